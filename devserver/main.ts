@@ -1,0 +1,13 @@
+import { startDevServer } from './server';
+
+const arg = process.argv.indexOf('--port');
+const port = arg >= 0 ? Number(process.argv[arg + 1]) : Number(process.env.MASCORAMA_BACKEND_PORT ?? 8787);
+
+const running = await startDevServer({ port });
+console.log(`[devserver] listening on ${running.origin}`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void running.close().then(() => process.exit(0));
+  });
+}
