@@ -46,7 +46,7 @@ if (unit) {
   failedSteps.push('unit test report');
 }
 
-const built = step('production build', bin('vite'), ['build']);
+const built = step('production build', bin('vite'), ['build'], { VITE_EXPOSE_TEST_HOOKS: '1' });
 
 if (built) {
   step('browser tests', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });

@@ -1,0 +1,7 @@
+// Enumerations of the account pages.
+
+import { defineEnum, type EnumValue } from '../lang/enumeration';
+
+/** The image source chosen for a web page's file input. */
+export const _WebImageSource = defineEnum('_WebImageSource', ['album', 'camera']);
+export type _WebImageSource = EnumValue<typeof _WebImageSource>;

@@ -1,0 +1,7 @@
+// Enumerations of the gathering pages.
+
+import { defineEnum, type EnumValue } from '../lang/enumeration';
+
+/** The steps of the gathering intro guide. */
+export const _GatheringGuideStep = defineEnum('_GatheringGuideStep', ['welcome', 'closeHint']);
+export type _GatheringGuideStep = EnumValue<typeof _GatheringGuideStep>;

@@ -1,0 +1,26 @@
+// Enumerations of the live map view.
+
+import { defineEnum, type EnumValue } from '../lang/enumeration';
+
+/** The map type of a map view; the single member is spelt with a capital S. */
+export const AppMapType = defineEnum('AppMapType', ['Standard']);
+export type AppMapType = EnumValue<typeof AppMapType>;
+
+/** The kinds of points the live map clusters. */
+export const _LiveMapClusterPointKind = defineEnum('_LiveMapClusterPointKind', [
+  'directPeer',
+  'groupMember',
+  'gathering',
+]);
+export type _LiveMapClusterPointKind = EnumValue<typeof _LiveMapClusterPointKind>;
+
+/** The steps of the live map's first-run guide. */
+export const _OnboardingStep = defineEnum('_OnboardingStep', [
+  'welcome',
+  'closeHint',
+  'privacy',
+  'permissions',
+  'granularity',
+  'done',
+]);
+export type _OnboardingStep = EnumValue<typeof _OnboardingStep>;

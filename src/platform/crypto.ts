@@ -1,0 +1,128 @@
+// Cryptographic primitives. Everything is synchronous and behaves the same in Node and the browser
+// (noble for the hashes and AES-GCM, the platform's getRandomValues for randomness).
+
+import { gcm } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
+import { FormatException } from '../lang/errors';
+
+export function sha256(data: Uint8Array): Uint8Array {
+  return nobleSha256(data);
+}
+
+export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
+  return hmac(nobleSha256, key, data);
+}
+
+/** AES-GCM with a 16-byte tag appended to the ciphertext; the key length picks AES-128/192/256. */
+export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array {
+  return gcm(key, nonce, aad).encrypt(plaintext);
+}
+
+/** Throws when the tag does not verify (wrong key, nonce, AAD or altered data). */
+export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertextAndTag: Uint8Array, aad?: Uint8Array): Uint8Array {
+  return gcm(key, nonce, aad).decrypt(ciphertextAndTag);
+}
+
+// getRandomValues refuses more than 65536 bytes per call.
+const randomChunk = 65536;
+
+export function secureRandomBytes(n: number): Uint8Array {
+  if (!Number.isInteger(n) || n < 0) throw new RangeError(`Invalid byte count: ${n}`);
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i += randomChunk) {
+    globalThis.crypto.getRandomValues(out.subarray(i, Math.min(n, i + randomChunk)));
+  }
+  return out;
+}
+
+export function randomUuidV4(): string {
+  const b = secureRandomBytes(16);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+let crcTable: Uint32Array | null = null;
+
+function crc32Table(): Uint32Array {
+  if (crcTable) return crcTable;
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  crcTable = t;
+  return t;
+}
+
+/** CRC-32 as in zlib and PNG (reflected 0xEDB88320, init and final XOR all ones); unsigned. */
+export function crc32(data: Uint8Array): number {
+  const t = crc32Table();
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+const mask64 = (1n << 64n) - 1n;
+
+function rotl64(x: bigint, b: bigint): bigint {
+  return ((x << b) | (x >> (64n - b))) & mask64;
+}
+
+function readLe64(data: Uint8Array, offset: number): bigint {
+  let v = 0n;
+  for (let i = 7; i >= 0; i--) v = (v << 8n) | BigInt(data[offset + i]);
+  return v;
+}
+
+/** SipHash-2-4 with a 16-byte key; the 64-bit result as an unsigned bigint. */
+export function sipHash24(key16: Uint8Array, data: Uint8Array): bigint {
+  if (key16.length !== 16) throw new FormatException('SipHash key length');
+  const k0 = readLe64(key16, 0);
+  const k1 = readLe64(key16, 8);
+  let v0 = k0 ^ 0x736f6d6570736575n;
+  let v1 = k1 ^ 0x646f72616e646f6dn;
+  let v2 = k0 ^ 0x6c7967656e657261n;
+  let v3 = k1 ^ 0x7465646279746573n;
+
+  const round = (): void => {
+    v0 = (v0 + v1) & mask64;
+    v1 = rotl64(v1, 13n) ^ v0;
+    v0 = rotl64(v0, 32n);
+    v2 = (v2 + v3) & mask64;
+    v3 = rotl64(v3, 16n) ^ v2;
+    v0 = (v0 + v3) & mask64;
+    v3 = rotl64(v3, 21n) ^ v0;
+    v2 = (v2 + v1) & mask64;
+    v1 = rotl64(v1, 17n) ^ v2;
+    v2 = rotl64(v2, 32n);
+  };
+
+  const fullWords = data.length - (data.length % 8);
+  for (let i = 0; i < fullWords; i += 8) {
+    const m = readLe64(data, i);
+    v3 ^= m;
+    round();
+    round();
+    v0 ^= m;
+  }
+
+  let last = BigInt(data.length & 0xff) << 56n;
+  for (let i = data.length - 1; i >= fullWords; i--) {
+    last |= BigInt(data[i]) << BigInt(8 * (i - fullWords));
+  }
+  v3 ^= last;
+  round();
+  round();
+  v0 ^= last;
+
+  v2 ^= 0xffn;
+  round();
+  round();
+  round();
+  round();
+  return (v0 ^ v1 ^ v2 ^ v3) & mask64;
+}

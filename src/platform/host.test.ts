@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MissingPluginException, PlatformException } from './channels';
+import { DeviceInfoPlugin, deviceInfoChannelName } from './device_info';
+import { installTestPlatform, installWebPlatform } from './host';
+import { AppLifecycle, AppLifecycleState } from './lifecycle';
+import { Preferences } from './preferences';
+import { secureStore } from './secure_store';
+import { PackageInfo, packageInfoChannelName } from './package_info';
+import type { SimNativeHost } from './sim/native_host';
+
+let native: SimNativeHost;
+
+beforeEach(() => {
+  native = installTestPlatform();
+});
+
+describe('device and package information', () => {
+  it('answers with the simulated phone by default', async () => {
+    const device = await DeviceInfoPlugin.androidInfo();
+    expect(device).toMatchObject({ manufacturer: 'Mascorama', model: 'Web Phone', version: { release: '14', sdkInt: 34 } });
+    expect(await PackageInfo.fromPlatform()).toEqual(new PackageInfo('Mascorama', 'com.mascorama.app', '1.0.0', '1'));
+  });
+
+  it.each([
+    ['a platform error', (h: SimNativeHost) => h.fail(deviceInfoChannelName, 'getAndroidDeviceInfo', 'UNAVAILABLE'), PlatformException],
+    ['a missing plug-in', (h: SimNativeHost) => h.remove(deviceInfoChannelName, 'getAndroidDeviceInfo'), MissingPluginException],
+  ])('passes on %s of the device information, every time', async (_name, inject, type) => {
+    inject(native);
+    await expect(DeviceInfoPlugin.androidInfo()).rejects.toBeInstanceOf(type);
+    await expect(DeviceInfoPlugin.androidInfo()).rejects.toBeInstanceOf(type);
+  });
+
+  it('reads a sparse device answer with neutral values', async () => {
+    native.answer(deviceInfoChannelName, 'getAndroidDeviceInfo', { model: ' X ', version: { sdkInt: '33' } });
+    expect(await DeviceInfoPlugin.androidInfo()).toMatchObject({ manufacturer: '', model: ' X ', version: { release: '', sdkInt: 0 } });
+  });
+
+  it('keeps the first successful package answer for the run, but not a failure', async () => {
+    native.fail(packageInfoChannelName, 'getAll', 'BUSY');
+    await expect(PackageInfo.fromPlatform()).rejects.toBeInstanceOf(PlatformException);
+    native.answer(packageInfoChannelName, 'getAll', { appName: 'A', packageName: 'p', version: '2.0.0', buildNumber: 7 });
+    const [a, b] = await Promise.all([PackageInfo.fromPlatform(), PackageInfo.fromPlatform()]);
+    native.answer(packageInfoChannelName, 'getAll', { appName: 'changed' });
+    expect(await PackageInfo.fromPlatform()).toBe(a);
+    expect(b).toBe(a);
+    expect(a.buildNumber).toBe('7');
+    expect(native.callsTo(packageInfoChannelName, 'getAll')).toHaveLength(2);
+  });
+});
+
+describe('installWebPlatform', () => {
+  it('keeps preferences in localStorage and secrets sealed there, and starts resumed', async () => {
+    localStorage.clear();
+    installWebPlatform();
+    await (await Preferences.getInstance()).setString('theme_pack_v1', 'night');
+    await secureStore().write('auth_token_v2', 'secret-token');
+    expect(JSON.parse(localStorage.getItem('mascorama.prefs.theme_pack_v1')!)).toEqual({ t: 'string', v: 'night' });
+    const sealed = localStorage.getItem('mascorama.secure.auth_token_v2');
+    expect(sealed).not.toBeNull();
+    expect(sealed).not.toContain('secret');
+    expect(await secureStore().read('auth_token_v2')).toBe('secret-token');
+    expect(AppLifecycle.instance.state).toBe(AppLifecycleState.resumed);
+    expect((await PackageInfo.fromPlatform()).packageName).toBe('com.mascorama.app');
+  });
+});

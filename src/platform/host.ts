@@ -1,0 +1,97 @@
+// The composition root of the platform layer: picks the implementations for the web build or for
+// tests. Nothing else imports platform/web or platform/sim.
+
+import { setNativeHost } from './channels';
+import { deviceInfoChannelName } from './device_info';
+import { createMemoryFileSystem, EntryFileSystem, setAppFiles } from './files';
+import { FetchHttpClient, HttpClientFactory } from './http';
+import { AppLifecycle } from './lifecycle';
+import { PackageInfo, packageInfoChannelName } from './package_info';
+import { Preferences } from './preferences';
+import { MemorySecureStore, setSecureStore } from './secure_store';
+import { SimNativeHost } from './sim/native_host';
+import { SimWebSocketServer } from './sim/sim_web_socket_server';
+import { bindBrowserLifecycle } from './web/browser_lifecycle';
+import { IndexedDbFileEntryStore } from './web/indexed_db_file_entry_store';
+import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
+import { IndexedDbCryptoKeyStorage, MemoryCryptoKeyStorage, WebSecureStore } from './web/web_secure_store';
+import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
+
+function versionName(): string {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const v = env?.VITE_VERSION_NAME;
+  return typeof v === 'string' && v !== '' ? v : '1.0.0';
+}
+
+/** The answers of the simulated phone for the facilities every build asks about. */
+export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost {
+  host.answer(deviceInfoChannelName, 'getAndroidDeviceInfo', () => ({
+    manufacturer: 'Mascorama',
+    model: 'Web Phone',
+    brand: 'Mascorama',
+    device: 'web',
+    version: { release: '14', sdkInt: 34 },
+    isPhysicalDevice: true,
+    isLowRamDevice: false,
+    supportedAbis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'],
+    supported64BitAbis: ['arm64-v8a'],
+  }));
+  host.answer(packageInfoChannelName, 'getAll', () => ({
+    appName: 'Mascorama',
+    packageName: 'com.mascorama.app',
+    version: versionName(),
+    buildNumber: '1',
+  }));
+  return host;
+}
+
+let unbindLifecycle: (() => void) | null = null;
+
+/** The web build: browser storage, fetch, the browser's WebSocket and a simulated native side. */
+export function installWebPlatform(): SimNativeHost {
+  const native = answerDefaultDeviceQuestions(new SimNativeHost());
+  setNativeHost(native);
+  const hasIndexedDb = typeof indexedDB !== 'undefined';
+  Preferences.setBackend(new LocalStoragePreferencesBackend(localStorage));
+  setSecureStore(new WebSecureStore(localStorage, hasIndexedDb ? new IndexedDbCryptoKeyStorage() : new MemoryCryptoKeyStorage()));
+  setAppFiles(hasIndexedDb ? new EntryFileSystem(new IndexedDbFileEntryStore()) : createMemoryFileSystem());
+  HttpClientFactory.platformDefault = () => new FetchHttpClient();
+  setWebSocketConnector(new StandardWebSocketConnector());
+  unbindLifecycle?.();
+  unbindLifecycle = bindBrowserLifecycle();
+  return native;
+}
+
+export interface TestPlatform {
+  native: SimNativeHost;
+  webSockets: SimWebSocketServer;
+}
+
+/**
+ * Tests: everything in memory and fresh — preferences, secure store, files, a simulated native side
+ * answering device and package information, a simulated WebSocket server; no factory override; no
+ * lifecycle state yet. Returns the native host; `lastTestPlatform()` gives the WebSocket server too.
+ */
+export function installTestPlatform(): SimNativeHost {
+  const native = answerDefaultDeviceQuestions(new SimNativeHost());
+  setNativeHost(native);
+  Preferences.setMockInitialValues({});
+  setSecureStore(new MemorySecureStore());
+  setAppFiles(createMemoryFileSystem());
+  PackageInfo.resetForTest();
+  HttpClientFactory.override = null;
+  HttpClientFactory.platformDefault = () => new FetchHttpClient();
+  const webSockets = new SimWebSocketServer();
+  setWebSocketConnector(webSockets);
+  AppLifecycle.instance.resetForTest();
+  last = { native, webSockets };
+  return native;
+}
+
+let last: TestPlatform | null = null;
+
+/** The simulations of the latest installTestPlatform(). */
+export function lastTestPlatform(): TestPlatform {
+  if (!last) throw new Error('installTestPlatform() has not run');
+  return last;
+}

@@ -1,0 +1,50 @@
+// The encrypted key-value store for credentials (tokens, session records, device keys). The browser
+// implementation is in web/; tests use MemorySecureStore.
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  readAll(): Promise<Record<string, string>>;
+  deleteAll(): Promise<void>;
+}
+
+export class MemorySecureStore implements SecureStore {
+  private readonly data = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return this.data.has(key);
+  }
+
+  async readAll(): Promise<Record<string, string>> {
+    return Object.fromEntries(this.data);
+  }
+
+  async deleteAll(): Promise<void> {
+    this.data.clear();
+  }
+}
+
+let current: SecureStore = new MemorySecureStore();
+
+/** The process-wide store. */
+export function secureStore(): SecureStore {
+  return current;
+}
+
+export function setSecureStore(store: SecureStore): void {
+  current = store;
+}

@@ -1,0 +1,23 @@
+// Enumerations of the radar.
+
+import { defineEnum, type EnumValue } from '../lang/enumeration';
+
+/** Why starting the radar failed. */
+export const RadarStartFailureKind = defineEnum('RadarStartFailureKind', [
+  'none',
+  'alreadyStarting',
+  'featureRestricted',
+  'permissionDenied',
+  'permissionPermanentlyDenied',
+  'bluetoothOff',
+  'scanFailed',
+  'advertiseFailed',
+  'unsupported',
+  'timeout',
+  'unknown',
+]);
+export type RadarStartFailureKind = EnumValue<typeof RadarStartFailureKind>;
+
+/** Which source feeds the radar. */
+export const RadarSourceMode = defineEnum('RadarSourceMode', ['resolvingHardware', 'phone', 'hardware']);
+export type RadarSourceMode = EnumValue<typeof RadarSourceMode>;

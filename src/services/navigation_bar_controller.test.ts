@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugPrintSink } from '../lang/log';
+import { NavigationBarController, applyNavigationBarHidden } from './navigation_bar_controller';
+
+let logs: string[];
+let controller: NavigationBarController;
+let notifications: number;
+
+beforeEach(() => {
+  logs = [];
+  setDebugPrintSink((line) => logs.push(line));
+  controller = new NavigationBarController();
+  notifications = 0;
+  controller.addListener(() => notifications++);
+});
+
+afterEach(() => setDebugPrintSink(null));
+
+describe('NavigationBarController', () => {
+  it('starts shown and auto-collapsing, and is one instance for the process', () => {
+    expect([controller.isVisible, controller.shown, controller.autoCollapse]).toEqual([true, true, true]);
+    expect(NavigationBarController.instance).toBe(NavigationBarController.instance);
+  });
+
+  it('hide twice notifies and logs once; show brings it back', () => {
+    controller.hide();
+    controller.hide();
+    expect(controller.isVisible).toBe(false);
+    expect([notifications, logs]).toEqual([1, ['📍 [NavigationBarController] 隐藏导航栏']]);
+    controller.show();
+    expect(controller.isVisible).toBe(true);
+    expect([notifications, logs.at(-1)]).toEqual([2, '📍 [NavigationBarController] 显示导航栏']);
+  });
+
+  it('show while a hide request is held stays hidden silently; the last removal notifies once', () => {
+    const editor = {};
+    const other = {};
+    controller.hide();
+    controller.addHideRequest(editor);
+    controller.addHideRequest(other);
+    logs.length = 0;
+    notifications = 0;
+
+    controller.show();
+    expect([controller.shown, controller.isVisible, notifications, logs]).toEqual([true, false, 0, []]);
+    controller.removeHideRequest(editor);
+    expect([controller.isVisible, notifications]).toEqual([false, 0]);
+    controller.removeHideRequest(other);
+    expect([controller.isVisible, notifications, logs]).toEqual([true, 1, []]);
+  });
+
+  it('a hide request hides a shown bar and is not logged', () => {
+    const owner = {};
+    controller.addHideRequest(owner);
+    controller.addHideRequest(owner);
+    expect([controller.isVisible, notifications, logs]).toEqual([false, 1, []]);
+    controller.removeHideRequest(owner);
+    expect([controller.isVisible, notifications]).toEqual([true, 2]);
+  });
+
+  it('setAutoCollapse changes only on a different value', () => {
+    controller.setAutoCollapse(true);
+    expect([notifications, logs]).toEqual([0, []]);
+    controller.setAutoCollapse(false);
+    controller.setAutoCollapse(false);
+    expect([controller.autoCollapse, notifications, logs]).toEqual([
+      false,
+      1,
+      ['📍 [NavigationBarController] 自动折叠开关: false'],
+    ]);
+    controller.setAutoCollapse(true);
+    expect(logs.at(-1)).toBe('📍 [NavigationBarController] 自动折叠开关: true');
+  });
+
+  it('reset always notifies, keeps hide requests, and a later show logs nothing', () => {
+    const owner = {};
+    controller.hide();
+    controller.setAutoCollapse(false);
+    controller.addHideRequest(owner);
+    logs.length = 0;
+    notifications = 0;
+
+    controller.reset();
+    expect([controller.shown, controller.autoCollapse, controller.isVisible]).toEqual([true, true, false]);
+    controller.removeHideRequest(owner);
+    controller.reset();
+    controller.show();
+    expect(notifications).toBe(3);
+    expect(logs).toEqual(['📍 [NavigationBarController] 重置导航栏状态', '📍 [NavigationBarController] 重置导航栏状态']);
+  });
+});
+
+describe('applyNavigationBarHidden', () => {
+  it('hides then stops collapsing, shows after re-enabling it, and ignores a repeat', () => {
+    let remembered = false;
+    remembered = applyNavigationBarHidden(controller, remembered, true);
+    remembered = applyNavigationBarHidden(controller, remembered, true);
+    expect([remembered, controller.isVisible, controller.autoCollapse]).toEqual([true, false, false]);
+    expect(logs).toEqual(['📍 [NavigationBarController] 隐藏导航栏', '📍 [NavigationBarController] 自动折叠开关: false']);
+
+    logs.length = 0;
+    remembered = applyNavigationBarHidden(controller, remembered, false);
+    remembered = applyNavigationBarHidden(controller, remembered, false);
+    expect([remembered, controller.isVisible, controller.autoCollapse]).toEqual([false, true, true]);
+    expect(logs).toEqual(['📍 [NavigationBarController] 自动折叠开关: true', '📍 [NavigationBarController] 显示导航栏']);
+    expect(notifications).toBe(4);
+  });
+});

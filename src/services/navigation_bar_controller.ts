@@ -1,0 +1,99 @@
+import { debugPrint } from '../lang/log';
+import { ChangeNotifier } from '../toolkit/listenable';
+
+/**
+ * Whether the home shell's bottom tab bar may be shown and may collapse while scrolling. Full-screen pages
+ * switch it; the main app state listens. Lives for the whole process.
+ */
+export class NavigationBarController extends ChangeNotifier {
+  private static singleton: NavigationBarController | null = null;
+
+  static get instance(): NavigationBarController {
+    NavigationBarController.singleton ??= new NavigationBarController();
+    return NavigationBarController.singleton;
+  }
+
+  private shownValue = true;
+  private autoCollapseValue = true;
+  // Owners that need the bar hidden whatever `shown` says (e.g. a web page showing the profile editor).
+  private readonly hideRequests = new Set<object>();
+
+  get shown(): boolean {
+    return this.shownValue;
+  }
+
+  get autoCollapse(): boolean {
+    return this.autoCollapseValue;
+  }
+
+  get isVisible(): boolean {
+    return this.shownValue && this.hideRequests.size === 0;
+  }
+
+  show(): void {
+    this.updateVisibility(() => {
+      this.shownValue = true;
+    }, '📍 [NavigationBarController] 显示导航栏');
+  }
+
+  hide(): void {
+    this.updateVisibility(() => {
+      this.shownValue = false;
+    }, '📍 [NavigationBarController] 隐藏导航栏');
+  }
+
+  setAutoCollapse(enabled: boolean): void {
+    if (this.autoCollapseValue === enabled) return;
+    this.autoCollapseValue = enabled;
+    this.notifyListeners();
+    debugPrint(`📍 [NavigationBarController] 自动折叠开关: ${enabled}`);
+  }
+
+  addHideRequest(owner: object): void {
+    this.updateVisibility(() => {
+      this.hideRequests.add(owner);
+    });
+  }
+
+  removeHideRequest(owner: object): void {
+    this.updateVisibility(() => {
+      this.hideRequests.delete(owner);
+    });
+  }
+
+  /** Back to shown and auto-collapsing; hide requests stay, their owners withdraw them. */
+  reset(): void {
+    this.shownValue = true;
+    this.autoCollapseValue = true;
+    this.notifyListeners();
+    debugPrint('📍 [NavigationBarController] 重置导航栏状态');
+  }
+
+  private updateVisibility(change: () => void, logLine?: string): void {
+    const before = this.isVisible;
+    change();
+    if (this.isVisible === before) return;
+    this.notifyListeners();
+    if (logLine) debugPrint(logLine);
+  }
+}
+
+/**
+ * The live map's immersive switch: hides the bar and stops its collapsing, or the reverse. Returns the
+ * value the page remembers next; repeating the remembered value does nothing.
+ */
+export function applyNavigationBarHidden(
+  controller: NavigationBarController,
+  remembered: boolean,
+  hidden: boolean,
+): boolean {
+  if (hidden === remembered) return remembered;
+  if (hidden) {
+    controller.hide();
+    controller.setAutoCollapse(false);
+  } else {
+    controller.setAutoCollapse(true);
+    controller.show();
+  }
+  return hidden;
+}

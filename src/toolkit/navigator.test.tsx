@@ -1,0 +1,250 @@
+// @vitest-environment happy-dom
+import { StrictMode, useLayoutEffect, useState, type ReactNode } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ErrorPlaceholder, FrameworkErrors, type FrameworkErrorDetails } from './error_hooks';
+import {
+  Navigator,
+  NavigatorKey,
+  OverlayEntry,
+  PageRoute,
+  PopScope,
+  handleSystemBack,
+  showDialog,
+  showModalBottomSheet,
+  useNavigator,
+  useRootNavigator,
+  type NavigatorObserver,
+  type Route,
+} from './navigator';
+import { PageState, usePageState } from './page_state';
+
+afterEach(() => {
+  cleanup();
+  FrameworkErrors.onError = null;
+  ErrorPlaceholder.builder = ErrorPlaceholder.defaultBuilder;
+});
+
+function recordingObserver(log: string[]): NavigatorObserver {
+  const n = (r: Route | null) => r?.name ?? '-';
+  return {
+    didPush: (r, prev) => log.push(`push ${n(r)} over ${n(prev)}${r.isFirst ? ' (first)' : ''}`),
+    didPop: (r, prev) => log.push(`pop ${n(r)} to ${n(prev)}`),
+  };
+}
+
+// A page whose state records its lifecycle, to see which pages stay alive under others.
+const lifecycle: string[] = [];
+class TrackedState extends PageState<{ name: string }> {
+  override initState(): void {
+    lifecycle.push(`init ${this.props.name}`);
+  }
+  override dispose(): void {
+    lifecycle.push(`dispose ${this.props.name}`);
+  }
+}
+function Tracked({ name, children }: { name: string; children?: ReactNode }): ReactNode {
+  usePageState(() => new TrackedState(), { name });
+  return children;
+}
+
+function ColourPicker(): ReactNode {
+  const nav = useNavigator();
+  return (
+    <Tracked name="picker">
+      <button onClick={() => nav.pop('blue')}>choose blue</button>
+    </Tracked>
+  );
+}
+
+function Home(): ReactNode {
+  const nav = useNavigator();
+  const [picked, setPicked] = useState('nothing');
+  const open = async () => {
+    const colour = await nav.push(new PageRoute<string>({ name: '/picker', builder: () => <ColourPicker /> }));
+    setPicked(colour ?? 'cancelled');
+  };
+  return (
+    <Tracked name="home">
+      <p>picked {picked}</p>
+      <button onClick={() => void open()}>pick</button>
+    </Tracked>
+  );
+}
+
+describe('Navigator', () => {
+  it.each([
+    { mode: 'plain', strict: false, lifecycle: ['init home', 'init picker', 'dispose picker'] },
+    // StrictMode mounts each new page twice: the first state is disposed and a fresh one takes over.
+    {
+      mode: 'StrictMode',
+      strict: true,
+      lifecycle: ['init home', 'dispose home', 'init home', 'init picker', 'dispose picker', 'init picker', 'dispose picker'],
+    },
+  ])('hands the pop result back to the awaited push and keeps the page below alive meanwhile ($mode)', async ({ strict, lifecycle: expected }) => {
+    lifecycle.length = 0;
+    const log: string[] = [];
+    const nav = <Navigator home={<Home />} observers={[recordingObserver(log)]} />;
+    render(strict ? <StrictMode>{nav}</StrictMode> : nav);
+    await act(async () => fireEvent.click(screen.getByText('pick')));
+    expect(screen.getByText('choose blue')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('choose blue')));
+    expect(screen.getByText('picked blue')).toBeTruthy();
+    expect(screen.queryByText('choose blue')).toBeNull();
+    expect(lifecycle).toEqual(expected);
+    expect(log).toEqual(['push / over - (first)', 'push /picker over /', 'pop /picker to /']);
+  });
+
+  it('reports the first route to observers once under StrictMode, and reaches the navigator by its key', async () => {
+    const log: string[] = [];
+    const key = new NavigatorKey('root');
+    render(
+      <StrictMode>
+        <Navigator navigatorKey={key} home={<p>home</p>} routes={{ '/about': () => <p>about</p> }} observers={[recordingObserver(log)]} />
+      </StrictMode>,
+    );
+    let about: Promise<unknown> = Promise.resolve();
+    act(() => {
+      about = key.currentState!.pushNamed('/about');
+    });
+    expect(screen.getByText('about')).toBeTruthy();
+    act(() => key.currentState!.pop(5));
+    await expect(about).resolves.toBe(5);
+    expect(log).toEqual(['push / over - (first)', 'push /about over /', 'pop /about to /']);
+  });
+
+  it('gives a page its nearest navigator inside nested navigators, and the root one on request', () => {
+    const rootKey = new NavigatorKey();
+    const tabKey = new NavigatorKey();
+    const found: unknown[] = [];
+    function TabPage({ report }: { report: (...navs: unknown[]) => void }): ReactNode {
+      const nearest = useNavigator();
+      const root = useRootNavigator();
+      useLayoutEffect(() => {
+        report(nearest, root);
+      });
+      return <p>tab page</p>;
+    }
+    render(
+      <Navigator navigatorKey={rootKey} home={<Navigator navigatorKey={tabKey} home={<TabPage report={(...navs) => found.push(...navs)} />} />} />,
+    );
+    expect(found).toEqual([tabKey.currentState, rootKey.currentState]);
+    expect(tabKey.currentState!.parent).toBe(rootKey.currentState);
+  });
+
+  it('hides the page under a pushed page but shows it under a dialog', async () => {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    const homeLayer = () => screen.getByText('home').closest('[data-route]') as HTMLElement;
+    act(() => void key.currentState!.push(new PageRoute({ builder: () => <p>cover</p> })));
+    expect(homeLayer().style.visibility).toBe('hidden');
+    act(() => key.currentState!.pop());
+    act(() => void showDialog(key.currentState!, { builder: () => <p>dialog</p> }));
+    expect(homeLayer().style.visibility).toBe('');
+  });
+
+  it('shows a failed page as the error placeholder and reports it, leaving the rest running', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reported: FrameworkErrorDetails[] = [];
+    FrameworkErrors.onError = (d) => reported.push(d);
+    ErrorPlaceholder.builder = (d) => <p>placeholder: {(d.exception as Error).message}</p>;
+    const key = new NavigatorKey();
+    function Broken(): ReactNode {
+      throw new Error('cannot build');
+    }
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    act(() => void key.currentState!.push(new PageRoute({ builder: () => <Broken /> })));
+    expect(screen.getByText('placeholder: cannot build')).toBeTruthy();
+    expect(reported.map((d) => d.library)).toContain('widgets library');
+    act(() => key.currentState!.pop());
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});
+
+describe('showDialog and showModalBottomSheet', () => {
+  const cases = [
+    { name: 'dialog closed by its button', open: showDialog, dismissible: true, action: 'button', result: 'ok', open_after: false },
+    { name: 'dialog closed by a barrier tap', open: showDialog, dismissible: true, action: 'barrier', result: undefined, open_after: false },
+    { name: 'dialog that the barrier may not close', open: showDialog, dismissible: false, action: 'barrier', result: 'pending', open_after: true },
+    { name: 'sheet closed by its button', open: showModalBottomSheet, dismissible: true, action: 'button', result: 'ok', open_after: false },
+    { name: 'sheet closed by a barrier tap', open: showModalBottomSheet, dismissible: true, action: 'barrier', result: undefined, open_after: false },
+  ] as const;
+
+  it.each(cases)('$name', async ({ open, dismissible, action, result, open_after }) => {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>page below</p>} />);
+    let outcome: string | undefined = 'pending';
+    await act(async () => {
+      void open<string>(key.currentState!, {
+        barrierDismissible: dismissible,
+        builder: (close) => <button onClick={() => close('ok')}>OK</button>,
+      }).then((r) => (outcome = r));
+    });
+    expect(screen.getByText('page below')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(action === 'button' ? screen.getByText('OK') : screen.getByTestId('modal-barrier'));
+    });
+    expect(outcome).toBe(result);
+    expect(screen.queryByRole('dialog') !== null).toBe(open_after);
+  });
+
+  it('opens on the root navigator from a page of a nested one', async () => {
+    const log: string[] = [];
+    let result: unknown = 'pending';
+    function TabPage(): ReactNode {
+      const root = useRootNavigator();
+      return (
+        <button onClick={() => void showModalBottomSheet<number>(root, { builder: (close) => <button onClick={() => close(3)}>three</button> }).then((r) => (result = r))}>
+          sheet
+        </button>
+      );
+    }
+    render(<Navigator observers={[recordingObserver(log)]} home={<Navigator home={<TabPage />} />} />);
+    await act(async () => fireEvent.click(screen.getByText('sheet')));
+    await act(async () => fireEvent.click(screen.getByText('three')));
+    expect(result).toBe(3);
+    expect(log).toEqual(['push / over - (first)', 'push - over /', 'pop - to /']);
+  });
+});
+
+describe('PopScope and the system back button', () => {
+  it('a refusing guard keeps its route and hears the refused press; without one the top route is popped', async () => {
+    const presses: boolean[] = [];
+    const key = new NavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        home={
+          <PopScope canPop={false} onPopInvoked={(didPop) => presses.push(didPop)}>
+            <p>shell</p>
+          </PopScope>
+        }
+      />,
+    );
+    let handled = false;
+    await act(async () => {
+      handled = await handleSystemBack();
+    });
+    expect([handled, presses]).toEqual([true, [false]]);
+
+    act(() => void key.currentState!.push(new PageRoute({ builder: () => <p>detail</p> })));
+    await act(async () => {
+      handled = await handleSystemBack();
+    });
+    expect([handled, key.currentState!.routes.length, presses]).toEqual([true, 1, [false]]);
+  });
+});
+
+describe('OverlayEntry', () => {
+  it('lies above every route until removed', () => {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    const entry = new OverlayEntry(() => <p>notice</p>);
+    act(() => key.currentState!.insertOverlay(entry));
+    expect(screen.getByText('notice')).toBeTruthy();
+    act(() => entry.markNeedsBuild(() => <p>notice 2</p>));
+    expect(screen.getByText('notice 2')).toBeTruthy();
+    act(() => entry.remove());
+    expect([screen.queryByText('notice 2'), entry.mounted]).toEqual([null, false]);
+  });
+});

@@ -1,0 +1,453 @@
+import {
+  memo,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { FrameworkErrorBoundary } from './error_boundary';
+import { NavigatorContext, RouteContext } from './navigator_context';
+import {
+  NavigatorState,
+  PageRoute,
+  Route,
+  type NavigatorConfig,
+  type NavigatorKey,
+  type OverlayEntry,
+  type NavigatorObserver,
+  type RouteLayerStatus,
+  type RouteSettings,
+} from './navigator_state';
+
+export * from './navigator_state';
+export { NavigatorContext, RouteContext, useMaybeNavigator, useNavigator, useRootNavigator, useRoute } from './navigator_context';
+
+// ---------------------------------------------------------------------------------------------------
+// Modal routes
+
+const defaultBarrierColor = 'rgba(0, 0, 0, 0.54)';
+
+export interface ModalOptions<T> extends RouteSettings {
+  /** The content; close(result) closes this dialog and hands result to whoever awaits it. */
+  builder: (close: (result?: T) => void) => ReactNode;
+  /** A tap on the barrier closes with undefined (default true). */
+  barrierDismissible?: boolean;
+  /** CSS colour of the barrier (default black at 54 %). */
+  barrierColor?: string;
+  /** Accessible name of the barrier and the dialog. */
+  barrierLabel?: string;
+  transitionDurationMs?: number;
+}
+
+export interface DialogOptions<T> extends ModalOptions<T> {
+  /** The content covers the whole screen and places itself (a general dialog) instead of being centred. */
+  fullscreen?: boolean;
+}
+
+export interface BottomSheetOptions<T> extends ModalOptions<T> {
+  /** Sheet background (default white). */
+  backgroundColor?: string;
+  /** Radius of the two top corners in px (default 0). */
+  topRadius?: number;
+  /** The sheet may grow to the full height; otherwise it stops at 9/16 of it. */
+  isScrollControlled?: boolean;
+  /** Keeps the sheet's content clear of the bottom safe-area inset. */
+  useSafeArea?: boolean;
+}
+
+/** A route that shows its content above the current page, over a barrier; the page stays visible. */
+export abstract class ModalRoute<T> extends Route<T> {
+  protected readonly options: ModalOptions<T>;
+
+  constructor(options: ModalOptions<T>) {
+    super(options);
+    this.options = options;
+  }
+
+  /** Closes this route with result, whether or not it is the top one; later calls do nothing. */
+  readonly close = (result?: T): void => {
+    const nav = this.navigator;
+    if (!nav || !this.isActive) return;
+    if (this.isCurrent && nav.canPop()) nav.pop(result);
+    else nav.removeRoute(this, result);
+  };
+
+  build(): ReactNode {
+    return this.options.builder(this.close);
+  }
+
+  get opaque(): boolean {
+    return false;
+  }
+
+  get barrierDismissible(): boolean {
+    return this.options.barrierDismissible ?? true;
+  }
+
+  get barrierColor(): string {
+    return this.options.barrierColor ?? defaultBarrierColor;
+  }
+
+  get barrierLabel(): string | undefined {
+    return this.options.barrierLabel;
+  }
+
+  /** The barrier was tapped: a back press on this route, when it may be dismissed that way. */
+  dismissByBarrier(): void {
+    if (!this.barrierDismissible || !this.isCurrent) return;
+    void this.navigator?.maybePop();
+  }
+}
+
+export class DialogRoute<T = unknown> extends ModalRoute<T> {
+  private readonly fullscreen: boolean;
+
+  constructor(options: DialogOptions<T>) {
+    super(options);
+    this.fullscreen = options.fullscreen === true;
+  }
+
+  override get transitionDurationMs(): number {
+    return this.options.transitionDurationMs ?? 150;
+  }
+
+  override buildLayer(content: ReactNode, status: RouteLayerStatus): ReactNode {
+    return (
+      <ModalLayer route={this} status={status} placement={this.fullscreen ? 'fill' : 'center'} frameStyle={{}}>
+        {content}
+      </ModalLayer>
+    );
+  }
+}
+
+export class ModalBottomSheetRoute<T = unknown> extends ModalRoute<T> {
+  private readonly sheet: BottomSheetOptions<T>;
+
+  constructor(options: BottomSheetOptions<T>) {
+    super(options);
+    this.sheet = options;
+  }
+
+  override get transitionDurationMs(): number {
+    return this.options.transitionDurationMs ?? 250;
+  }
+
+  override buildLayer(content: ReactNode, status: RouteLayerStatus): ReactNode {
+    const radius = this.sheet.topRadius ?? 0;
+    const frameStyle: CSSProperties = {
+      width: '100%',
+      maxHeight: this.sheet.isScrollControlled ? '100%' : '56.25%',
+      background: this.sheet.backgroundColor ?? '#fff',
+      borderTopLeftRadius: radius,
+      borderTopRightRadius: radius,
+      overflow: 'hidden',
+      display: 'flex',
+      flexDirection: 'column',
+      paddingBottom: this.sheet.useSafeArea ? 'env(safe-area-inset-bottom)' : undefined,
+    };
+    return (
+      <ModalLayer route={this} status={status} placement="bottom" frameStyle={frameStyle}>
+        {content}
+      </ModalLayer>
+    );
+  }
+}
+
+/** Opens a dialog on navigator; resolves with what it was closed with (undefined for a barrier tap or back). */
+export function showDialog<T = unknown>(navigator: NavigatorState, options: DialogOptions<T>): Promise<T | undefined> {
+  return navigator.push(new DialogRoute<T>(options));
+}
+
+/** Opens a modal bottom sheet on navigator; resolves like showDialog. */
+export function showModalBottomSheet<T = unknown>(navigator: NavigatorState, options: BottomSheetOptions<T>): Promise<T | undefined> {
+  return navigator.push(new ModalBottomSheetRoute<T>(options));
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+function animateIn(el: HTMLElement | null, keyframes: Keyframe[], durationMs: number): void {
+  if (!el || durationMs <= 0 || typeof el.animate !== 'function' || prefersReducedMotion()) return;
+  try {
+    el.animate(keyframes, { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
+  } catch {
+    // An environment without the Web Animations API simply shows the layer at once.
+  }
+}
+
+type ModalLayerRoute = Pick<
+  ModalRoute<unknown>,
+  'barrierDismissible' | 'barrierColor' | 'barrierLabel' | 'transitionDurationMs' | 'navigator' | 'dismissByBarrier'
+>;
+
+function ModalLayer(props: {
+  route: ModalLayerRoute;
+  status: RouteLayerStatus;
+  placement: 'center' | 'bottom' | 'fill';
+  frameStyle: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
+  const { route, placement } = props;
+  const barrierRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const animated = useRef(false);
+
+  useLayoutEffect(() => {
+    if (animated.current) return;
+    animated.current = true;
+    if (!route.navigator?.hasAttached) return;
+    const ms = route.transitionDurationMs;
+    animateIn(barrierRef.current, [{ opacity: 0 }, { opacity: 1 }], ms);
+    animateIn(
+      boxRef.current,
+      placement === 'bottom'
+        ? [{ transform: 'translateY(100%)' }, { transform: 'none' }]
+        : [
+            { opacity: 0, transform: 'scale(0.95)' },
+            { opacity: 1, transform: 'none' },
+          ],
+      ms,
+    );
+  }, [route, placement]);
+
+  const dismiss = () => route.dismissByBarrier();
+  const onFrameClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) dismiss();
+  };
+  const fill = placement === 'fill';
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <div
+        ref={barrierRef}
+        data-testid="modal-barrier"
+        role={route.barrierDismissible ? 'button' : undefined}
+        aria-label={route.barrierLabel}
+        onClick={dismiss}
+        style={{ position: 'absolute', inset: 0, background: route.barrierColor }}
+      />
+      <div
+        onClick={onFrameClick}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: fill ? 'stretch' : 'center',
+          justifyContent: placement === 'bottom' ? 'flex-end' : fill ? 'stretch' : 'center',
+        }}
+      >
+        <div
+          ref={boxRef}
+          role="dialog"
+          aria-modal="true"
+          aria-label={route.barrierLabel}
+          style={{
+            position: 'relative',
+            maxWidth: '100%',
+            maxHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            ...(fill ? { flex: 1 } : {}),
+            ...props.frameStyle,
+          }}
+        >
+          {props.children}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Pop guard
+
+export interface PopScopeProps {
+  /** When false, a back press (maybePop) leaves the route where it is. */
+  canPop?: boolean;
+  /** Every pop of the route, or refused back press (didPop false). */
+  onPopInvoked?: (didPop: boolean, result: unknown) => void;
+  children?: ReactNode;
+}
+
+/** Guards the route it is rendered in against back presses. */
+export function PopScope(props: PopScopeProps): ReactNode {
+  const route = useContext(RouteContext);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  useLayoutEffect(() => {
+    if (!route) return;
+    return route.addPopEntry({
+      get canPop() {
+        return latest.current.canPop ?? true;
+      },
+      onPopInvoked: (didPop, result) => latest.current.onPopInvoked?.(didPop, result),
+    });
+  }, [route]);
+  return props.children;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The navigator component
+
+const rootNavigators: NavigatorState[] = [];
+
+/**
+ * The system back button: asks the most recently mounted root navigator to maybePop. Answers false
+ * when nothing handled it (the app may then leave).
+ */
+export function handleSystemBack(): Promise<boolean> {
+  const nav = rootNavigators[rootNavigators.length - 1];
+  return nav ? nav.maybePop() : Promise.resolve(false);
+}
+
+export interface NavigatorProps extends NavigatorConfig {
+  navigatorKey?: NavigatorKey;
+  /** The name of the first route (default "/", which is `home` when given). */
+  initialRoute?: string;
+  observers?: readonly NavigatorObserver[];
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * Renders a route stack, each route in a full-size layer: routes below an opaque page are kept but
+ * hidden (and inert), dialogs and sheets show the page under their barrier, overlay entries lie on top.
+ * A new navigatorKey makes a fresh navigator (its pages start over).
+ */
+export function Navigator(props: NavigatorProps): ReactNode {
+  return <NavigatorHost key={props.navigatorKey?.id ?? 0} {...props} />;
+}
+
+function NavigatorHost(props: NavigatorProps): ReactNode {
+  const parent = useContext(NavigatorContext);
+  const [nav] = useState(() => new NavigatorState({ ...props }));
+  const key = props.navigatorKey;
+  // The latest props steer route generation; children may look the navigator up through the key
+  // while they mount, before this component's own effects run.
+  nav.configure(
+    { home: props.home, routes: props.routes, onGenerateRoute: props.onGenerateRoute, onUnknownRoute: props.onUnknownRoute, observers: props.observers },
+    parent,
+  );
+  if (key && key.currentState === null) key.bind(nav);
+  useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
+
+  useLayoutEffect(() => {
+    key?.bind(nav);
+    nav.attach();
+    const isRoot = nav.parent === null;
+    if (isRoot) rootNavigators.push(nav);
+    return () => {
+      key?.unbind(nav);
+      if (isRoot) {
+        const at = rootNavigators.lastIndexOf(nav);
+        if (at >= 0) rootNavigators.splice(at, 1);
+      }
+      nav.detach();
+    };
+  }, [nav, key]);
+
+  const routes = nav.routes;
+  let lastOpaque = -1;
+  routes.forEach((r, i) => {
+    if (r.opaque) lastOpaque = i;
+  });
+  return (
+    <div
+      data-navigator={key?.debugLabel ?? ''}
+      className={props.className}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...props.style }}
+    >
+      {routes.map((route, i) => (
+        <RouteView
+          key={route.id}
+          route={route}
+          navigator={nav}
+          isCurrent={i === routes.length - 1}
+          isFirst={i === 0}
+          covered={i < lastOpaque}
+          home={route.followsNavigatorBuild ? props.home : undefined}
+          routesTable={route.followsNavigatorBuild ? props.routes : undefined}
+        />
+      ))}
+      {nav.overlays.map((entry) => (
+        <OverlayView key={entry.id} entry={entry} navigator={nav} version={nav.getVersion()} />
+      ))}
+    </div>
+  );
+}
+
+function RouteContent({ route }: { route: Route }): ReactNode {
+  return route.build();
+}
+
+const RouteView = memo(function RouteView(props: {
+  route: Route;
+  navigator: NavigatorState;
+  isCurrent: boolean;
+  isFirst: boolean;
+  covered: boolean;
+  // Only there so that routes made from the navigator's props build again when those change.
+  home: ReactNode;
+  routesTable: NavigatorConfig['routes'];
+}): ReactNode {
+  const { route, covered } = props;
+  const layerRef = useRef<HTMLDivElement>(null);
+  const decided = useRef(false);
+
+  useLayoutEffect(() => {
+    if (decided.current) return;
+    decided.current = true;
+    if (!route.navigator?.hasAttached || !(route instanceof PageRoute)) return;
+    const keyframes: Keyframe[] = route.fullscreenDialog
+      ? [{ transform: 'translateY(100%)' }, { transform: 'none' }]
+      : [
+          { opacity: 0, transform: 'translateY(8%)' },
+          { opacity: 1, transform: 'none' },
+        ];
+    animateIn(layerRef.current, keyframes, route.transitionDurationMs);
+  }, [route]);
+
+  if (covered && !route.maintainState) return null;
+  const status: RouteLayerStatus = { isCurrent: props.isCurrent, isFirst: props.isFirst, covered };
+  const content = (
+    <FrameworkErrorBoundary>
+      <RouteContent route={route} />
+    </FrameworkErrorBoundary>
+  );
+  return (
+    <NavigatorContext.Provider value={props.navigator}>
+      <RouteContext.Provider value={route}>
+        <div
+          ref={layerRef}
+          data-route={route.name ?? ''}
+          aria-hidden={covered || undefined}
+          inert={covered}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            visibility: covered ? 'hidden' : undefined,
+          }}
+        >
+          {route.buildLayer(content, status)}
+        </div>
+      </RouteContext.Provider>
+    </NavigatorContext.Provider>
+  );
+});
+
+function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: NavigatorState; version: number }): ReactNode {
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <FrameworkErrorBoundary>{entry.build()}</FrameworkErrorBoundary>
+    </NavigatorContext.Provider>
+  );
+}

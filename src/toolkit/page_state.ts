@@ -1,0 +1,268 @@
+import { useCallback, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { isDevelopmentBuild } from '../lang/log';
+import { changeVersion, type Listenable } from './listenable';
+import { NavigatorContext, RouteContext } from './navigator_context';
+import type { NavigatorState, Route } from './navigator_state';
+
+const lifecycle: unique symbol = Symbol('pageStateLifecycle');
+
+interface Lifecycle {
+  phase: 'created' | 'mounted' | 'disposed';
+  /** Tells the view to build again. */
+  onRebuild: (() => void) | null;
+}
+
+/**
+ * The state object behind a page or widget view. Fields are set by initialisers; initState() does the
+ * set-up (listeners, loads, timers) and dispose() releases exactly that. The view reads the state and
+ * calls its methods; setState() makes it build again.
+ *
+ * Unlike the toolkit this mirrors, the first build happens before initState() (it runs right after
+ * the view is committed, before the screen is painted), and children's initState() runs before their
+ * parent's.
+ */
+export abstract class PageState<P = object> {
+  /** The view's current props. */
+  props!: P;
+  /** True from initState() until dispose(). */
+  mounted = false;
+  /** The nearest navigator of the view (null outside any Navigator). */
+  navigator: NavigatorState | null = null;
+  /** The route the view is part of (null outside any Navigator). */
+  route: Route | null = null;
+
+  /** @internal */
+  [lifecycle]: Lifecycle = { phase: 'created', onRebuild: null };
+
+  initState(): void {}
+
+  /** The props changed (shallowly) since the last build; oldProps are the previous ones. */
+  didUpdateWidget(_oldProps: P): void {}
+
+  dispose(): void {}
+
+  /**
+   * Runs fn and builds the view again. After dispose() it does nothing: in development that is
+   * reported as a programming error, in production it is silent.
+   */
+  setState(fn?: () => void): void {
+    const lc = this[lifecycle];
+    if (lc.phase === 'disposed') {
+      if (isDevelopmentBuild()) {
+        console.error(
+          `setState() called after dispose(): ${this.constructor.name}. ` +
+            'The state is no longer shown; check `mounted` before calling setState() after an await, ' +
+            'and cancel timers and listeners in dispose().',
+        );
+      }
+      return;
+    }
+    if (fn) {
+      const r = fn() as unknown;
+      if (r instanceof Promise && isDevelopmentBuild()) {
+        console.error(`setState() callback of ${this.constructor.name} returned a Promise; do the async work first, then call setState().`);
+      }
+    }
+    lc.onRebuild?.();
+  }
+}
+
+function mountState<P>(state: PageState<P>, props: P): void {
+  const lc = state[lifecycle];
+  if (lc.phase !== 'created') throw new Error(`${state.constructor.name} was mounted twice`);
+  state.props = props;
+  lc.phase = 'mounted';
+  state.mounted = true;
+  state.initState();
+}
+
+function disposeState<P>(state: PageState<P>): void {
+  const lc = state[lifecycle];
+  if (lc.phase !== 'mounted') return;
+  lc.phase = 'disposed';
+  state.mounted = false;
+  state.dispose();
+}
+
+function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) => Object.prototype.hasOwnProperty.call(b, k) && Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+function updateProps<P>(state: PageState<P>, oldProps: P, props: P): boolean {
+  if (state[lifecycle].phase !== 'mounted' || shallowEqual(oldProps, props)) return false;
+  state.props = props;
+  state.didUpdateWidget(oldProps);
+  return true;
+}
+
+/** Binds one state to one mounted view, through StrictMode's mount, unmount, mount again. */
+class StateHolder<S extends PageState<P>, P> {
+  state: S;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  latestProps: P;
+  private committedProps: P;
+  navigator: NavigatorState | null = null;
+  route: Route | null = null;
+
+  constructor(
+    private readonly create: () => S,
+    props: P,
+  ) {
+    this.latestProps = props;
+    this.committedProps = props;
+    this.state = this.make();
+  }
+
+  private make(): S {
+    const s = this.create();
+    s[lifecycle].onRebuild = () => {
+      if (s !== this.state) return;
+      this.version++;
+      for (const l of [...this.listeners]) l();
+    };
+    return s;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  /** A build of the view: the state reads the latest props and context (didUpdateWidget follows after commit). */
+  render(props: P, navigator: NavigatorState | null, route: Route | null): S {
+    this.latestProps = props;
+    this.navigator = navigator;
+    this.route = route;
+    const s = this.state;
+    s.props = props;
+    s.navigator = navigator;
+    s.route = route;
+    return s;
+  }
+
+  mount(): void {
+    let swapped = false;
+    if (this.state[lifecycle].phase === 'disposed') {
+      // Mounted again after an unmount (StrictMode does that in development): a disposed state is
+      // never brought back, so a fresh one takes its place.
+      this.state = this.make();
+      swapped = true;
+    }
+    const s = this.state;
+    s.navigator = this.navigator;
+    s.route = this.route;
+    this.committedProps = this.latestProps;
+    mountState(s, this.latestProps);
+    if (swapped) s[lifecycle].onRebuild?.();
+  }
+
+  unmount(): void {
+    disposeState(this.state);
+  }
+
+  update(): void {
+    const next = this.latestProps;
+    const old = this.committedProps;
+    this.committedProps = next;
+    updateProps(this.state, old, next);
+  }
+}
+
+/**
+ * Binds a state object to a view: creates it once (create must have no side effects), calls
+ * initState() after the first commit and dispose() on unmount, didUpdateWidget(oldProps) when props
+ * change shallowly, and builds again on setState(). Answers the state to read in the view.
+ */
+export function usePageState<S extends PageState<P>, P>(create: () => S, props: P): S {
+  const [holder] = useState(() => new StateHolder<S, P>(create, props));
+  useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const state = holder.render(props, navigator, route);
+
+  useLayoutEffect(() => {
+    holder.mount();
+    return () => holder.unmount();
+  }, [holder]);
+  useLayoutEffect(() => holder.update());
+
+  return state;
+}
+
+/** Builds the view again whenever l notifies (nothing for null). */
+export function useListenable(l: Listenable | null | undefined): void {
+  const [counter] = useState(() => ({ value: 0 }));
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!l) return () => {};
+      const listener = () => {
+        counter.value++;
+        onChange();
+      };
+      l.addListener(listener);
+      return () => l.removeListener(listener);
+    },
+    [l, counter],
+  );
+  const getSnapshot = () => {
+    if (l && changeVersion in l) return (l as { [changeVersion]: number })[changeVersion];
+    return counter.value;
+  };
+  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/** The current value of a notifier holding one, building again when it changes. */
+export function useValueListenable<T>(notifier: Listenable & { readonly value: T }): T {
+  useListenable(notifier);
+  return notifier.value;
+}
+
+export interface MountedPageState<S, P> {
+  readonly state: S;
+  /** How many times setState() asked for a build since mounting. */
+  readonly rebuilds: number;
+  /** New props, as a parent's rebuild would give them (didUpdateWidget when they differ). */
+  update(props: P): void;
+  unmount(): void;
+}
+
+/**
+ * Drives a state through its lifecycle without React, the way a view would: for tests of state
+ * classes in Node.
+ */
+export function mountPageState<S extends PageState<P>, P>(
+  state: S,
+  props: P,
+  context: { navigator?: NavigatorState | null; route?: Route | null } = {},
+): MountedPageState<S, P> {
+  let rebuilds = 0;
+  let current = props;
+  state[lifecycle].onRebuild = () => rebuilds++;
+  state.navigator = context.navigator ?? null;
+  state.route = context.route ?? null;
+  mountState(state, props);
+  return {
+    state,
+    get rebuilds() {
+      return rebuilds;
+    },
+    update(next) {
+      const old = current;
+      current = next;
+      updateProps(state, old, next);
+    },
+    unmount() {
+      disposeState(state);
+    },
+  };
+}

@@ -1,0 +1,196 @@
+import { FrameworkErrors } from './error_hooks';
+
+export type FrameCallback = (timestampMs: number) => void;
+
+export type SchedulerPhase = 'idle' | 'transientCallbacks' | 'persistentCallbacks' | 'postFrameCallbacks';
+
+/** Where frames come from: the browser's animation frames, or nothing (the test calls handleFrame). */
+export interface FrameDriver {
+  request(onFrame: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+const animationFrameDriver: FrameDriver = {
+  request: (onFrame) => requestAnimationFrame(() => onFrame()),
+  cancel: (handle) => cancelAnimationFrame(handle as number),
+};
+
+/** Tests pump frames themselves with handleFrame(). */
+export const manualFrameDriver: FrameDriver = {
+  request: () => null,
+  cancel: () => {},
+};
+
+function defaultDriver(): FrameDriver {
+  return typeof requestAnimationFrame === 'function' ? animationFrameDriver : manualFrameDriver;
+}
+
+/**
+ * The frame loop: transient callbacks (tickers of animations), then persistent ones, then the
+ * post-frame callbacks, once per frame. Frame time stamps are Date.now() based (fake timers move them)
+ * and never go backwards.
+ */
+export class SchedulerBinding {
+  private static current: SchedulerBinding | null = null;
+
+  static get instance(): SchedulerBinding {
+    SchedulerBinding.current ??= new SchedulerBinding();
+    return SchedulerBinding.current;
+  }
+
+  /** A fresh binding for the next test: callbacks, pending frames and the driver choice are dropped. */
+  static resetForTest(): void {
+    SchedulerBinding.current?.cancelScheduledFrame();
+    SchedulerBinding.current = null;
+  }
+
+  private driverOverride: FrameDriver | null = null;
+  private pendingHandle: { driver: FrameDriver; handle: unknown } | null = null;
+  private nextCallbackId = 1;
+  private transient = new Map<number, FrameCallback>();
+  private readonly persistent: FrameCallback[] = [];
+  private postFrame: FrameCallback[] = [];
+  private phase: SchedulerPhase = 'idle';
+  private lastTimestamp: number | null = null;
+  private frameCount = 0;
+  private endOfFrameWaiters: (() => void)[] = [];
+
+  /** Replaces where frames come from (null: requestAnimationFrame when the environment has it). */
+  setFrameDriver(driver: FrameDriver | null): void {
+    this.cancelScheduledFrame();
+    this.driverOverride = driver;
+  }
+
+  get schedulerPhase(): SchedulerPhase {
+    return this.phase;
+  }
+
+  get hasScheduledFrame(): boolean {
+    return this.pendingHandle !== null || this.frameRequested;
+  }
+
+  /** Frames handled so far. */
+  get frameNumber(): number {
+    return this.frameCount;
+  }
+
+  get transientCallbackCount(): number {
+    return this.transient.size;
+  }
+
+  private frameRequested = false;
+
+  scheduleFrame(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    const driver = this.driverOverride ?? defaultDriver();
+    const handle = driver.request(() => {
+      this.pendingHandle = null;
+      this.handleFrame();
+    });
+    if (driver !== manualFrameDriver) this.pendingHandle = { driver, handle };
+  }
+
+  private cancelScheduledFrame(): void {
+    if (this.pendingHandle) this.pendingHandle.driver.cancel(this.pendingHandle.handle);
+    this.pendingHandle = null;
+    this.frameRequested = false;
+  }
+
+  /** Runs once in the next frame (animation tickers use it); answers an id for cancelling. */
+  scheduleFrameCallback(callback: FrameCallback): number {
+    const id = this.nextCallbackId++;
+    this.transient.set(id, callback);
+    this.scheduleFrame();
+    return id;
+  }
+
+  cancelFrameCallbackWithId(id: number): void {
+    this.transient.delete(id);
+  }
+
+  /** Runs in every frame from now on. */
+  addPersistentFrameCallback(callback: FrameCallback): void {
+    this.persistent.push(callback);
+  }
+
+  /**
+   * Runs once after the next frame. It also asks for that frame: nothing else here keeps frames
+   * coming, and a callback that never runs is a silent bug.
+   */
+  addPostFrameCallback(callback: FrameCallback): void {
+    this.postFrame.push(callback);
+    this.scheduleFrame();
+  }
+
+  /** Resolves after the next frame has been handled (and asks for one). */
+  get endOfFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      this.endOfFrameWaiters.push(resolve);
+      this.scheduleFrame();
+    });
+  }
+
+  /**
+   * Handles one frame now. The browser driver calls it; in tests call it directly, with a time stamp to
+   * move animations exactly (default Date.now()).
+   */
+  handleFrame(timestampMs?: number): void {
+    if (this.phase !== 'idle') return;
+    if (this.pendingHandle) this.pendingHandle.driver.cancel(this.pendingHandle.handle);
+    this.pendingHandle = null;
+    this.frameRequested = false;
+    let ts = timestampMs ?? Date.now();
+    if (this.lastTimestamp !== null && ts < this.lastTimestamp) ts = this.lastTimestamp;
+    this.lastTimestamp = ts;
+    this.frameCount++;
+    try {
+      this.phase = 'transientCallbacks';
+      const callbacks = this.transient;
+      this.transient = new Map();
+      for (const cb of callbacks.values()) this.invoke(cb, ts, 'during a scheduler callback');
+
+      this.phase = 'persistentCallbacks';
+      for (const cb of this.persistent.slice()) this.invoke(cb, ts, 'during a persistent frame callback');
+
+      this.phase = 'postFrameCallbacks';
+      const post = this.postFrame;
+      this.postFrame = [];
+      for (const cb of post) this.invoke(cb, ts, 'during a post-frame callback');
+    } finally {
+      this.phase = 'idle';
+    }
+    const waiters = this.endOfFrameWaiters;
+    this.endOfFrameWaiters = [];
+    for (const w of waiters) w();
+    // Callbacks registered during this frame belong to the next one.
+    if (this.transient.size > 0 || this.postFrame.length > 0 || this.endOfFrameWaiters.length > 0) this.scheduleFrame();
+  }
+
+  /**
+   * Test helper: handles frames every stepMs for totalMs, on time stamps that start at the last frame
+   * (or Date.now() before the first one). Ends with a frame at exactly start + totalMs.
+   */
+  pump(totalMs: number, stepMs = 16): void {
+    const start = this.lastTimestamp ?? Date.now();
+    if (this.lastTimestamp === null) this.handleFrame(start);
+    let t = 0;
+    while (t < totalMs) {
+      t = Math.min(totalMs, t + stepMs);
+      this.handleFrame(start + t);
+    }
+  }
+
+  private invoke(cb: FrameCallback, ts: number, context: string): void {
+    try {
+      cb(ts);
+    } catch (exception) {
+      FrameworkErrors.reportError({
+        exception,
+        stack: exception instanceof Error ? exception.stack : undefined,
+        library: 'scheduler library',
+        context,
+      });
+    }
+  }
+}
