@@ -1,5 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
+import { installTestHooks } from './app/test_hooks';
+import { installWebPlatform } from './platform/host';
+import { AppHttpOverrides } from './services/net/api_base';
 
 // Placeholder first screen until the start-up sequence and the root shell land.
 function AppPlaceholder() {
@@ -11,6 +14,9 @@ function AppPlaceholder() {
 }
 
 export function main(): void {
+  installWebPlatform();
+  AppHttpOverrides.install();
+  installTestHooks();
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   createRoot(container).render(

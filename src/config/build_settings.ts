@@ -4,8 +4,9 @@
 type Env = Record<string, string | boolean | undefined>;
 
 function readEnv(): Env {
-  const meta = import.meta as { env?: Env };
-  if (meta.env) return meta.env;
+  // Written out in full: the bundler replaces exactly `import.meta.env`. Node (the local backend) has none.
+  const viteEnv = import.meta.env as Env | undefined;
+  if (viteEnv) return viteEnv;
   return typeof process !== 'undefined' ? process.env : {};
 }
 
@@ -15,6 +16,18 @@ function setting(name: string, fallback: string): string {
   const v = env[name];
   return typeof v === 'string' ? v : fallback;
 }
+
+function listSetting(name: string, fallback: string[]): string[] {
+  const v = env[name];
+  if (typeof v !== 'string' || v.trim() === '') return fallback;
+  return v
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+}
+
+/** Default of buildSettings.productSignConstant; the local backend reads the same setting with this default. */
+export const defaultProductSignConstant = 'mascorama-sign-v1';
 
 // The web build talks to its own origin (the dev server proxies /api to the local backend).
 function defaultApiOrigin(): string {
@@ -35,4 +48,29 @@ export const buildSettings = {
   environmentName: setting('VITE_ENVIRONMENT_NAME', 'production'),
   /** "official" in ordinary builds. */
   distributionChannel: setting('VITE_DISTRIBUTION_CHANNEL', 'official'),
+  /** The product web site's root ("https://" + host + "/"), sent as referer to the product's own hosts. */
+  productSiteRoot: setting('VITE_PRODUCT_SITE_ROOT', 'https://mascorama.example/'),
+  /**
+   * The six hosts whose requests get the site root as referer: the site, its user-content host, its CDN,
+   * the maker's content host, the beta API host and the beta web host. Comma-separated in the setting.
+   */
+  refererHosts: listSetting('VITE_REFERER_HOSTS', [
+    'mascorama.example',
+    'u.mascorama.example',
+    'cdn.mascorama.example',
+    'content.maker.example',
+    'beta-api.maker.example',
+    'beta.mascorama.example',
+  ]),
+  /** The beta web site's host; it and its subdomains never start a human verification. */
+  betaSiteHost: setting('VITE_BETA_SITE_HOST', 'beta.mascorama.example'),
+  /** The text appended to the inputs of "x-api-sign" and the strong signature; the server must use the same. */
+  productSignConstant: setting('VITE_PRODUCT_SIGN_CONSTANT', defaultProductSignConstant),
+  /** HMAC-SHA256 key of the live-map write signature ("x-mqt-sign"), used as its UTF-8 bytes. */
+  mapWriteHmacKey: setting(
+    'VITE_MAP_WRITE_HMAC_KEY',
+    'Tn4RcVw8YpZkL2mQx7DsHf5JuEa9GbKo3WiXe6NtPq1MvCy0SlBr8UdFh4JkAz7OgLw2YnQe5RsTm9VcXb3HpKd6EiGu1NaWo0Zf',
+  ),
+  /** Exposes window.__mascorama for the browser tests; never set in a release build. */
+  exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };

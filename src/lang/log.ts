@@ -15,7 +15,8 @@ export function setDebugPrintSink(fn: ((line: string) => void) | null): void {
 }
 
 export function isDevelopmentBuild(): boolean {
-  const env = (import.meta as { env?: { DEV?: boolean } }).env;
-  if (env && typeof env.DEV === 'boolean') return env.DEV;
+  // Written out in full so the bundler and test stubs can replace it.
+  const dev = import.meta.env?.DEV as boolean | undefined;
+  if (typeof dev === 'boolean') return dev;
   return typeof process !== 'undefined' && process.env.NODE_ENV !== 'production';
 }

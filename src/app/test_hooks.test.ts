@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildSettings } from '../config/build_settings';
+import { HttpClientFactory } from '../platform/http';
+import { installTestPlatform } from '../platform/host';
+import { apiOrigin } from '../services/net/api_base';
+import { FakeHttpClient, respond } from '../services/net/net_test_support';
+import { installTestHooks } from './test_hooks';
+
+afterEach(() => {
+  buildSettings.exposeTestHooks = false;
+  delete window.__mascorama;
+  HttpClientFactory.override = null;
+});
+
+describe('installTestHooks', () => {
+  it('exposes nothing unless the build asks for it', () => {
+    expect(installTestHooks()).toBe(false);
+    expect(window.__mascorama).toBeUndefined();
+  });
+
+  it('sends through the app client, signed, with paths under the REST base or the API origin', async () => {
+    installTestPlatform();
+    const transport = new FakeHttpClient(respond(201, '{"ok":true}', { 'content-type': 'application/json' }));
+    HttpClientFactory.override = () => transport;
+    buildSettings.exposeTestHooks = true;
+    expect(installTestHooks()).toBe(true);
+    const hooks = window.__mascorama;
+    expect(hooks?.apiBaseUrl).toBe(`${apiOrigin}/api`);
+
+    const answer = await hooks?.send('post', '/today', { query: { draft: 1 }, json: { text: 'hi' } });
+    expect(answer).toMatchObject({ status: 201, body: '{"ok":true}' });
+    await hooks?.send('GET', '/api/version/android');
+
+    const sent = transport.sent.filter((s) => !s.url.pathname.startsWith('/api/security/'));
+    expect(sent.map((s) => `${s.method} ${s.url.pathname}${s.url.search}`)).toEqual(['POST /api/today?draft=1', 'GET /api/version/android']);
+    expect(new TextDecoder().decode(sent[0].body)).toBe('{"text":"hi"}');
+    expect(sent[0].headers.get('content-type')).toBe('application/json');
+    expect(sent[0].headers.get('x-api-sign')).toMatch(/^[0-9a-f]{64}$/);
+  });
+});

@@ -1,0 +1,62 @@
+// Lets the browser tests drive the backend client from the page. Installed only in builds made with
+// VITE_EXPOSE_TEST_HOOKS=1, never in a release build.
+
+import { buildSettings } from '../config/build_settings';
+import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
+import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
+import { withApiTimeout } from '../services/net/api_client_base';
+import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
+
+export interface TestHookRequestOptions {
+  query?: Record<string, string | number | boolean>;
+  /** Sent as the JSON body, with "Content-Type: application/json" unless a header says otherwise. */
+  json?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface TestHookResponse {
+  status: number;
+  /** The body as text. */
+  body: string;
+  headers: Record<string, string>;
+}
+
+export interface MascoramaTestHooks {
+  apiHttpClient: SecureHttpClient;
+  apiBaseUrl: string;
+  /** A path under "/api/" is taken from the API origin, any other path from the REST base. */
+  send(method: string, path: string, options?: TestHookRequestOptions): Promise<TestHookResponse>;
+}
+
+declare global {
+  interface Window {
+    __mascorama?: MascoramaTestHooks;
+  }
+}
+
+function urlFor(path: string, query: TestHookRequestOptions['query']): URL {
+  const url = /^https?:\/\//i.test(path) ? new URL(path) : new URL(path.startsWith('/api/') ? apiOrigin + path : apiBaseUrl + path);
+  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.append(k, String(v));
+  return url;
+}
+
+async function send(method: string, path: string, options: TestHookRequestOptions = {}): Promise<TestHookResponse> {
+  const request = new HttpRequest(method.toUpperCase(), urlFor(path, options.query));
+  for (const [k, v] of new HttpHeaders(options.headers ?? {})) request.headers.set(k, v);
+  if (options.json !== undefined) {
+    if (!request.headers.has('content-type')) request.headers.set('Content-Type', 'application/json');
+    request.bodyBytes = new TextEncoder().encode(JSON.stringify(options.json));
+  }
+  const response = await withApiTimeout(
+    apiHttpClient.send(request).then((r) => HttpResponse.fromStream(r)),
+    30_000,
+  );
+  return { status: response.statusCode, body: response.body, headers: response.headers.toObject() };
+}
+
+/** Sets window.__mascorama when the build exposes test hooks; true when it did. */
+export function installTestHooks(): boolean {
+  if (!buildSettings.exposeTestHooks || typeof window === 'undefined') return false;
+  window.__mascorama = { apiHttpClient, apiBaseUrl, send };
+  return true;
+}

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpClientFactory, HttpRequest, type HttpClient } from '../../platform/http';
+import { AppHttpOverrides, RefererHttpClient, apiBaseUrl, apiOrigin, checkNetworkReachable, probeApiHttp, productSiteRoot, refererHosts } from './api_base';
+import { FakeHttpClient, respond } from './net_test_support';
+
+afterEach(() => {
+  vi.useRealTimers();
+  HttpClientFactory.override = null;
+});
+
+const listed = [...refererHosts][2];
+
+describe('referer rule', () => {
+  it('lists six hosts and puts the REST base under the API origin', () => {
+    expect(refererHosts.size).toBe(6);
+    expect(apiBaseUrl).toBe(`${apiOrigin}/api`);
+  });
+
+  it.each([
+    [`https://${listed}/img/a.png`, undefined, productSiteRoot],
+    [`HTTPS://${listed.toUpperCase()}/img/a.png`, undefined, productSiteRoot],
+    [`http://${listed}/img/a.png`, '', productSiteRoot],
+    [`https://${listed}/img/a.png`, 'https://other.test/', 'https://other.test/'],
+    [`https://sub.${listed}/img/a.png`, undefined, null],
+    [`${apiOrigin}/api/today`, undefined, null],
+    ['https://elsewhere.test/a', undefined, null],
+    [`ftp://${listed}/a`, undefined, null],
+  ])('%s with referer %j goes out with %j', async (url, referer, expected) => {
+    const inner = new FakeHttpClient(respond(200));
+    const client = new RefererHttpClient(inner);
+    const request = new HttpRequest('GET', url);
+    if (referer !== undefined) request.headers.set('Referer', referer);
+    await client.send(request);
+    expect(inner.sent[0].headers.get('referer')).toBe(expected);
+    client.close();
+    expect(inner.closed).toBe(true);
+  });
+});
+
+describe('factory override', () => {
+  it('wraps every client of the process, keeping an earlier override inside', () => {
+    const made: string[] = [];
+    const previous = (base: () => HttpClient): HttpClient => {
+      made.push('previous');
+      return base();
+    };
+    HttpClientFactory.override = previous;
+    AppHttpOverrides.install();
+    AppHttpOverrides.install();
+    const client = HttpClientFactory.create();
+    expect(client).toBeInstanceOf(RefererHttpClient);
+    expect((client as RefererHttpClient).inner).not.toBeInstanceOf(RefererHttpClient);
+    expect(made).toEqual(['previous']);
+  });
+});
+
+describe('reachability', () => {
+  it('tries three times, waiting 400 and 900 ms, and stops at the first attempt with an answer', async () => {
+    vi.useFakeTimers();
+    const attempts: number[] = [];
+    const start = Date.now();
+    const probes = {
+      http: async () => {
+        attempts.push(Date.now() - start);
+        return false;
+      },
+      dns: async () => false,
+      socket: async () => false,
+    };
+    const down = checkNetworkReachable(probes);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(await down).toBe(false);
+    expect(attempts).toEqual([0, 400, 1300]);
+
+    attempts.length = 0;
+    const up = checkNetworkReachable({ ...probes, dns: async () => attempts.length === 2 });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await up).toBe(true);
+    expect(attempts).toHaveLength(2);
+  });
+
+  it('counts any HTTP status as an answer and closes the probe client', async () => {
+    for (const [status, expected] of [[404, true], [503, true], [0, false]] as const) {
+      const inner = new FakeHttpClient(respond(status));
+      expect(await probeApiHttp(() => inner, 'https://api.mascorama.test')).toBe(expected);
+      expect(inner.sent[0].url.href).toBe('https://api.mascorama.test/api/version/android');
+      expect(inner.sent[0].headers.get('accept')).toBe('application/json');
+      expect(inner.closed).toBe(true);
+    }
+    const failing = new FakeHttpClient(() => Promise.reject(new Error('refused')));
+    expect(await probeApiHttp(() => failing)).toBe(false);
+  });
+});

@@ -1,0 +1,176 @@
+// Where the backend lives, and how every HTTP client of the process is made: the factory override
+// wraps each platform client in RefererHttpClient, which gives requests to the product's own hosts
+// the product site as referer.
+
+import { buildSettings } from '../../config/build_settings';
+import {
+  BaseHttpClient,
+  HttpClientFactory,
+  HttpRequest,
+  type BaseRequest,
+  type HttpClient,
+  type SendOptions,
+  type StreamedResponse,
+} from '../../platform/http';
+import { isOhosPlatform } from '../build_environment';
+import { isBrowserRuntime } from './browser_runtime';
+
+function withoutTrailingSlash(origin: string): string {
+  return origin.trim().replace(/\/+$/, '');
+}
+
+/** Origin of every own-API request (scheme, host, port; no path). */
+export const apiOrigin: string = withoutTrailingSlash(buildSettings.apiOrigin);
+
+/** Base of every REST path: the API origin followed by "/api". */
+export const apiBaseUrl = `${apiOrigin}/api`;
+
+/** The referer given to requests to the product's own hosts. */
+export const productSiteRoot: string = buildSettings.productSiteRoot;
+
+/** Hosts (lower case, exact names) whose requests get the referer. */
+export const refererHosts: ReadonlySet<string> = new Set(buildSettings.refererHosts.map((h) => h.trim().toLowerCase()));
+
+/** The agent every request of the app's own clients sends. */
+export const appUserAgent = 'mascorama_mobile mascorama/1';
+
+/** True in the Android flavour (every build that is not HarmonyOS). */
+export function isAndroidPlatform(): boolean {
+  return !isOhosPlatform();
+}
+
+/** A platform client that adds the product referer; it owns its inner client. */
+export class RefererHttpClient extends BaseHttpClient {
+  constructor(readonly inner: HttpClient) {
+    super();
+  }
+
+  static isRefererHost(url: URL, hosts: ReadonlySet<string> = refererHosts): boolean {
+    const scheme = url.protocol.replace(/:$/, '').trim().toLowerCase();
+    if (scheme !== 'http' && scheme !== 'https') return false;
+    const host = url.hostname.trim().toLowerCase();
+    return host !== '' && hosts.has(host);
+  }
+
+  /** Sets "referer" to the site root for a listed host, unless the request has a non-empty one. */
+  static addRefererIfMissing(request: BaseRequest, hosts: ReadonlySet<string> = refererHosts, siteRoot = productSiteRoot): void {
+    const existing = request.headers.get('referer');
+    if (existing !== null && existing !== '') return;
+    if (RefererHttpClient.isRefererHost(request.url, hosts)) request.headers.set('referer', siteRoot);
+  }
+
+  send(request: BaseRequest, options?: SendOptions): Promise<StreamedResponse> {
+    // The browser sets the referer itself and refuses one set by a page.
+    if (!isBrowserRuntime()) RefererHttpClient.addRefererIfMissing(request);
+    return this.inner.send(request, options);
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+
+  get connectionTimeoutMs(): number | null {
+    return this.inner.connectionTimeoutMs ?? null;
+  }
+
+  set connectionTimeoutMs(ms: number | null) {
+    this.inner.connectionTimeoutMs = ms;
+  }
+}
+
+/** The process-wide factory override: every platform client becomes a RefererHttpClient. */
+export class AppHttpOverrides {
+  private static installed = false;
+
+  /** Installs once, over whatever override was current (it stays inside this one). */
+  static install(): void {
+    if (AppHttpOverrides.installed) return;
+    AppHttpOverrides.installed = true;
+    const previous = HttpClientFactory.override;
+    HttpClientFactory.override = (base) => AppHttpOverrides.createHttpClient(base, previous);
+  }
+
+  static createHttpClient(base: () => HttpClient, previous: ((base: () => HttpClient) => HttpClient) | null = null): HttpClient {
+    return new RefererHttpClient(previous ? previous(base) : base());
+  }
+}
+
+/** The kiosk video download client's transport settings. */
+export const kioskDownloadOptions = {
+  connectTimeoutMs: 6000,
+  receiveTimeoutMs: 30000,
+  sendTimeoutMs: 10000,
+  followRedirects: true,
+  maxRedirects: 5,
+  idleTimeoutMs: 3000,
+} as const;
+
+// ------------------------------------------------------------------------------------------------
+// Reachability
+
+export interface ReachabilityProbes {
+  http(): Promise<boolean>;
+  dns(host: string): Promise<boolean>;
+  socket(host: string, port: number): Promise<boolean>;
+}
+
+function withLimit(work: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([work.catch(() => false), expired]).finally(() => clearTimeout(timer));
+}
+
+/** Any answer of "/api/version/android" within 2.5 s counts: the host is there. */
+export async function probeApiHttp(createClient: () => HttpClient = () => HttpClientFactory.create(), origin = apiOrigin): Promise<boolean> {
+  let client: HttpClient | null = null;
+  try {
+    const c = createClient();
+    client = c;
+    const request = new HttpRequest('GET', `${origin}/api/version/android`);
+    request.headers.set('Accept', 'application/json');
+    if (!isBrowserRuntime()) request.headers.set('User-Agent', appUserAgent);
+    const work = c.send(request).then(async (response) => {
+      await response.bytes().catch(() => undefined);
+      return response.statusCode >= 100 && response.statusCode <= 599;
+    });
+    return await withLimit(work, 2500);
+  } catch {
+    return false;
+  } finally {
+    client?.close();
+  }
+}
+
+/** The web build can neither resolve names nor open sockets; those probes count as failed there. */
+export const defaultReachabilityProbes: ReachabilityProbes = {
+  http: () => probeApiHttp(),
+  dns: async () => false,
+  socket: async () => false,
+};
+
+const attemptDelaysMs = [0, 400, 900];
+
+/** Whether the API host answers at all: up to three attempts of three concurrent probes. Never throws. */
+export async function checkNetworkReachable(probes: ReachabilityProbes = defaultReachabilityProbes, origin = apiOrigin): Promise<boolean> {
+  let host = '';
+  let port = 443;
+  try {
+    const url = new URL(origin);
+    host = url.hostname;
+    port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+  } catch {
+    // An unreadable origin leaves only the HTTP probe, which fails on its own.
+  }
+  for (const delay of attemptDelaysMs) {
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    const results = await Promise.all([
+      probes.http().catch(() => false),
+      withLimit(probes.dns(host), 2000),
+      probes.socket(host, port).catch(() => false),
+    ]);
+    if (results.some(Boolean)) return true;
+  }
+  return false;
+}

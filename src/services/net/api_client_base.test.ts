@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Duration } from '../../lang/duration';
+import { FormatException, TimeoutException, errorText } from '../../lang/errors';
+import { setDebugPrintSink } from '../../lang/log';
+import { HttpResponse } from '../../platform/http';
+import {
+  ApiClientBase,
+  ApiException,
+  buildUserContentHeaders,
+  decodeApiJson,
+  decodeJsonResponse,
+  logResponse,
+  normalizeUsername,
+  readApiEnvelope,
+  withApiTimeout,
+  type ApiCall,
+} from './api_client_base';
+import type { AuthSession } from './auth_session';
+import { FakeHttpClient, respond, type FakeAnswer } from './net_test_support';
+import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
+import { SecureHttpClient } from './secure_http_client';
+
+const failures: [string, RequestFailureDetails][] = [];
+const logLines: string[] = [];
+
+beforeEach(() => {
+  failures.length = 0;
+  logLines.length = 0;
+  setRequestFailureHook((method, details) => failures.push([method, details]));
+  setDebugPrintSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setRequestFailureHook(null);
+  setDebugPrintSink(null);
+});
+
+function session(token: string | null, loggedIn = true, username = 'someone'): AuthSession {
+  return {
+    isLoggedIn: loggedIn,
+    token,
+    currentUser: loggedIn ? { id: '1', username } : null,
+    isDemoAccount: loggedIn && username === 'OrbelProductDemo',
+    nextAuthEpoch() {},
+    addListener() {},
+    removeListener() {},
+  };
+}
+
+describe('ApiException', () => {
+  it.each([
+    ['', 429, '请求次数过多'],
+    [null, 428, '请求次数过多'],
+    ['', 500, '请求失败'],
+    ['  ', 400, '请求失败'],
+    [' 名字太长 ', 400, ' 名字太长 '],
+  ])('message %j with status %d reads %j', (message, status, text) => {
+    const e = new ApiException(message, status);
+    expect(e.message).toBe(text);
+    expect(errorText(e)).toBe(text);
+    expect(e.statusCode).toBe(status);
+  });
+});
+
+describe('decodeApiJson', () => {
+  it('reports a body that is not JSON as an UNKNOWN failure and throws the same error', () => {
+    let thrown: unknown;
+    try {
+      decodeApiJson('{"a":');
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(FormatException);
+    expect(failures).toEqual([['UNKNOWN', { error: thrown }]]);
+    expect(decodeApiJson('{"a":[1,2.5]}')).toEqual({ a: [1, 2.5] });
+  });
+});
+
+describe('decodeJsonResponse', () => {
+  const response = (status: number, body: string, contentType?: string) =>
+    HttpResponse.fromString(body, status, contentType ? { headers: { 'content-type': contentType } } : {});
+
+  it.each([
+    [200, '  ', undefined, '加载资料失败：服务器返回空响应', true],
+    [502, '', undefined, '加载资料失败：服务器返回空响应', false],
+    [502, '<!DOCTYPE html><html>Bad gateway</html>', 'text/html', '加载资料失败：服务暂时不可用，请稍后重试', false],
+    [200, '<html><body>x</body></html>', undefined, '加载资料失败：服务暂时不可用，请稍后重试', true],
+    [200, '{"a":1}', 'text/html; charset=utf-8', '加载资料失败：服务暂时不可用，请稍后重试', true],
+    [200, '[1,2]', 'application/json', '加载资料失败：服务器响应格式异常', false],
+    [200, '{"a":', 'application/json', '加载资料失败：服务器响应格式异常，请稍后重试', true],
+  ])('status %d body %j fails with its text', (status, body, ct, text, reported) => {
+    let thrown: unknown;
+    try {
+      decodeJsonResponse(response(status, body, ct), '加载资料');
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(ApiException);
+    expect((thrown as ApiException).message).toBe(text);
+    expect((thrown as ApiException).statusCode).toBe(status);
+    expect(failures.length).toBe(reported ? 1 : 0);
+  });
+
+  it('keeps a preview of an HTML page as data, and returns an object body', () => {
+    const page = '<html>' + 'x'.repeat(200);
+    try {
+      decodeJsonResponse(response(503, page, 'Text/HTML'), '加载资料');
+    } catch (e) {
+      expect((e as ApiException).data).toEqual({ status: 503, content_type: 'text/html', body_preview: page.slice(0, 120) });
+    }
+    expect(decodeJsonResponse(response(200, ' {"success":true} '), 'x')).toEqual({ success: true });
+  });
+});
+
+describe('withApiTimeout', () => {
+  it('reports an expired limit and throws the time-out error, or uses the fallback', async () => {
+    vi.useFakeTimers();
+    const never = new Promise<string>(() => {});
+    const failed = withApiTimeout(never, 30_000).catch((e: unknown) => e);
+    const withFallback = withApiTimeout(never, Duration.fromMilliseconds(8000), () => 'fallback');
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await withFallback).toBe('fallback');
+    await vi.advanceTimersByTimeAsync(22_000);
+    const error = await failed;
+    expect(error).toBeInstanceOf(TimeoutException);
+    expect(errorText(error)).toBe('TimeoutException after 0:00:30.000000: API timeout');
+    expect(failures.map(([m, d]) => [m, d.error instanceof TimeoutException])).toEqual([
+      ['UNKNOWN', true],
+      ['UNKNOWN', true],
+    ]);
+  });
+
+  it('passes results and failures through within the limit, and reports nothing inside an upload', async () => {
+    vi.useFakeTimers();
+    expect(await withApiTimeout(Promise.resolve(7), 1000)).toBe(7);
+    await expect(withApiTimeout(Promise.reject(new Error('x')), 1000)).rejects.toThrow('x');
+    const quiet = runWithoutFailureReports(() => withApiTimeout(new Promise(() => {}), 1000).catch(() => 'timed out'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await quiet).toBe('timed out');
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('headers and names', () => {
+  class TestClient extends ApiClientBase {}
+
+  it.each([
+    ['tok', true, 'Bearer tok', 'Bearer tok'],
+    ['  ', true, 'Bearer   ', undefined],
+    [' tok ', true, 'Bearer  tok ', 'Bearer tok'],
+    [null, true, undefined, undefined],
+    ['tok', false, undefined, undefined],
+  ])('token %j signed in %s', (token, loggedIn, base, userContent) => {
+    const auth = session(token, loggedIn);
+    const headers = new TestClient({ auth }).buildHeaders();
+    expect(headers['Content-Type']).toBe('application/json');
+    expect(headers.Accept).toBe('application/json');
+    expect(headers.Authorization).toBe(base);
+    expect(buildUserContentHeaders(auth).Authorization).toBe(userContent);
+  });
+
+  it('tells the demo account', () => {
+    expect(new TestClient({ auth: session('t', true, 'OrbelProductDemo') }).isDemoAccount).toBe(true);
+    expect(new TestClient({ auth: session('t', true, 'orbelproductdemo') }).isDemoAccount).toBe(false);
+  });
+
+  it.each([
+    ['@fox', 'fox'],
+    ['  @fox ', 'fox'],
+    ['@@fox', '@fox'],
+    ['fox', 'fox'],
+  ])('normalizeUsername(%j) = %j', (name, expected) => {
+    expect(normalizeUsername(name)).toBe(expected);
+  });
+
+  it('reads the envelope', () => {
+    expect(readApiEnvelope({ success: true, data: { a: 1 }, message: 'ok' })).toEqual({ success: true, data: { a: 1 }, message: 'ok' });
+    expect(readApiEnvelope({ success: 'true' }).success).toBe(false);
+    expect(readApiEnvelope([1])).toEqual({ success: false, data: null, message: null });
+  });
+
+  it('logs the first 200 characters of a long body', () => {
+    logResponse(200, 'a'.repeat(250));
+    logResponse(404, 'short');
+    expect(logLines).toEqual([`📥 [Response 200] ${'a'.repeat(200)}...`, '📥 [Response 404] short']);
+  });
+});
+
+describe('the common call pattern', () => {
+  class PlacesClient extends ApiClientBase {
+    popular(call: Partial<ApiCall> = {}): Promise<unknown> {
+      return this.callJson({ path: '/locations/popular', failurePrefix: '获取热门地区失败: ', ...call });
+    }
+  }
+
+  function client(answer: FakeAnswer) {
+    const inner = new FakeHttpClient(answer);
+    const http = new SecureHttpClient({ inner, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
+    return { places: new PlacesClient({ auth: session('tok'), http, baseUrl: 'https://elsewhere.test/api' }), inner };
+  }
+
+  it('decodes a 200 and turns another status into the prefixed text', async () => {
+    const ok = client(respond(200, '{"success":true,"data":[]}'));
+    expect(await ok.places.popular({ query: { limit: 5, skip: null } })).toEqual({ success: true, data: [] });
+    expect(ok.inner.sent[0].url.href).toBe('https://elsewhere.test/api/locations/popular?limit=5');
+    expect(ok.inner.sent[0].headers.get('authorization')).toBe('Bearer tok');
+    expect(logLines[0]).toBe('🌐 🔐[GET] https://elsewhere.test/api/locations/popular');
+
+    const failing = client(respond(500, 'oops'));
+    await expect(failing.places.popular()).rejects.toThrow('获取热门地区失败: Exception: HTTP 500');
+    const limited = client(respond(429, ''));
+    await expect(limited.places.popular()).rejects.toThrow('获取热门地区失败: Exception: 请求次数过多');
+    expect(logLines).toContain('❌ [Error] Exception: HTTP 500');
+  });
+
+  it('reports and wraps a time-out', async () => {
+    vi.useFakeTimers();
+    const slow = client(() => new Promise(() => {}));
+    const call = slow.places.popular({ timeoutMs: 10_000 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errorText(await call)).toBe('Exception: 获取热门地区失败: TimeoutException after 0:00:10.000000: API timeout');
+    expect(failures.map(([m]) => m)).toEqual(['UNKNOWN']);
+  });
+});

@@ -1,0 +1,223 @@
+import { createHash, createHmac } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildSettings } from '../../config/build_settings';
+import { HttpRequest, MultipartFile, MultipartRequest } from '../../platform/http';
+import { SecureHttpClient } from './secure_http_client';
+import { SigningKey } from './signing_key';
+
+// Node's own crypto is the reference the app's signatures are checked against.
+const sha256 = (text: string | Uint8Array) => createHash('sha256').update(text).digest('hex');
+const nullHash = sha256('null');
+const origin = 'https://api.mascorama.test';
+
+function request(method: string, pathAndQuery: string, body?: string | Uint8Array, headers: Record<string, string> = {}): HttpRequest {
+  const r = new HttpRequest(method, origin + pathAndQuery);
+  for (const [k, v] of Object.entries(headers)) r.headers.set(k, v);
+  if (typeof body === 'string') r.bodyBytes = new TextEncoder().encode(body);
+  else if (body) r.bodyBytes = body;
+  return r;
+}
+
+function jwt(payload: string): string {
+  return `h.${Buffer.from(payload).toString('base64url')}.s`;
+}
+
+const key = new SigningKey('k1', 'abcdef', 1_700_000_000, 1_700_000_000, 1_700_003_600, 1_700_004_500, 1_700_003_615);
+
+const original = { ...buildSettings };
+afterEach(() => Object.assign(buildSettings, original));
+
+describe('canonical request string', () => {
+  it('is method, encoded path with the sorted query, and the body hash', () => {
+    const r = request('get', '/api/today?platform=android&limit=20');
+    const c = SecureHttpClient.canonicalRequestString(r);
+    expect(c).toBe(`GET\n/api/today?limit=20&platform=android\n${nullHash}`);
+    expect(SecureHttpClient.encodeSignedParams(new TextEncoder().encode(c))).toBe(Buffer.from(c).toString('base64url'));
+  });
+
+  it('keeps percent escapes of the path and leaves out an empty query', () => {
+    expect(SecureHttpClient.canonicalRequestString(request('DELETE', '/api/users/a%2Fb'))).toBe(`DELETE\n/api/users/a%2Fb\n${nullHash}`);
+    expect(SecureHttpClient.canonicalRequestString(request('GET', '/api/today?'))).toBe(`GET\n/api/today\n${nullHash}`);
+  });
+});
+
+describe('sorted query string', () => {
+  it.each([
+    ['b=2&a=3&a=1', 'a=1&a=3&b=2'],
+    ['q=a+b', 'q=a+b'],
+    ['q=a%20b', 'q=a+b'],
+    ['x=%C3%A9', 'x=%C3%A9'],
+    ['x=é', 'x=%C3%A9'],
+    ['flag', 'flag='],
+    ['a=1&&b=2', 'a=1&b=2'],
+    ['k=v=w', 'k=v%3Dw'],
+    ['s=a*b!~', 's=a%2Ab%21~'],
+    ['z=1&Z=1&_=1', 'Z=1&_=1&z=1'],
+    ['', ''],
+  ])('%s → %s', (query, expected) => {
+    expect(SecureHttpClient.sortedQueryString(new URL(`${origin}/api/x?${query}`))).toBe(expected);
+  });
+});
+
+describe('body hash', () => {
+  const hashOfBody = (body: string) => SecureHttpClient.bodyHash(request('POST', '/api/x', body));
+
+  it.each([
+    ['{"b":1,"a":[true,null]}', '{"a":[true,null],"b":1}'],
+    ['{ "a" : [ true , null ] , "b" : 1 }', '{"a":[true,null],"b":1}'],
+    ['1.0', '1.0'],
+    ['1', '1'],
+    ['1e2', '100.0'],
+    ['1E21', '1e+21'],
+    ['0.00000015', '1.5e-7'],
+    ['-0.0', '-0.0'],
+    ['9223372036854775807', '9223372036854775807'],
+    ['9223372036854775808', '9223372036854776000.0'],
+    ['{"id":12345678901234567890123}', '{"id":1.2345678901234568e+22}'],
+    ['"é\\u0001\\n\\""', '"é\\u0001\\n\\""'],
+    ['{"é":1,"e":2,"Z":3}', '{"Z":3,"e":2,"é":1}'],
+    ['name=a&b="c"\\', '"name=a&b=\\"c\\"\\\\"'],
+    ['{"a":1,}', '"{\\"a\\":1,}"'],
+  ])('%s hashes %s', (body, canonical) => {
+    expect(hashOfBody(body)).toBe(sha256(canonical));
+  });
+
+  it('hashes "null" without a body and "multipart" for a multipart request', () => {
+    expect(SecureHttpClient.bodyHash(request('GET', '/api/x'))).toBe(nullHash);
+    const m = new MultipartRequest('POST', `${origin}/api/live-map/photo`);
+    m.files.push(MultipartFile.fromBytes('file', new Uint8Array([1, 2, 3]), { filename: 'a.jpg' }));
+    expect(SecureHttpClient.bodyHash(m)).toBe('multipart');
+    expect(SecureHttpClient.rawBodyHash(m)).toBe(sha256('multipart'));
+    expect(SecureHttpClient.rawBodyHash(request('POST', '/api/x'))).toBe(sha256(''));
+    expect(SecureHttpClient.rawBodyHash(request('POST', '/api/x', '{"a": 1}'))).toBe(sha256('{"a": 1}'));
+  });
+
+  it('reads malformed UTF-8 with replacement characters', () => {
+    expect(SecureHttpClient.bodyHash(request('POST', '/api/x', new Uint8Array([0x22, 0xff, 0x22])))).toBe(sha256('"\ufffd"'));
+  });
+});
+
+describe('user id of the bearer token', () => {
+  it.each([
+    [undefined, '0'],
+    ['Basic dXNlcjpwdw==', '0'],
+    ['Bearer', '0'],
+    ['Bearer nodot', '0'],
+    [`Bearer ${jwt('not json')}`, '0'],
+    [`Bearer ${jwt('[1,2]')}`, '0'],
+    [`Bearer ${jwt('{"sub":"u1","id":null}')}`, 'u1'],
+    [`Bearer ${jwt('{"id":42}')}`, '42'],
+    [`Bearer ${jwt('{"id":18446744073709551615}')}`, '18446744073709551615'],
+    [`Bearer ${jwt('{"user_id":" 7 ","sub":"s"}')}`, '7'],
+    [`bEaReR   ${jwt('{"sub":"x"}')}  `, 'x'],
+    [`Bearer ${jwt('{"id":""}')}`, '0'],
+    ['Bearer a.%%%.c', '0'],
+  ])('%s → %s', (authorization, userId) => {
+    const r = request('GET', '/api/today', undefined, authorization === undefined ? {} : { AUTHORIZATION: authorization });
+    SecureHttpClient.addApiSignature(r, 1_700_000_000, null);
+    expect(r.headers.get('x-api-userid')).toBe(userId);
+  });
+});
+
+describe('api signature', () => {
+  it('signs the canonical string with the timestamp and the product constant', () => {
+    buildSettings.productSignConstant = 'const-x';
+    const r = request('GET', '/api/today?platform=android&limit=20', undefined, { 'x-api-sign': 'stale' });
+    SecureHttpClient.addApiSignature(r, 1_700_000_000, null);
+    const c = `GET\n/api/today?limit=20&platform=android\n${nullHash}`;
+    expect(r.headers.get('x-api-ts')).toBe('1700000000');
+    expect(r.headers.get('x-api-params')).toBe(Buffer.from(c).toString('base64url'));
+    expect(r.headers.get('x-api-sign')).toBe(sha256(c + '1700000000' + 'const-x'));
+  });
+
+  it('adds the strong signature with a usable key and removes a stale pair without one', () => {
+    buildSettings.productSignConstant = 'const-x';
+    const r = request('POST', '/api/today', '{"t":1}', { Authorization: `Bearer ${jwt('{"id":9}')}` });
+    const ts = 1_700_000_100;
+    SecureHttpClient.addApiSignature(r, ts, key);
+    const c = SecureHttpClient.canonicalRequestString(r);
+    expect(r.headers.get('x-strong-key-id')).toBe('k1');
+    expect(r.headers.get('x-strong-sign')).toBe(sha256([c, String(ts), '9', 'k1', 'abcdef', 'const-x'].join('\n')));
+
+    // Past the grace time, and without any key: the earlier pair must not stay.
+    SecureHttpClient.addApiSignature(r, key.graceUntilSec + 1, key);
+    expect(r.headers.has('x-strong-key-id')).toBe(false);
+    expect(r.headers.has('x-strong-sign')).toBe(false);
+    r.headers.set('x-strong-key-id', 'old');
+    r.headers.set('x-strong-sign', 'old');
+    SecureHttpClient.addApiSignature(r, ts, null);
+    expect(r.headers.has('x-strong-key-id')).toBe(false);
+    expect(r.headers.has('x-strong-sign')).toBe(false);
+  });
+
+  it('signs until the grace time inclusive', () => {
+    expect(SecureHttpClient.strongSignature('c', key, key.graceUntilSec, '0')).not.toBeNull();
+    expect(SecureHttpClient.strongSignature('c', key, key.graceUntilSec + 1, '0')).toBeNull();
+  });
+
+  it('never puts a strong signature on the key endpoint', () => {
+    const r = request('GET', '/api/security/strong-signature/public-key');
+    SecureHttpClient.addApiSignature(r, 1_700_000_100, key);
+    expect(r.headers.has('x-strong-sign')).toBe(false);
+    expect(r.headers.get('x-api-sign')).not.toBeNull();
+  });
+});
+
+describe('map-write signature', () => {
+  it.each([
+    ['DELETE', '/api/live-map/shares/1', true],
+    ['post', '/api/live-map/reports', true],
+    ['PATCH', '/api/live-mapping', true],
+    ['GET', '/api/live-map/shares', false],
+    ['HEAD', '/api/live-map/shares', false],
+    ['OPTIONS', '/api/live-map/shares', false],
+    ['POST', '/api/today', false],
+  ])('%s %s carries x-mqt-sign: %s', (method, path, signed) => {
+    buildSettings.mapWriteHmacKey = 'k'.repeat(100);
+    const body = method === 'post' ? '{"lat":1}' : '';
+    const r = request(method, `${path}?q=1`, body, { 'x-mqt-sign': 'stale' });
+    SecureHttpClient.addMapWriteSignature(r, 1_700_000_000);
+    const nonce = r.headers.get('x-mqt-nonce') ?? '';
+    expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(r.headers.get('x-mqt-ts')).toBe('1700000000');
+    if (!signed) {
+      expect(r.headers.has('x-mqt-sign')).toBe(false);
+      return;
+    }
+    const text = [method.toUpperCase(), path, '1700000000', nonce, sha256(body)].join('\n');
+    expect(r.headers.get('x-mqt-sign')).toBe(createHmac('sha256', 'k'.repeat(100)).update(text).digest('hex'));
+  });
+
+  it('keeps a caller platform that is not blank and fills in the flavour otherwise', () => {
+    const cases: [string | undefined, string, string][] = [
+      ['web', 'android', 'web'],
+      ['  ', 'android', 'android'],
+      [undefined, 'ohos', 'ohos'],
+      [undefined, 'OHOS', 'ohos'],
+    ];
+    for (const [given, flavour, expected] of cases) {
+      buildSettings.flavour = flavour;
+      const r = request('GET', '/api/today', undefined, given === undefined ? {} : { 'X-Client-Platform': given });
+      SecureHttpClient.addMapWriteSignature(r, 1);
+      expect(r.headers.get('x-client-platform')).toBe(expected);
+    }
+  });
+
+  it('draws a new nonce each time', () => {
+    const nonces = new Set(Array.from({ length: 50 }, () => SecureHttpClient.randomNonce()));
+    expect(nonces.size).toBe(50);
+  });
+});
+
+describe('canonical JSON of values built in code', () => {
+  it.each<[unknown, string]>([
+    [null, 'null'],
+    [undefined, 'null'],
+    [{ b: [1, 2.5, 'x'], a: { d: true, c: null } }, '{"a":{"c":null,"d":true},"b":[1,2.5,"x"]}'],
+    [new Map<string, unknown>([['b', 1], ['a', 2n ** 63n - 1n]]), '{"a":9223372036854775807,"b":1}'],
+    ['\b\t\n\f\r\u001f\u2028', '"\\b\\t\\n\\f\\r\\u001f\u2028"'],
+    [1e21, '1e+21'],
+  ])('%j', (value, expected) => {
+    expect(SecureHttpClient.canonicalJson(value)).toBe(expected);
+  });
+});

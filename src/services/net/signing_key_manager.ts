@@ -1,0 +1,249 @@
+// The strong-signature key and the server clock. The key is fetched from the API's public-key
+// endpoint, kept in the encrypted store so a restart can sign at once, and refreshed before it runs
+// out; concurrent callers share one fetch. Every signed request takes its timestamp from the clock.
+
+import { buildSettings } from '../../config/build_settings';
+import { isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
+import { textOf } from '../../lang/text_forms';
+import { utf8Decode, utf8Encode } from '../../lang/utf8';
+import { HttpClientFactory, HttpRequest, type HttpClient } from '../../platform/http';
+import { secureStore } from '../../platform/secure_store';
+import { apiOrigin, appUserAgent } from './api_base';
+import { isBrowserRuntime } from './browser_runtime';
+import { encodeSignedParams, nullBodyHash, sha256HexOfText, sortedQueryString, strongSignaturePublicKeyPath } from './request_signing';
+import { SigningKey } from './signing_key';
+
+/** Where the last fetched key record is kept (its JSON text). */
+export const strongSignStorageKey = 'mascorama_strong_sign_v1';
+
+export interface SigningKeyStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+export interface SigningClock {
+  /** Wall-clock milliseconds since the epoch (the device clock). */
+  deviceNowMs(): number;
+  /** Monotonic milliseconds; only differences are used. */
+  monotonicMs(): number;
+}
+
+export const systemSigningClock: SigningClock = {
+  deviceNowMs: () => Date.now(),
+  monotonicMs: () => performance.now(),
+};
+
+export interface SigningKeyManagerOptions {
+  /** The plain client of the key fetch; a fresh one per fetch, closed afterwards. */
+  createClient?: () => HttpClient;
+  /** The store of the key record (the encrypted store unless a test gives another). */
+  store?: () => SigningKeyStore;
+  clock?: SigningClock;
+  apiOrigin?: string;
+  /** Time limit of one key fetch. */
+  fetchTimeoutMs?: number;
+}
+
+/** What request signing needs of the manager. */
+export interface SigningKeySource {
+  ensureKey(forceRefresh?: boolean): Promise<SigningKey | null>;
+  readonly serverNowSec: number;
+}
+
+/** What the HTTP client needs to keep the clock in step with the server. */
+export interface ServerClockSink {
+  readonly isClockSynchronised: boolean;
+  readonly serverNowSec: number;
+  setServerNow(value: unknown): void;
+}
+
+function readDecimalInteger(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = textOf(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+export class SigningKeyManager implements SigningKeySource, ServerClockSink {
+  private static current: SigningKeyManager | null = null;
+
+  static get instance(): SigningKeyManager {
+    SigningKeyManager.current ??= new SigningKeyManager();
+    return SigningKeyManager.current;
+  }
+
+  /** Replaces the process-wide manager (tests); null makes the next use create a fresh one. */
+  static setInstanceForTest(manager: SigningKeyManager | null): void {
+    SigningKeyManager.current = manager;
+  }
+
+  /** The server-synchronised time in whole seconds (the device time until synchronised). */
+  static get serverNowSec(): number {
+    return SigningKeyManager.instance.serverNowSec;
+  }
+
+  static setServerNow(value: unknown): void {
+    SigningKeyManager.instance.setServerNow(value);
+  }
+
+  static readonly sortedQueryString = sortedQueryString;
+
+  cachedKey: SigningKey | null = null;
+  inFlightRefresh: Promise<SigningKey | null> | null = null;
+  private loaded = false;
+  private loading: Promise<SigningKey | null> | null = null;
+  private syncedServerSec: number | null = null;
+  private stopwatchStartMs: number | null = null;
+
+  private readonly createClient: () => HttpClient;
+  private readonly store: () => SigningKeyStore;
+  private readonly clock: SigningClock;
+  private readonly origin: string;
+  private readonly fetchTimeoutMs: number;
+
+  constructor(options: SigningKeyManagerOptions = {}) {
+    this.createClient = options.createClient ?? (() => HttpClientFactory.create());
+    this.store = options.store ?? secureStore;
+    this.clock = options.clock ?? systemSigningClock;
+    this.origin = options.apiOrigin ?? apiOrigin;
+    this.fetchTimeoutMs = options.fetchTimeoutMs ?? 3000;
+  }
+
+  deviceNowSec(): number {
+    return Math.floor(this.clock.deviceNowMs() / 1000);
+  }
+
+  get isClockSynchronised(): boolean {
+    return this.syncedServerSec !== null && this.stopwatchStartMs !== null;
+  }
+
+  get serverNowSec(): number {
+    if (this.syncedServerSec === null || this.stopwatchStartMs === null) return this.deviceNowSec();
+    const elapsedSec = Math.floor(Math.max(0, this.clock.monotonicMs() - this.stopwatchStartMs) / 1000);
+    return this.syncedServerSec + elapsedSec;
+  }
+
+  /** Sets the clock from a value whose text form is a positive decimal integer; anything else is ignored. */
+  setServerNow(value: unknown): void {
+    const sec = readDecimalInteger(value);
+    if (sec === null || sec <= 0) return;
+    this.syncedServerSec = sec;
+    this.stopwatchStartMs = this.clock.monotonicMs();
+  }
+
+  /** A key to sign with, or null; forceRefresh fetches a new one even when the stored one is fresh. */
+  async ensureKey(forceRefresh = false): Promise<SigningKey | null> {
+    const now = this.serverNowSec;
+    const cached = await this.loadCachedKey();
+    if (!forceRefresh && this.isClockSynchronised && cached && now < cached.nextRefreshAtSec && cached.graceUntilSec >= now) {
+      return cached;
+    }
+    if (!this.inFlightRefresh) {
+      const pending = (async () => {
+        try {
+          return await this.fetchKey();
+        } catch {
+          return null;
+        } finally {
+          this.inFlightRefresh = null;
+        }
+      })();
+      this.inFlightRefresh = pending;
+    }
+    const fetched = await this.inFlightRefresh;
+    if (fetched) return fetched;
+    const fallback = await this.loadCachedKey();
+    return fallback && fallback.graceUntilSec >= now ? fallback : null;
+  }
+
+  /** Fetches a new key now (start-up and return to the foreground). */
+  async refresh(): Promise<void> {
+    await this.ensureKey(true);
+  }
+
+  /** The stored record, read once per process; concurrent first callers share the one read. */
+  loadCachedKey(): Promise<SigningKey | null> {
+    if (this.loaded) return Promise.resolve(this.cachedKey);
+    this.loading ??= this.readStoredKey().then((stored) => {
+      // A fetch that finished during the read has the newer key.
+      if (!this.loaded) {
+        this.cachedKey = stored;
+        this.loaded = true;
+      }
+      return this.cachedKey;
+    });
+    return this.loading;
+  }
+
+  private async readStoredKey(): Promise<SigningKey | null> {
+    try {
+      const text = await this.store().read(strongSignStorageKey);
+      if (text === null || text === '') return null;
+      const json = parseLosslessJson(text);
+      return isJsonObject(json) ? SigningKey.fromJson(json, () => this.deviceNowSec()) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  publicKeyUri(seconds: number): URL {
+    const url = new URL(strongSignaturePublicKeyPath, this.origin);
+    const nowUs = Math.floor(this.clock.deviceNowMs() * 1000);
+    url.search = `_mqt_now=${seconds}&_mqt_nonce=${nowUs}`;
+    return url;
+  }
+
+  /**
+   * Fetches a key with a hand-made signature (the signing pipeline would ask for a key itself),
+   * through a plain client: no retries, notices or reports. Any failure gives null.
+   */
+  async fetchKey(): Promise<SigningKey | null> {
+    const t = this.deviceNowSec();
+    const url = this.publicKeyUri(t);
+    const canonical = `GET\n${url.pathname}?${sortedQueryString(url)}\n${nullBodyHash}`;
+    const request = new HttpRequest('GET', url);
+    request.headers.set('x-api-ts', String(t));
+    request.headers.set('x-api-userid', '0');
+    request.headers.set('x-api-params', encodeSignedParams(utf8Encode(canonical)));
+    request.headers.set('x-api-sign', sha256HexOfText(canonical + String(t) + buildSettings.productSignConstant));
+    if (!isBrowserRuntime()) request.headers.set('User-Agent', appUserAgent);
+
+    let client: HttpClient | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const c = this.createClient();
+      client = c;
+      const exchange = (async () => {
+        const response = await c.send(request);
+        return { status: response.statusCode, body: await response.bytes() };
+      })();
+      exchange.catch(() => {});
+      const expired = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), this.fetchTimeoutMs);
+      });
+      const answer = await Promise.race([exchange, expired]);
+      if (!answer || answer.status < 200 || answer.status > 299) return null;
+      const json = parseLosslessJson(utf8Decode(answer.body));
+      if (!isJsonObject(json)) return null;
+      const data = json.get('data');
+      if (!isJsonObject(data)) return null;
+      this.setServerNow(data.get('serverNowSec'));
+      const key = SigningKey.fromJson(data, () => this.deviceNowSec());
+      if (!key) return null;
+      this.cachedKey = key;
+      this.loaded = true;
+      try {
+        await this.store().write(strongSignStorageKey, JSON.stringify(key.toJson()));
+      } catch {
+        // The key still signs in this run; the next start fetches again.
+      }
+      return key;
+    } catch {
+      return null;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      client?.close();
+    }
+  }
+}
