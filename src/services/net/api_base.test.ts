@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientFactory, HttpRequest, type HttpClient } from '../../platform/http';
-import { AppHttpOverrides, RefererHttpClient, apiBaseUrl, apiOrigin, checkNetworkReachable, probeApiHttp, productSiteRoot, refererHosts } from './api_base';
+import { AppHttpOverrides, RefererHttpClient, apiBaseUrl, apiOrigin, checkNetworkReachable, probeApiDns, probeApiHttp, probeApiSocket, productSiteRoot, refererHosts } from './api_base';
 import { FakeHttpClient, respond } from './net_test_support';
 
 afterEach(() => {
@@ -89,5 +89,26 @@ describe('reachability', () => {
     }
     const failing = new FakeHttpClient(() => Promise.reject(new Error('refused')));
     expect(await probeApiHttp(() => failing)).toBe(false);
+  });
+
+  it('takes a lookup with a non-empty first address and a connect as answers, and fails without a platform', async () => {
+    const cases: [string[] | Error, boolean][] = [[['10.0.0.1'], true], [[''], false], [[], false], [new Error('ENOTFOUND'), false]];
+    for (const [answer, expected] of cases) {
+      const lookup = {
+        lookup: async () => {
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+        connect: async () => undefined,
+      };
+      expect(await probeApiDns('api.mascorama.test', lookup)).toBe(expected);
+    }
+    const connects: string[] = [];
+    const ok = { lookup: async () => [], connect: async (h: string, p: number) => void connects.push(`${h}:${p}`) };
+    expect(await probeApiSocket('api.mascorama.test', 443, ok)).toBe(true);
+    expect(connects).toEqual(['api.mascorama.test:443']);
+    // The default platform (a browser) has neither.
+    expect(await probeApiDns('api.mascorama.test')).toBe(false);
+    expect(await probeApiSocket('api.mascorama.test', 443)).toBe(false);
   });
 });

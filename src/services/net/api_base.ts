@@ -2,6 +2,7 @@
 // wraps each platform client in RefererHttpClient, which gives requests to the product's own hosts
 // the product site as referer.
 
+import { hostLookup, type HostLookup } from '../../platform/host_lookup';
 import { buildSettings } from '../../config/build_settings';
 import {
   BaseHttpClient,
@@ -143,11 +144,31 @@ export async function probeApiHttp(createClient: () => HttpClient = () => HttpCl
   }
 }
 
-/** The web build can neither resolve names nor open sockets; those probes count as failed there. */
+/** A lookup of the API host (the caller limits it to 2 s): success when the first address is non-empty. */
+export async function probeApiDns(host: string, lookup: HostLookup = hostLookup()): Promise<boolean> {
+  try {
+    const addresses = await lookup.lookup(host);
+    return addresses.length > 0 && addresses[0] !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** A TCP connect to the API host and port, closed at once. */
+export async function probeApiSocket(host: string, port: number, lookup: HostLookup = hostLookup()): Promise<boolean> {
+  try {
+    await lookup.connect(host, port);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// In the web build the platform has no lookups or sockets, so those two probes fail and the HTTP probe decides.
 export const defaultReachabilityProbes: ReachabilityProbes = {
   http: () => probeApiHttp(),
-  dns: async () => false,
-  socket: async () => false,
+  dns: (host) => probeApiDns(host),
+  socket: (host, port) => probeApiSocket(host, port),
 };
 
 const attemptDelaysMs = [0, 400, 900];
