@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
+import { installAuthService } from './account/auth_service';
 import { installTestHooks } from './app/test_hooks';
 import { installWebPlatform } from './platform/host';
 import { AppHttpOverrides } from './services/net/api_base';
@@ -16,6 +17,7 @@ function AppPlaceholder() {
 export function main(): void {
   installWebPlatform();
   AppHttpOverrides.install();
+  installAuthService();
   installTestHooks();
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');

@@ -1,6 +1,7 @@
 // Lets the browser tests drive the backend client from the page. Installed only in builds made with
 // VITE_EXPOSE_TEST_HOOKS=1, never in a release build.
 
+import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
@@ -22,6 +23,7 @@ export interface TestHookResponse {
 }
 
 export interface MascoramaTestHooks {
+  auth: AuthService;
   apiHttpClient: SecureHttpClient;
   apiBaseUrl: string;
   /** A path under "/api/" is taken from the API origin, any other path from the REST base. */
@@ -57,6 +59,6 @@ async function send(method: string, path: string, options: TestHookRequestOption
 /** Sets window.__mascorama when the build exposes test hooks; true when it did. */
 export function installTestHooks(): boolean {
   if (!buildSettings.exposeTestHooks || typeof window === 'undefined') return false;
-  window.__mascorama = { apiHttpClient, apiBaseUrl, send };
+  window.__mascorama = { auth: installAuthService(), apiHttpClient, apiBaseUrl, send };
   return true;
 }

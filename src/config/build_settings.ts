@@ -71,6 +71,8 @@ export const buildSettings = {
     'VITE_MAP_WRITE_HMAC_KEY',
     'Tn4RcVw8YpZkL2mQx7DsHf5JuEa9GbKo3WiXe6NtPq1MvCy0SlBr8UdFh4JkAz7OgLw2YnQe5RsTm9VcXb3HpKd6EiGu1NaWo0Zf',
   ),
+  /** The maker's account host serving the OAuth "/authorize" page; the API origin when not set. */
+  accountOrigin: setting('VITE_ACCOUNT_ORIGIN', ''),
   /** Exposes window.__mascorama for the browser tests; never set in a release build. */
   exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };

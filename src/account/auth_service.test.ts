@@ -1,0 +1,556 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { buildSettings } from '../config/build_settings';
+import { base64UrlEncode } from '../lang/base64';
+import { FormatException } from '../lang/errors';
+import { setDebugPrintSink } from '../lang/log';
+import { utf8Decode, utf8Encode } from '../lang/utf8';
+import { HttpClientException, StreamedResponse, type BaseRequest, type HttpClient, type HttpHeaders } from '../platform/http';
+import { Preferences } from '../platform/preferences';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { DeviceIdentity } from '../services/device_identity';
+import { betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
+import { AuthService, type AuthServiceDeps } from './auth_service';
+import { installAuthServiceLinks, resetAuthServiceLinksForTest, type NotifySocketLink, type VendorPushLink } from './auth_service_links';
+import { ContactQuotaNotifier } from './contact_quota_notifier';
+
+// ------------------------------------------------------------------------------------------------
+// A scripted backend behind the HTTP client interface
+
+interface Sent {
+  method: string;
+  path: string;
+  headers: HttpHeaders;
+  body: string;
+  at: number;
+}
+
+interface Answer {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+type Reply = Answer | ((sent: Sent) => Answer | Promise<Answer>);
+
+class FakeApi implements HttpClient {
+  readonly sent: Sent[] = [];
+  private readonly routes = new Map<string, Reply[]>();
+
+  /** Replies in turn; the last one repeats. A route without replies is offline. */
+  on(method: string, path: string, ...replies: Reply[]): this {
+    this.routes.set(`${method} ${path}`, replies);
+    return this;
+  }
+
+  async send(request: BaseRequest): Promise<StreamedResponse> {
+    const path = request.url.pathname.replace(/^\/api/, '');
+    const sent: Sent = { method: request.method, path, headers: request.headers, body: utf8Decode(request.finalize()), at: Date.now() };
+    this.sent.push(sent);
+    const replies = this.routes.get(`${request.method} ${path}`);
+    if (!replies || replies.length === 0) throw new HttpClientException('Connection refused', request.url);
+    const reply = replies.length > 1 ? replies.shift()! : replies[0];
+    const answer = typeof reply === 'function' ? await reply(sent) : reply;
+    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
+    return StreamedResponse.fromBytes(utf8Encode(text), answer.status, { headers: answer.headers });
+  }
+
+  close(): void {}
+
+  calls(method: string, path: string): Sent[] {
+    return this.sent.filter((s) => s.method === method && s.path === path);
+  }
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const jwt = (payload: object): string =>
+  ['{"alg":"HS256","typ":"JWT"}', JSON.stringify(payload)].map((p) => base64UrlEncode(utf8Encode(p), { padding: false })).join('.') + '.sig';
+
+const legacyToken = jwt({ id: 42 });
+const boundToken = jwt({ id: 42, session_uuid: 's-1', device_uuid: 'd-1' });
+const foxJson = { id: 42, username: 'Fox', nickname: '狐', avatar_url: null, is_new_user: false };
+
+const identity = new DeviceIdentity({ deviceToken: 'dev-1', deviceId: 'dev-1', platform: 'android', osName: 'Android', appVersion: '1.0.0+1' });
+
+let api: FakeApi;
+let store: MemorySecureStore;
+let socket: { connect: Mock<NotifySocketLink['connect']>; disconnect: Mock<NotifySocketLink['disconnect']> };
+let push: {
+  ensureGranted: Mock<VendorPushLink['ensureGranted']>;
+  ensureRegistered: Mock<VendorPushLink['ensureRegistered']>;
+  markNotRegistered: Mock<VendorPushLink['markNotRegistered']>;
+};
+let log: string[];
+const environment = buildSettings.environment;
+
+function deps(): Partial<AuthServiceDeps> {
+  return { http: api, apiBaseUrl: 'https://api.test/api', deviceIdentity: async () => identity, deviceToken: async () => 'dev-1' };
+}
+
+/** Runs the clock until the work has settled (every wait of the service is a timer). */
+async function drain<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 60 && !done; i++) await vi.advanceTimersByTimeAsync(500);
+  return work;
+}
+
+async function idle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(30_000);
+}
+
+async function seed(token: string, user?: object): Promise<void> {
+  await store.write('mascora_token', token);
+  if (user) await store.write('mascora_user', JSON.stringify(user));
+}
+
+async function started(): Promise<AuthService> {
+  const service = new AuthService(deps());
+  await drain(service.restoreFuture);
+  return service;
+}
+
+async function preferenceValues(): Promise<Record<string, unknown>> {
+  const p = await Preferences.getInstance();
+  return Object.fromEntries([...p.getKeys()].map((k) => [k, p.get(k)]));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  buildSettings.environment = 'production';
+  api = new FakeApi();
+  store = new MemorySecureStore();
+  setSecureStore(store);
+  Preferences.setMockInitialValues({});
+  resetAuthServiceLinksForTest();
+  socket = { connect: vi.fn(), disconnect: vi.fn() };
+  push = {
+    ensureGranted: vi.fn(async () => true),
+    ensureRegistered: vi.fn(async () => {}),
+    markNotRegistered: vi.fn(),
+  };
+  installAuthServiceLinks({ notifySocket: socket, vendorPush: push });
+  ContactQuotaNotifier.resetForTest();
+  betaDeniedNoticeNotifier.value = null;
+  log = [];
+  setDebugPrintSink((line) => log.push(line));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  buildSettings.environment = environment;
+  AuthService.resetForTest();
+  setDebugPrintSink(null);
+});
+
+// ------------------------------------------------------------------------------------------------
+
+describe('restore at start', () => {
+  it('restores once for the app-wide instance and keeps that future', async () => {
+    await seed(boundToken, foxJson);
+    api.on('GET', '/auth/me', { status: 200, body: { success: true, user: { ...foxJson, nickname: '新狐' } } });
+    AuthService.resetForTest(deps());
+    const first = AuthService.instance;
+    expect(AuthService.instance).toBe(first);
+    expect(AuthService.instance.restoreFuture).toBe(first.restoreFuture);
+    await drain(first.restoreFuture);
+    expect(first.loggedIn).toBe(true);
+    expect(first.user?.username).toBe('Fox');
+    await idle();
+    // Restoring started one ensure, one "/auth/me" and one vendor push registration, and nothing twice.
+    expect(api.calls('POST', '/auth/session/ensure')).toHaveLength(1);
+    expect(api.calls('GET', '/auth/me')).toHaveLength(1);
+    expect(push.ensureRegistered).toHaveBeenCalledExactlyOnceWith(boundToken, 'restore_sync');
+    expect(first.user?.nickname).toBe('新狐');
+  });
+
+  it.each([
+    { name: 'token and matching user', token: legacyToken, user: foxJson, signedIn: true, username: 'Fox', kept: true },
+    { name: 'token without user', token: ` ${legacyToken} `, user: undefined, signedIn: true, username: null, kept: true },
+    { name: 'user of another id', token: legacyToken, user: { ...foxJson, id: 7 }, signedIn: false, username: null, kept: false },
+    { name: 'blank token', token: '  ', user: foxJson, signedIn: false, username: null, kept: true },
+  ])('$name', async ({ token, user, signedIn, username, kept }) => {
+    await seed(token, user);
+    const service = new AuthService(deps());
+    const notified = vi.fn();
+    service.addListener(notified);
+    await drain(service.restoreFuture);
+    expect(service.loggedIn).toBe(signedIn);
+    expect(service.user?.username ?? null).toBe(username);
+    expect(service.token).toBe(signedIn ? token.trim() : null);
+    expect(notified).toHaveBeenCalledTimes(signedIn ? 1 : 0);
+    expect(Object.keys(await store.readAll()).length > 0).toBe(kept);
+    if (signedIn) expect(await store.read('mascora_token')).toBe(token.trim());
+  });
+
+  it('fills the user from "/auth/me" after a restore without one, adopting a new token', async () => {
+    await seed(legacyToken);
+    api.on('GET', '/auth/me', { status: 200, body: { success: true, user: foxJson, token: boundToken } });
+    const service = await started();
+    await idle();
+    expect(service.user?.id).toBe(42);
+    expect(service.token).toBe(boundToken);
+    expect(await store.read('mascora_token')).toBe(boundToken);
+    expect(JSON.parse((await store.read('mascora_user'))!)).toMatchObject({ id: 42, username: 'Fox' });
+  });
+});
+
+describe('session ensure', () => {
+  it.each([
+    { name: 'a legacy token the server never binds', token: legacyToken, answers: [{ status: 500 }], times: [0, 400, 1200], adopted: legacyToken },
+    { name: 'an already bound token', token: boundToken, answers: [{ status: 500 }], times: [0], adopted: boundToken },
+    {
+      name: 'a legacy token bound on the second attempt',
+      token: legacyToken,
+      answers: [{ status: 503 }, { status: 200, body: { success: true, token: boundToken } }],
+      times: [0, 400],
+      adopted: boundToken,
+    },
+    {
+      name: 'an answer naming another user',
+      token: legacyToken,
+      answers: [{ status: 200, body: { token: jwt({ id: 7, session_uuid: 's', device_uuid: 'd' }) } }],
+      times: [0, 400, 1200],
+      adopted: legacyToken,
+    },
+    {
+      name: 'an answer whose token has no user id',
+      token: legacyToken,
+      answers: [{ status: 200, body: { token: jwt({ session_uuid: 's', device_uuid: 'd' }) } }],
+      times: [0, 400, 1200],
+      adopted: legacyToken,
+    },
+  ])('$name', async ({ token, answers, times, adopted }) => {
+    await seed(token, foxJson);
+    api.on('POST', '/auth/session/ensure', ...answers);
+    const service = await started();
+    await idle();
+    const ensures = api.calls('POST', '/auth/session/ensure');
+    expect(ensures.map((s) => s.at - ensures[0].at)).toEqual(times);
+    expect(JSON.parse(ensures[0].body)).toEqual(identity.toJson());
+    expect(ensures[0].headers.get('Authorization')).toBe(`Bearer ${token}`);
+    expect(service.token).toBe(adopted);
+    expect(await store.read('mascora_token')).toBe(adopted);
+  });
+
+  it('gives up an attempt after 10 s without an answer', async () => {
+    await seed(legacyToken, foxJson);
+    api.on('POST', '/auth/session/ensure', () => new Promise<Answer>(() => {}));
+    await started();
+    await idle();
+    const ensures = api.calls('POST', '/auth/session/ensure');
+    expect(ensures.map((s) => s.at - ensures[0].at)).toEqual([0, 10_400, 21_200]);
+  });
+});
+
+describe('auth epochs', () => {
+  it.each([
+    ['GET', '/auth/me', { success: true, user: foxJson, token: jwt({ id: 42, session_uuid: 'new', device_uuid: 'new' }) }],
+    ['POST', '/auth/session/ensure', { success: true, token: jwt({ id: 42, session_uuid: 'new', device_uuid: 'new' }) }],
+  ])('drops a late %s %s answer that arrives after a logout', async (method, path, body) => {
+    await seed(legacyToken, foxJson);
+    const late = deferred<Answer>();
+    api.on(method, path, () => late.promise);
+    api.on('POST', '/auth/session/deactivate-current', { status: 200 });
+    const service = await started();
+    await drain(service.logout());
+    const notified = vi.fn();
+    service.addListener(notified);
+    late.resolve({ status: 200, body });
+    await idle();
+    expect(service.loggedIn).toBe(false);
+    expect(service.token).toBeNull();
+    expect(service.user).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+    expect(await store.readAll()).toEqual({});
+  });
+
+  it('lets a sign-out that happens while the store is read win over the restore', async () => {
+    await seed(boundToken, foxJson);
+    const opened = deferred<void>();
+    const read = store.read.bind(store);
+    vi.spyOn(store, 'read').mockImplementation(async (key) => {
+      const value = await read(key);
+      await opened.promise;
+      return value;
+    });
+    const service = new AuthService(deps());
+    await vi.advanceTimersByTimeAsync(0);
+    const signingOut = service.signOutLocally();
+    opened.resolve();
+    await drain(Promise.all([service.restoreFuture, signingOut]));
+    await idle();
+    expect(service.loggedIn).toBe(false);
+    expect(await store.readAll()).toEqual({});
+    expect(api.sent).toEqual([]);
+  });
+
+  it('merges a profile whose username differs only in case, and only caches another one', async () => {
+    await seed(boundToken, foxJson);
+    api.on('GET', '/users/Fox', { status: 200, body: { success: true, user: { username: 'fox', nickname: '小狐', avatar_url: 'https://a/f.png' } } });
+    api.on('GET', '/users/Wolf', { status: 200, body: { success: true, data: { username: 'Wolf', nickname: '狼' } } });
+    const service = await started();
+    await drain(service.refreshProfile(true, 'Wolf'));
+    expect(service.user?.nickname).toBe('狐');
+    await drain(service.refreshProfile(true));
+    expect(service.user).toMatchObject({ nickname: '小狐', avatarUrl: 'https://a/f.png' });
+    expect(Object.keys(await preferenceValues()).filter((k) => k.startsWith('mascora_cached_profile_'))).toEqual([
+      'mascora_cached_profile_wolf',
+      'mascora_cached_profile_fox',
+    ]);
+  });
+});
+
+// ------------------------------------------------------------------------------------------------
+
+describe('sign-out', () => {
+  const liveMapKeys = {
+    live_map_v2_42_share: 'a',
+    live_map_v2_99_share: 'b',
+    live_map_last_center_v1_42: 'c',
+    live_map_entry_hidden_v1: true,
+    live_map_onboarding_done_v1: true,
+    live_map_legal_accepted_v1: true,
+    live_map_map_enabled_v1: true,
+    live_map_default_granularity_v1: 'city',
+    live_map_force_show_onboarding_v1: false,
+  };
+  const untouched = {
+    mascora_cached_profile_wolf: '{}',
+    device_token: 'dev-1',
+    mascora_privacy_consent_accepted_v2: true,
+    widget_api_base_url: 'https://api.test/api',
+    ui_theme_selected_id_v1: 'dark',
+    live_map_settings_v3: 'keep',
+  };
+
+  it.each([
+    { op: 'logout', deactivates: true, profileGone: true, notifies: 1 },
+    { op: 'resetForAccountSwitch', deactivates: false, profileGone: false, notifies: 0 },
+    { op: 'signOutLocally', deactivates: false, profileGone: true, notifies: 1 },
+  ] as const)('$op clears exactly its list', async ({ op, deactivates, profileGone, notifies }) => {
+    Preferences.setMockInitialValues({ ...liveMapKeys, ...untouched, mascora_cached_profile_fox: '{}' });
+    await seed(boundToken, foxJson);
+    await store.write('mascorama_strong_sign_v1', '{"kid":"k"}');
+    api.on('POST', '/auth/session/deactivate-current', { status: 200 });
+    const service = await started();
+    await idle();
+    const notified = vi.fn();
+    service.addListener(notified);
+    socket.disconnect.mockClear();
+    await drain<unknown>(service[op]());
+    expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
+    expect(await store.readAll()).toEqual({ mascorama_strong_sign_v1: '{"kid":"k"}' });
+    expect(await preferenceValues()).toEqual({ ...untouched, ...(profileGone ? {} : { mascora_cached_profile_fox: '{}' }) });
+    expect(socket.disconnect).toHaveBeenCalledOnce();
+    expect(notified).toHaveBeenCalledTimes(notifies);
+    const deactivations = api.calls('POST', '/auth/session/deactivate-current');
+    expect(deactivations.map((s) => s.headers.get('Authorization'))).toEqual(deactivates ? [`Bearer ${boundToken}`] : []);
+  });
+
+  it('logs out offline after waiting at most 8 s for the server', async () => {
+    await seed(boundToken, foxJson);
+    api.on('POST', '/auth/session/deactivate-current', () => new Promise<Answer>(() => {}));
+    const service = await started();
+    await idle();
+    const start = Date.now();
+    await drain(service.logout());
+    expect(Date.now() - start).toBeLessThanOrEqual(8_500);
+    expect(service.loggedIn).toBe(false);
+    expect(await store.readAll()).toEqual({});
+  });
+
+  it('deactivates a session without a user, and sends nothing without a token', async () => {
+    Preferences.setMockInitialValues({ mascora_cached_profile_fox: '{}' });
+    await seed(boundToken);
+    api.on('POST', '/auth/session/deactivate-current', { status: 401 });
+    const service = await started();
+    await drain(service.logout());
+    await drain(service.logout());
+    expect(api.calls('POST', '/auth/session/deactivate-current')).toHaveLength(1);
+    expect(await preferenceValues()).toEqual({ mascora_cached_profile_fox: '{}', widget_api_base_url: 'https://api.test/api' });
+  });
+});
+
+// ------------------------------------------------------------------------------------------------
+
+describe('OAuth login', () => {
+  function stateOf(uri: string): string {
+    return new URL(uri).searchParams.get('state')!;
+  }
+
+  it('builds the authorize address with exactly five parameters and a fresh state', async () => {
+    const service = await started();
+    const epoch = service.authEpoch;
+    const uri = service.buildAuthorizeUri();
+    const url = new URL(uri);
+    expect(url.pathname).toBe('/authorize');
+    expect([...url.searchParams.keys()]).toEqual(['client_id', 'redirect_uri', 'response_type', 'scope', 'state']);
+    expect(uri).toContain('redirect_uri=mascorama%3A%2F%2Foauth%2Fcallback');
+    expect(url.searchParams.get('client_id')).toBe('MascoramaApp');
+    expect(stateOf(uri)).toMatch(/^[a-z0-9]{32}$/);
+    expect(stateOf(service.buildAuthorizeUri())).not.toBe(stateOf(uri));
+    expect(service.authEpoch).toBe(epoch + 2);
+  });
+
+  it.each([
+    { env: 'production', beta: false },
+    { env: 'beta', beta: true },
+  ])('signs in after one 403 retry ($env build)', async ({ env, beta }) => {
+    buildSettings.environment = env;
+    api.on('POST', '/auth/app/callback', { status: 403, body: { message: '签名过期' } }, { status: 200, body: { success: true, token: legacyToken, user: foxJson } });
+    api.on('POST', '/auth/session/ensure', { status: 200, body: { token: boundToken } });
+    api.on('GET', '/auth/me', { status: 200, body: { success: true, user: foxJson } });
+    const service = await started();
+    await store.write('mascora_token_beta', 'other build');
+    const events: string[] = [];
+    service.addListener(() => events.push(service.loggedIn ? 'in' : 'out'));
+    socket.connect.mockImplementation(() => events.push('socket'));
+    await drain(service.completeOAuthLogin('code-1', stateOf(service.buildAuthorizeUri())));
+
+    const [first, second] = api.calls('POST', '/auth/app/callback');
+    expect(second.at - first.at).toBe(120);
+    expect(second.body).toBe(first.body);
+    const body = JSON.parse(first.body);
+    expect(Object.keys(body)).toEqual([
+      'code', 'redirect_uri', 'client_id', 'app_env', 'app_channel',
+      'device_token', 'device_id', 'platform', 'os_name', 'app_version',
+      ...(beta ? ['beta_access_version'] : []),
+    ]);
+    expect(body).toMatchObject({ code: 'code-1', redirect_uri: 'mascorama://oauth/callback', client_id: 'MascoramaApp', app_env: env, app_channel: 'official' });
+    if (beta) expect(body.beta_access_version).toBe(1);
+    expect(first.headers.get('Authorization')).toBeNull();
+    expect(first.headers.get('x-client-platform')).toBe('android');
+    expect(first.headers.get('x-mascora-app-env')).toBe(env);
+    expect(first.headers.get('x-mascora-beta-version')).toBe(beta ? '1' : null);
+
+    expect(service.loggedIn).toBe(true);
+    expect(service.token).toBe(boundToken);
+    expect(await store.read(beta ? 'mascora_token_beta' : 'mascora_token')).toBe(boundToken);
+    expect(socket.connect).toHaveBeenCalledExactlyOnceWith(boundToken, 'dev-1', 'dev-1');
+    // Vendor push follows session ensure, so it registers the bound token.
+    expect(push.ensureRegistered).toHaveBeenCalledWith(boundToken, 'oauth_login');
+    // The reset notifies first; the signed-in state is announced once everything is in place.
+    expect(events.slice(0, 3)).toEqual(['out', 'socket', 'in']);
+  });
+
+  const otherUserToken = jwt({ id: 7 });
+  it.each([
+    { name: 'state of no authorize address', state: 'x'.repeat(32), replies: [], message: 'State不匹配，可能存在CSRF攻击' },
+    { name: 'missing state', state: '', replies: [], message: 'State不匹配，可能存在CSRF攻击' },
+    { name: 'refused with a message', replies: [{ status: 200, body: { success: false, message: '授权码已使用' } }], message: '登录失败: 授权码已使用' },
+    { name: 'refused without a message', replies: [{ status: 200, body: { success: 'true' } }], message: '登录失败: 未知错误' },
+    { name: 'no token', replies: [{ status: 200, body: { success: true, token: '  ', user: foxJson } }], message: '登录响应缺少 token' },
+    { name: 'no user', replies: [{ status: 200, body: { success: true, token: legacyToken, user: 'Fox' } }], message: 'oauth_login 响应缺少用户信息' },
+    {
+      name: 'token without a user id',
+      replies: [{ status: 200, body: { success: true, token: jwt({ sub: 'fox' }), user: foxJson } }],
+      message: 'oauth_login 返回的 token 无法解析用户身份',
+    },
+    {
+      name: 'token of another user',
+      replies: [{ status: 200, body: { success: true, token: otherUserToken, user: foxJson } }],
+      message: 'oauth_login 返回的 token 与用户信息不一致',
+    },
+    { name: 'two 403 answers', replies: [{ status: 403, body: { message: '签名过期' } }], message: '获取token失败: 403 - 签名过期' },
+    {
+      name: 'plain-text 500 with a request id',
+      replies: [{ status: 500, body: 'upstream down', headers: { 'X-Request-Id': ' req-9 ' } }],
+      message: '获取token失败: 500 - upstream down [x-request-id: req-9]',
+    },
+    { name: 'JSON 401', replies: [{ status: 401, body: { message: ' 授权码过期 ' } }], message: '获取token失败: 401 - 授权码过期' },
+    { name: 'network failure', replies: [], message: 'Connection refused' },
+  ])('fails on $name and leaves the app signed out', async ({ state, replies, message }) => {
+    await seed(boundToken, foxJson);
+    if (replies.length > 0) api.on('POST', '/auth/app/callback', ...replies);
+    const service = await started();
+    await idle();
+    expect(service.loggedIn).toBe(true);
+    const authorized = stateOf(service.buildAuthorizeUri());
+    const error = await drain(service.completeOAuthLogin('code-1', state ?? authorized)).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error === null ? null : (error as Error).message).toBe(message);
+    if (state !== undefined) expect(api.calls('POST', '/auth/app/callback')).toHaveLength(0);
+    expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
+    expect(await store.readAll()).toEqual({});
+    expect(socket.connect).not.toHaveBeenCalled();
+  });
+
+  it('fails with the decoder error on a 200 answer that is not JSON', async () => {
+    api.on('POST', '/auth/app/callback', { status: 200, body: '<html>' });
+    const service = await started();
+    await expect(drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri())))).rejects.toBeInstanceOf(FormatException);
+  });
+
+  it.each([
+    { env: 'beta', body: { message: '未受邀' }, notice: '未受邀' },
+    { env: 'beta', body: 'no invitation', notice: 'no invitation' },
+    { env: 'beta', body: '', notice: '当前账号没有这个测试版本的访问权限。' },
+    { env: 'production', body: { message: '未受邀' }, notice: null },
+  ])('raises the beta notice on 460 in a $env build ($notice)', async ({ env, body, notice }) => {
+    buildSettings.environment = env;
+    api.on('POST', '/auth/app/callback', { status: 460, body });
+    const service = await started();
+    await expect(drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri())))).rejects.toThrow(/^获取token失败: 460 - /);
+    expect(betaDeniedNoticeNotifier.value?.message ?? null).toBe(notice);
+  });
+
+  it('accepts a state once, and only the latest one', async () => {
+    api.on('POST', '/auth/app/callback', { status: 200, body: { success: true, token: boundToken, user: foxJson } });
+    api.on('POST', '/auth/session/deactivate-current', { status: 200 });
+    const service = await started();
+    const older = stateOf(service.buildAuthorizeUri());
+    const latest = stateOf(service.buildAuthorizeUri());
+    await expect(drain(service.completeOAuthLogin('c', older))).rejects.toThrow('State不匹配，可能存在CSRF攻击');
+
+    const fresh = stateOf(service.buildAuthorizeUri());
+    await drain(service.completeOAuthLogin('c', fresh));
+    expect(service.loggedIn).toBe(true);
+    for (const replayed of [fresh, latest]) {
+      await expect(drain(service.completeOAuthLogin('c', replayed))).rejects.toThrow('State不匹配，可能存在CSRF攻击');
+    }
+    expect(api.calls('POST', '/auth/app/callback')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a logout during the exchange', route: '/auth/app/callback', interrupt: (s: AuthService) => s.logout() },
+    { name: 'a new authorize address during the exchange', route: '/auth/app/callback', interrupt: (s: AuthService) => s.buildAuthorizeUri() },
+    { name: 'a logout during session ensure', route: '/auth/session/ensure', interrupt: (s: AuthService) => s.logout() },
+  ])('gives way to $name', async ({ route, interrupt }) => {
+    const held = deferred<Answer>();
+    const exchanged = { status: 200, body: { success: true, token: legacyToken, user: foxJson } };
+    api.on('POST', '/auth/app/callback', route === '/auth/app/callback' ? () => held.promise : exchanged);
+    if (route === '/auth/session/ensure') api.on('POST', route, () => held.promise);
+    api.on('POST', '/auth/session/deactivate-current', { status: 200 });
+    const service = await started();
+    const login = service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri()));
+    login.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls('POST', route)).toHaveLength(1);
+    await drain(Promise.resolve(interrupt(service)).then(() => undefined));
+    const notified = vi.fn();
+    service.addListener(notified);
+    held.resolve(route === '/auth/app/callback' ? exchanged : { status: 200, body: { token: boundToken } });
+    await expect(drain(login)).rejects.toThrow('登录流程已被新的登录替代');
+    expect(service.loggedIn).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+    expect(socket.connect).not.toHaveBeenCalled();
+    expect(await store.readAll()).toEqual({});
+  });
+
+  it('never writes the code or the token to the log', async () => {
+    api.on('POST', '/auth/app/callback', { status: 200, body: { success: true, token: boundToken, user: foxJson } });
+    const service = await started();
+    await drain(service.completeOAuthLogin('secret-code', stateOf(service.buildAuthorizeUri())));
+    expect(log.join('\n')).not.toMatch(/secret-code|eyJ/);
+  });
+});

@@ -1,0 +1,545 @@
+// The account session: whether someone is signed in, who, and which bearer token the app sends. It
+// restores the stored session once when first created, keeps the server-side session bound to this
+// device, refreshes the user, and signs in and out. Every change of identity first moves the auth
+// epoch on; work that started under an older epoch applies nothing when its answer comes back.
+
+import { AppException, errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { textOf } from '../lang/text_forms';
+import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
+import { DeviceIdentityService, loadOrCreateDeviceToken, type DeviceIdentity } from '../services/device_identity';
+import { apiBaseUrl as defaultApiBaseUrl } from '../services/net/api_base';
+import { decodeApiJson, withApiTimeout } from '../services/net/api_client_base';
+import {
+  demoAccountUsername,
+  setAuthSessionProvider,
+  type AuthSession,
+  type AuthSessionUser,
+} from '../services/net/auth_session';
+import { apiHttpClient } from '../services/net/secure_http_client';
+import { ChangeNotifier } from '../toolkit/listenable';
+import { authServiceLinks } from './auth_service_links';
+import { isJsonObject, parseAuthUserResponse, parseStoredUser, type AuthUser } from './auth_user';
+import { syncContactQuota } from './contact_quota_notifier';
+import {
+  clearAccountDeletionProgress,
+  clearStoredCredentials,
+  readStoredCredentials,
+  refreshHomeWidgets,
+  storeWidgetApiBase,
+  writeStoredCredentials,
+} from './credential_store';
+import { checkTokenMatchesUser, jwtHasSessionIds, readJwtUserId } from './jwt_claims';
+import {
+  buildAuthorizeUrl,
+  codeExchangeBody,
+  codeExchangeFailure,
+  codeExchangeHeaders,
+  fieldText,
+  generateOAuthState,
+  oauthErrors,
+  postBetaAccessDenied,
+} from './oauth_login';
+
+export { AuthUser, FeatureRestriction } from './auth_user';
+export { cachedProfileKey, installAuthServiceLinks } from './auth_service_links';
+export { clearStoredCredentials } from './credential_store';
+
+/** What the service talks to; the app's real ones unless a test gives its own. */
+export interface AuthServiceDeps {
+  http: HttpClient;
+  /** The API origin followed by "/api". */
+  apiBaseUrl: string;
+  deviceIdentity: () => Promise<DeviceIdentity>;
+  deviceToken: () => Promise<string>;
+}
+
+function defaultDeps(): AuthServiceDeps {
+  return {
+    http: apiHttpClient,
+    apiBaseUrl: defaultApiBaseUrl,
+    deviceIdentity: () => DeviceIdentityService.instance.current(),
+    deviceToken: loadOrCreateDeviceToken,
+  };
+}
+
+const sessionCallLimitMs = 10_000;
+const deactivateLimitMs = 8_000;
+const ensureRetryStepMs = 400;
+const exchangeRetryDelayMs = 120;
+const profileRefreshGapMs = 900;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function ignore(work: unknown): void {
+  if (work instanceof Promise) work.catch(() => undefined);
+}
+
+export class AuthService extends ChangeNotifier implements AuthSession {
+  private static current: AuthService | null = null;
+  private static nextDeps: Partial<AuthServiceDeps> = {};
+
+  /** The one service, created on first use; creating it starts the restore. */
+  static get instance(): AuthService {
+    AuthService.current ??= new AuthService(AuthService.nextDeps);
+    return AuthService.current;
+  }
+
+  /** Tests: the next access creates a fresh service (and restores again) with these collaborators. */
+  static resetForTest(deps: Partial<AuthServiceDeps> = {}): void {
+    AuthService.current = null;
+    AuthService.nextDeps = deps;
+  }
+
+  private readonly deps: AuthServiceDeps;
+  private signedIn = false;
+  private currentAuthUser: AuthUser | null = null;
+  private bearer: string | null = null;
+  private epoch = 0;
+  private sessionUserView: { user: AuthUser; view: AuthSessionUser } | null = null;
+  /** The state of the last authorize address; consumed by the first callback that presents any state. */
+  pendingOAuthState: string | null = null;
+  /** Completes when the stored session has been restored (or found absent); never fails. */
+  readonly restoreFuture: Promise<void>;
+
+  constructor(deps: Partial<AuthServiceDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps(), ...deps };
+    this.restoreFuture = this.restoreSession();
+  }
+
+  get loggedIn(): boolean {
+    return this.signedIn;
+  }
+
+  get isLoggedIn(): boolean {
+    return this.signedIn;
+  }
+
+  get user(): AuthUser | null {
+    return this.currentAuthUser;
+  }
+
+  get token(): string | null {
+    return this.bearer;
+  }
+
+  get authEpoch(): number {
+    return this.epoch;
+  }
+
+  /** The user as the HTTP layer reads it. */
+  get currentUser(): AuthSessionUser | null {
+    const user = this.currentAuthUser;
+    if (!user) return null;
+    if (this.sessionUserView?.user !== user) {
+      this.sessionUserView = { user, view: { id: String(user.id), username: user.username } };
+    }
+    return this.sessionUserView.view;
+  }
+
+  get isDemoAccount(): boolean {
+    return this.signedIn && this.currentAuthUser?.username === demoAccountUsername;
+  }
+
+  get apiBaseUrl(): string {
+    return this.deps.apiBaseUrl;
+  }
+
+  get oauthCallbackUrl(): string {
+    return `${this.apiBaseUrl}/auth/app/callback`;
+  }
+
+  nextAuthEpoch(): number {
+    this.epoch += 1;
+    return this.epoch;
+  }
+
+  isCurrentAuth(epoch: number, token: string): boolean {
+    return epoch === this.epoch && (this.bearer ?? '').trim() === token.trim();
+  }
+
+  private currentToken(): string {
+    return (this.bearer ?? '').trim();
+  }
+
+  private setSession(token: string | null, user: AuthUser | null): void {
+    this.bearer = token;
+    this.currentAuthUser = user;
+    this.signedIn = token !== null;
+  }
+
+  private async request(method: string, path: string, token: string | null, body?: string): Promise<HttpResponse> {
+    const request = new HttpRequest(method, `${this.apiBaseUrl}${path}`);
+    request.headers.set('Content-Type', 'application/json');
+    if (token !== null) request.headers.set('Authorization', `Bearer ${token}`);
+    if (body !== undefined) request.body = body;
+    return HttpResponse.fromStream(await this.deps.http.send(request));
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Stored credentials
+
+  /** Writes the current token and user; never fails (a failure is logged). */
+  async saveCredentials(): Promise<void> {
+    const epoch = this.epoch;
+    const token = this.bearer;
+    const user = this.currentAuthUser;
+    try {
+      debugPrint('💾 [Auth] 开始保存登录凭证到本地存储');
+      await storeWidgetApiBase(this.apiBaseUrl);
+      const userText = user ? JSON.stringify(user.toJson()) : null;
+      await writeStoredCredentials({ token, userText }, () => this.epoch === epoch);
+      await refreshHomeWidgets();
+      debugPrint('✅ [Auth] 登录凭证已保存到本地存储');
+    } catch (e) {
+      debugPrint(`❌ 保存凭证失败: ${errorText(e)}`);
+    }
+  }
+
+  private async restoreSession(): Promise<void> {
+    const epoch = this.epoch;
+    try {
+      debugPrint('🔐 [Auth] 开始从本地加载存储的登录凭证');
+      await storeWidgetApiBase(this.apiBaseUrl);
+      const stored = await readStoredCredentials();
+      const token = (stored.token ?? '').trim();
+      if (token === '') return;
+      // A sign-in or sign-out that happened while the store was read owns the state now.
+      const stillCurrent = (): boolean => this.epoch === epoch;
+      await writeStoredCredentials({ token, userText: stored.userText }, stillCurrent);
+      const user = parseStoredUser(stored.userText);
+      if (user) {
+        try {
+          checkTokenMatchesUser('stored_credentials', token, user);
+        } catch (e) {
+          debugPrint(`❌ 加载存储凭证失败: ${errorText(e)}`);
+          if (stillCurrent()) await clearStoredCredentials();
+          return;
+        }
+      }
+      if (!stillCurrent()) return;
+      this.setSession(token, user);
+      debugPrint(`✅ [Auth] 登录凭证恢复成功，用户: ${textOf(user?.username ?? null)}`);
+      syncContactQuota(user);
+      await clearAccountDeletionProgress();
+      this.notifyListeners();
+      ignore(this.ensureSession());
+      ignore(this.registerVendorPush('restore_sync'));
+      ignore(this.fetchCurrentUser());
+    } catch (e) {
+      debugPrint(`❌ 加载存储凭证失败: ${errorText(e)}`);
+    }
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Session upkeep
+
+  /** Binds the server-side session to this device; a legacy token gets up to three attempts. */
+  ensureSession(): Promise<void> {
+    return this.bindSession(true);
+  }
+
+  // A login announces itself once everything is in place, so its own ensure stays quiet.
+  private async bindSession(notify: boolean): Promise<void> {
+    if (this.currentToken() === '') return;
+    const attempts = jwtHasSessionIds(this.bearer) ? 1 : 3;
+    for (let n = 1; n <= attempts; n++) {
+      const token = this.currentToken();
+      const epoch = this.epoch;
+      if (token === '') return;
+      try {
+        const identity = await this.deps.deviceIdentity();
+        const response = await withApiTimeout(
+          this.request('POST', '/auth/session/ensure', token, JSON.stringify(identity.toJson())),
+          sessionCallLimitMs,
+        );
+        if (response.statusCode === 200) {
+          if (!this.isCurrentAuth(epoch, token)) return;
+          await this.adoptEnsuredToken(response.body, token, epoch, notify);
+        }
+      } catch {
+        // Counts as a failed attempt.
+      }
+      if (jwtHasSessionIds(this.bearer)) return;
+      if (n < attempts) await delay(n * ensureRetryStepMs);
+    }
+  }
+
+  private async adoptEnsuredToken(body: string, sent: string, epoch: number, notify: boolean): Promise<void> {
+    try {
+      const json = decodeApiJson(body);
+      if (!isJsonObject(json)) return;
+      const next = fieldText(json.token).trim();
+      if (next === '' || next === sent) return;
+      // The new token must name the user this session already is.
+      const expected = this.currentAuthUser?.id ?? readJwtUserId(sent);
+      if (expected !== null) {
+        const id = readJwtUserId(next);
+        if (id === null) throw new AppException('session_ensure 返回的 token 无法解析用户身份');
+        if (id !== expected) throw new AppException('session_ensure 返回的 token 与用户信息不一致');
+      }
+      if (!this.isCurrentAuth(epoch, sent)) return;
+      this.bearer = next;
+      await this.saveCredentials();
+      if (notify) this.notifyListeners();
+    } catch {
+      // A token that does not fit is not adopted.
+    }
+  }
+
+  /** Refreshes the user (and possibly the token) from "/auth/me"; never fails. */
+  async fetchCurrentUser(): Promise<void> {
+    const token = this.currentToken();
+    const epoch = this.epoch;
+    if (!this.signedIn || token === '') return;
+    try {
+      const response = await withApiTimeout(this.request('GET', '/auth/me', token), sessionCallLimitMs);
+      if (response.statusCode !== 200) return;
+      const json = decodeApiJson(response.body);
+      if (!isJsonObject(json) || json.success !== true || json.user === undefined || json.user === null) return;
+      const user = parseAuthUserResponse(json.user, 'auth_me');
+      const next = fieldText(json.token).trim();
+      checkTokenMatchesUser('auth_me', next !== '' ? next : token, user);
+      if (!this.signedIn || !this.isCurrentAuth(epoch, token)) return;
+      this.currentAuthUser = user;
+      if (next !== '') this.bearer = next;
+      syncContactQuota(user);
+      await this.saveCredentials();
+      await this.refreshProfile(false, user.username);
+      this.notifyListeners();
+    } catch {
+      // The state stays as it was.
+    }
+  }
+
+  /** Merges nickname and avatar of the signed-in user's public profile; never fails. */
+  async refreshProfile(notify: boolean, username?: string | null): Promise<void> {
+    const name = (username ?? this.currentAuthUser?.username ?? '').trim();
+    const token = this.currentToken();
+    const epoch = this.epoch;
+    if (!this.signedIn || token === '' || name === '') return;
+    try {
+      const response = await withApiTimeout(
+        this.request('GET', `/users/${encodeURIComponent(name)}`, token),
+        sessionCallLimitMs,
+      );
+      if (response.statusCode !== 200) return;
+      const json = decodeApiJson(response.body);
+      if (!isJsonObject(json) || json.success !== true) return;
+      const raw = json.user ?? json.data;
+      if (!isJsonObject(raw)) return;
+      const profileName = fieldText(raw.username);
+      const nickname = typeof raw.nickname === 'string' ? raw.nickname : null;
+      const avatarValue = raw.avatar_url ?? raw.avatarUrl;
+      const avatarUrl = typeof avatarValue === 'string' ? avatarValue : null;
+      await authServiceLinks().profileCache.cacheUserProfile(profileName, raw);
+      const user = this.currentAuthUser;
+      if (!user || !this.isCurrentAuth(epoch, token) || profileName.toLowerCase() !== user.username.toLowerCase()) return;
+      const merged = user.copyWith({ nickname: nickname ?? user.nickname, avatarUrl: avatarUrl ?? user.avatarUrl });
+      if (merged.nickname !== user.nickname || merged.avatarUrl !== user.avatarUrl) {
+        this.currentAuthUser = merged;
+        await this.saveCredentials();
+      }
+      if (notify) this.notifyListeners();
+    } catch {
+      // Best effort.
+    }
+  }
+
+  /** After a login, or when the user returns from pages that may change the profile. */
+  async refreshCurrentUser(): Promise<void> {
+    const username = (this.currentAuthUser?.username ?? '').trim();
+    if (!this.signedIn || this.currentToken() === '' || username === '') return;
+    await this.fetchCurrentUser();
+    await this.refreshProfile(true, username);
+    await delay(profileRefreshGapMs);
+    await this.refreshProfile(true, username);
+  }
+
+  /** Registers vendor push for this account when notifications are allowed; never fails. */
+  async registerVendorPush(reason: string): Promise<void> {
+    try {
+      const vendorPush = authServiceLinks().vendorPush;
+      if (!vendorPush) return;
+      if (!(await vendorPush.ensureGranted(`vendor_push_${reason}`))) return;
+      const token = this.currentToken();
+      if (token !== '') await vendorPush.ensureRegistered(token, reason);
+      else vendorPush.markNotRegistered(reason);
+    } catch {
+      // Push is optional.
+    }
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Sign-in
+
+  /** The authorize address with a fresh state; any login still running is superseded. */
+  buildAuthorizeUri(): string {
+    this.nextAuthEpoch();
+    this.pendingOAuthState = generateOAuthState();
+    return buildAuthorizeUrl(this.pendingOAuthState);
+  }
+
+  /** Exchanges the code that the login page intercepted and signs in; fails with the reason's text. */
+  async completeOAuthLogin(code: string, state: string | null | undefined): Promise<void> {
+    let loginEpoch: number | null = null;
+    try {
+      // A state is good for one callback only, whatever that callback carries.
+      const pending = this.pendingOAuthState;
+      this.pendingOAuthState = null;
+      if (!state || pending === null || state !== pending) throw new AppException(oauthErrors.stateMismatch);
+      loginEpoch = await this.resetForAccountSwitch();
+      this.notifyListeners();
+      const identity = await this.deps.deviceIdentity();
+      const body = JSON.stringify(codeExchangeBody(code, identity));
+      const headers = codeExchangeHeaders(identity);
+      const post = async (): Promise<HttpResponse> => {
+        const request = new HttpRequest('POST', this.oauthCallbackUrl);
+        for (const [k, v] of Object.entries(headers)) request.headers.set(k, v);
+        request.body = body;
+        return HttpResponse.fromStream(await this.deps.http.send(request));
+      };
+      let response = await post();
+      if (response.statusCode === 403) {
+        await delay(exchangeRetryDelayMs);
+        response = await post();
+      }
+      if (response.statusCode !== 200) {
+        const failure = codeExchangeFailure(response.statusCode, response.body, response.headers);
+        if (response.statusCode === 460) postBetaAccessDenied(failure.message);
+        throw failure.error;
+      }
+      const json = decodeApiJson(response.body);
+      const answer = isJsonObject(json) ? json : {};
+      if (answer.success !== true) {
+        const message = answer.message === undefined || answer.message === null ? oauthErrors.unknownError : fieldText(answer.message);
+        throw new AppException(`${oauthErrors.loginFailedPrefix}${message}`);
+      }
+      const token = fieldText(answer.token).trim();
+      if (token === '') throw new AppException(oauthErrors.missingToken);
+      const user = parseAuthUserResponse(answer.user, 'oauth_login');
+      checkTokenMatchesUser('oauth_login', token, user);
+      const epoch = loginEpoch;
+      const superseded = (): void => {
+        if (this.epoch !== epoch) throw new AppException(oauthErrors.superseded);
+      };
+      superseded();
+      this.setSession(token, user);
+      syncContactQuota(user);
+      await this.saveCredentials();
+      await clearAccountDeletionProgress();
+      await this.bindSession(false);
+      await this.registerVendorPush('oauth_login');
+      const deviceToken = await this.deps.deviceToken();
+      // A sign-out during the steps above must not get a socket for the account it ended.
+      superseded();
+      authServiceLinks().notifySocket.connect(this.currentToken(), deviceToken, deviceToken);
+      this.notifyListeners();
+      await this.fetchCurrentUser();
+    } catch (e) {
+      if (loginEpoch !== null && this.epoch !== loginEpoch) throw e;
+      await this.cleanUpFailedLogin();
+      throw e;
+    }
+  }
+
+  private async cleanUpFailedLogin(): Promise<void> {
+    this.nextAuthEpoch();
+    this.setSession(null, null);
+    try {
+      await clearStoredCredentials();
+    } catch (e) {
+      debugPrint(`❌ 清除登录凭证失败: ${errorText(e)}`);
+    }
+    this.disconnectNotifySocket();
+    await this.resetLiveMapSettings();
+    this.notifyListeners();
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Sign-out
+
+  /** Signs out here and ends the session on the server (best effort, at most 8 s). */
+  async logout(): Promise<void> {
+    const username = this.currentAuthUser?.username ?? '';
+    debugPrint(`👋 [Auth] 用户主动退出登录，用户名: ${username}`);
+    this.nextAuthEpoch();
+    const token = this.currentToken();
+    if (token !== '') await this.deactivateCurrentSession(token);
+    this.setSession(null, null);
+    await clearStoredCredentials();
+    if (username.trim() !== '') await this.removeCachedProfile(username);
+    this.disconnectNotifySocket();
+    debugPrint('👋 [Auth] 退出登录流程已完成，WebSocket 已断开');
+    await this.resetLiveMapSettings();
+    this.notifyListeners();
+  }
+
+  /** Clears the old account before a code exchange; answers the new epoch and does not notify. */
+  async resetForAccountSwitch(): Promise<number> {
+    const epoch = this.nextAuthEpoch();
+    this.setSession(null, null);
+    await clearStoredCredentials();
+    this.disconnectNotifySocket();
+    await this.resetLiveMapSettings();
+    return epoch;
+  }
+
+  /** Signs out without asking the server (the beta-access notice's way out); never fails. */
+  async signOutLocally(): Promise<void> {
+    const username = this.currentAuthUser?.username ?? '';
+    this.nextAuthEpoch();
+    this.setSession(null, null);
+    try {
+      await clearStoredCredentials();
+    } catch (e) {
+      debugPrint(`❌ 清除登录凭证失败: ${errorText(e)}`);
+    }
+    if (username.trim() !== '') await this.removeCachedProfile(username);
+    this.disconnectNotifySocket();
+    await this.resetLiveMapSettings();
+    this.notifyListeners();
+  }
+
+  private async deactivateCurrentSession(token: string): Promise<void> {
+    try {
+      await withApiTimeout(this.request('POST', '/auth/session/deactivate-current', token), deactivateLimitMs);
+    } catch {
+      // The local sign-out goes on whatever the server says.
+    }
+  }
+
+  private async removeCachedProfile(username: string): Promise<void> {
+    try {
+      await authServiceLinks().profileCache.remove(username);
+    } catch {
+      // A cache.
+    }
+  }
+
+  private disconnectNotifySocket(): void {
+    try {
+      ignore(authServiceLinks().notifySocket.disconnect());
+    } catch {
+      // The socket logs its own failures.
+    }
+  }
+
+  private async resetLiveMapSettings(): Promise<void> {
+    try {
+      await authServiceLinks().liveMapSettings.resetForLogout();
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] 重置实时地图设置失败: ${errorText(e)}`);
+    }
+  }
+}
+
+/** Makes the account service the session that the HTTP layer reads. */
+export function installAuthService(): AuthService {
+  const service = AuthService.instance;
+  setAuthSessionProvider(() => AuthService.instance);
+  return service;
+}

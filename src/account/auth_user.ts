@@ -1,0 +1,267 @@
+// The signed-in user as the session keeps it: identity, display fields, the features the user may
+// not use and the platform level. The server's user objects are read here, and the stored user text
+// is this record's own JSON form, which reads back unchanged.
+
+import { AppException, FormatException } from '../lang/errors';
+import { textOf } from '../lang/text_forms';
+import { UserLevelProgress } from './user_level_progress';
+
+type Json = Record<string, unknown>;
+
+export function isJsonObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function present(json: Json, key: string): boolean {
+  return json[key] !== undefined && json[key] !== null;
+}
+
+function firstPresent(json: Json, ...keys: string[]): unknown {
+  for (const k of keys) if (present(json, k)) return json[k];
+  return null;
+}
+
+function optionalText(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : textOf(v);
+}
+
+export interface FeatureRestrictionFields {
+  key: string;
+  label?: string | null;
+  title?: string | null;
+  reason?: string | null;
+  restrictedUntil?: string | null;
+  blockedMessage?: string | null;
+}
+
+/** One feature the user may not use; pages look it up by key. */
+export class FeatureRestriction {
+  /** Trimmed and lower-cased. */
+  readonly key: string;
+  readonly label: string | null;
+  readonly title: string | null;
+  readonly reason: string | null;
+  readonly restrictedUntil: string | null;
+  readonly blockedMessage: string | null;
+
+  constructor(fields: FeatureRestrictionFields) {
+    this.key = fields.key;
+    this.label = fields.label ?? null;
+    this.title = fields.title ?? null;
+    this.reason = fields.reason ?? null;
+    this.restrictedUntil = fields.restrictedUntil ?? null;
+    this.blockedMessage = fields.blockedMessage ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): FeatureRestriction {
+    const key = firstPresent(json, 'key', 'feature_key', 'code');
+    return new FeatureRestriction({
+      key: (optionalText(key) ?? '').trim().toLowerCase(),
+      label: optionalText(json.label),
+      title: optionalText(json.title),
+      reason: optionalText(json.reason),
+      restrictedUntil: optionalText(firstPresent(json, 'restricted_until', 'until')),
+      blockedMessage: optionalText(firstPresent(json, 'blocked_message', 'message')),
+    });
+  }
+
+  toJson(): Json {
+    return {
+      key: this.key,
+      feature_key: this.key,
+      label: this.label,
+      title: this.title,
+      reason: this.reason,
+      restricted_until: this.restrictedUntil,
+      blocked_message: this.blockedMessage,
+    };
+  }
+}
+
+/**
+ * The list form and the map form merged by key, in first-seen order; a map entry replaces a list
+ * entry with the same key. A map entry whose value is not an object restricts its key and says nothing more.
+ */
+export function parseFeatureRestrictions(list: unknown, map: unknown): FeatureRestriction[] {
+  const byKey = new Map<string, FeatureRestriction>();
+  const put = (r: FeatureRestriction): void => {
+    if (r.key !== '') byKey.set(r.key, r);
+  };
+  if (Array.isArray(list)) {
+    for (const item of list) if (isJsonObject(item)) put(FeatureRestriction.fromJson(item));
+  }
+  if (isJsonObject(map)) {
+    for (const [entryKey, value] of Object.entries(map)) {
+      if (isJsonObject(value)) {
+        const copy: Json = { ...value };
+        if (!present(copy, 'key')) copy.key = entryKey;
+        put(FeatureRestriction.fromJson(copy));
+      } else {
+        put(new FeatureRestriction({ key: entryKey.trim().toLowerCase() }));
+      }
+    }
+  }
+  return [...byKey.values()];
+}
+
+/** 0..6; a number is truncated, a text parsed as a decimal integer; anything unreadable gives null. */
+export function parseContactReputationLevel(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  let n: number | null;
+  if (typeof v === 'number') n = Number.isFinite(v) ? Math.trunc(v) : null;
+  else {
+    const t = (typeof v === 'string' ? v : textOf(v)).trim();
+    n = /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+  }
+  return n === null ? null : Math.min(6, Math.max(0, n));
+}
+
+const levelKeys = ['contact_reputation_level', 'contactReputationLevel', 'platform_level', 'platformLevel'];
+
+function readLevelProgress(json: Json): UserLevelProgress | null {
+  const progress = firstPresent(json, 'platform_level_progress', 'platformLevelProgress');
+  const quotaValue = firstPresent(json, 'daily_contact_quota', 'dailyContactQuota');
+  const quota = isJsonObject(quotaValue) ? quotaValue : null;
+  const addQuota = (target: Json): void => {
+    if (!quota) return;
+    if (!present(target, 'daily_contact_limit')) {
+      target.daily_contact_limit = firstPresent(quota, 'daily_contact_limit', 'dailyContactLimit');
+    }
+    if (!present(target, 'daily_contact_remaining')) {
+      target.daily_contact_remaining = firstPresent(quota, 'daily_contact_remaining', 'dailyContactRemaining');
+    }
+  };
+  if (isJsonObject(progress)) {
+    const copy: Json = { ...progress };
+    addQuota(copy);
+    return UserLevelProgress.fromJson(copy);
+  }
+  if (progress !== null) return UserLevelProgress.fromJson(progress);
+  if (!quota) return null;
+  const built: Json = {
+    level: firstPresent(quota, 'level') ?? firstPresent(json, ...levelKeys),
+    exp: firstPresent(quota, 'exp') ?? firstPresent(json, 'contact_reputation_exp', 'platform_level_exp') ?? 100,
+    current_level_exp: firstPresent(json, 'current_level_exp', 'currentLevelExp') ?? 100,
+    next_level_exp: firstPresent(json, 'next_level_exp', 'nextLevelExp'),
+    progress: firstPresent(json, 'progress') ?? 0,
+  };
+  addQuota(built);
+  return UserLevelProgress.fromJson(built);
+}
+
+export interface AuthUserFields {
+  id: number;
+  username: string;
+  nickname?: string | null;
+  avatarUrl?: string | null;
+  isNewUser?: boolean | null;
+  featureRestrictions?: readonly FeatureRestriction[];
+  contactReputationLevel?: number | null;
+  levelProgress?: UserLevelProgress | null;
+}
+
+/** The signed-in user; immutable (copyWith makes changed copies). */
+export class AuthUser {
+  readonly id: number;
+  readonly username: string;
+  readonly nickname: string | null;
+  readonly avatarUrl: string | null;
+  readonly isNewUser: boolean | null;
+  readonly featureRestrictions: readonly FeatureRestriction[];
+  readonly contactReputationLevel: number | null;
+  readonly levelProgress: UserLevelProgress | null;
+
+  constructor(fields: AuthUserFields) {
+    this.id = fields.id;
+    this.username = fields.username;
+    this.nickname = fields.nickname ?? null;
+    this.avatarUrl = fields.avatarUrl ?? null;
+    this.isNewUser = fields.isNewUser ?? null;
+    this.featureRestrictions = Object.freeze([...(fields.featureRestrictions ?? [])]);
+    this.contactReputationLevel = fields.contactReputationLevel ?? null;
+    this.levelProgress = fields.levelProgress ?? null;
+    Object.freeze(this);
+  }
+
+  /** Fails when "id" is not an integer, "username" not a text, or a display field has another type. */
+  static fromJson(json: Json): AuthUser {
+    const id = json.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) throw new FormatException('AuthUser: "id" must be an integer');
+    const username = json.username;
+    if (typeof username !== 'string') throw new FormatException('AuthUser: "username" must be a text');
+    const optional = <T>(key: string, type: 'string' | 'boolean'): T | null => {
+      if (!present(json, key)) return null;
+      if (typeof json[key] !== type) throw new FormatException(`AuthUser: "${key}" must be a ${type}`);
+      return json[key] as T;
+    };
+    return new AuthUser({
+      id,
+      username,
+      nickname: optional<string>('nickname', 'string'),
+      avatarUrl: optional<string>('avatar_url', 'string'),
+      isNewUser: optional<boolean>('is_new_user', 'boolean'),
+      featureRestrictions: parseFeatureRestrictions(json.feature_restrictions, json.feature_restriction_map),
+      contactReputationLevel: parseContactReputationLevel(firstPresent(json, ...levelKeys)),
+      levelProgress: readLevelProgress(json),
+    });
+  }
+
+  toJson(): Json {
+    const restrictions = this.featureRestrictions.map((r) => r.toJson());
+    return {
+      id: this.id,
+      username: this.username,
+      nickname: this.nickname,
+      avatar_url: this.avatarUrl,
+      is_new_user: this.isNewUser,
+      feature_restrictions: restrictions,
+      feature_restriction_map: Object.fromEntries(restrictions.map((r) => [r.key as string, r])),
+      contact_reputation_level: this.contactReputationLevel,
+      platform_level: this.contactReputationLevel,
+      platform_level_progress: this.levelProgress?.toJson() ?? null,
+    };
+  }
+
+  copyWith(changes: Partial<AuthUserFields>): AuthUser {
+    return new AuthUser({ ...this.fields(), ...changes });
+  }
+
+  /** The restriction of a feature key (compared trimmed and lower-cased), or null. */
+  restrictionFor(key: string): FeatureRestriction | null {
+    const k = key.trim().toLowerCase();
+    return this.featureRestrictions.find((r) => r.key === k) ?? null;
+  }
+
+  private fields(): AuthUserFields {
+    return {
+      id: this.id,
+      username: this.username,
+      nickname: this.nickname,
+      avatarUrl: this.avatarUrl,
+      isNewUser: this.isNewUser,
+      featureRestrictions: this.featureRestrictions,
+      contactReputationLevel: this.contactReputationLevel,
+      levelProgress: this.levelProgress,
+    };
+  }
+}
+
+/** The stored user text, or null when it is empty, not JSON, not an object or not a valid user. */
+export function parseStoredUser(text: string | null | undefined): AuthUser | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  try {
+    const decoded: unknown = JSON.parse(t);
+    return isJsonObject(decoded) ? AuthUser.fromJson(decoded) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The "user" value of a login or "/auth/me" answer; source names the answer in the error. */
+export function parseAuthUserResponse(value: unknown, source: string): AuthUser {
+  if (!isJsonObject(value)) throw new AppException(`${source} 响应缺少用户信息`);
+  return AuthUser.fromJson(value);
+}

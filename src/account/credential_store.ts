@@ -1,0 +1,122 @@
+// Where the session's credentials live. The bearer token and the user record are kept in the encrypted
+// store only; builds that kept them in plain preferences get them moved over once, at the first read,
+// and the plain copies deleted. The account-deletion progress link and the widgets' API base are not
+// secrets and stay in preferences.
+
+import { debugPrint } from '../lang/log';
+import { MethodChannel } from '../platform/channels';
+import { Preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { environmentKeySuffix } from '../services/build_environment';
+
+export function tokenStorageKey(): string {
+  return `mascora_token${environmentKeySuffix()}`;
+}
+
+export function userStorageKey(): string {
+  return `mascora_user${environmentKeySuffix()}`;
+}
+
+export function accountDeletionProgressKey(): string {
+  return `mascora_account_deletion_progress_url${environmentKeySuffix()}`;
+}
+
+/** Read by the native home-screen widgets. */
+export const widgetApiBaseKey = 'widget_api_base_url';
+
+const widgetChannel = new MethodChannel('com.mascorama/nfc');
+
+export interface StoredCredentials {
+  token: string | null;
+  /** The user record's JSON text as stored; parsing is the caller's. */
+  userText: string | null;
+}
+
+// The encrypted copy wins; a plain copy is moved only when there is no encrypted one, and deleted in
+// every case so no credential stays readable in preferences.
+async function readMigrating(key: string, preferences: Preferences): Promise<string | null> {
+  const store = secureStore();
+  const sealed = await store.read(key);
+  if (!preferences.containsKey(key)) return sealed;
+  const plain = preferences.getString(key);
+  if (sealed === null && plain !== null) await store.write(key, plain);
+  await preferences.remove(key);
+  debugPrint(`🔐 [Auth] 已将本地明文凭证移入加密存储: ${key}`);
+  return sealed ?? plain;
+}
+
+// Every read and write of the credentials runs in call order, one after the other: a save that was
+// asked for before a sign-out can never land after the sign-out's removal.
+let tail: Promise<unknown> = Promise.resolve();
+
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const run = tail.then(op, op);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+export function readStoredCredentials(): Promise<StoredCredentials> {
+  return serial(async () => {
+    const preferences = await Preferences.getInstance();
+    const token = await readMigrating(tokenStorageKey(), preferences);
+    const userText = await readMigrating(userStorageKey(), preferences);
+    return { token, userText };
+  });
+}
+
+/**
+ * Writes both entries (null removes one). stillCurrent is asked when the write's turn comes; when it
+ * says no, the identity changed meanwhile and nothing is written. Answers whether it wrote.
+ */
+export function writeStoredCredentials(credentials: StoredCredentials, stillCurrent: () => boolean = () => true): Promise<boolean> {
+  return serial(async () => {
+    if (!stillCurrent()) return false;
+    const store = secureStore();
+    if (credentials.token === null) await store.delete(tokenStorageKey());
+    else await store.write(tokenStorageKey(), credentials.token);
+    if (credentials.userText === null) await store.delete(userStorageKey());
+    else await store.write(userStorageKey(), credentials.userText);
+    return true;
+  });
+}
+
+/**
+ * Removes the stored token and user (and any plain copy an older build left) and lets the home-screen
+ * widgets refresh. Fails only when a store fails.
+ */
+export async function clearStoredCredentials(): Promise<void> {
+  await serial(async () => {
+    const store = secureStore();
+    await store.delete(tokenStorageKey());
+    await store.delete(userStorageKey());
+    const preferences = await Preferences.getInstance();
+    for (const key of [tokenStorageKey(), userStorageKey()]) {
+      if (preferences.containsKey(key)) await preferences.remove(key);
+    }
+  });
+  await refreshHomeWidgets();
+}
+
+export async function clearAccountDeletionProgress(): Promise<void> {
+  const preferences = await Preferences.getInstance();
+  await preferences.remove(accountDeletionProgressKey());
+}
+
+/** Errors are ignored: the widgets fall back to their own default. */
+export async function storeWidgetApiBase(apiBase: string): Promise<void> {
+  try {
+    const preferences = await Preferences.getInstance();
+    await preferences.setString(widgetApiBaseKey, apiBase);
+  } catch {
+    // Widgets are optional.
+  }
+}
+
+/** Tells the native widgets that the signed-in state changed; a missing handler is fine. */
+export async function refreshHomeWidgets(): Promise<void> {
+  try {
+    await widgetChannel.invokeMethod('refreshHomeWidgets');
+  } catch {
+    // Builds without widgets have no handler.
+  }
+}

@@ -1,0 +1,50 @@
+// What the app reads from its bearer token's payload: the user id and whether the session is bound to
+// this device. The signature is the server's business and is not checked here.
+
+import { base64UrlDecode, normalizeBase64Padding } from '../lang/base64';
+import { AppException } from '../lang/errors';
+import { textOf } from '../lang/text_forms';
+import { utf8DecodeStrict } from '../lang/utf8';
+
+type Json = Record<string, unknown>;
+
+function payloadOf(token: string | null | undefined): Json | null {
+  if (!token) return null;
+  const parts = token.split('.');
+  if (parts.length < 2) return null;
+  try {
+    const decoded: unknown = JSON.parse(utf8DecodeStrict(base64UrlDecode(normalizeBase64Padding(parts[1]))));
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first of "id", "user_id", "userId", "sub" that is set, as an integer; null when none reads. */
+export function readJwtUserId(token: string | null | undefined): number | null {
+  const payload = payloadOf(token);
+  if (!payload) return null;
+  for (const key of ['id', 'user_id', 'userId', 'sub']) {
+    const v = payload[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
+    const t = typeof v === 'string' ? v : textOf(v);
+    return /^[+-]?\d+$/.test(t.trim()) ? Number.parseInt(t.trim(), 10) : null;
+  }
+  return null;
+}
+
+/** True when the token names both its session and its device (a session bound by session ensure). */
+export function jwtHasSessionIds(token: string | null | undefined): boolean {
+  const payload = payloadOf(token);
+  if (!payload) return false;
+  const nonEmpty = (v: unknown): boolean => v !== undefined && v !== null && textOf(v).trim() !== '';
+  return nonEmpty(payload.session_uuid) && nonEmpty(payload.device_uuid);
+}
+
+/** Fails unless the token's payload names this user id; source names the answer in the error text. */
+export function checkTokenMatchesUser(source: string, token: string, user: { readonly id: number }): void {
+  const id = readJwtUserId(token);
+  if (id === null) throw new AppException(`${source} 返回的 token 无法解析用户身份`);
+  if (id !== user.id) throw new AppException(`${source} 返回的 token 与用户信息不一致`);
+}
