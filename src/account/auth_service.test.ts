@@ -160,6 +160,7 @@ describe('restore at start', () => {
     const first = AuthService.instance;
     expect(AuthService.instance).toBe(first);
     expect(AuthService.instance.restoreFuture).toBe(first.restoreFuture);
+    expect(first.restoreSession()).toBe(first.restoreFuture);
     await drain(first.restoreFuture);
     expect(first.loggedIn).toBe(true);
     expect(first.user?.username).toBe('Fox');
@@ -355,6 +356,34 @@ describe('sign-out', () => {
     expect(deactivations.map((s) => s.headers.get('Authorization'))).toEqual(deactivates ? [`Bearer ${boundToken}`] : []);
   });
 
+  // The answer may land at any point of the logout's wait; every point must end signed out.
+  it.each([
+    { name: 'a profile merge', start: (s: AuthService) => s.refreshProfile(false), route: ['GET', '/users/Fox'], body: { success: true, user: { username: 'Fox', nickname: '新狐' } } },
+    { name: '"/auth/me"', start: (s: AuthService) => s.fetchCurrentUser(), route: ['GET', '/auth/me'], body: { success: true, user: foxJson } },
+  ] as const)('leaves no credentials when $name lands while the logout waits for the server', async ({ start, route, body }) => {
+    for (let ticks = 0; ticks <= 40; ticks += 2) {
+      store = new MemorySecureStore();
+      setSecureStore(store);
+      api = new FakeApi();
+      await seed(boundToken, foxJson);
+      const server = deferred<Answer>();
+      const answer = deferred<Answer>();
+      api.on('POST', '/auth/session/deactivate-current', () => server.promise);
+      const service = await started();
+      await idle();
+      api.on(route[0], route[1], () => answer.promise);
+      const out = service.logout();
+      const late = start(service);
+      await vi.advanceTimersByTimeAsync(0);
+      answer.resolve({ status: 200, body });
+      for (let i = 0; i < ticks; i++) await Promise.resolve();
+      server.resolve({ status: 200 });
+      await drain(Promise.all([out, late]));
+      await idle();
+      expect([ticks, service.loggedIn, await store.readAll()]).toEqual([ticks, false, {}]);
+    }
+  });
+
   it('logs out offline after waiting at most 8 s for the server', async () => {
     await seed(boundToken, foxJson);
     api.on('POST', '/auth/session/deactivate-current', () => new Promise<Answer>(() => {}));
@@ -545,6 +574,25 @@ describe('OAuth login', () => {
     expect(notified).not.toHaveBeenCalled();
     expect(socket.connect).not.toHaveBeenCalled();
     expect(await store.readAll()).toEqual({});
+  });
+
+  it('finishes a login whose account is already in place when a new authorize address is built', async () => {
+    const held = deferred<Answer>();
+    api.on('POST', '/auth/app/callback', { status: 200, body: { success: true, token: legacyToken, user: foxJson } });
+    api.on('POST', '/auth/session/ensure', () => held.promise);
+    const service = await started();
+    const login = service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls('POST', '/auth/session/ensure')).toHaveLength(1);
+    service.buildAuthorizeUri();
+    const notified = vi.fn();
+    service.addListener(notified);
+    held.resolve({ status: 200, body: { token: boundToken } });
+    await drain(login);
+    // Signed in and stored already, so it must also be announced and get its socket.
+    expect([service.loggedIn, service.user?.username]).toEqual([true, 'Fox']);
+    expect(notified).toHaveBeenCalled();
+    expect(socket.connect).toHaveBeenCalledExactlyOnceWith(legacyToken, 'dev-1', 'dev-1');
   });
 
   it('never writes the code or the token to the log', async () => {

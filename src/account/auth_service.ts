@@ -107,7 +107,12 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   constructor(deps: Partial<AuthServiceDeps> = {}) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
-    this.restoreFuture = this.restoreSession();
+    this.restoreFuture = this.loadStoredSession();
+  }
+
+  /** The restore that creating the service started; every call answers that same run. */
+  restoreSession(): Promise<void> {
+    return this.restoreFuture;
   }
 
   get loggedIn(): boolean {
@@ -191,7 +196,11 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       debugPrint('💾 [Auth] 开始保存登录凭证到本地存储');
       await storeWidgetApiBase(this.apiBaseUrl);
       const userText = user ? JSON.stringify(user.toJson()) : null;
-      await writeStoredCredentials({ token, userText }, () => this.epoch === epoch);
+      // A logout moves the epoch first but clears the session only after asking the server, so a save
+      // begun in between has the new epoch. Writing only what is still held means a stale save never
+      // lands; whatever replaced the session saves (or clears) it itself.
+      const stillHeld = (): boolean => this.epoch === epoch && this.bearer === token && this.currentAuthUser === user;
+      await writeStoredCredentials({ token, userText }, stillHeld);
       await refreshHomeWidgets();
       debugPrint('✅ [Auth] 登录凭证已保存到本地存储');
     } catch (e) {
@@ -199,7 +208,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     }
   }
 
-  private async restoreSession(): Promise<void> {
+  private async loadStoredSession(): Promise<void> {
     const epoch = this.epoch;
     try {
       debugPrint('🔐 [Auth] 开始从本地加载存储的登录凭证');
@@ -422,11 +431,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       if (token === '') throw new AppException(oauthErrors.missingToken);
       const user = parseAuthUserResponse(answer.user, 'oauth_login');
       checkTokenMatchesUser('oauth_login', token, user);
-      const epoch = loginEpoch;
-      const superseded = (): void => {
-        if (this.epoch !== epoch) throw new AppException(oauthErrors.superseded);
-      };
-      superseded();
+      if (this.epoch !== loginEpoch) throw new AppException(oauthErrors.superseded);
       this.setSession(token, user);
       syncContactQuota(user);
       await this.saveCredentials();
@@ -434,8 +439,9 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       await this.bindSession(false);
       await this.registerVendorPush('oauth_login');
       const deviceToken = await this.deps.deviceToken();
-      // A sign-out during the steps above must not get a socket for the account it ended.
-      superseded();
+      // A sign-out or another login during the steps above must not get a socket for the account it
+      // ended. A new authorize address alone leaves this account in place, so that login is finished.
+      if (!this.signedIn || this.currentAuthUser?.id !== user.id) throw new AppException(oauthErrors.superseded);
       authServiceLinks().notifySocket.connect(this.currentToken(), deviceToken, deviceToken);
       this.notifyListeners();
       await this.fetchCurrentUser();

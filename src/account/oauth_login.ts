@@ -115,6 +115,9 @@ export function codeExchangeFailure(status: number, body: string, headers: HttpH
   return { message, error: new AppException(`${oauthErrors.tokenFailedPrefix}${status} - ${message}${suffix}`) };
 }
 
+// The login flow's names for the notice the HTTP client raises on 460 as well; one notifier for both.
+export { BetaDeniedNotice as BetaAccessDeniedNotice, betaDeniedNoticeNotifier as betaAccessDeniedNotifier };
+
 /** Beta builds only: shows the beta-access notice with the server's message, or the default text. */
 export function postBetaAccessDenied(message: string): void {
   if (!isBetaEnvironment()) return;

@@ -6,6 +6,8 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { textOf } from '../lang/text_forms';
 import { MissingPluginException, PlatformException } from '../platform/channels';
+import { deviceInfoChannelName } from '../platform/device_info';
+import { packageInfoChannelName } from '../platform/package_info';
 import { FrameworkErrors, PlatformErrors, type FrameworkErrorDetails } from '../toolkit/error_hooks';
 import { NavigatorKey, showDialog } from '../toolkit/navigator';
 import { SchedulerBinding } from '../toolkit/scheduler';
@@ -30,8 +32,8 @@ const channelServices: readonly (readonly [string, string])[] = [
   ['mascorama.platform/ohos_permission', '权限服务'],
   ['mascorama.platform/permission', '权限服务'],
   ['mascorama.platform/permission_events', '权限服务'],
-  ['mascorama.platform/device_info', '设备信息服务'],
-  ['mascorama.platform/package_info', '应用版本信息服务'],
+  [deviceInfoChannelName, '设备信息服务'],
+  [packageInfoChannelName, '应用版本信息服务'],
   ['mascorama.platform/network_info', '网络信息服务'],
   ['mascorama.platform/secure_storage', '安全存储服务'],
   ['mascorama.platform/ohos_secure_storage', '安全存储服务'],
