@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpClientFactory, HttpRequest, type HttpClient } from '../../platform/http';
+import { HttpClientFactory, HttpRequest, StreamedResponse, type HttpClient } from '../../platform/http';
 import { AppHttpOverrides, RefererHttpClient, apiBaseUrl, apiOrigin, checkNetworkReachable, probeApiDns, probeApiHttp, probeApiSocket, productSiteRoot, refererHosts } from './api_base';
 import { FakeHttpClient, respond } from './net_test_support';
 
@@ -89,6 +89,25 @@ describe('reachability', () => {
     }
     const failing = new FakeHttpClient(() => Promise.reject(new Error('refused')));
     expect(await probeApiHttp(() => failing)).toBe(false);
+  });
+
+  it('decides by the status, not by a body that is still arriving at the limit', async () => {
+    vi.useFakeTimers();
+    const slowBody = new FakeHttpClient(
+      (request) =>
+        new StreamedResponse(
+          (async function* () {
+            yield new Uint8Array([0x7b]);
+            await new Promise((resolve) => setTimeout(resolve, 10_000));
+          })(),
+          200,
+          { request },
+        ),
+    );
+    const probing = probeApiHttp(() => slowBody, 'https://api.mascorama.test');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(await probing).toBe(true);
+    expect(slowBody.closed).toBe(true);
   });
 
   it('takes a lookup with a non-empty first address and a connect as answers, and fails without a platform', async () => {

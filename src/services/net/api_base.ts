@@ -132,8 +132,10 @@ export async function probeApiHttp(createClient: () => HttpClient = () => HttpCl
     const request = new HttpRequest('GET', `${origin}/api/version/android`);
     request.headers.set('Accept', 'application/json');
     if (!isBrowserRuntime()) request.headers.set('User-Agent', appUserAgent);
-    const work = c.send(request).then(async (response) => {
-      await response.bytes().catch(() => undefined);
+    // The status is the answer; the body is dropped (closing the client ends its read), so a slow
+    // body cannot turn an answering host into a failed probe.
+    const work = c.send(request).then((response) => {
+      response.bytes().catch(() => undefined);
       return response.statusCode >= 100 && response.statusCode <= 599;
     });
     return await withLimit(work, 2500);
@@ -173,6 +175,15 @@ export const defaultReachabilityProbes: ReachabilityProbes = {
 
 const attemptDelaysMs = [0, 400, 900];
 
+// A probe that throws, even before it returns its promise, counts as a failed probe.
+async function settled(probe: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await probe();
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the API host answers at all: up to three attempts of three concurrent probes. Never throws. */
 export async function checkNetworkReachable(probes: ReachabilityProbes = defaultReachabilityProbes, origin = apiOrigin): Promise<boolean> {
   let host = '';
@@ -187,9 +198,9 @@ export async function checkNetworkReachable(probes: ReachabilityProbes = default
   for (const delay of attemptDelaysMs) {
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const results = await Promise.all([
-      probes.http().catch(() => false),
-      withLimit(probes.dns(host), 2000),
-      probes.socket(host, port).catch(() => false),
+      settled(() => probes.http()),
+      withLimit(settled(() => probes.dns(host)), 2000),
+      settled(() => probes.socket(host, port)),
     ]);
     if (results.some(Boolean)) return true;
   }

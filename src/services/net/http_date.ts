@@ -16,10 +16,12 @@ const asctime = new RegExp(`^${shortDays} ([a-z]{3}) ( \\d|\\d{2}) ${time} (\\d{
 function build(year: number, monthName: string, day: number, h: number, m: number, s: number): number | null {
   const month = months.indexOf(monthName);
   if (month < 0 || day < 1 || day > 31 || h > 23 || m > 59 || s > 60) return null;
-  const ms = Date.UTC(year, month, day, h, m, Math.min(s, 59));
-  // Reject dates such as 31 Feb, which Date.UTC would roll over.
-  if (new Date(ms).getUTCDate() !== day) return null;
-  return ms;
+  // Date.UTC reads years 0 to 99 as 1900 to 1999; setUTCFullYear takes the year as written.
+  const date = new Date(Date.UTC(2000, month, day, h, m, Math.min(s, 59)));
+  date.setUTCFullYear(year, month, day);
+  // Reject dates such as 31 Feb, which Date would roll over.
+  if (date.getUTCDate() !== day) return null;
+  return date.getTime();
 }
 
 /** Milliseconds since the epoch, or null when the text is none of the three forms. */

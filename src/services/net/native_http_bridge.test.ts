@@ -21,6 +21,8 @@ describe('decoding the answer', () => {
     [{ statusCode: 200, headersJson: '{"Content-Type":"text/plain","X-N":5}', bodyBase64: 'AQID', error: 'slow' }, 200, { 'content-type': 'text/plain', 'x-n': '5' }, [1, 2, 3], 'slow'],
     [{ statusCode: 200, headersJson: '[1]' }, 200, {}, [], ''],
     [{ statusCode: 200, headersJson: '{broken' }, 200, {}, [], ''],
+    [{ statusCode: 200, headersJson: '{"X-Ratio":1.0}' }, 200, { 'x-ratio': '1.0' }, [], ''],
+    [new Map<string, unknown>([['statusCode', 201], ['headersJson', '{"ETag":"a"}'], ['bodyBase64', 'AQ=='], ['error', 'e']]), 201, { etag: 'a' }, [1], 'e'],
   ])('%j', (answer, status, headers, body, reason) => {
     const r = decodeNativeHttpAnswer(answer);
     expect(r?.statusCode).toBe(status);

@@ -2,6 +2,7 @@
 // channel). In the Android flavour every operation answers at once with nothing, without the channel.
 
 import { base64Decode, base64Encode } from '../../lang/base64';
+import { isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
 import { textOf } from '../../lang/text_forms';
 import { MethodChannel } from '../../platform/channels';
 import { appFiles, parentPath, type AppFileSystem } from '../../platform/files';
@@ -21,15 +22,20 @@ export class NativeHttpResponse {
   ) {}
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+// The channel copies values structurally, so a native map can arrive as a Map or as a plain object.
+type AnswerMap = Map<unknown, unknown> | Record<string, unknown>;
+
+function isPlainMap(value: unknown): value is AnswerMap {
+  if (value instanceof Map) return true;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value) && !(value instanceof Date);
 }
 
-function field(map: Record<string, unknown>, name: string): unknown {
+function field(map: AnswerMap, name: string): unknown {
+  if (map instanceof Map) return map.get(name);
   return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
 }
 
-function textField(map: Record<string, unknown>, name: string): string {
+function textField(map: AnswerMap, name: string): string {
   const v = field(map, name);
   return v === null || v === undefined ? '' : textOf(v);
 }
@@ -50,9 +56,10 @@ export function decodeNativeHttpAnswer(answer: unknown): NativeHttpResponse | nu
   const headersJson = textField(answer, 'headersJson').trim();
   if (headersJson !== '') {
     try {
-      const parsed: unknown = JSON.parse(headersJson);
-      if (isPlainMap(parsed)) {
-        for (const [name, value] of Object.entries(parsed)) headers[name.toLowerCase()] = textOf(value);
+      // Lossless, so a value keeps its text form (1.0 stays "1.0").
+      const parsed = parseLosslessJson(headersJson);
+      if (isJsonObject(parsed)) {
+        for (const [name, value] of parsed) headers[name.toLowerCase()] = textOf(value);
       }
     } catch {
       // Unreadable headers only drop the headers.

@@ -367,10 +367,12 @@ describe('server clock from the Date header', () => {
   });
 
   it('ignores the Date of another host and dates it cannot read', async () => {
-    const dates = ['', httpDate(synced + 3600), 'yesterday', 'Thu, 01 Jan 1970 00:00:00 GMT'];
+    // A year of two digits written in four is before the epoch, not in the 1970s.
+    const dates = ['', httpDate(synced + 3600), 'yesterday', 'Thu, 01 Jan 1970 00:00:00 GMT', 'Sat, 01 Jan 0075 00:00:00 GMT'];
     const { client, keys } = setup((request, i) => respond(200, '{}', dates[i] ? { date: dates[i] } : {})(request));
     await client.send(get('/api/today'));
     await client.send(get('/api/today', {}, 'https://cdn.example.test'));
+    await client.send(get('/api/today'));
     await client.send(get('/api/today'));
     await client.send(get('/api/today'));
     expect(keys.isClockSynchronised).toBe(true);

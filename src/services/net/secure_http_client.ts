@@ -513,15 +513,16 @@ export class SecureHttpClient extends BaseHttpClient {
   private logBetaFailure(own: boolean, request: BaseRequest, response: StreamedResponse): void {
     if (!own || response.statusCode < 400 || !isBetaEnvironment()) return;
     const h = request.headers;
-    const present = (name: string) => (h.get(name) ?? '').trim() !== '';
+    const auth = (h.get('authorization') ?? '').trim() !== '';
+    const present = (name: string) => (h.get(name) ?? '') !== '';
     const presentOrNull = (name: string) => {
       const v = h.get(name);
-      return v === null ? 'null' : String(v.trim() !== '');
+      return v === null ? 'null' : String(v !== '');
     };
     // The query is left out: it can carry tokens, and the log is not redacted.
     debugPrint(
       `[SecureHttpClient][Beta] protected failure ${request.method.toUpperCase()} ${request.url.pathname}` +
-        ` status=${response.statusCode} auth=${present('authorization')} xApiUser=${present('x-api-userid')}` +
+        ` status=${response.statusCode} auth=${auth} xApiUser=${present('x-api-userid')}` +
         ` xApiSign=${presentOrNull('x-api-sign')} strongKey=${presentOrNull('x-strong-key-id')} strongSign=${presentOrNull('x-strong-sign')}`,
     );
   }

@@ -1,5 +1,5 @@
 // What the HTTP client asks of the human-verification service. Until that service lands, the stand-in
-// never starts a verification, so a blocked request is handed to its caller unchanged.
+// never starts a verification: a blocked request is sent once more at once, then handed to its caller.
 
 export interface HumanVerificationGate {
   /** Starts or renews a verification for the URL's host; false when none was started. */
