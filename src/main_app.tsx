@@ -3,6 +3,9 @@ import { StrictMode } from 'react';
 import { installAuthService } from './account/auth_service';
 import { installTestHooks } from './app/test_hooks';
 import { installWebPlatform } from './platform/host';
+import { PlatformChannelGuard } from './services/platform_channel_guard';
+import { Navigator } from './toolkit/navigator';
+import { PlatformErrors } from './toolkit/error_hooks';
 import { AppHttpOverrides } from './services/net/api_base';
 
 // Placeholder first screen until the start-up sequence and the root shell land.
@@ -15,6 +18,8 @@ function AppPlaceholder() {
 }
 
 export function main(): void {
+  PlatformChannelGuard.installHooks();
+  PlatformErrors.installGlobalHandlers();
   installWebPlatform();
   AppHttpOverrides.install();
   installAuthService();
@@ -23,7 +28,7 @@ export function main(): void {
   if (!container) throw new Error('root element missing');
   createRoot(container).render(
     <StrictMode>
-      <AppPlaceholder />
+      <Navigator navigatorKey={PlatformChannelGuard.navigatorKey} home={<AppPlaceholder />} />
     </StrictMode>,
   );
 }

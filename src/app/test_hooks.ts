@@ -3,6 +3,7 @@
 
 import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
+import { MethodChannel } from '../platform/channels';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { withApiTimeout } from '../services/net/api_client_base';
@@ -28,6 +29,8 @@ export interface MascoramaTestHooks {
   apiBaseUrl: string;
   /** A path under "/api/" is taken from the API origin, any other path from the REST base. */
   send(method: string, path: string, options?: TestHookRequestOptions): Promise<TestHookResponse>;
+  /** Calls a channel method and leaves its failure unhandled, as a careless caller would. */
+  callChannelUnguarded(channel: string, method: string): void;
 }
 
 declare global {
@@ -59,6 +62,14 @@ async function send(method: string, path: string, options: TestHookRequestOption
 /** Sets window.__mascorama when the build exposes test hooks; true when it did. */
 export function installTestHooks(): boolean {
   if (!buildSettings.exposeTestHooks || typeof window === 'undefined') return false;
-  window.__mascorama = { auth: installAuthService(), apiHttpClient, apiBaseUrl, send };
+  window.__mascorama = {
+    auth: installAuthService(),
+    apiHttpClient,
+    apiBaseUrl,
+    send,
+    callChannelUnguarded: (channel, method) => {
+      void new MethodChannel(channel).invokeMethod(method);
+    },
+  };
   return true;
 }
