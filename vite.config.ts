@@ -3,24 +3,15 @@ import { defineConfig } from 'vitest/config';
 // The local backend's port; scripts/start.mjs and the browser tests set it.
 const backendPort = process.env.MASCORAMA_BACKEND_PORT ?? '8787';
 const backend = `http://127.0.0.1:${backendPort}`;
+const proxy = {
+  '/api': { target: backend, changeOrigin: false },
+  '/auth': { target: backend, changeOrigin: false },
+  '/notify-push': { target: backend, ws: true },
+};
 
 export default defineConfig({
-  server: {
-    host: '127.0.0.1',
-    proxy: {
-      '/api': { target: backend, changeOrigin: false },
-      '/auth': { target: backend, changeOrigin: false },
-      '/notify-push': { target: backend, ws: true },
-    },
-  },
-  preview: {
-    host: '127.0.0.1',
-    proxy: {
-      '/api': { target: backend, changeOrigin: false },
-      '/auth': { target: backend, changeOrigin: false },
-      '/notify-push': { target: backend, ws: true },
-    },
-  },
+  server: { host: '127.0.0.1', proxy },
+  preview: { host: '127.0.0.1', proxy },
   build: {
     outDir: 'dist',
     sourcemap: true,

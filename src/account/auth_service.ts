@@ -19,7 +19,8 @@ import {
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { authServiceLinks } from './auth_service_links';
-import { isJsonObject, parseAuthUserResponse, parseStoredUser, type AuthUser } from './auth_user';
+import { isJsonObject } from '../services/json_fields';
+import { parseAuthUserResponse, parseStoredUser, type AuthUser } from './auth_user';
 import { syncContactQuota } from './contact_quota_notifier';
 import {
   clearAccountDeletionProgress,

@@ -4,27 +4,10 @@
 
 import { AppException, FormatException } from '../lang/errors';
 import { textOf } from '../lang/text_forms';
+import { firstValue, hasValue, isJsonObject, optionalText, type JsonMap } from '../services/json_fields';
 import { UserLevelProgress } from './user_level_progress';
 
-type Json = Record<string, unknown>;
-
-export function isJsonObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function present(json: Json, key: string): boolean {
-  return json[key] !== undefined && json[key] !== null;
-}
-
-function firstPresent(json: Json, ...keys: string[]): unknown {
-  for (const k of keys) if (present(json, k)) return json[k];
-  return null;
-}
-
-function optionalText(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : textOf(v);
-}
+type Json = JsonMap;
 
 export interface FeatureRestrictionFields {
   key: string;
@@ -56,14 +39,14 @@ export class FeatureRestriction {
   }
 
   static fromJson(json: Json): FeatureRestriction {
-    const key = firstPresent(json, 'key', 'feature_key', 'code');
+    const key = firstValue(json, 'key', 'feature_key', 'code');
     return new FeatureRestriction({
       key: (optionalText(key) ?? '').trim().toLowerCase(),
       label: optionalText(json.label),
       title: optionalText(json.title),
       reason: optionalText(json.reason),
-      restrictedUntil: optionalText(firstPresent(json, 'restricted_until', 'until')),
-      blockedMessage: optionalText(firstPresent(json, 'blocked_message', 'message')),
+      restrictedUntil: optionalText(firstValue(json, 'restricted_until', 'until')),
+      blockedMessage: optionalText(firstValue(json, 'blocked_message', 'message')),
     });
   }
 
@@ -96,7 +79,7 @@ export function parseFeatureRestrictions(list: unknown, map: unknown): FeatureRe
     for (const [entryKey, value] of Object.entries(map)) {
       if (isJsonObject(value)) {
         const copy: Json = { ...value };
-        if (!present(copy, 'key')) copy.key = entryKey;
+        if (!hasValue(copy, 'key')) copy.key = entryKey;
         put(FeatureRestriction.fromJson(copy));
       } else {
         put(new FeatureRestriction({ key: entryKey.trim().toLowerCase() }));
@@ -121,16 +104,16 @@ export function parseContactReputationLevel(v: unknown): number | null {
 const levelKeys = ['contact_reputation_level', 'contactReputationLevel', 'platform_level', 'platformLevel'];
 
 function readLevelProgress(json: Json): UserLevelProgress | null {
-  const progress = firstPresent(json, 'platform_level_progress', 'platformLevelProgress');
-  const quotaValue = firstPresent(json, 'daily_contact_quota', 'dailyContactQuota');
+  const progress = firstValue(json, 'platform_level_progress', 'platformLevelProgress');
+  const quotaValue = firstValue(json, 'daily_contact_quota', 'dailyContactQuota');
   const quota = isJsonObject(quotaValue) ? quotaValue : null;
   const addQuota = (target: Json): void => {
     if (!quota) return;
-    if (!present(target, 'daily_contact_limit')) {
-      target.daily_contact_limit = firstPresent(quota, 'daily_contact_limit', 'dailyContactLimit');
+    if (!hasValue(target, 'daily_contact_limit')) {
+      target.daily_contact_limit = firstValue(quota, 'daily_contact_limit', 'dailyContactLimit');
     }
-    if (!present(target, 'daily_contact_remaining')) {
-      target.daily_contact_remaining = firstPresent(quota, 'daily_contact_remaining', 'dailyContactRemaining');
+    if (!hasValue(target, 'daily_contact_remaining')) {
+      target.daily_contact_remaining = firstValue(quota, 'daily_contact_remaining', 'dailyContactRemaining');
     }
   };
   if (isJsonObject(progress)) {
@@ -141,11 +124,11 @@ function readLevelProgress(json: Json): UserLevelProgress | null {
   if (progress !== null) return UserLevelProgress.fromJson(progress);
   if (!quota) return null;
   const built: Json = {
-    level: firstPresent(quota, 'level') ?? firstPresent(json, ...levelKeys),
-    exp: firstPresent(quota, 'exp') ?? firstPresent(json, 'contact_reputation_exp', 'platform_level_exp') ?? 100,
-    current_level_exp: firstPresent(json, 'current_level_exp', 'currentLevelExp') ?? 100,
-    next_level_exp: firstPresent(json, 'next_level_exp', 'nextLevelExp'),
-    progress: firstPresent(json, 'progress') ?? 0,
+    level: firstValue(quota, 'level') ?? firstValue(json, ...levelKeys),
+    exp: firstValue(quota, 'exp') ?? firstValue(json, 'contact_reputation_exp', 'platform_level_exp') ?? 100,
+    current_level_exp: firstValue(json, 'current_level_exp', 'currentLevelExp') ?? 100,
+    next_level_exp: firstValue(json, 'next_level_exp', 'nextLevelExp'),
+    progress: firstValue(json, 'progress') ?? 0,
   };
   addQuota(built);
   return UserLevelProgress.fromJson(built);
@@ -192,7 +175,7 @@ export class AuthUser {
     const username = json.username;
     if (typeof username !== 'string') throw new FormatException('AuthUser: "username" must be a text');
     const optional = <T>(key: string, type: 'string' | 'boolean'): T | null => {
-      if (!present(json, key)) return null;
+      if (!hasValue(json, key)) return null;
       if (typeof json[key] !== type) throw new FormatException(`AuthUser: "${key}" must be a ${type}`);
       return json[key] as T;
     };
@@ -203,7 +186,7 @@ export class AuthUser {
       avatarUrl: optional<string>('avatar_url', 'string'),
       isNewUser: optional<boolean>('is_new_user', 'boolean'),
       featureRestrictions: parseFeatureRestrictions(json.feature_restrictions, json.feature_restriction_map),
-      contactReputationLevel: parseContactReputationLevel(firstPresent(json, ...levelKeys)),
+      contactReputationLevel: parseContactReputationLevel(firstValue(json, ...levelKeys)),
       levelProgress: readLevelProgress(json),
     });
   }

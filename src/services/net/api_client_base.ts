@@ -2,6 +2,7 @@
 // reports its expiry, the header builders and the log lines. Signing, retries and notices happen
 // below, in the HTTP client.
 
+import { isJsonObject } from '../json_fields';
 import { Duration } from '../../lang/duration';
 import { AppException, FormatException, TimeoutException, errorText } from '../../lang/errors';
 import { debugPrint, isDevelopmentBuild } from '../../lang/log';
@@ -91,13 +92,9 @@ export interface ApiEnvelope {
   message: string | null;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The envelope members of a decoded body; success only when "success" is exactly true. */
 export function readApiEnvelope(json: unknown): ApiEnvelope {
-  if (!isPlainObject(json)) return { success: false, data: null, message: null };
+  if (!isJsonObject(json)) return { success: false, data: null, message: null };
   const message = json.message;
   return {
     success: json.success === true,
@@ -197,7 +194,7 @@ export function decodeJsonResponse(response: HttpResponse, operation: string): R
     if (e instanceof FormatException) throw new ApiException(`${operation}失败：服务器响应格式异常，请稍后重试`, status);
     throw e;
   }
-  if (!isPlainObject(json)) throw new ApiException(`${operation}失败：服务器响应格式异常`, status);
+  if (!isJsonObject(json)) throw new ApiException(`${operation}失败：服务器响应格式异常`, status);
   return json;
 }
 

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { firstValue, hasValue, isJsonObject, optionalText } from './json_fields';
+
+describe('json fields', () => {
+  it('tells objects from lists and null', () => {
+    expect([{}, { a: 1 }, [], null, 'x', 1].map(isJsonObject)).toEqual([true, true, false, false, false, false]);
+  });
+
+  it('skips null and absent keys and reads texts leniently', () => {
+    const json = { a: null, b: 0, c: 'x' };
+    expect(hasValue(json, 'a')).toBe(false);
+    expect(hasValue(json, 'b')).toBe(true);
+    expect(firstValue(json, 'a', 'missing', 'b', 'c')).toBe(0);
+    expect(firstValue(json, 'a', 'missing')).toBeNull();
+    expect([optionalText('x'), optionalText(12), optionalText(true), optionalText(null), optionalText(undefined)]).toEqual([
+      'x',
+      '12',
+      'true',
+      null,
+      null,
+    ]);
+  });
+});
