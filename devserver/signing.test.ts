@@ -184,9 +184,9 @@ describe('canonical request, as the server computes it', () => {
     { name: 'live-map read needs no map signature', target: '/api/live-map/pins?near=1', canonical: `GET\n/api/live-map/pins?near=1\n${NULL_HASH}` },
   ];
 
-  it.each(cases)('$name', async ({ name: _name, method = 'GET', ...spec }) => {
-    const res = await sendSigned({ method, ...spec });
-    expect(res.body).toMatchObject({ success: true, data: { canonical: spec.canonical, userId: '0', strong: false } });
+  it.each(cases)('$name', async ({ name: _name, method = 'GET', ...sample }) => {
+    const res = await sendSigned({ method, ...sample });
+    expect(res.body).toMatchObject({ success: true, data: { canonical: sample.canonical, userId: '0', strong: false } });
     expect(res.status).toBe(200);
   });
 });
@@ -247,16 +247,16 @@ describe('refusals', () => {
   });
 
   it('refuses a nonce seen before, on reads and on writes', async () => {
-    for (const spec of [
+    for (const sample of [
       { method: 'GET', target: '/api/today', canonical: `GET\n/api/today\n${NULL_HASH}` },
       { method: 'DELETE', target: '/api/live-map/pins/7', canonical: `DELETE\n/api/live-map/pins/7\n${NULL_HASH}`, mapRawHash: sha('') },
     ]) {
-      const sent = { method: spec.method, target: spec.target, headers: signHeaders(spec) };
+      const sent = { method: sample.method, target: sample.target, headers: signHeaders(sample) };
       expect((await send(sent)).status).toBe(200);
       nowMs += 60_000;
       // Re-stamped so only the nonce repeats.
-      const again = { ...sent, headers: { ...signHeaders({ ...spec }), 'x-mqt-nonce': sent.headers['x-mqt-nonce'] } };
-      if (spec.mapRawHash === undefined) expect((await send(again)).body.data).toEqual({ reason: 'replayed-nonce' });
+      const again = { ...sent, headers: { ...signHeaders({ ...sample }), 'x-mqt-nonce': sent.headers['x-mqt-nonce'] } };
+      if (sample.mapRawHash === undefined) expect((await send(again)).body.data).toEqual({ reason: 'replayed-nonce' });
       expect((await send(sent)).body.data).toEqual({ reason: 'replayed-nonce' });
     }
   });
@@ -273,10 +273,10 @@ describe('refusals', () => {
   });
 
   it('requires the strong signature on the hardware bind ticket only', async () => {
-    const spec = { method: 'POST', body: '{}', canonical: `POST\n/api/radar/v2/hardware/bind-ticket\n${sha('{}')}`, target: '/api/radar/v2/hardware/bind-ticket' };
-    expect((await sendSigned(spec)).body.data).toEqual({ reason: 'missing-strong-sign' });
+    const sample = { method: 'POST', body: '{}', canonical: `POST\n/api/radar/v2/hardware/bind-ticket\n${sha('{}')}`, target: '/api/radar/v2/hardware/bind-ticket' };
+    expect((await sendSigned(sample)).body.data).toEqual({ reason: 'missing-strong-sign' });
     const key = await issuedKey();
-    expect((await sendSigned({ ...spec, key })).body.data).toMatchObject({ strong: true, strongKeyId: key.keyId });
+    expect((await sendSigned({ ...sample, key })).body.data).toMatchObject({ strong: true, strongKeyId: key.keyId });
   });
 });
 
@@ -314,19 +314,19 @@ describe('strong-signature key route', () => {
   });
 
   it('rotates keys and honours each until its grace time', async () => {
-    const spec = { method: 'GET', target: '/api/today', canonical: `GET\n/api/today\n${NULL_HASH}` };
+    const sample = { method: 'GET', target: '/api/today', canonical: `GET\n/api/today\n${NULL_HASH}` };
     const first = await issuedKey();
     expect((await issuedKey()).keyId).toBe(first.keyId);
-    expect((await sendSigned({ ...spec, key: first })).body.data).toMatchObject({ strong: true, strongKeyId: first.keyId });
+    expect((await sendSigned({ ...sample, key: first })).body.data).toMatchObject({ strong: true, strongKeyId: first.keyId });
 
     nowMs = first.nextRefreshAtSec * 1000;
     const second = await issuedKey();
     expect(second.keyId).not.toBe(first.keyId);
-    expect((await sendSigned({ ...spec, key: first })).body.data).toMatchObject({ strong: true });
+    expect((await sendSigned({ ...sample, key: first })).body.data).toMatchObject({ strong: true });
 
     nowMs = (first.graceUntilSec + 1) * 1000;
-    expect((await sendSigned({ ...spec, key: first })).body.data).toEqual({ reason: 'strong-key-expired' });
-    expect((await sendSigned({ ...spec, key: second })).body.data).toMatchObject({ strong: true, strongKeyId: second.keyId });
+    expect((await sendSigned({ ...sample, key: first })).body.data).toEqual({ reason: 'strong-key-expired' });
+    expect((await sendSigned({ ...sample, key: second })).body.data).toMatchObject({ strong: true, strongKeyId: second.keyId });
   });
 });
 
@@ -367,9 +367,9 @@ describe('user id from the bearer token', () => {
 it('checks with the constants of the app build unless told otherwise', async () => {
   await running.close();
   running = await startDevServer({ signing: true, log: () => {}, routes: (r) => r.add('POST', '/api/live-map/pins', echo) });
-  const spec = { method: 'POST', target: '/api/live-map/pins', body: '{}', canonical: `POST\n/api/live-map/pins\n${sha('{}')}`, mapRawHash: sha('{}') };
+  const sample = { method: 'POST', target: '/api/live-map/pins', body: '{}', canonical: `POST\n/api/live-map/pins\n${sha('{}')}`, mapRawHash: sha('{}') };
   nowMs = Date.now();
   const constants = { sign: buildSettings.productSignConstant, mapKey: buildSettings.mapWriteHmacKey };
-  expect((await sendSigned({ ...spec, constants })).status).toBe(200);
-  expect((await sendSigned(spec)).body.data).toEqual({ reason: 'sign-mismatch' });
+  expect((await sendSigned({ ...sample, constants })).status).toBe(200);
+  expect((await sendSigned(sample)).body.data).toEqual({ reason: 'sign-mismatch' });
 });

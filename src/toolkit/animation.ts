@@ -178,19 +178,19 @@ export class AnimationController extends ChangeNotifier implements Animation<num
     return this.start({ from: this.current, to, durationMs: scaled, curve, repeat: null });
   }
 
-  private start(spec: Omit<Run, 'startTs' | 'resolve'>): Promise<void> {
+  private start(plan: Omit<Run, 'startTs' | 'resolve'>): Promise<void> {
     return new Promise<void>((resolve) => {
-      if (spec.durationMs <= 0 && !spec.repeat) {
+      if (plan.durationMs <= 0 && !plan.repeat) {
         // Nothing to animate: jump there in this call.
-        if (this.current !== spec.to) {
-          this.current = spec.to;
+        if (this.current !== plan.to) {
+          this.current = plan.to;
           this.notifyListeners();
         }
-        this.setStatus(this.endStatus(spec.to));
+        this.setStatus(this.endStatus(plan.to));
         resolve();
         return;
       }
-      this.run = { ...spec, startTs: null, resolve };
+      this.run = { ...plan, startTs: null, resolve };
       this.setStatus(this.direction === 'forward' ? 'forward' : 'reverse');
       this.scheduleTick();
     });
