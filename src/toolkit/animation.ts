@@ -264,12 +264,7 @@ export class AnimationController extends ChangeNotifier implements Animation<num
       try {
         l(status);
       } catch (exception) {
-        FrameworkErrors.reportError({
-          exception,
-          stack: exception instanceof Error ? exception.stack : undefined,
-          library: 'animation library',
-          context: 'while notifying status listeners for AnimationController',
-        });
+        FrameworkErrors.reportCaught(exception, 'animation library', 'while notifying status listeners for AnimationController');
       }
     }
   }

@@ -47,6 +47,8 @@ export const FrameworkErrors: {
   /** The default handler: prints the details to the console (a silent report only when forced). */
   presentError(details: FrameworkErrorDetails, forced?: boolean): void;
   reportError(details: FrameworkErrorDetails): void;
+  /** Reports an exception a toolkit callback threw, with its stack. */
+  reportCaught(exception: unknown, library: string, context: string): void;
 } = {
   onError: null,
 
@@ -68,6 +70,10 @@ export const FrameworkErrors: {
       FrameworkErrors.presentError(details, true);
       console.error('The framework error hook threw:', hookError);
     }
+  },
+
+  reportCaught(exception, library, context) {
+    FrameworkErrors.reportError({ exception, stack: exception instanceof Error ? exception.stack : undefined, library, context });
   },
 };
 

@@ -68,12 +68,7 @@ export class ChangeNotifier implements Listenable {
       try {
         entry.fn();
       } catch (exception) {
-        FrameworkErrors.reportError({
-          exception,
-          stack: exception instanceof Error ? exception.stack : undefined,
-          library: 'foundation library',
-          context: `while dispatching notifications for ${this.constructor.name}`,
-        });
+        FrameworkErrors.reportCaught(exception, 'foundation library', `while dispatching notifications for ${this.constructor.name}`);
       }
     }
   }

@@ -32,12 +32,7 @@ export interface NavigatorObserver {
 }
 
 function reportObserverError(exception: unknown, what: string): void {
-  FrameworkErrors.reportError({
-    exception,
-    stack: exception instanceof Error ? exception.stack : undefined,
-    library: 'widgets library',
-    context: `while notifying a navigator observer (${what})`,
-  });
+  FrameworkErrors.reportCaught(exception, 'widgets library', `while notifying a navigator observer (${what})`);
 }
 
 function reportMisuse(message: string): void {
@@ -134,12 +129,7 @@ export abstract class Route<T = unknown> {
       try {
         e.onPopInvoked?.(didPop, result);
       } catch (exception) {
-        FrameworkErrors.reportError({
-          exception,
-          stack: exception instanceof Error ? exception.stack : undefined,
-          library: 'widgets library',
-          context: 'while handling a pop',
-        });
+        FrameworkErrors.reportCaught(exception, 'widgets library', 'while handling a pop');
       }
     }
   }

@@ -185,12 +185,7 @@ export class SchedulerBinding {
     try {
       cb(ts);
     } catch (exception) {
-      FrameworkErrors.reportError({
-        exception,
-        stack: exception instanceof Error ? exception.stack : undefined,
-        library: 'scheduler library',
-        context,
-      });
+      FrameworkErrors.reportCaught(exception, 'scheduler library', context);
     }
   }
 }
