@@ -1,19 +1,18 @@
 // What the app reads from its bearer token's payload: the user id and whether the session is bound to
 // this device. The signature is the server's business and is not checked here.
 
-import { base64UrlDecode, normalizeBase64Padding } from '../lang/base64';
 import { AppException } from '../lang/errors';
 import { textOf } from '../lang/text_forms';
-import { utf8DecodeStrict } from '../lang/utf8';
+import { jwtPayloadText } from '../services/jwt_payload';
 
 type Json = Record<string, unknown>;
 
 function payloadOf(token: string | null | undefined): Json | null {
   if (!token) return null;
-  const parts = token.split('.');
-  if (parts.length < 2) return null;
+  const text = jwtPayloadText(token);
+  if (text === null) return null;
   try {
-    const decoded: unknown = JSON.parse(utf8DecodeStrict(base64UrlDecode(normalizeBase64Padding(parts[1]))));
+    const decoded: unknown = JSON.parse(text);
     return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Json) : null;
   } catch {
     return null;

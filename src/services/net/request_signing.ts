@@ -2,14 +2,15 @@
 // receives, so each function here is an exact format: change one and every request is refused.
 
 import { buildSettings } from '../../config/build_settings';
-import { base64UrlDecode, base64UrlEncode, normalizeBase64Padding } from '../../lang/base64';
+import { base64UrlEncode } from '../../lang/base64';
 import { isInt64 } from '../../lang/int64';
 import { JsonInt, JsonReal, isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
 import { realText, textOf } from '../../lang/text_forms';
-import { tryUtf8DecodeStrict, utf8Decode, utf8Encode } from '../../lang/utf8';
+import { utf8Decode, utf8Encode } from '../../lang/utf8';
 import { hmacSha256, secureRandomBytes, sha256 } from '../../platform/crypto';
 import { HttpRequest, MultipartRequest, type BaseRequest } from '../../platform/http';
 import { isOhosPlatform } from '../build_environment';
+import { jwtPayloadText } from '../jwt_payload';
 import type { SigningKey } from './signing_key';
 
 /** The key endpoint: signed without a strong signature, never asks for a key, never re-signed on 403. */
@@ -209,12 +210,9 @@ export function bearerToken(authorization: string): string {
 
 /** The "id", else "user_id", else "sub" of the token's JSON payload, as text; "" on any failure. */
 export function jwtUserId(token: string): string {
-  const parts = token.split('.');
-  if (parts.length < 2) return '';
+  const text = jwtPayloadText(token);
+  if (text === null) return '';
   try {
-    const bytes = base64UrlDecode(normalizeBase64Padding(parts[1]));
-    const text = tryUtf8DecodeStrict(bytes);
-    if (text === null) return '';
     const payload = parseLosslessJson(text);
     if (!isJsonObject(payload)) return '';
     for (const name of ['id', 'user_id', 'sub']) {
