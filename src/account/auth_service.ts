@@ -19,7 +19,7 @@ import {
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { authServiceLinks } from './auth_service_links';
-import { isJsonObject } from '../services/json_fields';
+import { isPlainJsonObject } from '../lang/plain_json';
 import { parseAuthUserResponse, parseStoredUser, type AuthUser } from './auth_user';
 import { syncContactQuota } from './contact_quota_notifier';
 import {
@@ -281,7 +281,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   private async adoptEnsuredToken(body: string, sent: string, epoch: number, notify: boolean): Promise<void> {
     try {
       const json = decodeApiJson(body);
-      if (!isJsonObject(json)) return;
+      if (!isPlainJsonObject(json)) return;
       const next = fieldText(json.token).trim();
       if (next === '' || next === sent) return;
       // The new token must name the user this session already is.
@@ -309,7 +309,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       const response = await withApiTimeout(this.request('GET', '/auth/me', token), sessionCallLimitMs);
       if (response.statusCode !== 200) return;
       const json = decodeApiJson(response.body);
-      if (!isJsonObject(json) || json.success !== true || json.user === undefined || json.user === null) return;
+      if (!isPlainJsonObject(json) || json.success !== true || json.user === undefined || json.user === null) return;
       const user = parseAuthUserResponse(json.user, 'auth_me');
       const next = fieldText(json.token).trim();
       checkTokenMatchesUser('auth_me', next !== '' ? next : token, user);
@@ -338,9 +338,9 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       );
       if (response.statusCode !== 200) return;
       const json = decodeApiJson(response.body);
-      if (!isJsonObject(json) || json.success !== true) return;
+      if (!isPlainJsonObject(json) || json.success !== true) return;
       const raw = json.user ?? json.data;
-      if (!isJsonObject(raw)) return;
+      if (!isPlainJsonObject(raw)) return;
       const profileName = fieldText(raw.username);
       const nickname = typeof raw.nickname === 'string' ? raw.nickname : null;
       const avatarValue = raw.avatar_url ?? raw.avatarUrl;
@@ -423,7 +423,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
         throw failure.error;
       }
       const json = decodeApiJson(response.body);
-      const answer = isJsonObject(json) ? json : {};
+      const answer = isPlainJsonObject(json) ? json : {};
       if (answer.success !== true) {
         const message = answer.message === undefined || answer.message === null ? oauthErrors.unknownError : fieldText(answer.message);
         throw new AppException(`${oauthErrors.loginFailedPrefix}${message}`);

@@ -4,7 +4,8 @@
 
 import { AppException, FormatException } from '../lang/errors';
 import { textOf } from '../lang/text_forms';
-import { firstValue, hasValue, isJsonObject, optionalText, type JsonMap } from '../services/json_fields';
+import { isPlainJsonObject } from '../lang/plain_json';
+import { firstValue, hasValue, optionalText, type JsonMap } from '../services/json_fields';
 import { UserLevelProgress } from './user_level_progress';
 
 type Json = JsonMap;
@@ -73,11 +74,11 @@ export function parseFeatureRestrictions(list: unknown, map: unknown): FeatureRe
     if (r.key !== '') byKey.set(r.key, r);
   };
   if (Array.isArray(list)) {
-    for (const item of list) if (isJsonObject(item)) put(FeatureRestriction.fromJson(item));
+    for (const item of list) if (isPlainJsonObject(item)) put(FeatureRestriction.fromJson(item));
   }
-  if (isJsonObject(map)) {
+  if (isPlainJsonObject(map)) {
     for (const [entryKey, value] of Object.entries(map)) {
-      if (isJsonObject(value)) {
+      if (isPlainJsonObject(value)) {
         const copy: Json = { ...value };
         if (!hasValue(copy, 'key')) copy.key = entryKey;
         put(FeatureRestriction.fromJson(copy));
@@ -106,7 +107,7 @@ const levelKeys = ['contact_reputation_level', 'contactReputationLevel', 'platfo
 function readLevelProgress(json: Json): UserLevelProgress | null {
   const progress = firstValue(json, 'platform_level_progress', 'platformLevelProgress');
   const quotaValue = firstValue(json, 'daily_contact_quota', 'dailyContactQuota');
-  const quota = isJsonObject(quotaValue) ? quotaValue : null;
+  const quota = isPlainJsonObject(quotaValue) ? quotaValue : null;
   const addQuota = (target: Json): void => {
     if (!quota) return;
     if (!hasValue(target, 'daily_contact_limit')) {
@@ -116,7 +117,7 @@ function readLevelProgress(json: Json): UserLevelProgress | null {
       target.daily_contact_remaining = firstValue(quota, 'daily_contact_remaining', 'dailyContactRemaining');
     }
   };
-  if (isJsonObject(progress)) {
+  if (isPlainJsonObject(progress)) {
     const copy: Json = { ...progress };
     addQuota(copy);
     return UserLevelProgress.fromJson(copy);
@@ -237,7 +238,7 @@ export function parseStoredUser(text: string | null | undefined): AuthUser | nul
   if (t === '') return null;
   try {
     const decoded: unknown = JSON.parse(t);
-    return isJsonObject(decoded) ? AuthUser.fromJson(decoded) : null;
+    return isPlainJsonObject(decoded) ? AuthUser.fromJson(decoded) : null;
   } catch {
     return null;
   }
@@ -245,6 +246,6 @@ export function parseStoredUser(text: string | null | undefined): AuthUser | nul
 
 /** The "user" value of a login or "/auth/me" answer; source names the answer in the error. */
 export function parseAuthUserResponse(value: unknown, source: string): AuthUser {
-  if (!isJsonObject(value)) throw new AppException(`${source} 响应缺少用户信息`);
+  if (!isPlainJsonObject(value)) throw new AppException(`${source} 响应缺少用户信息`);
   return AuthUser.fromJson(value);
 }

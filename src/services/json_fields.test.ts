@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { firstValue, hasValue, isJsonObject, optionalText } from './json_fields';
+import { firstValue, hasValue, optionalText } from './json_fields';
 
 describe('json fields', () => {
-  it('tells objects from lists and null', () => {
-    expect([{}, { a: 1 }, [], null, 'x', 1].map(isJsonObject)).toEqual([true, true, false, false, false, false]);
-  });
-
   it('skips null and absent keys and reads texts leniently', () => {
     const json = { a: null, b: 0, c: 'x' };
     expect(hasValue(json, 'a')).toBe(false);

@@ -1,14 +1,10 @@
 // Common readers for server JSON: lenient, never throwing. Readers that a model names are built from
 // these beside their model.
 
+import type { PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 
-export type JsonMap = Record<string, unknown>;
-
-/** A JSON object (not a list, not null). */
-export function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type JsonMap = PlainJsonObject;
 
 /** True when the key holds a value other than null. */
 export function hasValue(json: JsonMap, key: string): boolean {

@@ -2,7 +2,7 @@
 // reports its expiry, the header builders and the log lines. Signing, retries and notices happen
 // below, in the HTTP client.
 
-import { isJsonObject } from '../json_fields';
+import { isPlainJsonObject } from '../../lang/plain_json';
 import { Duration } from '../../lang/duration';
 import { AppException, FormatException, TimeoutException, errorText } from '../../lang/errors';
 import { debugPrint, isDevelopmentBuild } from '../../lang/log';
@@ -94,7 +94,7 @@ export interface ApiEnvelope {
 
 /** The envelope members of a decoded body; success only when "success" is exactly true. */
 export function readApiEnvelope(json: unknown): ApiEnvelope {
-  if (!isJsonObject(json)) return { success: false, data: null, message: null };
+  if (!isPlainJsonObject(json)) return { success: false, data: null, message: null };
   const message = json.message;
   return {
     success: json.success === true,
@@ -194,7 +194,7 @@ export function decodeJsonResponse(response: HttpResponse, operation: string): R
     if (e instanceof FormatException) throw new ApiException(`${operation}失败：服务器响应格式异常，请稍后重试`, status);
     throw e;
   }
-  if (!isJsonObject(json)) throw new ApiException(`${operation}失败：服务器响应格式异常`, status);
+  if (!isPlainJsonObject(json)) throw new ApiException(`${operation}失败：服务器响应格式异常`, status);
   return json;
 }
 
