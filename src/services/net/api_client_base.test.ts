@@ -16,7 +16,7 @@ import {
   type ApiCall,
 } from './api_client_base';
 import type { AuthSession } from './auth_session';
-import { FakeHttpClient, respond, type FakeAnswer } from './net_test_support';
+import { HttpFake, respond, type FakeAnswer } from '../../test_support/http_fake';
 import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
 import { SecureHttpClient } from './secure_http_client';
 
@@ -195,7 +195,7 @@ describe('the common call pattern', () => {
   }
 
   function client(answer: FakeAnswer) {
-    const inner = new FakeHttpClient(answer);
+    const inner = new HttpFake(answer);
     const http = new SecureHttpClient({ inner, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
     return { places: new PlacesClient({ auth: session('tok'), http, baseUrl: 'https://elsewhere.test/api' }), inner };
   }

@@ -15,7 +15,7 @@ import {
 } from '../../platform/http';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { betaDeniedNoticeNotifier, gatewayNotice, maintenanceMode, networkErrorPanelVisible, resetAppNotifiersForTest } from './app_notifiers';
-import { FakeHttpClient, inTurn, keyAnswer, respond, type FakeAnswer } from './net_test_support';
+import { HttpFake, inTurn, keyAnswer, respond, type FakeAnswer } from '../../test_support/http_fake';
 import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
 import { SecureHttpClient, SigningFailure, type SecureHttpClientOptions } from './secure_http_client';
 import { SigningKeyManager } from './signing_key_manager';
@@ -58,7 +58,7 @@ function setup(answer: FakeAnswer, options: SetupOptions = {}) {
     clock: { deviceNowMs: () => Date.now(), monotonicMs: () => Date.now() },
     store: () => new MemorySecureStore(),
     createClient: () =>
-      new FakeHttpClient(
+      new HttpFake(
         options.keyAnswers ??
           ((request) => {
             keyFetches++;
@@ -66,7 +66,7 @@ function setup(answer: FakeAnswer, options: SetupOptions = {}) {
           }),
       ),
   });
-  const inner = new FakeHttpClient(answer);
+  const inner = new HttpFake(answer);
   const verification = new FakeVerification();
   const client = new SecureHttpClient({
     inner,
@@ -400,15 +400,15 @@ describe('agent and cookies', () => {
   ])('verification cookie %j with caller cookie %j gives %j', (cookie, callerCookie, expected) => {
     const verification = new FakeVerification();
     verification.cookie = cookie;
-    const client = new SecureHttpClient({ inner: new FakeHttpClient(respond(200)), verification, apiOrigin: origin, browserManagedHeaders: false });
+    const client = new SecureHttpClient({ inner: new HttpFake(respond(200)), verification, apiOrigin: origin, browserManagedHeaders: false });
     const request = get('/api/today', callerCookie === undefined ? {} : { cookie: callerCookie });
     client.applyCookies(request);
     expect(request.headers.get('Cookie')).toBe(expected);
   });
 
   it('replaces the caller agent, and leaves agent and cookies to the browser in the web build', () => {
-    const native = new SecureHttpClient({ inner: new FakeHttpClient(respond(200)), browserManagedHeaders: false });
-    const web = new SecureHttpClient({ inner: new FakeHttpClient(respond(200)), browserManagedHeaders: true });
+    const native = new SecureHttpClient({ inner: new HttpFake(respond(200)), browserManagedHeaders: false });
+    const web = new SecureHttpClient({ inner: new HttpFake(respond(200)), browserManagedHeaders: true });
     const a = get('/api/today', { 'user-agent': 'curl' });
     native.applyUserAgent(a);
     expect(a.headers.get('User-Agent')).toBe('mascorama_mobile mascorama/1');

@@ -3,23 +3,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../config/build_settings';
 import { JsonInt, JsonReal } from '../../lang/lossless_json';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { FakeClock, FakeHttpClient, keyAnswer, respond } from './net_test_support';
+import { FakeClock, HttpFake, keyAnswer, respond } from '../../test_support/http_fake';
 import { SigningKey, parsePositiveSeconds } from './signing_key';
 import { SigningKeyManager, strongSignStorageKey } from './signing_key_manager';
 
 const origin = 'https://api.mascorama.test';
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-function setup(answer: ConstructorParameters<typeof FakeHttpClient>[0] = respond(200, keyAnswer('k1'))) {
+function setup(answer: ConstructorParameters<typeof HttpFake>[0] = respond(200, keyAnswer('k1'))) {
   const clock = new FakeClock();
   const store = new MemorySecureStore();
-  const clients: FakeHttpClient[] = [];
+  const clients: HttpFake[] = [];
   const manager = new SigningKeyManager({
     apiOrigin: origin,
     clock,
     store: () => store,
     createClient: () => {
-      const c = new FakeHttpClient(answer);
+      const c = new HttpFake(answer);
       clients.push(c);
       return c;
     },
