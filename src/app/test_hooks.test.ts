@@ -10,7 +10,6 @@ import { installTestHooks } from './test_hooks';
 afterEach(() => {
   buildSettings.exposeTestHooks = false;
   delete window.__mascorama;
-  HttpClientFactory.override = null;
 });
 
 describe('installTestHooks', () => {

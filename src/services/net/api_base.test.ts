@@ -5,7 +5,6 @@ import { HttpFake, respond } from '../../test_support/http_fake';
 
 afterEach(() => {
   vi.useRealTimers();
-  HttpClientFactory.override = null;
 });
 
 const listed = [...refererHosts][2];

@@ -2,6 +2,7 @@
 // wraps each platform client in RefererHttpClient, which gives requests to the product's own hosts
 // the product site as referer.
 
+import { appWide } from '../../lang/app_wide';
 import { hostLookup, type HostLookup } from '../../platform/host_lookup';
 import { buildSettings } from '../../config/build_settings';
 import {
@@ -81,12 +82,13 @@ export class RefererHttpClient extends BaseHttpClient {
 
 /** The process-wide factory override: every platform client becomes a RefererHttpClient. */
 export class AppHttpOverrides {
-  private static installed = false;
+  private static readonly installed = appWide('AppHttpOverrides', () => ({ done: false }));
 
   /** Installs once, over whatever override was current (it stays inside this one). */
   static install(): void {
-    if (AppHttpOverrides.installed) return;
-    AppHttpOverrides.installed = true;
+    const installed = AppHttpOverrides.installed.value;
+    if (installed.done) return;
+    installed.done = true;
     const previous = HttpClientFactory.override;
     HttpClientFactory.override = (base) => AppHttpOverrides.createHttpClient(base, previous);
   }

@@ -32,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setRequestFailureHook(null);
   setDebugPrintSink(null);
 });
 

@@ -6,6 +6,7 @@
 // body only; SecureHttpClient and withApiTimeout read it when they are called, so a body that starts
 // its requests before its first await is fully covered in both runtimes.
 
+import { appWide } from '../../lang/app_wide';
 import { RequestAbortedException } from '../../platform/http';
 
 export interface RequestFailureDetails {
@@ -22,14 +23,14 @@ export type RequestFailureHook = (method: string, details: RequestFailureDetails
 
 const knownMethods = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
 
-let failureHook: RequestFailureHook | null = null;
+const failureHook = appWide<RequestFailureHook | null>('requestFailureHook', () => null);
 
 export function setRequestFailureHook(hook: RequestFailureHook | null): void {
-  failureHook = hook;
+  failureHook.install(hook);
 }
 
 export function requestFailureHook(): RequestFailureHook | null {
-  return failureHook;
+  return failureHook.value;
 }
 
 /**
@@ -38,7 +39,7 @@ export function requestFailureHook(): RequestFailureHook | null {
  */
 export function reportRequestFailure(method: string, details: RequestFailureDetails = {}): void {
   try {
-    const hook = failureHook;
+    const hook = failureHook.value;
     if (!hook || isFailureReportingSuppressed()) return;
     if (details.error instanceof RequestAbortedException) return;
     const m = knownMethods.has(method) ? method : 'UNKNOWN';

@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../config/build_settings';
 import { setDebugPrintSink } from '../../lang/log';
+import { runTestResets } from '../../lang/test_reset';
 import {
   FetchHttpClient,
   HttpClientException,
+  HttpClientFactory,
   HttpRequest,
   HttpResponse,
   MultipartFile,
@@ -14,10 +16,10 @@ import {
   type BaseRequest,
 } from '../../platform/http';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { betaDeniedNoticeNotifier, gatewayNotice, maintenanceMode, networkErrorPanelVisible, resetAppNotifiersForTest } from './app_notifiers';
+import { AppNotices, gatewayNotice, networkErrorPanelVisible } from './app_notifiers';
 import { HttpFake, inTurn, keyAnswer, respond, type FakeAnswer } from '../../test_support/http_fake';
 import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
-import { SecureHttpClient, SigningFailure, type SecureHttpClientOptions } from './secure_http_client';
+import { SecureHttpClient, SigningFailure, apiHttpClient, type SecureHttpClientOptions } from './secure_http_client';
 import { SigningKeyManager } from './signing_key_manager';
 import type { HumanVerificationGate } from './stand_in_human_verification_service';
 
@@ -68,16 +70,18 @@ function setup(answer: FakeAnswer, options: SetupOptions = {}) {
   });
   const inner = new HttpFake(answer);
   const verification = new FakeVerification();
+  const notices = new AppNotices();
   const client = new SecureHttpClient({
     inner,
     keys: () => keys,
     verification,
+    notices,
     apiOrigin: origin,
     ohos: () => options.ohos ?? false,
     nativeHttp: options.nativeHttp,
     browserManagedHeaders: false,
   });
-  return { client, inner, keys, verification, keyFetches: () => keyFetches };
+  return { client, inner, keys, verification, notices, keyFetches: () => keyFetches };
 }
 
 const failures: [string, RequestFailureDetails][] = [];
@@ -90,12 +94,10 @@ beforeEach(() => {
   logLines.length = 0;
   setRequestFailureHook((method, details) => failures.push([method, details]));
   setDebugPrintSink((line) => logLines.push(line));
-  resetAppNotifiersForTest();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setRequestFailureHook(null);
   setDebugPrintSink(null);
   Object.assign(buildSettings, originalSettings);
 });
@@ -120,7 +122,7 @@ function expectValidApiSignature(sent: { method: string; url: URL; headers: { ge
 
 describe('edge retries', () => {
   it('retries an idempotent request after 0.5 and 1 s, signing each transmission anew', async () => {
-    const { client, inner } = setup(inTurn(respond(522), respond(522), respond(200, '{"ok":true}')));
+    const { client, inner, notices } = setup(inTurn(respond(522), respond(522), respond(200, '{"ok":true}')));
     const sending = client.send(get('/api/today?limit=20'));
     await vi.advanceTimersByTimeAsync(0);
     expect(inner.sent).toHaveLength(1);
@@ -141,19 +143,19 @@ describe('edge retries', () => {
     const ts = inner.sent.map((s) => Number(s.headers.get('x-api-ts')));
     expect(ts[2] - ts[0]).toBe(1);
     inner.sent.forEach(expectValidApiSignature);
-    expect(gatewayNotice.value).toBeNull();
+    expect(notices.gatewayNotice.value).toBeNull();
     expect(failures).toEqual([]);
   });
 
   it('hands the fourth of four 524 answers to the caller after waits of 0.5, 1 and 2 s', async () => {
-    const { client, inner } = setup(respond(524));
+    const { client, inner, notices } = setup(respond(524));
     const sending = client.send(get('/api/today'));
     await vi.advanceTimersByTimeAsync(3499);
     expect(inner.sent).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect((await sending).statusCode).toBe(524);
     expect(inner.sent).toHaveLength(4);
-    expect(gatewayNotice.value?.message).toBe('源站响应超时。');
+    expect(notices.gatewayNotice.value?.message).toBe('源站响应超时。');
     expect(failures.map(([m, d]) => [m, d.httpStatus])).toEqual([['GET', 524]]);
   });
 
@@ -162,17 +164,17 @@ describe('edge retries', () => {
     ['a GET to another host', () => get('/api/today', {}, 'https://cdn.example.test'), 522],
     ['a GET answered 526 (not an edge retry status)', () => get('/api/today'), 526],
   ])('does not retry %s', async (_name, make, status) => {
-    const { client, inner } = setup(respond(status));
+    const { client, inner, notices } = setup(respond(status));
     const response = await client.send(make());
     expect(response.statusCode).toBe(status);
     expect(inner.sent).toHaveLength(1);
-    expect(networkErrorPanelVisible.value).toBe(true);
+    expect(notices.networkErrorPanelVisible.value).toBe(true);
   });
 
   it('posts the gateway notice with the path and query of the request', async () => {
-    const { client } = setup(respond(522));
+    const { client, notices } = setup(respond(522));
     await client.send(new HttpRequest('post', `${origin}/api/today?draft=1`));
-    expect({ ...gatewayNotice.value }).toEqual({
+    expect({ ...notices.gatewayNotice.value }).toEqual({
       host: 'api.mascorama.test',
       path: '/api/today?draft=1',
       method: 'POST',
@@ -182,11 +184,11 @@ describe('edge retries', () => {
   });
 
   it('neither retries, reports nor posts notices inside a suppressed upload', async () => {
-    const { client, inner } = setup(respond(522));
+    const { client, inner, notices } = setup(respond(522));
     const response = await runWithoutFailureReports(() => client.send(get('/api/today')));
     expect(response.statusCode).toBe(522);
     expect(inner.sent).toHaveLength(1);
-    expect(gatewayNotice.value).toBeNull();
+    expect(notices.gatewayNotice.value).toBeNull();
     expect(failures).toEqual([]);
   });
 
@@ -326,17 +328,17 @@ describe('status notices', () => {
     ['beta', '/api/today', 'https://cdn.example.test', false],
   ])('460 in a %j build on %s of %s posts the beta notice: %s', async (environment, path, base, posted) => {
     buildSettings.environment = environment;
-    const { client } = setup(respond(460));
+    const { client, notices } = setup(respond(460));
     await client.send(get(path, {}, base));
-    expect(betaDeniedNoticeNotifier.value?.message ?? null).toBe(posted ? '当前账号没有这个测试版本的访问权限。' : null);
+    expect(notices.betaDeniedNoticeNotifier.value?.message ?? null).toBe(posted ? '当前账号没有这个测试版本的访问权限。' : null);
   });
 
   it('raises maintenance mode for a 466 of the API only', async () => {
-    const { client } = setup(respond(466));
+    const { client, notices } = setup(respond(466));
     await client.send(get('/api/today', {}, 'https://cdn.example.test'));
-    expect(maintenanceMode.value).toBe(false);
+    expect(notices.maintenanceMode.value).toBe(false);
     await client.send(get('/api/today'));
-    expect(maintenanceMode.value).toBe(true);
+    expect(notices.maintenanceMode.value).toBe(true);
   });
 
   it('logs protected failures of beta builds without the query', async () => {
@@ -347,6 +349,32 @@ describe('status notices', () => {
       '[SecureHttpClient][Beta] protected failure GET /api/today status=500 auth=false xApiUser=true xApiSign=true strongKey=true strongSign=true',
     );
     expect(logLines.join('\n')).not.toContain('secret');
+  });
+});
+
+describe('the app\'s own client and notices', () => {
+  it('writes to the app\'s notices unless given others, and the test reset clears them', async () => {
+    const client = new SecureHttpClient({ inner: new HttpFake(respond(522)), apiOrigin: origin, browserManagedHeaders: false });
+    await client.send(new HttpRequest('POST', `${origin}/api/today`));
+    expect([gatewayNotice.value?.status, networkErrorPanelVisible.value]).toEqual([522, true]);
+    runTestResets();
+    expect([gatewayNotice.value, networkErrorPanelVisible.value]).toEqual([null, false]);
+  });
+
+  it('is made on first use over the factory of that moment, and anew after the test reset', async () => {
+    const first = new HttpFake(respond(200, '{}'));
+    HttpClientFactory.override = () => first;
+    expect(apiHttpClient).toBeInstanceOf(SecureHttpClient);
+    expect((await apiHttpClient.send(get('/healthz'))).statusCode).toBe(200);
+    expect(first.sent.map((s) => s.url.pathname)).toEqual(['/healthz']);
+
+    runTestResets();
+    expect(first.closed).toBe(true);
+    expect(HttpClientFactory.override).toBeNull();
+    const second = new HttpFake(respond(204));
+    HttpClientFactory.override = () => second;
+    expect((await apiHttpClient.send(get('/healthz'))).statusCode).toBe(204);
+    expect(second.sent).toHaveLength(1);
   });
 });
 

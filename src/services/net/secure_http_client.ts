@@ -3,6 +3,7 @@
 // with a fresh key after a 403, paused for human verification after a 468 or a challenge page, and
 // reported when they fail. Requests to other hosts pass through with the agent and cookie policy only.
 
+import { appWide } from '../../lang/app_wide';
 import { debugPrint } from '../../lang/log';
 import { utf8Decode } from '../../lang/utf8';
 import type {
@@ -24,13 +25,11 @@ import { apiOrigin, appUserAgent } from './api_base';
 import {
   BetaDeniedNotice,
   GatewayErrorNotice,
+  appNotices,
   betaDeniedMessage,
-  betaDeniedNoticeNotifier,
   gatewayMessageFor,
-  gatewayNotice,
   isRetriableEdgeStatus,
-  maintenanceMode,
-  networkErrorPanelVisible,
+  type AppNotices,
 } from './app_notifiers';
 import { isBrowserRuntime } from './browser_runtime';
 import { parseHttpDate } from './http_date';
@@ -164,6 +163,8 @@ export interface SecureHttpClientOptions {
   /** The signing keys and server clock; the process-wide manager unless given. */
   keys?: () => SigningKeySource & ServerClockSink;
   verification?: HumanVerificationGate;
+  /** Where gateway, maintenance and beta notices go; the app's own unless given. */
+  notices?: AppNotices;
   apiOrigin?: string;
   /** The stopwatch of failure reports. */
   nowMs?: () => number;
@@ -283,6 +284,7 @@ export class SecureHttpClient extends BaseHttpClient {
   private closed = false;
   private readonly keys: () => SigningKeySource & ServerClockSink;
   private readonly verification: HumanVerificationGate;
+  private readonly notices: AppNotices;
   private readonly origin: string;
   private readonly nowMs: () => number;
   private readonly ohos: () => boolean;
@@ -294,6 +296,7 @@ export class SecureHttpClient extends BaseHttpClient {
     this.innerClient = options.inner ?? null;
     this.keys = options.keys ?? (() => SigningKeyManager.instance);
     this.verification = options.verification ?? standInHumanVerification;
+    this.notices = options.notices ?? appNotices;
     this.origin = options.apiOrigin ?? apiOrigin;
     this.nowMs = options.nowMs ?? (() => Date.now());
     this.ohos = options.ohos ?? isOhosPlatform;
@@ -498,16 +501,16 @@ export class SecureHttpClient extends BaseHttpClient {
     // Another host's 468 or 460 says nothing about the app's own API.
     if (status === 468 && own) this.verification.start(request.url);
     if (own && status === 460 && isBetaEnvironment() && !betaExemptPaths.has(request.url.pathname)) {
-      betaDeniedNoticeNotifier.value = new BetaDeniedNotice(betaDeniedMessage);
+      this.notices.betaDeniedNoticeNotifier.value = new BetaDeniedNotice(betaDeniedMessage);
     }
-    if (own && status === 466 && !maintenanceMode.value) maintenanceMode.value = true;
+    if (own && status === 466 && !this.notices.maintenanceMode.value) this.notices.maintenanceMode.value = true;
   }
 
   postGatewayNotice(status: number, method: string, url: URL): void {
     if (status < 520 || status > 599) return;
     const path = url.pathname + url.search || '/';
-    gatewayNotice.value = new GatewayErrorNotice(url.hostname, path, method.toUpperCase(), status, gatewayMessageFor(status));
-    if (!networkErrorPanelVisible.value) networkErrorPanelVisible.value = true;
+    this.notices.gatewayNotice.value = new GatewayErrorNotice(url.hostname, path, method.toUpperCase(), status, gatewayMessageFor(status));
+    if (!this.notices.networkErrorPanelVisible.value) this.notices.networkErrorPanelVisible.value = true;
   }
 
   private logBetaFailure(own: boolean, request: BaseRequest, response: StreamedResponse): void {
@@ -542,5 +545,24 @@ export class SecureHttpClient extends BaseHttpClient {
   }
 }
 
-/** The app's single client for its own API. */
-export const apiHttpClient = new SecureHttpClient();
+const sharedApiClient = appWide('apiHttpClient', () => new SecureHttpClient(), { dispose: (client) => client.close() });
+
+/**
+ * The app's single client for its own API. It stands for the process-wide client, which is made on
+ * first use (after start-up has installed the factory override that wraps its transport) and made anew
+ * after each test; every member is read from the current one, so callers may hold on to this.
+ */
+export const apiHttpClient: SecureHttpClient = new Proxy(Object.create(SecureHttpClient.prototype) as SecureHttpClient, {
+  get(_stand, name) {
+    const client = sharedApiClient.value;
+    const member: unknown = Reflect.get(client, name, client);
+    return typeof member === 'function' ? (member as (...args: unknown[]) => unknown).bind(client) : member;
+  },
+  set(_stand, name, value) {
+    return Reflect.set(sharedApiClient.value, name, value);
+  },
+  has(_stand, name) {
+    return Reflect.has(sharedApiClient.value, name);
+  },
+});
+

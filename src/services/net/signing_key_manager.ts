@@ -3,6 +3,7 @@
 // out; concurrent callers share one fetch. Every signed request takes its timestamp from the clock.
 
 import { buildSettings } from '../../config/build_settings';
+import { appWide } from '../../lang/app_wide';
 import { isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
 import { textOf } from '../../lang/text_forms';
 import { utf8Decode, utf8Encode } from '../../lang/utf8';
@@ -66,16 +67,15 @@ function readDecimalInteger(value: unknown): number | null {
 }
 
 export class SigningKeyManager implements SigningKeySource, ServerClockSink {
-  private static current: SigningKeyManager | null = null;
+  private static readonly shared = appWide('SigningKeyManager', () => new SigningKeyManager());
 
   static get instance(): SigningKeyManager {
-    SigningKeyManager.current ??= new SigningKeyManager();
-    return SigningKeyManager.current;
+    return SigningKeyManager.shared.value;
   }
 
-  /** Replaces the process-wide manager (tests); null makes the next use create a fresh one. */
-  static setInstanceForTest(manager: SigningKeyManager | null): void {
-    SigningKeyManager.current = manager;
+  /** Replaces the process-wide manager (tests); the test reset drops it afterwards. */
+  static setInstanceForTest(manager: SigningKeyManager): void {
+    SigningKeyManager.shared.install(manager);
   }
 
   /** The server-synchronised time in whole seconds (the device time until synchronised). */
