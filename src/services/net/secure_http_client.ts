@@ -96,9 +96,31 @@ const challengeMarkers = [
   'attention required',
 ];
 
+// Statuses the client acts on.
+const signatureRefusedStatus = 403;
+const methodNotAllowedStatus = 405;
+const betaDeniedStatus = 460;
+const maintenanceStatus = 466;
+const humanVerificationStatus = 468;
+const firstFailureStatus = 400;
+/** Statuses of the edge gateway in front of the API; they raise the network error panel. */
+const gatewayStatusFirst = 520;
+const gatewayStatusLast = 599;
+
+// Limits and schedules.
+const redirectLimit = 5;
+/** The waits before the resends of an idempotent request after an edge failure. */
+const edgeRetryDelaysMs = [500, 1000, 2000] as const;
+/** How much of a body the bot-challenge check reads. */
+const challengeSampleBytes = 2048;
+/** A Date header this far from the server clock resets it. */
+const clockResetSkewSec = 4;
+/** A Date header before this is not a server's clock. */
+const earliestServerDateMs = 1000;
+
 function applyTransportSettings(request: BaseRequest): void {
   request.followRedirects = true;
-  request.maxRedirects = 5;
+  request.maxRedirects = redirectLimit;
   request.persistentConnection = true;
 }
 
@@ -188,8 +210,16 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+function isRedirectStatus(status: number): boolean {
+  return status >= 300 && status <= 399;
+}
+
+function isGatewayStatus(status: number): boolean {
+  return status >= gatewayStatusFirst && status <= gatewayStatusLast;
+}
+
 function isChallengeCandidate(status: number): boolean {
-  return isSuccess(status) || status === 403 || status === 405;
+  return isSuccess(status) || status === signatureRefusedStatus || status === methodNotAllowedStatus;
 }
 
 async function drain(response: StreamedResponse): Promise<void> {
@@ -266,7 +296,7 @@ export class SecureHttpClient extends BaseHttpClient {
     const bytes = await response.bytes();
     const copy = bufferedCopy(response, bytes);
     if (bytes.length === 0) return { response: copy, verdict: false };
-    const sample = utf8Decode(bytes.subarray(0, 2048)).toLowerCase();
+    const sample = utf8Decode(bytes.subarray(0, challengeSampleBytes)).toLowerCase();
     if (sample === '') return { response: copy, verdict: false };
     const ct = (response.headers.get('content-type') ?? '').toLowerCase();
     const path = (url?.pathname ?? '').toLowerCase();
@@ -342,7 +372,7 @@ export class SecureHttpClient extends BaseHttpClient {
     }
     if (!suppressed) this.postGatewayNotice(response.statusCode, method, url);
     if (!report) return response;
-    if (response.statusCode >= 400) {
+    if (response.statusCode >= firstFailureStatus) {
       reportRequestFailure(method, { httpStatus: response.statusCode, route: url.href, durationMs: elapsed() });
     }
     return this.wrapReportedStream(response, method, url, elapsed);
@@ -358,7 +388,7 @@ export class SecureHttpClient extends BaseHttpClient {
     let response = await this.sendWithRetry(outgoing, state);
     if (suppressed) return response;
 
-    if (own && snapshot && response.statusCode === 403 && path !== strongSignaturePublicKeyPath) {
+    if (own && snapshot && response.statusCode === signatureRefusedStatus && path !== strongSignaturePublicKeyPath) {
       debugPrint(`⚠️ [HttpClient] 收到403，准备刷新强签名后重试: ${path}`);
       await drain(response);
       outgoing = snapshot.build();
@@ -367,7 +397,7 @@ export class SecureHttpClient extends BaseHttpClient {
     }
 
     let challenge = false;
-    if (own && response.statusCode === 468) {
+    if (own && response.statusCode === humanVerificationStatus) {
       challenge = true;
       debugPrint('🤖 [HttpClient] 检测到人机验证要求(468)，准备触发验证流程');
     } else if (own && isChallengeCandidate(response.statusCode)) {
@@ -401,12 +431,12 @@ export class SecureHttpClient extends BaseHttpClient {
         state.own &&
         !state.suppressed &&
         state.snapshot !== null &&
-        state.retries < 3 &&
+        state.retries < edgeRetryDelaysMs.length &&
         isRetriableEdgeStatus(response.statusCode) &&
         idempotentMethods.has(outgoing.method.toUpperCase());
       if (!retry || !state.snapshot) return response;
       await drain(response);
-      await sleep(500 * 2 ** state.retries);
+      await sleep(edgeRetryDelaysMs[state.retries]);
       state.retries++;
       if (this.closed) throw new RequestAbortedException(outgoing.url);
       outgoing = state.snapshot.build();
@@ -454,7 +484,7 @@ export class SecureHttpClient extends BaseHttpClient {
       headers: answer.headers,
       request,
       reasonPhrase: answer.reason !== '' ? answer.reason : null,
-      isRedirect: answer.statusCode >= 300 && answer.statusCode <= 399,
+      isRedirect: isRedirectStatus(answer.statusCode),
       persistentConnection: true,
     });
   }
@@ -490,31 +520,31 @@ export class SecureHttpClient extends BaseHttpClient {
   syncClockFromDateHeader(value: string | null): void {
     if (value === null || value === '') return;
     const ms = parseHttpDate(value);
-    if (ms === null || ms < 1000) return;
+    if (ms === null || ms < earliestServerDateMs) return;
     const t = Math.floor(ms / 1000);
     const clock = this.keys();
-    if (!clock.isClockSynchronised || Math.abs(t - clock.serverNowSec) > 4) clock.setServerNow(t);
+    if (!clock.isClockSynchronised || Math.abs(t - clock.serverNowSec) > clockResetSkewSec) clock.setServerNow(t);
   }
 
   private onResponseStatus(own: boolean, request: BaseRequest, status: number, suppressed: boolean): void {
     if (suppressed) return;
     // Another host's 468 or 460 says nothing about the app's own API.
-    if (status === 468 && own) this.verification.start(request.url);
-    if (own && status === 460 && isBetaEnvironment() && !betaExemptPaths.has(request.url.pathname)) {
+    if (status === humanVerificationStatus && own) this.verification.start(request.url);
+    if (own && status === betaDeniedStatus && isBetaEnvironment() && !betaExemptPaths.has(request.url.pathname)) {
       this.notices.betaDeniedNoticeNotifier.value = new BetaDeniedNotice(betaDeniedMessage);
     }
-    if (own && status === 466 && !this.notices.maintenanceMode.value) this.notices.maintenanceMode.value = true;
+    if (own && status === maintenanceStatus && !this.notices.maintenanceMode.value) this.notices.maintenanceMode.value = true;
   }
 
   postGatewayNotice(status: number, method: string, url: URL): void {
-    if (status < 520 || status > 599) return;
+    if (!isGatewayStatus(status)) return;
     const path = url.pathname + url.search || '/';
     this.notices.gatewayNotice.value = new GatewayErrorNotice(url.hostname, path, method.toUpperCase(), status, gatewayMessageFor(status));
     if (!this.notices.networkErrorPanelVisible.value) this.notices.networkErrorPanelVisible.value = true;
   }
 
   private logBetaFailure(own: boolean, request: BaseRequest, response: StreamedResponse): void {
-    if (!own || response.statusCode < 400 || !isBetaEnvironment()) return;
+    if (!own || response.statusCode < firstFailureStatus || !isBetaEnvironment()) return;
     const h = request.headers;
     const auth = (h.get('authorization') ?? '').trim() !== '';
     const present = (name: string) => (h.get(name) ?? '') !== '';
