@@ -19,7 +19,7 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { AppNotices, gatewayNotice, networkErrorPanelVisible } from './app_notifiers';
 import { HttpFake, inTurn, keyAnswer, respond, type FakeAnswer } from '../../test_support/http_fake';
 import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
-import { SecureHttpClient, SigningFailure, apiHttpClient, type SecureHttpClientOptions } from './secure_http_client';
+import { ApiRedirectRefused, SecureHttpClient, SigningFailure, apiHttpClient, type SecureHttpClientOptions } from './secure_http_client';
 import { SigningKeyManager } from './signing_key_manager';
 import type { HumanVerificationGate } from './stand_in_human_verification_service';
 
@@ -516,6 +516,65 @@ describe('failure reports', () => {
     const response = await client.send(get('/api/today'));
     await expect(HttpResponse.fromStream(response)).rejects.toBe(boom);
     expect(failures.map(([, d]) => d.error ?? d.httpStatus)).toEqual([500, boom]);
+  });
+});
+
+describe('redirects of the API', () => {
+  const other = 'https://other.example.test';
+
+  function redirecting(status: number, location: string) {
+    const fake = new HttpFake()
+      .on('GET', '/api/security/strong-signature/public-key', { status: 200, body: keyAnswer('k1', Math.floor(Date.now() / 1000)) })
+      .on('GET', `${origin}/api/old`, { status, headers: { location } })
+      .on('POST', `${origin}/api/old`, { status, headers: { location } })
+      .on('GET', `${other}/api/new`, { status: 200, body: { success: true, data: 'not the API' } })
+      .on('POST', `${other}/api/new`, { status: 200, body: { success: true, data: 'not the API' } })
+      .on('GET', `${origin}/api/new`, { status: 200, body: { success: true } });
+    const keys = new SigningKeyManager({ apiOrigin: origin, store: () => new MemorySecureStore(), createClient: () => fake });
+    const client = new SecureHttpClient({ inner: fake, keys: () => keys, apiOrigin: origin, notices: new AppNotices(), browserManagedHeaders: false });
+    return { fake, client };
+  }
+
+  it.each([
+    ['a GET answered 302', 'GET', 302, `${other}/api/new?token=t`],
+    ['a POST answered 307', 'POST', 307, `${other}/api/new`],
+    ['a GET answered 301 to a scheme-relative target', 'GET', 301, '//other.example.test/api/new'],
+  ])('refuses %s to another origin: nothing goes there and the caller sees the failure', async (_name, method, status, location) => {
+    const { fake, client } = redirecting(status, location);
+    const request = new HttpRequest(method, `${origin}/api/old?q=1`);
+    request.headers.set('Authorization', 'Bearer secret');
+    if (method === 'POST') request.body = '{"private":true}';
+
+    const error: unknown = await client.send(request).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiRedirectRefused);
+    expect(String(error)).toBe(`ClientException: API redirect to another origin refused (${other}), uri=${origin}/api/old?q=1`);
+    expect(fake.sentTo(other)).toEqual([]);
+    expect(failures).toEqual([[method, { durationMs: expect.any(Number), route: `${origin}/api/old?q=1`, error }]]);
+  });
+
+  it('follows a redirect within the API origin, signing the next hop for its own path', async () => {
+    const { fake, client } = redirecting(302, '/api/new?page=2');
+    const response = await client.send(get('/api/old?q=1'));
+    expect(response.statusCode).toBe(200);
+    const hops = fake.sent.filter((s) => !s.url.pathname.startsWith('/api/security/'));
+    expect(hops.map((s) => s.url.pathname + s.url.search)).toEqual(['/api/old?q=1', '/api/new?page=2']);
+    const params = hops.map((s) => Buffer.from(s.headers.get('x-api-params') ?? '', 'base64url').toString().split('\n')[1]);
+    expect(params).toEqual(['/api/old?q=1', '/api/new?page=2']);
+    hops.forEach(expectValidApiSignature);
+  });
+
+  it('refuses a redirect whose target the browser hides', async () => {
+    const { client } = setup((request) => StreamedResponse.fromBytes(new Uint8Array(0), 0, { request, isRedirect: true }));
+    await expect(client.send(get('/api/old'))).rejects.toThrow('API redirect refused: its target is hidden');
+  });
+
+  it('gives up after five hops within the origin', async () => {
+    const { fake, client } = redirecting(302, '/api/old');
+    await expect(client.send(get('/api/old'))).rejects.toThrow('Redirect limit exceeded');
+    expect(fake.calls('GET', '/api/old')).toHaveLength(6);
   });
 });
 

@@ -10,6 +10,7 @@ import type {
   HttpHeaders} from '../../platform/http';
 import {
   BaseHttpClient,
+  HttpClientException,
   HttpClientFactory,
   HttpRequest,
   MultipartFile,
@@ -70,6 +71,21 @@ export class SigningFailure extends Error {
   }
 }
 
+/**
+ * An own-API request was redirected to another origin (or to a target the platform hides). The client
+ * follows no such redirect: the signature headers carry the path and query, a 307 would carry the body,
+ * and another origin's answer is not the API's. Nothing was sent to the target.
+ */
+export class ApiRedirectRefused extends HttpClientException {
+  constructor(
+    from: URL,
+    /** The redirect's target; null when the platform does not show it (an opaque redirect). */
+    readonly target: URL | null,
+  ) {
+    super(target ? `API redirect to another origin refused (${target.origin})` : 'API redirect refused: its target is hidden', from);
+  }
+}
+
 const hardwareBindTicketPath = '/api/radar/v2/hardware/bind-ticket';
 const bindTicketHeaders = ['x-api-ts', 'x-api-userid', 'x-api-params', 'x-api-sign', 'x-strong-key-id', 'x-strong-sign', 'x-mqt-ts', 'x-mqt-nonce'];
 const unreportedPrefixes = ['/api/client-errors', '/api/security', '/api/remote-config'];
@@ -119,10 +135,33 @@ const clockResetSkewSec = 4;
 const earliestServerDateMs = 1000;
 
 function applyTransportSettings(request: BaseRequest): void {
-  request.followRedirects = true;
-  request.maxRedirects = redirectLimit;
   request.persistentConnection = true;
 }
+
+const followedRedirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** The redirect's target as the transport would follow it; null when the response is no redirect to follow. */
+function redirectTarget(response: StreamedResponse, from: URL): URL | 'hidden' | null {
+  // A browser hides a redirect that it was told not to follow: status 0, no headers.
+  if (response.statusCode === 0 && response.isRedirect) return 'hidden';
+  const location = response.headers.get('location');
+  if (!followedRedirectStatuses.has(response.statusCode) || location === null) return null;
+  try {
+    return new URL(location, from);
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
+    // An unreadable target cannot be followed; the caller gets the redirect itself, as a transport gives it.
+    return null;
+  }
+}
+
+// 303, and 301/302 after a POST, continue as a GET without the body (what browsers and the transport do).
+function becomesGet(status: number, method: string): boolean {
+  const m = method.toUpperCase();
+  return (status === 303 && m !== 'HEAD') || ((status === 301 || status === 302) && m === 'POST');
+}
+
+const bodyHeaders = ['content-type', 'content-length', 'content-encoding'];
 
 /** A replayable copy of a plain request. */
 export class RequestSnapshot {
@@ -140,6 +179,18 @@ export class RequestSnapshot {
     for (const [k, v] of this.headers) request.headers.set(k, v);
     return request;
   }
+
+  /** The copy that follows a redirect with this status to url. */
+  redirectedTo(url: URL, status: number): RequestSnapshot {
+    if (!becomesGet(status, this.method)) return new RequestSnapshot(this.method, url, this.headers, this.bodyBytes);
+    return asBodilessGet(url, this.headers);
+  }
+}
+
+function asBodilessGet(url: URL, headers: HttpHeaders): RequestSnapshot {
+  const kept = headers.clone();
+  for (const h of bodyHeaders) kept.delete(h);
+  return new RequestSnapshot('GET', url, kept, new Uint8Array(0));
 }
 
 export class SnapshotFile {
@@ -168,6 +219,12 @@ export class MultipartRequestSnapshot {
     request.fields = { ...this.fields };
     request.files = this.files.map((f) => MultipartFile.fromBytes(f.field, f.bytes, { filename: f.filename, contentType: f.contentType }));
     return request;
+  }
+
+  /** The copy that follows a redirect with this status to url. */
+  redirectedTo(url: URL, status: number): Snapshot {
+    if (becomesGet(status, this.method)) return asBodilessGet(url, this.headers);
+    return new MultipartRequestSnapshot(this.method, url, this.headers, this.fields, this.files);
   }
 }
 
@@ -417,6 +474,8 @@ export class SecureHttpClient extends BaseHttpClient {
   }
 
   private async prepare(request: BaseRequest, own: boolean, forceKeyRefresh: boolean): Promise<void> {
+    // The client follows own-API redirects itself, hop by hop (sendFollowingRedirects).
+    if (own) request.followRedirects = false;
     this.applyUserAgent(request);
     this.applyCookies(request);
     await SecureHttpClient.signRequest(request, own, forceKeyRefresh, this.keys());
@@ -426,7 +485,7 @@ export class SecureHttpClient extends BaseHttpClient {
     let outgoing = first;
     for (;;) {
       if (this.closed) throw new RequestAbortedException(outgoing.url);
-      const response = await this.sendOnce(outgoing, state);
+      const response = await this.sendFollowingRedirects(outgoing, state);
       const retry =
         state.own &&
         !state.suppressed &&
@@ -442,6 +501,38 @@ export class SecureHttpClient extends BaseHttpClient {
       outgoing = state.snapshot.build();
       await this.prepare(outgoing, state.own, false);
     }
+  }
+
+  /**
+   * Sends, following the redirects of an own-API request within the API origin, each hop signed for
+   * its own URL. A redirect elsewhere fails the send before anything is sent there.
+   */
+  private async sendFollowingRedirects(first: BaseRequest, state: SendState): Promise<StreamedResponse> {
+    let outgoing = first;
+    let hop = state.snapshot;
+    for (let hops = 0; ; hops++) {
+      const response = await this.sendOnce(outgoing, state);
+      if (!state.own) return response;
+      const target = redirectTarget(response, outgoing.url);
+      if (target === null) return response;
+      if (target === 'hidden' || !this.isApiOrigin(target)) {
+        await drain(response);
+        debugPrint(`⚠️ [HttpClient] 拒绝跟随到其他源的重定向: ${outgoing.url.pathname}`);
+        throw new ApiRedirectRefused(outgoing.url, target === 'hidden' ? null : target);
+      }
+      // A request that could not be copied cannot be sent again: its caller gets the redirect.
+      if (hop === null) return response;
+      await drain(response);
+      if (hops >= redirectLimit) throw new HttpClientException('Redirect limit exceeded', outgoing.url);
+      hop = hop.redirectedTo(target, response.statusCode);
+      outgoing = hop.build();
+      await this.prepare(outgoing, true, false);
+    }
+  }
+
+  private isApiOrigin(url: URL): boolean {
+    // Only called for the hops of an own-API request, so the API origin parses.
+    return url.origin === new URL(this.origin).origin;
   }
 
   private async sendOnce(request: BaseRequest, state: SendState): Promise<StreamedResponse> {
