@@ -3,6 +3,7 @@
 
 import { base64Decode, base64Encode } from '../../lang/base64';
 import { isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
+import { isPlainJsonObject } from '../../lang/plain_json';
 import { textOf } from '../../lang/text_forms';
 import { MethodChannel } from '../../platform/channels';
 import { appFiles, parentPath, type AppFileSystem } from '../../platform/files';
@@ -25,9 +26,8 @@ export class NativeHttpResponse {
 // The channel copies values structurally, so a native map can arrive as a Map or as a plain object.
 type AnswerMap = Map<unknown, unknown> | Record<string, unknown>;
 
-function isPlainMap(value: unknown): value is AnswerMap {
-  if (value instanceof Map) return true;
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value) && !(value instanceof Date);
+function isAnswerMap(value: unknown): value is AnswerMap {
+  return value instanceof Map || isPlainJsonObject(value);
 }
 
 function field(map: AnswerMap, name: string): unknown {
@@ -42,7 +42,7 @@ function textField(map: AnswerMap, name: string): string {
 
 /** The answer map turned into a response; null when it is not a map or its body is not Base64. */
 export function decodeNativeHttpAnswer(answer: unknown): NativeHttpResponse | null {
-  if (!isPlainMap(answer)) return null;
+  if (!isAnswerMap(answer)) return null;
   const rawStatus = field(answer, 'statusCode');
   let statusCode: number;
   if (typeof rawStatus === 'number' && Number.isInteger(rawStatus)) {

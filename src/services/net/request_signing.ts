@@ -5,6 +5,7 @@ import { buildSettings } from '../../config/build_settings';
 import { base64UrlEncode } from '../../lang/base64';
 import { isInt64 } from '../../lang/int64';
 import { JsonInt, JsonReal, isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
+import { isPlainJsonObject } from '../../lang/plain_json';
 import { realText, textOf } from '../../lang/text_forms';
 import { utf8Decode, utf8Encode } from '../../lang/utf8';
 import { hmacSha256, secureRandomBytes, sha256 } from '../../platform/crypto';
@@ -124,11 +125,6 @@ export function jsonQuote(text: string): string {
   return out + text.slice(chunk) + '"';
 }
 
-function isPlainObject(value: object): value is Record<string, unknown> {
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function canonicalMembers(entries: [string, unknown][]): string {
   entries.sort((a, b) => compareCodeUnits(a[0], b[0]));
   return '{' + entries.map(([k, v]) => `${jsonQuote(k)}:${canonicalJson(v)}`).join(',') + '}';
@@ -159,7 +155,7 @@ export function canonicalJson(value: unknown): string {
   if (value instanceof Map) {
     return canonicalMembers(Array.from(value as Map<unknown, unknown>, ([k, v]) => [textOf(k), v] as [string, unknown]));
   }
-  if (typeof value === 'object' && isPlainObject(value)) return canonicalMembers(Object.entries(value));
+  if (isPlainJsonObject(value)) return canonicalMembers(Object.entries(value));
   return jsonQuote(textOf(value));
 }
 
