@@ -602,6 +602,7 @@ export class FetchHttpClient extends BaseHttpClient {
       });
       const location = res.headers.get('location');
       if (!request.followRedirects || !isRedirectStatus(res.status) || location === null) return res;
+      // The redirect's own body is not read; a failing cancel changes nothing.
       await res.body?.cancel().catch(() => undefined);
       if (redirects >= request.maxRedirects) throw new HttpClientException('Redirect limit exceeded', url);
       const next = new URL(location, url);
@@ -647,7 +648,7 @@ export class FetchHttpClient extends BaseHttpClient {
         finished = true;
         throw mapFetchError(e, controller.signal, url);
       } finally {
-        // The reader stopped early (break, return): give the connection back.
+        // The reader stopped early (break, return): give the connection back; a failing cancel changes nothing.
         if (!finished) await reader.cancel().catch(() => undefined);
         release();
       }

@@ -111,7 +111,8 @@ export function urlForLog(url: string | URL): string {
   try {
     const u = new URL(String(url));
     return `${u.origin}${u.pathname}`;
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
     const text = String(url);
     const cut = text.search(/[?#]/);
     return cut < 0 ? text : text.slice(0, cut);

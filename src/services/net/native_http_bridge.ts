@@ -2,6 +2,8 @@
 // channel). In the Android flavour every operation answers at once with nothing, without the channel.
 
 import { base64Decode, base64Encode } from '../../lang/base64';
+import { FormatException, errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
 import { isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
 import { isPlainJsonObject } from '../../lang/plain_json';
 import { textOf } from '../../lang/text_forms';
@@ -61,8 +63,10 @@ export function decodeNativeHttpAnswer(answer: unknown): NativeHttpResponse | nu
       if (isJsonObject(parsed)) {
         for (const [name, value] of parsed) headers[name.toLowerCase()] = textOf(value);
       }
-    } catch {
+    } catch (e) {
+      if (!(e instanceof FormatException)) throw e;
       // Unreadable headers only drop the headers.
+      debugPrint(`⚠️ [NativeHttp] 响应头无法解析: ${errorText(e)}`);
     }
   }
 
@@ -70,7 +74,9 @@ export function decodeNativeHttpAnswer(answer: unknown): NativeHttpResponse | nu
   let body: Uint8Array;
   try {
     body = bodyText === '' ? new Uint8Array(0) : base64Decode(bodyText);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof FormatException)) throw e;
+    debugPrint(`⚠️ [NativeHttp] 响应体不是 Base64: ${errorText(e)}`);
     return null;
   }
   return new NativeHttpResponse(statusCode, headers, body, textField(answer, 'error'));
@@ -102,7 +108,8 @@ export async function nativeHttpRequest(
       bodyBase64: body.length === 0 ? '' : base64Encode(body),
     });
     return decodeNativeHttpAnswer(answer);
-  } catch {
+  } catch (e) {
+    debugPrint(`⚠️ [NativeHttp] 原生请求失败 (${method.toUpperCase()}): ${errorText(e)}`);
     return null;
   }
 }
@@ -113,7 +120,9 @@ export async function nativeHttpGetBytes(urlText: string, options: NativeHttpOpt
   let url: URL;
   try {
     url = new URL(urlText);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
+    // An unreadable address has nothing to fetch; the caller gets "no bytes", as for any failure.
     return null;
   }
   const response = await nativeHttpRequest(new Uint8Array(0), { Accept: '*/*' }, 'GET', url, options);

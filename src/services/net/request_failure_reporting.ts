@@ -7,6 +7,8 @@
 // its requests before its first await is fully covered in both runtimes.
 
 import { appWide } from '../../lang/app_wide';
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
 import { RequestAbortedException } from '../../platform/http';
 
 export interface RequestFailureDetails {
@@ -33,6 +35,10 @@ export function requestFailureHook(): RequestFailureHook | null {
   return failureHook.value;
 }
 
+function logHookFailure(e: unknown): void {
+  debugPrint(`⚠️ [RequestFailure] 记录请求失败时出错: ${errorText(e)}`);
+}
+
 /**
  * Records one failed request with the installed hook. Nothing happens inside a suppressed context,
  * before a hook is installed, or for a request the caller aborted. Never throws.
@@ -44,9 +50,10 @@ export function reportRequestFailure(method: string, details: RequestFailureDeta
     if (details.error instanceof RequestAbortedException) return;
     const m = knownMethods.has(method) ? method : 'UNKNOWN';
     const result = hook(m, { ...details });
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
+    if (result instanceof Promise) result.catch(logHookFailure);
+  } catch (e) {
     // Diagnostics must never break the request that failed.
+    logHookFailure(e);
   }
 }
 

@@ -4,6 +4,7 @@
 // reported when they fail. Requests to other hosts pass through with the agent and cookie policy only.
 
 import { appWide } from '../../lang/app_wide';
+import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { utf8Decode } from '../../lang/utf8';
 import type {
@@ -343,7 +344,9 @@ export class SecureHttpClient extends BaseHttpClient {
   static isOwnApiRequest(url: URL, origin: string = apiOrigin): boolean {
     try {
       return url.origin === new URL(origin).origin && url.pathname.startsWith('/api/');
-    } catch {
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
+      // An unreadable API origin owns no request.
       return false;
     }
   }
@@ -567,7 +570,9 @@ export class SecureHttpClient extends BaseHttpClient {
     let answer: NativeHttpResponse | null;
     try {
       answer = await this.nativeHttp(body, request.headers.clone(), method, request.url);
-    } catch {
+    } catch (e) {
+      // The ordinary transport carries the request instead.
+      debugPrint(`⚠️ [HttpClient] 原生通道请求失败，改走普通通道: ${errorText(e)}`);
       answer = null;
     }
     if (!answer) return null;

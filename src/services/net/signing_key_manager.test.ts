@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../config/build_settings';
 import { JsonInt, JsonReal } from '../../lang/lossless_json';
+import { setDebugPrintSink } from '../../lang/log';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { FakeClock, HttpFake, keyAnswer, respond } from '../../test_support/http_fake';
 import { SigningKey, parsePositiveSeconds } from './signing_key';
@@ -43,6 +44,7 @@ const storedKey = (overrides: Record<string, number | string> = {}) =>
 const originalSettings = { ...buildSettings };
 afterEach(() => {
   vi.useRealTimers();
+  setDebugPrintSink(null);
   Object.assign(buildSettings, originalSettings);
 });
 
@@ -206,5 +208,17 @@ describe('key fetch', () => {
       await store.write(strongSignStorageKey, text);
       expect(await manager.loadCachedKey()).toBeNull();
     }
+  });
+
+  it('logs a failing store with the step and goes on with the fetched key', async () => {
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    const broken = {
+      read: () => Promise.reject(new Error('disk gone')),
+      write: () => Promise.reject(new Error('disk full')),
+    };
+    const manager = new SigningKeyManager({ apiOrigin: origin, clock: new FakeClock(), store: () => broken, createClient: () => new HttpFake(respond(200, keyAnswer('k1'))) });
+    expect((await manager.ensureKey())?.keyId).toBe('k1');
+    expect(lines).toEqual(['⚠️ [SigningKey] 读取本地签名密钥失败: Exception: disk gone', '⚠️ [SigningKey] 保存签名密钥失败: Exception: disk full']);
   });
 });
