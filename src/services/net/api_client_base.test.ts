@@ -179,6 +179,15 @@ describe('headers and names', () => {
     expect(readApiEnvelope([1])).toEqual({ success: false, data: null, message: null });
   });
 
+  it.each([
+    [{ zh: '名字太长', code: 7 }, '{zh: 名字太长, code: 7}'],
+    [['a', 1], '[a, 1]'],
+    [42, '42'],
+    [false, 'false'],
+  ])('reads a message that is not text (%j) in its text form, not as [object Object]', (message, text) => {
+    expect(readApiEnvelope({ success: false, message }).message).toBe(text);
+  });
+
   it('logs the first 200 characters of a long body', () => {
     logResponse(200, 'a'.repeat(250));
     logResponse(404, 'short');

@@ -85,6 +85,7 @@ function setup(answer: FakeAnswer, options: SetupOptions = {}) {
 }
 
 const failures: [string, RequestFailureDetails][] = [];
+const anyNumber: unknown = expect.any(Number);
 const logLines: string[] = [];
 const originalSettings = { ...buildSettings };
 
@@ -489,7 +490,7 @@ describe('failure reports', () => {
     await client.send(get(path));
     expect(failures.length).toBe(reported ? 1 : 0);
     if (reported) {
-      expect(failures[0]).toEqual(['GET', { httpStatus: status, route: `${origin}${path}`, durationMs: expect.any(Number) }]);
+      expect(failures[0]).toEqual(['GET', { httpStatus: status, route: `${origin}${path}`, durationMs: anyNumber }]);
     }
   });
 
@@ -497,7 +498,7 @@ describe('failure reports', () => {
     const error = new HttpClientException('Connection refused', `${origin}/api/today`);
     const { client } = setup(() => Promise.reject(error));
     await expect(client.send(get('/api/today'))).rejects.toBe(error);
-    expect(failures).toEqual([['GET', { durationMs: expect.any(Number), route: `${origin}/api/today`, error }]]);
+    expect(failures).toEqual([['GET', { durationMs: anyNumber, route: `${origin}/api/today`, error }]]);
   });
 
   it('reports a failing body read before the reader sees it', async () => {
@@ -552,7 +553,7 @@ describe('redirects of the API', () => {
     expect(error).toBeInstanceOf(ApiRedirectRefused);
     expect(String(error)).toBe(`ClientException: API redirect to another origin refused (${other}), uri=${origin}/api/old?q=1`);
     expect(fake.sentTo(other)).toEqual([]);
-    expect(failures).toEqual([[method, { durationMs: expect.any(Number), route: `${origin}/api/old?q=1`, error }]]);
+    expect(failures).toEqual([[method, { durationMs: anyNumber, route: `${origin}/api/old?q=1`, error }]]);
   });
 
   it('follows a redirect within the API origin, signing the next hop for its own path', async () => {
