@@ -1,7 +1,8 @@
 // The one HTTP path of the app's own API. Own-API requests are snapshotted so they can be sent again,
-// signed anew on every transmission, retried on edge-gateway failures when idempotent, re-signed once
-// with a fresh key after a 403, paused for human verification after a 468 or a challenge page, and
-// reported when they fail. Requests to other hosts pass through with the agent and cookie policy only.
+// signed anew on every transmission, redirected only within the API origin, retried on edge-gateway
+// failures when idempotent, re-signed once with a fresh key after a 403, paused for human verification
+// after a 468 or a challenge page, and reported when they fail. Requests to other hosts pass through
+// with the agent and cookie policy only.
 
 import { appWide } from '../../lang/app_wide';
 import { errorText } from '../../lang/errors';
