@@ -4,13 +4,12 @@ import { buildSettings } from '../config/build_settings';
 import { HttpClientFactory } from '../platform/http';
 import { installTestPlatform } from '../platform/host';
 import { apiOrigin } from '../services/net/api_base';
-import { FakeHttpClient, respond } from '../services/net/net_test_support';
+import { HttpFake, respond } from '../test_support/http_fake';
 import { installTestHooks } from './test_hooks';
 
 afterEach(() => {
   buildSettings.exposeTestHooks = false;
   delete window.__mascorama;
-  HttpClientFactory.override = null;
 });
 
 describe('installTestHooks', () => {
@@ -21,7 +20,7 @@ describe('installTestHooks', () => {
 
   it('sends through the app client, signed, with paths under the REST base or the API origin', async () => {
     installTestPlatform();
-    const transport = new FakeHttpClient(respond(201, '{"ok":true}', { 'content-type': 'application/json' }));
+    const transport = new HttpFake(respond(201, '{"ok":true}', { 'content-type': 'application/json' }));
     HttpClientFactory.override = () => transport;
     buildSettings.exposeTestHooks = true;
     expect(installTestHooks()).toBe(true);

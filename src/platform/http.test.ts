@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runTestResets } from '../lang/test_reset';
 import {
   FetchHttpClient,
   HttpClientException,
@@ -120,10 +121,6 @@ describe('responses and errors', () => {
 });
 
 describe('HttpClientFactory', () => {
-  afterEach(() => {
-    HttpClientFactory.override = null;
-  });
-
   it('lets the override wrap the platform client', () => {
     const made: string[] = [];
     HttpClientFactory.override = (base) => {
@@ -134,6 +131,16 @@ describe('HttpClientFactory', () => {
     const c = HttpClientFactory.create();
     expect(made).toEqual(['FetchHttpClient']);
     expect(c).not.toBeInstanceOf(FetchHttpClient);
+  });
+
+  it('goes back to no override and the fetch transport at the test reset', () => {
+    const own: HttpClient = { send: () => Promise.reject(new Error('unused')), close: () => undefined };
+    HttpClientFactory.override = () => own;
+    HttpClientFactory.platformDefault = () => own;
+    expect(HttpClientFactory.create()).toBe(own);
+    runTestResets();
+    expect(HttpClientFactory.override).toBeNull();
+    expect(HttpClientFactory.create()).toBeInstanceOf(FetchHttpClient);
   });
 });
 

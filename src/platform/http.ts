@@ -2,6 +2,7 @@
 // the process-wide factory hook through which every client of the app is made, and the fetch
 // transport that the browser and Node both provide.
 
+import { appWide } from '../lang/app_wide';
 import { ArgumentError, StateError } from '../lang/errors';
 import { secureRandomBytes } from './crypto';
 
@@ -601,6 +602,7 @@ export class FetchHttpClient extends BaseHttpClient {
       });
       const location = res.headers.get('location');
       if (!request.followRedirects || !isRedirectStatus(res.status) || location === null) return res;
+      // The redirect's own body is not read; a failing cancel changes nothing.
       await res.body?.cancel().catch(() => undefined);
       if (redirects >= request.maxRedirects) throw new HttpClientException('Redirect limit exceeded', url);
       const next = new URL(location, url);
@@ -646,7 +648,7 @@ export class FetchHttpClient extends BaseHttpClient {
         finished = true;
         throw mapFetchError(e, controller.signal, url);
       } finally {
-        // The reader stopped early (break, return): give the connection back.
+        // The reader stopped early (break, return): give the connection back; a failing cancel changes nothing.
         if (!finished) await reader.cancel().catch(() => undefined);
         release();
       }
@@ -699,16 +701,40 @@ function mapFetchError(e: unknown, signal: AbortSignal, url: URL): unknown {
 // ---------------------------------------------------------------------------------------------
 // Factory
 
+export type HttpClientOverride = (base: () => HttpClient) => HttpClient;
+
+interface FactoryHooks {
+  override: HttpClientOverride | null;
+  platformDefault: () => HttpClient;
+}
+
 /** Makes every HTTP client of the process; the app installs `override` once, early in start-up. */
 export class HttpClientFactory {
+  private static readonly hooks = appWide<FactoryHooks>('HttpClientFactory', () => ({
+    override: null,
+    platformDefault: () => new FetchHttpClient(),
+  }));
+
   /** Wraps or replaces the platform's client; receives the factory of the platform's own client. */
-  static override: ((base: () => HttpClient) => HttpClient) | null = null;
+  static get override(): HttpClientOverride | null {
+    return HttpClientFactory.hooks.value.override;
+  }
+
+  static set override(next: HttpClientOverride | null) {
+    HttpClientFactory.hooks.value.override = next;
+  }
+
   /** The platform's own client (the fetch transport unless the composition root chose another). */
-  static platformDefault: () => HttpClient = () => new FetchHttpClient();
+  static get platformDefault(): () => HttpClient {
+    return HttpClientFactory.hooks.value.platformDefault;
+  }
+
+  static set platformDefault(next: () => HttpClient) {
+    HttpClientFactory.hooks.value.platformDefault = next;
+  }
 
   static create(): HttpClient {
-    const base = HttpClientFactory.platformDefault;
-    const o = HttpClientFactory.override;
-    return o ? o(base) : base();
+    const { override, platformDefault } = HttpClientFactory.hooks.value;
+    return override ? override(platformDefault) : platformDefault();
   }
 }

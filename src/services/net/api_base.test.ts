@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientFactory, HttpRequest, StreamedResponse, type HttpClient } from '../../platform/http';
 import { AppHttpOverrides, RefererHttpClient, apiBaseUrl, apiOrigin, checkNetworkReachable, probeApiDns, probeApiHttp, probeApiSocket, productSiteRoot, refererHosts } from './api_base';
-import { FakeHttpClient, respond } from './net_test_support';
+import { HttpFake, respond } from '../../test_support/http_fake';
 
 afterEach(() => {
   vi.useRealTimers();
-  HttpClientFactory.override = null;
 });
 
 const listed = [...refererHosts][2];
@@ -26,7 +25,7 @@ describe('referer rule', () => {
     ['https://elsewhere.test/a', undefined, null],
     [`ftp://${listed}/a`, undefined, null],
   ])('%s with referer %j goes out with %j', async (url, referer, expected) => {
-    const inner = new FakeHttpClient(respond(200));
+    const inner = new HttpFake(respond(200));
     const client = new RefererHttpClient(inner);
     const request = new HttpRequest('GET', url);
     if (referer !== undefined) request.headers.set('Referer', referer);
@@ -81,19 +80,19 @@ describe('reachability', () => {
 
   it('counts any HTTP status as an answer and closes the probe client', async () => {
     for (const [status, expected] of [[404, true], [503, true], [0, false]] as const) {
-      const inner = new FakeHttpClient(respond(status));
+      const inner = new HttpFake(respond(status));
       expect(await probeApiHttp(() => inner, 'https://api.mascorama.test')).toBe(expected);
       expect(inner.sent[0].url.href).toBe('https://api.mascorama.test/api/version/android');
       expect(inner.sent[0].headers.get('accept')).toBe('application/json');
       expect(inner.closed).toBe(true);
     }
-    const failing = new FakeHttpClient(() => Promise.reject(new Error('refused')));
+    const failing = new HttpFake(() => Promise.reject(new Error('refused')));
     expect(await probeApiHttp(() => failing)).toBe(false);
   });
 
   it('decides by the status, not by a body that is still arriving at the limit', async () => {
     vi.useFakeTimers();
-    const slowBody = new FakeHttpClient(
+    const slowBody = new HttpFake(
       (request) =>
         new StreamedResponse(
           (async function* () {

@@ -2,7 +2,10 @@
 // wraps each platform client in RefererHttpClient, which gives requests to the product's own hosts
 // the product site as referer.
 
-import { hostLookup, type HostLookup } from '../../platform/host_lookup';
+import { appWide } from '../../lang/app_wide';
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
+import { UnsupportedHostLookupException, hostLookup, type HostLookup } from '../../platform/host_lookup';
 import { buildSettings } from '../../config/build_settings';
 import {
   BaseHttpClient,
@@ -81,12 +84,13 @@ export class RefererHttpClient extends BaseHttpClient {
 
 /** The process-wide factory override: every platform client becomes a RefererHttpClient. */
 export class AppHttpOverrides {
-  private static installed = false;
+  private static readonly installed = appWide('AppHttpOverrides', () => ({ done: false }));
 
   /** Installs once, over whatever override was current (it stays inside this one). */
   static install(): void {
-    if (AppHttpOverrides.installed) return;
-    AppHttpOverrides.installed = true;
+    const installed = AppHttpOverrides.installed.value;
+    if (installed.done) return;
+    installed.done = true;
     const previous = HttpClientFactory.override;
     HttpClientFactory.override = (base) => AppHttpOverrides.createHttpClient(base, previous);
   }
@@ -115,12 +119,20 @@ export interface ReachabilityProbes {
   socket(host: string, port: number): Promise<boolean>;
 }
 
+const httpProbeLimitMs = 2500;
+const dnsProbeLimitMs = 2000;
+
+/** The probe's answer within ms, else false; work never rejects. */
 function withLimit(work: Promise<boolean>, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), ms);
   });
-  return Promise.race([work.catch(() => false), expired]).finally(() => clearTimeout(timer));
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+function logProbeFailure(probe: string, e: unknown): void {
+  debugPrint(`🌐 [Reachability] ${probe} 探测失败: ${errorText(e)}`);
 }
 
 /** Any answer of "/api/version/android" within 2.5 s counts: the host is there. */
@@ -134,12 +146,19 @@ export async function probeApiHttp(createClient: () => HttpClient = () => HttpCl
     if (!isBrowserRuntime()) request.headers.set('User-Agent', appUserAgent);
     // The status is the answer; the body is dropped (closing the client ends its read), so a slow
     // body cannot turn an answering host into a failed probe.
-    const work = c.send(request).then((response) => {
-      response.bytes().catch(() => undefined);
-      return response.statusCode >= 100 && response.statusCode <= 599;
-    });
-    return await withLimit(work, 2500);
-  } catch {
+    const work = c.send(request).then(
+      (response) => {
+        response.bytes().catch(() => undefined);
+        return response.statusCode >= 100 && response.statusCode <= 599;
+      },
+      (e: unknown) => {
+        logProbeFailure('HTTP', e);
+        return false;
+      },
+    );
+    return await withLimit(work, httpProbeLimitMs);
+  } catch (e) {
+    logProbeFailure('HTTP', e);
     return false;
   } finally {
     client?.close();
@@ -151,7 +170,9 @@ export async function probeApiDns(host: string, lookup: HostLookup = hostLookup(
   try {
     const addresses = await lookup.lookup(host);
     return addresses.length > 0 && addresses[0] !== '';
-  } catch {
+  } catch (e) {
+    // A platform without lookups (the browser) leaves the decision to the HTTP probe.
+    if (!(e instanceof UnsupportedHostLookupException)) logProbeFailure('DNS', e);
     return false;
   }
 }
@@ -161,7 +182,8 @@ export async function probeApiSocket(host: string, port: number, lookup: HostLoo
   try {
     await lookup.connect(host, port);
     return true;
-  } catch {
+  } catch (e) {
+    if (!(e instanceof UnsupportedHostLookupException)) logProbeFailure('Socket', e);
     return false;
   }
 }
@@ -176,10 +198,11 @@ export const defaultReachabilityProbes: ReachabilityProbes = {
 const attemptDelaysMs = [0, 400, 900];
 
 // A probe that throws, even before it returns its promise, counts as a failed probe.
-async function settled(probe: () => Promise<boolean>): Promise<boolean> {
+async function settled(name: string, probe: () => Promise<boolean>): Promise<boolean> {
   try {
     return await probe();
-  } catch {
+  } catch (e) {
+    logProbeFailure(name, e);
     return false;
   }
 }
@@ -192,15 +215,17 @@ export async function checkNetworkReachable(probes: ReachabilityProbes = default
     const url = new URL(origin);
     host = url.hostname;
     port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
     // An unreadable origin leaves only the HTTP probe, which fails on its own.
+    debugPrint(`🌐 [Reachability] API 源无法解析: ${origin}`);
   }
   for (const delay of attemptDelaysMs) {
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const results = await Promise.all([
-      settled(() => probes.http()),
-      withLimit(settled(() => probes.dns(host)), 2000),
-      settled(() => probes.socket(host, port)),
+      settled('HTTP', () => probes.http()),
+      withLimit(settled('DNS', () => probes.dns(host)), dnsProbeLimitMs),
+      settled('Socket', () => probes.socket(host, port)),
     ]);
     if (results.some(Boolean)) return true;
   }

@@ -16,7 +16,7 @@ import {
   type ApiCall,
 } from './api_client_base';
 import type { AuthSession } from './auth_session';
-import { FakeHttpClient, respond, type FakeAnswer } from './net_test_support';
+import { HttpFake, respond, type FakeAnswer } from '../../test_support/http_fake';
 import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
 import { SecureHttpClient } from './secure_http_client';
 
@@ -32,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setRequestFailureHook(null);
   setDebugPrintSink(null);
 });
 
@@ -180,6 +179,15 @@ describe('headers and names', () => {
     expect(readApiEnvelope([1])).toEqual({ success: false, data: null, message: null });
   });
 
+  it.each([
+    [{ zh: '名字太长', code: 7 }, '{zh: 名字太长, code: 7}'],
+    [['a', 1], '[a, 1]'],
+    [42, '42'],
+    [false, 'false'],
+  ])('reads a message that is not text (%j) in its text form, not as [object Object]', (message, text) => {
+    expect(readApiEnvelope({ success: false, message }).message).toBe(text);
+  });
+
   it('logs the first 200 characters of a long body', () => {
     logResponse(200, 'a'.repeat(250));
     logResponse(404, 'short');
@@ -195,7 +203,7 @@ describe('the common call pattern', () => {
   }
 
   function client(answer: FakeAnswer) {
-    const inner = new FakeHttpClient(answer);
+    const inner = new HttpFake(answer);
     const http = new SecureHttpClient({ inner, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
     return { places: new PlacesClient({ auth: session('tok'), http, baseUrl: 'https://elsewhere.test/api' }), inner };
   }

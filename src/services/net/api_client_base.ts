@@ -6,6 +6,7 @@ import { isPlainJsonObject } from '../../lang/plain_json';
 import { Duration } from '../../lang/duration';
 import { AppException, FormatException, TimeoutException, errorText } from '../../lang/errors';
 import { debugPrint, isDevelopmentBuild } from '../../lang/log';
+import { textOf } from '../../lang/text_forms';
 import { utf8Decode } from '../../lang/utf8';
 import type { BaseHttpClient, HttpResponse } from '../../platform/http';
 import { apiBaseUrl } from './api_base';
@@ -99,7 +100,7 @@ export function readApiEnvelope(json: unknown): ApiEnvelope {
   return {
     success: json.success === true,
     data: json.data ?? null,
-    message: typeof message === 'string' ? message : message === null || message === undefined ? null : String(message),
+    message: message === null || message === undefined ? null : textOf(message),
   };
 }
 
@@ -111,7 +112,8 @@ export function urlForLog(url: string | URL): string {
   try {
     const u = new URL(String(url));
     return `${u.origin}${u.pathname}`;
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
     const text = String(url);
     const cut = text.search(/[?#]/);
     return cut < 0 ? text : text.slice(0, cut);

@@ -1,6 +1,8 @@
 // The app-wide notices that the HTTP client raises and the root shell shows. The client only ever
-// publishes notices and raises flags; the shell's pages clear them.
+// publishes notices and raises flags; the shell's pages clear them. The client writes to the notices
+// object it is given (the app's own unless a test gives another).
 
+import { registerTestReset } from '../../lang/test_reset';
 import { ValueNotifier } from '../../toolkit/listenable';
 
 /** What the network error panel shows for a gateway status (520 to 599). */
@@ -21,10 +23,30 @@ export class BetaDeniedNotice {
 
 export const betaDeniedMessage = '当前账号没有这个测试版本的访问权限。';
 
-export const gatewayNotice = new ValueNotifier<GatewayErrorNotice | null>(null);
-export const networkErrorPanelVisible = new ValueNotifier<boolean>(false);
-export const maintenanceMode = new ValueNotifier<boolean>(false);
-export const betaDeniedNoticeNotifier = new ValueNotifier<BetaDeniedNotice | null>(null);
+/** What the HTTP client raises for the shell to show. */
+export class AppNotices {
+  readonly gatewayNotice = new ValueNotifier<GatewayErrorNotice | null>(null);
+  readonly networkErrorPanelVisible = new ValueNotifier<boolean>(false);
+  readonly maintenanceMode = new ValueNotifier<boolean>(false);
+  readonly betaDeniedNoticeNotifier = new ValueNotifier<BetaDeniedNotice | null>(null);
+
+  /** Back to the first state: no notice shown, no flag raised. */
+  clear(): void {
+    this.gatewayNotice.value = null;
+    this.networkErrorPanelVisible.value = false;
+    this.maintenanceMode.value = false;
+    this.betaDeniedNoticeNotifier.value = null;
+  }
+}
+
+/** The app's own notices, which the shell listens to. */
+export const appNotices = new AppNotices();
+registerTestReset('appNotices', () => appNotices.clear());
+
+export const gatewayNotice = appNotices.gatewayNotice;
+export const networkErrorPanelVisible = appNotices.networkErrorPanelVisible;
+export const maintenanceMode = appNotices.maintenanceMode;
+export const betaDeniedNoticeNotifier = appNotices.betaDeniedNoticeNotifier;
 
 const retriableEdgeStatuses = new Set([520, 521, 522, 523, 524, 525, 550, 551, 552, 553, 554, 555]);
 
@@ -50,12 +72,4 @@ const gatewayMessages: Record<number, string> = {
 export function gatewayMessageFor(status: number): string {
   const key = status >= 550 && status <= 555 ? status - 30 : status;
   return gatewayMessages[key] ?? '边缘网络异常或请求被安全防护系统拦截。';
-}
-
-/** Resets every notifier (tests). */
-export function resetAppNotifiersForTest(): void {
-  gatewayNotice.value = null;
-  networkErrorPanelVisible.value = false;
-  maintenanceMode.value = false;
-  betaDeniedNoticeNotifier.value = null;
 }

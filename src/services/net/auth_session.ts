@@ -1,6 +1,7 @@
 // What the backend client reads of the account service. The account layer sits above services, so it
 // installs its service here (setAuthSessionProvider) rather than being imported.
 
+import { appWide } from '../../lang/app_wide';
 import type { Listenable } from '../../toolkit/listenable';
 
 export interface AuthSessionUser {
@@ -37,14 +38,14 @@ const signedOut: AuthSession = {
   removeListener() {},
 };
 
-let provider: (() => AuthSession) | null = null;
+const provider = appWide<(() => AuthSession) | null>('authSessionProvider', () => null);
 
 /** Installed once by the app (or a test); null goes back to the signed-out session. */
 export function setAuthSessionProvider(next: (() => AuthSession) | null): void {
-  provider = next;
+  provider.install(next);
 }
 
 /** The account service, or a signed-out session while none is installed. */
 export function currentAuthSession(): AuthSession {
-  return provider ? provider() : signedOut;
+  return provider.value?.() ?? signedOut;
 }

@@ -2,7 +2,10 @@
 // channel). In the Android flavour every operation answers at once with nothing, without the channel.
 
 import { base64Decode, base64Encode } from '../../lang/base64';
+import { FormatException, errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
 import { isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
+import { isPlainJsonObject } from '../../lang/plain_json';
 import { textOf } from '../../lang/text_forms';
 import { MethodChannel } from '../../platform/channels';
 import { appFiles, parentPath, type AppFileSystem } from '../../platform/files';
@@ -25,9 +28,8 @@ export class NativeHttpResponse {
 // The channel copies values structurally, so a native map can arrive as a Map or as a plain object.
 type AnswerMap = Map<unknown, unknown> | Record<string, unknown>;
 
-function isPlainMap(value: unknown): value is AnswerMap {
-  if (value instanceof Map) return true;
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value) && !(value instanceof Date);
+function isAnswerMap(value: unknown): value is AnswerMap {
+  return value instanceof Map || isPlainJsonObject(value);
 }
 
 function field(map: AnswerMap, name: string): unknown {
@@ -42,7 +44,7 @@ function textField(map: AnswerMap, name: string): string {
 
 /** The answer map turned into a response; null when it is not a map or its body is not Base64. */
 export function decodeNativeHttpAnswer(answer: unknown): NativeHttpResponse | null {
-  if (!isPlainMap(answer)) return null;
+  if (!isAnswerMap(answer)) return null;
   const rawStatus = field(answer, 'statusCode');
   let statusCode: number;
   if (typeof rawStatus === 'number' && Number.isInteger(rawStatus)) {
@@ -61,8 +63,10 @@ export function decodeNativeHttpAnswer(answer: unknown): NativeHttpResponse | nu
       if (isJsonObject(parsed)) {
         for (const [name, value] of parsed) headers[name.toLowerCase()] = textOf(value);
       }
-    } catch {
+    } catch (e) {
+      if (!(e instanceof FormatException)) throw e;
       // Unreadable headers only drop the headers.
+      debugPrint(`⚠️ [NativeHttp] 响应头无法解析: ${errorText(e)}`);
     }
   }
 
@@ -70,7 +74,9 @@ export function decodeNativeHttpAnswer(answer: unknown): NativeHttpResponse | nu
   let body: Uint8Array;
   try {
     body = bodyText === '' ? new Uint8Array(0) : base64Decode(bodyText);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof FormatException)) throw e;
+    debugPrint(`⚠️ [NativeHttp] 响应体不是 Base64: ${errorText(e)}`);
     return null;
   }
   return new NativeHttpResponse(statusCode, headers, body, textField(answer, 'error'));
@@ -102,7 +108,8 @@ export async function nativeHttpRequest(
       bodyBase64: body.length === 0 ? '' : base64Encode(body),
     });
     return decodeNativeHttpAnswer(answer);
-  } catch {
+  } catch (e) {
+    debugPrint(`⚠️ [NativeHttp] 原生请求失败 (${method.toUpperCase()}): ${errorText(e)}`);
     return null;
   }
 }
@@ -113,7 +120,9 @@ export async function nativeHttpGetBytes(urlText: string, options: NativeHttpOpt
   let url: URL;
   try {
     url = new URL(urlText);
-  } catch {
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
+    // An unreadable address has nothing to fetch; the caller gets "no bytes", as for any failure.
     return null;
   }
   const response = await nativeHttpRequest(new Uint8Array(0), { Accept: '*/*' }, 'GET', url, options);

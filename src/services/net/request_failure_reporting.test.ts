@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpClientException, RequestAbortedException } from '../../platform/http';
 import { isFailureReportingSuppressed, reportRequestFailure, runWithoutFailureReports, setRequestFailureHook } from './request_failure_reporting';
-
-afterEach(() => setRequestFailureHook(null));
 
 describe('reportRequestFailure', () => {
   it('passes known methods and turns others into UNKNOWN', () => {

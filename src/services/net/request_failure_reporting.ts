@@ -6,6 +6,9 @@
 // body only; SecureHttpClient and withApiTimeout read it when they are called, so a body that starts
 // its requests before its first await is fully covered in both runtimes.
 
+import { appWide } from '../../lang/app_wide';
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
 import { RequestAbortedException } from '../../platform/http';
 
 export interface RequestFailureDetails {
@@ -22,14 +25,18 @@ export type RequestFailureHook = (method: string, details: RequestFailureDetails
 
 const knownMethods = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
 
-let failureHook: RequestFailureHook | null = null;
+const failureHook = appWide<RequestFailureHook | null>('requestFailureHook', () => null);
 
 export function setRequestFailureHook(hook: RequestFailureHook | null): void {
-  failureHook = hook;
+  failureHook.install(hook);
 }
 
 export function requestFailureHook(): RequestFailureHook | null {
-  return failureHook;
+  return failureHook.value;
+}
+
+function logHookFailure(e: unknown): void {
+  debugPrint(`⚠️ [RequestFailure] 记录请求失败时出错: ${errorText(e)}`);
 }
 
 /**
@@ -38,14 +45,15 @@ export function requestFailureHook(): RequestFailureHook | null {
  */
 export function reportRequestFailure(method: string, details: RequestFailureDetails = {}): void {
   try {
-    const hook = failureHook;
+    const hook = failureHook.value;
     if (!hook || isFailureReportingSuppressed()) return;
     if (details.error instanceof RequestAbortedException) return;
     const m = knownMethods.has(method) ? method : 'UNKNOWN';
     const result = hook(m, { ...details });
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
+    if (result instanceof Promise) result.catch(logHookFailure);
+  } catch (e) {
     // Diagnostics must never break the request that failed.
+    logHookFailure(e);
   }
 }
 

@@ -4,7 +4,9 @@
 import { buildSettings } from '../../config/build_settings';
 import { base64UrlEncode } from '../../lang/base64';
 import { isInt64 } from '../../lang/int64';
-import { JsonInt, JsonReal, isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
+import { FormatException } from '../../lang/errors';
+import { JsonInt, JsonReal, isJsonObject, parseLosslessJson, type JsonValue } from '../../lang/lossless_json';
+import { isPlainJsonObject } from '../../lang/plain_json';
 import { realText, textOf } from '../../lang/text_forms';
 import { utf8Decode, utf8Encode } from '../../lang/utf8';
 import { hmacSha256, secureRandomBytes, sha256 } from '../../platform/crypto';
@@ -124,11 +126,6 @@ export function jsonQuote(text: string): string {
   return out + text.slice(chunk) + '"';
 }
 
-function isPlainObject(value: object): value is Record<string, unknown> {
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function canonicalMembers(entries: [string, unknown][]): string {
   entries.sort((a, b) => compareCodeUnits(a[0], b[0]));
   return '{' + entries.map(([k, v]) => `${jsonQuote(k)}:${canonicalJson(v)}`).join(',') + '}';
@@ -159,7 +156,7 @@ export function canonicalJson(value: unknown): string {
   if (value instanceof Map) {
     return canonicalMembers(Array.from(value as Map<unknown, unknown>, ([k, v]) => [textOf(k), v] as [string, unknown]));
   }
-  if (typeof value === 'object' && isPlainObject(value)) return canonicalMembers(Object.entries(value));
+  if (isPlainJsonObject(value)) return canonicalMembers(Object.entries(value));
   return jsonQuote(textOf(value));
 }
 
@@ -175,13 +172,15 @@ export function bodyHash(request: BaseRequest): string {
   if (request instanceof MultipartRequest) return 'multipart';
   if (!(request instanceof HttpRequest) || request.bodyBytes.length === 0) return nullBodyHash;
   const text = utf8Decode(request.bodyBytes);
-  let canonical: string;
+  let body: unknown;
   try {
-    canonical = canonicalJson(parseLosslessJson(text));
-  } catch {
-    canonical = canonicalJson(text);
+    body = parseLosslessJson(text);
+  } catch (e) {
+    if (!(e instanceof FormatException)) throw e;
+    // A body that is not JSON is hashed as one JSON string.
+    body = text;
   }
-  return sha256HexOfText(canonical);
+  return sha256HexOfText(canonicalJson(body));
 }
 
 /** SHA-256 of the body bytes as sent: the body of the live-map write signature. */
@@ -212,17 +211,20 @@ export function bearerToken(authorization: string): string {
 export function jwtUserId(token: string): string {
   const text = jwtPayloadText(token);
   if (text === null) return '';
+  let payload: JsonValue;
   try {
-    const payload = parseLosslessJson(text);
-    if (!isJsonObject(payload)) return '';
-    for (const name of ['id', 'user_id', 'sub']) {
-      const v = payload.get(name);
-      if (v !== undefined && v !== null) return textOf(v).trim();
-    }
-    return '';
-  } catch {
+    payload = parseLosslessJson(text);
+  } catch (e) {
+    if (!(e instanceof FormatException)) throw e;
+    // A payload that is not JSON names no user: the request is signed as user 0.
     return '';
   }
+  if (!isJsonObject(payload)) return '';
+  for (const name of ['id', 'user_id', 'sub']) {
+    const v = payload.get(name);
+    if (v !== undefined && v !== null) return textOf(v).trim();
+  }
+  return '';
 }
 
 function userIdOf(request: BaseRequest): string {

@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../config/build_settings';
 import { setDebugPrintSink } from '../../lang/log';
+import { runTestResets } from '../../lang/test_reset';
 import {
   FetchHttpClient,
   HttpClientException,
+  HttpClientFactory,
   HttpRequest,
   HttpResponse,
   MultipartFile,
@@ -14,10 +16,10 @@ import {
   type BaseRequest,
 } from '../../platform/http';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { betaDeniedNoticeNotifier, gatewayNotice, maintenanceMode, networkErrorPanelVisible, resetAppNotifiersForTest } from './app_notifiers';
-import { FakeHttpClient, inTurn, keyAnswer, respond, type FakeAnswer } from './net_test_support';
+import { AppNotices, gatewayNotice, networkErrorPanelVisible } from './app_notifiers';
+import { HttpFake, inTurn, keyAnswer, respond, type FakeAnswer } from '../../test_support/http_fake';
 import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
-import { SecureHttpClient, SigningFailure, type SecureHttpClientOptions } from './secure_http_client';
+import { ApiRedirectRefused, SecureHttpClient, SigningFailure, apiHttpClient, type SecureHttpClientOptions } from './secure_http_client';
 import { SigningKeyManager } from './signing_key_manager';
 import type { HumanVerificationGate } from './stand_in_human_verification_service';
 
@@ -58,7 +60,7 @@ function setup(answer: FakeAnswer, options: SetupOptions = {}) {
     clock: { deviceNowMs: () => Date.now(), monotonicMs: () => Date.now() },
     store: () => new MemorySecureStore(),
     createClient: () =>
-      new FakeHttpClient(
+      new HttpFake(
         options.keyAnswers ??
           ((request) => {
             keyFetches++;
@@ -66,21 +68,24 @@ function setup(answer: FakeAnswer, options: SetupOptions = {}) {
           }),
       ),
   });
-  const inner = new FakeHttpClient(answer);
+  const inner = new HttpFake(answer);
   const verification = new FakeVerification();
+  const notices = new AppNotices();
   const client = new SecureHttpClient({
     inner,
     keys: () => keys,
     verification,
+    notices,
     apiOrigin: origin,
     ohos: () => options.ohos ?? false,
     nativeHttp: options.nativeHttp,
     browserManagedHeaders: false,
   });
-  return { client, inner, keys, verification, keyFetches: () => keyFetches };
+  return { client, inner, keys, verification, notices, keyFetches: () => keyFetches };
 }
 
 const failures: [string, RequestFailureDetails][] = [];
+const anyNumber: unknown = expect.any(Number);
 const logLines: string[] = [];
 const originalSettings = { ...buildSettings };
 
@@ -90,12 +95,10 @@ beforeEach(() => {
   logLines.length = 0;
   setRequestFailureHook((method, details) => failures.push([method, details]));
   setDebugPrintSink((line) => logLines.push(line));
-  resetAppNotifiersForTest();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setRequestFailureHook(null);
   setDebugPrintSink(null);
   Object.assign(buildSettings, originalSettings);
 });
@@ -120,7 +123,7 @@ function expectValidApiSignature(sent: { method: string; url: URL; headers: { ge
 
 describe('edge retries', () => {
   it('retries an idempotent request after 0.5 and 1 s, signing each transmission anew', async () => {
-    const { client, inner } = setup(inTurn(respond(522), respond(522), respond(200, '{"ok":true}')));
+    const { client, inner, notices } = setup(inTurn(respond(522), respond(522), respond(200, '{"ok":true}')));
     const sending = client.send(get('/api/today?limit=20'));
     await vi.advanceTimersByTimeAsync(0);
     expect(inner.sent).toHaveLength(1);
@@ -141,19 +144,19 @@ describe('edge retries', () => {
     const ts = inner.sent.map((s) => Number(s.headers.get('x-api-ts')));
     expect(ts[2] - ts[0]).toBe(1);
     inner.sent.forEach(expectValidApiSignature);
-    expect(gatewayNotice.value).toBeNull();
+    expect(notices.gatewayNotice.value).toBeNull();
     expect(failures).toEqual([]);
   });
 
   it('hands the fourth of four 524 answers to the caller after waits of 0.5, 1 and 2 s', async () => {
-    const { client, inner } = setup(respond(524));
+    const { client, inner, notices } = setup(respond(524));
     const sending = client.send(get('/api/today'));
     await vi.advanceTimersByTimeAsync(3499);
     expect(inner.sent).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect((await sending).statusCode).toBe(524);
     expect(inner.sent).toHaveLength(4);
-    expect(gatewayNotice.value?.message).toBe('源站响应超时。');
+    expect(notices.gatewayNotice.value?.message).toBe('源站响应超时。');
     expect(failures.map(([m, d]) => [m, d.httpStatus])).toEqual([['GET', 524]]);
   });
 
@@ -162,17 +165,17 @@ describe('edge retries', () => {
     ['a GET to another host', () => get('/api/today', {}, 'https://cdn.example.test'), 522],
     ['a GET answered 526 (not an edge retry status)', () => get('/api/today'), 526],
   ])('does not retry %s', async (_name, make, status) => {
-    const { client, inner } = setup(respond(status));
+    const { client, inner, notices } = setup(respond(status));
     const response = await client.send(make());
     expect(response.statusCode).toBe(status);
     expect(inner.sent).toHaveLength(1);
-    expect(networkErrorPanelVisible.value).toBe(true);
+    expect(notices.networkErrorPanelVisible.value).toBe(true);
   });
 
   it('posts the gateway notice with the path and query of the request', async () => {
-    const { client } = setup(respond(522));
+    const { client, notices } = setup(respond(522));
     await client.send(new HttpRequest('post', `${origin}/api/today?draft=1`));
-    expect({ ...gatewayNotice.value }).toEqual({
+    expect({ ...notices.gatewayNotice.value }).toEqual({
       host: 'api.mascorama.test',
       path: '/api/today?draft=1',
       method: 'POST',
@@ -182,11 +185,11 @@ describe('edge retries', () => {
   });
 
   it('neither retries, reports nor posts notices inside a suppressed upload', async () => {
-    const { client, inner } = setup(respond(522));
+    const { client, inner, notices } = setup(respond(522));
     const response = await runWithoutFailureReports(() => client.send(get('/api/today')));
     expect(response.statusCode).toBe(522);
     expect(inner.sent).toHaveLength(1);
-    expect(gatewayNotice.value).toBeNull();
+    expect(notices.gatewayNotice.value).toBeNull();
     expect(failures).toEqual([]);
   });
 
@@ -326,17 +329,17 @@ describe('status notices', () => {
     ['beta', '/api/today', 'https://cdn.example.test', false],
   ])('460 in a %j build on %s of %s posts the beta notice: %s', async (environment, path, base, posted) => {
     buildSettings.environment = environment;
-    const { client } = setup(respond(460));
+    const { client, notices } = setup(respond(460));
     await client.send(get(path, {}, base));
-    expect(betaDeniedNoticeNotifier.value?.message ?? null).toBe(posted ? '当前账号没有这个测试版本的访问权限。' : null);
+    expect(notices.betaDeniedNoticeNotifier.value?.message ?? null).toBe(posted ? '当前账号没有这个测试版本的访问权限。' : null);
   });
 
   it('raises maintenance mode for a 466 of the API only', async () => {
-    const { client } = setup(respond(466));
+    const { client, notices } = setup(respond(466));
     await client.send(get('/api/today', {}, 'https://cdn.example.test'));
-    expect(maintenanceMode.value).toBe(false);
+    expect(notices.maintenanceMode.value).toBe(false);
     await client.send(get('/api/today'));
-    expect(maintenanceMode.value).toBe(true);
+    expect(notices.maintenanceMode.value).toBe(true);
   });
 
   it('logs protected failures of beta builds without the query', async () => {
@@ -347,6 +350,32 @@ describe('status notices', () => {
       '[SecureHttpClient][Beta] protected failure GET /api/today status=500 auth=false xApiUser=true xApiSign=true strongKey=true strongSign=true',
     );
     expect(logLines.join('\n')).not.toContain('secret');
+  });
+});
+
+describe('the app\'s own client and notices', () => {
+  it('writes to the app\'s notices unless given others, and the test reset clears them', async () => {
+    const client = new SecureHttpClient({ inner: new HttpFake(respond(522)), apiOrigin: origin, browserManagedHeaders: false });
+    await client.send(new HttpRequest('POST', `${origin}/api/today`));
+    expect([gatewayNotice.value?.status, networkErrorPanelVisible.value]).toEqual([522, true]);
+    runTestResets();
+    expect([gatewayNotice.value, networkErrorPanelVisible.value]).toEqual([null, false]);
+  });
+
+  it('is made on first use over the factory of that moment, and anew after the test reset', async () => {
+    const first = new HttpFake(respond(200, '{}'));
+    HttpClientFactory.override = () => first;
+    expect(apiHttpClient).toBeInstanceOf(SecureHttpClient);
+    expect((await apiHttpClient.send(get('/healthz'))).statusCode).toBe(200);
+    expect(first.sent.map((s) => s.url.pathname)).toEqual(['/healthz']);
+
+    runTestResets();
+    expect(first.closed).toBe(true);
+    expect(HttpClientFactory.override).toBeNull();
+    const second = new HttpFake(respond(204));
+    HttpClientFactory.override = () => second;
+    expect((await apiHttpClient.send(get('/healthz'))).statusCode).toBe(204);
+    expect(second.sent).toHaveLength(1);
   });
 });
 
@@ -400,15 +429,15 @@ describe('agent and cookies', () => {
   ])('verification cookie %j with caller cookie %j gives %j', (cookie, callerCookie, expected) => {
     const verification = new FakeVerification();
     verification.cookie = cookie;
-    const client = new SecureHttpClient({ inner: new FakeHttpClient(respond(200)), verification, apiOrigin: origin, browserManagedHeaders: false });
+    const client = new SecureHttpClient({ inner: new HttpFake(respond(200)), verification, apiOrigin: origin, browserManagedHeaders: false });
     const request = get('/api/today', callerCookie === undefined ? {} : { cookie: callerCookie });
     client.applyCookies(request);
     expect(request.headers.get('Cookie')).toBe(expected);
   });
 
   it('replaces the caller agent, and leaves agent and cookies to the browser in the web build', () => {
-    const native = new SecureHttpClient({ inner: new FakeHttpClient(respond(200)), browserManagedHeaders: false });
-    const web = new SecureHttpClient({ inner: new FakeHttpClient(respond(200)), browserManagedHeaders: true });
+    const native = new SecureHttpClient({ inner: new HttpFake(respond(200)), browserManagedHeaders: false });
+    const web = new SecureHttpClient({ inner: new HttpFake(respond(200)), browserManagedHeaders: true });
     const a = get('/api/today', { 'user-agent': 'curl' });
     native.applyUserAgent(a);
     expect(a.headers.get('User-Agent')).toBe('mascorama_mobile mascorama/1');
@@ -461,7 +490,7 @@ describe('failure reports', () => {
     await client.send(get(path));
     expect(failures.length).toBe(reported ? 1 : 0);
     if (reported) {
-      expect(failures[0]).toEqual(['GET', { httpStatus: status, route: `${origin}${path}`, durationMs: expect.any(Number) }]);
+      expect(failures[0]).toEqual(['GET', { httpStatus: status, route: `${origin}${path}`, durationMs: anyNumber }]);
     }
   });
 
@@ -469,7 +498,7 @@ describe('failure reports', () => {
     const error = new HttpClientException('Connection refused', `${origin}/api/today`);
     const { client } = setup(() => Promise.reject(error));
     await expect(client.send(get('/api/today'))).rejects.toBe(error);
-    expect(failures).toEqual([['GET', { durationMs: expect.any(Number), route: `${origin}/api/today`, error }]]);
+    expect(failures).toEqual([['GET', { durationMs: anyNumber, route: `${origin}/api/today`, error }]]);
   });
 
   it('reports a failing body read before the reader sees it', async () => {
@@ -488,6 +517,65 @@ describe('failure reports', () => {
     const response = await client.send(get('/api/today'));
     await expect(HttpResponse.fromStream(response)).rejects.toBe(boom);
     expect(failures.map(([, d]) => d.error ?? d.httpStatus)).toEqual([500, boom]);
+  });
+});
+
+describe('redirects of the API', () => {
+  const other = 'https://other.example.test';
+
+  function redirecting(status: number, location: string) {
+    const fake = new HttpFake()
+      .on('GET', '/api/security/strong-signature/public-key', { status: 200, body: keyAnswer('k1', Math.floor(Date.now() / 1000)) })
+      .on('GET', `${origin}/api/old`, { status, headers: { location } })
+      .on('POST', `${origin}/api/old`, { status, headers: { location } })
+      .on('GET', `${other}/api/new`, { status: 200, body: { success: true, data: 'not the API' } })
+      .on('POST', `${other}/api/new`, { status: 200, body: { success: true, data: 'not the API' } })
+      .on('GET', `${origin}/api/new`, { status: 200, body: { success: true } });
+    const keys = new SigningKeyManager({ apiOrigin: origin, store: () => new MemorySecureStore(), createClient: () => fake });
+    const client = new SecureHttpClient({ inner: fake, keys: () => keys, apiOrigin: origin, notices: new AppNotices(), browserManagedHeaders: false });
+    return { fake, client };
+  }
+
+  it.each([
+    ['a GET answered 302', 'GET', 302, `${other}/api/new?token=t`],
+    ['a POST answered 307', 'POST', 307, `${other}/api/new`],
+    ['a GET answered 301 to a scheme-relative target', 'GET', 301, '//other.example.test/api/new'],
+  ])('refuses %s to another origin: nothing goes there and the caller sees the failure', async (_name, method, status, location) => {
+    const { fake, client } = redirecting(status, location);
+    const request = new HttpRequest(method, `${origin}/api/old?q=1`);
+    request.headers.set('Authorization', 'Bearer secret');
+    if (method === 'POST') request.body = '{"private":true}';
+
+    const error: unknown = await client.send(request).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiRedirectRefused);
+    expect(String(error)).toBe(`ClientException: API redirect to another origin refused (${other}), uri=${origin}/api/old?q=1`);
+    expect(fake.sentTo(other)).toEqual([]);
+    expect(failures).toEqual([[method, { durationMs: anyNumber, route: `${origin}/api/old?q=1`, error }]]);
+  });
+
+  it('follows a redirect within the API origin, signing the next hop for its own path', async () => {
+    const { fake, client } = redirecting(302, '/api/new?page=2');
+    const response = await client.send(get('/api/old?q=1'));
+    expect(response.statusCode).toBe(200);
+    const hops = fake.sent.filter((s) => !s.url.pathname.startsWith('/api/security/'));
+    expect(hops.map((s) => s.url.pathname + s.url.search)).toEqual(['/api/old?q=1', '/api/new?page=2']);
+    const params = hops.map((s) => Buffer.from(s.headers.get('x-api-params') ?? '', 'base64url').toString().split('\n')[1]);
+    expect(params).toEqual(['/api/old?q=1', '/api/new?page=2']);
+    hops.forEach(expectValidApiSignature);
+  });
+
+  it('refuses a redirect whose target the browser hides', async () => {
+    const { client } = setup((request) => StreamedResponse.fromBytes(new Uint8Array(0), 0, { request, isRedirect: true }));
+    await expect(client.send(get('/api/old'))).rejects.toThrow('API redirect refused: its target is hidden');
+  });
+
+  it('gives up after five hops within the origin', async () => {
+    const { fake, client } = redirecting(302, '/api/old');
+    await expect(client.send(get('/api/old'))).rejects.toThrow('Redirect limit exceeded');
+    expect(fake.calls('GET', '/api/old')).toHaveLength(6);
   });
 });
 

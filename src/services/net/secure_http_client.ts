@@ -1,14 +1,18 @@
 // The one HTTP path of the app's own API. Own-API requests are snapshotted so they can be sent again,
-// signed anew on every transmission, retried on edge-gateway failures when idempotent, re-signed once
-// with a fresh key after a 403, paused for human verification after a 468 or a challenge page, and
-// reported when they fail. Requests to other hosts pass through with the agent and cookie policy only.
+// signed anew on every transmission, redirected only within the API origin, retried on edge-gateway
+// failures when idempotent, re-signed once with a fresh key after a 403, paused for human verification
+// after a 468 or a challenge page, and reported when they fail. Requests to other hosts pass through
+// with the agent and cookie policy only.
 
+import { appWide } from '../../lang/app_wide';
+import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { utf8Decode } from '../../lang/utf8';
 import type {
   HttpHeaders} from '../../platform/http';
 import {
   BaseHttpClient,
+  HttpClientException,
   HttpClientFactory,
   HttpRequest,
   MultipartFile,
@@ -24,13 +28,11 @@ import { apiOrigin, appUserAgent } from './api_base';
 import {
   BetaDeniedNotice,
   GatewayErrorNotice,
+  appNotices,
   betaDeniedMessage,
-  betaDeniedNoticeNotifier,
   gatewayMessageFor,
-  gatewayNotice,
   isRetriableEdgeStatus,
-  maintenanceMode,
-  networkErrorPanelVisible,
+  type AppNotices,
 } from './app_notifiers';
 import { isBrowserRuntime } from './browser_runtime';
 import { parseHttpDate } from './http_date';
@@ -71,6 +73,21 @@ export class SigningFailure extends Error {
   }
 }
 
+/**
+ * An own-API request was redirected to another origin (or to a target the platform hides). The client
+ * follows no such redirect: the signature headers carry the path and query, a 307 would carry the body,
+ * and another origin's answer is not the API's. Nothing was sent to the target.
+ */
+export class ApiRedirectRefused extends HttpClientException {
+  constructor(
+    from: URL,
+    /** The redirect's target; null when the platform does not show it (an opaque redirect). */
+    readonly target: URL | null,
+  ) {
+    super(target ? `API redirect to another origin refused (${target.origin})` : 'API redirect refused: its target is hidden', from);
+  }
+}
+
 const hardwareBindTicketPath = '/api/radar/v2/hardware/bind-ticket';
 const bindTicketHeaders = ['x-api-ts', 'x-api-userid', 'x-api-params', 'x-api-sign', 'x-strong-key-id', 'x-strong-sign', 'x-mqt-ts', 'x-mqt-nonce'];
 const unreportedPrefixes = ['/api/client-errors', '/api/security', '/api/remote-config'];
@@ -97,11 +114,56 @@ const challengeMarkers = [
   'attention required',
 ];
 
+// Statuses the client acts on.
+const signatureRefusedStatus = 403;
+const methodNotAllowedStatus = 405;
+const betaDeniedStatus = 460;
+const maintenanceStatus = 466;
+const humanVerificationStatus = 468;
+const firstFailureStatus = 400;
+/** Statuses of the edge gateway in front of the API; they raise the network error panel. */
+const gatewayStatusFirst = 520;
+const gatewayStatusLast = 599;
+
+// Limits and schedules.
+const redirectLimit = 5;
+/** The waits before the resends of an idempotent request after an edge failure. */
+const edgeRetryDelaysMs = [500, 1000, 2000] as const;
+/** How much of a body the bot-challenge check reads. */
+const challengeSampleBytes = 2048;
+/** A Date header this far from the server clock resets it. */
+const clockResetSkewSec = 4;
+/** A Date header before this is not a server's clock. */
+const earliestServerDateMs = 1000;
+
 function applyTransportSettings(request: BaseRequest): void {
-  request.followRedirects = true;
-  request.maxRedirects = 5;
   request.persistentConnection = true;
 }
+
+const followedRedirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** The redirect's target as the transport would follow it; null when the response is no redirect to follow. */
+function redirectTarget(response: StreamedResponse, from: URL): URL | 'hidden' | null {
+  // A browser hides a redirect that it was told not to follow: status 0, no headers.
+  if (response.statusCode === 0 && response.isRedirect) return 'hidden';
+  const location = response.headers.get('location');
+  if (!followedRedirectStatuses.has(response.statusCode) || location === null) return null;
+  try {
+    return new URL(location, from);
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
+    // An unreadable target cannot be followed; the caller gets the redirect itself, as a transport gives it.
+    return null;
+  }
+}
+
+// 303, and 301/302 after a POST, continue as a GET without the body (what browsers and the transport do).
+function becomesGet(status: number, method: string): boolean {
+  const m = method.toUpperCase();
+  return (status === 303 && m !== 'HEAD') || ((status === 301 || status === 302) && m === 'POST');
+}
+
+const bodyHeaders = ['content-type', 'content-length', 'content-encoding'];
 
 /** A replayable copy of a plain request. */
 export class RequestSnapshot {
@@ -119,6 +181,18 @@ export class RequestSnapshot {
     for (const [k, v] of this.headers) request.headers.set(k, v);
     return request;
   }
+
+  /** The copy that follows a redirect with this status to url. */
+  redirectedTo(url: URL, status: number): RequestSnapshot {
+    if (!becomesGet(status, this.method)) return new RequestSnapshot(this.method, url, this.headers, this.bodyBytes);
+    return asBodilessGet(url, this.headers);
+  }
+}
+
+function asBodilessGet(url: URL, headers: HttpHeaders): RequestSnapshot {
+  const kept = headers.clone();
+  for (const h of bodyHeaders) kept.delete(h);
+  return new RequestSnapshot('GET', url, kept, new Uint8Array(0));
 }
 
 export class SnapshotFile {
@@ -148,6 +222,12 @@ export class MultipartRequestSnapshot {
     request.files = this.files.map((f) => MultipartFile.fromBytes(f.field, f.bytes, { filename: f.filename, contentType: f.contentType }));
     return request;
   }
+
+  /** The copy that follows a redirect with this status to url. */
+  redirectedTo(url: URL, status: number): Snapshot {
+    if (becomesGet(status, this.method)) return asBodilessGet(url, this.headers);
+    return new MultipartRequestSnapshot(this.method, url, this.headers, this.fields, this.files);
+  }
 }
 
 type Snapshot = RequestSnapshot | MultipartRequestSnapshot;
@@ -164,6 +244,8 @@ export interface SecureHttpClientOptions {
   /** The signing keys and server clock; the process-wide manager unless given. */
   keys?: () => SigningKeySource & ServerClockSink;
   verification?: HumanVerificationGate;
+  /** Where gateway, maintenance and beta notices go; the app's own unless given. */
+  notices?: AppNotices;
   apiOrigin?: string;
   /** The stopwatch of failure reports. */
   nowMs?: () => number;
@@ -187,8 +269,16 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+function isRedirectStatus(status: number): boolean {
+  return status >= 300 && status <= 399;
+}
+
+function isGatewayStatus(status: number): boolean {
+  return status >= gatewayStatusFirst && status <= gatewayStatusLast;
+}
+
 function isChallengeCandidate(status: number): boolean {
-  return isSuccess(status) || status === 403 || status === 405;
+  return isSuccess(status) || status === signatureRefusedStatus || status === methodNotAllowedStatus;
 }
 
 async function drain(response: StreamedResponse): Promise<void> {
@@ -255,7 +345,9 @@ export class SecureHttpClient extends BaseHttpClient {
   static isOwnApiRequest(url: URL, origin: string = apiOrigin): boolean {
     try {
       return url.origin === new URL(origin).origin && url.pathname.startsWith('/api/');
-    } catch {
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
+      // An unreadable API origin owns no request.
       return false;
     }
   }
@@ -265,7 +357,7 @@ export class SecureHttpClient extends BaseHttpClient {
     const bytes = await response.bytes();
     const copy = bufferedCopy(response, bytes);
     if (bytes.length === 0) return { response: copy, verdict: false };
-    const sample = utf8Decode(bytes.subarray(0, 2048)).toLowerCase();
+    const sample = utf8Decode(bytes.subarray(0, challengeSampleBytes)).toLowerCase();
     if (sample === '') return { response: copy, verdict: false };
     const ct = (response.headers.get('content-type') ?? '').toLowerCase();
     const path = (url?.pathname ?? '').toLowerCase();
@@ -283,6 +375,7 @@ export class SecureHttpClient extends BaseHttpClient {
   private closed = false;
   private readonly keys: () => SigningKeySource & ServerClockSink;
   private readonly verification: HumanVerificationGate;
+  private readonly notices: AppNotices;
   private readonly origin: string;
   private readonly nowMs: () => number;
   private readonly ohos: () => boolean;
@@ -294,6 +387,7 @@ export class SecureHttpClient extends BaseHttpClient {
     this.innerClient = options.inner ?? null;
     this.keys = options.keys ?? (() => SigningKeyManager.instance);
     this.verification = options.verification ?? standInHumanVerification;
+    this.notices = options.notices ?? appNotices;
     this.origin = options.apiOrigin ?? apiOrigin;
     this.nowMs = options.nowMs ?? (() => Date.now());
     this.ohos = options.ohos ?? isOhosPlatform;
@@ -339,7 +433,7 @@ export class SecureHttpClient extends BaseHttpClient {
     }
     if (!suppressed) this.postGatewayNotice(response.statusCode, method, url);
     if (!report) return response;
-    if (response.statusCode >= 400) {
+    if (response.statusCode >= firstFailureStatus) {
       reportRequestFailure(method, { httpStatus: response.statusCode, route: url.href, durationMs: elapsed() });
     }
     return this.wrapReportedStream(response, method, url, elapsed);
@@ -355,7 +449,7 @@ export class SecureHttpClient extends BaseHttpClient {
     let response = await this.sendWithRetry(outgoing, state);
     if (suppressed) return response;
 
-    if (own && snapshot && response.statusCode === 403 && path !== strongSignaturePublicKeyPath) {
+    if (own && snapshot && response.statusCode === signatureRefusedStatus && path !== strongSignaturePublicKeyPath) {
       debugPrint(`⚠️ [HttpClient] 收到403，准备刷新强签名后重试: ${path}`);
       await drain(response);
       outgoing = snapshot.build();
@@ -364,7 +458,7 @@ export class SecureHttpClient extends BaseHttpClient {
     }
 
     let challenge = false;
-    if (own && response.statusCode === 468) {
+    if (own && response.statusCode === humanVerificationStatus) {
       challenge = true;
       debugPrint('🤖 [HttpClient] 检测到人机验证要求(468)，准备触发验证流程');
     } else if (own && isChallengeCandidate(response.statusCode)) {
@@ -384,6 +478,8 @@ export class SecureHttpClient extends BaseHttpClient {
   }
 
   private async prepare(request: BaseRequest, own: boolean, forceKeyRefresh: boolean): Promise<void> {
+    // The client follows own-API redirects itself, hop by hop (sendFollowingRedirects).
+    if (own) request.followRedirects = false;
     this.applyUserAgent(request);
     this.applyCookies(request);
     await SecureHttpClient.signRequest(request, own, forceKeyRefresh, this.keys());
@@ -393,22 +489,54 @@ export class SecureHttpClient extends BaseHttpClient {
     let outgoing = first;
     for (;;) {
       if (this.closed) throw new RequestAbortedException(outgoing.url);
-      const response = await this.sendOnce(outgoing, state);
+      const response = await this.sendFollowingRedirects(outgoing, state);
       const retry =
         state.own &&
         !state.suppressed &&
         state.snapshot !== null &&
-        state.retries < 3 &&
+        state.retries < edgeRetryDelaysMs.length &&
         isRetriableEdgeStatus(response.statusCode) &&
         idempotentMethods.has(outgoing.method.toUpperCase());
       if (!retry || !state.snapshot) return response;
       await drain(response);
-      await sleep(500 * 2 ** state.retries);
+      await sleep(edgeRetryDelaysMs[state.retries]);
       state.retries++;
       if (this.closed) throw new RequestAbortedException(outgoing.url);
       outgoing = state.snapshot.build();
       await this.prepare(outgoing, state.own, false);
     }
+  }
+
+  /**
+   * Sends, following the redirects of an own-API request within the API origin, each hop signed for
+   * its own URL. A redirect elsewhere fails the send before anything is sent there.
+   */
+  private async sendFollowingRedirects(first: BaseRequest, state: SendState): Promise<StreamedResponse> {
+    let outgoing = first;
+    let hop = state.snapshot;
+    for (let hops = 0; ; hops++) {
+      const response = await this.sendOnce(outgoing, state);
+      if (!state.own) return response;
+      const target = redirectTarget(response, outgoing.url);
+      if (target === null) return response;
+      if (target === 'hidden' || !this.isApiOrigin(target)) {
+        await drain(response);
+        debugPrint(`⚠️ [HttpClient] 拒绝跟随到其他源的重定向: ${outgoing.url.pathname}`);
+        throw new ApiRedirectRefused(outgoing.url, target === 'hidden' ? null : target);
+      }
+      // A request that could not be copied cannot be sent again: its caller gets the redirect.
+      if (hop === null) return response;
+      await drain(response);
+      if (hops >= redirectLimit) throw new HttpClientException('Redirect limit exceeded', outgoing.url);
+      hop = hop.redirectedTo(target, response.statusCode);
+      outgoing = hop.build();
+      await this.prepare(outgoing, true, false);
+    }
+  }
+
+  private isApiOrigin(url: URL): boolean {
+    // Only called for the hops of an own-API request, so the API origin parses.
+    return url.origin === new URL(this.origin).origin;
   }
 
   private async sendOnce(request: BaseRequest, state: SendState): Promise<StreamedResponse> {
@@ -443,7 +571,9 @@ export class SecureHttpClient extends BaseHttpClient {
     let answer: NativeHttpResponse | null;
     try {
       answer = await this.nativeHttp(body, request.headers.clone(), method, request.url);
-    } catch {
+    } catch (e) {
+      // The ordinary transport carries the request instead.
+      debugPrint(`⚠️ [HttpClient] 原生通道请求失败，改走普通通道: ${errorText(e)}`);
       answer = null;
     }
     if (!answer) return null;
@@ -451,7 +581,7 @@ export class SecureHttpClient extends BaseHttpClient {
       headers: answer.headers,
       request,
       reasonPhrase: answer.reason !== '' ? answer.reason : null,
-      isRedirect: answer.statusCode >= 300 && answer.statusCode <= 399,
+      isRedirect: isRedirectStatus(answer.statusCode),
       persistentConnection: true,
     });
   }
@@ -487,31 +617,31 @@ export class SecureHttpClient extends BaseHttpClient {
   syncClockFromDateHeader(value: string | null): void {
     if (value === null || value === '') return;
     const ms = parseHttpDate(value);
-    if (ms === null || ms < 1000) return;
+    if (ms === null || ms < earliestServerDateMs) return;
     const t = Math.floor(ms / 1000);
     const clock = this.keys();
-    if (!clock.isClockSynchronised || Math.abs(t - clock.serverNowSec) > 4) clock.setServerNow(t);
+    if (!clock.isClockSynchronised || Math.abs(t - clock.serverNowSec) > clockResetSkewSec) clock.setServerNow(t);
   }
 
   private onResponseStatus(own: boolean, request: BaseRequest, status: number, suppressed: boolean): void {
     if (suppressed) return;
     // Another host's 468 or 460 says nothing about the app's own API.
-    if (status === 468 && own) this.verification.start(request.url);
-    if (own && status === 460 && isBetaEnvironment() && !betaExemptPaths.has(request.url.pathname)) {
-      betaDeniedNoticeNotifier.value = new BetaDeniedNotice(betaDeniedMessage);
+    if (status === humanVerificationStatus && own) this.verification.start(request.url);
+    if (own && status === betaDeniedStatus && isBetaEnvironment() && !betaExemptPaths.has(request.url.pathname)) {
+      this.notices.betaDeniedNoticeNotifier.value = new BetaDeniedNotice(betaDeniedMessage);
     }
-    if (own && status === 466 && !maintenanceMode.value) maintenanceMode.value = true;
+    if (own && status === maintenanceStatus && !this.notices.maintenanceMode.value) this.notices.maintenanceMode.value = true;
   }
 
   postGatewayNotice(status: number, method: string, url: URL): void {
-    if (status < 520 || status > 599) return;
+    if (!isGatewayStatus(status)) return;
     const path = url.pathname + url.search || '/';
-    gatewayNotice.value = new GatewayErrorNotice(url.hostname, path, method.toUpperCase(), status, gatewayMessageFor(status));
-    if (!networkErrorPanelVisible.value) networkErrorPanelVisible.value = true;
+    this.notices.gatewayNotice.value = new GatewayErrorNotice(url.hostname, path, method.toUpperCase(), status, gatewayMessageFor(status));
+    if (!this.notices.networkErrorPanelVisible.value) this.notices.networkErrorPanelVisible.value = true;
   }
 
   private logBetaFailure(own: boolean, request: BaseRequest, response: StreamedResponse): void {
-    if (!own || response.statusCode < 400 || !isBetaEnvironment()) return;
+    if (!own || response.statusCode < firstFailureStatus || !isBetaEnvironment()) return;
     const h = request.headers;
     const auth = (h.get('authorization') ?? '').trim() !== '';
     const present = (name: string) => (h.get(name) ?? '') !== '';
@@ -542,5 +672,24 @@ export class SecureHttpClient extends BaseHttpClient {
   }
 }
 
-/** The app's single client for its own API. */
-export const apiHttpClient = new SecureHttpClient();
+const sharedApiClient = appWide('apiHttpClient', () => new SecureHttpClient(), { dispose: (client) => client.close() });
+
+/**
+ * The app's single client for its own API. It stands for the process-wide client, which is made on
+ * first use (after start-up has installed the factory override that wraps its transport) and made anew
+ * after each test; every member is read from the current one, so callers may hold on to this.
+ */
+export const apiHttpClient: SecureHttpClient = new Proxy(Object.create(SecureHttpClient.prototype) as SecureHttpClient, {
+  get(_stand, name) {
+    const client = sharedApiClient.value;
+    const member: unknown = Reflect.get(client, name, client);
+    return typeof member === 'function' ? (member as (...args: unknown[]) => unknown).bind(client) : member;
+  },
+  set(_stand, name, value) {
+    return Reflect.set(sharedApiClient.value, name, value);
+  },
+  has(_stand, name) {
+    return Reflect.has(sharedApiClient.value, name);
+  },
+});
+

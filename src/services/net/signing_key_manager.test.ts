@@ -2,24 +2,25 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../config/build_settings';
 import { JsonInt, JsonReal } from '../../lang/lossless_json';
+import { setDebugPrintSink } from '../../lang/log';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { FakeClock, FakeHttpClient, keyAnswer, respond } from './net_test_support';
+import { FakeClock, HttpFake, keyAnswer, respond } from '../../test_support/http_fake';
 import { SigningKey, parsePositiveSeconds } from './signing_key';
 import { SigningKeyManager, strongSignStorageKey } from './signing_key_manager';
 
 const origin = 'https://api.mascorama.test';
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-function setup(answer: ConstructorParameters<typeof FakeHttpClient>[0] = respond(200, keyAnswer('k1'))) {
+function setup(answer: ConstructorParameters<typeof HttpFake>[0] = respond(200, keyAnswer('k1'))) {
   const clock = new FakeClock();
   const store = new MemorySecureStore();
-  const clients: FakeHttpClient[] = [];
+  const clients: HttpFake[] = [];
   const manager = new SigningKeyManager({
     apiOrigin: origin,
     clock,
     store: () => store,
     createClient: () => {
-      const c = new FakeHttpClient(answer);
+      const c = new HttpFake(answer);
       clients.push(c);
       return c;
     },
@@ -43,6 +44,7 @@ const storedKey = (overrides: Record<string, number | string> = {}) =>
 const originalSettings = { ...buildSettings };
 afterEach(() => {
   vi.useRealTimers();
+  setDebugPrintSink(null);
   Object.assign(buildSettings, originalSettings);
 });
 
@@ -206,5 +208,17 @@ describe('key fetch', () => {
       await store.write(strongSignStorageKey, text);
       expect(await manager.loadCachedKey()).toBeNull();
     }
+  });
+
+  it('logs a failing store with the step and goes on with the fetched key', async () => {
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    const broken = {
+      read: () => Promise.reject(new Error('disk gone')),
+      write: () => Promise.reject(new Error('disk full')),
+    };
+    const manager = new SigningKeyManager({ apiOrigin: origin, clock: new FakeClock(), store: () => broken, createClient: () => new HttpFake(respond(200, keyAnswer('k1'))) });
+    expect((await manager.ensureKey())?.keyId).toBe('k1');
+    expect(lines).toEqual(['⚠️ [SigningKey] 读取本地签名密钥失败: Exception: disk gone', '⚠️ [SigningKey] 保存签名密钥失败: Exception: disk full']);
   });
 });

@@ -3,6 +3,9 @@
 // out; concurrent callers share one fetch. Every signed request takes its timestamp from the clock.
 
 import { buildSettings } from '../../config/build_settings';
+import { appWide } from '../../lang/app_wide';
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
 import { isJsonObject, parseLosslessJson } from '../../lang/lossless_json';
 import { textOf } from '../../lang/text_forms';
 import { utf8Decode, utf8Encode } from '../../lang/utf8';
@@ -65,17 +68,20 @@ function readDecimalInteger(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+function logKeyFailure(step: string, e: unknown): void {
+  debugPrint(`⚠️ [SigningKey] ${step}: ${errorText(e)}`);
+}
+
 export class SigningKeyManager implements SigningKeySource, ServerClockSink {
-  private static current: SigningKeyManager | null = null;
+  private static readonly shared = appWide('SigningKeyManager', () => new SigningKeyManager());
 
   static get instance(): SigningKeyManager {
-    SigningKeyManager.current ??= new SigningKeyManager();
-    return SigningKeyManager.current;
+    return SigningKeyManager.shared.value;
   }
 
-  /** Replaces the process-wide manager (tests); null makes the next use create a fresh one. */
-  static setInstanceForTest(manager: SigningKeyManager | null): void {
-    SigningKeyManager.current = manager;
+  /** Replaces the process-wide manager (tests); the test reset drops it afterwards. */
+  static setInstanceForTest(manager: SigningKeyManager): void {
+    SigningKeyManager.shared.install(manager);
   }
 
   /** The server-synchronised time in whole seconds (the device time until synchronised). */
@@ -143,7 +149,9 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
       const pending = (async () => {
         try {
           return await this.fetchKey();
-        } catch {
+        } catch (e) {
+          // Signing goes on with the stored key, or without a strong signature.
+          logKeyFailure('获取签名密钥失败', e);
           return null;
         } finally {
           this.inFlightRefresh = null;
@@ -182,7 +190,9 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
       if (text === null || text === '') return null;
       const json = parseLosslessJson(text);
       return isJsonObject(json) ? SigningKey.fromJson(json, () => this.deviceNowSec()) : null;
-    } catch {
+    } catch (e) {
+      // No stored key: the first signed request fetches one.
+      logKeyFailure('读取本地签名密钥失败', e);
       return null;
     }
   }
@@ -218,7 +228,8 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
         const response = await c.send(request);
         return { status: response.statusCode, body: await response.bytes() };
       })();
-      exchange.catch(() => {});
+      // Past the time limit nobody awaits the exchange; its late failure is dropped here.
+      exchange.catch(() => undefined);
       const expired = new Promise<null>((resolve) => {
         timer = setTimeout(() => resolve(null), this.fetchTimeoutMs);
       });
@@ -235,11 +246,13 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
       this.loaded = true;
       try {
         await this.store().write(strongSignStorageKey, JSON.stringify(key.toJson()));
-      } catch {
+      } catch (e) {
         // The key still signs in this run; the next start fetches again.
+        logKeyFailure('保存签名密钥失败', e);
       }
       return key;
-    } catch {
+    } catch (e) {
+      logKeyFailure('获取签名密钥失败', e);
       return null;
     } finally {
       if (timer !== undefined) clearTimeout(timer);
