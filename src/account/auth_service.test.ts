@@ -10,8 +10,7 @@ import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { DeviceIdentity } from '../services/device_identity';
 import { betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 import { AuthService, type AuthServiceDeps } from './auth_service';
-import { installAuthServiceLinks, resetAuthServiceLinksForTest, type NotifySocketLink, type VendorPushLink } from './auth_service_links';
-import { ContactQuotaNotifier } from './contact_quota_notifier';
+import { installAuthServiceLinks, type NotifySocketLink, type VendorPushLink } from './auth_service_links';
 
 // ------------------------------------------------------------------------------------------------
 // A scripted backend behind the HTTP client interface
@@ -129,7 +128,6 @@ beforeEach(() => {
   store = new MemorySecureStore();
   setSecureStore(store);
   Preferences.setMockInitialValues({});
-  resetAuthServiceLinksForTest();
   socket = { connect: vi.fn(), disconnect: vi.fn() };
   push = {
     ensureGranted: vi.fn(async () => true),
@@ -137,7 +135,6 @@ beforeEach(() => {
     markNotRegistered: vi.fn(),
   };
   installAuthServiceLinks({ notifySocket: socket, vendorPush: push });
-  ContactQuotaNotifier.resetForTest();
   betaDeniedNoticeNotifier.value = null;
   log = [];
   setDebugPrintSink((line) => log.push(line));
@@ -146,7 +143,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   buildSettings.environment = environment;
-  AuthService.resetForTest();
   setDebugPrintSink(null);
 });
 
@@ -156,8 +152,7 @@ describe('restore at start', () => {
   it('restores once for the app-wide instance and keeps that future', async () => {
     await seed(boundToken, foxJson);
     api.on('GET', '/auth/me', { status: 200, body: { success: true, user: { ...foxJson, nickname: '新狐' } } });
-    AuthService.resetForTest(deps());
-    const first = AuthService.instance;
+    const first = AuthService.installForTest(new AuthService(deps()));
     expect(AuthService.instance).toBe(first);
     expect(AuthService.instance.restoreFuture).toBe(first.restoreFuture);
     expect(first.restoreSession()).toBe(first.restoreFuture);

@@ -3,6 +3,7 @@
 // device, refreshes the user, and signs in and out. Every change of identity first moves the auth
 // epoch on; work that started under an older epoch applies nothing when its answer comes back.
 
+import { appWide } from '../lang/app_wide';
 import { AppException, errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { textOf } from '../lang/text_forms';
@@ -79,19 +80,17 @@ function ignore(work: unknown): void {
 }
 
 export class AuthService extends ChangeNotifier implements AuthSession {
-  private static current: AuthService | null = null;
-  private static nextDeps: Partial<AuthServiceDeps> = {};
+  private static readonly shared = appWide('AuthService', () => new AuthService());
 
   /** The one service, created on first use; creating it starts the restore. */
   static get instance(): AuthService {
-    AuthService.current ??= new AuthService(AuthService.nextDeps);
-    return AuthService.current;
+    return AuthService.shared.value;
   }
 
-  /** Tests: the next access creates a fresh service (and restores again) with these collaborators. */
-  static resetForTest(deps: Partial<AuthServiceDeps> = {}): void {
-    AuthService.current = null;
-    AuthService.nextDeps = deps;
+  /** Tests: makes the service (built with the test's collaborators) the app-wide one until the test ends. */
+  static installForTest(service: AuthService): AuthService {
+    AuthService.shared.install(service);
+    return service;
   }
 
   private readonly deps: AuthServiceDeps;

@@ -122,7 +122,6 @@ describe('token payload', () => {
 
 describe('contact quota', () => {
   it('follows the user record, never goes below zero, and keeps its value when the user says nothing', () => {
-    ContactQuotaNotifier.resetForTest();
     const seen: (number | null)[] = [];
     ContactQuotaNotifier.instance.addListener(() => seen.push(ContactQuotaNotifier.instance.value));
     const withRemaining = (n: number) => AuthUser.fromJson({ id: 1, username: 'a', daily_contact_quota: { daily_contact_remaining: n } });

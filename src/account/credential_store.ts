@@ -3,6 +3,7 @@
 // and the plain copies deleted. The account-deletion progress link and the widgets' API base are not
 // secrets and stay in preferences.
 
+import { appWide } from '../lang/app_wide';
 import { debugPrint } from '../lang/log';
 import { MethodChannel } from '../platform/channels';
 import { Preferences } from '../platform/preferences';
@@ -47,12 +48,21 @@ async function readMigrating(key: string, preferences: Preferences): Promise<str
 
 // Every read and write of the credentials runs in call order, one after the other: a save that was
 // asked for before a sign-out can never land after the sign-out's removal.
-let tail: Promise<unknown> = Promise.resolve();
+class CallOrder {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op, op);
+    // The caller gets the failure; the queue only waits for the turn to end.
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+const credentialOrder = appWide('credentialStore.order', () => new CallOrder());
 
 function serial<T>(op: () => Promise<T>): Promise<T> {
-  const run = tail.then(op, op);
-  tail = run.catch(() => undefined);
-  return run;
+  return credentialOrder.value.run(op);
 }
 
 export function readStoredCredentials(): Promise<StoredCredentials> {
