@@ -442,7 +442,7 @@ describe('OAuth login', () => {
     const [first, second] = api.calls('POST', '/auth/app/callback');
     expect(second.at - first.at).toBe(120);
     expect(second.body).toBe(first.body);
-    const body = JSON.parse(first.body);
+    const body = JSON.parse(first.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'code', 'redirect_uri', 'client_id', 'app_env', 'app_channel',
       'device_token', 'device_id', 'platform', 'os_name', 'app_version',

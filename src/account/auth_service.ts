@@ -31,7 +31,7 @@ import {
   storeWidgetApiBase,
   writeStoredCredentials,
 } from './credential_store';
-import { checkTokenMatchesUser, jwtHasSessionIds, readJwtUserId } from './jwt_claims';
+import { checkTokenMatchesUser, jwtHasSessionIds, readJwtUserId, tokenUserMismatch } from './jwt_claims';
 import {
   buildAuthorizeUrl,
   codeExchangeBody,
@@ -75,8 +75,9 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function ignore(work: unknown): void {
-  if (work instanceof Promise) work.catch(() => undefined);
+/** Runs work without waiting for it; a failure is logged with the step's name. */
+function detach(step: string, work: unknown): void {
+  if (work instanceof Promise) work.catch((e: unknown) => debugPrint(`⚠️ [Auth] ${step} failed: ${errorText(e)}`));
 }
 
 export class AuthService extends ChangeNotifier implements AuthSession {
@@ -220,14 +221,11 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       const stillCurrent = (): boolean => this.epoch === epoch;
       await writeStoredCredentials({ token, userText: stored.userText }, stillCurrent);
       const user = parseStoredUser(stored.userText);
-      if (user) {
-        try {
-          checkTokenMatchesUser('stored_credentials', token, user);
-        } catch (e) {
-          debugPrint(`❌ 加载存储凭证失败: ${errorText(e)}`);
-          if (stillCurrent()) await clearStoredCredentials();
-          return;
-        }
+      const mismatch = user ? tokenUserMismatch('stored_credentials', token, user) : null;
+      if (mismatch !== null) {
+        debugPrint(`❌ 加载存储凭证失败: ${mismatch}`);
+        if (stillCurrent()) await clearStoredCredentials();
+        return;
       }
       if (!stillCurrent()) return;
       this.setSession(token, user);
@@ -235,9 +233,9 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       syncContactQuota(user);
       await clearAccountDeletionProgress();
       this.notifyListeners();
-      ignore(this.ensureSession());
-      ignore(this.registerVendorPush('restore_sync'));
-      ignore(this.fetchCurrentUser());
+      detach('session ensure after the restore', this.ensureSession());
+      detach('vendor push after the restore', this.registerVendorPush('restore_sync'));
+      detach('"/auth/me" after the restore', this.fetchCurrentUser());
     } catch (e) {
       debugPrint(`❌ 加载存储凭证失败: ${errorText(e)}`);
     }
@@ -269,34 +267,34 @@ export class AuthService extends ChangeNotifier implements AuthSession {
           if (!this.isCurrentAuth(epoch, token)) return;
           await this.adoptEnsuredToken(response.body, token, epoch, notify);
         }
-      } catch {
-        // Counts as a failed attempt.
+      } catch (e) {
+        debugPrint(`⚠️ [Auth] session ensure attempt ${n} failed: ${errorText(e)}`);
       }
       if (jwtHasSessionIds(this.bearer)) return;
       if (n < attempts) await delay(n * ensureRetryStepMs);
     }
   }
 
+  // A body that does not read fails the attempt (decodeApiJson throws); a token that does not fit is
+  // logged and not adopted.
   private async adoptEnsuredToken(body: string, sent: string, epoch: number, notify: boolean): Promise<void> {
-    try {
-      const json = decodeApiJson(body);
-      if (!isPlainJsonObject(json)) return;
-      const next = fieldText(json.token).trim();
-      if (next === '' || next === sent) return;
-      // The new token must name the user this session already is.
-      const expected = this.currentAuthUser?.id ?? readJwtUserId(sent);
-      if (expected !== null) {
-        const id = readJwtUserId(next);
-        if (id === null) throw new AppException('session_ensure 返回的 token 无法解析用户身份');
-        if (id !== expected) throw new AppException('session_ensure 返回的 token 与用户信息不一致');
+    const json = decodeApiJson(body);
+    if (!isPlainJsonObject(json)) return;
+    const next = fieldText(json.token).trim();
+    if (next === '' || next === sent) return;
+    // The new token must name the user this session already is.
+    const expected = this.currentAuthUser?.id ?? readJwtUserId(sent);
+    if (expected !== null) {
+      const mismatch = tokenUserMismatch('session_ensure', next, { id: expected });
+      if (mismatch !== null) {
+        debugPrint(`⚠️ [Auth] ${mismatch}`);
+        return;
       }
-      if (!this.isCurrentAuth(epoch, sent)) return;
-      this.bearer = next;
-      await this.saveCredentials();
-      if (notify) this.notifyListeners();
-    } catch {
-      // A token that does not fit is not adopted.
     }
+    if (!this.isCurrentAuth(epoch, sent)) return;
+    this.bearer = next;
+    await this.saveCredentials();
+    if (notify) this.notifyListeners();
   }
 
   /** Refreshes the user (and possibly the token) from "/auth/me"; never fails. */
@@ -311,7 +309,11 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       if (!isPlainJsonObject(json) || json.success !== true || json.user === undefined || json.user === null) return;
       const user = parseAuthUserResponse(json.user, 'auth_me');
       const next = fieldText(json.token).trim();
-      checkTokenMatchesUser('auth_me', next !== '' ? next : token, user);
+      const mismatch = tokenUserMismatch('auth_me', next !== '' ? next : token, user);
+      if (mismatch !== null) {
+        debugPrint(`⚠️ [Auth] ${mismatch}`);
+        return;
+      }
       if (!this.signedIn || !this.isCurrentAuth(epoch, token)) return;
       this.currentAuthUser = user;
       if (next !== '') this.bearer = next;
@@ -319,8 +321,8 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       await this.saveCredentials();
       await this.refreshProfile(false, user.username);
       this.notifyListeners();
-    } catch {
-      // The state stays as it was.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] "/auth/me" failed, the session stays as it was: ${errorText(e)}`);
     }
   }
 
@@ -353,8 +355,8 @@ export class AuthService extends ChangeNotifier implements AuthSession {
         await this.saveCredentials();
       }
       if (notify) this.notifyListeners();
-    } catch {
-      // Best effort.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] profile refresh failed: ${errorText(e)}`);
     }
   }
 
@@ -377,8 +379,8 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       const token = this.currentToken();
       if (token !== '') await vendorPush.ensureRegistered(token, reason);
       else vendorPush.markNotRegistered(reason);
-    } catch {
-      // Push is optional.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] vendor push registration (${reason}) failed: ${errorText(e)}`);
     }
   }
 
@@ -513,24 +515,25 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   private async deactivateCurrentSession(token: string): Promise<void> {
     try {
       await withApiTimeout(this.request('POST', '/auth/session/deactivate-current', token), deactivateLimitMs);
-    } catch {
+    } catch (e) {
       // The local sign-out goes on whatever the server says.
+      debugPrint(`⚠️ [Auth] ending the session on the server failed: ${errorText(e)}`);
     }
   }
 
   private async removeCachedProfile(username: string): Promise<void> {
     try {
       await authServiceLinks().profileCache.remove(username);
-    } catch {
-      // A cache.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] removing the cached profile failed: ${errorText(e)}`);
     }
   }
 
   private disconnectNotifySocket(): void {
     try {
-      ignore(authServiceLinks().notifySocket.disconnect());
-    } catch {
-      // The socket logs its own failures.
+      detach('disconnecting the notify socket', authServiceLinks().notifySocket.disconnect());
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] disconnecting the notify socket failed: ${errorText(e)}`);
     }
   }
 

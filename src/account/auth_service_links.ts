@@ -4,6 +4,8 @@
 // session's own promises: the live-map reset and the profile cache still clear their stored keys.
 
 import { appWide } from '../lang/app_wide';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
 import { Preferences } from '../platform/preferences';
 
 export interface NotifySocketLink {
@@ -70,8 +72,8 @@ const preferenceProfileCache: ProfileCacheLink = {
     try {
       const preferences = await Preferences.getInstance();
       await preferences.setString(cachedProfileKey(username), JSON.stringify(profile));
-    } catch {
-      // A cache.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] caching the profile failed: ${errorText(e)}`);
     }
   },
   async remove(username) {
@@ -79,8 +81,8 @@ const preferenceProfileCache: ProfileCacheLink = {
     try {
       const preferences = await Preferences.getInstance();
       await preferences.remove(cachedProfileKey(username));
-    } catch {
-      // A cache.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] removing the cached profile failed: ${errorText(e)}`);
     }
   },
 };

@@ -239,8 +239,10 @@ export function parseStoredUser(text: string | null | undefined): AuthUser | nul
   try {
     const decoded: unknown = JSON.parse(t);
     return isPlainJsonObject(decoded) ? AuthUser.fromJson(decoded) : null;
-  } catch {
-    return null;
+  } catch (e) {
+    // Not JSON, or not a user: the session goes on with the token alone.
+    if (e instanceof SyntaxError || e instanceof FormatException) return null;
+    throw e;
   }
 }
 

@@ -4,8 +4,9 @@
 // secrets and stay in preferences.
 
 import { appWide } from '../lang/app_wide';
+import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { MethodChannel } from '../platform/channels';
+import { MethodChannel, MissingPluginException } from '../platform/channels';
 import { Preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { environmentKeySuffix } from '../services/build_environment';
@@ -117,8 +118,8 @@ export async function storeWidgetApiBase(apiBase: string): Promise<void> {
   try {
     const preferences = await Preferences.getInstance();
     await preferences.setString(widgetApiBaseKey, apiBase);
-  } catch {
-    // Widgets are optional.
+  } catch (e) {
+    debugPrint(`⚠️ [Auth] storing the widgets' API base failed: ${errorText(e)}`);
   }
 }
 
@@ -126,7 +127,8 @@ export async function storeWidgetApiBase(apiBase: string): Promise<void> {
 export async function refreshHomeWidgets(): Promise<void> {
   try {
     await widgetChannel.invokeMethod('refreshHomeWidgets');
-  } catch {
+  } catch (e) {
     // Builds without widgets have no handler.
+    if (!(e instanceof MissingPluginException)) debugPrint(`⚠️ [Auth] refreshing the home widgets failed: ${errorText(e)}`);
   }
 }

@@ -2,21 +2,23 @@
 // this device. The signature is the server's business and is not checked here.
 
 import { AppException } from '../lang/errors';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { jwtPayloadText } from '../services/jwt_payload';
 
-type Json = Record<string, unknown>;
-
-function payloadOf(token: string | null | undefined): Json | null {
+function payloadOf(token: string | null | undefined): PlainJsonObject | null {
   if (!token) return null;
   const text = jwtPayloadText(token);
   if (text === null) return null;
+  let decoded: unknown;
   try {
-    const decoded: unknown = JSON.parse(text);
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Json) : null;
-  } catch {
-    return null;
+    decoded = JSON.parse(text);
+  } catch (e) {
+    // A payload that is not JSON names nobody.
+    if (e instanceof SyntaxError) return null;
+    throw e;
   }
+  return isPlainJsonObject(decoded) ? decoded : null;
 }
 
 /** The first of "id", "user_id", "userId", "sub" that is set, as an integer; null when none reads. */
@@ -41,9 +43,16 @@ export function jwtHasSessionIds(token: string | null | undefined): boolean {
   return nonEmpty(payload.session_uuid) && nonEmpty(payload.device_uuid);
 }
 
+/** Why the token does not belong to the user (source names the answer), or null when it does. */
+export function tokenUserMismatch(source: string, token: string, user: { readonly id: number }): string | null {
+  const id = readJwtUserId(token);
+  if (id === null) return `${source} 返回的 token 无法解析用户身份`;
+  if (id !== user.id) return `${source} 返回的 token 与用户信息不一致`;
+  return null;
+}
+
 /** Fails unless the token's payload names this user id; source names the answer in the error text. */
 export function checkTokenMatchesUser(source: string, token: string, user: { readonly id: number }): void {
-  const id = readJwtUserId(token);
-  if (id === null) throw new AppException(`${source} 返回的 token 无法解析用户身份`);
-  if (id !== user.id) throw new AppException(`${source} 返回的 token 与用户信息不一致`);
+  const mismatch = tokenUserMismatch(source, token, user);
+  if (mismatch !== null) throw new AppException(mismatch);
 }

@@ -2,6 +2,7 @@
 // signature is the server's business and is not checked here.
 
 import { base64UrlDecode, normalizeBase64Padding } from '../lang/base64';
+import { FormatException } from '../lang/errors';
 import { tryUtf8DecodeStrict } from '../lang/utf8';
 
 /** The second dot-separated part, URL-safe Base64 (padding restored), as strict UTF-8; null when it does not read. */
@@ -10,7 +11,9 @@ export function jwtPayloadText(token: string): string | null {
   if (parts.length < 2) return null;
   try {
     return tryUtf8DecodeStrict(base64UrlDecode(normalizeBase64Padding(parts[1])));
-  } catch {
-    return null;
+  } catch (e) {
+    // Not Base64url: no payload.
+    if (e instanceof FormatException) return null;
+    throw e;
   }
 }
