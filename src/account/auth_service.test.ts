@@ -66,8 +66,9 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   return { promise, resolve };
 }
 
-const jwt = (payload: object): string =>
-  ['{"alg":"HS256","typ":"JWT"}', JSON.stringify(payload)].map((p) => base64UrlEncode(utf8Encode(p), { padding: false })).join('.') + '.sig';
+const jwtText = (payload: string): string =>
+  ['{"alg":"HS256","typ":"JWT"}', payload].map((p) => base64UrlEncode(utf8Encode(p), { padding: false })).join('.') + '.sig';
+const jwt = (payload: object): string => jwtText(JSON.stringify(payload));
 
 const legacyToken = jwt({ id: 42 });
 const boundToken = jwt({ id: 42, session_uuid: 's-1', device_uuid: 'd-1' });
@@ -490,6 +491,12 @@ describe('OAuth login', () => {
       message: '获取token失败: 500 - upstream down [x-request-id: req-9]',
     },
     { name: 'JSON 401', replies: [{ status: 401, body: { message: ' 授权码过期 ' } }], message: '获取token失败: 401 - 授权码过期' },
+    {
+      // JSON.parse reads both ids as 2^53.
+      name: 'token of the user one above 2^53',
+      replies: [{ status: 200, body: `{"success":true,"token":"${jwtText('{"id":9007199254740993}')}","user":{"id":9007199254740992,"username":"Fox"}}` }],
+      message: 'oauth_login 返回的 token 与用户信息不一致',
+    },
     { name: 'network failure', replies: [], message: 'Connection refused' },
   ])('fails on $name and leaves the app signed out', async ({ state, replies, message }) => {
     await seed(boundToken, foxJson);
@@ -507,6 +514,28 @@ describe('OAuth login', () => {
     expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
     expect(await store.readAll()).toEqual({});
     expect(socket.connect).not.toHaveBeenCalled();
+  });
+
+  it('compares ids beyond 2^53 exactly: restore, login, "/auth/me", session ensure, stored text', async () => {
+    const above = '9007199254740993';
+    const aboveToken = jwtText(`{"id":${above}}`);
+    const aboveUser = `{"id":${above},"username":"Fox"}`;
+    // A stored user one below the token's user is discarded with the token.
+    await store.write('mascora_token', aboveToken);
+    await store.write('mascora_user', '{"id":9007199254740992,"username":"Fox"}');
+    const service = await started();
+    expect([service.loggedIn, await store.readAll()]).toEqual([false, {}]);
+
+    const neighbour = jwtText('{"id":9007199254740992,"session_uuid":"s","device_uuid":"d"}');
+    api.on('POST', '/auth/app/callback', { status: 200, body: `{"success":true,"token":"${aboveToken}","user":${aboveUser}}` });
+    api.on('POST', '/auth/session/ensure', { status: 200, body: { token: neighbour } });
+    api.on('GET', '/auth/me', { status: 200, body: `{"success":true,"user":{"id":9007199254740992,"username":"Fox","nickname":"冒名"}}` });
+    await drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri())));
+    await idle();
+    // Neither the ensured token nor the "/auth/me" user of the neighbouring id was taken.
+    expect([service.loggedIn, service.token, service.currentUser?.id, service.user?.nickname]).toEqual([true, aboveToken, above, null]);
+    expect(await store.read('mascora_user')).toMatch(/^\{"id":9007199254740993,"username":"Fox",/);
+    expect(socket.connect).toHaveBeenCalledOnce();
   });
 
   it('fails with the decoder error on a 200 answer that is not JSON', async () => {

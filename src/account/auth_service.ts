@@ -21,7 +21,7 @@ import { apiHttpClient } from '../services/net/secure_http_client';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { authServiceLinks } from './auth_service_links';
 import { isPlainJsonObject } from '../lang/plain_json';
-import { parseAuthUserResponse, parseStoredUser, type AuthUser } from './auth_user';
+import { exactIdIn, parseAuthUserResponse, parseStoredUser, type AuthUser } from './auth_user';
 import { syncContactQuota } from './contact_quota_notifier';
 import {
   clearAccountDeletionProgress,
@@ -31,7 +31,7 @@ import {
   storeWidgetApiBase,
   writeStoredCredentials,
 } from './credential_store';
-import { checkTokenMatchesUser, jwtHasSessionIds, readJwtUserId, tokenUserMismatch } from './jwt_claims';
+import { checkTokenMatchesUser, jwtHasSessionIds, readJwtUserIdText, tokenUserMismatch } from './jwt_claims';
 import {
   buildAuthorizeUrl,
   codeExchangeBody,
@@ -141,7 +141,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     const user = this.currentAuthUser;
     if (!user) return null;
     if (this.sessionUserView?.user !== user) {
-      this.sessionUserView = { user, view: { id: String(user.id), username: user.username } };
+      this.sessionUserView = { user, view: { id: user.idText, username: user.username } };
     }
     return this.sessionUserView.view;
   }
@@ -196,7 +196,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     try {
       debugPrint('💾 [Auth] 开始保存登录凭证到本地存储');
       await storeWidgetApiBase(this.apiBaseUrl);
-      const userText = user ? JSON.stringify(user.toJson()) : null;
+      const userText = user ? user.toJsonText() : null;
       // A logout moves the epoch first but clears the session only after asking the server, so a save
       // begun in between has the new epoch. Writing only what is still held means a stale save never
       // lands; whatever replaced the session saves (or clears) it itself.
@@ -283,9 +283,9 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     const next = fieldText(json.token).trim();
     if (next === '' || next === sent) return;
     // The new token must name the user this session already is.
-    const expected = this.currentAuthUser?.id ?? readJwtUserId(sent);
+    const expected = this.currentAuthUser?.idText ?? readJwtUserIdText(sent);
     if (expected !== null) {
-      const mismatch = tokenUserMismatch('session_ensure', next, { id: expected });
+      const mismatch = tokenUserMismatch('session_ensure', next, { idText: expected });
       if (mismatch !== null) {
         debugPrint(`⚠️ [Auth] ${mismatch}`);
         return;
@@ -307,7 +307,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       if (response.statusCode !== 200) return;
       const json = decodeApiJson(response.body);
       if (!isPlainJsonObject(json) || json.success !== true || json.user === undefined || json.user === null) return;
-      const user = parseAuthUserResponse(json.user, 'auth_me');
+      const user = parseAuthUserResponse(json.user, 'auth_me', exactIdIn(response.body, ['user']));
       const next = fieldText(json.token).trim();
       const mismatch = tokenUserMismatch('auth_me', next !== '' ? next : token, user);
       if (mismatch !== null) {
@@ -431,7 +431,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       }
       const token = fieldText(answer.token).trim();
       if (token === '') throw new AppException(oauthErrors.missingToken);
-      const user = parseAuthUserResponse(answer.user, 'oauth_login');
+      const user = parseAuthUserResponse(answer.user, 'oauth_login', exactIdIn(response.body, ['user']));
       checkTokenMatchesUser('oauth_login', token, user);
       if (this.epoch !== loginEpoch) throw new AppException(oauthErrors.superseded);
       this.setSession(token, user);
@@ -443,7 +443,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       const deviceToken = await this.deps.deviceToken();
       // A sign-out or another login during the steps above must not get a socket for the account it
       // ended. A new authorize address alone leaves this account in place, so that login is finished.
-      if (!this.signedIn || this.currentAuthUser?.id !== user.id) throw new AppException(oauthErrors.superseded);
+      if (!this.signedIn || this.currentAuthUser?.idText !== user.idText) throw new AppException(oauthErrors.superseded);
       authServiceLinks().notifySocket.connect(this.currentToken(), deviceToken, deviceToken);
       this.notifyListeners();
       await this.fetchCurrentUser();
