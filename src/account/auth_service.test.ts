@@ -60,6 +60,16 @@ class FakeApi implements HttpClient {
   }
 }
 
+/** A secure store whose deletions fail until told otherwise (a locked keystore). */
+class DeleteFailingStore extends MemorySecureStore {
+  failDeletes = true;
+
+  override async delete(key: string): Promise<void> {
+    if (this.failDeletes) throw new Error('keystore locked');
+    await super.delete(key);
+  }
+}
+
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -328,11 +338,21 @@ describe('sign-out', () => {
     live_map_settings_v3: 'keep',
   };
 
-  it.each([
-    { op: 'logout', deactivates: true, profileGone: true, notifies: 1 },
-    { op: 'resetForAccountSwitch', deactivates: false, profileGone: false, notifies: 0 },
-    { op: 'signOutLocally', deactivates: false, profileGone: true, notifies: 1 },
-  ] as const)('$op clears exactly its list', async ({ op, deactivates, profileGone, notifies }) => {
+  // Every way of ending a session, as its callers reach it; the failed login is a callback with a foreign state.
+  const endings = [
+    { op: 'logout', end: (s: AuthService) => s.logout(), deactivates: true, profileGone: true, notifies: 1 },
+    { op: 'account switch', end: (s: AuthService) => s.resetForAccountSwitch(), deactivates: false, profileGone: false, notifies: 0 },
+    { op: 'local sign-out', end: (s: AuthService) => s.signOutLocally(), deactivates: false, profileGone: true, notifies: 1 },
+    {
+      op: 'failed login',
+      end: (s: AuthService) => s.completeOAuthLogin('c', 'foreign').catch((e: unknown) => expect(String(e)).toMatch(/State不匹配/)),
+      deactivates: false,
+      profileGone: false,
+      notifies: 1,
+    },
+  ] as const;
+
+  it.each(endings)('$op clears exactly its list', async ({ end, deactivates, profileGone, notifies }) => {
     Preferences.setMockInitialValues({ ...liveMapKeys, ...untouched, mascora_cached_profile_fox: '{}' });
     await seed(boundToken, foxJson);
     await store.write('mascorama_strong_sign_v1', '{"kid":"k"}');
@@ -342,7 +362,7 @@ describe('sign-out', () => {
     const notified = vi.fn();
     service.addListener(notified);
     socket.disconnect.mockClear();
-    await drain<unknown>(service[op]());
+    await drain<unknown>(end(service));
     expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
     expect(await store.readAll()).toEqual({ mascorama_strong_sign_v1: '{"kid":"k"}' });
     expect(await preferenceValues()).toEqual({ ...untouched, ...(profileGone ? {} : { mascora_cached_profile_fox: '{}' }) });
@@ -350,6 +370,46 @@ describe('sign-out', () => {
     expect(notified).toHaveBeenCalledTimes(notifies);
     const deactivations = api.calls('POST', '/auth/session/deactivate-current');
     expect(deactivations.map((s) => s.headers.get('Authorization'))).toEqual(deactivates ? [`Bearer ${boundToken}`] : []);
+  });
+
+  it.each(endings)('$op ends the session everywhere when every clean-up step fails', async ({ end, profileGone, notifies }) => {
+    Preferences.setMockInitialValues({ mascora_cached_profile_fox: '{}' });
+    const failing = new DeleteFailingStore();
+    store = failing;
+    setSecureStore(failing);
+    await seed(boundToken, foxJson);
+    api.on('POST', '/auth/session/deactivate-current', { status: 500 });
+    installAuthServiceLinks({
+      liveMapSettings: { resetForLogout: () => Promise.reject(new Error('map store gone')) },
+      profileCache: { cacheUserProfile: async () => {}, remove: () => Promise.reject(new Error('cache gone')) },
+    });
+    socket.disconnect.mockImplementation(() => {
+      throw new Error('socket gone');
+    });
+    const service = await started();
+    await idle();
+    const notified = vi.fn();
+    service.addListener(notified);
+    await drain<unknown>(end(service));
+    expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
+    expect(notified).toHaveBeenCalledTimes(notifies);
+    expect(socket.disconnect).toHaveBeenCalledOnce();
+    // Each failed step is logged with its cause.
+    const failures = log.join('\n');
+    for (const cause of ['keystore locked', 'socket gone', 'map store gone', ...(profileGone ? ['cache gone'] : [])]) {
+      expect(failures).toContain(cause);
+    }
+    expect(await store.read('mascora_token')).toBe(boundToken);
+
+    // The token that could not be deleted never comes back: the next start deletes it, or keeps trying.
+    const stillLocked = await started();
+    expect(stillLocked.loggedIn).toBe(false);
+    expect(await store.read('mascora_token')).toBe(boundToken);
+    failing.failDeletes = false;
+    const unlocked = await started();
+    expect(unlocked.loggedIn).toBe(false);
+    expect(await store.readAll()).toEqual({});
+    expect(Object.keys(await preferenceValues()).filter((k) => k.includes('revoked'))).toEqual([]);
   });
 
   // The answer may land at any point of the logout's wait; every point must end signed out.

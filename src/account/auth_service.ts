@@ -71,6 +71,25 @@ const ensureRetryStepMs = 400;
 const exchangeRetryDelayMs = 120;
 const profileRefreshGapMs = 900;
 
+/** What one way of ending a session does beyond what every ending does (see endSession). */
+interface SessionEnding {
+  /** How the log names it. */
+  readonly name: string;
+  /** Ends the session on the server first, when a token is held. */
+  readonly askServer: boolean;
+  /** Removes the signed-in user's cached profile. */
+  readonly forgetProfile: boolean;
+  /** Tells listeners at the end; the code exchange announces its own reset. */
+  readonly notify: boolean;
+}
+
+const sessionEndings = {
+  logout: { name: 'logout', askServer: true, forgetProfile: true, notify: true },
+  accountSwitch: { name: 'account switch', askServer: false, forgetProfile: false, notify: false },
+  failedLogin: { name: 'failed login', askServer: false, forgetProfile: false, notify: true },
+  localSignOut: { name: 'local sign-out', askServer: false, forgetProfile: true, notify: true },
+} as const satisfies Record<string, SessionEnding>;
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -449,67 +468,62 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       await this.fetchCurrentUser();
     } catch (e) {
       if (loginEpoch !== null && this.epoch !== loginEpoch) throw e;
-      await this.cleanUpFailedLogin();
+      await this.endSession(sessionEndings.failedLogin);
       throw e;
     }
-  }
-
-  private async cleanUpFailedLogin(): Promise<void> {
-    this.nextAuthEpoch();
-    this.setSession(null, null);
-    try {
-      await clearStoredCredentials();
-    } catch (e) {
-      debugPrint(`❌ 清除登录凭证失败: ${errorText(e)}`);
-    }
-    this.disconnectNotifySocket();
-    await this.resetLiveMapSettings();
-    this.notifyListeners();
   }
 
   // ----------------------------------------------------------------------------------------------
   // Sign-out
 
-  /** Signs out here and ends the session on the server (best effort, at most 8 s). */
+  /** Signs out here and ends the session on the server (best effort, at most 8 s); never fails. */
   async logout(): Promise<void> {
-    const username = this.currentAuthUser?.username ?? '';
-    debugPrint(`👋 [Auth] 用户主动退出登录，用户名: ${username}`);
-    this.nextAuthEpoch();
-    const token = this.currentToken();
-    if (token !== '') await this.deactivateCurrentSession(token);
-    this.setSession(null, null);
-    await clearStoredCredentials();
-    if (username.trim() !== '') await this.removeCachedProfile(username);
-    this.disconnectNotifySocket();
+    debugPrint(`👋 [Auth] 用户主动退出登录，用户名: ${this.currentAuthUser?.username ?? ''}`);
+    await this.endSession(sessionEndings.logout);
     debugPrint('👋 [Auth] 退出登录流程已完成，WebSocket 已断开');
-    await this.resetLiveMapSettings();
-    this.notifyListeners();
   }
 
-  /** Clears the old account before a code exchange; answers the new epoch and does not notify. */
-  async resetForAccountSwitch(): Promise<number> {
-    const epoch = this.nextAuthEpoch();
-    this.setSession(null, null);
-    await clearStoredCredentials();
-    this.disconnectNotifySocket();
-    await this.resetLiveMapSettings();
-    return epoch;
+  /** Clears the old account before a code exchange; answers the new epoch and does not notify; never fails. */
+  resetForAccountSwitch(): Promise<number> {
+    return this.endSession(sessionEndings.accountSwitch);
   }
 
   /** Signs out without asking the server (the beta-access notice's way out); never fails. */
   async signOutLocally(): Promise<void> {
-    const username = this.currentAuthUser?.username ?? '';
-    this.nextAuthEpoch();
+    await this.endSession(sessionEndings.localSignOut);
+  }
+
+  /**
+   * The one way a session ends: the epoch moves on first, so no answer still in flight can bring the
+   * old identity back; then the steps of the ending run in order, each best effort and logged, so a
+   * failing step never leaves the rest undone. Answers the new epoch.
+   */
+  private async endSession(ending: SessionEnding): Promise<number> {
+    const epoch = this.nextAuthEpoch();
+    const token = this.currentToken();
+    const username = (this.currentAuthUser?.username ?? '').trim();
+    if (ending.askServer && token !== '') await this.deactivateCurrentSession(token);
     this.setSession(null, null);
-    try {
-      await clearStoredCredentials();
-    } catch (e) {
-      debugPrint(`❌ 清除登录凭证失败: ${errorText(e)}`);
+    // A deletion that fails marks the credentials revoked, so the next start deletes them instead.
+    await this.endStep(ending, 'clearing the stored credentials', clearStoredCredentials);
+    if (ending.forgetProfile && username !== '') {
+      await this.endStep(ending, 'removing the cached profile', () => authServiceLinks().profileCache.remove(username));
     }
-    if (username.trim() !== '') await this.removeCachedProfile(username);
-    this.disconnectNotifySocket();
-    await this.resetLiveMapSettings();
-    this.notifyListeners();
+    // The socket's own closing is not waited for; it stops reconnecting at once.
+    await this.endStep(ending, 'disconnecting the notify socket', () => {
+      detach(`${ending.name}: disconnecting the notify socket`, authServiceLinks().notifySocket.disconnect());
+    });
+    await this.endStep(ending, 'resetting the live-map settings', () => authServiceLinks().liveMapSettings.resetForLogout());
+    if (ending.notify) this.notifyListeners();
+    return epoch;
+  }
+
+  private async endStep(ending: SessionEnding, step: string, work: () => unknown): Promise<void> {
+    try {
+      await work();
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] ${ending.name}: ${step} failed: ${errorText(e)}`);
+    }
   }
 
   private async deactivateCurrentSession(token: string): Promise<void> {
@@ -518,30 +532,6 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     } catch (e) {
       // The local sign-out goes on whatever the server says.
       debugPrint(`⚠️ [Auth] ending the session on the server failed: ${errorText(e)}`);
-    }
-  }
-
-  private async removeCachedProfile(username: string): Promise<void> {
-    try {
-      await authServiceLinks().profileCache.remove(username);
-    } catch (e) {
-      debugPrint(`⚠️ [Auth] removing the cached profile failed: ${errorText(e)}`);
-    }
-  }
-
-  private disconnectNotifySocket(): void {
-    try {
-      detach('disconnecting the notify socket', authServiceLinks().notifySocket.disconnect());
-    } catch (e) {
-      debugPrint(`⚠️ [Auth] disconnecting the notify socket failed: ${errorText(e)}`);
-    }
-  }
-
-  private async resetLiveMapSettings(): Promise<void> {
-    try {
-      await authServiceLinks().liveMapSettings.resetForLogout();
-    } catch (e) {
-      debugPrint(`⚠️ [Auth] 重置实时地图设置失败: ${errorText(e)}`);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../config/build_settings';
 import { setDebugPrintSink } from '../lang/log';
 import { Preferences } from '../platform/preferences';
@@ -85,5 +85,22 @@ describe('credential storage', () => {
     await cleared;
     expect(await store.readAll()).toEqual({});
     expect(await plain()).toEqual({ other: 1 });
+  });
+
+  it('marks credentials it cannot delete revoked, never reads them back, and a later write replaces them', async () => {
+    buildSettings.environment = 'production';
+    Preferences.setMockInitialValues({});
+    await writeStoredCredentials({ token: 'old', userText: 'u' });
+    const deleting = vi.spyOn(store, 'delete').mockRejectedValue(new Error('keystore locked'));
+    await clearStoredCredentials();
+    expect(await store.readAll()).toEqual({ mascora_token: 'old', mascora_user: 'u' });
+    expect(await plain()).toEqual({ mascora_credentials_revoked: true });
+    expect(await readStoredCredentials()).toEqual({ token: null, userText: null });
+
+    // A new sign-in writes over the revoked entries; its session is restored again.
+    deleting.mockRestore();
+    await writeStoredCredentials({ token: 'new', userText: 'u2' });
+    expect(await plain()).toEqual({});
+    expect(await readStoredCredentials()).toEqual({ token: 'new', userText: 'u2' });
   });
 });

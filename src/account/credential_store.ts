@@ -1,7 +1,8 @@
 // Where the session's credentials live. The bearer token and the user record are kept in the encrypted
 // store only; builds that kept them in plain preferences get them moved over once, at the first read,
 // and the plain copies deleted. The account-deletion progress link and the widgets' API base are not
-// secrets and stay in preferences.
+// secrets and stay in preferences. Credentials whose deletion failed are marked revoked in
+// preferences: no later read restores them, and each read tries the deletion again.
 
 import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
@@ -21,6 +22,11 @@ export function userStorageKey(): string {
 
 export function accountDeletionProgressKey(): string {
   return `mascora_account_deletion_progress_url${environmentKeySuffix()}`;
+}
+
+/** Set while signed-out credentials are still in the encrypted store because deleting them failed. */
+export function revokedCredentialsKey(): string {
+  return `mascora_credentials_revoked${environmentKeySuffix()}`;
 }
 
 /** Read by the native home-screen widgets. */
@@ -66,9 +72,35 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
   return credentialOrder.value.run(op);
 }
 
+// Deletes both encrypted entries, each tried even when the other fails; answers the first failure.
+async function deleteSealed(): Promise<{ error: unknown } | null> {
+  const store = secureStore();
+  let failure: { error: unknown } | null = null;
+  for (const key of [tokenStorageKey(), userStorageKey()]) {
+    try {
+      await store.delete(key);
+    } catch (e) {
+      // The caller marks or logs it.
+      failure ??= { error: e };
+    }
+  }
+  return failure;
+}
+
+async function dropRevokedMark(preferences: Preferences): Promise<void> {
+  if (preferences.containsKey(revokedCredentialsKey())) await preferences.remove(revokedCredentialsKey());
+}
+
+/** The stored token and user text; revoked credentials read as none (and are deleted when the store lets them). */
 export function readStoredCredentials(): Promise<StoredCredentials> {
   return serial(async () => {
     const preferences = await Preferences.getInstance();
+    if (preferences.getBool(revokedCredentialsKey()) === true) {
+      const failure = await deleteSealed();
+      if (failure === null) await dropRevokedMark(preferences);
+      else debugPrint(`⚠️ [Auth] revoked credentials still cannot be deleted, and are not restored: ${errorText(failure.error)}`);
+      return { token: null, userText: null };
+    }
     const token = await readMigrating(tokenStorageKey(), preferences);
     const userText = await readMigrating(userStorageKey(), preferences);
     return { token, userText };
@@ -87,23 +119,30 @@ export function writeStoredCredentials(credentials: StoredCredentials, stillCurr
     else await store.write(tokenStorageKey(), credentials.token);
     if (credentials.userText === null) await store.delete(userStorageKey());
     else await store.write(userStorageKey(), credentials.userText);
+    // Both entries now hold what this write says, so the revoked ones are gone.
+    await dropRevokedMark(await Preferences.getInstance());
     return true;
   });
 }
 
 /**
  * Removes the stored token and user (and any plain copy an older build left) and lets the home-screen
- * widgets refresh. Fails only when a store fails.
+ * widgets refresh. When the encrypted store cannot delete them, they are marked revoked instead (and
+ * logged). Fails only when the preferences fail.
  */
 export async function clearStoredCredentials(): Promise<void> {
   await serial(async () => {
-    const store = secureStore();
-    await store.delete(tokenStorageKey());
-    await store.delete(userStorageKey());
+    const failure = await deleteSealed();
     const preferences = await Preferences.getInstance();
     for (const key of [tokenStorageKey(), userStorageKey()]) {
       if (preferences.containsKey(key)) await preferences.remove(key);
     }
+    if (failure === null) {
+      await dropRevokedMark(preferences);
+      return;
+    }
+    await preferences.setBool(revokedCredentialsKey(), true);
+    debugPrint(`⚠️ [Auth] the stored credentials could not be deleted and are marked revoked: ${errorText(failure.error)}`);
   });
   await refreshHomeWidgets();
 }
