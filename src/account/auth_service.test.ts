@@ -108,7 +108,7 @@ async function drain<T>(work: Promise<T>): Promise<T> {
     () => (done = true),
     () => (done = true),
   );
-  for (let i = 0; i < 60 && !done; i++) await vi.advanceTimersByTimeAsync(500);
+  for (let i = 0; i < 120 && !done; i++) await vi.advanceTimersByTimeAsync(500);
   return work;
 }
 
@@ -628,10 +628,38 @@ describe('OAuth login', () => {
     const fresh = stateOf(service.buildAuthorizeUri());
     await drain(service.completeOAuthLogin('c', fresh));
     expect(service.loggedIn).toBe(true);
-    for (const replayed of [fresh, latest]) {
+    // The completed login's own callback again is refused and changes nothing; an older state is foreign.
+    for (const [replayed, signedIn] of [[fresh, true], [latest, false]] as const) {
       await expect(drain(service.completeOAuthLogin('c', replayed))).rejects.toThrow('State不匹配，可能存在CSRF攻击');
+      expect(service.loggedIn).toBe(signedIn);
     }
     expect(api.calls('POST', '/auth/app/callback')).toHaveLength(1);
+  });
+
+  it('refuses one callback delivered twice at once without ending the login it repeats', async () => {
+    api.on('POST', '/auth/app/callback', { status: 200, body: { success: true, token: boundToken, user: foxJson } });
+    const service = await started();
+    const state = stateOf(service.buildAuthorizeUri());
+    const [first, second] = await drain(Promise.allSettled([service.completeOAuthLogin('c', state), service.completeOAuthLogin('c', state)]));
+    expect(first.status).toBe('fulfilled');
+    expect(second.status === 'rejected' ? String(second.reason) : null).toBe('Exception: State不匹配，可能存在CSRF攻击');
+    expect([service.loggedIn, service.token, await store.read('mascora_token')]).toEqual([true, boundToken, boundToken]);
+    expect(api.calls('POST', '/auth/app/callback')).toHaveLength(1);
+    expect(socket.connect).toHaveBeenCalledOnce();
+  });
+
+  it('gives up a code exchange without an answer after 30 s, with the time-out error, and ends signed out', async () => {
+    await seed(boundToken, foxJson);
+    api.on('POST', '/auth/app/callback', () => new Promise<Answer>(() => {}));
+    const service = await started();
+    await idle();
+    const start = Date.now();
+    const error = await drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri()))).catch((e: unknown) => e);
+    expect(String(error)).toBe('TimeoutException after 0:00:30.000000: API timeout');
+    expect(Date.now() - start).toBeGreaterThanOrEqual(30_000);
+    expect(Date.now() - start).toBeLessThan(30_500);
+    expect([service.loggedIn, await store.readAll()]).toEqual([false, {}]);
+    expect(socket.connect).not.toHaveBeenCalled();
   });
 
   it.each([

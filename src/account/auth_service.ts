@@ -69,6 +69,8 @@ const sessionCallLimitMs = 10_000;
 const deactivateLimitMs = 8_000;
 const ensureRetryStepMs = 400;
 const exchangeRetryDelayMs = 120;
+/** Each code-exchange request: the ordinary call limit. */
+const codeExchangeLimitMs = 30_000;
 const profileRefreshGapMs = 900;
 
 /** What one way of ending a session does beyond what every ending does (see endSession). */
@@ -121,6 +123,8 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   private sessionUserView: { user: AuthUser; view: AuthSessionUser } | null = null;
   /** The state of the last authorize address; consumed by the first callback that presents any state. */
   pendingOAuthState: string | null = null;
+  /** The state of the callback last accepted (its login runs or has ended): a repeat of it changes nothing. */
+  private acceptedOAuthState: string | null = null;
   /** Completes when the stored session has been restored (or found absent); never fails. */
   readonly restoreFuture: Promise<void>;
 
@@ -415,62 +419,72 @@ export class AuthService extends ChangeNotifier implements AuthSession {
 
   /** Exchanges the code that the login page intercepted and signs in; fails with the reason's text. */
   async completeOAuthLogin(code: string, state: string | null | undefined): Promise<void> {
-    let loginEpoch: number | null = null;
-    try {
-      // A state is good for one callback only, whatever that callback carries.
-      const pending = this.pendingOAuthState;
-      this.pendingOAuthState = null;
-      if (!state || pending === null || state !== pending) throw new AppException(oauthErrors.stateMismatch);
-      loginEpoch = await this.resetForAccountSwitch();
-      this.notifyListeners();
-      const identity = await this.deps.deviceIdentity();
-      const body = JSON.stringify(codeExchangeBody(code, identity));
-      const headers = codeExchangeHeaders(identity);
-      const post = async (): Promise<HttpResponse> => {
-        const request = new HttpRequest('POST', this.oauthCallbackUrl);
-        for (const [k, v] of Object.entries(headers)) request.headers.set(k, v);
-        request.body = body;
-        return HttpResponse.fromStream(await this.deps.http.send(request));
-      };
-      let response = await post();
-      if (response.statusCode === 403) {
-        await delay(exchangeRetryDelayMs);
-        response = await post();
-      }
-      if (response.statusCode !== 200) {
-        const failure = codeExchangeFailure(response.statusCode, response.body, response.headers);
-        if (response.statusCode === 460) postBetaAccessDenied(failure.message);
-        throw failure.error;
-      }
-      const json = decodeApiJson(response.body);
-      const answer = isPlainJsonObject(json) ? json : {};
-      if (answer.success !== true) {
-        const message = answer.message === undefined || answer.message === null ? oauthErrors.unknownError : fieldText(answer.message);
-        throw new AppException(`${oauthErrors.loginFailedPrefix}${message}`);
-      }
-      const token = fieldText(answer.token).trim();
-      if (token === '') throw new AppException(oauthErrors.missingToken);
-      const user = parseAuthUserResponse(answer.user, 'oauth_login', exactIdIn(response.body, ['user']));
-      checkTokenMatchesUser('oauth_login', token, user);
-      if (this.epoch !== loginEpoch) throw new AppException(oauthErrors.superseded);
-      this.setSession(token, user);
-      syncContactQuota(user);
-      await this.saveCredentials();
-      await clearAccountDeletionProgress();
-      await this.bindSession(false);
-      await this.registerVendorPush('oauth_login');
-      const deviceToken = await this.deps.deviceToken();
-      // A sign-out or another login during the steps above must not get a socket for the account it
-      // ended. A new authorize address alone leaves this account in place, so that login is finished.
-      if (!this.signedIn || this.currentAuthUser?.idText !== user.idText) throw new AppException(oauthErrors.superseded);
-      authServiceLinks().notifySocket.connect(this.currentToken(), deviceToken, deviceToken);
-      this.notifyListeners();
-      await this.fetchCurrentUser();
-    } catch (e) {
-      if (loginEpoch !== null && this.epoch !== loginEpoch) throw e;
+    // The same callback delivered again, while its login runs or after it, is no forged one: refusing
+    // it must leave that login alone.
+    if (state && state === this.acceptedOAuthState) throw new AppException(oauthErrors.stateMismatch);
+    // A state is good for one callback only, whatever that callback carries.
+    const pending = this.pendingOAuthState;
+    this.pendingOAuthState = null;
+    if (!state || state !== pending) {
       await this.endSession(sessionEndings.failedLogin);
+      throw new AppException(oauthErrors.stateMismatch);
+    }
+    this.acceptedOAuthState = state;
+    const loginEpoch = await this.resetForAccountSwitch();
+    this.notifyListeners();
+    try {
+      await this.exchangeCode(code, loginEpoch);
+    } catch (e) {
+      // When the epoch moved on, a newer sign-in or sign-out owns the state and is left alone.
+      if (this.epoch === loginEpoch) await this.endSession(sessionEndings.failedLogin);
       throw e;
     }
+  }
+
+  private async exchangeCode(code: string, loginEpoch: number): Promise<void> {
+    const identity = await this.deps.deviceIdentity();
+    const body = JSON.stringify(codeExchangeBody(code, identity));
+    const headers = codeExchangeHeaders(identity);
+    const post = async (): Promise<HttpResponse> => {
+      const request = new HttpRequest('POST', this.oauthCallbackUrl);
+      for (const [k, v] of Object.entries(headers)) request.headers.set(k, v);
+      request.body = body;
+      return HttpResponse.fromStream(await this.deps.http.send(request));
+    };
+    let response = await withApiTimeout(post(), codeExchangeLimitMs);
+    if (response.statusCode === 403) {
+      await delay(exchangeRetryDelayMs);
+      response = await withApiTimeout(post(), codeExchangeLimitMs);
+    }
+    if (response.statusCode !== 200) {
+      const failure = codeExchangeFailure(response.statusCode, response.body, response.headers);
+      if (response.statusCode === 460) postBetaAccessDenied(failure.message);
+      throw failure.error;
+    }
+    const json = decodeApiJson(response.body);
+    const answer = isPlainJsonObject(json) ? json : {};
+    if (answer.success !== true) {
+      const message = answer.message === undefined || answer.message === null ? oauthErrors.unknownError : fieldText(answer.message);
+      throw new AppException(`${oauthErrors.loginFailedPrefix}${message}`);
+    }
+    const token = fieldText(answer.token).trim();
+    if (token === '') throw new AppException(oauthErrors.missingToken);
+    const user = parseAuthUserResponse(answer.user, 'oauth_login', exactIdIn(response.body, ['user']));
+    checkTokenMatchesUser('oauth_login', token, user);
+    if (this.epoch !== loginEpoch) throw new AppException(oauthErrors.superseded);
+    this.setSession(token, user);
+    syncContactQuota(user);
+    await this.saveCredentials();
+    await clearAccountDeletionProgress();
+    await this.bindSession(false);
+    await this.registerVendorPush('oauth_login');
+    const deviceToken = await this.deps.deviceToken();
+    // A sign-out or another login during the steps above must not get a socket for the account it
+    // ended. A new authorize address alone leaves this account in place, so that login is finished.
+    if (!this.signedIn || this.currentAuthUser?.idText !== user.idText) throw new AppException(oauthErrors.superseded);
+    authServiceLinks().notifySocket.connect(this.currentToken(), deviceToken, deviceToken);
+    this.notifyListeners();
+    await this.fetchCurrentUser();
   }
 
   // ----------------------------------------------------------------------------------------------
