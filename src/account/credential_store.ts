@@ -40,13 +40,18 @@ export interface StoredCredentials {
   userText: string | null;
 }
 
-// The encrypted copy wins; a plain copy is moved only when there is no encrypted one, and deleted in
-// every case so no credential stays readable in preferences.
+// The encrypted copy wins; a plain copy is moved only when there is no encrypted one, and deleted
+// so no credential stays readable in preferences — but only into a store whose copy survives a
+// reload, or the session would end at the next one.
 async function readMigrating(key: string, preferences: Preferences): Promise<string | null> {
   const store = secureStore();
   const sealed = await store.read(key);
   if (!preferences.containsKey(key)) return sealed;
   const plain = preferences.getString(key);
+  if (!store.persistent) {
+    debugPrint(`⚠️ [Auth] the encrypted store does not outlive this run, so the plain credential stays: ${key}`);
+    return sealed ?? plain;
+  }
   if (sealed === null && plain !== null) await store.write(key, plain);
   await preferences.remove(key);
   debugPrint(`🔐 [Auth] 已将本地明文凭证移入加密存储: ${key}`);
