@@ -6,6 +6,7 @@
 import { appWide } from '../lang/app_wide';
 import { AppException, errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { isPlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
 import { DeviceIdentityService, loadOrCreateDeviceToken, type DeviceIdentity } from '../services/device_identity';
@@ -20,7 +21,6 @@ import {
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { authServiceLinks } from './auth_service_links';
-import { isPlainJsonObject } from '../lang/plain_json';
 import { exactIdIn, parseAuthUserResponse, parseStoredUser, type AuthUser } from './auth_user';
 import { syncContactQuota } from './contact_quota_notifier';
 import {
@@ -68,10 +68,21 @@ function defaultDeps(): AuthServiceDeps {
 const sessionCallLimitMs = 10_000;
 const deactivateLimitMs = 8_000;
 const ensureRetryStepMs = 400;
+/** Session ensure tries a token that already names its session once, a legacy token up to three times. */
+const ensureAttempts = { bound: 1, legacy: 3 } as const;
 const exchangeRetryDelayMs = 120;
 /** Each code-exchange request: the ordinary call limit. */
 const codeExchangeLimitMs = 30_000;
 const profileRefreshGapMs = 900;
+
+/** The answers this service tells apart. */
+const httpStatus = {
+  ok: 200,
+  /** At the code exchange: tried once more after exchangeRetryDelayMs. */
+  forbidden: 403,
+  /** The account may not use this beta build. */
+  betaAccessDenied: 460,
+} as const;
 
 /** What one way of ending a session does beyond what every ending does (see endSession). */
 interface SessionEnding {
@@ -275,7 +286,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   // A login announces itself once everything is in place, so its own ensure stays quiet.
   private async bindSession(notify: boolean): Promise<void> {
     if (this.currentToken() === '') return;
-    const attempts = jwtHasSessionIds(this.bearer) ? 1 : 3;
+    const attempts = jwtHasSessionIds(this.bearer) ? ensureAttempts.bound : ensureAttempts.legacy;
     for (let n = 1; n <= attempts; n++) {
       const token = this.currentToken();
       const epoch = this.epoch;
@@ -286,7 +297,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
           this.request('POST', '/auth/session/ensure', token, JSON.stringify(identity.toJson())),
           sessionCallLimitMs,
         );
-        if (response.statusCode === 200) {
+        if (response.statusCode === httpStatus.ok) {
           if (!this.isCurrentAuth(epoch, token)) return;
           await this.adoptEnsuredToken(response.body, token, epoch, notify);
         }
@@ -327,7 +338,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     if (!this.signedIn || token === '') return;
     try {
       const response = await withApiTimeout(this.request('GET', '/auth/me', token), sessionCallLimitMs);
-      if (response.statusCode !== 200) return;
+      if (response.statusCode !== httpStatus.ok) return;
       const json = decodeApiJson(response.body);
       if (!isPlainJsonObject(json) || json.success !== true || json.user === undefined || json.user === null) return;
       const user = parseAuthUserResponse(json.user, 'auth_me', exactIdIn(response.body, ['user']));
@@ -360,7 +371,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
         this.request('GET', `/users/${encodeURIComponent(name)}`, token),
         sessionCallLimitMs,
       );
-      if (response.statusCode !== 200) return;
+      if (response.statusCode !== httpStatus.ok) return;
       const json = decodeApiJson(response.body);
       if (!isPlainJsonObject(json) || json.success !== true) return;
       const raw = json.user ?? json.data;
@@ -452,13 +463,13 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       return HttpResponse.fromStream(await this.deps.http.send(request));
     };
     let response = await withApiTimeout(post(), codeExchangeLimitMs);
-    if (response.statusCode === 403) {
+    if (response.statusCode === httpStatus.forbidden) {
       await delay(exchangeRetryDelayMs);
       response = await withApiTimeout(post(), codeExchangeLimitMs);
     }
-    if (response.statusCode !== 200) {
+    if (response.statusCode !== httpStatus.ok) {
       const failure = codeExchangeFailure(response.statusCode, response.body, response.headers);
-      if (response.statusCode === 460) postBetaAccessDenied(failure.message);
+      if (response.statusCode === httpStatus.betaAccessDenied) postBetaAccessDenied(failure.message);
       throw failure.error;
     }
     const json = decodeApiJson(response.body);

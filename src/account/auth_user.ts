@@ -8,7 +8,7 @@ import { JsonInt, isJsonObject, parseLosslessJson, type JsonValue } from '../lan
 import { textOf } from '../lang/text_forms';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { firstValue, hasValue, optionalText, type JsonMap } from '../services/json_fields';
-import { UserLevelProgress } from './user_level_progress';
+import { UserLevelProgress, defaultLevelExp, highestPlatformLevel } from './user_level_progress';
 
 type Json = JsonMap;
 
@@ -101,7 +101,7 @@ export function parseContactReputationLevel(v: unknown): number | null {
     const t = (typeof v === 'string' ? v : textOf(v)).trim();
     n = /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
   }
-  return n === null ? null : Math.min(6, Math.max(0, n));
+  return n === null ? null : Math.min(highestPlatformLevel, Math.max(0, n));
 }
 
 const levelKeys = ['contact_reputation_level', 'contactReputationLevel', 'platform_level', 'platformLevel'];
@@ -128,8 +128,8 @@ function readLevelProgress(json: Json): UserLevelProgress | null {
   if (!quota) return null;
   const built: Json = {
     level: firstValue(quota, 'level') ?? firstValue(json, ...levelKeys),
-    exp: firstValue(quota, 'exp') ?? firstValue(json, 'contact_reputation_exp', 'platform_level_exp') ?? 100,
-    current_level_exp: firstValue(json, 'current_level_exp', 'currentLevelExp') ?? 100,
+    exp: firstValue(quota, 'exp') ?? firstValue(json, 'contact_reputation_exp', 'platform_level_exp') ?? defaultLevelExp,
+    current_level_exp: firstValue(json, 'current_level_exp', 'currentLevelExp') ?? defaultLevelExp,
     next_level_exp: firstValue(json, 'next_level_exp', 'nextLevelExp'),
     progress: firstValue(json, 'progress') ?? 0,
   };

@@ -6,6 +6,11 @@ import { firstValue, lenientInt, lenientReal, optionalText, type JsonMap } from 
 
 type Json = JsonMap;
 
+/** Platform levels run from 0 to this. */
+export const highestPlatformLevel = 6;
+/** The experience a record without one starts from (also the first level's threshold). */
+export const defaultLevelExp = 100;
+
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
@@ -50,10 +55,10 @@ export class UserLevelProgress implements UserLevelProgressFields {
   /** Anything that is not an object gives the level-1 default. */
   static fromJson(value: unknown): UserLevelProgress {
     const json: Json = isPlainJsonObject(value) ? value : {};
-    const level = clamp(lenientInt(firstValue(json, 'level')) ?? 1, 0, 6);
+    const level = clamp(lenientInt(firstValue(json, 'level')) ?? 1, 0, highestPlatformLevel);
     const title = firstValue(json, 'level_title', 'levelTitle');
-    const exp = lenientInt(firstValue(json, 'exp')) ?? 100;
-    const current = lenientInt(firstValue(json, 'current_level_exp', 'currentLevelExp')) ?? 100;
+    const exp = lenientInt(firstValue(json, 'exp')) ?? defaultLevelExp;
+    const current = lenientInt(firstValue(json, 'current_level_exp', 'currentLevelExp')) ?? defaultLevelExp;
     const next = lenientInt(firstValue(json, 'next_level_exp', 'nextLevelExp'));
     const given = lenientReal(firstValue(json, 'progress'));
     let progress: number;
