@@ -10,8 +10,7 @@ import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { DeviceIdentity } from '../services/device_identity';
 import { betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 import { AuthService, type AuthServiceDeps } from './auth_service';
-import { installAuthServiceLinks, resetAuthServiceLinksForTest, type NotifySocketLink, type VendorPushLink } from './auth_service_links';
-import { ContactQuotaNotifier } from './contact_quota_notifier';
+import { installAuthServiceLinks, type NotifySocketLink, type VendorPushLink } from './auth_service_links';
 
 // ------------------------------------------------------------------------------------------------
 // A scripted backend behind the HTTP client interface
@@ -61,14 +60,25 @@ class FakeApi implements HttpClient {
   }
 }
 
+/** A secure store whose deletions fail until told otherwise (a locked keystore). */
+class DeleteFailingStore extends MemorySecureStore {
+  failDeletes = true;
+
+  override async delete(key: string): Promise<void> {
+    if (this.failDeletes) throw new Error('keystore locked');
+    await super.delete(key);
+  }
+}
+
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
 
-const jwt = (payload: object): string =>
-  ['{"alg":"HS256","typ":"JWT"}', JSON.stringify(payload)].map((p) => base64UrlEncode(utf8Encode(p), { padding: false })).join('.') + '.sig';
+const jwtText = (payload: string): string =>
+  ['{"alg":"HS256","typ":"JWT"}', payload].map((p) => base64UrlEncode(utf8Encode(p), { padding: false })).join('.') + '.sig';
+const jwt = (payload: object): string => jwtText(JSON.stringify(payload));
 
 const legacyToken = jwt({ id: 42 });
 const boundToken = jwt({ id: 42, session_uuid: 's-1', device_uuid: 'd-1' });
@@ -98,7 +108,7 @@ async function drain<T>(work: Promise<T>): Promise<T> {
     () => (done = true),
     () => (done = true),
   );
-  for (let i = 0; i < 60 && !done; i++) await vi.advanceTimersByTimeAsync(500);
+  for (let i = 0; i < 120 && !done; i++) await vi.advanceTimersByTimeAsync(500);
   return work;
 }
 
@@ -129,7 +139,6 @@ beforeEach(() => {
   store = new MemorySecureStore();
   setSecureStore(store);
   Preferences.setMockInitialValues({});
-  resetAuthServiceLinksForTest();
   socket = { connect: vi.fn(), disconnect: vi.fn() };
   push = {
     ensureGranted: vi.fn(async () => true),
@@ -137,7 +146,6 @@ beforeEach(() => {
     markNotRegistered: vi.fn(),
   };
   installAuthServiceLinks({ notifySocket: socket, vendorPush: push });
-  ContactQuotaNotifier.resetForTest();
   betaDeniedNoticeNotifier.value = null;
   log = [];
   setDebugPrintSink((line) => log.push(line));
@@ -146,7 +154,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   buildSettings.environment = environment;
-  AuthService.resetForTest();
   setDebugPrintSink(null);
 });
 
@@ -156,8 +163,7 @@ describe('restore at start', () => {
   it('restores once for the app-wide instance and keeps that future', async () => {
     await seed(boundToken, foxJson);
     api.on('GET', '/auth/me', { status: 200, body: { success: true, user: { ...foxJson, nickname: '新狐' } } });
-    AuthService.resetForTest(deps());
-    const first = AuthService.instance;
+    const first = AuthService.installForTest(new AuthService(deps()));
     expect(AuthService.instance).toBe(first);
     expect(AuthService.instance.restoreFuture).toBe(first.restoreFuture);
     expect(first.restoreSession()).toBe(first.restoreFuture);
@@ -332,11 +338,21 @@ describe('sign-out', () => {
     live_map_settings_v3: 'keep',
   };
 
-  it.each([
-    { op: 'logout', deactivates: true, profileGone: true, notifies: 1 },
-    { op: 'resetForAccountSwitch', deactivates: false, profileGone: false, notifies: 0 },
-    { op: 'signOutLocally', deactivates: false, profileGone: true, notifies: 1 },
-  ] as const)('$op clears exactly its list', async ({ op, deactivates, profileGone, notifies }) => {
+  // Every way of ending a session, as its callers reach it; the failed login is a callback with a foreign state.
+  const endings = [
+    { op: 'logout', end: (s: AuthService) => s.logout(), deactivates: true, profileGone: true, notifies: 1 },
+    { op: 'account switch', end: (s: AuthService) => s.resetForAccountSwitch(), deactivates: false, profileGone: false, notifies: 0 },
+    { op: 'local sign-out', end: (s: AuthService) => s.signOutLocally(), deactivates: false, profileGone: true, notifies: 1 },
+    {
+      op: 'failed login',
+      end: (s: AuthService) => s.completeOAuthLogin('c', 'foreign').catch((e: unknown) => expect(String(e)).toMatch(/State不匹配/)),
+      deactivates: false,
+      profileGone: false,
+      notifies: 1,
+    },
+  ] as const;
+
+  it.each(endings)('$op clears exactly its list', async ({ end, deactivates, profileGone, notifies }) => {
     Preferences.setMockInitialValues({ ...liveMapKeys, ...untouched, mascora_cached_profile_fox: '{}' });
     await seed(boundToken, foxJson);
     await store.write('mascorama_strong_sign_v1', '{"kid":"k"}');
@@ -346,7 +362,7 @@ describe('sign-out', () => {
     const notified = vi.fn();
     service.addListener(notified);
     socket.disconnect.mockClear();
-    await drain<unknown>(service[op]());
+    await drain<unknown>(end(service));
     expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
     expect(await store.readAll()).toEqual({ mascorama_strong_sign_v1: '{"kid":"k"}' });
     expect(await preferenceValues()).toEqual({ ...untouched, ...(profileGone ? {} : { mascora_cached_profile_fox: '{}' }) });
@@ -354,6 +370,46 @@ describe('sign-out', () => {
     expect(notified).toHaveBeenCalledTimes(notifies);
     const deactivations = api.calls('POST', '/auth/session/deactivate-current');
     expect(deactivations.map((s) => s.headers.get('Authorization'))).toEqual(deactivates ? [`Bearer ${boundToken}`] : []);
+  });
+
+  it.each(endings)('$op ends the session everywhere when every clean-up step fails', async ({ end, profileGone, notifies }) => {
+    Preferences.setMockInitialValues({ mascora_cached_profile_fox: '{}' });
+    const failing = new DeleteFailingStore();
+    store = failing;
+    setSecureStore(failing);
+    await seed(boundToken, foxJson);
+    api.on('POST', '/auth/session/deactivate-current', { status: 500 });
+    installAuthServiceLinks({
+      liveMapSettings: { resetForLogout: () => Promise.reject(new Error('map store gone')) },
+      profileCache: { cacheUserProfile: async () => {}, remove: () => Promise.reject(new Error('cache gone')) },
+    });
+    socket.disconnect.mockImplementation(() => {
+      throw new Error('socket gone');
+    });
+    const service = await started();
+    await idle();
+    const notified = vi.fn();
+    service.addListener(notified);
+    await drain<unknown>(end(service));
+    expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
+    expect(notified).toHaveBeenCalledTimes(notifies);
+    expect(socket.disconnect).toHaveBeenCalledOnce();
+    // Each failed step is logged with its cause.
+    const failures = log.join('\n');
+    for (const cause of ['keystore locked', 'socket gone', 'map store gone', ...(profileGone ? ['cache gone'] : [])]) {
+      expect(failures).toContain(cause);
+    }
+    expect(await store.read('mascora_token')).toBe(boundToken);
+
+    // The token that could not be deleted never comes back: the next start deletes it, or keeps trying.
+    const stillLocked = await started();
+    expect(stillLocked.loggedIn).toBe(false);
+    expect(await store.read('mascora_token')).toBe(boundToken);
+    failing.failDeletes = false;
+    const unlocked = await started();
+    expect(unlocked.loggedIn).toBe(false);
+    expect(await store.readAll()).toEqual({});
+    expect(Object.keys(await preferenceValues()).filter((k) => k.includes('revoked'))).toEqual([]);
   });
 
   // The answer may land at any point of the logout's wait; every point must end signed out.
@@ -447,7 +503,7 @@ describe('OAuth login', () => {
     const [first, second] = api.calls('POST', '/auth/app/callback');
     expect(second.at - first.at).toBe(120);
     expect(second.body).toBe(first.body);
-    const body = JSON.parse(first.body);
+    const body = JSON.parse(first.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'code', 'redirect_uri', 'client_id', 'app_env', 'app_channel',
       'device_token', 'device_id', 'platform', 'os_name', 'app_version',
@@ -495,6 +551,12 @@ describe('OAuth login', () => {
       message: '获取token失败: 500 - upstream down [x-request-id: req-9]',
     },
     { name: 'JSON 401', replies: [{ status: 401, body: { message: ' 授权码过期 ' } }], message: '获取token失败: 401 - 授权码过期' },
+    {
+      // JSON.parse reads both ids as 2^53.
+      name: 'token of the user one above 2^53',
+      replies: [{ status: 200, body: `{"success":true,"token":"${jwtText('{"id":9007199254740993}')}","user":{"id":9007199254740992,"username":"Fox"}}` }],
+      message: 'oauth_login 返回的 token 与用户信息不一致',
+    },
     { name: 'network failure', replies: [], message: 'Connection refused' },
   ])('fails on $name and leaves the app signed out', async ({ state, replies, message }) => {
     await seed(boundToken, foxJson);
@@ -512,6 +574,28 @@ describe('OAuth login', () => {
     expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
     expect(await store.readAll()).toEqual({});
     expect(socket.connect).not.toHaveBeenCalled();
+  });
+
+  it('compares ids beyond 2^53 exactly: restore, login, "/auth/me", session ensure, stored text', async () => {
+    const above = '9007199254740993';
+    const aboveToken = jwtText(`{"id":${above}}`);
+    const aboveUser = `{"id":${above},"username":"Fox"}`;
+    // A stored user one below the token's user is discarded with the token.
+    await store.write('mascora_token', aboveToken);
+    await store.write('mascora_user', '{"id":9007199254740992,"username":"Fox"}');
+    const service = await started();
+    expect([service.loggedIn, await store.readAll()]).toEqual([false, {}]);
+
+    const neighbour = jwtText('{"id":9007199254740992,"session_uuid":"s","device_uuid":"d"}');
+    api.on('POST', '/auth/app/callback', { status: 200, body: `{"success":true,"token":"${aboveToken}","user":${aboveUser}}` });
+    api.on('POST', '/auth/session/ensure', { status: 200, body: { token: neighbour } });
+    api.on('GET', '/auth/me', { status: 200, body: `{"success":true,"user":{"id":9007199254740992,"username":"Fox","nickname":"冒名"}}` });
+    await drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri())));
+    await idle();
+    // Neither the ensured token nor the "/auth/me" user of the neighbouring id was taken.
+    expect([service.loggedIn, service.token, service.currentUser?.id, service.user?.nickname]).toEqual([true, aboveToken, above, null]);
+    expect(await store.read('mascora_user')).toMatch(/^\{"id":9007199254740993,"username":"Fox",/);
+    expect(socket.connect).toHaveBeenCalledOnce();
   });
 
   it('fails with the decoder error on a 200 answer that is not JSON', async () => {
@@ -544,10 +628,38 @@ describe('OAuth login', () => {
     const fresh = stateOf(service.buildAuthorizeUri());
     await drain(service.completeOAuthLogin('c', fresh));
     expect(service.loggedIn).toBe(true);
-    for (const replayed of [fresh, latest]) {
+    // The completed login's own callback again is refused and changes nothing; an older state is foreign.
+    for (const [replayed, signedIn] of [[fresh, true], [latest, false]] as const) {
       await expect(drain(service.completeOAuthLogin('c', replayed))).rejects.toThrow('State不匹配，可能存在CSRF攻击');
+      expect(service.loggedIn).toBe(signedIn);
     }
     expect(api.calls('POST', '/auth/app/callback')).toHaveLength(1);
+  });
+
+  it('refuses one callback delivered twice at once without ending the login it repeats', async () => {
+    api.on('POST', '/auth/app/callback', { status: 200, body: { success: true, token: boundToken, user: foxJson } });
+    const service = await started();
+    const state = stateOf(service.buildAuthorizeUri());
+    const [first, second] = await drain(Promise.allSettled([service.completeOAuthLogin('c', state), service.completeOAuthLogin('c', state)]));
+    expect(first.status).toBe('fulfilled');
+    expect(second.status === 'rejected' ? String(second.reason) : null).toBe('Exception: State不匹配，可能存在CSRF攻击');
+    expect([service.loggedIn, service.token, await store.read('mascora_token')]).toEqual([true, boundToken, boundToken]);
+    expect(api.calls('POST', '/auth/app/callback')).toHaveLength(1);
+    expect(socket.connect).toHaveBeenCalledOnce();
+  });
+
+  it('gives up a code exchange without an answer after 30 s, with the time-out error, and ends signed out', async () => {
+    await seed(boundToken, foxJson);
+    api.on('POST', '/auth/app/callback', () => new Promise<Answer>(() => {}));
+    const service = await started();
+    await idle();
+    const start = Date.now();
+    const error = await drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri()))).catch((e: unknown) => e);
+    expect(String(error)).toBe('TimeoutException after 0:00:30.000000: API timeout');
+    expect(Date.now() - start).toBeGreaterThanOrEqual(30_000);
+    expect(Date.now() - start).toBeLessThan(30_500);
+    expect([service.loggedIn, await store.readAll()]).toEqual([false, {}]);
+    expect(socket.connect).not.toHaveBeenCalled();
   });
 
   it.each([

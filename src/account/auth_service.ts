@@ -3,8 +3,10 @@
 // device, refreshes the user, and signs in and out. Every change of identity first moves the auth
 // epoch on; work that started under an older epoch applies nothing when its answer comes back.
 
+import { appWide } from '../lang/app_wide';
 import { AppException, errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { isPlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
 import { DeviceIdentityService, loadOrCreateDeviceToken, type DeviceIdentity } from '../services/device_identity';
@@ -19,8 +21,7 @@ import {
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { authServiceLinks } from './auth_service_links';
-import { isPlainJsonObject } from '../lang/plain_json';
-import { parseAuthUserResponse, parseStoredUser, type AuthUser } from './auth_user';
+import { exactIdIn, parseAuthUserResponse, parseStoredUser, type AuthUser } from './auth_user';
 import { syncContactQuota } from './contact_quota_notifier';
 import {
   clearAccountDeletionProgress,
@@ -30,7 +31,7 @@ import {
   storeWidgetApiBase,
   writeStoredCredentials,
 } from './credential_store';
-import { checkTokenMatchesUser, jwtHasSessionIds, readJwtUserId } from './jwt_claims';
+import { checkTokenMatchesUser, jwtHasSessionIds, readJwtUserIdText, tokenUserMismatch } from './jwt_claims';
 import {
   buildAuthorizeUrl,
   codeExchangeBody,
@@ -67,31 +68,62 @@ function defaultDeps(): AuthServiceDeps {
 const sessionCallLimitMs = 10_000;
 const deactivateLimitMs = 8_000;
 const ensureRetryStepMs = 400;
+/** Session ensure tries a token that already names its session once, a legacy token up to three times. */
+const ensureAttempts = { bound: 1, legacy: 3 } as const;
 const exchangeRetryDelayMs = 120;
+/** Each code-exchange request: the ordinary call limit. */
+const codeExchangeLimitMs = 30_000;
 const profileRefreshGapMs = 900;
+
+/** The answers this service tells apart. */
+const httpStatus = {
+  ok: 200,
+  /** At the code exchange: tried once more after exchangeRetryDelayMs. */
+  forbidden: 403,
+  /** The account may not use this beta build. */
+  betaAccessDenied: 460,
+} as const;
+
+/** What one way of ending a session does beyond what every ending does (see endSession). */
+interface SessionEnding {
+  /** How the log names it. */
+  readonly name: string;
+  /** Ends the session on the server first, when a token is held. */
+  readonly askServer: boolean;
+  /** Removes the signed-in user's cached profile. */
+  readonly forgetProfile: boolean;
+  /** Tells listeners at the end; the code exchange announces its own reset. */
+  readonly notify: boolean;
+}
+
+const sessionEndings = {
+  logout: { name: 'logout', askServer: true, forgetProfile: true, notify: true },
+  accountSwitch: { name: 'account switch', askServer: false, forgetProfile: false, notify: false },
+  failedLogin: { name: 'failed login', askServer: false, forgetProfile: false, notify: true },
+  localSignOut: { name: 'local sign-out', askServer: false, forgetProfile: true, notify: true },
+} as const satisfies Record<string, SessionEnding>;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function ignore(work: unknown): void {
-  if (work instanceof Promise) work.catch(() => undefined);
+/** Runs work without waiting for it; a failure is logged with the step's name. */
+function detach(step: string, work: unknown): void {
+  if (work instanceof Promise) work.catch((e: unknown) => debugPrint(`⚠️ [Auth] ${step} failed: ${errorText(e)}`));
 }
 
 export class AuthService extends ChangeNotifier implements AuthSession {
-  private static current: AuthService | null = null;
-  private static nextDeps: Partial<AuthServiceDeps> = {};
+  private static readonly shared = appWide('AuthService', () => new AuthService());
 
   /** The one service, created on first use; creating it starts the restore. */
   static get instance(): AuthService {
-    AuthService.current ??= new AuthService(AuthService.nextDeps);
-    return AuthService.current;
+    return AuthService.shared.value;
   }
 
-  /** Tests: the next access creates a fresh service (and restores again) with these collaborators. */
-  static resetForTest(deps: Partial<AuthServiceDeps> = {}): void {
-    AuthService.current = null;
-    AuthService.nextDeps = deps;
+  /** Tests: makes the service (built with the test's collaborators) the app-wide one until the test ends. */
+  static installForTest(service: AuthService): AuthService {
+    AuthService.shared.install(service);
+    return service;
   }
 
   private readonly deps: AuthServiceDeps;
@@ -102,6 +134,8 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   private sessionUserView: { user: AuthUser; view: AuthSessionUser } | null = null;
   /** The state of the last authorize address; consumed by the first callback that presents any state. */
   pendingOAuthState: string | null = null;
+  /** The state of the callback last accepted (its login runs or has ended): a repeat of it changes nothing. */
+  private acceptedOAuthState: string | null = null;
   /** Completes when the stored session has been restored (or found absent); never fails. */
   readonly restoreFuture: Promise<void>;
 
@@ -141,7 +175,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     const user = this.currentAuthUser;
     if (!user) return null;
     if (this.sessionUserView?.user !== user) {
-      this.sessionUserView = { user, view: { id: String(user.id), username: user.username } };
+      this.sessionUserView = { user, view: { id: user.idText, username: user.username } };
     }
     return this.sessionUserView.view;
   }
@@ -196,7 +230,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     try {
       debugPrint('💾 [Auth] 开始保存登录凭证到本地存储');
       await storeWidgetApiBase(this.apiBaseUrl);
-      const userText = user ? JSON.stringify(user.toJson()) : null;
+      const userText = user ? user.toJsonText() : null;
       // A logout moves the epoch first but clears the session only after asking the server, so a save
       // begun in between has the new epoch. Writing only what is still held means a stale save never
       // lands; whatever replaced the session saves (or clears) it itself.
@@ -221,14 +255,11 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       const stillCurrent = (): boolean => this.epoch === epoch;
       await writeStoredCredentials({ token, userText: stored.userText }, stillCurrent);
       const user = parseStoredUser(stored.userText);
-      if (user) {
-        try {
-          checkTokenMatchesUser('stored_credentials', token, user);
-        } catch (e) {
-          debugPrint(`❌ 加载存储凭证失败: ${errorText(e)}`);
-          if (stillCurrent()) await clearStoredCredentials();
-          return;
-        }
+      const mismatch = user ? tokenUserMismatch('stored_credentials', token, user) : null;
+      if (mismatch !== null) {
+        debugPrint(`❌ 加载存储凭证失败: ${mismatch}`);
+        if (stillCurrent()) await clearStoredCredentials();
+        return;
       }
       if (!stillCurrent()) return;
       this.setSession(token, user);
@@ -236,9 +267,9 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       syncContactQuota(user);
       await clearAccountDeletionProgress();
       this.notifyListeners();
-      ignore(this.ensureSession());
-      ignore(this.registerVendorPush('restore_sync'));
-      ignore(this.fetchCurrentUser());
+      detach('session ensure after the restore', this.ensureSession());
+      detach('vendor push after the restore', this.registerVendorPush('restore_sync'));
+      detach('"/auth/me" after the restore', this.fetchCurrentUser());
     } catch (e) {
       debugPrint(`❌ 加载存储凭证失败: ${errorText(e)}`);
     }
@@ -255,7 +286,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   // A login announces itself once everything is in place, so its own ensure stays quiet.
   private async bindSession(notify: boolean): Promise<void> {
     if (this.currentToken() === '') return;
-    const attempts = jwtHasSessionIds(this.bearer) ? 1 : 3;
+    const attempts = jwtHasSessionIds(this.bearer) ? ensureAttempts.bound : ensureAttempts.legacy;
     for (let n = 1; n <= attempts; n++) {
       const token = this.currentToken();
       const epoch = this.epoch;
@@ -266,38 +297,38 @@ export class AuthService extends ChangeNotifier implements AuthSession {
           this.request('POST', '/auth/session/ensure', token, JSON.stringify(identity.toJson())),
           sessionCallLimitMs,
         );
-        if (response.statusCode === 200) {
+        if (response.statusCode === httpStatus.ok) {
           if (!this.isCurrentAuth(epoch, token)) return;
           await this.adoptEnsuredToken(response.body, token, epoch, notify);
         }
-      } catch {
-        // Counts as a failed attempt.
+      } catch (e) {
+        debugPrint(`⚠️ [Auth] session ensure attempt ${n} failed: ${errorText(e)}`);
       }
       if (jwtHasSessionIds(this.bearer)) return;
       if (n < attempts) await delay(n * ensureRetryStepMs);
     }
   }
 
+  // A body that does not read fails the attempt (decodeApiJson throws); a token that does not fit is
+  // logged and not adopted.
   private async adoptEnsuredToken(body: string, sent: string, epoch: number, notify: boolean): Promise<void> {
-    try {
-      const json = decodeApiJson(body);
-      if (!isPlainJsonObject(json)) return;
-      const next = fieldText(json.token).trim();
-      if (next === '' || next === sent) return;
-      // The new token must name the user this session already is.
-      const expected = this.currentAuthUser?.id ?? readJwtUserId(sent);
-      if (expected !== null) {
-        const id = readJwtUserId(next);
-        if (id === null) throw new AppException('session_ensure 返回的 token 无法解析用户身份');
-        if (id !== expected) throw new AppException('session_ensure 返回的 token 与用户信息不一致');
+    const json = decodeApiJson(body);
+    if (!isPlainJsonObject(json)) return;
+    const next = fieldText(json.token).trim();
+    if (next === '' || next === sent) return;
+    // The new token must name the user this session already is.
+    const expected = this.currentAuthUser?.idText ?? readJwtUserIdText(sent);
+    if (expected !== null) {
+      const mismatch = tokenUserMismatch('session_ensure', next, { idText: expected });
+      if (mismatch !== null) {
+        debugPrint(`⚠️ [Auth] ${mismatch}`);
+        return;
       }
-      if (!this.isCurrentAuth(epoch, sent)) return;
-      this.bearer = next;
-      await this.saveCredentials();
-      if (notify) this.notifyListeners();
-    } catch {
-      // A token that does not fit is not adopted.
     }
+    if (!this.isCurrentAuth(epoch, sent)) return;
+    this.bearer = next;
+    await this.saveCredentials();
+    if (notify) this.notifyListeners();
   }
 
   /** Refreshes the user (and possibly the token) from "/auth/me"; never fails. */
@@ -307,12 +338,16 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     if (!this.signedIn || token === '') return;
     try {
       const response = await withApiTimeout(this.request('GET', '/auth/me', token), sessionCallLimitMs);
-      if (response.statusCode !== 200) return;
+      if (response.statusCode !== httpStatus.ok) return;
       const json = decodeApiJson(response.body);
       if (!isPlainJsonObject(json) || json.success !== true || json.user === undefined || json.user === null) return;
-      const user = parseAuthUserResponse(json.user, 'auth_me');
+      const user = parseAuthUserResponse(json.user, 'auth_me', exactIdIn(response.body, ['user']));
       const next = fieldText(json.token).trim();
-      checkTokenMatchesUser('auth_me', next !== '' ? next : token, user);
+      const mismatch = tokenUserMismatch('auth_me', next !== '' ? next : token, user);
+      if (mismatch !== null) {
+        debugPrint(`⚠️ [Auth] ${mismatch}`);
+        return;
+      }
       if (!this.signedIn || !this.isCurrentAuth(epoch, token)) return;
       this.currentAuthUser = user;
       if (next !== '') this.bearer = next;
@@ -320,8 +355,8 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       await this.saveCredentials();
       await this.refreshProfile(false, user.username);
       this.notifyListeners();
-    } catch {
-      // The state stays as it was.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] "/auth/me" failed, the session stays as it was: ${errorText(e)}`);
     }
   }
 
@@ -336,7 +371,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
         this.request('GET', `/users/${encodeURIComponent(name)}`, token),
         sessionCallLimitMs,
       );
-      if (response.statusCode !== 200) return;
+      if (response.statusCode !== httpStatus.ok) return;
       const json = decodeApiJson(response.body);
       if (!isPlainJsonObject(json) || json.success !== true) return;
       const raw = json.user ?? json.data;
@@ -354,8 +389,8 @@ export class AuthService extends ChangeNotifier implements AuthSession {
         await this.saveCredentials();
       }
       if (notify) this.notifyListeners();
-    } catch {
-      // Best effort.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] profile refresh failed: ${errorText(e)}`);
     }
   }
 
@@ -378,8 +413,8 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       const token = this.currentToken();
       if (token !== '') await vendorPush.ensureRegistered(token, reason);
       else vendorPush.markNotRegistered(reason);
-    } catch {
-      // Push is optional.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] vendor push registration (${reason}) failed: ${errorText(e)}`);
     }
   }
 
@@ -395,151 +430,133 @@ export class AuthService extends ChangeNotifier implements AuthSession {
 
   /** Exchanges the code that the login page intercepted and signs in; fails with the reason's text. */
   async completeOAuthLogin(code: string, state: string | null | undefined): Promise<void> {
-    let loginEpoch: number | null = null;
+    // The same callback delivered again, while its login runs or after it, is no forged one: refusing
+    // it must leave that login alone.
+    if (state && state === this.acceptedOAuthState) throw new AppException(oauthErrors.stateMismatch);
+    // A state is good for one callback only, whatever that callback carries.
+    const pending = this.pendingOAuthState;
+    this.pendingOAuthState = null;
+    if (!state || state !== pending) {
+      await this.endSession(sessionEndings.failedLogin);
+      throw new AppException(oauthErrors.stateMismatch);
+    }
+    this.acceptedOAuthState = state;
+    const loginEpoch = await this.resetForAccountSwitch();
+    this.notifyListeners();
     try {
-      // A state is good for one callback only, whatever that callback carries.
-      const pending = this.pendingOAuthState;
-      this.pendingOAuthState = null;
-      if (!state || pending === null || state !== pending) throw new AppException(oauthErrors.stateMismatch);
-      loginEpoch = await this.resetForAccountSwitch();
-      this.notifyListeners();
-      const identity = await this.deps.deviceIdentity();
-      const body = JSON.stringify(codeExchangeBody(code, identity));
-      const headers = codeExchangeHeaders(identity);
-      const post = async (): Promise<HttpResponse> => {
-        const request = new HttpRequest('POST', this.oauthCallbackUrl);
-        for (const [k, v] of Object.entries(headers)) request.headers.set(k, v);
-        request.body = body;
-        return HttpResponse.fromStream(await this.deps.http.send(request));
-      };
-      let response = await post();
-      if (response.statusCode === 403) {
-        await delay(exchangeRetryDelayMs);
-        response = await post();
-      }
-      if (response.statusCode !== 200) {
-        const failure = codeExchangeFailure(response.statusCode, response.body, response.headers);
-        if (response.statusCode === 460) postBetaAccessDenied(failure.message);
-        throw failure.error;
-      }
-      const json = decodeApiJson(response.body);
-      const answer = isPlainJsonObject(json) ? json : {};
-      if (answer.success !== true) {
-        const message = answer.message === undefined || answer.message === null ? oauthErrors.unknownError : fieldText(answer.message);
-        throw new AppException(`${oauthErrors.loginFailedPrefix}${message}`);
-      }
-      const token = fieldText(answer.token).trim();
-      if (token === '') throw new AppException(oauthErrors.missingToken);
-      const user = parseAuthUserResponse(answer.user, 'oauth_login');
-      checkTokenMatchesUser('oauth_login', token, user);
-      if (this.epoch !== loginEpoch) throw new AppException(oauthErrors.superseded);
-      this.setSession(token, user);
-      syncContactQuota(user);
-      await this.saveCredentials();
-      await clearAccountDeletionProgress();
-      await this.bindSession(false);
-      await this.registerVendorPush('oauth_login');
-      const deviceToken = await this.deps.deviceToken();
-      // A sign-out or another login during the steps above must not get a socket for the account it
-      // ended. A new authorize address alone leaves this account in place, so that login is finished.
-      if (!this.signedIn || this.currentAuthUser?.id !== user.id) throw new AppException(oauthErrors.superseded);
-      authServiceLinks().notifySocket.connect(this.currentToken(), deviceToken, deviceToken);
-      this.notifyListeners();
-      await this.fetchCurrentUser();
+      await this.exchangeCode(code, loginEpoch);
     } catch (e) {
-      if (loginEpoch !== null && this.epoch !== loginEpoch) throw e;
-      await this.cleanUpFailedLogin();
+      // When the epoch moved on, a newer sign-in or sign-out owns the state and is left alone.
+      if (this.epoch === loginEpoch) await this.endSession(sessionEndings.failedLogin);
       throw e;
     }
   }
 
-  private async cleanUpFailedLogin(): Promise<void> {
-    this.nextAuthEpoch();
-    this.setSession(null, null);
-    try {
-      await clearStoredCredentials();
-    } catch (e) {
-      debugPrint(`❌ 清除登录凭证失败: ${errorText(e)}`);
+  private async exchangeCode(code: string, loginEpoch: number): Promise<void> {
+    const identity = await this.deps.deviceIdentity();
+    const body = JSON.stringify(codeExchangeBody(code, identity));
+    const headers = codeExchangeHeaders(identity);
+    const post = async (): Promise<HttpResponse> => {
+      const request = new HttpRequest('POST', this.oauthCallbackUrl);
+      for (const [k, v] of Object.entries(headers)) request.headers.set(k, v);
+      request.body = body;
+      return HttpResponse.fromStream(await this.deps.http.send(request));
+    };
+    let response = await withApiTimeout(post(), codeExchangeLimitMs);
+    if (response.statusCode === httpStatus.forbidden) {
+      await delay(exchangeRetryDelayMs);
+      response = await withApiTimeout(post(), codeExchangeLimitMs);
     }
-    this.disconnectNotifySocket();
-    await this.resetLiveMapSettings();
+    if (response.statusCode !== httpStatus.ok) {
+      const failure = codeExchangeFailure(response.statusCode, response.body, response.headers);
+      if (response.statusCode === httpStatus.betaAccessDenied) postBetaAccessDenied(failure.message);
+      throw failure.error;
+    }
+    const json = decodeApiJson(response.body);
+    const answer = isPlainJsonObject(json) ? json : {};
+    if (answer.success !== true) {
+      const message = answer.message === undefined || answer.message === null ? oauthErrors.unknownError : fieldText(answer.message);
+      throw new AppException(`${oauthErrors.loginFailedPrefix}${message}`);
+    }
+    const token = fieldText(answer.token).trim();
+    if (token === '') throw new AppException(oauthErrors.missingToken);
+    const user = parseAuthUserResponse(answer.user, 'oauth_login', exactIdIn(response.body, ['user']));
+    checkTokenMatchesUser('oauth_login', token, user);
+    if (this.epoch !== loginEpoch) throw new AppException(oauthErrors.superseded);
+    this.setSession(token, user);
+    syncContactQuota(user);
+    await this.saveCredentials();
+    await clearAccountDeletionProgress();
+    await this.bindSession(false);
+    await this.registerVendorPush('oauth_login');
+    const deviceToken = await this.deps.deviceToken();
+    // A sign-out or another login during the steps above must not get a socket for the account it
+    // ended. A new authorize address alone leaves this account in place, so that login is finished.
+    if (!this.signedIn || this.currentAuthUser?.idText !== user.idText) throw new AppException(oauthErrors.superseded);
+    authServiceLinks().notifySocket.connect(this.currentToken(), deviceToken, deviceToken);
     this.notifyListeners();
+    await this.fetchCurrentUser();
   }
 
   // ----------------------------------------------------------------------------------------------
   // Sign-out
 
-  /** Signs out here and ends the session on the server (best effort, at most 8 s). */
+  /** Signs out here and ends the session on the server (best effort, at most 8 s); never fails. */
   async logout(): Promise<void> {
-    const username = this.currentAuthUser?.username ?? '';
-    debugPrint(`👋 [Auth] 用户主动退出登录，用户名: ${username}`);
-    this.nextAuthEpoch();
-    const token = this.currentToken();
-    if (token !== '') await this.deactivateCurrentSession(token);
-    this.setSession(null, null);
-    await clearStoredCredentials();
-    if (username.trim() !== '') await this.removeCachedProfile(username);
-    this.disconnectNotifySocket();
+    debugPrint(`👋 [Auth] 用户主动退出登录，用户名: ${this.currentAuthUser?.username ?? ''}`);
+    await this.endSession(sessionEndings.logout);
     debugPrint('👋 [Auth] 退出登录流程已完成，WebSocket 已断开');
-    await this.resetLiveMapSettings();
-    this.notifyListeners();
   }
 
-  /** Clears the old account before a code exchange; answers the new epoch and does not notify. */
-  async resetForAccountSwitch(): Promise<number> {
-    const epoch = this.nextAuthEpoch();
-    this.setSession(null, null);
-    await clearStoredCredentials();
-    this.disconnectNotifySocket();
-    await this.resetLiveMapSettings();
-    return epoch;
+  /** Clears the old account before a code exchange; answers the new epoch and does not notify; never fails. */
+  resetForAccountSwitch(): Promise<number> {
+    return this.endSession(sessionEndings.accountSwitch);
   }
 
   /** Signs out without asking the server (the beta-access notice's way out); never fails. */
   async signOutLocally(): Promise<void> {
-    const username = this.currentAuthUser?.username ?? '';
-    this.nextAuthEpoch();
+    await this.endSession(sessionEndings.localSignOut);
+  }
+
+  /**
+   * The one way a session ends: the epoch moves on first, so no answer still in flight can bring the
+   * old identity back; then the steps of the ending run in order, each best effort and logged, so a
+   * failing step never leaves the rest undone. Answers the new epoch.
+   */
+  private async endSession(ending: SessionEnding): Promise<number> {
+    const epoch = this.nextAuthEpoch();
+    const token = this.currentToken();
+    const username = (this.currentAuthUser?.username ?? '').trim();
+    if (ending.askServer && token !== '') await this.deactivateCurrentSession(token);
     this.setSession(null, null);
-    try {
-      await clearStoredCredentials();
-    } catch (e) {
-      debugPrint(`❌ 清除登录凭证失败: ${errorText(e)}`);
+    // A deletion that fails marks the credentials revoked, so the next start deletes them instead.
+    await this.endStep(ending, 'clearing the stored credentials', clearStoredCredentials);
+    if (ending.forgetProfile && username !== '') {
+      await this.endStep(ending, 'removing the cached profile', () => authServiceLinks().profileCache.remove(username));
     }
-    if (username.trim() !== '') await this.removeCachedProfile(username);
-    this.disconnectNotifySocket();
-    await this.resetLiveMapSettings();
-    this.notifyListeners();
+    // The socket's own closing is not waited for; it stops reconnecting at once.
+    await this.endStep(ending, 'disconnecting the notify socket', () => {
+      detach(`${ending.name}: disconnecting the notify socket`, authServiceLinks().notifySocket.disconnect());
+    });
+    await this.endStep(ending, 'resetting the live-map settings', () => authServiceLinks().liveMapSettings.resetForLogout());
+    if (ending.notify) this.notifyListeners();
+    return epoch;
+  }
+
+  private async endStep(ending: SessionEnding, step: string, work: () => unknown): Promise<void> {
+    try {
+      await work();
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] ${ending.name}: ${step} failed: ${errorText(e)}`);
+    }
   }
 
   private async deactivateCurrentSession(token: string): Promise<void> {
     try {
       await withApiTimeout(this.request('POST', '/auth/session/deactivate-current', token), deactivateLimitMs);
-    } catch {
-      // The local sign-out goes on whatever the server says.
-    }
-  }
-
-  private async removeCachedProfile(username: string): Promise<void> {
-    try {
-      await authServiceLinks().profileCache.remove(username);
-    } catch {
-      // A cache.
-    }
-  }
-
-  private disconnectNotifySocket(): void {
-    try {
-      ignore(authServiceLinks().notifySocket.disconnect());
-    } catch {
-      // The socket logs its own failures.
-    }
-  }
-
-  private async resetLiveMapSettings(): Promise<void> {
-    try {
-      await authServiceLinks().liveMapSettings.resetForLogout();
     } catch (e) {
-      debugPrint(`⚠️ [Auth] 重置实时地图设置失败: ${errorText(e)}`);
+      // The local sign-out goes on whatever the server says.
+      debugPrint(`⚠️ [Auth] ending the session on the server failed: ${errorText(e)}`);
     }
   }
 }

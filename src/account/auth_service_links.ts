@@ -3,6 +3,9 @@
 // them; the app installs them here at start-up. Until then each link does the least that keeps the
 // session's own promises: the live-map reset and the profile cache still clear their stored keys.
 
+import { appWide } from '../lang/app_wide';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
 import { Preferences } from '../platform/preferences';
 
 export interface NotifySocketLink {
@@ -69,8 +72,8 @@ const preferenceProfileCache: ProfileCacheLink = {
     try {
       const preferences = await Preferences.getInstance();
       await preferences.setString(cachedProfileKey(username), JSON.stringify(profile));
-    } catch {
-      // A cache.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] caching the profile failed: ${errorText(e)}`);
     }
   },
   async remove(username) {
@@ -78,8 +81,8 @@ const preferenceProfileCache: ProfileCacheLink = {
     try {
       const preferences = await Preferences.getInstance();
       await preferences.remove(cachedProfileKey(username));
-    } catch {
-      // A cache.
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] removing the cached profile failed: ${errorText(e)}`);
     }
   },
 };
@@ -93,17 +96,13 @@ function defaultLinks(): AuthServiceLinks {
   };
 }
 
-let links: AuthServiceLinks = defaultLinks();
+const links = appWide('AuthServiceLinks', defaultLinks);
 
-/** The app installs the real features; a test its fakes. */
+/** The app installs the real features; a test its fakes (put back after the test). */
 export function installAuthServiceLinks(next: Partial<AuthServiceLinks>): void {
-  links = { ...links, ...next };
+  links.install({ ...links.value, ...next });
 }
 
 export function authServiceLinks(): AuthServiceLinks {
-  return links;
-}
-
-export function resetAuthServiceLinksForTest(): void {
-  links = defaultLinks();
+  return links.value;
 }

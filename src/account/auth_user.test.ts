@@ -3,10 +3,13 @@ import { base64UrlEncode } from '../lang/base64';
 import { utf8Encode } from '../lang/utf8';
 import { AuthUser, parseAuthUserResponse, parseContactReputationLevel, parseStoredUser } from './auth_user';
 import { ContactQuotaNotifier, syncContactQuota } from './contact_quota_notifier';
-import { checkTokenMatchesUser, jwtHasSessionIds, readJwtUserId } from './jwt_claims';
+import { checkTokenMatchesUser, jwtHasSessionIds, readJwtUserId, readJwtUserIdText } from './jwt_claims';
 
-const jwt = (payload: unknown): string =>
-  `${base64UrlEncode(utf8Encode('{"alg":"HS256"}'), { padding: false })}.${base64UrlEncode(utf8Encode(JSON.stringify(payload)), { padding: false })}.sig`;
+const jwtText = (payload: string): string =>
+  `${base64UrlEncode(utf8Encode('{"alg":"HS256"}'), { padding: false })}.${base64UrlEncode(utf8Encode(payload), { padding: false })}.sig`;
+const jwt = (payload: unknown): string => jwtText(JSON.stringify(payload));
+// 2^53 + 1: JSON.parse reads it as 2^53.
+const aboveSafe = '9007199254740993';
 
 describe('AuthUser.fromJson', () => {
   it('lets a map entry replace a list entry with the same (normalised) key', () => {
@@ -88,6 +91,24 @@ describe('AuthUser.fromJson', () => {
     for (const text of [null, '', '  ', 'not json', '[1]', '{"id":"x","username":"a"}']) expect(parseStoredUser(text)).toBeNull();
   });
 
+  it('keeps an id beyond 2^53 exact through the stored text, and stores ordinary ids as before', () => {
+    const user = parseStoredUser(`{"id":${aboveSafe},"username":"fox"}`)!;
+    expect(user.idText).toBe(aboveSafe);
+    expect(user.toJsonText()).toMatch(/^\{"id":9007199254740993,"username":"fox","nickname":null,/);
+    expect(parseStoredUser(user.toJsonText())?.idText).toBe(aboveSafe);
+    expect(user.copyWith({ nickname: '狐' }).idText).toBe(aboveSafe);
+    const ordinary = AuthUser.fromJson({ id: 42, username: 'fox', nickname: '狐', platform_level: 2 });
+    expect([ordinary.idText, ordinary.toJsonText()]).toEqual(['42', JSON.stringify(ordinary.toJson())]);
+  });
+
+  it('takes the exact id of a response only when it names the same number', () => {
+    const rounded: unknown = JSON.parse(`{"id":${aboveSafe},"username":"fox"}`);
+    expect(parseAuthUserResponse(rounded, 'auth_me', BigInt(aboveSafe)).idText).toBe(aboveSafe);
+    expect(parseAuthUserResponse(rounded, 'auth_me').idText).toBe('9007199254740992');
+    expect(parseAuthUserResponse({ id: 5, username: 'fox' }, 'auth_me', 6n).idText).toBe('5');
+    expect(() => parseAuthUserResponse({ id: '5', username: 'fox' }, 'auth_me', 5n)).toThrow('"id" must be an integer');
+  });
+
   it('names the source when a response has no user object', () => {
     expect(() => parseAuthUserResponse([], 'auth_me')).toThrow('auth_me 响应缺少用户信息');
   });
@@ -95,15 +116,20 @@ describe('AuthUser.fromJson', () => {
 
 describe('token payload', () => {
   it.each([
-    [jwt({ id: 42 }), 42],
-    [jwt({ id: null, sub: '42' }), 42],
-    [jwt({ user_id: 7.9 }), 7],
+    [jwt({ id: 42 }), '42'],
+    [jwt({ id: null, sub: '42' }), '42'],
+    [jwt({ user_id: 7.9 }), '7'],
+    [jwt({ sub: ' +0042 ' }), '42'],
+    [jwtText(`{"id":${aboveSafe}}`), aboveSafe],
+    [jwtText(`{"user_id":"${aboveSafe}"}`), aboveSafe],
     [jwt({ userId: 'x' }), null],
+    [jwt({ id: true }), null],
     ['no-dot-token', null],
     ['a.%%%.c', null],
     [`a.${base64UrlEncode(new Uint8Array([0xff, 0xfe]))}.c`, null],
   ])('reads the user id of %s as %j', (token, id) => {
-    expect(readJwtUserId(token)).toBe(id);
+    expect(readJwtUserIdText(token)).toBe(id);
+    expect(readJwtUserId(token)).toBe(id === null ? null : Number(id));
   });
 
   it('needs both session ids for a bound session', () => {
@@ -113,16 +139,20 @@ describe('token payload', () => {
   });
 
   it.each([
-    ['no-dot-token', 'stored_credentials 返回的 token 无法解析用户身份'],
-    [jwt({ id: 8 }), 'stored_credentials 返回的 token 与用户信息不一致'],
-  ])('refuses %s for user 7', (token, message) => {
-    expect(() => checkTokenMatchesUser('stored_credentials', token, { id: 7 })).toThrow(message);
+    ['no-dot-token', '7', 'stored_credentials 返回的 token 无法解析用户身份'],
+    [jwt({ id: 8 }), '7', 'stored_credentials 返回的 token 与用户信息不一致'],
+    [jwtText(`{"id":${aboveSafe}}`), '9007199254740992', 'stored_credentials 返回的 token 与用户信息不一致'],
+  ])('refuses %s for user %s', (token, idText, message) => {
+    expect(() => checkTokenMatchesUser('stored_credentials', token, { idText })).toThrow(message);
+  });
+
+  it('accepts a token naming exactly the user, beyond 2^53 too', () => {
+    expect(() => checkTokenMatchesUser('auth_me', jwtText(`{"sub":${aboveSafe}}`), { idText: aboveSafe })).not.toThrow();
   });
 });
 
 describe('contact quota', () => {
   it('follows the user record, never goes below zero, and keeps its value when the user says nothing', () => {
-    ContactQuotaNotifier.resetForTest();
     const seen: (number | null)[] = [];
     ContactQuotaNotifier.instance.addListener(() => seen.push(ContactQuotaNotifier.instance.value));
     const withRemaining = (n: number) => AuthUser.fromJson({ id: 1, username: 'a', daily_contact_quota: { daily_contact_remaining: n } });

@@ -1,12 +1,14 @@
 // The signed-in user as the session keeps it: identity, display fields, the features the user may
 // not use and the platform level. The server's user objects are read here, and the stored user text
-// is this record's own JSON form, which reads back unchanged.
+// is this record's own JSON form, which reads back unchanged. The id stays exact beyond 2^53: where a
+// record comes from JSON text, its id is read again from that text without loss.
 
 import { AppException, FormatException } from '../lang/errors';
+import { JsonInt, isJsonObject, parseLosslessJson, type JsonValue } from '../lang/lossless_json';
 import { textOf } from '../lang/text_forms';
-import { isPlainJsonObject } from '../lang/plain_json';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { firstValue, hasValue, optionalText, type JsonMap } from '../services/json_fields';
-import { UserLevelProgress } from './user_level_progress';
+import { UserLevelProgress, defaultLevelExp, highestPlatformLevel } from './user_level_progress';
 
 type Json = JsonMap;
 
@@ -99,7 +101,7 @@ export function parseContactReputationLevel(v: unknown): number | null {
     const t = (typeof v === 'string' ? v : textOf(v)).trim();
     n = /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
   }
-  return n === null ? null : Math.min(6, Math.max(0, n));
+  return n === null ? null : Math.min(highestPlatformLevel, Math.max(0, n));
 }
 
 const levelKeys = ['contact_reputation_level', 'contactReputationLevel', 'platform_level', 'platformLevel'];
@@ -126,8 +128,8 @@ function readLevelProgress(json: Json): UserLevelProgress | null {
   if (!quota) return null;
   const built: Json = {
     level: firstValue(quota, 'level') ?? firstValue(json, ...levelKeys),
-    exp: firstValue(quota, 'exp') ?? firstValue(json, 'contact_reputation_exp', 'platform_level_exp') ?? 100,
-    current_level_exp: firstValue(json, 'current_level_exp', 'currentLevelExp') ?? 100,
+    exp: firstValue(quota, 'exp') ?? firstValue(json, 'contact_reputation_exp', 'platform_level_exp') ?? defaultLevelExp,
+    current_level_exp: firstValue(json, 'current_level_exp', 'currentLevelExp') ?? defaultLevelExp,
     next_level_exp: firstValue(json, 'next_level_exp', 'nextLevelExp'),
     progress: firstValue(json, 'progress') ?? 0,
   };
@@ -136,7 +138,8 @@ function readLevelProgress(json: Json): UserLevelProgress | null {
 }
 
 export interface AuthUserFields {
-  id: number;
+  /** A bigint keeps an id beyond 2^53 exact. */
+  id: number | bigint;
   username: string;
   nickname?: string | null;
   avatarUrl?: string | null;
@@ -148,7 +151,10 @@ export interface AuthUserFields {
 
 /** The signed-in user; immutable (copyWith makes changed copies). */
 export class AuthUser {
+  /** The id as the nearest number (exact up to 2^53); compare ids with idText. */
   readonly id: number;
+  /** The id exactly, as decimal text. */
+  readonly idText: string;
   readonly username: string;
   readonly nickname: string | null;
   readonly avatarUrl: string | null;
@@ -156,9 +162,13 @@ export class AuthUser {
   readonly featureRestrictions: readonly FeatureRestriction[];
   readonly contactReputationLevel: number | null;
   readonly levelProgress: UserLevelProgress | null;
+  private readonly exactId: number | bigint;
 
   constructor(fields: AuthUserFields) {
-    this.id = fields.id;
+    const id = fields.id;
+    this.exactId = id;
+    this.id = Number(id);
+    this.idText = typeof id === 'number' && !Number.isInteger(id) ? String(id) : BigInt(id).toString();
     this.username = fields.username;
     this.nickname = fields.nickname ?? null;
     this.avatarUrl = fields.avatarUrl ?? null;
@@ -169,10 +179,15 @@ export class AuthUser {
     Object.freeze(this);
   }
 
-  /** Fails when "id" is not an integer, "username" not a text, or a display field has another type. */
+  /**
+   * Fails when "id" is not an integer (a number, or a bigint for one beyond 2^53), "username" not a
+   * text, or a display field has another type.
+   */
   static fromJson(json: Json): AuthUser {
     const id = json.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) throw new FormatException('AuthUser: "id" must be an integer');
+    if (typeof id !== 'bigint' && (typeof id !== 'number' || !Number.isInteger(id))) {
+      throw new FormatException('AuthUser: "id" must be an integer');
+    }
     const username = json.username;
     if (typeof username !== 'string') throw new FormatException('AuthUser: "username" must be a text');
     const optional = <T>(key: string, type: 'string' | 'boolean'): T | null => {
@@ -193,9 +208,17 @@ export class AuthUser {
   }
 
   toJson(): Json {
+    return { id: this.id, ...this.jsonAfterId() };
+  }
+
+  /** The stored form: toJson as JSON text, with the id written exactly (JSON.stringify would round one beyond 2^53). */
+  toJsonText(): string {
+    return `{"id":${this.idText},${JSON.stringify(this.jsonAfterId()).slice(1)}`;
+  }
+
+  private jsonAfterId(): Json {
     const restrictions = this.featureRestrictions.map((r) => r.toJson());
     return {
-      id: this.id,
       username: this.username,
       nickname: this.nickname,
       avatar_url: this.avatarUrl,
@@ -220,7 +243,7 @@ export class AuthUser {
 
   private fields(): AuthUserFields {
     return {
-      id: this.id,
+      id: this.exactId,
       username: this.username,
       nickname: this.nickname,
       avatarUrl: this.avatarUrl,
@@ -232,20 +255,52 @@ export class AuthUser {
   }
 }
 
+/**
+ * The "id" of the object at path in a JSON text, exactly; null when the text does not read or holds
+ * no integer there. JSON.parse rounds an id beyond 2^53 to a neighbour, so readers of user records
+ * take the id from here.
+ */
+export function exactIdIn(text: string, path: readonly string[] = []): bigint | null {
+  let value: JsonValue | undefined;
+  try {
+    value = parseLosslessJson(text);
+  } catch (e) {
+    // Not JSON: the caller's own decoding reports that.
+    if (e instanceof FormatException) return null;
+    throw e;
+  }
+  for (const key of [...path, 'id']) {
+    if (!isJsonObject(value)) return null;
+    value = value.get(key);
+  }
+  return value instanceof JsonInt ? value.value : null;
+}
+
+// The exact id replaces the decoded one only when both name the same number: anything else (a text
+// id, another member) is left for fromJson to judge.
+function withExactId(json: PlainJsonObject, exactId: bigint | null): PlainJsonObject {
+  return exactId !== null && typeof json.id === 'number' && Number(exactId) === json.id ? { ...json, id: exactId } : json;
+}
+
 /** The stored user text, or null when it is empty, not JSON, not an object or not a valid user. */
 export function parseStoredUser(text: string | null | undefined): AuthUser | null {
   const t = (text ?? '').trim();
   if (t === '') return null;
   try {
     const decoded: unknown = JSON.parse(t);
-    return isPlainJsonObject(decoded) ? AuthUser.fromJson(decoded) : null;
-  } catch {
-    return null;
+    return isPlainJsonObject(decoded) ? AuthUser.fromJson(withExactId(decoded, exactIdIn(t))) : null;
+  } catch (e) {
+    // Not JSON, or not a user: the session goes on with the token alone.
+    if (e instanceof SyntaxError || e instanceof FormatException) return null;
+    throw e;
   }
 }
 
-/** The "user" value of a login or "/auth/me" answer; source names the answer in the error. */
-export function parseAuthUserResponse(value: unknown, source: string): AuthUser {
+/**
+ * The "user" value of a login or "/auth/me" answer; source names the answer in the error. exactId is
+ * the user's id read from the answer's text without loss (exactIdIn).
+ */
+export function parseAuthUserResponse(value: unknown, source: string, exactId: bigint | null = null): AuthUser {
   if (!isPlainJsonObject(value)) throw new AppException(`${source} 响应缺少用户信息`);
-  return AuthUser.fromJson(value);
+  return AuthUser.fromJson(withExactId(value, exactId));
 }

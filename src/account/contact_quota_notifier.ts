@@ -1,18 +1,16 @@
 // The user's remaining daily contact requests, app-wide, fed from the signed-in user record.
 
+import { appWide } from '../lang/app_wide';
 import { ValueNotifier } from '../toolkit/listenable';
 import type { AuthUser } from './auth_user';
 
 export class ContactQuotaNotifier extends ValueNotifier<number | null> {
-  private static current: ContactQuotaNotifier | null = null;
+  private static readonly shared = appWide('ContactQuotaNotifier', () => new ContactQuotaNotifier(null), {
+    dispose: (notifier) => notifier.dispose(),
+  });
 
   static get instance(): ContactQuotaNotifier {
-    ContactQuotaNotifier.current ??= new ContactQuotaNotifier(null);
-    return ContactQuotaNotifier.current;
-  }
-
-  static resetForTest(): void {
-    ContactQuotaNotifier.current = null;
+    return ContactQuotaNotifier.shared.value;
   }
 
   /** null leaves the known value alone; a count below zero counts as zero. */

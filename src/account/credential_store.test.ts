@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { webcrypto } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../config/build_settings';
 import { setDebugPrintSink } from '../lang/log';
 import { Preferences } from '../platform/preferences';
-import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
+import { MemoryCryptoKeyStorage, WebSecureStore } from '../platform/web/web_secure_store';
 import {
   clearStoredCredentials,
   readStoredCredentials,
@@ -12,12 +15,15 @@ import {
 } from './credential_store';
 
 let store: MemorySecureStore;
+let logged: string[];
 const environment = buildSettings.environment;
 
 beforeEach(() => {
-  store = new MemorySecureStore();
+  store = new MemorySecureStore({ persistent: true });
+  logged = [];
   setSecureStore(store);
-  setDebugPrintSink(() => {});
+  setDebugPrintSink((line) => logged.push(line));
+  localStorage.clear();
 });
 
 afterEach(() => {
@@ -65,6 +71,24 @@ describe('credential storage', () => {
     expect(await readStoredCredentials()).toEqual({ token: 'old-token', userText: '{"id":1,"username":"a"}' });
   });
 
+  // A browser without IndexedDB seals under a key that lasts one page load.
+  const webWithoutIndexedDb = (): SecureStore => new WebSecureStore(localStorage, new MemoryCryptoKeyStorage(), 'sec.', webcrypto as unknown as Crypto);
+  it.each([
+    { name: 'a persistent store', first: () => store, reloaded: () => store, plainKept: false },
+    { name: 'a memory store for one run', first: () => new MemorySecureStore(), reloaded: () => new MemorySecureStore(), plainKept: true },
+    { name: 'a browser without IndexedDB', first: webWithoutIndexedDb, reloaded: webWithoutIndexedDb, plainKept: true },
+  ])('deletes the plain copies only when the encrypted ones survive a reload: $name', async ({ first, reloaded, plainKept }) => {
+    buildSettings.environment = 'production';
+    Preferences.setMockInitialValues({ mascora_token: 'old-token', mascora_user: '{"id":1}' });
+    setSecureStore(first());
+    const credentials = { token: 'old-token', userText: '{"id":1}' };
+    expect(await readStoredCredentials()).toEqual(credentials);
+    expect(Object.keys(await plain())).toEqual(plainKept ? ['mascora_token', 'mascora_user'] : []);
+    expect(logged.some((line) => line.includes('plain credential stays'))).toBe(plainKept);
+    setSecureStore(reloaded());
+    expect(await readStoredCredentials()).toEqual(credentials);
+  });
+
   it('keeps the encrypted copy over a stale plain one, and still deletes the plain one', async () => {
     buildSettings.environment = 'production';
     Preferences.setMockInitialValues({ mascora_token: 'stale' });
@@ -85,5 +109,22 @@ describe('credential storage', () => {
     await cleared;
     expect(await store.readAll()).toEqual({});
     expect(await plain()).toEqual({ other: 1 });
+  });
+
+  it('marks credentials it cannot delete revoked, never reads them back, and a later write replaces them', async () => {
+    buildSettings.environment = 'production';
+    Preferences.setMockInitialValues({});
+    await writeStoredCredentials({ token: 'old', userText: 'u' });
+    const deleting = vi.spyOn(store, 'delete').mockRejectedValue(new Error('keystore locked'));
+    await clearStoredCredentials();
+    expect(await store.readAll()).toEqual({ mascora_token: 'old', mascora_user: 'u' });
+    expect(await plain()).toEqual({ mascora_credentials_revoked: true });
+    expect(await readStoredCredentials()).toEqual({ token: null, userText: null });
+
+    // A new sign-in writes over the revoked entries; its session is restored again.
+    deleting.mockRestore();
+    await writeStoredCredentials({ token: 'new', userText: 'u2' });
+    expect(await plain()).toEqual({});
+    expect(await readStoredCredentials()).toEqual({ token: 'new', userText: 'u2' });
   });
 });

@@ -3,6 +3,7 @@
 
 import { buildSettings } from '../config/build_settings';
 import { AppException } from '../lang/errors';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { secureRandomBytes } from '../platform/crypto';
 import type { HttpHeaders } from '../platform/http';
@@ -92,13 +93,16 @@ export function codeExchangeHeaders(identity: DeviceIdentity): Record<string, st
 }
 
 /** The body as a JSON object, or null when it is anything else. */
-export function tryDecodeJsonMap(body: string): Record<string, unknown> | null {
+export function tryDecodeJsonMap(body: string): PlainJsonObject | null {
+  let decoded: unknown;
   try {
-    const v: unknown = JSON.parse(body);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
+    decoded = JSON.parse(body);
+  } catch (e) {
+    // A body that is not JSON has no message; the caller then shows the body itself.
+    if (e instanceof SyntaxError) return null;
+    throw e;
   }
+  return isPlainJsonObject(decoded) ? decoded : null;
 }
 
 export function fieldText(v: unknown): string {

@@ -1,39 +1,15 @@
 // The signed-in user's platform level: experience, the progress bar towards the next level and the
 // daily contact allowance. Read leniently: missing or mistyped fields take their defaults.
 
-type Json = Record<string, unknown>;
+import { isPlainJsonObject } from '../lang/plain_json';
+import { firstValue, lenientInt, lenientReal, optionalText, type JsonMap } from '../services/json_fields';
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+type Json = JsonMap;
 
-/** A whole number from a number (truncated) or a numeric text; null otherwise. */
-export function lenientInt(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (/^[+-]?\d+$/.test(t)) return Number.parseInt(t, 10);
-    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Math.trunc(Number(t));
-  }
-  return null;
-}
-
-function lenientReal(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (t !== '' && Number.isFinite(Number(t))) return Number(t);
-  }
-  return null;
-}
-
-function first(json: Json, ...keys: string[]): unknown {
-  for (const k of keys) {
-    const v = json[k];
-    if (v !== undefined && v !== null) return v;
-  }
-  return null;
-}
+/** Platform levels run from 0 to this. */
+export const highestPlatformLevel = 6;
+/** The experience a record without one starts from (also the first level's threshold). */
+export const defaultLevelExp = 100;
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
@@ -78,13 +54,13 @@ export class UserLevelProgress implements UserLevelProgressFields {
 
   /** Anything that is not an object gives the level-1 default. */
   static fromJson(value: unknown): UserLevelProgress {
-    const json: Json = isObject(value) ? value : {};
-    const level = clamp(lenientInt(first(json, 'level')) ?? 1, 0, 6);
-    const title = first(json, 'level_title', 'levelTitle');
-    const exp = lenientInt(first(json, 'exp')) ?? 100;
-    const current = lenientInt(first(json, 'current_level_exp', 'currentLevelExp')) ?? 100;
-    const next = lenientInt(first(json, 'next_level_exp', 'nextLevelExp'));
-    const given = lenientReal(first(json, 'progress'));
+    const json: Json = isPlainJsonObject(value) ? value : {};
+    const level = clamp(lenientInt(firstValue(json, 'level')) ?? 1, 0, highestPlatformLevel);
+    const title = firstValue(json, 'level_title', 'levelTitle');
+    const exp = lenientInt(firstValue(json, 'exp')) ?? defaultLevelExp;
+    const current = lenientInt(firstValue(json, 'current_level_exp', 'currentLevelExp')) ?? defaultLevelExp;
+    const next = lenientInt(firstValue(json, 'next_level_exp', 'nextLevelExp'));
+    const given = lenientReal(firstValue(json, 'progress'));
     let progress: number;
     if (given !== null && given > 0) progress = given;
     else if (next !== null && next > current) progress = (exp - current) / (next - current);
@@ -92,14 +68,14 @@ export class UserLevelProgress implements UserLevelProgressFields {
     else progress = 0;
     return new UserLevelProgress({
       level,
-      levelTitle: typeof title === 'string' ? title : title === null ? '' : String(title),
+      levelTitle: optionalText(title) ?? '',
       exp,
       currentLevelExp: current,
       nextLevelExp: next,
-      expToNextLevel: lenientInt(first(json, 'exp_to_next_level', 'expToNextLevel')) ?? 0,
+      expToNextLevel: lenientInt(firstValue(json, 'exp_to_next_level', 'expToNextLevel')) ?? 0,
       progress: clamp(progress, 0, 1),
-      dailyContactLimit: lenientInt(first(json, 'daily_contact_limit', 'dailyContactLimit')) ?? 0,
-      dailyContactRemaining: lenientInt(first(json, 'daily_contact_remaining', 'dailyContactRemaining')),
+      dailyContactLimit: lenientInt(firstValue(json, 'daily_contact_limit', 'dailyContactLimit')) ?? 0,
+      dailyContactRemaining: lenientInt(firstValue(json, 'daily_contact_remaining', 'dailyContactRemaining')),
     });
   }
 

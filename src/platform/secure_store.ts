@@ -2,6 +2,8 @@
 // implementation is in web/; tests use MemorySecureStore.
 
 export interface SecureStore {
+  /** True when what is written survives a reload or restart of the app (its key is kept too). */
+  readonly persistent: boolean;
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -11,7 +13,13 @@ export interface SecureStore {
 }
 
 export class MemorySecureStore implements SecureStore {
+  /** False unless told: memory lasts one run. Tests that play a restart over one store say true. */
+  readonly persistent: boolean;
   private readonly data = new Map<string, string>();
+
+  constructor(options: { persistent?: boolean } = {}) {
+    this.persistent = options.persistent ?? false;
+  }
 
   async read(key: string): Promise<string | null> {
     return this.data.get(key) ?? null;

@@ -22,3 +22,24 @@ export function optionalText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : textOf(value);
 }
+
+/** A whole number from a number (truncated) or a numeric text (an integer, or a real truncated); null otherwise. */
+export function lenientInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (/^[+-]?\d+$/.test(t)) return Number.parseInt(t, 10);
+    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Math.trunc(Number(t));
+  }
+  return null;
+}
+
+/** A finite number from a number or a numeric text; null otherwise. */
+export function lenientReal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t !== '' && Number.isFinite(Number(t))) return Number(t);
+  }
+  return null;
+}

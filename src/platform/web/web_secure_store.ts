@@ -10,6 +10,8 @@ export const defaultSecureStorePrefix = 'mascorama.secure.';
 
 /** Keeps the store's one CryptoKey. */
 export interface CryptoKeyStorage {
+  /** True when the key outlives the page, and with it what it sealed. */
+  readonly persistent: boolean;
   load(): Promise<CryptoKey | null>;
   /** Saves the key unless one is stored already; returns the key that is stored in the end. */
   saveIfAbsent(key: CryptoKey): Promise<CryptoKey>;
@@ -17,6 +19,7 @@ export interface CryptoKeyStorage {
 
 /** For tests, and for browsers without IndexedDB (then the key, and what it sealed, lasts one page load). */
 export class MemoryCryptoKeyStorage implements CryptoKeyStorage {
+  readonly persistent = false;
   private key: CryptoKey | null = null;
 
   async load(): Promise<CryptoKey | null> {
@@ -37,6 +40,7 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 export class IndexedDbCryptoKeyStorage implements CryptoKeyStorage {
+  readonly persistent = true;
   private db: Promise<IDBDatabase> | null = null;
 
   constructor(
@@ -102,6 +106,11 @@ export class WebSecureStore implements SecureStore {
     private readonly prefix: string = defaultSecureStorePrefix,
     private readonly webCrypto: Crypto = globalThis.crypto,
   ) {}
+
+  /** Only as lasting as its key: without IndexedDB the key, and what it sealed, lasts one page load. */
+  get persistent(): boolean {
+    return this.keyStorage.persistent;
+  }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const next = this.queue.then(op, op);
