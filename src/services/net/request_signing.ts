@@ -5,14 +5,14 @@ import { buildSettings } from '../../config/build_settings';
 import { base64UrlEncode } from '../../lang/base64';
 import { isInt64 } from '../../lang/int64';
 import { FormatException } from '../../lang/errors';
-import { JsonInt, JsonReal, isJsonObject, parseLosslessJson, type JsonValue } from '../../lang/lossless_json';
+import { JsonInt, JsonReal, parseLosslessJson } from '../../lang/lossless_json';
 import { isPlainJsonObject } from '../../lang/plain_json';
 import { realText, textOf } from '../../lang/text_forms';
 import { utf8Decode, utf8Encode } from '../../lang/utf8';
 import { hmacSha256, secureRandomBytes, sha256 } from '../../platform/crypto';
 import { HttpRequest, MultipartRequest, type BaseRequest } from '../../platform/http';
 import { isOhosPlatform } from '../build_environment';
-import { jwtPayloadText } from '../jwt_payload';
+import { jwtPayloadObject } from '../jwt_payload';
 import type { SigningKey } from './signing_key';
 
 /** The key endpoint: signed without a strong signature, never asks for a key, never re-signed on 403. */
@@ -209,17 +209,8 @@ export function bearerToken(authorization: string): string {
 
 /** The "id", else "user_id", else "sub" of the token's JSON payload, as text; "" on any failure. */
 export function jwtUserId(token: string): string {
-  const text = jwtPayloadText(token);
-  if (text === null) return '';
-  let payload: JsonValue;
-  try {
-    payload = parseLosslessJson(text);
-  } catch (e) {
-    if (!(e instanceof FormatException)) throw e;
-    // A payload that is not JSON names no user: the request is signed as user 0.
-    return '';
-  }
-  if (!isJsonObject(payload)) return '';
+  const payload = jwtPayloadObject(token);
+  if (payload === null) return '';
   for (const name of ['id', 'user_id', 'sub']) {
     const v = payload.get(name);
     if (v !== undefined && v !== null) return textOf(v).trim();
