@@ -1,9 +1,12 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 // Layers: imports go downward only. Each entry lists what a folder may not import.
+// prettier-ignore
 const features = [
   'account', 'notifications', 'profile', 'today', 'gatherings', 'gathering_mode', 'live_map', 'location',
   'radar', 'resonance', 'cards', 'accessory', 'accessory_pages', 'social', 'settings',
@@ -11,10 +14,50 @@ const features = [
 const up = (...dirs) => dirs.map((d) => ({ group: [`**/${d}/*`, `**/${d}`], message: `this layer may not import ${d}/` }));
 const simOrWeb = [{ group: ['**/platform/sim/*', '**/platform/web/*'], message: 'only platform/host.ts and tests import sim/ or web/' }];
 const react = [{ group: ['react', 'react-dom', 'react-dom/*', 'react/*'], message: 'services and models do not import React' }];
+const testSupport = [{ group: ['**/test_support', '**/test_support/**', '**/*_test_support'], message: 'product code does not import test support' }];
 
+// A later block's no-restricted-imports replaces an earlier one's, so every block of src/ repeats the test-support ban.
 function layer(files, patterns) {
-  return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...testSupport] }] } };
 }
+
+// Type-aware rules that keep `any` from spreading and objects from turning into "[object Object]" in texts.
+const strictTypeRules = {
+  '@typescript-eslint/no-unsafe-assignment': 'error',
+  '@typescript-eslint/no-unsafe-member-access': 'error',
+  '@typescript-eslint/no-unsafe-argument': 'error',
+  '@typescript-eslint/no-unsafe-return': 'error',
+  '@typescript-eslint/no-unsafe-call': 'error',
+  '@typescript-eslint/no-base-to-string': 'error',
+  '@typescript-eslint/restrict-template-expressions': 'error',
+  '@typescript-eslint/unbound-method': 'error',
+};
+const off = (rules) => Object.fromEntries(Object.keys(rules).map((name) => [name, 'off']));
+
+// Files that still break strictTypeRules while their owners fix them; delete this list once `npx eslint .` passes without it.
+const strictTypePending = [
+  'devserver/signing.test.ts',
+  'src/account/auth_service.test.ts',
+  'src/account/user_level_progress.ts',
+  'src/app/app_enums.test.ts',
+  'src/lang/enumeration.test.ts',
+  'src/lang/lossless_json.test.ts',
+  'src/lang/utf8.ts',
+  'src/platform/channels.ts',
+  'src/platform/web/indexed_db_file_entry_store.ts',
+  'src/platform/web/web_secure_store.ts',
+  'src/platform/web_socket.test.ts',
+  'src/services/device_identity.test.ts',
+  'src/services/net/api_client_base.ts',
+  'src/services/net/secure_http_client.test.ts',
+  'src/services/semantic_version.test.ts',
+  'src/toolkit/error_hooks.test.ts',
+  'src/toolkit/navigator_state.test.ts',
+];
+
+// The one cycle left (the guard's notice dialog imports the guard's types back), being cut on another branch;
+// delete this list once `npx eslint .` passes without it.
+const cyclePending = ['src/services/platform_channel_guard.ts', 'src/services/platform_channel_notice_dialog.tsx'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/out/**', 'test-results/**', 'playwright-report/**'] },
@@ -32,17 +75,29 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/require-await': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/restrict-template-expressions': 'off',
-      '@typescript-eslint/no-base-to-string': 'off',
-      '@typescript-eslint/unbound-method': 'off',
+      ...off(strictTypeRules),
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+
+  // No import cycles between files, type-only imports included: a cycle of types is still a cycle of design.
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: cyclePending,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+
+  // The strict type rules, on for every type-checked file but the pending list.
+  { files: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.ts', '*.config.ts'], rules: strictTypeRules },
+  { files: strictTypePending, rules: off(strictTypeRules) },
+
+  layer(['src/**'], []),
   layer(['src/lang/**', 'src/config/**'], [...up('toolkit', 'platform', 'services', 'ui', 'app', ...features), ...react]),
   layer(['src/toolkit/**'], up('platform', 'services', 'ui', 'app', ...features)),
   layer(['src/platform/**'], [...up('services', 'ui', 'app', ...features), ...simOrWeb]),
@@ -52,6 +107,8 @@ export default tseslint.config(
   ...features.map((f) => layer([`src/${f}/**`], [...up('app'), ...simOrWeb])),
   ...features.map((f) => layer([`src/${f}/**/*.ts`], [...up('app'), ...simOrWeb, ...react])),
   layer(['src/app/**'], simOrWeb),
-  // Tests and the composition root may reach the simulations.
-  { files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/platform/host.ts', 'src/platform/sim/**', 'src/platform/web/**'], rules: { 'no-restricted-imports': 'off' } },
+  // The composition root and the implementations it chooses may reach the simulations.
+  layer(['src/platform/host.ts', 'src/platform/sim/**', 'src/platform/web/**'], []),
+  // Tests and test support may import anything.
+  { files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'], rules: { 'no-restricted-imports': 'off' } },
 );

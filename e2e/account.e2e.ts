@@ -1,20 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp, reloadApp, type AppHooks } from './support';
 
-// Signing in and out through the app's real account service, from the page. The build exposes
-// window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1) with the service as `auth`; the local backend's
+// Signing in and out through the app's real account service, from the page; the local backend's
 // fixture login page stands in for the maker's account host.
-
-interface AuthHooks {
-  auth: {
-    restoreFuture: Promise<void>;
-    loggedIn: boolean;
-    token: string | null;
-    user: { id: number; username: string; nickname: string | null } | null;
-    buildAuthorizeUri(): string;
-    completeOAuthLogin(code: string, state: string): Promise<void>;
-    logout(): Promise<void>;
-  };
-}
 
 interface Seen {
   loggedIn: boolean;
@@ -22,71 +10,68 @@ interface Seen {
   username: string | null;
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => '__mascorama' in window);
-}
-
-async function session(page: Page): Promise<Seen> {
-  return page.evaluate(async () => {
-    const { auth } = (window as unknown as { __mascorama: AuthHooks }).__mascorama;
+async function session(hooks: AppHooks): Promise<Seen> {
+  return hooks.evaluate(async ({ auth }) => {
     await auth.restoreFuture;
     return { loggedIn: auth.loggedIn, token: auth.token, username: auth.user?.username ?? null };
   });
 }
 
+function recordSessionRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/auth/') || path === '/authorize') seen.push(`${r.method()} ${path}`);
+  });
+  return seen;
+}
+
 test.describe('account', () => {
   test('signs in with the fixture account, keeps the session across a reload, and signs out', async ({ page }) => {
-    const sessionRequests: string[] = [];
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/api/auth/') || path === '/authorize') sessionRequests.push(`${r.method()} ${path}`);
-    });
-    await openApp(page);
-    expect(await session(page)).toEqual({ loggedIn: false, token: null, username: null });
+    const sessionRequests = recordSessionRequests(page);
+    let hooks = await openApp(page);
+    expect(await session(hooks)).toEqual({ loggedIn: false, token: null, username: null });
 
-    const signedIn = await page.evaluate(async () => {
-      const { auth } = (window as unknown as { __mascorama: AuthHooks }).__mascorama;
+    const signedIn = await hooks.evaluate(async ({ auth }) => {
       const address = new URL(auth.buildAuthorizeUri());
       // The login page's link is the redirect the login page would intercept.
       const html = await (await fetch(address.pathname + address.search)).text();
       const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="FixtureFox"]');
       const callback = new URL(link!.getAttribute('href')!);
-      await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state')!);
+      await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
       return { loggedIn: auth.loggedIn, username: auth.user?.username, nickname: auth.user?.nickname, token: auth.token };
     });
     expect(signedIn).toMatchObject({ loggedIn: true, username: 'FixtureFox', nickname: '测试小狐' });
     const payload = JSON.parse(Buffer.from(signedIn.token!.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
     expect(payload).toMatchObject({ id: 10001 });
     expect(payload.session_uuid).toBeTruthy();
-    expect(sessionRequests).toEqual(expect.arrayContaining(['GET /authorize', 'POST /api/auth/app/callback', 'POST /api/auth/session/ensure', 'GET /api/auth/me']));
+    expect(sessionRequests).toEqual(
+      expect.arrayContaining(['GET /authorize', 'POST /api/auth/app/callback', 'POST /api/auth/session/ensure', 'GET /api/auth/me']),
+    );
 
     // The token and the user record are sealed; local storage holds neither in the clear.
     const storage = await page.evaluate(() => ({ ...localStorage }));
     expect(JSON.stringify(storage)).not.toContain(signedIn.token!);
-    expect(Object.keys(storage).filter((k) => /mascora_(token|user)/.test(k)).sort()).toEqual([
-      'mascorama.secure.mascora_token',
-      'mascorama.secure.mascora_user',
-    ]);
+    expect(
+      Object.keys(storage)
+        .filter((k) => /mascora_(token|user)/.test(k))
+        .sort(),
+    ).toEqual(['mascorama.secure.mascora_token', 'mascorama.secure.mascora_user']);
     expect(storage['mascorama.secure.mascora_user']).not.toContain('FixtureFox');
 
-    await page.reload();
-    await page.waitForFunction(() => '__mascorama' in window);
-    expect(await session(page)).toEqual({ loggedIn: true, token: signedIn.token, username: 'FixtureFox' });
+    hooks = await reloadApp(page);
+    expect(await session(hooks)).toEqual({ loggedIn: true, token: signedIn.token, username: 'FixtureFox' });
 
-    await page.evaluate(async () => {
-      await (window as unknown as { __mascorama: AuthHooks }).__mascorama.auth.logout();
-    });
+    await hooks.evaluate(({ auth }) => auth.logout());
     expect(sessionRequests).toContain('POST /api/auth/session/deactivate-current');
     // The old token is dead on the server too (asked through the app's signing client).
-    const meAfter = await page.evaluate(async (token) => {
-      const hooks = (window as unknown as { __mascorama: { send(m: string, p: string, o: object): Promise<{ status: number }> } }).__mascorama;
-      return (await hooks.send('GET', '/auth/me', { headers: { Authorization: `Bearer ${token}` } })).status;
-    }, signedIn.token!);
+    const meAfter = await hooks.evaluate(
+      async (app, token) => (await app.send('GET', '/auth/me', { headers: { Authorization: `Bearer ${token}` } })).status,
+      signedIn.token!,
+    );
     expect(meAfter).toBe(401);
 
-    await page.reload();
-    await page.waitForFunction(() => '__mascorama' in window);
-    expect(await session(page)).toEqual({ loggedIn: false, token: null, username: null });
+    hooks = await reloadApp(page);
+    expect(await session(hooks)).toEqual({ loggedIn: false, token: null, username: null });
   });
 });

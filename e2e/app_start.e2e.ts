@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { openApp } from './support';
 
 test('the app loads and shows its first screen', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   await expect(page.getByTestId('app-root')).toBeVisible();
   await expect(page.getByText('Mascorama')).toBeVisible();
 });

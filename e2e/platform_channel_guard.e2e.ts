@@ -1,13 +1,12 @@
 import { expect, test } from '@playwright/test';
+import { openApp } from './support';
 
 // A channel call that nothing handles ends at the guard, which tells the user which service is missing.
 test('an unhandled call on a channel without a native side shows the guard notice', async ({ page }) => {
-  await page.goto('/');
-  await page.waitForFunction(() => '__mascorama' in window);
-  await page.evaluate(() => {
-    const hooks = (window as unknown as { __mascorama: { callChannelUnguarded(c: string, m: string): void } }).__mascorama;
-    hooks.callChannelUnguarded('com.mascorama/nfc', 'getInitialLink');
-    hooks.callChannelUnguarded('com.mascorama/geofencing', 'registerFence');
+  const hooks = await openApp(page);
+  await hooks.evaluate((app) => {
+    app.callChannelUnguarded('com.mascorama/nfc', 'getInitialLink');
+    app.callChannelUnguarded('com.mascorama/geofencing', 'registerFence');
   });
 
   const dialog = page.getByRole('dialog');
