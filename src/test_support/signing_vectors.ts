@@ -52,6 +52,8 @@ export const canonicalVectors: readonly CanonicalVector[] = [
   get('UTF-8 escapes in upper case, a bare key gets "="', 'x=%c3%a9&flag', 'flag=&x=%C3%A9'),
   get('a raw non-ASCII letter is escaped', 'x=é', 'x=%C3%A9'),
   get('only -._~ stay unescaped', 't=%E4%BD%A0*!&n=a~b.c_d-e', 'n=a~b.c_d-e&t=%E4%BD%A0%2A%21'),
+  get('upper-case escapes stay as they are', 'x=%C3%A9', 'x=%C3%A9'),
+  get('"*" and "!" are escaped, "~" is not', 's=a*b!~', 's=a%2Ab%21~'),
   get('"=" in a value is escaped', 'k=v=w', 'k=v%3Dw'),
   get('empty parts are left out', 'a=1&&b=2', 'a=1&b=2'),
   get('an empty query leaves no "?"', '', ''),
