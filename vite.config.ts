@@ -1,13 +1,46 @@
+import type { IncomingMessage } from 'node:http';
+import { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { HttpProxy, ProxyOptions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The local backend's port; scripts/start.mjs and the browser tests set it.
 const backendPort = process.env.MASCORAMA_BACKEND_PORT ?? '8787';
-const backend = `http://127.0.0.1:${backendPort}`;
-const proxy = {
-  '/api': { target: backend, changeOrigin: false },
-  '/auth': { target: backend, changeOrigin: false },
-  '/notify-push': { target: backend, ws: true },
-};
+const badGateway = 502;
+
+/** The path of a request target, without its query or fragment. */
+export function pathWithoutQuery(target: string | undefined): string {
+  return (target ?? '/').split(/[?#]/, 1)[0];
+}
+
+// Vite logs a failed forward with the whole URL from its own "error" listener, and the query of these
+// requests carries tokens and the OAuth state and code. Each forward gets an error callback instead,
+// which keeps the error from that listener and logs the method and the path only.
+function logErrorsWithoutQuery(proxy: HttpProxy.ProxyServer, log: (line: string) => void): void {
+  const onError = (err: Error, req: IncomingMessage, res: ServerResponse | Socket): void => {
+    log(`[proxy] ${req.method ?? 'GET'} ${pathWithoutQuery(req.url)}: ${err.message || err.name}`);
+    if (!(res instanceof ServerResponse)) res.end();
+    else if (!res.headersSent && !res.writableEnded) res.writeHead(badGateway, { 'content-type': 'text/plain' }).end();
+  };
+  const { web, ws } = proxy;
+  Object.assign(proxy, {
+    web: (req: IncomingMessage, res: ServerResponse, options: HttpProxy.ServerOptions = {}) => web(req, res, options, onError),
+    ws: (req: IncomingMessage, socket: Socket, head: Buffer, options: HttpProxy.ServerOptions = {}) =>
+      ws(req, socket, head, options, onError),
+  });
+}
+
+/** The one proxy table of `vite` and `vite preview`: the API, the login page and the notify socket. */
+export function backendProxy(origin: string, log = (line: string) => console.warn(line)): Record<string, ProxyOptions> {
+  const configure = (proxy: HttpProxy.ProxyServer) => logErrorsWithoutQuery(proxy, log);
+  return {
+    '/api': { target: origin, changeOrigin: false, configure },
+    '/auth': { target: origin, changeOrigin: false, configure },
+    '/notify-push': { target: origin, ws: true, configure },
+  };
+}
+
+const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
 export default defineConfig({
   server: { host: '127.0.0.1', proxy },

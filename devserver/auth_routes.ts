@@ -4,6 +4,7 @@
 // lives in memory and is gone when the server stops.
 
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
 import { authUserJson, fixtureAccounts, profileJson, type FixtureAccount } from './fixtures/account';
 import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
 
@@ -32,13 +33,16 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function readJson(req: DevRequest): Record<string, unknown> {
+function readJson(req: DevRequest): PlainJsonObject {
+  let v: unknown;
   try {
-    const v: unknown = JSON.parse(req.body.toString('utf8') || '{}');
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
+    v = JSON.parse(req.body.toString('utf8') || '{}');
+  } catch (e) {
+    // A body that is not JSON carries no fields; the route answers what is missing.
+    if (!(e instanceof SyntaxError)) throw e;
     return {};
   }
+  return isPlainJsonObject(v) ? v : {};
 }
 
 function bearerOf(req: DevRequest): string {
@@ -156,7 +160,7 @@ export class AccountBackend {
   }
 
   profile(req: DevRequest): DevResponse {
-    const name = decodeURIComponent(req.url.pathname.slice('/api/users/'.length)).trim().toLowerCase();
+    const name = req.path.slice('/api/users/'.length).trim().toLowerCase();
     const account = this.accounts.find((a) => a.username.toLowerCase() === name);
     if (!account) return json(404, { success: false, message: '用户不存在' });
     return json(200, { success: true, user: profileJson(account) });

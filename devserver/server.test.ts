@@ -1,38 +1,172 @@
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { json, startDevServer, type RunningDevServer } from './server';
+import { addAuthRoutes } from './auth_routes';
+import { json, startDevServer, type DevServerOptions, type RunningDevServer } from './server';
 
 let running: RunningDevServer | null = null;
+let logged: string[] = [];
 afterEach(async () => {
   await running?.close();
   running = null;
+  logged = [];
 });
+
+async function start(opts: DevServerOptions): Promise<RunningDevServer> {
+  running = await startDevServer({ log: (line) => logged.push(line), ...opts });
+  return running;
+}
+
+const echoRoute: DevServerOptions['routes'] = (r) =>
+  r.add('POST', '/api/echo', (req) => json(201, { got: req.body.toString('utf8'), q: req.url.searchParams.get('a') }));
+
+/** Writes raw request bytes and reads everything the server sends until it closes the connection. */
+function rawExchange(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c.toString('utf8')));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+function bodyOf(raw: string): unknown {
+  return JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4));
+}
+
+/** A GET with the path exactly as given (fetch would normalise some of them). */
+function getRaw(port: number, path: string): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A body sent in chunks without a Content-Length. */
+function streamed(bytes: number): ReadableStream<Uint8Array> {
+  let left = bytes;
+  return new ReadableStream({
+    pull(controller) {
+      const n = Math.min(left, 300);
+      left -= n;
+      if (n > 0) controller.enqueue(new Uint8Array(n).fill(0x61));
+      else controller.close();
+    },
+  });
+}
 
 describe('local backend', () => {
   it('serves health, extra routes with their body, and 404 for the rest', async () => {
-    running = await startDevServer({
-      routes: (r) => r.add('POST', '/api/echo', (req) => json(201, { got: req.body.toString('utf8'), q: req.url.searchParams.get('a') })),
-    });
-    const health = await fetch(`${running.origin}/api/health`);
+    const server = await start({ routes: echoRoute });
+    const health = await fetch(`${server.origin}/api/health`);
     expect(health.status).toBe(200);
     expect(await health.json()).toEqual({ success: true, data: { status: 'ok' } });
 
-    const echo = await fetch(`${running.origin}/api/echo?a=1`, { method: 'POST', body: '你好' });
+    const echo = await fetch(`${server.origin}/api/echo?a=1`, { method: 'POST', body: '你好' });
     expect(echo.status).toBe(201);
     expect(await echo.json()).toEqual({ got: '你好', q: '1' });
 
-    const missing = await fetch(`${running.origin}/api/nothing`);
+    const missing = await fetch(`${server.origin}/api/nothing`);
     expect(missing.status).toBe(404);
   });
 
-  it('answers 500 with an envelope when a handler throws', async () => {
-    running = await startDevServer({
+  it('answers 500 with an envelope when a handler throws, and logs one line without the query', async () => {
+    const server = await start({
       routes: (r) =>
         r.add('GET', '/api/boom', () => {
           throw new Error('boom');
         }),
     });
-    const res = await fetch(`${running.origin}/api/boom`);
+    const res = await fetch(`${server.origin}/api/boom?token=secret`);
     expect(res.status).toBe(500);
-    expect(await res.json()).toMatchObject({ success: false });
+    expect(await res.json()).toEqual({ success: false, message: '服务器错误' });
+    expect(logged).toEqual(['[devserver] 服务器错误: GET /api/boom: Exception: boom']);
+  });
+});
+
+describe('what a request may cost', () => {
+  it('refuses an unsigned request from its headers, without waiting for its body', async () => {
+    const server = await start({ signing: true });
+    // A megabyte announced, none sent: the answer must not wait for it.
+    const raw = await rawExchange(server.port, 'POST /api/today HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000\r\n\r\n');
+    expect(raw).toMatch(/^HTTP\/1\.1 403 /);
+    expect(raw.toLowerCase()).toContain('connection: close');
+    expect(bodyOf(raw)).toEqual({ success: false, message: '签名校验失败', data: { reason: 'missing-api-ts' } });
+  });
+
+  it('answers 413 for a declared length over the limit, before the body arrives', async () => {
+    const server = await start({ maxBodyBytes: 1024, routes: echoRoute });
+    const raw = await rawExchange(server.port, 'POST /api/echo HTTP/1.1\r\nHost: x\r\nContent-Length: 1025\r\n\r\n');
+    expect(raw).toMatch(/^HTTP\/1\.1 413 /);
+    expect(bodyOf(raw)).toEqual({ success: false, message: '请求内容过大', data: { maxBodyBytes: 1024 } });
+    expect(logged).toEqual(['[devserver] 请求内容过大 (over 1024 bytes): POST /api/echo']);
+  });
+
+  it.each([
+    ['declared', 1024, 201],
+    ['streamed', 1024, 201],
+    ['streamed', 1025, 413],
+    ['streamed', 100_000, 413],
+  ] as const)('takes a %s body of %i bytes with a limit of 1024: %i', async (how, bytes, status) => {
+    const server = await start({ maxBodyBytes: 1024, routes: echoRoute });
+    const body = how === 'declared' ? 'a'.repeat(bytes) : streamed(bytes);
+    const res = await fetch(`${server.origin}/api/echo`, { method: 'POST', body, duplex: 'half' } as RequestInit);
+    expect(res.status).toBe(status);
+    const answer = (await res.json()) as { got?: string; data?: unknown };
+    if (status === 201) expect(answer.got).toBe('a'.repeat(bytes));
+    else expect(answer).toEqual({ success: false, message: '请求内容过大', data: { maxBodyBytes: 1024 } });
+  });
+
+  it('caps open connections, and serves the ones it keeps', async () => {
+    const server = await start({ maxConnections: 2 });
+    const open = (): Promise<Socket> =>
+      new Promise((resolve) => {
+        const s = connect(server.port, '127.0.0.1', () => resolve(s));
+      });
+    const kept = [await open(), await open()];
+    while ((await new Promise<number>((r) => server.server.getConnections((_e, n) => r(n)))) < 2) {
+      await new Promise((r) => setImmediate(r));
+    }
+    const extra = await open();
+    await new Promise((resolve) => extra.once('close', resolve));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^\[devserver\] 连接过多 \(2\), 已断开 127\.0\.0\.1:\d+$/);
+
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      kept[0].on('data', (c: Buffer) => {
+        text += c.toString('utf8');
+        if (text.includes('"ok"')) resolve(text);
+      });
+    });
+    kept[0].write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+    for (const s of kept) s.destroy();
+  });
+
+  it.each([
+    ['a cut-off escape', '/api/users/%E0%A4%A'],
+    ['a lone "%"', '/api/users/%'],
+    ['an escape without hex digits', '/api/users/%zz'],
+    ['overlong UTF-8', '/api/users/%C0%AF'],
+    ['an escaped surrogate', '/api/users/%ED%A0%80'],
+    ['bytes that are not UTF-8', '/api/users/%FF'],
+  ])('answers 400 with the envelope for %s in the path, and logs one line', async (_name, path) => {
+    const server = await start({ routes: (r) => void addAuthRoutes(r) });
+    expect(await getRaw(server.port, path)).toEqual({ status: 400, body: { success: false, message: '请求路径无效' } });
+    expect(logged).toEqual([`[devserver] 请求路径无效: GET ${path}`]);
+  });
+
+  it('still decodes a well-formed escaped path for its route', async () => {
+    const server = await start({ routes: (r) => void addAuthRoutes(r) });
+    const fox = await getRaw(server.port, '/api/users/%46ixture%46ox');
+    expect(fox.status).toBe(200);
+    expect(await getRaw(server.port, '/api/users/%E5%BC%A0')).toEqual({ status: 404, body: { success: false, message: '用户不存在' } });
   });
 });

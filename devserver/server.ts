@@ -1,18 +1,41 @@
 // Local backend for `npm start` and the browser tests: REST routes under /api from in-memory fixtures.
+// What a request may cost is bounded before its body is read: the headers are checked first (size,
+// path, signature), a body is buffered only up to a stated limit, and open connections are capped.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { errorText } from '../src/lang/errors';
 import {
   PUBLIC_KEY_PATH,
   SIGNATURE_FAILURE_MESSAGE,
   SignatureVerifier,
   UNSIGNED_API_PATHS,
+  type HeaderCheck,
   type SignatureCheck,
   type SignatureCheckOptions,
 } from './signing';
 
+/** The largest request body read by default; a longer one is answered 413 and never buffered whole. */
+export const defaultMaxBodyBytes = 1024 * 1024;
+/** Open connections at most by default (the load benchmark keeps 200 busy); more are dropped on arrival. */
+export const defaultMaxConnections = 256;
+/** Time a client has to send its headers, and its whole request. */
+const headersLimitMs = 10_000;
+const requestLimitMs = 30_000;
+
+export const HttpStatus = {
+  ok: 200,
+  badRequest: 400,
+  forbidden: 403,
+  notFound: 404,
+  payloadTooLarge: 413,
+  serverError: 500,
+} as const;
+
 export interface DevRequest {
   method: string;
   url: URL;
+  /** url.pathname with its percent escapes decoded (the server answers 400 where they are malformed). */
+  path: string;
   headers: IncomingMessage['headers'];
   body: Buffer;
   /** The signature check of an /api request (set whether or not failures are refused). */
@@ -52,26 +75,52 @@ export function json(status: number, body: unknown, headers: Record<string, stri
   return { status, body, headers };
 }
 
-function readBody(req: IncomingMessage, limit = 8 * 1024 * 1024): Promise<Buffer> {
+/** The body, or null once it passes the limit (the rest is then read and dropped, not kept). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] | null = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
+      if (chunks === null) return;
       size += c.length;
       if (size > limit) {
-        reject(new Error('body too large'));
-        req.destroy();
+        chunks = null;
+        resolve(null);
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      if (chunks !== null) resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
   });
 }
 
-function send(res: ServerResponse, out: DevResponse, nowMs: number = Date.now()): void {
+/** The declared Content-Length, or null without one. */
+function declaredLength(req: IncomingMessage): number | null {
+  const v = req.headers['content-length'];
+  return v === undefined ? null : Number(v);
+}
+
+/** Whether a body may still be on its way: such a request's answer closes the connection. */
+function bodyUnread(req: IncomingMessage): boolean {
+  return !req.complete && (req.headers['transfer-encoding'] !== undefined || (declaredLength(req) ?? 0) > 0);
+}
+
+/** The path with its escapes decoded; null when an escape is malformed or its bytes are not UTF-8. */
+function decodedPath(rawPath: string): string | null {
+  try {
+    return decodeURIComponent(rawPath);
+  } catch (e) {
+    if (e instanceof URIError) return null;
+    throw e;
+  }
+}
+
+function send(res: ServerResponse, out: DevResponse, nowMs: number = Date.now(), closeConnection = false): void {
   const headers: Record<string, string> = { ...(out.headers ?? {}) };
+  if (closeConnection) headers.connection = 'close';
   // The app sets its server clock from this header, so it follows the server's clock, not the host's.
   if (!Object.keys(headers).some((k) => k.toLowerCase() === 'date')) headers.date = new Date(nowMs).toUTCString();
   let payload: Buffer | string = '';
@@ -84,6 +133,7 @@ function send(res: ServerResponse, out: DevResponse, nowMs: number = Date.now())
     payload = JSON.stringify(out.body);
     headers['content-type'] ??= 'application/json; charset=utf-8';
   }
+  headers['content-length'] = String(Buffer.byteLength(payload));
   res.writeHead(out.status, headers);
   res.end(payload);
 }
@@ -99,8 +149,12 @@ export interface DevServerOptions {
    * constants of the checks.
    */
   signing?: boolean | SignatureCheckOptions;
-  /** Where refusals are logged; console.warn by default. */
+  /** Where refusals and failures are logged, one line each; console.warn by default. */
   log?: (line: string) => void;
+  /** Bodies longer than this are answered 413; defaultMaxBodyBytes unless given. */
+  maxBodyBytes?: number;
+  /** Connections beyond this many open ones are dropped; defaultMaxConnections unless given. */
+  maxConnections?: number;
 }
 
 export interface RunningDevServer {
@@ -113,7 +167,16 @@ export interface RunningDevServer {
 }
 
 export function signatureRefusal(reason: string): DevResponse {
-  return json(403, { success: false, message: SIGNATURE_FAILURE_MESSAGE, data: { reason } });
+  return json(HttpStatus.forbidden, { success: false, message: SIGNATURE_FAILURE_MESSAGE, data: { reason } });
+}
+
+export const BODY_TOO_LARGE_MESSAGE = '请求内容过大';
+export const BAD_PATH_MESSAGE = '请求路径无效';
+
+const notFound = (): DevResponse => json(HttpStatus.notFound, { success: false, message: '未找到' });
+
+function bodyTooLarge(maxBodyBytes: number): DevResponse {
+  return json(HttpStatus.payloadTooLarge, { success: false, message: BODY_TOO_LARGE_MESSAGE, data: { maxBodyBytes } });
 }
 
 function echoSigned(extra: Record<string, unknown> = {}): DevHandler {
@@ -122,15 +185,17 @@ function echoSigned(extra: Record<string, unknown> = {}): DevHandler {
     if (!check) return signatureRefusal('missing-api-ts');
     if (!check.ok) return signatureRefusal(check.reason);
     const { userId, canonical, strong } = check.signature;
-    return json(200, { success: true, data: { userId, canonical, strong, ...extra } });
+    return json(HttpStatus.ok, { success: true, data: { userId, canonical, strong, ...extra } });
   };
 }
 
-// Routes of the signing frame: the strong-signature key and two echo routes for the browser tests.
+// The echo route answers what the signature check found, for any method and any path below it.
+const signedEchoRoute = /^\/api\/dev\/echo-signed(\/|$)/;
+
+// Routes of the signing frame: the strong-signature key and the echo routes for the browser tests.
 function addSigningRoutes(router: DevRouter, verifier: SignatureVerifier): void {
-  router.add('GET', PUBLIC_KEY_PATH, () => json(200, { success: true, message: 'ok', data: verifier.publicKeyData() }));
-  router.add('GET', '/api/dev/echo-signed', echoSigned());
-  router.add('POST', '/api/dev/echo-signed', echoSigned());
+  router.add('GET', PUBLIC_KEY_PATH, () => json(HttpStatus.ok, { success: true, message: 'ok', data: verifier.publicKeyData() }));
+  for (const method of ['GET', 'POST', 'PUT', 'DELETE']) router.add(method, signedEchoRoute, echoSigned());
   router.add('POST', '/api/live-map/dev-echo', echoSigned({ mapSigned: true }));
 }
 
@@ -140,7 +205,7 @@ function isSignedApiPath(pathname: string): boolean {
 
 export function buildRouter(extra?: (router: DevRouter) => void, verifier?: SignatureVerifier): DevRouter {
   const router = new DevRouter();
-  router.add('GET', '/api/health', () => json(200, { success: true, data: { status: 'ok' } }));
+  router.add('GET', '/api/health', () => json(HttpStatus.ok, { success: true, data: { status: 'ok' } }));
   if (verifier) addSigningRoutes(router, verifier);
   extra?.(router);
   return router;
@@ -150,38 +215,69 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<Runni
   const verifier = new SignatureVerifier(typeof opts.signing === 'object' ? opts.signing : {});
   const enforce = opts.signing !== undefined && opts.signing !== false;
   const log = opts.log ?? ((line: string) => console.warn(line));
+  const maxBodyBytes = opts.maxBodyBytes ?? defaultMaxBodyBytes;
   const router = buildRouter(opts.routes, verifier);
+
+  async function handle(req: IncomingMessage, res: ServerResponse, method: string, target: string): Promise<void> {
+    const url = new URL(target, 'http://127.0.0.1');
+    const answer = (out: DevResponse) => send(res, out, verifier.nowMs(), bodyUnread(req));
+    const path = decodedPath(url.pathname);
+    if (path === null) {
+      log(`[devserver] ${BAD_PATH_MESSAGE}: ${method} ${url.pathname}`);
+      answer(json(HttpStatus.badRequest, { success: false, message: BAD_PATH_MESSAGE }));
+      return;
+    }
+    const tooLarge = () => {
+      log(`[devserver] ${BODY_TOO_LARGE_MESSAGE} (over ${maxBodyBytes} bytes): ${method} ${url.pathname}`);
+      answer(bodyTooLarge(maxBodyBytes));
+    };
+    if ((declaredLength(req) ?? 0) > maxBodyBytes) {
+      tooLarge();
+      return;
+    }
+    const refuseSignature = (check: SignatureCheck | HeaderCheck): boolean => {
+      if (check.ok || !enforce) return false;
+      log(`[devserver] ${SIGNATURE_FAILURE_MESSAGE} ${check.reason}: ${method} ${url.pathname}`);
+      answer(signatureRefusal(check.reason));
+      return true;
+    };
+    // Checked before routing, from the target as it arrived (the parsed URL normalises it), and from
+    // the headers before the body is read: an unsigned request never gets its body buffered.
+    const head = isSignedApiPath(url.pathname) ? verifier.checkHeaders({ method, target, headers: req.headers }) : undefined;
+    if (head && refuseSignature(head)) return;
+    const route = router.find(method, url.pathname);
+    if (!route && !head) {
+      answer(notFound());
+      return;
+    }
+    const body = await readBody(req, maxBodyBytes);
+    if (body === null) {
+      tooLarge();
+      return;
+    }
+    const signatureCheck = head && (head.ok ? verifier.checkBody(head.pending, body) : head);
+    if (signatureCheck && refuseSignature(signatureCheck)) return;
+    if (!route) {
+      answer(notFound());
+      return;
+    }
+    answer(await route.handler({ method, url, path, headers: req.headers, body, signatureCheck }));
+  }
+
   const server = createServer((req, res) => {
-    void (async () => {
-      try {
-        const target = req.url ?? '/';
-        const url = new URL(target, 'http://127.0.0.1');
-        const method = (req.method ?? 'GET').toUpperCase();
-        let body: Buffer | null = null;
-        let signatureCheck: SignatureCheck | undefined;
-        // Checked before routing, from the target as it arrived (the parsed URL normalises it).
-        if (isSignedApiPath(url.pathname)) {
-          body = await readBody(req);
-          signatureCheck = verifier.verify({ method, target, headers: req.headers, body });
-          if (!signatureCheck.ok && enforce) {
-            log(`[devserver] 签名校验失败 ${signatureCheck.reason}: ${method} ${url.pathname}`);
-            send(res, signatureRefusal(signatureCheck.reason), verifier.nowMs());
-            return;
-          }
-        }
-        const route = router.find(method, url.pathname);
-        if (!route) {
-          send(res, json(404, { success: false, message: '未找到' }), verifier.nowMs());
-          return;
-        }
-        body ??= await readBody(req);
-        send(res, await route.handler({ method, url, headers: req.headers, body, signatureCheck }), verifier.nowMs());
-      } catch (e) {
-        console.error('[devserver]', e);
-        if (!res.headersSent) send(res, json(500, { success: false, message: '服务器错误' }), verifier.nowMs());
-        else res.end();
-      }
-    })();
+    const method = (req.method ?? 'GET').toUpperCase();
+    const target = req.url ?? '/';
+    handle(req, res, method, target).catch((e: unknown) => {
+      log(`[devserver] 服务器错误: ${method} ${target.split('?')[0]}: ${errorText(e)}`);
+      if (!res.headersSent) send(res, json(HttpStatus.serverError, { success: false, message: '服务器错误' }), verifier.nowMs(), true);
+      else res.end();
+    });
+  });
+  server.maxConnections = opts.maxConnections ?? defaultMaxConnections;
+  server.headersTimeout = headersLimitMs;
+  server.requestTimeout = requestLimitMs;
+  server.on('drop', (data?: { remoteAddress?: string; remotePort?: number }) => {
+    log(`[devserver] 连接过多 (${server.maxConnections}), 已断开 ${data?.remoteAddress ?? '?'}:${data?.remotePort ?? '?'}`);
   });
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {

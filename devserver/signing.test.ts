@@ -2,6 +2,16 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, startDevServer, type DevHandler, type RunningDevServer } from './server';
 import { buildSettings } from '../src/config/build_settings';
+import {
+  authorizationOf,
+  canonicalOf,
+  canonicalVectors,
+  isMultipartVector,
+  targetOf,
+  userIdVectorName,
+  userIdVectors,
+  type CanonicalVector,
+} from '../src/test_support/signing_vectors';
 import { jwtUserId } from './signing';
 
 // Requests below are signed by hand from literal canonical strings, so the server has to arrive at
@@ -139,54 +149,15 @@ async function issuedKey(): Promise<IssuedKey> {
   return res.body.data as unknown as IssuedKey;
 }
 
-const MULTIPART = '--zz\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--zz--\r\n';
-
 describe('canonical request, as the server computes it', () => {
-  const cases: (Omit<SignSpec, 'method'> & { name: string; method?: string })[] = [
-    { name: 'query sorted by key', target: '/api/today?platform=android&limit=20', canonical: `GET\n/api/today?limit=20&platform=android\n${NULL_HASH}` },
-    { name: 'repeated keys sorted by value', target: '/api/today?b=2&a=3&a=1', canonical: `GET\n/api/today?a=1&a=3&b=2\n${NULL_HASH}` },
-    { name: '"+" is a space', target: '/api/today?q=a+b', canonical: `GET\n/api/today?q=a+b\n${NULL_HASH}` },
-    { name: '"%20" is a space too', target: '/api/today?q=a%20b', canonical: `GET\n/api/today?q=a+b\n${NULL_HASH}` },
-    { name: 'UTF-8 escapes in upper case, bare key', target: '/api/today?x=%c3%a9&flag', canonical: `GET\n/api/today?flag=&x=%C3%A9\n${NULL_HASH}` },
-    { name: 'only -._~ stay unescaped', target: '/api/today?t=%E4%BD%A0*!&n=a~b.c_d-e', canonical: `GET\n/api/today?n=a~b.c_d-e&t=%E4%BD%A0%2A%21\n${NULL_HASH}` },
-    { name: 'encoded path left as sent', target: '/api/users/%E5%BC%A0%2F1?', canonical: `GET\n/api/users/%E5%BC%A0%2F1\n${NULL_HASH}` },
-    { name: 'JSON body in canonical form', method: 'POST', target: '/api/today', body: '{"b":1,"a":[true,null]}', canonical: `POST\n/api/today\n${sha('{"a":[true,null],"b":1}')}` },
-    { name: 'spaced JSON body, same hash', method: 'POST', target: '/api/today', body: '{ "a" : [ true , null ] , "b" : 1 }', canonical: `POST\n/api/today\n${sha('{"a":[true,null],"b":1}')}` },
-    { name: 'a real stays a real', method: 'POST', target: '/api/today', body: '1.0', canonical: `POST\n/api/today\n${sha('1.0')}` },
-    { name: 'an integer stays an integer', method: 'POST', target: '/api/today', body: '1', canonical: `POST\n/api/today\n${sha('1')}` },
-    {
-      name: 'numbers and strings',
-      method: 'PUT',
-      target: '/api/today',
-      body: '{"u":"é\\u0001\\n\\"\\/","s":1.5e-7,"z":-0.0,"e":1E2,"n":9007199254740993,"big":12345678901234567890}',
-      canonical: `PUT\n/api/today\n${sha('{"big":12345678901234567000.0,"e":100.0,"n":9007199254740993,"s":1.5e-7,"u":"é\\u0001\\n\\"/","z":-0.0}')}`,
-    },
-    {
-      name: 'a body that is not JSON is hashed as a JSON string',
-      method: 'POST',
-      target: '/api/today',
-      body: 'a=1&b="x"\\y',
-      contentType: 'application/x-www-form-urlencoded',
-      canonical: `POST\n/api/today\n${sha('"a=1&b=\\"x\\"\\\\y"')}`,
-    },
-    { name: 'an empty body hashes "null"', method: 'POST', target: '/api/today', body: '', canonical: `POST\n/api/today\n${NULL_HASH}` },
-    { name: 'multipart is not hashed', method: 'POST', target: '/api/today', body: MULTIPART, contentType: 'multipart/form-data; boundary=zz', canonical: 'POST\n/api/today\nmultipart' },
-    { name: 'live-map DELETE with its map signature', method: 'DELETE', target: '/api/live-map/pins/7', canonical: `DELETE\n/api/live-map/pins/7\n${NULL_HASH}`, mapRawHash: sha('') },
-    {
-      name: 'live-map multipart write',
-      method: 'POST',
-      target: '/api/live-map/photos',
-      body: MULTIPART,
-      contentType: 'multipart/form-data; boundary=zz',
-      canonical: 'POST\n/api/live-map/photos\nmultipart',
-      mapRawHash: sha('multipart'),
-    },
-    { name: 'live-map read needs no map signature', target: '/api/live-map/pins?near=1', canonical: `GET\n/api/live-map/pins?near=1\n${NULL_HASH}` },
-  ];
+  const isMapWrite = (v: CanonicalVector) => v.path.startsWith('/api/live-map') && !['GET', 'HEAD', 'OPTIONS'].includes(v.method);
 
-  it.each(cases)('$name', async ({ name: _name, method = 'GET', ...sample }) => {
-    const res = await sendSigned({ method, ...sample });
-    expect(res.body).toMatchObject({ success: true, data: { canonical: sample.canonical, userId: '0', strong: false } });
+  it.each(canonicalVectors)('$name', async (v) => {
+    const body = v.body ?? '';
+    const sample: SignSpec = { method: v.method, target: targetOf(v), canonical: canonicalOf(v), body, contentType: v.contentType };
+    if (isMapWrite(v)) sample.mapRawHash = isMultipartVector(v) ? sha('multipart') : sha(body);
+    const res = await sendSigned(sample);
+    expect(res.body).toMatchObject({ success: true, data: { canonical: sample.canonical, userId: '0', strong: false, mapWrite: isMapWrite(v) } });
     expect(res.status).toBe(200);
   });
 });
@@ -261,6 +232,20 @@ describe('refusals', () => {
     }
   });
 
+  it('holds a nonce until its timestamp leaves the window, and no longer', async () => {
+    const sample = { method: 'GET', target: '/api/today', canonical: `GET\n/api/today\n${NULL_HASH}` };
+    const ts = nowSec() - 200;
+    const sent = { method: 'GET', target: '/api/today', headers: signHeaders({ ...sample, ts }) };
+    expect((await send(sent)).status).toBe(200);
+    nowMs += 100_000; // the timestamp is at the window's edge: a replay is still in time
+    expect((await send(sent)).body.data).toEqual({ reason: 'replayed-nonce' });
+    expect(running.signatures.heldNonces).toBe(1);
+    nowMs += 1_000;
+    expect((await send(sent)).body.data).toEqual({ reason: 'ts-out-of-window' });
+    expect((await sendSigned(sample)).status).toBe(200);
+    expect(running.signatures.heldNonces).toBe(1);
+  });
+
   it.each([
     [-301, 'ts-out-of-window'],
     [-300, null],
@@ -289,8 +274,8 @@ describe('strong-signature key route', () => {
       success: true,
       message: 'ok',
       data: {
-        keyId: expect.stringMatching(/^sk-\d+-[0-9a-f]{8}$/),
-        key: expect.stringMatching(/^[0-9a-f]{64}$/),
+        keyId: expect.stringMatching(/^sk-\d+-[0-9a-f]{8}$/) as string,
+        key: expect.stringMatching(/^[0-9a-f]{64}$/) as string,
         issuedAtSec: now,
         validFromSec: now,
         expiresAtSec: now + 1800,
@@ -343,24 +328,12 @@ describe('without enforcement', () => {
 });
 
 describe('user id from the bearer token', () => {
-  const payload = (text: string) => `Bearer h.${Buffer.from(text).toString('base64url')}.s`;
-  it.each([
-    [undefined, '0'],
-    ['Basic dTpw', '0'],
-    ['Bearer abc', '0'],
-    ['Bearer ', '0'],
-    [payload('not json'), '0'],
-    [payload('[1]'), '0'],
-    ['Bearer h.%%%.s', '0'],
-    [`Bearer h.${Buffer.from([0xff, 0xfe]).toString('base64url')}.s`, '0'],
-    [bearer({ sub: 'u1', id: null }), 'u1'],
-    [bearer({ id: 42 }), '42'],
-    [bearer({ user_id: ' 9 ', sub: 'x' }), '9'],
-    [payload('{"id":12345678901234567890}'), '12345678901234567890'],
-    [payload('{"id":1.0}'), '1.0'],
-    [`  bEaReR   ${bearer({ id: 'a' }).slice(7)}  `, 'a'],
-  ])('%s gives %s', (authorization, id) => {
-    expect(jwtUserId(authorization)).toBe(id);
+  it.each(userIdVectors.map((v) => [userIdVectorName(v), v] as const))('%s', (_name, v) => {
+    expect(jwtUserId(authorizationOf(v))).toBe(v.userId);
+  });
+
+  it('takes a header with spaces around it', () => {
+    expect(jwtUserId(`  ${bearer({ id: 'a' })}  `)).toBe('a');
   });
 });
 

@@ -3,9 +3,12 @@
 // from the app's signing client, so that a disagreement between the two shows up as a refused request.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { buildSettings } from '../src/config/build_settings';
+import { FormatException } from '../src/lang/errors';
 import { isInt64 } from '../src/lang/int64';
 import { JsonInt, JsonReal, isJsonObject, parseLosslessJson, type JsonValue } from '../src/lang/lossless_json';
+import { realText } from '../src/lang/text_forms';
 import { tryUtf8DecodeStrict, utf8Decode, utf8Encode } from '../src/lang/utf8';
+import { NonceMemory } from './nonce_memory';
 
 export const PUBLIC_KEY_PATH = '/api/security/strong-signature/public-key';
 export const SIGNATURE_FAILURE_MESSAGE = '签名校验失败';
@@ -128,14 +131,6 @@ function jsonString(text: string): string {
   return `${out}"`;
 }
 
-// Shortest round-trip digits; fixed notation with at least one fractional digit for decimal exponents
-// -6..20, exponent notation otherwise. JavaScript's own number text already switches at those bounds.
-function realText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const s = String(value);
-  return /^-?\d+$/.test(s) ? `${s}.0` : s;
-}
-
 function intOrRealText(value: JsonInt): string {
   // An integer literal that does not fit in 64 bits is read as a floating-point number.
   return isInt64(value.value) ? value.value.toString() : realText(value.toNumber());
@@ -164,7 +159,10 @@ export function bodyHash(body: Uint8Array, contentType: string | undefined): str
   let canonical: string;
   try {
     canonical = canonicalJson(parseLosslessJson(text));
-  } catch {
+  } catch (e) {
+    // A body that is not JSON (or holds a number past the reader's digit limit) is hashed as one
+    // JSON string, as the app does.
+    if (!(e instanceof FormatException)) throw e;
     canonical = jsonString(text);
   }
   return sha256Hex(canonical);
@@ -192,9 +190,14 @@ export function splitTarget(target: string): RequestTarget {
   return q < 0 ? { path: t, query: '' } : { path: t.slice(0, q), query: t.slice(q + 1) };
 }
 
-export function canonicalRequestString(method: string, target: RequestTarget, hashLine: string): string {
+/** The second line of the canonical string: the path as sent and the sorted query. */
+export function canonicalTargetLine(target: RequestTarget): string {
   const query = sortedQueryString(target.query);
-  return [method.toUpperCase(), query === '' ? target.path : `${target.path}?${query}`, hashLine].join('\n');
+  return query === '' ? target.path : `${target.path}?${query}`;
+}
+
+export function canonicalRequestString(method: string, target: RequestTarget, hashLine: string): string {
+  return [method.toUpperCase(), canonicalTargetLine(target), hashLine].join('\n');
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -235,7 +238,9 @@ export function jwtUserId(authorization: string | undefined): string {
   let payload: JsonValue;
   try {
     payload = parseLosslessJson(text);
-  } catch {
+  } catch (e) {
+    // A payload that is not JSON names no user.
+    if (!(e instanceof FormatException)) throw e;
     return '0';
   }
   if (!isJsonObject(payload)) return '0';
@@ -327,12 +332,16 @@ export interface SignatureCheckOptions {
 
 export type HeaderBag = Record<string, string | string[] | undefined>;
 
-export interface SignedRequest {
+/** What arrives before the body. */
+export interface SignedHead {
   method: string;
   /** The request target as received (origin form, or absolute form from a proxy). */
   target: string;
   /** Lower-case names, as node:http gives them. */
   headers: HeaderBag;
+}
+
+export interface SignedRequest extends SignedHead {
   body: Uint8Array;
 }
 
@@ -346,7 +355,27 @@ export interface VerifiedSignature {
   mapWrite: boolean;
 }
 
-export type SignatureCheck = { ok: true; signature: VerifiedSignature } | { ok: false; reason: SignatureFailureReason };
+export type SignatureFailure = { ok: false; reason: SignatureFailureReason };
+export type SignatureCheck = { ok: true; signature: VerifiedSignature } | SignatureFailure;
+
+/** A request whose headers check out, waiting for its body. */
+export interface PendingSignature {
+  method: string;
+  target: RequestTarget;
+  ts: string;
+  userId: string;
+  contentType: string | undefined;
+  params: string;
+  /** The canonical string as the client sent it in x-api-params. */
+  sentCanonical: string;
+  keyFetch: boolean;
+  nonce: string;
+  mapWrite: boolean;
+  mapSign: string;
+  strongKeyId: string | null;
+}
+
+export type HeaderCheck = { ok: true; pending: PendingSignature } | SignatureFailure;
 
 function header(headers: HeaderBag, name: string): string | undefined {
   const v = headers[name];
@@ -371,8 +400,7 @@ export class SignatureVerifier {
   private readonly clock: () => number;
   private readonly windowSec: number;
   private readonly requireStrong: (path: string) => boolean;
-  /** Nonces seen, with the server second after which their timestamp is out of the window anyway. */
-  private readonly nonces = new Map<string, number>();
+  private readonly nonces = new NonceMemory();
 
   constructor(opts: SignatureCheckOptions = {}) {
     this.settings = { ...signingSettings(), ...opts.settings };
@@ -406,8 +434,23 @@ export class SignatureVerifier {
     };
   }
 
+  /** How many nonces are held against replays. */
+  get heldNonces(): number {
+    return this.nonces.size;
+  }
+
   verify(req: SignedRequest): SignatureCheck {
-    const fail = (reason: SignatureFailureReason): SignatureCheck => ({ ok: false, reason });
+    const head = this.checkHeaders(req);
+    return head.ok ? this.checkBody(head.pending, req.body) : head;
+  }
+
+  /**
+   * Everything that can be checked before the body arrives: the timestamp, the user id, the method,
+   * path and query in x-api-params, x-api-sign over the canonical string as sent, the strong
+   * signature and the nonce. A request refused here is refused without reading its body.
+   */
+  checkHeaders(req: SignedHead): HeaderCheck {
+    const fail = (reason: SignatureFailureReason): SignatureFailure => ({ ok: false, reason });
     const method = req.method.toUpperCase();
     const target = splitTarget(req.target);
     const keyFetch = target.path === PUBLIC_KEY_PATH;
@@ -425,18 +468,33 @@ export class SignatureVerifier {
     if (userId === undefined || userId === '') return fail('missing-userid');
     if (userId !== jwtUserId(h('authorization'))) return fail('userid-mismatch');
 
-    const contentType = h('content-type');
-    const canonical = canonicalRequestString(method, target, bodyHash(req.body, contentType));
     const params = h('x-api-params');
     if (params === undefined || params === '') return fail('missing-params');
-    const paramsFault = this.paramsFault(params, canonical);
-    if (paramsFault) return fail(paramsFault);
+    const sentCanonical = decodeParams(params);
+    if (sentCanonical === null) return fail('params-undecodable');
+    const headFault = headLinesFault(sentCanonical, method, canonicalTargetLine(target));
+    if (headFault) return fail(headFault);
 
+    // Over the canonical string as sent; the body check then requires it to be the one recomputed.
     const sign = h('x-api-sign');
     if (sign === undefined || sign === '') return fail('missing-sign');
-    if (!sameText(sign, sha256Hex(canonical + ts + this.settings.productSignConstant))) return fail('sign-mismatch');
+    if (!sameText(sign, sha256Hex(sentCanonical + ts + this.settings.productSignConstant))) return fail('sign-mismatch');
 
-    if (keyFetch) return { ok: true, signature: { userId, canonical, strong: false, strongKeyId: null, mapWrite: false } };
+    const pending: PendingSignature = {
+      method,
+      target,
+      ts,
+      userId,
+      contentType: h('content-type'),
+      params,
+      sentCanonical,
+      keyFetch,
+      nonce: '',
+      mapWrite: false,
+      mapSign: '',
+      strongKeyId: null,
+    };
+    if (keyFetch) return { ok: true, pending };
 
     const mqtTs = h('x-mqt-ts');
     if (mqtTs === undefined || mqtTs === '') return fail('missing-mqt-ts');
@@ -444,63 +502,79 @@ export class SignatureVerifier {
     const nonce = h('x-mqt-nonce');
     if (nonce === undefined || nonce === '') return fail('missing-mqt-nonce');
     if (!/^[0-9a-f]{32}$/.test(nonce)) return fail('bad-mqt-nonce');
+    pending.nonce = nonce;
 
-    const mapWrite = isLiveMapWrite(method, target.path);
-    if (mapWrite) {
-      const mqtSign = h('x-mqt-sign');
-      if (mqtSign === undefined || mqtSign === '') return fail('missing-mqt-sign');
-      const text = [method, target.path, ts, nonce, rawBodyHash(req.body, contentType)].join('\n');
-      const expected = createHmac('sha256', utf8Encode(this.settings.mapWriteHmacKey)).update(utf8Encode(text)).digest('hex');
-      if (!sameText(mqtSign, expected)) return fail('mqt-sign-mismatch');
+    pending.mapWrite = isLiveMapWrite(method, target.path);
+    if (pending.mapWrite) {
+      pending.mapSign = h('x-mqt-sign') ?? '';
+      if (pending.mapSign === '') return fail('missing-mqt-sign');
     }
 
     const keyId = h('x-strong-key-id') ?? '';
     const strongSign = h('x-strong-sign') ?? '';
-    let strong = false;
     if (keyId !== '' || strongSign !== '') {
       if (keyId === '' || strongSign === '') return fail('strong-sign-incomplete');
       const record = this.keys.find(keyId);
       if (!record) return fail('strong-key-unknown');
       if (now > record.graceUntilSec) return fail('strong-key-expired');
-      const text = [canonical, ts, userId, record.keyId, record.key, this.settings.productSignConstant].join('\n');
+      const text = [sentCanonical, ts, userId, record.keyId, record.key, this.settings.productSignConstant].join('\n');
       if (!sameText(strongSign, sha256Hex(text))) return fail('strong-sign-mismatch');
-      strong = true;
+      pending.strongKeyId = keyId;
     } else if (this.requireStrong(target.path)) {
       return fail('missing-strong-sign');
     }
 
-    // Last, so that a changed request is named by what was changed; recorded only once it passed.
-    this.forgetOldNonces(now);
-    if (this.nonces.has(nonce)) return fail('replayed-nonce');
-    this.nonces.set(nonce, Math.max(Number(ts), now) + this.windowSec);
-
-    return { ok: true, signature: { userId, canonical, strong, strongKeyId: strong ? keyId : null, mapWrite } };
+    if (this.nonces.has(nonce, now)) return fail('replayed-nonce');
+    return { ok: true, pending };
   }
 
-  private paramsFault(params: string, canonical: string): SignatureFailureReason | null {
-    const expected = Buffer.from(utf8Encode(canonical)).toString('base64url');
-    if (params === expected) return null;
-    const bytes = decodeBase64Url(params.replace(/=+$/, ''), 'forbidden');
-    if (!bytes) return 'params-undecodable';
-    const sent = utf8Decode(bytes);
-    if (sent === canonical) return 'params-encoding';
-    const [sentMethod = '', sentTarget = '', sentBody = ''] = sent.split('\n');
-    const [method, targetLine, body] = canonical.split('\n');
-    if (sentMethod !== method) return 'params-method-mismatch';
-    const [sentPath, sentQuery = ''] = splitAt(sentTarget, '?');
-    const [path, query = ''] = splitAt(targetLine, '?');
-    if (sentPath !== path) return 'params-path-mismatch';
-    if (sentQuery !== query) return 'params-query-mismatch';
-    if (sentBody !== body) return 'params-body-mismatch';
-    // Same three lines but more of them: treat as a changed body line.
-    return 'params-body-mismatch';
-  }
+  /** The rest, once the body is in: the body line of x-api-params and the map-write signature. */
+  checkBody(p: PendingSignature, body: Uint8Array): SignatureCheck {
+    const fail = (reason: SignatureFailureReason): SignatureFailure => ({ ok: false, reason });
+    const canonical = canonicalRequestString(p.method, p.target, bodyHash(body, p.contentType));
+    const paramsFault = paramsFaultOf(p.params, p.sentCanonical, canonical);
+    if (paramsFault) return fail(paramsFault);
+    const { userId } = p;
+    if (p.keyFetch) return { ok: true, signature: { userId, canonical, strong: false, strongKeyId: null, mapWrite: false } };
 
-  private forgetOldNonces(now: number): void {
-    for (const [nonce, until] of this.nonces) {
-      if (until < now) this.nonces.delete(nonce);
+    if (p.mapWrite) {
+      const text = [p.method, p.target.path, p.ts, p.nonce, rawBodyHash(body, p.contentType)].join('\n');
+      const expected = createHmac('sha256', utf8Encode(this.settings.mapWriteHmacKey)).update(utf8Encode(text)).digest('hex');
+      if (!sameText(p.mapSign, expected)) return fail('mqt-sign-mismatch');
     }
+
+    // Last, so that a changed request is named by what was changed; recorded only once it passed, and
+    // checked again: another request with the same nonce may have passed its header check meanwhile.
+    // Held until the timestamp leaves the window; from then on the timestamp check refuses a replay.
+    if (!this.nonces.remember(p.nonce, Number(p.ts) + this.windowSec, this.nowSec())) return fail('replayed-nonce');
+
+    const strong = p.strongKeyId !== null;
+    return { ok: true, signature: { userId, canonical, strong, strongKeyId: p.strongKeyId, mapWrite: p.mapWrite } };
   }
+}
+
+/** The canonical string that x-api-params carries, or null when it is not URL-safe Base64. */
+function decodeParams(params: string): string | null {
+  const bytes = decodeBase64Url(params.replace(/=+$/, ''), 'forbidden');
+  return bytes && utf8Decode(bytes);
+}
+
+function headLinesFault(sent: string, method: string, targetLine: string): SignatureFailureReason | null {
+  const [sentMethod = '', sentTarget = ''] = sent.split('\n', 2);
+  if (sentMethod !== method) return 'params-method-mismatch';
+  const [sentPath, sentQuery = ''] = splitAt(sentTarget, '?');
+  const [path, query = ''] = splitAt(targetLine, '?');
+  if (sentPath !== path) return 'params-path-mismatch';
+  if (sentQuery !== query) return 'params-query-mismatch';
+  return null;
+}
+
+function paramsFaultOf(params: string, sent: string, canonical: string): SignatureFailureReason | null {
+  if (params === Buffer.from(utf8Encode(canonical)).toString('base64url')) return null;
+  if (sent === canonical) return 'params-encoding';
+  const [method, targetLine] = canonical.split('\n', 2);
+  // Same first lines: the body line differs, or more lines were sent.
+  return headLinesFault(sent, method, targetLine) ?? 'params-body-mismatch';
 }
 
 function splitAt(text: string, sep: string): [string, string?] {

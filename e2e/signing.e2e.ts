@@ -1,5 +1,15 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page, type Request } from '@playwright/test';
+import {
+  authorizationOf,
+  canonicalOf,
+  canonicalVectors,
+  isMultipartVector,
+  targetOf,
+  userIdVectorName,
+  userIdVectors,
+  type CanonicalVector,
+} from '../src/test_support/signing_vectors';
 
 // The app's real signing client against the backend's own checks. The build exposes
 // window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1); its send() goes through the app's HTTP pipeline.
@@ -86,6 +96,42 @@ test.describe('request signing', () => {
     expect(echoes).toHaveLength(3);
     for (const r of echoes) expect(keyIds).toContain(r.headers()['x-strong-key-id']);
     expect(new Set(echoes.map((r) => r.headers()['x-mqt-nonce'])).size).toBe(3);
+  });
+
+  test('the app and the backend agree on the signing vectors', async ({ page }) => {
+    await openApp(page);
+    // The test hook sends a JSON value, so a vector goes through when its body survives JSON.parse and
+    // JSON.stringify unchanged; each is sent below the echo route, its path kept.
+    const sendable = (v: CanonicalVector): { json?: unknown } | null => {
+      if (v.body === undefined || v.body === '') return {};
+      if (isMultipartVector(v)) return null;
+      try {
+        const json: unknown = JSON.parse(v.body);
+        return JSON.stringify(json) === v.body ? { json } : null;
+      } catch (e) {
+        if (!(e instanceof SyntaxError)) throw e;
+        return null; // not JSON: the hook cannot send it
+      }
+    };
+    const canonical: [string, number, unknown][] = [];
+    const expected: [string, number, unknown][] = [];
+    for (const v of canonicalVectors) {
+      const options = sendable(v);
+      if (options === null) continue;
+      const res = await send(page, v.method, targetOf(v, ECHO), options);
+      canonical.push([v.name, res.status, res.body.data?.canonical]);
+      expected.push([v.name, 200, canonicalOf(v, ECHO)]);
+    }
+    expect(canonical).toEqual(expected);
+    expect(canonical.length).toBeGreaterThan(canonicalVectors.length / 2);
+
+    const userIds: [string, number, unknown][] = [];
+    for (const v of userIdVectors) {
+      const authorization = authorizationOf(v);
+      const res = await send(page, 'GET', ECHO, authorization === undefined ? {} : { headers: { Authorization: authorization } });
+      userIds.push([userIdVectorName(v), res.status, res.body.data?.userId]);
+    }
+    expect(userIds).toEqual(userIdVectors.map((v) => [userIdVectorName(v), 200, v.userId]));
   });
 
   for (const [what, change, reason] of [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from './errors';
-import { JsonInt, JsonReal, MAX_JSON_DEPTH, parseLosslessJson, toPlainJson } from './lossless_json';
+import { JsonInt, JsonReal, MAX_JSON_DEPTH, MAX_JSON_NUMBER_DIGITS, parseLosslessJson, toPlainJson } from './lossless_json';
 import type { JsonObject } from './lossless_json';
 
 describe('parseLosslessJson numbers', () => {
@@ -28,6 +28,32 @@ describe('parseLosslessJson numbers', () => {
     expect(v.isSafe).toBe(false);
     expect(v.toNumber()).toBe(9007199254740992);
     expect((parseLosslessJson('-9007199254740991') as JsonInt).isSafe).toBe(true);
+  });
+});
+
+describe('the digit limit of one number', () => {
+  const limit = MAX_JSON_NUMBER_DIGITS;
+  // 2^-1074 written out in full: the longest exact decimal form of any double.
+  const smallestSubnormal = `0.${(5n ** 1074n).toString().padStart(1074, '0')}`;
+
+  it.each([
+    ['the largest unsigned 64-bit id', '18446744073709551615', 18446744073709551615n],
+    ['the smallest signed 64-bit id', '-9223372036854775808', -9223372036854775808n],
+    ['the smallest subnormal, exactly', smallestSubnormal, Number.MIN_VALUE],
+    ['an integer of as many digits as allowed, with a sign', `-${'9'.repeat(limit)}`, -(10n ** BigInt(limit) - 1n)],
+    ['a real of as many digits as allowed', `1.${'0'.repeat(limit - 2)}e1`, 10],
+  ])('keeps %s', (_name, text, value) => {
+    expect((parseLosslessJson(text) as JsonInt | JsonReal).value).toBe(value);
+  });
+
+  it.each([
+    ['an integer', '1'.repeat(limit + 1), 0],
+    ['a real inside an array', `[0, ${'1'.repeat(limit)}.5]`, 4],
+    ['an exponent', `1e${'0'.repeat(limit)}`, 0],
+    ['a few megabytes of digits', `{"n":${'7'.repeat(8_000_000)}}`, 5],
+  ])('refuses %s past the limit, at the start of the number', (_name, text, offset) => {
+    const err = catchFormat(() => parseLosslessJson(text));
+    expect([err.message, err.offset]).toEqual(['Number has too many digits', offset]);
   });
 });
 
@@ -108,7 +134,7 @@ describe('parseLosslessJson refuses what RFC 8259 does not allow', () => {
     expect(err.message).toBe(message);
     expect(err.offset).toBe(offset);
     expect(err.source).toBe(text);
-    expect(() => JSON.parse(text)).toThrow(); // the platform parser agrees the text is not JSON
+    expect((): unknown => JSON.parse(text)).toThrow(); // the platform parser agrees the text is not JSON
   });
 });
 

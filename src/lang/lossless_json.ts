@@ -1,6 +1,7 @@
 // A strict JSON reader (RFC 8259) that keeps what JSON.parse loses: integers apart from reals
 // (1 vs 1.0), integers beyond 2^53 exactly, and each number's source text. Request signing and
-// 64-bit ids read server JSON through it.
+// 64-bit ids read server JSON through it. One number literal may hold at most MAX_JSON_NUMBER_DIGITS
+// digits: an exact integer of any size costs time that grows with the square of its length.
 
 import { FormatException } from './errors';
 
@@ -70,6 +71,14 @@ export function isJsonArray(value: JsonValue | undefined): value is JsonValue[] 
 
 /** Nesting deeper than this is refused, so neither this reader nor the code walking its result can overflow the stack. */
 export const MAX_JSON_DEPTH = 512;
+
+/**
+ * A number literal with more digits than this (integer, fraction and exponent together) is refused:
+ * making an exact integer of a megabyte of digits blocks the thread for seconds. The bound keeps every
+ * 64-bit id (20 digits) and every double written out exactly, even in fixed notation (at most 1075
+ * digits: "0." and the 1074 fractional digits of the smallest subnormal).
+ */
+export const MAX_JSON_NUMBER_DIGITS = 1100;
 
 const Ch = {
   Tab: 0x09,
@@ -254,11 +263,15 @@ class Reader {
     const t = this.text;
     const start = this.pos;
     let i = start;
+    let marks = 0; // the characters of the literal that are not digits
     const digitAt = (k: number) => {
       const c = t.charCodeAt(k);
       return c >= Ch.Zero && c <= Ch.Nine;
     };
-    if (t.charCodeAt(i) === Ch.Minus) i++;
+    if (t.charCodeAt(i) === Ch.Minus) {
+      i++;
+      marks++;
+    }
     if (t.charCodeAt(i) === Ch.Zero) {
       i++;
       if (digitAt(i)) this.fail('Leading zeros are not allowed', start);
@@ -270,6 +283,7 @@ class Reader {
     let real = false;
     if (t.charCodeAt(i) === Ch.Dot) {
       i++;
+      marks++;
       if (!digitAt(i)) this.fail('Missing digits after decimal point', i);
       while (digitAt(i)) i++;
       real = true;
@@ -277,12 +291,17 @@ class Reader {
     const e = t.charCodeAt(i);
     if (e === Ch.LowerE || e === Ch.UpperE) {
       i++;
+      marks++;
       const sign = t.charCodeAt(i);
-      if (sign === Ch.Plus || sign === Ch.Minus) i++;
+      if (sign === Ch.Plus || sign === Ch.Minus) {
+        i++;
+        marks++;
+      }
       if (!digitAt(i)) this.fail('Missing digits in exponent', i);
       while (digitAt(i)) i++;
       real = true;
     }
+    if (i - start - marks > MAX_JSON_NUMBER_DIGITS) this.fail('Number has too many digits', start);
     this.pos = i;
     const literal = t.slice(start, i);
     return real ? new JsonReal(Number(literal), literal) : new JsonInt(BigInt(literal), literal);
@@ -292,7 +311,8 @@ class Reader {
 /**
  * Reads one JSON text. Throws FormatException (with the text as source and the offset of the fault)
  * on anything RFC 8259 does not allow: trailing commas, leading zeros, single quotes, comments,
- * control characters in strings, or text after the value.
+ * control characters in strings, or text after the value; and on nesting deeper than MAX_JSON_DEPTH
+ * or a number of more than MAX_JSON_NUMBER_DIGITS digits (RFC 8259 lets a reader set both limits).
  */
 export function parseLosslessJson(text: string): JsonValue {
   return new Reader(text).readDocument();

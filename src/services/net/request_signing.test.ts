@@ -1,7 +1,17 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../config/build_settings';
-import { HttpRequest, MultipartFile, MultipartRequest } from '../../platform/http';
+import { HttpRequest, MultipartFile, MultipartRequest, type BaseRequest } from '../../platform/http';
+import {
+  authorizationOf,
+  canonicalOf,
+  canonicalVectors,
+  isMultipartVector,
+  targetOf,
+  userIdVectorName,
+  userIdVectors,
+  type CanonicalVector,
+} from '../../test_support/signing_vectors';
 import { SecureHttpClient } from './secure_http_client';
 import { SigningKey } from './signing_key';
 
@@ -34,54 +44,30 @@ describe('canonical request string', () => {
     expect(c).toBe(`GET\n/api/today?limit=20&platform=android\n${nullHash}`);
     expect(SecureHttpClient.encodeSignedParams(new TextEncoder().encode(c))).toBe(Buffer.from(c).toString('base64url'));
   });
-
-  it('keeps percent escapes of the path and leaves out an empty query', () => {
-    expect(SecureHttpClient.canonicalRequestString(request('DELETE', '/api/users/a%2Fb'))).toBe(`DELETE\n/api/users/a%2Fb\n${nullHash}`);
-    expect(SecureHttpClient.canonicalRequestString(request('GET', '/api/today?'))).toBe(`GET\n/api/today\n${nullHash}`);
-  });
 });
 
-describe('sorted query string', () => {
-  it.each([
-    ['b=2&a=3&a=1', 'a=1&a=3&b=2'],
-    ['q=a+b', 'q=a+b'],
-    ['q=a%20b', 'q=a+b'],
-    ['x=%C3%A9', 'x=%C3%A9'],
-    ['x=é', 'x=%C3%A9'],
-    ['flag', 'flag='],
-    ['a=1&&b=2', 'a=1&b=2'],
-    ['k=v=w', 'k=v%3Dw'],
-    ['s=a*b!~', 's=a%2Ab%21~'],
-    ['z=1&Z=1&_=1', 'Z=1&_=1&z=1'],
-    ['', ''],
-  ])('%s → %s', (query, expected) => {
-    expect(SecureHttpClient.sortedQueryString(new URL(`${origin}/api/x?${query}`))).toBe(expected);
+// The table that the local backend's tests and the browser test read too.
+describe('signing vectors', () => {
+  function vectorRequest(v: CanonicalVector): BaseRequest {
+    if (!isMultipartVector(v)) return request(v.method, targetOf(v), v.body, v.contentType ? { 'content-type': v.contentType } : {});
+    const m = new MultipartRequest(v.method, origin + targetOf(v));
+    m.fields.a = '1';
+    return m;
+  }
+
+  it.each(canonicalVectors)('canonical string: $name', (v) => {
+    expect(SecureHttpClient.canonicalRequestString(vectorRequest(v))).toBe(canonicalOf(v));
+  });
+
+  it.each(userIdVectors.map((v) => [userIdVectorName(v), v] as const))('user id: %s', (_name, v) => {
+    const authorization = authorizationOf(v);
+    const r = request('GET', '/api/today', undefined, authorization === undefined ? {} : { AUTHORIZATION: authorization });
+    SecureHttpClient.addApiSignature(r, 1_700_000_000, null);
+    expect(r.headers.get('x-api-userid')).toBe(v.userId);
   });
 });
 
 describe('body hash', () => {
-  const hashOfBody = (body: string) => SecureHttpClient.bodyHash(request('POST', '/api/x', body));
-
-  it.each([
-    ['{"b":1,"a":[true,null]}', '{"a":[true,null],"b":1}'],
-    ['{ "a" : [ true , null ] , "b" : 1 }', '{"a":[true,null],"b":1}'],
-    ['1.0', '1.0'],
-    ['1', '1'],
-    ['1e2', '100.0'],
-    ['1E21', '1e+21'],
-    ['0.00000015', '1.5e-7'],
-    ['-0.0', '-0.0'],
-    ['9223372036854775807', '9223372036854775807'],
-    ['9223372036854775808', '9223372036854776000.0'],
-    ['{"id":12345678901234567890123}', '{"id":1.2345678901234568e+22}'],
-    ['"é\\u0001\\n\\""', '"é\\u0001\\n\\""'],
-    ['{"é":1,"e":2,"Z":3}', '{"Z":3,"e":2,"é":1}'],
-    ['name=a&b="c"\\', '"name=a&b=\\"c\\"\\\\"'],
-    ['{"a":1,}', '"{\\"a\\":1,}"'],
-  ])('%s hashes %s', (body, canonical) => {
-    expect(hashOfBody(body)).toBe(sha256(canonical));
-  });
-
   it('hashes "null" without a body and "multipart" for a multipart request', () => {
     expect(SecureHttpClient.bodyHash(request('GET', '/api/x'))).toBe(nullHash);
     const m = new MultipartRequest('POST', `${origin}/api/live-map/photo`);
@@ -94,28 +80,6 @@ describe('body hash', () => {
 
   it('reads malformed UTF-8 with replacement characters', () => {
     expect(SecureHttpClient.bodyHash(request('POST', '/api/x', new Uint8Array([0x22, 0xff, 0x22])))).toBe(sha256('"\ufffd"'));
-  });
-});
-
-describe('user id of the bearer token', () => {
-  it.each([
-    [undefined, '0'],
-    ['Basic dXNlcjpwdw==', '0'],
-    ['Bearer', '0'],
-    ['Bearer nodot', '0'],
-    [`Bearer ${jwt('not json')}`, '0'],
-    [`Bearer ${jwt('[1,2]')}`, '0'],
-    [`Bearer ${jwt('{"sub":"u1","id":null}')}`, 'u1'],
-    [`Bearer ${jwt('{"id":42}')}`, '42'],
-    [`Bearer ${jwt('{"id":18446744073709551615}')}`, '18446744073709551615'],
-    [`Bearer ${jwt('{"user_id":" 7 ","sub":"s"}')}`, '7'],
-    [`bEaReR   ${jwt('{"sub":"x"}')}  `, 'x'],
-    [`Bearer ${jwt('{"id":""}')}`, '0'],
-    ['Bearer a.%%%.c', '0'],
-  ])('%s → %s', (authorization, userId) => {
-    const r = request('GET', '/api/today', undefined, authorization === undefined ? {} : { AUTHORIZATION: authorization });
-    SecureHttpClient.addApiSignature(r, 1_700_000_000, null);
-    expect(r.headers.get('x-api-userid')).toBe(userId);
   });
 });
 
