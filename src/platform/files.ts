@@ -3,6 +3,7 @@
 // only be written into an existing directory, a non-empty directory needs a recursive delete, and
 // missing things fail with a FileSystemException. Memory-backed in tests; IndexedDB in the browser.
 
+import { appWide } from '../lang/app_wide';
 import { OSError } from '../lang/errors';
 
 export class FileSystemException extends Error {
@@ -297,25 +298,25 @@ export function createMemoryFileSystem(dirs?: AppDirectories): AppFileSystem {
   return new EntryFileSystem(new MemoryFileEntryStore(), dirs);
 }
 
-let current: AppFileSystem = createMemoryFileSystem();
+const current = appWide<AppFileSystem>('appFiles', () => createMemoryFileSystem());
 
-/** The process-wide file system. */
+/** The process-wide file system (in memory until the platform installs its own). */
 export function appFiles(): AppFileSystem {
-  return current;
+  return current.value;
 }
 
 export function setAppFiles(fs: AppFileSystem): void {
-  current = fs;
+  current.install(fs);
 }
 
 export async function getApplicationDocumentsDirectory(): Promise<string> {
-  return current.documentsPath;
+  return current.value.documentsPath;
 }
 
 export async function getApplicationSupportDirectory(): Promise<string> {
-  return current.supportPath;
+  return current.value.supportPath;
 }
 
 export async function getTemporaryDirectory(): Promise<string> {
-  return current.temporaryPath;
+  return current.value.temporaryPath;
 }
