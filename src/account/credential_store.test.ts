@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildSettings } from '../config/build_settings';
 import { setDebugPrintSink } from '../lang/log';
 import { Preferences } from '../platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { overrideBuildSettings } from '../test_support/build_settings';
 import {
   clearStoredCredentials,
   readStoredCredentials,
@@ -12,7 +12,6 @@ import {
 } from './credential_store';
 
 let store: MemorySecureStore;
-const environment = buildSettings.environment;
 
 beforeEach(() => {
   store = new MemorySecureStore();
@@ -21,7 +20,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  buildSettings.environment = environment;
   setDebugPrintSink(null);
 });
 
@@ -37,7 +35,7 @@ describe('credential storage', () => {
     ['beta', 'mascora_token_beta', 'mascora_user_beta'],
     ['', 'mascora_token_beta', 'mascora_user_beta'],
   ])('keeps the %j build under its own keys, encrypted only', async (env, tokenKey, userKey) => {
-    buildSettings.environment = env;
+    overrideBuildSettings({ environment: env });
     Preferences.setMockInitialValues({});
     expect([tokenStorageKey(), userStorageKey()]).toEqual([tokenKey, userKey]);
     await writeStoredCredentials({ token: 't', userText: '{"id":1}' });
@@ -46,7 +44,7 @@ describe('credential storage', () => {
   });
 
   it('moves plain credentials of an older build into the encrypted store once', async () => {
-    buildSettings.environment = 'production';
+    overrideBuildSettings({ environment: 'production' });
     Preferences.setMockInitialValues({
       mascora_token: 'old-token',
       mascora_user: '{"id":1,"username":"a"}',
@@ -66,7 +64,7 @@ describe('credential storage', () => {
   });
 
   it('keeps the encrypted copy over a stale plain one, and still deletes the plain one', async () => {
-    buildSettings.environment = 'production';
+    overrideBuildSettings({ environment: 'production' });
     Preferences.setMockInitialValues({ mascora_token: 'stale' });
     await store.write('mascora_token', 'current');
     expect((await readStoredCredentials()).token).toBe('current');
@@ -74,7 +72,7 @@ describe('credential storage', () => {
   });
 
   it('clears both stores, and a write queued before the clear cannot land after it', async () => {
-    buildSettings.environment = 'production';
+    overrideBuildSettings({ environment: 'production' });
     Preferences.setMockInitialValues({ mascora_user: 'left-over', other: 1 });
     await writeStoredCredentials({ token: 't', userText: 'u' });
     let current = true;

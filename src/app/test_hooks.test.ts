@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildSettings } from '../config/build_settings';
 import { HttpClientFactory } from '../platform/http';
 import { installTestPlatform } from '../platform/host';
 import { apiOrigin } from '../services/net/api_base';
 import { FakeHttpClient, respond } from '../services/net/net_test_support';
+import { overrideBuildSettings } from '../test_support/build_settings';
 import { installTestHooks } from './test_hooks';
 
 afterEach(() => {
-  buildSettings.exposeTestHooks = false;
   delete window.__mascorama;
   HttpClientFactory.override = null;
 });
@@ -23,7 +22,7 @@ describe('installTestHooks', () => {
     installTestPlatform();
     const transport = new FakeHttpClient(respond(201, '{"ok":true}', { 'content-type': 'application/json' }));
     HttpClientFactory.override = () => transport;
-    buildSettings.exposeTestHooks = true;
+    overrideBuildSettings({ exposeTestHooks: true });
     expect(installTestHooks()).toBe(true);
     const hooks = window.__mascorama;
     expect(hooks?.apiBaseUrl).toBe(`${apiOrigin}/api`);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../config/build_settings';
+import { overrideBuildSettings } from '../../test_support/build_settings';
 import { setDebugPrintSink } from '../../lang/log';
 import {
   FetchHttpClient,
@@ -82,7 +83,6 @@ function setup(answer: FakeAnswer, options: SetupOptions = {}) {
 
 const failures: [string, RequestFailureDetails][] = [];
 const logLines: string[] = [];
-const originalSettings = { ...buildSettings };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2027-01-15T08:00:00Z') });
@@ -97,7 +97,6 @@ afterEach(() => {
   vi.useRealTimers();
   setRequestFailureHook(null);
   setDebugPrintSink(null);
-  Object.assign(buildSettings, originalSettings);
 });
 
 function get(path: string, headers: Record<string, string> = {}, base = origin): HttpRequest {
@@ -325,7 +324,7 @@ describe('status notices', () => {
     ['production', '/api/today', origin, false],
     ['beta', '/api/today', 'https://cdn.example.test', false],
   ])('460 in a %j build on %s of %s posts the beta notice: %s', async (environment, path, base, posted) => {
-    buildSettings.environment = environment;
+    overrideBuildSettings({ environment });
     const { client } = setup(respond(460));
     await client.send(get(path, {}, base));
     expect(betaDeniedNoticeNotifier.value?.message ?? null).toBe(posted ? '当前账号没有这个测试版本的访问权限。' : null);
@@ -340,7 +339,7 @@ describe('status notices', () => {
   });
 
   it('logs protected failures of beta builds without the query', async () => {
-    buildSettings.environment = 'beta';
+    overrideBuildSettings({ environment: 'beta' });
     const { client } = setup(respond(500));
     await client.send(get('/api/today?token=secret'));
     expect(logLines).toContain(

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings } from '../../config/build_settings';
+import { overrideBuildSettings } from '../../test_support/build_settings';
 import { JsonInt, JsonReal } from '../../lang/lossless_json';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { FakeClock, FakeHttpClient, keyAnswer, respond } from './net_test_support';
@@ -40,10 +40,8 @@ const storedKey = (overrides: Record<string, number | string> = {}) =>
     ...overrides,
   });
 
-const originalSettings = { ...buildSettings };
 afterEach(() => {
   vi.useRealTimers();
-  Object.assign(buildSettings, originalSettings);
 });
 
 describe('SigningKey records', () => {
@@ -107,7 +105,7 @@ describe('server clock', () => {
 
 describe('key fetch', () => {
   it('signs the fetch by hand, sets the clock and keeps the key in the encrypted store', async () => {
-    buildSettings.productSignConstant = 'const-x';
+    overrideBuildSettings({ productSignConstant: 'const-x' });
     const { manager, clients, store } = setup();
     const key = await manager.ensureKey();
     expect(key?.keyId).toBe('k1');
