@@ -5,6 +5,7 @@
 
 import { appWide } from '../lang/app_wide';
 import { OSError } from '../lang/errors';
+import { tryUtf8DecodeStrict } from '../lang/utf8';
 
 export class FileSystemException extends Error {
   readonly path: string | null;
@@ -216,12 +217,9 @@ export class EntryFileSystem implements AppFileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    const bytes = await this.readBytes(path);
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new FileSystemException("Failed to decode data using encoding 'utf-8'", normalizePath(path));
-    }
+    const text = tryUtf8DecodeStrict(await this.readBytes(path));
+    if (text === null) throw new FileSystemException("Failed to decode data using encoding 'utf-8'", normalizePath(path));
+    return text;
   }
 
   async writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void> {
