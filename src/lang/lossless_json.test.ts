@@ -108,7 +108,7 @@ describe('parseLosslessJson refuses what RFC 8259 does not allow', () => {
     expect(err.message).toBe(message);
     expect(err.offset).toBe(offset);
     expect(err.source).toBe(text);
-    expect(() => JSON.parse(text)).toThrow(); // the platform parser agrees the text is not JSON
+    expect(() => JSON.parse(text) as unknown).toThrow(); // the platform parser agrees the text is not JSON
   });
 });
 

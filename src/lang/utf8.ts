@@ -111,7 +111,7 @@ function charsOf(codes: ArrayLike<number>): string {
   const CHUNK = 0x2000;
   let out = '';
   for (let i = 0; i < codes.length; i += CHUNK) {
-    out += String.fromCharCode(...Array.prototype.slice.call(codes, i, i + CHUNK));
+    out += String.fromCharCode(...(Array.prototype.slice.call(codes, i, i + CHUNK) as number[]));
   }
   return out;
 }
