@@ -4,6 +4,7 @@ import { installAuthService } from './account/auth_service';
 import { installTestHooks } from './app/test_hooks';
 import { installWebPlatform } from './platform/host';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
+import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
 import { Navigator } from './toolkit/navigator';
 import { PlatformErrors } from './toolkit/error_hooks';
 import { AppHttpOverrides } from './services/net/api_base';
@@ -19,6 +20,7 @@ function AppPlaceholder() {
 
 export function main(): void {
   PlatformChannelGuard.installHooks();
+  PlatformChannelGuard.installNoticeDialog(showPlatformChannelNoticeDialog);
   PlatformErrors.installGlobalHandlers();
   installWebPlatform();
   AppHttpOverrides.install();

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { buildSettings } from '../config/build_settings';
 import { base64UrlEncode } from '../lang/base64';
 import { FormatException } from '../lang/errors';
 import { setDebugPrintSink } from '../lang/log';
@@ -9,6 +8,7 @@ import { Preferences } from '../platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { DeviceIdentity } from '../services/device_identity';
 import { betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
+import { overrideBuildSettings } from '../test_support/build_settings';
 import { AuthService, type AuthServiceDeps } from './auth_service';
 import { installAuthServiceLinks, type NotifySocketLink, type VendorPushLink } from './auth_service_links';
 
@@ -95,7 +95,6 @@ let push: {
   markNotRegistered: Mock<VendorPushLink['markNotRegistered']>;
 };
 let log: string[];
-const environment = buildSettings.environment;
 
 function deps(): Partial<AuthServiceDeps> {
   return { http: api, apiBaseUrl: 'https://api.test/api', deviceIdentity: async () => identity, deviceToken: async () => 'dev-1' };
@@ -134,7 +133,7 @@ async function preferenceValues(): Promise<Record<string, unknown>> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  buildSettings.environment = 'production';
+  overrideBuildSettings({ environment: 'production' });
   api = new FakeApi();
   store = new MemorySecureStore();
   setSecureStore(store);
@@ -153,7 +152,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  buildSettings.environment = environment;
   setDebugPrintSink(null);
 });
 
@@ -489,7 +487,7 @@ describe('OAuth login', () => {
     { env: 'production', beta: false },
     { env: 'beta', beta: true },
   ])('signs in after one 403 retry ($env build)', async ({ env, beta }) => {
-    buildSettings.environment = env;
+    overrideBuildSettings({ environment: env });
     api.on('POST', '/auth/app/callback', { status: 403, body: { message: '签名过期' } }, { status: 200, body: { success: true, token: legacyToken, user: foxJson } });
     api.on('POST', '/auth/session/ensure', { status: 200, body: { token: boundToken } });
     api.on('GET', '/auth/me', { status: 200, body: { success: true, user: foxJson } });
@@ -610,7 +608,7 @@ describe('OAuth login', () => {
     { env: 'beta', body: '', notice: '当前账号没有这个测试版本的访问权限。' },
     { env: 'production', body: { message: '未受邀' }, notice: null },
   ])('raises the beta notice on 460 in a $env build ($notice)', async ({ env, body, notice }) => {
-    buildSettings.environment = env;
+    overrideBuildSettings({ environment: env });
     api.on('POST', '/auth/app/callback', { status: 460, body });
     const service = await started();
     await expect(drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri())))).rejects.toThrow(/^获取token失败: 460 - /);

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings } from '../config/build_settings';
 import { setDebugPrintSink } from '../lang/log';
 import { Preferences } from '../platform/preferences';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
 import { MemoryCryptoKeyStorage, WebSecureStore } from '../platform/web/web_secure_store';
+import { overrideBuildSettings } from '../test_support/build_settings';
 import {
   clearStoredCredentials,
   readStoredCredentials,
@@ -16,7 +16,6 @@ import {
 
 let store: MemorySecureStore;
 let logged: string[];
-const environment = buildSettings.environment;
 
 beforeEach(() => {
   store = new MemorySecureStore({ persistent: true });
@@ -27,7 +26,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  buildSettings.environment = environment;
   setDebugPrintSink(null);
 });
 
@@ -43,7 +41,7 @@ describe('credential storage', () => {
     ['beta', 'mascora_token_beta', 'mascora_user_beta'],
     ['', 'mascora_token_beta', 'mascora_user_beta'],
   ])('keeps the %j build under its own keys, encrypted only', async (env, tokenKey, userKey) => {
-    buildSettings.environment = env;
+    overrideBuildSettings({ environment: env });
     Preferences.setMockInitialValues({});
     expect([tokenStorageKey(), userStorageKey()]).toEqual([tokenKey, userKey]);
     await writeStoredCredentials({ token: 't', userText: '{"id":1}' });
@@ -52,7 +50,7 @@ describe('credential storage', () => {
   });
 
   it('moves plain credentials of an older build into the encrypted store once', async () => {
-    buildSettings.environment = 'production';
+    overrideBuildSettings({ environment: 'production' });
     Preferences.setMockInitialValues({
       mascora_token: 'old-token',
       mascora_user: '{"id":1,"username":"a"}',
@@ -78,7 +76,7 @@ describe('credential storage', () => {
     { name: 'a memory store for one run', first: () => new MemorySecureStore(), reloaded: () => new MemorySecureStore(), plainKept: true },
     { name: 'a browser without IndexedDB', first: webWithoutIndexedDb, reloaded: webWithoutIndexedDb, plainKept: true },
   ])('deletes the plain copies only when the encrypted ones survive a reload: $name', async ({ first, reloaded, plainKept }) => {
-    buildSettings.environment = 'production';
+    overrideBuildSettings({ environment: 'production' });
     Preferences.setMockInitialValues({ mascora_token: 'old-token', mascora_user: '{"id":1}' });
     setSecureStore(first());
     const credentials = { token: 'old-token', userText: '{"id":1}' };
@@ -90,7 +88,7 @@ describe('credential storage', () => {
   });
 
   it('keeps the encrypted copy over a stale plain one, and still deletes the plain one', async () => {
-    buildSettings.environment = 'production';
+    overrideBuildSettings({ environment: 'production' });
     Preferences.setMockInitialValues({ mascora_token: 'stale' });
     await store.write('mascora_token', 'current');
     expect((await readStoredCredentials()).token).toBe('current');
@@ -98,7 +96,7 @@ describe('credential storage', () => {
   });
 
   it('clears both stores, and a write queued before the clear cannot land after it', async () => {
-    buildSettings.environment = 'production';
+    overrideBuildSettings({ environment: 'production' });
     Preferences.setMockInitialValues({ mascora_user: 'left-over', other: 1 });
     await writeStoredCredentials({ token: 't', userText: 'u' });
     let current = true;
@@ -112,7 +110,7 @@ describe('credential storage', () => {
   });
 
   it('marks credentials it cannot delete revoked, never reads them back, and a later write replaces them', async () => {
-    buildSettings.environment = 'production';
+    overrideBuildSettings({ environment: 'production' });
     Preferences.setMockInitialValues({});
     await writeStoredCredentials({ token: 'old', userText: 'u' });
     const deleting = vi.spyOn(store, 'delete').mockRejectedValue(new Error('keystore locked'));

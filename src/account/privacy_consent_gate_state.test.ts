@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Preferences } from '../platform/preferences';
+import { setDebugPrintSink } from '../lang/log';
+import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/preferences';
 import { mountPageState } from '../toolkit/page_state';
 import { PrivacyConsentGateState, type PrivacyConsentGateProps } from './privacy_consent_gate_state';
 import { privacyConsentKey } from './privacy_consent_store';
@@ -14,6 +15,7 @@ let props: PrivacyConsentGateProps;
 let secondRuns: () => number;
 
 beforeEach(() => {
+  vi.useFakeTimers();
   order = [];
   let second = 0;
   secondRuns = () => second;
@@ -33,7 +35,7 @@ beforeEach(() => {
 });
 
 async function settle(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 20));
+  await vi.advanceTimersByTimeAsync(20);
 }
 
 async function stored(): Promise<boolean | null> {
@@ -46,19 +48,23 @@ describe('privacy consent gate', () => {
     { given: { [privacyConsentKey]: true }, accepted: true, expected: ['first', 'second', 'push:privacy_bootstrap'] },
   ])('with $given opens $accepted after its check', async ({ given, accepted, expected }) => {
     Preferences.setMockInitialValues(given);
-    const gate = mountPageState(new PrivacyConsentGateState(), props).state;
+    const mounted = mountPageState(new PrivacyConsentGateState(), props);
+    const gate = mounted.state;
     expect(gate.loading).toBe(true);
     await settle();
     expect([gate.loading, gate.accepted]).toEqual([false, accepted]);
     expect(order).toEqual(expected);
+    mounted.unmount();
   });
 
   it('stores the answer once, runs the second stage once, then opens', async () => {
     Preferences.setMockInitialValues({});
-    const gate = mountPageState(new PrivacyConsentGateState(), props).state;
+    const mounted = mountPageState(new PrivacyConsentGateState(), props);
+    const gate = mounted.state;
     await settle();
     const taps = [gate.accept(), gate.accept()];
     expect(gate.busy).toBe(true);
+    await settle();
     await Promise.all(taps);
     await gate.checkConsent();
     await settle();
@@ -66,6 +72,24 @@ describe('privacy consent gate', () => {
     expect(await stored()).toBe(true);
     expect(secondRuns()).toBe(1);
     expect(order.filter((o) => o === 'push:privacy_accept')).toHaveLength(1);
+    mounted.unmount();
+  });
+
+  it('an answer that cannot be stored is logged, and the user may tap again', async () => {
+    class FullBackend extends MemoryPreferencesBackend {
+      override write(_key: string, _value: PreferenceValue): Promise<boolean> {
+        return Promise.reject(new Error('disk full'));
+      }
+    }
+    const logs: string[] = [];
+    setDebugPrintSink((line) => logs.push(line));
+    Preferences.setBackend(new FullBackend());
+    const mounted = mountPageState(new PrivacyConsentGateState(), props);
+    await settle();
+    await mounted.state.accept();
+    expect([mounted.state.accepted, mounted.state.busy, secondRuns()]).toEqual([false, false, 0]);
+    expect(logs).toEqual(['[PrivacyConsent] accept not stored: Exception: disk full']);
+    mounted.unmount();
   });
 
   it('stores nothing until accepted, and applies nothing once unmounted', async () => {

@@ -1,6 +1,8 @@
 // The state of the app's home gate: it asks whether the user accepted the privacy terms and shows the
 // consent page or the app. The bootstrap stages belong to the app shell, which hands them in.
 
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
 import { PageState } from '../toolkit/page_state';
 import { AuthService } from './auth_service';
 import { PrivacyConsentStore } from './privacy_consent_store';
@@ -55,8 +57,9 @@ export class PrivacyConsentGateState<P extends PrivacyConsentGateProps = Privacy
     });
     try {
       await this.store.setAccepted();
-    } catch {
+    } catch (e) {
       // Not stored: the user may try again (the card comes back at the next start anyway).
+      debugPrint(`[PrivacyConsent] accept not stored: ${errorText(e)}`);
       if (this.mounted) {
         this.setState(() => {
           this.busy = false;

@@ -127,7 +127,10 @@ describe('shared enumerations', () => {
   });
 
   it('prints members in the TypeName.member form', () => {
+    // The template form of a member is what is checked here.
+    // eslint-disable-next-line @typescript-eslint/restrict-template-expressions
     expect(`${RadarSourceMode.phone}`).toBe('RadarSourceMode.phone');
+    // eslint-disable-next-line @typescript-eslint/restrict-template-expressions
     expect(`${_DebugCrashAction.hard}`).toBe('_DebugCrashAction.hard');
   });
 });

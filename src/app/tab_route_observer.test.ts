@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
-import { NavigatorState, PageRoute, type Route } from '../toolkit/navigator';
+import { NavigatorState, PageRoute, type Route } from '../toolkit/navigator_state';
+import { mountPageState, PageState } from '../toolkit/page_state';
 import { TabRouteObserver } from './tab_route_observer';
 
 function route(name: string, isFirst = false): Route {
@@ -15,10 +16,9 @@ beforeEach(() => {
   logs = [];
   changes = 0;
   setDebugPrintSink((line) => logs.push(line));
-  observer = new TabRouteObserver(() => changes++);
+  observer = new TabRouteObserver();
+  observer.addListener(() => changes++);
 });
-
-afterEach(() => setDebugPrintSink(null));
 
 const names = () => observer.routes.map((r) => r.name);
 
@@ -64,5 +64,22 @@ describe('TabRouteObserver', () => {
     const old = oldName === null ? undefined : (pushed.find((r) => r.name === oldName) ?? route(oldName));
     observer.didReplace(route('x'), old);
     expect([observer.depth, names(), changes, logs]).toEqual([3, expected, 1, ['📊 Route replaced, depth: 3']]);
+  });
+
+  it('is listened to by a state that lets go when disposed, while the navigator keeps the observer', () => {
+    const page = (name: string) => new PageRoute({ name, builder: () => null });
+    const nav = new NavigatorState({ initialRoutes: [page('home')], observers: [observer] });
+    nav.attach();
+    class ShellState extends PageState {
+      depths: number[] = [];
+      override initState(): void {
+        this.listenTo(observer, () => this.depths.push(observer.depth));
+      }
+    }
+    const shell = mountPageState(new ShellState(), {});
+    void nav.push(page('detail'));
+    shell.unmount();
+    void nav.push(page('photo'));
+    expect([shell.state.depths, observer.depth]).toEqual([[2], 3]);
   });
 });

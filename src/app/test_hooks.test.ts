@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildSettings } from '../config/build_settings';
 import { HttpClientFactory } from '../platform/http';
 import { installTestPlatform } from '../platform/host';
 import { apiOrigin } from '../services/net/api_base';
 import { HttpFake, respond } from '../test_support/http_fake';
+import { overrideBuildSettings } from '../test_support/build_settings';
 import { installTestHooks } from './test_hooks';
 
 afterEach(() => {
-  buildSettings.exposeTestHooks = false;
   delete window.__mascorama;
 });
 
@@ -22,7 +21,7 @@ describe('installTestHooks', () => {
     installTestPlatform();
     const transport = new HttpFake(respond(201, '{"ok":true}', { 'content-type': 'application/json' }));
     HttpClientFactory.override = () => transport;
-    buildSettings.exposeTestHooks = true;
+    overrideBuildSettings({ exposeTestHooks: true });
     expect(installTestHooks()).toBe(true);
     const hooks = window.__mascorama;
     expect(hooks?.apiBaseUrl).toBe(`${apiOrigin}/api`);

@@ -1,5 +1,6 @@
 // Build-time settings. Each is read once from the build's environment (VITE_…) with a documented default;
-// nothing here changes at run time.
+// nothing here changes at run time: the object is frozen, except in unit tests, which change a setting
+// through overrideBuildSettings() (src/test_support/build_settings.ts) and get it back after the test.
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -11,6 +12,9 @@ function readEnv(): Env {
 }
 
 const env = readEnv();
+
+/** A Vitest run: the one place where settings may change (through the test helper). */
+export const isUnitTestRun = env.MODE === 'test' || (typeof process !== 'undefined' && process.env.VITEST !== undefined);
 
 function setting(name: string, fallback: string): string {
   const v = env[name];
@@ -35,7 +39,7 @@ function defaultApiOrigin(): string {
   return 'http://127.0.0.1:8787';
 }
 
-export const buildSettings = {
+const settings = {
   /** API origin, without a trailing slash. */
   apiOrigin: setting('VITE_API_ORIGIN', '') || defaultApiOrigin(),
   /** "production" or "beta"; an empty value counts as beta. */
@@ -76,3 +80,12 @@ export const buildSettings = {
   /** Exposes window.__mascorama for the browser tests; never set in a release build. */
   exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };
+
+export type BuildSettings = Readonly<Omit<typeof settings, 'refererHosts'>> & { readonly refererHosts: readonly string[] };
+
+function frozen(values: typeof settings): BuildSettings {
+  Object.freeze(values.refererHosts);
+  return Object.freeze(values);
+}
+
+export const buildSettings: BuildSettings = isUnitTestRun ? settings : frozen(settings);

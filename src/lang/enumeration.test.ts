@@ -10,6 +10,7 @@ type Light = EnumValue<typeof Light>;
 
 describe('defineEnum', () => {
   it('gives members an index, a bare name and the TypeName.member text form', () => {
+    // eslint-disable-next-line @typescript-eslint/restrict-template-expressions -- the template form is checked
     expect(Light.values.map((m) => [m.index, m.name, String(m), `${m}`])).toEqual([
       [0, 'red', 'Light.red', 'Light.red'],
       [1, 'amber', 'Light.amber', 'Light.amber'],

@@ -1,18 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { debugPrint, isDevelopmentBuild, setDebugPrintSink } from './log';
+import { describe, expect, it, vi } from 'vitest';
+import { debugPrint, isDevelopmentBuild, setDebugPrintOutput, setDebugPrintSink } from './log';
 
 describe('debugPrint', () => {
-  afterEach(() => setDebugPrintSink(null));
-
-  it('sends lines to the sink while one is set, and to the console after it is cleared', () => {
-    const lines: string[] = [];
+  it('sends lines to the sink while one is set, else to the output, which is the console by default', () => {
+    const sunk: string[] = [];
+    const output: string[] = [];
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    setDebugPrintSink((line) => lines.push(line));
+    setDebugPrintOutput((line) => output.push(line));
+    setDebugPrintSink((line) => sunk.push(line));
     debugPrint('one');
     setDebugPrintSink(null);
     debugPrint('two');
-    expect(lines).toEqual(['one']);
-    expect(consoleLog).toHaveBeenCalledWith('two');
+    setDebugPrintOutput(null);
+    debugPrint('three');
+    expect([sunk, output]).toEqual([['one'], ['two']]);
+    expect(consoleLog.mock.calls).toEqual([['three']]);
   });
 
   it('counts tests as a development build', () => {

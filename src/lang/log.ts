@@ -1,17 +1,28 @@
-// The debug log: one plain-text line per event. Tests swap the sink to read what was logged.
+// The debug log: one plain-text line per event. Tests set a sink to read what was logged; the
+// unit-test setup sends the rest to its capture instead of the console.
 
-let sink: ((line: string) => void) | null = null;
+import { appWide } from './app_wide';
+
+export type DebugPrintSink = (line: string) => void;
+
+const consoleOutput: DebugPrintSink = (line) => console.log(line);
+
+// Where lines go while no sink is set.
+const output = appWide<DebugPrintSink>('debugPrint.output', () => consoleOutput);
+const sink = appWide<DebugPrintSink | null>('debugPrint.sink', () => null);
 
 export function debugPrint(line: string): void {
-  if (sink) {
-    sink(line);
-    return;
-  }
-  console.log(line);
+  (sink.value ?? output.value)(line);
 }
 
-export function setDebugPrintSink(fn: ((line: string) => void) | null): void {
-  sink = fn;
+/** Sends lines to fn instead of the output; null goes back to the output. */
+export function setDebugPrintSink(fn: DebugPrintSink | null): void {
+  sink.install(fn);
+}
+
+/** Where lines go while no sink is set; null is the console (the default). */
+export function setDebugPrintOutput(fn: DebugPrintSink | null): void {
+  output.install(fn ?? consoleOutput);
 }
 
 export function isDevelopmentBuild(): boolean {

@@ -232,8 +232,9 @@ export class Moment {
     if (typeof text !== 'string') return null;
     try {
       return Moment.parse(text);
-    } catch {
-      return null;
+    } catch (e) {
+      if (e instanceof FormatException) return null;
+      throw e;
     }
   }
 

@@ -24,19 +24,19 @@ export function utf8Decode(bytes: Uint8Array): string {
  * source and the offset of the offending byte ("FormatException: Unexpected extension byte (at offset 1)").
  */
 export function utf8DecodeStrict(bytes: Uint8Array): string {
-  try {
-    return strictDecoder.decode(bytes);
-  } catch {
-    throw utf8Fault(bytes);
-  }
+  const text = tryUtf8DecodeStrict(bytes);
+  if (text === null) throw utf8Fault(bytes);
+  return text;
 }
 
 /** utf8DecodeStrict, with null for malformed input. */
 export function tryUtf8DecodeStrict(bytes: Uint8Array): string | null {
   try {
     return strictDecoder.decode(bytes);
-  } catch {
-    return null;
+  } catch (e) {
+    // A fatal decoder throws a TypeError for malformed input, and nothing else is expected.
+    if (e instanceof TypeError) return null;
+    throw e;
   }
 }
 
@@ -111,7 +111,7 @@ function charsOf(codes: ArrayLike<number>): string {
   const CHUNK = 0x2000;
   let out = '';
   for (let i = 0; i < codes.length; i += CHUNK) {
-    out += String.fromCharCode(...Array.prototype.slice.call(codes, i, i + CHUNK));
+    out += String.fromCharCode(...(Array.prototype.slice.call(codes, i, i + CHUNK) as number[]));
   }
   return out;
 }

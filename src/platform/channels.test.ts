@@ -73,6 +73,15 @@ describe('MethodChannel.invokeMethod', () => {
     expect(String(e)).toBe(text);
   });
 
+  it('writes details that JSON cannot hold in the text form, never as [object Object]', () => {
+    const cyclic: Record<string, unknown> = { a: 1 };
+    cyclic.self = cyclic;
+    expect([
+      String(new PlatformException({ code: 'E', details: cyclic })),
+      String(new PlatformException({ code: 'E', details: { big: 12n } })),
+    ]).toEqual(['PlatformException(E, null, {a: 1, self: {...}}, null)', 'PlatformException(E, null, {big: 12}, null)']);
+  });
+
   it('keeps the fields of a platform error', async () => {
     native.fail('com.mascorama/test', 'go', 'NO_CHAR', 'characteristic missing', { uuid: 'ff01' }, 'at Native.go');
     const e = (await failureOf(channel.invokeMethod('go'))) as PlatformException;

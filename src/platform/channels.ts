@@ -2,19 +2,23 @@
 // simulation in the web build and in tests, a native shell on a phone. Values crossing a channel are
 // deep-copied, so neither side ever shares an object with the other.
 
+import { appWide } from '../lang/app_wide';
+import { textOf } from '../lang/text_forms';
 import { StreamController, type Stream } from '../toolkit/stream';
 
-function textOf(value: unknown): string {
+// Details as JSON; what JSON cannot hold (a cycle, a BigInt) in the app's text form, never "[object Object]".
+function detailText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') {
     try {
       return JSON.stringify(value);
-    } catch {
-      return String(value);
+    } catch (e) {
+      // JSON.stringify throws a TypeError for cycles and BigInts; anything else is a real fault.
+      if (!(e instanceof TypeError)) throw e;
     }
   }
-  return String(value);
+  return textOf(value);
 }
 
 /** A failure reported by the native side: its code, message, details and native stack trace. */
@@ -35,7 +39,7 @@ export class PlatformException extends Error {
   }
 
   override toString(): string {
-    return `PlatformException(${this.code}, ${textOf(this.rawMessage)}, ${textOf(this.details)}, ${textOf(this.stacktrace)})`;
+    return `PlatformException(${this.code}, ${detailText(this.rawMessage)}, ${detailText(this.details)}, ${detailText(this.stacktrace)})`;
   }
 }
 
@@ -88,18 +92,18 @@ class AbsentNativeHost implements NativeHost {
   }
 }
 
-let host: NativeHost = new AbsentNativeHost();
+const nativeHost = appWide<NativeHost>('nativeHost', () => new AbsentNativeHost());
 // App handlers live here too, so that swapping the host (a test installing a fresh simulation)
 // keeps every handler the app has set.
-const appHandlers = new Map<string, ChannelCallHandler>();
+const appHandlers = appWide('nativeHost.appHandlers', () => new Map<string, ChannelCallHandler>());
 
 export function setNativeHost(next: NativeHost): void {
-  host = next;
-  for (const [channel, handler] of appHandlers) next.setAppHandler(channel, handler);
+  nativeHost.install(next);
+  for (const [channel, handler] of appHandlers.value) next.setAppHandler(channel, handler);
 }
 
 export function currentNativeHost(): NativeHost {
-  return host;
+  return nativeHost.value;
 }
 
 /** Deep copy of a value crossing the channel; undefined travels as null. */
@@ -121,7 +125,7 @@ export class MethodChannel {
 
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
     const sent = copyAcross(args);
-    const result = await host.invoke(this.name, method, sent);
+    const result = await nativeHost.value.invoke(this.name, method, sent);
     return copyAcross(result) as T;
   }
 
@@ -132,8 +136,8 @@ export class MethodChannel {
    */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     if (!handler) {
-      appHandlers.delete(this.name);
-      host.setAppHandler(this.name, null);
+      appHandlers.value.delete(this.name);
+      nativeHost.value.setAppHandler(this.name, null);
       return;
     }
     const wrapped: ChannelCallHandler = async (method, args) => {
@@ -144,8 +148,8 @@ export class MethodChannel {
         throw new PlatformException({ code: 'error', message: e instanceof Error ? e.message : String(e), details: null });
       }
     };
-    appHandlers.set(this.name, wrapped);
-    host.setAppHandler(this.name, wrapped);
+    appHandlers.value.set(this.name, wrapped);
+    nativeHost.value.setAppHandler(this.name, wrapped);
   }
 }
 
@@ -162,7 +166,7 @@ export class EventChannel {
       broadcast: true,
       onListen: () => {
         let ended = false;
-        stop = host.listen(this.name, copyAcross(args), {
+        stop = nativeHost.value.listen(this.name, copyAcross(args), {
           success: (event) => {
             if (!ended) controller.add(copyAcross(event));
           },

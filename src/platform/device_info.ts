@@ -2,6 +2,7 @@
 // PlatformException or MissingPluginException; nothing is cached, so every call asks again.
 
 import { FormatException } from '../lang/errors';
+import { isPlainJsonObject } from '../lang/plain_json';
 import { MethodChannel } from './channels';
 
 export const deviceInfoChannelName = 'mascorama.platform/device_info';
@@ -25,12 +26,11 @@ export interface AndroidDeviceInfo {
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Reads the native answer; fields that are missing or of another type get neutral values. */
 export function parseAndroidDeviceInfo(answer: unknown): AndroidDeviceInfo {
-  if (!isObject(answer)) throw new FormatException('Unexpected device information', answer);
-  const version = isObject(answer.version) ? answer.version : {};
+  if (!isPlainJsonObject(answer)) throw new FormatException('Unexpected device information', answer);
+  const version = isPlainJsonObject(answer.version) ? answer.version : {};
   const sdk = version.sdkInt;
   const manufacturer = text(answer.manufacturer);
   return {

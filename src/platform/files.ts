@@ -3,7 +3,9 @@
 // only be written into an existing directory, a non-empty directory needs a recursive delete, and
 // missing things fail with a FileSystemException. Memory-backed in tests; IndexedDB in the browser.
 
+import { appWide } from '../lang/app_wide';
 import { OSError } from '../lang/errors';
+import { tryUtf8DecodeStrict } from '../lang/utf8';
 
 export class FileSystemException extends Error {
   readonly path: string | null;
@@ -215,12 +217,9 @@ export class EntryFileSystem implements AppFileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    const bytes = await this.readBytes(path);
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new FileSystemException("Failed to decode data using encoding 'utf-8'", normalizePath(path));
-    }
+    const text = tryUtf8DecodeStrict(await this.readBytes(path));
+    if (text === null) throw new FileSystemException("Failed to decode data using encoding 'utf-8'", normalizePath(path));
+    return text;
   }
 
   async writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void> {
@@ -297,25 +296,25 @@ export function createMemoryFileSystem(dirs?: AppDirectories): AppFileSystem {
   return new EntryFileSystem(new MemoryFileEntryStore(), dirs);
 }
 
-let current: AppFileSystem = createMemoryFileSystem();
+const current = appWide<AppFileSystem>('appFiles', () => createMemoryFileSystem());
 
-/** The process-wide file system. */
+/** The process-wide file system (in memory until the platform installs its own). */
 export function appFiles(): AppFileSystem {
-  return current;
+  return current.value;
 }
 
 export function setAppFiles(fs: AppFileSystem): void {
-  current = fs;
+  current.install(fs);
 }
 
 export async function getApplicationDocumentsDirectory(): Promise<string> {
-  return current.documentsPath;
+  return current.value.documentsPath;
 }
 
 export async function getApplicationSupportDirectory(): Promise<string> {
-  return current.supportPath;
+  return current.value.supportPath;
 }
 
 export async function getTemporaryDirectory(): Promise<string> {
-  return current.temporaryPath;
+  return current.value.temporaryPath;
 }

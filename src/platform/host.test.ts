@@ -2,20 +2,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException } from './channels';
 import { DeviceInfoPlugin, deviceInfoChannelName } from './device_info';
-import { installTestPlatform, installWebPlatform } from './host';
+import { appFiles } from './files';
+import { installTestPlatform, installWebPlatform, lastTestPlatform } from './host';
+import { hostLookup, setHostLookup, UnsupportedHostLookupException } from './host_lookup';
 import { AppLifecycle, AppLifecycleState } from './lifecycle';
 import { Preferences } from './preferences';
 import { secureStore } from './secure_store';
 import { PackageInfo, packageInfoChannelName } from './package_info';
 import type { SimNativeHost } from './sim/native_host';
+import { StandardWebSocketConnector, webSocketConnector } from './web_socket';
 
 let native: SimNativeHost;
 
-beforeEach(() => {
-  native = installTestPlatform();
-});
-
 describe('device and package information', () => {
+  beforeEach(() => {
+    native = installTestPlatform();
+  });
+
   it('answers with the simulated phone by default', async () => {
     const device = await DeviceInfoPlugin.androidInfo();
     expect(device).toMatchObject({ manufacturer: 'Mascorama', model: 'Web Phone', version: { release: '14', sdkInt: 34 } });
@@ -62,5 +65,33 @@ describe('installWebPlatform', () => {
     expect(await secureStore().read('auth_token_v2')).toBe('secret-token');
     expect(AppLifecycle.instance.state).toBe(AppLifecycleState.resumed);
     expect((await PackageInfo.fromPlatform()).packageName).toBe('com.mascorama.app');
+  });
+});
+
+// The second test does not install a test platform: it must find what the first one left reset.
+describe('a test that forgets installTestPlatform', () => {
+  it('(first) leaves values in every platform facility', async () => {
+    installWebPlatform();
+    await (await Preferences.getInstance()).setString('left', 'over');
+    await secureStore().write('left', 'over');
+    await appFiles().writeText(`${appFiles().documentsPath}/left.txt`, 'over');
+    setHostLookup({ lookup: async () => ['10.0.0.1'], connect: async () => {} });
+    AppLifecycle.instance.handleStateChange(AppLifecycleState.paused);
+    expect((await PackageInfo.fromPlatform()).appName).toBe('Mascorama');
+  });
+
+  it('(second) starts from fresh defaults', async () => {
+    expect((await Preferences.getInstance()).getKeys()).toEqual(new Set());
+    expect(await secureStore().readAll()).toEqual({});
+    expect(await appFiles().exists(`${appFiles().documentsPath}/left.txt`)).toBe(false);
+    await expect(hostLookup().lookup('example.org')).rejects.toBeInstanceOf(UnsupportedHostLookupException);
+    expect(AppLifecycle.instance.state).toBeNull();
+    expect(webSocketConnector()).toBeInstanceOf(StandardWebSocketConnector);
+    // No native side at all until a test installs one, and no package answer kept from before.
+    await expect(PackageInfo.fromPlatform()).rejects.toBeInstanceOf(MissingPluginException);
+    expect(() => lastTestPlatform()).toThrow('installTestPlatform() has not run');
+    // The page's lifecycle events are no longer fed in.
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(AppLifecycle.instance.state).toBeNull();
   });
 });

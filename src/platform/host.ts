@@ -1,12 +1,12 @@
 // The composition root of the platform layer: picks the implementations for the web build or for
 // tests. Nothing else imports platform/web or platform/sim.
 
+import { appWide } from '../lang/app_wide';
 import { setNativeHost } from './channels';
 import { deviceInfoChannelName } from './device_info';
 import { createMemoryFileSystem, EntryFileSystem, setAppFiles } from './files';
 import { FetchHttpClient, HttpClientFactory } from './http';
-import { AppLifecycle } from './lifecycle';
-import { PackageInfo, packageInfoChannelName } from './package_info';
+import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import { MemorySecureStore, setSecureStore } from './secure_store';
 import { SimNativeHost } from './sim/native_host';
@@ -45,7 +45,8 @@ export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost
   return host;
 }
 
-let unbindLifecycle: (() => void) | null = null;
+// The page's lifecycle events, fed into AppLifecycle until unbound.
+const browserLifecycle = appWide<(() => void) | null>('host.browserLifecycle', () => null, { dispose: (unbind) => unbind?.() });
 
 /** The web build: browser storage, fetch, the browser's WebSocket and a simulated native side. */
 export function installWebPlatform(): SimNativeHost {
@@ -57,8 +58,8 @@ export function installWebPlatform(): SimNativeHost {
   setAppFiles(hasIndexedDb ? new EntryFileSystem(new IndexedDbFileEntryStore()) : createMemoryFileSystem());
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   setWebSocketConnector(new StandardWebSocketConnector());
-  unbindLifecycle?.();
-  unbindLifecycle = bindBrowserLifecycle();
+  browserLifecycle.value?.();
+  browserLifecycle.install(bindBrowserLifecycle());
   return native;
 }
 
@@ -67,10 +68,15 @@ export interface TestPlatform {
   webSockets: SimWebSocketServer;
 }
 
+const testPlatform = appWide<TestPlatform | null>('host.testPlatform', () => null);
+
 /**
  * Tests: everything in memory and fresh — preferences, secure store, files, a simulated native side
- * answering device and package information, a simulated WebSocket server; no factory override; no
- * lifecycle state yet. Returns the native host; `lastTestPlatform()` gives the WebSocket server too.
+ * answering device and package information, a simulated WebSocket server; no factory override.
+ * Returns the native host; `lastTestPlatform()` gives the WebSocket server too. The registered test
+ * resets already put every platform value back after each test (the lifecycle with no state, no
+ * package answer kept, in-memory stores, no native side at all), so this is needed only for the
+ * simulations.
  */
 export function installTestPlatform(): SimNativeHost {
   const native = answerDefaultDeviceQuestions(new SimNativeHost());
@@ -78,20 +84,17 @@ export function installTestPlatform(): SimNativeHost {
   Preferences.setMockInitialValues({});
   setSecureStore(new MemorySecureStore());
   setAppFiles(createMemoryFileSystem());
-  PackageInfo.resetForTest();
   HttpClientFactory.override = null;
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   const webSockets = new SimWebSocketServer();
   setWebSocketConnector(webSockets);
-  AppLifecycle.instance.resetForTest();
-  last = { native, webSockets };
+  testPlatform.install({ native, webSockets });
   return native;
 }
 
-let last: TestPlatform | null = null;
-
-/** The simulations of the latest installTestPlatform(). */
+/** The simulations of the latest installTestPlatform() in this test. */
 export function lastTestPlatform(): TestPlatform {
+  const last = testPlatform.value;
   if (!last) throw new Error('installTestPlatform() has not run');
   return last;
 }

@@ -1,6 +1,8 @@
 // Name lookups and raw TCP connects. A browser offers neither, so the default answers "unsupported"
 // and callers treat that as a failed probe; a native shell or a test installs a real one.
 
+import { appWide } from '../lang/app_wide';
+
 export interface HostLookup {
   /** The addresses of a host name, as texts; rejects when the name does not resolve. */
   lookup(host: string): Promise<string[]>;
@@ -20,12 +22,12 @@ const unsupported: HostLookup = {
   connect: () => Promise.reject(new UnsupportedHostLookupException('Socket connect')),
 };
 
-let current: HostLookup = unsupported;
+const current = appWide<HostLookup>('hostLookup', () => unsupported);
 
 export function hostLookup(): HostLookup {
-  return current;
+  return current.value;
 }
 
 export function setHostLookup(lookup: HostLookup | null): void {
-  current = lookup ?? unsupported;
+  current.install(lookup ?? unsupported);
 }

@@ -2,6 +2,7 @@
 // (hidden, paused) or going away (detached). The browser binding lives in web/; tests drive it with
 // handleStateChange.
 
+import { appWide } from '../lang/app_wide';
 import { defineEnum, type EnumValue } from '../lang/enumeration';
 import { FrameworkErrors } from '../toolkit/error_hooks';
 
@@ -21,7 +22,12 @@ const chain: readonly AppLifecycleState[] = [
 ];
 
 export class AppLifecycle {
-  static readonly instance = new AppLifecycle();
+  // After each test: no state yet and no observers.
+  private static readonly shared = appWide('AppLifecycle', () => new AppLifecycle());
+
+  static get instance(): AppLifecycle {
+    return AppLifecycle.shared.value;
+  }
 
   private current: AppLifecycleState | null = null;
   private readonly observers: AppLifecycleObserver[] = [];
@@ -72,10 +78,5 @@ export class AppLifecycle {
     }
     const step = to > from ? 1 : -1;
     for (let i = from + step; step > 0 ? i <= to : i >= to; i += step) this.handleStateChange(chain[i]);
-  }
-
-  /** Tests: forget the state (observers stay; their owners remove them). */
-  resetForTest(): void {
-    this.current = null;
   }
 }

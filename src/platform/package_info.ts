@@ -1,14 +1,19 @@
 // The app's package information from the native side. The first successful answer is kept for the
 // rest of the run (it cannot change while the app runs); a failure is not kept, so the next call asks again.
 
+import { appWide } from '../lang/app_wide';
 import { FormatException } from '../lang/errors';
+import { isPlainJsonObject } from '../lang/plain_json';
 import { MethodChannel } from './channels';
 
 export const packageInfoChannelName = 'mascorama.platform/package_info';
 
 const channel = new MethodChannel(packageInfoChannelName);
-let known: PackageInfo | null = null;
-let asking: Promise<PackageInfo> | null = null;
+// The answer kept for the run, and the question while it is out.
+const cache = appWide('PackageInfo.cache', () => ({
+  known: null as PackageInfo | null,
+  asking: null as Promise<PackageInfo> | null,
+}));
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -22,24 +27,19 @@ export class PackageInfo {
   ) {}
 
   static fromPlatform(): Promise<PackageInfo> {
-    if (known) return Promise.resolve(known);
+    const held = cache.value;
+    if (held.known) return Promise.resolve(held.known);
     // Callers that arrive while the question is out share its answer.
-    asking ??= channel
+    held.asking ??= channel
       .invokeMethod('getAll')
-      .then((answer) => {
-        if (typeof answer !== 'object' || answer === null) throw new FormatException('Unexpected package information', answer);
-        const a = answer as Record<string, unknown>;
-        known = new PackageInfo(text(a.appName), text(a.packageName), text(a.version), text(a.buildNumber));
-        return known;
+      .then((a) => {
+        if (!isPlainJsonObject(a)) throw new FormatException('Unexpected package information', a);
+        held.known = new PackageInfo(text(a.appName), text(a.packageName), text(a.version), text(a.buildNumber));
+        return held.known;
       })
       .finally(() => {
-        asking = null;
+        held.asking = null;
       });
-    return asking;
-  }
-
-  static resetForTest(): void {
-    known = null;
-    asking = null;
+    return held.asking;
   }
 }

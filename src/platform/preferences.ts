@@ -2,6 +2,8 @@
 // a typed getter gives null for a value of another type. The store reads everything once and then
 // answers from memory; writes go to the backend at once.
 
+import { appWide } from '../lang/app_wide';
+
 export type PreferenceValue =
   | { type: 'string'; value: string }
   | { type: 'bool'; value: boolean }
@@ -58,8 +60,8 @@ export function inferPreferenceValue(v: unknown): PreferenceValue | null {
   return null;
 }
 
-let backend: PreferencesBackend = new MemoryPreferencesBackend();
-let instance: Promise<Preferences> | null = null;
+const backend = appWide<PreferencesBackend>('Preferences.backend', () => new MemoryPreferencesBackend());
+const instance = appWide<Promise<Preferences> | null>('Preferences.instance', () => null);
 
 export class Preferences {
   private cache: Map<string, PreferenceValue>;
@@ -73,22 +75,22 @@ export class Preferences {
 
   /** The one instance; its first creation reads every value from the backend. */
   static getInstance(): Promise<Preferences> {
-    if (!instance) {
-      const store = backend;
-      const loading = store.readAll().then((values) => new Preferences(values, store));
-      instance = loading;
-      // A failed load must not stick: the next call tries again.
-      loading.catch(() => {
-        if (instance === loading) instance = null;
-      });
-    }
-    return instance;
+    const current = instance.value;
+    if (current) return current;
+    const store = backend.value;
+    const loading = store.readAll().then((values) => new Preferences(values, store));
+    instance.install(loading);
+    // A failed load must not stick: the next call tries again (the caller still gets the failure).
+    loading.catch(() => {
+      if (instance.value === loading) instance.install(null);
+    });
+    return loading;
   }
 
   /** Chooses the backend (the composition root does this once); drops the current instance. */
   static setBackend(next: PreferencesBackend): void {
-    backend = next;
-    instance = null;
+    backend.install(next);
+    instance.install(null);
   }
 
   /** Tests: replaces all stored values with these (types inferred) in a fresh memory backend. */
@@ -104,7 +106,7 @@ export class Preferences {
 
   /** Tests: a new process — the stored values stay, the instance and its cache go. */
   static simulateRestart(): void {
-    instance = null;
+    instance.install(null);
   }
 
   private typed(key: string, type: PreferenceValue['type']): PreferenceValue['value'] | null {

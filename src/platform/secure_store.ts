@@ -1,6 +1,8 @@
 // The encrypted key-value store for credentials (tokens, session records, device keys). The browser
 // implementation is in web/; tests use MemorySecureStore.
 
+import { appWide } from '../lang/app_wide';
+
 export interface SecureStore {
   /** True when what is written survives a reload or restart of the app (its key is kept too). */
   readonly persistent: boolean;
@@ -46,13 +48,13 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-let current: SecureStore = new MemorySecureStore();
+const current = appWide<SecureStore>('secureStore', () => new MemorySecureStore());
 
-/** The process-wide store. */
+/** The process-wide store (in memory until the platform installs its own). */
 export function secureStore(): SecureStore {
-  return current;
+  return current.value;
 }
 
 export function setSecureStore(store: SecureStore): void {
-  current = store;
+  current.install(store);
 }

@@ -29,7 +29,7 @@ describe('StandardWebSocketConnector (ws in Node)', () => {
     wss.on('connection', (socket) => {
       socket.send('hello');
       socket.on('message', (data, isBinary) => {
-        if (!isBinary && data.toString() === 'bye') socket.close(4000, 'done');
+        if (!isBinary && (data as Buffer).toString('utf8') === 'bye') socket.close(4000, 'done');
         else socket.send(data, { binary: isBinary });
       });
     });

@@ -1,6 +1,7 @@
 // A small WebSocket client interface. The implementation here sits on the standard WebSocket class:
 // the browser's own, or in Node the `ws` package's, passed in by the caller.
 
+import { appWide } from '../lang/app_wide';
 import { FormatException, StateError } from '../lang/errors';
 
 export const WebSocketReadyState = { connecting: 0, open: 1, closing: 2, closed: 3 } as const;
@@ -188,13 +189,13 @@ export class StandardWebSocketConnector implements WebSocketConnector {
   }
 }
 
-let connector: WebSocketConnector = new StandardWebSocketConnector();
+const connector = appWide<WebSocketConnector>('webSocketConnector', () => new StandardWebSocketConnector());
 
 /** The process-wide connector. */
 export function webSocketConnector(): WebSocketConnector {
-  return connector;
+  return connector.value;
 }
 
 export function setWebSocketConnector(next: WebSocketConnector): void {
-  connector = next;
+  connector.install(next);
 }

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import { deviceInfoChannelName } from '../platform/device_info';
 import { installTestPlatform } from '../platform/host';
 import { packageInfoChannelName } from '../platform/package_info';
 import { MemoryPreferencesBackend, Preferences } from '../platform/preferences';
 import type { SimNativeHost } from '../platform/sim/native_host';
-import { SchedulerBinding } from '../toolkit/scheduler';
 import { DeviceIdentityService, loadOrCreateDeviceToken, readAppVersionInfo } from './device_identity';
 import { PlatformChannelGuard } from './platform_channel_guard';
 
@@ -31,16 +30,12 @@ function answerPackage(version: unknown, buildNumber: unknown): void {
   });
 }
 
+let logs: string[];
+
 beforeEach(() => {
   host = installTestPlatform();
-  PlatformChannelGuard.resetForTest();
-  setDebugPrintSink(() => {});
-});
-
-afterEach(() => {
-  setDebugPrintSink(null);
-  PlatformChannelGuard.resetForTest();
-  SchedulerBinding.resetForTest();
+  logs = [];
+  setDebugPrintSink((line) => logs.push(line));
 });
 
 describe('loadOrCreateDeviceToken', () => {
@@ -55,6 +50,7 @@ describe('loadOrCreateDeviceToken', () => {
 
   it('gives overlapping first calls the same token, the one that is stored', async () => {
     // A store that takes a while to write: the later calls read before the first token is stored.
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its own this below
     const write = Preferences.prototype.setString;
     const setString = vi
       .spyOn(Preferences.prototype, 'setString')
@@ -120,8 +116,11 @@ describe('DeviceIdentityService.current', () => {
       platform: 'unknown',
       app_version: '2.3.1+231',
     });
-    // The device information is not the guard's business here; nothing is queued.
+    // The device information is not the guard's business here; nothing is queued, one line is logged.
     expect(PlatformChannelGuard.notices).toHaveLength(0);
+    expect(logs).toEqual([
+      `[DeviceIdentity] device information unavailable: MissingPluginException(No implementation found for method getAndroidDeviceInfo on channel ${deviceInfoChannelName})`,
+    ]);
   });
 
   it('a failing native device read also gives the fallbacks', async () => {

@@ -2,8 +2,12 @@
 // the phone's make and system, and the app build. Built afresh on every call; only a failing
 // preference store makes it fail.
 
+import { appWide } from '../lang/app_wide';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { registerTestReset } from '../lang/test_reset';
 import { randomUuidV4 } from '../platform/crypto';
-import { DeviceInfoPlugin } from '../platform/device_info';
+import { DeviceInfoPlugin, type AndroidDeviceInfo } from '../platform/device_info';
 import { PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
 import { PlatformChannelGuard } from './platform_channel_guard';
@@ -63,6 +67,9 @@ export class DeviceIdentity {
 
 // Two first calls that overlap share one creation, so every caller sees the token that is stored.
 let tokenCreation: Promise<string> | null = null;
+registerTestReset('deviceToken.creation', () => {
+  tokenCreation = null;
+});
 
 /** The persistent device token: a lower-case version-4 UUID, created on first need and never changed. */
 export async function loadOrCreateDeviceToken(): Promise<string> {
@@ -91,11 +98,6 @@ export async function readAppVersionInfo(): Promise<PackageInfo | null> {
   }
 }
 
-function requireText(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError(`expected a text, got ${typeof value}`);
-  return value;
-}
-
 function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text.trim() !== '';
 }
@@ -110,32 +112,28 @@ interface PhoneFields {
 
 async function readPhoneFields(): Promise<PhoneFields> {
   const fields: PhoneFields = { platform: 'unknown', deviceName: null, model: null, osName: null, osVersion: null };
-  let info: Awaited<ReturnType<typeof DeviceInfoPlugin.androidInfo>>;
+  let info: AndroidDeviceInfo;
   try {
     info = await DeviceInfoPlugin.androidInfo();
-  } catch {
+  } catch (e) {
+    // The backend then gets the token and the app version only.
+    debugPrint(`[DeviceIdentity] device information unavailable: ${errorText(e)}`);
     return fields;
   }
+  // The reader gives texts for every field (empty for what the phone left out).
   fields.platform = 'android';
-  // In this order; a field that cannot be derived leaves it and the later ones unknown.
-  try {
-    fields.model = requireText(info.model).trim();
-    const name = `${requireText(info.manufacturer)} ${requireText(info.model)}`.trim();
-    fields.deviceName = name.replaceAll('  ', ' ');
-    fields.osVersion = requireText(info.version.release);
-    fields.osName = 'Android';
-  } catch {
-    // Keep what was derived.
-  }
+  fields.model = info.model.trim();
+  fields.deviceName = `${info.manufacturer} ${info.model}`.trim().replaceAll('  ', ' ');
+  fields.osVersion = info.version.release;
+  fields.osName = 'Android';
   return fields;
 }
 
 export class DeviceIdentityService {
-  private static singleton: DeviceIdentityService | null = null;
+  private static readonly shared = appWide('DeviceIdentityService', () => new DeviceIdentityService());
 
   static get instance(): DeviceIdentityService {
-    DeviceIdentityService.singleton ??= new DeviceIdentityService();
-    return DeviceIdentityService.singleton;
+    return DeviceIdentityService.shared.value;
   }
 
   async current(): Promise<DeviceIdentity> {

@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
+import { runTestResets } from '../lang/test_reset';
+import { mountPageState, PageState } from '../toolkit/page_state';
 import { NavigationBarController, applyNavigationBarHidden } from './navigation_bar_controller';
 
 let logs: string[];
@@ -14,12 +16,30 @@ beforeEach(() => {
   controller.addListener(() => notifications++);
 });
 
-afterEach(() => setDebugPrintSink(null));
-
 describe('NavigationBarController', () => {
-  it('starts shown and auto-collapsing, and is one instance for the process', () => {
+  it('starts shown and auto-collapsing, and is one instance for the process until the test reset', () => {
     expect([controller.isVisible, controller.shown, controller.autoCollapse]).toEqual([true, true, true]);
-    expect(NavigationBarController.instance).toBe(NavigationBarController.instance);
+    const shared = NavigationBarController.instance;
+    expect(NavigationBarController.instance).toBe(shared);
+    shared.hide();
+    runTestResets();
+    expect([shared.isDisposed, NavigationBarController.instance === shared, NavigationBarController.instance.isVisible]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it('a page state hands its hide request to onDispose, so the bar comes back when it goes', () => {
+    class FullScreenState extends PageState {
+      override initState(): void {
+        this.onDispose(controller.addHideRequest(this));
+      }
+    }
+    const page = mountPageState(new FullScreenState(), {});
+    expect(controller.isVisible).toBe(false);
+    page.unmount();
+    expect([controller.isVisible, notifications]).toEqual([true, 2]);
   });
 
   it('hide twice notifies and logs once; show brings it back', () => {

@@ -1,3 +1,4 @@
+import { appWide } from '../lang/app_wide';
 import { debugPrint } from '../lang/log';
 import { ChangeNotifier } from '../toolkit/listenable';
 
@@ -6,11 +7,12 @@ import { ChangeNotifier } from '../toolkit/listenable';
  * switch it; the main app state listens. Lives for the whole process.
  */
 export class NavigationBarController extends ChangeNotifier {
-  private static singleton: NavigationBarController | null = null;
+  private static readonly shared = appWide('NavigationBarController', () => new NavigationBarController(), {
+    dispose: (controller) => controller.dispose(),
+  });
 
   static get instance(): NavigationBarController {
-    NavigationBarController.singleton ??= new NavigationBarController();
-    return NavigationBarController.singleton;
+    return NavigationBarController.shared.value;
   }
 
   private shownValue = true;
@@ -49,10 +51,15 @@ export class NavigationBarController extends ChangeNotifier {
     debugPrint(`📍 [NavigationBarController] 自动折叠开关: ${enabled}`);
   }
 
-  addHideRequest(owner: object): void {
+  /**
+   * Keeps the bar hidden for owner until removeHideRequest(owner); the answer withdraws it too, so an
+   * owner can hand it to its onDispose().
+   */
+  addHideRequest(owner: object): () => void {
     this.updateVisibility(() => {
       this.hideRequests.add(owner);
     });
+    return () => this.removeHideRequest(owner);
   }
 
   removeHideRequest(owner: object): void {

@@ -2,26 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import { FrameworkErrors, PlatformErrors } from '../toolkit/error_hooks';
+import { runTestResets } from '../lang/test_reset';
+import { NavigatorState, PageRoute } from '../toolkit/navigator_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
-import { PlatformChannelGuard } from './platform_channel_guard';
+import { PlatformChannelGuard, type PlatformChannelNotice } from './platform_channel_guard';
 
 let logs: string[];
 
 beforeEach(() => {
   logs = [];
   setDebugPrintSink((line) => logs.push(line));
-  SchedulerBinding.resetForTest();
-  PlatformChannelGuard.resetForTest();
-  FrameworkErrors.onError = null;
-  PlatformErrors.onError = null;
-});
-
-afterEach(() => {
-  setDebugPrintSink(null);
-  FrameworkErrors.onError = null;
-  PlatformErrors.onError = null;
-  PlatformChannelGuard.resetForTest();
-  SchedulerBinding.resetForTest();
 });
 
 const missing = (method: string, channel: string) => MissingPluginException.forMethod(method, channel);
@@ -288,5 +278,78 @@ describe('PlatformChannelGuard text helpers', () => {
     expect(PlatformChannelGuard.describeError(new PlatformException({ code: '1' }))).toBe(
       'PlatformException(1, null, null, null) 1 ',
     );
+  });
+});
+
+describe('PlatformChannelGuard dialog', () => {
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  function mountNavigator(): NavigatorState {
+    const navigator = new NavigatorState({ initialRoutes: [new PageRoute({ name: 'home', builder: () => null })] });
+    navigator.attach();
+    PlatformChannelGuard.navigatorKey.bind(navigator);
+    return navigator;
+  }
+
+  it('without an installed dialog only logs each notice as skipped, and goes on to the next', async () => {
+    mountNavigator();
+    PlatformChannelGuard.handlePlatformError(missing('a', 'com.mascorama/ble'), '异步异常');
+    PlatformChannelGuard.handlePlatformError(missing('b', 'com.mascorama/nfc'), '异步异常');
+    await settle();
+    expect(logs.filter((l) => l.includes('skipped'))).toEqual([
+      '[PlatformChannelGuard] no notice dialog installed, skipped: 平台能力暂未接入：蓝牙服务',
+      '[PlatformChannelGuard] no notice dialog installed, skipped: 平台能力暂未接入：NFC 与 DeepLink 服务',
+    ]);
+    expect(PlatformChannelGuard.notices).toHaveLength(0);
+  });
+
+  it('opens one notice at a time through the installed dialog; one that fails is logged and the next follows', async () => {
+    const navigator = mountNavigator();
+    const shown: [NavigatorState, string][] = [];
+    let closeFirst: () => void = () => {};
+    const answers = [
+      () => new Promise<void>((resolve) => (closeFirst = resolve)),
+      () => Promise.reject(new Error('no overlay')),
+      () => Promise.resolve(),
+    ];
+    PlatformChannelGuard.installNoticeDialog((nav, notice: PlatformChannelNotice) => {
+      shown.push([nav, notice.title]);
+      return answers[shown.length - 1]();
+    });
+    for (const channel of ['com.mascorama/ble', 'com.mascorama/nfc', 'com.mascorama/geofencing']) {
+      PlatformChannelGuard.handlePlatformError(missing('m', channel), '异步异常');
+    }
+    await settle();
+    expect(shown.map(([, title]) => title)).toEqual(['平台能力暂未接入：蓝牙服务']);
+    closeFirst();
+    await settle();
+    expect(shown.map(([nav, title]) => [nav === navigator, title])).toEqual([
+      [true, '平台能力暂未接入：蓝牙服务'],
+      [true, '平台能力暂未接入：NFC 与 DeepLink 服务'],
+      [true, '平台能力暂未接入：地理围栏服务'],
+    ]);
+    expect(logs).toContain('[PlatformChannelGuard] notice failed: Exception: no overlay');
+  });
+
+  it('after the test reset: no notices, no hooks, no retry left waiting', () => {
+    vi.useFakeTimers();
+    PlatformChannelGuard.installHooks();
+    PlatformChannelGuard.handlePlatformError(missing('a', 'com.mascorama/ble'), '异步异常');
+    for (let i = 0; i < 61; i++) SchedulerBinding.instance.handleFrame();
+    expect(vi.getTimerCount()).toBe(1);
+    const oldKey = PlatformChannelGuard.navigatorKey;
+
+    runTestResets();
+    expect([vi.getTimerCount(), PlatformChannelGuard.notices.length, FrameworkErrors.onError, PlatformErrors.onError]).toEqual([
+      0,
+      0,
+      null,
+      null,
+    ]);
+    expect(PlatformChannelGuard.navigatorKey).not.toBe(oldKey);
+    PlatformChannelGuard.installHooks();
+    expect(FrameworkErrors.onError).not.toBeNull();
   });
 });

@@ -1,17 +1,19 @@
 // Platform-channel failures that nobody caught (a plug-in missing on this platform, or a native handler
 // that failed) end here: they are logged and the user is told, one dialog at a time, which service was
-// skipped. Nothing here rethrows, so such a failure never takes the app down.
+// skipped. Nothing here rethrows, so such a failure never takes the app down. The dialog itself is
+// the app's: it installs one at start-up (the guard has no UI of its own).
 
+import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { textOf } from '../lang/text_forms';
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import { deviceInfoChannelName } from '../platform/device_info';
 import { packageInfoChannelName } from '../platform/package_info';
+import { DisposableStore } from '../toolkit/disposable_store';
 import { FrameworkErrors, PlatformErrors, type FrameworkErrorDetails } from '../toolkit/error_hooks';
-import { NavigatorKey, showDialog } from '../toolkit/navigator';
+import { NavigatorKey, type NavigatorState } from '../toolkit/navigator_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
-import { buildPlatformChannelNoticeDialog } from './platform_channel_notice_dialog';
 
 export class PlatformChannelNotice {
   constructor(
@@ -88,6 +90,17 @@ const sceneServices: readonly (readonly [string, string])[] = [
   ['地理围栏', '地理围栏服务'],
 ];
 
+/**
+ * Shows one notice on navigator and settles when the user closed it; the guard opens the next one
+ * only then.
+ */
+export type PlatformChannelNoticeDialog = (navigator: NavigatorState, notice: PlatformChannelNotice) => Promise<unknown>;
+
+// Until the app installs its dialog there is nothing to show: the notice was logged when it came.
+const noDialog: PlatformChannelNoticeDialog = async (_navigator, notice) => {
+  debugPrint(`[PlatformChannelGuard] no notice dialog installed, skipped: ${notice.title}`);
+};
+
 /** About a second of frames before waiting for a navigator slows down. */
 const framesBeforeSlowRetry = 60;
 const slowRetryMs = 1000;
@@ -113,22 +126,36 @@ function firstGroup(patterns: readonly RegExp[], text: string): string | null {
   return null;
 }
 
+/** The guard's process-wide state; a test reset drops it, unhooks it and stops its retries. */
+class GuardState {
+  readonly navigatorKey = new NavigatorKey('root');
+  readonly queue: PlatformChannelNotice[] = [];
+  readonly owned = new DisposableStore('PlatformChannelGuard');
+  dialog: PlatformChannelNoticeDialog = noDialog;
+  showing = false;
+  hooksInstalled = false;
+  retryPending = false;
+  framesWithoutNavigator = 0;
+}
+
+const guardState = appWide('PlatformChannelGuard', () => new GuardState(), { dispose: (s) => s.owned.dispose() });
+
 export class PlatformChannelGuard {
   private constructor() {}
 
   /** The root navigator's key: the root app mounts its navigator with it, so notices open from anywhere. */
-  static readonly navigatorKey = new NavigatorKey();
-
-  private static readonly queue: PlatformChannelNotice[] = [];
-  private static showing = false;
-  private static hooksInstalled = false;
-  private static retryPending = false;
-  private static framesWithoutNavigator = 0;
-  private static slowRetry: ReturnType<typeof setTimeout> | null = null;
+  static get navigatorKey(): NavigatorKey {
+    return guardState.value.navigatorKey;
+  }
 
   /** Notices still waiting to be shown, oldest first. */
   static get notices(): readonly PlatformChannelNotice[] {
-    return PlatformChannelGuard.queue;
+    return guardState.value.queue;
+  }
+
+  /** The app's notice dialog (start-up installs it); null goes back to none, which only logs. */
+  static installNoticeDialog(dialog: PlatformChannelNoticeDialog | null): void {
+    guardState.value.dialog = dialog ?? noDialog;
   }
 
   /**
@@ -136,11 +163,12 @@ export class PlatformChannelGuard {
    * the reporters that chain onto it in turn.
    */
   static installHooks(): void {
-    if (PlatformChannelGuard.hooksInstalled) return;
-    PlatformChannelGuard.hooksInstalled = true;
+    const state = guardState.value;
+    if (state.hooksInstalled) return;
+    state.hooksInstalled = true;
 
     const previousFramework = FrameworkErrors.onError;
-    FrameworkErrors.onError = (details: FrameworkErrorDetails) => {
+    const framework = (details: FrameworkErrorDetails) => {
       try {
         if (previousFramework) previousFramework(details);
         else FrameworkErrors.presentError(details);
@@ -152,13 +180,20 @@ export class PlatformChannelGuard {
     };
 
     const previousPlatform = PlatformErrors.onError;
-    PlatformErrors.onError = (error: unknown, stack?: string) => {
+    const platform = (error: unknown, stack?: string) => {
       if (isChannelFailure(error)) {
         PlatformChannelGuard.handlePlatformError(error, asyncScene);
         return true;
       }
       return previousPlatform ? previousPlatform(error, stack) : false;
     };
+    FrameworkErrors.onError = framework;
+    PlatformErrors.onError = platform;
+    // Unhooked with the guard's state, unless someone chained on top of it since.
+    state.owned.onDispose(() => {
+      if (FrameworkErrors.onError === framework) FrameworkErrors.onError = previousFramework;
+      if (PlatformErrors.onError === platform) PlatformErrors.onError = previousPlatform;
+    });
   }
 
   /**
@@ -179,7 +214,7 @@ export class PlatformChannelGuard {
       if (service) title = `平台能力暂未接入：${service}`;
       else if (channel) title = `平台能力暂未接入：通道：${channel}`;
       const message = PlatformChannelGuard.buildNoticeMessage(error, scene, service, channel);
-      PlatformChannelGuard.queue.push(new PlatformChannelNotice(title, message));
+      guardState.value.queue.push(new PlatformChannelNotice(title, message));
       debugPrint(`[PlatformChannelGuard] ${message}`);
       PlatformChannelGuard.showNextNotice();
     } catch (e) {
@@ -265,65 +300,52 @@ export class PlatformChannelGuard {
 
   /** Opens the oldest waiting notice, unless one is open; waits for the navigator when there is none yet. */
   static showNextNotice(): void {
-    const guard = PlatformChannelGuard;
-    if (guard.showing || guard.queue.length === 0) return;
-    const navigator = guard.navigatorKey.currentState;
+    const state = guardState.value;
+    if (state.showing || state.queue.length === 0) return;
+    const navigator = state.navigatorKey.currentState;
     if (!navigator) {
-      guard.retryWhenNavigatorMayExist();
+      PlatformChannelGuard.retryWhenNavigatorMayExist(state);
       return;
     }
-    guard.framesWithoutNavigator = 0;
-    const notice = guard.queue.shift()!;
-    guard.showing = true;
+    state.framesWithoutNavigator = 0;
+    const notice = state.queue.shift()!;
+    state.showing = true;
     const closed = () => {
-      guard.showing = false;
-      if (guard.queue.length > 0) guard.showNextNotice();
+      // A reset (a test ending) dropped this state: nothing more to show from it.
+      if (state.owned.isDisposed) return;
+      state.showing = false;
+      if (state.queue.length > 0) PlatformChannelGuard.showNextNotice();
+    };
+    const failed = (e: unknown) => {
+      debugPrint(`[PlatformChannelGuard] notice failed: ${errorText(e)}`);
+      closed();
     };
     let dialog: Promise<unknown>;
     try {
-      dialog = showDialog<void>(navigator, {
-        barrierDismissible: true,
-        barrierLabel: notice.title,
-        builder: (close) => buildPlatformChannelNoticeDialog(notice, () => close()),
-      });
+      dialog = state.dialog(navigator, notice);
     } catch (e) {
-      debugPrint(`[PlatformChannelGuard] notice failed: ${errorText(e)}`);
-      closed();
+      failed(e);
       return;
     }
-    void dialog.then(closed, closed);
+    void dialog.then(closed, failed);
   }
 
   // After the next frame the root navigator may be mounted. Each post-frame callback asks for a frame,
   // so while the app shows no navigator at all (an error page in its place) the retries slow down to
   // one a second instead of keeping frames coming for nothing.
-  private static retryWhenNavigatorMayExist(): void {
-    const guard = PlatformChannelGuard;
-    if (guard.retryPending) return;
-    guard.retryPending = true;
+  private static retryWhenNavigatorMayExist(state: GuardState): void {
+    if (state.retryPending) return;
+    state.retryPending = true;
     const retry = () => {
-      guard.retryPending = false;
-      guard.showNextNotice();
+      if (state.owned.isDisposed) return;
+      state.retryPending = false;
+      PlatformChannelGuard.showNextNotice();
     };
-    guard.framesWithoutNavigator++;
-    if (guard.framesWithoutNavigator <= framesBeforeSlowRetry) {
+    state.framesWithoutNavigator++;
+    if (state.framesWithoutNavigator <= framesBeforeSlowRetry) {
       SchedulerBinding.instance.addPostFrameCallback(retry);
       return;
     }
-    guard.slowRetry = setTimeout(() => {
-      guard.slowRetry = null;
-      SchedulerBinding.instance.addPostFrameCallback(retry);
-    }, slowRetryMs);
-  }
-
-  /** Tests start from a fresh guard: no notices, nothing showing, hooks not installed. */
-  static resetForTest(): void {
-    PlatformChannelGuard.queue.length = 0;
-    PlatformChannelGuard.showing = false;
-    PlatformChannelGuard.hooksInstalled = false;
-    PlatformChannelGuard.retryPending = false;
-    PlatformChannelGuard.framesWithoutNavigator = 0;
-    if (PlatformChannelGuard.slowRetry !== null) clearTimeout(PlatformChannelGuard.slowRetry);
-    PlatformChannelGuard.slowRetry = null;
+    state.owned.timer(slowRetryMs, () => SchedulerBinding.instance.addPostFrameCallback(retry));
   }
 }

@@ -6,19 +6,16 @@ import { MissingPluginException, PlatformException } from '../platform/channels'
 import { handleSystemBack, Navigator } from '../toolkit/navigator';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { PlatformChannelGuard } from './platform_channel_guard';
+import { showPlatformChannelNoticeDialog } from './platform_channel_notice_dialog';
 
 beforeEach(() => {
   setDebugPrintSink(() => {});
-  SchedulerBinding.resetForTest();
   SchedulerBinding.instance.setFrameDriver(manualFrameDriver);
-  PlatformChannelGuard.resetForTest();
+  PlatformChannelGuard.installNoticeDialog(showPlatformChannelNoticeDialog);
 });
 
 afterEach(() => {
   cleanup();
-  setDebugPrintSink(null);
-  PlatformChannelGuard.resetForTest();
-  SchedulerBinding.resetForTest();
 });
 
 const frame = () => {

@@ -1,5 +1,9 @@
+// The guard's notice as a dialog. Only app/ imports this file: it installs the dialog into the guard at
+// start-up, so the guard (a service) never reaches React.
+
 import type { ReactNode } from 'react';
-import type { PlatformChannelNotice } from './platform_channel_guard';
+import { showDialog, type NavigatorState } from '../toolkit/navigator';
+import type { PlatformChannelNotice, PlatformChannelNoticeDialog } from './platform_channel_guard';
 
 // A plain alert: the guard's notices must show even when the design system failed to load.
 const boxStyle = {
@@ -42,3 +46,11 @@ function PlatformChannelNoticeDialog({ notice, onClose }: { notice: PlatformChan
 export function buildPlatformChannelNoticeDialog(notice: PlatformChannelNotice, onClose: () => void): ReactNode {
   return <PlatformChannelNoticeDialog notice={notice} onClose={onClose} />;
 }
+
+/** The guard's dialog: opens the notice on navigator; a tap outside or back closes it too. */
+export const showPlatformChannelNoticeDialog: PlatformChannelNoticeDialog = (navigator: NavigatorState, notice) =>
+  showDialog<void>(navigator, {
+    barrierDismissible: true,
+    barrierLabel: notice.title,
+    builder: (close) => buildPlatformChannelNoticeDialog(notice, () => close()),
+  });

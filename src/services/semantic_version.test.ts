@@ -39,7 +39,10 @@ describe('SemanticVersion.compareTo', () => {
 
   it('sorts a mixed list into precedence order', () => {
     const texts = ['1.0.0', '1.0.0-rc.1', '1.0.0-beta.11', '1.0.0-alpha.beta', '1.0.0-beta.2', '1.0.0-alpha', '1.0.0-alpha.1'];
-    const sorted = texts.map(v).sort(SemanticVersion.compare).map(String);
+    const sorted = texts
+      .map(v)
+      .sort((a, b) => SemanticVersion.compare(a, b))
+      .map(String);
     expect(sorted).toEqual([
       '1.0.0-alpha',
       '1.0.0-alpha.1',

@@ -6,7 +6,6 @@ import { SchedulerBinding } from './scheduler';
 let scheduler: SchedulerBinding;
 
 beforeEach(() => {
-  SchedulerBinding.resetForTest();
   scheduler = SchedulerBinding.instance;
 });
 

@@ -1,13 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FrameworkErrors, PlatformErrors, describeFrameworkError, type FrameworkErrorDetails } from './error_hooks';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { runTestResets } from '../lang/test_reset';
+import { ErrorPlaceholder, FrameworkErrors, PlatformErrors, describeFrameworkError, type FrameworkErrorDetails } from './error_hooks';
 
-let consoleError: ReturnType<typeof vi.spyOn>;
+let consoleError: MockInstance<typeof console.error>;
 beforeEach(() => {
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
-  FrameworkErrors.onError = null;
-  PlatformErrors.onError = null;
+
+describe('the app hooks', () => {
+  it('are none again after the test reset, and the placeholder is the default one', () => {
+    FrameworkErrors.onError = () => {};
+    PlatformErrors.onError = () => true;
+    ErrorPlaceholder.builder = () => null;
+    runTestResets();
+    expect([FrameworkErrors.onError, PlatformErrors.onError, ErrorPlaceholder.builder]).toEqual([null, null, ErrorPlaceholder.defaultBuilder]);
+  });
 });
 
 const details: FrameworkErrorDetails = {

@@ -1,4 +1,5 @@
 import { createElement, type ReactNode } from 'react';
+import { appWide } from '../lang/app_wide';
 import { isDevelopmentBuild } from '../lang/log';
 
 /** What the toolkit knows about an error it caught while building, notifying or running a callback. */
@@ -41,6 +42,10 @@ export function describeFrameworkError(d: FrameworkErrorDetails): string {
   return lines.join('\n');
 }
 
+// The app's hooks: installed at start-up, back to none after each test.
+const frameworkHook = appWide<((details: FrameworkErrorDetails) => void) | null>('FrameworkErrors.onError', () => null);
+const platformHook = appWide<((error: unknown, stack?: string) => boolean) | null>('PlatformErrors.onError', () => null);
+
 export const FrameworkErrors: {
   /** The app's hook; when null, reportError prints through presentError. */
   onError: ((details: FrameworkErrorDetails) => void) | null;
@@ -50,7 +55,12 @@ export const FrameworkErrors: {
   /** Reports an exception a toolkit callback threw, with its stack. */
   reportCaught(exception: unknown, library: string, context: string): void;
 } = {
-  onError: null,
+  get onError() {
+    return frameworkHook.value;
+  },
+  set onError(hook) {
+    frameworkHook.install(hook);
+  },
 
   presentError(details, forced = false) {
     if (details.silent && !forced) return;
@@ -88,7 +98,12 @@ export const PlatformErrors: {
    */
   installGlobalHandlers(target?: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void;
 } = {
-  onError: null,
+  get onError() {
+    return platformHook.value;
+  },
+  set onError(hook) {
+    platformHook.install(hook);
+  },
 
   report(error, stack) {
     const trace = stack ?? (error instanceof Error ? error.stack : undefined);
@@ -151,11 +166,18 @@ function defaultErrorPlaceholder(details: FrameworkErrorDetails): ReactNode {
   );
 }
 
+const placeholderBuilder = appWide<(details: FrameworkErrorDetails) => ReactNode>('ErrorPlaceholder.builder', () => defaultErrorPlaceholder);
+
 export const ErrorPlaceholder: {
   /** What is shown in place of a component whose build failed; the app may replace it. */
   builder: (details: FrameworkErrorDetails) => ReactNode;
   readonly defaultBuilder: (details: FrameworkErrorDetails) => ReactNode;
 } = {
-  builder: defaultErrorPlaceholder,
+  get builder() {
+    return placeholderBuilder.value;
+  },
+  set builder(builder) {
+    placeholderBuilder.install(builder);
+  },
   defaultBuilder: defaultErrorPlaceholder,
 };

@@ -1,5 +1,6 @@
 import { isDevelopmentBuild } from '../lang/log';
 import { FrameworkErrors } from './error_hooks';
+import { trackResource } from './resource_tracking';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -46,7 +47,9 @@ export class ChangeNotifier implements Listenable {
       this.reportUseAfterDispose('addListener');
       return;
     }
-    this.entries.push({ fn: listener, removed: false });
+    const entry: Entry = { fn: listener, removed: false };
+    this.entries.push(entry);
+    trackResource('listener', () => `listener on ${this.constructor.name}`, () => !entry.removed);
   }
 
   removeListener(listener: () => void): void {

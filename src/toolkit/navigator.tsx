@@ -9,6 +9,8 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
 import { FrameworkErrorBoundary } from './error_boundary';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import {
@@ -175,8 +177,9 @@ function animateIn(el: HTMLElement | null, keyframes: Keyframe[], durationMs: nu
   if (!el || durationMs <= 0 || typeof el.animate !== 'function' || prefersReducedMotion()) return;
   try {
     el.animate(keyframes, { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
-  } catch {
-    // An environment without the Web Animations API simply shows the layer at once.
+  } catch (e) {
+    // An environment with only part of the Web Animations API shows the layer at once.
+    debugPrint(`[Navigator] entry animation skipped: ${errorText(e)}`);
   }
 }
 

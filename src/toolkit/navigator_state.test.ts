@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NavigatorState, PageRoute, withName, type NavigatorObserver, type Route } from './navigator_state';
 
 // What observers were told, with each route's isFirst as it was at that moment.
@@ -16,11 +16,10 @@ function recorder() {
 
 const page = (name: string) => new PageRoute({ name, builder: () => null });
 
-let consoleError: ReturnType<typeof vi.spyOn>;
+let consoleError: MockInstance<typeof console.error>;
 beforeEach(() => {
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => consoleError.mockRestore());
 
 function navigatorWithHome() {
   const { log, observer } = recorder();

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { StrictMode, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isDevelopmentBuild } from '../lang/log';
 import type * as Log from '../lang/log';
-import { ValueNotifier } from './listenable';
+import { DisposableStore } from './disposable_store';
+import { ChangeNotifier, ValueNotifier } from './listenable';
 import { PageState, mountPageState, useListenable, usePageState } from './page_state';
+import { StreamController } from './stream';
+import { Timer } from './timer';
 
 interface CounterProps {
   label: string;
@@ -165,5 +168,138 @@ describe('mountPageState', () => {
     m.unmount();
     m.unmount();
     expect([m.state.events, m.rebuilds]).toEqual([['init n', 'update n → o', 'dispose'], 1]);
+  });
+});
+
+describe('owned resources', () => {
+  // One notifier, one broadcast stream and a log shared by the states below.
+  let source: ValueNotifier<number>;
+  let events: StreamController<string>;
+  let log: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    source = new ValueNotifier(0);
+    events = StreamController.broadcast<string>({ sync: true });
+    log = [];
+  });
+
+  class OwningState extends PageState {
+    override initState(): void {
+      this.onDispose(() => log.push('release first'));
+      this.listenTo(source, () => log.push(`value ${source.value}`));
+      this.timer(1000, () => log.push('timer'));
+      this.periodicTimer(100, () => log.push('tick'));
+      this.subscribe(events.stream, (e) => log.push(`event ${e}`));
+      this.onDispose(() => log.push('release last'));
+    }
+
+    override dispose(): void {
+      // Runs before the releases, while everything is still there.
+      log.push(`dispose sees ${[source.hasListeners, events.hasListener].join(' ')}`);
+    }
+  }
+
+  it('runs the subclass dispose first, then releases everything last registered first', () => {
+    const m = mountPageState(new OwningState(), {});
+    source.value = 1;
+    events.add('a');
+    vi.advanceTimersByTime(100);
+    expect(log).toEqual(['value 1', 'event a', 'tick']);
+
+    log.length = 0;
+    m.unmount();
+    source.value = 2;
+    events.add('b');
+    vi.advanceTimersByTime(5000);
+    expect(log).toEqual(['dispose sees true true', 'release last', 'release first']);
+    expect([source.hasListeners, events.hasListener, vi.getTimerCount()]).toEqual([false, false, 0]);
+  });
+
+  // Each of these states keeps one thing past dispose(); unmount() names it.
+  const leaks: { made: string; state: () => PageState; named: RegExp }[] = [
+    {
+      made: 'a listener added by hand',
+      state: () =>
+        new (class HandListenerState extends PageState {
+          override initState(): void {
+            source.addListener(() => this.setState());
+          }
+        })(),
+      named: /HandListenerState left 1 alive after dispose\(\):\n {2}- listener on ValueNotifier \(made at .*page_state\.test\.tsx/,
+    },
+    {
+      made: 'a timer made by hand',
+      state: () =>
+        new (class HandTimerState extends PageState {
+          override initState(): void {
+            new Timer(500, () => this.setState());
+          }
+        })(),
+      named: /HandTimerState left 1 alive after dispose\(\):\n {2}- Timer\(500 ms\)/,
+    },
+    {
+      made: 'a subscription made by hand after an await',
+      state: () =>
+        new (class LateSubscriptionState extends PageState {
+          override initState(): void {
+            void Promise.resolve().then(() => events.stream.listen(() => this.setState()));
+          }
+        })(),
+      named: /LateSubscriptionState left 1 alive after dispose\(\):\n {2}- subscription to a broadcast stream/,
+    },
+    {
+      made: 'a periodic timer cancelled only in a store it forgot to dispose',
+      state: () =>
+        new (class ForgottenStoreState extends PageState {
+          private readonly mine = new DisposableStore('mine');
+          override initState(): void {
+            this.mine.periodicTimer(50, () => {});
+          }
+          override dispose(): void {
+            this.mine.dispose();
+            this.mine.periodicTimer(50, () => {});
+            Timer.periodic(60, () => {});
+          }
+        })(),
+      named: /ForgottenStoreState left 1 alive after dispose\(\):\n {2}- Timer\.periodic\(60 ms\)/,
+    },
+  ];
+
+  it.each(leaks)('unmount fails on $made', async ({ state, named }) => {
+    const m = mountPageState(state(), {});
+    await Promise.resolve();
+    expect(() => m.unmount()).toThrow(named);
+  });
+
+  it('passes a state whose leftovers belong to a live owner or were released', async () => {
+    const service = new DisposableStore('Service');
+    class CleanState extends PageState {
+      override initState(): void {
+        // A service the state asks keeps its own listener; that is not the state's leak.
+        service.listenTo(source, () => {});
+        const remove = this.listenTo(source, () => {});
+        remove();
+        const t = new Timer(10, () => {});
+        t.cancel();
+        void Promise.resolve().then(() => this.timer(10, () => {}));
+        // A broadcast view keeps its source subscription for good; the state's own one is released.
+        this.subscribe(events.stream.asBroadcastStream(), null);
+      }
+    }
+    const m = mountPageState(new CleanState(), {});
+    await Promise.resolve();
+    expect(() => m.unmount()).not.toThrow();
+    service.dispose();
+    expect(source.hasListeners).toBe(false);
+  });
+
+  it('counts a listener that the test adds while the state is mounted and leaves, and none added before', () => {
+    const before = new ChangeNotifier();
+    before.addListener(() => {});
+    const m = mountPageState(new CounterState(), { label: 'x' });
+    const during = new ChangeNotifier();
+    during.addListener(() => {});
+    expect(() => m.unmount()).toThrow(/CounterState left 1 alive after dispose\(\):\n {2}- listener on ChangeNotifier/);
   });
 });

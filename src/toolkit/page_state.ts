@@ -1,10 +1,15 @@
 import { useCallback, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { isDevelopmentBuild } from '../lang/log';
+import { DisposableStore } from './disposable_store';
 import { changeVersion, type Listenable } from './listenable';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import type { NavigatorState, Route } from './navigator_state';
+import { describeResources, startResourceTracking, withResourceOwner } from './resource_tracking';
+import type { ListenOptions, Stream, Subscription } from './stream';
+import type { Timer, TimerDelay } from './timer';
 
 const lifecycle: unique symbol = Symbol('pageStateLifecycle');
+const owned: unique symbol = Symbol('pageStateOwned');
 
 interface Lifecycle {
   phase: 'created' | 'mounted' | 'disposed';
@@ -14,8 +19,13 @@ interface Lifecycle {
 
 /**
  * The state object behind a page or widget view. Fields are set by initialisers; initState() does the
- * set-up (listeners, loads, timers) and dispose() releases exactly that. The view reads the state and
- * calls its methods; setState() makes it build again.
+ * set-up (listeners, loads, timers); the view reads the state and calls its methods; setState() makes
+ * it build again.
+ *
+ * The state owns what it adds through listenTo(), onDispose(), timer(), periodicTimer() and
+ * subscribe(): when the view goes away, the subclass's dispose() runs first (it may still read what it
+ * owns), then all of those are released, last added first. Subclasses write no undo of their own for
+ * them and need not call super.dispose().
  *
  * Unlike the toolkit this mirrors, the first build happens before initState() (it runs right after
  * the view is committed, before the screen is painted), and children's initState() runs before their
@@ -34,12 +44,41 @@ export abstract class PageState<P = object> {
   /** @internal */
   [lifecycle]: Lifecycle = { phase: 'created', onRebuild: null };
 
+  /** @internal */
+  readonly [owned] = new DisposableStore(this.constructor.name);
+
   initState(): void {}
 
   /** The props changed (shallowly) since the last build; oldProps are the previous ones. */
   didUpdateWidget(_oldProps: P): void {}
 
+  /** The view went away. What the state registered is released right after this returns. */
   dispose(): void {}
+
+  /** Calls listener on every notification of listenable until dispose(); the answer stops it earlier. */
+  protected listenTo(listenable: Listenable, listener: () => void): () => void {
+    return this[owned].listenTo(listenable, listener);
+  }
+
+  /** Runs release after dispose() (releases run last registered first). */
+  protected onDispose(release: () => void): void {
+    this[owned].onDispose(release);
+  }
+
+  /** A one-shot timer that dispose() cancels. */
+  protected timer(delay: TimerDelay, callback: () => void): Timer {
+    return this[owned].timer(delay, callback);
+  }
+
+  /** A periodic timer that dispose() cancels. */
+  protected periodicTimer(delay: TimerDelay, callback: (timer: Timer) => void): Timer {
+    return this[owned].periodicTimer(delay, callback);
+  }
+
+  /** Listens to stream until dispose(). */
+  protected subscribe<T>(stream: Stream<T>, onData: ((value: T) => void) | null, options?: ListenOptions): Subscription {
+    return this[owned].subscribe(stream, onData, options);
+  }
 
   /**
    * Runs fn and builds the view again. After dispose() it does nothing: in development that is
@@ -73,7 +112,8 @@ function mountState<P>(state: PageState<P>, props: P): void {
   state.props = props;
   lc.phase = 'mounted';
   state.mounted = true;
-  state.initState();
+  // What the lifecycle methods make by hand counts as the state's, for the leak check of tests.
+  withResourceOwner(state[owned], () => state.initState());
 }
 
 function disposeState<P>(state: PageState<P>): void {
@@ -81,7 +121,11 @@ function disposeState<P>(state: PageState<P>): void {
   if (lc.phase !== 'mounted') return;
   lc.phase = 'disposed';
   state.mounted = false;
-  state.dispose();
+  try {
+    withResourceOwner(state[owned], () => state.dispose());
+  } finally {
+    state[owned].dispose();
+  }
 }
 
 function shallowEqual(a: unknown, b: unknown): boolean {
@@ -98,7 +142,7 @@ function shallowEqual(a: unknown, b: unknown): boolean {
 function updateProps<P>(state: PageState<P>, oldProps: P, props: P): boolean {
   if (state[lifecycle].phase !== 'mounted' || shallowEqual(oldProps, props)) return false;
   state.props = props;
-  state.didUpdateWidget(oldProps);
+  withResourceOwner(state[owned], () => state.didUpdateWidget(oldProps));
   return true;
 }
 
@@ -233,12 +277,21 @@ export interface MountedPageState<S, P> {
   readonly rebuilds: number;
   /** New props, as a parent's rebuild would give them (didUpdateWidget when they differ). */
   update(props: P): void;
+  /**
+   * Disposes the state, then throws when a listener, timer or stream subscription made while it was
+   * mounted is still alive and no live owner holds it. Unmounting again does nothing.
+   */
   unmount(): void;
 }
 
 /**
  * Drives a state through its lifecycle without React, the way a view would: for tests of state
  * classes in Node.
+ *
+ * It is also the leak check: every listener added to a ChangeNotifier, every Timer and every stream
+ * subscription made between mounting and unmount() counts as the state's, unless a DisposableStore of a
+ * live owner (a service) registered it. So a test adds its own listeners before mounting, or removes
+ * them before unmount().
  */
 export function mountPageState<S extends PageState<P>, P>(
   state: S,
@@ -250,6 +303,8 @@ export function mountPageState<S extends PageState<P>, P>(
   state[lifecycle].onRebuild = () => rebuilds++;
   state.navigator = context.navigator ?? null;
   state.route = context.route ?? null;
+  const tracker = startResourceTracking();
+  let unmounted = false;
   mountState(state, props);
   return {
     state,
@@ -262,7 +317,17 @@ export function mountPageState<S extends PageState<P>, P>(
       updateProps(state, old, next);
     },
     unmount() {
-      disposeState(state);
+      if (unmounted) return;
+      unmounted = true;
+      try {
+        disposeState(state);
+      } finally {
+        tracker.stop();
+      }
+      const left = tracker.leftBehind();
+      if (left.length === 0) return;
+      const name = state.constructor.name;
+      throw new Error(`${name} left ${left.length} alive after dispose():\n${describeResources(left)}\nRegister them with listenTo(), onDispose(), timer(), periodicTimer() or subscribe().`);
     },
   };
 }

@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { runTestResets } from '../lang/test_reset';
 import { FrameworkErrors, type FrameworkErrorDetails } from './error_hooks';
 import { SchedulerBinding, type FrameDriver } from './scheduler';
-
-beforeEach(() => SchedulerBinding.resetForTest());
-afterEach(() => {
-  FrameworkErrors.onError = null;
-});
 
 describe('SchedulerBinding', () => {
   it('runs tickers, then post-frame callbacks, once; callbacks added during a frame wait for the next', () => {
@@ -78,5 +74,16 @@ describe('SchedulerBinding', () => {
     s.handleFrame();
     await p;
     expect(done).toBe(true);
+  });
+
+  it('is a fresh binding after the test reset, with the pending frame of the old one cancelled', () => {
+    const cancelled: unknown[] = [];
+    const driver: FrameDriver = { request: () => 'frame-1', cancel: (h) => cancelled.push(h) };
+    const old = SchedulerBinding.instance;
+    old.setFrameDriver(driver);
+    old.addPostFrameCallback(() => {});
+    runTestResets();
+    const fresh = SchedulerBinding.instance;
+    expect([fresh === old, fresh.hasScheduledFrame, fresh.frameNumber, cancelled]).toEqual([false, false, 0, ['frame-1']]);
   });
 });

@@ -1,3 +1,4 @@
+import { appWide } from '../lang/app_wide';
 import { FrameworkErrors } from './error_hooks';
 
 export type FrameCallback = (timestampMs: number) => void;
@@ -31,17 +32,13 @@ function defaultDriver(): FrameDriver {
  * and never go backwards.
  */
 export class SchedulerBinding {
-  private static current: SchedulerBinding | null = null;
+  // A test reset drops callbacks, pending frames and the driver choice with the binding.
+  private static readonly shared = appWide('SchedulerBinding', () => new SchedulerBinding(), {
+    dispose: (binding) => binding.cancelScheduledFrame(),
+  });
 
   static get instance(): SchedulerBinding {
-    SchedulerBinding.current ??= new SchedulerBinding();
-    return SchedulerBinding.current;
-  }
-
-  /** A fresh binding for the next test: callbacks, pending frames and the driver choice are dropped. */
-  static resetForTest(): void {
-    SchedulerBinding.current?.cancelScheduledFrame();
-    SchedulerBinding.current = null;
+    return SchedulerBinding.shared.value;
   }
 
   private driverOverride: FrameDriver | null = null;

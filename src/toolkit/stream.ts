@@ -1,5 +1,6 @@
 import { StateError } from '../lang/errors';
 import { PlatformErrors } from './error_hooks';
+import { toolkitOwned, trackResource, withResourceOwner } from './resource_tracking';
 
 export interface Subscription {
   /** Stops delivery at once; pending events are dropped. Cancelling twice does nothing. */
@@ -135,10 +136,13 @@ export abstract class Stream<T> {
     const out: StreamController<T> = new StreamController<T>({
       broadcast: true,
       onListen: () => {
-        source ??= this.listen((v) => out.add(v), {
-          onError: (e, s) => out.addError(e, s),
-          onDone: () => out.close(),
-        });
+        // The view keeps its source for good, whoever listened first.
+        source ??= withResourceOwner(toolkitOwned, () =>
+          this.listen((v) => out.add(v), {
+            onError: (e, s) => out.addError(e, s),
+            onDone: () => out.close(),
+          }),
+        );
       },
     });
     return out.stream;
@@ -219,7 +223,9 @@ class ControllerSubscription<T> implements Subscription {
     private readonly onData: ((value: T) => void) | null | undefined,
     private readonly options: ListenOptions,
     private readonly sync: boolean,
-  ) {}
+  ) {
+    trackResource('subscription', () => `subscription to a ${owner.isBroadcast ? 'broadcast ' : ''}stream`, () => !this.ended);
+  }
 
   get isPaused(): boolean {
     return this.pauseCount > 0;

@@ -1,5 +1,6 @@
 import type { Duration } from '../lang/duration';
 import { PlatformErrors } from './error_hooks';
+import { trackResource } from './resource_tracking';
 
 /** Milliseconds, or a Duration. */
 export type TimerDelay = number | Duration;
@@ -20,6 +21,7 @@ export class Timer {
     const onTick = periodicCallback;
     periodicCallback = null;
     this.periodic = onTick !== null;
+    trackResource('timer', () => `${onTick ? 'Timer.periodic' : 'Timer'}(${Timer.delay(ms)} ms)`, () => this.isActive);
     if (onTick) {
       this.handle = setInterval(() => {
         this.ticks++;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setDebugPrintSink } from '../../lang/log';
 import { Preferences } from '../preferences';
 import { LocalStoragePreferencesBackend } from './local_storage_preferences_backend';
 
@@ -26,11 +27,28 @@ describe('LocalStoragePreferencesBackend', () => {
     localStorage.setItem('other', 'x');
     localStorage.setItem('app.broken', '{not json');
     localStorage.setItem('app.wrong', JSON.stringify({ t: 'int', v: 'seven' }));
+    localStorage.setItem('app.null', 'null');
     const prefs = await Preferences.getInstance();
     expect([...prefs.getKeys()]).toEqual([]);
     await prefs.setString('s', 'v');
     await prefs.clear();
     expect(localStorage.getItem('other')).toBe('x');
     expect(localStorage.getItem('app.s')).toBeNull();
+  });
+
+  it('answers false for a write the storage refuses, and logs why', async () => {
+    const logs: string[] = [];
+    setDebugPrintSink((line) => logs.push(line));
+    const full = {
+      ...localStorage,
+      length: 0,
+      key: () => null,
+      setItem: () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    const backend = new LocalStoragePreferencesBackend(full, 'app.');
+    expect(await backend.write('k', { type: 'int', value: 1 })).toBe(false);
+    expect(logs).toEqual(['[Preferences] could not store k: QuotaExceededError: quota']);
   });
 });

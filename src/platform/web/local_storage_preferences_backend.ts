@@ -1,30 +1,39 @@
 // Preferences in the browser's localStorage, one item per key under a prefix. Each item is JSON with
 // the value's type, so an int stays apart from a double with an integral value.
 
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
+import { isPlainJsonObject } from '../../lang/plain_json';
 import type { PreferenceValue, PreferencesBackend } from '../preferences';
 
 export const defaultPreferencesPrefix = 'mascorama.prefs.';
 
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Not JSON (written by hand, or by an older build): the item is left out.
+    return null;
+  }
+}
+
 function decode(text: string | null): PreferenceValue | null {
   if (text === null) return null;
-  try {
-    const o = JSON.parse(text) as { t?: unknown; v?: unknown };
-    switch (o.t) {
-      case 'string':
-        return typeof o.v === 'string' ? { type: 'string', value: o.v } : null;
-      case 'bool':
-        return typeof o.v === 'boolean' ? { type: 'bool', value: o.v } : null;
-      case 'int':
-        return typeof o.v === 'number' && Number.isInteger(o.v) ? { type: 'int', value: o.v } : null;
-      case 'double':
-        return typeof o.v === 'number' ? { type: 'double', value: o.v } : null;
-      case 'stringList':
-        return Array.isArray(o.v) && o.v.every((x) => typeof x === 'string') ? { type: 'stringList', value: o.v } : null;
-      default:
-        return null;
-    }
-  } catch {
-    return null;
+  const o = parsed(text);
+  if (!isPlainJsonObject(o)) return null;
+  switch (o.t) {
+    case 'string':
+      return typeof o.v === 'string' ? { type: 'string', value: o.v } : null;
+    case 'bool':
+      return typeof o.v === 'boolean' ? { type: 'bool', value: o.v } : null;
+    case 'int':
+      return typeof o.v === 'number' && Number.isInteger(o.v) ? { type: 'int', value: o.v } : null;
+    case 'double':
+      return typeof o.v === 'number' ? { type: 'double', value: o.v } : null;
+    case 'stringList':
+      return Array.isArray(o.v) && o.v.every((x): x is string => typeof x === 'string') ? { type: 'stringList', value: o.v } : null;
+    default:
+      return null;
   }
 }
 
@@ -57,8 +66,9 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
     try {
       this.storage.setItem(this.prefix + key, JSON.stringify({ t: value.type, v: value.value }));
       return true;
-    } catch {
-      // Quota exceeded or storage disabled.
+    } catch (e) {
+      // Quota exceeded or storage disabled: the value stays in memory for this run only.
+      debugPrint(`[Preferences] could not store ${key}: ${errorText(e)}`);
       return false;
     }
   }

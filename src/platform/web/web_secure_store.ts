@@ -5,6 +5,7 @@
 
 import { debugPrint } from '../../lang/log';
 import type { SecureStore } from '../secure_store';
+import { IndexedDbObjectStore, isConstraintError } from './indexed_db';
 
 export const defaultSecureStorePrefix = 'mascorama.secure.';
 
@@ -32,50 +33,34 @@ export class MemoryCryptoKeyStorage implements CryptoKeyStorage {
   }
 }
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 export class IndexedDbCryptoKeyStorage implements CryptoKeyStorage {
   readonly persistent = true;
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly keys: IndexedDbObjectStore;
 
   constructor(
-    private readonly factory: IDBFactory = indexedDB,
-    private readonly dbName = 'mascorama-secure-store',
-    private readonly storeName = 'keys',
+    factory: IDBFactory = indexedDB,
+    dbName = 'mascorama-secure-store',
+    storeName = 'keys',
     private readonly keyId = 'aes-gcm-256-v1',
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const r = this.factory.open(this.dbName, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(this.storeName);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error ?? new Error('IndexedDB open failed'));
-    });
-    return this.db;
+  ) {
+    this.keys = new IndexedDbObjectStore(factory, dbName, storeName);
   }
 
   async load(): Promise<CryptoKey | null> {
-    const db = await this.open();
-    const found = await request(db.transaction(this.storeName, 'readonly').objectStore(this.storeName).get(this.keyId));
-    return (found as CryptoKey | undefined) ?? null;
+    const found = (await this.keys.request('readonly', (s) => s.get(this.keyId))) as CryptoKey | undefined;
+    return found ?? null;
   }
 
   async saveIfAbsent(key: CryptoKey): Promise<CryptoKey> {
-    const db = await this.open();
     try {
-      // add() fails when another tab stored its key first; then that key wins.
-      await request(db.transaction(this.storeName, 'readwrite').objectStore(this.storeName).add(key, this.keyId));
+      await this.keys.request('readwrite', (s) => s.add(key, this.keyId));
       return key;
-    } catch {
+    } catch (e) {
+      // add() fails this way when another tab stored its key first; then that key wins.
+      if (!isConstraintError(e)) throw e;
       const existing = await this.load();
       if (existing) return existing;
-      throw new Error('Could not store the secure store key');
+      throw new Error('Could not store the secure store key', { cause: e });
     }
   }
 }

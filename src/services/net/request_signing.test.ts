@@ -1,6 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildSettings } from '../../config/build_settings';
+import { describe, expect, it } from 'vitest';
 import { HttpRequest, MultipartFile, MultipartRequest, type BaseRequest } from '../../platform/http';
 import {
   authorizationOf,
@@ -12,6 +11,7 @@ import {
   userIdVectors,
   type CanonicalVector,
 } from '../../test_support/signing_vectors';
+import { overrideBuildSettings } from '../../test_support/build_settings';
 import { SecureHttpClient } from './secure_http_client';
 import { SigningKey } from './signing_key';
 
@@ -33,9 +33,6 @@ function jwt(payload: string): string {
 }
 
 const key = new SigningKey('k1', 'abcdef', 1_700_000_000, 1_700_000_000, 1_700_003_600, 1_700_004_500, 1_700_003_615);
-
-const original = { ...buildSettings };
-afterEach(() => Object.assign(buildSettings, original));
 
 describe('canonical request string', () => {
   it('is method, encoded path with the sorted query, and the body hash', () => {
@@ -85,7 +82,7 @@ describe('body hash', () => {
 
 describe('api signature', () => {
   it('signs the canonical string with the timestamp and the product constant', () => {
-    buildSettings.productSignConstant = 'const-x';
+    overrideBuildSettings({ productSignConstant: 'const-x' });
     const r = request('GET', '/api/today?platform=android&limit=20', undefined, { 'x-api-sign': 'stale' });
     SecureHttpClient.addApiSignature(r, 1_700_000_000, null);
     const c = `GET\n/api/today?limit=20&platform=android\n${nullHash}`;
@@ -95,7 +92,7 @@ describe('api signature', () => {
   });
 
   it('adds the strong signature with a usable key and removes a stale pair without one', () => {
-    buildSettings.productSignConstant = 'const-x';
+    overrideBuildSettings({ productSignConstant: 'const-x' });
     const r = request('POST', '/api/today', '{"t":1}', { Authorization: `Bearer ${jwt('{"id":9}')}` });
     const ts = 1_700_000_100;
     SecureHttpClient.addApiSignature(r, ts, key);
@@ -137,7 +134,7 @@ describe('map-write signature', () => {
     ['OPTIONS', '/api/live-map/shares', false],
     ['POST', '/api/today', false],
   ])('%s %s carries x-mqt-sign: %s', (method, path, signed) => {
-    buildSettings.mapWriteHmacKey = 'k'.repeat(100);
+    overrideBuildSettings({ mapWriteHmacKey: 'k'.repeat(100) });
     const body = method === 'post' ? '{"lat":1}' : '';
     const r = request(method, `${path}?q=1`, body, { 'x-mqt-sign': 'stale' });
     SecureHttpClient.addMapWriteSignature(r, 1_700_000_000);
@@ -160,7 +157,7 @@ describe('map-write signature', () => {
       [undefined, 'OHOS', 'ohos'],
     ];
     for (const [given, flavour, expected] of cases) {
-      buildSettings.flavour = flavour;
+      overrideBuildSettings({ flavour });
       const r = request('GET', '/api/today', undefined, given === undefined ? {} : { 'X-Client-Platform': given });
       SecureHttpClient.addMapWriteSignature(r, 1);
       expect(r.headers.get('x-client-platform')).toBe(expected);

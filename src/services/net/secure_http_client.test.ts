@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../config/build_settings';
+import { overrideBuildSettings } from '../../test_support/build_settings';
 import { setDebugPrintSink } from '../../lang/log';
 import { runTestResets } from '../../lang/test_reset';
 import {
@@ -87,7 +88,6 @@ function setup(answer: FakeAnswer, options: SetupOptions = {}) {
 const failures: [string, RequestFailureDetails][] = [];
 const anyNumber: unknown = expect.any(Number);
 const logLines: string[] = [];
-const originalSettings = { ...buildSettings };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2027-01-15T08:00:00Z') });
@@ -100,7 +100,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   setDebugPrintSink(null);
-  Object.assign(buildSettings, originalSettings);
 });
 
 function get(path: string, headers: Record<string, string> = {}, base = origin): HttpRequest {
@@ -328,7 +327,7 @@ describe('status notices', () => {
     ['production', '/api/today', origin, false],
     ['beta', '/api/today', 'https://cdn.example.test', false],
   ])('460 in a %j build on %s of %s posts the beta notice: %s', async (environment, path, base, posted) => {
-    buildSettings.environment = environment;
+    overrideBuildSettings({ environment });
     const { client, notices } = setup(respond(460));
     await client.send(get(path, {}, base));
     expect(notices.betaDeniedNoticeNotifier.value?.message ?? null).toBe(posted ? '当前账号没有这个测试版本的访问权限。' : null);
@@ -343,7 +342,7 @@ describe('status notices', () => {
   });
 
   it('logs protected failures of beta builds without the query', async () => {
-    buildSettings.environment = 'beta';
+    overrideBuildSettings({ environment: 'beta' });
     const { client } = setup(respond(500));
     await client.send(get('/api/today?token=secret'));
     expect(logLines).toContain(

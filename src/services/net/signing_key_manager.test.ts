@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings } from '../../config/build_settings';
+import { overrideBuildSettings } from '../../test_support/build_settings';
 import { JsonInt, JsonReal } from '../../lang/lossless_json';
 import { setDebugPrintSink } from '../../lang/log';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -41,11 +41,9 @@ const storedKey = (overrides: Record<string, number | string> = {}) =>
     ...overrides,
   });
 
-const originalSettings = { ...buildSettings };
 afterEach(() => {
   vi.useRealTimers();
   setDebugPrintSink(null);
-  Object.assign(buildSettings, originalSettings);
 });
 
 describe('SigningKey records', () => {
@@ -109,7 +107,7 @@ describe('server clock', () => {
 
 describe('key fetch', () => {
   it('signs the fetch by hand, sets the clock and keeps the key in the encrypted store', async () => {
-    buildSettings.productSignConstant = 'const-x';
+    overrideBuildSettings({ productSignConstant: 'const-x' });
     const { manager, clients, store } = setup();
     const key = await manager.ensureKey();
     expect(key?.keyId).toBe('k1');

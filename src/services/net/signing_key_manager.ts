@@ -80,7 +80,7 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
   }
 
   /** Replaces the process-wide manager (tests); the test reset drops it afterwards. */
-  static setInstanceForTest(manager: SigningKeyManager): void {
+  static installForTest(manager: SigningKeyManager): void {
     SigningKeyManager.shared.install(manager);
   }
 
