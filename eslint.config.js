@@ -34,31 +34,6 @@ const strictTypeRules = {
 };
 const off = (rules) => Object.fromEntries(Object.keys(rules).map((name) => [name, 'off']));
 
-// Files that still break strictTypeRules while their owners fix them; delete this list once `npx eslint .` passes without it.
-const strictTypePending = [
-  'devserver/signing.test.ts',
-  'src/account/auth_service.test.ts',
-  'src/account/user_level_progress.ts',
-  'src/app/app_enums.test.ts',
-  'src/lang/enumeration.test.ts',
-  'src/lang/lossless_json.test.ts',
-  'src/lang/utf8.ts',
-  'src/platform/channels.ts',
-  'src/platform/web/indexed_db_file_entry_store.ts',
-  'src/platform/web/web_secure_store.ts',
-  'src/platform/web_socket.test.ts',
-  'src/services/device_identity.test.ts',
-  'src/services/net/api_client_base.ts',
-  'src/services/net/secure_http_client.test.ts',
-  'src/services/semantic_version.test.ts',
-  'src/toolkit/error_hooks.test.ts',
-  'src/toolkit/navigator_state.test.ts',
-];
-
-// The one cycle left (the guard's notice dialog imports the guard's types back), being cut on another branch;
-// delete this list once `npx eslint .` passes without it.
-const cyclePending = ['src/services/platform_channel_guard.ts', 'src/services/platform_channel_notice_dialog.tsx'];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/out/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -83,7 +58,6 @@ export default tseslint.config(
   // No import cycles between files, type-only imports included: a cycle of types is still a cycle of design.
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    ignores: cyclePending,
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
@@ -93,9 +67,8 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
 
-  // The strict type rules, on for every type-checked file but the pending list.
+  // The strict type rules, on for every type-checked file.
   { files: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.ts', '*.config.ts'], rules: strictTypeRules },
-  { files: strictTypePending, rules: off(strictTypeRules) },
 
   layer(['src/**'], []),
   layer(['src/lang/**', 'src/config/**'], [...up('toolkit', 'platform', 'services', 'ui', 'app', ...features), ...react]),
