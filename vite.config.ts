@@ -6,6 +6,7 @@ const backend = `http://127.0.0.1:${backendPort}`;
 const proxy = {
   '/api': { target: backend, changeOrigin: false },
   '/auth': { target: backend, changeOrigin: false },
+  '/theme-pack-files': { target: backend, changeOrigin: false },
   '/notify-push': { target: backend, ws: true },
 };
 
