@@ -5,7 +5,7 @@
 import { AssetNotFoundException, isSafeAssetPath, type AssetBundle } from '../assets';
 
 /** The project's public/ folder. */
-export const projectPublicFolder = new URL('../../../public/', import.meta.url);
+export const projectPublicFolder = new URL(/* @vite-ignore */ '../../../public/', import.meta.url);
 
 export class FileAssetBundle implements AssetBundle {
   private readonly texts = new Map<string, Promise<string>>();
