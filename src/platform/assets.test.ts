@@ -26,7 +26,7 @@ describe('asset bundles', () => {
     const asked: string[] = [];
     let status = 404;
     const bundle = new WebAssetBundle('/app/', async (input) => {
-      asked.push(String(input));
+      asked.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
       return new Response('{"a":1}', { status });
     });
     await expect(bundle.loadString('assets/x.json')).rejects.toThrow('The build answered 404.');
