@@ -1,10 +1,18 @@
 import { addAuthRoutes } from './auth_routes';
 import { startDevServer } from './server';
+import { addThemeRoutes } from './theme_routes';
 
 const arg = process.argv.indexOf('--port');
 const port = arg >= 0 ? Number(process.argv[arg + 1]) : Number(process.env.MASCORAMA_BACKEND_PORT ?? 8787);
 
-const running = await startDevServer({ port, signing: true, routes: addAuthRoutes });
+const running = await startDevServer({
+  port,
+  signing: true,
+  routes: (router) => {
+    addAuthRoutes(router);
+    addThemeRoutes(router);
+  },
+});
 console.log(`[devserver] listening on ${running.origin}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

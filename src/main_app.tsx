@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { installAuthService } from './account/auth_service';
+import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { installTestHooks } from './app/test_hooks';
 import { installWebPlatform } from './platform/host';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
@@ -8,6 +9,7 @@ import { showPlatformChannelNoticeDialog } from './services/platform_channel_not
 import { Navigator } from './toolkit/navigator';
 import { PlatformErrors } from './toolkit/error_hooks';
 import { AppHttpOverrides } from './services/net/api_base';
+import { startThemePacks } from './ui/theme_start';
 
 // Placeholder first screen until the start-up sequence and the root shell land.
 function AppPlaceholder() {
@@ -25,6 +27,8 @@ export function main(): void {
   installWebPlatform();
   AppHttpOverrides.install();
   installAuthService();
+  fillPrivacyConsentSeam();
+  void startThemePacks();
   installTestHooks();
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');

@@ -2,6 +2,7 @@
 // withdrawn; error uploads and vendor push registration ask it first.
 
 import { Preferences } from '../platform/preferences';
+import { PrivacyConsentSeam } from '../services/privacy_consent_seam';
 
 export const privacyConsentKey = 'mascora_privacy_consent_accepted_v2';
 
@@ -15,5 +16,6 @@ export class PrivacyConsentStore {
   async setAccepted(): Promise<void> {
     const preferences = await Preferences.getInstance();
     await preferences.setBool(privacyConsentKey, true);
+    PrivacyConsentSeam.instance.announceAccepted();
   }
 }

@@ -8,6 +8,7 @@ import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
+import { ThemePackController } from '../ui/theme_pack_controller';
 
 export interface TestHookRequestOptions {
   query?: Record<string, string | number | boolean>;
@@ -27,6 +28,8 @@ export interface MascoramaTestHooks {
   auth: AuthService;
   apiHttpClient: SecureHttpClient;
   apiBaseUrl: string;
+  /** The app's theme-pack controller. */
+  theme: ThemePackController;
   /** A path under "/api/" is taken from the API origin, any other path from the REST base. */
   send(method: string, path: string, options?: TestHookRequestOptions): Promise<TestHookResponse>;
   /** Calls a channel method and leaves its failure unhandled, as a careless caller would. */
@@ -66,6 +69,7 @@ export function installTestHooks(): boolean {
     auth: installAuthService(),
     apiHttpClient,
     apiBaseUrl,
+    theme: ThemePackController.instance,
     send,
     callChannelUnguarded: (channel, method) => {
       void new MethodChannel(channel).invokeMethod(method);

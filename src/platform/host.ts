@@ -2,6 +2,7 @@
 // tests. Nothing else imports platform/web or platform/sim.
 
 import { appWide } from '../lang/app_wide';
+import { installAssetBundle } from './assets';
 import { setNativeHost } from './channels';
 import { deviceInfoChannelName } from './device_info';
 import { createMemoryFileSystem, EntryFileSystem, setAppFiles } from './files';
@@ -9,12 +10,18 @@ import { FetchHttpClient, HttpClientFactory } from './http';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import { MemorySecureStore, setSecureStore } from './secure_store';
+import { FileAssetBundle } from './sim/file_asset_bundle';
 import { SimNativeHost } from './sim/native_host';
+import { RecordingSystemUi } from './sim/recording_system_ui';
+import { answerNativeSplash } from './sim/sim_native_splash';
 import { SimWebSocketServer } from './sim/sim_web_socket_server';
+import { installSystemUi } from './system_ui';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
 import { IndexedDbFileEntryStore } from './web/indexed_db_file_entry_store';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
+import { WebAssetBundle } from './web/web_asset_bundle';
 import { IndexedDbCryptoKeyStorage, MemoryCryptoKeyStorage, WebSecureStore } from './web/web_secure_store';
+import { WebSystemUi } from './web/web_system_ui';
 import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
 
 function versionName(): string {
@@ -42,6 +49,7 @@ export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost
     version: versionName(),
     buildNumber: '1',
   }));
+  answerNativeSplash(host);
   return host;
 }
 
@@ -58,6 +66,8 @@ export function installWebPlatform(): SimNativeHost {
   setAppFiles(hasIndexedDb ? new EntryFileSystem(new IndexedDbFileEntryStore()) : createMemoryFileSystem());
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   setWebSocketConnector(new StandardWebSocketConnector());
+  installAssetBundle(new WebAssetBundle());
+  installSystemUi(new WebSystemUi());
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;
@@ -84,6 +94,8 @@ export function installTestPlatform(): SimNativeHost {
   Preferences.setMockInitialValues({});
   setSecureStore(new MemorySecureStore());
   setAppFiles(createMemoryFileSystem());
+  installAssetBundle(new FileAssetBundle());
+  installSystemUi(new RecordingSystemUi());
   HttpClientFactory.override = null;
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   const webSockets = new SimWebSocketServer();

@@ -1,0 +1,32 @@
+// The browser's share of the system bars: the theme-color meta (the colour of the browser's own bars)
+// and the page's colour scheme. Edge-to-edge and orientations are the browser's own business.
+
+import type { SystemUi, SystemUiOverlayStyle } from '../system_ui';
+
+function cssOf(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
+}
+
+export class WebSystemUi implements SystemUi {
+  constructor(private readonly doc: Document = document) {}
+
+  async setEnabledSystemUiMode(): Promise<void> {}
+
+  setSystemUiOverlayStyle(style: SystemUiOverlayStyle): void {
+    let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = this.doc.createElement('meta');
+      meta.name = 'theme-color';
+      this.doc.head.appendChild(meta);
+    }
+    // A transparent bar shows the page behind it: the root's background colour.
+    const transparent = (style.statusBarColor >>> 24) === 0;
+    meta.content = transparent ? getComputedStyle(this.doc.documentElement).backgroundColor : cssOf(style.statusBarColor);
+    // Light icons sit on a dark page.
+    this.doc.documentElement.style.setProperty('color-scheme', style.statusBarIconBrightness === 'light' ? 'dark' : 'light');
+  }
+
+  async setPreferredOrientations(): Promise<void> {}
+}

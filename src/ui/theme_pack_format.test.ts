@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import {
+  absolutePackUrl,
+  parseCssColor,
+  parseThemeCss,
+  resolveBuiltinAssetPath,
+  ThemeManifest,
+  ThemePackAuthor,
+  ThemePackMetadata,
+} from './theme_pack_format';
+
+describe('parseCssColor', () => {
+  it.each([
+    ['#FC0', 0xffffcc00],
+    ['  #ffcc00 ', 0xffffcc00],
+    ['#80FFCC00', 0x80ffcc00], // alpha first
+    ['transparent', 0x00000000],
+    ['TRANSPARENT', 0x00000000],
+    ['rgb(255, 215, 0)', 0xffffd700],
+    ['rgba(255, 0, 0, 0.5)', 0x80ff0000], // 127.5 rounds away from zero
+    ['rgba(255, 0, 0, 128)', 0x80ff0000], // above 1: the 0..255 scale
+    ['rgba(255, 0, 0, 300)', 0xffff0000], // capped at 1
+    ['rgba(1, 2, 3, x)', 0xff010203], // an unreadable alpha leaves it opaque
+    ['rgb(256, 0, -1)', 0xff0000ff], // low 8 bits of each channel
+    ['255, 215, 0', 0xffffd700],
+    [' 1 ,2, 3 ', 0xff010203],
+  ])('%s', (value, expected) => {
+    expect(parseCssColor(value)).toBe(expected);
+  });
+
+  it.each(['', '   ', 'var(--x)', 'VAR(--mc-accent)', 'rgb(100%, 0, 0)', 'rgb(1.5, 0, 0)', 'rgb(1, 2)', 'rgb)1,2,3(', 'rgb 1,2,3', '#12', '#12345', '#GGGGGG', 'red', '1, 2', '1, 2, 3, 4'])(
+    '%j is no colour',
+    (value) => {
+      expect(parseCssColor(value)).toBeNull();
+    },
+  );
+});
+
+describe('parseThemeCss', () => {
+  it('reads every mc- declaration whatever the block; the later one wins; -rgb fills a missing token', () => {
+    const css = `
+      /* a comment: --mc-ink: #fff; still counts, as the scanner ignores comments */
+      :root { --mc-accent: #111; --brand: #222; --MC-danger: #333; }
+      .dark { --mc-accent:#444444; --mc-info: var(--x); }
+      @media (x) { --mc-success-rgb: 1, 2, 3; --mc-text-primary-rgb: 9, 9, 9; --mc-text-primary: #0a0a0a; }
+    `;
+    const tokens = parseThemeCss(css);
+    expect(Object.fromEntries(tokens)).toEqual({
+      'mc-ink': 0xffffffff,
+      'mc-accent': 0xff444444,
+      'mc-success-rgb': 0xff010203,
+      'mc-text-primary-rgb': 0xff090909,
+      'mc-text-primary': 0xff0a0a0a,
+      'mc-success': 0xff010203,
+    });
+  });
+
+  it('a lone -rgb declaration fills its token', () => {
+    expect(parseThemeCss('--mc-accent-rgb: 255, 215, 0;').get('mc-accent')).toBe(0xffffd700);
+    expect(parseThemeCss('nothing here').size).toBe(0);
+  });
+});
+
+describe('ThemePackMetadata.fromJson', () => {
+  it('applies the defaults to an empty object', () => {
+    const m = ThemePackMetadata.fromJson({});
+    expect(m).toMatchObject({ name: '未命名主题', intro: null, version: null, themeCss: 'theme.css', previewColors: [], homeBackground: null });
+    expect(m.author).toEqual(new ThemePackAuthor('Unknown', null));
+    expect(m.tabBarIcons.size).toBe(0);
+  });
+
+  it.each([
+    ['preview object: its list, then its text values', { preview: { colors: [' #111 ', '', 5], main: '#222' }, previewColors: ['#333'] }, ['#111', '#222']],
+    ['previewColors when preview gives nothing', { preview: { colors: [] }, previewColors: ['#333'], colors: ['#444'] }, ['#333']],
+    ['colors last', { colors: ['#444', null] }, ['#444']],
+  ])('preview colours: %s', (_, json, expected) => {
+    expect(ThemePackMetadata.fromJson(json).previewColors).toEqual(expected);
+  });
+
+  it.each([
+    ['a text is both states', 'icons/a.png', { active: 'icons/a.png', inactive: 'icons/a.png' }],
+    ['selected with an empty inactive keeps only active', { selected: 'a.png', inactive: '' }, { active: 'a.png', inactive: null }],
+    ['an empty active does not fall through to selected', { active: '', selected: 'x.png', off: 'b.png' }, { active: null, inactive: 'b.png' }],
+    ['no state: path for both', { active: '', path: ' b.png ' }, { active: 'b.png', inactive: 'b.png' }],
+    ['an empty path does not fall through to icon', { path: '', icon: 'c.png' }, null],
+    ['a blank text', '  ', null],
+    ['a number', 7, null],
+  ])('tab icon entry: %s', (_, entry, expected) => {
+    const spec = ThemePackMetadata.fromJson({ tabBarIcons: { home: entry } }).tabBarIcons.get('home');
+    expect(spec ? { active: spec.active, inactive: spec.inactive } : null).toEqual(expected);
+  });
+
+  it('takes the first icon key present even when it is not an object', () => {
+    expect(ThemePackMetadata.fromJson({ navIcons: { home: 'n.png' }, tabIcons: { home: 't.png' } }).tabBarIcons.get('home')?.active).toBe('n.png');
+    expect(ThemePackMetadata.fromJson({ tabBarIcons: 'x', navIcons: { home: 'n.png' } }).tabBarIcons.size).toBe(0);
+  });
+
+  it.each([
+    [{ src: ' bg.png ', opacity: '0.4', blur: '12' }, { src: 'bg.png', opacity: 0.4, blur: 12 }],
+    [{ opacity: 3, blur: -5 }, { src: '', opacity: 1, blur: 0 }],
+    [{ opacity: 'x', blur: 90 }, { src: '', opacity: 1, blur: 60 }],
+  ])('home background %j', (bg, expected) => {
+    expect({ ...ThemePackMetadata.fromJson({ homebackground: bg }).homeBackground }).toEqual(expected);
+  });
+
+  it.each([
+    [{ name: 5 }],
+    [{ intro: ['x'] }],
+    [{ author: 'me' }],
+    [{ author: { username: 1 } }],
+    [{ tabBarIcons: { home: { active: 3 } } }],
+    [{ homeBackground: { src: 1 } }],
+  ])('refuses a field of the wrong type: %j', (json) => {
+    expect(() => ThemePackMetadata.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('writes a stored form that reads back the same', () => {
+    const m = ThemePackMetadata.fromJson({
+      name: ' 极光 ',
+      author: { username: 'Fox', avatar: 'a.png' },
+      intro: ' x ',
+      version: '1',
+      themeCss: 'a.css',
+      colors: ['#111'],
+      tabIcons: { home: { on: 'h1.png', off: 'h0.png' }, map: { selected: 'm.png' } },
+      homeBackground: { src: 'bg.png', opacity: 0.5, blur: 4 },
+    });
+    expect(ThemePackMetadata.fromJson(m.toJson())).toEqual(m);
+    expect(ThemePackMetadata.fromJson(new ThemePackMetadata().toJson()).toJson()).toEqual({ name: '未命名主题', author: { username: 'Unknown' }, themeCss: 'theme.css' });
+  });
+});
+
+describe('ThemePackMetadata.mergeWithManifest', () => {
+  const manifest = ThemePackMetadata.fromJson({
+    name: '市场名',
+    author: { username: 'Market' },
+    intro: '市场简介',
+    version: '2',
+    previewColors: ['#111'],
+    tabBarIcons: { home: 'm.png' },
+    homeBackground: { src: 'm.png' },
+  });
+
+  it('takes what the pack fills and the manifest for the rest', () => {
+    const own = ThemePackMetadata.fromJson({ name: '自己', intro: '  ', themeCss: 'own.css', previewColors: ['#222'] });
+    const merged = ThemePackMetadata.mergeWithManifest(own, manifest);
+    expect(merged).toMatchObject({ name: '自己', intro: '市场简介', version: '2', themeCss: 'own.css', previewColors: ['#222'] });
+    expect(merged.author.username).toBe('Market');
+    expect(merged.tabBarIcons.get('home')?.active).toBe('m.png');
+    expect(merged.homeBackground?.src).toBe('m.png');
+  });
+
+  it('a pack that names nobody keeps the market name and author', () => {
+    const merged = ThemePackMetadata.mergeWithManifest(ThemePackMetadata.fromJson({}), manifest);
+    expect([merged.name, merged.author.username]).toEqual(['市场名', 'Market']);
+  });
+});
+
+describe('ThemeManifest.fromJson', () => {
+  const themes = [{ id: ' a ', zipUrl: 'https://x/a.zip', metadata: { name: 'A' } }, 'skipped', { id: '  ', metadata: null }];
+
+  it('reads "themes" at the top level or inside "data" alike', () => {
+    const top = ThemeManifest.fromJson({ themes, updatedAt: 'x' });
+    const nested = ThemeManifest.fromJson({ success: true, data: { themes } });
+    expect(nested).toEqual(top);
+    expect(top.entries.map((e) => [e.id, e.zipUrl, e.metadata.name])).toEqual([
+      [' a ', 'https://x/a.zip', 'A'],
+      ['unknown', '', '未命名主题'],
+    ]);
+  });
+
+  it.each([[[]], [{ data: {} }], [{ themes: {} }], [{ themes: [{ metadata: 'x' }] }], [{ themes: [{ id: 4 }] }]])('refuses %j', (json) => {
+    expect(() => ThemeManifest.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('pack paths and addresses', () => {
+  it.each([
+    ['', null],
+    ['icons/home.png', 'assets/themes/p/icons/home.png'],
+    ['/icons/home.png', 'assets/themes/p/icons/home.png'],
+    ['assets/other/x.png', 'assets/other/x.png'],
+    ['/assets/themes/p/x.png', 'assets/themes/p/x.png'],
+  ])('resolveBuiltinAssetPath(%j)', (path, expected) => {
+    expect(resolveBuiltinAssetPath(path, 'assets/themes/p/')).toBe(expected);
+  });
+
+  it.each([
+    ['https://cdn.example/a.zip', 'https://cdn.example/a.zip'],
+    ['http://127.0.0.1:1/a.zip', 'http://127.0.0.1:1/a.zip'],
+    ['/packs/a.zip', 'https://site.example/packs/a.zip'],
+    ['packs/a.zip', 'https://site.example/packs/a.zip'],
+  ])('absolutePackUrl(%j)', (url, expected) => {
+    expect(absolutePackUrl(url, 'https://site.example')).toBe(expected);
+  });
+});
