@@ -6,7 +6,9 @@ import { join } from 'node:path';
 function freePort(envName: string): string {
   const existing = process.env[envName];
   if (existing) return existing;
-  const port = execFileSync(process.execPath, [join(import.meta.dirname, 'scripts', 'free_port.mjs')]).toString().trim();
+  const port = execFileSync(process.execPath, [join(import.meta.dirname, 'scripts', 'free_port.mjs')])
+    .toString()
+    .trim();
   process.env[envName] = port;
   return port;
 }

@@ -25,8 +25,7 @@ function logErrorsWithoutQuery(proxy: HttpProxy.ProxyServer, log: (line: string)
   const { web, ws } = proxy;
   Object.assign(proxy, {
     web: (req: IncomingMessage, res: ServerResponse, options: HttpProxy.ServerOptions = {}) => web(req, res, options, onError),
-    ws: (req: IncomingMessage, socket: Socket, head: Buffer, options: HttpProxy.ServerOptions = {}) =>
-      ws(req, socket, head, options, onError),
+    ws: (req: IncomingMessage, socket: Socket, head: Buffer, options: HttpProxy.ServerOptions = {}) => ws(req, socket, head, options, onError),
   });
 }
 

@@ -4,7 +4,13 @@ import { NonceMemory } from './nonce_memory';
 describe('nonce memory', () => {
   it('forgets each nonce once its second has passed, in expiry order whatever the order of arrival', () => {
     const memory = new NonceMemory();
-    for (const [nonce, untilSec] of [['a', 10], ['b', 5], ['c', 7], ['d', 5]] as const) expect(memory.remember(nonce, untilSec, 0)).toBe(true);
+    for (const [nonce, untilSec] of [
+      ['a', 10],
+      ['b', 5],
+      ['c', 7],
+      ['d', 5],
+    ] as const)
+      expect(memory.remember(nonce, untilSec, 0)).toBe(true);
     const heldAt = (nowSec: number) => ['a', 'b', 'c', 'd'].filter((n) => memory.has(n, nowSec));
     expect(heldAt(5)).toEqual(['a', 'b', 'c', 'd']);
     expect(heldAt(6)).toEqual(['a', 'c']);

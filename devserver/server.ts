@@ -65,9 +65,7 @@ export class DevRouter {
   }
 
   find(method: string, pathname: string): DevRoute | undefined {
-    return this.routes.find(
-      (r) => r.method === method && (typeof r.path === 'string' ? r.path === pathname : r.path.test(pathname)),
-    );
+    return this.routes.find((r) => r.method === method && (typeof r.path === 'string' ? r.path === pathname : r.path.test(pathname)));
   }
 }
 

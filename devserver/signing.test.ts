@@ -181,7 +181,16 @@ describe('refusals', () => {
       method: 'POST',
       target: '/api/live-map/pins?z=1',
       body,
-      headers: signHeaders({ method: 'POST', target: '/api/live-map/pins?z=1', canonical, body, authorization, userId: '42', key, mapRawHash: sha(body) }),
+      headers: signHeaders({
+        method: 'POST',
+        target: '/api/live-map/pins?z=1',
+        canonical,
+        body,
+        authorization,
+        userId: '42',
+        key,
+        mapRawHash: sha(body),
+      }),
     });
     const flip = (hex: string) => hex.slice(0, -1) + (hex.endsWith('0') ? '1' : '0');
     const tampers: [string, (r: Sent) => void, string | null][] = [
@@ -258,7 +267,12 @@ describe('refusals', () => {
   });
 
   it('requires the strong signature on the hardware bind ticket only', async () => {
-    const sample = { method: 'POST', body: '{}', canonical: `POST\n/api/radar/v2/hardware/bind-ticket\n${sha('{}')}`, target: '/api/radar/v2/hardware/bind-ticket' };
+    const sample = {
+      method: 'POST',
+      body: '{}',
+      canonical: `POST\n/api/radar/v2/hardware/bind-ticket\n${sha('{}')}`,
+      target: '/api/radar/v2/hardware/bind-ticket',
+    };
     expect((await sendSigned(sample)).body.data).toEqual({ reason: 'missing-strong-sign' });
     const key = await issuedKey();
     expect((await sendSigned({ ...sample, key })).body.data).toMatchObject({ strong: true, strongKeyId: key.keyId });
@@ -284,14 +298,27 @@ describe('strong-signature key route', () => {
         serverNowSec: now,
       },
     });
-    expect(Object.keys(res.body.data)).toEqual(['keyId', 'key', 'issuedAtSec', 'validFromSec', 'expiresAtSec', 'graceUntilSec', 'nextRefreshAtSec', 'serverNowSec']);
+    expect(Object.keys(res.body.data)).toEqual([
+      'keyId',
+      'key',
+      'issuedAtSec',
+      'validFromSec',
+      'expiresAtSec',
+      'graceUntilSec',
+      'nextRefreshAtSec',
+      'serverNowSec',
+    ]);
     expect(res.date).toBe(new Date(nowMs).toUTCString());
   });
 
   it.each([
     ['sign', (h: Record<string, string>) => (h['x-api-sign'] = sha('other')), 'sign-mismatch'],
     ['user id', (h: Record<string, string>) => (h['x-api-userid'] = '5'), 'userid-mismatch'],
-    ['params', (h: Record<string, string>) => (h['x-api-params'] = Buffer.from(`GET\n${KEY_PATH}\n${NULL_HASH}`).toString('base64url')), 'params-query-mismatch'],
+    [
+      'params',
+      (h: Record<string, string>) => (h['x-api-params'] = Buffer.from(`GET\n${KEY_PATH}\n${NULL_HASH}`).toString('base64url')),
+      'params-query-mismatch',
+    ],
   ])('still checks the signature of the key fetch (%s)', async (_name, tamper, reason) => {
     const res = await fetchKey(nowSec(), tamper);
     expect(res.status).toBe(403);
@@ -340,7 +367,13 @@ describe('user id from the bearer token', () => {
 it('checks with the constants of the app build unless told otherwise', async () => {
   await running.close();
   running = await startDevServer({ signing: true, log: () => {}, routes: (r) => r.add('POST', '/api/live-map/pins', echo) });
-  const sample = { method: 'POST', target: '/api/live-map/pins', body: '{}', canonical: `POST\n/api/live-map/pins\n${sha('{}')}`, mapRawHash: sha('{}') };
+  const sample = {
+    method: 'POST',
+    target: '/api/live-map/pins',
+    body: '{}',
+    canonical: `POST\n/api/live-map/pins\n${sha('{}')}`,
+    mapRawHash: sha('{}'),
+  };
   nowMs = Date.now();
   const constants = { sign: buildSettings.productSignConstant, mapKey: buildSettings.mapWriteHmacKey };
   expect((await sendSigned({ ...sample, constants })).status).toBe(200);

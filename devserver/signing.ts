@@ -61,15 +61,15 @@ export type SignatureFailureReason =
 // Canonical request
 
 export function sha256Hex(data: string | Uint8Array): string {
-  return createHash('sha256').update(typeof data === 'string' ? utf8Encode(data) : data).digest('hex');
+  return createHash('sha256')
+    .update(typeof data === 'string' ? utf8Encode(data) : data)
+    .digest('hex');
 }
 
 const NULL_BODY_HASH = sha256Hex('null');
 
 function isUnreserved(c: number): boolean {
-  return (
-    (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x2d || c === 0x2e || c === 0x5f || c === 0x7e
-  );
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x2d || c === 0x2e || c === 0x5f || c === 0x7e;
 }
 
 function formEncode(text: string): string {
@@ -86,7 +86,7 @@ function formEncode(text: string): string {
 // a "%" without two hex digits stays as it is.
 function formDecode(text: string): string {
   const bytes: number[] = [];
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const c = text.charCodeAt(i);
     if (c === 0x2b) {
       bytes.push(0x20);

@@ -32,7 +32,13 @@ describe('dev server proxy', () => {
       root: import.meta.dirname,
       appType: 'custom',
       customLogger: logger,
-      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null, proxy: backendProxy(`http://127.0.0.1:${await deadPort()}`, (l) => ours.push(l)) },
+      server: {
+        host: '127.0.0.1',
+        port: 0,
+        hmr: false,
+        watch: null,
+        proxy: backendProxy(`http://127.0.0.1:${await deadPort()}`, (l) => ours.push(l)),
+      },
     });
     await vite.listen();
     const { port } = vite.httpServer!.address() as AddressInfo;

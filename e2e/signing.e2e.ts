@@ -164,9 +164,7 @@ test.describe('request signing', () => {
     const captured = page.waitForRequest((r) => apiPath(r) === ECHO);
     expect((await send(page, 'GET', ECHO, { query: { n: '1' } })).status).toBe(200);
     const original = await captured;
-    const headers = Object.fromEntries(
-      Object.entries(original.headers()).filter(([name]) => name.startsWith('x-') || name === 'authorization'),
-    );
+    const headers = Object.fromEntries(Object.entries(original.headers()).filter(([name]) => name.startsWith('x-') || name === 'authorization'));
     const again = await pageFetch(page, `${ECHO}?n=1`, headers);
     expect(again).toEqual({ status: 403, body: { success: false, message: '签名校验失败', data: { reason: 'replayed-nonce' } } });
   });

@@ -54,7 +54,11 @@ test.describe('theme packs', () => {
       await theme.applyMarketPack(entry);
       return { id: theme.selectedId, source: theme.selectedSource, zipUrl: entry?.zipUrl, home: theme.tabIcons.get('home')?.active };
     });
-    expect(applied).toMatchObject({ id: 'aurora-night', source: 'market', home: expect.stringMatching(/\/theme_icons\/aurora-night\/home_active\.svg$/) });
+    expect(applied).toMatchObject({
+      id: 'aurora-night',
+      source: 'market',
+      home: expect.stringMatching(/\/theme_icons\/aurora-night\/home_active\.svg$/),
+    });
     expect(new URL(applied.zipUrl!).origin).toBe(new URL(page.url()).origin);
     expect(await canvasColour(page)).toBe(auroraCanvas);
     expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--mc-accent'))).toBe('#3ddc97');

@@ -108,7 +108,8 @@ function slice(samples: Sample[], fromMs: number, toMs: number): Slice {
   return { rate: inside.length / ((toMs - fromMs) / 1000), p50: percentile(latencies, 50), p99: percentile(latencies, 99), count: inside.length };
 }
 
-const fmt = (s: Slice) => `${s.rate.toFixed(0).padStart(7)} requests/s   p50 ${s.p50.toFixed(2).padStart(7)} ms   p99 ${s.p99.toFixed(2).padStart(7)} ms`;
+const fmt = (s: Slice) =>
+  `${s.rate.toFixed(0).padStart(7)} requests/s   p50 ${s.p50.toFixed(2).padStart(7)} ms   p99 ${s.p99.toFixed(2).padStart(7)} ms`;
 
 interface LoadJob {
   origin: string;

@@ -58,7 +58,7 @@ export function ensureChromium() {
     process.exit(2);
   }
   if (process.getuid?.() === 0) {
-    console.log('No Chromium found; installing Debian\'s chromium with apt-get …');
+    console.log("No Chromium found; installing Debian's chromium with apt-get …");
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     found = findChromium();

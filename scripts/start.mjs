@@ -5,7 +5,10 @@ import { ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
 
-const freePort = () => execFileSync(process.execPath, [join(root, 'scripts', 'free_port.mjs')]).toString().trim();
+const freePort = () =>
+  execFileSync(process.execPath, [join(root, 'scripts', 'free_port.mjs')])
+    .toString()
+    .trim();
 const backendPort = process.env.MASCORAMA_BACKEND_PORT ?? freePort();
 const appPort = process.env.PORT ?? '5173';
 const env = { ...process.env, MASCORAMA_BACKEND_PORT: backendPort };

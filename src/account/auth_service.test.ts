@@ -412,7 +412,12 @@ describe('sign-out', () => {
 
   // The answer may land at any point of the logout's wait; every point must end signed out.
   it.each([
-    { name: 'a profile merge', start: (s: AuthService) => s.refreshProfile(false), route: ['GET', '/users/Fox'], body: { success: true, user: { username: 'Fox', nickname: '新狐' } } },
+    {
+      name: 'a profile merge',
+      start: (s: AuthService) => s.refreshProfile(false),
+      route: ['GET', '/users/Fox'],
+      body: { success: true, user: { username: 'Fox', nickname: '新狐' } },
+    },
     { name: '"/auth/me"', start: (s: AuthService) => s.fetchCurrentUser(), route: ['GET', '/auth/me'], body: { success: true, user: foxJson } },
   ] as const)('leaves no credentials when $name lands while the logout waits for the server', async ({ start, route, body }) => {
     for (let ticks = 0; ticks <= 40; ticks += 2) {
@@ -488,7 +493,12 @@ describe('OAuth login', () => {
     { env: 'beta', beta: true },
   ])('signs in after one 403 retry ($env build)', async ({ env, beta }) => {
     overrideBuildSettings({ environment: env });
-    api.on('POST', '/auth/app/callback', { status: 403, body: { message: '签名过期' } }, { status: 200, body: { success: true, token: legacyToken, user: foxJson } });
+    api.on(
+      'POST',
+      '/auth/app/callback',
+      { status: 403, body: { message: '签名过期' } },
+      { status: 200, body: { success: true, token: legacyToken, user: foxJson } },
+    );
     api.on('POST', '/auth/session/ensure', { status: 200, body: { token: boundToken } });
     api.on('GET', '/auth/me', { status: 200, body: { success: true, user: foxJson } });
     const service = await started();
@@ -503,11 +513,25 @@ describe('OAuth login', () => {
     expect(second.body).toBe(first.body);
     const body = JSON.parse(first.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
-      'code', 'redirect_uri', 'client_id', 'app_env', 'app_channel',
-      'device_token', 'device_id', 'platform', 'os_name', 'app_version',
+      'code',
+      'redirect_uri',
+      'client_id',
+      'app_env',
+      'app_channel',
+      'device_token',
+      'device_id',
+      'platform',
+      'os_name',
+      'app_version',
       ...(beta ? ['beta_access_version'] : []),
     ]);
-    expect(body).toMatchObject({ code: 'code-1', redirect_uri: 'mascorama://oauth/callback', client_id: 'MascoramaApp', app_env: env, app_channel: 'official' });
+    expect(body).toMatchObject({
+      code: 'code-1',
+      redirect_uri: 'mascorama://oauth/callback',
+      client_id: 'MascoramaApp',
+      app_env: env,
+      app_channel: 'official',
+    });
     if (beta) expect(body.beta_access_version).toBe(1);
     expect(first.headers.get('Authorization')).toBeNull();
     expect(first.headers.get('x-client-platform')).toBe('android');
@@ -528,10 +552,18 @@ describe('OAuth login', () => {
   it.each([
     { name: 'state of no authorize address', state: 'x'.repeat(32), replies: [], message: 'State不匹配，可能存在CSRF攻击' },
     { name: 'missing state', state: '', replies: [], message: 'State不匹配，可能存在CSRF攻击' },
-    { name: 'refused with a message', replies: [{ status: 200, body: { success: false, message: '授权码已使用' } }], message: '登录失败: 授权码已使用' },
+    {
+      name: 'refused with a message',
+      replies: [{ status: 200, body: { success: false, message: '授权码已使用' } }],
+      message: '登录失败: 授权码已使用',
+    },
     { name: 'refused without a message', replies: [{ status: 200, body: { success: 'true' } }], message: '登录失败: 未知错误' },
     { name: 'no token', replies: [{ status: 200, body: { success: true, token: '  ', user: foxJson } }], message: '登录响应缺少 token' },
-    { name: 'no user', replies: [{ status: 200, body: { success: true, token: legacyToken, user: 'Fox' } }], message: 'oauth_login 响应缺少用户信息' },
+    {
+      name: 'no user',
+      replies: [{ status: 200, body: { success: true, token: legacyToken, user: 'Fox' } }],
+      message: 'oauth_login 响应缺少用户信息',
+    },
     {
       name: 'token without a user id',
       replies: [{ status: 200, body: { success: true, token: jwt({ sub: 'fox' }), user: foxJson } }],
@@ -552,7 +584,9 @@ describe('OAuth login', () => {
     {
       // JSON.parse reads both ids as 2^53.
       name: 'token of the user one above 2^53',
-      replies: [{ status: 200, body: `{"success":true,"token":"${jwtText('{"id":9007199254740993}')}","user":{"id":9007199254740992,"username":"Fox"}}` }],
+      replies: [
+        { status: 200, body: `{"success":true,"token":"${jwtText('{"id":9007199254740993}')}","user":{"id":9007199254740992,"username":"Fox"}}` },
+      ],
       message: 'oauth_login 返回的 token 与用户信息不一致',
     },
     { name: 'network failure', replies: [], message: 'Connection refused' },
@@ -627,7 +661,10 @@ describe('OAuth login', () => {
     await drain(service.completeOAuthLogin('c', fresh));
     expect(service.loggedIn).toBe(true);
     // The completed login's own callback again is refused and changes nothing; an older state is foreign.
-    for (const [replayed, signedIn] of [[fresh, true], [latest, false]] as const) {
+    for (const [replayed, signedIn] of [
+      [fresh, true],
+      [latest, false],
+    ] as const) {
       await expect(drain(service.completeOAuthLogin('c', replayed))).rejects.toThrow('State不匹配，可能存在CSRF攻击');
       expect(service.loggedIn).toBe(signedIn);
     }

@@ -12,12 +12,7 @@ import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
 import { DeviceIdentityService, loadOrCreateDeviceToken, type DeviceIdentity } from '../services/device_identity';
 import { apiBaseUrl as defaultApiBaseUrl } from '../services/net/api_base';
 import { decodeApiJson, withApiTimeout } from '../services/net/api_client_base';
-import {
-  demoAccountUsername,
-  setAuthSessionProvider,
-  type AuthSession,
-  type AuthSessionUser,
-} from '../services/net/auth_session';
+import { demoAccountUsername, setAuthSessionProvider, type AuthSession, type AuthSessionUser } from '../services/net/auth_session';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { authServiceLinks } from './auth_service_links';
@@ -367,10 +362,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     const epoch = this.epoch;
     if (!this.signedIn || token === '' || name === '') return;
     try {
-      const response = await withApiTimeout(
-        this.request('GET', `/users/${encodeURIComponent(name)}`, token),
-        sessionCallLimitMs,
-      );
+      const response = await withApiTimeout(this.request('GET', `/users/${encodeURIComponent(name)}`, token), sessionCallLimitMs);
       if (response.statusCode !== httpStatus.ok) return;
       const json = decodeApiJson(response.body);
       if (!isPlainJsonObject(json) || json.success !== true) return;

@@ -6,13 +6,7 @@ import { Preferences } from '../platform/preferences';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
 import { MemoryCryptoKeyStorage, WebSecureStore } from '../platform/web/web_secure_store';
 import { overrideBuildSettings } from '../test_support/build_settings';
-import {
-  clearStoredCredentials,
-  readStoredCredentials,
-  tokenStorageKey,
-  userStorageKey,
-  writeStoredCredentials,
-} from './credential_store';
+import { clearStoredCredentials, readStoredCredentials, tokenStorageKey, userStorageKey, writeStoredCredentials } from './credential_store';
 
 let store: MemorySecureStore;
 let logged: string[];
@@ -70,7 +64,8 @@ describe('credential storage', () => {
   });
 
   // A browser without IndexedDB seals under a key that lasts one page load.
-  const webWithoutIndexedDb = (): SecureStore => new WebSecureStore(localStorage, new MemoryCryptoKeyStorage(), 'sec.', webcrypto as unknown as Crypto);
+  const webWithoutIndexedDb = (): SecureStore =>
+    new WebSecureStore(localStorage, new MemoryCryptoKeyStorage(), 'sec.', webcrypto as unknown as Crypto);
   it.each([
     { name: 'a persistent store', first: () => store, reloaded: () => store, plainKept: false },
     { name: 'a memory store for one run', first: () => new MemorySecureStore(), reloaded: () => new MemorySecureStore(), plainKept: true },

@@ -21,20 +21,10 @@ import { NotificationType } from '../notifications/notification_type';
 import { LiveMapInviteActionState, NotificationFilter } from '../notifications/notifications_enums';
 import { ProfileInfoTab, ProfileOverflowAction, SocialBadgeRenderTier } from '../profile/profile_enums';
 import { RadarSourceMode, RadarStartFailureKind } from '../radar/radar_enums';
-import {
-  AnimationPerformanceMode,
-  DevicePerformanceTier,
-  PerformanceAssessmentStage,
-} from '../services/device_performance_enums';
+import { AnimationPerformanceMode, DevicePerformanceTier, PerformanceAssessmentStage } from '../services/device_performance_enums';
 import { RuntimePermissionPurpose } from '../services/runtime_permission_purpose';
 import { BlockActionResult, FavoriteActionResult, _HomeCardMenuAction } from '../social/social_enums';
-import {
-  TodayFeedScope,
-  TodayHoldActionKind,
-  TodayHoldActionTilt,
-  _TodayComposerCloseDecision,
-  _TodayPublishPhase,
-} from '../today/today_enums';
+import { TodayFeedScope, TodayHoldActionKind, TodayHoldActionTilt, _TodayComposerCloseDecision, _TodayPublishPhase } from '../today/today_enums';
 import { TabAccentStyle, WindowWidthClass, _ScrollEdge } from '../ui/ui_enums';
 import { _DebugCrashAction } from './app_enums';
 
@@ -44,11 +34,7 @@ const table: [AnyEnum, string, string][] = [
   [_TodayComposerCloseDecision, '_TodayComposerCloseDecision', 'keepEditing saveDraft discard'],
   [_TodayPublishPhase, '_TodayPublishPhase', 'uploading reviewing success failed'],
   [AppMapType, 'AppMapType', 'Standard'],
-  [
-    AccessoryConnectionState,
-    'AccessoryConnectionState',
-    'disconnected searching connecting connected needsAuthorization updating pendingCloudSync',
-  ],
+  [AccessoryConnectionState, 'AccessoryConnectionState', 'disconnected searching connecting connected needsAuthorization updating pendingCloudSync'],
   [AccessoryAdvertisementMode, 'AccessoryAdvertisementMode', 'pairing management transfer update recovery unknown'],
   [AccessoryTransferMode, 'AccessoryTransferMode', 'update recovery'],
   [AccessoryProductFamily, 'AccessoryProductFamily', 'lumitrix lumitrixPro'],
@@ -78,20 +64,12 @@ const table: [AnyEnum, string, string][] = [
     'none alreadyStarting featureRestricted permissionDenied permissionPermanentlyDenied bluetoothOff ' +
       'scanFailed advertiseFailed unsupported timeout unknown',
   ],
-  [
-    CardExchangeState,
-    'CardExchangeState',
-    'idle scanning connecting handshaking waitingResponse exchanging success rejected timeout error',
-  ],
+  [CardExchangeState, 'CardExchangeState', 'idle scanning connecting handshaking waitingResponse exchanging success rejected timeout error'],
   [ManufacturerNfcSupport, 'ManufacturerNfcSupport', 'supported unstable unsupported'],
   [DevicePerformanceTier, 'DevicePerformanceTier', 'low medium high'],
   [AnimationPerformanceMode, 'AnimationPerformanceMode', 'full optimized low'],
   [PerformanceAssessmentStage, 'PerformanceAssessmentStage', 'graphics compute'],
-  [
-    RuntimePermissionPurpose,
-    'RuntimePermissionPurpose',
-    'location bluetooth notification photos camera installPackages',
-  ],
+  [RuntimePermissionPurpose, 'RuntimePermissionPurpose', 'location bluetooth notification photos camera installPackages'],
   [RadarSourceMode, 'RadarSourceMode', 'resolvingHardware phone hardware'],
   [SocialBadgeRenderTier, 'SocialBadgeRenderTier', 'interactive3d staticOnly'],
   [TodayFeedScope, 'TodayFeedScope', 'timeline favorites mentions'],

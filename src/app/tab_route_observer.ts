@@ -11,7 +11,6 @@ export class TabRouteObserver extends ChangeNotifier implements NavigatorObserve
   private depthValue = 0;
   private readonly routeList: Route[] = [];
 
-
   get depth(): number {
     return this.depthValue;
   }

@@ -25,11 +25,5 @@ export const ManufacturerNfcSupport = defineEnum('ManufacturerNfcSupport', ['sup
 export type ManufacturerNfcSupport = EnumValue<typeof ManufacturerNfcSupport>;
 
 /** An avatar's exchange badge. */
-export const AvatarExchangeState = defineEnum('AvatarExchangeState', [
-  'idle',
-  'waiting',
-  'success',
-  'rejected',
-  'error',
-]);
+export const AvatarExchangeState = defineEnum('AvatarExchangeState', ['idle', 'waiting', 'success', 'rejected', 'error']);
 export type AvatarExchangeState = EnumValue<typeof AvatarExchangeState>;

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  base64Decode,
-  base64DecodeAnyAlphabet,
-  base64Encode,
-  base64UrlDecode,
-  base64UrlEncode,
-  normalizeBase64Padding,
-} from './base64';
+import { base64Decode, base64DecodeAnyAlphabet, base64Encode, base64UrlDecode, base64UrlEncode, normalizeBase64Padding } from './base64';
 import { FormatException } from './errors';
 import { utf8Encode } from './utf8';
 

@@ -38,7 +38,10 @@ describe('error text forms', () => {
     [new SocketException('Failed host lookup: api.example'), 'SocketException: Failed host lookup: api.example'],
     [new SocketException('Connection reset', { port: 0 }), 'SocketException: Connection reset, port = 0'],
     [new HandshakeException('Handshake error in client'), 'HandshakeException: Handshake error in client'],
-    [new HandshakeException('Bad cert', new OSError('CERTIFICATE_VERIFY_FAILED')), 'HandshakeException: Bad cert (OS Error: CERTIFICATE_VERIFY_FAILED)'],
+    [
+      new HandshakeException('Bad cert', new OSError('CERTIFICATE_VERIFY_FAILED')),
+      'HandshakeException: Bad cert (OS Error: CERTIFICATE_VERIFY_FAILED)',
+    ],
     [new StateError('No element'), 'Bad state: No element'],
     [new ArgumentError('bad'), 'Invalid argument(s): bad'],
     [new ArgumentError(), 'Invalid argument(s)'],

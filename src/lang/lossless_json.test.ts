@@ -140,9 +140,7 @@ describe('parseLosslessJson refuses what RFC 8259 does not allow', () => {
 
 describe('toPlainJson', () => {
   it('turns integers into numbers when exact and into bigint otherwise', () => {
-    const plain = toPlainJson(
-      parseLosslessJson('{"id":9007199254740993,"n":-9007199254740991,"r":1.0,"l":[true,null,"x"]}'),
-    );
+    const plain = toPlainJson(parseLosslessJson('{"id":9007199254740993,"n":-9007199254740991,"r":1.0,"l":[true,null,"x"]}'));
     expect(plain).toEqual({ id: 9007199254740993n, n: -9007199254740991, r: 1, l: [true, null, 'x'] });
   });
 

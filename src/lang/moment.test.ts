@@ -143,9 +143,7 @@ describe('Moment construction', () => {
 
   it('reads its fields, weekday 1 = Monday … 7 = Sunday', () => {
     const m = Moment.utc(2024, 3, 3, 23, 59, 58, 999, 998);
-    expect([m.year, m.month, m.day, m.hour, m.minute, m.second, m.millisecond, m.microsecond]).toEqual([
-      2024, 3, 3, 23, 59, 58, 999, 998,
-    ]);
+    expect([m.year, m.month, m.day, m.hour, m.minute, m.second, m.millisecond, m.microsecond]).toEqual([2024, 3, 3, 23, 59, 58, 999, 998]);
     expect(m.weekday).toBe(7);
     expect(Moment.utc(2024, 3, 4).weekday).toBe(1);
   });

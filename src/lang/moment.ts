@@ -93,8 +93,7 @@ function compose(
 // The ISO-8601 subset read by parse(): signed 4-6 digit year, optional "-" separators, then an
 // optional time after "T" or a space with optional ":" separators and a "." or "," fraction, then
 // an optional zone ("Z", "z", ±HH, ±HHMM, ±HH:MM), possibly after a space.
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+const ISO_PATTERN = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 function yearText(year: number): string {
   if (year >= 0 && year <= 9999) return String(year).padStart(4, '0');
@@ -160,30 +159,12 @@ export class Moment {
   }
 
   /** A local wall-clock time; fields out of range roll over (month 13 → January of the next year). */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): Moment {
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): Moment {
     return Moment.#build(false, year, month, day, hour, minute, second, millisecond, microsecond);
   }
 
   /** A UTC wall-clock time; fields out of range roll over as in local(). */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): Moment {
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): Moment {
     return Moment.#build(true, year, month, day, hour, minute, second, millisecond, microsecond);
   }
 
@@ -212,17 +193,7 @@ export class Moment {
       const offsetMinutes = num(m[10]) * 60 + num(m[11]);
       minute -= m[9] === '-' ? -offsetMinutes : offsetMinutes;
     }
-    const parts = compose(
-      utc,
-      parseInt(m[1], 10),
-      num(m[2]),
-      num(m[3]),
-      num(m[4]),
-      minute,
-      num(m[6]),
-      millisecond,
-      microsecond,
-    );
+    const parts = compose(utc, parseInt(m[1], 10), num(m[2]), num(m[3]), num(m[4]), minute, num(m[6]), millisecond, microsecond);
     if (!parts) throw new FormatException('Time out of range', text);
     return new Moment(parts[0], parts[1], utc);
   }

@@ -37,7 +37,13 @@ describe('textOf', () => {
     [[], '[]'],
     [{}, '{}'],
     [{ k: 1, k2: 'v' }, '{k: 1, k2: v}'],
-    [new Map<unknown, unknown>([['a', [1, 2]], [3, { b: true }]]), '{a: [1, 2], 3: {b: true}}'],
+    [
+      new Map<unknown, unknown>([
+        ['a', [1, 2]],
+        [3, { b: true }],
+      ]),
+      '{a: [1, 2], 3: {b: true}}',
+    ],
     [new Set([1, 2]), '{1, 2}'],
     [new Uint8Array([1, 2]), '[1, 2]'],
     [new StateError('x'), 'Bad state: x'],

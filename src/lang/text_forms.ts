@@ -50,8 +50,7 @@ function textWithin(value: unknown, open: Set<object>): string {
   if (obj instanceof Moment || obj instanceof Duration) return obj.toString();
   if (obj instanceof Error) return errorText(obj);
   if (obj instanceof Date) return Moment.fromDate(obj).toString();
-  const isList =
-    Array.isArray(obj) || (ArrayBuffer.isView(obj) && !(obj instanceof DataView)) || obj instanceof Set;
+  const isList = Array.isArray(obj) || (ArrayBuffer.isView(obj) && !(obj instanceof DataView)) || obj instanceof Set;
   const isMap = obj instanceof Map || isPlainObject(obj);
   if (!isList && !isMap) return errorText(obj); // own toString(), guarded
   if (open.has(obj)) return isList && !(obj instanceof Set) ? '[...]' : '{...}';

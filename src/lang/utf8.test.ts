@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatException } from './errors';
-import {
-  asciiDecode,
-  asciiEncode,
-  latin1Decode,
-  latin1Encode,
-  tryUtf8DecodeStrict,
-  utf8Decode,
-  utf8DecodeStrict,
-  utf8Encode,
-} from './utf8';
+import { asciiDecode, asciiEncode, latin1Decode, latin1Encode, tryUtf8DecodeStrict, utf8Decode, utf8DecodeStrict, utf8Encode } from './utf8';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 

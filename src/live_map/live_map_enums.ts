@@ -7,20 +7,9 @@ export const AppMapType = defineEnum('AppMapType', ['Standard']);
 export type AppMapType = EnumValue<typeof AppMapType>;
 
 /** The kinds of points the live map clusters. */
-export const _LiveMapClusterPointKind = defineEnum('_LiveMapClusterPointKind', [
-  'directPeer',
-  'groupMember',
-  'gathering',
-]);
+export const _LiveMapClusterPointKind = defineEnum('_LiveMapClusterPointKind', ['directPeer', 'groupMember', 'gathering']);
 export type _LiveMapClusterPointKind = EnumValue<typeof _LiveMapClusterPointKind>;
 
 /** The steps of the live map's first-run guide. */
-export const _OnboardingStep = defineEnum('_OnboardingStep', [
-  'welcome',
-  'closeHint',
-  'privacy',
-  'permissions',
-  'granularity',
-  'done',
-]);
+export const _OnboardingStep = defineEnum('_OnboardingStep', ['welcome', 'closeHint', 'privacy', 'permissions', 'granularity', 'done']);
 export type _OnboardingStep = EnumValue<typeof _OnboardingStep>;

@@ -2,14 +2,7 @@
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';
 
-export const _PrecisionVisualStage = defineEnum('_PrecisionVisualStage', [
-  'loading',
-  'waitingPeer',
-  'searchingSignal',
-  'far',
-  'nearby',
-  'immediate',
-]);
+export const _PrecisionVisualStage = defineEnum('_PrecisionVisualStage', ['loading', 'waitingPeer', 'searchingSignal', 'far', 'nearby', 'immediate']);
 export type _PrecisionVisualStage = EnumValue<typeof _PrecisionVisualStage>;
 
 export const _PrecisionSignalTier = defineEnum('_PrecisionSignalTier', ['far', 'nearby', 'immediate']);

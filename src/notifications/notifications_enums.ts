@@ -6,11 +6,5 @@ export const NotificationFilter = defineEnum('NotificationFilter', ['all', 'unre
 export type NotificationFilter = EnumValue<typeof NotificationFilter>;
 
 /** The state of a live-map invitation card's action. */
-export const LiveMapInviteActionState = defineEnum('LiveMapInviteActionState', [
-  'idle',
-  'processing',
-  'accepted',
-  'rejected',
-  'done',
-]);
+export const LiveMapInviteActionState = defineEnum('LiveMapInviteActionState', ['idle', 'processing', 'accepted', 'rejected', 'done']);
 export type LiveMapInviteActionState = EnumValue<typeof LiveMapInviteActionState>;

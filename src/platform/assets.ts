@@ -6,7 +6,10 @@ import { appWide } from '../lang/app_wide';
 
 /** An asset that is not in the bundle: "Unable to load asset: PATH". */
 export class AssetNotFoundException extends Error {
-  constructor(readonly assetPath: string, detail?: string) {
+  constructor(
+    readonly assetPath: string,
+    detail?: string,
+  ) {
     super(detail === undefined ? `Unable to load asset: "${assetPath}".` : `Unable to load asset: "${assetPath}". ${detail}`);
     this.name = 'AssetNotFoundException';
   }

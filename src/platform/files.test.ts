@@ -42,12 +42,36 @@ describe('app file system', () => {
   });
 
   it.each([
-    ['reading a missing file', (f: AppFileSystem, d: string) => f.readBytes(`${d}/x`), "Cannot open file, path = '<d>/x' (OS Error: No such file or directory, errno = 2)"],
-    ['writing into a missing directory', (f: AppFileSystem, d: string) => f.writeText(`${d}/x`, 'v'), "Cannot open file, path = '<d>/x' (OS Error: No such file or directory, errno = 2)"],
-    ['creating a directory without its parent', (f: AppFileSystem, d: string) => f.createDirectory(`${d}/a/b`), "Creation failed, path = '<d>/a/b' (OS Error: No such file or directory, errno = 2)"],
-    ['listing a missing directory', (f: AppFileSystem, d: string) => f.list(d), "Directory listing failed, path = '<d>' (OS Error: No such file or directory, errno = 2)"],
-    ['deleting a missing file', (f: AppFileSystem, d: string) => f.delete(d), "Deletion failed, path = '<d>' (OS Error: No such file or directory, errno = 2)"],
-    ['reading a directory as a file', (f: AppFileSystem) => f.readBytes(f.supportPath), "Cannot open file, path = '<s>' (OS Error: Is a directory, errno = 21)"],
+    [
+      'reading a missing file',
+      (f: AppFileSystem, d: string) => f.readBytes(`${d}/x`),
+      "Cannot open file, path = '<d>/x' (OS Error: No such file or directory, errno = 2)",
+    ],
+    [
+      'writing into a missing directory',
+      (f: AppFileSystem, d: string) => f.writeText(`${d}/x`, 'v'),
+      "Cannot open file, path = '<d>/x' (OS Error: No such file or directory, errno = 2)",
+    ],
+    [
+      'creating a directory without its parent',
+      (f: AppFileSystem, d: string) => f.createDirectory(`${d}/a/b`),
+      "Creation failed, path = '<d>/a/b' (OS Error: No such file or directory, errno = 2)",
+    ],
+    [
+      'listing a missing directory',
+      (f: AppFileSystem, d: string) => f.list(d),
+      "Directory listing failed, path = '<d>' (OS Error: No such file or directory, errno = 2)",
+    ],
+    [
+      'deleting a missing file',
+      (f: AppFileSystem, d: string) => f.delete(d),
+      "Deletion failed, path = '<d>' (OS Error: No such file or directory, errno = 2)",
+    ],
+    [
+      'reading a directory as a file',
+      (f: AppFileSystem) => f.readBytes(f.supportPath),
+      "Cannot open file, path = '<s>' (OS Error: Is a directory, errno = 21)",
+    ],
   ])('fails %s', async (_name, op, text) => {
     const e = await failureOf(op(fs, dir));
     expect(e).toBe(`FileSystemException: ${text.replace('<d>', dir).replace('<s>', fs.supportPath)}`);

@@ -16,9 +16,7 @@ export class HttpHeaders implements Iterable<[string, string]> {
   constructor(init?: HttpHeaders | Record<string, string> | Iterable<readonly [string, string]>) {
     if (!init) return;
     const pairs: Iterable<readonly [string, string]> =
-      init instanceof HttpHeaders || Symbol.iterator in init
-        ? (init as Iterable<readonly [string, string]>)
-        : Object.entries(init);
+      init instanceof HttpHeaders || Symbol.iterator in init ? (init as Iterable<readonly [string, string]>) : Object.entries(init);
     for (const [k, v] of pairs) this.set(k, v);
   }
 
@@ -623,8 +621,7 @@ export class FetchHttpClient extends BaseHttpClient {
     res.headers.forEach((value, name) => headers.append(name, value));
     const declared = res.headers.get('content-length');
     // fetch decompresses; a compressed length would not match the bytes the caller reads.
-    const contentLength =
-      declared !== null && res.headers.get('content-encoding') === null && /^\d+$/.test(declared) ? Number(declared) : null;
+    const contentLength = declared !== null && res.headers.get('content-encoding') === null && /^\d+$/.test(declared) ? Number(declared) : null;
     const opaque = res.type === 'opaqueredirect';
     const url = request.url;
 

@@ -56,7 +56,7 @@ export function inferPreferenceValue(v: unknown): PreferenceValue | null {
   if (typeof v === 'string') return { type: 'string', value: v };
   if (typeof v === 'boolean') return { type: 'bool', value: v };
   if (typeof v === 'number') return Number.isInteger(v) ? { type: 'int', value: v } : { type: 'double', value: v };
-  if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return { type: 'stringList', value: [...(v)] };
+  if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return { type: 'stringList', value: [...v] };
   return null;
 }
 

@@ -52,19 +52,13 @@ describe('loadOrCreateDeviceToken', () => {
     // A store that takes a while to write: the later calls read before the first token is stored.
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its own this below
     const write = Preferences.prototype.setString;
-    const setString = vi
-      .spyOn(Preferences.prototype, 'setString')
-      .mockImplementation(async function (this: Preferences, key: string, value: string) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        return write.call(this, key, value);
-      });
+    const setString = vi.spyOn(Preferences.prototype, 'setString').mockImplementation(async function (this: Preferences, key: string, value: string) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return write.call(this, key, value);
+    });
     answerPhone();
     answerPackage('1.0.0', '1');
-    const [a, b, identity] = await Promise.all([
-      loadOrCreateDeviceToken(),
-      loadOrCreateDeviceToken(),
-      DeviceIdentityService.instance.current(),
-    ]);
+    const [a, b, identity] = await Promise.all([loadOrCreateDeviceToken(), loadOrCreateDeviceToken(), DeviceIdentityService.instance.current()]);
     expect(b).toBe(a);
     expect(identity.deviceToken).toBe(a);
     expect(setString).toHaveBeenCalledTimes(1);
@@ -127,12 +121,7 @@ describe('DeviceIdentityService.current', () => {
     host.fail(deviceInfoChannelName, 'getAndroidDeviceInfo', 'ERROR', 'binder died');
     answerPackage('1.0.0', '7');
     const identity = await DeviceIdentityService.instance.current();
-    expect([identity.platform, identity.model, identity.deviceName, identity.appVersion]).toEqual([
-      'unknown',
-      null,
-      null,
-      '1.0.0+7',
-    ]);
+    expect([identity.platform, identity.model, identity.deviceName, identity.appVersion]).toEqual(['unknown', null, null, '1.0.0+7']);
   });
 
   it.each([

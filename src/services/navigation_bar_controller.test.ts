@@ -23,11 +23,7 @@ describe('NavigationBarController', () => {
     expect(NavigationBarController.instance).toBe(shared);
     shared.hide();
     runTestResets();
-    expect([shared.isDisposed, NavigationBarController.instance === shared, NavigationBarController.instance.isVisible]).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect([shared.isDisposed, NavigationBarController.instance === shared, NavigationBarController.instance.isVisible]).toEqual([true, false, true]);
   });
 
   it('a page state hands its hide request to onDispose, so the bar comes back when it goes', () => {
@@ -83,11 +79,7 @@ describe('NavigationBarController', () => {
     expect([notifications, logs]).toEqual([0, []]);
     controller.setAutoCollapse(false);
     controller.setAutoCollapse(false);
-    expect([controller.autoCollapse, notifications, logs]).toEqual([
-      false,
-      1,
-      ['📍 [NavigationBarController] 自动折叠开关: false'],
-    ]);
+    expect([controller.autoCollapse, notifications, logs]).toEqual([false, 1, ['📍 [NavigationBarController] 自动折叠开关: false']]);
     controller.setAutoCollapse(true);
     expect(logs.at(-1)).toBe('📍 [NavigationBarController] 自动折叠开关: true');
   });

@@ -89,11 +89,7 @@ export class NavigationBarController extends ChangeNotifier {
  * The live map's immersive switch: hides the bar and stops its collapsing, or the reverse. Returns the
  * value the page remembers next; repeating the remembered value does nothing.
  */
-export function applyNavigationBarHidden(
-  controller: NavigationBarController,
-  remembered: boolean,
-  hidden: boolean,
-): boolean {
+export function applyNavigationBarHidden(controller: NavigationBarController, remembered: boolean, hidden: boolean): boolean {
   if (hidden === remembered) return remembered;
   if (hidden) {
     controller.hide();

@@ -31,12 +31,7 @@ describe('PlatformChannelGuard notices', () => {
       error: missing('getInitialLink', 'com.mascorama/nfc'),
       scene: '异步异常',
       title: '平台能力暂未接入：NFC 与 DeepLink 服务',
-      lines: [
-        '服务：NFC 与 DeepLink 服务',
-        '调用：getInitialLink',
-        '当前平台未接入该服务，已自动跳过对应功能。',
-        '通道：com.mascorama/nfc',
-      ],
+      lines: ['服务：NFC 与 DeepLink 服务', '调用：getInitialLink', '当前平台未接入该服务，已自动跳过对应功能。', '通道：com.mascorama/nfc'],
     },
     {
       label: 'a failed version read with the caller’s scene and service',
@@ -129,9 +124,7 @@ describe('PlatformChannelGuard notices', () => {
     });
     PlatformChannelGuard.handlePlatformError(error, '异步异常');
     expect(PlatformChannelGuard.notices).toHaveLength(0);
-    expect(logs).toEqual([
-      `[PlatformChannelGuard] Suppressed concurrent permission request: ${PlatformChannelGuard.describeError(error)}`,
-    ]);
+    expect(logs).toEqual([`[PlatformChannelGuard] Suppressed concurrent permission request: ${PlatformChannelGuard.describeError(error)}`]);
   });
 
   it('ignores every other error', () => {
@@ -146,10 +139,7 @@ describe('PlatformChannelGuard notices', () => {
     PlatformChannelGuard.handlePlatformError(missing('b', 'com.mascorama/nfc'), '异步异常');
     SchedulerBinding.instance.handleFrame();
     SchedulerBinding.instance.handleFrame();
-    expect(PlatformChannelGuard.notices.map((n) => n.title)).toEqual([
-      '平台能力暂未接入：蓝牙服务',
-      '平台能力暂未接入：NFC 与 DeepLink 服务',
-    ]);
+    expect(PlatformChannelGuard.notices.map((n) => n.title)).toEqual(['平台能力暂未接入：蓝牙服务', '平台能力暂未接入：NFC 与 DeepLink 服务']);
   });
 });
 
@@ -227,7 +217,10 @@ describe('PlatformChannelGuard hooks', () => {
 
 describe('PlatformChannelGuard text helpers', () => {
   it.each([
-    ['MissingPluginException(No implementation found for method getAll on channel mascorama.platform/shared_preferences)', 'mascorama.platform/shared_preferences'],
+    [
+      'MissingPluginException(No implementation found for method getAll on channel mascorama.platform/shared_preferences)',
+      'mascorama.platform/shared_preferences',
+    ],
     ['no handler on channel com.mascorama/nfc.', 'com.mascorama/nfc'],
     ["failed on channel 'com.mascorama/ble',", 'com.mascorama/ble'],
     ['PlatformException(E, null, {channel: com.mascorama/gatt_server}, null)', 'com.mascorama/gatt_server'],
@@ -267,17 +260,11 @@ describe('PlatformChannelGuard text helpers', () => {
   });
 
   it('describes both channel errors with their type names', () => {
-    expect(PlatformChannelGuard.describeError(missing('m', 'c'))).toBe(
-      'MissingPluginException(No implementation found for method m on channel c)',
-    );
+    expect(PlatformChannelGuard.describeError(missing('m', 'c'))).toBe('MissingPluginException(No implementation found for method m on channel c)');
     expect(
-      PlatformChannelGuard.describeError(
-        new PlatformException({ code: '7', message: ' late ', details: { a: 1 }, stacktrace: 'at native' }),
-      ),
+      PlatformChannelGuard.describeError(new PlatformException({ code: '7', message: ' late ', details: { a: 1 }, stacktrace: 'at native' })),
     ).toBe('PlatformException(7,  late , {a: 1}, at native) 7 late {a: 1} at native');
-    expect(PlatformChannelGuard.describeError(new PlatformException({ code: '1' }))).toBe(
-      'PlatformException(1, null, null, null) 1 ',
-    );
+    expect(PlatformChannelGuard.describeError(new PlatformException({ code: '1' }))).toBe('PlatformException(1, null, null, null) 1 ');
   });
 });
 
@@ -342,12 +329,7 @@ describe('PlatformChannelGuard dialog', () => {
     const oldKey = PlatformChannelGuard.navigatorKey;
 
     runTestResets();
-    expect([vi.getTimerCount(), PlatformChannelGuard.notices.length, FrameworkErrors.onError, PlatformErrors.onError]).toEqual([
-      0,
-      0,
-      null,
-      null,
-    ]);
+    expect([vi.getTimerCount(), PlatformChannelGuard.notices.length, FrameworkErrors.onError, PlatformErrors.onError]).toEqual([0, 0, null, null]);
     expect(PlatformChannelGuard.navigatorKey).not.toBe(oldKey);
     PlatformChannelGuard.installHooks();
     expect(FrameworkErrors.onError).not.toBeNull();

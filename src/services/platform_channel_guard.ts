@@ -106,11 +106,7 @@ const framesBeforeSlowRetry = 60;
 const slowRetryMs = 1000;
 
 const methodPatterns = [/for method ([^ )]+) on channel/, /method[:= ]+([A-Za-z0-9_./-]+)/];
-const channelPatterns = [
-  /on channel ([^)\s]+)/,
-  /channel[:= ]+[^A-Za-z0-9._/-]*([A-Za-z0-9._/-]+)/,
-  /channel[^A-Za-z0-9._/-]+([A-Za-z0-9._/-]+)/,
-];
+const channelPatterns = [/on channel ([^)\s]+)/, /channel[:= ]+[^A-Za-z0-9._/-]*([A-Za-z0-9._/-]+)/, /channel[^A-Za-z0-9._/-]+([A-Za-z0-9._/-]+)/];
 
 type ChannelFailure = MissingPluginException | PlatformException;
 
@@ -271,8 +267,7 @@ export class PlatformChannelGuard {
     if (error instanceof MissingPluginException) return `MissingPluginException(${error.message})`;
     if (error instanceof PlatformException) {
       const head =
-        `PlatformException(${textOf(error.code)}, ${textOf(error.rawMessage)}, ` +
-        `${textOf(error.details)}, ${textOf(error.stacktrace)})`;
+        `PlatformException(${textOf(error.code)}, ${textOf(error.rawMessage)}, ` + `${textOf(error.details)}, ${textOf(error.stacktrace)})`;
       const parts = [head, error.code, (error.rawMessage ?? '').trim()];
       if (error.details !== null && error.details !== undefined) parts.push(textOf(error.details));
       if (error.stacktrace) parts.push(error.stacktrace);

@@ -43,15 +43,7 @@ describe('SemanticVersion.compareTo', () => {
       .map(v)
       .sort((a, b) => SemanticVersion.compare(a, b))
       .map(String);
-    expect(sorted).toEqual([
-      '1.0.0-alpha',
-      '1.0.0-alpha.1',
-      '1.0.0-alpha.beta',
-      '1.0.0-beta.2',
-      '1.0.0-beta.11',
-      '1.0.0-rc.1',
-      '1.0.0',
-    ]);
+    expect(sorted).toEqual(['1.0.0-alpha', '1.0.0-alpha.1', '1.0.0-alpha.beta', '1.0.0-beta.2', '1.0.0-beta.11', '1.0.0-rc.1', '1.0.0']);
   });
 });
 

@@ -1,8 +1,7 @@
 // Dotted version texts with an optional pre-release part, ordered by Semantic Versioning precedence.
 // Numbers are compared as digit texts (length, then characters), so no segment length can overflow.
 
-const versionPattern =
-  /^[vV]?(\d+(?:\.\d+){0,3})(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
+const versionPattern = /^[vV]?(\d+(?:\.\d+){0,3})(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
 const digitsPattern = /^\d+$/;
 const identifierPattern = /^[0-9A-Za-z-]+$/;
 

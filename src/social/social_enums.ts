@@ -5,18 +5,8 @@ import { defineEnum, type EnumValue } from '../lang/enumeration';
 export const _HomeCardMenuAction = defineEnum('_HomeCardMenuAction', ['block']);
 export type _HomeCardMenuAction = EnumValue<typeof _HomeCardMenuAction>;
 
-export const FavoriteActionResult = defineEnum('FavoriteActionResult', [
-  'added',
-  'alreadyInFavorites',
-  'loginRequired',
-  'failed',
-]);
+export const FavoriteActionResult = defineEnum('FavoriteActionResult', ['added', 'alreadyInFavorites', 'loginRequired', 'failed']);
 export type FavoriteActionResult = EnumValue<typeof FavoriteActionResult>;
 
-export const BlockActionResult = defineEnum('BlockActionResult', [
-  'blockedAndRemoved',
-  'loginRequired',
-  'notFound',
-  'failed',
-]);
+export const BlockActionResult = defineEnum('BlockActionResult', ['blockedAndRemoved', 'loginRequired', 'notFound', 'failed']);
 export type BlockActionResult = EnumValue<typeof BlockActionResult>;

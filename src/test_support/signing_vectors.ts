@@ -85,7 +85,7 @@ export const canonicalVectors: readonly CanonicalVector[] = [
   // A body that is not JSON is hashed as one JSON string.
   post('a form body', 'a=1&b="x"\\y', '"a=1&b=\\"x\\"\\\\y"', { contentType: 'application/x-www-form-urlencoded' }),
   post('a trailing comma is not JSON', '{"a":1,}', '"{\\"a\\":1,}"'),
-  post('a number past the reader\'s digit limit is not JSON', `[${longNumber}]`, `"[${longNumber}]"`),
+  post("a number past the reader's digit limit is not JSON", `[${longNumber}]`, `"[${longNumber}]"`),
   post('an empty body hashes "null"', '', undefined),
   post('multipart is not hashed', multipartBody, 'multipart', { contentType: multipart }),
   // Live-map requests have the same canonical string; the server also checks their map signature.

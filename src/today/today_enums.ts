@@ -3,11 +3,7 @@
 import { defineEnum, type EnumValue } from '../lang/enumeration';
 
 /** The choice offered when the composer is closed with unsaved text. */
-export const _TodayComposerCloseDecision = defineEnum('_TodayComposerCloseDecision', [
-  'keepEditing',
-  'saveDraft',
-  'discard',
-]);
+export const _TodayComposerCloseDecision = defineEnum('_TodayComposerCloseDecision', ['keepEditing', 'saveDraft', 'discard']);
 export type _TodayComposerCloseDecision = EnumValue<typeof _TodayComposerCloseDecision>;
 
 /** The phase of publishing a post; the home shell follows it too. */

@@ -33,9 +33,21 @@ describe('AnimationController', () => {
   });
 
   it.each([
-    { name: 'reverse from the middle takes half the reverse duration', start: 0.5, run: (c: AnimationController) => c.reverse(), at100: 0, status: 'dismissed' },
+    {
+      name: 'reverse from the middle takes half the reverse duration',
+      start: 0.5,
+      run: (c: AnimationController) => c.reverse(),
+      at100: 0,
+      status: 'dismissed',
+    },
     { name: 'forward from 0.5 takes half the duration', start: 0.5, run: (c: AnimationController) => c.forward(), at100: 1, status: 'completed' },
-    { name: 'animateTo with its own duration does not scale it', start: 0, run: (c: AnimationController) => c.animateTo(0.5, { durationMs: 200 }), at100: 0.25, status: 'forward' },
+    {
+      name: 'animateTo with its own duration does not scale it',
+      start: 0,
+      run: (c: AnimationController) => c.animateTo(0.5, { durationMs: 200 }),
+      at100: 0.25,
+      status: 'forward',
+    },
   ])('$name', ({ start, run, at100, status }) => {
     const c = new AnimationController({ durationMs: 200, reverseDurationMs: 200, value: start });
     void run(c);

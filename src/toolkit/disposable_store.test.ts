@@ -50,9 +50,7 @@ describe('DisposableStore', () => {
     store.onDispose(() => ran.push('c'));
     store.dispose();
     expect(ran).toEqual(['c', 'a']);
-    expect(reported.map((d) => [(d.exception as Error).message, d.context])).toEqual([
-      ['release failed', 'while releasing what Owner owned'],
-    ]);
+    expect(reported.map((d) => [(d.exception as Error).message, d.context])).toEqual([['release failed', 'while releasing what Owner owned']]);
   });
 
   it('releases at once what is registered after dispose, and logs it', () => {

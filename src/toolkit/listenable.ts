@@ -49,7 +49,11 @@ export class ChangeNotifier implements Listenable {
     }
     const entry: Entry = { fn: listener, removed: false };
     this.entries.push(entry);
-    trackResource('listener', () => `listener on ${this.constructor.name}`, () => !entry.removed);
+    trackResource(
+      'listener',
+      () => `listener on ${this.constructor.name}`,
+      () => !entry.removed,
+    );
   }
 
   removeListener(listener: () => void): void {

@@ -194,7 +194,11 @@ describe('showDialog and showModalBottomSheet', () => {
     function TabPage(): ReactNode {
       const root = useRootNavigator();
       return (
-        <button onClick={() => void showModalBottomSheet<number>(root, { builder: (close) => <button onClick={() => close(3)}>three</button> }).then((r) => (result = r))}>
+        <button
+          onClick={() =>
+            void showModalBottomSheet<number>(root, { builder: (close) => <button onClick={() => close(3)}>three</button> }).then((r) => (result = r))
+          }
+        >
           sheet
         </button>
       );

@@ -335,7 +335,13 @@ function NavigatorHost(props: NavigatorProps): ReactNode {
   // The latest props steer route generation; children may look the navigator up through the key
   // while they mount, before this component's own effects run.
   nav.configure(
-    { home: props.home, routes: props.routes, onGenerateRoute: props.onGenerateRoute, onUnknownRoute: props.onUnknownRoute, observers: props.observers },
+    {
+      home: props.home,
+      routes: props.routes,
+      onGenerateRoute: props.onGenerateRoute,
+      onUnknownRoute: props.onUnknownRoute,
+      observers: props.observers,
+    },
     parent,
   );
   if (key && key.currentState === null) key.bind(nav);

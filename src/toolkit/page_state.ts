@@ -327,7 +327,9 @@ export function mountPageState<S extends PageState<P>, P>(
       const left = tracker.leftBehind();
       if (left.length === 0) return;
       const name = state.constructor.name;
-      throw new Error(`${name} left ${left.length} alive after dispose():\n${describeResources(left)}\nRegister them with listenTo(), onDispose(), timer(), periodicTimer() or subscribe().`);
+      throw new Error(
+        `${name} left ${left.length} alive after dispose():\n${describeResources(left)}\nRegister them with listenTo(), onDispose(), timer(), periodicTimer() or subscribe().`,
+      );
     },
   };
 }

@@ -18,10 +18,7 @@ export interface ListenOptions {
   cancelOnError?: boolean;
 }
 
-type StreamEvent<T> =
-  | { kind: 'data'; value: T }
-  | { kind: 'error'; error: unknown; stack?: string }
-  | { kind: 'done' };
+type StreamEvent<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown; stack?: string } | { kind: 'done' };
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -224,7 +221,11 @@ class ControllerSubscription<T> implements Subscription {
     private readonly options: ListenOptions,
     private readonly sync: boolean,
   ) {
-    trackResource('subscription', () => `subscription to a ${owner.isBroadcast ? 'broadcast ' : ''}stream`, () => !this.ended);
+    trackResource(
+      'subscription',
+      () => `subscription to a ${owner.isBroadcast ? 'broadcast ' : ''}stream`,
+      () => !this.ended,
+    );
   }
 
   get isPaused(): boolean {

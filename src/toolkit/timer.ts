@@ -21,7 +21,11 @@ export class Timer {
     const onTick = periodicCallback;
     periodicCallback = null;
     this.periodic = onTick !== null;
-    trackResource('timer', () => `${onTick ? 'Timer.periodic' : 'Timer'}(${Timer.delay(ms)} ms)`, () => this.isActive);
+    trackResource(
+      'timer',
+      () => `${onTick ? 'Timer.periodic' : 'Timer'}(${Timer.delay(ms)} ms)`,
+      () => this.isActive,
+    );
     if (onTick) {
       this.handle = setInterval(() => {
         this.ticks++;

@@ -12,7 +12,14 @@ describe('design token properties on the document root', () => {
     expect(root.style.getPropertyValue('--mc-neutral-700')).toBe('#b0b0b0');
     expect(root.style.getPropertyValue('color-scheme')).toBe('dark');
 
-    setCurrentDesignTokens(designTokensFromCss(new Map([['mc-bg-canvas', 0xfff0f0f0], ['mc-accent', 0x80ff0000]])));
+    setCurrentDesignTokens(
+      designTokensFromCss(
+        new Map([
+          ['mc-bg-canvas', 0xfff0f0f0],
+          ['mc-accent', 0x80ff0000],
+        ]),
+      ),
+    );
     expect(root.style.getPropertyValue('--mc-bg-canvas')).toBe('#f0f0f0');
     // CSS writes alpha last.
     expect(root.style.getPropertyValue('--mc-accent')).toBe('#ff000080');

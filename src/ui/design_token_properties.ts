@@ -19,7 +19,9 @@ export function writeDesignTokenProperties(root: HTMLElement, tokens: DesignToke
  * Keeps the document root's properties on the current set from now on: call it before the first
  * frame so the first paint already has the palette. Returns the undo (tests).
  */
-export function installDesignTokenProperties(root: HTMLElement | null = typeof document === 'undefined' ? null : document.documentElement): () => void {
+export function installDesignTokenProperties(
+  root: HTMLElement | null = typeof document === 'undefined' ? null : document.documentElement,
+): () => void {
   if (!root) return () => {};
   return publishDesignTokens((tokens) => writeDesignTokenProperties(root, tokens));
 }

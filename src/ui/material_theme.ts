@@ -94,8 +94,7 @@ function tone(p: Hsl, t: number): ArgbColor {
   const c = (1 - Math.abs(2 * l - 1)) * p.s;
   const x = c * (1 - Math.abs(((p.h / 60) % 2) - 1));
   const m = l - c / 2;
-  const [r, g, b] =
-    p.h < 60 ? [c, x, 0] : p.h < 120 ? [x, c, 0] : p.h < 180 ? [0, c, x] : p.h < 240 ? [0, x, c] : p.h < 300 ? [x, 0, c] : [c, 0, x];
+  const [r, g, b] = p.h < 60 ? [c, x, 0] : p.h < 120 ? [x, c, 0] : p.h < 180 ? [0, c, x] : p.h < 240 ? [0, x, c] : p.h < 300 ? [x, 0, c] : [c, 0, x];
   const ch = (v: number): number => Math.round((v + m) * 255);
   return argb(0xff, ch(r), ch(g), ch(b));
 }
@@ -206,4 +205,3 @@ export function buildMaterialTheme(tokens: DesignTokens): MaterialTheme {
     pageTransitionsTheme: { android: { kind: 'zoom', allowSnapshotting: true, allowEnterRouteSnapshotting: true } },
   });
 }
-

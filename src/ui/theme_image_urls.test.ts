@@ -15,7 +15,9 @@ describe('ThemeImageUrls', () => {
       },
       revokeObjectUrl: (url) => revoked.push(url),
     });
-    expect(await urls.urlOf('asset:assets/themes/mascora-classic/icons/home_active.svg')).toMatch(/public\/assets\/themes\/mascora-classic\/icons\/home_active\.svg$/);
+    expect(await urls.urlOf('asset:assets/themes/mascora-classic/icons/home_active.svg')).toMatch(
+      /public\/assets\/themes\/mascora-classic\/icons\/home_active\.svg$/,
+    );
 
     const fs = appFiles();
     const path = `${fs.documentsPath}/theme_icons/p/home_active.svg`;

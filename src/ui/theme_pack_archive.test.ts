@@ -34,14 +34,24 @@ describe('readThemePackArchive', () => {
     expect(pack.metadata.author.username).toBe('Market');
     expect(Object.fromEntries(pack.tokens)).toEqual({ 'mc-accent': 0xff0000ff });
     expect(Object.fromEntries(pack.tabIcons)).toEqual({
-      home: { activeBytes: new Uint8Array([1, 2]), activePath: 'pack/blue/icons/home.png', inactiveBytes: new Uint8Array([1, 2]), inactivePath: 'pack/blue/icons/home.png' },
+      home: {
+        activeBytes: new Uint8Array([1, 2]),
+        activePath: 'pack/blue/icons/home.png',
+        inactiveBytes: new Uint8Array([1, 2]),
+        inactivePath: 'pack/blue/icons/home.png',
+      },
       map: { activeBytes: null, activePath: null, inactiveBytes: new Uint8Array([3]), inactivePath: 'pack/blue/icons/map_off.png' },
     });
     expect(pack.background).toMatchObject({ path: 'pack/blue/bg.jpg', bytes: new Uint8Array([9]), spec: { opacity: 0.5 } });
   });
 
   it.each([
-    ['no metadata file: the manifest metadata and the first CSS', { 'a.txt': 'x', 'x/theme.CSS': '--mc-ink: #123456;' }, '市场名', { 'mc-ink': 0xff123456 }],
+    [
+      'no metadata file: the manifest metadata and the first CSS',
+      { 'a.txt': 'x', 'x/theme.CSS': '--mc-ink: #123456;' },
+      '市场名',
+      { 'mc-ink': 0xff123456 },
+    ],
     ['metadata that is not JSON is discarded', { 'metadata.json': '{nope', 'theme.css': '--mc-ink: #fff;' }, '市场名', { 'mc-ink': 0xffffffff }],
     ['metadata with a wrongly typed field is discarded', { 'metadata.json': '{"name": 3}', 'theme.css': '' }, '市场名', {}],
     ['no CSS at all: no tokens', { 'metadata.json': '{"name": "空"}' }, '空', {}],

@@ -26,9 +26,17 @@ const docs = '/data/docs';
 
 describe('stored records', () => {
   it('tokens: eight lower-case hex digits, ARGB, read back; other entries skipped', () => {
-    const text = encodeStoredTokens(new Map([['mc-accent', 0xffffd700], ['mc-accent-rgb', 0x00000a0b]]));
+    const text = encodeStoredTokens(
+      new Map([
+        ['mc-accent', 0xffffd700],
+        ['mc-accent-rgb', 0x00000a0b],
+      ]),
+    );
     expect(JSON.parse(text)).toEqual({ 'mc-accent': 'ffffd700', 'mc-accent-rgb': '00000a0b' });
-    expect(Object.fromEntries(parseStoredTokens('{"a":"FF0000FF","b":"1ffffd700","c":7,"d":"xyz","e":""}'))).toEqual({ a: 0xff0000ff, b: 0xffffd700 });
+    expect(Object.fromEntries(parseStoredTokens('{"a":"FF0000FF","b":"1ffffd700","c":7,"d":"xyz","e":""}'))).toEqual({
+      a: 0xff0000ff,
+      b: 0xffffd700,
+    });
   });
 
   it.each(['{oops', '[]', '"text"'])('an unreadable token record %j throws', (text) => {
@@ -97,9 +105,13 @@ describe('files on disk', () => {
         ['none', { activeBytes: null, activePath: null, inactiveBytes: null, inactivePath: null }],
       ]),
     );
-    expect(Object.fromEntries(saved)).toEqual({ home: new ThemeTabIconPaths(`${docs}/theme_icons/p1/home_active.png`, `${docs}/theme_icons/p1/home_inactive.jpg`) });
+    expect(Object.fromEntries(saved)).toEqual({
+      home: new ThemeTabIconPaths(`${docs}/theme_icons/p1/home_active.png`, `${docs}/theme_icons/p1/home_inactive.jpg`),
+    });
     await fs.delete(`${docs}/theme_icons/p1/home_active.png`);
-    expect(Object.fromEntries(await keepExistingTabIcons(fs, saved))).toEqual({ home: new ThemeTabIconPaths(null, `${docs}/theme_icons/p1/home_inactive.jpg`) });
+    expect(Object.fromEntries(await keepExistingTabIcons(fs, saved))).toEqual({
+      home: new ThemeTabIconPaths(null, `${docs}/theme_icons/p1/home_inactive.jpg`),
+    });
     expect(await themeFileExists(fs, 'asset:whatever')).toBe(true);
     expect(await themeFileExists(fs, '  ')).toBe(false);
     expect(await themeFileExists(fs, 'relative/path')).toBe(false);

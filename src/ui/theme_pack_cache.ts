@@ -198,7 +198,10 @@ export async function themeFileExists(fs: AppFileSystem, location: string | null
   }
 }
 
-export async function keepExistingTabIcons(fs: AppFileSystem, icons: ReadonlyMap<string, ThemeTabIconPaths>): Promise<Map<string, ThemeTabIconPaths>> {
+export async function keepExistingTabIcons(
+  fs: AppFileSystem,
+  icons: ReadonlyMap<string, ThemeTabIconPaths>,
+): Promise<Map<string, ThemeTabIconPaths>> {
   const out = new Map<string, ThemeTabIconPaths>();
   for (const [tab, paths] of icons) {
     const active = (await themeFileExists(fs, paths.active)) ? paths.active : null;

@@ -171,13 +171,19 @@ describe('start and built-in packs', () => {
     expect(c.materialTheme.colorScheme.primary).toBe(0xffffd700);
     expect(c.tabIconPaths).toBe(c.tabIcons);
     expect(c.tabIcons.get('home')).toEqual(
-      new ThemeTabIconPaths('asset:assets/themes/mascora-classic/icons/home_active.svg', 'asset:assets/themes/mascora-classic/icons/home_inactive.svg'),
+      new ThemeTabIconPaths(
+        'asset:assets/themes/mascora-classic/icons/home_active.svg',
+        'asset:assets/themes/mascora-classic/icons/home_inactive.svg',
+      ),
     );
     expect(c.homeBackground).toBeNull();
 
     expect(h.systemUi.requests).toEqual([
       { kind: 'mode', mode: 'edgeToEdge' },
-      { kind: 'overlayStyle', style: { statusBarColor: 0, statusBarIconBrightness: 'light', navigationBarColor: 0, navigationBarIconBrightness: 'light' } },
+      {
+        kind: 'overlayStyle',
+        style: { statusBarColor: 0, statusBarIconBrightness: 'light', navigationBarColor: 0, navigationBarIconBrightness: 'light' },
+      },
     ]);
     h.frames.forEach((run) => run());
     expect(h.systemUi.requests.filter((r) => r.kind === 'mode')).toHaveLength(2);
@@ -341,7 +347,11 @@ describe('market packs', () => {
     expect(c.tabIcons.get('home')).toEqual(new ThemeTabIconPaths(icons.active, icons.inactive));
     expect(c.homeBackground).toEqual(new ThemeBackgroundLayer(background, 0.8, 6));
     const prefs = await h.prefs();
-    expect(JSON.parse(prefs.ui_theme_tokens_aurora as string)).toEqual({ 'mc-bg-canvas': 'ff0b2540', 'mc-accent-rgb': 'ff3ddc97', 'mc-accent': 'ff3ddc97' });
+    expect(JSON.parse(prefs.ui_theme_tokens_aurora as string)).toEqual({
+      'mc-bg-canvas': 'ff0b2540',
+      'mc-accent-rgb': 'ff3ddc97',
+      'mc-accent': 'ff3ddc97',
+    });
     expect(JSON.parse(prefs.ui_theme_metadata_aurora as string)).toMatchObject({ name: '极光', themeCss: 'aurora.css' });
     expect(JSON.parse(prefs.ui_theme_tab_icons_aurora as string)).toEqual({ home: icons });
     expect(JSON.parse(prefs.ui_theme_home_bg_aurora as string)).toEqual({ path: background, opacity: 0.8, blur: 6 });
@@ -358,7 +368,12 @@ describe('market packs', () => {
     const { h, c } = await started();
     await c.applyMarketPack(aurora);
     const again = await h.restart();
-    expect([again.selectedId, again.selectedSource, again.selectedPackUrl, again.tokens.bgCanvas]).toEqual(['aurora', 'market', auroraUrl, auroraCanvas]);
+    expect([again.selectedId, again.selectedSource, again.selectedPackUrl, again.tokens.bgCanvas]).toEqual([
+      'aurora',
+      'market',
+      auroraUrl,
+      auroraCanvas,
+    ]);
     expect(again.tabIcons).toEqual(c.tabIcons);
     expect(h.downloads.sent).toHaveLength(1);
   });
@@ -381,7 +396,9 @@ describe('market packs', () => {
     const again = await h.restart();
     expect(h.downloads.sent).toHaveLength(1);
     expect(again.tabIcons.get('home')).toEqual(new ThemeTabIconPaths(null, `${docs}/theme_icons/aurora/home_inactive.png`));
-    expect(JSON.parse((await h.prefs()).ui_theme_tab_icons_aurora as string)).toEqual({ home: { inactive: `${docs}/theme_icons/aurora/home_inactive.png` } });
+    expect(JSON.parse((await h.prefs()).ui_theme_tab_icons_aurora as string)).toEqual({
+      home: { inactive: `${docs}/theme_icons/aurora/home_inactive.png` },
+    });
   });
 
   it('an icon file deleted by hand makes the next application download again', async () => {
@@ -402,7 +419,11 @@ describe('market packs', () => {
     await c.applyMarketPack(ember);
     expect(h.downloads.sent).toHaveLength(1);
     const prefs = await h.prefs();
-    expect(Object.keys(prefs).filter((k) => k.endsWith('_ember')).sort()).toEqual(['ui_theme_metadata_ember', 'ui_theme_tokens_ember']);
+    expect(
+      Object.keys(prefs)
+        .filter((k) => k.endsWith('_ember'))
+        .sort(),
+    ).toEqual(['ui_theme_metadata_ember', 'ui_theme_tokens_ember']);
     expect([c.selectedId, c.tokens.accent, c.tabIcons.size, c.homeBackground]).toEqual(['ember', 0xffff7a45, 0, null]);
   });
 
@@ -519,6 +540,11 @@ describe('safe forms', () => {
     await c.ensureInitialized();
     await (await Preferences.getInstance()).setString('ui_theme_tab_icons_aurora', '{"home":{"active":1}}');
     await expect(c.applyTheme(new ThemePackMetadata(), auroraUrl, lightPalette, 'market', 'aurora')).rejects.toThrow(TypeError);
-    expect([c.selectedId, c.selectedSource, c.tokens.bgCanvas, currentDesignTokens.bgCanvas]).toEqual(['mascora-classic', 'builtin', 0xff0a0a0a, 0xff0a0a0a]);
+    expect([c.selectedId, c.selectedSource, c.tokens.bgCanvas, currentDesignTokens.bgCanvas]).toEqual([
+      'mascora-classic',
+      'builtin',
+      0xff0a0a0a,
+      0xff0a0a0a,
+    ]);
   });
 });

@@ -27,7 +27,13 @@ import { SchedulerBinding } from '../toolkit/scheduler';
 import type { ArgbColor } from './argb_color';
 import { darkPalette, designTokensFromCss, setCurrentDesignTokens, type DesignTokens } from './design_tokens';
 import { buildMaterialTheme, defaultMaterialTheme, type MaterialTheme } from './material_theme';
-import { readThemePackArchive, ThemePackRefused, type DownloadedThemePack, type ThemeBackgroundImage, type ThemeTabIconImages } from './theme_pack_archive';
+import {
+  readThemePackArchive,
+  ThemePackRefused,
+  type DownloadedThemePack,
+  type ThemeBackgroundImage,
+  type ThemeTabIconImages,
+} from './theme_pack_archive';
 import {
   backgroundNeedsDownload,
   checkThemePackId,
@@ -576,7 +582,10 @@ export class ThemePackController extends ChangeNotifier {
   }
 
   /** Prunes the stored icon and background records to files that exist, rewriting or removing them. */
-  private async pruneStoredImages(prefs: Preferences, id: string): Promise<{ icons: Map<string, ThemeTabIconPaths>; layer: ThemeBackgroundLayer | null }> {
+  private async pruneStoredImages(
+    prefs: Preferences,
+    id: string,
+  ): Promise<{ icons: Map<string, ThemeTabIconPaths>; layer: ThemeBackgroundLayer | null }> {
     const keys = themePackRecordKeys(id);
     const iconRecord = prefs.getString(keys.tabIcons) ?? '';
     const layerRecord = prefs.getString(keys.homeBackground) ?? '';

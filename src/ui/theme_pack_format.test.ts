@@ -28,12 +28,25 @@ describe('parseCssColor', () => {
     expect(parseCssColor(value)).toBe(expected);
   });
 
-  it.each(['', '   ', 'var(--x)', 'VAR(--mc-accent)', 'rgb(100%, 0, 0)', 'rgb(1.5, 0, 0)', 'rgb(1, 2)', 'rgb)1,2,3(', 'rgb 1,2,3', '#12', '#12345', '#GGGGGG', 'red', '1, 2', '1, 2, 3, 4'])(
-    '%j is no colour',
-    (value) => {
-      expect(parseCssColor(value)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'var(--x)',
+    'VAR(--mc-accent)',
+    'rgb(100%, 0, 0)',
+    'rgb(1.5, 0, 0)',
+    'rgb(1, 2)',
+    'rgb)1,2,3(',
+    'rgb 1,2,3',
+    '#12',
+    '#12345',
+    '#GGGGGG',
+    'red',
+    '1, 2',
+    '1, 2, 3, 4',
+  ])('%j is no colour', (value) => {
+    expect(parseCssColor(value)).toBeNull();
+  });
 });
 
 describe('parseThemeCss', () => {
@@ -70,7 +83,11 @@ describe('ThemePackMetadata.fromJson', () => {
   });
 
   it.each([
-    ['preview object: its list, then its text values', { preview: { colors: [' #111 ', '', 5], main: '#222' }, previewColors: ['#333'] }, ['#111', '#222']],
+    [
+      'preview object: its list, then its text values',
+      { preview: { colors: [' #111 ', '', 5], main: '#222' }, previewColors: ['#333'] },
+      ['#111', '#222'],
+    ],
     ['previewColors when preview gives nothing', { preview: { colors: [] }, previewColors: ['#333'], colors: ['#444'] }, ['#333']],
     ['colors last', { colors: ['#444', null] }, ['#444']],
   ])('preview colours: %s', (_, json, expected) => {
@@ -96,9 +113,18 @@ describe('ThemePackMetadata.fromJson', () => {
   });
 
   it.each([
-    [{ src: ' bg.png ', opacity: '0.4', blur: '12' }, { src: 'bg.png', opacity: 0.4, blur: 12 }],
-    [{ opacity: 3, blur: -5 }, { src: '', opacity: 1, blur: 0 }],
-    [{ opacity: 'x', blur: 90 }, { src: '', opacity: 1, blur: 60 }],
+    [
+      { src: ' bg.png ', opacity: '0.4', blur: '12' },
+      { src: 'bg.png', opacity: 0.4, blur: 12 },
+    ],
+    [
+      { opacity: 3, blur: -5 },
+      { src: '', opacity: 1, blur: 0 },
+    ],
+    [
+      { opacity: 'x', blur: 90 },
+      { src: '', opacity: 1, blur: 60 },
+    ],
   ])('home background %j', (bg, expected) => {
     expect({ ...ThemePackMetadata.fromJson({ homebackground: bg }).homeBackground }).toEqual(expected);
   });
@@ -126,7 +152,11 @@ describe('ThemePackMetadata.fromJson', () => {
       homeBackground: { src: 'bg.png', opacity: 0.5, blur: 4 },
     });
     expect(ThemePackMetadata.fromJson(m.toJson())).toEqual(m);
-    expect(ThemePackMetadata.fromJson(new ThemePackMetadata().toJson()).toJson()).toEqual({ name: '未命名主题', author: { username: 'Unknown' }, themeCss: 'theme.css' });
+    expect(ThemePackMetadata.fromJson(new ThemePackMetadata().toJson()).toJson()).toEqual({
+      name: '未命名主题',
+      author: { username: 'Unknown' },
+      themeCss: 'theme.css',
+    });
   });
 });
 

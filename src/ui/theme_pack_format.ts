@@ -314,7 +314,15 @@ function hexColor(digits: string): ArgbColor | null {
   if (!/^[0-9a-fA-F]+$/.test(digits)) return null;
   switch (digits.length) {
     case 3:
-      return opaque(parseInt(digits.split('').map((d) => d + d).join(''), 16));
+      return opaque(
+        parseInt(
+          digits
+            .split('')
+            .map((d) => d + d)
+            .join(''),
+          16,
+        ),
+      );
     case 6:
       return opaque(parseInt(digits, 16));
     case 8:

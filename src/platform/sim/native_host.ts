@@ -1,13 +1,7 @@
 // The simulated native side. Tests and the web build script it per method: a fixed answer or an answer
 // function, a platform error, or no handler at all; every call is logged.
 
-import {
-  MissingPluginException,
-  PlatformException,
-  type ChannelCallHandler,
-  type EventSink,
-  type NativeHost,
-} from '../channels';
+import { MissingPluginException, PlatformException, type ChannelCallHandler, type EventSink, type NativeHost } from '../channels';
 
 export interface SimCall {
   channel: string;
@@ -19,9 +13,7 @@ export interface SimCall {
 export type SimAnswerFn = (args: unknown, call: SimCall) => unknown;
 
 type Script =
-  | { kind: 'value'; value: unknown }
-  | { kind: 'fn'; fn: SimAnswerFn }
-  | { kind: 'fail'; error: ConstructorParameters<typeof PlatformException>[0] };
+  { kind: 'value'; value: unknown } | { kind: 'fn'; fn: SimAnswerFn } | { kind: 'fail'; error: ConstructorParameters<typeof PlatformException>[0] };
 
 /** Handles every method of a channel that has no per-method script. */
 export type SimChannelHandler = (method: string, args: unknown) => unknown;
@@ -44,8 +36,7 @@ export class SimNativeHost implements NativeHost {
 
   /** Answers the method with a value, or with what the function returns (a promise is awaited). */
   answer(channel: string, method: string, valueOrFn: unknown): this {
-    const script: Script =
-      typeof valueOrFn === 'function' ? { kind: 'fn', fn: valueOrFn as SimAnswerFn } : { kind: 'value', value: valueOrFn };
+    const script: Script = typeof valueOrFn === 'function' ? { kind: 'fn', fn: valueOrFn as SimAnswerFn } : { kind: 'value', value: valueOrFn };
     this.scripts.set(key(channel, method), script);
     return this;
   }

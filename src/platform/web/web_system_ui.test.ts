@@ -10,7 +10,12 @@ describe('WebSystemUi', () => {
     const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     expect(meta?.content).toBe('rgb(11, 37, 64)');
     expect(document.documentElement.style.getPropertyValue('color-scheme')).toBe('dark');
-    ui.setSystemUiOverlayStyle({ statusBarColor: 0xfff7f2e8, statusBarIconBrightness: 'dark', navigationBarColor: 0, navigationBarIconBrightness: 'dark' });
+    ui.setSystemUiOverlayStyle({
+      statusBarColor: 0xfff7f2e8,
+      statusBarIconBrightness: 'dark',
+      navigationBarColor: 0,
+      navigationBarIconBrightness: 'dark',
+    });
     expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
     expect(meta?.content).toBe('#f7f2e8');
     expect(document.documentElement.style.getPropertyValue('color-scheme')).toBe('light');

@@ -22,7 +22,7 @@ export class WebSystemUi implements SystemUi {
       this.doc.head.appendChild(meta);
     }
     // A transparent bar shows the page behind it: the root's background colour.
-    const transparent = (style.statusBarColor >>> 24) === 0;
+    const transparent = style.statusBarColor >>> 24 === 0;
     meta.content = transparent ? getComputedStyle(this.doc.documentElement).backgroundColor : cssOf(style.statusBarColor);
     // Light icons sit on a dark page.
     this.doc.documentElement.style.setProperty('color-scheme', style.statusBarIconBrightness === 'light' ? 'dark' : 'light');

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientFactory, HttpRequest, StreamedResponse, type HttpClient } from '../../platform/http';
-import { AppHttpOverrides, RefererHttpClient, apiBaseUrl, apiOrigin, checkNetworkReachable, probeApiDns, probeApiHttp, probeApiSocket, productSiteRoot, refererHosts } from './api_base';
+import {
+  AppHttpOverrides,
+  RefererHttpClient,
+  apiBaseUrl,
+  apiOrigin,
+  checkNetworkReachable,
+  probeApiDns,
+  probeApiHttp,
+  probeApiSocket,
+  productSiteRoot,
+  refererHosts,
+} from './api_base';
 import { HttpFake, respond } from '../../test_support/http_fake';
 
 afterEach(() => {
@@ -79,7 +90,11 @@ describe('reachability', () => {
   });
 
   it('counts any HTTP status as an answer and closes the probe client', async () => {
-    for (const [status, expected] of [[404, true], [503, true], [0, false]] as const) {
+    for (const [status, expected] of [
+      [404, true],
+      [503, true],
+      [0, false],
+    ] as const) {
       const inner = new HttpFake(respond(status));
       expect(await probeApiHttp(() => inner, 'https://api.mascorama.test')).toBe(expected);
       expect(inner.sent[0].url.href).toBe('https://api.mascorama.test/api/version/android');
@@ -110,7 +125,12 @@ describe('reachability', () => {
   });
 
   it('takes a lookup with a non-empty first address and a connect as answers, and fails without a platform', async () => {
-    const cases: [string[] | Error, boolean][] = [[['10.0.0.1'], true], [[''], false], [[], false], [new Error('ENOTFOUND'), false]];
+    const cases: [string[] | Error, boolean][] = [
+      [['10.0.0.1'], true],
+      [[''], false],
+      [[], false],
+      [new Error('ENOTFOUND'), false],
+    ];
     for (const [answer, expected] of cases) {
       const lookup = {
         lookup: async () => {

@@ -224,7 +224,10 @@ export async function checkNetworkReachable(probes: ReachabilityProbes = default
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const results = await Promise.all([
       settled('HTTP', () => probes.http()),
-      withLimit(settled('DNS', () => probes.dns(host)), dnsProbeLimitMs),
+      withLimit(
+        settled('DNS', () => probes.dns(host)),
+        dnsProbeLimitMs,
+      ),
       settled('Socket', () => probes.socket(host, port)),
     ]);
     if (results.some(Boolean)) return true;

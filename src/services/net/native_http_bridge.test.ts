@@ -18,11 +18,28 @@ describe('decoding the answer', () => {
     [{ statusCode: '204' }, 204, {}, [], ''],
     [{}, 599, {}, [], ''],
     [{ statusCode: 'soon' }, 599, {}, [], ''],
-    [{ statusCode: 200, headersJson: '{"Content-Type":"text/plain","X-N":5}', bodyBase64: 'AQID', error: 'slow' }, 200, { 'content-type': 'text/plain', 'x-n': '5' }, [1, 2, 3], 'slow'],
+    [
+      { statusCode: 200, headersJson: '{"Content-Type":"text/plain","X-N":5}', bodyBase64: 'AQID', error: 'slow' },
+      200,
+      { 'content-type': 'text/plain', 'x-n': '5' },
+      [1, 2, 3],
+      'slow',
+    ],
     [{ statusCode: 200, headersJson: '[1]' }, 200, {}, [], ''],
     [{ statusCode: 200, headersJson: '{broken' }, 200, {}, [], ''],
     [{ statusCode: 200, headersJson: '{"X-Ratio":1.0}' }, 200, { 'x-ratio': '1.0' }, [], ''],
-    [new Map<string, unknown>([['statusCode', 201], ['headersJson', '{"ETag":"a"}'], ['bodyBase64', 'AQ=='], ['error', 'e']]), 201, { etag: 'a' }, [1], 'e'],
+    [
+      new Map<string, unknown>([
+        ['statusCode', 201],
+        ['headersJson', '{"ETag":"a"}'],
+        ['bodyBase64', 'AQ=='],
+        ['error', 'e'],
+      ]),
+      201,
+      { etag: 'a' },
+      [1],
+      'e',
+    ],
   ])('%j', (answer, status, headers, body, reason) => {
     const r = decodeNativeHttpAnswer(answer);
     expect(r?.statusCode).toBe(status);
@@ -69,7 +86,10 @@ describe('the channel call', () => {
     expect(await nativeHttpGetBytes('https://cdn.example.test/missing', ohos)).toBeNull();
     expect(Array.from((await nativeHttpGetBytes('https://cdn.example.test/ok', ohos)) ?? [])).toEqual([1]);
     expect(await nativeHttpGetBytes('not a url', ohos)).toBeNull();
-    expect(native.callsTo(channel, 'httpRequest').map((c) => (c.args as { headers: unknown }).headers)).toEqual([{ Accept: '*/*' }, { Accept: '*/*' }]);
+    expect(native.callsTo(channel, 'httpRequest').map((c) => (c.args as { headers: unknown }).headers)).toEqual([
+      { Accept: '*/*' },
+      { Accept: '*/*' },
+    ]);
   });
 
   it('writes a download into a new directory, and writes nothing for an empty body', async () => {

@@ -175,7 +175,13 @@ describe('canonical JSON of values built in code', () => {
     [null, 'null'],
     [undefined, 'null'],
     [{ b: [1, 2.5, 'x'], a: { d: true, c: null } }, '{"a":{"c":null,"d":true},"b":[1,2.5,"x"]}'],
-    [new Map<string, unknown>([['b', 1], ['a', 2n ** 63n - 1n]]), '{"a":9223372036854775807,"b":1}'],
+    [
+      new Map<string, unknown>([
+        ['b', 1],
+        ['a', 2n ** 63n - 1n],
+      ]),
+      '{"a":9223372036854775807,"b":1}',
+    ],
     ['\b\t\n\f\r\u001f\u2028', '"\\b\\t\\n\\f\\r\\u001f\u2028"'],
     [1e21, '1e+21'],
   ])('%j', (value, expected) => {

@@ -352,8 +352,8 @@ describe('status notices', () => {
   });
 });
 
-describe('the app\'s own client and notices', () => {
-  it('writes to the app\'s notices unless given others, and the test reset clears them', async () => {
+describe("the app's own client and notices", () => {
+  it("writes to the app's notices unless given others, and the test reset clears them", async () => {
     const client = new SecureHttpClient({ inner: new HttpFake(respond(522)), apiOrigin: origin, browserManagedHeaders: false });
     await client.send(new HttpRequest('POST', `${origin}/api/today`));
     expect([gatewayNotice.value?.status, networkErrorPanelVisible.value]).toEqual([522, true]);
@@ -407,15 +407,14 @@ describe('server clock from the Date header', () => {
     expect(keys.serverNowSec).toBe(synced);
   });
 
-  it.each([
-    ['Sun, 06 Nov 1994 08:49:37 GMT'],
-    ['Sunday, 06-Nov-94 08:49:37 GMT'],
-    ['Sun Nov  6 08:49:37 1994'],
-  ])('reads the HTTP date form %s', async (date) => {
-    const { client, keys } = setup(respond(200, '{}', { date }));
-    await client.send(get('/api/today'));
-    expect(keys.serverNowSec).toBe(Date.parse('1994-11-06T08:49:37Z') / 1000);
-  });
+  it.each([['Sun, 06 Nov 1994 08:49:37 GMT'], ['Sunday, 06-Nov-94 08:49:37 GMT'], ['Sun Nov  6 08:49:37 1994']])(
+    'reads the HTTP date form %s',
+    async (date) => {
+      const { client, keys } = setup(respond(200, '{}', { date }));
+      await client.send(get('/api/today'));
+      expect(keys.serverNowSec).toBe(Date.parse('1994-11-06T08:49:37Z') / 1000);
+    },
+  );
 });
 
 describe('agent and cookies', () => {
@@ -531,7 +530,13 @@ describe('redirects of the API', () => {
       .on('POST', `${other}/api/new`, { status: 200, body: { success: true, data: 'not the API' } })
       .on('GET', `${origin}/api/new`, { status: 200, body: { success: true } });
     const keys = new SigningKeyManager({ apiOrigin: origin, store: () => new MemorySecureStore(), createClient: () => fake });
-    const client = new SecureHttpClient({ inner: fake, keys: () => keys, apiOrigin: origin, notices: new AppNotices(), browserManagedHeaders: false });
+    const client = new SecureHttpClient({
+      inner: fake,
+      keys: () => keys,
+      apiOrigin: origin,
+      notices: new AppNotices(),
+      browserManagedHeaders: false,
+    });
     return { fake, client };
   }
 
@@ -561,7 +566,12 @@ describe('redirects of the API', () => {
     expect(response.statusCode).toBe(200);
     const hops = fake.sent.filter((s) => !s.url.pathname.startsWith('/api/security/'));
     expect(hops.map((s) => s.url.pathname + s.url.search)).toEqual(['/api/old?q=1', '/api/new?page=2']);
-    const params = hops.map((s) => Buffer.from(s.headers.get('x-api-params') ?? '', 'base64url').toString().split('\n')[1]);
+    const params = hops.map(
+      (s) =>
+        Buffer.from(s.headers.get('x-api-params') ?? '', 'base64url')
+          .toString()
+          .split('\n')[1],
+    );
     expect(params).toEqual(['/api/old?q=1', '/api/new?page=2']);
     hops.forEach(expectValidApiSignature);
   });

@@ -8,8 +8,7 @@ import { appWide } from '../../lang/app_wide';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { utf8Decode } from '../../lang/utf8';
-import type {
-  HttpHeaders} from '../../platform/http';
+import type { HttpHeaders } from '../../platform/http';
 import {
   BaseHttpClient,
   HttpClientException,
@@ -692,4 +691,3 @@ export const apiHttpClient: SecureHttpClient = new Proxy(Object.create(SecureHtt
     return Reflect.has(sharedApiClient.value, name);
   },
 });
-

@@ -58,7 +58,11 @@ describe('SigningKey records', () => {
       graceUntilSec: 5900,
       nextRefreshAtSec: 5015,
     });
-    for (const broken of [{ key: 'a', expiresAtSec: 5 }, { keyId: 'a', key: ' ', expiresAtSec: 5 }, { keyId: 'a', key: 'b', expiresAtSec: 0 }]) {
+    for (const broken of [
+      { key: 'a', expiresAtSec: 5 },
+      { keyId: 'a', key: ' ', expiresAtSec: 5 },
+      { keyId: 'a', key: 'b', expiresAtSec: 0 },
+    ]) {
       expect(SigningKey.fromJson(broken)).toBeNull();
     }
   });
@@ -215,7 +219,12 @@ describe('key fetch', () => {
       read: () => Promise.reject(new Error('disk gone')),
       write: () => Promise.reject(new Error('disk full')),
     };
-    const manager = new SigningKeyManager({ apiOrigin: origin, clock: new FakeClock(), store: () => broken, createClient: () => new HttpFake(respond(200, keyAnswer('k1'))) });
+    const manager = new SigningKeyManager({
+      apiOrigin: origin,
+      clock: new FakeClock(),
+      store: () => broken,
+      createClient: () => new HttpFake(respond(200, keyAnswer('k1'))),
+    });
     expect((await manager.ensureKey())?.keyId).toBe('k1');
     expect(lines).toEqual(['⚠️ [SigningKey] 读取本地签名密钥失败: Exception: disk gone', '⚠️ [SigningKey] 保存签名密钥失败: Exception: disk full']);
   });
