@@ -10,6 +10,7 @@ import {
   userIdVectors,
   type CanonicalVector,
 } from '../src/test_support/signing_vectors';
+import { openApp, type TestHookRequestOptions } from './support';
 
 // The app's real signing client against the backend's own checks. The build exposes
 // window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1); its send() goes through the app's HTTP pipeline.
@@ -18,33 +19,14 @@ const ECHO = '/api/dev/echo-signed';
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const NULL_HASH = sha('null');
 
-interface SendOptions {
-  query?: Record<string, string>;
-  json?: unknown;
-  headers?: Record<string, string>;
-}
-
 interface Answer {
   status: number;
   body: { success?: boolean; message?: string; data?: Record<string, unknown> };
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => '__mascorama' in window);
-}
-
-async function send(page: Page, method: string, path: string, options: SendOptions = {}): Promise<Answer> {
-  const answer = await page.evaluate(
-    async ([m, p, o]) => {
-      const hooks = (window as unknown as { __mascorama: { send(m: string, p: string, o: SendOptions): Promise<{ status: number; body: unknown }> } })
-        .__mascorama;
-      return hooks.send(m, p, o);
-    },
-    [method, path, options] as const,
-  );
-  const body = typeof answer.body === 'string' ? (JSON.parse(answer.body) as Answer['body']) : (answer.body as Answer['body']);
-  return { status: answer.status, body };
+async function send(page: Page, method: string, path: string, options: TestHookRequestOptions = {}): Promise<Answer> {
+  const answer = await page.evaluate(([m, p, o]) => window.__mascorama!.send(m, p, o), [method, path, options] as const);
+  return { status: answer.status, body: JSON.parse(answer.body) as Answer['body'] };
 }
 
 // A fetch from the page itself, outside the app's client.

@@ -2,61 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { base64UrlEncode } from '../lang/base64';
 import { FormatException } from '../lang/errors';
 import { setDebugPrintSink } from '../lang/log';
-import { utf8Decode, utf8Encode } from '../lang/utf8';
-import { HttpClientException, StreamedResponse, type BaseRequest, type HttpClient, type HttpHeaders } from '../platform/http';
+import { utf8Encode } from '../lang/utf8';
 import { Preferences } from '../platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { DeviceIdentity } from '../services/device_identity';
 import { betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 import { overrideBuildSettings } from '../test_support/build_settings';
+import { HttpFake, type FakeReply, type FakeReplySpec, type SentRequest } from '../test_support/http_fake';
 import { AuthService, type AuthServiceDeps } from './auth_service';
 import { installAuthServiceLinks, type NotifySocketLink, type VendorPushLink } from './auth_service_links';
 
 // ------------------------------------------------------------------------------------------------
-// A scripted backend behind the HTTP client interface
+// The scripted backend: the one HTTP fake, with routes named below the REST base
 
-interface Sent {
-  method: string;
-  path: string;
-  headers: HttpHeaders;
-  body: string;
-  at: number;
-}
-
-interface Answer {
-  status: number;
-  body?: unknown;
-  headers?: Record<string, string>;
-}
-
-type Reply = Answer | ((sent: Sent) => Answer | Promise<Answer>);
-
-class FakeApi implements HttpClient {
-  readonly sent: Sent[] = [];
-  private readonly routes = new Map<string, Reply[]>();
-
-  /** Replies in turn; the last one repeats. A route without replies is offline. */
-  on(method: string, path: string, ...replies: Reply[]): this {
-    this.routes.set(`${method} ${path}`, replies);
-    return this;
+class FakeApi extends HttpFake {
+  override on(method: string, path: string, ...replies: FakeReply[]): this {
+    return super.on(method, `/api${path}`, ...replies);
   }
 
-  async send(request: BaseRequest): Promise<StreamedResponse> {
-    const path = request.url.pathname.replace(/^\/api/, '');
-    const sent: Sent = { method: request.method, path, headers: request.headers, body: utf8Decode(request.finalize()), at: Date.now() };
-    this.sent.push(sent);
-    const replies = this.routes.get(`${request.method} ${path}`);
-    if (!replies || replies.length === 0) throw new HttpClientException('Connection refused', request.url);
-    const reply = replies.length > 1 ? replies.shift()! : replies[0];
-    const answer = typeof reply === 'function' ? await reply(sent) : reply;
-    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
-    return StreamedResponse.fromBytes(utf8Encode(text), answer.status, { headers: answer.headers });
-  }
-
-  close(): void {}
-
-  calls(method: string, path: string): Sent[] {
-    return this.sent.filter((s) => s.method === method && s.path === path);
+  override calls(method: string, path: string): SentRequest[] {
+    return super.calls(method, `/api${path}`);
   }
 }
 
@@ -239,7 +204,7 @@ describe('session ensure', () => {
     await idle();
     const ensures = api.calls('POST', '/auth/session/ensure');
     expect(ensures.map((s) => s.at - ensures[0].at)).toEqual(times);
-    expect(JSON.parse(ensures[0].body)).toEqual(identity.toJson());
+    expect(JSON.parse(ensures[0].bodyText)).toEqual(identity.toJson());
     expect(ensures[0].headers.get('Authorization')).toBe(`Bearer ${token}`);
     expect(service.token).toBe(adopted);
     expect(await store.read('mascora_token')).toBe(adopted);
@@ -247,7 +212,7 @@ describe('session ensure', () => {
 
   it('gives up an attempt after 10 s without an answer', async () => {
     await seed(legacyToken, foxJson);
-    api.on('POST', '/auth/session/ensure', () => new Promise<Answer>(() => {}));
+    api.on('POST', '/auth/session/ensure', () => new Promise<FakeReplySpec>(() => {}));
     await started();
     await idle();
     const ensures = api.calls('POST', '/auth/session/ensure');
@@ -261,7 +226,7 @@ describe('auth epochs', () => {
     ['POST', '/auth/session/ensure', { success: true, token: jwt({ id: 42, session_uuid: 'new', device_uuid: 'new' }) }],
   ])('drops a late %s %s answer that arrives after a logout', async (method, path, body) => {
     await seed(legacyToken, foxJson);
-    const late = deferred<Answer>();
+    const late = deferred<FakeReplySpec>();
     api.on(method, path, () => late.promise);
     api.on('POST', '/auth/session/deactivate-current', { status: 200 });
     const service = await started();
@@ -425,8 +390,8 @@ describe('sign-out', () => {
       setSecureStore(store);
       api = new FakeApi();
       await seed(boundToken, foxJson);
-      const server = deferred<Answer>();
-      const answer = deferred<Answer>();
+      const server = deferred<FakeReplySpec>();
+      const answer = deferred<FakeReplySpec>();
       api.on('POST', '/auth/session/deactivate-current', () => server.promise);
       const service = await started();
       await idle();
@@ -445,7 +410,7 @@ describe('sign-out', () => {
 
   it('logs out offline after waiting at most 8 s for the server', async () => {
     await seed(boundToken, foxJson);
-    api.on('POST', '/auth/session/deactivate-current', () => new Promise<Answer>(() => {}));
+    api.on('POST', '/auth/session/deactivate-current', () => new Promise<FakeReplySpec>(() => {}));
     const service = await started();
     await idle();
     const start = Date.now();
@@ -510,8 +475,8 @@ describe('OAuth login', () => {
 
     const [first, second] = api.calls('POST', '/auth/app/callback');
     expect(second.at - first.at).toBe(120);
-    expect(second.body).toBe(first.body);
-    const body = JSON.parse(first.body) as Record<string, unknown>;
+    expect(second.bodyText).toBe(first.bodyText);
+    const body = JSON.parse(first.bodyText) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'code',
       'redirect_uri',
@@ -685,7 +650,7 @@ describe('OAuth login', () => {
 
   it('gives up a code exchange without an answer after 30 s, with the time-out error, and ends signed out', async () => {
     await seed(boundToken, foxJson);
-    api.on('POST', '/auth/app/callback', () => new Promise<Answer>(() => {}));
+    api.on('POST', '/auth/app/callback', () => new Promise<FakeReplySpec>(() => {}));
     const service = await started();
     await idle();
     const start = Date.now();
@@ -702,7 +667,7 @@ describe('OAuth login', () => {
     { name: 'a new authorize address during the exchange', route: '/auth/app/callback', interrupt: (s: AuthService) => s.buildAuthorizeUri() },
     { name: 'a logout during session ensure', route: '/auth/session/ensure', interrupt: (s: AuthService) => s.logout() },
   ])('gives way to $name', async ({ route, interrupt }) => {
-    const held = deferred<Answer>();
+    const held = deferred<FakeReplySpec>();
     const exchanged = { status: 200, body: { success: true, token: legacyToken, user: foxJson } };
     api.on('POST', '/auth/app/callback', route === '/auth/app/callback' ? () => held.promise : exchanged);
     if (route === '/auth/session/ensure') api.on('POST', route, () => held.promise);
@@ -724,7 +689,7 @@ describe('OAuth login', () => {
   });
 
   it('finishes a login whose account is already in place when a new authorize address is built', async () => {
-    const held = deferred<Answer>();
+    const held = deferred<FakeReplySpec>();
     api.on('POST', '/auth/app/callback', { status: 200, body: { success: true, token: legacyToken, user: foxJson } });
     api.on('POST', '/auth/session/ensure', () => held.promise);
     const service = await started();

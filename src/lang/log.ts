@@ -7,12 +7,13 @@ export type DebugPrintSink = (line: string) => void;
 
 const consoleOutput: DebugPrintSink = (line) => console.log(line);
 
-// Where lines go while no sink is set.
-const output = appWide<DebugPrintSink>('debugPrint.output', () => consoleOutput);
+// Where lines go while no sink is set. The unit-test setup owns it for the whole run, so it has no
+// test reset: a test that runs the resets itself must not send the rest of its lines to the console.
+let output: DebugPrintSink = consoleOutput;
 const sink = appWide<DebugPrintSink | null>('debugPrint.sink', () => null);
 
 export function debugPrint(line: string): void {
-  (sink.value ?? output.value)(line);
+  (sink.value ?? output)(line);
 }
 
 /** Sends lines to fn instead of the output; null goes back to the output. */
@@ -22,7 +23,7 @@ export function setDebugPrintSink(fn: DebugPrintSink | null): void {
 
 /** Where lines go while no sink is set; null is the console (the default). */
 export function setDebugPrintOutput(fn: DebugPrintSink | null): void {
-  output.install(fn ?? consoleOutput);
+  output = fn ?? consoleOutput;
 }
 
 export function isDevelopmentBuild(): boolean {

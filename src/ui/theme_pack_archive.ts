@@ -118,6 +118,7 @@ function readOwnMetadata(bytes: Uint8Array): ThemePackMetadata | null {
   try {
     return ThemePackMetadata.fromJson(JSON.parse(text));
   } catch {
+    // Metadata that does not read leaves the pack without it; the archive's other files still count.
     return null;
   }
 }

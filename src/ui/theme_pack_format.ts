@@ -430,6 +430,7 @@ export function productSiteOrigin(): string {
   try {
     return new URL(buildSettings.productSiteRoot).origin;
   } catch {
+    // A setting that is no absolute address is used as it is written.
     return buildSettings.productSiteRoot.replace(/\/+$/, '');
   }
 }
