@@ -23,7 +23,8 @@ function heard(page: Page): Promise<RadioScanResultView[]> {
 
 function otherPhones(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    window.__mascorama!.radio!.nodes()
+    window
+      .__mascorama!.radio!.nodes()
       .filter((n: RadioNodeView) => !n.local && n.kind === 'phone')
       .map((n: RadioNodeView) => n.name),
   );

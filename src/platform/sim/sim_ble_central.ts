@@ -248,7 +248,13 @@ export class SimBleCentral implements BleCentral, GattClientPort {
   private link(remoteId: string): Link {
     let link = this.links.get(remoteId);
     if (!link) {
-      link = { state: new CurrentValueStream<BleConnectionState>(BleConnectionState.disconnected), mtu: bleDefaultMtu, port: null, chain: Promise.resolve(), generation: 0 };
+      link = {
+        state: new CurrentValueStream<BleConnectionState>(BleConnectionState.disconnected),
+        mtu: bleDefaultMtu,
+        port: null,
+        chain: Promise.resolve(),
+        generation: 0,
+      };
       this.links.set(remoteId, link);
     }
     return link;

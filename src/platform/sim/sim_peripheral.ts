@@ -105,7 +105,9 @@ export class SimPeripheral {
     const sent = link.chain.then(async () => {
       await delay(this.context().connectionIntervalMs);
       if (this.links.get(central) !== link) return false;
-      this.context().gattClient(central)?.notification(this.owner, { ...ref }, bytes);
+      this.context()
+        .gattClient(central)
+        ?.notification(this.owner, { ...ref }, bytes);
       return true;
     });
     link.chain = sent.then(

@@ -140,9 +140,9 @@ describe('advertising and scanning', () => {
     const jittery = new SimRadio({ random: () => draws.shift() ?? 0.5 });
     const [x, y] = [jittery.addPhone('x'), jittery.addPhone('y')];
     jittery.setRssi(x, y, { base: -70, jitter: 6 });
-    expect([jittery.rssiBetween(x.address, y.address), jittery.rssiBetween(y.address, x.address), jittery.rssiBetween(x.address, y.address)]).toEqual([
-      -76, -70, -64,
-    ]);
+    expect([jittery.rssiBetween(x.address, y.address), jittery.rssiBetween(y.address, x.address), jittery.rssiBetween(x.address, y.address)]).toEqual(
+      [-76, -70, -64],
+    );
     jittery.dispose();
   });
 });
@@ -240,6 +240,9 @@ describe('resonance hosting and discovery', () => {
     expect(count).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(onB.length).toBe(count);
-    expect([await invoke(a, simResonanceChannel, 'getDeviceId'), await invoke(a, simResonanceChannel, 'getDeviceId')]).toEqual(['sim-phone-a', 'sim-phone-a']);
+    expect([await invoke(a, simResonanceChannel, 'getDeviceId'), await invoke(a, simResonanceChannel, 'getDeviceId')]).toEqual([
+      'sim-phone-a',
+      'sim-phone-a',
+    ]);
   });
 });

@@ -110,12 +110,21 @@ describe('scan faults', () => {
 
 describe('"startAdvertising" faults', () => {
   const cases: [string, SimAdvertiseFault, (outcome: { value?: unknown; error?: unknown }) => void][] = [
-    ['unsuccessful', { kind: 'unsuccessful', error: 'ADVERTISE_FAILED_TOO_MANY_ADVERTISERS' }, (o) =>
-      expect(o.value).toEqual({ success: false, error: 'ADVERTISE_FAILED_TOO_MANY_ADVERTISERS' })],
-    ['denied', { kind: 'platformError', code: 'PERMISSION_DENIED', message: 'BLUETOOTH_ADVERTISE' }, (o) =>
-      expect(o.error).toMatchObject({ code: 'PERMISSION_DENIED', message: 'BLUETOOTH_ADVERTISE' })],
-    ['failing with details 5', { kind: 'platformError', code: 'BLE_ADVERTISE_FAILED', details: 5 }, (o) =>
-      expect(o.error).toMatchObject({ code: 'BLE_ADVERTISE_FAILED', details: 5 })],
+    [
+      'unsuccessful',
+      { kind: 'unsuccessful', error: 'ADVERTISE_FAILED_TOO_MANY_ADVERTISERS' },
+      (o) => expect(o.value).toEqual({ success: false, error: 'ADVERTISE_FAILED_TOO_MANY_ADVERTISERS' }),
+    ],
+    [
+      'denied',
+      { kind: 'platformError', code: 'PERMISSION_DENIED', message: 'BLUETOOTH_ADVERTISE' },
+      (o) => expect(o.error).toMatchObject({ code: 'PERMISSION_DENIED', message: 'BLUETOOTH_ADVERTISE' }),
+    ],
+    [
+      'failing with details 5',
+      { kind: 'platformError', code: 'BLE_ADVERTISE_FAILED', details: 5 },
+      (o) => expect(o.error).toMatchObject({ code: 'BLE_ADVERTISE_FAILED', details: 5 }),
+    ],
   ];
 
   it.each(cases)('answers as scripted when %s, and airs nothing', async (_name, fault, check) => {

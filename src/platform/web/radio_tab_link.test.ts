@@ -109,7 +109,8 @@ describe('tabs sharing the radio', () => {
     await vi.advanceTimersByTimeAsync(10);
     const onA = recordAppCalls(a.phone.native, simGattServerChannel, (method, args) => {
       const { deviceAddress, message } = args as { deviceAddress: string; message: string };
-      if (method === 'onCardExchangeMessage') void invokeOn(a.phone, simGattServerChannel, 'sendCardExchangeResponse', { deviceAddress, message: `ACK:${message}` });
+      if (method === 'onCardExchangeMessage')
+        void invokeOn(a.phone, simGattServerChannel, 'sendCardExchangeResponse', { deviceAddress, message: `ACK:${message}` });
       return null;
     });
     await invokeOn(a.phone, simGattServerChannel, 'startCardExchangeServer', { username: 'a' });
@@ -139,7 +140,12 @@ describe('tabs sharing the radio', () => {
     await vi.advanceTimersByTimeAsync(10);
     const onB = recordAppCalls(b.phone.native, simResonanceChannel);
     await invokeOn(b.phone, simResonanceChannel, 'startScanResonanceHosts');
-    await invokeOn(a.phone, simResonanceChannel, 'startResonanceHost', { username: 'alice', verifyCode: 'Q7X2', resonanceId: '3f2a9c1e', location: null });
+    await invokeOn(a.phone, simResonanceChannel, 'startResonanceHost', {
+      username: 'alice',
+      verifyCode: 'Q7X2',
+      resonanceId: '3f2a9c1e',
+      location: null,
+    });
     await vi.advanceTimersByTimeAsync(600);
     expect(onB[0]).toEqual({ method: 'onHostDiscovered', args: { resonanceId: '3f2a9c1e', deviceId: 'sim-phone-a', username: 'alice', rssi: -60 } });
   });
@@ -151,7 +157,12 @@ describe('tabs sharing the radio', () => {
     await vi.advanceTimersByTimeAsync(10);
     await invokeOn(a.phone, simGattServerChannel, 'startCardExchangeServer', { username: 'a' });
     await settle(c.phone.central.connect(a.phone.address, { timeoutMs: 10_000 }));
-    expect(a.radio.remoteNodes().map((n) => n.name).sort()).toEqual(['b', 'c']);
+    expect(
+      a.radio
+        .remoteNodes()
+        .map((n) => n.name)
+        .sort(),
+    ).toEqual(['b', 'c']);
 
     b.link.close();
     await vi.advanceTimersByTimeAsync(10);
@@ -184,7 +195,15 @@ describe('a malformed cross-tab message', () => {
     ['an unknown type', { v: 1, type: 'shout' }],
     ['a node without an address', { v: 1, type: 'hello', nodes: [{ kind: 'phone', name: 'x' }] }],
     ['a node of an unknown kind', { v: 1, type: 'hello', nodes: [{ address, kind: 'toaster', name: 'x' }] }],
-    ['advertisement bytes out of range', { v: 1, type: 'air', from: address, adv: { name: '', serviceUuids: [], serviceData: [], manufacturerData: [[0xffff, [256]]], connectable: true } }],
+    [
+      'advertisement bytes out of range',
+      {
+        v: 1,
+        type: 'air',
+        from: address,
+        adv: { name: '', serviceUuids: [], serviceData: [], manufacturerData: [[0xffff, [256]]], connectable: true },
+      },
+    ],
     ['a request for an unknown operation', { v: 1, type: 'req', id: 'x:1', from: address, to: address, op: 'format', args: {} }],
     ['an event of an unknown kind', { v: 1, type: 'evt', from: address, to: address, event: 'explode' }],
   ];

@@ -134,7 +134,13 @@ function services(v: unknown): BleService[] {
         return {
           serviceUuid: text(co, 'serviceUuid'),
           characteristicUuid: text(co, 'characteristicUuid'),
-          properties: { read: flag('read'), write: flag('write'), writeWithoutResponse: flag('writeWithoutResponse'), notify: flag('notify'), indicate: flag('indicate') },
+          properties: {
+            read: flag('read'),
+            write: flag('write'),
+            writeWithoutResponse: flag('writeWithoutResponse'),
+            notify: flag('notify'),
+            indicate: flag('indicate'),
+          },
         };
       }),
     };
@@ -203,7 +209,8 @@ export class RadioTabLink implements SimRemotePort {
       },
       disconnect: (central) => {
         // A connect still waiting for this pair is given up.
-        for (const [id, p] of this.pending) if (p.op === 'connect' && p.from === central && p.to === to) this.settle(id, new BleException('connect', 'cancelled'));
+        for (const [id, p] of this.pending)
+          if (p.op === 'connect' && p.from === central && p.to === to) this.settle(id, new BleException('connect', 'cancelled'));
         this.post({ type: 'req', id: this.requestId(), from: central, to, op: 'disconnect', args: {} });
       },
       requestMtu: async (central, mtu) => {
@@ -238,7 +245,8 @@ export class RadioTabLink implements SimRemotePort {
 
   client(to: string): GattClientPort {
     return {
-      notification: (peripheral, r, value) => this.post({ type: 'evt', from: peripheral, to, event: 'notification', ref: { ...r }, value: [...value] }),
+      notification: (peripheral, r, value) =>
+        this.post({ type: 'evt', from: peripheral, to, event: 'notification', ref: { ...r }, value: [...value] }),
       disconnected: (peripheral) => this.post({ type: 'evt', from: peripheral, to, event: 'disconnected' }),
     };
   }
@@ -283,7 +291,8 @@ export class RadioTabLink implements SimRemotePort {
   private request(op: Op, from: string, to: string, args: Record<string, unknown>): Promise<unknown> {
     const id = this.requestId();
     return new Promise<unknown>((resolve, reject) => {
-      const timer = op === 'connect' ? null : new Timer(radioTabRequestTimeoutMs, () => this.settle(id, new BleException(op, `no answer from ${to}`)));
+      const timer =
+        op === 'connect' ? null : new Timer(radioTabRequestTimeoutMs, () => this.settle(id, new BleException(op, `no answer from ${to}`)));
       this.pending.set(id, { op, from, to, resolve, reject, timer });
       this.post({ type: 'req', id, from, to, op, args });
     });
@@ -434,7 +443,12 @@ export class RadioTabLink implements SimRemotePort {
   private onEvent(m: Record<string, unknown>): void {
     const from = address(m, 'from');
     const to = address(m, 'to');
-    const event = m.event === 'notification' ? { ref: ref(m.ref), value: bytes(m.value, 'value') } : m.event === 'disconnected' ? null : fail(`event ${String(m.event)}`);
+    const event =
+      m.event === 'notification'
+        ? { ref: ref(m.ref), value: bytes(m.value, 'value') }
+        : m.event === 'disconnected'
+          ? null
+          : fail(`event ${String(m.event)}`);
     const central = this.isKnownRemote(from) ? this.radio.localGattClient(to) : null;
     if (!central) return;
     if (event) central.notification(from, event.ref, event.value);
