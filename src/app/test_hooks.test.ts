@@ -36,4 +36,19 @@ describe('installTestHooks', () => {
     expect(sent[0].headers.get('content-type')).toBe('application/json');
     expect(sent[0].headers.get('x-api-sign')).toMatch(/^[0-9a-f]{64}$/);
   });
+
+  it("gains the radio: this phone, beacons, and the phone's channels", async () => {
+    installTestPlatform();
+    overrideBuildSettings({ exposeTestHooks: true });
+    installTestHooks();
+    const radio = window.__mascorama!.radio!;
+    expect(radio.phone).toBe('a');
+    const beacon = radio.addBeacon({ address: '02:42:00:00:00:01', name: 'F:BEACON', connectable: false });
+    expect(radio.nodes()).toEqual([
+      { address: radio.address, kind: 'phone', name: 'a', local: true },
+      { address: beacon, kind: 'beacon', name: 'F:BEACON', local: true },
+    ]);
+    await expect(window.__mascorama!.invokeChannel('com.mascorama/ble', 'isAdvertising')).resolves.toBe(false);
+    expect(() => radio.setFaults({ bogus: true } as never)).toThrow('unknown fault bogus');
+  });
 });

@@ -4,7 +4,9 @@
 import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
 import { MethodChannel } from '../platform/channels';
+import { radioTestControls } from '../platform/host';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
+import type { RadioTestControls } from '../platform/radio_test_controls';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
@@ -34,6 +36,10 @@ export interface MascoramaTestHooks {
   send(method: string, path: string, options?: TestHookRequestOptions): Promise<TestHookResponse>;
   /** Calls a channel method and leaves its failure unhandled, as a careless caller would. */
   callChannelUnguarded(channel: string, method: string): void;
+  /** Calls a channel method as the app would and answers its result. */
+  invokeChannel(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /** The simulated radio (null until it has loaded): this tab's phone, the other tabs' phones, beacons, signals and faults. */
+  readonly radio: RadioTestControls | null;
 }
 
 declare global {
@@ -73,6 +79,10 @@ export function installTestHooks(): boolean {
     send,
     callChannelUnguarded: (channel, method) => {
       void new MethodChannel(channel).invokeMethod(method);
+    },
+    invokeChannel: (channel, method, args) => new MethodChannel(channel).invokeMethod(method, args),
+    get radio() {
+      return radioTestControls();
     },
   };
   return true;

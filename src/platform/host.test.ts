@@ -2,8 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException } from './channels';
 import { DeviceInfoPlugin, deviceInfoChannelName } from './device_info';
+import { loadOrCreateDeviceToken } from '../services/device_identity';
+import { BleCentral, BluetoothAdapterState } from './ble/ble_central';
 import { appFiles } from './files';
-import { installTestPlatform, installWebPlatform, lastTestPlatform } from './host';
+import { installTestPlatform, installWebPlatform, lastTestPlatform, radioTestControls } from './host';
 import { hostLookup, setHostLookup, UnsupportedHostLookupException } from './host_lookup';
 import { AppLifecycle, AppLifecycleState } from './lifecycle';
 import { Preferences } from './preferences';
@@ -65,6 +67,42 @@ describe('installWebPlatform', () => {
     expect(await secureStore().read('auth_token_v2')).toBe('secret-token');
     expect(AppLifecycle.instance.state).toBe(AppLifecycleState.resumed);
     expect((await PackageInfo.fromPlatform()).packageName).toBe('com.mascorama.app');
+  });
+
+  it('makes the tab the phone its address names, with preferences, secrets and device token of its own', async () => {
+    localStorage.clear();
+    history.replaceState(null, '', '/?phone=b');
+    installWebPlatform();
+    // The radio loads after start-up; the central's calls wait for it.
+    await BleCentral.instance.stopScan();
+    expect(radioTestControls()?.phone).toBe('b');
+    expect(BleCentral.instance.adapterStateNow).toBe(BluetoothAdapterState.on);
+    await (await Preferences.getInstance()).setString('theme_pack_v1', 'day');
+    await secureStore().write('auth_token_v2', 'token-of-b');
+    const tokenOfB = await loadOrCreateDeviceToken();
+    expect(Object.keys(localStorage).sort()).toEqual([
+      'mascorama.phone-b.prefs.device_token',
+      'mascorama.phone-b.prefs.theme_pack_v1',
+      'mascorama.phone-b.secure.auth_token_v2',
+    ]);
+
+    history.replaceState(null, '', '/');
+    installWebPlatform();
+    await BleCentral.instance.stopScan();
+    expect(radioTestControls()?.phone).toBe('a');
+    expect((await Preferences.getInstance()).getString('theme_pack_v1')).toBeNull();
+    expect(await secureStore().read('auth_token_v2')).toBeNull();
+    expect(await loadOrCreateDeviceToken()).not.toBe(tokenOfB);
+  });
+});
+
+describe('the radio of the test platform', () => {
+  it("is phone a's: its central is the app's and its native side answers on the app's host", async () => {
+    const native = installTestPlatform();
+    const { radio, phone } = lastTestPlatform();
+    expect(BleCentral.instance).toBe(phone.central);
+    expect(radio.phones.map((p) => p.name)).toEqual(['a']);
+    await expect(native.invoke('com.mascorama/resonance', 'getDeviceId', null)).resolves.toBe('sim-phone-a');
   });
 });
 

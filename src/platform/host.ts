@@ -3,22 +3,30 @@
 
 import { appWide } from '../lang/app_wide';
 import { installAssetBundle } from './assets';
+import { errorText, StateError } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { BleCentral } from './ble/ble_central';
+import { DeferredBleCentral } from './ble/deferred_ble_central';
 import { setNativeHost } from './channels';
 import { deviceInfoChannelName } from './device_info';
 import { createMemoryFileSystem, EntryFileSystem, setAppFiles } from './files';
 import { FetchHttpClient, HttpClientFactory } from './http';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
+import type { RadioTestControls } from './radio_test_controls';
 import { MemorySecureStore, setSecureStore } from './secure_store';
+import type { AppRadio } from './sim/app_radio';
 import { FileAssetBundle } from './sim/file_asset_bundle';
 import { SimNativeHost } from './sim/native_host';
 import { RecordingSystemUi } from './sim/recording_system_ui';
 import { answerNativeSplash } from './sim/sim_native_splash';
+import { simRadioChannels } from './sim/sim_radio_channels';
 import { SimWebSocketServer } from './sim/sim_web_socket_server';
 import { installSystemUi } from './system_ui';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
 import { IndexedDbFileEntryStore } from './web/indexed_db_file_entry_store';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
+import { phoneFromSearch, phonePreferencesPrefix, phoneSecureStorePrefix } from './web/phone_namespace';
 import { WebAssetBundle } from './web/web_asset_bundle';
 import { IndexedDbCryptoKeyStorage, MemoryCryptoKeyStorage, WebSecureStore } from './web/web_secure_store';
 import { WebSystemUi } from './web/web_system_ui';
@@ -56,13 +64,75 @@ export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost
 // The page's lifecycle events, fed into AppLifecycle until unbound.
 const browserLifecycle = appWide<(() => void) | null>('host.browserLifecycle', () => null, { dispose: (unbind) => unbind?.() });
 
-/** The web build: browser storage, fetch, the browser's WebSocket and a simulated native side. */
+// One simulated phone on a radio: this tab's phone, or phone "a" in tests.
+interface RadioSlot {
+  radio: AppRadio | null;
+  released: boolean;
+}
+function releaseSlot(slot: RadioSlot): void {
+  slot.released = true;
+  slot.radio?.release();
+  slot.radio = null;
+}
+const appRadio = appWide<RadioSlot>('platform.appRadio', () => ({ radio: null, released: false }), { dispose: releaseSlot });
+
+function freshRadioSlot(): RadioSlot {
+  if (appRadio.isCreated) releaseSlot(appRadio.value);
+  const slot = { radio: null, released: false };
+  appRadio.install(slot);
+  return slot;
+}
+
+/** The radio code loads after start-up; calls to its channels and to the central wait for it. */
+function installWebRadio(phoneName: string, native: SimNativeHost): void {
+  const slot = freshRadioSlot();
+  const loading = import('./web/web_app_radio').then((m) => {
+    const r = m.startWebRadio(phoneName, native);
+    if (slot.released) {
+      r.release();
+      throw new StateError('the radio was replaced while it loaded');
+    }
+    slot.radio = r;
+    return r;
+  });
+  loading.catch((e: unknown) => debugPrint(`⚠️ [SimRadio] radio not started: ${errorText(e)}`));
+  for (const channel of simRadioChannels) {
+    native.handleChannel(channel, async (method, args) => {
+      await loading;
+      return native.invoke(channel, method, args);
+    });
+  }
+  BleCentral.install(new DeferredBleCentral(loading.then((r) => r.phone.central)));
+}
+
+// The tests' radio comes from the unit test setup, so that no static import pulls the radio into the
+// web build's first chunk (there it loads later, above).
+let testRadioFactory: ((phoneName: string, native: SimNativeHost) => AppRadio) | null = null;
+
+/** The unit test setup hands over how the test platform makes its radio. */
+export function provideTestRadio(factory: (phoneName: string, native: SimNativeHost) => AppRadio): void {
+  testRadioFactory = factory;
+}
+
+/** The test hook's handle on the radio (null until it is there). */
+export function radioTestControls(): RadioTestControls | null {
+  return appRadio.value.radio?.controls ?? null;
+}
+
+/**
+ * The web build: browser storage, fetch, the browser's WebSocket and a simulated native side. The tab
+ * is the phone its address names ("?phone=b", else "a"), with storage of its own, on the radio it
+ * shares with the other tabs.
+ */
 export function installWebPlatform(): SimNativeHost {
   const native = answerDefaultDeviceQuestions(new SimNativeHost());
   setNativeHost(native);
+  const phone = phoneFromSearch(typeof location === 'undefined' ? '' : location.search);
   const hasIndexedDb = typeof indexedDB !== 'undefined';
-  Preferences.setBackend(new LocalStoragePreferencesBackend(localStorage));
-  setSecureStore(new WebSecureStore(localStorage, hasIndexedDb ? new IndexedDbCryptoKeyStorage() : new MemoryCryptoKeyStorage()));
+  Preferences.setBackend(new LocalStoragePreferencesBackend(localStorage, phonePreferencesPrefix(phone)));
+  const keys = hasIndexedDb ? new IndexedDbCryptoKeyStorage() : new MemoryCryptoKeyStorage();
+  setSecureStore(new WebSecureStore(localStorage, keys, phoneSecureStorePrefix(phone)));
+  installWebRadio(phone, native);
   setAppFiles(hasIndexedDb ? new EntryFileSystem(new IndexedDbFileEntryStore()) : createMemoryFileSystem());
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   setWebSocketConnector(new StandardWebSocketConnector());
@@ -76,17 +146,20 @@ export function installWebPlatform(): SimNativeHost {
 export interface TestPlatform {
   native: SimNativeHost;
   webSockets: SimWebSocketServer;
+  /** Phone "a" is the app's: its central is BleCentral.instance, its native host `native`. */
+  radio: AppRadio['radio'];
+  phone: AppRadio['phone'];
 }
 
 const testPlatform = appWide<TestPlatform | null>('host.testPlatform', () => null);
 
 /**
  * Tests: everything in memory and fresh — preferences, secure store, files, a simulated native side
- * answering device and package information, a simulated WebSocket server; no factory override.
- * Returns the native host; `lastTestPlatform()` gives the WebSocket server too. The registered test
- * resets already put every platform value back after each test (the lifecycle with no state, no
- * package answer kept, in-memory stores, no native side at all), so this is needed only for the
- * simulations.
+ * answering device and package information, a simulated WebSocket server, a radio with phone "a" as
+ * the app's Bluetooth (add phones and beacons to it); no factory override. Returns the native host;
+ * `lastTestPlatform()` gives the simulations. The registered test resets already put every platform
+ * value back after each test (the lifecycle with no state, no package answer kept, in-memory stores,
+ * no native side at all), so this is needed only for the simulations.
  */
 export function installTestPlatform(): SimNativeHost {
   const native = answerDefaultDeviceQuestions(new SimNativeHost());
@@ -100,7 +173,11 @@ export function installTestPlatform(): SimNativeHost {
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   const webSockets = new SimWebSocketServer();
   setWebSocketConnector(webSockets);
-  testPlatform.install({ native, webSockets });
+  if (!testRadioFactory) throw new StateError('no test radio: src/test_support/vitest_setup.ts provides it');
+  const appPhone = testRadioFactory('a', native);
+  freshRadioSlot().radio = appPhone;
+  BleCentral.install(appPhone.phone.central);
+  testPlatform.install({ native, webSockets, radio: appPhone.radio, phone: appPhone.phone });
   return native;
 }
 
