@@ -11,6 +11,7 @@ import { MethodChannel, MissingPluginException } from '../platform/channels';
 import { Preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { environmentKeySuffix } from '../services/build_environment';
+import { SerialQueue } from '../toolkit/serial_queue';
 
 export function tokenStorageKey(): string {
   return `mascora_token${environmentKeySuffix()}`;
@@ -60,18 +61,7 @@ async function readMigrating(key: string, preferences: Preferences): Promise<str
 
 // Every read and write of the credentials runs in call order, one after the other: a save that was
 // asked for before a sign-out can never land after the sign-out's removal.
-class CallOrder {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(op, op);
-    // The caller gets the failure; the queue only waits for the turn to end.
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-}
-
-const credentialOrder = appWide('credentialStore.order', () => new CallOrder());
+const credentialOrder = appWide('credentialStore.order', () => new SerialQueue());
 
 function serial<T>(op: () => Promise<T>): Promise<T> {
   return credentialOrder.value.run(op);

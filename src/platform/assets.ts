@@ -27,6 +27,23 @@ export interface AssetBundle {
   urlOf(path: string): string;
 }
 
+/** UTF-8 texts of a bundle's assets, each read once; a failed read is not kept, so the next call asks again. */
+export class AssetTextCache {
+  private readonly texts = new Map<string, Promise<string>>();
+
+  constructor(private readonly loadBytes: (path: string) => Promise<Uint8Array>) {}
+
+  load(path: string): Promise<string> {
+    let text = this.texts.get(path);
+    if (!text) {
+      text = this.loadBytes(path).then((b) => new TextDecoder('utf-8', { fatal: true }).decode(b));
+      text.catch(() => this.texts.delete(path));
+      this.texts.set(path, text);
+    }
+    return text;
+  }
+}
+
 /** Asset paths are relative and never climb out of the bundle. */
 export function isSafeAssetPath(path: string): boolean {
   if (path === '' || path.startsWith('/') || path.includes('\\') || path.includes('\0')) return false;

@@ -67,6 +67,7 @@ import {
   type ThemeManifestEntry,
 } from './theme_pack_format';
 import { ThemeBackgroundLayer, ThemeTabIconPaths } from './theme_layers';
+import { SerialQueue } from '../toolkit/serial_queue';
 
 export type ThemeSource = 'builtin' | 'market';
 
@@ -208,7 +209,7 @@ export class ThemePackController extends ChangeNotifier {
 
   private initialized = false;
   private initializing: Promise<void> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   /** The application whose progress the settings page shows; only that application clears it. */
   private applying: { id: string } | null = null;
   private manifestLoads = 0;
@@ -292,9 +293,7 @@ export class ThemePackController extends ChangeNotifier {
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(job, job);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.queue.run(job);
   }
 
   async loadBuiltinMetadata(): Promise<void> {

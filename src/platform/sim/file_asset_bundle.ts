@@ -2,13 +2,13 @@
 // serves as they are. Node's file module is reached at run time, so the browser bundle, which
 // carries this file but never runs it, needs no stand-in for it.
 
-import { AssetNotFoundException, isSafeAssetPath, type AssetBundle } from '../assets';
+import { AssetNotFoundException, AssetTextCache, isSafeAssetPath, type AssetBundle } from '../assets';
 
 /** The project's public/ folder. */
 export const projectPublicFolder = new URL(/* @vite-ignore */ '../../../public/', import.meta.url);
 
 export class FileAssetBundle implements AssetBundle {
-  private readonly texts = new Map<string, Promise<string>>();
+  private readonly texts = new AssetTextCache((path) => this.loadBytes(path));
 
   constructor(private readonly root: URL = projectPublicFolder) {}
 
@@ -27,13 +27,7 @@ export class FileAssetBundle implements AssetBundle {
   }
 
   loadString(path: string): Promise<string> {
-    let text = this.texts.get(path);
-    if (!text) {
-      text = this.loadBytes(path).then((b) => new TextDecoder('utf-8', { fatal: true }).decode(b));
-      text.catch(() => this.texts.delete(path));
-      this.texts.set(path, text);
-    }
-    return text;
+    return this.texts.load(path);
   }
 }
 

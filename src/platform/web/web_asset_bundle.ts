@@ -1,6 +1,6 @@
 // Assets of the web build: the static files the build serves (Vite copies public/ to the root).
 
-import { AssetNotFoundException, isSafeAssetPath, type AssetBundle } from '../assets';
+import { AssetNotFoundException, AssetTextCache, isSafeAssetPath, type AssetBundle } from '../assets';
 
 function baseUrl(): string {
   const base = (import.meta.env as Record<string, unknown> | undefined)?.BASE_URL;
@@ -8,7 +8,7 @@ function baseUrl(): string {
 }
 
 export class WebAssetBundle implements AssetBundle {
-  private readonly texts = new Map<string, Promise<string>>();
+  private readonly texts = new AssetTextCache((path) => this.loadBytes(path));
 
   constructor(
     private readonly base: string = baseUrl(),
@@ -32,13 +32,6 @@ export class WebAssetBundle implements AssetBundle {
   }
 
   loadString(path: string): Promise<string> {
-    let text = this.texts.get(path);
-    if (!text) {
-      text = this.loadBytes(path).then((b) => new TextDecoder('utf-8', { fatal: true }).decode(b));
-      // A failed read is not kept: the next call asks again.
-      text.catch(() => this.texts.delete(path));
-      this.texts.set(path, text);
-    }
-    return text;
+    return this.texts.load(path);
   }
 }

@@ -6,6 +6,7 @@
 import { debugPrint } from '../../lang/log';
 import type { SecureStore } from '../secure_store';
 import { IndexedDbObjectStore, isConstraintError } from './indexed_db';
+import { SerialQueue } from '../../toolkit/serial_queue';
 
 export const defaultSecureStorePrefix = 'mascorama.secure.';
 
@@ -83,7 +84,7 @@ const nonceLength = 12;
 export class WebSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | null = null;
   // Operations run one after another so a later write always wins over an earlier one.
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly storage: Storage,
@@ -98,9 +99,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op, op);
-    this.queue = next.catch(() => undefined);
-    return next;
+    return this.queue.run(op);
   }
 
   private cryptoKey(): Promise<CryptoKey> {
