@@ -67,19 +67,21 @@ export function readPlaces(bytes: Uint8Array): ResolvedLocation[] {
 
 interface PoiSearchTransport {
   http: BaseHttpClient;
+  /** Where the map API is; the API origin's unless a test points elsewhere. */
+  baseUrl: string | null;
 }
 
 export class PoiSearchClient {
-  private static readonly transport = appWide<PoiSearchTransport>('PoiSearchClient', () => ({ http: apiHttpClient }));
+  private static readonly transport = appWide<PoiSearchTransport>('PoiSearchClient', () => ({ http: apiHttpClient, baseUrl: null }));
 
-  /** Tests: the searches go through this client until the test ends. */
-  static installForTest(http: BaseHttpClient): void {
-    PoiSearchClient.transport.install({ http });
+  /** Tests: the searches go through this client (and to this map API) until the test ends. */
+  static installForTest(http: BaseHttpClient, baseUrl: string | null = null): void {
+    PoiSearchClient.transport.install({ http, baseUrl });
   }
 
   /** The API origin followed by "/api/map". */
   static get baseUrl(): string {
-    return `${apiOrigin}/api/map`;
+    return PoiSearchClient.transport.value.baseUrl ?? `${apiOrigin}/api/map`;
   }
 
   /** The account session (the app's auth service once start-up has installed it), read at every request. */
