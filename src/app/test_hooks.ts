@@ -3,6 +3,8 @@
 
 import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
+import type { GatheringApiClient } from '../gatherings/gathering_api_client';
+import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
@@ -34,6 +36,8 @@ export interface MascoramaTestHooks {
   send(method: string, path: string, options?: TestHookRequestOptions): Promise<TestHookResponse>;
   /** Calls a channel method and leaves its failure unhandled, as a careless caller would. */
   callChannelUnguarded(channel: string, method: string): void;
+  /** The gathering client and the app's files; the client's code loads on first use. */
+  gatherings: () => Promise<{ api: GatheringApiClient; files: AppFileSystem }>;
 }
 
 declare global {
@@ -74,6 +78,7 @@ export function installTestHooks(): boolean {
     callChannelUnguarded: (channel, method) => {
       void new MethodChannel(channel).invokeMethod(method);
     },
+    gatherings: async () => ({ api: (await import('../gatherings/gathering_api_client')).GatheringApiClient.instance, files: appFiles() }),
   };
   return true;
 }

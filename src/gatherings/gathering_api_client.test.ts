@@ -6,6 +6,7 @@ import { HttpClientFactory } from '../platform/http';
 import { ApiException } from '../services/net/api_client_base';
 import { apiBaseUrl } from '../services/net/api_base';
 import { setAuthSessionProvider, type AuthSession } from '../services/net/auth_session';
+import { setRequestFailureHook } from '../services/net/request_failure_reporting';
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, keyAnswer, type FakeReply, type SentRequest } from '../test_support/http_fake';
 import { DestinationConflictException, GatheringApiClient, destinationConflictMessage } from './gathering_api_client';
@@ -321,12 +322,15 @@ describe('operations with their own rules', () => {
 
   it('fetchCalendarSubscribeToken keeps the token out of the log, also when its body does not decode', async () => {
     fake.on('GET', '/api/calendar/subscribe-token', ok({ success: true, token: 'cal-secret-1' }), ok('{"success":true,"token":"cal-secret-2"'));
+    const reported: unknown[] = [];
+    setRequestFailureHook((_method, details) => reported.push(details.error));
     const c = client();
     expect((await c.fetchCalendarSubscribeToken()).token).toBe('cal-secret-1');
     const e = await failure(c.fetchCalendarSubscribeToken());
     expect(errorText(e)).toBe('Exception: 获取日历订阅Token失败: FormatException: Invalid JSON (body withheld)');
     expect(log.filter((l) => l.startsWith('📥'))).toEqual(['📥 [Response 200] ', '📥 [Response 200] ']);
     expect(log.join('\n')).not.toMatch(/cal-secret/);
+    expect(reported.map((e) => errorText(e))).toEqual(['FormatException: Invalid JSON (body withheld)']);
   });
 });
 

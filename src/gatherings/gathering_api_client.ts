@@ -65,7 +65,10 @@ function messageOr(json: Json, fallback: string): string {
   return message === undefined || message === null ? fallback : textOf(message);
 }
 
-/** The decoded body, which must be a JSON object. */
+/**
+ * The decoded body, which must be a JSON object. No record of these endpoints carries an id beyond
+ * 2^53, so the platform's JSON reader serves (a whole-number real such as 2025.0 reads as an integer).
+ */
 function objectBody(body: string): Json {
   return requireJsonObject(decodeApiJson(body));
 }
