@@ -1,4 +1,5 @@
 import { addAuthRoutes } from './auth_routes';
+import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
 
@@ -9,8 +10,9 @@ const running = await startDevServer({
   port,
   signing: true,
   routes: (router) => {
-    addAuthRoutes(router);
+    const accounts = addAuthRoutes(router);
     addThemeRoutes(router);
+    addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);

@@ -3,6 +3,8 @@
 
 import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
+import type { GatheringApiClient } from '../gatherings/gathering_api_client';
+import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { radioTestControls } from '../platform/host';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
@@ -40,6 +42,8 @@ export interface MascoramaTestHooks {
   invokeChannel(channel: string, method: string, args?: unknown): Promise<unknown>;
   /** The simulated radio (null until it has loaded): this tab's phone, the other tabs' phones, beacons, signals and faults. */
   readonly radio: RadioTestControls | null;
+  /** The gathering client and the app's files; the client's code loads on first use. */
+  gatherings: () => Promise<{ api: GatheringApiClient; files: AppFileSystem }>;
 }
 
 declare global {
@@ -84,6 +88,7 @@ export function installTestHooks(): boolean {
     get radio() {
       return radioTestControls();
     },
+    gatherings: async () => ({ api: (await import('../gatherings/gathering_api_client')).GatheringApiClient.instance, files: appFiles() }),
   };
   return true;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstValue, hasValue, optionalText } from './json_fields';
+import { firstValue, hasValue, lenientInt, optionalText } from './json_fields';
 
 describe('json fields', () => {
   it('skips null and absent keys and reads texts leniently', () => {
@@ -12,6 +12,16 @@ describe('json fields', () => {
       'x',
       '12',
       'true',
+      null,
+      null,
+    ]);
+  });
+
+  it('reads no whole number from a numeric text that is not finite', () => {
+    expect([lenientInt('1e3'), lenientInt(' -2.7 '), lenientInt('1e400'), lenientInt('-1e400'), lenientInt(Infinity)]).toEqual([
+      1000,
+      -2,
+      null,
       null,
       null,
     ]);

@@ -23,13 +23,17 @@ export function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : textOf(value);
 }
 
-/** A whole number from a number (truncated) or a numeric text (an integer, or a real truncated); null otherwise. */
+/** A whole number from a finite number (truncated) or a numeric text (an integer, or a finite real truncated); null otherwise. */
 export function lenientInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (typeof value === 'string') {
     const t = value.trim();
     if (/^[+-]?\d+$/.test(t)) return Number.parseInt(t, 10);
-    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Math.trunc(Number(t));
+    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) {
+      // "1e400" reads as Infinity, which no whole number stands for.
+      const n = Number(t);
+      return Number.isFinite(n) ? Math.trunc(n) : null;
+    }
   }
   return null;
 }

@@ -1,0 +1,24 @@
+// Local time follows the runtime's zone. Node applies a change of process.env.TZ at once (Date and
+// Intl both), in the test's own process; a block that pins a zone checks that it took effect, so a
+// runner that cannot change it fails the block instead of testing the wrong zone.
+import { afterAll, beforeAll } from 'vitest';
+
+/** The zone the runtime reads local time in now. */
+export function currentTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Runs the enclosing block's tests with the local zone set to `zone` (an IANA name). */
+export function inTimeZone(zone: string): void {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.TZ;
+    process.env.TZ = zone;
+    const now = currentTimeZone();
+    if (now !== zone) throw new Error(`the local zone stayed ${now}; ${zone} was asked for`);
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+}
