@@ -126,3 +126,14 @@ export function sipHash24(key16: Uint8Array, data: Uint8Array): bigint {
   round();
   return (v0 ^ v1 ^ v2 ^ v3) & mask64;
 }
+
+/** A SipHash result as the 8 bytes a peer compares, least significant byte first. */
+export function sipHashTagBytes(value: bigint): Uint8Array {
+  const out = new Uint8Array(8);
+  let v = value & mask64;
+  for (let i = 0; i < 8; i++) {
+    out[i] = Number(v & 0xffn);
+    v >>= 8n;
+  }
+  return out;
+}
