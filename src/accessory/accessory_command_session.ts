@@ -9,7 +9,7 @@ import { Duration } from '../lang/duration';
 import { errorText, FormatException, StateError, TimeoutException } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { asciiEncode } from '../lang/utf8';
-import { sipHash24, sipHashTagBytes } from '../platform/crypto';
+import { sipHash24, sipHashTagBytes } from '../platform/siphash';
 import { StreamController, type Stream, type Subscription } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
 import { systemAccessoryClock, type AccessoryClock, type AccessoryWallTime } from './accessory_clock';

@@ -7,7 +7,8 @@
 import { asciiDecode, asciiEncode } from '../../lang/utf8';
 import type { BleCharacteristicRef } from '../ble/ble_central';
 import { fullBleUuid } from '../ble/ble_central';
-import { secureRandomBytes, sipHash24, sipHashTagBytes } from '../crypto';
+import { secureRandomBytes } from '../crypto';
+import { sipHash24, sipHashTagBytes } from '../siphash';
 import type { SimBeacon } from './sim_beacon';
 import { simAccessoryImageUuid, wakeCompanyId } from './sim_accessory_ble';
 import { SimPeripheral, type SimCharacteristicSpec, type SimServiceSpec } from './sim_peripheral';
