@@ -7,6 +7,7 @@ import { MethodChannel } from '../platform/channels';
 import { radioTestControls } from '../platform/host';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
+import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
@@ -40,6 +41,8 @@ export interface MascoramaTestHooks {
   invokeChannel(channel: string, method: string, args?: unknown): Promise<unknown>;
   /** The simulated radio (null until it has loaded): this tab's phone, the other tabs' phones, beacons, signals and faults. */
   readonly radio: RadioTestControls | null;
+  /** Scans for a beacon of the radio, connects, sends "TS", reads the MAC and the firmware version (loaded on first use). */
+  accessoryProbe(args: AccessoryProbeArgs): Promise<AccessoryProbeResult>;
 }
 
 declare global {
@@ -84,6 +87,7 @@ export function installTestHooks(): boolean {
     get radio() {
       return radioTestControls();
     },
+    accessoryProbe: (args) => import('./test_accessory_probe').then((m) => m.runAccessoryProbe(args)),
   };
   return true;
 }
