@@ -9,6 +9,7 @@ import { MethodChannel } from '../platform/channels';
 import { radioTestControls } from '../platform/host';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
+import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
@@ -44,6 +45,8 @@ export interface MascoramaTestHooks {
   readonly radio: RadioTestControls | null;
   /** The gathering client and the app's files; the client's code loads on first use. */
   gatherings: () => Promise<{ api: GatheringApiClient; files: AppFileSystem }>;
+  /** Scans for a beacon of the radio, connects, sends "TS", reads the MAC and the firmware version (loaded on first use). */
+  accessoryProbe(args: AccessoryProbeArgs): Promise<AccessoryProbeResult>;
 }
 
 declare global {
@@ -89,6 +92,7 @@ export function installTestHooks(): boolean {
       return radioTestControls();
     },
     gatherings: async () => ({ api: (await import('../gatherings/gathering_api_client')).GatheringApiClient.instance, files: appFiles() }),
+    accessoryProbe: (args) => import('./test_accessory_probe').then((m) => m.runAccessoryProbe(args)),
   };
   return true;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aesGcmDecrypt, aesGcmEncrypt, crc32, hmacSha256, randomUuidV4, secureRandomBytes, sha256, sipHash24 } from './crypto';
+import { aesGcmDecrypt, aesGcmEncrypt, crc32, hmacSha256, randomUuidV4, secureRandomBytes, sha256, sipHash24, sipHashTagBytes } from './crypto';
 
 const hex = (b: Uint8Array): string => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 const unhex = (s: string): Uint8Array => new Uint8Array((s.match(/../g) ?? []).map((x) => parseInt(x, 16)));
@@ -41,6 +41,11 @@ describe('hashes', () => {
     [15, 0xa129ca6149be45e5n],
   ])('sipHash24 of %i bytes', (len, expected) => {
     expect(sipHash24(counting(16), counting(len))).toBe(expected);
+  });
+
+  it('sipHashTagBytes writes the result least significant byte first, as the paper prints its outputs', () => {
+    expect(hex(sipHashTagBytes(sipHash24(counting(16), counting(0))))).toBe('310e0edd47db6f72');
+    expect(hex(sipHashTagBytes(0x0102030405060708n))).toBe('0807060504030201');
   });
 
   it('sipHash24 refuses a key that is not 16 bytes', () => {

@@ -4,7 +4,6 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
-import { FormatException } from '../lang/errors';
 
 export function sha256(data: Uint8Array): Uint8Array {
   return nobleSha256(data);
@@ -66,63 +65,5 @@ export function crc32(data: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-const mask64 = (1n << 64n) - 1n;
-
-function rotl64(x: bigint, b: bigint): bigint {
-  return ((x << b) | (x >> (64n - b))) & mask64;
-}
-
-function readLe64(data: Uint8Array, offset: number): bigint {
-  let v = 0n;
-  for (let i = 7; i >= 0; i--) v = (v << 8n) | BigInt(data[offset + i]);
-  return v;
-}
-
-/** SipHash-2-4 with a 16-byte key; the 64-bit result as an unsigned bigint. */
-export function sipHash24(key16: Uint8Array, data: Uint8Array): bigint {
-  if (key16.length !== 16) throw new FormatException('SipHash key length');
-  const k0 = readLe64(key16, 0);
-  const k1 = readLe64(key16, 8);
-  let v0 = k0 ^ 0x736f6d6570736575n;
-  let v1 = k1 ^ 0x646f72616e646f6dn;
-  let v2 = k0 ^ 0x6c7967656e657261n;
-  let v3 = k1 ^ 0x7465646279746573n;
-
-  const round = (): void => {
-    v0 = (v0 + v1) & mask64;
-    v1 = rotl64(v1, 13n) ^ v0;
-    v0 = rotl64(v0, 32n);
-    v2 = (v2 + v3) & mask64;
-    v3 = rotl64(v3, 16n) ^ v2;
-    v0 = (v0 + v3) & mask64;
-    v3 = rotl64(v3, 21n) ^ v0;
-    v2 = (v2 + v1) & mask64;
-    v1 = rotl64(v1, 17n) ^ v2;
-    v2 = rotl64(v2, 32n);
-  };
-
-  const fullWords = data.length - (data.length % 8);
-  for (let i = 0; i < fullWords; i += 8) {
-    const m = readLe64(data, i);
-    v3 ^= m;
-    round();
-    round();
-    v0 ^= m;
-  }
-
-  let last = BigInt(data.length & 0xff) << 56n;
-  for (let i = data.length - 1; i >= fullWords; i--) {
-    last |= BigInt(data[i]) << BigInt(8 * (i - fullWords));
-  }
-  v3 ^= last;
-  round();
-  round();
-  v0 ^= last;
-
-  v2 ^= 0xffn;
-  round();
-  round();
-  round();
-  round();
-  return (v0 ^ v1 ^ v2 ^ v3) & mask64;
-}
+// SipHash lives on its own so that only the code that uses it loads it.
+export { sipHash24, sipHashTagBytes } from './siphash';

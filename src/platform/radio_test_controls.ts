@@ -34,6 +34,16 @@ export interface RadioBeaconSpec {
   connectable?: boolean;
 }
 
+/** A Lumitrix beacon that speaks the accessory protocols. */
+export interface RadioLumitrixBeaconSpec {
+  address?: string;
+  /** The 16-byte management key in hex. */
+  keyHex: string;
+  pro?: boolean;
+  firmwareVersion?: string;
+  serial?: string;
+}
+
 export interface RadioPhoneFaultsSpec {
   scanStartError?: string | null;
   /** {"kind": "ok" | "unsuccessful" | "platformError" | "silent", …}. */
@@ -65,4 +75,8 @@ export interface RadioTestControls {
   addBeacon(spec: RadioBeaconSpec): string;
   updateBeacon(address: string, changes: RadioBeaconSpec): void;
   removeBeacon(address: string): void;
+  /** Returns the beacon's address. */
+  addLumitrixBeacon(spec: RadioLumitrixBeaconSpec): string;
+  /** The commands a Lumitrix beacon received (names only), and the Unix seconds its clock was last set to. */
+  lumitrixBeacon(address: string): { commands: string[]; deviceTimeSeconds: number | null };
 }

@@ -5,6 +5,7 @@ import { BleException, BluetoothAdapterState } from '../ble/ble_central';
 import { CurrentValueStream } from '../ble/current_value_stream';
 import { Timer } from '../../toolkit/timer';
 import { SimNativeHost } from './native_host';
+import { SimAccessoryBleNative } from './sim_accessory_ble';
 import { SimBleCentral } from './sim_ble_central';
 import { SimPeripheral } from './sim_peripheral';
 import { defaultPhoneFaults, installPhoneNativeSide, type SimPhoneFaults } from './sim_phone_native';
@@ -28,6 +29,8 @@ export class SimPhone extends SimRadioNode {
   readonly faults: SimPhoneFaults = defaultPhoneFaults();
   /** What "getDeviceId" answers: stable for the phone. */
   readonly deviceId: string;
+  /** The native side of the accessory channel, with its scripted faults. */
+  readonly accessoryBle: SimAccessoryBleNative;
   private readonly uninstallNative: () => void;
   private switching: Timer | null = null;
 
@@ -44,6 +47,7 @@ export class SimPhone extends SimRadioNode {
     this.central = new SimBleCentral(this, ctx);
     this.onHear((heard) => this.central.heard(heard));
     this.uninstallNative = installPhoneNativeSide(this);
+    this.accessoryBle = new SimAccessoryBleNative(this);
   }
 
   get kind(): 'phone' {
@@ -96,6 +100,7 @@ export class SimPhone extends SimRadioNode {
   override dispose(): void {
     this.switching?.cancel();
     this.uninstallNative();
+    this.accessoryBle.dispose();
     super.dispose();
   }
 }

@@ -4,5 +4,6 @@
 export const simBleChannel = 'com.mascorama/ble';
 export const simGattServerChannel = 'com.mascorama/gatt_server';
 export const simResonanceChannel = 'com.mascorama/resonance';
+export const simAccessoryBleChannel = 'com.mascorama/accessory_ble';
 
-export const simRadioChannels: readonly string[] = [simBleChannel, simGattServerChannel, simResonanceChannel];
+export const simRadioChannels: readonly string[] = [simBleChannel, simGattServerChannel, simResonanceChannel, simAccessoryBleChannel];

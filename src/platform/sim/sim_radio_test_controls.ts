@@ -3,6 +3,7 @@
 import { BluetoothAdapterState, type BleScanResult } from '../ble/ble_central';
 import type { RadioBeaconSpec, RadioPhoneFaultsSpec, RadioScanResultView, RadioTestControls } from '../radio_test_controls';
 import type { SimBeaconAdvertisement } from './sim_beacon';
+import { SimLumitrixBeacon } from './sim_lumitrix_beacon';
 import type { SimAdvertiseFault } from './sim_phone_native';
 import { SimBeacon, type SimPhone, type SimRadio } from './sim_radio';
 
@@ -58,6 +59,7 @@ function advertiseFault(spec: NonNullable<RadioPhoneFaultsSpec['startAdvertising
 
 export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTestControls {
   let latest: readonly BleScanResult[] = [];
+  const lumitrix = new Map<string, SimLumitrixBeacon>();
   phone.central.scanResults.listen((results) => (latest = results), { onError: () => {} });
   const beacon = (address: string): SimBeacon => {
     const node = radio.node(address);
@@ -96,5 +98,16 @@ export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTes
     addBeacon: (spec) => radio.addBeacon({ ...beaconAdvertisement(spec), address: spec.address }).address,
     updateBeacon: (address, changes) => beacon(address).setAdvertisement(beaconAdvertisement(changes)),
     removeBeacon: (address) => radio.remove(beacon(address)),
+    addLumitrixBeacon: (spec) => {
+      const { keyHex, ...rest } = spec;
+      const added = SimLumitrixBeacon.addTo(radio, { ...rest, key: fromHex(keyHex) });
+      lumitrix.set(added.address, added);
+      return added.address;
+    },
+    lumitrixBeacon: (address) => {
+      const found = lumitrix.get(address);
+      if (!found) throw new Error(`no Lumitrix beacon at ${address}`);
+      return { commands: [...found.commands], deviceTimeSeconds: found.deviceTime === null ? null : Number(found.deviceTime.seconds) };
+    },
   };
 }

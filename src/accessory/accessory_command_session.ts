@@ -1,0 +1,316 @@
+// One GATT management link to a beacon and the text commands that travel over it. The app writes a
+// frame to the write characteristic and the beacon answers with a notification on the notify
+// characteristic; commands run one at a time through the session's queue. A secure command spends a
+// one-time challenge from the beacon and carries a SipHash-2-4 tag under the device's management key,
+// which the beacon recomputes over the command, payload and challenge. The key is handed in for each
+// command and never kept; frames, challenges and keys are never logged.
+
+import { Duration } from '../lang/duration';
+import { errorText, FormatException, StateError, TimeoutException } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { asciiEncode } from '../lang/utf8';
+import { sipHash24, sipHashTagBytes } from '../platform/siphash';
+import { StreamController, type Stream, type Subscription } from '../toolkit/stream';
+import { Timer } from '../toolkit/timer';
+import { systemAccessoryClock, type AccessoryClock, type AccessoryWallTime } from './accessory_clock';
+import {
+  deviceQueryTimeoutMs,
+  firmwareVersionFromReply,
+  macAddressFromReply,
+  serialChunkCount,
+  serialChunkFromReply,
+  serialChunkLength,
+} from './accessory_device_queries';
+import { accessoryBatteryLevelUuid, accessoryNotifyUuid } from './accessory_gatt_uuids';
+import type { AccessoryNativeBridge } from './accessory_native_bridge';
+import { deviceTimeFields, isDeviceTimeInRange, timePayload, timeSetFrame } from './accessory_time_payload';
+
+/** A beacon command's time limit unless its feature gives another. */
+export const accessoryCommandTimeoutMs = 8000;
+/** "TS" at connect and "TC" afterwards. */
+export const timeSyncReplyTimeoutMs = 6000;
+/** How long "TC" waits for the native side's image payload size first. */
+export const timeSyncMtuTimeoutMs = 8000;
+export const managementKeyLength = 16;
+export const challengeLength = 8;
+/** The tag appended to a secure frame. */
+export const secureTagLength = 8;
+
+export const sessionClosedText = 'Lumitrix 会话已关闭。';
+export const challengeRefusedText = '设备拒绝安全挑战：';
+export const secureFrameInputsText = 'Lumitrix 安全命令密钥或挑战长度无效。';
+export const phoneTimeOutOfRangeText = '手机系统时间或时区超出 Lumitrix Pro 支持范围。';
+export const timeSyncInputsText = '手机时间、时区或配件授权凭据无效。';
+export const timeSyncRefusedText = 'Lumitrix Pro 拒绝同步手机时间。';
+export const invalidVersionReplyText = '设备版本响应无效：';
+
+const challengeCommand = 'CHAL';
+const challengeReplyPrefix = 'CHAL:';
+const challengeReplyLength = challengeReplyPrefix.length + challengeLength;
+const refusalPrefix = 'RST:';
+
+/** The beacon refused a command or answered something unexpected; its text form is the message alone. */
+export class AccessoryCommandException extends Error {
+  /** The beacon's reply as received, or a code the caller chose; null when there is none. */
+  readonly reply: string | null;
+
+  constructor(message: string, reply: string | null = null) {
+    super(message);
+    this.name = 'AccessoryCommandException';
+    this.reply = reply;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Whether a notification is the reply a command waits for. */
+export type AccessoryReplyMatcher = (notification: Uint8Array) => boolean;
+
+/** The reply as text when every byte is printable ASCII (32..126); otherwise null. */
+export function decodeAccessoryReply(bytes: Uint8Array): string | null {
+  for (const b of bytes) if (b < 32 || b > 126) return null;
+  return String.fromCharCode(...bytes);
+}
+
+export function bytesStartWithAscii(bytes: Uint8Array, text: string): boolean {
+  const prefix = asciiEncode(text);
+  return bytes.length >= prefix.length && prefix.every((b, i) => bytes[i] === b);
+}
+
+/** A text reply beginning with the prefix; a reply with any unprintable byte never matches. */
+export function replyTextStartsWith(prefix: string): AccessoryReplyMatcher {
+  return (n) => decodeAccessoryReply(n)?.startsWith(prefix) ?? false;
+}
+
+function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = new Timer(ms, () => reject(new TimeoutException(`${what} timed out`, Duration.fromMilliseconds(ms))));
+    promise.then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (e: unknown) => {
+        timer.cancel();
+        // Handed on as it came.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+        reject(e);
+      },
+    );
+  });
+}
+
+export interface SecureCommandOptions {
+  /** Binary payload after the command; empty unless given. */
+  payload?: Uint8Array;
+  timeoutMs?: number;
+}
+
+export interface AccessoryCommandSessionOptions {
+  /** Whose wall time "TS" sends at start. */
+  clock?: AccessoryClock;
+}
+
+export class AccessoryCommandSession {
+  private readonly clock: AccessoryClock;
+  private readonly notifyController = StreamController.broadcast<Uint8Array>({ sync: true });
+  private readonly eventSubscription: Subscription;
+  private queueTail: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  /** Made by the connection step for one open link. */
+  constructor(
+    readonly bridge: AccessoryNativeBridge,
+    readonly bleDeviceId: string,
+    readonly sessionId: string,
+    options: AccessoryCommandSessionOptions = {},
+  ) {
+    this.clock = options.clock ?? systemAccessoryClock();
+    this.eventSubscription = bridge.events.listen((event) => {
+      if (this.closed) return;
+      if (event.kind !== 'notification' || event.isBattery) return;
+      if (event.sessionId !== this.sessionId || event.bleDeviceId !== this.bleDeviceId) return;
+      this.notifyController.add(event.value);
+    });
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** This link's notifications (battery ones excluded), to the listeners present when each arrives. */
+  get notifications(): Stream<Uint8Array> {
+    return this.notifyController.stream;
+  }
+
+  /** Prepares the link: services, notifications, the phone's time for a Pro, battery notifications if the beacon has them. */
+  async start(withTimeSync: boolean): Promise<void> {
+    this.ensureOpen();
+    await this.bridge.discoverServices(this.sessionId);
+    await this.bridge.setNotify(this.sessionId, accessoryNotifyUuid);
+    if (withTimeSync) await this.syncTimeAtConnect(this.clock.wallNow());
+    try {
+      await this.bridge.setNotify(this.sessionId, accessoryBatteryLevelUuid);
+    } catch (e) {
+      // Battery notifications are a nicety; a beacon without them still works.
+      debugPrint(`Lumitrix battery notifications not enabled: ${errorText(e)}`);
+    }
+  }
+
+  /** Runs the task after every task queued before it has ended; a failed task never blocks the next. */
+  enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queueTail.then(() => {
+      this.ensureOpen();
+      return task();
+    });
+    this.queueTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  ensureOpen(): void {
+    if (this.closed) throw new StateError(sessionClosedText);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this.ensureOpen();
+    await this.bridge.write(this.sessionId, bytes);
+  }
+
+  /**
+   * Writes and waits for the first notification the matcher accepts. Listening starts before the
+   * write, so a reply that beats the write's completion is still caught. On a time-out the notify
+   * characteristic is read once: the beacon keeps its last notification there.
+   */
+  async writeAndAwaitReply(bytes: Uint8Array, matcher: AccessoryReplyMatcher, timeoutMs: number = accessoryCommandTimeoutMs): Promise<Uint8Array> {
+    let accept!: (reply: Uint8Array) => void;
+    const reply = new Promise<Uint8Array>((resolve) => (accept = resolve));
+    let answered = false;
+    const subscription = this.notifications.listen((value) => {
+      if (answered || !matcher(value)) return;
+      answered = true;
+      accept(value);
+    });
+    try {
+      await this.write(bytes);
+      try {
+        return await withTimeLimit(reply, timeoutMs, 'Lumitrix reply');
+      } catch (e) {
+        if (!(e instanceof TimeoutException)) throw e;
+        const current = await this.bridge.readCharacteristic(this.sessionId, accessoryNotifyUuid);
+        if (matcher(current)) return current;
+        throw e;
+      }
+    } finally {
+      answered = true;
+      subscription.cancel();
+    }
+  }
+
+  /** A fresh one-time challenge; a beacon that answers "RST:…" refuses. */
+  async requestChallenge(): Promise<Uint8Array> {
+    const reply = await this.writeAndAwaitReply(
+      asciiEncode(challengeCommand),
+      // The challenge bytes are binary: the length and the raw prefix decide, not the text form.
+      (n) => (n.length === challengeReplyLength && bytesStartWithAscii(n, challengeReplyPrefix)) || replyTextStartsWith(refusalPrefix)(n),
+    );
+    const text = decodeAccessoryReply(reply);
+    if (text?.startsWith(refusalPrefix)) throw new AccessoryCommandException(challengeRefusedText + text, text);
+    return reply.slice(challengeReplyPrefix.length, challengeReplyLength);
+  }
+
+  /** Command, payload, challenge, then the 8-byte tag over those (least significant byte first). */
+  static buildSecureFrame(command: string, payload: Uint8Array, challenge: Uint8Array, key: Uint8Array): Uint8Array {
+    if (key.length !== managementKeyLength || challenge.length !== challengeLength) throw new FormatException(secureFrameInputsText);
+    const commandBytes = asciiEncode(command);
+    const body = new Uint8Array(commandBytes.length + payload.length + challengeLength);
+    body.set(commandBytes, 0);
+    body.set(payload, commandBytes.length);
+    body.set(challenge, commandBytes.length + payload.length);
+    const frame = new Uint8Array(body.length + secureTagLength);
+    frame.set(body, 0);
+    frame.set(sipHashTagBytes(sipHash24(key, body)), body.length);
+    return frame;
+  }
+
+  /** Challenge, frame, and the reply text beginning with the prefix (which need not be the command). */
+  async sendSecureCommand(key: Uint8Array, command: string, replyPrefix: string, options: SecureCommandOptions = {}): Promise<string> {
+    try {
+      // A bad key is refused before a challenge is spent on it.
+      if (key.length !== managementKeyLength) throw new FormatException(secureFrameInputsText);
+      const challenge = await this.requestChallenge();
+      const frame = AccessoryCommandSession.buildSecureFrame(command, options.payload ?? new Uint8Array(0), challenge, key);
+      const reply = await this.writeAndAwaitReply(frame, replyTextStartsWith(replyPrefix), options.timeoutMs ?? accessoryCommandTimeoutMs);
+      return decodeAccessoryReply(reply) ?? '';
+    } catch (e) {
+      debugPrint(`Lumitrix secure command ${command} failed: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** The whole exchange as one queued task, so no other command comes between the challenge and its frame. */
+  enqueueSecureCommand(key: Uint8Array, command: string, replyPrefix: string, options: SecureCommandOptions = {}): Promise<string> {
+    return this.enqueue(() => this.sendSecureCommand(key, command, replyPrefix, options));
+  }
+
+  /** Ends the session: queued tasks fail when they come up, a pending reply can end only by its time limit. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.eventSubscription.cancel();
+    this.notifyController.close();
+  }
+
+  // Pro time sync.
+
+  /** The plain "TS" frame while the session starts. */
+  async syncTimeAtConnect(now: AccessoryWallTime): Promise<void> {
+    const fields = deviceTimeFields(now);
+    if (!isDeviceTimeInRange(fields)) throw new FormatException(phoneTimeOutOfRangeText);
+    const reply = await this.enqueue(() => this.writeAndAwaitReply(timeSetFrame(fields), replyTextStartsWith('TS:'), timeSyncReplyTimeoutMs));
+    const text = decodeAccessoryReply(reply) ?? '';
+    if (text !== 'TS:OK') throw new AccessoryCommandException(timeSyncRefusedText, text);
+  }
+
+  /** The secure "TC" command with the phone's time. */
+  async syncTime(key: Uint8Array, now: AccessoryWallTime): Promise<void> {
+    const fields = deviceTimeFields(now);
+    if (!isDeviceTimeInRange(fields) || key.length !== managementKeyLength) throw new FormatException(timeSyncInputsText);
+    const payload = timePayload(fields);
+    // The answer is not needed, but a link that cannot say it is not fit for the command.
+    await withTimeLimit(this.bridge.imageMtu(this.sessionId), timeSyncMtuTimeoutMs, 'Lumitrix image MTU');
+    const reply = await this.enqueueSecureCommand(key, 'TC', 'TC:', { payload, timeoutMs: timeSyncReplyTimeoutMs });
+    if (reply !== 'TC:OK') throw new AccessoryCommandException(timeSyncRefusedText, reply);
+  }
+
+  // Device information.
+
+  /** "AA:BB:CC:DD:EE:FF", or null for a malformed reply. */
+  async queryMacAddress(key: Uint8Array): Promise<string | null> {
+    return macAddressFromReply(await this.enqueueSecureCommand(key, 'OM', 'OM:', { timeoutMs: deviceQueryTimeoutMs }));
+  }
+
+  /** Up to three chunks, each its own command; null when empty or when a chunk is malformed. */
+  async querySerialNumber(key: Uint8Array): Promise<string | null> {
+    let serial = '';
+    for (let i = 0; i < serialChunkCount; i++) {
+      const reply = await this.enqueueSecureCommand(key, 'OS', 'OS:', { payload: asciiEncode(String(i)), timeoutMs: deviceQueryTimeoutMs });
+      const chunk = serialChunkFromReply(reply, i);
+      if (chunk === null) return null;
+      serial += chunk;
+      if (chunk.length < serialChunkLength) break;
+    }
+    return serial === '' ? null : serial;
+  }
+
+  async queryFirmwareVersion(key: Uint8Array): Promise<string> {
+    const reply = await this.enqueueSecureCommand(key, 'OQ', 'OV:', { timeoutMs: deviceQueryTimeoutMs });
+    const version = firmwareVersionFromReply(reply);
+    if (version === null) throw new AccessoryCommandException(invalidVersionReplyText + reply);
+    return version;
+  }
+}
