@@ -209,7 +209,7 @@ function isEpochInteger(value: unknown): value is number | bigint {
  * 10^12, else milliseconds; local). Throws FormatException for an epoch outside ±8.64e15 ms.
  */
 export function parseProfileTimestamp(value: unknown): Moment | null {
-  if (typeof value === 'string') return Moment.tryParse(value);
+  if (typeof value === 'string') return readIsoMoment(value);
   if (isEpochInteger(value)) return momentOfEpoch(value);
   return null;
 }
@@ -224,8 +224,24 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && isLeapYear(year) ? 29 : monthDays[month - 1];
 }
 
-// "2001-3-4": the local midnight of that day. A month or day outside the calendar is no date,
-// rather than rolling over into another one.
+// The calendar fields of an ISO-8601 text, checked before the moment is made: the reader rolls
+// fields over ("2001-13-40" would become a day in 2002), and a date that does not exist is no date.
+const isoFieldsPattern = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d))?)?)?/;
+
+function inCalendar(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/** An ISO-8601 date or date-time whose fields lie in the calendar (UTC with a zone designator, else local). */
+function readIsoMoment(text: string): Moment | null {
+  const m = isoFieldsPattern.exec(text);
+  if (!m) return null;
+  const [hour, minute, second] = [m[4], m[5], m[6]].map((f) => (f === undefined ? 0 : Number(f)));
+  if (!inCalendar(Number(m[1]), Number(m[2]), Number(m[3])) || hour > 23 || minute > 59 || second > 59) return null;
+  return Moment.tryParse(text);
+}
+
+// "2001-3-4": the local midnight of that day; a month or day outside the calendar is no date.
 function splitDate(text: string): Moment | null {
   const parts = text.split('-');
   if (parts.length !== 3) return null;
@@ -234,7 +250,7 @@ function splitDate(text: string): Moment | null {
   const y = Number(year);
   const m = Number(month);
   const d = Number(day);
-  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
+  if (!inCalendar(y, m, d)) return null;
   try {
     return Moment.local(y, m, d);
   } catch (e) {
@@ -246,7 +262,7 @@ function splitDate(text: string): Moment | null {
 
 /** ISO-8601 text, else "year-month-day" integer texts (a local date), else an epoch integer as in parseProfileTimestamp. */
 export function parseProfileDate(value: unknown): Moment | null {
-  if (typeof value === 'string') return Moment.tryParse(value) ?? splitDate(value);
+  if (typeof value === 'string') return readIsoMoment(value) ?? splitDate(value);
   if (isEpochInteger(value)) return momentOfEpoch(value);
   return null;
 }
