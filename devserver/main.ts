@@ -1,4 +1,5 @@
 import { addAuthRoutes } from './auth_routes';
+import { addProfileRoutes } from './profile_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
 
@@ -9,6 +10,8 @@ const running = await startDevServer({
   port,
   signing: true,
   routes: (router) => {
+    // Before the account routes, whose profile route answers every other user name.
+    addProfileRoutes(router);
     addAuthRoutes(router);
     addThemeRoutes(router);
   },

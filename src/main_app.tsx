@@ -8,7 +8,7 @@ import { PlatformChannelGuard } from './services/platform_channel_guard';
 import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
 import { Navigator } from './toolkit/navigator';
 import { PlatformErrors } from './toolkit/error_hooks';
-import { UserProfileCache } from './profile/user_profile_cache';
+import { lazyUserProfileCache } from './profile/lazy_user_profile_cache';
 import { AppHttpOverrides } from './services/net/api_base';
 import { startThemePacks } from './ui/theme_start';
 
@@ -27,7 +27,7 @@ export function main(): void {
   PlatformErrors.installGlobalHandlers();
   installWebPlatform();
   AppHttpOverrides.install();
-  installAuthServiceLinks({ profileCache: UserProfileCache.instance });
+  installAuthServiceLinks({ profileCache: lazyUserProfileCache });
   installAuthService();
   fillPrivacyConsentSeam();
   void startThemePacks();

@@ -11,6 +11,7 @@ import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { DeviceIdentity } from '../services/device_identity';
 import { HttpFake } from '../test_support/http_fake';
 import { UserProfile } from './user_profile';
+import { lazyUserProfileCache } from './lazy_user_profile_cache';
 import { UserProfileCache } from './user_profile_cache';
 
 const aboveSafe = '9007199254740993';
@@ -70,13 +71,13 @@ describe('UserProfileCache', () => {
   });
 });
 
-describe('the account service with the profile cache installed', () => {
+describe('the account service with the profile cache installed as the app does', () => {
   const jwt = (payload: object) =>
     ['{"alg":"HS256","typ":"JWT"}', JSON.stringify(payload)].map((p) => base64UrlEncode(utf8Encode(p), { padding: false })).join('.') + '.sig';
 
   it('stores the record it read, id exact, and logout removes it', async () => {
     vi.useFakeTimers();
-    installAuthServiceLinks({ profileCache: UserProfileCache.instance });
+    installAuthServiceLinks({ profileCache: lazyUserProfileCache });
     const store = new MemorySecureStore();
     setSecureStore(store);
     const token = jwt({ id: 42, session_uuid: 's', device_uuid: 'd' });
