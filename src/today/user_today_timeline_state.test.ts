@@ -108,6 +108,24 @@ describe('UserTodayTimelineState', () => {
     page.unmount();
   });
 
+  it('asks for a new user at once and drops the answer for the one shown before', async () => {
+    const { today, page, state } = mounted('fox');
+    page.update({ username: 'wolf' });
+    expect(today.calls.map((c) => c.username)).toEqual(['fox', 'wolf']);
+    today.calls[1].resolve({ posts: posts('w1') });
+    await settle();
+    today.calls[0].resolve({ posts: posts('f1') });
+    await settle();
+    expect([state.posts.map((p) => p.id), state.loading, state.lastUsername]).toEqual([['w1'], false, 'wolf']);
+
+    page.update({ username: 'fox' });
+    page.update({ username: ' ' });
+    today.last.reject(new Error('late'));
+    await settle();
+    expect([state.posts, state.error, state.loading]).toEqual([[], null, false]);
+    page.unmount();
+  });
+
   it('drops an answer that arrives after the list is gone', async () => {
     const { today, page, state } = mounted('fox');
     const rebuilds = page.rebuilds;

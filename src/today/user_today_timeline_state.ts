@@ -1,7 +1,8 @@
 // The state of one user's Today list on a profile and in the Me tab. It keeps its posts across
 // rebuilds of the page; a changed user name, a forced load or a refresh replaces them, loading more
 // appends. It reloads whenever Today content changed anywhere in the app. Pages never cancel a
-// load: a result that arrives after the list is gone is dropped.
+// load: a result that arrives after the list is gone, or after it moved on to another user, is
+// dropped (the other user's first page is asked for at once, not after the stale one).
 
 import { errorText } from '../lang/errors';
 import { todayRevision } from '../services/home_signals';
@@ -28,6 +29,10 @@ export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
   error: string | null = null;
   lastUsername = '';
   private readonly today: UserTodaysSource;
+  /** Moves on whenever the list's user changes; a load's answer counts only for its own generation. */
+  private generation = 0;
+  /** The generation of the load in flight, or null. */
+  private loadingGeneration: number | null = null;
 
   constructor(options: UserTodayTimelineOptions = {}) {
     super();
@@ -46,6 +51,7 @@ export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
   /** Loads the first page unless it already holds this user's posts (force loads anyway); a blank name clears the list. */
   async loadIfUserChanged({ force = false }: { force?: boolean } = {}): Promise<void> {
     const name = this.props.username.trim();
+    if (name !== this.lastUsername) this.generation++;
     if (name === '') {
       if (!this.mounted) return;
       this.setState(() => {
@@ -63,9 +69,12 @@ export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
     await this.loadPage(true);
   }
 
-  /** One page: the first again on a refresh, else the next; nothing while a load runs. */
+  /** One page: the first again on a refresh, else the next; nothing while a load for this user runs. */
   async loadPage(refresh: boolean): Promise<void> {
-    if (this.loading || !this.mounted) return;
+    if (!this.mounted || (this.loading && this.loadingGeneration === this.generation)) return;
+    const generation = this.generation;
+    const current = () => this.mounted && generation === this.generation;
+    this.loadingGeneration = generation;
     this.setState(() => {
       this.loading = true;
       if (refresh) {
@@ -76,7 +85,7 @@ export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
     });
     try {
       const page = await this.today.fetchUserTodays(this.props.username.trim(), userTodayPageSize, refresh ? null : this.nextCursor);
-      if (!this.mounted) return;
+      if (!current()) return;
       this.setState(() => {
         const kept = refresh ? [] : [...this.posts];
         const ids = new Set(kept.map((p) => p.id.trim()));
@@ -91,7 +100,7 @@ export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
         this.hasMore = page.hasMore;
       });
     } catch (e) {
-      if (!this.mounted) return;
+      if (!current()) return;
       // The list shows the failure's text; posts loaded before stay unless this was a refresh.
       this.setState(() => {
         this.error = errorText(e);
@@ -101,7 +110,15 @@ export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
         }
       });
     } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
+      // A newer load owns the flag once it has started.
+      if (this.loadingGeneration === generation) {
+        this.loadingGeneration = null;
+        if (this.mounted) {
+          this.setState(() => {
+            this.loading = false;
+          });
+        }
+      }
     }
   }
 
