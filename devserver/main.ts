@@ -1,5 +1,6 @@
 import { addAuthRoutes } from './auth_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
+import { addProfileRoutes } from './profile_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
 
@@ -10,6 +11,8 @@ const running = await startDevServer({
   port,
   signing: true,
   routes: (router) => {
+    // Before the account routes, whose profile route answers every other user name.
+    addProfileRoutes(router);
     const accounts = addAuthRoutes(router);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { installAuthService } from './account/auth_service';
+import { installAuthService, installAuthServiceLinks } from './account/auth_service';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { installTestHooks } from './app/test_hooks';
 import { installWebPlatform } from './platform/host';
@@ -8,6 +8,7 @@ import { PlatformChannelGuard } from './services/platform_channel_guard';
 import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
 import { Navigator } from './toolkit/navigator';
 import { PlatformErrors } from './toolkit/error_hooks';
+import { lazyUserProfileCache } from './profile/lazy_user_profile_cache';
 import { AppHttpOverrides } from './services/net/api_base';
 import { startThemePacks } from './ui/theme_start';
 
@@ -26,6 +27,7 @@ export function main(): void {
   PlatformErrors.installGlobalHandlers();
   installWebPlatform();
   AppHttpOverrides.install();
+  installAuthServiceLinks({ profileCache: lazyUserProfileCache });
   installAuthService();
   fillPrivacyConsentSeam();
   void startThemePacks();

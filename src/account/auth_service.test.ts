@@ -263,6 +263,8 @@ describe('auth epochs', () => {
   });
 
   it('merges a profile whose username differs only in case, and only caches another one', async () => {
+    const cached: unknown[] = [];
+    installAuthServiceLinks({ profileCache: { cacheProfileJson: async (p) => void cached.push(p), remove: async () => {} } });
     await seed(boundToken, foxJson);
     api.on('GET', '/users/Fox', { status: 200, body: { success: true, user: { username: 'fox', nickname: '小狐', avatar_url: 'https://a/f.png' } } });
     api.on('GET', '/users/Wolf', { status: 200, body: { success: true, data: { username: 'Wolf', nickname: '狼' } } });
@@ -271,10 +273,28 @@ describe('auth epochs', () => {
     expect(service.user?.nickname).toBe('狐');
     await drain(service.refreshProfile(true));
     expect(service.user).toMatchObject({ nickname: '小狐', avatarUrl: 'https://a/f.png' });
-    expect(Object.keys(await preferenceValues()).filter((k) => k.startsWith('mascora_cached_profile_'))).toEqual([
-      'mascora_cached_profile_wolf',
-      'mascora_cached_profile_fox',
+    expect(cached).toEqual([
+      { username: 'Wolf', nickname: '狼' },
+      { username: 'fox', nickname: '小狐', avatar_url: 'https://a/f.png' },
     ]);
+  });
+
+  it('asks for the profile as one path segment, and never for ".."', async () => {
+    await seed(boundToken, foxJson);
+    api.on('GET', '/users/a%2Fb', { status: 200, body: { success: true, user: { username: 'a/b' } } });
+    const service = await started();
+    await drain(service.refreshProfile(false, 'a/b'));
+    await drain(service.refreshProfile(false, '..'));
+    expect(api.sent.filter((s) => s.url.pathname.startsWith('/api/users')).map((s) => s.url.pathname)).toEqual(['/api/users/a%2Fb']);
+    expect(log.join('\n')).toContain('cannot be a path segment');
+  });
+
+  it('writes nothing to the profile cache until the profile cache is installed', async () => {
+    await seed(boundToken, foxJson);
+    api.on('GET', '/users/Fox', { status: 200, body: { success: true, user: { username: 'Fox', nickname: '小狐' } } });
+    const service = await started();
+    await drain(service.refreshProfile(true));
+    expect(Object.keys(await preferenceValues()).filter((k) => k.startsWith('mascora_cached_profile_'))).toEqual([]);
   });
 });
 
@@ -344,7 +364,7 @@ describe('sign-out', () => {
     api.on('POST', '/auth/session/deactivate-current', { status: 500 });
     installAuthServiceLinks({
       liveMapSettings: { resetForLogout: () => Promise.reject(new Error('map store gone')) },
-      profileCache: { cacheUserProfile: async () => {}, remove: () => Promise.reject(new Error('cache gone')) },
+      profileCache: { cacheProfileJson: async () => {}, remove: () => Promise.reject(new Error('cache gone')) },
     });
     socket.disconnect.mockImplementation(() => {
       throw new Error('socket gone');

@@ -11,7 +11,8 @@ import { textOf } from '../lang/text_forms';
 import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
 import { DeviceIdentityService, loadOrCreateDeviceToken, type DeviceIdentity } from '../services/device_identity';
 import { apiBaseUrl as defaultApiBaseUrl } from '../services/net/api_base';
-import { decodeApiJson, withApiTimeout } from '../services/net/api_client_base';
+import { decodeApiJson, encodePathSegment, withApiTimeout } from '../services/net/api_client_base';
+import { decodeExactApiJson } from '../services/net/exact_api_json';
 import { demoAccountUsername, setAuthSessionProvider, type AuthSession, type AuthSessionUser } from '../services/net/auth_session';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { ChangeNotifier } from '../toolkit/listenable';
@@ -362,9 +363,10 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     const epoch = this.epoch;
     if (!this.signedIn || token === '' || name === '') return;
     try {
-      const response = await withApiTimeout(this.request('GET', `/users/${encodeURIComponent(name)}`, token), sessionCallLimitMs);
+      const response = await withApiTimeout(this.request('GET', `/users/${encodePathSegment(name)}`, token), sessionCallLimitMs);
       if (response.statusCode !== httpStatus.ok) return;
-      const json = decodeApiJson(response.body);
+      // Lossless, so the cached profile keeps an id beyond 2^53.
+      const json = decodeExactApiJson(response.body);
       if (!isPlainJsonObject(json) || json.success !== true) return;
       const raw = json.user ?? json.data;
       if (!isPlainJsonObject(raw)) return;
@@ -372,7 +374,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       const nickname = typeof raw.nickname === 'string' ? raw.nickname : null;
       const avatarValue = raw.avatar_url ?? raw.avatarUrl;
       const avatarUrl = typeof avatarValue === 'string' ? avatarValue : null;
-      await authServiceLinks().profileCache.cacheUserProfile(profileName, raw);
+      await authServiceLinks().profileCache.cacheProfileJson(raw);
       const user = this.currentAuthUser;
       if (!user || !this.isCurrentAuth(epoch, token) || profileName.toLowerCase() !== user.username.toLowerCase()) return;
       const merged = user.copyWith({ nickname: nickname ?? user.nickname, avatarUrl: avatarUrl ?? user.avatarUrl });

@@ -1,7 +1,8 @@
 // What the account service asks of features that sit beside it (the notify socket, vendor push, the
 // live-map settings, the profile cache). Those features read the account service, so it cannot import
 // them; the app installs them here at start-up. Until then each link does the least that keeps the
-// session's own promises: the live-map reset and the profile cache still clear their stored keys.
+// session's own promises: the live-map reset and the profile cache still clear their stored keys
+// (the cache writes nothing until it is installed).
 
 import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
@@ -29,8 +30,8 @@ export interface LiveMapSettingsLink {
 }
 
 export interface ProfileCacheLink {
-  /** Caches the signed-in user's public profile as the server gave it. */
-  cacheUserProfile(username: string, profile: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Reads the signed-in user's public profile object as the server gave it and caches the record read; never fails. */
+  cacheProfileJson(profile: Readonly<Record<string, unknown>>): Promise<void>;
   /** Removes a user's cached profile; errors are swallowed. */
   remove(username: string): Promise<void>;
 }
@@ -66,25 +67,22 @@ export async function clearLiveMapPreferences(): Promise<void> {
   }
 }
 
-const preferenceProfileCache: ProfileCacheLink = {
-  async cacheUserProfile(username, profile) {
-    if (username.trim() === '') return;
-    try {
-      const preferences = await Preferences.getInstance();
-      await preferences.setString(cachedProfileKey(username), JSON.stringify(profile));
-    } catch (e) {
-      debugPrint(`⚠️ [Auth] caching the profile failed: ${errorText(e)}`);
-    }
-  },
-  async remove(username) {
-    if (username.trim() === '') return;
-    try {
-      const preferences = await Preferences.getInstance();
-      await preferences.remove(cachedProfileKey(username));
-    } catch (e) {
-      debugPrint(`⚠️ [Auth] removing the cached profile failed: ${errorText(e)}`);
-    }
-  },
+/** Removes a user's cached profile (nothing for an empty name); errors of the store are logged and swallowed. */
+export async function removeCachedProfile(username: string): Promise<void> {
+  if (username.trim() === '') return;
+  try {
+    const preferences = await Preferences.getInstance();
+    await preferences.remove(cachedProfileKey(username));
+  } catch (e) {
+    // The entry is a cache of public data: a removal that fails leaves nothing secret behind.
+    debugPrint(`⚠️ [Auth] removing the cached profile failed: ${errorText(e)}`);
+  }
+}
+
+// Writing belongs to the profile cache, which reads the record first; logout's removal holds without it.
+const removalOnlyProfileCache: ProfileCacheLink = {
+  async cacheProfileJson() {},
+  remove: removeCachedProfile,
 };
 
 function defaultLinks(): AuthServiceLinks {
@@ -92,7 +90,7 @@ function defaultLinks(): AuthServiceLinks {
     notifySocket: { connect() {}, disconnect() {} },
     vendorPush: null,
     liveMapSettings: { resetForLogout: clearLiveMapPreferences },
-    profileCache: preferenceProfileCache,
+    profileCache: removalOnlyProfileCache,
   };
 }
 

@@ -87,6 +87,25 @@ describe('AuthUser.fromJson', () => {
     expect(again?.levelProgress?.dailyContactRemaining).toBe(3);
   });
 
+  it('writes the ten keys, an empty restriction list and map, and the level under both keys', () => {
+    const bare = AuthUser.fromJson({ id: 5, username: 'fox' }).toJson();
+    expect(Object.keys(bare)).toEqual([
+      'id',
+      'username',
+      'nickname',
+      'avatar_url',
+      'is_new_user',
+      'feature_restrictions',
+      'feature_restriction_map',
+      'contact_reputation_level',
+      'platform_level',
+      'platform_level_progress',
+    ]);
+    expect([bare.feature_restrictions, bare.feature_restriction_map, bare.platform_level_progress]).toEqual([[], {}, null]);
+    const levelled = AuthUser.fromJson({ id: 5, username: 'fox', platformLevel: '3' }).toJson();
+    expect([levelled.contact_reputation_level, levelled.platform_level]).toEqual([3, 3]);
+  });
+
   it('reads an unusable stored user as none', () => {
     for (const text of [null, '', '  ', 'not json', '[1]', '{"id":"x","username":"a"}']) expect(parseStoredUser(text)).toBeNull();
   });

@@ -5,9 +5,9 @@
 
 import { AppException, FormatException } from '../lang/errors';
 import { JsonInt, isJsonObject, parseLosslessJson, type JsonValue } from '../lang/lossless_json';
-import { textOf } from '../lang/text_forms';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { firstValue, hasValue, optionalText, type JsonMap } from '../services/json_fields';
+import { clampInt, parseLenientInt } from '../services/profile_values';
 import { UserLevelProgress, defaultLevelExp, highestPlatformLevel } from './user_level_progress';
 
 type Json = JsonMap;
@@ -92,16 +92,10 @@ export function parseFeatureRestrictions(list: unknown, map: unknown): FeatureRe
   return [...byKey.values()];
 }
 
-/** 0..6; a number is truncated, a text parsed as a decimal integer; anything unreadable gives null. */
+/** parseLenientInt clamped to 0..6; anything unreadable gives null. */
 export function parseContactReputationLevel(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  let n: number | null;
-  if (typeof v === 'number') n = Number.isFinite(v) ? Math.trunc(v) : null;
-  else {
-    const t = (typeof v === 'string' ? v : textOf(v)).trim();
-    n = /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
-  }
-  return n === null ? null : Math.min(highestPlatformLevel, Math.max(0, n));
+  const n = parseLenientInt(v);
+  return n === null ? null : clampInt(n, 0, highestPlatformLevel);
 }
 
 const levelKeys = ['contact_reputation_level', 'contactReputationLevel', 'platform_level', 'platformLevel'];

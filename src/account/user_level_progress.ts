@@ -1,19 +1,20 @@
 // The signed-in user's platform level: experience, the progress bar towards the next level and the
-// daily contact allowance. Read leniently: missing or mistyped fields take their defaults.
+// daily contact allowance; also the level progress of a public profile. Read leniently: missing or
+// mistyped fields take their defaults.
 
 import { isPlainJsonObject } from '../lang/plain_json';
-import { firstValue, lenientInt, lenientReal, optionalText, type JsonMap } from '../services/json_fields';
+import { firstValue, optionalText, type JsonMap } from '../services/json_fields';
+import { clampInt, highestReputationLevel, parseProfileInt, parseProfileReal } from '../services/profile_values';
 
 type Json = JsonMap;
 
 /** Platform levels run from 0 to this. */
-export const highestPlatformLevel = 6;
+export const highestPlatformLevel = highestReputationLevel;
 /** The experience a record without one starts from (also the first level's threshold). */
 export const defaultLevelExp = 100;
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
+/** The next level's threshold of the default progress. */
+export const defaultNextLevelExp = 250;
+const defaultLevel = 1;
 
 export interface UserLevelProgressFields {
   level: number;
@@ -52,30 +53,44 @@ export class UserLevelProgress implements UserLevelProgressFields {
     Object.freeze(this);
   }
 
-  /** Anything that is not an object gives the level-1 default. */
+  /** The level-1 record of a value that is not an object (no answer, a text, a list). */
+  static readonly defaultProgress = new UserLevelProgress({
+    level: defaultLevel,
+    levelTitle: '',
+    exp: defaultLevelExp,
+    currentLevelExp: defaultLevelExp,
+    nextLevelExp: defaultNextLevelExp,
+    expToNextLevel: 0,
+    progress: 0,
+    dailyContactLimit: 0,
+    dailyContactRemaining: null,
+  });
+
+  /** Never fails; a value that is not an object gives defaultProgress. */
   static fromJson(value: unknown): UserLevelProgress {
-    const json: Json = isPlainJsonObject(value) ? value : {};
-    const level = clamp(lenientInt(firstValue(json, 'level')) ?? 1, 0, highestPlatformLevel);
-    const title = firstValue(json, 'level_title', 'levelTitle');
-    const exp = lenientInt(firstValue(json, 'exp')) ?? defaultLevelExp;
-    const current = lenientInt(firstValue(json, 'current_level_exp', 'currentLevelExp')) ?? defaultLevelExp;
-    const next = lenientInt(firstValue(json, 'next_level_exp', 'nextLevelExp'));
-    const given = lenientReal(firstValue(json, 'progress'));
-    let progress: number;
-    if (given !== null && given > 0) progress = given;
-    else if (next !== null && next > current) progress = (exp - current) / (next - current);
-    else if (next === null) progress = 1;
-    else progress = 0;
+    if (!isPlainJsonObject(value)) return UserLevelProgress.defaultProgress;
+    const int = (...keys: string[]) => parseProfileInt(firstValue(value, ...keys));
+    const exp = int('exp') ?? defaultLevelExp;
+    const current = int('current_level_exp', 'currentLevelExp') ?? defaultLevelExp;
+    const next = int('next_level_exp', 'nextLevelExp');
+    const read = parseProfileReal(firstValue(value, 'progress')) ?? 0;
+    // A progress the server gives is used; without one it follows from the experience, and a last
+    // level (no next one) is full.
+    let progress = read;
+    if (read <= 0) {
+      if (next === null) progress = 1;
+      else if (next - current > 0) progress = (exp - current) / (next - current);
+    }
     return new UserLevelProgress({
-      level,
-      levelTitle: optionalText(title) ?? '',
+      level: clampInt(int('level') ?? defaultLevel, 0, highestPlatformLevel),
+      levelTitle: optionalText(firstValue(value, 'level_title', 'levelTitle')) ?? '',
       exp,
       currentLevelExp: current,
       nextLevelExp: next,
-      expToNextLevel: lenientInt(firstValue(json, 'exp_to_next_level', 'expToNextLevel')) ?? 0,
-      progress: clamp(progress, 0, 1),
-      dailyContactLimit: lenientInt(firstValue(json, 'daily_contact_limit', 'dailyContactLimit')) ?? 0,
-      dailyContactRemaining: lenientInt(firstValue(json, 'daily_contact_remaining', 'dailyContactRemaining')),
+      expToNextLevel: int('exp_to_next_level', 'expToNextLevel') ?? 0,
+      progress: Math.min(1, Math.max(0, progress)),
+      dailyContactLimit: int('daily_contact_limit', 'dailyContactLimit') ?? 0,
+      dailyContactRemaining: int('daily_contact_remaining', 'dailyContactRemaining'),
     });
   }
 

@@ -2,15 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Duration } from '../../lang/duration';
 import { FormatException, TimeoutException, errorText } from '../../lang/errors';
 import { setDebugPrintSink } from '../../lang/log';
-import { HttpResponse } from '../../platform/http';
 import {
   ApiClientBase,
   ApiException,
-  buildUserContentHeaders,
   decodeApiJson,
-  decodeJsonResponse,
+  encodePathSegment,
   logResponse,
-  normalizeUsername,
   readApiEnvelope,
   withApiTimeout,
   type ApiCall,
@@ -76,42 +73,6 @@ describe('decodeApiJson', () => {
   });
 });
 
-describe('decodeJsonResponse', () => {
-  const response = (status: number, body: string, contentType?: string) =>
-    HttpResponse.fromString(body, status, contentType ? { headers: { 'content-type': contentType } } : {});
-
-  it.each([
-    [200, '  ', undefined, '加载资料失败：服务器返回空响应', true],
-    [502, '', undefined, '加载资料失败：服务器返回空响应', false],
-    [502, '<!DOCTYPE html><html>Bad gateway</html>', 'text/html', '加载资料失败：服务暂时不可用，请稍后重试', false],
-    [200, '<html><body>x</body></html>', undefined, '加载资料失败：服务暂时不可用，请稍后重试', true],
-    [200, '{"a":1}', 'text/html; charset=utf-8', '加载资料失败：服务暂时不可用，请稍后重试', true],
-    [200, '[1,2]', 'application/json', '加载资料失败：服务器响应格式异常', false],
-    [200, '{"a":', 'application/json', '加载资料失败：服务器响应格式异常，请稍后重试', true],
-  ])('status %d body %j fails with its text', (status, body, ct, text, reported) => {
-    let thrown: unknown;
-    try {
-      decodeJsonResponse(response(status, body, ct), '加载资料');
-    } catch (e) {
-      thrown = e;
-    }
-    expect(thrown).toBeInstanceOf(ApiException);
-    expect((thrown as ApiException).message).toBe(text);
-    expect((thrown as ApiException).statusCode).toBe(status);
-    expect(failures.length).toBe(reported ? 1 : 0);
-  });
-
-  it('keeps a preview of an HTML page as data, and returns an object body', () => {
-    const page = '<html>' + 'x'.repeat(200);
-    try {
-      decodeJsonResponse(response(503, page, 'Text/HTML'), '加载资料');
-    } catch (e) {
-      expect((e as ApiException).data).toEqual({ status: 503, content_type: 'text/html', body_preview: page.slice(0, 120) });
-    }
-    expect(decodeJsonResponse(response(200, ' {"success":true} '), 'x')).toEqual({ success: true });
-  });
-});
-
 describe('withApiTimeout', () => {
   it('reports an expired limit and throws the time-out error, or uses the fallback', async () => {
     vi.useFakeTimers();
@@ -145,18 +106,17 @@ describe('headers and names', () => {
   class TestClient extends ApiClientBase {}
 
   it.each([
-    ['tok', true, 'Bearer tok', 'Bearer tok'],
-    ['  ', true, 'Bearer   ', undefined],
-    [' tok ', true, 'Bearer  tok ', 'Bearer tok'],
-    [null, true, undefined, undefined],
-    ['tok', false, undefined, undefined],
-  ])('token %j signed in %s', (token, loggedIn, base, userContent) => {
+    ['tok', true, 'Bearer tok'],
+    ['  ', true, 'Bearer   '],
+    [' tok ', true, 'Bearer  tok '],
+    [null, true, undefined],
+    ['tok', false, undefined],
+  ])('token %j signed in %s', (token, loggedIn, base) => {
     const auth = session(token, loggedIn);
     const headers = new TestClient({ auth }).buildHeaders();
     expect(headers['Content-Type']).toBe('application/json');
     expect(headers.Accept).toBe('application/json');
     expect(headers.Authorization).toBe(base);
-    expect(buildUserContentHeaders(auth).Authorization).toBe(userContent);
   });
 
   it('tells the demo account', () => {
@@ -165,12 +125,19 @@ describe('headers and names', () => {
   });
 
   it.each([
-    ['@fox', 'fox'],
-    ['  @fox ', 'fox'],
-    ['@@fox', '@fox'],
     ['fox', 'fox'],
-  ])('normalizeUsername(%j) = %j', (name, expected) => {
-    expect(normalizeUsername(name)).toBe(expected);
+    [' @fox/../x ', '%20%40fox%2F..%2Fx%20'],
+    ['狐?#%', '%E7%8B%90%3F%23%25'],
+    ['...', '...'],
+    [9007199254740993n, '9007199254740993'],
+    [42, '42'],
+  ])('encodePathSegment(%s) is one segment: %s', (value, encoded) => {
+    expect(encodePathSegment(value)).toBe(encoded);
+    expect(new URL(`https://x.test/api/users/${encoded}`).pathname.split('/')).toHaveLength(4);
+  });
+
+  it.each(['', '.', '..', '\ud800'])('refuses %j as a path segment with a clear error', (value) => {
+    expect(() => encodePathSegment(value)).toThrow(/path segment/);
   });
 
   it('reads the envelope', () => {

@@ -4,10 +4,9 @@
 
 import { isPlainJsonObject } from '../../lang/plain_json';
 import { Duration } from '../../lang/duration';
-import { AppException, FormatException, TimeoutException, errorText } from '../../lang/errors';
+import { AppException, ArgumentError, FormatException, TimeoutException, errorText } from '../../lang/errors';
 import { debugPrint, isDevelopmentBuild } from '../../lang/log';
 import { textOf } from '../../lang/text_forms';
-import { utf8Decode } from '../../lang/utf8';
 import type { BaseHttpClient, HttpResponse } from '../../platform/http';
 import { apiBaseUrl } from './api_base';
 import { currentAuthSession, type AuthSession } from './auth_session';
@@ -147,57 +146,24 @@ export function statusErrorText(status: number): string {
 }
 
 // ------------------------------------------------------------------------------------------------
-// The user-content client style
-
-/** JSON headers, and the trimmed token as bearer when one is signed in with a non-blank token. */
-export function buildUserContentHeaders(auth: AuthSession = currentAuthSession()): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  const token = (auth.token ?? '').trim();
-  if (auth.isLoggedIn && token !== '') headers.Authorization = `Bearer ${token}`;
-  return headers;
-}
-
-/** Trimmed, with one leading "@" removed. */
-export function normalizeUsername(name: string): string {
-  const t = name.trim();
-  return t.startsWith('@') ? t.slice(1) : t;
-}
-
-function isHtmlPage(text: string, contentType: string): boolean {
-  return text.startsWith('<!DOCTYPE html') || text.startsWith('<html') || contentType.includes('text/html');
-}
+// Path segments
 
 /**
- * The body as a JSON object, else an ApiException whose message starts with the operation (a short
- * verb phrase such as "加载资料"). Empty and HTML bodies on a 2xx status are reported, because the
- * transport saw success.
+ * A name, id or uuid as one path segment, percent-encoded ("a/b" stays one segment). An empty
+ * segment, "." and ".." are refused: the URL parser would fold them into the path above, so "..",
+ * given as a user name, would reach the parent resource.
  */
-export function decodeJsonResponse(response: HttpResponse, operation: string): Record<string, unknown> {
-  const status = response.statusCode;
-  const text = utf8Decode(response.bodyBytes).trim();
-  const ct = (response.headers.get('content-type') ?? '').toLowerCase();
-  const ok = status >= 200 && status <= 299;
-  if (text === '') {
-    if (ok) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
-    throw new ApiException(`${operation}失败：服务器返回空响应`, status);
+export function encodePathSegment(value: string | number | bigint): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new ArgumentError(`"${text}" cannot be a path segment`, 'segment');
   }
-  if (isHtmlPage(text, ct)) {
-    if (ok) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
-    throw new ApiException(`${operation}失败：服务暂时不可用，请稍后重试`, status, {
-      status,
-      content_type: ct,
-      body_preview: text.slice(0, 120),
-    });
-  }
-  let json: unknown;
   try {
-    json = decodeApiJson(text);
+    return encodeURIComponent(text);
   } catch (e) {
-    if (e instanceof FormatException) throw new ApiException(`${operation}失败：服务器响应格式异常，请稍后重试`, status);
+    if (e instanceof URIError) throw new ArgumentError('a path segment must be well-formed UTF-16', 'segment');
     throw e;
   }
-  if (!isPlainJsonObject(json)) throw new ApiException(`${operation}失败：服务器响应格式异常`, status);
-  return json;
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorText } from '../src/lang/errors';
+import { exactJsonText } from '../src/lang/exact_json_text';
+import { parseLosslessJson, toPlainJson } from '../src/lang/lossless_json';
+import { setDebugPrintSink } from '../src/lang/log';
+import type { PlainJsonObject } from '../src/lang/plain_json';
+import { FetchHttpClient } from '../src/platform/http';
+import { MemorySecureStore } from '../src/platform/secure_store';
+import { ApiException } from '../src/services/net/api_client_base';
+import { SecureHttpClient } from '../src/services/net/secure_http_client';
+import { SigningKeyManager } from '../src/services/net/signing_key_manager';
+import { UserContentApi } from '../src/profile/user_content_api';
+import { UserProfile } from '../src/profile/user_profile';
+import { addAuthRoutes } from './auth_routes';
+import { bigFixtureId } from './fixtures/profiles';
+import { addProfileRoutes, type ProfileBackend } from './profile_routes';
+import { startDevServer, type RunningDevServer } from './server';
+
+let server: RunningDevServer;
+let backend: ProfileBackend;
+let http: SecureHttpClient;
+const refused: string[] = [];
+
+beforeAll(async () => {
+  server = await startDevServer({
+    signing: true,
+    log: (line) => refused.push(line),
+    routes: (router) => {
+      backend = addProfileRoutes(router);
+      addAuthRoutes(router);
+    },
+  });
+  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
+  http = new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
+  setDebugPrintSink(() => {});
+});
+
+afterAll(async () => {
+  setDebugPrintSink(null);
+  http.close();
+  await server.close();
+});
+
+const api = () => new UserContentApi({ http, baseUrl: `${server.origin}/api` });
+
+async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  return work.then(
+    () => 'no failure',
+    (e: unknown) => e,
+  );
+}
+
+describe('the user content client against the local backend, signed', () => {
+  it('reads the full fixture profile, which round-trips through its own JSON text', async () => {
+    const fox = await api().getProfile('@FixtureFox');
+    expect([fox.id, fox.username, fox.nickname, fox.mascoraSpecies]).toEqual([10001, 'FixtureFox', '测试小狐', '赤狐']);
+    expect(fox.characters?.map((c) => c.id)).toEqual(['fox-1', 'fox-2']);
+    expect(fox.mascoraImages).toHaveLength(2);
+    expect(fox.socialLinks?.custom?.map((e) => e.name)).toEqual(['个人主页', '作品集']);
+    expect(fox.profileFlags.map((f) => [f.key, f.style])).toEqual([['new_maker', 'blue']]);
+    expect(fox.otherVerifiedTypes.map((t) => [t.type, t.primary])).toEqual([
+      [2, true],
+      [4, false],
+    ]);
+    expect(fox.destinations?.map((d) => d.name)).toEqual(['夏日漫展', '秋季聚会']);
+    expect(fox.schoolInfo).toMatchObject({ schoolName: '本地大学', isCurrent: true });
+    expect(fox.platformLevelProgress?.progress).toBe(0.25);
+    const again = UserProfile.fromJson(toPlainJson(parseLosslessJson(exactJsonText(fox.toJson()))) as PlainJsonObject);
+    expect(again.toJson()).toEqual(fox.toJson());
+    expect(refused).toEqual([]);
+  });
+
+  it('reads a private profile, and carries a refusal with its reason and user to the caller', async () => {
+    expect((await api().getProfile('PrivatePanda')).privacySettings?.profilePublic).toBe(false);
+    for (const [name, reason] of [
+      ['BlockingBear', 'blocked_by_target'],
+      ['blockedbadger', 'blocked_by_you'],
+    ]) {
+      const e = await failureOf(api().getProfile(name));
+      expect(e).toBeInstanceOf(ApiException);
+      const refusal = e as ApiException;
+      expect([refusal.statusCode, (refusal.data as PlainJsonObject).blocked_reason]).toEqual([403, reason]);
+      expect((refusal.data as PlainJsonObject).user).toMatchObject({ username: expect.stringMatching(/^Block/) as unknown });
+    }
+    const missing = await failureOf(api().getProfile('nobody'));
+    expect([(missing as ApiException).statusCode, errorText(missing)]).toEqual([404, '用户不存在']);
+  });
+
+  it('keeps an id beyond 2^53 exact from the wire to the record', async () => {
+    const otter = await api().getProfile('BigIdOtter');
+    expect([String(otter.id), String(otter.destinations?.[0].id)]).toEqual([bigFixtureId, bigFixtureId]);
+    expect(exactJsonText(otter.toJson())).toContain(`"id":${bigFixtureId},"username":"BigIdOtter"`);
+  });
+
+  it('answers the profile page requests', async () => {
+    await api().recordProfileVisit(' @FixtureFox');
+    expect(backend.visits).toEqual([' @FixtureFox']);
+    expect((await api().getUserRelationships(10001)).map((r) => [r.relatedUserId, r.relatedUsername])).toEqual([[10002, 'FixtureWolf']]);
+    expect(await api().getUserRelationships(424242)).toEqual([]);
+    expect([await api().checkUserInCardHolder(10002), await api().checkUserInCardHolder(10001), await api().checkUserInCardHolder(999)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(await api().getLikeStatus('FixtureFox')).toEqual({ likeCount: 12, isLiked: false });
+    expect(await api().getLikeStatus('nobody')).toEqual({ likeCount: 0, isLiked: false });
+    expect((await api().getSchoolsByUserId(10001)).map((s) => s.schoolName)).toEqual(['本地大学', '本地中学']);
+    expect(await api().getSchoolsByUserId(10002)).toEqual([]);
+    expect(refused).toEqual([]);
+  });
+
+  it('never sends "@.." up the path', async () => {
+    expect(errorText(await failureOf(api().getProfile('@..')))).toMatch(/cannot be a path segment/);
+    await expect(api().recordProfileVisit('..')).rejects.toThrow('cannot be a path segment');
+    expect(backend.visits).not.toContain('..');
+  });
+});

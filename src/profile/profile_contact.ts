@@ -1,0 +1,228 @@
+// What a profile says about reaching its user: the contact details the user shows (read strictly:
+// a wrongly typed value refuses the whole profile) and the state of the viewer's contact-request
+// button with its policy and daily quota (read leniently).
+
+import { FormatException } from '../lang/errors';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
+import { firstValue, optionalText } from '../services/json_fields';
+import { parseLenientInt, parseQuotaCount } from '../services/profile_values';
+
+type Json = PlainJsonObject;
+
+/** The value under key when it is a text, null or absent; anything else refuses the record. */
+export function strictText(json: Json, key: string, record: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new FormatException(`${record}: "${key}" must be a text`);
+  return v;
+}
+
+/** The value under key when it is a boolean, null or absent; anything else refuses the record. */
+export function strictBool(value: unknown, key: string, record: string): boolean | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new FormatException(`${record}: "${key}" must be a boolean`);
+  return value;
+}
+
+export class ContactInfoEntry {
+  constructor(
+    readonly name: string,
+    readonly value: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): ContactInfoEntry {
+    const name = json.name;
+    const value = json.value;
+    if (typeof name !== 'string' || typeof value !== 'string') {
+      throw new FormatException('ContactInfoEntry: "name" and "value" must be texts');
+    }
+    return new ContactInfoEntry(name, value);
+  }
+
+  toJson(): Json {
+    return { name: this.name, value: this.value };
+  }
+}
+
+export interface ContactInfoFields {
+  email?: string | null;
+  qq?: string | null;
+  wechat?: string | null;
+  custom?: readonly ContactInfoEntry[] | null;
+}
+
+/** Contact details the user chose to show. */
+export class ContactInfo {
+  readonly email: string | null;
+  readonly qq: string | null;
+  readonly wechat: string | null;
+  readonly custom: readonly ContactInfoEntry[] | null;
+
+  constructor(fields: ContactInfoFields) {
+    this.email = fields.email ?? null;
+    this.qq = fields.qq ?? null;
+    this.wechat = fields.wechat ?? null;
+    this.custom = fields.custom ? Object.freeze([...fields.custom]) : null;
+    Object.freeze(this);
+  }
+
+  /** Strict: throws FormatException on a value of another type. */
+  static fromJson(json: Json): ContactInfo {
+    const custom = json.custom;
+    let entries: ContactInfoEntry[] | null = null;
+    if (custom !== undefined && custom !== null) {
+      if (!Array.isArray(custom)) throw new FormatException('ContactInfo: "custom" must be a list');
+      entries = custom.map((item: unknown) => {
+        if (!isPlainJsonObject(item)) throw new FormatException('ContactInfo: every "custom" entry must be an object');
+        return ContactInfoEntry.fromJson(item);
+      });
+    }
+    return new ContactInfo({
+      email: strictText(json, 'email', 'ContactInfo'),
+      qq: strictText(json, 'qq', 'ContactInfo'),
+      wechat: strictText(json, 'wechat', 'ContactInfo'),
+      custom: entries,
+    });
+  }
+
+  toJson(): Json {
+    return { email: this.email, qq: this.qq, wechat: this.wechat, custom: this.custom?.map((e) => e.toJson()) ?? null };
+  }
+}
+
+export class ContactRequestPolicy {
+  constructor(
+    readonly policy: string | null,
+    readonly minLevel: number | null,
+    readonly label: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): ContactRequestPolicy {
+    return new ContactRequestPolicy(optionalText(json.policy), parseLenientInt(firstValue(json, 'min_level', 'minLevel')), optionalText(json.label));
+  }
+
+  toJson(): Json {
+    return { policy: this.policy, min_level: this.minLevel, label: this.label };
+  }
+}
+
+export interface ContactDailyQuotaFields {
+  dailyContactLimit?: number;
+  dailyContactUsed?: number;
+  dailyContactRemaining?: number;
+  targetAlreadyViewed?: boolean;
+  taskDate?: string | null;
+  resetAt?: string | null;
+}
+
+/** The viewer's daily contact-request quota. */
+export class ContactDailyQuota {
+  readonly dailyContactLimit: number;
+  readonly dailyContactUsed: number;
+  readonly dailyContactRemaining: number;
+  readonly targetAlreadyViewed: boolean;
+  readonly taskDate: string | null;
+  readonly resetAt: string | null;
+
+  constructor(fields: ContactDailyQuotaFields) {
+    this.dailyContactLimit = fields.dailyContactLimit ?? 0;
+    this.dailyContactUsed = fields.dailyContactUsed ?? 0;
+    this.dailyContactRemaining = fields.dailyContactRemaining ?? 0;
+    this.targetAlreadyViewed = fields.targetAlreadyViewed ?? false;
+    this.taskDate = fields.taskDate ?? null;
+    this.resetAt = fields.resetAt ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): ContactDailyQuota {
+    const count = (snake: string, camel: string) => parseQuotaCount(firstValue(json, snake, camel));
+    return new ContactDailyQuota({
+      dailyContactLimit: count('daily_contact_limit', 'dailyContactLimit'),
+      dailyContactUsed: count('daily_contact_used', 'dailyContactUsed'),
+      dailyContactRemaining: count('daily_contact_remaining', 'dailyContactRemaining'),
+      targetAlreadyViewed: json.target_already_viewed === true || json.targetAlreadyViewed === true,
+      taskDate: optionalText(firstValue(json, 'task_date', 'taskDate')),
+      resetAt: optionalText(firstValue(json, 'reset_at', 'resetAt')),
+    });
+  }
+
+  toJson(): Json {
+    return {
+      daily_contact_limit: this.dailyContactLimit,
+      daily_contact_used: this.dailyContactUsed,
+      daily_contact_remaining: this.dailyContactRemaining,
+      target_already_viewed: this.targetAlreadyViewed,
+      task_date: this.taskDate,
+      reset_at: this.resetAt,
+    };
+  }
+}
+
+/** The button shows nothing unless the server says otherwise. */
+export const hiddenContactButtonState = 'hidden';
+
+export interface ContactRequestStateFields {
+  buttonState?: string;
+  canRequest?: boolean;
+  reasonCode?: string | null;
+  message?: string | null;
+  buttonText?: string | null;
+  requiresAuth?: boolean;
+  policy?: ContactRequestPolicy | null;
+  dailyQuota?: ContactDailyQuota | null;
+}
+
+/** The state of the viewer's contact-request button ("扩列") on a profile. */
+export class ContactRequestState {
+  readonly buttonState: string;
+  readonly canRequest: boolean;
+  readonly reasonCode: string | null;
+  readonly message: string | null;
+  readonly buttonText: string | null;
+  readonly requiresAuth: boolean;
+  readonly policy: ContactRequestPolicy | null;
+  readonly dailyQuota: ContactDailyQuota | null;
+
+  constructor(fields: ContactRequestStateFields) {
+    this.buttonState = fields.buttonState ?? hiddenContactButtonState;
+    this.canRequest = fields.canRequest ?? false;
+    this.reasonCode = fields.reasonCode ?? null;
+    this.message = fields.message ?? null;
+    this.buttonText = fields.buttonText ?? null;
+    this.requiresAuth = fields.requiresAuth ?? false;
+    this.policy = fields.policy ?? null;
+    this.dailyQuota = fields.dailyQuota ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Json): ContactRequestState {
+    const quota = firstValue(json, 'daily_quota', 'dailyQuota');
+    return new ContactRequestState({
+      buttonState: optionalText(json.button_state) ?? hiddenContactButtonState,
+      canRequest: json.can_request === true,
+      reasonCode: optionalText(json.reason_code),
+      message: optionalText(json.message),
+      buttonText: optionalText(firstValue(json, 'button_text', 'buttonText')),
+      requiresAuth: json.requires_auth === true,
+      policy: isPlainJsonObject(json.policy) ? ContactRequestPolicy.fromJson(json.policy) : null,
+      dailyQuota: isPlainJsonObject(quota) ? ContactDailyQuota.fromJson(quota) : null,
+    });
+  }
+
+  toJson(): Json {
+    return {
+      button_state: this.buttonState,
+      can_request: this.canRequest,
+      reason_code: this.reasonCode,
+      message: this.message,
+      button_text: this.buttonText,
+      requires_auth: this.requiresAuth,
+      policy: this.policy?.toJson() ?? null,
+      daily_quota: this.dailyQuota?.toJson() ?? null,
+    };
+  }
+}

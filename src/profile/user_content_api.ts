@@ -1,0 +1,283 @@
+// The REST client of per-user content: the profile and what the profile page reads beside it (visit
+// record, relationships, card-holder check, like status, schools). Each profile page makes its own.
+// Requests go through the app's signing client with a 30 s limit; answers are decoded with the
+// lossless reader, so 64-bit ids stay exact. The page's actions and the lists add their requests
+// here as they land.
+
+import { AppException, FormatException, errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
+import { textOf } from '../lang/text_forms';
+import { utf8Decode } from '../lang/utf8';
+import type { BaseHttpClient, HttpResponse } from '../platform/http';
+import { firstValue } from '../services/json_fields';
+import { apiBaseUrl } from '../services/net/api_base';
+import { ApiException, encodePathSegment, readApiEnvelope, withApiTimeout } from '../services/net/api_client_base';
+import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
+import { decodeExactApiJson } from '../services/net/exact_api_json';
+import { reportRequestFailure } from '../services/net/request_failure_reporting';
+import { apiHttpClient } from '../services/net/secure_http_client';
+import { StandInLogRedaction } from '../services/net/stand_in_log_redaction';
+import type { Int64Value } from '../services/profile_values';
+import { ProfileRelationship, ProfileSchool } from './profile_components';
+import { UserProfile } from './user_profile';
+
+type Json = PlainJsonObject;
+
+/** Every request of this client waits this long for its answer. */
+export const userContentRequestLimitMs = 30_000;
+const okStatus = 200;
+/** An HTML error page keeps this much of its start in the error's data. */
+const htmlPreviewLength = 120;
+const profileOperation = '加载资料';
+/** The text of a 2xx answer whose "success" is not true and which gives no message. */
+const notLoadedText = '加载失败';
+
+export interface UserContentApiOptions {
+  /** The account session; the installed one unless given. */
+  auth?: AuthSession;
+  http?: BaseHttpClient;
+  baseUrl?: string;
+}
+
+/** The like-status answer, passed on as the server gave it (the page checks the types). */
+export interface LikeStatus {
+  likeCount: unknown;
+  isLiked: unknown;
+}
+
+const noLikes: LikeStatus = Object.freeze({ likeCount: 0, isLiked: false });
+
+function isHtmlPage(text: string, contentType: string): boolean {
+  return text.startsWith('<!DOCTYPE html') || text.startsWith('<html') || contentType.includes('text/html');
+}
+
+/** The body as one JSON object; a body of another kind fails as a decoding error. */
+function decodeBodyObject(body: string): Json {
+  const json = decodeExactApiJson(body);
+  if (!isPlainJsonObject(json)) throw new FormatException('the answer is not a JSON object', body);
+  return json;
+}
+
+/** "relationships" of a relationship answer; an element that does not read is dropped with a log line. */
+function readRelationships(json: Json): ProfileRelationship[] {
+  const list = json.relationships;
+  if (list === undefined || list === null) {
+    debugPrint('⚠️ [API] 响应中没有 relationships 字段');
+    return [];
+  }
+  if (!Array.isArray(list)) throw new FormatException('"relationships" is not a list');
+  debugPrint(`✅ [API] 成功解析 ${list.length} 个关系`);
+  const out: ProfileRelationship[] = [];
+  for (const item of list as unknown[]) {
+    let problem: string;
+    if (isPlainJsonObject(item)) {
+      try {
+        out.push(ProfileRelationship.fromJson(item));
+        continue;
+      } catch (e) {
+        if (!(e instanceof FormatException)) throw e;
+        problem = errorText(e);
+      }
+    } else {
+      problem = 'FormatException: a relationship must be an object';
+    }
+    debugPrint(`⚠️ [API] 解析单个关系失败: ${problem}, 数据: ${StandInLogRedaction.redactLogText(textOf(item))}`);
+  }
+  return out;
+}
+
+function readIsInCards(json: Json): boolean {
+  const v = json.is_in_cards;
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new FormatException('"is_in_cards" must be a boolean');
+  return v;
+}
+
+function readSchools(json: Json): ProfileSchool[] {
+  const list = json.schools;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new FormatException('"schools" is not a list');
+  return (list as unknown[])
+    .map((item) => {
+      if (!isPlainJsonObject(item)) throw new FormatException('a school must be an object');
+      return ProfileSchool.fromJson(item);
+    })
+    .filter((s) => s.schoolName.trim() !== '');
+}
+
+function isBelowOne(id: Int64Value): boolean {
+  return typeof id === 'bigint' ? id < 1n : id < 1;
+}
+
+export class UserContentApi {
+  private readonly fixedAuth: AuthSession | null;
+  private readonly http: BaseHttpClient;
+  private readonly baseUrl: string;
+
+  constructor(options: UserContentApiOptions = {}) {
+    this.fixedAuth = options.auth ?? null;
+    this.http = options.http ?? apiHttpClient;
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+  }
+
+  private get auth(): AuthSession {
+    return this.fixedAuth ?? currentAuthSession();
+  }
+
+  /** True for the kiosk demo account, whose changing actions answer without a request. */
+  get isDemoAccount(): boolean {
+    return this.auth.isDemoAccount;
+  }
+
+  /** JSON headers, and the trimmed token as bearer while signed in with a non-blank token. */
+  buildHeaders(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const auth = this.auth;
+    const token = (auth.token ?? '').trim();
+    if (auth.isLoggedIn && token !== '') headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** Trimmed, with one leading "@" removed. */
+  static normalizeUsername(name: string): string {
+    const t = name.trim();
+    return t.startsWith('@') ? t.slice(1) : t;
+  }
+
+  /**
+   * The body as a JSON object (integers beyond 2^53 exact), else an ApiException whose message
+   * starts with the operation (a short verb phrase such as "加载资料"). Empty and HTML bodies on a
+   * 2xx status are reported, because the transport saw success.
+   */
+  static decodeJsonResponse(response: HttpResponse, operation: string): Json {
+    const status = response.statusCode;
+    const text = utf8Decode(response.bodyBytes).trim();
+    const ct = (response.headers.get('content-type') ?? '').toLowerCase();
+    const ok = status >= 200 && status <= 299;
+    if (text === '') {
+      if (ok) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
+      throw new ApiException(`${operation}失败：服务器返回空响应`, status);
+    }
+    if (isHtmlPage(text, ct)) {
+      if (ok) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
+      throw new ApiException(`${operation}失败：服务暂时不可用，请稍后重试`, status, {
+        status,
+        content_type: ct,
+        body_preview: text.slice(0, htmlPreviewLength),
+      });
+    }
+    let json: unknown;
+    try {
+      json = decodeExactApiJson(text);
+    } catch (e) {
+      if (e instanceof FormatException) throw new ApiException(`${operation}失败：服务器响应格式异常，请稍后重试`, status);
+      throw e;
+    }
+    if (!isPlainJsonObject(json)) throw new ApiException(`${operation}失败：服务器响应格式异常`, status);
+    return json;
+  }
+
+  private url(path: string): URL {
+    return new URL(this.baseUrl + path);
+  }
+
+  private get(url: URL): Promise<HttpResponse> {
+    return withApiTimeout(this.http.get(url, { headers: this.buildHeaders() }), userContentRequestLimitMs);
+  }
+
+  /**
+   * GET /users/<name> (trimmed, one leading "@" removed): the profile of "user" (else "data") of a
+   * 200 answer with "success" true. Another status fails with an ApiException carrying the server's
+   * message, the status and the decoded body, so a refusal (403 "blocked_by_target") reaches the page.
+   */
+  async getProfile(username: string): Promise<UserProfile> {
+    try {
+      const response = await this.get(this.url(`/users/${encodePathSegment(UserContentApi.normalizeUsername(username))}`));
+      const status = response.statusCode;
+      const body = UserContentApi.decodeJsonResponse(response, profileOperation);
+      const envelope = readApiEnvelope(body);
+      if (status !== okStatus) throw new ApiException(envelope.message, status, body);
+      if (!envelope.success) throw new ApiException(envelope.message ?? notLoadedText, status, body);
+      const user = firstValue(body, 'user', 'data');
+      if (!isPlainJsonObject(user)) throw new ApiException(`${profileOperation}失败：服务器响应格式异常`, status, body);
+      return UserProfile.fromJson(user);
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      debugPrint(`❌ [UserProfile] ${profileOperation}失败: ${errorText(e)}`);
+      throw new AppException(`${profileOperation}失败: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * POST /users/<name>/view with the name as given (not trimmed, a leading "@" kept; only encoded).
+   * Fails only when the name cannot be a path segment; the answer and every failure of the request
+   * are dropped.
+   */
+  async recordProfileVisit(username: string): Promise<void> {
+    const url = this.url(`/users/${encodePathSegment(username)}/view`);
+    try {
+      await withApiTimeout(this.http.post(url, { headers: this.buildHeaders() }), userContentRequestLimitMs);
+    } catch (e) {
+      // A visit that is not counted costs nobody anything; the page goes on.
+      debugPrint(`⚠️ [访问统计] 记录访问失败: ${errorText(e)}`);
+    }
+  }
+
+  /** GET /relationships/user/<id>: the user's bindings; a status other than 200 gives none. */
+  async getUserRelationships(userId: Int64Value): Promise<ProfileRelationship[]> {
+    try {
+      const url = this.url(`/relationships/user/${encodePathSegment(userId)}`);
+      debugPrint(`🔗 [API] 请求关系列表: ${url.href}`);
+      const response = await this.get(url);
+      debugPrint(`📊 [API] 关系列表响应状态: ${response.statusCode}`);
+      // The body names other users; the log sees it only redacted.
+      debugPrint(`📄 [API] 关系列表响应体: ${StandInLogRedaction.redactLogText(response.body)}`);
+      if (response.statusCode !== okStatus) {
+        debugPrint(`⚠️ [API] 关系列表请求失败: ${response.statusCode}`);
+        return [];
+      }
+      return readRelationships(decodeBodyObject(response.body));
+    } catch (e) {
+      debugPrint(`❌ [API] 获取关系列表异常: ${errorText(e)}`);
+      throw new AppException(`获取关系列表失败: ${errorText(e)}`);
+    }
+  }
+
+  /** GET /cards/check/<id>: whether the user is in the viewer's card holder; a status other than 200 gives false. */
+  async checkUserInCardHolder(userId: Int64Value): Promise<boolean> {
+    try {
+      const response = await this.get(this.url(`/cards/check/${encodePathSegment(userId)}`));
+      if (response.statusCode !== okStatus) return false;
+      return readIsInCards(decodeBodyObject(response.body));
+    } catch (e) {
+      throw new AppException(`检查名片状态失败: ${errorText(e)}`);
+    }
+  }
+
+  /** GET /mascora/like-status/<name> with the name as given; 0 and false unless a 200 says "success" true. */
+  async getLikeStatus(username: string): Promise<LikeStatus> {
+    try {
+      const response = await this.get(this.url(`/mascora/like-status/${encodePathSegment(username)}`));
+      if (response.statusCode !== okStatus) return noLikes;
+      const body = decodeBodyObject(response.body);
+      if (body.success !== true) return noLikes;
+      return { likeCount: body.like_count ?? 0, isLiked: body.is_liked ?? false };
+    } catch (e) {
+      throw new AppException(`获取点赞状态失败: ${errorText(e)}`);
+    }
+  }
+
+  /** GET /schools/user/<id>: the user's schools with a name; never fails (a failure gives none). */
+  async getSchoolsByUserId(userId: Int64Value): Promise<ProfileSchool[]> {
+    if (isBelowOne(userId)) return [];
+    try {
+      const response = await this.get(this.url(`/schools/user/${encodePathSegment(userId)}`));
+      if (response.statusCode !== okStatus) return [];
+      return readSchools(decodeBodyObject(response.body));
+    } catch (e) {
+      debugPrint(`❌ Error in getSchoolsByUserId: ${errorText(e)}`);
+      return [];
+    }
+  }
+}

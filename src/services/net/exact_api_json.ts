@@ -1,0 +1,17 @@
+// decodeApiJson for answers that carry 64-bit ids: the lossless reader keeps an integer beyond 2^53
+// exact (as a bigint) where JSON.parse would round it to a neighbour.
+
+import { FormatException } from '../../lang/errors';
+import { parseLosslessJson, toPlainJson, type PlainJson } from '../../lang/lossless_json';
+import { reportRequestFailure } from './request_failure_reporting';
+
+/** A body that is not JSON is reported as an "UNKNOWN" request failure and fails with a FormatException. */
+export function decodeExactApiJson(body: string): PlainJson {
+  try {
+    return toPlainJson(parseLosslessJson(body));
+  } catch (e) {
+    if (!(e instanceof FormatException)) throw e;
+    reportRequestFailure('UNKNOWN', { error: e });
+    throw e;
+  }
+}
