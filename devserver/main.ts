@@ -1,4 +1,5 @@
 import { addAuthRoutes } from './auth_routes';
+import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
 
@@ -11,6 +12,7 @@ const running = await startDevServer({
   routes: (router) => {
     addAuthRoutes(router);
     addThemeRoutes(router);
+    addGatekeepingRoutes(router);
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);
