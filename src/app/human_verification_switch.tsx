@@ -3,8 +3,7 @@
 
 import { lazy, Suspense, type ReactNode } from 'react';
 import { HumanVerificationService } from '../services/net/human_verification_service';
-import { SilentHumanVerificationLayer } from '../services/silent_human_verification_layer';
-import { useValueListenable } from '../toolkit/page_state';
+import { SilentHumanVerificationLayer, useNotifierValue } from '../services/silent_human_verification_layer';
 
 const HumanVerificationWebPage = lazy(() => import('../services/human_verification_web_page').then((m) => ({ default: m.HumanVerificationWebPage })));
 
@@ -15,8 +14,8 @@ export interface HumanVerificationSwitchProps {
 }
 
 export function HumanVerificationSwitch(props: HumanVerificationSwitchProps) {
-  const visible = useValueListenable(HumanVerificationService.visiblePageRequired);
-  const request = useValueListenable(HumanVerificationService.currentRequest);
+  const visible = useNotifierValue(HumanVerificationService.visiblePageRequired);
+  const request = useNotifierValue(HumanVerificationService.currentRequest);
   if (visible) {
     const host = request?.host ?? null;
     return (

@@ -21,7 +21,6 @@ import { ThreadWorkerRunner } from './sim/thread_worker_runner';
 import { installSystemUi } from './system_ui';
 import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
-import { IframeWebViewPlatform } from './web/iframe_web_view';
 import { IndexedDbFileEntryStore } from './web/indexed_db_file_entry_store';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
 import { WebAssetBundle } from './web/web_asset_bundle';
@@ -29,7 +28,7 @@ import { IndexedDbCryptoKeyStorage, MemoryCryptoKeyStorage, WebSecureStore } fro
 import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
 import { WindowUrlLauncher } from './web/window_url_launcher';
-import { installWebViewPlatform } from './web_view';
+import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
 import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
@@ -81,7 +80,9 @@ export function installWebPlatform(): SimNativeHost {
   setWebSocketConnector(new StandardWebSocketConnector());
   installAssetBundle(new WebAssetBundle());
   installSystemUi(new WebSystemUi());
-  installWebViewPlatform(new IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath }));
+  installWebViewPlatform(
+    deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath }))),
+  );
   installUrlLauncher(new WindowUrlLauncher());
   installOneShotWorkers(new WebWorkerRunner());
   browserLifecycle.value?.();

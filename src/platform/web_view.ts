@@ -81,3 +81,60 @@ export function webViews(): WebViewPlatform {
 export function installWebViewPlatform(platform: WebViewPlatform): void {
   shared.install(platform);
 }
+
+/** A controller whose platform is still loading: calls wait for it, attach and dispose are kept. */
+class DeferredWebView implements WebViewController {
+  private inner: WebViewController | null = null;
+  private host: HTMLElement | null = null;
+  private disposed = false;
+  private readonly ready: Promise<WebViewController>;
+
+  constructor(platform: Promise<WebViewPlatform>, settings: WebViewSettings) {
+    this.ready = platform.then((p) => {
+      const controller = p.create(settings);
+      if (this.disposed) controller.dispose();
+      else {
+        this.inner = controller;
+        controller.attach(this.host);
+      }
+      return controller;
+    });
+    // A failed load reaches every caller through the calls that wait for it.
+    this.ready.catch(() => {});
+  }
+
+  async loadRequest(url: string, options?: WebViewLoadOptions): Promise<void> {
+    return (await this.ready).loadRequest(url, options);
+  }
+  async reload(): Promise<void> {
+    return (await this.ready).reload();
+  }
+  currentUrl(): string | null {
+    return this.inner?.currentUrl() ?? null;
+  }
+  async runJavaScript(script: string): Promise<void> {
+    return (await this.ready).runJavaScript(script);
+  }
+  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    return (await this.ready).runJavaScriptReturningResult(script);
+  }
+  attach(host: HTMLElement | null): void {
+    this.host = host;
+    this.inner?.attach(host);
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.inner?.dispose();
+  }
+}
+
+/** A platform loaded on its first use (the first screen needs no web view). */
+export function deferredWebViewPlatform(load: () => Promise<WebViewPlatform>): WebViewPlatform {
+  let loading: Promise<WebViewPlatform> | null = null;
+  return {
+    create(settings) {
+      loading ??= load();
+      return new DeferredWebView(loading, settings);
+    },
+  };
+}

@@ -2,8 +2,9 @@
 // required: the content in a 500 ms cross-fade switcher (contents told apart by their keys), and the
 // invisible verification view while the service has a silent request. The view loads on first need.
 
-import { lazy, Suspense, type ReactNode } from 'react';
-import { PageState, usePageState, useValueListenable } from '../toolkit/page_state';
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ValueNotifier } from '../toolkit/listenable';
+import { Timer } from '../toolkit/timer';
 import { HumanVerificationService, resetSilentHumanVerification, type HumanVerificationRequest } from './net/human_verification_service';
 
 const SilentHumanVerificationWebView = lazy(() =>
@@ -23,29 +24,9 @@ interface CrossFadeProps {
   children: ReactNode;
 }
 
-interface Leaving {
+interface Shown {
   key: string;
   child: ReactNode;
-}
-
-/** Shows the keyed child; when the key changes the old child fades out while the new one fades in. */
-export class CrossFadeSwitcherState extends PageState<CrossFadeProps> {
-  leaving: Leaving[] = [];
-  private lastChild: ReactNode = null;
-
-  /** The view keeps the latest child of the current key, for when it leaves. */
-  remember(child: ReactNode): void {
-    this.lastChild = child;
-  }
-
-  override didUpdateWidget(old: CrossFadeProps): void {
-    if (old.contentKey === this.props.contentKey) return;
-    const gone: Leaving = { key: old.contentKey, child: this.lastChild };
-    this.setState(() => {
-      this.leaving = [...this.leaving.filter((l) => l.key !== this.props.contentKey), gone];
-    });
-    this.timer(crossFadeMs, () => this.setState(() => (this.leaving = this.leaving.filter((l) => l !== gone))));
-  }
 }
 
 const faded = new WeakSet<HTMLElement>();
@@ -59,24 +40,61 @@ function fade(element: HTMLElement | null, from: number, to: number): void {
   element.animate([{ opacity: from }, { opacity: to }], { duration: crossFadeMs, easing: crossFadeEasing, fill: 'forwards' });
 }
 
+const fadeOut = (element: HTMLElement | null) => fade(element, 1, 0);
+const fadeIn = (element: HTMLElement | null) => fade(element, 0, 1);
+
 const layerStyle = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } as const;
 const slotStyle = { position: 'absolute', inset: 0 } as const;
 
+/**
+ * Shows the keyed child; when the key changes the old child fades out over the new one fading in.
+ * Written on plain hooks: it is part of the first screen, which loads no page-state machinery.
+ */
 function CrossFadeSwitcher(props: CrossFadeProps) {
-  const state = usePageState(() => new CrossFadeSwitcherState(), props);
-  state.remember(props.children);
-  const changed = state.leaving.length > 0;
+  const [shown, setShown] = useState<Shown>({ key: props.contentKey, child: props.children });
+  const [leaving, setLeaving] = useState<Shown[]>([]);
+  // The latest child of each key is kept for when that key leaves (state from the previous build).
+  if (shown.key !== props.contentKey) {
+    setLeaving([...leaving.filter((l) => l.key !== props.contentKey), shown]);
+    setShown({ key: props.contentKey, child: props.children });
+  } else if (shown.child !== props.children) {
+    setShown({ key: props.contentKey, child: props.children });
+  }
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const timer = new Timer(crossFadeMs, () => setLeaving([]));
+    return () => timer.cancel();
+  }, [leaving]);
   return (
     <>
-      {state.leaving.map((l) => (
-        <div key={`leaving:${l.key}`} style={slotStyle} ref={(el) => fade(el, 1, 0)} inert>
+      {leaving.map((l) => (
+        <div key={`leaving:${l.key}`} style={slotStyle} ref={fadeOut} inert>
           {l.child}
         </div>
       ))}
-      <div key={`current:${props.contentKey}`} style={slotStyle} ref={changed ? (el) => fade(el, 0, 1) : undefined}>
+      <div key={`current:${props.contentKey}`} style={slotStyle} ref={leaving.length > 0 ? fadeIn : undefined}>
         {props.children}
       </div>
     </>
+  );
+}
+
+/**
+ * The notifier's value, building again when it changes: the first screen's own small form of
+ * useValueListenable, whose module it does not load.
+ */
+export function useNotifierValue<T>(notifier: ValueNotifier<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => notifier.value,
+    () => notifier.value,
   );
 }
 
@@ -87,7 +105,7 @@ export interface SilentHumanVerificationLayerProps {
 }
 
 export function SilentHumanVerificationLayer(props: SilentHumanVerificationLayerProps) {
-  const request = useValueListenable(HumanVerificationService.silentRequest);
+  const request = useNotifierValue(HumanVerificationService.silentRequest);
   return (
     <div style={layerStyle}>
       <CrossFadeSwitcher contentKey={props.contentKey}>{props.children}</CrossFadeSwitcher>
