@@ -111,11 +111,9 @@ describe('RemoteConfigClient', () => {
     const http = new HttpFake().on('GET', '/api/remote-config/v1', { status: 200, body: { success: true, config: [1] } });
     const config = await clientWith(http).fetch(true);
     expect(config).toEqual(
-      new RemoteConfig(
-        { enabled: false, videoUrl: null, idleSeconds: 60, graceSeconds: 30 } as RemoteConfig['kioskDemo'],
-        ErrorReportingConfig.defaults,
-        { profileEntryEnabled: true },
-      ),
+      new RemoteConfig({ enabled: false, videoUrl: null, idleSeconds: 60, graceSeconds: 30 }, ErrorReportingConfig.defaults, {
+        profileEntryEnabled: true,
+      }),
     );
     expect((await Preferences.getInstance()).getString(remoteConfigCacheKey)).toBe('{}');
   });
