@@ -70,7 +70,7 @@ function strictTexts(json: PlainJsonObject, key: string): string[] {
   const v = json[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw wrongType(key, v);
-  return [...(v)];
+  return [...v];
 }
 
 /** A release as the backend describes it. */
