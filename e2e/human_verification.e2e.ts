@@ -57,7 +57,6 @@ test.describe('human verification', () => {
     await expect(title).toBeVisible({ timeout: 15_000 });
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(9_000);
     await expect(page.getByTestId('app-root')).toHaveCount(0);
-    await page.screenshot({ path: 'e2e/out/human_verification_page.png' });
 
     const challenge = page.frameLocator('[data-testid="human-verification-web-view"] iframe');
     await challenge.getByRole('button', { name: '我不是机器人' }).click();

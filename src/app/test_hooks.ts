@@ -9,6 +9,7 @@ import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
 import { ThemePackController } from '../ui/theme_pack_controller';
+import { openPerformanceAssessment, openUpdatePrompt } from './gatekeeping_previews';
 
 export interface TestHookRequestOptions {
   query?: Record<string, string | number | boolean>;
@@ -34,6 +35,10 @@ export interface MascoramaTestHooks {
   send(method: string, path: string, options?: TestHookRequestOptions): Promise<TestHookResponse>;
   /** Calls a channel method and leaves its failure unhandled, as a careless caller would. */
   callChannelUnguarded(channel: string, method: string): void;
+  /** Pushes the performance assessment gate (around a page marked "assessed-home") on the root navigator. */
+  openPerformanceAssessment(): Promise<void>;
+  /** Opens the update prompt for the backend's latest release; false when there is none. */
+  openUpdatePrompt(options: { forced: boolean; appMarket: boolean }): Promise<boolean>;
 }
 
 declare global {
@@ -74,6 +79,8 @@ export function installTestHooks(): boolean {
     callChannelUnguarded: (channel, method) => {
       void new MethodChannel(channel).invokeMethod(method);
     },
+    openPerformanceAssessment,
+    openUpdatePrompt,
   };
   return true;
 }
