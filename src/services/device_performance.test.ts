@@ -7,7 +7,9 @@ import { SchedulerBinding, type FrameTiming } from '../toolkit/scheduler';
 import { computeBenchmarkLoop } from './compute_benchmark';
 import {
   DevicePerformance,
+  animationModeNotifier,
   currentAnimationMode,
+  scrollBouncingNotifier,
   devicePerfKeys,
   parseAnimationPerformanceMode,
   scoreAssessment,
@@ -287,5 +289,21 @@ describe('the compute benchmark', () => {
     expect(await DevicePerformance.runComputeBenchmark(100)).toEqual({ peakRate: 0, peakScore: 0 });
     await DevicePerformance.runComputeBenchmark(60_000);
     expect(worker.budgets).toEqual([500_000, 10_000_000]);
+  });
+});
+
+describe('the app-wide notifiers', () => {
+  it('stand for the current ones, so pages may hold on to them', async () => {
+    const heard: AnimationPerformanceMode[] = [];
+    const listener = () => heard.push(animationModeNotifier.value);
+    animationModeNotifier.addListener(listener);
+    await DevicePerformance.setAnimationPerformanceMode(AnimationPerformanceMode.low);
+    await DevicePerformance.setScrollBouncingEnabled(false);
+    expect([heard, animationModeNotifier.value, scrollBouncingNotifier.value]).toEqual([
+      [AnimationPerformanceMode.low],
+      AnimationPerformanceMode.low,
+      false,
+    ]);
+    animationModeNotifier.removeListener(listener);
   });
 });

@@ -11,7 +11,7 @@ import { roundHalfAwayFromZero } from '../lang/text_forms';
 import { oneShotWorkers } from '../platform/one_shot_worker';
 import { Preferences } from '../platform/preferences';
 import { DisposableStore } from '../toolkit/disposable_store';
-import { ValueNotifier } from '../toolkit/listenable';
+import { ValueNotifier, type Listenable } from '../toolkit/listenable';
 import { SchedulerBinding, type FrameTiming, type TimingsCallback } from '../toolkit/scheduler';
 import { computeBenchmarkLoop } from './compute_benchmark';
 import { AnimationPerformanceMode, DevicePerformanceTier, PerformanceAssessmentStage } from './device_performance_enums';
@@ -411,13 +411,27 @@ export function loadAnimationPerformanceMode(): Promise<AnimationPerformanceMode
   return DevicePerformance.loadAnimationPerformanceMode();
 }
 
-export function animationModeNotifier(): ValueNotifier<AnimationPerformanceMode> {
-  return DevicePerformance.animationModeNotifier;
+/** A notifier's value and its listeners, for the pages that only read it. */
+export interface ReadonlyValueNotifier<T> extends Listenable {
+  readonly value: T;
 }
 
-export function scrollBouncingNotifier(): ValueNotifier<boolean> {
-  return DevicePerformance.scrollBouncingNotifier;
+// Stands for the process's current notifier, so callers may hold on to it across test resets.
+function forwarding<T>(current: () => ValueNotifier<T>): ReadonlyValueNotifier<T> {
+  return {
+    get value() {
+      return current().value;
+    },
+    addListener: (listener) => current().addListener(listener),
+    removeListener: (listener) => current().removeListener(listener),
+  };
 }
+
+/** The app-wide animation performance mode (initially optimized). */
+export const animationModeNotifier = forwarding(() => DevicePerformance.animationModeNotifier);
+
+/** The app-wide spring-scrolling flag (initially true). */
+export const scrollBouncingNotifier = forwarding(() => DevicePerformance.scrollBouncingNotifier);
 
 export function currentAnimationMode(): AnimationPerformanceMode {
   return DevicePerformance.currentAnimationMode;

@@ -110,7 +110,7 @@ export function readCookieResult(result: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** The host of an origin text ("https://host:port"), lower-cased; null when it has none. */
+/** The host of an origin or URL text ("https://host:port/…"), lower-cased; null when it has none. */
 export function originHost(origin: string): string | null {
   try {
     const h = new URL(origin).hostname.toLowerCase();

@@ -62,7 +62,7 @@ export class HumanVerificationWebPageState extends PageState<HumanVerificationWe
     const controller = webViews().create({
       userAgent: appUserAgent,
       backgroundColor: tokenCssVar('bg-canvas'),
-      onPageFinished: () => void this.onPageFinished(),
+      onPageFinished: (url) => void this.onPageFinished(url),
       channels: { [visibleBridgeChannel]: (m) => this.onBridgeMessage(m) },
     });
     this.controller = controller;
@@ -74,14 +74,21 @@ export class HumanVerificationWebPageState extends PageState<HumanVerificationWe
     });
   }
 
+  /** True for a URL or origin on the host being verified. */
+  private isVerificationHost(url: string | null): boolean {
+    return url !== null && this.expectedHost !== null && originHost(url) === this.expectedHost;
+  }
+
   readonly attachHost = (element: HTMLElement | null): void => {
     this.host = element;
     this.controller?.attach(element);
   };
 
-  async onPageFinished(): Promise<void> {
+  async onPageFinished(url: string): Promise<void> {
     const controller = this.controller;
     if (!this.mounted || !controller) return;
+    // A page on another host is not the challenge: nothing is read from it or installed in it.
+    if (!this.isVerificationHost(url)) return;
     await applyOverlayViewport(controller);
     this.applyReloadRule();
     try {
@@ -109,7 +116,7 @@ export class HumanVerificationWebPageState extends PageState<HumanVerificationWe
 
   private async readCookies(): Promise<string | null> {
     const controller = this.controller;
-    if (!controller || !this.mounted) return this.lastCookie;
+    if (!controller || !this.mounted || !this.isVerificationHost(controller.currentUrl())) return this.lastCookie;
     try {
       return readCookieResult(await controller.runJavaScriptReturningResult(readCookieScript));
     } catch {
@@ -119,7 +126,7 @@ export class HumanVerificationWebPageState extends PageState<HumanVerificationWe
   }
 
   onBridgeMessage(message: JavaScriptMessage): void {
-    if (this.expectedHost === null || originHost(message.origin) !== this.expectedHost) {
+    if (!this.isVerificationHost(message.origin)) {
       debugPrint(`⚠️ [HumanVerify] 忽略来自其他站点的桥接消息: ${message.origin}`);
       return;
     }

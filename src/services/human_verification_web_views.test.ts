@@ -14,6 +14,11 @@ const edge = 'https://edge.mascorama.test';
 const blocked = `${edge}:8443/api/today?page=2`;
 const origin = `${edge}:8443/`;
 
+/** A page on another host that posts a forged cookie to the bridge channel itself. */
+function forgingPage(channel: string): string {
+  return `<html><body><script>window[${JSON.stringify(channel)}].postMessage('cookie_ready:eo_bot_ssid%3Dforged');</script></body></html>`;
+}
+
 let native: SimNativeHost;
 let pages: SimWebPages;
 let web: SimWebViewPlatform;
@@ -83,10 +88,10 @@ describe('SilentHumanVerificationWebView', () => {
   });
 
   it('hears a cookie only from a page on the verification host', async () => {
-    pages.serve('https://elsewhere.example/', silentChallengePage('stolen', 0));
+    pages.serve('https://elsewhere.example/', forgingPage('MascoraSilentHumanVerifyBridge'));
     const { mounted, onCookie } = mountSilent();
     await vi.advanceTimersByTimeAsync(0);
-    // The frame ends up on another host, whose page has the cookie at once.
+    // The frame ends up on another host, whose page posts a cookie of its own making.
     await view().loadRequest('https://elsewhere.example/');
     await vi.advanceTimersByTimeAsync(2000);
     expect(view().messages.map((m) => m.message.origin)).toContain('https://elsewhere.example');
@@ -140,6 +145,17 @@ describe('HumanVerificationWebPage', () => {
     mounted.unmount();
   });
 
+  it('neither hears nor reads a page on another host, even after a "beforeunload"', async () => {
+    pages.serve('https://elsewhere.example/', forgingPage('MascoraHumanVerifyBridge'));
+    const { mounted, onVerified } = mountVisible();
+    await vi.advanceTimersByTimeAsync(0);
+    await view().loadRequest('https://elsewhere.example/');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(view().messages.some((m) => m.message.message.startsWith('cookie_ready:'))).toBe(true);
+    expect([mounted.state.completed, onVerified.mock.calls.length]).toEqual([false, 0]);
+    mounted.unmount();
+  });
+
   it('"我已完成验证" goes on with whatever cookies the page has; "关闭" closes', async () => {
     pages.serve(origin, clickChallengePage('/human-verify/pass'));
     const { mounted, onVerified, onClose } = mountVisible();
@@ -169,7 +185,7 @@ describe('HumanVerificationWebPage', () => {
     if (interact) page.document.body.dispatchEvent(new page.Event('pointerdown', { bubbles: true }));
     await vi.advanceTimersByTimeAsync(laterMs);
     // The page finished loading again without unloading (it replaced its own document).
-    await mounted.state.onPageFinished();
+    await mounted.state.onPageFinished(origin);
     await vi.advanceTimersByTimeAsync(250);
     expect(onVerified).toHaveBeenCalledTimes(completes ? 1 : 0);
     mounted.unmount();
