@@ -9,7 +9,6 @@ import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
 import { ThemePackController } from '../ui/theme_pack_controller';
-import { openPerformanceAssessment, openUpdatePrompt } from './gatekeeping_previews';
 
 export interface TestHookRequestOptions {
   query?: Record<string, string | number | boolean>;
@@ -79,8 +78,9 @@ export function installTestHooks(): boolean {
     callChannelUnguarded: (channel, method) => {
       void new MethodChannel(channel).invokeMethod(method);
     },
-    openPerformanceAssessment,
-    openUpdatePrompt,
+    // Loaded on use: the pages are not part of the first screen.
+    openPerformanceAssessment: () => import('./gatekeeping_previews').then((m) => m.openPerformanceAssessment()),
+    openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
   };
   return true;
 }

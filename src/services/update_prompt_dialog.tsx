@@ -42,7 +42,7 @@ export interface UpdatePromptDialogProps {
   launcher?: () => UrlLauncher;
 }
 
-/** The download link when it is an https URL; the Part's http links are refused. */
+/** The download link when it is an https URL; plain http is refused like any other scheme. */
 export function safeDownloadUrl(text: string): string | null {
   try {
     const url = new URL(text.trim());
