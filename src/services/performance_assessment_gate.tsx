@@ -8,7 +8,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { tokenCssVar, tokenCssVarAlpha } from './design_token_css';
-import { DevicePerformance, type AssessmentPhaseDurations, type PerformanceAssessmentResult } from './device_performance';
+import { DevicePerformance, type PerformanceAssessmentResult } from './device_performance';
 import { PerformanceAssessmentStage } from './device_performance_enums';
 
 export const assessmentTexts = {
@@ -24,8 +24,6 @@ export interface PerformanceAssessmentGateProps {
   children: ReactNode;
   /** The animated scene measured in the graphics stage. */
   scene: ReactNode;
-  /** Tests only: shorter phases. */
-  durations?: AssessmentPhaseDurations;
 }
 
 export class PerformanceAssessmentGateState extends PageState<PerformanceAssessmentGateProps> {
@@ -58,7 +56,6 @@ export class PerformanceAssessmentGateState extends PageState<PerformanceAssessm
         (stage) => {
           if (this.mounted) this.setState(() => (this.stage = stage));
         },
-        this.props.durations,
       );
     } catch (e) {
       debugPrint(`📊 [PerfEval] assessment failed, optimized mode for this run: ${errorText(e)}`);
