@@ -29,13 +29,14 @@ function logErrorsWithoutQuery(proxy: HttpProxy.ProxyServer, log: (line: string)
   });
 }
 
-/** The one proxy table of `vite` and `vite preview`: the API, the login page, the theme pack files and the notify socket. */
+/** The one proxy table of `vite` and `vite preview`: the API, the login page, the theme pack files, the verification pages and the notify socket. */
 export function backendProxy(origin: string, log = (line: string) => console.warn(line)): Record<string, ProxyOptions> {
   const configure = (proxy: HttpProxy.ProxyServer) => logErrorsWithoutQuery(proxy, log);
   return {
     '/api': { target: origin, changeOrigin: false, configure },
     '/auth': { target: origin, changeOrigin: false, configure },
     '/theme-pack-files': { target: origin, changeOrigin: false, configure },
+    '/human-verify': { target: origin, changeOrigin: false, configure },
     '/notify-push': { target: origin, ws: true, configure },
   };
 }

@@ -1,4 +1,5 @@
 import { addAuthRoutes } from './auth_routes';
+import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { startDevServer } from './server';
@@ -16,6 +17,7 @@ const running = await startDevServer({
     const accounts = addAuthRoutes(router);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
+    addGatekeepingRoutes(router);
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { installAuthService, installAuthServiceLinks } from './account/auth_service';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
+import { HumanVerificationSwitch } from './app/human_verification_switch';
 import { installTestHooks } from './app/test_hooks';
 import { installWebPlatform } from './platform/host';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
@@ -36,7 +37,14 @@ export function main(): void {
   if (!container) throw new Error('root element missing');
   createRoot(container).render(
     <StrictMode>
-      <Navigator navigatorKey={PlatformChannelGuard.navigatorKey} home={<AppPlaceholder />} />
+      <Navigator
+        navigatorKey={PlatformChannelGuard.navigatorKey}
+        home={
+          <HumanVerificationSwitch contentKey="placeholder">
+            <AppPlaceholder />
+          </HumanVerificationSwitch>
+        }
+      />
     </StrictMode>,
   );
 }

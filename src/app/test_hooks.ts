@@ -47,6 +47,10 @@ export interface MascoramaTestHooks {
   gatherings: () => Promise<{ api: GatheringApiClient; files: AppFileSystem }>;
   /** Scans for a beacon of the radio, connects, sends "TS", reads the MAC and the firmware version (loaded on first use). */
   accessoryProbe(args: AccessoryProbeArgs): Promise<AccessoryProbeResult>;
+  /** Pushes the performance assessment gate (around a page marked "assessed-home") on the root navigator. */
+  openPerformanceAssessment(): Promise<void>;
+  /** Opens the update prompt for the backend's latest release; false when there is none. */
+  openUpdatePrompt(options: { forced: boolean; appMarket: boolean }): Promise<boolean>;
 }
 
 declare global {
@@ -93,6 +97,9 @@ export function installTestHooks(): boolean {
     },
     gatherings: async () => ({ api: (await import('../gatherings/gathering_api_client')).GatheringApiClient.instance, files: appFiles() }),
     accessoryProbe: (args) => import('./test_accessory_probe').then((m) => m.runAccessoryProbe(args)),
+    // Loaded on use: the pages are not part of the first screen.
+    openPerformanceAssessment: () => import('./gatekeeping_previews').then((m) => m.openPerformanceAssessment()),
+    openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
   };
   return true;
 }

@@ -52,6 +52,8 @@ const settings = {
   environmentName: setting('VITE_ENVIRONMENT_NAME', 'production'),
   /** "official" in ordinary builds. */
   distributionChannel: setting('VITE_DISTRIBUTION_CHANNEL', 'official'),
+  /** The app's package identifier in the app market link ("market://details?id=…"). */
+  marketPackageId: setting('VITE_MARKET_PACKAGE_ID', 'com.orbel.mascorama'),
   /** The product web site's root ("https://" + host + "/"), sent as referer to the product's own hosts. */
   productSiteRoot: setting('VITE_PRODUCT_SITE_ROOT', 'https://mascorama.example/'),
   /**

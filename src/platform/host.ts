@@ -11,6 +11,7 @@ import { setNativeHost } from './channels';
 import { deviceInfoChannelName } from './device_info';
 import { createMemoryFileSystem, EntryFileSystem, setAppFiles } from './files';
 import { FetchHttpClient, HttpClientFactory } from './http';
+import { installOneShotWorkers } from './one_shot_worker';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import type { RadioTestControls } from './radio_test_controls';
@@ -21,8 +22,11 @@ import { SimNativeHost } from './sim/native_host';
 import { RecordingSystemUi } from './sim/recording_system_ui';
 import { answerNativeSplash } from './sim/sim_native_splash';
 import { simRadioChannels } from './sim/sim_radio_channels';
+import { SimUrlLauncher } from './sim/sim_url_launcher';
 import { SimWebSocketServer } from './sim/sim_web_socket_server';
+import { ThreadWorkerRunner } from './sim/thread_worker_runner';
 import { installSystemUi } from './system_ui';
+import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
 import { IndexedDbFileEntryStore } from './web/indexed_db_file_entry_store';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
@@ -30,7 +34,13 @@ import { phoneFromSearch, phonePreferencesPrefix, phoneSecureStorePrefix } from 
 import { WebAssetBundle } from './web/web_asset_bundle';
 import { IndexedDbCryptoKeyStorage, MemoryCryptoKeyStorage, WebSecureStore } from './web/web_secure_store';
 import { WebSystemUi } from './web/web_system_ui';
+import { WebWorkerRunner } from './web/web_worker_runner';
+import { WindowUrlLauncher } from './web/window_url_launcher';
+import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
 import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
+
+/** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
+const ownRootWebPagePath = '/human-verify/';
 
 function versionName(): string {
   const env = (import.meta as { env?: Record<string, unknown> }).env;
@@ -58,6 +68,8 @@ export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost
     buildNumber: '1',
   }));
   answerNativeSplash(host);
+  // A browser tab has no soft-input modes: a page's viewport entry decides how the keyboard shows.
+  host.answer('com.mascorama/system_settings', 'setSoftInputMode', null);
   return host;
 }
 
@@ -138,6 +150,11 @@ export function installWebPlatform(): SimNativeHost {
   setWebSocketConnector(new StandardWebSocketConnector());
   installAssetBundle(new WebAssetBundle());
   installSystemUi(new WebSystemUi());
+  installWebViewPlatform(
+    deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath }))),
+  );
+  installUrlLauncher(new WindowUrlLauncher());
+  installOneShotWorkers(new WebWorkerRunner());
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;
@@ -169,6 +186,8 @@ export function installTestPlatform(): SimNativeHost {
   setAppFiles(createMemoryFileSystem());
   installAssetBundle(new FileAssetBundle());
   installSystemUi(new RecordingSystemUi());
+  installUrlLauncher(new SimUrlLauncher());
+  installOneShotWorkers(new ThreadWorkerRunner());
   HttpClientFactory.override = null;
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   const webSockets = new SimWebSocketServer();

@@ -47,3 +47,34 @@ export function lenientReal(value: unknown): number | null {
   }
   return null;
 }
+
+/**
+ * A configuration integer: an integer as it is, any other number truncated toward zero, a text that is
+ * a whole integer (sign allowed, blanks around ignored, no fraction); anything else gives the fallback.
+ * Unlike lenientInt, "7.5" is no integer here.
+ */
+export function parseConfigInt(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value.trim(), 10);
+  return fallback;
+}
+
+const trueWords = new Set(['1', 'true', 'yes', 'y', 'on']);
+const falseWords = new Set(['0', 'false', 'no', 'n', 'off']);
+
+/** A configuration flag: a boolean as it is, a number true unless 0, a yes/no word; anything else gives the fallback. */
+export function parseConfigBool(value: unknown, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') {
+    const word = value.trim().toLowerCase();
+    if (trueWords.has(word)) return true;
+    if (falseWords.has(word)) return false;
+  }
+  return fallback;
+}
+
+/** A configuration real: a number or a numeric text; anything else gives the fallback. */
+export function parseConfigReal(value: unknown, fallback: number): number {
+  return lenientReal(value) ?? fallback;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runTestResets } from '../lang/test_reset';
 import { FrameworkErrors, type FrameworkErrorDetails } from './error_hooks';
-import { SchedulerBinding, type FrameDriver } from './scheduler';
+import { SchedulerBinding, type FrameDriver, type FrameTiming, type TimingsCallback } from './scheduler';
 
 describe('SchedulerBinding', () => {
   it('runs tickers, then post-frame callbacks, once; callbacks added during a frame wait for the next', () => {
@@ -63,6 +63,27 @@ describe('SchedulerBinding', () => {
     expect(requests).toHaveLength(1);
     requests[0]();
     expect([ran, s.frameNumber, s.hasScheduledFrame]).toEqual([2, 1, false]);
+  });
+
+  it('measures a driven frame for the timings callbacks only while one listens; synthetic timings reach them too', () => {
+    const requests: ((vsyncMs?: number) => void)[] = [];
+    const s = SchedulerBinding.instance;
+    s.setFrameDriver({ request: (f) => requests.push(f), cancel: () => {} });
+    const heard: FrameTiming[][] = [];
+    const listener: TimingsCallback = (t) => heard.push([...t]);
+    s.scheduleFrame();
+    requests[0](100);
+    s.addTimingsCallback(listener);
+    s.scheduleFrame();
+    requests[1](116.5);
+    expect(heard).toHaveLength(1);
+    const [frame] = heard[0];
+    expect(frame.vsyncStartUs).toBe(116_500);
+    expect(frame.rasterStartUs).toBeLessThanOrEqual(frame.rasterFinishUs);
+    s.reportTimings([{ vsyncStartUs: 0, rasterStartUs: 1000, rasterFinishUs: 5000 }]);
+    s.removeTimingsCallback(listener);
+    s.reportTimings([{ vsyncStartUs: 0, rasterStartUs: 0, rasterFinishUs: 0 }]);
+    expect(heard.map((t) => t[0].rasterFinishUs)).toEqual([frame.rasterFinishUs, 5000]);
   });
 
   it('resolves endOfFrame after the frame', async () => {

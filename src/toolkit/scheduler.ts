@@ -5,14 +5,28 @@ export type FrameCallback = (timestampMs: number) => void;
 
 export type SchedulerPhase = 'idle' | 'transientCallbacks' | 'persistentCallbacks' | 'postFrameCallbacks';
 
+/**
+ * What one frame took, in microseconds on the frame clock: from the display's frame signal to the
+ * start and the end of the frame's work. The browser gives the animation frame's time stamp and the
+ * time around the frame's callbacks; tests report synthetic ones.
+ */
+export interface FrameTiming {
+  readonly vsyncStartUs: number;
+  readonly rasterStartUs: number;
+  readonly rasterFinishUs: number;
+}
+
+export type TimingsCallback = (timings: readonly FrameTiming[]) => void;
+
 /** Where frames come from: the browser's animation frames, or nothing (the test calls handleFrame). */
 export interface FrameDriver {
-  request(onFrame: () => void): unknown;
+  /** onFrame gets the frame signal's time in milliseconds on the performance clock, when the driver has one. */
+  request(onFrame: (vsyncMs?: number) => void): unknown;
   cancel(handle: unknown): void;
 }
 
 const animationFrameDriver: FrameDriver = {
-  request: (onFrame) => requestAnimationFrame(() => onFrame()),
+  request: (onFrame) => requestAnimationFrame((vsyncMs) => onFrame(vsyncMs)),
   cancel: (handle) => cancelAnimationFrame(handle as number),
 };
 
@@ -51,6 +65,7 @@ export class SchedulerBinding {
   private lastTimestamp: number | null = null;
   private frameCount = 0;
   private endOfFrameWaiters: (() => void)[] = [];
+  private timingsCallbacks: TimingsCallback[] = [];
 
   /** Replaces where frames come from (null: requestAnimationFrame when the environment has it). */
   setFrameDriver(driver: FrameDriver | null): void {
@@ -81,9 +96,9 @@ export class SchedulerBinding {
     if (this.frameRequested) return;
     this.frameRequested = true;
     const driver = this.driverOverride ?? defaultDriver();
-    const handle = driver.request(() => {
+    const handle = driver.request((vsyncMs) => {
       this.pendingHandle = null;
-      this.handleFrame();
+      this.handleTimedFrame(vsyncMs);
     });
     if (driver !== manualFrameDriver) this.pendingHandle = { driver, handle };
   }
@@ -162,6 +177,37 @@ export class SchedulerBinding {
     for (const w of waiters) w();
     // Callbacks registered during this frame belong to the next one.
     if (this.transient.size > 0 || this.postFrame.length > 0 || this.endOfFrameWaiters.length > 0) this.scheduleFrame();
+  }
+
+  /** Hears the timings of the frames from now on (only while someone listens are they measured). */
+  addTimingsCallback(callback: TimingsCallback): void {
+    this.timingsCallbacks.push(callback);
+  }
+
+  removeTimingsCallback(callback: TimingsCallback): void {
+    this.timingsCallbacks = this.timingsCallbacks.filter((c) => c !== callback);
+  }
+
+  /** Hands frame timings to the timings callbacks: the browser's frames report here, tests report synthetic ones. */
+  reportTimings(timings: readonly FrameTiming[]): void {
+    for (const cb of this.timingsCallbacks.slice()) {
+      try {
+        cb(timings);
+      } catch (exception) {
+        FrameworkErrors.reportCaught(exception, 'scheduler library', 'during a timings callback');
+      }
+    }
+  }
+
+  private handleTimedFrame(vsyncMs: number | undefined): void {
+    if (vsyncMs === undefined || this.timingsCallbacks.length === 0 || typeof performance === 'undefined') {
+      this.handleFrame();
+      return;
+    }
+    const rasterStart = performance.now();
+    this.handleFrame();
+    const rasterFinish = performance.now();
+    this.reportTimings([{ vsyncStartUs: vsyncMs * 1000, rasterStartUs: rasterStart * 1000, rasterFinishUs: rasterFinish * 1000 }]);
   }
 
   /**

@@ -22,7 +22,7 @@ import { HttpFake, inTurn, keyAnswer, respond, type FakeAnswer } from '../../tes
 import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
 import { ApiRedirectRefused, SecureHttpClient, SigningFailure, apiHttpClient, type SecureHttpClientOptions } from './secure_http_client';
 import { SigningKeyManager } from './signing_key_manager';
-import type { HumanVerificationGate } from './stand_in_human_verification_service';
+import type { HumanVerificationGate } from './human_verification_service';
 
 const origin = 'https://api.mascorama.test';
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

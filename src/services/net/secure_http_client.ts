@@ -56,7 +56,7 @@ import {
 } from './request_signing';
 import type { SigningKey } from './signing_key';
 import { SigningKeyManager, type ServerClockSink, type SigningKeySource } from './signing_key_manager';
-import { standInHumanVerification, type HumanVerificationGate } from './stand_in_human_verification_service';
+import { humanVerification, type HumanVerificationGate } from './human_verification_service';
 
 export { isRetriableEdgeStatus } from './app_notifiers';
 
@@ -242,6 +242,7 @@ export interface SecureHttpClientOptions {
   inner?: HttpClient;
   /** The signing keys and server clock; the process-wide manager unless given. */
   keys?: () => SigningKeySource & ServerClockSink;
+  /** The pause after a 468 or a challenge page; the app's HumanVerificationService unless given. */
   verification?: HumanVerificationGate;
   /** Where gateway, maintenance and beta notices go; the app's own unless given. */
   notices?: AppNotices;
@@ -385,7 +386,7 @@ export class SecureHttpClient extends BaseHttpClient {
     super();
     this.innerClient = options.inner ?? null;
     this.keys = options.keys ?? (() => SigningKeyManager.instance);
-    this.verification = options.verification ?? standInHumanVerification;
+    this.verification = options.verification ?? humanVerification;
     this.notices = options.notices ?? appNotices;
     this.origin = options.apiOrigin ?? apiOrigin;
     this.nowMs = options.nowMs ?? (() => Date.now());
