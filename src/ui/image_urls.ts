@@ -2,6 +2,7 @@
 // (the reduced animation modes) decode narrower pictures.
 
 import { buildSettings } from '../config/build_settings';
+import { networkImageCache } from '../platform/network_image_cache';
 import { currentAnimationMode } from '../services/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance_enums';
 
@@ -87,4 +88,11 @@ export function normalizeHttpsUrl(value: string | null | undefined): string | nu
   // information) and a missing authority ("https:///host" would borrow the path as host).
   if (!/^https:\/\/[^/\\?#@]+([/?#]|$)/i.test(trimmed)) return null;
   return url.href;
+}
+
+/** Drops a picture's decoded form from memory (files stay on disk); an empty address is ignored. */
+export function evictCachedNetworkImage(address: string, decodeWidth: number | null): void {
+  const url = address.trim();
+  if (url === '') return;
+  networkImageCache().evict(url, decodeWidth);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MasonryGridDelegate, MasonryGridLayout, columnsAspectRatio, planMasonryColumns } from './masonry_layout';
+import { MasonryGridDelegate, MasonryGridLayout, columnsAspectRatio, planMasonryColumns, visibleMasonryRange } from './masonry_layout';
 
 const grid = (ratios: number[], columns: number, columnWidth = 100) => new MasonryGridLayout(columns, columnWidth, ratios.length, (i) => ratios[i]);
 const rows = (layout: MasonryGridLayout) =>
@@ -69,5 +69,20 @@ describe('planMasonryColumns', () => {
     const plan = planMasonryColumns(210, 2, [1, 1, 1], { aspectRatio: 2 });
     expect(plan.columns).toEqual([[1], [0, 2]]);
     expect(planMasonryColumns(Number.POSITIVE_INFINITY, 2, [1, 1], null).columnWidth).toBe(-5);
+  });
+});
+
+describe('visibleMasonryRange', () => {
+  it('builds only the visible and cache range', () => {
+    // 2 columns of 100 x 100 cards: rows every 110.
+    const layout = grid(
+      Array.from({ length: 40 }, () => 1),
+      2,
+    );
+    expect(visibleMasonryRange(layout, 0, 300, 0)).toEqual([0, 5]);
+    expect(visibleMasonryRange(layout, 0, 300, 250)).toEqual([0, 9]);
+    expect(visibleMasonryRange(layout, 1100, 300, 250)).toEqual([14, 29]);
+    expect(visibleMasonryRange(layout, 99_999, 300)).toBeNull();
+    expect(visibleMasonryRange(grid([], 2), 0, 300)).toBeNull();
   });
 });

@@ -141,3 +141,20 @@ export function planMasonryColumns(
   });
   return { columnWidth: g, columns, headerAspectRatio };
 }
+
+/** Beyond the viewport, this much is built ahead on both sides. */
+export const defaultCacheExtent = 250;
+
+/** The items to build for a viewport over the grid: [first, last], or null when none; both ends included. */
+export function visibleMasonryRange(
+  layout: MasonryGridLayout,
+  scrollOffset: number,
+  viewportExtent: number,
+  cacheExtent = defaultCacheExtent,
+): [number, number] | null {
+  if (layout.itemCount === 0) return null;
+  const first = layout.minChildIndexForScrollOffset(Math.max(0, scrollOffset - cacheExtent));
+  if (first >= layout.itemCount) return null;
+  const last = layout.maxChildIndexForScrollOffset(scrollOffset + viewportExtent + cacheExtent);
+  return last < first ? null : [first, last];
+}
