@@ -1,5 +1,6 @@
 import { addAuthRoutes } from './auth_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
+import { addPictureRoutes } from './picture_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
 
@@ -13,6 +14,7 @@ const running = await startDevServer({
     addAuthRoutes(router);
     addThemeRoutes(router);
     addGatekeepingRoutes(router);
+    addPictureRoutes(router);
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);

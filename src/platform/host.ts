@@ -28,8 +28,7 @@ import { IndexedDbCryptoKeyStorage, MemoryCryptoKeyStorage, WebSecureStore } fro
 import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
 import { WindowUrlLauncher } from './web/window_url_launcher';
-import { BrowserNetworkImageCache } from './web/browser_network_image_cache';
-import { installNetworkImageCache } from './network_image_cache';
+import { installDeferredNetworkImageCache } from './network_image_cache';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
 import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
 
@@ -87,7 +86,7 @@ export function installWebPlatform(): SimNativeHost {
   );
   installUrlLauncher(new WindowUrlLauncher());
   installOneShotWorkers(new WebWorkerRunner());
-  installNetworkImageCache(new BrowserNetworkImageCache());
+  installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;

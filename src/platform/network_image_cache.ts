@@ -38,3 +38,19 @@ export function installNetworkImageCache(next: NetworkImageCache): void {
 export function networkImageKey(url: string, decodeWidth: number | null): string {
   return `${decodeWidth ?? 'full'} ${url}`;
 }
+
+/** Installs a cache that is loaded on first use, so start-up does not carry it. */
+export function installDeferredNetworkImageCache(load: () => Promise<NetworkImageCache>): void {
+  let loaded: NetworkImageCache | null = null;
+  let loading: Promise<NetworkImageCache> | null = null;
+  const ready = () =>
+    (loading ??= load().then((c) => {
+      loaded = c;
+      return c;
+    }));
+  installNetworkImageCache({
+    load: (request) => ready().then((c) => c.load(request)),
+    // Nothing was decoded before the cache loaded, so there is nothing to evict then.
+    evict: (url, width) => loaded?.evict(url, width),
+  });
+}

@@ -130,11 +130,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageStatePr
     const { box, screen } = this.measure(this);
     if (!box || !screen) return true;
     if (box.width <= minVisibleBoxSide || box.height <= minVisibleBoxSide) return false;
-    const defaults = currentAnimationMode() === AnimationPerformanceMode.low ? lowModePreloadMargin : preloadMargin;
-    const min = p.preloadMin ?? defaults.min;
-    const max = p.preloadMax ?? defaults.max;
-    const margin = Math.min(max, Math.max(min, screen.height * (p.preloadRatio ?? defaults.ratio)));
-    return box.left < screen.width + margin && box.left + box.width > -margin && box.top < screen.height + margin && box.top + box.height > -margin;
+    return isBoxNearScreen(box, screen, preloadMarginFor(p, screen.height));
   }
 
   private apply(near: boolean): void {
@@ -143,6 +139,19 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageStatePr
     this.visible = near;
     this.setState();
   }
+}
+
+/** The widening of the screen for a widget: its own ratio and bounds, else the mode's. */
+export function preloadMarginFor(p: Pick<AdaptiveCoverImageProps, 'preloadRatio' | 'preloadMin' | 'preloadMax'>, screenHeight: number): number {
+  const defaults = currentAnimationMode() === AnimationPerformanceMode.low ? lowModePreloadMargin : preloadMargin;
+  const min = p.preloadMin ?? defaults.min;
+  const max = p.preloadMax ?? defaults.max;
+  return Math.min(max, Math.max(min, screenHeight * (p.preloadRatio ?? defaults.ratio)));
+}
+
+/** Whether the box overlaps the widened screen with a positive area (touching edges do not count). */
+export function isBoxNearScreen(box: Rect, screen: Size, margin: number): boolean {
+  return box.left < screen.width + margin && box.left + box.width > -margin && box.top < screen.height + margin && box.top + box.height > -margin;
 }
 
 function measureElement(state: AdaptiveCoverImageState): BoxMeasure {
