@@ -36,6 +36,7 @@ export function backendProxy(origin: string, log = (line: string) => console.war
     '/api': { target: origin, changeOrigin: false, configure },
     '/auth': { target: origin, changeOrigin: false, configure },
     '/theme-pack-files': { target: origin, changeOrigin: false, configure },
+    '/fixture-pictures': { target: origin, changeOrigin: false, configure },
     '/human-verify': { target: origin, changeOrigin: false, configure },
     '/notify-push': { target: origin, ws: true, configure },
   };
@@ -49,6 +50,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Test builds add the browser tests' harness page; a release build has the app's page only.
+    rollupOptions: process.env.VITE_EXPOSE_TEST_HOOKS === '1' ? { input: { index: 'index.html', 'e2e-harness': 'e2e-harness.html' } } : {},
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -2,6 +2,7 @@ import { addAuthRoutes } from './auth_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
+import { addPictureRoutes } from './picture_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
 
@@ -18,6 +19,7 @@ const running = await startDevServer({
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addGatekeepingRoutes(router);
+    addPictureRoutes(router);
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);

@@ -68,6 +68,10 @@ const settings = {
     'beta-api.maker.example',
     'beta.mascorama.example',
   ]),
+  /** The maker's object-storage host whose pictures get server-side thumbnails. */
+  objectStorageHost: setting('VITE_OBJECT_STORAGE_HOST', 'img.maker.example').toLowerCase(),
+  /** The cloud object-storage provider's bucket domain suffix (begins with a dot); its buckets get thumbnails too. */
+  objectStorageBucketSuffix: setting('VITE_OBJECT_STORAGE_BUCKET_SUFFIX', '.myqcloud.com').toLowerCase(),
   /** The beta web site's host; it and its subdomains never start a human verification. */
   betaSiteHost: setting('VITE_BETA_SITE_HOST', 'beta.mascorama.example'),
   /** The text appended to the inputs of "x-api-sign" and the strong signature; the server must use the same. */

@@ -69,3 +69,8 @@ export function fnv1a64CodeUnits(text: string): bigint {
 export function hexPadded(value: number | bigint, digits: number): string {
   return value.toString(16).padStart(digits, '0');
 }
+
+/** FNV-1a 64 over UTF-16 code units as 16 lower-case hex digits (cache file names). */
+export function fnv1a64Hex(text: string): string {
+  return hexPadded(fnv1a64CodeUnits(text), 16);
+}

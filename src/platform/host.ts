@@ -36,6 +36,7 @@ import { IndexedDbCryptoKeyStorage, MemoryCryptoKeyStorage, WebSecureStore } fro
 import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
 import { WindowUrlLauncher } from './web/window_url_launcher';
+import { installDeferredNetworkImageCache } from './network_image_cache';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
 import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
 
@@ -155,6 +156,7 @@ export function installWebPlatform(): SimNativeHost {
   );
   installUrlLauncher(new WindowUrlLauncher());
   installOneShotWorkers(new WebWorkerRunner());
+  installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;

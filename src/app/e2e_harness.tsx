@@ -1,0 +1,65 @@
+// The browser tests' harness page (e2e-harness.html, in test builds only): shows one design-system
+// primitive on its own, chosen by "?scene=", over the web platform. Later scenes join the table.
+
+import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { buildSettings } from '../config/build_settings';
+import { installWebPlatform } from '../platform/host';
+import { WindowMetrics } from '../platform/window_metrics';
+import { ScrollView } from '../toolkit/scroll_view';
+import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
+import { AdaptiveLayoutScope } from '../ui/adaptive_layout_scope';
+import { installDesignTokenProperties } from '../ui/design_token_properties';
+import { MasonryGrid } from '../ui/masonry_grid';
+import { MasonryGridDelegate } from '../ui/masonry_layout';
+
+const fixturePictureCount = 60;
+const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
+const pictureRatio = (i: number) => pictureRatios[i % pictureRatios.length];
+const masonryDelegate = new MasonryGridDelegate(2, fixturePictureCount, pictureRatio);
+
+function MasonryScene(): ReactNode {
+  return (
+    <ScrollView data-testid="harness-scroll" style={{ height: '100%', background: 'var(--mc-bg-canvas)' }}>
+      <div style={{ padding: '0 10px' }}>
+        <MasonryGrid
+          delegate={masonryDelegate}
+          itemBuilder={(i) => (
+            <div
+              data-testid={`picture-${i}`}
+              style={{ width: '100%', height: '100%', borderRadius: 12, overflow: 'hidden', background: 'var(--mc-surface-1)' }}
+            >
+              <AdaptiveCoverImage
+                url={`/fixture-pictures/${i}.svg`}
+                fit="cover"
+                requestedWidth={360}
+                quality={72}
+                placeholderBuilder={() => null}
+                errorBuilder={() => <span>图片加载失败</span>}
+              />
+            </div>
+          )}
+        />
+      </div>
+    </ScrollView>
+  );
+}
+
+const scenes: Record<string, () => ReactNode> = { masonry: MasonryScene };
+
+function start(): void {
+  if (!buildSettings.exposeTestHooks) return;
+  installWebPlatform();
+  installDesignTokenProperties();
+  WindowMetrics.instance.followBrowserWindow();
+  const Scene = scenes[new URLSearchParams(location.search).get('scene') ?? ''] ?? (() => <p>unknown scene</p>);
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <AdaptiveLayoutScope>
+      <Scene />
+    </AdaptiveLayoutScope>,
+  );
+}
+
+start();

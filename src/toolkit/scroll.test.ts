@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { ScrollActivity, ScrollController, ScrollPosition, type ScrollNotification } from './scroll';
+
+function positioned() {
+  const position = new ScrollPosition();
+  position.update({ maxScrollExtent: 500, viewportDimension: 800 });
+  return position;
+}
+
+describe('ScrollController', () => {
+  it('reads and moves its one attached position, clamped to the extents', () => {
+    const controller = new ScrollController();
+    expect(controller.hasClients).toBe(false);
+    expect(() => controller.offset).toThrow('attached to 0');
+    const position = positioned();
+    const jumps: number[] = [];
+    position.setJumpHandler((o) => jumps.push(o));
+    let notified = 0;
+    controller.addListener(() => notified++);
+    controller.attach(position);
+    controller.jumpTo(900);
+    controller.jumpTo(-4);
+    expect([controller.offset, jumps, notified]).toEqual([0, [500, 0], 2]);
+    controller.detach(position);
+    position.jumpTo(100);
+    expect([controller.hasClients, notified]).toEqual([false, 2]);
+    controller.dispose();
+  });
+});
+
+describe('ScrollActivity', () => {
+  it('sends start, updates with metrics and drag, overscroll beyond an edge, and one end', () => {
+    const position = positioned();
+    const sent: Omit<ScrollNotification, 'depth'>[] = [];
+    const activity = new ScrollActivity(position, (n) => sent.push(n));
+    const drag = { globalY: 400, deltaY: -30 };
+    activity.moved(30, drag);
+    activity.moved(480);
+    activity.pushedPastEdge(50);
+    activity.pushedPastEdge(10); // at 480 of 500: stays inside
+    activity.settled();
+    activity.settled();
+    expect(sent.map((n) => [n.kind, n.delta, n.metrics.pixels, n.dragDetails])).toEqual([
+      ['start', 0, 0, drag],
+      ['update', 30, 30, drag],
+      ['update', 450, 480, null],
+      ['overscroll', 30, 480, null],
+      ['end', 0, 480, null],
+    ]);
+    activity.pushedPastEdge(-500);
+    expect(sent.slice(5).map((n) => [n.kind, n.delta])).toEqual([
+      ['start', 0],
+      ['overscroll', -20],
+    ]);
+  });
+});

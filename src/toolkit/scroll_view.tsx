@@ -1,0 +1,131 @@
+// The DOM side of scrolling: a scroll view that feeds its ScrollPosition from the element, attaches a
+// controller, and sends its notifications up through the listeners above it; lazy lists read the
+// position from context and keep an item alive when it asks.
+
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  ScrollActivity,
+  ScrollPosition,
+  scrollEndQuietMs,
+  type ScrollController,
+  type ScrollNotification,
+  type ScrollNotificationListener,
+} from './scroll';
+
+type Dispatch = (n: ScrollNotification) => void;
+
+const NotificationContext = createContext<Dispatch | null>(null);
+const ScrollPositionContext = createContext<ScrollPosition | null>(null);
+
+/** The position of the nearest enclosing scroll view, or null outside any. */
+export function useScrollPosition(): ScrollPosition | null {
+  return useContext(ScrollPositionContext);
+}
+
+/** Hears the scroll notifications of the views below it; answering true stops one going further up. */
+export function NotificationListener(props: { onNotification: ScrollNotificationListener; children?: ReactNode }): ReactNode {
+  const parent = useContext(NotificationContext);
+  const listener = useRef(props.onNotification);
+  useLayoutEffect(() => {
+    listener.current = props.onNotification;
+  });
+  const dispatch = useMemo<Dispatch>(
+    () => (n) => {
+      if (listener.current(n) === true) return;
+      parent?.(n);
+    },
+    [parent],
+  );
+  return <NotificationContext.Provider value={dispatch}>{props.children}</NotificationContext.Provider>;
+}
+
+export interface ScrollViewProps {
+  controller?: ScrollController;
+  style?: CSSProperties;
+  className?: string;
+  children?: ReactNode;
+  'data-testid'?: string;
+}
+
+export function ScrollView(props: ScrollViewProps): ReactNode {
+  const parent = useContext(NotificationContext);
+  const position = useMemo(() => new ScrollPosition(), []);
+  const element = useRef<HTMLDivElement>(null);
+  const { controller } = props;
+
+  // Listeners above see this view's notifications at depth 0; each scroll view in between adds one.
+  const nested = useMemo<Dispatch>(() => (n) => parent?.({ ...n, depth: n.depth + 1 }), [parent]);
+
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    const activity = new ScrollActivity(position, (n) => parent?.({ ...n, depth: 0 }));
+    let quiet: ReturnType<typeof setTimeout> | null = null;
+    const measure = () => position.update({ viewportDimension: el.clientHeight, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) });
+    const settleLater = () => {
+      if (quiet !== null) clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        quiet = null;
+        activity.settled();
+      }, scrollEndQuietMs);
+    };
+    const onScroll = () => {
+      measure();
+      activity.moved(el.scrollTop);
+      settleLater();
+    };
+    const onWheel = (e: WheelEvent) => {
+      activity.pushedPastEdge(e.deltaY);
+      settleLater();
+    };
+    measure();
+    position.update({ pixels: el.scrollTop });
+    position.setJumpHandler((offset) => {
+      el.scrollTop = offset;
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    resize?.observe(el);
+    if (el.firstElementChild) resize?.observe(el.firstElementChild);
+    controller?.attach(position);
+    if (controller && controller.initialScrollOffset !== 0) position.jumpTo(controller.initialScrollOffset);
+    return () => {
+      controller?.detach(position);
+      resize?.disconnect();
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('wheel', onWheel);
+      position.setJumpHandler(null);
+      if (quiet !== null) clearTimeout(quiet);
+      activity.settled();
+    };
+  }, [position, parent, controller]);
+
+  useEffect(() => () => position.dispose(), [position]);
+
+  return (
+    <div
+      ref={element}
+      className={props.className}
+      data-testid={props['data-testid']}
+      style={{ overflowY: 'auto', position: 'relative', ...props.style }}
+    >
+      <NotificationContext.Provider value={nested}>
+        <ScrollPositionContext.Provider value={position}>{props.children}</ScrollPositionContext.Provider>
+      </NotificationContext.Provider>
+    </div>
+  );
+}
+
+/** Set by a lazy list around each item: the item asks to stay built while out of range. */
+export const KeepAliveContext = createContext<((keepAlive: boolean) => void) | null>(null);
+
+/** Keeps the calling item of a lazy list built while `wantKeepAlive` holds. */
+export function useKeepAlive(wantKeepAlive: boolean): void {
+  const request = useContext(KeepAliveContext);
+  useEffect(() => {
+    if (!request) return;
+    request(wantKeepAlive);
+    return () => request(false);
+  }, [request, wantKeepAlive]);
+}

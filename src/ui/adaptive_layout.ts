@@ -1,0 +1,96 @@
+// What kind of window a page is in, and whether a fold or hinge splits it. Pure: computed from the
+// media query at every layout pass of a scope, never cached.
+
+import { rect, type DisplayFeature, type MediaQueryData, type Rect, type Size } from '../platform/window_metrics';
+import { WindowWidthClass } from './ui_enums';
+
+/** Widths below these are compact, then medium; the bound itself falls into the larger class. */
+export const compactWidthBelow = 600;
+export const mediumWidthBelow = 840;
+/** A window without features whose shorter side lies in this range and whose sides are at most this far apart is an unfolded foldable. */
+export const syntheticSplitMinSide = 500;
+export const syntheticSplitMaxSide = 760;
+export const syntheticSplitMaxAspect = 1.95;
+/** Two panes without a vertical split: the shortest side and the width must reach these. */
+export const twoPaneMinShortestSide = 600;
+export const twoPaneMinWidth = 720;
+
+export class AdaptiveLayoutInfo {
+  constructor(
+    readonly size: Size,
+    readonly displayFeatures: readonly DisplayFeature[],
+    readonly widthClass: WindowWidthClass,
+    readonly hasSplit: boolean,
+    readonly splitRect: Rect | null,
+    readonly isVerticalSplit: boolean,
+    readonly isHorizontalSplit: boolean,
+    readonly isSyntheticSplit: boolean,
+    readonly isTabletop: boolean,
+    readonly isBookPosture: boolean,
+  ) {}
+
+  static fromMediaQuery(data: MediaQueryData): AdaptiveLayoutInfo {
+    const { width: w, height: h } = data.size;
+    const widthClass = w < compactWidthBelow ? WindowWidthClass.compact : w < mediumWidthBelow ? WindowWidthClass.medium : WindowWidthClass.expanded;
+    const candidates = data.displayFeatures.filter((f) => f.type === 'hinge' || f.type === 'fold');
+    const landscape = w > h;
+    const synthetic = (): { vertical: boolean; splitRect: Rect } =>
+      landscape ? { vertical: false, splitRect: rect(0, h / 2, w, 0) } : { vertical: true, splitRect: rect(w / 2, 0, 0, h) };
+    const make = (split: { vertical: boolean; splitRect: Rect } | null, isSynthetic: boolean, halfOpened: boolean) =>
+      new AdaptiveLayoutInfo(
+        data.size,
+        data.displayFeatures,
+        widthClass,
+        split !== null,
+        split?.splitRect ?? null,
+        split?.vertical === true,
+        split?.vertical === false,
+        isSynthetic,
+        halfOpened && split?.vertical === false,
+        halfOpened && split?.vertical === true,
+      );
+
+    if (candidates.length > 0) {
+      const chosen = candidates.find((f) => f.bounds.width > 0 || f.bounds.height > 0) ?? candidates[0];
+      const b = chosen.bounds;
+      const halfOpened = chosen.state === 'postureHalfOpened';
+      if (b.width === 0 && b.height === 0) return make(synthetic(), true, halfOpened);
+      const vertical = b.width === 0 ? true : b.height === 0 ? false : b.height >= b.width;
+      return make({ vertical, splitRect: b }, false, halfOpened);
+    }
+    const m = Math.min(w, h);
+    const M = Math.max(w, h);
+    if (m >= syntheticSplitMinSide && m <= syntheticSplitMaxSide && M / m <= syntheticSplitMaxAspect) return make(synthetic(), true, false);
+    return make(null, false, false);
+  }
+
+  get isTwoPane(): boolean {
+    const { width, height } = this.size;
+    return this.isVerticalSplit || (Math.min(width, height) >= twoPaneMinShortestSide && width >= twoPaneMinWidth);
+  }
+
+  get splitBounds(): Rect | null {
+    if (this.isVerticalSplit && this.splitRect) return this.splitRect;
+    if (!this.isTwoPane) return null;
+    return rect(this.size.width / 2, 0, 0, this.size.height);
+  }
+
+  /** "dual_v" / "dual_h" / the width class, then ":" and the size without decimals, e.g. "compact:411x914". */
+  get layoutSignature(): string {
+    const kind = this.isVerticalSplit ? 'dual_v' : this.isHorizontalSplit ? 'dual_h' : this.widthClass.name;
+    return `${kind}:${this.size.width.toFixed(0)}x${this.size.height.toFixed(0)}`;
+  }
+}
+
+/** Whether dependants of a scope must rebuild when its info changes from `old` to `next`. */
+export function adaptiveLayoutChanged(old: AdaptiveLayoutInfo, next: AdaptiveLayoutInfo): boolean {
+  return (
+    old.layoutSignature !== next.layoutSignature ||
+    old.widthClass !== next.widthClass ||
+    old.hasSplit !== next.hasSplit ||
+    (old.isVerticalSplit || old.isHorizontalSplit) !== (next.isVerticalSplit || next.isHorizontalSplit) ||
+    old.isSyntheticSplit !== next.isSyntheticSplit ||
+    old.isTabletop !== next.isTabletop ||
+    old.isBookPosture !== next.isBookPosture
+  );
+}

@@ -1,0 +1,40 @@
+// An emoji drawn as a monochrome glyph of the solid icon font, so it takes the theme's colour and
+// looks the same on every phone. The font loads with the first icon, not at start-up.
+
+import type { ReactNode } from 'react';
+import solidFontUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
+import { emojiGlyphCodePoint, fallbackGlyph } from './emoji_glyph_table';
+
+export const iconFontFamily = 'FontAwesomeSolid';
+const fontFace = `@font-face{font-family:${iconFontFamily};font-style:normal;font-weight:900;font-display:block;src:url("${solidFontUrl}") format("woff2")}`;
+
+export interface EmojiGlyphIconProps {
+  emoji: string;
+  size: number;
+  /** A CSS colour, usually a design token (var(--mc-…)). */
+  color: string;
+  fallback?: number;
+}
+
+export function EmojiGlyphIcon(props: EmojiGlyphIconProps): ReactNode {
+  const glyph = emojiGlyphCodePoint(props.emoji, props.fallback ?? fallbackGlyph);
+  return (
+    <span
+      aria-hidden="true"
+      data-glyph={glyph.toString(16)}
+      style={{
+        fontFamily: iconFontFamily,
+        fontWeight: 900,
+        fontSize: props.size,
+        lineHeight: 1,
+        color: props.color,
+        display: 'inline-block',
+        width: props.size,
+        textAlign: 'center',
+      }}
+    >
+      <style>{fontFace}</style>
+      {String.fromCodePoint(glyph)}
+    </span>
+  );
+}

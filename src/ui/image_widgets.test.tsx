@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { memo } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WindowMetrics, rect } from '../platform/window_metrics';
+import { AdaptiveLayoutScope, useAdaptiveLayoutInfo } from './adaptive_layout_scope';
+import { EmojiGlyphIcon } from './emoji_glyph_icon';
+import { FadeInFrameImage, FadeInFrameKey } from './fade_in_frame_image';
+import { ReturnImageTile } from './return_image_tile';
+
+afterEach(() => cleanup());
+
+const image = { imageUrl: 'https://img.maker.example/r.jpg', qualityStage: '', compressInDays: 3, originalExpiresAt: null };
+
+describe('ReturnImageTile', () => {
+  it.each([
+    [false, true, false, '2px solid var(--mc-accent)'],
+    [true, true, true, '2px solid var(--mc-accent)'],
+    [true, false, true, '1px solid color-mix(in srgb, var(--mc-text-primary) 35%, transparent)'],
+    [false, false, false, '1px solid color-mix(in srgb, var(--mc-text-primary) 12%, transparent)'],
+  ])('selection mode %s, selected %s: circle %s, border %s', (selectionMode, selected, circle, border) => {
+    let taps = 0;
+    render(<ReturnImageTile image={image} selectionMode={selectionMode} selected={selected} onTap={() => taps++} onLongPress={() => {}} />);
+    const tile = screen.getByTestId('return-image-tile');
+    expect(tile.dataset.border).toBe(border);
+    expect(screen.queryByTestId('selection-circle') !== null).toBe(circle);
+    expect(screen.getByText('3天后压缩')).toBeTruthy();
+    fireEvent.click(tile);
+    expect(taps).toBe(1);
+  });
+});
+
+describe('EmojiGlyphIcon', () => {
+  it('draws the glyph in the solid icon font and the question mark for unknown emoji', () => {
+    render(
+      <>
+        <EmojiGlyphIcon emoji={' \u26A0\uFE0F '} size={20} color="var(--mc-accent)" />
+        <EmojiGlyphIcon emoji="🫠" size={16} color="red" />
+      </>,
+    );
+    const [warn, unknown] = document.querySelectorAll<HTMLElement>('[data-glyph]');
+    expect([warn.dataset.glyph, warn.style.fontFamily, warn.textContent.endsWith('\uF071')]).toEqual(['f071', 'FontAwesomeSolid', true]);
+    expect(unknown.dataset.glyph).toBe('f059');
+  });
+});
+
+describe('FadeInFrameImage', () => {
+  it('is keyed by source and frame arrival, fading in once the first frame arrives', () => {
+    expect(new FadeInFrameKey('a', true).equals(new FadeInFrameKey('a', true))).toBe(true);
+    expect(new FadeInFrameKey('a', true).equals(new FadeInFrameKey('a', false))).toBe(false);
+    const { container, rerender } = render(<FadeInFrameImage src="a.png" />);
+    const frame = () => container.firstElementChild as HTMLElement;
+    expect([frame().dataset.frameArrived, frame().style.opacity]).toEqual(['false', '0']);
+    fireEvent.load(container.querySelector('img')!);
+    expect([frame().dataset.frameArrived, frame().style.animation]).toEqual(['true', 'mc-fade-in-frame 300ms cubic-bezier(0, 0, 0.58, 1)']);
+    rerender(<FadeInFrameImage src="b.png" />);
+    expect(frame().dataset.frameArrived).toBe('false');
+  });
+});
+
+describe('AdaptiveLayoutScope', () => {
+  it('rebuilds its dependants only when the layout changes in a way they read', () => {
+    let size = { width: 673, height: 841 };
+    const metrics = new WindowMetrics(() => size);
+    WindowMetrics.installForTest(metrics);
+    const seen: string[] = [];
+    const Reader = memo(function Reader() {
+      const info = useAdaptiveLayoutInfo();
+      seen.push(`${info.layoutSignature} ${info.isBookPosture}`);
+      return null;
+    });
+    render(
+      <AdaptiveLayoutScope>
+        <Reader />
+      </AdaptiveLayoutScope>,
+    );
+    act(() => {
+      size = { width: 673.2, height: 841.1 };
+      metrics.notifyListeners();
+    });
+    act(() => metrics.setDisplayFeatures([{ bounds: rect(300, 0, 0, 841), type: 'hinge', state: 'postureHalfOpened' }]));
+    expect(seen).toEqual(['dual_v:673x841 false', 'dual_v:673x841 true']);
+  });
+});

@@ -1,0 +1,66 @@
+// The network image view every remote picture goes through: loads through the network image cache,
+// shows the placeholder until the picture is decoded and fades it in.
+
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
+
+export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+export type FilterQuality = 'none' | 'low' | 'medium' | 'high';
+
+/** The picture fades in (ease-in) and the placeholder out (ease-out) over this long. */
+export const networkImageFadeMs = 300;
+
+export interface NetworkImageViewProps {
+  request: NetworkImageRequest;
+  fit?: BoxFit;
+  /** CSS object-position; the centre by default. */
+  alignment?: string;
+  filterQuality?: FilterQuality;
+  placeholder?: () => ReactNode;
+  errorWidget?: (error: unknown) => ReactNode;
+}
+
+type Phase = { kind: 'loading' } | { kind: 'loaded' } | { kind: 'failed'; error: unknown };
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+
+export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
+  const { url, decodeWidth, diskWidth } = props.request;
+  const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: '', phase: { kind: 'loading' } });
+  const key = `${decodeWidth ?? ''} ${url}`;
+  useEffect(() => {
+    let live = true;
+    networkImageCache()
+      .load({ url, decodeWidth, diskWidth })
+      .then(
+        () => live && setPhase({ key, phase: { kind: 'loaded' } }),
+        (error: unknown) => live && setPhase({ key, phase: { kind: 'failed', error } }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [url, decodeWidth, diskWidth, key]);
+  const current = phase.key === key ? phase.phase : { kind: 'loading' as const };
+  if (current.kind === 'failed') return <>{props.errorWidget?.(current.error) ?? null}</>;
+  const loaded = current.kind === 'loaded';
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div style={{ ...fill, opacity: loaded ? 0 : 1, transition: `opacity ${networkImageFadeMs}ms ease-out` }}>{props.placeholder?.()}</div>
+      {loaded && (
+        <img
+          src={url}
+          alt=""
+          data-decode-width={decodeWidth ?? undefined}
+          data-filter-quality={props.filterQuality ?? 'low'}
+          style={{
+            ...fill,
+            objectFit: props.fit ?? 'cover',
+            objectPosition: props.alignment ?? 'center',
+            animation: `mc-network-image-fade ${networkImageFadeMs}ms ease-in`,
+          }}
+        />
+      )}
+      <style>{'@keyframes mc-network-image-fade{from{opacity:0}to{opacity:1}}'}</style>
+    </div>
+  );
+}

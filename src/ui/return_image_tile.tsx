@@ -1,0 +1,140 @@
+// One return image in the return-image space's grid: the picture, its compression status and, in
+// selection mode, a check circle.
+
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { AdaptiveCoverImage } from './adaptive_cover_image';
+import { compressionStatusLabel, type ReturnImageFields } from './return_image_status';
+
+export interface ReturnImageTileProps {
+  image: ReturnImageFields;
+  onTap: () => void;
+  onLongPress: () => void;
+  selectionMode: boolean;
+  selected: boolean;
+}
+
+const longPressMs = 500;
+const tint = (token: string, percent: number) => `color-mix(in srgb, var(${token}) ${percent}%, transparent)`;
+
+function border(props: ReturnImageTileProps): string {
+  if (props.selected) return '2px solid var(--mc-accent)';
+  return `1px solid ${tint('--mc-text-primary', props.selectionMode ? 35 : 12)}`;
+}
+
+const spinner: CSSProperties = {
+  width: 20,
+  height: 20,
+  borderRadius: '50%',
+  border: '2px solid var(--mc-accent)',
+  borderRightColor: 'transparent',
+  animation: 'mc-spin 0.8s linear infinite',
+};
+
+export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({ timer: null, long: false });
+  const cancelPress = () => {
+    if (press.current.timer !== null) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  };
+  return (
+    <div
+      role="button"
+      data-testid="return-image-tile"
+      data-border={border(props)}
+      onPointerDown={() => {
+        press.current.long = false;
+        press.current.timer = setTimeout(() => {
+          press.current.long = true;
+          props.onLongPress();
+        }, longPressMs);
+      }}
+      onPointerUp={cancelPress}
+      onPointerLeave={cancelPress}
+      onClick={() => {
+        if (!press.current.long) props.onTap();
+      }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        borderRadius: 12,
+        background: 'var(--mc-surface-1)',
+        border: border(props),
+        boxSizing: 'border-box',
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ position: 'absolute', inset: 0, borderRadius: 12, overflow: 'hidden' }}>
+        <AdaptiveCoverImage
+          url={props.image.imageUrl}
+          fit="cover"
+          alignment="center"
+          requestedWidth={640}
+          quality={72}
+          preloadRatio={0.34}
+          preloadMin={120}
+          preloadMax={440}
+          placeholderBuilder={() => (
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+              <div style={spinner} />
+              <style>{'@keyframes mc-spin{to{transform:rotate(360deg)}}'}</style>
+            </div>
+          )}
+          errorBuilder={() => (
+            <div
+              data-testid="broken-image"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                width: '100%',
+                height: '100%',
+                color: 'var(--mc-text-muted)',
+              }}
+            >
+              ▨
+            </div>
+          )}
+        />
+      </div>
+      <span
+        style={{
+          position: 'absolute',
+          left: 6,
+          top: 6,
+          background: 'rgba(0,0,0,0.58)',
+          borderRadius: 999,
+          padding: '4px 7px',
+          color: 'var(--mc-text-primary)',
+          fontSize: 10,
+          fontWeight: 600,
+        }}
+      >
+        {compressionStatusLabel(props.image, true)}
+      </span>
+      {props.selectionMode && (
+        <span
+          data-testid="selection-circle"
+          style={{
+            position: 'absolute',
+            right: 6,
+            top: 6,
+            width: 22,
+            height: 22,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            background: props.selected ? 'var(--mc-accent)' : 'rgba(0,0,0,0.46)',
+            border: `1px solid ${tint('--mc-text-primary', 82)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'var(--mc-text-primary)',
+            fontSize: 14,
+          }}
+        >
+          {props.selected ? '✓' : null}
+        </span>
+      )}
+    </div>
+  );
+}
