@@ -1,0 +1,28 @@
+// A Today card in a profile timeline. It keeps its own copy of the post, so an edit made from the card
+// shows at once without reloading the list, and a pager over the post's pictures.
+
+import { PageController } from '../toolkit/page_controller';
+import { PageState } from '../toolkit/page_state';
+import type { StandInTodayPost } from './stand_in_today_service';
+
+export interface TodayTimelineCardProps<Post extends StandInTodayPost = StandInTodayPost> {
+  post: Post;
+}
+
+export class TodayTimelineCardState<Post extends StandInTodayPost = StandInTodayPost> extends PageState<TodayTimelineCardProps<Post>> {
+  // Made in initState from the props, which are not there yet while fields initialise.
+  post!: Post;
+  pictures!: PageController;
+
+  override initState(): void {
+    this.post = this.props.post;
+    this.pictures = new PageController({ initialPage: 0, keepPage: true, viewportFraction: 1 });
+    this.onDispose(() => this.pictures.dispose());
+  }
+
+  /** An edit of the post replaces the card's copy. */
+  applyEdit(edited: Post): void {
+    if (!this.mounted) return;
+    this.setState(() => (this.post = edited));
+  }
+}
