@@ -11,7 +11,7 @@ import { utf8Decode } from '../../lang/utf8';
 import type { BaseHttpClient, HttpResponse } from '../../platform/http';
 import { apiBaseUrl } from './api_base';
 import { currentAuthSession, type AuthSession } from './auth_session';
-import { isFailureReportingSuppressed, reportRequestFailure } from './request_failure_reporting';
+import { isFailureReportingSuppressed, reportRequestFailure, type MaybeUnreported } from './request_failure_reporting';
 import { apiHttpClient } from './secure_http_client';
 
 /** The common API error; pages show its message. */
@@ -43,13 +43,13 @@ export class ApiException extends Error {
  * Decodes a response body as JSON. A body that is not JSON is reported as an "UNKNOWN" request
  * failure and fails with a FormatException; other errors pass unchanged.
  */
-export function decodeApiJson(body: string): unknown {
+export function decodeApiJson(body: string, options?: MaybeUnreported): unknown {
   try {
     return JSON.parse(body) as unknown;
   } catch (e) {
     if (!(e instanceof SyntaxError)) throw e;
     const error = new FormatException(e.message, body);
-    reportRequestFailure('UNKNOWN', { error });
+    if (!isFailureReportingSuppressed(options)) reportRequestFailure('UNKNOWN', { error });
     throw error;
   }
 }
@@ -63,11 +63,17 @@ const expiredMark: unique symbol = Symbol('expired');
 /**
  * The request's result within the limit (milliseconds or a Duration). On expiry the time-out is
  * reported, then the fallback's result is returned, or the time-out error thrown. The request
- * itself goes on; a late failure of it is dropped here.
+ * itself goes on; a late failure of it is dropped here. A diagnostics upload passes its scope as
+ * `options`, so its expiry is not reported either.
  */
-export async function withApiTimeout<T>(request: Promise<T>, limit: number | Duration, fallback?: () => T | Promise<T>): Promise<T> {
+export async function withApiTimeout<T>(
+  request: Promise<T>,
+  limit: number | Duration,
+  fallback?: (() => T | Promise<T>) | null,
+  options?: MaybeUnreported,
+): Promise<T> {
   const duration = toDuration(limit);
-  const suppressed = isFailureReportingSuppressed();
+  const suppressed = isFailureReportingSuppressed(options);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<typeof expiredMark>((resolve) => {
     timer = setTimeout(() => resolve(expiredMark), duration.inMilliseconds);
@@ -172,17 +178,18 @@ function isHtmlPage(text: string, contentType: string): boolean {
  * verb phrase such as "加载资料"). Empty and HTML bodies on a 2xx status are reported, because the
  * transport saw success.
  */
-export function decodeJsonResponse(response: HttpResponse, operation: string): Record<string, unknown> {
+export function decodeJsonResponse(response: HttpResponse, operation: string, options?: MaybeUnreported): Record<string, unknown> {
+  const reported = !isFailureReportingSuppressed(options);
   const status = response.statusCode;
   const text = utf8Decode(response.bodyBytes).trim();
   const ct = (response.headers.get('content-type') ?? '').toLowerCase();
   const ok = status >= 200 && status <= 299;
   if (text === '') {
-    if (ok) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
+    if (ok && reported) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
     throw new ApiException(`${operation}失败：服务器返回空响应`, status);
   }
   if (isHtmlPage(text, ct)) {
-    if (ok) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
+    if (ok && reported) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
     throw new ApiException(`${operation}失败：服务暂时不可用，请稍后重试`, status, {
       status,
       content_type: ct,
@@ -191,7 +198,7 @@ export function decodeJsonResponse(response: HttpResponse, operation: string): R
   }
   let json: unknown;
   try {
-    json = decodeApiJson(text);
+    json = decodeApiJson(text, options);
   } catch (e) {
     if (e instanceof FormatException) throw new ApiException(`${operation}失败：服务器响应格式异常，请稍后重试`, status);
     throw e;
