@@ -125,6 +125,6 @@ export function isFailureReportingSuppressed(options?: MaybeUnreported | null): 
 }
 
 /** Tests: the browser's carrier (the ambient mark covers the body's synchronous part only). */
-export function useSynchronousFailureMarkForTest(): void {
+export function installSynchronousFailureMarkForTest(): void {
   carrier = synchronousCarrier();
 }
