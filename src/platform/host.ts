@@ -13,6 +13,7 @@ import { Preferences } from './preferences';
 import { MemorySecureStore, setSecureStore } from './secure_store';
 import { FileAssetBundle } from './sim/file_asset_bundle';
 import { SimNativeHost } from './sim/native_host';
+import { answerClientErrorChannel } from './sim/sim_client_error';
 import { RecordingSystemUi } from './sim/recording_system_ui';
 import { answerNativeSplash } from './sim/sim_native_splash';
 import { SimUrlLauncher } from './sim/sim_url_launcher';
@@ -71,6 +72,7 @@ const browserLifecycle = appWide<(() => void) | null>('host.browserLifecycle', (
 /** The web build: browser storage, fetch, the browser's WebSocket and a simulated native side. */
 export function installWebPlatform(): SimNativeHost {
   const native = answerDefaultDeviceQuestions(new SimNativeHost());
+  answerClientErrorChannel(native, { storage: localStorage, onHardCrash: () => location.reload() });
   setNativeHost(native);
   const hasIndexedDb = typeof indexedDB !== 'undefined';
   Preferences.setBackend(new LocalStoragePreferencesBackend(localStorage));
@@ -107,6 +109,7 @@ const testPlatform = appWide<TestPlatform | null>('host.testPlatform', () => nul
  */
 export function installTestPlatform(): SimNativeHost {
   const native = answerDefaultDeviceQuestions(new SimNativeHost());
+  answerClientErrorChannel(native);
   setNativeHost(native);
   Preferences.setMockInitialValues({});
   setSecureStore(new MemorySecureStore());
