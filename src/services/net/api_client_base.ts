@@ -9,6 +9,7 @@ import { debugPrint, isDevelopmentBuild } from '../../lang/log';
 import { textOf } from '../../lang/text_forms';
 import { utf8Decode } from '../../lang/utf8';
 import type { BaseHttpClient, HttpResponse } from '../../platform/http';
+import { redactLogText } from '../log_redaction';
 import { apiBaseUrl } from './api_base';
 import { currentAuthSession, type AuthSession } from './auth_session';
 import { isFailureReportingSuppressed, reportRequestFailure, type MaybeUnreported } from './request_failure_reporting';
@@ -134,13 +135,18 @@ export function logAuthRequest(method: string, url: string | URL, authenticated:
   debugPrint(`🌐 ${authenticated ? '🔐' : ''}[${method}] ${urlForLog(url)}`);
 }
 
-/** Bodies can carry tokens and personal data, so only development builds log their start. */
+const logPreviewLength = 200;
+const logRedactionWindow = 4096;
+
+/** Bodies can carry tokens and personal data, so only development builds log their start, redacted. */
 export function logResponse(status: number, body: string): void {
   if (!isDevelopmentBuild()) {
     debugPrint(`📥 [Response ${status}] (${body.length} chars)`);
     return;
   }
-  const preview = body.length > 200 ? `${body.slice(0, 200)}...` : body;
+  // Redacted before the preview is cut, so a secret the cut would split is still masked.
+  const redacted = redactLogText(body.slice(0, logRedactionWindow), logPreviewLength + 1);
+  const preview = redacted.length > logPreviewLength ? `${redacted.slice(0, logPreviewLength)}...` : redacted;
   debugPrint(`📥 [Response ${status}] ${preview}`);
 }
 
