@@ -1,4 +1,5 @@
 import { addAuthRoutes } from './auth_routes';
+import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
@@ -13,6 +14,7 @@ const running = await startDevServer({
     addAuthRoutes(router);
     addThemeRoutes(router);
     addGatekeepingRoutes(router);
+    addDiagnosticsRoutes(router);
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);
