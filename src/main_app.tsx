@@ -11,9 +11,6 @@ import { Navigator } from './toolkit/navigator';
 import { PlatformErrors } from './toolkit/error_hooks';
 import { AppHttpOverrides } from './services/net/api_base';
 import { startThemePacks } from './ui/theme_start';
-import { RequestFailureReporter } from './services/net/request_failure_reporter';
-import { ClientErrorReporter } from './services/client_error_reporter';
-import { ErrorStatusGate, errorPagePlaceholder } from './services/error_status_gate';
 
 // Placeholder first screen until the start-up sequence and the root shell land.
 function AppPlaceholder() {
@@ -31,14 +28,12 @@ export async function main(): Promise<void> {
   installWebPlatform();
   AppHttpOverrides.install();
   // The error reporters chain onto the guard's hooks; a crash of the last launch shows on the first frame.
-  RequestFailureReporter.instance.install();
-  ClientErrorReporter.instance.installHooks(errorPagePlaceholder);
+  const { ErrorStatusGate, startDiagnostics } = await import('./app/diagnostics_start');
+  await startDiagnostics();
   installAuthService();
   fillPrivacyConsentSeam();
   void startThemePacks();
   installTestHooks();
-  await ClientErrorReporter.instance.checkPendingNativeCrash();
-  void ClientErrorReporter.instance.startMonitoring();
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   createRoot(container).render(
