@@ -29,10 +29,7 @@ async function storedLog(page: Page): Promise<{ id: string; message: string; sta
 }
 
 async function failReportsFor(hooks: AppHooks, fail: boolean): Promise<void> {
-  const status = await hooks.evaluate(
-    async ({ send }, f) => (await send('POST', '/api/dev/client-errors/switch', { json: { fail: f } })).status,
-    fail,
-  );
+  const status = await hooks.evaluate(async (h, f) => (await h.send('POST', '/api/dev/client-errors/switch', { json: { fail: f } })).status, fail);
   expect(status).toBe(200);
 }
 
@@ -53,8 +50,8 @@ test('an uncaught error shows the error page; its upload marks the entry, and th
   await expect(errorPage.getByText('错误记录已上传。你现在可以截图这个页面发给我们详细排障。')).toBeVisible();
   await expect(errorPage.getByRole('button', { name: '已上传' })).toBeDisabled();
   const received = await hooks.evaluate(
-    async ({ send }) =>
-      JSON.parse((await send('GET', '/api/dev/client-errors/received')).body) as {
+    async (h) =>
+      JSON.parse((await h.send('GET', '/api/dev/client-errors/received')).body) as {
         data: { errorId: string; message: string; reportFormat: string }[];
       },
   );
@@ -64,7 +61,7 @@ test('an uncaught error shows the error page; its upload marks the entry, and th
 
   await errorPage.getByRole('button', { name: '重新进入' }).click();
   await expect(page.getByTestId('app-root')).toBeVisible();
-  await hooks.evaluate(({ openErrorLog }) => openErrorLog(false));
+  await hooks.evaluate((h) => h.openErrorLog(false));
   const list = page.getByTestId('error-log-page');
   await expect(list.getByRole('heading', { name: '崩溃记录' })).toBeVisible();
   const tile = list.getByTestId('error-record-tile');
@@ -105,7 +102,7 @@ test('a crash left in the native side shows on the next load', async ({ page }) 
   await withConsent(page);
   const hooks = await openApp(page);
   const reloaded = page.waitForEvent('load');
-  await hooks.evaluate(({ callChannelUnguarded }) => callChannelUnguarded('com.mascorama/client_error', 'triggerHardCrash'));
+  await hooks.evaluate((h) => h.callChannelUnguarded('com.mascorama/client_error', 'triggerHardCrash'));
   await reloaded;
   await appHooks(page);
   const errorPage = page.getByTestId('client-error-page');
