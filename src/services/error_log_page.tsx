@@ -126,7 +126,9 @@ export function ErrorLogPage(props: ErrorLogPageProps) {
         trailing={
           !loading && entries.length > 0 ? (
             <button type="button" title={errorLogTexts.clear} aria-label={errorLogTexts.clear} style={iconButton} onClick={() => void state.clear()}>
-              🗑
+              <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+                <path fill="currentColor" d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />
+              </svg>
             </button>
           ) : null
         }
@@ -301,7 +303,12 @@ export function ErrorRecordDetailPage({ entry }: { entry: ClientErrorLogEntry })
                 {entry.errorId}
               </span>
               <button type="button" title={errorLogTexts.copyId} aria-label={errorLogTexts.copyId} style={iconButton} onClick={() => void copy()}>
-                ⧉
+                <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+                  <path
+                    fill="currentColor"
+                    d="M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z"
+                  />
+                </svg>
               </button>
             </div>
           ) : null}
