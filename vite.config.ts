@@ -58,5 +58,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test_support/vitest_setup.ts'],
     restoreMocks: true,
+    // Diagnostics go to the API origin of the run, never to production.
+    env: { VITE_DIAGNOSTICS_ORIGIN: '' },
   },
 });

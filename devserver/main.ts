@@ -1,4 +1,5 @@
 import { addAuthRoutes } from './auth_routes';
+import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
@@ -20,6 +21,7 @@ const running = await startDevServer({
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
+    addDiagnosticsRoutes(router);
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);

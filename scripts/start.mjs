@@ -11,7 +11,8 @@ const freePort = () =>
     .trim();
 const backendPort = process.env.MASCORAMA_BACKEND_PORT ?? freePort();
 const appPort = process.env.PORT ?? '5173';
-const env = { ...process.env, MASCORAMA_BACKEND_PORT: backendPort };
+// Diagnostics reports go to the local backend, not to production.
+const env = { ...process.env, MASCORAMA_BACKEND_PORT: backendPort, VITE_DIAGNOSTICS_ORIGIN: '' };
 
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--port', backendPort], { cwd: root, env, stdio: 'inherit' }),

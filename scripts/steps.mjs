@@ -73,7 +73,7 @@ export function unitTests(testRun) {
 
 /** The build with the test hooks, then Playwright on it with the given Chromium; extra arguments go to `playwright test`. */
 export function browserTests(testRun, chromium, playwrightArgs = []) {
-  const built = testRun.step('production build', bin('vite'), ['build'], { VITE_EXPOSE_TEST_HOOKS: '1' });
+  const built = testRun.step('production build', bin('vite'), ['build'], { VITE_EXPOSE_TEST_HOOKS: '1', VITE_DIAGNOSTICS_ORIGIN: '' });
   if (!built) {
     console.log('\nBrowser tests not run: the build failed.');
     return;

@@ -22,12 +22,15 @@ function AppPlaceholder() {
   );
 }
 
-export function main(): void {
+export async function main(): Promise<void> {
   PlatformChannelGuard.installHooks();
   PlatformChannelGuard.installNoticeDialog(showPlatformChannelNoticeDialog);
   PlatformErrors.installGlobalHandlers();
   installWebPlatform();
   AppHttpOverrides.install();
+  // The error reporters chain onto the guard's hooks; a crash of the last launch shows on the first frame.
+  const { ErrorStatusGate, startDiagnostics } = await import('./app/diagnostics_start');
+  await startDiagnostics();
   installAuthServiceLinks({ profileCache: lazyUserProfileCache });
   installAuthService();
   fillPrivacyConsentSeam();
@@ -37,16 +40,18 @@ export function main(): void {
   if (!container) throw new Error('root element missing');
   createRoot(container).render(
     <StrictMode>
-      <Navigator
-        navigatorKey={PlatformChannelGuard.navigatorKey}
-        home={
-          <HumanVerificationSwitch contentKey="placeholder">
-            <AppPlaceholder />
-          </HumanVerificationSwitch>
-        }
-      />
+      <ErrorStatusGate>
+        <Navigator
+          navigatorKey={PlatformChannelGuard.navigatorKey}
+          home={
+            <HumanVerificationSwitch contentKey="placeholder">
+              <AppPlaceholder />
+            </HumanVerificationSwitch>
+          }
+        />
+      </ErrorStatusGate>
     </StrictMode>,
   );
 }
 
-main();
+void main();

@@ -51,6 +51,8 @@ export interface MascoramaTestHooks {
   openPerformanceAssessment(): Promise<void>;
   /** Opens the update prompt for the backend's latest release; false when there is none. */
   openUpdatePrompt(options: { forced: boolean; appMarket: boolean }): Promise<boolean>;
+  /** Pushes the record page "错误记录" (true) or "崩溃记录" (false). */
+  openErrorLog(requestFailures: boolean): Promise<void>;
 }
 
 declare global {
@@ -100,6 +102,7 @@ export function installTestHooks(): boolean {
     // Loaded on use: the pages are not part of the first screen.
     openPerformanceAssessment: () => import('./gatekeeping_previews').then((m) => m.openPerformanceAssessment()),
     openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
+    openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
   };
   return true;
 }

@@ -33,6 +33,9 @@ function listSetting(name: string, fallback: string[]): string[] {
 /** Default of buildSettings.productSignConstant; the local backend reads the same setting with this default. */
 export const defaultProductSignConstant = 'mascorama-sign-v1';
 
+/** The production API origin (default of buildSettings.diagnosticsOrigin). */
+export const productionApiOrigin = 'https://api.mascorama.example';
+
 // The web build talks to its own origin (the dev server proxies /api to the local backend).
 function defaultApiOrigin(): string {
   if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) return window.location.origin;
@@ -83,6 +86,12 @@ const settings = {
   ),
   /** The maker's account host serving the OAuth "/authorize" page; the API origin when not set. */
   accountOrigin: setting('VITE_ACCOUNT_ORIGIN', ''),
+  /**
+   * Where diagnostics (request-failure and client-error reports) go: the production API origin in
+   * every build. Empty: this build's own API origin, which `npm start` and the tests use, so no local
+   * or test report leaves the machine.
+   */
+  diagnosticsOrigin: setting('VITE_DIAGNOSTICS_ORIGIN', productionApiOrigin),
   /** Exposes window.__mascorama for the browser tests; never set in a release build. */
   exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };

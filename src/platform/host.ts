@@ -19,6 +19,7 @@ import { MemorySecureStore, setSecureStore } from './secure_store';
 import type { AppRadio } from './sim/app_radio';
 import { FileAssetBundle } from './sim/file_asset_bundle';
 import { SimNativeHost } from './sim/native_host';
+import { answerClientErrorChannel } from './sim/sim_client_error';
 import { RecordingSystemUi } from './sim/recording_system_ui';
 import { answerNativeSplash } from './sim/sim_native_splash';
 import { simRadioChannels } from './sim/sim_radio_channels';
@@ -139,6 +140,7 @@ export function radioTestControls(): RadioTestControls | null {
  */
 export function installWebPlatform(): SimNativeHost {
   const native = answerDefaultDeviceQuestions(new SimNativeHost());
+  answerClientErrorChannel(native, { storage: localStorage, onHardCrash: () => location.reload() });
   setNativeHost(native);
   const phone = phoneFromSearch(typeof location === 'undefined' ? '' : location.search);
   const hasIndexedDb = typeof indexedDB !== 'undefined';
@@ -182,6 +184,7 @@ const testPlatform = appWide<TestPlatform | null>('host.testPlatform', () => nul
  */
 export function installTestPlatform(): SimNativeHost {
   const native = answerDefaultDeviceQuestions(new SimNativeHost());
+  answerClientErrorChannel(native);
   setNativeHost(native);
   Preferences.setMockInitialValues({});
   setSecureStore(new MemorySecureStore());

@@ -460,6 +460,8 @@ export class HttpResponse {
 export interface SendOptions {
   /** Aborting ends the send (or the body read) with RequestAbortedException. */
   signal?: AbortSignal;
+  /** A diagnostics upload: the API client neither reports, retries, notifies nor waits for verification. */
+  unreported?: boolean;
 }
 
 export interface HttpClient {
@@ -475,6 +477,8 @@ export type RequestBody = string | Uint8Array | Record<string, string>;
 export interface RequestOptions {
   headers?: HttpHeaders | Record<string, string>;
   signal?: AbortSignal;
+  /** Passed on as the send option of that name. */
+  unreported?: boolean;
 }
 
 /** get/post/… on top of send. */
@@ -512,7 +516,9 @@ export abstract class BaseHttpClient implements HttpClient {
     if (typeof body === 'string') request.body = body;
     else if (body instanceof Uint8Array) request.bodyBytes = body;
     else if (body) request.bodyFields = body;
-    return HttpResponse.fromStream(await this.send(request, { signal: options?.signal }));
+    const sendOptions: SendOptions = { signal: options?.signal };
+    if (options?.unreported) sendOptions.unreported = true;
+    return HttpResponse.fromStream(await this.send(request, sendOptions));
   }
 }
 

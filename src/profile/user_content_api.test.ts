@@ -8,6 +8,7 @@ import { setRequestFailureHook, type RequestFailureDetails } from '../services/n
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { UserContentApi } from './user_content_api';
+import { redactLogText } from '../services/log_redaction';
 
 const base = 'https://content.test/api';
 const aboveSafe = '9007199254740993';
@@ -187,7 +188,7 @@ describe('the profile page requests', () => {
     expect(log.filter((l) => l.includes('[API]')).slice(0, 4)).toEqual([
       `🔗 [API] 请求关系列表: ${base}/relationships/user/${aboveSafe}`,
       '📊 [API] 关系列表响应状态: 200',
-      `📄 [API] 关系列表响应体: (${body.length} chars withheld)`,
+      `📄 [API] 关系列表响应体: ${redactLogText(body)}`,
       '✅ [API] 成功解析 3 个关系',
     ]);
     expect(log.filter((l) => l.startsWith('⚠️ [API] 解析单个关系失败: '))).toHaveLength(2);

@@ -15,9 +15,9 @@ import { apiBaseUrl } from '../services/net/api_base';
 import { ApiException, encodePathSegment, readApiEnvelope, withApiTimeout } from '../services/net/api_client_base';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { decodeExactApiJson } from '../services/net/exact_api_json';
-import { reportRequestFailure } from '../services/net/request_failure_reporting';
+import { isFailureReportingSuppressed, reportRequestFailure, type MaybeUnreported } from '../services/net/request_failure_reporting';
 import { apiHttpClient } from '../services/net/secure_http_client';
-import { StandInLogRedaction } from '../services/net/stand_in_log_redaction';
+import { redactLogText } from '../services/log_redaction';
 import type { Int64Value } from '../services/profile_values';
 import { ProfileRelationship, ProfileSchool } from './profile_components';
 import { UserProfile } from './user_profile';
@@ -82,7 +82,7 @@ function readRelationships(json: Json): ProfileRelationship[] {
     } else {
       problem = 'FormatException: a relationship must be an object';
     }
-    debugPrint(`⚠️ [API] 解析单个关系失败: ${problem}, 数据: ${StandInLogRedaction.redactLogText(textOf(item))}`);
+    debugPrint(`⚠️ [API] 解析单个关系失败: ${problem}, 数据: ${redactLogText(textOf(item))}`);
   }
   return out;
 }
@@ -150,17 +150,18 @@ export class UserContentApi {
    * starts with the operation (a short verb phrase such as "加载资料"). Empty and HTML bodies on a
    * 2xx status are reported, because the transport saw success.
    */
-  static decodeJsonResponse(response: HttpResponse, operation: string): Json {
+  static decodeJsonResponse(response: HttpResponse, operation: string, options?: MaybeUnreported): Json {
+    const reported = !isFailureReportingSuppressed(options);
     const status = response.statusCode;
     const text = utf8Decode(response.bodyBytes).trim();
     const ct = (response.headers.get('content-type') ?? '').toLowerCase();
     const ok = status >= 200 && status <= 299;
     if (text === '') {
-      if (ok) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
+      if (ok && reported) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
       throw new ApiException(`${operation}失败：服务器返回空响应`, status);
     }
     if (isHtmlPage(text, ct)) {
-      if (ok) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
+      if (ok && reported) reportRequestFailure('UNKNOWN', { error: new FormatException('') });
       throw new ApiException(`${operation}失败：服务暂时不可用，请稍后重试`, status, {
         status,
         content_type: ct,
@@ -169,7 +170,7 @@ export class UserContentApi {
     }
     let json: unknown;
     try {
-      json = decodeExactApiJson(text);
+      json = decodeExactApiJson(text, options);
     } catch (e) {
       if (e instanceof FormatException) throw new ApiException(`${operation}失败：服务器响应格式异常，请稍后重试`, status);
       throw e;
@@ -232,7 +233,7 @@ export class UserContentApi {
       const response = await this.get(url);
       debugPrint(`📊 [API] 关系列表响应状态: ${response.statusCode}`);
       // The body names other users; the log sees it only redacted.
-      debugPrint(`📄 [API] 关系列表响应体: ${StandInLogRedaction.redactLogText(response.body)}`);
+      debugPrint(`📄 [API] 关系列表响应体: ${redactLogText(response.body)}`);
       if (response.statusCode !== okStatus) {
         debugPrint(`⚠️ [API] 关系列表请求失败: ${response.statusCode}`);
         return [];

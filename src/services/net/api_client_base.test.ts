@@ -160,6 +160,11 @@ describe('headers and names', () => {
     logResponse(404, 'short');
     expect(logLines).toEqual([`📥 [Response 200] ${'a'.repeat(200)}...`, '📥 [Response 404] short']);
   });
+
+  it('logs a body redacted, also a secret that the cut would split', () => {
+    logResponse(200, `{"data":{"access_token":"${'t'.repeat(300)}","note":"mail a@b.io"}}`);
+    expect(logLines).toEqual(['📥 [Response 200] {"data":{"[redacted]","note":"mail [email redacted]"}}']);
+  });
 });
 
 describe('the common call pattern', () => {

@@ -8,9 +8,10 @@ import { AppException, ArgumentError, FormatException, TimeoutException, errorTe
 import { debugPrint, isDevelopmentBuild } from '../../lang/log';
 import { textOf } from '../../lang/text_forms';
 import type { BaseHttpClient, HttpResponse } from '../../platform/http';
+import { redactLogText } from '../log_redaction';
 import { apiBaseUrl } from './api_base';
 import { currentAuthSession, type AuthSession } from './auth_session';
-import { isFailureReportingSuppressed, reportRequestFailure } from './request_failure_reporting';
+import { isFailureReportingSuppressed, reportRequestFailure, type MaybeUnreported } from './request_failure_reporting';
 import { apiHttpClient } from './secure_http_client';
 
 /** The common API error; pages show its message. */
@@ -42,13 +43,13 @@ export class ApiException extends Error {
  * Decodes a response body as JSON. A body that is not JSON is reported as an "UNKNOWN" request
  * failure and fails with a FormatException; other errors pass unchanged.
  */
-export function decodeApiJson(body: string): unknown {
+export function decodeApiJson(body: string, options?: MaybeUnreported): unknown {
   try {
     return JSON.parse(body) as unknown;
   } catch (e) {
     if (!(e instanceof SyntaxError)) throw e;
     const error = new FormatException(e.message, body);
-    reportRequestFailure('UNKNOWN', { error });
+    if (!isFailureReportingSuppressed(options)) reportRequestFailure('UNKNOWN', { error });
     throw error;
   }
 }
@@ -62,11 +63,17 @@ const expiredMark: unique symbol = Symbol('expired');
 /**
  * The request's result within the limit (milliseconds or a Duration). On expiry the time-out is
  * reported, then the fallback's result is returned, or the time-out error thrown. The request
- * itself goes on; a late failure of it is dropped here.
+ * itself goes on; a late failure of it is dropped here. A diagnostics upload passes its scope as
+ * `options`, so its expiry is not reported either.
  */
-export async function withApiTimeout<T>(request: Promise<T>, limit: number | Duration, fallback?: () => T | Promise<T>): Promise<T> {
+export async function withApiTimeout<T>(
+  request: Promise<T>,
+  limit: number | Duration,
+  fallback?: (() => T | Promise<T>) | null,
+  options?: MaybeUnreported,
+): Promise<T> {
   const duration = toDuration(limit);
-  const suppressed = isFailureReportingSuppressed();
+  const suppressed = isFailureReportingSuppressed(options);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<typeof expiredMark>((resolve) => {
     timer = setTimeout(() => resolve(expiredMark), duration.inMilliseconds);
@@ -127,13 +134,18 @@ export function logAuthRequest(method: string, url: string | URL, authenticated:
   debugPrint(`🌐 ${authenticated ? '🔐' : ''}[${method}] ${urlForLog(url)}`);
 }
 
-/** Bodies can carry tokens and personal data, so only development builds log their start. */
+const logPreviewLength = 200;
+const logRedactionWindow = 4096;
+
+/** Bodies can carry tokens and personal data, so only development builds log their start, redacted. */
 export function logResponse(status: number, body: string): void {
   if (!isDevelopmentBuild()) {
     debugPrint(`📥 [Response ${status}] (${body.length} chars)`);
     return;
   }
-  const preview = body.length > 200 ? `${body.slice(0, 200)}...` : body;
+  // Redacted before the preview is cut, so a secret the cut would split is still masked.
+  const redacted = redactLogText(body.slice(0, logRedactionWindow), logPreviewLength + 1);
+  const preview = redacted.length > logPreviewLength ? `${redacted.slice(0, logPreviewLength)}...` : redacted;
   debugPrint(`📥 [Response ${status}] ${preview}`);
 }
 

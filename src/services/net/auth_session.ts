@@ -19,6 +19,8 @@ export interface AuthSession extends Listenable {
   readonly isDemoAccount: boolean;
   /** Makes logins and refreshes that are still running discard their results. */
   nextAuthEpoch(): void;
+  /** Completes when the stored session has been restored (or found absent); absent: nothing to wait for. */
+  readonly restoreFuture?: Promise<void>;
 }
 
 /** The kiosk demo account; clients skip writes and server calls for it. */
@@ -34,6 +36,7 @@ const signedOut: AuthSession = {
   currentUser: null,
   isDemoAccount: false,
   nextAuthEpoch() {},
+  restoreFuture: Promise.resolve(),
   addListener() {},
   removeListener() {},
 };

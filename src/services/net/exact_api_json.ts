@@ -3,15 +3,18 @@
 
 import { FormatException } from '../../lang/errors';
 import { parseLosslessJson, toPlainJson, type PlainJson } from '../../lang/lossless_json';
-import { reportRequestFailure } from './request_failure_reporting';
+import { isFailureReportingSuppressed, reportRequestFailure, type MaybeUnreported } from './request_failure_reporting';
 
-/** A body that is not JSON is reported as an "UNKNOWN" request failure and fails with a FormatException. */
-export function decodeExactApiJson(body: string): PlainJson {
+/**
+ * A body that is not JSON is reported as an "UNKNOWN" request failure (unless the call is marked
+ * unreported) and fails with a FormatException.
+ */
+export function decodeExactApiJson(body: string, options?: MaybeUnreported): PlainJson {
   try {
     return toPlainJson(parseLosslessJson(body));
   } catch (e) {
     if (!(e instanceof FormatException)) throw e;
-    reportRequestFailure('UNKNOWN', { error: e });
+    if (!isFailureReportingSuppressed(options)) reportRequestFailure('UNKNOWN', { error: e });
     throw e;
   }
 }

@@ -1,12 +1,13 @@
 // The process-wide entry for failed own-API requests, and the suppression mark under which the
 // diagnostics uploads run (so an upload that fails is never reported, retried or paused on).
 //
-// The mark follows the body's asynchronous continuations where the runtime offers an async context
-// (Node's AsyncLocalStorage). A browser has none, so there the mark covers the synchronous part of the
-// body only; SecureHttpClient and withApiTimeout read it when they are called, so a body that starts
-// its requests before its first await is fully covered in both runtimes.
+// The mark is carried explicitly: the body gets a scope (`UnreportedScope`) whose `unreported` flag it
+// passes to the sends, time limits and decoders it uses, so a body that awaits before it sends is still
+// covered in a browser, which has no async context. Where the runtime has one (Node's
+// AsyncLocalStorage) the ambient mark also follows the body's continuations, as a second guard.
 
 import { appWide } from '../../lang/app_wide';
+import { registerTestReset } from '../../lang/test_reset';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { RequestAbortedException } from '../../platform/http';
@@ -95,13 +96,35 @@ function synchronousCarrier(): MarkCarrier {
   };
 }
 
-const carrier: MarkCarrier = asyncContextCarrier() ?? synchronousCarrier();
+const runtimeCarrier: MarkCarrier = asyncContextCarrier() ?? synchronousCarrier();
+let carrier: MarkCarrier = runtimeCarrier;
+registerTestReset('failureReportMarkCarrier', () => {
+  carrier = runtimeCarrier;
+});
 
-/** Runs body with the suppression mark in effect. */
-export function runWithoutFailureReports<T>(body: () => T): T {
-  return carrier.run(body);
+/** What a suppressed body passes on: as send options, to withApiTimeout and to the response decoders. */
+export interface UnreportedScope {
+  readonly unreported: true;
 }
 
-export function isFailureReportingSuppressed(): boolean {
-  return carrier.active();
+/** Anything that may carry the explicit mark (send options, a decoder's options). */
+export interface MaybeUnreported {
+  readonly unreported?: boolean;
+}
+
+const unreportedScope: UnreportedScope = Object.freeze({ unreported: true });
+
+/** Runs body with the suppression mark in effect; the body passes the scope to what it sends. */
+export function runWithoutFailureReports<T>(body: (scope: UnreportedScope) => T): T {
+  return carrier.run(() => body(unreportedScope));
+}
+
+/** True when the options carry the explicit mark or the current execution context carries the ambient one. */
+export function isFailureReportingSuppressed(options?: MaybeUnreported | null): boolean {
+  return options?.unreported === true || carrier.active();
+}
+
+/** Tests: the browser's carrier (the ambient mark covers the body's synchronous part only). */
+export function installSynchronousFailureMarkForTest(): void {
+  carrier = synchronousCarrier();
 }

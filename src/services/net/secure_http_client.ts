@@ -418,8 +418,9 @@ export class SecureHttpClient extends BaseHttpClient {
   async send(request: BaseRequest, options?: SendOptions): Promise<StreamedResponse> {
     const url = request.url;
     const own = this.isOwnApiRequest(url);
-    // Read now: a browser has no async context that would carry the mark into later continuations.
-    const suppressed = isFailureReportingSuppressed();
+    // The explicit mark, or the ambient one read now: a browser has no async context that would carry
+    // the ambient mark into later continuations.
+    const suppressed = isFailureReportingSuppressed(options);
     const report = own && !suppressed && !unreportedPrefixes.some((p) => url.pathname.startsWith(p));
     const method = request.method.toUpperCase();
     const started = this.nowMs();

@@ -1,0 +1,18 @@
+// The error reporters' part of start-up, in its order: the request failure reporter, then the client
+// error reporter's hooks (onto the channel guard's), the awaited check for a crash of the last launch,
+// and the monitoring in the background. Loaded as its own chunk before the first frame, so the first
+// chunk stays small; the gate it hands back wraps the app.
+
+import { ClientErrorReporter } from '../services/client_error_reporter';
+import { errorPagePlaceholder } from '../services/error_status_gate';
+import { RequestFailureReporter } from '../services/net/request_failure_reporter';
+
+export { ErrorStatusGate } from '../services/error_status_gate';
+
+export async function startDiagnostics(): Promise<void> {
+  RequestFailureReporter.instance.install();
+  const reporter = ClientErrorReporter.instance;
+  reporter.installHooks(errorPagePlaceholder);
+  await reporter.checkPendingNativeCrash();
+  void reporter.startMonitoring();
+}
