@@ -69,7 +69,6 @@ export class SilentHumanVerificationWebViewState extends PageState<SilentHumanVe
     });
   }
 
-  /** The view's element, where the platform shows the page. */
   /** True for a URL or origin on the host being verified. */
   private isVerificationHost(url: string | null): boolean {
     return url !== null && this.expectedHost !== null && originHost(url) === this.expectedHost;
