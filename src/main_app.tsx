@@ -3,7 +3,6 @@ import { StrictMode } from 'react';
 import { installAuthService, installAuthServiceLinks } from './account/auth_service';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { HumanVerificationSwitch } from './app/human_verification_switch';
-import { installTestHooks } from './app/test_hooks';
 import { installWebPlatform } from './platform/host';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
 import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
@@ -35,7 +34,8 @@ export async function main(): Promise<void> {
   installAuthService();
   fillPrivacyConsentSeam();
   void startThemePacks();
-  installTestHooks();
+  // A constant of the build: a release build leaves the hooks (and what only they reach) out.
+  if (import.meta.env.VITE_EXPOSE_TEST_HOOKS === '1') (await import('./app/test_hooks')).installTestHooks();
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   createRoot(container).render(
