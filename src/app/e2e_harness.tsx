@@ -12,6 +12,8 @@ import { AdaptiveLayoutScope } from '../ui/adaptive_layout_scope';
 import { installDesignTokenProperties } from '../ui/design_token_properties';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
+import { BenchScene } from './e2e_harness_bench';
+import { painterScenes } from './e2e_harness_painters';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -45,7 +47,7 @@ function MasonryScene(): ReactNode {
   );
 }
 
-const scenes: Record<string, () => ReactNode> = { masonry: MasonryScene };
+const scenes: Record<string, () => ReactNode> = { masonry: MasonryScene, ...painterScenes, 'painters-bench': BenchScene };
 
 function start(): void {
   if (!buildSettings.exposeTestHooks) return;

@@ -12,15 +12,15 @@ function rootNavigator(): NavigatorState {
 
 /** Pushes (on the root navigator unless given another) a page with the performance assessment gate around a marker home; resolves once pushed. */
 export async function openPerformanceAssessment(navigator: NavigatorState = rootNavigator()): Promise<void> {
-  const [{ PerformanceAssessmentGate }, { StandInRenderBenchmarkScene }] = await Promise.all([
+  const [{ PerformanceAssessmentGate }, { RenderBenchmarkScene }] = await Promise.all([
     import('../services/performance_assessment_gate'),
-    import('./stand_in_render_benchmark_scene'),
+    import('../ui/widgets/render_benchmark_scene'),
   ]);
   void navigator.push(
     new PageRoute({
       name: 'performance-assessment',
       builder: () => (
-        <PerformanceAssessmentGate scene={<StandInRenderBenchmarkScene />}>
+        <PerformanceAssessmentGate scene={<RenderBenchmarkScene />}>
           <p data-testid="assessed-home">assessed</p>
         </PerformanceAssessmentGate>
       ),

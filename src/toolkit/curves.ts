@@ -41,3 +41,20 @@ export const Curves = {
 export function lerp(a: number, b: number, t: number): number {
   return a + (b - a) * t;
 }
+
+/** The curve applied over [begin, end] of the parent's progress: 0 before, 1 after. */
+export function interval(begin: number, end: number, curve: Curve = Curves.linear): Curve {
+  return (t) => {
+    const f = Math.min(1, Math.max(0, (t - begin) / (end - begin)));
+    return f === 0 || f === 1 ? f : curve(f);
+  };
+}
+
+/** Overshoots and settles like a released spring; period 0.4 by default. */
+export function elasticOut(period = 0.4): Curve {
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    return 2 ** (-10 * t) * Math.sin(((t - period / 4) * 2 * Math.PI) / period) + 1;
+  };
+}
