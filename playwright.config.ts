@@ -20,6 +20,8 @@ const isRoot = process.getuid?.() === 0;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
+  // Benches run only under their own script (npm run bench:painters), never in npm test.
+  testIgnore: process.env.MASCORAMA_BENCH === '1' ? [] : ['*_bench.e2e.ts'],
   outputDir: 'e2e/out/results',
   fullyParallel: true,
   workers: 4,
