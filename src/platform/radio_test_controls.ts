@@ -72,11 +72,11 @@ export interface RadioTestControls {
   setFaults(faults: RadioPhoneFaultsSpec): void;
   interruptScan(message: string): void;
   /** Returns the beacon's address. */
-  addBeacon(spec: RadioBeaconSpec): string;
+  addBeacon(item: RadioBeaconSpec): string;
   updateBeacon(address: string, changes: RadioBeaconSpec): void;
   removeBeacon(address: string): void;
   /** Returns the beacon's address. */
-  addLumitrixBeacon(spec: RadioLumitrixBeaconSpec): string;
+  addLumitrixBeacon(item: RadioLumitrixBeaconSpec): string;
   /** The commands a Lumitrix beacon received (names only), and the Unix seconds its clock was last set to. */
   lumitrixBeacon(address: string): { commands: string[]; deviceTimeSeconds: number | null };
 }

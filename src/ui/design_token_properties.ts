@@ -8,7 +8,7 @@ import { designTokenSpecs, publishDesignTokens, type DesignTokens } from './desi
 /** Writes the set onto the element: the token properties, the colour scheme, canvas and text colour. */
 export function writeDesignTokenProperties(root: HTMLElement, tokens: DesignTokens): void {
   const style = root.style;
-  for (const spec of designTokenSpecs) style.setProperty(`--${spec.key}`, cssColor(tokens[spec.field]));
+  for (const item of designTokenSpecs) style.setProperty(`--${item.key}`, cssColor(tokens[item.field]));
   style.setProperty('color-scheme', tokens.brightness);
   // The root's background is the page canvas the browser paints behind everything.
   style.setProperty('background-color', 'var(--mc-bg-canvas)');

@@ -88,7 +88,7 @@ export const designTokenSpecs: readonly DesignTokenSpec[] = rows.map((r: TokenRo
 
 function freezeTokens(brightness: Brightness, colors: Record<string, ArgbColor>): DesignTokens {
   const tokens: Record<string, unknown> = { brightness };
-  for (const spec of designTokenSpecs) tokens[spec.field] = colors[spec.field];
+  for (const item of designTokenSpecs) tokens[item.field] = colors[item.field];
   return Object.freeze(tokens) as DesignTokens;
 }
 
@@ -127,10 +127,10 @@ export function inferThemeBrightness(background: ArgbColor, textPrimary: ArgbCol
 /** Each token from its key, else its fallback key in the same map, else the base palette. */
 export function parseDesignTokens(map: ReadonlyMap<string, ArgbColor>, base: DesignTokens): DesignTokens {
   const colors: Record<string, ArgbColor> = {};
-  for (const spec of designTokenSpecs) {
-    let c = map.get(spec.key);
-    if (c === undefined && spec.fallbackKey !== null) c = map.get(spec.fallbackKey);
-    colors[spec.field] = c ?? base[spec.field];
+  for (const item of designTokenSpecs) {
+    let c = map.get(item.key);
+    if (c === undefined && item.fallbackKey !== null) c = map.get(item.fallbackKey);
+    colors[item.field] = c ?? base[item.field];
   }
   const brightness = inferThemeBrightness(colors.bgCanvas, colors.textPrimary, base.brightness);
   return freezeTokens(brightness, colors);

@@ -42,7 +42,7 @@ describe('readThemePackArchive', () => {
       },
       map: { activeBytes: null, activePath: null, inactiveBytes: new Uint8Array([3]), inactivePath: 'pack/blue/icons/map_off.png' },
     });
-    expect(pack.background).toMatchObject({ path: 'pack/blue/bg.jpg', bytes: new Uint8Array([9]), spec: { opacity: 0.5 } });
+    expect(pack.background).toMatchObject({ path: 'pack/blue/bg.jpg', bytes: new Uint8Array([9]), item: { opacity: 0.5 } });
   });
 
   it.each([

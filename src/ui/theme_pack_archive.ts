@@ -16,7 +16,7 @@ export interface ThemeTabIconImages {
 }
 
 export interface ThemeBackgroundImage {
-  spec: ThemeHomeBackground;
+  item: ThemeHomeBackground;
   bytes: Uint8Array;
   /** Its path inside the archive. */
   path: string;
@@ -144,9 +144,9 @@ export async function readThemePackArchive(
   const tokens = parseThemeCss(cssBytes === null ? '' : utf8DecodeStrict(cssBytes));
 
   const tabIcons = new Map<string, ThemeTabIconImages>();
-  for (const [tab, spec] of metadata.tabBarIcons) {
-    const activePath = spec.active === null ? null : joinPackPath(base, spec.active);
-    const inactivePath = spec.inactive === null ? null : joinPackPath(base, spec.inactive);
+  for (const [tab, item] of metadata.tabBarIcons) {
+    const activePath = item.active === null ? null : joinPackPath(base, item.active);
+    const inactivePath = item.inactive === null ? null : joinPackPath(base, item.inactive);
     const activeBytes = activePath === null ? null : (files.get(activePath) ?? null);
     const inactiveBytes = inactivePath === null ? null : (files.get(inactivePath) ?? null);
     if (activeBytes === null && inactiveBytes === null) continue;
@@ -159,11 +159,11 @@ export async function readThemePackArchive(
   }
 
   let background: ThemeBackgroundImage | null = null;
-  const spec = metadata.homeBackground;
-  if (spec && spec.src !== '') {
-    const path = joinPackPath(base, spec.src);
+  const item = metadata.homeBackground;
+  if (item && item.src !== '') {
+    const path = joinPackPath(base, item.src);
     const data = files.get(path);
-    if (data !== undefined) background = { spec, bytes: data, path };
+    if (data !== undefined) background = { item, bytes: data, path };
   }
   return { metadata, tokens, tabIcons, background };
 }

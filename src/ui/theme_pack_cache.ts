@@ -182,7 +182,7 @@ export async function saveBackgroundImage(fs: AppFileSystem, id: string, image: 
   await fs.createDirectory(themePackFolder(fs.documentsPath, themeBackgroundsFolderName, id), { recursive: true });
   const path = backgroundFilePath(fs.documentsPath, id, image.path);
   await fs.writeBytes(path, image.bytes);
-  return new ThemeBackgroundLayer(path, image.spec.opacity, image.spec.blur);
+  return new ThemeBackgroundLayer(path, image.item.opacity, image.item.blur);
 }
 
 /** False for a blank location; true for an asset; otherwise whether a file is there. */
@@ -221,10 +221,10 @@ function filled(path: string | null | undefined): boolean {
 
 /** True when the metadata names an icon state that the stored icons lack. */
 export function tabIconsNeedDownload(metadata: ThemePackMetadata, stored: ReadonlyMap<string, ThemeTabIconPaths>): boolean {
-  for (const [tab, spec] of metadata.tabBarIcons) {
+  for (const [tab, item] of metadata.tabBarIcons) {
     const have = stored.get(tab);
-    if (filled(spec.active) && !filled(have?.active)) return true;
-    if (filled(spec.inactive) && !filled(have?.inactive)) return true;
+    if (filled(item.active) && !filled(have?.active)) return true;
+    if (filled(item.inactive) && !filled(have?.inactive)) return true;
   }
   return false;
 }

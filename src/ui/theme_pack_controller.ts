@@ -415,8 +415,8 @@ export class ThemePackController extends ChangeNotifier {
         const resolved = path === null ? null : resolveBuiltinAssetPath(path, `${pack.assetFolder}/`);
         return resolved === null ? null : assetLocationPrefix + resolved;
       };
-      for (const [tab, spec] of metadata.tabBarIcons) {
-        const paths = new ThemeTabIconPaths(asset(spec.active), asset(spec.inactive));
+      for (const [tab, item] of metadata.tabBarIcons) {
+        const paths = new ThemeTabIconPaths(asset(item.active), asset(item.inactive));
         if (paths.active !== null || paths.inactive !== null) out.set(tab, paths);
       }
       return out;
@@ -429,12 +429,12 @@ export class ThemePackController extends ChangeNotifier {
   }
 
   async resolveHomeBackground(id: string, source: string, metadata: ThemePackMetadata): Promise<ThemeBackgroundLayer | null> {
-    const spec = metadata.homeBackground;
-    if (!spec || spec.src === '') return null;
+    const item = metadata.homeBackground;
+    if (!item || item.src === '') return null;
     if (source === 'builtin') {
       const pack = this.builtinPacks.find((p) => p.id === id);
-      const resolved = pack ? resolveBuiltinAssetPath(spec.src, `${pack.assetFolder}/`) : null;
-      return resolved ? new ThemeBackgroundLayer(assetLocationPrefix + resolved, spec.opacity, spec.blur) : null;
+      const resolved = pack ? resolveBuiltinAssetPath(item.src, `${pack.assetFolder}/`) : null;
+      return resolved ? new ThemeBackgroundLayer(assetLocationPrefix + resolved, item.opacity, item.blur) : null;
     }
     if (source === 'market') {
       const record = (await Preferences.getInstance()).getString(themePackRecordKeys(id).homeBackground) ?? '';

@@ -103,8 +103,8 @@ describe('ThemePackMetadata.fromJson', () => {
     ['a blank text', '  ', null],
     ['a number', 7, null],
   ])('tab icon entry: %s', (_, entry, expected) => {
-    const spec = ThemePackMetadata.fromJson({ tabBarIcons: { home: entry } }).tabBarIcons.get('home');
-    expect(spec ? { active: spec.active, inactive: spec.inactive } : null).toEqual(expected);
+    const item = ThemePackMetadata.fromJson({ tabBarIcons: { home: entry } }).tabBarIcons.get('home');
+    expect(item ? { active: item.active, inactive: item.inactive } : null).toEqual(expected);
   });
 
   it('takes the first icon key present even when it is not an object', () => {

@@ -105,8 +105,8 @@ export class ThemeTabIconSpec {
       active = path;
       inactive = path;
     }
-    const spec = new ThemeTabIconSpec(active, inactive);
-    return spec.hasAnyPath ? spec : null;
+    const item = new ThemeTabIconSpec(active, inactive);
+    return item.hasAnyPath ? item : null;
   }
 
   toJson(): PlainJsonObject {
@@ -161,8 +161,8 @@ function readTabIcons(json: PlainJsonObject): Map<string, ThemeTabIconSpec> {
   const icons = key === undefined ? undefined : json[key];
   if (!isPlainJsonObject(icons)) return out;
   for (const [tab, value] of Object.entries(icons)) {
-    const spec = ThemeTabIconSpec.read(value, tab);
-    if (spec) out.set(tab, spec);
+    const item = ThemeTabIconSpec.read(value, tab);
+    if (item) out.set(tab, item);
   }
   return out;
 }
@@ -230,7 +230,7 @@ export class ThemePackMetadata {
     out.themeCss = this.themeCss;
     if (this.previewColors.length > 0) out.previewColors = [...this.previewColors];
     if (this.tabBarIcons.size > 0) {
-      out.tabBarIcons = Object.fromEntries([...this.tabBarIcons].map(([k, spec]) => [k, spec.toJson()]));
+      out.tabBarIcons = Object.fromEntries([...this.tabBarIcons].map(([k, item]) => [k, item.toJson()]));
     }
     if (this.homeBackground) out.homeBackground = this.homeBackground.toJson();
     return out;

@@ -165,15 +165,15 @@ export class SimPeripheral {
 
   private async read(central: string, ref: BleCharacteristicRef): Promise<Uint8Array> {
     this.requireLink('read', central);
-    const spec = this.requireCharacteristic('read', ref);
-    if (!spec.properties.read || !this.handlers.onRead) throw new BleException('read', `characteristic ${ref.characteristicUuid} is not readable`);
+    const item = this.requireCharacteristic('read', ref);
+    if (!item.properties.read || !this.handlers.onRead) throw new BleException('read', `characteristic ${ref.characteristicUuid} is not readable`);
     return Uint8Array.from(await this.handlers.onRead(central, ref));
   }
 
   private async write(central: string, ref: BleCharacteristicRef, value: Uint8Array, withResponse: boolean): Promise<void> {
     const link = this.requireLink('write', central);
-    const spec = this.requireCharacteristic('write', ref);
-    const allowed = withResponse ? spec.properties.write : spec.properties.writeWithoutResponse;
+    const item = this.requireCharacteristic('write', ref);
+    const allowed = withResponse ? item.properties.write : item.properties.writeWithoutResponse;
     if (!allowed) throw new BleException('write', `characteristic ${ref.characteristicUuid} does not take this kind of write`);
     if (value.length > link.mtu - bleAttHeaderBytes) {
       throw new BleException('write', `value of ${value.length} bytes exceeds MTU ${link.mtu} − ${bleAttHeaderBytes}`);
@@ -183,8 +183,8 @@ export class SimPeripheral {
 
   private async setNotify(central: string, ref: BleCharacteristicRef, enabled: boolean): Promise<void> {
     const link = this.requireLink('setNotifyValue', central);
-    const spec = this.requireCharacteristic('setNotifyValue', ref);
-    if (!spec.properties.notify && !spec.properties.indicate) {
+    const item = this.requireCharacteristic('setNotifyValue', ref);
+    if (!item.properties.notify && !item.properties.indicate) {
       throw new BleException('setNotifyValue', `characteristic ${ref.characteristicUuid} neither notifies nor indicates`);
     }
     if (enabled) link.subscribed.add(refKey(ref));
@@ -211,8 +211,8 @@ export class SimPeripheral {
 
   private requireCharacteristic(operation: string, ref: BleCharacteristicRef): SimCharacteristicSpec {
     const service = this.services.find((s) => fullBleUuid(s.uuid) === fullBleUuid(ref.serviceUuid));
-    const spec = service?.characteristics.find((c) => fullBleUuid(c.uuid) === fullBleUuid(ref.characteristicUuid));
-    if (!spec) throw new BleException(operation, `characteristic ${ref.characteristicUuid} not found`);
-    return spec;
+    const item = service?.characteristics.find((c) => fullBleUuid(c.uuid) === fullBleUuid(ref.characteristicUuid));
+    if (!item) throw new BleException(operation, `characteristic ${ref.characteristicUuid} not found`);
+    return item;
   }
 }

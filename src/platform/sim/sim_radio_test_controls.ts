@@ -31,29 +31,29 @@ function view(r: BleScanResult): RadioScanResultView {
   };
 }
 
-function beaconAdvertisement(spec: RadioBeaconSpec): SimBeaconAdvertisement {
+function beaconAdvertisement(item: RadioBeaconSpec): SimBeaconAdvertisement {
   const out: SimBeaconAdvertisement = {};
-  if (spec.name !== undefined) out.name = spec.name;
-  if (spec.serviceUuids !== undefined) out.serviceUuids = spec.serviceUuids;
-  if (spec.connectable !== undefined) out.connectable = spec.connectable;
-  if (spec.serviceData !== undefined) out.serviceData = new Map(Object.entries(spec.serviceData).map(([k, v]) => [k, fromHex(v)]));
-  if (spec.manufacturerData !== undefined) {
-    out.manufacturerData = new Map(Object.entries(spec.manufacturerData).map(([k, v]) => [Number(k), fromHex(v)]));
+  if (item.name !== undefined) out.name = item.name;
+  if (item.serviceUuids !== undefined) out.serviceUuids = item.serviceUuids;
+  if (item.connectable !== undefined) out.connectable = item.connectable;
+  if (item.serviceData !== undefined) out.serviceData = new Map(Object.entries(item.serviceData).map(([k, v]) => [k, fromHex(v)]));
+  if (item.manufacturerData !== undefined) {
+    out.manufacturerData = new Map(Object.entries(item.manufacturerData).map(([k, v]) => [Number(k), fromHex(v)]));
   }
   return out;
 }
 
-function advertiseFault(spec: NonNullable<RadioPhoneFaultsSpec['startAdvertising']>): SimAdvertiseFault {
-  switch (spec.kind) {
+function advertiseFault(item: NonNullable<RadioPhoneFaultsSpec['startAdvertising']>): SimAdvertiseFault {
+  switch (item.kind) {
     case 'ok':
     case 'silent':
-      return { kind: spec.kind };
+      return { kind: item.kind };
     case 'unsuccessful':
-      return { kind: 'unsuccessful', error: spec.error };
+      return { kind: 'unsuccessful', error: item.error };
     case 'platformError':
-      return { kind: 'platformError', code: spec.code ?? 'ERROR', message: spec.message, details: spec.details };
+      return { kind: 'platformError', code: item.code ?? 'ERROR', message: item.message, details: item.details };
     default:
-      throw new Error(`unknown advertising fault ${spec.kind}`);
+      throw new Error(`unknown advertising fault ${item.kind}`);
   }
 }
 
@@ -95,11 +95,11 @@ export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTes
       if (startAdvertising) phone.faults.startAdvertising = advertiseFault(startAdvertising);
     },
     interruptScan: (message) => phone.interruptScan(message),
-    addBeacon: (spec) => radio.addBeacon({ ...beaconAdvertisement(spec), address: spec.address }).address,
+    addBeacon: (item) => radio.addBeacon({ ...beaconAdvertisement(item), address: item.address }).address,
     updateBeacon: (address, changes) => beacon(address).setAdvertisement(beaconAdvertisement(changes)),
     removeBeacon: (address) => radio.remove(beacon(address)),
-    addLumitrixBeacon: (spec) => {
-      const { keyHex, ...rest } = spec;
+    addLumitrixBeacon: (item) => {
+      const { keyHex, ...rest } = item;
       const added = SimLumitrixBeacon.addTo(radio, { ...rest, key: fromHex(keyHex) });
       lumitrix.set(added.address, added);
       return added.address;
