@@ -4,24 +4,12 @@
 // interaction 800 ms past the first load. Bridge messages count only from a page on the verification host.
 
 import { useCallback, type CSSProperties } from 'react';
-import { debugPrint } from '../lang/log';
-import { errorText } from '../lang/errors';
-import type { JavaScriptMessage, WebViewController } from '../platform/web_view';
-import { webViews } from '../platform/web_view';
-import { PageState, usePageState } from '../toolkit/page_state';
+import type { JavaScriptMessage } from '../platform/web_view';
+import { usePageState } from '../toolkit/page_state';
 import { tokenCssVar, tokenCssVarAlpha } from './design_token_css';
-import {
-  bridgeMessages,
-  bridgeScript,
-  cookieReadyPrefix,
-  decodeCookieReadyMessage,
-  originHost,
-  readCookieResult,
-  readCookieScript,
-  visibleBridgeChannel,
-} from './human_verification_bridge';
-import { appUserAgent } from './net/api_base';
+import { bridgeMessages, bridgeScript, cookieReadyPrefix, decodeCookieReadyMessage, visibleBridgeChannel } from './human_verification_bridge';
 import { detectBotSessionCookie, verificationOrigin, visibleHandOverDelayMs, visibleReloadMinMs } from './net/human_verification_service';
+import { VerificationWebViewState } from './verification_web_view_state';
 import { applyOverlayViewport, setWebViewSoftInputMode } from './web_view_input';
 
 const installedFlag = '__mascoraHumanVerifyBridgeInstalled';
@@ -42,49 +30,24 @@ export interface HumanVerificationWebPageProps {
   onClose: () => void;
 }
 
-export class HumanVerificationWebPageState extends PageState<HumanVerificationWebPageProps> {
-  controller: WebViewController | null = null;
-  pageLoads = 0;
-  firstLoadAt: number | null = null;
-  beforeUnloadSeen = false;
+export class HumanVerificationWebPageState extends VerificationWebViewState<HumanVerificationWebPageProps> {
   interactionSeen = false;
   completed = false;
-  lastCookie: string | null = null;
-  private host: HTMLElement | null = null;
-  private expectedHost: string | null = null;
 
   override initState(): void {
     // The keyboard overlays the page while it is shown, and resizes the window again after it.
     void setWebViewSoftInputMode('nothing');
     this.onDispose(() => void setWebViewSoftInputMode('resize'));
-    const origin = verificationOrigin(this.props.url, this.props.host);
-    this.expectedHost = originHost(origin);
-    const controller = webViews().create({
-      userAgent: appUserAgent,
+    this.openVerificationPage({
+      origin: verificationOrigin(this.props.url, this.props.host),
+      channel: visibleBridgeChannel,
       backgroundColor: tokenCssVar('bg-canvas'),
-      onPageFinished: (url) => void this.onPageFinished(url),
-      channels: { [visibleBridgeChannel]: (m) => this.onBridgeMessage(m) },
-    });
-    this.controller = controller;
-    this.onDispose(() => controller.dispose());
-    controller.attach(this.host);
-    controller.loadRequest(origin).catch((e: unknown) => {
       // The user can still finish or close by hand.
-      debugPrint(`⚠️ [HumanVerify] 验证页加载失败: ${errorText(e)}`);
+      loadFailure: '⚠️ [HumanVerify] 验证页加载失败',
     });
   }
 
-  /** True for a URL or origin on the host being verified. */
-  private isVerificationHost(url: string | null): boolean {
-    return url !== null && this.expectedHost !== null && originHost(url) === this.expectedHost;
-  }
-
-  readonly attachHost = (element: HTMLElement | null): void => {
-    this.host = element;
-    this.controller?.attach(element);
-  };
-
-  async onPageFinished(url: string): Promise<void> {
+  override async onPageFinished(url: string): Promise<void> {
     const controller = this.controller;
     if (!this.mounted || !controller) return;
     // A page on another host is not the challenge: nothing is read from it or installed in it.
@@ -99,12 +62,8 @@ export class HumanVerificationWebPageState extends PageState<HumanVerificationWe
   }
 
   private applyReloadRule(): void {
-    this.pageLoads++;
-    if (this.firstLoadAt === null) {
-      this.firstLoadAt = Date.now();
-      return;
-    }
-    const sinceFirst = Date.now() - this.firstLoadAt;
+    if (this.countPageLoad()) return;
+    const sinceFirst = Date.now() - this.firstLoadAt!;
     if (this.beforeUnloadSeen || (this.interactionSeen && sinceFirst >= visibleReloadMinMs)) void this.checkCookies(true);
   }
 
@@ -114,22 +73,8 @@ export class HumanVerificationWebPageState extends PageState<HumanVerificationWe
     if (detectBotSessionCookie(cookies) || force) this.complete();
   }
 
-  private async readCookies(): Promise<string | null> {
-    const controller = this.controller;
-    if (!controller || !this.mounted || !this.isVerificationHost(controller.currentUrl())) return this.lastCookie;
-    try {
-      return readCookieResult(await controller.runJavaScriptReturningResult(readCookieScript));
-    } catch {
-      // The page could not be read this time; the last cookies seen stand.
-      return this.lastCookie;
-    }
-  }
-
-  onBridgeMessage(message: JavaScriptMessage): void {
-    if (!this.isVerificationHost(message.origin)) {
-      debugPrint(`⚠️ [HumanVerify] 忽略来自其他站点的桥接消息: ${message.origin}`);
-      return;
-    }
+  override onBridgeMessage(message: JavaScriptMessage): void {
+    if (!this.acceptsBridgeMessage(message)) return;
     const text = message.message;
     if (text.startsWith(cookieReadyPrefix)) {
       this.lastCookie = decodeCookieReadyMessage(text);

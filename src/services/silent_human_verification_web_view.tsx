@@ -3,23 +3,10 @@
 // to the visible page (onFailed). Bridge messages count only from a page on the verification host.
 
 import { useCallback } from 'react';
-import { errorText } from '../lang/errors';
-import { debugPrint } from '../lang/log';
-import type { JavaScriptMessage, WebViewController } from '../platform/web_view';
-import { webViews } from '../platform/web_view';
-import { PageState, usePageState } from '../toolkit/page_state';
+import type { JavaScriptMessage } from '../platform/web_view';
+import { usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
-import {
-  bridgeMessages,
-  bridgeScript,
-  cookieReadyPrefix,
-  decodeCookieReadyMessage,
-  originHost,
-  readCookieResult,
-  readCookieScript,
-  silentBridgeChannel,
-} from './human_verification_bridge';
-import { appUserAgent } from './net/api_base';
+import { bridgeMessages, bridgeScript, cookieReadyPrefix, decodeCookieReadyMessage, silentBridgeChannel } from './human_verification_bridge';
 import {
   detectBotSessionCookie,
   silentAttemptLimitMs,
@@ -28,6 +15,7 @@ import {
   verificationOrigin,
   type HumanVerificationRequest,
 } from './net/human_verification_service';
+import { VerificationWebViewState } from './verification_web_view_state';
 import { applyOverlayViewport } from './web_view_input';
 
 export const silentAcceptLanguage = 'zh-CN,zh;q=0.9,en;q=0.8';
@@ -39,47 +27,23 @@ export interface SilentHumanVerificationWebViewProps {
   onFailed: () => void;
 }
 
-export class SilentHumanVerificationWebViewState extends PageState<SilentHumanVerificationWebViewProps> {
-  controller: WebViewController | null = null;
+export class SilentHumanVerificationWebViewState extends VerificationWebViewState<SilentHumanVerificationWebViewProps> {
   finished = false;
-  pageLoads = 0;
-  firstLoadAt: number | null = null;
-  beforeUnloadSeen = false;
-  lastCookie: string | null = null;
   private timeoutTimer: Timer | null = null;
-  private host: HTMLElement | null = null;
-  private expectedHost: string | null = null;
 
   override initState(): void {
     this.timeoutTimer = this.timer(silentAttemptLimitMs, () => this.onTimeout());
-    const origin = verificationOrigin(this.props.request.url, this.props.request.host);
-    this.expectedHost = originHost(origin);
-    const controller = webViews().create({
-      userAgent: appUserAgent,
+    this.openVerificationPage({
+      origin: verificationOrigin(this.props.request.url, this.props.request.host),
+      channel: silentBridgeChannel,
       backgroundColor: 'transparent',
-      onPageFinished: (url) => void this.onPageFinished(url),
-      channels: { [silentBridgeChannel]: (m) => this.onBridgeMessage(m) },
-    });
-    this.controller = controller;
-    this.onDispose(() => controller.dispose());
-    controller.attach(this.host);
-    controller.loadRequest(origin, { headers: { 'Accept-Language': silentAcceptLanguage } }).catch((e: unknown) => {
+      headers: { 'Accept-Language': silentAcceptLanguage },
       // The timeout hands over to the visible page.
-      debugPrint(`⚠️ [HumanVerify] 静默验证页加载失败: ${errorText(e)}`);
+      loadFailure: '⚠️ [HumanVerify] 静默验证页加载失败',
     });
   }
 
-  /** True for a URL or origin on the host being verified. */
-  private isVerificationHost(url: string | null): boolean {
-    return url !== null && this.expectedHost !== null && originHost(url) === this.expectedHost;
-  }
-
-  readonly attachHost = (element: HTMLElement | null): void => {
-    this.host = element;
-    this.controller?.attach(element);
-  };
-
-  async onPageFinished(url: string): Promise<void> {
+  override async onPageFinished(url: string): Promise<void> {
     const controller = this.controller;
     if (!this.mounted || !controller) return;
     // A page on another host is not the challenge: nothing is read from it or installed in it.
@@ -95,12 +59,8 @@ export class SilentHumanVerificationWebViewState extends PageState<SilentHumanVe
   }
 
   private applyReloadRule(): void {
-    this.pageLoads++;
-    if (this.firstLoadAt === null) {
-      this.firstLoadAt = Date.now();
-      return;
-    }
-    if (this.beforeUnloadSeen && Date.now() - this.firstLoadAt >= silentReloadMinMs) void this.checkCookies();
+    if (this.countPageLoad()) return;
+    if (this.beforeUnloadSeen && Date.now() - this.firstLoadAt! >= silentReloadMinMs) void this.checkCookies();
   }
 
   async checkCookies(): Promise<void> {
@@ -110,23 +70,8 @@ export class SilentHumanVerificationWebViewState extends PageState<SilentHumanVe
     if (detectBotSessionCookie(cookies)) this.finish();
   }
 
-  private async readCookies(): Promise<string | null> {
-    const controller = this.controller;
-    if (!controller || !this.mounted || !this.isVerificationHost(controller.currentUrl())) return this.lastCookie;
-    try {
-      return readCookieResult(await controller.runJavaScriptReturningResult(readCookieScript));
-    } catch {
-      // The page could not be read this time; the last cookies seen stand.
-      return this.lastCookie;
-    }
-  }
-
-  onBridgeMessage(message: JavaScriptMessage): void {
-    if (this.finished) return;
-    if (!this.isVerificationHost(message.origin)) {
-      debugPrint(`⚠️ [HumanVerify] 忽略来自其他站点的桥接消息: ${message.origin}`);
-      return;
-    }
+  override onBridgeMessage(message: JavaScriptMessage): void {
+    if (this.finished || !this.acceptsBridgeMessage(message)) return;
     const text = message.message;
     if (text.startsWith(cookieReadyPrefix)) {
       this.lastCookie = decodeCookieReadyMessage(text);
