@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appHooks, openApp, type AppHooks } from './support';
+import { openApp, type AppHooks } from './support';
 
 // Diagnostics in Chromium at phone size: an uncaught error replaces the app by the error page, its
 // upload reaches the local backend and marks the log entry, and the crash records list it redacted; a
@@ -101,10 +101,10 @@ test('a failed upload can be tried again', async ({ page }) => {
 test('a crash left in the native side shows on the next load', async ({ page }) => {
   await withConsent(page);
   const hooks = await openApp(page);
-  const reloaded = page.waitForEvent('load');
+  // A mark that only the crashed page carries: the hooks below are the next load's, not this one's.
+  await page.evaluate(() => Object.assign(window, { __beforeCrash: true }));
   await hooks.evaluate((h) => h.callChannelUnguarded('com.mascorama/client_error', 'triggerHardCrash'));
-  await reloaded;
-  await appHooks(page);
+  await page.waitForFunction(() => !('__beforeCrash' in window) && window.__mascorama !== undefined);
   const errorPage = page.getByTestId('client-error-page');
   await expect(errorPage.getByText('上次启动发生崩溃')).toBeVisible();
   await expect(errorPage.getByRole('button', { name: '上传错误记录' })).toBeEnabled();
