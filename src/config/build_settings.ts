@@ -55,6 +55,8 @@ const settings = {
   environmentName: setting('VITE_ENVIRONMENT_NAME', 'production'),
   /** "official" in ordinary builds. */
   distributionChannel: setting('VITE_DISTRIBUTION_CHANNEL', 'official'),
+  /** Whether updates go through the browser download even on an app-market channel ("1", "true", … or "0", "false", …); empty: by channel. */
+  forceBrowserDownload: setting('VITE_FORCE_BROWSER_DOWNLOAD', ''),
   /** The app's package identifier in the app market link ("market://details?id=…"). */
   marketPackageId: setting('VITE_MARKET_PACKAGE_ID', 'com.orbel.mascorama'),
   /** The product web site's root ("https://" + host + "/"), sent as referer to the product's own hosts. */
@@ -83,6 +85,13 @@ const settings = {
   mapWriteHmacKey: setting(
     'VITE_MAP_WRITE_HMAC_KEY',
     'Tn4RcVw8YpZkL2mQx7DsHf5JuEa9GbKo3WiXe6NtPq1MvCy0SlBr8UdFh4JkAz7OgLw2YnQe5RsTm9VcXb3HpKd6EiGu1NaWo0Zf',
+  ),
+  /** The kiosk demo's video when the remote configuration names none: an MP4 file on the maker's video storage. */
+  kioskDemoVideoUrl: setting('VITE_KIOSK_DEMO_VIDEO_URL', 'https://video.maker.example/mascorama/kiosk_demo.mp4'),
+  /** The map SDK's API key (104 characters in base64 form); empty skips the key. */
+  mapSdkApiKey: setting(
+    'VITE_MAP_SDK_API_KEY',
+    'Zx7QpLm2Rv9KtWc4Hn6YsBd3Fj8UaGe5Mk1Tq0Xw/Ny+Oh2Ic7Vb9Pr4Ls6Ju3Ag8Dz5Qe1Wm0Kf7Hx2Ri9Ut4Yo6Es3Nc8Bv5Gp1n==',
   ),
   /** The maker's account host serving the OAuth "/authorize" page; the API origin when not set. */
   accountOrigin: setting('VITE_ACCOUNT_ORIGIN', ''),

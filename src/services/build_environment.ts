@@ -22,7 +22,7 @@ export function environmentKeySuffix(): string {
   return isBetaEnvironment() ? '_beta' : '';
 }
 
-/** The HarmonyOS flavour of the build. */
-export function isOhosPlatform(): boolean {
+/** The HarmonyOS flavour: the build's operating system name (its flavour setting), lower-cased, is "ohos". No cache. */
+export function detectOhosPlatform(): boolean {
   return buildSettings.flavour.trim().toLowerCase() === 'ohos';
 }

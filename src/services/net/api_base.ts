@@ -16,7 +16,7 @@ import {
   type SendOptions,
   type StreamedResponse,
 } from '../../platform/http';
-import { isOhosPlatform } from '../build_environment';
+import { detectOhosPlatform } from '../build_environment';
 import { isBrowserRuntime } from './browser_runtime';
 
 function withoutTrailingSlash(origin: string): string {
@@ -40,7 +40,7 @@ export const appUserAgent = 'mascorama_mobile mascorama/1';
 
 /** True in the Android flavour (every build that is not HarmonyOS). */
 export function isAndroidPlatform(): boolean {
-  return !isOhosPlatform();
+  return !detectOhosPlatform();
 }
 
 /** A platform client that adds the product referer; it owns its inner client. */

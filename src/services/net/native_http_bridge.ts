@@ -10,7 +10,7 @@ import { textOf } from '../../lang/text_forms';
 import { MethodChannel } from '../../platform/channels';
 import { appFiles, parentPath, type AppFileSystem } from '../../platform/files';
 import { HttpHeaders } from '../../platform/http';
-import { isOhosPlatform } from '../build_environment';
+import { detectOhosPlatform } from '../build_environment';
 
 export const runtimeStateChannel = new MethodChannel('com.mascorama/runtime_state');
 
@@ -96,7 +96,7 @@ export async function nativeHttpRequest(
   url: URL | string,
   options: NativeHttpOptions = {},
 ): Promise<NativeHttpResponse | null> {
-  if (!(options.ohos ?? isOhosPlatform())) return null;
+  if (!(options.ohos ?? detectOhosPlatform())) return null;
   try {
     const headerMap: Record<string, string> = {};
     const pairs: Iterable<[string, string]> = headers instanceof HttpHeaders ? headers : Object.entries(headers);
@@ -116,7 +116,7 @@ export async function nativeHttpRequest(
 
 /** A GET through the native side; the body of a 2xx answer, else null. */
 export async function nativeHttpGetBytes(urlText: string, options: NativeHttpOptions = {}): Promise<Uint8Array | null> {
-  if (!(options.ohos ?? isOhosPlatform())) return null;
+  if (!(options.ohos ?? detectOhosPlatform())) return null;
   let url: URL;
   try {
     url = new URL(urlText);
@@ -136,7 +136,7 @@ export async function downloadToFileViaNativeHttp(
   filePath: string,
   options: NativeHttpOptions & { files?: AppFileSystem } = {},
 ): Promise<boolean> {
-  if (!(options.ohos ?? isOhosPlatform())) return false;
+  if (!(options.ohos ?? detectOhosPlatform())) return false;
   const bytes = await nativeHttpGetBytes(urlText, options);
   if (!bytes || bytes.length === 0) return false;
   const files = options.files ?? appFiles();

@@ -11,7 +11,7 @@ import { realText, textOf } from '../../lang/text_forms';
 import { utf8Decode, utf8Encode } from '../../lang/utf8';
 import { hmacSha256, secureRandomBytes, sha256 } from '../../platform/crypto';
 import { HttpRequest, MultipartRequest, type BaseRequest } from '../../platform/http';
-import { isOhosPlatform } from '../build_environment';
+import { detectOhosPlatform } from '../build_environment';
 import { jwtPayloadObject } from '../jwt_payload';
 import type { SigningKey } from './signing_key';
 
@@ -269,7 +269,7 @@ export function addMapWriteSignature(request: BaseRequest, ts: number): void {
   const nonce = randomNonce();
   const platform = request.headers.get('x-client-platform');
   if (platform === null || platform.trim() === '') {
-    request.headers.set('x-client-platform', isOhosPlatform() ? 'ohos' : 'android');
+    request.headers.set('x-client-platform', detectOhosPlatform() ? 'ohos' : 'android');
   }
   request.headers.set('x-mqt-ts', String(ts));
   request.headers.set('x-mqt-nonce', nonce);

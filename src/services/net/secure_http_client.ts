@@ -22,7 +22,7 @@ import {
   type HttpClient,
   type SendOptions,
 } from '../../platform/http';
-import { isBetaEnvironment, isOhosPlatform } from '../build_environment';
+import { isBetaEnvironment, detectOhosPlatform } from '../build_environment';
 import { apiOrigin, appUserAgent } from './api_base';
 import {
   BetaDeniedNotice,
@@ -390,7 +390,7 @@ export class SecureHttpClient extends BaseHttpClient {
     this.notices = options.notices ?? appNotices;
     this.origin = options.apiOrigin ?? apiOrigin;
     this.nowMs = options.nowMs ?? (() => Date.now());
-    this.ohos = options.ohos ?? isOhosPlatform;
+    this.ohos = options.ohos ?? detectOhosPlatform;
     this.nativeHttp = options.nativeHttp ?? nativeHttpRequest;
     this.browserManagedHeaders = options.browserManagedHeaders ?? isBrowserRuntime();
   }
