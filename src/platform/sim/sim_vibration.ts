@@ -44,9 +44,11 @@ function numbers(value: unknown): number[] {
 export function browserVibrationPattern(timings: readonly number[], amplitudes: readonly number[]): number[] {
   const pattern: number[] = [];
   timings.forEach((ms, i) => {
+    if (ms <= 0) return;
     const on = (amplitudes[i] ?? 0) > 0;
-    const wantOn = pattern.length % 2 === 1;
-    if (pattern.length > 0 && wantOn === on) pattern[pattern.length - 1] += ms;
+    // Even places are pulses, odd places pauses.
+    const lastIsOn = pattern.length % 2 === 1;
+    if (pattern.length > 0 && lastIsOn === on) pattern[pattern.length - 1] += ms;
     else if (pattern.length === 0 && !on) pattern.push(0, ms);
     else pattern.push(ms);
   });
