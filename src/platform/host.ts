@@ -39,6 +39,13 @@ import { WebWorkerRunner } from './web/web_worker_runner';
 import { WindowUrlLauncher } from './web/window_url_launcher';
 import { installDeferredNetworkImageCache } from './network_image_cache';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
+import { installAudioPlatform } from './audio';
+import { installHaptics } from './haptics';
+import { RecordingHaptics } from './sim/recording_haptics';
+import { SimAudioPlatform } from './sim/sim_audio';
+import { answerVibrationChannel, browserVibrator } from './sim/sim_vibration';
+import { HtmlAudioPlatform } from './web/html_audio';
+import { WebHaptics } from './web/web_haptics';
 import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
@@ -159,6 +166,9 @@ export function installWebPlatform(): SimNativeHost {
   installUrlLauncher(new WindowUrlLauncher());
   installOneShotWorkers(new WebWorkerRunner());
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
+  answerVibrationChannel(native, browserVibrator(typeof navigator === 'undefined' ? undefined : navigator));
+  installHaptics(new WebHaptics());
+  installAudioPlatform(new HtmlAudioPlatform());
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;
@@ -193,6 +203,9 @@ export function installTestPlatform(): SimNativeHost {
   installSystemUi(new RecordingSystemUi());
   installUrlLauncher(new SimUrlLauncher());
   installOneShotWorkers(new ThreadWorkerRunner());
+  answerVibrationChannel(native);
+  installHaptics(new RecordingHaptics());
+  installAudioPlatform(new SimAudioPlatform());
   HttpClientFactory.override = null;
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   const webSockets = new SimWebSocketServer();
