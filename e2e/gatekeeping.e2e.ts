@@ -12,7 +12,7 @@ function storedPreference(page: Page, key: string): Promise<unknown> {
 }
 
 test('the performance assessment measures the scene and the worker, stores its result and shows the home', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, '/', { assessed: false });
   await page.evaluate(() => window.__mascorama!.openPerformanceAssessment());
   await expect(page.getByText('正在评估设备性能')).toBeVisible();
   await expect(page.getByText('阶段 1/2：真实场景流畅度评测')).toBeVisible();

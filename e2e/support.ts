@@ -1,7 +1,10 @@
 // Opening the app in a browser test. The build exposes window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1,
 // as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/app/test_hooks.ts.
 import type { JSHandle, Page } from '@playwright/test';
+import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import type { MascoramaTestHooks } from '../src/app/test_hooks';
+import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
+import { devicePerfKeys, tierForScore } from '../src/services/device_performance';
 
 export type { MascoramaTestHooks, TestHookRequestOptions, TestHookResponse } from '../src/app/test_hooks';
 
@@ -14,8 +17,50 @@ export async function appHooks(page: Page): Promise<AppHooks> {
   return hooks as AppHooks;
 }
 
-/** Opens the app at `path` and waits for its test hooks. */
-export async function openApp(page: Page, path = '/'): Promise<AppHooks> {
+/** What a test's first load finds stored: by default the consent given and the device assessed, so it starts at the home. */
+export interface StartState {
+  consent?: boolean;
+  assessed?: boolean;
+}
+
+// A mid-range score: the animation mode it gives is the one an unassessed run uses.
+const seededScore = 70;
+// Marks a tab as seeded, so a reload finds what the app itself stored since, not the seed again.
+const seededMark = 'mascorama.e2e.seeded';
+
+/** One stored preference as the browser's preferences backend writes it: JSON with the value's type. */
+function storedPreference(t: 'bool' | 'int' | 'string', v: boolean | number | string): string {
+  return JSON.stringify({ t, v });
+}
+
+/** The localStorage items (key → stored text) of `state` for the phone that `path` names. */
+export function startStateItems(path: string, { consent = true, assessed = true }: StartState = {}, now = Date.now()): Record<string, string> {
+  const prefix = phonePreferencesPrefix(phoneFromSearch(new URL(path, 'http://app.invalid').search));
+  const items: Record<string, string> = {};
+  if (consent) items[prefix + privacyConsentKey] = storedPreference('bool', true);
+  if (assessed) {
+    items[prefix + devicePerfKeys.score] = storedPreference('int', seededScore);
+    items[prefix + devicePerfKeys.tier] = storedPreference('string', tierForScore(seededScore).name);
+    items[prefix + devicePerfKeys.measuredAt] = storedPreference('int', now);
+  }
+  return items;
+}
+
+/**
+ * Opens the app at `path` and waits for its test hooks. Before the app's scripts run, the tab's storage
+ * gets `state` (consent given and device assessed unless told otherwise), once per tab.
+ */
+export async function openApp(page: Page, path = '/', state: StartState = {}): Promise<AppHooks> {
+  const items = startStateItems(path, state);
+  await page.addInitScript(
+    ({ items, mark }) => {
+      // The top page only: frames of the app's own origin share its storage.
+      if (window !== window.top || sessionStorage.getItem(mark) !== null) return;
+      sessionStorage.setItem(mark, '1');
+      for (const [key, text] of Object.entries(items)) localStorage.setItem(key, text);
+    },
+    { items, mark: seededMark },
+  );
   await page.goto(path);
   return appHooks(page);
 }
