@@ -32,10 +32,7 @@ export async function main(): Promise<void> {
   createRoot(container).render(
     <StrictMode>
       <ErrorStatusGate>
-        <Navigator
-          navigatorKey={PlatformChannelGuard.navigatorKey}
-          home={<RootShell />}
-        />
+        <Navigator navigatorKey={PlatformChannelGuard.navigatorKey} home={<RootShell />} />
       </ErrorStatusGate>
     </StrictMode>,
   );
