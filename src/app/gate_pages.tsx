@@ -6,8 +6,7 @@ import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { systemUi } from '../platform/system_ui';
 import { tokenCssVar } from '../services/design_token_css';
 import { isRetriableEdgeStatus, type BetaDeniedNotice, type GatewayErrorNotice } from '../services/net/app_notifiers';
-import { useListenable } from '../toolkit/page_state';
-import { ThemePackController } from '../ui/theme_pack_controller';
+import { publishDesignTokens } from '../ui/design_tokens';
 
 export const gatePageTexts = {
   retry: '重试',
@@ -212,18 +211,20 @@ export interface BetaDeniedPageProps {
 
 /** The bars while the beta page shows: the status bar in the canvas colour, icons against the theme. */
 function useBetaDeniedSystemBars(): void {
-  const controller = ThemePackController.instance;
-  useListenable(controller);
-  const tokens = controller.tokens;
-  useEffect(() => {
-    const icons = tokens.brightness === 'light' ? 'dark' : 'light';
-    systemUi().setSystemUiOverlayStyle({
-      statusBarColor: tokens.bgCanvas,
-      statusBarIconBrightness: icons,
-      navigationBarColor: 0,
-      navigationBarIconBrightness: icons,
-    });
-  }, [tokens]);
+  // The design tokens, not the theme controller: the controller loads after the first frame.
+  useEffect(
+    () =>
+      publishDesignTokens((tokens) => {
+        const icons = tokens.brightness === 'light' ? 'dark' : 'light';
+        systemUi().setSystemUiOverlayStyle({
+          statusBarColor: tokens.bgCanvas,
+          statusBarIconBrightness: icons,
+          navigationBarColor: 0,
+          navigationBarIconBrightness: icons,
+        });
+      }),
+    [],
+  );
 }
 
 export function BetaDeniedPage(props: BetaDeniedPageProps) {

@@ -6,7 +6,7 @@
 import { AuthService } from '../account/auth_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { AnnouncementService } from '../notifications/announcement_service';
+import type { AnnouncementService } from '../notifications/announcement_service';
 import type { SystemAnnouncement } from '../notifications/system_announcement';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
@@ -14,7 +14,7 @@ import { detectOhosPlatform, isBetaEnvironment } from '../services/build_environ
 import { appNotices, type AppNotices } from '../services/net/app_notifiers';
 import { checkNetworkReachable, isAndroidPlatform } from '../services/net/api_base';
 import { SigningKeyManager } from '../services/net/signing_key_manager';
-import { VersionCheckService, type VersionCheckResult } from '../services/version_check';
+import type { VersionCheckResult, VersionCheckService } from '../services/version_check';
 import type { NavigatorState } from '../toolkit/navigator';
 import { PageState } from '../toolkit/page_state';
 import { kioskIntroRoute, radarPageRoute, showAnnouncementDialog, showUpdatePromptIfNeeded } from './root_presenters';
@@ -69,8 +69,12 @@ export class RootShellState extends PageState<RootShellProps> {
   panelRetryBusy = false;
   /** The check started at creation, kept for the start tasks. */
   reachabilityProbe: Promise<boolean> | null = null;
-  readonly versionService = VersionCheckService.instance;
-  readonly announcementService = AnnouncementService.instance;
+  /**
+   * The app-wide services of the checks, taken when the first check runs: their code is not part of
+   * the first screen, and the first check comes 1.8 s after it.
+   */
+  versionService: VersionCheckService | null = null;
+  announcementService: AnnouncementService | null = null;
   readonly radarBubble = StandInRadarBubbleController.instance;
   readonly auth = AuthService.instance;
   readonly kiosk = StandInKioskDemoController.instance;
@@ -160,6 +164,7 @@ export class RootShellState extends PageState<RootShellProps> {
   async runVersionCheck(): Promise<void> {
     let result: VersionCheckResult | null;
     try {
+      this.versionService ??= (await import('../services/version_check')).VersionCheckService.instance;
       result = await this.versionService.check();
     } catch (e) {
       debugPrint(`版本检查失败: ${errorText(e)}`);
@@ -185,6 +190,7 @@ export class RootShellState extends PageState<RootShellProps> {
   /** The latest announcement, opened while the shell is shown; never fails. */
   async runAnnouncementCheck(): Promise<void> {
     try {
+      this.announcementService ??= (await import('../notifications/announcement_service')).AnnouncementService.instance;
       const announcement = await this.announcementService.checkAnnouncement();
       if (!announcement || !this.mounted || !this.navigator) return;
       void this.seams.showAnnouncement(this.navigator, announcement);
