@@ -57,6 +57,17 @@ function detach(step: string, work: () => Promise<unknown>): void {
   }
 }
 
+/** The panel leaves at once; a request that the edge still refuses raises it again. */
+export function dismissNetworkErrorPanel(notices: AppNotices): void {
+  notices.networkErrorPanelVisible.value = false;
+  notices.gatewayNotice.value = null;
+}
+
+/** The maintenance page leaves at once; the next 466 brings it back. */
+export function clearMaintenanceMode(notices: AppNotices): void {
+  notices.maintenanceMode.value = false;
+}
+
 export class RootShellState extends PageState<RootShellProps> {
   /** The splash lies over the content, the main app is hidden and scaled (HarmonyOS at start). */
   splashShowing = !isAndroidPlatform();
@@ -218,16 +229,14 @@ export class RootShellState extends PageState<RootShellProps> {
   async retryFromErrorPanel(): Promise<void> {
     if (this.panelRetryBusy) return;
     this.setState(() => (this.panelRetryBusy = true));
-    // The panel leaves at once; a request that is still refused raises it again.
-    this.notices.networkErrorPanelVisible.value = false;
-    this.notices.gatewayNotice.value = null;
+    dismissNetworkErrorPanel(this.notices);
     await this.finishRetry(() => (this.panelRetryBusy = false));
   }
 
   async retryFromMaintenance(): Promise<void> {
     if (this.maintenanceRetryBusy) return;
     this.setState(() => (this.maintenanceRetryBusy = true));
-    this.notices.maintenanceMode.value = false;
+    clearMaintenanceMode(this.notices);
     await this.finishRetry(() => (this.maintenanceRetryBusy = false));
   }
 
