@@ -60,7 +60,7 @@ test('an uncaught error shows the error page; its upload marks the entry, and th
   ]);
 
   await errorPage.getByRole('button', { name: '重新进入' }).click();
-  await expect(page.getByTestId('app-root')).toBeVisible();
+  await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   await hooks.evaluate((h) => h.openErrorLog(false));
   const list = page.getByTestId('error-log-page');
   await expect(list.getByRole('heading', { name: '崩溃记录' })).toBeVisible();

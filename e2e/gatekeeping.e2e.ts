@@ -1,31 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openApp } from './support';
 
-// The gatekeeping pages in Chromium at phone size: the first-launch performance assessment with the
-// browser's own frames and a real Web Worker, and the update prompt for the local backend's release.
-
-function storedPreference(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const item = localStorage.getItem(`mascorama.prefs.${k}`);
-    return item === null ? null : (JSON.parse(item) as { v: unknown }).v;
-  }, key);
-}
-
-test('the performance assessment measures the scene and the worker, stores its result and shows the home', async ({ page }) => {
-  await openApp(page, '/', { assessed: false });
-  await page.evaluate(() => window.__mascorama!.openPerformanceAssessment());
-  await expect(page.getByText('正在评估设备性能')).toBeVisible();
-  await expect(page.getByText('阶段 1/2：真实场景流畅度评测')).toBeVisible();
-  await expect(page.getByText('阶段 2/2：算力评测')).toBeVisible({ timeout: 12_000 });
-  await expect(page.getByTestId('assessed-home')).toBeVisible({ timeout: 8_000 });
-  const score = await storedPreference(page, 'device_perf_score_v1');
-  const rate = await storedPreference(page, 'device_perf_peak_rate_v1');
-  expect(typeof score === 'number' && score >= 0 && score <= 100).toBe(true);
-  // The busy loop ran on the worker.
-  expect(typeof rate === 'number' && rate > 0).toBe(true);
-  expect(['low', 'medium', 'high']).toContain(await storedPreference(page, 'device_perf_tier_v1'));
-  expect(['full', 'optimized', 'low']).toContain(await storedPreference(page, 'device_perf_mode_v1'));
-});
+// The update prompt for the local backend's release in Chromium at phone size. The first-launch
+// performance assessment runs in the start-up tests.
 
 test.describe('update prompt', () => {
   // The download host of the fixture release, answered here so that the opened window loads.

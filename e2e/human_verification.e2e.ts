@@ -44,7 +44,7 @@ test.describe('human verification', () => {
     expect(await probeResult(page)).toMatchObject({ status: 200 });
     expect(probes.sent).toEqual(['468', '200']);
     await expect(silent).toHaveCount(0);
-    await expect(page.getByTestId('app-root')).toBeVisible();
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   });
 
   test('a challenge that needs a click shows the visible page after 10 s; "我已完成验证" releases the request', async ({ page }) => {
@@ -56,7 +56,7 @@ test.describe('human verification', () => {
     const title = page.getByText('帮助我们战胜机器人');
     await expect(title).toBeVisible({ timeout: 15_000 });
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(9_000);
-    await expect(page.getByTestId('app-root')).toHaveCount(0);
+    await expect(page.getByTestId('main-app')).not.toBeVisible();
 
     const challenge = page.frameLocator('[data-testid="human-verification-web-view"] iframe');
     await challenge.getByRole('button', { name: '我不是机器人' }).click();
@@ -65,6 +65,6 @@ test.describe('human verification', () => {
 
     expect(await probeResult(page)).toMatchObject({ status: 200 });
     expect(probes.sent).toEqual(['468', '200']);
-    await expect(page.getByTestId('app-root')).toBeVisible();
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   });
 });

@@ -21,5 +21,5 @@ test('an unhandled call on a channel without a native side shows the guard notic
   await expect(page.getByRole('dialog')).toContainText('平台能力暂未接入：地理围栏服务');
   await page.getByRole('button', { name: '知道了' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByTestId('app-root')).toBeVisible();
+  await expect(page.getByTestId('home-tab-bar')).toBeVisible();
 });

@@ -2,6 +2,7 @@
 // as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/app/test_hooks.ts.
 import type { JSHandle, Page } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
+import { announcementDismissedUntilKey } from '../src/notifications/announcement_service';
 import type { MascoramaTestHooks } from '../src/app/test_hooks';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { devicePerfKeys, tierForScore } from '../src/services/device_performance';
@@ -21,7 +22,16 @@ export async function appHooks(page: Page): Promise<AppHooks> {
 export interface StartState {
   consent?: boolean;
   assessed?: boolean;
+  /** Let the start show the local backend's announcement (held back by default). */
+  announcement?: boolean;
+  /** Let the start ask the local backend for updates, which knows a newer release than the build (answered "up to date" by default). */
+  update?: boolean;
 }
+
+/** The version check of every start; tests that answer it themselves register their route after openApp's. */
+export const versionCheckPattern = '**/api/version/android/check';
+// Far enough ahead that no test run reaches it.
+const announcementsHeldUntil = '2999-01-01T00:00:00.000Z';
 
 // A mid-range score: the animation mode it gives is the one an unassessed run uses.
 const seededScore = 70;
@@ -34,7 +44,11 @@ function storedPreference(t: 'bool' | 'int' | 'string', v: boolean | number | st
 }
 
 /** The localStorage items (key → stored text) of `state` for the phone that `path` names. */
-export function startStateItems(path: string, { consent = true, assessed = true }: StartState = {}, now = Date.now()): Record<string, string> {
+export function startStateItems(
+  path: string,
+  { consent = true, assessed = true, announcement = false }: StartState = {},
+  now = Date.now(),
+): Record<string, string> {
   const prefix = phonePreferencesPrefix(phoneFromSearch(new URL(path, 'http://app.invalid').search));
   const items: Record<string, string> = {};
   if (consent) items[prefix + privacyConsentKey] = storedPreference('bool', true);
@@ -43,12 +57,14 @@ export function startStateItems(path: string, { consent = true, assessed = true 
     items[prefix + devicePerfKeys.tier] = storedPreference('string', tierForScore(seededScore).name);
     items[prefix + devicePerfKeys.measuredAt] = storedPreference('int', now);
   }
+  if (!announcement) items[prefix + announcementDismissedUntilKey] = storedPreference('string', announcementsHeldUntil);
   return items;
 }
 
 /**
  * Opens the app at `path` and waits for its test hooks. Before the app's scripts run, the tab's storage
- * gets `state` (consent given and device assessed unless told otherwise), once per tab.
+ * gets `state` (consent given, device assessed, announcements held back unless told otherwise), once per
+ * tab, and the version check answers "up to date" unless `update` is set.
  */
 export async function openApp(page: Page, path = '/', state: StartState = {}): Promise<AppHooks> {
   const items = startStateItems(path, state);
@@ -61,6 +77,15 @@ export async function openApp(page: Page, path = '/', state: StartState = {}): P
     },
     { items, mark: seededMark },
   );
+  if (!state.update) {
+    await page.route(versionCheckPattern, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        json: { success: true, data: { needUpdate: false, forceUpdate: false, latestVersion: null } },
+      }),
+    );
+  }
   await page.goto(path);
   return appHooks(page);
 }

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { installAuthService, installAuthServiceLinks } from './account/auth_service';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
-import { HumanVerificationSwitch } from './app/human_verification_switch';
+import { RootShell } from './app/root_shell';
 import { installWebPlatform } from './platform/host';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
 import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
@@ -11,15 +11,6 @@ import { PlatformErrors } from './toolkit/error_hooks';
 import { lazyUserProfileCache } from './profile/lazy_user_profile_cache';
 import { AppHttpOverrides } from './services/net/api_base';
 import { startThemePacks } from './ui/theme_start';
-
-// Placeholder first screen until the start-up sequence and the root shell land.
-function AppPlaceholder() {
-  return (
-    <main data-testid="app-root" style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Mascorama</h1>
-    </main>
-  );
-}
 
 export async function main(): Promise<void> {
   PlatformChannelGuard.installHooks();
@@ -41,14 +32,7 @@ export async function main(): Promise<void> {
   createRoot(container).render(
     <StrictMode>
       <ErrorStatusGate>
-        <Navigator
-          navigatorKey={PlatformChannelGuard.navigatorKey}
-          home={
-            <HumanVerificationSwitch contentKey="placeholder">
-              <AppPlaceholder />
-            </HumanVerificationSwitch>
-          }
-        />
+        <Navigator navigatorKey={PlatformChannelGuard.navigatorKey} home={<RootShell />} />
       </ErrorStatusGate>
     </StrictMode>,
   );

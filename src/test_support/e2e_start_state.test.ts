@@ -6,6 +6,7 @@ import { PrivacyConsentStore } from '../account/privacy_consent_store';
 import { Preferences } from '../platform/preferences';
 import { LocalStoragePreferencesBackend } from '../platform/web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix } from '../platform/web/phone_namespace';
+import { AnnouncementService } from '../notifications/announcement_service';
 import { DevicePerformance } from '../services/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance_enums';
 
@@ -42,5 +43,21 @@ describe('startStateItems', () => {
     const cached = await DevicePerformance.loadCachedPerformanceScore();
     expect(cached?.measuredAt.epochMilliseconds).toBe(measuredAt);
     expect(await DevicePerformance.recommendedAnimationMode()).toBe(AnimationPerformanceMode.optimized);
+  });
+
+  it('holds the announcement back unless told otherwise', async () => {
+    const fetched: string[] = [];
+    const service = new AnnouncementService({
+      client: () => {
+        fetched.push('latest');
+        throw new Error('no backend here');
+      },
+    });
+    await startAs('a', startStateItems('/'));
+    expect(await service.checkAnnouncement()).toBeNull();
+    expect(fetched).toEqual([]);
+    await startAs('a', startStateItems('/', { announcement: true }));
+    expect(await service.checkAnnouncement()).toBeNull();
+    expect(fetched).toEqual(['latest']);
   });
 });

@@ -149,4 +149,15 @@ describe('reachability', () => {
     expect(await probeApiDns('api.mascorama.test')).toBe(false);
     expect(await probeApiSocket('api.mascorama.test', 443)).toBe(false);
   });
+
+  it('gives up on a connect that never answers after 2.5 s, like the HTTP probe', async () => {
+    vi.useFakeTimers();
+    const hanging = { lookup: async () => [], connect: () => new Promise<void>(() => {}) };
+    let answer: boolean | null = null;
+    void probeApiSocket('api.mascorama.test', 443, hanging).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(answer).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
+  });
 });

@@ -121,6 +121,8 @@ export interface ReachabilityProbes {
 
 const httpProbeLimitMs = 2500;
 const dnsProbeLimitMs = 2000;
+/** A connect that a dead route leaves hanging would otherwise hold the network gate for minutes. */
+const socketProbeLimitMs = httpProbeLimitMs;
 
 /** The probe's answer within ms, else false; work never rejects. */
 function withLimit(work: Promise<boolean>, ms: number): Promise<boolean> {
@@ -177,15 +179,18 @@ export async function probeApiDns(host: string, lookup: HostLookup = hostLookup(
   }
 }
 
-/** A TCP connect to the API host and port, closed at once. */
+/** A TCP connect to the API host and port within 2.5 s, closed at once. */
 export async function probeApiSocket(host: string, port: number, lookup: HostLookup = hostLookup()): Promise<boolean> {
-  try {
-    await lookup.connect(host, port);
-    return true;
-  } catch (e) {
-    if (!(e instanceof UnsupportedHostLookupException)) logProbeFailure('Socket', e);
-    return false;
-  }
+  const work = (async () => {
+    try {
+      await lookup.connect(host, port);
+      return true;
+    } catch (e) {
+      if (!(e instanceof UnsupportedHostLookupException)) logProbeFailure('Socket', e);
+      return false;
+    }
+  })();
+  return withLimit(work, socketProbeLimitMs);
 }
 
 // In the web build the platform has no lookups or sockets, so those two probes fail and the HTTP probe decides.

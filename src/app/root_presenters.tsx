@@ -1,0 +1,176 @@
+// What the root shell opens over the app: the update prompt, the announcement popup, the radar page
+// and the kiosk intro. Their pages are chunks of their own, loaded when first opened.
+
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { buildSettings } from '../config/build_settings';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import type { SystemAnnouncement } from '../notifications/system_announcement';
+import type { VersionCheckResult } from '../services/version_check';
+import { lazyPage } from '../toolkit/lazy_page';
+import { ModalRoute, PageRoute, Route, type NavigatorState, type RouteLayerStatus } from '../toolkit/navigator';
+
+const StandInAnnouncementDialogContent = lazyPage('AnnouncementDialogContent', () =>
+  import('../notifications/stand_in_announcement_dialog_content').then((m) => m.StandInAnnouncementDialogContent),
+);
+const StandInRadarTabPage = lazyPage('RadarTabPage', () => import('../radar/stand_in_radar_tab_page').then((m) => m.StandInRadarTabPage));
+const StandInKioskDemoIntroPage = lazyPage('KioskDemoIntroPage', () =>
+  import('./stand_in_kiosk_demo_intro_page').then((m) => m.StandInKioskDemoIntroPage),
+);
+
+// ------------------------------------------------------------------------------------------------
+// Distribution channel
+
+const officialChannels = new Set(['', 'official', 'website', 'web']);
+const truthy = new Set(['1', 'true', 'yes', 'y', 'on']);
+const falsy = new Set(['0', 'false', 'no', 'n', 'off']);
+
+/** An official build (the web site's download), as opposed to an app-market channel. */
+export function isOfficialDistributionChannel(): boolean {
+  return officialChannels.has(buildSettings.distributionChannel.trim().toLowerCase());
+}
+
+/** Whether updates go through the browser download; an unreadable setting leaves it to the channel. */
+export function readForceBrowserDownload(): boolean {
+  const value = buildSettings.forceBrowserDownload.trim().toLowerCase();
+  if (truthy.has(value)) return true;
+  if (falsy.has(value)) return false;
+  return isOfficialDistributionChannel();
+}
+
+// ------------------------------------------------------------------------------------------------
+// Update prompt
+
+/** Opens the update prompt when the result asks for one (not awaited); answers whether it did. */
+export function showUpdatePromptIfNeeded(navigator: NavigatorState, result: VersionCheckResult | null): boolean {
+  const release = result?.latestVersion ?? null;
+  if (!result || !result.needUpdate || !release) return false;
+  const appMarket = isOfficialDistributionChannel() ? false : !readForceBrowserDownload();
+  const forced = result.forceUpdate;
+  import('../services/update_prompt_dialog').then(
+    ({ showUpdatePromptDialog }) => {
+      if (navigator.isDisposed) return;
+      void showUpdatePromptDialog(navigator, { release, forced, appMarket });
+    },
+    (e: unknown) => debugPrint(`❌ [Update] 更新提示加载失败: ${errorText(e)}`),
+  );
+  return true;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Announcement popup
+
+export const announcementBarrierColor = 'rgba(0, 0, 0, 0.85)';
+export const announcementTransitionMs = 300;
+const announcementEasing = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+function animate(element: HTMLElement | null, keyframes: Keyframe[], durationMs: number, easing: string): void {
+  // Web Animations are absent in the unit tests' document.
+  if (!element || typeof element.animate !== 'function') return;
+  element.animate(keyframes, { duration: durationMs, easing });
+}
+
+function AnnouncementLayer(props: { route: ModalRoute<void>; children: ReactNode }) {
+  const barrier = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const { route } = props;
+  useLayoutEffect(() => {
+    if (!route.navigator?.hasAttached) return;
+    animate(barrier.current, [{ opacity: 0 }, { opacity: 1 }], announcementTransitionMs, announcementEasing);
+    animate(
+      box.current,
+      [
+        { opacity: 0, transform: 'scale(0.95)' },
+        { opacity: 1, transform: 'scale(1)' },
+      ],
+      announcementTransitionMs,
+      announcementEasing,
+    );
+  }, [route]);
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <div ref={barrier} data-testid="modal-barrier" style={{ position: 'absolute', inset: 0, background: route.barrierColor }} />
+      <div ref={box} role="dialog" aria-modal="true" style={{ position: 'absolute', inset: 0, transformOrigin: 'center' }}>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** A full-screen dialog that only its own close action ends; it fades and grows in. */
+export class AnnouncementDialogRoute extends ModalRoute<void> {
+  constructor(announcement: SystemAnnouncement) {
+    super({
+      barrierDismissible: false,
+      barrierColor: announcementBarrierColor,
+      transitionDurationMs: announcementTransitionMs,
+      builder: (close) => <StandInAnnouncementDialogContent announcement={announcement} onClose={() => close()} />,
+    });
+  }
+
+  override get transitionDurationMs(): number {
+    return announcementTransitionMs;
+  }
+
+  override buildLayer(content: ReactNode): ReactNode {
+    return <AnnouncementLayer route={this}>{content}</AnnouncementLayer>;
+  }
+}
+
+/** Opens the announcement popup; completes when it closes. */
+export function showAnnouncementDialog(navigator: NavigatorState, announcement: SystemAnnouncement): Promise<void | undefined> {
+  return navigator.push(new AnnouncementDialogRoute(announcement));
+}
+
+// ------------------------------------------------------------------------------------------------
+// Pages the shell pushes
+
+export function radarPageRoute(): PageRoute {
+  return new PageRoute({ name: 'radar', builder: () => <StandInRadarTabPage /> });
+}
+
+export const kioskIntroFadeMs = 500;
+
+function FadeInLayer(props: { route: Route<void>; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const { route } = props;
+  useLayoutEffect(() => {
+    if (!route.navigator?.hasAttached) return;
+    animate(layer.current, [{ opacity: 0 }, { opacity: 1 }], kioskIntroFadeMs, 'linear');
+  }, [route]);
+  return (
+    <div ref={layer} style={{ position: 'absolute', inset: 0 }}>
+      {props.children}
+    </div>
+  );
+}
+
+/** A full-screen page that fades in (the kiosk intro). */
+export class FadePageRoute extends Route<void> {
+  constructor(
+    private readonly page: () => ReactNode,
+    name?: string,
+  ) {
+    super({ name });
+  }
+
+  build(): ReactNode {
+    return this.page();
+  }
+
+  get opaque(): boolean {
+    return true;
+  }
+
+  override get transitionDurationMs(): number {
+    return kioskIntroFadeMs;
+  }
+
+  override buildLayer(content: ReactNode, _status: RouteLayerStatus): ReactNode {
+    return <FadeInLayer route={this}>{content}</FadeInLayer>;
+  }
+}
+
+export function kioskIntroRoute(onStart: () => void): FadePageRoute {
+  return new FadePageRoute(() => <StandInKioskDemoIntroPage onStart={onStart} />, 'kiosk-intro');
+}

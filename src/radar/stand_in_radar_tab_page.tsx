@@ -1,0 +1,34 @@
+// Stands in for the radar tab page until radar lands: a titled page with a way back.
+
+import { useMaybeNavigator } from '../toolkit/navigator';
+import { tokenCssVar } from '../services/design_token_css';
+
+export function StandInRadarTabPage() {
+  const navigator = useMaybeNavigator();
+  return (
+    <div
+      data-testid="radar-tab-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: tokenCssVar('bg-canvas'),
+        color: tokenCssVar('text-primary'),
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px' }}>
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => void navigator?.maybePop()}
+          style={{ width: 40, height: 40, border: 'none', background: 'transparent', color: 'inherit', fontSize: 20, cursor: 'pointer' }}
+        >
+          ←
+        </button>
+        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>雷达</h1>
+      </header>
+    </div>
+  );
+}
