@@ -62,12 +62,8 @@ describe('privacy consent page', () => {
     expect(card.textContent).toContain(privacyConsentTexts.intro);
     expect(card.textContent).toContain(privacyConsentTexts.dataUse);
     fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
-    const busy = await screen.findByRole('button', { name: '处理中...' });
-    expect([(busy as HTMLButtonElement).disabled, (screen.getByRole('button', { name: '不同意并退出' }) as HTMLButtonElement).disabled]).toEqual([
-      true,
-      true,
-    ]);
-    expect((screen.getByRole('button', { name: '用户协议' }) as HTMLButtonElement).disabled).toBe(false);
+    await screen.findByRole('button', { name: '处理中...' });
+    expect([button('处理中...').disabled, button('不同意并退出').disabled, button('用户协议').disabled]).toEqual([true, true, false]);
     await act(async () => releaseSecondStage());
     expect(await screen.findByTestId('app-home')).toBeTruthy();
     expect(await stored()).toBe(true);
@@ -111,7 +107,7 @@ describe('privacy consent page', () => {
     const seen: string[] = [];
     const mounted = mountPageState(new PrivacyConsentPageState(), {
       ...props,
-      documents: { open: async (title, url) => void seen.push(`${title} ${url}`), unavailable: (text) => snackBars().show(text) },
+      documents: { open: async (title, url) => void seen.push(`${title} ${url}`), unavailable: (text: string) => snackBars().show(text) },
     });
     await mounted.state.openDocument('用户协议', address);
     expect(seen).toEqual(opened);
