@@ -105,9 +105,9 @@ describe('privacy consent page', () => {
     { address: 'file:///etc/passwd', opened: [], snack: consentDocumentUnavailableText },
   ])('openDocument($address)', async ({ address, opened, snack }) => {
     const seen: string[] = [];
-    const mounted = mountPageState(new PrivacyConsentPageState(), {
+    const mounted = mountPageState<PrivacyConsentPageState, PrivacyConsentGateProps>(new PrivacyConsentPageState(), {
       ...props,
-      documents: { open: async (title, url) => void seen.push(`${title} ${url}`), unavailable: (text: string) => snackBars().show(text) },
+      documents: { open: async (title, url) => void seen.push(`${title} ${url}`), unavailable: (text) => snackBars().show(text) },
     });
     await mounted.state.openDocument('用户协议', address);
     expect(seen).toEqual(opened);
