@@ -81,7 +81,7 @@ function RootLayers({ controller, navigator }: { controller: ThemePackController
   let content: ReactNode = (
     <StandInGlobalBannerOverlay>
       <ThemeTransitionScope controller={controller}>
-        <div lang={rootAppLocale} style={fixedTextScale}>
+        <div data-testid="app-root" lang={rootAppLocale} style={fixedTextScale}>
           {navigator}
         </div>
       </ThemeTransitionScope>
