@@ -8,7 +8,7 @@ import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { usePageState } from '../toolkit/page_state';
-import { defaultSnackBarMs, showSnackBar } from '../toolkit/snack_bar';
+import { defaultSnackBarMs, showSnackBar, SnackBarHost } from '../toolkit/snack_bar';
 import { PrivacyConsentPageState, type ConsentDocumentOpener, type PrivacyConsentGateProps } from './privacy_consent_gate_state';
 
 const StandInInAppWebPage = lazyPage('StandInInAppWebPage', () => import('./stand_in_in_app_web_page').then((m) => m.StandInInAppWebPage));
@@ -147,6 +147,7 @@ function ConsentCard({ state }: { state: PrivacyConsentPageState }) {
           </button>
         </section>
       </div>
+      <SnackBarHost />
     </div>
   );
 }

@@ -14,7 +14,6 @@ import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { lazyPage } from '../toolkit/lazy_page';
 import { Navigator, type RouteContentBuilder } from '../toolkit/navigator';
 import { useListenable, useValueListenable } from '../toolkit/page_state';
-import { SnackBarHost } from '../toolkit/snack_bar';
 import { AdaptiveLayoutScope } from '../ui/adaptive_layout_scope';
 import type { MaterialTheme } from '../ui/material_theme';
 import { MaterialThemeScope } from '../ui/material_theme_scope';
@@ -121,14 +120,6 @@ export function RootApp() {
     document.title = rootAppTitle;
   }, []);
   return (
-    <RootLayers
-      controller={controller}
-      navigator={
-        <>
-          <Navigator navigatorKey={PlatformChannelGuard.navigatorKey} home={home} routes={rootRoutes} />
-          <SnackBarHost />
-        </>
-      }
-    />
+    <RootLayers controller={controller} navigator={<Navigator navigatorKey={PlatformChannelGuard.navigatorKey} home={home} routes={rootRoutes} />} />
   );
 }
