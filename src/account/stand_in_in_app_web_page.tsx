@@ -41,7 +41,13 @@ export function StandInInAppWebPage({ title, url }: StandInInAppWebPageProps) {
         </button>
         <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{title}</h1>
       </header>
-      <iframe title={title} src={url} style={{ flex: 1, width: '100%', border: 'none', background: '#fff' }} />
+      <iframe
+        title={title}
+        src={url}
+        sandbox="allow-scripts allow-popups"
+        referrerPolicy="no-referrer"
+        style={{ flex: 1, width: '100%', border: 'none', background: '#fff' }}
+      />
     </div>
   );
 }
