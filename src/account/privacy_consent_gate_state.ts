@@ -1,8 +1,10 @@
-// The state of the app's home gate: it asks whether the user accepted the privacy terms and shows the
-// consent page or the app. The bootstrap stages belong to the app shell, which hands them in.
+// The state of the app's home gate (the consent page): it asks whether the user accepted the privacy
+// terms and shows the consent card or the app. The bootstrap stages belong to the app shell, which
+// hands them in; the page view hands in how a document opens.
 
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { systemNavigator } from '../platform/system_navigator';
 import { PageState } from '../toolkit/page_state';
 import { AuthService } from './auth_service';
 import { PrivacyConsentStore } from './privacy_consent_store';
@@ -17,13 +19,31 @@ export interface PrivacyConsentGateProps {
   bootstrap: PrivacyBootstrapStages;
   /** The account service that registers vendor push; the app's one unless given. */
   auth?: Pick<AuthService, 'registerVendorPush'>;
+  /** How the page opens a document (the view pushes the in-app web page) and tells that one cannot open. */
+  documents?: ConsentDocumentOpener;
 }
 
-export class PrivacyConsentGateState<P extends PrivacyConsentGateProps = PrivacyConsentGateProps> extends PageState<P> {
+export interface ConsentDocumentOpener {
+  open(title: string, url: string): Promise<void>;
+  unavailable(text: string): void;
+}
+
+export const consentDocumentUnavailableText = '无法打开链接，请稍后重试';
+
+/** A web address the in-app web page can load: absolute, http(s), with a host. */
+export function parseDocumentAddress(address: string): URL | null {
+  if (!URL.canParse(address)) return null;
+  const url = new URL(address);
+  return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '' ? url : null;
+}
+
+export class PrivacyConsentPageState<P extends PrivacyConsentGateProps = PrivacyConsentGateProps> extends PageState<P> {
   loading = true;
   accepted = false;
   /** Set while an accept runs; the only guard against a double tap. */
   busy = false;
+  /** The last accept could not be stored; the card says so until the next try. */
+  storeFailed = false;
   readonly store = new PrivacyConsentStore();
 
   override initState(): void {
@@ -54,6 +74,7 @@ export class PrivacyConsentGateState<P extends PrivacyConsentGateProps = Privacy
     if (this.busy) return;
     this.setState(() => {
       this.busy = true;
+      this.storeFailed = false;
     });
     try {
       await this.store.setAccepted();
@@ -63,6 +84,7 @@ export class PrivacyConsentGateState<P extends PrivacyConsentGateProps = Privacy
       if (this.mounted) {
         this.setState(() => {
           this.busy = false;
+          this.storeFailed = true;
         });
       }
       return;
@@ -75,4 +97,29 @@ export class PrivacyConsentGateState<P extends PrivacyConsentGateProps = Privacy
       this.busy = false;
     });
   }
+
+  /** Opens one of the documents in the in-app web page; an address that cannot load says so. */
+  async openDocument(title: string, address: string): Promise<void> {
+    const documents = this.props.documents;
+    if (!documents) return;
+    const url = parseDocumentAddress(address);
+    if (!url) {
+      documents.unavailable(consentDocumentUnavailableText);
+      return;
+    }
+    await documents.open(title, url.href);
+  }
+
+  /** Declining stores nothing: the platform is asked to close the app, and the card shows at the next start. */
+  async decline(): Promise<void> {
+    try {
+      await systemNavigator().pop();
+    } catch (e) {
+      debugPrint(`[PrivacyConsent] closing the app failed: ${errorText(e)}`);
+    }
+  }
 }
+
+/** The gate and the page are one state under two names. */
+export const PrivacyConsentGateState = PrivacyConsentPageState;
+export type PrivacyConsentGateState = PrivacyConsentPageState;

@@ -1,7 +1,7 @@
-// The error reporters' part of start-up, in its order: the request failure reporter, then the client
-// error reporter's hooks (onto the channel guard's), the awaited check for a crash of the last launch,
-// and the monitoring in the background. Loaded as its own chunk before the first frame, so the first
-// chunk stays small; the gate it hands back wraps the app.
+// The error reporters' part of start-up, each step on its own so the start-up sequence can order them:
+// the request failure reporter, then the client error reporter's hooks (onto the channel guard's), the
+// awaited check for a crash of the last launch, and the monitoring in the background. Loaded as its
+// own chunk before the first frame, so the first chunk stays small; the gate it hands back wraps the app.
 
 import { ClientErrorReporter } from '../services/client_error_reporter';
 import { errorPagePlaceholder } from '../services/error_status_gate';
@@ -9,10 +9,25 @@ import { RequestFailureReporter } from '../services/net/request_failure_reporter
 
 export { ErrorStatusGate } from '../services/error_status_gate';
 
-export async function startDiagnostics(): Promise<void> {
+export function installFailureReporter(): void {
   RequestFailureReporter.instance.install();
-  const reporter = ClientErrorReporter.instance;
-  reporter.installHooks(errorPagePlaceholder);
-  await reporter.checkPendingNativeCrash();
-  void reporter.startMonitoring();
+}
+
+export function installErrorReporterHooks(): void {
+  ClientErrorReporter.instance.installHooks(errorPagePlaceholder);
+}
+
+export function checkPendingNativeCrash(): Promise<void> {
+  return ClientErrorReporter.instance.checkPendingNativeCrash();
+}
+
+export function startErrorMonitoring(): Promise<void> {
+  return ClientErrorReporter.instance.startMonitoring();
+}
+
+export async function startDiagnostics(): Promise<void> {
+  installFailureReporter();
+  installErrorReporterHooks();
+  await checkPendingNativeCrash();
+  void startErrorMonitoring();
 }

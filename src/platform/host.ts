@@ -27,6 +27,10 @@ import { SimUrlLauncher } from './sim/sim_url_launcher';
 import { SimWebSocketServer } from './sim/sim_web_socket_server';
 import { ThreadWorkerRunner } from './sim/thread_worker_runner';
 import { installSystemUi } from './system_ui';
+import { installBackgroundTaskScheduler, InertBackgroundTaskScheduler } from './background_tasks';
+import { installMapSdk, PassiveMapSdk } from './map_sdk';
+import { installSystemNavigator, WindowSystemNavigator } from './system_navigator';
+import { answerPrivacyBootstrap, SimBackgroundTaskScheduler, SimMapSdk, SimSystemNavigator } from './sim/sim_platform_services';
 import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
 import { IndexedDbFileEntryStore } from './web/indexed_db_file_entry_store';
@@ -77,6 +81,7 @@ export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost
     buildNumber: '1',
   }));
   answerNativeSplash(host);
+  answerPrivacyBootstrap(host);
   // A browser tab has no soft-input modes: a page's viewport entry decides how the keyboard shows.
   host.answer('com.mascorama/system_settings', 'setSoftInputMode', null);
   return host;
@@ -160,6 +165,9 @@ export function installWebPlatform(): SimNativeHost {
   setWebSocketConnector(new StandardWebSocketConnector());
   installAssetBundle(new WebAssetBundle());
   installSystemUi(new WebSystemUi());
+  installBackgroundTaskScheduler(new InertBackgroundTaskScheduler());
+  installMapSdk(new PassiveMapSdk());
+  installSystemNavigator(new WindowSystemNavigator());
   installWebViewPlatform(
     deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath }))),
   );
@@ -180,6 +188,9 @@ export interface TestPlatform {
   /** Phone "a" is the app's: its central is BleCentral.instance, its native host `native`. */
   radio: AppRadio['radio'];
   phone: AppRadio['phone'];
+  backgroundTasks: SimBackgroundTaskScheduler;
+  mapSdk: SimMapSdk;
+  systemNavigator: SimSystemNavigator;
 }
 
 const testPlatform = appWide<TestPlatform | null>('host.testPlatform', () => null);
@@ -201,6 +212,10 @@ export function installTestPlatform(): SimNativeHost {
   setAppFiles(createMemoryFileSystem());
   installAssetBundle(new FileAssetBundle());
   installSystemUi(new RecordingSystemUi());
+  const platformServices = { backgroundTasks: new SimBackgroundTaskScheduler(), mapSdk: new SimMapSdk(), systemNavigator: new SimSystemNavigator() };
+  installBackgroundTaskScheduler(platformServices.backgroundTasks);
+  installMapSdk(platformServices.mapSdk);
+  installSystemNavigator(platformServices.systemNavigator);
   installUrlLauncher(new SimUrlLauncher());
   installOneShotWorkers(new ThreadWorkerRunner());
   answerVibrationChannel(native);
@@ -214,7 +229,7 @@ export function installTestPlatform(): SimNativeHost {
   const appPhone = testRadioFactory('a', native);
   freshRadioSlot().radio = appPhone;
   BleCentral.install(appPhone.phone.central);
-  testPlatform.install({ native, webSockets, radio: appPhone.radio, phone: appPhone.phone });
+  testPlatform.install({ native, webSockets, radio: appPhone.radio, phone: appPhone.phone, ...platformServices });
   return native;
 }
 

@@ -84,3 +84,16 @@ function browserWindowSize(): Size {
   if (typeof window === 'undefined') return { width: 0, height: 0 };
   return { width: window.innerWidth, height: window.innerHeight };
 }
+
+/** One of the platform's views: its size in physical pixels and its device pixel ratio. */
+export interface PlatformView {
+  readonly physicalSize: Size;
+  readonly devicePixelRatio: number;
+}
+
+/** The platform's views; a browser tab is one view (its window), a non-browser run has none. */
+export function platformViews(): readonly PlatformView[] {
+  if (typeof window === 'undefined') return [];
+  const ratio = window.devicePixelRatio;
+  return [{ physicalSize: { width: window.innerWidth * ratio, height: window.innerHeight * ratio }, devicePixelRatio: ratio }];
+}

@@ -36,8 +36,22 @@ export interface MaterialColorScheme {
   readonly scrim: ArgbColor;
 }
 
+/** The elevation and shadow of a surface kind (cards, sheets, dialogs, menus). */
+export interface SurfaceShadowTheme {
+  readonly elevation: number;
+  readonly shadowColor: ArgbColor;
+}
+
 export interface MaterialTheme {
   readonly useMaterial3: true;
+  /** The default shadow of every surface. */
+  readonly shadowColor: ArgbColor;
+  /** Touch feedback: the ink splash, or none at all. */
+  readonly splashFactory: 'inkSparkle' | 'noSplash';
+  readonly cardTheme: SurfaceShadowTheme;
+  readonly bottomSheetTheme: SurfaceShadowTheme;
+  readonly dialogTheme: SurfaceShadowTheme;
+  readonly popupMenuTheme: SurfaceShadowTheme;
   readonly brightness: Brightness;
   readonly colorScheme: MaterialColorScheme;
   readonly scaffoldBackgroundColor: ArgbColor;
@@ -157,8 +171,28 @@ function freezeDeep<T>(value: T): T {
   return value;
 }
 
-function themeFrom(scheme: MaterialColorScheme, parts: Omit<MaterialTheme, 'useMaterial3' | 'brightness' | 'colorScheme'>): MaterialTheme {
-  return freezeDeep({ useMaterial3: true, brightness: scheme.brightness, colorScheme: scheme, ...parts });
+// The toolkit's default elevations of Material 3 surfaces.
+const surfaceElevations = { card: 1, bottomSheet: 1, dialog: 6, popupMenu: 3 } as const;
+
+type SurfaceThemes = 'shadowColor' | 'splashFactory' | 'cardTheme' | 'bottomSheetTheme' | 'dialogTheme' | 'popupMenuTheme';
+
+function themeFrom(
+  scheme: MaterialColorScheme,
+  parts: Omit<MaterialTheme, 'useMaterial3' | 'brightness' | 'colorScheme' | SurfaceThemes>,
+): MaterialTheme {
+  const shadowColor = scheme.shadow;
+  return freezeDeep({
+    useMaterial3: true,
+    brightness: scheme.brightness,
+    colorScheme: scheme,
+    shadowColor,
+    splashFactory: 'inkSparkle',
+    cardTheme: { elevation: surfaceElevations.card, shadowColor },
+    bottomSheetTheme: { elevation: surfaceElevations.bottomSheet, shadowColor },
+    dialogTheme: { elevation: surfaceElevations.dialog, shadowColor },
+    popupMenuTheme: { elevation: surfaceElevations.popupMenu, shadowColor },
+    ...parts,
+  });
 }
 
 /** The toolkit's default theme of a brightness, not derived from tokens (the state before any theme). */

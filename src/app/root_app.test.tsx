@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { privacyConsentKey } from '../account/privacy_consent_store';
+import { installTestPlatform } from '../platform/host';
+import { Preferences } from '../platform/preferences';
+import { DevicePerformance, devicePerfKeys } from '../services/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { PlatformChannelGuard } from '../services/platform_channel_guard';
+import { overrideBuildSettings } from '../test_support/build_settings';
+import { PageRoute } from '../toolkit/navigator';
+import { darkPalette } from '../ui/design_tokens';
+import { buildMaterialTheme } from '../ui/material_theme';
+import { useMaterialTheme } from '../ui/material_theme_scope';
+import { PrivacyBootstrap } from './privacy_bootstrap';
+import { reducedMaterialTheme, RootApp } from './root_app';
+
+describe('reducedMaterialTheme', () => {
+  const theme = buildMaterialTheme(darkPalette);
+
+  it('leaves the theme alone in full mode', () => {
+    expect(reducedMaterialTheme(theme, AnimationPerformanceMode.full)).toBe(theme);
+  });
+
+  it.each([AnimationPerformanceMode.optimized, AnimationPerformanceMode.low])(
+    '%s: no shadow, no splash, flat surfaces, the rest unchanged',
+    (mode) => {
+      const reduced = reducedMaterialTheme(theme, mode);
+      const flat = { elevation: 0, shadowColor: 0 };
+      expect(reduced).toEqual({
+        ...theme,
+        shadowColor: 0,
+        splashFactory: 'noSplash',
+        cardTheme: flat,
+        bottomSheetTheme: flat,
+        dialogTheme: flat,
+        popupMenuTheme: flat,
+      });
+      expect(theme.dialogTheme.elevation).toBeGreaterThan(0);
+      expect(theme.splashFactory).toBe('inkSparkle');
+    },
+  );
+});
+
+function SplashProbe() {
+  return <p data-testid="splash-probe">{useMaterialTheme().splashFactory}</p>;
+}
+
+describe('RootApp', () => {
+  beforeEach(() => {
+    installTestPlatform();
+    Preferences.setMockInitialValues({
+      [privacyConsentKey]: true,
+      [devicePerfKeys.score]: 90,
+      [devicePerfKeys.tier]: 'high',
+      [devicePerfKeys.measuredAt]: 1,
+    });
+    PrivacyBootstrap.installForTest(
+      new PrivacyBootstrap({ theme: () => ({ tokens: darkPalette, ensureInitialized: async () => {} }), kiosk: () => ({ start: async () => {} }) }),
+    );
+  });
+
+  afterEach(() => cleanup());
+
+  it('opens on the consent gate around the assessment around the shell, keeps "/nfc", and re-themes without losing pages', async () => {
+    render(<RootApp />);
+    expect(screen.getByTestId('privacy-consent-loading')).toBeTruthy();
+    expect(await screen.findByTestId('root-shell')).toBeTruthy();
+    expect(document.documentElement.lang).toBe('zh-CN');
+    expect(screen.queryByTestId('beta-build-overlay')).toBeNull();
+
+    const navigator = PlatformChannelGuard.navigatorKey.currentState;
+    if (!navigator) throw new Error('the root navigator is not on the app-wide key');
+    await act(async () => void navigator.pushNamed('/nfc'));
+    expect(await screen.findByTestId('nfc-emulation-test-page')).toBeTruthy();
+    await act(async () => void navigator.push(new PageRoute({ name: 'probe', builder: () => <SplashProbe /> })));
+    expect(screen.getByTestId('splash-probe').textContent).toBe('noSplash');
+
+    act(() => {
+      DevicePerformance.animationModeNotifier.value = AnimationPerformanceMode.full;
+    });
+    expect(screen.getByTestId('splash-probe').textContent).toBe('inkSparkle');
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/', '/nfc', 'probe']);
+  });
+
+  it('a beta build wraps the app in the beta mark', async () => {
+    overrideBuildSettings({ environment: 'beta' });
+    render(<RootApp />);
+    expect(screen.getByTestId('beta-build-overlay')).toBeTruthy();
+    await act(async () => {});
+  });
+});

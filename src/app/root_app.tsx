@@ -1,0 +1,125 @@
+// The component the entry point runs: the theme-pack controller for the whole tree, the root navigator
+// on the app-wide key (so services' dialogs open from anywhere) with the consent gate as its home, and
+// the layers between the navigator and the pages. The animation mode and the bouncing flag are read
+// around the navigator, so changing them re-themes the running app without losing a page.
+
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { AuthService } from '../account/auth_service';
+import { PrivacyConsentGate } from '../account/privacy_consent_page';
+import { isBetaEnvironment } from '../services/build_environment';
+import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { animationModeNotifier, scrollBouncingNotifier } from '../services/device_performance';
+import { PerformanceAssessmentGate } from '../services/performance_assessment_gate';
+import { PlatformChannelGuard } from '../services/platform_channel_guard';
+import { lazyPage } from '../toolkit/lazy_page';
+import { Navigator, type RouteContentBuilder } from '../toolkit/navigator';
+import { useListenable, useValueListenable } from '../toolkit/page_state';
+import { AdaptiveLayoutScope } from '../ui/adaptive_layout_scope';
+import type { MaterialTheme } from '../ui/material_theme';
+import { MaterialThemeScope } from '../ui/material_theme_scope';
+import { ThemePackController } from '../ui/theme_pack_controller';
+import { ThemeTransitionScope } from '../ui/theme_transition_scope';
+import { PrivacyBootstrap } from './privacy_bootstrap';
+import { RootShell } from './root_shell';
+import {
+  StandInBetaBuildOverlay,
+  StandInGlobalBannerOverlay,
+  StandInOverscrollEdgeScope,
+  StandInScreenSecurityScope,
+} from './stand_in_root_wrappers';
+
+export const rootAppTitle = 'Mascorama';
+/** Always Chinese, whatever the device language. */
+export const rootAppLocale = 'zh-CN';
+export const supportedLocales = ['zh-CN', 'zh', 'en-US', 'en'] as const;
+/** The share of the screen the beta build's mark takes. */
+export const betaOverlayFraction = 0.016;
+export const themeChangeMs = 500;
+const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+/** Without shadows and ink splashes (optimized and low modes): cheaper to draw on slow devices. */
+export function reducedMaterialTheme(theme: MaterialTheme, mode: AnimationPerformanceMode): MaterialTheme {
+  if (mode === AnimationPerformanceMode.full) return theme;
+  const transparent = 0x00000000;
+  const flat = { elevation: 0, shadowColor: transparent };
+  return Object.freeze({
+    ...theme,
+    shadowColor: transparent,
+    splashFactory: 'noSplash',
+    cardTheme: Object.freeze({ ...theme.cardTheme, ...flat }),
+    bottomSheetTheme: Object.freeze({ ...theme.bottomSheetTheme, ...flat }),
+    dialogTheme: Object.freeze({ ...theme.dialogTheme, ...flat }),
+    popupMenuTheme: Object.freeze({ ...theme.popupMenuTheme, ...flat }),
+  });
+}
+
+const RenderBenchmarkScene = lazyPage('RenderBenchmarkScene', () =>
+  import('../ui/widgets/render_benchmark_scene').then((m) => m.RenderBenchmarkScene),
+);
+const StandInNfcEmulationTestPage = lazyPage('StandInNfcEmulationTestPage', () =>
+  import('../cards/stand_in_nfc_emulation_test_page').then((m) => m.StandInNfcEmulationTestPage),
+);
+
+const rootRoutes: Readonly<Record<string, RouteContentBuilder>> = {
+  '/nfc': () => <StandInNfcEmulationTestPage />,
+};
+
+// The system font size never scales the app's text.
+const fixedTextScale: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  WebkitTextSizeAdjust: '100%',
+  textSizeAdjust: '100%',
+  transition: `background-color ${themeChangeMs}ms ${easeInOut}, color ${themeChangeMs}ms ${easeInOut}`,
+};
+
+function RootLayers({ controller, navigator }: { controller: ThemePackController; navigator: ReactNode }) {
+  const mode = useValueListenable(animationModeNotifier);
+  const bouncing = useValueListenable(scrollBouncingNotifier);
+  const theme = reducedMaterialTheme(controller.materialTheme, mode);
+  let content: ReactNode = (
+    <StandInGlobalBannerOverlay>
+      <ThemeTransitionScope controller={controller}>
+        <div data-testid="app-root" lang={rootAppLocale} style={fixedTextScale}>
+          {navigator}
+        </div>
+      </ThemeTransitionScope>
+    </StandInGlobalBannerOverlay>
+  );
+  if (isBetaEnvironment()) {
+    content = (
+      <StandInBetaBuildOverlay auth={AuthService.instance} controller={controller} fraction={betaOverlayFraction}>
+        {content}
+      </StandInBetaBuildOverlay>
+    );
+  }
+  return (
+    <StandInOverscrollEdgeScope bouncingEnabled={bouncing} topEdgeFeedback={true}>
+      <AdaptiveLayoutScope>
+        <MaterialThemeScope theme={theme}>
+          <StandInScreenSecurityScope>{content}</StandInScreenSecurityScope>
+        </MaterialThemeScope>
+      </AdaptiveLayoutScope>
+    </StandInOverscrollEdgeScope>
+  );
+}
+
+export function RootApp() {
+  const controller = ThemePackController.instance;
+  useListenable(controller);
+  // Made once: the navigator and every open page outlive theme, mode and bouncing changes.
+  const [home] = useState(() => (
+    <PrivacyConsentGate bootstrap={PrivacyBootstrap}>
+      <PerformanceAssessmentGate scene={<RenderBenchmarkScene />}>
+        <RootShell />
+      </PerformanceAssessmentGate>
+    </PrivacyConsentGate>
+  ));
+  useLayoutEffect(() => {
+    document.documentElement.lang = rootAppLocale;
+    document.title = rootAppTitle;
+  }, []);
+  return (
+    <RootLayers controller={controller} navigator={<Navigator navigatorKey={PlatformChannelGuard.navigatorKey} home={home} routes={rootRoutes} />} />
+  );
+}
