@@ -60,3 +60,15 @@ test('a theme change covers the app with the previous background and fades it ou
     /^#f7f2e8|rgb\(247, 242, 232\)/,
   );
 });
+
+test('the launch splash plays over the page and finishes once; the emoji grid fits its card', async ({ page }) => {
+  await page.goto('/e2e-harness.html?scene=shared-widgets');
+  await expect(page.getByRole('img', { name: 'Mascorama，由 Orbel 提供' })).toBeVisible();
+  await expect(page.getByTestId('launch-splash-credit')).toHaveText('by Orbel');
+  await expect(page.getByTestId('launch-splash')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByTestId('splash-finished')).toHaveText('1');
+  // 390 wide: a 350 card with a 1 px border and 16 px padding leaves 316 for the grid, so 316 / 6.7 px cells.
+  const cell = Number(await page.getByTestId('emoji-grid').getAttribute('data-cell'));
+  expect(cell).toBeCloseTo(316 / 6.7, 1);
+  await page.screenshot({ path: 'e2e/out/shared_widgets.png' });
+});

@@ -8,6 +8,9 @@ import { ThemePackController } from '../ui/theme_pack_controller';
 import { classicPackId, daylightPackId } from '../ui/theme_pack_format';
 import { ThemeChangeCrossFade } from '../ui/theme_transition_scope';
 import { showAppToast } from '../ui/widgets/app_toast';
+import { EncryptionEmojiCard } from '../ui/widgets/encryption_emoji_card';
+import { LaunchSplashOverlay } from '../ui/widgets/launch_splash_overlay';
+import { SkeletonBlock } from '../ui/widgets/skeleton_block';
 
 const harnessKey = new NavigatorKey('harness-root');
 
@@ -57,4 +60,29 @@ function FeedbackScene(): ReactNode {
   );
 }
 
-export const feedbackScenes: Record<string, () => ReactNode> = { feedback: FeedbackScene };
+const emojis = ['🦊', '🐼', '🐯', '🦁', '🐸', '🐙'];
+
+// The small shared widgets under the launch splash, which takes itself away when it has finished.
+function SharedWidgetsScene(): ReactNode {
+  const [finished, setFinished] = useState(0);
+  return (
+    <div style={{ position: 'fixed', inset: 0, background: 'var(--mc-bg-canvas)', color: 'var(--mc-text-primary)' }}>
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <SkeletonBlock height={200} radius={16} />
+        <SkeletonBlock width={156} height={28} radius={8} />
+        <SkeletonBlock width={104} height={16} radius={6} />
+        <span data-testid="splash-finished">{finished}</span>
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 40, height: 330 }}>
+        <EncryptionEmojiCard
+          content={{ title: '小狐 的加密密钥', emojis, description: '请让对方在其设备打开同一页面，比对 6 个 Emoji。完全一致代表你的位置是安全的。' }}
+          flat={false}
+          onClose={() => {}}
+        />
+      </div>
+      {finished === 0 ? <LaunchSplashOverlay onFinished={() => setFinished((n) => n + 1)} /> : null}
+    </div>
+  );
+}
+
+export const feedbackScenes: Record<string, () => ReactNode> = { feedback: FeedbackScene, 'shared-widgets': SharedWidgetsScene };
