@@ -14,6 +14,7 @@ import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
 import { painterScenes } from './e2e_harness_painters';
+import { feedbackScenes } from './e2e_harness_feedback';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -47,7 +48,7 @@ function MasonryScene(): ReactNode {
   );
 }
 
-const scenes: Record<string, () => ReactNode> = { masonry: MasonryScene, ...painterScenes, 'painters-bench': BenchScene };
+const scenes: Record<string, () => ReactNode> = { masonry: MasonryScene, ...painterScenes, 'painters-bench': BenchScene, ...feedbackScenes };
 
 function start(): void {
   if (!buildSettings.exposeTestHooks) return;

@@ -13,6 +13,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { FrameworkErrorBoundary } from './error_boundary';
 import { NavigatorContext, RouteContext } from './navigator_context';
+import { SnackBarScope } from './snack_bar';
 import {
   NavigatorState,
   PageRoute,
@@ -425,10 +426,13 @@ const RouteView = memo(function RouteView(props: {
 
   if (covered && !route.maintainState) return null;
   const status: RouteLayerStatus = { isCurrent: props.isCurrent, isFirst: props.isFirst, covered };
+  // Each route is a page frame with a snack-bar host of its own.
   const content = (
-    <FrameworkErrorBoundary>
-      <RouteContent route={route} />
-    </FrameworkErrorBoundary>
+    <SnackBarScope>
+      <FrameworkErrorBoundary>
+        <RouteContent route={route} />
+      </FrameworkErrorBoundary>
+    </SnackBarScope>
   );
   return (
     <NavigatorContext.Provider value={props.navigator}>

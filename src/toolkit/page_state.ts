@@ -4,6 +4,8 @@ import { DisposableStore } from './disposable_store';
 import { changeVersion, type Listenable } from './listenable';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import type { NavigatorState, Route } from './navigator_state';
+import type { BuildContext } from './build_context';
+import { SnackBarMessengerContext, type SnackBarMessenger } from './snack_bar_messenger';
 import { describeResources, startResourceTracking, withResourceOwner } from './resource_tracking';
 import type { ListenOptions, Stream, Subscription } from './stream';
 import type { Timer, TimerDelay } from './timer';
@@ -40,6 +42,13 @@ export abstract class PageState<P = object> {
   navigator: NavigatorState | null = null;
   /** The route the view is part of (null outside any Navigator). */
   route: Route | null = null;
+  /** The snack-bar host of the view's page frame (null outside any). */
+  messenger: SnackBarMessenger | null = null;
+
+  /** Where the view sits, for app-wide feedback (toasts, snack bars). */
+  get context(): BuildContext {
+    return { navigator: this.navigator, messenger: this.messenger };
+  }
 
   /** @internal */
   [lifecycle]: Lifecycle = { phase: 'created', onRebuild: null };
@@ -155,6 +164,7 @@ class StateHolder<S extends PageState<P>, P> {
   private committedProps: P;
   navigator: NavigatorState | null = null;
   route: Route | null = null;
+  messenger: SnackBarMessenger | null = null;
 
   constructor(
     private readonly create: () => S,
@@ -183,14 +193,16 @@ class StateHolder<S extends PageState<P>, P> {
   readonly getSnapshot = (): number => this.version;
 
   /** A build of the view: the state reads the latest props and context (didUpdateWidget follows after commit). */
-  render(props: P, navigator: NavigatorState | null, route: Route | null): S {
+  render(props: P, navigator: NavigatorState | null, route: Route | null, messenger: SnackBarMessenger | null): S {
     this.latestProps = props;
     this.navigator = navigator;
     this.route = route;
+    this.messenger = messenger;
     const s = this.state;
     s.props = props;
     s.navigator = navigator;
     s.route = route;
+    s.messenger = messenger;
     return s;
   }
 
@@ -205,6 +217,7 @@ class StateHolder<S extends PageState<P>, P> {
     const s = this.state;
     s.navigator = this.navigator;
     s.route = this.route;
+    s.messenger = this.messenger;
     this.committedProps = this.latestProps;
     mountState(s, this.latestProps);
     if (swapped) s[lifecycle].onRebuild?.();
@@ -232,7 +245,8 @@ export function usePageState<S extends PageState<P>, P>(create: () => S, props: 
   useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
   const navigator = useContext(NavigatorContext);
   const route = useContext(RouteContext);
-  const state = holder.render(props, navigator, route);
+  const messenger = useContext(SnackBarMessengerContext);
+  const state = holder.render(props, navigator, route, messenger);
 
   useLayoutEffect(() => {
     holder.mount();
@@ -296,13 +310,14 @@ export interface MountedPageState<S, P> {
 export function mountPageState<S extends PageState<P>, P>(
   state: S,
   props: P,
-  context: { navigator?: NavigatorState | null; route?: Route | null } = {},
+  context: { navigator?: NavigatorState | null; route?: Route | null; messenger?: SnackBarMessenger | null } = {},
 ): MountedPageState<S, P> {
   let rebuilds = 0;
   let current = props;
   state[lifecycle].onRebuild = () => rebuilds++;
   state.navigator = context.navigator ?? null;
   state.route = context.route ?? null;
+  state.messenger = context.messenger ?? null;
   const tracker = startResourceTracking();
   let unmounted = false;
   mountState(state, props);

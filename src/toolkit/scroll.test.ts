@@ -53,4 +53,21 @@ describe('ScrollActivity', () => {
       ['overscroll', -20],
     ]);
   });
+
+  it.each([
+    // from, to, finger on the screen → the overscroll sent after the update
+    { name: 'a fling into the top', from: 200, to: 0, drag: false, overscroll: [-1] },
+    { name: 'a fling into the bottom', from: 200, to: 500, drag: false, overscroll: [1] },
+    { name: 'a finger dragging into the top', from: 200, to: 0, drag: true, overscroll: [] },
+    { name: 'a fling that stops short of the end', from: 200, to: 10, drag: false, overscroll: [] },
+    { name: 'a bounce back away from the top', from: 0, to: 30, drag: false, overscroll: [] },
+  ])('$name', ({ from, to, drag, overscroll }) => {
+    const position = positioned();
+    position.update({ pixels: from });
+    const sent: Omit<ScrollNotification, 'depth'>[] = [];
+    const activity = new ScrollActivity(position, (n) => sent.push(n));
+    activity.moved(to, drag ? { globalY: 300, deltaY: from - to } : null);
+    expect(sent.filter((n) => n.kind === 'overscroll').map((n) => n.delta)).toEqual(overscroll);
+    expect(sent.every((n) => n.axis === 'vertical')).toBe(true);
+  });
 });

@@ -101,11 +101,23 @@ export class ScrollController extends ChangeNotifier {
 
 export type ScrollNotificationKind = 'start' | 'update' | 'overscroll' | 'end';
 
+export type ScrollAxis = 'vertical' | 'horizontal';
+
+/** Bouncing lets content be pulled past its ends and spring back; clamping stops at them. */
+export type ScrollPhysicsKind = 'bouncing' | 'clamping';
+
+/**
+ * The overscroll a view reports when a fling or a jump runs into an end: the browser stops it there
+ * and keeps what was left of it, so only the direction is known.
+ */
+export const edgeArrivalOverscroll = 1;
+
 /** Sent up the tree by a scroll view; depth counts the scroll views between the sender and the listener. */
 export interface ScrollNotification {
   readonly kind: ScrollNotificationKind;
   readonly metrics: ScrollMetrics;
   readonly depth: number;
+  readonly axis: ScrollAxis;
   /** update: the offset change; overscroll: the part of a movement beyond an edge (negative above the top). */
   readonly delta: number;
   readonly dragDetails: DragDetails | null;
@@ -119,7 +131,8 @@ export const scrollEndQuietMs = 120;
 
 /**
  * Turns the raw movements of one scroll view into start, update, overscroll and end notifications.
- * A movement beyond an edge (a wheel or drag at the top or bottom) is an overscroll of that amount.
+ * A movement beyond an edge (a wheel or drag at the top or bottom) is an overscroll of that amount; a
+ * movement without a finger that ends on an edge is an overscroll of edgeArrivalOverscroll towards it.
  */
 export class ScrollActivity {
   private active = false;
@@ -127,6 +140,7 @@ export class ScrollActivity {
   constructor(
     private readonly position: ScrollPosition,
     private readonly dispatch: (n: Omit<ScrollNotification, 'depth'>) => void,
+    private readonly axis: ScrollAxis = 'vertical',
   ) {}
 
   get isScrolling(): boolean {
@@ -135,10 +149,16 @@ export class ScrollActivity {
 
   /** The view moved to `pixels` (a scroll event), with the drag when one caused it. */
   moved(pixels: number, drag: DragDetails | null = null): void {
-    const delta = pixels - this.position.pixels;
+    const p = this.position;
+    const before = p.pixels;
+    const delta = pixels - before;
     this.begin(drag);
-    this.position.update({ pixels });
-    if (delta !== 0) this.send('update', delta, drag);
+    p.update({ pixels });
+    if (delta === 0) return;
+    this.send('update', delta, drag);
+    if (drag !== null) return;
+    if (delta < 0 && before > p.minScrollExtent && pixels <= p.minScrollExtent) this.send('overscroll', -edgeArrivalOverscroll, null);
+    else if (delta > 0 && before < p.maxScrollExtent && pixels >= p.maxScrollExtent) this.send('overscroll', edgeArrivalOverscroll, null);
   }
 
   /** The user pushed `delta` beyond where the view can go. */
@@ -164,6 +184,6 @@ export class ScrollActivity {
   }
 
   private send(kind: ScrollNotificationKind, delta: number, dragDetails: DragDetails | null): void {
-    this.dispatch({ kind, metrics: this.position.metrics, delta, dragDetails });
+    this.dispatch({ kind, metrics: this.position.metrics, axis: this.axis, delta, dragDetails });
   }
 }

@@ -1,6 +1,7 @@
 // The DOM side of scrolling: a scroll view that feeds its ScrollPosition from the element, attaches a
 // controller, and sends its notifications up through the listeners above it; lazy lists read the
-// position from context and keep an item alive when it asks.
+// position from context and keep an item alive when it asks. The app's scroll behaviour, placed
+// above, wraps every view (an edge detector hears it at depth 0) and a scope above sets its physics.
 
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import {
@@ -9,7 +10,9 @@ import {
   scrollEndQuietMs,
   type ScrollController,
   type ScrollNotification,
+  type DragDetails,
   type ScrollNotificationListener,
+  type ScrollPhysicsKind,
 } from './scroll';
 
 type Dispatch = (n: ScrollNotification) => void;
@@ -39,8 +42,19 @@ export function NotificationListener(props: { onNotification: ScrollNotification
   return <NotificationContext.Provider value={dispatch}>{props.children}</NotificationContext.Provider>;
 }
 
+/** How the scroll views below are built: wrapView gets each view, and hears its notifications. */
+export interface ScrollBehavior {
+  wrapView(view: ReactNode): ReactNode;
+}
+
+export const ScrollBehaviorContext = createContext<ScrollBehavior | null>(null);
+
+/** The physics of the scroll views below that give none of their own (bouncing where nothing is set). */
+export const ScrollPhysicsContext = createContext<ScrollPhysicsKind>('bouncing');
+
 export interface ScrollViewProps {
   controller?: ScrollController;
+  physics?: ScrollPhysicsKind;
   style?: CSSProperties;
   className?: string;
   children?: ReactNode;
@@ -48,7 +62,15 @@ export interface ScrollViewProps {
 }
 
 export function ScrollView(props: ScrollViewProps): ReactNode {
+  const behavior = useContext(ScrollBehaviorContext);
+  const view = <ScrollViewCore {...props} />;
+  return behavior ? behavior.wrapView(view) : view;
+}
+
+function ScrollViewCore(props: ScrollViewProps): ReactNode {
   const parent = useContext(NotificationContext);
+  const inheritedPhysics = useContext(ScrollPhysicsContext);
+  const physics = props.physics ?? inheritedPhysics;
   const position = useMemo(() => new ScrollPosition(), []);
   const element = useRef<HTMLDivElement>(null);
   const { controller } = props;
@@ -69,13 +91,32 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
         activity.settled();
       }, scrollEndQuietMs);
     };
+    // While a finger is on the view, its movements carry the drag; a fling after it lifts does not.
+    let finger: { y: number; drag: DragDetails } | null = null;
     const onScroll = () => {
       measure();
-      activity.moved(el.scrollTop);
+      activity.moved(el.scrollTop, finger?.drag ?? null);
       settleLater();
     };
     const onWheel = (e: WheelEvent) => {
       activity.pushedPastEdge(e.deltaY);
+      settleLater();
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY;
+      finger = y === undefined ? null : { y, drag: { globalY: y, deltaY: 0 } };
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY;
+      if (!finger || y === undefined) return;
+      const drag = { globalY: y, deltaY: y - finger.y };
+      finger = { y, drag };
+      // Pulling down at the top or up at the bottom moves nothing: it is an overscroll of the drag.
+      activity.pushedPastEdge(-drag.deltaY, drag);
+      settleLater();
+    };
+    const onTouchEnd = () => {
+      finger = null;
       settleLater();
     };
     measure();
@@ -85,6 +126,10 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
     });
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     resize?.observe(el);
     if (el.firstElementChild) resize?.observe(el.firstElementChild);
@@ -95,6 +140,10 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
       resize?.disconnect();
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
       position.setJumpHandler(null);
       if (quiet !== null) clearTimeout(quiet);
       activity.settled();
@@ -108,7 +157,9 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
       ref={element}
       className={props.className}
       data-testid={props['data-testid']}
-      style={{ overflowY: 'auto', position: 'relative', ...props.style }}
+      data-physics={physics}
+      // Clamping keeps the pull inside the view; bouncing leaves the browser's own overscroll.
+      style={{ overflowY: 'auto', position: 'relative', overscrollBehaviorY: physics === 'clamping' ? 'contain' : 'auto', ...props.style }}
     >
       <NotificationContext.Provider value={nested}>
         <ScrollPositionContext.Provider value={position}>{props.children}</ScrollPositionContext.Provider>

@@ -1,75 +1,71 @@
-// A floating snack bar: one short message at the bottom of the screen for a few seconds. A newer
-// message replaces the one shown. The host is placed by the page that shows messages until the app
-// shell places one for all pages.
+// A snack bar: one short message at the bottom of a page frame for a few seconds; a newer message
+// replaces the one shown. Each route of a navigator is a page frame with its own messenger
+// (useSnackBarMessenger); SnackBarScope makes one where no navigator is. The app-wide messenger serves
+// pages that place their own SnackBarHost.
 
+import { useState, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
-import { ValueNotifier } from './listenable';
 import { useListenable } from './page_state';
+import { defaultSnackBarMs, SnackBarMessenger, SnackBarMessengerContext, type SnackBarMessage } from './snack_bar_messenger';
 
-export const defaultSnackBarMs = 4000;
+export { defaultSnackBarMs, SnackBarMessenger, useSnackBarMessenger, type SnackBarMessage, type SnackBarOptions } from './snack_bar_messenger';
 
-export interface SnackBarMessage {
-  readonly text: string;
-  readonly serial: number;
-}
+const shared = appWide('SnackBars', () => new SnackBarMessenger(), { dispose: (s) => s.dispose() });
 
-class SnackBars {
-  readonly current = new ValueNotifier<SnackBarMessage | null>(null);
-  private serial = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  show(text: string, durationMs: number = defaultSnackBarMs): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    const message = { text, serial: ++this.serial };
-    this.current.value = message;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (this.current.value === message) this.current.value = null;
-    }, durationMs);
-  }
-
-  hide(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.current.value = null;
-  }
-}
-
-const shared = appWide('SnackBars', () => new SnackBars(), { dispose: (s) => s.hide() });
-
-/** The app's snack bar. */
-export function snackBars(): SnackBars {
+/** The app-wide messenger. */
+export function snackBars(): SnackBarMessenger {
   return shared.value;
 }
 
-export function showSnackBar(text: string, durationMs?: number): void {
-  shared.value.show(text, durationMs);
+export function showSnackBar(text: string, durationMs: number = defaultSnackBarMs): void {
+  shared.value.show(text, { durationMs });
 }
 
-export function SnackBarHost() {
-  const bars = snackBars();
+const floatingMargin = 16;
+const floatingBottom = 24;
+
+function barStyle(message: SnackBarMessage): CSSProperties {
+  const floating = message.behavior === 'floating';
+  return {
+    position: 'absolute',
+    left: floating ? floatingMargin : 0,
+    right: floating ? floatingMargin : 0,
+    bottom: floating ? floatingBottom : 0,
+    padding: '14px 16px',
+    borderRadius: floating ? 8 : 0,
+    overflow: message.clipHardEdge ? 'hidden' : undefined,
+    background: message.background,
+    color: '#FFFFFF',
+    fontSize: 14,
+    boxShadow: floating ? '0 3px 8px rgba(0,0,0,0.3)' : undefined,
+    zIndex: 1000,
+    pointerEvents: 'auto',
+  };
+}
+
+/** Draws the message of a messenger (the app-wide one unless given) at the bottom of its frame. */
+export function SnackBarHost({ messenger }: { messenger?: SnackBarMessenger }): ReactNode {
+  const bars = messenger ?? snackBars();
   useListenable(bars.current);
   const message = bars.current.value;
   if (!message) return null;
   return (
-    <div
-      role="status"
-      key={message.serial}
-      style={{
-        position: 'fixed',
-        left: 16,
-        right: 16,
-        bottom: 24,
-        padding: '14px 16px',
-        borderRadius: 8,
-        background: '#323232',
-        color: '#FFFFFF',
-        fontSize: 14,
-        boxShadow: '0 3px 8px rgba(0,0,0,0.3)',
-        zIndex: 1000,
-      }}
-    >
-      {message.text}
+    <div style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1000 }} data-testid="snack-bar-frame" key={message.serial}>
+      <div role="status" data-behavior={message.behavior} style={barStyle(message)}>
+        {message.text}
+      </div>
     </div>
+  );
+}
+
+/** A page frame: a messenger of its own for what it holds, and the host that draws it. */
+export function SnackBarScope({ children }: { children?: ReactNode }): ReactNode {
+  const [messenger] = useState(() => new SnackBarMessenger());
+  useEffect(() => () => messenger.hide(), [messenger]);
+  return (
+    <SnackBarMessengerContext.Provider value={messenger}>
+      {children}
+      <SnackBarHost messenger={messenger} />
+    </SnackBarMessengerContext.Provider>
   );
 }

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ScrollNotification } from './scroll';
+import { NotificationListener, ScrollBehaviorContext, ScrollPhysicsContext, ScrollView, type ScrollBehavior } from './scroll_view';
+
+afterEach(() => cleanup());
+
+// A behaviour like the app's: every view is wrapped in a listener that records what comes up at depth 0.
+function recordingBehavior(heard: ScrollNotification[]): ScrollBehavior {
+  return {
+    wrapView: (view: ReactNode) => (
+      <NotificationListener
+        onNotification={(n) => {
+          if (n.depth === 0) heard.push(n);
+        }}
+      >
+        {view}
+      </NotificationListener>
+    ),
+  };
+}
+
+function sized(el: HTMLElement, scrollHeight: number, clientHeight: number): HTMLElement {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: clientHeight });
+  return el;
+}
+
+describe('ScrollView under a scroll behaviour', () => {
+  it('each view is wrapped and heard at depth 0: finger movements carry the drag, a fling into the top does not', () => {
+    const heard: ScrollNotification[] = [];
+    render(
+      <ScrollBehaviorContext.Provider value={recordingBehavior(heard)}>
+        <ScrollView data-testid="list">
+          <div style={{ height: 2000 }} />
+        </ScrollView>
+      </ScrollBehaviorContext.Provider>,
+    );
+    const el = sized(screen.getByTestId('list'), 2000, 800);
+    // A finger pulls down at the top: nothing scrolls, so it is an overscroll of the drag.
+    fireEvent.touchStart(el, { touches: [{ clientY: 300 }] });
+    fireEvent.touchMove(el, { touches: [{ clientY: 340 }] });
+    fireEvent.touchEnd(el, { touches: [] });
+    // After the finger lifted, momentum carries the list down and back into the top.
+    el.scrollTop = 400;
+    fireEvent.scroll(el);
+    el.scrollTop = 0;
+    fireEvent.scroll(el);
+    expect(heard.map((n) => [n.kind, n.delta, n.dragDetails?.deltaY ?? null, n.axis])).toEqual([
+      ['start', 0, 40, 'vertical'],
+      ['overscroll', -40, 40, 'vertical'],
+      ['update', 400, null, 'vertical'],
+      ['update', -400, null, 'vertical'],
+      ['overscroll', -1, null, 'vertical'],
+    ]);
+  });
+
+  it.each([
+    { name: 'no scope', scope: null, own: undefined, physics: 'bouncing' },
+    { name: 'a clamping scope', scope: 'clamping', own: undefined, physics: 'clamping' },
+    { name: 'its own physics over the scope', scope: 'clamping', own: 'bouncing', physics: 'bouncing' },
+  ] as const)('physics with $name: $physics', ({ scope, own, physics }) => {
+    const view = <ScrollView data-testid="list" physics={own} />;
+    render(scope ? <ScrollPhysicsContext.Provider value={scope}>{view}</ScrollPhysicsContext.Provider> : view);
+    expect(screen.getByTestId('list').dataset.physics).toBe(physics);
+  });
+});

@@ -1,0 +1,81 @@
+// The snack-bar host of one page frame: it holds the message shown at the frame's bottom, and a newer
+// message replaces the one shown at once. Every route of a navigator gets its own; a page without a
+// navigator places one with SnackBarScope.
+
+import { createContext, useContext } from 'react';
+import { ValueNotifier } from './listenable';
+import { DisposableStore } from './disposable_store';
+import type { Timer } from './timer';
+
+export const defaultSnackBarMs = 4000;
+/** The toolkit's own snack-bar fill when a caller gives none. */
+export const defaultSnackBarBackground = '#323232';
+
+export type SnackBarBehavior = 'fixed' | 'floating';
+
+export interface SnackBarOptions {
+  /** How long it stays (default 4 s). */
+  durationMs?: number;
+  /** A CSS colour; the default fill when absent. */
+  background?: string;
+  /** Floating bars sit above the bottom with a margin and rounded corners (the default). */
+  behavior?: SnackBarBehavior;
+  /** Hard-edge clipping of the content to the rounded box. */
+  clipHardEdge?: boolean;
+}
+
+export interface SnackBarMessage {
+  readonly text: string;
+  readonly serial: number;
+  readonly durationMs: number;
+  readonly background: string;
+  readonly behavior: SnackBarBehavior;
+  readonly clipHardEdge: boolean;
+}
+
+let nextSerial = 0;
+
+export class SnackBarMessenger {
+  readonly current = new ValueNotifier<SnackBarMessage | null>(null);
+  // The messenger outlives the page state that shows a message; its timer is its own.
+  private readonly owned = new DisposableStore('SnackBarMessenger');
+  private timer: Timer | null = null;
+
+  /** Shows text now, in place of a message already shown. */
+  show(text: string, options: SnackBarOptions = {}): SnackBarMessage {
+    this.timer?.cancel();
+    const message: SnackBarMessage = {
+      text,
+      serial: ++nextSerial,
+      durationMs: options.durationMs ?? defaultSnackBarMs,
+      background: options.background ?? defaultSnackBarBackground,
+      behavior: options.behavior ?? 'floating',
+      clipHardEdge: options.clipHardEdge ?? false,
+    };
+    this.current.value = message;
+    this.timer = this.owned.timer(message.durationMs, () => {
+      this.timer = null;
+      if (this.current.value === message) this.current.value = null;
+    });
+    return message;
+  }
+
+  hide(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.current.value = null;
+  }
+
+  dispose(): void {
+    this.timer = null;
+    this.owned.dispose();
+    this.current.dispose();
+  }
+}
+
+/** The snack-bar host of the nearest page frame. */
+export const SnackBarMessengerContext = createContext<SnackBarMessenger | null>(null);
+
+export function useSnackBarMessenger(): SnackBarMessenger | null {
+  return useContext(SnackBarMessengerContext);
+}
