@@ -13,6 +13,7 @@ import { installDesignTokenProperties } from '../ui/design_token_properties';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
+import { edgeScenes } from './e2e_harness_edges';
 import { painterScenes } from './e2e_harness_painters';
 
 const fixturePictureCount = 60;
@@ -47,7 +48,7 @@ function MasonryScene(): ReactNode {
   );
 }
 
-const scenes: Record<string, () => ReactNode> = { masonry: MasonryScene, ...painterScenes, 'painters-bench': BenchScene };
+const scenes: Record<string, () => ReactNode> = { masonry: MasonryScene, ...painterScenes, 'painters-bench': BenchScene, ...edgeScenes };
 
 function start(): void {
   if (!buildSettings.exposeTestHooks) return;
