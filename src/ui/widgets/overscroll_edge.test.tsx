@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { memo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DevicePerformance } from '../../services/device_performance';
 import { mountPageState } from '../../toolkit/page_state';
@@ -140,5 +141,27 @@ describe('AppScrollView', () => {
     });
     expect(screen.getByTestId('list').style.overscrollBehaviorY).toBe('none');
     expect(AppScrollBehavior.instance.getScrollPhysics(null).kind).toBe('bouncing');
+  });
+});
+
+describe('OverscrollEdgeScope', () => {
+  it('rebuilds its dependants only when one of its two flags changes', () => {
+    const seen: string[] = [];
+    const Reader = memo(function Reader() {
+      const scope = OverscrollEdgeScope.maybeOf();
+      seen.push(scope ? `${scope.bouncingScroll}/${scope.topEdgeFeedback}` : 'none');
+      return null;
+    });
+    const tree = (bouncingScroll: boolean, topEdgeFeedback: boolean) => (
+      <OverscrollEdgeScope bouncingScroll={bouncingScroll} topEdgeFeedback={topEdgeFeedback}>
+        <Reader />
+      </OverscrollEdgeScope>
+    );
+    const { rerender } = render(tree(true, true));
+    rerender(tree(true, true));
+    rerender(tree(false, true));
+    rerender(tree(false, false));
+    rerender(tree(false, false));
+    expect(seen).toEqual(['true/true', 'false/true', 'false/false']);
   });
 });
