@@ -12,7 +12,7 @@ import { OverscrollEdgeScope, type OverscrollEdgeScopeData } from './overscroll_
 
 afterEach(() => cleanup());
 
-interface NoteSpec {
+interface NoteShape {
   delta?: number;
   pixels?: number;
   finger?: boolean;
@@ -20,13 +20,13 @@ interface NoteSpec {
 }
 
 // A list 1000 px long: in range from 0 to 1000.
-function note(kind: ScrollNotification['kind'], spec: NoteSpec = {}): ScrollNotification {
+function note(kind: ScrollNotification['kind'], shape: NoteShape = {}): ScrollNotification {
   return {
     kind,
-    metrics: { pixels: spec.pixels ?? 500, minScrollExtent: 0, maxScrollExtent: 1000, viewportDimension: 800 },
-    depth: spec.depth ?? 0,
-    delta: spec.delta ?? 0,
-    dragDetails: spec.finger ? { globalY: 300, deltaY: spec.delta ?? 0 } : null,
+    metrics: { pixels: shape.pixels ?? 500, minScrollExtent: 0, maxScrollExtent: 1000, viewportDimension: 800 },
+    depth: shape.depth ?? 0,
+    delta: shape.delta ?? 0,
+    dragDetails: shape.finger ? { globalY: 300, deltaY: shape.delta ?? 0 } : null,
   };
 }
 
