@@ -13,6 +13,7 @@ import { installDesignTokenProperties } from '../ui/design_token_properties';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
+import { edgeScenes } from './e2e_harness_edges';
 import { painterScenes } from './e2e_harness_painters';
 import { feedbackScenes } from './e2e_harness_feedback';
 
@@ -48,7 +49,13 @@ function MasonryScene(): ReactNode {
   );
 }
 
-const scenes: Record<string, () => ReactNode> = { masonry: MasonryScene, ...painterScenes, 'painters-bench': BenchScene, ...feedbackScenes };
+const scenes: Record<string, () => ReactNode> = {
+  masonry: MasonryScene,
+  ...painterScenes,
+  'painters-bench': BenchScene,
+  ...feedbackScenes,
+  ...edgeScenes,
+};
 
 function start(): void {
   if (!buildSettings.exposeTestHooks) return;

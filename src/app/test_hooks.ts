@@ -10,6 +10,7 @@ import { radioTestControls } from '../platform/host';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
+import type * as PermissionBannerPreview from './permission_banner_preview';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
@@ -53,6 +54,8 @@ export interface MascoramaTestHooks {
   openUpdatePrompt(options: { forced: boolean; appMarket: boolean }): Promise<boolean>;
   /** Pushes the record page "错误记录" (true) or "崩溃记录" (false). */
   openErrorLog(requestFailures: boolean): Promise<void>;
+  /** Pushes a tap counter page inside the permission banner layer; starts requests (by purpose name) that hold until finished. */
+  permissionBanner: () => Promise<typeof PermissionBannerPreview>;
 }
 
 declare global {
@@ -103,6 +106,7 @@ export function installTestHooks(): boolean {
     openPerformanceAssessment: () => import('./gatekeeping_previews').then((m) => m.openPerformanceAssessment()),
     openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
+    permissionBanner: () => import('./permission_banner_preview'),
   };
   return true;
 }

@@ -1,0 +1,49 @@
+// A page inside the permission banner layer with a tap counter, and permission requests that hold until
+// the test lets them finish: for the browser test of the banner. Loaded on first use.
+
+import { useState, type ReactNode } from 'react';
+import { registerTestReset } from '../lang/test_reset';
+import { RuntimePermissionPurpose } from '../services/runtime_permission_purpose';
+import { PlatformChannelGuard } from '../services/platform_channel_guard';
+import { runPermissionRequestExclusively } from '../services/stand_in_permission_coordinator';
+import { PageRoute } from '../toolkit/navigator';
+import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
+
+function TapCounterPage(): ReactNode {
+  const [taps, setTaps] = useState(0);
+  return (
+    <div style={{ position: 'fixed', inset: 0, background: 'var(--mc-bg-canvas)', color: 'var(--mc-text-primary)' }}>
+      <GlobalBannerOverlay>
+        <button
+          type="button"
+          data-testid="banner-preview-tap"
+          data-taps={taps}
+          onClick={() => setTaps((n) => n + 1)}
+          style={{ position: 'absolute', left: 24, right: 24, top: 60, height: 200, fontSize: 18 }}
+        >
+          点击次数 {taps}
+        </button>
+      </GlobalBannerOverlay>
+    </div>
+  );
+}
+
+export function openPermissionBannerPreview(): void {
+  const navigator = PlatformChannelGuard.navigatorKey.currentState;
+  if (!navigator) throw new Error('the root navigator is not mounted');
+  void navigator.push(new PageRoute({ name: 'permission-banner-preview', builder: () => <TapCounterPage /> }));
+}
+
+const held: (() => void)[] = [];
+registerTestReset('permissionBannerPreview', () => void held.splice(0));
+
+/** Starts a request of the named purpose whose action waits for finishPermissionRequests(). */
+export function startPermissionRequest(purposeName: string): void {
+  const purpose = RuntimePermissionPurpose.byName(purposeName);
+  if (!purpose) throw new Error(`unknown purpose ${purposeName}`);
+  void runPermissionRequestExclusively(() => new Promise<void>((resolve) => held.push(resolve)), purpose);
+}
+
+export function finishPermissionRequests(): void {
+  for (const finish of held.splice(0)) finish();
+}

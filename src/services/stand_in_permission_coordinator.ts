@@ -1,0 +1,159 @@
+// The app-wide permission request coordinator, as far as the banner layer and the exclusive request
+// need it: the purpose banner of the running request and the chain that keeps requests one at a time.
+// The full coordinator (platform permission lists, the "already running" retry) takes its place later
+// under the same members.
+
+import { appWide } from '../lang/app_wide';
+import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
+import { RuntimePermissionPurpose } from './runtime_permission_purpose';
+
+/** The symbol a banner shows; the banner layer draws each one. */
+export type PermissionBannerIcon = 'location' | 'bluetoothSearching' | 'notificationsActive' | 'photoLibrary' | 'photoCamera' | 'systemUpdate';
+
+/** What the user reads while a request of one purpose runs. */
+export interface PermissionPurposeBanner {
+  readonly purpose: RuntimePermissionPurpose;
+  readonly icon: PermissionBannerIcon;
+  readonly title: string;
+  readonly reason: string;
+}
+
+function banner(purpose: RuntimePermissionPurpose, icon: PermissionBannerIcon, title: string, reason: string): PermissionPurposeBanner {
+  return Object.freeze({ purpose, icon, title, reason });
+}
+
+/** One banner per purpose; the same object every time, so a repeated purpose keeps its card. */
+export const permissionPurposeBanners: ReadonlyMap<RuntimePermissionPurpose, PermissionPurposeBanner> = new Map(
+  [
+    banner(
+      RuntimePermissionPurpose.location,
+      'location',
+      '正在申请定位权限',
+      '用于地图定位、聚会模式和实时位置共享。你同意前，精确位置不会离开本设备。',
+    ),
+    banner(
+      RuntimePermissionPurpose.bluetooth,
+      'bluetoothSearching',
+      '正在申请附近设备权限',
+      '用于顺缘雷达、共鸣和附近设备发现，仅在你主动使用相关功能时运行。',
+    ),
+    banner(
+      RuntimePermissionPurpose.notification,
+      'notificationsActive',
+      '正在申请通知权限',
+      '用于扩列、聚会、名片交换和重要提醒通知，你可以随时在系统设置中关闭。',
+    ),
+    banner(RuntimePermissionPurpose.photos, 'photoLibrary', '正在申请相册权限', '用于选择、上传或保存图片，例如返图、Today 图片和共鸣活动图片。'),
+    banner(RuntimePermissionPurpose.camera, 'photoCamera', '正在申请相机权限', '用于扫码、拍摄上传图片和网页中的拍照上传，不会在后台使用相机。'),
+    banner(
+      RuntimePermissionPurpose.installPackages,
+      'systemUpdate',
+      '正在申请安装权限',
+      '用于打开你主动下载的安装包，Mascorama不会自动安装未知应用。',
+    ),
+  ].map((b) => [b.purpose, b]),
+);
+
+export function bannerOfPurpose(purpose: RuntimePermissionPurpose): PermissionPurposeBanner {
+  const found = permissionPurposeBanners.get(purpose);
+  if (!found) throw new Error(`no banner for ${purpose.toString()}`);
+  return found;
+}
+
+/** What a banner layer reads: the current banner, and a notification when it changes. */
+export interface PermissionBannerSource extends Listenable {
+  readonly currentBanner: PermissionPurposeBanner | null;
+}
+
+/** A one-shot completion others can wait for. */
+interface CompletionSignal {
+  readonly done: Promise<void>;
+  complete(): void;
+}
+
+function completionSignal(): CompletionSignal {
+  let complete: () => void = () => {};
+  const done = new Promise<void>((resolve) => {
+    complete = resolve;
+  });
+  return { done, complete };
+}
+
+const completedSignal: CompletionSignal = { done: Promise.resolve(), complete: () => {} };
+
+export class StandInPermissionCoordinator extends ChangeNotifier implements PermissionBannerSource {
+  private static readonly shared = appWide('PermissionCoordinator', () => new StandInPermissionCoordinator(), { dispose: (c) => c.dispose() });
+
+  static get instance(): StandInPermissionCoordinator {
+    return StandInPermissionCoordinator.shared.value;
+  }
+
+  static installForTest(coordinator: StandInPermissionCoordinator): void {
+    StandInPermissionCoordinator.shared.install(coordinator);
+  }
+
+  private banner: PermissionPurposeBanner | null = null;
+  private counter = 0;
+  /** The completion of the last request that entered the chain; the next one waits for it. */
+  requestChainTail: CompletionSignal = completedSignal;
+
+  get currentBanner(): PermissionPurposeBanner | null {
+    return this.banner;
+  }
+
+  get requestCounter(): number {
+    return this.counter;
+  }
+
+  /** Shows the purpose's banner; answers the request id that ends it. */
+  beginRequest(purpose: RuntimePermissionPurpose): number {
+    this.counter++;
+    this.banner = bannerOfPurpose(purpose);
+    this.notifyListeners();
+    return this.counter;
+  }
+
+  /** Clears the banner when id is the latest request; an older id must not clear a newer request's banner. */
+  endRequest(id: number): void {
+    if (id !== this.counter) return;
+    this.banner = null;
+    this.notifyListeners();
+  }
+}
+
+/** The pause on each side of a request: the banner is on screen before the system dialog opens. */
+export const permissionRequestPauseMs = 120;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs one permission request after every request that entered before it has finished, with the
+ * purpose's banner shown from 120 ms before the action until it ends, and another 120 ms before the
+ * next request may begin. A failing action still clears its banner and lets the next request run;
+ * its failure reaches the caller. The chain alone orders requests: nothing marks "a request is running".
+ */
+export async function runPermissionRequestExclusively<T>(
+  action: () => Promise<T>,
+  purpose: RuntimePermissionPurpose,
+  coordinator: StandInPermissionCoordinator = StandInPermissionCoordinator.instance,
+): Promise<T> {
+  const predecessor = coordinator.requestChainTail;
+  const mine = completionSignal();
+  // Stored before waiting, so that later callers queue behind this one.
+  coordinator.requestChainTail = mine;
+  try {
+    await predecessor.done;
+    const id = coordinator.beginRequest(purpose);
+    try {
+      await pause(permissionRequestPauseMs);
+      return await action();
+    } finally {
+      coordinator.endRequest(id);
+      await pause(permissionRequestPauseMs);
+    }
+  } finally {
+    mine.complete();
+  }
+}

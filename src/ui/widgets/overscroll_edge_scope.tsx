@@ -1,0 +1,41 @@
+// Tells the scrollables below whether lists bounce and whether flinging into a top edge may tick. The
+// root's scope follows the app-wide scroll-bouncing setting; a page can switch both off for part of its
+// content.
+
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { scrollBouncingNotifier } from '../../services/device_performance';
+import { useListenable } from '../../toolkit/page_state';
+
+export interface OverscrollEdgeScopeData {
+  readonly bouncingScroll: boolean;
+  readonly topEdgeFeedback: boolean;
+}
+
+const OverscrollEdgeScopeContext = createContext<OverscrollEdgeScopeData | null>(null);
+
+export interface OverscrollEdgeScopeProps {
+  /** Whether lists bounce; absent, the scope follows the app-wide scroll-bouncing setting. */
+  bouncingScroll?: boolean;
+  /** The same flag under the name the root's placeholder used. */
+  bouncingEnabled?: boolean;
+  topEdgeFeedback: boolean;
+  children?: ReactNode;
+}
+
+/** The nearest scope above the calling component (a dependency on it), or null. */
+function useNearestOverscrollEdgeScope(): OverscrollEdgeScopeData | null {
+  return useContext(OverscrollEdgeScopeContext);
+}
+
+export function OverscrollEdgeScope(props: OverscrollEdgeScopeProps): ReactNode {
+  const given = props.bouncingScroll ?? props.bouncingEnabled;
+  useListenable(given === undefined ? scrollBouncingNotifier : null);
+  const bouncingScroll = given ?? scrollBouncingNotifier.value;
+  const { topEdgeFeedback } = props;
+  // The same object while both flags stay: dependants rebuild only when one of them changes.
+  const data = useMemo<OverscrollEdgeScopeData>(() => ({ bouncingScroll, topEdgeFeedback }), [bouncingScroll, topEdgeFeedback]);
+  return <OverscrollEdgeScopeContext.Provider value={data}>{props.children}</OverscrollEdgeScopeContext.Provider>;
+}
+
+/** Read while building (a hook): the nearest scope above, or null. */
+OverscrollEdgeScope.maybeOf = useNearestOverscrollEdgeScope;
