@@ -109,5 +109,8 @@ test('a crash left in the native side shows on the next load', async ({ page }) 
   await expect(errorPage.getByText('上次启动发生崩溃')).toBeVisible();
   await expect(errorPage.getByRole('button', { name: '上传错误记录' })).toBeEnabled();
   await page.screenshot({ path: 'e2e/out/diagnostics-native-crash.png' });
-  await expect.poll(async () => (await storedLog(page)).map((e) => e.stack)).toEqual([expect.stringContaining('simulated hard crash')]);
+  // A request of the start that the crash cut off may be logged beside it.
+  await expect
+    .poll(async () => (await storedLog(page)).filter((e) => e.message !== '请求未完成').map((e) => e.stack))
+    .toEqual([expect.stringContaining('simulated hard crash')]);
 });

@@ -67,7 +67,7 @@ describe('RootApp', () => {
     expect(screen.getByTestId('privacy-consent-loading')).toBeTruthy();
     expect(await screen.findByTestId('root-shell')).toBeTruthy();
     expect(document.documentElement.lang).toBe('zh-CN');
-    expect(screen.queryByTestId('beta-build-overlay')).toBeNull();
+    expect(screen.queryByTestId('screen-watermark')).toBeNull();
 
     const navigator = PlatformChannelGuard.navigatorKey.currentState;
     if (!navigator) throw new Error('the root navigator is not on the app-wide key');
@@ -86,7 +86,7 @@ describe('RootApp', () => {
   it('a beta build wraps the app in the beta mark', async () => {
     overrideBuildSettings({ environment: 'beta' });
     render(<RootApp />);
-    expect(screen.getByTestId('beta-build-overlay')).toBeTruthy();
+    expect(screen.getByTestId('screen-watermark')).toBeTruthy();
     await act(async () => {});
   });
 });

@@ -21,12 +21,10 @@ import { ThemePackController } from '../ui/theme_pack_controller';
 import { ThemeTransitionScope } from '../ui/theme_transition_scope';
 import { PrivacyBootstrap } from './privacy_bootstrap';
 import { RootShell } from './root_shell';
-import {
-  StandInBetaBuildOverlay,
-  StandInGlobalBannerOverlay,
-  StandInOverscrollEdgeScope,
-  StandInScreenSecurityScope,
-} from './stand_in_root_wrappers';
+import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
+import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
+import { BetaBuildOverlay } from '../ui/widgets/screen_watermark';
+import { StandInScreenSecurityScope } from './stand_in_root_wrappers';
 
 export const rootAppTitle = 'Mascorama';
 /** Always Chinese, whatever the device language. */
@@ -78,29 +76,29 @@ function RootLayers({ controller, navigator }: { controller: ThemePackController
   const bouncing = useValueListenable(scrollBouncingNotifier);
   const theme = reducedMaterialTheme(controller.materialTheme, mode);
   let content: ReactNode = (
-    <StandInGlobalBannerOverlay>
+    <GlobalBannerOverlay>
       <ThemeTransitionScope controller={controller}>
         <div data-testid="app-root" lang={rootAppLocale} style={fixedTextScale}>
           {navigator}
         </div>
       </ThemeTransitionScope>
-    </StandInGlobalBannerOverlay>
+    </GlobalBannerOverlay>
   );
   if (isBetaEnvironment()) {
     content = (
-      <StandInBetaBuildOverlay auth={AuthService.instance} controller={controller} fraction={betaOverlayFraction}>
+      <BetaBuildOverlay auth={AuthService.instance} controller={controller} fraction={betaOverlayFraction}>
         {content}
-      </StandInBetaBuildOverlay>
+      </BetaBuildOverlay>
     );
   }
   return (
-    <StandInOverscrollEdgeScope bouncingEnabled={bouncing} topEdgeFeedback={true}>
+    <OverscrollEdgeScope bouncingScroll={bouncing} topEdgeFeedback={true}>
       <AdaptiveLayoutScope>
         <MaterialThemeScope theme={theme}>
           <StandInScreenSecurityScope>{content}</StandInScreenSecurityScope>
         </MaterialThemeScope>
       </AdaptiveLayoutScope>
-    </StandInOverscrollEdgeScope>
+    </OverscrollEdgeScope>
   );
 }
 

@@ -14,9 +14,10 @@ import { SigningKeyManager } from '../services/net/signing_key_manager';
 import { VersionCheckResult, VersionCheckService } from '../services/version_check';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { Navigator } from '../toolkit/navigator';
+import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { RootShell } from './root_shell';
 import { startTasksDelayMs } from './root_shell_state';
-import { standInSplashMs } from './stand_in_splash_screen';
+import { splashExitMs, splashLogoMs } from '../ui/widgets/launch_splash_overlay';
 import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
 
 const blocked = new URL('https://api.mascorama.test/api/today');
@@ -162,13 +163,19 @@ describe('the gate chain', () => {
 
   it('HarmonyOS: the splash covers the hidden, enlarged main app until it finishes, then the start tasks run', async () => {
     overrideBuildSettings({ flavour: 'ohos' });
+    SchedulerBinding.instance.setFrameDriver(manualFrameDriver);
     renderShell();
     const layer = screen.getByTestId('main-app-layer');
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByTestId('launch-splash')).toBeTruthy();
     expect([layer.style.opacity, layer.style.transform]).toEqual(['0', 'scale(1.05)']);
     expect(layer.style.transition).toContain('280ms cubic-bezier(0.42, 0, 0.58, 1)');
-    await advance(standInSplashMs);
-    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    // The splash runs on frames: its logo, then its exit.
+    act(() => SchedulerBinding.instance.handleFrame(0));
+    act(() => SchedulerBinding.instance.handleFrame(splashLogoMs));
+    act(() => SchedulerBinding.instance.handleFrame(splashLogoMs + 1));
+    act(() => SchedulerBinding.instance.handleFrame(splashLogoMs + 1 + splashExitMs));
+    await advance(0);
+    expect(screen.queryByTestId('launch-splash')).toBeNull();
     expect([layer.style.opacity, layer.style.transform]).toEqual(['1', 'scale(1)']);
   });
 

@@ -21,7 +21,7 @@ import {
   type RootShellProps,
 } from './root_shell_state';
 import { StandInMainApp } from './stand_in_main_app';
-import { StandInSplashScreen } from './stand_in_splash_screen';
+import { LaunchSplashOverlay } from '../ui/widgets/launch_splash_overlay';
 
 export { RootShellState, type RootShellProps } from './root_shell_state';
 
@@ -67,7 +67,7 @@ function ContentStack({ state }: { state: RootShellState }) {
     <div data-testid="root-shell" style={stackStyle}>
       {state.credentialsReady && <MainAppLayer state={state} />}
       {state.probeDone && state.unreachable && <NetworkGatePage onRetry={() => state.retryFromGatePage()} busy={state.gateRetryBusy} />}
-      {state.splashShowing && <StandInSplashScreen onFinished={() => void state.startTasks()} />}
+      {state.splashShowing && <LaunchSplashOverlay onFinished={() => void state.startTasks()} />}
       {!state.splashShowing && !state.unreachable && <StandInRadarBubbleOverlay />}
     </div>
   );
@@ -97,7 +97,7 @@ function kioskContent(state: RootShellState): { key: string; content: ReactNode 
               <div inert={kiosk.cover} style={{ ...stackStyle, pointerEvents: kiosk.cover ? 'none' : undefined }}>
                 <ContentStack state={state} />
               </div>
-              {kiosk.cover && <StandInSplashScreen onFinished={() => kiosk.clearCover()} />}
+              {kiosk.cover && <LaunchSplashOverlay onFinished={() => kiosk.clearCover()} />}
             </div>
           </StandInKioskIdleOverlay>
         ),

@@ -6,7 +6,7 @@ import { DevicePerformance } from '../../services/device_performance';
 import { mountPageState } from '../../toolkit/page_state';
 import type { ScrollNotification } from '../../toolkit/scroll';
 import { AppScrollBehavior, AppScrollView } from '../app_scroll_behavior';
-import { installEdgeLightImpact } from './edge_haptic';
+import { installHaptics } from '../../platform/haptics';
 import { OverscrollEdgeDetectorState, type OverscrollEdgeDetectorProps, type ScrollAxis } from './overscroll_edge_detector';
 import { OverscrollEdgeScope, type OverscrollEdgeScopeData } from './overscroll_edge_scope';
 
@@ -27,6 +27,7 @@ function note(kind: ScrollNotification['kind'], shape: NoteShape = {}): ScrollNo
     depth: shape.depth ?? 0,
     delta: shape.delta ?? 0,
     dragDetails: shape.finger ? { globalY: 300, deltaY: shape.delta ?? 0 } : null,
+    axis: 'vertical',
   };
 }
 
@@ -79,8 +80,10 @@ describe('OverscrollEdgeDetectorState', () => {
     ],
   ])('%s', (_, notes, ticks, scope, axis) => {
     let played = 0;
-    installEdgeLightImpact(async () => {
-      played++;
+    installHaptics({
+      perform: async (kind) => {
+        if (kind === 'lightImpact') played++;
+      },
     });
     const props: OverscrollEdgeDetectorProps = { axis };
     const page = mountPageState(new OverscrollEdgeDetectorState(), props);
@@ -95,8 +98,10 @@ describe('OverscrollEdgeDetectorState', () => {
 describe('AppScrollView', () => {
   it('ticks for a wheel pushed past the top, and follows the nearest scope for bouncing and the top tick', () => {
     let played = 0;
-    installEdgeLightImpact(async () => {
-      played++;
+    installHaptics({
+      perform: async (kind) => {
+        if (kind === 'lightImpact') played++;
+      },
     });
     const view = (scope: OverscrollEdgeScopeData | null) => {
       const list = (

@@ -9,7 +9,7 @@ import { PageState, usePageState } from '../../toolkit/page_state';
 import type { ScrollNotification } from '../../toolkit/scroll';
 import { NotificationListener } from '../../toolkit/scroll_view';
 import { _ScrollEdge } from '../ui_enums';
-import { edgeLightImpact } from './edge_haptic';
+import { HapticFeedback } from '../../platform/haptics';
 import { OverscrollEdgeScope, type OverscrollEdgeScopeData } from './overscroll_edge_scope';
 
 export type ScrollAxis = 'vertical' | 'horizontal';
@@ -56,7 +56,7 @@ export class OverscrollEdgeDetectorState extends PageState<OverscrollEdgeDetecto
       if (!this.bottomArmed) return null;
       this.bottomArmed = false;
     }
-    edgeLightImpact().catch((e: unknown) => debugPrint(`⚠️ [OverscrollEdge] haptic failed: ${errorText(e)}`));
+    HapticFeedback.lightImpact().catch((e: unknown) => debugPrint(`⚠️ [OverscrollEdge] haptic failed: ${errorText(e)}`));
     return edge;
   }
 }
