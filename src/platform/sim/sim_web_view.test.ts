@@ -74,6 +74,8 @@ describe('SimWebView pages and the app', () => {
     // The replace of a refused address left the history as it was: home, next, home.
     await view.goBack();
     expect([view.currentUrl(), await view.canGoBack(), await view.canGoForward()]).toEqual([`${site}/next`, true, true]);
+    await view.loadRequest('about:blank');
+    expect([view.currentUrl(), await view.runJavaScriptReturningResult('document.body.textContent')]).toEqual(['about:blank', '']);
     view.dispose();
   });
 
