@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform } from '../../platform/host';
+import { RecordingSystemUi } from '../../platform/sim/recording_system_ui';
+import { installSystemUi } from '../../platform/system_ui';
+import { HttpFake, respond } from '../../test_support/http_fake';
 import { ChangeNotifier } from '../../toolkit/listenable';
 import { DialogRoute, NavigatorState, PageRoute } from '../../toolkit/navigator';
 import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { SnackBarMessenger } from '../../toolkit/snack_bar_messenger';
+import { ThemePackController } from '../theme_pack_controller';
 import { builtinThemePacks, classicPackId, daylightPackId, ThemeManifestEntry, ThemePackMetadata } from '../theme_pack_format';
 import {
   BuiltinPackEntry,
@@ -49,7 +54,7 @@ const aurora = new ThemeManifestEntry(
 );
 const plain = new ThemeManifestEntry('plain', '/packs/plain.css', meta({ name: '素色' }));
 
-function mount(themes = new FakeThemes(), options: { navigator?: NavigatorState } = {}) {
+function mount<T extends ThemeSettingsSource>(themes: T, options: { navigator?: NavigatorState } = {}) {
   const reportError = vi.fn();
   const messenger = new SnackBarMessenger();
   const scheduler = new SchedulerBinding();
@@ -118,7 +123,7 @@ describe('ThemeSettingsPageState', () => {
   });
 
   it('refreshes the market once after its first frame, rebuilds on every change, and leaves nothing behind', () => {
-    const { page, themes, scheduler } = mount();
+    const { page, themes, scheduler } = mount(new FakeThemes());
     expect(themes.refreshManifest).not.toHaveBeenCalled();
     scheduler.handleFrame();
     scheduler.handleFrame();
@@ -131,7 +136,7 @@ describe('ThemeSettingsPageState', () => {
   });
 
   it('does not refresh when it is gone before its first frame', () => {
-    const { page, themes, scheduler } = mount();
+    const { page, themes, scheduler } = mount(new FakeThemes());
     page.unmount();
     scheduler.handleFrame();
     expect(themes.refreshManifest).not.toHaveBeenCalled();
@@ -210,5 +215,47 @@ describe('ThemeSettingsPageState', () => {
       expect(failing.messenger.current.value).toBeNull();
       failing.page.unmount();
     });
+  });
+
+  it('a market pack whose download fails: its ring goes, the applied pack stays, the error is captured', async () => {
+    installTestPlatform();
+    installSystemUi(new RecordingSystemUi());
+    const manifest = JSON.stringify({
+      success: true,
+      data: { themes: [{ id: 'broken', zipUrl: 'https://cdn.example/broken.zip', metadata: { name: '坏包' } }] },
+    });
+    const download = new HttpFake(respond(404, 'missing'));
+    const controller = new ThemePackController({
+      manifestClient: () => new HttpFake(respond(200, manifest, { 'content-type': 'application/json' })),
+      downloadClient: () => download,
+      consent: () => ({ whenAccepted: () => Promise.resolve() }),
+      apiOrigin: 'http://127.0.0.1:8787',
+      apiBaseUrl: 'http://127.0.0.1:8787/api',
+      siteOrigin: 'https://cdn.example',
+      isAndroid: () => false,
+      afterNextFrame: () => {},
+    });
+    await controller.ensureInitialized();
+    await controller.refreshManifest();
+    const { page, state, reportError, messenger } = mount(controller);
+    messengers.push(messenger);
+    const card = () => {
+      const section = state.marketSection;
+      if (section.kind !== 'list') throw new Error(section.kind);
+      return section.cards[0];
+    };
+    card().onApply();
+    expect(card().loading).toBe(true);
+    await vi.waitFor(() =>
+      expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('404') as unknown }), {
+        step: 'apply',
+        packId: 'broken',
+      }),
+    );
+    expect(card().loading).toBe(false);
+    expect(controller.selectedId).toBe(classicPackId);
+    expect(state.builtinCards[0].active).toBe(true);
+    expect(messenger.current.value).toBeNull();
+    page.unmount();
   });
 });
