@@ -114,6 +114,11 @@ export function ThemePackCard(props: ThemePackCardProps): ReactNode {
         aria-disabled={loading}
         data-testid="theme-pack-area"
         onClick={loading ? undefined : () => props.onApply()}
+        onKeyDown={(e) => {
+          if (loading || (e.key !== 'Enter' && e.key !== ' ')) return;
+          e.preventDefault();
+          props.onApply();
+        }}
         style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 14, cursor: loading ? 'default' : 'pointer' }}
       >
         <Swatches colors={swatches} />
