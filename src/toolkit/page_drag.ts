@@ -20,11 +20,22 @@ export interface DragPosition {
   readonly overscroll: number;
 }
 
-/** Where the pages are after the finger moved dxPx (positive: to the right) from a drag that began at startPosition. */
-export function dragPosition(startPosition: number, dxPx: number, widthPx: number, count: number, physics: PageViewPhysics): DragPosition {
-  if (physics === 'never' || widthPx <= 0 || count <= 0) return { position: Math.max(0, Math.min(count - 1, startPosition)), overscroll: 0 };
+/**
+ * Where the pages are after the finger moved dxPx (positive: to the right) from a drag that began at
+ * startPosition; pages before firstPage are out of reach (a pane that shows the first page elsewhere).
+ */
+export function dragPosition(
+  startPosition: number,
+  dxPx: number,
+  widthPx: number,
+  count: number,
+  physics: PageViewPhysics,
+  firstPage = 0,
+): DragPosition {
+  const keep = (p: number) => Math.min(count - 1, Math.max(firstPage, p));
+  if (physics === 'never' || widthPx <= 0 || count <= 0) return { position: keep(startPosition), overscroll: 0 };
   const raw = startPosition - dxPx / widthPx;
-  const position = Math.min(count - 1, Math.max(0, raw));
+  const position = keep(raw);
   return { position, overscroll: physics === 'alwaysScrollable' ? (raw - position) * edgeDragResistance : 0 };
 }
 
@@ -32,12 +43,12 @@ export function dragPosition(startPosition: number, dxPx: number, widthPx: numbe
  * The page a released drag rests on: a fling goes one page on in its direction, at most one page from
  * where the drag began; a slow release goes to the nearest page.
  */
-export function settlePage(position: number, velocityPxPerMs: number, startPage: number, count: number): number {
+export function settlePage(position: number, velocityPxPerMs: number, startPage: number, count: number, firstPage = 0): number {
   const last = Math.max(0, count - 1);
   let target: number;
   if (velocityPxPerMs <= -pageFlingMinVelocity) target = Math.floor(position) + 1;
   else if (velocityPxPerMs >= pageFlingMinVelocity) target = Math.ceil(position) - 1;
   else target = Math.round(position);
   target = Math.min(startPage + 1, Math.max(startPage - 1, target));
-  return Math.min(last, Math.max(0, target));
+  return Math.min(last, Math.max(firstPage, target));
 }

@@ -16,6 +16,8 @@ export interface PageViewProps {
   /** One page per tab of the controller. */
   pages: readonly ReactNode[];
   physics?: PageViewPhysics;
+  /** Drags never reach the pages before this one (they are shown elsewhere). */
+  firstPage?: number;
   /** React keys of the pages (default: their index). */
   pageKeys?: readonly string[];
   style?: CSSProperties;
@@ -28,6 +30,7 @@ const velocityWindowMs = 100;
 export function PageView(props: PageViewProps): ReactNode {
   const { controller, pages } = props;
   const physics = props.physics ?? 'alwaysScrollable';
+  const firstPage = props.firstPage ?? 0;
   const dispatch = useScrollNotificationDispatch();
   const host = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
@@ -122,7 +125,7 @@ export function PageView(props: PageViewProps): ReactNode {
       }
       pointer.samples.push({ x: e.clientX, t: e.timeStamp });
       while (pointer.samples.length > 2 && e.timeStamp - pointer.samples[0].t > velocityWindowMs) pointer.samples.shift();
-      const at = dragPosition(pointer.start, e.clientX - pointer.x, el.clientWidth, controller.length, physics);
+      const at = dragPosition(pointer.start, e.clientX - pointer.x, el.clientWidth, controller.length, physics, firstPage);
       moveTo(at.position, at.overscroll);
     };
     const onUp = (e: PointerEvent) => {
@@ -135,7 +138,7 @@ export function PageView(props: PageViewProps): ReactNode {
       const first = released.samples[0];
       const elapsed = e.timeStamp - first.t;
       const velocity = elapsed > 0 ? (e.clientX - first.x) / elapsed : 0;
-      const target = settlePage(controller.animation.value, velocity, released.startPage, controller.length);
+      const target = settlePage(controller.animation.value, velocity, released.startPage, controller.length, firstPage);
       if (overscroll.current !== 0 && track.current) track.current.style.transform = `translate3d(${-controller.animation.value * 100}%, 0, 0)`;
       overscroll.current = 0;
       void controller.animateTo(target, { durationMs: pageSettleMs, curve: Curves.easeOutCubic }).then(() => {
@@ -151,6 +154,10 @@ export function PageView(props: PageViewProps): ReactNode {
       e.stopPropagation();
       e.preventDefault();
     };
+    // The browser's own use of a horizontal finger drag (back and forward in history) is the pager's here.
+    const onTouchMove = (e: TouchEvent) => {
+      if (pointer?.dragging === true && e.cancelable) e.preventDefault();
+    };
     const onDownClearClick = () => {
       swallowClick = false;
     };
@@ -161,7 +168,9 @@ export function PageView(props: PageViewProps): ReactNode {
     el.addEventListener('pointerup', onUp);
     el.addEventListener('pointercancel', onUp);
     el.addEventListener('click', onClick, { capture: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
     return () => {
+      el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('pointerdown', onDownClearClick, { capture: true });
       el.removeEventListener('pointerdown', onDown);
       el.removeEventListener('pointermove', onMove);
@@ -170,7 +179,7 @@ export function PageView(props: PageViewProps): ReactNode {
       el.removeEventListener('click', onClick, { capture: true });
       if (scrolling) send('end', 0);
     };
-  }, [controller, physics, dispatch, position]);
+  }, [controller, physics, firstPage, dispatch, position]);
 
   useEffect(() => () => position.dispose(), [position]);
 
@@ -181,7 +190,13 @@ export function PageView(props: PageViewProps): ReactNode {
       data-physics={physics}
       data-page={shown}
       // Vertical pans stay the browser's (the pages scroll); horizontal ones are the pager's.
-      style={{ position: 'relative', overflow: 'hidden', touchAction: physics === 'never' ? 'auto' : 'pan-y', ...props.style }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        touchAction: physics === 'never' ? 'auto' : 'pan-y',
+        overscrollBehaviorX: 'none',
+        ...props.style,
+      }}
     >
       <div ref={track} style={{ display: 'flex', width: '100%', height: '100%', willChange: 'transform' }}>
         {pages.map((page, i) => (

@@ -83,3 +83,10 @@ describe('page drags', () => {
     expect(settlePage(position, velocity, startPage, 3)).toBe(expected);
   });
 });
+
+describe('page drags with pages shown elsewhere', () => {
+  it('never reach the pages before the first one', () => {
+    expect(dragPosition(1, 80, 100, 3, 'clamping', 1)).toEqual({ position: 1, overscroll: 0 });
+    expect(settlePage(1, 1, 1, 3, 1)).toBe(1);
+  });
+});
