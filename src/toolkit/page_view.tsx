@@ -112,10 +112,9 @@ export function PageView(props: PageViewProps): ReactNode {
         }
         if (Math.abs(dx) <= pageDragSlopPx) return;
         pointer.dragging = true;
-        // A drag caught mid-settle goes on from where the pages are.
+        // A drag caught mid-settle goes on from where the pages are; it counts from the touch point.
         controller.animation.stop();
         pointer.start = controller.animation.value;
-        pointer.x = e.clientX;
         el.setPointerCapture?.(e.pointerId);
         el.style.userSelect = 'none';
         if (!scrolling) {
