@@ -5,12 +5,12 @@
 
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { PrivacyConsentGate } from '../account/privacy_consent_page';
+import { loadAuthService } from '../account/auth_service_loader';
 import { isBetaEnvironment } from '../services/build_environment';
 import { AnimationPerformanceMode } from '../services/device_performance_enums';
 import { animationModeNotifier, scrollBouncingNotifier } from '../services/device_performance';
 import { PerformanceAssessmentGate } from '../services/performance_assessment_gate';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { currentAuthSession } from '../services/net/auth_session';
 import { LazyPageChunk, lazyPage } from '../toolkit/lazy_page';
 import { Navigator, type RouteContentBuilder } from '../toolkit/navigator';
 import { useListenable, useValueListenable } from '../toolkit/page_state';
@@ -71,11 +71,12 @@ const fixedTextScale: CSSProperties = {
   transition: `background-color ${themeChangeMs}ms ${easeInOut}, color ${themeChangeMs}ms ${easeInOut}`,
 };
 
-// Beta builds only: the mark's code (its painter) comes in after the first frame, over the app, so the
+// Beta builds only: the mark's code (its painter) and the account it names come in after the first frame, over the app, so the
 // pages under it are never rebuilt when it arrives. A failed load is logged and leaves the app unmarked.
-const betaWatermarkChunk = new LazyPageChunk<ScreenWatermarkProps>('BetaWatermark', () =>
-  import('../ui/widgets/screen_watermark').then((m) => m.WatermarkLayer),
-);
+const betaWatermarkChunk = new LazyPageChunk<Omit<ScreenWatermarkProps, 'auth'>>('BetaWatermark', async () => {
+  const [{ WatermarkLayer }, auth] = await Promise.all([import('../ui/widgets/screen_watermark'), loadAuthService()]);
+  return (props: Omit<ScreenWatermarkProps, 'auth'>) => <WatermarkLayer auth={auth} {...props} />;
+});
 const coverStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
 function BetaWatermarkMark({ theme }: { theme: AppThemeSource }) {
@@ -85,7 +86,7 @@ function BetaWatermarkMark({ theme }: { theme: AppThemeSource }) {
   const Layer = status.page;
   return (
     <div style={{ ...coverStyle, pointerEvents: 'none' }}>
-      <Layer auth={currentAuthSession()} controller={theme} fraction={betaOverlayFraction} />
+      <Layer controller={theme} fraction={betaOverlayFraction} />
     </div>
   );
 }

@@ -3,7 +3,8 @@
 // the stored session, the kiosk start, the signing key refresh). On return to the foreground it
 // refreshes the signing key and the kiosk controller.
 
-import { AuthService } from '../account/auth_service';
+import type { AuthService } from '../account/auth_service';
+import { loadAuthService } from '../account/auth_service_loader';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { AnnouncementService } from '../notifications/announcement_service';
@@ -87,7 +88,8 @@ export class RootShellState extends PageState<RootShellProps> {
   versionService: VersionCheckService | null = null;
   announcementService: AnnouncementService | null = null;
   readonly radarBubble = StandInRadarBubbleController.instance;
-  readonly auth = AuthService.instance;
+  /** The app-wide account service, taken when the beta build first waits for it (its code loads then). */
+  auth: AuthService | null = null;
   readonly kiosk = StandInKioskDemoController.instance;
 
   private seamsCache: RootShellSeams | null = null;
@@ -129,9 +131,14 @@ export class RootShellState extends PageState<RootShellProps> {
   }
 
   /** Beta builds: the main app waits for the stored session; a failed restore still lets it in (to log in). */
+  private async accountService(): Promise<AuthService> {
+    this.auth ??= await loadAuthService();
+    return this.auth;
+  }
+
   async awaitStoredCredentials(): Promise<void> {
     try {
-      await this.auth.restoreSession();
+      await (await this.accountService()).restoreSession();
     } catch (e) {
       debugPrint(`⚠️ Beta 启动凭证恢复失败，继续进入登录门禁: ${errorText(e)}`);
     }
@@ -142,7 +149,7 @@ export class RootShellState extends PageState<RootShellProps> {
   async startTasks(): Promise<void> {
     if (isBetaEnvironment() && !this.credentialsReady) {
       try {
-        await this.auth.restoreSession();
+        await (await this.accountService()).restoreSession();
       } catch {
         // The credentials waiter logs it and still lets the main app in; the start tasks end here.
         return;
