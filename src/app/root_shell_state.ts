@@ -14,7 +14,6 @@ import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_con
 import { detectOhosPlatform, isBetaEnvironment } from '../services/build_environment';
 import { appNotices, type AppNotices } from '../services/net/app_notifiers';
 import { checkNetworkReachable, isAndroidPlatform } from '../services/net/api_base';
-import { SigningKeyManager } from '../services/net/signing_key_manager';
 import type { VersionCheckResult, VersionCheckService } from '../services/version_check';
 import type { NavigatorState } from '../toolkit/navigator';
 import { PageState } from '../toolkit/page_state';
@@ -47,6 +46,11 @@ function defaultSeams(): RootShellSeams {
     showUpdatePrompt: showUpdatePromptIfNeeded,
     showAnnouncement: showAnnouncementDialog,
   };
+}
+
+/** The signing key manager (and the request signing under it) loads with the first refresh: no request of the first screen is signed. */
+function refreshSigningKey(): Promise<void> {
+  return import('../services/net/signing_key_manager').then((m) => m.SigningKeyManager.instance.refresh());
 }
 
 /** Runs work without waiting for it; a failure is logged with the step's name. */
@@ -117,7 +121,7 @@ export class RootShellState extends PageState<RootShellProps> {
     this.reachabilityProbe = this.probe();
     if (isAndroidPlatform()) this.timer(startTasksDelayMs, () => void this.startTasks());
     this.radarBubble.setOpenRadarAction(() => this.openRadarPage());
-    if (!ohos) detach('signing key refresh', () => SigningKeyManager.instance.refresh());
+    if (!ohos) detach('signing key refresh', refreshSigningKey);
   }
 
   /** A reachability check; a probe that fails counts as unreachable. */
@@ -267,7 +271,7 @@ export class RootShellState extends PageState<RootShellProps> {
   onLifecycleChanged(state: AppLifecycleState): void {
     if (detectOhosPlatform()) return;
     if (state !== AppLifecycleState.resumed) return;
-    detach('signing key refresh', () => SigningKeyManager.instance.refresh());
+    detach('signing key refresh', refreshSigningKey);
     detach('kiosk resume', () => this.kiosk.resume());
   }
 
