@@ -4,7 +4,7 @@
 
 import { appWide } from '../lang/app_wide';
 import { ArgumentError, StateError } from '../lang/errors';
-import { secureRandomBytes } from './crypto';
+import { secureRandomBytes } from './random_bytes';
 
 // ---------------------------------------------------------------------------------------------
 // Headers
