@@ -19,7 +19,7 @@ import { MemorySecureStore, setSecureStore } from './secure_store';
 import type { AppRadio } from './sim/app_radio';
 import { FileAssetBundle } from './sim/file_asset_bundle';
 import { SimNativeHost } from './sim/native_host';
-import { answerClientErrorChannel } from './sim/sim_client_error';
+import { answerClientErrorChannel, clientErrorSimChannel } from './sim/sim_client_error';
 import { RecordingSystemUi } from './sim/recording_system_ui';
 import { answerNativeSplash } from './sim/sim_native_splash';
 import { simRadioChannels } from './sim/sim_radio_channels';
@@ -152,7 +152,16 @@ export function radioTestControls(): RadioTestControls | null {
  */
 export function installWebPlatform(): SimNativeHost {
   const native = answerDefaultDeviceQuestions(new SimNativeHost());
-  answerClientErrorChannel(native, { storage: localStorage, onHardCrash: () => location.reload() });
+  answerClientErrorChannel(native, {
+    storage: localStorage,
+    onHardCrash: () => {
+      // The reload comes a moment later: until then the crashed "process" must not pick up (and clear)
+      // its own record, which is the next launch's.
+      native.answer(clientErrorSimChannel, 'getPendingNativeCrash', null);
+      native.answer(clientErrorSimChannel, 'clearPendingNativeCrash', null);
+      location.reload();
+    },
+  });
   setNativeHost(native);
   const phone = phoneFromSearch(typeof location === 'undefined' ? '' : location.search);
   const hasIndexedDb = typeof indexedDB !== 'undefined';
