@@ -25,7 +25,7 @@ function setup(props: Partial<PhotoPickerProps> = {}, library: SimPhotoLibraryOp
   const errors: string[] = [];
   const state = new PhotoPickerPageState({ recordError: (_e, step) => errors.push(step), ...options });
   const position = new ScrollPosition();
-  const mounted = mountPageState(state, { maxCount: 9, multiple: true, ...props }, { navigator, route, messenger });
+  const mounted = mountPageState(state, { maxCount: 9, multiple: true, ...props }, { navigator, route: route as unknown as PageRoute, messenger });
   state.gridScroll.attach(position);
   return {
     native,
