@@ -3,7 +3,7 @@ import { installTestPlatform } from '../../platform/host';
 import { photoLibraryChannelName, type PhotoAlbum } from '../../platform/photo_library';
 import { SimPhotoLibrary, simPhoto } from '../../platform/sim/sim_photo_library';
 import { mountPageState } from '../../toolkit/page_state';
-import { AlbumThumbnailState, PhotoThumbnailState } from './photo_thumbnails';
+import { AlbumThumbnailState, PhotoThumbnailState, type PhotoAssetThumbnailProps } from './photo_thumbnails';
 import { thumbnailSizeFor } from './thumbnail_size';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
