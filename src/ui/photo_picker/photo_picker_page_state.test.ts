@@ -56,6 +56,24 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 
+describe('PhotoPickerPageState creation and release', () => {
+  it('starts loading with nothing listed, then releases its scroll listener before the controller', async () => {
+    const fresh = new PhotoPickerPageState();
+    expect({
+      lists: [fresh.albums, fresh.assets, fresh.selection],
+      flags: [fresh.loadingPermission, fresh.hasMore, fresh.loadingAlbum, fresh.loadingPage, fresh.confirming],
+      nextPage: fresh.nextPage,
+      controller: fresh.gridScroll.hasListeners,
+    }).toEqual({ lists: [[], [], []], flags: [true, true, false, false, false], nextPage: 0, controller: false });
+
+    const t = setup();
+    expect(t.state.gridScroll.hasListeners).toBe(true);
+    await t.settle();
+    t.mounted.unmount();
+    expect([t.state.gridScroll.hasListeners, t.state.gridScroll.isDisposed, t.position.hasListeners]).toEqual([false, true, false]);
+  });
+});
+
 describe('PhotoPickerPageState reading the library', () => {
   it('pages a 130-image album 60, 60, 10 upwards, opening at the bottom and keeping the visible rows in place', async () => {
     const t = setup();
