@@ -3,6 +3,7 @@ import { installTestPlatform } from '../../platform/host';
 import { photoLibraryChannelName, type PhotoAlbum, type PhotoAsset } from '../../platform/photo_library';
 import type { SimNativeHost } from '../../platform/sim/native_host';
 import { sampleAlbums, SimPhotoLibrary, simPhotos, type SimPhotoLibraryOptions } from '../../platform/sim/sim_photo_library';
+import { ClientErrorReporter } from '../../services/client_error_reporter';
 import { StandInPermissionCoordinator } from '../../services/stand_in_permission_coordinator';
 import { RuntimePermissionPurpose } from '../../services/runtime_permission_purpose';
 import { NavigatorState, PageRoute } from '../../toolkit/navigator_state';
@@ -23,7 +24,7 @@ function setup(props: Partial<PhotoPickerProps> = {}, library: SimPhotoLibraryOp
   const result = navigator.push(route);
   const messenger = new SnackBarMessenger();
   const errors: string[] = [];
-  const state = new PhotoPickerPageState({ recordError: (_e, step) => errors.push(step), ...options });
+  const state = new PhotoPickerPageState('recordError' in options ? options : { recordError: (_e, step) => errors.push(step), ...options });
   const position = new ScrollPosition();
   const mounted = mountPageState(state, { maxCount: 9, multiple: true, ...props }, { navigator, route: route as unknown as PageRoute, messenger });
   state.gridScroll.attach(position);
@@ -168,6 +169,19 @@ describe('PhotoPickerPageState reading the library', () => {
     expect(t.state.message).toBe(message);
     expect([t.state.loadingPage, t.state.loadingAlbum, t.state.loadingPermission]).toEqual([false, false, false]);
     expect(t.errors).toEqual(recorded);
+    t.mounted.unmount();
+  });
+
+  it('hands a failing album listing to the client error reporter', async () => {
+    const reporter = new ClientErrorReporter();
+    const recordError = vi.spyOn(reporter, 'recordError').mockResolvedValue(null);
+    ClientErrorReporter.installForTest(reporter);
+    const t = setup({}, {}, { recordError: undefined });
+    t.native.fail(photoLibraryChannelName, 'listAlbums', 'io', 'disk gone');
+    await t.settle();
+    expect(recordError).toHaveBeenCalledTimes(1);
+    expect(recordError.mock.calls[0].slice(2, 5)).toEqual(['photo_picker', 'error', { step: 'listing albums' }]);
+    expect(t.state.albums).toEqual([]);
     t.mounted.unmount();
   });
 
