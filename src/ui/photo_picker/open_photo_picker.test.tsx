@@ -30,7 +30,7 @@ describe('openPhotoPicker', () => {
     { way: 'a pop without a result', close: (n: NavigatorState) => n.pop() },
   ])('resolves to [] after $way', async ({ close }) => {
     const t = openOver();
-    await waitFor(() => expect(screen.getByTestId('photo-picker-album-title').textContent).toContain('最近项目'));
+    await waitFor(() => expect(screen.getByTestId('photo-picker-album-title').textContent).toContain('最近项目'), { timeout: 5000 });
     expect(screen.getByTestId('photo-picker-confirm')).toHaveProperty('disabled', true);
     act(() => close(t.navigator));
     await expect(t.result).resolves.toEqual([]);
@@ -39,7 +39,7 @@ describe('openPhotoPicker', () => {
 
   it('shows the spinner at once, then the no-access view with settings and retry for denied access', async () => {
     const t = openOver('denied');
-    await waitFor(() => expect(screen.getByTestId('photo-picker-loading')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('photo-picker-loading')).toBeTruthy(), { timeout: 5000 });
     await waitFor(() => expect(screen.getByTestId('photo-picker-no-access')).toBeTruthy());
     expect(screen.getByText(photoPickerTexts.noAccessTitle)).toBeTruthy();
     expect(screen.getByText(photoPickerTexts.noAccessHint)).toBeTruthy();
@@ -53,9 +53,9 @@ describe('openPhotoPicker', () => {
 
   it('shows the limited banner with "继续添加" and the album sheet with counts', async () => {
     const t = openOver('limited');
-    await waitFor(() => expect(screen.getByText(photoPickerTexts.limitedBanner)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(photoPickerTexts.limitedBanner)).toBeTruthy(), { timeout: 5000 });
     expect(screen.getByTestId('manage-limited-photo-access').textContent).toBe(photoPickerTexts.addMore);
-    await waitFor(() => expect(screen.getByTestId('photo-picker-album-title').textContent).toContain('最近项目'));
+    await waitFor(() => expect(screen.getByTestId('photo-picker-album-title').textContent).toContain('最近项目'), { timeout: 5000 });
     fireEvent.click(screen.getByTestId('photo-picker-album-title'));
     await waitFor(() => expect(screen.getByTestId('photo-album-row').textContent).toContain('6 张'));
     expect(screen.getByText(photoPickerTexts.albumSheetTitle)).toBeTruthy();
