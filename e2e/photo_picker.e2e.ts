@@ -29,6 +29,16 @@ test('the picker opens at the newest image, pages older images in above without 
   expect(bottom).toBeLessThanOrEqual(1);
   await page.screenshot({ path: 'e2e/out/photo_picker_open.png' });
 
+  // The album sheet: 78 % of the screen, each album with its count; closing it changes nothing.
+  await page.getByTestId('photo-picker-album-title').click();
+  const sheet = page.getByTestId('photo-album-sheet');
+  await expect(sheet.locator('[data-album-id="all"]')).toContainText('130 张');
+  await expect(sheet.locator('[data-album-id="screenshots"]')).toContainText('25 张');
+  expect((await sheet.boundingBox())?.height).toBeCloseTo(844 * 0.78, 0);
+  await page.screenshot({ path: 'e2e/out/photo_picker_albums.png' });
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+
   // Within 520 px of the top the next page comes in above; the row on screen stays where it was.
   await scrollGridTo(page, 400);
   const anchor = cell(page, 'sim-0071');

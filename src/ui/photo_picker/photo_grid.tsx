@@ -33,7 +33,7 @@ export function gridGeometry(width: number, itemCount: number, columns: number, 
 
 /** The rows [first, last] that reach into the viewport widened by the cache extent. */
 export function builtRows(g: GridGeometry, offset: number, viewport: number, cacheExtent: number): [number, number] | null {
-  if (g.rows === 0 || g.rowExtent <= 0) return null;
+  if (g.rows === 0 || g.cell <= 0) return null;
   const first = Math.max(0, Math.floor((offset - cacheExtent) / g.rowExtent));
   const last = Math.min(g.rows - 1, Math.floor((offset + viewport + cacheExtent) / g.rowExtent));
   return first <= last ? [first, last] : null;
