@@ -123,6 +123,18 @@ describe('PhotoPickerPageState reading the library', () => {
     // The first build measures the grid at offset 0: no scroll, no second page.
     t.layout();
     expect(t.sim.callsOf('assetPage')).toHaveLength(1);
+
+    // Another album's grid is a new scroll view, measured at offset 0 before it jumps to the bottom.
+    t.frame();
+    await t.state.selectAlbum(t.state.albums[1]);
+    t.state.gridScroll.detach(t.position);
+    const next = new ScrollPosition();
+    t.state.gridScroll.attach(next);
+    next.update({ viewportDimension: viewportPx, maxScrollExtent: 2000 });
+    expect(t.state.loadingPage).toBe(false);
+    next.update({ pixels: 300 });
+    expect(t.state.loadingPage).toBe(true);
+    await t.settle();
     t.mounted.unmount();
   });
 

@@ -19,7 +19,7 @@ import { RuntimePermissionPurpose } from '../../services/runtime_permission_purp
 import { runPermissionRequestExclusively } from '../../services/stand_in_permission_coordinator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { PageState } from '../../toolkit/page_state';
-import { ScrollController } from '../../toolkit/scroll';
+import { ScrollController, type ScrollPosition } from '../../toolkit/scroll';
 import { AfterFrameWork } from '../../toolkit/update_rules';
 
 export const photoPageSize = 60;
@@ -96,7 +96,7 @@ export class PhotoPickerPageState extends PageState<PhotoPickerProps> {
   private readonly afterFrame = new AfterFrameWork(() => this.mounted);
   // Moves on with every album selection: a page that comes back for an earlier one is dropped.
   private albumGeneration = 0;
-  private lastGridPixels = 0;
+  private lastGrid: { position: ScrollPosition; pixels: number } | null = null;
   private closed = false;
 
   constructor(options: PhotoPickerOptions = {}) {
@@ -240,13 +240,17 @@ export class PhotoPickerPageState extends PageState<PhotoPickerProps> {
     }
   }
 
-  /** The grid moved: near the top, the next older page is asked for. Extent changes alone are no scroll. */
+  /**
+   * The grid moved: near the top, the next older page is asked for. Extent changes alone are no scroll,
+   * nor is a new grid (another album) that first measures itself at offset 0.
+   */
   readonly onGridScroll = (): void => {
     const c = this.gridScroll;
     if (!c.hasClients) return;
     const position = c.position;
-    const moved = position.pixels !== this.lastGridPixels;
-    this.lastGridPixels = position.pixels;
+    const last = this.lastGrid;
+    const moved = last !== null && last.position === position && last.pixels !== position.pixels;
+    this.lastGrid = { position, pixels: position.pixels };
     if (!moved || this.loadingPage || !this.hasMore) return;
     if (position.pixels <= position.minScrollExtent + prefetchFromTopPx) void this.loadNextPage();
   };
