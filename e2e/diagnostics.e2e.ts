@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, type AppHooks } from './support';
+import { foregroundRunningKey } from '../src/services/client_error_reporter';
 
 // Diagnostics in Chromium at phone size: an uncaught error replaces the app by the error page, its
 // upload reaches the local backend and marks the log entry, and the crash records list it redacted; a
@@ -101,6 +102,9 @@ test('a failed upload can be tried again', async ({ page }) => {
 test('a crash left in the native side shows on the next load', async ({ page }) => {
   await withConsent(page);
   const hooks = await openApp(page);
+  // The start's monitoring picks up a pending crash itself: crash only once it has finished (its last step
+  // marks the app running in the foreground), so the next load is the one that finds the crash.
+  await page.waitForFunction((key) => localStorage.getItem(`mascorama.prefs.${key}`) !== null, foregroundRunningKey);
   // A mark that only the crashed page carries: the hooks below are the next load's, not this one's.
   await page.evaluate(() => Object.assign(window, { __beforeCrash: true }));
   await hooks.evaluate((h) => h.callChannelUnguarded('com.mascorama/client_error', 'triggerHardCrash'));

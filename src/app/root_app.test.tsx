@@ -3,11 +3,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { privacyConsentKey } from '../account/privacy_consent_store';
 import { installTestPlatform } from '../platform/host';
+import { HttpClientFactory } from '../platform/http';
 import { Preferences } from '../platform/preferences';
 import { DevicePerformance, devicePerfKeys } from '../services/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance_enums';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { overrideBuildSettings } from '../test_support/build_settings';
+import { HttpFake } from '../test_support/http_fake';
 import { PageRoute } from '../toolkit/navigator';
 import { darkPalette } from '../ui/design_tokens';
 import { buildMaterialTheme } from '../ui/material_theme';
@@ -49,6 +51,9 @@ function SplashProbe() {
 describe('RootApp', () => {
   beforeEach(() => {
     installTestPlatform();
+    // The shell's start probes and checks: no network here (the host counts as unreachable).
+    const offline = new HttpFake();
+    HttpClientFactory.platformDefault = () => offline;
     Preferences.setMockInitialValues({
       [privacyConsentKey]: true,
       [devicePerfKeys.score]: 90,

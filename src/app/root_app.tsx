@@ -15,6 +15,7 @@ import { lazyPage } from '../toolkit/lazy_page';
 import { Navigator, type RouteContentBuilder } from '../toolkit/navigator';
 import { useListenable, useValueListenable } from '../toolkit/page_state';
 import { AdaptiveLayoutScope } from '../ui/adaptive_layout_scope';
+import { AppScrollBehaviorScope } from '../ui/app_scroll_behavior';
 import type { MaterialTheme } from '../ui/material_theme';
 import { MaterialThemeScope } from '../ui/material_theme_scope';
 import { ThemePackController } from '../ui/theme_pack_controller';
@@ -95,7 +96,9 @@ function RootLayers({ controller, navigator }: { controller: ThemePackController
     <OverscrollEdgeScope bouncingScroll={bouncing} topEdgeFeedback={true}>
       <AdaptiveLayoutScope>
         <MaterialThemeScope theme={theme}>
-          <StandInScreenSecurityScope>{content}</StandInScreenSecurityScope>
+          <AppScrollBehaviorScope>
+            <StandInScreenSecurityScope>{content}</StandInScreenSecurityScope>
+          </AppScrollBehaviorScope>
         </MaterialThemeScope>
       </AdaptiveLayoutScope>
     </OverscrollEdgeScope>

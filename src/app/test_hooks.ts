@@ -59,6 +59,8 @@ export interface MascoramaTestHooks {
   permissionBanner: () => Promise<typeof PermissionBannerPreview>;
   /** Opens the photo picker on the root navigator and keeps its result (the library's access comes from "?photos="). */
   photoPicker: () => Promise<typeof PhotoPickerPreview>;
+  /** Pushes the theme settings page "主题设置" on the root navigator. */
+  openThemeSettings(): Promise<void>;
 }
 
 declare global {
@@ -111,6 +113,7 @@ export function installTestHooks(): boolean {
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
     permissionBanner: () => import('./permission_banner_preview'),
     photoPicker: () => import('./photo_picker_preview'),
+    openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
   };
   return true;
 }

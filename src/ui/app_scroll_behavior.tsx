@@ -3,7 +3,7 @@
 // views of pages go through AppScrollView, which applies this behaviour to the toolkit's scroll view.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { ScrollView, type ScrollViewProps } from '../toolkit/scroll_view';
+import { ScrollBehaviorContext, ScrollView, type ScrollBehavior, type ScrollViewProps } from '../toolkit/scroll_view';
 import { opaque, type ArgbColor } from './argb_color';
 import { OverscrollEdgeDetector, type ScrollAxis } from './widgets/overscroll_edge_detector';
 import { OverscrollEdgeScope, type OverscrollEdgeScopeData } from './widgets/overscroll_edge_scope';
@@ -32,7 +32,7 @@ export interface OverscrollGlow {
   readonly showTrailing: boolean;
 }
 
-export class AppScrollBehavior {
+export class AppScrollBehavior implements ScrollBehavior {
   /** The behaviour the root sets once for the whole app. */
   static readonly instance = new AppScrollBehavior();
 
@@ -52,11 +52,23 @@ export class AppScrollBehavior {
   buildScrollbar(child: ReactNode, axis: ScrollAxis = 'vertical'): ReactNode {
     return <OverscrollEdgeDetector axis={axis}>{child}</OverscrollEdgeDetector>;
   }
+
+  /** What the toolkit's scroll views below the root get: each is wrapped in the edge tick. */
+  wrapView(view: ReactNode): ReactNode {
+    return this.buildScrollbar(view);
+  }
+}
+
+/** Gives every toolkit scroll view below the app's behaviour (the root places it once). */
+export function AppScrollBehaviorScope({ children }: { children?: ReactNode }): ReactNode {
+  return <ScrollBehaviorContext.Provider value={AppScrollBehavior.instance}>{children}</ScrollBehaviorContext.Provider>;
 }
 
 /** The toolkit's scroll view with the app's scroll behaviour; it rebuilds when the nearest scope's flags change. */
 export function AppScrollView(props: ScrollViewProps): ReactNode {
   const behavior = AppScrollBehavior.instance;
   const physics = behavior.getScrollPhysics(OverscrollEdgeScope.maybeOf());
-  return behavior.buildScrollbar(<ScrollView {...props} style={{ ...behavior.physicsStyle(physics), ...props.style }} />);
+  const view = <ScrollView {...props} physics={props.physics ?? physics.kind} style={{ ...behavior.physicsStyle(physics), ...props.style }} />;
+  // Under the root's scope the toolkit view is wrapped already; elsewhere (a harness, a test) wrap it here.
+  return <ScrollBehaviorContext.Provider value={behavior}>{view}</ScrollBehaviorContext.Provider>;
 }

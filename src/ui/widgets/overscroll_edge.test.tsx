@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DevicePerformance } from '../../services/device_performance';
 import { mountPageState } from '../../toolkit/page_state';
 import type { ScrollNotification } from '../../toolkit/scroll';
-import { AppScrollBehavior, AppScrollView } from '../app_scroll_behavior';
+import { ScrollView } from '../../toolkit/scroll_view';
+import { AppScrollBehavior, AppScrollBehaviorScope, AppScrollView } from '../app_scroll_behavior';
 import { installHaptics } from '../../platform/haptics';
 import { OverscrollEdgeDetectorState, type OverscrollEdgeDetectorProps, type ScrollAxis } from './overscroll_edge_detector';
 import { OverscrollEdgeScope, type OverscrollEdgeScopeData } from './overscroll_edge_scope';
@@ -132,6 +133,29 @@ describe('AppScrollView', () => {
     expect(played).toBe(1);
     fireEvent.wheel(scoped, { deltaY: 40 });
     expect(played).toBe(2);
+  });
+
+  it('reaches every toolkit scroll view below the root: the tick around it, the physics from the nearest scope', () => {
+    let played = 0;
+    installHaptics({
+      perform: async (kind) => {
+        if (kind === 'lightImpact') played++;
+      },
+    });
+    render(
+      <AppScrollBehaviorScope>
+        <OverscrollEdgeScope bouncingScroll={false} topEdgeFeedback>
+          <ScrollView data-testid="plain" style={{ height: 200 }}>
+            <div style={{ height: 1000 }} />
+          </ScrollView>
+        </OverscrollEdgeScope>
+      </AppScrollBehaviorScope>,
+    );
+    const plain = screen.getByTestId('plain');
+    expect(plain.dataset.physics).toBe('clamping');
+    fireEvent.wheel(plain, { deltaY: -40 });
+    fireEvent.wheel(plain, { deltaY: -40 });
+    expect(played).toBe(1);
   });
 
   it('follows the app-wide scroll-bouncing setting when the root scope is given no flag', () => {

@@ -5,6 +5,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { scrollBouncingNotifier } from '../../services/device_performance';
 import { useListenable } from '../../toolkit/page_state';
+import { ScrollPhysicsContext } from '../../toolkit/scroll_view';
 
 export interface OverscrollEdgeScopeData {
   readonly bouncingScroll: boolean;
@@ -34,7 +35,12 @@ export function OverscrollEdgeScope(props: OverscrollEdgeScopeProps): ReactNode 
   const { topEdgeFeedback } = props;
   // The same object while both flags stay: dependants rebuild only when one of them changes.
   const data = useMemo<OverscrollEdgeScopeData>(() => ({ bouncingScroll, topEdgeFeedback }), [bouncingScroll, topEdgeFeedback]);
-  return <OverscrollEdgeScopeContext.Provider value={data}>{props.children}</OverscrollEdgeScopeContext.Provider>;
+  // The toolkit's scroll views below take their physics from here: bouncing, or clamping at the ends.
+  return (
+    <OverscrollEdgeScopeContext.Provider value={data}>
+      <ScrollPhysicsContext.Provider value={bouncingScroll ? 'bouncing' : 'clamping'}>{props.children}</ScrollPhysicsContext.Provider>
+    </OverscrollEdgeScopeContext.Provider>
+  );
 }
 
 /** Read while building (a hook): the nearest scope above, or null. */
