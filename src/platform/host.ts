@@ -51,6 +51,7 @@ import { answerVibrationChannel, browserVibrator } from './sim/sim_vibration';
 import { HtmlAudioPlatform } from './web/html_audio';
 import { WebHaptics } from './web/web_haptics';
 import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
+import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
 const ownRootWebPagePath = '/human-verify/';
@@ -186,6 +187,7 @@ export function installWebPlatform(): SimNativeHost {
   answerVibrationChannel(native, browserVibrator(typeof navigator === 'undefined' ? undefined : navigator));
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
+  answerPhotoLibraryOnDemand(native, typeof location === 'undefined' ? '' : location.search);
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;
