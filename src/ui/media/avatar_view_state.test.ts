@@ -87,9 +87,10 @@ describe("the avatar's Today lookup", () => {
     ['no post of today', [yesterday('a'), yesterday('b')], null],
     ['no posts at all', [], null],
   ])('%s', async (_what, posts, expected) => {
-    const { state, unmount } = await mountWithPosts(posts);
+    const m = await mountWithPosts(posts);
+    const { state } = m;
     expect([state.todayPost?.id ?? null, state.todayPosts.length]).toEqual([expected, posts.length]);
-    unmount();
+    m.unmount();
   });
 
   it('two quick user changes end on the second user, whatever order the answers come in', async () => {
@@ -153,47 +154,52 @@ describe('the press buzz', () => {
     ['no vibrator: nothing', { hasVibrator: false }, []],
   ])('%s', async (_what, capabilities, expected) => {
     Object.assign(vibrator.capabilities, capabilities);
-    const { state, unmount } = await mountWithPosts([today('p')]);
+    const m = await mountWithPosts([today('p')]);
+    const { state } = m;
     state.pressDown();
     await settle();
     expect(played()).toEqual(expected);
-    unmount();
+    m.unmount();
   });
 
   it('a lift before the device answered stops the buzz from starting; the lift cancels', async () => {
-    const { state, unmount } = await mountWithPosts([today('p')]);
+    const m = await mountWithPosts([today('p')]);
+    const { state } = m;
     state.pressDown();
     state.pressUp();
     await settle();
     expect([played(), vibrator.played.filter((p) => p.kind === 'cancel').length, state.pressCount]).toEqual([[], 1, 2]);
-    unmount();
+    m.unmount();
   });
 
   it('a failing vibrator ends in one generic haptic; a failing cancel is ignored', async () => {
     native.fail(vibrationChannelName, 'vibrate', 'ERR', 'busy');
     native.fail(vibrationChannelName, 'cancel', 'ERR', 'busy');
-    const { state, unmount } = await mountWithPosts([today('p')]);
+    const m = await mountWithPosts([today('p')]);
+    const { state } = m;
     state.pressDown();
     await settle();
     state.pressUp();
     await settle();
     expect(haptics.calls).toEqual(['vibrate']);
-    unmount();
+    m.unmount();
   });
 
   it('without a post of today a press neither charges nor buzzes, but the lift still counts and cancels', async () => {
-    const { state, unmount } = await mountWithPosts([yesterday('p')]);
+    const m = await mountWithPosts([yesterday('p')]);
+    const { state } = m;
     state.pressDown();
     await frames(100);
     expect([state.pressController.value, state.pressCount, native.callsTo(vibrationChannelName).length]).toEqual([0, 0, 0]);
     state.pressUp();
     await settle();
     expect([state.pressCount, native.callsTo(vibrationChannelName).map((c) => c.method)]).toEqual([1, ['cancel']]);
-    unmount();
+    m.unmount();
   });
 
   it('the ring charges over 500 ms and springs back over 140 ms; reduced motion jumps', async () => {
-    const { state, unmount } = await mountWithPosts([today('p')]);
+    const m = await mountWithPosts([today('p')]);
+    const { state } = m;
     state.pressDown();
     await frames(100);
     expect(state.pressController.value).toBeGreaterThan(0.15);
@@ -201,7 +207,7 @@ describe('the press buzz', () => {
     state.pressUp();
     await frames(160);
     expect(state.pressController.value).toBe(0);
-    unmount();
+    m.unmount();
     const reduced = await mountWithPosts([today('p')], { reducedMotion: true });
     reduced.state.pressDown();
     expect(reduced.state.pressController.value).toBe(1);
@@ -213,7 +219,8 @@ describe('the press buzz', () => {
 
 describe('the story reveal', () => {
   it('grows the disc to 2.6 × the fill scale, opens the story page under it and fades it out', async () => {
-    const { state, unmount } = await mountWithPosts([today('t'), yesterday('y'), today('t2')]);
+    const m = await mountWithPosts([today('t'), yesterday('y'), today('t2')]);
+    const { state } = m;
     const reveal = state.revealTodayStory();
     await settle();
     expect([state.revealing, haptics.calls, navigator.overlays.length, state.reveal?.maxScale]).toEqual([true, ['lightImpact'], 1, 26]);
@@ -231,47 +238,51 @@ describe('the story reveal', () => {
     await frames(260 + 300);
     await reveal;
     expect([navigator.overlays.length, state.revealing, state.reveal, state.pressController.value]).toEqual([0, false, null, 0]);
-    unmount();
+    m.unmount();
   });
 
   it('with reduced motion the full-screen colour shows at once and is gone 300 ms after the page', async () => {
-    const { state, unmount } = await mountWithPosts([today('t')], { reducedMotion: true });
+    const m = await mountWithPosts([today('t')], { reducedMotion: true });
+    const { state } = m;
     const reveal = state.revealTodayStory();
     await settle();
     expect([navigator.overlays.length, navigator.routes.length, state.reveal?.controller]).toEqual([1, 2, null]);
     await vi.advanceTimersByTimeAsync(260 + 300);
     await reveal;
     expect(navigator.overlays.length).toBe(0);
-    unmount();
+    m.unmount();
   });
 
   it.each([
     ['no overlay', { rootOverlay: () => null }],
     ['no box', { avatarRect: () => null }],
   ])('with %s the story page opens directly', async (_what, over) => {
-    const { state, unmount } = await mountWithPosts([today('t')], {}, surface(over));
+    const m = await mountWithPosts([today('t')], {}, surface(over));
+    const { state } = m;
     const reveal = state.revealTodayStory();
     await settle();
     expect([navigator.overlays.length, navigator.routes.length]).toEqual([0, 2]);
     await vi.advanceTimersByTimeAsync(260);
     await reveal;
-    unmount();
+    m.unmount();
   });
 
   it('an avatar gone once the disc has grown opens no page and takes the disc away', async () => {
-    const { state, unmount } = await mountWithPosts([today('t')]);
+    const m = await mountWithPosts([today('t')]);
+    const { state } = m;
     const reveal = state.revealTodayStory();
     await frames(300);
-    unmount();
+    m.unmount();
     await frames(500);
     await reveal;
     expect([navigator.routes.length, navigator.overlays.length]).toEqual([1, 0]);
   });
 
   it('without a post of today a long press does nothing', async () => {
-    const { state, unmount } = await mountWithPosts([yesterday('y')]);
+    const m = await mountWithPosts([yesterday('y')]);
+    const { state } = m;
     await state.revealTodayStory();
     expect([state.revealing, haptics.calls, navigator.overlays.length, navigator.routes.length]).toEqual([false, [], 0, 1]);
-    unmount();
+    m.unmount();
   });
 });
