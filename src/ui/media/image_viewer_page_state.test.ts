@@ -5,7 +5,7 @@ import { RecordingHaptics } from '../../platform/sim/recording_haptics';
 import { NavigatorState, PageRoute } from '../../toolkit/navigator_state';
 import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
-import { ImageViewerItem } from './image_viewer_item';
+import { ImageViewerItem, type ImageViewerPageProps } from './image_viewer_item';
 import { ImageViewerPageState, viewerZoomLimits } from './image_viewer_page_view';
 
 const items = ['a', 'b', 'c', 'd', 'e'].map((n) => new ImageViewerItem(`https://x/${n}.jpg`, n === 'c' ? 'the third' : null));
@@ -27,7 +27,7 @@ function openViewer(initialIndex: number) {
   const route = new PageRoute({ name: 'image-viewer', builder: () => null });
   void navigator.push(route);
   const state = new ImageViewerPageState(initialIndex, { screenProtection: protection });
-  const m = mountPageState(state, { images: items, initialIndex }, { navigator, route });
+  const m = mountPageState<ImageViewerPageState, ImageViewerPageProps>(state, { images: items, initialIndex }, { navigator, route });
   return { m, state, navigator };
 }
 
