@@ -245,6 +245,7 @@ interface Gesture {
   pointers: Map<number, { x: number; y: number }>;
   startX: number;
   startY: number;
+  lastX: number;
   startTime: number;
   moved: boolean;
   pinchStart: { distance: number; zoom: number } | null;
@@ -273,6 +274,7 @@ function ViewerGallery({ state }: { state: ImageViewerPageState }): ReactNode {
       pointers: new Map<number, { x: number; y: number }>(),
       startX: e.clientX,
       startY: e.clientY,
+      lastX: e.clientX,
       startTime: e.timeStamp,
       moved: false,
       pinchStart: null,
@@ -293,6 +295,7 @@ function ViewerGallery({ state }: { state: ImageViewerPageState }): ReactNode {
     const g = gesture.current;
     if (!g || !g.pointers.has(e.pointerId)) return;
     g.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    g.lastX = e.clientX;
     if (Math.hypot(e.clientX - g.startX, e.clientY - g.startY) > tapSlopPx) g.moved = true;
     if (g.pinchStart && g.pointers.size >= 2) {
       const [a, b] = [...g.pointers.values()];
@@ -323,7 +326,8 @@ function ViewerGallery({ state }: { state: ImageViewerPageState }): ReactNode {
       void state.close();
       return;
     }
-    const dx = e.clientX - g.startX;
+    // The last move, not the lift: some pointers report no position on the way up.
+    const dx = g.lastX - g.startX;
     const speed = Math.abs(dx) / Math.max(1, e.timeStamp - g.startTime);
     setDrag(0);
     if (g.pinchStart || g.panStart) return;
