@@ -390,7 +390,17 @@ function NavigatorHost(props: NavigatorProps): ReactNode {
         )),
         // One list with the routes, so a popped page keeps its state while it leaves.
         ...leaving.map((route) => (
-          <RouteView key={route.id} route={route} navigator={nav} isCurrent={false} isFirst={false} covered={false} leaving home={undefined} routesTable={undefined} />
+          <RouteView
+            key={route.id}
+            route={route}
+            navigator={nav}
+            isCurrent={false}
+            isFirst={false}
+            covered={false}
+            leaving
+            home={undefined}
+            routesTable={undefined}
+          />
         )),
       ]}
       {nav.overlays.map((entry) => (
