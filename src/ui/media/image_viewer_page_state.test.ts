@@ -6,7 +6,7 @@ import { NavigatorState, PageRoute } from '../../toolkit/navigator_state';
 import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { ImageViewerItem, type ImageViewerPageProps } from './image_viewer_item';
-import { ImageViewerPageState, viewerZoomLimits } from './image_viewer_page_view';
+import { containedBox, ImageViewerPageState, viewerZoomLimits } from './image_viewer_page_view';
 
 const items = ['a', 'b', 'c', 'd', 'e'].map((n) => new ImageViewerItem(`https://x/${n}.jpg`, n === 'c' ? 'the third' : null));
 
@@ -88,5 +88,25 @@ describe('viewerZoomLimits', () => {
     const limits = viewerZoomLimits(picture, viewport);
     expect(limits.min).toBe(1);
     expect(limits.max).toBeCloseTo(max, 6);
+  });
+});
+
+describe('containedBox', () => {
+  it.each([
+    [
+      'a square picture on a tall screen: centred vertically',
+      { width: 100, height: 100 },
+      { width: 390, height: 844 },
+      { left: 0, top: 227, width: 390, height: 390 },
+    ],
+    [
+      'a tall picture: centred horizontally',
+      { width: 100, height: 400 },
+      { width: 400, height: 800 },
+      { left: 100, top: 0, width: 200, height: 800 },
+    ],
+    ['no size yet', { width: 0, height: 0 }, { width: 390, height: 844 }, null],
+  ])('%s', (_what, picture, viewport, box) => {
+    expect(containedBox(picture, viewport)).toEqual(box);
   });
 });

@@ -185,6 +185,18 @@ function LogoMark(): ReactNode {
   );
 }
 
+/** Where a picture shown whole (contain fit) lies in the viewport. */
+export function containedBox(
+  picture: { width: number; height: number },
+  viewport: { width: number; height: number },
+): { left: number; top: number; width: number; height: number } | null {
+  if (picture.width <= 0 || picture.height <= 0 || viewport.width <= 0 || viewport.height <= 0) return null;
+  const scale = Math.min(viewport.width / picture.width, viewport.height / picture.height);
+  const width = picture.width * scale;
+  const height = picture.height * scale;
+  return { left: (viewport.width - width) / 2, top: (viewport.height - height) / 2, width, height };
+}
+
 /** Scale bounds in units of the fully shown picture: 1, up to 2.5 times the covering scale. */
 export function viewerZoomLimits(
   picture: { width: number; height: number },
@@ -202,6 +214,8 @@ function ViewerPicture(props: {
   pan: { x: number; y: number };
   onNatural: (size: { width: number; height: number }) => void;
   onBuilt: () => void;
+  /** The picture's box once its size and the screen's are known: the logo sits in its corner. */
+  pictureBox: { left: number; top: number; width: number; height: number } | null;
 }): ReactNode {
   const load = usePictureLoad(props.url);
   const { onBuilt } = props;
@@ -236,7 +250,15 @@ function ViewerPicture(props: {
           </span>
         )}
       />
-      <LogoMark />
+      <div
+        style={
+          props.pictureBox
+            ? { position: 'absolute', ...props.pictureBox, pointerEvents: 'none' }
+            : { position: 'absolute', inset: 0, pointerEvents: 'none' }
+        }
+      >
+        <LogoMark />
+      </div>
     </div>
   );
 }
@@ -260,6 +282,20 @@ function ViewerGallery({ state }: { state: ImageViewerPageState }): ReactNode {
   const [zoom, setZoom] = useState({ index, scale: 1, pan: { x: 0, y: 0 } });
   const [natural, setNatural] = useState<Record<string, { width: number; height: number }>>({});
   const gesture = useRef<Gesture | null>(null);
+  const [frameSize, setFrameSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const read = () =>
+      setFrameSize((old) =>
+        old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight },
+      );
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   const current = zoom.index === index ? zoom : { index, scale: 1, pan: { x: 0, y: 0 } };
   const width = () => frame.current?.clientWidth ?? 1;
   const limits = () => {
@@ -364,6 +400,7 @@ function ViewerGallery({ state }: { state: ImageViewerPageState }): ReactNode {
                 pan={i === index ? current.pan : { x: 0, y: 0 }}
                 onNatural={(size) => setNatural((old) => (old[item.url]?.width === size.width ? old : { ...old, [item.url]: size }))}
                 onBuilt={state.noteBuiltFor(item.url)}
+                pictureBox={natural[item.url] ? containedBox(natural[item.url], frameSize) : null}
               />
             </div>
           ),
