@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setDebugPrintSink } from '../lang/log';
 import { installTestPlatform } from '../platform/host';
 import type { SimNativeHost } from '../platform/sim/native_host';
 import { overrideBuildSettings } from '../test_support/build_settings';
@@ -31,10 +32,15 @@ describe('StandInScreenSecurity', () => {
     expect([flags(), StandInScreenSecurity.holderCount]).toEqual([[], 0]);
   });
 
-  it('a native side that fails is logged and ignored', async () => {
+  it('a native side that fails or is missing is logged and ignored', async () => {
+    const log: string[] = [];
+    setDebugPrintSink((line) => log.push(line));
     overrideBuildSettings({ environment: 'beta' });
     native.fail(screenSecurityChannelName, 'setFlagSecure', 'ERR');
     await expect(StandInScreenSecurity.acquire()).resolves.toBeUndefined();
-    expect(StandInScreenSecurity.holderCount).toBe(1);
+    native.remove(screenSecurityChannelName, 'setFlagSecure');
+    await expect(StandInScreenSecurity.release()).resolves.toBeUndefined();
+    expect(StandInScreenSecurity.holderCount).toBe(0);
+    expect(log.map((l) => l.slice(0, l.indexOf(':')))).toEqual(['Failed to update FLAG_SECURE', 'Screen security channel unavailable']);
   });
 });

@@ -5,7 +5,7 @@
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { registerTestReset } from '../lang/test_reset';
-import { MethodChannel } from '../platform/channels';
+import { MethodChannel, MissingPluginException } from '../platform/channels';
 import { currentAppEnvironment } from './build_environment';
 
 export const screenSecurityChannelName = 'com.mascorama/screen_security';
@@ -24,7 +24,9 @@ async function setFlagSecure(enabled: boolean): Promise<void> {
   try {
     await channel.invokeMethod('setFlagSecure', { enabled });
   } catch (e) {
-    debugPrint(`Failed to update FLAG_SECURE: ${errorText(e)}`);
+    debugPrint(
+      e instanceof MissingPluginException ? `Screen security channel unavailable: ${errorText(e)}` : `Failed to update FLAG_SECURE: ${errorText(e)}`,
+    );
   }
 }
 
