@@ -17,6 +17,7 @@ import { edgeScenes } from './e2e_harness_edges';
 import { painterScenes } from './e2e_harness_painters';
 import { feedbackScenes } from './e2e_harness_feedback';
 import { pagerScenes } from './e2e_harness_pager';
+import { mediaScenes } from './e2e_harness_media';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -57,6 +58,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...feedbackScenes,
   ...edgeScenes,
   ...pagerScenes,
+  ...mediaScenes,
 };
 
 function start(): void {

@@ -42,6 +42,9 @@ import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
 import { WindowUrlLauncher } from './web/window_url_launcher';
 import { installDeferredNetworkImageCache } from './network_image_cache';
+import { installDeferredImagePixelDecoder } from './image_pixels';
+import { deferredVideoPlayers, installVideoPlayerPlatform } from './video_player';
+import { SimVideoPlayerPlatform } from './sim/sim_video_player';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
 import { installAudioPlatform } from './audio';
 import { installHaptics } from './haptics';
@@ -184,6 +187,8 @@ export function installWebPlatform(): SimNativeHost {
   installUrlLauncher(new WindowUrlLauncher());
   installOneShotWorkers(new WebWorkerRunner());
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
+  installDeferredImagePixelDecoder(() => import('./web/browser_image_pixels').then((m) => new m.BrowserImagePixelDecoder()));
+  installVideoPlayerPlatform(deferredVideoPlayers(() => import('./web/html_video_player').then((m) => new m.HtmlVideoPlayerPlatform())));
   answerVibrationChannel(native, browserVibrator(typeof navigator === 'undefined' ? undefined : navigator));
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
@@ -232,6 +237,7 @@ export function installTestPlatform(): SimNativeHost {
   answerVibrationChannel(native);
   installHaptics(new RecordingHaptics());
   installAudioPlatform(new SimAudioPlatform());
+  installVideoPlayerPlatform(new SimVideoPlayerPlatform());
   HttpClientFactory.override = null;
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   const webSockets = new SimWebSocketServer();
