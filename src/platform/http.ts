@@ -224,7 +224,8 @@ export class HttpRequest extends BaseRequest {
   }
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
+/** The parts one after another in one buffer. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -306,7 +307,7 @@ export class StreamedResponse {
   async bytes(): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
     for await (const c of this.stream) chunks.push(c);
-    return concat(chunks);
+    return concatBytes(chunks);
   }
 }
 

@@ -2,7 +2,7 @@
 // that the start-up, which sends none, does not load them.
 
 import { StateError } from '../lang/errors';
-import { BaseRequest } from './http';
+import { BaseRequest, concatBytes } from './http';
 import { secureRandomBytes } from './random_bytes';
 
 /** A file part of a multipart request, held in memory; its bytes can be read (finalised) once. */
@@ -101,16 +101,6 @@ export class MultipartRequest extends BaseRequest {
       parts.push(enc.encode(`--${boundary}${crlf}${this.fileHeader(f)}`), f.finalize(), enc.encode(crlf));
     }
     parts.push(enc.encode(`--${boundary}--${crlf}`));
-    return concat(parts);
+    return concatBytes(parts);
   }
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

@@ -1,6 +1,7 @@
 // Small pieces of the picker's look: stroke icons and the spinning progress ring.
 
 import type { ReactNode } from 'react';
+import { StrokeIcon } from '../widgets/stroke_icon';
 
 const iconPaths = {
   back: ['M19 12H5', 'M11 6l-6 6 6 6'],
@@ -18,26 +19,10 @@ const iconPaths = {
 
 export type PickerIconName = keyof typeof iconPaths;
 
+const iconStyle = { flex: 'none', display: 'block' } as const;
+
 export function PickerIcon(props: { name: PickerIconName; size: number; color: string }): ReactNode {
-  return (
-    <svg
-      data-icon={props.name}
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ flex: 'none', display: 'block' }}
-    >
-      {iconPaths[props.name].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <StrokeIcon name={props.name} paths={iconPaths[props.name]} size={props.size} color={props.color} style={iconStyle} />;
 }
 
 export function ProgressRing(props: { size: number; stroke: number; color: string }): ReactNode {
