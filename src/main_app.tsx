@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { installAuthService, installAuthServiceLinks } from './account/auth_service';
+import { installAuthServiceLinks } from './account/auth_service_links';
+import { installAuthServiceWhenLoaded } from './account/auth_service_loader';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { runOhosBootstrap } from './app/ohos_bootstrap';
 import { PrivacyBootstrap } from './app/privacy_bootstrap';
@@ -25,7 +26,8 @@ export async function main(): Promise<void> {
       PlatformErrors.installGlobalHandlers();
       installWebPlatform();
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
-      installAuthService();
+      // The service's code loads on its own; the HTTP layer's session waits for its restore meanwhile.
+      void installAuthServiceWhenLoaded();
       fillPrivacyConsentSeam();
       // The first paint has the current (dark) palette; the saved pack is restored by the second stage.
       installDesignTokenProperties();

@@ -5,7 +5,7 @@ import { buildSettings } from '../config/build_settings';
 import { AppException } from '../lang/errors';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
-import { secureRandomBytes } from '../platform/crypto';
+import { secureRandomBytes } from '../platform/random_bytes';
 import type { HttpHeaders } from '../platform/http';
 import { isBetaEnvironment, rawAppEnvironment } from '../services/build_environment';
 import type { DeviceIdentity } from '../services/device_identity';

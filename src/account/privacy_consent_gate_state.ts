@@ -6,7 +6,8 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { systemNavigator } from '../platform/system_navigator';
 import { PageState } from '../toolkit/page_state';
-import { AuthService } from './auth_service';
+import type { AuthService } from './auth_service';
+import { loadAuthService } from './auth_service_loader';
 import { PrivacyConsentStore } from './privacy_consent_store';
 
 /** Each stage runs once per process; every caller gets the same run. */
@@ -27,6 +28,14 @@ export interface ConsentDocumentOpener {
   open(title: string, url: string): Promise<void>;
   unavailable(text: string): void;
 }
+
+/** The app's account service, its code loaded on the first registration. */
+const appVendorPush: Pick<AuthService, 'registerVendorPush'> = {
+  registerVendorPush: (reason) =>
+    loadAuthService()
+      .then((auth) => auth.registerVendorPush(reason))
+      .catch((e: unknown) => debugPrint(`⚠️ [Privacy] vendor push (${reason}) not registered: ${errorText(e)}`)),
+};
 
 export const consentDocumentUnavailableText = '无法打开链接，请稍后重试';
 
@@ -51,7 +60,7 @@ export class PrivacyConsentPageState<P extends PrivacyConsentGateProps = Privacy
   }
 
   private get auth(): Pick<AuthService, 'registerVendorPush'> {
-    return this.props.auth ?? AuthService.instance;
+    return this.props.auth ?? appVendorPush;
   }
 
   /** With consent given earlier, the gate opens only after the whole second stage has run. */

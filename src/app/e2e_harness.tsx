@@ -17,6 +17,8 @@ import { edgeScenes } from './e2e_harness_edges';
 import { painterScenes } from './e2e_harness_painters';
 import { feedbackScenes } from './e2e_harness_feedback';
 import { webViewScenes } from './e2e_harness_web_view';
+import { pagerScenes } from './e2e_harness_pager';
+import { mediaScenes } from './e2e_harness_media';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -57,6 +59,8 @@ const scenes: Record<string, () => ReactNode> = {
   ...feedbackScenes,
   ...edgeScenes,
   ...webViewScenes,
+  ...pagerScenes,
+  ...mediaScenes,
 };
 
 function start(): void {

@@ -6,7 +6,7 @@ import { debugPrint } from '../lang/log';
 import { systemUi, type DeviceOrientation, type SystemUi } from '../platform/system_ui';
 import { DevicePerformance } from '../services/device_performance';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { ThemePackController } from '../ui/theme_pack_controller';
+import { appStartUpTheme, type StartUpTheme } from '../ui/theme_start';
 import { barIconsFor, initializeDateFormatting } from './privacy_bootstrap';
 import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
 
@@ -16,7 +16,7 @@ export const ohosBootstrapScene = 'OHOS 启动初始化/';
 const portraitOnly: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 
 export interface OhosBootstrapDeps {
-  theme: () => Pick<ThemePackController, 'ensureInitialized' | 'tokens'>;
+  theme: () => StartUpTheme;
   kiosk: () => { start(): Promise<void> };
   systemUi: () => SystemUi;
   loadScrollBouncingEnabled: () => Promise<boolean>;
@@ -24,7 +24,7 @@ export interface OhosBootstrapDeps {
 }
 
 const appDeps: OhosBootstrapDeps = {
-  theme: () => ThemePackController.instance,
+  theme: () => appStartUpTheme,
   kiosk: () => StandInKioskDemoController.instance,
   systemUi,
   loadScrollBouncingEnabled: () => DevicePerformance.loadScrollBouncingEnabled(),

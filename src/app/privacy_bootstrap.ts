@@ -15,7 +15,7 @@ import { platformViews, type PlatformView, type Size } from '../platform/window_
 import { buildSettings } from '../config/build_settings';
 import { standInGatheringModeCallbackDispatcher } from '../gathering_mode/stand_in_gathering_mode_dispatcher';
 import type { Brightness } from '../ui/design_tokens';
-import { ThemePackController } from '../ui/theme_pack_controller';
+import { appStartUpTheme, type StartUpTheme } from '../ui/theme_start';
 import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
 
 export const privacyBootstrapChannel = new MethodChannel('com.mascorama/privacy_bootstrap');
@@ -56,7 +56,7 @@ export function logStepFailure(prefix: string, step: string, e: unknown): void {
 export async function initializeDateFormatting(): Promise<void> {}
 
 export interface PrivacyBootstrapDeps {
-  theme: () => Pick<ThemePackController, 'ensureInitialized' | 'tokens'>;
+  theme: () => StartUpTheme;
   kiosk: () => { start(): Promise<void> };
   systemUi: () => SystemUi;
   scheduler: () => BackgroundTaskScheduler;
@@ -68,7 +68,7 @@ export interface PrivacyBootstrapDeps {
 }
 
 const appDeps: PrivacyBootstrapDeps = {
-  theme: () => ThemePackController.instance,
+  theme: () => appStartUpTheme,
   kiosk: () => StandInKioskDemoController.instance,
   systemUi,
   scheduler: backgroundTaskScheduler,

@@ -88,10 +88,13 @@ describe('RootApp', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['/', '/nfc', 'probe']);
   });
 
-  it('a beta build wraps the app in the beta mark', async () => {
+  it('a beta build lays the beta mark over the app once its code is in, without rebuilding the app', async () => {
     overrideBuildSettings({ environment: 'beta' });
     render(<RootApp />);
-    expect(screen.getByTestId('screen-watermark')).toBeTruthy();
-    await act(async () => {});
+    const appRoot = screen.getByTestId('app-root');
+    const mark = await screen.findByTestId('screen-watermark');
+    expect(screen.getByTestId('app-root')).toBe(appRoot);
+    expect(mark.contains(appRoot)).toBe(false);
+    expect(screen.getByTestId('beta-build-overlay').contains(mark)).toBe(true);
   });
 });

@@ -1,30 +1,30 @@
-// The component the entry point runs: the theme-pack controller for the whole tree, the root navigator
+// The component the entry point runs: the app's theme for the whole tree, the root navigator
 // on the app-wide key (so services' dialogs open from anywhere) with the consent gate as its home, and
 // the layers between the navigator and the pages. The animation mode and the bouncing flag are read
 // around the navigator, so changing them re-themes the running app without losing a page.
 
-import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AuthService } from '../account/auth_service';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { PrivacyConsentGate } from '../account/privacy_consent_page';
+import { loadAuthService } from '../account/auth_service_loader';
 import { isBetaEnvironment } from '../services/build_environment';
 import { AnimationPerformanceMode } from '../services/device_performance_enums';
 import { animationModeNotifier, scrollBouncingNotifier } from '../services/device_performance';
 import { PerformanceAssessmentGate } from '../services/performance_assessment_gate';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { lazyPage } from '../toolkit/lazy_page';
+import { LazyPageChunk, lazyPage } from '../toolkit/lazy_page';
 import { Navigator, type RouteContentBuilder } from '../toolkit/navigator';
 import { useListenable, useValueListenable } from '../toolkit/page_state';
 import { AdaptiveLayoutScope } from '../ui/adaptive_layout_scope';
 import { AppScrollBehaviorScope } from '../ui/app_scroll_behavior';
 import type { MaterialTheme } from '../ui/material_theme';
 import { MaterialThemeScope } from '../ui/material_theme_scope';
-import { ThemePackController } from '../ui/theme_pack_controller';
+import { AppTheme, type AppThemeSource } from '../ui/app_theme';
 import { ThemeTransitionScope } from '../ui/theme_transition_scope';
 import { PrivacyBootstrap } from './privacy_bootstrap';
 import { RootShell } from './root_shell';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
-import { BetaBuildOverlay } from '../ui/widgets/screen_watermark';
+import type { ScreenWatermarkProps } from '../ui/widgets/screen_watermark';
 import { StandInScreenSecurityScope } from './stand_in_root_wrappers';
 
 export const rootAppTitle = 'Mascorama';
@@ -72,13 +72,33 @@ const fixedTextScale: CSSProperties = {
   transition: `background-color ${themeChangeMs}ms ${easeInOut}, color ${themeChangeMs}ms ${easeInOut}`,
 };
 
-function RootLayers({ controller, navigator }: { controller: ThemePackController; navigator: ReactNode }) {
+// Beta builds only: the mark's code (its painter) and the account it names come in after the first frame, over the app, so the
+// pages under it are never rebuilt when it arrives. A failed load is logged and leaves the app unmarked.
+const betaWatermarkChunk = new LazyPageChunk<Omit<ScreenWatermarkProps, 'auth'>>('BetaWatermark', async () => {
+  const [{ WatermarkLayer }, auth] = await Promise.all([import('../ui/widgets/screen_watermark'), loadAuthService()]);
+  return (props: Omit<ScreenWatermarkProps, 'auth'>) => <WatermarkLayer auth={auth} {...props} />;
+});
+const coverStyle: CSSProperties = { position: 'absolute', inset: 0 };
+
+function BetaWatermarkMark({ theme }: { theme: AppThemeSource }) {
+  const status = useSyncExternalStore(betaWatermarkChunk.subscribe, betaWatermarkChunk.snapshot, betaWatermarkChunk.snapshot);
+  useEffect(() => void betaWatermarkChunk.load(), []);
+  if (status.kind !== 'ready') return null;
+  const Layer = status.page;
+  return (
+    <div style={{ ...coverStyle, pointerEvents: 'none' }}>
+      <Layer controller={theme} fraction={betaOverlayFraction} />
+    </div>
+  );
+}
+
+function RootLayers({ theme, navigator }: { theme: AppThemeSource; navigator: ReactNode }) {
   const mode = useValueListenable(animationModeNotifier);
   const bouncing = useValueListenable(scrollBouncingNotifier);
-  const theme = reducedMaterialTheme(controller.materialTheme, mode);
+  const materialTheme = reducedMaterialTheme(theme.materialTheme, mode);
   let content: ReactNode = (
     <GlobalBannerOverlay>
-      <ThemeTransitionScope controller={controller}>
+      <ThemeTransitionScope controller={theme}>
         <div data-testid="app-root" lang={rootAppLocale} style={fixedTextScale}>
           {navigator}
         </div>
@@ -87,15 +107,16 @@ function RootLayers({ controller, navigator }: { controller: ThemePackController
   );
   if (isBetaEnvironment()) {
     content = (
-      <BetaBuildOverlay auth={AuthService.instance} controller={controller} fraction={betaOverlayFraction}>
+      <div data-testid="beta-build-overlay" style={coverStyle}>
         {content}
-      </BetaBuildOverlay>
+        <BetaWatermarkMark theme={theme} />
+      </div>
     );
   }
   return (
     <OverscrollEdgeScope bouncingScroll={bouncing} topEdgeFeedback={true}>
       <AdaptiveLayoutScope>
-        <MaterialThemeScope theme={theme}>
+        <MaterialThemeScope theme={materialTheme}>
           <AppScrollBehaviorScope>
             <StandInScreenSecurityScope>{content}</StandInScreenSecurityScope>
           </AppScrollBehaviorScope>
@@ -106,8 +127,8 @@ function RootLayers({ controller, navigator }: { controller: ThemePackController
 }
 
 export function RootApp() {
-  const controller = ThemePackController.instance;
-  useListenable(controller);
+  const theme = AppTheme.instance;
+  useListenable(theme);
   // Made once: the navigator and every open page outlive theme, mode and bouncing changes.
   const [home] = useState(() => (
     <PrivacyConsentGate bootstrap={PrivacyBootstrap}>
@@ -120,7 +141,5 @@ export function RootApp() {
     document.documentElement.lang = rootAppLocale;
     document.title = rootAppTitle;
   }, []);
-  return (
-    <RootLayers controller={controller} navigator={<Navigator navigatorKey={PlatformChannelGuard.navigatorKey} home={home} routes={rootRoutes} />} />
-  );
+  return <RootLayers theme={theme} navigator={<Navigator navigatorKey={PlatformChannelGuard.navigatorKey} home={home} routes={rootRoutes} />} />;
 }

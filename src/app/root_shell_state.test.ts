@@ -132,6 +132,7 @@ describe('RootShellState creation', () => {
     const page = mountPageState(state, world.props, { navigator: world.navigator });
     expect(world.probe.calls).toBe(1);
     expect(start).toHaveBeenCalledTimes(c.kioskStart);
+    await flush();
     expect(world.refresh).toHaveBeenCalledTimes(c.refreshes);
     expect(vi.getTimerCount()).toBe(c.timers);
     expect(StandInRadarBubbleController.instance.openRadarAction).not.toBeNull();
@@ -139,6 +140,7 @@ describe('RootShellState creation', () => {
     expect(vi.getTimerCount()).toBe(0);
     // No longer observing the lifecycle.
     world.lifecycle.handleStateChange(AppLifecycleState.resumed);
+    await flush();
     expect(world.refresh).toHaveBeenCalledTimes(c.refreshes);
   });
 });
@@ -303,17 +305,21 @@ describe('retries', () => {
 });
 
 describe('lifecycle, radar and kiosk', () => {
-  it('a return to the foreground refreshes the signing key and resumes the kiosk, except on HarmonyOS', () => {
+  it('a return to the foreground refreshes the signing key and resumes the kiosk, except on HarmonyOS', async () => {
     const resume = vi.spyOn(world.kiosk, 'resume');
     const page = mount();
+    await flush();
     world.refresh.mockClear();
     world.lifecycle.handleStateChange(AppLifecycleState.paused);
+    await flush();
     expect(world.refresh).not.toHaveBeenCalled();
     world.lifecycle.handleStateChange(AppLifecycleState.resumed);
+    await flush();
     expect([world.refresh.mock.calls.length, resume.mock.calls.length]).toEqual([1, 1]);
     overrideBuildSettings({ flavour: 'ohos' });
     world.lifecycle.handleStateChange(AppLifecycleState.paused);
     world.lifecycle.handleStateChange(AppLifecycleState.resumed);
+    await flush();
     expect([world.refresh.mock.calls.length, resume.mock.calls.length]).toEqual([1, 1]);
     page.unmount();
   });

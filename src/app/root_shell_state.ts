@@ -3,7 +3,8 @@
 // the stored session, the kiosk start, the signing key refresh). On return to the foreground it
 // refreshes the signing key and the kiosk controller.
 
-import { AuthService } from '../account/auth_service';
+import type { AuthService } from '../account/auth_service';
+import { loadAuthService } from '../account/auth_service_loader';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { AnnouncementService } from '../notifications/announcement_service';
@@ -13,7 +14,6 @@ import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_con
 import { detectOhosPlatform, isBetaEnvironment } from '../services/build_environment';
 import { appNotices, type AppNotices } from '../services/net/app_notifiers';
 import { checkNetworkReachable, isAndroidPlatform } from '../services/net/api_base';
-import { SigningKeyManager } from '../services/net/signing_key_manager';
 import type { VersionCheckResult, VersionCheckService } from '../services/version_check';
 import type { NavigatorState } from '../toolkit/navigator';
 import { PageState } from '../toolkit/page_state';
@@ -46,6 +46,11 @@ function defaultSeams(): RootShellSeams {
     showUpdatePrompt: showUpdatePromptIfNeeded,
     showAnnouncement: showAnnouncementDialog,
   };
+}
+
+/** The signing key manager (and the request signing under it) loads with the first refresh: no request of the first screen is signed. */
+function refreshSigningKey(): Promise<void> {
+  return import('../services/net/signing_key_manager').then((m) => m.SigningKeyManager.instance.refresh());
 }
 
 /** Runs work without waiting for it; a failure is logged with the step's name. */
@@ -87,7 +92,8 @@ export class RootShellState extends PageState<RootShellProps> {
   versionService: VersionCheckService | null = null;
   announcementService: AnnouncementService | null = null;
   readonly radarBubble = StandInRadarBubbleController.instance;
-  readonly auth = AuthService.instance;
+  /** The app-wide account service, taken when the beta build first waits for it (its code loads then). */
+  auth: AuthService | null = null;
   readonly kiosk = StandInKioskDemoController.instance;
 
   private seamsCache: RootShellSeams | null = null;
@@ -115,7 +121,7 @@ export class RootShellState extends PageState<RootShellProps> {
     this.reachabilityProbe = this.probe();
     if (isAndroidPlatform()) this.timer(startTasksDelayMs, () => void this.startTasks());
     this.radarBubble.setOpenRadarAction(() => this.openRadarPage());
-    if (!ohos) detach('signing key refresh', () => SigningKeyManager.instance.refresh());
+    if (!ohos) detach('signing key refresh', refreshSigningKey);
   }
 
   /** A reachability check; a probe that fails counts as unreachable. */
@@ -129,9 +135,14 @@ export class RootShellState extends PageState<RootShellProps> {
   }
 
   /** Beta builds: the main app waits for the stored session; a failed restore still lets it in (to log in). */
+  private async accountService(): Promise<AuthService> {
+    this.auth ??= await loadAuthService();
+    return this.auth;
+  }
+
   async awaitStoredCredentials(): Promise<void> {
     try {
-      await this.auth.restoreSession();
+      await (await this.accountService()).restoreSession();
     } catch (e) {
       debugPrint(`⚠️ Beta 启动凭证恢复失败，继续进入登录门禁: ${errorText(e)}`);
     }
@@ -142,7 +153,7 @@ export class RootShellState extends PageState<RootShellProps> {
   async startTasks(): Promise<void> {
     if (isBetaEnvironment() && !this.credentialsReady) {
       try {
-        await this.auth.restoreSession();
+        await (await this.accountService()).restoreSession();
       } catch {
         // The credentials waiter logs it and still lets the main app in; the start tasks end here.
         return;
@@ -260,7 +271,7 @@ export class RootShellState extends PageState<RootShellProps> {
   onLifecycleChanged(state: AppLifecycleState): void {
     if (detectOhosPlatform()) return;
     if (state !== AppLifecycleState.resumed) return;
-    detach('signing key refresh', () => SigningKeyManager.instance.refresh());
+    detach('signing key refresh', refreshSigningKey);
     detach('kiosk resume', () => this.kiosk.resume());
   }
 

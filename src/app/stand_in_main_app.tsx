@@ -3,7 +3,7 @@
 // load as chunks of their own. In beta builds an account without access sees the beta page instead.
 
 import { useState, type ComponentType, type ReactNode } from 'react';
-import { AuthService } from '../account/auth_service';
+import { loadAuthService } from '../account/auth_service_loader';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { isBetaEnvironment } from '../services/build_environment';
@@ -108,10 +108,12 @@ function TabBar({ current, onSelect }: { current: number; onSelect: (index: numb
 }
 
 function signOutFromBetaDenied(): void {
-  AuthService.instance.signOutLocally().then(
-    () => (betaDeniedNoticeNotifier.value = null),
-    (e: unknown) => debugPrint(`⚠️ [MainApp] 测试版切换账号失败: ${errorText(e)}`),
-  );
+  loadAuthService()
+    .then((auth) => auth.signOutLocally())
+    .then(
+      () => (betaDeniedNoticeNotifier.value = null),
+      (e: unknown) => debugPrint(`⚠️ [MainApp] 测试版切换账号失败: ${errorText(e)}`),
+    );
 }
 
 export function StandInMainApp(): ReactNode {

@@ -11,6 +11,7 @@ import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
 import type * as PermissionBannerPreview from './permission_banner_preview';
+import type * as PhotoPickerPreview from './photo_picker_preview';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
@@ -56,6 +57,10 @@ export interface MascoramaTestHooks {
   openErrorLog(requestFailures: boolean): Promise<void>;
   /** Pushes a tap counter page inside the permission banner layer; starts requests (by purpose name) that hold until finished. */
   permissionBanner: () => Promise<typeof PermissionBannerPreview>;
+  /** Opens the photo picker on the root navigator and keeps its result (the library's access comes from "?photos="). */
+  photoPicker: () => Promise<typeof PhotoPickerPreview>;
+  /** Pushes the theme settings page "主题设置" on the root navigator. */
+  openThemeSettings(): Promise<void>;
 }
 
 declare global {
@@ -107,6 +112,8 @@ export function installTestHooks(): boolean {
     openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
     permissionBanner: () => import('./permission_banner_preview'),
+    photoPicker: () => import('./photo_picker_preview'),
+    openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
   };
   return true;
 }

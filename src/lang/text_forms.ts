@@ -3,7 +3,7 @@
 
 import { Duration } from './duration';
 import { errorText } from './errors';
-import { JsonInt, JsonReal } from './lossless_json';
+import { JsonInt, JsonReal } from './json_numbers';
 import { Moment } from './moment';
 
 /**

@@ -4,6 +4,9 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
+import { secureRandomBytes } from './random_bytes';
+
+export { secureRandomBytes } from './random_bytes';
 
 export function sha256(data: Uint8Array): Uint8Array {
   return nobleSha256(data);
@@ -21,18 +24,6 @@ export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uin
 /** Throws when the tag does not verify (wrong key, nonce, AAD or altered data). */
 export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertextAndTag: Uint8Array, aad?: Uint8Array): Uint8Array {
   return gcm(key, nonce, aad).decrypt(ciphertextAndTag);
-}
-
-// getRandomValues refuses more than 65536 bytes per call.
-const randomChunk = 65536;
-
-export function secureRandomBytes(n: number): Uint8Array {
-  if (!Number.isInteger(n) || n < 0) throw new RangeError(`Invalid byte count: ${n}`);
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n; i += randomChunk) {
-    globalThis.crypto.getRandomValues(out.subarray(i, Math.min(n, i + randomChunk)));
-  }
-  return out;
 }
 
 export function randomUuidV4(): string {

@@ -19,7 +19,7 @@ import { MemorySecureStore, setSecureStore } from './secure_store';
 import type { AppRadio } from './sim/app_radio';
 import { FileAssetBundle } from './sim/file_asset_bundle';
 import { SimNativeHost } from './sim/native_host';
-import { answerClientErrorChannel } from './sim/sim_client_error';
+import { answerClientErrorChannel, clientErrorSimChannel } from './sim/sim_client_error';
 import { RecordingSystemUi } from './sim/recording_system_ui';
 import { answerNativeSplash } from './sim/sim_native_splash';
 import { simRadioChannels } from './sim/sim_radio_channels';
@@ -42,6 +42,9 @@ import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
 import { WindowUrlLauncher } from './web/window_url_launcher';
 import { installDeferredNetworkImageCache } from './network_image_cache';
+import { installDeferredImagePixelDecoder } from './image_pixels';
+import { deferredVideoPlayers, installVideoPlayerPlatform } from './video_player';
+import { SimVideoPlayerPlatform } from './sim/sim_video_player';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
 import { installAudioPlatform } from './audio';
 import { installHaptics } from './haptics';
@@ -54,6 +57,7 @@ import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket'
 import { installCameraCapture } from './camera_capture';
 import { installDocumentPicker } from './document_picker';
 import { SimCameraCapture, SimDocumentPicker } from './sim/sim_pickers';
+import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
 const ownRootWebPagePath = '/human-verify/';
@@ -155,7 +159,16 @@ export function radioTestControls(): RadioTestControls | null {
  */
 export function installWebPlatform(): SimNativeHost {
   const native = answerDefaultDeviceQuestions(new SimNativeHost());
-  answerClientErrorChannel(native, { storage: localStorage, onHardCrash: () => location.reload() });
+  answerClientErrorChannel(native, {
+    storage: localStorage,
+    onHardCrash: () => {
+      // The reload comes a moment later: until then the crashed "process" must not pick up (and clear)
+      // its own record, which is the next launch's.
+      native.answer(clientErrorSimChannel, 'getPendingNativeCrash', null);
+      native.answer(clientErrorSimChannel, 'clearPendingNativeCrash', null);
+      location.reload();
+    },
+  });
   setNativeHost(native);
   const phone = phoneFromSearch(typeof location === 'undefined' ? '' : location.search);
   const hasIndexedDb = typeof indexedDB !== 'undefined';
@@ -180,9 +193,12 @@ export function installWebPlatform(): SimNativeHost {
   installCameraCapture({ capturePhoto: async (o) => new (await pickers()).FileInputCamera().capturePhoto(o) });
   installOneShotWorkers(new WebWorkerRunner());
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
+  installDeferredImagePixelDecoder(() => import('./web/browser_image_pixels').then((m) => new m.BrowserImagePixelDecoder()));
+  installVideoPlayerPlatform(deferredVideoPlayers(() => import('./web/html_video_player').then((m) => new m.HtmlVideoPlayerPlatform())));
   answerVibrationChannel(native, browserVibrator(typeof navigator === 'undefined' ? undefined : navigator));
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
+  answerPhotoLibraryOnDemand(native, typeof location === 'undefined' ? '' : location.search);
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;
@@ -237,6 +253,7 @@ export function installTestPlatform(): SimNativeHost {
   answerVibrationChannel(native);
   installHaptics(new RecordingHaptics());
   installAudioPlatform(new SimAudioPlatform());
+  installVideoPlayerPlatform(new SimVideoPlayerPlatform());
   HttpClientFactory.override = null;
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   const webSockets = new SimWebSocketServer();

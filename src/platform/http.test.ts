@@ -9,12 +9,11 @@ import {
   HttpHeaders,
   HttpRequest,
   HttpResponse,
-  MultipartFile,
-  MultipartRequest,
   RequestAbortedException,
   StreamedResponse,
   type HttpClient,
 } from './http';
+import { MultipartFile, MultipartRequest } from './http_multipart';
 
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
 const text = (b: Uint8Array): string => new TextDecoder().decode(b);

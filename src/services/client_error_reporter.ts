@@ -9,10 +9,9 @@ import { debugPrint } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channels';
-import { secureRandomBytes } from '../platform/crypto';
+import { secureRandomBytes } from '../platform/random_bytes';
 import { DeviceInfoPlugin } from '../platform/device_info';
 import { FileSystemException } from '../platform/files';
-import type { HttpClient } from '../platform/http';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { Preferences } from '../platform/preferences';
 import { ValueNotifier } from '../toolkit/listenable';
@@ -29,7 +28,7 @@ import {
 } from './log_redaction';
 import { currentAuthSession, type AuthSession } from './net/auth_session';
 import { isSocketError, isTimeoutError } from './net/error_kinds';
-import { apiHttpClient } from './net/secure_http_client';
+import { loadApiHttpClient, type HttpClientSource } from './net/api_http_client_loader';
 import { runWithoutFailureReports, type UnreportedScope } from './net/request_failure_reporting';
 import { PrivacyConsentSeam } from './privacy_consent_seam';
 import { ErrorReportingConfig, RemoteConfigClient } from './remote_config';
@@ -111,7 +110,7 @@ export interface ClientErrorReporterOptions {
   random?: () => number;
   remoteConfig?: () => RemoteConfigClient;
   /** The uploads' client; the app-wide SecureHttpClient by default. */
-  client?: () => HttpClient;
+  client?: HttpClientSource;
   auth?: () => AuthSession;
 }
 
@@ -236,7 +235,7 @@ export class ClientErrorReporter implements AppLifecycleObserver {
   private readonly randomBytes: (n: number) => Uint8Array;
   private readonly random: () => number;
   private readonly remoteConfig: () => RemoteConfigClient;
-  readonly httpClient: () => HttpClient;
+  readonly httpClient: HttpClientSource;
   readonly auth: () => AuthSession;
   private hooksInstalled = false;
   private monitoringStarted = false;
@@ -250,7 +249,7 @@ export class ClientErrorReporter implements AppLifecycleObserver {
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this.random = options.random ?? Math.random;
     this.remoteConfig = options.remoteConfig ?? (() => new RemoteConfigClient());
-    this.httpClient = options.client ?? (() => apiHttpClient);
+    this.httpClient = options.client ?? loadApiHttpClient;
     this.auth = options.auth ?? currentAuthSession;
   }
 

@@ -32,7 +32,7 @@ export interface ClientErrorUploader {
   hasConsent(): Promise<boolean>;
   logEntries(): Promise<ClientErrorLogEntry[]>;
   auth(): AuthSession;
-  httpClient(): HttpClient;
+  httpClient(): HttpClient | Promise<HttpClient>;
   markEntryState(id: string, state: UploadState, errorId?: string): Promise<void>;
 }
 
@@ -81,9 +81,8 @@ export async function uploadClientErrorReport(
     if (token !== '') request.headers.set('Authorization', `Bearer ${token}`);
     request.bodyBytes = utf8Encode(JSON.stringify(body));
     const response = await withApiTimeout(
-      reporter
-        .httpClient()
-        .send(request, scope)
+      Promise.resolve(reporter.httpClient())
+        .then((c) => c.send(request, scope))
         .then((r) => HttpResponse.fromStream(r)),
       clientErrorUploadLimitMs,
       null,

@@ -12,9 +12,9 @@ import {
   scrollBouncingNotifier,
   devicePerfKeys,
   parseAnimationPerformanceMode,
-  scoreAssessment,
   tierForScore,
 } from './device_performance';
+import { scoreAssessment } from './device_performance_assessment';
 import { AnimationPerformanceMode, DevicePerformanceTier, PerformanceAssessmentStage } from './device_performance_enums';
 
 let log: string[];

@@ -7,6 +7,8 @@ import { installOneShotWorkers, WorkerFailure } from '../platform/one_shot_worke
 import { Preferences } from '../platform/preferences';
 import { DevicePerformance, devicePerfKeys } from './device_performance';
 import { AnimationPerformanceMode } from './device_performance_enums';
+// The measuring code's chunk, in before the test so that the fake clock alone drives the run.
+import './device_performance_assessment';
 import { assessmentTexts, PerformanceAssessmentGate } from './performance_assessment_gate';
 
 let log: string[];

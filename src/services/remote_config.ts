@@ -8,13 +8,13 @@ import { errorText, FormatException } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { utf8DecodeStrict } from '../lang/utf8';
-import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
+import { HttpRequest, HttpResponse } from '../platform/http';
 import { Preferences } from '../platform/preferences';
 import { parseConfigBool, parseConfigInt, parseConfigReal } from './json_fields';
 import { apiOrigin } from './net/api_base';
-import { withApiTimeout } from './net/api_client_base';
+import { withApiTimeout } from './net/api_responses';
 import { currentAuthSession, type AuthSession } from './net/auth_session';
-import { apiHttpClient } from './net/secure_http_client';
+import { loadApiHttpClient, type HttpClientSource } from './net/api_http_client_loader';
 
 export const remoteConfigPath = '/api/remote-config/v1';
 export const remoteConfigCacheKey = 'remote_config_cache_v1';
@@ -116,7 +116,7 @@ export class RemoteConfig {
 export interface RemoteConfigClientOptions {
   /** The account whose token goes along and whose demo flag allows an ordinary fetch. */
   auth?: () => AuthSession;
-  client?: () => HttpClient;
+  client?: HttpClientSource;
   apiOrigin?: string;
   nowMs?: () => number;
 }
@@ -124,13 +124,13 @@ export interface RemoteConfigClientOptions {
 /** Fetches the configuration and keeps the last good one; every user makes its own, they share the cache. */
 export class RemoteConfigClient {
   private readonly auth: () => AuthSession;
-  private readonly client: () => HttpClient;
+  private readonly client: HttpClientSource;
   private readonly origin: string;
   private readonly nowMs: () => number;
 
   constructor(options: RemoteConfigClientOptions = {}) {
     this.auth = options.auth ?? currentAuthSession;
-    this.client = options.client ?? (() => apiHttpClient);
+    this.client = options.client ?? loadApiHttpClient;
     this.origin = options.apiOrigin ?? apiOrigin;
     this.nowMs = options.nowMs ?? (() => Date.now());
   }
@@ -147,8 +147,8 @@ export class RemoteConfigClient {
       const token = auth.token ?? '';
       if (token !== '') request.headers.set('Authorization', `Bearer ${token}`);
       const response = await withApiTimeout(
-        this.client()
-          .send(request)
+        Promise.resolve(this.client())
+          .then((c) => c.send(request))
           .then((r) => HttpResponse.fromStream(r)),
         remoteConfigFetchLimitMs,
       );

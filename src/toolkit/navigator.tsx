@@ -368,24 +368,41 @@ function NavigatorHost(props: NavigatorProps): ReactNode {
   routes.forEach((r, i) => {
     if (r.opaque) lastOpaque = i;
   });
+  const leaving = nav.leaving;
   return (
     <div
       data-navigator={key?.debugLabel ?? ''}
       className={props.className}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...props.style }}
     >
-      {routes.map((route, i) => (
-        <RouteView
-          key={route.id}
-          route={route}
-          navigator={nav}
-          isCurrent={i === routes.length - 1}
-          isFirst={i === 0}
-          covered={i < lastOpaque}
-          home={route.followsNavigatorBuild ? props.home : undefined}
-          routesTable={route.followsNavigatorBuild ? props.routes : undefined}
-        />
-      ))}
+      {[
+        ...routes.map((route, i) => (
+          <RouteView
+            key={route.id}
+            route={route}
+            navigator={nav}
+            isCurrent={i === routes.length - 1}
+            isFirst={i === 0}
+            covered={i < lastOpaque}
+            home={route.followsNavigatorBuild ? props.home : undefined}
+            routesTable={route.followsNavigatorBuild ? props.routes : undefined}
+          />
+        )),
+        // One list with the routes, so a popped page keeps its state while it leaves.
+        ...leaving.map((route) => (
+          <RouteView
+            key={route.id}
+            route={route}
+            navigator={nav}
+            isCurrent={false}
+            isFirst={false}
+            covered={false}
+            leaving
+            home={undefined}
+            routesTable={undefined}
+          />
+        )),
+      ]}
       {nav.overlays.map((entry) => (
         <OverlayView key={entry.id} entry={entry} navigator={nav} version={nav.getVersion()} />
       ))}
@@ -403,6 +420,8 @@ const RouteView = memo(function RouteView(props: {
   isCurrent: boolean;
   isFirst: boolean;
   covered: boolean;
+  /** Popped, drawn until its exit transition ends. */
+  leaving?: boolean;
   // Only there so that routes made from the navigator's props build again when those change.
   home: ReactNode;
   routesTable: NavigatorConfig['routes'];
@@ -414,7 +433,7 @@ const RouteView = memo(function RouteView(props: {
   useLayoutEffect(() => {
     if (decided.current) return;
     decided.current = true;
-    if (!route.navigator?.hasAttached || !(route instanceof PageRoute)) return;
+    if (!route.navigator?.hasAttached || !(route instanceof PageRoute) || !route.animated) return;
     const keyframes: Keyframe[] = route.fullscreenDialog
       ? [{ transform: 'translateY(100%)' }, { transform: 'none' }]
       : [
@@ -440,14 +459,15 @@ const RouteView = memo(function RouteView(props: {
         <div
           ref={layerRef}
           data-route={route.name ?? ''}
-          aria-hidden={covered || undefined}
-          inert={covered}
+          aria-hidden={covered || props.leaving || undefined}
+          inert={covered || props.leaving}
           style={{
             position: 'absolute',
             inset: 0,
             display: 'flex',
             flexDirection: 'column',
             visibility: covered ? 'hidden' : undefined,
+            pointerEvents: props.leaving ? 'none' : undefined,
           }}
         >
           {route.buildLayer(content, status)}

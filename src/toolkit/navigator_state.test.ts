@@ -154,3 +154,23 @@ describe('named routes', () => {
     expect(n.routes.map((r) => [r.name, r.isFirst])).toEqual([['/settings', true]]);
   });
 });
+
+describe('a route with its own exit length', () => {
+  it('stays drawn for its exit after a pop, while the route below is already current', async () => {
+    vi.useFakeTimers();
+    const { nav } = navigatorWithHome();
+    const story = new PageRoute({ name: 'story', builder: () => null, transitionDurationMs: 0, reverseTransitionDurationMs: 180, animated: false });
+    const plain = page('plain');
+    void nav.push(story);
+    nav.pop('done');
+    expect(await story.popped).toBe('done');
+    expect([nav.currentRoute?.name, nav.leaving.map((r) => r.name)]).toEqual(['/', ['story']]);
+    vi.advanceTimersByTime(179);
+    expect(nav.leaving).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(nav.leaving).toHaveLength(0);
+    void nav.push(plain);
+    nav.pop();
+    expect([story.transitionDurationMs, story.animated, plain.reverseTransitionDurationMs, nav.leaving.length]).toEqual([0, false, 0, 0]);
+  });
+});

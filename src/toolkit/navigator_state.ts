@@ -78,6 +78,11 @@ export abstract class Route<T = unknown> {
     return 0;
   }
 
+  /** How long a popped route stays drawn (inert) above the one it uncovers; 0: it goes at once. */
+  get reverseTransitionDurationMs(): number {
+    return 0;
+  }
+
   /** Wraps the built content into this route's layer (barrier, placement); a plain page as it is. */
   buildLayer(content: ReactNode, _status: RouteLayerStatus): ReactNode {
     return content;
@@ -155,14 +160,20 @@ export interface PageRouteOptions<T> extends RouteSettings {
   fullscreenDialog?: boolean;
   maintainState?: boolean;
   transitionDurationMs?: number;
+  /** Exit length; the page stays drawn that long after a pop (default 0). */
+  reverseTransitionDurationMs?: number;
+  /** False: the page comes and goes as it is, with no slide or fade of its own (default true). */
+  animated?: boolean;
 }
 
 /** A full-screen page; it hides the routes below it. */
 export class PageRoute<T = unknown> extends Route<T> {
   readonly fullscreenDialog: boolean;
+  readonly animated: boolean;
   private readonly builder: (route: PageRoute<T>) => ReactNode;
   private readonly keepState: boolean;
   private readonly durationMs: number;
+  private readonly exitMs: number;
   private readonly fromNavigator: boolean;
 
   constructor(options: PageRouteOptions<T>, fromNavigator = false) {
@@ -171,6 +182,8 @@ export class PageRoute<T = unknown> extends Route<T> {
     this.fullscreenDialog = options.fullscreenDialog === true;
     this.keepState = options.maintainState ?? true;
     this.durationMs = options.transitionDurationMs ?? 300;
+    this.exitMs = options.reverseTransitionDurationMs ?? 0;
+    this.animated = options.animated ?? true;
     this.fromNavigator = fromNavigator;
   }
 
@@ -188,6 +201,10 @@ export class PageRoute<T = unknown> extends Route<T> {
 
   override get transitionDurationMs(): number {
     return this.durationMs;
+  }
+
+  override get reverseTransitionDurationMs(): number {
+    return this.exitMs;
   }
 
   override get followsNavigatorBuild(): boolean {
@@ -260,6 +277,7 @@ export class NavigatorState {
   /** The navigator whose route holds this one; null for a root navigator. */
   parent: NavigatorState | null = null;
   private history: Route[] = [];
+  private leavingRoutes: Route[] = [];
   private overlayEntries: OverlayEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private revision = 0;
@@ -293,6 +311,11 @@ export class NavigatorState {
 
   get routes(): readonly Route[] {
     return this.history.slice();
+  }
+
+  /** Popped routes still drawn during their exit transition, oldest first. */
+  get leaving(): readonly Route[] {
+    return this.leavingRoutes.slice();
   }
 
   get overlays(): readonly OverlayEntry[] {
@@ -390,6 +413,7 @@ export class NavigatorState {
     const route = this.history.pop()!;
     route.onPopInvoked(true, result);
     (route as Route<T>).complete(result);
+    this.keepDuringExit(route);
     const previous = this.currentRoute;
     this.notify((o) => o.didPop?.(route, previous), 'didPop');
     this.changed();
@@ -412,6 +436,18 @@ export class NavigatorState {
         this.pop(result);
         return Promise.resolve(true);
     }
+  }
+
+  private keepDuringExit(route: Route): void {
+    const ms = route.reverseTransitionDurationMs;
+    if (ms <= 0) return;
+    this.leavingRoutes.push(route);
+    setTimeout(() => {
+      const at = this.leavingRoutes.indexOf(route);
+      if (at < 0) return;
+      this.leavingRoutes.splice(at, 1);
+      this.changed();
+    }, ms);
   }
 
   /** Pops until predicate holds for the top route; never pops the last route. */
@@ -540,6 +576,7 @@ export class NavigatorState {
     this.disposed = true;
     const routes = this.history;
     this.history = [];
+    this.leavingRoutes = [];
     for (const r of routes) r.complete(undefined);
     for (const e of this.overlayEntries.slice()) e.remove();
     this.listeners.clear();

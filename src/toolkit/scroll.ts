@@ -121,6 +121,8 @@ export interface ScrollNotification {
   /** update: the offset change; overscroll: the part of a movement beyond an edge (negative above the top). */
   readonly delta: number;
   readonly dragDetails: DragDetails | null;
+  /** The view that sent it (its position): listeners that track views one by one key on it. */
+  readonly source?: object;
 }
 
 /** Answers true to stop the notification from going further up. */
@@ -184,6 +186,6 @@ export class ScrollActivity {
   }
 
   private send(kind: ScrollNotificationKind, delta: number, dragDetails: DragDetails | null): void {
-    this.dispatch({ kind, metrics: this.position.metrics, axis: this.axis, delta, dragDetails });
+    this.dispatch({ kind, metrics: this.position.metrics, axis: this.axis, delta, dragDetails, source: this.position });
   }
 }

@@ -25,6 +25,11 @@ export function useScrollPosition(): ScrollPosition | null {
   return useContext(ScrollPositionContext);
 }
 
+/** Sends a notification to the listeners above, as a scrollable of one's own (a page view) does. */
+export function useScrollNotificationDispatch(): ((n: ScrollNotification) => void) | null {
+  return useContext(NotificationContext);
+}
+
 /** Hears the scroll notifications of the views below it; answering true stops one going further up. */
 export function NotificationListener(props: { onNotification: ScrollNotificationListener; children?: ReactNode }): ReactNode {
   const parent = useContext(NotificationContext);

@@ -101,3 +101,20 @@ describe('adaptiveLayoutChanged', () => {
     expect(adaptiveLayoutChanged(info(a), info(b))).toBe(expected);
   });
 });
+
+describe('AdaptiveLayoutInfo.isUnfoldedFoldable', () => {
+  it.each([
+    ['a fold line at 673 x 841', query(673, 841, [fold(rect(336.5, 0, 0, 841))]), true],
+    ['a point fold (synthetic split from a real fold)', query(673, 841, [fold()]), true],
+    ['the same window without features (synthetic split only)', query(673, 841), false],
+    ['a vertical hinge on a short wide window', query(900, 500, [hinge(rect(450, 0, 0, 500))]), true],
+    ['a horizontal fold on a short wide window', query(900, 500, [fold(rect(0, 250, 900, 0))]), false],
+    ['a horizontal fold with both sides ≥ 600', query(900, 700, [fold(rect(0, 350, 900, 0))]), true],
+    ['tabletop posture', query(900, 700, [fold(rect(0, 350, 900, 0), 'postureHalfOpened')]), false],
+    ['book posture', query(673, 841, [fold(rect(336.5, 0, 0, 841), 'postureHalfOpened')]), true],
+    ['a fold on a 599-wide window', query(599, 900, [fold(rect(299.5, 0, 0, 900))]), false],
+    ['only a cutout', query(673, 841, [cutout]), false],
+  ])('%s: %s', (_, data, expected) => {
+    expect(AdaptiveLayoutInfo.fromMediaQuery(data).isUnfoldedFoldable).toBe(expected);
+  });
+});

@@ -14,6 +14,8 @@ export const syntheticSplitMaxAspect = 1.95;
 /** Two panes without a vertical split: the shortest side and the width must reach these. */
 export const twoPaneMinShortestSide = 600;
 export const twoPaneMinWidth = 720;
+/** An unfolded foldable is at least this wide (and, without a vertical split, this tall). */
+export const unfoldedMinSide = 600;
 
 export class AdaptiveLayoutInfo {
   constructor(
@@ -73,6 +75,17 @@ export class AdaptiveLayoutInfo {
     if (this.isVerticalSplit && this.splitRect) return this.splitRect;
     if (!this.isTwoPane) return null;
     return rect(this.size.width / 2, 0, 0, this.size.height);
+  }
+
+  /**
+   * An open foldable: a fold or hinge is reported, the posture is not tabletop, the width reaches 600
+   * and, unless the split is vertical, so does the shortest side. A split placed by rule never counts.
+   */
+  get isUnfoldedFoldable(): boolean {
+    if (!this.displayFeatures.some((f) => f.type === 'fold' || f.type === 'hinge') || this.isTabletop) return false;
+    const { width, height } = this.size;
+    if (width < unfoldedMinSide) return false;
+    return this.isVerticalSplit || Math.min(width, height) >= unfoldedMinSide;
   }
 
   /** "dual_v" / "dual_h" / the width class, then ":" and the size without decimals, e.g. "compact:411x914". */

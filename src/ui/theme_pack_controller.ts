@@ -24,6 +24,7 @@ import { apiHttpClient } from '../services/net/secure_http_client';
 import { PrivacyConsentSeam } from '../services/privacy_consent_seam';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { SchedulerBinding } from '../toolkit/scheduler';
+import { AppTheme } from './app_theme';
 import type { ArgbColor } from './argb_color';
 import { darkPalette, designTokensFromCss, setCurrentDesignTokens, type DesignTokens } from './design_tokens';
 import { buildMaterialTheme, defaultMaterialTheme, type MaterialTheme } from './material_theme';
@@ -185,7 +186,11 @@ function cssText(bytes: Uint8Array, contentType: string | null): string {
 }
 
 export class ThemePackController extends ChangeNotifier {
-  private static readonly shared = appWide('ThemePackController', () => new ThemePackController());
+  private static readonly shared = appWide('ThemePackController', () => {
+    const controller = new ThemePackController();
+    AppTheme.instance.attach(controller);
+    return controller;
+  });
 
   /** The app-wide controller; creating it does no input or output. */
   static get instance(): ThemePackController {

@@ -9,8 +9,8 @@ import { debugPrint } from '../../lang/log';
 import { Moment } from '../../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
 import { utf8Decode, utf8Encode } from '../../lang/utf8';
-import { secureRandomBytes } from '../../platform/crypto';
-import { HttpRequest, HttpResponse, type HttpClient } from '../../platform/http';
+import { secureRandomBytes } from '../../platform/random_bytes';
+import { HttpRequest, HttpResponse } from '../../platform/http';
 import { Preferences } from '../../platform/preferences';
 import {
   ClientErrorLog,
@@ -24,7 +24,7 @@ import { sanitizeFailureRecord, type FailureCategory } from '../log_redaction';
 import { PrivacyConsentSeam } from '../privacy_consent_seam';
 import { ErrorReportingConfig, remoteConfigCacheKey } from '../remote_config';
 import { toolkitWord } from '../toolkit_word';
-import { decodeApiJson, withApiTimeout } from './api_client_base';
+import { decodeApiJson, withApiTimeout } from './api_responses';
 import { currentAuthSession, type AuthSession } from './auth_session';
 import { clientErrorReportPath, diagnosticsApiBaseUrl } from './diagnostics_origin';
 import { isFormatError, isSocketError, isTimeoutError } from './error_kinds';
@@ -35,7 +35,7 @@ import {
   type RequestFailureDetails,
   type UnreportedScope,
 } from './request_failure_reporting';
-import { apiHttpClient } from './secure_http_client';
+import { loadApiHttpClient, type HttpClientSource } from './api_http_client_loader';
 
 export const retryFailuresKey = 'request_error_retry_failures_v1';
 export const retryAfterKey = 'request_error_retry_after_v1';
@@ -100,7 +100,7 @@ export async function loadErrorReportingConfig(): Promise<ErrorReportingConfig> 
 
 export interface RequestFailureReporterOptions {
   log?: () => ClientErrorLog;
-  client?: () => HttpClient;
+  client?: HttpClientSource;
   auth?: () => AuthSession;
   consent?: () => Promise<boolean>;
   nowMs?: () => number;
@@ -123,7 +123,7 @@ export class RequestFailureReporter {
   }
 
   private readonly log: () => ClientErrorLog;
-  private readonly client: () => HttpClient;
+  private readonly client: HttpClientSource;
   private readonly auth: () => AuthSession;
   private readonly consent: () => Promise<boolean>;
   private readonly nowMs: () => number;
@@ -140,7 +140,7 @@ export class RequestFailureReporter {
 
   constructor(options: RequestFailureReporterOptions = {}) {
     this.log = options.log ?? (() => ClientErrorLog.instance);
-    this.client = options.client ?? (() => apiHttpClient);
+    this.client = options.client ?? loadApiHttpClient;
     this.auth = options.auth ?? currentAuthSession;
     this.consent = options.consent ?? (() => PrivacyConsentSeam.instance.isAccepted());
     this.nowMs = options.nowMs ?? (() => Date.now());
@@ -315,8 +315,8 @@ export class RequestFailureReporter {
     if (token !== '') request.headers.set('Authorization', `Bearer ${token}`);
     request.bodyBytes = utf8Encode(JSON.stringify(payload));
     const response = await withApiTimeout(
-      this.client()
-        .send(request, scope)
+      Promise.resolve(this.client())
+        .then((c) => c.send(request, scope))
         .then((r) => HttpResponse.fromStream(r)),
       uploadLimitMs,
       null,

@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { HttpRequest, MultipartFile, MultipartRequest, type BaseRequest } from '../../platform/http';
+import { HttpRequest, type BaseRequest } from '../../platform/http';
+import { MultipartFile, MultipartRequest } from '../../platform/http_multipart';
 import {
   authorizationOf,
   canonicalOf,

@@ -10,12 +10,11 @@ import {
   HttpClientFactory,
   HttpRequest,
   HttpResponse,
-  MultipartFile,
-  MultipartRequest,
   RequestAbortedException,
   StreamedResponse,
   type BaseRequest,
 } from '../../platform/http';
+import { MultipartFile, MultipartRequest } from '../../platform/http_multipart';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { AppNotices, gatewayNotice, networkErrorPanelVisible } from './app_notifiers';
 import { HttpFake, inTurn, keyAnswer, respond, type FakeAnswer } from '../../test_support/http_fake';

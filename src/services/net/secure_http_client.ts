@@ -14,14 +14,13 @@ import {
   HttpClientException,
   HttpClientFactory,
   HttpRequest,
-  MultipartFile,
-  MultipartRequest,
   RequestAbortedException,
   StreamedResponse,
   type BaseRequest,
   type HttpClient,
   type SendOptions,
 } from '../../platform/http';
+import { MultipartFile, MultipartRequest } from '../../platform/http_multipart';
 import { isBetaEnvironment, detectOhosPlatform } from '../build_environment';
 import { apiOrigin, appUserAgent } from './api_base';
 import {

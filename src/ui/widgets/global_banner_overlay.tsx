@@ -11,7 +11,7 @@ import {
 import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
 import { cssColor } from '../argb_color';
 import { withOpacity } from '../painters/canvas';
-import { ThemePackController } from '../theme_pack_controller';
+import { AppTheme } from '../app_theme';
 import { PermissionBannerIconView } from './permission_banner_icon';
 
 /** The cross-fade between banners, the same in every animation mode. */
@@ -91,7 +91,7 @@ function BannerSwitcher(props: BannerSwitcherProps): ReactNode {
 
 /** The banner over a 16 % scrim, at the top of the safe area, at most 520 wide. */
 export function GlobalBannerCard({ banner }: { banner: PermissionPurposeBanner }): ReactNode {
-  const controller = ThemePackController.instance;
+  const controller = AppTheme.instance;
   useListenable(controller);
   const scheme = controller.materialTheme.colorScheme;
   return (

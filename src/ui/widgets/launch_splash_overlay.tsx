@@ -7,7 +7,7 @@ import { cubic, Curves } from '../../toolkit/curves';
 import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
 import { cssColor } from '../argb_color';
 import type { Brightness } from '../design_tokens';
-import { ThemePackController } from '../theme_pack_controller';
+import { AppTheme } from '../app_theme';
 import type { ThemeTokensSource } from '../theme_transition_scope';
 import { SplashAnimation } from './splash_animation';
 
@@ -92,7 +92,7 @@ export class LaunchSplashOverlayState extends PageState<LaunchSplashOverlayProps
 
 export function LaunchSplashOverlay(props: LaunchSplashOverlayProps): ReactNode {
   const state = usePageState(() => new LaunchSplashOverlayState(), props);
-  const themes = props.controller ?? ThemePackController.instance;
+  const themes = props.controller ?? AppTheme.instance;
   useListenable(themes);
   const tokens = themes.tokens;
   const frame = state.frame(tokens.brightness);

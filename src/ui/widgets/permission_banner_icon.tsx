@@ -1,6 +1,7 @@
 // The six purpose banners' symbols, drawn as soft-cornered strokes in the given colour.
 
 import type { ReactNode } from 'react';
+import { StrokeIcon } from './stroke_icon';
 import type { PermissionBannerIcon } from '../../services/stand_in_permission_coordinator';
 
 const strokes: Record<PermissionBannerIcon, readonly string[]> = {
@@ -25,22 +26,5 @@ const strokes: Record<PermissionBannerIcon, readonly string[]> = {
 };
 
 export function PermissionBannerIconView(props: { icon: PermissionBannerIcon; size: number; color: string }): ReactNode {
-  return (
-    <svg
-      data-icon={props.icon}
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {strokes[props.icon].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <StrokeIcon name={props.icon} paths={strokes[props.icon]} size={props.size} color={props.color} />;
 }

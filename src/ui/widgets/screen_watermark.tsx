@@ -8,7 +8,7 @@ import type { AuthSession, AuthSessionUser } from '../../services/net/auth_sessi
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { CustomPaint } from '../painters/custom_paint';
 import { WatermarkTilePainter } from '../painters/chart_ring_painters';
-import type { ThemePackController } from '../theme_pack_controller';
+import type { ThemeTokensSource } from '../theme_transition_scope';
 
 /** The watermark's text opacity. */
 export const watermarkOpacity = 0.016;
@@ -39,7 +39,7 @@ export function watermarkText(user: AuthSessionUser | null, now: Date): string {
 export interface ScreenWatermarkProps {
   /** The account service (the root passes AuthService.instance). */
   auth: AuthSession;
-  controller: ThemePackController;
+  controller: ThemeTokensSource;
   /** The text opacity, 0.016 unless given. */
   fraction?: number;
   children?: ReactNode;

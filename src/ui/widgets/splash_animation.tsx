@@ -8,7 +8,7 @@ import type { Curve } from '../../toolkit/curves';
 import type { ArgbColor } from '../argb_color';
 import { cssColor } from '../argb_color';
 import { rootAssetBundle } from '../../platform/assets';
-import { ThemePackController } from '../theme_pack_controller';
+import { AppTheme } from '../app_theme';
 
 export const splashBodyAsset = 'assets/images/splash/splash_tv_body.png';
 export const splashAntennaAsset = 'assets/images/splash/splash_tv_antenna.png';
@@ -99,7 +99,7 @@ export interface SplashTintedImageProps {
 
 /** The asset's shape filled with one colour (source-in), fitted inside its box. */
 export function SplashTintedImage({ asset, color, style }: SplashTintedImageProps): ReactNode {
-  const themes = ThemePackController.instance;
+  const themes = AppTheme.instance;
   useListenable(color === undefined ? themes : null);
   const tint = color ?? themes.tokens.accent;
   const url = `url("${rootAssetBundle().urlOf(asset)}")`;

@@ -1,0 +1,35 @@
+// Pictures decoded by the browser. Their pixels are read through a canvas, which a picture from another
+// origin without CORS headers taints: those pictures show, but their pixels read as null.
+
+import type { DecodedPicture, ImagePixelDecoder } from '../image_pixels';
+
+export class BrowserImagePixelDecoder implements ImagePixelDecoder {
+  async decode(url: string): Promise<DecodedPicture> {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.decoding = 'async';
+    img.src = url;
+    await img.decode();
+    return {
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+      readRgba: () => Promise.resolve(readPixels(img)),
+    };
+  }
+}
+
+function readPixels(img: HTMLImageElement): Uint8ClampedArray | null {
+  const { naturalWidth: w, naturalHeight: h } = img;
+  if (w === 0 || h === 0) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(img, 0, 0);
+  try {
+    return ctx.getImageData(0, 0, w, h).data;
+  } catch {
+    return null; // a tainted canvas: the picture came from an origin that does not allow reading it
+  }
+}

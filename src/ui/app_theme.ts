@@ -1,0 +1,55 @@
+// The theme that the app's own layers read (the root, the splash, the banner card). The first frame
+// comes before the theme-pack controller's code (pack formats, caches, downloads) has loaded, so until
+// the app-wide controller exists this gives the dark palette it starts with; from then on it passes
+// the controller's tokens and changes through.
+
+import { appWide } from '../lang/app_wide';
+import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
+import { toolkitOwned, withResourceOwner } from '../toolkit/resource_tracking';
+import { darkPalette, type DesignTokens } from './design_tokens';
+import { defaultMaterialTheme, type MaterialTheme } from './material_theme';
+
+/** What the app's layers read of the theme-pack controller. */
+export interface AppThemeSource extends Listenable {
+  readonly tokens: DesignTokens;
+  readonly materialTheme: MaterialTheme;
+}
+
+export class AppTheme extends ChangeNotifier implements AppThemeSource {
+  private static readonly shared = appWide('AppTheme', () => new AppTheme(), { dispose: (theme) => theme.detach() });
+
+  static get instance(): AppTheme {
+    return AppTheme.shared.value;
+  }
+
+  private source: AppThemeSource | null = null;
+  private readonly firstFrameTheme = defaultMaterialTheme(darkPalette.brightness);
+  private readonly forward = () => this.notifyListeners();
+
+  get isAttached(): boolean {
+    return this.source !== null;
+  }
+
+  get tokens(): DesignTokens {
+    return this.source?.tokens ?? darkPalette;
+  }
+
+  get materialTheme(): MaterialTheme {
+    return this.source?.materialTheme ?? this.firstFrameTheme;
+  }
+
+  /** The app-wide controller, once it is made; its changes reach this object's listeners. */
+  attach(source: AppThemeSource): void {
+    if (this.source === source) return;
+    this.detach();
+    this.source = source;
+    // Held for the process's life: no page owns it.
+    withResourceOwner(toolkitOwned, () => source.addListener(this.forward));
+    this.notifyListeners();
+  }
+
+  private detach(): void {
+    this.source?.removeListener(this.forward);
+    this.source = null;
+  }
+}

@@ -1,0 +1,33 @@
+// What the avatar needs of the Today feed: the user's latest posts and the story page that shows them.
+// The feed lives above the design system, so the app installs both; until it does, every user has no
+// posts and the story page is the stand-in.
+
+import type { ComponentType } from 'react';
+import { appWide } from '../../lang/app_wide';
+import type { AvatarStoryPageProps, AvatarTodayPost } from './avatar_today_post';
+import { StandInTodayStoryPage } from './stand_in_today_story_page';
+
+export type { AvatarStoryPageProps, AvatarTodayPost } from './avatar_today_post';
+
+export interface AvatarTodayLinks {
+  /** The user's latest posts, newest first; fails on a failed request. */
+  fetchUserTodays(userId: string, limit: number): Promise<readonly AvatarTodayPost[]>;
+  /** The Today post page in story mode. */
+  readonly storyPage: ComponentType<AvatarStoryPageProps>;
+}
+
+export const StandInAvatarTodayLinks: AvatarTodayLinks = {
+  fetchUserTodays: () => Promise.resolve([]),
+  storyPage: StandInTodayStoryPage,
+};
+
+const links = appWide<AvatarTodayLinks>('AvatarTodayLinks', () => StandInAvatarTodayLinks);
+
+/** The app installs the Today feed's parts; a test its fakes (put back after the test). */
+export function installAvatarTodayLinks(next: Partial<AvatarTodayLinks>): void {
+  links.install({ ...links.value, ...next });
+}
+
+export function avatarTodayLinks(): AvatarTodayLinks {
+  return links.value;
+}

@@ -1,0 +1,501 @@
+// The large avatar of the Me page and the profile header. When its user posted a Today post today it
+// shrinks inside a ring in the picture's own colours; pressing charges the ring with a rising buzz, and
+// a long press bursts a disc of those colours over the screen, opens the posts as stories underneath
+// and fades the disc away.
+//
+// Every press down, press up and reveal moves pressCount on, so a buzz still waiting for the device's
+// answers never starts after the finger was lifted; each lookup carries a token, so a view whose user
+// or picture changed never shows the previous one's answer.
+
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
+import { HapticFeedback } from '../../platform/haptics';
+import {
+  cancelVibration,
+  hasAmplitudeControl,
+  hasCustomVibrationsSupport,
+  hasVibrator,
+  vibrate,
+  vibrateWaveform,
+  vibrationNoRepeat,
+} from '../../platform/vibration';
+import { WindowMetrics, type Rect, type Size } from '../../platform/window_metrics';
+import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
+import { AnimationController } from '../../toolkit/animation';
+import { Curves, lerp } from '../../toolkit/curves';
+import { ValueNotifier } from '../../toolkit/listenable';
+import { OverlayEntry, PageRoute, type NavigatorState } from '../../toolkit/navigator_state';
+import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
+import { AfterFrameWork } from '../../toolkit/update_rules';
+import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type ArgbColor } from '../argb_color';
+import { SegmentedArcGaugePainter } from '../painters/chart_ring_painters';
+import { CustomPaint } from '../painters/custom_paint';
+import { AvatarPalette } from '../painters/marker_palette';
+import { avatarAddressOrDefault, isPostedToday, withAvatarRefresh } from './avatar_addresses';
+import { sampleAvatarPalette } from './avatar_palette_sampling';
+import { avatarTodayLinks, type AvatarStoryPageProps, type AvatarTodayPost } from './avatar_today_links';
+import { fadeOutOverlayOpacity } from './fade_out_overlay';
+import { NetworkAvatarImage } from './network_avatar_image';
+
+export const avatarTodayPostLimit = 6;
+export const avatarPressMs = 500;
+export const avatarPressReleaseMs = 140;
+export const avatarLongPressMs = 500;
+export const avatarRevealMs = 700;
+/** The disc grows to this many times the scale at which the avatar would fill the screen. */
+export const avatarRevealScaleFactor = 2.6;
+export const storyShownWaitMs = 260;
+export const storyRouteEnterMs = 0;
+export const storyRouteExitMs = 180;
+export const avatarRingInnerFraction = 0.78;
+export const avatarResizeMs = 220;
+/** A 300 ms buzz rising in seven steps of 4 (amplitudes on the platform's 1..255 scale). */
+export const pressBuzz = { timings: [0, 43, 43, 43, 43, 43, 43, 42], amplitudes: [0, 4, 8, 12, 16, 20, 24, 28] } as const;
+export const pressBuzzFallback = { durationMs: 300, amplitude: 28 } as const;
+const revealColorOpacity = 0.98;
+// A finger that moves this far is scrolling, not holding.
+const longPressSlopPx = 18;
+
+export interface AvatarViewProps {
+  /** Whose Today posts are looked up. */
+  userId: string;
+  avatarUrl?: string | null;
+  /** Logical pixels: 60 on the Me page, 80 in the profile header. */
+  size: number;
+  onTap?: () => void;
+  /** The host's flag: press and reveal without animation and without the glow. */
+  reducedMotion: boolean;
+  /** 0 when no refresh is wanted. */
+  avatarVersion: number;
+}
+
+/** Where the reveal draws: the app's root overlay, the avatar's box on screen and the screen's size. */
+export interface AvatarRevealSurface {
+  rootOverlay(state: AvatarViewState): NavigatorState | null;
+  avatarRect(state: AvatarViewState): Rect | null;
+  screenSize(state: AvatarViewState): Size;
+}
+
+const screenSurface: AvatarRevealSurface = {
+  rootOverlay: (state) => {
+    const root = state.navigator?.root ?? null;
+    return root && !root.isDisposed ? root : null;
+  },
+  avatarRect: (state) => {
+    const el = state.avatarKey.element;
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, height: r.height };
+  },
+  screenSize: () => WindowMetrics.instance.data.size,
+};
+
+/** The avatar's box, to find where it is on screen (the view hands it over once mounted). */
+export class AvatarBoxKey {
+  element: HTMLElement | null = null;
+}
+
+/** The values one reveal owns; they exist only while it runs. */
+interface Reveal {
+  readonly fade: ValueNotifier<number>;
+  otherPosts: readonly AvatarTodayPost[];
+  controller: AnimationController | null;
+  maxScale: number;
+}
+
+function withOpacity(color: ArgbColor, opacity: number): string {
+  return cssColor(argb(Math.round(alphaOf(color) * opacity), redOf(color), greenOf(color), blueOf(color)));
+}
+
+async function playGenericHaptic(): Promise<void> {
+  try {
+    await HapticFeedback.vibrate();
+  } catch (e) {
+    debugPrint(`⚠️ [Avatar] generic haptic failed: ${errorText(e)}`);
+  }
+}
+
+export class AvatarViewState extends PageState<AvatarViewProps> {
+  readonly pressController = new AnimationController({ durationMs: avatarPressMs });
+  readonly avatarKey = new AvatarBoxKey();
+  todayPosts: readonly AvatarTodayPost[] = [];
+  todayPost: AvatarTodayPost | null = null;
+  todayRequest: object | null = null;
+  paletteRequest: object | null = null;
+  palette: AvatarPalette = AvatarPalette.fallback;
+  pressCount = 0;
+  revealing = false;
+  reveal: Reveal | null = null;
+  private longPressTimer: { cancel(): void } | null = null;
+  private pointerStart: { x: number; y: number } | null = null;
+  private longPressed = false;
+
+  constructor(private readonly surface: AvatarRevealSurface = screenSurface) {
+    super();
+  }
+
+  /** The view hands over the avatar's box once mounted. */
+  attachBox(element: HTMLElement | null): void {
+    this.avatarKey.element = element;
+  }
+
+  /** The avatar's address with its refresh parameter (the default avatar when none is set). */
+  get defaultAvatarUrl(): string {
+    return avatarUrlOf(this.props);
+  }
+
+  override initState(): void {
+    void this.loadTodayPost();
+    void this.loadPalette();
+  }
+
+  override didUpdateWidget(old: AvatarViewProps): void {
+    if (old.userId.trim() !== this.props.userId.trim()) void this.loadTodayPost();
+    if (avatarUrlOf(old) !== this.defaultAvatarUrl) void this.loadPalette();
+  }
+
+  override dispose(): void {
+    // Late answers find no token of theirs.
+    this.todayRequest = null;
+    this.paletteRequest = null;
+    this.longPressTimer?.cancel();
+    void this.stopPressHaptic();
+    this.pressController.dispose();
+  }
+
+  async loadPalette(): Promise<void> {
+    const token = {};
+    this.paletteRequest = token;
+    const palette = await sampleAvatarPalette(this.defaultAvatarUrl);
+    if (!this.mounted || this.paletteRequest !== token) return;
+    this.setState(() => (this.palette = palette));
+  }
+
+  async loadTodayPost(): Promise<void> {
+    const userId = this.props.userId.trim();
+    const token = {};
+    this.todayRequest = token;
+    if (userId === '') {
+      this.setState(() => this.clearTodayPosts());
+      return;
+    }
+    const current = () => this.mounted && this.todayRequest === token;
+    try {
+      const posts = (await avatarTodayLinks().fetchUserTodays(userId, avatarTodayPostLimit)).slice(0, avatarTodayPostLimit);
+      if (!current()) return;
+      this.setState(() => {
+        this.todayPosts = posts;
+        this.todayPost = posts.find((p) => isPostedToday(p)) ?? null;
+      });
+    } catch (e) {
+      if (!current()) return;
+      debugPrint(`⚠️ [Avatar] Today lookup for ${userId} failed: ${errorText(e)}`);
+      this.setState(() => this.clearTodayPosts());
+    }
+  }
+
+  private clearTodayPosts(): void {
+    this.todayPosts = [];
+    this.todayPost = null;
+  }
+
+  /** Finger down: charges the ring and buzzes (only with a post of today, never during a reveal). */
+  pressDown(): void {
+    if (!this.todayPost || this.revealing) return;
+    this.pressCount += 1;
+    if (this.props.reducedMotion) this.pressController.value = 1;
+    else void this.pressController.forward({ from: 0 });
+    void this.playPressHaptic(this.pressCount);
+  }
+
+  /** Finger up or gone: the buzz stops and the ring springs back. */
+  pressUp(): void {
+    if (this.revealing) return;
+    this.pressCount += 1;
+    void this.stopPressHaptic();
+    if (this.props.reducedMotion) this.pressController.value = 0;
+    else void this.pressController.animateBack(0, { durationMs: avatarPressReleaseMs, curve: Curves.easeOut });
+  }
+
+  /** The press buzz for the press whose pressCount was token; nothing once another press or a reveal came. */
+  async playPressHaptic(token: number): Promise<void> {
+    const stale = () => !this.mounted || this.pressCount !== token;
+    try {
+      const vibrator = await hasVibrator();
+      if (stale() || !vibrator) return;
+      const custom = await hasCustomVibrationsSupport();
+      if (stale()) return;
+      if (custom && (await hasAmplitudeControl())) {
+        await vibrateWaveform({ timings: pressBuzz.timings, amplitudes: pressBuzz.amplitudes, repeat: vibrationNoRepeat });
+        return;
+      }
+      await vibrate(pressBuzzFallback.durationMs, pressBuzzFallback.amplitude);
+    } catch (e) {
+      debugPrint(`⚠️ [Avatar] press vibration failed: ${errorText(e)}`);
+      if (!stale()) await playGenericHaptic();
+    }
+  }
+
+  async stopPressHaptic(): Promise<void> {
+    try {
+      await cancelVibration();
+    } catch {
+      // Nothing may be vibrating, or the device has no vibrator: either way there is nothing to stop.
+    }
+  }
+
+  async revealTodayStory(): Promise<void> {
+    const post = this.todayPost;
+    if (!post || this.revealing) return;
+    this.revealing = true;
+    this.pressCount += 1;
+    void this.stopPressHaptic();
+    try {
+      await HapticFeedback.lightImpact().catch((e: unknown) => debugPrint(`⚠️ [Avatar] reveal haptic failed: ${errorText(e)}`));
+      const otherPosts = this.todayPosts.filter((p) => p.id !== post.id);
+      await this.playRevealTransition(() => this.pushStoryPage(post, otherPosts));
+    } finally {
+      // A failure on the way must not leave the avatar deaf to presses.
+      if (this.mounted) {
+        this.revealing = false;
+        this.pressController.value = 0;
+      }
+    }
+  }
+
+  /** Shows the disc (or, with reduced motion, the full-screen colour), runs open under it and fades it away. */
+  async playRevealTransition(open: () => Promise<void>): Promise<void> {
+    const overlay = this.surface.rootOverlay(this);
+    const rect = this.surface.avatarRect(this);
+    if (!overlay || !rect) {
+      await open();
+      return;
+    }
+    const reveal: Reveal = { fade: new ValueNotifier(1), otherPosts: [], controller: null, maxScale: 1 };
+    this.reveal = reveal;
+    const palette = this.palette;
+    try {
+      if (this.props.reducedMotion) {
+        const entry = new OverlayEntry(() => <AvatarRevealVisual fade={reveal.fade} palette={palette} rect={null} controller={null} maxScale={1} />);
+        overlay.insertOverlay(entry);
+        try {
+          await open();
+          await fadeOutOverlayOpacity(reveal.fade);
+        } finally {
+          entry.remove();
+        }
+        return;
+      }
+      const screen = this.surface.screenSize(this);
+      reveal.maxScale = avatarRevealScaleFactor * Math.max(screen.width / Math.max(rect.width, 1), screen.height / Math.max(rect.height, 1));
+      const controller = new AnimationController({ durationMs: avatarRevealMs });
+      reveal.controller = controller;
+      const entry = new OverlayEntry(() => (
+        <AvatarRevealVisual fade={reveal.fade} palette={palette} rect={rect} controller={controller} maxScale={reveal.maxScale} />
+      ));
+      overlay.insertOverlay(entry);
+      try {
+        await controller.forward({ from: 0 });
+        if (this.mounted) {
+          await open();
+          await fadeOutOverlayOpacity(reveal.fade);
+        }
+      } finally {
+        entry.remove();
+        controller.dispose();
+      }
+    } finally {
+      reveal.fade.dispose();
+      if (this.reveal === reveal) this.reveal = null;
+    }
+  }
+
+  /** Pushes the story page (no transition in, 180 ms out) and waits up to 260 ms for it to be shown. */
+  async pushStoryPage(post: AvatarTodayPost | null = this.todayPost, otherPosts: readonly AvatarTodayPost[] = []): Promise<void> {
+    const navigator = this.navigator;
+    if (!this.mounted || !navigator || !post || navigator.isDisposed) return;
+    let fire = () => {};
+    const shown = new Promise<void>((resolve) => (fire = resolve));
+    const StoryPage = avatarTodayLinks().storyPage;
+    void navigator.push(
+      new PageRoute({
+        name: 'today-story',
+        transitionDurationMs: storyRouteEnterMs,
+        reverseTransitionDurationMs: storyRouteExitMs,
+        animated: false,
+        maintainState: true,
+        builder: () => (
+          <AvatarStoryPageWrapper onShown={fire}>
+            <StoryPage post={post} otherPosts={otherPosts} />
+          </AvatarStoryPageWrapper>
+        ),
+      }),
+    );
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (limit = setTimeout(resolve, storyShownWaitMs)));
+    await Promise.race([shown, waited]);
+    clearTimeout(limit);
+  }
+
+  // Raw pointers: they take no part in gesture competition, so a scroll above still works.
+
+  onPointerDown(e: { clientX: number; clientY: number }): void {
+    this.pressDown();
+    this.longPressed = false;
+    this.pointerStart = { x: e.clientX, y: e.clientY };
+    this.longPressTimer?.cancel();
+    if (!this.todayPost) return;
+    this.longPressTimer = this.timer(avatarLongPressMs, () => {
+      this.longPressTimer = null;
+      this.longPressed = true;
+      void this.revealTodayStory();
+    });
+  }
+
+  onPointerMove(e: { clientX: number; clientY: number }): void {
+    const start = this.pointerStart;
+    if (!start || Math.hypot(e.clientX - start.x, e.clientY - start.y) <= longPressSlopPx) return;
+    this.longPressTimer?.cancel();
+    this.longPressTimer = null;
+  }
+
+  onPointerUp(): void {
+    this.pointerStart = null;
+    this.longPressTimer?.cancel();
+    this.longPressTimer = null;
+    this.pressUp();
+  }
+
+  onClick(): void {
+    if (this.longPressed) {
+      this.longPressed = false;
+      return;
+    }
+    this.props.onTap?.();
+  }
+}
+
+function avatarUrlOf(props: AvatarViewProps): string {
+  return withAvatarRefresh(avatarAddressOrDefault(props.avatarUrl), props.avatarVersion);
+}
+
+/** The sweep of the ten ring colours, clamped from -3/4 π to 5/4 π (CSS counts from 12 o'clock). */
+function revealGradient(palette: AvatarPalette): string {
+  const colors = palette.ringColors.map((c) => withOpacity(c, revealColorOpacity));
+  return `conic-gradient(from -45deg at 50% 50%, ${colors.map((c, i) => `${c} ${((i / (colors.length - 1)) * 100).toFixed(2)}%`).join(', ')})`;
+}
+
+function AvatarRevealVisual(props: {
+  fade: ValueNotifier<number>;
+  palette: AvatarPalette;
+  rect: Rect | null;
+  controller: AnimationController | null;
+  maxScale: number;
+}): ReactNode {
+  useListenable(props.fade);
+  useListenable(props.controller);
+  const { rect, controller } = props;
+  const layer: CSSProperties = { position: 'fixed', inset: 0, pointerEvents: 'none', opacity: props.fade.value, zIndex: 1000 };
+  if (!rect || !controller) return <div data-testid="avatar-reveal" style={{ ...layer, background: revealGradient(props.palette) }} />;
+  const scale = lerp(1, props.maxScale, Curves.easeOutCubic(controller.value));
+  return (
+    <div data-testid="avatar-reveal" style={layer}>
+      <div
+        style={{
+          position: 'absolute',
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          height: rect.height,
+          borderRadius: '50%',
+          background: revealGradient(props.palette),
+          transform: `scale(${scale})`,
+          transformOrigin: 'center',
+        }}
+      />
+    </div>
+  );
+}
+
+/** Reports once, after the story page's first frame was shown. */
+function AvatarStoryPageWrapper({ onShown, children }: { onShown: () => void; children: ReactNode }): ReactNode {
+  const fired = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    new AfterFrameWork(() => mounted.current).schedule(() => {
+      if (fired.current) return;
+      fired.current = true;
+      onShown();
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [onShown]);
+  return children;
+}
+
+export function AvatarView(props: AvatarViewProps): ReactNode {
+  const state = usePageState(() => new AvatarViewState(), props);
+  useListenable(state.pressController);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    state.attachBox(box.current);
+    return () => state.attachBox(null);
+  }, [state]);
+  const s = props.size;
+  const withPost = state.todayPost !== null;
+  const press = state.pressController.value;
+  const inner = withPost ? avatarRingInnerFraction * s : s;
+  const centre = state.palette.centre;
+  const shadow = props.reducedMotion
+    ? 'none'
+    : withPost
+      ? `0 0 ${12 + 8 * press}px 0 ${withOpacity(centre, 0.36 + 0.22 * press)}`
+      : `0 0 10px 0 ${withOpacity(centre, 0.5)}`;
+  const address = state.defaultAvatarUrl;
+  const pointer = (e: ReactPointerEvent) => ({ clientX: e.clientX, clientY: e.clientY });
+  return (
+    <div
+      data-testid="avatar-view"
+      data-today={withPost || undefined}
+      onPointerDown={(e) => state.onPointerDown(pointer(e))}
+      onPointerMove={(e) => state.onPointerMove(pointer(e))}
+      onPointerUp={() => state.onPointerUp()}
+      onPointerCancel={() => state.onPointerUp()}
+      onClick={() => state.onClick()}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{ width: s, height: s, touchAction: 'manipulation', userSelect: 'none', WebkitUserSelect: 'none', cursor: 'pointer' }}
+    >
+      <div
+        ref={box}
+        style={{ position: 'relative', width: s, height: s, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+      >
+        {withPost && (
+          <div data-testid="avatar-today-ring" style={{ position: 'absolute', inset: 0 }}>
+            <CustomPaint painter={new SegmentedArcGaugePainter(press, state.palette)} size={{ width: s, height: s }} />
+          </div>
+        )}
+        <div
+          style={{
+            position: 'relative',
+            width: inner,
+            height: inner,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            border: withPost ? `2px solid ${tokenCssVarAlpha('bg-canvas', 0.86)}` : `3px solid ${tokenCssVar('accent')}`,
+            boxShadow: shadow,
+            transition: `width ${avatarResizeMs}ms cubic-bezier(0.215, 0.61, 0.355, 1), height ${avatarResizeMs}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
+          }}
+        >
+          <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', overflow: 'hidden' }}>
+            <NetworkAvatarImage key={address} url={address} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export type { AvatarStoryPageProps };

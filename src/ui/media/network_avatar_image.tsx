@@ -1,0 +1,69 @@
+// The small avatar picture of lists and rows: a square thumbnail of the avatar (or of the default avatar)
+// covering its box; a picture that fails falls back to the default avatar, and that to a grey box with a
+// person icon. Nothing is reported.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { tokenCssVarAlpha } from '../../services/design_token_css';
+import { buildThumbnailUrl, isReducedImageLoading } from '../image_urls';
+import { NetworkImageView, type FilterQuality } from '../network_image_view';
+import { avatarAddressOrDefault, defaultAvatarAddress } from './avatar_addresses';
+
+/** Thumbnail side and quality of avatars, whatever the view's size. */
+export const avatarThumbnail = { full: { size: 384, quality: 74 }, reduced: { size: 256, quality: 70 } } as const;
+export const avatarPlaceholderColor = 'rgba(158, 158, 158, 0.3)';
+
+const box: CSSProperties = { position: 'absolute', inset: 0, background: avatarPlaceholderColor };
+
+function GreyBox(): ReactNode {
+  return <div data-testid="avatar-placeholder" style={box} />;
+}
+
+function PersonBox(): ReactNode {
+  return (
+    <div data-testid="avatar-person" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <svg viewBox="0 0 24 24" width="50%" height="50%" aria-hidden="true" style={{ fill: tokenCssVarAlpha('text-primary', 0.54) }}>
+        <path d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z" />
+      </svg>
+    </div>
+  );
+}
+
+function AvatarThumbnail(props: {
+  address: string;
+  size: number;
+  quality: number;
+  filterQuality: FilterQuality;
+  errorWidget: () => ReactNode;
+}): ReactNode {
+  return (
+    <NetworkImageView
+      request={{ url: buildThumbnailUrl(props.address, props.size, props.quality), decodeWidth: props.size, diskWidth: null }}
+      fit="cover"
+      filterQuality={props.filterQuality}
+      placeholder={() => <GreyBox />}
+      errorWidget={props.errorWidget}
+    />
+  );
+}
+
+export interface NetworkAvatarImageProps {
+  /** The avatar's address; missing or empty shows the default avatar. */
+  url?: string | null;
+}
+
+export function NetworkAvatarImage({ url }: NetworkAvatarImageProps): ReactNode {
+  const address = avatarAddressOrDefault(url);
+  const reduced = isReducedImageLoading();
+  const { size, quality } = reduced ? avatarThumbnail.reduced : avatarThumbnail.full;
+  const filterQuality: FilterQuality = reduced ? 'low' : 'medium';
+  const fallback = defaultAvatarAddress();
+  const errorWidget =
+    address === fallback
+      ? () => <PersonBox />
+      : () => <AvatarThumbnail address={fallback} size={size} quality={quality} filterQuality={filterQuality} errorWidget={() => <PersonBox />} />;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <AvatarThumbnail address={address} size={size} quality={quality} filterQuality={filterQuality} errorWidget={errorWidget} />
+    </div>
+  );
+}

@@ -1,0 +1,339 @@
+// The theme settings page: the built-in packs and the market's packs as cards, refreshed after the
+// first frame and on a pull. Everything it shows comes from the theme-pack controller, which it
+// listens to, so progress, the applied mark and the market list follow while the page is open.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
+import type { PlainJsonObject } from '../../lang/plain_json';
+import { ClientErrorReporter } from '../../services/client_error_reporter';
+import { tokenCssVar } from '../../services/design_token_css';
+import type { Listenable } from '../../toolkit/listenable';
+import { showDialog } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator_context';
+import { PageState, usePageState } from '../../toolkit/page_state';
+import { RefreshIndicator } from '../../toolkit/refresh_indicator';
+import type { SchedulerBinding } from '../../toolkit/scheduler';
+import { ScrollView } from '../../toolkit/scroll_view';
+import { AfterFrameWork } from '../../toolkit/update_rules';
+import type { ArgbColor } from '../argb_color';
+import { ThemePackController } from '../theme_pack_controller';
+import type { BuiltinThemePack, ThemeManifestEntry, ThemePackMetadata } from '../theme_pack_format';
+import { parsePreviewColors } from './preview_colors';
+import { SmallProgressRing, ThemePackCard } from './theme_pack_card';
+
+export const themeSettingsTexts = {
+  title: '主题设置',
+  officialTitle: '官方主题',
+  officialSubtitle: '本地内置主题',
+  officialIntro: '官方主题',
+  marketTitle: '主题市场',
+  marketSubtitle: '在线主题包',
+  marketLoading: '正在加载主题市场',
+  marketEmpty: '暂无可用主题，稍后再试',
+  marketIntro: '来自主题市场',
+  deleteTitle: '删除缓存',
+  cancel: '取消',
+  delete: '删除',
+  deleted: '已删除主题缓存',
+} as const;
+
+export function deleteCacheQuestion(packName: string): string {
+  return `确定删除“${packName}”的本地缓存吗？下次使用会重新下载。`;
+}
+
+/** How long "已删除主题缓存" stays. */
+export const cacheDeletedNoticeMs = 4000;
+
+/** What the page reads of the theme-pack controller. */
+export interface ThemeSettingsSource extends Listenable {
+  readonly builtinPacks: readonly BuiltinThemePack[];
+  readonly builtinMetadata: ReadonlyMap<string, ThemePackMetadata>;
+  readonly manifestEntries: readonly ThemeManifestEntry[];
+  readonly isLoadingManifest: boolean;
+  readonly selectedId: string;
+  readonly applyingPackId: string | null;
+  refreshManifest(): Promise<void>;
+  applyBuiltinPack(id: string): Promise<void>;
+  applyMarketPack(entry: ThemeManifestEntry): Promise<void>;
+  deletePackCache(id: string): Promise<void>;
+}
+
+/** A built-in pack with the metadata it loaded; one card each. */
+export class BuiltinPackEntry {
+  constructor(
+    readonly id: string,
+    readonly metadata: ThemePackMetadata,
+  ) {}
+
+  /** The built-in packs whose metadata loaded, in the controller's order. */
+  static listOf(source: Pick<ThemeSettingsSource, 'builtinPacks' | 'builtinMetadata'>): BuiltinPackEntry[] {
+    return source.builtinPacks.flatMap((pack) => {
+      const metadata = source.builtinMetadata.get(pack.id);
+      return metadata ? [new BuiltinPackEntry(pack.id, metadata)] : [];
+    });
+  }
+}
+
+/** What one card shows and does. */
+export interface ThemePackCardModel {
+  id: string;
+  name: string;
+  intro: string;
+  authorName: string;
+  previewColors: ArgbColor[];
+  active: boolean;
+  loading: boolean;
+  onApply: () => void;
+  onDeleteCache?: () => void;
+}
+
+export type MarketSection = { kind: 'loading' } | { kind: 'empty' } | { kind: 'list'; cards: ThemePackCardModel[] };
+
+/** Collaborators; each defaults to the app's own. */
+export interface ThemeSettingsPageProps {
+  themes?: () => ThemeSettingsSource;
+  /** Where a failed application or deletion goes (the app's client error capture). */
+  reportError?: (error: unknown, context: PlainJsonObject) => void;
+  scheduler?: SchedulerBinding;
+}
+
+function recordClientError(error: unknown, context: PlainJsonObject): void {
+  const stack = error instanceof Error ? (error.stack ?? null) : null;
+  void ClientErrorReporter.instance.recordError(error, stack, 'theme_settings', 'error', context);
+}
+
+function introOr(intro: string | null, fallback: string): string {
+  return intro !== null && intro.trim() !== '' ? intro : fallback;
+}
+
+export class ThemeSettingsPageState extends PageState<ThemeSettingsPageProps> {
+  get themes(): ThemeSettingsSource {
+    return this.props.themes?.() ?? ThemePackController.instance;
+  }
+
+  override initState(): void {
+    this.listenTo(this.themes, () => this.setState());
+    new AfterFrameWork(() => this.mounted, { scheduler: this.props.scheduler }).schedule(() => void this.refresh());
+  }
+
+  /** Asks the market again; the controller never fails it. */
+  refresh(): Promise<void> {
+    return this.themes.refreshManifest();
+  }
+
+  get builtinCards(): ThemePackCardModel[] {
+    const t = this.themes;
+    return BuiltinPackEntry.listOf(t).map(({ id, metadata }) => ({
+      id,
+      name: metadata.name,
+      intro: introOr(metadata.intro, themeSettingsTexts.officialIntro),
+      authorName: metadata.author.username,
+      previewColors: parsePreviewColors(metadata.previewColors),
+      active: t.selectedId === id,
+      loading: t.applyingPackId === id,
+      onApply: () => this.apply(id, () => t.applyBuiltinPack(id)),
+    }));
+  }
+
+  get marketSection(): MarketSection {
+    const t = this.themes;
+    // The loading box stands in for the list even when cached entries exist.
+    if (t.isLoadingManifest) return { kind: 'loading' };
+    if (t.manifestEntries.length === 0) return { kind: 'empty' };
+    return {
+      kind: 'list',
+      cards: t.manifestEntries.map((entry) => ({
+        id: entry.id,
+        name: entry.metadata.name,
+        intro: introOr(entry.metadata.intro, themeSettingsTexts.marketIntro),
+        authorName: entry.metadata.author.username,
+        previewColors: parsePreviewColors(entry.metadata.previewColors),
+        active: t.selectedId === entry.id,
+        loading: t.applyingPackId === entry.id,
+        onApply: () => this.apply(entry.id, () => t.applyMarketPack(entry)),
+        onDeleteCache: () => void this.confirmDeleteCache(entry),
+      })),
+    };
+  }
+
+  /**
+   * A failed application shows nothing here (the ring goes, the previous pack stays); the error is
+   * handed to the error capture rather than left unhandled.
+   */
+  private apply(id: string, work: () => Promise<void>): void {
+    work().catch((e: unknown) => this.report('apply', id, e));
+  }
+
+  /** Asks first; after the deletion, and only while the page is shown, says so for 4 s. */
+  async confirmDeleteCache(entry: ThemeManifestEntry): Promise<void> {
+    const navigator = this.navigator;
+    if (!navigator) return;
+    const confirmed = await showDialog<boolean>(navigator, {
+      name: 'theme-cache-delete',
+      builder: (close) => <DeleteCacheDialog packName={entry.metadata.name} onCancel={() => close(false)} onDelete={() => close(true)} />,
+    });
+    if (confirmed !== true) return;
+    try {
+      await this.themes.deletePackCache(entry.id);
+    } catch (e) {
+      this.report('delete cache', entry.id, e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.messenger?.show(themeSettingsTexts.deleted, { durationMs: cacheDeletedNoticeMs, behavior: 'floating' });
+  }
+
+  private report(step: string, packId: string, error: unknown): void {
+    debugPrint(`⚠️ [Theme] ${step} ${packId} failed: ${errorText(error)}`);
+    (this.props.reportError ?? recordClientError)(error, { step, packId });
+  }
+}
+
+// ------------------------------------------------------------------------------------------------
+// View
+
+const dialogButton: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  fontSize: 15,
+  fontWeight: 600,
+  padding: '8px 12px',
+  cursor: 'pointer',
+};
+
+function DeleteCacheDialog({ packName, onCancel, onDelete }: { packName: string; onCancel: () => void; onDelete: () => void }): ReactNode {
+  return (
+    <div
+      role="alertdialog"
+      aria-label={themeSettingsTexts.deleteTitle}
+      style={{ width: 300, maxWidth: '86vw', padding: '20px 20px 8px', borderRadius: 20, background: tokenCssVar('surface-1') }}
+    >
+      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>{themeSettingsTexts.deleteTitle}</h2>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{deleteCacheQuestion(packName)}</p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 16 }}>
+        <button type="button" onClick={onCancel} style={{ ...dialogButton, color: tokenCssVar('text-secondary') }}>
+          {themeSettingsTexts.cancel}
+        </button>
+        <button type="button" onClick={onDelete} style={{ ...dialogButton, color: tokenCssVar('accent') }}>
+          {themeSettingsTexts.delete}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SectionHeader({ title, subtitle }: { title: string; subtitle: string }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 2, padding: '20px 4px 10px' }}>
+      <span style={{ fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>{title}</span>
+      <span style={{ fontSize: 12, color: tokenCssVar('text-muted') }}>{subtitle}</span>
+    </div>
+  );
+}
+
+const messageBox: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 10,
+  minHeight: 88,
+  borderRadius: 16,
+  background: tokenCssVar('surface-1'),
+  color: tokenCssVar('text-secondary'),
+  fontSize: 14,
+};
+
+function Cards({ cards, testId }: { cards: readonly ThemePackCardModel[]; testId: string }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      {cards.map(({ id, ...card }) => (
+        <ThemePackCard key={id} data-testid={`${testId}-${id}`} {...card} />
+      ))}
+    </div>
+  );
+}
+
+function MarketSectionView({ section }: { section: MarketSection }): ReactNode {
+  if (section.kind === 'loading') {
+    return (
+      <div style={messageBox} data-testid="theme-market-loading">
+        <SmallProgressRing />
+        <span>{themeSettingsTexts.marketLoading}</span>
+      </div>
+    );
+  }
+  if (section.kind === 'empty') {
+    return (
+      <div style={messageBox} data-testid="theme-market-empty">
+        {themeSettingsTexts.marketEmpty}
+      </div>
+    );
+  }
+  return <Cards cards={section.cards} testId="theme-card" />;
+}
+
+function AppBar(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <header
+      style={{
+        height: 56,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 8px',
+        background: tokenCssVar('bg-canvas'),
+        color: tokenCssVar('text-primary'),
+      }}
+    >
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={() => void navigator.maybePop()}
+        style={{
+          width: 40,
+          height: 40,
+          border: 'none',
+          borderRadius: 20,
+          background: 'transparent',
+          color: 'inherit',
+          fontSize: 24,
+          cursor: 'pointer',
+        }}
+      >
+        ‹
+      </button>
+      <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{themeSettingsTexts.title}</h1>
+    </header>
+  );
+}
+
+export function ThemeSettingsPage(props: ThemeSettingsPageProps = {}): ReactNode {
+  const state = usePageState(() => new ThemeSettingsPageState(), props);
+  return (
+    <div
+      data-testid="theme-settings-page"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tokenCssVar('bg-canvas') }}
+    >
+      <AppBar />
+      <RefreshIndicator
+        onRefresh={() => state.refresh()}
+        color={tokenCssVar('accent')}
+        backgroundColor={tokenCssVar('surface-1')}
+        style={{ flex: 1 }}
+        data-testid="theme-settings-refresh"
+      >
+        <ScrollView style={{ flex: 1, overscrollBehaviorY: 'contain' }} data-testid="theme-settings-list">
+          <div style={{ padding: '0 16px 32px' }}>
+            <SectionHeader title={themeSettingsTexts.officialTitle} subtitle={themeSettingsTexts.officialSubtitle} />
+            <Cards cards={state.builtinCards} testId="theme-card" />
+            <SectionHeader title={themeSettingsTexts.marketTitle} subtitle={themeSettingsTexts.marketSubtitle} />
+            <MarketSectionView section={state.marketSection} />
+          </div>
+        </ScrollView>
+      </RefreshIndicator>
+    </div>
+  );
+}
