@@ -16,6 +16,7 @@ import { BenchScene } from './e2e_harness_bench';
 import { edgeScenes } from './e2e_harness_edges';
 import { painterScenes } from './e2e_harness_painters';
 import { feedbackScenes } from './e2e_harness_feedback';
+import { webViewScenes } from './e2e_harness_web_view';
 import { pagerScenes } from './e2e_harness_pager';
 import { mediaScenes } from './e2e_harness_media';
 
@@ -57,6 +58,7 @@ const scenes: Record<string, () => ReactNode> = {
   'painters-bench': BenchScene,
   ...feedbackScenes,
   ...edgeScenes,
+  ...webViewScenes,
   ...pagerScenes,
   ...mediaScenes,
 };
