@@ -5,7 +5,8 @@
 // on the process timers looked up at call time, so a test's fake timers drive the page too.
 
 import { Window } from 'happy-dom';
-import type { JavaScriptMessage, WebViewController, WebViewLoadOptions, WebViewPlatform, WebViewSettings } from '../web_view';
+import { toScriptResult } from '../web_view';
+import type { JavaScriptMessage, ScriptResult, WebViewController, WebViewLoadOptions, WebViewPlatform, WebViewSettings } from '../web_view';
 
 export interface SimWebRequest {
   readonly url: URL;
@@ -130,10 +131,33 @@ export class SimWebView implements WebViewController {
     await this.runJavaScriptReturningResult(script);
   }
 
-  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+  loadHtmlString(): Promise<void> {
+    return Promise.reject(new Error('not yet'));
+  }
+  getTitle(): Promise<string | null> {
+    return Promise.reject(new Error('not yet'));
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.reject(new Error('not yet'));
+  }
+  canGoForward(): Promise<boolean> {
+    return Promise.reject(new Error('not yet'));
+  }
+  goBack(): Promise<void> {
+    return Promise.reject(new Error('not yet'));
+  }
+  goForward(): Promise<void> {
+    return Promise.reject(new Error('not yet'));
+  }
+  setFileChooserHandler(): void {}
+  setTextZoom(): Promise<void> {
+    return Promise.reject(new Error('not yet'));
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
     const page = this.page;
     if (!page) throw new Error('no page loaded');
-    return page.eval(script);
+    return toScriptResult(page.eval(script));
   }
 
   attach(host: HTMLElement | null): void {
@@ -171,7 +195,7 @@ export class SimWebView implements WebViewController {
     for (const [channel, handler] of Object.entries(this.settings.channels ?? {})) {
       page[channel] = {
         postMessage: (text: unknown) => {
-          const message: JavaScriptMessage = { message: String(text), origin: page.location.origin };
+          const message: JavaScriptMessage = { message: String(text), origin: page.location.origin, isMainFrame: true };
           this.messages.push({ channel, message });
           // Delivered on a later turn, like a platform channel; a page on its way out is still heard.
           void Promise.resolve().then(() => {

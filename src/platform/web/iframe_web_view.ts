@@ -5,7 +5,8 @@
 // the browser reports it. A frame cannot send request headers or its own user agent; both are left out.
 
 import { isPlainJsonObject } from '../../lang/plain_json';
-import type { JavaScriptMessage, WebViewController, WebViewLoadOptions, WebViewPlatform, WebViewSettings } from '../web_view';
+import { toScriptResult } from '../web_view';
+import type { JavaScriptMessage, ScriptResult, WebViewController, WebViewLoadOptions, WebViewPlatform, WebViewSettings } from '../web_view';
 
 /** The mark of a channel message in postMessage data. */
 const channelField = 'mascoraWebViewChannel';
@@ -91,10 +92,33 @@ class IframeWebView implements WebViewController {
     await this.runJavaScriptReturningResult(script);
   }
 
-  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+  loadHtmlString(): Promise<void> {
+    return Promise.reject(new Error('not yet'));
+  }
+  getTitle(): Promise<string | null> {
+    return Promise.reject(new Error('not yet'));
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.reject(new Error('not yet'));
+  }
+  canGoForward(): Promise<boolean> {
+    return Promise.reject(new Error('not yet'));
+  }
+  goBack(): Promise<void> {
+    return Promise.reject(new Error('not yet'));
+  }
+  goForward(): Promise<void> {
+    return Promise.reject(new Error('not yet'));
+  }
+  setFileChooserHandler(): void {}
+  setTextZoom(): Promise<void> {
+    return Promise.reject(new Error('not yet'));
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
     const page = this.scriptable();
     if (!page) throw new ForeignPageScriptRefused(this.currentUrl());
-    return page.eval(script);
+    return toScriptResult(page.eval(script));
   }
 
   attach(host: HTMLElement | null): void {
@@ -153,7 +177,7 @@ class IframeWebView implements WebViewController {
     if (typeof name !== 'string' || typeof text !== 'string') return;
     const handler = this.settings.channels?.[name];
     if (!handler) return;
-    const message: JavaScriptMessage = { message: text, origin: event.origin };
+    const message: JavaScriptMessage = { message: text, origin: event.origin, isMainFrame: true };
     handler(message);
   };
 }
