@@ -10,19 +10,15 @@ import { runPermissionRequestExclusively } from '../../services/stand_in_permiss
 import type { BuildContext } from '../../toolkit/build_context';
 import { readFileIntentScript, unwrapScriptString } from './web_scripts';
 import { canUseBridges } from './web_page_urls';
-import { webFileSources } from './web_file_sources';
+import { photoPickerLink } from './web_file_sources';
+import { cameraCapture, cameraDevice } from '../../platform/camera_capture';
+import { documentPicker } from '../../platform/document_picker';
+import { fileChooserMode, type FileChooserRequest } from '../../platform/web_view';
 
 export interface WebFileIntent {
   readonly receivedAt: number;
   readonly cropType: string;
   readonly acceptTypes: readonly string[];
-}
-
-export type FileChooserMode = 'open' | 'openMultiple' | 'save';
-
-export interface FileChooserRequest {
-  readonly acceptTypes: readonly string[];
-  readonly mode: FileChooserMode;
 }
 
 export const fileIntentFreshMs = 10_000;
@@ -118,14 +114,14 @@ export function toFileUriString(path: string): string {
 }
 
 export async function pickWebFiles(multiple: boolean): Promise<string[]> {
-  const picked = await webFileSources().pickDocuments(multiple);
+  const picked = await documentPicker().pickFiles({ multiple });
   if (!picked) return [];
   return picked.flatMap((doc) => (doc.path === null ? [] : [toFileUriString(doc.path)]));
 }
 
 async function fromAlbum(page: WebFileChooserPage, maxCount: number, multiple: boolean): Promise<string[]> {
   try {
-    const paths = await webFileSources().openPhotoPicker(page.context, maxCount, multiple);
+    const paths = await photoPickerLink()(page.context, maxCount, multiple);
     return multiple ? paths.map(toFileUriString) : paths.slice(0, 1).map(toFileUriString);
   } catch (e) {
     debugPrint(`⚠️ 自定义相册选择器失败: ${errorText(e)}`);
@@ -139,14 +135,17 @@ export async function pickWebImages(page: WebFileChooserPage, multiple: boolean)
   if (!page.mounted || source === null) return [];
   if (source === _WebImageSource.album) return fromAlbum(page, 1, false);
   // A camera failure is the chooser's (logged there).
-  const photo = await runPermissionRequestExclusively(() => webFileSources().capturePhoto(), RuntimePermissionPurpose.camera);
+  const photo = await runPermissionRequestExclusively(
+    () => cameraCapture().capturePhoto({ preferredCamera: cameraDevice.rear }),
+    RuntimePermissionPurpose.camera,
+  );
   return photo === null ? [] : [toFileUriString(photo)];
 }
 
 export async function handleFileChooser(page: WebFileChooserPage, request: FileChooserRequest): Promise<string[]> {
   try {
     const intent = canUseBridges(page.currentUrl) ? await waitForFileIntent(page) : null;
-    const multiple = request.mode === 'openMultiple';
+    const multiple = request.mode === fileChooserMode.openMultiple;
     if (requestAcceptsImages(request.acceptTypes)) return await pickWebImages(page, multiple);
     if (intent && intentAcceptsImages(intent)) return await pickWebImages(page, multiple);
     return await pickWebFiles(multiple);
