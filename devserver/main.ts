@@ -6,6 +6,7 @@ import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
+import { addWebFixtureRoutes } from './web_fixture_routes';
 
 const arg = process.argv.indexOf('--port');
 const port = arg >= 0 ? Number(process.argv[arg + 1]) : Number(process.env.MASCORAMA_BACKEND_PORT ?? 8787);
@@ -22,6 +23,7 @@ const running = await startDevServer({
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
     addDiagnosticsRoutes(router);
+    addWebFixtureRoutes(router);
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);

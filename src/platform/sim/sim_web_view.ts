@@ -5,8 +5,22 @@
 // on the process timers looked up at call time, so a test's fake timers drive the page too.
 
 import { Window } from 'happy-dom';
-import { toScriptResult } from '../web_view';
-import type { JavaScriptMessage, ScriptResult, WebViewController, WebViewLoadOptions, WebViewPlatform, WebViewSettings } from '../web_view';
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
+import { readChosenFiles } from '../chosen_files';
+import { fileChooserMode, navigationDecision, toScriptResult } from '../web_view';
+import type {
+  FileChooserHandler,
+  FileChooserRequest,
+  JavaScriptMessage,
+  NavigationDecision,
+  NavigationRequest,
+  ScriptResult,
+  WebViewController,
+  WebViewLoadOptions,
+  WebViewPlatform,
+  WebViewSettings,
+} from '../web_view';
 
 export interface SimWebRequest {
   readonly url: URL;
@@ -79,22 +93,43 @@ function clearPageTimers(live: Map<TimerId, TimerKind>): void {
   live.clear();
 }
 
+/** One entry of the view's history: a request, or an HTML string shown under a base address. */
+type SimHistoryEntry =
+  { readonly kind: 'request'; readonly request: SimWebRequest } | { readonly kind: 'html'; readonly html: string; readonly url: string };
+
+type FrameWindow = Window & Record<string, unknown>;
+
+/** What a page's own dialogs asked, in order. */
+export interface SimDialogCall {
+  readonly kind: 'alert' | 'confirm' | 'prompt';
+  readonly message: string;
+}
+
 export class SimWebView implements WebViewController {
   /** Every page request, in order. */
   readonly requests: SimWebRequest[] = [];
   /** Every message a page posted, delivered or not. */
   readonly messages: { channel: string; message: JavaScriptMessage }[] = [];
+  /** Every navigation a page asked for, with what the app decided (null while it decides). */
+  readonly navigationRequests: { request: NavigationRequest; decision: NavigationDecision | null }[] = [];
+  /** Every file chooser a page opened. */
+  readonly fileChooserRequests: FileChooserRequest[] = [];
+  readonly dialogCalls: SimDialogCall[] = [];
   /** The element the view was attached to last, or null. */
   host: HTMLElement | null = null;
   disposed = false;
+  textZoom = 100;
   private page: PageWindow | null = null;
   private readonly timers = new Map<TimerId, TimerKind>();
   private cookies: string[] = [];
-  private lastHeaders: Readonly<Record<string, string>> = {};
+  private readonly history: SimHistoryEntry[] = [];
+  private historyIndex = -1;
+  private fileChooser: FileChooserHandler | null = null;
 
   constructor(
     readonly settings: WebViewSettings,
     private readonly pages: SimWebPages,
+    private readonly storage: SimOriginStorage = new SimOriginStorage(),
   ) {}
 
   /** The document on screen (tests read and drive it), or null. */
@@ -106,58 +141,62 @@ export class SimWebView implements WebViewController {
     if (this.disposed) throw new Error('web view disposed');
     const request: SimWebRequest = { url: new URL(url), headers: { ...(options.headers ?? {}) } };
     this.requests.push(request);
-    this.lastHeaders = request.headers;
-    this.unload();
-    const page = this.open(request.url);
-    page.document.write(this.pages.htmlFor(request));
-    page.document.close();
-    // The platform tells of the finished page on a later turn, as a real view does.
-    void Promise.resolve().then(() => {
-      if (this.page === page) this.settings.onPageFinished?.(page.location.href);
-    });
+    await this.show({ kind: 'request', request }, 'push');
   }
 
-  reload(): Promise<void> {
-    const url = this.currentUrl();
-    if (url === null) return Promise.reject(new Error('nothing loaded'));
-    return this.loadRequest(url, { headers: this.lastHeaders });
+  async loadHtmlString(html: string, baseUrl?: string): Promise<void> {
+    if (this.disposed) throw new Error('web view disposed');
+    await this.show({ kind: 'html', html, url: new URL(baseUrl ?? 'about:blank').href }, 'push');
+  }
+
+  async reload(): Promise<void> {
+    const entry = this.history[this.historyIndex];
+    if (entry === undefined) throw new Error('nothing loaded');
+    if (entry.kind === 'request') this.requests.push(entry.request);
+    await this.show(entry, 'stay');
   }
 
   currentUrl(): string | null {
     return this.page?.location.href ?? null;
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    await this.runJavaScriptReturningResult(script);
+  getTitle(): Promise<string | null> {
+    return Promise.resolve(this.page?.document.title ?? null);
   }
 
-  loadHtmlString(): Promise<void> {
-    return Promise.reject(new Error('not yet'));
-  }
-  getTitle(): Promise<string | null> {
-    return Promise.reject(new Error('not yet'));
-  }
   canGoBack(): Promise<boolean> {
-    return Promise.reject(new Error('not yet'));
+    return Promise.resolve(this.historyIndex > 0);
   }
+
   canGoForward(): Promise<boolean> {
-    return Promise.reject(new Error('not yet'));
+    return Promise.resolve(this.historyIndex < this.history.length - 1);
   }
-  goBack(): Promise<void> {
-    return Promise.reject(new Error('not yet'));
+
+  async goBack(): Promise<void> {
+    if (this.historyIndex > 0) await this.traverse(this.historyIndex - 1);
   }
-  goForward(): Promise<void> {
-    return Promise.reject(new Error('not yet'));
+
+  async goForward(): Promise<void> {
+    if (this.historyIndex < this.history.length - 1) await this.traverse(this.historyIndex + 1);
   }
-  setFileChooserHandler(): void {}
-  setTextZoom(): Promise<void> {
-    return Promise.reject(new Error('not yet'));
+
+  async runJavaScript(script: string): Promise<void> {
+    await this.runJavaScriptReturningResult(script);
   }
 
   async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
     const page = this.page;
     if (!page) throw new Error('no page loaded');
     return toScriptResult(page.eval(script));
+  }
+
+  setFileChooserHandler(handler: FileChooserHandler | null): void {
+    this.fileChooser = handler;
+  }
+
+  setTextZoom(percent: number): Promise<void> {
+    this.textZoom = percent;
+    return Promise.resolve();
   }
 
   attach(host: HTMLElement | null): void {
@@ -170,7 +209,44 @@ export class SimWebView implements WebViewController {
     this.unload();
   }
 
+  private async traverse(index: number): Promise<void> {
+    this.historyIndex = index;
+    const entry = this.history[index];
+    if (entry.kind === 'request') this.requests.push(entry.request);
+    await this.show(entry, 'stay');
+  }
+
+  private record(entry: SimHistoryEntry, mode: 'push' | 'replace' | 'stay'): void {
+    if (mode === 'stay') return;
+    if (mode === 'replace' && this.historyIndex >= 0) {
+      this.history[this.historyIndex] = entry;
+      return;
+    }
+    this.history.splice(this.historyIndex + 1);
+    this.history.push(entry);
+    this.historyIndex = this.history.length - 1;
+  }
+
+  // The document is made, then the page start is told, then its HTML runs; the finish comes a turn later.
+  private async show(entry: SimHistoryEntry, mode: 'push' | 'replace' | 'stay'): Promise<void> {
+    this.record(entry, mode);
+    this.unload();
+    const url = entry.kind === 'request' ? entry.request.url : new URL(entry.url);
+    const page = this.open(url);
+    await Promise.resolve();
+    if (this.page !== page) return;
+    this.settings.onPageStarted?.(page.location.href);
+    if (this.page !== page) return;
+    page.document.write(entry.kind === 'request' ? this.pages.htmlFor(entry.request) : entry.html);
+    page.document.close();
+    // The platform tells of the finished page on a later turn, as a real view does.
+    void Promise.resolve().then(() => {
+      if (this.page === page) this.settings.onPageFinished?.(page.location.href);
+    });
+  }
+
   private open(url: URL): PageWindow {
+    let created: unknown = null;
     const page = new Window({
       url: url.href,
       settings: {
@@ -179,10 +255,24 @@ export class SimWebView implements WebViewController {
         suppressInsecureJavaScriptEnvironmentWarning: true,
         disableJavaScriptFileLoading: true,
         disableComputedStyleRendering: true,
-        navigation: { disableMainFrameNavigation: true, disableChildFrameNavigation: true, disableChildPageNavigation: true },
+        // Frames inside a page load from the same scripted pages (a preview frame, say).
+        enableIframePageLoading: true,
+        navigation: {
+          disableMainFrameNavigation: true,
+          disableChildPageNavigation: true,
+          disableFallbackToSetURL: true,
+        },
         fetch: {
           interceptor: {
-            beforeAsyncRequest: () => Promise.reject(new Error('the simulated web has no network')),
+            beforeAsyncRequest: ({ request, window }) => {
+              // A frame inside the page asks for its own address while it loads; page fetches are refused.
+              if (window !== created && window.location.href === request.url) {
+                if (created !== null) this.installChildFrame(created as PageWindow, window as unknown as FrameWindow);
+                const html = this.pages.htmlFor({ url: new URL(request.url), headers: {} });
+                return Promise.resolve(new window.Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
+              }
+              return Promise.reject(new Error('the simulated web has no network'));
+            },
             beforeSyncRequest: () => {
               throw new Error('the simulated web has no network');
             },
@@ -190,12 +280,24 @@ export class SimWebView implements WebViewController {
         },
       },
     }) as unknown as PageWindow;
+    created = page;
     Object.assign(page, pageTimers(this.timers));
     for (const cookie of this.cookies) page.document.cookie = cookie;
+    this.storage.restore(page);
+    this.installFrame(page, page);
+    this.guardLocation(page);
+    page.addEventListener('click', (event) => this.onClick(page, event as unknown as Event));
+    this.page = page;
+    return page;
+  }
+
+  // The channels, dialogs and file inputs of one frame (the page, or a frame inside it).
+  private installFrame(page: PageWindow, frame: FrameWindow): void {
+    const isMainFrame = frame === page;
     for (const [channel, handler] of Object.entries(this.settings.channels ?? {})) {
-      page[channel] = {
+      frame[channel] = {
         postMessage: (text: unknown) => {
-          const message: JavaScriptMessage = { message: String(text), origin: page.location.origin, isMainFrame: true };
+          const message: JavaScriptMessage = { message: String(text), origin: frame.location.origin, isMainFrame };
           this.messages.push({ channel, message });
           // Delivered on a later turn, like a platform channel; a page on its way out is still heard.
           void Promise.resolve().then(() => {
@@ -204,11 +306,120 @@ export class SimWebView implements WebViewController {
         },
       };
     }
-    this.page = page;
-    return page;
+    // The page cannot wait for the app's dialog here: a confirm reads as declined, a prompt as cancelled.
+    const dialog = (kind: SimDialogCall['kind'], message: string | undefined, defaultText?: string) => {
+      const call: SimDialogCall = { kind, message: message ?? '' };
+      this.dialogCalls.push(call);
+      const handlers = this.settings.dialogs;
+      const request = { message: call.message, url: frame.location.href };
+      const shown =
+        kind === 'alert'
+          ? handlers?.alert?.(request)
+          : kind === 'confirm'
+            ? handlers?.confirm?.(request)
+            : handlers?.prompt?.({ ...request, defaultText: defaultText ?? '' });
+      shown?.catch((e: unknown) => debugPrint(`⚠️ [SimWebView] 对话框失败: ${errorText(e)}`));
+    };
+    frame.alert = (m?: string) => dialog('alert', m);
+    frame.confirm = (m?: string) => {
+      dialog('confirm', m);
+      return false;
+    };
+    frame.prompt = (m?: string, d?: string) => {
+      dialog('prompt', m, d);
+      return null;
+    };
   }
 
-  /** The page goes away: "beforeunload" first, its cookies stay with the view, its timers stop. */
+  private installChildFrame(page: PageWindow, frame: FrameWindow): void {
+    if (this.page !== page) return;
+    this.installFrame(page, frame);
+    frame.addEventListener('click', (e) => this.onClick(page, e as unknown as Event), true);
+  }
+
+  // The page's own location changes become navigation requests the app decides.
+  private guardLocation(page: PageWindow): void {
+    const location = page.location;
+    const href = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(location), 'href');
+    const ask = (target: unknown, mode: 'push' | 'replace') => this.navigateFrom(page, String(target), mode);
+    Object.defineProperty(location, 'href', {
+      configurable: true,
+      get: () => href?.get?.call(location) as string,
+      set: (v: unknown) => ask(v, 'push'),
+    });
+    Object.assign(location, {
+      assign: (v: unknown) => ask(v, 'push'),
+      replace: (v: unknown) => ask(v, 'replace'),
+    });
+  }
+
+  private onClick(page: PageWindow, event: Event): void {
+    if (this.page !== page) return;
+    const target = event.target as { closest?: (selector: string) => unknown } | null;
+    const input = target?.closest?.('input[type=file]') as HTMLInputElement | null | undefined;
+    if (input) {
+      event.preventDefault();
+      void this.chooseFiles(input);
+      return;
+    }
+    if (event.defaultPrevented || event.eventPhase === event.CAPTURING_PHASE) return;
+    const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
+    if (!anchor) return;
+    event.preventDefault();
+    this.navigateFrom(page, anchor.getAttribute('href') ?? '', 'push');
+  }
+
+  // A move within the document (its fragment only) stays the page's own; anything else is asked.
+  private navigateFrom(page: PageWindow, target: string, mode: 'push' | 'replace'): void {
+    const location = page.location;
+    let url: URL;
+    try {
+      url = new URL(target, location.href);
+    } catch (e) {
+      if (e instanceof TypeError) return;
+      throw e;
+    }
+    if (url.hash !== '' && url.href.split('#')[0] === location.href.split('#')[0]) {
+      Object.getOwnPropertyDescriptor(Object.getPrototypeOf(location), 'href')?.set?.call(location, url.href);
+      return;
+    }
+    void this.requestNavigation(page, url.href, mode);
+  }
+
+  private async requestNavigation(page: PageWindow, url: string, mode: 'push' | 'replace'): Promise<void> {
+    const request: NavigationRequest = { url, isMainFrame: true };
+    const entry: { request: NavigationRequest; decision: NavigationDecision | null } = { request, decision: null };
+    this.navigationRequests.push(entry);
+    const decide = this.settings.onNavigationRequest;
+    entry.decision = decide ? await decide(request) : navigationDecision.navigate;
+    if (entry.decision !== navigationDecision.navigate || this.page !== page || this.disposed) return;
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:' && parsed.href !== 'about:blank') return;
+    const next: SimWebRequest = { url: parsed, headers: {} };
+    this.requests.push(next);
+    await this.show({ kind: 'request', request: next }, mode);
+  }
+
+  private async chooseFiles(input: HTMLInputElement): Promise<void> {
+    const request: FileChooserRequest = {
+      acceptTypes: input.accept.split(',').map((t) => t.trim()),
+      mode: input.multiple ? fileChooserMode.openMultiple : fileChooserMode.open,
+    };
+    this.fileChooserRequests.push(request);
+    const handler = this.fileChooser;
+    if (!handler) return;
+    const chosen = await readChosenFiles(await handler(request));
+    if (chosen.length === 0 || this.disposed) return;
+    const realm = input.ownerDocument.defaultView as unknown as { DataTransfer: typeof DataTransfer; File: typeof File; Event: typeof Event } | null;
+    if (!realm) return;
+    const transfer = new realm.DataTransfer();
+    for (const f of chosen) transfer.items.add(new realm.File([f.bytes], f.name, { type: f.type }));
+    input.files = transfer.files;
+    input.dispatchEvent(new realm.Event('input', { bubbles: true }));
+    input.dispatchEvent(new realm.Event('change', { bubbles: true }));
+  }
+
+  /** The page goes away: "beforeunload" first, its cookies and storage stay with the view, its timers stop. */
   private unload(): void {
     const page = this.page;
     if (!page) return;
@@ -221,9 +432,36 @@ export class SimWebView implements WebViewController {
       .split(';')
       .map((c) => c.trim())
       .filter((c) => c !== '');
+    this.storage.keep(page);
     this.page = null;
     clearPageTimers(this.timers);
     void page.happyDOM.abort().then(() => page.happyDOM.close());
+  }
+}
+
+/** Local storage by origin, kept across the documents of every view of one platform. */
+export class SimOriginStorage {
+  private readonly byOrigin = new Map<string, Map<string, string>>();
+
+  /** The stored items of origin ("https://host"), for tests. */
+  items(origin: string): ReadonlyMap<string, string> {
+    return this.byOrigin.get(origin) ?? new Map<string, string>();
+  }
+
+  keep(page: PageWindow): void {
+    const origin = page.location.origin;
+    if (origin === 'null') return;
+    const items = new Map<string, string>();
+    const storage = page.localStorage;
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key !== null) items.set(key, storage.getItem(key) ?? '');
+    }
+    this.byOrigin.set(origin, items);
+  }
+
+  restore(page: PageWindow): void {
+    for (const [key, value] of this.items(page.location.origin)) page.localStorage.setItem(key, value);
   }
 }
 
@@ -231,10 +469,13 @@ export class SimWebView implements WebViewController {
 export class SimWebViewPlatform implements WebViewPlatform {
   readonly views: SimWebView[] = [];
 
+  /** Shared by the platform's views, as one phone's web storage is. */
+  readonly storage = new SimOriginStorage();
+
   constructor(readonly pages: SimWebPages = new SimWebPages()) {}
 
   create(settings: WebViewSettings): SimWebView {
-    const view = new SimWebView(settings, this.pages);
+    const view = new SimWebView(settings, this.pages, this.storage);
     this.views.push(view);
     return view;
   }
