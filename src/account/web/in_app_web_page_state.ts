@@ -60,7 +60,9 @@ import {
   themeScript,
   unwrapScriptString,
   type SiteSeed,
+  type ThemeSelection,
 } from './web_scripts';
+import type { Listenable } from '../../toolkit/listenable';
 import { WebProfileEditorTracker } from './web_profile_editor_tracker';
 
 export const webPageUserAgent = 'mascorama_mobile mascorama/1';
@@ -91,12 +93,21 @@ export interface WebPageDialogs {
   notice(text: string): void;
 }
 
+/** What the page reads of the session. */
+export type WebPageAuth = Pick<AuthService, 'loggedIn' | 'token' | 'user' | 'refreshCurrentUser'>;
+
+/** What the page reads of the theme controller. */
+export type WebPageTheme = Listenable & ThemeSelection & Pick<ThemePackController, 'ensureInitialized'>;
+
 export interface InAppWebPageProps {
   url: string;
   title: string;
   dialogs: WebPageDialogs;
   /** The home shell's tab switch above the page, if any. */
   homeTabSwitcher: HomeTabSwitch | null;
+  /** The app's session and theme unless given. */
+  auth?: WebPageAuth;
+  theme?: WebPageTheme;
 }
 
 export const webPageMenuValues = ['reload', 'back', 'forward', 'share', 'copy'] as const;
@@ -152,14 +163,17 @@ export class InAppWebPageState extends PageState<InAppWebPageProps> implements W
   datePickerBusy = false;
   routeHandled = false;
   isDeepLinkPage = false;
-  readonly auth = AuthService.instance;
-  readonly theme = ThemePackController.instance;
+  // The app's singletons unless the props name others; set first thing in initState.
+  auth!: WebPageAuth;
+  theme!: WebPageTheme;
   readonly profileEditorTracker = new WebProfileEditorTracker();
   bootstrapBase: string | null = null;
   pendingFileIntent: WebFileIntent | null = null;
 
   override initState(): void {
     const { url, title } = this.props;
+    this.auth = this.props.auth ?? AuthService.instance;
+    this.theme = this.props.theme ?? ThemePackController.instance;
     this.title = title;
     this.currentUrl = url;
     this.updateProfileEditorTracking(url);
