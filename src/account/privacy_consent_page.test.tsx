@@ -93,7 +93,8 @@ describe('privacy consent page', () => {
     renderGate();
     await screen.findByTestId('privacy-consent-page');
     fireEvent.click(screen.getByRole('button', { name: 'SDK公示' }));
-    const page = await screen.findByTestId('in-app-web-page');
+    // The page is its own chunk; under a loaded test run its first import can take a while.
+    const page = await screen.findByTestId('in-app-web-page', {}, { timeout: 5000 });
     await vi.waitFor(() => expect(web.current?.requests.map((r) => r.url.href)).toContain(consentDocumentUrl('/sdk-disclosure/')));
     await vi.waitFor(() => expect(page.textContent).toContain('SDK 公示文档'));
     fireEvent.click(screen.getByRole('button', { name: '返回' }));

@@ -56,6 +56,8 @@ export interface MascoramaTestHooks {
   openErrorLog(requestFailures: boolean): Promise<void>;
   /** Pushes a tap counter page inside the permission banner layer; starts requests (by purpose name) that hold until finished. */
   permissionBanner: () => Promise<typeof PermissionBannerPreview>;
+  /** Pushes the in-app web page for url on the root navigator. */
+  openInAppWebPage(url: string, title: string): Promise<void>;
 }
 
 declare global {
@@ -107,6 +109,7 @@ export function installTestHooks(): boolean {
     openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
     permissionBanner: () => import('./permission_banner_preview'),
+    openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
   };
   return true;
 }
