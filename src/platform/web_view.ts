@@ -9,7 +9,10 @@ export interface JavaScriptMessage {
   readonly message: string;
   /** The origin of the page that posted it ("https://host:port"), as the platform saw it. */
   readonly origin: string;
-  /** Whether the posting window is the view's top document (false for a frame inside it). */
+  /**
+   * Whether the posting window is the view's top document (false for a frame inside it). Trust this
+   * over a page's own `window === window.top`: in a browser frame the page's top is the app.
+   */
   readonly isMainFrame: boolean;
 }
 
