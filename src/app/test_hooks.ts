@@ -12,6 +12,7 @@ import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
 import type * as PermissionBannerPreview from './permission_banner_preview';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
+import { NavigationBarController } from '../services/navigation_bar_controller';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
 import { ThemePackController } from '../ui/theme_pack_controller';
@@ -58,6 +59,7 @@ export interface MascoramaTestHooks {
   permissionBanner: () => Promise<typeof PermissionBannerPreview>;
   /** Pushes the in-app web page for url on the root navigator. */
   openInAppWebPage(url: string, title: string): Promise<void>;
+  navigationBar: NavigationBarController;
 }
 
 declare global {
@@ -109,6 +111,7 @@ export function installTestHooks(): boolean {
     openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
     permissionBanner: () => import('./permission_banner_preview'),
+    navigationBar: NavigationBarController.instance,
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
   };
   return true;
