@@ -16,6 +16,7 @@ import { BenchScene } from './e2e_harness_bench';
 import { edgeScenes } from './e2e_harness_edges';
 import { painterScenes } from './e2e_harness_painters';
 import { feedbackScenes } from './e2e_harness_feedback';
+import { webViewScenes } from './e2e_harness_web_view';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -55,6 +56,7 @@ const scenes: Record<string, () => ReactNode> = {
   'painters-bench': BenchScene,
   ...feedbackScenes,
   ...edgeScenes,
+  ...webViewScenes,
 };
 
 function start(): void {

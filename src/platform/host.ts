@@ -51,6 +51,9 @@ import { answerVibrationChannel, browserVibrator } from './sim/sim_vibration';
 import { HtmlAudioPlatform } from './web/html_audio';
 import { WebHaptics } from './web/web_haptics';
 import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
+import { installCameraCapture } from './camera_capture';
+import { installDocumentPicker } from './document_picker';
+import { SimCameraCapture, SimDocumentPicker } from './sim/sim_pickers';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
 const ownRootWebPagePath = '/human-verify/';
@@ -172,6 +175,9 @@ export function installWebPlatform(): SimNativeHost {
     deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath }))),
   );
   installUrlLauncher(new WindowUrlLauncher());
+  const pickers = () => import('./web/file_input_pickers');
+  installDocumentPicker({ pickFiles: async (o) => new (await pickers()).FileInputDocumentPicker().pickFiles(o) });
+  installCameraCapture({ capturePhoto: async (o) => new (await pickers()).FileInputCamera().capturePhoto(o) });
   installOneShotWorkers(new WebWorkerRunner());
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
   answerVibrationChannel(native, browserVibrator(typeof navigator === 'undefined' ? undefined : navigator));
@@ -191,6 +197,8 @@ export interface TestPlatform {
   backgroundTasks: SimBackgroundTaskScheduler;
   mapSdk: SimMapSdk;
   systemNavigator: SimSystemNavigator;
+  documentPicker: SimDocumentPicker;
+  camera: SimCameraCapture;
 }
 
 const testPlatform = appWide<TestPlatform | null>('host.testPlatform', () => null);
@@ -212,7 +220,15 @@ export function installTestPlatform(): SimNativeHost {
   setAppFiles(createMemoryFileSystem());
   installAssetBundle(new FileAssetBundle());
   installSystemUi(new RecordingSystemUi());
-  const platformServices = { backgroundTasks: new SimBackgroundTaskScheduler(), mapSdk: new SimMapSdk(), systemNavigator: new SimSystemNavigator() };
+  const platformServices = {
+    backgroundTasks: new SimBackgroundTaskScheduler(),
+    mapSdk: new SimMapSdk(),
+    systemNavigator: new SimSystemNavigator(),
+    documentPicker: new SimDocumentPicker(),
+    camera: new SimCameraCapture(),
+  };
+  installDocumentPicker(platformServices.documentPicker);
+  installCameraCapture(platformServices.camera);
   installBackgroundTaskScheduler(platformServices.backgroundTasks);
   installMapSdk(platformServices.mapSdk);
   installSystemNavigator(platformServices.systemNavigator);
