@@ -211,3 +211,37 @@ describe('route messages and channels', () => {
     page.unmount();
   });
 });
+
+describe('login-state injection', () => {
+  it('storage that refuses writes: six attempts with growing pauses, then the failure text, no reload', async () => {
+    const { page, state, view } = await open('https://help.maker.example/faq');
+    view.window!.eval("Storage.prototype.setItem = function () { throw new Error('full'); };");
+    const loads = view.requests.length;
+    const done = state.injectSso(`${site}/my/profile`, true);
+    await vi.advanceTimersByTimeAsync(120 + 240 + 360 + 480 + 599);
+    expect(logs).not.toContain('❌ SSO 注入失败，未能写入登录态到 localStorage');
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(logs).toContain('❌ SSO 注入失败，未能写入登录态到 localStorage');
+    expect(logs.filter((l) => l.startsWith('⚠️ SSO 注入尝试失败'))).toEqual([]);
+    expect([state.ssoInjected, state.ssoInProgress, view.requests.length]).toEqual([false, false, loads]);
+    page.unmount();
+  });
+
+  it('a token of only spaces writes nothing', async () => {
+    const props: InAppWebPageProps = {
+      url: 'https://help.maker.example/faq',
+      title: 't',
+      dialogs,
+      homeTabSwitcher: null,
+      theme,
+      auth: { ...auth(true), token: '   ' },
+    };
+    const page = mountPageState(new InAppWebPageState(), props);
+    await vi.advanceTimersByTimeAsync(1000);
+    await page.state.injectSso(`${site}/my/profile`, true);
+    expect(logs).toContain('⚠️ token 为空，跳过SSO注入');
+    expect(web.current?.window?.localStorage.getItem('mascora_token')).toBeNull();
+    page.unmount();
+  });
+});
