@@ -21,7 +21,8 @@ class FakeTheme extends ChangeNotifier {
 }
 
 const site = 'https://mascorama.example';
-const editorPage = `<html><head><title>编辑资料</title></head><body><a id="home" href="/">首页</a></body></html>`;
+const editorPage = `<html><head><title>编辑资料</title></head><body><a id="home" href="/">首页</a>
+  <button class="preview-dialog-close" onclick="document.body.setAttribute('data-preview', 'closed')"></button></body></html>`;
 
 let web: SimWebViewPlatform;
 let logs: string[];
@@ -184,6 +185,18 @@ describe('route messages and channels', () => {
     route({ message: home, origin: 'https://help.maker.example', isMainFrame: true });
     state.handleRouteMessage(home);
     expect([switched, popUntil.mock.calls.length]).toEqual([[0], 1]);
+    page.unmount();
+  });
+
+  it('a preview frame heading back to the editor closes the preview instead', async () => {
+    const { page, state, view } = await open(`${site}/my/profile`);
+    state.handleRouteMessage(JSON.stringify({ url: `${site}/preview/fox`, isMainFrame: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.window!.document.body.getAttribute('data-preview')).toBeNull();
+    state.handleRouteMessage(JSON.stringify({ url: `${site}/my/profile`, isMainFrame: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.window!.document.body.getAttribute('data-preview')).toBe('closed');
+    expect([state.routeHandled, opened, switched]).toEqual([false, [], []]);
     page.unmount();
   });
 
