@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { appFiles } from '../files';
-import type { FileChooserRequest } from '../web_view';
+import { fixtureSiteHost, fixtureWebPages } from '../../../devserver/fixtures/web_sites';
+import type { FileChooserRequest, JavaScriptMessage } from '../web_view';
 import { SimWebPages, SimWebViewPlatform } from './sim_web_view';
 
 describe('SimWebView', () => {
@@ -73,6 +74,8 @@ describe('SimWebView pages and the app', () => {
     // The replace of a refused address left the history as it was: home, next, home.
     await view.goBack();
     expect([view.currentUrl(), await view.canGoBack(), await view.canGoForward()]).toEqual([`${site}/next`, true, true]);
+    await view.loadRequest('about:blank');
+    expect([view.currentUrl(), await view.runJavaScriptReturningResult('document.body.textContent')]).toEqual(['about:blank', '']);
     view.dispose();
   });
 
@@ -140,6 +143,28 @@ describe('SimWebView pages and the app', () => {
     await view.runJavaScript("document.getElementById('f').click()");
     await vi.waitFor(() => expect(view.window?.got).toBe('a.png:image/png:1'));
     expect(requests).toEqual([{ acceptTypes: ['image/*', '.heic'], mode: 'openMultiple' }]);
+    view.dispose();
+  });
+});
+
+describe('the fixture web sites in the simulated web view', () => {
+  it("run as in the browser: the editor's preview frame reports its route from an inner frame; a date input takes a value", async () => {
+    const pages = new SimWebPages();
+    for (const [url, html] of fixtureWebPages()) pages.serve(url, html);
+    const heard: JavaScriptMessage[] = [];
+    const view = new SimWebViewPlatform(pages).create({ channels: { MascoraRoute: (m) => heard.push(m) } });
+    await view.loadRequest(`https://${fixtureSiteHost}/my/profile`);
+    await vi.waitFor(() =>
+      expect(heard.map((m) => [m.origin, m.isMainFrame, m.message])).toContainEqual([
+        `https://${fixtureSiteHost}`,
+        false,
+        JSON.stringify({ url: `https://${fixtureSiteHost}/my/profile/preview`, isMainFrame: false }),
+      ]),
+    );
+    await view.runJavaScript(
+      "var d = document.getElementById('birthday'); d.value = '1999-12-31'; d.dispatchEvent(new Event('change', { bubbles: true }));",
+    );
+    expect(await view.runJavaScriptReturningResult("document.body.getAttribute('data-birthday')")).toBe('1999-12-31');
     view.dispose();
   });
 });

@@ -237,7 +237,7 @@ export class SimWebView implements WebViewController {
     if (this.page !== page) return;
     this.settings.onPageStarted?.(page.location.href);
     if (this.page !== page) return;
-    page.document.write(entry.kind === 'request' ? this.pages.htmlFor(entry.request) : entry.html);
+    page.document.write(entry.kind === 'html' ? entry.html : entry.request.url.href === 'about:blank' ? '' : this.pages.htmlFor(entry.request));
     page.document.close();
     // The platform tells of the finished page on a later turn, as a real view does.
     void Promise.resolve().then(() => {
@@ -391,7 +391,13 @@ export class SimWebView implements WebViewController {
     const entry: { request: NavigationRequest; decision: NavigationDecision | null } = { request, decision: null };
     this.navigationRequests.push(entry);
     const decide = this.settings.onNavigationRequest;
-    entry.decision = decide ? await decide(request) : navigationDecision.navigate;
+    try {
+      entry.decision = decide ? await decide(request) : navigationDecision.navigate;
+    } catch (e) {
+      // A failing decision keeps the page where it is.
+      debugPrint(`⚠️ [SimWebView] 导航判断失败: ${errorText(e)}`);
+      entry.decision = navigationDecision.prevent;
+    }
     if (entry.decision !== navigationDecision.navigate || this.page !== page || this.disposed) return;
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:' && parsed.href !== 'about:blank') return;

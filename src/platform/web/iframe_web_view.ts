@@ -420,11 +420,16 @@ class IframeWebView implements WebViewController {
   private decide(url: string): NavigationDecision | Promise<NavigationDecision> {
     const handler = this.settings.onNavigationRequest;
     if (!handler) return navigationDecision.navigate;
-    try {
-      return handler({ url, isMainFrame: true });
-    } catch (e) {
+    // A failing decision keeps the page where it is.
+    const refuse = (e: unknown) => {
       debugPrint(`⚠️ [WebView] 导航判断失败: ${errorText(e)}`);
       return navigationDecision.prevent;
+    };
+    try {
+      const decision = handler({ url, isMainFrame: true });
+      return typeof decision === 'string' ? decision : decision.catch(refuse);
+    } catch (e) {
+      return refuse(e);
     }
   }
 
