@@ -1,5 +1,5 @@
 // The harness's web view scene: the platform's web view alone, over the fixture web sites. It refuses
-// non-web links, answers file inputs from the document picker, and keeps what it heard in a log that
+// non-web links (profile links decided asynchronously), answers file inputs from the document picker, and keeps what it heard in a log that
 // the browser test reads (window.__webViewLog); window.__webView is the controller.
 
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -21,7 +21,8 @@ function WebViewScene(): ReactNode {
       onNavigationRequest: ({ url }) => {
         const decision = url.startsWith('https:') || url.startsWith('http:') ? 'navigate' : 'prevent';
         log.push(`ask ${url} ${decision}`);
-        return decision;
+        // Profile links are decided later, as an app that looks something up first would.
+        return url.includes('/@') ? Promise.resolve(decision) : decision;
       },
       onPageStarted: (url) => log.push(`start ${url}`),
       onPageFinished: (url) => log.push(`finish ${url}`),
