@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/preferences';
 import { installTestPlatform, lastTestPlatform } from '../platform/host';
+import { SimWebPages, SimWebViewPlatform } from '../platform/sim/sim_web_view';
+import { installWebViewPlatform } from '../platform/web_view';
 import { Navigator } from '../toolkit/navigator';
 import { mountPageState } from '../toolkit/page_state';
 import { snackBars } from '../toolkit/snack_bar';
@@ -86,12 +88,15 @@ describe('privacy consent page', () => {
   });
 
   it('a document opens in the in-app web page on the product site; declining asks to close the app and stores nothing', async () => {
+    const web = new SimWebViewPlatform(new SimWebPages().serve(consentDocumentUrl('/sdk-disclosure/'), '<title>SDK 公示文档</title>'));
+    installWebViewPlatform(web);
     renderGate();
     await screen.findByTestId('privacy-consent-page');
     fireEvent.click(screen.getByRole('button', { name: 'SDK公示' }));
-    const page = await screen.findByTestId('in-app-web-page');
-    expect(page.querySelector('iframe')?.getAttribute('src')).toBe(consentDocumentUrl('/sdk-disclosure/'));
-    expect(page.textContent).toContain('SDK公示');
+    // The page is its own chunk; under a loaded test run its first import can take a while.
+    const page = await screen.findByTestId('in-app-web-page', {}, { timeout: 5000 });
+    await vi.waitFor(() => expect(web.current?.requests.map((r) => r.url.href)).toContain(consentDocumentUrl('/sdk-disclosure/')));
+    await vi.waitFor(() => expect(page.textContent).toContain('SDK 公示文档'));
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     fireEvent.click(await screen.findByRole('button', { name: '不同意并退出' }));
     await act(async () => {});

@@ -4,14 +4,12 @@
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { productSiteRoot } from '../services/net/api_base';
 import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
-import { lazyPage } from '../toolkit/lazy_page';
+import { InAppWebPage } from './web/in_app_web_page';
 import { PageRoute } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { usePageState } from '../toolkit/page_state';
 import { defaultSnackBarMs, showSnackBar, SnackBarHost } from '../toolkit/snack_bar';
 import { PrivacyConsentPageState, type ConsentDocumentOpener, type PrivacyConsentGateProps } from './privacy_consent_gate_state';
-
-const StandInInAppWebPage = lazyPage('StandInInAppWebPage', () => import('./stand_in_in_app_web_page').then((m) => m.StandInInAppWebPage));
 
 export const privacyConsentTexts = {
   intro: '使用基础服务前，请先阅读并同意用户协议和隐私政策。不同意将无法继续进入 App。',
@@ -157,7 +155,7 @@ export function PrivacyConsentPage(props: PrivacyConsentPageProps) {
   const documents = useMemo<ConsentDocumentOpener>(
     () => ({
       open: async (title, url) => {
-        await navigator.push(new PageRoute({ name: 'in-app-web-page', builder: () => <StandInInAppWebPage title={title} url={url} /> }));
+        await navigator.push(new PageRoute({ name: 'in-app-web-page', builder: () => <InAppWebPage title={title} url={url} /> }));
       },
       unavailable: (text) => showSnackBar(text, defaultSnackBarMs),
     }),

@@ -13,6 +13,7 @@ import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_
 import type * as PermissionBannerPreview from './permission_banner_preview';
 import type * as PhotoPickerPreview from './photo_picker_preview';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
+import { NavigationBarController } from '../services/navigation_bar_controller';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
 import { ThemePackController } from '../ui/theme_pack_controller';
@@ -61,6 +62,9 @@ export interface MascoramaTestHooks {
   photoPicker: () => Promise<typeof PhotoPickerPreview>;
   /** Pushes the theme settings page "主题设置" on the root navigator. */
   openThemeSettings(): Promise<void>;
+  /** Pushes the in-app web page for url on the root navigator. */
+  openInAppWebPage(url: string, title: string): Promise<void>;
+  navigationBar: NavigationBarController;
 }
 
 declare global {
@@ -114,6 +118,8 @@ export function installTestHooks(): boolean {
     permissionBanner: () => import('./permission_banner_preview'),
     photoPicker: () => import('./photo_picker_preview'),
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
+    navigationBar: NavigationBarController.instance,
+    openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
   };
   return true;
 }

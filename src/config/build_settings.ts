@@ -73,6 +73,25 @@ const settings = {
     'beta-api.maker.example',
     'beta.mascorama.example',
   ]),
+  /** The product web site's root hosts: apex, "www", its beta sub-domain and its beta host under the maker's domain. */
+  webSiteRootHosts: listSetting('VITE_WEB_SITE_ROOT_HOSTS', [
+    'mascorama.example',
+    'www.mascorama.example',
+    'beta.mascorama.example',
+    'mascorama-beta.maker.example',
+  ]),
+  /** Hosts (and their sub-domains) whose https pages in the in-app web page may use the app's bridges. */
+  webBridgeHosts: listSetting('VITE_WEB_BRIDGE_HOSTS', [
+    'maker.example',
+    'mascorama.example',
+    'mascorama-beta.maker.example',
+    'beta.mascorama.example',
+    'makervideo.example',
+    'partner.example',
+    'lumitrix-gateway.example',
+  ]),
+  /** Hosts (and their sub-domains) whose https pages get the signed-in user's login state. */
+  webSsoHosts: listSetting('VITE_WEB_SSO_HOSTS', ['mascorama.example', 'mascorama-beta.maker.example', 'beta.mascorama.example']),
   /** The maker's object-storage host whose pictures get server-side thumbnails. */
   objectStorageHost: setting('VITE_OBJECT_STORAGE_HOST', 'img.maker.example').toLowerCase(),
   /** The cloud object-storage provider's bucket domain suffix (begins with a dot); its buckets get thumbnails too. */
@@ -105,10 +124,15 @@ const settings = {
   exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };
 
-export type BuildSettings = Readonly<Omit<typeof settings, 'refererHosts'>> & { readonly refererHosts: readonly string[] };
+type HostListName = 'refererHosts' | 'webSiteRootHosts' | 'webBridgeHosts' | 'webSsoHosts';
+
+export type BuildSettings = Readonly<Omit<typeof settings, HostListName>> & { readonly [K in HostListName]: readonly string[] };
 
 function frozen(values: typeof settings): BuildSettings {
   Object.freeze(values.refererHosts);
+  Object.freeze(values.webSiteRootHosts);
+  Object.freeze(values.webBridgeHosts);
+  Object.freeze(values.webSsoHosts);
   return Object.freeze(values);
 }
 

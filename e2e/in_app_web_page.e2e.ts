@@ -1,0 +1,81 @@
+import { expect, test } from '@playwright/test';
+import { openApp, type AppHooks } from './support';
+
+// The in-app web page on the local backend's fixture sites, at phone size: the profile editor hides the
+// bottom bar, the frame's storage gets the theme and the login state, a theme change reaches the open
+// page, profile links open the app's own page and telephone links go nowhere.
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function signIn(hooks: AppHooks): Promise<void> {
+  const username = await hooks.evaluate(async ({ auth }) => {
+    await auth.restoreFuture;
+    const address = new URL(auth.buildAuthorizeUri());
+    const html = await (await fetch(address.pathname + address.search)).text();
+    const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="FixtureFox"]');
+    const callback = new URL(link!.getAttribute('href')!);
+    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+    return auth.user?.username;
+  });
+  expect(username).toBe('FixtureFox');
+}
+
+test('a help-site page: official badge, a refused telephone link, the site home link back to the first tab', async ({ page }) => {
+  const hooks = await openApp(page, '/');
+  await hooks.evaluate((h) => h.openInAppWebPage('https://help.maker.example/', '帮助'));
+  const webPage = page.getByTestId('in-app-web-page');
+  const frame = webPage.frameLocator('iframe');
+  await expect(frame.getByRole('heading', { name: '帮助中心' })).toBeVisible();
+  await expect(webPage.getByRole('heading', { name: '帮助中心' })).toBeVisible();
+  await expect(webPage.getByText('官方')).toBeVisible();
+  await page.screenshot({ path: 'e2e/out/in-app-web-page-help.png' });
+  await frame.locator('#call').click();
+  await expect(frame.getByRole('heading', { name: '帮助中心' })).toBeVisible();
+  await frame.locator('#to-site-home').click();
+  await expect(webPage).toHaveCount(0);
+  await expect(page.getByTestId('home-tab-bar')).toBeVisible();
+  expect(await hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(true);
+});
+
+// A site page opens through the bootstrap document, written into the frame's initial blank document;
+// its location.replace leaves the frame there without a navigate event, so the browser web view does
+// not yet carry it to the fixture site (the frame shows Chromium's error page).
+test.fixme('the site profile editor in the in-app web page', async ({ page }) => {
+  const hooks = await openApp(page, '/');
+  await signIn(hooks);
+  await hooks.evaluate((h) => h.openInAppWebPage('https://mascorama.example/my/profile', '编辑资料'));
+  const webPage = page.getByTestId('in-app-web-page');
+  const frame = webPage.frameLocator('iframe');
+  await expect(frame.locator('#editor')).toBeVisible();
+  await expect(webPage.getByRole('heading', { name: '编辑资料' })).toBeVisible();
+  await expect(webPage.getByText('官方')).toBeVisible();
+  await expect.poll(() => hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(false);
+
+  // The frame shares the app origin's storage: the theme and the login state are there.
+  await expect
+    .poll(() => page.evaluate(() => [localStorage.getItem('mascorama_ui_theme'), localStorage.getItem('mascora_user') !== null]))
+    .toEqual(['mascora-classic', true]);
+  expect(await page.evaluate(() => (localStorage.getItem('mascora_token') ?? '').length > 0)).toBe(true);
+  await page.screenshot({ path: 'e2e/out/in-app-web-page.png' });
+
+  // A theme change reaches the open page.
+  await hooks.evaluate((h) => h.theme.applyBuiltinPack('mascora-daylight'));
+  await expect(frame.locator('html')).toHaveAttribute('data-theme', 'mascora-daylight');
+
+  // A telephone link is refused: the editor stays.
+  await frame.locator('#call').click();
+  await expect(frame.locator('#editor')).toBeVisible();
+
+  // The date input asks the app's picker.
+  await frame.locator('#birthday').click();
+  const picker = page.getByRole('dialog', { name: '选择日期' });
+  await picker.getByLabel('选择日期').fill('2001-02-03');
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(frame.locator('body')).toHaveAttribute('data-birthday', '2001-02-03');
+
+  // /@alice opens the app's profile page in place of the web page, and the bar's hide request goes.
+  await frame.locator('#to-alice').click();
+  await expect(page.getByTestId('user-profile-page')).toContainText('@alice');
+  await expect(webPage).toHaveCount(0);
+  await expect.poll(() => hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(true);
+});
