@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { installAuthServiceLinks } from './account/auth_service_links';
 import { installPhotoPickerLink } from './account/web/web_file_sources';
-import { openPhotoPicker } from './ui/photo_picker/open_photo_picker';
 import { installAuthServiceWhenLoaded } from './account/auth_service_loader';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { runOhosBootstrap } from './app/ohos_bootstrap';
@@ -28,7 +27,8 @@ export async function main(): Promise<void> {
       PlatformErrors.installGlobalHandlers();
       installWebPlatform();
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
-      installPhotoPickerLink(openPhotoPicker);
+      // The picker's code loads with the first image input that asks for it.
+      installPhotoPickerLink((...args) => import('./ui/photo_picker/open_photo_picker').then((m) => m.openPhotoPicker(...args)));
       // The service's code loads on its own; the HTTP layer's session waits for its restore meanwhile.
       void installAuthServiceWhenLoaded();
       fillPrivacyConsentSeam();
