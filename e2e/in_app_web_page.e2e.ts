@@ -3,7 +3,8 @@ import { openApp, type AppHooks } from './support';
 
 // The in-app web page on the local backend's fixture sites, at phone size: the profile editor hides the
 // bottom bar, the frame's storage gets the theme and the login state, a theme change reaches the open
-// page, profile links open the app's own page and telephone links go nowhere.
+// page, the page's date and image inputs get the app's pickers, profile links open the app's own page
+// and telephone links go nowhere.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -37,10 +38,7 @@ test('a help-site page: official badge, a refused telephone link, the site home 
   expect(await hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(true);
 });
 
-// A site page opens through the bootstrap document, written into the frame's initial blank document;
-// its location.replace leaves the frame there without a navigate event, so the browser web view does
-// not yet carry it to the fixture site (the frame shows Chromium's error page).
-test.fixme('the site profile editor in the in-app web page', async ({ page }) => {
+test('the site profile editor in the in-app web page', async ({ page }) => {
   const hooks = await openApp(page, '/');
   await signIn(hooks);
   await hooks.evaluate((h) => h.openInAppWebPage('https://mascorama.example/my/profile', '编辑资料'));
@@ -72,6 +70,14 @@ test.fixme('the site profile editor in the in-app web page', async ({ page }) =>
   await picker.getByLabel('选择日期').fill('2001-02-03');
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(frame.locator('body')).toHaveAttribute('data-birthday', '2001-02-03');
+
+  // An image input gets the picture chosen in the app's photo picker.
+  await frame.locator('#avatar').click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await page.locator('[data-testid="photo-cell"][data-asset-id="sim-0130"]').click();
+  await page.getByTestId('photo-picker-confirm').click();
+  await expect(page.getByTestId('photo-picker')).toHaveCount(0);
+  await expect(frame.locator('body')).toHaveAttribute('data-avatar', '1:sim-0130.jpg');
 
   // /@alice opens the app's profile page in place of the web page, and the bar's hide request goes.
   await frame.locator('#to-alice').click();

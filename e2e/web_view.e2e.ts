@@ -52,3 +52,19 @@ test('the web view shows the fixture site under its https addresses and lets the
   await page.evaluate(() => window.__webView!.goBack());
   await expect.poll(() => page.evaluate(() => window.__webView!.currentUrl())).toBe(`${site}/my/profile`);
 });
+
+test('an HTML string loaded while the view is detached replaces itself once the view is attached', async ({ page }) => {
+  await page.goto('/e2e-harness.html?scene=web-view');
+  await page.waitForFunction(() => window.__webView !== undefined);
+  // A page that loads before its screen lays the view out: the frame must not keep its initial document,
+  // whose own navigations no one is asked about.
+  await page.evaluate(async (base) => {
+    const view = window.__webView!;
+    view.attach(null);
+    await view.loadHtmlString(`<script>location.replace('${base}/my/profile');</script>`, `${base}/`);
+    view.attach(document.querySelector<HTMLElement>('[data-testid="web-view-host"]'));
+  }, site);
+  await expect(page.frameLocator('[data-testid="web-view-host"] iframe').locator('#editor')).toBeVisible();
+  await expect.poll(() => log(page)).toContain(`ask ${site}/my/profile navigate`);
+  expect(await page.evaluate(() => window.__webView!.currentUrl())).toBe(`${site}/my/profile`);
+});

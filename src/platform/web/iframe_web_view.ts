@@ -182,6 +182,14 @@ class IframeWebView implements WebViewController {
     this.pendingHtml = { html, url };
     this.written = null;
     this.tellStarted(url);
+    if (this.frame.isConnected) this.openBlankForHtml();
+    // A detached frame gets its blank document once attached.
+    else this.frame.removeAttribute('src');
+  }
+
+  // The string must go into a blank document the frame navigated to, never into its initial one: the
+  // initial document has no navigate events, so its location.replace would leave unasked and unmapped.
+  private openBlankForHtml(): void {
     this.approved = 'about:blank';
     this.frame.src = 'about:blank';
   }
@@ -261,7 +269,13 @@ class IframeWebView implements WebViewController {
   attach(host: HTMLElement | null): void {
     if (this.disposed) return;
     if (host === null) this.frame.remove();
-    else if (this.frame.parentElement !== host) host.appendChild(this.frame);
+    else if (this.frame.parentElement !== host) {
+      // Inserted with a blank address, the frame would keep its initial document for the string.
+      const html = this.pendingHtml !== null;
+      if (html) this.frame.removeAttribute('src');
+      host.appendChild(this.frame);
+      if (html) this.openBlankForHtml();
+    }
   }
 
   dispose(): void {
@@ -298,7 +312,7 @@ class IframeWebView implements WebViewController {
     const page = this.scriptable();
     if (page && page.document === this.finishedDocument) return;
     const pending = this.pendingHtml;
-    if (pending !== null && page && page.location.href === 'about:blank') {
+    if (pending !== null && page && page.location.href === 'about:blank' && this.frame.src !== '') {
       this.pendingHtml = null;
       this.writeHtml(page, pending);
       return;
