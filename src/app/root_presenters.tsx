@@ -1,5 +1,5 @@
-// What the root shell opens over the app: the update prompt, the announcement popup, the radar page
-// and the kiosk intro. Their pages are chunks of their own, loaded when first opened.
+// What the root shell opens over the app after its checks: the update prompt and the announcement
+// popup. This module is a chunk of its own, loaded when a check has something to show.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { buildSettings } from '../config/build_settings';
@@ -8,14 +8,11 @@ import { debugPrint } from '../lang/log';
 import type { SystemAnnouncement } from '../notifications/system_announcement';
 import type { VersionCheckResult } from '../services/version_check';
 import { lazyPage } from '../toolkit/lazy_page';
-import { ModalRoute, PageRoute, Route, type NavigatorState, type RouteLayerStatus } from '../toolkit/navigator';
+import { ModalRoute, type NavigatorState } from '../toolkit/navigator';
+import { animateOnce } from './root_routes';
 
 const StandInAnnouncementDialogContent = lazyPage('AnnouncementDialogContent', () =>
   import('../notifications/stand_in_announcement_dialog_content').then((m) => m.StandInAnnouncementDialogContent),
-);
-const StandInRadarTabPage = lazyPage('RadarTabPage', () => import('../radar/stand_in_radar_tab_page').then((m) => m.StandInRadarTabPage));
-const StandInKioskDemoIntroPage = lazyPage('KioskDemoIntroPage', () =>
-  import('./stand_in_kiosk_demo_intro_page').then((m) => m.StandInKioskDemoIntroPage),
 );
 
 // ------------------------------------------------------------------------------------------------
@@ -64,20 +61,14 @@ export const announcementBarrierColor = 'rgba(0, 0, 0, 0.85)';
 export const announcementTransitionMs = 300;
 const announcementEasing = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-function animate(element: HTMLElement | null, keyframes: Keyframe[], durationMs: number, easing: string): void {
-  // Web Animations are absent in the unit tests' document.
-  if (!element || typeof element.animate !== 'function') return;
-  element.animate(keyframes, { duration: durationMs, easing });
-}
-
 function AnnouncementLayer(props: { route: ModalRoute<void>; children: ReactNode }) {
   const barrier = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const { route } = props;
   useLayoutEffect(() => {
     if (!route.navigator?.hasAttached) return;
-    animate(barrier.current, [{ opacity: 0 }, { opacity: 1 }], announcementTransitionMs, announcementEasing);
-    animate(
+    animateOnce(barrier.current, [{ opacity: 0 }, { opacity: 1 }], announcementTransitionMs, announcementEasing);
+    animateOnce(
       box.current,
       [
         { opacity: 0, transform: 'scale(0.95)' },
@@ -120,57 +111,4 @@ export class AnnouncementDialogRoute extends ModalRoute<void> {
 /** Opens the announcement popup; completes when it closes. */
 export function showAnnouncementDialog(navigator: NavigatorState, announcement: SystemAnnouncement): Promise<void | undefined> {
   return navigator.push(new AnnouncementDialogRoute(announcement));
-}
-
-// ------------------------------------------------------------------------------------------------
-// Pages the shell pushes
-
-export function radarPageRoute(): PageRoute {
-  return new PageRoute({ name: 'radar', builder: () => <StandInRadarTabPage /> });
-}
-
-export const kioskIntroFadeMs = 500;
-
-function FadeInLayer(props: { route: Route<void>; children: ReactNode }) {
-  const layer = useRef<HTMLDivElement>(null);
-  const { route } = props;
-  useLayoutEffect(() => {
-    if (!route.navigator?.hasAttached) return;
-    animate(layer.current, [{ opacity: 0 }, { opacity: 1 }], kioskIntroFadeMs, 'linear');
-  }, [route]);
-  return (
-    <div ref={layer} style={{ position: 'absolute', inset: 0 }}>
-      {props.children}
-    </div>
-  );
-}
-
-/** A full-screen page that fades in (the kiosk intro). */
-export class FadePageRoute extends Route<void> {
-  constructor(
-    private readonly page: () => ReactNode,
-    name?: string,
-  ) {
-    super({ name });
-  }
-
-  build(): ReactNode {
-    return this.page();
-  }
-
-  get opaque(): boolean {
-    return true;
-  }
-
-  override get transitionDurationMs(): number {
-    return kioskIntroFadeMs;
-  }
-
-  override buildLayer(content: ReactNode, _status: RouteLayerStatus): ReactNode {
-    return <FadeInLayer route={this}>{content}</FadeInLayer>;
-  }
-}
-
-export function kioskIntroRoute(onStart: () => void): FadePageRoute {
-  return new FadePageRoute(() => <StandInKioskDemoIntroPage onStart={onStart} />, 'kiosk-intro');
 }

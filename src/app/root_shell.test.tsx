@@ -28,6 +28,7 @@ beforeAll(async () => {
   await import('../services/silent_human_verification_web_view');
   await import('../services/human_verification_web_page');
   await import('./stand_in_kiosk_demo_video_page');
+  await import('./gate_pages');
 });
 
 let pages: SimWebPages;
@@ -131,12 +132,15 @@ describe('the gate chain', () => {
       notices.gatewayNotice.value = new GatewayErrorNotice('api.mascorama.test', '/api/today', 'GET', 522, '源站 TCP 建连超时。');
       notices.maintenanceMode.value = true;
     });
+    // The maintenance page and the panel are chunks of their own: they show once loaded.
+    await advance(0);
     expect(screen.getByTestId('maintenance-page')).toBeTruthy();
     expect(screen.queryByTestId('network-error-panel')).toBeNull();
     expect(contentCovered()).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     // The page leaves at once; the panel's flag is still up.
     expect(screen.queryByTestId('maintenance-page')).toBeNull();
+    await advance(0);
     expect(screen.getByText('网络连接暂时异常')).toBeTruthy();
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));

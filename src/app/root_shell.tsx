@@ -10,7 +10,7 @@ import { HumanVerificationService, type HumanVerificationRequest } from '../serv
 import { SilentHumanVerificationLayer, useNotifierValue } from '../services/silent_human_verification_layer';
 import { lazyPage } from '../toolkit/lazy_page';
 import { useListenable, usePageState } from '../toolkit/page_state';
-import { MaintenancePage, NetworkErrorPanel, NetworkGatePage } from './gate_pages';
+import { NetworkGatePage } from './gate_frame';
 import {
   kioskPresentation,
   kioskPresentationKeys,
@@ -25,6 +25,9 @@ import { LaunchSplashOverlay } from '../ui/widgets/launch_splash_overlay';
 
 export { RootShellState, type RootShellProps } from './root_shell_state';
 
+// Shown only after an answer of the backend (466, a gateway status): their chunk loads then.
+const MaintenancePage = lazyPage('MaintenancePage', () => import('./gate_pages').then((m) => m.MaintenancePage));
+const NetworkErrorPanel = lazyPage('NetworkErrorPanel', () => import('./gate_pages').then((m) => m.NetworkErrorPanel));
 const HumanVerificationWebPage = lazyPage('HumanVerificationWebPage', () =>
   import('../services/human_verification_web_page').then((m) => m.HumanVerificationWebPage),
 );

@@ -17,7 +17,7 @@ import { checkNetworkReachable, isAndroidPlatform } from '../services/net/api_ba
 import type { VersionCheckResult, VersionCheckService } from '../services/version_check';
 import type { NavigatorState } from '../toolkit/navigator';
 import { PageState } from '../toolkit/page_state';
-import { kioskIntroRoute, radarPageRoute, showAnnouncementDialog, showUpdatePromptIfNeeded } from './root_presenters';
+import { kioskIntroRoute, radarPageRoute } from './root_routes';
 import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
 
 /** After the first frame on Android, the start tasks wait this long (the probe already runs). */
@@ -30,7 +30,8 @@ export interface RootShellSeams {
   checkReachable: () => Promise<boolean>;
   notices: AppNotices;
   lifecycle: AppLifecycle;
-  showUpdatePrompt: (navigator: NavigatorState, result: VersionCheckResult) => boolean;
+  /** Whether a prompt opened; the app's presenter loads with the first check that has something to show. */
+  showUpdatePrompt: (navigator: NavigatorState, result: VersionCheckResult) => boolean | Promise<boolean>;
   showAnnouncement: (navigator: NavigatorState, announcement: SystemAnnouncement) => Promise<unknown>;
 }
 
@@ -43,8 +44,8 @@ function defaultSeams(): RootShellSeams {
     checkReachable: () => checkNetworkReachable(),
     notices: appNotices,
     lifecycle: AppLifecycle.instance,
-    showUpdatePrompt: showUpdatePromptIfNeeded,
-    showAnnouncement: showAnnouncementDialog,
+    showUpdatePrompt: (navigator, result) => import('./root_presenters').then((m) => m.showUpdatePromptIfNeeded(navigator, result)),
+    showAnnouncement: (navigator, announcement) => import('./root_presenters').then((m) => m.showAnnouncementDialog(navigator, announcement)),
   };
 }
 
@@ -203,7 +204,7 @@ export class RootShellState extends PageState<RootShellProps> {
       return;
     }
     try {
-      this.seams.showUpdatePrompt(navigator, result);
+      await this.seams.showUpdatePrompt(navigator, result);
     } catch (e) {
       debugPrint(`版本检查失败: ${errorText(e)}`);
     }
@@ -215,7 +216,8 @@ export class RootShellState extends PageState<RootShellProps> {
       this.announcementService ??= (await import('../notifications/announcement_service')).AnnouncementService.instance;
       const announcement = await this.announcementService.checkAnnouncement();
       if (!announcement || !this.mounted || !this.navigator) return;
-      void this.seams.showAnnouncement(this.navigator, announcement);
+      // Not awaited: the popup's future completes when it closes.
+      this.seams.showAnnouncement(this.navigator, announcement).catch((e: unknown) => debugPrint(`公告检查失败: ${errorText(e)}`));
     } catch (e) {
       debugPrint(`公告检查失败: ${errorText(e)}`);
     }

@@ -35,8 +35,12 @@ describe('StandInMainApp', () => {
     AuthService.installForTest(Object.assign(Object.create(AuthService.prototype) as AuthService, { signOutLocally }));
     render(<StandInMainApp />);
     act(() => void (betaDeniedNoticeNotifier.value = new BetaDeniedNotice('')));
-    expect(screen.queryByTestId('beta-denied-page') !== null).toBe(denied);
-    if (!denied) return;
+    // The beta page is a chunk of its own: it shows once loaded.
+    if (!denied) {
+      expect(screen.queryByTestId('beta-denied-page')).toBeNull();
+      return;
+    }
+    expect(await screen.findByTestId('beta-denied-page')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '切换账号登录' }));
     await act(() => Promise.resolve());
     expect(signOutLocally).toHaveBeenCalledTimes(1);

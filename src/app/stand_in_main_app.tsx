@@ -11,13 +11,13 @@ import { tokenCssVar } from '../services/design_token_css';
 import { betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 import { useNotifierValue } from '../services/silent_human_verification_layer';
 import { lazyPage } from '../toolkit/lazy_page';
-import { BetaDeniedPage } from './gate_pages';
 import { StandInTabFrame } from './stand_in_tab_frame';
 
 function StandInHomeTab() {
   return <StandInTabFrame title="首页" screenKey="tab.home" />;
 }
 
+const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
 const StandInGatheringTab = lazyPage('GatheringTab', () => import('./stand_in_gathering_tab').then((m) => m.StandInGatheringTab));
 const StandInMapTab = lazyPage('MapTab', () => import('./stand_in_map_tab').then((m) => m.StandInMapTab));
 const StandInExploreTab = lazyPage('ExploreTab', () => import('./stand_in_explore_tab').then((m) => m.StandInExploreTab));

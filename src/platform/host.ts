@@ -15,7 +15,7 @@ import { installOneShotWorkers } from './one_shot_worker';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import type { RadioTestControls } from './radio_test_controls';
-import { MemorySecureStore, setSecureStore } from './secure_store';
+import { DeferredSecureStore, MemorySecureStore, setSecureStore } from './secure_store';
 import type { AppRadio } from './sim/app_radio';
 import { FileAssetBundle } from './sim/file_asset_bundle';
 import { SimNativeHost } from './sim/native_host';
@@ -37,7 +37,6 @@ import { IndexedDbFileEntryStore } from './web/indexed_db_file_entry_store';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix, phoneSecureStorePrefix } from './web/phone_namespace';
 import { WebAssetBundle } from './web/web_asset_bundle';
-import { IndexedDbCryptoKeyStorage, MemoryCryptoKeyStorage, WebSecureStore } from './web/web_secure_store';
 import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
 import { WindowUrlLauncher } from './web/window_url_launcher';
@@ -53,7 +52,7 @@ import { SimAudioPlatform } from './sim/sim_audio';
 import { answerVibrationChannel, browserVibrator } from './sim/sim_vibration';
 import { HtmlAudioPlatform } from './web/html_audio';
 import { WebHaptics } from './web/web_haptics';
-import { setWebSocketConnector, StandardWebSocketConnector } from './web_socket';
+import { setWebSocketConnector } from './web_socket';
 import { installCameraCapture } from './camera_capture';
 import { installDocumentPicker } from './document_picker';
 import { SimCameraCapture, SimDocumentPicker } from './sim/sim_pickers';
@@ -173,12 +172,17 @@ export function installWebPlatform(): SimNativeHost {
   const phone = phoneFromSearch(typeof location === 'undefined' ? '' : location.search);
   const hasIndexedDb = typeof indexedDB !== 'undefined';
   Preferences.setBackend(new LocalStoragePreferencesBackend(localStorage, phonePreferencesPrefix(phone)));
-  const keys = hasIndexedDb ? new IndexedDbCryptoKeyStorage() : new MemoryCryptoKeyStorage();
-  setSecureStore(new WebSecureStore(localStorage, keys, phoneSecureStorePrefix(phone)));
+  // The sealed store (and its cipher code) loads with the first credential read, after the first frame.
+  setSecureStore(
+    new DeferredSecureStore(async () => {
+      const { IndexedDbCryptoKeyStorage, MemoryCryptoKeyStorage, WebSecureStore } = await import('./web/web_secure_store');
+      const keys = hasIndexedDb ? new IndexedDbCryptoKeyStorage() : new MemoryCryptoKeyStorage();
+      return new WebSecureStore(localStorage, keys, phoneSecureStorePrefix(phone));
+    }, hasIndexedDb),
+  );
   installWebRadio(phone, native);
   setAppFiles(hasIndexedDb ? new EntryFileSystem(new IndexedDbFileEntryStore()) : createMemoryFileSystem());
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
-  setWebSocketConnector(new StandardWebSocketConnector());
   installAssetBundle(new WebAssetBundle());
   installSystemUi(new WebSystemUi());
   installBackgroundTaskScheduler(new InertBackgroundTaskScheduler());

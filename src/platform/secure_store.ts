@@ -58,3 +58,49 @@ export function secureStore(): SecureStore {
 export function setSecureStore(store: SecureStore): void {
   current.install(store);
 }
+
+/**
+ * A store whose implementation loads on first use (the browser's, with its cipher code, stays out of
+ * the first frame). Every call waits for the load; a failed load fails the call and is tried again next time.
+ */
+export class DeferredSecureStore implements SecureStore {
+  private loading: Promise<SecureStore> | null = null;
+
+  constructor(
+    private readonly load: () => Promise<SecureStore>,
+    /** Known before the load: whether the loaded store will keep its data. */
+    readonly persistent: boolean,
+  ) {}
+
+  private store(): Promise<SecureStore> {
+    this.loading ??= this.load().catch((e: unknown) => {
+      this.loading = null;
+      throw e;
+    });
+    return this.loading;
+  }
+
+  async read(key: string): Promise<string | null> {
+    return (await this.store()).read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    return (await this.store()).write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    return (await this.store()).delete(key);
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return (await this.store()).containsKey(key);
+  }
+
+  async readAll(): Promise<Record<string, string>> {
+    return (await this.store()).readAll();
+  }
+
+  async deleteAll(): Promise<void> {
+    return (await this.store()).deleteAll();
+  }
+}

@@ -4,7 +4,7 @@
 
 import { debugPrint } from '../../lang/log';
 import { defaultPreferencesPrefix } from './local_storage_preferences_backend';
-import { defaultSecureStorePrefix } from './web_secure_store';
+import { defaultSecureStorePrefix } from './secure_store_prefix';
 
 export const defaultPhone = 'a';
 // Short and plain: the name becomes part of storage keys.

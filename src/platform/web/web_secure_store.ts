@@ -7,8 +7,9 @@ import { debugPrint } from '../../lang/log';
 import type { SecureStore } from '../secure_store';
 import { IndexedDbObjectStore, isConstraintError } from './indexed_db';
 import { SerialQueue } from '../../toolkit/serial_queue';
+import { defaultSecureStorePrefix } from './secure_store_prefix';
 
-export const defaultSecureStorePrefix = 'mascorama.secure.';
+export { defaultSecureStorePrefix };
 
 /** Keeps the store's one CryptoKey. */
 export interface CryptoKeyStorage {

@@ -15,7 +15,7 @@ function cards(): { title: string; leaving: boolean }[] {
 }
 
 describe('GlobalBannerOverlay', () => {
-  it('shows the coordinator banner over the page, keeps the card for the same title and cross-fades a new one in 160 ms', () => {
+  it('shows the coordinator banner over the page, keeps the card for the same title and cross-fades a new one in 160 ms', async () => {
     vi.useFakeTimers();
     const coordinator = StandInPermissionCoordinator.instance;
     let taps = 0;
@@ -27,7 +27,11 @@ describe('GlobalBannerOverlay', () => {
     expect(cards()).toEqual([]);
     expect(screen.getByTestId('global-banner-layer').style.pointerEvents).toBe('none');
 
-    act(() => void coordinator.beginRequest(RuntimePermissionPurpose.photos));
+    // The cards are a chunk of their own, in with the first banner.
+    await act(async () => void coordinator.beginRequest(RuntimePermissionPurpose.photos));
+    await act(async () => {
+      await import('./global_banner_card');
+    });
     expect(screen.getByText('用于选择、上传或保存图片，例如返图、Today 图片和共鸣活动图片。')).toBeTruthy();
     fireEvent.click(screen.getByText('page'));
     expect(taps).toBe(1);
