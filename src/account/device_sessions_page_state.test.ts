@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { mountPageState } from '../toolkit/page_state';
+import { DeviceSessionsApi } from './device_sessions_api';
+import { DeviceSessionsPageState, type ConfirmRequest } from './device_sessions_page_state';
+import { DeviceSessionList, LoginDeviceSession } from './login_device_session';
+
+const other = LoginDeviceSession.fromJson({ session_uuid: 'other', is_active: true, platform: 'android' });
+const current = LoginDeviceSession.fromJson({ session_uuid: 'me', is_active: true, is_current_session: true });
+
+class ScriptedApi extends DeviceSessionsApi {
+  calls: string[] = [];
+  logoutAnswer: Promise<boolean> = Promise.resolve(false);
+  failList = false;
+
+  override listSessions(): Promise<DeviceSessionList> {
+    this.calls.push('list');
+    if (this.failList) return Promise.reject(new Error('offline'));
+    return Promise.resolve(new DeviceSessionList([other, current]));
+  }
+
+  override logoutSession(uuid: string): Promise<boolean> {
+    this.calls.push(`logout ${uuid}`);
+    return this.logoutAnswer;
+  }
+}
+
+function setUp(answer = true) {
+  const api = new ScriptedApi();
+  const notes: string[] = [];
+  const asked: ConfirmRequest[] = [];
+  const events: string[] = [];
+  const state = new DeviceSessionsPageState({
+    api,
+    confirm: (r) => {
+      asked.push(r);
+      return Promise.resolve(answer);
+    },
+    notify: (t) => notes.push(t),
+    signOutHere: () => {
+      events.push('signed out');
+      return Promise.resolve();
+    },
+    refreshLiveMapSettings: () => {
+      events.push('live map');
+      return Promise.resolve();
+    },
+  });
+  const mounted = mountPageState(state, {});
+  return { api, notes, asked, events, state, mounted };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('DeviceSessionsPageState', () => {
+  it('loads on open and keeps the previous list when a reload fails', async () => {
+    const { api, state, mounted } = setUp();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.list?.sessions.map((s) => s.sessionUuid)).toEqual(['me', 'other']);
+    api.failList = true;
+    await state.load();
+    expect(state.error).toBe('Exception: offline');
+    expect(state.list?.sessions).toHaveLength(2);
+    mounted.unmount();
+  });
+
+  it.each([
+    [false, ['list', 'logout other', 'list'], ['live map'], ['设备已登出']],
+    [true, ['list', 'logout other'], ['live map', 'signed out'], []],
+  ])('logs another device out (logged out here too: %j)', async (here, calls, events, notes) => {
+    const t = setUp();
+    await settle();
+    t.api.logoutAnswer = Promise.resolve(here);
+    await t.state.logoutDevice(other);
+    expect(t.asked).toEqual([{ title: '登出设备', text: '确认让这个设备下线？', confirmLabel: '确认' }]);
+    expect([t.api.calls, t.events, t.notes]).toEqual([calls, events, notes]);
+    expect(t.state.busy).toBe(false);
+    t.mounted.unmount();
+  });
+
+  it('refuses the current device, stops on no, ignores a second tap and reports a failure', async () => {
+    const t = setUp();
+    await settle();
+    await t.state.logoutDevice(current);
+    expect(t.notes).toEqual(['当前设备不可在此处登出']);
+    expect(t.asked).toHaveLength(0);
+
+    let fail: (e: Error) => void = () => {};
+    t.api.logoutAnswer = new Promise((_, reject) => (fail = reject));
+    const first = t.state.logoutDevice(other);
+    await settle();
+    expect(t.state.busy).toBe(true);
+    await t.state.logoutDevice(other);
+    fail(new Error('网络错误'));
+    await first;
+    expect(t.api.calls.filter((c) => c.startsWith('logout'))).toEqual(['logout other']);
+    expect(t.notes.at(-1)).toBe('登出失败: Exception: 网络错误');
+    expect(t.state.busy).toBe(false);
+    t.mounted.unmount();
+
+    const no = setUp(false);
+    await settle();
+    await no.state.logoutDevice(other);
+    expect(no.api.calls).toEqual(['list']);
+    no.mounted.unmount();
+  });
+});
