@@ -1,4 +1,5 @@
 // The Me tab's two menu groups as data: each entry pushes its page on the group page's navigator.
+// Icons are plain symbols the system fonts carry (colour emoji fonts are not everywhere).
 
 import type { ReactNode } from 'react';
 import { InAppWebPage } from '../account/web/in_app_web_page';
@@ -38,12 +39,12 @@ function webPage(path: string, title: string): () => ReactNode {
 
 export function helpGroupEntries(): SettingsMenuEntry[] {
   return [
-    opens('crash-log', '🐞', '崩溃记录', () => <ErrorLogPage requestFailures={false} />),
-    opens('error-log', '⚠️', '错误记录', () => <ErrorLogPage requestFailures />),
-    opens('terms', '📄', '用户协议', webPage('/terms/', '用户协议')),
-    opens('privacy', '🛡️', '隐私政策', webPage('/privacy/', '隐私政策')),
-    opens('sdk-disclosure', '🧩', 'SDK公示', webPage('/sdk-disclosure/', 'SDK公示')),
-    opens('about', 'ℹ️', '关于', () => <StandInAboutPage />),
+    opens('crash-log', '⛔', '崩溃记录', () => <ErrorLogPage requestFailures={false} />),
+    opens('error-log', '⚠', '错误记录', () => <ErrorLogPage requestFailures />),
+    opens('terms', '☰', '用户协议', webPage('/terms/', '用户协议')),
+    opens('privacy', '⛨', '隐私政策', webPage('/privacy/', '隐私政策')),
+    opens('sdk-disclosure', '⚙', 'SDK公示', webPage('/sdk-disclosure/', 'SDK公示')),
+    opens('about', 'ℹ', '关于', () => <StandInAboutPage />),
   ];
 }
 
@@ -51,15 +52,15 @@ export function helpGroupEntries(): SettingsMenuEntry[] {
 export function settingsGroupEntries(userName: string | null): SettingsMenuEntry[] {
   const today = isDebugChannel()
     ? [
-        opens('today-detail', '🖼️', 'Today', () => (
+        opens('today-detail', '☼', 'Today', () => (
           <StandInTodayDetailPage userName={userName ?? ''} avatarUrl={productSiteUrl(defaultTodayAvatarPath)} />
         )),
       ]
     : [];
   return [
     ...today,
-    opens('theme-settings', '🎨', '主题设置', () => <LazyThemeSettingsPage />),
-    opens('storage-usage', '🧹', '图片缓存管理', () => <StandInStorageUsagePage />),
+    opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),
+    opens('storage-usage', '♻', '图片缓存管理', () => <StandInStorageUsagePage />),
     opens('animation-performance', '⚡', '动效与性能', () => <StandInAnimationPerformancePage />),
   ];
 }
