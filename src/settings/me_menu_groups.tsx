@@ -39,10 +39,10 @@ function webPage(path: string, title: string): () => ReactNode {
 
 export function helpGroupEntries(): SettingsMenuEntry[] {
   return [
-    opens('crash-log', '⛔', '崩溃记录', () => <ErrorLogPage requestFailures={false} />),
+    opens('crash-log', '☠', '崩溃记录', () => <ErrorLogPage requestFailures={false} />),
     opens('error-log', '⚠', '错误记录', () => <ErrorLogPage requestFailures />),
     opens('terms', '☰', '用户协议', webPage('/terms/', '用户协议')),
-    opens('privacy', '⛨', '隐私政策', webPage('/privacy/', '隐私政策')),
+    opens('privacy', '☂', '隐私政策', webPage('/privacy/', '隐私政策')),
     opens('sdk-disclosure', '⚙', 'SDK公示', webPage('/sdk-disclosure/', 'SDK公示')),
     opens('about', 'ℹ', '关于', () => <StandInAboutPage />),
   ];
