@@ -1,7 +1,3 @@
-// The 我的 tab's frame until its page lands.
+// The 我的 tab's frame until its page lands lives with the settings pages.
 
-import { StandInTabFrame } from './stand_in_tab_frame';
-
-export function StandInMeTab() {
-  return <StandInTabFrame title="我的" screenKey="tab.profile" />;
-}
+export { StandInMeTab } from '../settings/stand_in_me_tab';

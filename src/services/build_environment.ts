@@ -26,3 +26,10 @@ export function environmentKeySuffix(): string {
 export function detectOhosPlatform(): boolean {
   return buildSettings.flavour.trim().toLowerCase() === 'ohos';
 }
+
+const DEBUG_ENVIRONMENT_NAMES: ReadonlySet<string> = new Set(['debug', 'dev', 'development', 'local', 'staging', 'test']);
+
+/** Development builds only: production, beta and any unknown name count as release channels. */
+export function isDebugChannel(): boolean {
+  return DEBUG_ENVIRONMENT_NAMES.has(buildSettings.environmentName.trim().toLowerCase());
+}

@@ -9,6 +9,11 @@ import { decodeApiJson, logAuthRequest, logError, logRequest, logResponse, statu
 import { currentAuthSession, type AuthSession } from './auth_session';
 import { apiHttpClient } from './secure_http_client';
 
+/** JSON headers with the given bearer token, for clients that hold the token themselves. */
+export function bearerJsonHeaders(token: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+}
+
 export * from './api_responses';
 
 // ------------------------------------------------------------------------------------------------

@@ -1,0 +1,66 @@
+// The Me tab's two menu groups as data: each entry pushes its page on the group page's navigator.
+// Icons are plain symbols the system fonts carry (colour emoji fonts are not everywhere).
+
+import type { ReactNode } from 'react';
+import { InAppWebPage } from '../account/web/in_app_web_page';
+import { isDebugChannel } from '../services/build_environment';
+import { ErrorLogPage } from '../services/error_log_page';
+import { buildSettings } from '../config/build_settings';
+import type { BuildContext } from '../toolkit/build_context';
+import { PageRoute } from '../toolkit/navigator';
+import { LazyThemeSettingsPage } from '../ui/theme/theme_settings_route';
+import type { SettingsMenuEntry } from './settings_group_page';
+import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage, StandInTodayDetailPage } from './stand_in_settings_pages';
+
+export const helpGroupTitle = '帮助与关于';
+export const settingsGroupTitle = '设置';
+
+/** The Today page's avatar for the development entry, on the product site. */
+export const defaultTodayAvatarPath = '/images/avatars/wolf.jpg';
+
+export function productSiteUrl(path: string): string {
+  return new URL(path, buildSettings.productSiteRoot).toString();
+}
+
+function opens(name: string, icon: string, label: string, build: () => ReactNode): SettingsMenuEntry {
+  return {
+    icon,
+    label,
+    enabled: true,
+    action: async (context: BuildContext) => {
+      await context.navigator?.push(new PageRoute({ name, builder: build }));
+    },
+  };
+}
+
+function webPage(path: string, title: string): () => ReactNode {
+  return () => <InAppWebPage url={productSiteUrl(path)} title={title} />;
+}
+
+export function helpGroupEntries(): SettingsMenuEntry[] {
+  return [
+    opens('crash-log', '☠', '崩溃记录', () => <ErrorLogPage requestFailures={false} />),
+    opens('error-log', '⚠', '错误记录', () => <ErrorLogPage requestFailures />),
+    opens('terms', '☰', '用户协议', webPage('/terms/', '用户协议')),
+    opens('privacy', '☂', '隐私政策', webPage('/privacy/', '隐私政策')),
+    opens('sdk-disclosure', '⚙', 'SDK公示', webPage('/sdk-disclosure/', 'SDK公示')),
+    opens('about', 'ℹ', '关于', () => <StandInAboutPage />),
+  ];
+}
+
+/** The signed-in user's shown name (nickname, else username), or none while signed out. */
+export function settingsGroupEntries(userName: string | null): SettingsMenuEntry[] {
+  const today = isDebugChannel()
+    ? [
+        opens('today-detail', '☼', 'Today', () => (
+          <StandInTodayDetailPage userName={userName ?? ''} avatarUrl={productSiteUrl(defaultTodayAvatarPath)} />
+        )),
+      ]
+    : [];
+  return [
+    ...today,
+    opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),
+    opens('storage-usage', '♻', '图片缓存管理', () => <StandInStorageUsagePage />),
+    opens('animation-performance', '⚡', '动效与性能', () => <StandInAnimationPerformancePage />),
+  ];
+}
