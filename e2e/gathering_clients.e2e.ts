@@ -1,24 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, type AppHooks } from './support';
+import { openApp, signInAsFixtureFox } from './support';
 
 // The gathering client of the app, from the page, against the local backend, signed in with the
 // fixture account: every request goes through the app's signing client, which the backend checks.
 
 const platformGatheringId = 9001;
 const aggregatedGatheringId = 9002;
-
-async function signIn(hooks: AppHooks): Promise<void> {
-  const username = await hooks.evaluate(async ({ auth }) => {
-    await auth.restoreFuture;
-    const address = new URL(auth.buildAuthorizeUri());
-    const html = await (await fetch(address.pathname + address.search)).text();
-    const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="FixtureFox"]');
-    const callback = new URL(link!.getAttribute('href')!);
-    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
-    return auth.user?.username;
-  });
-  expect(username).toBe('FixtureFox');
-}
 
 function apiRequests(page: Page, path: string): { method: string; search: string; contentType: string; body: Buffer | null }[] {
   const seen: { method: string; search: string; contentType: string; body: Buffer | null }[] = [];
@@ -36,7 +23,7 @@ test.describe('gathering clients', () => {
     const uploads = apiRequests(page, '/api/upload-private-image');
     const hooks = await openApp(page);
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-    await signIn(hooks);
+    await signInAsFixtureFox(hooks);
 
     const detail = await hooks.evaluate(async ({ gatherings }, id) => {
       const { api } = await gatherings();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, type AppHooks } from './support';
+import { openApp, signInAsFixtureFox } from './support';
 
 // The in-app web page on the local backend's fixture sites, at phone size: the profile editor hides the
 // bottom bar, the frame's storage gets the theme and the login state, a theme change reaches the open
@@ -7,19 +7,6 @@ import { openApp, type AppHooks } from './support';
 // and telephone links go nowhere.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function signIn(hooks: AppHooks): Promise<void> {
-  const username = await hooks.evaluate(async ({ auth }) => {
-    await auth.restoreFuture;
-    const address = new URL(auth.buildAuthorizeUri());
-    const html = await (await fetch(address.pathname + address.search)).text();
-    const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="FixtureFox"]');
-    const callback = new URL(link!.getAttribute('href')!);
-    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
-    return auth.user?.username;
-  });
-  expect(username).toBe('FixtureFox');
-}
 
 test('a help-site page: official badge, a refused telephone link, the site home link back to the first tab', async ({ page }) => {
   const hooks = await openApp(page, '/');
@@ -40,7 +27,7 @@ test('a help-site page: official badge, a refused telephone link, the site home 
 
 test('the site profile editor in the in-app web page', async ({ page }) => {
   const hooks = await openApp(page, '/');
-  await signIn(hooks);
+  await signInAsFixtureFox(hooks);
   await hooks.evaluate((h) => h.openInAppWebPage('https://mascorama.example/my/profile', '编辑资料'));
   const webPage = page.getByTestId('in-app-web-page');
   const frame = webPage.frameLocator('iframe');

@@ -1,6 +1,6 @@
 // Opening the app in a browser test. The build exposes window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1,
 // as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/app/test_hooks.ts.
-import type { JSHandle, Page } from '@playwright/test';
+import { expect, type JSHandle, type Page } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { announcementDismissedUntilKey } from '../src/notifications/announcement_service';
 import type { MascoramaTestHooks } from '../src/app/test_hooks';
@@ -94,4 +94,18 @@ export async function openApp(page: Page, path = '/', state: StartState = {}): P
 export async function reloadApp(page: Page): Promise<AppHooks> {
   await page.reload();
   return appHooks(page);
+}
+
+/** Signs the page in as the local backend's FixtureFox, through the fixture login page's link and the app's OAuth completion. */
+export async function signInAsFixtureFox(hooks: AppHooks): Promise<void> {
+  const username = await hooks.evaluate(async ({ auth }) => {
+    await auth.restoreFuture;
+    const address = new URL(auth.buildAuthorizeUri());
+    const html = await (await fetch(address.pathname + address.search)).text();
+    const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="FixtureFox"]');
+    const callback = new URL(link!.getAttribute('href')!);
+    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+    return auth.user?.username;
+  });
+  expect(username).toBe('FixtureFox');
 }
