@@ -1,16 +1,79 @@
 // App-wide signals of the home shell that feature pages listen to. They live below the features
-// (nothing may import app/): the shell and the pages meet here.
+// (nothing may import app/): the shell and the pages meet here. Several pages know a signal by another
+// name; those names are aliases of the one value below, never copies.
 
 import { registerTestReset } from '../lang/test_reset';
 import { ValueNotifier } from '../toolkit/listenable';
 
-/** Raised by one whenever Today content changed (a post published, edited or removed); lists reload on it. */
-export const todayRevision = new ValueNotifier<number>(0);
+/** A counter that listeners react to on every increment. */
+export type CounterSignal = ValueNotifier<number>;
 
-export function notifyTodayChanged(): void {
-  todayRevision.value += 1;
+export function fireSignal(signal: CounterSignal): void {
+  signal.value += 1;
 }
 
-registerTestReset('todayRevision', () => {
-  todayRevision.value = 0;
+/** One interest search. A new object per publication, so the same text twice notifies twice. */
+export class InterestSearchRequest {
+  constructor(readonly text: string) {}
+}
+
+/** Raised by one whenever Today content changed (a post published, edited or removed); lists reload on it. */
+export const todayRevision: CounterSignal = new ValueNotifier<number>(0);
+
+export function notifyTodayChanged(): void {
+  fireSignal(todayRevision);
+}
+
+/** The post-Today buttons ask the shell to open the composer with no preset content. */
+export const todayComposeSignal: CounterSignal = new ValueNotifier<number>(0);
+export const todayComposerRequests = todayComposeSignal;
+
+/** Profile pages ask the shell for an interest search; the shell relays it to the explore page. */
+export const interestSearchRequestNotifier = new ValueNotifier<InterestSearchRequest | null>(null);
+export const interestSearchRequests = interestSearchRequestNotifier;
+export const exploreSearchRequestNotifier = new ValueNotifier<InterestSearchRequest | null>(null);
+export const exploreInterestSearchRequests = exploreSearchRequestNotifier;
+
+/** Publishes an interest search for a non-blank tag. */
+export function requestInterestSearch(text: string): void {
+  const trimmed = text.trim();
+  if (trimmed === '') return;
+  interestSearchRequestNotifier.value = new InterestSearchRequest(trimmed);
+}
+
+/** The shell tells a tab's root page that its tab was tapped again or must leave a mode. */
+export const exploreReselectSignal: CounterSignal = new ValueNotifier<number>(0);
+export const gatheringReselectSignal: CounterSignal = new ValueNotifier<number>(0);
+export const homeTodayExitSignal: CounterSignal = new ValueNotifier<number>(0);
+
+/** The Me tab: shown (refresh the user), back to its own profile, and open the own share card. */
+export const meSelectedSignal: CounterSignal = new ValueNotifier<number>(0);
+export const meShowProfileSignal: CounterSignal = new ValueNotifier<number>(0);
+export const meOpenShareCardSignal: CounterSignal = new ValueNotifier<number>(0);
+export const meTabShownSignal = meSelectedSignal;
+export const meTabReselectedSignal = meShowProfileSignal;
+export const meTabShareCardSignal = meOpenShareCardSignal;
+
+/** The Me tab's three counters under the names its settings pages use. */
+export const MeTabEvents = {
+  tabActivated: meSelectedSignal,
+  profileRequested: meShowProfileSignal,
+  shareCardRequested: meOpenShareCardSignal,
+} as const;
+
+const counters: readonly CounterSignal[] = [
+  todayRevision,
+  todayComposeSignal,
+  exploreReselectSignal,
+  gatheringReselectSignal,
+  homeTodayExitSignal,
+  meSelectedSignal,
+  meShowProfileSignal,
+  meOpenShareCardSignal,
+];
+
+registerTestReset('homeSignals', () => {
+  for (const counter of counters) counter.value = 0;
+  interestSearchRequestNotifier.value = null;
+  exploreSearchRequestNotifier.value = null;
 });
