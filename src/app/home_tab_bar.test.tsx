@@ -10,8 +10,12 @@ import { Curves } from '../toolkit/curves';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { mountPageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
+import { AppTheme } from '../ui/app_theme';
+import { darkPalette } from '../ui/design_tokens';
+import { defaultMaterialTheme } from '../ui/material_theme';
 import { ThemeTabIconPaths } from '../ui/theme_layers';
-import { HomeTabBar, HomeTabBarState, TabBarButtonState, TabIconImages, type TabBarButtonProps, type TabIconFiles } from './home_tab_bar';
+import { HomeTabBar, HomeTabBarState, TabBarButtonState, type TabBarButtonProps } from './home_tab_bar';
+import { TabIconImages, type TabIconFiles } from './home_tab_theme_icons';
 import type { HomeTabBarProps, HomeTabItem } from './home_tab_item';
 
 const items: readonly HomeTabItem[] = [
@@ -142,6 +146,14 @@ describe('HomeTabBarState', () => {
     m.unmount();
   });
 
+  it('a bar made under a theme with a Me icon loads the picture code and draws the asset', async () => {
+    const theme = new FakeTheme();
+    theme.tabIconPaths = new Map([['profile', new ThemeTabIconPaths('asset:me.png', null)]]);
+    const m = mountPageState(new HomeTabBarState({ theme }), barProps({ currentIndex: 4 }));
+    await vi.waitFor(() => expect(m.state.compactIcon()).toEqual({ kind: 'image', url: 'me.png', size: 28 }));
+    m.unmount();
+  });
+
   it('the bubble shows the current item’s theme picture: assets at once, files once found, the glyph otherwise', async () => {
     const theme = new FakeTheme();
     const images = new TabIconImages(
@@ -254,6 +266,17 @@ describe('HomeTabBar view', () => {
       ['聚会', 'false'],
       ['我的', 'false'],
     ]);
+  });
+
+  it('draws the theme’s Me icon once its picture code has loaded, the glyph until then', async () => {
+    const theme = Object.assign(new FakeTheme(), { tokens: darkPalette, materialTheme: defaultMaterialTheme('dark') });
+    theme.tabIconPaths = new Map([['profile', new ThemeTabIconPaths('asset:me_on.png', 'asset:me_off.png')]]);
+    AppTheme.instance.attach(theme);
+    render(<HomeTabBar {...barProps()} />);
+    const me = screen.getByRole('button', { name: '我的' });
+    expect(me.querySelector('[data-glyph="person"]')).not.toBeNull();
+    await vi.waitFor(() => expect(me.querySelector('img')?.getAttribute('src')).toBe('me_off.png'));
+    expect(screen.getByRole('button', { name: '首页' }).querySelector('img')).toBeNull();
   });
 
   it('a tap on a button reports it; a tap on the compact bar expands it, never a button tap', () => {

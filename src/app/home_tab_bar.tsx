@@ -6,7 +6,6 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { rootAssetBundle } from '../platform/assets';
 import { HapticFeedback } from '../platform/haptics';
 import { WindowMetrics } from '../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
@@ -14,7 +13,7 @@ import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMo
 import { AnimationPerformanceMode } from '../services/device_performance_enums';
 import { AnimationController, CurvedAnimation } from '../toolkit/animation';
 import { Curves } from '../toolkit/curves';
-import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
+import type { Listenable } from '../toolkit/listenable';
 import { LazyPageChunk } from '../toolkit/lazy_page';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
@@ -46,6 +45,7 @@ import {
   type CssTransition,
 } from './home_tab_bar_layout';
 import type { HomeTabBarProps, HomeTabIcon, HomeTabItem } from './home_tab_item';
+import type { TabIconImages } from './home_tab_theme_icons';
 
 // Material symbols (outlined where the tab uses the outlined form), drawn inline.
 export const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {
@@ -62,77 +62,12 @@ export const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {
 
 export const tabIconSize = 22;
 export const compactIconSize = 28;
-const assetPrefix = 'asset:';
 
 type HapticKind = 'selectionClick' | 'lightImpact' | 'mediumImpact';
 
 function haptic(kind: HapticKind): void {
   // A phone without haptics, or one that refuses, still switches tabs.
   HapticFeedback[kind]().catch((e: unknown) => debugPrint(`⚠️ [TabBar] haptic ${kind} failed: ${errorText(e)}`));
-}
-
-// --- Theme icon pictures -------------------------------------------------------------------------
-
-/** Where file icons are looked up: the theme's image addresses (object URLs of existing files). */
-export interface TabIconFiles {
-  urlOf(location: string): Promise<string | null>;
-  releaseAll(): void;
-}
-
-const loadThemeImageUrls = (): Promise<TabIconFiles> => import('../ui/theme_image_urls').then((m) => new m.ThemeImageUrls());
-
-/**
- * Addresses of theme icon paths. An asset is addressed at once; a file is looked up once (its code
- * and the file read stay off the first screen) and draws the glyph until it is known to exist.
- */
-export class TabIconImages extends ChangeNotifier {
-  private readonly known = new Map<string, string | null>();
-  private readonly pending = new Set<string>();
-  private files: Promise<TabIconFiles> | null = null;
-
-  constructor(
-    private readonly loadFiles: () => Promise<TabIconFiles> = loadThemeImageUrls,
-    private readonly assetUrl: (name: string) => string = (name) => rootAssetBundle().urlOf(name),
-  ) {
-    super();
-  }
-
-  /** The address to draw, or null while a file is being looked up and when it is missing. */
-  urlOf(path: string): string | null {
-    if (path.startsWith(assetPrefix)) return this.assetUrl(path.slice(assetPrefix.length));
-    const known = this.known.get(path);
-    if (known !== undefined) return known;
-    void this.lookUp(path);
-    return null;
-  }
-
-  private async lookUp(path: string): Promise<void> {
-    if (this.isDisposed || this.pending.has(path)) return;
-    this.pending.add(path);
-    let url: string | null = null;
-    try {
-      this.files ??= this.loadFiles();
-      const files = await this.files;
-      url = await files.urlOf(path);
-      // Disposed while reading: what this read made is released too.
-      if (this.isDisposed) files.releaseAll();
-    } catch (e) {
-      this.files = null;
-      debugPrint(`⚠️ [TabBar] 主题图标读取失败 ${path}: ${errorText(e)}`);
-    }
-    this.pending.delete(path);
-    if (this.isDisposed) return;
-    this.known.set(path, url);
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    void this.files?.then(
-      (f) => f.releaseAll(),
-      () => undefined, // the load failure was logged when it happened
-    );
-    super.dispose();
-  }
 }
 
 /** What an icon slot draws: a theme picture or the item's glyph in a token colour. */
@@ -148,15 +83,15 @@ function TabGlyph(props: { icon: HomeTabIcon; size: number; colour: string }): R
   );
 }
 
-// Theme pictures are rare and off the first screen's path: the image component loads when one is drawn.
-const fadeInImageChunk = new LazyPageChunk('FadeInFrameImage', () => import('../ui/fade_in_frame_image').then((m) => m.FadeInFrameImage));
+// Theme pictures are rare and off the first screen's path: their code loads when a theme has one.
+const loadThemeIcons = () => import('./home_tab_theme_icons');
+const themeIconChunk = new LazyPageChunk('ThemeIconPicture', () => loadThemeIcons().then((m) => m.ThemeIconPicture));
 
 function ThemeIconImage(props: { url: string; size: number; fallback: ReactNode }): ReactNode {
-  useSyncExternalStore(fadeInImageChunk.subscribe, fadeInImageChunk.snapshot, fadeInImageChunk.snapshot);
-  useEffect(() => void fadeInImageChunk.load(), []);
-  const Image = fadeInImageChunk.page;
-  if (!Image) return props.fallback;
-  return <Image src={props.url} width={props.size} height={props.size} fit="contain" filterQuality="medium" errorBuilder={() => props.fallback} />;
+  useSyncExternalStore(themeIconChunk.subscribe, themeIconChunk.snapshot, themeIconChunk.snapshot);
+  useEffect(() => void themeIconChunk.load(), []);
+  const Picture = themeIconChunk.page;
+  return Picture ? <Picture {...props} /> : props.fallback;
 }
 
 /** The picture, or the glyph while a theme picture's code loads and when it cannot be decoded. */
@@ -190,12 +125,14 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
   private compactCurve: CurvedAnimation | null = null;
   private pressedTimer: Timer | null = null;
   private readonly theme: TabIconTheme;
-  readonly images: TabIconImages;
+  /** Made when a theme first gives an icon (or given by a test). */
+  private images: TabIconImages | null;
+  private imagesRequested = false;
 
   constructor(options: HomeTabBarStateOptions = {}) {
     super();
     this.theme = options.theme ?? AppTheme.instance;
-    this.images = options.images ?? new TabIconImages();
+    this.images = options.images ?? null;
   }
 
   static tabIdOf(tabIndex: number): string {
@@ -229,8 +166,8 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
     this.listenTo(controller, () => this.setState());
     this.listenTo(animationModeNotifier, () => this.applyMode(currentAnimationMode()));
     this.listenTo(this.theme, () => this.setState());
-    this.listenTo(this.images, () => this.setState());
-    this.onDispose(() => this.images.dispose());
+    if (this.images) this.adoptImages(this.images);
+    else if (this.props.items.some((item) => this.themedIconPathsFor(item) !== null)) this.loadImages();
     void this.reloadAnimationMode();
   }
 
@@ -261,6 +198,35 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
     this.setState();
   }
 
+  /** The address to draw a theme icon path from, or null (the glyph) until its picture is known. */
+  imageUrlOf(path: string): string | null {
+    if (this.images) return this.images.urlOf(path);
+    this.loadImages();
+    return null;
+  }
+
+  private loadImages(): void {
+    if (this.imagesRequested || !this.mounted) return;
+    this.imagesRequested = true;
+    loadThemeIcons().then(
+      (m) => {
+        if (!this.mounted) return;
+        this.adoptImages(new m.TabIconImages());
+        this.setState();
+      },
+      (e: unknown) => {
+        this.imagesRequested = false;
+        debugPrint(`⚠️ [TabBar] 主题图标加载失败: ${errorText(e)}`);
+      },
+    );
+  }
+
+  private adoptImages(images: TabIconImages): void {
+    this.images = images;
+    this.listenTo(images, () => this.setState());
+    this.onDispose(() => images.dispose());
+  }
+
   /** The theme's icons for an item that may carry them, else null. */
   themedIconPathsFor(item: HomeTabItem): ThemeTabIconPaths | null {
     if (!item.themedIcon) return null;
@@ -274,7 +240,7 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
     const item = currentItemOf(this.props.items, this.props.currentIndex);
     if (!item) return null;
     const path = tabIconPathFor(this.themedIconPathsFor(item), true);
-    const url = path === null ? null : this.images.urlOf(path);
+    const url = path === null ? null : this.imageUrlOf(path);
     if (url !== null) return { kind: 'image', url, size: compactIconSize };
     return { kind: 'glyph', icon: item.icon, size: compactIconSize, colour: 'accent' };
   }
@@ -337,7 +303,7 @@ export function HomeTabBar(props: HomeTabBarProps): ReactNode {
           pressed={item.tabIndex === state.pressedIndex}
           reducedEffects={state.reducedEffects}
           iconPaths={state.themedIconPathsFor(item)}
-          imageUrlOf={(path) => state.images.urlOf(path)}
+          imageUrlOf={(path) => state.imageUrlOf(path)}
           onTap={() => state.onButtonTap(item.tabIndex)}
           onDoubleTap={() => state.onButtonDoubleTap(item.tabIndex)}
         />
