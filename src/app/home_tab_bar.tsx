@@ -1,29 +1,558 @@
-// Stands in for the bottom tab bar while it is being built (same export and props): one button per
-// item, a tap on the compact bar expands it.
+// The floating bottom tab bar of the home shell: a rounded translucent bar with one button per tab,
+// which can shrink into a round bubble showing the current tab's icon and slide out of sight. The
+// main app owns what it shows and what a tap does; the bar draws, animates, tells single from double
+// taps and reports them. How much it animates follows the app-wide animation mode.
 
-import type { HomeTabBarProps } from './home_tab_item';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { HapticFeedback } from '../platform/haptics';
+import { WindowMetrics } from '../platform/window_metrics';
+import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMode } from '../services/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { AnimationController, CurvedAnimation } from '../toolkit/animation';
+import { Curves } from '../toolkit/curves';
+import type { Listenable } from '../toolkit/listenable';
+import { LazyPageChunk } from '../toolkit/lazy_page';
+import { PageState, useListenable, usePageState } from '../toolkit/page_state';
+import type { Timer } from '../toolkit/timer';
+import { AppTheme } from '../ui/app_theme';
+import { themeTabKey, type ThemeTabIconPaths } from '../ui/theme_layers';
+import { TabBarGlassBackground, type GlassShadow } from '../ui/widgets/tab_bar_glass_background';
+import {
+  bounceDurationMs,
+  bounceScale,
+  compactDurationFullMs,
+  compactDurationReducedMs,
+  cssEaseInOut,
+  cssEaseOut,
+  currentItemOf,
+  pressedClearFullMs,
+  pressedClearReducedMs,
+  recognizeTap,
+  tabBarBottomGap,
+  tabBarCompactRadius,
+  tabBarExpandedRadius,
+  tabBarExpandedWidth,
+  tabBarHeight,
+  tabBarMinWidth,
+  tabBarMorph,
+  tabBarPresentation,
+  tabBarSidePadding,
+  tabIconKey,
+  tabIconPathFor,
+  type CssTransition,
+} from './home_tab_bar_layout';
+import type { HomeTabBarProps, HomeTabIcon, HomeTabItem } from './home_tab_item';
+import type { TabIconImages } from './home_tab_theme_icons';
 
-export function HomeTabBar(props: HomeTabBarProps) {
-  if (!props.visible) return null;
+// Material symbols (outlined where the tab uses the outlined form), drawn inline.
+export const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {
+  tv: 'M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 1.99-.9 1.99-2L23 5c0-1.1-.9-2-2-2zm0 14H3V5h18v12z',
+  celebration:
+    'm2 22 14-5-9-9-5 14zm10.35-5.82L5.3 18.7l2.52-7.05 4.53 4.53zM14.53 12.53l5.59-5.59a1.25 1.25 0 0 1 1.77 0l.59.59 1.06-1.06-.59-.59a2.758 2.758 0 0 0-3.89 0l-5.59 5.59 1.06 1.06zM10.06 6.88l-.59.59 1.06 1.06.59-.59a2.758 2.758 0 0 0 0-3.89l-.59-.59-1.06 1.07.59.59c.48.48.48 1.28 0 1.76z',
+  map: 'm20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5zM10 5.47l4 1.4v11.66l-4-1.4V5.47zm-5 .99 3-1.01v11.7l-3 1.16V6.46zm14 11.08-3 1.01V6.86l3-1.16v11.84z',
+  search:
+    'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
+  person:
+    'M12 6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 10c2.7 0 5.8 1.29 6 2H6c.23-.72 3.31-2 6-2m0-12C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm0 10c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
+  add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
+};
+
+export const tabIconSize = 22;
+export const compactIconSize = 28;
+
+type HapticKind = 'selectionClick' | 'lightImpact' | 'mediumImpact';
+
+function haptic(kind: HapticKind): void {
+  // A phone without haptics, or one that refuses, still switches tabs.
+  HapticFeedback[kind]().catch((e: unknown) => debugPrint(`⚠️ [TabBar] haptic ${kind} failed: ${errorText(e)}`));
+}
+
+/** What an icon slot draws: a theme picture or the item's glyph in a token colour. */
+export type TabIconPicture =
+  | { readonly kind: 'image'; readonly url: string; readonly size: number }
+  | { readonly kind: 'glyph'; readonly icon: HomeTabIcon; readonly size: number; readonly colour: 'accent' | 'text-muted' };
+
+function TabGlyph(props: { icon: HomeTabIcon; size: number; colour: string }): ReactNode {
   return (
-    <nav
-      data-testid="home-tab-bar"
-      data-compact={props.compact || undefined}
-      onClick={props.compact ? props.onExpand : undefined}
-      style={{ position: 'absolute', left: 20, right: 20, bottom: 10, height: 64, display: 'flex' }}
-    >
+    <svg data-glyph={props.icon} width={props.size} height={props.size} viewBox="0 0 24 24" fill={props.colour} aria-hidden="true">
+      <path d={homeTabGlyphPaths[props.icon]} />
+    </svg>
+  );
+}
+
+// Theme pictures are rare and off the first screen's path: their code loads when a theme has one.
+const loadThemeIcons = () => import('./home_tab_theme_icons');
+const themeIconChunk = new LazyPageChunk('ThemeIconPicture', () => loadThemeIcons().then((m) => m.ThemeIconPicture));
+
+function ThemeIconImage(props: { url: string; size: number; fallback: ReactNode }): ReactNode {
+  useSyncExternalStore(themeIconChunk.subscribe, themeIconChunk.snapshot, themeIconChunk.snapshot);
+  useEffect(() => void themeIconChunk.load(), []);
+  const Picture = themeIconChunk.page;
+  return Picture ? <Picture {...props} /> : props.fallback;
+}
+
+/** The picture, or the glyph while a theme picture's code loads and when it cannot be decoded. */
+function TabIcon({ picture, icon, colour }: { picture: TabIconPicture; icon: HomeTabIcon; colour: 'accent' | 'text-muted' }): ReactNode {
+  const glyph = <TabGlyph icon={icon} size={picture.size} colour={tokenCssVar(colour)} />;
+  if (picture.kind === 'glyph') return glyph;
+  return <ThemeIconImage url={picture.url} size={picture.size} fallback={glyph} />;
+}
+
+// --- The bar -------------------------------------------------------------------------------------
+
+/** What the bar reads of the applied theme. */
+export interface TabIconTheme extends Listenable {
+  readonly tabIconPaths: ReadonlyMap<string, ThemeTabIconPaths>;
+}
+
+export interface HomeTabBarStateOptions {
+  theme?: TabIconTheme;
+  images?: TabIconImages;
+}
+
+const barShadow: GlassShadow = { colour: tokenCssVarAlpha('ink', 0.25), offsetX: 0, offsetY: -6, blur: 18, spread: 0 };
+
+export class HomeTabBarState extends PageState<HomeTabBarProps> {
+  /** Full until the app-wide mode has been read. */
+  animationMode: AnimationPerformanceMode = AnimationPerformanceMode.full;
+  private modeRead = false;
+  /** The button that shows the pressed highlight for a moment after a tap. */
+  pressedIndex: number | null = null;
+  private compactController: AnimationController | null = null;
+  private compactCurve: CurvedAnimation | null = null;
+  private pressedTimer: Timer | null = null;
+  private readonly theme: TabIconTheme;
+  /** Made when a theme first gives an icon (or given by a test). */
+  private images: TabIconImages | null;
+  private imagesRequested = false;
+
+  constructor(options: HomeTabBarStateOptions = {}) {
+    super();
+    this.theme = options.theme ?? AppTheme.instance;
+    this.images = options.images ?? null;
+  }
+
+  static tabIdOf(tabIndex: number): string {
+    return themeTabKey(tabIndex);
+  }
+
+  tabIdOf(tabIndex: number): string {
+    return HomeTabBarState.tabIdOf(tabIndex);
+  }
+
+  get compactDurationMs(): number {
+    return !this.modeRead || this.animationMode === AnimationPerformanceMode.full ? compactDurationFullMs : compactDurationReducedMs;
+  }
+
+  /** The compact animation's eased value; before the controller exists, where the flag puts it. */
+  get compactValue(): number {
+    return this.compactCurve?.value ?? (this.props.compact ? 1 : 0);
+  }
+
+  get reducedEffects(): boolean {
+    return this.animationMode !== AnimationPerformanceMode.full;
+  }
+
+  override initState(): void {
+    this.applyMode(currentAnimationMode());
+    const controller = new AnimationController({ durationMs: this.compactDurationMs, value: this.props.compact ? 1 : 0 });
+    // Registered first so that it is released last, after every listener on it.
+    this.onDispose(() => controller.dispose());
+    this.compactController = controller;
+    this.compactCurve = new CurvedAnimation(controller, Curves.easeInOutCubic);
+    this.listenTo(controller, () => this.setState());
+    this.listenTo(animationModeNotifier, () => this.applyMode(currentAnimationMode()));
+    this.listenTo(this.theme, () => this.setState());
+    if (this.images) this.adoptImages(this.images);
+    else if (this.props.items.some((item) => this.themedIconPathsFor(item) !== null)) this.loadImages();
+    void this.reloadAnimationMode();
+  }
+
+  override didUpdateWidget(old: HomeTabBarProps): void {
+    const c = this.compactController;
+    if (!c || old.compact === this.props.compact) return;
+    if (this.props.compact) void c.forward();
+    else void c.reverse();
+  }
+
+  /** Reads the stored mode again and applies it when it differs from the one shown. */
+  async reloadAnimationMode(): Promise<void> {
+    let mode: AnimationPerformanceMode;
+    try {
+      mode = await loadAnimationPerformanceMode();
+    } catch (e) {
+      debugPrint(`⚠️ [TabBar] 动画模式读取失败: ${errorText(e)}`);
+      return;
+    }
+    if (this.mounted && mode !== this.animationMode) this.applyMode(mode);
+  }
+
+  private applyMode(mode: AnimationPerformanceMode): void {
+    if (this.modeRead && mode === this.animationMode) return;
+    this.animationMode = mode;
+    this.modeRead = true;
+    if (this.compactController) this.compactController.durationMs = this.compactDurationMs;
+    this.setState();
+  }
+
+  /** The address to draw a theme icon path from, or null (the glyph) until its picture is known. */
+  imageUrlOf(path: string): string | null {
+    if (this.images) return this.images.urlOf(path);
+    this.loadImages();
+    return null;
+  }
+
+  private loadImages(): void {
+    if (this.imagesRequested || !this.mounted) return;
+    this.imagesRequested = true;
+    loadThemeIcons().then(
+      (m) => {
+        if (!this.mounted) return;
+        this.adoptImages(new m.TabIconImages());
+        this.setState();
+      },
+      (e: unknown) => {
+        this.imagesRequested = false;
+        debugPrint(`⚠️ [TabBar] 主题图标加载失败: ${errorText(e)}`);
+      },
+    );
+  }
+
+  private adoptImages(images: TabIconImages): void {
+    this.images = images;
+    this.listenTo(images, () => this.setState());
+    this.onDispose(() => images.dispose());
+  }
+
+  /** The theme's icons for an item that may carry them, else null. */
+  themedIconPathsFor(item: HomeTabItem): ThemeTabIconPaths | null {
+    if (!item.themedIcon) return null;
+    const paths = this.theme.tabIconPaths;
+    if (paths.size === 0) return null;
+    return paths.get(this.tabIdOf(item.tabIndex)) ?? null;
+  }
+
+  /** The bubble's picture: the current item's active theme icon (else inactive), else its glyph. */
+  compactIcon(): TabIconPicture | null {
+    const item = currentItemOf(this.props.items, this.props.currentIndex);
+    if (!item) return null;
+    const path = tabIconPathFor(this.themedIconPathsFor(item), true);
+    const url = path === null ? null : this.imageUrlOf(path);
+    if (url !== null) return { kind: 'image', url, size: compactIconSize };
+    return { kind: 'glyph', icon: item.icon, size: compactIconSize, colour: 'accent' };
+  }
+
+  /** A single tap on the button of tabIndex. */
+  onButtonTap(tabIndex: number): void {
+    const { props } = this;
+    if (tabIndex === props.currentIndex) {
+      props.onSelect(tabIndex);
+      haptic('selectionClick');
+      return;
+    }
+    this.setState(() => (this.pressedIndex = tabIndex));
+    props.onSelect(tabIndex);
+    haptic('lightImpact');
+    // A later tap restarts the highlight's time rather than having it cut short.
+    this.pressedTimer?.cancel();
+    const ms = this.animationMode === AnimationPerformanceMode.full ? pressedClearFullMs : pressedClearReducedMs;
+    this.pressedTimer = this.timer(ms, () => {
+      this.pressedTimer = null;
+      if (this.mounted) this.setState(() => (this.pressedIndex = null));
+    });
+  }
+
+  onButtonDoubleTap(tabIndex: number): void {
+    this.props.onDoubleTap(tabIndex);
+    haptic('mediumImpact');
+  }
+
+  /** A tap on the compact bar. */
+  expand(): void {
+    haptic('mediumImpact');
+    this.props.onExpand();
+  }
+}
+
+const transitionCss = (properties: readonly string[], t: CssTransition | null): string =>
+  t === null ? 'none' : properties.map((p) => `${p} ${t.durationMs}ms ${t.curve}`).join(', ');
+
+const fadeInKeyframes = '@keyframes mc-tab-bar-fade-in{from{opacity:0}to{opacity:1}}';
+
+export function HomeTabBar(props: HomeTabBarProps): ReactNode {
+  const state = usePageState(() => new HomeTabBarState(), props);
+  useListenable(WindowMetrics.instance);
+  const screen = WindowMetrics.instance.data.size;
+  const expandedWidth = tabBarExpandedWidth(screen.width, screen.height, props.widthFactor);
+  const mode = state.animationMode;
+  const look = tabBarPresentation(mode, props.visible, props.compact, state.compactValue);
+  const hide = look.hideTransition;
+  const compactIcon = state.compactIcon();
+  const compactItem = currentItemOf(props.items, props.currentIndex);
+  const buttonRow = (style: CSSProperties) => (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', padding: '7px 16px', ...style }}>
       {props.items.map((item) => (
-        <button
+        <TabBarButton
           key={item.tabIndex}
-          type="button"
-          aria-pressed={item.tabIndex === props.currentIndex}
-          onClick={() => props.onSelect(item.tabIndex)}
-          onDoubleClick={() => props.onDoubleTap(item.tabIndex)}
-          style={{ flex: 1 }}
-        >
-          {item.label}
-        </button>
+          icon={item.icon}
+          label={item.label}
+          selected={item.tabIndex === props.currentIndex}
+          pressed={item.tabIndex === state.pressedIndex}
+          reducedEffects={state.reducedEffects}
+          iconPaths={state.themedIconPathsFor(item)}
+          imageUrlOf={(path) => state.imageUrlOf(path)}
+          onTap={() => state.onButtonTap(item.tabIndex)}
+          onDoubleTap={() => state.onButtonDoubleTap(item.tabIndex)}
+        />
       ))}
-    </nav>
+    </div>
+  );
+  const bubbleIcon = (opacity: number) => (
+    <div
+      data-testid="home-tab-bar-compact-icon"
+      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity, pointerEvents: 'none' }}
+    >
+      {compactItem && compactIcon && <TabIcon picture={compactIcon} icon={compactItem.icon} colour="accent" />}
+    </div>
+  );
+  const glass = {
+    colour: tokenCssVarAlpha('surface-0-deep', 0.9),
+    borderColour: tokenCssVar('border-muted'),
+    shadows: look.shadow ? [barShadow] : [],
+  };
+
+  let width: number;
+  let content: ReactNode;
+  if (look.morphProgress === null) {
+    // Two fixed pictures cross-fading, stacked at the left edge.
+    width = props.compact ? tabBarMinWidth : expandedWidth;
+    const fade = (shown: boolean): CSSProperties => ({
+      position: 'absolute',
+      left: 0,
+      top: 0,
+      height: tabBarHeight,
+      overflow: 'hidden',
+      opacity: shown ? 1 : 0,
+      pointerEvents: shown ? 'auto' : 'none',
+      transition: transitionCss(['opacity'], look.crossFade),
+    });
+    content = (
+      <>
+        <TabBarGlassBackground {...glass} cornerRadius={tabBarExpandedRadius} style={{ ...fade(!props.compact), width: expandedWidth }}>
+          {buttonRow({})}
+        </TabBarGlassBackground>
+        <TabBarGlassBackground {...glass} cornerRadius={tabBarCompactRadius} style={{ ...fade(props.compact), width: tabBarMinWidth }}>
+          <div onClick={props.compact ? () => state.expand() : undefined} style={{ position: 'absolute', inset: 0 }} />
+          {bubbleIcon(1)}
+        </TabBarGlassBackground>
+      </>
+    );
+  } else {
+    const m = tabBarMorph(look.morphProgress, expandedWidth, mode);
+    width = m.width;
+    content = (
+      <TabBarGlassBackground
+        {...glass}
+        cornerRadius={m.radius}
+        style={{ position: 'absolute', left: 0, top: 0, width: m.width, height: tabBarHeight, overflow: 'hidden' }}
+      >
+        {buttonRow({ opacity: m.rowOpacity, pointerEvents: m.rowTouchable ? 'auto' : 'none' })}
+        {bubbleIcon(m.iconOpacity)}
+      </TabBarGlassBackground>
+    );
+  }
+
+  const tapToExpand = props.compact && look.morphProgress !== null;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: tabBarSidePadding,
+        right: tabBarSidePadding,
+        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${tabBarBottomGap}px)`,
+        height: tabBarHeight,
+        pointerEvents: 'none',
+        transform: `translateY(${look.slideDown}px)`,
+        opacity: look.opacity,
+        // A hidden bar is out of the way for touches and for the accessibility tree once it has gone.
+        visibility: props.visible ? 'visible' : 'hidden',
+        transition: `${transitionCss(['transform', 'opacity'], hide)}, visibility 0s linear ${props.visible ? 0 : hide.durationMs}ms`,
+      }}
+    >
+      <style>{fadeInKeyframes}</style>
+      <nav
+        data-testid="home-tab-bar"
+        data-compact={props.compact || undefined}
+        data-mode={mode.name}
+        onClick={tapToExpand ? () => state.expand() : undefined}
+        style={{
+          position: 'absolute',
+          bottom: 0,
+          left: `${look.alignFraction * 100}%`,
+          width,
+          height: tabBarHeight,
+          transform: `translateX(${-look.alignFraction * 100}%)`,
+          transition: transitionCss(['left', 'transform'], look.alignTransition),
+          pointerEvents: props.visible ? 'auto' : 'none',
+          cursor: tapToExpand ? 'pointer' : undefined,
+        }}
+      >
+        {content}
+      </nav>
+    </div>
+  );
+}
+
+// --- A button ------------------------------------------------------------------------------------
+
+export interface TabBarButtonProps {
+  icon: HomeTabIcon;
+  label: string;
+  selected: boolean;
+  pressed: boolean;
+  /** Every mode but full: no glow, no bounce, no label scaling, no cross-fades. */
+  reducedEffects: boolean;
+  onTap: () => void;
+  onDoubleTap: () => void;
+  /** The theme's icons for this tab, or null. */
+  iconPaths: ThemeTabIconPaths | null;
+  /** The address of a theme icon path, or null when it cannot be drawn (yet). */
+  imageUrlOf: (path: string) => string | null;
+}
+
+export class TabBarButtonState extends PageState<TabBarButtonProps> {
+  /** When the last tap taken as a single tap happened. */
+  lastTapTime: number | null = null;
+  private bounce: AnimationController | null = null;
+
+  override initState(): void {
+    const bounce = new AnimationController({ durationMs: this.props.reducedEffects ? 0 : bounceDurationMs });
+    this.onDispose(() => bounce.dispose());
+    this.bounce = bounce;
+    this.listenTo(bounce, () => this.setState());
+  }
+
+  override didUpdateWidget(old: TabBarButtonProps): void {
+    const bounce = this.bounce;
+    if (!bounce) return;
+    const reduced = this.props.reducedEffects;
+    if (old.reducedEffects !== reduced) {
+      bounce.durationMs = reduced ? 0 : bounceDurationMs;
+      if (reduced) bounce.value = 0;
+    }
+    if (!old.selected && this.props.selected && !reduced) void this.runBounce(bounce);
+  }
+
+  private async runBounce(bounce: AnimationController): Promise<void> {
+    await bounce.forward();
+    if (this.mounted && !this.props.reducedEffects) await bounce.reverse();
+  }
+
+  /** The icon's scale: the bounce through ease-out, 1 with reduced effects. */
+  get iconScale(): number {
+    if (this.props.reducedEffects || !this.bounce) return 1;
+    return 1 + (bounceScale - 1) * Curves.easeOut(this.bounce.value);
+  }
+
+  /** Every tap: a second one within the window on the selected button is a double tap. */
+  handleTap(): void {
+    const { label, selected } = this.props;
+    debugPrint(`🔘 Tab按钮被点击: ${label} (selected: ${selected})`);
+    const now = Date.now();
+    if (recognizeTap(selected, this.lastTapTime, now) === 'double') {
+      debugPrint(`✅ 双击识别: ${label}`);
+      this.props.onDoubleTap();
+      this.lastTapTime = null;
+      return;
+    }
+    debugPrint(`✅ 单击触发: ${label}`);
+    this.props.onTap();
+    this.lastTapTime = now;
+  }
+
+  /** The theme picture for the state the button is in, or the glyph when there is none to draw. */
+  buildIcon(): TabIconPicture {
+    const { icon, selected, iconPaths } = this.props;
+    const path = tabIconPathFor(iconPaths, selected);
+    const url = path === null ? null : this.props.imageUrlOf(path);
+    if (url !== null) return { kind: 'image', url, size: tabIconSize };
+    return { kind: 'glyph', icon, size: tabIconSize, colour: selected ? 'accent' : 'text-muted' };
+  }
+}
+
+export function TabBarButton(props: TabBarButtonProps): ReactNode {
+  const state = usePageState(() => new TabBarButtonState(), props);
+  const { selected, reducedEffects: reduced } = props;
+  const fadeIn = reduced ? undefined : `mc-tab-bar-fade-in 300ms ${cssEaseOut}`;
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={(e) => {
+        // The button's own tap; the compact bar's expand handler is not for it.
+        e.stopPropagation();
+        state.handleTap();
+      }}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        height: '100%',
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        fontFamily: 'inherit',
+      }}
+    >
+      <span style={{ position: 'relative', height: 30, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {selected && !reduced && (
+          <span
+            data-testid="tab-bar-glow"
+            style={{
+              position: 'absolute',
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              boxShadow: `0 0 18px 6px ${tokenCssVarAlpha('accent', 0.4)}, 0 0 30px 10px ${tokenCssVarAlpha('accent', 0.2)}`,
+              transform: `scale(${props.pressed ? 1.25 : 1})`,
+              transition: `transform 300ms ${cssEaseOut}`,
+            }}
+          />
+        )}
+        <span
+          key={tabIconKey(props.icon, props.label, selected, props.iconPaths)}
+          style={{ position: 'relative', display: 'flex', transform: `scale(${state.iconScale})`, animation: fadeIn }}
+        >
+          <TabIcon picture={state.buildIcon()} icon={props.icon} colour={selected ? 'accent' : 'text-muted'} />
+        </span>
+      </span>
+      <span style={{ height: 4 }} />
+      <span
+        key={props.label}
+        style={{
+          maxWidth: '100%',
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          textOverflow: 'clip',
+          fontSize: 10,
+          lineHeight: 1.2,
+          fontWeight: selected ? 600 : 400,
+          color: selected ? tokenCssVar('accent') : tokenCssVarAlpha('text-muted', 0.8),
+          transform: selected && !reduced ? 'scale(1.05)' : undefined,
+          transition: reduced ? 'none' : `color 180ms ${cssEaseInOut}, font-weight 180ms ${cssEaseInOut}`,
+          animation: fadeIn,
+        }}
+      >
+        {props.label}
+      </span>
+    </button>
   );
 }

@@ -8,11 +8,16 @@ import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
 import { toolkitOwned, withResourceOwner } from '../toolkit/resource_tracking';
 import { darkPalette, type DesignTokens } from './design_tokens';
 import { defaultMaterialTheme, type MaterialTheme } from './material_theme';
+import type { ThemeTabIconPaths } from './theme_layers';
+
+const noTabIcons: ReadonlyMap<string, ThemeTabIconPaths> = new Map();
 
 /** What the app's layers read of the theme-pack controller. */
 export interface AppThemeSource extends Listenable {
   readonly tokens: DesignTokens;
   readonly materialTheme: MaterialTheme;
+  /** The applied pack's tab icons by tab key (the tab bar reads them). */
+  readonly tabIconPaths?: ReadonlyMap<string, ThemeTabIconPaths>;
 }
 
 export class AppTheme extends ChangeNotifier implements AppThemeSource {
@@ -36,6 +41,10 @@ export class AppTheme extends ChangeNotifier implements AppThemeSource {
 
   get materialTheme(): MaterialTheme {
     return this.source?.materialTheme ?? this.firstFrameTheme;
+  }
+
+  get tabIconPaths(): ReadonlyMap<string, ThemeTabIconPaths> {
+    return this.source?.tabIconPaths ?? noTabIcons;
   }
 
   /** The app-wide controller, once it is made; its changes reach this object's listeners. */
