@@ -20,7 +20,7 @@ import {
   type RootGate,
   type RootShellProps,
 } from './root_shell_state';
-import { StandInMainApp } from './stand_in_main_app';
+import { MainApp } from './main_app';
 import { LaunchSplashOverlay } from '../ui/widgets/launch_splash_overlay';
 
 export { RootShellState, type RootShellProps } from './root_shell_state';
@@ -60,7 +60,7 @@ function MainAppLayer({ state }: { state: RootShellState }) {
       }}
     >
       {/* A new experience key builds the main app from scratch. */}
-      <StandInMainApp key={state.kiosk.experienceKey.id} />
+      <MainApp key={state.kiosk.experienceKey.id} />
     </div>
   );
 }
