@@ -187,13 +187,26 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   readonly mapNavigatorKey = new NavigatorKey('tab.map');
   readonly exploreNavigatorKey = new NavigatorKey('tab.explore');
   readonly meNavigatorKey = new NavigatorKey('tab.profile');
-  navigatorKeys: NavigatorKey[] = [];
-  homeRouteObserver!: TabRouteObserver;
-  gatheringRouteObserver!: TabRouteObserver;
-  mapRouteObserver!: TabRouteObserver;
-  exploreRouteObserver!: TabRouteObserver;
-  meRouteObserver!: TabRouteObserver;
-  routeObservers: TabRouteObserver[] = [];
+  // Made with the state, since the view builds the slots before initState; listened to in initState.
+  readonly navigatorKeys: NavigatorKey[] = [
+    this.homeNavigatorKey,
+    this.gatheringNavigatorKey,
+    this.mapNavigatorKey,
+    this.exploreNavigatorKey,
+    this.meNavigatorKey,
+  ];
+  homeRouteObserver = new TabRouteObserver();
+  readonly gatheringRouteObserver = new TabRouteObserver();
+  readonly mapRouteObserver = new TabRouteObserver();
+  readonly exploreRouteObserver = new TabRouteObserver();
+  readonly meRouteObserver = new TabRouteObserver();
+  readonly routeObservers: TabRouteObserver[] = [
+    this.homeRouteObserver,
+    this.gatheringRouteObserver,
+    this.mapRouteObserver,
+    this.exploreRouteObserver,
+    this.meRouteObserver,
+  ];
   readonly navigationBarController = NavigationBarController.instance;
   readonly gatheringModeService = StandInGatheringModeService.instance;
   authService: MainAppAuth | null = null;
@@ -223,16 +236,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     lifecycle.addObserver(this);
     this.onDispose(() => lifecycle.removeObserver(this));
 
-    this.navigatorKeys = [this.homeNavigatorKey, this.gatheringNavigatorKey, this.mapNavigatorKey, this.exploreNavigatorKey, this.meNavigatorKey];
-    [this.homeRouteObserver, this.gatheringRouteObserver, this.mapRouteObserver, this.exploreRouteObserver, this.meRouteObserver] =
-      this.navigatorKeys.map(() => this.newRouteObserver());
-    this.routeObservers = [
-      this.homeRouteObserver,
-      this.gatheringRouteObserver,
-      this.mapRouteObserver,
-      this.exploreRouteObserver,
-      this.meRouteObserver,
-    ];
+    for (const observer of this.routeObservers) this.observeRoutes(observer);
 
     this.listenTo(this.navigationBarController, () => this.refreshTabBar('controller'));
     scheduler.addPostFrameCallback(() => this.refreshTabBar('init'));
@@ -413,7 +417,8 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
       this.stopObserving.get(this.homeRouteObserver)?.();
       this.stopObserving.delete(this.homeRouteObserver);
       this.homeNavigatorKey = new NavigatorKey('tab.home');
-      this.homeRouteObserver = this.newRouteObserver();
+      this.homeRouteObserver = new TabRouteObserver();
+      this.observeRoutes(this.homeRouteObserver);
       this.navigatorKeys[homeTab] = this.homeNavigatorKey;
       this.routeObservers[homeTab] = this.homeRouteObserver;
     });
@@ -651,13 +656,11 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     );
   }
 
-  private newRouteObserver(): TabRouteObserver {
-    const observer = new TabRouteObserver();
+  private observeRoutes(observer: TabRouteObserver): void {
     this.stopObserving.set(
       observer,
       this.listenTo(observer, () => this.onRouteChanged()),
     );
-    return observer;
   }
 
   private whenLoaded<T>(load: () => Promise<T>, what: string, use: (value: T) => void): void {
