@@ -4,7 +4,13 @@ import { StandInGatheringModeService } from '../gathering_mode/stand_in_gatherin
 import { setDebugPrintSink } from '../lang/log';
 import { StandInLiveMapSettingsStore } from '../location/stand_in_live_map_settings_store';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
-import { exploreReselectSignal, homeTodayExitSignal, meSelectedSignal, requestInterestSearch, exploreSearchRequestNotifier } from '../services/home_signals';
+import {
+  exploreReselectSignal,
+  homeTodayExitSignal,
+  meSelectedSignal,
+  requestInterestSearch,
+  exploreSearchRequestNotifier,
+} from '../services/home_signals';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { BetaDeniedNotice, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 import type { AuthSessionUser } from '../services/net/auth_session';
@@ -14,7 +20,15 @@ import { NavigatorState, PageRoute } from '../toolkit/navigator_state';
 import { mountPageState, type MountedPageState } from '../toolkit/page_state';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import type { ScrollNotification } from '../toolkit/scroll';
-import { accessoryBannerModel, deferredStartDelayMs, MainAppState, postStartDelayMs, tabBarWidthFor, type MainAppAnalytics, type MainAppAuth } from './main_app';
+import {
+  accessoryBannerModel,
+  deferredStartDelayMs,
+  MainAppState,
+  postStartDelayMs,
+  tabBarWidthFor,
+  type MainAppAnalytics,
+  type MainAppAuth,
+} from './main_app';
 
 class FakeAuth extends ChangeNotifier implements MainAppAuth {
   isLoggedIn = false;
@@ -328,15 +342,18 @@ describe('sign-in changes', () => {
     { environment: 'beta', denied: false, signedIn: true, demo: true, token: 'tok', page: 'login' },
     { environment: 'beta', denied: false, signedIn: true, demo: false, token: '  ', page: 'login' },
     { environment: 'beta', denied: false, signedIn: true, demo: false, token: 'tok', page: 'shell' },
-  ])('$environment, denied $denied, signed in $signedIn, demo $demo, token "$token": $page', async ({ environment, denied, signedIn, demo, token, page }) => {
-    overrideBuildSettings({ environment });
-    const state = await mountShell();
-    auth.isDemoAccount = demo;
-    auth.signIn(signedIn, token);
-    if (denied) betaDeniedNoticeNotifier.value = new BetaDeniedNotice('无权限');
-    const shown = state.showsBetaDenied ? 'denied' : state.showsBetaLogin ? 'login' : 'shell';
-    expect(shown).toBe(page);
-  });
+  ])(
+    '$environment, denied $denied, signed in $signedIn, demo $demo, token "$token": $page',
+    async ({ environment, denied, signedIn, demo, token, page }) => {
+      overrideBuildSettings({ environment });
+      const state = await mountShell();
+      auth.isDemoAccount = demo;
+      auth.signIn(signedIn, token);
+      if (denied) betaDeniedNoticeNotifier.value = new BetaDeniedNotice('无权限');
+      const shown = state.showsBetaDenied ? 'denied' : state.showsBetaLogin ? 'login' : 'shell';
+      expect(shown).toBe(page);
+    },
+  );
 
   it('switching account from the beta page signs out locally, then drops the notice', async () => {
     overrideBuildSettings({ environment: 'beta' });
@@ -364,14 +381,28 @@ describe('layout and the accessory banner', () => {
   it.each([
     { model: 'Lumitrix Pro', state: 'connecting', session: false, syncing: false, pending: 0, message: '正在连接 Lumitrix Pro…', busy: true },
     { model: 'Lumitrix Pro', state: 'connected', session: true, syncing: true, pending: 0, message: 'Lumitrix Pro 正在同步离线记录…', busy: true },
-    { model: 'Lumitrix Pro', state: 'connected', session: true, syncing: false, pending: 0, message: 'Lumitrix Pro 已连接，自动同步已开启', busy: false },
+    {
+      model: 'Lumitrix Pro',
+      state: 'connected',
+      session: true,
+      syncing: false,
+      pending: 0,
+      message: 'Lumitrix Pro 已连接，自动同步已开启',
+      busy: false,
+    },
     { model: 'Lumitrix Pro', state: 'connected', session: true, syncing: false, pending: 2, message: '已连接，附近记录等待网络验证', busy: false },
     { model: 'Lumitrix Pro', state: 'connected', session: false, syncing: false, pending: 0, message: null, busy: false },
     { model: 'Lumitrix', state: 'connected', session: true, syncing: false, pending: 0, message: null, busy: false },
   ] as const)('$model $state session=$session syncing=$syncing pending=$pending', ({ model, state, session, syncing, pending, message, busy }) => {
     const manager = new StandInAccessoryManager();
     manager.putDevice({ id: 'd1', modelName: model, connectionState: state });
-    Object.assign(manager, { selectedDeviceId: 'd1', hasAccessoryAccess: true, hasEstablishedSession: session, syncingOfflineRecords: syncing, pendingVerificationCount: pending });
+    Object.assign(manager, {
+      selectedDeviceId: 'd1',
+      hasAccessoryAccess: true,
+      hasEstablishedSession: session,
+      syncingOfflineRecords: syncing,
+      pendingVerificationCount: pending,
+    });
     const banner = accessoryBannerModel(manager, '42');
     expect([banner.message, banner.busy]).toEqual([message, busy]);
     expect(banner.ownerKey).toBe(model === 'Lumitrix Pro' ? '42:d1' : null);
