@@ -39,6 +39,7 @@ import { ValueNotifier, type Listenable } from '../toolkit/listenable';
 import { Navigator, NavigatorKey, PageRoute, PopScope, type NavigatorState } from '../toolkit/navigator';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
+import type { Subscription } from '../toolkit/stream';
 import type { ScrollNotification } from '../toolkit/scroll';
 import { NotificationListener } from '../toolkit/scroll_view';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
@@ -214,7 +215,14 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   readonly liveMapSettingsStore = StandInLiveMapSettingsStore.instance;
   readonly accessoryManager = StandInAccessoryManager.instance;
   lifecycleState: AppLifecycleState = AppLifecycleState.resumed;
+  locationSourcePromptOpen = false;
+  lastLocationSourcePromptAt: number | null = null;
+  /** A card-exchange request that arrived in the background (its flow lands with the card exchange). */
+  pendingExchangeRequest: unknown = null;
+  pushMessageSubscription: Subscription | null = null;
   betaDeniedNotice: BetaDeniedNotice | null = null;
+  localNotificationsReady = false;
+  exchangeRequestSubscription: Subscription | null = null;
 
   /** Fires on every theme change: the tabs' root pages rebuild on it. */
   readonly themeRebuilds = new ValueNotifier(0);
@@ -284,6 +292,8 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
 
   override dispose(): void {
     this.gatheringModeService.stop({ clearGeofences: false });
+    this.exchangeRequestSubscription?.cancel();
+    this.pushMessageSubscription?.cancel();
     this.withAnalytics('stop', (a) => void a.stop());
     StandInNotifyPushSocket.instance.disconnect();
   }
