@@ -9,6 +9,7 @@ import { ScrollView } from '../toolkit/scroll_view';
 import { StandInTabFrame } from './stand_in_tab_frame';
 
 const rowCount = 40;
+const listEndClearance = 96;
 
 const rowStyle = {
   display: 'block',
@@ -48,6 +49,8 @@ export function StandInGatheringTab() {
             聚会 {i + 1}
           </button>
         ))}
+        {/* The floating bar lies over the list's end. */}
+        <div style={{ height: listEndClearance }} />
       </ScrollView>
     </StandInTabFrame>
   );
