@@ -29,6 +29,7 @@ beforeAll(async () => {
   await import('../services/human_verification_web_page');
   await import('./stand_in_kiosk_demo_video_page');
   await import('./gate_pages');
+  await import('./main_app');
 });
 
 let pages: SimWebPages;

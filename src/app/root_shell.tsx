@@ -2,7 +2,7 @@
 // verification, else the content in the silent verification layer) and the content stack (the main
 // app, the network gate, the splash, the radar bubble), or the kiosk presentation around it.
 
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { buildSettings } from '../config/build_settings';
 import { StandInRadarBubbleOverlay } from '../radar/stand_in_radar_bubble_overlay';
 import type { GatewayErrorNotice } from '../services/net/app_notifiers';
@@ -20,7 +20,6 @@ import {
   type RootGate,
   type RootShellProps,
 } from './root_shell_state';
-import { StandInMainApp } from './stand_in_main_app';
 import { LaunchSplashOverlay } from '../ui/widgets/launch_splash_overlay';
 
 export { RootShellState, type RootShellProps } from './root_shell_state';
@@ -34,6 +33,8 @@ const HumanVerificationWebPage = lazyPage('HumanVerificationWebPage', () =>
 const StandInKioskDemoVideoPage = lazyPage('KioskDemoVideoPage', () =>
   import('./stand_in_kiosk_demo_video_page').then((m) => m.StandInKioskDemoVideoPage),
 );
+// The home shell shows only once the splash leaves: its chunk loads while the splash plays.
+const MainApp = lazyPage('MainApp', () => import('./main_app').then((m) => m.MainApp));
 const StandInKioskIdleOverlay = lazyPage('KioskIdleOverlay', () => import('./stand_in_kiosk_idle_overlay').then((m) => m.StandInKioskIdleOverlay));
 
 /** The main app's cross-fade and zoom when the splash leaves. */
@@ -60,7 +61,7 @@ function MainAppLayer({ state }: { state: RootShellState }) {
       }}
     >
       {/* A new experience key builds the main app from scratch. */}
-      <StandInMainApp key={state.kiosk.experienceKey.id} />
+      <MainApp key={state.kiosk.experienceKey.id} />
     </div>
   );
 }
@@ -112,6 +113,7 @@ function kioskContent(state: RootShellState): { key: string; content: ReactNode 
 
 export function RootShell(props: RootShellProps = {}) {
   const state = usePageState(() => new RootShellState(), props);
+  useEffect(() => void MainApp.chunk.load(), []);
   const notices = state.notices;
   const maintenance = useNotifierValue(notices.maintenanceMode);
   const errorPanel = useNotifierValue(notices.networkErrorPanelVisible);

@@ -1,8 +1,9 @@
-// The frame of one home tab until its page lands: the tab's title on the canvas.
+// The frame of one home tab until its page lands: the tab's title on the canvas, and what the tab puts below it.
 
+import type { ReactNode } from 'react';
 import { tokenCssVar } from '../services/design_token_css';
 
-export function StandInTabFrame({ title, screenKey }: { title: string; screenKey: string }) {
+export function StandInTabFrame({ title, screenKey, children }: { title: string; screenKey: string; children?: ReactNode }) {
   return (
     <div
       data-testid={`tab-frame-${screenKey}`}
@@ -18,6 +19,7 @@ export function StandInTabFrame({ title, screenKey }: { title: string; screenKey
       }}
     >
       <h1 style={{ margin: 0, padding: '16px 20px', fontSize: 22, fontWeight: 900 }}>{title}</h1>
+      {children}
     </div>
   );
 }

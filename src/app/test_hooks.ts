@@ -65,6 +65,8 @@ export interface MascoramaTestHooks {
   /** Pushes the in-app web page for url on the root navigator. */
   openInAppWebPage(url: string, title: string): Promise<void>;
   navigationBar: NavigationBarController;
+  /** Switches the stand-in gathering mode's active flag. */
+  setGatheringModeActive(active: boolean): Promise<void>;
 }
 
 declare global {
@@ -119,6 +121,8 @@ export function installTestHooks(): boolean {
     photoPicker: () => import('./photo_picker_preview'),
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,
+    setGatheringModeActive: (active) =>
+      import('../gathering_mode/stand_in_gathering_mode_service').then((m) => m.StandInGatheringModeService.instance.setActive(active)),
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
   };
   return true;

@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AuthService } from '../account/auth_service';
+import { BetaDeniedNotice, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
+import { overrideBuildSettings } from '../test_support/build_settings';
+import { Navigator } from '../toolkit/navigator';
+import { MainApp } from './main_app';
+
+beforeAll(async () => {
+  await import('./gate_pages');
+  await import('./stand_in_login_required_page');
+});
+
+afterEach(() => cleanup());
+
+const settle = () => act(() => vi.dynamicImportSettled());
+
+describe('MainApp', () => {
+  it('builds a tab on its first visit, from its own chunk, and keeps it with what was pushed in it', async () => {
+    render(<Navigator home={<MainApp />} />);
+    await settle();
+    const bar = screen.getByTestId('home-tab-bar');
+    expect([...bar.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['首页', '聚会', '地图', '探索', '我的']);
+    const home = screen.getByTestId('tab-frame-tab.home');
+    expect(screen.queryByTestId('tab-frame-tab.gathering')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '聚会' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '聚会 1' }));
+    expect(screen.getByTestId('gathering-detail-page')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '回到首页' }));
+    expect(screen.getByTestId('tab-frame-tab.home')).toBe(home);
+    expect(screen.getByTestId('gathering-detail-page').closest('[data-tab-slot]')?.hasAttribute('inert')).toBe(true);
+  });
+
+  it.each([
+    { environment: 'beta', page: 'beta-denied-page' },
+    { environment: 'production', page: 'main-app' },
+  ])('$environment: a beta access notice shows $page', async ({ environment, page }) => {
+    overrideBuildSettings({ environment });
+    const signOutLocally = vi.fn(async () => undefined);
+    AuthService.installForTest(Object.assign(Object.create(AuthService.prototype) as AuthService, { signOutLocally }));
+    render(<Navigator home={<MainApp />} />);
+    act(() => void (betaDeniedNoticeNotifier.value = new BetaDeniedNotice('')));
+    expect(await screen.findByTestId(page)).toBeTruthy();
+    if (environment !== 'beta') return;
+    fireEvent.click(screen.getByRole('button', { name: '切换账号登录' }));
+    await act(() => Promise.resolve());
+    expect(signOutLocally).toHaveBeenCalledTimes(1);
+    expect(betaDeniedNoticeNotifier.value).toBeNull();
+    // Signed out in a beta build: the beta login page.
+    expect(await screen.findByTestId('login-required-page')).toBeTruthy();
+    expect(screen.getByText('公测版需要登录后使用，并且账号需要拥有当前 Beta 版本访问权限。')).toBeTruthy();
+  });
+});
