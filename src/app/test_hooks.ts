@@ -64,6 +64,8 @@ export interface MascoramaTestHooks {
   openThemeSettings(): Promise<void>;
   /** Pushes the in-app web page for url on the root navigator. */
   openInAppWebPage(url: string, title: string): Promise<void>;
+  /** Pushes the Me settings page (devices entry, logout, account deletion) on the root navigator. */
+  openMeSettings(): Promise<void>;
   navigationBar: NavigationBarController;
 }
 
@@ -120,6 +122,7 @@ export function installTestHooks(): boolean {
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
+    openMeSettings: () => import('./me_settings_preview').then((m) => m.openMeSettings()),
   };
   return true;
 }
