@@ -1,3 +1,4 @@
+import { addAccountDeletionRoutes } from './account_deletion_routes';
 import { addAuthRoutes } from './auth_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
@@ -18,6 +19,7 @@ const running = await startDevServer({
     // Before the account routes, whose profile route answers every other user name.
     addProfileRoutes(router);
     const accounts = addAuthRoutes(router);
+    addAccountDeletionRoutes(router, accounts);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addGatekeepingRoutes(router);

@@ -64,6 +64,8 @@ export interface MascoramaTestHooks {
   openThemeSettings(): Promise<void>;
   /** Pushes the in-app web page for url on the root navigator. */
   openInAppWebPage(url: string, title: string): Promise<void>;
+  /** Pushes the Me settings page (devices entry, logout, account deletion) on the root navigator. */
+  openMeSettings(): Promise<void>;
   navigationBar: NavigationBarController;
   /** Switches the stand-in gathering mode's active flag. */
   setGatheringModeActive(active: boolean): Promise<void>;
@@ -124,6 +126,7 @@ export function installTestHooks(): boolean {
     setGatheringModeActive: (active) =>
       import('../gathering_mode/stand_in_gathering_mode_service').then((m) => m.StandInGatheringModeService.instance.setActive(active)),
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
+    openMeSettings: () => import('./me_settings_preview').then((m) => m.openMeSettings()),
   };
   return true;
 }

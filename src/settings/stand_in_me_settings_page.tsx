@@ -1,5 +1,5 @@
-// Stands in for the Me settings page while its signed-in rows are being built (same export).
+// The Me settings page as a chunk of its own: it brings the account controls and their requests.
 
-export function StandInMeSettingsPage() {
-  return <div data-testid="stand-in-me-settings">设置</div>;
-}
+import { lazyPage } from '../toolkit/lazy_page';
+
+export const StandInMeSettingsPage = lazyPage('MeSettingsPage', () => import('./stand_in_me_settings_view').then((m) => m.StandInMeSettingsView));

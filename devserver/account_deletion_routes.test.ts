@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deletionErrorText, readDeletionProgressUrl, requestAccountDeletion } from '../src/account/account_deletion';
+import { AuthService } from '../src/account/auth_service';
+import { setDebugPrintSink } from '../src/lang/log';
+import { FetchHttpClient } from '../src/platform/http';
+import { Preferences } from '../src/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
+import { DeviceIdentity } from '../src/services/device_identity';
+import { addAccountDeletionRoutes, deletionProgressOrigin, usernameMismatchMessage } from './account_deletion_routes';
+import { addAuthRoutes, type AccountBackend } from './auth_routes';
+import { fixtureAccount } from './fixtures/account';
+import { startDevServer, type RunningDevServer } from './server';
+
+let server: RunningDevServer;
+let accounts: AccountBackend;
+const http = new FetchHttpClient();
+
+async function signedIn(device: string): Promise<AuthService> {
+  const auth = new AuthService({
+    http,
+    apiBaseUrl: `${server.origin}/api`,
+    deviceIdentity: async () => new DeviceIdentity({ deviceToken: device, deviceId: device, platform: 'android', appVersion: '1.0.0+1' }),
+    deviceToken: async () => device,
+  });
+  await auth.restoreFuture;
+  const address = new URL(auth.buildAuthorizeUri());
+  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
+  const link = new RegExp(`data-username="${fixtureAccount.username}" href="([^"]+)"`).exec(page)![1].replaceAll('&#38;', '&');
+  const callback = new URL(link);
+  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  return auth;
+}
+
+async function failureOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (e) {
+    return deletionErrorText(e);
+  }
+  throw new Error('did not fail');
+}
+
+beforeAll(async () => {
+  server = await startDevServer({
+    routes: (router) => {
+      accounts = addAuthRoutes(router);
+      addAccountDeletionRoutes(router, accounts);
+    },
+  });
+  setDebugPrintSink(() => {});
+});
+
+afterAll(async () => {
+  setDebugPrintSink(null);
+  await server.close();
+});
+
+beforeEach(() => {
+  setSecureStore(new MemorySecureStore());
+  Preferences.setMockInitialValues({});
+});
+
+describe('the account deletion route', () => {
+  it('refuses another name, then ends every session of the account; a repeat answers without the link', async () => {
+    const phone = await signedIn('phone-1');
+    const tablet = await signedIn('tablet-1');
+    expect(accounts.activeSessions(fixtureAccount.username)).toHaveLength(2);
+
+    // Names are compared exactly.
+    expect(await failureOf(requestAccountDeletion(phone, fixtureAccount.username.toLowerCase(), { http }))).toBe(usernameMismatchMessage);
+    expect(accounts.activeSessions(fixtureAccount.username)).toHaveLength(2);
+
+    const first = await requestAccountDeletion(phone, fixtureAccount.username, { http });
+    expect(first.progressUrl.startsWith(`${deletionProgressOrigin}/account-deletion/`)).toBe(true);
+    expect(accounts.activeSessions(fixtureAccount.username)).toHaveLength(0);
+    expect(await failureOf(requestAccountDeletion(tablet, fixtureAccount.username, { http }))).toBe('未登录');
+
+    // Signing in again clears the kept link; the repeat brings none.
+    const again = await signedIn('phone-1');
+    const repeat = await requestAccountDeletion(again, fixtureAccount.username, { http });
+    expect([repeat.id, repeat.progressUrl]).toEqual([first.id, '']);
+    expect(await readDeletionProgressUrl()).toBeNull();
+  });
+});

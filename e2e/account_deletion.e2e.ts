@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+import { openApp, type AppHooks } from './support';
+
+// The settings page's account deletion against the local backend. It signs in as the account kept
+// for this test: a deletion ends every session of the account, and the other tests run beside it.
+
+const username = 'FixtureHare';
+
+async function signIn(hooks: AppHooks): Promise<void> {
+  const signedIn = await hooks.evaluate(async ({ auth }, name) => {
+    await auth.restoreFuture;
+    const address = new URL(auth.buildAuthorizeUri());
+    const html = await (await fetch(address.pathname + address.search)).text();
+    const link = new DOMParser().parseFromString(html, 'text/html').querySelector(`a[data-username="${name}"]`);
+    const callback = new URL(link!.getAttribute('href')!);
+    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+    return auth.user?.username;
+  }, username);
+  expect(signedIn).toBe(username);
+}
+
+test('deleting the account signs out, then shows the summary with the progress page', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signIn(hooks);
+  const token = await hooks.evaluate(({ auth }) => auth.token);
+  await hooks.evaluate((h) => h.openMeSettings());
+
+  const settings = page.getByTestId('me-settings-page');
+  await expect(settings.getByText('设备管理')).toBeVisible();
+  await expect(settings.getByText('退出登录')).toBeVisible();
+  await settings.getByText('账户删除').click();
+  await settings.getByRole('button', { name: '删除账号' }).click();
+
+  await expect(page.getByRole('alertdialog', { name: '确认删除账号' })).toBeVisible();
+  await page.getByRole('button', { name: '继续' }).click();
+
+  const dialog = page.getByRole('alertdialog', { name: '输入用户名确认' });
+  await expect(dialog.getByText(`请输入你的用户名 @${username}`)).toBeVisible();
+  const field = dialog.getByRole('textbox', { name: '请输入用户名' });
+  const submit = dialog.getByRole('button', { name: '确认提交' });
+  await field.fill(username.toLowerCase());
+  await expect(submit).toBeDisabled();
+  await field.fill(` ${username} `);
+  await submit.click();
+
+  const summary = page.getByRole('alertdialog', { name: '删除申请已提交' });
+  await expect(summary).toBeVisible();
+  expect(await hooks.evaluate(({ auth }) => auth.loggedIn)).toBe(false);
+  await expect(settings.getByText('当前未登录')).toBeVisible();
+
+  // The server ended the session: the old token is refused.
+  const meAfter = await hooks.evaluate(
+    async (app, t) => (await app.send('GET', '/auth/me', { headers: { Authorization: `Bearer ${t}` } })).status,
+    token!,
+  );
+  expect(meAfter).toBe(401);
+
+  // The link is kept on the phone and opens outside the app.
+  const stored = await page.evaluate((): string => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('mascora_account_deletion_progress_url'));
+    return key === undefined ? '' : (localStorage.getItem(key) ?? '');
+  });
+  expect(stored).toContain('https://mascorama.example/account-deletion/');
+  // The progress host is the service's; here a stand-in page answers for it.
+  await page.context().route('https://mascorama.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>进度</p>' }));
+  const popup = page.waitForEvent('popup');
+  await summary.getByRole('button', { name: '打开进度页' }).click();
+  expect((await popup).url()).toContain('https://mascorama.example/account-deletion/');
+  await expect(summary).toBeHidden();
+});

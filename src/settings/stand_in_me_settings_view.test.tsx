@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accountControlTexts } from '../account/me_settings_account_controls';
+import { ChangeNotifier } from '../toolkit/listenable';
+import { Navigator } from '../toolkit/navigator';
+import { StandInMeSettingsView, meSettingsTexts } from './stand_in_me_settings_view';
+
+afterEach(cleanup);
+
+class FakeAuth extends ChangeNotifier {
+  isLoggedIn = true;
+  token: string | null = 'tok';
+  readonly apiBaseUrl = 'https://api.example/api';
+  constructor(
+    public user: { username: string } | null,
+    readonly isDemoAccount = false,
+  ) {
+    super();
+  }
+  logout = vi.fn(async () => {
+    this.isLoggedIn = false;
+    this.user = null;
+    this.token = null;
+    this.notifyListeners();
+  });
+}
+
+function show(auth: FakeAuth) {
+  render(<Navigator home={<StandInMeSettingsView auth={auth} />} />);
+  return {
+    logoutRow: () => screen.getByText(accountControlTexts.logout).closest('button')!,
+    cardHeader: () => screen.getByText(accountControlTexts.cardTitle).closest('button')!,
+  };
+}
+
+describe('the Me settings page', () => {
+  it('logs out after "退出" and then follows the signed-out session', async () => {
+    const auth = new FakeAuth({ username: 'FixtureFox' });
+    const page = show(auth);
+    expect(screen.getByText(meSettingsTexts.devices)).toBeTruthy();
+    expect(page.logoutRow().style.color).toBe('#FF5555');
+    fireEvent.click(page.logoutRow());
+    expect(screen.getByRole('alertdialog', { name: accountControlTexts.logoutTitle }).textContent).toContain(accountControlTexts.logoutText);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: accountControlTexts.logoutConfirm }));
+      await Promise.resolve();
+    });
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(screen.getByText(meSettingsTexts.signedOut)).toBeTruthy());
+    expect(screen.queryByText(accountControlTexts.logout)).toBeNull();
+  });
+
+  it('the card opens on its header; the demo account gets both controls muted and inert', () => {
+    const page = show(new FakeAuth({ username: 'FixtureFox' }));
+    expect(screen.queryByRole('button', { name: accountControlTexts.deleteButton })).toBeNull();
+    fireEvent.click(page.cardHeader());
+    expect(page.cardHeader().getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getByText(accountControlTexts.cardText)).toBeTruthy();
+    cleanup();
+
+    const demo = new FakeAuth({ username: 'OrbelProductDemo' }, true);
+    const demoPage = show(demo);
+    fireEvent.click(demoPage.logoutRow());
+    fireEvent.click(demoPage.cardHeader());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(demoPage.cardHeader().getAttribute('aria-expanded')).toBe('false');
+    expect(demoPage.logoutRow().style.color).toBe('var(--mc-text-muted)');
+    expect(screen.getByTestId('account-deletion-card').style.opacity).toBe('0.5');
+  });
+});
