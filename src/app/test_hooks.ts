@@ -12,6 +12,7 @@ import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
 import type * as PermissionBannerPreview from './permission_banner_preview';
 import type * as PhotoPickerPreview from './photo_picker_preview';
+import type * as OAuthLoginPreview from './oauth_login_preview';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { withApiTimeout } from '../services/net/api_client_base';
@@ -65,6 +66,8 @@ export interface MascoramaTestHooks {
   /** Pushes the in-app web page for url on the root navigator. */
   openInAppWebPage(url: string, title: string): Promise<void>;
   navigationBar: NavigationBarController;
+  /** Pushes the OAuth login page on the root navigator and records its answers. */
+  oauthLogin: () => Promise<typeof OAuthLoginPreview>;
 }
 
 declare global {
@@ -120,6 +123,7 @@ export function installTestHooks(): boolean {
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
+    oauthLogin: () => import('./oauth_login_preview'),
   };
   return true;
 }

@@ -105,6 +105,8 @@ export interface SimDialogCall {
   readonly message: string;
 }
 
+export type SimClearing = 'cookies' | 'localStorage' | 'cache';
+
 export class SimWebView implements WebViewController {
   /** Every page request, in order. */
   readonly requests: SimWebRequest[] = [];
@@ -115,6 +117,10 @@ export class SimWebView implements WebViewController {
   /** Every file chooser a page opened. */
   readonly fileChooserRequests: FileChooserRequest[] = [];
   readonly dialogCalls: SimDialogCall[] = [];
+  /** Each clearing of cookies, local storage or cache, in order. */
+  readonly clearings: SimClearing[] = [];
+  /** Clearings that fail (a test's fault), with their error. */
+  readonly clearingFaults = new Map<SimClearing, Error>();
   /** The element the view was attached to last, or null. */
   host: HTMLElement | null = null;
   disposed = false;
@@ -197,6 +203,33 @@ export class SimWebView implements WebViewController {
   setTextZoom(percent: number): Promise<void> {
     this.textZoom = percent;
     return Promise.resolve();
+  }
+
+  async clearCookies(): Promise<void> {
+    this.startClearing('cookies');
+    this.cookies = [];
+    const doc = this.page?.document;
+    if (!doc) return;
+    for (const name of doc.cookie.split(';').map((c) => c.split('=')[0].trim())) {
+      if (name !== '') doc.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
+    }
+  }
+
+  async clearLocalStorage(): Promise<void> {
+    this.startClearing('localStorage');
+    this.storage.clear();
+    this.page?.localStorage.clear();
+  }
+
+  // The simulated web fetches nothing, so there is no cache to drop; the clearing is recorded.
+  async clearCache(): Promise<void> {
+    this.startClearing('cache');
+  }
+
+  private startClearing(kind: SimClearing): void {
+    this.clearings.push(kind);
+    const fault = this.clearingFaults.get(kind);
+    if (fault) throw fault;
   }
 
   attach(host: HTMLElement | null): void {
@@ -452,6 +485,10 @@ export class SimOriginStorage {
   /** The stored items of origin ("https://host"), for tests. */
   items(origin: string): ReadonlyMap<string, string> {
     return this.byOrigin.get(origin) ?? new Map<string, string>();
+  }
+
+  clear(): void {
+    this.byOrigin.clear();
   }
 
   keep(page: PageWindow): void {
