@@ -211,13 +211,18 @@ export class AndroidOAuthLoginPageState extends OAuthLoginPageStateBase<AndroidO
 
   onPageFinished(_url: string): void {
     if (this.shown) this.setState(() => (this.loading = false));
-    const controller = this.controller;
-    if (!controller) return;
-    void injectViewportScript(controller);
-    void this.injectDateBridgeScript(controller);
+    void this.injectViewportScript();
+    void this.injectDateBridgeScript();
   }
 
-  private async injectDateBridgeScript(controller: WebViewController): Promise<void> {
+  /** Lets the page lie under the keyboard; a page that cannot be scripted keeps its own layout. */
+  async injectViewportScript(): Promise<void> {
+    if (this.controller) await injectViewportScript(this.controller);
+  }
+
+  async injectDateBridgeScript(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
     try {
       await controller.runJavaScript(datePickerBridgeScript);
     } catch (e) {

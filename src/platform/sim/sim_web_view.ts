@@ -128,6 +128,8 @@ export class SimWebView implements WebViewController {
   private page: PageWindow | null = null;
   private readonly timers = new Map<TimerId, TimerKind>();
   private cookies: string[] = [];
+  /** Cookies of the document on screen that a clearing removed. */
+  private clearedCookies = new Set<string>();
   private readonly history: SimHistoryEntry[] = [];
   private historyIndex = -1;
   private fileChooser: FileChooserHandler | null = null;
@@ -208,11 +210,8 @@ export class SimWebView implements WebViewController {
   async clearCookies(): Promise<void> {
     this.startClearing('cookies');
     this.cookies = [];
-    const doc = this.page?.document;
-    if (!doc) return;
-    for (const name of doc.cookie.split(';').map((c) => c.split('=')[0].trim())) {
-      if (name !== '') doc.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
-    }
+    // happy-dom keeps an expired cookie in the document; the next documents do without it.
+    this.clearedCookies = new Set(cookieEntries(this.page?.document.cookie ?? ''));
   }
 
   async clearLocalStorage(): Promise<void> {
@@ -467,15 +466,20 @@ export class SimWebView implements WebViewController {
     } catch {
       // A page's failing unload handler does not keep it on screen.
     }
-    this.cookies = page.document.cookie
-      .split(';')
-      .map((c) => c.trim())
-      .filter((c) => c !== '');
+    this.cookies = cookieEntries(page.document.cookie).filter((c) => !this.clearedCookies.has(c));
+    this.clearedCookies.clear();
     this.storage.keep(page);
     this.page = null;
     clearPageTimers(this.timers);
     void page.happyDOM.abort().then(() => page.happyDOM.close());
   }
+}
+
+function cookieEntries(text: string): string[] {
+  return text
+    .split(';')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
 }
 
 /** Local storage by origin, kept across the documents of every view of one platform. */
