@@ -4,6 +4,7 @@
 // lives in memory and is gone when the server stops.
 
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { defaultAccountOrigin } from '../src/config/build_settings';
 import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
 import { authUserJson, fixtureAccounts, profileJson, type FixtureAccount } from './fixtures/account';
 import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
@@ -177,6 +178,8 @@ export class AccountBackend {
 /** Adds the account routes; answers the backend so tests can look at its sessions. */
 export function addAuthRoutes(router: DevRouter, backend: AccountBackend = new AccountBackend()): AccountBackend {
   router.add('GET', '/authorize', (req) => backend.loginPage(req));
+  // The same page as the https account host, where the web build's login web view finds it.
+  router.add('GET', `/web-fixtures/${new URL(defaultAccountOrigin).host}/authorize`, (req) => backend.loginPage(req));
   router.add('POST', '/api/auth/app/callback', (req) => backend.exchange(req));
   router.add('POST', '/api/auth/session/ensure', (req) => backend.ensure(req));
   router.add('GET', '/api/auth/me', (req) => backend.me(req));

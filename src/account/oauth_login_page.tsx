@@ -1,33 +1,20 @@
-// Stands in for the OAuth login page while it is being built: one button hands back a code, the close
-// button cancels. Replaced by the real page (same exports).
+// The OAuth login page every login button pushes: the HarmonyOS page on the "ohos" flavour, else the
+// Android page. Both live in a chunk of their own.
 
+import { lazyPage } from '../toolkit/lazy_page';
+import { detectOhosPlatform } from '../services/build_environment';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
-import { useNavigator } from '../toolkit/navigator_context';
+
+export type { OAuthLoginPageProps } from './oauth_login_page_props';
+
+export const AndroidOAuthLoginPage = lazyPage<OAuthLoginPageProps>('AndroidOAuthLoginPage', () =>
+  import('./oauth_login_page_view').then((m) => m.AndroidOAuthLoginPageView),
+);
+
+export const OhosOAuthLoginPage = lazyPage<OAuthLoginPageProps>('OhosOAuthLoginPage', () =>
+  import('./oauth_login_page_view').then((m) => m.OhosOAuthLoginPageView),
+);
 
 export function OAuthLoginPage(props: OAuthLoginPageProps) {
-  const navigator = useNavigator();
-  return (
-    <div data-testid="stand-in-oauth-login">
-      <button
-        type="button"
-        onClick={() => {
-          props.onCancel();
-          navigator.pop();
-        }}
-      >
-        ×
-      </button>
-      <button
-        type="button"
-        onClick={() => {
-          navigator.pop();
-          queueMicrotask(() => props.onSuccess('stand-in-code', ''));
-        }}
-      >
-        登录
-      </button>
-    </div>
-  );
+  return detectOhosPlatform() ? <OhosOAuthLoginPage {...props} /> : <AndroidOAuthLoginPage {...props} />;
 }
-
-export const AndroidOAuthLoginPage = OAuthLoginPage;

@@ -12,6 +12,7 @@ import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
 import type * as PermissionBannerPreview from './permission_banner_preview';
 import type * as PhotoPickerPreview from './photo_picker_preview';
+import type * as OAuthLoginPreview from './oauth_login_preview';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { withApiTimeout } from '../services/net/api_client_base';
@@ -69,6 +70,8 @@ export interface MascoramaTestHooks {
   navigationBar: NavigationBarController;
   /** Switches the stand-in gathering mode's active flag. */
   setGatheringModeActive(active: boolean): Promise<void>;
+  /** Pushes the OAuth login page on the root navigator and records its answers. */
+  oauthLogin: () => Promise<typeof OAuthLoginPreview>;
 }
 
 declare global {
@@ -127,6 +130,7 @@ export function installTestHooks(): boolean {
       import('../gathering_mode/stand_in_gathering_mode_service').then((m) => m.StandInGatheringModeService.instance.setActive(active)),
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
     openMeSettings: () => import('./me_settings_preview').then((m) => m.openMeSettings()),
+    oauthLogin: () => import('./oauth_login_preview'),
   };
   return true;
 }

@@ -33,6 +33,13 @@ function listSetting(name: string, fallback: string[]): string[] {
 /** Default of buildSettings.productSignConstant; the local backend reads the same setting with this default. */
 export const defaultProductSignConstant = 'mascorama-sign-v1';
 
+/**
+ * The maker's account host (default of buildSettings.accountOrigin). An https address whose host the
+ * web build's web view and the local backend serve under "/web-fixtures/<host>/", so the login web
+ * view, which opens https pages only, shows the local backend's login page.
+ */
+export const defaultAccountOrigin = 'https://account.maker.example';
+
 /** The production API origin (default of buildSettings.diagnosticsOrigin). */
 export const productionApiOrigin = 'https://api.mascorama.example';
 
@@ -112,8 +119,8 @@ const settings = {
     'VITE_MAP_SDK_API_KEY',
     'Zx7QpLm2Rv9KtWc4Hn6YsBd3Fj8UaGe5Mk1Tq0Xw/Ny+Oh2Ic7Vb9Pr4Ls6Ju3Ag8Dz5Qe1Wm0Kf7Hx2Ri9Ut4Yo6Es3Nc8Bv5Gp1n==',
   ),
-  /** The maker's account host serving the OAuth "/authorize" page; the API origin when not set. */
-  accountOrigin: setting('VITE_ACCOUNT_ORIGIN', ''),
+  /** The maker's account host serving the OAuth "/authorize" page; the API origin when set empty. */
+  accountOrigin: setting('VITE_ACCOUNT_ORIGIN', defaultAccountOrigin),
   /**
    * Where diagnostics (request-failure and client-error reports) go: the production API origin in
    * every build. Empty: this build's own API origin, which `npm start` and the tests use, so no local

@@ -96,6 +96,12 @@ export interface WebViewController {
   setFileChooserHandler(handler: FileChooserHandler | null): void;
   /** The text size in percent (100 is the page's own). */
   setTextZoom(percent: number): Promise<void>;
+  /** Removes the cookies web pages stored (never the app's own data). */
+  clearCookies(): Promise<void>;
+  /** Removes what web pages put in local storage (never the app's own preferences or sealed store). */
+  clearLocalStorage(): Promise<void>;
+  /** Drops the pages' cached responses, on disk too. */
+  clearCache(): Promise<void>;
   /** Shows the page inside host (null takes it out); the simulation shows nothing. */
   attach(host: HTMLElement | null): void;
   /** Ends the page, its timers and its channels. */
@@ -157,6 +163,15 @@ class NoWebView implements WebViewController {
   }
   setFileChooserHandler(): void {}
   setTextZoom(): Promise<void> {
+    return Promise.reject(new Error(noWebViewMessage));
+  }
+  clearCookies(): Promise<void> {
+    return Promise.reject(new Error(noWebViewMessage));
+  }
+  clearLocalStorage(): Promise<void> {
+    return Promise.reject(new Error(noWebViewMessage));
+  }
+  clearCache(): Promise<void> {
     return Promise.reject(new Error(noWebViewMessage));
   }
   attach(): void {}
@@ -235,6 +250,15 @@ class DeferredWebView implements WebViewController {
   }
   async setTextZoom(percent: number): Promise<void> {
     return (await this.ready).setTextZoom(percent);
+  }
+  async clearCookies(): Promise<void> {
+    return (await this.ready).clearCookies();
+  }
+  async clearLocalStorage(): Promise<void> {
+    return (await this.ready).clearLocalStorage();
+  }
+  async clearCache(): Promise<void> {
+    return (await this.ready).clearCache();
   }
   attach(host: HTMLElement | null): void {
     this.host = host;

@@ -13,12 +13,12 @@ export type SoftInputMode = 'nothing' | 'resize';
 
 const systemSettings = new MethodChannel(systemSettingsChannelName);
 
-/** Switches the window's soft-input mode; a failure is logged and not passed on. */
-export async function setWebViewSoftInputMode(mode: SoftInputMode): Promise<void> {
+/** Switches the window's soft-input mode; a failure is logged (after failureText) and not passed on. */
+export async function setWebViewSoftInputMode(mode: SoftInputMode, failureText = '⚠️ 设置 WebView 输入模式失败: '): Promise<void> {
   try {
     await systemSettings.invokeMethod('setSoftInputMode', { mode });
   } catch (e) {
-    debugPrint(`⚠️ 设置 WebView 输入模式失败: ${errorText(e)}`);
+    debugPrint(`${failureText}${errorText(e)}`);
   }
 }
 

@@ -105,6 +105,8 @@ export interface SimDialogCall {
   readonly message: string;
 }
 
+export type SimClearing = 'cookies' | 'localStorage' | 'cache';
+
 export class SimWebView implements WebViewController {
   /** Every page request, in order. */
   readonly requests: SimWebRequest[] = [];
@@ -115,6 +117,10 @@ export class SimWebView implements WebViewController {
   /** Every file chooser a page opened. */
   readonly fileChooserRequests: FileChooserRequest[] = [];
   readonly dialogCalls: SimDialogCall[] = [];
+  /** Each clearing of cookies, local storage or cache, in order. */
+  readonly clearings: SimClearing[] = [];
+  /** Clearings that fail (a test's fault), with their error. */
+  readonly clearingFaults = new Map<SimClearing, Error>();
   /** The element the view was attached to last, or null. */
   host: HTMLElement | null = null;
   disposed = false;
@@ -122,6 +128,8 @@ export class SimWebView implements WebViewController {
   private page: PageWindow | null = null;
   private readonly timers = new Map<TimerId, TimerKind>();
   private cookies: string[] = [];
+  /** Cookies of the document on screen that a clearing removed. */
+  private clearedCookies = new Set<string>();
   private readonly history: SimHistoryEntry[] = [];
   private historyIndex = -1;
   private fileChooser: FileChooserHandler | null = null;
@@ -197,6 +205,30 @@ export class SimWebView implements WebViewController {
   setTextZoom(percent: number): Promise<void> {
     this.textZoom = percent;
     return Promise.resolve();
+  }
+
+  async clearCookies(): Promise<void> {
+    this.startClearing('cookies');
+    this.cookies = [];
+    // happy-dom keeps an expired cookie in the document; the next documents do without it.
+    this.clearedCookies = new Set(cookieEntries(this.page?.document.cookie ?? ''));
+  }
+
+  async clearLocalStorage(): Promise<void> {
+    this.startClearing('localStorage');
+    this.storage.clear();
+    this.page?.localStorage.clear();
+  }
+
+  // The simulated web fetches nothing, so there is no cache to drop; the clearing is recorded.
+  async clearCache(): Promise<void> {
+    this.startClearing('cache');
+  }
+
+  private startClearing(kind: SimClearing): void {
+    this.clearings.push(kind);
+    const fault = this.clearingFaults.get(kind);
+    if (fault) throw fault;
   }
 
   attach(host: HTMLElement | null): void {
@@ -434,15 +466,20 @@ export class SimWebView implements WebViewController {
     } catch {
       // A page's failing unload handler does not keep it on screen.
     }
-    this.cookies = page.document.cookie
-      .split(';')
-      .map((c) => c.trim())
-      .filter((c) => c !== '');
+    this.cookies = cookieEntries(page.document.cookie).filter((c) => !this.clearedCookies.has(c));
+    this.clearedCookies.clear();
     this.storage.keep(page);
     this.page = null;
     clearPageTimers(this.timers);
     void page.happyDOM.abort().then(() => page.happyDOM.close());
   }
+}
+
+function cookieEntries(text: string): string[] {
+  return text
+    .split(';')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
 }
 
 /** Local storage by origin, kept across the documents of every view of one platform. */
@@ -452,6 +489,10 @@ export class SimOriginStorage {
   /** The stored items of origin ("https://host"), for tests. */
   items(origin: string): ReadonlyMap<string, string> {
     return this.byOrigin.get(origin) ?? new Map<string, string>();
+  }
+
+  clear(): void {
+    this.byOrigin.clear();
   }
 
   keep(page: PageWindow): void {

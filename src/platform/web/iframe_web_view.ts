@@ -35,6 +35,14 @@ export const webFixturePathPrefix = '/web-fixtures/';
 /** Marks a window (and its navigation) as set up by a view. */
 const installedMark = '__mascoraWebViewInstalled';
 
+/**
+ * The app keeps its own items in the origin's local storage under this prefix (preferences and the
+ * sealed store, of every simulated phone); framed pages share that storage, so clearing spares them.
+ */
+export const appStoragePrefix = 'mascorama.';
+
+const expiredCookie = 'expires=Thu, 01 Jan 1970 00:00:00 GMT';
+
 /** Frames inside frames are followed this deep at most. */
 const maxFrameDepth = 8;
 
@@ -99,6 +107,38 @@ export function reportedAddressesIn(text: string, appOrigin: string): string {
     const host = part.slice(0, end);
     return isFixtureHost(host) ? `${out}https://${part}` : `${out}${prefix}${part}`;
   }, '');
+}
+
+/** Removes every item of storage outside the app's own prefix. */
+export function clearPageStorage(storage: Storage, keepPrefix: string = appStoragePrefix): void {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key !== null && !key.startsWith(keepPrefix)) keys.push(key);
+  }
+  for (const key of keys) storage.removeItem(key);
+}
+
+/** The paths a cookie of a page at pathname may have been stored under: the root and each directory up to the page. */
+export function cookiePathsFor(pathname: string): string[] {
+  const paths = ['/'];
+  const parts = pathname.split('/').filter((p) => p !== '');
+  let path = '';
+  for (const part of parts) {
+    path += `/${part}`;
+    paths.push(path, `${path}/`);
+  }
+  return paths;
+}
+
+/** Expires every cookie doc can read, under each path it may have been stored with. */
+export function expireCookies(doc: Document): void {
+  const names = doc.cookie
+    .split(';')
+    .map((c) => c.split('=')[0].trim())
+    .filter((n) => n !== '');
+  const paths = cookiePathsFor(doc.location?.pathname ?? '/');
+  for (const name of new Set(names)) for (const path of paths) doc.cookie = `${name}=; ${expiredCookie}; path=${path}`;
 }
 
 /** An HTML string with a base element for baseUrl first in its head (or at its start). */
@@ -264,6 +304,25 @@ class IframeWebView implements WebViewController {
   async setTextZoom(percent: number): Promise<void> {
     this.textZoom = percent;
     this.applyTextZoom();
+  }
+
+  // A tab reads only the cookies its documents see: those of the page in the frame (the app's origin
+  // sets none of its own).
+  async clearCookies(): Promise<void> {
+    const doc = this.scriptable()?.document;
+    if (doc) expireCookies(doc);
+  }
+
+  async clearLocalStorage(): Promise<void> {
+    clearPageStorage(this.win.localStorage);
+  }
+
+  // The tab's HTTP cache is the browser's own (the fixture pages are served uncached); the cache
+  // storage a page may fill is dropped, except the app's.
+  async clearCache(): Promise<void> {
+    const caches = (this.win as Window & { caches?: CacheStorage }).caches;
+    if (!caches) return;
+    for (const name of await caches.keys()) if (!name.startsWith(appStoragePrefix)) await caches.delete(name);
   }
 
   attach(host: HTMLElement | null): void {
