@@ -1,6 +1,7 @@
 import { addAuthRoutes } from './auth_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
+import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
@@ -24,6 +25,7 @@ const running = await startDevServer({
     addPictureRoutes(router);
     addDiagnosticsRoutes(router);
     addWebFixtureRoutes(router);
+    addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);
