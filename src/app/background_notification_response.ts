@@ -5,6 +5,7 @@ import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_serv
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { NotificationResponse } from '../platform/local_notifications';
+import { redactLogText } from '../services/log_redaction';
 
 /** Card exchange's "accept"/"reject" answer the pending request; any other tap does nothing. Never fails. */
 export async function _onBackgroundNotificationResponse(response: NotificationResponse): Promise<void> {
@@ -16,4 +17,10 @@ export async function _onBackgroundNotificationResponse(response: NotificationRe
   } catch (e) {
     debugPrint(`⚠️ [MainApp] 后台通知处理失败: ${errorText(e)}`);
   }
+}
+
+/** The foreground tap's log line; a payload may carry a user's data (a Today or finder payload), so it is redacted. */
+export function notificationResponseLogLine(response: NotificationResponse): string {
+  const payload = response.payload === null ? 'null' : redactLogText(response.payload);
+  return `📱 [MainApp] 通知响应: actionId=${response.actionId ?? 'null'}, payload=${payload}`;
 }
