@@ -2,6 +2,7 @@ import { addAccountDeletionRoutes } from './account_deletion_routes';
 import { addAuthRoutes } from './auth_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
+import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
@@ -26,6 +27,7 @@ const running = await startDevServer({
     addPictureRoutes(router);
     addDiagnosticsRoutes(router);
     addWebFixtureRoutes(router);
+    addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);

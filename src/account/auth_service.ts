@@ -492,6 +492,20 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     await this.fetchCurrentUser();
   }
 
+  /** Tells the server that this account opened the app (10 s at most); never fails, and nothing of the answer is kept. */
+  async trackLogin(): Promise<void> {
+    const token = this.currentToken();
+    if (!this.signedIn || token === '') return;
+    try {
+      const response = await withApiTimeout(this.request('POST', '/auth/track-login', token), sessionCallLimitMs);
+      // The answer is read only so that a malformed one is reported like any other.
+      if (response.statusCode === httpStatus.ok) decodeApiJson(response.body);
+    } catch (e) {
+      // Tracking is statistics: a lost record must never reach the user.
+      debugPrint(`⚠️ [Auth] login tracking failed: ${errorText(e)}`);
+    }
+  }
+
   // ----------------------------------------------------------------------------------------------
   // Sign-out
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstValue, hasValue, lenientInt, optionalText } from './json_fields';
+import { firstValue, hasValue, lenientInt, optionalText, parseOptionalBool } from './json_fields';
 
 describe('json fields', () => {
   it('skips null and absent keys and reads texts leniently', () => {
@@ -25,5 +25,27 @@ describe('json fields', () => {
       null,
       null,
     ]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [' YES ', true],
+    ['On', true],
+    ['1', true],
+    [' off', false],
+    ['No', false],
+    [0, false],
+    [0.5, true],
+    [-1, true],
+    ['', null],
+    ['   ', null],
+    ['y', null],
+    ['maybe', null],
+    [null, null],
+    [undefined, null],
+    [{}, null],
+  ])('reads the optional flag %j as %j', (value, expected) => {
+    expect(parseOptionalBool(value)).toBe(expected);
   });
 });

@@ -78,3 +78,18 @@ export function parseConfigBool(value: unknown, fallback: boolean): boolean {
 export function parseConfigReal(value: unknown, fallback: number): number {
   return lenientReal(value) ?? fallback;
 }
+
+const optionalTrueWords = new Set(['true', '1', 'yes', 'on']);
+const optionalFalseWords = new Set(['false', '0', 'no', 'off']);
+
+/** A flag that may be unset: a boolean as it is, a number true unless 0, a yes/no word; anything else (and "") none. */
+export function parseOptionalBool(value: unknown): boolean | null {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'bigint') return value !== 0n;
+  if (value === undefined || value === null) return null;
+  const word = (typeof value === 'string' ? value : textOf(value)).trim().toLowerCase();
+  if (optionalTrueWords.has(word)) return true;
+  if (optionalFalseWords.has(word)) return false;
+  return null;
+}

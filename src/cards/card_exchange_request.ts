@@ -1,0 +1,16 @@
+// Another phone's request to exchange name cards with this user.
+
+export interface CardExchangeRequest {
+  readonly username: string;
+  readonly nickname: string;
+  readonly avatarUrl: string | null;
+  readonly species: string | null;
+  /** The requesting phone, as the radio names it. */
+  readonly device: string;
+}
+
+/** The name the overlay and the notification show: the nickname, else the username. */
+export function cardExchangeRequesterName(request: CardExchangeRequest): string {
+  const nickname = request.nickname.trim();
+  return nickname === '' ? request.username : nickname;
+}
