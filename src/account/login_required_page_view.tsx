@@ -158,7 +158,8 @@ export function LoginRequiredPageView(props: LoginRequiredPageProps): ReactNode 
             border: 'none',
             borderRadius: 24,
             background: tokenCssVar('accent'),
-            color: tokenCssVar('text-primary'),
+            // Dark on the bright accent, as the app's other filled buttons.
+            color: '#000',
             fontSize: 16,
             fontWeight: 700,
             opacity: busy ? 0.7 : 1,

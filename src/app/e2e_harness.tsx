@@ -19,6 +19,7 @@ import { feedbackScenes } from './e2e_harness_feedback';
 import { webViewScenes } from './e2e_harness_web_view';
 import { pagerScenes } from './e2e_harness_pager';
 import { mediaScenes } from './e2e_harness_media';
+import { loginScenes } from './e2e_harness_login';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -61,6 +62,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...webViewScenes,
   ...pagerScenes,
   ...mediaScenes,
+  ...loginScenes,
 };
 
 function start(): void {

@@ -148,7 +148,8 @@ function LoginButton({ state }: { state: StandInMeTabState }): ReactNode {
           borderRadius: 24,
           border: 'none',
           background: tokenCssVar('accent'),
-          color: tokenCssVar('text-primary'),
+          // Dark on the bright accent, as the app's other filled buttons.
+          color: '#000',
           fontSize: 16,
           fontWeight: 700,
           opacity: busy || !ready ? 0.6 : 1,
