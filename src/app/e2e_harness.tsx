@@ -20,6 +20,7 @@ import { webViewScenes } from './e2e_harness_web_view';
 import { pagerScenes } from './e2e_harness_pager';
 import { mediaScenes } from './e2e_harness_media';
 import { tabBarScenes } from './e2e_harness_tab_bar';
+import { loginScenes } from './e2e_harness_login';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -63,6 +64,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...pagerScenes,
   ...mediaScenes,
   ...tabBarScenes,
+  ...loginScenes,
 };
 
 function start(): void {

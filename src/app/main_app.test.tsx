@@ -9,7 +9,7 @@ import { MainApp } from './main_app';
 
 beforeAll(async () => {
   await import('./gate_pages');
-  await import('./stand_in_login_required_page');
+  await import('../account/login_required_page_view');
 });
 
 afterEach(() => cleanup());

@@ -7,6 +7,7 @@ import { useEffect, type ComponentType, type CSSProperties, type ReactNode } fro
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
 import { loadAuthService } from '../account/auth_service_loader';
+import { betaGateLoginRequired, LoginRequiredPage } from '../account/login_required_page';
 import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -52,7 +53,6 @@ import { StandInTabFrame } from './stand_in_tab_frame';
 import { TabRouteObserver } from './tab_route_observer';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
-const LoginRequiredPage = lazyPage('LoginRequiredPage', () => import('./stand_in_login_required_page').then((m) => m.StandInLoginRequiredPage));
 const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
   import('../accessory_pages/stand_in_accessory_centre_page').then((m) => m.StandInAccessoryCentrePage),
 );
@@ -91,13 +91,6 @@ const gatheringItem: HomeTabItem = { tabIndex: gatheringTab, icon: 'celebration'
 const mapItem: HomeTabItem = { tabIndex: mapTab, icon: 'map', label: '地图', themedIcon: false };
 const exploreItem: HomeTabItem = { tabIndex: exploreTab, icon: 'search', label: '探索', themedIcon: false };
 const meItem: HomeTabItem = { tabIndex: meTab, icon: 'person', label: '我的', themedIcon: true };
-
-export const betaLoginTexts = {
-  icon: 'login',
-  title: '请先登录',
-  message: '公测版需要登录后使用，并且账号需要拥有当前 Beta 版本访问权限。',
-  successText: '登录成功，欢迎进入公测版',
-} as const;
 
 /** Bar width on a split window: the left pane, or half the window when that pane is too narrow; null spans the window. */
 export function tabBarWidthFor(layout: Pick<AdaptiveLayoutInfo, 'isTwoPane' | 'size'> & { readonly splitBounds: Rect | null }): number | null {
@@ -732,15 +725,7 @@ function MainAppView({ state }: { state: MainAppState }) {
     return <BetaDeniedPage notice={state.betaDeniedNotice} onSwitchAccount={() => void state.signOutFromBetaDenied()} />;
   }
   if (state.showsBetaLogin) {
-    return (
-      <LoginRequiredPage
-        beta
-        icon={betaLoginTexts.icon}
-        title={betaLoginTexts.title}
-        message={betaLoginTexts.message}
-        successText={betaLoginTexts.successText}
-      />
-    );
+    return <LoginRequiredPage {...betaGateLoginRequired} />;
   }
   const barWidth = tabBarWidthFor(layout);
   const banner = accessoryBannerModel(state.accessoryManager, state.auth.currentUser?.id ?? null);

@@ -1,39 +1,115 @@
-// The Me tab's frame until its page lands: the login button's place while signed out and the two menu
-// groups, each opening its group page over the tab (which covers the bottom bar while it is open).
+// The Me tab's frame until its page lands: the login button while signed out, the account's settings
+// row while signed in, and the two menu groups, each opening its group page with the bottom bar hidden.
+// It follows the account service live.
 
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { loadAuthService } from '../account/auth_service_loader';
-import type { AuthUser } from '../account/auth_user';
+import type { AuthService } from '../account/auth_service';
+import type { LoginFlowHost, LoginPageChoice, LoginSnackBar } from '../account/login_flow';
+import { pushLoginWebPage, pushOAuthLoginPage } from '../account/login_pages';
+import { loginButtonTexts } from '../account/login_required_config';
+import { openSettingsGroup, startOAuthLoginFlow, type MeTabGroupHost } from '../account/me_tab_actions';
+import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { tokenCssVar } from '../services/design_token_css';
+import { NavigationBarController } from '../services/navigation_bar_controller';
 import { PageRoute } from '../toolkit/navigator';
-import { useNavigator } from '../toolkit/navigator_context';
+import { PageState, usePageState } from '../toolkit/page_state';
 import { helpGroupEntries, helpGroupTitle, settingsGroupEntries, settingsGroupTitle } from './me_menu_groups';
 import { SettingsGroupPage, type SettingsMenuEntry } from './settings_group_page';
+import { StandInMeSettingsPage } from './stand_in_me_settings_page';
 
-export const loginButtonText = '立即登录';
+/** The signed-in row's label: the Me settings page is the tab's "功能" section. */
+export const meSettingsRowLabel = '功能';
 
-function shownName(user: AuthUser | null): string | null {
-  if (user === null) return null;
-  return user.nickname ?? user.username;
-}
+export class StandInMeTabState extends PageState implements LoginFlowHost, MeTabGroupHost<SettingsMenuEntry> {
+  loginInProgress = false;
+  private service: AuthService | null = null;
 
-function useSignedInUser(): AuthUser | null {
-  const [user, setUser] = useState<AuthUser | null>(null);
-  useEffect(() => {
-    let live = true;
+  override initState(): void {
     loadAuthService().then(
       (auth) => {
-        if (live) setUser(auth.isLoggedIn ? auth.user : null);
+        if (!this.mounted) return;
+        this.service = auth;
+        this.listenTo(auth, () => this.setState());
+        this.setState();
       },
       (e: unknown) => debugPrint(`⚠️ [MeTab] auth service unavailable: ${errorText(e)}`),
     );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return user;
+  }
+
+  /** Null until the account service is in. */
+  get authService(): AuthService | null {
+    return this.service;
+  }
+
+  get auth(): AuthService {
+    if (!this.service) throw new Error('account service not loaded');
+    return this.service;
+  }
+
+  get signedIn(): boolean {
+    return this.service?.isLoggedIn === true;
+  }
+
+  /** Nickname, else username, of the signed-in user. */
+  get shownName(): string | null {
+    const user = this.signedIn ? this.service?.user : null;
+    return user ? (user.nickname ?? user.username) : null;
+  }
+
+  get navigationBar(): NavigationBarController {
+    return NavigationBarController.instance;
+  }
+
+  startLogin(): void {
+    if (!this.service) return;
+    void startOAuthLoginFlow(this);
+  }
+
+  openGroup(title: string, entries: SettingsMenuEntry[]): void {
+    void openSettingsGroup(this, entries, title);
+  }
+
+  openMeSettings(): void {
+    void this.navigator?.push(new PageRoute({ name: 'me-settings', builder: () => <StandInMeSettingsPage /> }));
+  }
+
+  setLoginInProgress(value: boolean): void {
+    this.setState(() => (this.loginInProgress = value));
+  }
+
+  pushLoginPage(page: LoginPageChoice, props: OAuthLoginPageProps): Promise<unknown> {
+    return pushOAuthLoginPage(this.navigator, page, props);
+  }
+
+  pushWebPage(url: string, title: string): Promise<unknown> {
+    return pushLoginWebPage(this.navigator, url, title);
+  }
+
+  showSnackBar(bar: LoginSnackBar): void {
+    this.messenger?.show(bar.text, { background: bar.background, durationMs: bar.durationMs });
+  }
+
+  hideCurrentSnackBar(): void {
+    this.messenger?.hide();
+  }
+
+  hideNavigationBar(): void {
+    this.navigationBar.hide();
+  }
+
+  showNavigationBar(): void {
+    this.navigationBar.show();
+  }
+
+  pushSettingsGroup(title: string, entries: readonly SettingsMenuEntry[]): Promise<unknown> {
+    return (
+      this.navigator?.push(new PageRoute({ name: 'settings-group', builder: () => <SettingsGroupPage title={title} entries={[...entries]} /> })) ??
+      Promise.resolve()
+    );
+  }
 }
 
 const groupRow: CSSProperties = {
@@ -49,11 +125,46 @@ const groupRow: CSSProperties = {
   cursor: 'pointer',
 };
 
-export function StandInMeTab() {
-  const navigator = useNavigator();
-  const user = useSignedInUser();
-  const openGroup = (title: string, entries: SettingsMenuEntry[]) =>
-    void navigator.push(new PageRoute({ name: 'settings-group', builder: () => <SettingsGroupPage title={title} entries={entries} /> }));
+const card: CSSProperties = {
+  margin: '0 16px 16px',
+  background: tokenCssVar('surface-1'),
+  border: `1px solid ${tokenCssVar('surface-4')}`,
+  borderRadius: 16,
+  overflow: 'hidden',
+};
+
+function LoginButton({ state }: { state: StandInMeTabState }): ReactNode {
+  const busy = state.loginInProgress;
+  const ready = state.authService !== null;
+  return (
+    <div style={{ padding: '0 16px 16px' }}>
+      <button
+        type="button"
+        disabled={busy || !ready}
+        onClick={() => state.startLogin()}
+        style={{
+          width: '100%',
+          height: 48,
+          borderRadius: 24,
+          border: 'none',
+          background: tokenCssVar('accent'),
+          // Dark on the bright accent, as the app's other filled buttons.
+          color: '#000',
+          fontSize: 16,
+          fontWeight: 700,
+          opacity: busy || !ready ? 0.6 : 1,
+          cursor: busy || !ready ? 'default' : 'pointer',
+        }}
+      >
+        {busy ? loginButtonTexts.busy : loginButtonTexts.idle}
+      </button>
+    </div>
+  );
+}
+
+export function StandInMeTab(): ReactNode {
+  const state = usePageState(() => new StandInMeTabState(), {});
+  const signedIn = state.signedIn;
   return (
     <div
       data-testid="tab-frame-tab.profile"
@@ -68,41 +179,21 @@ export function StandInMeTab() {
       }}
     >
       <h1 style={{ margin: 0, padding: '16px 20px', fontSize: 22, fontWeight: 900 }}>我的</h1>
-      {user === null && (
-        <div style={{ padding: '0 16px 16px' }}>
-          <button
-            type="button"
-            disabled
-            style={{
-              width: '100%',
-              height: 48,
-              borderRadius: 24,
-              border: 'none',
-              background: tokenCssVar('accent'),
-              color: tokenCssVar('text-primary'),
-              fontSize: 16,
-              fontWeight: 700,
-              opacity: 0.6,
-            }}
-          >
-            {loginButtonText}
+      {signedIn ? (
+        <div style={card}>
+          <button type="button" style={groupRow} onClick={() => state.openMeSettings()}>
+            {meSettingsRowLabel}
           </button>
         </div>
+      ) : (
+        <LoginButton state={state} />
       )}
-      <div
-        style={{
-          margin: '0 16px',
-          background: tokenCssVar('surface-1'),
-          border: `1px solid ${tokenCssVar('surface-4')}`,
-          borderRadius: 16,
-          overflow: 'hidden',
-        }}
-      >
-        <button type="button" style={groupRow} onClick={() => openGroup(helpGroupTitle, helpGroupEntries())}>
+      <div style={card}>
+        <button type="button" style={groupRow} onClick={() => state.openGroup(helpGroupTitle, helpGroupEntries())}>
           {helpGroupTitle}
         </button>
         <div style={{ height: 1, margin: '0 20px', background: tokenCssVar('surface-4') }} />
-        <button type="button" style={groupRow} onClick={() => openGroup(settingsGroupTitle, settingsGroupEntries(shownName(user)))}>
+        <button type="button" style={groupRow} onClick={() => state.openGroup(settingsGroupTitle, settingsGroupEntries(state.shownName))}>
           {settingsGroupTitle}
         </button>
       </div>

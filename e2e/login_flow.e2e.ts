@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test';
+import { openApp } from './support';
+
+// The Me tab's login button through the login page the app pushes.
+
+test.describe('login flow', () => {
+  test('立即登录 opens the login page; closing it makes the button usable again', async ({ page }) => {
+    await openApp(page);
+    await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+    const tab = page.getByTestId('tab-frame-tab.profile');
+    // The tab stays in place (hidden) under the login page.
+    const button = tab.locator('button').filter({ hasText: /立即登录|正在登录中/ });
+    await expect(button).toHaveText('立即登录');
+    await expect(button).toBeEnabled();
+
+    await button.click();
+    const loginPage = page.getByTestId('stand-in-oauth-login');
+    await expect(loginPage).toBeVisible();
+    await expect(button).toHaveText('正在登录中...');
+    await expect(button).toBeDisabled();
+
+    await loginPage.getByRole('button', { name: /×|关闭/ }).click();
+    await expect(loginPage).toHaveCount(0);
+    await expect(button).toHaveText('立即登录');
+    await expect(button).toBeEnabled();
+    await page.screenshot({ path: 'test-results/login-flow-me-tab.png' });
+  });
+});
+
+test.describe('login prompt', () => {
+  for (const { scene, close } of [
+    { scene: 'login-required-beta', close: false },
+    { scene: 'login-required-today', close: true },
+  ]) {
+    test(`${scene}: the prompt with its button${close ? ' and close button' : ''}`, async ({ page }) => {
+      await page.goto(`/e2e-harness.html?scene=${scene}`);
+      const prompt = page.getByTestId('login-required-page');
+      await expect(prompt.getByRole('heading', { name: '请先登录' })).toBeVisible();
+      await expect(prompt.getByRole('button', { name: '关闭' })).toHaveCount(close ? 1 : 0);
+      const button = prompt.getByRole('button', { name: '立即登录' });
+      await expect(button).toBeVisible();
+      // The filled button sits below the centred texts, across most of the width's middle.
+      const box = (await button.boundingBox())!;
+      expect(box.height).toBe(48);
+      expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(1);
+      await page.screenshot({ path: `test-results/${scene}.png` });
+    });
+  }
+});

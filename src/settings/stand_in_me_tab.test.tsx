@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from '../account/auth_service';
+import { AuthUser } from '../account/auth_user';
+import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
+import { NavigationBarController } from '../services/navigation_bar_controller';
+import { HttpFake } from '../test_support/http_fake';
+import { Navigator, NavigatorKey } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator_context';
+import { StandInMeTab } from './stand_in_me_tab';
+
+vi.mock('../account/oauth_login_page', () => {
+  function FakeLoginPage(props: OAuthLoginPageProps) {
+    const navigator = useNavigator();
+    return (
+      <button type="button" data-testid="fake-login-page" onClick={() => (props.onCancel(), navigator.pop())}>
+        取消
+      </button>
+    );
+  }
+  return { OAuthLoginPage: FakeLoginPage, AndroidOAuthLoginPage: FakeLoginPage };
+});
+
+afterEach(cleanup);
+
+/** An account service whose sign-in the test switches. */
+class SwitchableAuth extends AuthService {
+  signedInAs: AuthUser | null = null;
+  override get isLoggedIn(): boolean {
+    return this.signedInAs !== null;
+  }
+  override get user(): AuthUser | null {
+    return this.signedInAs;
+  }
+  signIn(user: AuthUser | null): void {
+    this.signedInAs = user;
+    this.notifyListeners();
+  }
+}
+
+async function showTab(key = new NavigatorKey()): Promise<SwitchableAuth> {
+  const auth = AuthService.installForTest(new SwitchableAuth({ http: new HttpFake() })) as SwitchableAuth;
+  render(<Navigator navigatorKey={key} home={<StandInMeTab />} />);
+  await act(() => vi.dynamicImportSettled());
+  return auth;
+}
+
+const loginButton = () => screen.getByText(/立即登录|正在登录中/).closest('button')!;
+
+describe('StandInMeTab', () => {
+  it('runs the login from its button: busy while the login page is open, usable again once it is closed', async () => {
+    await showTab();
+    fireEvent.click(loginButton());
+    await act(() => vi.dynamicImportSettled());
+    expect(screen.getByTestId('fake-login-page')).toBeTruthy();
+    expect([loginButton().textContent, loginButton().disabled]).toEqual(['正在登录中...', true]);
+    await act(async () => fireEvent.click(screen.getByTestId('fake-login-page')));
+    expect([loginButton().textContent, loginButton().disabled]).toEqual(['立即登录', false]);
+  });
+
+  it('follows the account: signed in it offers the settings row in place of the login button, and back', async () => {
+    const auth = await showTab();
+    act(() => auth.signIn(new AuthUser({ id: 7, username: 'fox' })));
+    expect(screen.queryByText('立即登录')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '功能' }));
+    await act(() => vi.dynamicImportSettled());
+    expect(screen.getByTestId('stand-in-me-settings')).toBeTruthy();
+    act(() => auth.signIn(null));
+    expect(screen.getByText('立即登录')).toBeTruthy();
+  });
+
+  it('hides the bottom bar while a menu group is open', async () => {
+    const key = new NavigatorKey();
+    await showTab(key);
+    const bar = NavigationBarController.instance;
+    fireEvent.click(screen.getByRole('button', { name: '设置' }));
+    await act(() => vi.dynamicImportSettled());
+    expect(bar.isVisible).toBe(false);
+    expect(screen.getByRole('heading', { name: '设置' })).toBeTruthy();
+    await act(async () => key.currentState!.pop());
+    expect(bar.isVisible).toBe(true);
+  });
+});
