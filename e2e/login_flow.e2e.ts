@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { openApp } from './support';
 
-// The Me tab's login button through the login page the app pushes.
+// The Me tab's login button through the login page the app pushes: in the web build no native login
+// page answers, so the page shows the local backend's login in its fallback web view.
 
 test.describe('login flow', () => {
   test('立即登录 opens the login page; closing it makes the button usable again', async ({ page }) => {
@@ -14,16 +15,35 @@ test.describe('login flow', () => {
     await expect(button).toBeEnabled();
 
     await button.click();
-    const loginPage = page.getByTestId('stand-in-oauth-login');
+    const loginPage = page.getByTestId('oauth-login-page');
     await expect(loginPage).toBeVisible();
     await expect(button).toHaveText('正在登录中...');
     await expect(button).toBeDisabled();
 
-    await loginPage.getByRole('button', { name: /×|关闭/ }).click();
+    await loginPage.getByRole('button', { name: '关闭' }).click();
     await expect(loginPage).toHaveCount(0);
     await expect(button).toHaveText('立即登录');
     await expect(button).toBeEnabled();
     await page.screenshot({ path: 'test-results/login-flow-me-tab.png' });
+  });
+
+  test('a new account signs in from 立即登录 and is sent to 完善资料; closing it leaves the tab signed in', async ({ page }) => {
+    await openApp(page);
+    await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+    const tab = page.getByTestId('tab-frame-tab.profile');
+    await tab.getByRole('button', { name: '立即登录' }).click();
+
+    const loginPage = page.getByTestId('oauth-login-page');
+    await loginPage.frameLocator('iframe').locator('a[data-username="FixtureWolf"]').click();
+    await expect(loginPage).toHaveCount(0);
+
+    const completion = page.getByRole('heading', { name: '完善资料' });
+    await expect(completion).toBeVisible();
+    await page.screenshot({ path: 'e2e/out/login-flow-profile-completion.png' });
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(completion).toHaveCount(0);
+    await expect(tab.getByRole('button', { name: '立即登录' })).toHaveCount(0);
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   });
 });
 
