@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/preferences';
 import { installTestPlatform, lastTestPlatform } from '../platform/host';
 import { SimWebPages, SimWebViewPlatform } from '../platform/sim/sim_web_view';
@@ -16,6 +16,7 @@ import {
 } from './privacy_consent_gate_state';
 import { consentDocumentUrl, PrivacyConsentGate, PrivacyConsentPage, privacyConsentTexts } from './privacy_consent_page';
 import { privacyConsentKey } from './privacy_consent_store';
+import { InAppWebPage } from './web/in_app_web_page';
 
 let releaseSecondStage: () => void;
 let props: PrivacyConsentGateProps;
@@ -50,6 +51,9 @@ function renderGate() {
 async function stored(): Promise<boolean | null> {
   return (await Preferences.getInstance()).getBool(privacyConsentKey);
 }
+
+// The web page is its own chunk; load it once up front so no test waits on a cold import.
+beforeAll(() => InAppWebPage.chunk.load());
 
 describe('privacy consent page', () => {
   it('is one component and one state under both names', () => {
@@ -93,8 +97,7 @@ describe('privacy consent page', () => {
     renderGate();
     await screen.findByTestId('privacy-consent-page');
     fireEvent.click(screen.getByRole('button', { name: 'SDK公示' }));
-    // The page is its own chunk; under a loaded test run its first import can take a while.
-    const page = await screen.findByTestId('in-app-web-page', {}, { timeout: 5000 });
+    const page = await screen.findByTestId('in-app-web-page');
     await vi.waitFor(() => expect(web.current?.requests.map((r) => r.url.href)).toContain(consentDocumentUrl('/sdk-disclosure/')));
     await vi.waitFor(() => expect(page.textContent).toContain('SDK 公示文档'));
     fireEvent.click(screen.getByRole('button', { name: '返回' }));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { privacyConsentKey } from '../account/privacy_consent_store';
 import { installTestPlatform } from '../platform/host';
 import { HttpClientFactory } from '../platform/http';
@@ -16,6 +16,9 @@ import { buildMaterialTheme } from '../ui/material_theme';
 import { useMaterialTheme } from '../ui/material_theme_scope';
 import { PrivacyBootstrap } from './privacy_bootstrap';
 import { reducedMaterialTheme, RootApp } from './root_app';
+
+// The beta mark is its own chunk; load it once up front so no test waits on a cold import.
+beforeAll(() => import('../ui/widgets/screen_watermark'));
 
 describe('reducedMaterialTheme', () => {
   const theme = buildMaterialTheme(darkPalette);

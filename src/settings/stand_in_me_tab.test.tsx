@@ -65,7 +65,7 @@ describe('StandInMeTab', () => {
     expect(screen.queryByText('立即登录')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '功能' }));
     await act(() => vi.dynamicImportSettled());
-    expect(screen.getByTestId('stand-in-me-settings')).toBeTruthy();
+    expect(await screen.findByTestId('me-settings-page')).toBeTruthy();
     act(() => auth.signIn(null));
     expect(screen.getByText('立即登录')).toBeTruthy();
   });

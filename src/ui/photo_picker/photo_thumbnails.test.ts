@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../platform/host';
 import { photoLibraryChannelName, type PhotoAlbum } from '../../platform/photo_library';
 import { SimPhotoLibrary, simPhoto } from '../../platform/sim/sim_photo_library';
@@ -6,6 +6,7 @@ import { mountPageState } from '../../toolkit/page_state';
 import { AlbumThumbnailState, PhotoThumbnailState, type PhotoAssetThumbnailProps } from './photo_thumbnails';
 import { thumbnailSizeFor } from './thumbnail_size';
 
+// Waits long enough for a load that should not happen; loads that should happen are awaited with waitFor.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('thumbnailSizeFor', () => {
@@ -31,8 +32,7 @@ describe('thumbnail components', () => {
     const sim = new SimPhotoLibrary().attach(native);
     const first = simPhoto(1);
     const page = mountPageState<PhotoThumbnailState, PhotoAssetThumbnailProps>(new PhotoThumbnailState(), { asset: first });
-    await settle();
-    expect(page.state.bytes?.slice(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
+    await vi.waitFor(() => expect(page.state.bytes?.slice(0, 2)).toEqual(new Uint8Array([0xff, 0xd8])));
     expect(sim.callsOf('thumbnail')).toEqual([{ id: first.id, width: 240, height: 180, format: 'jpeg', quality: 72, frame: 0 }]);
 
     page.update({ asset: { ...first } });
@@ -40,8 +40,7 @@ describe('thumbnail components', () => {
     expect(sim.callsOf('thumbnail')).toHaveLength(1);
     page.update({ asset: simPhoto(2) });
     expect(page.state.bytes).toBeNull();
-    await settle();
-    expect(sim.callsOf('thumbnail').map((c) => c.id)).toEqual([first.id, simPhoto(2).id]);
+    await vi.waitFor(() => expect(sim.callsOf('thumbnail').map((c) => c.id)).toEqual([first.id, simPhoto(2).id]));
     page.unmount();
   });
 
@@ -59,7 +58,8 @@ describe('thumbnail components', () => {
     expect(page.state.bytes).toBeNull();
     page.update({ asset: { id: 'slow', width: 10, height: 10 } });
     page.update({ asset: { id: 'fast', width: 10, height: 10 } });
-    await settle();
+    await vi.waitFor(() => expect(page.state.bytes).toEqual(new Uint8Array([2])));
+    expect(gate.open).toBeDefined();
     gate.open?.();
     await settle();
     expect(page.state.bytes).toEqual(new Uint8Array([2]));
@@ -71,13 +71,11 @@ describe('thumbnail components', () => {
     const sim = new SimPhotoLibrary().attach(native);
     const album: PhotoAlbum = { id: 'all', name: '最近项目', isAll: true, order: { orderBy: 'createDate', ascending: false } };
     const cover = mountPageState(new AlbumThumbnailState(), { album });
-    await settle();
-    expect(cover.state.first?.id).toBe('sim-0130');
+    await vi.waitFor(() => expect(cover.state.first?.id).toBe('sim-0130'));
     expect(sim.callsOf('assetRange')).toMatchObject([{ id: 'all', start: 0, end: 1 }]);
     cover.update({ album: { ...album } });
     cover.update({ album: { ...album, id: 'screenshots' } });
-    await settle();
-    expect(sim.callsOf('assetRange').map((c) => c.id)).toEqual(['all', 'screenshots']);
+    await vi.waitFor(() => expect(sim.callsOf('assetRange').map((c) => c.id)).toEqual(['all', 'screenshots']));
     cover.unmount();
   });
 });
