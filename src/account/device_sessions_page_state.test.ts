@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPageState } from '../toolkit/page_state';
 import { DeviceSessionsApi } from './device_sessions_api';
 import { DeviceSessionsPageState, type ConfirmRequest } from './device_sessions_page_state';
@@ -49,7 +49,11 @@ function setUp(answer = true) {
   return { api, notes, asked, events, state, mounted };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('DeviceSessionsPageState', () => {
   it('loads on open and keeps the previous list when a reload fails', async () => {
