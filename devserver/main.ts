@@ -1,4 +1,5 @@
 import { addAuthRoutes } from './auth_routes';
+import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
@@ -18,6 +19,7 @@ const running = await startDevServer({
     // Before the account routes, whose profile route answers every other user name.
     addProfileRoutes(router);
     const accounts = addAuthRoutes(router);
+    addDeviceSessionRoutes(router, accounts);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addGatekeepingRoutes(router);
