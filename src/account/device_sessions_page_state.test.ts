@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPageState } from '../toolkit/page_state';
 import { DeviceSessionsApi } from './device_sessions_api';
-import { DeviceSessionsPageState, type ConfirmRequest } from './device_sessions_page_state';
+import { DeviceSessionsPageState, sessionCardItems, type ConfirmRequest } from './device_sessions_page_state';
 import { DeviceSessionList, LoginDeviceSession } from './login_device_session';
 
 const other = LoginDeviceSession.fromJson({ session_uuid: 'other', is_active: true, platform: 'android' });
@@ -107,5 +107,22 @@ describe('DeviceSessionsPageState', () => {
     await no.state.logoutDevice(other);
     expect(no.api.calls).toEqual(['list']);
     no.mounted.unmount();
+  });
+});
+
+describe('sessionCardItems', () => {
+  it.each([
+    ['an online web session without the key', { platform: 'web', is_active: true }, ['不支持位置源', '登出设备']],
+    [
+      'an online web session the server allows',
+      { platform: 'web', is_active: true, can_be_preferred_location_source: '1' },
+      ['设为位置源', '登出设备'],
+    ],
+    ['this device, not the source', { is_active: true, is_current_session: true }, ['当前设备', '设为位置源']],
+    ['this device, offline', { is_active: false, is_current_session: true }, ['当前设备', '已下线']],
+    ['another phone that is the source', { platform: 'android', is_active: 'TRUE ', is_preferred_location_source: true }, ['登出设备']],
+    ['an offline phone', { platform: 'android', is_active: 'yes' }, ['已下线', '移除记录']],
+  ])('%s', (_, json, texts) => {
+    expect(sessionCardItems(LoginDeviceSession.fromJson(json)).map((i) => i.text)).toEqual(texts);
   });
 });

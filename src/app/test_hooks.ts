@@ -64,6 +64,8 @@ export interface MascoramaTestHooks {
   openThemeSettings(): Promise<void>;
   /** Pushes the in-app web page for url on the root navigator. */
   openInAppWebPage(url: string, title: string): Promise<void>;
+  /** Pushes the device sessions page "设备管理" on the root navigator. */
+  openDeviceSessions(): Promise<void>;
   navigationBar: NavigationBarController;
 }
 
@@ -120,6 +122,7 @@ export function installTestHooks(): boolean {
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
+    openDeviceSessions: () => import('./device_sessions_preview').then((m) => m.openDeviceSessions()),
   };
   return true;
 }
