@@ -2,11 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
-import { Navigator } from '../toolkit/navigator';
+import { Navigator, NavigatorKey, PageRoute } from '../toolkit/navigator';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
+import type { AuthService } from './auth_service';
 import { DeviceSessionsApi } from './device_sessions_api';
 import { DeviceSessionsView } from './device_sessions_view';
 import { DeviceSessionList, LoginDeviceSession } from './login_device_session';
+
+const signedOut = vi.hoisted(() => ({ logout: vi.fn(() => Promise.resolve()) }));
+vi.mock('./auth_service_loader', () => ({ loadAuthService: () => Promise.resolve(signedOut as unknown as AuthService) }));
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 
@@ -119,5 +123,36 @@ describe('DeviceSessionsView', () => {
     await show(empty);
     expect(screen.getByTestId('device-sessions-empty').textContent).toBe('暂无设备会话');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['open', ['/']],
+    ['closed while the request ran', ['/', 'other']],
+  ])('signs this device out when the server ended its session too, the page %s', async (page, stack) => {
+    signedOut.logout.mockClear();
+    const api = new ScriptedApi();
+    let answer: (here: boolean) => void = () => {};
+    api.logout.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    const nav = key.currentState!;
+    void nav.push(
+      new PageRoute({ name: 'devices', builder: () => <DeviceSessionsView api={api} refreshLiveMapSettings={() => Promise.resolve()} /> }),
+    );
+    await settle();
+    fireEvent.click(within(screen.getAllByTestId('device-session-card')[1]).getByRole('button', { name: '登出设备' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    await settle();
+    if (page !== 'open') {
+      await act(async () => {
+        nav.pop();
+        void nav.push(new PageRoute({ name: 'other', builder: () => <p>other</p> }));
+      });
+    }
+    answer(true);
+    await settle();
+    expect(signedOut.logout).toHaveBeenCalledOnce();
+    expect(nav.routes.map((r) => r.name)).toEqual(stack);
   });
 });

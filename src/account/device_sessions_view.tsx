@@ -46,18 +46,19 @@ function confirmInDialog(context: BuildContext, request: ConfirmRequest): Promis
 }
 
 /** The app's own collaborators, reading the state's place in the tree when they run. */
-function appDeps(props: DeviceSessionsPageProps, context: () => BuildContext): DeviceSessionsPageDeps {
+function appDeps(props: DeviceSessionsPageProps, state: () => DeviceSessionsPageState): DeviceSessionsPageDeps {
   return {
     api: props.api,
-    confirm: props.confirm ?? ((request) => confirmInDialog(context(), request)),
-    notify: props.notify ?? ((text) => context().messenger?.show(text, { durationMs: deviceSessionsSnackBarMs, behavior: 'floating' })),
+    confirm: props.confirm ?? ((request) => confirmInDialog(state().context, request)),
+    notify: props.notify ?? ((text) => state().messenger?.show(text, { durationMs: deviceSessionsSnackBarMs, behavior: 'floating' })),
     signOutHere:
       props.signOutHere ??
       (async () => {
-        // The navigator is read first: the sign-out may rebuild what holds the page.
-        const navigator = context().navigator;
+        // Read first: the sign-out may rebuild what holds the page.
+        const { navigator, route } = state();
         await (await loadAuthService()).logout();
-        navigator?.popUntil(isFirstRoute);
+        // A page closed meanwhile leaves the stack as the user has it now.
+        if (route?.isActive === true) navigator?.popUntil(isFirstRoute);
       }),
     refreshLiveMapSettings: props.refreshLiveMapSettings ?? (() => authServiceLinks().liveMapSettings.refreshFromServer?.() ?? Promise.resolve()),
   };
@@ -247,7 +248,7 @@ function AppBar(): ReactNode {
 
 export function DeviceSessionsView(props: DeviceSessionsPageProps): ReactNode {
   const state = usePageState(() => {
-    const s: DeviceSessionsPageState = new DeviceSessionsPageState(appDeps(props, () => s.context));
+    const s: DeviceSessionsPageState = new DeviceSessionsPageState(appDeps(props, () => s));
     return s;
   }, props);
   return (
