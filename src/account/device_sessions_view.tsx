@@ -65,7 +65,7 @@ function appDeps(props: DeviceSessionsPageProps, state: () => DeviceSessionsPage
 }
 
 // ------------------------------------------------------------------------------------------------
-// Pieces
+// Dialog, tags, buttons and cards
 
 const dialogButton: CSSProperties = {
   border: 'none',
