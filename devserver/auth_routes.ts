@@ -18,12 +18,14 @@ interface IssuedCode {
   expiresAt: number;
 }
 
-interface Session {
+export interface Session {
   id: string;
   account: FixtureAccount;
   deviceUuid: string | null;
   deviceToken: string | null;
   active: boolean;
+  /** The device identity of the last session ensure, as the app sent it. */
+  device?: PlainJsonObject;
 }
 
 function base64Url(data: Buffer | string): string {
@@ -34,7 +36,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function readJson(req: DevRequest): PlainJsonObject {
+export function readJson(req: DevRequest): PlainJsonObject {
   let v: unknown;
   try {
     v = JSON.parse(req.body.toString('utf8') || '{}');
@@ -149,6 +151,7 @@ export class AccountBackend {
     // A session already bound to this device keeps its token; binding (or moving) it issues a new one.
     const bound = session.deviceUuid !== null && session.deviceToken === deviceToken;
     session.deviceToken = deviceToken;
+    session.device = body;
     session.deviceUuid ??= randomUUID();
     const token = bound ? bearerOf(req) : this.issueToken(session);
     return json(200, { success: true, token, session_uuid: session.id, device_uuid: session.deviceUuid });

@@ -1,5 +1,6 @@
 import { addAccountDeletionRoutes } from './account_deletion_routes';
 import { addAuthRoutes } from './auth_routes';
+import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
@@ -21,6 +22,7 @@ const running = await startDevServer({
     addProfileRoutes(router);
     const accounts = addAuthRoutes(router);
     addAccountDeletionRoutes(router, accounts);
+    addDeviceSessionRoutes(router, accounts);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addGatekeepingRoutes(router);

@@ -27,6 +27,8 @@ export interface VendorPushLink {
 export interface LiveMapSettingsLink {
   /** Settings in memory back to defaults and the per-user keys removed from preferences. */
   resetForLogout(): Promise<void>;
+  /** Reloads the signed-in user's settings after the preferred location device changed; never fails. */
+  refreshFromServer?(): Promise<void>;
 }
 
 export interface ProfileCacheLink {

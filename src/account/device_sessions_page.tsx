@@ -1,5 +1,11 @@
-// Stands in for the device sessions page while its view is being built (same export).
+// The device sessions page "设备管理" in a chunk of its own: the settings and map pages that open it
+// load it on first use.
 
-export function DeviceSessionsPage() {
-  return <div data-testid="stand-in-device-sessions">设备管理</div>;
-}
+import { lazyPage } from '../toolkit/lazy_page';
+import type { DeviceSessionsPageProps } from './device_sessions_view';
+
+export type { DeviceSessionsPageProps } from './device_sessions_view';
+
+export const DeviceSessionsPage = lazyPage<DeviceSessionsPageProps>('DeviceSessionsPage', () =>
+  import('./device_sessions_view').then((m) => m.DeviceSessionsView),
+);

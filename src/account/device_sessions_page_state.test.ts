@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPageState } from '../toolkit/page_state';
 import { DeviceSessionsApi } from './device_sessions_api';
-import { DeviceSessionsPageState, type ConfirmRequest } from './device_sessions_page_state';
+import { DeviceSessionsPageState, sessionCardItems, type ConfirmRequest } from './device_sessions_page_state';
 import { DeviceSessionList, LoginDeviceSession } from './login_device_session';
 
 const other = LoginDeviceSession.fromJson({ session_uuid: 'other', is_active: true, platform: 'android' });
@@ -22,7 +22,25 @@ class ScriptedApi extends DeviceSessionsApi {
     this.calls.push(`logout ${uuid}`);
     return this.logoutAnswer;
   }
+
+  failNextAction = false;
+
+  override removeSessionRecord(uuid: string): Promise<void> {
+    return this.action(`remove ${uuid}`);
+  }
+
+  override setPreferredLocationSource(uuid: string): Promise<void> {
+    return this.action(`prefer ${uuid}`);
+  }
+
+  private action(call: string): Promise<void> {
+    this.calls.push(call);
+    return this.failNextAction ? Promise.reject(new Error('设备会话不存在')) : Promise.resolve();
+  }
 }
+
+const offline = LoginDeviceSession.fromJson({ session_uuid: 'old', is_active: false, platform: 'android' });
+const web = LoginDeviceSession.fromJson({ session_uuid: 'web', is_active: true, platform: 'web' });
 
 function setUp(answer = true) {
   const api = new ScriptedApi();
@@ -49,7 +67,11 @@ function setUp(answer = true) {
   return { api, notes, asked, events, state, mounted };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('DeviceSessionsPageState', () => {
   it('loads on open and keeps the previous list when a reload fails', async () => {
@@ -103,5 +125,46 @@ describe('DeviceSessionsPageState', () => {
     await no.state.logoutDevice(other);
     expect(no.api.calls).toEqual(['list']);
     no.mounted.unmount();
+  });
+});
+
+describe('DeviceSessionsPageState: removing a record and picking the location source', () => {
+  type Act = 'remove' | 'prefer';
+  it.each<[string, Act, LoginDeviceSession, boolean, string[], string[], boolean]>([
+    ['removes an offline record after the dialog', 'remove', offline, false, ['remove old', 'list'], ['设备记录已移除'], true],
+    ['reports a refused removal', 'remove', offline, true, ['remove old'], ['移除失败: Exception: 设备会话不存在'], true],
+    ['refuses to remove this device', 'remove', current, false, [], ['当前设备不可移除'], false],
+    ['refuses to remove an online device', 'remove', other, false, [], ['设备仍在线，请先登出后再移除'], false],
+    ['makes a phone the source without asking', 'prefer', other, false, ['prefer other', 'list'], ['已设为首选位置源设备'], false],
+    ['reports a refused source', 'prefer', other, true, ['prefer other'], ['设置失败: Exception: 设备会话不存在'], false],
+    ['refuses a web session as the source', 'prefer', web, false, [], ['Web 设备不支持设为位置源'], false],
+  ])('%s', async (_, act, session, fail, calls, notes, asked) => {
+    const t = setUp();
+    await settle();
+    t.api.calls = [];
+    t.api.failNextAction = fail;
+    await (act === 'remove' ? t.state.removeRecord(session) : t.state.makePreferred(session));
+    expect([t.api.calls, t.notes, t.asked.length > 0]).toEqual([calls, notes, asked]);
+    if (asked) expect(t.asked[0]).toEqual({ title: '移除设备记录', text: '确认移除这台已下线设备的记录？', confirmLabel: '移除' });
+    // The live map's settings are read again only after the server took the change.
+    expect(t.events).toEqual(calls.length > 1 ? ['live map'] : []);
+    t.mounted.unmount();
+  });
+});
+
+describe('sessionCardItems', () => {
+  it.each([
+    ['an online web session without the key', { platform: 'web', is_active: true }, ['不支持位置源', '登出设备']],
+    [
+      'an online web session the server allows',
+      { platform: 'web', is_active: true, can_be_preferred_location_source: '1' },
+      ['设为位置源', '登出设备'],
+    ],
+    ['this device, not the source', { is_active: true, is_current_session: true }, ['当前设备', '设为位置源']],
+    ['this device, offline', { is_active: false, is_current_session: true }, ['当前设备', '已下线']],
+    ['another phone that is the source', { platform: 'android', is_active: 'TRUE ', is_preferred_location_source: true }, ['登出设备']],
+    ['an offline phone', { platform: 'android', is_active: 'yes' }, ['已下线', '移除记录']],
+  ])('%s', (_, json, texts) => {
+    expect(sessionCardItems(LoginDeviceSession.fromJson(json)).map((i) => i.text)).toEqual(texts);
   });
 });

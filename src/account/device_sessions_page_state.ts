@@ -7,6 +7,24 @@ import type { DeviceSessionList, LoginDeviceSession } from './login_device_sessi
 
 export const deviceSessionsSnackBarMs = 4000;
 
+/** What a session's card offers below its texts, in the order shown. */
+export type SessionCardItem =
+  | { kind: 'tag'; text: string; tone: 'accent' | 'muted' }
+  | { kind: 'button'; text: string; tone: 'accent' | 'danger' | 'muted'; action: 'makePreferred' | 'logout' | 'remove' };
+
+export function sessionCardItems(s: LoginDeviceSession): SessionCardItem[] {
+  const items: SessionCardItem[] = [];
+  if (s.isCurrentSession) items.push({ kind: 'tag', text: '当前设备', tone: 'accent' });
+  if (!s.isActive) items.push({ kind: 'tag', text: '已下线', tone: 'muted' });
+  if (s.isActive && !s.canBePreferredLocationSource) items.push({ kind: 'tag', text: '不支持位置源', tone: 'muted' });
+  if (s.isActive && s.canBePreferredLocationSource && !s.isPreferredLocationSource) {
+    items.push({ kind: 'button', text: '设为位置源', tone: 'accent', action: 'makePreferred' });
+  }
+  if (s.isActive && !s.isCurrentSession) items.push({ kind: 'button', text: '登出设备', tone: 'danger', action: 'logout' });
+  if (!s.isActive && !s.isCurrentSession) items.push({ kind: 'button', text: '移除记录', tone: 'muted', action: 'remove' });
+  return items;
+}
+
 export interface ConfirmRequest {
   title: string;
   text: string;

@@ -67,6 +67,8 @@ export interface MascoramaTestHooks {
   openInAppWebPage(url: string, title: string): Promise<void>;
   /** Pushes the Me settings page (devices entry, logout, account deletion) on the root navigator. */
   openMeSettings(): Promise<void>;
+  /** Pushes the device sessions page "设备管理" on the root navigator. */
+  openDeviceSessions(): Promise<void>;
   navigationBar: NavigationBarController;
   /** Switches the stand-in gathering mode's active flag. */
   setGatheringModeActive(active: boolean): Promise<void>;
@@ -131,6 +133,7 @@ export function installTestHooks(): boolean {
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
     openMeSettings: () => import('./me_settings_preview').then((m) => m.openMeSettings()),
     oauthLogin: () => import('./oauth_login_preview'),
+    openDeviceSessions: () => import('./device_sessions_preview').then((m) => m.openDeviceSessions()),
   };
   return true;
 }
