@@ -6,6 +6,7 @@ import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
+import { TodayBackend, addTodayRoutes } from './today_routes';
 import { addWebFixtureRoutes } from './web_fixture_routes';
 
 const arg = process.argv.indexOf('--port');
@@ -20,6 +21,7 @@ const running = await startDevServer({
     const accounts = addAuthRoutes(router);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
+    addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
     addDiagnosticsRoutes(router);
