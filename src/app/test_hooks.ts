@@ -17,6 +17,8 @@ import { NavigationBarController } from '../services/navigation_bar_controller';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
 import { ThemePackController } from '../ui/theme_pack_controller';
+import type { TodayFeedScope } from '../today/today_enums';
+import type { TodayService } from '../today/today_service';
 
 export interface TestHookRequestOptions {
   query?: Record<string, string | number | boolean>;
@@ -65,6 +67,8 @@ export interface MascoramaTestHooks {
   /** Pushes the in-app web page for url on the root navigator. */
   openInAppWebPage(url: string, title: string): Promise<void>;
   navigationBar: NavigationBarController;
+  /** The app's Today service and the feed scopes (loaded on first use). */
+  today: () => Promise<{ service: TodayService; scopes: typeof TodayFeedScope }>;
 }
 
 declare global {
@@ -120,6 +124,10 @@ export function installTestHooks(): boolean {
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
+    today: async () => {
+      const [service, enums] = await Promise.all([import('../today/today_service'), import('../today/today_enums')]);
+      return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
+    },
   };
   return true;
 }
