@@ -148,7 +148,7 @@ export class TodayService extends ApiClientBase {
     return TodayPostPage.fromJson(this.successData(this.decode(response), '获取聚会 Today 社区失败'));
   }
 
-  /** The name the gatherings' Parts know it by. */
+  /** The gathering pages' name for it. */
   fetchGatheringTodays(gatheringId: number, beforeTodayId?: string | null): Promise<TodayPostPage> {
     return this.fetchGatheringTodayPosts(gatheringId, beforeTodayId);
   }
