@@ -9,6 +9,7 @@ import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
+import { TodayBackend, addTodayRoutes } from './today_routes';
 import { addWebFixtureRoutes } from './web_fixture_routes';
 
 const arg = process.argv.indexOf('--port');
@@ -25,6 +26,7 @@ const running = await startDevServer({
     addDeviceSessionRoutes(router, accounts);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
+    addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
     addDiagnosticsRoutes(router);

@@ -18,6 +18,8 @@ import { NavigationBarController } from '../services/navigation_bar_controller';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
 import { ThemePackController } from '../ui/theme_pack_controller';
+import type { TodayFeedScope } from '../today/today_enums';
+import type { TodayService } from '../today/today_service';
 
 export interface TestHookRequestOptions {
   query?: Record<string, string | number | boolean>;
@@ -74,6 +76,8 @@ export interface MascoramaTestHooks {
   setGatheringModeActive(active: boolean): Promise<void>;
   /** Pushes the OAuth login page on the root navigator and records its answers. */
   oauthLogin: () => Promise<typeof OAuthLoginPreview>;
+  /** The app's Today service and the feed scopes (loaded on first use). */
+  today: () => Promise<{ service: TodayService; scopes: typeof TodayFeedScope }>;
 }
 
 declare global {
@@ -134,6 +138,10 @@ export function installTestHooks(): boolean {
     openMeSettings: () => import('./me_settings_preview').then((m) => m.openMeSettings()),
     oauthLogin: () => import('./oauth_login_preview'),
     openDeviceSessions: () => import('./device_sessions_preview').then((m) => m.openDeviceSessions()),
+    today: async () => {
+      const [service, enums] = await Promise.all([import('../today/today_service'), import('../today/today_enums')]);
+      return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
+    },
   };
   return true;
 }

@@ -112,6 +112,8 @@ const settings = {
     'VITE_MAP_WRITE_HMAC_KEY',
     'Tn4RcVw8YpZkL2mQx7DsHf5JuEa9GbKo3WiXe6NtPq1MvCy0SlBr8UdFh4JkAz7OgLw2YnQe5RsTm9VcXb3HpKd6EiGu1NaWo0Zf',
   ),
+  /** The client-kind word the Today requests send as "x-client-platform" and "platform"; the local backend reads it too. */
+  todayClientKind: setting('VITE_TODAY_CLIENT_KIND', 'mascorama'),
   /** The kiosk demo's video when the remote configuration names none: an MP4 file on the maker's video storage. */
   kioskDemoVideoUrl: setting('VITE_KIOSK_DEMO_VIDEO_URL', 'https://video.maker.example/mascorama/kiosk_demo.mp4'),
   /** The map SDK's API key (104 characters in base64 form); empty skips the key. */

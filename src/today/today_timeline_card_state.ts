@@ -3,13 +3,16 @@
 
 import { PageController } from '../toolkit/page_controller';
 import { PageState } from '../toolkit/page_state';
-import type { StandInTodayPost } from './stand_in_today_service';
+import type { TodayPost } from './today_post';
 
-export interface TodayTimelineCardProps<Post extends StandInTodayPost = StandInTodayPost> {
+/** What the card needs of its post; the lists give it a TodayPost. */
+type CardPost = Pick<TodayPost, 'id'>;
+
+export interface TodayTimelineCardProps<Post extends CardPost = CardPost> {
   post: Post;
 }
 
-export class TodayTimelineCardState<Post extends StandInTodayPost = StandInTodayPost> extends PageState<TodayTimelineCardProps<Post>> {
+export class TodayTimelineCardState<Post extends CardPost = CardPost> extends PageState<TodayTimelineCardProps<Post>> {
   // Made in initState from the props, which are not there yet while fields initialise.
   post!: Post;
   pictures!: PageController;

@@ -1,10 +1,11 @@
 // Loading of a user's Today timeline on a profile page: pages of 12 posts, the cursor is the "before"
 // post id, a load asked for while one runs is ignored and nothing changes once the owner is gone. The
-// Today service comes in as a link until the feed lands.
+// Today service comes in as a link, so tests install their own.
 
 import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { ChangeNotifier } from '../toolkit/listenable';
+import { TodayService } from './today_service';
 
 export const userTodayPageSize = 12;
 
@@ -22,12 +23,15 @@ export interface UserTodaysSource {
   fetchUserTodays(username: string, options: { before: string | null; limit: number }): Promise<UserTodaysPage<TimelinePost>>;
 }
 
-/** No feed yet: every user has an empty timeline. */
-export const StandInUserTodaysSource: UserTodaysSource = {
-  fetchUserTodays: async () => ({ posts: [], hasMore: false, cursor: null }),
+/** The app's Today service. */
+export const todayServiceTimelineSource: UserTodaysSource = {
+  async fetchUserTodays(username, { before, limit }) {
+    const page = await TodayService.instance.fetchUserTodays(username, { limit, beforeTodayId: before });
+    return { posts: page.posts, hasMore: page.hasMore, cursor: page.nextBeforeTodayId };
+  },
 };
 
-const source = appWide<UserTodaysSource>('UserTodaysSource', () => StandInUserTodaysSource);
+const source = appWide<UserTodaysSource>('UserTodaysSource', () => todayServiceTimelineSource);
 
 /** The app installs the Today service; a test its fake (put back after the test). */
 export function installUserTodaysSource(next: UserTodaysSource): void {

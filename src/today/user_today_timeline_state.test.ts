@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { notifyTodayChanged } from '../services/home_signals';
 import { mountPageState } from '../toolkit/page_state';
-import type { StandInTodayPostPage, UserTodaysSource } from './stand_in_today_service';
+import { TodayPost } from './today_post';
+import type { UserTodaysPage, UserTodaysSource } from './user_todays_source';
 import { UserTodayTimelineState } from './user_today_timeline_state';
 
 interface Call {
   username: string;
   limit: number;
   before: string | null;
-  resolve(page: Partial<StandInTodayPostPage>): void;
+  resolve(page: Partial<UserTodaysPage>): void;
   reject(e: Error): void;
 }
 
@@ -16,7 +17,7 @@ interface Call {
 class ScriptedToday implements UserTodaysSource {
   readonly calls: Call[] = [];
 
-  fetchUserTodays(username: string, limit: number, before: string | null): Promise<StandInTodayPostPage> {
+  fetchUserTodays(username: string, limit: number, before: string | null): Promise<UserTodaysPage> {
     return new Promise((resolve, reject) => {
       this.calls.push({
         username,
@@ -33,7 +34,7 @@ class ScriptedToday implements UserTodaysSource {
   }
 }
 
-const posts = (...ids: string[]) => ids.map((id) => ({ id }));
+const posts = (...ids: string[]) => ids.map((id) => TodayPost.fromJson({ today_uuid: id }));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function mounted(username: string) {

@@ -7,7 +7,8 @@
 import { errorText } from '../lang/errors';
 import { todayRevision } from '../services/home_signals';
 import { PageState } from '../toolkit/page_state';
-import { standInTodayService, type StandInTodayPost, type UserTodaysSource } from './stand_in_today_service';
+import type { TodayPost } from './today_post';
+import { todayServiceUserTodays, type UserTodaysSource } from './user_todays_source';
 
 /** Posts asked for per page. */
 export const userTodayPageSize = 12;
@@ -22,7 +23,7 @@ export interface UserTodayTimelineOptions {
 }
 
 export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
-  posts: readonly StandInTodayPost[] = [];
+  posts: readonly TodayPost[] = [];
   loading = false;
   hasMore = true;
   nextCursor: string | null = null;
@@ -36,7 +37,7 @@ export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
 
   constructor(options: UserTodayTimelineOptions = {}) {
     super();
-    this.today = options.today ?? standInTodayService;
+    this.today = options.today ?? todayServiceUserTodays;
   }
 
   override initState(): void {

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthService } from '../src/account/auth_service';
+import { errorText } from '../src/lang/errors';
+import { setDebugPrintSink } from '../src/lang/log';
+import { FetchHttpClient } from '../src/platform/http';
+import { Preferences } from '../src/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
+import { DeviceIdentity } from '../src/services/device_identity';
+import { SecureHttpClient } from '../src/services/net/secure_http_client';
+import { SigningKeyManager } from '../src/services/net/signing_key_manager';
+import { TodayFeedScope } from '../src/today/today_enums';
+import type { TodayFeedCursor } from '../src/today/today_post';
+import { TodayService } from '../src/today/today_service';
+import { addAuthRoutes, type AccountBackend } from './auth_routes';
+import { fixtureAccounts } from './fixtures/account';
+import { gatheringTodayCount, todayFeedDays, todayGatheringId, todayPostsPerDay } from './fixtures/today';
+import { startDevServer, type RunningDevServer } from './server';
+import { TodayBackend, addTodayRoutes } from './today_routes';
+
+// The Today service against the local backend through the app's real signing client: the backend
+// refuses what is not signed, so every answer below passed its check.
+
+let server: RunningDevServer;
+let accounts: AccountBackend;
+let backend: TodayBackend;
+
+const identity = new DeviceIdentity({ deviceToken: 'dev-today', deviceId: 'dev-today', platform: 'android', appVersion: '1.0.0+1' });
+
+function signingClient(): SecureHttpClient {
+  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
+  return new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
+}
+
+async function signedInService(username: string): Promise<TodayService> {
+  const http = signingClient();
+  const auth = new AuthService({
+    http,
+    apiBaseUrl: `${server.origin}/api`,
+    deviceIdentity: async () => identity,
+    deviceToken: async () => 'dev-today',
+  });
+  await auth.restoreFuture;
+  const address = new URL(auth.buildAuthorizeUri());
+  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
+  const link = new RegExp(`data-username="${username}" href="([^"]+)"`).exec(page)?.[1].replaceAll('&#38;', '&');
+  const callback = new URL(link!);
+  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  return new TodayService({ auth, http, baseUrl: `${server.origin}/api` });
+}
+
+function signedOutService(): TodayService {
+  return new TodayService({ http: signingClient(), baseUrl: `${server.origin}/api` });
+}
+
+async function failure(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (e) {
+    return errorText(e);
+  }
+  throw new Error('expected a failure');
+}
+
+const [fox, wolf] = fixtureAccounts;
+let asFox: TodayService;
+let asWolf: TodayService;
+
+beforeAll(async () => {
+  server = await startDevServer({
+    signing: true,
+    routes: (router) => {
+      accounts = addAuthRoutes(router);
+      backend = addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
+    },
+  });
+  setDebugPrintSink(() => {});
+  setSecureStore(new MemorySecureStore());
+  Preferences.setMockInitialValues({});
+  asFox = await signedInService(fox.username);
+  setSecureStore(new MemorySecureStore());
+  Preferences.setMockInitialValues({});
+  asWolf = await signedInService(wolf.username);
+});
+
+afterAll(async () => {
+  setDebugPrintSink(null);
+  await server.close();
+});
+
+beforeEach(() => backend.reset());
+
+describe('Today routes with the real service', () => {
+  it('page the feed of each scope by cursor over three local days', async () => {
+    for (const [scope, perDay] of [
+      [TodayFeedScope.timeline, todayPostsPerDay],
+      [TodayFeedScope.favorites, 4],
+      [TodayFeedScope.mentions, 3],
+    ] as const) {
+      const days: string[] = [];
+      let cursor: TodayFeedCursor | null = null;
+      for (let i = 0; i < todayFeedDays; i++) {
+        const page = await asFox.fetchFeed({ scope, cursor });
+        expect(page.posts).toHaveLength(perDay);
+        days.push(page.posts[0].createdAt!.slice(0, 10));
+        expect(page.hasMore).toBe(i < todayFeedDays - 1);
+        cursor = page.nextCursor;
+      }
+      expect(cursor).toBeNull();
+      expect([...days].sort().reverse()).toEqual(days);
+      expect(new Set(days).size).toBe(todayFeedDays);
+    }
+    expect(await failure(signedOutService().fetchFeed({ scope: TodayFeedScope.mentions }))).toBe('Exception: 请先登录');
+    expect((await signedOutService().fetchFeed({ scope: TodayFeedScope.timeline })).posts).toHaveLength(todayPostsPerDay);
+  });
+
+  it('serve user, topic and gathering timelines, and details with explore items', async () => {
+    // FixtureCat has two posts a day, none at the gathering.
+    const first = await asFox.fetchUserTodays('fixturecat', { limit: 4 });
+    const rest = await asFox.fetchUserTodays('FixtureCat', { limit: 4, beforeTodayId: first.nextBeforeTodayId });
+    expect([first.posts.length, first.hasMore, rest.posts.length, rest.hasMore]).toEqual([4, true, 2, false]);
+    expect(new Set([...first.posts, ...rest.posts].map((p) => p.authorUsername))).toEqual(new Set(['FixtureCat']));
+    expect(await asFox.fetchUserTodays('Nobody')).toMatchObject({ posts: [], hasMore: false, nextBeforeTodayId: null });
+
+    const topic = await asFox.fetchTopicTodays('cats');
+    expect([topic.topic?.displayName, topic.posts.every((p) => p.topicNames.includes('猫猫圈'))]).toEqual(['猫猫圈', true]);
+    expect(await failure(asFox.fetchTopicTodays('dogs'))).toBe('Exception: 话题圈不存在');
+
+    const sizes: number[] = [];
+    let before: string | null = null;
+    do {
+      const page = await asFox.fetchGatheringTodayPosts(todayGatheringId, before);
+      sizes.push(page.posts.length);
+      before = page.hasMore ? page.nextBeforeTodayId : null;
+    } while (before !== null);
+    expect(sizes).toEqual([12, 12, gatheringTodayCount - 24]);
+
+    const detail = await asFox.fetchTodayDetail(topic.posts[0].routeKey!);
+    expect([detail.post.routeKey, detail.exploreItems.length]).toEqual([topic.posts[0].routeKey, 8]);
+    expect(await failure(asFox.fetchTodayDetail('missing'))).toBe('Exception: Today 不存在');
+  });
+
+  it('keep a paw toggle, for a signed-in viewer on another author only', async () => {
+    const post = (await asFox.fetchUserTodays(wolf.username, { limit: 1 })).posts[0];
+    const before = post.metrics.pawCount;
+    const on = await asFox.togglePaw(post.routeKey!);
+    expect([on.hasPawed, on.post?.metrics.pawCount]).toEqual([true, before + 1]);
+    const seen = await asFox.fetchTodayDetail(post.routeKey!);
+    expect([seen.post.effectiveHasPawed, seen.post.metrics.pawCount]).toEqual([true, before + 1]);
+    expect((await asFox.togglePaw(post.routeKey!)).hasPawed).toBe(false);
+    expect(await failure(asWolf.togglePaw(post.routeKey!))).toBe('Exception: 不能给自己的 Today 击爪');
+    expect(await failure(signedOutService().togglePaw(post.routeKey!))).toBe('Exception: 请先登录后再击爪');
+  });
+
+  it('let only the author manage a post', async () => {
+    const post = (await asFox.fetchUserTodays(fox.username, { limit: 1 })).posts[0];
+    const key = post.routeKey!;
+    expect(await failure(asWolf.makePrivate(key))).toBe('Exception: 只能管理自己的 Today');
+    const hidden = await asFox.makePrivate(key);
+    expect([hidden?.isPublic, hidden?.isOwnPrivatePost(asFoxAuth()), hidden?.canRestorePublicNow(asFoxAuth())]).toEqual([false, true, true]);
+    expect(await failure(asWolf.fetchTodayDetail(key))).toBe('Exception: Today 不存在');
+    expect((await asFox.restorePublic(key))?.remainingVisibilityRestores).toBe(2);
+    await asFox.deleteToday(key);
+    expect(await failure(asFox.fetchTodayDetail(key))).toBe('Exception: Today 不存在');
+  });
+
+  it('follow a test control: a status with its message, a body that is not JSON', async () => {
+    backend.control('GET', '/api/today/feed', { status: 503, body: { success: false, message: '维护中' } });
+    expect(await failure(asFox.fetchFeed({ scope: TodayFeedScope.timeline }))).toBe('Exception: 维护中');
+    const set = await signingClient().post(new URL(`${server.origin}/api/dev/today/control`), {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/api/today/feed', nonJsonBody: 'not json' }),
+    });
+    expect(set.statusCode).toBe(200);
+    expect(await failure(asFox.fetchFeed({ scope: TodayFeedScope.timeline }))).toMatch(/^FormatException/);
+    backend.control('GET', '/api/today/feed', null);
+    expect((await asFox.fetchFeed({ scope: TodayFeedScope.timeline })).posts).toHaveLength(todayPostsPerDay);
+  });
+});
+
+/** The session the Fox service signs its requests with (the rules read the viewer from it). */
+function asFoxAuth() {
+  return (asFox as unknown as { auth: AuthService }).auth;
+}

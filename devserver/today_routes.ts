@@ -1,0 +1,348 @@
+// The Today endpoints of the local backend: the shared feed per scope, user, topic and gathering
+// timelines, the post detail with explore items, view records, the paw toggle and the management of
+// one's own posts. Every route is under /api, so the server checks its signature first. The viewer is
+// the account session of the bearer token; a paw needs one and management needs the post's author.
+//
+// A test control makes a route answer a status, wait, or send a body that is not JSON: set in
+// process (TodayBackend.control) or over HTTP with POST /api/dev/today/control.
+
+import { buildSettings } from '../src/config/build_settings';
+import { isPlainJsonObject } from '../src/lang/plain_json';
+import { buildTodayFixtures, localDate, todayFixtureAuthors, todayFixtureTopics, type FixtureToday, type FixtureTopic } from './fixtures/today';
+import { HttpStatus, json, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
+
+const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
+export const longestTodayControlDelayMs = 30_000;
+const defaultFeedLimit = 20;
+const defaultTimelineLimit = 12;
+const maxLimit = 50;
+const scopes = ['timeline', 'favorites', 'mentions'] as const;
+/** The favourites scope: the authors every fixture viewer follows. */
+const favouriteAuthors = new Set(['FixtureWolf', 'FixtureCat']);
+
+export interface TodayViewer {
+  id: number;
+  username: string;
+}
+
+export interface TodayRouteControl {
+  status?: number;
+  body?: unknown;
+  /** Answer this text as text/plain instead of JSON. */
+  nonJsonBody?: string;
+  delayMs?: number;
+}
+
+export interface TodayBackendOptions {
+  /** The signed-in user of a request, or null. */
+  viewerOf?: (req: DevRequest) => TodayViewer | null;
+  now?: () => number;
+}
+
+function fail(code: number, message: string): DevResponse {
+  return json(code, { success: false, message });
+}
+
+function ok(data: unknown): DevResponse {
+  return json(status.ok, { success: true, data });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function limitOf(req: DevRequest, fallback: number): number {
+  const raw = req.url.searchParams.get('limit') ?? '';
+  const n = /^\d+$/.test(raw) ? Number(raw) : fallback;
+  return Math.min(Math.max(n, 1), maxLimit);
+}
+
+function newestFirst(a: FixtureToday, b: FixtureToday): number {
+  const ka = `${a.date} ${a.time}`;
+  const kb = `${b.date} ${b.time}`;
+  return ka === kb ? b.id - a.id : ka < kb ? 1 : -1;
+}
+
+export class TodayBackend {
+  private posts: FixtureToday[];
+  private readonly viewerOf: (req: DevRequest) => TodayViewer | null;
+  private readonly now: () => number;
+  private readonly controls = new Map<string, TodayRouteControl>();
+
+  constructor(options: TodayBackendOptions = {}) {
+    this.viewerOf = options.viewerOf ?? (() => null);
+    this.now = options.now ?? Date.now;
+    this.posts = buildTodayFixtures(this.now());
+  }
+
+  /** Back to the fixture posts (tests start from them). */
+  reset(): void {
+    this.posts = buildTodayFixtures(this.now());
+    this.controls.clear();
+  }
+
+  /** From now on, requests of this method and path follow the control; null lifts it. */
+  control(method: string, path: string, control: TodayRouteControl | null): void {
+    const key = `${method.toUpperCase()} ${path}`;
+    if (control === null) this.controls.delete(key);
+    else this.controls.set(key, { ...control, delayMs: Math.min(Math.max(control.delayMs ?? 0, 0), longestTodayControlDelayMs) });
+  }
+
+  controlled(handler: DevHandler): DevHandler {
+    return async (req) => {
+      const c = this.controls.get(`${req.method} ${req.path}`);
+      if (!c) return handler(req);
+      if (c.delayMs) await sleep(c.delayMs);
+      if (c.nonJsonBody !== undefined)
+        return { status: c.status ?? status.ok, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: c.nonJsonBody };
+      if (c.status !== undefined) return json(c.status, c.body ?? { success: false, message: `测试状态 ${c.status}` });
+      return handler(req);
+    };
+  }
+
+  /** POST /api/dev/today/control {method, path, status?, body?, nonJsonBody?, delayMs?, clear?, reset?}. */
+  controlRoute(req: DevRequest): DevResponse {
+    let body: unknown;
+    try {
+      body = JSON.parse(req.body.toString('utf8') || '{}');
+    } catch (e) {
+      // Not JSON: no fields, refused below.
+      if (!(e instanceof SyntaxError)) throw e;
+    }
+    if (!isPlainJsonObject(body)) return fail(status.badRequest, '需要 JSON 对象');
+    if (body.reset === true) {
+      this.reset();
+      return json(status.ok, { success: true });
+    }
+    const method = typeof body.method === 'string' ? body.method : '';
+    const path = typeof body.path === 'string' ? body.path : '';
+    if (method === '' || !path.startsWith('/api/today')) return fail(status.badRequest, '需要 method 与 /api/today 下的 path');
+    if (body.clear === true) {
+      this.control(method, path, null);
+      return json(status.ok, { success: true });
+    }
+    const code = Number.isInteger(body.status) ? (body.status as number) : undefined;
+    if (code !== undefined && (code < 100 || code > 599)) return fail(status.badRequest, 'status 无效');
+    this.control(method, path, {
+      status: code,
+      body: body.body,
+      nonJsonBody: typeof body.nonJsonBody === 'string' ? body.nonJsonBody : undefined,
+      delayMs: Number.isInteger(body.delayMs) ? (body.delayMs as number) : undefined,
+    });
+    return json(status.ok, { success: true });
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Reading
+
+  private visible(viewer: TodayViewer | null): FixtureToday[] {
+    return this.posts.filter((p) => p.isPublic || p.author.username === viewer?.username).sort(newestFirst);
+  }
+
+  private find(key: string): FixtureToday | undefined {
+    return this.posts.find((p) => p.uuid === key || String(p.id) === key);
+  }
+
+  private postJson(p: FixtureToday, viewer: TodayViewer | null): Record<string, unknown> {
+    const own = viewer !== null && viewer.username === p.author.username;
+    const pawed = viewer !== null && p.pawedBy.has(viewer.username);
+    const topics = todayFixtureTopics.filter((t) => p.topicIds.includes(t.id)).map((t) => this.topicJson(t));
+    return {
+      today_id: p.id,
+      today_uuid: p.uuid,
+      author: { id: p.author.id, username: p.author.username, nickname: p.author.nickname, display_name: p.author.nickname, avatar_url: null },
+      caption: p.caption,
+      images: Array.from({ length: p.imageCount }, (_, i) => ({ url: `/web-fixtures/today/${p.id}-${i + 1}.png`, width: 600, height: 800 })),
+      has_images: p.imageCount > 0,
+      card_type: p.imageCount > 0 ? 'image' : 'text',
+      created_at: `${p.date} ${p.time}`,
+      metrics: { view_count: p.views, paw_count: p.basePaws + p.pawedBy.size, comment_count: 0, has_pawed: pawed, can_paw: !own },
+      has_pawed: pawed,
+      is_public: p.isPublic,
+      remaining_visibility_restores: own ? p.restoresLeft : 0,
+      edit_count: own ? p.editCount : null,
+      viewer: {
+        is_owner: own,
+        can_paw: viewer !== null && !own,
+        can_edit: own,
+        can_delete: own,
+        can_make_public: own && !p.isPublic && p.restoresLeft > 0,
+      },
+      links: {
+        gathering: p.gatheringId === null ? null : { id: p.gatheringId, title: '春日兽聚·上海站' },
+        users: p.mentions.map((username) => ({ username })),
+        topics,
+      },
+    };
+  }
+
+  private topicJson(t: FixtureTopic): Record<string, unknown> {
+    return {
+      id: t.id,
+      slug: t.slug,
+      name: t.name,
+      host_user_id: t.hostUserId,
+      today_count: this.posts.filter((p) => p.topicIds.includes(t.id)).length,
+    };
+  }
+
+  /** A page of a newest-first list before a post id; a cursor it does not know starts from the top. */
+  private beforePage(list: FixtureToday[], req: DevRequest, viewer: TodayViewer | null): Record<string, unknown> {
+    const before = req.url.searchParams.get('before_today_id')?.trim() ?? '';
+    const limit = limitOf(req, defaultTimelineLimit);
+    const at = before === '' ? 0 : list.findIndex((p) => String(p.id) === before || p.uuid === before) + 1;
+    const page = list.slice(at, at + limit);
+    const hasMore = at + limit < list.length;
+    return {
+      todays: page.map((p) => this.postJson(p, viewer)),
+      has_more: hasMore,
+      next_before_today_id: hasMore && page.length > 0 ? String(page[page.length - 1].id) : null,
+    };
+  }
+
+  private knowsClientKind(req: DevRequest): boolean {
+    const kind = buildSettings.todayClientKind;
+    return req.headers['x-client-platform'] === kind && req.url.searchParams.get('platform') === kind;
+  }
+
+  /** GET /api/today/feed: one local day per page (today first), cut by offset and limit within the day. */
+  feed(req: DevRequest): DevResponse {
+    if (!this.knowsClientKind(req)) return fail(status.badRequest, '未知的客户端类型');
+    const scope = req.url.searchParams.get('scope') ?? 'timeline';
+    if (!(scopes as readonly string[]).includes(scope)) return fail(status.badRequest, 'scope 无效');
+    const viewer = this.viewerOf(req);
+    if (scope !== 'timeline' && viewer === null) return fail(status.unauthorized, '请先登录');
+    const inScope = this.visible(viewer).filter((p) => {
+      if (p.gatheringId !== null) return false;
+      if (scope === 'favorites') return favouriteAuthors.has(p.author.username);
+      if (scope === 'mentions') return viewer !== null && p.mentions.includes(viewer.username);
+      return true;
+    });
+    const days = [...new Set(inScope.map((p) => p.date))];
+    const date = req.url.searchParams.get('cursor_date') ?? days[0] ?? localDate(this.now());
+    const offsetText = req.url.searchParams.get('cursor_offset') ?? '0';
+    const offset = /^\d+$/.test(offsetText) ? Number(offsetText) : 0;
+    const limit = limitOf(req, defaultFeedLimit);
+    const ofDay = inScope.filter((p) => p.date === date);
+    const page = ofDay.slice(offset, offset + limit);
+    const nextDay = days.find((d) => d < date);
+    const next = offset + limit < ofDay.length ? { date, offset: offset + limit } : nextDay === undefined ? null : { date: nextDay, offset: 0 };
+    return ok({ feed_items: page.map((p) => this.postJson(p, viewer)), next_cursor: next, has_more: next !== null });
+  }
+
+  /** GET /api/today/users/{name}: 404 for a user nobody knows. */
+  user(req: DevRequest, name: string): DevResponse {
+    if (!this.knowsClientKind(req)) return fail(status.badRequest, '未知的客户端类型');
+    const author = todayFixtureAuthors.find((a) => a.username.toLowerCase() === name.toLowerCase());
+    if (!author) return fail(status.notFound, '用户不存在');
+    const viewer = this.viewerOf(req);
+    return ok(
+      this.beforePage(
+        this.visible(viewer).filter((p) => p.author.username === author.username),
+        req,
+        viewer,
+      ),
+    );
+  }
+
+  topic(req: DevRequest, key: string): DevResponse {
+    const topic = todayFixtureTopics.find((t) => t.slug === key || String(t.id) === key);
+    if (!topic) return fail(status.notFound, '话题圈不存在');
+    const viewer = this.viewerOf(req);
+    const page = this.beforePage(
+      this.visible(viewer).filter((p) => p.topicIds.includes(topic.id)),
+      req,
+      viewer,
+    );
+    return ok({ ...page, topic: this.topicJson(topic) });
+  }
+
+  gathering(req: DevRequest, id: number): DevResponse {
+    const viewer = this.viewerOf(req);
+    return ok(
+      this.beforePage(
+        this.visible(viewer).filter((p) => p.gatheringId === id),
+        req,
+        viewer,
+      ),
+    );
+  }
+
+  detail(req: DevRequest, key: string): DevResponse {
+    const viewer = this.viewerOf(req);
+    const post = this.find(key);
+    if (!post || !this.visible(viewer).includes(post)) return fail(status.notFound, 'Today 不存在');
+    const limitText = req.url.searchParams.get('explore_limit') ?? '';
+    const limit = /^\d+$/.test(limitText) ? Math.min(Number(limitText), maxLimit) : 0;
+    const explore = this.visible(viewer).filter((p) => p !== post && p.gatheringId === null);
+    return ok({ today: this.postJson(post, viewer), explore_items: explore.slice(0, limit).map((p) => this.postJson(p, viewer)) });
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Writing
+
+  view(req: DevRequest, key: string): DevResponse {
+    const viewer = this.viewerOf(req);
+    const post = this.find(key);
+    if (!post || !this.visible(viewer).includes(post)) return fail(status.notFound, 'Today 不存在');
+    post.views++;
+    return ok({ today: this.postJson(post, viewer) });
+  }
+
+  paw(req: DevRequest, key: string): DevResponse {
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return fail(status.unauthorized, '请先登录');
+    const post = this.find(key);
+    if (!post || !this.visible(viewer).includes(post)) return fail(status.notFound, 'Today 不存在');
+    if (post.author.username === viewer.username) return fail(status.forbidden, '不能给自己的 Today 击爪');
+    if (post.pawedBy.has(viewer.username)) post.pawedBy.delete(viewer.username);
+    else post.pawedBy.add(viewer.username);
+    return ok({ has_pawed: post.pawedBy.has(viewer.username), today: this.postJson(post, viewer) });
+  }
+
+  manage(req: DevRequest, key: string, action: 'delete' | 'private' | 'public'): DevResponse {
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return fail(status.unauthorized, '请先登录');
+    const post = this.find(key);
+    if (!post || !this.visible(viewer).includes(post)) return fail(status.notFound, 'Today 不存在');
+    if (post.author.username !== viewer.username) return fail(status.forbidden, '只能管理自己的 Today');
+    if (action === 'delete') {
+      this.posts = this.posts.filter((p) => p !== post);
+      return ok({ deleted: true });
+    }
+    if (action === 'public') {
+      if (post.isPublic) return ok({ today: this.postJson(post, viewer) });
+      if (post.restoresLeft < 1) return fail(status.conflict, '恢复公开次数已用完');
+      post.restoresLeft--;
+    }
+    post.isPublic = action === 'public';
+    return ok({ today: this.postJson(post, viewer) });
+  }
+}
+
+const keyed = /^\/api\/today\/([^/]+)$/;
+const keyedAction = /^\/api\/today\/([^/]+)\/(view|paw\/toggle|private|public)$/;
+const reserved = new Set(['feed', 'users', 'topics', 'gatherings']);
+
+/** Adds the Today routes (and their test control); answers the backend so tests can look at it. */
+export function addTodayRoutes(router: DevRouter, backend: TodayBackend = new TodayBackend()): TodayBackend {
+  const add = (method: string, path: string | RegExp, handler: DevHandler) => router.add(method, path, backend.controlled(handler));
+  const param = (req: DevRequest, pattern: RegExp) => pattern.exec(req.path)?.[1] ?? '';
+  add('GET', '/api/today/feed', (req) => backend.feed(req));
+  add('GET', /^\/api\/today\/users\/[^/]+$/, (req) => backend.user(req, param(req, /^\/api\/today\/users\/([^/]+)$/)));
+  add('GET', /^\/api\/today\/topics\/[^/]+$/, (req) => backend.topic(req, param(req, /^\/api\/today\/topics\/([^/]+)$/)));
+  add('GET', /^\/api\/today\/gatherings\/\d+$/, (req) => backend.gathering(req, Number(param(req, /^\/api\/today\/gatherings\/(\d+)$/))));
+  add('GET', keyed, (req) => {
+    const key = param(req, keyed);
+    return reserved.has(key) ? fail(status.notFound, '请求路径无效') : backend.detail(req, key);
+  });
+  add('DELETE', keyed, (req) => backend.manage(req, param(req, keyed), 'delete'));
+  add('POST', keyedAction, (req) => {
+    const [, key, action] = keyedAction.exec(req.path) ?? [];
+    if (action === 'view') return backend.view(req, key);
+    if (action === 'paw/toggle') return backend.paw(req, key);
+    return backend.manage(req, key, action === 'private' ? 'private' : 'public');
+  });
+  router.add('POST', '/api/dev/today/control', (req) => backend.controlRoute(req));
+  return backend;
+}

@@ -1,0 +1,64 @@
+// The Today pages' presentation helpers: counts, dates, captions and author names.
+
+import type { Moment } from '../lang/moment';
+import type { TodayAuthor, TodayPost } from './today_post';
+
+const tenThousand = 10_000;
+const oneDecimalBelow = 100_000;
+
+/** Below 10000 as it is; else in 万, with one decimal below 100000 ("1.1万", "10万"). */
+export function formatTodayCount(n: number): string {
+  if (n < tenThousand) return String(n);
+  const digits = n < oneDecimalBelow ? 1 : 0;
+  const scaled = n / tenThousand;
+  // Half away from zero, as the count's readers expect; toFixed would round 1.05 down.
+  const factor = 10 ** digits;
+  const rounded = Math.round(scaled * factor) / factor;
+  return `${rounded.toFixed(digits).replace(/\.0$/, '')}万`;
+}
+
+export function monthDayLabel(moment: Moment): string {
+  return `${moment.month}月${moment.day}日`;
+}
+
+export interface TodayTitleStyle {
+  readonly fontFamily: string;
+  readonly fontWeight: number;
+  readonly color: string;
+  readonly fontSize: number;
+  readonly lineHeight: number;
+}
+
+export function todaySerifTitleStyle(color: string, fontSize: number, lineHeight = 1.08): TodayTitleStyle {
+  return { fontFamily: 'TodaySerifTitle', fontWeight: 700, color, fontSize, lineHeight };
+}
+
+/** The first character of the trimmed name, upper-cased; the fallback for an empty name. */
+export function nameInitial(name: string | null | undefined, fallback: string): string {
+  const first = [...(name ?? '').trim()][0];
+  return first === undefined ? fallback : first.toUpperCase();
+}
+
+export function todayPostCaption(post: TodayPost): string {
+  const caption = post.caption?.trim() ?? '';
+  return caption === '' ? '今天，分享此刻' : caption;
+}
+
+const captionPrefix = /^\s*今天\s*[，,、:：]?\s*/;
+
+export function todayPostCaptionBody(post: TodayPost): string {
+  const body = todayPostCaption(post).replace(captionPrefix, '').trim();
+  return body === '' ? '分享此刻' : body;
+}
+
+export function firstNonEmptyAuthorName(author: TodayAuthor): string {
+  for (const name of [author.displayName, author.nickname, author.username]) {
+    const t = name?.trim() ?? '';
+    if (t !== '') return t;
+  }
+  return 'Today';
+}
+
+export function todayPostAuthorName(post: TodayPost): string {
+  return post.author === null ? 'Today' : firstNonEmptyAuthorName(post.author);
+}
