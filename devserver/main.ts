@@ -1,5 +1,6 @@
 import { addAccountDeletionRoutes } from './account_deletion_routes';
 import { addAuthRoutes } from './auth_routes';
+import { addDeviceRoutes } from './device_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
@@ -20,6 +21,7 @@ const running = await startDevServer({
     addProfileRoutes(router);
     const accounts = addAuthRoutes(router);
     addAccountDeletionRoutes(router, accounts);
+    addDeviceRoutes(router, accounts);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addGatekeepingRoutes(router);
