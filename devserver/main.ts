@@ -1,6 +1,7 @@
-import { addAuthRoutes } from './auth_routes';
+import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
+import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
@@ -11,25 +12,31 @@ import { addWebFixtureRoutes } from './web_fixture_routes';
 const arg = process.argv.indexOf('--port');
 const port = arg >= 0 ? Number(process.argv[arg + 1]) : Number(process.env.MASCORAMA_BACKEND_PORT ?? 8787);
 
+// The notify socket checks register packets with the account backend.
+const accounts = new AccountBackend();
+const notifyPush = new NotifyPushBackend(accounts);
 const running = await startDevServer({
   port,
   signing: true,
   routes: (router) => {
     // Before the account routes, whose profile route answers every other user name.
     addProfileRoutes(router);
-    const accounts = addAuthRoutes(router);
+    addAuthRoutes(router, accounts);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
     addDiagnosticsRoutes(router);
     addWebFixtureRoutes(router);
+    addNotifyPushRoutes(router, notifyPush);
   },
 });
+notifyPush.attach(running.server);
 console.log(`[devserver] listening on ${running.origin}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
+    notifyPush.close();
     void running.close().then(() => process.exit(0));
   });
 }

@@ -4,6 +4,7 @@
 import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
 import type { GatheringApiClient } from '../gatherings/gathering_api_client';
+import type { NotifyPushSocket } from '../notifications/notify_push_socket';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { radioTestControls } from '../platform/host';
@@ -67,6 +68,8 @@ export interface MascoramaTestHooks {
   navigationBar: NavigationBarController;
   /** Switches the stand-in gathering mode's active flag. */
   setGatheringModeActive(active: boolean): Promise<void>;
+  /** The app's notify-push socket (its code loads on first use). */
+  notifySocket: () => Promise<NotifyPushSocket>;
 }
 
 declare global {
@@ -124,6 +127,7 @@ export function installTestHooks(): boolean {
     setGatheringModeActive: (active) =>
       import('../gathering_mode/stand_in_gathering_mode_service').then((m) => m.StandInGatheringModeService.instance.setActive(active)),
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
+    notifySocket: () => import('../notifications/notify_push_socket').then((m) => m.NotifyPushSocket.instance),
   };
   return true;
 }
