@@ -1,4 +1,4 @@
-import { AccountBackend, addAuthRoutes } from './auth_routes';
+import { addAuthRoutes } from './auth_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
@@ -12,23 +12,22 @@ import { addWebFixtureRoutes } from './web_fixture_routes';
 const arg = process.argv.indexOf('--port');
 const port = arg >= 0 ? Number(process.argv[arg + 1]) : Number(process.env.MASCORAMA_BACKEND_PORT ?? 8787);
 
-// The notify socket checks register packets with the account backend.
-const accounts = new AccountBackend();
-const notifyPush = new NotifyPushBackend(accounts);
+// Made with the account routes; the socket joins the server's upgrades once it listens.
+let notifyPush!: NotifyPushBackend;
 const running = await startDevServer({
   port,
   signing: true,
   routes: (router) => {
     // Before the account routes, whose profile route answers every other user name.
     addProfileRoutes(router);
-    addAuthRoutes(router, accounts);
+    const accounts = addAuthRoutes(router);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
+    notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));
     addDiagnosticsRoutes(router);
     addWebFixtureRoutes(router);
-    addNotifyPushRoutes(router, notifyPush);
   },
 });
 notifyPush.attach(running.server);

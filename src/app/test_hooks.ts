@@ -61,6 +61,8 @@ export interface MascoramaTestHooks {
   permissionBanner: () => Promise<typeof PermissionBannerPreview>;
   /** Opens the photo picker on the root navigator and keeps its result (the library's access comes from "?photos="). */
   photoPicker: () => Promise<typeof PhotoPickerPreview>;
+  /** The app's notify-push socket (its code loads on first use). */
+  notifySocket: () => Promise<NotifyPushSocket>;
   /** Pushes the theme settings page "主题设置" on the root navigator. */
   openThemeSettings(): Promise<void>;
   /** Pushes the in-app web page for url on the root navigator. */
@@ -68,8 +70,6 @@ export interface MascoramaTestHooks {
   navigationBar: NavigationBarController;
   /** Switches the stand-in gathering mode's active flag. */
   setGatheringModeActive(active: boolean): Promise<void>;
-  /** The app's notify-push socket (its code loads on first use). */
-  notifySocket: () => Promise<NotifyPushSocket>;
 }
 
 declare global {
@@ -122,12 +122,12 @@ export function installTestHooks(): boolean {
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
     permissionBanner: () => import('./permission_banner_preview'),
     photoPicker: () => import('./photo_picker_preview'),
+    notifySocket: () => import('../notifications/notify_push_socket').then((m) => m.NotifyPushSocket.instance),
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,
     setGatheringModeActive: (active) =>
       import('../gathering_mode/stand_in_gathering_mode_service').then((m) => m.StandInGatheringModeService.instance.setActive(active)),
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
-    notifySocket: () => import('../notifications/notify_push_socket').then((m) => m.NotifyPushSocket.instance),
   };
   return true;
 }
