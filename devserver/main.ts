@@ -1,10 +1,10 @@
 import { addAuthRoutes } from './auth_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
-import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
+import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
 import { addWebFixtureRoutes } from './web_fixture_routes';
