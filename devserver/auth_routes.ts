@@ -104,6 +104,12 @@ export class AccountBackend {
     return session?.active ? session : null;
   }
 
+  /** The user name of a token's active session; the notify socket checks its register packets so. */
+  usernameOfToken(token: string): string | null {
+    const session = this.tokens.get(token);
+    return session?.active ? session.account.username : null;
+  }
+
   /** Sessions of an account that are still active (tests look at them). */
   activeSessions(username: string): Session[] {
     const seen = new Set<Session>();

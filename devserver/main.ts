@@ -8,6 +8,7 @@ import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
+import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { startDevServer } from './server';
 import { addThemeRoutes } from './theme_routes';
 import { TodayBackend, addTodayRoutes } from './today_routes';
@@ -16,6 +17,8 @@ import { addWebFixtureRoutes } from './web_fixture_routes';
 const arg = process.argv.indexOf('--port');
 const port = arg >= 0 ? Number(process.argv[arg + 1]) : Number(process.env.MASCORAMA_BACKEND_PORT ?? 8787);
 
+// Made with the account routes; the socket joins the server's upgrades once it listens.
+let notifyPush!: NotifyPushBackend;
 const running = await startDevServer({
   port,
   signing: true,
@@ -31,15 +34,18 @@ const running = await startDevServer({
     addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
+    notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));
     addDiagnosticsRoutes(router);
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
   },
 });
+notifyPush.attach(running.server);
 console.log(`[devserver] listening on ${running.origin}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
+    notifyPush.close();
     void running.close().then(() => process.exit(0));
   });
 }

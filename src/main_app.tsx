@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { installAuthServiceLinks } from './account/auth_service_links';
+import { lazyNotifyPushSocket } from './notifications/lazy_notify_push_socket';
 import { installPhotoPickerLink } from './account/web/web_file_sources';
 import { installAuthServiceWhenLoaded } from './account/auth_service_loader';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
@@ -29,6 +30,7 @@ export async function main(): Promise<void> {
       installWebPlatform();
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
+      installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });
       // The picker's code loads with the first image input that asks for it.
       installPhotoPickerLink((...args) => import('./ui/photo_picker/open_photo_picker').then((m) => m.openPhotoPicker(...args)));
       // The service's code loads on its own; the HTTP layer's session waits for its restore meanwhile.

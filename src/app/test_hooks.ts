@@ -4,6 +4,7 @@
 import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
 import type { GatheringApiClient } from '../gatherings/gathering_api_client';
+import type { NotifyPushSocket } from '../notifications/notify_push_socket';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { radioTestControls } from '../platform/host';
@@ -63,6 +64,8 @@ export interface MascoramaTestHooks {
   permissionBanner: () => Promise<typeof PermissionBannerPreview>;
   /** Opens the photo picker on the root navigator and keeps its result (the library's access comes from "?photos="). */
   photoPicker: () => Promise<typeof PhotoPickerPreview>;
+  /** The app's notify-push socket (its code loads on first use). */
+  notifySocket: () => Promise<NotifyPushSocket>;
   /** Pushes the theme settings page "主题设置" on the root navigator. */
   openThemeSettings(): Promise<void>;
   /** Pushes the in-app web page for url on the root navigator. */
@@ -130,6 +133,7 @@ export function installTestHooks(): boolean {
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
     permissionBanner: () => import('./permission_banner_preview'),
     photoPicker: () => import('./photo_picker_preview'),
+    notifySocket: () => import('../notifications/notify_push_socket').then((m) => m.NotifyPushSocket.instance),
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,
     setGatheringModeActive: (active) =>
