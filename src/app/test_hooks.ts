@@ -6,7 +6,9 @@ import { buildSettings } from '../config/build_settings';
 import type { GatheringApiClient } from '../gatherings/gathering_api_client';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
-import { radioTestControls } from '../platform/host';
+import { callAppFromNative, radioTestControls } from '../platform/host';
+import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { handleSystemBack } from '../toolkit/navigator';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
@@ -78,6 +80,14 @@ export interface MascoramaTestHooks {
   oauthLogin: () => Promise<typeof OAuthLoginPreview>;
   /** The app's Today service and the feed scopes (loaded on first use). */
   today: () => Promise<{ service: TodayService; scopes: typeof TodayFeedScope }>;
+  /** The native side hands the app a link on "com.mascorama/nfc" ("onDeepLink"); rejects before the app listens. */
+  deepLink(link: unknown): Promise<unknown>;
+  /** Another phone asks this user to exchange name cards. */
+  cardExchangeRequest(username: string, nickname: string): Promise<void>;
+  /** The app goes to the background ("paused") or comes back ("resumed"). */
+  setLifecycleState(state: 'resumed' | 'inactive' | 'paused'): void;
+  /** The system back button. */
+  systemBack(): Promise<boolean>;
 }
 
 declare global {
@@ -142,6 +152,13 @@ export function installTestHooks(): boolean {
       const [service, enums] = await Promise.all([import('../today/today_service'), import('../today/today_enums')]);
       return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
     },
+    deepLink: (link) => callAppFromNative('com.mascorama/nfc', 'onDeepLink', link),
+    cardExchangeRequest: async (username, nickname) => {
+      const { StandInCardExchangeService } = await import('../cards/stand_in_card_exchange_service');
+      StandInCardExchangeService.instance.receiveRequest({ username, nickname, avatarUrl: null, species: null, device: 'e2e-peer' });
+    },
+    setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
+    systemBack: () => handleSystemBack(),
   };
   return true;
 }

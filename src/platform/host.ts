@@ -7,7 +7,7 @@ import { errorText, StateError } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { BleCentral } from './ble/ble_central';
 import { DeferredBleCentral } from './ble/deferred_ble_central';
-import { setNativeHost } from './channels';
+import { currentNativeHost, setNativeHost } from './channels';
 import { deviceInfoChannelName } from './device_info';
 import { createMemoryFileSystem, EntryFileSystem, setAppFiles } from './files';
 import { FetchHttpClient, HttpClientFactory } from './http';
@@ -206,6 +206,13 @@ export function installWebPlatform(): SimNativeHost {
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;
+}
+
+/** The simulated phone calls into the app (browser tests play its native side). */
+export function callAppFromNative(channel: string, method: string, args?: unknown): Promise<unknown> {
+  const host = currentNativeHost();
+  if (!(host instanceof SimNativeHost)) return Promise.reject(new StateError('no simulated native side'));
+  return host.callApp(channel, method, args);
 }
 
 export interface TestPlatform {
