@@ -47,6 +47,7 @@ import { SimVideoPlayerPlatform } from './sim/sim_video_player';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
 import { installAudioPlatform } from './audio';
 import { installHaptics } from './haptics';
+import { deferredLocalNotifications, installLocalNotifications } from './local_notifications';
 import { RecordingHaptics } from './sim/recording_haptics';
 import { SimAudioPlatform } from './sim/sim_audio';
 import { answerVibrationChannel, browserVibrator } from './sim/sim_vibration';
@@ -202,6 +203,7 @@ export function installWebPlatform(): SimNativeHost {
   answerVibrationChannel(native, browserVibrator(typeof navigator === 'undefined' ? undefined : navigator));
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
+  installLocalNotifications(deferredLocalNotifications(() => import('./sim/sim_local_notifications').then((m) => new m.SimLocalNotifications())));
   answerPhotoLibraryOnDemand(native, typeof location === 'undefined' ? '' : location.search);
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
