@@ -20,6 +20,7 @@ import { UploadedTodayImage } from '../today/today_publish_types';
 import { requestTodayEdit, pendingTodayEditNotifier } from '../today/today_requests';
 import type { TodayPublishApi } from '../today/stand_in_today_publish_api';
 import { TodayPost } from '../today/today_post';
+import { TodayService } from '../today/today_service';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { NavigatorState, PageRoute, type Route } from '../toolkit/navigator_state';
 import { mountPageState, type MountedPageState } from '../toolkit/page_state';
@@ -303,6 +304,21 @@ describe('card-exchange requests', () => {
     expect(state.pendingExchangeRequest).toBeNull();
   });
 
+  it("the overlay's answers go to the service; its time-out only logs, since the service refuses on its own timer", async () => {
+    const state = await started();
+    const show = vi.spyOn(CardExchangeRequestOverlay, 'show');
+    const accept = vi.spyOn(exchange, 'acceptPendingRequest');
+    const reject = vi.spyOn(exchange, 'rejectPendingRequest');
+    state.showCardExchangeRequest(fox);
+    const actions = show.mock.calls[0][1];
+    actions.onTimeout();
+    expect([accept.mock.calls.length, reject.mock.calls.length]).toEqual([0, 0]);
+    expect(logs).toContain('⏰ [MainApp] 交换请求超时');
+    actions.onReject();
+    actions.onAccept();
+    expect([accept.mock.calls.length, reject.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('two shell lifetimes, one completed exchange: one sound, one profile pushed, by the living shell', async () => {
     const first = await started();
     unmount(first);
@@ -378,6 +394,27 @@ describe('notification taps', () => {
     await advance(1);
     await opening;
     expect(names(map)).toEqual(['root', '/precision-find']);
+  });
+});
+
+describe('a Today notification', () => {
+  it('fetches the post, switches home and pushes its detail after 80 ms; a failed fetch is only logged', async () => {
+    const state = await started();
+    const home = tabNavigator(state, 0);
+    const post = TodayPost.tryParse({ id: 5, uuid: 'u5' })!;
+    const fetch = vi.spyOn(TodayService.instance, 'fetchTodayDetail').mockResolvedValue({ post, exploreItems: [] });
+    state.selectTab(3);
+    const opening = state.openTodayFromNotification({ today_id: ' 5 ' });
+    await advance(79);
+    expect([fetch.mock.calls, state.currentTab, names(home)]).toEqual([[['5']], 0, ['root']]);
+    await advance(1);
+    await opening;
+    expect(names(home)).toEqual(['root', '/today']);
+
+    fetch.mockRejectedValue(new Error('gone'));
+    await state.openTodayFromNotification({ today_uuid: 'u6' });
+    expect(logs.filter((l) => l.startsWith('❌ [MainApp] 打开 Today 通知失败'))).toHaveLength(1);
+    expect(names(home)).toEqual(['root', '/today']);
   });
 });
 
