@@ -7,16 +7,35 @@ import { useEffect, type ComponentType, type CSSProperties, type ReactNode } fro
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
 import { loadAuthService } from '../account/auth_service_loader';
-import { betaGateLoginRequired, LoginRequiredPage } from '../account/login_required_page';
+import { betaGateLoginRequired, LoginRequiredPage, todayPublishLoginRequired } from '../account/login_required_page';
+import { userProfilePage } from '../account/web/user_profile_page_link';
+import type { CardExchangeRequest } from '../cards/card_exchange_request';
+import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
+import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
+import { buildSettings } from '../config/build_settings';
 import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { StandInNotifyPushSocket } from '../notifications/stand_in_notify_push_socket';
+import {
+  cancelCardExchangeNotification,
+  parsePrecisionFindPayload,
+  parseTodayNotificationPayload,
+  showCardExchangeRequestNotification,
+} from '../notifications/stand_in_shell_notifications';
 import { StandInLiveMapSettingsStore } from '../location/stand_in_live_map_settings_store';
+import { PlatformException } from '../platform/channels';
+import { HapticFeedback } from '../platform/haptics';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
+import { invalidIconErrorCode, localNotifications, type NotificationResponse } from '../platform/local_notifications';
+import { systemNavigator } from '../platform/system_navigator';
 import { systemUi } from '../platform/system_ui';
 import type { Rect } from '../platform/window_metrics';
 import { isBetaEnvironment } from '../services/build_environment';
+import { DeepLinkService, normalizeGatheringId, type DeepLinkRoute } from '../services/deep_link_service';
+import { optionalText, lenientInt } from '../services/json_fields';
+import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { tokenCssVar } from '../services/design_token_css';
 import {
   exploreReselectSignal,
@@ -27,25 +46,35 @@ import {
   InterestSearchRequest,
   interestSearchRequestNotifier,
   meSelectedSignal,
+  meOpenShareCardSignal,
   meShowProfileSignal,
   todayComposeSignal,
+  todayRevision,
 } from '../services/home_signals';
 import { HomeTabSwitcher } from '../services/home_tab_switcher';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { betaDeniedNoticeNotifier, type BetaDeniedNotice } from '../services/net/app_notifiers';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
-import { StandInTodayPublishStatusCard, type TodayPublishView } from '../today/stand_in_today_publish_status_card';
+import { StandInTodayPublishApi, type TodayPublishApi } from '../today/stand_in_today_publish_api';
+import { StandInTodayPublishStatusCard } from '../today/stand_in_today_publish_status_card';
+import { _TodayPublishPhase } from '../today/today_enums';
+import type { TodayPost } from '../today/today_post';
+import { TodayPublishState, type TodayImageRef, type TodayPublishRequest } from '../today/today_publish_types';
+import { pendingTodayEditNotifier } from '../today/today_requests';
 import { lazyPage } from '../toolkit/lazy_page';
 import { ValueNotifier, type Listenable } from '../toolkit/listenable';
-import { Navigator, NavigatorKey, PageRoute, PopScope, type NavigatorState } from '../toolkit/navigator';
+import { Navigator, NavigatorKey, PageRoute, PopScope, showModalBottomSheet, type NavigatorState } from '../toolkit/navigator';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import type { Subscription } from '../toolkit/stream';
 import type { ScrollNotification } from '../toolkit/scroll';
 import { NotificationListener } from '../toolkit/scroll_view';
+import { snackBars } from '../toolkit/snack_bar';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
+import { AudioFeedback } from '../ui/audio_feedback';
 import { publishDesignTokens } from '../ui/design_tokens';
+import { _onBackgroundNotificationResponse, notificationResponseLogLine } from './background_notification_response';
 import { HomeTabBar } from './home_tab_bar';
 import type { HomeTabItem } from './home_tab_item';
 import { StandInHomeShellProgressLayer } from './stand_in_home_shell_progress_layer';
@@ -60,6 +89,13 @@ const GatheringTab = lazyPage('GatheringTab', () => import('./stand_in_gathering
 const MapTab = lazyPage('MapTab', () => import('./stand_in_map_tab').then((m) => m.StandInMapTab));
 const ExploreTab = lazyPage('ExploreTab', () => import('./stand_in_explore_tab').then((m) => m.StandInExploreTab));
 const MeTab = lazyPage('MeTab', () => import('./stand_in_me_tab').then((m) => m.StandInMeTab));
+const shellPages = () => import('./stand_in_shell_pages');
+const GatheringDetailPage = lazyPage('GatheringDetailPage', () => shellPages().then((m) => m.StandInGatheringDetailPage));
+const QrScanPage = lazyPage('QrScanPage', () => shellPages().then((m) => m.StandInQrScanPage));
+const ResonanceHomePage = lazyPage('ResonanceHomePage', () => shellPages().then((m) => m.StandInResonanceHomePage));
+const PrecisionFindPage = lazyPage('PrecisionFindPage', () => shellPages().then((m) => m.StandInPrecisionFindPage));
+const TodayDetailPage = lazyPage('TodayDetailPage', () => shellPages().then((m) => m.StandInTodayDetailPage));
+const TodayComposerSheet = lazyPage('TodayComposerSheet', () => shellPages().then((m) => m.StandInTodayComposerSheet));
 
 export const tabCount = 5;
 export const homeTab = 0;
@@ -127,6 +163,7 @@ export function accessoryBannerModel(manager: StandInAccessoryManager, userId: s
 /** What the shell reads of the account service; it is listened to once its chunk is in. */
 export interface MainAppAuth extends AuthSession {
   signOutLocally(): Promise<void>;
+  trackLogin(): Promise<void>;
 }
 
 export interface MainAppAnalytics {
@@ -158,6 +195,24 @@ function defaultServices(): MainAppServices {
 /** The post-start steps' delays after the first frame. */
 export const postStartDelayMs = 180;
 export const deferredStartDelayMs = 1200;
+export const loginTrackingDelayMs = 1800;
+/** How long a pending link waits for the navigators, and how long a missing navigator is waited for once more. */
+export const pendingLinkWaitMs = 500;
+export const navigatorRetryMs = 200;
+/** A page opened from a notification waits this long after the tab switch. */
+export const notificationOpenWaitMs = 80;
+/** A second back press on home within this window closes the app (inclusive). */
+export const exitBackPressWindowMs = 2000;
+export const exitHintText = '再按一次退出应用';
+export const exitHintMs = 2000;
+export const publishBusyHintMs = 4000;
+/** A successful publish stays on the card this long. */
+export const publishSuccessShownMs = 1800;
+export const resonanceVerifyCodeLength = 4;
+/** Small icons tried in order: a build without the first falls back to the launcher's. */
+export const notificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
+const cardExchangeSound = 'snap.wav';
+const defaultTodayAvatarPath = '/images/avatars/wolf.jpg';
 
 export class MainAppState extends PageState implements AppLifecycleObserver {
   currentTab = homeTab;
@@ -173,8 +228,9 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   locationSourceRecheckRunning = false;
   notifySocketConnecting = false;
   homeTodayMode = false;
-  todayPublish: TodayPublishView | null = null;
+  todayPublish: TodayPublishState | null = null;
   todayPublishUserId: string | null = null;
+  todayPublishClient: TodayPublishApi = new StandInTodayPublishApi();
   lastBackPressAt: number | null = null;
   homeNavigatorKey = new NavigatorKey('tab.home');
   readonly gatheringNavigatorKey = new NavigatorKey('tab.gathering');
@@ -207,15 +263,18 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   themePackController: Listenable | null = null;
   readonly liveMapSettingsStore = StandInLiveMapSettingsStore.instance;
   readonly accessoryManager = StandInAccessoryManager.instance;
+  readonly localNotifications = localNotifications();
   lifecycleState: AppLifecycleState = AppLifecycleState.resumed;
   locationSourcePromptOpen = false;
   lastLocationSourcePromptAt: number | null = null;
-  /** A card-exchange request that arrived in the background (its flow lands with the card exchange). */
-  pendingExchangeRequest: unknown = null;
+  /** A card-exchange request that arrived in the background, shown on resume. */
+  pendingExchangeRequest: CardExchangeRequest | null = null;
   pushMessageSubscription: Subscription | null = null;
   betaDeniedNotice: BetaDeniedNotice | null = null;
   localNotificationsReady = false;
   exchangeRequestSubscription: Subscription | null = null;
+  exchangeCompletedSubscription: Subscription | null = null;
+  readonly cardExchangeService = StandInCardExchangeService.instance;
 
   /** Fires on every theme change: the tabs' root pages rebuild on it. */
   readonly themeRebuilds = new ValueNotifier(0);
@@ -267,8 +326,14 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
       });
     });
     this.onDispose(() => this.themeRebuilds.dispose());
+    this.listenTo(pendingTodayEditNotifier, () => {
+      const post = pendingTodayEditNotifier.value;
+      if (post === null) return;
+      pendingTodayEditNotifier.value = null;
+      if (this.mounted) void this.openTodayComposer(post);
+    });
     this.listenTo(todayComposeSignal, () => {
-      if (this.mounted) this.openTodayComposer();
+      if (this.mounted) void this.openTodayComposer();
     });
     this.listenTo(interestSearchRequestNotifier, () => {
       const text = interestSearchRequestNotifier.value?.text.trim() ?? '';
@@ -286,6 +351,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   override dispose(): void {
     this.gatheringModeService.stop({ clearGeofences: false });
     this.exchangeRequestSubscription?.cancel();
+    this.exchangeCompletedSubscription?.cancel();
     this.pushMessageSubscription?.cancel();
     this.withAnalytics('stop', (a) => void a.stop());
     StandInNotifyPushSocket.instance.disconnect();
@@ -307,7 +373,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
 
   readonly selectTab = (index: number): void => {
     if (index === homeTab && this.currentTab === homeTab && this.homeTodayMode) {
-      this.openTodayComposer();
+      void this.openTodayComposer();
       return;
     }
     if (index === this.currentTab) {
@@ -536,28 +602,345 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Post-start, lifecycle, back and Today: what the shell needs until their flows land
+  // Deep links and quick actions
+
+  async checkPendingDeepLink(): Promise<void> {
+    debugPrint('⏳ [MainApp] 等待Navigator构建完成...');
+    await this.delay(pendingLinkWaitMs);
+    debugPrint('🔍 [MainApp] 检查待处理的deep link...');
+    const route = await DeepLinkService.fetchPending();
+    if (!route) {
+      debugPrint('ℹ️ [MainApp] 没有待处理的deep link');
+      return;
+    }
+    debugPrint(`✅ [MainApp] 发现待处理的deep link: ${route.gatheringId ? `聚会 ${route.gatheringId}` : (route.username ?? '')}`);
+    if (!this.mounted) {
+      debugPrint('⚠️ [MainApp] Widget未mounted，跳过导航');
+      return;
+    }
+    debugPrint('📱 [MainApp] Widget已mounted，准备导航...');
+    await this.delay(navigatorRetryMs);
+    if (!this.navigatorOf(homeTab)) {
+      debugPrint('❌ [MainApp] Navigator尚未就绪');
+      return;
+    }
+    debugPrint('🚀 [MainApp] Navigator已就绪，执行深度链接导航');
+    this.handleDeepLink(route);
+  }
+
+  readonly handleDeepLink = (route: DeepLinkRoute): void => {
+    if (!this.mounted) return;
+    if (route.quickAction) {
+      this.handleQuickAction(route.quickAction);
+      return;
+    }
+    const gatheringId = normalizeGatheringId(route.gatheringId);
+    if (gatheringId !== null) {
+      debugPrint(`🔗 [MainApp] 处理深度链接，导航到聚会: ${gatheringId}`);
+      this.openGatheringFromLink(gatheringId);
+      return;
+    }
+    const username = route.username ?? '';
+    if (username === '') return;
+    debugPrint(`🔗 [MainApp] 处理深度链接，导航到用户: ${username}`);
+    if (route.action === 'share_card' && this.isOwnUsername(username)) {
+      this.openOwnShareCard();
+      return;
+    }
+    // The name travels as text; the profile's client puts it into its paths encoded.
+    void this.navigatorOf(homeTab)?.push(new PageRoute({ name: '/user', builder: () => userProfilePage(username) }));
+  };
+
+  isOwnUsername(name: string): boolean {
+    const own = (this.auth.currentUser?.username ?? '').trim().toLowerCase();
+    return own !== '' && own === name.trim().replace(/^@+/, '').toLowerCase();
+  }
+
+  openGatheringFromLink(gatheringId: string): void {
+    this.setState(() => {
+      this.visitedTabs.add(gatheringTab);
+      this.currentTab = gatheringTab;
+    });
+    this.navigationBarController.show();
+    this.services.scheduler.addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      void this.withNavigator(gatheringTab, (nav) => {
+        void nav.push(new PageRoute({ name: '/gathering', builder: () => <GatheringDetailPage gatheringId={gatheringId} /> }));
+        this.refreshTabBar('deep_link_gathering');
+      });
+    });
+  }
+
+  openOwnShareCard(): void {
+    debugPrint('🔗 [MainApp] 打开我的主页并展开名片分享');
+    this.setState(() => {
+      this.visitedTabs.add(meTab);
+      this.currentTab = meTab;
+    });
+    fireSignal(meShowProfileSignal);
+    this.services.scheduler.addPostFrameCallback(() => {
+      fireSignal(meOpenShareCardSignal);
+      this.refreshTabBar('deep_link_my_share_card');
+    });
+  }
+
+  handleQuickAction(name: string): void {
+    debugPrint(`🔗 [MainApp] 处理桌面快捷入口: ${name}`);
+    switch (name) {
+      case 'scan':
+        void this.quickScan();
+        return;
+      case 'my-card':
+        this.openOwnShareCard();
+        return;
+      case 'compose-today':
+        this.switchForQuickAction(homeTab, 'quick_compose_today', true);
+        this.services.scheduler.addPostFrameCallback(() => {
+          if (this.mounted) void this.openTodayComposer();
+        });
+        return;
+      case 'nearby-map':
+        this.switchForQuickAction(mapTab, 'quick_nearby_map', false);
+        return;
+    }
+  }
+
+  private switchForQuickAction(index: number, reason: string, todayMode: boolean): void {
+    this.setState(() => {
+      this.visitedTabs.add(index);
+      this.currentTab = index;
+      if (todayMode) this.homeTodayMode = true;
+    });
+    const nav = this.navigatorOf(index);
+    if (nav?.canPop()) nav.popUntil((route) => route.isFirst);
+    this.navigationBarController.show();
+    this.refreshTabBar(reason);
+    this.trackCurrentScreen(reason);
+  }
+
+  async quickScan(): Promise<void> {
+    const home = this.navigatorOf(homeTab);
+    if (!home) {
+      this.services.scheduler.addPostFrameCallback(() => {
+        if (this.mounted) void this.quickScan();
+      });
+      return;
+    }
+    this.setState(() => {
+      this.visitedTabs.add(homeTab);
+      this.currentTab = homeTab;
+    });
+    this.navigationBarController.show();
+    this.trackCurrentScreen('quick_scan');
+    const result = await home.push<unknown>(new PageRoute({ name: '/scan', builder: () => <QrScanPage resonanceOnly={false} rawResult={false} /> }));
+    if (!this.mounted || !isPlainJsonObject(result)) return;
+    const text = (key: string) => (optionalText(result[key]) ?? '').trim();
+    const type = text('type').toLowerCase();
+    // The host id is handed on as text; the resonance client encodes it into its paths.
+    const join = { hostId: text('hostId'), verifyCode: text('verifyCode'), hostUsername: text('hostUsername') };
+    if (type !== 'resonance' || join.hostId === '' || join.verifyCode.length !== resonanceVerifyCodeLength) return;
+    await home.push(new PageRoute({ name: '/resonance', builder: () => <ResonanceHomePage join={join} /> }));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Card-exchange requests and notification taps
+
+  listenCardExchange(): void {
+    const service = this.cardExchangeService;
+    service.initialize().catch((e: unknown) => debugPrint(`⚠️ [MainApp] 名片交换初始化失败: ${errorText(e)}`));
+    this.exchangeRequestSubscription = service.requestStream.listen((request) => this.onCardExchangeRequest(request));
+    // Kept and cancelled with the state: a disposed shell must not push profiles from its dead navigators.
+    this.exchangeCompletedSubscription = service.completedStream.listen((username) => this.onCardExchangeCompleted(username));
+  }
+
+  onCardExchangeRequest(request: CardExchangeRequest): void {
+    debugPrint(`📥 [MainApp] 收到名片交换请求: ${request.username}`);
+    if (this.lifecycleState === AppLifecycleState.resumed) {
+      this.showCardExchangeRequest(request);
+      return;
+    }
+    debugPrint('📱 [MainApp] 应用在后台，显示本地通知');
+    this.pendingExchangeRequest = request;
+    void this.showCardExchangeNotification(request);
+  }
+
+  onCardExchangeCompleted(username: string): void {
+    debugPrint(`✅ [MainApp] 名片交换成功: ${username}`);
+    void AudioFeedback.playAsset(cardExchangeSound);
+    void this.navigatorOf(this.currentTab)?.push(new PageRoute({ name: '/user', builder: () => userProfilePage(username) }));
+  }
+
+  showCardExchangeRequest(request: CardExchangeRequest): void {
+    const service = this.cardExchangeService;
+    CardExchangeRequestOverlay.show(this.context, {
+      request,
+      onAccept: () => {
+        debugPrint('✅ [MainApp] 用户接受了交换请求');
+        void service.acceptPendingRequest();
+      },
+      onReject: () => {
+        debugPrint('❌ [MainApp] 用户拒绝了交换请求');
+        void service.rejectPendingRequest();
+      },
+      // The service answers the requester on its own timer.
+      onTimeout: () => debugPrint('⏰ [MainApp] 交换请求超时'),
+    });
+  }
+
+  /** The notification's system entry shows only once the platform is ready. Never fails. */
+  async showCardExchangeNotification(request: CardExchangeRequest): Promise<void> {
+    if (!this.localNotificationsReady) {
+      debugPrint('ℹ️ [MainApp] 本地通知未就绪，跳过名片交换通知');
+      return;
+    }
+    try {
+      await showCardExchangeRequestNotification(request);
+    } catch (e) {
+      debugPrint(`⚠️ [MainApp] 名片交换通知失败: ${errorText(e)}`);
+    }
+  }
+
+  /** The first icon the platform knows, with both tap handlers. Never fails. */
+  async initLocalNotifications(): Promise<void> {
+    for (const icon of notificationIcons) {
+      try {
+        const ready = await this.localNotifications.initialize({
+          icon,
+          onResponse: (response) => this.onNotificationResponse(response),
+          onBackgroundResponse: _onBackgroundNotificationResponse,
+        });
+        this.localNotificationsReady = ready;
+        return;
+      } catch (e) {
+        if (e instanceof PlatformException && e.code === invalidIconErrorCode) continue;
+        debugPrint(`⚠️ [MainApp] 本地通知初始化失败: ${errorText(e)}`);
+        return;
+      }
+    }
+    debugPrint('⚠️ [MainApp] 本地通知初始化失败: 没有可用的通知图标');
+  }
+
+  readonly onNotificationResponse = (response: NotificationResponse): void => {
+    debugPrint(notificationResponseLogLine(response));
+    const precision = parsePrecisionFindPayload(response.payload);
+    if (precision) {
+      void this.openPrecisionFindRequest(precision);
+      return;
+    }
+    const today = parseTodayNotificationPayload(response.payload);
+    if (today) {
+      void this.openTodayFromNotification(today);
+      return;
+    }
+    const service = this.cardExchangeService;
+    if (response.actionId === 'accept') {
+      debugPrint('✅ [MainApp] 用户通过通知接受了交换请求');
+      void service.acceptPendingRequest();
+    } else if (response.actionId === 'reject') {
+      debugPrint('❌ [MainApp] 用户通过通知拒绝了交换请求');
+      void service.rejectPendingRequest();
+    } else {
+      const pending = this.pendingExchangeRequest;
+      if (response.payload === null || !pending) return;
+      this.showCardExchangeRequest(pending);
+    }
+    this.pendingExchangeRequest = null;
+    void cancelCardExchangeNotification();
+  };
+
+  async openPrecisionFindRequest(data: PlainJsonObject): Promise<void> {
+    const userId = lenientInt(data.requester_user_id);
+    const username = (optionalText(data.requester_username) ?? '').trim();
+    if (userId === null || userId <= 0 || username === '' || !this.mounted) return;
+    const sessionUuid = (optionalText(data.session_uuid) ?? '').trim();
+    this.setState(() => {
+      this.visitedTabs.add(mapTab);
+      this.currentTab = mapTab;
+    });
+    this.navigationBarController.show();
+    await this.delay(notificationOpenWaitMs);
+    await this.withNavigator(mapTab, (nav) => {
+      const props = {
+        peerUserId: userId,
+        peerUsername: username,
+        peerNickname: optionalText(data.requester_nickname),
+        peerAvatarUrl: optionalText(data.requester_avatar_url),
+        sessionUuid: sessionUuid === '' ? null : sessionUuid,
+      };
+      void nav.push(new PageRoute({ name: '/precision-find', builder: () => <PrecisionFindPage {...props} /> }));
+    });
+  }
+
+  async openTodayFromNotification(data: PlainJsonObject): Promise<void> {
+    const key = (optionalText(data.today_uuid) ?? optionalText(data.today_id) ?? '').trim();
+    if (!this.mounted || key === '') return;
+    try {
+      const { TodayService } = await import('../today/today_service');
+      const detail = await TodayService.instance.fetchTodayDetail(key);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.visitedTabs.add(homeTab);
+        this.currentTab = homeTab;
+      });
+      this.navigationBarController.show();
+      await this.delay(notificationOpenWaitMs);
+      await this.withNavigator(homeTab, (nav) => {
+        const fallbackAvatarUrl = new URL(defaultTodayAvatarPath, buildSettings.productSiteRoot).toString();
+        void nav.push(
+          new PageRoute({
+            name: '/today',
+            builder: () => <TodayDetailPage post={detail.post} exploreItems={detail.exploreItems} fallbackAvatarUrl={fallbackAvatarUrl} />,
+          }),
+        );
+        this.refreshTabBar('today_notification');
+      });
+    } catch (e) {
+      debugPrint(`❌ [MainApp] 打开 Today 通知失败: ${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Post-start tasks and the lifecycle
 
   schedulePostStartTasks(): void {
     if (this.postStartScheduled) return;
     this.postStartScheduled = true;
-    this.services.scheduler.addPostFrameCallback(() => this.runPostStartTasks());
+    this.services.scheduler.addPostFrameCallback(() => void this.runPostStartTasks());
   }
 
-  runPostStartTasks(): void {
-    this.timer(postStartDelayMs, () => {
-      if (!this.mounted) return;
-      this.accessoryManager.initialize().catch((e: unknown) => debugPrint(`Accessory startup deferred: ${e instanceof Error ? e.name : typeof e}`));
-      this.runDeferredStartTasks();
-    });
+  async runPostStartTasks(): Promise<void> {
+    await this.delay(postStartDelayMs);
+    if (!this.mounted) return;
+    DeepLinkService.initialize(this.handleDeepLink);
+    void this.checkPendingDeepLink();
+    void this.initLocalNotifications();
+    this.listenCardExchange();
+    this.accessoryManager.initialize().catch((e: unknown) => debugPrint(`Accessory startup deferred: ${e instanceof Error ? e.name : typeof e}`));
+    void this.runDeferredStartTasks();
   }
 
-  runDeferredStartTasks(): void {
-    this.timer(deferredStartDelayMs, () => {
-      if (!this.mounted) return;
-      this.postStartDone = true;
-      this.onAuthChanged(false);
-    });
+  async runDeferredStartTasks(): Promise<void> {
+    await this.delay(deferredStartDelayMs);
+    if (!this.mounted) return;
+    this.postStartDone = true;
+    this.onAuthChanged(false);
+    await this.trackLoginInBackground();
+  }
+
+  /** Never fails: tracking is statistics. */
+  async trackLoginInBackground(): Promise<void> {
+    await this.delay(loginTrackingDelayMs);
+    try {
+      const auth = this.authService ?? (await this.services.loadAuth());
+      if (!auth.isLoggedIn || (auth.token ?? '') === '') {
+        debugPrint('ℹ️ [MainApp] 用户未登录，跳过后台启动补充任务。');
+        return;
+      }
+      debugPrint('📊 [MainApp] 后台补做登录追踪...');
+      await auth.trackLogin();
+    } catch (e) {
+      debugPrint(`⚠️ [MainApp] 启动时处理认证任务失败: ${errorText(e)}`);
+    }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -572,17 +955,28 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     this.withAnalytics('lifecycle', (a) => void a.onLifecycleChanged(state, key, title));
     if (state !== AppLifecycleState.resumed) return;
     this.gatheringModeService.onAppResumed();
+    void this.promptPreferredLocationSource(true);
     if (this.gatheringModeService.isActive) {
       debugPrint('🔄 [MainApp] 兽聚模式激活，触发首页热重载');
       this.reloadHomeTab();
     }
+    const pending = this.pendingExchangeRequest;
+    if (pending) {
+      void cancelCardExchangeNotification();
+      this.showCardExchangeRequest(pending);
+      this.pendingExchangeRequest = null;
+    }
   }
 
-  /** The shell itself never pops; a back press goes to the shown tab first. */
-  onShellPopInvoked(didPop: boolean): void {
+  // ---------------------------------------------------------------------------------------------
+  // Back and exit
+
+  /** The shell itself never pops; a second back press on home closes the app. */
+  readonly onShellPopInvoked = async (didPop: boolean): Promise<void> => {
     if (didPop) return;
-    void this.handleBackPress();
-  }
+    const close = await this.handleBackPress();
+    if (close && this.mounted) await systemNavigator().pop();
+  };
 
   async handleBackPress(): Promise<boolean> {
     const nav = this.navigatorOf(this.currentTab);
@@ -592,7 +986,14 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
       this.leaveHomeTodayMode();
       return false;
     }
-    if (this.currentTab !== homeTab) this.selectTab(homeTab);
+    if (this.currentTab !== homeTab) {
+      this.selectTab(homeTab);
+      return false;
+    }
+    const now = Date.now();
+    if (this.lastBackPressAt !== null && now - this.lastBackPressAt <= exitBackPressWindowMs) return true;
+    this.lastBackPressAt = now;
+    this.showSnackBar(exitHintText, exitHintMs);
     return false;
   }
 
@@ -606,23 +1007,127 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     }
   };
 
-  openTodayComposer(): void {
-    debugPrint('📝 [MainApp] Today 发布入口尚未接入');
+  // ---------------------------------------------------------------------------------------------
+  // Today publish hand-off
+
+  get canPublishToday(): boolean {
+    const auth = this.auth;
+    return auth.isLoggedIn && (auth.token ?? '').trim() !== '' && !auth.isDemoAccount;
+  }
+
+  async openTodayComposer(postToEdit: TodayPost | null = null): Promise<void> {
+    const publish = this.todayPublish;
+    if (publish && publish.phase !== _TodayPublishPhase.failed) {
+      this.showSnackBar('请等待当前 Today 处理完成', publishBusyHintMs);
+      return;
+    }
+    HapticFeedback.mediumImpact().catch((e: unknown) => debugPrint(`⚠️ [MainApp] haptic failed: ${errorText(e)}`));
+    if (!this.canPublishToday) {
+      await this.showTodayLoginPrompt();
+      return;
+    }
+    const root = PlatformChannelGuard.navigatorKey.currentState;
+    if (!root) return;
+    await showModalBottomSheet(root, {
+      backgroundColor: 'transparent',
+      isScrollControlled: true,
+      useSafeArea: true,
+      barrierDismissible: false,
+      builder: (close) => <TodayComposerSheet postToEdit={postToEdit} onSubmit={this.startTodayPublish} close={() => close()} />,
+    });
+  }
+
+  async showTodayLoginPrompt(): Promise<void> {
+    const root = PlatformChannelGuard.navigatorKey.currentState;
+    await root?.push(
+      new PageRoute({ name: '/login-required', fullscreenDialog: true, builder: () => <LoginRequiredPage {...todayPublishLoginRequired} /> }),
+    );
+  }
+
+  readonly startTodayPublish = (request: TodayPublishRequest): void => {
+    this.todayPublishUserId = this.auth.currentUser?.id ?? null;
+    const total = request.images.length;
+    this.setState(() => {
+      this.todayPublish = new TodayPublishState(request, total > 0 ? _TodayPublishPhase.uploading : _TodayPublishPhase.reviewing, 0, total);
+    });
+    void this.publishToday(request);
+  };
+
+  updateTodayPublishState(transform: (state: TodayPublishState) => TodayPublishState): void {
+    const current = this.todayPublish;
+    if (!this.mounted || !current) return;
+    this.setState(() => (this.todayPublish = transform(current)));
+  }
+
+  /** Uploads what is not uploaded yet, then creates or edits the post; reports each step to the card. */
+  async publishToday(request: TodayPublishRequest): Promise<void> {
+    const client = this.todayPublishClient;
+    try {
+      const refs: TodayImageRef[] = [];
+      for (const [i, image] of request.images.entries()) {
+        if (!image.uploaded) {
+          image.uploaded = await client.uploadImage(image);
+          this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.uploading, i + 1));
+        }
+        refs.push(image.uploaded);
+      }
+      this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.reviewing, refs.length));
+      if (request.postKey === null) await client.createToday(request, refs);
+      else await client.editToday(request.postKey, request, refs);
+      fireSignal(todayRevision);
+      HapticFeedback.heavyImpact().catch((e: unknown) => debugPrint(`⚠️ [MainApp] haptic failed: ${errorText(e)}`));
+      this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.success, refs.length, ''));
+      await this.delay(publishSuccessShownMs);
+      if (this.mounted) this.setState(() => (this.todayPublish = null));
+    } catch (e) {
+      HapticFeedback.vibrate().catch((v: unknown) => debugPrint(`⚠️ [MainApp] haptic failed: ${errorText(v)}`));
+      const verb = request.postKey === null ? '发布' : '修改';
+      this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.failed, undefined, `${verb}失败：${errorText(e)}`));
+    }
+  }
+
+  /** Only the user who started the publish may retry it; uploaded images are kept. */
+  retryTodayPublish(): void {
+    const publish = this.todayPublish;
+    if (!publish || publish.phase !== _TodayPublishPhase.failed) return;
+    const auth = this.auth;
+    const userId = auth.currentUser?.id ?? null;
+    if (auth.isLoggedIn && userId !== null && userId === this.todayPublishUserId) this.startTodayPublish(publish.request);
+    else this.dismissTodayPublish();
   }
 
   dismissTodayPublish(): void {
     this.setState(() => (this.todayPublish = null));
   }
 
-  retryTodayPublish(): void {
-    this.dismissTodayPublish();
-  }
-
   trackAccessoryActivity(_reason: string): void {}
 
   async recheckPreferredLocationSource(): Promise<void> {}
 
+  /** The live map's prompt lands with the live-map settings store. */
+  async promptPreferredLocationSource(_refresh: boolean): Promise<void> {}
+
   async connectNotifySocketForAuth(): Promise<void> {}
+
+  private showSnackBar(text: string, durationMs: number): void {
+    const messenger = this.messenger ?? snackBars();
+    messenger.show(text, { durationMs, behavior: 'floating' });
+  }
+
+  /** A wait that the state's disposal cancels: a disposed state never resumes. */
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timer(ms, resolve));
+  }
+
+  /** The tab's navigator, asked once more after a short wait when it is not built yet. */
+  private async withNavigator(index: number, then: (nav: NavigatorState) => void): Promise<void> {
+    let nav = this.navigatorOf(index);
+    if (!nav) {
+      await this.delay(navigatorRetryMs);
+      nav = this.navigatorOf(index);
+    }
+    if (nav && this.mounted) then(nav);
+  }
 
   // ---------------------------------------------------------------------------------------------
   // Build
@@ -733,7 +1238,7 @@ function MainAppView({ state }: { state: MainAppState }) {
     void state.navigator?.root.push(new PageRoute({ name: '/accessory/center', builder: () => <AccessoryCentrePage /> }));
   };
   return (
-    <PopScope canPop={false} onPopInvoked={(didPop) => state.onShellPopInvoked(didPop)}>
+    <PopScope canPop={false} onPopInvoked={(didPop) => void state.onShellPopInvoked(didPop)}>
       <StandInHomeShellProgressLayer>
         <HomeTabSwitcher onSwitchTab={state.selectTab}>
           <div data-testid="main-app" style={{ ...fill, background: tokenCssVar('bg-canvas') }}>

@@ -39,6 +39,7 @@ class FakeAuth extends ChangeNotifier implements MainAppAuth {
   readonly signOutLocally = vi.fn(async () => {
     this.signIn(false);
   });
+  readonly trackLogin = vi.fn(async () => undefined);
 
   signIn(on: boolean, token = 'tok'): void {
     this.isLoggedIn = on;

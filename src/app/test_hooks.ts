@@ -7,7 +7,9 @@ import type { GatheringApiClient } from '../gatherings/gathering_api_client';
 import type { NotifyPushSocket } from '../notifications/notify_push_socket';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
-import { radioTestControls } from '../platform/host';
+import { callAppFromNative, radioTestControls } from '../platform/host';
+import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { handleSystemBack } from '../toolkit/navigator';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
@@ -81,6 +83,14 @@ export interface MascoramaTestHooks {
   oauthLogin: () => Promise<typeof OAuthLoginPreview>;
   /** The app's Today service and the feed scopes (loaded on first use). */
   today: () => Promise<{ service: TodayService; scopes: typeof TodayFeedScope }>;
+  /** The native side hands the app a link on "com.mascorama/nfc" ("onDeepLink"); rejects before the app listens. */
+  deepLink(link: unknown): Promise<unknown>;
+  /** Another phone asks this user to exchange name cards. */
+  cardExchangeRequest(username: string, nickname: string): Promise<void>;
+  /** The app goes to the background ("paused") or comes back ("resumed"). */
+  setLifecycleState(state: 'resumed' | 'inactive' | 'paused'): void;
+  /** The system back button. */
+  systemBack(): Promise<boolean>;
 }
 
 declare global {
@@ -146,6 +156,13 @@ export function installTestHooks(): boolean {
       const [service, enums] = await Promise.all([import('../today/today_service'), import('../today/today_enums')]);
       return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
     },
+    deepLink: (link) => callAppFromNative('com.mascorama/nfc', 'onDeepLink', link),
+    cardExchangeRequest: async (username, nickname) => {
+      const { StandInCardExchangeService } = await import('../cards/stand_in_card_exchange_service');
+      StandInCardExchangeService.instance.receiveRequest({ username, nickname, avatarUrl: null, species: null, device: 'e2e-peer' });
+    },
+    setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
+    systemBack: () => handleSystemBack(),
   };
   return true;
 }

@@ -7,7 +7,7 @@ import { errorText, StateError } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { BleCentral } from './ble/ble_central';
 import { DeferredBleCentral } from './ble/deferred_ble_central';
-import { setNativeHost } from './channels';
+import { currentNativeHost, setNativeHost } from './channels';
 import { deviceInfoChannelName } from './device_info';
 import { createMemoryFileSystem, EntryFileSystem, setAppFiles } from './files';
 import { FetchHttpClient, HttpClientFactory } from './http';
@@ -47,6 +47,7 @@ import { SimVideoPlayerPlatform } from './sim/sim_video_player';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
 import { installAudioPlatform } from './audio';
 import { installHaptics } from './haptics';
+import { deferredLocalNotifications, installLocalNotifications } from './local_notifications';
 import { RecordingHaptics } from './sim/recording_haptics';
 import { SimAudioPlatform } from './sim/sim_audio';
 import { answerVibrationChannel, browserVibrator } from './sim/sim_vibration';
@@ -209,10 +210,18 @@ export function installWebPlatform(): SimNativeHost {
   answerVibrationChannel(native, browserVibrator(typeof navigator === 'undefined' ? undefined : navigator));
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
+  installLocalNotifications(deferredLocalNotifications(() => import('./sim/sim_local_notifications').then((m) => new m.SimLocalNotifications())));
   answerPhotoLibraryOnDemand(native, typeof location === 'undefined' ? '' : location.search);
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;
+}
+
+/** The simulated phone calls into the app (browser tests play its native side). */
+export function callAppFromNative(channel: string, method: string, args?: unknown): Promise<unknown> {
+  const host = currentNativeHost();
+  if (!(host instanceof SimNativeHost)) return Promise.reject(new StateError('no simulated native side'));
+  return host.callApp(channel, method, args);
 }
 
 export interface TestPlatform {

@@ -2,15 +2,10 @@
 // retry and dismiss.
 
 import { tokenCssVar } from '../services/design_token_css';
-
-/** What the card reads of a publish. */
-export interface TodayPublishView {
-  readonly phase: 'uploading' | 'reviewing' | 'success' | 'failed';
-  readonly message: string | null;
-}
+import type { TodayPublishState } from './today_publish_types';
 
 export interface TodayPublishStatusCardProps {
-  readonly publish: TodayPublishView;
+  readonly publish: TodayPublishState;
   readonly onRetry: () => void;
   readonly onDismiss: () => void;
 }
@@ -18,8 +13,8 @@ export interface TodayPublishStatusCardProps {
 export function StandInTodayPublishStatusCard({ publish, onRetry, onDismiss }: TodayPublishStatusCardProps) {
   return (
     <div data-testid="today-publish-status-card" style={{ padding: 12, borderRadius: 16, background: tokenCssVar('surface-1') }}>
-      <span>{publish.message ?? publish.phase}</span>
-      {publish.phase === 'failed' && (
+      <span>{publish.message || publish.phase.name}</span>
+      {publish.phase.name === 'failed' && (
         <>
           <button type="button" onClick={onRetry}>
             重试

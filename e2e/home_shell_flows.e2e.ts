@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+import { openApp, type AppHooks } from './support';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** Waits for the shell's post-start tasks: links are taken from then on. */
+async function linksTaken(hooks: AppHooks): Promise<void> {
+  await expect(async () => {
+    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+  }).toPass({ timeout: 10_000 });
+}
+
+test.describe('home shell flows', () => {
+  test('a gathering link switches to 聚会 and opens the gathering there', async ({ page }) => {
+    const hooks = await openApp(page);
+    const bar = page.getByTestId('home-tab-bar');
+    await linksTaken(hooks);
+    await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '0042' }));
+    await expect(page.getByTestId('gathering-link-id')).toHaveText('聚会 42');
+    await expect(bar).toBeHidden();
+    await hooks.evaluate((h) => h.systemBack());
+    await expect(bar.getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a card-exchange request shows its overlay in the foreground, and again after background and resume', async ({ page }) => {
+    const hooks = await openApp(page);
+    await linksTaken(hooks);
+    const overlay = page.getByTestId('card-exchange-request-overlay');
+
+    await hooks.evaluate((h) => h.cardExchangeRequest('fox', '小狐'));
+    await expect(overlay).toContainText('小狐 请求和你交换名片');
+    await expect(overlay).toContainText('秒后自动拒绝');
+    await page.screenshot({ path: test.info().outputPath('card-exchange-overlay.png') });
+    await overlay.getByRole('button', { name: '拒绝' }).click();
+    await expect(overlay).toHaveCount(0);
+
+    await hooks.evaluate((h) => h.setLifecycleState('paused'));
+    await hooks.evaluate((h) => h.cardExchangeRequest('wolf', '阿狼'));
+    await expect(overlay).toHaveCount(0);
+    await hooks.evaluate((h) => h.setLifecycleState('resumed'));
+    await expect(overlay).toContainText('阿狼 请求和你交换名片');
+    await overlay.getByRole('button', { name: '同意' }).click();
+    await expect(overlay).toHaveCount(0);
+    // The completed exchange opens the requester's profile.
+    await expect(page.getByTestId('user-profile-page')).toContainText('@wolf');
+  });
+
+  test('back on another tab returns home, then asks for a second press', async ({ page }) => {
+    const hooks = await openApp(page);
+    const bar = page.getByTestId('home-tab-bar');
+    await expect(bar).toBeVisible({ timeout: 10_000 });
+    await bar.getByRole('button', { name: '地图' }).click();
+    await expect(bar.getByRole('button', { name: '地图' })).toHaveAttribute('aria-pressed', 'true');
+
+    await hooks.evaluate((h) => h.systemBack());
+    await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-pressed', 'true');
+    await hooks.evaluate((h) => h.systemBack());
+    await expect(page.getByText('再按一次退出应用')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('exit-hint.png') });
+  });
+});

@@ -1,0 +1,560 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CardExchangeRequest } from '../cards/card_exchange_request';
+import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
+import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
+import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
+import { base64UrlEncode } from '../lang/base64';
+import { setDebugPrintSink } from '../lang/log';
+import { utf8Encode } from '../lang/utf8';
+import { installTestPlatform, lastTestPlatform } from '../platform/host';
+import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { installLocalNotifications } from '../platform/local_notifications';
+import type { SimNativeHost } from '../platform/sim/native_host';
+import { SimLocalNotifications } from '../platform/sim/sim_local_notifications';
+import { deepLinkChannelName } from '../services/deep_link_service';
+import { meOpenShareCardSignal, meShowProfileSignal, todayRevision } from '../services/home_signals';
+import type { AuthSessionUser } from '../services/net/auth_session';
+import { PlatformChannelGuard } from '../services/platform_channel_guard';
+import type { TodayImageRef, TodayComposerImage, TodayPublishRequest } from '../today/today_publish_types';
+import { UploadedTodayImage } from '../today/today_publish_types';
+import { requestTodayEdit, pendingTodayEditNotifier } from '../today/today_requests';
+import type { TodayPublishApi } from '../today/stand_in_today_publish_api';
+import { TodayPost } from '../today/today_post';
+import { TodayService } from '../today/today_service';
+import { ChangeNotifier } from '../toolkit/listenable';
+import { NavigatorState, PageRoute, type Route } from '../toolkit/navigator_state';
+import { mountPageState, type MountedPageState } from '../toolkit/page_state';
+import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
+import { snackBars } from '../toolkit/snack_bar';
+import { MainAppState, type MainAppAnalytics, type MainAppAuth } from './main_app';
+
+class FakeAuth extends ChangeNotifier implements MainAppAuth {
+  isLoggedIn = false;
+  token: string | null = null;
+  currentUser: AuthSessionUser | null = null;
+  isDemoAccount = false;
+  nextAuthEpoch(): void {}
+  readonly signOutLocally = vi.fn(async () => undefined);
+  readonly trackLogin = vi.fn(async () => undefined);
+
+  signIn(id: string | null, username = 'FoxTail'): void {
+    this.isLoggedIn = id !== null;
+    this.token = id === null ? null : 'tok';
+    this.currentUser = id === null ? null : { id, username };
+    this.notifyListeners();
+  }
+}
+
+const analytics: MainAppAnalytics = {
+  start: () => {},
+  stop: async () => {},
+  onLifecycleChanged: async () => {},
+  enterScreen: () => {},
+};
+
+const fox: CardExchangeRequest = { username: 'fox', nickname: '小狐', avatarUrl: null, species: null, device: 'phone-b' };
+
+let native: SimNativeHost;
+let scheduler: SchedulerBinding;
+let lifecycle: AppLifecycle;
+let auth: FakeAuth;
+let exchange: StandInCardExchangeService;
+let notifications: SimLocalNotifications;
+let root: NavigatorState;
+let logs: string[];
+let mounts: MountedPageState<MainAppState, object>[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  native = installTestPlatform();
+  scheduler = new SchedulerBinding();
+  scheduler.setFrameDriver(manualFrameDriver);
+  lifecycle = new AppLifecycle();
+  auth = new FakeAuth();
+  StandInGatheringModeService.installForTest(new StandInGatheringModeService());
+  exchange = StandInCardExchangeService.installForTest(new StandInCardExchangeService());
+  notifications = new SimLocalNotifications();
+  installLocalNotifications(notifications);
+  root = new NavigatorState({ onGenerateRoute: () => new PageRoute({ name: '/', builder: () => null }) });
+  PlatformChannelGuard.navigatorKey.bind(root);
+  logs = [];
+  setDebugPrintSink((line) => logs.push(line));
+  mounts = [];
+});
+
+afterEach(() => {
+  for (const m of mounts) m.unmount();
+  setDebugPrintSink(null);
+  vi.useRealTimers();
+});
+
+const frame = () => scheduler.handleFrame();
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Mounts a shell and runs its first frame: the post-start clock starts there. */
+async function mountShell(): Promise<MainAppState> {
+  const mounted = mountPageState(
+    new MainAppState({
+      loadAuth: async () => auth,
+      loadTheme: async () => new ChangeNotifier(),
+      loadAnalytics: async () => analytics,
+      lifecycle,
+      scheduler,
+    }),
+    {},
+  );
+  mounts.push(mounted);
+  await advance(0);
+  frame();
+  return mounted.state;
+}
+
+function unmount(state: MainAppState): void {
+  const at = mounts.findIndex((m) => m.state === state);
+  mounts.splice(at, 1)[0].unmount();
+}
+
+/** A navigator bound to the tab's key, with `pages` routes above its root. */
+function tabNavigator(state: MainAppState, index: number, pages = 0): NavigatorState {
+  const nav = new NavigatorState({
+    onGenerateRoute: () => new PageRoute({ name: 'root', builder: () => null }),
+    observers: [state.routeObservers[index]],
+  });
+  state.navigatorKeys[index].bind(nav);
+  for (let i = 0; i < pages; i++) void nav.push(new PageRoute({ name: 'page', builder: () => null }));
+  return nav;
+}
+
+const names = (nav: NavigatorState) => nav.routes.map((r: Route) => r.settings.name);
+const deepLink = (args: unknown) => native.callApp(deepLinkChannelName, 'onDeepLink', args);
+
+async function started(): Promise<MainAppState> {
+  const state = await mountShell();
+  await advance(180);
+  return state;
+}
+
+describe('the post-start timeline', () => {
+  it('0.18 s: links, notifications and card exchange; ~0.68 s: the pending link; ~1.38 s: signed-in services; ~3.18 s: login tracking', async () => {
+    native.answer(deepLinkChannelName, 'getPendingDeepLinkRoute', null);
+    auth.signIn('42');
+    const state = await mountShell();
+    const gathering = vi.spyOn(StandInGatheringModeService.instance, 'start');
+    const asked = () => native.callsTo(deepLinkChannelName, 'getPendingDeepLinkRoute').length;
+
+    await advance(179);
+    expect([native.hasAppHandler(deepLinkChannelName), notifications.calls.length]).toEqual([false, 0]);
+    await advance(1);
+    expect(native.hasAppHandler(deepLinkChannelName)).toBe(true);
+    expect(notifications.calls[0]).toEqual({ kind: 'initialize', icon: '@drawable/ic_notification' });
+    expect(state.localNotificationsReady).toBe(true);
+    expect(state.exchangeRequestSubscription).not.toBeNull();
+
+    await advance(499);
+    expect(asked()).toBe(0);
+    await advance(1);
+    expect(asked()).toBe(1);
+
+    await advance(1379 - 680);
+    expect([state.postStartDone, gathering.mock.calls.length]).toEqual([false, 0]);
+    await advance(1);
+    expect([state.postStartDone, gathering.mock.calls.length]).toEqual([true, 1]);
+
+    await advance(3179 - 1380);
+    expect(auth.trackLogin).not.toHaveBeenCalled();
+    await advance(1);
+    expect(auth.trackLogin).toHaveBeenCalledTimes(1);
+    expect(logs).toContain('📊 [MainApp] 后台补做登录追踪...');
+  });
+
+  it('signed out, login tracking only logs; a shell gone before 0.18 s starts nothing', async () => {
+    await started();
+    await advance(3000);
+    expect(auth.trackLogin).not.toHaveBeenCalled();
+    expect(logs).toContain('ℹ️ [MainApp] 用户未登录，跳过后台启动补充任务。');
+
+    const gone = await mountShell();
+    native.clearCalls();
+    unmount(gone);
+    await advance(4000);
+    expect(native.callsTo(deepLinkChannelName)).toEqual([]);
+  });
+
+  it('a missing notification icon falls back to the launcher icon', async () => {
+    notifications.icons.delete('@drawable/ic_notification');
+    const state = await started();
+    expect(notifications.calls.map((c) => c.kind === 'initialize' && c.icon)).toEqual(['@drawable/ic_notification', '@mipmap/ic_launcher']);
+    expect(state.localNotificationsReady).toBe(true);
+  });
+});
+
+describe('deep links', () => {
+  it('a gathering link switches to 聚会 and pushes the detail there after the next frame', async () => {
+    const state = await started();
+    const gatherings = tabNavigator(state, 1);
+    await deepLink({ type: 'gathering', gatheringId: ' 007 ' });
+    expect(state.currentTab).toBe(1);
+    expect(names(gatherings)).toEqual(['root']);
+    frame();
+    expect(names(gatherings)).toEqual(['root', '/gathering']);
+    expect(logs).toContain('🔗 [MainApp] 处理深度链接，导航到聚会: 7');
+  });
+
+  it('a gathering link waits once more for a navigator not built yet, then gives up', async () => {
+    const state = await started();
+    await deepLink({ gathering_id: '12' });
+    frame();
+    await advance(199);
+    const gatherings = tabNavigator(state, 1);
+    await advance(1);
+    expect(names(gatherings)).toEqual(['root', '/gathering']);
+  });
+
+  it.each([
+    { name: 'own name with share-card', link: { username: '@foxtail', action: 'Share-Card' }, tab: 4, pushed: [] as string[] },
+    { name: 'another user with share-card', link: { username: 'wolf', action: 'share_card' }, tab: 2, pushed: ['/user'] },
+    { name: 'own name without an action', link: 'FOXTAIL', tab: 2, pushed: ['/user'] },
+  ])('$name', async ({ link, tab, pushed }) => {
+    auth.signIn('42', 'FoxTail');
+    const state = await started();
+    const home = tabNavigator(state, 0);
+    state.selectTab(2);
+    await deepLink(link);
+    frame();
+    expect(state.currentTab).toBe(tab);
+    expect(names(home).slice(1)).toEqual(pushed);
+    expect([meShowProfileSignal.value, meOpenShareCardSignal.value]).toEqual(tab === 4 ? [1, 1] : [0, 0]);
+  });
+
+  it.each([
+    ['FoxTail', '@@foxtail ', true],
+    ['FoxTail', 'wolf', false],
+    ['  ', '', false],
+  ])('own %j, asked %j: %s', async (own, asked, yes) => {
+    auth.signIn('42', own);
+    const state = await mountShell();
+    expect(state.isOwnUsername(asked)).toBe(yes);
+  });
+
+  it('quick actions: compose-today opens the composer on home in Today mode; nearby-map pops the map to its root', async () => {
+    const state = await started();
+    const map = tabNavigator(state, 2, 2);
+    const composer = vi.spyOn(state, 'openTodayComposer').mockResolvedValue();
+    state.selectTab(3);
+    await deepLink({ type: 'quick_action', quick_action: ' COMPOSE-TODAY' });
+    expect([state.currentTab, state.homeTodayMode]).toEqual([0, true]);
+    expect(composer).not.toHaveBeenCalled();
+    frame();
+    expect(composer).toHaveBeenCalledTimes(1);
+
+    await deepLink({ type: 'quick_action', quickAction: 'nearby-map' });
+    expect([state.currentTab, map.routes.length]).toEqual([2, 1]);
+  });
+
+  it.each([
+    { code: '1234', opened: true },
+    { code: '12345', opened: false },
+  ])('a resonance scan with verify code $code opens the resonance page: $opened', async ({ code, opened }) => {
+    const state = await started();
+    const home = tabNavigator(state, 0);
+    state.selectTab(1);
+    state.handleQuickAction('scan');
+    expect([state.currentTab, names(home)]).toEqual([0, ['root', '/scan']]);
+    home.pop({ type: ' Resonance ', hostId: 'h/../1', verifyCode: code, hostUsername: 'wolf' });
+    await advance(0);
+    expect(names(home)).toEqual(opened ? ['root', '/resonance'] : ['root']);
+  });
+
+  it('a pending link is routed once the home navigator exists, else logged and dropped', async () => {
+    native.answer(deepLinkChannelName, 'getPendingDeepLinkRoute', { gatheringId: '9' });
+    const missing = await started();
+    await advance(700);
+    expect(missing.currentTab).toBe(0);
+    expect(logs).toContain('❌ [MainApp] Navigator尚未就绪');
+
+    unmount(missing);
+    const state = await started();
+    tabNavigator(state, 0);
+    await advance(700);
+    expect(state.currentTab).toBe(1);
+    expect(logs).toContain('🚀 [MainApp] Navigator已就绪，执行深度链接导航');
+  });
+});
+
+describe('card-exchange requests', () => {
+  it('in the foreground the overlay shows at once; in the background a notification, and the overlay on resume', async () => {
+    const state = await started();
+    exchange.receiveRequest(fox);
+    await advance(0);
+    expect(CardExchangeRequestOverlay.currentEntry()).not.toBeNull();
+    expect(root.overlays).toHaveLength(1);
+    CardExchangeRequestOverlay.hide();
+
+    lifecycle.handleStateChange(AppLifecycleState.paused);
+    exchange.receiveRequest({ ...fox, username: 'wolf', nickname: '' });
+    await advance(0);
+    expect(CardExchangeRequestOverlay.currentEntry()).toBeNull();
+    expect(state.pendingExchangeRequest?.username).toBe('wolf');
+    expect(notifications.shown().get(1001)).toMatchObject({ title: '名片交换请求', body: 'wolf 请求和你交换名片', payload: 'wolf' });
+
+    lifecycle.handleStateChange(AppLifecycleState.resumed);
+    await advance(0);
+    expect(notifications.shown().has(1001)).toBe(false);
+    expect(CardExchangeRequestOverlay.currentEntry()).not.toBeNull();
+    expect(state.pendingExchangeRequest).toBeNull();
+  });
+
+  it("the overlay's answers go to the service; its time-out only logs, since the service refuses on its own timer", async () => {
+    const state = await started();
+    const show = vi.spyOn(CardExchangeRequestOverlay, 'show');
+    const accept = vi.spyOn(exchange, 'acceptPendingRequest');
+    const reject = vi.spyOn(exchange, 'rejectPendingRequest');
+    state.showCardExchangeRequest(fox);
+    const actions = show.mock.calls[0][1];
+    actions.onTimeout();
+    expect([accept.mock.calls.length, reject.mock.calls.length]).toEqual([0, 0]);
+    expect(logs).toContain('⏰ [MainApp] 交换请求超时');
+    actions.onReject();
+    actions.onAccept();
+    expect([accept.mock.calls.length, reject.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('two shell lifetimes, one completed exchange: one sound, one profile pushed, by the living shell', async () => {
+    const first = await started();
+    unmount(first);
+    const state = await started();
+    const home = tabNavigator(state, 0);
+    exchange.receiveRequest(fox);
+    await exchange.acceptPendingRequest();
+    expect(names(home)).toEqual(['root', '/user']);
+    expect(logs.filter((l) => l === '✅ [MainApp] 名片交换成功: fox')).toHaveLength(1);
+  });
+});
+
+describe('notification taps', () => {
+  const payload = (prefix: string, data: object) => prefix + base64UrlEncode(utf8Encode(JSON.stringify(data)));
+
+  it.each([
+    { name: 'the accept button', actionId: 'accept', reply: 'ACCEPT', overlay: false },
+    { name: 'the reject button', actionId: 'reject', reply: 'REJECT', overlay: false },
+    { name: 'the body', actionId: null, reply: null, overlay: true },
+  ])('$name in the foreground answers or shows the request, then clears it and notification 1001', async ({ actionId, reply, overlay }) => {
+    const state = await started();
+    lifecycle.handleStateChange(AppLifecycleState.paused);
+    exchange.receiveRequest(fox);
+    await advance(0);
+    lifecycle.handleStateChange(AppLifecycleState.inactive);
+    state.onNotificationResponse({ notificationId: 1001, actionId, payload: 'fox' });
+    await advance(0);
+    expect(exchange.replies.map((r) => r.reply)).toEqual(reply ? [reply] : []);
+    expect(CardExchangeRequestOverlay.currentEntry() !== null).toBe(overlay);
+    expect([state.pendingExchangeRequest, notifications.shown().has(1001)]).toEqual([null, false]);
+  });
+
+  it('a tap with neither payload nor action, or on nothing pending, changes nothing', async () => {
+    const state = await started();
+    state.onNotificationResponse({ notificationId: 1001, actionId: null, payload: 'fox' });
+    lifecycle.handleStateChange(AppLifecycleState.paused);
+    exchange.receiveRequest(fox);
+    await advance(0);
+    state.onNotificationResponse({ notificationId: 1001, actionId: null, payload: null });
+    await advance(0);
+    expect(state.pendingExchangeRequest?.username).toBe('fox');
+    expect(notifications.shown().has(1001)).toBe(true);
+    expect(CardExchangeRequestOverlay.currentEntry()).toBeNull();
+  });
+
+  it('a Today payload opens Today even with the accept action; a broken one falls through to the exchange', async () => {
+    const state = await started();
+    const today = vi.spyOn(state, 'openTodayFromNotification').mockResolvedValue();
+    const precision = vi.spyOn(state, 'openPrecisionFindRequest').mockResolvedValue();
+    exchange.receiveRequest(fox);
+    CardExchangeRequestOverlay.hide();
+    state.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: payload('today:', { today_uuid: 'u1' }) });
+    expect(today).toHaveBeenCalledWith({ today_uuid: 'u1' });
+    expect(exchange.replies).toEqual([]);
+
+    state.onNotificationResponse({ notificationId: 8, actionId: null, payload: payload('map_precision:', { requester_user_id: 5 }) });
+    expect(precision).toHaveBeenCalledWith({ requester_user_id: 5 });
+
+    state.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: 'today:%%%' });
+    expect(today).toHaveBeenCalledTimes(1);
+    expect(exchange.replies.map((r) => r.reply)).toEqual(['ACCEPT']);
+  });
+
+  it('a precision-finding request opens its page on the map tab after 80 ms; without a user id it opens nothing', async () => {
+    const state = await started();
+    const map = tabNavigator(state, 2);
+    await state.openPrecisionFindRequest({ requester_user_id: 0, requester_username: 'wolf' });
+    expect(state.currentTab).toBe(0);
+    const opening = state.openPrecisionFindRequest({ requester_user_id: '5', requester_username: 'wolf', session_uuid: '' });
+    expect(state.currentTab).toBe(2);
+    await advance(79);
+    expect(names(map)).toEqual(['root']);
+    await advance(1);
+    await opening;
+    expect(names(map)).toEqual(['root', '/precision-find']);
+  });
+});
+
+describe('a Today notification', () => {
+  it('fetches the post, switches home and pushes its detail after 80 ms; a failed fetch is only logged', async () => {
+    const state = await started();
+    const home = tabNavigator(state, 0);
+    const post = TodayPost.tryParse({ id: 5, uuid: 'u5' })!;
+    const fetch = vi.spyOn(TodayService.instance, 'fetchTodayDetail').mockResolvedValue({ post, exploreItems: [] });
+    state.selectTab(3);
+    const opening = state.openTodayFromNotification({ today_id: ' 5 ' });
+    await advance(79);
+    expect([fetch.mock.calls, state.currentTab, names(home)]).toEqual([[['5']], 0, ['root']]);
+    await advance(1);
+    await opening;
+    expect(names(home)).toEqual(['root', '/today']);
+
+    fetch.mockRejectedValue(new Error('gone'));
+    await state.openTodayFromNotification({ today_uuid: 'u6' });
+    expect(logs.filter((l) => l.startsWith('❌ [MainApp] 打开 Today 通知失败'))).toHaveLength(1);
+    expect(names(home)).toEqual(['root', '/today']);
+  });
+});
+
+describe('back presses', () => {
+  it.each([
+    { gapMs: 2000, closes: 1, hints: 1 },
+    { gapMs: 2100, closes: 0, hints: 2 },
+  ])('two presses on home $gapMs ms apart: closes $closes, hints $hints', async ({ gapMs, closes, hints }) => {
+    const state = await mountShell();
+    const show = vi.spyOn(snackBars(), 'show');
+    await state.onShellPopInvoked(false);
+    await advance(gapMs);
+    await state.onShellPopInvoked(false);
+    expect(lastTestPlatform().systemNavigator.pops).toBe(closes);
+    expect(show.mock.calls).toEqual(Array(hints).fill(['再按一次退出应用', { durationMs: 2000, behavior: 'floating' }]));
+  });
+
+  it("another tab's pages pop first, then the tab returns home; Today mode is left; only then presses count", async () => {
+    const state = await mountShell();
+    const map = tabNavigator(state, 2, 1);
+    state.selectTab(2);
+    expect(await state.handleBackPress()).toBe(false);
+    expect([map.routes.length, state.currentTab]).toEqual([1, 2]);
+    await state.handleBackPress();
+    expect(state.currentTab).toBe(0);
+    state.setHomeTodayMode(true);
+    await state.handleBackPress();
+    expect([state.homeTodayMode, state.lastBackPressAt]).toEqual([false, null]);
+    expect(await state.handleBackPress()).toBe(false);
+    expect(await state.handleBackPress()).toBe(true);
+    await state.onShellPopInvoked(true);
+    expect(lastTestPlatform().systemNavigator.pops).toBe(0);
+  });
+});
+
+describe('the Today hand-off', () => {
+  class FakePublishApi implements TodayPublishApi {
+    readonly uploads: string[] = [];
+    readonly created: (readonly TodayImageRef[])[] = [];
+    fail: Error | null = null;
+    async uploadImage(image: TodayComposerImage): Promise<TodayImageRef> {
+      if (this.fail) throw this.fail;
+      this.uploads.push(image.id);
+      return new UploadedTodayImage(`https://img/${image.id}`, 10, 0);
+    }
+    async createToday(_request: TodayPublishRequest, images: readonly TodayImageRef[]): Promise<void> {
+      if (this.fail) throw this.fail;
+      this.created.push(images);
+    }
+    async editToday(): Promise<void> {}
+  }
+
+  const image = (id: string): TodayComposerImage => ({ id, file: `/tmp/${id}.jpg`, width: 10, height: 10, uploaded: null });
+  const request = (images: TodayComposerImage[], postKey: string | null = null): TodayPublishRequest => ({
+    contentDeclaration: 'not_used',
+    postKey,
+    captionSuffix: '',
+    images,
+    visibilityDays: null,
+    ownPrivatePost: false,
+    linkedGatheringId: null,
+    mentionNames: [],
+    topicNames: [],
+    allowOriginalImageSave: true,
+    allowScreenshot: true,
+  });
+  const phases = (state: MainAppState) =>
+    state.todayPublish && [state.todayPublish.phase.name, state.todayPublish.uploaded, state.todayPublish.message];
+
+  it('uploads, reviews, succeeds and clears after 1.8 s; a failure keeps its message, and a retry skips uploaded images', async () => {
+    auth.signIn('42');
+    const state = await mountShell();
+    const api = new FakePublishApi();
+    state.todayPublishClient = api;
+    const seen: unknown[] = [];
+    const images = [image('a'), image('b')];
+    api.fail = new Error('网络错误');
+    images[0].uploaded = new UploadedTodayImage('https://img/a');
+    state.startTodayPublish(request(images));
+    seen.push(phases(state));
+    await advance(0);
+    seen.push(phases(state));
+    expect(seen).toEqual([
+      ['uploading', 0, null],
+      ['failed', 0, '发布失败：Exception: 网络错误'],
+    ]);
+
+    api.fail = null;
+    state.retryTodayPublish();
+    await advance(0);
+    expect(api.uploads).toEqual(['b']);
+    expect(api.created[0].map((r) => r.url)).toEqual(['https://img/a', 'https://img/b']);
+    expect([phases(state), todayRevision.value]).toEqual([['success', 2, ''], 1]);
+    await advance(1799);
+    expect(state.todayPublish).not.toBeNull();
+    await advance(1);
+    expect(state.todayPublish).toBeNull();
+  });
+
+  it('a failed publish retried by another user is dismissed; a running one keeps the composer shut', async () => {
+    auth.signIn('42');
+    const state = await mountShell();
+    const api = new FakePublishApi();
+    state.todayPublishClient = api;
+    api.fail = new Error('x');
+    state.startTodayPublish(request([]));
+    expect(phases(state)).toEqual(['reviewing', 0, null]);
+    await state.openTodayComposer();
+    expect(snackBars().current.value?.text).toBe('请等待当前 Today 处理完成');
+    expect(root.routes).toHaveLength(1);
+    await advance(0);
+    expect(state.todayPublish?.phase.name).toBe('failed');
+
+    auth.signIn('43');
+    state.retryTodayPublish();
+    expect(state.todayPublish).toBeNull();
+    expect(api.created).toEqual([]);
+  });
+
+  it.each([
+    { name: 'signed in', user: '42', demo: false, route: 'sheet' },
+    { name: 'the kiosk demo account', user: '42', demo: true, route: '/login-required' },
+    { name: 'signed out', user: null, demo: false, route: '/login-required' },
+  ])('$name: the composer opens on the root navigator as $route', async ({ user, demo, route }) => {
+    auth.signIn(user);
+    auth.isDemoAccount = demo;
+    const state = await mountShell();
+    void state.openTodayComposer();
+    await advance(0);
+    const top = root.routes.at(-1)!;
+    expect(top.settings.name ?? 'sheet').toBe(route);
+    expect(top instanceof PageRoute && top.fullscreenDialog).toBe(route !== 'sheet');
+  });
+
+  it('an edit request opens the composer for that post and is taken', async () => {
+    const state = await mountShell();
+    const composer = vi.spyOn(state, 'openTodayComposer').mockResolvedValue();
+    const post = TodayPost.tryParse({ id: 5, uuid: 'u5' })!;
+    requestTodayEdit(post);
+    expect(composer).toHaveBeenCalledWith(post);
+    expect(pendingTodayEditNotifier.value).toBeNull();
+  });
+});
