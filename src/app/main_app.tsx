@@ -18,12 +18,8 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { StandInNotifyPushSocket } from '../notifications/stand_in_notify_push_socket';
-import {
-  cancelCardExchangeNotification,
-  parsePrecisionFindPayload,
-  parseTodayNotificationPayload,
-  showCardExchangeRequestNotification,
-} from '../notifications/stand_in_shell_notifications';
+import { parsePrecisionFindPayload, parseTodayNotificationPayload } from '../notifications/notification_payloads';
+import { cancelCardExchangeNotification, showCardExchangeRequestNotification } from '../notifications/stand_in_shell_notifications';
 import { StandInLiveMapSettingsStore } from '../location/stand_in_live_map_settings_store';
 import { PlatformException } from '../platform/channels';
 import { HapticFeedback } from '../platform/haptics';
