@@ -37,8 +37,10 @@ test.describe('login flow', () => {
     await loginPage.frameLocator('iframe').locator('a[data-username="FixtureWolf"]').click();
     await expect(loginPage).toHaveCount(0);
 
-    const completion = page.getByRole('heading', { name: '完善资料' });
+    // The page opens titled 完善资料 and then takes the web page's own title, so the address is what shows it.
+    const completion = page.getByTestId('in-app-web-page');
     await expect(completion).toBeVisible();
+    await expect.poll(() => page.frames().some((f) => /\/my\/profile\?from-wv=true&newuser=true$/.test(f.url()))).toBe(true);
     await page.screenshot({ path: 'e2e/out/login-flow-profile-completion.png' });
     await page.getByRole('button', { name: '返回' }).click();
     await expect(completion).toHaveCount(0);

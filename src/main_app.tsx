@@ -15,6 +15,7 @@ import { showPlatformChannelNoticeDialog } from './services/platform_channel_not
 import { PlatformErrors } from './toolkit/error_hooks';
 import { SchedulerBinding } from './toolkit/scheduler';
 import { lazyUserProfileCache } from './profile/lazy_user_profile_cache';
+import { lazyVendorPushLink } from './notifications/vendor_push_link';
 import { AppHttpOverrides } from './services/net/api_base';
 import { installDesignTokenProperties } from './ui/design_token_properties';
 
@@ -27,6 +28,7 @@ export async function main(): Promise<void> {
       PlatformErrors.installGlobalHandlers();
       installWebPlatform();
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
+      installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       // The picker's code loads with the first image input that asks for it.
       installPhotoPickerLink((...args) => import('./ui/photo_picker/open_photo_picker').then((m) => m.openPhotoPicker(...args)));
       // The service's code loads on its own; the HTTP layer's session waits for its restore meanwhile.

@@ -6,7 +6,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
 import type { BuildContext } from '../toolkit/build_context';
 import { isFirstRoute, showDialog } from '../toolkit/navigator';
-import { useNavigator } from '../toolkit/navigator_context';
 import { usePageState } from '../toolkit/page_state';
 import { RefreshIndicator } from '../toolkit/refresh_indicator';
 import { ScrollView } from '../toolkit/scroll_view';
@@ -22,6 +21,7 @@ import {
   type SessionCardItem,
 } from './device_sessions_page_state';
 import { formatLastActive, type LoginDeviceSession } from './login_device_session';
+import { BackAppBar } from '../ui/widgets/back_app_bar';
 
 export const deviceSessionsTexts = {
   title: '设备管理',
@@ -209,43 +209,6 @@ function SessionList({ state }: { state: DeviceSessionsPageState }): ReactNode {
   );
 }
 
-function AppBar(): ReactNode {
-  const navigator = useNavigator();
-  return (
-    <header
-      style={{
-        height: 56,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '0 8px',
-        background: tokenCssVar('bg-canvas'),
-        color: tokenCssVar('text-primary'),
-      }}
-    >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={() => void navigator.maybePop()}
-        style={{
-          width: 40,
-          height: 40,
-          border: 'none',
-          borderRadius: 20,
-          background: 'transparent',
-          color: 'inherit',
-          fontSize: 24,
-          cursor: 'pointer',
-        }}
-      >
-        ‹
-      </button>
-      <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{deviceSessionsTexts.title}</h1>
-    </header>
-  );
-}
-
 export function DeviceSessionsView(props: DeviceSessionsPageProps): ReactNode {
   const state = usePageState(() => {
     const s: DeviceSessionsPageState = new DeviceSessionsPageState(appDeps(props, () => s));
@@ -256,7 +219,7 @@ export function DeviceSessionsView(props: DeviceSessionsPageProps): ReactNode {
       data-testid="device-sessions-page"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tokenCssVar('bg-canvas') }}
     >
-      <AppBar />
+      <BackAppBar title={deviceSessionsTexts.title} />
       {state.loading ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="device-sessions-loading">
           <SmallProgressRing size={36} />

@@ -57,6 +57,10 @@ import { installCameraCapture } from './camera_capture';
 import { installDocumentPicker } from './document_picker';
 import { SimCameraCapture, SimDocumentPicker } from './sim/sim_pickers';
 import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
+import { installPermissionsPlatform } from './permissions';
+import { SimPermissions } from './sim/sim_permissions';
+import { answerVendorPush, vendorPushDeviceFromSearch } from './sim/sim_vendor_push';
+import { BrowserPermissions } from './web/browser_permissions';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
 const ownRootWebPagePath = '/human-verify/';
@@ -88,6 +92,7 @@ export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost
   }));
   answerNativeSplash(host);
   answerPrivacyBootstrap(host);
+  answerVendorPush(host);
   // A browser tab has no soft-input modes: a page's viewport entry decides how the keyboard shows.
   host.answer('com.mascorama/system_settings', 'setSoftInputMode', null);
   return host;
@@ -192,6 +197,8 @@ export function installWebPlatform(): SimNativeHost {
     deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath }))),
   );
   installUrlLauncher(new WindowUrlLauncher());
+  installPermissionsPlatform(new BrowserPermissions());
+  answerVendorPush(native, vendorPushDeviceFromSearch(typeof location === 'undefined' ? '' : location.search));
   const pickers = () => import('./web/file_input_pickers');
   installDocumentPicker({ pickFiles: async (o) => new (await pickers()).FileInputDocumentPicker().pickFiles(o) });
   installCameraCapture({ capturePhoto: async (o) => new (await pickers()).FileInputCamera().capturePhoto(o) });
@@ -253,6 +260,7 @@ export function installTestPlatform(): SimNativeHost {
   installMapSdk(platformServices.mapSdk);
   installSystemNavigator(platformServices.systemNavigator);
   installUrlLauncher(new SimUrlLauncher());
+  installPermissionsPlatform(new SimPermissions());
   installOneShotWorkers(new ThreadWorkerRunner());
   answerVibrationChannel(native);
   installHaptics(new RecordingHaptics());

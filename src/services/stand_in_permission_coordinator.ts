@@ -4,7 +4,9 @@
 // under the same members.
 
 import { appWide } from '../lang/app_wide';
+import { platformPermissions, type AppPermission, type PermissionStatus } from '../platform/permissions';
 import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
+import { purposeOfPermissions } from './permission_purposes';
 import { RuntimePermissionPurpose } from './runtime_permission_purpose';
 
 /** The symbol a banner shows; the banner layer draws each one. */
@@ -111,6 +113,11 @@ export class StandInPermissionCoordinator extends ChangeNotifier implements Perm
     this.banner = bannerOfPurpose(purpose);
     this.notifyListeners();
     return this.counter;
+  }
+
+  /** Asks the platform for the permissions in the chain, under the banner their purpose shows. */
+  requestWithPurpose(permissions: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
+    return runPermissionRequestExclusively(() => platformPermissions().request(permissions), purposeOfPermissions(permissions), this);
   }
 
   /** Clears the banner when id is the latest request; an older id must not clear a newer request's banner. */

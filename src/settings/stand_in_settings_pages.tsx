@@ -1,10 +1,9 @@
 // Pages the Me tab's menus open whose own pages have not landed yet: a titled frame each.
 
 import { tokenCssVar } from '../services/design_token_css';
-import { useNavigator } from '../toolkit/navigator_context';
+import { BackAppBar } from '../ui/widgets/back_app_bar';
 
 function StandInPageFrame({ title, screenKey, detail }: { title: string; screenKey: string; detail?: string }) {
-  const navigator = useNavigator();
   return (
     <div
       data-testid={`stand-in-${screenKey}`}
@@ -17,17 +16,7 @@ function StandInPageFrame({ title, screenKey, detail }: { title: string; screenK
         paddingTop: 'env(safe-area-inset-top)',
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px' }}>
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => void navigator.maybePop()}
-          style={{ background: 'none', border: 'none', color: 'inherit', fontSize: 22, width: 40, height: 40, cursor: 'pointer' }}
-        >
-          ‹
-        </button>
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{title}</h1>
-      </header>
+      <BackAppBar title={title} />
       {detail !== undefined && <p style={{ margin: '8px 20px', color: tokenCssVar('text-secondary') }}>{detail}</p>}
     </div>
   );

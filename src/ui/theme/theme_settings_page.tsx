@@ -10,7 +10,6 @@ import { ClientErrorReporter } from '../../services/client_error_reporter';
 import { tokenCssVar } from '../../services/design_token_css';
 import type { Listenable } from '../../toolkit/listenable';
 import { showDialog } from '../../toolkit/navigator';
-import { useNavigator } from '../../toolkit/navigator_context';
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import type { SchedulerBinding } from '../../toolkit/scheduler';
@@ -21,6 +20,7 @@ import { ThemePackController } from '../theme_pack_controller';
 import type { BuiltinThemePack, ThemeManifestEntry, ThemePackMetadata } from '../theme_pack_format';
 import { parsePreviewColors } from './preview_colors';
 import { SmallProgressRing, ThemePackCard } from './theme_pack_card';
+import { BackAppBar } from '../widgets/back_app_bar';
 
 export const themeSettingsTexts = {
   title: '主题设置',
@@ -273,43 +273,6 @@ function MarketSectionView({ section }: { section: MarketSection }): ReactNode {
   return <Cards cards={section.cards} testId="theme-card" />;
 }
 
-function AppBar(): ReactNode {
-  const navigator = useNavigator();
-  return (
-    <header
-      style={{
-        height: 56,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '0 8px',
-        background: tokenCssVar('bg-canvas'),
-        color: tokenCssVar('text-primary'),
-      }}
-    >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={() => void navigator.maybePop()}
-        style={{
-          width: 40,
-          height: 40,
-          border: 'none',
-          borderRadius: 20,
-          background: 'transparent',
-          color: 'inherit',
-          fontSize: 24,
-          cursor: 'pointer',
-        }}
-      >
-        ‹
-      </button>
-      <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{themeSettingsTexts.title}</h1>
-    </header>
-  );
-}
-
 export function ThemeSettingsPage(props: ThemeSettingsPageProps = {}): ReactNode {
   const state = usePageState(() => new ThemeSettingsPageState(), props);
   return (
@@ -317,7 +280,7 @@ export function ThemeSettingsPage(props: ThemeSettingsPageProps = {}): ReactNode
       data-testid="theme-settings-page"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tokenCssVar('bg-canvas') }}
     >
-      <AppBar />
+      <BackAppBar title={themeSettingsTexts.title} />
       <RefreshIndicator
         onRefresh={() => state.refresh()}
         color={tokenCssVar('accent')}
