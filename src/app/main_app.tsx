@@ -276,6 +276,9 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   readonly themeRebuilds = new ValueNotifier(0);
   private readonly services: MainAppServices;
   private readonly stopObserving = new Map<TabRouteObserver, () => void>();
+  /** Each listener's removal by what it listens to, so dispose withdraws the app-wide ones in a fixed order. */
+  private readonly listenerRemovals = new Map<Listenable, () => void>();
+  private analytics: MainAppAnalytics | null = null;
 
   constructor(services: Partial<MainAppServices> = {}) {
     super();
@@ -289,8 +292,8 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
 
   override initState(): void {
     const { lifecycle, scheduler } = this.services;
+    // Removed first thing in dispose.
     lifecycle.addObserver(this);
-    this.onDispose(() => lifecycle.removeObserver(this));
 
     for (const observer of this.routeObservers) this.observeRoutes(observer);
 
@@ -322,6 +325,11 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
       });
     });
     this.onDispose(() => this.themeRebuilds.dispose());
+    this.listenTo(this.liveMapSettingsStore, () => {
+      if (!this.mounted) return;
+      this.setState();
+      this.refreshTabBar('live_map_settings');
+    });
     this.listenTo(pendingTodayEditNotifier, () => {
       const post = pendingTodayEditNotifier.value;
       if (post === null) return;
@@ -344,12 +352,38 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     });
   }
 
+  protected override listenTo(listenable: Listenable, listener: () => void): () => void {
+    const remove = super.listenTo(listenable, listener);
+    this.listenerRemovals.set(listenable, remove);
+    return remove;
+  }
+
+  /** The app-wide listeners, in the order dispose withdraws them (the two loaded ones may be missing). */
+  private get appWideListenables(): (Listenable | null)[] {
+    return [
+      this.navigationBarController,
+      this.authService,
+      betaDeniedNoticeNotifier,
+      this.gatheringModeService,
+      this.themePackController,
+      this.liveMapSettingsStore,
+      pendingTodayEditNotifier,
+      todayComposeSignal,
+      interestSearchRequestNotifier,
+    ];
+  }
+
   override dispose(): void {
+    this.services.lifecycle.removeObserver(this);
+    for (const listenable of this.appWideListenables) if (listenable) this.listenerRemovals.get(listenable)?.();
     this.gatheringModeService.stop({ clearGeofences: false });
     this.exchangeRequestSubscription?.cancel();
     this.exchangeCompletedSubscription?.cancel();
     this.pushMessageSubscription?.cancel();
-    this.withAnalytics('stop', (a) => void a.stop());
+    // Not awaited; once loaded it stops right here, before the socket goes.
+    const analytics = this.analytics;
+    if (analytics) analytics.stop().catch((e: unknown) => debugPrint(`⚠️ [MobileAnalytics] stop: ${errorText(e)}`));
+    else this.withAnalytics('stop', (a) => void a.stop());
     StandInNotifyPushSocket.instance.disconnect();
   }
 
@@ -1176,7 +1210,13 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   }
 
   private withAnalytics(what: string, use: (analytics: MainAppAnalytics) => void): void {
-    this.services.loadAnalytics().then(use, (e: unknown) => debugPrint(`⚠️ [MobileAnalytics] ${what}: ${errorText(e)}`));
+    this.services.loadAnalytics().then(
+      (analytics) => {
+        this.analytics = analytics;
+        use(analytics);
+      },
+      (e: unknown) => debugPrint(`⚠️ [MobileAnalytics] ${what}: ${errorText(e)}`),
+    );
   }
 }
 

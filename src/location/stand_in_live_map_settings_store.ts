@@ -3,8 +3,9 @@
 
 import { clearLiveMapPreferences } from '../account/auth_service_links';
 import { appWide } from '../lang/app_wide';
+import { ChangeNotifier } from '../toolkit/listenable';
 
-export class StandInLiveMapSettingsStore {
+export class StandInLiveMapSettingsStore extends ChangeNotifier {
   private static readonly shared = appWide('StandInLiveMapSettingsStore', () => new StandInLiveMapSettingsStore());
 
   static get instance(): StandInLiveMapSettingsStore {

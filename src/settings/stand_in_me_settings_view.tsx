@@ -10,6 +10,8 @@ import { tokenCssVar } from '../services/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
 import { PageRoute } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
+import { isDebugChannel } from '../services/build_environment';
+import { buildDebugMenu } from './debug_menu';
 
 export const meSettingsTexts = {
   title: '设置',
@@ -95,6 +97,7 @@ export function StandInMeSettingsView(props: StandInMeSettingsProps = {}): React
         ) : (
           <p style={{ margin: '8px 4px', color: tokenCssVar('text-secondary') }}>{meSettingsTexts.signedOut}</p>
         )}
+        {isDebugChannel() && <div style={{ marginTop: 24 }}>{buildDebugMenu(state)}</div>}
       </div>
     </div>
   );

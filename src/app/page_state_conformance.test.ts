@@ -1,0 +1,389 @@
+// The shell's page states against one table: what creation sets (and that it starts nothing), and what
+// dispose releases, in its order. Each row mounts its state the way its page does, with spies that write
+// one journal; dispose must write exactly the row's sequence.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
+import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
+import { setDebugPrintSink } from '../lang/log';
+import { StandInLiveMapSettingsStore } from '../location/stand_in_live_map_settings_store';
+import { StandInNotifyPushSocket } from '../notifications/stand_in_notify_push_socket';
+import { installTestPlatform } from '../platform/host';
+import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import type { SimNativeHost } from '../platform/sim/native_host';
+import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
+import { DevicePerformance } from '../services/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { interestSearchRequestNotifier, todayComposeSignal } from '../services/home_signals';
+import { NavigationBarController } from '../services/navigation_bar_controller';
+import { AppNotices, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
+import type { AuthSessionUser } from '../services/net/auth_session';
+import { SigningKeyManager } from '../services/net/signing_key_manager';
+import { overrideBuildSettings } from '../test_support/build_settings';
+import { pendingTodayEditNotifier } from '../today/today_requests';
+import { AnimationController } from '../toolkit/animation';
+import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
+import { mountPageState, type PageState } from '../toolkit/page_state';
+import { startResourceTracking } from '../toolkit/resource_tracking';
+import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
+import type { Subscription } from '../toolkit/stream';
+import { HomeTabBarState, TabBarButtonState, type TabBarButtonProps } from './home_tab_bar';
+import type { HomeTabBarProps } from './home_tab_item';
+import { homeTab, MainAppState, type MainAppAnalytics, type MainAppAuth } from './main_app';
+import { RootShellState, type RootShellProps } from './root_shell_state';
+import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
+
+let journal: string[];
+let native: SimNativeHost;
+let scheduler: SchedulerBinding;
+/** The app-wide services the home shell loads, as fakes. */
+let shell: {
+  lifecycle: AppLifecycle;
+  auth: FakeAuth;
+  theme: ChangeNotifier;
+  gathering: StandInGatheringModeService;
+  socket: StandInNotifyPushSocket;
+};
+
+/** Writes label to the journal whenever method runs, then runs it. */
+function record<T extends object>(target: T, method: keyof T & string, label: string): void {
+  const original = target[method] as (...args: unknown[]) => unknown;
+  vi.spyOn(target, method as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
+    journal.push(label);
+    return original.apply(this, args);
+  } as never);
+}
+
+const listenerOf = (listenable: Listenable, name: string) => record(listenable, 'removeListener', `listener off ${name}`);
+
+class FakeAuth extends ChangeNotifier implements MainAppAuth {
+  isLoggedIn = false;
+  token: string | null = null;
+  currentUser: AuthSessionUser | null = null;
+  isDemoAccount = false;
+  nextAuthEpoch(): void {}
+  signOutLocally = async () => {};
+  trackLogin = async () => {};
+}
+
+function fakeAnalytics(): MainAppAnalytics {
+  return {
+    start() {},
+    // Never settles: dispose must go on without waiting for it.
+    stop: () => {
+      journal.push('analytics stop');
+      return new Promise<void>(() => {});
+    },
+    onLifecycleChanged: async () => {},
+    enterScreen() {},
+  };
+}
+
+function fakeSubscription(name: string): Subscription {
+  return { cancel: () => void journal.push(`cancel ${name}`) } as unknown as Subscription;
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  journal = [];
+  native = installTestPlatform();
+  scheduler = new SchedulerBinding();
+  scheduler.setFrameDriver(manualFrameDriver);
+  setDebugPrintSink(() => {});
+  SigningKeyManager.installForTest(Object.assign(new SigningKeyManager(), { refresh: async () => {} }));
+  shell = {
+    lifecycle: new AppLifecycle(),
+    auth: new FakeAuth(),
+    theme: new ChangeNotifier(),
+    gathering: new StandInGatheringModeService(),
+    socket: new StandInNotifyPushSocket(),
+  };
+  StandInGatheringModeService.installForTest(shell.gathering);
+  StandInNotifyPushSocket.installForTest(shell.socket);
+});
+
+afterEach(() => {
+  setDebugPrintSink(null);
+  vi.useRealTimers();
+});
+
+interface Row<S extends PageState<P>, P> {
+  name: string;
+  create: () => S;
+  /** The values creation sets, as the state reads them. */
+  initial: (s: S) => Record<string, unknown>;
+  expected: Record<string, unknown>;
+  /** Mounts the state as its page does, with the journal's spies in place, and brings it to where dispose has the most to do. */
+  mount: (s: S) => Promise<{ unmount: () => void }>;
+  disposal: string[];
+}
+
+function row<S extends PageState<P>, P>(r: Row<S, P>): Row<PageState<unknown>, unknown> {
+  return r as unknown as Row<PageState<unknown>, unknown>;
+}
+
+// --- The shell's rows ----------------------------------------------------------------------------
+
+const rootShell = row<RootShellState, RootShellProps>({
+  name: 'RootShellState',
+  create: () => new RootShellState(),
+  initial: (s) => ({
+    splashShowing: s.splashShowing,
+    credentialsReady: s.credentialsReady,
+    probeDone: s.probeDone,
+    unreachable: s.unreachable,
+    gateRetryBusy: s.gateRetryBusy,
+    maintenanceRetryBusy: s.maintenanceRetryBusy,
+    panelRetryBusy: s.panelRetryBusy,
+    reachabilityProbe: s.reachabilityProbe,
+    radarBubble: s.radarBubble === StandInRadarBubbleController.instance,
+    kiosk: s.kiosk === StandInKioskDemoController.instance,
+    // Taken when their first check runs: their code is not part of the first screen.
+    versionService: s.versionService,
+    announcementService: s.announcementService,
+    auth: s.auth,
+  }),
+  expected: {
+    splashShowing: false,
+    credentialsReady: true,
+    probeDone: false,
+    unreachable: false,
+    gateRetryBusy: false,
+    maintenanceRetryBusy: false,
+    panelRetryBusy: false,
+    reachabilityProbe: null,
+    radarBubble: true,
+    kiosk: true,
+    versionService: null,
+    announcementService: null,
+    auth: null,
+  },
+  mount: async (s) => {
+    const lifecycle = new AppLifecycle();
+    record(lifecycle, 'removeObserver', 'lifecycle observer off');
+    const m = mountPageState<RootShellState, RootShellProps>(s, {
+      seams: { checkReachable: () => new Promise<boolean>(() => {}), lifecycle, notices: new AppNotices() },
+    });
+    await settle();
+    return m;
+  },
+  disposal: ['lifecycle observer off'],
+});
+
+const mainApp = row<MainAppState, object>({
+  name: 'MainAppState',
+  create: () =>
+    new MainAppState({
+      scheduler,
+      lifecycle: shell.lifecycle,
+      loadAuth: async () => shell.auth,
+      loadTheme: async () => shell.theme,
+      loadAnalytics: async () => fakeAnalytics(),
+    }),
+  initial: (s) => ({
+    currentTab: s.currentTab,
+    lifecycleState: s.lifecycleState,
+    lastScrollOffset: s.lastScrollOffset,
+    trueFlags: [s.tabBarVisible, s.tabBarAutoCompact],
+    falseFlags: [
+      s.tabBarCompact,
+      s.signedIn,
+      s.autoSwitchedToGathering,
+      s.postStartScheduled,
+      s.postStartDone,
+      s.locationSourceRecheckRunning,
+      s.notifySocketConnecting,
+      s.homeTodayMode,
+      s.locationSourcePromptOpen,
+      s.localNotificationsReady,
+    ],
+    navigatorKeys: new Set(s.navigatorKeys).size,
+    visitedTabs: [...s.visitedTabs],
+    services: [
+      s.navigationBarController === NavigationBarController.instance,
+      s.gatheringModeService === StandInGatheringModeService.instance,
+      s.liveMapSettingsStore === StandInLiveMapSettingsStore.instance,
+      s.accessoryManager === StandInAccessoryManager.instance,
+    ],
+    loadedLater: [s.authService, s.themePackController],
+  }),
+  expected: {
+    currentTab: homeTab,
+    lifecycleState: AppLifecycleState.resumed,
+    lastScrollOffset: 0,
+    trueFlags: [true, true],
+    falseFlags: Array<boolean>(10).fill(false),
+    navigatorKeys: 5,
+    visitedTabs: [homeTab],
+    services: [true, true, true, true],
+    loadedLater: [null, null],
+  },
+  mount: async (s) => {
+    const { lifecycle, auth, theme, gathering, socket } = shell;
+    record(lifecycle, 'removeObserver', 'lifecycle observer off');
+    listenerOf(NavigationBarController.instance, 'NavigationBarController');
+    listenerOf(auth, 'AuthService');
+    listenerOf(betaDeniedNoticeNotifier, 'beta-access notice');
+    listenerOf(gathering, 'GatheringModeService');
+    listenerOf(theme, 'ThemePackController');
+    listenerOf(StandInLiveMapSettingsStore.instance, 'LiveMapSettingsStore');
+    listenerOf(pendingTodayEditNotifier, 'Today edit slot');
+    listenerOf(todayComposeSignal, 'open-composer signal');
+    listenerOf(interestSearchRequestNotifier, 'interest-search request');
+    vi.spyOn(gathering, 'stop').mockImplementation(
+      (options) => void journal.push(`gathering mode stop, geofences cleared: ${options?.clearGeofences}`),
+    );
+    record(socket, 'disconnect', 'notify socket disconnect');
+    const m = mountPageState(s, {});
+    await settle();
+    s.exchangeRequestSubscription = fakeSubscription('card-exchange requests');
+    s.pushMessageSubscription = fakeSubscription('notify-push messages');
+    return m;
+  },
+  disposal: [
+    'lifecycle observer off',
+    'listener off NavigationBarController',
+    'listener off AuthService',
+    'listener off beta-access notice',
+    'listener off GatheringModeService',
+    'listener off ThemePackController',
+    'listener off LiveMapSettingsStore',
+    'listener off Today edit slot',
+    'listener off open-composer signal',
+    'listener off interest-search request',
+    'gathering mode stop, geofences cleared: false',
+    'cancel card-exchange requests',
+    'cancel notify-push messages',
+    'analytics stop',
+    'notify socket disconnect',
+  ],
+});
+
+class FakeTheme extends ChangeNotifier {
+  tabIconPaths = new Map();
+}
+
+function barProps(over: Partial<HomeTabBarProps> = {}): HomeTabBarProps {
+  return {
+    currentIndex: 0,
+    items: [
+      { tabIndex: 0, icon: 'tv', label: '首页', themedIcon: false },
+      { tabIndex: 1, icon: 'celebration', label: '聚会', themedIcon: false },
+    ],
+    visible: true,
+    compact: false,
+    widthFactor: 0.94,
+    onSelect() {},
+    onDoubleTap() {},
+    onExpand() {},
+    ...over,
+  };
+}
+
+function buttonProps(over: Partial<TabBarButtonProps> = {}): TabBarButtonProps {
+  return {
+    icon: 'tv',
+    label: '首页',
+    selected: false,
+    pressed: false,
+    reducedEffects: false,
+    onTap() {},
+    onDoubleTap() {},
+    iconPaths: null,
+    imageUrlOf: () => null,
+    ...over,
+  };
+}
+
+/** The controller's dispose, and the frame callback it gives back (the ticker release). */
+function recordControllerAndTicker(): void {
+  record(AnimationController.prototype, 'dispose', 'animation controller disposed');
+  record(SchedulerBinding.instance, 'cancelFrameCallbackWithId', 'ticker released');
+}
+
+const homeTabBar = row<HomeTabBarState, HomeTabBarProps>({
+  name: 'HomeTabBarState',
+  create: () => new HomeTabBarState({ theme: new FakeTheme() }),
+  initial: (s) => ({ animationMode: s.animationMode, pressedIndex: s.pressedIndex }),
+  expected: { animationMode: AnimationPerformanceMode.full, pressedIndex: null },
+  mount: async (s) => {
+    listenerOf(DevicePerformance.animationModeNotifier, 'animation mode');
+    recordControllerAndTicker();
+    const m = mountPageState(s, barProps());
+    await settle();
+    // Compacting runs the controller, so a frame is asked for when the bar goes away.
+    m.update(barProps({ compact: true }));
+    return m;
+  },
+  disposal: ['listener off animation mode', 'animation controller disposed', 'ticker released'],
+});
+
+const tabBarButton = row<TabBarButtonState, TabBarButtonProps>({
+  name: 'TabBarButtonState',
+  create: () => new TabBarButtonState(),
+  initial: (s) => ({ lastTapTime: s.lastTapTime }),
+  expected: { lastTapTime: null },
+  mount: async (s) => {
+    recordControllerAndTicker();
+    const m = mountPageState(s, buttonProps());
+    // Selecting starts the bounce.
+    m.update(buttonProps({ selected: true }));
+    return m;
+  },
+  disposal: ['animation controller disposed', 'ticker released'],
+});
+
+const rows = [
+  rootShell,
+  mainApp,
+  homeTabBar,
+  tabBarButton,
+  // The kiosk states' rows go here: KioskIdleOverlayState, KioskDemoIntroPageState, KioskDemoVideoPageState.
+];
+
+describe.each(rows)('$name', (r) => {
+  it('creation sets its values and starts nothing', () => {
+    const timers = vi.getTimerCount();
+    const tracker = startResourceTracking();
+    native.clearCalls();
+    const state = r.create();
+    tracker.stop();
+    expect(r.initial(state)).toEqual(r.expected);
+    expect({
+      listenersOrSubscriptions: tracker.leftBehind().map((x) => x.description),
+      timers: vi.getTimerCount() - timers,
+      nativeCalls: native.calls.map((c) => `${c.channel}.${c.method}`),
+      frames: scheduler.hasScheduledFrame || SchedulerBinding.instance.transientCallbackCount > 0,
+    }).toEqual({ listenersOrSubscriptions: [], timers: 0, nativeCalls: [], frames: false });
+  });
+
+  it('dispose releases what it holds, in order', async () => {
+    const m = await r.mount(r.create());
+    journal.length = 0;
+    m.unmount();
+    expect(journal).toEqual(r.disposal);
+  });
+});
+
+describe('RootShellState computes two flags at creation', () => {
+  it.each([
+    [
+      { flavour: 'android', environment: 'production' },
+      { splashShowing: false, credentialsReady: true },
+    ],
+    [
+      { flavour: 'ohos', environment: 'production' },
+      { splashShowing: true, credentialsReady: true },
+    ],
+    [
+      { flavour: 'android', environment: 'beta' },
+      { splashShowing: false, credentialsReady: false },
+    ],
+  ])('%j → %j', (settings, flags) => {
+    overrideBuildSettings(settings);
+    const s = new RootShellState();
+    expect({ splashShowing: s.splashShowing, credentialsReady: s.credentialsReady }).toEqual(flags);
+  });
+});

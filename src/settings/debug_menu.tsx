@@ -1,0 +1,131 @@
+// The settings page's debug menu card, shown by development builds only: the Today preview and the
+// two crash triggers with their confirmation dialog. The steps are in debug_menu_actions.ts.
+
+import type { CSSProperties, ReactNode } from 'react';
+import type { MeSettingsAccountHost } from '../account/account_controls';
+import { tokenCssVar } from '../services/design_token_css';
+import { PageRoute, showDialog, type NavigatorState } from '../toolkit/navigator';
+import { defaultTodayAvatarPath, productSiteUrl } from './me_menu_groups';
+import { StandInTodayDetailPage } from './stand_in_settings_pages';
+import { confirmDebugCrash, debugMenuTexts, type ConfirmDebugCrash, type DebugCrashChoice } from './debug_menu_actions';
+
+const todayBlue = '#3B82F6';
+const hardRed = '#FF5555';
+
+const divider = <div role="separator" style={{ height: 1, background: tokenCssVar('surface-4') }} />;
+
+const rowPadding: CSSProperties = { display: 'flex', alignItems: 'center', gap: 16, padding: '14px 20px' };
+
+function Icon({ glyph, colour }: { glyph: string; colour: string }) {
+  return (
+    <span aria-hidden style={{ width: 20, fontSize: 20, lineHeight: '20px', textAlign: 'center', color: colour }}>
+      {glyph}
+    </span>
+  );
+}
+
+/** One tappable row: icon, title over subtitle, chevron. */
+export function debugMenuEntry(entry: { glyph: string; colour: string; title: string; subtitle: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={entry.onTap}
+      style={{ ...rowPadding, width: '100%', border: 'none', background: 'transparent', font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+    >
+      <Icon glyph={entry.glyph} colour={entry.colour} />
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ fontSize: 16, fontWeight: 600, color: tokenCssVar('text-primary') }}>{entry.title}</span>
+        <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{entry.subtitle}</span>
+      </span>
+      <span aria-hidden style={{ fontSize: 14, color: tokenCssVar('text-muted') }}>
+        ›
+      </span>
+    </button>
+  );
+}
+
+/** The confirmation on navigator: true only for "确认触发". */
+export function debugCrashConfirmation(navigator: NavigatorState): ConfirmDebugCrash {
+  const t = debugMenuTexts;
+  return (choice: DebugCrashChoice) => {
+    const title = choice === 'soft' ? t.softConfirmTitle : t.hardConfirmTitle;
+    const text = choice === 'soft' ? t.softConfirmText : t.hardConfirmText;
+    const button = (label: string, colour: string, onClick: () => void) => (
+      <button
+        type="button"
+        onClick={onClick}
+        style={{ border: 'none', background: 'transparent', fontSize: 15, fontWeight: 600, padding: '8px 12px', color: colour, cursor: 'pointer' }}
+      >
+        {label}
+      </button>
+    );
+    return showDialog<boolean>(navigator, {
+      name: `debug-crash-${choice}`,
+      builder: (close) => (
+        <div
+          role="alertdialog"
+          aria-label={title}
+          style={{
+            width: 300,
+            maxWidth: '86vw',
+            padding: '20px 20px 8px',
+            borderRadius: 20,
+            background: tokenCssVar('surface-1'),
+            boxSizing: 'border-box',
+          }}
+        >
+          <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>{title}</h2>
+          <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-tertiary') }}>{text}</p>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 16 }}>
+            {button(t.cancel, tokenCssVar('text-secondary'), () => close(false))}
+            {button(t.confirm, tokenCssVar('accent'), () => close(true))}
+          </div>
+        </div>
+      ),
+    }).then((answer) => answer === true);
+  };
+}
+
+function openTodayPreview(host: MeSettingsAccountHost): void {
+  const userName = host.auth.user?.username ?? '';
+  void host.context.navigator?.push(
+    new PageRoute({
+      name: 'today-detail',
+      builder: () => <StandInTodayDetailPage userName={userName} avatarUrl={productSiteUrl(defaultTodayAvatarPath)} />,
+    }),
+  );
+}
+
+function askThenTrigger(host: MeSettingsAccountHost, choice: DebugCrashChoice): void {
+  const navigator = host.context.navigator;
+  if (navigator) void confirmDebugCrash(host, choice, debugCrashConfirmation(navigator));
+}
+
+/** The menu card; the page places it last, and only when isDebugChannel holds. */
+export function buildDebugMenu(host: MeSettingsAccountHost): ReactNode {
+  const t = debugMenuTexts;
+  return (
+    <section
+      aria-label={t.title}
+      data-testid="debug-menu"
+      style={{ background: tokenCssVar('surface-1'), border: `1px solid ${tokenCssVar('surface-4')}`, borderRadius: 16, overflow: 'hidden' }}
+    >
+      <div style={rowPadding}>
+        <Icon glyph="⚒" colour={tokenCssVar('accent')} />
+        <span style={{ fontSize: 16, fontWeight: 600, color: tokenCssVar('text-primary') }}>{t.title}</span>
+      </div>
+      {divider}
+      {debugMenuEntry({ glyph: '▨', colour: todayBlue, title: t.today, subtitle: t.todaySubtitle, onTap: () => openTodayPreview(host) })}
+      {divider}
+      {debugMenuEntry({
+        glyph: '⚠',
+        colour: tokenCssVar('warning-strong'),
+        title: t.soft,
+        subtitle: t.softSubtitle,
+        onTap: () => askThenTrigger(host, 'soft'),
+      })}
+      {divider}
+      {debugMenuEntry({ glyph: '♨', colour: hardRed, title: t.hard, subtitle: t.hardSubtitle, onTap: () => askThenTrigger(host, 'hard') })}
+    </section>
+  );
+}
