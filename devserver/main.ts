@@ -3,6 +3,7 @@ import { addAuthRoutes } from './auth_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
+import { addLiveMapRoutes } from './live_map_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
@@ -24,6 +25,7 @@ const running = await startDevServer({
     const accounts = addAuthRoutes(router);
     addAccountDeletionRoutes(router, accounts);
     addDeviceSessionRoutes(router, accounts);
+    addLiveMapRoutes(router, accounts);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
