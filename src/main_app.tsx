@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { installAuthServiceLinks } from './account/auth_service_links';
 import { installPhotoPickerLink } from './account/web/web_file_sources';
 import { installAuthServiceWhenLoaded } from './account/auth_service_loader';
-import { liveMapSettingsLink } from './location/live_map_settings_store';
+import { liveMapSettingsLink } from './location/lazy_live_map_settings_store';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { runOhosBootstrap } from './app/ohos_bootstrap';
 import { PrivacyBootstrap } from './app/privacy_bootstrap';

@@ -4,6 +4,7 @@
 import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
 import type { GatheringApiClient } from '../gatherings/gathering_api_client';
+import type { LiveMapSettingsStore } from '../location/live_map_settings_store';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { radioTestControls } from '../platform/host';
@@ -78,6 +79,8 @@ export interface MascoramaTestHooks {
   oauthLogin: () => Promise<typeof OAuthLoginPreview>;
   /** The app's Today service and the feed scopes (loaded on first use). */
   today: () => Promise<{ service: TodayService; scopes: typeof TodayFeedScope }>;
+  /** The app's live-map settings store (loaded on first use). */
+  liveMapSettings: () => Promise<LiveMapSettingsStore>;
 }
 
 declare global {
@@ -142,6 +145,7 @@ export function installTestHooks(): boolean {
       const [service, enums] = await Promise.all([import('../today/today_service'), import('../today/today_enums')]);
       return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
     },
+    liveMapSettings: () => import('../location/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),
   };
   return true;
 }

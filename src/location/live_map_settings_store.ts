@@ -2,7 +2,6 @@
 // its gates at once; the server's record is adopted on every answer; listeners hear every change.
 // Calls add no time limit of their own: the app's HTTP client applies its limit.
 
-import type { LiveMapSettingsLink } from '../account/auth_service_links';
 import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -513,9 +512,3 @@ export class LiveMapSettingsStore extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-/** The account service's link: it reaches the store only when it runs, so nothing is created at start-up. */
-export const liveMapSettingsLink: LiveMapSettingsLink = {
-  resetForLogout: () => LiveMapSettingsStore.instance.resetForLogout(),
-  refreshFromServer: () => LiveMapSettingsStore.instance.refreshFromServer(),
-};

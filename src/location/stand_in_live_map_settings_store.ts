@@ -1,3 +1,3 @@
-// The home shell still imports the store under its old name; the real store answers to it.
+// The home shell still imports the store under its old name; the lazily loaded store answers to it.
 
-export { LiveMapSettingsStore as StandInLiveMapSettingsStore } from './live_map_settings_store';
+export { LazyLiveMapSettingsStore as StandInLiveMapSettingsStore } from './lazy_live_map_settings_store';
