@@ -4,6 +4,7 @@ import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
+import { addLiveMapRoutes } from './live_map_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
@@ -29,6 +30,7 @@ const running = await startDevServer({
     addAccountDeletionRoutes(router, accounts);
     addDeviceSessionRoutes(router, accounts);
     addDeviceRoutes(router, accounts);
+    addLiveMapRoutes(router, accounts);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));

@@ -20,7 +20,11 @@ import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { StandInNotifyPushSocket } from '../notifications/stand_in_notify_push_socket';
 import { parsePrecisionFindPayload, parseTodayNotificationPayload } from '../notifications/notification_payloads';
 import { cancelCardExchangeNotification, showCardExchangeRequestNotification } from '../notifications/stand_in_shell_notifications';
-import { StandInLiveMapSettingsStore } from '../location/stand_in_live_map_settings_store';
+import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
+import {
+  promptPreferredLocationSource as promptPreferredSource,
+  recheckPreferredLocationSource as recheckPreferredSource,
+} from '../location/preferred_location_source_prompt';
 import { PlatformException } from '../platform/channels';
 import { HapticFeedback } from '../platform/haptics';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
@@ -56,6 +60,7 @@ import { StandInTodayPublishStatusCard } from '../today/stand_in_today_publish_s
 import { _TodayPublishPhase } from '../today/today_enums';
 import type { TodayPost } from '../today/today_post';
 import { TodayPublishState, type TodayImageRef, type TodayPublishRequest } from '../today/today_publish_types';
+import { installTodayForAvatars } from '../today/avatar_today_source';
 import { pendingTodayEditNotifier } from '../today/today_requests';
 import { lazyPage } from '../toolkit/lazy_page';
 import { ValueNotifier, type Listenable } from '../toolkit/listenable';
@@ -257,7 +262,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   readonly gatheringModeService = StandInGatheringModeService.instance;
   authService: MainAppAuth | null = null;
   themePackController: Listenable | null = null;
-  readonly liveMapSettingsStore = StandInLiveMapSettingsStore.instance;
+  readonly liveMapSettingsStore = LazyLiveMapSettingsStore.instance;
   readonly accessoryManager = StandInAccessoryManager.instance;
   readonly localNotifications = localNotifications();
   lifecycleState: AppLifecycleState = AppLifecycleState.resumed;
@@ -292,6 +297,8 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
 
   override initState(): void {
     const { lifecycle, scheduler } = this.services;
+    // The avatars' Today lookup comes with the shell, not with the first screen.
+    installTodayForAvatars();
     // Removed first thing in dispose.
     lifecycle.addObserver(this);
 
@@ -1132,10 +1139,23 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
 
   trackAccessoryActivity(_reason: string): void {}
 
-  async recheckPreferredLocationSource(): Promise<void> {}
+  /** Never fails: a settings read that fails only skips the prompt this time. */
+  async recheckPreferredLocationSource(): Promise<void> {
+    try {
+      await recheckPreferredSource(this);
+    } catch (e) {
+      debugPrint(`⚠️ [MainApp] 首选位置设备检查失败: ${errorText(e)}`);
+    }
+  }
 
-  /** The live map's prompt lands with the live-map settings store. */
-  async promptPreferredLocationSource(_refresh: boolean): Promise<void> {}
+  /** Never fails, as the recheck. */
+  async promptPreferredLocationSource(refresh: boolean): Promise<void> {
+    try {
+      await promptPreferredSource(this, refresh);
+    } catch (e) {
+      debugPrint(`⚠️ [MainApp] 首选位置设备提示失败: ${errorText(e)}`);
+    }
+  }
 
   async connectNotifySocketForAuth(): Promise<void> {}
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
 import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
 import { setDebugPrintSink } from '../lang/log';
-import { StandInLiveMapSettingsStore } from '../location/stand_in_live_map_settings_store';
+import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import {
   exploreReselectSignal,
@@ -318,7 +318,7 @@ describe('sign-in changes', () => {
   it('restart the signed-in services after the post-start tasks; a sign-out clears what a sign-in left', async () => {
     const start = vi.spyOn(gathering, 'start');
     const stop = vi.spyOn(gathering, 'stop');
-    const reset = vi.spyOn(StandInLiveMapSettingsStore.instance, 'resetForLogout').mockResolvedValue();
+    const reset = vi.spyOn(LazyLiveMapSettingsStore.instance, 'resetForLogout').mockResolvedValue();
     const state = await mountShell();
     expect(stop).toHaveBeenLastCalledWith({ clearGeofences: false });
     expect(reset).not.toHaveBeenCalled();

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
 import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
 import { setDebugPrintSink } from '../lang/log';
-import { StandInLiveMapSettingsStore } from '../location/stand_in_live_map_settings_store';
+import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
 import { StandInNotifyPushSocket } from '../notifications/stand_in_notify_push_socket';
 import { installTestPlatform } from '../platform/host';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
@@ -204,7 +204,7 @@ const mainApp = row<MainAppState, object>({
     services: [
       s.navigationBarController === NavigationBarController.instance,
       s.gatheringModeService === StandInGatheringModeService.instance,
-      s.liveMapSettingsStore === StandInLiveMapSettingsStore.instance,
+      s.liveMapSettingsStore === LazyLiveMapSettingsStore.instance,
       s.accessoryManager === StandInAccessoryManager.instance,
     ],
     loadedLater: [s.authService, s.themePackController],
@@ -228,7 +228,7 @@ const mainApp = row<MainAppState, object>({
     listenerOf(betaDeniedNoticeNotifier, 'beta-access notice');
     listenerOf(gathering, 'GatheringModeService');
     listenerOf(theme, 'ThemePackController');
-    listenerOf(StandInLiveMapSettingsStore.instance, 'LiveMapSettingsStore');
+    listenerOf(LazyLiveMapSettingsStore.instance, 'LiveMapSettingsStore');
     listenerOf(pendingTodayEditNotifier, 'Today edit slot');
     listenerOf(todayComposeSignal, 'open-composer signal');
     listenerOf(interestSearchRequestNotifier, 'interest-search request');

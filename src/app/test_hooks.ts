@@ -5,6 +5,7 @@ import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
 import type { GatheringApiClient } from '../gatherings/gathering_api_client';
 import type { NotifyPushSocket } from '../notifications/notify_push_socket';
+import type { LiveMapSettingsStore } from '../location/live_map_settings_store';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { callAppFromNative, radioTestControls } from '../platform/host';
@@ -91,6 +92,8 @@ export interface MascoramaTestHooks {
   setLifecycleState(state: 'resumed' | 'inactive' | 'paused'): void;
   /** The system back button. */
   systemBack(): Promise<boolean>;
+  /** The app's live-map settings store (loaded on first use). */
+  liveMapSettings: () => Promise<LiveMapSettingsStore>;
 }
 
 declare global {
@@ -163,6 +166,7 @@ export function installTestHooks(): boolean {
     },
     setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
     systemBack: () => handleSystemBack(),
+    liveMapSettings: () => import('../location/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),
   };
   return true;
 }

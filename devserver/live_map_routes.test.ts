@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthService } from '../src/account/auth_service';
+import { setDebugPrintSink } from '../src/lang/log';
+import { LiveMapSettingsStore } from '../src/location/live_map_settings_store';
+import { FetchHttpClient } from '../src/platform/http';
+import { Preferences } from '../src/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
+import { DeviceIdentity } from '../src/services/device_identity';
+import { SecureHttpClient } from '../src/services/net/secure_http_client';
+import { SigningKeyManager } from '../src/services/net/signing_key_manager';
+import { addAuthRoutes } from './auth_routes';
+import { addLiveMapRoutes, type LiveMapBackend } from './live_map_routes';
+import { startDevServer, type RunningDevServer } from './server';
+
+// The settings store against the local backend through the app's signing client: the backend refuses
+// what is not signed, so every answer below passed its check.
+
+let server: RunningDevServer;
+let backend: LiveMapBackend;
+
+const identity = new DeviceIdentity({ deviceToken: 'dev-live-map', deviceId: 'dev-live-map', platform: 'android', appVersion: '1.0.0+1' });
+
+beforeAll(async () => {
+  server = await startDevServer({
+    signing: true,
+    routes: (router) => {
+      backend = addLiveMapRoutes(router, addAuthRoutes(router));
+    },
+  });
+  setDebugPrintSink(() => {});
+});
+
+afterAll(async () => {
+  setDebugPrintSink(null);
+  await server.close();
+});
+
+beforeEach(() => {
+  setSecureStore(new MemorySecureStore());
+  Preferences.setMockInitialValues({});
+});
+
+async function signedInStore(username: string): Promise<LiveMapSettingsStore> {
+  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
+  const http = new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
+  const auth = new AuthService({
+    http,
+    apiBaseUrl: `${server.origin}/api`,
+    deviceIdentity: async () => identity,
+    deviceToken: async () => 'dev-live-map',
+  });
+  await auth.restoreFuture;
+  const address = new URL(auth.buildAuthorizeUri());
+  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
+  const link = new RegExp(`data-username="${username}" href="([^"]+)"`).exec(page)?.[1].replaceAll('&#38;', '&');
+  const callback = new URL(link!);
+  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  return new LiveMapSettingsStore({ auth, http, baseUrl: `${server.origin}/api` });
+}
+
+async function storedKeys(): Promise<string[]> {
+  return [...(await Preferences.getInstance()).getKeys()].filter((k) => k.startsWith('live_map_')).sort();
+}
+
+describe('live-map settings routes with the real store', () => {
+  it('runs consent, onboarding, ghost mode, granularity, re-enabling and the permanent disable', async () => {
+    const store = await signedInStore('FixtureFox');
+    await store.ensureLoadedForAccount();
+    expect(store).toMatchObject({ accountKey: 'u_10001', mapEnabled: false, legalAccepted: false, activeAppDeviceCount: 1 });
+    expect([store.isCurrentDevicePreferredSource, store.requiresPreferredDeviceSelection]).toEqual([true, false]);
+
+    expect(await store.acceptLegalConsent()).toBe(true);
+    await store.completeOnboarding('district');
+    expect(await store.setGhostMode(true)).toBe(true);
+    expect(await store.setDefaultGranularity('province')).toBe(true);
+    expect(await store.setDefaultGranularity('street')).toBe(false);
+    await store.refreshFromServer();
+    expect(store).toMatchObject({
+      mapEnabled: true,
+      legalAccepted: true,
+      onboardingDone: true,
+      ghostModeEnabled: true,
+      defaultGranularity: 'province',
+    });
+
+    await store.reopenFromSettings();
+    await store.refreshFromServer();
+    expect(store).toMatchObject({ mapEnabled: true, onboardingDone: false, forceShowOnboarding: true });
+
+    await (await Preferences.getInstance()).setDouble('live_map_last_center_v1_10001_lat', 30);
+    expect(await store.permanentDisable()).toBe(true);
+    expect(store).toMatchObject({
+      mapEnabled: false,
+      entryHidden: true,
+      legalAccepted: false,
+      ghostModeEnabled: false,
+      defaultGranularity: 'province',
+    });
+    expect(await storedKeys()).not.toContain('live_map_last_center_v1_10001_lat');
+  });
+
+  it('records consent only when the server confirms it', async () => {
+    const store = await signedInStore('FixtureFox');
+    await store.ensureLoadedForAccount();
+    backend.refuseNext('FixtureFox', 'legal-consent');
+    expect(await store.acceptLegalConsent()).toBe(false);
+    expect([store.mapEnabled, store.legalAccepted]).toEqual([false, false]);
+    expect((await Preferences.getInstance()).getBool('live_map_v2_u_10001_legal_accepted')).toBe(false);
+    backend.refuseNext('FixtureFox', 'permanent-disable');
+    expect(await store.permanentDisable()).toBe(false);
+    expect(store.entryHidden).toBe(false);
+  });
+
+  it('asks FixtureWolf to pick a location device, and stops once one is picked', async () => {
+    const store = await signedInStore('FixtureWolf');
+    await store.ensureLoadedForAccount();
+    expect(store).toMatchObject({ activeAppDeviceCount: 2, hasMultipleAppDevices: true, requiresPreferredDeviceSelection: true });
+    expect(await store.updateSettings({ preferredDeviceUuid: store.currentDeviceUuid! })).toBe(true);
+    expect([store.requiresPreferredDeviceSelection, store.isCurrentDevicePreferredSource]).toEqual([false, true]);
+    expect(await store.updateSettings({ preferredDeviceUuid: '' })).toBe(true);
+    expect(store.requiresPreferredDeviceSelection).toBe(true);
+  });
+
+  it('recommends other accounts and joinable groups only', async () => {
+    const store = await signedInStore('FixtureFox');
+    const recommended = await store.fetchRecommendedSharing(12);
+    const names = recommended.contacts.map((c) => c.username);
+    expect(names).toContain('FixtureWolf');
+    expect(names).not.toContain('FixtureFox');
+    expect(recommended.groups.map((g) => g.groupCode)).toEqual(['204518', '738201']);
+    expect((await store.fetchRecommendedSharing(1)).contacts).toEqual([]);
+  });
+
+  it('leaves no live-map key behind at logout', async () => {
+    const store = await signedInStore('FixtureFox');
+    await store.ensureLoadedForAccount();
+    expect(await store.acceptLegalConsent()).toBe(true);
+    expect(await storedKeys()).toContain('live_map_v2_u_10001_legal_accepted');
+    await store.resetForLogout();
+    expect(await storedKeys()).toEqual([]);
+  });
+});
