@@ -4,6 +4,8 @@
 // must not be able to start arbitrary apps through custom schemes.
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
 import { InAppWebPage } from '../account/web/in_app_web_page';
 import { urlLauncher } from '../platform/url_launcher';
 import type { VideoPlayerController } from '../platform/video_player';
@@ -98,7 +100,12 @@ export class AnnouncementDialogContentState extends PageState<AnnouncementDialog
     }
     // Any other scheme counts as one the system cannot open; that is ignored like a refusal.
     if (parsed === null || !externalSchemes.has(parsed.protocol)) return;
-    await urlLauncher().launchExternal(url);
+    try {
+      await urlLauncher().launchExternal(url);
+    } catch (e) {
+      // Ignored like a refusal; the popup stays or closes by the button's rule.
+      debugPrint(`⚠️ 打开公告链接失败: ${errorText(e)}`);
+    }
   }
 
   /** The full-screen layouts' close button: marks read without waiting. */
