@@ -37,8 +37,10 @@ test.describe('login flow', () => {
     await loginPage.frameLocator('iframe').locator('a[data-username="FixtureWolf"]').click();
     await expect(loginPage).toHaveCount(0);
 
-    const completion = page.getByRole('heading', { name: '完善资料' });
+    // The bar reads 完善资料 only until the loaded page's own title replaces it; the page is the profile editor.
+    const completion = page.getByRole('banner').getByRole('heading', { name: /^(完善资料|编辑资料)$/ });
     await expect(completion).toBeVisible();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: '编辑资料' })).toBeVisible();
     await page.screenshot({ path: 'e2e/out/login-flow-profile-completion.png' });
     await page.getByRole('button', { name: '返回' }).click();
     await expect(completion).toHaveCount(0);
