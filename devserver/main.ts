@@ -1,4 +1,5 @@
 import { addAccountDeletionRoutes } from './account_deletion_routes';
+import { AnnouncementReads, addAnnouncementRoutes } from './announcement_routes';
 import { addAuthRoutes } from './auth_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
@@ -40,6 +41,7 @@ const running = await startDevServer({
     addDiagnosticsRoutes(router);
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
+    addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));
   },
 });
 notifyPush.attach(running.server);

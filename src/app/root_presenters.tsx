@@ -11,8 +11,8 @@ import { lazyPage } from '../toolkit/lazy_page';
 import { ModalRoute, type NavigatorState } from '../toolkit/navigator';
 import { animateOnce } from './root_routes';
 
-const StandInAnnouncementDialogContent = lazyPage('AnnouncementDialogContent', () =>
-  import('../notifications/stand_in_announcement_dialog_content').then((m) => m.StandInAnnouncementDialogContent),
+const AnnouncementDialogContent = lazyPage('AnnouncementDialogContent', () =>
+  import('../notifications/announcement_dialog_content').then((m) => m.AnnouncementDialogContent),
 );
 
 // ------------------------------------------------------------------------------------------------
@@ -95,7 +95,7 @@ export class AnnouncementDialogRoute extends ModalRoute<void> {
       barrierDismissible: false,
       barrierColor: announcementBarrierColor,
       transitionDurationMs: announcementTransitionMs,
-      builder: (close) => <StandInAnnouncementDialogContent announcement={announcement} onClose={() => close()} />,
+      builder: (close) => <AnnouncementDialogContent announcement={announcement} onClose={() => close()} />,
     });
   }
 

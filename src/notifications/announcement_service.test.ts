@@ -5,7 +5,7 @@ import { Preferences } from '../platform/preferences';
 import type { AuthSession } from '../services/net/auth_session';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { HttpFake, type FakeReplySpec } from '../test_support/http_fake';
-import { AnnouncementService, announcementDismissedUntilKey, announcementFetchLimitMs } from './announcement_service';
+import { AnnouncementService, announcementDismissedUntilKey, announcementFetchLimitMs, announcementMarkReadLimitMs } from './announcement_service';
 
 const base = 'https://api.mascorama.test/api';
 let log: string[];
@@ -114,5 +114,58 @@ describe('AnnouncementService.checkAnnouncement', () => {
     expect(http.sent).toHaveLength(1);
     expect((await Preferences.getInstance()).getString(announcementDismissedUntilKey)).toBe('next week');
     expect(log.at(-1)).toBe('ℹ️ 没有可显示的公告');
+  });
+});
+
+describe('AnnouncementService.markRead', () => {
+  const readTarget = `${base}/announcements/42/read`;
+
+  function markingService(reply: FakeReplySpec, token: string | null = 'tok') {
+    const http = new HttpFake().on('POST', readTarget, reply);
+    return { http, service: new AnnouncementService({ client: () => http, apiBaseUrl: base, auth: () => signedIn(token) }) };
+  }
+
+  it('posts no body with the bearer, JSON and version headers, and is true only for success true', async () => {
+    const { http, service } = markingService({ status: 200, body: { success: true } });
+    expect(await service.markRead(42)).toBe(true);
+    const sent = http.sent[0];
+    expect([sent.method, sent.url.href, sent.bodyText]).toEqual(['POST', readTarget, '']);
+    expect(
+      Object.fromEntries(['content-type', 'authorization', 'x-platform', 'x-client-platform', 'x-app-version'].map((h) => [h, sent.headers.get(h)])),
+    ).toEqual({
+      'content-type': 'application/json',
+      authorization: 'Bearer tok',
+      'x-platform': 'android',
+      'x-client-platform': 'android',
+      'x-app-version': '1.0.0',
+    });
+  });
+
+  it.each([
+    ['success false', { status: 200, body: { success: false } }, null],
+    ['success as text', { status: 200, body: { success: 'true' } }, null],
+    ['another status', { status: 500, body: { success: true } }, null],
+    ['a body that is no JSON', { status: 200, body: '<html>' }, '❌ 标记公告已读失败: '],
+  ])('%s gives false', async (_name, reply, line) => {
+    const { service } = markingService(reply);
+    expect(await service.markRead(42)).toBe(false);
+    if (line) expect(log.at(-1)?.startsWith(line)).toBe(true);
+  });
+
+  it.each([null, ''])('sends nothing without a token (%j)', async (token) => {
+    const { http, service } = markingService({ status: 200, body: { success: true } }, token);
+    expect(await service.markRead(42)).toBe(false);
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it('gives up after 10 s with its log line', async () => {
+    vi.useFakeTimers();
+    const http = new HttpFake(() => new Promise(() => {}));
+    const marking = new AnnouncementService({ client: () => http, apiBaseUrl: base, auth: () => signedIn('tok') }).markRead(42);
+    await vi.advanceTimersByTimeAsync(announcementMarkReadLimitMs - 1);
+    expect(log.some((l) => l.startsWith('❌ 标记公告已读失败'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await marking).toBe(false);
+    expect(log.at(-1)).toMatch(/^❌ 标记公告已读失败: .*API timeout/);
   });
 });

@@ -1,6 +1,7 @@
 // The latest system announcement, asked for after the version check found nothing to prompt for. A
 // stored time before which nothing is shown holds it back; the backend has answered in three shapes,
-// all accepted. No failure reaches the user: each ends in none, with its log line.
+// all accepted. No failure reaches the user: each ends in none, with its log line. Marking one read on
+// the server is what keeps it from coming back.
 
 import { appWide } from '../lang/app_wide';
 import { errorText, FormatException } from '../lang/errors';
@@ -12,7 +13,7 @@ import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
 import { Preferences } from '../platform/preferences';
 import { hasValue } from '../services/json_fields';
 import { apiBaseUrl } from '../services/net/api_base';
-import { withApiTimeout } from '../services/net/api_client_base';
+import { bearerJsonHeaders, withApiTimeout } from '../services/net/api_client_base';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { versionCheckHeaders } from '../services/version_check';
@@ -22,6 +23,7 @@ import { SystemAnnouncement } from './system_announcement';
 export const announcementDismissedUntilKey = 'announcement_dismissed_until';
 export const latestAnnouncementPath = '/announcements/latest';
 export const announcementFetchLimitMs = 15_000;
+export const announcementMarkReadLimitMs = 10_000;
 const hourMs = 3_600_000;
 const notFoundStatus = 404;
 
@@ -119,6 +121,28 @@ export class AnnouncementService {
     } catch (e) {
       debugPrint(`❌ 获取最新公告失败: ${errorText(e)}`);
       return null;
+    }
+  }
+
+  /** Marks the announcement read for the signed-in user; false when not signed in or not confirmed. Never throws. */
+  async markRead(id: number): Promise<boolean> {
+    try {
+      const token = this.auth().token;
+      if (!token) return false;
+      const request = new HttpRequest('POST', new URL(`${this.base}/announcements/${id}/read`));
+      for (const [name, value] of Object.entries({ ...bearerJsonHeaders(token), ...versionCheckHeaders() })) request.headers.set(name, value);
+      const response = await withApiTimeout(
+        this.client()
+          .send(request)
+          .then((r) => HttpResponse.fromStream(r)),
+        announcementMarkReadLimitMs,
+      );
+      if (response.statusCode !== 200) return false;
+      const body: unknown = JSON.parse(response.body);
+      return isPlainJsonObject(body) && body.success === true;
+    } catch (e) {
+      debugPrint(`❌ 标记公告已读失败: ${errorText(e)}`);
+      return false;
     }
   }
 

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setDebugPrintSink } from '../src/lang/log';
+import { FetchHttpClient } from '../src/platform/http';
+import { AnnouncementService } from '../src/notifications/announcement_service';
+import type { AuthSession } from '../src/services/net/auth_session';
+import { AnnouncementReads, addAnnouncementRoutes, announcementReadsPath } from './announcement_routes';
+import { startDevServer, type RunningDevServer } from './server';
+
+let server: RunningDevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({
+    routes: (router) => {
+      addAnnouncementRoutes(router, new AnnouncementReads((req) => (req.headers.authorization === 'Bearer fox-token' ? 'FixtureFox' : null)));
+    },
+  });
+  setDebugPrintSink(() => {});
+});
+
+afterAll(async () => {
+  setDebugPrintSink(null);
+  await server.close();
+});
+
+function session(token: string): AuthSession {
+  return { isLoggedIn: true, token, currentUser: null, isDemoAccount: false, nextAuthEpoch() {}, addListener() {}, removeListener() {} };
+}
+
+describe('announcement read route', () => {
+  it('records the signed-in reader of the app’s mark-read, and refuses a stranger or a path that is no id', async () => {
+    const service = (token: string) =>
+      new AnnouncementService({ client: () => new FetchHttpClient(), apiBaseUrl: `${server.origin}/api`, auth: () => session(token) });
+    expect(await service('fox-token').markRead(42)).toBe(true);
+    expect(await service('someone-else').markRead(43)).toBe(false);
+    expect((await fetch(`${server.origin}/api/announcements/abc/read`, { method: 'POST' })).status).toBe(404);
+    expect(await (await fetch(`${server.origin}${announcementReadsPath}`)).json()).toEqual({ reads: [{ username: 'FixtureFox', id: 42 }] });
+  });
+});
