@@ -42,6 +42,8 @@ test.describe('login flow', () => {
     await expect(completion).toBeVisible();
     await expect.poll(() => page.frames().some((f) => /\/my\/profile\?from-wv=true&newuser=true$/.test(f.url()))).toBe(true);
     await page.screenshot({ path: 'e2e/out/login-flow-profile-completion.png' });
+    // FixtureWolf has two app devices and no preferred one, so the sign-in also asks for one.
+    await page.getByRole('dialog', { name: '选择首选位置设备' }).getByRole('button', { name: '稍后' }).click();
     await page.getByRole('button', { name: '返回' }).click();
     await expect(completion).toHaveCount(0);
     await expect(tab.getByRole('button', { name: '立即登录' })).toHaveCount(0);
