@@ -1,6 +1,7 @@
 import { addAuthRoutes } from './auth_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
+import { addKioskRoutes } from './kiosk_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
@@ -20,6 +21,8 @@ const running = await startDevServer({
     const accounts = addAuthRoutes(router);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
+    // Before the gatekeeping routes: its remote configuration carries the kiosk section a test set.
+    addKioskRoutes(router);
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
     addDiagnosticsRoutes(router);
