@@ -78,6 +78,24 @@ describe('KioskDemoVideoPage', () => {
     page.unmount();
   });
 
+  it('a video that did not open is opened again from a new address or file; a playing one is kept', async () => {
+    players.initFailure = new Error('unreachable');
+    const { page } = mountVideo({ url: 'https://video.example/default.mp4' });
+    await vi.advanceTimersByTimeAsync(0);
+    players.initFailure = null;
+    page.update({ ...page.state.props, url });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.ready).toBe(true);
+    expect(players.players.map((p) => [p.uri, p.disposed])).toEqual([
+      ['https://video.example/default.mp4', true],
+      [url, false],
+    ]);
+    page.update({ ...page.state.props, url: 'https://video.example/newer.mp4' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(players.players).toHaveLength(2);
+    page.unmount();
+  });
+
   // Times in ms after the page appeared, and the strength of each sample.
   it.each([
     ['one strong jolt', [[1500, 5]], 0],

@@ -31,6 +31,10 @@ export interface KioskDemoVideoPageProps {
   onOpenIntro: () => void;
 }
 
+function disposePlayer(player: VideoPlayerController): void {
+  player.dispose().catch((e: unknown) => debugPrint(`⚠️ [Kiosk] 演示视频释放失败: ${errorText(e)}`));
+}
+
 export class KioskDemoVideoPageState extends PageState<KioskDemoVideoPageProps> {
   player: VideoPlayerController | null = null;
   ready = false;
@@ -39,6 +43,8 @@ export class KioskDemoVideoPageState extends PageState<KioskDemoVideoPageProps> 
   lastShakeTime = 0;
   shakeCount = 0;
   triggered = false;
+  /** Counts player openings; an opening that a newer one replaced drops its player. */
+  private playerGeneration = 0;
 
   override initState(): void {
     this.onDispose(() => this.releasePlayer());
@@ -55,11 +61,13 @@ export class KioskDemoVideoPageState extends PageState<KioskDemoVideoPageProps> 
 
   /** A player that fails to open is logged; the page then shows its fallback texts and still takes taps. */
   async openPlayer(): Promise<void> {
+    const generation = ++this.playerGeneration;
+    const current = () => this.mounted && generation === this.playerGeneration;
     try {
       const player = await this.createPlayer();
       if (!player) return;
-      if (!this.mounted) {
-        void player.dispose().catch((e: unknown) => debugPrint(`⚠️ [Kiosk] 演示视频释放失败: ${errorText(e)}`));
+      if (!current()) {
+        disposePlayer(player);
         return;
       }
       this.player = player;
@@ -67,16 +75,26 @@ export class KioskDemoVideoPageState extends PageState<KioskDemoVideoPageProps> 
       await player.setLooping(true);
       await player.setVolume(0);
       await player.play();
-      if (this.mounted) this.setState(() => (this.ready = true));
+      if (current()) this.setState(() => (this.ready = true));
     } catch (e) {
       debugPrint(`⚠️ [Kiosk] 演示视频打开失败: ${errorText(e)}`);
     }
   }
 
+  /**
+   * A video that did not open is tried again from a new source: the configuration's address, or the
+   * cached file, often arrives after the page (a playing video is kept).
+   */
+  override didUpdateWidget(old: KioskDemoVideoPageProps): void {
+    if (this.ready || (old.url === this.props.url && old.localPath === this.props.localPath)) return;
+    this.releasePlayer();
+    void this.openPlayer();
+  }
+
   private releasePlayer(): void {
     const player = this.player;
     this.player = null;
-    player?.dispose().catch((e: unknown) => debugPrint(`⚠️ [Kiosk] 演示视频释放失败: ${errorText(e)}`));
+    if (player) disposePlayer(player);
   }
 
   startShakeDetection(): void {
