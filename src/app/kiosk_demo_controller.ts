@@ -14,6 +14,10 @@ import type { KioskDemoRuntime } from './kiosk_demo_runtime';
 export { KioskExperienceKey } from './kiosk_demo_seams';
 export type { KioskAccount, KioskConfigSource, KioskDemoServices, KioskResetSteps, KioskVideoCache } from './kiosk_demo_seams';
 
+function loadAppServices(): Promise<KioskDemoServices> {
+  return import('./kiosk_demo_services').then((m) => m.appKioskDemoServices());
+}
+
 export class KioskDemoController extends ChangeNotifier implements KioskDemoState {
   private static readonly shared = appWide('KioskDemoController', () => new KioskDemoController(), {
     dispose: (c) => c.dispose(),
@@ -42,7 +46,7 @@ export class KioskDemoController extends ChangeNotifier implements KioskDemoStat
   private startRun: Promise<void> | null = null;
 
   /** services: the account, configuration, video cache and reset steps; the app's own by default. */
-  constructor(private readonly services?: () => Promise<KioskDemoServices>) {
+  constructor(private readonly services: () => Promise<KioskDemoServices> = loadAppServices) {
     super();
   }
 

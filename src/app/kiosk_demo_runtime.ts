@@ -8,7 +8,6 @@ import type { RemoteConfig } from '../services/remote_config';
 import { demoAccountUsername } from '../services/net/auth_session';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { KioskExperienceKey, type KioskDemoServices, type KioskDemoState } from './kiosk_demo_seams';
-import { appKioskDemoServices } from './kiosk_demo_services';
 
 /** At start, the configuration fetch for the demo account may hold the first screen this long. */
 export const kioskStartFetchLimitMs = 800;
@@ -35,7 +34,7 @@ export class KioskDemoRuntime {
     readonly services: KioskDemoServices,
   ) {}
 
-  static async load(state: KioskDemoState, services: () => Promise<KioskDemoServices> = appKioskDemoServices): Promise<KioskDemoRuntime> {
+  static async load(state: KioskDemoState, services: () => Promise<KioskDemoServices>): Promise<KioskDemoRuntime> {
     return new KioskDemoRuntime(state, await services());
   }
 
