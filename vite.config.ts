@@ -39,6 +39,7 @@ export function backendProxy(origin: string, log = (line: string) => console.war
     '/fixture-pictures': { target: origin, changeOrigin: false, configure },
     '/human-verify': { target: origin, changeOrigin: false, configure },
     '/web-fixtures': { target: origin, changeOrigin: false, configure },
+    '/kiosk-fixtures': { target: origin, changeOrigin: false, configure },
     '/notify-push': { target: origin, ws: true, configure },
   };
 }

@@ -7,6 +7,7 @@ import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { addLiveMapRoutes } from './live_map_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
+import { addKioskRoutes } from './kiosk_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
@@ -35,6 +36,8 @@ const running = await startDevServer({
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
+    // Before the gatekeeping routes: its remote configuration carries the kiosk section a test set.
+    addKioskRoutes(router);
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
     notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));

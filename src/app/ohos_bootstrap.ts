@@ -8,7 +8,7 @@ import { DevicePerformance } from '../services/device_performance';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { appStartUpTheme, type StartUpTheme } from '../ui/theme_start';
 import { barIconsFor, initializeDateFormatting } from './privacy_bootstrap';
-import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
+import { KioskDemoController } from './kiosk_demo_controller';
 
 /** The guard's scene for a failed step: this prefix and the step name. */
 export const ohosBootstrapScene = 'OHOS 启动初始化/';
@@ -25,7 +25,7 @@ export interface OhosBootstrapDeps {
 
 const appDeps: OhosBootstrapDeps = {
   theme: () => appStartUpTheme,
-  kiosk: () => StandInKioskDemoController.instance,
+  kiosk: () => KioskDemoController.instance,
   systemUi,
   loadScrollBouncingEnabled: () => DevicePerformance.loadScrollBouncingEnabled(),
   publishScrollBouncing: (enabled) => {

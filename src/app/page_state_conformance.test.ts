@@ -31,7 +31,8 @@ import { HomeTabBarState, TabBarButtonState, type TabBarButtonProps } from './ho
 import type { HomeTabBarProps } from './home_tab_item';
 import { homeTab, MainAppState, type MainAppAnalytics, type MainAppAuth } from './main_app';
 import { RootShellState, type RootShellProps } from './root_shell_state';
-import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
+import { installInertKioskDemoController } from '../test_support/kiosk_support';
+import { KioskDemoController } from './kiosk_demo_controller';
 
 let journal: string[];
 let native: SimNativeHost;
@@ -128,7 +129,10 @@ function row<S extends PageState<P>, P>(r: Row<S, P>): Row<PageState<unknown>, u
 
 const rootShell = row<RootShellState, RootShellProps>({
   name: 'RootShellState',
-  create: () => new RootShellState(),
+  create: () => {
+    installInertKioskDemoController();
+    return new RootShellState();
+  },
   initial: (s) => ({
     splashShowing: s.splashShowing,
     credentialsReady: s.credentialsReady,
@@ -139,7 +143,7 @@ const rootShell = row<RootShellState, RootShellProps>({
     panelRetryBusy: s.panelRetryBusy,
     reachabilityProbe: s.reachabilityProbe,
     radarBubble: s.radarBubble === StandInRadarBubbleController.instance,
-    kiosk: s.kiosk === StandInKioskDemoController.instance,
+    kiosk: s.kiosk === KioskDemoController.instance,
     // Taken when their first check runs: their code is not part of the first screen.
     versionService: s.versionService,
     announcementService: s.announcementService,

@@ -16,7 +16,7 @@ import { buildSettings } from '../config/build_settings';
 import { standInGatheringModeCallbackDispatcher } from '../gathering_mode/stand_in_gathering_mode_dispatcher';
 import type { Brightness } from '../ui/design_tokens';
 import { appStartUpTheme, type StartUpTheme } from '../ui/theme_start';
-import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
+import { KioskDemoController } from './kiosk_demo_controller';
 
 export const privacyBootstrapChannel = new MethodChannel('com.mascorama/privacy_bootstrap');
 
@@ -69,7 +69,7 @@ export interface PrivacyBootstrapDeps {
 
 const appDeps: PrivacyBootstrapDeps = {
   theme: () => appStartUpTheme,
-  kiosk: () => StandInKioskDemoController.instance,
+  kiosk: () => KioskDemoController.instance,
   systemUi,
   scheduler: backgroundTaskScheduler,
   mapSdk,

@@ -9,6 +9,7 @@ import { DevicePerformance, devicePerfKeys } from '../services/device_performanc
 import { AnimationPerformanceMode } from '../services/device_performance_enums';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { overrideBuildSettings } from '../test_support/build_settings';
+import { installInertKioskDemoController } from '../test_support/kiosk_support';
 import { HttpFake } from '../test_support/http_fake';
 import { PageRoute } from '../toolkit/navigator';
 import { darkPalette } from '../ui/design_tokens';
@@ -54,6 +55,8 @@ function SplashProbe() {
 describe('RootApp', () => {
   beforeEach(() => {
     installTestPlatform();
+    // The kiosk's logic would load with the shell's start: these tests are about the frame around it.
+    installInertKioskDemoController();
     // The shell's start probes and checks: no network here (the host counts as unreachable).
     const offline = new HttpFake();
     HttpClientFactory.platformDefault = () => offline;

@@ -6,9 +6,7 @@ import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute, Route, type RouteLayerStatus } from '../toolkit/navigator';
 
 const StandInRadarTabPage = lazyPage('RadarTabPage', () => import('../radar/stand_in_radar_tab_page').then((m) => m.StandInRadarTabPage));
-const StandInKioskDemoIntroPage = lazyPage('KioskDemoIntroPage', () =>
-  import('./stand_in_kiosk_demo_intro_page').then((m) => m.StandInKioskDemoIntroPage),
-);
+const KioskDemoIntroPage = lazyPage('KioskDemoIntroPage', () => import('./kiosk_demo_intro_page').then((m) => m.KioskDemoIntroPage));
 
 /** Plays keyframes once on an element. */
 export function animateOnce(element: HTMLElement | null, keyframes: Keyframe[], durationMs: number, easing: string): void {
@@ -67,5 +65,5 @@ export class FadePageRoute extends Route<void> {
 }
 
 export function kioskIntroRoute(onStart: () => void): FadePageRoute {
-  return new FadePageRoute(() => <StandInKioskDemoIntroPage onStart={onStart} />, 'kiosk-intro');
+  return new FadePageRoute(() => <KioskDemoIntroPage onStart={onStart} />, 'kiosk-intro');
 }

@@ -18,7 +18,8 @@ import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { RootShell } from './root_shell';
 import { startTasksDelayMs } from './root_shell_state';
 import { splashExitMs, splashLogoMs } from '../ui/widgets/launch_splash_overlay';
-import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
+import type { KioskDemoController } from './kiosk_demo_controller';
+import { installInertKioskDemoController } from '../test_support/kiosk_support';
 
 const blocked = new URL('https://api.mascorama.test/api/today');
 const origin = 'https://api.mascorama.test/';
@@ -27,7 +28,7 @@ const origin = 'https://api.mascorama.test/';
 beforeAll(async () => {
   await import('../services/silent_human_verification_web_view');
   await import('../services/human_verification_web_page');
-  await import('./stand_in_kiosk_demo_video_page');
+  await import('./kiosk_demo_video_page');
   await import('./gate_pages');
   await import('./main_app');
 });
@@ -37,7 +38,7 @@ let web: SimWebViewPlatform;
 let notices: AppNotices;
 let reachable: boolean;
 let probes: number;
-let kiosk: StandInKioskDemoController;
+let kiosk: KioskDemoController;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,8 +53,7 @@ beforeEach(() => {
   AnnouncementService.installForTest(Object.assign(new AnnouncementService(), { checkAnnouncement: async () => null }));
   SigningKeyManager.installForTest(Object.assign(new SigningKeyManager(), { refresh: async () => undefined }));
   AuthService.installForTest(Object.assign(Object.create(AuthService.prototype) as AuthService, { restoreSession: async () => undefined }));
-  kiosk = new StandInKioskDemoController();
-  StandInKioskDemoController.installForTest(kiosk);
+  kiosk = installInertKioskDemoController();
 });
 
 afterEach(() => {

@@ -30,12 +30,10 @@ const NetworkErrorPanel = lazyPage('NetworkErrorPanel', () => import('./gate_pag
 const HumanVerificationWebPage = lazyPage('HumanVerificationWebPage', () =>
   import('../services/human_verification_web_page').then((m) => m.HumanVerificationWebPage),
 );
-const StandInKioskDemoVideoPage = lazyPage('KioskDemoVideoPage', () =>
-  import('./stand_in_kiosk_demo_video_page').then((m) => m.StandInKioskDemoVideoPage),
-);
+const KioskDemoVideoPage = lazyPage('KioskDemoVideoPage', () => import('./kiosk_demo_video_page').then((m) => m.KioskDemoVideoPage));
+const KioskIdleOverlay = lazyPage('KioskIdleOverlay', () => import('./kiosk_idle_overlay').then((m) => m.KioskIdleOverlay));
 // The home shell shows only once the splash leaves: its chunk loads while the splash plays.
 const MainApp = lazyPage('MainApp', () => import('./main_app').then((m) => m.MainApp));
-const StandInKioskIdleOverlay = lazyPage('KioskIdleOverlay', () => import('./stand_in_kiosk_idle_overlay').then((m) => m.StandInKioskIdleOverlay));
 
 /** The main app's cross-fade and zoom when the splash leaves. */
 export const mainAppRevealMs = 280;
@@ -86,24 +84,20 @@ function kioskContent(state: RootShellState): { key: string; content: ReactNode 
     case 'video':
       return {
         key: kioskPresentationKeys.video,
-        content: <StandInKioskDemoVideoPage videoUrl={settings.videoUrl} videoPath={kiosk.videoPath} onOpenIntro={() => state.openKioskIntro()} />,
+        content: <KioskDemoVideoPage url={settings.videoUrl} localPath={kiosk.videoPath} onOpenIntro={() => state.openKioskIntro()} />,
       };
     case 'experience':
       return {
         key: kioskPresentationKeys.experience,
         content: (
-          <StandInKioskIdleOverlay
-            idleSeconds={settings.idleSeconds}
-            graceSeconds={settings.graceSeconds}
-            onTimeout={() => state.onKioskIdleTimeout()}
-          >
+          <KioskIdleOverlay idleSeconds={settings.idleSeconds} graceSeconds={settings.graceSeconds} onTimeout={() => state.onKioskIdleTimeout()}>
             <div style={stackStyle}>
               <div inert={kiosk.cover} style={{ ...stackStyle, pointerEvents: kiosk.cover ? 'none' : undefined }}>
                 <ContentStack state={state} />
               </div>
               {kiosk.cover && <LaunchSplashOverlay onFinished={() => kiosk.clearCover()} />}
             </div>
-          </StandInKioskIdleOverlay>
+          </KioskIdleOverlay>
         ),
       };
     case 'normal':

@@ -21,7 +21,8 @@ import {
   type RootShellProps,
   type RootShellSeams,
 } from './root_shell_state';
-import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
+import type { KioskDemoController } from './kiosk_demo_controller';
+import { installInertKioskDemoController } from '../test_support/kiosk_support';
 import { RemoteConfig } from '../services/remote_config';
 
 const release = AppVersionInfo.fromJson({ version: '2.0.0', versionCode: 20, downloadUrl: 'https://mascorama.example/app.apk' });
@@ -55,7 +56,7 @@ interface World {
   showUpdatePrompt: ReturnType<typeof vi.fn<RootShellSeams['showUpdatePrompt']>>;
   showAnnouncement: ReturnType<typeof vi.fn<RootShellSeams['showAnnouncement']>>;
   refresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
-  kiosk: StandInKioskDemoController;
+  kiosk: KioskDemoController;
   restore: { resolve: () => void; reject: (e: Error) => void };
   log: string[];
   props: RootShellProps;
@@ -81,8 +82,7 @@ beforeEach(() => {
   let restore!: World['restore'];
   const restored = new Promise<void>((resolve, reject) => (restore = { resolve, reject }));
   AuthService.installForTest(Object.assign(Object.create(AuthService.prototype) as AuthService, { restoreSession: () => restored }));
-  const kiosk = new StandInKioskDemoController();
-  StandInKioskDemoController.installForTest(kiosk);
+  const kiosk = installInertKioskDemoController();
   const showUpdatePrompt = vi.fn<RootShellSeams['showUpdatePrompt']>(() => true);
   const showAnnouncement = vi.fn<RootShellSeams['showAnnouncement']>(async () => undefined);
   const log: string[] = [];

@@ -18,7 +18,7 @@ import type { VersionCheckResult, VersionCheckService } from '../services/versio
 import type { NavigatorState } from '../toolkit/navigator';
 import { PageState } from '../toolkit/page_state';
 import { kioskIntroRoute, radarPageRoute } from './root_routes';
-import { StandInKioskDemoController } from './stand_in_kiosk_demo_controller';
+import { KioskDemoController } from './kiosk_demo_controller';
 
 /** After the first frame on Android, the start tasks wait this long (the probe already runs). */
 export const startTasksDelayMs = 1300;
@@ -95,7 +95,7 @@ export class RootShellState extends PageState<RootShellProps> {
   readonly radarBubble = StandInRadarBubbleController.instance;
   /** The app-wide account service, taken when the beta build first waits for it (its code loads then). */
   auth: AuthService | null = null;
-  readonly kiosk = StandInKioskDemoController.instance;
+  readonly kiosk = KioskDemoController.instance;
 
   private seamsCache: RootShellSeams | null = null;
 
@@ -335,7 +335,7 @@ const defaultKioskGraceSeconds = 30;
 
 /** The kiosk settings of the remote configuration, with the defaults when there is none. */
 export function kioskSettings(
-  config: StandInKioskDemoController['config'],
+  config: KioskDemoController['config'],
   defaultVideoUrl: string,
 ): { videoUrl: string; idleSeconds: number; graceSeconds: number } {
   const kiosk = config?.kioskDemo ?? null;

@@ -24,6 +24,9 @@ export class StandInRadarBubbleController extends ChangeNotifier {
 
   readonly visible = false;
 
+  /** The stand-in's bubble never shows, so there is nothing to hide. */
+  hide(): void {}
+
   setOpenRadarAction(action: (() => void) | null): void {
     this.openRadarAction = action;
   }

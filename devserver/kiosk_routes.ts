@@ -1,0 +1,78 @@
+// The local backend's side of the kiosk demo: a small WebM demo video, and the kiosk section of the
+// remote configuration, which a browser test sets (idle and grace seconds, video URL) and puts back.
+// Its remote-configuration route is registered before the gatekeeping one, which it stands in front of.
+
+import { readFileSync } from 'node:fs';
+import { fixtureRemoteConfig } from './fixtures/gatekeeping';
+import { remoteConfigRoute } from './gatekeeping_routes';
+import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+
+export const kioskFixturesPath = '/kiosk-fixtures';
+export const kioskDemoVideoPath = `${kioskFixturesPath}/demo.webm`;
+/** POST {"idleSeconds"?, "graceSeconds"?, "videoUrl"?}: the kiosk section from now on (the rest as in the fixture). */
+export const kioskConfigPath = `${kioskFixturesPath}/config`;
+/** POST: back to the fixture's kiosk section. */
+export const kioskConfigResetPath = `${kioskFixturesPath}/config/reset`;
+
+const demoVideo = readFileSync(new URL('./fixtures/kiosk_demo.webm', import.meta.url));
+
+type KioskSection = Record<string, unknown>;
+
+function readSection(body: Buffer): KioskSection | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch (e) {
+    if (e instanceof SyntaxError) return '请求体须为 JSON 对象';
+    throw e;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return '请求体须为 JSON 对象';
+  const o = parsed as Record<string, unknown>;
+  const section: KioskSection = {};
+  for (const key of ['idleSeconds', 'graceSeconds'] as const) {
+    if (o[key] === undefined) continue;
+    if (!Number.isInteger(o[key]) || (o[key] as number) < 0) return `${key} 须为非负整数`;
+    section[key] = o[key];
+  }
+  if (o.videoUrl !== undefined) {
+    if (o.videoUrl !== null && typeof o.videoUrl !== 'string') return 'videoUrl 须为文本或 null';
+    section.videoUrl = o.videoUrl;
+  }
+  return section;
+}
+
+export class KioskBackend {
+  private section: KioskSection | null = null;
+
+  get kioskSection(): KioskSection {
+    return { ...fixtureRemoteConfig.kioskDemo, ...this.section };
+  }
+
+  remoteConfig(): DevResponse {
+    return json(HttpStatus.ok, { success: true, config: { ...fixtureRemoteConfig, kioskDemo: this.kioskSection } });
+  }
+
+  setSection(req: DevRequest): DevResponse {
+    const section = readSection(req.body);
+    if (typeof section === 'string') return json(HttpStatus.badRequest, { success: false, message: section });
+    this.section = section;
+    return json(HttpStatus.ok, { success: true, data: this.kioskSection });
+  }
+
+  resetSection(): DevResponse {
+    this.section = null;
+    return json(HttpStatus.ok, { success: true, data: this.kioskSection });
+  }
+
+  video(): DevResponse {
+    return { status: HttpStatus.ok, headers: { 'content-type': 'video/webm', 'cache-control': 'no-store' }, body: demoVideo };
+  }
+}
+
+export function addKioskRoutes(router: DevRouter, backend: KioskBackend = new KioskBackend()): KioskBackend {
+  router.add('GET', remoteConfigRoute, () => backend.remoteConfig());
+  router.add('GET', kioskDemoVideoPath, () => backend.video());
+  router.add('POST', kioskConfigPath, (req) => backend.setSection(req));
+  router.add('POST', kioskConfigResetPath, () => backend.resetSection());
+  return backend;
+}

@@ -1,0 +1,104 @@
+import { expect, test, type Page } from '@playwright/test';
+import { privacyConsentKey } from '../src/account/privacy_consent_store';
+import { kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath } from '../devserver/kiosk_routes';
+import { openApp, reloadApp, type AppHooks } from './support';
+
+// The kiosk demo on the exhibition phone: signed in as the demo account the app shows the demo video,
+// a tap opens the intro, "上手体验" enters the app under the splash, and after the idle and grace
+// times the countdown resets the phone back to the video, keeping the session and the consent.
+
+// The backend's kiosk section is shared by the whole run; only this file sets it.
+test.describe.configure({ mode: 'serial' });
+
+async function signInAsDemo(hooks: AppHooks): Promise<void> {
+  const username = await hooks.evaluate(async ({ auth }) => {
+    await auth.restoreFuture;
+    const address = new URL(auth.buildAuthorizeUri());
+    const html = await (await fetch(address.pathname + address.search)).text();
+    const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="OrbelProductDemo"]');
+    const callback = new URL(link!.getAttribute('href')!);
+    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+    return auth.user?.username;
+  });
+  expect(username).toBe('OrbelProductDemo');
+}
+
+async function storedConsent(page: Page): Promise<boolean> {
+  return page.evaluate((key) => Object.keys(localStorage).some((k) => k.endsWith(key)), privacyConsentKey);
+}
+
+test.beforeEach(async ({ request, baseURL }) => {
+  const set = await request.post(kioskConfigPath, { data: { idleSeconds: 3, graceSeconds: 2, videoUrl: `${baseURL}${kioskDemoVideoPath}` } });
+  expect(set.ok()).toBe(true);
+});
+
+test.afterEach(async ({ request }) => {
+  await request.post(kioskConfigResetPath);
+});
+
+test('the demo account gets the video, the intro, the app under the splash, and the idle reset back to the video', async ({ page }) => {
+  // The reset wipes the stored performance assessment too, so the reload measures the device again (about 10 s).
+  test.setTimeout(60_000);
+  let hooks = await openApp(page);
+  await signInAsDemo(hooks);
+
+  const video = page.getByTestId('kiosk-demo-video');
+  await expect(video).toBeVisible();
+  await expect(video.getByText('点击屏幕查看介绍')).toBeVisible();
+  await expect(page.getByTestId('kiosk-demo-video-surface').locator('video')).toBeAttached();
+  await page.screenshot({ path: 'e2e/out/kiosk-video.png' });
+
+  await video.click();
+  const intro = page.getByTestId('kiosk-demo-intro');
+  await expect(intro.getByText('Mascorama Demo')).toBeVisible();
+  await expect(intro.getByText('这里是介绍页面占位（稍后再做）')).toBeVisible();
+  await page.screenshot({ path: 'e2e/out/kiosk-intro.png' });
+
+  await intro.getByRole('button', { name: '上手体验' }).click();
+  await expect(page.getByTestId('launch-splash')).toBeVisible();
+  await expect(page.getByTestId('main-app')).toBeAttached();
+  await expect(page.getByTestId('launch-splash')).toHaveCount(0);
+  await expect(intro).toHaveCount(0);
+
+  // No touch from here: 3 s idle, then the 2 s countdown.
+  const countdown = page.getByTestId('kiosk-idle-countdown');
+  await expect(countdown.getByText('还在线吗？')).toBeVisible({ timeout: 8000 });
+  await expect(countdown.getByText('任意操作应用以继续体验')).toBeVisible();
+  await expect(page.getByTestId('kiosk-idle-seconds')).toHaveText('2');
+  await page.screenshot({ path: 'e2e/out/kiosk-countdown.png' });
+  await expect(page.getByTestId('kiosk-idle-seconds')).toHaveText('1');
+
+  await expect(video).toBeVisible({ timeout: 5000 });
+  await expect(page.getByTestId('main-app')).toHaveCount(0);
+  expect(await hooks.evaluate(({ auth }) => auth.isDemoAccount)).toBe(true);
+  expect(await storedConsent(page)).toBe(true);
+
+  // The session is in the encrypted store: a new start finds the demo account and shows the video again.
+  hooks = await reloadApp(page);
+  await expect(page.getByTestId('kiosk-demo-video')).toBeVisible({ timeout: 25_000 });
+  expect(await hooks.evaluate(async ({ auth }) => (await auth.restoreFuture, auth.isDemoAccount))).toBe(true);
+});
+
+test('a touch during the countdown hides it, and two shakes of the phone open the intro', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsDemo(hooks);
+  const video = page.getByTestId('kiosk-demo-video');
+  await expect(video).toBeVisible();
+
+  // Shakes count only after the page's first second.
+  await page.waitForTimeout(1200);
+  for (const x of [6, 7]) {
+    await page.evaluate((ax) => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { acceleration: { x: ax, y: 0, z: 0 } })), x);
+    await page.waitForTimeout(300);
+  }
+  const intro = page.getByTestId('kiosk-demo-intro');
+  await expect(intro.getByText('Mascorama Demo')).toBeVisible();
+  await intro.getByRole('button', { name: '上手体验' }).click();
+  await expect(page.getByTestId('launch-splash')).toHaveCount(0);
+
+  const countdown = page.getByTestId('kiosk-idle-countdown');
+  await expect(countdown).toBeVisible({ timeout: 8000 });
+  await page.mouse.click(195, 300);
+  await expect(countdown).toHaveCount(0);
+  await expect(page.getByTestId('main-app')).toBeAttached();
+});

@@ -1,0 +1,35 @@
+// The kiosk reset's stops of features that sit beside the shell (radar, gathering mode, the notify
+// socket). Until a feature installs its own stop here, its step does what that feature's current
+// form needs: the notify socket goes through the account's socket link, the rest has nothing running.
+
+import { authServiceLinks } from '../account/auth_service_links';
+import { appWide } from '../lang/app_wide';
+import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
+
+export interface KioskResetLinks {
+  stopRadar(): unknown;
+  hideRadarBubble(): unknown;
+  /** Stops gathering mode with its geofences cleared. */
+  stopGatheringMode(): unknown;
+  disconnectNotifySocket(): unknown;
+}
+
+function defaultLinks(): KioskResetLinks {
+  return {
+    stopRadar() {},
+    hideRadarBubble: () => StandInRadarBubbleController.instance.hide(),
+    stopGatheringMode() {},
+    disconnectNotifySocket: () => authServiceLinks().notifySocket.disconnect(),
+  };
+}
+
+const links = appWide('KioskResetLinks', defaultLinks);
+
+/** A feature installs its stop (a test its fakes, put back after the test). */
+export function installKioskResetLinks(next: Partial<KioskResetLinks>): void {
+  links.install({ ...links.value, ...next });
+}
+
+export function kioskResetLinks(): KioskResetLinks {
+  return links.value;
+}
