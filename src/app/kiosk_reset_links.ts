@@ -1,8 +1,9 @@
 // The kiosk reset's stops of features that sit beside the shell (radar, gathering mode, the notify
-// socket). Until a feature installs its own stop here, its step does what that feature's current
-// form needs: the notify socket goes through the account's socket link, the rest has nothing running.
+// socket). Until a feature installs its own stop here, its step reaches that feature's current form:
+// the stand-in gathering mode, the radar bubble, the account's socket link; the radar has nothing running.
 
 import { authServiceLinks } from '../account/auth_service_links';
+import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
 import { appWide } from '../lang/app_wide';
 import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
 
@@ -18,7 +19,7 @@ function defaultLinks(): KioskResetLinks {
   return {
     stopRadar() {},
     hideRadarBubble: () => StandInRadarBubbleController.instance.hide(),
-    stopGatheringMode() {},
+    stopGatheringMode: () => StandInGatheringModeService.instance.stop({ clearGeofences: true }),
     disconnectNotifySocket: () => authServiceLinks().notifySocket.disconnect(),
   };
 }
