@@ -8,6 +8,7 @@ import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
 import { startDevServer } from './server';
+import { SocialBackend, addSocialRoutes } from './social_routes';
 import { addThemeRoutes } from './theme_routes';
 import { TodayBackend, addTodayRoutes } from './today_routes';
 import { addWebFixtureRoutes } from './web_fixture_routes';
@@ -32,6 +33,7 @@ const running = await startDevServer({
     addDiagnosticsRoutes(router);
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
+    addSocialRoutes(router, new SocialBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
   },
 });
 console.log(`[devserver] listening on ${running.origin}`);
