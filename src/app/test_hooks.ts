@@ -20,6 +20,7 @@ import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_htt
 import { ThemePackController } from '../ui/theme_pack_controller';
 import type { TodayFeedScope } from '../today/today_enums';
 import type { TodayService } from '../today/today_service';
+import type { ApiService } from '../services/net/api_service';
 
 export interface TestHookRequestOptions {
   query?: Record<string, string | number | boolean>;
@@ -78,6 +79,8 @@ export interface MascoramaTestHooks {
   oauthLogin: () => Promise<typeof OAuthLoginPreview>;
   /** The app's Today service and the feed scopes (loaded on first use). */
   today: () => Promise<{ service: TodayService; scopes: typeof TodayFeedScope }>;
+  /** The app's REST service with the deck's endpoint members (loaded on first use). */
+  apiService: () => Promise<ApiService>;
 }
 
 declare global {
@@ -142,6 +145,7 @@ export function installTestHooks(): boolean {
       const [service, enums] = await Promise.all([import('../today/today_service'), import('../today/today_enums')]);
       return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
     },
+    apiService: () => import('../social/random_profiles').then(() => import('../services/net/api_service')).then((m) => m.ApiService.instance),
   };
   return true;
 }
