@@ -49,7 +49,7 @@ class ApiStatusError extends AppException {
   }
 }
 
-/** The answer of steps 1 to 5, or what the member's time-out handler gave. */
+/** A sent request's answer with its body text, or what the member's time-out handler gave. */
 export type ApiExchange<T> = { response: HttpResponse; text: string } | { timeout: T };
 
 export class ApiService extends ApiClientBase {
@@ -72,7 +72,7 @@ export class ApiService extends ApiClientBase {
   }
 
   /**
-   * Steps 1 to 5 of every call: URL, headers, request log, the send within 30 s, response log. A
+   * What every call starts with: URL, headers, request log, the send within 30 s, response log. A
    * member's time-out handler answers in place of the response when it returns.
    */
   async exchange<T>(endpoint: ApiEndpoint<T>, authenticated: boolean): Promise<ApiExchange<T>> {
