@@ -13,6 +13,7 @@ import { addProfileRoutes } from './profile_routes';
 import { addPictureRoutes } from './picture_routes';
 import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { startDevServer } from './server';
+import { SocialBackend, addSocialRoutes } from './social_routes';
 import { addThemeRoutes } from './theme_routes';
 import { TodayBackend, addTodayRoutes } from './today_routes';
 import { addWebFixtureRoutes } from './web_fixture_routes';
@@ -45,6 +46,7 @@ const running = await startDevServer({
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
     addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));
+    addSocialRoutes(router, new SocialBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
   },
 });
 notifyPush.attach(running.server);

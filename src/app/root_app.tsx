@@ -24,8 +24,8 @@ import { PrivacyBootstrap } from './privacy_bootstrap';
 import { RootShell } from './root_shell';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
+import { ScreenSecurityScope } from '../services/screen_security_scope';
 import type { ScreenWatermarkProps } from '../ui/widgets/screen_watermark';
-import { StandInScreenSecurityScope } from './stand_in_root_wrappers';
 
 export const rootAppTitle = 'Mascorama';
 /** Always Chinese, whatever the device language. */
@@ -118,7 +118,7 @@ function RootLayers({ theme, navigator }: { theme: AppThemeSource; navigator: Re
       <AdaptiveLayoutScope>
         <MaterialThemeScope theme={materialTheme}>
           <AppScrollBehaviorScope>
-            <StandInScreenSecurityScope>{content}</StandInScreenSecurityScope>
+            <ScreenSecurityScope>{content}</ScreenSecurityScope>
           </AppScrollBehaviorScope>
         </MaterialThemeScope>
       </AdaptiveLayoutScope>

@@ -24,6 +24,7 @@ import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_htt
 import { ThemePackController } from '../ui/theme_pack_controller';
 import type { TodayFeedScope } from '../today/today_enums';
 import type { TodayService } from '../today/today_service';
+import type { ApiService } from '../services/net/api_service';
 
 export interface TestHookRequestOptions {
   query?: Record<string, string | number | boolean>;
@@ -94,6 +95,8 @@ export interface MascoramaTestHooks {
   systemBack(): Promise<boolean>;
   /** The app's live-map settings store (loaded on first use). */
   liveMapSettings: () => Promise<LiveMapSettingsStore>;
+  /** The app's REST service with the deck's endpoint members (loaded on first use). */
+  apiService: () => Promise<ApiService>;
 }
 
 declare global {
@@ -167,6 +170,7 @@ export function installTestHooks(): boolean {
     setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
     systemBack: () => handleSystemBack(),
     liveMapSettings: () => import('../location/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),
+    apiService: () => import('../social/random_profiles').then(() => import('../services/net/api_service')).then((m) => m.ApiService.instance),
   };
   return true;
 }

@@ -114,6 +114,8 @@ const settings = {
   ),
   /** The client-kind word the Today requests send as "x-client-platform" and "platform"; the local backend reads it too. */
   todayClientKind: setting('VITE_TODAY_CLIENT_KIND', 'mascorama'),
+  /** The placeholder picture service of deck cards without showcase pictures; "{seed}" (the user id), "{width}" and "{height}" are filled in. */
+  deckPlaceholderImageTemplate: setting('VITE_DECK_PLACEHOLDER_IMAGE_TEMPLATE', 'https://picsum.photos/seed/{seed}/{width}/{height}'),
   /** The kiosk demo's video when the remote configuration names none: an MP4 file on the maker's video storage. */
   kioskDemoVideoUrl: setting('VITE_KIOSK_DEMO_VIDEO_URL', 'https://video.maker.example/mascorama/kiosk_demo.mp4'),
   /** The map SDK's API key (104 characters in base64 form); empty skips the key. */

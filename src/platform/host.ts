@@ -22,6 +22,7 @@ import { SimNativeHost } from './sim/native_host';
 import { answerClientErrorChannel, clientErrorSimChannel } from './sim/sim_client_error';
 import { RecordingSystemUi } from './sim/recording_system_ui';
 import { answerNativeSplash } from './sim/sim_native_splash';
+import { answerScreenSecurityChannel } from './sim/sim_screen_security';
 import { simRadioChannels } from './sim/sim_radio_channels';
 import { SimUrlLauncher } from './sim/sim_url_launcher';
 import { SimWebSocketServer } from './sim/sim_web_socket_server';
@@ -94,6 +95,7 @@ export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost
   answerNativeSplash(host);
   answerPrivacyBootstrap(host);
   answerVendorPush(host);
+  answerScreenSecurityChannel(host);
   // A browser tab has no soft-input modes: a page's viewport entry decides how the keyboard shows.
   host.answer('com.mascorama/system_settings', 'setSoftInputMode', null);
   return host;

@@ -10,7 +10,7 @@ import { HapticFeedback } from '../../platform/haptics';
 import { networkImageCache } from '../../platform/network_image_cache';
 import { systemUi } from '../../platform/system_ui';
 import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
-import { StandInScreenSecurity, type ScreenProtection } from '../../services/stand_in_screen_security';
+import { ScreenSecurity, type ScreenProtection } from '../../services/screen_security';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';
 import { PageController } from '../../toolkit/page_controller';
@@ -47,7 +47,7 @@ export class ImageViewerPageState extends PageState<ImageViewerPageProps> {
     super();
     this.currentIndex = Math.max(0, Math.trunc(initialIndex));
     this.pageController = new PageController({ initialPage: this.currentIndex, keepPage: true, viewportFraction: 1 });
-    this.protection = options.screenProtection ?? StandInScreenSecurity;
+    this.protection = options.screenProtection ?? ScreenSecurity;
   }
 
   override initState(): void {
