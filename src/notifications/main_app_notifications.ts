@@ -376,6 +376,11 @@ export class MainAppNotifications {
     }
   }
 
+  /** The shell's call when the app comes back with a request pending. */
+  cancelCardExchangeNotification(): Promise<void> {
+    return cancelCardExchangeNotification(this.deps.notifications());
+  }
+
   // ----------------------------------------------------------------------------------------------
   // Taps
 
@@ -402,7 +407,7 @@ export class MainAppNotifications {
       return;
     }
     shell.pendingExchangeRequest = null;
-    await cancelCardExchangeNotification(this.deps.notifications());
+    await this.cancelCardExchangeNotification();
   }
 
   /** Switches to the tab and answers its navigator once the switch has settled; null when it never comes. */
