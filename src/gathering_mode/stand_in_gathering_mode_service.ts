@@ -51,4 +51,10 @@ export class StandInGatheringModeService extends ChangeNotifier {
   }
 
   onAppResumed(): void {}
+
+  /** The local notifications its welcome notification will use (kept only, until the service lands). */
+  notificationsPlugin: unknown = null;
+  attachNotificationsPlugin(plugin: unknown): void {
+    this.notificationsPlugin = plugin;
+  }
 }

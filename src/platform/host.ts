@@ -63,6 +63,7 @@ import { installPermissionsPlatform } from './permissions';
 import { SimPermissions } from './sim/sim_permissions';
 import { answerVendorPush, vendorPushDeviceFromSearch } from './sim/sim_vendor_push';
 import { BrowserPermissions } from './web/browser_permissions';
+import { deferredLocalNotifications, installLocalNotifications } from './local_notifications';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
 const ownRootWebPagePath = '/human-verify/';
@@ -201,6 +202,9 @@ export function installWebPlatform(): SimNativeHost {
   );
   installUrlLauncher(new WindowUrlLauncher());
   installPermissionsPlatform(new BrowserPermissions());
+  installLocalNotifications(
+    deferredLocalNotifications(() => import('./web/browser_local_notifications').then((m) => new m.BrowserLocalNotifications())),
+  );
   answerVendorPush(native, vendorPushDeviceFromSearch(typeof location === 'undefined' ? '' : location.search));
   const pickers = () => import('./web/file_input_pickers');
   installDocumentPicker({ pickFiles: async (o) => new (await pickers()).FileInputDocumentPicker().pickFiles(o) });

@@ -23,10 +23,22 @@ export interface LocalNotificationsInit {
   readonly onBackgroundResponse: NotificationResponseHandler;
 }
 
+export const NotificationImportance = { default: 'default', high: 'high', max: 'max' } as const;
+export type NotificationImportance = (typeof NotificationImportance)[keyof typeof NotificationImportance];
+export const NotificationPriority = { default: 'default', high: 'high' } as const;
+export type NotificationPriority = (typeof NotificationPriority)[keyof typeof NotificationPriority];
+
 export interface NotificationChannelInfo {
   readonly id: string;
   readonly name: string;
   readonly description?: string;
+  readonly importance?: NotificationImportance;
+  /** A raw sound resource of the app, such as "apn"; none plays the system's. */
+  readonly sound?: string | null;
+  readonly playSound?: boolean;
+  readonly enableVibration?: boolean;
+  readonly showBadge?: boolean;
+  readonly audioUsage?: 'notification';
 }
 
 export interface NotificationActionButton {
@@ -43,11 +55,23 @@ export interface LocalNotification {
   readonly channel: NotificationChannelInfo;
   readonly payload?: string | null;
   readonly actions?: readonly NotificationActionButton[];
+  readonly importance?: NotificationImportance;
+  readonly priority?: NotificationPriority;
+  readonly playSound?: boolean;
+  readonly sound?: string | null;
+  readonly enableVibration?: boolean;
+  readonly fullScreenIntent?: boolean;
+  readonly autoCancel?: boolean;
+  readonly showBadge?: boolean;
+  readonly visibility?: 'public' | 'private' | 'secret';
+  readonly category?: 'social' | 'message' | 'reminder';
 }
 
 export interface LocalNotificationsPlatform {
   /** Answers whether notifications can be shown; rejects with a PlatformException "invalid_icon" for a missing icon. */
   initialize(init: LocalNotificationsInit): Promise<boolean>;
+  /** Creates the channel when none with its id exists; an existing one keeps the settings the user gave it. */
+  createChannel(channel: NotificationChannelInfo): Promise<void>;
   /** Shows the notification, replacing one with the same id. */
   show(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
@@ -58,6 +82,7 @@ class NoLocalNotifications implements LocalNotificationsPlatform {
   async initialize(): Promise<boolean> {
     return false;
   }
+  async createChannel(): Promise<void> {}
   async show(): Promise<void> {}
   async cancel(): Promise<void> {}
 }
@@ -78,6 +103,7 @@ export function deferredLocalNotifications(load: () => Promise<LocalNotification
   const platform = () => (loading ??= load());
   return {
     initialize: async (init) => (await platform()).initialize(init),
+    createChannel: async (channel) => (await platform()).createChannel(channel),
     show: async (notification) => (await platform()).show(notification),
     cancel: async (id) => (await platform()).cancel(id),
   };

@@ -65,6 +65,13 @@ describe('local notifications', () => {
     expect(sim.shown().size).toBe(0);
   });
 
+  it('create a channel once: a later call keeps what the first one set', async () => {
+    const { sim } = await started();
+    await sim.createChannel({ id: 'ws_alert_channel', name: '云端推送', sound: 'apn' });
+    await sim.createChannel({ id: 'ws_alert_channel', name: '其他', sound: null });
+    expect([...sim.channels().values()]).toEqual([{ id: 'ws_alert_channel', name: '云端推送', sound: 'apn' }]);
+  });
+
   it('ignore taps on what is not shown or a button the notification lacks', async () => {
     const { sim, foreground, background } = await started();
     expect(await sim.tap(1001)).toBeNull();

@@ -3,11 +3,18 @@
 // the background handler). Icons that do not exist fail as the platform does.
 
 import { PlatformException } from '../channels';
-import { invalidIconErrorCode, type LocalNotification, type LocalNotificationsInit, type LocalNotificationsPlatform } from '../local_notifications';
+import {
+  invalidIconErrorCode,
+  type LocalNotification,
+  type LocalNotificationsInit,
+  type LocalNotificationsPlatform,
+  type NotificationChannelInfo,
+} from '../local_notifications';
 
 export const simNotificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
 
-export type SimNotificationCall = { kind: 'initialize'; icon: string } | { kind: 'show'; id: number } | { kind: 'cancel'; id: number };
+export type SimNotificationCall =
+  { kind: 'initialize'; icon: string } | { kind: 'createChannel'; id: string } | { kind: 'show'; id: number } | { kind: 'cancel'; id: number };
 
 export class SimLocalNotifications implements LocalNotificationsPlatform {
   /** Icon resources the simulated app package holds. */
@@ -17,6 +24,7 @@ export class SimLocalNotifications implements LocalNotificationsPlatform {
   /** What initialize answers once an icon is found (false: the user switched notifications off). */
   enabled = true;
   private readonly active = new Map<number, LocalNotification>();
+  private readonly channelsById = new Map<string, NotificationChannelInfo>();
   private handlers: LocalNotificationsInit | null = null;
 
   async initialize(init: LocalNotificationsInit): Promise<boolean> {
@@ -27,6 +35,17 @@ export class SimLocalNotifications implements LocalNotificationsPlatform {
     }
     this.handlers = init;
     return this.enabled;
+  }
+
+  async createChannel(channel: NotificationChannelInfo): Promise<void> {
+    this.calls.push({ kind: 'createChannel', id: channel.id });
+    await Promise.resolve();
+    if (!this.channelsById.has(channel.id)) this.channelsById.set(channel.id, structuredClone(channel));
+  }
+
+  /** The channels created so far, by id. */
+  channels(): ReadonlyMap<string, NotificationChannelInfo> {
+    return this.channelsById;
   }
 
   async show(notification: LocalNotification): Promise<void> {

@@ -1,0 +1,27 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MainAppNotifications, NotificationShell } from '../notifications/main_app_notifications';
+import { LazyMainAppNotifications } from './main_app_notification_flows';
+
+const shell = {} as NotificationShell;
+
+describe('LazyMainAppNotifications', () => {
+  it('loads the flows once, in call order, and tries a failed load again', async () => {
+    const calls: string[] = [];
+    const flows = {
+      initLocalNotifications: async () => void calls.push('init'),
+      onNotifySocketMessage: async (m: unknown) => void calls.push(`message ${String(m)}`),
+    } as unknown as MainAppNotifications;
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(flows);
+    const lazy = new LazyMainAppNotifications(shell, load);
+    await expect(lazy.initLocalNotifications()).rejects.toThrow('chunk failed');
+    await Promise.all([lazy.initLocalNotifications(), lazy.onNotifySocketMessage('m')]);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenLastCalledWith(shell);
+    expect(calls).toEqual(['init', 'message m']);
+  });
+
+  it('the real load builds the flows with their pages and background handler', async () => {
+    const lazy = new LazyMainAppNotifications({ mounted: false } as NotificationShell);
+    await expect(lazy.openPrecisionFindRequest({ requester_user_id: 3, requester_username: 'wolf' })).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,78 @@
+// The home shell's notification flows as the shell holds them: their code, the payload codecs and the
+// pages a tap opens load with the first call, after start-up, since none of it is on the first screen.
+// Every call goes through one load, so the calls keep their order.
+
+import type { CardExchangeRequest } from '../cards/card_exchange_request';
+import type { MainAppNotifications, NotificationShell } from '../notifications/main_app_notifications';
+import type { NotificationPayloadMap } from '../notifications/notification_payloads';
+import type { NotificationResponse } from '../platform/local_notifications';
+
+async function loadFlows(shell: NotificationShell): Promise<MainAppNotifications> {
+  const [flows, routes, background] = await Promise.all([
+    import('../notifications/main_app_notifications'),
+    import('../notifications/notification_routes'),
+    import('./background_notification_response'),
+  ]);
+  return new flows.MainAppNotifications(shell, {
+    routes: routes.notificationRoutes,
+    backgroundResponse: background._onBackgroundNotificationResponse,
+  });
+}
+
+export class LazyMainAppNotifications {
+  private loading: Promise<MainAppNotifications> | null = null;
+
+  constructor(
+    private readonly shell: NotificationShell,
+    private readonly load: (shell: NotificationShell) => Promise<MainAppNotifications> = loadFlows,
+  ) {}
+
+  private flows(): Promise<MainAppNotifications> {
+    const loading = (this.loading ??= this.load(this.shell));
+    // A failed load is tried again by the next call.
+    loading.catch(() => {
+      if (this.loading === loading) this.loading = null;
+    });
+    return loading;
+  }
+
+  async initLocalNotifications(): Promise<void> {
+    await (await this.flows()).initLocalNotifications();
+  }
+
+  async connectNotifySocketForAuth(): Promise<void> {
+    await (await this.flows()).connectNotifySocketForAuth();
+  }
+
+  async listenNotifySocket(): Promise<void> {
+    await (await this.flows()).listenNotifySocket();
+  }
+
+  async onNotifySocketMessage(message: unknown): Promise<void> {
+    await (await this.flows()).onNotifySocketMessage(message);
+  }
+
+  async onCardExchangeRequest(request: CardExchangeRequest): Promise<void> {
+    await (await this.flows()).onCardExchangeRequest(request);
+  }
+
+  async showCardExchangeNotification(request: CardExchangeRequest): Promise<void> {
+    await (await this.flows()).showCardExchangeNotification(request);
+  }
+
+  async cancelCardExchangeNotification(): Promise<void> {
+    await (await this.flows()).cancelCardExchangeNotification();
+  }
+
+  async onNotificationResponse(response: NotificationResponse): Promise<void> {
+    await (await this.flows()).onNotificationResponse(response);
+  }
+
+  async openTodayFromNotification(payload: NotificationPayloadMap): Promise<void> {
+    await (await this.flows()).openTodayFromNotification(payload);
+  }
+
+  async openPrecisionFindRequest(payload: NotificationPayloadMap): Promise<void> {
+    await (await this.flows()).openPrecisionFindRequest(payload);
+  }
+}
