@@ -63,7 +63,6 @@ import { installPermissionsPlatform } from './permissions';
 import { SimPermissions } from './sim/sim_permissions';
 import { answerVendorPush, vendorPushDeviceFromSearch } from './sim/sim_vendor_push';
 import { BrowserPermissions } from './web/browser_permissions';
-import { deferredLocalNotifications, installLocalNotifications } from './local_notifications';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
 const ownRootWebPagePath = '/human-verify/';
@@ -216,7 +215,6 @@ export function installWebPlatform(): SimNativeHost {
   answerVibrationChannel(native, browserVibrator(typeof navigator === 'undefined' ? undefined : navigator));
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
-  installLocalNotifications(deferredLocalNotifications(() => import('./sim/sim_local_notifications').then((m) => new m.SimLocalNotifications())));
   answerPhotoLibraryOnDemand(native, typeof location === 'undefined' ? '' : location.search);
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
