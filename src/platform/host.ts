@@ -28,7 +28,7 @@ import { SimUrlLauncher } from './sim/sim_url_launcher';
 import { SimWebSocketServer } from './sim/sim_web_socket_server';
 import { ThreadWorkerRunner } from './sim/thread_worker_runner';
 import { installSystemUi } from './system_ui';
-import { installBackgroundTaskScheduler, InertBackgroundTaskScheduler } from './background_tasks';
+import { installBackgroundTaskScheduler } from './background_tasks';
 import { installMapSdk, PassiveMapSdk } from './map_sdk';
 import { installSystemNavigator, WindowSystemNavigator } from './system_navigator';
 import { answerPrivacyBootstrap, SimBackgroundTaskScheduler, SimMapSdk, SimSystemNavigator } from './sim/sim_platform_services';
@@ -62,6 +62,10 @@ import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
 import { installPermissionsPlatform } from './permissions';
 import { SimPermissions } from './sim/sim_permissions';
 import { answerVendorPush, vendorPushDeviceFromSearch } from './sim/sim_vendor_push';
+import { installGeolocation } from './geolocation';
+import { answerSamsungQuestion, SimGeofencing } from './sim/sim_geofencing';
+import { SimGeolocation } from './sim/sim_geolocation';
+import { BrowserGeolocation } from './web/browser_geolocation';
 import { BrowserPermissions } from './web/browser_permissions';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
@@ -98,6 +102,7 @@ export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost
   answerScreenSecurityChannel(host);
   // A browser tab has no soft-input modes: a page's viewport entry decides how the keyboard shows.
   host.answer('com.mascorama/system_settings', 'setSoftInputMode', null);
+  answerSamsungQuestion(host);
   return host;
 }
 
@@ -193,7 +198,10 @@ export function installWebPlatform(): SimNativeHost {
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   installAssetBundle(new WebAssetBundle());
   installSystemUi(new WebSystemUi());
-  installBackgroundTaskScheduler(new InertBackgroundTaskScheduler());
+  // Background work runs only while the tab is open.
+  installBackgroundTaskScheduler(new SimBackgroundTaskScheduler());
+  installGeolocation(new BrowserGeolocation());
+  new SimGeofencing().answerOn(native);
   installMapSdk(new PassiveMapSdk());
   installSystemNavigator(new WindowSystemNavigator());
   installWebViewPlatform(
@@ -239,6 +247,8 @@ export interface TestPlatform {
   systemNavigator: SimSystemNavigator;
   documentPicker: SimDocumentPicker;
   camera: SimCameraCapture;
+  geolocation: SimGeolocation;
+  geofencing: SimGeofencing;
 }
 
 const testPlatform = appWide<TestPlatform | null>('host.testPlatform', () => null);
@@ -266,7 +276,11 @@ export function installTestPlatform(): SimNativeHost {
     systemNavigator: new SimSystemNavigator(),
     documentPicker: new SimDocumentPicker(),
     camera: new SimCameraCapture(),
+    geolocation: new SimGeolocation(),
+    geofencing: new SimGeofencing(),
   };
+  installGeolocation(platformServices.geolocation);
+  platformServices.geofencing.answerOn(native);
   installDocumentPicker(platformServices.documentPicker);
   installCameraCapture(platformServices.camera);
   installBackgroundTaskScheduler(platformServices.backgroundTasks);

@@ -87,6 +87,15 @@ export class Preferences {
     return loading;
   }
 
+  /**
+   * A second instance over the same backend with a cache of its own, read now: what a background task
+   * sees. Neither instance learns of the other's later writes until it is opened afresh.
+   */
+  static async openSeparate(): Promise<Preferences> {
+    const store = backend.value;
+    return new Preferences(await store.readAll(), store);
+  }
+
   /** Chooses the backend (the composition root does this once); drops the current instance. */
   static setBackend(next: PreferencesBackend): void {
     backend.install(next);

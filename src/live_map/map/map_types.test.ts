@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { convertWgs84ToGcj02 } from '../../gathering_mode/gcj02';
 import {
   bd09ToGcj02,
-  convertWgs84ToGcj02,
   isInMainlandChina,
   isInVisibleRegion,
   MapLatLng,
@@ -19,7 +19,7 @@ const beijingGcj: [number, number] = [39.901403529849404, 116.40624278491117];
 describe('coordinate conversions', () => {
   it('shifts Beijing to the known GCJ-02 value, in double precision, under both names', () => {
     expect(wgs84ToGcj02(beijing.lat, beijing.lng)).toEqual(beijingGcj);
-    expect(convertWgs84ToGcj02).toBe(wgs84ToGcj02);
+    expect(convertWgs84ToGcj02(beijing.lat, beijing.lng)).toEqual({ latitude: beijingGcj[0], longitude: beijingGcj[1] });
   });
 
   it.each([

@@ -121,8 +121,6 @@ export function wgs84ToGcj02(lat: number, lng: number): [number, number] {
 }
 
 /** The same transform under the name gathering mode uses. */
-export const convertWgs84ToGcj02 = wgs84ToGcj02;
-
 interface LatLngBox {
   readonly minLat: number;
   readonly maxLat: number;

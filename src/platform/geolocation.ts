@@ -1,0 +1,85 @@
+// The phone's position: whether the location service is on, the app's location permission, one
+// current fix with per-request settings, the platform's last known fix, and distances on a sphere.
+
+import { appWide } from '../lang/app_wide';
+import { defineEnum, type EnumValue } from '../lang/enumeration';
+import type { Moment } from '../lang/moment';
+
+export const LocationPermission = defineEnum('LocationPermission', ['denied', 'deniedForever', 'whileInUse', 'always']);
+export type LocationPermission = EnumValue<typeof LocationPermission>;
+
+export const LocationAccuracy = defineEnum('LocationAccuracy', ['lowest', 'low', 'medium', 'high', 'best']);
+export type LocationAccuracy = EnumValue<typeof LocationAccuracy>;
+
+/** A fix as the platform reports it (WGS-84). */
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres, when the platform says. */
+  readonly accuracy: number | null;
+  readonly timestamp: Moment;
+}
+
+/** Settings of one position request (the Android names: the browser honours only some of them). */
+export interface PositionRequest {
+  readonly accuracy: LocationAccuracy;
+  /** Metres. */
+  readonly distanceFilter: number;
+  /** Null: the platform's default interval. */
+  readonly intervalMs: number | null;
+  /** Ask the platform's own location manager instead of the fused provider. */
+  readonly forceLocationManager: boolean;
+  /** Null: no limit. On expiry the request rejects with a TimeoutException. */
+  readonly timeLimitMs: number | null;
+}
+
+export interface GeolocationPlatform {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Shows the platform's question (when it still asks) and answers the permission afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition>;
+  /** The platform's cached fix of any age, or null. */
+  getLastKnownPosition(options: { readonly forceLocationManager: boolean }): Promise<GeoPosition | null>;
+}
+
+/** The sphere gathering distances are measured on (the WGS-84 equatorial radius). */
+export const geoDistanceEarthRadiusMeters = 6378137;
+
+/** Great-circle distance in metres by the haversine formula; inputs in degrees. */
+export function distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (endLatitude - startLatitude) * rad;
+  const dLng = (endLongitude - startLongitude) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(startLatitude * rad) * Math.cos(endLatitude * rad);
+  return 2 * geoDistanceEarthRadiusMeters * Math.asin(Math.sqrt(a));
+}
+
+/** A platform without location: the service is off and nothing is granted. */
+class NoGeolocation implements GeolocationPlatform {
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return false;
+  }
+  async checkPermission(): Promise<LocationPermission> {
+    return LocationPermission.deniedForever;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    return LocationPermission.deniedForever;
+  }
+  async getCurrentPosition(): Promise<GeoPosition> {
+    throw new Error('Location services are not available');
+  }
+  async getLastKnownPosition(): Promise<GeoPosition | null> {
+    return null;
+  }
+}
+
+const shared = appWide<GeolocationPlatform>('GeolocationPlatform', () => new NoGeolocation());
+
+export function geolocation(): GeolocationPlatform {
+  return shared.value;
+}
+
+export function installGeolocation(platform: GeolocationPlatform): void {
+  shared.install(platform);
+}
