@@ -42,12 +42,20 @@ export class KioskIdleOverlayState extends PageState<KioskIdleOverlayProps> {
   /** The number the overlay keeps while it fades out; null before it first showed. */
   lastShownSeconds: number | null = null;
   idleTimer: Timer | null = null;
-  readonly rotation = new AnimationController({ durationMs: kioskIdleRotationMs });
+  /** Made with the view: a state that was created but never shown holds no controller. */
+  rotation: AnimationController | null = null;
 
   override initState(): void {
-    this.onDispose(() => this.rotation.dispose());
+    this.rotation = new AnimationController({ durationMs: kioskIdleRotationMs });
     void this.rotation.repeat();
     this.startIdlePolling();
+  }
+
+  /** The timers first, so no tick runs against a disposed controller. */
+  override dispose(): void {
+    this.idleTimer?.cancel();
+    this.countdownTimer?.cancel();
+    this.rotation?.dispose();
   }
 
   private get watching(): boolean {
@@ -174,7 +182,7 @@ export function KioskIdleOverlay(props: KioskIdleOverlayProps): ReactNode {
         >
           <style>{`@keyframes kiosk-idle-overlay-out { from { opacity: 1 } to { opacity: 0 } }`}</style>
           <div style={{ position: 'relative', width: arcBox, height: arcBox, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {visible && <SpinningArc rotation={state.rotation} />}
+            {visible && state.rotation && <SpinningArc rotation={state.rotation} />}
             <span
               data-testid="kiosk-idle-seconds"
               style={{ position: 'relative', fontSize: 40, fontWeight: 700, color: tokenCssVar('text-primary') }}

@@ -31,12 +31,22 @@ import { HomeTabBarState, TabBarButtonState, type TabBarButtonProps } from './ho
 import type { HomeTabBarProps } from './home_tab_item';
 import { homeTab, MainAppState, type MainAppAnalytics, type MainAppAuth } from './main_app';
 import { RootShellState, type RootShellProps } from './root_shell_state';
-import { installInertKioskDemoController } from '../test_support/kiosk_support';
+import { inertKioskServices, installInertKioskDemoController } from '../test_support/kiosk_support';
 import { KioskDemoController } from './kiosk_demo_controller';
+import { SimUserAccelerometer } from '../platform/sim/sim_user_accelerometer';
+import { SimVideoPlayerPlatform } from '../platform/sim/sim_video_player';
+import { installUserAccelerometer } from '../platform/user_accelerometer';
+import { installVideoPlayerPlatform } from '../platform/video_player';
+import type { Timer } from '../toolkit/timer';
+import { KioskDemoIntroPageState, type KioskDemoIntroPageProps } from './kiosk_demo_intro_page';
+import { KioskDemoVideoPageState, type KioskDemoVideoPageProps } from './kiosk_demo_video_page';
+import { KioskIdleOverlayState, type KioskIdleOverlayProps } from './kiosk_idle_overlay';
 
 let journal: string[];
 let native: SimNativeHost;
 let scheduler: SchedulerBinding;
+let sensor: SimUserAccelerometer;
+let players: SimVideoPlayerPlatform;
 /** The app-wide services the home shell loads, as fakes. */
 let shell: {
   lifecycle: AppLifecycle;
@@ -56,6 +66,17 @@ function record<T extends object>(target: T, method: keyof T & string, label: st
 }
 
 const listenerOf = (listenable: Listenable, name: string) => record(listenable, 'removeListener', `listener off ${name}`);
+
+/** Like record, but only a call that still has something to release counts (a second cancel does nothing). */
+function recordRelease<T extends object>(target: T, method: keyof T & string, label: string, live: () => boolean): void {
+  const original = target[method] as (...args: unknown[]) => unknown;
+  vi.spyOn(target, method as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
+    if (live()) journal.push(label);
+    return original.apply(this, args);
+  } as never);
+}
+
+const timerCancel = (timer: Timer, label: string) => recordRelease(timer, 'cancel', label, () => timer.isActive);
 
 class FakeAuth extends ChangeNotifier implements MainAppAuth {
   isLoggedIn = false;
@@ -93,6 +114,10 @@ beforeEach(() => {
   scheduler = new SchedulerBinding();
   scheduler.setFrameDriver(manualFrameDriver);
   setDebugPrintSink(() => {});
+  sensor = new SimUserAccelerometer();
+  installUserAccelerometer(sensor);
+  players = new SimVideoPlayerPlatform();
+  installVideoPlayerPlatform(players);
   SigningKeyManager.installForTest(Object.assign(new SigningKeyManager(), { refresh: async () => {} }));
   shell = {
     lifecycle: new AppLifecycle(),
@@ -339,13 +364,75 @@ const tabBarButton = row<TabBarButtonState, TabBarButtonProps>({
   disposal: ['animation controller disposed', 'ticker released'],
 });
 
-const rows = [
-  rootShell,
-  mainApp,
-  homeTabBar,
-  tabBarButton,
-  // The kiosk states' rows go here: KioskIdleOverlayState, KioskDemoIntroPageState, KioskDemoVideoPageState.
-];
+const idleOverlay = row<KioskIdleOverlayState, KioskIdleOverlayProps>({
+  name: 'KioskIdleOverlayState',
+  create: () => new KioskIdleOverlayState(),
+  initial: (s) => ({
+    // The clock stands still under fake timers, so "now" is exact.
+    lastActivityIsNow: s.lastActivity === Date.now(),
+    remainingSeconds: s.remainingSeconds,
+    overlayVisible: s.overlayVisible,
+    rotation: s.rotation,
+    idleTimer: s.idleTimer,
+    countdownTimer: s.countdownTimer,
+  }),
+  expected: { lastActivityIsNow: true, remainingSeconds: 0, overlayVisible: false, rotation: null, idleTimer: null, countdownTimer: null },
+  mount: async (s) => {
+    const m = mountPageState(s, { idleSeconds: 1, graceSeconds: 3, onTimeout: () => {} });
+    // Past the idle time: both timers run and the arc turns.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.overlayVisible).toBe(true);
+    timerCancel(s.idleTimer!, 'idle polling cancelled');
+    timerCancel(s.countdownTimer!, 'countdown cancelled');
+    recordControllerAndTicker();
+    return m;
+  },
+  disposal: ['idle polling cancelled', 'countdown cancelled', 'animation controller disposed', 'ticker released'],
+});
+
+const introPage = row<KioskDemoIntroPageState, KioskDemoIntroPageProps>({
+  name: 'KioskDemoIntroPageState',
+  create: () => new KioskDemoIntroPageState(),
+  initial: (s) => ({ idleTimer: s.idleTimer }),
+  expected: { idleTimer: null },
+  mount: async (s) => {
+    const m = mountPageState(s, { onStart() {} });
+    timerCancel(s.idleTimer!, 'idle timer cancelled');
+    return m;
+  },
+  disposal: ['idle timer cancelled'],
+});
+
+const videoPage = row<KioskDemoVideoPageState, KioskDemoVideoPageProps>({
+  name: 'KioskDemoVideoPageState',
+  create: () => new KioskDemoVideoPageState(),
+  initial: (s) => ({
+    player: s.player,
+    ready: s.ready,
+    shakeSubscription: s.shakeSubscription,
+    startTime: s.startTime,
+    lastShakeTime: s.lastShakeTime,
+    shakeCount: s.shakeCount,
+    triggered: s.triggered,
+  }),
+  expected: { player: null, ready: false, shakeSubscription: null, startTime: null, lastShakeTime: 0, shakeCount: 0, triggered: false },
+  mount: async (s) => {
+    const m = mountPageState<KioskDemoVideoPageState, KioskDemoVideoPageProps>(s, {
+      url: 'https://video.example/demo.mp4',
+      localPath: null,
+      onOpenIntro() {},
+    });
+    await settle();
+    expect(s.ready).toBe(true);
+    const [player] = players.players;
+    recordRelease(s.shakeSubscription!, 'cancel', 'accelerometer subscription cancelled', () => sensor.hasListener);
+    recordRelease(player, 'dispose', 'video player disposed', () => !player.disposed);
+    return m;
+  },
+  disposal: ['accelerometer subscription cancelled', 'video player disposed'],
+});
+
+const rows = [rootShell, mainApp, homeTabBar, tabBarButton, idleOverlay, introPage, videoPage];
 
 describe.each(rows)('$name', (r) => {
   it('creation sets its values and starts nothing', () => {
@@ -389,5 +476,23 @@ describe('RootShellState computes two flags at creation', () => {
     overrideBuildSettings(settings);
     const s = new RootShellState();
     expect({ splashShowing: s.splashShowing, credentialsReady: s.credentialsReady }).toEqual(flags);
+  });
+});
+
+describe('KioskDemoController', () => {
+  it('dispose drops its AuthService listener and its own listeners', async () => {
+    const services = inertKioskServices();
+    const controller = installInertKioskDemoController(services);
+    await controller.start();
+    expect(services.auth.hasListeners).toBe(true);
+    controller.addListener(() => journal.push('notified'));
+    listenerOf(services.auth, 'AuthService');
+    controller.dispose();
+    expect(journal).toEqual(['listener off AuthService']);
+    expect({ auth: services.auth.hasListeners, own: controller.hasListeners }).toEqual({ auth: false, own: false });
+    // A later sign-in reaches nothing.
+    services.auth.signIn(true);
+    await settle();
+    expect({ demoActive: controller.demoActive, journal }).toEqual({ demoActive: false, journal: ['listener off AuthService'] });
   });
 });
