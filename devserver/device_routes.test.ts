@@ -16,6 +16,7 @@ import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { addDeviceRoutes, deviceRegisterRoute, missingDeviceFieldMessage, type DeviceBackend } from './device_routes';
 import { fixtureAccount } from './fixtures/account';
 import { startDevServer, type RunningDevServer } from './server';
+import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
 let server: RunningDevServer;
 let accounts: AccountBackend;
@@ -31,11 +32,7 @@ async function signIn(): Promise<AuthService> {
     deviceToken: async () => identity.deviceToken,
   });
   await auth.restoreFuture;
-  const address = new URL(auth.buildAuthorizeUri());
-  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
-  const link = new RegExp(`data-username="${fixtureAccount.username}" href="([^"]+)"`).exec(page)![1].replaceAll('&#38;', '&');
-  const callback = new URL(link);
-  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  await completeFixtureLogin(auth, server.origin, fixtureAccount.username);
   return auth;
 }
 

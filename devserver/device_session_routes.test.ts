@@ -10,6 +10,7 @@ import { DeviceIdentity } from '../src/services/device_identity';
 import { addAuthRoutes } from './auth_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
 import { startDevServer, type RunningDevServer } from './server';
+import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
 let server: RunningDevServer;
 
@@ -53,10 +54,7 @@ async function signedIn(): Promise<{ auth: AuthService; api: DeviceSessionsApi }
     deviceToken: async () => 'dev-sessions',
   });
   await auth.restoreFuture;
-  const address = new URL(auth.buildAuthorizeUri());
-  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
-  const callback = new URL(/data-username="FixtureFox" href="([^"]+)"/.exec(page)![1].replaceAll('&#38;', '&'));
-  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  await completeFixtureLogin(auth, server.origin, 'FixtureFox');
   return { auth, api: new DeviceSessionsApi({ auth, http, baseUrl: `${server.origin}/api` }) };
 }
 

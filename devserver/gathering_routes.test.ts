@@ -17,6 +17,7 @@ import { fixtureAccount } from './fixtures/account';
 import { aggregatedGatheringId, nearbyIds, platformGatheringId } from './fixtures/gatherings';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { startDevServer, type RunningDevServer } from './server';
+import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
 // Each operation family of the gathering client against the local backend, through the app's real
 // signing client: the backend refuses what is not signed, so every answer below passed its check.
@@ -43,11 +44,7 @@ async function signIn(http: SecureHttpClient): Promise<AuthService> {
     deviceToken: async () => 'dev-gatherings',
   });
   await auth.restoreFuture;
-  const address = new URL(auth.buildAuthorizeUri());
-  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
-  const link = new RegExp(`data-username="${fixtureAccount.username}" href="([^"]+)"`).exec(page)?.[1].replaceAll('&#38;', '&');
-  const callback = new URL(link!);
-  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  await completeFixtureLogin(auth, server.origin, fixtureAccount.username);
   return auth;
 }
 

@@ -11,6 +11,7 @@ import { SigningKeyManager } from '../src/services/net/signing_key_manager';
 import { addAuthRoutes } from './auth_routes';
 import { addLiveMapRoutes, type LiveMapBackend } from './live_map_routes';
 import { startDevServer, type RunningDevServer } from './server';
+import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
 // The settings store against the local backend through the app's signing client: the backend refuses
 // what is not signed, so every answer below passed its check.
@@ -50,11 +51,7 @@ async function signedInStore(username: string): Promise<LiveMapSettingsStore> {
     deviceToken: async () => 'dev-live-map',
   });
   await auth.restoreFuture;
-  const address = new URL(auth.buildAuthorizeUri());
-  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
-  const link = new RegExp(`data-username="${username}" href="([^"]+)"`).exec(page)?.[1].replaceAll('&#38;', '&');
-  const callback = new URL(link!);
-  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  await completeFixtureLogin(auth, server.origin, username);
   return new LiveMapSettingsStore({ auth, http, baseUrl: `${server.origin}/api` });
 }
 

@@ -9,6 +9,7 @@ import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccount } from './fixtures/account';
 import { addLoginTrackingRoutes, LoginTracking, loginTracksPath } from './login_tracking_routes';
 import { startDevServer, type RunningDevServer } from './server';
+import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
 let server: RunningDevServer;
 let accounts: AccountBackend;
@@ -48,10 +49,7 @@ describe('login tracking route', () => {
     await auth.restoreFuture;
     await auth.trackLogin();
 
-    const address = new URL(auth.buildAuthorizeUri());
-    const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
-    const link = new URL(new RegExp(`data-username="${fixtureAccount.username}" href="([^"]+)"`).exec(page)![1].replaceAll('&#38;', '&'));
-    await auth.completeOAuthLogin(link.searchParams.get('code')!, link.searchParams.get('state'));
+    await completeFixtureLogin(auth, server.origin, fixtureAccount.username);
     await auth.trackLogin();
 
     expect(await (await fetch(`${server.origin}${loginTracksPath}`)).json()).toEqual({

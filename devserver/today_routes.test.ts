@@ -16,6 +16,7 @@ import { fixtureAccounts } from './fixtures/account';
 import { gatheringTodayCount, todayFeedDays, todayGatheringId, todayPostsPerDay } from './fixtures/today';
 import { startDevServer, type RunningDevServer } from './server';
 import { TodayBackend, addTodayRoutes } from './today_routes';
+import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
 // The Today service against the local backend through the app's real signing client: the backend
 // refuses what is not signed, so every answer below passed its check.
@@ -40,11 +41,7 @@ async function signedInService(username: string): Promise<TodayService> {
     deviceToken: async () => 'dev-today',
   });
   await auth.restoreFuture;
-  const address = new URL(auth.buildAuthorizeUri());
-  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
-  const link = new RegExp(`data-username="${username}" href="([^"]+)"`).exec(page)?.[1].replaceAll('&#38;', '&');
-  const callback = new URL(link!);
-  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  await completeFixtureLogin(auth, server.origin, username);
   return new TodayService({ auth, http, baseUrl: `${server.origin}/api` });
 }
 
