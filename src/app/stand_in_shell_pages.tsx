@@ -5,7 +5,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar } from '../services/design_token_css';
 import type { TodayPost } from '../today/today_post';
 import type { TodayPublishRequest } from '../today/today_publish_types';
-import { useNavigator } from '../toolkit/navigator_context';
+import { BackAppBar } from '../ui/widgets/back_app_bar';
 
 const page: CSSProperties = {
   position: 'absolute',
@@ -27,20 +27,9 @@ const button: CSSProperties = {
 };
 
 function StandInPage({ testId, title, children }: { testId: string; title: string; children?: ReactNode }) {
-  const navigator = useNavigator();
   return (
     <div data-testid={testId} style={page}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px' }}>
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => void navigator.maybePop()}
-          style={{ width: 40, height: 40, border: 'none', background: 'transparent', color: 'inherit', fontSize: 22 }}
-        >
-          ‹
-        </button>
-        <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{title}</h1>
-      </header>
+      <BackAppBar title={title} />
       <div style={{ padding: '8px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
     </div>
   );

@@ -1,26 +1,6 @@
 // Pages the Me tab's menus open whose own pages have not landed yet: a titled frame each.
 
-import { tokenCssVar } from '../services/design_token_css';
-import { BackAppBar } from '../ui/widgets/back_app_bar';
-
-function StandInPageFrame({ title, screenKey, detail }: { title: string; screenKey: string; detail?: string }) {
-  return (
-    <div
-      data-testid={`stand-in-${screenKey}`}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: tokenCssVar('bg-canvas'),
-        color: tokenCssVar('text-primary'),
-        fontFamily: 'system-ui, sans-serif',
-        paddingTop: 'env(safe-area-inset-top)',
-      }}
-    >
-      <BackAppBar title={title} />
-      {detail !== undefined && <p style={{ margin: '8px 20px', color: tokenCssVar('text-secondary') }}>{detail}</p>}
-    </div>
-  );
-}
+import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
 
 export function StandInAboutPage() {
   return <StandInPageFrame title="关于" screenKey="about" />;
@@ -35,5 +15,5 @@ export function StandInAnimationPerformancePage() {
 }
 
 export function StandInTodayDetailPage({ userName, avatarUrl }: { userName: string; avatarUrl: string }) {
-  return <StandInPageFrame title="Today" screenKey="today-detail" detail={`${userName} · ${avatarUrl}`} />;
+  return <StandInPageFrame title="Today" screenKey="today-detail" lines={[`${userName} · ${avatarUrl}`]} />;
 }
