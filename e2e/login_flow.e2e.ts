@@ -31,6 +31,11 @@ test.describe('login flow', () => {
     await openApp(page);
     await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
     const tab = page.getByTestId('tab-frame-tab.profile');
+    // FixtureWolf has two app devices and no preferred one: once the shell's start-up tasks have run, the
+    // sign-in also asks for one, at a moment of its own, on the tab's navigator, so it may sit under the
+    // profile page: its button is pressed by event, not by a pointer.
+    const devicePrompt = page.getByRole('dialog', { name: '选择首选位置设备' }).first();
+    await page.addLocatorHandler(devicePrompt, () => devicePrompt.getByRole('button', { name: '稍后' }).dispatchEvent('click'));
     await tab.getByRole('button', { name: '立即登录' }).click();
 
     const loginPage = page.getByTestId('oauth-login-page');
@@ -39,11 +44,9 @@ test.describe('login flow', () => {
 
     // The page opens titled 完善资料 and then takes the web page's own title, so the address is what shows it.
     const completion = page.getByTestId('in-app-web-page');
-    await expect(completion).toBeVisible();
+    await expect(completion).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => page.frames().some((f) => /\/my\/profile\?from-wv=true&newuser=true$/.test(f.url()))).toBe(true);
     await page.screenshot({ path: 'e2e/out/login-flow-profile-completion.png' });
-    // FixtureWolf has two app devices and no preferred one, so the sign-in also asks for one.
-    await page.getByRole('dialog', { name: '选择首选位置设备' }).getByRole('button', { name: '稍后' }).click();
     await page.getByRole('button', { name: '返回' }).click();
     await expect(completion).toHaveCount(0);
     await expect(tab.getByRole('button', { name: '立即登录' })).toHaveCount(0);
