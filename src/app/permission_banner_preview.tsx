@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { registerTestReset } from '../lang/test_reset';
 import { RuntimePermissionPurpose } from '../services/runtime_permission_purpose';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { runPermissionRequestExclusively } from '../services/stand_in_permission_coordinator';
+import { runPermissionRequestExclusively } from '../services/permission_coordinator';
 import { PageRoute } from '../toolkit/navigator';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 
