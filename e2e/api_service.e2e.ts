@@ -70,3 +70,23 @@ test.describe('REST service', () => {
     expect(await deal(hooks, 2)).toHaveLength(2);
   });
 });
+
+test('a simulated location request shows the location banner through the coordinator and clears it', async ({ page }) => {
+  const hooks = await openApp(page);
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  // Location and Bluetooth together, as the accessory manager asks: the location banner wins.
+  const answered = hooks.evaluate(async ({ permissionBanner }) =>
+    (await permissionBanner()).requestSimulatedPermissions(['locationWhenInUse', 'bluetoothScan']),
+  );
+  const card = page.getByTestId('global-banner-card');
+  await expect(card).toContainText('正在申请定位权限');
+  await expect(card).toContainText('用于地图定位、聚会模式和实时位置共享。你同意前，精确位置不会离开本设备。');
+  await expect.poll(() => hooks.evaluate(async ({ permissionBanner }) => (await permissionBanner()).heldPermissionRequests())).toBe(1);
+
+  await hooks.evaluate(async ({ permissionBanner }) => (await permissionBanner()).finishPermissionRequests());
+  await expect(card).toHaveCount(0);
+  const { statuses, calls } = await answered;
+  expect(statuses).toEqual({ locationWhenInUse: 'granted', bluetoothScan: 'granted' });
+  // The app's own start-up may read statuses meanwhile; the dialog opened once.
+  expect(calls.filter((c) => c.startsWith('request '))).toEqual(['request locationWhenInUse,bluetoothScan']);
+});

@@ -3,9 +3,10 @@
 
 import { useState, type ReactNode } from 'react';
 import { registerTestReset } from '../lang/test_reset';
+import { AppPermission, installPermissionsPlatform, PermissionStatus, platformPermissions, type PermissionsPlatform } from '../platform/permissions';
 import { RuntimePermissionPurpose } from '../services/runtime_permission_purpose';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { runPermissionRequestExclusively } from '../services/stand_in_permission_coordinator';
+import { PermissionCoordinator, runPermissionRequestExclusively } from '../services/permission_coordinator';
 import { PageRoute } from '../toolkit/navigator';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 
@@ -46,4 +47,47 @@ export function startPermissionRequest(purposeName: string): void {
 
 export function finishPermissionRequests(): void {
   for (const finish of held.splice(0)) finish();
+}
+
+/** How many held requests wait for finishPermissionRequests(). */
+export function heldPermissionRequests(): number {
+  return held.length;
+}
+
+/**
+ * Asks for the named permissions through the coordinator on a simulated platform whose dialog stays open
+ * until finishPermissionRequests(); answers the statuses by name and the platform calls made. The
+ * browser's own platform is back afterwards.
+ */
+export async function requestSimulatedPermissions(names: readonly string[]): Promise<{ statuses: Record<string, string>; calls: string[] }> {
+  const permissions = names.map((name) => {
+    const permission = AppPermission.byName(name);
+    if (!permission) throw new Error(`unknown permission ${name}`);
+    return permission;
+  });
+  const previous = platformPermissions();
+  const calls: string[] = [];
+  // The user grants everything once the test closes the dialog.
+  const simulated: PermissionsPlatform = {
+    async request(asked) {
+      calls.push(`request ${asked.map((p) => p.name).join(',')}`);
+      await new Promise<void>((resolve) => held.push(resolve));
+      return new Map(asked.map((p) => [p, PermissionStatus.granted]));
+    },
+    async status(permission) {
+      calls.push(`status ${permission.name}`);
+      return PermissionStatus.denied;
+    },
+    async openAppSettings() {
+      calls.push('openAppSettings');
+      return false;
+    },
+  };
+  installPermissionsPlatform(simulated);
+  try {
+    const statuses = await PermissionCoordinator.instance.requestWithPurpose(permissions);
+    return { statuses: Object.fromEntries([...statuses].map(([p, s]) => [p.name, s.name])), calls };
+  } finally {
+    installPermissionsPlatform(previous);
+  }
 }

@@ -5,7 +5,7 @@ import { installTestPlatform } from '../platform/host';
 import { AppPermission, installPermissionsPlatform, PermissionStatus } from '../platform/permissions';
 import type { SimNativeHost } from '../platform/sim/native_host';
 import { SimPermissions } from '../platform/sim/sim_permissions';
-import { StandInPermissionCoordinator } from '../services/stand_in_permission_coordinator';
+import { PermissionCoordinator } from '../services/permission_coordinator';
 import { NotificationPermissionService } from './notification_permission_service';
 
 let native: SimNativeHost;
@@ -49,7 +49,7 @@ describe('NotificationPermissionService.ensureGranted', () => {
   it('asks an undecided user when told to, under the notification banner, and answers what they chose', async () => {
     withStatus(PermissionStatus.denied, PermissionStatus.denied);
     const banners: (string | null)[] = [];
-    StandInPermissionCoordinator.instance.addListener(() => banners.push(StandInPermissionCoordinator.instance.currentBanner?.title ?? null));
+    PermissionCoordinator.instance.addListener(() => banners.push(PermissionCoordinator.instance.currentBanner?.title ?? null));
     expect(await NotificationPermissionService.instance.ensureGranted('local_notifications_init', { request: true })).toBe(false);
     expect(permissions.requests.map((r) => r.permissions)).toEqual([[AppPermission.notification]]);
     expect(banners).toEqual(['正在申请通知权限', null]);
@@ -66,7 +66,7 @@ describe('NotificationPermissionService.ensureGranted', () => {
     withStatus(PermissionStatus.permanentlyDenied);
     expect(await NotificationPermissionService.instance.ensureGranted('local_notifications_init', { request: true })).toBe(false);
     expect(permissions.requests).toEqual([]);
-    expect(StandInPermissionCoordinator.instance.requestCounter).toBe(0);
+    expect(PermissionCoordinator.instance.requestCounter).toBe(0);
   });
 
   it('passes at once below Android 13 without a status query, and treats an unreadable level as Android 13', async () => {

@@ -3,6 +3,7 @@
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';
 import { appWide } from '../lang/app_wide';
+import { PlatformException } from './channels';
 
 /** What the platform reports for a permission. */
 export const PermissionStatus = defineEnum('PermissionStatus', ['denied', 'granted', 'restricted', 'limited', 'permanentlyDenied', 'provisional']);
@@ -31,6 +32,19 @@ export interface PermissionsPlatform {
   request(permissions: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>>;
   /** The current status, without asking the user. */
   status(permission: AppPermission): Promise<PermissionStatus>;
+  /** Opens the system settings page of this app; false where the platform has none to open. */
+  openAppSettings(): Promise<boolean>;
+}
+
+/** The code of the failure a request meets while the system is still showing another one's dialog. */
+export const permissionRequestRunningCode = 'permission_request_busy';
+
+/** What the platform raises when a request comes while another one's dialog is still open. */
+export function permissionRequestRunningError(): PlatformException {
+  return new PlatformException({
+    code: permissionRequestRunningCode,
+    message: 'Another permission request is already running; wait for it to finish',
+  });
 }
 
 // A platform without a permission system grants nothing.
@@ -40,6 +54,9 @@ const noPermissions: PermissionsPlatform = {
   },
   async status() {
     return PermissionStatus.denied;
+  },
+  async openAppSettings() {
+    return false;
   },
 };
 

@@ -4,7 +4,7 @@ import { SimPermissions } from '../platform/sim/sim_permissions';
 import { purposeOfPermissions } from './permission_purposes';
 import { requestPermissionStatus } from './request_permission_status';
 import { RuntimePermissionPurpose } from './runtime_permission_purpose';
-import { permissionRequestPauseMs, StandInPermissionCoordinator } from './stand_in_permission_coordinator';
+import { permissionRequestPauseMs, PermissionCoordinator } from './permission_coordinator';
 
 const P = AppPermission;
 
@@ -48,12 +48,12 @@ describe('requestPermissionStatus', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await Promise.all([first, second]);
     expect(events).toEqual(['1120 first granted', '1360 second granted']);
-    expect(StandInPermissionCoordinator.instance.currentBanner).toBeNull();
+    expect(PermissionCoordinator.instance.currentBanner).toBeNull();
   });
 
   it('answers denied when the platform reports nothing for the permission, and passes a failure on', async () => {
     vi.useFakeTimers({ now: 0 });
-    installPermissionsPlatform({ request: async () => new Map(), status: async () => PermissionStatus.granted });
+    installPermissionsPlatform({ request: async () => new Map(), status: async () => PermissionStatus.granted, openAppSettings: async () => false });
     const none = requestPermissionStatus(P.notification);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await none).toBe(PermissionStatus.denied);
@@ -64,6 +64,6 @@ describe('requestPermissionStatus', () => {
     const failed = requestPermissionStatus(P.notification).catch((e: unknown) => (e instanceof Error ? e.message : 'odd'));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await failed).toBe('dialog crashed');
-    expect(StandInPermissionCoordinator.instance.currentBanner).toBeNull();
+    expect(PermissionCoordinator.instance.currentBanner).toBeNull();
   });
 });

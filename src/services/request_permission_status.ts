@@ -2,13 +2,14 @@
 // shows its purpose's banner.
 
 import { PermissionStatus, type AppPermission } from '../platform/permissions';
-import { StandInPermissionCoordinator } from './stand_in_permission_coordinator';
+import { PermissionCoordinator, type PermissionRequestScope } from './permission_coordinator';
 
 /** The status after asking; denied when the platform reported none for it. */
 export async function requestPermissionStatus(
   permission: AppPermission,
-  coordinator: StandInPermissionCoordinator = StandInPermissionCoordinator.instance,
+  options: { coordinator?: PermissionCoordinator; within?: PermissionRequestScope } = {},
 ): Promise<PermissionStatus> {
-  const statuses = await coordinator.requestWithPurpose([permission]);
+  const coordinator = options.coordinator ?? PermissionCoordinator.instance;
+  const statuses = await coordinator.requestWithPurpose([permission], options.within);
   return statuses.get(permission) ?? PermissionStatus.denied;
 }

@@ -4,7 +4,7 @@ import { setDebugPrintSink } from '../../lang/log';
 import { installCameraCapture } from '../../platform/camera_capture';
 import { installDocumentPicker } from '../../platform/document_picker';
 import type { FileChooserMode } from '../../platform/web_view';
-import { StandInPermissionCoordinator } from '../../services/stand_in_permission_coordinator';
+import { PermissionCoordinator } from '../../services/permission_coordinator';
 import { handleFileChooser, parseWebFileIntent, toFileUriString, type WebFileChooserPage, type WebFileIntent } from './web_file_chooser';
 import { installPhotoPickerLink } from './web_file_sources';
 
@@ -104,7 +104,7 @@ beforeEach(() => {
   calls = [];
   logs = [];
   setDebugPrintSink((line) => logs.push(line));
-  StandInPermissionCoordinator.installForTest(new StandInPermissionCoordinator());
+  PermissionCoordinator.installForTest(new PermissionCoordinator());
   installDocumentPicker({
     pickFiles: (o) => {
       calls.push(`documents ${o.multiple}`);

@@ -42,6 +42,11 @@ export class BrowserPermissions implements PermissionsPlatform {
     return result;
   }
 
+  /** A page cannot open the browser's site settings. */
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+
   private async requestOne(permission: AppPermission): Promise<PermissionStatus> {
     const api = this.notifications;
     if (permission !== AppPermission.notification || !api) return this.status(permission);

@@ -4,7 +4,7 @@ import { photoLibraryChannelName, type PhotoAlbum, type PhotoAsset } from '../..
 import type { SimNativeHost } from '../../platform/sim/native_host';
 import { sampleAlbums, SimPhotoLibrary, simPhotos, type SimPhotoLibraryOptions } from '../../platform/sim/sim_photo_library';
 import { ClientErrorReporter } from '../../services/client_error_reporter';
-import { StandInPermissionCoordinator } from '../../services/stand_in_permission_coordinator';
+import { PermissionCoordinator } from '../../services/permission_coordinator';
 import { RuntimePermissionPurpose } from '../../services/runtime_permission_purpose';
 import { NavigatorState, PageRoute } from '../../toolkit/navigator_state';
 import { mountPageState } from '../../toolkit/page_state';
@@ -213,9 +213,9 @@ describe('PhotoPickerPageState reading the library', () => {
 
   it('asks for access through the exclusive request with the photos banner', async () => {
     const banners: (string | undefined)[] = [];
-    const coordinator = new StandInPermissionCoordinator();
+    const coordinator = new PermissionCoordinator();
     coordinator.addListener(() => banners.push(coordinator.currentBanner?.purpose.name));
-    StandInPermissionCoordinator.installForTest(coordinator);
+    PermissionCoordinator.installForTest(coordinator);
     const t = setup({}, { access: 'denied' });
     await t.settle();
     expect(banners).toEqual([RuntimePermissionPurpose.photos.name, undefined]);

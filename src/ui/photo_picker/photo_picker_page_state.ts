@@ -16,7 +16,7 @@ import {
 import { ClientErrorReporter } from '../../services/client_error_reporter';
 import { tokenCssVar } from '../../services/design_token_css';
 import { RuntimePermissionPurpose } from '../../services/runtime_permission_purpose';
-import { runPermissionRequestExclusively } from '../../services/stand_in_permission_coordinator';
+import { runPermissionRequestExclusively } from '../../services/permission_coordinator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { PageState } from '../../toolkit/page_state';
 import { ScrollController, type ScrollPosition } from '../../toolkit/scroll';

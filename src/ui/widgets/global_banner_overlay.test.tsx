@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RuntimePermissionPurpose } from '../../services/runtime_permission_purpose';
-import { StandInPermissionCoordinator } from '../../services/stand_in_permission_coordinator';
+import { PermissionCoordinator } from '../../services/permission_coordinator';
 import { GlobalBannerOverlay, PermissionBannerLayer } from './global_banner_overlay';
 
 afterEach(() => cleanup());
@@ -17,7 +17,7 @@ function cards(): { title: string; leaving: boolean }[] {
 describe('GlobalBannerOverlay', () => {
   it('shows the coordinator banner over the page, keeps the card for the same title and cross-fades a new one in 160 ms', async () => {
     vi.useFakeTimers();
-    const coordinator = StandInPermissionCoordinator.instance;
+    const coordinator = PermissionCoordinator.instance;
     let taps = 0;
     render(
       <GlobalBannerOverlay>
@@ -65,7 +65,7 @@ describe('GlobalBannerOverlay', () => {
   });
 
   it('draws one layer when a page brings its own inside the root one', () => {
-    act(() => void StandInPermissionCoordinator.instance.beginRequest(RuntimePermissionPurpose.location));
+    act(() => void PermissionCoordinator.instance.beginRequest(RuntimePermissionPurpose.location));
     render(
       <GlobalBannerOverlay>
         <PermissionBannerLayer>

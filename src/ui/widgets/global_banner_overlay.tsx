@@ -3,7 +3,7 @@
 // cross-fades from one card to the next; the same purpose again keeps its card.
 
 import { createContext, useContext, type ReactNode } from 'react';
-import { StandInPermissionCoordinator, type PermissionBannerSource } from '../../services/stand_in_permission_coordinator';
+import { PermissionCoordinator, type PermissionBannerSource } from '../../services/permission_coordinator';
 import { lazyPage } from '../../toolkit/lazy_page';
 import { useListenable } from '../../toolkit/page_state';
 
@@ -20,7 +20,7 @@ export interface GlobalBannerOverlayProps {
 
 export function GlobalBannerOverlay(props: GlobalBannerOverlayProps): ReactNode {
   const nested = useContext(BannerLayerPresent);
-  const coordinator = props.coordinator ?? StandInPermissionCoordinator.instance;
+  const coordinator = props.coordinator ?? PermissionCoordinator.instance;
   useListenable(nested ? null : coordinator);
   // Once its chunk is in (with the first banner), the switcher stays to fade the last card out.
   const switcherShown = coordinator.currentBanner !== null || BannerSwitcher.chunk.page !== null;

@@ -1,10 +1,12 @@
-// The app-wide permission request coordinator, as far as the banner layer and the exclusive request
-// need it: the purpose banner of the running request and the chain that keeps requests one at a time.
-// The full coordinator (platform permission lists, the "already running" retry) takes its place later
-// under the same members.
+// The app-wide permission request coordinator: requests run one at a time under their purpose's banner,
+// platform calls run one at a time, and the platform's "another request is running" failure is answered
+// with the statuses as they are.
 
 import { appWide } from '../lang/app_wide';
-import { platformPermissions, type AppPermission, type PermissionStatus } from '../platform/permissions';
+import { registerTestReset } from '../lang/test_reset';
+import { textOf } from '../lang/text_forms';
+import { PlatformException } from '../platform/channels';
+import { platformPermissions, type AppPermission, type PermissionsPlatform, type PermissionStatus } from '../platform/permissions';
 import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
 import { purposeOfPermissions } from './permission_purposes';
 import { RuntimePermissionPurpose } from './runtime_permission_purpose';
@@ -83,15 +85,28 @@ function completionSignal(): CompletionSignal {
 
 const completedSignal: CompletionSignal = { done: Promise.resolve(), complete: () => {} };
 
-export class StandInPermissionCoordinator extends ChangeNotifier implements PermissionBannerSource {
-  private static readonly shared = appWide('PermissionCoordinator', () => new StandInPermissionCoordinator(), { dispose: (c) => c.dispose() });
+/**
+ * Handed to a running request's action. A request made with it while that action runs joins the running
+ * request instead of queueing behind it (it would wait for itself). It is passed explicitly because a
+ * page has no asynchronous context to carry it, and a global "running" flag would let unrelated callers
+ * skip the queue.
+ */
+export interface PermissionRequestScope {
+  readonly coordinator: PermissionCoordinator;
+}
 
-  static get instance(): StandInPermissionCoordinator {
-    return StandInPermissionCoordinator.shared.value;
+// The scopes whose action is still running; a kept scope stops letting requests through once it ends.
+const runningScopes = new WeakSet<PermissionRequestScope>();
+
+export class PermissionCoordinator extends ChangeNotifier implements PermissionBannerSource {
+  private static readonly shared = appWide('PermissionCoordinator', () => new PermissionCoordinator(), { dispose: (c) => c.dispose() });
+
+  static get instance(): PermissionCoordinator {
+    return PermissionCoordinator.shared.value;
   }
 
-  static installForTest(coordinator: StandInPermissionCoordinator): void {
-    StandInPermissionCoordinator.shared.install(coordinator);
+  static installForTest(coordinator: PermissionCoordinator): void {
+    PermissionCoordinator.shared.install(coordinator);
   }
 
   private banner: PermissionPurposeBanner | null = null;
@@ -116,8 +131,12 @@ export class StandInPermissionCoordinator extends ChangeNotifier implements Perm
   }
 
   /** Asks the platform for the permissions in the chain, under the banner their purpose shows. */
-  requestWithPurpose(permissions: readonly AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
-    return runPermissionRequestExclusively(() => platformPermissions().request(permissions), purposeOfPermissions(permissions), this);
+  requestWithPurpose(permissions: readonly AppPermission[], within?: PermissionRequestScope): Promise<Map<AppPermission, PermissionStatus>> {
+    return runPermissionRequestExclusively(
+      () => queuePlatformPermissionRequest(() => requestPermissionGuarded(permissions)),
+      purposeOfPermissions(permissions),
+      { coordinator: this, within },
+    );
   }
 
   /** Clears the banner when id is the latest request; an older id must not clear a newer request's banner. */
@@ -131,21 +150,35 @@ export class StandInPermissionCoordinator extends ChangeNotifier implements Perm
 /** The pause on each side of a request: the banner is on screen before the system dialog opens. */
 export const permissionRequestPauseMs = 120;
 
+/** How long a request that met another one's open dialog waits before reading the statuses instead. */
+export const permissionBusyWaitMs = 600;
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface ExclusiveRequestOptions {
+  coordinator?: PermissionCoordinator;
+  /** The scope of the running request this one is made from, if any. */
+  within?: PermissionRequestScope;
 }
 
 /**
  * Runs one permission request after every request that entered before it has finished, with the
  * purpose's banner shown from 120 ms before the action until it ends, and another 120 ms before the
  * next request may begin. A failing action still clears its banner and lets the next request run;
- * its failure reaches the caller. The chain alone orders requests: nothing marks "a request is running".
+ * its failure reaches the caller. Made from inside a running request's action (with its scope), the
+ * action runs at once: no wait, no banner, no pauses.
  */
 export async function runPermissionRequestExclusively<T>(
-  action: () => Promise<T>,
+  action: (scope: PermissionRequestScope) => Promise<T>,
   purpose: RuntimePermissionPurpose,
-  coordinator: StandInPermissionCoordinator = StandInPermissionCoordinator.instance,
+  options: ExclusiveRequestOptions = {},
 ): Promise<T> {
+  const coordinator = options.coordinator ?? PermissionCoordinator.instance;
+  const within = options.within;
+  if (within !== undefined && within.coordinator === coordinator && runningScopes.has(within)) return action(within);
+
   const predecessor = coordinator.requestChainTail;
   const mine = completionSignal();
   // Stored before waiting, so that later callers queue behind this one.
@@ -153,14 +186,73 @@ export async function runPermissionRequestExclusively<T>(
   try {
     await predecessor.done;
     const id = coordinator.beginRequest(purpose);
+    const scope: PermissionRequestScope = Object.freeze({ coordinator });
     try {
       await pause(permissionRequestPauseMs);
-      return await action();
+      runningScopes.add(scope);
+      return await action(scope);
     } finally {
+      runningScopes.delete(scope);
       coordinator.endRequest(id);
       await pause(permissionRequestPauseMs);
     }
   } finally {
     mine.complete();
+  }
+}
+
+// The last platform request made through the queue; the coordinator's chain orders banners, this one
+// the platform calls themselves, which nested requests reach too.
+let platformRequestTail: CompletionSignal = completedSignal;
+registerTestReset('platformPermissionRequestTail', () => {
+  platformRequestTail = completedSignal;
+});
+
+/** Runs a platform permission request after the previous one made through here has finished. */
+export async function queuePlatformPermissionRequest<T>(action: () => Promise<T>): Promise<T> {
+  const predecessor = platformRequestTail;
+  const mine = completionSignal();
+  platformRequestTail = mine;
+  try {
+    await predecessor.done;
+    return await action();
+  } finally {
+    mine.complete();
+  }
+}
+
+/** Whether a platform failure says another permission request is still running. */
+export function isPermissionRequestRunningError(error: unknown): boolean {
+  if (!(error instanceof PlatformException)) return false;
+  const parts = [error.code, error.rawMessage ?? ''];
+  if (error.details !== null && error.details !== undefined) parts.push(textOf(error.details));
+  const text = parts.join(' ').toLowerCase();
+  return text.includes('permission') && text.includes('request') && text.includes('already running');
+}
+
+/** The current statuses, read one after another in list order. */
+export async function readPermissionStatuses(
+  permissions: readonly AppPermission[],
+  platform: PermissionsPlatform = platformPermissions(),
+): Promise<Map<AppPermission, PermissionStatus>> {
+  const statuses = new Map<AppPermission, PermissionStatus>();
+  for (const p of permissions) statuses.set(p, await platform.status(p));
+  return statuses;
+}
+
+/**
+ * Asks for all permissions in one platform call. When the platform is still busy with another request's
+ * dialog, waits 600 ms and answers the statuses as they are; any other failure reaches the caller.
+ */
+export async function requestPermissionGuarded(
+  permissions: readonly AppPermission[],
+  platform: PermissionsPlatform = platformPermissions(),
+): Promise<Map<AppPermission, PermissionStatus>> {
+  try {
+    return await platform.request(permissions);
+  } catch (e) {
+    if (!isPermissionRequestRunningError(e)) throw e;
+    await pause(permissionBusyWaitMs);
+    return readPermissionStatuses(permissions, platform);
   }
 }
