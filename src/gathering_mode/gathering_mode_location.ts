@@ -18,7 +18,7 @@ import {
   type PositionRequest,
 } from '../platform/geolocation';
 import { Preferences } from '../platform/preferences';
-import { runPermissionRequestExclusively } from '../services/stand_in_permission_coordinator';
+import { runPermissionRequestExclusively } from '../services/permission_coordinator';
 import { RuntimePermissionPurpose } from '../services/runtime_permission_purpose';
 import { convertWgs84ToGcj02 } from './gcj02';
 import { loadLastLocation, saveLastLocation, type GatheringModePosition } from './gathering_mode_store';
