@@ -554,5 +554,7 @@ describe('reading locations', () => {
     const paris = viewportQuery(new MapLatLngBounds(new MapLatLng(48.8, 2.2), new MapLatLng(48.9, 2.4)), 12);
     [48.8, 48.9, 2.2, 2.4].forEach((v, k) => expect([paris?.minLat, paris?.maxLat, paris?.minLng, paris?.maxLng][k]).toBeCloseTo(v, 9));
     expect(viewportQuery(null, 12)).toBeNull();
+    const across = viewportQuery(new MapLatLngBounds(new MapLatLng(-10, 170), new MapLatLng(10, -170)), 4);
+    expect([across?.minLng, across?.maxLng]).toEqual([170, -170]);
   });
 });

@@ -123,6 +123,9 @@ export function viewportQuery(bounds: MapLatLngBounds | null | undefined, zoom: 
   });
   const lats = corners.map((c) => c[0]);
   const lngs = corners.map((c) => c[1]);
+  const [west, east] = [normalizeLongitude(sw.longitude), normalizeLongitude(ne.longitude)];
+  // Min and max of the corners would span the whole world the other way round.
+  if (west > east) return new LiveMapViewportQuery(Math.min(...lats), Math.max(...lats), west, east, zoom);
   return new LiveMapViewportQuery(Math.min(...lats), Math.max(...lats), Math.min(...lngs), Math.max(...lngs), zoom);
 }
 
