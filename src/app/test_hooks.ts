@@ -5,6 +5,7 @@ import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
 import type { GatheringApiClient } from '../gatherings/gathering_api_client';
 import type { NotifyPushSocket } from '../notifications/notify_push_socket';
+import type { LiveMapApi } from '../location/live_map_api';
 import type { LiveMapSettingsStore } from '../location/live_map_settings_store';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
@@ -95,6 +96,8 @@ export interface MascoramaTestHooks {
   systemBack(): Promise<boolean>;
   /** The app's live-map settings store (loaded on first use). */
   liveMapSettings: () => Promise<LiveMapSettingsStore>;
+  /** The app's live map client (loaded on first use). */
+  liveMapApi: () => Promise<LiveMapApi>;
   /** The app's REST service with the deck's endpoint members (loaded on first use). */
   apiService: () => Promise<ApiService>;
 }
@@ -170,6 +173,7 @@ export function installTestHooks(): boolean {
     setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
     systemBack: () => handleSystemBack(),
     liveMapSettings: () => import('../location/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),
+    liveMapApi: () => import('../location/live_map_api').then((m) => m.LiveMapApi.instance),
     apiService: () => import('../social/random_profiles').then(() => import('../services/net/api_service')).then((m) => m.ApiService.instance),
   };
   return true;

@@ -131,6 +131,10 @@ const settings = {
    * or test report leaves the machine.
    */
   diagnosticsOrigin: setting('VITE_DIAGNOSTICS_ORIGIN', productionApiOrigin),
+  /** The share-key texts of the live map's location reports: group label (15), direct label (16), version suffix (3). */
+  liveMapGroupKeyLabel: setting('VITE_LIVE_MAP_GROUP_KEY_LABEL', 'mascorama-group'),
+  liveMapDirectKeyLabel: setting('VITE_LIVE_MAP_DIRECT_KEY_LABEL', 'mascorama-direct'),
+  liveMapKeyVersionSuffix: setting('VITE_LIVE_MAP_KEY_VERSION_SUFFIX', ':v1'),
   /** Exposes window.__mascorama for the browser tests; never set in a release build. */
   exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };

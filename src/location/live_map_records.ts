@@ -7,7 +7,7 @@ import type { Moment } from '../lang/moment';
 import { optionalText } from '../services/json_fields';
 import { parseServerTimestamp } from '../today/today_json';
 import { LiveMapTodayStatus } from '../today/today_post';
-import { LiveMapApi } from './live_map_api';
+import { parseBoolFlag, parseLooseDouble, parseLooseInt } from './live_map_flags';
 
 export { LiveMapTodayStatus } from '../today/today_post';
 
@@ -59,7 +59,7 @@ function trimmedTextAt(json: Json | null, key: string): string | null {
 }
 
 function flagAt(json: Json | null, key: string): boolean {
-  return LiveMapApi.parseBoolFlag(json?.[key]) === true;
+  return parseBoolFlag(json?.[key]) === true;
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -192,7 +192,7 @@ export class LiveMapMemberLocation {
       locationText,
       granularity,
       coordSystem === '' ? null : coordSystem,
-      LiveMapApi.parseBoolFlag(location?.is_mainland_china),
+      parseBoolFlag(location?.is_mainland_china),
       parseServerTimestamp(payload?.client_timestamp) ?? parseServerTimestamp(location?.client_timestamp),
       parseServerTimestamp(location?.updated_at),
       ghost,
@@ -215,7 +215,7 @@ export class LiveMapClusterBounds {
   ) {}
 
   static fromJson(json: Json): LiveMapClusterBounds {
-    const at = (key: string) => LiveMapApi.parseLooseDouble(json[key]) ?? 0;
+    const at = (key: string) => parseLooseDouble(json[key]) ?? 0;
     return new LiveMapClusterBounds(at('min_lat'), at('max_lat'), at('min_lng'), at('max_lng'));
   }
 }
@@ -235,9 +235,9 @@ export class LiveMapServerCluster {
     const bounds = objectAt(json, 'bounds');
     return new LiveMapServerCluster(
       textAt(json, 'id') ?? '',
-      LiveMapApi.parseLooseInt(json.count) ?? 0,
-      LiveMapApi.parseLooseDouble(json.center_lat) ?? Number.NaN,
-      LiveMapApi.parseLooseDouble(json.center_lng) ?? Number.NaN,
+      parseLooseInt(json.count) ?? 0,
+      parseLooseDouble(json.center_lat) ?? Number.NaN,
+      parseLooseDouble(json.center_lng) ?? Number.NaN,
       textAt(json, 'avatar_url'),
       LiveMapTodayStatus.fromJson(json.today_status),
       bounds === null ? null : LiveMapClusterBounds.fromJson(bounds),
@@ -288,7 +288,7 @@ export class GroupLocationsResult {
     const totalCount = intAt(pagination, 'total_count') ?? members.length;
     const returnedCount = intAt(pagination, 'returned_count') ?? members.length;
     const offset = intAt(pagination, 'offset') ?? requestedOffset;
-    const hasMore = LiveMapApi.parseBoolFlag(pagination?.has_more) ?? returnedCount + offset < totalCount;
+    const hasMore = parseBoolFlag(pagination?.has_more) ?? returnedCount + offset < totalCount;
     const totalMemberCount = intAt(json, 'total_member_count') ?? totalCount;
     return new GroupLocationsResult(members, clusters, totalCount, returnedCount, offset, hasMore, totalMemberCount);
   }

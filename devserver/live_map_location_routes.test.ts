@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugPrintSink } from '../src/lang/log';
+import type { PlainJsonObject } from '../src/lang/plain_json';
+import { LiveMapApi, type DirectReportEntry } from '../src/location/live_map_api';
+import { DirectShare, LiveMapGroup } from '../src/location/live_map_records';
+import { FetchHttpClient } from '../src/platform/http';
+import type { AuthSession } from '../src/services/net/auth_session';
+import { fixtureAccounts } from './fixtures/account';
+import { addLiveMapLocationRoutes, fixtureDirectSession, fixturePackGroup, LiveMapLocationBackend, sealForShare } from './live_map_location_routes';
+import { startDevServer, type RunningDevServer } from './server';
+
+// The app's client against the local backend: what one writes the other keeps, and what the backend
+// seals with node:crypto the client opens.
+
+let server: RunningDevServer;
+let backend: LiveMapLocationBackend;
+const [fox, wolf, hare] = fixtureAccounts;
+
+beforeAll(async () => {
+  server = await startDevServer({
+    routes: (router) => {
+      // The bearer token is the user name: the account routes are not what is tested here.
+      const viewerOf = (req: { headers: Record<string, string | string[] | undefined> }) =>
+        fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null;
+      backend = addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf }));
+    },
+  });
+  setDebugPrintSink(() => {});
+});
+
+afterAll(async () => {
+  setDebugPrintSink(null);
+  await server.close();
+});
+
+function apiFor(username: string, id: number): LiveMapApi {
+  const auth: AuthSession = {
+    isLoggedIn: true,
+    token: username,
+    currentUser: { id: String(id), username },
+    isDemoAccount: false,
+    nextAuthEpoch() {},
+    addListener() {},
+    removeListener() {},
+  };
+  const gate = {
+    ensureLoadedForAccount: () => Promise.resolve(),
+    mapEnabled: true,
+    ghostModeEnabled: false,
+    requiresPreferredDeviceSelection: false,
+    isCurrentDevicePreferredSource: true,
+  };
+  return new LiveMapApi({
+    auth,
+    http: new FetchHttpClient(),
+    baseUrl: `${server.origin}/api`,
+    settings: () => gate,
+    storedCredentials: () => Promise.resolve({ token: null, userText: null }),
+  });
+}
+
+const entryFor = (share: DirectShare, over: Partial<DirectReportEntry> = {}): DirectReportEntry => ({
+  coordSystem: 'wgs84',
+  ghostMode: false,
+  granularity: 'city',
+  tileLat: null,
+  tileLng: null,
+  isMainlandChina: false,
+  lat: 48.85,
+  lng: 2.35,
+  locationText: '当前位置',
+  share,
+  ...over,
+});
+
+beforeEach(() => {
+  expect(fox.username).toBe('FixtureFox');
+});
+
+describe('reports and reads across two implementations', () => {
+  it("keeps Fox's direct and group reports for Wolf, sealed as Fox sent them", async () => {
+    const foxApi = apiFor(fox.username, fox.id);
+    const [share] = await foxApi.fetchDirectShares();
+    expect(share).toMatchObject({ sessionUuid: fixtureDirectSession, targetUserId: wolf.id });
+    await foxApi.reportToDirectShares('city', 48.8566, 2.3522);
+    await foxApi.reportLocationBatch([], { groupEntries: [{ ...entryFor(share), group: LiveMapGroup.fromJson({ group_uuid: fixturePackGroup }) }] });
+    const kept = backend.stored('direct', fixtureDirectSession, fox.id);
+    expect(JSON.stringify(kept)).not.toContain('48.85');
+
+    const wolfApi = apiFor(wolf.username, wolf.id);
+    const [wolfShare] = await wolfApi.fetchDirectShares();
+    expect(await wolfApi.fetchDirectPeerLocation(wolfShare)).toMatchObject({ lat: 48.85, lng: 2.35, granularity: 'city', coordSystem: 'wgs84' });
+    const page = await wolfApi.fetchGroupLocations(fixturePackGroup, 200, false);
+    expect(page.members.map((m) => [m.userId, m.role, m.lat])).toEqual([
+      [fox.id, 'owner', 48.85],
+      [wolf.id, 'admin', 39.95],
+      [hare.id, 'member', 31.25],
+    ]);
+  });
+
+  it("lets Fox open what node:crypto sealed for Wolf's share, and finds members by name", async () => {
+    const foxApi = apiFor(fox.username, fox.id);
+    const [share] = await foxApi.fetchDirectShares();
+    expect(await foxApi.fetchDirectPeerLocation(share)).toMatchObject({ lat: 39.95, lng: 116.45 });
+    const found = await foxApi.fetchGroupLocations(fixturePackGroup, 120, true, { search: hare.username.slice(0, 9) });
+    expect(found.members.map((m) => m.userId)).toContain(hare.id);
+  });
+
+  it.each<[string, PlainJsonObject, string]>([
+    ['a plain position', { lat: 1, lng: 2 }, '位置必须加密上报'],
+    ["another group's envelope", { e2ee: sealForShare('group', '6569977', {}) }, '密钥标识不匹配'],
+    ['a group the sender is not in', { group_uuid: 'elsewhere' }, '不是群组成员'],
+  ])('refuses %s', async (_name, over, message) => {
+    const foxApi = apiFor(fox.username, fox.id);
+    const report = {
+      target_type: 'group',
+      group_uuid: fixturePackGroup,
+      coord_system: 'wgs84',
+      e2ee: sealForShare('group', fixturePackGroup, {}),
+      ...over,
+    };
+    const { json } = await foxApi.postReportBatch({ reports: [report] }, fox.username);
+    expect(json).toMatchObject({ reported_count: 0, failed_count: 1, message });
+  });
+
+  it('answers 404 for a peer without a share, and refuses a group page to outsiders', async () => {
+    const hareApi = apiFor(hare.username, hare.id);
+    expect(await hareApi.fetchDirectPeerLocation(new DirectShare(fixtureDirectSession, fox.id, '', '', null))).toBeNull();
+    await expect(apiFor(fixtureAccounts[3].username, fixtureAccounts[3].id).fetchGroupLocations(fixturePackGroup, 10, false)).rejects.toThrow(
+      '不是群组成员',
+    );
+  });
+});

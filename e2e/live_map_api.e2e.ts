@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, type AppHooks } from './support';
+
+// The live map client from two browsers against the local backend: FixtureFox reports to the pack
+// group and to the share with FixtureWolf; Wolf, in a context of his own, reads Fox's coarsened
+// position. What goes over the wire holds no coordinates in the clear.
+
+const packGroup = 'a6f0c3d2-1b4e-4f7a-9c21-5e8d7b6a4f10';
+
+async function signInAs(hooks: AppHooks, username: string): Promise<void> {
+  const signedIn = await hooks.evaluate(async ({ auth }, name) => {
+    await auth.restoreFuture;
+    const address = new URL(auth.buildAuthorizeUri());
+    const html = await (await fetch(address.pathname + address.search)).text();
+    const link = new DOMParser().parseFromString(html, 'text/html').querySelector(`a[data-username="${name}"]`);
+    const callback = new URL(link!.getAttribute('href')!);
+    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+    return auth.user?.username;
+  }, username);
+  expect(signedIn).toBe(username);
+}
+
+function recordBatches(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/live-map/locations/report/batch')) bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+}
+
+test('FixtureFox reports to the group and the share; FixtureWolf reads the coarsened position', async ({ page, browser }) => {
+  const fox = await openApp(page);
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  await signInAs(fox, 'FixtureFox');
+  const bodies = recordBatches(page);
+  const consented = await fox.evaluate(async ({ liveMapSettings }) => (await liveMapSettings()).acceptLegalConsent());
+  expect(consented).toBe(true);
+
+  const reported = await fox.evaluate(async ({ liveMapApi }, groupUuid) => {
+    const api = await liveMapApi();
+    await api.reportToDirectShares('city', 48.8566, 2.3522);
+    const [share] = await api.fetchDirectShares();
+    const entry = {
+      coordSystem: 'wgs84',
+      ghostMode: false,
+      granularity: 'district',
+      tileLat: null,
+      tileLng: null,
+      isMainlandChina: false,
+      lat: 48.85,
+      lng: 2.35,
+      locationText: '当前位置',
+    };
+    const group = { groupUuid } as Parameters<typeof api.buildGroupReport>[0]['group'];
+    const result = await api.reportLocationBatch([], { groupEntries: [{ ...entry, group }] });
+    return { share: share.sessionUuid, reportedCount: result?.reportedCount };
+  }, packGroup);
+  expect(reported.reportedCount).toBe(1);
+  expect(bodies).toHaveLength(2);
+  for (const body of bodies) {
+    expect(body).toContain('"e2ee"');
+    expect(body).not.toMatch(/48\.85|2\.35|"lat"|"lng"/);
+  }
+
+  const wolfContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const wolfPage = await wolfContext.newPage();
+  const wolf = await openApp(wolfPage);
+  await signInAs(wolf, 'FixtureWolf');
+  const seen = await wolf.evaluate(async ({ liveMapApi }, groupUuid) => {
+    const api = await liveMapApi();
+    const [share] = await api.fetchDirectShares();
+    const direct = await api.fetchDirectPeerLocation(share);
+    const page = await api.fetchGroupLocations(groupUuid, 200, false);
+    const foxInGroup = page.members.find((m) => m.username === 'FixtureFox');
+    return { direct: direct && [direct.lat, direct.lng, direct.granularity], group: foxInGroup && [foxInGroup.lat, foxInGroup.lng] };
+  }, packGroup);
+  expect(seen).toEqual({ direct: [48.85, 2.35, 'city'], group: [48.85, 2.35] });
+  await wolfContext.close();
+});
