@@ -5,6 +5,7 @@ import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
+import { addLiveMapGroupRoutes } from './live_map_group_routes';
 import { addLiveMapRoutes } from './live_map_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { addKioskRoutes } from './kiosk_routes';
@@ -34,6 +35,7 @@ const running = await startDevServer({
     addDeviceSessionRoutes(router, accounts);
     addDeviceRoutes(router, accounts);
     addLiveMapRoutes(router, accounts);
+    addLiveMapGroupRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
