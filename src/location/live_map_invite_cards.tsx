@@ -25,8 +25,8 @@ const Colour = {
 } as const;
 
 const Glyph = {
-  pin: '📍',
-  groupAdd: '👥',
+  pin: '◉',
+  groupAdd: '⊕',
   manage: '⚙',
   check: '✓',
   cross: '✕',
