@@ -6,6 +6,7 @@ import { addDeviceRoutes } from './device_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { addLiveMapLocationRoutes, LiveMapLocationBackend } from './live_map_location_routes';
+import { addLiveMapGroupRoutes } from './live_map_group_routes';
 import { addLiveMapRoutes } from './live_map_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { addKioskRoutes } from './kiosk_routes';
@@ -36,6 +37,7 @@ const running = await startDevServer({
     addDeviceRoutes(router, accounts);
     addLiveMapRoutes(router, accounts);
     addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
+    addLiveMapGroupRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));

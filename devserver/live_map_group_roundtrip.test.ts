@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthService } from '../src/account/auth_service';
+import { errorText } from '../src/lang/errors';
+import { setDebugPrintSink } from '../src/lang/log';
+import { LiveMapApi } from '../src/location/live_map_api';
+import { installLiveMapGroupTransportForTest } from '../src/location/live_map_api_groups';
+import { FetchHttpClient } from '../src/platform/http';
+import { Preferences } from '../src/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
+import { DeviceIdentity } from '../src/services/device_identity';
+import { SecureHttpClient } from '../src/services/net/secure_http_client';
+import { SigningKeyManager } from '../src/services/net/signing_key_manager';
+import { addAuthRoutes } from './auth_routes';
+import { addLiveMapGroupRoutes } from './live_map_group_routes';
+import { startDevServer, type RunningDevServer } from './server';
+
+// The app's group endpoints against the local backend through the signing client: the backend
+// refuses what is not signed, so every answer below passed its check.
+
+let server: RunningDevServer;
+const identity = new DeviceIdentity({ deviceToken: 'dev-groups', deviceId: 'dev-groups', platform: 'android', appVersion: '1.0.0+1' });
+
+beforeAll(async () => {
+  server = await startDevServer({
+    signing: true,
+    routes: (router) => {
+      const accounts = addAuthRoutes(router);
+      addLiveMapGroupRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
+    },
+  });
+  setDebugPrintSink(() => {});
+});
+
+afterAll(async () => {
+  setDebugPrintSink(null);
+  await server.close();
+});
+
+beforeEach(() => {
+  setSecureStore(new MemorySecureStore());
+  Preferences.setMockInitialValues({});
+});
+
+async function signedIn(username: string): Promise<LiveMapApi> {
+  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
+  const http = new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
+  const auth = new AuthService({
+    http,
+    apiBaseUrl: `${server.origin}/api`,
+    deviceIdentity: async () => identity,
+    deviceToken: async () => 'dev-groups',
+  });
+  await auth.restoreFuture;
+  const address = new URL(auth.buildAuthorizeUri());
+  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
+  const link = new RegExp(`data-username="${username}" href="([^"]+)"`).exec(page)?.[1].replaceAll('&#38;', '&');
+  const callback = new URL(link!);
+  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  installLiveMapGroupTransportForTest({ http, baseUrl: `${server.origin}/api`, auth: () => auth });
+  return new LiveMapApi();
+}
+
+async function outcome(p: Promise<unknown>): Promise<unknown> {
+  try {
+    return await p;
+  } catch (e) {
+    return `fails: ${errorText(e)}`;
+  }
+}
+
+describe('live map groups against the local backend', () => {
+  it('lists, renames and answers the join request as the owner; the server’s refusals come back as their text', async () => {
+    const api = await signedIn('FixtureFox');
+    const [den] = await api.fetchGroups();
+    expect([den.groupCode, den.myRole, den.memberCount]).toEqual(['6569977', 'owner', 3]);
+    expect(await api.updateGroupSettings(den.groupUuid, { name: ' 新名字 ', joinPolicy: 'CLOSED' })).toBe('群组设置已更新');
+    expect((await api.fetchGroups())[0]).toMatchObject({ name: '新名字', joinPolicy: 'closed' });
+    expect(await api.approveGroupJoinRequest('6569977', 5, 1)).toBe('已同意入群申请');
+    expect(await outcome(api.rejectGroupJoinRequest('6569977', 5, 1))).toBe('fails: 该请求已处理');
+    expect(await outcome(api.leaveGroup(den.groupUuid))).toBe('fails: 群主不能退出群组，请先转让或解散');
+    expect(await api.acceptDirectInvite(1, 0)).toBe('已同意位置共享邀请');
+    expect((await api.searchUsers('hare')).map((u) => u.username)).toEqual(['FixtureHare']);
+  });
+});

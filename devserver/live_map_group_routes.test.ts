@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { fixtureAccounts } from './fixtures/account';
+import { addLiveMapGroupRoutes } from './live_map_group_routes';
+import { DevRouter, type DevRequest } from './server';
+
+// The routes driven directly with the signed-in fixture account named by the bearer token.
+
+const [fox, wolf, hare, demo] = fixtureAccounts;
+
+function setup() {
+  const router = new DevRouter();
+  const backend = addLiveMapGroupRoutes(router, (req) => fixtureAccounts.find((a) => req.headers.authorization === `Bearer ${a.username}`) ?? null);
+  const call = async (who: string | null, method: string, path: string, body: unknown = undefined) => {
+    const url = new URL(`http://local${path}`);
+    const req: DevRequest = {
+      method,
+      url,
+      path: decodeURIComponent(url.pathname),
+      headers: who === null ? {} : { authorization: `Bearer ${who}` },
+      body: Buffer.from(body === undefined ? '' : JSON.stringify(body)),
+    };
+    const route = router.find(method, req.path);
+    if (!route) return { status: 0, body: {} as Record<string, unknown> };
+    const answer = await route.handler(req);
+    return { status: answer.status, body: answer.body as Record<string, unknown> };
+  };
+  return { backend, call };
+}
+
+describe('the live map group routes', () => {
+  it('leaves the settings and location paths to their own routes', () => {
+    const router = new DevRouter();
+    addLiveMapGroupRoutes(router, () => null);
+    for (const path of ['/api/live-map/settings', '/api/live-map/locations', '/api/live-map/direct/shares', '/api/live-map/locations/report/batch']) {
+      expect(router.find('GET', path) ?? router.find('POST', path)).toBeUndefined();
+    }
+  });
+
+  it('lists the fixture group with each member’s role and refuses the signed-out', async () => {
+    const { call } = setup();
+    const roles = [];
+    for (const a of [fox, wolf, hare]) {
+      const answer = await call(a.username, 'GET', '/api/live-map/groups');
+      const groups = answer.body.groups as Record<string, unknown>[];
+      roles.push([groups[0].group_code, groups[0].my_role, groups[0].member_count]);
+    }
+    expect(roles).toEqual([
+      ['6569977', 'owner', 3],
+      ['6569977', 'admin', 3],
+      ['6569977', 'member', 3],
+    ]);
+    expect((await call(demo.username, 'GET', '/api/live-map/groups')).body.groups).toEqual([]);
+    expect((await call(null, 'GET', '/api/live-map/groups')).status).toBe(401);
+  });
+
+  it('answers the pending join request once, then says it was handled', async () => {
+    const { call } = setup();
+    expect((await call(hare.username, 'POST', '/api/live-map/groups/6569977/join-requests/1/approve', { review_message: '' })).status).toBe(403);
+    expect((await call(wolf.username, 'POST', '/api/live-map/groups/lm-den/join-requests/1/approve', { review_message: '' })).body.success).toBe(
+      true,
+    );
+    const again = await call(fox.username, 'POST', '/api/live-map/groups/6569977/join-requests/1/reject', { review_message: '' });
+    expect([again.status, again.body.message]).toEqual([409, '该请求已处理']);
+    expect((await call(demo.username, 'GET', '/api/live-map/groups')).body.groups).toHaveLength(1);
+  });
+
+  it('turns an accepted one-to-one invitation into a share that can be stopped', async () => {
+    const { backend, call } = setup();
+    expect((await call(fox.username, 'POST', '/api/live-map/direct/invites/1/accept', {})).body.success).toBe(true);
+    expect(backend.directShares.has(`${fox.id}:${hare.id}`)).toBe(true);
+    expect((await call(hare.username, 'POST', '/api/live-map/direct/shares/stop', { target_user_id: fox.id })).body.success).toBe(true);
+    expect((await call(hare.username, 'POST', '/api/live-map/direct/shares/stop', { target_user_id: fox.id })).status).toBe(404);
+  });
+
+  it('keeps the owner from leaving and lets a transfer keep the old owner as admin', async () => {
+    const { backend, call } = setup();
+    expect((await call(fox.username, 'POST', '/api/live-map/groups/lm-den/leave')).status).toBe(400);
+    expect((await call(wolf.username, 'POST', `/api/live-map/groups/lm-den/members/${fox.id}/kick`)).status).toBe(403);
+    await call(fox.username, 'POST', '/api/live-map/groups/lm-den/owner/transfer', { target_user_id: wolf.id, keep_old_owner_as_admin: true });
+    const members = backend.groups.get('lm-den')!.members;
+    expect([members.get(fox.id)!.role, members.get(wolf.id)!.role]).toEqual(['admin', 'owner']);
+    expect((await call(fox.username, 'POST', '/api/live-map/groups/lm-den/leave')).body.success).toBe(true);
+  });
+
+  it('a group invitation, once accepted, adds the invitee', async () => {
+    const { backend, call } = setup();
+    const created = await call(demo.username, 'POST', '/api/live-map/groups', { name: 'Pack' });
+    const uuid = created.body.group_uuid as string;
+    await call(demo.username, 'POST', `/api/live-map/groups/${uuid}/invites`, { target_user_id: wolf.id, message: '' });
+    const invite = backend.groupInvites.find((i) => i.to === wolf.id)!;
+    expect((await call(wolf.username, 'POST', `/api/live-map/groups/invites/${invite.id}/accept`, {})).body.success).toBe(true);
+    expect(backend.groups.get(uuid)!.members.get(wolf.id)?.role).toBe('member');
+    const users = (await call(fox.username, 'GET', '/api/live-map/users/search?q=wolf&limit=20')).body.users as { username: string }[];
+    expect(users.map((u) => u.username)).toEqual(['FixtureWolf']);
+  });
+});
