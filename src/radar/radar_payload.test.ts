@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base64Encode, base64UrlEncode } from '../lang/base64';
+import type { BleScanResult } from '../platform/ble/ble_central';
 import {
   RadarAdvertPayload,
   decodeLenientBase64,
@@ -7,7 +8,6 @@ import {
   isRetryableRadarScanError,
   parseRadarAdvertisement,
   parseRadarNamePayload,
-  type RadarAdvertisement,
 } from './radar_payload';
 
 /** 20 payload bytes: the type byte, key id 0a 0b 0c 0d, then 15 filler bytes. */
@@ -68,15 +68,20 @@ describe('payloads in a name', () => {
 
 describe('finding the payload in an advertisement', () => {
   const other = bytes([0x32], payload.subarray(1));
-  const ad = (over: Partial<RadarAdvertisement>): RadarAdvertisement => ({
-    platformName: '',
-    advertisedName: '',
-    manufacturerData: new Map(),
-    serviceData: new Map(),
-    ...over,
+  interface Fields {
+    platformName?: string;
+    advName?: string;
+    manufacturerData?: Map<number, Uint8Array>;
+    serviceData?: Map<string, Uint8Array>;
+  }
+  const ad = ({ platformName = '', advName = '', manufacturerData = new Map(), serviceData = new Map() }: Fields): BleScanResult => ({
+    device: { remoteId: 'phone-b', platformName },
+    rssi: -60,
+    timeStamp: 0,
+    advertisementData: { advName, connectable: true, serviceUuids: [], manufacturerData, serviceData },
   });
 
-  it.each<[string, RadarAdvertisement, Uint8Array | null]>([
+  it.each<[string, BleScanResult, Uint8Array | null]>([
     [
       'manufacturer data 0xFFFF wins over service data',
       ad({ manufacturerData: new Map([[0xffff, payload]]), serviceData: new Map([['ff10', other]]) }),
@@ -90,8 +95,8 @@ describe('finding the payload in an advertisement', () => {
     ['another company id is ignored', ad({ manufacturerData: new Map([[0x004c, payload]]) }), null],
     ['service data under the short UUID', ad({ serviceData: new Map([['FF10', bytes([0xff, 0x10], payload)]]) }), payload],
     ['another service is ignored', ad({ serviceData: new Map([['ff11', payload]]) }), null],
-    ['then the platform name', ad({ platformName: `F:${base64UrlEncode(other)}`, advertisedName: `F:${base64UrlEncode(payload)}` }), other],
-    ['then the advertised name', ad({ platformName: 'Pixel', advertisedName: `F:${base64UrlEncode(payload)}` }), payload],
+    ['then the platform name', ad({ platformName: `F:${base64UrlEncode(other)}`, advName: `F:${base64UrlEncode(payload)}` }), other],
+    ['then the advertised name', ad({ platformName: 'Pixel', advName: `F:${base64UrlEncode(payload)}` }), payload],
     ['nothing', ad({ platformName: 'Pixel', manufacturerData: new Map([[0xffff, new Uint8Array()]]) }), null],
   ])('%s', (_, advertisement, expected) => {
     expect(hex(parseRadarAdvertisement(advertisement)?.bytes)).toBe(hex(expected));

@@ -4,6 +4,7 @@
 
 import { base64DecodeAnyAlphabet, base64Decode } from '../lang/base64';
 import { FormatException, errorText } from '../lang/errors';
+import { bleUuidEntry, type BleScanResult } from '../platform/ble/ble_central';
 import { radarPayloadLength } from './radar_proof_client';
 
 /** The manufacturer id radar payloads are advertised under. */
@@ -65,44 +66,21 @@ export function parseRadarNamePayload(name: string): RadarAdvertPayload | null {
   return bytes ? new RadarAdvertPayload(bytes) : null;
 }
 
-/** What the radar reads of one scan result's advertisement. */
-export interface RadarAdvertisement {
-  /** The device's platform name; may be empty. */
-  platformName: string;
-  /** The advertised name; may be empty. */
-  advertisedName: string;
-  /** Bytes after the company id, by company id. */
-  manufacturerData: ReadonlyMap<number, Uint8Array>;
-  /** By service UUID as the platform writes it. */
-  serviceData: ReadonlyMap<string, Uint8Array>;
-}
-
-/** The service data of the radar service, UUIDs compared as full lower-case 128-bit forms. */
+/** The service data of the radar service, whatever form of its UUID the advertiser wrote. */
 export function findRadarServiceData(serviceData: ReadonlyMap<string, Uint8Array>): Uint8Array | null {
-  const wanted = radarServiceUuid.toLowerCase();
-  for (const [uuid, bytes] of serviceData) {
-    if (fullUuid(uuid) === wanted) return bytes;
-  }
-  return null;
-}
-
-/** A 16- or 32-bit short form placed in the Bluetooth base UUID; a full form lower-cased. */
-function fullUuid(uuid: string): string {
-  const u = uuid.trim().toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(u)) return `0000${u}-0000-1000-8000-00805f9b34fb`;
-  if (/^[0-9a-f]{8}$/.test(u)) return `${u}-0000-1000-8000-00805f9b34fb`;
-  return u;
+  return bleUuidEntry(serviceData, radarServiceUuid) ?? null;
 }
 
 /** Manufacturer data 0xFFFF, then the radar service data, then the platform and advertised names. */
-export function parseRadarAdvertisement(ad: RadarAdvertisement): RadarAdvertPayload | null {
+export function parseRadarAdvertisement(result: BleScanResult): RadarAdvertPayload | null {
+  const ad = result.advertisementData;
   const fields = [ad.manufacturerData.get(radarManufacturerId) ?? null, findRadarServiceData(ad.serviceData)];
   for (const field of fields) {
     if (!field || field.length === 0) continue;
     const bytes = extractRadarPayloadBytes(field);
     if (bytes) return new RadarAdvertPayload(bytes);
   }
-  const names = [...new Set([ad.platformName, ad.advertisedName].filter((n) => n !== ''))];
+  const names = [...new Set([result.device.platformName, ad.advName].filter((n) => n !== ''))];
   for (const name of names) {
     const payload = parseRadarNamePayload(name);
     if (payload) return payload;
