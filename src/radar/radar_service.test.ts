@@ -171,6 +171,25 @@ describe('starting the radar on the simulated radio', () => {
   });
 });
 
+describe('rotating the proof', () => {
+  it('replaces the payload at its refresh time, and stops advertising once a failing rotation outlives the proof', async () => {
+    const unavailable = new RadarProofError('安全广播服务暂不可用，请稍后重试', 'radar_v2_proof_service_unavailable', true, 503);
+    const a = rig('a', [1, 2, unavailable]);
+    await settle(a.radar.startRadarQueued('FixtureFox'));
+    const starts = () => a.calls.filter((c) => c.method === 'startAdvertising').length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect([a.proofs.fetches, starts()]).toEqual([2, 2]);
+    expect(log).toContain('🔄 BLE V2 安全广播凭证已轮换');
+    // The second proof refreshes at +300 s and expires at +600 s; every rotation from then on fails.
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(a.radar.isAdvertising).toBe(true);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect([a.radar.isRunning, a.radar.isAdvertising, a.radar.isScanning]).toEqual([true, false, true]);
+    expect(a.radar.lastStartResult?.partial).toBe(true);
+    expect(a.radar.lastStartResult?.message).toBe('雷达扫描已开启，但安全广播凭证已过期，请重新开启雷达');
+  });
+});
+
 describe('Bluetooth and interruptions', () => {
   it('refuses with Bluetooth off, starts by itself once it is on, and stops when it goes off again', async () => {
     const a = rig('a');

@@ -746,11 +746,34 @@ export class RadarService extends ChangeNotifier {
       this.scheduleProofRotation(proof);
     } catch (e) {
       debugPrint(`⚠️ BLE V2 安全广播凭证轮换失败，将稍后重试: ${errorText(e)}`);
+      if (this.rotationCurrent(g) && !(this.proof?.stillValidAt(Moment.now().toUtc()) ?? false)) {
+        await this.endExpiredAdvertising();
+        return;
+      }
       if (this.rotationCurrent(g)) {
         this.rotationTimer?.cancel();
         this.rotationTimer = new Timer(rotationRetryMs, () => void this.rotateBroadcastProof(g));
       }
     }
+  }
+
+  /** An expired proof on the air would only fail verification; the page offers a retry instead. */
+  private async endExpiredAdvertising(): Promise<void> {
+    debugPrint('⚠️ [Radar] 安全广播凭证已过期，停止广播');
+    await this.stopAdvertising();
+    const expired = radarFailure({
+      kind: RadarStartFailureKind.unknown,
+      code: 'radar_v2_proof_expired',
+      message: '安全广播凭证已过期，请重新开启雷达',
+      retryable: true,
+      detail: 'radar_v2_proof_expired;http_status=unknown',
+    });
+    const scanOn = this.isScanning;
+    this.lastStartResult = radarPartial(
+      partialStartMessage(scanOn, false, this.gattServerOn, expired, false),
+      combinedDetail(radarSuccess(''), expired),
+    );
+    this.notifyChange();
   }
 
   async stopAdvertising(): Promise<void> {
