@@ -235,6 +235,16 @@ export class AuthUser {
     return this.featureRestrictions.find((r) => r.key === k) ?? null;
   }
 
+  hasRestriction(key: string): boolean {
+    return this.restrictionFor(key) !== null;
+  }
+
+  /** The restriction's own text for a feature key, else the fallback. */
+  restrictionMessage(key: string, fallback: string): string {
+    const text = this.restrictionFor(key)?.blockedMessage?.trim() ?? '';
+    return text === '' ? fallback : text;
+  }
+
   private fields(): AuthUserFields {
     return {
       id: this.exactId,

@@ -3,6 +3,10 @@
 // Requests come from receiveRequest, which the tests and the test hooks call in the radio's place.
 
 import { appWide } from '../lang/app_wide';
+import { errorText } from '../lang/errors';
+import { isPlainJsonObject } from '../lang/plain_json';
+import { textOf } from '../lang/text_forms';
+import { MethodChannel } from '../platform/channels';
 import { debugPrint } from '../lang/log';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { StreamController, type Stream } from '../toolkit/stream';
@@ -13,6 +17,8 @@ import type { CardExchangeRequest } from './card_exchange_request';
 export const cardExchangeRequestTimeoutMs = 30_000;
 
 export type CardExchangeReply = 'ACCEPT' | 'REJECT';
+
+const gattServer = new MethodChannel('com.mascorama/gatt_server');
 
 export class StandInCardExchangeService {
   private static readonly shared = appWide('CardExchangeService', () => new StandInCardExchangeService(), { dispose: (s) => s.dispose() });
@@ -91,6 +97,34 @@ export class StandInCardExchangeService {
     this.replies.push({ username: request.username, reply });
     if (reply === 'REJECT') this.cooldown.add(request.username);
     return request;
+  }
+
+  /** The name the radar runs under; the exchange's hello frame carries it. */
+  ownUsername: string | null = null;
+  private serverRunning = false;
+
+  /** The native card exchange server; false when it could not be started. */
+  async startGattServer(): Promise<boolean> {
+    try {
+      const reply = await gattServer.invokeMethod<unknown>('startCardExchangeServer', { username: this.ownUsername ?? '' });
+      this.serverRunning = isPlainJsonObject(reply) && reply.success === true;
+      if (!this.serverRunning) debugPrint(`⚠️ [CardExchange] GATT Server 启动失败: ${textOf(reply)}`);
+    } catch (e) {
+      debugPrint(`⚠️ [CardExchange] GATT Server 启动异常: ${errorText(e)}`);
+      this.serverRunning = false;
+    }
+    return this.serverRunning;
+  }
+
+  /** Nothing when the server is not running; a failing stop is logged. */
+  async stopGattServer(): Promise<void> {
+    if (!this.serverRunning) return;
+    this.serverRunning = false;
+    try {
+      await gattServer.invokeMethod('stopCardExchangeServer');
+    } catch (e) {
+      debugPrint(`⚠️ [CardExchange] GATT Server 停止异常: ${errorText(e)}`);
+    }
   }
 
   dispose(): void {

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setDebugPrintSink } from '../src/lang/log';
+import { FetchHttpClient } from '../src/platform/http';
+import { RadarProofClient, RadarProofError } from '../src/radar/radar_proof_client';
+import type { AuthSession } from '../src/services/net/auth_session';
+import { RadarBackend, addRadarRoutes, bindTicketScriptRoute, radarPayloadOf, type BindTicketAnswer } from './radar_routes';
+import { startDevServer, type RunningDevServer } from './server';
+
+let server: RunningDevServer;
+const backend = new RadarBackend((req) => (req.headers.authorization === 'Bearer fox-token' ? 'FixtureFox' : null));
+
+beforeAll(async () => {
+  server = await startDevServer({ routes: (router) => void addRadarRoutes(router, backend) });
+  setDebugPrintSink(() => {});
+});
+
+afterAll(async () => {
+  setDebugPrintSink(null);
+  await server.close();
+});
+
+const fox: AuthSession = {
+  isLoggedIn: true,
+  token: 'fox-token',
+  currentUser: { id: '1', username: 'FixtureFox' },
+  isDemoAccount: false,
+  nextAuthEpoch() {},
+  addListener() {},
+  removeListener() {},
+};
+
+function client(): RadarProofClient {
+  return new RadarProofClient({ auth: fox, http: new FetchHttpClient(), baseUrl: `${server.origin}/api` });
+}
+
+describe('the local bind ticket', () => {
+  it("issues the user's fixed 0x31 payload, which the app accepts", async () => {
+    const proof = await client().fetchPhoneBroadcastProof();
+    expect(Buffer.from(proof.payload)).toEqual(radarPayloadOf('FixtureFox'));
+    expect(proof.payload[0]).toBe(0x31);
+    expect(backend.ticketRequests).toContain('FixtureFox');
+  });
+
+  it('plays scripted answers in turn, then issues again', async () => {
+    const answers: [BindTicketAnswer, string][] = [
+      ['html403', 'radar_v2_proof_edge_blocked'],
+      ['json403', 'radar_v2_proof_forbidden'],
+      ['notFound', 'radar_v2_proof_not_found'],
+      ['rateLimited', 'radar_v2_proof_rate_limited'],
+      ['serverError', 'radar_v2_proof_service_unavailable'],
+      ['successFalse', 'radar_v2_proof_http_error'],
+      ['noProtocol', 'radar_v2_proof_not_supported'],
+      ['type32', 'radar_v2_proof_invalid'],
+      ['short', 'radar_v2_proof_invalid'],
+      ['long', 'radar_v2_proof_invalid'],
+      ['expiring', 'radar_v2_proof_expired'],
+    ];
+    const scripted = await fetch(server.origin + bindTicketScriptRoute, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'fixturefox', answers: answers.map(([a]) => a) }),
+    });
+    expect(scripted.status).toBe(200);
+    const codes: string[] = [];
+    for (let i = 0; i < answers.length; i++) {
+      const e: unknown = await client()
+        .fetchPhoneBroadcastProof()
+        .catch((err: unknown) => err);
+      codes.push(e instanceof RadarProofError ? e.code : 'issued');
+    }
+    expect(codes).toEqual(answers.map(([, code]) => code));
+    await expect(client().fetchPhoneBroadcastProof()).resolves.toBeDefined();
+  });
+
+  it('refuses an unknown script and a caller without a session', async () => {
+    const scripted = await fetch(server.origin + bindTicketScriptRoute, {
+      method: 'POST',
+      body: JSON.stringify({ username: 'FixtureFox', answers: ['nope'] }),
+    });
+    expect(scripted.status).toBe(400);
+    const anonymous = await fetch(`${server.origin}/api/radar/v2/hardware/bind-ticket`, { method: 'POST', body: '{}' });
+    expect(anonymous.status).toBe(401);
+  });
+});

@@ -1,0 +1,121 @@
+// The radar's endpoints of the local backend. The bind ticket hands each fixture user a fixed 0x31
+// payload (so another phone's verification can name its owner); a test can script the next answers
+// for one user, since the browser tests share one backend.
+
+import { createHash } from 'node:crypto';
+import { readJson } from './auth_routes';
+import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+
+export const bindTicketRoute = '/api/radar/v2/hardware/bind-ticket';
+/** POST {"username", "answers": [...]}: the next bind-ticket answers for that user, in turn. */
+export const bindTicketScriptRoute = '/api/dev/radar/bind-ticket/script';
+
+export const proofLifetimeMs = 10 * 60_000;
+export const proofRefreshMs = 5 * 60_000;
+/** An "expiring" answer expires this soon, inside the app's 30 s margin. */
+const expiringLifetimeMs = 20_000;
+const tooManyRequests = 429;
+const unavailable = 503;
+
+export const bindTicketAnswers = [
+  'html403',
+  'json403',
+  'notFound',
+  'rateLimited',
+  'serverError',
+  'successFalse',
+  'noProtocol',
+  'type32',
+  'short',
+  'long',
+  'expiring',
+] as const;
+export type BindTicketAnswer = (typeof bindTicketAnswers)[number];
+
+const html = (status: number): DevResponse => ({
+  status,
+  headers: { 'content-type': 'text/html; charset=utf-8' },
+  body: '<!DOCTYPE html><html><body>Access denied</body></html>',
+});
+
+/** The fixed payload of a user: type 0x31, then 19 bytes derived from the lower-cased name. */
+export function radarPayloadOf(username: string): Buffer {
+  const digest = createHash('sha256').update(`radar:${username.toLowerCase()}`).digest();
+  return Buffer.concat([Buffer.from([0x31]), digest.subarray(0, 19)]);
+}
+
+export class RadarBackend {
+  private readonly scripts = new Map<string, BindTicketAnswer[]>();
+  /** The users who asked for a ticket, in order. */
+  readonly ticketRequests: string[] = [];
+
+  constructor(
+    private readonly userOf: (req: DevRequest) => string | null,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  script(username: string, answers: readonly BindTicketAnswer[]): void {
+    this.scripts.set(username.toLowerCase(), [...answers]);
+  }
+
+  bindTicket(req: DevRequest): DevResponse {
+    const user = this.userOf(req);
+    if (!user) return json(401, { success: false, message: '未登录' });
+    this.ticketRequests.push(user);
+    const answer = this.scripts.get(user.toLowerCase())?.shift();
+    const now = this.now();
+    const payload = radarPayloadOf(user);
+    const ticket = (bytes: Buffer, lifetimeMs = proofLifetimeMs, extra: Record<string, unknown> = {}) =>
+      json(HttpStatus.ok, {
+        success: true,
+        ticket: `ticket-${user}`,
+        protocol: 'radar-v2-phone',
+        payload_base64url: bytes.toString('base64url'),
+        expires_at: new Date(now + lifetimeMs).toISOString(),
+        refresh_after: new Date(now + Math.min(proofRefreshMs, lifetimeMs)).toISOString(),
+        ...extra,
+      });
+    switch (answer) {
+      case undefined:
+        return ticket(payload);
+      case 'html403':
+        return html(HttpStatus.forbidden);
+      case 'json403':
+        return json(HttpStatus.forbidden, { success: false, message: 'forbidden' });
+      case 'notFound':
+        return json(HttpStatus.notFound, { success: false, message: 'not found' });
+      case 'rateLimited':
+        return json(tooManyRequests, { success: false, message: 'slow down' });
+      case 'serverError':
+        return json(unavailable, { success: false, message: 'unavailable' });
+      case 'successFalse':
+        return json(HttpStatus.ok, { success: false, message: 'no ticket' });
+      case 'noProtocol':
+        return json(HttpStatus.ok, { success: true, ticket: `ticket-${user}` });
+      case 'type32':
+        return ticket(Buffer.concat([Buffer.from([0x32]), payload.subarray(1)]));
+      case 'short':
+        return ticket(payload.subarray(0, 19));
+      case 'long':
+        return ticket(Buffer.concat([payload, Buffer.from([0])]));
+      case 'expiring':
+        return ticket(payload, expiringLifetimeMs);
+    }
+  }
+
+  scriptRequest(req: DevRequest): DevResponse {
+    const body = readJson(req);
+    const username = typeof body.username === 'string' ? body.username : '';
+    const answers = Array.isArray(body.answers) ? (body.answers as unknown[]) : [];
+    const known = answers.filter((a): a is BindTicketAnswer => bindTicketAnswers.includes(a as BindTicketAnswer));
+    if (username === '' || known.length !== answers.length) return json(HttpStatus.badRequest, { success: false, message: 'bad script' });
+    this.script(username, known);
+    return json(HttpStatus.ok, { success: true });
+  }
+}
+
+export function addRadarRoutes(router: DevRouter, backend: RadarBackend): RadarBackend {
+  router.add('POST', bindTicketRoute, (req) => backend.bindTicket(req));
+  router.add('POST', bindTicketScriptRoute, (req) => backend.scriptRequest(req));
+  return backend;
+}

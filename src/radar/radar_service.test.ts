@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugPrintSink } from '../lang/log';
+import { Moment } from '../lang/moment';
+import { BluetoothAdapterState } from '../platform/ble/ble_central';
+import { PlatformException } from '../platform/channels';
+import { simBleChannel, simGattServerChannel } from '../platform/sim/sim_phone_native';
+import { SimRadio, type SimPhone } from '../platform/sim/sim_radio';
+import { settle } from '../test_support/sim_radio_support';
+import type { RadarAdvertPayload } from './radar_payload';
+import { RadarBroadcastProof, RadarProofClient, RadarProofError } from './radar_proof_client';
+import { RadarService, classifyAdvertisePlatformError, type RadarCardExchange } from './radar_service';
+import { RadarUser } from './radar_user';
+
+let radio: SimRadio;
+let log: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.parse('2026-03-01T08:00:00Z') });
+  radio = new SimRadio();
+  log = [];
+  setDebugPrintSink((line) => log.push(line));
+});
+
+afterEach(() => {
+  radio.dispose();
+  setDebugPrintSink(null);
+  vi.useRealTimers();
+});
+
+const payloadOf = (tag: number) => Uint8Array.from({ length: 20 }, (_, i) => (i === 0 ? 0x31 : tag));
+const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+
+/** Proofs in turn: a payload tag gives a fresh proof, an error is thrown. */
+class ScriptedProofs extends RadarProofClient {
+  fetches = 0;
+  constructor(private readonly script: (number | RadarProofError)[]) {
+    super();
+  }
+  override async fetchPhoneBroadcastProof(): Promise<RadarBroadcastProof> {
+    const next = this.script[Math.min(this.fetches++, this.script.length - 1)];
+    if (next instanceof RadarProofError) throw next;
+    const now = Date.now();
+    return new RadarBroadcastProof(
+      payloadOf(next),
+      Moment.fromEpochMilliseconds(now + 600_000, { utc: true }),
+      Moment.fromEpochMilliseconds(now + 300_000, { utc: true }),
+    );
+  }
+}
+
+interface Rig {
+  phone: SimPhone;
+  radar: RadarService;
+  proofs: ScriptedProofs;
+  heard: string[];
+  calls: { method: string; at: number }[];
+}
+
+function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCodeAt(0)]): Rig {
+  const phone = radio.addPhone(name);
+  const heard: string[] = [];
+  const calls: { method: string; at: number }[] = [];
+  const cardExchange: RadarCardExchange = {
+    ownUsername: null,
+    async startGattServer() {
+      const reply = (await phone.native.invoke(simGattServerChannel, 'startCardExchangeServer', { username: this.ownUsername })) as {
+        success: boolean;
+      };
+      return reply.success;
+    },
+    async stopGattServer() {
+      await phone.native.invoke(simGattServerChannel, 'stopCardExchangeServer', null);
+    },
+  };
+  const scripted = new ScriptedProofs(proofs);
+  const radar = new RadarService({
+    central: phone.central,
+    channel: {
+      invokeMethod: async <T>(method: string, args?: unknown) => {
+        calls.push({ method, at: Date.now() });
+        return (await phone.native.invoke(simBleChannel, method, args ?? null)) as T;
+      },
+    },
+    proofClient: scripted,
+    cardExchange,
+    account: { user: null, isDemoAccount: false },
+    onPayloadHeard: async (p: RadarAdvertPayload) => void heard.push(hex(p.bytes)),
+  });
+  return { phone, radar, proofs: scripted, heard, calls };
+}
+
+describe('starting the radar on the simulated radio', () => {
+  it('brings scan, advertising and the card exchange up on two phones, which hear each other', async () => {
+    const a = rig('a');
+    const b = rig('b');
+    const [ra, rb] = await settle(Promise.all([a.radar.startRadarQueued('FixtureFox'), b.radar.startRadarQueued('FixtureWolf')]));
+    expect([ra.message, rb.message]).toEqual(['雷达已开启', '雷达已开启']);
+    expect([a.radar.isRunning, a.radar.isScanning, a.radar.isAdvertising, a.radar.username]).toEqual([true, true, true, 'FixtureFox']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(a.heard).toContain(hex(payloadOf('b'.charCodeAt(0))));
+    expect(b.heard).toContain(hex(payloadOf('a'.charCodeAt(0))));
+    expect(a.radar.lastStartResult?.code).toBe('success');
+    await settle(a.radar.stopRadar());
+    expect([a.radar.isRunning, a.radar.isScanning, a.radar.isAdvertising, a.radar.lastRequestedUsername]).toEqual([false, false, false, null]);
+  });
+
+  it('answers a second queued start with the running radar', async () => {
+    const a = rig('a');
+    const [first, second] = await settle(Promise.all([a.radar.startRadarQueued('FixtureFox'), a.radar.startRadarQueued('FixtureFox')]));
+    expect(first.message).toBe('雷达已开启');
+    expect([second.success, second.message]).toEqual([true, '雷达已经在运行']);
+  });
+
+  it('runs partial on a proof error, which is never retried', async () => {
+    const blocked = new RadarProofError('安全广播请求被网络防护拦截，请稍后重试', 'radar_v2_proof_edge_blocked', true, 403);
+    const a = rig('a', [blocked]);
+    const result = await settle(a.radar.startRadarQueued('FixtureFox'));
+    expect([result.success, result.partial, result.code]).toEqual([true, true, 'partial']);
+    expect(result.message).toBe('雷达扫描已开启，但安全广播请求被网络防护拦截，请稍后重试');
+    expect(result.detail).toBe(' | radar_v2_proof_edge_blocked;http_status=403');
+    expect(a.proofs.fetches).toBe(1);
+    expect(a.calls.filter((c) => c.method === 'startAdvertising')).toHaveLength(0);
+  });
+
+  it('tries advertising three times, 450 and 900 ms apart with a stop before each repeat', async () => {
+    const a = rig('a');
+    a.phone.faults.startAdvertising = { kind: 'unsuccessful', error: 'ADVERTISE_FAILED' };
+    const result = await settle(a.radar.startRadarQueued('FixtureFox'), 5_000);
+    const seq = a.calls.filter((c) => c.method !== 'isAdvertising');
+    expect(seq.map((c) => c.method)).toEqual(['startAdvertising', 'stopAdvertising', 'startAdvertising', 'stopAdvertising', 'startAdvertising']);
+    expect(seq[2].at - seq[0].at).toBeGreaterThanOrEqual(450);
+    expect(seq[4].at - seq[2].at).toBeGreaterThanOrEqual(900);
+    expect(seq[4].at - seq[2].at).toBeLessThan(1_350);
+    expect(result.message).toBe('雷达已部分开启：广播不可用，可稍后重试。');
+    expect(a.radar.isRunning).toBe(true);
+  });
+
+  it('fails as a whole when neither half comes on, keeping the requested name', async () => {
+    const a = rig('a');
+    a.phone.faults.scanStartError = 'no location permission';
+    a.phone.faults.startAdvertising = { kind: 'platformError', code: 'BLE_ADVERTISE_FAILED', details: 5 };
+    const result = await settle(a.radar.startRadarQueued('FixtureFox'), 5_000);
+    expect([result.success, result.code, result.kind.name]).toEqual([false, 'scan_failed+BLE_ADVERTISE_FAILED_5', 'unsupported']);
+    expect(result.message).toBe('雷达启动失败：蓝牙扫描启动失败，请确认蓝牙和定位权限后重试；这台设备暂不支持当前 BLE 广播模式');
+    expect([a.radar.isRunning, a.radar.username, a.radar.lastRequestedUsername]).toEqual([false, null, 'FixtureFox']);
+    expect(a.calls.filter((c) => c.method === 'startAdvertising')).toHaveLength(1);
+  });
+
+  it('tries a scan a second time after 450 ms only for a retryable error', async () => {
+    const a = rig('a');
+    a.phone.faults.scanStartError = 'Bluetooth busy';
+    a.radar.bluetoothState = BluetoothAdapterState.on;
+    const pending = a.radar.startScan();
+    await vi.advanceTimersByTimeAsync(449);
+    expect(log.filter((l) => l === '🔍 开始扫描...')).toHaveLength(1);
+    a.phone.faults.scanStartError = null;
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await settle(pending)).message).toBe('扫描已启动');
+    expect(log.filter((l) => l === '🔍 开始扫描...')).toHaveLength(2);
+  });
+
+  it('lets a stop during the scan pause cancel the start', async () => {
+    const a = rig('a');
+    a.phone.faults.scanStartError = 'Scan already started';
+    const pending = a.radar.startScan();
+    await vi.advanceTimersByTimeAsync(100);
+    void a.radar.stopScan();
+    a.phone.faults.scanStartError = null;
+    expect((await settle(pending)).code).toBe('scan_cancelled');
+    expect([a.radar.isScanning, a.phone.central.isScanningNow]).toEqual([false, false]);
+  });
+});
+
+describe('rotating the proof', () => {
+  it('replaces the payload at its refresh time, and stops advertising once a failing rotation outlives the proof', async () => {
+    const unavailable = new RadarProofError('安全广播服务暂不可用，请稍后重试', 'radar_v2_proof_service_unavailable', true, 503);
+    const a = rig('a', [1, 2, unavailable]);
+    await settle(a.radar.startRadarQueued('FixtureFox'));
+    const starts = () => a.calls.filter((c) => c.method === 'startAdvertising').length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect([a.proofs.fetches, starts()]).toEqual([2, 2]);
+    expect(log).toContain('🔄 BLE V2 安全广播凭证已轮换');
+    // The second proof refreshes at +300 s and expires at +600 s; every rotation from then on fails.
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(a.radar.isAdvertising).toBe(true);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect([a.radar.isRunning, a.radar.isAdvertising, a.radar.isScanning]).toEqual([true, false, true]);
+    expect(a.radar.lastStartResult?.partial).toBe(true);
+    expect(a.radar.lastStartResult?.message).toBe('雷达扫描已开启，但安全广播凭证已过期，请重新开启雷达');
+  });
+});
+
+describe('Bluetooth and interruptions', () => {
+  it('refuses with Bluetooth off, starts by itself once it is on, and stops when it goes off again', async () => {
+    const a = rig('a');
+    a.phone.setAdapterState(BluetoothAdapterState.off);
+    await settle(a.radar.initialize());
+    await settle(a.radar.initialize());
+    const result = await settle(a.radar.startRadarQueued('FixtureFox'));
+    expect([result.code, result.message]).toEqual(['bluetooth_off', '蓝牙未开启，请打开蓝牙后重试']);
+    a.phone.setAdapterState(BluetoothAdapterState.on);
+    await settle(new Promise((r) => setTimeout(r, 1_000)));
+    expect(log.filter((l) => l === '🔵 蓝牙状态: on')).toHaveLength(1);
+    expect([a.radar.isRunning, a.radar.lastStartResult?.message]).toEqual([true, '雷达已开启']);
+    a.phone.setAdapterState(BluetoothAdapterState.off);
+    await settle(new Promise((r) => setTimeout(r, 1_000)));
+    expect([a.radar.isRunning, a.radar.isScanning, a.radar.isAdvertising]).toEqual([false, false, false]);
+  });
+
+  it('turns a running radar partial when the scan is interrupted, and a retry brings the scan back', async () => {
+    const a = rig('a');
+    await settle(a.radar.startRadarQueued('FixtureFox'));
+    a.phone.interruptScan('GATT error 133');
+    await vi.advanceTimersByTimeAsync(10);
+    expect([a.radar.isRunning, a.radar.isScanning, a.radar.lastStartResult?.message]).toEqual([
+      true,
+      false,
+      '雷达已部分开启：蓝牙扫描被系统中断，请稍后重试',
+    ]);
+    const retried = await settle(a.radar.startRadarQueued('FixtureFox'));
+    expect([retried.message, a.radar.isScanning]).toEqual(['雷达已恢复', true]);
+  });
+});
+
+describe('the nearby list', () => {
+  it('keeps a user last seen exactly 120 s ago and drops one seen longer ago', async () => {
+    const a = rig('a');
+    await settle(a.radar.startRadarQueued('FixtureFox'));
+    const at = (msAgo: number) => Moment.fromEpochMilliseconds(Date.now() - msAgo);
+    const seen = (username: string, msAgo: number) => new RadarUser({ username, rssi: -60, discoveredAt: at(msAgo), lastSeenAt: at(msAgo) });
+    a.radar.nearbyUsers.push(seen('stays', 120_000), seen('goes', 120_001));
+    a.radar.removeStaleUsers();
+    expect(a.radar.nearbyUsers.map((u) => u.username)).toEqual(['stays']);
+    // The periodic cleanup does the same while the radar runs.
+    a.radar.nearbyUsers.push(seen('later', 121_000));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(a.radar.nearbyUsers.map((u) => u.username)).toEqual([]);
+    expect(log).toContain('⏰ 用户 goes 已超时（120秒未检测到），移除');
+  });
+});
+
+describe('native advertising errors', () => {
+  it.each<[string, unknown, string, string, boolean, boolean, string]>([
+    ['PERMISSION_DENIED', null, 'PERMISSION_DENIED', 'permissionDenied', true, true, '蓝牙权限不足，请授权后重试'],
+    ['BLE_DISABLED', null, 'BLE_DISABLED', 'bluetoothOff', true, false, '蓝牙未开启，请打开蓝牙后重试'],
+    ['BLE_ADVERTISE_NOT_SUPPORTED', null, 'BLE_ADVERTISE_NOT_SUPPORTED', 'unsupported', false, false, '这台设备不支持 BLE 雷达广播'],
+    ['USERNAME_TOO_LONG', null, 'USERNAME_TOO_LONG', 'unsupported', false, false, '用户名过长，无法放入 BLE 广播包'],
+    ['BLE_ADVERTISE_FAILED', 1, 'BLE_ADVERTISE_FAILED_1', 'unsupported', false, false, '这台设备暂不支持当前 BLE 广播模式'],
+    ['BLE_ADVERTISE_FAILED', 3, 'BLE_ADVERTISE_FAILED_3', 'advertiseFailed', true, false, '蓝牙广播启动失败，请稍后重试'],
+    ['WHATEVER', null, 'WHATEVER', 'advertiseFailed', true, false, '蓝牙广播启动失败，请重试'],
+  ])('%s (details %s)', (code, details, resultCode, kind, retryable, settings, message) => {
+    const r = classifyAdvertisePlatformError(new PlatformException({ code, details }));
+    expect([r.code, r.kind.name, r.retryable, r.needsSettings, r.message]).toEqual([resultCode, kind, retryable, settings, message]);
+  });
+
+  it('keeps the platform text where one is given', () => {
+    const r = classifyAdvertisePlatformError(new PlatformException({ code: 'DATA_TOO_LONG', message: '广播数据过长', details: 'x' }));
+    expect([r.message, r.detail]).toEqual(['广播数据过长', 'DATA_TOO_LONG: 广播数据过长 x']);
+  });
+});

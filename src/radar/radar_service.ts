@@ -1,0 +1,904 @@
+// The phone radar: advertises the user's broadcast proof, scans for other phones' proofs and keeps
+// who is nearby. Starts, retries and stops run one after another on one queue; scan starts and
+// releases on a second one, with a generation so that an attempt overtaken by a newer start or a
+// stop gives up instead of touching the new scan.
+
+import type { AuthUser } from '../account/auth_user';
+import { AuthService } from '../account/auth_service';
+import { appWide } from '../lang/app_wide';
+import { TimeoutException, errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { Moment } from '../lang/moment';
+import { isPlainJsonObject } from '../lang/plain_json';
+import { textOf } from '../lang/text_forms';
+import { BleCentral, BluetoothAdapterState, type BleScanResult } from '../platform/ble/ble_central';
+import { MethodChannel, PlatformException } from '../platform/channels';
+import { withApiTimeout } from '../services/net/api_client_base';
+import { ChangeNotifier } from '../toolkit/listenable';
+import type { Subscription } from '../toolkit/stream';
+import { Timer } from '../toolkit/timer';
+import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
+import { RadarStartFailureKind } from './radar_enums';
+import type { RadarAdvertPayload } from './radar_payload';
+import { isRetryableRadarScanError, parseRadarAdvertisement } from './radar_payload';
+import type { RadarBroadcastProof } from './radar_proof_client';
+import { RadarProofClient, RadarProofError } from './radar_proof_client';
+import {
+  combinedDetail,
+  combinedFailure,
+  partialStartMessage,
+  radarFailure,
+  radarPartial,
+  radarSuccess,
+  type RadarStartResult,
+} from './radar_start_result';
+import type { RadarUser } from './radar_user';
+import { sortStrongestFirst } from './radar_user';
+
+export const radarBleChannelName = 'com.mascorama/ble';
+export const radarRestrictionKey = 'serendipity_radar';
+export const adapterStateReadLimitMs = 2_000;
+export const staleCleanupPeriodMs = 30_000;
+/** A user heard no later than this stays in the list. */
+export const staleUserAgeMs = 120_000;
+export const residueWatchPeriodMs = 5_000;
+export const startAdvertisingLimitMs = 15_000;
+export const stopAdvertisingLimitMs = 5_000;
+export const isAdvertisingLimitMs = 1_000;
+export const advertiseAttempts = 3;
+/** The pause before attempt n + 1 is n times this. */
+export const advertiseRetryStepMs = 450;
+export const scanRetryPauseMs = 450;
+export const rotationMinimumMs = 30_000;
+export const rotationRetryMs = 30_000;
+
+/** What the radar needs of the card exchange: its own name and its GATT server. */
+export interface RadarCardExchange {
+  ownUsername: string | null;
+  startGattServer(): Promise<boolean>;
+  stopGattServer(): Promise<void>;
+}
+
+/** What the account side tells the radar. */
+export interface RadarAccount {
+  readonly user: AuthUser | null;
+  readonly isDemoAccount: boolean;
+}
+
+/** The permission check's answer; `granted` lets a start go on. */
+export interface RadarPermissionOutcome {
+  granted: boolean;
+  permanentlyDenied: boolean;
+  message: string;
+  missing: readonly string[];
+}
+
+/** The app channel's calls; a phone of the simulated radio answers them in tests. */
+export interface RadarNativeChannel {
+  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T>;
+}
+
+export interface RadarServiceOptions {
+  central?: BleCentral;
+  channel?: RadarNativeChannel;
+  proofClient?: RadarProofClient;
+  cardExchange?: RadarCardExchange;
+  account?: RadarAccount;
+  /** Checks (and unless `silent` asks for) the permissions scanning and advertising need. */
+  checkPermissions?: (request: boolean) => Promise<RadarPermissionOutcome>;
+  /** Where a heard payload goes to be verified. */
+  onPayloadHeard?: (payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>;
+}
+
+const retriedAdvertiseKinds = new Set<RadarStartFailureKind>([
+  RadarStartFailureKind.advertiseFailed,
+  RadarStartFailureKind.timeout,
+  RadarStartFailureKind.unknown,
+]);
+
+const allGranted: RadarPermissionOutcome = { granted: true, permanentlyDenied: false, message: '', missing: [] };
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A promise that settles with the operation's own outcome, queued after `tail`. */
+function chainAfter<T>(tail: Promise<unknown>, op: () => Promise<T>): Promise<T> {
+  return tail.then(op, op);
+}
+
+function unitOf<T>(p: Promise<T>): Promise<void> {
+  return p.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+const alreadyAdvertising = () => radarSuccess('广播已在运行');
+const alreadyScanning = () => radarSuccess('扫描已在运行');
+const scanCancelled = () =>
+  radarFailure({ kind: RadarStartFailureKind.scanFailed, code: 'scan_cancelled', message: '蓝牙扫描已取消', retryable: true });
+const scanStreamFailed = () =>
+  radarFailure({ kind: RadarStartFailureKind.scanFailed, code: 'scan_stream_failed', message: '蓝牙扫描被系统中断，请稍后重试', retryable: true });
+const bluetoothOff = () =>
+  radarFailure({ kind: RadarStartFailureKind.bluetoothOff, code: 'bluetooth_off', message: '蓝牙未开启，请打开蓝牙后重试', retryable: true });
+
+/** A native advertising failure as a result (its code, kind and text). */
+export function classifyAdvertisePlatformError(e: PlatformException): RadarStartResult {
+  const detail = `${e.code}: ${e.rawMessage ?? ''} ${e.details === undefined || e.details === null ? '' : textOf(e.details)}`;
+  const given = (e.rawMessage ?? '').trim();
+  const fail = (kind: RadarStartFailureKind, message: string, retryable: boolean, needsSettings = false, code = e.code) =>
+    radarFailure({ kind, code, message, retryable, needsSettings, detail });
+  switch (e.code) {
+    case 'PERMISSION_DENIED':
+      return fail(RadarStartFailureKind.permissionDenied, '蓝牙权限不足，请授权后重试', true, true);
+    case 'BLE_DISABLED':
+      return fail(RadarStartFailureKind.bluetoothOff, '蓝牙未开启，请打开蓝牙后重试', true);
+    case 'BLE_NOT_SUPPORTED':
+    case 'BLE_ADVERTISE_NOT_SUPPORTED':
+      return fail(RadarStartFailureKind.unsupported, '这台设备不支持 BLE 雷达广播', false);
+    case 'DATA_TOO_LONG':
+    case 'USERNAME_TOO_LONG':
+      return fail(RadarStartFailureKind.unsupported, given !== '' ? (e.rawMessage ?? '') : '用户名过长，无法放入 BLE 广播包', false);
+    case 'BLE_ADVERTISE_FAILED': {
+      const n = e.details;
+      const code = typeof n === 'number' && Number.isInteger(n) ? `BLE_ADVERTISE_FAILED_${n}` : e.code;
+      if (n === 1 || n === 5) return fail(RadarStartFailureKind.unsupported, '这台设备暂不支持当前 BLE 广播模式', false, false, code);
+      return fail(RadarStartFailureKind.advertiseFailed, '蓝牙广播启动失败，请稍后重试', true, false, code);
+    }
+  }
+  return fail(RadarStartFailureKind.advertiseFailed, given !== '' ? given : '蓝牙广播启动失败，请重试', true);
+}
+
+export class RadarService extends ChangeNotifier {
+  private static readonly shared = appWide('RadarService', () => new RadarService(), { dispose: (s) => s.dispose() });
+
+  static get instance(): RadarService {
+    return RadarService.shared.value;
+  }
+
+  static installForTest(service: RadarService): RadarService {
+    RadarService.shared.install(service);
+    return service;
+  }
+
+  isRunning = false;
+  isDemo = false;
+  isStarting = false;
+  isScanning = false;
+  isAdvertising = false;
+  isScanOnlyMode = false;
+  username: string | null = null;
+  lastRequestedUsername: string | null = null;
+  bluetoothState: BluetoothAdapterState = BluetoothAdapterState.unknown;
+  lastStartResult: RadarStartResult | null = null;
+  readonly nearbyUsers: RadarUser[] = [];
+
+  private readonly central: BleCentral;
+  private readonly channel: RadarNativeChannel;
+  private readonly proofClient: RadarProofClient;
+  private readonly cardExchange: RadarCardExchange;
+  private readonly account: RadarAccount;
+  private readonly permissionCheck: (request: boolean) => Promise<RadarPermissionOutcome>;
+  private readonly onPayloadHeard: ((payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>) | null;
+
+  private operations: Promise<unknown> = Promise.resolve();
+  private queuedStarts = 0;
+  private scanLock: Promise<unknown> = Promise.resolve();
+  private scanGeneration = 0;
+  private failedScanGeneration: number | null = null;
+  private scanSubscription: Subscription | null = null;
+  /** Raised by accessory scans; the radar's scan waits until it is back at 0. */
+  accessoryPauseDepth = 0;
+  scanResumePending = false;
+  private gattServerOn = false;
+
+  private proof: RadarBroadcastProof | null = null;
+  private rotationTimer: Timer | null = null;
+  private rotationGeneration = 0;
+
+  private staleCleanupTimer: Timer | null = null;
+  private residueTimer: Timer | null = null;
+  private residueCheckRunning = false;
+  private adapterSubscription: Subscription | null = null;
+
+  constructor(options: RadarServiceOptions = {}) {
+    super();
+    this.central = options.central ?? BleCentral.instance;
+    this.channel = options.channel ?? new MethodChannel(radarBleChannelName);
+    this.proofClient = options.proofClient ?? new RadarProofClient();
+    this.cardExchange = options.cardExchange ?? StandInCardExchangeService.instance;
+    this.account = options.account ?? AuthService.instance;
+    this.permissionCheck = options.checkPermissions ?? (() => Promise.resolve(allGranted));
+    this.onPayloadHeard = options.onPayloadHeard ?? null;
+  }
+
+  nearbyUsersSnapshot(): readonly RadarUser[] {
+    return Object.freeze([...this.nearbyUsers]);
+  }
+
+  private notifyChange(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Queues
+
+  runSerialized<T>(op: () => Promise<T>): Promise<T> {
+    const run = chainAfter(this.operations, op);
+    this.operations = unitOf(run);
+    return run;
+  }
+
+  runCountedSerialized<T>(op: () => Promise<T>): Promise<T> {
+    this.queuedStarts++;
+    return this.runSerialized(async () => {
+      try {
+        return await op();
+      } finally {
+        this.queuedStarts--;
+      }
+    });
+  }
+
+  private runScanLocked<T>(op: () => Promise<T>): Promise<T> {
+    const run = chainAfter(this.scanLock, op);
+    this.scanLock = unitOf(run);
+    return run;
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Start, retry, stop
+
+  startRadarQueued(username: string, silent = false): Promise<RadarStartResult> {
+    return this.runCountedSerialized(() => this.startRadar(username, silent));
+  }
+
+  retryRadarQueued(silent = false): Promise<RadarStartResult> {
+    return this.runCountedSerialized(() => this.retryRadar(silent));
+  }
+
+  stopRadar(): Promise<void> {
+    return this.runSerialized(() => this.stopSequence());
+  }
+
+  startScanOnlyMode(): Promise<void> {
+    return this.runCountedSerialized(() => this.enterScanOnlyMode());
+  }
+
+  stopScanOnlyMode(): Promise<void> {
+    return this.runSerialized(() => this.leaveScanOnlyMode());
+  }
+
+  private permissionResult(check: RadarPermissionOutcome): RadarStartResult {
+    const detail = check.missing.join(',');
+    return check.permanentlyDenied
+      ? radarFailure({
+          kind: RadarStartFailureKind.permissionPermanentlyDenied,
+          code: 'permission_permanently_denied',
+          message: check.message,
+          needsSettings: true,
+          detail,
+        })
+      : radarFailure({ kind: RadarStartFailureKind.permissionDenied, code: 'permission_denied', message: check.message, retryable: true, detail });
+  }
+
+  async startRadar(username: string, silent: boolean): Promise<RadarStartResult> {
+    this.startResidueWatch();
+    debugPrint(`🔵 启动雷达，用户名: ${username}`);
+    const user = this.account.user;
+    if (this.account.user && user?.hasRestriction(radarRestrictionKey)) {
+      debugPrint('⛔ [Radar] 用户受到功能限制(serendipity_radar)，无法启动雷达');
+      return radarFailure({
+        kind: RadarStartFailureKind.featureRestricted,
+        code: 'feature_restricted',
+        message: user.restrictionMessage(radarRestrictionKey, '你当前无法使用顺缘雷达，请稍后再试'),
+      });
+    }
+    if (this.isStarting)
+      return radarFailure({
+        kind: RadarStartFailureKind.alreadyStarting,
+        code: 'already_starting',
+        message: '雷达正在开启，请稍候',
+        retryable: true,
+      });
+    if (this.isRunning && !this.isDemo) {
+      if (this.lastStartResult?.partial) return this.retryRadar(silent);
+      return radarSuccess('雷达已经在运行');
+    }
+    this.lastRequestedUsername = username;
+    if (this.account.isDemoAccount) {
+      // The demo radar arrives with the kiosk's demo; until then the demo account starts nothing.
+      return radarSuccess('Demo 雷达已开启');
+    }
+    this.isStarting = true;
+    this.lastStartResult = null;
+    this.notifyChange();
+    try {
+      const check = await this.permissionCheck(!silent);
+      if (!check.granted) return this.completeStartFailure(this.permissionResult(check));
+      if (this.bluetoothState === BluetoothAdapterState.unknown) {
+        this.bluetoothState = await withApiTimeout(this.central.adapterState.first, adapterStateReadLimitMs, () => BluetoothAdapterState.unknown);
+      }
+      if (this.bluetoothState !== BluetoothAdapterState.on) {
+        debugPrint(`❌ 蓝牙未开启 (状态: ${this.bluetoothState.name})`);
+        return this.completeStartFailure(bluetoothOff());
+      }
+      this.username = username;
+      this.isRunning = true;
+      this.isDemo = false;
+      this.nearbyUsers.length = 0;
+      this.notifyChange();
+
+      const scan = await this.startScan();
+      const advertise = await this.startAdvertising();
+      const scanOn = scan.success && this.isScanning;
+      const advertiseOn = advertise.success && this.isAdvertising;
+      if (!scanOn && !advertiseOn) {
+        await this.stopHalves();
+        return this.completeStartFailure(combinedFailure(scan, advertise, '雷达启动失败：'));
+      }
+      this.cardExchange.ownUsername = username;
+      this.gattServerOn = await this.cardExchange.startGattServer();
+      if (!this.gattServerOn) debugPrint('⚠️ [Radar] 名片交换 GATT Server 启动失败，雷达继续运行');
+      this.restartStaleCleanup();
+      debugPrint('✅ 雷达已启动 - 持续广播和扫描');
+      const scanNow = scan.success && this.isScanning;
+      const advertiseNow = advertise.success && this.isAdvertising;
+      if (scanNow && advertiseNow && this.gattServerOn) return this.completeStart(radarSuccess('雷达已开启'));
+      return this.completeStart(
+        radarPartial(partialStartMessage(scanNow, advertiseNow, this.gattServerOn, advertise, false), combinedDetail(scan, advertise)),
+      );
+    } catch (e) {
+      debugPrint(`❌ [Radar] 启动雷达异常: ${errorText(e)}`);
+      await this.stopHalves();
+      return this.completeStartFailure(
+        radarFailure({
+          kind: RadarStartFailureKind.unknown,
+          code: 'start_exception',
+          message: '雷达启动失败，请重试',
+          retryable: true,
+          detail: errorText(e),
+        }),
+      );
+    }
+  }
+
+  /** Undoes a start that failed as a whole; the requested name stays for a retry. */
+  private async stopHalves(): Promise<void> {
+    await this.stopScan();
+    await this.stopAdvertising();
+    await this.stopGattServer();
+    this.isRunning = false;
+    this.username = null;
+  }
+
+  private async stopGattServer(): Promise<void> {
+    this.gattServerOn = false;
+    await this.cardExchange.stopGattServer();
+  }
+
+  private completeStart(result: RadarStartResult): RadarStartResult {
+    this.isStarting = false;
+    this.lastStartResult = result;
+    this.notifyChange();
+    return result;
+  }
+
+  private completeStartFailure(result: RadarStartResult): RadarStartResult {
+    this.isStarting = false;
+    this.lastStartResult = result;
+    this.notifyChange();
+    return result;
+  }
+
+  async retryRadar(silent: boolean): Promise<RadarStartResult> {
+    const username = this.lastRequestedUsername;
+    if (username === null || username.trim() === '') {
+      return radarFailure({ kind: RadarStartFailureKind.unknown, code: 'missing_username', message: '无法重试雷达：缺少用户名' });
+    }
+    if (!this.isRunning || this.isDemo) return this.startRadar(username, false);
+    if (this.isStarting)
+      return radarFailure({
+        kind: RadarStartFailureKind.alreadyStarting,
+        code: 'already_starting',
+        message: '雷达正在重试，请稍候',
+        retryable: true,
+      });
+    this.isStarting = true;
+    this.notifyChange();
+    try {
+      const check = await this.permissionCheck(!silent);
+      if (!check.granted) return this.completeStartFailure(this.permissionResult(check));
+      if (this.bluetoothState !== BluetoothAdapterState.on) return this.completeStartFailure(bluetoothOff());
+      debugPrint(`🔄 [Radar] 重试雷达：当前扫描=${this.isScanning}, 广播=${this.isAdvertising}`);
+      const scan = this.isScanning ? alreadyScanning() : await this.startScan();
+      const advertise = this.isAdvertising ? alreadyAdvertising() : await this.startAdvertising();
+      const scanOn = scan.success && this.isScanning;
+      const advertiseOn = advertise.success && this.isAdvertising;
+      if (scanOn && advertiseOn) return this.completeStart(radarSuccess('雷达已恢复'));
+      if (scanOn || advertiseOn) {
+        return this.completeStart(
+          radarPartial(partialStartMessage(scanOn, advertiseOn, this.gattServerOn, advertise, true), combinedDetail(scan, advertise)),
+        );
+      }
+      await this.stopHalves();
+      return this.completeStartFailure(combinedFailure(scan, advertise, '雷达重试失败：'));
+    } catch (e) {
+      debugPrint(`❌ [Radar] 重试雷达异常: ${errorText(e)}`);
+      return this.completeStartFailure(
+        radarFailure({
+          kind: RadarStartFailureKind.unknown,
+          code: 'retry_exception',
+          message: '雷达重试失败，请稍后再试',
+          retryable: true,
+          detail: errorText(e),
+        }),
+      );
+    }
+  }
+
+  private async stopSequence(): Promise<void> {
+    debugPrint('🔴 停止雷达');
+    this.isRunning = false;
+    this.isStarting = false;
+    this.isDemo = false;
+    this.isScanOnlyMode = false;
+    this.lastRequestedUsername = null;
+    this.lastStartResult = null;
+    await this.stopScan();
+    await this.stopAdvertising();
+    await this.stopGattServer();
+    this.cancelStaleCleanup();
+    this.nearbyUsers.length = 0;
+    this.notifyChange();
+    debugPrint('🔴 雷达已停止');
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Scan-only mode
+
+  private async enterScanOnlyMode(): Promise<void> {
+    this.startResidueWatch();
+    if (this.isRunning && !this.isDemo) {
+      debugPrint('📡 雷达已开启，使用雷达扫描结果');
+      return;
+    }
+    if (this.isScanOnlyMode && this.isScanning) {
+      debugPrint('📡 独立扫描模式已在运行');
+      return;
+    }
+    debugPrint('🔍 启动独立扫描模式（只扫描不广播）');
+    const check = await this.permissionCheck(false);
+    if (!check.granted) {
+      debugPrint(`❌ 权限不足，无法启动扫描: ${check.message}`);
+      return;
+    }
+    if (this.bluetoothState === BluetoothAdapterState.unknown) {
+      debugPrint('🔄 蓝牙状态未知，重新获取...');
+      this.bluetoothState = await this.central.adapterState.first;
+      debugPrint(`🔵 当前蓝牙状态: ${this.bluetoothState.name}`);
+    }
+    if (this.bluetoothState !== BluetoothAdapterState.on) {
+      this.notifyChange();
+      debugPrint(`❌ 蓝牙未开启 (状态: ${this.bluetoothState.name})`);
+      return;
+    }
+    this.isScanOnlyMode = true;
+    if (this.isScanning) await this.stopScan();
+    this.notifyChange();
+    const scan = await this.startScan();
+    if (!scan.success) {
+      this.isScanOnlyMode = false;
+      this.notifyChange();
+      debugPrint(`❌ 独立扫描启动失败: ${scan.detail ?? ''}`);
+      return;
+    }
+    if (this.isScanning) {
+      this.restartStaleCleanup();
+      debugPrint(`✅ 独立扫描模式已启动，isScanning: ${this.isScanning}`);
+    }
+  }
+
+  private async leaveScanOnlyMode(): Promise<void> {
+    if (this.isRunning && !this.isDemo) {
+      debugPrint('📡 雷达已开启，保持扫描');
+      return;
+    }
+    if (!this.isScanOnlyMode) {
+      debugPrint('ℹ️ [Radar] 未处于独立扫描模式，跳过停止');
+      return;
+    }
+    debugPrint('🛑 停止独立扫描模式');
+    this.isScanOnlyMode = false;
+    await this.stopScan();
+    this.cancelStaleCleanup();
+    this.notifyChange();
+    debugPrint('🛑 独立扫描模式已停止');
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Scanning
+
+  async startScan(): Promise<RadarStartResult> {
+    if (this.isScanning) return alreadyScanning();
+    if (this.accessoryPauseDepth > 0) {
+      this.scanResumePending = true;
+      return radarSuccess('配件正在扫描，雷达扫描将在稍后恢复');
+    }
+    const g = ++this.scanGeneration;
+    return this.runScanLocked(() => this.startScanAttempt(1, g));
+  }
+
+  private async startScanAttempt(n: number, g: number): Promise<RadarStartResult> {
+    const stale = () => g !== this.scanGeneration;
+    if (stale()) return scanCancelled();
+    try {
+      debugPrint('🔍 开始扫描...');
+      await this.releaseScan();
+      if (stale()) return scanCancelled();
+      const subscription = this.central.scanResults.listen((results) => this.onScanResults(results), {
+        onError: (error) => this.onScanStreamError(g, error),
+        cancelOnError: true,
+      });
+      this.scanSubscription = subscription;
+      await this.central.startScan();
+      if (!stale() && this.scanSubscription === subscription) {
+        this.isScanning = true;
+        debugPrint('💡 持续扫描已启动，将持续到手动停止');
+        return radarSuccess('扫描已启动');
+      }
+      await this.releaseScan();
+      return this.failedScanGeneration === g ? scanStreamFailed() : scanCancelled();
+    } catch (e) {
+      if (stale()) {
+        await this.releaseScan();
+        return scanCancelled();
+      }
+      debugPrint(`❌ 扫描失败: ${errorText(e)}`);
+      await this.releaseScan();
+      if (n === 1 && isRetryableRadarScanError(e)) {
+        debugPrint(`🔄 扫描失败，准备重试 attempt=${n + 1}`);
+        await delay(scanRetryPauseMs);
+        return stale() ? scanCancelled() : this.startScanAttempt(n + 1, g);
+      }
+      return radarFailure({
+        kind: RadarStartFailureKind.scanFailed,
+        code: 'scan_failed',
+        message: '蓝牙扫描启动失败，请确认蓝牙和定位权限后重试',
+        retryable: true,
+        detail: errorText(e),
+      });
+    }
+  }
+
+  private async releaseScan(): Promise<void> {
+    const subscription = this.scanSubscription;
+    this.scanSubscription = null;
+    try {
+      subscription?.cancel();
+    } catch (e) {
+      debugPrint(`⚠️ 取消扫描订阅异常: ${errorText(e)}`);
+    }
+    try {
+      await this.central.stopScan();
+    } catch (e) {
+      debugPrint(`⚠️ 停止底层扫描异常: ${errorText(e)}`);
+    }
+    this.isScanning = false;
+  }
+
+  stopScan(): Promise<void> {
+    this.scanGeneration++;
+    if (this.isScanning || this.scanSubscription) debugPrint('🛑 停止扫描');
+    this.isScanning = false;
+    return this.runScanLocked(() => this.releaseScan());
+  }
+
+  private onScanStreamError(g: number, error: unknown): void {
+    if (g !== this.scanGeneration) return;
+    debugPrint(`❌ [Radar] 蓝牙扫描被系统中断: ${errorText(error)}`);
+    this.failedScanGeneration = g;
+    this.scanGeneration++;
+    this.scanSubscription = null;
+    this.isScanning = false;
+    this.lastStartResult =
+      this.isRunning && !this.isDemo
+        ? radarPartial('雷达已部分开启：蓝牙扫描被系统中断，请稍后重试', errorText(error))
+        : radarFailure({
+            kind: RadarStartFailureKind.scanFailed,
+            code: 'scan_stream_failed',
+            message: '蓝牙扫描被系统中断，请稍后重试',
+            retryable: isRetryableRadarScanError(error),
+            detail: errorText(error),
+          });
+    if (this.isScanOnlyMode) {
+      this.cancelStaleCleanup();
+      this.isScanOnlyMode = false;
+    }
+    void this.runScanLocked(() => this.releaseScan());
+    this.notifyChange();
+  }
+
+  private onScanResults(results: readonly BleScanResult[]): void {
+    for (const result of results) {
+      const payload = parseRadarAdvertisement(result);
+      if (payload) void this.handleScanResult(payload, result);
+    }
+  }
+
+  private async handleScanResult(payload: RadarAdvertPayload, result: BleScanResult): Promise<void> {
+    debugPrint(`📡 [Radar] 扫描到设备: ${result.device.remoteId}, RSSI=${result.rssi}`);
+    try {
+      await this.onPayloadHeard?.(payload, result);
+    } catch (e) {
+      debugPrint(`⚠️ [Radar] 处理扫描结果失败: ${errorText(e)}`);
+    }
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Advertising
+
+  async ensureBroadcastProof(force = false): Promise<RadarBroadcastProof> {
+    const now = Moment.now().toUtc();
+    if (!force && this.proof?.stillValidAt(now)) return this.proof;
+    const fetched = await this.proofClient.fetchPhoneBroadcastProof();
+    this.proof = fetched;
+    return fetched;
+  }
+
+  async startAdvertising(attempt = 1): Promise<RadarStartResult> {
+    if (this.isAdvertising) return alreadyAdvertising();
+    const username = this.username;
+    if (username === null) {
+      return radarFailure({ kind: RadarStartFailureKind.unknown, code: 'missing_username', message: '无法启动广播：缺少用户名' });
+    }
+    debugPrint('📡 开始 V2 安全广播');
+    let result: RadarStartResult;
+    try {
+      const proof = await this.ensureBroadcastProof();
+      const raw = await withApiTimeout(
+        this.channel.invokeMethod<unknown>('startAdvertising', { username, payload: proof.payload }),
+        startAdvertisingLimitMs,
+      );
+      const reply = isPlainJsonObject(raw) ? raw : {};
+      if (reply.success === true) {
+        this.isAdvertising = true;
+        this.scheduleProofRotation(proof);
+        debugPrint('✅ BLE V2 安全广播已启动（持续广播）');
+        return radarSuccess('广播已启动');
+      }
+      debugPrint(`❌ BLE 广播启动失败: ${textOf(reply)}`);
+      result = radarFailure({
+        kind: RadarStartFailureKind.advertiseFailed,
+        code: reply.error === undefined || reply.error === null ? 'advertise_failed' : textOf(reply.error),
+        message: '蓝牙广播启动失败，请稍后重试',
+        retryable: true,
+        detail: textOf(reply),
+      });
+    } catch (e) {
+      this.isAdvertising = false;
+      if (e instanceof RadarProofError) {
+        const status = e.httpStatus === null ? null : String(e.httpStatus);
+        debugPrint(`❌ V2 广播凭证不可用: code=${e.code} status=${status ?? '-'} retryable=${e.retryable}`);
+        return radarFailure({
+          kind: RadarStartFailureKind.unknown,
+          code: e.code,
+          message: e.message,
+          retryable: e.retryable,
+          detail: `${e.code};http_status=${status ?? 'unknown'}`,
+        });
+      }
+      if (e instanceof TimeoutException) {
+        debugPrint(`⚠️ BLE 广播启动超时: ${errorText(e)}`);
+        result = radarFailure({
+          kind: RadarStartFailureKind.timeout,
+          code: 'advertise_timeout',
+          message: '蓝牙广播启动超时，请重试',
+          retryable: true,
+          detail: errorText(e),
+        });
+      } else if (e instanceof PlatformException) {
+        result = classifyAdvertisePlatformError(e);
+        debugPrint(`❌ 启动广播平台异常: ${result.detail ?? ''}`);
+        const again = result.retryable && !result.needsSettings && retriedAdvertiseKinds.has(result.kind);
+        if (!again) return result;
+      } else {
+        debugPrint(`❌ 启动广播异常: ${errorText(e)}`);
+        result = radarFailure({
+          kind: RadarStartFailureKind.unknown,
+          code: 'advertise_exception',
+          message: '蓝牙广播启动失败，请重试',
+          retryable: true,
+          detail: errorText(e),
+        });
+      }
+    }
+    if (attempt >= advertiseAttempts) return result;
+    await this.stopAdvertising();
+    await delay(attempt * advertiseRetryStepMs);
+    return this.startAdvertising(attempt + 1);
+  }
+
+  scheduleProofRotation(proof: RadarBroadcastProof): void {
+    this.rotationTimer?.cancel();
+    const g = ++this.rotationGeneration;
+    const wait = Math.max(rotationMinimumMs, proof.refreshAfter.epochMilliseconds - Date.now());
+    this.rotationTimer = new Timer(wait, () => void this.rotateBroadcastProof(g));
+  }
+
+  private rotationCurrent(g: number): boolean {
+    return g === this.rotationGeneration && this.isRunning && this.isAdvertising && this.username !== null;
+  }
+
+  async rotateBroadcastProof(g: number): Promise<void> {
+    if (!this.rotationCurrent(g)) return;
+    const username = this.username ?? '';
+    try {
+      const proof = await this.ensureBroadcastProof(true);
+      if (!this.rotationCurrent(g)) return;
+      const reply = await withApiTimeout(
+        this.channel.invokeMethod<unknown>('startAdvertising', { username, payload: proof.payload }),
+        startAdvertisingLimitMs,
+      );
+      if (!isPlainJsonObject(reply) || reply.success !== true) throw new Error('native V2 rotation rejected');
+      debugPrint('🔄 BLE V2 安全广播凭证已轮换');
+      this.scheduleProofRotation(proof);
+    } catch (e) {
+      debugPrint(`⚠️ BLE V2 安全广播凭证轮换失败，将稍后重试: ${errorText(e)}`);
+      if (this.rotationCurrent(g) && !(this.proof?.stillValidAt(Moment.now().toUtc()) ?? false)) {
+        await this.endExpiredAdvertising();
+        return;
+      }
+      if (this.rotationCurrent(g)) {
+        this.rotationTimer?.cancel();
+        this.rotationTimer = new Timer(rotationRetryMs, () => void this.rotateBroadcastProof(g));
+      }
+    }
+  }
+
+  /** An expired proof on the air would only fail verification; the page offers a retry instead. */
+  private async endExpiredAdvertising(): Promise<void> {
+    debugPrint('⚠️ [Radar] 安全广播凭证已过期，停止广播');
+    await this.stopAdvertising();
+    const expired = radarFailure({
+      kind: RadarStartFailureKind.unknown,
+      code: 'radar_v2_proof_expired',
+      message: '安全广播凭证已过期，请重新开启雷达',
+      retryable: true,
+      detail: 'radar_v2_proof_expired;http_status=unknown',
+    });
+    const scanOn = this.isScanning;
+    this.lastStartResult = radarPartial(
+      partialStartMessage(scanOn, false, this.gattServerOn, expired, false),
+      combinedDetail(radarSuccess(''), expired),
+    );
+    this.notifyChange();
+  }
+
+  async stopAdvertising(): Promise<void> {
+    this.rotationGeneration++;
+    this.rotationTimer?.cancel();
+    this.rotationTimer = null;
+    this.proof = null;
+    debugPrint(this.isAdvertising ? '🛑 停止广播' : '🛑 停止广播（强制兜底）');
+    try {
+      await withApiTimeout(this.channel.invokeMethod('stopAdvertising'), stopAdvertisingLimitMs, () => {
+        debugPrint('⚠️ 停止广播超时');
+        return null;
+      });
+      debugPrint('✅ BLE 广播已停止');
+    } catch (e) {
+      debugPrint(`❌ 停止广播异常: ${errorText(e)}`);
+    }
+    this.isAdvertising = false;
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Adapter state, residue watch, stale users
+
+  /** Subscribes to the adapter state once, however often the radar page opens. */
+  async initialize(): Promise<void> {
+    this.startResidueWatch();
+    if (!this.adapterSubscription) {
+      this.adapterSubscription = this.central.adapterState.listen((state) => this.onBluetoothStateChanged(state), {
+        onError: (e) => debugPrint(`⚠️ [Radar] 蓝牙状态监听异常: ${errorText(e)}`),
+      });
+    }
+    this.bluetoothState = await this.central.adapterState.first;
+  }
+
+  private onBluetoothStateChanged(state: BluetoothAdapterState): void {
+    this.bluetoothState = state;
+    this.notifyChange();
+    debugPrint(`🔵 蓝牙状态: ${state.name}`);
+    if (state !== BluetoothAdapterState.on) {
+      if (this.isRunning || this.isScanOnlyMode || this.isScanning || this.isAdvertising) {
+        debugPrint('🛑 [Radar] 蓝牙不可用，强制关闭雷达/扫描残留');
+        void this.stopRadar();
+      }
+      return;
+    }
+    if (
+      this.lastStartResult?.kind === RadarStartFailureKind.bluetoothOff &&
+      this.lastRequestedUsername !== null &&
+      !this.isRunning &&
+      !this.isStarting
+    ) {
+      debugPrint('🔄 蓝牙已开启，自动重试雷达启动');
+      void this.retryRadarQueued(true);
+    }
+  }
+
+  private startResidueWatch(): void {
+    if (this.residueTimer?.isActive || this.isDisposed) return;
+    this.residueTimer = Timer.periodic(residueWatchPeriodMs, () => void this.checkResidue());
+  }
+
+  private get busy(): boolean {
+    return this.isStarting || this.queuedStarts > 0 || this.isRunning || this.isScanOnlyMode || this.isDemo;
+  }
+
+  private async checkResidue(): Promise<void> {
+    if (this.residueCheckRunning || this.busy) return;
+    this.residueCheckRunning = true;
+    try {
+      const native = await this.isNativeAdvertising();
+      if (this.busy) return;
+      const residue =
+        this.isStarting || this.isScanning || this.isAdvertising || this.scanSubscription !== null || (this.staleCleanupTimer?.isActive ?? false);
+      if (residue || native) {
+        debugPrint(
+          `🧯 [Radar] periodic 检测到关闭态仍有残留: starting=${this.isStarting} scanning=${this.isScanning} broadcasting=${this.isAdvertising} nativeAdvertising=${native}`,
+        );
+        await this.stopRadar();
+      }
+    } finally {
+      this.residueCheckRunning = false;
+    }
+  }
+
+  private async isNativeAdvertising(): Promise<boolean> {
+    try {
+      const reply = await withApiTimeout(this.channel.invokeMethod<unknown>('isAdvertising'), isAdvertisingLimitMs, () => false);
+      return reply === true;
+    } catch (e) {
+      debugPrint(`⚠️ [Radar] 查询原生广播状态失败: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  private restartStaleCleanup(): void {
+    this.cancelStaleCleanup();
+    this.staleCleanupTimer = Timer.periodic(staleCleanupPeriodMs, () => this.removeStaleUsers());
+  }
+
+  private cancelStaleCleanup(): void {
+    this.staleCleanupTimer?.cancel();
+    this.staleCleanupTimer = null;
+  }
+
+  removeStaleUsers(): void {
+    const now = Date.now();
+    const before = this.nearbyUsers.length;
+    const kept = this.nearbyUsers.filter((u) => {
+      const age = now - u.lastSeenAt.epochMilliseconds;
+      if (age <= staleUserAgeMs) return true;
+      debugPrint(`⏰ 用户 ${u.username} 已超时（${Math.floor(age / 1000)}秒未检测到），移除`);
+      return false;
+    });
+    if (kept.length === before) return;
+    this.nearbyUsers.splice(0, this.nearbyUsers.length, ...kept);
+    sortStrongestFirst(this.nearbyUsers);
+    debugPrint(`🧹 清理完成：移除了 ${before - kept.length} 个超时用户`);
+    this.notifyChange();
+  }
+
+  override dispose(): void {
+    debugPrint('💀 [Radar] 雷达管理器 dispose，开始清理所有定时器和资源');
+    this.residueTimer?.cancel();
+    this.adapterSubscription?.cancel();
+    void this.stopRadar();
+    super.dispose();
+  }
+}
