@@ -4,7 +4,6 @@ import { installAuthServiceLinks } from './account/auth_service_links';
 import { lazyNotifyPushSocket } from './notifications/lazy_notify_push_socket';
 import { installPhotoPickerLink } from './account/web/web_file_sources';
 import { installAuthServiceWhenLoaded } from './account/auth_service_loader';
-import { liveMapSettingsLink } from './location/lazy_live_map_settings_store';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { runOhosBootstrap } from './app/ohos_bootstrap';
 import { PrivacyBootstrap } from './app/privacy_bootstrap';
@@ -32,7 +31,14 @@ export async function main(): Promise<void> {
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });
-      installAuthServiceLinks({ liveMapSettings: liveMapSettingsLink });
+      // The store and its client load with the first logout or device change, not with the first screen.
+      const liveMapLink = () => import('./location/lazy_live_map_settings_store').then((m) => m.liveMapSettingsLink);
+      installAuthServiceLinks({
+        liveMapSettings: {
+          resetForLogout: async () => (await liveMapLink()).resetForLogout(),
+          refreshFromServer: async () => (await liveMapLink()).refreshFromServer?.(),
+        },
+      });
       // The picker's code loads with the first image input that asks for it.
       installPhotoPickerLink((...args) => import('./ui/photo_picker/open_photo_picker').then((m) => m.openPhotoPicker(...args)));
       // The service's code loads on its own; the HTTP layer's session waits for its restore meanwhile.

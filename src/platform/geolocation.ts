@@ -80,6 +80,19 @@ export function geolocation(): GeolocationPlatform {
   return shared.value;
 }
 
+/** A platform whose code loads with its first call (the web build's first screen asks nothing of it). */
+export function deferredGeolocation(load: () => Promise<GeolocationPlatform>): GeolocationPlatform {
+  let loading: Promise<GeolocationPlatform> | null = null;
+  const platform = () => (loading ??= load());
+  return {
+    isLocationServiceEnabled: async () => (await platform()).isLocationServiceEnabled(),
+    checkPermission: async () => (await platform()).checkPermission(),
+    requestPermission: async () => (await platform()).requestPermission(),
+    getCurrentPosition: async (request) => (await platform()).getCurrentPosition(request),
+    getLastKnownPosition: async (options) => (await platform()).getLastKnownPosition(options),
+  };
+}
+
 export function installGeolocation(platform: GeolocationPlatform): void {
   shared.install(platform);
 }

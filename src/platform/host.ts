@@ -62,10 +62,9 @@ import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
 import { installPermissionsPlatform } from './permissions';
 import { SimPermissions } from './sim/sim_permissions';
 import { answerVendorPush, vendorPushDeviceFromSearch } from './sim/sim_vendor_push';
-import { installGeolocation } from './geolocation';
+import { deferredGeolocation, installGeolocation } from './geolocation';
 import { answerSamsungQuestion, SimGeofencing } from './sim/sim_geofencing';
 import { SimGeolocation } from './sim/sim_geolocation';
-import { BrowserGeolocation } from './web/browser_geolocation';
 import { BrowserPermissions } from './web/browser_permissions';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
@@ -200,7 +199,7 @@ export function installWebPlatform(): SimNativeHost {
   installSystemUi(new WebSystemUi());
   // Background work runs only while the tab is open.
   installBackgroundTaskScheduler(new SimBackgroundTaskScheduler());
-  installGeolocation(new BrowserGeolocation());
+  installGeolocation(deferredGeolocation(() => import('./web/browser_geolocation').then((m) => new m.BrowserGeolocation())));
   new SimGeofencing().answerOn(native);
   installMapSdk(new PassiveMapSdk());
   installSystemNavigator(new WindowSystemNavigator());

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { mountPageState } from '../toolkit/page_state';
@@ -141,16 +141,19 @@ describe('ScreenSecurity recording state', () => {
 });
 
 describe('ScreenSecurityScopeState', () => {
-  it('starts the listener once and follows the lifecycle only while mounted', () => {
+  it('starts the listener once and follows the lifecycle only while mounted', async () => {
+    const calls = () => native.callsTo(screenSecurityChannelName, 'getScreenSecurityState');
+    // The scope loads the service's code with its first call.
     const mounted = mountPageState(new ScreenSecurityScopeState(), {});
-    expect(native.callsTo(screenSecurityChannelName, 'getScreenSecurityState')).toHaveLength(1);
+    await vi.waitFor(() => expect(calls()).toHaveLength(1));
     expect(ScreenSecurity.initialized).toBe(true);
     AppLifecycle.instance.handleStateChange(AppLifecycleState.paused);
     AppLifecycle.instance.handleStateChange(AppLifecycleState.resumed);
-    expect(native.callsTo(screenSecurityChannelName, 'getScreenSecurityState')).toHaveLength(2);
+    await vi.waitFor(() => expect(calls()).toHaveLength(2));
     mounted.unmount();
     AppLifecycle.instance.handleStateChange(AppLifecycleState.paused);
     AppLifecycle.instance.handleStateChange(AppLifecycleState.resumed);
-    expect(native.callsTo(screenSecurityChannelName, 'getScreenSecurityState')).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls()).toHaveLength(2);
   });
 });

@@ -7,11 +7,13 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { ScreenSecurity } from './screen_security';
 
 export interface ScreenSecurityScopeProps {
   children?: ReactNode;
 }
+
+// Its code loads with the first call; every call goes through the one import, so they keep their order.
+const screenSecurity = () => import('./screen_security').then((m) => m.ScreenSecurity);
 
 function logFailure(step: string, e: unknown): void {
   debugPrint(`⚠️ [ScreenSecurity] ${step} failed: ${errorText(e)}`);
@@ -22,11 +24,15 @@ export class ScreenSecurityScopeState extends PageState<ScreenSecurityScopeProps
     const lifecycle = AppLifecycle.instance;
     lifecycle.addObserver(this);
     this.onDispose(() => lifecycle.removeObserver(this));
-    ScreenSecurity.initialize().catch((e: unknown) => logFailure('initialize', e));
+    screenSecurity()
+      .then((s) => s.initialize())
+      .catch((e: unknown) => logFailure('initialize', e));
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    ScreenSecurity.onLifecycleChanged(state).catch((e: unknown) => logFailure('lifecycle change', e));
+    screenSecurity()
+      .then((s) => s.onLifecycleChanged(state))
+      .catch((e: unknown) => logFailure('lifecycle change', e));
   }
 }
 
