@@ -13,6 +13,7 @@ import { SigningKeyManager } from '../src/services/net/signing_key_manager';
 import { addAuthRoutes } from './auth_routes';
 import { addLiveMapGroupRoutes } from './live_map_group_routes';
 import { startDevServer, type RunningDevServer } from './server';
+import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
 // The app's group endpoints against the local backend through the signing client: the backend
 // refuses what is not signed, so every answer below passed its check.
@@ -51,11 +52,7 @@ async function signedIn(username: string): Promise<LiveMapApi> {
     deviceToken: async () => 'dev-groups',
   });
   await auth.restoreFuture;
-  const address = new URL(auth.buildAuthorizeUri());
-  const page = await (await fetch(`${server.origin}${address.pathname}${address.search}`)).text();
-  const link = new RegExp(`data-username="${username}" href="([^"]+)"`).exec(page)?.[1].replaceAll('&#38;', '&');
-  const callback = new URL(link!);
-  await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+  await completeFixtureLogin(auth, server.origin, username);
   installLiveMapGroupTransportForTest({ http, baseUrl: `${server.origin}/api`, auth: () => auth });
   return new LiveMapApi();
 }
