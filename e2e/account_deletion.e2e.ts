@@ -1,27 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { openApp, type AppHooks } from './support';
+import { openApp, signInAsFixture } from './support';
 
 // The settings page's account deletion against the local backend. It signs in as the account kept
 // for this test: a deletion ends every session of the account, and the other tests run beside it.
 
 const username = 'FixtureHare';
 
-async function signIn(hooks: AppHooks): Promise<void> {
-  const signedIn = await hooks.evaluate(async ({ auth }, name) => {
-    await auth.restoreFuture;
-    const address = new URL(auth.buildAuthorizeUri());
-    const html = await (await fetch(address.pathname + address.search)).text();
-    const link = new DOMParser().parseFromString(html, 'text/html').querySelector(`a[data-username="${name}"]`);
-    const callback = new URL(link!.getAttribute('href')!);
-    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
-    return auth.user?.username;
-  }, username);
-  expect(signedIn).toBe(username);
-}
-
 test('deleting the account signs out, then shows the summary with the progress page', async ({ page }) => {
   const hooks = await openApp(page);
-  await signIn(hooks);
+  await signInAsFixture(hooks, username);
   const token = await hooks.evaluate(({ auth }) => auth.token);
   await hooks.evaluate((h) => h.openMeSettings());
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath } from '../devserver/kiosk_routes';
-import { openApp, reloadApp, type AppHooks } from './support';
+import { openApp, reloadApp, signInAsFixture } from './support';
 
 // The kiosk demo on the exhibition phone: signed in as the demo account the app shows the demo video,
 // a tap opens the intro, "上手体验" enters the app under the splash, and after the idle and grace
@@ -9,19 +9,6 @@ import { openApp, reloadApp, type AppHooks } from './support';
 
 // The backend's kiosk section is shared by the whole run; only this file sets it.
 test.describe.configure({ mode: 'serial' });
-
-async function signInAsDemo(hooks: AppHooks): Promise<void> {
-  const username = await hooks.evaluate(async ({ auth }) => {
-    await auth.restoreFuture;
-    const address = new URL(auth.buildAuthorizeUri());
-    const html = await (await fetch(address.pathname + address.search)).text();
-    const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="OrbelProductDemo"]');
-    const callback = new URL(link!.getAttribute('href')!);
-    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
-    return auth.user?.username;
-  });
-  expect(username).toBe('OrbelProductDemo');
-}
 
 async function storedConsent(page: Page): Promise<boolean> {
   return page.evaluate((key) => Object.keys(localStorage).some((k) => k.endsWith(key)), privacyConsentKey);
@@ -40,7 +27,7 @@ test('the demo account gets the video, the intro, the app under the splash, and 
   // The reset wipes the stored performance assessment too, so the reload measures the device again (about 10 s).
   test.setTimeout(60_000);
   let hooks = await openApp(page);
-  await signInAsDemo(hooks);
+  await signInAsFixture(hooks, 'OrbelProductDemo');
 
   const video = page.getByTestId('kiosk-demo-video');
   await expect(video).toBeVisible();
@@ -81,7 +68,7 @@ test('the demo account gets the video, the intro, the app under the splash, and 
 
 test('a touch during the countdown hides it, and two shakes of the phone open the intro', async ({ page }) => {
   const hooks = await openApp(page);
-  await signInAsDemo(hooks);
+  await signInAsFixture(hooks, 'OrbelProductDemo');
   const video = page.getByTestId('kiosk-demo-video');
   await expect(video).toBeVisible();
 

@@ -1,24 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, type AppHooks } from './support';
+import { openApp, signInAsFixture } from './support';
 
 // The live map client from two browsers against the local backend: FixtureFox reports to the pack
 // group and to the share with FixtureWolf; Wolf, in a context of his own, reads Fox's coarsened
 // position. What goes over the wire holds no coordinates in the clear.
 
 const packGroup = 'a6f0c3d2-1b4e-4f7a-9c21-5e8d7b6a4f10';
-
-async function signInAs(hooks: AppHooks, username: string): Promise<void> {
-  const signedIn = await hooks.evaluate(async ({ auth }, name) => {
-    await auth.restoreFuture;
-    const address = new URL(auth.buildAuthorizeUri());
-    const html = await (await fetch(address.pathname + address.search)).text();
-    const link = new DOMParser().parseFromString(html, 'text/html').querySelector(`a[data-username="${name}"]`);
-    const callback = new URL(link!.getAttribute('href')!);
-    await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
-    return auth.user?.username;
-  }, username);
-  expect(signedIn).toBe(username);
-}
 
 function recordBatches(page: Page): string[] {
   const bodies: string[] = [];
@@ -31,7 +18,7 @@ function recordBatches(page: Page): string[] {
 test('FixtureFox reports to the group and the share; FixtureWolf reads the coarsened position', async ({ page, browser }) => {
   const fox = await openApp(page);
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-  await signInAs(fox, 'FixtureFox');
+  await signInAsFixture(fox, 'FixtureFox');
   const bodies = recordBatches(page);
   const consented = await fox.evaluate(async ({ liveMapSettings }) => (await liveMapSettings()).acceptLegalConsent());
   expect(consented).toBe(true);
@@ -65,7 +52,7 @@ test('FixtureFox reports to the group and the share; FixtureWolf reads the coars
   const wolfContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const wolfPage = await wolfContext.newPage();
   const wolf = await openApp(wolfPage);
-  await signInAs(wolf, 'FixtureWolf');
+  await signInAsFixture(wolf, 'FixtureWolf');
   const seen = await wolf.evaluate(async ({ liveMapApi }, groupUuid) => {
     const api = await liveMapApi();
     const [share] = await api.fetchDirectShares();

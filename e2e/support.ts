@@ -96,16 +96,20 @@ export async function reloadApp(page: Page): Promise<AppHooks> {
   return appHooks(page);
 }
 
-/** Signs the page in as the local backend's FixtureFox, through the fixture login page's link and the app's OAuth completion. */
-export async function signInAsFixtureFox(hooks: AppHooks): Promise<void> {
-  const username = await hooks.evaluate(async ({ auth }) => {
+/** Signs the page in as one of the local backend's fixture accounts, through the fixture login page's link and the app's OAuth completion. */
+export async function signInAsFixture(hooks: AppHooks, account: string): Promise<void> {
+  const username = await hooks.evaluate(async ({ auth }, name) => {
     await auth.restoreFuture;
     const address = new URL(auth.buildAuthorizeUri());
     const html = await (await fetch(address.pathname + address.search)).text();
-    const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="FixtureFox"]');
+    const link = new DOMParser().parseFromString(html, 'text/html').querySelector(`a[data-username="${name}"]`);
     const callback = new URL(link!.getAttribute('href')!);
     await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
     return auth.user?.username;
-  });
-  expect(username).toBe('FixtureFox');
+  }, account);
+  expect(username).toBe(account);
+}
+
+export function signInAsFixtureFox(hooks: AppHooks): Promise<void> {
+  return signInAsFixture(hooks, 'FixtureFox');
 }

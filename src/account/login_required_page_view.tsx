@@ -4,22 +4,18 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../services/design_token_css';
-import { NavigationBarController } from '../services/navigation_bar_controller';
-import { PageState, usePageState } from '../toolkit/page_state';
+import { usePageState } from '../toolkit/page_state';
 import { AuthService } from './auth_service';
-import { loginEntryPoints, runLoginFlow, type LoginAuth, type LoginFlowHost, type LoginPageChoice, type LoginSnackBar } from './login_flow';
-import { pushLoginWebPage, pushOAuthLoginPage } from './login_pages';
+import { LoginHostPageState } from './login_host_page_state';
+import { loginEntryPoints, runLoginFlow, type LoginAuth } from './login_flow';
 import { loginButtonTexts, type LoginRequiredIcon, type LoginRequiredPageProps } from './login_required_config';
-import type { OAuthLoginPageProps } from './oauth_login_page_props';
 
-export class LoginRequiredPageState extends PageState<LoginRequiredPageProps> implements LoginFlowHost {
-  loginInProgress = false;
-
+export class LoginRequiredPageState extends LoginHostPageState<LoginRequiredPageProps> {
   constructor(private readonly authService: () => LoginAuth = () => AuthService.instance) {
     super();
   }
 
-  get auth(): LoginAuth {
+  override get auth(): LoginAuth {
     return this.authService();
   }
 
@@ -27,33 +23,9 @@ export class LoginRequiredPageState extends PageState<LoginRequiredPageProps> im
     return this.props.successMessage;
   }
 
-  get navigationBar(): NavigationBarController {
-    return NavigationBarController.instance;
-  }
-
   /** The login button; settles when the login page has closed. */
   startLogin(): Promise<void> {
     return runLoginFlow(loginEntryPoints.loginRequired, this);
-  }
-
-  setLoginInProgress(value: boolean): void {
-    this.setState(() => (this.loginInProgress = value));
-  }
-
-  pushLoginPage(page: LoginPageChoice, props: OAuthLoginPageProps): Promise<unknown> {
-    return pushOAuthLoginPage(this.navigator, page, props);
-  }
-
-  pushWebPage(url: string, title: string): Promise<unknown> {
-    return pushLoginWebPage(this.navigator, url, title);
-  }
-
-  showSnackBar(bar: LoginSnackBar): void {
-    this.messenger?.show(bar.text, { background: bar.background, durationMs: bar.durationMs });
-  }
-
-  hideCurrentSnackBar(): void {
-    this.messenger?.hide();
   }
 
   close(): void {

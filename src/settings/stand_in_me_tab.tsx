@@ -5,17 +5,14 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { loadAuthService } from '../account/auth_service_loader';
 import type { AuthService } from '../account/auth_service';
-import type { LoginFlowHost, LoginPageChoice, LoginSnackBar } from '../account/login_flow';
-import { pushLoginWebPage, pushOAuthLoginPage } from '../account/login_pages';
+import { LoginHostPageState } from '../account/login_host_page_state';
 import { loginButtonTexts } from '../account/login_required_config';
 import { openSettingsGroup, startOAuthLoginFlow, type MeTabGroupHost } from '../account/me_tab_actions';
-import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { tokenCssVar } from '../services/design_token_css';
-import { NavigationBarController } from '../services/navigation_bar_controller';
 import { PageRoute } from '../toolkit/navigator';
-import { PageState, usePageState } from '../toolkit/page_state';
+import { usePageState } from '../toolkit/page_state';
 import { helpGroupEntries, helpGroupTitle, settingsGroupEntries, settingsGroupTitle } from './me_menu_groups';
 import { SettingsGroupPage, type SettingsMenuEntry } from './settings_group_page';
 import { StandInMeSettingsPage } from './stand_in_me_settings_page';
@@ -23,8 +20,7 @@ import { StandInMeSettingsPage } from './stand_in_me_settings_page';
 /** The signed-in row's label: the Me settings page is the tab's "功能" section. */
 export const meSettingsRowLabel = '功能';
 
-export class StandInMeTabState extends PageState implements LoginFlowHost, MeTabGroupHost<SettingsMenuEntry> {
-  loginInProgress = false;
+export class StandInMeTabState extends LoginHostPageState implements MeTabGroupHost<SettingsMenuEntry> {
   private service: AuthService | null = null;
 
   override initState(): void {
@@ -44,7 +40,7 @@ export class StandInMeTabState extends PageState implements LoginFlowHost, MeTab
     return this.service;
   }
 
-  get auth(): AuthService {
+  override get auth(): AuthService {
     if (!this.service) throw new Error('account service not loaded');
     return this.service;
   }
@@ -59,10 +55,6 @@ export class StandInMeTabState extends PageState implements LoginFlowHost, MeTab
     return user ? (user.nickname ?? user.username) : null;
   }
 
-  get navigationBar(): NavigationBarController {
-    return NavigationBarController.instance;
-  }
-
   startLogin(): void {
     if (!this.service) return;
     void startOAuthLoginFlow(this);
@@ -74,26 +66,6 @@ export class StandInMeTabState extends PageState implements LoginFlowHost, MeTab
 
   openMeSettings(): void {
     void this.navigator?.push(new PageRoute({ name: 'me-settings', builder: () => <StandInMeSettingsPage /> }));
-  }
-
-  setLoginInProgress(value: boolean): void {
-    this.setState(() => (this.loginInProgress = value));
-  }
-
-  pushLoginPage(page: LoginPageChoice, props: OAuthLoginPageProps): Promise<unknown> {
-    return pushOAuthLoginPage(this.navigator, page, props);
-  }
-
-  pushWebPage(url: string, title: string): Promise<unknown> {
-    return pushLoginWebPage(this.navigator, url, title);
-  }
-
-  showSnackBar(bar: LoginSnackBar): void {
-    this.messenger?.show(bar.text, { background: bar.background, durationMs: bar.durationMs });
-  }
-
-  hideCurrentSnackBar(): void {
-    this.messenger?.hide();
   }
 
   hideNavigationBar(): void {
