@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../lang/errors';
 import { setDebugPrintSink } from '../lang/log';
 import { setRequestFailureHook } from '../services/net/request_failure_reporting';
-import { SecureHttpClient } from '../services/net/secure_http_client';
+import { RefererHttpClient } from '../services/net/api_base';
 import { FakeAuthSession } from '../test_support/auth_session_fake';
 import { HttpFake, type FakeReplySpec } from '../test_support/http_fake';
 import { RadarObservationClient, emptySightedProfile, type RadarObservation } from './radar_observation_client';
@@ -29,7 +29,7 @@ afterEach(() => {
 function client(token: string | null = ' tok '): RadarObservationClient {
   const auth = new FakeAuthSession();
   if (token !== null) auth.signIn({ id: '1', username: 'FixtureFox' }, token);
-  const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
+  const http = new RefererHttpClient(fake);
   return new RadarObservationClient({ auth, http, baseUrl: base });
 }
 
