@@ -242,6 +242,8 @@ export class RadarService extends ChangeNotifier {
   private readonly lastHandledAdvertisement = new Map<string, number>();
   /** Raised whenever the sightings are cleared, so answers arriving later change nothing. */
   private sightingGeneration = 0;
+  /** Raised whenever the nearby users are forgotten, so a profile arriving later adds nobody. */
+  private lookupGeneration = 0;
 
   constructor(options: RadarServiceOptions = {}) {
     super();
@@ -689,15 +691,21 @@ export class RadarService extends ChangeNotifier {
     return this.observations.apiHeaders();
   }
 
-  private clearSightings(): void {
-    this.sightingGeneration++;
+  /** Forgets who is nearby, pending or announced; the verification cache stays (the demo start). */
+  forgetNearbyUsers(): void {
+    this.lookupGeneration++;
     this.nearbyUsers.length = 0;
     this.pendingSightings.clear();
     this.seenUsernames.clear();
+    this.profileLookups.clear();
+  }
+
+  private clearSightings(): void {
+    this.sightingGeneration++;
+    this.forgetNearbyUsers();
     this.verifiedObservations.clear();
     this.verifyingPayloads.clear();
     this.failedVerifications.clear();
-    this.profileLookups.clear();
     this.lastHandledAdvertisement.clear();
   }
 
@@ -791,14 +799,14 @@ export class RadarService extends ChangeNotifier {
   /** Looks the user's profile up (one lookup per user at a time) and adds the user either way. */
   async fetchSightedProfile(username: string): Promise<void> {
     if (this.profileLookups.has(username)) return;
-    const generation = this.sightingGeneration;
+    const generation = this.lookupGeneration;
     this.profileLookups.add(username);
     try {
       const profile = await this.observations.fetchProfile(username);
-      if (generation !== this.sightingGeneration) return;
+      if (generation !== this.lookupGeneration) return;
       await this.addSightedUser(username, profile.nickname, profile.species, profile.avatarUrl);
     } finally {
-      if (generation === this.sightingGeneration) this.profileLookups.delete(username);
+      if (generation === this.lookupGeneration) this.profileLookups.delete(username);
     }
   }
 

@@ -209,4 +209,23 @@ describe('verification and the pending list', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect([verifies(), radar.nearbyUsers]).toEqual([1, []]);
   });
+
+  it('forgets the nearby users but keeps the cached answers', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((r) => (release = r));
+    fake.on('GET', '/api/users/FixtureWolf', () => answered.then(() => ({ status: 200, body: { user: { nickname: 'late' } } })), {
+      status: 200,
+      body: { user: { nickname: '测试小狼' } },
+    });
+    const radar = radarOn(radio.addPhone('a'));
+    await radar.verifyObservation(...heard(0x57, -60));
+    await vi.advanceTimersByTimeAsync(10);
+    radar.forgetNearbyUsers();
+    await radar.verifyObservation(...heard(0x57, -60));
+    await vi.advanceTimersByTimeAsync(10);
+    release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([verifies(), lookups('FixtureWolf'), radar.nearbyUsers.map((u) => u.nickname)]).toEqual([1, 2, ['测试小狼']]);
+    expect(log.filter((l) => l.startsWith('🆕 发现新用户: FixtureWolf'))).toHaveLength(2);
+  });
 });
