@@ -3,7 +3,7 @@ import { setDebugPrintSink } from '../src/lang/log';
 import { FetchHttpClient } from '../src/platform/http';
 import { RadarProofClient, RadarProofError } from '../src/radar/radar_proof_client';
 import type { AuthSession } from '../src/services/net/auth_session';
-import { RadarBackend, addRadarRoutes, bindTicketScriptRoute, radarPayloadOf, type BindTicketAnswer } from './radar_routes';
+import { RadarBackend, addRadarRoutes, bindTicketScriptRoute, radarPayloadOf, verifyObservationRoute, type BindTicketAnswer } from './radar_routes';
 import { startDevServer, type RunningDevServer } from './server';
 
 let server: RunningDevServer;
@@ -80,5 +80,33 @@ describe('the local bind ticket', () => {
     expect(scripted.status).toBe(400);
     const anonymous = await fetch(`${server.origin}/api/radar/v2/hardware/bind-ticket`, { method: 'POST', body: '{}' });
     expect(anonymous.status).toBe(401);
+  });
+});
+
+describe('the local verification', () => {
+  it('names the owner of a payload it issued, and nobody else', async () => {
+    await client().fetchPhoneBroadcastProof();
+    const issued = radarPayloadOf('FixtureFox').toString('base64url');
+    const stranger = radarPayloadOf('Stranger').toString('base64url');
+    const cases: [string | null, unknown, number, unknown][] = [
+      [
+        'fox-token',
+        { payloadBase64url: issued },
+        200,
+        { success: true, verified: true, user: { username: 'FixtureFox' }, source: 'mascora_phone_radar_v2' },
+      ],
+      ['fox-token', { payloadBase64url: `${issued}==` }, 200, { verified: true }],
+      ['fox-token', { payloadBase64url: stranger }, 200, { success: true, verified: false }],
+      ['fox-token', { keyId: '00000000' }, 400, { success: false }],
+      [null, { payloadBase64url: issued }, 401, { success: false }],
+    ];
+    for (const [token, body, status, answer] of cases) {
+      const response = await fetch(server.origin + verifyObservationRoute, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+        body: JSON.stringify(body),
+      });
+      expect([response.status, await response.json()]).toMatchObject([status, answer]);
+    }
   });
 });

@@ -1,12 +1,15 @@
 // The radar's endpoints of the local backend. The bind ticket hands each fixture user a fixed 0x31
-// payload (so another phone's verification can name its owner); a test can script the next answers
-// for one user, since the browser tests share one backend.
+// payload, and the verification names the owner of any payload it issued; a test can script the
+// next bind-ticket answers for one user, since the browser tests share one backend.
 
 import { createHash } from 'node:crypto';
 import { readJson } from './auth_routes';
 import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const bindTicketRoute = '/api/radar/v2/hardware/bind-ticket';
+export const verifyObservationRoute = '/api/radar/v2/observations/verify';
+/** The "source" the backend names a phone's payload with. */
+export const phoneRadarSource = 'mascora_phone_radar_v2';
 /** POST {"username", "answers": [...]}: the next bind-ticket answers for that user, in turn. */
 export const bindTicketScriptRoute = '/api/dev/radar/bind-ticket/script';
 
@@ -48,6 +51,10 @@ export class RadarBackend {
   private readonly scripts = new Map<string, BindTicketAnswer[]>();
   /** The users who asked for a ticket, in order. */
   readonly ticketRequests: string[] = [];
+  /** Issued payloads (URL-safe Base64 without padding) to their owners. */
+  private readonly issued = new Map<string, string>();
+  /** Every verification asked for: who asked and the body sent. */
+  readonly verifications: { by: string; body: Record<string, unknown> }[] = [];
 
   constructor(
     private readonly userOf: (req: DevRequest) => string | null,
@@ -65,8 +72,9 @@ export class RadarBackend {
     const answer = this.scripts.get(user.toLowerCase())?.shift();
     const now = this.now();
     const payload = radarPayloadOf(user);
-    const ticket = (bytes: Buffer, lifetimeMs = proofLifetimeMs, extra: Record<string, unknown> = {}) =>
-      json(HttpStatus.ok, {
+    const ticket = (bytes: Buffer, lifetimeMs = proofLifetimeMs, extra: Record<string, unknown> = {}) => {
+      this.issued.set(bytes.toString('base64url'), user);
+      return json(HttpStatus.ok, {
         success: true,
         ticket: `ticket-${user}`,
         protocol: 'radar-v2-phone',
@@ -75,6 +83,7 @@ export class RadarBackend {
         refresh_after: new Date(now + Math.min(proofRefreshMs, lifetimeMs)).toISOString(),
         ...extra,
       });
+    };
     switch (answer) {
       case undefined:
         return ticket(payload);
@@ -103,6 +112,19 @@ export class RadarBackend {
     }
   }
 
+  /** Names the owner of an issued payload; any other payload is unverified. */
+  verify(req: DevRequest): DevResponse {
+    const user = this.userOf(req);
+    if (!user) return json(401, { success: false, message: '未登录' });
+    const body = readJson(req);
+    this.verifications.push({ by: user, body });
+    const text = typeof body.payloadBase64url === 'string' ? body.payloadBase64url.trim() : '';
+    if (text === '') return json(HttpStatus.badRequest, { success: false, message: '缺少 payloadBase64url' });
+    const owner = this.issued.get(Buffer.from(text, 'base64url').toString('base64url'));
+    if (owner === undefined) return json(HttpStatus.ok, { success: true, verified: false });
+    return json(HttpStatus.ok, { success: true, verified: true, user: { username: owner }, source: phoneRadarSource });
+  }
+
   scriptRequest(req: DevRequest): DevResponse {
     const body = readJson(req);
     const username = typeof body.username === 'string' ? body.username : '';
@@ -116,6 +138,7 @@ export class RadarBackend {
 
 export function addRadarRoutes(router: DevRouter, backend: RadarBackend): RadarBackend {
   router.add('POST', bindTicketRoute, (req) => backend.bindTicket(req));
+  router.add('POST', verifyObservationRoute, (req) => backend.verify(req));
   router.add('POST', bindTicketScriptRoute, (req) => backend.scriptRequest(req));
   return backend;
 }

@@ -15,6 +15,7 @@ import { handleSystemBack } from '../toolkit/navigator';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
+import type { RadarTestControls } from './test_radar_controls';
 import type * as PermissionBannerPreview from './permission_banner_preview';
 import type * as PhotoPickerPreview from './photo_picker_preview';
 import type * as OAuthLoginPreview from './oauth_login_preview';
@@ -100,6 +101,8 @@ export interface MascoramaTestHooks {
   liveMapApi: () => Promise<LiveMapApi>;
   /** The app's REST service with the deck's endpoint members (loaded on first use). */
   apiService: () => Promise<ApiService>;
+  /** The phone radar: start and stop it, read its nearby users (loaded on first use). */
+  radar: () => Promise<RadarTestControls>;
 }
 
 declare global {
@@ -174,6 +177,7 @@ export function installTestHooks(): boolean {
     systemBack: () => handleSystemBack(),
     liveMapSettings: () => import('../location/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),
     liveMapApi: () => import('../location/live_map_api').then((m) => m.LiveMapApi.instance),
+    radar: () => import('./test_radar_controls').then((m) => m.radarTestControls()),
     apiService: () => import('../social/random_profiles').then(() => import('../services/net/api_service')).then((m) => m.ApiService.instance),
   };
   return true;

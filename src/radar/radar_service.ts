@@ -6,12 +6,13 @@
 import type { AuthUser } from '../account/auth_user';
 import { AuthService } from '../account/auth_service';
 import { appWide } from '../lang/app_wide';
+import { base64UrlEncode } from '../lang/base64';
 import { TimeoutException, errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { isPlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
-import { BleCentral, BluetoothAdapterState, type BleScanResult } from '../platform/ble/ble_central';
+import { BleCentral, BluetoothAdapterState, type BleDevice, type BleScanResult } from '../platform/ble/ble_central';
 import { MethodChannel, PlatformException } from '../platform/channels';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { ChangeNotifier } from '../toolkit/listenable';
@@ -32,8 +33,8 @@ import {
   radarSuccess,
   type RadarStartResult,
 } from './radar_start_result';
-import type { RadarUser } from './radar_user';
-import { sortStrongestFirst } from './radar_user';
+import { RadarObservationClient } from './radar_observation_client';
+import { RadarUser, sortStrongestFirst } from './radar_user';
 
 export const radarBleChannelName = 'com.mascorama/ble';
 export const radarRestrictionKey = 'serendipity_radar';
@@ -51,6 +52,30 @@ export const advertiseRetryStepMs = 450;
 export const scanRetryPauseMs = 450;
 export const rotationMinimumMs = 30_000;
 export const rotationRetryMs = 30_000;
+/** A verified payload names its user without asking again for this long. */
+export const verifiedObservationLifetimeMs = 120_000;
+/** A payload that failed or came back unverified is not sent again for this long. */
+export const failedVerificationPauseMs = 30_000;
+export const radarProtocolV2 = 'V2';
+
+/** A verified user waiting for the profile before joining the nearby list. */
+export interface PendingRadarSighting {
+  username: string;
+  rssi: number;
+  manufacturer: string;
+  protocolVersion: string | null;
+  firstSeenAt: Moment;
+  /** The advertisement time of the latest sighting. */
+  lastSeenAt: Moment;
+  device: BleDevice | null;
+}
+
+export interface VerifiedRadarObservation {
+  username: string;
+  sourceLabel: string;
+  /** Epoch milliseconds. */
+  verifiedAt: number;
+}
 
 /** What the radar needs of the card exchange: its own name and its GATT server. */
 export interface RadarCardExchange {
@@ -82,11 +107,12 @@ export interface RadarServiceOptions {
   central?: BleCentral;
   channel?: RadarNativeChannel;
   proofClient?: RadarProofClient;
+  observationClient?: RadarObservationClient;
   cardExchange?: RadarCardExchange;
   account?: RadarAccount;
   /** Checks (and unless `silent` asks for) the permissions scanning and advertising need. */
   checkPermissions?: (request: boolean) => Promise<RadarPermissionOutcome>;
-  /** Where a heard payload goes to be verified. */
+  /** Where a heard payload goes; verification by default. */
   onPayloadHeard?: (payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>;
 }
 
@@ -177,10 +203,11 @@ export class RadarService extends ChangeNotifier {
   private readonly central: BleCentral;
   private readonly channel: RadarNativeChannel;
   private readonly proofClient: RadarProofClient;
+  private readonly observations: RadarObservationClient;
   private readonly cardExchange: RadarCardExchange;
   private readonly account: RadarAccount;
   private readonly permissionCheck: (request: boolean) => Promise<RadarPermissionOutcome>;
-  private readonly onPayloadHeard: ((payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>) | null;
+  private readonly onPayloadHeard: (payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>;
 
   private operations: Promise<unknown> = Promise.resolve();
   private queuedStarts = 0;
@@ -202,15 +229,32 @@ export class RadarService extends ChangeNotifier {
   private residueCheckRunning = false;
   private adapterSubscription: Subscription | null = null;
 
+  private readonly pendingSightings = new Map<string, PendingRadarSighting>();
+  /** Users announced since the radar started; one heard again after going stale is not new. */
+  private readonly seenUsernames = new Set<string>();
+  /** By payload text (URL-safe Base64 without padding). */
+  private readonly verifiedObservations = new Map<string, VerifiedRadarObservation>();
+  private readonly verifyingPayloads = new Set<string>();
+  /** Payload text to when its verification last failed or came back unverified. */
+  private readonly failedVerifications = new Map<string, number>();
+  private readonly profileLookups = new Set<string>();
+  /** Device to the advertisement time of its last handled result: scans repeat the latest result. */
+  private readonly lastHandledAdvertisement = new Map<string, number>();
+  /** Raised whenever the sightings are cleared, so answers arriving later change nothing. */
+  private sightingGeneration = 0;
+  /** Raised whenever the nearby users are forgotten, so a profile arriving later adds nobody. */
+  private lookupGeneration = 0;
+
   constructor(options: RadarServiceOptions = {}) {
     super();
     this.central = options.central ?? BleCentral.instance;
     this.channel = options.channel ?? new MethodChannel(radarBleChannelName);
     this.proofClient = options.proofClient ?? new RadarProofClient();
+    this.observations = options.observationClient ?? new RadarObservationClient();
     this.cardExchange = options.cardExchange ?? StandInCardExchangeService.instance;
     this.account = options.account ?? AuthService.instance;
     this.permissionCheck = options.checkPermissions ?? (() => Promise.resolve(allGranted));
-    this.onPayloadHeard = options.onPayloadHeard ?? null;
+    this.onPayloadHeard = options.onPayloadHeard ?? ((payload, result) => this.verifyObservation(payload, result));
   }
 
   nearbyUsersSnapshot(): readonly RadarUser[] {
@@ -327,7 +371,7 @@ export class RadarService extends ChangeNotifier {
       this.username = username;
       this.isRunning = true;
       this.isDemo = false;
-      this.nearbyUsers.length = 0;
+      this.clearSightings();
       this.notifyChange();
 
       const scan = await this.startScan();
@@ -450,7 +494,7 @@ export class RadarService extends ChangeNotifier {
     await this.stopAdvertising();
     await this.stopGattServer();
     this.cancelStaleCleanup();
-    this.nearbyUsers.length = 0;
+    this.clearSightings();
     this.notifyChange();
     debugPrint('🔴 雷达已停止');
   }
@@ -622,6 +666,10 @@ export class RadarService extends ChangeNotifier {
 
   private onScanResults(results: readonly BleScanResult[]): void {
     for (const result of results) {
+      const id = result.device.remoteId;
+      const last = this.lastHandledAdvertisement.get(id);
+      if (last !== undefined && result.timeStamp <= last) continue;
+      this.lastHandledAdvertisement.set(id, result.timeStamp);
       const payload = parseRadarAdvertisement(result);
       if (payload) void this.handleScanResult(payload, result);
     }
@@ -630,10 +678,159 @@ export class RadarService extends ChangeNotifier {
   private async handleScanResult(payload: RadarAdvertPayload, result: BleScanResult): Promise<void> {
     debugPrint(`📡 [Radar] 扫描到设备: ${result.device.remoteId}, RSSI=${result.rssi}`);
     try {
-      await this.onPayloadHeard?.(payload, result);
+      await this.onPayloadHeard(payload, result);
     } catch (e) {
       debugPrint(`⚠️ [Radar] 处理扫描结果失败: ${errorText(e)}`);
     }
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Verification and nearby users
+
+  apiHeaders(): Record<string, string> {
+    return this.observations.apiHeaders();
+  }
+
+  /** Forgets who is nearby, pending or announced; the verification cache stays (the demo start). */
+  forgetNearbyUsers(): void {
+    this.lookupGeneration++;
+    this.nearbyUsers.length = 0;
+    this.pendingSightings.clear();
+    this.seenUsernames.clear();
+    this.profileLookups.clear();
+  }
+
+  private clearSightings(): void {
+    this.sightingGeneration++;
+    this.forgetNearbyUsers();
+    this.verifiedObservations.clear();
+    this.verifyingPayloads.clear();
+    this.failedVerifications.clear();
+    this.lastHandledAdvertisement.clear();
+  }
+
+  /** Asks the backend whose payload this is (once per 120 s) and reports the sighting; never fails. */
+  async verifyObservation(payload: RadarAdvertPayload, result: BleScanResult): Promise<void> {
+    const text = base64UrlEncode(payload.bytes, { padding: false });
+    const now = Date.now();
+    const seenAt = Moment.fromEpochMilliseconds(result.timeStamp);
+    const cached = this.verifiedObservations.get(text);
+    if (cached && now - cached.verifiedAt < verifiedObservationLifetimeMs) {
+      this.onUserSighted(cached.username, result.rssi, cached.sourceLabel, result.device, radarProtocolV2, seenAt);
+      return;
+    }
+    if (this.verifyingPayloads.has(text)) return;
+    const failedAt = this.failedVerifications.get(text);
+    if (failedAt !== undefined && now - failedAt < failedVerificationPauseMs) return;
+    const generation = this.sightingGeneration;
+    const current = () => generation === this.sightingGeneration;
+    this.verifyingPayloads.add(text);
+    try {
+      const verified = await this.observations.verify({
+        payloadText: text,
+        keyId: payload.keyId,
+        rssi: result.rssi,
+        scanMode: this.isScanOnlyMode ? 'scan_only' : 'active',
+      });
+      if (!current()) return;
+      if (!verified) {
+        this.failedVerifications.set(text, Date.now());
+        return;
+      }
+      this.failedVerifications.delete(text);
+      this.verifiedObservations.set(text, { ...verified, verifiedAt: Date.now() });
+      this.onUserSighted(verified.username, result.rssi, verified.sourceLabel, result.device, radarProtocolV2, seenAt);
+    } catch (e) {
+      debugPrint(`⚠️ [RadarV2] 硬件广播验证失败: ${errorText(e)}`);
+      if (current()) this.failedVerifications.set(text, Date.now());
+    } finally {
+      if (current()) this.verifyingPayloads.delete(text);
+    }
+  }
+
+  /** A verified sighting: updates a nearby user, or keeps it pending until its profile is in. */
+  onUserSighted(
+    username: string,
+    rssi: number,
+    sourceLabel: string,
+    device: BleDevice | null = null,
+    protocolVersion: string | null = null,
+    seenAt: Moment = Moment.now(),
+  ): void {
+    const version = protocolVersion !== null && protocolVersion.trim() !== '' ? protocolVersion.trim() : null;
+    const user = this.nearbyUsers.find((u) => u.username === username);
+    if (user) {
+      user.lastSeenAt = seenAt;
+      user.addRssiSample(rssi);
+      if (device) user.device = device;
+      if (version !== null) user.radarProtocolVersion = version;
+      sortStrongestFirst(this.nearbyUsers);
+      this.notifyChange();
+      return;
+    }
+    const pending = this.pendingSightings.get(username);
+    if (pending) {
+      this.pendingSightings.set(username, {
+        ...pending,
+        rssi,
+        manufacturer: sourceLabel,
+        protocolVersion: version ?? pending.protocolVersion,
+        lastSeenAt: seenAt,
+        device: device ?? pending.device,
+      });
+    } else {
+      if (!this.seenUsernames.has(username)) {
+        debugPrint(`🆕 发现新用户: ${username}, RSSI: ${rssi}`);
+        this.seenUsernames.add(username);
+      }
+      this.pendingSightings.set(username, {
+        username,
+        rssi,
+        manufacturer: sourceLabel,
+        protocolVersion: version,
+        firstSeenAt: seenAt,
+        lastSeenAt: seenAt,
+        device,
+      });
+    }
+    void this.fetchSightedProfile(username);
+  }
+
+  /** Looks the user's profile up (one lookup per user at a time) and adds the user either way. */
+  async fetchSightedProfile(username: string): Promise<void> {
+    if (this.profileLookups.has(username)) return;
+    const generation = this.lookupGeneration;
+    this.profileLookups.add(username);
+    try {
+      const profile = await this.observations.fetchProfile(username);
+      if (generation !== this.lookupGeneration) return;
+      await this.addSightedUser(username, profile.nickname, profile.species, profile.avatarUrl);
+    } finally {
+      if (generation === this.lookupGeneration) this.profileLookups.delete(username);
+    }
+  }
+
+  async addSightedUser(username: string, nickname: string | null, species: string | null, avatarUrl: string | null): Promise<void> {
+    const pending = this.pendingSightings.get(username);
+    if (!pending) return;
+    this.pendingSightings.delete(username);
+    const user = new RadarUser({
+      username,
+      rssi: pending.rssi,
+      discoveredAt: pending.firstSeenAt,
+      lastSeenAt: pending.lastSeenAt,
+      manufacturer: pending.manufacturer,
+      radarProtocolVersion: pending.protocolVersion,
+      nickname,
+      species,
+      avatarUrl,
+      device: pending.device,
+    });
+    this.nearbyUsers.push(user);
+    debugPrint(`✅ 已添加用户: ${username} (${nickname ?? username})`);
+    sortStrongestFirst(this.nearbyUsers);
+    this.notifyChange();
+    return Promise.resolve();
   }
 
   // ----------------------------------------------------------------------------------------------

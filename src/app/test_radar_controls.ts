@@ -1,0 +1,51 @@
+// What the browser tests drive of the phone radar through the test hooks: start it as the signed-in
+// user, stop it, and read whom it lists nearby. Loaded on demand, so none of it sits in the first chunk.
+
+import { AuthService } from '../account/auth_service';
+import { RadarService } from '../radar/radar_service';
+
+export interface RadarStartView {
+  success: boolean;
+  partial: boolean;
+  code: string;
+  message: string;
+}
+
+export interface NearbyUserView {
+  username: string;
+  nickname: string | null;
+  manufacturer: string | null;
+  radarProtocolVersion: string | null;
+  rssi: number;
+}
+
+export interface RadarTestControls {
+  /** Starts the radar under the signed-in user's name (silent: no permission prompt). */
+  start(): Promise<RadarStartView>;
+  stop(): Promise<void>;
+  nearbyUsers(): NearbyUserView[];
+  readonly isRunning: boolean;
+}
+
+export function radarTestControls(): RadarTestControls {
+  const radar = RadarService.instance;
+  return {
+    async start() {
+      const username = AuthService.instance.user?.username ?? '';
+      const r = await radar.startRadarQueued(username, true);
+      return { success: r.success, partial: r.partial, code: r.code, message: r.message };
+    },
+    stop: () => radar.stopRadar(),
+    nearbyUsers: () =>
+      radar.nearbyUsersSnapshot().map((u) => ({
+        username: u.username,
+        nickname: u.nickname,
+        manufacturer: u.manufacturer,
+        radarProtocolVersion: u.radarProtocolVersion,
+        rssi: u.rssi,
+      })),
+    get isRunning() {
+      return radar.isRunning;
+    },
+  };
+}
