@@ -69,12 +69,17 @@ export class RadarHistoryStore {
   private loading: Promise<void> = Promise.resolve();
   /** Raised by a clear, so that a load still under way does not bring the cleared records back. */
   private clearGeneration = 0;
-  private readonly onChange: () => void;
+  private onChange: () => void;
   private readonly openPreferences: () => Promise<Preferences>;
 
   constructor(options: RadarHistoryStoreOptions = {}) {
     this.onChange = options.onChange ?? (() => {});
     this.openPreferences = options.openPreferences ?? (() => Preferences.getInstance());
+  }
+
+  /** Whom a load or a clear tells (the service that owns the store). */
+  setOnChange(onChange: () => void): void {
+    this.onChange = onChange;
   }
 
   /** An unmodifiable copy, newest first. */

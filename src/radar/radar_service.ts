@@ -34,6 +34,8 @@ import {
 } from './radar_start_result';
 import type { RadarUser } from './radar_user';
 import { sortStrongestFirst } from './radar_user';
+import { RadarHistoryStore, radarHistoryDateKey } from './radar_history_store';
+import { RadarScanMode, RadarScanStatsUploader } from './radar_scan_stats_uploader';
 
 export const radarBleChannelName = 'com.mascorama/ble';
 export const radarRestrictionKey = 'serendipity_radar';
@@ -88,6 +90,8 @@ export interface RadarServiceOptions {
   checkPermissions?: (request: boolean) => Promise<RadarPermissionOutcome>;
   /** Where a heard payload goes to be verified. */
   onPayloadHeard?: (payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>;
+  history?: RadarHistoryStore;
+  scanStats?: RadarScanStatsUploader;
 }
 
 const retriedAdvertiseKinds = new Set<RadarStartFailureKind>([
@@ -201,6 +205,8 @@ export class RadarService extends ChangeNotifier {
   private residueTimer: Timer | null = null;
   private residueCheckRunning = false;
   private adapterSubscription: Subscription | null = null;
+  private readonly historyStore: RadarHistoryStore;
+  private readonly scanStats: RadarScanStatsUploader;
 
   constructor(options: RadarServiceOptions = {}) {
     super();
@@ -211,6 +217,10 @@ export class RadarService extends ChangeNotifier {
     this.account = options.account ?? AuthService.instance;
     this.permissionCheck = options.checkPermissions ?? (() => Promise.resolve(allGranted));
     this.onPayloadHeard = options.onPayloadHeard ?? null;
+    this.scanStats = options.scanStats ?? RadarScanStatsUploader.instance;
+    this.historyStore = options.history ?? new RadarHistoryStore();
+    this.historyStore.setOnChange(() => this.notifyChange());
+    void this.historyStore.load();
   }
 
   nearbyUsersSnapshot(): readonly RadarUser[] {
@@ -219,6 +229,52 @@ export class RadarService extends ChangeNotifier {
 
   private notifyChange(): void {
     if (!this.isDisposed) this.notifyListeners();
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // History and scan statistics (the demo radar records neither)
+
+  /** One record per user and local day, newest first. */
+  get history(): readonly RadarUser[] {
+    return this.historyStore.snapshot();
+  }
+
+  historySnapshot(): readonly RadarUser[] {
+    return this.historyStore.snapshot();
+  }
+
+  static historyDateKey(at: Moment): string {
+    return radarHistoryDateKey(at);
+  }
+
+  updateHistory(user: RadarUser, save = true): void {
+    this.historyStore.update(user, save);
+  }
+
+  scheduleHistorySave(): void {
+    this.historyStore.scheduleSave();
+  }
+
+  saveHistory(): Promise<void> {
+    return this.historyStore.save();
+  }
+
+  loadHistory(): Promise<void> {
+    return this.historyStore.load();
+  }
+
+  clearHistory(): Promise<void> {
+    return this.historyStore.clear();
+  }
+
+  /** A sighting of a nearby user: a new one (`save`) is written soon, a repeat with the next write. */
+  noteSightingInHistory(user: RadarUser, save: boolean): void {
+    if (!this.isDemo) this.historyStore.update(user, save);
+  }
+
+  /** A user announced for the first time since the start. */
+  noteSightingInScanStats(sourceLabel: string | null, rssi: number, username: string): void {
+    if (!this.isDemo) this.scanStats.recordSighting(sourceLabel, rssi, username);
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -328,6 +384,7 @@ export class RadarService extends ChangeNotifier {
       this.isRunning = true;
       this.isDemo = false;
       this.nearbyUsers.length = 0;
+      await this.scanStats.setScanMode(RadarScanMode.active);
       this.notifyChange();
 
       const scan = await this.startScan();
@@ -369,6 +426,7 @@ export class RadarService extends ChangeNotifier {
     await this.stopScan();
     await this.stopAdvertising();
     await this.stopGattServer();
+    await this.scanStats.endSession();
     this.isRunning = false;
     this.username = null;
   }
@@ -452,6 +510,7 @@ export class RadarService extends ChangeNotifier {
     this.cancelStaleCleanup();
     this.nearbyUsers.length = 0;
     this.notifyChange();
+    await this.scanStats.endSession();
     debugPrint('🔴 雷达已停止');
   }
 
@@ -485,6 +544,7 @@ export class RadarService extends ChangeNotifier {
       return;
     }
     this.isScanOnlyMode = true;
+    await this.scanStats.setScanMode(RadarScanMode.scanOnly);
     if (this.isScanning) await this.stopScan();
     this.notifyChange();
     const scan = await this.startScan();
@@ -492,11 +552,15 @@ export class RadarService extends ChangeNotifier {
       this.isScanOnlyMode = false;
       this.notifyChange();
       debugPrint(`❌ 独立扫描启动失败: ${scan.detail ?? ''}`);
+      await this.scanStats.endSession();
       return;
     }
     if (this.isScanning) {
       this.restartStaleCleanup();
       debugPrint(`✅ 独立扫描模式已启动，isScanning: ${this.isScanning}`);
+    } else {
+      // Paused for an accessory: nothing is heard until the scan resumes.
+      await this.scanStats.endSession();
     }
   }
 
@@ -513,6 +577,7 @@ export class RadarService extends ChangeNotifier {
     this.isScanOnlyMode = false;
     await this.stopScan();
     this.cancelStaleCleanup();
+    await this.scanStats.endSession();
     this.notifyChange();
     debugPrint('🛑 独立扫描模式已停止');
   }
@@ -615,6 +680,7 @@ export class RadarService extends ChangeNotifier {
     if (this.isScanOnlyMode) {
       this.cancelStaleCleanup();
       this.isScanOnlyMode = false;
+      void this.scanStats.endSession();
     }
     void this.runScanLocked(() => this.releaseScan());
     this.notifyChange();
@@ -897,6 +963,7 @@ export class RadarService extends ChangeNotifier {
   override dispose(): void {
     debugPrint('💀 [Radar] 雷达管理器 dispose，开始清理所有定时器和资源');
     this.residueTimer?.cancel();
+    this.historyStore.dispose();
     this.adapterSubscription?.cancel();
     void this.stopRadar();
     super.dispose();
