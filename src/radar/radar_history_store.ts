@@ -168,8 +168,8 @@ export class RadarHistoryStore {
     try {
       const prefs = await this.openPreferences();
       await prefs.remove(radarHistoryPreferenceKey);
-    } finally {
       debugPrint('🗑️ [Radar] 雷达历史记录已清除完毕');
+    } finally {
       this.onChange();
     }
   }
