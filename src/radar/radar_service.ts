@@ -19,6 +19,8 @@ import type { Subscription } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { RadarStartFailureKind } from './radar_enums';
+import { RadarHistoryStore, radarHistoryDateKey } from './radar_history_store';
+import { RadarScanMode, RadarScanStatsUploader } from './radar_scan_stats_uploader';
 import type { RadarAdvertPayload } from './radar_payload';
 import { isRetryableRadarScanError, parseRadarAdvertisement } from './radar_payload';
 import type { RadarBroadcastProof } from './radar_proof_client';
@@ -34,8 +36,6 @@ import {
 } from './radar_start_result';
 import type { RadarUser } from './radar_user';
 import { sortStrongestFirst } from './radar_user';
-import { RadarHistoryStore, radarHistoryDateKey } from './radar_history_store';
-import { RadarScanMode, RadarScanStatsUploader } from './radar_scan_stats_uploader';
 
 export const radarBleChannelName = 'com.mascorama/ble';
 export const radarRestrictionKey = 'serendipity_radar';
@@ -85,13 +85,13 @@ export interface RadarServiceOptions {
   channel?: RadarNativeChannel;
   proofClient?: RadarProofClient;
   cardExchange?: RadarCardExchange;
+  history?: RadarHistoryStore;
+  scanStats?: RadarScanStatsUploader;
   account?: RadarAccount;
   /** Checks (and unless `silent` asks for) the permissions scanning and advertising need. */
   checkPermissions?: (request: boolean) => Promise<RadarPermissionOutcome>;
   /** Where a heard payload goes to be verified. */
   onPayloadHeard?: (payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>;
-  history?: RadarHistoryStore;
-  scanStats?: RadarScanStatsUploader;
 }
 
 const retriedAdvertiseKinds = new Set<RadarStartFailureKind>([
@@ -196,6 +196,8 @@ export class RadarService extends ChangeNotifier {
   accessoryPauseDepth = 0;
   scanResumePending = false;
   private gattServerOn = false;
+  private readonly historyStore: RadarHistoryStore;
+  private readonly scanStats: RadarScanStatsUploader;
 
   private proof: RadarBroadcastProof | null = null;
   private rotationTimer: Timer | null = null;
@@ -205,22 +207,20 @@ export class RadarService extends ChangeNotifier {
   private residueTimer: Timer | null = null;
   private residueCheckRunning = false;
   private adapterSubscription: Subscription | null = null;
-  private readonly historyStore: RadarHistoryStore;
-  private readonly scanStats: RadarScanStatsUploader;
 
   constructor(options: RadarServiceOptions = {}) {
     super();
     this.central = options.central ?? BleCentral.instance;
+    this.scanStats = options.scanStats ?? RadarScanStatsUploader.instance;
+    this.historyStore = options.history ?? new RadarHistoryStore();
+    this.historyStore.setOnChange(() => this.notifyChange());
+    void this.historyStore.load();
     this.channel = options.channel ?? new MethodChannel(radarBleChannelName);
     this.proofClient = options.proofClient ?? new RadarProofClient();
     this.cardExchange = options.cardExchange ?? StandInCardExchangeService.instance;
     this.account = options.account ?? AuthService.instance;
     this.permissionCheck = options.checkPermissions ?? (() => Promise.resolve(allGranted));
     this.onPayloadHeard = options.onPayloadHeard ?? null;
-    this.scanStats = options.scanStats ?? RadarScanStatsUploader.instance;
-    this.historyStore = options.history ?? new RadarHistoryStore();
-    this.historyStore.setOnChange(() => this.notifyChange());
-    void this.historyStore.load();
   }
 
   nearbyUsersSnapshot(): readonly RadarUser[] {
@@ -380,11 +380,11 @@ export class RadarService extends ChangeNotifier {
         debugPrint(`❌ 蓝牙未开启 (状态: ${this.bluetoothState.name})`);
         return this.completeStartFailure(bluetoothOff());
       }
+      await this.scanStats.setScanMode(RadarScanMode.active);
       this.username = username;
       this.isRunning = true;
       this.isDemo = false;
       this.nearbyUsers.length = 0;
-      await this.scanStats.setScanMode(RadarScanMode.active);
       this.notifyChange();
 
       const scan = await this.startScan();
@@ -962,8 +962,8 @@ export class RadarService extends ChangeNotifier {
 
   override dispose(): void {
     debugPrint('💀 [Radar] 雷达管理器 dispose，开始清理所有定时器和资源');
-    this.residueTimer?.cancel();
     this.historyStore.dispose();
+    this.residueTimer?.cancel();
     this.adapterSubscription?.cancel();
     void this.stopRadar();
     super.dispose();
