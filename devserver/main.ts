@@ -13,6 +13,7 @@ import { addKioskRoutes } from './kiosk_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { addProfileRoutes } from './profile_routes';
 import { RadarBackend, addRadarRoutes } from './radar_routes';
+import { RadarStatsBackend, addRadarStatsRoutes } from './radar_stats_routes';
 import { addPictureRoutes } from './picture_routes';
 import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { startDevServer } from './server';
@@ -40,6 +41,7 @@ const running = await startDevServer({
     addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
     addLiveMapGroupRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
     addRadarRoutes(router, new RadarBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
+    addRadarStatsRoutes(router, new RadarStatsBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
     addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));

@@ -20,6 +20,8 @@ import type { Subscription } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { RadarStartFailureKind } from './radar_enums';
+import { RadarHistoryStore, radarHistoryDateKey } from './radar_history_store';
+import { RadarScanMode, RadarScanStatsUploader } from './radar_scan_stats_uploader';
 import type { RadarAdvertPayload } from './radar_payload';
 import { isRetryableRadarScanError, parseRadarAdvertisement } from './radar_payload';
 import type { RadarBroadcastProof } from './radar_proof_client';
@@ -109,6 +111,8 @@ export interface RadarServiceOptions {
   proofClient?: RadarProofClient;
   observationClient?: RadarObservationClient;
   cardExchange?: RadarCardExchange;
+  history?: RadarHistoryStore;
+  scanStats?: RadarScanStatsUploader;
   account?: RadarAccount;
   /** Checks (and unless `silent` asks for) the permissions scanning and advertising need. */
   checkPermissions?: (request: boolean) => Promise<RadarPermissionOutcome>;
@@ -219,6 +223,8 @@ export class RadarService extends ChangeNotifier {
   accessoryPauseDepth = 0;
   scanResumePending = false;
   private gattServerOn = false;
+  private readonly historyStore: RadarHistoryStore;
+  private readonly scanStats: RadarScanStatsUploader;
 
   private proof: RadarBroadcastProof | null = null;
   private rotationTimer: Timer | null = null;
@@ -248,6 +254,10 @@ export class RadarService extends ChangeNotifier {
   constructor(options: RadarServiceOptions = {}) {
     super();
     this.central = options.central ?? BleCentral.instance;
+    this.scanStats = options.scanStats ?? RadarScanStatsUploader.instance;
+    this.historyStore = options.history ?? new RadarHistoryStore();
+    this.historyStore.setOnChange(() => this.notifyChange());
+    void this.historyStore.load();
     this.channel = options.channel ?? new MethodChannel(radarBleChannelName);
     this.proofClient = options.proofClient ?? new RadarProofClient();
     this.observations = options.observationClient ?? new RadarObservationClient();
@@ -263,6 +273,52 @@ export class RadarService extends ChangeNotifier {
 
   private notifyChange(): void {
     if (!this.isDisposed) this.notifyListeners();
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // History and scan statistics (the demo radar records neither)
+
+  /** One record per user and local day, newest first. */
+  get history(): readonly RadarUser[] {
+    return this.historyStore.snapshot();
+  }
+
+  historySnapshot(): readonly RadarUser[] {
+    return this.historyStore.snapshot();
+  }
+
+  static historyDateKey(at: Moment): string {
+    return radarHistoryDateKey(at);
+  }
+
+  updateHistory(user: RadarUser, save = true): void {
+    this.historyStore.update(user, save);
+  }
+
+  scheduleHistorySave(): void {
+    this.historyStore.scheduleSave();
+  }
+
+  saveHistory(): Promise<void> {
+    return this.historyStore.save();
+  }
+
+  loadHistory(): Promise<void> {
+    return this.historyStore.load();
+  }
+
+  clearHistory(): Promise<void> {
+    return this.historyStore.clear();
+  }
+
+  /** A sighting of a nearby user: a new one (`save`) is written soon, a repeat with the next write. */
+  noteSightingInHistory(user: RadarUser, save: boolean): void {
+    if (!this.isDemo) this.historyStore.update(user, save);
+  }
+
+  /** A user announced for the first time since the start. */
+  noteSightingInScanStats(sourceLabel: string | null, rssi: number, username: string): void {
+    if (!this.isDemo) this.scanStats.recordSighting(sourceLabel, rssi, username);
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -368,6 +424,7 @@ export class RadarService extends ChangeNotifier {
         debugPrint(`❌ 蓝牙未开启 (状态: ${this.bluetoothState.name})`);
         return this.completeStartFailure(bluetoothOff());
       }
+      await this.scanStats.setScanMode(RadarScanMode.active);
       this.username = username;
       this.isRunning = true;
       this.isDemo = false;
@@ -413,6 +470,7 @@ export class RadarService extends ChangeNotifier {
     await this.stopScan();
     await this.stopAdvertising();
     await this.stopGattServer();
+    await this.scanStats.endSession();
     this.isRunning = false;
     this.username = null;
   }
@@ -496,6 +554,7 @@ export class RadarService extends ChangeNotifier {
     this.cancelStaleCleanup();
     this.clearSightings();
     this.notifyChange();
+    await this.scanStats.endSession();
     debugPrint('🔴 雷达已停止');
   }
 
@@ -529,6 +588,7 @@ export class RadarService extends ChangeNotifier {
       return;
     }
     this.isScanOnlyMode = true;
+    await this.scanStats.setScanMode(RadarScanMode.scanOnly);
     if (this.isScanning) await this.stopScan();
     this.notifyChange();
     const scan = await this.startScan();
@@ -536,11 +596,15 @@ export class RadarService extends ChangeNotifier {
       this.isScanOnlyMode = false;
       this.notifyChange();
       debugPrint(`❌ 独立扫描启动失败: ${scan.detail ?? ''}`);
+      await this.scanStats.endSession();
       return;
     }
     if (this.isScanning) {
       this.restartStaleCleanup();
       debugPrint(`✅ 独立扫描模式已启动，isScanning: ${this.isScanning}`);
+    } else {
+      // Paused for an accessory: nothing is heard until the scan resumes.
+      await this.scanStats.endSession();
     }
   }
 
@@ -557,6 +621,7 @@ export class RadarService extends ChangeNotifier {
     this.isScanOnlyMode = false;
     await this.stopScan();
     this.cancelStaleCleanup();
+    await this.scanStats.endSession();
     this.notifyChange();
     debugPrint('🛑 独立扫描模式已停止');
   }
@@ -659,6 +724,7 @@ export class RadarService extends ChangeNotifier {
     if (this.isScanOnlyMode) {
       this.cancelStaleCleanup();
       this.isScanOnlyMode = false;
+      void this.scanStats.endSession();
     }
     void this.runScanLocked(() => this.releaseScan());
     this.notifyChange();
@@ -1093,6 +1159,7 @@ export class RadarService extends ChangeNotifier {
 
   override dispose(): void {
     debugPrint('💀 [Radar] 雷达管理器 dispose，开始清理所有定时器和资源');
+    this.historyStore.dispose();
     this.residueTimer?.cancel();
     this.adapterSubscription?.cancel();
     void this.stopRadar();
