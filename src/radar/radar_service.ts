@@ -830,6 +830,7 @@ export class RadarService extends ChangeNotifier {
       user.addRssiSample(rssi);
       if (device) user.device = device;
       if (version !== null) user.radarProtocolVersion = version;
+      this.noteSightingInHistory(user, false);
       sortStrongestFirst(this.nearbyUsers);
       this.notifyChange();
       return;
@@ -848,6 +849,7 @@ export class RadarService extends ChangeNotifier {
       if (!this.seenUsernames.has(username)) {
         debugPrint(`🆕 发现新用户: ${username}, RSSI: ${rssi}`);
         this.seenUsernames.add(username);
+        this.noteSightingInScanStats(sourceLabel, rssi, username);
       }
       this.pendingSightings.set(username, {
         username,
@@ -893,6 +895,7 @@ export class RadarService extends ChangeNotifier {
       device: pending.device,
     });
     this.nearbyUsers.push(user);
+    this.noteSightingInHistory(user, true);
     debugPrint(`✅ 已添加用户: ${username} (${nickname ?? username})`);
     sortStrongestFirst(this.nearbyUsers);
     this.notifyChange();

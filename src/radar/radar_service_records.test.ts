@@ -13,19 +13,23 @@ import { HttpFake } from '../test_support/http_fake';
 import { settle } from '../test_support/sim_radio_support';
 import { DeviceIdentity } from '../services/device_identity';
 import { RadarHistoryStore, radarHistoryPreferenceKey } from './radar_history_store';
+import { RadarObservationClient } from './radar_observation_client';
 import { RadarBroadcastProof, RadarProofClient } from './radar_proof_client';
 import { RadarScanStatsUploader } from './radar_scan_stats_uploader';
 import { RadarService } from './radar_service';
 import { RadarUser } from './radar_user';
 
 const statsRoute = '/api/radar/scan-stats/batch';
+const profileRoute = '/api/users/FixtureWolf';
 let radio: SimRadio;
 let fake: HttpFake;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse('2026-03-01T08:00:00Z') });
   radio = new SimRadio();
-  fake = new HttpFake().on('POST', statsRoute, { status: 200, body: {} });
+  fake = new HttpFake()
+    .on('POST', statsRoute, { status: 200, body: {} })
+    .on('GET', profileRoute, { status: 200, body: { user: { nickname: '测试小狼', mascora_species: 'wolf', avatar_url: null } } });
   setDebugPrintSink(() => {});
   setRequestFailureHook(() => {});
   Preferences.setMockInitialValues({});
@@ -62,8 +66,9 @@ const signedIn: AuthSession = {
 
 function service(): { radar: RadarService; stats: RadarScanStatsUploader } {
   const phone = radio.addPhone('a');
+  const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
   const stats = new RadarScanStatsUploader({
-    http: new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false }),
+    http,
     baseUrl: 'https://radar.test/api',
     auth: () => signedIn,
     deviceIdentity: () => Promise.resolve(new DeviceIdentity({ deviceToken: 'd', deviceId: 'd', platform: 'android', appVersion: '1+1' })),
@@ -75,6 +80,7 @@ function service(): { radar: RadarService; stats: RadarScanStatsUploader } {
     cardExchange: { ownUsername: null, startGattServer: () => Promise.resolve(true), stopGattServer: () => Promise.resolve() },
     account: { user: null, isDemoAccount: false },
     scanStats: stats,
+    observationClient: new RadarObservationClient({ http, baseUrl: 'https://radar.test/api', auth: signedIn }),
   });
   return { radar, stats };
 }
@@ -99,6 +105,20 @@ describe('the statistics session', () => {
     expect([radar.isScanOnlyMode, stats.scanMode, stats.sessionId !== null]).toEqual([true, 'scan_only', true]);
     await settle(radar.stopScanOnlyMode());
     expect(stats.sessionId).toBeNull();
+    radar.dispose();
+  });
+
+  it('a sighted user gives one statistics event per session and one history record, whatever the repeats', async () => {
+    const { radar, stats } = service();
+    await settle(radar.startRadarQueued('FixtureFox'));
+    for (const rssi of [-60, -62, -58]) radar.onUserSighted('FixtureWolf', rssi, 'Mascora mobile');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radar.nearbyUsers.map((u) => u.username)).toEqual(['FixtureWolf']);
+    radar.onUserSighted('FixtureWolf', -61, 'Mascora mobile');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(stats.queuedEvents().map((e) => e.target_username)).toEqual(['FixtureWolf']);
+    const written = JSON.parse((await Preferences.getInstance()).getString(radarHistoryPreferenceKey) ?? '[]') as { username: string }[];
+    expect(written.map((r) => r.username)).toEqual(['FixtureWolf']);
     radar.dispose();
   });
 
