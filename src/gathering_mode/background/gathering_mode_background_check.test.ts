@@ -80,6 +80,14 @@ describe('the background check through the start-up entry point and the simulate
     expect(host.geofencesActive).toBe(false);
     expect(platform.backgroundTasks.registered(gatheringModeBackgroundTaskName)).not.toBeNull();
     await new PrivacyBootstrap().registerBackgroundTasks();
+    // The app's own set-up registered its tap handler before the runs.
+    const taps: (number | null)[] = [];
+    await notifications.initialize({
+      icon: '@mipmap/ic_launcher',
+      onResponse: (r) => void taps.push(r.notificationId),
+      onBackgroundResponse: () => {},
+    });
+    notifications.calls.length = 0;
     notifications.icons.delete('@drawable/ic_notification');
     fake.on('GET', '/api/gatherings/nearby-mode', nearby(g7), nearby(g7));
     platform.geolocation.script(simFix(here.latitude, here.longitude), simFix(here.latitude, here.longitude));
@@ -112,6 +120,10 @@ describe('the background check through the start-up entry point and the simulate
       { kind: 'initialize', icon: '@mipmap/ic_launcher' },
     ]);
     expect(log.some((l) => l.startsWith('[GatheringMode][Background] notification icon unavailable: @drawable/ic_notification, '))).toBe(true);
+
+    // A tap on the welcome still reaches the app's handler, not one of the background run's.
+    expect(await notifications.tap(2001)).toBe('foreground');
+    expect(taps).toEqual([2001]);
 
     const nearbyRequests = fake.sent.filter((s) => s.url.pathname === '/api/gatherings/nearby-mode');
     expect(nearbyRequests.map((s) => s.headers.get('Authorization'))).toEqual(['Bearer sealed-token', 'Bearer sealed-token']);

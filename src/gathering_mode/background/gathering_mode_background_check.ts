@@ -329,7 +329,7 @@ export async function showBackgroundGatheringModeNotification(deps: GatheringMod
   const plugin = deps.notifications;
   for (const icon of backgroundNotificationIcons) {
     try {
-      await plugin.initialize({ icon, onResponse: ignoreResponse, onBackgroundResponse: ignoreResponse });
+      await plugin.initialize({ icon, onResponse: ignoreResponse, onBackgroundResponse: ignoreResponse, keepHandlers: true });
     } catch (e) {
       if (!(e instanceof PlatformException) || e.code !== invalidIconErrorCode) throw e;
       debugPrint(`${tag} notification icon unavailable: ${icon}, ${iconFailureText(e)}`);
@@ -355,7 +355,7 @@ export async function showBackgroundGatheringModeNotification(deps: GatheringMod
   debugPrint(`${tag} skip mode notification: no valid notification icon`);
 }
 
-// A tap opens the app, whose own set-up handles it; this run only shows the notification.
+// Never called: the run keeps the app's own handlers, which answer a tap on the notification.
 function ignoreResponse(): void {}
 
 function iconFailureText(e: PlatformException): string {
