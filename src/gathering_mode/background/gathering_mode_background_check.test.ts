@@ -19,7 +19,10 @@ import { gatheringModeBackgroundTaskName, updateGeofences } from '../gathering_m
 import { GatheringModeKeys, isStoredGatheringModeActive, saveInsideState, saveLastLocation, saveState } from '../gathering_mode_store';
 import type { BackgroundTaskContext } from '../../platform/background_tasks';
 import { SecureHttpClient } from '../../services/net/secure_http_client';
+import { appNotices } from '../../services/net/app_notifiers';
 import {
+  backgroundHttpClient,
+  fetchNearbyGatheringsInBackground,
   findNearestInsideInBackground,
   handleGatheringModeBackgroundTask,
   readBackgroundToken,
@@ -311,6 +314,20 @@ describe('one background run', () => {
     const context = {} as BackgroundTaskContext;
     expect(await handleGatheringModeBackgroundTask('other_task', null, context, failing)).toBe(true);
     await expect(handleGatheringModeBackgroundTask(gatheringModeBackgroundTaskName, null, context, failing)).rejects.toThrow('store gone');
+  });
+});
+
+describe("the run's own client", () => {
+  it("a maintenance or verification answer raises none of the shell's notices and waits for nothing; the cache stands in", async () => {
+    const prefs = await Preferences.openSeparate();
+    await prefs.setString(GatheringModeKeys.nearbyCache, cached7);
+    fake.on('GET', '/api/gatherings/nearby-mode', { status: 466, body: {} }, { status: 468, body: {} }, { status: 468, body: {} });
+    const http = backgroundHttpClient(fake);
+    for (let run = 0; run < 2; run++) {
+      expect((await fetchNearbyGatheringsInBackground('tok', prefs, http)).map((g) => g.id)).toEqual([7]);
+    }
+    expect([appNotices.maintenanceMode.value, appNotices.networkErrorPanelVisible.value]).toEqual([false, false]);
+    expect(fake.sent.filter((s) => s.url.pathname === '/api/gatherings/nearby-mode')).toHaveLength(3);
   });
 });
 

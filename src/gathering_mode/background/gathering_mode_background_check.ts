@@ -10,8 +10,7 @@ import { isPlainJsonObject } from '../../lang/plain_json';
 import { PlatformException } from '../../platform/channels';
 import type { BackgroundTaskContext } from '../../platform/background_tasks';
 import { distanceBetween, LocationPermission, type GeolocationPlatform, type GeoPosition, type PositionRequest } from '../../platform/geolocation';
-import type { HttpResponse } from '../../platform/http';
-import { type BaseHttpClient } from '../../platform/http';
+import type { BaseHttpClient, HttpClient, HttpResponse } from '../../platform/http';
 import {
   invalidIconErrorCode,
   NotificationImportance,
@@ -21,6 +20,8 @@ import {
 import type { Preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { apiBaseUrl } from '../../services/net/api_base';
+import { AppNotices } from '../../services/net/app_notifiers';
+import { humanVerification, type HumanVerificationGate } from '../../services/net/human_verification_service';
 import { SecureHttpClient } from '../../services/net/secure_http_client';
 import { runPermissionRequestExclusively } from '../../services/permission_coordinator';
 import { RuntimePermissionPurpose } from '../../services/runtime_permission_purpose';
@@ -97,10 +98,23 @@ export async function readBackgroundToken(prefs: Preferences): Promise<string | 
   return token === '' ? null : token;
 }
 
+// A run has no page to show: it waits for no human verification (the next run asks again) and raises
+// none of the shell's notices.
+const backgroundVerification: HumanVerificationGate = {
+  start: () => false,
+  waitForVerification: async () => {},
+  cookieFor: (url) => humanVerification.cookieFor(url),
+};
+
+/** The run's own signing client over the scheduler's transport. */
+export function backgroundHttpClient(inner: HttpClient): SecureHttpClient {
+  return new SecureHttpClient({ inner, notices: new AppNotices(), verification: backgroundVerification });
+}
+
 /** A run's instances, made from the scheduler's context. */
 export function backgroundDepsFrom(context: BackgroundTaskContext): GatheringModeBackgroundDeps {
   let client: BaseHttpClient | null = null;
-  const http = () => (client ??= new SecureHttpClient({ inner: context.httpClient() }));
+  const http = () => (client ??= backgroundHttpClient(context.httpClient()));
   const permissions = new NotificationPermissionService();
   return {
     preferences: () => context.preferences(),
