@@ -22,24 +22,52 @@ export interface BackgroundLiveMapLink {
   reportToDirectShares(granularity: string, latitude: number, longitude: number, token: string): Promise<void>;
 }
 
-export function backgroundLiveMapLink(http: () => BaseHttpClient): BackgroundLiveMapLink {
-  let loading: ReturnType<typeof load> | null = null;
-  async function load() {
-    const [{ LiveMapApi }, { LiveMapSettingsStore }] = await Promise.all([
-      import('../../location/live_map_api'),
-      import('../../location/live_map_settings_store'),
-    ]);
-    const settings = new LiveMapSettingsStore({ http: http() });
-    return { api: new LiveMapApi({ http: http(), settings: () => settings }), settings };
-  }
-  const loaded = () => (loading ??= load());
+/** The parts of the live map a run uses. */
+export interface BackgroundLiveMapParts {
+  readonly settings: BackgroundLiveMapSettingsSource;
+  readonly api: { reportToDirectShares(granularity: string, lat: number, lng: number, options: BackgroundReportOptions): Promise<void> };
+  updateLastCenter(lat: number, lng: number): Promise<void>;
+}
+
+export interface BackgroundLiveMapSettingsSource {
+  ensureLoadedForAccount(): Promise<void>;
+  readonly mapEnabled: boolean;
+  readonly entryHidden: boolean;
+  readonly onboardingDone: boolean;
+  readonly legalAccepted: boolean;
+  readonly defaultGranularity: string;
+}
+
+export interface BackgroundReportOptions {
+  readonly coordSystem: string;
+  readonly isMainlandChina: boolean;
+  readonly token: string;
+}
+
+// A run's own settings store and client over its own HTTP client; the live map's code loads here.
+async function loadLiveMapParts(http: () => BaseHttpClient): Promise<BackgroundLiveMapParts> {
+  const [{ LiveMapApi, LiveMapLastCenterStore }, { LiveMapSettingsStore }] = await Promise.all([
+    import('../../location/live_map_api'),
+    import('../../location/live_map_settings_store'),
+  ]);
+  const settings = new LiveMapSettingsStore({ http: http() });
   return {
-    updateLastCenter: async (latitude, longitude) => {
-      const { LiveMapLastCenterStore } = await import('../../location/live_map_api');
-      await LiveMapLastCenterStore.update(latitude, longitude);
-    },
+    settings,
+    api: new LiveMapApi({ http: http(), settings: () => settings }),
+    updateLastCenter: (lat, lng) => LiveMapLastCenterStore.update(lat, lng),
+  };
+}
+
+export function backgroundLiveMapLink(
+  http: () => BaseHttpClient,
+  load: (http: () => BaseHttpClient) => Promise<BackgroundLiveMapParts> = loadLiveMapParts,
+): BackgroundLiveMapLink {
+  let loading: Promise<BackgroundLiveMapParts> | null = null;
+  const parts = () => (loading ??= load(http));
+  return {
+    updateLastCenter: async (latitude, longitude) => (await parts()).updateLastCenter(latitude, longitude),
     loadSettings: async () => {
-      const { settings } = await loaded();
+      const { settings } = await parts();
       await settings.ensureLoadedForAccount();
       return {
         enabled: settings.mapEnabled,
@@ -50,8 +78,8 @@ export function backgroundLiveMapLink(http: () => BaseHttpClient): BackgroundLiv
       };
     },
     reportToDirectShares: async (granularity, latitude, longitude, token) => {
-      const { api } = await loaded();
-      await api.reportToDirectShares(granularity, latitude, longitude, { coordSystem: 'gcj02', isMainlandChina: true, token });
+      // The run's positions are converted already, and the conversion applies only inside mainland China.
+      await (await parts()).api.reportToDirectShares(granularity, latitude, longitude, { coordSystem: 'gcj02', isMainlandChina: true, token });
     },
   };
 }
