@@ -14,6 +14,9 @@ const features = [
 const up = (...dirs) => dirs.map((d) => ({ group: [`**/${d}/*`, `**/${d}`], message: `this layer may not import ${d}/` }));
 const simOrWeb = [{ group: ['**/platform/sim/*', '**/platform/web/*'], message: 'only platform/host.ts and tests import sim/ or web/' }];
 const react = [{ group: ['react', 'react-dom', 'react-dom/*', 'react/*'], message: 'services and models do not import React' }];
+const foregroundGatheringMode = [
+  { group: ['**/gathering_mode_service', '**/stand_in_gathering_mode_service'], message: 'only stored entries reach the background' },
+];
 const testSupport = [{ group: ['**/test_support', '**/test_support/**', '**/*_test_support'], message: 'product code does not import test support' }];
 
 // A later block's no-restricted-imports replaces an earlier one's, so every block of src/ repeats the test-support ban.
@@ -79,6 +82,8 @@ export default tseslint.config(
   layer(['src/ui/**'], [...up('app', ...features), ...simOrWeb]),
   ...features.map((f) => layer([`src/${f}/**`], [...up('app'), ...simOrWeb])),
   ...features.map((f) => layer([`src/${f}/**/*.ts`], [...up('app'), ...simOrWeb, ...react])),
+  // The background check shares no memory with the foreground gathering mode service.
+  layer(['src/gathering_mode/background/**'], [...up('app'), ...simOrWeb, ...react, ...foregroundGatheringMode]),
   layer(['src/app/**'], simOrWeb),
   // The composition root and the implementations it chooses may reach the simulations.
   layer(['src/platform/host.ts', 'src/platform/sim/**', 'src/platform/web/**'], []),

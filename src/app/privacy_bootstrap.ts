@@ -13,7 +13,7 @@ import { mapSdk, type MapSdk } from '../platform/map_sdk';
 import { systemUi, type DeviceOrientation, type SystemBarIconBrightness, type SystemUi } from '../platform/system_ui';
 import { platformViews, type PlatformView, type Size } from '../platform/window_metrics';
 import { buildSettings } from '../config/build_settings';
-import { standInGatheringModeCallbackDispatcher } from '../gathering_mode/stand_in_gathering_mode_dispatcher';
+import { gatheringModeCallbackDispatcher } from '../gathering_mode/background/gathering_mode_callback_dispatcher';
 import type { Brightness } from '../ui/design_tokens';
 import { appStartUpTheme, type StartUpTheme } from '../ui/theme_start';
 import { KioskDemoController } from './kiosk_demo_controller';
@@ -75,7 +75,7 @@ const appDeps: PrivacyBootstrapDeps = {
   mapSdk,
   channel: privacyBootstrapChannel,
   views: platformViews,
-  entryPoint: standInGatheringModeCallbackDispatcher,
+  entryPoint: gatheringModeCallbackDispatcher,
   mapSdkApiKey: () => buildSettings.mapSdkApiKey,
 };
 

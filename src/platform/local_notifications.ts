@@ -21,6 +21,8 @@ export interface LocalNotificationsInit {
   readonly icon: string;
   readonly onResponse: NotificationResponseHandler;
   readonly onBackgroundResponse: NotificationResponseHandler;
+  /** A background run's set-up: the icon is checked, and the handlers the app registered stay. */
+  readonly keepHandlers?: boolean;
 }
 
 export const NotificationImportance = { default: 'default', high: 'high', max: 'max' } as const;

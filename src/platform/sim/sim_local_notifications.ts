@@ -33,7 +33,7 @@ export class SimLocalNotifications implements LocalNotificationsPlatform {
     if (!this.icons.has(init.icon)) {
       throw new PlatformException({ code: invalidIconErrorCode, message: `The resource ${init.icon} could not be found.` });
     }
-    this.handlers = init;
+    if (!init.keepHandlers) this.handlers = init;
     return this.enabled;
   }
 

@@ -44,7 +44,7 @@ export class BrowserLocalNotifications implements LocalNotificationsPlatform {
     if (!browserNotificationIcons.has(init.icon)) {
       throw new PlatformException({ code: invalidIconErrorCode, message: `The resource ${init.icon} could not be found.` });
     }
-    this.init = init;
+    if (!init.keepHandlers) this.init = init;
     // Without the API (an insecure origin, an old browser) nothing can ever show.
     return this.api !== null;
   }
