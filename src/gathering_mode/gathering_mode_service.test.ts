@@ -53,6 +53,7 @@ class RecordingNotifications implements LocalNotificationsPlatform {
 }
 
 interface FixtureOptions {
+  notificationsGranted?: boolean;
   gatherings?: NearbyGathering[];
   intentIds?: number[];
   nearbyFails?: boolean;
@@ -94,7 +95,7 @@ function fixture(options: FixtureOptions = {}) {
     locator,
     geolocation: () => geo,
     isDemoAccount: async () => options.demo ?? false,
-    notificationsGranted: async () => true,
+    notificationsGranted: async () => options.notificationsGranted ?? true,
     clearGeofences,
     now: () => Moment.now(),
   };
@@ -276,6 +277,22 @@ describe('switching on', () => {
     ]);
     await service.enable(gathering(7));
     expect(service.active).toBe(false);
+  });
+});
+
+describe('the welcome notification', () => {
+  it.each([
+    ['granted', true, true, [['gathering_mode_channel', '兽聚模式', '兽聚模式相关通知', 'high', 'apn']], 1],
+    ['not granted', true, false, [], 0],
+    ['without the plugin', false, true, [], 0],
+  ])('%s: channel and notification', async (_, attach, granted, channels, shown) => {
+    const { service, notifications } = fixture({ notificationsGranted: granted, permission: LocationPermission.whileInUse });
+    service.notificationsPlugin = null;
+    if (attach) await service.attachNotificationsPlugin(notifications);
+    await service.start();
+    expect(service.active).toBe(true);
+    expect(notifications.channels.map((c) => [c.id, c.name, c.description, c.importance, c.sound])).toEqual(channels);
+    expect(notifications.shown).toHaveLength(shown);
   });
 });
 
