@@ -234,6 +234,18 @@ describe('switching on', () => {
     ]);
   });
 
+  it.each([
+    [119_999, false],
+    [120_000, true],
+  ])('outside for %i ms drops the candidate: %s', async (ms, dropped) => {
+    const { service } = fixture();
+    service.candidate = gathering(7);
+    service.outsideSince = at(0);
+    vi.setSystemTime(at(0).epochMilliseconds + ms);
+    expect(await service.markOutside('left geofence')).toBe(dropped);
+    expect(service.candidate === null).toBe(dropped);
+  });
+
   it('a stored stay at the same gathering counts, one at another is replaced', async () => {
     const prefs = await Preferences.getInstance();
     await saveInsideState(prefs, 7, at(-20));
@@ -358,8 +370,9 @@ describe('switching off and staying off', () => {
   });
 
   it('stop with clearing also forgets the intents, the nearby cache, the exits and the last location', async () => {
-    const { service, locator } = fixture({ intentIds: [7] });
+    const { service, locator } = fixture({ intentIds: [7], geofencesAccepted: true });
     await service.start();
+    expect(service.geofencesActive).toBe(true);
     service.disabledUntil.set(9, at(60));
     const prefs = await Preferences.getInstance();
     await prefs.setString(GatheringModeKeys.disabled, '{"9":1}');
@@ -374,6 +387,17 @@ describe('switching off and staying off', () => {
     ]).toEqual([false, 0, 0, 0, null]);
     for (const key of Object.values(GatheringModeKeys).filter((k) => k !== GatheringModeKeys.autoEnabled))
       expect([key, prefs.getString(key)]).toEqual([key, null]);
+  });
+
+  it('the setting is read once; listeners hear of it only when it changed', async () => {
+    Preferences.setMockInitialValues({ [GatheringModeKeys.autoEnabled]: false });
+    const { service } = fixture();
+    let heard = 0;
+    service.addListener(() => heard++);
+    await service.ensureAutoEnableSettingLoaded();
+    await (await Preferences.getInstance()).setBool(GatheringModeKeys.autoEnabled, true);
+    await service.ensureAutoEnableSettingLoaded();
+    expect([service.autoEnable, heard]).toEqual([false, 1]);
   });
 
   it('stop without clearing keeps the mode, the geofences and the stored state', async () => {

@@ -182,6 +182,8 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
     this.cancelTimers();
     if (!options.clear) return;
     await this.sendClearGeofences();
+    // The areas are gone now; a flag left true would skip the next account's checks.
+    this.geofencesActive = false;
     await cancelGatheringModeBackgroundWork();
     await this.deactivate();
     // What one account left must not switch the mode on for the next.
