@@ -1,9 +1,9 @@
 // The kiosk reset's stops of features that sit beside the shell (radar, gathering mode, the notify
 // socket). Until a feature installs its own stop here, its step reaches that feature's current form:
-// the stand-in gathering mode, the radar bubble, the account's socket link; the radar has nothing running.
+// gathering mode, the radar bubble, the account's socket link; the radar has nothing running.
 
 import { authServiceLinks } from '../account/auth_service_links';
-import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
+import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { appWide } from '../lang/app_wide';
 import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
 
@@ -19,7 +19,7 @@ function defaultLinks(): KioskResetLinks {
   return {
     stopRadar() {},
     hideRadarBubble: () => StandInRadarBubbleController.instance.hide(),
-    stopGatheringMode: () => StandInGatheringModeService.instance.stop({ clearGeofences: true }),
+    stopGatheringMode: () => GatheringModeService.instance.stop({ clear: true }),
     disconnectNotifySocket: () => authServiceLinks().notifySocket.disconnect(),
   };
 }

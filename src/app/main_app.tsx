@@ -13,7 +13,7 @@ import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { buildSettings } from '../config/build_settings';
-import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
+import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
@@ -259,7 +259,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     this.meRouteObserver,
   ];
   readonly navigationBarController = NavigationBarController.instance;
-  readonly gatheringModeService = StandInGatheringModeService.instance;
+  readonly gatheringModeService = GatheringModeService.instance;
   authService: MainAppAuth | null = null;
   themePackController: Listenable | null = null;
   readonly liveMapSettingsStore = LazyLiveMapSettingsStore.instance;
@@ -383,7 +383,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   override dispose(): void {
     this.services.lifecycle.removeObserver(this);
     for (const listenable of this.appWideListenables) if (listenable) this.listenerRemovals.get(listenable)?.();
-    this.gatheringModeService.stop({ clearGeofences: false });
+    void this.gatheringModeService.stop({ clear: false });
     this.exchangeRequestSubscription?.cancel();
     this.exchangeCompletedSubscription?.cancel();
     this.pushMessageSubscription?.cancel();
@@ -399,7 +399,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
 
   get tabBarItems(): readonly HomeTabItem[] {
     const first = this.homeTodayMode && this.currentTab === homeTab && this.tabBarVisible ? publishItem : homeItem;
-    return this.gatheringModeService.isActive
+    return this.gatheringModeService.active
       ? [gatheringItem, first, mapItem, exploreItem, meItem]
       : [first, gatheringItem, mapItem, exploreItem, meItem];
   }
@@ -555,7 +555,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
 
   autoSwitchToGatheringTab(): void {
     if (!this.mounted) return;
-    if (!this.gatheringModeService.isActive) {
+    if (!this.gatheringModeService.active) {
       this.autoSwitchedToGathering = false;
       this.setState();
       return;
@@ -591,7 +591,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     this.signedIn = false;
     this.locationSourceRecheckRunning = false;
     this.notifySocketConnecting = false;
-    this.gatheringModeService.stop({ clearGeofences: wasSignedIn });
+    void this.gatheringModeService.stop({ clear: wasSignedIn });
     StandInNotifyPushSocket.instance.disconnect();
     if (wasSignedIn) {
       this.liveMapSettingsStore.resetForLogout().catch((e: unknown) => debugPrint(`⚠️ [MainApp] 地图设置重置失败: ${errorText(e)}`));
@@ -991,9 +991,9 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     const { key, title } = this.screen;
     this.withAnalytics('lifecycle', (a) => void a.onLifecycleChanged(state, key, title));
     if (state !== AppLifecycleState.resumed) return;
-    this.gatheringModeService.onAppResumed();
+    void this.gatheringModeService.onAppResumed();
     void this.promptPreferredLocationSource(true);
-    if (this.gatheringModeService.isActive) {
+    if (this.gatheringModeService.active) {
       debugPrint('🔄 [MainApp] 兽聚模式激活，触发首页热重载');
       this.reloadHomeTab();
     }

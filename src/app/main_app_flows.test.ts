@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
-import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
+import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
+import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { base64UrlEncode } from '../lang/base64';
 import { setDebugPrintSink } from '../lang/log';
 import { utf8Encode } from '../lang/utf8';
@@ -71,7 +72,7 @@ beforeEach(() => {
   scheduler.setFrameDriver(manualFrameDriver);
   lifecycle = new AppLifecycle();
   auth = new FakeAuth();
-  StandInGatheringModeService.installForTest(new StandInGatheringModeService());
+  GatheringModeService.installForTest(new ScriptedGatheringModeService());
   exchange = StandInCardExchangeService.installForTest(new StandInCardExchangeService());
   notifications = new SimLocalNotifications();
   installLocalNotifications(notifications);
@@ -139,7 +140,7 @@ describe('the post-start timeline', () => {
     native.answer(deepLinkChannelName, 'getPendingDeepLinkRoute', null);
     auth.signIn('42');
     const state = await mountShell();
-    const gathering = vi.spyOn(StandInGatheringModeService.instance, 'start');
+    const gathering = vi.spyOn(GatheringModeService.instance, 'start');
     const asked = () => native.callsTo(deepLinkChannelName, 'getPendingDeepLinkRoute').length;
 
     await advance(179);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
-import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
+import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
+import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { setDebugPrintSink } from '../lang/log';
 import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
@@ -63,7 +64,7 @@ let scheduler: SchedulerBinding;
 let lifecycle: AppLifecycle;
 let auth: FakeAuth;
 let analytics: FakeAnalytics;
-let gathering: StandInGatheringModeService;
+let gathering: ScriptedGatheringModeService;
 let logs: string[];
 let mounted: MountedPageState<MainAppState, object> | null;
 
@@ -74,8 +75,8 @@ beforeEach(() => {
   lifecycle = new AppLifecycle();
   auth = new FakeAuth();
   analytics = new FakeAnalytics();
-  gathering = new StandInGatheringModeService();
-  StandInGatheringModeService.installForTest(gathering);
+  gathering = new ScriptedGatheringModeService();
+  GatheringModeService.installForTest(gathering);
   logs = [];
   setDebugPrintSink((line) => logs.push(line));
   mounted = null;
@@ -320,7 +321,7 @@ describe('sign-in changes', () => {
     const stop = vi.spyOn(gathering, 'stop');
     const reset = vi.spyOn(LazyLiveMapSettingsStore.instance, 'resetForLogout').mockResolvedValue();
     const state = await mountShell();
-    expect(stop).toHaveBeenLastCalledWith({ clearGeofences: false });
+    expect(stop).toHaveBeenLastCalledWith({ clear: false });
     expect(reset).not.toHaveBeenCalled();
 
     auth.signIn(true);
@@ -332,7 +333,7 @@ describe('sign-in changes', () => {
     expect(start).toHaveBeenCalledTimes(2);
 
     auth.signIn(false);
-    expect(stop).toHaveBeenLastCalledWith({ clearGeofences: true });
+    expect(stop).toHaveBeenLastCalledWith({ clear: true });
     expect(reset).toHaveBeenCalledTimes(1);
   });
 
@@ -418,7 +419,7 @@ describe('disposal', () => {
     mounted!.unmount();
     mounted = null;
     await settle();
-    expect(stop).toHaveBeenCalledWith({ clearGeofences: false });
+    expect(stop).toHaveBeenCalledWith({ clear: false });
     expect(analytics.stop).toHaveBeenCalledTimes(1);
     lifecycle.handleStateChange(AppLifecycleState.paused);
     expect(analytics.onLifecycleChanged).not.toHaveBeenCalled();

@@ -4,7 +4,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
-import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
+import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
+import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { setDebugPrintSink } from '../lang/log';
 import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
 import { StandInNotifyPushSocket } from '../notifications/stand_in_notify_push_socket';
@@ -52,7 +53,7 @@ let shell: {
   lifecycle: AppLifecycle;
   auth: FakeAuth;
   theme: ChangeNotifier;
-  gathering: StandInGatheringModeService;
+  gathering: ScriptedGatheringModeService;
   socket: StandInNotifyPushSocket;
 };
 
@@ -123,10 +124,10 @@ beforeEach(() => {
     lifecycle: new AppLifecycle(),
     auth: new FakeAuth(),
     theme: new ChangeNotifier(),
-    gathering: new StandInGatheringModeService(),
+    gathering: new ScriptedGatheringModeService(),
     socket: new StandInNotifyPushSocket(),
   };
-  StandInGatheringModeService.installForTest(shell.gathering);
+  GatheringModeService.installForTest(shell.gathering);
   StandInNotifyPushSocket.installForTest(shell.socket);
 });
 
@@ -232,7 +233,7 @@ const mainApp = row<MainAppState, object>({
     visitedTabs: [...s.visitedTabs],
     services: [
       s.navigationBarController === NavigationBarController.instance,
-      s.gatheringModeService === StandInGatheringModeService.instance,
+      s.gatheringModeService === GatheringModeService.instance,
       s.liveMapSettingsStore === LazyLiveMapSettingsStore.instance,
       s.accessoryManager === StandInAccessoryManager.instance,
     ],
@@ -262,7 +263,7 @@ const mainApp = row<MainAppState, object>({
     listenerOf(todayComposeSignal, 'open-composer signal');
     listenerOf(interestSearchRequestNotifier, 'interest-search request');
     vi.spyOn(gathering, 'stop').mockImplementation(
-      (options) => void journal.push(`gathering mode stop, geofences cleared: ${options?.clearGeofences}`),
+      async (options) => void journal.push(`gathering mode stop, geofences cleared: ${options?.clear ?? false}`),
     );
     record(socket, 'disconnect', 'notify socket disconnect');
     const m = mountPageState(s, {});

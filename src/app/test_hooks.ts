@@ -11,6 +11,7 @@ import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { callAppFromNative, radioTestControls } from '../platform/host';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { Duration, Moment } from '../lang/moment';
 import { handleSystemBack } from '../toolkit/navigator';
 import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
@@ -158,8 +159,16 @@ export function installTestHooks(): boolean {
     notifySocket: () => import('../notifications/notify_push_socket').then((m) => m.NotifyPushSocket.instance),
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,
-    setGatheringModeActive: (active) =>
-      import('../gathering_mode/stand_in_gathering_mode_service').then((m) => m.StandInGatheringModeService.instance.setActive(active)),
+    setGatheringModeActive: async (active) => {
+      const [{ GatheringModeService }, { NearbyGathering }] = await Promise.all([
+        import('../gathering_mode/gathering_mode_service'),
+        import('../gatherings/nearby_gathering'),
+      ]);
+      if (!active) return GatheringModeService.instance.deactivate();
+      // Switched on the way a confirmed stay does, for a gathering that runs four more hours.
+      const now = Moment.now();
+      await GatheringModeService.instance.enable(new NearbyGathering(1, '测试聚会', null, 0, 0, now, now.add(new Duration({ hours: 4 })), null));
+    },
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
     openMeSettings: () => import('./me_settings_preview').then((m) => m.openMeSettings()),
     oauthLogin: () => import('./oauth_login_preview'),

@@ -9,7 +9,7 @@ import { SimGeolocation, simFix, simPositionError, simTimeout } from '../platfor
 import { convertWgs84ToGcj02 } from './gcj02';
 import { GatheringModeLocator, roundFuzzyCoordinate, type GatheringModeLocationDeps } from './gathering_mode_location';
 import { GatheringModeKeys, loadLastLocation } from './gathering_mode_store';
-import type { GatheringModeLiveMapSettings } from './stand_in_gathering_mode_live_map_link';
+import type { GatheringModeLiveMapSettings } from './gathering_mode_live_map_link';
 
 const liveMapOn: GatheringModeLiveMapSettings = {
   enabled: true,

@@ -22,7 +22,7 @@ import { runPermissionRequestExclusively } from '../services/permission_coordina
 import { RuntimePermissionPurpose } from '../services/runtime_permission_purpose';
 import { convertWgs84ToGcj02 } from './gcj02';
 import { loadLastLocation, saveLastLocation, type GatheringModePosition } from './gathering_mode_store';
-import { standInGatheringModeLiveMapLink, type GatheringModeLiveMapLink } from './stand_in_gathering_mode_live_map_link';
+import { gatheringModeLiveMapLink, type GatheringModeLiveMapLink } from './gathering_mode_live_map_link';
 
 export const systemSettingsChannel = new MethodChannel('com.mascorama/system_settings');
 export const samsungQuestionMethod = 'fxxksamsung';
@@ -68,7 +68,7 @@ export const defaultGatheringModeLocationDeps: GatheringModeLocationDeps = Objec
   requestPermission: (ask: () => Promise<LocationPermission>) => runPermissionRequestExclusively(ask, RuntimePermissionPurpose.location),
   askSamsung: () => systemSettingsChannel.invokeMethod(samsungQuestionMethod),
   androidInfo: () => DeviceInfoPlugin.androidInfo(),
-  liveMap: standInGatheringModeLiveMapLink,
+  liveMap: gatheringModeLiveMapLink,
   now: () => Moment.now(),
 });
 

@@ -8,7 +8,7 @@ import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { cardExchangeRequesterName } from '../cards/card_exchange_request';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { buildSettings } from '../config/build_settings';
-import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
+import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { textOf } from '../lang/text_forms';
@@ -150,7 +150,7 @@ function defaultDeps(app: NotificationFlowAppDeps): NotificationFlowDeps {
     account: async () => (await import('../account/auth_service_loader')).loadAuthService(),
     deviceToken: loadOrCreateDeviceToken,
     fetchTodayDetail: async (key) => (await import('../today/today_service')).TodayService.instance.fetchTodayDetail(key),
-    attachNotificationsPlugin: (n) => StandInGatheringModeService.instance.attachNotificationsPlugin(n),
+    attachNotificationsPlugin: (n) => void GatheringModeService.instance.attachNotificationsPlugin(n),
     cardExchange: () => StandInCardExchangeService.instance,
     showNavigationBar: () => NavigationBarController.instance.show(),
     ids: new PushNotificationIds(),
