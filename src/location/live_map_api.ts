@@ -225,6 +225,13 @@ export interface GroupLocationsQuery {
   offset?: number;
 }
 
+export type LiveMapMethod = 'GET' | 'POST' | 'PATCH';
+
+export interface LiveMapAnswer {
+  status: number;
+  json: Json | null;
+}
+
 const shared = appWide('LiveMapApi', () => new LiveMapApi());
 
 export class LiveMapApi {
@@ -299,14 +306,22 @@ export class LiveMapApi {
     return url;
   }
 
-  private async send(method: 'GET' | 'POST', url: URL, token: string, body?: unknown): Promise<{ status: number; json: Json | null }> {
+  private async send(method: LiveMapMethod, url: URL, token: string, body?: unknown): Promise<LiveMapAnswer> {
     const headers = bearerJsonHeaders(token);
-    const sending = method === 'GET' ? this.http.get(url, { headers }) : this.http.post(url, { headers, body: JSON.stringify(body) });
+    const options = { headers, body: body === undefined ? undefined : JSON.stringify(body) };
+    const sending =
+      method === 'GET' ? this.http.get(url, { headers }) : method === 'PATCH' ? this.http.patch(url, options) : this.http.post(url, options);
     const response = await withApiTimeout(sending, liveMapCallLimitMs);
     return { status: response.statusCode, json: LiveMapApi.decodeResponseBody(response) };
   }
 
-  private static succeeded(status: number, json: Json | null): boolean {
+  /** One call of the frame to a path under the API base (query included): bearer JSON, 12 s. */
+  callEndpoint(method: LiveMapMethod, path: string, token: string, body?: Json): Promise<LiveMapAnswer> {
+    return this.send(method, this.url(path), token, body);
+  }
+
+  /** Success is a 200 whose "success" is true, nothing else. */
+  static succeeded(status: number, json: Json | null): boolean {
     return status === 200 && json?.success === true;
   }
 
@@ -517,7 +532,7 @@ export class LiveMapApi {
     return LiveMapApi.finishReport(report, entry);
   }
 
-  async postReportBatch(body: Json, token: string): Promise<{ status: number; json: Json | null }> {
+  async postReportBatch(body: Json, token: string): Promise<LiveMapAnswer> {
     return this.send('POST', this.url(Path.reportBatch), token, body);
   }
 
