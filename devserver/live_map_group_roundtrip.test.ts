@@ -3,7 +3,6 @@ import { AuthService } from '../src/account/auth_service';
 import { errorText } from '../src/lang/errors';
 import { setDebugPrintSink } from '../src/lang/log';
 import { LiveMapApi } from '../src/location/live_map_api';
-import '../src/location/live_map_api_groups';
 import { FetchHttpClient } from '../src/platform/http';
 import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugPrintSink } from '../src/lang/log';
 import { LiveMapApi, type DirectReportEntry } from '../src/location/live_map_api';
-import '../src/location/live_map_api_groups';
 import { LiveMapGroup, type DirectShare } from '../src/location/live_map_records';
 import { FetchHttpClient } from '../src/platform/http';
 import type { AuthSession } from '../src/services/net/auth_session';
