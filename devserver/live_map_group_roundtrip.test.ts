@@ -3,7 +3,6 @@ import { AuthService } from '../src/account/auth_service';
 import { errorText } from '../src/lang/errors';
 import { setDebugPrintSink } from '../src/lang/log';
 import { LiveMapApi } from '../src/location/live_map_api';
-import { installLiveMapGroupTransportForTest } from '../src/location/live_map_api_groups';
 import { FetchHttpClient } from '../src/platform/http';
 import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
@@ -53,8 +52,7 @@ async function signedIn(username: string): Promise<LiveMapApi> {
   });
   await auth.restoreFuture;
   await completeFixtureLogin(auth, server.origin, username);
-  installLiveMapGroupTransportForTest({ http, baseUrl: `${server.origin}/api`, auth: () => auth });
-  return new LiveMapApi();
+  return new LiveMapApi({ http, baseUrl: `${server.origin}/api`, auth });
 }
 
 async function outcome(p: Promise<unknown>): Promise<unknown> {

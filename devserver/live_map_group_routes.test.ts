@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureAccounts } from './fixtures/account';
+import { fixturePackGroup } from './live_map_fixture_state';
 import { addLiveMapGroupRoutes } from './live_map_group_routes';
 import { DevRouter, type DevRequest } from './server';
 
@@ -56,9 +57,9 @@ describe('the live map group routes', () => {
   it('answers the pending join request once, then says it was handled', async () => {
     const { call } = setup();
     expect((await call(hare.username, 'POST', '/api/live-map/groups/6569977/join-requests/1/approve', { review_message: '' })).status).toBe(403);
-    expect((await call(wolf.username, 'POST', '/api/live-map/groups/lm-den/join-requests/1/approve', { review_message: '' })).body.success).toBe(
-      true,
-    );
+    expect(
+      (await call(wolf.username, 'POST', `/api/live-map/groups/${fixturePackGroup}/join-requests/1/approve`, { review_message: '' })).body.success,
+    ).toBe(true);
     const again = await call(fox.username, 'POST', '/api/live-map/groups/6569977/join-requests/1/reject', { review_message: '' });
     expect([again.status, again.body.message]).toEqual([409, '该请求已处理']);
     expect((await call(demo.username, 'GET', '/api/live-map/groups')).body.groups).toHaveLength(1);
@@ -67,19 +68,22 @@ describe('the live map group routes', () => {
   it('turns an accepted one-to-one invitation into a share that can be stopped', async () => {
     const { backend, call } = setup();
     expect((await call(fox.username, 'POST', '/api/live-map/direct/invites/1/accept', {})).body.success).toBe(true);
-    expect(backend.directShares.has(`${fox.id}:${hare.id}`)).toBe(true);
+    expect(backend.state.shareBetween(fox.id, hare.id)).not.toBeNull();
     expect((await call(hare.username, 'POST', '/api/live-map/direct/shares/stop', { target_user_id: fox.id })).body.success).toBe(true);
     expect((await call(hare.username, 'POST', '/api/live-map/direct/shares/stop', { target_user_id: fox.id })).status).toBe(404);
   });
 
   it('keeps the owner from leaving and lets a transfer keep the old owner as admin', async () => {
     const { backend, call } = setup();
-    expect((await call(fox.username, 'POST', '/api/live-map/groups/lm-den/leave')).status).toBe(400);
-    expect((await call(wolf.username, 'POST', `/api/live-map/groups/lm-den/members/${fox.id}/kick`)).status).toBe(403);
-    await call(fox.username, 'POST', '/api/live-map/groups/lm-den/owner/transfer', { target_user_id: wolf.id, keep_old_owner_as_admin: true });
-    const members = backend.groups.get('lm-den')!.members;
+    expect((await call(fox.username, 'POST', `/api/live-map/groups/${fixturePackGroup}/leave`)).status).toBe(400);
+    expect((await call(wolf.username, 'POST', `/api/live-map/groups/${fixturePackGroup}/members/${fox.id}/kick`)).status).toBe(403);
+    await call(fox.username, 'POST', `/api/live-map/groups/${fixturePackGroup}/owner/transfer`, {
+      target_user_id: wolf.id,
+      keep_old_owner_as_admin: true,
+    });
+    const members = backend.groups.get(fixturePackGroup)!.members;
     expect([members.get(fox.id)!.role, members.get(wolf.id)!.role]).toEqual(['admin', 'owner']);
-    expect((await call(fox.username, 'POST', '/api/live-map/groups/lm-den/leave')).body.success).toBe(true);
+    expect((await call(fox.username, 'POST', `/api/live-map/groups/${fixturePackGroup}/leave`)).body.success).toBe(true);
   });
 
   it('a group invitation, once accepted, adds the invitee', async () => {

@@ -1,11 +1,12 @@
 // The live map's groups, one-to-one shares, invitations and join requests on the local backend, over
-// the fixture accounts: the group "6569977" with FixtureFox as owner, FixtureWolf as admin and
-// FixtureHare as member, a pending join request of the demo account, a share between Fox and Wolf and
-// a one-to-one invitation from Hare to Fox. State is in memory and shared by every session.
+// the fixture accounts and the one set of groups and shares (live_map_fixture_state.ts): besides its
+// fixtures, a pending join request of the demo account to "6569977" and a one-to-one invitation from
+// Hare to Fox. State is in memory and shared by every session.
 
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { readJson } from './auth_routes';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
+import { LiveMapFixtureState, type LiveMapGroupRecord as Group, type LiveMapMembership, type LiveMapRole as Role } from './live_map_fixture_state';
 import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const unauthorized = 401;
@@ -14,16 +15,7 @@ const alreadyHandled = '该请求已处理';
 const granularities = ['follow_default', 'precise', 'district', 'city', 'province', 'country'];
 const policies = ['auto_approve', 'manual_review', 'closed'];
 
-type Role = 'owner' | 'admin' | 'member';
 type Pending = 'pending' | 'accepted' | 'rejected';
-
-interface Group {
-  uuid: string;
-  code: string;
-  name: string;
-  joinPolicy: string;
-  members: Map<number, { role: Role; granularity: string }>;
-}
 
 interface Invite {
   id: number;
@@ -46,24 +38,23 @@ const refuse = (status: number, message: string): DevResponse => json(status, { 
 const accountById = (id: number) => fixtureAccounts.find((a) => a.id === id) ?? null;
 
 export class LiveMapGroupBackend {
-  readonly groups = new Map<string, Group>();
-  readonly directShares = new Set<string>();
   readonly directInvites: Invite[] = [];
   readonly groupInvites: Invite[] = [];
   readonly joinRequests: JoinRequest[] = [];
   private nextId = 100;
 
-  constructor(private readonly viewerOf: (req: DevRequest) => FixtureAccount | null) {
-    const [fox, wolf, hare, demo] = fixtureAccounts.map((a) => a.id);
-    const members = new Map<number, { role: Role; granularity: string }>([
-      [fox, { role: 'owner', granularity: 'follow_default' }],
-      [wolf, { role: 'admin', granularity: 'city' }],
-      [hare, { role: 'member', granularity: 'follow_default' }],
-    ]);
-    this.groups.set('lm-den', { uuid: 'lm-den', code: '6569977', name: '狐狸窝', joinPolicy: 'manual_review', members });
-    this.joinRequests.push({ id: 1, groupUuid: 'lm-den', userId: demo, state: 'pending' });
-    this.directShares.add(shareKey(fox, wolf));
+  constructor(
+    private readonly viewerOf: (req: DevRequest) => FixtureAccount | null,
+    readonly state = new LiveMapFixtureState(),
+  ) {
+    const [fox, , hare, demo] = fixtureAccounts.map((a) => a.id);
+    const den = state.groupOf('6569977');
+    if (den) this.joinRequests.push({ id: 1, groupUuid: den.uuid, userId: demo, state: 'pending' });
     this.directInvites.push({ id: 1, from: hare, to: fox, groupUuid: null, state: 'pending' });
+  }
+
+  get groups(): Map<string, Group> {
+    return this.state.groups;
   }
 
   private id(): number {
@@ -71,7 +62,7 @@ export class LiveMapGroupBackend {
   }
 
   private groupOf(identifier: string): Group | null {
-    return this.groups.get(identifier) ?? [...this.groups.values()].find((g) => g.code === identifier) ?? null;
+    return this.state.groupOf(identifier);
   }
 
   private groupJson(group: Group, viewer: number): PlainJsonObject {
@@ -109,9 +100,7 @@ export class LiveMapGroupBackend {
       case 'POST direct/invites':
         return this.directInvite(viewer.id, body);
       case 'POST direct/shares/stop':
-        return this.directShares.delete(shareKey(viewer.id, Number(body.target_user_id)))
-          ? ok('已停止共享')
-          : refuse(HttpStatus.notFound, '没有这个共享');
+        return this.state.removeShare(viewer.id, Number(body.target_user_id)) ? ok('已停止共享') : refuse(HttpStatus.notFound, '没有这个共享');
       case 'GET users/search':
         return this.search(req, viewer.id);
       case 'POST groups/invites/:n/accept':
@@ -189,7 +178,7 @@ export class LiveMapGroupBackend {
     const uuid = `lm-${this.id()}`;
     const code = String(1_000_000 + this.nextId);
     const name = typeof body.name === 'string' ? body.name : '新群组';
-    const members = new Map<number, { role: Role; granularity: string }>([[me, { role: 'owner', granularity: 'follow_default' }]]);
+    const members = new Map<number, LiveMapMembership>([[me, { role: 'owner', granularity: 'follow_default' }]]);
     const ids: unknown[] = Array.isArray(body.member_user_ids) ? body.member_user_ids : [];
     for (const id of ids)
       if (typeof id === 'number' && accountById(id) !== null && id !== me) members.set(id, { role: 'member', granularity: 'follow_default' });
@@ -213,7 +202,7 @@ export class LiveMapGroupBackend {
   private directInvite(me: number, body: PlainJsonObject): DevResponse {
     const target = Number(body.target_user_id);
     if (accountById(target) === null || target === me) return refuse(HttpStatus.notFound, '用户不存在');
-    if (this.directShares.has(shareKey(me, target))) return refuse(conflict, '你们已在共享位置');
+    if (this.state.shareBetween(me, target)) return refuse(conflict, '你们已在共享位置');
     this.directInvites.push({ id: this.id(), from: me, to: target, groupUuid: null, state: 'pending' });
     return ok('');
   }
@@ -223,7 +212,7 @@ export class LiveMapGroupBackend {
     if (!invite) return refuse(HttpStatus.notFound, '邀请不存在');
     if (invite.state !== 'pending') return refuse(conflict, alreadyHandled);
     invite.state = accept ? 'accepted' : 'rejected';
-    if (accept && invite.groupUuid === null) this.directShares.add(shareKey(invite.from, invite.to));
+    if (accept && invite.groupUuid === null) this.state.addShare(invite.from, invite.to);
     if (accept && invite.groupUuid !== null) this.groups.get(invite.groupUuid)?.members.set(me, { role: 'member', granularity: 'follow_default' });
     return ok('');
   }
@@ -239,16 +228,16 @@ export class LiveMapGroupBackend {
   }
 }
 
-function shareKey(a: number, b: number): string {
-  return a < b ? `${a}:${b}` : `${b}:${a}`;
-}
-
 const prefix = '/api/live-map/';
 // Only these trees: the settings, location and report paths of the live map belong to other routes.
 const owned = /^\/api\/live-map\/(groups(\/.*)?|direct\/invites(\/.*)?|direct\/shares\/stop|users\/search)$/;
 
-export function addLiveMapGroupRoutes(router: DevRouter, viewerOf: (req: DevRequest) => FixtureAccount | null): LiveMapGroupBackend {
-  const backend = new LiveMapGroupBackend(viewerOf);
+export function addLiveMapGroupRoutes(
+  router: DevRouter,
+  viewerOf: (req: DevRequest) => FixtureAccount | null,
+  state = new LiveMapFixtureState(),
+): LiveMapGroupBackend {
+  const backend = new LiveMapGroupBackend(viewerOf, state);
   for (const method of ['GET', 'POST', 'PATCH']) {
     router.add(method, owned, (req) => backend.handle(req, method, req.path.slice(prefix.length).split('/')));
   }

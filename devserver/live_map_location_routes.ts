@@ -1,14 +1,20 @@
 // The live map's location reports and reads on the local backend. Reports are kept as the envelopes
 // the app sealed, for the other party to read; the peers' own positions are sealed here with
-// node:crypto, so a read in the app opens what a second implementation wrote. The fixture shares:
-// FixtureFox and FixtureWolf share one to one; the pack group holds Fox (owner), Wolf (admin) and
-// Hare (member).
+// node:crypto, so a read in the app opens what a second implementation wrote. The groups and shares
+// are the one set the group routes change (live_map_fixture_state.ts).
 
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { buildSettings } from '../src/config/build_settings';
 import type { PlainJsonObject } from '../src/lang/plain_json';
-import vectors from '../src/location/live_map_e2ee_vectors.json';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
+import {
+  fixtureAccount as account,
+  fixtureDirectSession,
+  fixturePackGroup,
+  LiveMapFixtureState,
+  type LiveMapGroupRecord,
+  type LiveMapShareRecord,
+} from './live_map_fixture_state';
 import { readJson } from './auth_routes';
 import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
 
@@ -19,24 +25,7 @@ const maxReportsPerBatch = 50;
 const maxGroupLimit = 200;
 export const reportLifetimeMs = 300_000;
 
-export const fixtureDirectSession = vectors.direct.id;
-export const fixturePackGroup = vectors.group.id;
-
-const account = (username: string): FixtureAccount => {
-  const found = fixtureAccounts.find((a) => a.username === username);
-  if (!found) throw new Error(`no fixture account ${username}`);
-  return found;
-};
-
-interface DirectShareFixture {
-  sessionUuid: string;
-  between: [number, number];
-}
-
-interface GroupFixture {
-  groupUuid: string;
-  members: { userId: number; role: string }[];
-}
+export { fixtureDirectSession, fixturePackGroup };
 
 /** One kept report: what a reader of the share sees. */
 interface StoredLocation {
@@ -100,29 +89,20 @@ const plainCoordinateKeys = ['lat', 'lng', 'latitude', 'longitude'];
 export interface LiveMapLocationBackendOptions {
   viewerOf: (req: DevRequest) => FixtureAccount | null;
   now?: () => number;
+  /** The groups and shares, shared with the group routes. */
+  state?: LiveMapFixtureState;
 }
 
 export class LiveMapLocationBackend {
-  readonly shares: DirectShareFixture[];
-  readonly groups: GroupFixture[];
+  readonly state: LiveMapFixtureState;
   private readonly direct = new Map<string, StoredLocation>();
   private readonly grouped = new Map<string, StoredLocation>();
   private readonly now: () => number;
 
   constructor(private readonly options: LiveMapLocationBackendOptions) {
     this.now = options.now ?? Date.now;
-    const [fox, wolf, hare] = ['FixtureFox', 'FixtureWolf', 'FixtureHare'].map(account);
-    this.shares = [{ sessionUuid: fixtureDirectSession, between: [fox.id, wolf.id] }];
-    this.groups = [
-      {
-        groupUuid: fixturePackGroup,
-        members: [
-          { userId: fox.id, role: 'owner' },
-          { userId: wolf.id, role: 'admin' },
-          { userId: hare.id, role: 'member' },
-        ],
-      },
-    ];
+    this.state = options.state ?? new LiveMapFixtureState();
+    const [wolf, hare] = ['FixtureWolf', 'FixtureHare'].map(account);
     // The peers' last positions, coarsened to the city grid as the app would send them.
     const at = new Date(this.now()).toISOString();
     const plain = (lat: number, lng: number) => ({ location_text: '当前位置', granularity: 'city', client_timestamp: at, lat, lng });
@@ -149,30 +129,27 @@ export class LiveMapLocationBackend {
     return found ? { ...found } : null;
   }
 
-  private shareOf(viewer: number, peer: number): DirectShareFixture | null {
-    return this.shares.find((s) => s.between.includes(viewer) && s.between.includes(peer) && viewer !== peer) ?? null;
+  private shareOf(viewer: number, peer: number): LiveMapShareRecord | null {
+    return this.state.shareBetween(viewer, peer);
   }
 
-  private groupOf(uuid: string, viewer: number): GroupFixture | null {
-    const group = this.groups.find((g) => g.groupUuid === uuid);
-    return group && group.members.some((m) => m.userId === viewer) ? group : null;
+  private groupOf(uuid: string, viewer: number): LiveMapGroupRecord | null {
+    return this.state.groupWithMember(uuid, viewer);
   }
 
   directShares(req: DevRequest): DevResponse {
     const viewer = this.options.viewerOf(req);
     if (!viewer) return json(unauthorized, { success: false, message: '未登录' });
-    const shares = this.shares
-      .filter((s) => s.between.includes(viewer.id))
-      .map((s) => {
-        const peer = account(fixtureAccounts.find((a) => a.id === s.between.find((id) => id !== viewer.id))?.username ?? '');
-        return {
-          session_uuid: s.sessionUuid,
-          target_user_id: peer.id,
-          target_username: peer.username,
-          target_nickname: peer.nickname,
-          target_avatar_url: peer.avatar_url,
-        };
-      });
+    const shares = this.state.sharesOf(viewer.id).map((s) => {
+      const peer = account(fixtureAccounts.find((a) => a.id === s.between.find((id) => id !== viewer.id))?.username ?? '');
+      return {
+        session_uuid: s.sessionUuid,
+        target_user_id: peer.id,
+        target_username: peer.username,
+        target_nickname: peer.nickname,
+        target_avatar_url: peer.avatar_url,
+      };
+    });
     return json(HttpStatus.ok, { success: true, shares });
   }
 
@@ -255,8 +232,8 @@ export class LiveMapLocationBackend {
     if (!group) return json(HttpStatus.forbidden, { success: false, message: '不是群组成员' });
     const limit = Math.min(Math.max(Number.parseInt(q.get('limit') ?? '', 10) || maxGroupLimit, 1), maxGroupLimit);
     const offset = Math.max(Number.parseInt(q.get('offset') ?? '', 10) || 0, 0);
-    const all = group.members
-      .map((m) => ({ member: m, who: fixtureAccounts.find((a) => a.id === m.userId) }))
+    const all = [...group.members]
+      .map(([userId, m]) => ({ member: { userId, role: m.role }, who: fixtureAccounts.find((a) => a.id === userId) }))
       .filter(({ who }) => who && (search === null || `${who.username} ${who.nickname}`.toLowerCase().includes(search)));
     const page = all.slice(offset, offset + limit).map(({ member, who }) => {
       const stored = this.grouped.get(`${uuid}:${member.userId}`);
@@ -276,7 +253,7 @@ export class LiveMapLocationBackend {
       members: page,
       clusters: [],
       pagination: { limit, offset, total_count: all.length, returned_count: page.length, has_more: offset + page.length < all.length },
-      total_member_count: group.members.length,
+      total_member_count: group.members.size,
     });
   }
 }

@@ -59,8 +59,10 @@ test('FixtureFox reports to the group and the share; FixtureWolf reads the coars
     const direct = await api.fetchDirectPeerLocation(share);
     const page = await api.fetchGroupLocations(groupUuid, 200, false);
     const foxInGroup = page.members.find((m) => m.username === 'FixtureFox');
-    return { direct: direct && [direct.lat, direct.lng, direct.granularity], group: foxInGroup && [foxInGroup.lat, foxInGroup.lng] };
+    // The group endpoints come with the client itself, and list the group the reports went to.
+    const groups = (await api.fetchGroups()).map((g) => [g.groupUuid, g.groupCode, g.myRole]);
+    return { direct: direct && [direct.lat, direct.lng, direct.granularity], group: foxInGroup && [foxInGroup.lat, foxInGroup.lng], groups };
   }, packGroup);
-  expect(seen).toEqual({ direct: [48.85, 2.35, 'city'], group: [48.85, 2.35] });
+  expect(seen).toEqual({ direct: [48.85, 2.35, 'city'], group: [48.85, 2.35], groups: [[packGroup, '6569977', 'admin']] });
   await wolfContext.close();
 });

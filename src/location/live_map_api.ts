@@ -23,12 +23,23 @@ import { currentAuthSession, type AuthSession } from '../services/net/auth_sessi
 import { responseText } from '../services/net/response_text';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { parseBoolFlag, parseLooseDouble, parseLooseInt } from './live_map_flags';
-import { DirectShare, GroupLocationsResult, LiveMapViewportQuery, type DirectPeerLocationResult, type LiveMapGroup } from './live_map_records';
+import * as groupCalls from './live_map_api_groups';
+import { liveMapSucceeded, readApiErrorMessage, type LiveMapAnswer, type LiveMapFrame, type LiveMapMethod } from './live_map_frame';
+import {
+  DirectShare,
+  GroupLocationsResult,
+  LiveMapViewportQuery,
+  type DirectPeerLocationResult,
+  type LiveMapGroup,
+  type LiveMapUserSummary,
+} from './live_map_records';
 import { isLiveMapEntryVisible, lastCenterKeys, LiveMapSettingsStore } from './live_map_settings_store';
 import { parseServerTimestamp } from '../today/today_json';
 import { LiveMapTodayStatus } from '../today/today_post';
 
 type Json = PlainJsonObject;
+
+export { readApiErrorMessage, type LiveMapAnswer, type LiveMapMethod };
 
 /** Every live map call waits at most this long, on top of the HTTP client's own limit. */
 export const liveMapCallLimitMs = 12_000;
@@ -72,14 +83,6 @@ const Path = {
 
 // ------------------------------------------------------------------------------------------------
 // Pure helpers
-
-/** The body's "message" trimmed when it says something, else the fallback. */
-export function readApiErrorMessage(body: Json | null | undefined, fallback: string): string {
-  const message = body?.message;
-  if (message === undefined || message === null) return fallback;
-  const text = textOf(message).trim();
-  return text === '' ? fallback : text;
-}
 
 /** Three decimals, half away from zero. */
 export function roundCoordinateToThousandth(value: number): number {
@@ -227,7 +230,7 @@ export interface GroupLocationsQuery {
 
 const shared = appWide('LiveMapApi', () => new LiveMapApi());
 
-export class LiveMapApi {
+export class LiveMapApi implements LiveMapFrame {
   private readonly fixedAuth: AuthSession | null;
   private readonly http: BaseHttpClient;
   private readonly baseUrl: string;
@@ -299,15 +302,23 @@ export class LiveMapApi {
     return url;
   }
 
-  private async send(method: 'GET' | 'POST', url: URL, token: string, body?: unknown): Promise<{ status: number; json: Json | null }> {
+  private async send(method: LiveMapMethod, url: URL, token: string, body?: unknown): Promise<LiveMapAnswer> {
     const headers = bearerJsonHeaders(token);
-    const sending = method === 'GET' ? this.http.get(url, { headers }) : this.http.post(url, { headers, body: JSON.stringify(body) });
+    const options = { headers, body: body === undefined ? undefined : JSON.stringify(body) };
+    const sending =
+      method === 'GET' ? this.http.get(url, { headers }) : method === 'PATCH' ? this.http.patch(url, options) : this.http.post(url, options);
     const response = await withApiTimeout(sending, liveMapCallLimitMs);
     return { status: response.statusCode, json: LiveMapApi.decodeResponseBody(response) };
   }
 
-  private static succeeded(status: number, json: Json | null): boolean {
-    return status === 200 && json?.success === true;
+  /** One call of the frame to a path under the API base (query included): bearer JSON, 12 s. */
+  callEndpoint(method: LiveMapMethod, path: string, token: string, body?: Json): Promise<LiveMapAnswer> {
+    return this.send(method, this.url(path), token, body);
+  }
+
+  /** Success is a 200 whose "success" is true, nothing else. */
+  static succeeded(status: number, json: Json | null): boolean {
+    return liveMapSucceeded(status, json);
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -517,7 +528,7 @@ export class LiveMapApi {
     return LiveMapApi.finishReport(report, entry);
   }
 
-  async postReportBatch(body: Json, token: string): Promise<{ status: number; json: Json | null }> {
+  async postReportBatch(body: Json, token: string): Promise<LiveMapAnswer> {
     return this.send('POST', this.url(Path.reportBatch), token, body);
   }
 
@@ -720,6 +731,78 @@ export class LiveMapApi {
     const group = isPlainJsonObject(json.group) ? json.group : null;
     const keyUuid = group?.group_uuid == null ? uuid : textOf(group.group_uuid);
     return GroupLocationsResult.fromJson(json, offset, (e2ee) => positionChecked(LiveMapApi.decryptGroupPayload(e2ee, keyUuid)));
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Groups, one-to-one shares and the notice answers (live_map_api_groups.ts)
+
+  fetchGroups(): Promise<LiveMapGroup[]> {
+    return groupCalls.fetchGroups(this);
+  }
+  createGroup(name: string, memberUserIds: readonly number[] = []): Promise<string> {
+    return groupCalls.createGroup(this, name, memberUserIds);
+  }
+  updateGroupSettings(groupUuid: string, change: groupCalls.GroupSettingsChange): Promise<string> {
+    return groupCalls.updateGroupSettings(this, groupUuid, change);
+  }
+  requestJoinGroup(groupCode: string, message: string): Promise<string> {
+    return groupCalls.requestJoinGroup(this, groupCode, message);
+  }
+  leaveGroup(groupUuid: string): Promise<string> {
+    return groupCalls.leaveGroup(this, groupUuid);
+  }
+  dissolveGroup(groupUuid: string): Promise<string> {
+    return groupCalls.dissolveGroup(this, groupUuid);
+  }
+  updateGroupShareGranularity(groupUuid: string, granularity: string): Promise<string> {
+    return groupCalls.updateGroupShareGranularity(this, groupUuid, granularity);
+  }
+  inviteToGroup(groupUuid: string, targetUserId: number, message: string): Promise<string> {
+    return groupCalls.inviteToGroup(this, groupUuid, targetUserId, message);
+  }
+  kickGroupMember(groupUuid: string, targetUserId: number): Promise<string> {
+    return groupCalls.kickGroupMember(this, groupUuid, targetUserId);
+  }
+  transferGroupOwner(groupUuid: string, targetUserId: number): Promise<string> {
+    return groupCalls.transferGroupOwner(this, groupUuid, targetUserId);
+  }
+  setGroupMemberRole(groupUuid: string, targetUserId: number, role: string): Promise<string> {
+    return groupCalls.setGroupMemberRole(this, groupUuid, targetUserId, role);
+  }
+  sendDirectInvite(targetUserId: number, message: string): Promise<string> {
+    return groupCalls.sendDirectInvite(this, targetUserId, message);
+  }
+  stopDirectShare(targetUserId: number): Promise<string> {
+    return groupCalls.stopDirectShare(this, targetUserId);
+  }
+  searchUsers(query: string, limit?: number): Promise<LiveMapUserSummary[]> {
+    return groupCalls.searchUsers(this, query, limit);
+  }
+  approveGroupJoinRequest(groupIdentifier: string, notificationId: number, requestId: number): Promise<string> {
+    return groupCalls.approveGroupJoinRequest(this, groupIdentifier, notificationId, requestId);
+  }
+  rejectGroupJoinRequest(groupIdentifier: string, notificationId: number, requestId: number): Promise<string> {
+    return groupCalls.rejectGroupJoinRequest(this, groupIdentifier, notificationId, requestId);
+  }
+  /** The same as approveGroupJoinRequest. */
+  approveJoinRequest(groupIdentifier: string, notificationId: number, requestId: number): Promise<string> {
+    return this.approveGroupJoinRequest(groupIdentifier, notificationId, requestId);
+  }
+  /** The same as rejectGroupJoinRequest. */
+  rejectJoinRequest(groupIdentifier: string, notificationId: number, requestId: number): Promise<string> {
+    return this.rejectGroupJoinRequest(groupIdentifier, notificationId, requestId);
+  }
+  acceptGroupInvite(inviteId: number, notificationId: number): Promise<string> {
+    return groupCalls.acceptGroupInvite(this, inviteId, notificationId);
+  }
+  rejectGroupInvite(inviteId: number, notificationId: number): Promise<string> {
+    return groupCalls.rejectGroupInvite(this, inviteId, notificationId);
+  }
+  acceptDirectInvite(inviteId: number, notificationId: number): Promise<string> {
+    return groupCalls.acceptDirectInvite(this, inviteId, notificationId);
+  }
+  rejectDirectInvite(inviteId: number, notificationId: number): Promise<string> {
+    return groupCalls.rejectDirectInvite(this, inviteId, notificationId);
   }
 }
 

@@ -6,14 +6,14 @@ import { HttpFake, type FakeReplySpec } from '../test_support/http_fake';
 import { StreamedResponse } from '../platform/http';
 import { utf8Encode } from '../lang/utf8';
 import { LiveMapApi } from './live_map_api';
-import { cutGroupName, installLiveMapGroupTransportForTest } from './live_map_api_groups';
+import { cutGroupName } from './live_map_api_groups';
 
 const base = 'https://api.test/api';
 const json = { 'content-type': 'application/json' };
 
 type Reply = FakeReplySpec | 'hang';
 
-function setup(options: { token?: string | null; reply?: Reply } = {}) {
+function setup(options: { token?: string | null; reply?: Reply; storedToken?: string } = {}) {
   const auth = new FakeAuthSession();
   const token = options.token === undefined ? 'tok-1' : options.token;
   if (token !== null) auth.signIn({ id: '7', username: 'fox' }, token);
@@ -24,8 +24,8 @@ function setup(options: { token?: string | null; reply?: Reply } = {}) {
     return StreamedResponse.fromBytes(utf8Encode(body), reply.status, { headers: reply.headers, request });
   });
   const client = new SecureHttpClient({ inner: http, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
-  installLiveMapGroupTransportForTest({ http: client, baseUrl: base, auth: () => auth });
-  return { http, api: new LiveMapApi() };
+  const storedLogin = () => Promise.resolve({ token: options.storedToken ?? null, userText: null });
+  return { http, api: new LiveMapApi({ http: client, baseUrl: base, auth, storedCredentials: storedLogin }) };
 }
 
 async function outcome(p: Promise<unknown>): Promise<unknown> {
@@ -248,6 +248,13 @@ describe('LiveMapApi group and share endpoints', () => {
     expect(await signedOut.api.fetchGroups()).toEqual([]);
     expect(await signedOut.api.searchUsers('fox')).toEqual([]);
     expect([http.sent.length, signedOut.http.sent.length]).toEqual([0, 0]);
+  });
+
+  it("without a session token the calls take the encrypted store's", async () => {
+    const { http, api } = setup({ token: null, storedToken: ' tok-stored ' });
+    expect(await api.leaveGroup('g1')).toBe('你已退出群组');
+    expect(await api.fetchGroups()).toEqual([]);
+    expect(sentOf(http).map((s) => s.auth)).toEqual(['Bearer tok-stored', 'Bearer tok-stored']);
   });
 
   it('createGroup with a blank name and no members sends an empty object', async () => {

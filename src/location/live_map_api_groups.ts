@@ -1,26 +1,18 @@
-// The live map's group and share administration endpoints and the notice answers, added to
-// LiveMapApi. Every call: login check, identifier checks, bearer JSON, 12 s, and success only on a 200
-// whose "success" is true; any refusal of ours sends nothing.
+// The live map's group and share administration endpoints and the notice answers; LiveMapApi's
+// members of the same names call them. Every call: login check, identifier checks, bearer JSON, 12 s,
+// and success only on a 200 whose "success" is true; any refusal of ours sends nothing.
 
-import { appWide } from '../lang/app_wide';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import type { BaseHttpClient, HttpResponse } from '../platform/http';
-import { apiBaseUrl } from '../services/net/api_base';
-import { bearerJsonHeaders, encodePathSegment, withApiTimeout } from '../services/net/api_client_base';
-import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
-import { responseText } from '../services/net/response_text';
-import { apiHttpClient } from '../services/net/secure_http_client';
-import { LiveMapApi } from './live_map_api';
+import { encodePathSegment } from '../services/net/api_client_base';
+import { liveMapSucceeded, readApiErrorMessage, type LiveMapFrame, type LiveMapMethod } from './live_map_frame';
 import { LiveMapGroup, LiveMapUserSummary } from './live_map_records';
 
 type Json = PlainJsonObject;
 
-export const liveMapGroupCallLimitMs = 12_000;
 export const groupNameMaxUnits = 80;
 export const userSearchDefaultLimit = 20;
 export const userSearchMaxLimit = 30;
 const groupCodePattern = /^\d{6,8}$/;
-const statusOk = 200;
 const statusNotFound = 404;
 
 export const JoinPolicy = ['auto_approve', 'manual_review', 'closed'] as const;
@@ -74,53 +66,10 @@ function cleanMemberIds(ids: readonly number[]): number[] {
 }
 
 // ------------------------------------------------------------------------------------------------
-// The request frame
+// The request frame: the client's own token, call and answer reading
 
-export interface LiveMapGroupTransport {
-  http: BaseHttpClient;
-  baseUrl: string;
-  auth: () => AuthSession;
-}
-
-const transport = appWide<LiveMapGroupTransport>('liveMapGroupTransport', () => ({
-  http: apiHttpClient,
-  baseUrl: apiBaseUrl,
-  auth: currentAuthSession,
-}));
-
-type Method = 'GET' | 'POST' | 'PATCH';
-
-interface Answer {
-  status: number;
-  body: Json | null;
-}
-
-/** The body as a JSON object; nothing when it is empty, not JSON or not an object. */
-function decodeBody(response: HttpResponse): Json | null {
-  const text = responseText(response);
-  if (text.trim() === '') return null;
-  try {
-    const json: unknown = JSON.parse(text);
-    return isPlainJsonObject(json) ? json : null;
-  } catch (e) {
-    if (e instanceof SyntaxError) return null;
-    throw e;
-  }
-}
-
-/** The body's trimmed "message" when not empty, else the fallback. */
-function messageOr(body: Json | null, fallback: string): string {
-  const message = body?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message.trim() : fallback;
-}
-
-function tokenOrNull(): string | null {
-  const token = transport.value.auth().token?.trim() ?? '';
-  return token === '' ? null : token;
-}
-
-function requireToken(): string {
-  const token = tokenOrNull();
+async function requireToken(api: LiveMapFrame): Promise<string> {
+  const token = await api.resolveAccessToken();
   if (token === null) throw new LiveMapActionError(GroupFailure.notSignedIn);
   return token;
 }
@@ -136,25 +85,19 @@ function requireTargetUser(id: number): number {
   return id;
 }
 
-async function send(method: Method, path: string, token: string, body?: Json): Promise<Answer> {
-  const { http, baseUrl } = transport.value;
-  const url = new URL(baseUrl + path);
-  const options = { headers: bearerJsonHeaders(token), body: body === undefined ? undefined : JSON.stringify(body) };
-  const sending =
-    method === 'GET' ? http.get(url, { headers: options.headers }) : method === 'PATCH' ? http.patch(url, options) : http.post(url, options);
-  const response = await withApiTimeout(sending, liveMapGroupCallLimitMs);
-  return { status: response.statusCode, body: decodeBody(response) };
-}
-
-function succeeded(answer: Answer): boolean {
-  return answer.status === statusOk && answer.body?.success === true;
-}
-
 /** One text-answering call: the success text or a failure carrying the failure text. */
-async function textCall(method: Method, path: string, token: string, body: Json | undefined, success: string, failure: string): Promise<string> {
-  const answer = await send(method, path, token, body);
-  if (succeeded(answer)) return messageOr(answer.body, success);
-  throw new LiveMapActionError(messageOr(answer.body, failure));
+async function textCall(
+  api: LiveMapFrame,
+  method: LiveMapMethod,
+  path: string,
+  token: string,
+  body: Json | undefined,
+  success: string,
+  failure: string,
+): Promise<string> {
+  const { status, json } = await api.callEndpoint(method, path, token, body);
+  if (liveMapSucceeded(status, json)) return readApiErrorMessage(json, success);
+  throw new LiveMapActionError(readApiErrorMessage(json, failure));
 }
 
 function listOf(body: Json | null, key: string): Json[] {
@@ -176,63 +119,27 @@ export interface GroupSettingsChange {
   joinPolicy?: string;
 }
 
-declare module './live_map_api' {
-  interface LiveMapApi {
-    fetchGroups(): Promise<LiveMapGroup[]>;
-    createGroup(name: string, memberUserIds?: readonly number[]): Promise<string>;
-    updateGroupSettings(groupUuid: string, change: GroupSettingsChange): Promise<string>;
-    requestJoinGroup(groupCode: string, message: string): Promise<string>;
-    leaveGroup(groupUuid: string): Promise<string>;
-    dissolveGroup(groupUuid: string): Promise<string>;
-    updateGroupShareGranularity(groupUuid: string, granularity: string): Promise<string>;
-    inviteToGroup(groupUuid: string, targetUserId: number, message: string): Promise<string>;
-    kickGroupMember(groupUuid: string, targetUserId: number): Promise<string>;
-    transferGroupOwner(groupUuid: string, targetUserId: number): Promise<string>;
-    setGroupMemberRole(groupUuid: string, targetUserId: number, role: string): Promise<string>;
-    sendDirectInvite(targetUserId: number, message: string): Promise<string>;
-    stopDirectShare(targetUserId: number): Promise<string>;
-    searchUsers(query: string, limit?: number): Promise<LiveMapUserSummary[]>;
-    approveGroupJoinRequest(groupIdentifier: string, notificationId: number, requestId: number): Promise<string>;
-    rejectGroupJoinRequest(groupIdentifier: string, notificationId: number, requestId: number): Promise<string>;
-    /** The same as approveGroupJoinRequest. */
-    approveJoinRequest(groupIdentifier: string, notificationId: number, requestId: number): Promise<string>;
-    /** The same as rejectGroupJoinRequest. */
-    rejectJoinRequest(groupIdentifier: string, notificationId: number, requestId: number): Promise<string>;
-    acceptGroupInvite(inviteId: number, notificationId: number): Promise<string>;
-    rejectGroupInvite(inviteId: number, notificationId: number): Promise<string>;
-    acceptDirectInvite(inviteId: number, notificationId: number): Promise<string>;
-    rejectDirectInvite(inviteId: number, notificationId: number): Promise<string>;
-  }
-}
-
-/** Tests route the group endpoints through their own client and session. */
-export function installLiveMapGroupTransportForTest(t: LiveMapGroupTransport): void {
-  transport.install(t);
-}
-
-const api = LiveMapApi.prototype;
-
-api.fetchGroups = async function fetchGroups(): Promise<LiveMapGroup[]> {
-  const token = tokenOrNull();
+export async function fetchGroups(api: LiveMapFrame): Promise<LiveMapGroup[]> {
+  const token = await api.resolveAccessToken();
   if (token === null) return [];
-  const answer = await send('GET', '/live-map/groups', token);
-  if (answer.status === statusNotFound) return [];
-  if (!succeeded(answer)) throw new LiveMapActionError(messageOr(answer.body, '获取位置群组失败'));
-  return listOf(answer.body, 'groups').map((g) => LiveMapGroup.fromJson(g));
-};
+  const { status, json } = await api.callEndpoint('GET', '/live-map/groups', token);
+  if (status === statusNotFound) return [];
+  if (!liveMapSucceeded(status, json)) throw new LiveMapActionError(readApiErrorMessage(json, '获取位置群组失败'));
+  return listOf(json, 'groups').map((g) => LiveMapGroup.fromJson(g));
+}
 
-api.createGroup = async function createGroup(name: string, memberUserIds: readonly number[] = []): Promise<string> {
-  const token = requireToken();
+export async function createGroup(api: LiveMapFrame, name: string, memberUserIds: readonly number[] = []): Promise<string> {
+  const token = await requireToken(api);
   const body: Json = {};
   const trimmed = name.trim();
   if (trimmed !== '') body.name = trimmed;
   const ids = cleanMemberIds(memberUserIds);
   if (ids.length > 0) body.member_user_ids = ids;
-  return textCall('POST', '/live-map/groups', token, body, '位置群组创建成功', '创建位置群组失败');
-};
+  return textCall(api, 'POST', '/live-map/groups', token, body, '位置群组创建成功', '创建位置群组失败');
+}
 
-api.updateGroupSettings = async function updateGroupSettings(groupUuid: string, change: GroupSettingsChange): Promise<string> {
-  const token = requireToken();
+export async function updateGroupSettings(api: LiveMapFrame, groupUuid: string, change: GroupSettingsChange): Promise<string> {
+  const token = await requireToken(api);
   const uuid = requireGroupUuid(groupUuid);
   const body: Json = {};
   if (change.name !== undefined) {
@@ -242,140 +149,141 @@ api.updateGroupSettings = async function updateGroupSettings(groupUuid: string, 
   }
   if (change.joinPolicy !== undefined) body.join_policy = normalizeJoinPolicy(change.joinPolicy);
   if (Object.keys(body).length === 0) throw new LiveMapActionError(GroupFailure.nothingToUpdate);
-  return textCall('PATCH', groupPath(uuid), token, body, '群组设置已更新', '更新群组设置失败');
-};
+  return textCall(api, 'PATCH', groupPath(uuid), token, body, '群组设置已更新', '更新群组设置失败');
+}
 
-api.requestJoinGroup = async function requestJoinGroup(groupCode: string, message: string): Promise<string> {
-  const token = requireToken();
+export async function requestJoinGroup(api: LiveMapFrame, groupCode: string, message: string): Promise<string> {
+  const token = await requireToken(api);
   const code = groupCode.replace(/[^0-9]/g, '');
   if (!groupCodePattern.test(code)) throw new LiveMapActionError(GroupFailure.badGroupCode);
-  return textCall('POST', `${groupPath(code)}/join-requests`, token, { message: message.trim() }, '入群申请已发送', '加入位置群组请求失败');
-};
+  return textCall(api, 'POST', `${groupPath(code)}/join-requests`, token, { message: message.trim() }, '入群申请已发送', '加入位置群组请求失败');
+}
 
-api.leaveGroup = async function leaveGroup(groupUuid: string): Promise<string> {
-  const token = requireToken();
+export async function leaveGroup(api: LiveMapFrame, groupUuid: string): Promise<string> {
+  const token = await requireToken(api);
   const uuid = requireGroupUuid(groupUuid);
-  return textCall('POST', `${groupPath(uuid)}/leave`, token, undefined, '你已退出群组', '退出群组失败');
-};
+  return textCall(api, 'POST', `${groupPath(uuid)}/leave`, token, undefined, '你已退出群组', '退出群组失败');
+}
 
-api.dissolveGroup = async function dissolveGroup(groupUuid: string): Promise<string> {
-  const token = requireToken();
+export async function dissolveGroup(api: LiveMapFrame, groupUuid: string): Promise<string> {
+  const token = await requireToken(api);
   const uuid = requireGroupUuid(groupUuid);
-  return textCall('POST', `${groupPath(uuid)}/dissolve`, token, undefined, '群组已解散', '解散群组失败');
-};
+  return textCall(api, 'POST', `${groupPath(uuid)}/dissolve`, token, undefined, '群组已解散', '解散群组失败');
+}
 
-api.updateGroupShareGranularity = async function updateGroupShareGranularity(groupUuid: string, granularity: string): Promise<string> {
-  const token = requireToken();
+export async function updateGroupShareGranularity(api: LiveMapFrame, groupUuid: string, granularity: string): Promise<string> {
+  const token = await requireToken(api);
   const uuid = requireGroupUuid(groupUuid);
   const body = { share_granularity: normalizeMemberGranularity(granularity) };
-  return textCall('POST', `${groupPath(uuid)}/granularity`, token, body, '群组共享粒度已更新', '更新群组共享粒度失败');
-};
+  return textCall(api, 'POST', `${groupPath(uuid)}/granularity`, token, body, '群组共享粒度已更新', '更新群组共享粒度失败');
+}
 
-api.inviteToGroup = async function inviteToGroup(groupUuid: string, targetUserId: number, message: string): Promise<string> {
-  const token = requireToken();
+export async function inviteToGroup(api: LiveMapFrame, groupUuid: string, targetUserId: number, message: string): Promise<string> {
+  const token = await requireToken(api);
   const uuid = requireGroupUuid(groupUuid);
   const id = requireTargetUser(targetUserId);
   const body = { target_user_id: id, message: message.trim() };
-  return textCall('POST', `${groupPath(uuid)}/invites`, token, body, '群组邀请已发送', '发送群组邀请失败');
-};
+  return textCall(api, 'POST', `${groupPath(uuid)}/invites`, token, body, '群组邀请已发送', '发送群组邀请失败');
+}
 
-api.kickGroupMember = async function kickGroupMember(groupUuid: string, targetUserId: number): Promise<string> {
-  const token = requireToken();
+export async function kickGroupMember(api: LiveMapFrame, groupUuid: string, targetUserId: number): Promise<string> {
+  const token = await requireToken(api);
   const uuid = requireGroupUuid(groupUuid);
   const id = requireTargetUser(targetUserId);
-  return textCall('POST', `${groupPath(uuid)}/members/${id}/kick`, token, undefined, '已踢出成员', '踢出成员失败');
-};
+  return textCall(api, 'POST', `${groupPath(uuid)}/members/${id}/kick`, token, undefined, '已踢出成员', '踢出成员失败');
+}
 
-api.transferGroupOwner = async function transferGroupOwner(groupUuid: string, targetUserId: number): Promise<string> {
-  const token = requireToken();
+export async function transferGroupOwner(api: LiveMapFrame, groupUuid: string, targetUserId: number): Promise<string> {
+  const token = await requireToken(api);
   const uuid = requireGroupUuid(groupUuid);
   const id = requireTargetUser(targetUserId);
   const body = { target_user_id: id, keep_old_owner_as_admin: true };
-  return textCall('POST', `${groupPath(uuid)}/owner/transfer`, token, body, '群主转让成功', '转让群主失败');
-};
+  return textCall(api, 'POST', `${groupPath(uuid)}/owner/transfer`, token, body, '群主转让成功', '转让群主失败');
+}
 
-api.setGroupMemberRole = async function setGroupMemberRole(groupUuid: string, targetUserId: number, role: string): Promise<string> {
-  const token = requireToken();
+export async function setGroupMemberRole(api: LiveMapFrame, groupUuid: string, targetUserId: number, role: string): Promise<string> {
+  const token = await requireToken(api);
   const uuid = requireGroupUuid(groupUuid);
   const id = requireTargetUser(targetUserId);
   const body = { role: normalizeMemberRole(role) };
-  return textCall('POST', `${groupPath(uuid)}/members/${id}/role`, token, body, '成员角色已更新', '设置成员角色失败');
-};
+  return textCall(api, 'POST', `${groupPath(uuid)}/members/${id}/role`, token, body, '成员角色已更新', '设置成员角色失败');
+}
 
-api.sendDirectInvite = async function sendDirectInvite(targetUserId: number, message: string): Promise<string> {
-  const token = requireToken();
+export async function sendDirectInvite(api: LiveMapFrame, targetUserId: number, message: string): Promise<string> {
+  const token = await requireToken(api);
   const id = requireTargetUser(targetUserId);
   const body = { target_user_id: id, message: message.trim() };
-  return textCall('POST', '/live-map/direct/invites', token, body, '邀请已发送', '请求位置共享失败');
-};
+  return textCall(api, 'POST', '/live-map/direct/invites', token, body, '邀请已发送', '请求位置共享失败');
+}
 
-api.stopDirectShare = async function stopDirectShare(targetUserId: number): Promise<string> {
-  const token = requireToken();
+export async function stopDirectShare(api: LiveMapFrame, targetUserId: number): Promise<string> {
+  const token = await requireToken(api);
   const id = requireTargetUser(targetUserId);
-  return textCall('POST', '/live-map/direct/shares/stop', token, { target_user_id: id }, '已停止共享', '停止共享失败');
-};
+  return textCall(api, 'POST', '/live-map/direct/shares/stop', token, { target_user_id: id }, '已停止共享', '停止共享失败');
+}
 
-api.searchUsers = async function searchUsers(query: string, limit = userSearchDefaultLimit): Promise<LiveMapUserSummary[]> {
-  const token = tokenOrNull();
+export async function searchUsers(api: LiveMapFrame, query: string, limit = userSearchDefaultLimit): Promise<LiveMapUserSummary[]> {
+  const token = await api.resolveAccessToken();
   const q = query.trim();
   if (token === null || q === '') return [];
   const bounded = Math.min(Math.max(Math.trunc(limit), 1), userSearchMaxLimit);
-  const answer = await send('GET', `/live-map/users/search?q=${encodeURIComponent(q)}&limit=${bounded}`, token);
-  if (!succeeded(answer)) throw new LiveMapActionError(messageOr(answer.body, '搜索用户失败'));
-  return listOf(answer.body, 'users').map((u) => LiveMapUserSummary.fromJson(u));
-};
+  const { status, json } = await api.callEndpoint('GET', `/live-map/users/search?q=${encodeURIComponent(q)}&limit=${bounded}`, token);
+  if (!liveMapSucceeded(status, json)) throw new LiveMapActionError(readApiErrorMessage(json, '搜索用户失败'));
+  return listOf(json, 'users').map((u) => LiveMapUserSummary.fromJson(u));
+}
 
 // ------------------------------------------------------------------------------------------------
 // The notice answers
 
 type ReviewVerb = 'approve' | 'reject';
 
-async function answerJoinRequest(verb: ReviewVerb, groupIdentifier: string, notificationId: number, requestId: number): Promise<string> {
-  const token = requireToken();
+async function answerJoinRequest(
+  api: LiveMapFrame,
+  verb: ReviewVerb,
+  groupIdentifier: string,
+  notificationId: number,
+  requestId: number,
+): Promise<string> {
+  const token = await requireToken(api);
   const group = requireGroupUuid(groupIdentifier);
   if (!Number.isInteger(requestId) || requestId < 1) throw new LiveMapActionError(GroupFailure.badRequestId);
   const body = noticeBody(notificationId, { review_message: '' });
   const [success, failure] = verb === 'approve' ? ['已同意入群申请', '同意入群申请失败'] : ['已拒绝入群申请', '拒绝入群申请失败'];
-  return textCall('POST', `${groupPath(group)}/join-requests/${requestId}/${verb}`, token, body, success, failure);
+  return textCall(api, 'POST', `${groupPath(group)}/join-requests/${requestId}/${verb}`, token, body, success, failure);
 }
 
 async function answerInvite(
+  api: LiveMapFrame,
   base: string,
   verb: 'accept' | 'reject',
   inviteId: number,
   notificationId: number,
   texts: [string, string],
 ): Promise<string> {
-  const token = requireToken();
+  const token = await requireToken(api);
   if (!Number.isInteger(inviteId) || inviteId < 1) throw new LiveMapActionError(GroupFailure.badInviteId);
-  return textCall('POST', `${base}/${inviteId}/${verb}`, token, noticeBody(notificationId), texts[0], texts[1]);
+  return textCall(api, 'POST', `${base}/${inviteId}/${verb}`, token, noticeBody(notificationId), texts[0], texts[1]);
 }
 
-api.approveGroupJoinRequest = function approveGroupJoinRequest(groupIdentifier: string, notificationId: number, requestId: number) {
-  return answerJoinRequest('approve', groupIdentifier, notificationId, requestId);
-};
-api.rejectGroupJoinRequest = function rejectGroupJoinRequest(groupIdentifier: string, notificationId: number, requestId: number) {
-  return answerJoinRequest('reject', groupIdentifier, notificationId, requestId);
-};
-api.approveJoinRequest = function approveJoinRequest(groupIdentifier: string, notificationId: number, requestId: number) {
-  return answerJoinRequest('approve', groupIdentifier, notificationId, requestId);
-};
-api.rejectJoinRequest = function rejectJoinRequest(groupIdentifier: string, notificationId: number, requestId: number) {
-  return answerJoinRequest('reject', groupIdentifier, notificationId, requestId);
-};
+export function approveGroupJoinRequest(api: LiveMapFrame, groupIdentifier: string, notificationId: number, requestId: number) {
+  return answerJoinRequest(api, 'approve', groupIdentifier, notificationId, requestId);
+}
+export function rejectGroupJoinRequest(api: LiveMapFrame, groupIdentifier: string, notificationId: number, requestId: number) {
+  return answerJoinRequest(api, 'reject', groupIdentifier, notificationId, requestId);
+}
 
 const groupInvites = '/live-map/groups/invites';
 const directInvites = '/live-map/direct/invites';
 
-api.acceptGroupInvite = function acceptGroupInvite(inviteId: number, notificationId: number) {
-  return answerInvite(groupInvites, 'accept', inviteId, notificationId, ['已同意群组邀请', '同意群组邀请失败']);
-};
-api.rejectGroupInvite = function rejectGroupInvite(inviteId: number, notificationId: number) {
-  return answerInvite(groupInvites, 'reject', inviteId, notificationId, ['已拒绝群组邀请', '拒绝群组邀请失败']);
-};
-api.acceptDirectInvite = function acceptDirectInvite(inviteId: number, notificationId: number) {
-  return answerInvite(directInvites, 'accept', inviteId, notificationId, ['已同意位置共享邀请', '同意位置共享邀请失败']);
-};
-api.rejectDirectInvite = function rejectDirectInvite(inviteId: number, notificationId: number) {
-  return answerInvite(directInvites, 'reject', inviteId, notificationId, ['已拒绝位置共享邀请', '拒绝位置共享邀请失败']);
-};
+export function acceptGroupInvite(api: LiveMapFrame, inviteId: number, notificationId: number) {
+  return answerInvite(api, groupInvites, 'accept', inviteId, notificationId, ['已同意群组邀请', '同意群组邀请失败']);
+}
+export function rejectGroupInvite(api: LiveMapFrame, inviteId: number, notificationId: number) {
+  return answerInvite(api, groupInvites, 'reject', inviteId, notificationId, ['已拒绝群组邀请', '拒绝群组邀请失败']);
+}
+export function acceptDirectInvite(api: LiveMapFrame, inviteId: number, notificationId: number) {
+  return answerInvite(api, directInvites, 'accept', inviteId, notificationId, ['已同意位置共享邀请', '同意位置共享邀请失败']);
+}
+export function rejectDirectInvite(api: LiveMapFrame, inviteId: number, notificationId: number) {
+  return answerInvite(api, directInvites, 'reject', inviteId, notificationId, ['已拒绝位置共享邀请', '拒绝位置共享邀请失败']);
+}

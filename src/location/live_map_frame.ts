@@ -1,0 +1,35 @@
+// What every live map call shares: the error text of an answer, the success rule, and the two calls
+// of the client that the group and share endpoints build on.
+
+import type { PlainJsonObject } from '../lang/plain_json';
+import { textOf } from '../lang/text_forms';
+
+type Json = PlainJsonObject;
+
+const statusOk = 200;
+
+export type LiveMapMethod = 'GET' | 'POST' | 'PATCH';
+
+export interface LiveMapAnswer {
+  status: number;
+  json: Json | null;
+}
+
+/** The client as the endpoints outside its own file see it. */
+export interface LiveMapFrame {
+  resolveAccessToken(token?: string | null): Promise<string | null>;
+  callEndpoint(method: LiveMapMethod, path: string, token: string, body?: Json): Promise<LiveMapAnswer>;
+}
+
+/** The body's "message" trimmed when it says something, else the fallback. */
+export function readApiErrorMessage(body: Json | null | undefined, fallback: string): string {
+  const message = body?.message;
+  if (message === undefined || message === null) return fallback;
+  const text = textOf(message).trim();
+  return text === '' ? fallback : text;
+}
+
+/** Success is a 200 whose "success" is true, nothing else. */
+export function liveMapSucceeded(status: number, json: Json | null): boolean {
+  return status === statusOk && json?.success === true;
+}
