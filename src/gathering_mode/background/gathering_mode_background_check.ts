@@ -11,12 +11,7 @@ import { PlatformException } from '../../platform/channels';
 import type { BackgroundTaskContext } from '../../platform/background_tasks';
 import { distanceBetween, LocationPermission, type GeolocationPlatform, type GeoPosition, type PositionRequest } from '../../platform/geolocation';
 import type { BaseHttpClient, HttpClient, HttpResponse } from '../../platform/http';
-import {
-  invalidIconErrorCode,
-  NotificationImportance,
-  NotificationPriority,
-  type LocalNotificationsPlatform,
-} from '../../platform/local_notifications';
+import { invalidIconErrorCode, type LocalNotificationsPlatform } from '../../platform/local_notifications';
 import type { Preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { apiBaseUrl } from '../../services/net/api_base';
@@ -29,6 +24,7 @@ import { revokedCredentialsKey, tokenStorageKey } from '../../account/credential
 import { NotificationPermissionService } from '../../notifications/notification_permission_service';
 import { NearbyGatheringsResponse, type NearbyGathering } from '../../gatherings/nearby_gathering';
 import { convertWgs84ToGcj02 } from '../gcj02';
+import { gatheringModeChannel, gatheringModeWelcomeNotification } from '../gathering_mode_welcome';
 import { gatheringGeofenceRadiusMeters, gatheringModeBackgroundTaskName, isDisabledAt, isOngoingAt } from '../gathering_mode_geofences';
 import { coarseRequest, fusedHighAccuracyRequest, roundFuzzyCoordinate, systemHighAccuracyRequest } from '../gathering_mode_location';
 import {
@@ -52,25 +48,9 @@ export { isStoredGatheringModeActive };
 
 /** The time inside a gathering's radius that switches the mode on (the foreground's rule). */
 export const backgroundDwellMs = 15 * 60 * 1000;
-export const welcomeNotificationId = 2001;
 export const nearbyModePath = '/gatherings/nearby-mode';
 /** The icons tried for the notification, in order: the app's own, then the launcher's. */
 export const backgroundNotificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
-
-export const gatheringModeChannel = Object.freeze({
-  id: 'gathering_mode_channel',
-  name: '兽聚模式',
-  description: '兽聚模式相关通知',
-  importance: NotificationImportance.high,
-  sound: 'apn',
-  playSound: true,
-  enableVibration: true,
-  showBadge: true,
-  audioUsage: 'notification' as const,
-});
-
-export const welcomeNotificationTitle = (title: string) => `欢迎来到"${title}"`;
-export const welcomeNotificationBody = '兽聚模式已启用，玩得开心。';
 
 const tag = '[GatheringMode][Background]';
 
@@ -350,20 +330,7 @@ export async function showBackgroundGatheringModeNotification(deps: GatheringMod
       continue;
     }
     await plugin.createChannel(gatheringModeChannel);
-    await plugin.show({
-      id: welcomeNotificationId,
-      title: welcomeNotificationTitle(title),
-      body: welcomeNotificationBody,
-      channel: gatheringModeChannel,
-      payload: null,
-      importance: NotificationImportance.high,
-      priority: NotificationPriority.high,
-      playSound: true,
-      sound: gatheringModeChannel.sound,
-      enableVibration: true,
-      autoCancel: true,
-      showBadge: true,
-    });
+    await plugin.show(gatheringModeWelcomeNotification(title));
     return;
   }
   debugPrint(`${tag} skip mode notification: no valid notification icon`);
