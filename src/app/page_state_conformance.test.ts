@@ -7,7 +7,7 @@ import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager
 import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
 import { setDebugPrintSink } from '../lang/log';
 import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
-import { StandInNotifyPushSocket } from '../notifications/stand_in_notify_push_socket';
+import type { NotifySocketLink } from '../account/auth_service_links';
 import { installTestPlatform } from '../platform/host';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { SimNativeHost } from '../platform/sim/native_host';
@@ -53,7 +53,7 @@ let shell: {
   auth: FakeAuth;
   theme: ChangeNotifier;
   gathering: StandInGatheringModeService;
-  socket: StandInNotifyPushSocket;
+  socket: NotifySocketLink;
 };
 
 /** Writes label to the journal whenever method runs, then runs it. */
@@ -84,6 +84,8 @@ class FakeAuth extends ChangeNotifier implements MainAppAuth {
   currentUser: AuthSessionUser | null = null;
   isDemoAccount = false;
   nextAuthEpoch(): void {}
+  ensureSession = async () => {};
+  registerVendorPush = async (_reason: string) => {};
   signOutLocally = async () => {};
   trackLogin = async () => {};
 }
@@ -124,10 +126,9 @@ beforeEach(() => {
     auth: new FakeAuth(),
     theme: new ChangeNotifier(),
     gathering: new StandInGatheringModeService(),
-    socket: new StandInNotifyPushSocket(),
+    socket: { connect() {}, disconnect() {} },
   };
   StandInGatheringModeService.installForTest(shell.gathering);
-  StandInNotifyPushSocket.installForTest(shell.socket);
 });
 
 afterEach(() => {
@@ -210,6 +211,7 @@ const mainApp = row<MainAppState, object>({
       loadAuth: async () => shell.auth,
       loadTheme: async () => shell.theme,
       loadAnalytics: async () => fakeAnalytics(),
+      notifySocket: shell.socket,
     }),
   initial: (s) => ({
     currentTab: s.currentTab,

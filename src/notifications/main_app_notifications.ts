@@ -8,7 +8,6 @@ import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { cardExchangeRequesterName } from '../cards/card_exchange_request';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { buildSettings } from '../config/build_settings';
-import { StandInGatheringModeService } from '../gathering_mode/stand_in_gathering_mode_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { textOf } from '../lang/text_forms';
@@ -136,8 +135,8 @@ export interface NotificationFlowDeps {
   readonly log: (line: string) => void;
 }
 
-/** What the app gives: the pages and the background tap handler live above this folder. */
-export type NotificationFlowAppDeps = Pick<NotificationFlowDeps, 'routes' | 'backgroundResponse'>;
+/** What the app gives: the pages, the background tap handler and the gathering-mode service live above this folder. */
+export type NotificationFlowAppDeps = Pick<NotificationFlowDeps, 'routes' | 'backgroundResponse' | 'attachNotificationsPlugin'>;
 
 function defaultDeps(app: NotificationFlowAppDeps): NotificationFlowDeps {
   return {
@@ -150,7 +149,6 @@ function defaultDeps(app: NotificationFlowAppDeps): NotificationFlowDeps {
     account: async () => (await import('../account/auth_service_loader')).loadAuthService(),
     deviceToken: loadOrCreateDeviceToken,
     fetchTodayDetail: async (key) => (await import('../today/today_service')).TodayService.instance.fetchTodayDetail(key),
-    attachNotificationsPlugin: (n) => StandInGatheringModeService.instance.attachNotificationsPlugin(n),
     cardExchange: () => StandInCardExchangeService.instance,
     showNavigationBar: () => NavigationBarController.instance.show(),
     ids: new PushNotificationIds(),
@@ -282,6 +280,8 @@ export class MainAppNotifications {
     const shell = this.shell;
     try {
       const socket = await this.deps.socket();
+      // A shell gone while the socket loaded must not leave a listener behind.
+      if (!shell.mounted) return;
       // Replaced after the load, so two calls that overlap still leave one listener.
       shell.pushMessageSubscription?.cancel();
       shell.pushMessageSubscription = socket.messages.listen((message) => void this.onNotifySocketMessage(message));
