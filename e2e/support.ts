@@ -77,6 +77,11 @@ export async function openApp(page: Page, path = '/', state: StartState = {}): P
     },
     { items, mark: seededMark },
   );
+  // Nobody answers the browser's notification prompt in a headless run, so the start-up's request would
+  // hold its banner and the permission queue forever: here it acts as a user who closes the prompt.
+  await page.addInitScript(() => {
+    if (typeof Notification !== 'undefined') Notification.requestPermission = () => Promise.resolve(Notification.permission);
+  });
   if (!state.update) {
     await page.route(versionCheckPattern, (route) =>
       route.fulfill({

@@ -6,6 +6,10 @@ import { BetaDeniedNotice, betaDeniedNoticeNotifier } from '../services/net/app_
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { Navigator } from '../toolkit/navigator';
 import { MainApp } from './main_app';
+// Loaded up front: the shell's notification code would otherwise still be loading when the file ends.
+import '../notifications/main_app_notifications';
+import '../notifications/notification_routes';
+import './background_notification_response';
 
 beforeAll(async () => {
   await import('./gate_pages');

@@ -6,35 +6,34 @@
 import { useEffect, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
+import type { NotifySocketLink } from '../account/auth_service_links';
 import { loadAuthService } from '../account/auth_service_loader';
 import { betaGateLoginRequired, LoginRequiredPage, todayPublishLoginRequired } from '../account/login_required_page';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
-import { buildSettings } from '../config/build_settings';
 import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import { StandInNotifyPushSocket } from '../notifications/stand_in_notify_push_socket';
-import { parsePrecisionFindPayload, parseTodayNotificationPayload } from '../notifications/notification_payloads';
-import { cancelCardExchangeNotification, showCardExchangeRequestNotification } from '../notifications/stand_in_shell_notifications';
+import { isPlainJsonObject } from '../lang/plain_json';
+import { lazyNotifyPushSocket } from '../notifications/lazy_notify_push_socket';
+import type { NotificationAccount, NotificationFlowDeps } from '../notifications/main_app_notifications';
+import type { NotificationPayloadMap } from '../notifications/notification_payloads';
 import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
 import {
   promptPreferredLocationSource as promptPreferredSource,
   recheckPreferredLocationSource as recheckPreferredSource,
 } from '../location/preferred_location_source_prompt';
-import { PlatformException } from '../platform/channels';
 import { HapticFeedback } from '../platform/haptics';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
-import { invalidIconErrorCode, localNotifications, type NotificationResponse } from '../platform/local_notifications';
+import { localNotifications, type NotificationResponse } from '../platform/local_notifications';
 import { systemNavigator } from '../platform/system_navigator';
 import { systemUi } from '../platform/system_ui';
 import type { Rect } from '../platform/window_metrics';
 import { isBetaEnvironment } from '../services/build_environment';
 import { DeepLinkService, normalizeGatheringId, type DeepLinkRoute } from '../services/deep_link_service';
-import { optionalText, lenientInt } from '../services/json_fields';
+import { optionalText } from '../services/json_fields';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { tokenCssVar } from '../services/design_token_css';
 import {
@@ -75,9 +74,9 @@ import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
 import { AudioFeedback } from '../ui/audio_feedback';
 import { publishDesignTokens } from '../ui/design_tokens';
-import { _onBackgroundNotificationResponse, notificationResponseLogLine } from './background_notification_response';
 import { HomeTabBar } from './home_tab_bar';
 import type { HomeTabItem } from './home_tab_item';
+import { LazyMainAppNotifications, type NotificationFlowsHost } from './main_app_notification_flows';
 import { StandInHomeShellProgressLayer } from './stand_in_home_shell_progress_layer';
 import { StandInTabFrame } from './stand_in_tab_frame';
 import { TabRouteObserver } from './tab_route_observer';
@@ -94,8 +93,6 @@ const shellPages = () => import('./stand_in_shell_pages');
 const GatheringDetailPage = lazyPage('GatheringDetailPage', () => shellPages().then((m) => m.StandInGatheringDetailPage));
 const QrScanPage = lazyPage('QrScanPage', () => shellPages().then((m) => m.StandInQrScanPage));
 const ResonanceHomePage = lazyPage('ResonanceHomePage', () => shellPages().then((m) => m.StandInResonanceHomePage));
-const PrecisionFindPage = lazyPage('PrecisionFindPage', () => shellPages().then((m) => m.StandInPrecisionFindPage));
-const TodayDetailPage = lazyPage('TodayDetailPage', () => shellPages().then((m) => m.StandInTodayDetailPage));
 const TodayComposerSheet = lazyPage('TodayComposerSheet', () => shellPages().then((m) => m.StandInTodayComposerSheet));
 
 export const tabCount = 5;
@@ -162,7 +159,7 @@ export function accessoryBannerModel(manager: StandInAccessoryManager, userId: s
 }
 
 /** What the shell reads of the account service; it is listened to once its chunk is in. */
-export interface MainAppAuth extends AuthSession {
+export interface MainAppAuth extends AuthSession, NotificationAccount {
   signOutLocally(): Promise<void>;
   trackLogin(): Promise<void>;
 }
@@ -181,6 +178,10 @@ export interface MainAppServices {
   readonly loadAnalytics: () => Promise<MainAppAnalytics>;
   readonly lifecycle: AppLifecycle;
   readonly scheduler: SchedulerBinding;
+  /** Disconnected on sign-out and when the shell goes. */
+  readonly notifySocket: NotifySocketLink;
+  /** What the notification flows use in place of the app's own (tests). */
+  readonly notificationDeps: Partial<NotificationFlowDeps>;
 }
 
 function defaultServices(): MainAppServices {
@@ -190,6 +191,8 @@ function defaultServices(): MainAppServices {
     loadAnalytics: () => import('../services/usage_analytics').then((m) => m.UsageAnalyticsService.instance),
     lifecycle: AppLifecycle.instance,
     scheduler: SchedulerBinding.instance,
+    notifySocket: lazyNotifyPushSocket,
+    notificationDeps: {},
   };
 }
 
@@ -200,8 +203,6 @@ export const loginTrackingDelayMs = 1800;
 /** How long a pending link waits for the navigators, and how long a missing navigator is waited for once more. */
 export const pendingLinkWaitMs = 500;
 export const navigatorRetryMs = 200;
-/** A page opened from a notification waits this long after the tab switch. */
-export const notificationOpenWaitMs = 80;
 /** A second back press on home within this window closes the app (inclusive). */
 export const exitBackPressWindowMs = 2000;
 export const exitHintText = '再按一次退出应用';
@@ -210,12 +211,9 @@ export const publishBusyHintMs = 4000;
 /** A successful publish stays on the card this long. */
 export const publishSuccessShownMs = 1800;
 export const resonanceVerifyCodeLength = 4;
-/** Small icons tried in order: a build without the first falls back to the launcher's. */
-export const notificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
 const cardExchangeSound = 'snap.wav';
-const defaultTodayAvatarPath = '/images/avatars/wolf.jpg';
 
-export class MainAppState extends PageState implements AppLifecycleObserver {
+export class MainAppState extends PageState implements AppLifecycleObserver, NotificationFlowsHost {
   currentTab = homeTab;
   tabBarVisible = true;
   tabBarCompact = false;
@@ -276,6 +274,8 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   exchangeRequestSubscription: Subscription | null = null;
   exchangeCompletedSubscription: Subscription | null = null;
   readonly cardExchangeService = StandInCardExchangeService.instance;
+  /** The notification side of the shell; its code loads with the first call. */
+  readonly notificationFlows = new LazyMainAppNotifications(this);
 
   /** Fires on every theme change: the tabs' root pages rebuild on it. */
   readonly themeRebuilds = new ValueNotifier(0);
@@ -391,7 +391,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     const analytics = this.analytics;
     if (analytics) analytics.stop().catch((e: unknown) => debugPrint(`⚠️ [MobileAnalytics] stop: ${errorText(e)}`));
     else this.withAnalytics('stop', (a) => void a.stop());
-    StandInNotifyPushSocket.instance.disconnect();
+    this.disconnectNotifySocket();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -592,7 +592,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     this.locationSourceRecheckRunning = false;
     this.notifySocketConnecting = false;
     void this.gatheringModeService.stop({ clear: wasSignedIn });
-    StandInNotifyPushSocket.instance.disconnect();
+    this.disconnectNotifySocket();
     if (wasSignedIn) {
       this.liveMapSettingsStore.resetForLogout().catch((e: unknown) => debugPrint(`⚠️ [MainApp] 地图设置重置失败: ${errorText(e)}`));
     }
@@ -785,20 +785,13 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
   listenCardExchange(): void {
     const service = this.cardExchangeService;
     service.initialize().catch((e: unknown) => debugPrint(`⚠️ [MainApp] 名片交换初始化失败: ${errorText(e)}`));
-    this.exchangeRequestSubscription = service.requestStream.listen((request) => this.onCardExchangeRequest(request));
+    this.exchangeRequestSubscription = service.requestStream.listen((request) => void this.onCardExchangeRequest(request));
     // Kept and cancelled with the state: a disposed shell must not push profiles from its dead navigators.
     this.exchangeCompletedSubscription = service.completedStream.listen((username) => this.onCardExchangeCompleted(username));
   }
 
-  onCardExchangeRequest(request: CardExchangeRequest): void {
-    debugPrint(`📥 [MainApp] 收到名片交换请求: ${request.username}`);
-    if (this.lifecycleState === AppLifecycleState.resumed) {
-      this.showCardExchangeRequest(request);
-      return;
-    }
-    debugPrint('📱 [MainApp] 应用在后台，显示本地通知');
-    this.pendingExchangeRequest = request;
-    void this.showCardExchangeNotification(request);
+  onCardExchangeRequest(request: CardExchangeRequest): Promise<void> {
+    return this.notificationFlows.onCardExchangeRequest(request);
   }
 
   onCardExchangeCompleted(username: string): void {
@@ -824,116 +817,68 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     });
   }
 
-  /** The notification's system entry shows only once the platform is ready. Never fails. */
-  async showCardExchangeNotification(request: CardExchangeRequest): Promise<void> {
-    if (!this.localNotificationsReady) {
-      debugPrint('ℹ️ [MainApp] 本地通知未就绪，跳过名片交换通知');
-      return;
-    }
-    try {
-      await showCardExchangeRequestNotification(request);
-    } catch (e) {
-      debugPrint(`⚠️ [MainApp] 名片交换通知失败: ${errorText(e)}`);
-    }
+  // ---------------------------------------------------------------------------------------------
+  // Notifications: the flows hold the logic; the shell keeps the flags and answers for its tabs
+
+  showCardExchangeNotification(request: CardExchangeRequest): Promise<void> {
+    return this.notificationFlows.showCardExchangeNotification(request);
   }
 
-  /** The first icon the platform knows, with both tap handlers. Never fails. */
-  async initLocalNotifications(): Promise<void> {
-    for (const icon of notificationIcons) {
-      try {
-        const ready = await this.localNotifications.initialize({
-          icon,
-          onResponse: (response) => this.onNotificationResponse(response),
-          onBackgroundResponse: _onBackgroundNotificationResponse,
-        });
-        this.localNotificationsReady = ready;
-        return;
-      } catch (e) {
-        if (e instanceof PlatformException && e.code === invalidIconErrorCode) continue;
-        debugPrint(`⚠️ [MainApp] 本地通知初始化失败: ${errorText(e)}`);
-        return;
-      }
-    }
-    debugPrint('⚠️ [MainApp] 本地通知初始化失败: 没有可用的通知图标');
+  /** Never fails: a notification that cannot be cancelled is only logged. */
+  cancelCardExchangeNotification(): Promise<void> {
+    return this.notificationFlows.cancelCardExchangeNotification();
   }
 
-  readonly onNotificationResponse = (response: NotificationResponse): void => {
-    debugPrint(notificationResponseLogLine(response));
-    const precision = parsePrecisionFindPayload(response.payload);
-    if (precision) {
-      void this.openPrecisionFindRequest(precision);
-      return;
-    }
-    const today = parseTodayNotificationPayload(response.payload);
-    if (today) {
-      void this.openTodayFromNotification(today);
-      return;
-    }
-    const service = this.cardExchangeService;
-    if (response.actionId === 'accept') {
-      debugPrint('✅ [MainApp] 用户通过通知接受了交换请求');
-      void service.acceptPendingRequest();
-    } else if (response.actionId === 'reject') {
-      debugPrint('❌ [MainApp] 用户通过通知拒绝了交换请求');
-      void service.rejectPendingRequest();
-    } else {
-      const pending = this.pendingExchangeRequest;
-      if (response.payload === null || !pending) return;
-      this.showCardExchangeRequest(pending);
-    }
-    this.pendingExchangeRequest = null;
-    void cancelCardExchangeNotification();
-  };
+  initLocalNotifications(): Promise<void> {
+    return this.notificationFlows.initLocalNotifications();
+  }
 
-  async openPrecisionFindRequest(data: PlainJsonObject): Promise<void> {
-    const userId = lenientInt(data.requester_user_id);
-    const username = (optionalText(data.requester_username) ?? '').trim();
-    if (userId === null || userId <= 0 || username === '' || !this.mounted) return;
-    const sessionUuid = (optionalText(data.session_uuid) ?? '').trim();
+  connectNotifySocketForAuth(): Promise<void> {
+    return this.notificationFlows.connectNotifySocketForAuth();
+  }
+
+  listenNotifySocket(): Promise<void> {
+    return this.notificationFlows.listenNotifySocket();
+  }
+
+  onNotifySocketMessage(message: unknown): Promise<void> {
+    return this.notificationFlows.onNotifySocketMessage(message);
+  }
+
+  onNotificationResponse(response: NotificationResponse): Promise<void> {
+    return this.notificationFlows.onNotificationResponse(response);
+  }
+
+  openTodayFromNotification(payload: NotificationPayloadMap): Promise<void> {
+    return this.notificationFlows.openTodayFromNotification(payload);
+  }
+
+  openPrecisionFindRequest(payload: NotificationPayloadMap): Promise<void> {
+    return this.notificationFlows.openPrecisionFindRequest(payload);
+  }
+
+  /** In one rebuild: the tab selected and its slot built (the flows show the bar). */
+  showTabForNotification(tab: number): void {
     this.setState(() => {
-      this.visitedTabs.add(mapTab);
-      this.currentTab = mapTab;
-    });
-    this.navigationBarController.show();
-    await this.delay(notificationOpenWaitMs);
-    await this.withNavigator(mapTab, (nav) => {
-      const props = {
-        peerUserId: userId,
-        peerUsername: username,
-        peerNickname: optionalText(data.requester_nickname),
-        peerAvatarUrl: optionalText(data.requester_avatar_url),
-        sessionUuid: sessionUuid === '' ? null : sessionUuid,
-      };
-      void nav.push(new PageRoute({ name: '/precision-find', builder: () => <PrecisionFindPage {...props} /> }));
+      this.visitedTabs.add(tab);
+      this.currentTab = tab;
     });
   }
 
-  async openTodayFromNotification(data: PlainJsonObject): Promise<void> {
-    const key = (optionalText(data.today_uuid) ?? optionalText(data.today_id) ?? '').trim();
-    if (!this.mounted || key === '') return;
-    try {
-      const { TodayService } = await import('../today/today_service');
-      const detail = await TodayService.instance.fetchTodayDetail(key);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.visitedTabs.add(homeTab);
-        this.currentTab = homeTab;
-      });
-      this.navigationBarController.show();
-      await this.delay(notificationOpenWaitMs);
-      await this.withNavigator(homeTab, (nav) => {
-        const fallbackAvatarUrl = new URL(defaultTodayAvatarPath, buildSettings.productSiteRoot).toString();
-        void nav.push(
-          new PageRoute({
-            name: '/today',
-            builder: () => <TodayDetailPage post={detail.post} exploreItems={detail.exploreItems} fallbackAvatarUrl={fallbackAvatarUrl} />,
-          }),
-        );
-        this.refreshTabBar('today_notification');
-      });
-    } catch (e) {
-      debugPrint(`❌ [MainApp] 打开 Today 通知失败: ${errorText(e)}`);
-    }
+  /** What the flows use of the shell's own services. */
+  notificationDeps(): Partial<NotificationFlowDeps> & Pick<NotificationFlowDeps, 'attachNotificationsPlugin'> {
+    return {
+      notifications: () => this.localNotifications,
+      account: () => this.services.loadAuth(),
+      cardExchange: () => this.cardExchangeService,
+      attachNotificationsPlugin: (facility) => void this.gatheringModeService.attachNotificationsPlugin(facility),
+      showNavigationBar: () => this.navigationBarController.show(),
+      ...this.services.notificationDeps,
+    };
+  }
+
+  private disconnectNotifySocket(): void {
+    Promise.resolve(this.services.notifySocket.disconnect()).catch((e: unknown) => debugPrint(`⚠️ [WS] disconnect: ${errorText(e)}`));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -999,7 +944,7 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
     }
     const pending = this.pendingExchangeRequest;
     if (pending) {
-      void cancelCardExchangeNotification();
+      void this.cancelCardExchangeNotification();
       this.showCardExchangeRequest(pending);
       this.pendingExchangeRequest = null;
     }
@@ -1156,8 +1101,6 @@ export class MainAppState extends PageState implements AppLifecycleObserver {
       debugPrint(`⚠️ [MainApp] 首选位置设备提示失败: ${errorText(e)}`);
     }
   }
-
-  async connectNotifySocketForAuth(): Promise<void> {}
 
   private showSnackBar(text: string, durationMs: number): void {
     const messenger = this.messenger ?? snackBars();

@@ -27,7 +27,12 @@ import { NavigatorState, PageRoute, type Route } from '../toolkit/navigator_stat
 import { mountPageState, type MountedPageState } from '../toolkit/page_state';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { snackBars } from '../toolkit/snack_bar';
+import { StreamController } from '../toolkit/stream';
+import { MainAppNotifications } from '../notifications/main_app_notifications';
 import { MainAppState, type MainAppAnalytics, type MainAppAuth } from './main_app';
+// Loaded up front, so the shell's first notification call does not wait for the module loader.
+import '../notifications/notification_routes';
+import './background_notification_response';
 
 class FakeAuth extends ChangeNotifier implements MainAppAuth {
   isLoggedIn = false;
@@ -35,6 +40,8 @@ class FakeAuth extends ChangeNotifier implements MainAppAuth {
   currentUser: AuthSessionUser | null = null;
   isDemoAccount = false;
   nextAuthEpoch(): void {}
+  readonly ensureSession = vi.fn(async () => undefined);
+  readonly registerVendorPush = vi.fn(async (_reason: string) => undefined);
   readonly signOutLocally = vi.fn(async () => undefined);
   readonly trackLogin = vi.fn(async () => undefined);
 
@@ -64,6 +71,8 @@ let notifications: SimLocalNotifications;
 let root: NavigatorState;
 let logs: string[];
 let mounts: MountedPageState<MainAppState, object>[];
+/** The notify socket the flows see: its messages, and each connect's arguments. */
+let socket: { messages: StreamController<unknown>; connects: string[][] };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -81,6 +90,7 @@ beforeEach(() => {
   logs = [];
   setDebugPrintSink((line) => logs.push(line));
   mounts = [];
+  socket = { messages: StreamController.broadcast<unknown>(), connects: [] };
 });
 
 afterEach(() => {
@@ -101,6 +111,17 @@ async function mountShell(): Promise<MainAppState> {
       loadAnalytics: async () => analytics,
       lifecycle,
       scheduler,
+      notifySocket: { connect() {}, disconnect: async () => {} },
+      notificationDeps: {
+        ensureGranted: async () => true,
+        vendorPushAvailable: async () => false,
+        socket: async () => ({
+          messages: socket.messages.stream,
+          connect: (...args: string[]) => void socket.connects.push(args),
+          disableNotificationChannel() {},
+        }),
+        deviceToken: async () => 'device-1',
+      },
     }),
     {},
   );
@@ -150,6 +171,10 @@ describe('the post-start timeline', () => {
     expect(notifications.calls[0]).toEqual({ kind: 'initialize', icon: '@drawable/ic_notification' });
     expect(state.localNotificationsReady).toBe(true);
     expect(state.exchangeRequestSubscription).not.toBeNull();
+    // Signed in: the account's vendor push and the socket start with the notifications, and the shell listens.
+    expect(auth.registerVendorPush.mock.calls).toEqual([['notification_permission']]);
+    expect(socket.connects).toEqual([['tok', 'device-1', 'device-1']]);
+    expect(state.pushMessageSubscription).not.toBeNull();
 
     await advance(499);
     expect(asked()).toBe(0);
@@ -160,6 +185,7 @@ describe('the post-start timeline', () => {
     expect([state.postStartDone, gathering.mock.calls.length]).toEqual([false, 0]);
     await advance(1);
     expect([state.postStartDone, gathering.mock.calls.length]).toEqual([true, 1]);
+    expect([auth.ensureSession.mock.calls.length, socket.connects.length]).toEqual([2, 2]);
 
     await advance(3179 - 1380);
     expect(auth.trackLogin).not.toHaveBeenCalled();
@@ -184,7 +210,9 @@ describe('the post-start timeline', () => {
   it('a missing notification icon falls back to the launcher icon', async () => {
     notifications.icons.delete('@drawable/ic_notification');
     const state = await started();
-    expect(notifications.calls.map((c) => c.kind === 'initialize' && c.icon)).toEqual(['@drawable/ic_notification', '@mipmap/ic_launcher']);
+    const icons = notifications.calls.flatMap((c) => (c.kind === 'initialize' ? [c.icon] : []));
+    expect(icons).toEqual(['@drawable/ic_notification', '@mipmap/ic_launcher']);
+    expect(logs).toContain('✅ [MainApp] 本地通知初始化成功，图标: @mipmap/ic_launcher');
     expect(state.localNotificationsReady).toBe(true);
   });
 });
@@ -345,8 +373,7 @@ describe('notification taps', () => {
     exchange.receiveRequest(fox);
     await advance(0);
     lifecycle.handleStateChange(AppLifecycleState.inactive);
-    state.onNotificationResponse({ notificationId: 1001, actionId, payload: 'fox' });
-    await advance(0);
+    await state.onNotificationResponse({ notificationId: 1001, actionId, payload: 'fox' });
     expect(exchange.replies.map((r) => r.reply)).toEqual(reply ? [reply] : []);
     expect(CardExchangeRequestOverlay.currentEntry() !== null).toBe(overlay);
     expect([state.pendingExchangeRequest, notifications.shown().has(1001)]).toEqual([null, false]);
@@ -354,12 +381,11 @@ describe('notification taps', () => {
 
   it('a tap with neither payload nor action, or on nothing pending, changes nothing', async () => {
     const state = await started();
-    state.onNotificationResponse({ notificationId: 1001, actionId: null, payload: 'fox' });
+    await state.onNotificationResponse({ notificationId: 1001, actionId: null, payload: 'fox' });
     lifecycle.handleStateChange(AppLifecycleState.paused);
     exchange.receiveRequest(fox);
     await advance(0);
-    state.onNotificationResponse({ notificationId: 1001, actionId: null, payload: null });
-    await advance(0);
+    await state.onNotificationResponse({ notificationId: 1001, actionId: null, payload: null });
     expect(state.pendingExchangeRequest?.username).toBe('fox');
     expect(notifications.shown().has(1001)).toBe(true);
     expect(CardExchangeRequestOverlay.currentEntry()).toBeNull();
@@ -367,18 +393,18 @@ describe('notification taps', () => {
 
   it('a Today payload opens Today even with the accept action; a broken one falls through to the exchange', async () => {
     const state = await started();
-    const today = vi.spyOn(state, 'openTodayFromNotification').mockResolvedValue();
-    const precision = vi.spyOn(state, 'openPrecisionFindRequest').mockResolvedValue();
+    const today = vi.spyOn(MainAppNotifications.prototype, 'openTodayFromNotification').mockResolvedValue();
+    const precision = vi.spyOn(MainAppNotifications.prototype, 'openPrecisionFindRequest').mockResolvedValue();
     exchange.receiveRequest(fox);
     CardExchangeRequestOverlay.hide();
-    state.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: payload('today:', { today_uuid: 'u1' }) });
+    await state.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: payload('today:', { today_uuid: 'u1' }) });
     expect(today).toHaveBeenCalledWith({ today_uuid: 'u1' });
     expect(exchange.replies).toEqual([]);
 
-    state.onNotificationResponse({ notificationId: 8, actionId: null, payload: payload('map_precision:', { requester_user_id: 5 }) });
+    await state.onNotificationResponse({ notificationId: 8, actionId: null, payload: payload('map_precision:', { requester_user_id: 5 }) });
     expect(precision).toHaveBeenCalledWith({ requester_user_id: 5 });
 
-    state.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: 'today:%%%' });
+    await state.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: 'today:%%%' });
     expect(today).toHaveBeenCalledTimes(1);
     expect(exchange.replies.map((r) => r.reply)).toEqual(['ACCEPT']);
   });
@@ -389,12 +415,13 @@ describe('notification taps', () => {
     await state.openPrecisionFindRequest({ requester_user_id: 0, requester_username: 'wolf' });
     expect(state.currentTab).toBe(0);
     const opening = state.openPrecisionFindRequest({ requester_user_id: '5', requester_username: 'wolf', session_uuid: '' });
+    await advance(0);
     expect(state.currentTab).toBe(2);
     await advance(79);
     expect(names(map)).toEqual(['root']);
     await advance(1);
     await opening;
-    expect(names(map)).toEqual(['root', '/precision-find']);
+    expect(names(map)).toEqual(['root', 'precision-find']);
   });
 });
 
@@ -410,12 +437,12 @@ describe('a Today notification', () => {
     expect([fetch.mock.calls, state.currentTab, names(home)]).toEqual([[['5']], 0, ['root']]);
     await advance(1);
     await opening;
-    expect(names(home)).toEqual(['root', '/today']);
+    expect(names(home)).toEqual(['root', 'today-detail']);
 
     fetch.mockRejectedValue(new Error('gone'));
     await state.openTodayFromNotification({ today_uuid: 'u6' });
     expect(logs.filter((l) => l.startsWith('❌ [MainApp] 打开 Today 通知失败'))).toHaveLength(1);
-    expect(names(home)).toEqual(['root', '/today']);
+    expect(names(home)).toEqual(['root', 'today-detail']);
   });
 });
 

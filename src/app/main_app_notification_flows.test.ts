@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MainAppNotifications, NotificationShell } from '../notifications/main_app_notifications';
-import { LazyMainAppNotifications } from './main_app_notification_flows';
+import type { MainAppNotifications } from '../notifications/main_app_notifications';
+import { LazyMainAppNotifications, type NotificationFlowsHost } from './main_app_notification_flows';
 
-const shell = {} as NotificationShell;
+const shell = {} as NotificationFlowsHost;
 
 describe('LazyMainAppNotifications', () => {
   it('loads the flows once, in call order, and tries a failed load again', async () => {
@@ -21,7 +21,10 @@ describe('LazyMainAppNotifications', () => {
   });
 
   it('the real load builds the flows with their pages and background handler', async () => {
-    const lazy = new LazyMainAppNotifications({ mounted: false } as NotificationShell);
+    const lazy = new LazyMainAppNotifications({
+      mounted: false,
+      notificationDeps: () => ({ attachNotificationsPlugin: () => {} }),
+    } as unknown as NotificationFlowsHost);
     await expect(lazy.openPrecisionFindRequest({ requester_user_id: 3, requester_username: 'wolf' })).resolves.toBeUndefined();
   });
 });

@@ -3,11 +3,16 @@
 // Every call goes through one load, so the calls keep their order.
 
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
-import type { MainAppNotifications, NotificationShell } from '../notifications/main_app_notifications';
+import type { MainAppNotifications, NotificationFlowDeps, NotificationShell } from '../notifications/main_app_notifications';
 import type { NotificationPayloadMap } from '../notifications/notification_payloads';
 import type { NotificationResponse } from '../platform/local_notifications';
 
-async function loadFlows(shell: NotificationShell): Promise<MainAppNotifications> {
+/** The shell as the flows see it, with the services it gives them in place of the app-wide ones. */
+export interface NotificationFlowsHost extends NotificationShell {
+  notificationDeps(): Partial<NotificationFlowDeps> & Pick<NotificationFlowDeps, 'attachNotificationsPlugin'>;
+}
+
+async function loadFlows(shell: NotificationFlowsHost): Promise<MainAppNotifications> {
   const [flows, routes, background] = await Promise.all([
     import('../notifications/main_app_notifications'),
     import('../notifications/notification_routes'),
@@ -16,6 +21,7 @@ async function loadFlows(shell: NotificationShell): Promise<MainAppNotifications
   return new flows.MainAppNotifications(shell, {
     routes: routes.notificationRoutes,
     backgroundResponse: background._onBackgroundNotificationResponse,
+    ...shell.notificationDeps(),
   });
 }
 
@@ -23,8 +29,8 @@ export class LazyMainAppNotifications {
   private loading: Promise<MainAppNotifications> | null = null;
 
   constructor(
-    private readonly shell: NotificationShell,
-    private readonly load: (shell: NotificationShell) => Promise<MainAppNotifications> = loadFlows,
+    private readonly shell: NotificationFlowsHost,
+    private readonly load: (shell: NotificationFlowsHost) => Promise<MainAppNotifications> = loadFlows,
   ) {}
 
   private flows(): Promise<MainAppNotifications> {

@@ -30,6 +30,11 @@ import {
   type MainAppAnalytics,
   type MainAppAuth,
 } from './main_app';
+import { StreamController } from '../toolkit/stream';
+// Loaded up front: the shell's notification code would otherwise still be loading when the file ends.
+import '../notifications/main_app_notifications';
+import '../notifications/notification_routes';
+import './background_notification_response';
 
 class FakeAuth extends ChangeNotifier implements MainAppAuth {
   isLoggedIn = false;
@@ -37,6 +42,8 @@ class FakeAuth extends ChangeNotifier implements MainAppAuth {
   currentUser: AuthSessionUser | null = null;
   isDemoAccount = false;
   nextAuthEpoch(): void {}
+  ensureSession = async () => {};
+  registerVendorPush = async (_reason: string) => {};
   readonly signOutLocally = vi.fn(async () => {
     this.signIn(false);
   });
@@ -88,6 +95,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const socketDisconnect = vi.fn(async () => {});
 const frame = () => scheduler.handleFrame();
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -99,6 +107,13 @@ async function mountShell(): Promise<MainAppState> {
       loadAnalytics: async () => analytics,
       lifecycle,
       scheduler,
+      notifySocket: { connect() {}, disconnect: socketDisconnect },
+      // The notification flows' own tests cover them; here they must not reach a real socket or permission.
+      notificationDeps: {
+        ensureGranted: async () => false,
+        vendorPushAvailable: async () => false,
+        socket: async () => ({ messages: new StreamController<unknown>().stream, connect() {}, disableNotificationChannel() {} }),
+      },
     }),
     {},
   );
@@ -332,9 +347,11 @@ describe('sign-in changes', () => {
     auth.signIn(true);
     expect(start).toHaveBeenCalledTimes(2);
 
+    socketDisconnect.mockClear();
     auth.signIn(false);
     expect(stop).toHaveBeenLastCalledWith({ clear: true });
     expect(reset).toHaveBeenCalledTimes(1);
+    expect(socketDisconnect).toHaveBeenCalledTimes(1);
   });
 
   it.each([

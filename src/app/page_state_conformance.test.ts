@@ -8,7 +8,7 @@ import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { setDebugPrintSink } from '../lang/log';
 import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
-import { StandInNotifyPushSocket } from '../notifications/stand_in_notify_push_socket';
+import type { NotifySocketLink } from '../account/auth_service_links';
 import { installTestPlatform } from '../platform/host';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { SimNativeHost } from '../platform/sim/native_host';
@@ -54,7 +54,7 @@ let shell: {
   auth: FakeAuth;
   theme: ChangeNotifier;
   gathering: ScriptedGatheringModeService;
-  socket: StandInNotifyPushSocket;
+  socket: NotifySocketLink;
 };
 
 /** Writes label to the journal whenever method runs, then runs it. */
@@ -85,6 +85,8 @@ class FakeAuth extends ChangeNotifier implements MainAppAuth {
   currentUser: AuthSessionUser | null = null;
   isDemoAccount = false;
   nextAuthEpoch(): void {}
+  ensureSession = async () => {};
+  registerVendorPush = async (_reason: string) => {};
   signOutLocally = async () => {};
   trackLogin = async () => {};
 }
@@ -125,10 +127,9 @@ beforeEach(() => {
     auth: new FakeAuth(),
     theme: new ChangeNotifier(),
     gathering: new ScriptedGatheringModeService(),
-    socket: new StandInNotifyPushSocket(),
+    socket: { connect() {}, disconnect() {} },
   };
   GatheringModeService.installForTest(shell.gathering);
-  StandInNotifyPushSocket.installForTest(shell.socket);
 });
 
 afterEach(() => {
@@ -211,6 +212,7 @@ const mainApp = row<MainAppState, object>({
       loadAuth: async () => shell.auth,
       loadTheme: async () => shell.theme,
       loadAnalytics: async () => fakeAnalytics(),
+      notifySocket: shell.socket,
     }),
   initial: (s) => ({
     currentTab: s.currentTab,

@@ -1,4 +1,4 @@
-// Pages the home shell opens from links, scans and notifications, until their own features land: each
+// Pages the home shell opens from links and scans, until their own features land: each
 // shows what it was opened with and goes back.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
@@ -58,36 +58,6 @@ export function StandInResonanceHomePage({ join }: { join: ResonanceJoinParams }
   return (
     <StandInPage testId="resonance-home-page" title="共鸣">
       <p>@{join.hostUsername || join.hostId}</p>
-    </StandInPage>
-  );
-}
-
-export interface PrecisionFindPageProps {
-  readonly peerUserId: number;
-  readonly peerUsername: string;
-  readonly peerNickname: string | null;
-  readonly peerAvatarUrl: string | null;
-  readonly sessionUuid: string | null;
-}
-
-export function StandInPrecisionFindPage(props: PrecisionFindPageProps) {
-  return (
-    <StandInPage testId="precision-find-page" title="精确查找">
-      <p>{props.peerNickname ?? props.peerUsername}</p>
-    </StandInPage>
-  );
-}
-
-export interface TodayDetailPageProps {
-  readonly post: TodayPost;
-  readonly exploreItems: readonly TodayPost[];
-  readonly fallbackAvatarUrl: string;
-}
-
-export function StandInTodayDetailPage({ post }: TodayDetailPageProps) {
-  return (
-    <StandInPage testId="today-detail-page" title="Today">
-      <p>{post.routeKey ?? post.id}</p>
     </StandInPage>
   );
 }

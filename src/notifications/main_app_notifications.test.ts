@@ -227,6 +227,13 @@ describe('local notifications start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.lines.filter((l) => l.startsWith('📥'))).toHaveLength(1);
   });
+
+  it('a shell gone while the socket loaded is left without a listener', async () => {
+    const t = setUp();
+    t.shell.mounted = false;
+    await t.flows.listenNotifySocket();
+    expect(t.shell.pushMessageSubscription).toBeNull();
+  });
 });
 
 describe('connectNotifySocketForAuth', () => {

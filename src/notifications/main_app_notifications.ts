@@ -8,7 +8,7 @@ import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { cardExchangeRequesterName } from '../cards/card_exchange_request';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { buildSettings } from '../config/build_settings';
-import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
+import { gatheringModeChannel } from '../gathering_mode/gathering_mode_welcome';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { textOf } from '../lang/text_forms';
@@ -61,14 +61,7 @@ export const cardExchangeChannel: NotificationChannelInfo = {
   sound: 'airdrop',
   ...sharedChannel,
 };
-export const gatheringModeChannel: NotificationChannelInfo = {
-  id: 'gathering_mode_channel',
-  name: '兽聚模式',
-  description: '兽聚模式相关通知',
-  importance: NotificationImportance.high,
-  sound: 'apn',
-  ...sharedChannel,
-};
+export { gatheringModeChannel };
 
 /** What the flows read of the signed-in account. */
 export interface NotificationAccount {
@@ -136,8 +129,8 @@ export interface NotificationFlowDeps {
   readonly log: (line: string) => void;
 }
 
-/** What the app gives: the pages and the background tap handler live above this folder. */
-export type NotificationFlowAppDeps = Pick<NotificationFlowDeps, 'routes' | 'backgroundResponse'>;
+/** What the app gives: the pages, the background tap handler and the gathering-mode service live above this folder. */
+export type NotificationFlowAppDeps = Pick<NotificationFlowDeps, 'routes' | 'backgroundResponse' | 'attachNotificationsPlugin'>;
 
 function defaultDeps(app: NotificationFlowAppDeps): NotificationFlowDeps {
   return {
@@ -150,7 +143,6 @@ function defaultDeps(app: NotificationFlowAppDeps): NotificationFlowDeps {
     account: async () => (await import('../account/auth_service_loader')).loadAuthService(),
     deviceToken: loadOrCreateDeviceToken,
     fetchTodayDetail: async (key) => (await import('../today/today_service')).TodayService.instance.fetchTodayDetail(key),
-    attachNotificationsPlugin: (n) => void GatheringModeService.instance.attachNotificationsPlugin(n),
     cardExchange: () => StandInCardExchangeService.instance,
     showNavigationBar: () => NavigationBarController.instance.show(),
     ids: new PushNotificationIds(),
@@ -282,6 +274,8 @@ export class MainAppNotifications {
     const shell = this.shell;
     try {
       const socket = await this.deps.socket();
+      // A shell gone while the socket loaded must not leave a listener behind.
+      if (!shell.mounted) return;
       // Replaced after the load, so two calls that overlap still leave one listener.
       shell.pushMessageSubscription?.cancel();
       shell.pushMessageSubscription = socket.messages.listen((message) => void this.onNotifySocketMessage(message));

@@ -1,0 +1,90 @@
+import { expect, test } from '@playwright/test';
+import { notifyPushControlPaths } from '../devserver/notify_push_routes';
+import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
+import { openApp, signInAsFixtureFox, type AppHooks } from './support';
+
+interface Packet {
+  type: string;
+  purpose: string;
+  username: string | null;
+}
+
+interface Shown {
+  title: string;
+  body: string | undefined;
+  data: unknown;
+}
+
+async function packetsOf(hooks: AppHooks, device: string): Promise<Packet[]> {
+  const body = await hooks.evaluate(
+    async (h, [path, d]) => (await h.send('GET', path, { query: { device_token: d } })).body,
+    [notifyPushControlPaths.packets, device],
+  );
+  return (JSON.parse(body) as { data: { packets: Packet[] } }).data.packets;
+}
+
+async function control(hooks: AppHooks, path: string, json: unknown): Promise<unknown> {
+  const body = await hooks.evaluate(async (h, [p, j]) => (await h.send('POST', p, { json: j })).body, [path, json] as const);
+  return (JSON.parse(body) as { data: unknown }).data;
+}
+
+const registrations = async (hooks: AppHooks, device: string) =>
+  (await packetsOf(hooks, device)).filter((p) => p.type === 'register' && p.purpose === 'notification');
+
+test.use({ permissions: ['notifications'] });
+
+test("a signed-in shell registers its socket for notifications, registers again after a drop, shows a push through the browser's Notification API and opens it on a tap", async ({
+  page,
+}) => {
+  // Records what the app shows instead of asking the desktop.
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string | undefined; data: unknown }[] = [];
+    const made: RecordingNotification[] = [];
+    class RecordingNotification {
+      static readonly permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body, data: options?.data as unknown });
+        made.push(this);
+      }
+      close() {}
+    }
+    const clickLast = () => made.at(-1)?.onclick?.();
+    Object.assign(window, { Notification: RecordingNotification, __shownNotifications: shown, __clickLastNotification: clickLast });
+  });
+  const hooks = await openApp(page, '/');
+  await expect(page.getByTestId('main-app')).toBeVisible();
+  await signInAsFixtureFox(hooks);
+
+  // The app's own device token, as its preferences store it.
+  const tokenKey = phonePreferencesPrefix(phoneFromSearch('')) + 'device_token';
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), tokenKey)).not.toBeNull();
+  const device = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), tokenKey))!) as { v: string };
+
+  await expect.poll(async () => (await registrations(hooks, device.v)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  const before = (await registrations(hooks, device.v)).length;
+  expect((await registrations(hooks, device.v))[0].username).toBe('FixtureFox');
+
+  const { dropped } = (await control(hooks, notifyPushControlPaths.drop, { device_token: device.v })) as { dropped: number };
+  expect(dropped).toBeGreaterThan(0);
+  // The first reconnect comes 2 s after the loss.
+  await expect.poll(async () => (await registrations(hooks, device.v)).length, { timeout: 10_000 }).toBeGreaterThan(before);
+
+  const key = await hooks.evaluate(async ({ today }) => {
+    const { service } = await today();
+    return (await service.fetchUserTodays('FixtureWolf', { limit: 1 })).posts[0].routeKey!;
+  });
+  const message = { type: 'notification', title: '新的 Today', body: '小狼发布了新动态', data: { event: 'today_new', today_uuid: key } };
+  await expect.poll(() => control(hooks, notifyPushControlPaths.push, { device_token: device.v, message })).toEqual({ delivered: 1 });
+  const shown = () => page.evaluate(() => (window as unknown as { __shownNotifications: Shown[] }).__shownNotifications);
+  await expect.poll(async () => (await shown()).map((n) => [n.title, n.body])).toEqual([['新的 Today', '小狼发布了新动态']]);
+  expect(String((await shown())[0].data)).toMatch(/^today:/);
+
+  // A click on it taps in the foreground: the post opens on the home tab.
+  await page.getByTestId('main-app').getByText('我的').click();
+  await page.evaluate(() => (window as unknown as { __clickLastNotification: () => void }).__clickLastNotification());
+  await expect(page.getByTestId('stand-in-today-detail')).toBeVisible();
+  await expect(page.getByTestId('stand-in-today-detail')).toContainText(`#${key}`);
+  await page.screenshot({ path: 'e2e/out/notification-delivery.png' });
+});
