@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
+import { installTestPlatform } from '../platform/host';
 import { AppPermission, PermissionStatus, installPermissionsPlatform } from '../platform/permissions';
 import { SimPermissions } from '../platform/sim/sim_permissions';
 import { PermissionCoordinator } from '../services/permission_coordinator';
 import { settle } from '../test_support/sim_radio_support';
+import { RadarService } from './radar_service';
 import { checkRadarPermissions, readAndroidSdkLevel, type RadarPermissionSources } from './radar_permissions';
 
 const { bluetoothScan: scan, bluetoothConnect: connect, bluetoothAdvertise: advertise, locationWhenInUse: location, notification } = AppPermission;
@@ -110,5 +112,46 @@ describe('the radar permission check', () => {
     expect(log).toContain('⚠️ [Radar] 读取 Android SDK 版本失败: Exception: no device info');
     expect(sim.calls[0]).toBe('status bluetoothScan');
     expect(await readAndroidSdkLevel(() => Promise.resolve(29))).toBe(29);
+  });
+});
+
+describe('permissions on a radar start', () => {
+  function radarOnTestPlatform(): { radar: RadarService; permissions: SimPermissions } {
+    installTestPlatform();
+    const permissions = new SimPermissions();
+    installPermissionsPlatform(permissions);
+    const radar = new RadarService({
+      channel: { invokeMethod: () => Promise.reject(new Error('no radio here')) },
+      notificationChannel: { invokeMethod: async <T>() => null as T },
+      cardExchange: { ownUsername: null, startGattServer: async () => true, stopGattServer: async () => undefined },
+      account: { user: null, isDemoAccount: false },
+    });
+    return { radar, permissions };
+  }
+
+  it('reads the phone’s SDK level and turns a refusal into the start result', async () => {
+    const { radar, permissions } = radarOnTestPlatform();
+    permissions.statuses.set(scan, granted);
+    permissions.statuses.set(advertise, permanentlyDenied);
+    permissions.answers.set(connect, denied);
+    const result = await settle(radar.startRadarQueued('FixtureFox'), 5_000);
+    expect([result.code, result.needsSettings, result.retryable, result.detail]).toEqual([
+      'permission_permanently_denied',
+      true,
+      false,
+      '蓝牙连接,蓝牙广播',
+    ]);
+    expect(result.message).toBe('需要蓝牙连接、蓝牙广播权限才能使用雷达功能，请授权后重试。');
+    expect(log).toContain('📋 [Radar] 检查权限 sdk=34 required=3');
+    expect(permissions.calls).toContain('status notification');
+    radar.dispose();
+  });
+
+  it('asks nothing on a silent start and reports what is missing', async () => {
+    const { radar, permissions } = radarOnTestPlatform();
+    const result = await settle(radar.startRadarQueued('FixtureFox', true), 5_000);
+    expect([result.code, result.retryable, result.detail]).toEqual(['permission_denied', true, '附近设备/蓝牙扫描,蓝牙连接,蓝牙广播']);
+    expect(permissions.requests).toEqual([]);
+    radar.dispose();
   });
 });
