@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { simBleChannel } from '../platform/sim/sim_phone_native';
-import { SimRadarNotification, simRadarNotificationChannel } from '../platform/sim/sim_radar_notification';
+import { simRadarNotificationChannel } from '../platform/sim/sim_radar_notification';
 import { SimRadio } from '../platform/sim/sim_radio';
 import { settle } from '../test_support/sim_radio_support';
 import { RadarDemo, demoRssiMax, demoRssiMin, fitDemoArrivalDelays, radarDemoUsernames, type RadarDemoSubject, type RadarRandom } from './radar_demo';
@@ -109,7 +109,7 @@ describe('the demo radar on the service', () => {
   it('runs for the demo account without Bluetooth or a notification, and a stop ends it', async () => {
     const radio = new SimRadio();
     const phone = radio.addPhone('a');
-    const shown = new SimRadarNotification().install(phone.native);
+    const shown = phone.radarNotification;
     const ble: string[] = [];
     const on = (channel: string) => ({
       invokeMethod: async <T>(method: string, args?: unknown) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { BluetoothAdapterState } from '../platform/ble/ble_central';
+import { PlatformException } from '../platform/channels';
 import { simBleChannel } from '../platform/sim/sim_phone_native';
 import { SimRadarNotification, simRadarNotificationChannel } from '../platform/sim/sim_radar_notification';
 import { SimRadio, type SimPhone } from '../platform/sim/sim_radio';
@@ -40,7 +41,7 @@ class FixedProof extends RadarProofClient {
 
 function rig(): { phone: SimPhone; radar: RadarService; shown: SimRadarNotification } {
   const phone = radio.addPhone('a');
-  const shown = new SimRadarNotification().install(phone.native);
+  const shown = phone.radarNotification;
   const on = (channel: string) => ({
     invokeMethod: async <T>(method: string, args?: unknown) => (await phone.native.invoke(channel, method, args ?? null)) as T,
   });
@@ -146,8 +147,8 @@ describe('the notification itself', () => {
   });
 
   it('logs a failing native side and goes on', async () => {
-    const host = radio.addPhone('m').native;
-    const n = new RadarNotification(subject(), { invokeMethod: (m, a) => host.invoke(simRadarNotificationChannel, m, a ?? null) as never });
+    const failing = { invokeMethod: () => Promise.reject(new PlatformException({ code: 'NOTIFICATION_ERROR' })) };
+    const n = new RadarNotification(subject(), failing);
     await settle(Promise.all([n.show(), n.update(), n.hide(), n.readCapabilities()]));
     expect(log.filter((l) => l.startsWith('❌ '))).toHaveLength(4);
     expect(n.isRefreshArmed).toBe(false);

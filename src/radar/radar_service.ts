@@ -34,7 +34,14 @@ import {
 } from './radar_start_result';
 import { RadarUser, sortStrongestFirst } from './radar_user';
 import { RadarNotification, type RadarNotificationChannel } from './radar_notification';
-import { checkRadarPermissions, type RadarPermissionCheck } from './radar_permissions';
+import type { AppPermission, PermissionStatus } from '../platform/permissions';
+import {
+  checkRadarPermissions,
+  ensureRadarPermission,
+  radarPermissionLabel,
+  readAndroidSdkLevel,
+  type RadarPermissionCheck,
+} from './radar_permissions';
 import { RadarDemo, type RadarRandom } from './radar_demo';
 
 export const radarBleChannelName = 'com.mascorama/ble';
@@ -927,6 +934,18 @@ export class RadarService extends ChangeNotifier {
     return check;
   }
 
+  ensurePermission(permission: AppPermission, request: boolean): Promise<PermissionStatus> {
+    return ensureRadarPermission(permission, request);
+  }
+
+  readAndroidSdkLevel(): Promise<number> {
+    return readAndroidSdkLevel();
+  }
+
+  permissionLabel(permission: AppPermission): string {
+    return radarPermissionLabel(permission);
+  }
+
   // ----------------------------------------------------------------------------------------------
   // Foreground notification (never fails the radar)
 
@@ -997,6 +1016,7 @@ export class RadarService extends ChangeNotifier {
     debugPrint('💀 [Radar] 雷达管理器 dispose，开始清理所有定时器和资源');
     this.residueTimer?.cancel();
     this.notification.dispose();
+    this.demo.cancel();
     this.adapterSubscription?.cancel();
     void this.stopRadar();
     super.dispose();
