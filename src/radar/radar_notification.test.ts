@@ -91,6 +91,18 @@ describe('the radar notification on the service', () => {
     radar.dispose();
   });
 
+  it('starts the radar even when the native side never answers, waiting at most 5 s per call', async () => {
+    const { radar, shown } = rig();
+    shown.answerDelayMs = null;
+    const started = Date.now();
+    const result = await settle(radar.startRadarQueued('FixtureFox'), 15_000);
+    expect(result.message).toBe('雷达已开启');
+    // The show and the capabilities are waited for, 5 s each at most.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+    expect(Date.now() - started).toBeLessThan(11_000);
+    radar.dispose();
+  });
+
   it('hides after a failed start, and a stopped radar clears a left-over notification only once per run', async () => {
     const { phone, radar, shown } = rig();
     await vi.advanceTimersByTimeAsync(1);
@@ -135,6 +147,7 @@ describe('the notification itself', () => {
     ['show', (n) => n.show(), '⚠️ 显示通知超时'],
     ['update', (n) => n.update(), '⚠️ 更新通知超时'],
     ['hide', (n) => n.hide(), '⚠️ 隐藏通知超时'],
+    ['the capabilities', (n) => n.readCapabilities(), '⚠️ 获取雷达通知能力超时'],
   ])('a native side that never answers holds %s for 5 s at most', async (_, op, line) => {
     const silent = new SimRadarNotification();
     silent.answerDelayMs = null;

@@ -111,7 +111,12 @@ export class RadarNotification {
     if (this.capabilitiesRead) return;
     this.capabilitiesRead = true;
     try {
-      const reply = await this.channel.invokeMethod<unknown>('getRadarNotificationCapabilities');
+      // The start waits for this too, so a native side that never answers must not hold it.
+      const reply = await withinLimit(this.channel.invokeMethod<unknown>('getRadarNotificationCapabilities'), radarNotificationCallLimitMs);
+      if (reply === expired) {
+        debugPrint('⚠️ 获取雷达通知能力超时');
+        return;
+      }
       debugPrint(`📱 雷达通知能力: ${textOf(reply ?? {})}`);
     } catch (e) {
       debugPrint(`❌ 获取雷达通知能力失败: ${errorText(e)}`);
