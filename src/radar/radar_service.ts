@@ -13,6 +13,7 @@ import { isPlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { BleCentral, BluetoothAdapterState, type BleScanResult } from '../platform/ble/ble_central';
 import { MethodChannel, PlatformException } from '../platform/channels';
+import type { AppPermission, PermissionStatus } from '../platform/permissions';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { ChangeNotifier } from '../toolkit/listenable';
 import type { Subscription } from '../toolkit/stream';
@@ -34,7 +35,6 @@ import {
 } from './radar_start_result';
 import { RadarUser, sortStrongestFirst } from './radar_user';
 import { RadarNotification, type RadarNotificationChannel } from './radar_notification';
-import type { AppPermission, PermissionStatus } from '../platform/permissions';
 import {
   checkRadarPermissions,
   ensureRadarPermission,
