@@ -6,6 +6,8 @@ import { simRadarNotificationChannel } from '../platform/sim/sim_radar_notificat
 import { SimRadio } from '../platform/sim/sim_radio';
 import { settle } from '../test_support/sim_radio_support';
 import { RadarDemo, demoRssiMax, demoRssiMin, fitDemoArrivalDelays, radarDemoUsernames, type RadarDemoSubject, type RadarRandom } from './radar_demo';
+import { grantedRadarPermissionCheck } from './radar_permissions';
+import { RadarBroadcastProof, RadarProofClient } from './radar_proof_client';
 import { RadarService } from './radar_service';
 import { RadarUser } from './radar_user';
 
@@ -21,6 +23,17 @@ afterEach(() => {
   setDebugPrintSink(null);
   vi.useRealTimers();
 });
+
+class FixedProof extends RadarProofClient {
+  override async fetchPhoneBroadcastProof(): Promise<RadarBroadcastProof> {
+    const now = Date.now();
+    return new RadarBroadcastProof(
+      Uint8Array.from({ length: 20 }, (_, i) => (i === 0 ? 0x31 : 9)),
+      Moment.fromEpochMilliseconds(now + 600_000, { utc: true }),
+      Moment.fromEpochMilliseconds(now + 300_000, { utc: true }),
+    );
+  }
+}
 
 /** Answers the scripted integers in turn, then `rest(bound)`. */
 function scripted(values: number[], rest: (bound: number) => number = () => 0): RadarRandom {
@@ -106,10 +119,12 @@ describe('the demo run', () => {
 });
 
 describe('the demo radar on the service', () => {
-  it('runs for the demo account without Bluetooth or a notification, and a stop ends it', async () => {
-    const radio = new SimRadio();
+  let radio: SimRadio;
+  beforeEach(() => (radio = new SimRadio()));
+  afterEach(() => radio.dispose());
+
+  function demoRig(account: { user: null; isDemoAccount: boolean }) {
     const phone = radio.addPhone('a');
-    const shown = phone.radarNotification;
     const ble: string[] = [];
     const on = (channel: string) => ({
       invokeMethod: async <T>(method: string, args?: unknown) => {
@@ -121,11 +136,22 @@ describe('the demo radar on the service', () => {
       central: phone.central,
       channel: on(simBleChannel),
       notificationChannel: on(simRadarNotificationChannel),
+      proofClient: new FixedProof(),
       cardExchange: { ownUsername: null, startGattServer: async () => true, stopGattServer: async () => undefined },
-      account: { user: null, isDemoAccount: true },
-      checkPermissions: () => Promise.reject(new Error('the demo asks for no permission')),
+      account,
+      checkPermissions: async () => {
+        if (account.isDemoAccount) throw new Error('the demo asks for no permission');
+        return grantedRadarPermissionCheck;
+      },
       random: scripted([1550, 1550, 1550, 1550, 1550]),
     });
+    return { radar, shown: phone.radarNotification, ble };
+  }
+
+  const demoSightings = () => log.filter((l) => l.startsWith('🧪 [Radar Demo] 模拟发现')).length;
+
+  it('runs for the demo account without Bluetooth or a notification, and a stop ends it', async () => {
+    const { radar, shown, ble } = demoRig({ user: null, isDemoAccount: true });
     const result = await settle(radar.startRadarQueued('OrbelProductDemo'));
     expect([result.success, result.message, radar.isRunning, radar.isDemo, radar.username]).toEqual([
       true,
@@ -135,7 +161,7 @@ describe('the demo radar on the service', () => {
       'OrbelProductDemo',
     ]);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(log.filter((l) => l.startsWith('🧪 [Radar Demo] 模拟发现'))).toHaveLength(5);
+    expect(demoSightings()).toBe(5);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(shown.methods().filter((m) => m !== 'hideRadarNotification')).toEqual([]);
     expect(ble.filter((m) => m === 'startAdvertising')).toEqual([]);
@@ -143,11 +169,24 @@ describe('the demo radar on the service', () => {
     await settle(radar.startDemoRadarQueued('OrbelProductDemo'));
     await vi.advanceTimersByTimeAsync(2_500);
     await settle(radar.stopRadar());
-    const sightings = log.filter((l) => l.startsWith('🧪 [Radar Demo] 模拟发现')).length;
+    const sightings = demoSightings();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(log.filter((l) => l.startsWith('🧪 [Radar Demo] 模拟发现')).length).toBe(sightings);
+    expect(demoSightings()).toBe(sightings);
     expect([radar.isRunning, radar.isDemo, radar.nearbyUsers.length]).toEqual([false, false, 0]);
     radar.dispose();
-    radio.dispose();
+  });
+
+  it('gives way to a normal start, after which no demo user arrives', async () => {
+    const account = { user: null, isDemoAccount: false };
+    const { radar, shown } = demoRig(account);
+    await settle(radar.startDemoRadarQueued('FixtureFox'));
+    await vi.advanceTimersByTimeAsync(1_500);
+    const result = await settle(radar.startRadarQueued('FixtureFox'));
+    expect([result.message, radar.isDemo, radar.isRunning]).toEqual(['雷达已开启', false, true]);
+    const sightings = demoSightings();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(demoSightings()).toBe(sightings);
+    expect(shown.shown).toEqual({ username: 'FixtureFox', discoveredCount: radar.nearbyUsers.length, isScanning: true });
+    radar.dispose();
   });
 });
