@@ -6,7 +6,7 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { defaultAccountOrigin } from '../src/config/build_settings';
 import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
-import { authUserJson, fixtureAccounts, profileJson, type FixtureAccount } from './fixtures/account';
+import { authUserJson, fixtureAccounts, profileJson, radarDemoAccounts, type FixtureAccount } from './fixtures/account';
 import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const oauthClientId = 'MascoramaApp';
@@ -171,7 +171,7 @@ export class AccountBackend {
 
   profile(req: DevRequest): DevResponse {
     const name = req.path.slice('/api/users/'.length).trim().toLowerCase();
-    const account = this.accounts.find((a) => a.username.toLowerCase() === name);
+    const account = [...this.accounts, ...radarDemoAccounts].find((a) => a.username.toLowerCase() === name);
     if (!account) return json(404, { success: false, message: '用户不存在' });
     return json(200, { success: true, user: profileJson(account) });
   }

@@ -14,6 +14,7 @@ import { addAuthRoutes, oauthClientId, oauthRedirectUri } from './auth_routes';
 import { addProfileRoutes } from './profile_routes';
 import { RadarBackend, addRadarRoutes } from './radar_routes';
 import { startDevServer, type RunningDevServer } from './server';
+import { grantedRadarPermissionCheck } from '../src/radar/radar_permissions';
 
 // Two simulated phones against the local backend: a runs the app's radar as FixtureFox; b, driven
 // through its own native host, airs FixtureWolf's bind-ticket payload and scans. The radio runs on
@@ -82,6 +83,7 @@ it('lets two phones find each other: a lists FixtureWolf, and the payload b hear
     observationClient: new RadarObservationClient({ auth: fox, http, baseUrl: base }),
     cardExchange: { ownUsername: null, startGattServer: () => Promise.resolve(true), stopGattServer: () => Promise.resolve() },
     account: { user: null, isDemoAccount: false },
+    checkPermissions: async () => grantedRadarPermissionCheck,
   });
 
   const heardByB: BleScanResult[] = [];

@@ -7,6 +7,7 @@ import { simBleChannel, simGattServerChannel } from '../platform/sim/sim_phone_n
 import { SimRadio, type SimPhone } from '../platform/sim/sim_radio';
 import { settle } from '../test_support/sim_radio_support';
 import type { RadarAdvertPayload } from './radar_payload';
+import { grantedRadarPermissionCheck } from './radar_permissions';
 import { RadarBroadcastProof, RadarProofClient, RadarProofError } from './radar_proof_client';
 import { RadarService, classifyAdvertisePlatformError, type RadarCardExchange } from './radar_service';
 import { RadarUser } from './radar_user';
@@ -84,6 +85,7 @@ function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCode
     proofClient: scripted,
     cardExchange,
     account: { user: null, isDemoAccount: false },
+    checkPermissions: async () => grantedRadarPermissionCheck,
     onPayloadHeard: async (p: RadarAdvertPayload) => void heard.push(hex(p.bytes)),
   });
   return { phone, radar, proofs: scripted, heard, calls };

@@ -14,6 +14,7 @@ import { isPlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { BleCentral, BluetoothAdapterState, type BleDevice, type BleScanResult } from '../platform/ble/ble_central';
 import { MethodChannel, PlatformException } from '../platform/channels';
+import type { AppPermission, PermissionStatus } from '../platform/permissions';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { ChangeNotifier } from '../toolkit/listenable';
 import type { Subscription } from '../toolkit/stream';
@@ -37,6 +38,15 @@ import {
 } from './radar_start_result';
 import { RadarObservationClient } from './radar_observation_client';
 import { RadarUser, sortStrongestFirst } from './radar_user';
+import { RadarNotification, type RadarNotificationChannel } from './radar_notification';
+import {
+  checkRadarPermissions,
+  ensureRadarPermission,
+  radarPermissionLabel,
+  readAndroidSdkLevel,
+  type RadarPermissionCheck,
+} from './radar_permissions';
+import { RadarDemo, type RadarRandom } from './radar_demo';
 
 export const radarBleChannelName = 'com.mascorama/ble';
 export const radarRestrictionKey = 'serendipity_radar';
@@ -93,12 +103,7 @@ export interface RadarAccount {
 }
 
 /** The permission check's answer; `granted` lets a start go on. */
-export interface RadarPermissionOutcome {
-  granted: boolean;
-  permanentlyDenied: boolean;
-  message: string;
-  missing: readonly string[];
-}
+export type RadarPermissionOutcome = RadarPermissionCheck;
 
 /** The app channel's calls; a phone of the simulated radio answers them in tests. */
 export interface RadarNativeChannel {
@@ -118,6 +123,8 @@ export interface RadarServiceOptions {
   checkPermissions?: (request: boolean) => Promise<RadarPermissionOutcome>;
   /** Where a heard payload goes; verification by default. */
   onPayloadHeard?: (payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>;
+  notificationChannel?: RadarNotificationChannel;
+  random?: RadarRandom;
 }
 
 const retriedAdvertiseKinds = new Set<RadarStartFailureKind>([
@@ -125,8 +132,6 @@ const retriedAdvertiseKinds = new Set<RadarStartFailureKind>([
   RadarStartFailureKind.timeout,
   RadarStartFailureKind.unknown,
 ]);
-
-const allGranted: RadarPermissionOutcome = { granted: true, permanentlyDenied: false, message: '', missing: [] };
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -234,6 +239,8 @@ export class RadarService extends ChangeNotifier {
   private residueTimer: Timer | null = null;
   private residueCheckRunning = false;
   private adapterSubscription: Subscription | null = null;
+  private readonly notification: RadarNotification;
+  private readonly demo: RadarDemo;
 
   private readonly pendingSightings = new Map<string, PendingRadarSighting>();
   /** Users announced since the radar started; one heard again after going stale is not new. */
@@ -263,8 +270,20 @@ export class RadarService extends ChangeNotifier {
     this.observations = options.observationClient ?? new RadarObservationClient();
     this.cardExchange = options.cardExchange ?? StandInCardExchangeService.instance;
     this.account = options.account ?? AuthService.instance;
-    this.permissionCheck = options.checkPermissions ?? (() => Promise.resolve(allGranted));
+    this.permissionCheck = options.checkPermissions ?? ((request) => checkRadarPermissions(request));
     this.onPayloadHeard = options.onPayloadHeard ?? ((payload, result) => this.verifyObservation(payload, result));
+    this.notification = new RadarNotification(this, options.notificationChannel);
+    this.addListener(() => this.notification.onRadarChanged());
+    this.demo = new RadarDemo(
+      {
+        running: () => this.isRunning && this.isDemo,
+        users: () => this.nearbyUsers,
+        sighted: (username, rssi, sourceLabel) => this.onUserSighted(username, rssi, sourceLabel),
+        changed: () => this.notifyChange(),
+      },
+      options.random,
+    );
+    void this.clearResidualNotification('boot');
   }
 
   nearbyUsersSnapshot(): readonly RadarUser[] {
@@ -404,18 +423,19 @@ export class RadarService extends ChangeNotifier {
       });
     if (this.isRunning && !this.isDemo) {
       if (this.lastStartResult?.partial) return this.retryRadar(silent);
+      this.scheduleNotificationRefresh(true);
       return radarSuccess('雷达已经在运行');
     }
     this.lastRequestedUsername = username;
     if (this.account.isDemoAccount) {
-      // The demo radar arrives with the kiosk's demo; until then the demo account starts nothing.
+      await this.startDemoRadar(username);
       return radarSuccess('Demo 雷达已开启');
     }
     this.isStarting = true;
     this.lastStartResult = null;
     this.notifyChange();
     try {
-      const check = await this.permissionCheck(!silent);
+      const check = await this.checkPermissions(!silent);
       if (!check.granted) return this.completeStartFailure(this.permissionResult(check));
       if (this.bluetoothState === BluetoothAdapterState.unknown) {
         this.bluetoothState = await withApiTimeout(this.central.adapterState.first, adapterStateReadLimitMs, () => BluetoothAdapterState.unknown);
@@ -444,6 +464,8 @@ export class RadarService extends ChangeNotifier {
       if (!this.gattServerOn) debugPrint('⚠️ [Radar] 名片交换 GATT Server 启动失败，雷达继续运行');
       this.restartStaleCleanup();
       debugPrint('✅ 雷达已启动 - 持续广播和扫描');
+      await this.showNotification();
+      await this.readNotificationCapabilities();
       const scanNow = scan.success && this.isScanning;
       const advertiseNow = advertise.success && this.isAdvertising;
       if (scanNow && advertiseNow && this.gattServerOn) return this.completeStart(radarSuccess('雷达已开启'));
@@ -483,6 +505,7 @@ export class RadarService extends ChangeNotifier {
   private completeStart(result: RadarStartResult): RadarStartResult {
     this.isStarting = false;
     this.lastStartResult = result;
+    if (this.isRunning && !this.isDemo) this.scheduleNotificationRefresh(true);
     this.notifyChange();
     return result;
   }
@@ -490,6 +513,7 @@ export class RadarService extends ChangeNotifier {
   private completeStartFailure(result: RadarStartResult): RadarStartResult {
     this.isStarting = false;
     this.lastStartResult = result;
+    if (!this.isRunning || this.isDemo) void this.cancelNotificationRefresh(true);
     this.notifyChange();
     return result;
   }
@@ -510,7 +534,7 @@ export class RadarService extends ChangeNotifier {
     this.isStarting = true;
     this.notifyChange();
     try {
-      const check = await this.permissionCheck(!silent);
+      const check = await this.checkPermissions(!silent);
       if (!check.granted) return this.completeStartFailure(this.permissionResult(check));
       if (this.bluetoothState !== BluetoothAdapterState.on) return this.completeStartFailure(bluetoothOff());
       debugPrint(`🔄 [Radar] 重试雷达：当前扫描=${this.isScanning}, 广播=${this.isAdvertising}`);
@@ -548,12 +572,16 @@ export class RadarService extends ChangeNotifier {
     this.isScanOnlyMode = false;
     this.lastRequestedUsername = null;
     this.lastStartResult = null;
+    this.notification.capabilitiesRead = false;
+    await this.cancelNotificationRefresh(false);
+    this.demo.cancel();
     await this.stopScan();
     await this.stopAdvertising();
     await this.stopGattServer();
     this.cancelStaleCleanup();
     this.clearSightings();
     this.notifyChange();
+    await this.hideNotification();
     await this.scanStats.endSession();
     debugPrint('🔴 雷达已停止');
   }
@@ -572,7 +600,7 @@ export class RadarService extends ChangeNotifier {
       return;
     }
     debugPrint('🔍 启动独立扫描模式（只扫描不广播）');
-    const check = await this.permissionCheck(false);
+    const check = await this.checkPermissions(false);
     if (!check.granted) {
       debugPrint(`❌ 权限不足，无法启动扫描: ${check.message}`);
       return;
@@ -1066,6 +1094,7 @@ export class RadarService extends ChangeNotifier {
   /** Subscribes to the adapter state once, however often the radar page opens. */
   async initialize(): Promise<void> {
     this.startResidueWatch();
+    void this.clearResidualNotification('initialize');
     if (!this.adapterSubscription) {
       this.adapterSubscription = this.central.adapterState.listen((state) => this.onBluetoothStateChanged(state), {
         onError: (e) => debugPrint(`⚠️ [Radar] 蓝牙状态监听异常: ${errorText(e)}`),
@@ -1118,6 +1147,8 @@ export class RadarService extends ChangeNotifier {
           `🧯 [Radar] periodic 检测到关闭态仍有残留: starting=${this.isStarting} scanning=${this.isScanning} broadcasting=${this.isAdvertising} nativeAdvertising=${native}`,
         );
         await this.stopRadar();
+      } else {
+        await this.clearResidualNotification('periodic');
       }
     } finally {
       this.residueCheckRunning = false;
@@ -1160,10 +1191,87 @@ export class RadarService extends ChangeNotifier {
     this.notifyChange();
   }
 
+  // ----------------------------------------------------------------------------------------------
+  // Permissions
+
+  /** Never throws; unless `request` is false, missing permissions are asked for one at a time. */
+  async checkPermissions(request: boolean): Promise<RadarPermissionCheck> {
+    const check = await this.permissionCheck(request);
+    this.notifyChange();
+    return check;
+  }
+
+  ensurePermission(permission: AppPermission, request: boolean): Promise<PermissionStatus> {
+    return ensureRadarPermission(permission, request);
+  }
+
+  readAndroidSdkLevel(): Promise<number> {
+    return readAndroidSdkLevel();
+  }
+
+  permissionLabel(permission: AppPermission): string {
+    return radarPermissionLabel(permission);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Foreground notification (never fails the radar)
+
+  showNotification(): Promise<void> {
+    return this.notification.show();
+  }
+
+  updateNotification(): Promise<void> {
+    return this.notification.update();
+  }
+
+  hideNotification(): Promise<void> {
+    return this.notification.hide();
+  }
+
+  readNotificationCapabilities(): Promise<void> {
+    return this.notification.readCapabilities();
+  }
+
+  scheduleNotificationRefresh(updateNow = false): void {
+    this.notification.scheduleRefresh(updateNow);
+  }
+
+  cancelNotificationRefresh(hide = false): Promise<void> {
+    return this.notification.cancelRefresh(hide);
+  }
+
+  clearResidualNotification(reason: string): Promise<void> {
+    return this.notification.clearResidual(reason);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Demo radar
+
+  startDemoRadarQueued(username: string): Promise<void> {
+    return this.runCountedSerialized(() => this.startDemoRadar(username));
+  }
+
+  async startDemoRadar(username: string): Promise<void> {
+    this.startResidueWatch();
+    debugPrint(`🧪 [Radar Demo] 启动 Demo 雷达，用户名: ${username}`);
+    await this.cancelNotificationRefresh(true);
+    await this.stopScan();
+    await this.stopAdvertising();
+    this.username = username;
+    this.isRunning = true;
+    this.isDemo = true;
+    this.forgetNearbyUsers();
+    await this.scanStats.endSession();
+    this.notifyChange();
+    this.demo.start();
+  }
+
   override dispose(): void {
     debugPrint('💀 [Radar] 雷达管理器 dispose，开始清理所有定时器和资源');
     this.historyStore.dispose();
     this.residueTimer?.cancel();
+    this.notification.dispose();
+    this.demo.cancel();
     this.adapterSubscription?.cancel();
     void this.stopRadar();
     super.dispose();

@@ -14,6 +14,7 @@ import { RadarObservationClient } from './radar_observation_client';
 import { RadarAdvertPayload } from './radar_payload';
 import { RadarBroadcastProof, RadarProofClient } from './radar_proof_client';
 import { RadarService } from './radar_service';
+import { grantedRadarPermissionCheck } from './radar_permissions';
 
 const verifyRoute = '/api/radar/v2/observations/verify';
 const payloadOf = (tag: number) => Uint8Array.from({ length: 20 }, (_, i) => (i === 0 ? 0x31 : tag));
@@ -76,6 +77,7 @@ function radarOn(phone: SimPhone): RadarService {
     observationClient: new RadarObservationClient({ auth, http, baseUrl: 'https://api.mascorama.test/api' }),
     cardExchange: { ownUsername: null, startGattServer: () => Promise.resolve(true), stopGattServer: () => Promise.resolve() },
     account: { user: null, isDemoAccount: false },
+    checkPermissions: async () => grantedRadarPermissionCheck,
   });
 }
 

@@ -18,6 +18,7 @@ import { RadarBroadcastProof, RadarProofClient } from './radar_proof_client';
 import { RadarScanStatsUploader } from './radar_scan_stats_uploader';
 import { RadarService } from './radar_service';
 import { RadarUser } from './radar_user';
+import { grantedRadarPermissionCheck } from './radar_permissions';
 
 const statsRoute = '/api/radar/scan-stats/batch';
 const profileRoute = '/api/users/FixtureWolf';
@@ -79,6 +80,7 @@ function service(): { radar: RadarService; stats: RadarScanStatsUploader } {
     proofClient: new FixedProof(),
     cardExchange: { ownUsername: null, startGattServer: () => Promise.resolve(true), stopGattServer: () => Promise.resolve() },
     account: { user: null, isDemoAccount: false },
+    checkPermissions: async () => grantedRadarPermissionCheck,
     scanStats: stats,
     observationClient: new RadarObservationClient({ http, baseUrl: 'https://radar.test/api', auth: signedIn }),
   });

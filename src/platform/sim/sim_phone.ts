@@ -8,6 +8,7 @@ import { SimNativeHost } from './native_host';
 import { SimAccessoryBleNative } from './sim_accessory_ble';
 import { SimBleCentral } from './sim_ble_central';
 import { SimPeripheral } from './sim_peripheral';
+import { SimRadarNotification } from './sim_radar_notification';
 import { defaultPhoneFaults, installPhoneNativeSide, type SimPhoneFaults } from './sim_phone_native';
 import { SimRadioNode } from './sim_radio_node';
 import type { SimRadioContext } from './sim_radio_shared';
@@ -31,6 +32,8 @@ export class SimPhone extends SimRadioNode {
   readonly deviceId: string;
   /** The native side of the accessory channel, with its scripted faults. */
   readonly accessoryBle: SimAccessoryBleNative;
+  /** The radar's foreground notification as the phone shows it. */
+  readonly radarNotification: SimRadarNotification;
   private readonly uninstallNative: () => void;
   private switching: Timer | null = null;
 
@@ -48,6 +51,7 @@ export class SimPhone extends SimRadioNode {
     this.onHear((heard) => this.central.heard(heard));
     this.uninstallNative = installPhoneNativeSide(this);
     this.accessoryBle = new SimAccessoryBleNative(this);
+    this.radarNotification = new SimRadarNotification().install(this.native);
   }
 
   get kind(): 'phone' {
