@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { convertWgs84ToGcj02 } from '../src/gathering_mode/gcj02';
-import { openApp, signInAsFixtureFox } from './support';
+import { openApp, recordNotifications, shownNotifications, signInAsFixtureFox } from './support';
 
 // Gathering mode in the browser: the phone stands inside a running gathering (the nearby list is answered
 // here, since the tests share one backend). Without "always" permission the first check switches the mode
-// on at once and the home shell puts 聚会 first; past the gathering's end the mode goes off by itself.
+// on at once, greets with its notification and the home shell puts 聚会 first; past the gathering's end the
+// mode goes off by itself.
 
 const phone = { latitude: 31.2304, longitude: 121.4737 };
 const hourMs = 3_600_000;
@@ -35,6 +36,7 @@ test('switches on inside a running gathering after sign-in, and off at its end',
     }),
   );
   await page.clock.install({ time: now });
+  await recordNotifications(page);
 
   const hooks = await openApp(page);
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
@@ -44,6 +46,9 @@ test('switches on inside a running gathering after sign-in, and off at its end',
 
   await expect(bar.getByRole('button')).toHaveText(['聚会', '首页', '地图', '探索', '我的'], { timeout: 15_000 });
   await expect(bar.getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(async () => (await shownNotifications(page)).map((n) => [n.title, n.body]))
+    .toContainEqual(['欢迎来到"浏览器兽聚"', '兽聚模式已启用，玩得开心。']);
 
   await page.clock.fastForward(2 * hourMs + 60_000);
   await expect(bar.getByRole('button')).toHaveText(['首页', '聚会', '地图', '探索', '我的']);

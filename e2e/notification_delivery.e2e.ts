@@ -1,18 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { notifyPushControlPaths } from '../devserver/notify_push_routes';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
-import { openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { clickLastNotification, openApp, recordNotifications, shownNotifications, signInAsFixtureFox, type AppHooks } from './support';
 
 interface Packet {
   type: string;
   purpose: string;
   username: string | null;
-}
-
-interface Shown {
-  title: string;
-  body: string | undefined;
-  data: unknown;
 }
 
 async function packetsOf(hooks: AppHooks, device: string): Promise<Packet[]> {
@@ -36,23 +30,7 @@ test.use({ permissions: ['notifications'] });
 test("a signed-in shell registers its socket for notifications, registers again after a drop, shows a push through the browser's Notification API and opens it on a tap", async ({
   page,
 }) => {
-  // Records what the app shows instead of asking the desktop.
-  await page.addInitScript(() => {
-    const shown: { title: string; body: string | undefined; data: unknown }[] = [];
-    const made: RecordingNotification[] = [];
-    class RecordingNotification {
-      static readonly permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: (() => void) | null = null;
-      constructor(title: string, options?: NotificationOptions) {
-        shown.push({ title, body: options?.body, data: options?.data as unknown });
-        made.push(this);
-      }
-      close() {}
-    }
-    const clickLast = () => made.at(-1)?.onclick?.();
-    Object.assign(window, { Notification: RecordingNotification, __shownNotifications: shown, __clickLastNotification: clickLast });
-  });
+  await recordNotifications(page);
   const hooks = await openApp(page, '/');
   await expect(page.getByTestId('main-app')).toBeVisible();
   await signInAsFixtureFox(hooks);
@@ -77,13 +55,13 @@ test("a signed-in shell registers its socket for notifications, registers again 
   });
   const message = { type: 'notification', title: '新的 Today', body: '小狼发布了新动态', data: { event: 'today_new', today_uuid: key } };
   await expect.poll(() => control(hooks, notifyPushControlPaths.push, { device_token: device.v, message })).toEqual({ delivered: 1 });
-  const shown = () => page.evaluate(() => (window as unknown as { __shownNotifications: Shown[] }).__shownNotifications);
+  const shown = () => shownNotifications(page);
   await expect.poll(async () => (await shown()).map((n) => [n.title, n.body])).toEqual([['新的 Today', '小狼发布了新动态']]);
   expect(String((await shown())[0].data)).toMatch(/^today:/);
 
   // A click on it taps in the foreground: the post opens on the home tab.
   await page.getByTestId('main-app').getByText('我的').click();
-  await page.evaluate(() => (window as unknown as { __clickLastNotification: () => void }).__clickLastNotification());
+  await clickLastNotification(page);
   await expect(page.getByTestId('stand-in-today-detail')).toBeVisible();
   await expect(page.getByTestId('stand-in-today-detail')).toContainText(`#${key}`);
   await page.screenshot({ path: 'e2e/out/notification-delivery.png' });

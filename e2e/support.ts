@@ -118,3 +118,39 @@ export async function signInAsFixture(hooks: AppHooks, account: string): Promise
 export function signInAsFixtureFox(hooks: AppHooks): Promise<void> {
   return signInAsFixture(hooks, 'FixtureFox');
 }
+
+/** A notification the app showed through the browser's Notification API. */
+export interface ShownNotification {
+  title: string;
+  body: string | undefined;
+  data: unknown;
+}
+
+/** Records what the app shows instead of asking the desktop; call before the app opens. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string | undefined; data: unknown }[] = [];
+    const made: RecordingNotification[] = [];
+    class RecordingNotification {
+      static readonly permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body, data: options?.data as unknown });
+        made.push(this);
+      }
+      close() {}
+    }
+    const clickLast = () => made.at(-1)?.onclick?.();
+    Object.assign(window, { Notification: RecordingNotification, __shownNotifications: shown, __clickLastNotification: clickLast });
+  });
+}
+
+export function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() => (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications);
+}
+
+/** Taps the notification shown last, as a click on it in the foreground would. */
+export function clickLastNotification(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __clickLastNotification: () => void }).__clickLastNotification());
+}
