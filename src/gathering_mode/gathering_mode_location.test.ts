@@ -7,9 +7,10 @@ import { LocationPermission } from '../platform/geolocation';
 import { Preferences } from '../platform/preferences';
 import { SimGeolocation, simFix, simPositionError, simTimeout } from '../platform/sim/sim_geolocation';
 import { convertWgs84ToGcj02 } from './gcj02';
-import { GatheringModeLocator, roundFuzzyCoordinate, type GatheringModeLocationDeps } from './gathering_mode_location';
+import { GatheringModeLocator, type GatheringModeLocationDeps } from './gathering_mode_location';
 import { GatheringModeKeys, loadLastLocation } from './gathering_mode_store';
 import type { GatheringModeLiveMapSettings } from './gathering_mode_live_map_link';
+import { roundCoordinateToThousandth } from '../location/coordinate_rounding';
 
 const liveMapOn: GatheringModeLiveMapSettings = {
   enabled: true,
@@ -121,7 +122,7 @@ describe('fetchLocation', () => {
     [1.2344, 1.234],
     [-1.2346, -1.235],
   ])('a fuzzy %d rounds to %d (halves away from zero)', (value, rounded) => {
-    expect(roundFuzzyCoordinate(value)).toBe(rounded);
+    expect(roundCoordinateToThousandth(value)).toBe(rounded);
   });
 
   it('stores the converted fix, marked GCJ-02; a failing store still returns the fix and says so', async () => {

@@ -23,6 +23,7 @@ import { RuntimePermissionPurpose } from '../services/runtime_permission_purpose
 import { convertWgs84ToGcj02 } from './gcj02';
 import { loadLastLocation, saveLastLocation, type GatheringModePosition } from './gathering_mode_store';
 import { gatheringModeLiveMapLink, type GatheringModeLiveMapLink } from './gathering_mode_live_map_link';
+import { roundCoordinateToThousandth } from '../location/coordinate_rounding';
 
 export const systemSettingsChannel = new MethodChannel('com.mascorama/system_settings');
 export const samsungQuestionMethod = 'fxxksamsung';
@@ -71,12 +72,6 @@ export const defaultGatheringModeLocationDeps: GatheringModeLocationDeps = Objec
   liveMap: gatheringModeLiveMapLink,
   now: () => Moment.now(),
 });
-
-/** Three decimals, halves away from zero (Math.round would take -0.5 up). */
-export function roundFuzzyCoordinate(value: number): number {
-  const scaled = Math.abs(value) * 1000;
-  return (Math.sign(value) * Math.round(scaled)) / 1000 + 0;
-}
 
 const tag = '[GatheringMode]';
 
@@ -145,8 +140,8 @@ export class GatheringModeLocator {
       label = 'last_known';
     }
     if (!fix) return null;
-    const lat = fuzzy ? roundFuzzyCoordinate(fix.latitude) : fix.latitude;
-    const lng = fuzzy ? roundFuzzyCoordinate(fix.longitude) : fix.longitude;
+    const lat = fuzzy ? roundCoordinateToThousandth(fix.latitude) : fix.latitude;
+    const lng = fuzzy ? roundCoordinateToThousandth(fix.longitude) : fix.longitude;
     debugPrint(`${tag} WGS84(${label}${fuzzy ? ',fuzzy' : ''}): ${lat}, ${lng}`);
     await this.deps.liveMap.updateLastCenter(lat, lng);
     await this.reportLocationToLiveMap(lat, lng);

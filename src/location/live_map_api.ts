@@ -36,6 +36,7 @@ import {
 import { isLiveMapEntryVisible, lastCenterKeys, LiveMapSettingsStore } from './live_map_settings_store';
 import { parseServerTimestamp } from '../today/today_json';
 import { LiveMapTodayStatus } from '../today/today_post';
+import { roundCoordinateToThousandth } from './coordinate_rounding';
 
 type Json = PlainJsonObject;
 
@@ -84,12 +85,7 @@ const Path = {
 // ------------------------------------------------------------------------------------------------
 // Pure helpers
 
-/** Three decimals, half away from zero. */
-export function roundCoordinateToThousandth(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  const scaled = Math.round(Math.abs(value) * 1000) / 1000;
-  return scaled === 0 ? 0 : Math.sign(value) * scaled;
-}
+export { roundCoordinateToThousandth };
 
 export function snapToGridCellCentre(value: number, step: number): number {
   if (!(step > 0) || !Number.isFinite(step)) return value;

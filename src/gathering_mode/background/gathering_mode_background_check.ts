@@ -26,7 +26,7 @@ import { NearbyGatheringsResponse, type NearbyGathering } from '../../gatherings
 import { convertWgs84ToGcj02 } from '../gcj02';
 import { gatheringModeChannel, gatheringModeWelcomeNotification } from '../gathering_mode_welcome';
 import { gatheringGeofenceRadiusMeters, gatheringModeBackgroundTaskName, isDisabledAt, isOngoingAt } from '../gathering_mode_geofences';
-import { coarseRequest, fusedHighAccuracyRequest, roundFuzzyCoordinate, systemHighAccuracyRequest } from '../gathering_mode_location';
+import { coarseRequest, fusedHighAccuracyRequest, systemHighAccuracyRequest } from '../gathering_mode_location';
 import {
   clearInsideState,
   GatheringModeKeys,
@@ -43,6 +43,7 @@ import {
   type GatheringModePosition,
 } from '../gathering_mode_store';
 import { backgroundLiveMapLink, type BackgroundLiveMapLink } from './background_live_map_link';
+import { roundCoordinateToThousandth } from '../../location/coordinate_rounding';
 
 export { isStoredGatheringModeActive };
 
@@ -254,8 +255,8 @@ export async function fetchBackgroundLocation(deps: GatheringModeBackgroundDeps)
       fix = (await tryFix(geo, coarseRequest)) ?? (await tryLastKnown(geo));
     }
     if (fix === null) return null;
-    const lat = fuzzy ? roundFuzzyCoordinate(fix.latitude) : fix.latitude;
-    const lng = fuzzy ? roundFuzzyCoordinate(fix.longitude) : fix.longitude;
+    const lat = fuzzy ? roundCoordinateToThousandth(fix.latitude) : fix.latitude;
+    const lng = fuzzy ? roundCoordinateToThousandth(fix.longitude) : fix.longitude;
     await deps.liveMap.updateLastCenter(lat, lng);
     return convertWgs84ToGcj02(lat, lng);
   } catch (e) {
