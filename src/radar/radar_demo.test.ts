@@ -7,10 +7,9 @@ import { SimRadio } from '../platform/sim/sim_radio';
 import { settle } from '../test_support/sim_radio_support';
 import { RadarDemo, demoRssiMax, demoRssiMin, fitDemoArrivalDelays, radarDemoUsernames, type RadarDemoSubject, type RadarRandom } from './radar_demo';
 import { grantedRadarPermissionCheck } from './radar_permissions';
-import { RadarBroadcastProof, RadarProofClient } from './radar_proof_client';
 import { RadarService } from './radar_service';
 import { RadarUser } from './radar_user';
-import { InstantProfileLookups } from '../test_support/radar_profile_lookups';
+import { FixedRadarProof, InstantProfileLookups } from '../test_support/radar_fakes';
 
 let log: string[];
 
@@ -24,17 +23,6 @@ afterEach(() => {
   setDebugPrintSink(null);
   vi.useRealTimers();
 });
-
-class FixedProof extends RadarProofClient {
-  override async fetchPhoneBroadcastProof(): Promise<RadarBroadcastProof> {
-    const now = Date.now();
-    return new RadarBroadcastProof(
-      Uint8Array.from({ length: 20 }, (_, i) => (i === 0 ? 0x31 : 9)),
-      Moment.fromEpochMilliseconds(now + 600_000, { utc: true }),
-      Moment.fromEpochMilliseconds(now + 300_000, { utc: true }),
-    );
-  }
-}
 
 /** Answers the scripted integers in turn, then `rest(bound)`. */
 function scripted(values: number[], rest: (bound: number) => number = () => 0): RadarRandom {
@@ -138,7 +126,7 @@ describe('the demo radar on the service', () => {
       central: phone.central,
       channel: on(simBleChannel),
       notificationChannel: on(simRadarNotificationChannel),
-      proofClient: new FixedProof(),
+      proofClient: new FixedRadarProof(9),
       cardExchange: { ownUsername: null, startGattServer: async () => true, stopGattServer: async () => undefined },
       account,
       checkPermissions: async () => {

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
-import { Moment } from '../lang/moment';
 import { BluetoothAdapterState } from '../platform/ble/ble_central';
 import { PlatformException } from '../platform/channels';
 import { simBleChannel } from '../platform/sim/sim_phone_native';
 import { SimRadarNotification, simRadarNotificationChannel } from '../platform/sim/sim_radar_notification';
 import { SimRadio, type SimPhone } from '../platform/sim/sim_radio';
-import { InstantProfileLookups } from '../test_support/radar_profile_lookups';
+import { FixedRadarProof, InstantProfileLookups } from '../test_support/radar_fakes';
 import { settle } from '../test_support/sim_radio_support';
 import { RadarNotification, radarNotificationChannelName, type RadarNotificationSubject } from './radar_notification';
 import { grantedRadarPermissionCheck } from './radar_permissions';
-import { RadarBroadcastProof, RadarProofClient } from './radar_proof_client';
 import { RadarService } from './radar_service';
 
 let radio: SimRadio;
@@ -29,17 +27,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-class FixedProof extends RadarProofClient {
-  override async fetchPhoneBroadcastProof(): Promise<RadarBroadcastProof> {
-    const now = Date.now();
-    return new RadarBroadcastProof(
-      Uint8Array.from({ length: 20 }, (_, i) => (i === 0 ? 0x31 : 7)),
-      Moment.fromEpochMilliseconds(now + 600_000, { utc: true }),
-      Moment.fromEpochMilliseconds(now + 300_000, { utc: true }),
-    );
-  }
-}
-
 function rig(): { phone: SimPhone; radar: RadarService; shown: SimRadarNotification } {
   const phone = radio.addPhone('a');
   const shown = phone.radarNotification;
@@ -50,7 +37,7 @@ function rig(): { phone: SimPhone; radar: RadarService; shown: SimRadarNotificat
     central: phone.central,
     channel: on(simBleChannel),
     notificationChannel: on(simRadarNotificationChannel),
-    proofClient: new FixedProof(),
+    proofClient: new FixedRadarProof(),
     cardExchange: { ownUsername: null, startGattServer: async () => true, stopGattServer: async () => undefined },
     account: { user: null, isDemoAccount: false },
     checkPermissions: async () => grantedRadarPermissionCheck,

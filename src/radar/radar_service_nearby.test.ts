@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64UrlEncode } from '../lang/base64';
 import { setDebugPrintSink } from '../lang/log';
-import { Moment } from '../lang/moment';
 import type { BleScanResult } from '../platform/ble/ble_central';
 import { simBleChannel } from '../platform/sim/sim_phone_native';
 import { SimRadio, type SimPhone } from '../platform/sim/sim_radio';
@@ -12,13 +11,12 @@ import { HttpFake, type FakeReplySpec, type SentRequest } from '../test_support/
 import { settle } from '../test_support/sim_radio_support';
 import { RadarObservationClient } from './radar_observation_client';
 import { RadarAdvertPayload } from './radar_payload';
-import { RadarBroadcastProof, RadarProofClient } from './radar_proof_client';
 import { RadarService } from './radar_service';
 import { grantedRadarPermissionCheck } from './radar_permissions';
+import { FixedRadarProof, radarPayloadOf } from '../test_support/radar_fakes';
 
 const verifyRoute = '/api/radar/v2/observations/verify';
-const payloadOf = (tag: number) => Uint8Array.from({ length: 20 }, (_, i) => (i === 0 ? 0x31 : tag));
-const textOf = (tag: number) => base64UrlEncode(payloadOf(tag), { padding: false });
+const textOf = (tag: number) => base64UrlEncode(radarPayloadOf(tag), { padding: false });
 /** Whose payload each tag is, as the backend knows it. */
 const owners = new Map([
   [textOf(0x57), 'FixtureWolf'],
@@ -54,26 +52,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-class FixedProof extends RadarProofClient {
-  override fetchPhoneBroadcastProof(): Promise<RadarBroadcastProof> {
-    const now = Date.now();
-    return Promise.resolve(
-      new RadarBroadcastProof(
-        payloadOf(0x46),
-        Moment.fromEpochMilliseconds(now + 600_000, { utc: true }),
-        Moment.fromEpochMilliseconds(now + 300_000, { utc: true }),
-      ),
-    );
-  }
-}
-
 function radarOn(phone: SimPhone): RadarService {
   const http = new RefererHttpClient(fake);
   const auth = new FakeAuthSession().signIn({ id: '1', username: 'FixtureFox' });
   return new RadarService({
     central: phone.central,
     channel: { invokeMethod: async <T>(method: string, args?: unknown) => (await phone.native.invoke(simBleChannel, method, args ?? null)) as T },
-    proofClient: new FixedProof(),
+    proofClient: new FixedRadarProof(0x46),
     observationClient: new RadarObservationClient({ auth, http, baseUrl: 'https://api.mascorama.test/api' }),
     cardExchange: { ownUsername: null, startGattServer: () => Promise.resolve(true), stopGattServer: () => Promise.resolve() },
     account: { user: null, isDemoAccount: false },
@@ -81,7 +66,8 @@ function radarOn(phone: SimPhone): RadarService {
   });
 }
 
-const airs = (phone: SimPhone, tag: number) => phone.native.invoke(simBleChannel, 'startAdvertising', { username: 'x', payload: payloadOf(tag) });
+const airs = (phone: SimPhone, tag: number) =>
+  phone.native.invoke(simBleChannel, 'startAdvertising', { username: 'x', payload: radarPayloadOf(tag) });
 const verifies = (tag?: number) =>
   fake
     .calls('POST', verifyRoute)
@@ -97,12 +83,12 @@ function heard(tag: number, rssi: number, remoteId = `dev-${tag}`): [RadarAdvert
       advName: '',
       connectable: true,
       serviceUuids: [],
-      manufacturerData: new Map([[0xffff, payloadOf(tag)]]),
+      manufacturerData: new Map([[0xffff, radarPayloadOf(tag)]]),
       serviceData: new Map(),
     },
     timeStamp: Math.max(++stamp, Date.now()),
   };
-  return [new RadarAdvertPayload(payloadOf(tag)), result];
+  return [new RadarAdvertPayload(radarPayloadOf(tag)), result];
 }
 
 describe('nearby users on the simulated radio', () => {

@@ -14,11 +14,11 @@ import { settle } from '../test_support/sim_radio_support';
 import { DeviceIdentity } from '../services/device_identity';
 import { RadarHistoryStore, radarHistoryPreferenceKey } from './radar_history_store';
 import { RadarObservationClient } from './radar_observation_client';
-import { RadarBroadcastProof, RadarProofClient } from './radar_proof_client';
 import { RadarScanStatsUploader } from './radar_scan_stats_uploader';
 import { RadarService } from './radar_service';
 import { RadarUser } from './radar_user';
 import { grantedRadarPermissionCheck } from './radar_permissions';
+import { FixedRadarProof } from '../test_support/radar_fakes';
 
 const statsRoute = '/api/radar/scan-stats/batch';
 const profileRoute = '/api/users/FixtureWolf';
@@ -42,19 +42,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-class FixedProof extends RadarProofClient {
-  override fetchPhoneBroadcastProof(): Promise<RadarBroadcastProof> {
-    const now = Date.now();
-    return Promise.resolve(
-      new RadarBroadcastProof(
-        Uint8Array.from({ length: 20 }, (_, i) => (i === 0 ? 0x31 : 7)),
-        Moment.fromEpochMilliseconds(now + 600_000, { utc: true }),
-        Moment.fromEpochMilliseconds(now + 300_000, { utc: true }),
-      ),
-    );
-  }
-}
-
 const signedIn: AuthSession = {
   isLoggedIn: true,
   token: 'tok',
@@ -77,7 +64,7 @@ function service(): { radar: RadarService; stats: RadarScanStatsUploader } {
   const radar = new RadarService({
     central: phone.central,
     channel: { invokeMethod: async <T>(method: string, args?: unknown) => (await phone.native.invoke(simBleChannel, method, args ?? null)) as T },
-    proofClient: new FixedProof(),
+    proofClient: new FixedRadarProof(),
     cardExchange: { ownUsername: null, startGattServer: () => Promise.resolve(true), stopGattServer: () => Promise.resolve() },
     account: { user: null, isDemoAccount: false },
     checkPermissions: async () => grantedRadarPermissionCheck,
