@@ -8,7 +8,7 @@ import { debugPrint } from '../lang/log';
 import { BleCentral } from './ble/ble_central';
 import { DeferredBleCentral } from './ble/deferred_ble_central';
 import { currentNativeHost, setNativeHost } from './channels';
-import { createMemoryFileSystem, EntryFileSystem, setAppFiles } from './files';
+import { installPlatformFileEntryStore } from './file_entry_store';
 import { DeferredSecureStore, setSecureStore } from './secure_store';
 import { deviceInfoChannelName } from './device_info';
 import { FetchHttpClient, HttpClientFactory } from './http';
@@ -206,7 +206,8 @@ export function installWebPlatform(): SimNativeHost {
     }, hasIndexedDb),
   );
   installWebRadio(phone, native);
-  setAppFiles(hasIndexedDb ? new EntryFileSystem(new IndexedDbFileEntryStore()) : createMemoryFileSystem());
+  // The file system's code loads with its first use, on this store.
+  installPlatformFileEntryStore(() => (hasIndexedDb ? new IndexedDbFileEntryStore() : null));
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   installAssetBundle(new WebAssetBundle());
   installSystemUi(new WebSystemUi());
