@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatformFileEntryStore } from './file_entry_store';
+import { deferredFileEntryStore, installPlatformFileEntryStore } from './file_entry_store';
 import { appFiles, createMemoryFileSystem, MemoryFileEntryStore, setAppFiles, type StoredFileEntry } from './files';
 
 class RecordingStore extends MemoryFileEntryStore {
@@ -44,5 +44,23 @@ describe("the platform's file store", () => {
     installPlatformFileEntryStore(() => null);
     await appFiles().writeText(file(), 'kept');
     expect(await appFiles().readText(file())).toBe('kept');
+  });
+});
+
+describe('deferredFileEntryStore', () => {
+  it('loads the store once, with its first call, and tries a failed load again', async () => {
+    const inner = new RecordingStore();
+    let loads = 0;
+    const store = deferredFileEntryStore(async () => {
+      loads++;
+      if (loads === 1) throw new Error('chunk missing');
+      return inner;
+    });
+    expect(loads).toBe(0);
+    await expect(store.get('/a')).rejects.toThrow('chunk missing');
+    const entry = { path: '/d/a', type: 'file' as const, bytes: new Uint8Array([1]), modifiedMs: 5 };
+    await Promise.all([store.put(entry), store.put({ ...entry, path: '/d/b' })]);
+    await store.delete(['/d/b']);
+    expect([loads, await store.get('/d/a'), await store.listBelow('/d')]).toEqual([2, entry, [entry]]);
   });
 });

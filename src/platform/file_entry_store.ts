@@ -40,3 +40,19 @@ export function installPlatformFileEntryStore(make: () => FileEntryStore | null)
 export function platformFileEntryStore(): PlatformFileEntryStore {
   return platform.value;
 }
+
+/** A store whose code loads with its first call; a failed load is tried again with the next call. */
+export function deferredFileEntryStore(load: () => Promise<FileEntryStore>): FileEntryStore {
+  let loading: Promise<FileEntryStore> | null = null;
+  const store = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+  return {
+    get: async (path) => (await store()).get(path),
+    put: async (entry) => (await store()).put(entry),
+    delete: async (paths) => (await store()).delete(paths),
+    listBelow: async (dir) => (await store()).listBelow(dir),
+  };
+}

@@ -8,7 +8,7 @@ import { debugPrint } from '../lang/log';
 import { BleCentral } from './ble/ble_central';
 import { DeferredBleCentral } from './ble/deferred_ble_central';
 import { currentNativeHost, setNativeHost } from './channels';
-import { installPlatformFileEntryStore } from './file_entry_store';
+import { deferredFileEntryStore, installPlatformFileEntryStore } from './file_entry_store';
 import { DeferredSecureStore, setSecureStore } from './secure_store';
 import { deviceInfoChannelName } from './device_info';
 import { FetchHttpClient, HttpClientFactory } from './http';
@@ -33,7 +33,6 @@ import { installMapSdk, PassiveMapSdk } from './map_sdk';
 import { installSystemNavigator, WindowSystemNavigator } from './system_navigator';
 import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
-import { IndexedDbFileEntryStore } from './web/indexed_db_file_entry_store';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix, phoneSecureStorePrefix } from './web/phone_namespace';
 import { WebAssetBundle } from './web/web_asset_bundle';
@@ -207,7 +206,9 @@ export function installWebPlatform(): SimNativeHost {
   );
   installWebRadio(phone, native);
   // The file system's code loads with its first use, on this store.
-  installPlatformFileEntryStore(() => (hasIndexedDb ? new IndexedDbFileEntryStore() : null));
+  installPlatformFileEntryStore(() =>
+    hasIndexedDb ? deferredFileEntryStore(() => import('./web/indexed_db_file_entry_store').then((m) => new m.IndexedDbFileEntryStore())) : null,
+  );
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   installAssetBundle(new WebAssetBundle());
   installSystemUi(new WebSystemUi());
