@@ -7,7 +7,8 @@
 import { performance } from 'node:perf_hooks';
 import { Moment } from '../src/lang/moment';
 import { setDebugPrintOutput } from '../src/lang/log';
-import { installTestPlatform } from '../src/platform/host';
+import { installTestPlatform, provideTestPlatform } from '../src/platform/host';
+import { buildTestPlatform } from '../src/test_support/test_platform';
 import { Preferences } from '../src/platform/preferences';
 import { ClientErrorLog, ClientErrorLogEntry, clientErrorLogKey, maxLogEntries } from '../src/services/client_error_log';
 import { maxStackLength } from '../src/services/log_redaction';
@@ -17,6 +18,7 @@ const arg = process.argv.indexOf('--appends');
 const appends = arg >= 0 ? Number(process.argv[arg + 1]) : 200;
 
 setDebugPrintOutput(() => {});
+provideTestPlatform(buildTestPlatform);
 installTestPlatform();
 
 let serial = 0;

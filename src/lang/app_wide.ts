@@ -25,6 +25,8 @@ export interface AppWideOptions<T> {
  *     private static readonly shared = appWide('AuthService', () => new AuthService());
  *     static get instance(): AuthService { return AuthService.shared.value; }
  */
+// Pure for the bundler: a value no code of a chunk reads is left out of it, with its implementation.
+/* @__NO_SIDE_EFFECTS__ */
 export function appWide<T>(name: string, create: () => T, options: AppWideOptions<T> = {}): AppWide<T> {
   let current: { value: T } | null = null;
   registerTestReset(name, () => {

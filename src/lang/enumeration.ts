@@ -37,6 +37,8 @@ const reservedNames = new Set(['typeName', 'values', 'byName']);
  * Declares an enumeration. `fields`, when given, adds constant fields to each member
  * (for example a key and a label per kind).
  */
+// Pure for the bundler: an enumeration no code of a chunk reads is left out of it.
+/* @__NO_SIDE_EFFECTS__ */
 export function defineEnum<const T extends string, const N extends string, X extends object = object>(
   typeName: T,
   memberNames: readonly N[],

@@ -9,6 +9,8 @@ const resets = new Map<string, () => void>();
  * replaces it, so a module evaluated twice keeps one entry). Resets run in reverse registration order, so
  * a value is reset before the ones it was built on.
  */
+// Pure for the bundler: only the Vitest setup runs resets, so the release build may drop the registrations.
+/* @__NO_SIDE_EFFECTS__ */
 export function registerTestReset(name: string, reset: () => void): void {
   resets.delete(name);
   resets.set(name, reset);

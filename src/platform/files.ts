@@ -6,6 +6,7 @@
 import { appWide } from '../lang/app_wide';
 import { OSError } from '../lang/errors';
 import { tryUtf8DecodeStrict } from '../lang/utf8';
+import { platformFileEntryStore, type FileEntryStore, type FileEntryType, type StoredFileEntry } from './file_entry_store';
 
 export class FileSystemException extends Error {
   readonly path: string | null;
@@ -40,7 +41,7 @@ const enotdir = (): OSError => new OSError('Not a directory', 20);
 const eisdir = (): OSError => new OSError('Is a directory', 21);
 const enotempty = (): OSError => new OSError('Directory not empty', 39);
 
-export type FileEntryType = 'file' | 'directory';
+export type { FileEntryStore, FileEntryType, StoredFileEntry } from './file_entry_store';
 
 export interface FileSystemEntry {
   path: string;
@@ -96,23 +97,6 @@ export interface AppFileSystem {
   list(path: string, options?: { recursive?: boolean }): Promise<FileSystemEntry[]>;
   /** Moves a file, replacing a file at the target. */
   rename(from: string, to: string): Promise<void>;
-}
-
-/** One stored entry of an entry-based file system. */
-export interface StoredFileEntry {
-  path: string;
-  type: FileEntryType;
-  bytes?: Uint8Array;
-  modifiedMs: number;
-}
-
-/** The storage under EntryFileSystem: a flat map from normalised path to entry. */
-export interface FileEntryStore {
-  get(path: string): Promise<StoredFileEntry | undefined>;
-  put(entry: StoredFileEntry): Promise<void>;
-  delete(paths: readonly string[]): Promise<void>;
-  /** Every entry strictly below the directory. */
-  listBelow(dir: string): Promise<StoredFileEntry[]>;
 }
 
 export class MemoryFileEntryStore implements FileEntryStore {
@@ -296,25 +280,38 @@ export function createMemoryFileSystem(dirs?: AppDirectories): AppFileSystem {
   return new EntryFileSystem(new MemoryFileEntryStore(), dirs);
 }
 
-const current = appWide<AppFileSystem>('appFiles', () => createMemoryFileSystem());
+// The file system with the platform store's generation it was made or installed at: a platform
+// store installed after it replaces it at the next use, as installing a file system then would.
+interface CurrentFiles {
+  fs: AppFileSystem;
+  generation: number;
+}
+
+function platformFiles(): CurrentFiles {
+  const platform = platformFileEntryStore();
+  return { fs: new EntryFileSystem(platform.make() ?? new MemoryFileEntryStore()), generation: platform.generation };
+}
+
+const current = appWide<CurrentFiles>('appFiles', platformFiles);
 
 /** The process-wide file system (in memory until the platform installs its own). */
 export function appFiles(): AppFileSystem {
-  return current.value;
+  if (current.value.generation !== platformFileEntryStore().generation) current.install(platformFiles());
+  return current.value.fs;
 }
 
 export function setAppFiles(fs: AppFileSystem): void {
-  current.install(fs);
+  current.install({ fs, generation: platformFileEntryStore().generation });
 }
 
 export async function getApplicationDocumentsDirectory(): Promise<string> {
-  return current.value.documentsPath;
+  return appFiles().documentsPath;
 }
 
 export async function getApplicationSupportDirectory(): Promise<string> {
-  return current.value.supportPath;
+  return appFiles().supportPath;
 }
 
 export async function getTemporaryDirectory(): Promise<string> {
-  return current.value.temporaryPath;
+  return appFiles().temporaryPath;
 }

@@ -8,33 +8,31 @@ import { debugPrint } from '../lang/log';
 import { BleCentral } from './ble/ble_central';
 import { DeferredBleCentral } from './ble/deferred_ble_central';
 import { currentNativeHost, setNativeHost } from './channels';
+import { deferredFileEntryStore, installPlatformFileEntryStore } from './file_entry_store';
+import { DeferredSecureStore, setSecureStore } from './secure_store';
 import { deviceInfoChannelName } from './device_info';
-import { createMemoryFileSystem, EntryFileSystem, setAppFiles } from './files';
 import { FetchHttpClient, HttpClientFactory } from './http';
 import { installOneShotWorkers } from './one_shot_worker';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import type { RadioTestControls } from './radio_test_controls';
-import { DeferredSecureStore, MemorySecureStore, setSecureStore } from './secure_store';
 import type { AppRadio } from './sim/app_radio';
-import { FileAssetBundle } from './sim/file_asset_bundle';
+import type { SimGeofencing } from './sim/sim_geofencing';
+import type { SimGeolocation } from './sim/sim_geolocation';
+import type { SimCameraCapture, SimDocumentPicker } from './sim/sim_pickers';
+import type { SimBackgroundTaskScheduler, SimMapSdk, SimSystemNavigator } from './sim/sim_platform_services';
+import type { SimWebSocketServer } from './sim/sim_web_socket_server';
 import { SimNativeHost } from './sim/native_host';
 import { answerClientErrorChannel, clientErrorSimChannel } from './sim/sim_client_error';
-import { RecordingSystemUi } from './sim/recording_system_ui';
 import { answerNativeSplash } from './sim/sim_native_splash';
-import { answerScreenSecurityChannel } from './sim/sim_screen_security';
 import { simRadioChannels } from './sim/sim_radio_channels';
-import { SimUrlLauncher } from './sim/sim_url_launcher';
-import { SimWebSocketServer } from './sim/sim_web_socket_server';
-import { ThreadWorkerRunner } from './sim/thread_worker_runner';
 import { installSystemUi } from './system_ui';
 import { installBackgroundTaskScheduler } from './background_tasks';
+import { DeferredBackgroundTaskScheduler } from './deferred_background_tasks';
 import { installMapSdk, PassiveMapSdk } from './map_sdk';
 import { installSystemNavigator, WindowSystemNavigator } from './system_navigator';
-import { answerPrivacyBootstrap, SimBackgroundTaskScheduler, SimMapSdk, SimSystemNavigator } from './sim/sim_platform_services';
 import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
-import { IndexedDbFileEntryStore } from './web/indexed_db_file_entry_store';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix, phoneSecureStorePrefix } from './web/phone_namespace';
 import { WebAssetBundle } from './web/web_asset_bundle';
@@ -44,27 +42,18 @@ import { WindowUrlLauncher } from './web/window_url_launcher';
 import { installDeferredNetworkImageCache } from './network_image_cache';
 import { installDeferredImagePixelDecoder } from './image_pixels';
 import { deferredVideoPlayers, installVideoPlayerPlatform } from './video_player';
-import { SimVideoPlayerPlatform } from './sim/sim_video_player';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
 import { installAudioPlatform } from './audio';
 import { installHaptics } from './haptics';
 import { deferredLocalNotifications, installLocalNotifications } from './local_notifications';
-import { RecordingHaptics } from './sim/recording_haptics';
-import { SimAudioPlatform } from './sim/sim_audio';
-import { answerVibrationChannel, browserVibrator } from './sim/sim_vibration';
 import { HtmlAudioPlatform } from './web/html_audio';
 import { WebHaptics } from './web/web_haptics';
-import { setWebSocketConnector } from './web_socket';
 import { installCameraCapture } from './camera_capture';
 import { installDocumentPicker } from './document_picker';
-import { SimCameraCapture, SimDocumentPicker } from './sim/sim_pickers';
 import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
 import { installPermissionsPlatform } from './permissions';
-import { SimPermissions } from './sim/sim_permissions';
-import { answerVendorPush, vendorPushDeviceFromSearch } from './sim/sim_vendor_push';
 import { deferredGeolocation, installGeolocation } from './geolocation';
-import { answerSamsungQuestion, SimGeofencing } from './sim/sim_geofencing';
-import { SimGeolocation } from './sim/sim_geolocation';
+import type { WebSimChannelSetup } from './web/web_sim_channels';
 import { BrowserPermissions } from './web/browser_permissions';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
@@ -76,8 +65,8 @@ function versionName(): string {
   return typeof v === 'string' && v !== '' ? v : '1.0.0';
 }
 
-/** The answers of the simulated phone for the facilities every build asks about. */
-export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost {
+/** The simulated phone's device and package information. */
+export function answerDeviceAndPackage(host: SimNativeHost): SimNativeHost {
   host.answer(deviceInfoChannelName, 'getAndroidDeviceInfo', () => ({
     manufacturer: 'Mascorama',
     model: 'Web Phone',
@@ -95,14 +84,41 @@ export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost
     version: versionName(),
     buildNumber: '1',
   }));
-  answerNativeSplash(host);
-  answerPrivacyBootstrap(host);
-  answerVendorPush(host);
-  answerScreenSecurityChannel(host);
-  // A browser tab has no soft-input modes: a page's viewport entry decides how the keyboard shows.
-  host.answer('com.mascorama/system_settings', 'setSoftInputMode', null);
-  answerSamsungQuestion(host);
   return host;
+}
+
+/** The channels the web build's simulations answer once loaded (see web/web_sim_channels.ts). */
+export const webSimChannelNames: readonly string[] = [
+  'com.mascorama/privacy_bootstrap',
+  'com.mascorama/vendor_push',
+  'com.mascorama/screen_security',
+  'com.mascorama/system_settings',
+  'com.mascorama/geofencing',
+  'vibration',
+];
+
+/**
+ * The first call on any of these channels loads their simulations, which then answer it and every
+ * later call; a method they do not answer still ends in MissingPluginException.
+ */
+function answerWebSimChannelsOnFirstCall(native: SimNativeHost, setup: WebSimChannelSetup): void {
+  let loading: Promise<void> | null = null;
+  const load = async () => {
+    const m = await import('./web/web_sim_channels');
+    for (const channel of webSimChannelNames) native.handleChannel(channel, null);
+    m.answerWebSimChannels(native, setup);
+  };
+  for (const channel of webSimChannelNames) {
+    native.handleChannel(channel, async (method, args) => {
+      // A failed load is tried again with the next call.
+      loading ??= load().catch((e: unknown) => {
+        loading = null;
+        throw e;
+      });
+      await loading;
+      return native.invoke(channel, method, args);
+    });
+  }
 }
 
 // The page's lifecycle events, fed into AppLifecycle until unbound.
@@ -149,15 +165,6 @@ function installWebRadio(phoneName: string, native: SimNativeHost): void {
   BleCentral.install(new DeferredBleCentral(loading.then((r) => r.phone.central)));
 }
 
-// The tests' radio comes from the unit test setup, so that no static import pulls the radio into the
-// web build's first chunk (there it loads later, above).
-let testRadioFactory: ((phoneName: string, native: SimNativeHost) => AppRadio) | null = null;
-
-/** The unit test setup hands over how the test platform makes its radio. */
-export function provideTestRadio(factory: (phoneName: string, native: SimNativeHost) => AppRadio): void {
-  testRadioFactory = factory;
-}
-
 /** The test hook's handle on the radio (null until it is there). */
 export function radioTestControls(): RadioTestControls | null {
   return appRadio.value.radio?.controls ?? null;
@@ -169,7 +176,12 @@ export function radioTestControls(): RadioTestControls | null {
  * shares with the other tabs.
  */
 export function installWebPlatform(): SimNativeHost {
-  const native = answerDefaultDeviceQuestions(new SimNativeHost());
+  const native = answerDeviceAndPackage(new SimNativeHost());
+  answerNativeSplash(native);
+  answerWebSimChannelsOnFirstCall(native, {
+    search: typeof location === 'undefined' ? '' : location.search,
+    navigator: typeof navigator === 'undefined' ? undefined : navigator,
+  });
   answerClientErrorChannel(native, {
     storage: localStorage,
     onHardCrash: () => {
@@ -193,14 +205,20 @@ export function installWebPlatform(): SimNativeHost {
     }, hasIndexedDb),
   );
   installWebRadio(phone, native);
-  setAppFiles(hasIndexedDb ? new EntryFileSystem(new IndexedDbFileEntryStore()) : createMemoryFileSystem());
+  // The file system's code loads with its first use, on this store.
+  installPlatformFileEntryStore(() =>
+    hasIndexedDb ? deferredFileEntryStore(() => import('./web/indexed_db_file_entry_store').then((m) => new m.IndexedDbFileEntryStore())) : null,
+  );
   HttpClientFactory.platformDefault = () => new FetchHttpClient();
   installAssetBundle(new WebAssetBundle());
   installSystemUi(new WebSystemUi());
   // Background work runs only while the tab is open.
-  installBackgroundTaskScheduler(new SimBackgroundTaskScheduler());
+  installBackgroundTaskScheduler(
+    new DeferredBackgroundTaskScheduler('sim_background_tasks', () =>
+      import('./sim/sim_platform_services').then((m) => new m.SimBackgroundTaskScheduler()),
+    ),
+  );
   installGeolocation(deferredGeolocation(() => import('./web/browser_geolocation').then((m) => new m.BrowserGeolocation())));
-  new SimGeofencing().answerOn(native);
   installMapSdk(new PassiveMapSdk());
   installSystemNavigator(new WindowSystemNavigator());
   installWebViewPlatform(
@@ -211,7 +229,6 @@ export function installWebPlatform(): SimNativeHost {
   installLocalNotifications(
     deferredLocalNotifications(() => import('./web/browser_local_notifications').then((m) => new m.BrowserLocalNotifications())),
   );
-  answerVendorPush(native, vendorPushDeviceFromSearch(typeof location === 'undefined' ? '' : location.search));
   const pickers = () => import('./web/file_input_pickers');
   installDocumentPicker({ pickFiles: async (o) => new (await pickers()).FileInputDocumentPicker().pickFiles(o) });
   installCameraCapture({ capturePhoto: async (o) => new (await pickers()).FileInputCamera().capturePhoto(o) });
@@ -219,7 +236,6 @@ export function installWebPlatform(): SimNativeHost {
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
   installDeferredImagePixelDecoder(() => import('./web/browser_image_pixels').then((m) => new m.BrowserImagePixelDecoder()));
   installVideoPlayerPlatform(deferredVideoPlayers(() => import('./web/html_video_player').then((m) => new m.HtmlVideoPlayerPlatform())));
-  answerVibrationChannel(native, browserVibrator(typeof navigator === 'undefined' ? undefined : navigator));
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
   answerPhotoLibraryOnDemand(native, typeof location === 'undefined' ? '' : location.search);
@@ -250,7 +266,22 @@ export interface TestPlatform {
   geofencing: SimGeofencing;
 }
 
+/** What the test setup's builder hands over: the platform, and the radio whose phone "a" is the app's. */
+export interface TestPlatformParts {
+  platform: TestPlatform;
+  appRadio: AppRadio;
+}
+
 const testPlatform = appWide<TestPlatform | null>('host.testPlatform', () => null);
+
+// The builder comes from the unit test setup (src/test_support/test_platform.ts), so that no static
+// import brings the simulations into the web build, or its shared modules into the first chunk.
+let testPlatformBuilder: (() => TestPlatformParts) | null = null;
+
+/** The unit test setup (or a bench script) hands over how the test platform is made. */
+export function provideTestPlatform(build: () => TestPlatformParts): void {
+  testPlatformBuilder = build;
+}
 
 /**
  * Tests: everything in memory and fresh — preferences, secure store, files, a simulated native side
@@ -261,47 +292,12 @@ const testPlatform = appWide<TestPlatform | null>('host.testPlatform', () => nul
  * no native side at all), so this is needed only for the simulations.
  */
 export function installTestPlatform(): SimNativeHost {
-  const native = answerDefaultDeviceQuestions(new SimNativeHost());
-  answerClientErrorChannel(native);
-  setNativeHost(native);
-  Preferences.setMockInitialValues({});
-  setSecureStore(new MemorySecureStore());
-  setAppFiles(createMemoryFileSystem());
-  installAssetBundle(new FileAssetBundle());
-  installSystemUi(new RecordingSystemUi());
-  const platformServices = {
-    backgroundTasks: new SimBackgroundTaskScheduler(),
-    mapSdk: new SimMapSdk(),
-    systemNavigator: new SimSystemNavigator(),
-    documentPicker: new SimDocumentPicker(),
-    camera: new SimCameraCapture(),
-    geolocation: new SimGeolocation(),
-    geofencing: new SimGeofencing(),
-  };
-  installGeolocation(platformServices.geolocation);
-  platformServices.geofencing.answerOn(native);
-  installDocumentPicker(platformServices.documentPicker);
-  installCameraCapture(platformServices.camera);
-  installBackgroundTaskScheduler(platformServices.backgroundTasks);
-  installMapSdk(platformServices.mapSdk);
-  installSystemNavigator(platformServices.systemNavigator);
-  installUrlLauncher(new SimUrlLauncher());
-  installPermissionsPlatform(new SimPermissions());
-  installOneShotWorkers(new ThreadWorkerRunner());
-  answerVibrationChannel(native);
-  installHaptics(new RecordingHaptics());
-  installAudioPlatform(new SimAudioPlatform());
-  installVideoPlayerPlatform(new SimVideoPlayerPlatform());
-  HttpClientFactory.override = null;
-  HttpClientFactory.platformDefault = () => new FetchHttpClient();
-  const webSockets = new SimWebSocketServer();
-  setWebSocketConnector(webSockets);
-  if (!testRadioFactory) throw new StateError('no test radio: src/test_support/vitest_setup.ts provides it');
-  const appPhone = testRadioFactory('a', native);
+  if (!testPlatformBuilder) throw new StateError('no test platform: src/test_support/vitest_setup.ts provides it');
+  const { platform, appRadio: appPhone } = testPlatformBuilder();
   freshRadioSlot().radio = appPhone;
   BleCentral.install(appPhone.phone.central);
-  testPlatform.install({ native, webSockets, radio: appPhone.radio, phone: appPhone.phone, ...platformServices });
-  return native;
+  testPlatform.install(platform);
+  return platform.native;
 }
 
 /** The simulations of the latest installTestPlatform() in this test. */

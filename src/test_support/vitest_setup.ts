@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setDebugPrintOutput } from '../lang/log';
 import { runTestResets } from '../lang/test_reset';
-import { provideTestRadio } from '../platform/host';
-import { createAppRadio } from '../platform/sim/app_radio';
+import { provideTestPlatform } from '../platform/host';
+import { buildTestPlatform } from './test_platform';
 
-provideTestRadio(createAppRadio);
+provideTestPlatform(buildTestPlatform);
 
 // Lines of the running test (between tests: of nobody, dropped at the next start).
 let lines: string[] = [];
