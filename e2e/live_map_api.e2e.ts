@@ -46,7 +46,8 @@ test('FixtureFox reports to the group and the share; FixtureWolf reads the coars
   expect(bodies).toHaveLength(2);
   for (const body of bodies) {
     expect(body).toContain('"e2ee"');
-    expect(body).not.toMatch(/48\.85|2\.35|"lat"|"lng"/);
+    // The coordinates as numbers of their own: a timestamp's "…22.357Z" must not count.
+    expect(body).not.toMatch(/(?<![\w.])(?:48\.85|2\.35)\d*(?![\w.])|"lat"|"lng"/);
   }
 
   const wolfContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
