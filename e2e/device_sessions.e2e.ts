@@ -39,7 +39,8 @@ test('lists this device first, then the others by activity, and logs the phone o
   await page.screenshot({ path: 'e2e/out/device-sessions.png' });
 
   await confirmLogout(page, 'Xiaomi 14');
-  await expect(page.getByRole('status')).toHaveText('设备已登出');
+  // Gathering mode's location request after sign-in can show its banner (also a status) for a moment.
+  await expect(page.getByRole('status').filter({ hasText: '设备已登出' })).toBeVisible();
   await expect(phone.getByText('已下线')).toBeVisible();
   await expect(phone.getByText('首选位置源')).toHaveCount(0);
   expect((await titles(page)).slice(1)).toEqual(['Chrome 131', 'Xiaomi 14', 'OnePlus 12']);

@@ -77,10 +77,21 @@ export async function openApp(page: Page, path = '/', state: StartState = {}): P
     },
     { items, mark: seededMark },
   );
-  // Nobody answers the browser's notification prompt in a headless run, so the start-up's request would
-  // hold its banner and the permission queue forever: here it acts as a user who closes the prompt.
+  // Nobody answers the browser's notification or location prompt in a headless run, so a request (the
+  // start-up's, gathering mode's at sign-in) would hold its banner and the permission queue forever: here
+  // each acts as a user who closes the prompt. A test that grants the permission gets the browser's own.
   await page.addInitScript(() => {
     if (typeof Notification !== 'undefined') Notification.requestPermission = () => Promise.resolve(Notification.permission);
+    const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    if (!geolocation) return;
+    const locate = geolocation.getCurrentPosition.bind(geolocation);
+    const closedPrompt = { code: 1, message: 'prompt closed', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError;
+    geolocation.getCurrentPosition = (found, failed, options) => {
+      void navigator.permissions.query({ name: 'geolocation' }).then(
+        (status) => (status.state === 'prompt' ? failed?.(closedPrompt) : locate(found, failed, options)),
+        () => locate(found, failed, options),
+      );
+    };
   });
   if (!state.update) {
     await page.route(versionCheckPattern, (route) =>
