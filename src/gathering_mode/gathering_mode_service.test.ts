@@ -341,6 +341,17 @@ describe('switching off and staying off', () => {
     expect([soon.service.active, await storedState(), soon.service.backgroundCheckTimer?.isActive]).toEqual([false, null, true]);
   });
 
+  it('a gathering that runs for weeks stays on until its end', async () => {
+    const { service, notifications } = fixture({ permission: LocationPermission.whileInUse, gatherings: [gathering(7, { end: at(40 * 24 * 60) })] });
+    await service.start();
+    await advance(1);
+    expect(service.active).toBe(true);
+    await advance(39 * 24 * 60);
+    expect([service.active, notifications.shown.length]).toEqual([true, 1]);
+    await advance(24 * 60);
+    expect([service.active, await storedState()]).toEqual([false, null]);
+  });
+
   it('at the end with the geofences in force, only the native side watches', async () => {
     const { service, work } = fixture({
       geofencesAccepted: true,
@@ -466,6 +477,7 @@ describe('start and resume', () => {
     ['not an object', '[1]'],
     ['a title of the wrong type', '{"active":true,"gathering_id":7,"gathering_title":5,"end_time_utc":"2026-05-01T08:00:00.000Z"}'],
     ['no end', '{"active":true,"gathering_id":7}'],
+    ['an id that is not an integer', '{"active":true,"gathering_id":7.5,"gathering_title":"G7","end_time_utc":"2026-05-01T08:00:00.000Z"}'],
   ])('removes a stored state that is %s', async (_, text) => {
     Preferences.setMockInitialValues({ [GatheringModeKeys.state]: text });
     const { service } = fixture({ gatherings: [] });

@@ -32,6 +32,8 @@ import { gatheringModeChannel, gatheringModeWelcomeNotification } from './gather
 export type { GatheringModePosition } from './gathering_mode_store';
 
 const minuteMs = 60_000;
+/** The longest delay a timeout keeps (about 24.8 days). */
+const maxTimeoutMs = 2 ** 31 - 1;
 
 /** The schedule and limits of gathering mode. */
 export const GatheringModeTiming = Object.freeze({
@@ -520,7 +522,9 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
       if (this.running) this.startBackgroundChecks();
     };
     const delay = end.epochMilliseconds - this.now().epochMilliseconds;
-    if (delay > 0) this.endTimer = withResourceOwner(this.timerOwner, () => new Timer(delay, finish));
+    // A timeout past the platform's limit fires at once, so a long gathering's end is awaited in steps.
+    if (delay > maxTimeoutMs) this.endTimer = withResourceOwner(this.timerOwner, () => new Timer(maxTimeoutMs, () => this.scheduleEnd()));
+    else if (delay > 0) this.endTimer = withResourceOwner(this.timerOwner, () => new Timer(delay, finish));
     else finish();
   }
 
@@ -562,7 +566,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
       if (state.active !== true) return;
       const id = state.gathering_id;
       const title = state.gathering_title;
-      if ((id !== null && id !== undefined && typeof id !== 'number') || (title !== null && title !== undefined && typeof title !== 'string')) {
+      if ((id !== null && id !== undefined && !Number.isInteger(id)) || (title !== null && title !== undefined && typeof title !== 'string')) {
         throw new TypeError('wrong type');
       }
       const now = this.now();
