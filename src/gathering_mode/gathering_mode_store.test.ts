@@ -152,6 +152,7 @@ describe('the disabled map', () => {
     ['a value stored as digits: unreadable, removed', JSON.stringify({ 12: String(ahead) }), now, [], null],
     ['not JSON: removed', '{12', now, [], null],
     ['out of the date range: removed', '{"12":8640000000000001}', now, [], null],
+    ['out of the date range without a readable id: dropped', `{"12":${ahead},"x":8640000000000001}`, now, [12], `{"12":${ahead}}`],
     ['a list: nothing disabled, left as it is', '[1]', now, [], '[1]'],
     ['a real: truncated, kept as it is', `{"12":${ahead}.7}`, now, [12], `{"12":${ahead}.7}`],
   ])('%s', async (_name, text, at, ids, after) => {

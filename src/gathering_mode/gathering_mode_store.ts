@@ -246,8 +246,9 @@ function readDisabledMembers(text: string, now: Moment): { kept: Map<number, Mom
   for (const [name, raw] of Object.entries(value)) {
     if (!isNumberOrNull(raw)) return 'unreadable';
     const ms = raw === null || raw === undefined ? null : Math.trunc(raw);
-    if (ms !== null && Math.abs(ms) > maxEpochMilliseconds) return 'unreadable';
     const id = decimalInteger.test(name) ? Number.parseInt(name, 10) : null;
+    // The count becomes an instant only for a readable id; a member without one is just dropped.
+    if (id !== null && ms !== null && Math.abs(ms) > maxEpochMilliseconds) return 'unreadable';
     if (id !== null && ms !== null && now.epochMilliseconds < ms) kept.set(id, Moment.fromEpochMilliseconds(ms, { utc: true }));
     else dropped = true;
   }
