@@ -106,6 +106,21 @@ describe('the radar notification on the service', () => {
     expect(shown.methods()).toEqual([]);
     radar.dispose();
   });
+
+  it('adds a user only once the notification has the new count, and updates it once', async () => {
+    const { radar, shown } = rig();
+    await settle(radar.startRadarQueued('FixtureFox'));
+    shown.answerDelayMs = 500;
+    shown.calls.length = 0;
+    radar.onUserSighted('FixtureWolf', -60, 'Mascora mobile');
+    let added = false;
+    void radar.addSightedUser('FixtureWolf', null, null, null).then(() => (added = true));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(added).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([added, shown.shown?.discoveredCount, shown.methods()]).toEqual([true, 1, ['updateRadarNotification']]);
+    radar.dispose();
+  });
 });
 
 function subject(fields: Partial<RadarNotificationSubject> = {}): RadarNotificationSubject & { isRunning: boolean } {

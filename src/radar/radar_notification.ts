@@ -56,8 +56,6 @@ export class RadarNotification {
   capabilitiesRead = false;
   /** Set once a stopped radar has hidden a possibly left-over notification. */
   residualCleared = false;
-  /** Users already announced to the notification; a new name brings an update. */
-  private readonly announced = new Set<string>();
 
   constructor(
     private readonly subject: RadarNotificationSubject,
@@ -153,15 +151,6 @@ export class RadarNotification {
     this.residualCleared = true;
     debugPrint(`🧹 [Radar] ${reason}: 本地未运行，清理可能残留的雷达通知`);
     await this.hide();
-  }
-
-  /** Called on every change of the radar: a user not announced before brings an update. */
-  onRadarChanged(): void {
-    const names = this.subject.nearbyUsers.map((u) => u.username);
-    const fresh = names.some((n) => !this.announced.has(n));
-    this.announced.clear();
-    for (const n of names) this.announced.add(n);
-    if (fresh && this.live) void this.update();
   }
 
   dispose(): void {

@@ -273,7 +273,6 @@ export class RadarService extends ChangeNotifier {
     this.permissionCheck = options.checkPermissions ?? ((request) => checkRadarPermissions(request));
     this.onPayloadHeard = options.onPayloadHeard ?? ((payload, result) => this.verifyObservation(payload, result));
     this.notification = new RadarNotification(this, options.notificationChannel);
-    this.addListener(() => this.notification.onRadarChanged());
     this.demo = new RadarDemo(
       {
         running: () => this.isRunning && this.isDemo,
@@ -927,7 +926,7 @@ export class RadarService extends ChangeNotifier {
     debugPrint(`✅ 已添加用户: ${username} (${nickname ?? username})`);
     sortStrongestFirst(this.nearbyUsers);
     this.notifyChange();
-    return Promise.resolve();
+    await this.updateNotification();
   }
 
   // ----------------------------------------------------------------------------------------------
