@@ -367,6 +367,14 @@ describe('reporting to every direct share', () => {
     expect(inner.calls('GET', sharesPath)).toHaveLength(0);
   });
 
+  it('leaves out a share without a session and reports to the others', async () => {
+    const { inner, api } = setUp();
+    inner.on('GET', sharesPath, ok({ shares: [shareItem(9, ' '), shareItem(7)] }));
+    inner.on('POST', batchPath, ok({ reported_count: 1 }));
+    await api.reportToDirectShares('city', 48.85, 2.35);
+    expect(reportsOf(inner.calls('POST', batchPath)[0]).map((r) => r.target_user_id)).toEqual([7]);
+  });
+
   it('takes a 404 share list as none and swallows a failed batch', async () => {
     const { inner, api } = setUp();
     inner.on('GET', sharesPath, reply(404, {}), ok({ shares: [shareItem(7)] }));

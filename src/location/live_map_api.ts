@@ -576,7 +576,8 @@ export class LiveMapApi implements LiveMapFrame {
       await settings.ensureLoadedForAccount();
       if (!settings.mapEnabled || settings.ghostModeEnabled) return;
       if (settings.requiresPreferredDeviceSelection || settings.isCurrentDevicePreferredSource === false) return;
-      const shares = await this.fetchDirectShares({ token });
+      // A share without a session has no key; it must not keep the others from their reports.
+      const shares = (await this.fetchDirectShares({ token })).filter((share) => share.sessionUuid.trim() !== '');
       if (shares.length === 0) return;
       const base = LiveMapApi.normalizeGranularity(defaultGranularity);
       const ownId = ownUserIdOf(this.auth);
