@@ -275,6 +275,8 @@ describe('reports', () => {
     ['an unknown word uses the city step', () => LiveMapApi.applyShareGranularity('street', 1.01, 1.01), [1.05, 1.05]],
     ['latitude 90 is clamped to tile_y 0, longitude 180 gives the last tile', () => tiles(90, 180), [32767, 0]],
     ['longitude 540 wraps', () => tiles(0, 540), [32767, 16384]],
+    ['longitude -900 wraps to the first tile', () => tiles(0, -900).slice(0, 1), [0]],
+    ['a longitude far out of range still ends in a tile', () => tiles(0, 1e20).map((t) => Number(t >= 0 && t < 32768)), [1, 1]],
     [
       'thousandths round half away from zero',
       () => [roundCoordinateToThousandth(1.0005), roundCoordinateToThousandth(-1.0005), roundCoordinateToThousandth(-0.0004)],
@@ -363,6 +365,14 @@ describe('reporting to every direct share', () => {
     inner.on('GET', sharesPath, ok({ shares: [shareItem(7)] }));
     await api.reportToDirectShares('city', 48.85, 2.35);
     expect(inner.calls('GET', sharesPath)).toHaveLength(0);
+  });
+
+  it('leaves out a share without a session and reports to the others', async () => {
+    const { inner, api } = setUp();
+    inner.on('GET', sharesPath, ok({ shares: [shareItem(9, ' '), shareItem(7)] }));
+    inner.on('POST', batchPath, ok({ reported_count: 1 }));
+    await api.reportToDirectShares('city', 48.85, 2.35);
+    expect(reportsOf(inner.calls('POST', batchPath)[0]).map((r) => r.target_user_id)).toEqual([7]);
   });
 
   it('takes a 404 share list as none and swallows a failed batch', async () => {

@@ -455,9 +455,10 @@ export class LiveMapApi implements LiveMapFrame {
     if (ghost || !isFiniteNumber(lat) || !isFiniteNumber(lng)) return null;
     const n = 2 ** locationIndexZoom;
     const clampedLat = Math.min(Math.max(lat, -mercatorLatLimit), mercatorLatLimit);
+    // In whole turns at once: one turn at a time never ends for a longitude far out of range.
     let lon = lng;
-    while (lon > 180) lon -= 360;
-    while (lon < -180) lon += 360;
+    if (lon > 180) lon -= 360 * Math.ceil((lon - 180) / 360);
+    if (lon < -180) lon += 360 * Math.ceil((-180 - lon) / 360);
     const phi = (clampedLat * Math.PI) / 180;
     const clampTile = (t: number) => Math.min(Math.max(t, 0), n - 1);
     const tileX = clampTile(Math.floor(((lon + 180) / 360) * n));
@@ -575,7 +576,8 @@ export class LiveMapApi implements LiveMapFrame {
       await settings.ensureLoadedForAccount();
       if (!settings.mapEnabled || settings.ghostModeEnabled) return;
       if (settings.requiresPreferredDeviceSelection || settings.isCurrentDevicePreferredSource === false) return;
-      const shares = await this.fetchDirectShares({ token });
+      // A share without a session has no key; it must not keep the others from their reports.
+      const shares = (await this.fetchDirectShares({ token })).filter((share) => share.sessionUuid.trim() !== '');
       if (shares.length === 0) return;
       const base = LiveMapApi.normalizeGranularity(defaultGranularity);
       const ownId = ownUserIdOf(this.auth);
