@@ -9,6 +9,7 @@ import { settle } from '../test_support/sim_radio_support';
 import type { RadarAdvertPayload } from './radar_payload';
 import { grantedRadarPermissionCheck } from './radar_permissions';
 import { RadarBroadcastProof, RadarProofClient, RadarProofError } from './radar_proof_client';
+import { RadarScanStatsUploader } from './radar_scan_stats_uploader';
 import { RadarService, classifyAdvertisePlatformError, type RadarCardExchange } from './radar_service';
 import { RadarUser } from './radar_user';
 
@@ -57,7 +58,7 @@ interface Rig {
   calls: { method: string; at: number }[];
 }
 
-function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCodeAt(0)]): Rig {
+function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCodeAt(0)], scanStats?: RadarScanStatsUploader): Rig {
   const phone = radio.addPhone(name);
   const heard: string[] = [];
   const calls: { method: string; at: number }[] = [];
@@ -84,6 +85,7 @@ function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCode
     },
     proofClient: scripted,
     cardExchange,
+    scanStats,
     account: { user: null, isDemoAccount: false },
     checkPermissions: async () => grantedRadarPermissionCheck,
     onPayloadHeard: async (p: RadarAdvertPayload) => void heard.push(hex(p.bytes)),
@@ -207,6 +209,27 @@ describe('Bluetooth and interruptions', () => {
     a.phone.setAdapterState(BluetoothAdapterState.off);
     await settle(new Promise((r) => setTimeout(r, 1_000)));
     expect([a.radar.isRunning, a.radar.isScanning, a.radar.isAdvertising]).toEqual([false, false, false]);
+  });
+
+  it('counts as running while the statistics mode is set, so Bluetooth going off then stops it for good', async () => {
+    class SlowStats extends RadarScanStatsUploader {
+      override async setScanMode(mode: string): Promise<void> {
+        await new Promise((r) => setTimeout(r, 500));
+        return super.setScanMode(mode);
+      }
+    }
+    const a = rig('a', undefined, new SlowStats());
+    await settle(a.radar.initialize());
+    const start = a.radar.startRadarQueued('FixtureFox');
+    await vi.advanceTimersByTimeAsync(100);
+    a.phone.setAdapterState(BluetoothAdapterState.off);
+    await settle(start, 5_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(log).toContain('🛑 [Radar] 蓝牙不可用，强制关闭雷达/扫描残留');
+    expect([a.radar.isRunning, a.radar.lastRequestedUsername]).toEqual([false, null]);
+    a.phone.setAdapterState(BluetoothAdapterState.on);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(a.radar.isRunning).toBe(false);
   });
 
   it('turns a running radar partial when the scan is interrupted, and a retry brings the scan back', async () => {

@@ -444,11 +444,12 @@ export class RadarService extends ChangeNotifier {
         debugPrint(`❌ 蓝牙未开启 (状态: ${this.bluetoothState.name})`);
         return this.completeStartFailure(bluetoothOff());
       }
-      await this.scanStats.setScanMode(RadarScanMode.active);
+      // Running before the statistics wait, so Bluetooth going off meanwhile stops this radar.
       this.username = username;
       this.isRunning = true;
       this.isDemo = false;
       this.clearSightings();
+      await this.scanStats.setScanMode(RadarScanMode.active);
       this.notifyChange();
 
       const scan = await this.startScan();
