@@ -247,6 +247,21 @@ describe('Bluetooth and interruptions', () => {
   });
 });
 
+describe('the residue watch', () => {
+  it('stops native advertising left over while the radar is off, and defers to a queued start', async () => {
+    const a = rig('a');
+    await settle(a.phone.native.invoke(simBleChannel, 'startAdvertising', { username: 'FixtureFox', payload: [...payloadOf(7)] }));
+    await settle(a.radar.initialize());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(log).toContain('🧯 [Radar] periodic 检测到关闭态仍有残留: starting=false scanning=false broadcasting=false nativeAdvertising=true');
+    expect(await settle(a.phone.native.invoke(simBleChannel, 'isAdvertising', null))).toBe(false);
+    log.length = 0;
+    await settle(a.radar.startRadarQueued('FixtureFox'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([a.radar.isRunning, log.some((l) => l.startsWith('🧯'))]).toEqual([true, false]);
+  });
+});
+
 describe('the nearby list', () => {
   it('keeps a user last seen exactly 120 s ago and drops one seen longer ago', async () => {
     const a = rig('a');

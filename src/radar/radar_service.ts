@@ -765,9 +765,13 @@ export class RadarService extends ChangeNotifier {
       const last = this.lastHandledAdvertisement.get(id);
       if (last !== undefined && result.timeStamp <= last) continue;
       this.lastHandledAdvertisement.set(id, result.timeStamp);
-      const payload = parseRadarAdvertisement(result);
+      const payload = this.parseAdvertisement(result);
       if (payload) void this.handleScanResult(payload, result);
     }
+  }
+
+  parseAdvertisement(result: BleScanResult): RadarAdvertPayload | null {
+    return parseRadarAdvertisement(result);
   }
 
   private async handleScanResult(payload: RadarAdvertPayload, result: BleScanResult): Promise<void> {
@@ -1135,15 +1139,18 @@ export class RadarService extends ChangeNotifier {
     return this.isStarting || this.queuedStarts > 0 || this.isRunning || this.isScanOnlyMode || this.isDemo;
   }
 
+  /** Something of a run is still there although the radar is off. */
+  get hasResidue(): boolean {
+    return this.isStarting || this.isScanning || this.isAdvertising || this.scanSubscription !== null || (this.staleCleanupTimer?.isActive ?? false);
+  }
+
   private async checkResidue(): Promise<void> {
     if (this.residueCheckRunning || this.busy) return;
     this.residueCheckRunning = true;
     try {
       const native = await this.isNativeAdvertising();
       if (this.busy) return;
-      const residue =
-        this.isStarting || this.isScanning || this.isAdvertising || this.scanSubscription !== null || (this.staleCleanupTimer?.isActive ?? false);
-      if (residue || native) {
+      if (this.hasResidue || native) {
         debugPrint(
           `🧯 [Radar] periodic 检测到关闭态仍有残留: starting=${this.isStarting} scanning=${this.isScanning} broadcasting=${this.isAdvertising} nativeAdvertising=${native}`,
         );
