@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthUser } from '../account/auth_user';
 import { setDebugPrintSink } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { BluetoothAdapterState } from '../platform/ble/ble_central';
@@ -10,7 +11,7 @@ import type { RadarAdvertPayload } from './radar_payload';
 import { grantedRadarPermissionCheck } from './radar_permissions';
 import { RadarBroadcastProof, RadarProofClient, RadarProofError } from './radar_proof_client';
 import { RadarScanStatsUploader } from './radar_scan_stats_uploader';
-import { RadarService, classifyAdvertisePlatformError, type RadarCardExchange } from './radar_service';
+import { RadarService, classifyAdvertisePlatformError, type RadarCardExchange, type RadarServiceOptions } from './radar_service';
 import { RadarUser } from './radar_user';
 
 let radio: SimRadio;
@@ -58,7 +59,7 @@ interface Rig {
   calls: { method: string; at: number }[];
 }
 
-function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCodeAt(0)], scanStats?: RadarScanStatsUploader): Rig {
+function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCodeAt(0)], extra: RadarServiceOptions = {}): Rig {
   const phone = radio.addPhone(name);
   const heard: string[] = [];
   const calls: { method: string; at: number }[] = [];
@@ -85,10 +86,10 @@ function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCode
     },
     proofClient: scripted,
     cardExchange,
-    scanStats,
     account: { user: null, isDemoAccount: false },
     checkPermissions: async () => grantedRadarPermissionCheck,
     onPayloadHeard: async (p: RadarAdvertPayload) => void heard.push(hex(p.bytes)),
+    ...extra,
   });
   return { phone, radar, proofs: scripted, heard, calls };
 }
@@ -175,6 +176,82 @@ describe('starting the radar on the simulated radio', () => {
   });
 });
 
+describe('what a start says', () => {
+  const restricted = (message?: string) =>
+    AuthUser.fromJson({ id: 1, username: 'FixtureFox', feature_restrictions: [{ key: ' Serendipity_Radar', blocked_message: message }] });
+  it.each<[string, RadarServiceOptions, (a: Rig) => void, string, string, boolean]>([
+    [
+      'a restricted user, with its message',
+      { account: { user: restricted('雷达暂停使用'), isDemoAccount: false } },
+      () => {},
+      'feature_restricted',
+      '雷达暂停使用',
+      false,
+    ],
+    [
+      'a restricted user, without one',
+      { account: { user: restricted(), isDemoAccount: false } },
+      () => {},
+      'feature_restricted',
+      '你当前无法使用顺缘雷达，请稍后再试',
+      false,
+    ],
+    [
+      'the card exchange server failing',
+      {},
+      (a) => (a.phone.faults.gattServerStartError = 'no GATT'),
+      'partial',
+      '雷达已部分开启：名片交换不可用，可稍后重试。',
+      true,
+    ],
+    ['an accessory scan going on', {}, (a) => (a.radar.accessoryPauseDepth = 1), 'partial', '雷达已部分开启：扫描不可用，可稍后重试。', true],
+  ])('%s', async (_, extra, arrange, code, message, running) => {
+    const a = rig('a', undefined, extra);
+    arrange(a);
+    const result = await settle(a.radar.startRadarQueued('FixtureFox'));
+    expect([result.code, result.message, a.radar.isRunning]).toEqual([code, message, running]);
+    // A refusal of the restriction is not recorded.
+    expect(a.radar.lastStartResult).toBe(running ? result : null);
+  });
+
+  it('retries a partial radar without asking for permissions when silent, and starts a stopped one in full', async () => {
+    const asked: boolean[] = [];
+    const blocked = new RadarProofError('安全广播服务暂不可用，请稍后重试', 'radar_v2_proof_service_unavailable', true, 503);
+    const a = rig('a', [blocked, 1], { checkPermissions: async (request) => (asked.push(request), grantedRadarPermissionCheck) });
+    expect((await settle(a.radar.startRadarQueued('FixtureFox', true))).partial).toBe(true);
+    const retried = await settle(a.radar.retryRadarQueued(true));
+    expect([retried.message, a.radar.isAdvertising]).toEqual(['雷达已恢复', true]);
+    await settle(a.radar.stopRadar());
+    expect((await settle(a.radar.retryRadarQueued(true))).code).toBe('missing_username');
+    expect(asked).toEqual([false, false]);
+  });
+});
+
+describe('scan-only mode', () => {
+  it('lends its scan to a radar start, which keeps it on until the stop', async () => {
+    const a = rig('a');
+    await settle(a.radar.stopScanOnlyMode());
+    expect(log).toContain('ℹ️ [Radar] 未处于独立扫描模式，跳过停止');
+    await settle(a.radar.startScanOnlyMode());
+    expect([a.radar.isScanOnlyMode, a.radar.isScanning, a.radar.isAdvertising]).toEqual([true, true, false]);
+    expect((await settle(a.radar.startRadarQueued('FixtureFox'))).message).toBe('雷达已开启');
+    await settle(a.radar.stopScanOnlyMode());
+    expect(log).toContain('📡 雷达已开启，保持扫描');
+    expect([a.radar.isScanOnlyMode, a.radar.isScanning]).toEqual([true, true]);
+    await settle(a.radar.stopRadar());
+    expect([a.radar.isScanOnlyMode, a.radar.isScanning]).toEqual([false, false]);
+  });
+
+  it('ends when its scan is interrupted, with a failure to show', async () => {
+    const a = rig('a');
+    await settle(a.radar.startScanOnlyMode());
+    a.phone.interruptScan('GATT error 133');
+    await vi.advanceTimersByTimeAsync(10);
+    expect([a.radar.isScanOnlyMode, a.radar.isScanning, a.radar.isRunning]).toEqual([false, false, false]);
+    expect([a.radar.lastStartResult?.code, a.radar.lastStartResult?.retryable]).toEqual(['scan_stream_failed', false]);
+  });
+});
+
 describe('rotating the proof', () => {
   it('replaces the payload at its refresh time, and stops advertising once a failing rotation outlives the proof', async () => {
     const unavailable = new RadarProofError('安全广播服务暂不可用，请稍后重试', 'radar_v2_proof_service_unavailable', true, 503);
@@ -218,7 +295,7 @@ describe('Bluetooth and interruptions', () => {
         return super.setScanMode(mode);
       }
     }
-    const a = rig('a', undefined, new SlowStats());
+    const a = rig('a', undefined, { scanStats: new SlowStats() });
     await settle(a.radar.initialize());
     const start = a.radar.startRadarQueued('FixtureFox');
     await vi.advanceTimersByTimeAsync(100);
