@@ -271,6 +271,56 @@ describe('rotating the proof', () => {
   });
 });
 
+describe('reusing and rotating a proof', () => {
+  /** Proofs that refresh 10 s after issue; a fetch can be held until released. */
+  class HeldProofs extends RadarProofClient {
+    fetches = 0;
+    hold: Promise<void> | null = null;
+    constructor(private readonly lifetimeMs: number) {
+      super();
+    }
+    override async fetchPhoneBroadcastProof(): Promise<RadarBroadcastProof> {
+      this.fetches++;
+      if (this.hold) await this.hold;
+      const now = Date.now();
+      return new RadarBroadcastProof(
+        payloadOf(this.fetches),
+        Moment.fromEpochMilliseconds(now + this.lifetimeMs, { utc: true }),
+        Moment.fromEpochMilliseconds(now + 10_000, { utc: true }),
+      );
+    }
+  }
+
+  it.each([
+    [31_000, 1],
+    [30_000, 2],
+  ])('a proof expiring %i ms from now gives %i fetches for two uses', async (lifetime, fetches) => {
+    const proofs = new HeldProofs(lifetime);
+    const a = rig('a', undefined, { proofClient: proofs });
+    await a.radar.ensureBroadcastProof();
+    await a.radar.ensureBroadcastProof();
+    expect(proofs.fetches).toBe(fetches);
+  });
+
+  it('rotates 30 s after a start whose proof refreshes in 10 s, and drops a rotation outlived by a stop', async () => {
+    const proofs = new HeldProofs(600_000);
+    const a = rig('a', undefined, { proofClient: proofs });
+    await settle(a.radar.startRadarQueued('FixtureFox'));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(proofs.fetches).toBe(1);
+    let release = () => {};
+    proofs.hold = new Promise((r) => (release = r));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(proofs.fetches).toBe(2);
+    const stopped = a.radar.stopRadar();
+    await settle(stopped);
+    release();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(a.calls.map((c) => c.method).filter((m) => m === 'startAdvertising')).toHaveLength(1);
+    expect([a.radar.isAdvertising, await settle(a.phone.native.invoke(simBleChannel, 'isAdvertising', null))]).toEqual([false, false]);
+  });
+});
+
 describe('Bluetooth and interruptions', () => {
   it('refuses with Bluetooth off, starts by itself once it is on, and stops when it goes off again', async () => {
     const a = rig('a');
