@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthUser } from '../account/auth_user';
 import { setDebugPrintSink } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { BluetoothAdapterState } from '../platform/ble/ble_central';
@@ -9,7 +10,8 @@ import { settle } from '../test_support/sim_radio_support';
 import type { RadarAdvertPayload } from './radar_payload';
 import { grantedRadarPermissionCheck } from './radar_permissions';
 import { RadarBroadcastProof, RadarProofClient, RadarProofError } from './radar_proof_client';
-import { RadarService, classifyAdvertisePlatformError, type RadarCardExchange } from './radar_service';
+import { RadarScanStatsUploader } from './radar_scan_stats_uploader';
+import { RadarService, classifyAdvertisePlatformError, type RadarCardExchange, type RadarServiceOptions } from './radar_service';
 import { RadarUser } from './radar_user';
 
 let radio: SimRadio;
@@ -57,7 +59,7 @@ interface Rig {
   calls: { method: string; at: number }[];
 }
 
-function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCodeAt(0)]): Rig {
+function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCodeAt(0)], extra: RadarServiceOptions = {}): Rig {
   const phone = radio.addPhone(name);
   const heard: string[] = [];
   const calls: { method: string; at: number }[] = [];
@@ -87,6 +89,7 @@ function rig(name: string, proofs: (number | RadarProofError)[] = [name.charCode
     account: { user: null, isDemoAccount: false },
     checkPermissions: async () => grantedRadarPermissionCheck,
     onPayloadHeard: async (p: RadarAdvertPayload) => void heard.push(hex(p.bytes)),
+    ...extra,
   });
   return { phone, radar, proofs: scripted, heard, calls };
 }
@@ -173,6 +176,82 @@ describe('starting the radar on the simulated radio', () => {
   });
 });
 
+describe('what a start says', () => {
+  const restricted = (message?: string) =>
+    AuthUser.fromJson({ id: 1, username: 'FixtureFox', feature_restrictions: [{ key: ' Serendipity_Radar', blocked_message: message }] });
+  it.each<[string, RadarServiceOptions, (a: Rig) => void, string, string, boolean]>([
+    [
+      'a restricted user, with its message',
+      { account: { user: restricted('雷达暂停使用'), isDemoAccount: false } },
+      () => {},
+      'feature_restricted',
+      '雷达暂停使用',
+      false,
+    ],
+    [
+      'a restricted user, without one',
+      { account: { user: restricted(), isDemoAccount: false } },
+      () => {},
+      'feature_restricted',
+      '你当前无法使用顺缘雷达，请稍后再试',
+      false,
+    ],
+    [
+      'the card exchange server failing',
+      {},
+      (a) => (a.phone.faults.gattServerStartError = 'no GATT'),
+      'partial',
+      '雷达已部分开启：名片交换不可用，可稍后重试。',
+      true,
+    ],
+    ['an accessory scan going on', {}, (a) => (a.radar.accessoryPauseDepth = 1), 'partial', '雷达已部分开启：扫描不可用，可稍后重试。', true],
+  ])('%s', async (_, extra, arrange, code, message, running) => {
+    const a = rig('a', undefined, extra);
+    arrange(a);
+    const result = await settle(a.radar.startRadarQueued('FixtureFox'));
+    expect([result.code, result.message, a.radar.isRunning]).toEqual([code, message, running]);
+    // A refusal of the restriction is not recorded.
+    expect(a.radar.lastStartResult).toBe(running ? result : null);
+  });
+
+  it('retries a partial radar without asking for permissions when silent, and starts a stopped one in full', async () => {
+    const asked: boolean[] = [];
+    const blocked = new RadarProofError('安全广播服务暂不可用，请稍后重试', 'radar_v2_proof_service_unavailable', true, 503);
+    const a = rig('a', [blocked, 1], { checkPermissions: async (request) => (asked.push(request), grantedRadarPermissionCheck) });
+    expect((await settle(a.radar.startRadarQueued('FixtureFox', true))).partial).toBe(true);
+    const retried = await settle(a.radar.retryRadarQueued(true));
+    expect([retried.message, a.radar.isAdvertising]).toEqual(['雷达已恢复', true]);
+    await settle(a.radar.stopRadar());
+    expect((await settle(a.radar.retryRadarQueued(true))).code).toBe('missing_username');
+    expect(asked).toEqual([false, false]);
+  });
+});
+
+describe('scan-only mode', () => {
+  it('lends its scan to a radar start, which keeps it on until the stop', async () => {
+    const a = rig('a');
+    await settle(a.radar.stopScanOnlyMode());
+    expect(log).toContain('ℹ️ [Radar] 未处于独立扫描模式，跳过停止');
+    await settle(a.radar.startScanOnlyMode());
+    expect([a.radar.isScanOnlyMode, a.radar.isScanning, a.radar.isAdvertising]).toEqual([true, true, false]);
+    expect((await settle(a.radar.startRadarQueued('FixtureFox'))).message).toBe('雷达已开启');
+    await settle(a.radar.stopScanOnlyMode());
+    expect(log).toContain('📡 雷达已开启，保持扫描');
+    expect([a.radar.isScanOnlyMode, a.radar.isScanning]).toEqual([true, true]);
+    await settle(a.radar.stopRadar());
+    expect([a.radar.isScanOnlyMode, a.radar.isScanning]).toEqual([false, false]);
+  });
+
+  it('ends when its scan is interrupted, with a failure to show', async () => {
+    const a = rig('a');
+    await settle(a.radar.startScanOnlyMode());
+    a.phone.interruptScan('GATT error 133');
+    await vi.advanceTimersByTimeAsync(10);
+    expect([a.radar.isScanOnlyMode, a.radar.isScanning, a.radar.isRunning]).toEqual([false, false, false]);
+    expect([a.radar.lastStartResult?.code, a.radar.lastStartResult?.retryable]).toEqual(['scan_stream_failed', false]);
+  });
+});
+
 describe('rotating the proof', () => {
   it('replaces the payload at its refresh time, and stops advertising once a failing rotation outlives the proof', async () => {
     const unavailable = new RadarProofError('安全广播服务暂不可用，请稍后重试', 'radar_v2_proof_service_unavailable', true, 503);
@@ -189,6 +268,56 @@ describe('rotating the proof', () => {
     expect([a.radar.isRunning, a.radar.isAdvertising, a.radar.isScanning]).toEqual([true, false, true]);
     expect(a.radar.lastStartResult?.partial).toBe(true);
     expect(a.radar.lastStartResult?.message).toBe('雷达扫描已开启，但安全广播凭证已过期，请重新开启雷达');
+  });
+});
+
+describe('reusing and rotating a proof', () => {
+  /** Proofs that refresh 10 s after issue; a fetch can be held until released. */
+  class HeldProofs extends RadarProofClient {
+    fetches = 0;
+    hold: Promise<void> | null = null;
+    constructor(private readonly lifetimeMs: number) {
+      super();
+    }
+    override async fetchPhoneBroadcastProof(): Promise<RadarBroadcastProof> {
+      this.fetches++;
+      if (this.hold) await this.hold;
+      const now = Date.now();
+      return new RadarBroadcastProof(
+        payloadOf(this.fetches),
+        Moment.fromEpochMilliseconds(now + this.lifetimeMs, { utc: true }),
+        Moment.fromEpochMilliseconds(now + 10_000, { utc: true }),
+      );
+    }
+  }
+
+  it.each([
+    [31_000, 1],
+    [30_000, 2],
+  ])('a proof expiring %i ms from now gives %i fetches for two uses', async (lifetime, fetches) => {
+    const proofs = new HeldProofs(lifetime);
+    const a = rig('a', undefined, { proofClient: proofs });
+    await a.radar.ensureBroadcastProof();
+    await a.radar.ensureBroadcastProof();
+    expect(proofs.fetches).toBe(fetches);
+  });
+
+  it('rotates 30 s after a start whose proof refreshes in 10 s, and drops a rotation outlived by a stop', async () => {
+    const proofs = new HeldProofs(600_000);
+    const a = rig('a', undefined, { proofClient: proofs });
+    await settle(a.radar.startRadarQueued('FixtureFox'));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(proofs.fetches).toBe(1);
+    let release = () => {};
+    proofs.hold = new Promise((r) => (release = r));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(proofs.fetches).toBe(2);
+    const stopped = a.radar.stopRadar();
+    await settle(stopped);
+    release();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(a.calls.map((c) => c.method).filter((m) => m === 'startAdvertising')).toHaveLength(1);
+    expect([a.radar.isAdvertising, await settle(a.phone.native.invoke(simBleChannel, 'isAdvertising', null))]).toEqual([false, false]);
   });
 });
 
@@ -209,6 +338,27 @@ describe('Bluetooth and interruptions', () => {
     expect([a.radar.isRunning, a.radar.isScanning, a.radar.isAdvertising]).toEqual([false, false, false]);
   });
 
+  it('counts as running while the statistics mode is set, so Bluetooth going off then stops it for good', async () => {
+    class SlowStats extends RadarScanStatsUploader {
+      override async setScanMode(mode: string): Promise<void> {
+        await new Promise((r) => setTimeout(r, 500));
+        return super.setScanMode(mode);
+      }
+    }
+    const a = rig('a', undefined, { scanStats: new SlowStats() });
+    await settle(a.radar.initialize());
+    const start = a.radar.startRadarQueued('FixtureFox');
+    await vi.advanceTimersByTimeAsync(100);
+    a.phone.setAdapterState(BluetoothAdapterState.off);
+    await settle(start, 5_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(log).toContain('🛑 [Radar] 蓝牙不可用，强制关闭雷达/扫描残留');
+    expect([a.radar.isRunning, a.radar.lastRequestedUsername]).toEqual([false, null]);
+    a.phone.setAdapterState(BluetoothAdapterState.on);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(a.radar.isRunning).toBe(false);
+  });
+
   it('turns a running radar partial when the scan is interrupted, and a retry brings the scan back', async () => {
     const a = rig('a');
     await settle(a.radar.startRadarQueued('FixtureFox'));
@@ -221,6 +371,21 @@ describe('Bluetooth and interruptions', () => {
     ]);
     const retried = await settle(a.radar.startRadarQueued('FixtureFox'));
     expect([retried.message, a.radar.isScanning]).toEqual(['雷达已恢复', true]);
+  });
+});
+
+describe('the residue watch', () => {
+  it('stops native advertising left over while the radar is off, and defers to a queued start', async () => {
+    const a = rig('a');
+    await settle(a.phone.native.invoke(simBleChannel, 'startAdvertising', { username: 'FixtureFox', payload: [...payloadOf(7)] }));
+    await settle(a.radar.initialize());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(log).toContain('🧯 [Radar] periodic 检测到关闭态仍有残留: starting=false scanning=false broadcasting=false nativeAdvertising=true');
+    expect(await settle(a.phone.native.invoke(simBleChannel, 'isAdvertising', null))).toBe(false);
+    log.length = 0;
+    await settle(a.radar.startRadarQueued('FixtureFox'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([a.radar.isRunning, log.some((l) => l.startsWith('🧯'))]).toEqual([true, false]);
   });
 });
 

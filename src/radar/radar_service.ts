@@ -443,11 +443,12 @@ export class RadarService extends ChangeNotifier {
         debugPrint(`❌ 蓝牙未开启 (状态: ${this.bluetoothState.name})`);
         return this.completeStartFailure(bluetoothOff());
       }
-      await this.scanStats.setScanMode(RadarScanMode.active);
+      // Running before the statistics wait, so Bluetooth going off meanwhile stops this radar.
       this.username = username;
       this.isRunning = true;
       this.isDemo = false;
       this.clearSightings();
+      await this.scanStats.setScanMode(RadarScanMode.active);
       this.notifyChange();
 
       const scan = await this.startScan();
@@ -763,9 +764,13 @@ export class RadarService extends ChangeNotifier {
       const last = this.lastHandledAdvertisement.get(id);
       if (last !== undefined && result.timeStamp <= last) continue;
       this.lastHandledAdvertisement.set(id, result.timeStamp);
-      const payload = parseRadarAdvertisement(result);
+      const payload = this.parseAdvertisement(result);
       if (payload) void this.handleScanResult(payload, result);
     }
+  }
+
+  parseAdvertisement(result: BleScanResult): RadarAdvertPayload | null {
+    return parseRadarAdvertisement(result);
   }
 
   private async handleScanResult(payload: RadarAdvertPayload, result: BleScanResult): Promise<void> {
@@ -1133,15 +1138,18 @@ export class RadarService extends ChangeNotifier {
     return this.isStarting || this.queuedStarts > 0 || this.isRunning || this.isScanOnlyMode || this.isDemo;
   }
 
+  /** Something of a run is still there although the radar is off. */
+  get hasResidue(): boolean {
+    return this.isStarting || this.isScanning || this.isAdvertising || this.scanSubscription !== null || (this.staleCleanupTimer?.isActive ?? false);
+  }
+
   private async checkResidue(): Promise<void> {
     if (this.residueCheckRunning || this.busy) return;
     this.residueCheckRunning = true;
     try {
       const native = await this.isNativeAdvertising();
       if (this.busy) return;
-      const residue =
-        this.isStarting || this.isScanning || this.isAdvertising || this.scanSubscription !== null || (this.staleCleanupTimer?.isActive ?? false);
-      if (residue || native) {
+      if (this.hasResidue || native) {
         debugPrint(
           `🧯 [Radar] periodic 检测到关闭态仍有残留: starting=${this.isStarting} scanning=${this.isScanning} broadcasting=${this.isAdvertising} nativeAdvertising=${native}`,
         );
