@@ -214,7 +214,7 @@ export class MainAppNotifications {
         return ready;
       } catch (e) {
         if (!(e instanceof PlatformException) || e.code !== invalidIconErrorCode) throw e;
-        this.log(`⚠️ [MainApp] 通知图标不可用(${icon}): ${e.message ?? textOrNull(e.details) ?? e.code}`);
+        this.log(`⚠️ [MainApp] 通知图标不可用(${icon}): ${e.rawMessage ?? textOrNull(e.details) ?? e.code}`);
       }
     }
     this.log('⚠️ [MainApp] 未找到可用通知图标，已跳过本地通知初始化（应用继续运行）。');
