@@ -833,6 +833,14 @@ export class MainAppState extends PageState implements AppLifecycleObserver, Not
     return this.notificationFlows.initLocalNotifications();
   }
 
+  initNotificationIcon(): Promise<boolean> {
+    return this.notificationFlows.initNotificationIcon();
+  }
+
+  setUpGatheringModeChannel(): Promise<void> {
+    return this.notificationFlows.setUpGatheringModeChannel();
+  }
+
   connectNotifySocketForAuth(): Promise<void> {
     return this.notificationFlows.connectNotifySocketForAuth();
   }
@@ -843,6 +851,10 @@ export class MainAppState extends PageState implements AppLifecycleObserver, Not
 
   onNotifySocketMessage(message: unknown): Promise<void> {
     return this.notificationFlows.onNotifySocketMessage(message);
+  }
+
+  showPushNotification(title: string, body: string, alert: boolean, payload: string | null): Promise<void> {
+    return this.notificationFlows.showPushNotification(title, body, alert, payload);
   }
 
   onNotificationResponse(response: NotificationResponse): Promise<void> {

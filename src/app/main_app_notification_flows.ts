@@ -46,6 +46,14 @@ export class LazyMainAppNotifications {
     await (await this.flows()).initLocalNotifications();
   }
 
+  async initNotificationIcon(): Promise<boolean> {
+    return (await this.flows()).initNotificationIcon();
+  }
+
+  async setUpGatheringModeChannel(): Promise<void> {
+    await (await this.flows()).setUpGatheringModeChannel();
+  }
+
   async connectNotifySocketForAuth(): Promise<void> {
     await (await this.flows()).connectNotifySocketForAuth();
   }
@@ -56,6 +64,10 @@ export class LazyMainAppNotifications {
 
   async onNotifySocketMessage(message: unknown): Promise<void> {
     await (await this.flows()).onNotifySocketMessage(message);
+  }
+
+  async showPushNotification(title: string, body: string, alert: boolean, payload: string | null): Promise<void> {
+    await (await this.flows()).showPushNotification(title, body, alert, payload);
   }
 
   async onCardExchangeRequest(request: CardExchangeRequest): Promise<void> {

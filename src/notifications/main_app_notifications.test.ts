@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { PlatformException } from '../platform/channels';
 import { AppLifecycleState } from '../platform/lifecycle';
+import { invalidIconErrorCode } from '../platform/local_notifications';
 import { SimLocalNotifications } from '../platform/sim/sim_local_notifications';
 import type { TodayDetailResult, TodayPost } from '../today/today_post';
 import { PageRoute, type Route } from '../toolkit/navigator_state';
@@ -212,6 +213,22 @@ describe('local notifications start-up', () => {
     expect(t.sim.channels().size).toBe(0);
     expect(t.socket.connect).not.toHaveBeenCalled();
     expect(t.lines.at(-1)).toBe('🎧 [MainApp] WebSocket监听已启动');
+  });
+
+  it.each([
+    ['its message', { message: 'drawable missing', details: 'd' }, 'drawable missing'],
+    ['its details without a message', { details: 'no such drawable' }, 'no such drawable'],
+    ['its code with neither', {}, invalidIconErrorCode],
+  ])('names an icon the platform refuses by %s', async (_, error, shown) => {
+    const t = setUp();
+    const initialize = t.sim.initialize.bind(t.sim);
+    t.sim.initialize = async (init) => {
+      if (init.icon === '@drawable/ic_notification') throw new PlatformException({ code: invalidIconErrorCode, ...error });
+      return initialize(init);
+    };
+    await t.flows.initLocalNotifications();
+    expect(t.lines).toContain(`⚠️ [MainApp] 通知图标不可用(@drawable/ic_notification): ${shown}`);
+    expect(t.shell.localNotificationsReady).toBe(true);
   });
 
   it('creates no gathering channel without the permission, and keeps one socket listener over repeated starts', async () => {

@@ -214,7 +214,7 @@ export class MainAppNotifications {
         return ready;
       } catch (e) {
         if (!(e instanceof PlatformException) || e.code !== invalidIconErrorCode) throw e;
-        this.log(`⚠️ [MainApp] 通知图标不可用(${icon}): ${e.message ?? textOrNull(e.details) ?? e.code}`);
+        this.log(`⚠️ [MainApp] 通知图标不可用(${icon}): ${e.rawMessage ?? textOrNull(e.details) ?? e.code}`);
       }
     }
     this.log('⚠️ [MainApp] 未找到可用通知图标，已跳过本地通知初始化（应用继续运行）。');
@@ -229,14 +229,19 @@ export class MainAppNotifications {
       this.log('⏭️ [MainApp] 通知权限未授权，跳过所有通知渠道注册。');
       return;
     }
-    const facility = this.deps.notifications();
-    await facility.createChannel(wsAlertChannel);
-    this.deps.attachNotificationsPlugin(facility);
-    if (await this.deps.ensureGranted('gathering_mode_channel', { request: false })) await facility.createChannel(gatheringModeChannel);
+    await this.deps.notifications().createChannel(wsAlertChannel);
+    await this.setUpGatheringModeChannel();
     const account = await this.deps.account();
     if (!account.isLoggedIn) return;
     account.registerVendorPush('notification_permission').catch((e: unknown) => this.log(`⚠️ [MainApp] 厂商推送注册失败: ${errorText(e)}`));
     void this.connectNotifySocketForAuth();
+  }
+
+  /** Hands the facility to the gathering-mode service; its channel only with the permission (never asked here). */
+  async setUpGatheringModeChannel(): Promise<void> {
+    const facility = this.deps.notifications();
+    this.deps.attachNotificationsPlugin(facility);
+    if (await this.deps.ensureGranted('gathering_mode_channel', { request: false })) await facility.createChannel(gatheringModeChannel);
   }
 
   // ----------------------------------------------------------------------------------------------
