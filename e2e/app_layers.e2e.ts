@@ -11,8 +11,9 @@ test('a photo permission request shows its banner while taps reach the page, and
   await expect(target).toHaveAttribute('data-taps', '1');
 
   await hooks.evaluate(async ({ permissionBanner }) => (await permissionBanner()).startPermissionRequest('photos'));
-  const card = page.getByTestId('global-banner-card');
-  await expect(card).toContainText('正在申请相册权限');
+  // The start-up's notification request can show its own banner for a moment beside this one.
+  const card = page.getByTestId('global-banner-card').filter({ hasText: '正在申请相册权限' });
+  await expect(card).toBeVisible();
   await expect(card).toContainText('用于选择、上传或保存图片，例如返图、Today 图片和共鸣活动图片。');
   const box = await card.getByRole('status').boundingBox();
   expect(box?.width).toBe(390 - 32);
