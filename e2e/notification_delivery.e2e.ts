@@ -1,26 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { notifyPushControlPaths } from '../devserver/notify_push_routes';
+import { control, notifyPushControlPaths, packetsOf } from './notify_push_controls';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { clickLastNotification, openApp, recordNotifications, shownNotifications, signInAsFixtureFox, type AppHooks } from './support';
-
-interface Packet {
-  type: string;
-  purpose: string;
-  username: string | null;
-}
-
-async function packetsOf(hooks: AppHooks, device: string): Promise<Packet[]> {
-  const body = await hooks.evaluate(
-    async (h, [path, d]) => (await h.send('GET', path, { query: { device_token: d } })).body,
-    [notifyPushControlPaths.packets, device],
-  );
-  return (JSON.parse(body) as { data: { packets: Packet[] } }).data.packets;
-}
-
-async function control(hooks: AppHooks, path: string, json: unknown): Promise<unknown> {
-  const body = await hooks.evaluate(async (h, [p, j]) => (await h.send('POST', p, { json: j })).body, [path, json] as const);
-  return (JSON.parse(body) as { data: unknown }).data;
-}
 
 const registrations = async (hooks: AppHooks, device: string) =>
   (await packetsOf(hooks, device)).filter((p) => p.type === 'register' && p.purpose === 'notification');

@@ -1,25 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { notifyPushControlPaths } from '../devserver/notify_push_routes';
-import { openApp, signInAsFixtureFox, type AppHooks } from './support';
-
-interface Packet {
-  type: string;
-  purpose: string;
-  username: string | null;
-}
-
-async function packetsOf(hooks: AppHooks, device: string): Promise<Packet[]> {
-  const body = await hooks.evaluate(
-    async (h, [path, d]) => (await h.send('GET', path, { query: { device_token: d } })).body,
-    [notifyPushControlPaths.packets, device],
-  );
-  return (JSON.parse(body) as { data: { packets: Packet[] } }).data.packets;
-}
-
-async function control(hooks: AppHooks, path: string, json: unknown): Promise<unknown> {
-  const body = await hooks.evaluate(async (h, [p, j]) => (await h.send('POST', p, { json: j })).body, [path, json] as const);
-  return (JSON.parse(body) as { data: unknown }).data;
-}
+import { control, notifyPushControlPaths, packetsOf } from './notify_push_controls';
+import { openApp, signInAsFixtureFox } from './support';
 
 test('the browser socket registers through the app origin, gets pushes, and registers again after a drop', async ({ page }) => {
   const hooks = await openApp(page);
