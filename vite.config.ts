@@ -3,7 +3,6 @@ import { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { HttpProxy, ProxyOptions } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { preloadFirstFrameChunk } from './scripts/first_frame_preload';
 
 // The local backend's port; scripts/start.mjs and the browser tests set it.
 const backendPort = process.env.MASCORAMA_BACKEND_PORT ?? '8787';
@@ -48,7 +47,6 @@ export function backendProxy(origin: string, log = (line: string) => console.war
 const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
 export default defineConfig({
-  plugins: [preloadFirstFrameChunk('src/app/diagnostics_start.ts')],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {
