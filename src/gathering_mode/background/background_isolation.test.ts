@@ -9,8 +9,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const srcRoot = resolve(here, '../..');
 const specifiers = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"](\.{1,2}\/[^'"]+)['"]/g;
 
-function resolveModule(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
+function resolveModule(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && /\.tsx?$/.test(candidate)) return candidate;
   }
