@@ -1,23 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthService } from '../src/account/auth_service';
 import { DestinationConflictException, GatheringApiClient, destinationConflictMessage } from '../src/gatherings/gathering_api_client';
 import { PoiSearchClient } from '../src/gatherings/poi_search_client';
 import { errorText } from '../src/lang/errors';
 import { setDebugPrintSink } from '../src/lang/log';
 import { Moment } from '../src/lang/moment';
 import { createMemoryFileSystem, type AppFileSystem } from '../src/platform/files';
-import { FetchHttpClient } from '../src/platform/http';
 import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
-import { DeviceIdentity } from '../src/services/device_identity';
-import { SecureHttpClient } from '../src/services/net/secure_http_client';
-import { SigningKeyManager } from '../src/services/net/signing_key_manager';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccount } from './fixtures/account';
 import { aggregatedGatheringId, nearbyIds, platformGatheringId } from './fixtures/gatherings';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { startDevServer, type RunningDevServer } from './server';
-import { completeFixtureLogin } from '../src/test_support/fixture_login';
+import { fixtureSigningClient, signInFixture } from '../src/test_support/fixture_login';
 
 // Each operation family of the gathering client against the local backend, through the app's real
 // signing client: the backend refuses what is not signed, so every answer below passed its check.
@@ -28,25 +23,7 @@ let backend: GatheringBackend;
 let refusals: string[];
 let files: AppFileSystem;
 
-const identity = new DeviceIdentity({ deviceToken: 'dev-gatherings', deviceId: 'dev-gatherings', platform: 'android', appVersion: '1.0.0+1' });
-
-function signingClient(): SecureHttpClient {
-  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
-  return new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
-}
-
-/** Signs the fixture account in through the fixture login page, as the app does. */
-async function signIn(http: SecureHttpClient): Promise<AuthService> {
-  const auth = new AuthService({
-    http,
-    apiBaseUrl: `${server.origin}/api`,
-    deviceIdentity: async () => identity,
-    deviceToken: async () => 'dev-gatherings',
-  });
-  await auth.restoreFuture;
-  await completeFixtureLogin(auth, server.origin, fixtureAccount.username);
-  return auth;
-}
+const signingClient = () => fixtureSigningClient(server.origin);
 
 async function failure(work: Promise<unknown>): Promise<unknown> {
   try {
@@ -82,8 +59,7 @@ beforeEach(async () => {
   setSecureStore(new MemorySecureStore());
   Preferences.setMockInitialValues({});
   files = createMemoryFileSystem();
-  const http = signingClient();
-  const auth = await signIn(http);
+  const { http, auth } = await signInFixture(server.origin, fixtureAccount.username, 'dev-gatherings');
   const baseUrl = `${server.origin}/api`;
   api = new GatheringApiClient({ auth, http, baseUrl, files: () => files });
   signedOut = new GatheringApiClient({ http: signingClient(), baseUrl, files: () => files });

@@ -1,24 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthService } from '../src/account/auth_service';
 import { errorText } from '../src/lang/errors';
 import { setDebugPrintSink } from '../src/lang/log';
 import { LiveMapApi } from '../src/location/live_map_api';
-import { FetchHttpClient } from '../src/platform/http';
 import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
-import { DeviceIdentity } from '../src/services/device_identity';
-import { SecureHttpClient } from '../src/services/net/secure_http_client';
-import { SigningKeyManager } from '../src/services/net/signing_key_manager';
 import { addAuthRoutes } from './auth_routes';
 import { addLiveMapGroupRoutes } from './live_map_group_routes';
 import { startDevServer, type RunningDevServer } from './server';
-import { completeFixtureLogin } from '../src/test_support/fixture_login';
+import { signInFixture } from '../src/test_support/fixture_login';
 
 // The app's group endpoints against the local backend through the signing client: the backend
 // refuses what is not signed, so every answer below passed its check.
 
 let server: RunningDevServer;
-const identity = new DeviceIdentity({ deviceToken: 'dev-groups', deviceId: 'dev-groups', platform: 'android', appVersion: '1.0.0+1' });
 
 beforeAll(async () => {
   server = await startDevServer({
@@ -42,16 +36,7 @@ beforeEach(() => {
 });
 
 async function signedIn(username: string): Promise<LiveMapApi> {
-  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
-  const http = new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
-  const auth = new AuthService({
-    http,
-    apiBaseUrl: `${server.origin}/api`,
-    deviceIdentity: async () => identity,
-    deviceToken: async () => 'dev-groups',
-  });
-  await auth.restoreFuture;
-  await completeFixtureLogin(auth, server.origin, username);
+  const { auth, http } = await signInFixture(server.origin, username, 'dev-groups');
   return new LiveMapApi({ http, baseUrl: `${server.origin}/api`, auth });
 }
 

@@ -1,25 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthService } from '../src/account/auth_service';
 import { setDebugPrintSink } from '../src/lang/log';
 import { LiveMapSettingsStore } from '../src/location/live_map_settings_store';
-import { FetchHttpClient } from '../src/platform/http';
 import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
-import { DeviceIdentity } from '../src/services/device_identity';
-import { SecureHttpClient } from '../src/services/net/secure_http_client';
-import { SigningKeyManager } from '../src/services/net/signing_key_manager';
 import { addAuthRoutes } from './auth_routes';
 import { addLiveMapRoutes, type LiveMapBackend } from './live_map_routes';
 import { startDevServer, type RunningDevServer } from './server';
-import { completeFixtureLogin } from '../src/test_support/fixture_login';
+import { signInFixture } from '../src/test_support/fixture_login';
 
 // The settings store against the local backend through the app's signing client: the backend refuses
 // what is not signed, so every answer below passed its check.
 
 let server: RunningDevServer;
 let backend: LiveMapBackend;
-
-const identity = new DeviceIdentity({ deviceToken: 'dev-live-map', deviceId: 'dev-live-map', platform: 'android', appVersion: '1.0.0+1' });
 
 beforeAll(async () => {
   server = await startDevServer({
@@ -42,16 +35,7 @@ beforeEach(() => {
 });
 
 async function signedInStore(username: string): Promise<LiveMapSettingsStore> {
-  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
-  const http = new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
-  const auth = new AuthService({
-    http,
-    apiBaseUrl: `${server.origin}/api`,
-    deviceIdentity: async () => identity,
-    deviceToken: async () => 'dev-live-map',
-  });
-  await auth.restoreFuture;
-  await completeFixtureLogin(auth, server.origin, username);
+  const { auth, http } = await signInFixture(server.origin, username, 'dev-live-map');
   return new LiveMapSettingsStore({ auth, http, baseUrl: `${server.origin}/api` });
 }
 

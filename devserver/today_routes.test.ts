@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthService } from '../src/account/auth_service';
+import type { AuthService } from '../src/account/auth_service';
 import { errorText } from '../src/lang/errors';
 import { setDebugPrintSink } from '../src/lang/log';
-import { FetchHttpClient } from '../src/platform/http';
 import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
-import { DeviceIdentity } from '../src/services/device_identity';
-import { SecureHttpClient } from '../src/services/net/secure_http_client';
-import { SigningKeyManager } from '../src/services/net/signing_key_manager';
 import { TodayFeedScope } from '../src/today/today_enums';
 import type { TodayFeedCursor } from '../src/today/today_post';
 import { TodayService } from '../src/today/today_service';
@@ -16,7 +12,7 @@ import { fixtureAccounts } from './fixtures/account';
 import { gatheringTodayCount, todayFeedDays, todayGatheringId, todayPostsPerDay } from './fixtures/today';
 import { startDevServer, type RunningDevServer } from './server';
 import { TodayBackend, addTodayRoutes } from './today_routes';
-import { completeFixtureLogin } from '../src/test_support/fixture_login';
+import { fixtureSigningClient, signInFixture } from '../src/test_support/fixture_login';
 
 // The Today service against the local backend through the app's real signing client: the backend
 // refuses what is not signed, so every answer below passed its check.
@@ -25,23 +21,10 @@ let server: RunningDevServer;
 let accounts: AccountBackend;
 let backend: TodayBackend;
 
-const identity = new DeviceIdentity({ deviceToken: 'dev-today', deviceId: 'dev-today', platform: 'android', appVersion: '1.0.0+1' });
-
-function signingClient(): SecureHttpClient {
-  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
-  return new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
-}
+const signingClient = () => fixtureSigningClient(server.origin);
 
 async function signedInService(username: string): Promise<TodayService> {
-  const http = signingClient();
-  const auth = new AuthService({
-    http,
-    apiBaseUrl: `${server.origin}/api`,
-    deviceIdentity: async () => identity,
-    deviceToken: async () => 'dev-today',
-  });
-  await auth.restoreFuture;
-  await completeFixtureLogin(auth, server.origin, username);
+  const { auth, http } = await signInFixture(server.origin, username, 'dev-today');
   return new TodayService({ auth, http, baseUrl: `${server.origin}/api` });
 }
 

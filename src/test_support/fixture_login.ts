@@ -1,7 +1,12 @@
 // Signs an account service in through the local backend's fixture login page, as the login page's web
 // view would: the page lists one link per fixture account, and its callback carries code and state.
 
-import type { AuthService } from '../account/auth_service';
+import { AuthService } from '../account/auth_service';
+import { FetchHttpClient } from '../platform/http';
+import { MemorySecureStore } from '../platform/secure_store';
+import { DeviceIdentity } from '../services/device_identity';
+import { SecureHttpClient } from '../services/net/secure_http_client';
+import { SigningKeyManager } from '../services/net/signing_key_manager';
 
 export async function completeFixtureLogin(auth: AuthService, origin: string, username: string): Promise<void> {
   const address = new URL(auth.buildAuthorizeUri());
@@ -10,4 +15,20 @@ export async function completeFixtureLogin(auth: AuthService, origin: string, us
   if (link === undefined) throw new Error(`the fixture login page lists no ${username}`);
   const callback = new URL(link.replaceAll('&#38;', '&'));
   await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
+}
+
+/** A client that signs its requests to the local backend at `origin`, with keys of its own. */
+export function fixtureSigningClient(origin: string): SecureHttpClient {
+  const keys = new SigningKeyManager({ apiOrigin: origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
+  return new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: origin, browserManagedHeaders: false });
+}
+
+/** An account service on a signing client of its own, signed in as `username` from the device `device`. */
+export async function signInFixture(origin: string, username: string, device: string): Promise<{ http: SecureHttpClient; auth: AuthService }> {
+  const http = fixtureSigningClient(origin);
+  const identity = new DeviceIdentity({ deviceToken: device, deviceId: device, platform: 'android', appVersion: '1.0.0+1' });
+  const auth = new AuthService({ http, apiBaseUrl: `${origin}/api`, deviceIdentity: async () => identity, deviceToken: async () => device });
+  await auth.restoreFuture;
+  await completeFixtureLogin(auth, origin, username);
+  return { http, auth };
 }
