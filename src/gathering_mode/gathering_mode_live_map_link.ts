@@ -5,15 +5,9 @@
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
+import { loadGatheringModeLiveMapSettings, type GatheringModeLiveMapSettings } from './gathering_mode_live_map_settings';
 
-/** The settings that decide whether a fix is reported. */
-export interface GatheringModeLiveMapSettings {
-  readonly enabled: boolean;
-  readonly entryHidden: boolean;
-  readonly onboardingDone: boolean;
-  readonly legalAccepted: boolean;
-  readonly defaultGranularity: string;
-}
+export type { GatheringModeLiveMapSettings };
 
 export interface GatheringModeLiveMapLink {
   /** Never fails. */
@@ -38,17 +32,7 @@ export const gatheringModeLiveMapLink: GatheringModeLiveMapLink = Object.freeze(
       debugPrint(`[GatheringMode] live map centre skipped: ${errorText(e)}`);
     }
   },
-  loadSettings: async () => {
-    const store = await LazyLiveMapSettingsStore.instance.loaded();
-    await store.ensureLoadedForAccount();
-    return {
-      enabled: store.mapEnabled,
-      entryHidden: store.entryHidden,
-      onboardingDone: store.onboardingDone,
-      legalAccepted: store.legalAccepted,
-      defaultGranularity: store.defaultGranularity,
-    };
-  },
+  loadSettings: async () => loadGatheringModeLiveMapSettings(await LazyLiveMapSettingsStore.instance.loaded()),
   reportToDirectShares: async (granularity: string, latitude: number, longitude: number) => {
     await (await liveMapApi()).LiveMapApi.instance.reportToDirectShares(granularity, latitude, longitude, { coordSystem: reportedCoordSystem });
   },

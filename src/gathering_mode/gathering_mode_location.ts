@@ -24,6 +24,7 @@ import { convertWgs84ToGcj02 } from './gcj02';
 import { loadLastLocation, saveLastLocation, type GatheringModePosition } from './gathering_mode_store';
 import { gatheringModeLiveMapLink, type GatheringModeLiveMapLink } from './gathering_mode_live_map_link';
 import { roundCoordinateToThousandth } from '../location/coordinate_rounding';
+import { liveMapTakesReports } from './gathering_mode_live_map_settings';
 
 export const systemSettingsChannel = new MethodChannel('com.mascorama/system_settings');
 export const samsungQuestionMethod = 'fxxksamsung';
@@ -234,7 +235,7 @@ export class GatheringModeLocator {
     if (last && now.epochMilliseconds - last.epochMilliseconds < liveMapReportIntervalMs) return;
     try {
       const settings = await this.deps.liveMap.loadSettings();
-      if (!settings || !settings.enabled || settings.entryHidden || !settings.onboardingDone || !settings.legalAccepted) return;
+      if (!liveMapTakesReports(settings)) return;
       await this.deps.liveMap.reportToDirectShares(settings.defaultGranularity, lat, lng);
       this.lastLiveMapReportAt = now;
     } catch (e) {

@@ -3,39 +3,22 @@
 // its own HTTP client.
 
 import type { BaseHttpClient } from '../../platform/http';
-
-/** The settings that decide whether a fix is reported. */
-export interface BackgroundLiveMapSettings {
-  readonly enabled: boolean;
-  readonly entryHidden: boolean;
-  readonly onboardingDone: boolean;
-  readonly legalAccepted: boolean;
-  readonly defaultGranularity: string;
-}
+import { loadGatheringModeLiveMapSettings, type GatheringModeLiveMapSettings, type LiveMapSettingsSource } from '../gathering_mode_live_map_settings';
 
 export interface BackgroundLiveMapLink {
   /** The WGS-84 fix as the map's next start centre; never fails. */
   updateLastCenter(latitude: number, longitude: number): Promise<void>;
   /** The account's settings, loaded afresh for this run. */
-  loadSettings(): Promise<BackgroundLiveMapSettings | null>;
+  loadSettings(): Promise<GatheringModeLiveMapSettings | null>;
   /** Sends a GCJ-02 position (inside mainland China) to the direct shares with the given token. */
   reportToDirectShares(granularity: string, latitude: number, longitude: number, token: string): Promise<void>;
 }
 
 /** The parts of the live map a run uses. */
 export interface BackgroundLiveMapParts {
-  readonly settings: BackgroundLiveMapSettingsSource;
+  readonly settings: LiveMapSettingsSource;
   readonly api: { reportToDirectShares(granularity: string, lat: number, lng: number, options: BackgroundReportOptions): Promise<void> };
   updateLastCenter(lat: number, lng: number): Promise<void>;
-}
-
-export interface BackgroundLiveMapSettingsSource {
-  ensureLoadedForAccount(): Promise<void>;
-  readonly mapEnabled: boolean;
-  readonly entryHidden: boolean;
-  readonly onboardingDone: boolean;
-  readonly legalAccepted: boolean;
-  readonly defaultGranularity: string;
 }
 
 export interface BackgroundReportOptions {
@@ -66,17 +49,7 @@ export function backgroundLiveMapLink(
   const parts = () => (loading ??= load(http));
   return {
     updateLastCenter: async (latitude, longitude) => (await parts()).updateLastCenter(latitude, longitude),
-    loadSettings: async () => {
-      const { settings } = await parts();
-      await settings.ensureLoadedForAccount();
-      return {
-        enabled: settings.mapEnabled,
-        entryHidden: settings.entryHidden,
-        onboardingDone: settings.onboardingDone,
-        legalAccepted: settings.legalAccepted,
-        defaultGranularity: settings.defaultGranularity,
-      };
-    },
+    loadSettings: async () => loadGatheringModeLiveMapSettings((await parts()).settings),
     reportToDirectShares: async (granularity, latitude, longitude, token) => {
       // The run's positions are converted already, and the conversion applies only inside mainland China.
       await (await parts()).api.reportToDirectShares(granularity, latitude, longitude, { coordSystem: 'gcj02', isMainlandChina: true, token });

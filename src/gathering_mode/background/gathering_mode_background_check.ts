@@ -24,6 +24,7 @@ import { revokedCredentialsKey, tokenStorageKey } from '../../account/credential
 import { NotificationPermissionService } from '../../notifications/notification_permission_service';
 import { NearbyGatheringsResponse, type NearbyGathering } from '../../gatherings/nearby_gathering';
 import { convertWgs84ToGcj02 } from '../gcj02';
+import { liveMapTakesReports } from '../gathering_mode_live_map_settings';
 import { gatheringModeChannel, gatheringModeWelcomeNotification } from '../gathering_mode_welcome';
 import { gatheringGeofenceRadiusMeters, gatheringModeBackgroundTaskName, isDisabledAt, isOngoingAt } from '../gathering_mode_geofences';
 import { coarseRequest, fusedHighAccuracyRequest, systemHighAccuracyRequest } from '../gathering_mode_location';
@@ -302,7 +303,7 @@ export async function reportBackgroundLocationToLiveMap(
 ): Promise<void> {
   try {
     const settings = await deps.liveMap.loadSettings();
-    if (!settings || !settings.enabled || settings.entryHidden || !settings.onboardingDone || !settings.legalAccepted) return;
+    if (!liveMapTakesReports(settings)) return;
     await deps.liveMap.reportToDirectShares(settings.defaultGranularity, position.latitude, position.longitude, token);
   } catch (e) {
     // The next run reports again.
