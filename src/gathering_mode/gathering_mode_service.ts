@@ -32,8 +32,6 @@ import { gatheringModeChannel, gatheringModeWelcomeNotification } from './gather
 export type { GatheringModePosition } from './gathering_mode_store';
 
 const minuteMs = 60_000;
-/** The longest delay a timeout keeps (about 24.8 days). */
-const maxTimeoutMs = 2 ** 31 - 1;
 
 /** The schedule and limits of gathering mode. */
 export const GatheringModeTiming = Object.freeze({
@@ -522,9 +520,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
       if (this.running) this.startBackgroundChecks();
     };
     const delay = end.epochMilliseconds - this.now().epochMilliseconds;
-    // A timeout past the platform's limit fires at once, so a long gathering's end is awaited in steps.
-    if (delay > maxTimeoutMs) this.endTimer = withResourceOwner(this.timerOwner, () => new Timer(maxTimeoutMs, () => this.scheduleEnd()));
-    else if (delay > 0) this.endTimer = withResourceOwner(this.timerOwner, () => new Timer(delay, finish));
+    if (delay > 0) this.endTimer = withResourceOwner(this.timerOwner, () => new Timer(delay, finish));
     else finish();
   }
 

@@ -24,6 +24,23 @@ describe('Timer', () => {
     expect(cb).toHaveBeenCalledTimes(1);
   });
 
+  it('waits out a delay beyond the platform limit, stays active meanwhile and can be cancelled during it', () => {
+    const dayMs = 86_400_000;
+    const cb = vi.fn();
+    const t = new Timer(40 * dayMs, cb);
+    vi.advanceTimersByTime(40 * dayMs - 1);
+    expect([cb.mock.calls.length, t.isActive]).toEqual([0, true]);
+    vi.advanceTimersByTime(1);
+    expect([cb.mock.calls.length, t.isActive, t.tick]).toEqual([1, false, 1]);
+
+    const cancelled = vi.fn();
+    const u = new Timer(40 * dayMs, cancelled);
+    vi.advanceTimersByTime(30 * dayMs);
+    u.cancel();
+    vi.advanceTimersByTime(20 * dayMs);
+    expect([cancelled.mock.calls.length, u.isActive]).toEqual([0, false]);
+  });
+
   it('counts periodic ticks and stops when the callback cancels it', () => {
     const seen: number[] = [];
     const t = Timer.periodic(100, (timer) => {

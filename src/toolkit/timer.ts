@@ -9,6 +9,9 @@ export type TimerDelay = number | Duration;
  * A one-shot or periodic timer on setTimeout/setInterval (looked up at start, so fake timers apply).
  * A callback that throws is reported to PlatformErrors; a periodic timer keeps running.
  */
+// The longest delay setTimeout keeps; a longer one fires at once.
+const maxTimeoutMs = 2 ** 31 - 1;
+
 // Set by Timer.periodic for the constructor it calls.
 let periodicCallback: ((timer: Timer) => void) | null = null;
 
@@ -33,11 +36,21 @@ export class Timer {
       }, Timer.delay(ms));
       return;
     }
+    this.wait(Timer.delay(ms), callback);
+  }
+
+  // A timeout past the platform's limit fires at once, so a longer wait is made of steps.
+  private wait(remaining: number, callback: () => void): void {
+    const step = Math.min(remaining, maxTimeoutMs);
     this.handle = setTimeout(() => {
+      if (remaining > step) {
+        this.wait(remaining - step, callback);
+        return;
+      }
       this.handle = null;
       this.ticks = 1;
       Timer.invoke(callback);
-    }, Timer.delay(ms));
+    }, step);
   }
 
   /** Calls callback every ms until cancelled; the first call comes after ms. */
