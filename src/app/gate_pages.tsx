@@ -3,12 +3,10 @@
 // They only draw and call back; the root shell and the main app decide when they show. The network gate
 // page and the shared frame are in gate_frame.tsx (part of the first screen); these load when first shown.
 
-import { useEffect } from 'react';
-import { systemUi } from '../platform/system_ui';
 import { tokenCssVar } from '../services/design_token_css';
 import { isRetriableEdgeStatus, type BetaDeniedNotice, type GatewayErrorNotice } from '../services/net/app_notifiers';
-import { publishDesignTokens } from '../ui/design_tokens';
 import { GateFrame, GateIcon, gateFont, gatePageTexts, messageStyle, RetryButton, titleStyle, type RetryGateProps } from './gate_frame';
+import { useCanvasSystemBars } from '../ui/canvas_system_bars';
 
 export { gatePageTexts, NetworkGatePage, type RetryGateProps } from './gate_frame';
 
@@ -82,26 +80,8 @@ export interface BetaDeniedPageProps {
   onSwitchAccount: () => void | Promise<void>;
 }
 
-/** The bars while the beta page shows: the status bar in the canvas colour, icons against the theme. */
-function useBetaDeniedSystemBars(): void {
-  // The design tokens, not the theme controller: the controller loads after the first frame.
-  useEffect(
-    () =>
-      publishDesignTokens((tokens) => {
-        const icons = tokens.brightness === 'light' ? 'dark' : 'light';
-        systemUi().setSystemUiOverlayStyle({
-          statusBarColor: tokens.bgCanvas,
-          statusBarIconBrightness: icons,
-          navigationBarColor: 0,
-          navigationBarIconBrightness: icons,
-        });
-      }),
-    [],
-  );
-}
-
 export function BetaDeniedPage(props: BetaDeniedPageProps) {
-  useBetaDeniedSystemBars();
+  useCanvasSystemBars();
   const message = props.notice?.message.trim() || gatePageTexts.betaMessage;
   return (
     <GateFrame testId="beta-denied-page" paddingX={32}>

@@ -3,7 +3,7 @@
 // tabs for other pages. The account service, the theme controller and analytics load as chunks of
 // their own, so the shell listens to them once they are in.
 
-import { useEffect, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
 import type { NotifySocketLink } from '../account/auth_service_links';
@@ -29,7 +29,6 @@ import { HapticFeedback } from '../platform/haptics';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { localNotifications, type NotificationResponse } from '../platform/local_notifications';
 import { systemNavigator } from '../platform/system_navigator';
-import { systemUi } from '../platform/system_ui';
 import type { Rect } from '../platform/window_metrics';
 import { isBetaEnvironment } from '../services/build_environment';
 import { DeepLinkService, normalizeGatheringId, type DeepLinkRoute } from '../services/deep_link_service';
@@ -73,13 +72,13 @@ import { snackBars } from '../toolkit/snack_bar';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
 import { AudioFeedback } from '../ui/audio_feedback';
-import { publishDesignTokens } from '../ui/design_tokens';
 import { HomeTabBar } from './home_tab_bar';
 import type { HomeTabItem } from './home_tab_item';
 import { LazyMainAppNotifications, type NotificationFlowsHost } from './main_app_notification_flows';
 import { StandInHomeShellProgressLayer } from './stand_in_home_shell_progress_layer';
 import { StandInTabFrame } from './stand_in_tab_frame';
 import { TabRouteObserver } from './tab_route_observer';
+import { useCanvasSystemBars } from '../ui/canvas_system_bars';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
 const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
@@ -1215,27 +1214,9 @@ function TabRootPage({ state, index }: { state: MainAppState; index: number }) {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-// While the shell is shown: a transparent navigation bar, the canvas behind the status bar, and icons
-// that contrast with the theme's brightness.
-function useShellSystemBars(): void {
-  useEffect(
-    () =>
-      publishDesignTokens((tokens) => {
-        const icons = tokens.brightness === 'light' ? 'dark' : 'light';
-        systemUi().setSystemUiOverlayStyle({
-          statusBarColor: tokens.bgCanvas,
-          statusBarIconBrightness: icons,
-          navigationBarColor: 0,
-          navigationBarIconBrightness: icons,
-        });
-      }),
-    [],
-  );
-}
-
 function MainAppView({ state }: { state: MainAppState }) {
   const layout = useAdaptiveLayoutInfo();
-  useShellSystemBars();
+  useCanvasSystemBars();
   useListenable(state.accessoryManager);
   if (state.showsBetaDenied && state.betaDeniedNotice) {
     return <BetaDeniedPage notice={state.betaDeniedNotice} onSwitchAccount={() => void state.signOutFromBetaDenied()} />;
