@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
-import { DisposableStore } from './disposable_store';
+import { DisposableStore, MutableDisposable } from './disposable_store';
 import { FrameworkErrors, type FrameworkErrorDetails } from './error_hooks';
 import { ChangeNotifier } from './listenable';
+import { startResourceTracking, withResourceOwner } from './resource_tracking';
 import { StreamController } from './stream';
+import { Timer } from './timer';
 
 let logs: string[];
 
@@ -94,5 +96,68 @@ describe('DisposableStore', () => {
     const live = store.timer(300, () => {});
     store.dispose();
     expect(live.isActive).toBe(false);
+  });
+
+  it('clear() releases what it holds and stays usable for the next start', () => {
+    const store = new DisposableStore('Restartable');
+    const first = store.timer(1000, () => {});
+    const released = vi.fn();
+    store.onDispose(released);
+    store.clear();
+    expect([first.isActive, released.mock.calls.length, store.size, store.isDisposed]).toEqual([false, 1, 0, false]);
+
+    const second = store.timer(1000, () => {});
+    expect(second.isActive).toBe(true);
+    store.dispose();
+    expect([second.isActive, released.mock.calls.length]).toEqual([false, 1]);
+  });
+});
+
+describe('MutableDisposable', () => {
+  it('releases the old value on a swap, the last on dispose, and a late value at once', () => {
+    const log: string[] = [];
+    const item = (name: string) => ({ dispose: () => log.push(`dispose ${name}`) });
+    const slot = new MutableDisposable<{ dispose(): void }>();
+    const a = item('a');
+    slot.value = a;
+    slot.value = a;
+    slot.value = item('b');
+    slot.clear();
+    slot.value = item('c');
+    slot.dispose();
+    slot.value = item('late');
+    expect(log).toEqual(['dispose a', 'dispose b', 'dispose c', 'dispose late']);
+    expect(slot.value).toBeUndefined();
+  });
+
+  it('holds timers and subscriptions, which are cancelled, and goes with its store', () => {
+    const store = new DisposableStore('Service');
+    const retry = store.slot<Timer>();
+    const fired = vi.fn();
+    const first = retry.replace(() => new Timer(500, fired));
+    const second = retry.replace(() => new Timer(500, fired));
+    expect([first.isActive, second.isActive]).toEqual([false, true]);
+
+    const controller = new StreamController<number>();
+    const subscription = store.slot<{ cancel(): void }>();
+    subscription.value = controller.stream.listen(null);
+    expect(controller.hasListener).toBe(true);
+
+    store.dispose();
+    vi.advanceTimersByTime(500);
+    expect([second.isActive, controller.hasListener, fired.mock.calls.length]).toEqual([false, false, 0]);
+  });
+
+  it("counts what replace() makes as the store's, so a page that triggered it is not blamed", () => {
+    const tracker = startResourceTracking();
+    const pageStore = new DisposableStore('Page');
+    const serviceStore = new DisposableStore('Service');
+    const slot = serviceStore.slot<Timer>();
+    withResourceOwner(pageStore, () => slot.replace(() => new Timer(500, () => {})));
+    pageStore.dispose();
+    expect(tracker.leftBehind()).toEqual([]);
+    serviceStore.dispose();
+    expect(tracker.leftBehind()).toEqual([]);
+    tracker.stop();
   });
 });

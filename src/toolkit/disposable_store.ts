@@ -10,6 +10,69 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** What an owned slot can hold: a disposable, or a timer or subscription that is cancelled. */
+export type Releasable = Disposable | { cancel(): void };
+
+function releaseValue(value: Releasable): void {
+  if ('dispose' in value) value.dispose();
+  else value.cancel();
+}
+
+/**
+ * One swapped resource: assigning a new value releases the previous one, dispose() releases the last,
+ * and a value handed over after dispose() is released at once. Made through DisposableStore.slot() (or
+ * with an owner), so what replace() makes counts as that owner's in the leak check.
+ */
+export class MutableDisposable<T extends Releasable> implements Disposable, ResourceOwner {
+  private current: T | undefined;
+  private disposed = false;
+
+  constructor(private readonly owner: ResourceOwner | null = null) {}
+
+  get isDisposed(): boolean {
+    return this.disposed || (this.owner?.isDisposed ?? false);
+  }
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  set value(next: T | undefined) {
+    if (next === this.current) return;
+    const previous = this.current;
+    this.current = this.disposed ? undefined : next;
+    if (previous !== undefined) this.releaseOne(previous);
+    if (this.disposed && next !== undefined) this.releaseOne(next);
+  }
+
+  /** Releases the current value and makes the next one, counting what make() creates as the owner's. */
+  replace(make: () => T): T {
+    this.clear();
+    const next = withResourceOwner(this.owner ?? this, make);
+    this.value = next;
+    return next;
+  }
+
+  /** Releases the current value, if any; the slot stays usable. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.clear();
+  }
+
+  private releaseOne(value: T): void {
+    try {
+      releaseValue(value);
+    } catch (exception) {
+      FrameworkErrors.reportCaught(exception, 'toolkit library', 'while releasing a swapped resource');
+    }
+  }
+}
+
 interface Entry {
   release: () => void;
   /** True once there is nothing left to release (a timer that fired, a listener removed early). */
@@ -92,13 +155,27 @@ export class DisposableStore implements ResourceOwner {
     return subscription;
   }
 
+  /**
+   * An owned slot for a resource that is swapped (a retry timer, the current connection): setting a new
+   * value releases the old one, and the store's dispose releases the last.
+   */
+  slot<T extends Releasable>(): MutableDisposable<T> {
+    return this.add(new MutableDisposable<T>(this));
+  }
+
+  /** Releases everything, last registered first, and stays usable: a stop that a later start follows. */
+  clear(): void {
+    const entries = this.entries;
+    this.entries = [];
+    this.pruneAt = firstPruneAt;
+    for (let i = entries.length - 1; i >= 0; i--) this.release(entries[i]);
+  }
+
   /** Releases everything, last registered first. Disposing twice does nothing. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const entries = this.entries;
-    this.entries = [];
-    for (let i = entries.length - 1; i >= 0; i--) this.release(entries[i]);
+    this.clear();
   }
 
   private refuse(what: string): boolean {
