@@ -73,7 +73,7 @@ export async function main(): Promise<void> {
     ensureFirstStage: () => PrivacyBootstrap.ensureFirstStage(),
   });
   // A constant of the build: a release build leaves the hooks (and what only they reach) out.
-  if (import.meta.env.VITE_EXPOSE_TEST_HOOKS === '1') (await import('./app/test_hooks')).installTestHooks();
+  if (import.meta.env.VITE_EXPOSE_TEST_HOOKS === '1') (await import('./e2e_support/test_hooks')).installTestHooks();
 }
 
 void main();

@@ -22,7 +22,7 @@ import {
   type GroupReportEntry,
   type ReportGate,
 } from './live_map_api';
-import vectors from './live_map_e2ee_vectors.json';
+import vectors from '../test_support/live_map_e2ee_vectors.json';
 import { DirectShare, LiveMapGroup, LiveMapViewportQuery } from './live_map_records';
 
 type Json = PlainJsonObject;
