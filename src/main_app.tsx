@@ -32,7 +32,7 @@ export async function main(): Promise<void> {
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });
       // The store and its client load with the first logout or device change, not with the first screen.
-      const liveMapLink = () => import('./location/lazy_live_map_settings_store').then((m) => m.liveMapSettingsLink);
+      const liveMapLink = () => import('./live_map/lazy_live_map_settings_store').then((m) => m.liveMapSettingsLink);
       installAuthServiceLinks({
         liveMapSettings: {
           resetForLogout: async () => (await liveMapLink()).resetForLogout(),
