@@ -9,7 +9,8 @@ import type { TodayFeedCursor } from '../src/today/today_post';
 import { TodayService } from '../src/today/today_service';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccounts } from './fixtures/account';
-import { gatheringTodayCount, todayFeedDays, todayGatheringId, todayPostsPerDay } from './fixtures/today';
+import { platformGatheringId } from './fixtures/gatherings';
+import { gatheringTodayCount, todayFeedDays, todayPostsPerDay } from './fixtures/today';
 import { startDevServer, type RunningDevServer } from './server';
 import { TodayBackend, addTodayRoutes } from './today_routes';
 import { fixtureSigningClient, signInFixture } from '../src/test_support/fixture_login';
@@ -108,7 +109,7 @@ describe('Today routes with the real service', () => {
     const sizes: number[] = [];
     let before: string | null = null;
     do {
-      const page = await asFox.fetchGatheringTodayPosts(todayGatheringId, before);
+      const page = await asFox.fetchGatheringTodayPosts(platformGatheringId, before);
       sizes.push(page.posts.length);
       before = page.hasMore ? page.nextBeforeTodayId : null;
     } while (before !== null);

@@ -6,11 +6,11 @@
 import { AppException, FormatException } from '../lang/errors';
 import { JsonInt, isJsonObject, parseLosslessJson, type JsonValue } from '../lang/lossless_json';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import { firstValue, hasValue, optionalText, type JsonMap } from '../services/json_fields';
-import { clampInt, parseLenientInt } from '../services/profile_values';
-import { UserLevelProgress, defaultLevelExp, highestPlatformLevel } from './user_level_progress';
+import { firstValue, hasValue, optionalText } from '../services/json_fields';
+import { clampInt, highestReputationLevel, parseLenientInt } from '../services/profile_values';
+import { UserLevelProgress, defaultLevelExp } from './user_level_progress';
 
-type Json = JsonMap;
+type Json = PlainJsonObject;
 
 export interface FeatureRestrictionFields {
   key: string;
@@ -95,7 +95,7 @@ export function parseFeatureRestrictions(list: unknown, map: unknown): FeatureRe
 /** parseLenientInt clamped to 0..6; anything unreadable gives null. */
 export function parseContactReputationLevel(v: unknown): number | null {
   const n = parseLenientInt(v);
-  return n === null ? null : clampInt(n, 0, highestPlatformLevel);
+  return n === null ? null : clampInt(n, 0, highestReputationLevel);
 }
 
 const levelKeys = ['contact_reputation_level', 'contactReputationLevel', 'platform_level', 'platformLevel'];

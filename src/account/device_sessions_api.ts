@@ -3,8 +3,8 @@
 
 import { appWide } from '../lang/app_wide';
 import { AppException } from '../lang/errors';
-import { isPlainJsonObject } from '../lang/plain_json';
-import { optionalText, type JsonMap } from '../services/json_fields';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
+import { optionalText } from '../services/json_fields';
 import { ApiClientBase, encodePathSegment, withApiTimeout, type ApiClientBaseOptions } from '../services/net/api_client_base';
 import { DeviceSessionList } from './login_device_session';
 
@@ -14,7 +14,7 @@ const notSignedInText = '请先登录';
 const invalidSessionText = '设备会话无效';
 
 /** The body as a JSON object, or null when it is empty, not JSON, or not an object. */
-export function decodeJsonMapOrNull(body: string): JsonMap | null {
+export function decodeJsonMapOrNull(body: string): PlainJsonObject | null {
   if (body.trim() === '') return null;
   try {
     const value: unknown = JSON.parse(body);
@@ -65,7 +65,7 @@ export class DeviceSessionsApi extends ApiClientBase {
     await this.call('POST', '/devices/sessions/preferred-location-source', { session_uuid: uuid }, '设置首选设备失败');
   }
 
-  private async call(method: Method, path: string, json: unknown, fallback: string): Promise<JsonMap> {
+  private async call(method: Method, path: string, json: unknown, fallback: string): Promise<PlainJsonObject> {
     const token = this.auth.token;
     if (token === null || token === '') throw new AppException(notSignedInText);
     const url = this.buildUrl(path);

@@ -1,7 +1,7 @@
 // One signed-in device of the account, as the device sessions endpoint lists it, and the list order.
 
-import { isPlainJsonObject } from '../lang/plain_json';
-import { optionalText, type JsonMap } from '../services/json_fields';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
+import { optionalText } from '../services/json_fields';
 
 /** true for a true boolean, a non-zero number, or the text "true"/"1" (any case, blanks ignored). */
 export function lenientBool(value: unknown): boolean {
@@ -51,7 +51,7 @@ export class LoginDeviceSession {
     readonly isPreferredLocationSource: boolean,
   ) {}
 
-  static fromJson(json: JsonMap): LoginDeviceSession {
+  static fromJson(json: PlainJsonObject): LoginDeviceSession {
     const platform = optionalText(json.platform);
     // Web sessions have no position to share unless the server says otherwise.
     const canBeSource =
@@ -106,7 +106,7 @@ export class DeviceSessionList {
   }
 
   /** From the "sessions" array; entries that are not objects are skipped. */
-  static fromJson(json: JsonMap): DeviceSessionList {
+  static fromJson(json: PlainJsonObject): DeviceSessionList {
     const raw = Array.isArray(json.sessions) ? (json.sessions as unknown[]) : [];
     return new DeviceSessionList(raw.filter(isPlainJsonObject).map((e) => LoginDeviceSession.fromJson(e)));
   }

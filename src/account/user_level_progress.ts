@@ -2,14 +2,12 @@
 // daily contact allowance; also the level progress of a public profile. Read leniently: missing or
 // mistyped fields take their defaults.
 
-import { isPlainJsonObject } from '../lang/plain_json';
-import { firstValue, optionalText, type JsonMap } from '../services/json_fields';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
+import { firstValue, optionalText } from '../services/json_fields';
 import { clampInt, highestReputationLevel, parseProfileInt, parseProfileReal } from '../services/profile_values';
 
-type Json = JsonMap;
+type Json = PlainJsonObject;
 
-/** Platform levels run from 0 to this. */
-export const highestPlatformLevel = highestReputationLevel;
 /** The experience a record without one starts from (also the first level's threshold). */
 export const defaultLevelExp = 100;
 /** The next level's threshold of the default progress. */
@@ -82,7 +80,7 @@ export class UserLevelProgress implements UserLevelProgressFields {
       else if (next - current > 0) progress = (exp - current) / (next - current);
     }
     return new UserLevelProgress({
-      level: clampInt(int('level') ?? defaultLevel, 0, highestPlatformLevel),
+      level: clampInt(int('level') ?? defaultLevel, 0, highestReputationLevel),
       levelTitle: optionalText(firstValue(value, 'level_title', 'levelTitle')) ?? '',
       exp,
       currentLevelExp: current,

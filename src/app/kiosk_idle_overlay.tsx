@@ -201,4 +201,3 @@ export function KioskIdleOverlay(props: KioskIdleOverlayProps): ReactNode {
 /** The idle overlay under its other name. */
 export const IdleOverlay = KioskIdleOverlay;
 export { KioskIdleOverlayState as IdleOverlayState };
-export type IdleOverlayProps = KioskIdleOverlayProps;

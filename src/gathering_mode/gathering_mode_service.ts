@@ -44,9 +44,6 @@ export const GatheringModeTiming = Object.freeze({
   activeRefreshMs: 30 * minuteMs,
 });
 
-/** A distance of exactly this much is inside. */
-export const gatheringRadiusMeters = gatheringGeofenceRadiusMeters;
-
 /** What the service asks of the location acquisition. */
 export type GatheringModeLocating = Pick<GatheringModeLocator, 'fetchLocation' | 'refreshLastKnownFromStorage' | 'lastKnownPosition' | 'lastKnownAt'>;
 
@@ -606,7 +603,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
   }
 
   isWithinRadius(position: GatheringModePosition, g: NearbyGathering): boolean {
-    return distanceBetween(position.latitude, position.longitude, g.latitude, g.longitude) <= gatheringRadiusMeters;
+    return distanceBetween(position.latitude, position.longitude, g.latitude, g.longitude) <= gatheringGeofenceRadiusMeters;
   }
 
   findNearestInside(position: GatheringModePosition): NearbyGathering | null {
@@ -625,7 +622,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
         continue;
       }
       const d = distanceBetween(position.latitude, position.longitude, g.latitude, g.longitude);
-      const within = d <= gatheringRadiusMeters;
+      const within = d <= gatheringGeofenceRadiusMeters;
       log(`${g.id} ${g.title} distance ${d.toFixed(2)}m within=${within}`);
       if (within && (best === null || d < bestDistance)) {
         best = g;

@@ -22,7 +22,7 @@ import { withApiTimeout } from '../services/net/api_responses';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { responseText } from '../services/net/response_text';
 import { apiHttpClient } from '../services/net/secure_http_client';
-import { parseBoolFlag, parseLooseDouble, parseLooseInt } from './live_map_flags';
+import { parseBoolFlag, parseLooseInt } from './live_map_flags';
 import * as groupCalls from './live_map_api_groups';
 import { liveMapSucceeded, readApiErrorMessage, type LiveMapAnswer, type LiveMapFrame, type LiveMapMethod } from './live_map_frame';
 import {
@@ -250,10 +250,6 @@ export class LiveMapApi implements LiveMapFrame {
   static installForTest(api: LiveMapApi): void {
     shared.install(api);
   }
-
-  static parseBoolFlag = parseBoolFlag;
-  static parseLooseDouble = parseLooseDouble;
-  static parseLooseInt = parseLooseInt;
 
   private get auth(): AuthSession {
     return this.fixedAuth ?? currentAuthSession();

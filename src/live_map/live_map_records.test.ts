@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Moment } from '../lang/moment';
 import { parseOptionalBool } from '../services/json_fields';
 import { parseTodayFlag } from '../today/today_json';
-import { LiveMapApi } from './live_map_api';
+import { parseBoolFlag, parseLooseDouble, parseLooseInt } from './live_map_flags';
 import {
   DirectShare,
   GroupLocationsResult,
@@ -17,7 +17,7 @@ import {
 describe('boolean readers', () => {
   // Three readers with three word lists: mixing them up is a fault the records would not show.
   it.each<[unknown, boolean | null, boolean | null, boolean | null]>([
-    // value, LiveMapApi.parseBoolFlag, Today flag rule, parseOptionalBool
+    // value, parseBoolFlag, Today flag rule, parseOptionalBool
     [true, true, true, true],
     [false, false, false, false],
     [2, true, true, true],
@@ -35,12 +35,12 @@ describe('boolean readers', () => {
     [undefined, null, null, null],
     ['maybe', null, null, null],
   ])('%j reads as %j / %j / %j', (value, flag, today, optional) => {
-    expect([LiveMapApi.parseBoolFlag(value), parseTodayFlag(value), parseOptionalBool(value)]).toEqual([flag, today, optional]);
+    expect([parseBoolFlag(value), parseTodayFlag(value), parseOptionalBool(value)]).toEqual([flag, today, optional]);
   });
 
   it('reads loose numbers from numbers and trimmed texts only', () => {
-    expect([' 3 ', 3.9, '3.5', 'x', true].map((v) => LiveMapApi.parseLooseInt(v))).toEqual([3, 3, null, null, null]);
-    expect([' 31.5 ', 2, '1e2', 'abc', null].map((v) => LiveMapApi.parseLooseDouble(v))).toEqual([31.5, 2, 100, null, null]);
+    expect([' 3 ', 3.9, '3.5', 'x', true].map((v) => parseLooseInt(v))).toEqual([3, 3, null, null, null]);
+    expect([' 31.5 ', 2, '1e2', 'abc', null].map((v) => parseLooseDouble(v))).toEqual([31.5, 2, 100, null, null]);
   });
 });
 

@@ -12,8 +12,6 @@ import { requestPermissionStatus } from '../services/permissions/request_permiss
 export const bluetoothPermissionsSdkLevel = 31;
 /** Android 13: notifications have a runtime permission. */
 export const notificationPermissionSdkLevel = 33;
-/** The level assumed when the device information cannot be read. */
-export const fallbackSdkLevel = bluetoothPermissionsSdkLevel;
 
 export interface RadarPermissionCheck {
   granted: boolean;
@@ -79,7 +77,8 @@ export async function readAndroidSdkLevel(
     return await read();
   } catch (e) {
     debugPrint(`⚠️ [Radar] 读取 Android SDK 版本失败: ${errorText(e)}`);
-    return fallbackSdkLevel;
+    // Unreadable device information counts as the level where the Bluetooth permissions begin.
+    return bluetoothPermissionsSdkLevel;
   }
 }
 

@@ -102,9 +102,6 @@ export interface RadarAccount {
   readonly isDemoAccount: boolean;
 }
 
-/** The permission check's answer; `granted` lets a start go on. */
-export type RadarPermissionOutcome = RadarPermissionCheck;
-
 /** The app channel's calls; a phone of the simulated radio answers them in tests. */
 export interface RadarNativeChannel {
   invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T>;
@@ -120,7 +117,7 @@ export interface RadarServiceOptions {
   scanStats?: RadarScanStatsUploader;
   account?: RadarAccount;
   /** Checks (and unless `silent` asks for) the permissions scanning and advertising need. */
-  checkPermissions?: (request: boolean) => Promise<RadarPermissionOutcome>;
+  checkPermissions?: (request: boolean) => Promise<RadarPermissionCheck>;
   /** Where a heard payload goes; verification by default. */
   onPayloadHeard?: (payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>;
   notificationChannel?: RadarNotificationChannel;
@@ -215,7 +212,7 @@ export class RadarService extends ChangeNotifier {
   private readonly observations: RadarObservationClient;
   private readonly cardExchange: RadarCardExchange;
   private readonly account: RadarAccount;
-  private readonly permissionCheck: (request: boolean) => Promise<RadarPermissionOutcome>;
+  private readonly permissionCheck: (request: boolean) => Promise<RadarPermissionCheck>;
   private readonly onPayloadHeard: (payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>;
 
   private operations: Promise<unknown> = Promise.resolve();
@@ -388,7 +385,7 @@ export class RadarService extends ChangeNotifier {
     return this.runSerialized(() => this.leaveScanOnlyMode());
   }
 
-  private permissionResult(check: RadarPermissionOutcome): RadarStartResult {
+  private permissionResult(check: RadarPermissionCheck): RadarStartResult {
     const detail = check.missing.join(',');
     return check.permanentlyDenied
       ? radarFailure({

@@ -4,15 +4,13 @@
 import type { PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 
-export type JsonMap = PlainJsonObject;
-
 /** True when the key holds a value other than null. */
-export function hasValue(json: JsonMap, key: string): boolean {
+export function hasValue(json: PlainJsonObject, key: string): boolean {
   return json[key] !== undefined && json[key] !== null;
 }
 
 /** The value of the first key that holds one (null counts as missing), else null. */
-export function firstValue(json: JsonMap, ...keys: string[]): unknown {
+export function firstValue(json: PlainJsonObject, ...keys: string[]): unknown {
   for (const key of keys) if (hasValue(json, key)) return json[key];
   return null;
 }

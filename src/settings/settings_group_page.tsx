@@ -124,4 +124,3 @@ function SettingsMenuRow({ entry }: { entry: SettingsMenuEntry }) {
 /** The same page under its shell-side names. */
 export const MenuListPage = SettingsGroupPage;
 export type MenuListEntry = SettingsMenuEntry;
-export type MenuListPageProps = SettingsGroupPageProps;

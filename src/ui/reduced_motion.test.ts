@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DevicePerformance } from '../services/device_performance/device_performance';
+import { DevicePerformance, animationModeNotifier } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
-import { motionDurationMs, reducedMotion, reducedMotionChanges } from './reduced_motion';
+import { motionDurationMs, reducedMotion } from './reduced_motion';
 
 describe('reduced motion', () => {
   it.each([
@@ -11,9 +11,9 @@ describe('reduced motion', () => {
   ])('mode %s: reduced %s, duration %i', async (mode, reduced, ms) => {
     let heard = 0;
     const listener = () => heard++;
-    reducedMotionChanges.addListener(listener);
+    animationModeNotifier.addListener(listener);
     await DevicePerformance.setAnimationPerformanceMode(mode);
-    reducedMotionChanges.removeListener(listener);
+    animationModeNotifier.removeListener(listener);
     // Read from the app-wide mode at the moment of asking, not from a copy.
     expect([reducedMotion(), motionDurationMs(300, 160)]).toEqual([reduced, ms]);
     expect(heard).toBe(mode === AnimationPerformanceMode.optimized ? 0 : 1);

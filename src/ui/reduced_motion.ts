@@ -2,8 +2,7 @@
 // Read from the app-wide mode each time, never from a copy, so a change of mode applies at once.
 
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
-import { animationModeNotifier, currentAnimationMode } from '../services/device_performance/device_performance';
-import type { Listenable } from '../toolkit/listenable';
+import { currentAnimationMode } from '../services/device_performance/device_performance';
 
 export function isReducedMotionMode(mode: AnimationPerformanceMode): boolean {
   return mode !== AnimationPerformanceMode.full;
@@ -13,9 +12,6 @@ export function isReducedMotionMode(mode: AnimationPerformanceMode): boolean {
 export function reducedMotion(): boolean {
   return isReducedMotionMode(currentAnimationMode());
 }
-
-/** Notifies when the app-wide mode changes (and so, maybe, reduced motion). */
-export const reducedMotionChanges: Listenable = animationModeNotifier;
 
 /** The duration to use: reduced when the mode is not full, else full. */
 export function motionDurationMs(full: number, reduced: number): number {

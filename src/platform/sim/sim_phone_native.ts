@@ -27,8 +27,6 @@ export const radarPayloadLength = 20;
 export const cardExchangeServiceUuid = '0000FF10-0000-1000-8000-00805F9B34FB';
 export const cardExchangeWriteUuid = '0000FF12-0000-1000-8000-00805F9B34FB';
 export const cardExchangeNotifyUuid = '0000FF14-0000-1000-8000-00805F9B34FB';
-/** The carrier of the precision finder's payload (service data). */
-export const demoSyncServiceUuid = cardExchangeServiceUuid;
 /** Service data of a resonance host's advertisement; this format is the simulation's own. */
 export const resonanceServiceUuid = '0000FF20-0000-1000-8000-00805F9B34FB';
 
@@ -218,7 +216,8 @@ export function installPhoneNativeSide(phone: SimPhoneNativeParts): () => void {
         if (!phone.isRadioOn) return offAir();
         phone.startAdvertisingSet(advertisingSetKeys.demoSync, {
           ...emptyAdvertisement(),
-          serviceData: new Map([[demoSyncServiceUuid, payload]]),
+          // The precision finder's payload rides as service data of the card exchange service.
+          serviceData: new Map([[cardExchangeServiceUuid, payload]]),
         });
         return { success: true };
       }

@@ -13,6 +13,15 @@ import {
   type CanonicalVector,
 } from '../../test_support/signing_vectors';
 import { overrideBuildSettings } from '../../test_support/build_settings';
+import {
+  addMapWriteSignature,
+  bodyHash,
+  canonicalJson,
+  canonicalRequestString,
+  encodeSignedParams,
+  randomNonce,
+  rawBodyHash,
+} from './request_signing';
 import { SecureHttpClient } from './secure_http_client';
 import { SigningKey } from './signing_key';
 
@@ -38,9 +47,9 @@ const key = new SigningKey('k1', 'abcdef', 1_700_000_000, 1_700_000_000, 1_700_0
 describe('canonical request string', () => {
   it('is method, encoded path with the sorted query, and the body hash', () => {
     const r = request('get', '/api/today?platform=android&limit=20');
-    const c = SecureHttpClient.canonicalRequestString(r);
+    const c = canonicalRequestString(r);
     expect(c).toBe(`GET\n/api/today?limit=20&platform=android\n${nullHash}`);
-    expect(SecureHttpClient.encodeSignedParams(new TextEncoder().encode(c))).toBe(Buffer.from(c).toString('base64url'));
+    expect(encodeSignedParams(new TextEncoder().encode(c))).toBe(Buffer.from(c).toString('base64url'));
   });
 });
 
@@ -54,7 +63,7 @@ describe('signing vectors', () => {
   }
 
   it.each(canonicalVectors)('canonical string: $name', (v) => {
-    expect(SecureHttpClient.canonicalRequestString(vectorRequest(v))).toBe(canonicalOf(v));
+    expect(canonicalRequestString(vectorRequest(v))).toBe(canonicalOf(v));
   });
 
   it.each(userIdVectors.map((v) => [userIdVectorName(v), v] as const))('user id: %s', (_name, v) => {
@@ -67,17 +76,17 @@ describe('signing vectors', () => {
 
 describe('body hash', () => {
   it('hashes "null" without a body and "multipart" for a multipart request', () => {
-    expect(SecureHttpClient.bodyHash(request('GET', '/api/x'))).toBe(nullHash);
+    expect(bodyHash(request('GET', '/api/x'))).toBe(nullHash);
     const m = new MultipartRequest('POST', `${origin}/api/live-map/photo`);
     m.files.push(MultipartFile.fromBytes('file', new Uint8Array([1, 2, 3]), { filename: 'a.jpg' }));
-    expect(SecureHttpClient.bodyHash(m)).toBe('multipart');
-    expect(SecureHttpClient.rawBodyHash(m)).toBe(sha256('multipart'));
-    expect(SecureHttpClient.rawBodyHash(request('POST', '/api/x'))).toBe(sha256(''));
-    expect(SecureHttpClient.rawBodyHash(request('POST', '/api/x', '{"a": 1}'))).toBe(sha256('{"a": 1}'));
+    expect(bodyHash(m)).toBe('multipart');
+    expect(rawBodyHash(m)).toBe(sha256('multipart'));
+    expect(rawBodyHash(request('POST', '/api/x'))).toBe(sha256(''));
+    expect(rawBodyHash(request('POST', '/api/x', '{"a": 1}'))).toBe(sha256('{"a": 1}'));
   });
 
   it('reads malformed UTF-8 with replacement characters', () => {
-    expect(SecureHttpClient.bodyHash(request('POST', '/api/x', new Uint8Array([0x22, 0xff, 0x22])))).toBe(sha256('"\ufffd"'));
+    expect(bodyHash(request('POST', '/api/x', new Uint8Array([0x22, 0xff, 0x22])))).toBe(sha256('"\ufffd"'));
   });
 });
 
@@ -97,7 +106,7 @@ describe('api signature', () => {
     const r = request('POST', '/api/today', '{"t":1}', { Authorization: `Bearer ${jwt('{"id":9}')}` });
     const ts = 1_700_000_100;
     SecureHttpClient.addApiSignature(r, ts, key);
-    const c = SecureHttpClient.canonicalRequestString(r);
+    const c = canonicalRequestString(r);
     expect(r.headers.get('x-strong-key-id')).toBe('k1');
     expect(r.headers.get('x-strong-sign')).toBe(sha256([c, String(ts), '9', 'k1', 'abcdef', 'const-x'].join('\n')));
 
@@ -138,7 +147,7 @@ describe('map-write signature', () => {
     overrideBuildSettings({ mapWriteHmacKey: 'k'.repeat(100) });
     const body = method === 'post' ? '{"lat":1}' : '';
     const r = request(method, `${path}?q=1`, body, { 'x-mqt-sign': 'stale' });
-    SecureHttpClient.addMapWriteSignature(r, 1_700_000_000);
+    addMapWriteSignature(r, 1_700_000_000);
     const nonce = r.headers.get('x-mqt-nonce') ?? '';
     expect(nonce).toMatch(/^[0-9a-f]{32}$/);
     expect(r.headers.get('x-mqt-ts')).toBe('1700000000');
@@ -160,13 +169,13 @@ describe('map-write signature', () => {
     for (const [given, flavour, expected] of cases) {
       overrideBuildSettings({ flavour });
       const r = request('GET', '/api/today', undefined, given === undefined ? {} : { 'X-Client-Platform': given });
-      SecureHttpClient.addMapWriteSignature(r, 1);
+      addMapWriteSignature(r, 1);
       expect(r.headers.get('x-client-platform')).toBe(expected);
     }
   });
 
   it('draws a new nonce each time', () => {
-    const nonces = new Set(Array.from({ length: 50 }, () => SecureHttpClient.randomNonce()));
+    const nonces = new Set(Array.from({ length: 50 }, () => randomNonce()));
     expect(nonces.size).toBe(50);
   });
 });
@@ -186,6 +195,6 @@ describe('canonical JSON of values built in code', () => {
     ['\b\t\n\f\r\u001f\u2028', '"\\b\\t\\n\\f\\r\\u001f\u2028"'],
     [1e21, '1e+21'],
   ])('%j', (value, expected) => {
-    expect(SecureHttpClient.canonicalJson(value)).toBe(expected);
+    expect(canonicalJson(value)).toBe(expected);
   });
 });

@@ -20,6 +20,7 @@ import { AppNotices, gatewayNotice, networkErrorPanelVisible } from './app_notif
 import { HttpFake, inTurn, keyAnswer, respond, type FakeAnswer } from '../../test_support/http_fake';
 import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
 import { ApiRedirectRefused, SecureHttpClient, SigningFailure, apiHttpClient, type SecureHttpClientOptions } from './secure_http_client';
+import { sortedQueryString } from './request_signing';
 import { SigningKeyManager } from './signing_key_manager';
 import type { HumanVerificationGate } from './human_verification_service';
 
@@ -113,7 +114,7 @@ async function bodyText(response: StreamedResponse): Promise<string> {
 
 /** The x-api-sign a server would compute from what it received. */
 function expectValidApiSignature(sent: { method: string; url: URL; headers: { get(n: string): string | null } }): void {
-  const query = SecureHttpClient.sortedQueryString(sent.url);
+  const query = sortedQueryString(sent.url);
   const c = `${sent.method}\n${sent.url.pathname}${query ? `?${query}` : ''}\n${sha256('null')}`;
   const ts = sent.headers.get('x-api-ts') ?? '';
   expect(sent.headers.get('x-api-sign')).toBe(sha256(c + ts + buildSettings.productSignConstant));

@@ -36,23 +36,7 @@ import { isBrowserRuntime } from './browser_runtime';
 import { parseHttpDate } from './http_date';
 import { nativeHttpRequest, type NativeHttpResponse } from './native_http_bridge';
 import { isFailureReportingSuppressed, reportRequestFailure } from './request_failure_reporting';
-import {
-  addApiSignature,
-  addMapWriteSignature,
-  bearerToken,
-  bodyHash,
-  canonicalJson,
-  canonicalRequestString,
-  encodeSignedParams,
-  isWriteMethod,
-  jwtUserId,
-  randomNonce,
-  rawBodyHash,
-  sortedQueryString,
-  strongSignature,
-  strongSignaturePublicKeyPath,
-  type StrongSignature,
-} from './request_signing';
+import { addApiSignature, addMapWriteSignature, strongSignature, strongSignaturePublicKeyPath, type StrongSignature } from './request_signing';
 import type { SigningKey } from './signing_key';
 import { SigningKeyManager, type ServerClockSink, type SigningKeySource } from './signing_key_manager';
 import { humanVerification, type HumanVerificationGate } from './human_verification_service';
@@ -305,19 +289,6 @@ function bufferedCopy(response: StreamedResponse, bytes: Uint8Array): StreamedRe
 }
 
 export class SecureHttpClient extends BaseHttpClient {
-  // The signing steps, under the names the rest of the app knows them by.
-  static readonly canonicalRequestString = canonicalRequestString;
-  static readonly sortedQueryString = sortedQueryString;
-  static readonly canonicalJson = canonicalJson;
-  static readonly bodyHash = bodyHash;
-  static readonly rawBodyHash = rawBodyHash;
-  static readonly bearerToken = bearerToken;
-  static readonly jwtUserId = jwtUserId;
-  static readonly encodeSignedParams = encodeSignedParams;
-  static readonly randomNonce = randomNonce;
-  static readonly isWriteMethod = isWriteMethod;
-  static readonly addMapWriteSignature = addMapWriteSignature;
-
   static strongSignature(canonical: string, key: SigningKey | null, ts: number | string, userId: string): StrongSignature | null {
     return strongSignature(canonical, key, ts, userId, () => SigningKeyManager.serverNowSec);
   }

@@ -7,10 +7,8 @@ import { imagePixelDecoder, type DecodedPicture } from '../../platform/image_pix
 
 export const uiImageLoadLimitMs = 4000;
 
-export type UiImage = DecodedPicture;
-
 export interface UiImageListener {
-  onImage(image: UiImage): void;
+  onImage(image: DecodedPicture): void;
   onError(error: unknown): void;
 }
 
@@ -24,9 +22,9 @@ export interface UiImageProvider {
 }
 
 /** The first frame of the provider's picture; fails with its first error or after 4 s without an answer. */
-export function loadUiImage(provider: UiImageProvider): Promise<UiImage> {
+export function loadUiImage(provider: UiImageProvider): Promise<DecodedPicture> {
   const stream = provider.resolve();
-  return new Promise<UiImage>((resolve, reject) => {
+  return new Promise<DecodedPicture>((resolve, reject) => {
     const finish = (settle: () => void) => {
       clearTimeout(limit);
       stream.removeListener(listener);
@@ -49,7 +47,7 @@ export function networkImageProvider(url: string): UiImageProvider {
   return {
     resolve() {
       const listeners = new Set<UiImageListener>();
-      let outcome: { image: UiImage } | { error: unknown } | null = null;
+      let outcome: { image: DecodedPicture } | { error: unknown } | null = null;
       const deliver = (l: UiImageListener) => {
         if (!outcome) return;
         if ('image' in outcome) l.onImage(outcome.image);

@@ -97,5 +97,3 @@ export function ThemeTransitionScope(props: ThemeTransitionScopeProps): ReactNod
 
 /** The root's name for the same layer. */
 export const ThemeChangeCrossFade = ThemeTransitionScope;
-export { ThemeTransitionScopeState as ThemeChangeCrossFadeState };
-export type ThemeChangeCrossFadeProps = ThemeTransitionScopeProps;

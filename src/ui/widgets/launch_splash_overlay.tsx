@@ -144,5 +144,3 @@ export function LaunchSplashOverlay(props: LaunchSplashOverlayProps): ReactNode 
 
 /** Start-up's name for the same overlay. */
 export const SplashScreen = LaunchSplashOverlay;
-export { LaunchSplashOverlayState as SplashScreenState };
-export type SplashScreenProps = LaunchSplashOverlayProps;

@@ -98,5 +98,4 @@ export function ScreenWatermark(props: ScreenWatermarkProps): ReactNode {
 
 /** The same layer under the start-up shell's name. */
 export const BetaBuildOverlay = ScreenWatermark;
-export type BetaBuildOverlayProps = ScreenWatermarkProps;
 export { ScreenWatermarkState as BetaBuildOverlayState };
