@@ -108,6 +108,8 @@ export class RadarService extends ChangeNotifier {
   lastStartResult: RadarStartResult | null = null;
 
   private current: RadarStatus = RadarStatus.off;
+  // A start can run over a radar that is on (a retry, a start over the demo or over scan-only mode),
+  // and a run can take scan-only mode over; these two keep what lies beneath.
   /** While starting: what the radar is beneath the start, and what a start that fails leaves. */
   private beneathStart: RadarStatus = RadarStatus.off;
   /** Scan-only mode that a run took over: the run serves it and it ends with the run's stop. */
@@ -189,6 +191,7 @@ export class RadarService extends ChangeNotifier {
   // ----------------------------------------------------------------------------------------------
   // Status
 
+  /** What the radar is doing; the flags below are read from it. */
   get status(): RadarStatus {
     return this.current;
   }
