@@ -1,6 +1,6 @@
 // The phone radar: advertises the user's broadcast proof, scans for other phones' proofs and keeps
-// who is nearby, through three owned parts (advertiser, scanner, sightings). Its state is one status
-// value; starts, retries and stops run one after another on one queue.
+// who is nearby, through owned parts (advertiser, scanner, sightings, residue watch). Its state is one
+// status value; starts, retries and stops run one after another on one queue.
 
 import type { AuthUser } from '../account/auth_user';
 import { AuthService } from '../account/auth_service';
@@ -15,7 +15,6 @@ import { withApiTimeout } from '../services/net/api_client_base';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
 import type { Subscription } from '../toolkit/stream';
-import { Timer } from '../toolkit/timer';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { RadarAdvertiser, alreadyAdvertising, type RadarNativeChannel } from './radar_advertiser';
 import { RadarStartFailureKind, RadarStatus } from './radar_enums';
@@ -47,12 +46,12 @@ import {
   type RadarPermissionCheck,
 } from './radar_permissions';
 import { RadarDemo, type RadarRandom } from './radar_demo';
+import { RadarResidueWatch } from './radar_residue_watch';
+import { RadarState } from './radar_state';
 
 export const radarBleChannelName = 'com.mascorama/ble';
 export const radarRestrictionKey = 'serendipity_radar';
 export const adapterStateReadLimitMs = 2_000;
-export const residueWatchPeriodMs = 5_000;
-export const isAdvertisingLimitMs = 1_000;
 
 /** What the radar needs of the card exchange: its own name and its GATT server. */
 export interface RadarCardExchange {
@@ -107,16 +106,8 @@ export class RadarService extends ChangeNotifier {
   bluetoothState: BluetoothAdapterState = BluetoothAdapterState.unknown;
   lastStartResult: RadarStartResult | null = null;
 
-  private current: RadarStatus = RadarStatus.off;
-  // A start can run over a radar that is on (a retry, a start over the demo or over scan-only mode),
-  // and a run can take scan-only mode over; these two keep what lies beneath.
-  /** While starting: what the radar is beneath the start, and what a start that fails leaves. */
-  private beneathStart: RadarStatus = RadarStatus.off;
-  /** Scan-only mode that a run took over: the run serves it and it ends with the run's stop. */
-  private scanOnlyUnderRun = false;
-
+  private readonly state = new RadarState();
   private readonly owned = new DisposableStore('RadarService');
-  private readonly residueWatch = this.owned.slot<Timer>();
   private readonly adapterWatch = this.owned.slot<Subscription>();
   private readonly central: BleCentral;
   private readonly channel: RadarNativeChannel;
@@ -132,11 +123,11 @@ export class RadarService extends ChangeNotifier {
   private readonly sightings: RadarSightings;
   private readonly notification: RadarNotification;
   private readonly demo: RadarDemo;
+  private readonly residueWatch: RadarResidueWatch;
 
   private readonly operations = new SerialQueue();
   private queuedStarts = 0;
   private gattServerOn = false;
-  private residueCheckRunning = false;
 
   constructor(options: RadarServiceOptions = {}) {
     super();
@@ -185,6 +176,15 @@ export class RadarService extends ChangeNotifier {
         options.random,
       ),
     );
+    this.residueWatch = this.owned.add(
+      new RadarResidueWatch(this.channel, {
+        busy: () => this.state.status !== RadarStatus.off || this.queuedStarts > 0,
+        hasResidue: () => this.hasResidue,
+        flags: () => ({ starting: this.isStarting, scanning: this.isScanning, broadcasting: this.isAdvertising }),
+        stop: () => this.stopRadar(),
+        clearResidualNotification: (reason) => this.clearResidualNotification(reason),
+      }),
+    );
     void this.clearResidualNotification('boot');
   }
 
@@ -193,25 +193,24 @@ export class RadarService extends ChangeNotifier {
 
   /** What the radar is doing; the flags below are read from it. */
   get status(): RadarStatus {
-    return this.current;
+    return this.state.status;
   }
 
   get isStarting(): boolean {
-    return this.current === RadarStatus.starting;
+    return this.state.isStarting;
   }
 
   /** The real radar or the demo radar is on (also while a retry or a start over it is under way). */
   get isRunning(): boolean {
-    const run = this.run;
-    return run === RadarStatus.running || run === RadarStatus.demo;
+    return this.state.isRunning;
   }
 
   get isDemo(): boolean {
-    return this.run === RadarStatus.demo;
+    return this.state.isDemo;
   }
 
   get isScanOnlyMode(): boolean {
-    return this.run === RadarStatus.scanOnly || this.scanOnlyUnderRun;
+    return this.state.isScanOnlyMode;
   }
 
   get isScanning(): boolean {
@@ -220,49 +219,6 @@ export class RadarService extends ChangeNotifier {
 
   get isAdvertising(): boolean {
     return this.advertiser.isAdvertising;
-  }
-
-  /** The status beneath a start under way, or the status itself. */
-  private get run(): RadarStatus {
-    return this.current === RadarStatus.starting ? this.beneathStart : this.current;
-  }
-
-  private setRun(next: RadarStatus): void {
-    if (this.current === RadarStatus.starting) this.beneathStart = next;
-    else this.current = next;
-  }
-
-  private beginStart(): void {
-    if (this.current === RadarStatus.starting) return;
-    this.beneathStart = this.current;
-    this.current = RadarStatus.starting;
-  }
-
-  private endStart(): void {
-    if (this.current === RadarStatus.starting) this.current = this.beneathStart;
-    this.beneathStart = RadarStatus.off;
-  }
-
-  private enterRun(run: typeof RadarStatus.running | typeof RadarStatus.demo): void {
-    if (this.run === RadarStatus.scanOnly) this.scanOnlyUnderRun = true;
-    this.setRun(run);
-  }
-
-  /** A run that a failed start undoes; scan-only mode it took over is back on its own. */
-  private leaveRun(): void {
-    this.setRun(this.scanOnlyUnderRun ? RadarStatus.scanOnly : RadarStatus.off);
-    this.scanOnlyUnderRun = false;
-  }
-
-  private setScanOnly(on: boolean): void {
-    if (this.isRunning) this.scanOnlyUnderRun = on;
-    else this.setRun(on ? RadarStatus.scanOnly : RadarStatus.off);
-  }
-
-  private stopped(): void {
-    this.current = RadarStatus.off;
-    this.beneathStart = RadarStatus.off;
-    this.scanOnlyUnderRun = false;
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -425,7 +381,7 @@ export class RadarService extends ChangeNotifier {
   }
 
   async startRadar(username: string, silent: boolean): Promise<RadarStartResult> {
-    this.startResidueWatch();
+    this.residueWatch.start();
     debugPrint(`🔵 启动雷达，用户名: ${username}`);
     const user = this.account.user;
     if (this.account.user && user?.hasRestriction(radarRestrictionKey)) {
@@ -453,7 +409,7 @@ export class RadarService extends ChangeNotifier {
       await this.startDemoRadar(username);
       return radarSuccess('Demo 雷达已开启');
     }
-    this.beginStart();
+    this.state.beginStart();
     this.lastStartResult = null;
     this.notifyChange();
     try {
@@ -468,7 +424,7 @@ export class RadarService extends ChangeNotifier {
       }
       // Running before the statistics wait, so Bluetooth going off meanwhile stops this radar.
       this.username = username;
-      this.enterRun(RadarStatus.running);
+      this.state.enterRun(RadarStatus.running);
       this.clearSightings();
       await this.scanStats.setScanMode(RadarScanMode.active);
       this.notifyChange();
@@ -515,7 +471,7 @@ export class RadarService extends ChangeNotifier {
     await this.stopAdvertising();
     await this.stopGattServer();
     await this.scanStats.endSession();
-    this.leaveRun();
+    this.state.leaveRun();
     this.username = null;
   }
 
@@ -525,7 +481,7 @@ export class RadarService extends ChangeNotifier {
   }
 
   private completeStart(result: RadarStartResult): RadarStartResult {
-    this.endStart();
+    this.state.endStart();
     this.lastStartResult = result;
     if (this.isRunning && !this.isDemo) this.scheduleNotificationRefresh(true);
     this.notifyChange();
@@ -533,7 +489,7 @@ export class RadarService extends ChangeNotifier {
   }
 
   private completeStartFailure(result: RadarStartResult): RadarStartResult {
-    this.endStart();
+    this.state.endStart();
     this.lastStartResult = result;
     if (!this.isRunning || this.isDemo) void this.cancelNotificationRefresh(true);
     this.notifyChange();
@@ -553,7 +509,7 @@ export class RadarService extends ChangeNotifier {
         message: '雷达正在重试，请稍候',
         retryable: true,
       });
-    this.beginStart();
+    this.state.beginStart();
     this.notifyChange();
     try {
       const check = await this.checkPermissions(!silent);
@@ -588,7 +544,7 @@ export class RadarService extends ChangeNotifier {
 
   private async stopSequence(): Promise<void> {
     debugPrint('🔴 停止雷达');
-    this.stopped();
+    this.state.stop();
     this.lastRequestedUsername = null;
     this.lastStartResult = null;
     this.notification.capabilitiesRead = false;
@@ -609,7 +565,7 @@ export class RadarService extends ChangeNotifier {
   // Scan-only mode
 
   private async enterScanOnlyMode(): Promise<void> {
-    this.startResidueWatch();
+    this.residueWatch.start();
     if (this.isRunning && !this.isDemo) {
       debugPrint('📡 雷达已开启，使用雷达扫描结果');
       return;
@@ -634,13 +590,13 @@ export class RadarService extends ChangeNotifier {
       debugPrint(`❌ 蓝牙未开启 (状态: ${this.bluetoothState.name})`);
       return;
     }
-    this.setScanOnly(true);
+    this.state.setScanOnly(true);
     await this.scanStats.setScanMode(RadarScanMode.scanOnly);
     if (this.isScanning) await this.stopScan();
     this.notifyChange();
     const scan = await this.startScan();
     if (!scan.success) {
-      this.setScanOnly(false);
+      this.state.setScanOnly(false);
       this.notifyChange();
       debugPrint(`❌ 独立扫描启动失败: ${scan.detail ?? ''}`);
       await this.scanStats.endSession();
@@ -665,7 +621,7 @@ export class RadarService extends ChangeNotifier {
       return;
     }
     debugPrint('🛑 停止独立扫描模式');
-    this.setScanOnly(false);
+    this.state.setScanOnly(false);
     await this.stopScan();
     this.sightings.cancelStaleCleanup();
     await this.scanStats.endSession();
@@ -727,7 +683,7 @@ export class RadarService extends ChangeNotifier {
           });
     if (this.isScanOnlyMode) {
       this.sightings.cancelStaleCleanup();
-      this.setScanOnly(false);
+      this.state.setScanOnly(false);
       void this.scanStats.endSession();
     }
     this.notifyChange();
@@ -754,11 +710,11 @@ export class RadarService extends ChangeNotifier {
   }
 
   // ----------------------------------------------------------------------------------------------
-  // Adapter state, residue watch, stale users
+  // Adapter state and what a run left behind
 
   /** Subscribes to the adapter state once, however often the radar page opens. */
   async initialize(): Promise<void> {
-    this.startResidueWatch();
+    this.residueWatch.start();
     void this.clearResidualNotification('initialize');
     if (this.adapterWatch.value === undefined) {
       this.adapterWatch.replace(() =>
@@ -792,47 +748,9 @@ export class RadarService extends ChangeNotifier {
     }
   }
 
-  private startResidueWatch(): void {
-    if (this.residueWatch.value?.isActive || this.isDisposed) return;
-    this.residueWatch.replace(() => Timer.periodic(residueWatchPeriodMs, () => void this.checkResidue()));
-  }
-
-  private get busy(): boolean {
-    return this.current !== RadarStatus.off || this.queuedStarts > 0;
-  }
-
   /** Something of a run is still there although the radar is off. */
   get hasResidue(): boolean {
     return this.isStarting || this.isScanning || this.isAdvertising || this.scanner.holdsSubscription || this.sightings.isCleaningUp;
-  }
-
-  private async checkResidue(): Promise<void> {
-    if (this.residueCheckRunning || this.busy) return;
-    this.residueCheckRunning = true;
-    try {
-      const native = await this.isNativeAdvertising();
-      if (this.busy) return;
-      if (this.hasResidue || native) {
-        debugPrint(
-          `🧯 [Radar] periodic 检测到关闭态仍有残留: starting=${this.isStarting} scanning=${this.isScanning} broadcasting=${this.isAdvertising} nativeAdvertising=${native}`,
-        );
-        await this.stopRadar();
-      } else {
-        await this.clearResidualNotification('periodic');
-      }
-    } finally {
-      this.residueCheckRunning = false;
-    }
-  }
-
-  private async isNativeAdvertising(): Promise<boolean> {
-    try {
-      const reply = await withApiTimeout(this.channel.invokeMethod<unknown>('isAdvertising'), isAdvertisingLimitMs, () => false);
-      return reply === true;
-    } catch (e) {
-      debugPrint(`⚠️ [Radar] 查询原生广播状态失败: ${errorText(e)}`);
-      return false;
-    }
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -896,13 +814,13 @@ export class RadarService extends ChangeNotifier {
   }
 
   async startDemoRadar(username: string): Promise<void> {
-    this.startResidueWatch();
+    this.residueWatch.start();
     debugPrint(`🧪 [Radar Demo] 启动 Demo 雷达，用户名: ${username}`);
     await this.cancelNotificationRefresh(true);
     await this.stopScan();
     await this.stopAdvertising();
     this.username = username;
-    this.enterRun(RadarStatus.demo);
+    this.state.enterRun(RadarStatus.demo);
     this.forgetNearbyUsers();
     await this.scanStats.endSession();
     this.notifyChange();
