@@ -58,7 +58,7 @@ describe('account routes with the real account service', () => {
   it('signs in, survives a restart, and signs out on the server too', async () => {
     const auth = service();
     await auth.restoreFuture;
-    expect(auth.loggedIn).toBe(false);
+    expect(auth.isLoggedIn).toBe(false);
 
     const { code, state } = await authorize(auth);
     await auth.completeOAuthLogin(code, state);
@@ -69,11 +69,11 @@ describe('account routes with the real account service', () => {
 
     const restarted = service();
     await restarted.restoreFuture;
-    expect([restarted.loggedIn, restarted.token, restarted.user?.username]).toEqual([true, auth.token, fixtureAccount.username]);
+    expect([restarted.isLoggedIn, restarted.token, restarted.user?.username]).toEqual([true, auth.token, fixtureAccount.username]);
 
     const token = restarted.token!;
     await restarted.logout();
-    expect(restarted.loggedIn).toBe(false);
+    expect(restarted.isLoggedIn).toBe(false);
     expect(await store.readAll()).toEqual({});
     expect(backend.activeSessions(fixtureAccount.username)).toHaveLength(0);
     const me = await fetch(`${server.origin}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
@@ -89,7 +89,7 @@ describe('account routes with the real account service', () => {
 
     const { state } = await authorize(auth);
     await expect(auth.completeOAuthLogin(first.code, state)).rejects.toThrow('获取token失败: 400 - 授权码无效或已过期');
-    expect(auth.loggedIn).toBe(false);
+    expect(auth.isLoggedIn).toBe(false);
   });
 
   it('refuses an authorize address without the app parameters', async () => {

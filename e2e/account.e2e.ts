@@ -5,7 +5,7 @@ import { openApp, reloadApp, type AppHooks } from './support';
 // fixture login page stands in for the maker's account host.
 
 interface Seen {
-  loggedIn: boolean;
+  isLoggedIn: boolean;
   token: string | null;
   username: string | null;
 }
@@ -13,7 +13,7 @@ interface Seen {
 async function session(hooks: AppHooks): Promise<Seen> {
   return hooks.evaluate(async ({ auth }) => {
     await auth.restoreFuture;
-    return { loggedIn: auth.loggedIn, token: auth.token, username: auth.user?.username ?? null };
+    return { isLoggedIn: auth.isLoggedIn, token: auth.token, username: auth.user?.username ?? null };
   });
 }
 
@@ -30,7 +30,7 @@ test.describe('account', () => {
   test('signs in with the fixture account, keeps the session across a reload, and signs out', async ({ page }) => {
     const sessionRequests = recordSessionRequests(page);
     let hooks = await openApp(page);
-    expect(await session(hooks)).toEqual({ loggedIn: false, token: null, username: null });
+    expect(await session(hooks)).toEqual({ isLoggedIn: false, token: null, username: null });
 
     const signedIn = await hooks.evaluate(async ({ auth }) => {
       const address = new URL(auth.buildAuthorizeUri());
@@ -39,9 +39,9 @@ test.describe('account', () => {
       const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="FixtureFox"]');
       const callback = new URL(link!.getAttribute('href')!);
       await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
-      return { loggedIn: auth.loggedIn, username: auth.user?.username, nickname: auth.user?.nickname, token: auth.token };
+      return { isLoggedIn: auth.isLoggedIn, username: auth.user?.username, nickname: auth.user?.nickname, token: auth.token };
     });
-    expect(signedIn).toMatchObject({ loggedIn: true, username: 'FixtureFox', nickname: '测试小狐' });
+    expect(signedIn).toMatchObject({ isLoggedIn: true, username: 'FixtureFox', nickname: '测试小狐' });
     const payload = JSON.parse(Buffer.from(signedIn.token!.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
     expect(payload).toMatchObject({ id: 10001 });
     expect(payload.session_uuid).toBeTruthy();
@@ -60,7 +60,7 @@ test.describe('account', () => {
     expect(storage['mascorama.secure.mascora_user']).not.toContain('FixtureFox');
 
     hooks = await reloadApp(page);
-    expect(await session(hooks)).toEqual({ loggedIn: true, token: signedIn.token, username: 'FixtureFox' });
+    expect(await session(hooks)).toEqual({ isLoggedIn: true, token: signedIn.token, username: 'FixtureFox' });
 
     await hooks.evaluate(({ auth }) => auth.logout());
     expect(sessionRequests).toContain('POST /api/auth/session/deactivate-current');
@@ -72,6 +72,6 @@ test.describe('account', () => {
     expect(meAfter).toBe(401);
 
     hooks = await reloadApp(page);
-    expect(await session(hooks)).toEqual({ loggedIn: false, token: null, username: null });
+    expect(await session(hooks)).toEqual({ isLoggedIn: false, token: null, username: null });
   });
 });

@@ -32,7 +32,7 @@ test('deleting the account signs out, then shows the summary with the progress p
 
   const summary = page.getByRole('alertdialog', { name: '删除申请已提交' });
   await expect(summary).toBeVisible();
-  expect(await hooks.evaluate(({ auth }) => auth.loggedIn)).toBe(false);
+  expect(await hooks.evaluate(({ auth }) => auth.isLoggedIn)).toBe(false);
   await expect(settings.getByText('当前未登录')).toBeVisible();
 
   // The server ended the session: the old token is refused.

@@ -50,5 +50,5 @@ test('logging out the session that shares this sign-in signs this device out and
   const hooks = await openSignedIn(page);
   await confirmLogout(page, 'Chrome 131');
   await expect(page.getByTestId('device-sessions-page')).toHaveCount(0);
-  expect(await hooks.evaluate(({ auth }) => auth.loggedIn)).toBe(false);
+  expect(await hooks.evaluate(({ auth }) => auth.isLoggedIn)).toBe(false);
 });

@@ -131,7 +131,7 @@ describe('restore at start', () => {
     expect(AuthService.instance.restoreFuture).toBe(first.restoreFuture);
     expect(first.restoreSession()).toBe(first.restoreFuture);
     await drain(first.restoreFuture);
-    expect(first.loggedIn).toBe(true);
+    expect(first.isLoggedIn).toBe(true);
     expect(first.user?.username).toBe('Fox');
     await idle();
     // Restoring started one ensure, one "/auth/me" and one vendor push registration, and nothing twice.
@@ -152,7 +152,7 @@ describe('restore at start', () => {
     const notified = vi.fn();
     service.addListener(notified);
     await drain(service.restoreFuture);
-    expect(service.loggedIn).toBe(signedIn);
+    expect(service.isLoggedIn).toBe(signedIn);
     expect(service.user?.username ?? null).toBe(username);
     expect(service.token).toBe(signedIn ? token.trim() : null);
     expect(notified).toHaveBeenCalledTimes(signedIn ? 1 : 0);
@@ -235,7 +235,7 @@ describe('auth epochs', () => {
     service.addListener(notified);
     late.resolve({ status: 200, body });
     await idle();
-    expect(service.loggedIn).toBe(false);
+    expect(service.isLoggedIn).toBe(false);
     expect(service.token).toBeNull();
     expect(service.user).toBeNull();
     expect(notified).not.toHaveBeenCalled();
@@ -257,7 +257,7 @@ describe('auth epochs', () => {
     opened.resolve();
     await drain(Promise.all([service.restoreFuture, signingOut]));
     await idle();
-    expect(service.loggedIn).toBe(false);
+    expect(service.isLoggedIn).toBe(false);
     expect(await store.readAll()).toEqual({});
     expect(api.sent).toEqual([]);
   });
@@ -346,7 +346,7 @@ describe('sign-out', () => {
     service.addListener(notified);
     socket.disconnect.mockClear();
     await drain<unknown>(end(service));
-    expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
+    expect([service.isLoggedIn, service.token, service.user]).toEqual([false, null, null]);
     expect(await store.readAll()).toEqual({ mascorama_strong_sign_v1: '{"kid":"k"}' });
     expect(await preferenceValues()).toEqual({ ...untouched, ...(profileGone ? {} : { mascora_cached_profile_fox: '{}' }) });
     expect(socket.disconnect).toHaveBeenCalledOnce();
@@ -374,7 +374,7 @@ describe('sign-out', () => {
     const notified = vi.fn();
     service.addListener(notified);
     await drain<unknown>(end(service));
-    expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
+    expect([service.isLoggedIn, service.token, service.user]).toEqual([false, null, null]);
     expect(notified).toHaveBeenCalledTimes(notifies);
     expect(socket.disconnect).toHaveBeenCalledOnce();
     // Each failed step is logged with its cause.
@@ -386,11 +386,11 @@ describe('sign-out', () => {
 
     // The token that could not be deleted never comes back: the next start deletes it, or keeps trying.
     const stillLocked = await started();
-    expect(stillLocked.loggedIn).toBe(false);
+    expect(stillLocked.isLoggedIn).toBe(false);
     expect(await store.read('mascora_token')).toBe(boundToken);
     failing.failDeletes = false;
     const unlocked = await started();
-    expect(unlocked.loggedIn).toBe(false);
+    expect(unlocked.isLoggedIn).toBe(false);
     expect(await store.readAll()).toEqual({});
     expect(Object.keys(await preferenceValues()).filter((k) => k.includes('revoked'))).toEqual([]);
   });
@@ -424,7 +424,7 @@ describe('sign-out', () => {
       server.resolve({ status: 200 });
       await drain(Promise.all([out, late]));
       await idle();
-      expect([ticks, service.loggedIn, await store.readAll()]).toEqual([ticks, false, {}]);
+      expect([ticks, service.isLoggedIn, await store.readAll()]).toEqual([ticks, false, {}]);
     }
   });
 
@@ -436,7 +436,7 @@ describe('sign-out', () => {
     const start = Date.now();
     await drain(service.logout());
     expect(Date.now() - start).toBeLessThanOrEqual(8_500);
-    expect(service.loggedIn).toBe(false);
+    expect(service.isLoggedIn).toBe(false);
     expect(await store.readAll()).toEqual({});
   });
 
@@ -489,7 +489,7 @@ describe('OAuth login', () => {
     const service = await started();
     await store.write('mascora_token_beta', 'other build');
     const events: string[] = [];
-    service.addListener(() => events.push(service.loggedIn ? 'in' : 'out'));
+    service.addListener(() => events.push(service.isLoggedIn ? 'in' : 'out'));
     socket.connect.mockImplementation(() => events.push('socket'));
     await drain(service.completeOAuthLogin('code-1', stateOf(service.buildAuthorizeUri())));
 
@@ -523,7 +523,7 @@ describe('OAuth login', () => {
     expect(first.headers.get('x-mascora-app-env')).toBe(env);
     expect(first.headers.get('x-mascora-beta-version')).toBe(beta ? '1' : null);
 
-    expect(service.loggedIn).toBe(true);
+    expect(service.isLoggedIn).toBe(true);
     expect(service.token).toBe(boundToken);
     expect(await store.read(beta ? 'mascora_token_beta' : 'mascora_token')).toBe(boundToken);
     expect(socket.connect).toHaveBeenCalledExactlyOnceWith(boundToken, 'dev-1', 'dev-1');
@@ -580,7 +580,7 @@ describe('OAuth login', () => {
     if (replies.length > 0) api.on('POST', '/auth/app/callback', ...replies);
     const service = await started();
     await idle();
-    expect(service.loggedIn).toBe(true);
+    expect(service.isLoggedIn).toBe(true);
     const authorized = stateOf(service.buildAuthorizeUri());
     const error = await drain(service.completeOAuthLogin('code-1', state ?? authorized)).then(
       () => null,
@@ -588,7 +588,7 @@ describe('OAuth login', () => {
     );
     expect(error === null ? null : (error as Error).message).toBe(message);
     if (state !== undefined) expect(api.calls('POST', '/auth/app/callback')).toHaveLength(0);
-    expect([service.loggedIn, service.token, service.user]).toEqual([false, null, null]);
+    expect([service.isLoggedIn, service.token, service.user]).toEqual([false, null, null]);
     expect(await store.readAll()).toEqual({});
     expect(socket.connect).not.toHaveBeenCalled();
   });
@@ -601,7 +601,7 @@ describe('OAuth login', () => {
     await store.write('mascora_token', aboveToken);
     await store.write('mascora_user', '{"id":9007199254740992,"username":"Fox"}');
     const service = await started();
-    expect([service.loggedIn, await store.readAll()]).toEqual([false, {}]);
+    expect([service.isLoggedIn, await store.readAll()]).toEqual([false, {}]);
 
     const neighbour = jwtText('{"id":9007199254740992,"session_uuid":"s","device_uuid":"d"}');
     api.on('POST', '/auth/app/callback', { status: 200, body: `{"success":true,"token":"${aboveToken}","user":${aboveUser}}` });
@@ -610,7 +610,7 @@ describe('OAuth login', () => {
     await drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri())));
     await idle();
     // Neither the ensured token nor the "/auth/me" user of the neighbouring id was taken.
-    expect([service.loggedIn, service.token, service.currentUser?.id, service.user?.nickname]).toEqual([true, aboveToken, above, null]);
+    expect([service.isLoggedIn, service.token, service.currentUser?.id, service.user?.nickname]).toEqual([true, aboveToken, above, null]);
     expect(await store.read('mascora_user')).toMatch(/^\{"id":9007199254740993,"username":"Fox",/);
     expect(socket.connect).toHaveBeenCalledOnce();
   });
@@ -644,14 +644,14 @@ describe('OAuth login', () => {
 
     const fresh = stateOf(service.buildAuthorizeUri());
     await drain(service.completeOAuthLogin('c', fresh));
-    expect(service.loggedIn).toBe(true);
+    expect(service.isLoggedIn).toBe(true);
     // The completed login's own callback again is refused and changes nothing; an older state is foreign.
     for (const [replayed, signedIn] of [
       [fresh, true],
       [latest, false],
     ] as const) {
       await expect(drain(service.completeOAuthLogin('c', replayed))).rejects.toThrow('State不匹配，可能存在CSRF攻击');
-      expect(service.loggedIn).toBe(signedIn);
+      expect(service.isLoggedIn).toBe(signedIn);
     }
     expect(api.calls('POST', '/auth/app/callback')).toHaveLength(1);
   });
@@ -663,7 +663,7 @@ describe('OAuth login', () => {
     const [first, second] = await drain(Promise.allSettled([service.completeOAuthLogin('c', state), service.completeOAuthLogin('c', state)]));
     expect(first.status).toBe('fulfilled');
     expect(second.status === 'rejected' ? String(second.reason) : null).toBe('Exception: State不匹配，可能存在CSRF攻击');
-    expect([service.loggedIn, service.token, await store.read('mascora_token')]).toEqual([true, boundToken, boundToken]);
+    expect([service.isLoggedIn, service.token, await store.read('mascora_token')]).toEqual([true, boundToken, boundToken]);
     expect(api.calls('POST', '/auth/app/callback')).toHaveLength(1);
     expect(socket.connect).toHaveBeenCalledOnce();
   });
@@ -678,7 +678,7 @@ describe('OAuth login', () => {
     expect(String(error)).toBe('TimeoutException after 0:00:30.000000: API timeout');
     expect(Date.now() - start).toBeGreaterThanOrEqual(30_000);
     expect(Date.now() - start).toBeLessThan(30_500);
-    expect([service.loggedIn, await store.readAll()]).toEqual([false, {}]);
+    expect([service.isLoggedIn, await store.readAll()]).toEqual([false, {}]);
     expect(socket.connect).not.toHaveBeenCalled();
   });
 
@@ -702,7 +702,7 @@ describe('OAuth login', () => {
     service.addListener(notified);
     held.resolve(route === '/auth/app/callback' ? exchanged : { status: 200, body: { token: boundToken } });
     await expect(drain(login)).rejects.toThrow('登录流程已被新的登录替代');
-    expect(service.loggedIn).toBe(false);
+    expect(service.isLoggedIn).toBe(false);
     expect(notified).not.toHaveBeenCalled();
     expect(socket.connect).not.toHaveBeenCalled();
     expect(await store.readAll()).toEqual({});
@@ -722,7 +722,7 @@ describe('OAuth login', () => {
     held.resolve({ status: 200, body: { token: boundToken } });
     await drain(login);
     // Signed in and stored already, so it must also be announced and get its socket.
-    expect([service.loggedIn, service.user?.username]).toEqual([true, 'Fox']);
+    expect([service.isLoggedIn, service.user?.username]).toEqual([true, 'Fox']);
     expect(notified).toHaveBeenCalled();
     expect(socket.connect).toHaveBeenCalledExactlyOnceWith(legacyToken, 'dev-1', 'dev-1');
   });

@@ -146,10 +146,6 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     return this.restoreFuture;
   }
 
-  get loggedIn(): boolean {
-    return this.signedIn;
-  }
-
   get isLoggedIn(): boolean {
     return this.signedIn;
   }

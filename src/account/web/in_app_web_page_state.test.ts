@@ -60,7 +60,7 @@ afterEach(() => {
 
 function auth(signedIn: boolean, token = 'tok-1'): WebPageAuth {
   return {
-    loggedIn: signedIn,
+    isLoggedIn: signedIn,
     token: signedIn ? token : null,
     user: signedIn ? AuthUser.fromJson({ id: 42, username: 'fox', nickname: '小狐' }) : null,
     refreshCurrentUser: () => {

@@ -94,7 +94,7 @@ export interface WebPageDialogs {
 }
 
 /** What the page reads of the session. */
-export type WebPageAuth = Pick<AuthService, 'loggedIn' | 'token' | 'user' | 'refreshCurrentUser'>;
+export type WebPageAuth = Pick<AuthService, 'isLoggedIn' | 'token' | 'user' | 'refreshCurrentUser'>;
 
 /** What the page reads of the theme controller. */
 export type WebPageTheme = Listenable & ThemeSelection & Pick<ThemePackController, 'ensureInitialized'>;
@@ -254,7 +254,7 @@ export class InAppWebPageState extends PageState<InAppWebPageProps> implements W
   private siteSeed(): SiteSeed {
     const user = this.auth.user;
     const token = this.auth.token;
-    const login = this.auth.loggedIn && user && token ? { token, userJson: siteUserJson(user) } : null;
+    const login = this.auth.isLoggedIn && user && token ? { token, userJson: siteUserJson(user) } : null;
     return { theme: this.theme, login };
   }
 
@@ -388,7 +388,7 @@ export class InAppWebPageState extends PageState<InAppWebPageProps> implements W
 
   isSsoPage(url: string): boolean {
     const uri = parseWebUrl(url);
-    return uri !== null && uri.protocol === 'https:' && this.auth.loggedIn && this.auth.user !== null && isSsoHost(uri.hostname);
+    return uri !== null && uri.protocol === 'https:' && this.auth.isLoggedIn && this.auth.user !== null && isSsoHost(uri.hostname);
   }
 
   private onThemeChanged(): void {
