@@ -4,21 +4,11 @@
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { Moment } from '../lang/moment';
 import { textOf } from '../lang/text_forms';
-import { lenientReal, optionalText } from '../services/json_fields';
+import { flagFrom, lenientReal, optionalText, yesNoWords } from '../services/json_fields';
 
-const trueWords = new Set(['1', 'true', 'yes', 'y', 'on']);
-const falseWords = new Set(['0', 'false', 'no', 'n', 'off']);
-
-/** A boolean as it is, a number true when non-zero, a yes/no word; anything else none. */
+/** A boolean as it is, a number true when non-zero, a yes/no word (of any value's text form); anything else none. */
 export function parseTodayFlag(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'bigint') return value !== 0n;
-  if (value === null || value === undefined) return null;
-  const word = textOf(value).trim().toLowerCase();
-  if (trueWords.has(word)) return true;
-  if (falseWords.has(word)) return false;
-  return null;
+  return flagFrom(value, yesNoWords, { texts: 'textForm' });
 }
 
 /** The first source that yields a flag; an unreadable one is skipped like an absent one. */
