@@ -5,11 +5,13 @@ import { readForceBrowserDownload } from '../app/root_presenters';
 import { integerOrText } from '../gatherings/gathering_api_records';
 import { parseFlexibleInt, parseLenientBool } from '../gatherings/gathering_fields';
 import { JsonInt } from '../lang/json_numbers';
+import { Moment } from '../lang/moment';
 import { parseBoolFlag, parseLooseInt } from '../location/live_map_flags';
 import { lenientWholeNumber } from '../notifications/notification_payloads';
 import { parseDeckBool, parseDeckInt } from '../social/home_deck_profile';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
+import { describeInTimeZones } from '../test_support/time_zone';
 import { parseTodayFlag } from '../today/today_json';
 import {
   firstValue,
@@ -20,6 +22,7 @@ import {
   parseConfigBool,
   parseConfigInt,
   parseOptionalBool,
+  parseServerTimestamp,
   trueFalseWords,
   wholeNumberFrom,
   yesNoWords,
@@ -312,4 +315,33 @@ describe('lenient reader properties', () => {
       expect(wholeNumberFrom(text)).toBe(Number(n));
     },
   );
+});
+
+describeInTimeZones('parseServerTimestamp', () => {
+  const instant = Moment.fromEpochMilliseconds(1.7e12, { utc: true });
+
+  it.each([
+    ['epoch seconds', 1.7e9],
+    ['epoch seconds as text', ' 1700000000 '],
+    ['epoch milliseconds', 1.7e12],
+    ['fractional seconds round to the millisecond', 1699999999.9996],
+  ])('%s give the same UTC instant', (_name, value) => {
+    const m = parseServerTimestamp(value);
+    expect(m?.isUtc).toBe(true);
+    expect(m?.epochMilliseconds).toBe(instant.epochMilliseconds);
+  });
+
+  it('reads the local form with microseconds and ISO text with a zone', () => {
+    const local = parseServerTimestamp('2026-05-04 13:14:15.5');
+    expect(local?.equals(Moment.local(2026, 5, 4, 13, 14, 15, 500))).toBe(true);
+    expect(local?.isUtc).toBe(false);
+    const utc = parseServerTimestamp('2026-05-04T13:14:15Z');
+    expect(utc?.equals(Moment.utc(2026, 5, 4, 13, 14, 15))).toBe(true);
+    expect(parseServerTimestamp('2026-05-04T13:14:15+08:00')?.epochMilliseconds).toBe(Moment.utc(2026, 5, 4, 5, 14, 15).epochMilliseconds);
+    expect(parseServerTimestamp(instant)).toBe(instant);
+  });
+
+  it.each([0, -5, 'soon', '', null, Number.NaN, 9e15, '9e15', 8.64e15 + 1])('%j gives none', (value) => {
+    expect(parseServerTimestamp(value)).toBeNull();
+  });
 });

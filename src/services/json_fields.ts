@@ -2,6 +2,7 @@
 // wholeNumberFrom with its word table or options named beside it, so the differences stay visible.
 
 import { int64ToSafeNumber, isInt64 } from '../lang/int64';
+import { Moment } from '../lang/moment';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 
@@ -207,4 +208,40 @@ export function lenientReal(value: unknown): number | null {
 /** A configuration real: a number or a numeric text; anything else gives the fallback. */
 export function parseConfigReal(value: unknown, fallback: number): number {
   return lenientReal(value) ?? fallback;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Server timestamps
+
+/** Above this an epoch is milliseconds, else seconds. */
+const epochMillisecondsFrom = 1e10;
+/** The date-time range; beyond it there is no date-time, so the reader gives none. */
+const momentRangeMs = 8.64e15;
+const localStampPattern = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+function epochToDateTime(value: number): Moment | null {
+  if (!Number.isFinite(value) || value <= 0) return null;
+  const ms = Math.round(value > epochMillisecondsFrom ? value : value * 1000);
+  if (ms > momentRangeMs) return null;
+  return Moment.fromEpochMilliseconds(ms, { utc: true });
+}
+
+function localStamp(m: RegExpExecArray): Moment {
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const us = Number((m[7] ?? '').padEnd(6, '0'));
+  return Moment.local(year, month, day, hour, minute, second, Math.floor(us / 1000), us % 1000);
+}
+
+/** Epoch seconds or milliseconds (UTC), a local "yyyy-MM-dd HH:mm:ss[.ffffff]" or ISO-8601 text; else none. */
+export function parseServerTimestamp(value: unknown): Moment | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Moment) return value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : Moment.fromDate(value);
+  if (typeof value === 'number') return epochToDateTime(value);
+  const text = textOf(value).trim();
+  if (text === '') return null;
+  if (realText.test(text)) return epochToDateTime(Number(text));
+  const m = localStampPattern.exec(text);
+  if (m) return localStamp(m);
+  return Moment.tryParse(text);
 }
