@@ -84,7 +84,7 @@ export function parseOptionalBool(value: unknown): boolean | null {
 export interface WholeNumberOptions {
   /** Default 'strings'. */
   readonly texts?: TextSource;
-  /** What a text may spell besides a decimal integer: also "0x" hexadecimal, or also a real (truncated). */
+  /** What a text may spell besides a decimal integer: also "0x" hexadecimal (within 64 bits), or also a real (truncated). */
   readonly spelling?: 'decimal' | 'decimalOrHex' | 'decimalOrReal';
   /** A number that is not whole: truncated toward zero (the default), or none. */
   readonly fractions?: 'truncated' | 'none';
@@ -92,7 +92,7 @@ export interface WholeNumberOptions {
   readonly bigints?: 'read' | 'asIs' | 'none';
   /** An integer text outside 64 bits is none. */
   readonly int64?: boolean;
-  /** A value beyond 2^53 stays exact as a bigint; otherwise the result is always a number. */
+  /** A value beyond 2^53 stays exact as a bigint (a text then within 64 bits); otherwise the result is a number. */
   readonly exact?: boolean;
 }
 
