@@ -6,7 +6,7 @@ import { integerOrText } from '../gatherings/gathering_api_records';
 import { parseFlexibleInt, parseLenientBool } from '../gatherings/gathering_fields';
 import { JsonInt } from '../lang/json_numbers';
 import { Moment } from '../lang/moment';
-import { parseBoolFlag, parseLooseInt } from '../location/live_map_flags';
+import { parseBoolFlag, parseLooseInt } from '../live_map/live_map_flags';
 import { lenientWholeNumber } from '../notifications/notification_payloads';
 import { parseDeckBool, parseDeckInt } from '../social/home_deck_profile';
 import { overrideBuildSettings } from '../test_support/build_settings';
