@@ -46,7 +46,7 @@ export class HomeLifecycleTasks implements AppLifecycleObserver, PreferredSource
     private readonly router: HomeLinkRouter,
   ) {}
 
-  /** Registered so that the shell's going releases them last-first: the observer, gathering mode, analytics, then the socket. */
+  /** What the shell's going stops is registered first, so it runs after the observer is off: gathering mode, analytics, the socket. */
   start(): void {
     this.owned.onDispose(() => this.disconnectNotifySocket());
     this.owned.onDispose(() => this.stopAnalytics());

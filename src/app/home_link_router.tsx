@@ -45,7 +45,7 @@ export const resonanceVerifyCodeLength = 4;
 const cardExchangeSound = 'snap.wav';
 
 /** What the router asks of the shell's other parts. */
-export interface HomeLinkLinks {
+export interface HomeLinkDeps {
   readonly scheduler: SchedulerBinding;
   readonly notificationDeps: Partial<NotificationFlowDeps>;
   lifecycleState(): AppLifecycleState;
@@ -73,7 +73,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
   constructor(
     private readonly host: ShellHost,
     private readonly tabs: HomeTabController,
-    private readonly links: HomeLinkLinks,
+    private readonly deps: HomeLinkDeps,
   ) {}
 
   start(): void {
@@ -92,7 +92,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
   }
 
   get lifecycleState(): AppLifecycleState {
-    return this.links.lifecycleState();
+    return this.deps.lifecycleState();
   }
 
   get pushMessageSubscription(): Subscription | null {
@@ -120,11 +120,11 @@ export class HomeLinkRouter implements NotificationFlowsHost {
   notificationDeps(): Partial<NotificationFlowDeps> & Pick<NotificationFlowDeps, 'attachNotificationsPlugin'> {
     return {
       notifications: () => this.localNotifications,
-      account: this.links.loadAccount,
+      account: this.deps.loadAccount,
       cardExchange: () => this.cardExchangeService,
-      attachNotificationsPlugin: this.links.attachNotificationsPlugin,
+      attachNotificationsPlugin: this.deps.attachNotificationsPlugin,
       showNavigationBar: () => this.tabs.navigationBarController.show(),
-      ...this.links.notificationDeps,
+      ...this.deps.notificationDeps,
     };
   }
 
@@ -186,7 +186,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
   openGatheringFromLink(gatheringId: string): void {
     this.tabs.showTab(gatheringTab);
     this.tabs.navigationBarController.show();
-    this.links.scheduler.addPostFrameCallback(() => {
+    this.deps.scheduler.addPostFrameCallback(() => {
       if (!this.host.mounted) return;
       void this.withNavigator(gatheringTab, (nav) => {
         void nav.push(new PageRoute({ name: '/gathering', builder: () => <GatheringDetailPage gatheringId={gatheringId} /> }));
@@ -199,7 +199,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
     debugPrint('🔗 [MainApp] 打开我的主页并展开名片分享');
     this.tabs.showTab(meTab);
     fireSignal(meShowProfileSignal);
-    this.links.scheduler.addPostFrameCallback(() => {
+    this.deps.scheduler.addPostFrameCallback(() => {
       fireSignal(meOpenShareCardSignal);
       this.refreshTabBar('deep_link_my_share_card');
     });
@@ -216,8 +216,8 @@ export class HomeLinkRouter implements NotificationFlowsHost {
         return;
       case 'compose-today':
         this.switchForQuickAction(homeTab, 'quick_compose_today', true);
-        this.links.scheduler.addPostFrameCallback(() => {
-          if (this.host.mounted) this.links.openTodayComposer();
+        this.deps.scheduler.addPostFrameCallback(() => {
+          if (this.host.mounted) this.deps.openTodayComposer();
         });
         return;
       case 'nearby-map':
@@ -231,20 +231,20 @@ export class HomeLinkRouter implements NotificationFlowsHost {
     this.tabs.popToFirst(index);
     this.tabs.navigationBarController.show();
     this.refreshTabBar(reason);
-    this.links.trackCurrentScreen(reason);
+    this.deps.trackCurrentScreen(reason);
   }
 
   async quickScan(): Promise<void> {
     const home = this.navigatorOf(homeTab);
     if (!home) {
-      this.links.scheduler.addPostFrameCallback(() => {
+      this.deps.scheduler.addPostFrameCallback(() => {
         if (this.host.mounted) void this.quickScan();
       });
       return;
     }
     this.tabs.showTab(homeTab);
     this.tabs.navigationBarController.show();
-    this.links.trackCurrentScreen('quick_scan');
+    this.deps.trackCurrentScreen('quick_scan');
     const result = await home.push<unknown>(new PageRoute({ name: '/scan', builder: () => <QrScanPage resonanceOnly={false} rawResult={false} /> }));
     if (!this.host.mounted || !isPlainJsonObject(result)) return;
     const text = (key: string) => (optionalText(result[key]) ?? '').trim();
@@ -261,7 +261,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
     this.tabs.showTab(exploreTab);
     this.tabs.navigationBarController.show();
     this.refreshTabBar('profile_interest_search');
-    this.links.scheduler.addPostFrameCallback(() => {
+    this.deps.scheduler.addPostFrameCallback(() => {
       const trimmed = text.trim();
       if (this.host.mounted && trimmed !== '') exploreSearchRequestNotifier.value = new InterestSearchRequest(trimmed);
     });

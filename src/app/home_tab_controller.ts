@@ -53,7 +53,7 @@ const exploreItem: HomeTabItem = { tabIndex: exploreTab, icon: 'search', label: 
 const meItem: HomeTabItem = { tabIndex: meTab, icon: 'person', label: '我的', themedIcon: true };
 
 /** What the tabs ask of the shell's other parts. */
-export interface HomeTabLinks {
+export interface HomeTabDeps {
   readonly scheduler: SchedulerBinding;
   /** The 发布 item: the Today composer. */
   openTodayComposer(): void;
@@ -95,7 +95,7 @@ export class HomeTabController {
 
   constructor(
     private readonly host: ShellHost,
-    private readonly links: HomeTabLinks,
+    private readonly deps: HomeTabDeps,
   ) {}
 
   start(): void {
@@ -104,7 +104,7 @@ export class HomeTabController {
       else this.owned.listenTo(observer, () => this.onRouteChanged());
     }
     this.owned.listenTo(this.navigationBarController, () => this.refreshTabBar('controller'));
-    this.links.scheduler.addPostFrameCallback(() => this.refreshTabBar('init'));
+    this.deps.scheduler.addPostFrameCallback(() => this.refreshTabBar('init'));
     this.owned.listenTo(this.gatheringModeService, () => this.autoSwitchToGatheringTab());
   }
 
@@ -140,7 +140,7 @@ export class HomeTabController {
 
   readonly selectTab = (index: number): void => {
     if (index === homeTab && this.currentTab === homeTab && this.homeTodayMode) {
-      this.links.openTodayComposer();
+      this.deps.openTodayComposer();
       return;
     }
     if (index === this.currentTab) {
@@ -152,7 +152,7 @@ export class HomeTabController {
     if (index === meTab) fireSignal(meSelectedSignal);
     else this.navigationBarController.show();
     this.refreshTabBar('tab_switch');
-    this.links.trackCurrentScreen('tab_switch');
+    this.deps.trackCurrentScreen('tab_switch');
   };
 
   reselectTab(index: number): void {
@@ -164,7 +164,7 @@ export class HomeTabController {
         const nav = this.navigatorOf(exploreTab);
         if (nav?.canPop()) {
           nav.popUntil((route) => route.isFirst);
-          this.links.scheduler.addPostFrameCallback(() => fireSignal(exploreReselectSignal));
+          this.deps.scheduler.addPostFrameCallback(() => fireSignal(exploreReselectSignal));
         } else {
           fireSignal(exploreReselectSignal);
         }
@@ -182,7 +182,7 @@ export class HomeTabController {
     if (!nav?.canPop()) return;
     nav.popUntil((route) => route.isFirst);
     if (index !== meTab) this.navigationBarController.show();
-    this.links.trackCurrentScreen('tab_double_tap');
+    this.deps.trackCurrentScreen('tab_double_tap');
   };
 
   readonly expandTabBar = (): void => {
@@ -199,7 +199,7 @@ export class HomeTabController {
   refreshTabBar(reason: string): void {
     if (!this.host.mounted) return;
     this.trackAccessoryActivity(reason);
-    this.links.scheduler.addPostFrameCallback(() => {
+    this.deps.scheduler.addPostFrameCallback(() => {
       if (!this.host.mounted) return;
       const atRoot = this.isTabAtRoot(this.currentTab);
       const controller = this.navigationBarController;
@@ -240,7 +240,7 @@ export class HomeTabController {
 
   onRouteChanged(): void {
     this.refreshTabBar('route');
-    this.links.trackCurrentScreen('route');
+    this.deps.trackCurrentScreen('route');
   }
 
   reloadHomeTab(): void {
@@ -298,7 +298,7 @@ export class HomeTabController {
       this.host.setState();
       return;
     }
-    this.links.scheduler.addPostFrameCallback(() => {
+    this.deps.scheduler.addPostFrameCallback(() => {
       if (!this.host.mounted) return;
       if (this.currentTab === gatheringTab) this.host.setState();
       else this.selectTab(gatheringTab);
