@@ -6,12 +6,12 @@
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
+import { LazyLiveMapSettingsStore } from '../live_map/lazy_live_map_settings_store';
 import {
   promptPreferredLocationSource as promptPreferredSource,
   recheckPreferredLocationSource as recheckPreferredSource,
   type PreferredSourcePromptHost,
-} from '../location/preferred_location_source_prompt';
+} from '../live_map/preferred_location_source_prompt';
 import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { DeepLinkService } from '../services/deep_link_service';
 import type { AuthSession } from '../services/net/auth_session';
