@@ -1,3 +1,4 @@
+// radar/ holds the phone radar: its service, payloads and proofs, sightings and history, scan statistics and the radar tab stand-ins.
 // Enumerations of the radar.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';
