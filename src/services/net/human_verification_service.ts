@@ -87,6 +87,26 @@ class VerificationState {
   }
 }
 
+/** A completion's pause is over: the host counts as verified and every wait ends. */
+function releaseCompletion(s: VerificationState, host: string, cookie: string | null): void {
+  const now = Date.now();
+  s.completion.clear();
+  s.lastCompletedAt = now;
+  s.silentRunning = false;
+  s.silentFallbackUsed = false;
+  if (host !== '') {
+    s.verifiedAt.set(host, now);
+    if (cookie !== null) s.verifiedCookies.set(host, cookie);
+  }
+  s.activeHost = null;
+  s.silentRequest.value = null;
+  s.visiblePageRequired.value = false;
+  s.currentRequest.value = null;
+  const waiting = s.waiters;
+  s.waiters = [];
+  settle(waiting, (w) => w.resolve());
+}
+
 const shared = appWide('HumanVerificationService', () => new VerificationState(), { dispose: (s) => s.dispose() });
 
 /** The URL's host, trimmed and lower-cased; null when it has none. */
@@ -258,27 +278,7 @@ export class HumanVerificationService {
     const named = (host ?? '').trim() !== '' ? host : null;
     const h = (named ?? s.activeHost ?? s.currentRequest.value?.host ?? '').trim().toLowerCase();
     const cookie = normaliseCookieString(cookies);
-    s.completion.replace(
-      () =>
-        new Timer(completionDelayMs, () => {
-          const now = Date.now();
-          s.completion.clear();
-          s.lastCompletedAt = now;
-          s.silentRunning = false;
-          s.silentFallbackUsed = false;
-          if (h !== '') {
-            s.verifiedAt.set(h, now);
-            if (cookie !== null) s.verifiedCookies.set(h, cookie);
-          }
-          s.activeHost = null;
-          s.silentRequest.value = null;
-          s.visiblePageRequired.value = false;
-          s.currentRequest.value = null;
-          const waiting = s.waiters;
-          s.waiters = [];
-          settle(waiting, (w) => w.resolve());
-        }),
-    );
+    s.completion.replace(() => new Timer(completionDelayMs, () => releaseCompletion(s, h, cookie)));
   }
 
   /** The user closed the visible page: every wait fails, and neither the host nor the pause is recorded. */
