@@ -7,7 +7,7 @@ import type { MascoramaTestHooks } from '../src/e2e_support/test_hooks';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { devicePerfKeys, tierForScore } from '../src/services/device_performance/device_performance';
 
-export type { MascoramaTestHooks, TestHookRequestOptions, TestHookResponse } from '../src/e2e_support/test_hooks';
+export type { MascoramaTestHooks, TestHookRequestOptions } from '../src/e2e_support/test_hooks';
 
 // The probes that specs and this file hang on the page's window and read back (the app's own are
 // declared beside the code that sets them).

@@ -9,5 +9,5 @@ export const accessoryWriteUuid = '0000ff12-0000-1000-8000-00805f9b34fb';
 export const accessoryNotifyUuid = '0000ff14-0000-1000-8000-00805f9b34fb';
 /** The standard Battery Level characteristic. */
 export const accessoryBatteryLevelUuid = '00002a19-0000-1000-8000-00805f9b34fb';
-/** Lock-screen image packets go here, apart from the text commands. */
+/** Lock-screen image packets go here, apart from the text commands. @public protocol */
 export const accessoryImageUuid = 'd35a0003-7b4d-4f5c-9e22-16a2f7498bc0';

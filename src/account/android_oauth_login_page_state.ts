@@ -300,5 +300,5 @@ export class AndroidOAuthLoginPageState extends OAuthLoginPageStateBase<AndroidO
   }
 }
 
-/** The name page set-up gives this state. */
+/** The name page set-up gives this state. @alias */
 export { AndroidOAuthLoginPageState as OAuthLoginPageState };

@@ -39,9 +39,8 @@ import {
   postBetaAccessDenied,
 } from './oauth_login';
 
-export { AuthUser, FeatureRestriction } from './auth_user';
-export { cachedProfileKey, installAuthServiceLinks } from './auth_service_links';
-export { clearStoredCredentials } from './credential_store';
+export { AuthUser } from './auth_user';
+export { installAuthServiceLinks } from './auth_service_links';
 
 /** What the service talks to; the app's real ones unless a test gives its own. */
 export interface AuthServiceDeps {

@@ -18,7 +18,7 @@ export async function runWithHooks<T>(before: () => void, body: () => Promise<T>
   }
 }
 
-/** The same helper under the name the navigation-bar callers use. */
+/** The same helper under the name the navigation-bar callers use. @alias */
 export const runWithNavigationBarHidden = runWithHooks;
 
 export const profileCompletionTitle = '完善资料';
@@ -204,7 +204,7 @@ export async function completeProfileIfNewUser(host: LoginFlowHost, bar: Profile
   await host.auth.refreshCurrentUser();
 }
 
-/** The Me tab's name for the new-user step. */
+/** The Me tab's name for the new-user step. @alias */
 export const openProfileCompletionIfNew = completeProfileIfNewUser;
 
 function delay(ms: number): Promise<void> {

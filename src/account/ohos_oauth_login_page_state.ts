@@ -129,5 +129,5 @@ export class OhosOAuthLoginPageState extends OAuthLoginPageStateBase<OhosOAuthLo
   }
 }
 
-/** The name page set-up gives this state. */
+/** The name page set-up gives this state. @alias */
 export { OhosOAuthLoginPageState as OAuthWebviewLoginPageState };

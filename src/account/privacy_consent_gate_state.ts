@@ -129,6 +129,7 @@ export class PrivacyConsentPageState<P extends PrivacyConsentGateProps = Privacy
   }
 }
 
-/** The gate and the page are one state under two names. */
+/** The gate and the page are one state under two names. @alias */
 export const PrivacyConsentGateState = PrivacyConsentPageState;
+/** @alias */
 export type PrivacyConsentGateState = PrivacyConsentPageState;

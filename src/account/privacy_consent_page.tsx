@@ -168,5 +168,5 @@ export function PrivacyConsentPage(props: PrivacyConsentPageProps) {
   return props.children;
 }
 
-/** The application's home: the same component under the gate's name. */
+/** The application's home: the same component under the gate's name. @alias */
 export const PrivacyConsentGate = PrivacyConsentPage;

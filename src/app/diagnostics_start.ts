@@ -24,10 +24,3 @@ export function checkPendingNativeCrash(): Promise<void> {
 export function startErrorMonitoring(): Promise<void> {
   return ClientErrorReporter.instance.startMonitoring();
 }
-
-export async function startDiagnostics(): Promise<void> {
-  installFailureReporter();
-  installErrorReporterHooks();
-  await checkPendingNativeCrash();
-  void startErrorMonitoring();
-}

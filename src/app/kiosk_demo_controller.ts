@@ -11,8 +11,7 @@ import { ChangeNotifier } from '../toolkit/listenable';
 import { KioskExperienceKey, type KioskDemoServices, type KioskDemoState } from './kiosk_demo_seams';
 import type { KioskDemoRuntime } from './kiosk_demo_runtime';
 
-export { KioskExperienceKey } from './kiosk_demo_seams';
-export type { KioskAccount, KioskConfigSource, KioskDemoServices, KioskResetSteps, KioskVideoCache } from './kiosk_demo_seams';
+export type { KioskDemoServices } from './kiosk_demo_seams';
 
 function loadAppServices(): Promise<KioskDemoServices> {
   return import('./kiosk_demo_services').then((m) => m.appKioskDemoServices());

@@ -193,6 +193,7 @@ export function KioskIdleOverlay(props: KioskIdleOverlayProps): ReactNode {
   );
 }
 
-/** The idle overlay under its other name. */
+/** The idle overlay under its other name. @alias */
 export const IdleOverlay = KioskIdleOverlay;
+/** @alias */
 export { KioskIdleOverlayState as IdleOverlayState };

@@ -26,7 +26,7 @@ function defaultLinks(): KioskResetLinks {
 
 const links = appWide('KioskResetLinks', defaultLinks);
 
-/** A feature installs its stop (a test its fakes, put back after the test). */
+/** A feature installs its stop (a test its fakes, put back after the test). @public seam */
 export function installKioskResetLinks(next: Partial<KioskResetLinks>): void {
   links.install({ ...links.value, ...next });
 }

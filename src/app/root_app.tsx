@@ -30,7 +30,6 @@ import type { ScreenWatermarkProps } from '../ui/widgets/screen_watermark';
 export const rootAppTitle = 'Mascorama';
 /** Always Chinese, whatever the device language. */
 export const rootAppLocale = 'zh-CN';
-export const supportedLocales = ['zh-CN', 'zh', 'en-US', 'en'] as const;
 /** The share of the screen the beta build's mark takes. */
 export const betaOverlayFraction = 0.016;
 export const themeChangeMs = 500;

@@ -22,7 +22,7 @@ import {
 } from './root_shell_state';
 import { LaunchSplashOverlay } from '../ui/widgets/launch_splash_overlay';
 
-export { RootShellState, type RootShellProps } from './root_shell_state';
+export type { RootShellProps } from './root_shell_state';
 
 // Shown only after an answer of the backend (466, a gateway status): their chunk loads then.
 const MaintenancePage = lazyPage('MaintenancePage', () => import('./gate_pages').then((m) => m.MaintenancePage));

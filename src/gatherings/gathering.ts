@@ -97,9 +97,6 @@ export class GatheringAgendaItem {
   }
 }
 
-/** The content source of a gathering the platform aggregated from outside data sources. */
-export const platformContentSource = 'pgc';
-
 export class Gathering {
   declare readonly id: number;
   declare readonly title: string;

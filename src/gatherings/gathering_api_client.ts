@@ -35,7 +35,6 @@ export {
   DestinationGatheringSearchResult,
   GatheringFriendsResponse,
   GatheringInterestResponse,
-  GatheringRegistration,
   GatheringRegistrationResponse,
   destinationConflictMessage,
 } from './gathering_api_records';

@@ -16,10 +16,6 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   return value instanceof Map;
 }
 
-export function isJsonArray(value: JsonValue | undefined): value is JsonValue[] {
-  return Array.isArray(value);
-}
-
 /** Nesting deeper than this is refused, so neither this reader nor the code walking its result can overflow the stack. */
 export const MAX_JSON_DEPTH = 512;
 

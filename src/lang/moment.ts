@@ -6,7 +6,6 @@ import { Duration } from './duration';
 import { ArgumentError, FormatException } from './errors';
 
 export { Duration } from './duration';
-export type { DurationParts } from './duration';
 
 /** The span of instants a Date can hold: ±100,000,000 days around the epoch. */
 const MAX_EPOCH_MS = 8.64e15;

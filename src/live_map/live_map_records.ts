@@ -324,7 +324,7 @@ export interface DirectPeerLocationResult {
   readonly todayStatus: LiveMapTodayStatus;
 }
 
-/** The map's entry for a direct peer. */
+/** The map's entry for a direct peer. @public offered */
 export interface DirectPeerLocation {
   readonly share: DirectShare;
   readonly lat: number | null;

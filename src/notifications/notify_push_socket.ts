@@ -85,7 +85,7 @@ const linkedGates: NotifyPushGates = {
 
 const installedGates = appWide<NotifyPushGates>('NotifyPushGates', () => linkedGates);
 
-/** The app installs the vendor push and permission checks here at start-up. */
+/** The app installs the vendor push and permission checks here at start-up. @public seam */
 export function installNotifyPushGates(gates: NotifyPushGates): void {
   installedGates.install(gates);
 }

@@ -48,6 +48,7 @@ export function clipboard(): Clipboard {
   return shared.value;
 }
 
+/** @public seam */
 export function installClipboard(next: Clipboard): void {
   shared.install(next);
 }

@@ -304,6 +304,7 @@ export function setAppFiles(fs: AppFileSystem): void {
   current.install({ fs, generation: platformFileEntryStore().generation });
 }
 
+/** @public facility */
 export async function getApplicationDocumentsDirectory(): Promise<string> {
   return appFiles().documentsPath;
 }
@@ -312,6 +313,7 @@ export async function getApplicationSupportDirectory(): Promise<string> {
   return appFiles().supportPath;
 }
 
+/** @public facility */
 export async function getTemporaryDirectory(): Promise<string> {
   return appFiles().temporaryPath;
 }

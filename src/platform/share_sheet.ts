@@ -31,6 +31,7 @@ export function shareSheet(): ShareSheet {
   return shared.value;
 }
 
+/** @public seam */
 export function installShareSheet(sheet: ShareSheet): void {
   shared.install(sheet);
 }

@@ -26,12 +26,15 @@ export function notifyTodayChanged(): void {
 
 /** The post-Today buttons ask the shell to open the composer with no preset content. */
 export const todayComposeSignal: CounterSignal = new ValueNotifier<number>(0);
+/** @alias */
 export const todayComposerRequests = todayComposeSignal;
 
 /** Profile pages ask the shell for an interest search; the shell relays it to the explore page. */
 export const interestSearchRequestNotifier = new ValueNotifier<InterestSearchRequest | null>(null);
+/** @alias */
 export const interestSearchRequests = interestSearchRequestNotifier;
 export const exploreSearchRequestNotifier = new ValueNotifier<InterestSearchRequest | null>(null);
+/** @alias */
 export const exploreInterestSearchRequests = exploreSearchRequestNotifier;
 
 /** Publishes an interest search for a non-blank tag. */
@@ -50,11 +53,14 @@ export const homeTodayExitSignal: CounterSignal = new ValueNotifier<number>(0);
 export const meSelectedSignal: CounterSignal = new ValueNotifier<number>(0);
 export const meShowProfileSignal: CounterSignal = new ValueNotifier<number>(0);
 export const meOpenShareCardSignal: CounterSignal = new ValueNotifier<number>(0);
+/** @alias */
 export const meTabShownSignal = meSelectedSignal;
+/** @alias */
 export const meTabReselectedSignal = meShowProfileSignal;
+/** @alias */
 export const meTabShareCardSignal = meOpenShareCardSignal;
 
-/** The Me tab's three counters under the names its settings pages use. */
+/** The Me tab's three counters under the names its settings pages use. @public offered */
 export const MeTabEvents = {
   tabActivated: meSelectedSignal,
   profileRequested: meShowProfileSignal,

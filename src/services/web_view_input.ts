@@ -53,5 +53,5 @@ export async function applyOverlayViewport(controller: WebViewController): Promi
   }
 }
 
-/** The in-app web pages' name for the same script. */
+/** The in-app web pages' name for the same script. @alias */
 export const injectViewportScript = applyOverlayViewport;

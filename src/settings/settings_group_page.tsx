@@ -121,6 +121,7 @@ function SettingsMenuRow({ entry }: { entry: SettingsMenuEntry }) {
   );
 }
 
-/** The same page under its shell-side names. */
+/** The same page under its shell-side names. @alias */
 export const MenuListPage = SettingsGroupPage;
+/** @alias */
 export type MenuListEntry = SettingsMenuEntry;

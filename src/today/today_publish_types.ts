@@ -21,7 +21,9 @@ export class UploadedTodayImage {
   }
 }
 
+/** @alias */
 export const TodayImageRef = UploadedTodayImage;
+/** @alias */
 export type TodayImageRef = UploadedTodayImage;
 
 /**
@@ -80,5 +82,7 @@ export class TodayPublishStatus {
   }
 }
 
+/** @alias */
 export const TodayPublishState = TodayPublishStatus;
+/** @alias */
 export type TodayPublishState = TodayPublishStatus;

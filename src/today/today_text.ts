@@ -29,14 +29,9 @@ export interface TodayTitleStyle {
   readonly lineHeight: number;
 }
 
+/** @public offered */
 export function todaySerifTitleStyle(color: string, fontSize: number, lineHeight = 1.08): TodayTitleStyle {
   return { fontFamily: 'TodaySerifTitle', fontWeight: 700, color, fontSize, lineHeight };
-}
-
-/** The first character of the trimmed name, upper-cased; the fallback for an empty name. */
-export function nameInitial(name: string | null | undefined, fallback: string): string {
-  const first = [...(name ?? '').trim()][0];
-  return first === undefined ? fallback : first.toUpperCase();
 }
 
 export function todayPostCaption(post: TodayPost): string {

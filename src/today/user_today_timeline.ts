@@ -33,7 +33,7 @@ export const todayServiceTimelineSource: UserTodaysSource = {
 
 const source = appWide<UserTodaysSource>('UserTodaysSource', () => todayServiceTimelineSource);
 
-/** The app installs the Today service; a test its fake (put back after the test). */
+/** The app installs the Today service; a test its fake (put back after the test). @public seam */
 export function installUserTodaysSource(next: UserTodaysSource): void {
   source.install(next);
 }

@@ -27,7 +27,7 @@ import {
 } from './navigator_state';
 
 export * from './navigator_state';
-export { NavigatorContext, RouteContext, useMaybeNavigator, useNavigator, useRootNavigator, useRoute } from './navigator_context';
+export { useMaybeNavigator, useNavigator, useRootNavigator, useRoute } from './navigator_context';
 
 // ---------------------------------------------------------------------------------------------------
 // Modal routes

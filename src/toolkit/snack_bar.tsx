@@ -8,7 +8,7 @@ import { appWide } from '../lang/app_wide';
 import { useListenable } from './page_state';
 import { defaultSnackBarMs, SnackBarMessenger, SnackBarMessengerContext, type SnackBarMessage } from './snack_bar_messenger';
 
-export { defaultSnackBarMs, SnackBarMessenger, useSnackBarMessenger, type SnackBarMessage, type SnackBarOptions } from './snack_bar_messenger';
+export { defaultSnackBarMs, SnackBarMessenger } from './snack_bar_messenger';
 
 const shared = appWide('SnackBars', () => new SnackBarMessenger(), { dispose: (s) => s.dispose() });
 

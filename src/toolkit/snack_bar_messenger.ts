@@ -76,6 +76,7 @@ export class SnackBarMessenger {
 /** The snack-bar host of the nearest page frame. */
 export const SnackBarMessengerContext = createContext<SnackBarMessenger | null>(null);
 
+/** @public facility */
 export function useSnackBarMessenger(): SnackBarMessenger | null {
   return useContext(SnackBarMessengerContext);
 }

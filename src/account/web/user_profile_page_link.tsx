@@ -34,7 +34,7 @@ const link = appWide<{ build: UserProfilePageBuilder }>('UserProfilePageLink', (
   build: (username) => <StandInUserProfilePage username={username} />,
 }));
 
-/** The app installs the profile page; a test its own (put back after the test). */
+/** The app installs the profile page; a test its own (put back after the test). @public seam */
 export function installUserProfilePageLink(build: UserProfilePageBuilder): void {
   link.install({ build });
 }

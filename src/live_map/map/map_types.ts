@@ -51,7 +51,7 @@ export class MapLatLngBounds {
   }
 }
 
-/** A point on the map view in physical pixels. */
+/** A point on the map view in physical pixels. @public offered */
 export class MapScreenPoint {
   constructor(
     readonly x: number,
@@ -64,7 +64,7 @@ export class MapScreenPoint {
   }
 }
 
-/** A snapshot of the camera; bounds are null when the library reported no visible region. */
+/** A snapshot of the camera; bounds are null when the library reported no visible region. @public offered */
 export class MapViewport {
   constructor(
     readonly center: MapLatLng,

@@ -18,9 +18,8 @@ import {
 } from './sim_radio_shared';
 
 export { SimBeacon } from './sim_beacon';
-export { SimPeripheral } from './sim_peripheral';
 export { SimPhone } from './sim_phone';
-export type { HeardAdvertisement, SimAdvertisement, SimClock } from './sim_radio_shared';
+export type { SimAdvertisement, SimClock } from './sim_radio_shared';
 
 /** How often an advertising set repeats unless the radio is told otherwise. */
 export const simAdvertisingIntervalMs = 250;

@@ -24,12 +24,9 @@ import {
 } from './device_performance_model';
 
 export {
-  assessmentTotalMs,
   devicePerfKeys,
-  modeForTier,
   parseAnimationPerformanceMode,
   PerformanceAssessmentResult,
-  progressTickMs,
   tierForScore,
   type AssessmentPhaseDurations,
   type ComputeBenchmarkResult,
@@ -198,14 +195,6 @@ export class DevicePerformance {
 }
 
 // The names the rest of the app reads them by.
-export function runPerformanceAssessment(
-  onProgress: (progress: number) => void,
-  onStage: (stage: PerformanceAssessmentStage) => void,
-  durations?: AssessmentPhaseDurations,
-): Promise<PerformanceAssessmentResult> {
-  return DevicePerformance.runPerformanceAssessment(onProgress, onStage, durations);
-}
-
 export function loadAnimationPerformanceMode(): Promise<AnimationPerformanceMode> {
   return DevicePerformance.loadAnimationPerformanceMode();
 }

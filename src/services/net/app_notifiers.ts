@@ -45,6 +45,7 @@ registerTestReset('appNotices', () => appNotices.clear());
 
 export const gatewayNotice = appNotices.gatewayNotice;
 export const networkErrorPanelVisible = appNotices.networkErrorPanelVisible;
+/** @public offered */
 export const maintenanceMode = appNotices.maintenanceMode;
 export const betaDeniedNoticeNotifier = appNotices.betaDeniedNoticeNotifier;
 

@@ -32,10 +32,6 @@ export function setRequestFailureHook(hook: RequestFailureHook | null): void {
   failureHook.install(hook);
 }
 
-export function requestFailureHook(): RequestFailureHook | null {
-  return failureHook.value;
-}
-
 function logHookFailure(e: unknown): void {
   debugPrint(`⚠️ [RequestFailure] 记录请求失败时出错: ${errorText(e)}`);
 }

@@ -41,8 +41,6 @@ import type { SigningKey } from './signing_key';
 import { SigningKeyManager, type ServerClockSink, type SigningKeySource } from './signing_key_manager';
 import { humanVerification, type HumanVerificationGate } from './human_verification_service';
 
-export { isRetriableEdgeStatus } from './app_notifiers';
-
 /** A hardware bind-ticket request would leave without its signature headers. */
 export class SigningFailure extends Error {
   constructor() {

@@ -36,7 +36,7 @@ import { CustomPaint } from '../painters/custom_paint';
 import { AvatarPalette } from '../painters/marker_palette';
 import { avatarAddressOrDefault, isPostedToday, withAvatarRefresh } from './avatar_addresses';
 import { sampleAvatarPalette } from './avatar_palette_sampling';
-import { avatarTodayLinks, type AvatarStoryPageProps, type AvatarTodayPost } from './avatar_today_links';
+import { avatarTodayLinks, type AvatarTodayPost } from './avatar_today_links';
 import { fadeOutOverlayOpacity } from './fade_out_overlay';
 import { NetworkAvatarImage } from './network_avatar_image';
 
@@ -491,5 +491,3 @@ export function AvatarView(props: AvatarViewProps): ReactNode {
     </div>
   );
 }
-
-export type { AvatarStoryPageProps };

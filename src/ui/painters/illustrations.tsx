@@ -27,6 +27,7 @@ export class NfcTapRingsIllustrationState extends PageState {
   }
 }
 
+/** @public offered */
 export function NfcTapRingsIllustration(): ReactNode {
   const state = usePageState(() => new NfcTapRingsIllustrationState(), {});
   return <CustomPaint painter={new NfcTapRingsPainter(state.controller.value)} size={nfcBox} />;
@@ -62,6 +63,7 @@ export class SuccessRippleCheckIllustrationState extends PageState<SuccessRipple
   }
 }
 
+/** @public offered */
 export function SuccessRippleCheckIllustration(props: SuccessRippleCheckIllustrationProps): ReactNode {
   const state = usePageState(() => new SuccessRippleCheckIllustrationState(), props);
   const painter = new SuccessRippleCheckPainter(state.ripple.value, state.checkScale.value, state.checkOpacity);
@@ -95,6 +97,7 @@ export class DiscoveryDotFieldState extends PageState {
   }
 }
 
+/** @public offered */
 export function DiscoveryDotField({ random }: { random?: RandomSource }): ReactNode {
   const state = usePageState(() => new DiscoveryDotFieldState(random), {});
   return <CustomPaint painter={new DotFieldScanPainter(state.dots, state.controller.value)} />;
@@ -136,6 +139,7 @@ export class LikeConfettiBurstState extends PageState {
   }
 }
 
+/** @public offered */
 export function LikeConfettiBurst({ random }: { random?: RandomSource }): ReactNode {
   const state = usePageState(() => new LikeConfettiBurstState(random), {});
   return (

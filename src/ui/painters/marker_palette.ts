@@ -61,7 +61,7 @@ export class AvatarPalette {
   }
 }
 
-/** The home deck's avatar ring and the Today ring use the same palette. */
+/** The home deck's avatar ring and the Today ring use the same palette. @alias */
 export { AvatarPalette as AvatarRingPalette, AvatarPalette as TodayRingPalette };
 
 const minSaturation = 0.42;

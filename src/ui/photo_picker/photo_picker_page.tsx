@@ -14,8 +14,6 @@ import { PhotoAlbumCover, PhotoAssetThumbnail } from './photo_thumbnails';
 import { PickerIcon, ProgressRing } from './picker_widgets';
 import { PhotoLibrary } from '../../platform/photo_library';
 
-export { PhotoPickerPageState } from './photo_picker_page_state';
-
 export const albumSheetHeightFraction = 0.78;
 const black = '#000000';
 

@@ -70,8 +70,6 @@ import {
 import { ThemeBackgroundLayer, ThemeTabIconPaths } from './theme_layers';
 import { SerialQueue } from '../../toolkit/serial_queue';
 
-export type ThemeSource = 'builtin' | 'market';
-
 export const themeSelectedIdKey = 'ui_theme_selected_id_v1';
 export const themeSelectedSourceKey = 'ui_theme_selected_source_v1';
 export const themeSelectedPackUrlKey = 'ui_theme_selected_pack_url_v1';

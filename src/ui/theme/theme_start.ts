@@ -3,11 +3,8 @@
 // is a chunk of its own, loaded when the start-up's theme step first asks for it. Until then the
 // app's layers read the dark palette through AppTheme.
 
-import { errorText } from '../../lang/errors';
-import { debugPrint } from '../../lang/log';
 import { AppTheme } from '../app_theme';
 import type { DesignTokens } from '../design_tokens';
-import { installDesignTokenProperties } from '../design_token_properties';
 import type { ThemePackController } from './theme_pack_controller';
 
 /** The app-wide controller, its chunk loaded on the first call (a failed load is tried again by the next). */
@@ -27,14 +24,3 @@ export const appStartUpTheme: StartUpTheme = {
   },
   ensureInitialized: () => loadThemePackController().then((c) => c.ensureInitialized()),
 };
-
-export function startThemePacks(controller?: ThemePackController): Promise<void> {
-  installDesignTokenProperties();
-  const owner = controller ? Promise.resolve(controller) : loadThemePackController();
-  return owner
-    .then((c) => c.ensureInitialized())
-    .catch((e: unknown) => {
-      // The dark palette stays; the next ensureInitialized tries again.
-      debugPrint(`⚠️ [Theme] 主题恢复失败: ${errorText(e)}`);
-    });
-}

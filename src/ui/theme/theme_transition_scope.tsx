@@ -95,5 +95,5 @@ export function ThemeTransitionScope(props: ThemeTransitionScopeProps): ReactNod
   );
 }
 
-/** The root's name for the same layer. */
+/** The root's name for the same layer. @alias */
 export const ThemeChangeCrossFade = ThemeTransitionScope;

@@ -41,5 +41,5 @@ export function GlobalBannerOverlay(props: GlobalBannerOverlayProps): ReactNode 
   );
 }
 
-/** The same layer under the permission subsystem's name. */
+/** The same layer under the permission subsystem's name. @alias */
 export const PermissionBannerLayer = GlobalBannerOverlay;

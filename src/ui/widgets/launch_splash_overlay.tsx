@@ -142,5 +142,5 @@ export function LaunchSplashOverlay(props: LaunchSplashOverlayProps): ReactNode 
   );
 }
 
-/** Start-up's name for the same overlay. */
+/** Start-up's name for the same overlay. @alias */
 export const SplashScreen = LaunchSplashOverlay;

@@ -304,5 +304,5 @@ export function RenderBenchmarkScene(): ReactNode {
   return <RenderBenchmarkSceneFrame v={state.controller.value} />;
 }
 
-/** The performance assessment's name for the same scene. */
+/** The performance assessment's name for the same scene. @alias */
 export { RenderBenchmarkScene as PerformanceAssessmentIllustration };

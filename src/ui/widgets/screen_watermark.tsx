@@ -96,6 +96,7 @@ export function ScreenWatermark(props: ScreenWatermarkProps): ReactNode {
   return <WatermarkLayer {...props} />;
 }
 
-/** The same layer under the start-up shell's name. */
+/** The same layer under the start-up shell's name. @alias */
 export const BetaBuildOverlay = ScreenWatermark;
+/** @alias */
 export { ScreenWatermarkState as BetaBuildOverlayState };
