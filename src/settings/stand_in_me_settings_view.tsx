@@ -1,10 +1,10 @@
 // The Me settings page until its own page lands: signed in, the device-sessions entry and the two
 // account controls; it follows the session, so after a logout or a deletion it stays and says so.
 
+import { pageLinks } from '../ui/page_links';
 import type { CSSProperties, ReactNode } from 'react';
 import type { AccountControlsAuth } from '../account/account_controls';
 import { AuthService } from '../account/auth_service';
-import { DeviceSessionsPage } from '../account/device_sessions_page';
 import { buildAccountDeletionCard, buildLogoutButton } from '../account/me_settings_account_controls';
 import { tokenCssVar } from '../services/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
@@ -36,7 +36,7 @@ export class StandInMeSettingsPageState extends PageState<StandInMeSettingsProps
   }
 
   openDeviceSessions(): void {
-    void this.navigator?.push(new PageRoute({ name: 'device-sessions', builder: () => <DeviceSessionsPage /> }));
+    void this.navigator?.push(new PageRoute({ name: 'device-sessions', builder: () => pageLinks().deviceSessionsPage() }));
   }
 }
 
