@@ -3,7 +3,7 @@
 // state the app's dialogs, snack bars, sign-out and live-map refresh.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha, type DesignTokenName } from '../toolkit/design_token_css';
 import type { BuildContext } from '../toolkit/build_context';
 import { isFirstRoute, showDialog } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
@@ -97,9 +97,9 @@ function ConfirmDialog({ request, onAnswer }: { request: ConfirmRequest; onAnswe
   );
 }
 
-const toneToken: Record<SessionCardItem['tone'], string> = { accent: 'accent', muted: 'text-muted', danger: 'danger' };
+const toneToken: Record<SessionCardItem['tone'], DesignTokenName> = { accent: 'accent', muted: 'text-muted', danger: 'danger' };
 
-function Tag({ text, token }: { text: string; token: string }): ReactNode {
+function Tag({ text, token }: { text: string; token: DesignTokenName }): ReactNode {
   return (
     <span
       style={{
@@ -119,7 +119,17 @@ function Tag({ text, token }: { text: string; token: string }): ReactNode {
   );
 }
 
-function OutlinedButton({ text, token, disabled, onPress }: { text: string; token: string; disabled: boolean; onPress: () => void }): ReactNode {
+function OutlinedButton({
+  text,
+  token,
+  disabled,
+  onPress,
+}: {
+  text: string;
+  token: DesignTokenName;
+  disabled: boolean;
+  onPress: () => void;
+}): ReactNode {
   return (
     <button
       type="button"

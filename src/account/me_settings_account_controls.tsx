@@ -3,7 +3,7 @@
 // steps are in account_controls.ts.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { DialogRoute, showDialog, type NavigatorState } from '../toolkit/navigator';
 import { useListenable } from '../toolkit/page_state';
 import {

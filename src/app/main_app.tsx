@@ -34,7 +34,7 @@ import { isBetaEnvironment } from '../services/build_environment';
 import { DeepLinkService, normalizeGatheringId, type DeepLinkRoute } from '../services/deep_link_service';
 import { optionalText } from '../services/json_fields';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import {
   exploreReselectSignal,
   exploreSearchRequestNotifier,

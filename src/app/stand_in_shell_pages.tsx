@@ -2,7 +2,7 @@
 // shows what it was opened with and goes back.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import type { TodayPost } from '../today/today_post';
 import type { TodayPublishRequest } from '../today/today_publish_types';
 import { BackAppBar } from '../ui/widgets/back_app_bar';

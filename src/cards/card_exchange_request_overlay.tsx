@@ -7,7 +7,7 @@ import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import type { BuildContext } from '../toolkit/build_context';
 import { OverlayEntry } from '../toolkit/navigator_state';
 import { PageState, usePageState } from '../toolkit/page_state';

@@ -2,7 +2,7 @@
 // gathering, which stays off until the gathering ends (so a wrong automatic start does not come back).
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import type { BuildContext } from '../toolkit/build_context';
 import { showDialog } from '../toolkit/navigator';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';

@@ -2,7 +2,7 @@
 // is picked no device reports, so the dialog says why and offers the device list.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { showDialog, type NavigatorState } from '../toolkit/navigator';
 
 export const preferredLocationSourceTitle = '选择首选位置设备';

@@ -3,7 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import type { MeSettingsAccountHost } from '../account/account_controls';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageRoute, showDialog, type NavigatorState } from '../toolkit/navigator';
 import { defaultTodayAvatarPath, productSiteUrl } from './me_menu_groups';
 import { StandInTodayDetailPage } from './stand_in_settings_pages';

@@ -1,7 +1,7 @@
 // One menu group of the Me tab: a titled page with a single card of rows, each opening one page.
 
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { useBuildContext, type BuildContext } from '../toolkit/build_context';
 
 export interface SettingsMenuEntry {

@@ -6,7 +6,7 @@ import type { AccountControlsAuth } from '../account/account_controls';
 import { AuthService } from '../account/auth_service';
 import { DeviceSessionsPage } from '../account/device_sessions_page';
 import { buildAccountDeletionCard, buildLogoutButton } from '../account/me_settings_account_controls';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
 import { PageRoute } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';

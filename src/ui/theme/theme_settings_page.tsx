@@ -7,7 +7,7 @@ import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import type { PlainJsonObject } from '../../lang/plain_json';
 import { ClientErrorReporter } from '../../services/client_error_reporter';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import type { Listenable } from '../../toolkit/listenable';
 import { showDialog } from '../../toolkit/navigator';
 import { PageState, usePageState } from '../../toolkit/page_state';

@@ -1,7 +1,7 @@
 // The plain app bar of a pushed page: a back button that pops the page and the page's title.
 
 import type { ReactNode } from 'react';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { useNavigator } from '../../toolkit/navigator_context';
 
 export function BackAppBar({ title, children }: { title: string; children?: ReactNode }): ReactNode {

@@ -2,7 +2,7 @@
 // saying what it was opened with, so a flow can be followed in the browser.
 
 import type { ReactNode } from 'react';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { BackAppBar } from './back_app_bar';
 
 export function StandInPageFrame({ title, screenKey, lines = [] }: { title: string; screenKey: string; lines?: readonly string[] }): ReactNode {
