@@ -6,7 +6,7 @@ import { DeviceSessionsPage } from '../account/device_sessions_page';
 import type { AuthSession } from '../services/net/auth_session';
 import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
-import { showPreferredLocationSourceDialog } from './preferred_location_source_dialog';
+import { showPreferredLocationSourceDialog } from '../location/preferred_location_source_dialog';
 
 /** Resumes close together (a permission dialog, a quick app switch) would otherwise stack prompts. */
 export const preferredSourcePromptThrottleMs = 2000;

@@ -5,8 +5,8 @@ import { installAuthService, type AuthService } from '../account/auth_service';
 import { buildSettings } from '../config/build_settings';
 import type { GatheringApiClient } from '../gatherings/gathering_api_client';
 import type { NotifyPushSocket } from '../notifications/notify_push_socket';
-import type { LiveMapApi } from '../location/live_map_api';
-import type { LiveMapSettingsStore } from '../location/live_map_settings_store';
+import type { LiveMapApi } from '../live_map/live_map_api';
+import type { LiveMapSettingsStore } from '../live_map/live_map_settings_store';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { callAppFromNative, radioTestControls } from '../platform/host';
@@ -184,8 +184,8 @@ export function installTestHooks(): boolean {
     },
     setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
     systemBack: () => handleSystemBack(),
-    liveMapSettings: () => import('../location/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),
-    liveMapApi: () => import('../location/live_map_api').then((m) => m.LiveMapApi.instance),
+    liveMapSettings: () => import('../live_map/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),
+    liveMapApi: () => import('../live_map/live_map_api').then((m) => m.LiveMapApi.instance),
     radar: () => import('./test_radar_controls').then((m) => m.radarTestControls()),
     apiService: () => import('../social/random_profiles').then(() => import('../services/net/api_service')).then((m) => m.ApiService.instance),
   };

@@ -4,7 +4,7 @@ import { TimeoutException } from '../lang/errors';
 import { setDebugPrintSink } from '../lang/log';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { utf8Decode, utf8Encode } from '../lang/utf8';
-import { MapLatLng, MapLatLngBounds, wgs84ToGcj02 } from '../live_map/map/map_types';
+import { MapLatLng, MapLatLngBounds, wgs84ToGcj02 } from './map/map_types';
 import { aesGcmDecrypt } from '../platform/crypto';
 import { HttpResponse } from '../platform/http';
 import { Preferences } from '../platform/preferences';
@@ -22,7 +22,7 @@ import {
   type GroupReportEntry,
   type ReportGate,
 } from './live_map_api';
-import vectors from './live_map_e2ee_vectors.json';
+import vectors from '../test_support/live_map_e2ee_vectors.json';
 import { DirectShare, LiveMapGroup, LiveMapViewportQuery } from './live_map_records';
 
 type Json = PlainJsonObject;

@@ -5,8 +5,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DevicePerformance } from '../services/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance_enums';
-import { HomeTabBar } from './home_tab_bar';
-import type { HomeTabItem } from './home_tab_item';
+import { HomeTabBar } from '../app/home_tab_bar';
+import type { HomeTabItem } from '../app/home_tab_item';
 import { tokenCssVar } from '../toolkit/design_token_css';
 
 const items: readonly HomeTabItem[] = [

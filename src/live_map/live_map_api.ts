@@ -12,7 +12,7 @@ import { Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { realText, textOf } from '../lang/text_forms';
 import { tryUtf8DecodeStrict, utf8Encode } from '../lang/utf8';
-import { isInMainlandChina, normalizeLongitude, wgs84ToGcj02, wgs84ToGcj02IfInMainland, type MapLatLngBounds } from '../live_map/map/map_types';
+import { isInMainlandChina, normalizeLongitude, wgs84ToGcj02, wgs84ToGcj02IfInMainland, type MapLatLngBounds } from './map/map_types';
 import { aesGcmDecrypt, aesGcmEncrypt, secureRandomBytes, sha256 } from '../platform/crypto';
 import type { BaseHttpClient, HttpResponse } from '../platform/http';
 import { Preferences } from '../platform/preferences';
@@ -36,7 +36,7 @@ import {
 import { isLiveMapEntryVisible, lastCenterKeys, LiveMapSettingsStore } from './live_map_settings_store';
 import { parseServerTimestamp } from '../today/today_json';
 import { LiveMapTodayStatus } from '../today/today_post';
-import { roundCoordinateToThousandth } from './coordinate_rounding';
+import { roundCoordinateToThousandth } from '../location/coordinate_rounding';
 
 type Json = PlainJsonObject;
 
