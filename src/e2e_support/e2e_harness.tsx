@@ -21,6 +21,7 @@ import { pagerScenes } from './e2e_harness_pager';
 import { mediaScenes } from './e2e_harness_media';
 import { tabBarScenes } from './e2e_harness_tab_bar';
 import { loginScenes } from './e2e_harness_login';
+import { widgetScenes } from './e2e_harness_widgets';
 import { tokenCssVar } from '../toolkit/design_token_css';
 
 const fixturePictureCount = 60;
@@ -66,6 +67,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...mediaScenes,
   ...tabBarScenes,
   ...loginScenes,
+  ...widgetScenes,
 };
 
 function start(): void {
