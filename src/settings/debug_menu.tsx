@@ -6,6 +6,7 @@ import type { MeSettingsAccountHost } from '../account/account_controls';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { ListRow } from '../ui/widgets/list_row';
 import { defaultTodayAvatarPath, productSiteUrl } from './me_menu_groups';
 import { StandInTodayDetailPage } from './stand_in_settings_pages';
 import { confirmDebugCrash, debugMenuTexts, type ConfirmDebugCrash, type DebugCrashChoice } from './debug_menu_actions';
@@ -28,20 +29,14 @@ function Icon({ glyph, colour }: { glyph: string; colour: string }) {
 /** One tappable row: icon, title over subtitle, chevron. */
 export function debugMenuEntry(entry: { glyph: string; colour: string; title: string; subtitle: string; onTap: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      onClick={entry.onTap}
-      style={{ ...rowPadding, width: '100%', border: 'none', background: 'transparent', font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
-    >
-      <Icon glyph={entry.glyph} colour={entry.colour} />
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ fontSize: 16, fontWeight: 600, color: tokenCssVar('text-primary') }}>{entry.title}</span>
-        <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{entry.subtitle}</span>
-      </span>
-      <span aria-hidden style={{ fontSize: 14, color: tokenCssVar('text-muted') }}>
-        ›
-      </span>
-    </button>
+    <ListRow
+      icon={<span style={{ color: entry.colour }}>{entry.glyph}</span>}
+      title={entry.title}
+      subtitle={entry.subtitle}
+      emphasised
+      verticalPadding={14}
+      onTap={entry.onTap}
+    />
   );
 }
 

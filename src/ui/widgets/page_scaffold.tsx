@@ -4,7 +4,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { tokenCssVar } from '../../toolkit/design_token_css';
-import { useNavigator } from '../../toolkit/navigator_context';
+import { useMaybeNavigator } from '../../toolkit/navigator_context';
 import { useListenable } from '../../toolkit/page_state';
 import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import { ScrollView } from '../../toolkit/scroll_view';
@@ -35,7 +35,7 @@ export interface PageScaffoldProps {
 }
 
 function PageBar(props: { title: string; showBack: boolean; centerTitle: boolean; actions?: ReactNode; textScale: number }): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useMaybeNavigator();
   const title: CSSProperties = { margin: 0, fontSize: titleFontSize * props.textScale, fontWeight: 600 };
   return (
     <header
@@ -56,7 +56,7 @@ function PageBar(props: { title: string; showBack: boolean; centerTitle: boolean
         <button
           type="button"
           aria-label={pageScaffoldTexts.back}
-          onClick={() => void navigator.maybePop()}
+          onClick={() => void navigator?.maybePop()}
           style={{
             width: 40,
             height: 40,
