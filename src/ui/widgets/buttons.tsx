@@ -24,7 +24,6 @@ function pill(props: PillButtonProps): CSSProperties {
     height,
     padding: '0 18px',
     borderRadius: height / 2,
-    fontFamily: 'inherit',
     fontSize: 15,
     fontWeight: props.weight ?? 600,
     opacity: props.disabled === true ? 0.4 : 1,
