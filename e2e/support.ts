@@ -5,7 +5,7 @@ import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { announcementDismissedUntilKey } from '../src/notifications/announcement_service';
 import type { MascoramaTestHooks } from '../src/e2e_support/test_hooks';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
-import { devicePerfKeys, tierForScore } from '../src/services/device_performance';
+import { devicePerfKeys, tierForScore } from '../src/services/device_performance/device_performance';
 
 export type { MascoramaTestHooks, TestHookRequestOptions, TestHookResponse } from '../src/e2e_support/test_hooks';
 

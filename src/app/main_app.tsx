@@ -186,7 +186,7 @@ export interface MainAppServices {
 function defaultServices(): MainAppServices {
   return {
     loadAuth: loadAuthService,
-    loadTheme: () => import('../ui/theme_start').then((m) => m.loadThemePackController()),
+    loadTheme: () => import('../ui/theme/theme_start').then((m) => m.loadThemePackController()),
     loadAnalytics: () => import('../services/usage_analytics').then((m) => m.UsageAnalyticsService.instance),
     lifecycle: AppLifecycle.instance,
     scheduler: SchedulerBinding.instance,

@@ -8,6 +8,6 @@ import { PageRoute } from '../toolkit/navigator';
 export async function openErrorLog(requestFailures: boolean): Promise<void> {
   const navigator = PlatformChannelGuard.navigatorKey.currentState;
   if (!navigator) throw new Error('the root navigator is not mounted');
-  const { ErrorLogPage } = await import('../services/error_log_page');
+  const { ErrorLogPage } = await import('../services/client_errors/error_log_page');
   void navigator.push(new PageRoute({ name: 'error-log', builder: () => <ErrorLogPage requestFailures={requestFailures} /> }));
 }

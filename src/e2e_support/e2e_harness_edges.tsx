@@ -2,7 +2,7 @@
 
 import { useState, type ReactNode } from 'react';
 import type { AuthSession } from '../services/net/auth_session';
-import { ThemePackController } from '../ui/theme_pack_controller';
+import { ThemePackController } from '../ui/theme/theme_pack_controller';
 import { WatermarkLayer, watermarkOpacity } from '../ui/widgets/screen_watermark';
 import { tokenCssVar } from '../toolkit/design_token_css';
 

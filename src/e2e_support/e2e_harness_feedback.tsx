@@ -4,9 +4,9 @@
 import { useState, type ReactNode } from 'react';
 import { useBuildContext } from '../toolkit/build_context';
 import { Navigator, NavigatorKey } from '../toolkit/navigator';
-import { ThemePackController } from '../ui/theme_pack_controller';
-import { classicPackId, daylightPackId } from '../ui/theme_pack_format';
-import { ThemeChangeCrossFade } from '../ui/theme_transition_scope';
+import { ThemePackController } from '../ui/theme/theme_pack_controller';
+import { classicPackId, daylightPackId } from '../ui/theme/theme_pack_format';
+import { ThemeChangeCrossFade } from '../ui/theme/theme_transition_scope';
 import { showAppToast } from '../ui/widgets/app_toast';
 import { EncryptionEmojiCard } from '../ui/widgets/encryption_emoji_card';
 import { LaunchSplashOverlay } from '../ui/widgets/launch_splash_overlay';

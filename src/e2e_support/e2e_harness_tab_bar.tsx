@@ -3,8 +3,8 @@
 // and hide the bar, and a tap on the compact bar expands it, as the main app would answer.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { DevicePerformance } from '../services/device_performance';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { DevicePerformance } from '../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { HomeTabBar } from '../app/home_tab_bar';
 import type { HomeTabItem } from '../app/home_tab_item';
 import { tokenCssVar } from '../toolkit/design_token_css';

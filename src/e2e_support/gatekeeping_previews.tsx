@@ -13,7 +13,7 @@ function rootNavigator(): NavigatorState {
 /** Pushes (on the root navigator unless given another) a page with the performance assessment gate around a marker home; resolves once pushed. */
 export async function openPerformanceAssessment(navigator: NavigatorState = rootNavigator()): Promise<void> {
   const [{ PerformanceAssessmentGate }, { RenderBenchmarkScene }] = await Promise.all([
-    import('../services/performance_assessment_gate'),
+    import('../services/device_performance/performance_assessment_gate'),
     import('../ui/widgets/render_benchmark_scene'),
   ]);
   void navigator.push(

@@ -4,9 +4,9 @@
 import { useState, type ReactNode } from 'react';
 import { registerTestReset } from '../lang/test_reset';
 import { AppPermission, installPermissionsPlatform, PermissionStatus, platformPermissions, type PermissionsPlatform } from '../platform/permissions';
-import { RuntimePermissionPurpose } from '../services/runtime_permission_purpose';
+import { RuntimePermissionPurpose } from '../services/permissions/runtime_permission_purpose';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { PermissionCoordinator, runPermissionRequestExclusively } from '../services/permission_coordinator';
+import { PermissionCoordinator, runPermissionRequestExclusively } from '../services/permissions/permission_coordinator';
 import { PageRoute } from '../toolkit/navigator';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 import { tokenCssVar } from '../toolkit/design_token_css';

@@ -24,7 +24,7 @@ import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
-import { ThemePackController } from '../ui/theme_pack_controller';
+import { ThemePackController } from '../ui/theme/theme_pack_controller';
 import type { TodayFeedScope } from '../today/today_enums';
 import type { TodayService } from '../today/today_service';
 import type { ApiService } from '../services/net/api_service';
