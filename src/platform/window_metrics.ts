@@ -35,7 +35,7 @@ export interface EdgeInsets {
   readonly left: number;
 }
 
-export const noInsets: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+const noInsets: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
 /** Where the metrics come from; tests give fixed readings, the rest default to the browser's. */
 export interface WindowReadings {

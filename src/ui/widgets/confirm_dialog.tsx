@@ -5,7 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { showDialog, type NavigatorState } from '../../toolkit/navigator';
 
-export const confirmDialogTexts = { cancel: '取消' } as const;
+const confirmDialogTexts = { cancel: '取消' } as const;
 
 // Border-box so that the 86 % cap bounds the whole panel on a narrow screen.
 const panel: CSSProperties = {

@@ -20,7 +20,7 @@ export interface ListRowProps {
   'data-testid'?: string;
 }
 
-export const listRowChevron = (
+const listRowChevron = (
   <span aria-hidden="true" data-chevron="" style={{ fontSize: 14, color: tokenCssVar('text-muted') }}>
     ›
   </span>

@@ -9,11 +9,11 @@ import { useListenable } from '../../toolkit/page_state';
 import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import { ScrollView } from '../../toolkit/scroll_view';
 
-export const pageScaffoldTexts = { back: '返回' } as const;
+const pageScaffoldTexts = { back: '返回' } as const;
 
-export const appFontFamily = 'system-ui, sans-serif';
+const appFontFamily = 'system-ui, sans-serif';
 /** The bar's height below the top inset. */
-export const pageBarHeight = 56;
+const pageBarHeight = 56;
 const titleFontSize = 18;
 
 export interface PageScaffoldProps {
