@@ -33,7 +33,8 @@ test('a scaffolded page: rows, buttons and a confirmation answer taps, a pull re
   await page.getByTestId('row-ask').click();
   const dialog = page.getByRole('alertdialog', { name: '退出登录' });
   await expect(dialog).toBeVisible();
-  expect((await dialog.boundingBox())?.width).toBe(300);
+  // The layout width: the box is scaled while the dialog animates in.
+  expect(await dialog.evaluate((el) => (el as HTMLElement).offsetWidth)).toBe(300);
   await page.screenshot({ path: 'e2e/out/widgets-confirm.png' });
   await dialog.getByRole('button', { name: '退出' }).click();
   await expect(dialog).toBeHidden();
