@@ -9,7 +9,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { urlLauncher } from '../platform/url_launcher';
 import type { VideoPlayerController } from '../platform/video_player';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { NetworkImageView } from '../ui/network_image_view';
