@@ -3,7 +3,6 @@
 // nothing here: the unit-test setup gives every test fresh ones.
 import type { Server } from 'node:http';
 import { afterAll, beforeAll } from 'vitest';
-import type { SignatureVerifier } from './signing';
 import { startDevServer, type DevServerOptions, type RunningDevServer } from './server';
 
 export interface RouteTestServer {
@@ -11,7 +10,6 @@ export interface RouteTestServer {
   readonly port: number;
   /** The node server, for routes that take over its upgrades. */
   readonly server: Server;
-  readonly signatures: SignatureVerifier;
   /** What the server logged (refusals, failures), oldest first. */
   readonly log: string[];
 }
@@ -40,9 +38,6 @@ export function routeTestServer(options: Omit<DevServerOptions, 'log'>): RouteTe
     },
     get server() {
       return current().server;
-    },
-    get signatures() {
-      return current().signatures;
     },
     log,
   };
