@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../src/lang/errors';
-import { LiveMapApi } from '../src/location/live_map_api';
+import { LiveMapApi } from '../src/live_map/live_map_api';
 import { addAuthRoutes } from './auth_routes';
 import { addLiveMapGroupRoutes } from './live_map_group_routes';
 import { routeTestServer } from './route_test_server';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LiveMapSettingsStore } from '../src/location/live_map_settings_store';
+import { LiveMapSettingsStore } from '../src/live_map/live_map_settings_store';
 import { Preferences } from '../src/platform/preferences';
 import { addAuthRoutes } from './auth_routes';
 import { addLiveMapRoutes, type LiveMapBackend } from './live_map_routes';

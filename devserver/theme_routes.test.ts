@@ -2,7 +2,7 @@ import { get } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../src/platform/host';
 import { FetchHttpClient } from '../src/platform/http';
-import { ThemePackController } from '../src/ui/theme_pack_controller';
+import { ThemePackController } from '../src/ui/theme/theme_pack_controller';
 import { auroraCanvas } from './fixtures/theme_packs';
 import { routeTestServer } from './route_test_server';
 import { addThemeRoutes, type ThemeMarketBackend } from './theme_routes';
