@@ -2,7 +2,7 @@
 // spinner before the refresh button; below it the native wait view or the login web view.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { OverlayEntry, useNavigator, type NavigatorState } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { AndroidOAuthLoginPageState, type AndroidOAuthLoginHost } from './android_oauth_login_page_state';

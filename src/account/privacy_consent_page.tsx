@@ -3,7 +3,7 @@
 
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { productSiteRoot } from '../services/net/api_base';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { InAppWebPage } from './web/in_app_web_page';
 import { PageRoute } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';

@@ -6,6 +6,7 @@ import { Navigator, useNavigator } from '../toolkit/navigator';
 import { installAvatarTodayLinks, type AvatarTodayPost } from '../ui/media/avatar_today_links';
 import { AvatarView } from '../ui/media/avatar_view';
 import { ImageViewerItem, imageViewerRoute } from '../ui/media/image_viewer_page';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -25,7 +26,7 @@ function standInPosts(): AvatarTodayPost[] {
 
 function AvatarScene(): ReactNode {
   return (
-    <div style={{ height: '100%', background: 'var(--mc-bg-canvas)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ height: '100%', background: tokenCssVar('bg-canvas'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <AvatarView userId="wolf" avatarUrl="/fixture-pictures/1.svg" size={80} reducedMotion={false} avatarVersion={0} />
     </div>
   );
@@ -40,7 +41,7 @@ export const viewerFixtureItems = [
 function ViewerOpener(): ReactNode {
   const navigator = useNavigator();
   return (
-    <div style={{ height: '100%', background: 'var(--mc-bg-canvas)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ height: '100%', background: tokenCssVar('bg-canvas'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <button
         type="button"
         data-testid="open-viewer"

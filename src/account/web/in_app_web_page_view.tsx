@@ -1,7 +1,7 @@
 // The in-app web page's screen: app bar with title, "官方" badge and menu over the page's web view.
 
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { HomeTabSwitcher } from '../../services/home_tab_switcher';
 import { PageRoute, useNavigator, useRoute } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/page_state';
