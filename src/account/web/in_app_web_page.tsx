@@ -3,6 +3,4 @@
 import { lazyPage } from '../../toolkit/lazy_page';
 import type { InAppWebPageViewProps } from './in_app_web_page_view';
 
-export type InAppWebPageProps = InAppWebPageViewProps;
-
-export const InAppWebPage = lazyPage<InAppWebPageProps>('InAppWebPage', () => import('./in_app_web_page_view').then((m) => m.InAppWebPageView));
+export const InAppWebPage = lazyPage<InAppWebPageViewProps>('InAppWebPage', () => import('./in_app_web_page_view').then((m) => m.InAppWebPageView));
