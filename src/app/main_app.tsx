@@ -8,7 +8,8 @@ import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
 import type { NotifySocketLink } from '../account/auth_service_links';
 import { loadAuthService } from '../account/auth_service_loader';
-import { betaGateLoginRequired, LoginRequiredPage, todayPublishLoginRequired } from '../account/login_required_page';
+import { LoginRequiredPage } from '../account/account_routes';
+import { betaGateLoginRequired, todayPublishLoginRequired } from '../account/login_required_config';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';

@@ -2,7 +2,7 @@
 // chosen: until one is, no device reports the account's position. The shell owns the marks these read
 // (the prompt showing, when it last started, a recheck running) and calls in on resume and sign-in.
 
-import { DeviceSessionsPage } from '../account/device_sessions_page';
+import { DeviceSessionsPage } from '../account/account_routes';
 import type { AuthSession } from '../services/net/auth_session';
 import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import type { LiveMapSettingsStore } from './live_map_settings_store';

@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { InAppWebPage } from '../account/web/in_app_web_page';
+import { InAppWebPage } from '../account/web/web_routes';
 import { urlLauncher } from '../platform/url_launcher';
 import type { VideoPlayerController } from '../platform/video_player';
 import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';

@@ -2,13 +2,13 @@
 // Icons are plain symbols the system fonts carry (colour emoji fonts are not everywhere).
 
 import type { ReactNode } from 'react';
-import { InAppWebPage } from '../account/web/in_app_web_page';
+import { InAppWebPage } from '../account/web/web_routes';
 import { isDebugChannel } from '../services/build_environment';
 import { ErrorLogPage } from '../services/error_log_page';
 import { buildSettings } from '../config/build_settings';
 import type { BuildContext } from '../toolkit/build_context';
 import { PageRoute } from '../toolkit/navigator';
-import { LazyThemeSettingsPage } from '../ui/theme/theme_settings_route';
+import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
 import type { SettingsMenuEntry } from './settings_group_page';
 import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage, StandInTodayDetailPage } from './stand_in_settings_pages';
 
