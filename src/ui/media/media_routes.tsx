@@ -5,7 +5,7 @@ import { lazyPage } from '../../toolkit/lazy_page';
 import { PageRoute } from '../../toolkit/navigator_state';
 import type { ImageViewerItem, ImageViewerPageProps } from './image_viewer_item';
 
-export const ImageViewerPage = lazyPage<ImageViewerPageProps>('ImageViewerPage', () => import('./image_viewer_page').then((m) => m.ImageViewerPage));
+const ImageViewerPage = lazyPage<ImageViewerPageProps>('ImageViewerPage', () => import('./image_viewer_page').then((m) => m.ImageViewerPage));
 
 /** The ordinary full-screen route that shows the viewer. */
 export function imageViewerRoute(images: readonly ImageViewerItem[], initialIndex: number): PageRoute {
