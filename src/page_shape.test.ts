@@ -50,7 +50,7 @@ type Problem = { kind: 'misplaced state' | 'loader page file' | 'loader file'; t
 
 /** What is wrong with one file's shape; [] when nothing is. */
 function pageShapeProblems(path: string, text: string): Problem[] {
-  const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const file = parse(path, text);
   const name = basename(path);
   const stem = squashed(name.replace(/\.tsx?$/, ''));
   const problems: Problem[] = [];
@@ -69,6 +69,52 @@ function pageShapeProblems(path: string, text: string): Problem[] {
     problems.push({ kind: 'loader file', text: `${path}: a file only to lazy-load a page; the door goes in the feature's route module` });
   }
   return problems;
+}
+
+function parse(path: string, text: string): ts.SourceFile {
+  return ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+}
+
+/** The modules a door of this file loads, as paths without their extension. */
+function lazilyLoaded(path: string, file: ts.SourceFile): string[] {
+  const found: string[] = [];
+  const visit = (node: ts.Node, inDoor: boolean): void => {
+    const door = inDoor || isLazyPageCall(node);
+    if (door && ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [specifier] = node.arguments;
+      if (specifier && ts.isStringLiteral(specifier)) found.push(join(dirname(path), specifier.text));
+    }
+    ts.forEachChild(node, (child) => visit(child, door));
+  };
+  visit(file, false);
+  return found;
+}
+
+/** The modules this file imports or re-exports for their values (a type-only import loads nothing). */
+function eagerlyLoaded(path: string, file: ts.SourceFile): string[] {
+  return file.statements.flatMap((s) => {
+    if (!(ts.isImportDeclaration(s) || ts.isExportDeclaration(s)) || !s.moduleSpecifier || !ts.isStringLiteral(s.moduleSpecifier)) return [];
+    if (!s.moduleSpecifier.text.startsWith('.')) return [];
+    if (ts.isExportDeclaration(s) && s.isTypeOnly) return [];
+    if (ts.isImportDeclaration(s) && s.importClause) {
+      const clause = s.importClause;
+      const named = clause.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : null;
+      if (clause.isTypeOnly || (!clause.name && named && named.every((e) => e.isTypeOnly))) return [];
+    }
+    return [join(dirname(path), s.moduleSpecifier.text)];
+  });
+}
+
+/** Pages behind a door that other code imports as well, which would pull them into that code's chunk. */
+function eagerlyLoadedLazyPages(files: readonly { path: string; text: string }[]): string[] {
+  const parsed = files.map(({ path, text }) => ({ path, file: parse(path, text) }));
+  const doors = new Map<string, string>();
+  for (const { path, file } of parsed) for (const target of lazilyLoaded(path, file)) doors.set(target, path);
+  return parsed.flatMap(({ path, file }) =>
+    eagerlyLoaded(path, file)
+      .filter((target) => doors.has(target))
+      .map((target) => `${path} imports ${target}, which the door in ${doors.get(target)} loads in a chunk of its own`),
+  );
 }
 
 describe('the shape of a page', () => {
@@ -120,5 +166,32 @@ describe('the shape of a page', () => {
       return /PageState|lazyPage/.test(text) ? pageShapeProblems(relative(srcRoot, f), text).map((p) => p.text) : [];
     });
     expect(problems).toEqual([]);
+  });
+
+  it.each([
+    { importer: "import { NotesPage } from './notes_page';", problems: 1 },
+    { importer: "import './notes_page';", problems: 1 },
+    { importer: "export { NotesPage } from './notes_page';", problems: 1 },
+    { importer: "import type { NotesPageProps } from './notes_page';", problems: 0 },
+    { importer: "import { type NotesPageProps } from './notes_page';", problems: 0 },
+    { importer: "import { NotesPage } from './notes_routes';", problems: 0 },
+  ])('a page behind a door is loaded only through it: $importer', ({ importer, problems }) => {
+    const routes = { path: 'src/notes/notes_routes.tsx', text: door };
+    const user = { path: 'src/notes/notes_menu.tsx', text: importer };
+    expect(eagerlyLoadedLazyPages([routes, user])).toHaveLength(problems);
+  });
+
+  it('no page behind a door is imported by the rest of the app', () => {
+    // The harness scenes are an entry of their own, so what they import costs the app nothing.
+    const files = productFiles(srcRoot)
+      .map((f) => ({ path: relative(srcRoot, f), text: readFileSync(f, 'utf8') }))
+      .filter((f) => !/(^|\/)e2e_support\/|(^|\/)e2e_harness/.test(f.path));
+    // Only a file that names a door's module can import it; parsing the rest would only slow the run.
+    const doorModules = files.flatMap((f) =>
+      f.text.includes('lazyPage') ? [...f.text.matchAll(/import\('[^']*?([^'/]+)'\)/g)].map((m) => m[1]) : [],
+    );
+    expect(doorModules).toContain('device_sessions_page');
+    const candidates = files.filter((f) => f.text.includes('lazyPage') || doorModules.some((m) => f.text.includes(m)));
+    expect(eagerlyLoadedLazyPages(candidates)).toEqual([]);
   });
 });
