@@ -18,10 +18,12 @@ const foregroundGatheringMode = [
   { group: ['**/gathering_mode_service', '**/stand_in_gathering_mode_service'], message: 'only stored entries reach the background' },
 ];
 const testSupport = [{ group: ['**/test_support', '**/test_support/**', '**/*_test_support'], message: 'product code does not import test support' }];
+const e2eSupportMessage = 'only the guarded import in src/main_app.tsx reaches the browser-test support';
+const e2eSupport = [{ group: ['**/e2e_support', '**/e2e_support/**'], message: e2eSupportMessage }];
 
-// A later block's no-restricted-imports replaces an earlier one's, so every block of src/ repeats the test-support ban.
+// A later block's no-restricted-imports replaces an earlier one's, so every block of src/ repeats the test-support bans.
 function layer(files, patterns) {
-  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...testSupport] }] } };
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...testSupport, ...e2eSupport] }] } };
 }
 
 // Type-aware rules that keep `any` from spreading and objects from turning into "[object Object]" in texts.
@@ -85,6 +87,13 @@ export default tseslint.config(
   // The background check shares no memory with the foreground gathering mode service.
   layer(['src/gathering_mode/background/**'], [...up('app'), ...simOrWeb, ...react, ...foregroundGatheringMode]),
   layer(['src/app/**'], simOrWeb),
+  layer(['src/e2e_support/**'], simOrWeb),
+  // no-restricted-imports does not see import(): the one dynamic import of the browser-test support is main_app.tsx's.
+  {
+    files: ['src/**'],
+    ignores: ['src/main_app.tsx', 'src/e2e_support/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    rules: { 'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/e2e_support/]', message: e2eSupportMessage }] },
+  },
   // The composition root and the implementations it chooses may reach the simulations.
   layer(['src/platform/host.ts', 'src/platform/sim/**', 'src/platform/web/**'], []),
   // Tests and test support may import anything.

@@ -5,7 +5,7 @@
 // are the ones of the envelope vectors, so the app's keys open what the backend seals.
 
 import { randomUUID } from 'node:crypto';
-import vectors from '../src/location/live_map_e2ee_vectors.json';
+import vectors from '../src/test_support/live_map_e2ee_vectors.json';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
 
 export const fixtureDirectSession = vectors.direct.id;

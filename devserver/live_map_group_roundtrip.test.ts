@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from '../src/lang/errors';
 import { setDebugPrintSink } from '../src/lang/log';
-import { LiveMapApi } from '../src/location/live_map_api';
+import { LiveMapApi } from '../src/live_map/live_map_api';
 import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { addAuthRoutes } from './auth_routes';

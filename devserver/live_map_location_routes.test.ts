@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugPrintSink } from '../src/lang/log';
 import type { PlainJsonObject } from '../src/lang/plain_json';
-import { LiveMapApi, type DirectReportEntry } from '../src/location/live_map_api';
-import { DirectShare, LiveMapGroup } from '../src/location/live_map_records';
+import { LiveMapApi, type DirectReportEntry } from '../src/live_map/live_map_api';
+import { DirectShare, LiveMapGroup } from '../src/live_map/live_map_records';
 import { FetchHttpClient } from '../src/platform/http';
 import type { AuthSession } from '../src/services/net/auth_session';
 import { fixtureAccounts } from './fixtures/account';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugPrintSink } from '../src/lang/log';
-import { LiveMapSettingsStore } from '../src/location/live_map_settings_store';
+import { LiveMapSettingsStore } from '../src/live_map/live_map_settings_store';
 import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { addAuthRoutes } from './auth_routes';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugPrintSink } from '../src/lang/log';
-import { LiveMapApi, type DirectReportEntry } from '../src/location/live_map_api';
-import { LiveMapGroup, type DirectShare } from '../src/location/live_map_records';
+import { LiveMapApi, type DirectReportEntry } from '../src/live_map/live_map_api';
+import { LiveMapGroup, type DirectShare } from '../src/live_map/live_map_records';
 import { FetchHttpClient } from '../src/platform/http';
 import type { AuthSession } from '../src/services/net/auth_session';
 import { fixtureAccounts } from './fixtures/account';

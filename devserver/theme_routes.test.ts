@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugPrintSink } from '../src/lang/log';
 import { installTestPlatform } from '../src/platform/host';
 import { FetchHttpClient } from '../src/platform/http';
-import { ThemePackController } from '../src/ui/theme_pack_controller';
+import { ThemePackController } from '../src/ui/theme/theme_pack_controller';
 import { auroraCanvas } from './fixtures/theme_packs';
 import { startDevServer, type RunningDevServer } from './server';
 import { addThemeRoutes, type ThemeMarketBackend } from './theme_routes';

@@ -27,19 +27,19 @@ test('a theme change covers the app with the previous background and fades it ou
   await expect(page.getByTestId('theme-toggle')).toBeVisible();
   // Record each appearance of the layer: its colour and its opacities while it lives.
   await page.evaluate(() => {
-    const seen: { background: string; opacities: number[] }[] = [];
-    (window as unknown as { __fades: typeof seen }).__fades = seen;
+    const seen: NonNullable<Window['__fades']> = [];
+    window.__fades = seen;
     const watch = () => {
       const layer = document.querySelector<HTMLElement>('[data-testid="theme-cross-fade"]');
       if (layer) {
         let current = seen[seen.length - 1];
-        if (!current || (current as { done?: boolean }).done) {
+        if (!current || current.done) {
           current = { background: getComputedStyle(layer).backgroundColor, opacities: [] };
           seen.push(current);
         }
         current.opacities.push(Number(layer.style.opacity));
       } else if (seen.length > 0) {
-        (seen[seen.length - 1] as { done?: boolean }).done = true;
+        seen[seen.length - 1].done = true;
       }
       requestAnimationFrame(watch);
     };
@@ -47,10 +47,10 @@ test('a theme change covers the app with the previous background and fades it ou
   });
   await page.getByTestId('theme-toggle').click();
   await page.waitForFunction(() => {
-    const fades = (window as unknown as { __fades: { done?: boolean }[] }).__fades;
+    const fades = window.__fades!;
     return fades.length === 1 && fades[0].done === true;
   });
-  const fades = await page.evaluate(() => (window as unknown as { __fades: { background: string; opacities: number[] }[] }).__fades);
+  const fades = await page.evaluate(() => window.__fades!);
   // The classic dark canvas dissolves over the daylight pages.
   expect(fades[0].background).toBe('rgb(10, 10, 10)');
   const opacities = fades[0].opacities;

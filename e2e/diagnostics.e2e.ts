@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, type AppHooks } from './support';
-import { foregroundRunningKey } from '../src/services/client_error_reporter';
+import { foregroundRunningKey } from '../src/services/client_errors/client_error_reporter';
 
 // Diagnostics in Chromium at phone size: an uncaught error replaces the app by the error page, its
 // upload reaches the local backend and marks the log entry, and the crash records list it redacted; a

@@ -14,13 +14,12 @@ async function switchChallenge(page: Page, mode: 'silent' | 'click'): Promise<vo
 /** Sends the probe through the app's client without waiting; window.__probe holds its answer. */
 async function startProbe(page: Page): Promise<void> {
   await page.evaluate((path) => {
-    const w = window as unknown as { __probe?: Promise<{ status: number; body: string }> };
-    w.__probe = window.__mascorama!.send('GET', path);
+    window.__probe = window.__mascorama!.send('GET', path);
   }, probePath);
 }
 
 function probeResult(page: Page): Promise<{ status: number; body: string }> {
-  return page.evaluate(() => (window as unknown as { __probe: Promise<{ status: number; body: string }> }).__probe);
+  return page.evaluate(() => window.__probe!);
 }
 
 function countProbes(page: Page): { sent: string[] } {

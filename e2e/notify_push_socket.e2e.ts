@@ -8,8 +8,8 @@ test('the browser socket registers through the app origin, gets pushes, and regi
   const device = `e2e-socket-${test.info().workerIndex}-${Date.now()}`;
   await hooks.evaluate(async (h, d) => {
     const socket = await h.notifySocket();
-    const seen: unknown[] = [];
-    (window as unknown as { __pushed: unknown[] }).__pushed = seen;
+    const seen: NonNullable<Window['__pushed']> = [];
+    window.__pushed = seen;
     socket.messages.listen((m) => seen.push(m));
     // The live map's registration passes no notification gate.
     socket.connect(h.auth.token ?? '', d, d, { notificationChannel: false, reason: 'live_map' });
@@ -22,9 +22,7 @@ test('the browser socket registers through the app origin, gets pushes, and regi
   expect(
     await control(hooks, notifyPushControlPaths.push, { device_token: device, message: { type: 'notification', title: '标题', body: '内容' } }),
   ).toEqual({ delivered: 1 });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __pushed: { type: string }[] }).__pushed.map((m) => m.type)))
-    .toEqual(['registered', 'notification']);
+  await expect.poll(() => page.evaluate(() => window.__pushed!.map((m) => m.type))).toEqual(['registered', 'notification']);
 
   expect(await control(hooks, notifyPushControlPaths.drop, { device_token: device })).toEqual({ dropped: 1 });
   // The first reconnect comes 2 s after the loss.

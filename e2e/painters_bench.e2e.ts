@@ -8,6 +8,6 @@ test('painter frame costs', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/e2e-harness.html?scene=painters-bench');
   await expect(page.getByTestId('bench-done')).toBeVisible({ timeout: 100_000 });
-  const results = await page.evaluate(() => (window as unknown as { __paintersBench: Record<string, number> }).__paintersBench);
+  const results = await page.evaluate(() => window.__paintersBench!);
   for (const [name, ms] of Object.entries(results)) console.log(`${name.padEnd(16)} ${ms.toFixed(2)} ms${ms < 16 ? '' : '  (over 16 ms)'}`);
 });

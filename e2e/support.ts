@@ -1,13 +1,31 @@
 // Opening the app in a browser test. The build exposes window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1,
-// as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/app/test_hooks.ts.
+// as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/e2e_support/test_hooks.ts.
 import { expect, type JSHandle, type Page } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { announcementDismissedUntilKey } from '../src/notifications/announcement_service';
-import type { MascoramaTestHooks } from '../src/app/test_hooks';
+import type { MascoramaTestHooks } from '../src/e2e_support/test_hooks';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
-import { devicePerfKeys, tierForScore } from '../src/services/device_performance';
+import { devicePerfKeys, tierForScore } from '../src/services/device_performance/device_performance';
 
-export type { MascoramaTestHooks, TestHookRequestOptions, TestHookResponse } from '../src/app/test_hooks';
+export type { MascoramaTestHooks, TestHookRequestOptions, TestHookResponse } from '../src/e2e_support/test_hooks';
+
+// The probes that specs and this file hang on the page's window and read back (the app's own are
+// declared beside the code that sets them).
+declare global {
+  interface Window {
+    /** What recordNotifications saw the app show, and a tap on the last of them. */
+    __shownNotifications?: ShownNotification[];
+    __clickLastNotification?: () => void;
+    /** Each appearance of the theme cross-fade layer: its colour, its opacities while it lives, and whether it has gone. */
+    __fades?: { background: string; opacities: number[]; done?: boolean }[];
+    /** The answer of a request a spec sent without waiting. */
+    __probe?: Promise<{ status: number; body: string }>;
+    /** The notify-push socket's messages. */
+    __pushed?: { readonly [key: string]: unknown }[];
+    /** The painters bench's frame cost per painter, in ms. */
+    __paintersBench?: Record<string, number>;
+  }
+}
 
 /** The page's test hooks; `hooks.evaluate(({ auth }, arg) => …, arg)` runs in the page. Valid until the page navigates. */
 export type AppHooks = JSHandle<MascoramaTestHooks>;
@@ -158,10 +176,10 @@ export async function recordNotifications(page: Page): Promise<void> {
 }
 
 export function shownNotifications(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(() => (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications);
+  return page.evaluate(() => window.__shownNotifications!);
 }
 
 /** Taps the notification shown last, as a click on it in the foreground would. */
 export function clickLastNotification(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { __clickLastNotification: () => void }).__clickLastNotification());
+  return page.evaluate(() => window.__clickLastNotification!());
 }

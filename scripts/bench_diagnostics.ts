@@ -10,7 +10,7 @@ import { setDebugPrintOutput } from '../src/lang/log';
 import { installTestPlatform, provideTestPlatform } from '../src/platform/host';
 import { buildTestPlatform } from '../src/test_support/test_platform';
 import { Preferences } from '../src/platform/preferences';
-import { ClientErrorLog, ClientErrorLogEntry, clientErrorLogKey, maxLogEntries } from '../src/services/client_error_log';
+import { ClientErrorLog, ClientErrorLogEntry, clientErrorLogKey, maxLogEntries } from '../src/services/client_errors/client_error_log';
 import { maxStackLength } from '../src/services/log_redaction';
 
 const goalMsPerAppend = 2;

@@ -1,4 +1,4 @@
-// Writes src/location/live_map_e2ee_vectors.json with node:crypto, a second implementation of the live
+// Writes src/test_support/live_map_e2ee_vectors.json with node:crypto, a second implementation of the live
 // map's share keys and envelopes: the app's tests and the local backend check themselves against it.
 // Run: node scripts/make_live_map_e2ee_vectors.mjs [group label] [direct label] [suffix]
 
@@ -62,4 +62,4 @@ const vectors = {
   direct: block('direct', 'd1e2f3a4-5b6c-4d7e-8f90-a1b2c3d4e5f6', directLabel, 'f0e1d2c3b4a5968778695a4b', directPlain),
 };
 
-writeFileSync(new URL('../src/location/live_map_e2ee_vectors.json', import.meta.url), `${JSON.stringify(vectors, null, 2)}\n`);
+writeFileSync(new URL('../src/test_support/live_map_e2ee_vectors.json', import.meta.url), `${JSON.stringify(vectors, null, 2)}\n`);

@@ -32,7 +32,7 @@ export async function main(): Promise<void> {
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });
       // The store and its client load with the first logout or device change, not with the first screen.
-      const liveMapLink = () => import('./location/lazy_live_map_settings_store').then((m) => m.liveMapSettingsLink);
+      const liveMapLink = () => import('./live_map/lazy_live_map_settings_store').then((m) => m.liveMapSettingsLink);
       installAuthServiceLinks({
         liveMapSettings: {
           resetForLogout: async () => (await liveMapLink()).resetForLogout(),
@@ -73,7 +73,7 @@ export async function main(): Promise<void> {
     ensureFirstStage: () => PrivacyBootstrap.ensureFirstStage(),
   });
   // A constant of the build: a release build leaves the hooks (and what only they reach) out.
-  if (import.meta.env.VITE_EXPOSE_TEST_HOOKS === '1') (await import('./app/test_hooks')).installTestHooks();
+  if (import.meta.env.VITE_EXPOSE_TEST_HOOKS === '1') (await import('./e2e_support/test_hooks')).installTestHooks();
 }
 
 void main();

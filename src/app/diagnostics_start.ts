@@ -3,11 +3,11 @@
 // awaited check for a crash of the last launch, and the monitoring in the background. Loaded as its
 // own chunk before the first frame, so the first chunk stays small; the gate it hands back wraps the app.
 
-import { ClientErrorReporter } from '../services/client_error_reporter';
-import { errorPagePlaceholder } from '../services/error_status_gate';
+import { ClientErrorReporter } from '../services/client_errors/client_error_reporter';
+import { errorPagePlaceholder } from '../services/client_errors/error_status_gate';
 import { RequestFailureReporter } from '../services/net/request_failure_reporter';
 
-export { ErrorStatusGate } from '../services/error_status_gate';
+export { ErrorStatusGate } from '../services/client_errors/error_status_gate';
 
 export function installFailureReporter(): void {
   RequestFailureReporter.instance.install();

@@ -9,8 +9,8 @@ import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';
 import { WindowMetrics } from '../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
-import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMode } from '../services/device_performance';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMode } from '../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { AnimationController, CurvedAnimation } from '../toolkit/animation';
 import { Curves } from '../toolkit/curves';
 import type { Listenable } from '../toolkit/listenable';
@@ -18,7 +18,7 @@ import { LazyPageChunk } from '../toolkit/lazy_page';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
 import { AppTheme } from '../ui/app_theme';
-import { themeTabKey, type ThemeTabIconPaths } from '../ui/theme_layers';
+import { themeTabKey, type ThemeTabIconPaths } from '../ui/theme/theme_layers';
 import { TabBarGlassBackground, type GlassShadow } from '../ui/widgets/tab_bar_glass_background';
 import {
   bounceDurationMs,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
-import { ThemeTabIconPaths } from '../ui/theme_layers';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { ThemeTabIconPaths } from '../ui/theme/theme_layers';
 import {
   currentItemOf,
   recognizeTap,

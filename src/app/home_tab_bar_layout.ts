@@ -2,8 +2,8 @@
 // and bubble, how each animation mode presents showing, hiding and compacting, single versus double
 // taps, and which theme icon path a button draws.
 
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
-import type { ThemeTabIconPaths } from '../ui/theme_layers';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import type { ThemeTabIconPaths } from '../ui/theme/theme_layers';
 import type { HomeTabIcon, HomeTabItem } from './home_tab_item';
 
 export const tabBarHeight = 64;

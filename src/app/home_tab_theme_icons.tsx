@@ -17,7 +17,7 @@ export interface TabIconFiles {
   releaseAll(): void;
 }
 
-const loadThemeImageUrls = (): Promise<TabIconFiles> => import('../ui/theme_image_urls').then((m) => new m.ThemeImageUrls());
+const loadThemeImageUrls = (): Promise<TabIconFiles> => import('../ui/theme/theme_image_urls').then((m) => new m.ThemeImageUrls());
 
 /**
  * Addresses of theme icon paths. An asset is addressed at once; a file is looked up once (its code

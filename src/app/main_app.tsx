@@ -21,11 +21,11 @@ import { isPlainJsonObject } from '../lang/plain_json';
 import { lazyNotifyPushSocket } from '../notifications/lazy_notify_push_socket';
 import type { NotificationAccount, NotificationFlowDeps } from '../notifications/main_app_notifications';
 import type { NotificationPayloadMap } from '../notifications/notification_payloads';
-import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
+import { LazyLiveMapSettingsStore } from '../live_map/lazy_live_map_settings_store';
 import {
   promptPreferredLocationSource as promptPreferredSource,
   recheckPreferredLocationSource as recheckPreferredSource,
-} from '../location/preferred_location_source_prompt';
+} from '../live_map/preferred_location_source_prompt';
 import { HapticFeedback } from '../platform/haptics';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { localNotifications, type NotificationResponse } from '../platform/local_notifications';
@@ -187,7 +187,7 @@ export interface MainAppServices {
 function defaultServices(): MainAppServices {
   return {
     loadAuth: loadAuthService,
-    loadTheme: () => import('../ui/theme_start').then((m) => m.loadThemePackController()),
+    loadTheme: () => import('../ui/theme/theme_start').then((m) => m.loadThemePackController()),
     loadAnalytics: () => import('../services/usage_analytics').then((m) => m.UsageAnalyticsService.instance),
     lifecycle: AppLifecycle.instance,
     scheduler: SchedulerBinding.instance,

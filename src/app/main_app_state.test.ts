@@ -3,7 +3,7 @@ import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager
 import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { setDebugPrintSink } from '../lang/log';
-import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
+import { LazyLiveMapSettingsStore } from '../live_map/lazy_live_map_settings_store';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import {
   exploreReselectSignal,

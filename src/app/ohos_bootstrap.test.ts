@@ -4,7 +4,7 @@ import { PlatformException } from '../platform/channels';
 import { installTestPlatform } from '../platform/host';
 import type { RecordingSystemUi } from '../platform/sim/recording_system_ui';
 import { systemUi } from '../platform/system_ui';
-import { DevicePerformance } from '../services/device_performance';
+import { DevicePerformance } from '../services/device_performance/device_performance';
 import { darkPalette } from '../ui/design_tokens';
 import { runOhosBootstrap, type OhosBootstrapDeps } from './ohos_bootstrap';
 

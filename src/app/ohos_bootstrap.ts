@@ -4,9 +4,9 @@
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { systemUi, type DeviceOrientation, type SystemUi } from '../platform/system_ui';
-import { DevicePerformance } from '../services/device_performance';
+import { DevicePerformance } from '../services/device_performance/device_performance';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { appStartUpTheme, type StartUpTheme } from '../ui/theme_start';
+import { appStartUpTheme, type StartUpTheme } from '../ui/theme/theme_start';
 import { barIconsFor, initializeDateFormatting } from './privacy_bootstrap';
 import { KioskDemoController } from './kiosk_demo_controller';
 

@@ -7,14 +7,14 @@ import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager
 import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { setDebugPrintSink } from '../lang/log';
-import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
+import { LazyLiveMapSettingsStore } from '../live_map/lazy_live_map_settings_store';
 import type { NotifySocketLink } from '../account/auth_service_links';
 import { installTestPlatform } from '../platform/host';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { SimNativeHost } from '../platform/sim/native_host';
 import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
-import { DevicePerformance } from '../services/device_performance';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { DevicePerformance } from '../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { interestSearchRequestNotifier, todayComposeSignal } from '../services/home_signals';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { AppNotices, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';

@@ -15,7 +15,7 @@ import { platformViews, type PlatformView, type Size } from '../platform/window_
 import { buildSettings } from '../config/build_settings';
 import { gatheringModeCallbackDispatcher } from '../gathering_mode/background/gathering_mode_callback_dispatcher';
 import type { Brightness } from '../ui/design_tokens';
-import { appStartUpTheme, type StartUpTheme } from '../ui/theme_start';
+import { appStartUpTheme, type StartUpTheme } from '../ui/theme/theme_start';
 import { KioskDemoController } from './kiosk_demo_controller';
 
 export const privacyBootstrapChannel = new MethodChannel('com.mascorama/privacy_bootstrap');

@@ -7,9 +7,9 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSPro
 import { PrivacyConsentGate } from '../account/privacy_consent_page';
 import { loadAuthService } from '../account/auth_service_loader';
 import { isBetaEnvironment } from '../services/build_environment';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
-import { animationModeNotifier, scrollBouncingNotifier } from '../services/device_performance';
-import { PerformanceAssessmentGate } from '../services/performance_assessment_gate';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { animationModeNotifier, scrollBouncingNotifier } from '../services/device_performance/device_performance';
+import { PerformanceAssessmentGate } from '../services/device_performance/performance_assessment_gate';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { LazyPageChunk, lazyPage } from '../toolkit/lazy_page';
 import { Navigator, type RouteContentBuilder } from '../toolkit/navigator';
@@ -19,12 +19,12 @@ import { AppScrollBehaviorScope } from '../ui/app_scroll_behavior';
 import type { MaterialTheme } from '../ui/material_theme';
 import { MaterialThemeScope } from '../ui/material_theme_scope';
 import { AppTheme, type AppThemeSource } from '../ui/app_theme';
-import { ThemeTransitionScope } from '../ui/theme_transition_scope';
+import { ThemeTransitionScope } from '../ui/theme/theme_transition_scope';
 import { PrivacyBootstrap } from './privacy_bootstrap';
 import { RootShell } from './root_shell';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
-import { ScreenSecurityScope } from '../services/screen_security_scope';
+import { ScreenSecurityScope } from '../services/screen_security/screen_security_scope';
 import type { ScreenWatermarkProps } from '../ui/widgets/screen_watermark';
 
 export const rootAppTitle = 'Mascorama';

@@ -26,8 +26,8 @@ const origin = 'https://api.mascorama.test/';
 
 // The pages that load on first need; loaded here, their lazy imports resolve without a real wait.
 beforeAll(async () => {
-  await import('../services/silent_human_verification_web_view');
-  await import('../services/human_verification_web_page');
+  await import('../services/human_verification/silent_human_verification_web_view');
+  await import('../services/human_verification/human_verification_web_page');
   await import('./kiosk_demo_video_page');
   await import('./gate_pages');
   await import('./main_app');

@@ -7,7 +7,7 @@ import { buildSettings } from '../config/build_settings';
 import { StandInRadarBubbleOverlay } from '../radar/stand_in_radar_bubble_overlay';
 import type { GatewayErrorNotice } from '../services/net/app_notifiers';
 import { HumanVerificationService, type HumanVerificationRequest } from '../services/net/human_verification_service';
-import { SilentHumanVerificationLayer, useNotifierValue } from '../services/silent_human_verification_layer';
+import { SilentHumanVerificationLayer, useNotifierValue } from '../services/human_verification/silent_human_verification_layer';
 import { lazyPage } from '../toolkit/lazy_page';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { NetworkGatePage } from './gate_frame';
@@ -28,7 +28,7 @@ export { RootShellState, type RootShellProps } from './root_shell_state';
 const MaintenancePage = lazyPage('MaintenancePage', () => import('./gate_pages').then((m) => m.MaintenancePage));
 const NetworkErrorPanel = lazyPage('NetworkErrorPanel', () => import('./gate_pages').then((m) => m.NetworkErrorPanel));
 const HumanVerificationWebPage = lazyPage('HumanVerificationWebPage', () =>
-  import('../services/human_verification_web_page').then((m) => m.HumanVerificationWebPage),
+  import('../services/human_verification/human_verification_web_page').then((m) => m.HumanVerificationWebPage),
 );
 const KioskDemoVideoPage = lazyPage('KioskDemoVideoPage', () => import('./kiosk_demo_video_page').then((m) => m.KioskDemoVideoPage));
 const KioskIdleOverlay = lazyPage('KioskIdleOverlay', () => import('./kiosk_idle_overlay').then((m) => m.KioskIdleOverlay));

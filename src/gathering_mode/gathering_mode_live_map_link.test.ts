@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
-import { LiveMapApi, LiveMapLastCenterStore } from '../location/live_map_api';
-import { LiveMapSettingsStore } from '../location/live_map_settings_store';
+import { LazyLiveMapSettingsStore } from '../live_map/lazy_live_map_settings_store';
+import { LiveMapApi, LiveMapLastCenterStore } from '../live_map/live_map_api';
+import { LiveMapSettingsStore } from '../live_map/live_map_settings_store';
 import { gatheringModeLiveMapLink } from './gathering_mode_live_map_link';
 
 describe('gatheringModeLiveMapLink', () => {

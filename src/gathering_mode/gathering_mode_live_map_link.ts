@@ -4,7 +4,7 @@
 
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { LazyLiveMapSettingsStore } from '../location/lazy_live_map_settings_store';
+import { LazyLiveMapSettingsStore } from '../live_map/lazy_live_map_settings_store';
 import { loadGatheringModeLiveMapSettings, type GatheringModeLiveMapSettings } from './gathering_mode_live_map_settings';
 
 export type { GatheringModeLiveMapSettings };
@@ -21,7 +21,7 @@ export interface GatheringModeLiveMapLink {
 /** The fixes gathering mode reports are the phone's own, in WGS-84. */
 export const reportedCoordSystem = 'wgs84';
 
-const liveMapApi = () => import('../location/live_map_api');
+const liveMapApi = () => import('../live_map/live_map_api');
 
 export const gatheringModeLiveMapLink: GatheringModeLiveMapLink = Object.freeze({
   updateLastCenter: async (latitude: number, longitude: number) => {

@@ -18,8 +18,8 @@ import {
   type PositionRequest,
 } from '../platform/geolocation';
 import { Preferences } from '../platform/preferences';
-import { runPermissionRequestExclusively } from '../services/permission_coordinator';
-import { RuntimePermissionPurpose } from '../services/runtime_permission_purpose';
+import { runPermissionRequestExclusively } from '../services/permissions/permission_coordinator';
+import { RuntimePermissionPurpose } from '../services/permissions/runtime_permission_purpose';
 import { convertWgs84ToGcj02 } from './gcj02';
 import { loadLastLocation, saveLastLocation, type GatheringModePosition } from './gathering_mode_store';
 import { gatheringModeLiveMapLink, type GatheringModeLiveMapLink } from './gathering_mode_live_map_link';

@@ -5,7 +5,7 @@ import { installTestPlatform } from '../platform/host';
 import { AppPermission, installPermissionsPlatform, PermissionStatus } from '../platform/permissions';
 import type { SimNativeHost } from '../platform/sim/native_host';
 import { SimPermissions } from '../platform/sim/sim_permissions';
-import { PermissionCoordinator } from '../services/permission_coordinator';
+import { PermissionCoordinator } from '../services/permissions/permission_coordinator';
 import { NotificationPermissionService } from './notification_permission_service';
 
 let native: SimNativeHost;

@@ -7,7 +7,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { DeviceInfoPlugin } from '../platform/device_info';
 import { AppPermission, PermissionStatus, platformPermissions } from '../platform/permissions';
-import { requestPermissionStatus } from '../services/request_permission_status';
+import { requestPermissionStatus } from '../services/permissions/request_permission_status';
 
 /** The last Android level without a runtime notification permission. */
 export const lastSdkWithoutNotificationPermission = 32;

@@ -3,7 +3,7 @@ import { setDebugPrintSink } from '../lang/log';
 import { installTestPlatform } from '../platform/host';
 import { AppPermission, PermissionStatus, installPermissionsPlatform } from '../platform/permissions';
 import { SimPermissions } from '../platform/sim/sim_permissions';
-import { PermissionCoordinator } from '../services/permission_coordinator';
+import { PermissionCoordinator } from '../services/permissions/permission_coordinator';
 import { settle } from '../test_support/sim_radio_support';
 import { RadarService } from './radar_service';
 import { checkRadarPermissions, readAndroidSdkLevel, type RadarPermissionSources } from './radar_permissions';

@@ -6,7 +6,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { DeviceInfoPlugin } from '../platform/device_info';
 import { AppPermission, PermissionStatus, platformPermissions, type PermissionsPlatform } from '../platform/permissions';
-import { requestPermissionStatus } from '../services/request_permission_status';
+import { requestPermissionStatus } from '../services/permissions/request_permission_status';
 
 /** Android 12: the Bluetooth permissions replace location for scanning. */
 export const bluetoothPermissionsSdkLevel = 31;

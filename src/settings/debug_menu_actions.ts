@@ -5,7 +5,7 @@
 import type { MeSettingsAccountHost } from '../account/account_controls';
 import { StateError } from '../lang/errors';
 import { MethodChannel } from '../platform/channels';
-import { ClientErrorReporter, clientErrorChannelName } from '../services/client_error_reporter';
+import { ClientErrorReporter, clientErrorChannelName } from '../services/client_errors/client_error_reporter';
 import { FrameworkErrors } from '../toolkit/error_hooks';
 
 /** The two crashes, by the names of the shell's crash enumeration. */

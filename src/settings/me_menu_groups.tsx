@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { InAppWebPage } from '../account/web/web_routes';
 import { isDebugChannel } from '../services/build_environment';
-import { ErrorLogPage } from '../services/error_log_page';
+import { ErrorLogPage } from '../services/client_errors/error_log_page';
 import { buildSettings } from '../config/build_settings';
 import type { BuildContext } from '../toolkit/build_context';
 import { PageRoute } from '../toolkit/navigator';

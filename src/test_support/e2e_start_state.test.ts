@@ -7,8 +7,8 @@ import { Preferences } from '../platform/preferences';
 import { LocalStoragePreferencesBackend } from '../platform/web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix } from '../platform/web/phone_namespace';
 import { AnnouncementService } from '../notifications/announcement_service';
-import { DevicePerformance } from '../services/device_performance';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { DevicePerformance } from '../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 
 /** What the app finds on start as the phone `phone` after `items` were stored. */
 async function startAs(phone: string, items: Record<string, string>) {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNetworkImageCache } from '../platform/network_image_cache';
 import { SimNetworkImageCache } from '../platform/sim/sim_network_image_cache';
-import { DevicePerformance } from '../services/device_performance';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { DevicePerformance } from '../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { mountPageState } from '../toolkit/page_state';
 import { ScrollPosition } from '../toolkit/scroll';
 import { SchedulerBinding } from '../toolkit/scheduler';

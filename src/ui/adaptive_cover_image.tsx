@@ -5,8 +5,8 @@
 import { type ReactNode } from 'react';
 import type { Rect, Size } from '../platform/window_metrics';
 import { WindowMetrics } from '../platform/window_metrics';
-import { currentAnimationMode } from '../services/device_performance';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { currentAnimationMode } from '../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { ScrollPosition } from '../toolkit/scroll';
 import { useScrollPosition } from '../toolkit/scroll_view';

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../toolkit/listenable';
 import { AppTheme } from './app_theme';
 import { darkPalette, lightPalette, type DesignTokens } from './design_tokens';
 import { buildMaterialTheme, defaultMaterialTheme, type MaterialTheme } from './material_theme';
-import { ThemePackController } from './theme_pack_controller';
+import { ThemePackController } from './theme/theme_pack_controller';
 
 class FakeSource extends ChangeNotifier {
   tokens: DesignTokens = lightPalette;

@@ -8,7 +8,7 @@ import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
 import { toolkitOwned, withResourceOwner } from '../toolkit/resource_tracking';
 import { darkPalette, type DesignTokens } from './design_tokens';
 import { defaultMaterialTheme, type MaterialTheme } from './material_theme';
-import type { ThemeTabIconPaths } from './theme_layers';
+import type { ThemeTabIconPaths } from './theme/theme_layers';
 
 const noTabIcons: ReadonlyMap<string, ThemeTabIconPaths> = new Map();
 

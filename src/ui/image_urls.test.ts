@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DevicePerformance } from '../services/device_performance';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { DevicePerformance } from '../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { buildThumbnailUrl, imageCacheWidth, imageRequestHeaders, imageThumbnailUrl, isReducedImageLoading, normalizeHttpsUrl } from './image_urls';
 

@@ -3,8 +3,8 @@
 
 import { buildSettings } from '../config/build_settings';
 import { networkImageCache } from '../platform/network_image_cache';
-import { currentAnimationMode } from '../services/device_performance';
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
+import { currentAnimationMode } from '../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 
 export const defaultThumbnailSize = 1280;
 export const defaultThumbnailQuality = 76;

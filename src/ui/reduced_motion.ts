@@ -1,8 +1,8 @@
 // Reduced motion: every animation performance mode but full shortens or removes component animations.
 // Read from the app-wide mode each time, never from a copy, so a change of mode applies at once.
 
-import { AnimationPerformanceMode } from '../services/device_performance_enums';
-import { animationModeNotifier, currentAnimationMode } from '../services/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { animationModeNotifier, currentAnimationMode } from '../services/device_performance/device_performance';
 import type { Listenable } from '../toolkit/listenable';
 
 export function isReducedMotionMode(mode: AnimationPerformanceMode): boolean {

@@ -23,7 +23,7 @@ import { homeTabIndex } from '../../services/home_tab_switcher';
 import { NavigationBarController } from '../../services/navigation_bar_controller';
 import { systemSettingsChannelName } from '../../services/web_view_input';
 import { PageState } from '../../toolkit/page_state';
-import { ThemePackController } from '../../ui/theme_pack_controller';
+import { ThemePackController } from '../../ui/theme/theme_pack_controller';
 import { handleFileChooser, parseWebFileIntent, type WebFileChooserPage, type WebFileIntent } from './web_file_chooser';
 import {
   bootstrapBaseFor,

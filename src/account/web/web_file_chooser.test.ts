@@ -4,7 +4,7 @@ import { setDebugPrintSink } from '../../lang/log';
 import { installCameraCapture } from '../../platform/camera_capture';
 import { installDocumentPicker } from '../../platform/document_picker';
 import type { FileChooserMode } from '../../platform/web_view';
-import { PermissionCoordinator } from '../../services/permission_coordinator';
+import { PermissionCoordinator } from '../../services/permissions/permission_coordinator';
 import { handleFileChooser, parseWebFileIntent, toFileUriString, type WebFileChooserPage, type WebFileIntent } from './web_file_chooser';
 import { installPhotoPickerLink } from './web_file_sources';
 

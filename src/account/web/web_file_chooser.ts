@@ -5,8 +5,8 @@
 import { _WebImageSource } from '../account_enums';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
-import { RuntimePermissionPurpose } from '../../services/runtime_permission_purpose';
-import { runPermissionRequestExclusively } from '../../services/permission_coordinator';
+import { RuntimePermissionPurpose } from '../../services/permissions/runtime_permission_purpose';
+import { runPermissionRequestExclusively } from '../../services/permissions/permission_coordinator';
 import type { BuildContext } from '../../toolkit/build_context';
 import { readFileIntentScript, unwrapScriptString } from './web_scripts';
 import { canUseBridges } from './web_page_urls';

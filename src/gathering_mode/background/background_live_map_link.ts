@@ -30,8 +30,8 @@ export interface BackgroundReportOptions {
 // A run's own settings store and client over its own HTTP client; the live map's code loads here.
 async function loadLiveMapParts(http: () => BaseHttpClient): Promise<BackgroundLiveMapParts> {
   const [{ LiveMapApi, LiveMapLastCenterStore }, { LiveMapSettingsStore }] = await Promise.all([
-    import('../../location/live_map_api'),
-    import('../../location/live_map_settings_store'),
+    import('../../live_map/live_map_api'),
+    import('../../live_map/live_map_settings_store'),
   ]);
   const settings = new LiveMapSettingsStore({ http: http() });
   return {

@@ -6,7 +6,7 @@ import { HttpClientException } from '../../platform/http';
 import { Preferences } from '../../platform/preferences';
 import { HttpFake, respond, type FakeReply } from '../../test_support/http_fake';
 import { rigStayedQuiet, unreportedUploadRig } from '../../test_support/unreported_upload';
-import { ClientErrorLog } from '../client_error_log';
+import { ClientErrorLog } from '../client_errors/client_error_log';
 import { remoteConfigCacheKey } from '../remote_config';
 import { apiOrigin } from './api_base';
 import { reportRequestFailure } from './request_failure_reporting';

@@ -19,7 +19,7 @@ import {
   loadAppVersionInfo,
   requestFailureMessage,
   requestFailureType,
-} from '../client_error_log';
+} from '../client_errors/client_error_log';
 import { sanitizeFailureRecord, type FailureCategory } from '../log_redaction';
 import { PrivacyConsentSeam } from '../privacy_consent_seam';
 import { ErrorReportingConfig, remoteConfigCacheKey } from '../remote_config';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevicePerformance } from '../../services/device_performance';
-import { AnimationPerformanceMode } from '../../services/device_performance_enums';
+import { DevicePerformance } from '../../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
 import { manualFrameDriver, SchedulerBinding } from '../../toolkit/scheduler';
 import { fixedWidthTextMeasurer } from '../painters/canvas';
 import { TabPager } from './tab_pager';

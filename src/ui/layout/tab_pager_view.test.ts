@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DevicePerformance } from '../../services/device_performance';
-import { AnimationPerformanceMode } from '../../services/device_performance_enums';
+import { DevicePerformance } from '../../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
 import { mountPageState } from '../../toolkit/page_state';
 import type { ScrollNotification } from '../../toolkit/scroll';
 import { SchedulerBinding } from '../../toolkit/scheduler';

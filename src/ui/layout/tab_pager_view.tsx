@@ -6,8 +6,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { debugPrint } from '../../lang/log';
 import { errorText } from '../../lang/errors';
-import { AnimationPerformanceMode } from '../../services/device_performance_enums';
-import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMode } from '../../services/device_performance';
+import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
+import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMode } from '../../services/device_performance/device_performance';
 import { backdropBlurStyle } from '../../toolkit/backdrop_blur';
 import { Curves } from '../../toolkit/curves';
 import { PageView, type PageViewPhysics } from '../../toolkit/page_view';

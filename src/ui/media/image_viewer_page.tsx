@@ -10,7 +10,7 @@ import { HapticFeedback } from '../../platform/haptics';
 import { networkImageCache } from '../../platform/network_image_cache';
 import { systemUi } from '../../platform/system_ui';
 import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
-import { ScreenSecurity, type ScreenProtection } from '../../services/screen_security';
+import { ScreenSecurity, type ScreenProtection } from '../../services/screen_security/screen_security';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';
 import { PageController } from '../../toolkit/page_controller';

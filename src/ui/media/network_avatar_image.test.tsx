@@ -2,8 +2,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installNetworkImageCache, type NetworkImageRequest } from '../../platform/network_image_cache';
-import { DevicePerformance } from '../../services/device_performance';
-import { AnimationPerformanceMode } from '../../services/device_performance_enums';
+import { DevicePerformance } from '../../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
 import { overrideBuildSettings } from '../../test_support/build_settings';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { fadeOutOverlayOpacity } from './fade_out_overlay';

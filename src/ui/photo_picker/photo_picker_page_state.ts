@@ -13,10 +13,10 @@ import {
   type PhotoAsset,
   type PhotoFileForm,
 } from '../../platform/photo_library';
-import { ClientErrorReporter } from '../../services/client_error_reporter';
+import { ClientErrorReporter } from '../../services/client_errors/client_error_reporter';
 import { tokenCssVar } from '../../services/design_token_css';
-import { RuntimePermissionPurpose } from '../../services/runtime_permission_purpose';
-import { runPermissionRequestExclusively } from '../../services/permission_coordinator';
+import { RuntimePermissionPurpose } from '../../services/permissions/runtime_permission_purpose';
+import { runPermissionRequestExclusively } from '../../services/permissions/permission_coordinator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { PageState } from '../../toolkit/page_state';
 import { ScrollController, type ScrollPosition } from '../../toolkit/scroll';

@@ -6,7 +6,7 @@ import { Navigator } from '../../toolkit/navigator';
 import { manualFrameDriver, SchedulerBinding } from '../../toolkit/scheduler';
 import { currentDesignTokens } from '../design_tokens';
 import { cssColor } from '../argb_color';
-import { builtinThemePacks, classicPackId, ThemeManifestEntry, ThemePackMetadata } from '../theme_pack_format';
+import { builtinThemePacks, classicPackId, ThemeManifestEntry, ThemePackMetadata } from './theme_pack_format';
 import { ThemePackCard, themePackCardTexts } from './theme_pack_card';
 import { deleteCacheQuestion, ThemeSettingsPage, themeSettingsTexts, type ThemeSettingsSource } from './theme_settings_page';
 

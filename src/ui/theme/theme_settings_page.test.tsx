@@ -8,8 +8,8 @@ import { DialogRoute, NavigatorState, PageRoute } from '../../toolkit/navigator'
 import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { SnackBarMessenger } from '../../toolkit/snack_bar_messenger';
-import { ThemePackController } from '../theme_pack_controller';
-import { builtinThemePacks, classicPackId, daylightPackId, ThemeManifestEntry, ThemePackMetadata } from '../theme_pack_format';
+import { ThemePackController } from './theme_pack_controller';
+import { builtinThemePacks, classicPackId, daylightPackId, ThemeManifestEntry, ThemePackMetadata } from './theme_pack_format';
 import {
   BuiltinPackEntry,
   ThemeSettingsPageState,

@@ -2,7 +2,7 @@
 // (the same purpose again keeps its card). A chunk of its own: it loads with the first banner.
 
 import type { CSSProperties, ReactNode } from 'react';
-import type { PermissionPurposeBanner } from '../../services/permission_coordinator';
+import type { PermissionPurposeBanner } from '../../services/permissions/permission_coordinator';
 import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
 import { cssColor } from '../argb_color';
 import { withOpacity } from '../painters/canvas';

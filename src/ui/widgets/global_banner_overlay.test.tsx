@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RuntimePermissionPurpose } from '../../services/runtime_permission_purpose';
-import { PermissionCoordinator } from '../../services/permission_coordinator';
+import { RuntimePermissionPurpose } from '../../services/permissions/runtime_permission_purpose';
+import { PermissionCoordinator } from '../../services/permissions/permission_coordinator';
 import { GlobalBannerOverlay, PermissionBannerLayer } from './global_banner_overlay';
 
 afterEach(() => cleanup());

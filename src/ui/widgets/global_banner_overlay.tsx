@@ -3,7 +3,7 @@
 // cross-fades from one card to the next; the same purpose again keeps its card.
 
 import { createContext, useContext, type ReactNode } from 'react';
-import { PermissionCoordinator, type PermissionBannerSource } from '../../services/permission_coordinator';
+import { PermissionCoordinator, type PermissionBannerSource } from '../../services/permissions/permission_coordinator';
 import { lazyPage } from '../../toolkit/lazy_page';
 import { useListenable } from '../../toolkit/page_state';
 

@@ -8,7 +8,7 @@ import { PageState, useListenable, usePageState } from '../../toolkit/page_state
 import { cssColor } from '../argb_color';
 import type { Brightness } from '../design_tokens';
 import { AppTheme } from '../app_theme';
-import type { ThemeTokensSource } from '../theme_transition_scope';
+import type { ThemeTokensSource } from '../theme/theme_transition_scope';
 import { SplashAnimation } from './splash_animation';
 
 export const splashLogoMs = 1300;

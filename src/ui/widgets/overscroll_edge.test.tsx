@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { memo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DevicePerformance } from '../../services/device_performance';
+import { DevicePerformance } from '../../services/device_performance/device_performance';
 import { mountPageState } from '../../toolkit/page_state';
 import type { ScrollNotification } from '../../toolkit/scroll';
 import { ScrollView } from '../../toolkit/scroll_view';

@@ -3,7 +3,7 @@
 // content.
 
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { scrollBouncingNotifier } from '../../services/device_performance';
+import { scrollBouncingNotifier } from '../../services/device_performance/device_performance';
 import { useListenable } from '../../toolkit/page_state';
 import { ScrollPhysicsContext } from '../../toolkit/scroll_view';
 

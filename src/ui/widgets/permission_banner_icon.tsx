@@ -2,7 +2,7 @@
 
 import type { ReactNode } from 'react';
 import { StrokeIcon } from './stroke_icon';
-import type { PermissionBannerIcon } from '../../services/permission_coordinator';
+import type { PermissionBannerIcon } from '../../services/permissions/permission_coordinator';
 
 const strokes: Record<PermissionBannerIcon, readonly string[]> = {
   location: ['M12 21s-6.5-6.2-6.5-11.5a6.5 6.5 0 0 1 13 0C18.5 14.8 12 21 12 21z', 'M12 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z'],

@@ -5,7 +5,7 @@ import type { AuthSession, AuthSessionUser } from '../../services/net/auth_sessi
 import { overrideBuildSettings } from '../../test_support/build_settings';
 import { ChangeNotifier } from '../../toolkit/listenable';
 import { mountPageState } from '../../toolkit/page_state';
-import { ThemePackController } from '../theme_pack_controller';
+import { ThemePackController } from '../theme/theme_pack_controller';
 import { ScreenWatermark, ScreenWatermarkState, watermarkText, type ScreenWatermarkProps } from './screen_watermark';
 
 afterEach(() => cleanup());

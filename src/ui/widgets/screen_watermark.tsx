@@ -8,7 +8,7 @@ import type { AuthSession, AuthSessionUser } from '../../services/net/auth_sessi
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { CustomPaint } from '../painters/custom_paint';
 import { WatermarkTilePainter } from '../painters/chart_ring_painters';
-import type { ThemeTokensSource } from '../theme_transition_scope';
+import type { ThemeTokensSource } from '../theme/theme_transition_scope';
 
 /** The watermark's text opacity. */
 export const watermarkOpacity = 0.016;

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { installAssetBundle } from '../../platform/assets';
 import { installTestPlatform } from '../../platform/host';
 import { MemoryAssetBundle } from '../../platform/sim/file_asset_bundle';
-import { ThemePackController } from '../theme_pack_controller';
+import { ThemePackController } from '../theme/theme_pack_controller';
 import { SplashTintedImage } from './splash_animation';
 
 // The built-in packs' files, read from the folder the build serves (the happy-dom page has no file addresses).
