@@ -1,3 +1,4 @@
+// accessory_pages/ holds the accessory's pages: the accessory centre and the sync banner (stand-ins for now).
 // Enumerations of the accessory pages.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

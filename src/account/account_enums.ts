@@ -1,3 +1,4 @@
+// account/ holds sign-in (OAuth login pages and flow), the auth service, device sessions, privacy consent and account deletion.
 // Enumerations of the account pages.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

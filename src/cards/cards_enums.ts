@@ -1,3 +1,4 @@
+// cards/ holds name cards and their exchange: the exchange service stand-in, the request overlay and the NFC emulation test page.
 // Enumerations of name cards and card exchange.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -1,3 +1,4 @@
+// gathering_mode/ holds gathering mode: its service and store, geofences, location fixes, the live-map link and the background check.
 // Enumerations of the gathering calendar.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -1,3 +1,4 @@
+// gatherings/ holds gatherings: their API client and records, summaries, nearby gatherings and the place search.
 // Enumerations of the gathering pages.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

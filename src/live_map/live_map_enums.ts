@@ -1,3 +1,4 @@
+// live_map/ holds the live map: its client and endpoints, records, settings store, invite cards, the preferred-device prompt and map types.
 // Enumerations of the live map view.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

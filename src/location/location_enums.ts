@@ -1,3 +1,4 @@
+// location/ holds location and sharing: coordinate rounding, resolved locations and the preferred location source dialog.
 // Enumerations of precision finding; the live map page shows them too.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -1,3 +1,4 @@
+// notifications/ holds the notify-push socket, vendor push, payloads and routes, the notification permission and announcements.
 // Enumerations of the notification centre.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

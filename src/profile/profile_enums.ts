@@ -1,3 +1,4 @@
+// profile/ holds user profiles and their cache, per-user content, the profile's contact, privacy settings, badges and showcase.
 // Enumerations of the profile pages.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

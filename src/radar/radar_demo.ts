@@ -5,6 +5,7 @@
 import { debugPrint } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { roundHalfAwayFromZero } from '../lang/text_forms';
+import { MutableDisposable } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 import { sortStrongestFirst, type RadarUser } from './radar_user';
 
@@ -67,8 +68,8 @@ export interface RadarDemoSubject {
 
 /** One demo run's timers; a new start replaces them, a stop cancels them. */
 export class RadarDemo {
-  private arrivalTimer: Timer | null = null;
-  private jitterTimer: Timer | null = null;
+  private readonly arrivalTimer = new MutableDisposable<Timer>();
+  private readonly jitterTimer = new MutableDisposable<Timer>();
   private delays: number[] = [];
   private next = 0;
 
@@ -82,33 +83,37 @@ export class RadarDemo {
   }
 
   get isActive(): boolean {
-    return (this.arrivalTimer?.isActive ?? false) || (this.jitterTimer?.isActive ?? false);
+    return (this.arrivalTimer.value?.isActive ?? false) || (this.jitterTimer.value?.isActive ?? false);
   }
 
   start(): void {
     this.delays = drawDemoArrivalDelays(this.random);
     this.next = 0;
     this.armArrival();
-    this.jitterTimer?.cancel();
-    this.jitterTimer = Timer.periodic(demoJitterPeriodMs, () => this.jitter());
+    this.jitterTimer.replace(() => Timer.periodic(demoJitterPeriodMs, () => this.jitter()));
   }
 
   cancel(): void {
-    this.arrivalTimer?.cancel();
-    this.arrivalTimer = null;
-    this.jitterTimer?.cancel();
-    this.jitterTimer = null;
+    this.arrivalTimer.clear();
+    this.jitterTimer.clear();
+  }
+
+  dispose(): void {
+    this.arrivalTimer.dispose();
+    this.jitterTimer.dispose();
   }
 
   private armArrival(): void {
     if (!this.running || this.next >= this.delays.length) return;
-    this.arrivalTimer?.cancel();
-    this.arrivalTimer = new Timer(this.delays[this.next], () => {
-      if (!this.running) return;
-      this.sight(radarDemoUsernames[this.next]);
-      this.next++;
-      this.armArrival();
-    });
+    this.arrivalTimer.replace(
+      () =>
+        new Timer(this.delays[this.next], () => {
+          if (!this.running) return;
+          this.sight(radarDemoUsernames[this.next]);
+          this.next++;
+          this.armArrival();
+        }),
+    );
   }
 
   private sight(username: string): void {

@@ -6,6 +6,7 @@ import { debugPrint } from '../lang/log';
 import type { Moment } from '../lang/moment';
 import { isPlainJsonObject } from '../lang/plain_json';
 import { Preferences } from '../platform/preferences';
+import { MutableDisposable } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 import { RadarUser } from './radar_user';
 
@@ -65,7 +66,7 @@ export interface RadarHistoryStoreOptions {
 
 export class RadarHistoryStore {
   private records: RadarUser[] = [];
-  private saveTimer: Timer | null = null;
+  private readonly saveTimer = new MutableDisposable<Timer>();
   private loading: Promise<void> = Promise.resolve();
   /** Raised by a clear, so that a load still under way does not bring the cleared records back. */
   private clearGeneration = 0;
@@ -92,7 +93,7 @@ export class RadarHistoryStore {
   }
 
   get hasPendingSave(): boolean {
-    return this.saveTimer?.isActive ?? false;
+    return this.saveTimer.value?.isActive ?? false;
   }
 
   update(user: RadarUser, save = true): void {
@@ -102,11 +103,7 @@ export class RadarHistoryStore {
   }
 
   scheduleSave(): void {
-    this.saveTimer?.cancel();
-    this.saveTimer = new Timer(radarHistorySaveDelayMs, () => {
-      this.saveTimer = null;
-      void this.save();
-    });
+    this.saveTimer.replace(() => new Timer(radarHistorySaveDelayMs, () => void this.save()));
   }
 
   /** Never fails. Waits for a load under way, which would otherwise be overwritten by what came before it. */
@@ -163,8 +160,7 @@ export class RadarHistoryStore {
     debugPrint(`🗑️ [Radar] 用户清除雷达历史记录，当前共 ${this.records.length} 条`);
     this.clearGeneration++;
     this.records = [];
-    this.saveTimer?.cancel();
-    this.saveTimer = null;
+    this.saveTimer.clear();
     try {
       const prefs = await this.openPreferences();
       await prefs.remove(radarHistoryPreferenceKey);
@@ -176,7 +172,6 @@ export class RadarHistoryStore {
 
   /** Cancels a pending save (the service's dispose). */
   dispose(): void {
-    this.saveTimer?.cancel();
-    this.saveTimer = null;
+    this.saveTimer.dispose();
   }
 }

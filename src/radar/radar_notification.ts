@@ -6,6 +6,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { textOf } from '../lang/text_forms';
 import { MethodChannel } from '../platform/channels';
+import { MutableDisposable } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 
 export const radarNotificationChannelName = 'com.orbel.mascorama/radar_notification';
@@ -51,7 +52,7 @@ async function withinLimit<T>(call: Promise<T>, ms: number): Promise<T | typeof 
 }
 
 export class RadarNotification {
-  private refreshTimer: Timer | null = null;
+  private readonly refreshTimer = new MutableDisposable<Timer>();
   /** Set once the capabilities were read in this run; a stop clears it. */
   capabilitiesRead = false;
   /** Set once a stopped radar has hidden a possibly left-over notification. */
@@ -67,7 +68,7 @@ export class RadarNotification {
   }
 
   get isRefreshArmed(): boolean {
-    return this.refreshTimer?.isActive ?? false;
+    return this.refreshTimer.value?.isActive ?? false;
   }
 
   private async call(method: string, args: unknown, expiredLine: string): Promise<void> {
@@ -124,20 +125,20 @@ export class RadarNotification {
   scheduleRefresh(updateNow = false): void {
     if (!this.live) return;
     this.residualCleared = false;
-    this.refreshTimer?.cancel();
-    this.refreshTimer = Timer.periodic(radarNotificationRefreshMs, () => {
-      if (this.live) {
-        void this.update();
-        return;
-      }
-      void this.cancelRefresh(true);
-    });
+    this.refreshTimer.replace(() =>
+      Timer.periodic(radarNotificationRefreshMs, () => {
+        if (this.live) {
+          void this.update();
+          return;
+        }
+        void this.cancelRefresh(true);
+      }),
+    );
     if (updateNow) void this.update();
   }
 
   async cancelRefresh(hide = false): Promise<void> {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
+    this.refreshTimer.clear();
     if (hide) await this.hide();
   }
 
@@ -154,7 +155,6 @@ export class RadarNotification {
   }
 
   dispose(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
+    this.refreshTimer.dispose();
   }
 }

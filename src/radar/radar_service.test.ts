@@ -3,15 +3,16 @@ import { AuthUser } from '../account/auth_user';
 import { setDebugPrintSink } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { BluetoothAdapterState } from '../platform/ble/ble_central';
-import { PlatformException } from '../platform/channels';
 import { simBleChannel, simGattServerChannel } from '../platform/sim/sim_phone_native';
 import { SimRadio, type SimPhone } from '../platform/sim/sim_radio';
 import { settle } from '../test_support/sim_radio_support';
+import { DisposableStore } from '../toolkit/disposable_store';
+import { startResourceTracking, withResourceOwner } from '../toolkit/resource_tracking';
 import type { RadarAdvertPayload } from './radar_payload';
 import { grantedRadarPermissionCheck } from './radar_permissions';
 import { RadarBroadcastProof, RadarProofClient, RadarProofError } from './radar_proof_client';
 import { RadarScanStatsUploader } from './radar_scan_stats_uploader';
-import { RadarService, classifyAdvertisePlatformError, type RadarCardExchange, type RadarServiceOptions } from './radar_service';
+import { RadarService, type RadarCardExchange, type RadarServiceOptions } from './radar_service';
 import { RadarUser } from './radar_user';
 
 let radio: SimRadio;
@@ -406,22 +407,78 @@ describe('the nearby list', () => {
   });
 });
 
-describe('native advertising errors', () => {
-  it.each<[string, unknown, string, string, boolean, boolean, string]>([
-    ['PERMISSION_DENIED', null, 'PERMISSION_DENIED', 'permissionDenied', true, true, '蓝牙权限不足，请授权后重试'],
-    ['BLE_DISABLED', null, 'BLE_DISABLED', 'bluetoothOff', true, false, '蓝牙未开启，请打开蓝牙后重试'],
-    ['BLE_ADVERTISE_NOT_SUPPORTED', null, 'BLE_ADVERTISE_NOT_SUPPORTED', 'unsupported', false, false, '这台设备不支持 BLE 雷达广播'],
-    ['USERNAME_TOO_LONG', null, 'USERNAME_TOO_LONG', 'unsupported', false, false, '用户名过长，无法放入 BLE 广播包'],
-    ['BLE_ADVERTISE_FAILED', 1, 'BLE_ADVERTISE_FAILED_1', 'unsupported', false, false, '这台设备暂不支持当前 BLE 广播模式'],
-    ['BLE_ADVERTISE_FAILED', 3, 'BLE_ADVERTISE_FAILED_3', 'advertiseFailed', true, false, '蓝牙广播启动失败，请稍后重试'],
-    ['WHATEVER', null, 'WHATEVER', 'advertiseFailed', true, false, '蓝牙广播启动失败，请重试'],
-  ])('%s (details %s)', (code, details, resultCode, kind, retryable, settings, message) => {
-    const r = classifyAdvertisePlatformError(new PlatformException({ code, details }));
-    expect([r.code, r.kind.name, r.retryable, r.needsSettings, r.message]).toEqual([resultCode, kind, retryable, settings, message]);
+describe('the status', () => {
+  it('is one value the flags read: scan-only, a start that takes its scan over, a retry, the demo, the stop', async () => {
+    const blocked = new RadarProofError('安全广播服务暂不可用，请稍后重试', 'radar_v2_proof_service_unavailable', true, 503);
+    const a = rig('a', [blocked, 1]);
+    const seen: string[] = [];
+    a.radar.addListener(() => {
+      const r = a.radar;
+      const flags = [r.isStarting, r.isRunning, r.isScanOnlyMode, r.isDemo].map((f) => (f ? 1 : 0)).join('');
+      const view = `${r.status.name} ${flags}`;
+      if (seen.at(-1) !== view) seen.push(view);
+    });
+    await settle(a.radar.startScanOnlyMode());
+    expect((await settle(a.radar.startRadarQueued('FixtureFox', true))).partial).toBe(true);
+    expect((await settle(a.radar.retryRadarQueued(true))).message).toBe('雷达已恢复');
+    await settle(a.radar.startDemoRadarQueued('FixtureFox'));
+    await settle(a.radar.stopRadar());
+    // Flags: starting, running, scan-only, demo.
+    expect(seen).toEqual([
+      'off 0000',
+      'scanOnly 0010',
+      'starting 1010',
+      'starting 1110',
+      'running 0110',
+      'starting 1110',
+      'running 0110',
+      'demo 0111',
+      'off 0000',
+    ]);
   });
 
-  it('keeps the platform text where one is given', () => {
-    const r = classifyAdvertisePlatformError(new PlatformException({ code: 'DATA_TOO_LONG', message: '广播数据过长', details: 'x' }));
-    expect([r.message, r.detail]).toEqual(['广播数据过长', 'DATA_TOO_LONG: 广播数据过长 x']);
+  it('goes back to scan-only when a start over it fails, and to the demo when one over the demo is refused', async () => {
+    let granted = true;
+    const a = rig('a', undefined, { checkPermissions: async () => ({ ...grantedRadarPermissionCheck, granted }) });
+    a.phone.faults.scanStartError = 'no location permission';
+    await settle(a.radar.startScanOnlyMode());
+    expect(a.radar.status.name).toBe('off');
+    // Paused for an accessory, scan-only mode hears nothing, so the start finds neither half on.
+    a.phone.faults.scanStartError = null;
+    a.radar.accessoryPauseDepth = 1;
+    await settle(a.radar.startScanOnlyMode());
+    a.phone.faults.startAdvertising = { kind: 'platformError', code: 'BLE_ADVERTISE_FAILED', details: 5 };
+    expect((await settle(a.radar.startRadarQueued('FixtureFox'), 5_000)).success).toBe(false);
+    expect([a.radar.status.name, a.radar.isScanOnlyMode, a.radar.isRunning]).toEqual(['scanOnly', true, false]);
+
+    await settle(a.radar.startDemoRadarQueued('FixtureFox'));
+    granted = false;
+    expect((await settle(a.radar.startRadarQueued('FixtureFox'))).code).toBe('permission_denied');
+    expect([a.radar.status.name, a.radar.isRunning, a.radar.isDemo]).toEqual(['demo', true, true]);
+  });
+});
+
+describe('what the radar owns', () => {
+  const radarMade = (tracker: ReturnType<typeof startResourceTracking>) =>
+    tracker
+      .leftBehind()
+      .filter((r) => r.createdAt?.includes('/src/radar/'))
+      .map((r) => r.description);
+
+  it('counts its timers and subscriptions as its own, whoever set them off, and lets them all go on dispose', async () => {
+    const tracker = startResourceTracking();
+    const page = new DisposableStore('RadarPage');
+    const a = rig('a');
+    await withResourceOwner(page, () => settle(a.radar.initialize()));
+    await settle(withResourceOwner(page, () => a.radar.startRadarQueued('FixtureFox')));
+    page.dispose();
+    expect(radarMade(tracker)).toEqual([]);
+    expect(tracker.leftBehind().filter((r) => r.owner === page)).toEqual([]);
+
+    a.radar.dispose();
+    await settle(a.radar.stopRadar());
+    expect(radarMade(tracker)).toEqual([]);
+    expect([a.radar.isScanning, a.radar.isAdvertising, a.phone.central.isScanningNow]).toEqual([false, false, false]);
+    tracker.stop();
   });
 });

@@ -1,32 +1,31 @@
 // The phone radar: advertises the user's broadcast proof, scans for other phones' proofs and keeps
-// who is nearby. Starts, retries and stops run one after another on one queue; scan starts and
-// releases on a second one, with a generation so that an attempt overtaken by a newer start or a
-// stop gives up instead of touching the new scan.
+// who is nearby, through owned parts (advertiser, scanner, sightings, residue watch). Its state is one
+// status value; starts, retries and stops run one after another on one queue.
 
 import type { AuthUser } from '../account/auth_user';
 import { AuthService } from '../account/auth_service';
 import { appWide } from '../lang/app_wide';
-import { base64UrlEncode } from '../lang/base64';
-import { TimeoutException, errorText } from '../lang/errors';
+import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { Moment } from '../lang/moment';
-import { isPlainJsonObject } from '../lang/plain_json';
-import { textOf } from '../lang/text_forms';
+import type { Moment } from '../lang/moment';
 import { BleCentral, BluetoothAdapterState, type BleDevice, type BleScanResult } from '../platform/ble/ble_central';
-import { MethodChannel, PlatformException } from '../platform/channels';
+import { MethodChannel } from '../platform/channels';
 import type { AppPermission, PermissionStatus } from '../platform/permissions';
 import { withApiTimeout } from '../services/net/api_client_base';
+import { DisposableStore } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
 import type { Subscription } from '../toolkit/stream';
-import { Timer } from '../toolkit/timer';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
-import { RadarStartFailureKind } from './radar_enums';
+import { RadarAdvertiser, alreadyAdvertising, type RadarNativeChannel } from './radar_advertiser';
+import { RadarStartFailureKind, RadarStatus } from './radar_enums';
 import { RadarHistoryStore, radarHistoryDateKey } from './radar_history_store';
 import { RadarScanMode, RadarScanStatsUploader } from './radar_scan_stats_uploader';
-import type { RadarAdvertPayload } from './radar_payload';
-import { isRetryableRadarScanError, parseRadarAdvertisement } from './radar_payload';
+import { isRetryableRadarScanError, parseRadarAdvertisement, type RadarAdvertPayload } from './radar_payload';
 import type { RadarBroadcastProof } from './radar_proof_client';
-import { RadarProofClient, RadarProofError } from './radar_proof_client';
+import { RadarProofClient } from './radar_proof_client';
+import { SerialQueue } from './radar_queue';
+import { RadarScanner, alreadyScanning } from './radar_scanner';
+import { RadarSightings } from './radar_sightings';
 import {
   combinedDetail,
   combinedFailure,
@@ -37,7 +36,7 @@ import {
   type RadarStartResult,
 } from './radar_start_result';
 import { RadarObservationClient } from './radar_observation_client';
-import { RadarUser, sortStrongestFirst } from './radar_user';
+import type { RadarUser } from './radar_user';
 import { RadarNotification, type RadarNotificationChannel } from './radar_notification';
 import {
   checkRadarPermissions,
@@ -47,47 +46,12 @@ import {
   type RadarPermissionCheck,
 } from './radar_permissions';
 import { RadarDemo, type RadarRandom } from './radar_demo';
+import { RadarResidueWatch } from './radar_residue_watch';
+import { RadarState } from './radar_state';
 
 export const radarBleChannelName = 'com.mascorama/ble';
 export const radarRestrictionKey = 'serendipity_radar';
 export const adapterStateReadLimitMs = 2_000;
-export const staleCleanupPeriodMs = 30_000;
-/** A user heard no later than this stays in the list. */
-export const staleUserAgeMs = 120_000;
-export const residueWatchPeriodMs = 5_000;
-export const startAdvertisingLimitMs = 15_000;
-export const stopAdvertisingLimitMs = 5_000;
-export const isAdvertisingLimitMs = 1_000;
-export const advertiseAttempts = 3;
-/** The pause before attempt n + 1 is n times this. */
-export const advertiseRetryStepMs = 450;
-export const scanRetryPauseMs = 450;
-export const rotationMinimumMs = 30_000;
-export const rotationRetryMs = 30_000;
-/** A verified payload names its user without asking again for this long. */
-export const verifiedObservationLifetimeMs = 120_000;
-/** A payload that failed or came back unverified is not sent again for this long. */
-export const failedVerificationPauseMs = 30_000;
-export const radarProtocolV2 = 'V2';
-
-/** A verified user waiting for the profile before joining the nearby list. */
-export interface PendingRadarSighting {
-  username: string;
-  rssi: number;
-  manufacturer: string;
-  protocolVersion: string | null;
-  firstSeenAt: Moment;
-  /** The advertisement time of the latest sighting. */
-  lastSeenAt: Moment;
-  device: BleDevice | null;
-}
-
-export interface VerifiedRadarObservation {
-  username: string;
-  sourceLabel: string;
-  /** Epoch milliseconds. */
-  verifiedAt: number;
-}
 
 /** What the radar needs of the card exchange: its own name and its GATT server. */
 export interface RadarCardExchange {
@@ -104,11 +68,6 @@ export interface RadarAccount {
 
 /** The permission check's answer; `granted` lets a start go on. */
 export type RadarPermissionOutcome = RadarPermissionCheck;
-
-/** The app channel's calls; a phone of the simulated radio answers them in tests. */
-export interface RadarNativeChannel {
-  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T>;
-}
 
 export interface RadarServiceOptions {
   central?: BleCentral;
@@ -127,63 +86,8 @@ export interface RadarServiceOptions {
   random?: RadarRandom;
 }
 
-const retriedAdvertiseKinds = new Set<RadarStartFailureKind>([
-  RadarStartFailureKind.advertiseFailed,
-  RadarStartFailureKind.timeout,
-  RadarStartFailureKind.unknown,
-]);
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** A promise that settles with the operation's own outcome, queued after `tail`. */
-function chainAfter<T>(tail: Promise<unknown>, op: () => Promise<T>): Promise<T> {
-  return tail.then(op, op);
-}
-
-function unitOf<T>(p: Promise<T>): Promise<void> {
-  return p.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-const alreadyAdvertising = () => radarSuccess('广播已在运行');
-const alreadyScanning = () => radarSuccess('扫描已在运行');
-const scanCancelled = () =>
-  radarFailure({ kind: RadarStartFailureKind.scanFailed, code: 'scan_cancelled', message: '蓝牙扫描已取消', retryable: true });
-const scanStreamFailed = () =>
-  radarFailure({ kind: RadarStartFailureKind.scanFailed, code: 'scan_stream_failed', message: '蓝牙扫描被系统中断，请稍后重试', retryable: true });
 const bluetoothOff = () =>
   radarFailure({ kind: RadarStartFailureKind.bluetoothOff, code: 'bluetooth_off', message: '蓝牙未开启，请打开蓝牙后重试', retryable: true });
-
-/** A native advertising failure as a result (its code, kind and text). */
-export function classifyAdvertisePlatformError(e: PlatformException): RadarStartResult {
-  const detail = `${e.code}: ${e.rawMessage ?? ''} ${e.details === undefined || e.details === null ? '' : textOf(e.details)}`;
-  const given = (e.rawMessage ?? '').trim();
-  const fail = (kind: RadarStartFailureKind, message: string, retryable: boolean, needsSettings = false, code = e.code) =>
-    radarFailure({ kind, code, message, retryable, needsSettings, detail });
-  switch (e.code) {
-    case 'PERMISSION_DENIED':
-      return fail(RadarStartFailureKind.permissionDenied, '蓝牙权限不足，请授权后重试', true, true);
-    case 'BLE_DISABLED':
-      return fail(RadarStartFailureKind.bluetoothOff, '蓝牙未开启，请打开蓝牙后重试', true);
-    case 'BLE_NOT_SUPPORTED':
-    case 'BLE_ADVERTISE_NOT_SUPPORTED':
-      return fail(RadarStartFailureKind.unsupported, '这台设备不支持 BLE 雷达广播', false);
-    case 'DATA_TOO_LONG':
-    case 'USERNAME_TOO_LONG':
-      return fail(RadarStartFailureKind.unsupported, given !== '' ? (e.rawMessage ?? '') : '用户名过长，无法放入 BLE 广播包', false);
-    case 'BLE_ADVERTISE_FAILED': {
-      const n = e.details;
-      const code = typeof n === 'number' && Number.isInteger(n) ? `BLE_ADVERTISE_FAILED_${n}` : e.code;
-      if (n === 1 || n === 5) return fail(RadarStartFailureKind.unsupported, '这台设备暂不支持当前 BLE 广播模式', false, false, code);
-      return fail(RadarStartFailureKind.advertiseFailed, '蓝牙广播启动失败，请稍后重试', true, false, code);
-    }
-  }
-  return fail(RadarStartFailureKind.advertiseFailed, given !== '' ? given : '蓝牙广播启动失败，请重试', true);
-}
 
 export class RadarService extends ChangeNotifier {
   private static readonly shared = appWide('RadarService', () => new RadarService(), { dispose: (s) => s.dispose() });
@@ -197,96 +101,179 @@ export class RadarService extends ChangeNotifier {
     return service;
   }
 
-  isRunning = false;
-  isDemo = false;
-  isStarting = false;
-  isScanning = false;
-  isAdvertising = false;
-  isScanOnlyMode = false;
   username: string | null = null;
   lastRequestedUsername: string | null = null;
   bluetoothState: BluetoothAdapterState = BluetoothAdapterState.unknown;
   lastStartResult: RadarStartResult | null = null;
-  readonly nearbyUsers: RadarUser[] = [];
 
+  private readonly state = new RadarState();
+  private readonly owned = new DisposableStore('RadarService');
+  private readonly adapterWatch = this.owned.slot<Subscription>();
   private readonly central: BleCentral;
   private readonly channel: RadarNativeChannel;
-  private readonly proofClient: RadarProofClient;
   private readonly observations: RadarObservationClient;
   private readonly cardExchange: RadarCardExchange;
   private readonly account: RadarAccount;
   private readonly permissionCheck: (request: boolean) => Promise<RadarPermissionOutcome>;
   private readonly onPayloadHeard: (payload: RadarAdvertPayload, result: BleScanResult) => Promise<void>;
-
-  private operations: Promise<unknown> = Promise.resolve();
-  private queuedStarts = 0;
-  private scanLock: Promise<unknown> = Promise.resolve();
-  private scanGeneration = 0;
-  private failedScanGeneration: number | null = null;
-  private scanSubscription: Subscription | null = null;
-  /** Raised by accessory scans; the radar's scan waits until it is back at 0. */
-  accessoryPauseDepth = 0;
-  scanResumePending = false;
-  private gattServerOn = false;
   private readonly historyStore: RadarHistoryStore;
   private readonly scanStats: RadarScanStatsUploader;
-
-  private proof: RadarBroadcastProof | null = null;
-  private rotationTimer: Timer | null = null;
-  private rotationGeneration = 0;
-
-  private staleCleanupTimer: Timer | null = null;
-  private residueTimer: Timer | null = null;
-  private residueCheckRunning = false;
-  private adapterSubscription: Subscription | null = null;
+  private readonly advertiser: RadarAdvertiser;
+  private readonly scanner: RadarScanner;
+  private readonly sightings: RadarSightings;
   private readonly notification: RadarNotification;
   private readonly demo: RadarDemo;
+  private readonly residueWatch: RadarResidueWatch;
 
-  private readonly pendingSightings = new Map<string, PendingRadarSighting>();
-  /** Users announced since the radar started; one heard again after going stale is not new. */
-  private readonly seenUsernames = new Set<string>();
-  /** By payload text (URL-safe Base64 without padding). */
-  private readonly verifiedObservations = new Map<string, VerifiedRadarObservation>();
-  private readonly verifyingPayloads = new Set<string>();
-  /** Payload text to when its verification last failed or came back unverified. */
-  private readonly failedVerifications = new Map<string, number>();
-  private readonly profileLookups = new Set<string>();
-  /** Device to the advertisement time of its last handled result: scans repeat the latest result. */
-  private readonly lastHandledAdvertisement = new Map<string, number>();
-  /** Raised whenever the sightings are cleared, so answers arriving later change nothing. */
-  private sightingGeneration = 0;
-  /** Raised whenever the nearby users are forgotten, so a profile arriving later adds nobody. */
-  private lookupGeneration = 0;
+  private readonly operations = new SerialQueue();
+  private queuedStarts = 0;
+  private gattServerOn = false;
 
   constructor(options: RadarServiceOptions = {}) {
     super();
     this.central = options.central ?? BleCentral.instance;
     this.scanStats = options.scanStats ?? RadarScanStatsUploader.instance;
-    this.historyStore = options.history ?? new RadarHistoryStore();
+    this.historyStore = this.owned.add(options.history ?? new RadarHistoryStore());
     this.historyStore.setOnChange(() => this.notifyChange());
     void this.historyStore.load();
     this.channel = options.channel ?? new MethodChannel(radarBleChannelName);
-    this.proofClient = options.proofClient ?? new RadarProofClient();
     this.observations = options.observationClient ?? new RadarObservationClient();
     this.cardExchange = options.cardExchange ?? StandInCardExchangeService.instance;
     this.account = options.account ?? AuthService.instance;
     this.permissionCheck = options.checkPermissions ?? ((request) => checkRadarPermissions(request));
     this.onPayloadHeard = options.onPayloadHeard ?? ((payload, result) => this.verifyObservation(payload, result));
-    this.notification = new RadarNotification(this, options.notificationChannel);
-    this.demo = new RadarDemo(
-      {
-        running: () => this.isRunning && this.isDemo,
-        users: () => this.nearbyUsers,
-        sighted: (username, rssi, sourceLabel) => this.onUserSighted(username, rssi, sourceLabel),
+    this.advertiser = this.owned.add(
+      new RadarAdvertiser(this.channel, options.proofClient ?? new RadarProofClient(), {
+        username: () => this.username,
+        running: () => this.isRunning,
+        proofExpired: (failure) => this.onProofExpired(failure),
+      }),
+    );
+    this.scanner = this.owned.add(
+      new RadarScanner(this.central, {
+        heard: (payload, result) => void this.handleScanResult(payload, result),
+        interrupted: (error) => this.onScanInterrupted(error),
+      }),
+    );
+    this.sightings = this.owned.add(
+      new RadarSightings(this.observations, {
+        scanMode: () => (this.isScanOnlyMode ? 'scan_only' : 'active'),
+        noteInHistory: (user, save) => this.noteSightingInHistory(user, save),
+        noteInScanStats: (sourceLabel, rssi, username) => this.noteSightingInScanStats(sourceLabel, rssi, username),
         changed: () => this.notifyChange(),
-      },
-      options.random,
+        joined: () => this.updateNotification(),
+      }),
+    );
+    this.notification = this.owned.add(new RadarNotification(this, options.notificationChannel));
+    this.demo = this.owned.add(
+      new RadarDemo(
+        {
+          running: () => this.isRunning && this.isDemo,
+          users: () => this.nearbyUsers,
+          sighted: (username, rssi, sourceLabel) => this.onUserSighted(username, rssi, sourceLabel),
+          changed: () => this.notifyChange(),
+        },
+        options.random,
+      ),
+    );
+    this.residueWatch = this.owned.add(
+      new RadarResidueWatch(this.channel, {
+        busy: () => this.state.status !== RadarStatus.off || this.queuedStarts > 0,
+        hasResidue: () => this.hasResidue,
+        flags: () => ({ starting: this.isStarting, scanning: this.isScanning, broadcasting: this.isAdvertising }),
+        stop: () => this.stopRadar(),
+        clearResidualNotification: (reason) => this.clearResidualNotification(reason),
+      }),
     );
     void this.clearResidualNotification('boot');
   }
 
+  // ----------------------------------------------------------------------------------------------
+  // Status
+
+  /** What the radar is doing; the flags below are read from it. */
+  get status(): RadarStatus {
+    return this.state.status;
+  }
+
+  get isStarting(): boolean {
+    return this.state.isStarting;
+  }
+
+  /** The real radar or the demo radar is on (also while a retry or a start over it is under way). */
+  get isRunning(): boolean {
+    return this.state.isRunning;
+  }
+
+  get isDemo(): boolean {
+    return this.state.isDemo;
+  }
+
+  get isScanOnlyMode(): boolean {
+    return this.state.isScanOnlyMode;
+  }
+
+  get isScanning(): boolean {
+    return this.scanner.isScanning;
+  }
+
+  get isAdvertising(): boolean {
+    return this.advertiser.isAdvertising;
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Nearby users
+
+  get nearbyUsers(): RadarUser[] {
+    return this.sightings.nearbyUsers;
+  }
+
   nearbyUsersSnapshot(): readonly RadarUser[] {
     return Object.freeze([...this.nearbyUsers]);
+  }
+
+  apiHeaders(): Record<string, string> {
+    return this.observations.apiHeaders();
+  }
+
+  /** Forgets who is nearby, pending or announced; the verification cache stays (the demo start). */
+  forgetNearbyUsers(): void {
+    this.sightings.forgetNearbyUsers();
+  }
+
+  private clearSightings(): void {
+    this.sightings.clear();
+    this.scanner.forgetHandledResults();
+  }
+
+  /** Asks the backend whose payload this is (once per 120 s) and reports the sighting; never fails. */
+  verifyObservation(payload: RadarAdvertPayload, result: BleScanResult): Promise<void> {
+    return this.sightings.verifyObservation(payload, result);
+  }
+
+  /** A verified sighting: updates a nearby user, or keeps it pending until its profile is in. */
+  onUserSighted(
+    username: string,
+    rssi: number,
+    sourceLabel: string,
+    device?: BleDevice | null,
+    protocolVersion?: string | null,
+    seenAt?: Moment,
+  ): void {
+    this.sightings.onUserSighted(username, rssi, sourceLabel, device, protocolVersion, seenAt);
+  }
+
+  /** Looks the user's profile up (one lookup per user at a time) and adds the user either way. */
+  fetchSightedProfile(username: string): Promise<void> {
+    return this.sightings.fetchSightedProfile(username);
+  }
+
+  addSightedUser(username: string, nickname: string | null, species: string | null, avatarUrl: string | null): Promise<void> {
+    return this.sightings.addSightedUser(username, nickname, species, avatarUrl);
+  }
+
+  removeStaleUsers(): void {
+    this.sightings.removeStaleUsers();
   }
 
   private notifyChange(): void {
@@ -340,12 +327,10 @@ export class RadarService extends ChangeNotifier {
   }
 
   // ----------------------------------------------------------------------------------------------
-  // Queues
+  // Queue
 
   runSerialized<T>(op: () => Promise<T>): Promise<T> {
-    const run = chainAfter(this.operations, op);
-    this.operations = unitOf(run);
-    return run;
+    return this.operations.run(op);
   }
 
   runCountedSerialized<T>(op: () => Promise<T>): Promise<T> {
@@ -357,12 +342,6 @@ export class RadarService extends ChangeNotifier {
         this.queuedStarts--;
       }
     });
-  }
-
-  private runScanLocked<T>(op: () => Promise<T>): Promise<T> {
-    const run = chainAfter(this.scanLock, op);
-    this.scanLock = unitOf(run);
-    return run;
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -402,7 +381,7 @@ export class RadarService extends ChangeNotifier {
   }
 
   async startRadar(username: string, silent: boolean): Promise<RadarStartResult> {
-    this.startResidueWatch();
+    this.residueWatch.start();
     debugPrint(`🔵 启动雷达，用户名: ${username}`);
     const user = this.account.user;
     if (this.account.user && user?.hasRestriction(radarRestrictionKey)) {
@@ -430,7 +409,7 @@ export class RadarService extends ChangeNotifier {
       await this.startDemoRadar(username);
       return radarSuccess('Demo 雷达已开启');
     }
-    this.isStarting = true;
+    this.state.beginStart();
     this.lastStartResult = null;
     this.notifyChange();
     try {
@@ -445,8 +424,7 @@ export class RadarService extends ChangeNotifier {
       }
       // Running before the statistics wait, so Bluetooth going off meanwhile stops this radar.
       this.username = username;
-      this.isRunning = true;
-      this.isDemo = false;
+      this.state.enterRun(RadarStatus.running);
       this.clearSightings();
       await this.scanStats.setScanMode(RadarScanMode.active);
       this.notifyChange();
@@ -462,7 +440,7 @@ export class RadarService extends ChangeNotifier {
       this.cardExchange.ownUsername = username;
       this.gattServerOn = await this.cardExchange.startGattServer();
       if (!this.gattServerOn) debugPrint('⚠️ [Radar] 名片交换 GATT Server 启动失败，雷达继续运行');
-      this.restartStaleCleanup();
+      this.sightings.restartStaleCleanup();
       debugPrint('✅ 雷达已启动 - 持续广播和扫描');
       await this.showNotification();
       await this.readNotificationCapabilities();
@@ -493,7 +471,7 @@ export class RadarService extends ChangeNotifier {
     await this.stopAdvertising();
     await this.stopGattServer();
     await this.scanStats.endSession();
-    this.isRunning = false;
+    this.state.leaveRun();
     this.username = null;
   }
 
@@ -503,7 +481,7 @@ export class RadarService extends ChangeNotifier {
   }
 
   private completeStart(result: RadarStartResult): RadarStartResult {
-    this.isStarting = false;
+    this.state.endStart();
     this.lastStartResult = result;
     if (this.isRunning && !this.isDemo) this.scheduleNotificationRefresh(true);
     this.notifyChange();
@@ -511,7 +489,7 @@ export class RadarService extends ChangeNotifier {
   }
 
   private completeStartFailure(result: RadarStartResult): RadarStartResult {
-    this.isStarting = false;
+    this.state.endStart();
     this.lastStartResult = result;
     if (!this.isRunning || this.isDemo) void this.cancelNotificationRefresh(true);
     this.notifyChange();
@@ -531,7 +509,7 @@ export class RadarService extends ChangeNotifier {
         message: '雷达正在重试，请稍候',
         retryable: true,
       });
-    this.isStarting = true;
+    this.state.beginStart();
     this.notifyChange();
     try {
       const check = await this.checkPermissions(!silent);
@@ -566,10 +544,7 @@ export class RadarService extends ChangeNotifier {
 
   private async stopSequence(): Promise<void> {
     debugPrint('🔴 停止雷达');
-    this.isRunning = false;
-    this.isStarting = false;
-    this.isDemo = false;
-    this.isScanOnlyMode = false;
+    this.state.stop();
     this.lastRequestedUsername = null;
     this.lastStartResult = null;
     this.notification.capabilitiesRead = false;
@@ -578,7 +553,7 @@ export class RadarService extends ChangeNotifier {
     await this.stopScan();
     await this.stopAdvertising();
     await this.stopGattServer();
-    this.cancelStaleCleanup();
+    this.sightings.cancelStaleCleanup();
     this.clearSightings();
     this.notifyChange();
     await this.hideNotification();
@@ -590,7 +565,7 @@ export class RadarService extends ChangeNotifier {
   // Scan-only mode
 
   private async enterScanOnlyMode(): Promise<void> {
-    this.startResidueWatch();
+    this.residueWatch.start();
     if (this.isRunning && !this.isDemo) {
       debugPrint('📡 雷达已开启，使用雷达扫描结果');
       return;
@@ -615,20 +590,20 @@ export class RadarService extends ChangeNotifier {
       debugPrint(`❌ 蓝牙未开启 (状态: ${this.bluetoothState.name})`);
       return;
     }
-    this.isScanOnlyMode = true;
+    this.state.setScanOnly(true);
     await this.scanStats.setScanMode(RadarScanMode.scanOnly);
     if (this.isScanning) await this.stopScan();
     this.notifyChange();
     const scan = await this.startScan();
     if (!scan.success) {
-      this.isScanOnlyMode = false;
+      this.state.setScanOnly(false);
       this.notifyChange();
       debugPrint(`❌ 独立扫描启动失败: ${scan.detail ?? ''}`);
       await this.scanStats.endSession();
       return;
     }
     if (this.isScanning) {
-      this.restartStaleCleanup();
+      this.sightings.restartStaleCleanup();
       debugPrint(`✅ 独立扫描模式已启动，isScanning: ${this.isScanning}`);
     } else {
       // Paused for an accessory: nothing is heard until the scan resumes.
@@ -646,127 +621,40 @@ export class RadarService extends ChangeNotifier {
       return;
     }
     debugPrint('🛑 停止独立扫描模式');
-    this.isScanOnlyMode = false;
+    this.state.setScanOnly(false);
     await this.stopScan();
-    this.cancelStaleCleanup();
+    this.sightings.cancelStaleCleanup();
     await this.scanStats.endSession();
     this.notifyChange();
     debugPrint('🛑 独立扫描模式已停止');
   }
 
   // ----------------------------------------------------------------------------------------------
-  // Scanning
+  // Scanning and advertising (the owned parts)
 
-  async startScan(): Promise<RadarStartResult> {
-    if (this.isScanning) return alreadyScanning();
-    if (this.accessoryPauseDepth > 0) {
-      this.scanResumePending = true;
-      return radarSuccess('配件正在扫描，雷达扫描将在稍后恢复');
-    }
-    const g = ++this.scanGeneration;
-    return this.runScanLocked(() => this.startScanAttempt(1, g));
-  }
-
-  private async startScanAttempt(n: number, g: number): Promise<RadarStartResult> {
-    const stale = () => g !== this.scanGeneration;
-    if (stale()) return scanCancelled();
-    try {
-      debugPrint('🔍 开始扫描...');
-      await this.releaseScan();
-      if (stale()) return scanCancelled();
-      const subscription = this.central.scanResults.listen((results) => this.onScanResults(results), {
-        onError: (error) => this.onScanStreamError(g, error),
-        cancelOnError: true,
-      });
-      this.scanSubscription = subscription;
-      await this.central.startScan();
-      if (!stale() && this.scanSubscription === subscription) {
-        this.isScanning = true;
-        debugPrint('💡 持续扫描已启动，将持续到手动停止');
-        return radarSuccess('扫描已启动');
-      }
-      await this.releaseScan();
-      return this.failedScanGeneration === g ? scanStreamFailed() : scanCancelled();
-    } catch (e) {
-      if (stale()) {
-        await this.releaseScan();
-        return scanCancelled();
-      }
-      debugPrint(`❌ 扫描失败: ${errorText(e)}`);
-      await this.releaseScan();
-      if (n === 1 && isRetryableRadarScanError(e)) {
-        debugPrint(`🔄 扫描失败，准备重试 attempt=${n + 1}`);
-        await delay(scanRetryPauseMs);
-        return stale() ? scanCancelled() : this.startScanAttempt(n + 1, g);
-      }
-      return radarFailure({
-        kind: RadarStartFailureKind.scanFailed,
-        code: 'scan_failed',
-        message: '蓝牙扫描启动失败，请确认蓝牙和定位权限后重试',
-        retryable: true,
-        detail: errorText(e),
-      });
-    }
-  }
-
-  private async releaseScan(): Promise<void> {
-    const subscription = this.scanSubscription;
-    this.scanSubscription = null;
-    try {
-      subscription?.cancel();
-    } catch (e) {
-      debugPrint(`⚠️ 取消扫描订阅异常: ${errorText(e)}`);
-    }
-    try {
-      await this.central.stopScan();
-    } catch (e) {
-      debugPrint(`⚠️ 停止底层扫描异常: ${errorText(e)}`);
-    }
-    this.isScanning = false;
+  startScan(): Promise<RadarStartResult> {
+    return this.scanner.start();
   }
 
   stopScan(): Promise<void> {
-    this.scanGeneration++;
-    if (this.isScanning || this.scanSubscription) debugPrint('🛑 停止扫描');
-    this.isScanning = false;
-    return this.runScanLocked(() => this.releaseScan());
+    return this.scanner.stop();
   }
 
-  private onScanStreamError(g: number, error: unknown): void {
-    if (g !== this.scanGeneration) return;
-    debugPrint(`❌ [Radar] 蓝牙扫描被系统中断: ${errorText(error)}`);
-    this.failedScanGeneration = g;
-    this.scanGeneration++;
-    this.scanSubscription = null;
-    this.isScanning = false;
-    this.lastStartResult =
-      this.isRunning && !this.isDemo
-        ? radarPartial('雷达已部分开启：蓝牙扫描被系统中断，请稍后重试', errorText(error))
-        : radarFailure({
-            kind: RadarStartFailureKind.scanFailed,
-            code: 'scan_stream_failed',
-            message: '蓝牙扫描被系统中断，请稍后重试',
-            retryable: isRetryableRadarScanError(error),
-            detail: errorText(error),
-          });
-    if (this.isScanOnlyMode) {
-      this.cancelStaleCleanup();
-      this.isScanOnlyMode = false;
-      void this.scanStats.endSession();
-    }
-    void this.runScanLocked(() => this.releaseScan());
-    this.notifyChange();
+  /** Raised by accessory scans; the radar's scan waits until it is back at 0. */
+  get accessoryPauseDepth(): number {
+    return this.scanner.accessoryPauseDepth;
   }
 
-  private onScanResults(results: readonly BleScanResult[]): void {
-    for (const result of results) {
-      const id = result.device.remoteId;
-      const last = this.lastHandledAdvertisement.get(id);
-      if (last !== undefined && result.timeStamp <= last) continue;
-      this.lastHandledAdvertisement.set(id, result.timeStamp);
-      const payload = this.parseAdvertisement(result);
-      if (payload) void this.handleScanResult(payload, result);
-    }
+  set accessoryPauseDepth(depth: number) {
+    this.scanner.accessoryPauseDepth = depth;
+  }
+
+  get scanResumePending(): boolean {
+    return this.scanner.resumePending;
+  }
+
+  set scanResumePending(pending: boolean) {
+    this.scanner.resumePending = pending;
   }
 
   parseAdvertisement(result: BleScanResult): RadarAdvertPayload | null {
@@ -782,327 +670,58 @@ export class RadarService extends ChangeNotifier {
     }
   }
 
-  // ----------------------------------------------------------------------------------------------
-  // Verification and nearby users
-
-  apiHeaders(): Record<string, string> {
-    return this.observations.apiHeaders();
-  }
-
-  /** Forgets who is nearby, pending or announced; the verification cache stays (the demo start). */
-  forgetNearbyUsers(): void {
-    this.lookupGeneration++;
-    this.nearbyUsers.length = 0;
-    this.pendingSightings.clear();
-    this.seenUsernames.clear();
-    this.profileLookups.clear();
-  }
-
-  private clearSightings(): void {
-    this.sightingGeneration++;
-    this.forgetNearbyUsers();
-    this.verifiedObservations.clear();
-    this.verifyingPayloads.clear();
-    this.failedVerifications.clear();
-    this.lastHandledAdvertisement.clear();
-  }
-
-  /** Asks the backend whose payload this is (once per 120 s) and reports the sighting; never fails. */
-  async verifyObservation(payload: RadarAdvertPayload, result: BleScanResult): Promise<void> {
-    const text = base64UrlEncode(payload.bytes, { padding: false });
-    const now = Date.now();
-    const seenAt = Moment.fromEpochMilliseconds(result.timeStamp);
-    const cached = this.verifiedObservations.get(text);
-    if (cached && now - cached.verifiedAt < verifiedObservationLifetimeMs) {
-      this.onUserSighted(cached.username, result.rssi, cached.sourceLabel, result.device, radarProtocolV2, seenAt);
-      return;
+  private onScanInterrupted(error: unknown): void {
+    this.lastStartResult =
+      this.isRunning && !this.isDemo
+        ? radarPartial('雷达已部分开启：蓝牙扫描被系统中断，请稍后重试', errorText(error))
+        : radarFailure({
+            kind: RadarStartFailureKind.scanFailed,
+            code: 'scan_stream_failed',
+            message: '蓝牙扫描被系统中断，请稍后重试',
+            retryable: isRetryableRadarScanError(error),
+            detail: errorText(error),
+          });
+    if (this.isScanOnlyMode) {
+      this.sightings.cancelStaleCleanup();
+      this.state.setScanOnly(false);
+      void this.scanStats.endSession();
     }
-    if (this.verifyingPayloads.has(text)) return;
-    const failedAt = this.failedVerifications.get(text);
-    if (failedAt !== undefined && now - failedAt < failedVerificationPauseMs) return;
-    const generation = this.sightingGeneration;
-    const current = () => generation === this.sightingGeneration;
-    this.verifyingPayloads.add(text);
-    try {
-      const verified = await this.observations.verify({
-        payloadText: text,
-        keyId: payload.keyId,
-        rssi: result.rssi,
-        scanMode: this.isScanOnlyMode ? 'scan_only' : 'active',
-      });
-      if (!current()) return;
-      if (!verified) {
-        this.failedVerifications.set(text, Date.now());
-        return;
-      }
-      this.failedVerifications.delete(text);
-      this.verifiedObservations.set(text, { ...verified, verifiedAt: Date.now() });
-      this.onUserSighted(verified.username, result.rssi, verified.sourceLabel, result.device, radarProtocolV2, seenAt);
-    } catch (e) {
-      debugPrint(`⚠️ [RadarV2] 硬件广播验证失败: ${errorText(e)}`);
-      if (current()) this.failedVerifications.set(text, Date.now());
-    } finally {
-      if (current()) this.verifyingPayloads.delete(text);
-    }
-  }
-
-  /** A verified sighting: updates a nearby user, or keeps it pending until its profile is in. */
-  onUserSighted(
-    username: string,
-    rssi: number,
-    sourceLabel: string,
-    device: BleDevice | null = null,
-    protocolVersion: string | null = null,
-    seenAt: Moment = Moment.now(),
-  ): void {
-    const version = protocolVersion !== null && protocolVersion.trim() !== '' ? protocolVersion.trim() : null;
-    const user = this.nearbyUsers.find((u) => u.username === username);
-    if (user) {
-      user.lastSeenAt = seenAt;
-      user.addRssiSample(rssi);
-      if (device) user.device = device;
-      if (version !== null) user.radarProtocolVersion = version;
-      this.noteSightingInHistory(user, false);
-      sortStrongestFirst(this.nearbyUsers);
-      this.notifyChange();
-      return;
-    }
-    const pending = this.pendingSightings.get(username);
-    if (pending) {
-      this.pendingSightings.set(username, {
-        ...pending,
-        rssi,
-        manufacturer: sourceLabel,
-        protocolVersion: version ?? pending.protocolVersion,
-        lastSeenAt: seenAt,
-        device: device ?? pending.device,
-      });
-    } else {
-      if (!this.seenUsernames.has(username)) {
-        debugPrint(`🆕 发现新用户: ${username}, RSSI: ${rssi}`);
-        this.seenUsernames.add(username);
-        this.noteSightingInScanStats(sourceLabel, rssi, username);
-      }
-      this.pendingSightings.set(username, {
-        username,
-        rssi,
-        manufacturer: sourceLabel,
-        protocolVersion: version,
-        firstSeenAt: seenAt,
-        lastSeenAt: seenAt,
-        device,
-      });
-    }
-    void this.fetchSightedProfile(username);
-  }
-
-  /** Looks the user's profile up (one lookup per user at a time) and adds the user either way. */
-  async fetchSightedProfile(username: string): Promise<void> {
-    if (this.profileLookups.has(username)) return;
-    const generation = this.lookupGeneration;
-    this.profileLookups.add(username);
-    try {
-      const profile = await this.observations.fetchProfile(username);
-      if (generation !== this.lookupGeneration) return;
-      await this.addSightedUser(username, profile.nickname, profile.species, profile.avatarUrl);
-    } finally {
-      if (generation === this.lookupGeneration) this.profileLookups.delete(username);
-    }
-  }
-
-  async addSightedUser(username: string, nickname: string | null, species: string | null, avatarUrl: string | null): Promise<void> {
-    const pending = this.pendingSightings.get(username);
-    if (!pending) return;
-    this.pendingSightings.delete(username);
-    const user = new RadarUser({
-      username,
-      rssi: pending.rssi,
-      discoveredAt: pending.firstSeenAt,
-      lastSeenAt: pending.lastSeenAt,
-      manufacturer: pending.manufacturer,
-      radarProtocolVersion: pending.protocolVersion,
-      nickname,
-      species,
-      avatarUrl,
-      device: pending.device,
-    });
-    this.nearbyUsers.push(user);
-    this.noteSightingInHistory(user, true);
-    debugPrint(`✅ 已添加用户: ${username} (${nickname ?? username})`);
-    sortStrongestFirst(this.nearbyUsers);
     this.notifyChange();
-    await this.updateNotification();
   }
 
-  // ----------------------------------------------------------------------------------------------
-  // Advertising
-
-  async ensureBroadcastProof(force = false): Promise<RadarBroadcastProof> {
-    const now = Moment.now().toUtc();
-    if (!force && this.proof?.stillValidAt(now)) return this.proof;
-    const fetched = await this.proofClient.fetchPhoneBroadcastProof();
-    this.proof = fetched;
-    return fetched;
+  ensureBroadcastProof(force = false): Promise<RadarBroadcastProof> {
+    return this.advertiser.ensureBroadcastProof(force);
   }
 
-  async startAdvertising(attempt = 1): Promise<RadarStartResult> {
-    if (this.isAdvertising) return alreadyAdvertising();
-    const username = this.username;
-    if (username === null) {
-      return radarFailure({ kind: RadarStartFailureKind.unknown, code: 'missing_username', message: '无法启动广播：缺少用户名' });
-    }
-    debugPrint('📡 开始 V2 安全广播');
-    let result: RadarStartResult;
-    try {
-      const proof = await this.ensureBroadcastProof();
-      const raw = await withApiTimeout(
-        this.channel.invokeMethod<unknown>('startAdvertising', { username, payload: proof.payload }),
-        startAdvertisingLimitMs,
-      );
-      const reply = isPlainJsonObject(raw) ? raw : {};
-      if (reply.success === true) {
-        this.isAdvertising = true;
-        this.scheduleProofRotation(proof);
-        debugPrint('✅ BLE V2 安全广播已启动（持续广播）');
-        return radarSuccess('广播已启动');
-      }
-      debugPrint(`❌ BLE 广播启动失败: ${textOf(reply)}`);
-      result = radarFailure({
-        kind: RadarStartFailureKind.advertiseFailed,
-        code: reply.error === undefined || reply.error === null ? 'advertise_failed' : textOf(reply.error),
-        message: '蓝牙广播启动失败，请稍后重试',
-        retryable: true,
-        detail: textOf(reply),
-      });
-    } catch (e) {
-      this.isAdvertising = false;
-      if (e instanceof RadarProofError) {
-        const status = e.httpStatus === null ? null : String(e.httpStatus);
-        debugPrint(`❌ V2 广播凭证不可用: code=${e.code} status=${status ?? '-'} retryable=${e.retryable}`);
-        return radarFailure({
-          kind: RadarStartFailureKind.unknown,
-          code: e.code,
-          message: e.message,
-          retryable: e.retryable,
-          detail: `${e.code};http_status=${status ?? 'unknown'}`,
-        });
-      }
-      if (e instanceof TimeoutException) {
-        debugPrint(`⚠️ BLE 广播启动超时: ${errorText(e)}`);
-        result = radarFailure({
-          kind: RadarStartFailureKind.timeout,
-          code: 'advertise_timeout',
-          message: '蓝牙广播启动超时，请重试',
-          retryable: true,
-          detail: errorText(e),
-        });
-      } else if (e instanceof PlatformException) {
-        result = classifyAdvertisePlatformError(e);
-        debugPrint(`❌ 启动广播平台异常: ${result.detail ?? ''}`);
-        const again = result.retryable && !result.needsSettings && retriedAdvertiseKinds.has(result.kind);
-        if (!again) return result;
-      } else {
-        debugPrint(`❌ 启动广播异常: ${errorText(e)}`);
-        result = radarFailure({
-          kind: RadarStartFailureKind.unknown,
-          code: 'advertise_exception',
-          message: '蓝牙广播启动失败，请重试',
-          retryable: true,
-          detail: errorText(e),
-        });
-      }
-    }
-    if (attempt >= advertiseAttempts) return result;
-    await this.stopAdvertising();
-    await delay(attempt * advertiseRetryStepMs);
-    return this.startAdvertising(attempt + 1);
+  startAdvertising(attempt = 1): Promise<RadarStartResult> {
+    return this.advertiser.start(attempt);
   }
 
-  scheduleProofRotation(proof: RadarBroadcastProof): void {
-    this.rotationTimer?.cancel();
-    const g = ++this.rotationGeneration;
-    const wait = Math.max(rotationMinimumMs, proof.refreshAfter.epochMilliseconds - Date.now());
-    this.rotationTimer = new Timer(wait, () => void this.rotateBroadcastProof(g));
+  stopAdvertising(): Promise<void> {
+    return this.advertiser.stop();
   }
 
-  private rotationCurrent(g: number): boolean {
-    return g === this.rotationGeneration && this.isRunning && this.isAdvertising && this.username !== null;
-  }
-
-  async rotateBroadcastProof(g: number): Promise<void> {
-    if (!this.rotationCurrent(g)) return;
-    const username = this.username ?? '';
-    try {
-      const proof = await this.ensureBroadcastProof(true);
-      if (!this.rotationCurrent(g)) return;
-      const reply = await withApiTimeout(
-        this.channel.invokeMethod<unknown>('startAdvertising', { username, payload: proof.payload }),
-        startAdvertisingLimitMs,
-      );
-      if (!isPlainJsonObject(reply) || reply.success !== true) throw new Error('native V2 rotation rejected');
-      debugPrint('🔄 BLE V2 安全广播凭证已轮换');
-      this.scheduleProofRotation(proof);
-    } catch (e) {
-      debugPrint(`⚠️ BLE V2 安全广播凭证轮换失败，将稍后重试: ${errorText(e)}`);
-      if (this.rotationCurrent(g) && !(this.proof?.stillValidAt(Moment.now().toUtc()) ?? false)) {
-        await this.endExpiredAdvertising();
-        return;
-      }
-      if (this.rotationCurrent(g)) {
-        this.rotationTimer?.cancel();
-        this.rotationTimer = new Timer(rotationRetryMs, () => void this.rotateBroadcastProof(g));
-      }
-    }
-  }
-
-  /** An expired proof on the air would only fail verification; the page offers a retry instead. */
-  private async endExpiredAdvertising(): Promise<void> {
-    debugPrint('⚠️ [Radar] 安全广播凭证已过期，停止广播');
-    await this.stopAdvertising();
-    const expired = radarFailure({
-      kind: RadarStartFailureKind.unknown,
-      code: 'radar_v2_proof_expired',
-      message: '安全广播凭证已过期，请重新开启雷达',
-      retryable: true,
-      detail: 'radar_v2_proof_expired;http_status=unknown',
-    });
-    const scanOn = this.isScanning;
+  private onProofExpired(expired: RadarStartResult): void {
     this.lastStartResult = radarPartial(
-      partialStartMessage(scanOn, false, this.gattServerOn, expired, false),
+      partialStartMessage(this.isScanning, false, this.gattServerOn, expired, false),
       combinedDetail(radarSuccess(''), expired),
     );
     this.notifyChange();
   }
 
-  async stopAdvertising(): Promise<void> {
-    this.rotationGeneration++;
-    this.rotationTimer?.cancel();
-    this.rotationTimer = null;
-    this.proof = null;
-    debugPrint(this.isAdvertising ? '🛑 停止广播' : '🛑 停止广播（强制兜底）');
-    try {
-      await withApiTimeout(this.channel.invokeMethod('stopAdvertising'), stopAdvertisingLimitMs, () => {
-        debugPrint('⚠️ 停止广播超时');
-        return null;
-      });
-      debugPrint('✅ BLE 广播已停止');
-    } catch (e) {
-      debugPrint(`❌ 停止广播异常: ${errorText(e)}`);
-    }
-    this.isAdvertising = false;
-  }
-
   // ----------------------------------------------------------------------------------------------
-  // Adapter state, residue watch, stale users
+  // Adapter state and what a run left behind
 
   /** Subscribes to the adapter state once, however often the radar page opens. */
   async initialize(): Promise<void> {
-    this.startResidueWatch();
+    this.residueWatch.start();
     void this.clearResidualNotification('initialize');
-    if (!this.adapterSubscription) {
-      this.adapterSubscription = this.central.adapterState.listen((state) => this.onBluetoothStateChanged(state), {
-        onError: (e) => debugPrint(`⚠️ [Radar] 蓝牙状态监听异常: ${errorText(e)}`),
-      });
+    if (this.adapterWatch.value === undefined) {
+      this.adapterWatch.replace(() =>
+        this.central.adapterState.listen((state) => this.onBluetoothStateChanged(state), {
+          onError: (e) => debugPrint(`⚠️ [Radar] 蓝牙状态监听异常: ${errorText(e)}`),
+        }),
+      );
     }
     this.bluetoothState = await this.central.adapterState.first;
   }
@@ -1129,73 +748,9 @@ export class RadarService extends ChangeNotifier {
     }
   }
 
-  private startResidueWatch(): void {
-    if (this.residueTimer?.isActive || this.isDisposed) return;
-    this.residueTimer = Timer.periodic(residueWatchPeriodMs, () => void this.checkResidue());
-  }
-
-  private get busy(): boolean {
-    return this.isStarting || this.queuedStarts > 0 || this.isRunning || this.isScanOnlyMode || this.isDemo;
-  }
-
   /** Something of a run is still there although the radar is off. */
   get hasResidue(): boolean {
-    return this.isStarting || this.isScanning || this.isAdvertising || this.scanSubscription !== null || (this.staleCleanupTimer?.isActive ?? false);
-  }
-
-  private async checkResidue(): Promise<void> {
-    if (this.residueCheckRunning || this.busy) return;
-    this.residueCheckRunning = true;
-    try {
-      const native = await this.isNativeAdvertising();
-      if (this.busy) return;
-      if (this.hasResidue || native) {
-        debugPrint(
-          `🧯 [Radar] periodic 检测到关闭态仍有残留: starting=${this.isStarting} scanning=${this.isScanning} broadcasting=${this.isAdvertising} nativeAdvertising=${native}`,
-        );
-        await this.stopRadar();
-      } else {
-        await this.clearResidualNotification('periodic');
-      }
-    } finally {
-      this.residueCheckRunning = false;
-    }
-  }
-
-  private async isNativeAdvertising(): Promise<boolean> {
-    try {
-      const reply = await withApiTimeout(this.channel.invokeMethod<unknown>('isAdvertising'), isAdvertisingLimitMs, () => false);
-      return reply === true;
-    } catch (e) {
-      debugPrint(`⚠️ [Radar] 查询原生广播状态失败: ${errorText(e)}`);
-      return false;
-    }
-  }
-
-  private restartStaleCleanup(): void {
-    this.cancelStaleCleanup();
-    this.staleCleanupTimer = Timer.periodic(staleCleanupPeriodMs, () => this.removeStaleUsers());
-  }
-
-  private cancelStaleCleanup(): void {
-    this.staleCleanupTimer?.cancel();
-    this.staleCleanupTimer = null;
-  }
-
-  removeStaleUsers(): void {
-    const now = Date.now();
-    const before = this.nearbyUsers.length;
-    const kept = this.nearbyUsers.filter((u) => {
-      const age = now - u.lastSeenAt.epochMilliseconds;
-      if (age <= staleUserAgeMs) return true;
-      debugPrint(`⏰ 用户 ${u.username} 已超时（${Math.floor(age / 1000)}秒未检测到），移除`);
-      return false;
-    });
-    if (kept.length === before) return;
-    this.nearbyUsers.splice(0, this.nearbyUsers.length, ...kept);
-    sortStrongestFirst(this.nearbyUsers);
-    debugPrint(`🧹 清理完成：移除了 ${before - kept.length} 个超时用户`);
-    this.notifyChange();
+    return this.isStarting || this.isScanning || this.isAdvertising || this.scanner.holdsSubscription || this.sightings.isCleaningUp;
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -1259,14 +814,13 @@ export class RadarService extends ChangeNotifier {
   }
 
   async startDemoRadar(username: string): Promise<void> {
-    this.startResidueWatch();
+    this.residueWatch.start();
     debugPrint(`🧪 [Radar Demo] 启动 Demo 雷达，用户名: ${username}`);
     await this.cancelNotificationRefresh(true);
     await this.stopScan();
     await this.stopAdvertising();
     this.username = username;
-    this.isRunning = true;
-    this.isDemo = true;
+    this.state.enterRun(RadarStatus.demo);
     this.forgetNearbyUsers();
     await this.scanStats.endSession();
     this.notifyChange();
@@ -1275,11 +829,8 @@ export class RadarService extends ChangeNotifier {
 
   override dispose(): void {
     debugPrint('💀 [Radar] 雷达管理器 dispose，开始清理所有定时器和资源');
-    this.historyStore.dispose();
-    this.residueTimer?.cancel();
-    this.notification.dispose();
-    this.demo.cancel();
-    this.adapterSubscription?.cancel();
+    this.owned.dispose();
+    // The stop still reaches the native side: the scan, the advertising and the notification end there.
     void this.stopRadar();
     super.dispose();
   }

@@ -113,7 +113,7 @@ describe('the statistics session', () => {
 
   it('the demo radar records neither statistics nor history', async () => {
     const { radar, stats } = service();
-    radar.isDemo = true;
+    await settle(radar.startDemoRadarQueued('DemoFox'));
     radar.noteSightingInScanStats('Demo', -50, 'DemoFox');
     radar.noteSightingInHistory(seen('DemoFox'), true);
     await vi.advanceTimersByTimeAsync(5_000);

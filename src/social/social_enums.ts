@@ -1,3 +1,4 @@
+// social/ holds the social graph and the home deck: relationship lists and the deck's profiles.
 // Enumerations of the social graph and the home deck.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

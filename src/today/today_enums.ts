@@ -1,3 +1,4 @@
+// today/ holds the Today feed: posts, timelines, the Today service and its requests, and the publish stand-in.
 // Enumerations of the Today feed.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

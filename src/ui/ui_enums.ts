@@ -1,3 +1,4 @@
+// ui/ holds the design system: tokens, theme packs (theme/), images, layouts, painters, media, the photo picker and widgets.
 // Enumerations of the design system.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';
