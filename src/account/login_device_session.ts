@@ -1,15 +1,11 @@
 // One signed-in device of the account, as the device sessions endpoint lists it, and the list order.
 
 import { isPlainJsonObject } from '../lang/plain_json';
-import { optionalText, type JsonMap } from '../services/json_fields';
+import { flagFrom, optionalText, trueFalseWords, type JsonMap } from '../services/json_fields';
 
-/** true for a true boolean, a non-zero number, or the text "true"/"1" (any case, blanks ignored). */
+/** true for a true boolean, a non-zero number, or the text "true"/"1" (any case, blanks ignored; a bigint by its text). */
 export function lenientBool(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  const text = (optionalText(value) ?? '').trim().toLowerCase();
-  return text === 'true' || text === '1';
+  return flagFrom(value, trueFalseWords, { texts: 'textForm', bigints: 'text' }) ?? false;
 }
 
 function readTime(value: unknown): Date | null {

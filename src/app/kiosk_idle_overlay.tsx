@@ -7,6 +7,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
 import { AnimationController } from '../toolkit/animation';
+import { MutableDisposable } from '../toolkit/disposable_store';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
 import { currentDesignTokens } from '../ui/design_tokens';
@@ -38,24 +39,20 @@ export class KioskIdleOverlayState extends PageState<KioskIdleOverlayProps> {
   lastActivity = Date.now();
   overlayVisible = false;
   remainingSeconds = 0;
-  countdownTimer: Timer | null = null;
+  /** The page owns the timers; the slots only cancel the one a new one replaces. */
+  readonly countdownTimer = new MutableDisposable<Timer>();
   /** The number the overlay keeps while it fades out; null before it first showed. */
   lastShownSeconds: number | null = null;
-  idleTimer: Timer | null = null;
+  readonly idleTimer = new MutableDisposable<Timer>();
   /** Made with the view: a state that was created but never shown holds no controller. */
   rotation: AnimationController | null = null;
 
   override initState(): void {
-    this.rotation = new AnimationController({ durationMs: kioskIdleRotationMs });
-    void this.rotation.repeat();
+    const rotation = (this.rotation = new AnimationController({ durationMs: kioskIdleRotationMs }));
+    // Registered before the timers, so they are cancelled first and no tick runs against a disposed controller.
+    this.onDispose(() => rotation.dispose());
+    void rotation.repeat();
     this.startIdlePolling();
-  }
-
-  /** The timers first, so no tick runs against a disposed controller. */
-  override dispose(): void {
-    this.idleTimer?.cancel();
-    this.countdownTimer?.cancel();
-    this.rotation?.dispose();
   }
 
   private get watching(): boolean {
@@ -63,8 +60,7 @@ export class KioskIdleOverlayState extends PageState<KioskIdleOverlayProps> {
   }
 
   startIdlePolling(): void {
-    this.idleTimer?.cancel();
-    this.idleTimer = this.periodicTimer(kioskIdleCheckMs, () => {
+    this.idleTimer.value = this.periodicTimer(kioskIdleCheckMs, () => {
       if (!this.mounted || this.overlayVisible || !this.watching) return;
       const idle = Math.floor((Date.now() - this.lastActivity) / msPerSecond);
       if (idle >= this.props.idleSeconds) this.showOverlay();
@@ -77,8 +73,7 @@ export class KioskIdleOverlayState extends PageState<KioskIdleOverlayProps> {
       this.remainingSeconds = this.props.graceSeconds;
       this.lastShownSeconds = this.remainingSeconds;
     });
-    this.countdownTimer?.cancel();
-    this.countdownTimer = this.periodicTimer(kioskCountdownTickMs, (timer) => void this.onCountdownTick(timer));
+    this.countdownTimer.value = this.periodicTimer(kioskCountdownTickMs, (timer) => void this.onCountdownTick(timer));
   }
 
   /** One second of the countdown: down by one, or at 1 (or less) the time-out; a dismissed overlay's tick only stops. */
@@ -109,7 +104,7 @@ export class KioskIdleOverlayState extends PageState<KioskIdleOverlayProps> {
   }
 
   dismiss(): void {
-    this.countdownTimer?.cancel();
+    this.countdownTimer.clear();
     if (!this.overlayVisible) return;
     this.setState(() => {
       this.overlayVisible = false;

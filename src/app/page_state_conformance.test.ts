@@ -1,5 +1,6 @@
 // The shell's page states against one table: what creation sets (and that it starts nothing), and what
-// dispose releases, in its order. Each row mounts its state the way its page does, with spies that write
+// dispose releases beyond what the leak check of mountPageState sees (listeners, timers and stream
+// subscriptions), in its order. Each row mounts its state the way its page does, with spies that write
 // one journal; dispose must write exactly the row's sequence.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,24 +14,22 @@ import { installTestPlatform } from '../platform/host';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { SimNativeHost } from '../platform/sim/native_host';
 import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
-import { DevicePerformance } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
-import { interestSearchRequestNotifier, todayComposeSignal } from '../services/home_signals';
 import { NavigationBarController } from '../services/navigation_bar_controller';
-import { AppNotices, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
+import { AppNotices } from '../services/net/app_notifiers';
 import type { AuthSessionUser } from '../services/net/auth_session';
 import { SigningKeyManager } from '../services/net/signing_key_manager';
 import { overrideBuildSettings } from '../test_support/build_settings';
-import { pendingTodayEditNotifier } from '../today/today_requests';
 import { AnimationController } from '../toolkit/animation';
 import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
 import { mountPageState, type PageState } from '../toolkit/page_state';
 import { startResourceTracking } from '../toolkit/resource_tracking';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
-import type { Subscription } from '../toolkit/stream';
 import { HomeTabBarState, TabBarButtonState, type TabBarButtonProps } from './home_tab_bar';
 import type { HomeTabBarProps } from './home_tab_item';
-import { homeTab, MainAppState, type MainAppAnalytics, type MainAppAuth } from './main_app';
+import { MainAppState } from './home_shell';
+import type { MainAppAnalytics, MainAppAuth } from './home_shell_services';
+import { homeTab } from './home_tab_controller';
 import { RootShellState, type RootShellProps } from './root_shell_state';
 import { inertKioskServices, installInertKioskDemoController } from '../test_support/kiosk_support';
 import { KioskDemoController } from './kiosk_demo_controller';
@@ -38,7 +37,6 @@ import { SimUserAccelerometer } from '../platform/sim/sim_user_accelerometer';
 import { SimVideoPlayerPlatform } from '../platform/sim/sim_video_player';
 import { installUserAccelerometer } from '../platform/user_accelerometer';
 import { installVideoPlayerPlatform } from '../platform/video_player';
-import type { Timer } from '../toolkit/timer';
 import { KioskDemoIntroPageState, type KioskDemoIntroPageProps } from './kiosk_demo_intro_page';
 import { KioskDemoVideoPageState, type KioskDemoVideoPageProps } from './kiosk_demo_video_page';
 import { KioskIdleOverlayState, type KioskIdleOverlayProps } from './kiosk_idle_overlay';
@@ -46,7 +44,6 @@ import { KioskIdleOverlayState, type KioskIdleOverlayProps } from './kiosk_idle_
 let journal: string[];
 let native: SimNativeHost;
 let scheduler: SchedulerBinding;
-let sensor: SimUserAccelerometer;
 let players: SimVideoPlayerPlatform;
 /** The app-wide services the home shell loads, as fakes. */
 let shell: {
@@ -77,8 +74,6 @@ function recordRelease<T extends object>(target: T, method: keyof T & string, la
   } as never);
 }
 
-const timerCancel = (timer: Timer, label: string) => recordRelease(timer, 'cancel', label, () => timer.isActive);
-
 class FakeAuth extends ChangeNotifier implements MainAppAuth {
   isLoggedIn = false;
   token: string | null = null;
@@ -104,10 +99,6 @@ function fakeAnalytics(): MainAppAnalytics {
   };
 }
 
-function fakeSubscription(name: string): Subscription {
-  return { cancel: () => void journal.push(`cancel ${name}`) } as unknown as Subscription;
-}
-
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
@@ -117,8 +108,7 @@ beforeEach(() => {
   scheduler = new SchedulerBinding();
   scheduler.setFrameDriver(manualFrameDriver);
   setDebugPrintSink(() => {});
-  sensor = new SimUserAccelerometer();
-  installUserAccelerometer(sensor);
+  installUserAccelerometer(new SimUserAccelerometer());
   players = new SimVideoPlayerPlatform();
   installVideoPlayerPlatform(players);
   SigningKeyManager.installForTest(Object.assign(new SigningKeyManager(), { refresh: async () => {} }));
@@ -143,9 +133,12 @@ interface Row<S extends PageState<P>, P> {
   /** The values creation sets, as the state reads them. */
   initial: (s: S) => Record<string, unknown>;
   expected: Record<string, unknown>;
-  /** Mounts the state as its page does, with the journal's spies in place, and brings it to where dispose has the most to do. */
-  mount: (s: S) => Promise<{ unmount: () => void }>;
-  disposal: string[];
+  /**
+   * Mounts the state as its page does, with the journal's spies in place, and brings it to where dispose has the most to do.
+   * Absent where the leak check sees all that dispose releases.
+   */
+  mount?: (s: S) => Promise<{ unmount: () => void }>;
+  disposal?: string[];
 }
 
 function row<S extends PageState<P>, P>(r: Row<S, P>): Row<PageState<unknown>, unknown> {
@@ -214,29 +207,29 @@ const mainApp = row<MainAppState, object>({
       loadAnalytics: async () => fakeAnalytics(),
       notifySocket: shell.socket,
     }),
-  initial: (s) => ({
-    currentTab: s.currentTab,
-    lifecycleState: s.lifecycleState,
-    lastScrollOffset: s.lastScrollOffset,
-    trueFlags: [s.tabBarVisible, s.tabBarAutoCompact],
+  initial: ({ tabs, tasks, router, ...s }) => ({
+    currentTab: tabs.currentTab,
+    lifecycleState: tasks.lifecycleState,
+    lastScrollOffset: tabs.lastScrollOffset,
+    trueFlags: [tabs.tabBarVisible, tabs.tabBarAutoCompact],
     falseFlags: [
-      s.tabBarCompact,
-      s.signedIn,
-      s.autoSwitchedToGathering,
-      s.postStartScheduled,
-      s.postStartDone,
-      s.locationSourceRecheckRunning,
-      s.notifySocketConnecting,
-      s.homeTodayMode,
-      s.locationSourcePromptOpen,
-      s.localNotificationsReady,
+      tabs.tabBarCompact,
+      tasks.signedIn,
+      tabs.autoSwitchedToGathering,
+      tasks.postStartScheduled,
+      tasks.postStartDone,
+      tasks.locationSourceRecheckRunning,
+      router.notifySocketConnecting,
+      tabs.homeTodayMode,
+      tasks.locationSourcePromptOpen,
+      router.localNotificationsReady,
     ],
-    navigatorKeys: new Set(s.navigatorKeys).size,
-    visitedTabs: [...s.visitedTabs],
+    navigatorKeys: new Set(tabs.navigatorKeys).size,
+    visitedTabs: [...tabs.visitedTabs],
     services: [
-      s.navigationBarController === NavigationBarController.instance,
-      s.gatheringModeService === GatheringModeService.instance,
-      s.liveMapSettingsStore === LazyLiveMapSettingsStore.instance,
+      tabs.navigationBarController === NavigationBarController.instance,
+      tabs.gatheringModeService === GatheringModeService.instance,
+      tasks.liveMapSettingsStore === LazyLiveMapSettingsStore.instance,
       s.accessoryManager === StandInAccessoryManager.instance,
     ],
     loadedLater: [s.authService, s.themePackController],
@@ -253,44 +246,17 @@ const mainApp = row<MainAppState, object>({
     loadedLater: [null, null],
   },
   mount: async (s) => {
-    const { lifecycle, auth, theme, gathering, socket } = shell;
+    const { lifecycle, gathering, socket } = shell;
     record(lifecycle, 'removeObserver', 'lifecycle observer off');
-    listenerOf(NavigationBarController.instance, 'NavigationBarController');
-    listenerOf(auth, 'AuthService');
-    listenerOf(betaDeniedNoticeNotifier, 'beta-access notice');
-    listenerOf(gathering, 'GatheringModeService');
-    listenerOf(theme, 'ThemePackController');
-    listenerOf(LazyLiveMapSettingsStore.instance, 'LiveMapSettingsStore');
-    listenerOf(pendingTodayEditNotifier, 'Today edit slot');
-    listenerOf(todayComposeSignal, 'open-composer signal');
-    listenerOf(interestSearchRequestNotifier, 'interest-search request');
     vi.spyOn(gathering, 'stop').mockImplementation(
       async (options) => void journal.push(`gathering mode stop, geofences cleared: ${options?.clear ?? false}`),
     );
     record(socket, 'disconnect', 'notify socket disconnect');
     const m = mountPageState(s, {});
     await settle();
-    s.exchangeRequestSubscription = fakeSubscription('card-exchange requests');
-    s.pushMessageSubscription = fakeSubscription('notify-push messages');
     return m;
   },
-  disposal: [
-    'lifecycle observer off',
-    'listener off NavigationBarController',
-    'listener off AuthService',
-    'listener off beta-access notice',
-    'listener off GatheringModeService',
-    'listener off ThemePackController',
-    'listener off LiveMapSettingsStore',
-    'listener off Today edit slot',
-    'listener off open-composer signal',
-    'listener off interest-search request',
-    'gathering mode stop, geofences cleared: false',
-    'cancel card-exchange requests',
-    'cancel notify-push messages',
-    'analytics stop',
-    'notify socket disconnect',
-  ],
+  disposal: ['lifecycle observer off', 'gathering mode stop, geofences cleared: false', 'analytics stop', 'notify socket disconnect'],
 });
 
 class FakeTheme extends ChangeNotifier {
@@ -341,7 +307,6 @@ const homeTabBar = row<HomeTabBarState, HomeTabBarProps>({
   initial: (s) => ({ animationMode: s.animationMode, pressedIndex: s.pressedIndex }),
   expected: { animationMode: AnimationPerformanceMode.full, pressedIndex: null },
   mount: async (s) => {
-    listenerOf(DevicePerformance.animationModeNotifier, 'animation mode');
     recordControllerAndTicker();
     const m = mountPageState(s, barProps());
     await settle();
@@ -349,7 +314,7 @@ const homeTabBar = row<HomeTabBarState, HomeTabBarProps>({
     m.update(barProps({ compact: true }));
     return m;
   },
-  disposal: ['listener off animation mode', 'animation controller disposed', 'ticker released'],
+  disposal: ['animation controller disposed', 'ticker released'],
 });
 
 const tabBarButton = row<TabBarButtonState, TabBarButtonProps>({
@@ -376,8 +341,8 @@ const idleOverlay = row<KioskIdleOverlayState, KioskIdleOverlayProps>({
     remainingSeconds: s.remainingSeconds,
     overlayVisible: s.overlayVisible,
     rotation: s.rotation,
-    idleTimer: s.idleTimer,
-    countdownTimer: s.countdownTimer,
+    idleTimer: s.idleTimer.value ?? null,
+    countdownTimer: s.countdownTimer.value ?? null,
   }),
   expected: { lastActivityIsNow: true, remainingSeconds: 0, overlayVisible: false, rotation: null, idleTimer: null, countdownTimer: null },
   mount: async (s) => {
@@ -385,12 +350,10 @@ const idleOverlay = row<KioskIdleOverlayState, KioskIdleOverlayProps>({
     // Past the idle time: both timers run and the arc turns.
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.overlayVisible).toBe(true);
-    timerCancel(s.idleTimer!, 'idle polling cancelled');
-    timerCancel(s.countdownTimer!, 'countdown cancelled');
     recordControllerAndTicker();
     return m;
   },
-  disposal: ['idle polling cancelled', 'countdown cancelled', 'animation controller disposed', 'ticker released'],
+  disposal: ['animation controller disposed', 'ticker released'],
 });
 
 const introPage = row<KioskDemoIntroPageState, KioskDemoIntroPageProps>({
@@ -398,12 +361,6 @@ const introPage = row<KioskDemoIntroPageState, KioskDemoIntroPageProps>({
   create: () => new KioskDemoIntroPageState(),
   initial: (s) => ({ idleTimer: s.idleTimer }),
   expected: { idleTimer: null },
-  mount: async (s) => {
-    const m = mountPageState(s, { onStart() {} });
-    timerCancel(s.idleTimer!, 'idle timer cancelled');
-    return m;
-  },
-  disposal: ['idle timer cancelled'],
 });
 
 const videoPage = row<KioskDemoVideoPageState, KioskDemoVideoPageProps>({
@@ -428,11 +385,10 @@ const videoPage = row<KioskDemoVideoPageState, KioskDemoVideoPageProps>({
     await settle();
     expect(s.ready).toBe(true);
     const [player] = players.players;
-    recordRelease(s.shakeSubscription!, 'cancel', 'accelerometer subscription cancelled', () => sensor.hasListener);
     recordRelease(player, 'dispose', 'video player disposed', () => !player.disposed);
     return m;
   },
-  disposal: ['accelerometer subscription cancelled', 'video player disposed'],
+  disposal: ['video player disposed'],
 });
 
 const rows = [rootShell, mainApp, homeTabBar, tabBarButton, idleOverlay, introPage, videoPage];
@@ -453,8 +409,8 @@ describe.each(rows)('$name', (r) => {
     }).toEqual({ listenersOrSubscriptions: [], timers: 0, nativeCalls: [], frames: false });
   });
 
-  it('dispose releases what it holds, in order', async () => {
-    const m = await r.mount(r.create());
+  it.runIf(r.mount)('dispose releases what it holds, in order', async () => {
+    const m = await r.mount!(r.create());
     journal.length = 0;
     m.unmount();
     expect(journal).toEqual(r.disposal);

@@ -6,6 +6,7 @@ import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { SystemAnnouncement } from '../notifications/system_announcement';
+import { flagFrom, yesNoWords } from '../services/json_fields';
 import type { VersionCheckResult } from '../services/version_check';
 import { lazyPage } from '../toolkit/lazy_page';
 import { ModalRoute, type NavigatorState } from '../toolkit/navigator';
@@ -19,8 +20,6 @@ const AnnouncementDialogContent = lazyPage('AnnouncementDialogContent', () =>
 // Distribution channel
 
 const officialChannels = new Set(['', 'official', 'website', 'web']);
-const truthy = new Set(['1', 'true', 'yes', 'y', 'on']);
-const falsy = new Set(['0', 'false', 'no', 'n', 'off']);
 
 /** An official build (the web site's download), as opposed to an app-market channel. */
 export function isOfficialDistributionChannel(): boolean {
@@ -29,10 +28,7 @@ export function isOfficialDistributionChannel(): boolean {
 
 /** Whether updates go through the browser download; an unreadable setting leaves it to the channel. */
 export function readForceBrowserDownload(): boolean {
-  const value = buildSettings.forceBrowserDownload.trim().toLowerCase();
-  if (truthy.has(value)) return true;
-  if (falsy.has(value)) return false;
-  return isOfficialDistributionChannel();
+  return flagFrom(buildSettings.forceBrowserDownload, yesNoWords) ?? isOfficialDistributionChannel();
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -30,7 +30,7 @@ beforeAll(async () => {
   await import('../services/human_verification/human_verification_web_page');
   await import('./kiosk_demo_video_page');
   await import('./gate_pages');
-  await import('./main_app');
+  await import('./home_shell');
 });
 
 let pages: SimWebPages;

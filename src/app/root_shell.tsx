@@ -33,7 +33,7 @@ const HumanVerificationWebPage = lazyPage('HumanVerificationWebPage', () =>
 const KioskDemoVideoPage = lazyPage('KioskDemoVideoPage', () => import('./kiosk_demo_video_page').then((m) => m.KioskDemoVideoPage));
 const KioskIdleOverlay = lazyPage('KioskIdleOverlay', () => import('./kiosk_idle_overlay').then((m) => m.KioskIdleOverlay));
 // The home shell shows only once the splash leaves: its chunk loads while the splash plays.
-const MainApp = lazyPage('MainApp', () => import('./main_app').then((m) => m.MainApp));
+const MainApp = lazyPage('MainApp', () => import('./home_shell').then((m) => m.MainApp));
 
 /** The main app's cross-fade and zoom when the splash leaves. */
 export const mainAppRevealMs = 280;

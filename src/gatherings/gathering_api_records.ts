@@ -4,6 +4,7 @@
 
 import { textOf } from '../lang/text_forms';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
+import { wholeNumberFrom, type WholeNumberOptions } from '../services/json_fields';
 import { GatheringFriend } from './gathering';
 import { parseIntOrZero, parseLenientBool, parseMapList, parseOptionalText, strictOptionalText } from './gathering_fields';
 
@@ -99,8 +100,6 @@ export class CalendarSubscribeTokenResponse {
   }
 }
 
-const decimalIntegerPattern = /^[+-]?\d+$/;
-
 /** One hit of the destination search. */
 export class DestinationGatheringSearchResult {
   constructor(
@@ -129,12 +128,11 @@ export class DestinationGatheringSearchResult {
   }
 }
 
-/** An integer, or its text form read as a decimal integer; none otherwise. */
+const searchResultIds = { texts: 'textForm', fractions: 'none' } as const satisfies WholeNumberOptions;
+
+/** An integer, or its text form read as a decimal integer; none otherwise (1.5 too). */
 export function integerOrText(value: unknown): number | null {
-  if (Number.isInteger(value)) return value as number;
-  if (value === undefined || value === null) return null;
-  const text = textOf(value).trim();
-  return decimalIntegerPattern.test(text) ? Number.parseInt(text, 10) : null;
+  return wholeNumberFrom(value, searchResultIds);
 }
 
 /** The backend refused a destination that overlaps one the user has. */

@@ -7,7 +7,7 @@ import { ArgumentError } from '../lang/errors';
 import { Duration, Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
-import { lenientInt, lenientReal, optionalText } from '../services/json_fields';
+import { flagFrom, lenientInt, lenientReal, optionalText, wholeNumberFrom, type FlagWords, type WholeNumberOptions } from '../services/json_fields';
 
 type Json = PlainJsonObject;
 
@@ -17,8 +17,6 @@ export const epochMillisecondsThreshold = 1_000_000_000_000;
 /** Bare date-times of the nearby records are China time. */
 const chinaOffset = new Duration({ hours: 8 });
 
-const decimalIntegerPattern = /^[+-]?\d+$/;
-
 function isMissing(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
@@ -26,12 +24,6 @@ function isMissing(value: unknown): value is null | undefined {
 /** The trimmed text form of a value that is not null. */
 function trimmedText(value: unknown): string {
   return (typeof value === 'string' ? value : textOf(value)).trim();
-}
-
-/** A decimal integer text (blanks around it allowed) as its value; null otherwise. */
-function decimalInteger(text: string): number | null {
-  const t = text.trim();
-  return decimalIntegerPattern.test(t) ? Number.parseInt(t, 10) : null;
 }
 
 /** The instant of an epoch number (ms above the threshold, else s) in the given reading; null beyond the date range. */
@@ -70,14 +62,12 @@ export function parseOptionalDouble(value: unknown): number | null {
   return lenientReal(value);
 }
 
-const trueWords = new Set(['1', 'true', 'yes', 'y']);
+// Only the on words count: any other text is false.
+const gatheringFlagWords: FlagWords = { on: ['1', 'true', 'yes', 'y'], off: [] };
 
 /** A boolean itself; a number unless zero; a text when it reads "1", "true", "yes" or "y" (any case, trimmed); else false. */
 export function parseLenientBool(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') return trueWords.has(value.trim().toLowerCase());
-  return false;
+  return flagFrom(value, gatheringFlagWords, { bigints: 'none' }) ?? false;
 }
 
 /** The JSON objects of a list, in order (copied), other items skipped; none when the value is not a list. */
@@ -119,11 +109,11 @@ export function parseDateTimeLocal(value: unknown): Moment | null {
 // ------------------------------------------------------------------------------------------------
 // The nearby-gathering readers
 
+const nearbyIntegers = { texts: 'textForm' } as const satisfies WholeNumberOptions;
+
 /** An integer: a number truncated, else the text form read as a decimal integer; none otherwise. */
 export function parseFlexibleInt(value: unknown): number | null {
-  if (isMissing(value)) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  return decimalInteger(trimmedText(value));
+  return wholeNumberFrom(value, nearbyIntegers);
 }
 
 /** parseFlexibleInt, with a negative count raised to 0. */

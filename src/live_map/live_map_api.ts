@@ -34,7 +34,7 @@ import {
   type LiveMapUserSummary,
 } from './live_map_records';
 import { isLiveMapEntryVisible, lastCenterKeys, LiveMapSettingsStore } from './live_map_settings_store';
-import { parseServerTimestamp } from '../today/today_json';
+import { parseServerTimestamp } from '../services/json_fields';
 import { LiveMapTodayStatus } from '../today/today_post';
 import { roundCoordinateToThousandth } from '../location/coordinate_rounding';
 

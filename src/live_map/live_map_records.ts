@@ -4,8 +4,7 @@
 
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import type { Moment } from '../lang/moment';
-import { optionalText } from '../services/json_fields';
-import { parseServerTimestamp } from '../today/today_json';
+import { optionalText, parseServerTimestamp } from '../services/json_fields';
 import { LiveMapTodayStatus } from '../today/today_post';
 import { parseBoolFlag, parseLooseDouble, parseLooseInt } from './live_map_flags';
 

@@ -5,11 +5,10 @@
 import { base64UrlDecode, base64UrlEncode, normalizeBase64Padding } from '../lang/base64';
 import { FormatException } from '../lang/errors';
 import { exactJsonText } from '../lang/exact_json_text';
-import { parseInt64 } from '../lang/int64';
 import { isJsonObject, parseLosslessJson, toPlainJson, type PlainJson } from '../lang/lossless_json';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { utf8DecodeStrict, utf8Encode } from '../lang/utf8';
-import { optionalText } from '../services/json_fields';
+import { optionalText, wholeNumberFrom, type WholeNumberOptions } from '../services/json_fields';
 
 export const todayPayloadPrefix = 'today:';
 export const precisionFindPayloadPrefix = 'map_precision:';
@@ -25,14 +24,11 @@ function trimmedText(value: unknown): string {
   return (optionalText(value) ?? '').trim();
 }
 
-/** An integer as it is, a number truncated, a decimal text read exactly; null otherwise. */
+const payloadIntegers = { bigints: 'asIs', int64: true, exact: true } as const satisfies WholeNumberOptions;
+
+/** An integer as it is, a number truncated, a decimal text within 64 bits read exactly; null otherwise. */
 export function lenientWholeNumber(value: unknown): number | bigint | null {
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value !== 'string') return null;
-  const exact = parseInt64(value.trim());
-  if (exact === null) return null;
-  return exact >= BigInt(Number.MIN_SAFE_INTEGER) && exact <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(exact) : exact;
+  return wholeNumberFrom(value, payloadIntegers);
 }
 
 // The tap handler decodes: strip the prefix, base64url (padding normalised), UTF-8, JSON object.

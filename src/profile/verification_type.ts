@@ -3,7 +3,7 @@
 
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { firstValue } from '../services/json_fields';
-import { decodeEmbeddedJson, parseLenientInt, readIntegerText } from '../services/profile_values';
+import { decodeEmbeddedJson, parseProfileInt } from '../services/profile_values';
 
 type Json = PlainJsonObject;
 
@@ -45,12 +45,7 @@ export class VerificationType {
 
 // A number as it is (a real truncated), integer text read; anything else none.
 function typeOf(value: unknown): number | null {
-  if (typeof value === 'number' || typeof value === 'bigint') return parseLenientInt(value);
-  if (typeof value === 'string') {
-    const n = readIntegerText(value);
-    return n === null ? null : Number(n);
-  }
-  return null;
+  return parseProfileInt(value);
 }
 
 /**

@@ -1,5 +1,196 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { firstValue, hasValue, lenientInt, optionalText, parseOptionalBool } from './json_fields';
+import { lenientBool } from '../account/login_device_session';
+import { readForceBrowserDownload } from '../app/root_presenters';
+import { integerOrText } from '../gatherings/gathering_api_records';
+import { parseFlexibleInt, parseLenientBool } from '../gatherings/gathering_fields';
+import { JsonInt } from '../lang/json_numbers';
+import { Moment } from '../lang/moment';
+import { parseBoolFlag, parseLooseInt } from '../live_map/live_map_flags';
+import { lenientWholeNumber } from '../notifications/notification_payloads';
+import { parseDeckBool, parseDeckInt } from '../social/home_deck_profile';
+import { overrideBuildSettings } from '../test_support/build_settings';
+import { checkProperty, outsideJsonValue } from '../test_support/property_check';
+import { describeInTimeZones } from '../test_support/time_zone';
+import { parseTodayFlag } from '../today/today_json';
+import {
+  firstValue,
+  flagFrom,
+  hasValue,
+  lenientInt,
+  optionalText,
+  parseConfigBool,
+  parseConfigInt,
+  parseOptionalBool,
+  parseServerTimestamp,
+  trueFalseWords,
+  wholeNumberFrom,
+  yesNoWords,
+  type FlagWords,
+} from './json_fields';
+import {
+  parseFlagBool,
+  parseLenientInt,
+  parseProfileBool,
+  parseProfileInt,
+  parseProfileInt64,
+  parseQuotaCount,
+  readIntegerText,
+} from './profile_values';
+
+// A reader with a fallback shows "none" where both fallbacks come back.
+const none = null;
+const notText = '·';
+
+// Titles for any value (%j cannot write a bigint).
+function shown(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'bigint') return `${value}n`;
+  if (Object.is(value, -0)) return '-0';
+  if (value instanceof JsonInt) return `lossless ${value.text}`;
+  return String(value);
+}
+
+function titled(rows: [unknown, ...unknown[]][]): [string, unknown, ...unknown[]][] {
+  return rows.map(([value, ...expected]) => [shown(value), value, ...expected]);
+}
+
+function settled<T>(a: T, b: T): T | null {
+  return a === b ? a : none;
+}
+
+const flagReaders: Record<string, (value: unknown) => boolean | null | typeof notText> = {
+  config: (v) => settled(parseConfigBool(v, true), parseConfigBool(v, false)),
+  optional: parseOptionalBool,
+  deck: parseDeckBool,
+  today: parseTodayFlag,
+  profile: parseProfileBool,
+  profileFlag: parseFlagBool,
+  gathering: parseLenientBool,
+  device: lenientBool,
+  liveMap: parseBoolFlag,
+  forceDownload: (v) => {
+    if (typeof v !== 'string') return notText;
+    overrideBuildSettings({ forceBrowserDownload: v, distributionChannel: 'official' });
+    const official = readForceBrowserDownload();
+    overrideBuildSettings({ distributionChannel: 'market' });
+    return settled(official, readForceBrowserDownload());
+  },
+};
+
+const wholeNumberReaders: Record<string, (value: unknown) => number | bigint | null> = {
+  lenient: lenientInt,
+  config: (v) => {
+    const n = parseConfigInt(v, 0.5);
+    return n === 0.5 ? none : n;
+  },
+  nearby: parseFlexibleInt,
+  liveMap: parseLooseInt,
+  deck: parseDeckInt,
+  profile: parseProfileInt,
+  profile64: parseProfileInt64,
+  profileText: parseLenientInt,
+  quota: parseQuotaCount,
+  payload: lenientWholeNumber,
+  searchId: integerOrText,
+};
+
+const T = true;
+const F = false;
+const _ = none;
+const lossless1 = new JsonInt(1n);
+const lossless7 = new JsonInt(7n);
+const big = 2n ** 60n;
+const beyondInt64 = '9223372036854775808';
+
+describe('lenient flag readers side by side', () => {
+  const names = Object.keys(flagReaders).join(' ');
+  // prettier-ignore
+  it.each(titled([
+    //            config optional deck today profile profileFlag gathering device liveMap forceDownload
+    ['1',         T,     T,       T,   T,    T,      T,          T,        T,     T,      T],
+    ['true',      T,     T,       T,   T,    T,      T,          T,        T,     T,      T],
+    ['yes',       T,     T,       T,   T,    _,      T,          T,        F,     _,      T],
+    ['y',         T,     _,       T,   T,    _,      T,          T,        F,     _,      T],
+    ['on',        T,     T,       T,   T,    _,      T,          F,        F,     _,      T],
+    ['0',         F,     F,       F,   F,    F,      F,          F,        F,     F,      F],
+    ['false',     F,     F,       F,   F,    F,      F,          F,        F,     F,      F],
+    ['no',        F,     F,       F,   F,    _,      F,          F,        F,     _,      F],
+    ['n',         F,     _,       F,   F,    _,      T,          F,        F,     _,      F],
+    ['off',       F,     F,       F,   F,    _,      F,          F,        F,     _,      F],
+    [' Yes ',     T,     T,       T,   T,    _,      T,          T,        F,     _,      T],
+    [' TRUE\n',   T,     T,       T,   T,    T,      T,          T,        T,     T,      T],
+    ['',          _,     _,       _,   _,    _,      T,          F,        F,     _,      _],
+    ['maybe',     _,     _,       _,   _,    _,      T,          F,        F,     _,      _],
+    [2,           T,     T,       T,   T,    T,      T,          T,        T,     T,      notText],
+    [0,           F,     F,       F,   F,    F,      F,          F,        F,     F,      notText],
+    [2n,          _,     T,       T,   T,    T,      T,          F,        F,     T,      notText],
+    [0n,          _,     F,       F,   F,    F,      F,          F,        F,     F,      notText],
+    [null,        _,     _,       _,   _,    _,      T,          F,        F,     _,      notText],
+    [lossless1,   _,     T,       _,   T,    _,      T,          F,        T,     T,      notText],
+  ]))(`%s reads as (${names})`, (_title, value, ...expected) => {
+    expect(Object.values(flagReaders).map((read) => read(value))).toEqual(expected);
+  });
+});
+
+describe('lenient whole-number readers side by side', () => {
+  const names = Object.keys(wholeNumberReaders).join(' ');
+  // prettier-ignore
+  it.each(titled([
+    //                lenient config nearby     liveMap    deck       profile    profile64  profileText quota      payload    searchId
+    [7,               7,      7,     7,         7,         7,         7,         7,         7,          7,         7,         7],
+    [7.9,             7,      7,     7,         7,         7,         7,         7,         7,          7,         7,         _],
+    [-7.9,            -7,     -7,    -7,        -7,        -7,        -7,        -7,        -7,         -7,        -7,        _],
+    [' +7 ',          7,      7,     7,         7,         7,         7,         7,         7,          7,         7,         7],
+    ['7.9',           7,      _,     _,         _,         _,         _,         _,         _,          0,         _,         _],
+    ['1e3',           1000,   _,     _,         _,         _,         _,         _,         _,          0,         _,         _],
+    ['0x1f',          _,      _,     _,         _,         _,         31,        31,        31,         31,        _,         _],
+    ['',              _,      _,     _,         _,         _,         _,         _,         _,          0,         _,         _],
+    ['seven',         _,      _,     _,         _,         _,         _,         _,         _,          0,         _,         _],
+    [7n,              _,      _,     7,         7,         7,         7,         7,         7,          7,         7n,        7],
+    [big,             _,      _,     2 ** 60,   2 ** 60,   big,       2 ** 60,   big,       2 ** 60,    2 ** 60,   big,       2 ** 60],
+    [`${big}`,        2 ** 60, 2 ** 60, 2 ** 60, 2 ** 60,  big,       2 ** 60,   big,       2 ** 60,    2 ** 60,   big,       2 ** 60],
+    [beyondInt64,     2 ** 63, 2 ** 63, 2 ** 63, 2 ** 63,  _,         _,         _,         _,          0,         _,         2 ** 63],
+    [true,            _,      _,     _,         _,         _,         _,         _,         _,          0,         _,         _],
+    [null,            _,      _,     _,         _,         _,         _,         _,         _,          0,         _,         _],
+    [lossless7,       _,      _,     7,         _,         _,         _,         _,         7,          0,         _,         7],
+    [Infinity,        _,      _,     _,         _,         _,         _,         _,         _,          0,         _,         _],
+  ]))(`%s reads as (${names})`, (_title, value, ...expected) => {
+    expect(Object.values(wholeNumberReaders).map((read) => read(value))).toEqual(expected);
+  });
+});
+
+describe('whole-number faults mended', () => {
+  const readers = Object.entries(wholeNumberReaders);
+
+  it.each(titled([[-0.5], [-0], ['-0'], [' -0.4 ']]))('no reader answers negative zero for %s', (_title, value) => {
+    const negativeZeros = readers.filter(([, read]) => Object.is(read(value), -0)).map(([name]) => name);
+    expect(negativeZeros).toEqual([]);
+  });
+
+  it.each([
+    ['a 400-digit integer text', '9'.repeat(400)],
+    ['a 400-digit bigint', 10n ** 400n - 1n],
+  ])('no reader answers a non-finite number for %s', (_name, value) => {
+    const nonFinite = readers.filter(([, read]) => {
+      const n = read(value);
+      return typeof n === 'number' && !Number.isFinite(n);
+    });
+    expect(nonFinite.map(([name]) => name)).toEqual([]);
+    expect(parseConfigInt(value, 5)).toBe(5);
+    expect(parseQuotaCount(value)).toBe(0);
+  });
+
+  it('reads leading zeros however many there are', () => {
+    const padded = `${'0'.repeat(90)}7`;
+    expect([parseDeckInt(padded), parseProfileInt64(padded), parseLenientInt(padded), readIntegerText(`-0x${'0'.repeat(90)}1f`)]).toEqual([
+      7,
+      7,
+      7,
+      -31n,
+    ]);
+  });
+});
 
 describe('json fields', () => {
   it('skips null and absent keys and reads texts leniently', () => {
@@ -47,5 +238,110 @@ describe('json fields', () => {
     [{}, null],
   ])('reads the optional flag %j as %j', (value, expected) => {
     expect(parseOptionalBool(value)).toBe(expected);
+  });
+
+  it('reads 64-bit texts exactly at both ends and nothing past them', () => {
+    const exact = { int64: true, exact: true } as const;
+    expect(
+      ['9223372036854775807', '-9223372036854775808', '9223372036854775808', '-9223372036854775809', '9007199254740991'].map((t) =>
+        wholeNumberFrom(t, exact),
+      ),
+    ).toEqual([2n ** 63n - 1n, -(2n ** 63n), null, null, 2 ** 53 - 1]);
+    const hex = { spelling: 'decimalOrHex', int64: true, exact: true } as const;
+    expect(['0x7fffffffffffffff', '0x8000000000000000', '-0X10'].map((t) => wholeNumberFrom(t, hex))).toEqual([2n ** 63n - 1n, null, -16]);
+  });
+});
+
+describe('lenient reader properties', () => {
+  const flagReaderList = Object.entries(flagReaders).filter(([name]) => name !== 'forceDownload');
+  const wholeReaderList = Object.entries(wholeNumberReaders);
+  const exactReaders = new Set(['deck', 'profile64', 'payload']);
+
+  // yesNoWords holds every table's words; each comes in any case with blanks around.
+  const allWords = [...yesNoWords.on, ...yesNoWords.off];
+  const blank = fc.constantFrom('', ' ', '\t', '\n', '\u00a0');
+  const anyCase = (word: string) =>
+    fc
+      .array(fc.boolean(), { minLength: word.length, maxLength: word.length })
+      .map((ups) => [...word].map((c, i) => (ups[i] ? c.toUpperCase() : c)).join(''));
+  const wordText = fc.tuple(blank, fc.constantFrom(...allWords).chain(anyCase), blank).map(([a, w, b]) => a + w + b);
+  const digitRun = fc
+    .tuple(fc.constantFrom('', '+', '-'), fc.string({ unit: fc.constantFrom('0', '1', '9'), maxLength: 420, size: 'max' }), blank)
+    .map(([s, d, b]) => s + d + b);
+  const readerInput = fc.oneof(outsideJsonValue, wordText, digitRun, fc.string());
+
+  checkProperty('every flag reader answers a boolean or none, for any value', [readerInput], (value) => {
+    for (const [, read] of flagReaderList) {
+      const flag = read(value);
+      if (flag !== null && typeof flag !== 'boolean') return false;
+    }
+  });
+
+  checkProperty('every whole-number reader answers a whole number (no -0, finite), an exact bigint beyond 2^53, or none', [readerInput], (value) => {
+    for (const [name, read] of wholeReaderList) {
+      const n = read(value);
+      if (n === null) continue;
+      if (typeof n === 'bigint') {
+        if (!exactReaders.has(name)) return false;
+        if (name !== 'payload' && n >= -(2n ** 53n) && n < 2n ** 53n) return false;
+      } else if (!Number.isInteger(n) || Object.is(n, -0)) {
+        return false;
+      }
+    }
+  });
+
+  const tables: [string, FlagWords][] = [
+    ['yes/no', yesNoWords],
+    ['true/false', trueFalseWords],
+  ];
+  checkProperty(
+    'a flag text reads as its word table says, whatever its case and blanks',
+    [fc.constantFrom(...tables), fc.oneof(wordText, fc.string())],
+    ([, words], text) => {
+      const word = text.trim().toLowerCase();
+      const expected = words.on.includes(word) ? true : words.off.includes(word) ? false : null;
+      expect(flagFrom(text, words)).toBe(expected);
+    },
+  );
+
+  checkProperty(
+    'a decimal integer text within 64 bits reads as its value, exactly where asked',
+    [fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }), blank, blank],
+    (n, before, after) => {
+      const text = `${before}${n}${after}`;
+      const safe = n >= -(2n ** 53n) + 1n && n <= 2n ** 53n - 1n;
+      expect(wholeNumberFrom(text, { int64: true, exact: true })).toBe(safe ? Number(n) : n);
+      expect(wholeNumberFrom(text, { int64: true })).toBe(Number(n));
+      expect(wholeNumberFrom(text)).toBe(Number(n));
+    },
+  );
+});
+
+describeInTimeZones('parseServerTimestamp', () => {
+  const instant = Moment.fromEpochMilliseconds(1.7e12, { utc: true });
+
+  it.each([
+    ['epoch seconds', 1.7e9],
+    ['epoch seconds as text', ' 1700000000 '],
+    ['epoch milliseconds', 1.7e12],
+    ['fractional seconds round to the millisecond', 1699999999.9996],
+  ])('%s give the same UTC instant', (_name, value) => {
+    const m = parseServerTimestamp(value);
+    expect(m?.isUtc).toBe(true);
+    expect(m?.epochMilliseconds).toBe(instant.epochMilliseconds);
+  });
+
+  it('reads the local form with microseconds and ISO text with a zone', () => {
+    const local = parseServerTimestamp('2026-05-04 13:14:15.5');
+    expect(local?.equals(Moment.local(2026, 5, 4, 13, 14, 15, 500))).toBe(true);
+    expect(local?.isUtc).toBe(false);
+    const utc = parseServerTimestamp('2026-05-04T13:14:15Z');
+    expect(utc?.equals(Moment.utc(2026, 5, 4, 13, 14, 15))).toBe(true);
+    expect(parseServerTimestamp('2026-05-04T13:14:15+08:00')?.epochMilliseconds).toBe(Moment.utc(2026, 5, 4, 5, 14, 15).epochMilliseconds);
+    expect(parseServerTimestamp(instant)).toBe(instant);
+  });
+
+  it.each([0, -5, 'soon', '', null, Number.NaN, 9e15, '9e15', 8.64e15 + 1])('%j gives none', (value) => {
+    expect(parseServerTimestamp(value)).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
-// Common readers for server JSON: lenient, never throwing. Readers that a model names are built from
-// these beside their model.
+// Common readers for server JSON: lenient, never throwing. A feature's reader is one call of flagFrom or
+// wholeNumberFrom with its word table or options named beside it, so the differences stay visible.
 
+import { int64ToSafeNumber, isInt64 } from '../lang/int64';
+import { Moment } from '../lang/moment';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 
@@ -23,20 +25,175 @@ export function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : textOf(value);
 }
 
-/** A whole number from a finite number (truncated) or a numeric text (an integer, or a finite real truncated); null otherwise. */
-export function lenientInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (/^[+-]?\d+$/.test(t)) return Number.parseInt(t, 10);
-    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) {
-      // "1e400" reads as Infinity, which no whole number stands for.
-      const n = Number(t);
-      return Number.isFinite(n) ? Math.trunc(n) : null;
-    }
+// ------------------------------------------------------------------------------------------------
+// Flags
+
+/** The words a flag reads as true and as false, lower case; a text is trimmed and lowered first. */
+export interface FlagWords {
+  readonly on: readonly string[];
+  readonly off: readonly string[];
+}
+
+/** Which values besides strings are read as words: none, or every other value in its text form. */
+export type TextSource = 'strings' | 'textForm';
+
+export interface FlagOptions {
+  /** Default 'strings'. */
+  readonly texts?: TextSource;
+  /** A bigint: true unless 0 ('number', the default), its text form read as a word, or no flag. */
+  readonly bigints?: 'number' | 'text' | 'none';
+}
+
+export const yesNoWords: FlagWords = { on: ['1', 'true', 'yes', 'y', 'on'], off: ['0', 'false', 'no', 'n', 'off'] };
+export const trueFalseWords: FlagWords = { on: ['true', '1'], off: ['false', '0'] };
+
+/** A boolean as it is, a number true unless 0 (NaN too), a word of the table; anything else none. */
+export function flagFrom(value: unknown, words: FlagWords, options: FlagOptions = {}): boolean | null {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'bigint') {
+    const bigints = options.bigints ?? 'number';
+    if (bigints !== 'text') return bigints === 'number' ? value !== 0n : null;
+  } else if (value === undefined || value === null) {
+    return null;
+  } else if (typeof value !== 'string' && options.texts !== 'textForm') {
+    return null;
   }
+  const word = textOf(value).trim().toLowerCase();
+  if (words.on.includes(word)) return true;
+  if (words.off.includes(word)) return false;
   return null;
 }
+
+// Unlike yesNoWords, no "y" and "n".
+const optionalFlagWords: FlagWords = { on: ['true', '1', 'yes', 'on'], off: ['false', '0', 'no', 'off'] };
+
+/** A configuration flag: a boolean as it is, a number true unless 0, a yes/no word; anything else gives the fallback. */
+export function parseConfigBool(value: unknown, fallback: boolean): boolean {
+  return flagFrom(value, yesNoWords, { bigints: 'none' }) ?? fallback;
+}
+
+/** A flag that may be unset: a boolean as it is, a number true unless 0, a yes/no word; anything else (and "") none. */
+export function parseOptionalBool(value: unknown): boolean | null {
+  return flagFrom(value, optionalFlagWords, { texts: 'textForm' });
+}
+
+// ------------------------------------------------------------------------------------------------
+// Whole numbers
+
+export interface WholeNumberOptions {
+  /** Default 'strings'. */
+  readonly texts?: TextSource;
+  /** What a text may spell besides a decimal integer: also "0x" hexadecimal (within 64 bits), or also a real (truncated). */
+  readonly spelling?: 'decimal' | 'decimalOrHex' | 'decimalOrReal';
+  /** A number that is not whole: truncated toward zero (the default), or none. */
+  readonly fractions?: 'truncated' | 'none';
+  /** A bigint: read like a number (the default), kept as it is, or none. */
+  readonly bigints?: 'read' | 'asIs' | 'none';
+  /** An integer text outside 64 bits is none. */
+  readonly int64?: boolean;
+  /** A value beyond 2^53 stays exact as a bigint (a text then within 64 bits); otherwise the result is a number. */
+  readonly exact?: boolean;
+}
+
+const decimalIntegerText = /^([+-]?)(\d+)$/;
+const decimalOrHexText = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
+// No two ways to match a digit run, so a long text that fails late costs one pass.
+const realText = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+// More significant digits than these cannot be within 64 bits, so BigInt never sees a megabyte of them.
+const int64DecimalDigits = 19;
+const int64HexDigits = 16;
+
+function significantDigits(digits: string): string {
+  const first = digits.search(/[^0]/);
+  return first < 0 ? '0' : digits.slice(first);
+}
+
+/** An integer text (trimmed) as its value; null when it spells none or lies beyond what is asked. */
+function integerFromText(text: string, options: WholeNumberOptions): bigint | number | null {
+  const hex = options.spelling === 'decimalOrHex';
+  const m = (hex ? decimalOrHexText : decimalIntegerText).exec(text);
+  if (!m) return null;
+  const hexDigits = hex ? m[2] : undefined;
+  if (!options.int64 && !options.exact && hexDigits === undefined) {
+    // Any length; a digit run too long for a finite number is none.
+    const n = Number(text);
+    return Number.isFinite(n) ? n : null;
+  }
+  const digits = significantDigits(hexDigits ?? (hex ? m[3] : m[2]));
+  if (digits.length > (hexDigits === undefined ? int64DecimalDigits : int64HexDigits)) return null;
+  const magnitude = BigInt(hexDigits === undefined ? digits : `0x${digits}`);
+  const value = m[1] === '-' ? -magnitude : magnitude;
+  return isInt64(value) ? value : null;
+}
+
+function wholeFromText(text: string, options: WholeNumberOptions): bigint | number | null {
+  const t = text.trim();
+  const whole = integerFromText(t, options);
+  if (whole !== null || options.spelling !== 'decimalOrReal' || !realText.test(t)) return whole;
+  const n = Number(t);
+  return Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+function wholeFromNumber(value: number, options: WholeNumberOptions): number | null {
+  if (!Number.isFinite(value)) return null;
+  if (options.fractions === 'none' && !Number.isInteger(value)) return null;
+  return Math.trunc(value);
+}
+
+function resultOf(value: bigint | number | null, options: WholeNumberOptions): number | bigint | null {
+  if (value === null) return null;
+  if (typeof value === 'bigint') {
+    if (options.exact) return int64ToSafeNumber(value) ?? value;
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  // + 0: an integer has no negative zero.
+  return value + 0;
+}
+
+/**
+ * A whole number from a finite number (truncated), a bigint, or an integer text (blanks around it
+ * allowed); null otherwise. The options say which of these a reader takes and how far.
+ */
+export function wholeNumberFrom(value: unknown, options: WholeNumberOptions & { readonly exact: true }): number | bigint | null;
+export function wholeNumberFrom(
+  value: unknown,
+  options?: WholeNumberOptions & { readonly exact?: false; readonly bigints?: 'read' | 'none' },
+): number | null;
+export function wholeNumberFrom(value: unknown, options: WholeNumberOptions = {}): number | bigint | null {
+  if (typeof value === 'number') return resultOf(wholeFromNumber(value, options), options);
+  if (typeof value === 'bigint') {
+    const bigints = options.bigints ?? 'read';
+    if (bigints === 'asIs') return value;
+    return bigints === 'read' ? resultOf(value, options) : null;
+  }
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' && options.texts !== 'textForm') return null;
+  return resultOf(wholeFromText(textOf(value), options), options);
+}
+
+// A real in a text is truncated too ("7.9" is 7).
+const lenientIntegers = { spelling: 'decimalOrReal', bigints: 'none' } as const satisfies WholeNumberOptions;
+// Decimal integers only: "7.5" in a configuration is a mistake, not 7.
+const configIntegers = { bigints: 'none' } as const satisfies WholeNumberOptions;
+
+/** A whole number from a finite number (truncated) or a numeric text (an integer, or a finite real truncated); null otherwise. */
+export function lenientInt(value: unknown): number | null {
+  return wholeNumberFrom(value, lenientIntegers);
+}
+
+/**
+ * A configuration integer: an integer as it is, any other number truncated toward zero, a text that is
+ * a whole integer (sign allowed, blanks around ignored, no fraction); anything else gives the fallback.
+ * Unlike lenientInt, "7.5" is no integer here.
+ */
+export function parseConfigInt(value: unknown, fallback: number): number {
+  return wholeNumberFrom(value, configIntegers) ?? fallback;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Reals
 
 /** A finite number from a number or a numeric text; null otherwise. */
 export function lenientReal(value: unknown): number | null {
@@ -48,48 +205,43 @@ export function lenientReal(value: unknown): number | null {
   return null;
 }
 
-/**
- * A configuration integer: an integer as it is, any other number truncated toward zero, a text that is
- * a whole integer (sign allowed, blanks around ignored, no fraction); anything else gives the fallback.
- * Unlike lenientInt, "7.5" is no integer here.
- */
-export function parseConfigInt(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value.trim(), 10);
-  return fallback;
-}
-
-const trueWords = new Set(['1', 'true', 'yes', 'y', 'on']);
-const falseWords = new Set(['0', 'false', 'no', 'n', 'off']);
-
-/** A configuration flag: a boolean as it is, a number true unless 0, a yes/no word; anything else gives the fallback. */
-export function parseConfigBool(value: unknown, fallback: boolean): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') {
-    const word = value.trim().toLowerCase();
-    if (trueWords.has(word)) return true;
-    if (falseWords.has(word)) return false;
-  }
-  return fallback;
-}
-
 /** A configuration real: a number or a numeric text; anything else gives the fallback. */
 export function parseConfigReal(value: unknown, fallback: number): number {
   return lenientReal(value) ?? fallback;
 }
 
-const optionalTrueWords = new Set(['true', '1', 'yes', 'on']);
-const optionalFalseWords = new Set(['false', '0', 'no', 'off']);
+// ------------------------------------------------------------------------------------------------
+// Server timestamps
 
-/** A flag that may be unset: a boolean as it is, a number true unless 0, a yes/no word; anything else (and "") none. */
-export function parseOptionalBool(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'bigint') return value !== 0n;
-  if (value === undefined || value === null) return null;
-  const word = (typeof value === 'string' ? value : textOf(value)).trim().toLowerCase();
-  if (optionalTrueWords.has(word)) return true;
-  if (optionalFalseWords.has(word)) return false;
-  return null;
+/** Above this an epoch is milliseconds, else seconds. */
+const epochMillisecondsFrom = 1e10;
+/** The date-time range; beyond it there is no date-time, so the reader gives none. */
+const momentRangeMs = 8.64e15;
+const localStampPattern = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+function epochToDateTime(value: number): Moment | null {
+  if (!Number.isFinite(value) || value <= 0) return null;
+  const ms = Math.round(value > epochMillisecondsFrom ? value : value * 1000);
+  if (ms > momentRangeMs) return null;
+  return Moment.fromEpochMilliseconds(ms, { utc: true });
+}
+
+function localStamp(m: RegExpExecArray): Moment {
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const us = Number((m[7] ?? '').padEnd(6, '0'));
+  return Moment.local(year, month, day, hour, minute, second, Math.floor(us / 1000), us % 1000);
+}
+
+/** Epoch seconds or milliseconds (UTC), a local "yyyy-MM-dd HH:mm:ss[.ffffff]" or ISO-8601 text; else none. */
+export function parseServerTimestamp(value: unknown): Moment | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Moment) return value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : Moment.fromDate(value);
+  if (typeof value === 'number') return epochToDateTime(value);
+  const text = textOf(value).trim();
+  if (text === '') return null;
+  if (realText.test(text)) return epochToDateTime(Number(text));
+  const m = localStampPattern.exec(text);
+  if (m) return localStamp(m);
+  return Moment.tryParse(text);
 }

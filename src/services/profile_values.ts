@@ -4,11 +4,10 @@
 // epoch outside what a moment can hold (the whole record is then refused).
 
 import { FormatException, ArgumentError } from '../lang/errors';
-import { isInt64 } from '../lang/int64';
 import { parseLosslessJson, toPlainJson } from '../lang/lossless_json';
 import { Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import { optionalText } from './json_fields';
+import { flagFrom, optionalText, trueFalseWords, wholeNumberFrom, type FlagWords, type WholeNumberOptions } from './json_fields';
 
 /** A 64-bit integer: a number while it is exact (|n| ≤ 2^53−1), a bigint beyond. */
 export type Int64Value = number | bigint;
@@ -21,11 +20,12 @@ export const momentRangeMs = 8.64e15;
 export const flagKeyMaxLength = 64;
 export const flagSortOrderMax = 9999;
 
-// An integer text longer than this cannot be a 64-bit value (sign, "0x" and blanks aside), so
-// BigInt never sees a megabyte of digits.
-const integerTextMaxLength = 80;
-const integerTextPattern = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 const realTextPattern = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+// Decimal or "0x" hexadecimal integer text within 64 bits.
+const profileIntegers = { spelling: 'decimalOrHex', int64: true } as const satisfies WholeNumberOptions;
+const profileIds = { ...profileIntegers, exact: true } as const satisfies WholeNumberOptions;
+const lenientProfileIntegers = { ...profileIntegers, texts: 'textForm' } as const satisfies WholeNumberOptions;
 
 /** A bigint as Int64Value: a number when that is exact. */
 export function exactInt(value: bigint): Int64Value {
@@ -37,22 +37,12 @@ export function exactInt(value: bigint): Int64Value {
  * blanks around it, within 64 bits. "" and " " are no integer (unlike Number("")).
  */
 export function readIntegerText(text: string): bigint | null {
-  const t = text.trim();
-  if (t.length > integerTextMaxLength) return null;
-  const m = integerTextPattern.exec(t);
-  if (!m) return null;
-  const magnitude = m[2] !== undefined ? BigInt(`0x${m[2]}`) : BigInt(m[3]);
-  const value = m[1] === '-' ? -magnitude : magnitude;
-  return isInt64(value) ? value : null;
+  const n = wholeNumberFrom(text, profileIds);
+  return n === null ? null : BigInt(n);
 }
 
 function isIntegerNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
-}
-
-// A number as an integer: as it is, or truncated toward zero; NaN and infinities are none.
-function truncated(value: number): number | null {
-  return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
 }
 
 /** Absent, null or nothing but blanks: none; any other value in its text form, trimmed. */
@@ -63,64 +53,35 @@ export function parseProfileText(value: unknown): string | null {
 
 /** An integer as it is, a real truncated, integer text read; anything else none. */
 export function parseProfileInt(value: unknown): number | null {
-  const exact = parseProfileInt64(value);
-  return exact === null ? null : Number(exact);
+  return wholeNumberFrom(value, profileIntegers);
 }
 
 /** As parseProfileInt, exact beyond 2^53 (ids). */
 export function parseProfileInt64(value: unknown): Int64Value | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return truncated(value);
-  if (typeof value === 'bigint') return exactInt(value);
-  if (typeof value === 'string') {
-    const n = readIntegerText(value);
-    return n === null ? null : exactInt(n);
-  }
-  return null;
+  return wholeNumberFrom(value, profileIds);
 }
 
 /** An integer as it is, a real truncated; anything else read as integer text in its text form (so a boolean is none). */
 export function parseLenientInt(value: unknown): number | null {
-  if (typeof value === 'number') return truncated(value);
-  if (typeof value === 'bigint') return Number(value);
-  const n = readIntegerText(optionalText(value) ?? '');
-  return n === null ? null : Number(n);
+  return wholeNumberFrom(value, lenientProfileIntegers);
 }
 
 /** A count that is 0 unless a number or integer text says otherwise. */
 export function parseQuotaCount(value: unknown): number {
-  if (typeof value === 'number') return truncated(value) ?? 0;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') {
-    const n = readIntegerText(value);
-    return n === null ? 0 : Number(n);
-  }
-  return 0;
+  return wholeNumberFrom(value, profileIntegers) ?? 0;
 }
 
 /** A boolean, a number (0 is false) or "true"/"1"/"false"/"0" in any case; anything else none. */
 export function parseProfileBool(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'bigint') return value !== 0n;
-  if (typeof value === 'string') {
-    const t = value.trim().toLowerCase();
-    if (t === 'true' || t === '1') return true;
-    if (t === 'false' || t === '0') return false;
-  }
-  return null;
+  return flagFrom(value, trueFalseWords);
 }
 
-const flagFalseTexts = new Set(['0', 'false', 'no', 'off']);
+// Only the off words count: "1", "true", "yes", "on" and every unknown text read true alike.
+const profileFlagWords: FlagWords = { on: [], off: ['0', 'false', 'no', 'off'] };
 
 /** A flag that is on unless it clearly says off ("0", "false", "no", "off", 0 or false). */
 export function parseFlagBool(value: unknown): boolean {
-  if (value === undefined || value === null) return true;
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'bigint') return value !== 0n;
-  // "1", "true", "yes", "on" and every unknown text read true alike.
-  return !flagFalseTexts.has((optionalText(value) ?? '').trim().toLowerCase());
+  return flagFrom(value, profileFlagWords, { texts: 'textForm' }) ?? true;
 }
 
 /** A boolean as 1 or 0, else as parseProfileInt. */

@@ -10,7 +10,8 @@ import { textOf } from '../lang/text_forms';
 import { ContactRequestState } from '../profile/profile_contact';
 import { ProfileDestination } from '../profile/profile_components';
 import { ProfilePrivacySettings } from '../profile/profile_privacy_settings';
-import { exactInt, type Int64Value } from '../services/profile_values';
+import { flagFrom, wholeNumberFrom, yesNoWords, type WholeNumberOptions } from '../services/json_fields';
+import type { Int64Value } from '../services/profile_values';
 import { buildThumbnailUrl } from '../ui/image_urls';
 
 type Json = PlainJsonObject;
@@ -18,41 +19,16 @@ type Json = PlainJsonObject;
 // ------------------------------------------------------------------------------------------------
 // Lenient readers
 
-const trueWords: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'y', 'on']);
-const falseWords: ReadonlySet<string> = new Set(['0', 'false', 'no', 'n', 'off']);
-
 /** A boolean as it is, a number true unless 0, a yes/no word; anything else none. */
 export function parseDeckBool(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'bigint') return value !== 0n;
-  if (typeof value === 'string') {
-    const word = value.trim().toLowerCase();
-    if (trueWords.has(word)) return true;
-    if (falseWords.has(word)) return false;
-  }
-  return null;
+  return flagFrom(value, yesNoWords);
 }
 
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
-// Longer texts cannot be a 64-bit integer; BigInt never sees them.
-const decimalTextMaxLength = 21;
-const decimalPattern = /^[+-]?\d+$/;
+const deckIntegers = { int64: true, exact: true } as const satisfies WholeNumberOptions;
 
-function decimalInt(text: string): Int64Value | null {
-  const t = text.trim();
-  if (t.length > decimalTextMaxLength || !decimalPattern.test(t)) return null;
-  const n = BigInt(t);
-  return n < int64Min || n > int64Max ? null : exactInt(n);
-}
-
-/** An integer as it is (exact beyond 2^53), another number truncated, decimal integer text; else none. */
+/** An integer as it is (exact beyond 2^53), another number truncated, decimal integer text within 64 bits; else none. */
 export function parseDeckInt(value: unknown): Int64Value | null {
-  if (typeof value === 'bigint') return exactInt(value);
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-  if (typeof value === 'string') return decimalInt(value);
-  return null;
+  return wholeNumberFrom(value, deckIntegers);
 }
 
 /** A moment as it is; otherwise the value's text form, trimmed, read as ISO 8601. */
@@ -150,12 +126,11 @@ function firstPresent(json: Json, first: string, second: string): unknown {
   return hasValue(json, first) ? json[first] : json[second];
 }
 
+// Any value's text form, unlike parseDeckInt.
+const deckLevels = { texts: 'textForm', int64: true } as const satisfies WholeNumberOptions;
+
 function deckLevel(value: unknown): number | null {
-  if (typeof value === 'number' || typeof value === 'bigint') return deckNumber(value);
-  const text = deckText(value);
-  if (text === null) return null;
-  const n = decimalInt(text);
-  return n === null ? null : Number(n);
+  return wholeNumberFrom(value, deckLevels);
 }
 
 /** The deck's own reading of the privacy block: lenient where the profile reader is strict. */

@@ -1,24 +1,13 @@
-// The lenient readers of Today JSON: tri-state flags, reals, sub-objects and the server timestamp that
-// the live map shares. None of them throws on a bad value.
+// The lenient readers of Today JSON: tri-state flags, reals, sub-objects and timestamps. None of them
+// throws on a bad value.
 
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { Moment } from '../lang/moment';
-import { textOf } from '../lang/text_forms';
-import { lenientReal, optionalText } from '../services/json_fields';
+import { flagFrom, lenientReal, optionalText, yesNoWords } from '../services/json_fields';
 
-const trueWords = new Set(['1', 'true', 'yes', 'y', 'on']);
-const falseWords = new Set(['0', 'false', 'no', 'n', 'off']);
-
-/** A boolean as it is, a number true when non-zero, a yes/no word; anything else none. */
+/** A boolean as it is, a number true when non-zero, a yes/no word (of any value's text form); anything else none. */
 export function parseTodayFlag(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'bigint') return value !== 0n;
-  if (value === null || value === undefined) return null;
-  const word = textOf(value).trim().toLowerCase();
-  if (trueWords.has(word)) return true;
-  if (falseWords.has(word)) return false;
-  return null;
+  return flagFrom(value, yesNoWords, { texts: 'textForm' });
 }
 
 /** The first source that yields a flag; an unreadable one is skipped like an absent one. */
@@ -42,43 +31,6 @@ export function asJsonObject(value: unknown): PlainJsonObject | null {
 /** A member of a sub-object, absent when the sub-object is not an object. */
 export function member(object: PlainJsonObject | null, key: string): unknown {
   return object === null ? undefined : object[key];
-}
-
-// ------------------------------------------------------------------------------------------------
-// Server timestamps
-
-/** Above this an epoch is milliseconds, else seconds. */
-const epochMillisecondsFrom = 1e10;
-/** The date-time range; beyond it there is no date-time, so the reader gives none. */
-const momentRangeMs = 8.64e15;
-const localStampPattern = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
-const realPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function epochToDateTime(value: number): Moment | null {
-  if (!Number.isFinite(value) || value <= 0) return null;
-  const ms = Math.round(value > epochMillisecondsFrom ? value : value * 1000);
-  if (ms > momentRangeMs) return null;
-  return Moment.fromEpochMilliseconds(ms, { utc: true });
-}
-
-function localStamp(m: RegExpExecArray): Moment {
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
-  const us = Number((m[7] ?? '').padEnd(6, '0'));
-  return Moment.local(year, month, day, hour, minute, second, Math.floor(us / 1000), us % 1000);
-}
-
-/** Epoch seconds or milliseconds (UTC), a local "yyyy-MM-dd HH:mm:ss[.ffffff]" or ISO-8601 text; else none. */
-export function parseServerTimestamp(value: unknown): Moment | null {
-  if (value === null || value === undefined) return null;
-  if (value instanceof Moment) return value;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : Moment.fromDate(value);
-  if (typeof value === 'number') return epochToDateTime(value);
-  const text = textOf(value).trim();
-  if (text === '') return null;
-  if (realPattern.test(text)) return epochToDateTime(Number(text));
-  const m = localStampPattern.exec(text);
-  if (m) return localStamp(m);
-  return Moment.tryParse(text);
 }
 
 /** The live map's rule: a date-time as it is, else ISO text with spaces read as "T". */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as log from '../lang/log';
 import { Moment } from '../lang/moment';
 import { describeInTimeZones } from '../test_support/time_zone';
-import { firstTodayFlag, parseServerTimestamp, parseTodayFlag } from './today_json';
+import { firstTodayFlag, parseTodayFlag } from './today_json';
 import { LiveMapTodayStatus, TodayFeedPage, TodayPawResult, TodayPost, TodayPostPage, TodayTopicPage, readTodayPosts } from './today_post';
 import { firstNonEmptyAuthorName, formatTodayCount, monthDayLabel, todayPostAuthorName, todayPostCaption, todayPostCaptionBody } from './today_text';
 
@@ -243,34 +243,7 @@ describe('page records', () => {
   });
 });
 
-describeInTimeZones('parseServerTimestamp', () => {
-  const instant = Moment.fromEpochMilliseconds(1.7e12, { utc: true });
-
-  it.each([
-    ['epoch seconds', 1.7e9],
-    ['epoch seconds as text', ' 1700000000 '],
-    ['epoch milliseconds', 1.7e12],
-    ['fractional seconds round to the millisecond', 1699999999.9996],
-  ])('%s give the same UTC instant', (_name, value) => {
-    const m = parseServerTimestamp(value);
-    expect(m?.isUtc).toBe(true);
-    expect(m?.epochMilliseconds).toBe(instant.epochMilliseconds);
-  });
-
-  it('reads the local form with microseconds and ISO text with a zone', () => {
-    const local = parseServerTimestamp('2026-05-04 13:14:15.5');
-    expect(local?.equals(Moment.local(2026, 5, 4, 13, 14, 15, 500))).toBe(true);
-    expect(local?.isUtc).toBe(false);
-    const utc = parseServerTimestamp('2026-05-04T13:14:15Z');
-    expect(utc?.equals(Moment.utc(2026, 5, 4, 13, 14, 15))).toBe(true);
-    expect(parseServerTimestamp('2026-05-04T13:14:15+08:00')?.epochMilliseconds).toBe(Moment.utc(2026, 5, 4, 5, 14, 15).epochMilliseconds);
-    expect(parseServerTimestamp(instant)).toBe(instant);
-  });
-
-  it.each([0, -5, 'soon', '', null, Number.NaN, 9e15, '9e15', 8.64e15 + 1])('%j gives none', (value) => {
-    expect(parseServerTimestamp(value)).toBeNull();
-  });
-
+describeInTimeZones('month-day labels', () => {
   it('month-day labels read local fields', () => {
     expect(monthDayLabel(Moment.local(2026, 1, 5))).toBe('1月5日');
   });

@@ -24,9 +24,11 @@ import { WindowMetrics, type Rect, type Size } from '../../platform/window_metri
 import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
 import { AnimationController } from '../../toolkit/animation';
 import { Curves, lerp } from '../../toolkit/curves';
+import { MutableDisposable } from '../../toolkit/disposable_store';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { OverlayEntry, PageRoute, type NavigatorState } from '../../toolkit/navigator_state';
 import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
+import type { Timer } from '../../toolkit/timer';
 import { AfterFrameWork } from '../../toolkit/update_rules';
 import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type ArgbColor } from '../argb_color';
 import { SegmentedArcGaugePainter } from '../painters/chart_ring_painters';
@@ -127,7 +129,8 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   pressCount = 0;
   revealing = false;
   reveal: Reveal | null = null;
-  private longPressTimer: { cancel(): void } | null = null;
+  /** The page owns the timer; the slot only cancels the one a new press replaces. */
+  private readonly longPressTimer = new MutableDisposable<Timer>();
   private pointerStart: { x: number; y: number } | null = null;
   private longPressed = false;
 
@@ -146,6 +149,9 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   }
 
   override initState(): void {
+    this.onDispose(() => this.pressController.dispose());
+    // A buzz still running stops with the avatar.
+    this.onDispose(() => void this.stopPressHaptic());
     void this.loadTodayPost();
     void this.loadPalette();
   }
@@ -153,15 +159,6 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   override didUpdateWidget(old: AvatarViewProps): void {
     if (old.userId.trim() !== this.props.userId.trim()) void this.loadTodayPost();
     if (avatarUrlOf(old) !== this.defaultAvatarUrl) void this.loadPalette();
-  }
-
-  override dispose(): void {
-    // Late answers find no token of theirs.
-    this.todayRequest = null;
-    this.paletteRequest = null;
-    this.longPressTimer?.cancel();
-    void this.stopPressHaptic();
-    this.pressController.dispose();
   }
 
   async loadPalette(): Promise<void> {
@@ -344,10 +341,9 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
     this.pressDown();
     this.longPressed = false;
     this.pointerStart = { x: e.clientX, y: e.clientY };
-    this.longPressTimer?.cancel();
+    this.longPressTimer.clear();
     if (!this.todayPost) return;
-    this.longPressTimer = this.timer(avatarLongPressMs, () => {
-      this.longPressTimer = null;
+    this.longPressTimer.value = this.timer(avatarLongPressMs, () => {
       this.longPressed = true;
       void this.revealTodayStory();
     });
@@ -356,14 +352,12 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   onPointerMove(e: { clientX: number; clientY: number }): void {
     const start = this.pointerStart;
     if (!start || Math.hypot(e.clientX - start.x, e.clientY - start.y) <= longPressSlopPx) return;
-    this.longPressTimer?.cancel();
-    this.longPressTimer = null;
+    this.longPressTimer.clear();
   }
 
   onPointerUp(): void {
     this.pointerStart = null;
-    this.longPressTimer?.cancel();
-    this.longPressTimer = null;
+    this.longPressTimer.clear();
     this.pressUp();
   }
 

@@ -51,20 +51,16 @@ export class ImageViewerPageState extends PageState<ImageViewerPageProps> {
   }
 
   override initState(): void {
+    // Released last-first: the protection, then the page controller, then the fade.
+    this.onDispose(() => this.fadeController.dispose());
+    this.onDispose(() => this.pageController.dispose());
     void this.fadeController.forward();
-    if (!this.screenProtected) {
-      this.screenProtected = true;
-      void this.protection.acquire();
-    }
-  }
-
-  override dispose(): void {
-    if (this.screenProtected) {
+    this.screenProtected = true;
+    void this.protection.acquire();
+    this.onDispose(() => {
       this.screenProtected = false;
       void this.protection.release();
-    }
-    this.pageController.dispose();
-    this.fadeController.dispose();
+    });
   }
 
   /** A page for address was built; the first time is logged. */

@@ -29,7 +29,8 @@ import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { snackBars } from '../toolkit/snack_bar';
 import { StreamController } from '../toolkit/stream';
 import { MainAppNotifications } from '../notifications/main_app_notifications';
-import { MainAppState, type MainAppAnalytics, type MainAppAuth } from './main_app';
+import { MainAppState } from './home_shell';
+import type { MainAppAnalytics, MainAppAuth } from './home_shell_services';
 // Loaded up front, so the shell's first notification call does not wait for the module loader.
 import '../notifications/notification_routes';
 import './background_notification_response';
@@ -140,9 +141,9 @@ function unmount(state: MainAppState): void {
 function tabNavigator(state: MainAppState, index: number, pages = 0): NavigatorState {
   const nav = new NavigatorState({
     onGenerateRoute: () => new PageRoute({ name: 'root', builder: () => null }),
-    observers: [state.routeObservers[index]],
+    observers: [state.tabs.routeObservers[index]],
   });
-  state.navigatorKeys[index].bind(nav);
+  state.tabs.navigatorKeys[index].bind(nav);
   for (let i = 0; i < pages; i++) void nav.push(new PageRoute({ name: 'page', builder: () => null }));
   return nav;
 }
@@ -169,12 +170,12 @@ describe('the post-start timeline', () => {
     await advance(1);
     expect(native.hasAppHandler(deepLinkChannelName)).toBe(true);
     expect(notifications.calls[0]).toEqual({ kind: 'initialize', icon: '@drawable/ic_notification' });
-    expect(state.localNotificationsReady).toBe(true);
-    expect(state.exchangeRequestSubscription).not.toBeNull();
+    expect(state.router.localNotificationsReady).toBe(true);
+    expect(state.router.exchangeRequestSubscription).not.toBeNull();
     // Signed in: the account's vendor push and the socket start with the notifications, and the shell listens.
     expect(auth.registerVendorPush.mock.calls).toEqual([['notification_permission']]);
     expect(socket.connects).toEqual([['tok', 'device-1', 'device-1']]);
-    expect(state.pushMessageSubscription).not.toBeNull();
+    expect(state.router.pushMessageSubscription).not.toBeNull();
 
     await advance(499);
     expect(asked()).toBe(0);
@@ -182,9 +183,9 @@ describe('the post-start timeline', () => {
     expect(asked()).toBe(1);
 
     await advance(1379 - 680);
-    expect([state.postStartDone, gathering.mock.calls.length]).toEqual([false, 0]);
+    expect([state.tasks.postStartDone, gathering.mock.calls.length]).toEqual([false, 0]);
     await advance(1);
-    expect([state.postStartDone, gathering.mock.calls.length]).toEqual([true, 1]);
+    expect([state.tasks.postStartDone, gathering.mock.calls.length]).toEqual([true, 1]);
     expect([auth.ensureSession.mock.calls.length, socket.connects.length]).toEqual([2, 2]);
 
     await advance(3179 - 1380);
@@ -213,7 +214,7 @@ describe('the post-start timeline', () => {
     const icons = notifications.calls.flatMap((c) => (c.kind === 'initialize' ? [c.icon] : []));
     expect(icons).toEqual(['@drawable/ic_notification', '@mipmap/ic_launcher']);
     expect(logs).toContain('✅ [MainApp] 本地通知初始化成功，图标: @mipmap/ic_launcher');
-    expect(state.localNotificationsReady).toBe(true);
+    expect(state.router.localNotificationsReady).toBe(true);
   });
 });
 
@@ -222,7 +223,7 @@ describe('deep links', () => {
     const state = await started();
     const gatherings = tabNavigator(state, 1);
     await deepLink({ type: 'gathering', gatheringId: ' 007 ' });
-    expect(state.currentTab).toBe(1);
+    expect(state.tabs.currentTab).toBe(1);
     expect(names(gatherings)).toEqual(['root']);
     frame();
     expect(names(gatherings)).toEqual(['root', '/gathering']);
@@ -247,10 +248,10 @@ describe('deep links', () => {
     auth.signIn('42', 'FoxTail');
     const state = await started();
     const home = tabNavigator(state, 0);
-    state.selectTab(2);
+    state.tabs.selectTab(2);
     await deepLink(link);
     frame();
-    expect(state.currentTab).toBe(tab);
+    expect(state.tabs.currentTab).toBe(tab);
     expect(names(home).slice(1)).toEqual(pushed);
     expect([meShowProfileSignal.value, meOpenShareCardSignal.value]).toEqual(tab === 4 ? [1, 1] : [0, 0]);
   });
@@ -262,22 +263,22 @@ describe('deep links', () => {
   ])('own %j, asked %j: %s', async (own, asked, yes) => {
     auth.signIn('42', own);
     const state = await mountShell();
-    expect(state.isOwnUsername(asked)).toBe(yes);
+    expect(state.router.isOwnUsername(asked)).toBe(yes);
   });
 
   it('quick actions: compose-today opens the composer on home in Today mode; nearby-map pops the map to its root', async () => {
     const state = await started();
     const map = tabNavigator(state, 2, 2);
-    const composer = vi.spyOn(state, 'openTodayComposer').mockResolvedValue();
-    state.selectTab(3);
+    const composer = vi.spyOn(state.todayHandOff, 'openTodayComposer').mockResolvedValue();
+    state.tabs.selectTab(3);
     await deepLink({ type: 'quick_action', quick_action: ' COMPOSE-TODAY' });
-    expect([state.currentTab, state.homeTodayMode]).toEqual([0, true]);
+    expect([state.tabs.currentTab, state.tabs.homeTodayMode]).toEqual([0, true]);
     expect(composer).not.toHaveBeenCalled();
     frame();
     expect(composer).toHaveBeenCalledTimes(1);
 
     await deepLink({ type: 'quick_action', quickAction: 'nearby-map' });
-    expect([state.currentTab, map.routes.length]).toEqual([2, 1]);
+    expect([state.tabs.currentTab, map.routes.length]).toEqual([2, 1]);
   });
 
   it.each([
@@ -286,9 +287,9 @@ describe('deep links', () => {
   ])('a resonance scan with verify code $code opens the resonance page: $opened', async ({ code, opened }) => {
     const state = await started();
     const home = tabNavigator(state, 0);
-    state.selectTab(1);
-    state.handleQuickAction('scan');
-    expect([state.currentTab, names(home)]).toEqual([0, ['root', '/scan']]);
+    state.tabs.selectTab(1);
+    state.router.handleQuickAction('scan');
+    expect([state.tabs.currentTab, names(home)]).toEqual([0, ['root', '/scan']]);
     home.pop({ type: ' Resonance ', hostId: 'h/../1', verifyCode: code, hostUsername: 'wolf' });
     await advance(0);
     expect(names(home)).toEqual(opened ? ['root', '/resonance'] : ['root']);
@@ -298,14 +299,14 @@ describe('deep links', () => {
     native.answer(deepLinkChannelName, 'getPendingDeepLinkRoute', { gatheringId: '9' });
     const missing = await started();
     await advance(700);
-    expect(missing.currentTab).toBe(0);
+    expect(missing.tabs.currentTab).toBe(0);
     expect(logs).toContain('❌ [MainApp] Navigator尚未就绪');
 
     unmount(missing);
     const state = await started();
     tabNavigator(state, 0);
     await advance(700);
-    expect(state.currentTab).toBe(1);
+    expect(state.tabs.currentTab).toBe(1);
     expect(logs).toContain('🚀 [MainApp] Navigator已就绪，执行深度链接导航');
   });
 });
@@ -323,14 +324,14 @@ describe('card-exchange requests', () => {
     exchange.receiveRequest({ ...fox, username: 'wolf', nickname: '' });
     await advance(0);
     expect(CardExchangeRequestOverlay.currentEntry()).toBeNull();
-    expect(state.pendingExchangeRequest?.username).toBe('wolf');
+    expect(state.router.pendingExchangeRequest?.username).toBe('wolf');
     expect(notifications.shown().get(1001)).toMatchObject({ title: '名片交换请求', body: 'wolf 请求和你交换名片', payload: 'wolf' });
 
     lifecycle.handleStateChange(AppLifecycleState.resumed);
     await advance(0);
     expect(notifications.shown().has(1001)).toBe(false);
     expect(CardExchangeRequestOverlay.currentEntry()).not.toBeNull();
-    expect(state.pendingExchangeRequest).toBeNull();
+    expect(state.router.pendingExchangeRequest).toBeNull();
   });
 
   it("the overlay's answers go to the service; its time-out only logs, since the service refuses on its own timer", async () => {
@@ -338,7 +339,7 @@ describe('card-exchange requests', () => {
     const show = vi.spyOn(CardExchangeRequestOverlay, 'show');
     const accept = vi.spyOn(exchange, 'acceptPendingRequest');
     const reject = vi.spyOn(exchange, 'rejectPendingRequest');
-    state.showCardExchangeRequest(fox);
+    state.router.showCardExchangeRequest(fox);
     const actions = show.mock.calls[0][1];
     actions.onTimeout();
     expect([accept.mock.calls.length, reject.mock.calls.length]).toEqual([0, 0]);
@@ -373,20 +374,20 @@ describe('notification taps', () => {
     exchange.receiveRequest(fox);
     await advance(0);
     lifecycle.handleStateChange(AppLifecycleState.inactive);
-    await state.onNotificationResponse({ notificationId: 1001, actionId, payload: 'fox' });
+    await state.router.notifications.onNotificationResponse({ notificationId: 1001, actionId, payload: 'fox' });
     expect(exchange.replies.map((r) => r.reply)).toEqual(reply ? [reply] : []);
     expect(CardExchangeRequestOverlay.currentEntry() !== null).toBe(overlay);
-    expect([state.pendingExchangeRequest, notifications.shown().has(1001)]).toEqual([null, false]);
+    expect([state.router.pendingExchangeRequest, notifications.shown().has(1001)]).toEqual([null, false]);
   });
 
   it('a tap with neither payload nor action, or on nothing pending, changes nothing', async () => {
     const state = await started();
-    await state.onNotificationResponse({ notificationId: 1001, actionId: null, payload: 'fox' });
+    await state.router.notifications.onNotificationResponse({ notificationId: 1001, actionId: null, payload: 'fox' });
     lifecycle.handleStateChange(AppLifecycleState.paused);
     exchange.receiveRequest(fox);
     await advance(0);
-    await state.onNotificationResponse({ notificationId: 1001, actionId: null, payload: null });
-    expect(state.pendingExchangeRequest?.username).toBe('fox');
+    await state.router.notifications.onNotificationResponse({ notificationId: 1001, actionId: null, payload: null });
+    expect(state.router.pendingExchangeRequest?.username).toBe('fox');
     expect(notifications.shown().has(1001)).toBe(true);
     expect(CardExchangeRequestOverlay.currentEntry()).toBeNull();
   });
@@ -397,14 +398,22 @@ describe('notification taps', () => {
     const precision = vi.spyOn(MainAppNotifications.prototype, 'openPrecisionFindRequest').mockResolvedValue();
     exchange.receiveRequest(fox);
     CardExchangeRequestOverlay.hide();
-    await state.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: payload('today:', { today_uuid: 'u1' }) });
+    await state.router.notifications.onNotificationResponse({
+      notificationId: 7,
+      actionId: 'accept',
+      payload: payload('today:', { today_uuid: 'u1' }),
+    });
     expect(today).toHaveBeenCalledWith({ today_uuid: 'u1' });
     expect(exchange.replies).toEqual([]);
 
-    await state.onNotificationResponse({ notificationId: 8, actionId: null, payload: payload('map_precision:', { requester_user_id: 5 }) });
+    await state.router.notifications.onNotificationResponse({
+      notificationId: 8,
+      actionId: null,
+      payload: payload('map_precision:', { requester_user_id: 5 }),
+    });
     expect(precision).toHaveBeenCalledWith({ requester_user_id: 5 });
 
-    await state.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: 'today:%%%' });
+    await state.router.notifications.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: 'today:%%%' });
     expect(today).toHaveBeenCalledTimes(1);
     expect(exchange.replies.map((r) => r.reply)).toEqual(['ACCEPT']);
   });
@@ -412,11 +421,11 @@ describe('notification taps', () => {
   it('a precision-finding request opens its page on the map tab after 80 ms; without a user id it opens nothing', async () => {
     const state = await started();
     const map = tabNavigator(state, 2);
-    await state.openPrecisionFindRequest({ requester_user_id: 0, requester_username: 'wolf' });
-    expect(state.currentTab).toBe(0);
-    const opening = state.openPrecisionFindRequest({ requester_user_id: '5', requester_username: 'wolf', session_uuid: '' });
+    await state.router.notifications.openPrecisionFindRequest({ requester_user_id: 0, requester_username: 'wolf' });
+    expect(state.tabs.currentTab).toBe(0);
+    const opening = state.router.notifications.openPrecisionFindRequest({ requester_user_id: '5', requester_username: 'wolf', session_uuid: '' });
     await advance(0);
-    expect(state.currentTab).toBe(2);
+    expect(state.tabs.currentTab).toBe(2);
     await advance(79);
     expect(names(map)).toEqual(['root']);
     await advance(1);
@@ -431,16 +440,16 @@ describe('a Today notification', () => {
     const home = tabNavigator(state, 0);
     const post = TodayPost.tryParse({ id: 5, uuid: 'u5' })!;
     const fetch = vi.spyOn(TodayService.instance, 'fetchTodayDetail').mockResolvedValue({ post, exploreItems: [] });
-    state.selectTab(3);
-    const opening = state.openTodayFromNotification({ today_id: ' 5 ' });
+    state.tabs.selectTab(3);
+    const opening = state.router.notifications.openTodayFromNotification({ today_id: ' 5 ' });
     await advance(79);
-    expect([fetch.mock.calls, state.currentTab, names(home)]).toEqual([[['5']], 0, ['root']]);
+    expect([fetch.mock.calls, state.tabs.currentTab, names(home)]).toEqual([[['5']], 0, ['root']]);
     await advance(1);
     await opening;
     expect(names(home)).toEqual(['root', 'today-detail']);
 
     fetch.mockRejectedValue(new Error('gone'));
-    await state.openTodayFromNotification({ today_uuid: 'u6' });
+    await state.router.notifications.openTodayFromNotification({ today_uuid: 'u6' });
     expect(logs.filter((l) => l.startsWith('❌ [MainApp] 打开 Today 通知失败'))).toHaveLength(1);
     expect(names(home)).toEqual(['root', 'today-detail']);
   });
@@ -453,9 +462,9 @@ describe('back presses', () => {
   ])('two presses on home $gapMs ms apart: closes $closes, hints $hints', async ({ gapMs, closes, hints }) => {
     const state = await mountShell();
     const show = vi.spyOn(snackBars(), 'show');
-    await state.onShellPopInvoked(false);
+    await state.tabs.onShellPopInvoked(false);
     await advance(gapMs);
-    await state.onShellPopInvoked(false);
+    await state.tabs.onShellPopInvoked(false);
     expect(lastTestPlatform().systemNavigator.pops).toBe(closes);
     expect(show.mock.calls).toEqual(Array(hints).fill(['再按一次退出应用', { durationMs: 2000, behavior: 'floating' }]));
   });
@@ -463,17 +472,17 @@ describe('back presses', () => {
   it("another tab's pages pop first, then the tab returns home; Today mode is left; only then presses count", async () => {
     const state = await mountShell();
     const map = tabNavigator(state, 2, 1);
-    state.selectTab(2);
-    expect(await state.handleBackPress()).toBe(false);
-    expect([map.routes.length, state.currentTab]).toEqual([1, 2]);
-    await state.handleBackPress();
-    expect(state.currentTab).toBe(0);
-    state.setHomeTodayMode(true);
-    await state.handleBackPress();
-    expect([state.homeTodayMode, state.lastBackPressAt]).toEqual([false, null]);
-    expect(await state.handleBackPress()).toBe(false);
-    expect(await state.handleBackPress()).toBe(true);
-    await state.onShellPopInvoked(true);
+    state.tabs.selectTab(2);
+    expect(await state.tabs.handleBackPress()).toBe(false);
+    expect([map.routes.length, state.tabs.currentTab]).toEqual([1, 2]);
+    await state.tabs.handleBackPress();
+    expect(state.tabs.currentTab).toBe(0);
+    state.tabs.setHomeTodayMode(true);
+    await state.tabs.handleBackPress();
+    expect([state.tabs.homeTodayMode, state.tabs.lastBackPressAt]).toEqual([false, null]);
+    expect(await state.tabs.handleBackPress()).toBe(false);
+    expect(await state.tabs.handleBackPress()).toBe(true);
+    await state.tabs.onShellPopInvoked(true);
     expect(lastTestPlatform().systemNavigator.pops).toBe(0);
   });
 });
@@ -509,19 +518,21 @@ describe('the Today hand-off', () => {
     allowOriginalImageSave: true,
     allowScreenshot: true,
   });
-  const phases = (state: MainAppState) =>
-    state.todayPublish && [state.todayPublish.phase.name, state.todayPublish.uploaded, state.todayPublish.message];
+  const phases = (state: MainAppState) => {
+    const publish = state.todayHandOff.todayPublish;
+    return publish && [publish.phase.name, publish.uploaded, publish.message];
+  };
 
   it('uploads, reviews, succeeds and clears after 1.8 s; a failure keeps its message, and a retry skips uploaded images', async () => {
     auth.signIn('42');
     const state = await mountShell();
     const api = new FakePublishApi();
-    state.todayPublishClient = api;
+    state.todayHandOff.todayPublishClient = api;
     const seen: unknown[] = [];
     const images = [image('a'), image('b')];
     api.fail = new Error('网络错误');
     images[0].uploaded = new UploadedTodayImage('https://img/a');
-    state.startTodayPublish(request(images));
+    state.todayHandOff.startTodayPublish(request(images));
     seen.push(phases(state));
     await advance(0);
     seen.push(phases(state));
@@ -531,34 +542,34 @@ describe('the Today hand-off', () => {
     ]);
 
     api.fail = null;
-    state.retryTodayPublish();
+    state.todayHandOff.retryTodayPublish();
     await advance(0);
     expect(api.uploads).toEqual(['b']);
     expect(api.created[0].map((r) => r.url)).toEqual(['https://img/a', 'https://img/b']);
     expect([phases(state), todayRevision.value]).toEqual([['success', 2, ''], 1]);
     await advance(1799);
-    expect(state.todayPublish).not.toBeNull();
+    expect(state.todayHandOff.todayPublish).not.toBeNull();
     await advance(1);
-    expect(state.todayPublish).toBeNull();
+    expect(state.todayHandOff.todayPublish).toBeNull();
   });
 
   it('a failed publish retried by another user is dismissed; a running one keeps the composer shut', async () => {
     auth.signIn('42');
     const state = await mountShell();
     const api = new FakePublishApi();
-    state.todayPublishClient = api;
+    state.todayHandOff.todayPublishClient = api;
     api.fail = new Error('x');
-    state.startTodayPublish(request([]));
+    state.todayHandOff.startTodayPublish(request([]));
     expect(phases(state)).toEqual(['reviewing', 0, null]);
-    await state.openTodayComposer();
+    await state.todayHandOff.openTodayComposer();
     expect(snackBars().current.value?.text).toBe('请等待当前 Today 处理完成');
     expect(root.routes).toHaveLength(1);
     await advance(0);
-    expect(state.todayPublish?.phase.name).toBe('failed');
+    expect(state.todayHandOff.todayPublish?.phase.name).toBe('failed');
 
     auth.signIn('43');
-    state.retryTodayPublish();
-    expect(state.todayPublish).toBeNull();
+    state.todayHandOff.retryTodayPublish();
+    expect(state.todayHandOff.todayPublish).toBeNull();
     expect(api.created).toEqual([]);
   });
 
@@ -570,7 +581,7 @@ describe('the Today hand-off', () => {
     auth.signIn(user);
     auth.isDemoAccount = demo;
     const state = await mountShell();
-    void state.openTodayComposer();
+    void state.todayHandOff.openTodayComposer();
     await advance(0);
     const top = root.routes.at(-1)!;
     expect(top.settings.name ?? 'sheet').toBe(route);
@@ -579,7 +590,7 @@ describe('the Today hand-off', () => {
 
   it('an edit request opens the composer for that post and is taken', async () => {
     const state = await mountShell();
-    const composer = vi.spyOn(state, 'openTodayComposer').mockResolvedValue();
+    const composer = vi.spyOn(state.todayHandOff, 'openTodayComposer').mockResolvedValue();
     const post = TodayPost.tryParse({ id: 5, uuid: 'u5' })!;
     requestTodayEdit(post);
     expect(composer).toHaveBeenCalledWith(post);

@@ -21,15 +21,9 @@ import { NavigatorState, PageRoute } from '../toolkit/navigator_state';
 import { mountPageState, type MountedPageState } from '../toolkit/page_state';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import type { ScrollNotification } from '../toolkit/scroll';
-import {
-  accessoryBannerModel,
-  deferredStartDelayMs,
-  MainAppState,
-  postStartDelayMs,
-  tabBarWidthFor,
-  type MainAppAnalytics,
-  type MainAppAuth,
-} from './main_app';
+import { accessoryBannerModel, MainAppState, tabBarWidthFor } from './home_shell';
+import { deferredStartDelayMs, postStartDelayMs } from './home_lifecycle_tasks';
+import type { MainAppAnalytics, MainAppAuth } from './home_shell_services';
 import { StreamController } from '../toolkit/stream';
 // Loaded up front: the shell's notification code would otherwise still be loading when the file ends.
 import '../notifications/main_app_notifications';
@@ -126,8 +120,8 @@ async function mountShell(): Promise<MainAppState> {
 
 /** A navigator bound to the tab's key, with `pages` routes above its root. */
 function tabNavigator(state: MainAppState, index: number, pages: number): NavigatorState {
-  const nav = new NavigatorState({ onGenerateRoute: () => new PageRoute({ builder: () => null }), observers: [state.routeObservers[index]] });
-  state.navigatorKeys[index].bind(nav);
+  const nav = new NavigatorState({ onGenerateRoute: () => new PageRoute({ builder: () => null }), observers: [state.tabs.routeObservers[index]] });
+  state.tabs.navigatorKeys[index].bind(nav);
   for (let i = 0; i < pages; i++) void nav.push(new PageRoute({ builder: () => null }));
   return nav;
 }
@@ -138,20 +132,20 @@ const barLogs = () => logs.filter((l) => l.startsWith('📍 [MainApp] TabBar刷�
 describe('selecting tabs', () => {
   it('the 发布 item opens the composer and keeps the tab; leaving home ends Today mode and always signals it', async () => {
     const state = await mountShell();
-    const composer = vi.spyOn(state, 'openTodayComposer');
-    state.setHomeTodayMode(true);
+    const composer = vi.spyOn(state.todayHandOff, 'openTodayComposer');
+    state.tabs.setHomeTodayMode(true);
     frame();
-    expect(state.tabBarItems[0]).toMatchObject({ tabIndex: 0, icon: 'add', label: '发布', themedIcon: false });
-    state.selectTab(0);
+    expect(state.tabs.tabBarItems[0]).toMatchObject({ tabIndex: 0, icon: 'add', label: '发布', themedIcon: false });
+    state.tabs.selectTab(0);
     expect(composer).toHaveBeenCalledTimes(1);
-    expect(state.currentTab).toBe(0);
+    expect(state.tabs.currentTab).toBe(0);
 
-    state.selectTab(2);
-    expect([state.currentTab, state.homeTodayMode, counted(homeTodayExitSignal)]).toEqual([2, false, 1]);
-    state.selectTab(0);
-    state.selectTab(1);
+    state.tabs.selectTab(2);
+    expect([state.tabs.currentTab, state.tabs.homeTodayMode, counted(homeTodayExitSignal)]).toEqual([2, false, 1]);
+    state.tabs.selectTab(0);
+    state.tabs.selectTab(1);
     expect(counted(homeTodayExitSignal)).toBe(2);
-    expect([...state.visitedTabs].sort()).toEqual([0, 1, 2]);
+    expect([...state.tabs.visitedTabs].sort()).toEqual([0, 1, 2]);
   });
 
   it.each([
@@ -161,7 +155,7 @@ describe('selecting tabs', () => {
   ])('tab $tab: meSelectedSignal $meSignals, bar shown $shows', async ({ tab, meSignals, shows }) => {
     const state = await mountShell();
     const show = vi.spyOn(NavigationBarController.instance, 'show');
-    state.selectTab(tab);
+    state.tabs.selectTab(tab);
     await settle();
     expect(counted(meSelectedSignal)).toBe(meSignals);
     expect(show).toHaveBeenCalledTimes(shows);
@@ -170,30 +164,30 @@ describe('selecting tabs', () => {
 
   it('reselecting explore with a page pushed pops it and signals the lists only after the next frame', async () => {
     const state = await mountShell();
-    state.selectTab(3);
+    state.tabs.selectTab(3);
     const nav = tabNavigator(state, 3, 2);
-    state.selectTab(3);
+    state.tabs.selectTab(3);
     expect(nav.routes).toHaveLength(1);
     expect(counted(exploreReselectSignal)).toBe(0);
     frame();
     expect(counted(exploreReselectSignal)).toBe(1);
-    state.selectTab(3);
+    state.tabs.selectTab(3);
     expect(counted(exploreReselectSignal)).toBe(2);
   });
 
   it('a double tap pops a deeper tab to its root and tracks it; on a tab at its root it does nothing at all', async () => {
     const state = await mountShell();
-    state.selectTab(2);
+    state.tabs.selectTab(2);
     const before = analytics.screens.length;
-    state.popTabToRoot(2);
-    state.popTabToRoot(1);
+    state.tabs.popTabToRoot(2);
+    state.tabs.popTabToRoot(1);
     expect(analytics.screens.length).toBe(before);
     expect(logs.some((l) => l.includes('tab_double_tap'))).toBe(false);
 
     const nav = tabNavigator(state, 2, 2);
-    expect(state.currentScreenKey).toBe('tab.map.detail');
-    expect(state.currentScreenTitle).toBe('地图 / 二级页面');
-    state.popTabToRoot(2);
+    expect(state.tabs.currentScreenKey).toBe('tab.map.detail');
+    expect(state.tabs.currentScreenTitle).toBe('地图 / 二级页面');
+    state.tabs.popTabToRoot(2);
     expect(nav.routes).toHaveLength(1);
     await settle();
     expect(analytics.screens.at(-1)).toBe('tab.map|地图');
@@ -202,9 +196,9 @@ describe('selecting tabs', () => {
 
   it('an interest search leaves home, pops explore and hands the trimmed text on after the next frame', async () => {
     const state = await mountShell();
-    state.setHomeTodayMode(true);
+    state.tabs.setHomeTodayMode(true);
     requestInterestSearch('  狐狸  ');
-    expect([state.currentTab, state.homeTodayMode]).toEqual([3, false]);
+    expect([state.tabs.currentTab, state.tabs.homeTodayMode]).toEqual([3, false]);
     expect(exploreSearchRequestNotifier.value).toBeNull();
     frame();
     expect(exploreSearchRequestNotifier.value?.text).toBe('狐狸');
@@ -214,11 +208,11 @@ describe('selecting tabs', () => {
 describe('the tab bar refresh', () => {
   it('on home with Today mode off the bar never auto-compacts and a compact bar expands at the next refresh', async () => {
     const state = await mountShell();
-    expect(state.tabBarAutoCompact).toBe(false);
-    state.tabBarCompact = true;
-    state.refreshTabBar('test');
+    expect(state.tabs.tabBarAutoCompact).toBe(false);
+    state.tabs.tabBarCompact = true;
+    state.tabs.refreshTabBar('test');
     frame();
-    expect([state.tabBarCompact, state.tabBarAutoCompact]).toEqual([false, false]);
+    expect([state.tabs.tabBarCompact, state.tabs.tabBarAutoCompact]).toEqual([false, false]);
     expect(barLogs().at(-1)).toBe(
       '📍 [MainApp] TabBar刷新[test]: visible=true isAtRoot=true navCanPop=null autoCompact=false controllerVisible=true',
     );
@@ -228,7 +222,7 @@ describe('the tab bar refresh', () => {
     const state = await mountShell();
     const rebuilds = mounted!.rebuilds;
     const lines = barLogs().length;
-    state.refreshTabBar('again');
+    state.tabs.refreshTabBar('again');
     frame();
     expect(mounted!.rebuilds).toBe(rebuilds);
     expect(barLogs()).toHaveLength(lines);
@@ -236,21 +230,21 @@ describe('the tab bar refresh', () => {
 
   it('a page above a tab root hides the bar, the controller hides it too, and explore always auto-compacts', async () => {
     const state = await mountShell();
-    state.selectTab(1);
+    state.tabs.selectTab(1);
     frame();
-    expect([state.tabBarVisible, state.tabBarAutoCompact]).toEqual([true, true]);
+    expect([state.tabs.tabBarVisible, state.tabs.tabBarAutoCompact]).toEqual([true, true]);
     tabNavigator(state, 1, 1);
     frame();
-    expect(state.tabBarVisible).toBe(false);
+    expect(state.tabs.tabBarVisible).toBe(false);
     expect(barLogs().at(-1)).toContain('[route]: visible=false isAtRoot=false navCanPop=true');
 
-    state.selectTab(3);
+    state.tabs.selectTab(3);
     NavigationBarController.instance.setAutoCollapse(false);
     frame();
-    expect([state.tabBarVisible, state.tabBarAutoCompact]).toEqual([true, true]);
+    expect([state.tabs.tabBarVisible, state.tabs.tabBarAutoCompact]).toEqual([true, true]);
     NavigationBarController.instance.hide();
     frame();
-    expect(state.tabBarVisible).toBe(false);
+    expect(state.tabs.tabBarVisible).toBe(false);
   });
 
   const update = (pixels: number, axis: 'vertical' | 'horizontal' = 'vertical'): ScrollNotification => ({
@@ -264,7 +258,7 @@ describe('the tab bar refresh', () => {
 
   it('scrolling more than 10 down compacts, more than 10 back up expands, jitter and sideways scrolls do not', async () => {
     const state = await mountShell();
-    state.selectTab(1);
+    state.tabs.selectTab(1);
     frame();
     const steps: [ScrollNotification, boolean][] = [
       [update(10), false],
@@ -274,10 +268,10 @@ describe('the tab bar refresh', () => {
       [update(4), false],
     ];
     for (const [n, compact] of steps) {
-      expect(state.onShellScroll(n)).toBe(false);
-      expect(state.tabBarCompact).toBe(compact);
+      expect(state.tabs.onShellScroll(n)).toBe(false);
+      expect(state.tabs.tabBarCompact).toBe(compact);
     }
-    expect(state.lastScrollOffset).toBe(4);
+    expect(state.tabs.lastScrollOffset).toBe(4);
   });
 });
 
@@ -285,21 +279,21 @@ describe('gathering mode', () => {
   it('lists 聚会 first, switches once at a tab root, and again after the mode ended', async () => {
     const state = await mountShell();
     gathering.setActive(true);
-    expect(state.tabBarItems.map((i) => i.tabIndex)).toEqual([1, 0, 2, 3, 4]);
-    expect(state.currentTab).toBe(0);
+    expect(state.tabs.tabBarItems.map((i) => i.tabIndex)).toEqual([1, 0, 2, 3, 4]);
+    expect(state.tabs.currentTab).toBe(0);
     frame();
-    expect(state.currentTab).toBe(1);
+    expect(state.tabs.currentTab).toBe(1);
 
-    state.selectTab(0);
+    state.tabs.selectTab(0);
     gathering.notifyListeners();
     frame();
-    expect(state.currentTab).toBe(0);
+    expect(state.tabs.currentTab).toBe(0);
 
     gathering.setActive(false);
-    expect(state.tabBarItems.map((i) => i.tabIndex)).toEqual([0, 1, 2, 3, 4]);
+    expect(state.tabs.tabBarItems.map((i) => i.tabIndex)).toEqual([0, 1, 2, 3, 4]);
     gathering.setActive(true);
     frame();
-    expect(state.currentTab).toBe(1);
+    expect(state.tabs.currentTab).toBe(1);
   });
 
   it('does not switch away from a page above the root', async () => {
@@ -307,7 +301,7 @@ describe('gathering mode', () => {
     tabNavigator(state, 0, 1);
     gathering.setActive(true);
     frame();
-    expect(state.currentTab).toBe(0);
+    expect(state.tabs.currentTab).toBe(0);
     expect(logs).toContain('⏭️ [MainApp] 当前不在根页面，跳过自动切换到聚会Tab');
   });
 
@@ -315,17 +309,17 @@ describe('gathering mode', () => {
     const state = await mountShell();
     gathering.setActive(true);
     frame();
-    const firstKey = state.homeNavigatorKey;
+    const firstKey = state.tabs.homeNavigatorKey;
     lifecycle.handleStateChange(AppLifecycleState.paused);
     lifecycle.handleStateChange(AppLifecycleState.resumed);
-    const secondKey = state.homeNavigatorKey;
+    const secondKey = state.tabs.homeNavigatorKey;
     expect(secondKey).not.toBe(firstKey);
-    expect(state.navigatorKeys[0]).toBe(secondKey);
+    expect(state.tabs.navigatorKeys[0]).toBe(secondKey);
 
     tabNavigator(state, 0, 1);
     lifecycle.handleStateChange(AppLifecycleState.paused);
     lifecycle.handleStateChange(AppLifecycleState.resumed);
-    expect(state.homeNavigatorKey).toBe(secondKey);
+    expect(state.tabs.homeNavigatorKey).toBe(secondKey);
     expect(logs).toContain('⏭️ [MainApp] 首页存在二级页面，跳过首页热重载');
   });
 });
@@ -342,7 +336,7 @@ describe('sign-in changes', () => {
     auth.signIn(true);
     expect(start).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(postStartDelayMs + deferredStartDelayMs);
-    expect(state.postStartDone).toBe(true);
+    expect(state.tasks.postStartDone).toBe(true);
     expect(start).toHaveBeenCalledTimes(1);
     auth.signIn(true);
     expect(start).toHaveBeenCalledTimes(2);
@@ -431,7 +425,7 @@ describe('layout and the accessory banner', () => {
 describe('disposal', () => {
   it('releases every listener and timer, stops gathering mode keeping geofences and ends analytics', async () => {
     const state = await mountShell();
-    state.selectTab(4);
+    state.tabs.selectTab(4);
     const stop = vi.spyOn(gathering, 'stop');
     mounted!.unmount();
     mounted = null;

@@ -5,7 +5,7 @@ import { AuthService } from '../account/auth_service';
 import { BetaDeniedNotice, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { Navigator } from '../toolkit/navigator';
-import { MainApp } from './main_app';
+import { MainApp } from './home_shell';
 // Loaded up front: the shell's notification code would otherwise still be loading when the file ends.
 import '../notifications/main_app_notifications';
 import '../notifications/notification_routes';

@@ -1,0 +1,146 @@
+// The home shell's Today publish hand-off: the composer opens on the root navigator (or the login
+// prompt), and the shell then uploads and publishes while the status card above the tab bar shows each
+// step, a failure with a retry, and a success for a moment.
+
+import { LoginRequiredPage } from '../account/account_routes';
+import { todayPublishLoginRequired } from '../account/login_required_config';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { HapticFeedback } from '../platform/haptics';
+import { fireSignal, todayComposeSignal, todayRevision } from '../services/home_signals';
+import { PlatformChannelGuard } from '../services/platform_channel_guard';
+import { StandInTodayPublishApi, type TodayPublishApi } from '../today/stand_in_today_publish_api';
+import { _TodayPublishPhase } from '../today/today_enums';
+import type { TodayPost } from '../today/today_post';
+import { TodayPublishState, type TodayImageRef, type TodayPublishRequest } from '../today/today_publish_types';
+import { pendingTodayEditNotifier } from '../today/today_requests';
+import { DisposableStore } from '../toolkit/disposable_store';
+import { lazyPage } from '../toolkit/lazy_page';
+import { PageRoute, showModalBottomSheet } from '../toolkit/navigator';
+import { ownedDelay, showShellSnackBar, type ShellHost } from './home_shell_services';
+
+const TodayComposerSheet = lazyPage('TodayComposerSheet', () => import('./stand_in_shell_pages').then((m) => m.StandInTodayComposerSheet));
+
+export const publishBusyHintMs = 4000;
+/** A successful publish stays on the card this long. */
+export const publishSuccessShownMs = 1800;
+
+function logHapticFailure(e: unknown): void {
+  debugPrint(`⚠️ [MainApp] haptic failed: ${errorText(e)}`);
+}
+
+export class TodayPublishHandOff {
+  todayPublish: TodayPublishState | null = null;
+  todayPublishUserId: string | null = null;
+  todayPublishClient: TodayPublishApi = new StandInTodayPublishApi();
+  private readonly owned = new DisposableStore('TodayPublishHandOff');
+
+  constructor(private readonly host: ShellHost) {}
+
+  /** An edit request from a Today page, and the open-composer signal, open the composer. */
+  start(): void {
+    this.owned.listenTo(pendingTodayEditNotifier, () => {
+      const post = pendingTodayEditNotifier.value;
+      if (post === null) return;
+      pendingTodayEditNotifier.value = null;
+      if (this.host.mounted) void this.openTodayComposer(post);
+    });
+    this.owned.listenTo(todayComposeSignal, () => {
+      if (this.host.mounted) void this.openTodayComposer();
+    });
+  }
+
+  dispose(): void {
+    this.owned.dispose();
+  }
+
+  get canPublishToday(): boolean {
+    const auth = this.host.auth;
+    return auth.isLoggedIn && (auth.token ?? '').trim() !== '' && !auth.isDemoAccount;
+  }
+
+  async openTodayComposer(postToEdit: TodayPost | null = null): Promise<void> {
+    const publish = this.todayPublish;
+    if (publish && publish.phase !== _TodayPublishPhase.failed) {
+      showShellSnackBar(this.host, '请等待当前 Today 处理完成', publishBusyHintMs);
+      return;
+    }
+    HapticFeedback.mediumImpact().catch(logHapticFailure);
+    if (!this.canPublishToday) {
+      await this.showTodayLoginPrompt();
+      return;
+    }
+    const root = PlatformChannelGuard.navigatorKey.currentState;
+    if (!root) return;
+    await showModalBottomSheet(root, {
+      backgroundColor: 'transparent',
+      isScrollControlled: true,
+      useSafeArea: true,
+      barrierDismissible: false,
+      builder: (close) => <TodayComposerSheet postToEdit={postToEdit} onSubmit={this.startTodayPublish} close={() => close()} />,
+    });
+  }
+
+  async showTodayLoginPrompt(): Promise<void> {
+    const root = PlatformChannelGuard.navigatorKey.currentState;
+    await root?.push(
+      new PageRoute({ name: '/login-required', fullscreenDialog: true, builder: () => <LoginRequiredPage {...todayPublishLoginRequired} /> }),
+    );
+  }
+
+  readonly startTodayPublish = (request: TodayPublishRequest): void => {
+    this.todayPublishUserId = this.host.auth.currentUser?.id ?? null;
+    const total = request.images.length;
+    this.host.setState(() => {
+      this.todayPublish = new TodayPublishState(request, total > 0 ? _TodayPublishPhase.uploading : _TodayPublishPhase.reviewing, 0, total);
+    });
+    void this.publishToday(request);
+  };
+
+  updateTodayPublishState(transform: (state: TodayPublishState) => TodayPublishState): void {
+    const current = this.todayPublish;
+    if (!this.host.mounted || !current) return;
+    this.host.setState(() => (this.todayPublish = transform(current)));
+  }
+
+  /** Uploads what is not uploaded yet, then creates or edits the post; reports each step to the card. */
+  async publishToday(request: TodayPublishRequest): Promise<void> {
+    const client = this.todayPublishClient;
+    try {
+      const refs: TodayImageRef[] = [];
+      for (const [i, image] of request.images.entries()) {
+        if (!image.uploaded) {
+          image.uploaded = await client.uploadImage(image);
+          this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.uploading, i + 1));
+        }
+        refs.push(image.uploaded);
+      }
+      this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.reviewing, refs.length));
+      if (request.postKey === null) await client.createToday(request, refs);
+      else await client.editToday(request.postKey, request, refs);
+      fireSignal(todayRevision);
+      HapticFeedback.heavyImpact().catch(logHapticFailure);
+      this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.success, refs.length, ''));
+      await ownedDelay(this.owned, publishSuccessShownMs);
+      if (this.host.mounted) this.host.setState(() => (this.todayPublish = null));
+    } catch (e) {
+      HapticFeedback.vibrate().catch(logHapticFailure);
+      const verb = request.postKey === null ? '发布' : '修改';
+      this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.failed, undefined, `${verb}失败：${errorText(e)}`));
+    }
+  }
+
+  /** Only the user who started the publish may retry it; uploaded images are kept. */
+  retryTodayPublish(): void {
+    const publish = this.todayPublish;
+    if (!publish || publish.phase !== _TodayPublishPhase.failed) return;
+    const auth = this.host.auth;
+    const userId = auth.currentUser?.id ?? null;
+    if (auth.isLoggedIn && userId !== null && userId === this.todayPublishUserId) this.startTodayPublish(publish.request);
+    else this.dismissTodayPublish();
+  }
+
+  dismissTodayPublish(): void {
+    this.host.setState(() => (this.todayPublish = null));
+  }
+}
