@@ -10,7 +10,8 @@ import { errorText, FormatException, StateError, TimeoutException } from '../lan
 import { debugPrint } from '../lang/log';
 import { asciiEncode } from '../lang/utf8';
 import { sipHash24, sipHashTagBytes } from '../platform/siphash';
-import { StreamController, type Stream, type Subscription } from '../toolkit/stream';
+import { DisposableStore } from '../toolkit/disposable_store';
+import { StreamController, type Stream } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
 import { systemAccessoryClock, type AccessoryClock, type AccessoryWallTime } from './accessory_clock';
 import {
@@ -116,7 +117,7 @@ export interface AccessoryCommandSessionOptions {
 export class AccessoryCommandSession {
   private readonly clock: AccessoryClock;
   private readonly notifyController = StreamController.broadcast<Uint8Array>({ sync: true });
-  private readonly eventSubscription: Subscription;
+  private readonly owned = new DisposableStore('AccessoryCommandSession');
   private queueTail: Promise<void> = Promise.resolve();
   private closed = false;
 
@@ -128,7 +129,8 @@ export class AccessoryCommandSession {
     options: AccessoryCommandSessionOptions = {},
   ) {
     this.clock = options.clock ?? systemAccessoryClock();
-    this.eventSubscription = bridge.events.listen((event) => {
+    this.owned.onDispose(() => this.notifyController.close());
+    this.owned.subscribe(bridge.events, (event) => {
       if (this.closed) return;
       if (event.kind !== 'notification' || event.isBattery) return;
       if (event.sessionId !== this.sessionId || event.bleDeviceId !== this.bleDeviceId) return;
@@ -261,8 +263,7 @@ export class AccessoryCommandSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.eventSubscription.cancel();
-    this.notifyController.close();
+    this.owned.dispose();
   }
 
   // Pro time sync.

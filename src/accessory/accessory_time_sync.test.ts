@@ -9,6 +9,7 @@ import {
   writtenFrames,
   type LumitrixLink,
 } from '../test_support/accessory_support';
+import { MutableDisposable } from '../toolkit/disposable_store';
 import type { Timer } from '../toolkit/timer';
 import type { AccessoryWallTime } from './accessory_clock';
 import { AccessoryCommandException, type AccessoryCommandSession } from './accessory_command_session';
@@ -100,7 +101,7 @@ class FakeManager implements AccessoryManagerTimeSyncState {
   credential: { authKey: Uint8Array } | null = { authKey: key };
   connectedBleDeviceId: string | null = 'AA:BB:CC:DD:EE:12';
   accountKey: string | null = 'account-1';
-  sessionTimer: Timer | null = null;
+  readonly sessionTimer = new MutableDisposable<Timer>();
   timeSyncSession: AccessoryCommandSession | null = null;
   hasAccessoryAccess = true;
   isConnectedDevicePro = true;
@@ -148,7 +149,7 @@ describe('the guarded sync', () => {
     onSessionTimeSynced(m);
   });
 
-  afterEach(() => m.sessionTimer?.cancel());
+  afterEach(() => m.sessionTimer.dispose());
 
   it('ticks every 5 s: the time sync first, then the auto-sync, and "TC" only when one is due', async () => {
     await vi.advanceTimersByTimeAsync(5000);
@@ -227,13 +228,7 @@ describe('the guarded sync', () => {
     ['no session', (x) => (x.session = null)],
     ['no credential', (x) => (x.credential = null)],
     ['no connected device', (x) => (x.connectedBleDeviceId = null)],
-    [
-      'no session timer',
-      (x) => {
-        x.sessionTimer?.cancel();
-        x.sessionTimer = null;
-      },
-    ],
+    ['no session timer', (x) => x.sessionTimer.clear()],
     ['a sync already waiting', (x) => (x.timeSyncSession = x.session)],
     ['no accessory access', (x) => (x.hasAccessoryAccess = false)],
     ['the standard model', (x) => (x.isConnectedDevicePro = false)],

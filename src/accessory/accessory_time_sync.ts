@@ -3,6 +3,7 @@
 
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import type { MutableDisposable } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 import type { AccessoryClock, AccessoryWallTime } from './accessory_clock';
 import type { AccessoryCommandSession } from './accessory_command_session';
@@ -77,8 +78,8 @@ export interface AccessoryManagerTimeSyncState {
   readonly credential: TimeSyncCredential | null;
   readonly connectedBleDeviceId: string | null;
   readonly accountKey: string | null;
-  /** The 5 s Pro session tick; it exists only after the session's start counted as a sync. */
-  sessionTimer: Timer | null;
+  /** The 5 s Pro session tick, in a slot the manager owns; it runs only after the session's start counted as a sync. */
+  readonly sessionTimer: MutableDisposable<Timer>;
   timeSyncSession: AccessoryCommandSession | null;
   readonly hasAccessoryAccess: boolean;
   /** The device with the connected device id has the model "Lumitrix Pro". */
@@ -101,7 +102,7 @@ function mayStartTimeSync(m: AccessoryManagerTimeSyncState): boolean {
     m.session !== null &&
     m.credential !== null &&
     m.connectedBleDeviceId !== null &&
-    m.sessionTimer?.isActive === true &&
+    m.sessionTimer.value?.isActive === true &&
     m.timeSyncSession === null &&
     m.hasAccessoryAccess &&
     m.isConnectedDevicePro &&
@@ -142,9 +143,9 @@ export async function syncDeviceTimeIfDue(m: AccessoryManagerTimeSyncState): Pro
 
 /** The session's "TS" counts as a sync; the 5 s tick starts. */
 export function onSessionTimeSynced(m: AccessoryManagerTimeSyncState): void {
-  m.sessionTimer?.cancel();
+  m.sessionTimer.clear();
   m.timeSync.recordSuccess(m.clock.monotonicMs(), m.clock.wallNow());
-  m.sessionTimer = Timer.periodic(sessionTickIntervalMs, () => void runSessionTick(m));
+  m.sessionTimer.replace(() => Timer.periodic(sessionTickIntervalMs, () => void runSessionTick(m)));
 }
 
 async function runSessionTick(m: AccessoryManagerTimeSyncState): Promise<void> {

@@ -10,7 +10,7 @@ import { MethodChannel } from '../platform/channels';
 import { debugPrint } from '../lang/log';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { StreamController, type Stream } from '../toolkit/stream';
-import type { Timer } from '../toolkit/timer';
+import { Timer } from '../toolkit/timer';
 import type { CardExchangeRequest } from './card_exchange_request';
 
 /** How long a requester waits for an answer before the service refuses for the user. */
@@ -36,7 +36,7 @@ export class StandInCardExchangeService {
   private readonly requests = StreamController.broadcast<CardExchangeRequest>();
   private readonly completions = StreamController.broadcast<string>();
   private pending: CardExchangeRequest | null = null;
-  private requestTimer: Timer | null = null;
+  private readonly requestTimer = this.owned.slot<Timer>();
   private initialized: Promise<void> | null = null;
   /** What each requester was answered, in order. */
   readonly replies: { username: string; reply: CardExchangeReply }[] = [];
@@ -66,10 +66,13 @@ export class StandInCardExchangeService {
   receiveRequest(request: CardExchangeRequest): void {
     if (this.pending) this.answer('REJECT');
     this.pending = request;
-    this.requestTimer = this.owned.timer(cardExchangeRequestTimeoutMs, () => {
-      debugPrint(`⏰ [CardExchange] 请求超时: ${request.username}`);
-      this.answer('REJECT');
-    });
+    this.requestTimer.replace(
+      () =>
+        new Timer(cardExchangeRequestTimeoutMs, () => {
+          debugPrint(`⏰ [CardExchange] 请求超时: ${request.username}`);
+          this.answer('REJECT');
+        }),
+    );
     this.requests.add(request);
   }
 
@@ -85,8 +88,7 @@ export class StandInCardExchangeService {
   }
 
   cancelRequestTimer(): void {
-    this.requestTimer?.cancel();
-    this.requestTimer = null;
+    this.requestTimer.clear();
   }
 
   private answer(reply: CardExchangeReply): CardExchangeRequest | null {

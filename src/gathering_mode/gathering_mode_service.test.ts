@@ -8,6 +8,7 @@ import type { LocalNotification, LocalNotificationsPlatform, NotificationChannel
 import { Preferences } from '../platform/preferences';
 import { SimGeolocation } from '../platform/sim/sim_geolocation';
 import { NearbyGathering, NearbyGatheringsResponse } from '../gatherings/nearby_gathering';
+import { mountPageState, PageState } from '../toolkit/page_state';
 import { clearGeofences, gatheringModeBackgroundTaskName } from './gathering_mode_geofences';
 import { GatheringModeService, type GatheringModeLocating, type GatheringModeServiceDeps } from './gathering_mode_service';
 import { GatheringModeKeys, saveInsideState, saveLastLocation, saveState, type GatheringModePosition } from './gathering_mode_store';
@@ -226,7 +227,7 @@ describe('switching on', () => {
     expect(service.candidate?.id).toBe(7);
     await advance(3);
     expect(logs).toContain('[GatheringMode] Confirm tick: outside too long, reset');
-    expect([service.candidate, service.insideSince, service.confirmTimer?.isActive, service.backgroundCheckTimer?.isActive]).toEqual([
+    expect([service.candidate, service.insideSince, service.confirmTimer?.isActive ?? false, service.backgroundCheckTimer?.isActive]).toEqual([
       null,
       null,
       false,
@@ -490,6 +491,36 @@ describe('start and resume', () => {
     const { service } = fixture({ gatherings: [] });
     await service.restoreState();
     expect(await storedState()).toBe('{"active":false}');
+  });
+});
+
+describe('what the service owns', () => {
+  class TriggeringPageState extends PageState<{ trigger: () => Promise<void> | void }> {
+    done: Promise<void> | void = undefined;
+    override initState(): void {
+      this.done = this.props.trigger();
+    }
+  }
+
+  it.each([
+    ['starts the service', (s: GatheringModeService) => s.start(), (s: GatheringModeService) => s.confirmTimer],
+    [
+      'restarts the background checks',
+      (s: GatheringModeService) => {
+        s.running = true;
+        s.startBackgroundChecks();
+      },
+      (s: GatheringModeService) => s.backgroundCheckTimer,
+    ],
+  ])('a page whose initState %s is not blamed for the timer; the service keeps it until its own dispose', async (_, trigger, timerOf) => {
+    const { service } = fixture();
+    const page = mountPageState(new TriggeringPageState(), { trigger: () => trigger(service) });
+    await page.state.done;
+    expect(() => page.unmount()).not.toThrow();
+    const timer = timerOf(service);
+    expect(timer?.isActive).toBe(true);
+    service.dispose();
+    expect(timer?.isActive).toBe(false);
   });
 });
 

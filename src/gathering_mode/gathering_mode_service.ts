@@ -11,8 +11,8 @@ import { Moment } from '../lang/moment';
 import { distanceBetween, geolocation, LocationPermission, type GeolocationPlatform } from '../platform/geolocation';
 import type { LocalNotificationsPlatform } from '../platform/local_notifications';
 import { Preferences } from '../platform/preferences';
+import { DisposableStore } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
-import { withResourceOwner, type ResourceOwner } from '../toolkit/resource_tracking';
 import { Timer } from '../toolkit/timer';
 import type { NearbyGathering, NearbyGatheringsResponse } from '../gatherings/nearby_gathering';
 import {
@@ -27,7 +27,8 @@ import {
 import { GatheringModeLocator } from './gathering_mode_location';
 import * as store from './gathering_mode_store';
 import type { GatheringModePosition } from './gathering_mode_store';
-import { gatheringModeChannel, gatheringModeWelcomeNotification } from './gathering_mode_welcome';
+import { gatheringModeChannel } from '../notifications/gathering_mode_channel';
+import { gatheringModeWelcomeNotification } from './gathering_mode_welcome';
 
 export type { GatheringModePosition } from './gathering_mode_store';
 
@@ -110,10 +111,6 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
   nearbyGatherings: readonly NearbyGathering[] = [];
   readonly disabledUntil = new Map<number, Moment>();
   intentGatheringIds: ReadonlySet<number> = new Set<number>();
-  backgroundCheckTimer: Timer | null = null;
-  confirmTimer: Timer | null = null;
-  endTimer: Timer | null = null;
-  activeRefreshTimer: Timer | null = null;
   insideSince: Moment | null = null;
   candidate: NearbyGathering | null = null;
   outsideSince: Moment | null = null;
@@ -121,12 +118,32 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
   confirmBusy = false;
 
   private readonly deps: GatheringModeServiceDeps;
-  // The service lives as long as the process; its timers are its own, never a caller's.
-  private readonly timerOwner: ResourceOwner = { isDisposed: false };
+  // Its timers are its own, never those of the page whose call started them.
+  private readonly owned = new DisposableStore('GatheringModeService');
+  private readonly backgroundCheck = this.owned.slot<Timer>();
+  private readonly confirmation = this.owned.slot<Timer>();
+  private readonly gatheringEnd = this.owned.slot<Timer>();
+  private readonly activeRefresh = this.owned.slot<Timer>();
 
   constructor(deps: Partial<GatheringModeServiceDeps> = {}) {
     super();
     this.deps = { ...appDeps(), ...deps };
+  }
+
+  get backgroundCheckTimer(): Timer | null {
+    return this.backgroundCheck.value ?? null;
+  }
+
+  get confirmTimer(): Timer | null {
+    return this.confirmation.value ?? null;
+  }
+
+  get endTimer(): Timer | null {
+    return this.gatheringEnd.value ?? null;
+  }
+
+  get activeRefreshTimer(): Timer | null {
+    return this.activeRefresh.value ?? null;
   }
 
   get lastKnownPosition(): GatheringModePosition | null {
@@ -145,12 +162,11 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
     return this.deps.preferences();
   }
 
-  private periodic(ms: number, tick: () => Promise<void>, what: string): Timer {
-    return withResourceOwner(this.timerOwner, () =>
+  private periodic(ms: number, tick: () => Promise<void>, what: string): () => Timer {
+    return () =>
       Timer.periodic(ms, () => {
         tick().catch((e: unknown) => log(`${what} failed: ${errorText(e)}`));
-      }),
-    );
+      });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -234,8 +250,8 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
     await store.saveAutoEnableSetting(await this.prefs(), value);
     if (!value) {
       this.running = false;
-      this.backgroundCheckTimer?.cancel();
-      this.confirmTimer?.cancel();
+      this.backgroundCheck.clear();
+      this.confirmation.clear();
       this.dropCandidate();
       await store.clearInsideState(await this.prefs());
       await this.sendClearGeofences();
@@ -336,12 +352,12 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
       log('geofence active, skip background checks');
       return;
     }
-    this.confirmTimer?.cancel();
-    this.backgroundCheckTimer?.cancel();
+    this.confirmation.clear();
+    this.backgroundCheck.clear();
     this.dropCandidate();
     if (options.clearInsideState) this.clearInsideStateLater();
     if (this.running && !this.active) {
-      this.backgroundCheckTimer = this.periodic(GatheringModeTiming.foregroundCheckMs, () => this.runBackgroundCheck(), 'background check');
+      this.backgroundCheck.replace(this.periodic(GatheringModeTiming.foregroundCheckMs, () => this.runBackgroundCheck(), 'background check'));
     }
   }
 
@@ -358,7 +374,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
         return;
       }
       log(`Background match: ${match.id} ${match.title}`);
-      this.backgroundCheckTimer?.cancel();
+      this.backgroundCheck.clear();
       await this.startConfirmation(match);
     } finally {
       this.checkBusy = false;
@@ -389,8 +405,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
       await this.enable(g);
       return;
     }
-    this.confirmTimer?.cancel();
-    this.confirmTimer = this.periodic(GatheringModeTiming.confirmTickMs, () => this.confirmTick(), 'confirm tick');
+    this.confirmation.replace(this.periodic(GatheringModeTiming.confirmTickMs, () => this.confirmTick(), 'confirm tick'));
   }
 
   async confirmTick(): Promise<void> {
@@ -425,7 +440,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
         const elapsed = now.epochMilliseconds - this.insideSince.epochMilliseconds;
         log(`Confirm tick: still inside, elapsed ${wholeMinutes(elapsed)}m`);
         if (elapsed >= GatheringModeTiming.dwellMs && this.isOngoing(candidate, now)) {
-          this.confirmTimer?.cancel();
+          this.confirmation.clear();
           await this.enable(candidate);
         }
         return;
@@ -465,7 +480,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
   }
 
   async resetCandidate(): Promise<void> {
-    this.confirmTimer?.cancel();
+    this.confirmation.clear();
     this.dropCandidate();
     await store.clearInsideState(await this.prefs());
     this.startBackgroundChecks();
@@ -512,7 +527,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
   }
 
   scheduleEnd(): void {
-    this.endTimer?.cancel();
+    this.gatheringEnd.clear();
     const end = this.activeGatheringEnd;
     if (!end) return;
     const finish = () => {
@@ -520,14 +535,14 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
       if (this.running) this.startBackgroundChecks();
     };
     const delay = end.epochMilliseconds - this.now().epochMilliseconds;
-    if (delay > 0) this.endTimer = withResourceOwner(this.timerOwner, () => new Timer(delay, finish));
+    if (delay > 0) this.gatheringEnd.replace(() => new Timer(delay, finish));
     else finish();
   }
 
   startActiveRefresh(): void {
-    this.activeRefreshTimer?.cancel();
+    this.activeRefresh.clear();
     if (this.autoEnable)
-      this.activeRefreshTimer = this.periodic(GatheringModeTiming.activeRefreshMs, () => this.refreshWhileActive(), 'active refresh');
+      this.activeRefresh.replace(this.periodic(GatheringModeTiming.activeRefreshMs, () => this.refreshWhileActive(), 'active refresh'));
   }
 
   async refreshWhileActive(): Promise<void> {
@@ -541,7 +556,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
   }
 
   async deactivate(): Promise<void> {
-    this.activeRefreshTimer?.cancel();
+    this.activeRefresh.clear();
     this.active = false;
     this.activeGatheringId = null;
     this.activeGatheringTitle = null;
@@ -588,10 +603,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
   }
 
   cancelTimers(): void {
-    this.backgroundCheckTimer?.cancel();
-    this.confirmTimer?.cancel();
-    this.endTimer?.cancel();
-    this.activeRefreshTimer?.cancel();
+    for (const slot of [this.backgroundCheck, this.confirmation, this.gatheringEnd, this.activeRefresh]) slot.clear();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -668,7 +680,7 @@ export class GatheringModeService extends ChangeNotifier implements GeofenceHost
   }
 
   override dispose(): void {
-    this.cancelTimers();
+    this.owned.dispose();
     super.dispose();
   }
 }

@@ -4,8 +4,8 @@
 
 import type { LiveMapSettingsLink } from '../account/auth_service_links';
 import { appWide } from '../lang/app_wide';
+import { DisposableStore } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
-import { toolkitOwned, withResourceOwner } from '../toolkit/resource_tracking';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
 
 export type LoadLiveMapSettingsStore = () => Promise<LiveMapSettingsStore>;
@@ -17,6 +17,8 @@ const shared = appWide('LazyLiveMapSettingsStore', () => new LazyLiveMapSettings
 /** Passes the store's change notices on once it is in, so listeners can hold this object from the start. */
 export class LazyLiveMapSettingsStore extends ChangeNotifier implements LiveMapSettingsLink {
   private store: LiveMapSettingsStore | null = null;
+  // The façade lives as long as the process: the forward is its own, not the caller's.
+  private readonly owned = new DisposableStore('LazyLiveMapSettingsStore');
 
   constructor(private readonly load: LoadLiveMapSettingsStore = loadAppStore) {
     super();
@@ -36,8 +38,7 @@ export class LazyLiveMapSettingsStore extends ChangeNotifier implements LiveMapS
     const store = await this.load();
     if (!this.store) {
       this.store = store;
-      // The façade lives as long as the process: the forward is its own, not the caller's.
-      withResourceOwner(toolkitOwned, () => store.addListener(this.forward));
+      this.owned.listenTo(store, this.forward);
     }
     return this.store;
   }

@@ -8,7 +8,6 @@ import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { cardExchangeRequesterName } from '../cards/card_exchange_request';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { buildSettings } from '../config/build_settings';
-import { gatheringModeChannel } from '../gathering_mode/gathering_mode_welcome';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { textOf } from '../lang/text_forms';
@@ -31,6 +30,7 @@ import { redactLogText } from '../services/log_redaction';
 import type { TodayDetailResult } from '../today/today_post';
 import type { Route } from '../toolkit/navigator_state';
 import type { Stream, Subscription } from '../toolkit/stream';
+import { gatheringModeChannel } from './gathering_mode_channel';
 import { lenientWholeNumber, parsePrecisionFindPayload, parseTodayNotificationPayload, type NotificationPayloadMap } from './notification_payloads';
 import { planNotifySocketMessage, PushNotificationIds } from './notify_socket_message';
 

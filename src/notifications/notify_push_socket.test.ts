@@ -4,6 +4,7 @@ import { HttpClientFactory } from '../platform/http';
 import { SimWebSocketServer, type SimServerSocket } from '../platform/sim/sim_web_socket_server';
 import { setWebSocketConnector } from '../platform/web_socket';
 import { HttpFake } from '../test_support/http_fake';
+import { mountPageState, PageState } from '../toolkit/page_state';
 import { NotifyPushSocket, notifyPushSocketUrl, type NotifyPushGates, type NotifyPushMessage } from './notify_push_socket';
 
 const url = 'wss://h:443/notify-push';
@@ -122,6 +123,23 @@ describe('NotifyPushSocket', () => {
     await settle();
     expect(server.last!.receivedJson()).toMatchObject([{ type: 'register', purpose: 'notification' }]);
     expect(messages.map((m) => m.success)).toEqual(['true', true]);
+  });
+
+  it('keeps the reconnect wait a page started as its own, and cancels it at its own dispose', async () => {
+    const { server, socket } = rig({ autoAccept: false });
+    class ConnectingPageState extends PageState {
+      override initState(): void {
+        socket.connect('jwt', 'd', 'd');
+      }
+    }
+    const page = mountPageState(new ConnectingPageState(), {});
+    await settle();
+    server.last!.refuse();
+    await settle();
+    expect(() => page.unmount()).not.toThrow();
+    socket.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.connections).toHaveLength(1);
   });
 
   it('gives an open 10 s, then closes the half-open socket and its client and tries again', async () => {

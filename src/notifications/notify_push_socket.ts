@@ -12,6 +12,7 @@ import { debugPrint } from '../lang/log';
 import { HttpClientFactory, type HttpClient } from '../platform/http';
 import { webSocketConnector, type WebSocketConnection, type WebSocketConnector, type WebSocketMessage } from '../platform/web_socket';
 import { apiOrigin } from '../services/net/api_base';
+import { DisposableStore } from '../toolkit/disposable_store';
 import { StreamController, type Stream } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
 
@@ -122,7 +123,8 @@ export class NotifyPushSocket {
   private channel: WebSocketConnection | null = null;
   private unlisten: (() => void) | null = null;
   private httpClient: HttpClient | null = null;
-  private reconnectTimer: Timer | null = null;
+  private readonly owned = new DisposableStore('NotifyPushSocket');
+  private readonly reconnectTimer = this.owned.slot<Timer>();
   private credentials: Credentials = { token: null, deviceToken: null, deviceId: null };
   private notificationChannel = false;
   private registeredForNotifications = false;
@@ -225,7 +227,7 @@ export class NotifyPushSocket {
   dispose(): void {
     this.manualDisconnect = true;
     this.generation++;
-    this.cancelReconnect();
+    this.owned.dispose();
     this.unlisten?.();
     this.unlisten = null;
     this.channel?.close();
@@ -373,15 +375,17 @@ export class NotifyPushSocket {
     const delay = notifySocketReconnectDelaySeconds(this.attempts);
     debugPrint(`🔌 [WS] 将在 ${delay} 秒后尝试重连 (第 ${this.attempts} 次)`);
     this.cancelReconnect();
-    this.reconnectTimer = new Timer(delay * 1000, () => {
-      this.reconnectTimer = null;
-      void this.open();
-    });
+    this.reconnectTimer.replace(
+      () =>
+        new Timer(delay * 1000, () => {
+          this.reconnectTimer.clear();
+          void this.open();
+        }),
+    );
   }
 
   private cancelReconnect(): void {
-    this.reconnectTimer?.cancel();
-    this.reconnectTimer = null;
+    this.reconnectTimer.clear();
   }
 
   private closeHttpClient(): void {

@@ -18,6 +18,8 @@ import { apiBaseUrl } from './net/api_base';
 import { withApiTimeout } from './net/api_client_base';
 import { currentAuthSession, type AuthSession } from './net/auth_session';
 import { apiHttpClient } from './net/secure_http_client';
+import { DisposableStore } from '../toolkit/disposable_store';
+import { Timer } from '../toolkit/timer';
 import { toolkitWord } from './toolkit_word';
 
 export const analyticsEventsPath = '/mobile-analytics/events';
@@ -62,7 +64,7 @@ function platformTimeZone(): string {
 
 export class UsageAnalyticsService {
   private static readonly shared = appWide('UsageAnalyticsService', () => new UsageAnalyticsService(), {
-    dispose: (service) => service.stopFlushTimer(),
+    dispose: (service) => service.dispose(),
   });
 
   static get instance(): UsageAnalyticsService {
@@ -79,7 +81,8 @@ export class UsageAnalyticsService {
   sessionStartedAt: Moment | null = null;
   foreground = true;
   private flushing = false;
-  private flushTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly owned = new DisposableStore('UsageAnalyticsService');
+  private readonly flushTimer = this.owned.slot<Timer>();
   private identity: Promise<DeviceIdentity> | null = null;
 
   private readonly auth: () => AuthSession;
@@ -182,17 +185,20 @@ export class UsageAnalyticsService {
   }
 
   startFlushTimer(): void {
-    if (this.flushTimer !== null) return;
-    this.flushTimer = setInterval(() => void this.flush(), analyticsFlushIntervalMs);
+    if (this.flushTimer.value !== undefined) return;
+    this.flushTimer.replace(() => Timer.periodic(analyticsFlushIntervalMs, () => void this.flush()));
   }
 
   stopFlushTimer(): void {
-    if (this.flushTimer !== null) clearInterval(this.flushTimer);
-    this.flushTimer = null;
+    this.flushTimer.clear();
   }
 
   get isFlushTimerRunning(): boolean {
-    return this.flushTimer !== null;
+    return this.flushTimer.value !== undefined;
+  }
+
+  dispose(): void {
+    this.owned.dispose();
   }
 
   deviceIdentity(): Promise<DeviceIdentity> {

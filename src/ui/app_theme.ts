@@ -4,8 +4,8 @@
 // the controller's tokens and changes through.
 
 import { appWide } from '../lang/app_wide';
+import { DisposableStore, type Disposable } from '../toolkit/disposable_store';
 import { ChangeNotifier, type Listenable } from '../toolkit/listenable';
-import { toolkitOwned, withResourceOwner } from '../toolkit/resource_tracking';
 import { darkPalette, type DesignTokens } from './design_tokens';
 import { defaultMaterialTheme, type MaterialTheme } from './material_theme';
 import type { ThemeTabIconPaths } from './theme/theme_layers';
@@ -28,6 +28,9 @@ export class AppTheme extends ChangeNotifier implements AppThemeSource {
   }
 
   private source: AppThemeSource | null = null;
+  // Held for the process's life: the forward is the theme's own, never a page's.
+  private readonly owned = new DisposableStore('AppTheme');
+  private readonly forwarding = this.owned.slot<Disposable>();
   private readonly firstFrameTheme = defaultMaterialTheme(darkPalette.brightness);
   private readonly forward = () => this.notifyListeners();
 
@@ -52,13 +55,15 @@ export class AppTheme extends ChangeNotifier implements AppThemeSource {
     if (this.source === source) return;
     this.detach();
     this.source = source;
-    // Held for the process's life: no page owns it.
-    withResourceOwner(toolkitOwned, () => source.addListener(this.forward));
+    this.forwarding.replace(() => {
+      source.addListener(this.forward);
+      return { dispose: () => source.removeListener(this.forward) };
+    });
     this.notifyListeners();
   }
 
   private detach(): void {
-    this.source?.removeListener(this.forward);
+    this.forwarding.clear();
     this.source = null;
   }
 }

@@ -21,11 +21,12 @@ import { SecureHttpClient } from '../../services/net/secure_http_client';
 import { runPermissionRequestExclusively } from '../../services/permissions/permission_coordinator';
 import { RuntimePermissionPurpose } from '../../services/permissions/runtime_permission_purpose';
 import { revokedCredentialsKey, tokenStorageKey } from '../../account/credential_store';
+import { gatheringModeChannel } from '../../notifications/gathering_mode_channel';
 import { NotificationPermissionService } from '../../notifications/notification_permission_service';
 import { NearbyGatheringsResponse, type NearbyGathering } from '../../gatherings/nearby_gathering';
 import { convertWgs84ToGcj02 } from '../gcj02';
 import { liveMapTakesReports } from '../gathering_mode_live_map_settings';
-import { gatheringModeChannel, gatheringModeWelcomeNotification } from '../gathering_mode_welcome';
+import { gatheringModeWelcomeNotification } from '../gathering_mode_welcome';
 import { gatheringGeofenceRadiusMeters, gatheringModeBackgroundTaskName, isDisabledAt, isOngoingAt } from '../gathering_mode_geofences';
 import { coarseRequest, fusedHighAccuracyRequest, systemHighAccuracyRequest } from '../gathering_mode_location';
 import {

@@ -6,7 +6,7 @@
 import { errorText, TimeoutException } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { isPlainJsonObject } from '../../lang/plain_json';
-import type { Subscription } from '../../toolkit/stream';
+import { DisposableStore } from '../../toolkit/disposable_store';
 import { Timer } from '../../toolkit/timer';
 import {
   BleConnectionState,
@@ -61,7 +61,8 @@ interface Link {
   serviceUuid: string;
   writeUuid: string;
   services: readonly BleService[] | null;
-  subscriptions: Subscription[];
+  /** Its connection-state and notification subscriptions. */
+  readonly owned: DisposableStore;
 }
 
 function platformError(code: string, message: string): PlatformException {
@@ -98,7 +99,8 @@ export class SimAccessoryBleNative {
   backgroundProtected = false;
   private stopHearing: (() => void) | null = null;
   private wakeSessionId: string | null = null;
-  private wakeTimer: Timer | null = null;
+  private readonly owned = new DisposableStore('SimAccessoryBleNative');
+  private readonly wakeTimer = this.owned.slot<Timer>();
   private link: Link | null = null;
 
   constructor(private readonly phone: SimAccessoryPhoneParts) {
@@ -128,6 +130,7 @@ export class SimAccessoryBleNative {
   dispose(): void {
     this.resetState();
     this.phone.native.handleChannel(simAccessoryBleChannel, null);
+    this.owned.dispose();
   }
 
   private tellApp(method: string, args: Record<string, unknown>): void {
@@ -206,7 +209,7 @@ export class SimAccessoryBleNative {
     const link = this.link;
     this.link = null;
     if (link) {
-      for (const s of link.subscriptions) s.cancel();
+      link.owned.dispose();
       void this.phone.central.disconnect(link.deviceId);
     }
   }
@@ -253,13 +256,12 @@ export class SimAccessoryBleNative {
       manufacturerData: new Map([[wakeCompanyId, payload]]),
       connectable: false,
     });
-    this.wakeTimer = new Timer(timeoutMs, () => this.stopWake());
+    this.wakeTimer.replace(() => new Timer(timeoutMs, () => this.stopWake()));
     return null;
   }
 
   private stopWake(): void {
-    this.wakeTimer?.cancel();
-    this.wakeTimer = null;
+    this.wakeTimer.clear();
     this.wakeSessionId = null;
     this.phone.stopAdvertisingSet(wakeAdvertisingSetKey);
   }
@@ -283,22 +285,20 @@ export class SimAccessoryBleNative {
       if (e instanceof TimeoutException) throw platformError('TIMEOUT', `connect timed out after ${timeoutMs} ms`);
       throw platformError('CONNECT_FAILED', errorText(e));
     }
-    const link: Link = { deviceId, sessionId, serviceUuid, writeUuid, services: null, subscriptions: [] };
+    const link: Link = { deviceId, sessionId, serviceUuid, writeUuid, services: null, owned: new DisposableStore('SimAccessoryBleNative link') };
     this.link = link;
     let sawConnected = false;
-    link.subscriptions.push(
-      this.phone.central.connectionState(deviceId).listen((state) => {
-        if (this.link !== link) return;
-        if (state === BleConnectionState.connected) {
-          sawConnected = true;
-          return;
-        }
-        if (!sawConnected) return;
-        this.link = null;
-        for (const s of link.subscriptions) s.cancel();
-        this.tellApp('connectionState', { sessionId, deviceId, state: 'disconnected', status: 0 });
-      }),
-    );
+    link.owned.subscribe(this.phone.central.connectionState(deviceId), (state) => {
+      if (this.link !== link) return;
+      if (state === BleConnectionState.connected) {
+        sawConnected = true;
+        return;
+      }
+      if (!sawConnected) return;
+      this.link = null;
+      link.owned.dispose();
+      this.tellApp('connectionState', { sessionId, deviceId, state: 'disconnected', status: 0 });
+    });
     this.tellApp('connectionState', { sessionId, deviceId, state: 'connected', status: 0 });
     return null;
   }
@@ -307,7 +307,7 @@ export class SimAccessoryBleNative {
     const link = this.link;
     if (!link) return;
     this.link = null;
-    for (const s of link.subscriptions) s.cancel();
+    link.owned.dispose();
     void this.phone.central.disconnect(link.deviceId);
   }
 
@@ -363,17 +363,15 @@ export class SimAccessoryBleNative {
       throw platformError('NOTIFY_FAILED', errorText(e));
     }
     const isBattery = c.characteristicUuid === batteryLevelUuid;
-    link.subscriptions.push(
-      this.phone.central.onValueReceived(link.deviceId, c).listen((value) => {
-        if (this.link !== link) return;
-        this.tellApp(isBattery ? 'battery' : 'notification', {
-          sessionId: link.sessionId,
-          deviceId: link.deviceId,
-          uuid: c.characteristicUuid,
-          value: Uint8Array.from(value),
-        });
-      }),
-    );
+    link.owned.subscribe(this.phone.central.onValueReceived(link.deviceId, c), (value) => {
+      if (this.link !== link) return;
+      this.tellApp(isBattery ? 'battery' : 'notification', {
+        sessionId: link.sessionId,
+        deviceId: link.deviceId,
+        uuid: c.characteristicUuid,
+        value: Uint8Array.from(value),
+      });
+    });
     return null;
   }
 

@@ -3,6 +3,7 @@
 
 import { BleException, BluetoothAdapterState } from '../ble/ble_central';
 import { CurrentValueStream } from '../ble/current_value_stream';
+import { DisposableStore } from '../../toolkit/disposable_store';
 import { Timer } from '../../toolkit/timer';
 import { SimNativeHost } from './native_host';
 import { SimAccessoryBleNative } from './sim_accessory_ble';
@@ -35,7 +36,8 @@ export class SimPhone extends SimRadioNode {
   /** The radar's foreground notification as the phone shows it. */
   readonly radarNotification: SimRadarNotification;
   private readonly uninstallNative: () => void;
-  private switching: Timer | null = null;
+  private readonly owned = new DisposableStore('SimPhone');
+  private readonly switching = this.owned.slot<Timer>();
 
   constructor(
     ctx: SimRadioContext,
@@ -72,8 +74,7 @@ export class SimPhone extends SimRadioNode {
 
   /** Off, unauthorized, turning on or off, …: leaving "on" ends advertising, scans and links. */
   setAdapterState(state: BluetoothAdapterState): void {
-    this.switching?.cancel();
-    this.switching = null;
+    this.switching.clear();
     this.adapter.set(state);
     if (state !== BluetoothAdapterState.on) {
       this.stopAllAdvertising();
@@ -90,10 +91,13 @@ export class SimPhone extends SimRadioNode {
     if (state === BluetoothAdapterState.unavailable) throw new BleException('turnOn', 'this phone has no Bluetooth');
     if (this.faults.refuseTurnOn) throw new BleException('turnOn', 'the user declined to turn Bluetooth on');
     this.setAdapterState(BluetoothAdapterState.turningOn);
-    this.switching = new Timer(simAdapterSwitchMs, () => {
-      this.switching = null;
-      this.adapter.set(BluetoothAdapterState.on);
-    });
+    this.switching.replace(
+      () =>
+        new Timer(simAdapterSwitchMs, () => {
+          this.switching.clear();
+          this.adapter.set(BluetoothAdapterState.on);
+        }),
+    );
   }
 
   /** The running scan breaks off with this text on the result stream. */
@@ -102,7 +106,7 @@ export class SimPhone extends SimRadioNode {
   }
 
   override dispose(): void {
-    this.switching?.cancel();
+    this.owned.dispose();
     this.uninstallNative();
     this.accessoryBle.dispose();
     super.dispose();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../../lang/errors';
 import { tryUtf8DecodeStrict, utf8Encode } from '../../lang/utf8';
 import { invokeOn, recordAppCalls, settle } from '../../test_support/sim_radio_support';
+import { mountPageState, PageState } from '../../toolkit/page_state';
 import { BleConnectionState, BleException, BluetoothAdapterState, bleUuidsEqual } from '../ble/ble_central';
 import { PlatformException } from '../channels';
 import { SimPeripheral } from './sim_peripheral';
@@ -49,6 +50,21 @@ describe('the adapter', () => {
     await settle(a.central.turnOn());
     await vi.advanceTimersByTimeAsync(simAdapterSwitchMs);
     expect(states).toEqual(['off', 'turningOn', 'on']);
+    expect(a.central.adapterStateNow).toBe(BluetoothAdapterState.on);
+  });
+
+  it('finishes a switch a page asked for after the page is gone, without blaming the page for its timer', async () => {
+    a.setAdapterState(BluetoothAdapterState.off);
+    let asked: Promise<void> = Promise.resolve();
+    class AskingPageState extends PageState {
+      override initState(): void {
+        asked = a.central.turnOn();
+      }
+    }
+    const page = mountPageState(new AskingPageState(), {});
+    await settle(asked);
+    expect(() => page.unmount()).not.toThrow();
+    await vi.advanceTimersByTimeAsync(simAdapterSwitchMs);
     expect(a.central.adapterStateNow).toBe(BluetoothAdapterState.on);
   });
 

@@ -7,6 +7,7 @@
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { isPlainJsonObject } from '../../lang/plain_json';
+import { DisposableStore } from '../../toolkit/disposable_store';
 import { Timer } from '../../toolkit/timer';
 import { BleException, type BleCharacteristicRef, type BleService } from '../ble/ble_central';
 import type { SimRadio, SimRemoteNodeInfo, SimRemotePort } from '../sim/sim_radio';
@@ -167,9 +168,7 @@ export class RadioTabLink implements SimRemotePort {
   private readonly conflicts = new Set<string>();
   private readonly pending = new Map<string, Pending>();
   private nextRequest = 1;
-  private readonly heartbeat: Timer;
-  private readonly detach: () => void;
-  private readonly stopRelay: () => void;
+  private readonly owned = new DisposableStore('RadioTabLink');
   private closed = false;
 
   constructor(
@@ -178,10 +177,15 @@ export class RadioTabLink implements SimRemotePort {
     options: RadioTabLinkOptions = {},
   ) {
     this.tabId = options.tabId ?? Math.random().toString(36).slice(2, 10);
-    this.detach = radio.attachRemotePort(this);
-    this.stopRelay = radio.onLocalAir((from, advertisement) => this.post({ type: 'air', from, adv: toWire(advertisement) }));
+    // Released last-first on close: heartbeat, relay, waiting requests, the port, the channel.
+    this.owned.onDispose(() => channel.close());
+    this.owned.onDispose(radio.attachRemotePort(this));
+    this.owned.onDispose(() => {
+      for (const id of [...this.pending.keys()]) this.settle(id, new BleException('link', 'the tab link closed'));
+    });
+    this.owned.onDispose(radio.onLocalAir((from, advertisement) => this.post({ type: 'air', from, adv: toWire(advertisement) })));
     channel.onMessage((data) => this.receive(data));
-    this.heartbeat = Timer.periodic(radioTabHeartbeatMs, () => {
+    this.owned.periodicTimer(radioTabHeartbeatMs, () => {
       this.announce();
       this.ageOut();
     });
@@ -193,11 +197,7 @@ export class RadioTabLink implements SimRemotePort {
     if (this.closed) return;
     this.post({ type: 'bye', addresses: this.localNodes().map((n) => n.address) });
     this.closed = true;
-    this.heartbeat.cancel();
-    this.stopRelay();
-    for (const id of [...this.pending.keys()]) this.settle(id, new BleException('link', 'the tab link closed'));
-    this.detach();
-    this.channel.close();
+    this.owned.dispose();
   }
 
   // SimRemotePort: what local nodes send to nodes of other tabs.

@@ -27,6 +27,8 @@ import {
   safeTestReportFields,
   sanitizeFailureRecord,
 } from '../log_redaction';
+import { DisposableStore } from '../../toolkit/disposable_store';
+import { Timer } from '../../toolkit/timer';
 import { toolkitWord } from '../toolkit_word';
 
 export const clientErrorLogKey = 'client_error_log_entries_safe_v1';
@@ -254,7 +256,8 @@ export class ClientErrorLog {
   private unsaved: ClientErrorLogEntry[] | null = null;
   /** The text last read or written and its entries, so an unchanged store is not decoded again. */
   private known: { text: string; entries: ClientErrorLogEntry[] } | null = null;
-  private writeTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly owned = new DisposableStore('ClientErrorLog');
+  private readonly writeTimer = this.owned.slot<Timer>();
   private writing: Promise<void> | null = null;
   private readonly lifecycle: AppLifecycle;
   private readonly leaving: AppLifecycleObserver = {
@@ -267,12 +270,11 @@ export class ClientErrorLog {
     this.nowMs = options.nowMs ?? (() => Date.now());
     this.lifecycle = AppLifecycle.instance;
     this.lifecycle.addObserver(this.leaving);
+    this.owned.onDispose(() => this.lifecycle.removeObserver(this.leaving));
   }
 
   dispose(): void {
-    this.lifecycle.removeObserver(this.leaving);
-    if (this.writeTimer !== null) clearTimeout(this.writeTimer);
-    this.writeTimer = null;
+    this.owned.dispose();
   }
 
   /** Runs op after the previous operation, whatever its outcome; one failure never blocks the next. */
@@ -349,14 +351,13 @@ export class ClientErrorLog {
   /** Keeps the newest 100 and schedules their write. Never fails. */
   async save(entries: readonly ClientErrorLogEntry[]): Promise<void> {
     this.unsaved = newestFirst(entries).slice(0, maxLogEntries);
-    if (this.writeTimer === null) this.writeTimer = setTimeout(() => void this.flushWrites(), logWriteDelayMs);
+    if (this.writeTimer.value === undefined) this.writeTimer.replace(() => new Timer(logWriteDelayMs, () => void this.flushWrites()));
     return Promise.resolve();
   }
 
   /** Writes a waiting list now (also what leaving the foreground does). Never fails. */
   async flushWrites(): Promise<void> {
-    if (this.writeTimer !== null) clearTimeout(this.writeTimer);
-    this.writeTimer = null;
+    this.writeTimer.clear();
     while (this.writing) await this.writing;
     const list = this.unsaved;
     if (!list) return;

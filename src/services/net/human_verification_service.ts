@@ -12,7 +12,7 @@ import { appWide } from '../../lang/app_wide';
 import { StateError } from '../../lang/errors';
 import { DisposableStore } from '../../toolkit/disposable_store';
 import { ValueNotifier } from '../../toolkit/listenable';
-import type { Timer } from '../../toolkit/timer';
+import { Timer } from '../../toolkit/timer';
 import { apiOrigin } from './api_base';
 
 /** What the HTTP client asks of the verification. */
@@ -71,7 +71,8 @@ class VerificationState {
   readonly verifiedCookies = new Map<string, string>();
   lastCompletedAt: number | null = null;
   activeHost: string | null = null;
-  completionTimer: Timer | null = null;
+  /** The pause between a completion signal and its release. */
+  readonly completion = this.owned.slot<Timer>();
   silentRunning = false;
   silentFallbackUsed = false;
   readonly currentRequest = new ValueNotifier<HumanVerificationRequest | null>(null);
@@ -84,6 +85,26 @@ class VerificationState {
     this.silentRequest.dispose();
     this.visiblePageRequired.dispose();
   }
+}
+
+/** A completion's pause is over: the host counts as verified and every wait ends. */
+function releaseCompletion(s: VerificationState, host: string, cookie: string | null): void {
+  const now = Date.now();
+  s.completion.clear();
+  s.lastCompletedAt = now;
+  s.silentRunning = false;
+  s.silentFallbackUsed = false;
+  if (host !== '') {
+    s.verifiedAt.set(host, now);
+    if (cookie !== null) s.verifiedCookies.set(host, cookie);
+  }
+  s.activeHost = null;
+  s.silentRequest.value = null;
+  s.visiblePageRequired.value = false;
+  s.currentRequest.value = null;
+  const waiting = s.waiters;
+  s.waiters = [];
+  settle(waiting, (w) => w.resolve());
 }
 
 const shared = appWide('HumanVerificationService', () => new VerificationState(), { dispose: (s) => s.dispose() });
@@ -198,7 +219,7 @@ export class HumanVerificationService {
 
   /** True while a completion waits for its release. */
   static get isCompleting(): boolean {
-    return HumanVerificationService.s.completionTimer?.isActive ?? false;
+    return HumanVerificationService.s.completion.value?.isActive ?? false;
   }
 
   private static isVerified(host: string | null, now: number): boolean {
@@ -253,35 +274,17 @@ export class HumanVerificationService {
   /** A web view's completion signal; while a completion is pending, further signals are dropped. */
   static complete(cookies: string | null, host: string | null): void {
     const s = HumanVerificationService.s;
-    if (s.completionTimer?.isActive) return;
+    if (s.completion.value?.isActive) return;
     const named = (host ?? '').trim() !== '' ? host : null;
     const h = (named ?? s.activeHost ?? s.currentRequest.value?.host ?? '').trim().toLowerCase();
     const cookie = normaliseCookieString(cookies);
-    s.completionTimer = s.owned.timer(completionDelayMs, () => {
-      const now = Date.now();
-      s.completionTimer = null;
-      s.lastCompletedAt = now;
-      s.silentRunning = false;
-      s.silentFallbackUsed = false;
-      if (h !== '') {
-        s.verifiedAt.set(h, now);
-        if (cookie !== null) s.verifiedCookies.set(h, cookie);
-      }
-      s.activeHost = null;
-      s.silentRequest.value = null;
-      s.visiblePageRequired.value = false;
-      s.currentRequest.value = null;
-      const waiting = s.waiters;
-      s.waiters = [];
-      settle(waiting, (w) => w.resolve());
-    });
+    s.completion.replace(() => new Timer(completionDelayMs, () => releaseCompletion(s, h, cookie)));
   }
 
   /** The user closed the visible page: every wait fails, and neither the host nor the pause is recorded. */
   static cancel(): void {
     const s = HumanVerificationService.s;
-    s.completionTimer?.cancel();
-    s.completionTimer = null;
+    s.completion.clear();
     s.silentRunning = false;
     s.silentFallbackUsed = false;
     s.activeHost = null;

@@ -23,6 +23,7 @@ import {
 import { sanitizeFailureRecord, type FailureCategory } from '../log_redaction';
 import { PrivacyConsentSeam } from '../privacy_consent_seam';
 import { ErrorReportingConfig, remoteConfigCacheKey } from '../remote_config';
+import { DisposableStore } from '../../toolkit/disposable_store';
 import { toolkitWord } from '../toolkit_word';
 import { decodeApiJson, withApiTimeout } from './api_responses';
 import { currentAuthSession, type AuthSession } from './auth_session';
@@ -133,7 +134,7 @@ export class RequestFailureReporter {
   private queue: Promise<void> = Promise.resolve();
   private flushing = false;
   private installed = false;
-  private flushTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly owned = new DisposableStore('RequestFailureReporter');
   uploadsThisLaunch = 0;
   failures = 0;
   nextAttemptAtMs = 0;
@@ -150,8 +151,7 @@ export class RequestFailureReporter {
 
   /** The product never stops it; tests do, through the app-wide reset. */
   dispose(): void {
-    if (this.flushTimer !== null) clearInterval(this.flushTimer);
-    this.flushTimer = null;
+    this.owned.dispose();
   }
 
   /** Once per process: becomes the failure hook, loads the back-off, and flushes every 30 s. */
@@ -160,7 +160,7 @@ export class RequestFailureReporter {
     this.installed = true;
     setRequestFailureHook((method, details) => this.record(method, details));
     void this.enqueue(() => this.loadRetryState());
-    this.flushTimer = setInterval(() => void this.scheduleFlush(), flushIntervalMs);
+    this.owned.periodicTimer(flushIntervalMs, () => void this.scheduleFlush());
   }
 
   /** The failure hook: returns at once, the work is queued. */
