@@ -11,6 +11,35 @@ const features = [
   'account', 'notifications', 'profile', 'today', 'gatherings', 'gathering_mode', 'live_map', 'location',
   'radar', 'resonance', 'cards', 'accessory', 'accessory_pages', 'social', 'settings',
 ];
+// Which features each feature may use: one direction only, so no two folders reach each other. A page of
+// another feature is reached through a link seam that app/ fills, never imported. CONTRIBUTING.md has this
+// table in words. The rule sees import() too; scripts/import_graph.test.ts finds loops between any two folders.
+// prettier-ignore
+export const featureUses = {
+  account: [],
+  cards: ['account'],
+  today: ['account'],
+  notifications: ['account', 'cards', 'today'],
+  location: ['account'],
+  live_map: ['account', 'location', 'notifications', 'today'],
+  gatherings: ['account', 'location', 'today'],
+  gathering_mode: ['account', 'gatherings', 'live_map', 'location', 'notifications'],
+  accessory: ['account', 'cards'],
+  accessory_pages: ['account', 'accessory', 'cards'],
+  radar: ['account', 'accessory', 'cards', 'location', 'notifications'],
+  resonance: ['account', 'cards', 'radar'],
+  profile: ['account', 'cards', 'today'],
+  social: ['account', 'profile', 'today'],
+  settings: [
+    'account', 'accessory', 'cards', 'gathering_mode', 'gatherings', 'live_map', 'location', 'notifications',
+    'profile', 'radar', 'social', 'today',
+  ],
+};
+const featureZones = features.map((f) => ({
+  target: `./src/${f}`,
+  from: features.filter((other) => other !== f && !featureUses[f].includes(other)).map((other) => `./src/${other}`),
+  message: `${f}/ may use only ${featureUses[f].join(', ') || 'no other feature'} (featureUses in eslint.config.js)`,
+}));
 const up = (...dirs) => dirs.map((d) => ({ group: [`**/${d}/*`, `**/${d}`], message: `this layer may not import ${d}/` }));
 const simOrWeb = [{ group: ['**/platform/sim/*', '**/platform/web/*'], message: 'only platform/host.ts and tests import sim/ or web/' }];
 const react = [{ group: ['react', 'react-dom', 'react-dom/*', 'react/*'], message: 'services and models do not import React' }];
@@ -69,7 +98,10 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: featureZones }],
+    },
   },
 
   // The strict type rules, on for every type-checked file.
@@ -97,5 +129,8 @@ export default tseslint.config(
   // The composition root and the implementations it chooses may reach the simulations.
   layer(['src/platform/host.ts', 'src/platform/sim/**', 'src/platform/web/**'], []),
   // Tests and test support may import anything.
-  { files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'], rules: { 'no-restricted-imports': 'off' } },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    rules: { 'no-restricted-imports': 'off', 'import-x/no-restricted-paths': 'off' },
+  },
 );

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deletionErrorText, readDeletionProgressUrl, requestAccountDeletion } from '../src/account/account_deletion';
 import { AuthService } from '../src/account/auth_service';
-import { setDebugPrintSink } from '../src/lang/log';
 import { FetchHttpClient } from '../src/platform/http';
-import { Preferences } from '../src/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { DeviceIdentity } from '../src/services/device_identity';
 import { addAccountDeletionRoutes, deletionProgressOrigin, usernameMismatchMessage } from './account_deletion_routes';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccount } from './fixtures/account';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
-let server: RunningDevServer;
 let accounts: AccountBackend;
 const http = new FetchHttpClient();
 
@@ -37,24 +33,11 @@ async function failureOf(work: Promise<unknown>): Promise<string> {
   throw new Error('did not fail');
 }
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      accounts = addAuthRoutes(router);
-      addAccountDeletionRoutes(router, accounts);
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
-});
-
-beforeEach(() => {
-  setSecureStore(new MemorySecureStore());
-  Preferences.setMockInitialValues({});
+const server = routeTestServer({
+  routes: (router) => {
+    accounts = addAuthRoutes(router);
+    addAccountDeletionRoutes(router, accounts);
+  },
 });
 
 describe('the account deletion route', () => {

@@ -4,9 +4,8 @@
 // service does, so the app falls back to the link it kept. A username that is not the caller's own
 // (compared exactly) is refused.
 
-import { isPlainJsonObject } from '../src/lang/plain_json';
 import type { AccountBackend } from './auth_routes';
-import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const accountDeletionRoute = '/api/user/account-deletion/request';
 /** Where the fixture progress pages would live; the app only stores, copies and opens the link. */
@@ -18,15 +17,10 @@ interface DeletionRecord {
   status: 'cooling_off';
 }
 
+// A body that is not a JSON object names nobody; the request is refused below.
 function typedUsername(req: DevRequest): string {
-  try {
-    const body: unknown = JSON.parse(req.body.toString('utf8') || '{}');
-    return isPlainJsonObject(body) && typeof body.username === 'string' ? body.username.trim() : '';
-  } catch (e) {
-    // A body that is not JSON names nobody; the request is refused below.
-    if (!(e instanceof SyntaxError)) throw e;
-    return '';
-  }
+  const username = readJsonBody(req.body)?.username;
+  return typeof username === 'string' ? username.trim() : '';
 }
 
 export class AccountDeletionBackend {

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugPrintSink } from '../src/lang/log';
+import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/platform/http';
 import { AnnouncementService } from '../src/notifications/announcement_service';
 import type { AuthSession } from '../src/services/net/auth_session';
 import { AnnouncementReads, addAnnouncementRoutes, announcementReadsPath } from './announcement_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      addAnnouncementRoutes(router, new AnnouncementReads((req) => (req.headers.authorization === 'Bearer fox-token' ? 'FixtureFox' : null)));
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
+const server = routeTestServer({
+  routes: (router) => {
+    addAnnouncementRoutes(router, new AnnouncementReads((req) => (req.headers.authorization === 'Bearer fox-token' ? 'FixtureFox' : null)));
+  },
 });
 
 function session(token: string): AuthSession {

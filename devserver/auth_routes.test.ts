@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../src/account/auth_service';
 import { readJwtUserId, jwtHasSessionIds } from '../src/account/jwt_claims';
-import { setDebugPrintSink } from '../src/lang/log';
 import { FetchHttpClient } from '../src/platform/http';
-import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { DeviceIdentity } from '../src/services/device_identity';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccount } from './fixtures/account';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
 let backend: AccountBackend;
 let store: MemorySecureStore;
 
@@ -34,24 +31,15 @@ async function authorize(auth: AuthService, username = fixtureAccount.username):
   return { code: callback.searchParams.get('code')!, state: callback.searchParams.get('state')! };
 }
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      backend = addAuthRoutes(router);
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
+const server = routeTestServer({
+  routes: (router) => {
+    backend = addAuthRoutes(router);
+  },
 });
 
 beforeEach(() => {
   store = new MemorySecureStore();
   setSecureStore(store);
-  Preferences.setMockInitialValues({});
 });
 
 describe('account routes with the real account service', () => {

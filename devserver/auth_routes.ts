@@ -5,9 +5,9 @@
 
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { defaultAccountOrigin } from '../src/config/build_settings';
-import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
+import type { PlainJsonObject } from '../src/lang/plain_json';
 import { authUserJson, fixtureAccounts, profileJson, radarDemoAccounts, type FixtureAccount } from './fixtures/account';
-import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const oauthClientId = 'MascoramaApp';
 export const oauthRedirectUri = 'mascorama://oauth/callback';
@@ -34,18 +34,6 @@ function base64Url(data: Buffer | string): string {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export function readJson(req: DevRequest): PlainJsonObject {
-  let v: unknown;
-  try {
-    v = JSON.parse(req.body.toString('utf8') || '{}');
-  } catch (e) {
-    // A body that is not JSON carries no fields; the route answers what is missing.
-    if (!(e instanceof SyntaxError)) throw e;
-    return {};
-  }
-  return isPlainJsonObject(v) ? v : {};
 }
 
 function bearerOf(req: DevRequest): string {
@@ -138,7 +126,7 @@ export class AccountBackend {
   }
 
   exchange(req: DevRequest): DevResponse {
-    const body = readJson(req);
+    const body = readJsonBody(req.body) ?? {};
     if (body.client_id !== oauthClientId || body.redirect_uri !== oauthRedirectUri) {
       return json(400, { success: false, message: '客户端参数无效' });
     }
@@ -151,7 +139,7 @@ export class AccountBackend {
   ensure(req: DevRequest): DevResponse {
     const session = this.sessionOf(req);
     if (!session) return json(401, { success: false, message: '未登录' });
-    const body = readJson(req);
+    const body = readJsonBody(req.body) ?? {};
     const deviceToken = typeof body.device_token === 'string' ? body.device_token.trim() : '';
     if (deviceToken === '') return json(400, { success: false, message: '缺少设备信息' });
     // A session already bound to this device keeps its token; binding (or moving) it issues a new one.

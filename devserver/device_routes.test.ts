@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthService, installAuthServiceLinks } from '../src/account/auth_service';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { setDebugPrintSink } from '../src/lang/log';
@@ -6,7 +6,6 @@ import { installTestPlatform } from '../src/platform/host';
 import { FetchHttpClient } from '../src/platform/http';
 import { AppPermission, installPermissionsPlatform, PermissionStatus } from '../src/platform/permissions';
 import { Preferences } from '../src/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { SimPermissions } from '../src/platform/sim/sim_permissions';
 import { answerVendorPush, eligibleVendorPushDevice } from '../src/platform/sim/sim_vendor_push';
 import { DeviceIdentity } from '../src/services/device_identity';
@@ -15,10 +14,9 @@ import { VendorPushService } from '../src/notifications/vendor_push_service';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { addDeviceRoutes, deviceRegisterRoute, missingDeviceFieldMessage, type DeviceBackend } from './device_routes';
 import { fixtureAccount } from './fixtures/account';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
-let server: RunningDevServer;
 let accounts: AccountBackend;
 let devices: DeviceBackend;
 const http = new FetchHttpClient();
@@ -36,17 +34,11 @@ async function signIn(): Promise<AuthService> {
   return auth;
 }
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      accounts = addAuthRoutes(router);
-      devices = addDeviceRoutes(router, accounts);
-    },
-  });
-});
-
-afterAll(async () => {
-  await server.close();
+const server = routeTestServer({
+  routes: (router) => {
+    accounts = addAuthRoutes(router);
+    devices = addDeviceRoutes(router, accounts);
+  },
 });
 
 beforeEach(() => {
@@ -54,7 +46,6 @@ beforeEach(() => {
   const native = installTestPlatform();
   answerVendorPush(native, eligibleVendorPushDevice('reg-77'));
   installPermissionsPlatform(new SimPermissions([[AppPermission.notification, PermissionStatus.granted]]));
-  setSecureStore(new MemorySecureStore());
   Preferences.setMockInitialValues({ [privacyConsentKey]: true });
   VendorPushService.installForTest(
     new VendorPushService({ client: () => http, apiBaseUrl: `${server.origin}/api`, deviceIdentity: async () => identity }),

@@ -3,9 +3,8 @@
 // one, also for another account (the phone now belongs to that one). Browser tests read what was
 // registered under /api/dev/devices/registrations.
 
-import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
 import type { AccountBackend } from './auth_routes';
-import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const deviceRegisterRoute = '/api/devices/register';
 export const deviceRegistrationsRoute = '/api/dev/devices/registrations';
@@ -22,17 +21,6 @@ export interface DeviceRegistration {
 
 const requiredFields = ['device_token', 'device_id', 'platform', 'vendor_push_provider'] as const;
 
-function bodyObject(req: DevRequest): PlainJsonObject | null {
-  try {
-    const body: unknown = JSON.parse(req.body.toString('utf8'));
-    return isPlainJsonObject(body) ? body : null;
-  } catch (e) {
-    // Not JSON: refused below like a body without the fields.
-    if (!(e instanceof SyntaxError)) throw e;
-    return null;
-  }
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export class DeviceBackend {
@@ -44,7 +32,7 @@ export class DeviceBackend {
   register(req: DevRequest): DevResponse {
     const session = this.accounts.sessionOf(req);
     if (!session) return json(401, { success: false, message: '未登录' });
-    const body = bodyObject(req);
+    const body = readJsonBody(req.body);
     if (!body || requiredFields.some((f) => text(body[f]) === '')) return json(400, { success: false, message: missingDeviceFieldMessage });
     const registration: DeviceRegistration = {
       username: session.account.username,

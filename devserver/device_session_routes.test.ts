@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthService } from '../src/account/auth_service';
 import { DeviceSessionsApi } from '../src/account/device_sessions_api';
 import type { LoginDeviceSession } from '../src/account/login_device_session';
-import { setDebugPrintSink } from '../src/lang/log';
 import { FetchHttpClient } from '../src/platform/http';
-import { Preferences } from '../src/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { DeviceIdentity } from '../src/services/device_identity';
 import { addAuthRoutes } from './auth_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { completeFixtureLogin } from '../src/test_support/fixture_login';
-
-let server: RunningDevServer;
 
 const identity = new DeviceIdentity({
   deviceToken: 'dev-sessions',
@@ -25,23 +20,10 @@ const identity = new DeviceIdentity({
   appVersion: '1.0.0+1',
 });
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      addDeviceSessionRoutes(router, addAuthRoutes(router));
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
-});
-
-beforeEach(() => {
-  setSecureStore(new MemorySecureStore());
-  Preferences.setMockInitialValues({});
+const server = routeTestServer({
+  routes: (router) => {
+    addDeviceSessionRoutes(router, addAuthRoutes(router));
+  },
 });
 
 /** An account service signed in as FixtureFox through the fixture login, and a client over it. */

@@ -6,8 +6,8 @@
 
 import { randomUUID } from 'node:crypto';
 import type { PlainJsonObject } from '../src/lang/plain_json';
-import { readJson, type AccountBackend, type Session } from './auth_routes';
-import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { type AccountBackend, type Session } from './auth_routes';
+import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
@@ -181,7 +181,7 @@ export class DeviceSessionBackend {
   setPreferred(req: DevRequest): DevResponse {
     const session = this.accounts.sessionOf(req);
     if (!session) return refusal(unauthorized, '未登录');
-    const raw = readJson(req).session_uuid;
+    const raw = readJsonBody(req.body)?.session_uuid;
     const uuid = typeof raw === 'string' ? raw.trim() : '';
     if (uuid === '') return refusal(HttpStatus.badRequest, '设备会话无效');
     const devices = this.devicesOf(session);

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addDiagnosticsRoutes, analyticsEventsRoute, clientErrorReportRoute, receivedReportsPath, reportSwitchPath } from './diagnostics_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ routes: (router) => void addDiagnosticsRoutes(router) });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = routeTestServer({ routes: (router) => void addDiagnosticsRoutes(router) });
 
 function post(path: string, body: unknown, cookie = ''): Promise<Response> {
   return fetch(server.origin + path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json', cookie } });

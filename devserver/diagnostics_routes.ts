@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { requestCookies } from './gatekeeping_routes';
-import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const clientErrorReportRoute = '/api/client-errors/report';
 export const analyticsEventsRoute = '/api/mobile-analytics/events';
@@ -23,19 +23,6 @@ interface Scope {
   reports: unknown[];
 }
 
-function parsedBody(req: DevRequest): unknown {
-  try {
-    return JSON.parse(req.body.toString('utf8')) as unknown;
-  } catch (e) {
-    if (e instanceof SyntaxError) return null;
-    throw e;
-  }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export class DiagnosticsBackend {
   private readonly scopes = new Map<string, Scope>();
   analyticsBatches = 0;
@@ -46,8 +33,8 @@ export class DiagnosticsBackend {
   }
 
   switchReports(req: DevRequest): DevResponse {
-    const body = parsedBody(req);
-    if (!isObject(body) || typeof body.fail !== 'boolean') return json(400, { success: false, message: 'fail 须为布尔值' });
+    const body = readJsonBody(req.body);
+    if (typeof body?.fail !== 'boolean') return json(400, { success: false, message: 'fail 须为布尔值' });
     const id = randomBytes(12).toString('hex');
     this.scopes.set(id, { fail: body.fail, reports: [] });
     while (this.scopes.size > scopeLimit) this.scopes.delete(this.scopes.keys().next().value as string);
@@ -55,8 +42,8 @@ export class DiagnosticsBackend {
   }
 
   report(req: DevRequest): DevResponse {
-    const body = parsedBody(req);
-    if (!isObject(body) || typeof body.errorId !== 'string' || body.errorId === '') return json(400, { success: false, message: 'errorId 缺失' });
+    const body = readJsonBody(req.body);
+    if (!body || typeof body.errorId !== 'string' || body.errorId === '') return json(400, { success: false, message: 'errorId 缺失' });
     const scope = this.scopeOf(req);
     if (scope) {
       scope.reports.push(body);
@@ -71,8 +58,8 @@ export class DiagnosticsBackend {
   }
 
   analytics(req: DevRequest): DevResponse {
-    const body = parsedBody(req);
-    if (!isObject(body) || !Array.isArray(body.events)) return json(400, { success: false, message: 'events 须为数组' });
+    const body = readJsonBody(req.body);
+    if (!body || !Array.isArray(body.events)) return json(400, { success: false, message: 'events 须为数组' });
     this.analyticsBatches++;
     return json(200, { success: true, data: { accepted: body.events.length } });
   }

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AnnouncementService } from '../src/notifications/announcement_service';
-import { setDebugPrintSink } from '../src/lang/log';
 import { installTestPlatform } from '../src/platform/host';
 import { FetchHttpClient } from '../src/platform/http';
 import { PackageInfo } from '../src/platform/package_info';
@@ -8,19 +7,9 @@ import { RemoteConfigClient } from '../src/services/remote_config';
 import { VersionCheckService } from '../src/services/version_check';
 import { challengeCookieName } from './fixtures/gatekeeping';
 import { addGatekeepingRoutes, scopeCookieName } from './gatekeeping_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ routes: (router) => void addGatekeepingRoutes(router) });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
-});
+const server = routeTestServer({ routes: (router) => void addGatekeepingRoutes(router) });
 
 /** A browser context's cookie jar, by hand. */
 class Jar {

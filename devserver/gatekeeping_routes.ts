@@ -14,7 +14,7 @@ import {
   plainPage,
   silentChallengePage,
 } from './fixtures/gatekeeping';
-import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const remoteConfigRoute = '/api/remote-config/v1';
 export const versionCheckRoute = '/api/version/android/check';
@@ -59,25 +59,13 @@ export function requestCookies(req: DevRequest): Map<string, string> {
 }
 
 function readMode(body: Buffer): ChallengeMode | null {
-  try {
-    const parsed: unknown = JSON.parse(body.toString('utf8'));
-    const mode = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).mode : undefined;
-    return challengeModes.find((m) => m === mode) ?? null;
-  } catch (e) {
-    if (e instanceof SyntaxError) return null;
-    throw e;
-  }
+  const mode = readJsonBody(body)?.mode;
+  return challengeModes.find((m) => m === mode) ?? null;
 }
 
 function readVersionCode(body: Buffer): number | null {
-  try {
-    const parsed: unknown = JSON.parse(body.toString('utf8'));
-    const code = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).currentVersionCode : undefined;
-    return typeof code === 'number' && Number.isInteger(code) ? code : null;
-  } catch (e) {
-    if (e instanceof SyntaxError) return null;
-    throw e;
-  }
+  const code = readJsonBody(body)?.currentVersionCode;
+  return typeof code === 'number' && Number.isInteger(code) ? code : null;
 }
 
 export class GatekeepingBackend {

@@ -1,26 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DestinationConflictException, GatheringApiClient, destinationConflictMessage } from '../src/gatherings/gathering_api_client';
 import { PoiSearchClient } from '../src/gatherings/poi_search_client';
 import { errorText } from '../src/lang/errors';
-import { setDebugPrintSink } from '../src/lang/log';
 import { Moment } from '../src/lang/moment';
 import { createMemoryFileSystem, type AppFileSystem } from '../src/platform/files';
-import { Preferences } from '../src/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccount } from './fixtures/account';
 import { aggregatedGatheringId, nearbyIds, platformGatheringId } from './fixtures/gatherings';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { fixtureSigningClient, signInFixture } from '../src/test_support/fixture_login';
 
 // Each operation family of the gathering client against the local backend, through the app's real
 // signing client: the backend refuses what is not signed, so every answer below passed its check.
 
-let server: RunningDevServer;
 let accounts: AccountBackend;
 let backend: GatheringBackend;
-let refusals: string[];
 let files: AppFileSystem;
 
 const signingClient = () => fixtureSigningClient(server.origin);
@@ -37,27 +32,15 @@ async function failure(work: Promise<unknown>): Promise<unknown> {
 let api: GatheringApiClient;
 let signedOut: GatheringApiClient;
 
-beforeAll(async () => {
-  refusals = [];
-  server = await startDevServer({
-    signing: true,
-    log: (line) => refusals.push(line),
-    routes: (router) => {
-      accounts = addAuthRoutes(router);
-      backend = addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
+const server = routeTestServer({
+  signing: true,
+  routes: (router) => {
+    accounts = addAuthRoutes(router);
+    backend = addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
+  },
 });
 
 beforeEach(async () => {
-  setSecureStore(new MemorySecureStore());
-  Preferences.setMockInitialValues({});
   files = createMemoryFileSystem();
   const { http, auth } = await signInFixture(server.origin, fixtureAccount.username, 'dev-gatherings');
   const baseUrl = `${server.origin}/api`;
@@ -69,7 +52,7 @@ beforeEach(async () => {
 describe('gathering routes with the real client', () => {
   it('refuse an unsigned request', async () => {
     expect((await fetch(`${server.origin}/api/gatherings/${platformGatheringId}`)).status).toBe(403);
-    expect(refusals.splice(0)).toEqual([`[devserver] 签名校验失败 missing-api-ts: GET /api/gatherings/${platformGatheringId}`]);
+    expect(server.log.splice(0)).toEqual([`[devserver] 签名校验失败 missing-api-ts: GET /api/gatherings/${platformGatheringId}`]);
   });
 
   it('serve one gathering: detail, view, interest, friends and registration', async () => {
@@ -230,6 +213,6 @@ describe('gathering routes with the real client', () => {
     expect(errorText(await failure(api.fetchGatheringDetail(aggregatedGatheringId)))).toBe('Exception: 获取聚会详情失败: Exception: HTTP 500');
     await http.post(`${server.origin}/api/dev/gatherings/control`, { headers, body: JSON.stringify({ method: 'GET', path, clear: true }) });
     expect((await api.fetchGatheringDetail(aggregatedGatheringId)).success).toBe(true);
-    expect(refusals).toEqual([]);
+    expect(server.log).toEqual([]);
   });
 });

@@ -8,7 +8,6 @@
 // released: set in process (GatheringBackend.control) or over HTTP under /api/dev/gatherings/.
 
 import { randomBytes } from 'node:crypto';
-import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
 import {
   aggregatedGatheringId,
   buildGatheringFixtures,
@@ -18,7 +17,7 @@ import {
   type GatheringFixtures,
   type Place,
 } from './fixtures/gatherings';
-import { HttpStatus, json, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
 
@@ -71,17 +70,6 @@ export interface GatheringBackendOptions {
   /** The signed-in user of a request (a stable name), or null; none signed in unless given. */
   userOf?: (req: DevRequest) => string | null;
   now?: () => number;
-}
-
-function readJson(req: DevRequest): PlainJsonObject | null {
-  try {
-    const v: unknown = JSON.parse(req.body.toString('utf8'));
-    return isPlainJsonObject(v) ? v : null;
-  } catch (e) {
-    // A body that is not JSON carries no fields; the route answers what is missing.
-    if (!(e instanceof SyntaxError)) throw e;
-    return null;
-  }
 }
 
 function fail(code: number, message: string): DevResponse {
@@ -198,7 +186,7 @@ export class GatheringBackend {
 
   /** POST /api/dev/gatherings/control {method, path, status?, body?, delayMs?, hold?, times?, clear?}. */
   controlRoute(req: DevRequest): DevResponse {
-    const body = readJson(req);
+    const body = readJsonBody(req.body);
     const method = typeof body?.method === 'string' ? body.method : '';
     const path = typeof body?.path === 'string' ? body.path : '';
     if (!body || method === '' || !path.startsWith('/api/')) return fail(status.badRequest, '需要 method 与 /api/ 下的 path');
@@ -223,7 +211,7 @@ export class GatheringBackend {
 
   /** POST /api/dev/gatherings/release {method, path}. */
   releaseRoute(req: DevRequest): DevResponse {
-    const body = readJson(req);
+    const body = readJsonBody(req.body);
     if (typeof body?.method !== 'string' || typeof body.path !== 'string') return fail(status.badRequest, '需要 method 与 path');
     return json(status.ok, { success: true, released: this.release(body.method, body.path) });
   }
@@ -307,7 +295,7 @@ export class GatheringBackend {
     if (t.g.detail.content_source === 'pgc') return fail(status.badRequest, '该聚会不支持报名');
     const s = this.state(t.user!);
     if (s.registrations.has(t.g.id)) return fail(status.badRequest, '你已报名该聚会');
-    const note = readJson(req)?.user_note;
+    const note = readJsonBody(req.body)?.user_note;
     const r = {
       status: t.g.detail.requires_approval === true ? 'pending' : 'approved',
       user_note: typeof note === 'string' ? note : null,
@@ -355,7 +343,7 @@ export class GatheringBackend {
     const t = this.target(req, true);
     if (!('g' in t)) return t;
     if (t.g.detail.content_source !== 'pgc') return fail(status.badRequest, '仅聚合聚会支持勘误');
-    const body = readJson(req);
+    const body = readJsonBody(req.body);
     const key = body?.field_key;
     if (typeof key !== 'string' || key.trim() === '' || typeof body?.proposed_value !== 'string') return fail(status.badRequest, '勘误内容不完整');
     const urls = body.proof_image_urls;
@@ -460,7 +448,7 @@ export class GatheringBackend {
   addDestination(req: DevRequest): DevResponse {
     const user = this.userOf(req);
     if (user === null) return fail(status.unauthorized, '请先登录');
-    const body = readJson(req);
+    const body = readJsonBody(req.body);
     const name = typeof body?.name === 'string' ? body.name.trim() : '';
     const start = body?.start_date;
     const end = body?.end_date;

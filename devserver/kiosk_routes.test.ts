@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KioskVideoDownloader } from '../src/app/kiosk_video_downloader';
-import { setDebugPrintSink } from '../src/lang/log';
 import { appFiles } from '../src/platform/files';
 import { FetchHttpClient } from '../src/platform/http';
 import { RemoteConfigClient } from '../src/services/remote_config';
 import { fixtureAccounts } from './fixtures/account';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { addKioskRoutes, kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath } from './kiosk_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      addKioskRoutes(router);
-      addGatekeepingRoutes(router);
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
+const server = routeTestServer({
+  routes: (router) => {
+    addKioskRoutes(router);
+    addGatekeepingRoutes(router);
+  },
 });
 
 const demoSession = {

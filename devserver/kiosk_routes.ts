@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fixtureRemoteConfig } from './fixtures/gatekeeping';
 import { remoteConfigRoute } from './gatekeeping_routes';
-import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const kioskFixturesPath = '/kiosk-fixtures';
 export const kioskDemoVideoPath = `${kioskFixturesPath}/demo.webm`;
@@ -19,15 +19,8 @@ const demoVideo = readFileSync(new URL('./fixtures/kiosk_demo.webm', import.meta
 type KioskSection = Record<string, unknown>;
 
 function readSection(body: Buffer): KioskSection | string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch (e) {
-    if (e instanceof SyntaxError) return '请求体须为 JSON 对象';
-    throw e;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return '请求体须为 JSON 对象';
-  const o = parsed as Record<string, unknown>;
+  const o = readJsonBody(body, { allowEmpty: false });
+  if (!o) return '请求体须为 JSON 对象';
   const section: KioskSection = {};
   for (const key of ['idleSeconds', 'graceSeconds'] as const) {
     if (o[key] === undefined) continue;

@@ -1,38 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { errorText } from '../src/lang/errors';
-import { setDebugPrintSink } from '../src/lang/log';
 import { LiveMapApi } from '../src/live_map/live_map_api';
-import { Preferences } from '../src/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { addAuthRoutes } from './auth_routes';
 import { addLiveMapGroupRoutes } from './live_map_group_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { signInFixture } from '../src/test_support/fixture_login';
 
 // The app's group endpoints against the local backend through the signing client: the backend
 // refuses what is not signed, so every answer below passed its check.
 
-let server: RunningDevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({
-    signing: true,
-    routes: (router) => {
-      const accounts = addAuthRoutes(router);
-      addLiveMapGroupRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
-});
-
-beforeEach(() => {
-  setSecureStore(new MemorySecureStore());
-  Preferences.setMockInitialValues({});
+const server = routeTestServer({
+  signing: true,
+  routes: (router) => {
+    const accounts = addAuthRoutes(router);
+    addLiveMapGroupRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
+  },
 });
 
 async function signedIn(username: string): Promise<LiveMapApi> {

@@ -4,10 +4,9 @@
 // Hare to Fox. State is in memory and shared by every session.
 
 import type { PlainJsonObject } from '../src/lang/plain_json';
-import { readJson } from './auth_routes';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
 import { LiveMapFixtureState, type LiveMapGroupRecord as Group, type LiveMapMembership, type LiveMapRole as Role } from './live_map_fixture_state';
-import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const unauthorized = 401;
 const conflict = 409;
@@ -90,7 +89,7 @@ export class LiveMapGroupBackend {
   handle(req: DevRequest, method: string, parts: string[]): DevResponse {
     const viewer = this.viewerOf(req);
     if (viewer === null) return refuse(unauthorized, '请先登录');
-    const body = readJson(req);
+    const body = readJsonBody(req.body) ?? {};
     const key = `${method} ${parts.map((p, i) => (i > 0 && /^\d+$/.test(p) && parts[i - 1] !== 'groups' ? ':n' : p)).join('/')}`;
     switch (key) {
       case 'GET groups':

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugPrintSink } from '../src/lang/log';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { LiveMapApi, type DirectReportEntry } from '../src/live_map/live_map_api';
 import { DirectShare, LiveMapGroup } from '../src/live_map/live_map_records';
@@ -7,30 +6,21 @@ import { FetchHttpClient } from '../src/platform/http';
 import type { AuthSession } from '../src/services/net/auth_session';
 import { fixtureAccounts } from './fixtures/account';
 import { addLiveMapLocationRoutes, fixtureDirectSession, fixturePackGroup, LiveMapLocationBackend, sealForShare } from './live_map_location_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
 // The app's client against the local backend: what one writes the other keeps, and what the backend
 // seals with node:crypto the client opens.
 
-let server: RunningDevServer;
 let backend: LiveMapLocationBackend;
 const [fox, wolf, hare] = fixtureAccounts;
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      // The bearer token is the user name: the account routes are not what is tested here.
-      const viewerOf = (req: { headers: Record<string, string | string[] | undefined> }) =>
-        fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null;
-      backend = addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf }));
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
+const server = routeTestServer({
+  routes: (router) => {
+    // The bearer token is the user name: the account routes are not what is tested here.
+    const viewerOf = (req: { headers: Record<string, string | string[] | undefined> }) =>
+      fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null;
+    backend = addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf }));
+  },
 });
 
 function apiFor(username: string, id: number): LiveMapApi {

@@ -15,8 +15,7 @@ import {
   type LiveMapGroupRecord,
   type LiveMapShareRecord,
 } from './live_map_fixture_state';
-import { readJson } from './auth_routes';
-import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 type Json = PlainJsonObject;
 
@@ -156,7 +155,7 @@ export class LiveMapLocationBackend {
   reportBatch(req: DevRequest): DevResponse {
     const viewer = this.options.viewerOf(req);
     if (!viewer) return json(unauthorized, { success: false, message: '未登录' });
-    const reports = readJson(req).reports;
+    const reports = readJsonBody(req.body)?.reports;
     if (!Array.isArray(reports) || reports.length > maxReportsPerBatch)
       return json(HttpStatus.badRequest, { success: false, message: '上报内容无效' });
     let reported = 0;

@@ -1,37 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugPrintSink } from '../src/lang/log';
+import { describe, expect, it } from 'vitest';
 import { LiveMapSettingsStore } from '../src/live_map/live_map_settings_store';
 import { Preferences } from '../src/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { addAuthRoutes } from './auth_routes';
 import { addLiveMapRoutes, type LiveMapBackend } from './live_map_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { signInFixture } from '../src/test_support/fixture_login';
 
 // The settings store against the local backend through the app's signing client: the backend refuses
 // what is not signed, so every answer below passed its check.
 
-let server: RunningDevServer;
 let backend: LiveMapBackend;
 
-beforeAll(async () => {
-  server = await startDevServer({
-    signing: true,
-    routes: (router) => {
-      backend = addLiveMapRoutes(router, addAuthRoutes(router));
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
-});
-
-beforeEach(() => {
-  setSecureStore(new MemorySecureStore());
-  Preferences.setMockInitialValues({});
+const server = routeTestServer({
+  signing: true,
+  routes: (router) => {
+    backend = addLiveMapRoutes(router, addAuthRoutes(router));
+  },
 });
 
 async function signedInStore(username: string): Promise<LiveMapSettingsStore> {

@@ -5,8 +5,8 @@
 
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { fixtureAccounts } from './fixtures/account';
-import { readJson, type AccountBackend, type Session } from './auth_routes';
-import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { type AccountBackend, type Session } from './auth_routes';
+import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const unauthorized = 401;
 
@@ -122,7 +122,7 @@ export class LiveMapBackend {
     const opened = this.open(req, 'settings');
     if ('status' in opened) return opened;
     const { record } = opened;
-    const body = readJson(req);
+    const body = readJsonBody(req.body) ?? {};
     const granularity = body.default_granularity;
     if (granularity !== undefined && !liveMapGranularities.some((g) => g === granularity)) {
       return refusal(HttpStatus.badRequest, '不支持的共享粒度');
@@ -145,7 +145,7 @@ export class LiveMapBackend {
   legalConsent(req: DevRequest): DevResponse {
     const opened = this.open(req, 'legal-consent');
     if ('status' in opened) return opened;
-    const body = readJson(req);
+    const body = readJsonBody(req.body) ?? {};
     if (body.accepted !== true || typeof body.legal_version !== 'string') return refusal(HttpStatus.badRequest, '请先同意地图服务条款');
     Object.assign(opened.record, { legalAccepted: true, mapEnabled: true, entryHidden: false });
     return this.answer(opened.record);
@@ -154,7 +154,7 @@ export class LiveMapBackend {
   permanentDisable(req: DevRequest): DevResponse {
     const opened = this.open(req, 'permanent-disable');
     if ('status' in opened) return opened;
-    if (readJson(req).confirm !== true) return refusal(HttpStatus.badRequest, '请确认关闭地图功能');
+    if (readJsonBody(req.body)?.confirm !== true) return refusal(HttpStatus.badRequest, '请确认关闭地图功能');
     Object.assign(opened.record, {
       mapEnabled: false,
       entryHidden: true,

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugPrintSink } from '../src/lang/log';
+import { describe, expect, it } from 'vitest';
 import { LiveMapApi, type DirectReportEntry } from '../src/live_map/live_map_api';
 import { LiveMapGroup, type DirectShare } from '../src/live_map/live_map_records';
 import { FetchHttpClient } from '../src/platform/http';
@@ -7,27 +6,18 @@ import type { AuthSession } from '../src/services/net/auth_session';
 import { fixtureAccounts } from './fixtures/account';
 import { fixtureDirectSession, fixturePackGroup } from './live_map_fixture_state';
 import { addLiveMapSharingRoutes } from './live_map_sharing_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
 // What the group routes change, the location routes see: groups made or joined and shares accepted
 // take reports and give them back; a share stopped or a group not yet joined takes none.
 
-let server: RunningDevServer;
 const [fox, wolf, hare, demo] = fixtureAccounts;
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      // The bearer token is the user name: the account routes are not what is tested here.
-      addLiveMapSharingRoutes(router, (req) => fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null);
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
+const server = routeTestServer({
+  routes: (router) => {
+    // The bearer token is the user name: the account routes are not what is tested here.
+    addLiveMapSharingRoutes(router, (req) => fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null);
+  },
 });
 
 function apiFor(who: (typeof fixtureAccounts)[number]): LiveMapApi {

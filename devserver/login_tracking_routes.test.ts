@@ -1,44 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthService } from '../src/account/auth_service';
-import { setDebugPrintSink } from '../src/lang/log';
 import { FetchHttpClient } from '../src/platform/http';
-import { Preferences } from '../src/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { DeviceIdentity } from '../src/services/device_identity';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccount } from './fixtures/account';
 import { addLoginTrackingRoutes, LoginTracking, loginTracksPath } from './login_tracking_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { completeFixtureLogin } from '../src/test_support/fixture_login';
 
-let server: RunningDevServer;
 let accounts: AccountBackend;
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      accounts = addAuthRoutes(router);
-      addLoginTrackingRoutes(
-        router,
-        new LoginTracking(
-          (req) => accounts.sessionOf(req)?.account.username ?? null,
-          () => 1_700_000_000_000,
-        ),
-      );
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
+const server = routeTestServer({
+  routes: (router) => {
+    accounts = addAuthRoutes(router);
+    addLoginTrackingRoutes(
+      router,
+      new LoginTracking(
+        (req) => accounts.sessionOf(req)?.account.username ?? null,
+        () => 1_700_000_000_000,
+      ),
+    );
+  },
 });
 
 describe('login tracking route', () => {
   it('records the account service tracking a signed-in account, and refuses without a session', async () => {
-    setSecureStore(new MemorySecureStore());
-    Preferences.setMockInitialValues({});
     const identity = new DeviceIdentity({ deviceToken: 'dev-t', deviceId: 'dev-t', platform: 'android', appVersion: '1.0.0+1' });
     const auth = new AuthService({
       http: new FetchHttpClient(),

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { setDebugPrintSink } from '../src/lang/log';
 import { NotifyPushSocket, notifyPushSocketUrl, type NotifyPushMessage } from '../src/notifications/notify_push_socket';
 import { StandardWebSocketConnector, type StandardWebSocketClass } from '../src/platform/web_socket';
 import { addAuthRoutes, oauthClientId, oauthRedirectUri, type AccountBackend } from './auth_routes';
 import { fixtureAccount } from './fixtures/account';
 import { NotifyPushBackend, addNotifyPushRoutes, notifyPushControlPaths } from './notify_push_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
 let accounts: AccountBackend;
 let notifyPush: NotifyPushBackend;
 
@@ -44,21 +42,19 @@ function appSocket(): { socket: NotifyPushSocket; messages: NotifyPushMessage[] 
   return { socket, messages };
 }
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      accounts = addAuthRoutes(router);
-      notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));
-    },
-  });
-  notifyPush.attach(server.server);
-  setDebugPrintSink(() => {});
+const server = routeTestServer({
+  routes: (router) => {
+    accounts = addAuthRoutes(router);
+    notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));
+  },
 });
 
-afterAll(async () => {
-  setDebugPrintSink(null);
+beforeAll(async () => {
+  notifyPush.attach(server.server);
+});
+
+afterAll(() => {
   notifyPush.close();
-  await server.close();
 });
 
 describe('the notify-push socket of the local backend', () => {

@@ -7,7 +7,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
-import { HttpStatus, json, type DevRequest, type DevRouter } from './server';
+import { HttpStatus, json, readJsonBody, type DevRequest, type DevRouter } from './server';
 
 export const notifyPushPath = '/notify-push';
 export const notifyPushControlPaths = {
@@ -43,18 +43,11 @@ function text(value: unknown): string {
 
 function readFrame(data: RawData): PlainJsonObject | null {
   const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-  try {
-    const value: unknown = JSON.parse(raw.toString('utf8'));
-    return isPlainJsonObject(value) ? value : null;
-  } catch (e) {
-    if (e instanceof SyntaxError) return null;
-    throw e;
-  }
+  return readJsonBody(raw, { allowEmpty: false });
 }
 
 function bodyOf(req: DevRequest): PlainJsonObject {
-  const frame = readFrame(req.body);
-  return frame ?? {};
+  return readJsonBody(req.body) ?? {};
 }
 
 export class NotifyPushBackend {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addPictureRoutes } from './picture_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ routes: (router) => void addPictureRoutes(router) });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = routeTestServer({ routes: (router) => void addPictureRoutes(router) });
 
 describe('fixture picture routes', () => {
   it('serve the 60 pictures, count each request and reset the counts', async () => {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorText } from '../src/lang/errors';
 import { exactJsonText } from '../src/lang/exact_json_text';
 import { parseLosslessJson, toPlainJson } from '../src/lang/lossless_json';
-import { setDebugPrintSink } from '../src/lang/log';
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { FetchHttpClient } from '../src/platform/http';
 import { MemorySecureStore } from '../src/platform/secure_store';
@@ -14,31 +13,26 @@ import { UserProfile } from '../src/profile/user_profile';
 import { addAuthRoutes } from './auth_routes';
 import { bigFixtureId } from './fixtures/profiles';
 import { addProfileRoutes, type ProfileBackend } from './profile_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
 let backend: ProfileBackend;
 let http: SecureHttpClient;
-const refused: string[] = [];
 
-beforeAll(async () => {
-  server = await startDevServer({
-    signing: true,
-    log: (line) => refused.push(line),
-    routes: (router) => {
-      backend = addProfileRoutes(router);
-      addAuthRoutes(router);
-    },
-  });
-  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
-  http = new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
-  setDebugPrintSink(() => {});
+const server = routeTestServer({
+  signing: true,
+  routes: (router) => {
+    backend = addProfileRoutes(router);
+    addAuthRoutes(router);
+  },
 });
 
-afterAll(async () => {
-  setDebugPrintSink(null);
+beforeAll(async () => {
+  const keys = new SigningKeyManager({ apiOrigin: server.origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
+  http = new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: server.origin, browserManagedHeaders: false });
+});
+
+afterAll(() => {
   http.close();
-  await server.close();
 });
 
 const api = () => new UserContentApi({ http, baseUrl: `${server.origin}/api` });
@@ -67,7 +61,7 @@ describe('the user content client against the local backend, signed', () => {
     expect(fox.platformLevelProgress?.progress).toBe(0.25);
     const again = UserProfile.fromJson(toPlainJson(parseLosslessJson(exactJsonText(fox.toJson()))) as PlainJsonObject);
     expect(again.toJson()).toEqual(fox.toJson());
-    expect(refused).toEqual([]);
+    expect(server.log).toEqual([]);
   });
 
   it('reads a private profile, and carries a refusal with its reason and user to the caller', async () => {
@@ -106,7 +100,7 @@ describe('the user content client against the local backend, signed', () => {
     expect(await api().getLikeStatus('nobody')).toEqual({ likeCount: 0, isLiked: false });
     expect((await api().getSchoolsByUserId(10001)).map((s) => s.schoolName)).toEqual(['本地大学', '本地中学']);
     expect(await api().getSchoolsByUserId(10002)).toEqual([]);
-    expect(refused).toEqual([]);
+    expect(server.log).toEqual([]);
   });
 
   it('never sends "@.." up the path', async () => {

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugPrintSink } from '../src/lang/log';
+import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/platform/http';
 import { RadarProofClient, RadarProofError } from '../src/radar/radar_proof_client';
 import type { AuthSession } from '../src/services/net/auth_session';
 import { RadarBackend, addRadarRoutes, bindTicketScriptRoute, radarPayloadOf, verifyObservationRoute, type BindTicketAnswer } from './radar_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
 const backend = new RadarBackend((req) => (req.headers.authorization === 'Bearer fox-token' ? 'FixtureFox' : null));
 
-beforeAll(async () => {
-  server = await startDevServer({ routes: (router) => void addRadarRoutes(router, backend) });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
-});
+const server = routeTestServer({ routes: (router) => void addRadarRoutes(router, backend) });
 
 const fox: AuthSession = {
   isLoggedIn: true,

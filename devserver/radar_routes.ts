@@ -3,8 +3,7 @@
 // next bind-ticket answers for one user, since the browser tests share one backend.
 
 import { createHash } from 'node:crypto';
-import { readJson } from './auth_routes';
-import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const bindTicketRoute = '/api/radar/v2/hardware/bind-ticket';
 export const verifyObservationRoute = '/api/radar/v2/observations/verify';
@@ -116,7 +115,7 @@ export class RadarBackend {
   verify(req: DevRequest): DevResponse {
     const user = this.userOf(req);
     if (!user) return json(401, { success: false, message: '未登录' });
-    const body = readJson(req);
+    const body = readJsonBody(req.body) ?? {};
     this.verifications.push({ by: user, body });
     const text = typeof body.payloadBase64url === 'string' ? body.payloadBase64url.trim() : '';
     if (text === '') return json(HttpStatus.badRequest, { success: false, message: '缺少 payloadBase64url' });
@@ -126,7 +125,7 @@ export class RadarBackend {
   }
 
   scriptRequest(req: DevRequest): DevResponse {
-    const body = readJson(req);
+    const body = readJsonBody(req.body) ?? {};
     const username = typeof body.username === 'string' ? body.username : '';
     const answers = Array.isArray(body.answers) ? (body.answers as unknown[]) : [];
     const known = answers.filter((a): a is BindTicketAnswer => bindTicketAnswers.includes(a as BindTicketAnswer));

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugPrintSink } from '../src/lang/log';
+import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/platform/http';
 import { RadarScanStatsUploader } from '../src/radar/radar_scan_stats_uploader';
 import { DeviceIdentity } from '../src/services/device_identity';
 import type { AuthSession } from '../src/services/net/auth_session';
 import { RadarStatsBackend, addRadarStatsRoutes, scanStatsRecordRoute, scanStatsRoute, type RecordedScanStats } from './radar_stats_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 
-let server: RunningDevServer;
 const backend = new RadarStatsBackend((req) => (req.headers.authorization === 'Bearer fox-token' ? 'FixtureFox' : null));
 
-beforeAll(async () => {
-  server = await startDevServer({ routes: (router) => void addRadarStatsRoutes(router, backend) });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
-});
+const server = routeTestServer({ routes: (router) => void addRadarStatsRoutes(router, backend) });
 
 function session(token: string): AuthSession {
   return {

@@ -2,8 +2,7 @@
 // number, newest last), so tests can read what the app reported; an event id seen before counts once.
 
 import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
-import { readJson } from './auth_routes';
-import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const scanStatsRoute = '/api/radar/scan-stats/batch';
 /** GET: the recorded batches, oldest first. */
@@ -36,7 +35,7 @@ export class RadarStatsBackend {
   upload(req: DevRequest): DevResponse {
     const user = this.userOf(req);
     if (!user) return json(unauthorized, { success: false, message: '未登录' });
-    const body = readJson(req);
+    const body = readJsonBody(req.body) ?? {};
     const events = Array.isArray(body.events) ? (body.events as unknown[]) : null;
     const wellFormed =
       events !== null &&

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { setDebugPrintSink } from '../src/lang/log';
+import { afterEach, expect, it, vi } from 'vitest';
 import type { BleScanResult } from '../src/platform/ble/ble_central';
 import { FetchHttpClient } from '../src/platform/http';
 import { simBleChannel } from '../src/platform/sim/sim_phone_native';
@@ -13,7 +12,7 @@ import type { AccountBackend } from './auth_routes';
 import { addAuthRoutes, oauthClientId, oauthRedirectUri } from './auth_routes';
 import { addProfileRoutes } from './profile_routes';
 import { RadarBackend, addRadarRoutes } from './radar_routes';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { grantedRadarPermissionCheck } from '../src/radar/radar_permissions';
 
 // Two simulated phones against the local backend: a runs the app's radar as FixtureFox; b, driven
@@ -21,24 +20,15 @@ import { grantedRadarPermissionCheck } from '../src/radar/radar_permissions';
 // fake timers while the backend's sockets get real turns of the event loop in between.
 
 const realImmediate = setImmediate;
-let server: RunningDevServer;
 let accounts: AccountBackend;
 let radar: RadarBackend;
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      addProfileRoutes(router);
-      accounts = addAuthRoutes(router);
-      radar = addRadarRoutes(router, new RadarBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
+const server = routeTestServer({
+  routes: (router) => {
+    addProfileRoutes(router);
+    accounts = addAuthRoutes(router);
+    radar = addRadarRoutes(router, new RadarBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
+  },
 });
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addAuthRoutes } from './auth_routes';
-import { json, startDevServer, type DevServerOptions, type RunningDevServer } from './server';
+import { json, readJsonBody, startDevServer, type DevServerOptions, type RunningDevServer } from './server';
 
 let running: RunningDevServer | null = null;
 let logged: string[] = [];
@@ -168,5 +168,20 @@ describe('what a request may cost', () => {
     const fox = await getRaw(server.port, '/api/users/%46ixture%46ox');
     expect(fox.status).toBe(200);
     expect(await getRaw(server.port, '/api/users/%E5%BC%A0')).toEqual({ status: 404, body: { success: false, message: '用户不存在' } });
+  });
+});
+
+describe('the JSON body of a request', () => {
+  it.each([
+    ['an object', '{"a":1}', { a: 1 }, { a: 1 }],
+    ['an empty body', '', {}, null],
+    ['a list', '[{"a":1}]', null, null],
+    ['null', 'null', null, null],
+    ['a text', '"a"', null, null],
+    ['a cut object', '{"a":', null, null],
+    ['form fields', 'a=1', null, null],
+  ])('reads %s (empty allowed, and not)', (_, text, lenient, strict) => {
+    const body = Buffer.from(text, 'utf8');
+    expect([readJsonBody(body), readJsonBody(body, { allowEmpty: false })]).toEqual([lenient, strict]);
   });
 });

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { errorText } from '../src/lang/errors';
+import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
 import {
   PUBLIC_KEY_PATH,
   SIGNATURE_FAILURE_MESSAGE,
@@ -71,6 +72,26 @@ export class DevRouter {
 
 export function json(status: number, body: unknown, headers: Record<string, string> = {}): DevResponse {
   return { status, body, headers };
+}
+
+export interface JsonBodyOptions {
+  /** Whether an empty body reads as no fields (`{}`, the default) or as not JSON. */
+  allowEmpty?: boolean;
+}
+
+/** The JSON object a body holds; null when it is not JSON or its value is not an object. */
+export function readJsonBody(body: Buffer, options: JsonBodyOptions = {}): PlainJsonObject | null {
+  const text = body.toString('utf8');
+  if (text === '' && (options.allowEmpty ?? true)) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    // Not JSON: the route answers what is missing.
+    if (!(e instanceof SyntaxError)) throw e;
+    return null;
+  }
+  return isPlainJsonObject(value) ? value : null;
 }
 
 /** The body, or null once it passes the limit (the rest is then read and dropped, not kept). */

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { errorText } from '../src/lang/errors';
-import { setDebugPrintSink } from '../src/lang/log';
 import { FetchHttpClient } from '../src/platform/http';
 import { ApiService } from '../src/services/net/api_service';
 import '../src/social/random_profiles';
 import { FakeAuthSession } from '../src/test_support/auth_session_fake';
-import { startDevServer, type DevRequest, type RunningDevServer } from './server';
+import type { DevRequest } from './server';
+import { routeTestServer } from './route_test_server';
 import { SocialBackend, addSocialRoutes, socialControlPath } from './social_routes';
 
-let server: RunningDevServer;
 let backend: SocialBackend;
 let api: ApiService;
 
-beforeAll(async () => {
-  server = await startDevServer({ routes: (router) => (backend = addSocialRoutes(router)) });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
-});
+const server = routeTestServer({ routes: (router) => (backend = addSocialRoutes(router)) });
 
 function service(): ApiService {
   api ??= new ApiService({ http: new FetchHttpClient(), auth: new FakeAuthSession(), baseUrl: `${server.origin}/api` });

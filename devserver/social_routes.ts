@@ -5,9 +5,8 @@
 // A test control makes the route answer a status (503, 429, …) or a 200 HTML page until it is
 // cleared: set in process (SocialBackend.control) or over HTTP with POST /api/dev/social/control.
 
-import { isPlainJsonObject } from '../src/lang/plain_json';
 import { deckFixtureProfiles } from './fixtures/deck_profiles';
-import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const randomProfilesPath = '/api/mascora/random';
 export const socialControlPath = '/api/dev/social/control';
@@ -69,14 +68,8 @@ export class SocialBackend {
 
   /** POST /api/dev/social/control {status?, html?, clear?}. */
   controlRoute(req: DevRequest): DevResponse {
-    let body: unknown;
-    try {
-      body = JSON.parse(req.body.toString('utf8') || '{}');
-    } catch (e) {
-      // Not JSON: no fields, refused below.
-      if (!(e instanceof SyntaxError)) throw e;
-    }
-    if (!isPlainJsonObject(body)) return json(HttpStatus.badRequest, { success: false, message: '需要 JSON 对象' });
+    const body = readJsonBody(req.body);
+    if (!body) return json(HttpStatus.badRequest, { success: false, message: '需要 JSON 对象' });
     if (body.clear === true) {
       this.control(null);
       return json(HttpStatus.ok, { success: true });

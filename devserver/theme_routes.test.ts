@@ -1,28 +1,18 @@
 import { get } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugPrintSink } from '../src/lang/log';
+import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../src/platform/host';
 import { FetchHttpClient } from '../src/platform/http';
 import { ThemePackController } from '../src/ui/theme/theme_pack_controller';
 import { auroraCanvas } from './fixtures/theme_packs';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { addThemeRoutes, type ThemeMarketBackend } from './theme_routes';
 
-let server: RunningDevServer;
 let market: ThemeMarketBackend;
 
-beforeAll(async () => {
-  server = await startDevServer({
-    routes: (router) => {
-      market = addThemeRoutes(router);
-    },
-  });
-  setDebugPrintSink(() => {});
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
+const server = routeTestServer({
+  routes: (router) => {
+    market = addThemeRoutes(router);
+  },
 });
 
 describe('theme market routes', () => {

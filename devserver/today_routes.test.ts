@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthService } from '../src/account/auth_service';
 import { errorText } from '../src/lang/errors';
-import { setDebugPrintSink } from '../src/lang/log';
 import { Preferences } from '../src/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
 import { TodayFeedScope } from '../src/today/today_enums';
@@ -10,14 +9,13 @@ import { TodayService } from '../src/today/today_service';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccounts } from './fixtures/account';
 import { gatheringTodayCount, todayFeedDays, todayGatheringId, todayPostsPerDay } from './fixtures/today';
-import { startDevServer, type RunningDevServer } from './server';
+import { routeTestServer } from './route_test_server';
 import { TodayBackend, addTodayRoutes } from './today_routes';
 import { fixtureSigningClient, signInFixture } from '../src/test_support/fixture_login';
 
 // The Today service against the local backend through the app's real signing client: the backend
 // refuses what is not signed, so every answer below passed its check.
 
-let server: RunningDevServer;
 let accounts: AccountBackend;
 let backend: TodayBackend;
 
@@ -45,26 +43,19 @@ const [fox, wolf] = fixtureAccounts;
 let asFox: TodayService;
 let asWolf: TodayService;
 
+const server = routeTestServer({
+  signing: true,
+  routes: (router) => {
+    accounts = addAuthRoutes(router);
+    backend = addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
+  },
+});
+
 beforeAll(async () => {
-  server = await startDevServer({
-    signing: true,
-    routes: (router) => {
-      accounts = addAuthRoutes(router);
-      backend = addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
-    },
-  });
-  setDebugPrintSink(() => {});
-  setSecureStore(new MemorySecureStore());
-  Preferences.setMockInitialValues({});
   asFox = await signedInService(fox.username);
   setSecureStore(new MemorySecureStore());
   Preferences.setMockInitialValues({});
   asWolf = await signedInService(wolf.username);
-});
-
-afterAll(async () => {
-  setDebugPrintSink(null);
-  await server.close();
 });
 
 beforeEach(() => backend.reset());

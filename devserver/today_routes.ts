@@ -7,9 +7,8 @@
 // process (TodayBackend.control) or over HTTP with POST /api/dev/today/control.
 
 import { buildSettings } from '../src/config/build_settings';
-import { isPlainJsonObject } from '../src/lang/plain_json';
 import { buildTodayFixtures, localDate, todayFixtureAuthors, todayFixtureTopics, type FixtureToday, type FixtureTopic } from './fixtures/today';
-import { HttpStatus, json, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
 export const longestTodayControlDelayMs = 30_000;
@@ -102,14 +101,8 @@ export class TodayBackend {
 
   /** POST /api/dev/today/control {method, path, status?, body?, nonJsonBody?, delayMs?, clear?, reset?}. */
   controlRoute(req: DevRequest): DevResponse {
-    let body: unknown;
-    try {
-      body = JSON.parse(req.body.toString('utf8') || '{}');
-    } catch (e) {
-      // Not JSON: no fields, refused below.
-      if (!(e instanceof SyntaxError)) throw e;
-    }
-    if (!isPlainJsonObject(body)) return fail(status.badRequest, '需要 JSON 对象');
+    const body = readJsonBody(req.body);
+    if (!body) return fail(status.badRequest, '需要 JSON 对象');
     if (body.reset === true) {
       this.reset();
       return json(status.ok, { success: true });

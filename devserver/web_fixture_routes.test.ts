@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type RunningDevServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { routeTestServer } from './route_test_server';
 import { addWebFixtureRoutes } from './web_fixture_routes';
 
-let server: RunningDevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ routes: (router) => addWebFixtureRoutes(router) });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = routeTestServer({ routes: (router) => addWebFixtureRoutes(router) });
 
 describe('fixture web site routes', () => {
   it('serve each host’s pages under the prefix, with links between fixture hosts moved under it too', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roomLoops, roomOf } from './import_graph';
+import { importsBetween, readImportGraph, roomLoops, roomOf } from './import_graph';
 
 const graph = (arrows: Record<string, string[]>) => new Map(Object.entries(arrows).map(([from, to]) => [from, new Map(to.map((t) => [t, 1]))]));
 
@@ -26,5 +26,15 @@ describe('room loops', () => {
       'services',
       'entry',
     ]);
+  });
+});
+
+describe('the tree', () => {
+  it('has no loop between folders', () => {
+    const graph = readImportGraph();
+    const loops = roomLoops(graph.arrows).map((rooms) =>
+      rooms.flatMap((from) => rooms.filter((to) => to !== from).flatMap((to) => importsBetween(graph, from, to))),
+    );
+    expect(loops).toEqual([]);
   });
 });

@@ -19,6 +19,8 @@ import { lazyUserProfileCache } from './profile/lazy_user_profile_cache';
 import { lazyVendorPushLink } from './notifications/vendor_push_link';
 import { AppHttpOverrides } from './services/net/api_base';
 import { installDesignTokenProperties } from './ui/design_token_properties';
+import { installPageLinks } from './ui/page_links';
+import { appPageLinks } from './app/app_page_links';
 
 export async function main(): Promise<void> {
   // The error reporters are a chunk of their own, in before the first frame.
@@ -29,6 +31,7 @@ export async function main(): Promise<void> {
       PlatformErrors.installGlobalHandlers();
       installWebPlatform();
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
+      installPageLinks(appPageLinks);
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });
       // The store and its client load with the first logout or device change, not with the first screen.

@@ -1,6 +1,6 @@
 // Stands in for the accessory centre until it lands.
 
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 export function StandInAccessoryCentrePage() {
   return (

@@ -1,6 +1,6 @@
 // Stands in for the accessory sync banner until it lands: a pill with the message, nothing without one.
 
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 export interface AccessorySyncBannerProps {
   readonly ownerKey: string | null;

@@ -2,7 +2,7 @@
 // The logic is in AndroidOAuthLoginPageState (android_oauth_login_page_state.ts).
 
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { useNavigator } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { AndroidOAuthLoginPageState, type AndroidOAuthLoginHost } from './android_oauth_login_page_state';

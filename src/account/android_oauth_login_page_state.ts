@@ -7,7 +7,7 @@ import { debugPrint } from '../lang/log';
 import { isPlainJsonObject } from '../lang/plain_json';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channels';
 import { navigationDecision, webViews, type NavigationDecision, type NavigationRequest, type WebViewController } from '../platform/web_view';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { injectViewportScript, setWebViewSoftInputMode, type SoftInputMode } from '../services/web_view_input';
 import { redactUrlForLog } from './oauth_login';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';

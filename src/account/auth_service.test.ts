@@ -102,7 +102,6 @@ beforeEach(() => {
   api = new FakeApi();
   store = new MemorySecureStore();
   setSecureStore(store);
-  Preferences.setMockInitialValues({});
   socket = { connect: vi.fn(), disconnect: vi.fn() };
   push = {
     ensureGranted: vi.fn(async () => true),

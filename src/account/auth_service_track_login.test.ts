@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64UrlEncode } from '../lang/base64';
 import { setDebugPrintSink } from '../lang/log';
 import { utf8Encode } from '../lang/utf8';
-import { Preferences } from '../platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { DeviceIdentity } from '../services/device_identity';
 import { overrideBuildSettings } from '../test_support/build_settings';
@@ -44,7 +43,6 @@ beforeEach(() => {
   api = new HttpFake();
   store = new MemorySecureStore();
   setSecureStore(store);
-  Preferences.setMockInitialValues({});
   installAuthServiceLinks({ notifySocket: { connect() {}, disconnect() {} }, vendorPush: null });
   setDebugPrintSink(() => {});
 });

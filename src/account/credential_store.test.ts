@@ -36,7 +36,6 @@ describe('credential storage', () => {
     ['', 'mascora_token_beta', 'mascora_user_beta'],
   ])('keeps the %j build under its own keys, encrypted only', async (env, tokenKey, userKey) => {
     overrideBuildSettings({ environment: env });
-    Preferences.setMockInitialValues({});
     expect([tokenStorageKey(), userStorageKey()]).toEqual([tokenKey, userKey]);
     await writeStoredCredentials({ token: 't', userText: '{"id":1}' });
     expect(await store.readAll()).toEqual({ [tokenKey]: 't', [userKey]: '{"id":1}' });
@@ -106,7 +105,6 @@ describe('credential storage', () => {
 
   it('marks credentials it cannot delete revoked, never reads them back, and a later write replaces them', async () => {
     overrideBuildSettings({ environment: 'production' });
-    Preferences.setMockInitialValues({});
     await writeStoredCredentials({ token: 'old', userText: 'u' });
     const deleting = vi.spyOn(store, 'delete').mockRejectedValue(new Error('keystore locked'));
     await clearStoredCredentials();

@@ -5,14 +5,13 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { errorText } from '../lang/errors';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
 import type { BuildContext } from '../toolkit/build_context';
-import { isFirstRoute, showDialog } from '../toolkit/navigator';
+import { tokenCssVar, tokenCssVarAlpha, type DesignTokenName } from '../toolkit/design_token_css';
+import { isFirstRoute } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { RefreshIndicator } from '../toolkit/refresh_indicator';
-import { ScrollView } from '../toolkit/scroll_view';
 import { SmallProgressRing } from '../ui/theme/theme_pack_card';
-import { BackAppBar } from '../ui/widgets/back_app_bar';
+import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { loadAuthService } from './auth_service_loader';
 import { authServiceLinks } from './auth_service_links';
 import { DeviceSessionsApi } from './device_sessions_api';
@@ -167,10 +166,15 @@ export type DeviceSessionsPageProps = Partial<DeviceSessionsPageDeps>;
 function confirmInDialog(context: BuildContext, request: ConfirmRequest): Promise<boolean> {
   const navigator = context.navigator;
   if (!navigator) return Promise.resolve(false);
-  return showDialog<boolean>(navigator, {
+  return showConfirmDialog(navigator, {
     name: 'device-sessions-confirm',
-    builder: (close) => <ConfirmDialog request={request} onAnswer={close} />,
-  }).then((answer) => answer === true);
+    title: request.title,
+    message: request.text,
+    messageColor: tokenCssVar('text-secondary'),
+    cancelLabel: deviceSessionsTexts.cancel,
+    confirmLabel: request.confirmLabel,
+    confirmColor: tokenCssVar('danger'),
+  });
 }
 
 /** The app's own collaborators, reading the state's place in the tree when they run. */
@@ -193,41 +197,11 @@ function appDeps(props: DeviceSessionsPageProps, state: () => DeviceSessionsPage
 }
 
 // ------------------------------------------------------------------------------------------------
-// Dialog, tags, buttons and cards
+// Tags, buttons and cards
 
-const dialogButton: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  fontSize: 15,
-  fontWeight: 600,
-  padding: '8px 12px',
-  cursor: 'pointer',
-};
+const toneToken: Record<SessionCardItem['tone'], DesignTokenName> = { accent: 'accent', muted: 'text-muted', danger: 'danger' };
 
-function ConfirmDialog({ request, onAnswer }: { request: ConfirmRequest; onAnswer: (yes: boolean) => void }): ReactNode {
-  return (
-    <div
-      role="alertdialog"
-      aria-label={request.title}
-      style={{ width: 300, maxWidth: '86vw', padding: '20px 20px 8px', borderRadius: 20, background: tokenCssVar('surface-1') }}
-    >
-      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>{request.title}</h2>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{request.text}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 16 }}>
-        <button type="button" onClick={() => onAnswer(false)} style={{ ...dialogButton, color: tokenCssVar('text-secondary') }}>
-          {deviceSessionsTexts.cancel}
-        </button>
-        <button type="button" onClick={() => onAnswer(true)} style={{ ...dialogButton, color: tokenCssVar('danger') }}>
-          {request.confirmLabel}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-const toneToken: Record<SessionCardItem['tone'], string> = { accent: 'accent', muted: 'text-muted', danger: 'danger' };
-
-function Tag({ text, token }: { text: string; token: string }): ReactNode {
+function Tag({ text, token }: { text: string; token: DesignTokenName }): ReactNode {
   return (
     <span
       style={{
@@ -247,7 +221,17 @@ function Tag({ text, token }: { text: string; token: string }): ReactNode {
   );
 }
 
-function OutlinedButton({ text, token, disabled, onPress }: { text: string; token: string; disabled: boolean; onPress: () => void }): ReactNode {
+function OutlinedButton({
+  text,
+  token,
+  disabled,
+  onPress,
+}: {
+  text: string;
+  token: DesignTokenName;
+  disabled: boolean;
+  onPress: () => void;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -343,28 +327,21 @@ export function DeviceSessionsPage(props: DeviceSessionsPageProps): ReactNode {
     return s;
   }, props);
   return (
-    <div
+    <PageScaffold
+      title={deviceSessionsTexts.title}
       data-testid="device-sessions-page"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tokenCssVar('bg-canvas') }}
+      scrollable={!state.loading}
+      onRefresh={state.loading ? undefined : () => state.load()}
+      refreshTestId="device-sessions-refresh"
+      scrollTestId="device-sessions-list"
     >
-      <BackAppBar title={deviceSessionsTexts.title} />
       {state.loading ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="device-sessions-loading">
           <SmallProgressRing size={36} />
         </div>
       ) : (
-        <RefreshIndicator
-          onRefresh={() => state.load()}
-          color={tokenCssVar('accent')}
-          backgroundColor={tokenCssVar('surface-1')}
-          style={{ flex: 1 }}
-          data-testid="device-sessions-refresh"
-        >
-          <ScrollView style={{ flex: 1, overscrollBehaviorY: 'contain' }} data-testid="device-sessions-list">
-            <SessionList state={state} />
-          </ScrollView>
-        </RefreshIndicator>
+        <SessionList state={state} />
       )}
-    </div>
+    </PageScaffold>
   );
 }

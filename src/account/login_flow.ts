@@ -4,7 +4,7 @@
 import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { oauthRedirectUri } from './oauth_login';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 

@@ -3,7 +3,7 @@
 // service and replaces it.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
 import { AuthService } from './auth_service';
 import { LoginHostPageState } from './login_host_page_state';

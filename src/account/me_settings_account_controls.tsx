@@ -3,7 +3,7 @@
 // steps are in account_controls.ts.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { DialogRoute, showDialog, type NavigatorState } from '../toolkit/navigator';
 import { useListenable } from '../toolkit/page_state';
 import {
@@ -15,6 +15,7 @@ import {
   type MeSettingsAccountHost,
   type ShownDialog,
 } from './account_controls';
+import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 
 export const accountControlTexts = {
   logout: '退出登录',
@@ -67,50 +68,6 @@ const bareButton: CSSProperties = {
 // ------------------------------------------------------------------------------------------------
 // Dialogs
 
-const dialogFrame: CSSProperties = {
-  width: 300,
-  maxWidth: '86vw',
-  padding: '20px 20px 8px',
-  borderRadius: 20,
-  background: tokenCssVar('surface-1'),
-  boxSizing: 'border-box',
-};
-
-const dialogTitle: CSSProperties = { margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') };
-const dialogText: CSSProperties = { margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-tertiary') };
-
-function DialogButton({ label, color, onClick, disabled }: { label: string; color: string; onClick: () => void; disabled?: boolean }) {
-  return (
-    <button
-      type="button"
-      disabled={disabled}
-      onClick={onClick}
-      style={{
-        border: 'none',
-        background: 'transparent',
-        fontSize: 15,
-        fontWeight: 600,
-        padding: '8px 12px',
-        color,
-        opacity: disabled ? 0.4 : 1,
-        cursor: disabled ? 'default' : 'pointer',
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-function DialogBody({ title, children, buttons }: { title: string; children: ReactNode; buttons: ReactNode }) {
-  return (
-    <div role="alertdialog" aria-label={title} style={dialogFrame}>
-      <h2 style={dialogTitle}>{title}</h2>
-      {children}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 16 }}>{buttons}</div>
-    </div>
-  );
-}
-
 function confirmDialog(
   navigator: NavigatorState,
   name: string,
@@ -119,22 +76,7 @@ function confirmDialog(
   confirm: string,
   confirmColor: string,
 ): Promise<boolean> {
-  return showDialog<boolean>(navigator, {
-    name,
-    builder: (close) => (
-      <DialogBody
-        title={title}
-        buttons={
-          <>
-            <DialogButton label={accountControlTexts.cancel} color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
-            <DialogButton label={confirm} color={confirmColor} onClick={() => close(true)} />
-          </>
-        }
-      >
-        <p style={dialogText}>{text}</p>
-      </DialogBody>
-    ),
-  }).then((answer) => answer === true);
+  return showConfirmDialog(navigator, { name, title, message: text, cancelLabel: accountControlTexts.cancel, confirmLabel: confirm, confirmColor });
 }
 
 export function UsernameDialog({ state, onCancel }: { state: AccountDeletionDialogState; onCancel: () => void }) {
@@ -142,12 +84,12 @@ export function UsernameDialog({ state, onCancel }: { state: AccountDeletionDial
   const t = accountControlTexts;
   const error = state.errorText;
   return (
-    <DialogBody
+    <DialogPanel
       title={t.usernameTitle}
       buttons={
         <>
-          <DialogButton label={t.cancel} color={tokenCssVar('text-secondary')} disabled={state.submitting} onClick={onCancel} />
-          <DialogButton
+          <DialogTextButton label={t.cancel} color={tokenCssVar('text-secondary')} disabled={state.submitting} onClick={onCancel} />
+          <DialogTextButton
             label={state.submitting ? t.submitting : t.submit}
             color={tokenCssVar('accent')}
             disabled={!state.canSubmit}
@@ -156,7 +98,7 @@ export function UsernameDialog({ state, onCancel }: { state: AccountDeletionDial
         </>
       }
     >
-      <p style={dialogText}>{`${t.usernamePrompt}${state.username}`}</p>
+      <DialogMessage>{`${t.usernamePrompt}${state.username}`}</DialogMessage>
       <input
         type="text"
         autoFocus
@@ -185,7 +127,7 @@ export function UsernameDialog({ state, onCancel }: { state: AccountDeletionDial
           {error}
         </div>
       )}
-    </DialogBody>
+    </DialogPanel>
   );
 }
 
@@ -219,17 +161,17 @@ export function accountControlDialogs(navigator: NavigatorState): AccountControl
       showDialog<boolean>(navigator, {
         name: 'account-deletion-summary',
         builder: (close) => (
-          <DialogBody
+          <DialogPanel
             title={t.summaryTitle}
             buttons={
               <>
-                {link !== null && <DialogButton label={t.openProgress} color={tokenCssVar('accent')} onClick={() => close(true)} />}
-                <DialogButton label={t.gotIt} color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
+                {link !== null && <DialogTextButton label={t.openProgress} color={tokenCssVar('accent')} onClick={() => close(true)} />}
+                <DialogTextButton label={t.gotIt} color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
               </>
             }
           >
-            <p style={dialogText}>{t.summaryText}</p>
-          </DialogBody>
+            <DialogMessage>{t.summaryText}</DialogMessage>
+          </DialogPanel>
         ),
       }).then((answer) => answer === true),
   };

@@ -2,7 +2,7 @@
 // loading, a spinner before the refresh button, and the failure notice.
 
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { OverlayEntry, type NavigatorState } from '../toolkit/navigator';
 import { oauthFailureColor, oauthFailureSnackBarMs, oauthLoginTexts, type OAuthLoginFeedback } from './oauth_login_page_state_base';
 

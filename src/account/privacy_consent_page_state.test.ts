@@ -58,7 +58,6 @@ describe('privacy consent gate', () => {
   });
 
   it('stores the answer once, runs the second stage once, then opens', async () => {
-    Preferences.setMockInitialValues({});
     const mounted = mountPageState(new PrivacyConsentGateState(), props);
     const gate = mounted.state;
     await settle();

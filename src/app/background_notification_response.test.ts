@@ -1,3 +1,4 @@
+import { CardExchangeService } from '../cards/card_exchange_service';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
@@ -10,7 +11,7 @@ let service: StandInCardExchangeService;
 let log: string[];
 
 beforeEach(() => {
-  service = StandInCardExchangeService.installForTest(new StandInCardExchangeService());
+  service = CardExchangeService.installForTest(new StandInCardExchangeService());
   log = [];
   setDebugPrintSink((line) => log.push(line));
 });

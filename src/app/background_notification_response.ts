@@ -1,7 +1,7 @@
 // Taps on notification buttons that the platform answers without bringing the app forward. On a phone
 // this runs where no main app exists, so it reaches the card-exchange service and nothing else.
 
-import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
+import { CardExchangeService } from '../cards/card_exchange_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { NotificationResponse } from '../platform/local_notifications';
@@ -10,7 +10,7 @@ import { redactLogText } from '../services/log_redaction';
 /** Card exchange's "accept"/"reject" answer the pending request; any other tap does nothing. Never fails. */
 export async function _onBackgroundNotificationResponse(response: NotificationResponse): Promise<void> {
   debugPrint(`📱 [MainApp] 后台通知响应: ${response.actionId ?? 'null'}`);
-  const service = StandInCardExchangeService.instance;
+  const service = CardExchangeService.instance;
   try {
     if (response.actionId === 'accept') await service.acceptPendingRequest();
     else if (response.actionId === 'reject') await service.rejectPendingRequest();

@@ -3,7 +3,7 @@
 // while the pages that show only after an answer of the backend load with their first need.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 export const gatePageTexts = {
   retry: '重试',

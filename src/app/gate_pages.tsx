@@ -3,7 +3,7 @@
 // They only draw and call back; the root shell and the main app decide when they show. The network gate
 // page and the shared frame are in gate_frame.tsx (part of the first screen); these load when first shown.
 
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { isRetriableEdgeStatus, type BetaDeniedNotice, type GatewayErrorNotice } from '../services/net/app_notifiers';
 import { GateFrame, GateIcon, gateFont, gatePageTexts, messageStyle, RetryButton, titleStyle, type RetryGateProps } from './gate_frame';
 import { useCanvasSystemBars } from '../ui/canvas_system_bars';

@@ -6,7 +6,7 @@
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
-import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
+import { CardExchangeService } from '../cards/card_exchange_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject } from '../lang/plain_json';
@@ -62,7 +62,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
   /** A card-exchange request that arrived in the background, shown on resume. */
   pendingExchangeRequest: CardExchangeRequest | null = null;
   exchangeRequestSubscription: Subscription | null = null;
-  readonly cardExchangeService = StandInCardExchangeService.instance;
+  readonly cardExchangeService = CardExchangeService.instance;
   readonly localNotifications = localNotifications();
   /** The notification side; its code loads with the first call. */
   readonly notifications = new LazyMainAppNotifications(this);

@@ -13,7 +13,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { Rect } from '../platform/window_metrics';
 import { isBetaEnvironment } from '../services/build_environment';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { HomeTabSwitcher } from '../services/home_tab_switcher';
 import { betaDeniedNoticeNotifier, type BetaDeniedNotice } from '../services/net/app_notifiers';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';

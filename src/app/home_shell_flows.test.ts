@@ -1,3 +1,4 @@
+import { CardExchangeService } from '../cards/card_exchange_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
@@ -83,7 +84,7 @@ beforeEach(() => {
   lifecycle = new AppLifecycle();
   auth = new FakeAuth();
   GatheringModeService.installForTest(new ScriptedGatheringModeService());
-  exchange = StandInCardExchangeService.installForTest(new StandInCardExchangeService());
+  exchange = CardExchangeService.installForTest(new StandInCardExchangeService());
   notifications = new SimLocalNotifications();
   installLocalNotifications(notifications);
   root = new NavigatorState({ onGenerateRoute: () => new PageRoute({ name: '/', builder: () => null }) });

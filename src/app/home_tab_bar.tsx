@@ -8,7 +8,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';
 import { WindowMetrics } from '../platform/window_metrics';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMode } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { AnimationController, CurvedAnimation } from '../toolkit/animation';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyConsentKey } from '../account/privacy_consent_store';
 import { revokedCredentialsKey } from '../account/credential_store';
 import { Preferences } from '../platform/preferences';
@@ -184,8 +184,6 @@ describe('experience and reset', () => {
 });
 
 describe('the reset of the preferences', () => {
-  afterEach(() => Preferences.setMockInitialValues({}));
-
   it('keeps the consent and a revoked-credentials mark, and nothing else', async () => {
     Preferences.setMockInitialValues({
       [privacyConsentKey]: true,

@@ -2,7 +2,7 @@
 // Left alone for 30 s it closes itself, back to the video.
 
 import type { ReactNode } from 'react';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
 

@@ -8,7 +8,7 @@ import { appFiles } from '../platform/files';
 import { fileVideoPlayer } from '../platform/file_video_player';
 import { userAccelerometerEvents, type UserAccelerometerEvent } from '../platform/user_accelerometer';
 import { networkVideoPlayer, type VideoPlayerController } from '../platform/video_player';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Subscription } from '../toolkit/stream';
 

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { AnimationController } from '../toolkit/animation';
 import { MutableDisposable } from '../toolkit/disposable_store';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';

@@ -2,7 +2,7 @@
 // row that opens a detail page inside the tab, from which the home tab can be reached.
 
 import { HomeTabSwitcher, homeTabIndex } from '../services/home_tab_switcher';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageRoute } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { ScrollView } from '../toolkit/scroll_view';

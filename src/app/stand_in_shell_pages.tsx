@@ -2,19 +2,10 @@
 // shows what it was opened with and goes back.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import type { TodayPost } from '../today/today_post';
 import type { TodayPublishRequest } from '../today/today_publish_types';
-import { BackAppBar } from '../ui/widgets/back_app_bar';
-
-const page: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: tokenCssVar('bg-canvas'),
-  color: tokenCssVar('text-primary'),
-  fontFamily: 'system-ui, sans-serif',
-  paddingTop: 'env(safe-area-inset-top)',
-};
+import { PageScaffold } from '../ui/widgets/page_scaffold';
 
 const button: CSSProperties = {
   height: 44,
@@ -28,10 +19,9 @@ const button: CSSProperties = {
 
 function StandInPage({ testId, title, children }: { testId: string; title: string; children?: ReactNode }) {
   return (
-    <div data-testid={testId} style={page}>
-      <BackAppBar title={title} />
+    <PageScaffold title={title} data-testid={testId}>
       <div style={{ padding: '8px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
-    </div>
+    </PageScaffold>
   );
 }
 

@@ -1,7 +1,7 @@
 // The frame of one home tab until its page lands: the tab's title on the canvas, and what the tab puts below it.
 
 import type { ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 export function StandInTabFrame({ title, screenKey, children }: { title: string; screenKey: string; children?: ReactNode }) {
   return (

@@ -7,11 +7,12 @@ import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import type { BuildContext } from '../toolkit/build_context';
 import { OverlayEntry } from '../toolkit/navigator_state';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
+import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import { cardExchangeRequesterName, type CardExchangeRequest } from './card_exchange_request';
 
 export const cardExchangeOverlayTimeoutMs = 30_000;
@@ -80,15 +81,6 @@ const layer: CSSProperties = {
   padding: 'calc(env(safe-area-inset-top) + 12px) 14px 0',
 };
 
-const buttonBase: CSSProperties = {
-  flex: 1,
-  height: 40,
-  borderRadius: 20,
-  fontSize: 15,
-  fontWeight: 700,
-  cursor: 'pointer',
-};
-
 function Avatar({ request }: { request: CardExchangeRequest }): ReactNode {
   const style: CSSProperties = { width: 48, height: 48, borderRadius: '50%', flex: 'none', objectFit: 'cover', background: tokenCssVar('surface-3') };
   if (request.avatarUrl) return <img src={request.avatarUrl} alt="" style={style} />;
@@ -143,25 +135,12 @@ export function CardExchangeRequestOverlay(props: CardExchangeRequestOverlayProp
           </div>
         </div>
         <div style={{ display: 'flex', gap: 12, marginTop: 14 }}>
-          <button
-            type="button"
-            onClick={() => state.reject()}
-            style={{
-              ...buttonBase,
-              background: 'transparent',
-              color: tokenCssVar('text-secondary'),
-              border: `1px solid ${tokenCssVar('border-muted')}`,
-            }}
-          >
+          <SecondaryButton grow weight={700} onClick={() => state.reject()}>
             拒绝
-          </button>
-          <button
-            type="button"
-            onClick={() => state.accept()}
-            style={{ ...buttonBase, background: tokenCssVar('accent'), color: tokenCssVar('ink'), border: 'none' }}
-          >
+          </SecondaryButton>
+          <PrimaryButton grow weight={700} onClick={() => state.accept()}>
             同意
-          </button>
+          </PrimaryButton>
         </div>
       </div>
     </div>

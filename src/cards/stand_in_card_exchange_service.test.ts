@@ -1,3 +1,4 @@
+import { CardExchangeService } from './card_exchange_service';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import type { CardExchangeRequest } from './card_exchange_request';
@@ -11,7 +12,7 @@ let log: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  service = StandInCardExchangeService.installForTest(new StandInCardExchangeService());
+  service = CardExchangeService.installForTest(new StandInCardExchangeService());
   log = [];
   setDebugPrintSink((line) => log.push(line));
 });

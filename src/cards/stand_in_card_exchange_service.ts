@@ -2,7 +2,6 @@
 // answers it once (accept, reject or its own 30 s time-out) and tells the shell through two streams.
 // Requests come from receiveRequest, which the tests and the test hooks call in the radio's place.
 
-import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { isPlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
@@ -20,18 +19,8 @@ export type CardExchangeReply = 'ACCEPT' | 'REJECT';
 
 const gattServer = new MethodChannel('com.mascorama/gatt_server');
 
+/** Bound as the CardExchangeService (card_exchange_service.ts). */
 export class StandInCardExchangeService {
-  private static readonly shared = appWide('CardExchangeService', () => new StandInCardExchangeService(), { dispose: (s) => s.dispose() });
-
-  static get instance(): StandInCardExchangeService {
-    return StandInCardExchangeService.shared.value;
-  }
-
-  static installForTest(service: StandInCardExchangeService): StandInCardExchangeService {
-    StandInCardExchangeService.shared.install(service);
-    return service;
-  }
-
   private readonly owned = new DisposableStore('StandInCardExchangeService');
   private readonly requests = StreamController.broadcast<CardExchangeRequest>();
   private readonly completions = StreamController.broadcast<string>();

@@ -1,6 +1,6 @@
 // Stands in for the NFC card-emulation test page (named route "/nfc") until name cards land.
 
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { useNavigator } from '../toolkit/navigator_context';
 
 export function StandInNfcEmulationTestPage() {

@@ -21,6 +21,8 @@ import { pagerScenes } from './e2e_harness_pager';
 import { mediaScenes } from './e2e_harness_media';
 import { tabBarScenes } from './e2e_harness_tab_bar';
 import { loginScenes } from './e2e_harness_login';
+import { widgetScenes } from './e2e_harness_widgets';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -29,14 +31,14 @@ const masonryDelegate = new MasonryGridDelegate(2, fixturePictureCount, pictureR
 
 function MasonryScene(): ReactNode {
   return (
-    <ScrollView data-testid="harness-scroll" style={{ height: '100%', background: 'var(--mc-bg-canvas)' }}>
+    <ScrollView data-testid="harness-scroll" style={{ height: '100%', background: tokenCssVar('bg-canvas') }}>
       <div style={{ padding: '0 10px' }}>
         <MasonryGrid
           delegate={masonryDelegate}
           itemBuilder={(i) => (
             <div
               data-testid={`picture-${i}`}
-              style={{ width: '100%', height: '100%', borderRadius: 12, overflow: 'hidden', background: 'var(--mc-surface-1)' }}
+              style={{ width: '100%', height: '100%', borderRadius: 12, overflow: 'hidden', background: tokenCssVar('surface-1') }}
             >
               <AdaptiveCoverImage
                 url={`/fixture-pictures/${i}.svg`}
@@ -65,6 +67,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...mediaScenes,
   ...tabBarScenes,
   ...loginScenes,
+  ...widgetScenes,
 };
 
 function start(): void {

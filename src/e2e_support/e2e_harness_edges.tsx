@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import type { AuthSession } from '../services/net/auth_session';
 import { ThemePackController } from '../ui/theme/theme_pack_controller';
 import { WatermarkLayer, watermarkOpacity } from '../ui/widgets/screen_watermark';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 const signedIn: AuthSession = {
   isLoggedIn: true,
@@ -20,7 +21,7 @@ function WatermarkScene(): ReactNode {
   // ?fraction= makes the ink visible for a look at the layout; the test uses the app's own opacity.
   const fraction = Number(new URLSearchParams(location.search).get('fraction') ?? watermarkOpacity);
   return (
-    <div style={{ position: 'fixed', inset: 0, background: 'var(--mc-bg-canvas)' }}>
+    <div style={{ position: 'fixed', inset: 0, background: tokenCssVar('bg-canvas') }}>
       <WatermarkLayer auth={signedIn} controller={ThemePackController.instance} fraction={fraction}>
         <button
           type="button"

@@ -11,6 +11,7 @@ import { showAppToast } from '../ui/widgets/app_toast';
 import { EncryptionEmojiCard } from '../ui/widgets/encryption_emoji_card';
 import { LaunchSplashOverlay } from '../ui/widgets/launch_splash_overlay';
 import { SkeletonBlock } from '../ui/widgets/skeleton_block';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 const harnessKey = new NavigatorKey('harness-root');
 
@@ -26,7 +27,7 @@ function FeedbackPage(): ReactNode {
   };
   const button = { display: 'block', width: '100%', height: 56, marginBottom: 8, fontSize: 16 } as const;
   return (
-    <div style={{ height: '100%', padding: 16, boxSizing: 'border-box', background: 'var(--mc-bg-canvas)', color: 'var(--mc-text-primary)' }}>
+    <div style={{ height: '100%', padding: 16, boxSizing: 'border-box', background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}>
       <button type="button" style={button} data-testid="toast-info" onClick={() => showAppToast(context, '已击爪')}>
         info toast
       </button>
@@ -66,7 +67,7 @@ const emojis = ['🦊', '🐼', '🐯', '🦁', '🐸', '🐙'];
 function SharedWidgetsScene(): ReactNode {
   const [finished, setFinished] = useState(0);
   return (
-    <div style={{ position: 'fixed', inset: 0, background: 'var(--mc-bg-canvas)', color: 'var(--mc-text-primary)' }}>
+    <div style={{ position: 'fixed', inset: 0, background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <SkeletonBlock height={200} radius={16} />
         <SkeletonBlock width={156} height={28} radius={8} />

@@ -7,6 +7,7 @@ import { installAvatarTodayLinks, type AvatarTodayPost } from '../ui/media/avata
 import { AvatarView } from '../ui/media/avatar_view';
 import { ImageViewerItem } from '../ui/media/image_viewer_item';
 import { imageViewerRoute } from '../ui/media/media_routes';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -26,7 +27,7 @@ function standInPosts(): AvatarTodayPost[] {
 
 function AvatarScene(): ReactNode {
   return (
-    <div style={{ height: '100%', background: 'var(--mc-bg-canvas)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ height: '100%', background: tokenCssVar('bg-canvas'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <AvatarView userId="wolf" avatarUrl="/fixture-pictures/1.svg" size={80} reducedMotion={false} avatarVersion={0} />
     </div>
   );
@@ -41,7 +42,7 @@ export const viewerFixtureItems = [
 function ViewerOpener(): ReactNode {
   const navigator = useNavigator();
   return (
-    <div style={{ height: '100%', background: 'var(--mc-bg-canvas)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ height: '100%', background: tokenCssVar('bg-canvas'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <button
         type="button"
         data-testid="open-viewer"

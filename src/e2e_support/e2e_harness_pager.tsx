@@ -8,6 +8,7 @@ import { ScrollView } from '../toolkit/scroll_view';
 import { TabPager } from '../ui/layout/tab_pager';
 import { TabPagerItem } from '../ui/layout/tab_pager_item';
 import { TabAccentStyle } from '../ui/ui_enums';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 const items = [
   new TabPagerItem({ title: '功能' }),
@@ -20,11 +21,11 @@ const headerSpace = 'calc(68px + env(safe-area-inset-top, 0px))';
 function HarnessPage({ index, children }: { index: number; children?: ReactNode }): ReactNode {
   return (
     <ScrollView data-testid={`pager-page-${index}`} style={{ height: '100%' }}>
-      <div style={{ paddingTop: headerSpace, color: 'var(--mc-text-primary)' }}>
+      <div style={{ paddingTop: headerSpace, color: tokenCssVar('text-primary') }}>
         <h2 style={{ margin: 16 }}>{items[index].title}</h2>
         {children}
         {Array.from({ length: 30 }, (_, row) => (
-          <p key={row} style={{ margin: '0 16px 12px', padding: 12, borderRadius: 12, background: 'var(--mc-surface-1)' }}>
+          <p key={row} style={{ margin: '0 16px 12px', padding: 12, borderRadius: 12, background: tokenCssVar('surface-1') }}>
             {items[index].title} · {row + 1}
           </p>
         ))}
@@ -40,7 +41,10 @@ function OpenDetailButton(): ReactNode {
       new PageRoute({
         name: 'detail',
         builder: () => (
-          <div data-testid="pager-detail" style={{ height: '100%', padding: 24, background: 'var(--mc-bg-canvas)', color: 'var(--mc-text-primary)' }}>
+          <div
+            data-testid="pager-detail"
+            style={{ height: '100%', padding: 24, background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
+          >
             详情
             <button type="button" data-testid="pager-detail-close" onClick={() => navigator.pop()} style={{ marginLeft: 16 }}>
               关闭

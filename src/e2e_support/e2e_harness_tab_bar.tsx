@@ -7,6 +7,7 @@ import { DevicePerformance } from '../services/device_performance/device_perform
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { HomeTabBar } from '../app/home_tab_bar';
 import type { HomeTabItem } from '../app/home_tab_item';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 const items: readonly HomeTabItem[] = [
   { tabIndex: 0, icon: 'tv', label: '首页', themedIcon: false },
@@ -34,7 +35,7 @@ function TabBarScene(): ReactNode {
       data-testid="tab-bar-scene"
       data-current={current}
       data-double-taps={doubleTaps}
-      style={{ position: 'absolute', inset: 0, background: 'var(--mc-bg-canvas)', color: 'var(--mc-text-primary)' }}
+      style={{ position: 'absolute', inset: 0, background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
     >
       <button type="button" style={button} onClick={() => setCompact(!compact)}>
         收起

@@ -9,11 +9,12 @@ import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { PermissionCoordinator, runPermissionRequestExclusively } from '../services/permissions/permission_coordinator';
 import { PageRoute } from '../toolkit/navigator';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 function TapCounterPage(): ReactNode {
   const [taps, setTaps] = useState(0);
   return (
-    <div style={{ position: 'fixed', inset: 0, background: 'var(--mc-bg-canvas)', color: 'var(--mc-text-primary)' }}>
+    <div style={{ position: 'fixed', inset: 0, background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}>
       <GlobalBannerOverlay>
         <button
           type="button"

@@ -179,8 +179,14 @@ export function installTestHooks(): boolean {
     },
     deepLink: (link) => callAppFromNative('com.mascorama/nfc', 'onDeepLink', link),
     cardExchangeRequest: async (username, nickname) => {
-      const { StandInCardExchangeService } = await import('../cards/stand_in_card_exchange_service');
-      StandInCardExchangeService.instance.receiveRequest({ username, nickname, avatarUrl: null, species: null, device: 'e2e-peer' });
+      const [{ CardExchangeService }, { StandInCardExchangeService }] = await Promise.all([
+        import('../cards/card_exchange_service'),
+        import('../cards/stand_in_card_exchange_service'),
+      ]);
+      const service = CardExchangeService.instance;
+      // Only the stand-in takes a request from here; the real service hears it over the radio.
+      if (!(service instanceof StandInCardExchangeService)) throw new Error('card exchange requests come over the radio');
+      service.receiveRequest({ username, nickname, avatarUrl: null, species: null, device: 'e2e-peer' });
     },
     setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
     systemBack: () => handleSystemBack(),

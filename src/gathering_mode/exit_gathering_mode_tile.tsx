@@ -1,10 +1,10 @@
 // The Me page's way out of gathering mode: a row that asks once and then leaves the mode for the current
 // gathering, which stays off until the gathering ends (so a wrong automatic start does not come back).
 
-import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import type { ReactNode } from 'react';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import type { BuildContext } from '../toolkit/build_context';
-import { showDialog } from '../toolkit/navigator';
+import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { GatheringModeService } from './gathering_mode_service';
 
@@ -31,47 +31,20 @@ const warning = tokenCssVar('warning');
 const blockIcon = ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18', 'M5.6 5.6l12.8 12.8'];
 const chevronIcon = ['M9 6l6 6l-6 6'];
 
-const dialogFrame: CSSProperties = {
-  width: 300,
-  maxWidth: '86vw',
-  padding: '20px 20px 8px',
-  borderRadius: 20,
-  background: tokenCssVar('surface-1'),
-  boxSizing: 'border-box',
-};
-
-const dialogButton: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  fontSize: 15,
-  fontWeight: 600,
-  padding: '8px 12px',
-  cursor: 'pointer',
-};
-
 /** Asks, and on "确认关闭" leaves the mode; the snack bar only while the page is still shown. */
 export async function confirmExitGatheringMode(host: ExitGatheringModeTileHost, service: ExitService = GatheringModeService.instance): Promise<void> {
   const navigator = host.context.navigator;
   if (!navigator) return;
   const t = exitGatheringModeTexts;
-  const confirmed = await showDialog<boolean>(navigator, {
+  const confirmed = await showConfirmDialog(navigator, {
     name: 'exit-gathering-mode',
-    builder: (close) => (
-      <div role="alertdialog" aria-label={t.title} style={dialogFrame}>
-        <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>{t.title}</h2>
-        <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-tertiary') }}>{t.text}</p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 16 }}>
-          <button type="button" style={{ ...dialogButton, color: tokenCssVar('text-secondary') }} onClick={() => close(false)}>
-            {t.cancel}
-          </button>
-          <button type="button" style={{ ...dialogButton, color: warning }} onClick={() => close(true)}>
-            {t.confirm}
-          </button>
-        </div>
-      </div>
-    ),
+    title: t.title,
+    message: t.text,
+    cancelLabel: t.cancel,
+    confirmLabel: t.confirm,
+    confirmColor: warning,
   });
-  if (confirmed !== true) return;
+  if (!confirmed) return;
   await service.exitForCurrentGathering();
   if (!host.mounted) return;
   host.context.messenger?.show(t.done, { durationMs: exitGatheringModeSnackBarMs, behavior: 'floating' });

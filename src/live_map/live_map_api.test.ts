@@ -115,7 +115,6 @@ const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padSt
 
 let logs: string[];
 beforeEach(() => {
-  Preferences.setMockInitialValues({});
   logs = [];
   setDebugPrintSink((line) => logs.push(line));
 });

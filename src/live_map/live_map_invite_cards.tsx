@@ -3,6 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import type { LiveMapInviteActionState } from '../notifications/notifications_enums';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 export const rejectRed = '#F44336';
 export const joinRequestPurple = '#9B59B6';
@@ -13,15 +14,14 @@ type Action = () => void;
 
 /** A design token's colour at a share of opacity. */
 const tint = (colour: string, percent: number) => `color-mix(in srgb, ${colour} ${percent}%, transparent)`;
-const token = (name: string) => `var(--mc-${name})`;
 
 const Colour = {
-  accent: token('accent'),
-  info: token('info'),
-  success: token('success'),
-  secondary: token('text-secondary'),
-  primary: token('text-primary'),
-  neutral: token('surface-3'),
+  accent: tokenCssVar('accent'),
+  info: tokenCssVar('info'),
+  success: tokenCssVar('success'),
+  secondary: tokenCssVar('text-secondary'),
+  primary: tokenCssVar('text-primary'),
+  neutral: tokenCssVar('surface-3'),
 } as const;
 
 const Glyph = {
@@ -145,8 +145,8 @@ export function DirectShareInviteCard(props: DirectShareInviteCardProps) {
       case 'idle':
         return (
           <div style={row}>
-            <button type="button" style={{ ...button, background: Colour.accent, color: token('ink') }} onClick={() => props.onAccept()}>
-              {glyph('check', token('ink'))} 同意共享
+            <button type="button" style={{ ...button, background: Colour.accent, color: tokenCssVar('ink') }} onClick={() => props.onAccept()}>
+              {glyph('check', tokenCssVar('ink'))} 同意共享
             </button>
             <button type="button" style={{ ...button, background: Colour.neutral, color: Colour.primary }} onClick={() => props.onReject()}>
               {glyph('cross', Colour.primary)} 拒绝

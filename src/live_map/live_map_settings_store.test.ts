@@ -38,7 +38,6 @@ const settingsReply = (settings: PlainJsonObject | null, extra: PlainJsonObject 
 
 let logs: string[];
 beforeEach(() => {
-  Preferences.setMockInitialValues({});
   logs = [];
   setDebugPrintSink((line) => logs.push(line));
 });

@@ -2,7 +2,7 @@
 // chosen: until one is, no device reports the account's position. The shell owns the marks these read
 // (the prompt showing, when it last started, a recheck running) and calls in on resume and sign-in.
 
-import { DeviceSessionsPage } from '../account/account_routes';
+import { pageLinks } from '../ui/page_links';
 import type { AuthSession } from '../services/net/auth_session';
 import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
@@ -37,7 +37,7 @@ export interface PreferredSourcePromptUi {
 
 export const preferredSourcePromptUi: PreferredSourcePromptUi = {
   ask: showPreferredLocationSourceDialog,
-  openDeviceSessions: (navigator) => navigator.push(new PageRoute({ name: 'device-sessions', builder: () => <DeviceSessionsPage /> })),
+  openDeviceSessions: (navigator) => navigator.push(new PageRoute({ name: 'device-sessions', builder: () => pageLinks().deviceSessionsPage() })),
 };
 
 function signedIn(auth: AuthSession): boolean {

@@ -2,8 +2,9 @@
 // is picked no device reports, so the dialog says why and offers the device list.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { showDialog, type NavigatorState } from '../toolkit/navigator';
+import { PrimaryButton } from '../ui/widgets/buttons';
 
 export const preferredLocationSourceTitle = '选择首选位置设备';
 
@@ -39,13 +40,9 @@ function PreferredLocationSourceDialog({ onlineDevices, close }: { onlineDevices
         >
           稍后
         </button>
-        <button
-          type="button"
-          onClick={() => close(true)}
-          style={{ ...button, border: 'none', background: tokenCssVar('accent'), color: tokenCssVar('ink') }}
-        >
+        <PrimaryButton height={38} onClick={() => close(true)}>
           去设置
-        </button>
+        </PrimaryButton>
       </div>
     </div>
   );

@@ -17,6 +17,8 @@ import {
   announcementButtons,
   type AnnouncementDialogContentProps,
 } from './announcement_dialog_content';
+import { appPageLinks } from '../app/app_page_links';
+import { installPageLinks } from '../ui/page_links';
 import { AnnouncementService } from './announcement_service';
 import { AnnouncementButton, SystemAnnouncement } from './system_announcement';
 
@@ -40,6 +42,7 @@ let launcher: SimUrlLauncher;
 let log: string[];
 
 beforeEach(() => {
+  installPageLinks(appPageLinks);
   service = new RecordingAnnouncementService();
   AnnouncementService.installForTest(service);
   launcher = new SimUrlLauncher();

@@ -3,13 +3,13 @@
 // "我知道了" that marks it read. Links leave the app only for http, https and mailto: an announcement
 // must not be able to start arbitrary apps through custom schemes.
 
+import { pageLinks } from '../ui/page_links';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { InAppWebPage } from '../account/web/web_routes';
 import { urlLauncher } from '../platform/url_launcher';
 import type { VideoPlayerController } from '../platform/video_player';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { NetworkImageView } from '../ui/network_image_view';
@@ -95,7 +95,9 @@ export class AnnouncementDialogContentState extends PageState<AnnouncementDialog
     const target = (button.target ?? defaultOpenTarget).trim().toLowerCase();
     const parsed = parsedUrl(url);
     if (inAppTargets.has(target) && parsed !== null && inAppSchemes.has(parsed.protocol)) {
-      await this.navigator?.push(new PageRoute({ name: 'announcement-web-page', builder: () => <InAppWebPage url={url} title={button.text} /> }));
+      await this.navigator?.push(
+        new PageRoute({ name: 'announcement-web-page', builder: () => pageLinks().inAppWebPage({ url, title: button.text }) }),
+      );
       return;
     }
     // Any other scheme counts as one the system cannot open; that is ignored like a refusal.

@@ -2,12 +2,13 @@
 // line break (the backend's editor stores them so). Emphasised runs are taken as written, backslash-n
 // included; "**" pairs never cross a real line break.
 
+import type { DesignTokenName } from '../toolkit/design_token_css';
+
 export interface AnnouncementTextStyle {
   fontSize: number;
   lineHeight: number;
   fontWeight: number;
-  /** A design-token name without its "mc-" prefix. */
-  colorToken: string;
+  colorToken: DesignTokenName;
 }
 
 export interface AnnouncementTextRun {

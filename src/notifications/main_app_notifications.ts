@@ -6,7 +6,7 @@
 
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { cardExchangeRequesterName } from '../cards/card_exchange_request';
-import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
+import { CardExchangeService } from '../cards/card_exchange_service';
 import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -122,7 +122,7 @@ export interface NotificationFlowDeps {
   readonly deviceToken: () => Promise<string>;
   readonly fetchTodayDetail: (key: string) => Promise<TodayDetailResult>;
   readonly attachNotificationsPlugin: (notifications: LocalNotificationsPlatform) => void;
-  readonly cardExchange: () => Pick<StandInCardExchangeService, 'acceptPendingRequest' | 'rejectPendingRequest'>;
+  readonly cardExchange: () => Pick<CardExchangeService, 'acceptPendingRequest' | 'rejectPendingRequest'>;
   readonly showNavigationBar: () => void;
   readonly backgroundResponse: NotificationResponseHandler;
   readonly ids: PushNotificationIds;
@@ -143,7 +143,7 @@ function defaultDeps(app: NotificationFlowAppDeps): NotificationFlowDeps {
     account: async () => (await import('../account/auth_service_loader')).loadAuthService(),
     deviceToken: loadOrCreateDeviceToken,
     fetchTodayDetail: async (key) => (await import('../today/today_service')).TodayService.instance.fetchTodayDetail(key),
-    cardExchange: () => StandInCardExchangeService.instance,
+    cardExchange: () => CardExchangeService.instance,
     showNavigationBar: () => NavigationBarController.instance.show(),
     ids: new PushNotificationIds(),
     log: debugPrint,

@@ -111,7 +111,6 @@ describe('VendorPushService.ensureRegistered', () => {
   });
 
   it('touches nothing native before the privacy consent, nor without a token', async () => {
-    Preferences.setMockInitialValues({});
     expect(await service().ensureRegistered(token, 'restore_sync')).toBe(false);
     expect(await service().isChannelAvailable('startup')).toBe(false);
     Preferences.setMockInitialValues({ [privacyConsentKey]: true });

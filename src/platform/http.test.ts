@@ -103,6 +103,24 @@ describe('responses and errors', () => {
     expect(r.body).toBe(expected);
   });
 
+  it.each([
+    ['a new stream', async (r: StreamedResponse) => r.withStream(StreamedResponse.fromBytes(utf8('cd'), 200).stream)],
+    ['a buffered response', (r: StreamedResponse) => HttpResponse.fromStream(r)],
+  ])('keeps status, headers, request, reason and flags in a copy with %s', async (_, copy) => {
+    const request = new HttpRequest('GET', 'https://a.test/x');
+    const init = { headers: { 'x-a': '1' }, request, reasonPhrase: 'Found', isRedirect: true, persistentConnection: false, contentLength: 2 };
+    const c = await copy(new StreamedResponse(StreamedResponse.fromBytes(utf8('ab'), 200).stream, 302, init));
+    expect([c.statusCode, c.headers.get('x-a'), c.request, c.reasonPhrase, c.isRedirect, c.persistentConnection, c.contentLength]).toEqual([
+      302,
+      '1',
+      request,
+      'Found',
+      true,
+      false,
+      2,
+    ]);
+  });
+
   it('gives a streamed body to one reader only', async () => {
     const s = StreamedResponse.fromBytes(utf8('x'), 200);
     await s.bytes();

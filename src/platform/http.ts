@@ -248,6 +248,17 @@ export interface ResponseInit {
   persistentConnection?: boolean;
 }
 
+/** What a copy of a response keeps: everything but its body and the body's length. */
+export function responseInit(response: StreamedResponse | HttpResponse): ResponseInit {
+  return {
+    headers: response.headers,
+    request: response.request,
+    reasonPhrase: response.reasonPhrase,
+    isRedirect: response.isRedirect,
+    persistentConnection: response.persistentConnection,
+  };
+}
+
 /** A byte stream that can be read once, like a socket. */
 class OnceByteStream implements AsyncIterable<Uint8Array> {
   private used = false;
@@ -293,14 +304,7 @@ export class StreamedResponse {
 
   /** The same response (status, headers, flags, request) with another body stream. */
   withStream(stream: AsyncIterable<Uint8Array>): StreamedResponse {
-    return new StreamedResponse(stream, this.statusCode, {
-      headers: this.headers,
-      request: this.request,
-      reasonPhrase: this.reasonPhrase,
-      contentLength: this.contentLength,
-      isRedirect: this.isRedirect,
-      persistentConnection: this.persistentConnection,
-    });
+    return new StreamedResponse(stream, this.statusCode, { ...responseInit(this), contentLength: this.contentLength });
   }
 
   /** Reads the whole body. */
@@ -339,13 +343,7 @@ export class HttpResponse {
 
   static async fromStream(s: StreamedResponse): Promise<HttpResponse> {
     const bytes = await s.bytes();
-    return new HttpResponse(bytes, s.statusCode, {
-      headers: s.headers,
-      request: s.request,
-      reasonPhrase: s.reasonPhrase,
-      isRedirect: s.isRedirect,
-      persistentConnection: s.persistentConnection,
-    });
+    return new HttpResponse(bytes, s.statusCode, responseInit(s));
   }
 
   /** The body as text, by the content type's charset (UTF-8 when none is named). */

@@ -1,7 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Preferences } from './preferences';
-
-beforeEach(() => Preferences.setMockInitialValues({}));
 
 type Getter = 'getString' | 'getBool' | 'getInt' | 'getDouble' | 'getStringList';
 const getters: Getter[] = ['getString', 'getBool', 'getInt', 'getDouble', 'getStringList'];

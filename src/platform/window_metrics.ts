@@ -1,5 +1,6 @@
 // The window's size and the physical features of its screen (folds, hinges, cutouts), as the adaptive
-// layout reads them. A browser tab reports no features; a test or the e2e harness injects a fold.
+// layout reads them, and what pages lay out by: the device pixel ratio, the safe-area insets and the
+// text scale. A browser tab reports no features; a test or the e2e harness injects a fold.
 
 import { ChangeNotifier } from '../toolkit/listenable';
 import { appWide } from '../lang/app_wide';
@@ -26,6 +27,25 @@ export interface DisplayFeature {
   readonly state: DisplayFeatureState;
 }
 
+/** Logical pixels kept clear on each side (notches, home indicator). */
+export interface EdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+const noInsets: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
+/** Where the metrics come from; tests give fixed readings, the rest default to the browser's. */
+export interface WindowReadings {
+  readonly size: () => Size;
+  readonly devicePixelRatio: () => number;
+  readonly safeAreaInsets: () => EdgeInsets;
+  /** The user's text size over the default one (1 = unscaled). */
+  readonly textScale: () => number;
+}
+
 /** What a media query tells the layout about the window. */
 export interface MediaQueryData {
   readonly size: Size;
@@ -50,13 +70,27 @@ export class WindowMetrics extends ChangeNotifier {
 
   private injected: readonly DisplayFeature[] = [];
   private detach: (() => void) | null = null;
+  private readonly read: WindowReadings;
 
-  constructor(private readonly readSize: () => Size = browserWindowSize) {
+  constructor(readings: Partial<WindowReadings> = {}) {
     super();
+    this.read = { ...browserReadings, ...readings };
   }
 
   get data(): MediaQueryData {
-    return { size: this.readSize(), displayFeatures: this.injected };
+    return { size: this.read.size(), displayFeatures: this.injected };
+  }
+
+  get devicePixelRatio(): number {
+    return this.read.devicePixelRatio();
+  }
+
+  get safeAreaInsets(): EdgeInsets {
+    return this.read.safeAreaInsets();
+  }
+
+  get textScale(): number {
+    return this.read.textScale();
   }
 
   /** Replaces the reported display features (a simulated foldable). */
@@ -84,6 +118,43 @@ function browserWindowSize(): Size {
   if (typeof window === 'undefined') return { width: 0, height: 0 };
   return { width: window.innerWidth, height: window.innerHeight };
 }
+
+/** The browser's default font size, against which the user's setting is a scale. */
+const defaultFontSizePx = 16;
+
+// The insets exist only as CSS env() values, so a hidden element padded by them reports them in pixels.
+let insetProbe: HTMLElement | null = null;
+
+function browserSafeAreaInsets(): EdgeInsets {
+  if (typeof document === 'undefined' || !document.body) return noInsets;
+  if (!insetProbe || !insetProbe.isConnected) {
+    insetProbe = document.createElement('div');
+    insetProbe.setAttribute('aria-hidden', 'true');
+    insetProbe.style.cssText =
+      'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+      'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+    document.body.appendChild(insetProbe);
+  }
+  const style = getComputedStyle(insetProbe);
+  const px = (value: string) => {
+    const n = parseFloat(value);
+    return Number.isFinite(n) ? n : 0;
+  };
+  return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+}
+
+function browserTextScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / defaultFontSizePx : 1;
+}
+
+const browserReadings: WindowReadings = {
+  size: browserWindowSize,
+  devicePixelRatio: () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1),
+  safeAreaInsets: browserSafeAreaInsets,
+  textScale: browserTextScale,
+};
 
 /** One of the platform's views: its size in physical pixels and its device pixel ratio. */
 export interface PlatformView {

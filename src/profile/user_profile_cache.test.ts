@@ -34,7 +34,6 @@ async function stored(): Promise<Record<string, unknown>> {
 let log: string[];
 
 beforeEach(() => {
-  Preferences.setMockInitialValues({});
   log = [];
   setDebugPrintSink((line) => log.push(line));
 });

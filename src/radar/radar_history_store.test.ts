@@ -12,7 +12,6 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 7, 12, 0, 0) });
   log = [];
   setDebugPrintSink((line) => log.push(line));
-  Preferences.setMockInitialValues({});
 });
 
 afterEach(() => {

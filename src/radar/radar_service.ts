@@ -15,7 +15,7 @@ import { withApiTimeout } from '../services/net/api_client_base';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
 import type { Subscription } from '../toolkit/stream';
-import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
+import { CardExchangeService } from '../cards/card_exchange_service';
 import { RadarAdvertiser, alreadyAdvertising, type RadarNativeChannel } from './radar_advertiser';
 import { RadarStartFailureKind, RadarStatus } from './radar_enums';
 import { RadarHistoryStore, radarHistoryDateKey } from './radar_history_store';
@@ -138,7 +138,7 @@ export class RadarService extends ChangeNotifier {
     void this.historyStore.load();
     this.channel = options.channel ?? new MethodChannel(radarBleChannelName);
     this.observations = options.observationClient ?? new RadarObservationClient();
-    this.cardExchange = options.cardExchange ?? StandInCardExchangeService.instance;
+    this.cardExchange = options.cardExchange ?? CardExchangeService.instance;
     this.account = options.account ?? AuthService.instance;
     this.permissionCheck = options.checkPermissions ?? ((request) => checkRadarPermissions(request));
     this.onPayloadHeard = options.onPayloadHeard ?? ((payload, result) => this.verifyObservation(payload, result));

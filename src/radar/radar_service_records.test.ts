@@ -33,7 +33,6 @@ beforeEach(() => {
     .on('GET', profileRoute, { status: 200, body: { user: { nickname: '测试小狼', mascora_species: 'wolf', avatar_url: null } } });
   setDebugPrintSink(() => {});
   setRequestFailureHook(() => {});
-  Preferences.setMockInitialValues({});
 });
 
 afterEach(() => {

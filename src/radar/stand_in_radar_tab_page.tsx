@@ -1,7 +1,7 @@
 // Stands in for the radar tab page until radar lands: a titled page with a way back.
 
 import { useMaybeNavigator } from '../toolkit/navigator';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 
 export function StandInRadarTabPage() {
   const navigator = useMaybeNavigator();

@@ -7,7 +7,7 @@ import { errorText } from '../lang/errors';
 import { urlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { PopScope, showDialog, type NavigatorState } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { tokenCssVar, tokenCssVarAlpha } from './design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { appMarketUrl, type AppVersionInfo } from './version_check';
 
 export const updatePromptTexts = {

@@ -3,8 +3,10 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import type { MeSettingsAccountHost } from '../account/account_controls';
-import { tokenCssVar } from '../services/design_token_css';
-import { PageRoute, showDialog, type NavigatorState } from '../toolkit/navigator';
+import { tokenCssVar } from '../toolkit/design_token_css';
+import { PageRoute, type NavigatorState } from '../toolkit/navigator';
+import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { ListRow } from '../ui/widgets/list_row';
 import { defaultTodayAvatarPath, productSiteUrl } from './me_menu_groups';
 import { StandInTodayDetailPage } from './stand_in_settings_pages';
 import { confirmDebugCrash, debugMenuTexts, type ConfirmDebugCrash, type DebugCrashChoice } from './debug_menu_actions';
@@ -27,20 +29,14 @@ function Icon({ glyph, colour }: { glyph: string; colour: string }) {
 /** One tappable row: icon, title over subtitle, chevron. */
 export function debugMenuEntry(entry: { glyph: string; colour: string; title: string; subtitle: string; onTap: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      onClick={entry.onTap}
-      style={{ ...rowPadding, width: '100%', border: 'none', background: 'transparent', font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
-    >
-      <Icon glyph={entry.glyph} colour={entry.colour} />
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ fontSize: 16, fontWeight: 600, color: tokenCssVar('text-primary') }}>{entry.title}</span>
-        <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{entry.subtitle}</span>
-      </span>
-      <span aria-hidden style={{ fontSize: 14, color: tokenCssVar('text-muted') }}>
-        ›
-      </span>
-    </button>
+    <ListRow
+      icon={<span style={{ color: entry.colour }}>{entry.glyph}</span>}
+      title={entry.title}
+      subtitle={entry.subtitle}
+      emphasised
+      verticalPadding={14}
+      onTap={entry.onTap}
+    />
   );
 }
 
@@ -50,39 +46,13 @@ export function debugCrashConfirmation(navigator: NavigatorState): ConfirmDebugC
   return (choice: DebugCrashChoice) => {
     const title = choice === 'soft' ? t.softConfirmTitle : t.hardConfirmTitle;
     const text = choice === 'soft' ? t.softConfirmText : t.hardConfirmText;
-    const button = (label: string, colour: string, onClick: () => void) => (
-      <button
-        type="button"
-        onClick={onClick}
-        style={{ border: 'none', background: 'transparent', fontSize: 15, fontWeight: 600, padding: '8px 12px', color: colour, cursor: 'pointer' }}
-      >
-        {label}
-      </button>
-    );
-    return showDialog<boolean>(navigator, {
+    return showConfirmDialog(navigator, {
       name: `debug-crash-${choice}`,
-      builder: (close) => (
-        <div
-          role="alertdialog"
-          aria-label={title}
-          style={{
-            width: 300,
-            maxWidth: '86vw',
-            padding: '20px 20px 8px',
-            borderRadius: 20,
-            background: tokenCssVar('surface-1'),
-            boxSizing: 'border-box',
-          }}
-        >
-          <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>{title}</h2>
-          <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-tertiary') }}>{text}</p>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 16 }}>
-            {button(t.cancel, tokenCssVar('text-secondary'), () => close(false))}
-            {button(t.confirm, tokenCssVar('accent'), () => close(true))}
-          </div>
-        </div>
-      ),
-    }).then((answer) => answer === true);
+      title,
+      message: text,
+      cancelLabel: t.cancel,
+      confirmLabel: t.confirm,
+    });
   };
 }
 

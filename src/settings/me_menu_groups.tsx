@@ -1,8 +1,8 @@
 // The Me tab's two menu groups as data: each entry pushes its page on the group page's navigator.
 // Icons are plain symbols the system fonts carry (colour emoji fonts are not everywhere).
 
+import { pageLinks } from '../ui/page_links';
 import type { ReactNode } from 'react';
-import { InAppWebPage } from '../account/web/web_routes';
 import { isDebugChannel } from '../services/build_environment';
 import { ErrorLogPage } from '../services/client_errors/error_log_page';
 import { buildSettings } from '../config/build_settings';
@@ -34,7 +34,7 @@ function opens(name: string, icon: string, label: string, build: () => ReactNode
 }
 
 function webPage(path: string, title: string): () => ReactNode {
-  return () => <InAppWebPage url={productSiteUrl(path)} title={title} />;
+  return () => pageLinks().inAppWebPage({ url: productSiteUrl(path), title });
 }
 
 export function helpGroupEntries(): SettingsMenuEntry[] {

@@ -1,16 +1,17 @@
 // The Me settings page until its own page lands: signed in, the device-sessions entry and the two
 // account controls; it follows the session, so after a logout or a deletion it stays and says so.
 
+import { pageLinks } from '../ui/page_links';
 import type { CSSProperties, ReactNode } from 'react';
 import type { AccountControlsAuth } from '../account/account_controls';
 import { AuthService } from '../account/auth_service';
-import { DeviceSessionsPage } from '../account/account_routes';
 import { buildAccountDeletionCard, buildLogoutButton } from '../account/me_settings_account_controls';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
 import { PageRoute } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { isDebugChannel } from '../services/build_environment';
+import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { buildDebugMenu } from './debug_menu';
 
 export const meSettingsTexts = {
@@ -36,7 +37,7 @@ export class StandInMeSettingsPageState extends PageState<StandInMeSettingsProps
   }
 
   openDeviceSessions(): void {
-    void this.navigator?.push(new PageRoute({ name: 'device-sessions', builder: () => <DeviceSessionsPage /> }));
+    void this.navigator?.push(new PageRoute({ name: 'device-sessions', builder: () => pageLinks().deviceSessionsPage() }));
   }
 }
 
@@ -59,29 +60,7 @@ export function StandInMeSettingsPage(props: StandInMeSettingsProps = {}): React
   const state = usePageState(() => new StandInMeSettingsPageState(), props);
   const signedIn = state.auth.isLoggedIn;
   return (
-    <div
-      data-testid="me-settings-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: tokenCssVar('bg-canvas'),
-        color: tokenCssVar('text-primary'),
-        fontFamily: 'system-ui, sans-serif',
-        paddingTop: 'env(safe-area-inset-top)',
-      }}
-    >
-      <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px' }}>
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => void state.navigator?.maybePop()}
-          style={{ background: 'none', border: 'none', color: 'inherit', fontSize: 22, width: 40, height: 40, cursor: 'pointer' }}
-        >
-          ‹
-        </button>
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{meSettingsTexts.title}</h1>
-      </header>
+    <PageScaffold title={meSettingsTexts.title} data-testid="me-settings-page">
       <div style={{ display: 'flex', flexDirection: 'column', padding: '8px 16px 32px' }}>
         {signedIn ? (
           <>
@@ -99,6 +78,6 @@ export function StandInMeSettingsPage(props: StandInMeSettingsProps = {}): React
         )}
         {isDebugChannel() && <div style={{ marginTop: 24 }}>{buildDebugMenu(state)}</div>}
       </div>
-    </div>
+    </PageScaffold>
   );
 }

@@ -10,7 +10,7 @@ import { loginButtonTexts } from '../account/login_required_config';
 import { openSettingsGroup, startOAuthLoginFlow, type MeTabGroupHost } from '../account/me_tab_actions';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageRoute } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { helpGroupEntries, helpGroupTitle, settingsGroupEntries, settingsGroupTitle } from './me_menu_groups';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { debugPrint, setDebugPrintSink } from '../lang/log';
+import { registeredTestResets } from '../lang/test_reset';
 
 describe('the unit-test setup', () => {
   it('keeps debug lines off the console, while a sink set by the test still gets them', () => {
@@ -20,5 +21,9 @@ describe('the unit-test setup', () => {
 
   it('(second) runs on the real clock again', () => {
     expect(vi.isFakeTimers()).toBe(false);
+  });
+
+  it('loads no platform for a file that never reaches it', () => {
+    expect(registeredTestResets().filter((name) => name.startsWith('host.') || name.startsWith('platform.'))).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // Stands in for the Today publish status card until the publish flow lands: the phase and, on failure,
 // retry and dismiss.
 
-import { tokenCssVar } from '../services/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import type { TodayPublishState } from './today_publish_types';
 
 export interface TodayPublishStatusCardProps {

@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { showDialog } from './navigator';
 import type { NavigatorState } from './navigator_state';
+import { tokenCssVar } from './design_token_css';
 
 export interface PickerDate {
   readonly year: number;
@@ -45,7 +46,13 @@ function DatePickerBody({ options, close }: { options: DatePickerOptions; close:
       role="dialog"
       aria-label={t.title}
       lang={options.locale}
-      style={{ minWidth: 280, padding: 20, borderRadius: 16, background: 'var(--mc-surface-1, #1c1c1e)', color: 'var(--mc-text-primary, #fff)' }}
+      style={{
+        minWidth: 280,
+        padding: 20,
+        borderRadius: 16,
+        background: tokenCssVar('surface-1', '#1c1c1e'),
+        color: tokenCssVar('text-primary', '#fff'),
+      }}
     >
       <h2 style={{ margin: '0 0 16px', fontSize: 17, fontWeight: 600 }}>{t.title}</h2>
       <input

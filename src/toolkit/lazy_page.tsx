@@ -5,6 +5,7 @@
 import { useEffect, useSyncExternalStore, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { tokenCssVar } from './design_token_css';
 
 export const lazyPageTexts = {
   failed: '页面加载失败，请检查网络后重试',
@@ -73,8 +74,8 @@ const frame: CSSProperties = {
   justifyContent: 'center',
   gap: 16,
   padding: 32,
-  background: 'var(--mc-bg-canvas)',
-  color: 'var(--mc-text-secondary)',
+  background: tokenCssVar('bg-canvas'),
+  color: tokenCssVar('text-secondary'),
   fontSize: 14,
   textAlign: 'center',
 };
@@ -100,7 +101,7 @@ function LazyPageView<P extends object>({ chunk, props }: { chunk: LazyPageChunk
             height: 40,
             border: 'none',
             borderRadius: 12,
-            background: 'var(--mc-accent)',
+            background: tokenCssVar('accent'),
             color: '#000',
             fontWeight: 600,
             fontSize: 14,

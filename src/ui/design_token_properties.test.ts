@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { tokenCssVar, tokenCssVarAlpha } from '../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { darkPalette, designTokensFromCss, setCurrentDesignTokens } from './design_tokens';
 import { installDesignTokenProperties } from './design_token_properties';
 
@@ -35,5 +35,13 @@ describe('design token properties on the document root', () => {
     expect(tokenCssVar('accent')).toBe('var(--mc-accent)');
     expect(tokenCssVarAlpha('text-primary', 0.125)).toBe('color-mix(in srgb, var(--mc-text-primary) 12.5%, transparent)');
     expect(tokenCssVarAlpha('accent', 2)).toBe('color-mix(in srgb, var(--mc-accent) 100%, transparent)');
+    expect(tokenCssVar('surface-1', '#1c1c1e')).toBe('var(--mc-surface-1, #1c1c1e)');
+  });
+
+  it('take only token names, so a misspelt token fails the typecheck', () => {
+    // @ts-expect-error: no such token
+    expect(tokenCssVar('acent')).toBe('var(--mc-acent)');
+    // @ts-expect-error: the prefix is not part of the name
+    expect(tokenCssVarAlpha('mc-accent', 1)).toContain('--mc-mc-accent');
   });
 });

@@ -3,61 +3,60 @@
 // by filling what it leaves out from one of the two built-in palettes.
 
 import { registerTestReset } from '../lang/test_reset';
+import { designTokenNames, type DesignTokenName } from '../toolkit/design_token_css';
 import { opaque, relativeLuminance, type ArgbColor } from './argb_color';
 
 export type Brightness = 'dark' | 'light';
 
 type CamelCase<S extends string> = S extends `${infer H}-${infer T}` ? `${H}${Capitalize<CamelCase<T>>}` : S;
 
-interface TokenRow {
-  readonly name: string;
+interface TokenColours {
   readonly dark: number;
   readonly light: number;
   /** The key of the same map tried next when the token's own key is missing. */
   readonly fallbackKey?: string;
 }
 
-// Order and keys are fixed: the CSS reader and the stored token records of market packs rely on them.
-const rows = [
-  { name: 'bg-canvas', dark: 0x0a0a0a, light: 0xf7f2e8 },
-  { name: 'surface-0', dark: 0x0d0d0d, light: 0xfffdf8 },
-  { name: 'surface-0-deep', dark: 0x0f0f0f, light: 0xf5eee3, fallbackKey: 'mc-surface-0' },
-  { name: 'surface-0-soft', dark: 0x151515, light: 0xfcf8f2, fallbackKey: 'mc-surface-0' },
-  { name: 'surface-0-muted', dark: 0x171717, light: 0xf1e9dc, fallbackKey: 'mc-surface-0' },
-  { name: 'surface-1', dark: 0x1a1a1a, light: 0xf2ece1 },
-  { name: 'surface-1-soft', dark: 0x1e1e1e, light: 0xefe6d6, fallbackKey: 'mc-surface-1' },
+// One entry per name: a token added to the names without its colours fails to compile.
+const colours: { readonly [N in DesignTokenName]: TokenColours } = {
+  'bg-canvas': { dark: 0x0a0a0a, light: 0xf7f2e8 },
+  'surface-0': { dark: 0x0d0d0d, light: 0xfffdf8 },
+  'surface-0-deep': { dark: 0x0f0f0f, light: 0xf5eee3, fallbackKey: 'mc-surface-0' },
+  'surface-0-soft': { dark: 0x151515, light: 0xfcf8f2, fallbackKey: 'mc-surface-0' },
+  'surface-0-muted': { dark: 0x171717, light: 0xf1e9dc, fallbackKey: 'mc-surface-0' },
+  'surface-1': { dark: 0x1a1a1a, light: 0xf2ece1 },
+  'surface-1-soft': { dark: 0x1e1e1e, light: 0xefe6d6, fallbackKey: 'mc-surface-1' },
   // "mc-surface-2" is not a token of its own; packs that declare it colour the elevated surface.
-  { name: 'surface-2-elevated', dark: 0x1f1f1f, light: 0xe3d8c6, fallbackKey: 'mc-surface-2' },
-  { name: 'surface-3', dark: 0x2a2a2a, light: 0xdfd4c1 },
-  { name: 'surface-4', dark: 0x2d2d2d, light: 0xd2c3ab },
-  { name: 'surface-5', dark: 0x333333, light: 0xc8b79e },
-  { name: 'surface-6', dark: 0x3a3a3a, light: 0xbba991 },
-  { name: 'border-strong', dark: 0x444444, light: 0xc2b29a },
-  { name: 'border-muted', dark: 0x4a4a4a, light: 0xd2c3ab },
-  { name: 'text-primary', dark: 0xffffff, light: 0x1b1914 },
-  { name: 'text-secondary', dark: 0xcccccc, light: 0x3d352b },
-  { name: 'text-secondary-strong', dark: 0xdddddd, light: 0x2e281f },
-  { name: 'text-tertiary', dark: 0x999999, light: 0x5c5345 },
-  { name: 'text-dim', dark: 0x888888, light: 0x7c705f },
-  { name: 'text-muted', dark: 0x666666, light: 0x9b8c78 },
-  { name: 'text-subtle', dark: 0x777777, light: 0x877a68 },
-  { name: 'text-quaternary', dark: 0x9e9e9e, light: 0xa59786 },
-  { name: 'neutral-600', dark: 0x6e6e6e, light: 0x9b8c78 },
-  { name: 'neutral-700', dark: 0xb0b0b0, light: 0x7c705f },
-  { name: 'accent', dark: 0xffd700, light: 0xf5b400 },
-  { name: 'accent-strong', dark: 0xffea70, light: 0xffd36a, fallbackKey: 'mc-accent' },
-  { name: 'warning', dark: 0xff9800, light: 0xf39a1d },
-  { name: 'warning-strong', dark: 0xffa500, light: 0xffc062, fallbackKey: 'mc-warning' },
-  { name: 'warning-light', dark: 0xffb74d, light: 0xffd190 },
-  { name: 'success', dark: 0x4caf50, light: 0x2eaf57 },
-  { name: 'success-strong', dark: 0x22c55e, light: 0x4bc16b, fallbackKey: 'mc-success' },
-  { name: 'danger', dark: 0xff6b6b, light: 0xe55c5c },
-  { name: 'danger-strong', dark: 0xef4444, light: 0xff7a7a, fallbackKey: 'mc-danger' },
-  { name: 'info', dark: 0x29b6f6, light: 0x2f88ff },
-  { name: 'ink', dark: 0x000000, light: 0x100c06 },
-] as const satisfies readonly TokenRow[];
+  'surface-2-elevated': { dark: 0x1f1f1f, light: 0xe3d8c6, fallbackKey: 'mc-surface-2' },
+  'surface-3': { dark: 0x2a2a2a, light: 0xdfd4c1 },
+  'surface-4': { dark: 0x2d2d2d, light: 0xd2c3ab },
+  'surface-5': { dark: 0x333333, light: 0xc8b79e },
+  'surface-6': { dark: 0x3a3a3a, light: 0xbba991 },
+  'border-strong': { dark: 0x444444, light: 0xc2b29a },
+  'border-muted': { dark: 0x4a4a4a, light: 0xd2c3ab },
+  'text-primary': { dark: 0xffffff, light: 0x1b1914 },
+  'text-secondary': { dark: 0xcccccc, light: 0x3d352b },
+  'text-secondary-strong': { dark: 0xdddddd, light: 0x2e281f },
+  'text-tertiary': { dark: 0x999999, light: 0x5c5345 },
+  'text-dim': { dark: 0x888888, light: 0x7c705f },
+  'text-muted': { dark: 0x666666, light: 0x9b8c78 },
+  'text-subtle': { dark: 0x777777, light: 0x877a68 },
+  'text-quaternary': { dark: 0x9e9e9e, light: 0xa59786 },
+  'neutral-600': { dark: 0x6e6e6e, light: 0x9b8c78 },
+  'neutral-700': { dark: 0xb0b0b0, light: 0x7c705f },
+  accent: { dark: 0xffd700, light: 0xf5b400 },
+  'accent-strong': { dark: 0xffea70, light: 0xffd36a, fallbackKey: 'mc-accent' },
+  warning: { dark: 0xff9800, light: 0xf39a1d },
+  'warning-strong': { dark: 0xffa500, light: 0xffc062, fallbackKey: 'mc-warning' },
+  'warning-light': { dark: 0xffb74d, light: 0xffd190 },
+  success: { dark: 0x4caf50, light: 0x2eaf57 },
+  'success-strong': { dark: 0x22c55e, light: 0x4bc16b, fallbackKey: 'mc-success' },
+  danger: { dark: 0xff6b6b, light: 0xe55c5c },
+  'danger-strong': { dark: 0xef4444, light: 0xff7a7a, fallbackKey: 'mc-danger' },
+  info: { dark: 0x29b6f6, light: 0x2f88ff },
+  ink: { dark: 0x000000, light: 0x100c06 },
+};
 
-export type DesignTokenName = (typeof rows)[number]['name'];
 export type DesignTokenField = CamelCase<DesignTokenName>;
 /** "mc-" followed by the token name. */
 export type DesignTokenKey = `mc-${DesignTokenName}`;
@@ -79,11 +78,11 @@ export interface DesignTokenSpec {
 }
 
 /** The 35 tokens in their fixed order. */
-export const designTokenSpecs: readonly DesignTokenSpec[] = rows.map((r: TokenRow) => ({
-  name: r.name as DesignTokenName,
-  key: `mc-${r.name}` as DesignTokenKey,
-  field: camelCase(r.name) as DesignTokenField,
-  fallbackKey: r.fallbackKey ?? null,
+export const designTokenSpecs: readonly DesignTokenSpec[] = designTokenNames.map((name) => ({
+  name,
+  key: `mc-${name}` as const,
+  field: camelCase(name) as DesignTokenField,
+  fallbackKey: colours[name].fallbackKey ?? null,
 }));
 
 function freezeTokens(brightness: Brightness, colors: Record<string, ArgbColor>): DesignTokens {
@@ -94,9 +93,10 @@ function freezeTokens(brightness: Brightness, colors: Record<string, ArgbColor>)
 
 function palette(brightness: Brightness): DesignTokens {
   const colors: Record<string, ArgbColor> = {};
-  rows.forEach((r: TokenRow, i) => {
-    colors[designTokenSpecs[i].field] = opaque(brightness === 'dark' ? r.dark : r.light);
-  });
+  for (const item of designTokenSpecs) {
+    const c = colours[item.name];
+    colors[item.field] = opaque(brightness === 'dark' ? c.dark : c.light);
+  }
   return freezeTokens(brightness, colors);
 }
 

@@ -11,7 +11,7 @@ const fontFace = `@font-face{font-family:${iconFontFamily};font-style:normal;fon
 export interface EmojiGlyphIconProps {
   emoji: string;
   size: number;
-  /** A CSS colour, usually a design token (var(--mc-…)). */
+  /** A CSS colour, usually a design token (tokenCssVar). */
   color: string;
   fallback?: number;
 }

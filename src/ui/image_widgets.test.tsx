@@ -61,7 +61,7 @@ describe('FadeInFrameImage', () => {
 describe('AdaptiveLayoutScope', () => {
   it('rebuilds its dependants only when the layout changes in a way they read', () => {
     let size = { width: 673, height: 841 };
-    const metrics = new WindowMetrics(() => size);
+    const metrics = new WindowMetrics({ size: () => size });
     WindowMetrics.installForTest(metrics);
     const seen: string[] = [];
     const Reader = memo(function Reader() {

@@ -1,7 +1,8 @@
 // Short lists in a row of columns, every card built (skeletons, related cards, one page of a profile
 // timeline); a header can top the first column.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useElementWidth } from './widgets/element_width';
 import { columnsAspectRatio, masonrySpacing, planMasonryColumns } from './masonry_layout';
 
 export interface MasonryColumnsProps<T> {
@@ -14,17 +15,7 @@ export interface MasonryColumnsProps<T> {
 }
 
 export function MasonryColumns<T>(props: MasonryColumnsProps<T>): ReactNode {
-  const element = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    resize?.observe(el);
-    return () => resize?.disconnect();
-  }, []);
+  const [element, width] = useElementWidth();
   const header = props.header === undefined || props.header === null ? null : { aspectRatio: props.headerAspectRatio ?? 1 };
   const plan = planMasonryColumns(width, props.columnCount, props.items.map(props.aspectRatioOf), header);
   const card = (ratio: number, below: boolean, content: ReactNode, key: string | number) => (

@@ -4,6 +4,7 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { AdaptiveCoverImage } from './adaptive_cover_image';
 import { compressionStatusLabel, type ReturnImageFields } from './return_image_status';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 
 export interface ReturnImageTileProps {
   image: ReturnImageFields;
@@ -14,18 +15,17 @@ export interface ReturnImageTileProps {
 }
 
 const longPressMs = 500;
-const tint = (token: string, percent: number) => `color-mix(in srgb, var(${token}) ${percent}%, transparent)`;
 
 function border(props: ReturnImageTileProps): string {
-  if (props.selected) return '2px solid var(--mc-accent)';
-  return `1px solid ${tint('--mc-text-primary', props.selectionMode ? 35 : 12)}`;
+  if (props.selected) return `2px solid ${tokenCssVar('accent')}`;
+  return `1px solid ${tokenCssVarAlpha('text-primary', props.selectionMode ? 0.35 : 0.12)}`;
 }
 
 const spinner: CSSProperties = {
   width: 20,
   height: 20,
   borderRadius: '50%',
-  border: '2px solid var(--mc-accent)',
+  border: `2px solid ${tokenCssVar('accent')}`,
   borderRightColor: 'transparent',
   animation: 'mc-spin 0.8s linear infinite',
 };
@@ -58,7 +58,7 @@ export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
         width: '100%',
         height: '100%',
         borderRadius: 12,
-        background: 'var(--mc-surface-1)',
+        background: tokenCssVar('surface-1'),
         border: border(props),
         boxSizing: 'border-box',
         cursor: 'pointer',
@@ -89,7 +89,7 @@ export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
                 justifyContent: 'center',
                 width: '100%',
                 height: '100%',
-                color: 'var(--mc-text-muted)',
+                color: tokenCssVar('text-muted'),
               }}
             >
               ▨
@@ -105,7 +105,7 @@ export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
           background: 'rgba(0,0,0,0.58)',
           borderRadius: 999,
           padding: '4px 7px',
-          color: 'var(--mc-text-primary)',
+          color: tokenCssVar('text-primary'),
           fontSize: 10,
           fontWeight: 600,
         }}
@@ -123,12 +123,12 @@ export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
             height: 22,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            background: props.selected ? 'var(--mc-accent)' : 'rgba(0,0,0,0.46)',
-            border: `1px solid ${tint('--mc-text-primary', 82)}`,
+            background: props.selected ? tokenCssVar('accent') : 'rgba(0,0,0,0.46)',
+            border: `1px solid ${tokenCssVarAlpha('text-primary', 0.82)}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: 'var(--mc-text-primary)',
+            color: tokenCssVar('text-primary'),
             fontSize: 14,
           }}
         >

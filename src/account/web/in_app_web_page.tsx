@@ -2,7 +2,7 @@
 // in InAppWebPageState (in_app_web_page_state.ts).
 
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { HomeTabSwitcher } from '../../services/home_tab_switcher';
 import { PageRoute, useNavigator, useRoute } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/page_state';

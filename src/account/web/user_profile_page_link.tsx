@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { appWide } from '../../lang/app_wide';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { useNavigator } from '../../toolkit/navigator_context';
 
 export type UserProfilePageBuilder = (username: string) => ReactNode;

@@ -3,7 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { _WebImageSource } from '../account_enums';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { showDatePickerDialog } from '../../toolkit/date_picker_dialog';
 import { showDialog } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';

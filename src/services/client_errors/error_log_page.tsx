@@ -8,7 +8,7 @@ import { useNavigator } from '../../toolkit/navigator_context';
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { SnackBarHost, showSnackBar } from '../../toolkit/snack_bar';
 import { ClientErrorLog, type ClientErrorLogEntry } from './client_error_log';
-import { tokenCssVar } from '../design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { categoryText, lastOccurrence, occurrenceCount, recordTimeText, uploadStateColorToken, uploadStateLabel } from './error_record_values';
 
 export const errorLogTexts = {

@@ -3,6 +3,7 @@
 
 import { Moment } from '../../lang/moment';
 import type { ClientErrorLogEntry } from './client_error_log';
+import type { DesignTokenName } from '../../toolkit/design_token_css';
 
 export interface CategoryText {
   title: string;
@@ -54,8 +55,8 @@ export function uploadStateLabel(state: string): string {
   }
 }
 
-/** The design token (without "mc-") of the row icon. */
-export function uploadStateColorToken(state: string): string {
+/** The design token of the row icon. */
+export function uploadStateColorToken(state: string): DesignTokenName {
   switch (state) {
     case 'uploaded':
       return 'success';

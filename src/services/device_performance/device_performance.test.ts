@@ -248,7 +248,6 @@ describe('the stored result and the modes', () => {
   });
 
   it('keeps the scroll-bouncing flag (on when never stored) and publishes a change', async () => {
-    Preferences.setMockInitialValues({});
     expect(await DevicePerformance.loadScrollBouncingEnabled()).toBe(true);
     await DevicePerformance.setScrollBouncingEnabled(false);
     expect([await DevicePerformance.loadScrollBouncingEnabled(), DevicePerformance.scrollBouncingNotifier.value]).toEqual([false, false]);

@@ -7,7 +7,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { PageState, usePageState } from '../../toolkit/page_state';
-import { tokenCssVar, tokenCssVarAlpha } from '../design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { DevicePerformance, type PerformanceAssessmentResult } from './device_performance';
 import { PerformanceAssessmentStage } from './device_performance_enums';
 

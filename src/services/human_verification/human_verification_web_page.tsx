@@ -6,7 +6,7 @@
 import { useCallback, type CSSProperties } from 'react';
 import type { JavaScriptMessage } from '../../platform/web_view';
 import { usePageState } from '../../toolkit/page_state';
-import { tokenCssVar, tokenCssVarAlpha } from '../design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { bridgeMessages, bridgeScript, cookieReadyPrefix, decodeCookieReadyMessage, visibleBridgeChannel } from './human_verification_bridge';
 import { detectBotSessionCookie, verificationOrigin, visibleHandOverDelayMs, visibleReloadMinMs } from '../net/human_verification_service';
 import { VerificationWebViewState } from './verification_web_view_state';

@@ -471,6 +471,9 @@ describe('hardware bind ticket', () => {
     const { client, inner } = setup(respond(200));
     expect((await client.send(bindTicket())).statusCode).toBe(200);
     expect(inner.sent).toHaveLength(1);
+    const signature = ['x-api-ts', 'x-api-userid', 'x-api-params', 'x-api-sign', 'x-strong-key-id', 'x-strong-sign', 'x-mqt-ts', 'x-mqt-nonce'];
+    expect(signature.filter((name) => (inner.sent[0].headers.get(name) ?? '') === '')).toEqual([]);
+    expect(inner.sent[0].headers.get('x-strong-key-id')).toBe('k1');
   });
 });
 

@@ -15,6 +15,7 @@ import {
   HttpClientFactory,
   HttpRequest,
   RequestAbortedException,
+  responseInit,
   StreamedResponse,
   type BaseRequest,
   type HttpClient,
@@ -295,13 +296,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function bufferedCopy(response: StreamedResponse, bytes: Uint8Array): StreamedResponse {
-  return StreamedResponse.fromBytes(bytes, response.statusCode, {
-    headers: response.headers,
-    request: response.request,
-    reasonPhrase: response.reasonPhrase,
-    isRedirect: response.isRedirect,
-    persistentConnection: response.persistentConnection,
-  });
+  return StreamedResponse.fromBytes(bytes, response.statusCode, responseInit(response));
 }
 
 export class SecureHttpClient extends BaseHttpClient {

@@ -11,6 +11,7 @@ import { PageState, useListenable, usePageState } from '../../toolkit/page_state
 import { AfterFrameWork } from '../../toolkit/update_rules';
 import { useAdaptiveLayoutInfo, AdaptiveLayoutScope } from '../adaptive_layout_scope';
 import { TabPagerView, type TabPagerViewProps } from './tab_pager_view';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 
 export const contentPaneKey = 'adaptive-tab-content-pane';
 /** The divider between the panes when the fold gives no bounds. */
@@ -192,7 +193,7 @@ function AdaptiveTabPager({ state }: { state: TabPagerState }): ReactNode {
       {twoPane && (
         <div
           data-testid="adaptive-tab-divider"
-          style={{ position: 'absolute', left: sideCss, top: 0, bottom: 0, width: dividerWidth, background: 'var(--mc-surface-4)' }}
+          style={{ position: 'absolute', left: sideCss, top: 0, bottom: 0, width: dividerWidth, background: tokenCssVar('surface-4') }}
         />
       )}
       <div

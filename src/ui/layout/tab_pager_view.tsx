@@ -19,6 +19,7 @@ import { clampIndex } from '../../toolkit/update_rules';
 import type { TextMeasurer } from '../painters/canvas';
 import type { TabPagerItem } from './tab_pager_item';
 import { TabPagerStrip, clamp } from './tab_pager_strip';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 
 export const defaultSidePaneTitle = '概览';
 /** Header fade and slide: full mode, then every other mode. */
@@ -200,7 +201,7 @@ export function TabPagerView(props: TabPagerViewProps): ReactNode {
   useListenable(controller);
   if (props.headerOnly === true) {
     return (
-      <div data-testid="tab-pager-side-header" style={{ background: 'var(--mc-bg-canvas)' }}>
+      <div data-testid="tab-pager-side-header" style={{ background: tokenCssVar('bg-canvas') }}>
         <Header state={state} translucent={false} titleVariant />
       </div>
     );
@@ -209,14 +210,14 @@ export function TabPagerView(props: TabPagerViewProps): ReactNode {
   const translucent = item?.translucentHeader === true;
   const hidden = props.hideHeader === true;
   const low = state.mode === AnimationPerformanceMode.low;
-  const box: CSSProperties = { background: translucent ? 'transparent' : 'var(--mc-bg-canvas)', overflow: 'hidden' };
+  const box: CSSProperties = { background: translucent ? 'transparent' : tokenCssVar('bg-canvas'), overflow: 'hidden' };
   const blocker: CSSProperties = { pointerEvents: hidden ? 'none' : undefined };
   const header = <Header state={state} translucent={translucent} titleVariant={false} />;
   return (
     <NotificationListener onNotification={(n) => state.onScrollNotification(n)}>
       <div
         data-testid="adaptive-tab-view"
-        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: 'var(--mc-bg-canvas)' }}
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: tokenCssVar('bg-canvas') }}
       >
         <PageView
           controller={controller}
@@ -264,7 +265,7 @@ function Header(props: { state: TabPagerViewState; translucent: boolean; titleVa
         ...(blurred ? backdropBlurStyle(headerBlurSigma) : {}),
       }}
     >
-      <div style={{ height: 'env(safe-area-inset-top, 0px)', width: '100%', background: 'var(--mc-bg-canvas)' }} />
+      <div style={{ height: 'env(safe-area-inset-top, 0px)', width: '100%', background: tokenCssVar('bg-canvas') }} />
       <div
         style={{
           display: 'flex',
@@ -279,7 +280,7 @@ function Header(props: { state: TabPagerViewState; translucent: boolean; titleVa
       >
         {p.showBackButton === true && <BackButton state={state} />}
         {props.titleVariant ? (
-          <span style={{ color: 'var(--mc-text-primary)', fontSize: 18, fontWeight: 600 }}>{p.sidePaneTitle ?? defaultSidePaneTitle}</span>
+          <span style={{ color: tokenCssVar('text-primary'), fontSize: 18, fontWeight: 600 }}>{p.sidePaneTitle ?? defaultSidePaneTitle}</span>
         ) : (
           <StripHost state={state} />
         )}
@@ -324,10 +325,10 @@ function BackButton({ state }: { state: TabPagerViewState }): ReactNode {
       aria-label="返回"
       data-testid="tab-pager-back"
       onClick={() => void state.navigator?.maybePop()}
-      style={{ ...iconButton, borderRadius: 22, background: 'color-mix(in srgb, var(--mc-text-primary) 10%, transparent)' }}
+      style={{ ...iconButton, borderRadius: 22, background: tokenCssVarAlpha('text-primary', 0.1) }}
     >
       <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="var(--mc-text-primary)" />
+        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={tokenCssVar('text-primary')} />
       </svg>
     </button>
   );
@@ -339,7 +340,7 @@ function BellButton({ onTap, unread }: { onTap: () => void; unread: boolean }): 
       <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
         <path
           d="M12 22c1.1 0 2-.9 2-2h-4c0 1.1.9 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z"
-          fill="var(--mc-text-primary)"
+          fill={tokenCssVar('text-primary')}
         />
       </svg>
       {unread && (
@@ -354,7 +355,7 @@ function BellButton({ onTap, unread }: { onTap: () => void; unread: boolean }): 
             boxSizing: 'border-box',
             borderRadius: '50%',
             background: unreadDotColor,
-            border: '1.2px solid var(--mc-bg-canvas)',
+            border: `1.2px solid ${tokenCssVar('bg-canvas')}`,
           }}
         />
       )}

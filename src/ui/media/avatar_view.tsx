@@ -21,7 +21,7 @@ import {
   vibrationNoRepeat,
 } from '../../platform/vibration';
 import { WindowMetrics, type Rect, type Size } from '../../platform/window_metrics';
-import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { AnimationController } from '../../toolkit/animation';
 import { Curves, lerp } from '../../toolkit/curves';
 import { MutableDisposable } from '../../toolkit/disposable_store';

@@ -9,7 +9,7 @@ import { debugPrint } from '../../lang/log';
 import { HapticFeedback } from '../../platform/haptics';
 import { networkImageCache } from '../../platform/network_image_cache';
 import { systemUi } from '../../platform/system_ui';
-import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { ScreenSecurity, type ScreenProtection } from '../../services/screen_security/screen_security';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';

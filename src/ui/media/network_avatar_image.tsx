@@ -3,7 +3,7 @@
 // person icon. Nothing is reported.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVarAlpha } from '../../services/design_token_css';
+import { tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { buildThumbnailUrl, isReducedImageLoading } from '../image_urls';
 import { NetworkImageView, type FilterQuality } from '../network_image_view';
 import { avatarAddressOrDefault, defaultAvatarAddress } from './avatar_addresses';

@@ -1,7 +1,7 @@
 // Until the Today feed lands: a plain full-screen page that names the posts it would show as stories.
 
 import type { ReactNode } from 'react';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { useMaybeNavigator } from '../../toolkit/navigator_context';
 import type { AvatarStoryPageProps } from './avatar_today_post';
 

@@ -3,9 +3,10 @@
 // the cells already built. After each build it hands the scroll position its new extent, so work run
 // after the frame (keeping the visible rows in place) reads the grown grid before the browser measures.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { useListenable } from '../../toolkit/page_state';
 import { useScrollPosition } from '../../toolkit/scroll_view';
+import { useElementWidth } from '../widgets/element_width';
 
 export const photoGridCacheExtentPx = 320;
 
@@ -44,18 +45,7 @@ export function PhotoGrid(props: PhotoGridProps): ReactNode {
   const gap = props.gap ?? 1;
   const position = useScrollPosition();
   useListenable(position);
-  const element = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    resize?.observe(el);
-    return () => resize?.disconnect();
-  }, []);
+  const [element, width] = useElementWidth();
 
   const g = gridGeometry(width, props.itemCount, columns, gap);
   useLayoutEffect(() => {

@@ -4,7 +4,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { allowsReading, type PhotoAlbum, type PhotoAsset } from '../../platform/photo_library';
-import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { PopScope, showModalBottomSheet, type NavigatorState } from '../../toolkit/navigator';
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { AppScrollView } from '../app_scroll_behavior';

@@ -14,7 +14,7 @@ import {
   type PhotoFileForm,
 } from '../../platform/photo_library';
 import { ClientErrorReporter } from '../../services/client_errors/client_error_reporter';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { RuntimePermissionPurpose } from '../../services/permissions/runtime_permission_purpose';
 import { runPermissionRequestExclusively } from '../../services/permissions/permission_coordinator';
 import type { NavigatorState } from '../../toolkit/navigator_state';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { PhotoLibrary, type PhotoAlbum, type PhotoAsset } from '../../platform/photo_library';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { PickerIcon } from './picker_widgets';
 import { thumbnailRequestFor, thumbnailSizeFor } from './thumbnail_size';

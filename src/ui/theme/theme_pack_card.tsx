@@ -3,7 +3,7 @@
 // re-applies it) with the delete chip of market packs, or a ring while the pack is being applied.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { cssColor, type ArgbColor } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
 import { previewSwatches } from './preview_colors';

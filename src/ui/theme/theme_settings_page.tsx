@@ -7,20 +7,18 @@ import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import type { PlainJsonObject } from '../../lang/plain_json';
 import { ClientErrorReporter } from '../../services/client_errors/client_error_reporter';
-import { tokenCssVar } from '../../services/design_token_css';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import type { Listenable } from '../../toolkit/listenable';
-import { showDialog } from '../../toolkit/navigator';
 import { PageState, usePageState } from '../../toolkit/page_state';
-import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import type { SchedulerBinding } from '../../toolkit/scheduler';
-import { ScrollView } from '../../toolkit/scroll_view';
 import { AfterFrameWork } from '../../toolkit/update_rules';
 import type { ArgbColor } from '../argb_color';
 import { ThemePackController } from './theme_pack_controller';
 import type { BuiltinThemePack, ThemeManifestEntry, ThemePackMetadata } from './theme_pack_format';
 import { parsePreviewColors } from './preview_colors';
 import { SmallProgressRing, ThemePackCard } from './theme_pack_card';
-import { BackAppBar } from '../widgets/back_app_bar';
+import { showConfirmDialog } from '../widgets/confirm_dialog';
+import { PageScaffold } from '../widgets/page_scaffold';
 
 export const themeSettingsTexts = {
   title: '主题设置',
@@ -169,11 +167,15 @@ export class ThemeSettingsPageState extends PageState<ThemeSettingsPageProps> {
   async confirmDeleteCache(entry: ThemeManifestEntry): Promise<void> {
     const navigator = this.navigator;
     if (!navigator) return;
-    const confirmed = await showDialog<boolean>(navigator, {
+    const confirmed = await showConfirmDialog(navigator, {
       name: 'theme-cache-delete',
-      builder: (close) => <DeleteCacheDialog packName={entry.metadata.name} onCancel={() => close(false)} onDelete={() => close(true)} />,
+      title: themeSettingsTexts.deleteTitle,
+      message: deleteCacheQuestion(entry.metadata.name),
+      messageColor: tokenCssVar('text-secondary'),
+      cancelLabel: themeSettingsTexts.cancel,
+      confirmLabel: themeSettingsTexts.delete,
     });
-    if (confirmed !== true) return;
+    if (!confirmed) return;
     try {
       await this.themes.deletePackCache(entry.id);
     } catch (e) {
@@ -192,36 +194,6 @@ export class ThemeSettingsPageState extends PageState<ThemeSettingsPageProps> {
 
 // ------------------------------------------------------------------------------------------------
 // View
-
-const dialogButton: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  fontSize: 15,
-  fontWeight: 600,
-  padding: '8px 12px',
-  cursor: 'pointer',
-};
-
-function DeleteCacheDialog({ packName, onCancel, onDelete }: { packName: string; onCancel: () => void; onDelete: () => void }): ReactNode {
-  return (
-    <div
-      role="alertdialog"
-      aria-label={themeSettingsTexts.deleteTitle}
-      style={{ width: 300, maxWidth: '86vw', padding: '20px 20px 8px', borderRadius: 20, background: tokenCssVar('surface-1') }}
-    >
-      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>{themeSettingsTexts.deleteTitle}</h2>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{deleteCacheQuestion(packName)}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 16 }}>
-        <button type="button" onClick={onCancel} style={{ ...dialogButton, color: tokenCssVar('text-secondary') }}>
-          {themeSettingsTexts.cancel}
-        </button>
-        <button type="button" onClick={onDelete} style={{ ...dialogButton, color: tokenCssVar('accent') }}>
-          {themeSettingsTexts.delete}
-        </button>
-      </div>
-    </div>
-  );
-}
 
 function SectionHeader({ title, subtitle }: { title: string; subtitle: string }): ReactNode {
   return (
@@ -276,27 +248,19 @@ function MarketSectionView({ section }: { section: MarketSection }): ReactNode {
 export function ThemeSettingsPage(props: ThemeSettingsPageProps = {}): ReactNode {
   const state = usePageState(() => new ThemeSettingsPageState(), props);
   return (
-    <div
+    <PageScaffold
+      title={themeSettingsTexts.title}
       data-testid="theme-settings-page"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: tokenCssVar('bg-canvas') }}
+      onRefresh={() => state.refresh()}
+      refreshTestId="theme-settings-refresh"
+      scrollTestId="theme-settings-list"
     >
-      <BackAppBar title={themeSettingsTexts.title} />
-      <RefreshIndicator
-        onRefresh={() => state.refresh()}
-        color={tokenCssVar('accent')}
-        backgroundColor={tokenCssVar('surface-1')}
-        style={{ flex: 1 }}
-        data-testid="theme-settings-refresh"
-      >
-        <ScrollView style={{ flex: 1, overscrollBehaviorY: 'contain' }} data-testid="theme-settings-list">
-          <div style={{ padding: '0 16px 32px' }}>
-            <SectionHeader title={themeSettingsTexts.officialTitle} subtitle={themeSettingsTexts.officialSubtitle} />
-            <Cards cards={state.builtinCards} testId="theme-card" />
-            <SectionHeader title={themeSettingsTexts.marketTitle} subtitle={themeSettingsTexts.marketSubtitle} />
-            <MarketSectionView section={state.marketSection} />
-          </div>
-        </ScrollView>
-      </RefreshIndicator>
-    </div>
+      <div style={{ padding: '0 16px 32px' }}>
+        <SectionHeader title={themeSettingsTexts.officialTitle} subtitle={themeSettingsTexts.officialSubtitle} />
+        <Cards cards={state.builtinCards} testId="theme-card" />
+        <SectionHeader title={themeSettingsTexts.marketTitle} subtitle={themeSettingsTexts.marketSubtitle} />
+        <MarketSectionView section={state.marketSection} />
+      </div>
+    </PageScaffold>
   );
 }

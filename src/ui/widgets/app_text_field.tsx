@@ -2,6 +2,7 @@
 
 import { useListenable } from '../../toolkit/page_state';
 import type { TextEditingController } from '../../toolkit/text_editing_controller';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 
 export interface AppTextFieldProps {
   controller: TextEditingController;
@@ -35,10 +36,10 @@ export function AppTextField({ controller, autoFocus, placeholder, label, onSubm
         padding: '10px 12px',
         fontSize: 15,
         borderRadius: 10,
-        border: '1px solid var(--mc-border-muted)',
-        background: 'var(--mc-surface-0, transparent)',
-        color: 'var(--mc-text-primary)',
-        caretColor: 'var(--mc-accent)',
+        border: `1px solid ${tokenCssVar('border-muted')}`,
+        background: tokenCssVar('surface-0', 'transparent'),
+        color: tokenCssVar('text-primary'),
+        caretColor: tokenCssVar('accent'),
         outline: 'none',
       }}
     />

@@ -7,7 +7,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { registerTestReset } from '../../lang/test_reset';
-import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import type { BuildContext } from '../../toolkit/build_context';
 import { cubic, Curves, lerp } from '../../toolkit/curves';

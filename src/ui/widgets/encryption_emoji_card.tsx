@@ -2,7 +2,7 @@
 // person's phone, a short explanation and a close button.
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { tokenCssVar, tokenCssVarAlpha } from '../../services/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 
 export interface EncryptionEmojiContent {
   readonly title: string;

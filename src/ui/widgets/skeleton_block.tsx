@@ -1,7 +1,7 @@
 // A pulsing placeholder block shown while a profile header loads.
 
 import type { ReactNode } from 'react';
-import { tokenCssVarAlpha } from '../../services/design_token_css';
+import { tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves, lerp } from '../../toolkit/curves';
 import { PageState, usePageState } from '../../toolkit/page_state';

@@ -1,0 +1,11 @@
+// The pages other features open by link, through the doors of their route modules: each loads with its
+// first use, as the route that opens it did.
+
+import { DeviceSessionsPage } from '../account/account_routes';
+import { InAppWebPage } from '../account/web/web_routes';
+import type { PageLinks } from '../ui/page_links';
+
+export const appPageLinks: PageLinks = {
+  deviceSessionsPage: () => <DeviceSessionsPage />,
+  inAppWebPage: ({ url, title }) => <InAppWebPage url={url} title={title} />,
+};

@@ -1,0 +1,35 @@
+// Pages that one feature owns and another opens: the device sessions from the live map's prompt and the Me
+// settings, a web page from an announcement or the Me menu. A feature never imports another feature's page;
+// app/ installs these links at start-up.
+
+import type { ReactNode } from 'react';
+import { appWide } from '../lang/app_wide';
+
+export interface InAppWebPageLink {
+  readonly url: string;
+  readonly title: string;
+}
+
+export interface PageLinks {
+  deviceSessionsPage(): ReactNode;
+  inAppWebPage(link: InAppWebPageLink): ReactNode;
+}
+
+function notInstalled(name: string): () => never {
+  return () => {
+    throw new Error(`page link ${name} is not installed`);
+  };
+}
+
+const links = appWide<PageLinks>('PageLinks', () => ({
+  deviceSessionsPage: notInstalled('deviceSessionsPage'),
+  inAppWebPage: notInstalled('inAppWebPage'),
+}));
+
+export function installPageLinks(next: PageLinks): void {
+  links.install(next);
+}
+
+export function pageLinks(): PageLinks {
+  return links.value;
+}

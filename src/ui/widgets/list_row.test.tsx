@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ListRow } from './list_row';
+
+afterEach(cleanup);
+
+describe('ListRow', () => {
+  it('shows icon, title, subtitle and the chevron, and taps', () => {
+    const onTap = vi.fn();
+    render(<ListRow icon="★" title="主题" subtitle="换一套颜色" onTap={onTap} />);
+    const row = screen.getByRole('button');
+    expect(row.textContent).toBe('★主题换一套颜色›');
+    fireEvent.click(row);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a disabled row dims, ignores taps and shows no press', () => {
+    const onTap = vi.fn();
+    render(<ListRow title="即将推出" enabled={false} onTap={onTap} />);
+    const row = screen.getByRole('button');
+    fireEvent.pointerDown(row);
+    fireEvent.click(row);
+    expect(onTap).not.toHaveBeenCalled();
+    expect([row.style.color, row.style.background]).toEqual(['var(--mc-text-muted)', 'transparent']);
+  });
+
+  it('highlights when pressed', () => {
+    render(<ListRow title="设置" />);
+    const row = screen.getByRole('button');
+    expect(row.style.background).toBe('transparent');
+    fireEvent.pointerDown(row);
+    expect(row.style.background).toBe('var(--mc-surface-4)');
+  });
+
+  it.each([
+    ['its own trailing', <b key="t">3</b>, '设置3'],
+    ['none for null', null, '设置'],
+  ])('shows %s in place of the chevron', (_, trailing, text) => {
+    render(<ListRow title="设置" trailing={trailing} />);
+    expect(screen.getByRole('button').textContent).toBe(text);
+  });
+});
