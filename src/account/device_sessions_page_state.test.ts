@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPageState } from '../toolkit/page_state';
 import { DeviceSessionsApi } from './device_sessions_api';
-import { DeviceSessionsPageState, sessionCardItems, type ConfirmRequest } from './device_sessions_page_state';
+import { DeviceSessionsPageState, sessionCardItems, type ConfirmRequest } from './device_sessions_page';
 import { DeviceSessionList, LoginDeviceSession } from './login_device_session';
 
 const other = LoginDeviceSession.fromJson({ session_uuid: 'other', is_active: true, platform: 'android' });

@@ -4,7 +4,7 @@
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { PageState } from '../toolkit/page_state';
 import type { LoginAuth, LoginFlowHost, LoginPageChoice, LoginSnackBar } from './login_flow';
-import { pushLoginWebPage, pushOAuthLoginPage } from './login_pages';
+import { pushLoginWebPage, pushOAuthLoginPage } from './login_routes';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 
 export abstract class LoginHostPageState<P = object> extends PageState<P> implements LoginFlowHost {

@@ -4,11 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorKey, PageRoute } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { AuthService } from './auth_service';
-import { LoginRequiredPage, betaGateLoginRequired, todayPublishLoginRequired } from './login_required_page';
+import { betaGateLoginRequired, todayPublishLoginRequired } from './login_required_config';
+import { LoginRequiredPage } from './login_required_page';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 
-// A login page the test drives: one button hands back a code, the other cancels.
-vi.mock('./oauth_login_page', () => {
+// A login page the test drives (the test platform is Android): one button hands back a code, the other cancels.
+vi.mock('./android_oauth_login_page', () => {
   function FakeLoginPage(props: OAuthLoginPageProps) {
     const navigator = useNavigator();
     return (
@@ -22,7 +23,7 @@ vi.mock('./oauth_login_page', () => {
       </div>
     );
   }
-  return { OAuthLoginPage: FakeLoginPage, AndroidOAuthLoginPage: FakeLoginPage };
+  return { AndroidOAuthLoginPage: FakeLoginPage };
 });
 
 afterEach(cleanup);

@@ -1,10 +1,147 @@
-// The login prompt, loaded as its own chunk: the beta gate shows it before anything else of the app.
+// The login prompt: a close button unless the page is a gate, the prompt's icon and texts, and the
+// login button. After a login the page does nothing itself: whoever showed it listens to the account
+// service and replaces it.
 
-import { lazyPage } from '../toolkit/lazy_page';
-import type { LoginRequiredPageProps } from './login_required_config';
+import type { CSSProperties, ReactNode } from 'react';
+import { tokenCssVar } from '../toolkit/design_token_css';
+import { usePageState } from '../toolkit/page_state';
+import { AuthService } from './auth_service';
+import { LoginHostPageState } from './login_host_page_state';
+import { loginEntryPoints, runLoginFlow, type LoginAuth } from './login_flow';
+import { loginButtonTexts, type LoginRequiredIcon, type LoginRequiredPageProps } from './login_required_config';
 
-export { betaGateLoginRequired, todayPublishLoginRequired, type LoginRequiredPageProps } from './login_required_config';
+export class LoginRequiredPageState extends LoginHostPageState<LoginRequiredPageProps> {
+  constructor(private readonly authService: () => LoginAuth = () => AuthService.instance) {
+    super();
+  }
 
-export const LoginRequiredPage = lazyPage<LoginRequiredPageProps>('LoginRequiredPage', () =>
-  import('./login_required_page_view').then((m) => m.LoginRequiredPageView),
-);
+  override get auth(): LoginAuth {
+    return this.authService();
+  }
+
+  get successMessage(): string {
+    return this.props.successMessage;
+  }
+
+  /** The login button; settles when the login page has closed. */
+  startLogin(): Promise<void> {
+    return runLoginFlow(loginEntryPoints.loginRequired, this);
+  }
+
+  close(): void {
+    void this.navigator?.maybePop();
+  }
+}
+
+// Material symbols, drawn inline.
+const iconPaths: Record<LoginRequiredIcon, string> = {
+  login: 'M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5-5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8v14z',
+  addPhoto:
+    'M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z',
+};
+
+function Icon({ name, size, color }: { name: LoginRequiredIcon; size: number; color: string }): ReactNode {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
+      <path d={iconPaths[name]} />
+    </svg>
+  );
+}
+
+function Spinner(): ReactNode {
+  return (
+    <span
+      aria-hidden="true"
+      data-testid="login-spinner"
+      style={{
+        width: 16,
+        height: 16,
+        borderRadius: '50%',
+        border: '2px solid currentColor',
+        borderRightColor: 'transparent',
+        animation: 'mc-login-spin 0.8s linear infinite',
+      }}
+    />
+  );
+}
+
+const closeButton: CSSProperties = {
+  position: 'absolute',
+  top: 'calc(env(safe-area-inset-top) + 8px)',
+  left: 8,
+  width: 48,
+  height: 48,
+  border: 'none',
+  background: 'transparent',
+  color: tokenCssVar('text-primary'),
+  fontSize: 28,
+  lineHeight: 1,
+  cursor: 'pointer',
+};
+
+export function LoginRequiredPage(props: LoginRequiredPageProps): ReactNode {
+  const state = usePageState(() => new LoginRequiredPageState(), props);
+  const busy = state.loginInProgress;
+  return (
+    <div
+      data-testid="login-required-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: tokenCssVar('bg-canvas'),
+        color: tokenCssVar('text-primary'),
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      <style>{'@keyframes mc-login-spin{to{transform:rotate(360deg)}}'}</style>
+      {!props.hideClose && (
+        <button type="button" title="关闭" aria-label="关闭" style={closeButton} onClick={() => state.close()}>
+          ×
+        </button>
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '0 32px',
+          textAlign: 'center',
+        }}
+      >
+        <Icon name={props.icon} size={64} color={tokenCssVar('accent')} />
+        <h1 style={{ margin: '16px 0 0', fontSize: 24, fontWeight: 900 }}>{props.title}</h1>
+        <p style={{ margin: '12px 0 0', fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{props.description}</p>
+        <button
+          type="button"
+          disabled={busy}
+          onClick={() => void state.startLogin()}
+          style={{
+            marginTop: 32,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            minWidth: 200,
+            height: 48,
+            padding: '0 24px',
+            border: 'none',
+            borderRadius: 24,
+            background: tokenCssVar('accent'),
+            // Dark on the bright accent, as the app's other filled buttons.
+            color: '#000',
+            fontSize: 16,
+            fontWeight: 700,
+            opacity: busy ? 0.7 : 1,
+            cursor: busy ? 'default' : 'pointer',
+          }}
+        >
+          {busy ? <Spinner /> : <Icon name="login" size={20} color="currentColor" />}
+          {busy ? loginButtonTexts.busy : loginButtonTexts.idle}
+        </button>
+      </div>
+    </div>
+  );
+}

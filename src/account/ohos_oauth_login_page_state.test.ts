@@ -6,7 +6,7 @@ import { NavigationBarController } from '../services/navigation_bar_controller';
 import { NavigatorState, PageRoute } from '../toolkit/navigator_state';
 import { mountPageState } from '../toolkit/page_state';
 import { oauthRedirectUri } from './oauth_login';
-import { OhosOAuthLoginPageState, type OhosOAuthLoginStateProps } from './ohos_oauth_login_page_state';
+import { OhosOAuthLoginPageState, type OhosOAuthLoginStateProps } from './ohos_oauth_login_page';
 
 const authorizeUrl = 'https://account.maker.example/authorize?client_id=MascoramaApp&state=st4te';
 

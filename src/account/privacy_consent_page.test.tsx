@@ -10,13 +10,16 @@ import { mountPageState } from '../toolkit/page_state';
 import { snackBars } from '../toolkit/snack_bar';
 import {
   consentDocumentUnavailableText,
+  consentDocumentUrl,
+  PrivacyConsentGate,
   PrivacyConsentGateState,
+  PrivacyConsentPage,
   PrivacyConsentPageState,
+  privacyConsentTexts,
   type PrivacyConsentGateProps,
-} from './privacy_consent_gate_state';
-import { consentDocumentUrl, PrivacyConsentGate, PrivacyConsentPage, privacyConsentTexts } from './privacy_consent_page';
+} from './privacy_consent_page';
 import { privacyConsentKey } from './privacy_consent_store';
-import { InAppWebPage } from './web/in_app_web_page';
+import { InAppWebPage } from './web/web_routes';
 
 let releaseSecondStage: () => void;
 let props: PrivacyConsentGateProps;

@@ -1,10 +1,9 @@
-// The pages other features open by link. Each loads with its first use, as the route that opens it did.
+// The pages other features open by link, through the doors of their route modules: each loads with its
+// first use, as the route that opens it did.
 
-import { lazyPage } from '../toolkit/lazy_page';
+import { DeviceSessionsPage } from '../account/account_routes';
+import { InAppWebPage } from '../account/web/web_routes';
 import type { PageLinks } from '../ui/page_links';
-
-const DeviceSessionsPage = lazyPage('DeviceSessionsPage', () => import('../account/device_sessions_page').then((m) => m.DeviceSessionsPage));
-const InAppWebPage = lazyPage('InAppWebPage', () => import('../account/web/in_app_web_page').then((m) => m.InAppWebPage));
 
 export const appPageLinks: PageLinks = {
   deviceSessionsPage: () => <DeviceSessionsPage />,

@@ -13,7 +13,7 @@ import './background_notification_response';
 
 beforeAll(async () => {
   await import('./gate_pages');
-  await import('../account/login_required_page_view');
+  await import('../account/login_required_page');
 });
 
 afterEach(() => cleanup());

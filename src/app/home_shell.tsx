@@ -7,7 +7,8 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
-import { betaGateLoginRequired, LoginRequiredPage } from '../account/login_required_page';
+import { LoginRequiredPage } from '../account/account_routes';
+import { betaGateLoginRequired } from '../account/login_required_config';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { Rect } from '../platform/window_metrics';

@@ -3,7 +3,7 @@
 // accepts). Each stage runs once per process, and inside a stage a failing step is logged and the
 // next one still runs, so a stage never fails its callers.
 
-import type { PrivacyBootstrapStages } from '../account/privacy_consent_gate_state';
+import type { PrivacyBootstrapStages } from '../account/privacy_consent_page';
 import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';

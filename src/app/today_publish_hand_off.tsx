@@ -2,7 +2,8 @@
 // prompt), and the shell then uploads and publishes while the status card above the tab bar shows each
 // step, a failure with a retry, and a success for a moment.
 
-import { LoginRequiredPage, todayPublishLoginRequired } from '../account/login_required_page';
+import { LoginRequiredPage } from '../account/account_routes';
+import { todayPublishLoginRequired } from '../account/login_required_config';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';

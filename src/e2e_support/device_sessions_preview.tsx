@@ -1,7 +1,7 @@
 // Opens the device sessions page from the browser tests (through the test hooks) until the settings
 // and map pages that open it land.
 
-import { DeviceSessionsPage } from '../account/device_sessions_page';
+import { DeviceSessionsPage } from '../account/account_routes';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { PageRoute } from '../toolkit/navigator';
 

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { Navigator, useNavigator } from '../toolkit/navigator';
 import { installAvatarTodayLinks, type AvatarTodayPost } from '../ui/media/avatar_today_links';
 import { AvatarView } from '../ui/media/avatar_view';
-import { ImageViewerItem, imageViewerRoute } from '../ui/media/image_viewer_page';
+import { ImageViewerItem } from '../ui/media/image_viewer_item';
+import { imageViewerRoute } from '../ui/media/media_routes';
 import { tokenCssVar } from '../toolkit/design_token_css';
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,7 +1,7 @@
 // Opens the Me settings page from the browser tests (through the test hooks).
 
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { StandInMeSettingsPage } from '../settings/stand_in_me_settings_page';
+import { StandInMeSettingsPage } from '../settings/settings_routes';
 import { PageRoute } from '../toolkit/navigator';
 
 /** Pushes the Me settings page on the root navigator. */

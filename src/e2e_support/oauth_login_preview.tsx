@@ -1,6 +1,6 @@
 // Pushes the OAuth login page from the browser tests and keeps what it handed back. Loaded on first use.
 
-import { OAuthLoginPage } from '../account/oauth_login_page';
+import { OAuthLoginPage } from '../account/login_routes';
 import { oauthRedirectUri } from '../account/oauth_login';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { PageRoute } from '../toolkit/navigator';

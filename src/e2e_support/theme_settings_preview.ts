@@ -2,7 +2,7 @@
 // It loads on first use.
 
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { themeSettingsRoute } from '../ui/theme/theme_settings_route';
+import { themeSettingsRoute } from '../ui/theme/theme_routes';
 
 /** Pushes "主题设置" on the root navigator. */
 export function openThemeSettings(): void {

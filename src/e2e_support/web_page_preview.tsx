@@ -1,6 +1,6 @@
 // Opens the in-app web page from the browser tests (through the test hooks).
 
-import { InAppWebPage } from '../account/web/in_app_web_page';
+import { InAppWebPage } from '../account/web/web_routes';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { PageRoute } from '../toolkit/navigator';
 

@@ -15,7 +15,7 @@ import { FrameworkErrors, type FrameworkErrorDetails } from '../toolkit/error_ho
 import { ChangeNotifier } from '../toolkit/listenable';
 import { Navigator } from '../toolkit/navigator';
 import { confirmDebugCrash, debugMenuTexts, hardCrashFailureContext, debugMenuLibrary, triggerHardCrash } from './debug_menu_actions';
-import { StandInMeSettingsView } from './stand_in_me_settings_view';
+import { StandInMeSettingsPage } from './stand_in_me_settings_page';
 
 afterEach(cleanup);
 
@@ -57,7 +57,7 @@ function showSettings(environmentName: string) {
   const rig = reporterRig();
   render(
     <ErrorStatusGate reporter={rig.reporter}>
-      <Navigator home={<StandInMeSettingsView auth={new FakeAuth()} />} />
+      <Navigator home={<StandInMeSettingsPage auth={new FakeAuth()} />} />
     </ErrorStatusGate>,
   );
   return rig;

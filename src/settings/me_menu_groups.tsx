@@ -8,7 +8,7 @@ import { ErrorLogPage } from '../services/client_errors/error_log_page';
 import { buildSettings } from '../config/build_settings';
 import type { BuildContext } from '../toolkit/build_context';
 import { PageRoute } from '../toolkit/navigator';
-import { LazyThemeSettingsPage } from '../ui/theme/theme_settings_route';
+import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
 import type { SettingsMenuEntry } from './settings_group_page';
 import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage, StandInTodayDetailPage } from './stand_in_settings_pages';
 

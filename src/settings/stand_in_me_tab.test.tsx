@@ -10,7 +10,8 @@ import { Navigator, NavigatorKey } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { StandInMeTab } from './stand_in_me_tab';
 
-vi.mock('../account/oauth_login_page', () => {
+// The test platform is Android, so every login pushes this page.
+vi.mock('../account/android_oauth_login_page', () => {
   function FakeLoginPage(props: OAuthLoginPageProps) {
     const navigator = useNavigator();
     return (
@@ -19,7 +20,7 @@ vi.mock('../account/oauth_login_page', () => {
       </button>
     );
   }
-  return { OAuthLoginPage: FakeLoginPage, AndroidOAuthLoginPage: FakeLoginPage };
+  return { AndroidOAuthLoginPage: FakeLoginPage };
 });
 
 afterEach(cleanup);

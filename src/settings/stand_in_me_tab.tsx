@@ -15,7 +15,7 @@ import { PageRoute } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { helpGroupEntries, helpGroupTitle, settingsGroupEntries, settingsGroupTitle } from './me_menu_groups';
 import { SettingsGroupPage, type SettingsMenuEntry } from './settings_group_page';
-import { StandInMeSettingsPage } from './stand_in_me_settings_page';
+import { StandInMeSettingsPage } from './settings_routes';
 
 /** The signed-in row's label: the Me settings page is the tab's "功能" section. */
 export const meSettingsRowLabel = '功能';

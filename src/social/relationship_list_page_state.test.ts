@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountPageState } from '../toolkit/page_state';
-import {
-  RelationshipListPageState,
-  RelationshipListState,
-  installRelationshipListLinks,
-  type StandInRelationship,
-} from './relationship_list_page_state';
+import { RelationshipListPageState, RelationshipListState, installRelationshipListLinks, type StandInRelationship } from './relationship_list_page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

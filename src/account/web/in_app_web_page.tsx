@@ -1,6 +1,205 @@
-// The in-app web page, loaded as its own chunk on first use.
+// The in-app web page: app bar with title, "官方" badge and menu over the page's web view. The logic is
+// in InAppWebPageState (in_app_web_page_state.ts).
 
-import { lazyPage } from '../../toolkit/lazy_page';
-import type { InAppWebPageViewProps } from './in_app_web_page_view';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { tokenCssVar } from '../../toolkit/design_token_css';
+import { HomeTabSwitcher } from '../../services/home_tab_switcher';
+import { PageRoute, useNavigator, useRoute } from '../../toolkit/navigator';
+import { usePageState } from '../../toolkit/page_state';
+import { showAppToast } from '../../ui/widgets/app_toast';
+import { InAppWebPageState, type WebPageDialogs, type WebPageMenuValue } from './in_app_web_page_state';
+import { userProfilePage } from './user_profile_page_link';
+import { showWebAlert, showWebConfirm, showWebDatePicker, showWebImageSourceDialog, showWebPrompt } from './web_page_dialogs';
 
-export const InAppWebPage = lazyPage<InAppWebPageViewProps>('InAppWebPage', () => import('./in_app_web_page_view').then((m) => m.InAppWebPageView));
+export interface InAppWebPageViewProps {
+  url: string;
+  title: string;
+}
+
+const menuEntries: readonly { value: WebPageMenuValue; icon: string; label: string; dividerBefore?: boolean }[] = [
+  { value: 'reload', icon: '⟳', label: '刷新' },
+  { value: 'back', icon: '←', label: '后退' },
+  { value: 'forward', icon: '→', label: '前进' },
+  { value: 'share', icon: '⇪', label: '分享', dividerBefore: true },
+  { value: 'copy', icon: '⧉', label: '复制链接' },
+];
+
+const bar: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  height: 56,
+  padding: '0 4px',
+  paddingTop: 'env(safe-area-inset-top)',
+  background: tokenCssVar('bg-canvas'),
+  flexShrink: 0,
+  position: 'relative',
+};
+const iconButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  border: 'none',
+  background: 'transparent',
+  fontSize: 22,
+  cursor: 'pointer',
+  flexShrink: 0,
+};
+
+export function InAppWebPage({ url, title }: InAppWebPageViewProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const homeTabSwitcher = HomeTabSwitcher.of();
+  const dialogs = useMemo<WebPageDialogs>(
+    () => ({
+      alert: (message) => showWebAlert(navigator, message),
+      confirm: (message) => showWebConfirm(navigator, message),
+      prompt: (message, defaultText) => showWebPrompt(navigator, message, defaultText),
+      pickDate: (initial, first, last) => showWebDatePicker(navigator, initial, first, last),
+      imageSource: () => showWebImageSourceDialog(navigator),
+      openUserProfile: (username) => {
+        const next = new PageRoute({ name: 'user-profile', builder: () => userProfilePage(username) });
+        if (route) navigator.replace(route, next);
+        else void navigator.push(next);
+      },
+      notice: (text) => showAppToast({ navigator, messenger: null }, text),
+    }),
+    [navigator, route],
+  );
+  const state = usePageState(() => new InAppWebPageState(), { url, title, dialogs, homeTabSwitcher });
+  const host = useRef<HTMLDivElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  useLayoutEffect(() => {
+    const controller = state.controller;
+    controller?.attach(host.current);
+    return () => controller?.attach(null);
+  }, [state.controller]);
+
+  return (
+    <div data-testid="in-app-web-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
+      <header style={bar}>
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => void navigator.maybePop()}
+          style={{ ...iconButton, color: tokenCssVar('text-primary') }}
+        >
+          ‹
+        </button>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, flex: 1, minWidth: 0 }}>
+          <h1
+            style={{
+              margin: 0,
+              fontSize: 17,
+              fontWeight: 600,
+              color: tokenCssVar('text-primary'),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {state.title === '' ? '加载中...' : state.title}
+          </h1>
+          {state.isOfficial && (
+            <span
+              data-testid="official-badge"
+              style={{
+                fontSize: 10,
+                fontWeight: 700,
+                color: '#fff',
+                background: tokenCssVar('accent'),
+                borderRadius: 6,
+                padding: '2px 6px',
+                flexShrink: 0,
+              }}
+            >
+              官方
+            </span>
+          )}
+        </div>
+        <button
+          type="button"
+          aria-label="更多"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen((o) => !o)}
+          style={{ ...iconButton, color: tokenCssVar('accent') }}
+        >
+          ⋯
+        </button>
+        {menuOpen && (
+          <ul
+            role="menu"
+            style={{
+              position: 'absolute',
+              right: 8,
+              top: '100%',
+              margin: 0,
+              padding: '6px 0',
+              listStyle: 'none',
+              background: tokenCssVar('surface-1'),
+              borderRadius: 12,
+              boxShadow: '0 6px 24px rgba(0,0,0,0.35)',
+              zIndex: 2,
+              minWidth: 160,
+            }}
+          >
+            {menuEntries.map((entry) => (
+              <li
+                key={entry.value}
+                role="none"
+                style={entry.dividerBefore ? { borderTop: `1px solid ${tokenCssVar('border-muted')}`, marginTop: 4, paddingTop: 4 } : undefined}
+              >
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    setMenuOpen(false);
+                    void state.onMenuSelected(entry.value);
+                  }}
+                  style={{
+                    display: 'flex',
+                    gap: 12,
+                    alignItems: 'center',
+                    width: '100%',
+                    padding: '10px 16px',
+                    border: 'none',
+                    background: 'transparent',
+                    color: tokenCssVar('text-primary'),
+                    fontSize: 15,
+                    cursor: 'pointer',
+                  }}
+                >
+                  <span aria-hidden style={{ width: 20 }}>
+                    {entry.icon}
+                  </span>
+                  {entry.label}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </header>
+      <div style={{ position: 'relative', flex: 1 }}>
+        <div ref={host} data-testid="web-view-host" style={{ position: 'absolute', inset: 0 }} />
+        {state.loading && (
+          <div
+            role="progressbar"
+            aria-label="加载中"
+            style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+          >
+            <div
+              style={{
+                width: 36,
+                height: 36,
+                borderRadius: '50%',
+                border: `3px solid ${tokenCssVar('accent')}`,
+                borderTopColor: 'transparent',
+                animation: 'mc-spin 0.9s linear infinite',
+              }}
+            />
+            <style>{'@keyframes mc-spin{to{transform:rotate(360deg)}}'}</style>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

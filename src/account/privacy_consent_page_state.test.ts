@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/preferences';
 import { mountPageState } from '../toolkit/page_state';
-import { PrivacyConsentGateState, type PrivacyConsentGateProps } from './privacy_consent_gate_state';
+import { PrivacyConsentGateState, type PrivacyConsentGateProps } from './privacy_consent_page';
 import { privacyConsentKey } from './privacy_consent_store';
 
 function once(run: () => Promise<void>): () => Promise<void> {

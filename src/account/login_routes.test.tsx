@@ -10,7 +10,7 @@ import { overrideBuildSettings } from '../test_support/build_settings';
 import { Navigator, PageRoute, useNavigator } from '../toolkit/navigator';
 import { oauthWebViewChannelName, openOAuthWebViewMethod } from './android_oauth_login_page_state';
 import { oauthRedirectUri } from './oauth_login';
-import { AndroidOAuthLoginPage, OAuthLoginPage, OhosOAuthLoginPage } from './oauth_login_page';
+import { AndroidOAuthLoginPage, OAuthLoginPage, OhosOAuthLoginPage } from './login_routes';
 
 let native: SimNativeHost;
 let cancels: number;

@@ -1,11 +1,14 @@
-// The HarmonyOS login page's state: the system web view opened full screen on the authorize address,
-// the redirect recognised from its address and load-state events, the spinner from its progress.
+// The HarmonyOS OAuth login page: the system web view opened full screen on the authorize address, the
+// redirect recognised from its address and load-state events, the spinner from its progress.
 
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { ohosLoadState, ohosWebViews, type OhosLoadState, type OhosWebViewPlugin } from '../platform/ohos_web_view';
+import { useNavigator } from '../toolkit/navigator';
+import { usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
 import { redactUrlForLog } from './oauth_login';
+import { LoginAppBar, LoginPageFrame, useFeedback } from './oauth_login_frame';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 import { OAuthLoginPageStateBase, oauthLoginTexts, type OAuthLoginFeedback } from './oauth_login_page_state_base';
 import { isAllowedOAuthNavigationUrl, isOAuthCallbackUrl, oauthCallbackParams, parseOAuthUri } from './oauth_login_urls';
@@ -131,3 +134,15 @@ export class OhosOAuthLoginPageState extends OAuthLoginPageStateBase<OhosOAuthLo
 
 /** The name page set-up gives this state. @alias */
 export { OhosOAuthLoginPageState as OAuthWebviewLoginPageState };
+
+export function OhosOAuthLoginPage(props: OAuthLoginPageProps) {
+  const feedback = useFeedback(useNavigator());
+  const state = usePageState(() => new OhosOAuthLoginPageState(), { ...props, host: feedback });
+  return (
+    <LoginPageFrame testId="oauth-login-page">
+      <LoginAppBar showActions loading={state.loading} onClose={() => state.closeByUser()} onRefresh={() => state.reload()} />
+      {/* The system web view covers this space full screen. */}
+      <div data-testid="ohos-web-view-space" style={{ flex: 1 }} />
+    </LoginPageFrame>
+  );
+}

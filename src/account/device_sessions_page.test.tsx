@@ -6,7 +6,7 @@ import { Navigator, NavigatorKey, PageRoute } from '../toolkit/navigator';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import type { AuthService } from './auth_service';
 import { DeviceSessionsApi } from './device_sessions_api';
-import { DeviceSessionsView } from './device_sessions_view';
+import { DeviceSessionsPage } from './device_sessions_page';
 import { DeviceSessionList, LoginDeviceSession } from './login_device_session';
 
 const signedOut = vi.hoisted(() => ({ logout: vi.fn(() => Promise.resolve()) }));
@@ -56,14 +56,14 @@ const settle = () => act(async () => {});
 
 async function show(api: ScriptedApi) {
   render(
-    <Navigator home={<DeviceSessionsView api={api} signOutHere={() => Promise.resolve()} refreshLiveMapSettings={() => Promise.resolve()} />} />,
+    <Navigator home={<DeviceSessionsPage api={api} signOutHere={() => Promise.resolve()} refreshLiveMapSettings={() => Promise.resolve()} />} />,
   );
   await settle();
 }
 
 const cardTexts = () => screen.queryAllByTestId('device-session-card').map((c) => c.textContent);
 
-describe('DeviceSessionsView', () => {
+describe('DeviceSessionsPage', () => {
   it('shows the devices in list order with their tags and buttons, and logs one out after the dialog', async () => {
     const api = new ScriptedApi();
     await show(api);
@@ -137,7 +137,7 @@ describe('DeviceSessionsView', () => {
     render(<Navigator navigatorKey={key} home={<p>home</p>} />);
     const nav = key.currentState!;
     void nav.push(
-      new PageRoute({ name: 'devices', builder: () => <DeviceSessionsView api={api} refreshLiveMapSettings={() => Promise.resolve()} /> }),
+      new PageRoute({ name: 'devices', builder: () => <DeviceSessionsPage api={api} refreshLiveMapSettings={() => Promise.resolve()} /> }),
     );
     await settle();
     fireEvent.click(within(screen.getAllByTestId('device-session-card')[1]).getByRole('button', { name: '登出设备' }));

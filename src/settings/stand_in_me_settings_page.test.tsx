@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountControlTexts } from '../account/me_settings_account_controls';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { Navigator } from '../toolkit/navigator';
-import { StandInMeSettingsView, meSettingsTexts } from './stand_in_me_settings_view';
+import { StandInMeSettingsPage, meSettingsTexts } from './stand_in_me_settings_page';
 
 afterEach(cleanup);
 
@@ -27,7 +27,7 @@ class FakeAuth extends ChangeNotifier {
 }
 
 function show(auth: FakeAuth) {
-  render(<Navigator home={<StandInMeSettingsView auth={auth} />} />);
+  render(<Navigator home={<StandInMeSettingsPage auth={auth} />} />);
   return {
     logoutRow: () => screen.getByText(accountControlTexts.logout).closest('button')!,
     cardHeader: () => screen.getByText(accountControlTexts.cardTitle).closest('button')!,
