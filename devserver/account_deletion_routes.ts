@@ -7,7 +7,7 @@
 import type { AccountBackend } from './auth_routes';
 import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
-export const accountDeletionRoute = '/api/user/account-deletion/request';
+const accountDeletionRoute = '/api/user/account-deletion/request';
 /** Where the fixture progress pages would live; the app only stores, copies and opens the link. */
 export const deletionProgressOrigin = 'https://mascorama.example';
 export const usernameMismatchMessage = '用户名与当前账号不一致';

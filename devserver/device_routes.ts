@@ -7,7 +7,7 @@ import type { AccountBackend } from './auth_routes';
 import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const deviceRegisterRoute = '/api/devices/register';
-export const deviceRegistrationsRoute = '/api/dev/devices/registrations';
+const deviceRegistrationsRoute = '/api/dev/devices/registrations';
 export const missingDeviceFieldMessage = '缺少设备字段';
 
 export interface DeviceRegistration {

@@ -27,7 +27,7 @@ interface FixtureDevice {
 }
 
 /** Listed in this order, which is not the app's: the app sorts them. */
-export const fixtureDevices: readonly FixtureDevice[] = [
+const fixtureDevices: readonly FixtureDevice[] = [
   {
     fields: {
       platform: 'android',

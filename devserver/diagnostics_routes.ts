@@ -14,7 +14,7 @@ export const reportSwitchPath = '/api/dev/client-errors/switch';
 /** GET: the reports of the calling context (its scope), oldest first. */
 export const receivedReportsPath = '/api/dev/client-errors/received';
 
-export const diagnosticsScopeCookie = 'mc_diag_scope';
+const diagnosticsScopeCookie = 'mc_diag_scope';
 const scopeLimit = 256;
 const reportsPerScope = 50;
 

@@ -17,21 +17,21 @@ import {
 import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const remoteConfigRoute = '/api/remote-config/v1';
-export const versionCheckRoute = '/api/version/android/check';
-export const latestReleaseRoute = '/api/version/android';
-export const latestAnnouncementRoute = '/api/announcements/latest';
+const versionCheckRoute = '/api/version/android/check';
+const latestReleaseRoute = '/api/version/android';
+const latestAnnouncementRoute = '/api/announcements/latest';
 
 /** The challenge page that the app's web view shows in place of the tab's own root. */
-export const challengePagePath = '/human-verify/';
+const challengePagePath = '/human-verify/';
 /** POST {"mode": "off" | "silent" | "click"}: switches the challenge for the calling browser context. */
-export const challengeSwitchPath = '/human-verify/switch';
+const challengeSwitchPath = '/human-verify/switch';
 /** POST from the click challenge's button: passes the scope. */
-export const challengePassPath = '/human-verify/pass';
+const challengePassPath = '/human-verify/pass';
 /** An API route behind the challenge. */
-export const guardedProbeRoute = '/api/dev/human-verify/probe';
+const guardedProbeRoute = '/api/dev/human-verify/probe';
 
 export const scopeCookieName = 'mc_hv_scope';
-export type ChallengeMode = 'off' | 'silent' | 'click';
+type ChallengeMode = 'off' | 'silent' | 'click';
 const challengeModes: readonly ChallengeMode[] = ['off', 'silent', 'click'];
 
 const humanVerificationStatus = 468;

@@ -22,7 +22,7 @@ import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
 
 /** The longest wait a control may ask for. */
-export const longestControlDelayMs = 30_000;
+const longestControlDelayMs = 30_000;
 /** The upload endpoint takes files up to this size. */
 const maxProofBytes = 512 * 1024;
 const searchLimit = { min: 1, max: 30, fallback: 8 } as const;

@@ -7,7 +7,7 @@ import { fixtureRemoteConfig } from './fixtures/gatekeeping';
 import { remoteConfigRoute } from './gatekeeping_routes';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
-export const kioskFixturesPath = '/kiosk-fixtures';
+const kioskFixturesPath = '/kiosk-fixtures';
 export const kioskDemoVideoPath = `${kioskFixturesPath}/demo.webm`;
 /** POST {"idleSeconds"?, "graceSeconds"?, "videoUrl"?}: the kiosk section from now on (the rest as in the fixture). */
 export const kioskConfigPath = `${kioskFixturesPath}/config`;

@@ -10,7 +10,7 @@ import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
 
 export const fixtureDirectSession = vectors.direct.id;
 export const fixturePackGroup = vectors.group.id;
-export const fixturePackGroupCode = '6569977';
+const fixturePackGroupCode = '6569977';
 
 export type LiveMapRole = 'owner' | 'admin' | 'member';
 

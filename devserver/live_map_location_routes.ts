@@ -22,7 +22,7 @@ type Json = PlainJsonObject;
 const unauthorized = 401;
 const maxReportsPerBatch = 50;
 const maxGroupLimit = 200;
-export const reportLifetimeMs = 300_000;
+const reportLifetimeMs = 300_000;
 
 export { fixtureDirectSession, fixturePackGroup };
 

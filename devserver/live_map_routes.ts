@@ -10,7 +10,7 @@ import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type
 
 const unauthorized = 401;
 
-export const liveMapGranularities = ['precise', 'district', 'city', 'province', 'country'] as const;
+const liveMapGranularities = ['precise', 'district', 'city', 'province', 'country'] as const;
 
 /** Paths under /api/live-map/settings that can be made to refuse. */
 export type LiveMapSettingsRoute = 'settings' | 'legal-consent' | 'permanent-disable' | 'recommended-contacts';
@@ -29,7 +29,7 @@ interface LiveMapRecord {
 }
 
 /** The recommended public groups: two that can be joined by code, one that cannot. */
-export const recommendedGroups: readonly PlainJsonObject[] = [
+const recommendedGroups: readonly PlainJsonObject[] = [
   { group_uuid: 'lm-group-1', group_code: '204518', name: '城市毛毛夜游', desc: '周末一起散步拍照', member_count: 42, join_policy: 'open' },
   { group_uuid: 'lm-group-2', group_code: '  ', name: '只能邀请的群', member_count: 8, join_policy: 'invite_only' },
   { group_uuid: 'lm-group-3', group_code: '738201', name: '兽聚同行', member_count: 17, join_policy: 'open' },

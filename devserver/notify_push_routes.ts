@@ -9,7 +9,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevRouter } from './server';
 
-export const notifyPushPath = '/notify-push';
+const notifyPushPath = '/notify-push';
 export const notifyPushControlPaths = {
   packets: '/api/dev/notify-push/packets',
   push: '/api/dev/notify-push/push',

@@ -4,8 +4,8 @@
 
 import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
 
-export const fixturePicturesPath = '/fixture-pictures';
-export const fixturePictureCount = 60;
+const fixturePicturesPath = '/fixture-pictures';
+const fixturePictureCount = 60;
 const pictureRoute = /^\/fixture-pictures\/(\d{1,3})\.svg$/;
 
 function pictureSvg(index: number): string {

@@ -5,21 +5,21 @@
 import { createHash } from 'node:crypto';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
-export const bindTicketRoute = '/api/radar/v2/hardware/bind-ticket';
+const bindTicketRoute = '/api/radar/v2/hardware/bind-ticket';
 export const verifyObservationRoute = '/api/radar/v2/observations/verify';
 /** The "source" the backend names a phone's payload with. */
-export const phoneRadarSource = 'mascora_phone_radar_v2';
+const phoneRadarSource = 'mascora_phone_radar_v2';
 /** POST {"username", "answers": [...]}: the next bind-ticket answers for that user, in turn. */
 export const bindTicketScriptRoute = '/api/dev/radar/bind-ticket/script';
 
-export const proofLifetimeMs = 10 * 60_000;
-export const proofRefreshMs = 5 * 60_000;
+const proofLifetimeMs = 10 * 60_000;
+const proofRefreshMs = 5 * 60_000;
 /** An "expiring" answer expires this soon, inside the app's 30 s margin. */
 const expiringLifetimeMs = 20_000;
 const tooManyRequests = 429;
 const unavailable = 503;
 
-export const bindTicketAnswers = [
+const bindTicketAnswers = [
   'html403',
   'json403',
   'notFound',

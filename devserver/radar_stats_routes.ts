@@ -8,8 +8,8 @@ export const scanStatsRoute = '/api/radar/scan-stats/batch';
 /** GET: the recorded batches, oldest first. */
 export const scanStatsRecordRoute = '/api/dev/radar/scan-stats';
 /** More events than the app ever sends in one batch. */
-export const scanStatsBatchLimit = 50;
-export const recordedBatchLimit = 200;
+const scanStatsBatchLimit = 50;
+const recordedBatchLimit = 200;
 const unauthorized = 401;
 
 export interface RecordedScanStats {

@@ -16,9 +16,9 @@ import {
 } from './signing';
 
 /** The largest request body read by default; a longer one is answered 413 and never buffered whole. */
-export const defaultMaxBodyBytes = 1024 * 1024;
+const defaultMaxBodyBytes = 1024 * 1024;
 /** Open connections at most by default (the load benchmark keeps 200 busy); more are dropped on arrival. */
-export const defaultMaxConnections = 256;
+const defaultMaxConnections = 256;
 /** Time a client has to send its headers, and its whole request. */
 const headersLimitMs = 10_000;
 const requestLimitMs = 30_000;
@@ -185,12 +185,12 @@ export interface RunningDevServer {
   close(): Promise<void>;
 }
 
-export function signatureRefusal(reason: string): DevResponse {
+function signatureRefusal(reason: string): DevResponse {
   return json(HttpStatus.forbidden, { success: false, message: SIGNATURE_FAILURE_MESSAGE, data: { reason } });
 }
 
-export const BODY_TOO_LARGE_MESSAGE = '请求内容过大';
-export const BAD_PATH_MESSAGE = '请求路径无效';
+const BODY_TOO_LARGE_MESSAGE = '请求内容过大';
+const BAD_PATH_MESSAGE = '请求路径无效';
 
 const notFound = (): DevResponse => json(HttpStatus.notFound, { success: false, message: '未找到' });
 
@@ -222,7 +222,7 @@ function isSignedApiPath(pathname: string): boolean {
   return pathname.startsWith('/api/') && !UNSIGNED_API_PATHS.has(pathname);
 }
 
-export function buildRouter(extra?: (router: DevRouter) => void, verifier?: SignatureVerifier): DevRouter {
+function buildRouter(extra?: (router: DevRouter) => void, verifier?: SignatureVerifier): DevRouter {
   const router = new DevRouter();
   router.add('GET', '/api/health', () => json(HttpStatus.ok, { success: true, data: { status: 'ok' } }));
   if (verifier) addSigningRoutes(router, verifier);

@@ -24,12 +24,12 @@ export interface SigningSettings {
 }
 
 // The app and this backend must agree on both values, so both read the app's build settings.
-export function signingSettings(): SigningSettings {
+function signingSettings(): SigningSettings {
   return { productSignConstant: buildSettings.productSignConstant, mapWriteHmacKey: buildSettings.mapWriteHmacKey };
 }
 
 /** Why a request was refused; the text goes to the client as data.reason. */
-export type SignatureFailureReason =
+type SignatureFailureReason =
   | 'missing-api-ts'
   | 'bad-api-ts'
   | 'ts-out-of-window'
@@ -60,7 +60,7 @@ export type SignatureFailureReason =
 // ---------------------------------------------------------------------------------------------------
 // Canonical request
 
-export function sha256Hex(data: string | Uint8Array): string {
+function sha256Hex(data: string | Uint8Array): string {
   return createHash('sha256')
     .update(typeof data === 'string' ? utf8Encode(data) : data)
     .digest('hex');
@@ -106,7 +106,7 @@ function formDecode(text: string): string {
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The sorted query string of a raw (still encoded) query, without the leading "?". */
-export function sortedQueryString(rawQuery: string): string {
+function sortedQueryString(rawQuery: string): string {
   const pairs: [string, string][] = [];
   for (const part of rawQuery.split('&')) {
     if (part === '') continue;
@@ -136,7 +136,7 @@ function intOrRealText(value: JsonInt): string {
   return isInt64(value.value) ? value.value.toString() : realText(value.toNumber());
 }
 
-export function canonicalJson(value: JsonValue): string {
+function canonicalJson(value: JsonValue): string {
   if (value === null) return 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'string') return jsonString(value);
@@ -147,12 +147,12 @@ export function canonicalJson(value: JsonValue): string {
   return `{${keys.map((k) => `${jsonString(k)}:${canonicalJson(value.get(k) ?? null)}`).join(',')}}`;
 }
 
-export function isMultipart(contentType: string | undefined): boolean {
+function isMultipart(contentType: string | undefined): boolean {
   return (contentType ?? '').trim().toLowerCase().startsWith('multipart/');
 }
 
 /** The body line of the canonical string. */
-export function bodyHash(body: Uint8Array, contentType: string | undefined): string {
+function bodyHash(body: Uint8Array, contentType: string | undefined): string {
   if (isMultipart(contentType)) return 'multipart';
   if (body.length === 0) return NULL_BODY_HASH;
   const text = utf8Decode(body);
@@ -169,18 +169,18 @@ export function bodyHash(body: Uint8Array, contentType: string | undefined): str
 }
 
 /** The hash that enters the map-write signature: of the bytes as sent. */
-export function rawBodyHash(body: Uint8Array, contentType: string | undefined): string {
+function rawBodyHash(body: Uint8Array, contentType: string | undefined): string {
   return isMultipart(contentType) ? sha256Hex('multipart') : sha256Hex(body);
 }
 
-export interface RequestTarget {
+interface RequestTarget {
   /** The path as it arrived, percent escapes untouched. */
   path: string;
   /** The raw query without "?" (empty when none). */
   query: string;
 }
 
-export function splitTarget(target: string): RequestTarget {
+function splitTarget(target: string): RequestTarget {
   let t = target;
   const absolute = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(t);
   if (absolute) t = t.slice(absolute[0].length) || '/';
@@ -191,12 +191,12 @@ export function splitTarget(target: string): RequestTarget {
 }
 
 /** The second line of the canonical string: the path as sent and the sorted query. */
-export function canonicalTargetLine(target: RequestTarget): string {
+function canonicalTargetLine(target: RequestTarget): string {
   const query = sortedQueryString(target.query);
   return query === '' ? target.path : `${target.path}?${query}`;
 }
 
-export function canonicalRequestString(method: string, target: RequestTarget, hashLine: string): string {
+function canonicalRequestString(method: string, target: RequestTarget, hashLine: string): string {
   return [method.toUpperCase(), canonicalTargetLine(target), hashLine].join('\n');
 }
 
@@ -330,7 +330,7 @@ export interface SignatureCheckOptions {
   requireStrong?: (path: string) => boolean;
 }
 
-export type HeaderBag = Record<string, string | string[] | undefined>;
+type HeaderBag = Record<string, string | string[] | undefined>;
 
 /** What arrives before the body. */
 export interface SignedHead {
@@ -345,7 +345,7 @@ export interface SignedRequest extends SignedHead {
   body: Uint8Array;
 }
 
-export interface VerifiedSignature {
+interface VerifiedSignature {
   userId: string;
   canonical: string;
   /** The strong signature was present and valid. */
@@ -355,7 +355,7 @@ export interface VerifiedSignature {
   mapWrite: boolean;
 }
 
-export type SignatureFailure = { ok: false; reason: SignatureFailureReason };
+type SignatureFailure = { ok: false; reason: SignatureFailureReason };
 export type SignatureCheck = { ok: true; signature: VerifiedSignature } | SignatureFailure;
 
 /** A request whose headers check out, waiting for its body. */
@@ -390,7 +390,7 @@ function sameText(a: string, b: string): boolean {
 
 const WRITE_EXEMPT_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-export function isLiveMapWrite(method: string, path: string): boolean {
+function isLiveMapWrite(method: string, path: string): boolean {
   return path.startsWith('/api/live-map') && !WRITE_EXEMPT_METHODS.has(method.toUpperCase());
 }
 

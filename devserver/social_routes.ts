@@ -8,7 +8,7 @@
 import { deckFixtureProfiles } from './fixtures/deck_profiles';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
-export const randomProfilesPath = '/api/mascora/random';
+const randomProfilesPath = '/api/mascora/random';
 export const socialControlPath = '/api/dev/social/control';
 const defaultCount = 10;
 const maxCount = 50;
@@ -16,7 +16,7 @@ const lowestStatus = 100;
 const highestStatus = 599;
 
 /** A gateway's error page, as a proxy in front of the API answers when the service behind it fails. */
-export const deckHtmlPage = '<!DOCTYPE html><html><head><title>Bad Gateway</title></head><body><h1>服务暂时不可用</h1></body></html>';
+const deckHtmlPage = '<!DOCTYPE html><html><head><title>Bad Gateway</title></head><body><h1>服务暂时不可用</h1></body></html>';
 
 export interface SocialRouteControl {
   status?: number;

@@ -6,7 +6,7 @@
 import { fixtureThemePacks, themePackFilesPath, type FixtureThemePack } from './fixtures/theme_packs';
 import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
 
-export const themeManifestRoute = '/api/theme-packs/manifest';
+const themeManifestRoute = '/api/theme-packs/manifest';
 
 /** The origin the request was sent to; a Host header that is not a plain host and port is not used. */
 function requestOrigin(req: DevRequest): string {

@@ -11,7 +11,7 @@ import { buildTodayFixtures, localDate, todayFixtureAuthors, todayFixtureTopics,
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
-export const longestTodayControlDelayMs = 30_000;
+const longestTodayControlDelayMs = 30_000;
 const defaultFeedLimit = 20;
 const defaultTimelineLimit = 12;
 const maxLimit = 50;

@@ -5,7 +5,7 @@
 import { fixtureWebSites } from './fixtures/web_sites';
 import { type DevRequest, type DevResponse, type DevRouter } from './server';
 
-export const webFixturePrefix = '/web-fixtures/';
+const webFixturePrefix = '/web-fixtures/';
 
 const htmlHeaders = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
 const notFound = 404;
@@ -13,7 +13,7 @@ const notFound = 404;
 const fixturePath = /^\/web-fixtures\/([a-z0-9.-]+)(\/.*)?$/;
 
 /** The page's HTML with every https address of a fixture host moved under the prefix. */
-export function servedFixtureHtml(html: string): string {
+function servedFixtureHtml(html: string): string {
   let out = html;
   for (const host of Object.keys(fixtureWebSites)) out = out.split(`https://${host}`).join(`${webFixturePrefix}${host}`);
   return out;

@@ -7,7 +7,7 @@ import type { MascoramaTestHooks } from '../src/e2e_support/test_hooks';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { devicePerfKeys, tierForScore } from '../src/services/device_performance/device_performance';
 
-export type { MascoramaTestHooks, TestHookRequestOptions } from '../src/e2e_support/test_hooks';
+export type { TestHookRequestOptions } from '../src/e2e_support/test_hooks';
 
 // The probes that specs and this file hang on the page's window and read back (the app's own are
 // declared beside the code that sets them).
@@ -31,7 +31,7 @@ declare global {
 export type AppHooks = JSHandle<MascoramaTestHooks>;
 
 /** Waits until the app has installed its test hooks on the page that is loading, and hands them out. */
-export async function appHooks(page: Page): Promise<AppHooks> {
+async function appHooks(page: Page): Promise<AppHooks> {
   const hooks = await page.waitForFunction(() => window.__mascorama);
   return hooks as AppHooks;
 }

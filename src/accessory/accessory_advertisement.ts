@@ -8,7 +8,7 @@ import { accessoryServiceUuid } from './accessory_gatt_uuids';
 import { channelBytes, channelText, parseIntLoose } from './accessory_channel_values';
 
 /** The RSSI of a result that reports none. */
-export const unreportedRssi = -127;
+const unreportedRssi = -127;
 /** The radar's text payload prefix, upper-cased: such names are management advertisements. */
 const radarTextPrefix = 'MIRVO:B64:';
 const proofLength = 20;
@@ -69,7 +69,7 @@ function isAccessoryServiceUuid(value: unknown): boolean {
   return text !== null && text.trim().toLowerCase().replace(/-/g, '') === undashedServiceUuid;
 }
 
-export function advertisementModeFromName(name: string): AccessoryAdvertisementMode {
+function advertisementModeFromName(name: string): AccessoryAdvertisementMode {
   const n = name.trim().toUpperCase();
   switch (n) {
     case 'F:PAIRING':
@@ -95,7 +95,7 @@ function startsWithAscii(bytes: Uint8Array, offset: number, text: string): boole
 }
 
 /** Pro: 9 bytes "FP", 1, 1, …; or 8 bytes "UPDT"/"RCM0" then "PRO1". Otherwise the standard model. */
-export function productFamilyFromServiceData(bytes: Uint8Array): AccessoryProductFamily {
+function productFamilyFromServiceData(bytes: Uint8Array): AccessoryProductFamily {
   if (bytes.length === 9 && bytes[0] === 0x46 && bytes[1] === 0x50 && bytes[2] === 0x01 && bytes[3] === 0x01) {
     return AccessoryProductFamily.lumitrixPro;
   }
@@ -106,13 +106,13 @@ export function productFamilyFromServiceData(bytes: Uint8Array): AccessoryProduc
 }
 
 /** Bytes 1 to 4 of a 20-byte proof whose first byte has 3 in its high four bits, as lower-case hex. */
-export function advertisedKeyId(bytes: Uint8Array): string | null {
+function advertisedKeyId(bytes: Uint8Array): string | null {
   if (bytes.length !== proofLength || bytes[0] >> 4 !== proofMarker) return null;
   return Array.from(bytes.subarray(1, 5), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The service data of the accessory service, under its UUID in any case, with or without dashes. */
-export function accessoryServiceData(value: unknown): Uint8Array {
+function accessoryServiceData(value: unknown): Uint8Array {
   if (!isPlainJsonObject(value)) return new Uint8Array(0);
   for (const [key, data] of Object.entries(value)) {
     if (isAccessoryServiceUuid(key)) return channelBytes(data);
@@ -120,13 +120,13 @@ export function accessoryServiceData(value: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-export function advertisesAccessoryService(single: unknown, list: unknown): boolean {
+function advertisesAccessoryService(single: unknown, list: unknown): boolean {
   if (isAccessoryServiceUuid(single)) return true;
   return Array.isArray(list) && list.some(isAccessoryServiceUuid);
 }
 
 /** A flag as it is; the texts "unavailable" and "false" (any case, spaces around) are false; anything else, missing too, is true. */
-export function parseConnectableFlag(value: unknown): boolean {
+function parseConnectableFlag(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   const t = (channelText(value) ?? '').trim().toLowerCase();
   return t !== 'unavailable' && t !== 'false';

@@ -27,23 +27,23 @@ import type { AccessoryNativeBridge } from './accessory_native_bridge';
 import { deviceTimeFields, isDeviceTimeInRange, timePayload, timeSetFrame } from './accessory_time_payload';
 
 /** A beacon command's time limit unless its feature gives another. */
-export const accessoryCommandTimeoutMs = 8000;
+const accessoryCommandTimeoutMs = 8000;
 /** "TS" at connect and "TC" afterwards. */
-export const timeSyncReplyTimeoutMs = 6000;
+const timeSyncReplyTimeoutMs = 6000;
 /** How long "TC" waits for the native side's image payload size first. */
-export const timeSyncMtuTimeoutMs = 8000;
-export const managementKeyLength = 16;
-export const challengeLength = 8;
+const timeSyncMtuTimeoutMs = 8000;
+const managementKeyLength = 16;
+const challengeLength = 8;
 /** The tag appended to a secure frame. */
-export const secureTagLength = 8;
+const secureTagLength = 8;
 
-export const sessionClosedText = 'Lumitrix 会话已关闭。';
-export const challengeRefusedText = '设备拒绝安全挑战：';
-export const secureFrameInputsText = 'Lumitrix 安全命令密钥或挑战长度无效。';
-export const phoneTimeOutOfRangeText = '手机系统时间或时区超出 Lumitrix Pro 支持范围。';
-export const timeSyncInputsText = '手机时间、时区或配件授权凭据无效。';
-export const timeSyncRefusedText = 'Lumitrix Pro 拒绝同步手机时间。';
-export const invalidVersionReplyText = '设备版本响应无效：';
+const sessionClosedText = 'Lumitrix 会话已关闭。';
+const challengeRefusedText = '设备拒绝安全挑战：';
+const secureFrameInputsText = 'Lumitrix 安全命令密钥或挑战长度无效。';
+const phoneTimeOutOfRangeText = '手机系统时间或时区超出 Lumitrix Pro 支持范围。';
+const timeSyncInputsText = '手机时间、时区或配件授权凭据无效。';
+const timeSyncRefusedText = 'Lumitrix Pro 拒绝同步手机时间。';
+const invalidVersionReplyText = '设备版本响应无效：';
 
 const challengeCommand = 'CHAL';
 const challengeReplyPrefix = 'CHAL:';

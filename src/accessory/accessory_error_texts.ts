@@ -5,8 +5,8 @@ import { errorText, TimeoutException } from '../lang/errors';
 import { MissingPluginException, PlatformException } from '../platform/channels';
 import { AccessoryErrorAction } from './accessory_enums';
 
-export const accessoryGenericErrorText = '配件操作没有完成，请稍后重试。';
-export const accessoryMissingMethodText = '当前版本暂不支持此配件操作，请更新Mascorama后重试。';
+const accessoryGenericErrorText = '配件操作没有完成，请稍后重试。';
+const accessoryMissingMethodText = '当前版本暂不支持此配件操作，请更新Mascorama后重试。';
 
 const interruptionTexts: Readonly<Record<AccessoryErrorAction['name'], string>> = {
   scan: '搜索 Lumitrix 时蓝牙服务中断，请关闭再开启蓝牙后重试。',

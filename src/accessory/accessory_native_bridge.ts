@@ -15,15 +15,15 @@ import { accessoryIdentityUuid, accessoryNotifyUuid, accessoryServiceUuid, acces
 export const accessoryBleChannelName = 'com.mascorama/accessory_ble';
 
 /** How long the native side airs one wake packet. */
-export const wakeAdvertisingTimeoutMs = 10_000;
-export const wakePacketLength = 20;
+const wakeAdvertisingTimeoutMs = 10_000;
+const wakePacketLength = 20;
 /** The first byte of every wake packet: the letter A. */
-export const wakePacketMarker = 0x41;
+const wakePacketMarker = 0x41;
 /** The image payload size when the native side does not say. */
-export const defaultImageMtu = 20;
+const defaultImageMtu = 20;
 
-export const sessionSwitchedText = 'Lumitrix BLE 会话已切换。';
-export const invalidWakePacketText = 'Lumitrix 唤醒包无效。';
+const sessionSwitchedText = 'Lumitrix BLE 会话已切换。';
+const invalidWakePacketText = 'Lumitrix 唤醒包无效。';
 const defaultScanErrorCode = 'SCAN_ERROR';
 const nativeLogPrefix = '[Lumitrix native] ';
 
@@ -36,7 +36,7 @@ export interface AccessoryScanResultEvent {
   readonly item: AccessoryDiscoveryItem;
 }
 
-export interface AccessoryScanErrorEvent {
+interface AccessoryScanErrorEvent {
   readonly kind: 'scanError';
   readonly sessionId: string;
   /** "SCAN_ERROR" when the native side gave none. */
@@ -44,7 +44,7 @@ export interface AccessoryScanErrorEvent {
   readonly message: string | null;
 }
 
-export interface AccessoryConnectionStateEvent {
+interface AccessoryConnectionStateEvent {
   readonly kind: 'connectionState';
   readonly sessionId: string;
   readonly bleDeviceId: string;
@@ -52,7 +52,7 @@ export interface AccessoryConnectionStateEvent {
   readonly state: string;
 }
 
-export interface AccessoryNotificationEvent {
+interface AccessoryNotificationEvent {
   readonly kind: 'notification';
   readonly sessionId: string;
   readonly bleDeviceId: string;
@@ -66,7 +66,7 @@ export interface AccessoryNotificationEvent {
 export type AccessoryNativeEvent = AccessoryScanResultEvent | AccessoryScanErrorEvent | AccessoryConnectionStateEvent | AccessoryNotificationEvent;
 
 /** "disconnected" and "failed" end a link, compared trimmed and lower-cased as the manager compares them. */
-export function isLinkEndedState(state: string): boolean {
+function isLinkEndedState(state: string): boolean {
   const s = state.trim().toLowerCase();
   return s === 'disconnected' || s === 'failed';
 }

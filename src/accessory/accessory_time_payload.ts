@@ -6,11 +6,11 @@ import { asciiEncode } from '../lang/utf8';
 import type { AccessoryWallTime } from './accessory_clock';
 
 /** 2020-01-01 00:00:00 UTC. */
-export const earliestDeviceTimeSeconds = 1_577_836_800;
+const earliestDeviceTimeSeconds = 1_577_836_800;
 /** 2099-12-31 23:59:59 UTC. */
-export const latestDeviceTimeSeconds = 4_102_444_799;
-export const maxZoneOffsetMinutes = 840;
-export const timePayloadLength = 10;
+const latestDeviceTimeSeconds = 4_102_444_799;
+const maxZoneOffsetMinutes = 840;
+const timePayloadLength = 10;
 
 export interface DeviceTimeFields {
   seconds: number;

@@ -9,13 +9,13 @@ import type { AccessoryClock, AccessoryWallTime } from './accessory_clock';
 import type { AccessoryCommandSession } from './accessory_command_session';
 
 /** A sync is due at the latest this long after the last one. */
-export const timeSyncIntervalMs = 60_000;
+const timeSyncIntervalMs = 60_000;
 /** A wall clock that moved this much against elapsed time is set again. */
-export const timeSyncDriftLimitMs = 2000;
+const timeSyncDriftLimitMs = 2000;
 /** No new attempt this long after a failed one. */
-export const timeSyncRetryDelayMs = 30_000;
+const timeSyncRetryDelayMs = 30_000;
 /** The Pro session tick: time sync, then the discovery auto-sync. */
-export const sessionTickIntervalMs = 5000;
+const sessionTickIntervalMs = 5000;
 
 /** When the phone last set the device's time, and when it may try again after a failure. */
 export class AccessoryTimeSyncState {
@@ -65,7 +65,7 @@ export class AccessoryTimeSyncState {
 }
 
 /** The credential part a sync needs. */
-export interface TimeSyncCredential {
+interface TimeSyncCredential {
   readonly authKey: Uint8Array;
 }
 

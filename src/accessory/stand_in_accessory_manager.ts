@@ -4,7 +4,7 @@
 import { appWide } from '../lang/app_wide';
 import { ChangeNotifier } from '../toolkit/listenable';
 
-export type StandInAccessoryConnection = 'disconnected' | 'connecting' | 'connected';
+type StandInAccessoryConnection = 'disconnected' | 'connecting' | 'connected';
 
 export interface StandInAccessoryDevice {
   readonly id: string;

@@ -19,7 +19,7 @@ import {
 } from './account_deletion';
 
 export const missingUsernameText = '当前登录态异常，请重新登录后重试';
-export const missingUsernameSnackBarMs = 4000;
+const missingUsernameSnackBarMs = 4000;
 
 /** What the controls read of the account session. */
 export interface AccountControlsAuth extends DeletionSession {

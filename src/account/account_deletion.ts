@@ -11,7 +11,7 @@ import { bearerJsonHeaders, decodeApiJson, withApiTimeout } from '../services/ne
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { accountDeletionProgressKey } from './credential_store';
 
-export const accountDeletionTimeoutMs = 12_000;
+const accountDeletionTimeoutMs = 12_000;
 export const accountDeletionPath = '/user/account-deletion/request';
 
 export const deletionErrors = {

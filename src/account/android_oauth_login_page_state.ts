@@ -24,7 +24,7 @@ import { datePickerBridgeScript, datePickerChannelName, dateWriteBackScript, for
 
 export const oauthWebViewChannelName = 'com.mascorama/oauth_webview';
 export const openOAuthWebViewMethod = 'openOAuthWebView';
-export const softInputFailureText = '⚠️ 设置输入模式失败: ';
+const softInputFailureText = '⚠️ 设置输入模式失败: ';
 
 const nativeStatus = { success: 'success', error: 'error', cancel: 'cancel' } as const;
 

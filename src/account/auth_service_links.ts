@@ -60,7 +60,7 @@ const liveMapFixedKeys = [
 ];
 
 /** The stored half of the live-map reset: every per-user live-map key, whoever wrote it. */
-export async function clearLiveMapPreferences(): Promise<void> {
+async function clearLiveMapPreferences(): Promise<void> {
   const preferences = await Preferences.getInstance();
   for (const key of preferences.getKeys()) {
     if (key.startsWith('live_map_v2_') || key.startsWith('live_map_last_center_v1_') || liveMapFixedKeys.includes(key)) {

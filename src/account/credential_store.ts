@@ -31,7 +31,7 @@ export function revokedCredentialsKey(): string {
 }
 
 /** Read by the native home-screen widgets. */
-export const widgetApiBaseKey = 'widget_api_base_url';
+const widgetApiBaseKey = 'widget_api_base_url';
 
 const widgetChannel = new MethodChannel('com.mascorama/nfc');
 

@@ -8,7 +8,7 @@ import { optionalText } from '../services/json_fields';
 import { ApiClientBase, encodePathSegment, withApiTimeout, type ApiClientBaseOptions } from '../services/net/api_client_base';
 import { DeviceSessionList } from './login_device_session';
 
-export const deviceSessionsTimeoutMs = 12_000;
+const deviceSessionsTimeoutMs = 12_000;
 
 const notSignedInText = '请先登录';
 const invalidSessionText = '设备会话无效';

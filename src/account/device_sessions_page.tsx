@@ -17,7 +17,7 @@ import { authServiceLinks } from './auth_service_links';
 import { DeviceSessionsApi } from './device_sessions_api';
 import { formatLastActive, type DeviceSessionList, type LoginDeviceSession } from './login_device_session';
 
-export const deviceSessionsSnackBarMs = 4000;
+const deviceSessionsSnackBarMs = 4000;
 
 /** What a session's card offers below its texts, in the order shown. */
 export type SessionCardItem =
@@ -150,7 +150,7 @@ export class DeviceSessionsPageState extends PageState {
   }
 }
 
-export const deviceSessionsTexts = {
+const deviceSessionsTexts = {
   title: '设备管理',
   heading: '已登录设备',
   intro: '你可以远程登出设备，并指定唯一的首选位置共享源。',

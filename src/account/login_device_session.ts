@@ -88,7 +88,7 @@ export class LoginDeviceSession {
 }
 
 /** The current session first, then online before offline, then the most recently active first. */
-export function compareDeviceSessions(a: LoginDeviceSession, b: LoginDeviceSession): number {
+function compareDeviceSessions(a: LoginDeviceSession, b: LoginDeviceSession): number {
   if (a.isCurrentSession !== b.isCurrentSession) return a.isCurrentSession ? -1 : 1;
   if (a.isActive !== b.isActive) return a.isActive ? -1 : 1;
   return (b.lastActiveAt?.getTime() ?? 0) - (a.lastActiveAt?.getTime() ?? 0);

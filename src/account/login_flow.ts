@@ -21,8 +21,8 @@ export async function runWithHooks<T>(before: () => void, body: () => Promise<T>
 /** The same helper under the name the navigation-bar callers use. @alias */
 export const runWithNavigationBarHidden = runWithHooks;
 
-export const profileCompletionTitle = '完善资料';
-export const profileCompletionPath = '/my/profile?from-wv=true&newuser=true';
+const profileCompletionTitle = '完善资料';
+const profileCompletionPath = '/my/profile?from-wv=true&newuser=true';
 
 export function profileCompletionUrl(): string {
   return new URL(profileCompletionPath, buildSettings.productSiteRoot).toString();
@@ -51,7 +51,7 @@ export type LoginPageChoice = 'OAuthLoginPage' | 'AndroidOAuthLoginPage';
 /** How the new-user step treats the bottom navigation bar. */
 export type ProfileCompletionBar = 'hooks' | 'deck' | 'untouched';
 
-export type LoginFollowUp = 'none' | 'profileCompletion' | 'profileCompletionThenCardShare';
+type LoginFollowUp = 'none' | 'profileCompletion' | 'profileCompletionThenCardShare';
 
 export interface LoginEntryPoint {
   readonly name: string;

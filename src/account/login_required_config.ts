@@ -11,7 +11,7 @@ export interface LoginRequiredPageProps {
   readonly successMessage: string;
 }
 
-export const loginRequiredTitle = '请先登录';
+const loginRequiredTitle = '请先登录';
 
 export const betaGateLoginRequired: LoginRequiredPageProps = {
   hideClose: true,

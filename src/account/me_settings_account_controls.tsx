@@ -79,7 +79,7 @@ function confirmDialog(
   return showConfirmDialog(navigator, { name, title, message: text, cancelLabel: accountControlTexts.cancel, confirmLabel: confirm, confirmColor });
 }
 
-export function UsernameDialog({ state, onCancel }: { state: AccountDeletionDialogState; onCancel: () => void }) {
+function UsernameDialog({ state, onCancel }: { state: AccountDeletionDialogState; onCancel: () => void }) {
   useListenable(state);
   const t = accountControlTexts;
   const error = state.errorText;
@@ -132,7 +132,7 @@ export function UsernameDialog({ state, onCancel }: { state: AccountDeletionDial
 }
 
 /** The controls' dialogs on navigator. */
-export function accountControlDialogs(navigator: NavigatorState): AccountControlDialogs {
+function accountControlDialogs(navigator: NavigatorState): AccountControlDialogs {
   const t = accountControlTexts;
   return {
     confirmLogout: () => confirmDialog(navigator, 'logout-confirm', t.logoutTitle, t.logoutText, t.logoutConfirm, tokenCssVar('accent')),

@@ -11,12 +11,12 @@ import { isBetaEnvironment, rawAppEnvironment } from '../services/build_environm
 import type { DeviceIdentity } from '../services/device_identity';
 import { BetaDeniedNotice, betaDeniedMessage, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 
-export const oauthClientId = 'MascoramaApp';
+const oauthClientId = 'MascoramaApp';
 export const oauthRedirectUri = 'mascorama://oauth/callback';
-export const oauthResponseType = 'code';
-export const oauthScope = 'read';
-export const appChannel = 'official';
-export const betaAccessVersion = 1;
+const oauthResponseType = 'code';
+const oauthScope = 'read';
+const appChannel = 'official';
+const betaAccessVersion = 1;
 
 export const oauthErrors = {
   stateMismatch: 'State不匹配，可能存在CSRF攻击',
@@ -33,7 +33,7 @@ function accountOrigin(): string {
   return (configured || buildSettings.apiOrigin).replace(/\/+$/, '');
 }
 
-export function oauthAuthorizeEndpoint(): string {
+function oauthAuthorizeEndpoint(): string {
   return `${accountOrigin()}/authorize`;
 }
 
@@ -93,7 +93,7 @@ export function codeExchangeHeaders(identity: DeviceIdentity): Record<string, st
 }
 
 /** The body as a JSON object, or null when it is anything else. */
-export function tryDecodeJsonMap(body: string): PlainJsonObject | null {
+function tryDecodeJsonMap(body: string): PlainJsonObject | null {
   let decoded: unknown;
   try {
     decoded = JSON.parse(body);
@@ -120,8 +120,6 @@ export function codeExchangeFailure(status: number, body: string, headers: HttpH
 }
 
 // The login flow's names for the notice the HTTP client raises on 460 as well; one notifier for both.
-export { BetaDeniedNotice as BetaAccessDeniedNotice, betaDeniedNoticeNotifier as betaAccessDeniedNotifier };
-
 /** Beta builds only: shows the beta-access notice with the server's message, or the default text. */
 export function postBetaAccessDenied(message: string): void {
   if (!isBetaEnvironment()) return;

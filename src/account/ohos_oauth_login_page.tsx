@@ -14,9 +14,9 @@ import { OAuthLoginPageStateBase, oauthLoginTexts, type OAuthLoginFeedback } fro
 import { isAllowedOAuthNavigationUrl, isOAuthCallbackUrl, oauthCallbackParams, parseOAuthUri } from './oauth_login_urls';
 
 /** A page that never reports progress still loses its spinner after this. */
-export const ohosLoadingTimeoutMs = 10_000;
+const ohosLoadingTimeoutMs = 10_000;
 /** Progress from which the page counts as shown. */
-export const ohosLoadedProgress = 0.85;
+const ohosLoadedProgress = 0.85;
 
 export interface OhosOAuthLoginStateProps extends OAuthLoginPageProps {
   readonly host: OAuthLoginFeedback;

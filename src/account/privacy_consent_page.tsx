@@ -47,7 +47,7 @@ const appVendorPush: Pick<AuthService, 'registerVendorPush'> = {
 export const consentDocumentUnavailableText = '无法打开链接，请稍后重试';
 
 /** A web address the in-app web page can load: absolute, http(s), with a host. */
-export function parseDocumentAddress(address: string): URL | null {
+function parseDocumentAddress(address: string): URL | null {
   if (!URL.canParse(address)) return null;
   const url = new URL(address);
   return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '' ? url : null;
@@ -152,7 +152,7 @@ export const privacyConsentTexts = {
 } as const;
 
 /** The documents of the card: button and page title, and the path on the product site. */
-export const consentDocuments: readonly { title: string; path: string }[] = [
+const consentDocuments: readonly { title: string; path: string }[] = [
   { title: '用户协议', path: '/terms/' },
   { title: '隐私政策', path: '/privacy/' },
   { title: 'SDK公示', path: '/sdk-disclosure/' },

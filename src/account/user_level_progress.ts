@@ -11,7 +11,7 @@ type Json = PlainJsonObject;
 /** The experience a record without one starts from (also the first level's threshold). */
 export const defaultLevelExp = 100;
 /** The next level's threshold of the default progress. */
-export const defaultNextLevelExp = 250;
+const defaultNextLevelExp = 250;
 const defaultLevel = 1;
 
 export interface UserLevelProgressFields {

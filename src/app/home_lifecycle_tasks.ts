@@ -24,7 +24,7 @@ import type { HomeTabController } from './home_tab_controller';
 /** The post-start steps' delays after the first frame. */
 export const postStartDelayMs = 180;
 export const deferredStartDelayMs = 1200;
-export const loginTrackingDelayMs = 1800;
+const loginTrackingDelayMs = 1800;
 
 export class HomeLifecycleTasks implements AppLifecycleObserver, PreferredSourcePromptHost {
   signedIn = false;

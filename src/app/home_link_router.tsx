@@ -39,9 +39,9 @@ const QrScanPage = lazyPage('QrScanPage', () => shellPages().then((m) => m.Stand
 const ResonanceHomePage = lazyPage('ResonanceHomePage', () => shellPages().then((m) => m.StandInResonanceHomePage));
 
 /** How long a pending link waits for the navigators, and how long a missing navigator is waited for once more. */
-export const pendingLinkWaitMs = 500;
-export const navigatorRetryMs = 200;
-export const resonanceVerifyCodeLength = 4;
+const pendingLinkWaitMs = 500;
+const navigatorRetryMs = 200;
+const resonanceVerifyCodeLength = 4;
 const cardExchangeSound = 'snap.wav';
 
 /** What the router asks of the shell's other parts. */

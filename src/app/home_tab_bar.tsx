@@ -48,7 +48,7 @@ import type { HomeTabBarProps, HomeTabIcon, HomeTabItem } from './home_tab_item'
 import type { TabIconImages } from './home_tab_theme_icons';
 
 // Material symbols (outlined where the tab uses the outlined form), drawn inline.
-export const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {
+const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {
   tv: 'M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 1.99-.9 1.99-2L23 5c0-1.1-.9-2-2-2zm0 14H3V5h18v12z',
   celebration:
     'm2 22 14-5-9-9-5 14zm10.35-5.82L5.3 18.7l2.52-7.05 4.53 4.53zM14.53 12.53l5.59-5.59a1.25 1.25 0 0 1 1.77 0l.59.59 1.06-1.06-.59-.59a2.758 2.758 0 0 0-3.89 0l-5.59 5.59 1.06 1.06zM10.06 6.88l-.59.59 1.06 1.06.59-.59a2.758 2.758 0 0 0 0-3.89l-.59-.59-1.06 1.07.59.59c.48.48.48 1.28 0 1.76z',
@@ -60,8 +60,8 @@ export const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {
   add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
 };
 
-export const tabIconSize = 22;
-export const compactIconSize = 28;
+const tabIconSize = 22;
+const compactIconSize = 28;
 
 type HapticKind = 'selectionClick' | 'lightImpact' | 'mediumImpact';
 
@@ -483,7 +483,7 @@ export class TabBarButtonState extends PageState<TabBarButtonProps> {
   }
 }
 
-export function TabBarButton(props: TabBarButtonProps): ReactNode {
+function TabBarButton(props: TabBarButtonProps): ReactNode {
   const state = usePageState(() => new TabBarButtonState(), props);
   const { selected, reducedEffects: reduced } = props;
   const fadeIn = reduced ? undefined : `mc-tab-bar-fade-in 300ms ${cssEaseOut}`;

@@ -10,10 +10,10 @@ export const tabBarHeight = 64;
 export const tabBarSidePadding = 20;
 export const tabBarBottomGap = 10;
 export const tabBarMinWidth = 64;
-export const tabBarWidthFactorMin = 0.7;
-export const tabBarWidthFactorMax = 0.98;
+const tabBarWidthFactorMin = 0.7;
+const tabBarWidthFactorMax = 0.98;
 /** Past this width the bar stops growing with the window (a tablet or a desktop window). */
-export const tabBarWideLayoutAbove = 500;
+const tabBarWideLayoutAbove = 500;
 export const tabBarExpandedRadius = 50;
 export const tabBarCompactRadius = 32;
 
@@ -21,13 +21,13 @@ export const compactDurationFullMs = 450;
 export const compactDurationReducedMs = 320;
 export const pressedClearFullMs = 220;
 export const pressedClearReducedMs = 120;
-export const doubleTapWindowMs = 300;
+const doubleTapWindowMs = 300;
 export const bounceDurationMs = 140;
 export const bounceScale = 1.22;
 
-export const cssEaseInOutCubic = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
+const cssEaseInOutCubic = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
 export const cssEaseInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
-export const cssEaseOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const cssEaseOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 export const cssEaseOut = 'cubic-bezier(0, 0, 0.58, 1)';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));

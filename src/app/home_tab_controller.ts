@@ -30,11 +30,11 @@ export const exploreTab = 3;
 export const meTab = 4;
 
 /** Scrolling must move further than this in one direction before the bar compacts or expands. */
-export const compactScrollThreshold = 10;
+const compactScrollThreshold = 10;
 /** A second back press on home within this window closes the app (inclusive). */
-export const exitBackPressWindowMs = 2000;
-export const exitHintText = '再按一次退出应用';
-export const exitHintMs = 2000;
+const exitBackPressWindowMs = 2000;
+const exitHintText = '再按一次退出应用';
+const exitHintMs = 2000;
 
 const tabScreens: readonly { key: string; title: string }[] = [
   { key: 'tab.home', title: '首页' },

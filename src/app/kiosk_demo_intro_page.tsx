@@ -7,9 +7,9 @@ import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
 
 export const kioskIntroIdleMs = 30_000;
-export const kioskIntroTitle = 'Mascorama Demo';
-export const kioskIntroText = '这里是介绍页面占位（稍后再做）';
-export const kioskIntroStartLabel = '上手体验';
+const kioskIntroTitle = 'Mascorama Demo';
+const kioskIntroText = '这里是介绍页面占位（稍后再做）';
+const kioskIntroStartLabel = '上手体验';
 
 export interface KioskDemoIntroPageProps {
   onStart: () => void;

@@ -4,24 +4,24 @@
 import type { RemoteConfig } from '../services/remote_config';
 import type { Listenable } from '../toolkit/listenable';
 
-export interface KioskAccount extends Listenable {
+interface KioskAccount extends Listenable {
   readonly isDemoAccount: boolean;
 }
 
-export interface KioskConfigSource {
+interface KioskConfigSource {
   /** A fresh cached copy (at most 6 hours old), or null. */
   loadCached(): Promise<RemoteConfig | null>;
   /** The server's configuration, or null; never fails. */
   fetch(): Promise<RemoteConfig | null>;
 }
 
-export interface KioskVideoCache {
+interface KioskVideoCache {
   cachedPath(url: string): Promise<string | null>;
   download(url: string): Promise<string | null>;
 }
 
 /** What the reset stops and clears, one step each; a failing step does not stop the next. */
-export interface KioskResetSteps {
+interface KioskResetSteps {
   stopRadar(): unknown;
   hideRadarBubble(): unknown;
   /** Stops gathering mode with its geofences cleared. */

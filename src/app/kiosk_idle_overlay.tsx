@@ -14,18 +14,18 @@ import { currentDesignTokens } from '../ui/design_tokens';
 import { CustomPaint } from '../ui/painters/custom_paint';
 import { ProgressArcPainter } from '../ui/painters/chart_ring_painters';
 
-export const kioskIdleCheckMs = 1000;
-export const kioskCountdownTickMs = 1000;
-export const kioskIdleRotationMs = 1000;
-export const kioskIdleFadeMs = 500;
+const kioskIdleCheckMs = 1000;
+const kioskCountdownTickMs = 1000;
+const kioskIdleRotationMs = 1000;
+const kioskIdleFadeMs = 500;
 const arcSweep = 0.44 * Math.PI;
 const arcBox = 140;
 const arcStroke = 4;
 const msPerSecond = 1000;
 const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
-export const kioskIdleQuestion = '还在线吗？';
-export const kioskIdleHint = '任意操作应用以继续体验';
+const kioskIdleQuestion = '还在线吗？';
+const kioskIdleHint = '任意操作应用以继续体验';
 
 export interface KioskIdleOverlayProps {
   enabled?: boolean;

@@ -26,7 +26,7 @@ const downloadableSchemes: ReadonlySet<string> = new Set(['http:', 'https:']);
  * FNV-1a 64 over the URL's UTF-8 bytes. For ASCII URLs that is one step per character; other
  * characters add all their bytes, so two URLs that differ only there get different files.
  */
-export function kioskVideoUrlHash(url: string): bigint {
+function kioskVideoUrlHash(url: string): bigint {
   return fnv1a64Text(url);
 }
 

@@ -11,7 +11,7 @@ import { barIconsFor, initializeDateFormatting } from './privacy_bootstrap';
 import { KioskDemoController } from './kiosk_demo_controller';
 
 /** The guard's scene for a failed step: this prefix and the step name. */
-export const ohosBootstrapScene = 'OHOS 启动初始化/';
+const ohosBootstrapScene = 'OHOS 启动初始化/';
 
 const portraitOnly: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 
@@ -34,7 +34,7 @@ const appDeps: OhosBootstrapDeps = {
 };
 
 /** Never fails: a failure goes to the channel guard (with its scene) and to the log. */
-export async function runOhosBootstrapStep(step: string, action: () => Promise<void> | void): Promise<void> {
+async function runOhosBootstrapStep(step: string, action: () => Promise<void> | void): Promise<void> {
   try {
     await action();
   } catch (e) {
@@ -44,7 +44,7 @@ export async function runOhosBootstrapStep(step: string, action: () => Promise<v
 }
 
 /** Status bar transparent, navigation bar in the canvas colour, icons against the theme; no edge-to-edge. */
-export function applyOhosSystemUi(deps: Pick<OhosBootstrapDeps, 'theme' | 'systemUi'> = appDeps): void {
+function applyOhosSystemUi(deps: Pick<OhosBootstrapDeps, 'theme' | 'systemUi'> = appDeps): void {
   const tokens = deps.theme().tokens;
   const icons = barIconsFor(tokens.brightness);
   deps.systemUi().setSystemUiOverlayStyle({

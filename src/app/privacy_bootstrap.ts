@@ -18,13 +18,13 @@ import type { Brightness } from '../ui/design_tokens';
 import { appStartUpTheme, type StartUpTheme } from '../ui/theme/theme_start';
 import { KioskDemoController } from './kiosk_demo_controller';
 
-export const privacyBootstrapChannel = new MethodChannel('com.mascorama/privacy_bootstrap');
+const privacyBootstrapChannel = new MethodChannel('com.mascorama/privacy_bootstrap');
 
 /** The shortest side from which a screen counts as a tablet and may rotate freely. */
-export const largeScreenShortestSide = 600;
+const largeScreenShortestSide = 600;
 
 /** The region the map SDK is set up for. */
-export const mapSdkRegion = 'CN';
+const mapSdkRegion = 'CN';
 
 const portraitOnly: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 const anyOrientation: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
@@ -37,7 +37,7 @@ export function currentLogicalScreenSize(views: readonly PlatformView[] = platfo
   return { width: view.physicalSize.width / ratio, height: view.physicalSize.height / ratio };
 }
 
-export function isLargeScreen(size: Size): boolean {
+function isLargeScreen(size: Size): boolean {
   return Math.min(size.width, size.height) >= largeScreenShortestSide;
 }
 
@@ -47,7 +47,7 @@ export function barIconsFor(brightness: Brightness): SystemBarIconBrightness {
 }
 
 /** Logs a step's failure with its stack; the stage goes on. */
-export function logStepFailure(prefix: string, step: string, e: unknown): void {
+function logStepFailure(prefix: string, step: string, e: unknown): void {
   debugPrint(`${prefix} ${step} failed: ${errorText(e)}`);
   if (e instanceof Error && e.stack) debugPrint(e.stack);
 }

@@ -27,12 +27,12 @@ import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
 import { ScreenSecurityScope } from '../services/screen_security/screen_security_scope';
 import type { ScreenWatermarkProps } from '../ui/widgets/screen_watermark';
 
-export const rootAppTitle = 'Mascorama';
+const rootAppTitle = 'Mascorama';
 /** Always Chinese, whatever the device language. */
-export const rootAppLocale = 'zh-CN';
+const rootAppLocale = 'zh-CN';
 /** The share of the screen the beta build's mark takes. */
-export const betaOverlayFraction = 0.016;
-export const themeChangeMs = 500;
+const betaOverlayFraction = 0.016;
+const themeChangeMs = 500;
 const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
 /** Without shadows and ink splashes (optimized and low modes): cheaper to draw on slow devices. */

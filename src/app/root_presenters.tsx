@@ -54,7 +54,7 @@ export function showUpdatePromptIfNeeded(navigator: NavigatorState, result: Vers
 // Announcement popup
 
 export const announcementBarrierColor = 'rgba(0, 0, 0, 0.85)';
-export const announcementTransitionMs = 300;
+const announcementTransitionMs = 300;
 const announcementEasing = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 function AnnouncementLayer(props: { route: ModalRoute<void>; children: ReactNode }) {
@@ -85,7 +85,7 @@ function AnnouncementLayer(props: { route: ModalRoute<void>; children: ReactNode
 }
 
 /** A full-screen dialog that only its own close action ends; it fades and grows in. */
-export class AnnouncementDialogRoute extends ModalRoute<void> {
+class AnnouncementDialogRoute extends ModalRoute<void> {
   constructor(announcement: SystemAnnouncement) {
     super({
       barrierDismissible: false,

@@ -22,7 +22,7 @@ export function radarPageRoute(): PageRoute {
   return new PageRoute({ name: 'radar', builder: () => <StandInRadarTabPage /> });
 }
 
-export const kioskIntroFadeMs = 500;
+const kioskIntroFadeMs = 500;
 
 function FadeInLayer(props: { route: Route<void>; children: ReactNode }) {
   const layer = useRef<HTMLDivElement>(null);

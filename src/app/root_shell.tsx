@@ -36,7 +36,7 @@ const KioskIdleOverlay = lazyPage('KioskIdleOverlay', () => import('./kiosk_idle
 const MainApp = lazyPage('MainApp', () => import('./home_shell').then((m) => m.MainApp));
 
 /** The main app's cross-fade and zoom when the splash leaves. */
-export const mainAppRevealMs = 280;
+const mainAppRevealMs = 280;
 const revealEasing = 'cubic-bezier(0.42, 0, 0.58, 1)';
 const splashScale = 1.05;
 

@@ -64,13 +64,13 @@ function detach(step: string, work: () => Promise<unknown>): void {
 }
 
 /** The panel leaves at once; a request that the edge still refuses raises it again. */
-export function dismissNetworkErrorPanel(notices: AppNotices): void {
+function dismissNetworkErrorPanel(notices: AppNotices): void {
   notices.networkErrorPanelVisible.value = false;
   notices.gatewayNotice.value = null;
 }
 
 /** The maintenance page leaves at once; the next 466 brings it back. */
-export function clearMaintenanceMode(notices: AppNotices): void {
+function clearMaintenanceMode(notices: AppNotices): void {
   notices.maintenanceMode.value = false;
 }
 

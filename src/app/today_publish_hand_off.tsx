@@ -21,9 +21,9 @@ import { ownedDelay, showShellSnackBar, type ShellHost } from './home_shell_serv
 
 const TodayComposerSheet = lazyPage('TodayComposerSheet', () => import('./stand_in_shell_pages').then((m) => m.StandInTodayComposerSheet));
 
-export const publishBusyHintMs = 4000;
+const publishBusyHintMs = 4000;
 /** A successful publish stays on the card this long. */
-export const publishSuccessShownMs = 1800;
+const publishSuccessShownMs = 1800;
 
 function logHapticFailure(e: unknown): void {
   debugPrint(`⚠️ [MainApp] haptic failed: ${errorText(e)}`);

@@ -15,7 +15,7 @@ import type { Timer } from '../toolkit/timer';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import { cardExchangeRequesterName, type CardExchangeRequest } from './card_exchange_request';
 
-export const cardExchangeOverlayTimeoutMs = 30_000;
+const cardExchangeOverlayTimeoutMs = 30_000;
 const countdownStepMs = 1000;
 /** How long the card takes to slide away before the time-out is reported. */
 export const cardExchangeOverlayExitMs = 260;
@@ -28,7 +28,7 @@ export interface CardExchangeRequestOverlayProps {
   timeoutMs?: number;
 }
 
-export class CardExchangeRequestOverlayState extends PageState<CardExchangeRequestOverlayProps> {
+class CardExchangeRequestOverlayState extends PageState<CardExchangeRequestOverlayProps> {
   /** Countdown steps gone by. */
   ticks = 0;
   leaving = false;
@@ -152,7 +152,7 @@ const current = appWide<{ entry: OverlayEntry | null }>('CardExchangeRequestOver
   dispose: (slot) => slot.entry?.remove(),
 });
 
-export interface CardExchangeOverlayActions {
+interface CardExchangeOverlayActions {
   request: CardExchangeRequest;
   onAccept: () => void;
   onReject: () => void;

@@ -31,7 +31,7 @@ function listSetting(name: string, fallback: string[]): string[] {
 }
 
 /** Default of buildSettings.productSignConstant; the local backend reads the same setting with this default. */
-export const defaultProductSignConstant = 'mascorama-sign-v1';
+const defaultProductSignConstant = 'mascorama-sign-v1';
 
 /**
  * The maker's account host (default of buildSettings.accountOrigin). An https address whose host the
@@ -41,7 +41,7 @@ export const defaultProductSignConstant = 'mascorama-sign-v1';
 export const defaultAccountOrigin = 'https://account.maker.example';
 
 /** The production API origin (default of buildSettings.diagnosticsOrigin). */
-export const productionApiOrigin = 'https://api.mascorama.example';
+const productionApiOrigin = 'https://api.mascorama.example';
 
 // The web build talks to its own origin (the dev server proxies /api to the local backend).
 function defaultApiOrigin(): string {

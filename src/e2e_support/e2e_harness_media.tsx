@@ -33,7 +33,7 @@ function AvatarScene(): ReactNode {
   );
 }
 
-export const viewerFixtureItems = [
+const viewerFixtureItems = [
   new ImageViewerItem('/fixture-pictures/2.svg', '第一张'),
   new ImageViewerItem('/fixture-pictures/3.svg'),
   new ImageViewerItem('/fixture-pictures/4.svg', '最后一张'),

@@ -36,7 +36,7 @@ export interface TestHookRequestOptions {
   headers?: Record<string, string>;
 }
 
-export interface TestHookResponse {
+interface TestHookResponse {
   status: number;
   /** The body as text. */
   body: string;

@@ -4,14 +4,14 @@
 import { AuthService } from '../account/auth_service';
 import { RadarService } from '../radar/radar_service';
 
-export interface RadarStartView {
+interface RadarStartView {
   success: boolean;
   partial: boolean;
   code: string;
   message: string;
 }
 
-export interface NearbyUserView {
+interface NearbyUserView {
   username: string;
   nickname: string | null;
   manufacturer: string | null;

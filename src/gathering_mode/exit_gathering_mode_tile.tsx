@@ -8,7 +8,7 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { GatheringModeService } from './gathering_mode_service';
 
-export const exitGatheringModeTexts = {
+const exitGatheringModeTexts = {
   label: '退出兽聚模式',
   title: '退出兽聚模式',
   text: '如果自动启用有误判，关闭后本次聚会周期内将不会再自动启用。',
@@ -17,7 +17,7 @@ export const exitGatheringModeTexts = {
   done: '已关闭本次聚会的兽聚模式',
 } as const;
 
-export const exitGatheringModeSnackBarMs = 4000;
+const exitGatheringModeSnackBarMs = 4000;
 
 /** The page that shows the tile: where its dialog and snack bar go, and whether it is still shown. */
 export interface ExitGatheringModeTileHost {
@@ -32,7 +32,7 @@ const blockIcon = ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18', 'M5.6 5.6l12.8 12.8'];
 const chevronIcon = ['M9 6l6 6l-6 6'];
 
 /** Asks, and on "确认关闭" leaves the mode; the snack bar only while the page is still shown. */
-export async function confirmExitGatheringMode(host: ExitGatheringModeTileHost, service: ExitService = GatheringModeService.instance): Promise<void> {
+async function confirmExitGatheringMode(host: ExitGatheringModeTileHost, service: ExitService = GatheringModeService.instance): Promise<void> {
   const navigator = host.context.navigator;
   if (!navigator) return;
   const t = exitGatheringModeTexts;
@@ -50,7 +50,7 @@ export async function confirmExitGatheringMode(host: ExitGatheringModeTileHost, 
   host.context.messenger?.show(t.done, { durationMs: exitGatheringModeSnackBarMs, behavior: 'floating' });
 }
 
-export function ExitGatheringModeTile({ host, service }: { host: ExitGatheringModeTileHost; service?: ExitService }): ReactNode {
+function ExitGatheringModeTile({ host, service }: { host: ExitGatheringModeTileHost; service?: ExitService }): ReactNode {
   return (
     <button
       type="button"

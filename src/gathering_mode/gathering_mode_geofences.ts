@@ -9,12 +9,12 @@ import { backgroundTaskScheduler, ExistingWorkPolicy, type PeriodicWorkRequest }
 import { MethodChannel } from '../platform/channels';
 import type { NearbyGathering } from '../gatherings/nearby_gathering';
 
-export const geofencingChannel = new MethodChannel('com.mascorama/geofencing');
+const geofencingChannel = new MethodChannel('com.mascorama/geofencing');
 
 export const gatheringModeBackgroundTaskName = 'gathering_mode_background_check_v1';
 export const gatheringGeofenceRadiusMeters = 2000;
 
-export const gatheringModeBackgroundWork: PeriodicWorkRequest = Object.freeze({
+const gatheringModeBackgroundWork: PeriodicWorkRequest = Object.freeze({
   uniqueName: gatheringModeBackgroundTaskName,
   taskName: gatheringModeBackgroundTaskName,
   frequencyMs: 30 * 60 * 1000,
@@ -86,21 +86,21 @@ export async function updateGeofences(host: GeofenceHost, now: Moment = Moment.n
 }
 
 /** While running: the periodic check when the geofences are not in force, none when they are. */
-export async function syncBackgroundTask(host: Pick<GeofenceHost, 'running' | 'geofencesActive'>): Promise<void> {
+async function syncBackgroundTask(host: Pick<GeofenceHost, 'running' | 'geofencesActive'>): Promise<void> {
   if (!host.running) return;
   if (host.geofencesActive) await cancelGatheringModeBackgroundWork();
   else await scheduleGatheringModeBackgroundWork();
 }
 
-export async function scheduleBackgroundTask(): Promise<void> {
+async function scheduleBackgroundTask(): Promise<void> {
   await backgroundTaskScheduler().registerPeriodicTask(gatheringModeBackgroundWork);
 }
 
-export async function cancelBackgroundTask(): Promise<void> {
+async function cancelBackgroundTask(): Promise<void> {
   await backgroundTaskScheduler().cancelByUniqueName(gatheringModeBackgroundTaskName);
 }
 
-export async function scheduleGatheringModeBackgroundWork(): Promise<void> {
+async function scheduleGatheringModeBackgroundWork(): Promise<void> {
   try {
     await scheduleBackgroundTask();
   } catch (e) {

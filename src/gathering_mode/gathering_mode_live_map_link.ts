@@ -19,7 +19,7 @@ export interface GatheringModeLiveMapLink {
 }
 
 /** The fixes gathering mode reports are the phone's own, in WGS-84. */
-export const reportedCoordSystem = 'wgs84';
+const reportedCoordSystem = 'wgs84';
 
 const liveMapApi = () => import('../live_map/live_map_api');
 

@@ -26,8 +26,8 @@ import { gatheringModeLiveMapLink, type GatheringModeLiveMapLink } from './gathe
 import { roundCoordinateToThousandth } from '../location/coordinate_rounding';
 import { liveMapTakesReports } from './gathering_mode_live_map_settings';
 
-export const systemSettingsChannel = new MethodChannel('com.mascorama/system_settings');
-export const samsungQuestionMethod = 'fxxksamsung';
+const systemSettingsChannel = new MethodChannel('com.mascorama/system_settings');
+const samsungQuestionMethod = 'fxxksamsung';
 
 /** The position requests, in the order they may be tried. */
 export const fusedHighAccuracyRequest: PositionRequest = Object.freeze({
@@ -51,7 +51,7 @@ export const coarseRequest: PositionRequest = Object.freeze({
 });
 
 /** The shortest gap between two reports to the direct shares. */
-export const liveMapReportIntervalMs = 45_000;
+const liveMapReportIntervalMs = 45_000;
 
 export interface GatheringModeLocationDeps {
   readonly geolocation: () => GeolocationPlatform;
@@ -64,7 +64,7 @@ export interface GatheringModeLocationDeps {
   readonly now: () => Moment;
 }
 
-export const defaultGatheringModeLocationDeps: GatheringModeLocationDeps = Object.freeze({
+const defaultGatheringModeLocationDeps: GatheringModeLocationDeps = Object.freeze({
   geolocation,
   preferences: () => Preferences.getInstance(),
   requestPermission: (ask: () => Promise<LocationPermission>) => runPermissionRequestExclusively(ask, RuntimePermissionPurpose.location),

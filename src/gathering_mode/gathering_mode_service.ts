@@ -35,7 +35,7 @@ export type { GatheringModePosition } from './gathering_mode_store';
 const minuteMs = 60_000;
 
 /** The schedule and limits of gathering mode. */
-export const GatheringModeTiming = Object.freeze({
+const GatheringModeTiming = Object.freeze({
   /** A stay counts from this long inside (exactly 15 minutes enables). */
   dwellMs: 15 * minuteMs,
   /** Outside this long during confirmation drops the candidate (reached at exactly 2 minutes). */

@@ -21,7 +21,7 @@ export const GatheringModeKeys = Object.freeze({
 });
 
 /** The coordinate systems a last-location entry may be marked with. */
-export const StoredCoordSystem = Object.freeze({ gcj02: 'gcj02', wgs84: 'wgs84' });
+const StoredCoordSystem = Object.freeze({ gcj02: 'gcj02', wgs84: 'wgs84' });
 
 /** A position in GCJ-02 degrees. */
 export interface GatheringModePosition {
@@ -47,7 +47,7 @@ export interface StoredGatheringModeState {
 }
 
 /** The stored form of an instant: its UTC ISO-8601 text (three fraction digits, six with microseconds). */
-export function storedUtcText(moment: Moment): string {
+function storedUtcText(moment: Moment): string {
   return moment.toUtc().toIso8601String();
 }
 

@@ -4,7 +4,7 @@
 import { gatheringModeChannel } from '../notifications/gathering_mode_channel';
 import { NotificationImportance, NotificationPriority, type LocalNotification } from '../platform/local_notifications';
 
-export const gatheringModeWelcomeNotificationId = 2001;
+const gatheringModeWelcomeNotificationId = 2001;
 
 export function gatheringModeWelcomeNotification(title: string): LocalNotification {
   return {

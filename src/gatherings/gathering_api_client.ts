@@ -42,11 +42,11 @@ export {
 type Json = PlainJsonObject;
 
 /** Every call of this client waits this long for its answer. */
-export const gatheringCallLimitMs = 30_000;
+const gatheringCallLimitMs = 30_000;
 /** Hits of the destination search: the limit asked for, kept within what the endpoint allows. */
-export const destinationSearchLimit = { wanted: 8, min: 1, max: 30 } as const;
+const destinationSearchLimit = { wanted: 8, min: 1, max: 30 } as const;
 /** The purpose the upload endpoint files a correction proof under. */
-export const correctionProofPurpose = 'gathering_correction_proof';
+const correctionProofPurpose = 'gathering_correction_proof';
 
 const httpStatus = { ok: 200, conflict: 409 } as const;
 

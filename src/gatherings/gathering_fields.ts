@@ -12,7 +12,7 @@ import { flagFrom, lenientInt, lenientReal, optionalText, wholeNumberFrom, type 
 type Json = PlainJsonObject;
 
 /** Epoch numbers above this count milliseconds; up to it, seconds. */
-export const epochMillisecondsThreshold = 1_000_000_000_000;
+const epochMillisecondsThreshold = 1_000_000_000_000;
 
 /** Bare date-times of the nearby records are China time. */
 const chinaOffset = new Duration({ hours: 8 });

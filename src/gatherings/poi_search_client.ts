@@ -16,14 +16,14 @@ import { formEncode } from '../services/net/request_signing';
 import { apiHttpClient } from '../services/net/secure_http_client';
 
 /** How long one search may take. */
-export const poiSearchLimitMs = 10_000;
+const poiSearchLimitMs = 10_000;
 /** The region of a text search that has no city. */
 export const nationwideRegion = '全国';
 
 const okStatus = 200;
 
 /** The error of a search that ran out of time. */
-export class PoiSearchTimeout extends Error {
+class PoiSearchTimeout extends Error {
   constructor() {
     super('搜索超时');
     this.name = 'PoiSearchTimeout';
@@ -47,7 +47,7 @@ function isOptionalText(v: unknown): v is string | null | undefined {
 }
 
 /** The places of an answer body, in the server's order; a malformed element is skipped, the rest kept. */
-export function readPlaces(bytes: Uint8Array): ResolvedLocation[] {
+function readPlaces(bytes: Uint8Array): ResolvedLocation[] {
   const json: unknown = JSON.parse(utf8DecodeStrict(bytes));
   if (!isPlainJsonObject(json) || json.success !== true) return [];
   const results = json.results;

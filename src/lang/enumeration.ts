@@ -18,7 +18,7 @@ export interface EnumMember<T extends string = string, N extends string = string
 type MemberMap<T extends string, N extends string, X> = { readonly [K in N]: EnumMember<T, K> & X };
 
 /** The members of an enumeration, one type per member name, so `member.name` narrows in a switch. */
-export type MemberOf<T extends string, N extends string, X> = N extends string ? EnumMember<T, N> & X : never;
+type MemberOf<T extends string, N extends string, X> = N extends string ? EnumMember<T, N> & X : never;
 
 export type Enumeration<T extends string, N extends string, X = unknown> = MemberMap<T, N, X> & {
   readonly typeName: T;

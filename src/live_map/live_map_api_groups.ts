@@ -9,26 +9,26 @@ import { LiveMapGroup, LiveMapUserSummary } from './live_map_records';
 
 type Json = PlainJsonObject;
 
-export const groupNameMaxUnits = 80;
-export const userSearchDefaultLimit = 20;
-export const userSearchMaxLimit = 30;
+const groupNameMaxUnits = 80;
+const userSearchDefaultLimit = 20;
+const userSearchMaxLimit = 30;
 const groupCodePattern = /^\d{6,8}$/;
 const statusNotFound = 404;
 
-export const JoinPolicy = ['auto_approve', 'manual_review', 'closed'] as const;
-export const AssignableRole = ['member', 'admin'] as const;
-export const MemberGranularity = ['follow_default', 'precise', 'district', 'city', 'province', 'country'] as const;
+const JoinPolicy = ['auto_approve', 'manual_review', 'closed'] as const;
+const AssignableRole = ['member', 'admin'] as const;
+const MemberGranularity = ['follow_default', 'precise', 'district', 'city', 'province', 'country'] as const;
 
 function normalizedOf<T extends string>(members: readonly T[], fallback: T, value: string): T {
   const word = value.trim().toLowerCase();
   return (members as readonly string[]).includes(word) ? (word as T) : fallback;
 }
 
-export const normalizeJoinPolicy = (value: string) => normalizedOf(JoinPolicy, 'manual_review', value);
-export const normalizeMemberRole = (value: string) => normalizedOf(AssignableRole, 'member', value);
-export const normalizeMemberGranularity = (value: string) => normalizedOf(MemberGranularity, 'follow_default', value);
+const normalizeJoinPolicy = (value: string) => normalizedOf(JoinPolicy, 'manual_review', value);
+const normalizeMemberRole = (value: string) => normalizedOf(AssignableRole, 'member', value);
+const normalizeMemberGranularity = (value: string) => normalizedOf(MemberGranularity, 'follow_default', value);
 
-export const GroupFailure = {
+const GroupFailure = {
   notSignedIn: '请先登录',
   badGroupUuid: '群组标识无效',
   badTargetUser: '目标用户 ID 无效',
@@ -40,7 +40,7 @@ export const GroupFailure = {
 } as const;
 
 /** A failure whose text is shown to the user as it is. */
-export class LiveMapActionError extends Error {
+class LiveMapActionError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LiveMapActionError';

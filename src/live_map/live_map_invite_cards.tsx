@@ -5,10 +5,10 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { LiveMapInviteActionState } from '../notifications/notifications_enums';
 import { tokenCssVar } from '../toolkit/design_token_css';
 
-export const rejectRed = '#F44336';
-export const joinRequestPurple = '#9B59B6';
-export const processingText = '处理中...';
-export const handledText = '已处理';
+const rejectRed = '#F44336';
+const joinRequestPurple = '#9B59B6';
+const processingText = '处理中...';
+const handledText = '已处理';
 
 type Action = () => void;
 
@@ -172,7 +172,7 @@ export function DirectShareInviteCard(props: DirectShareInviteCardProps) {
   );
 }
 
-export interface GroupNoticeRef {
+interface GroupNoticeRef {
   /** The invitation's or the request's id. */
   id: number;
   groupUuid?: string | null;

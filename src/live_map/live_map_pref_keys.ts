@@ -15,7 +15,7 @@ export function setLoadedLiveMapScope(scope: string | null): void {
   loadedScope.value.scope = scope;
 }
 
-export function loadedLiveMapScope(): string | null {
+function loadedLiveMapScope(): string | null {
   return loadedScope.value.scope;
 }
 

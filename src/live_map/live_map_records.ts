@@ -64,7 +64,7 @@ function flagAt(json: Json | null, key: string): boolean {
 // ------------------------------------------------------------------------------------------------
 // Groups and shares
 
-export const livePreviewAvatarLimit = 3;
+const livePreviewAvatarLimit = 3;
 
 export class LiveMapGroup {
   constructor(
@@ -126,8 +126,8 @@ export class DirectShare {
 // ------------------------------------------------------------------------------------------------
 // Member locations and server clusters
 
-export const ghostLocationText = '幽灵模式';
-export const blockedLocationText = '位置不可见';
+const ghostLocationText = '幽灵模式';
+const blockedLocationText = '位置不可见';
 
 /** Opens a member's "e2ee" block; null when it does not open. */
 export type LocationPayloadOpener = (e2ee: Json, member: Json) => Json | null;
@@ -375,8 +375,8 @@ export class RecommendedContact extends UserRecord {
   }
 }
 
-export const defaultRecommendedGroupName = '推荐公开群组';
-export const defaultRecommendedGroupDesc = '新用户可以一键加入，快速看到群组里的共享位置';
+const defaultRecommendedGroupName = '推荐公开群组';
+const defaultRecommendedGroupDesc = '新用户可以一键加入，快速看到群组里的共享位置';
 
 export class RecommendedPublicGroup {
   constructor(
@@ -412,14 +412,14 @@ export interface RecommendationViewer {
 }
 
 /** False for the viewer's own entry, matched by id or by username (trimmed, case-blind). */
-export function isNotOwnRecommendedContact(contact: RecommendedContact, viewer: RecommendationViewer): boolean {
+function isNotOwnRecommendedContact(contact: RecommendedContact, viewer: RecommendationViewer): boolean {
   if (viewer.userId !== null && viewer.userId === contact.userId) return false;
   const own = (viewer.username ?? '').trim().toLowerCase();
   return own === '' || own !== contact.username.trim().toLowerCase();
 }
 
 /** A group can only be joined by its code. */
-export function hasRecommendedGroupCode(group: RecommendedPublicGroup): boolean {
+function hasRecommendedGroupCode(group: RecommendedPublicGroup): boolean {
   return group.groupCode.trim() !== '';
 }
 

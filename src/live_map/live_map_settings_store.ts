@@ -18,14 +18,14 @@ import { ChangeNotifier } from '../toolkit/listenable';
 import { currentUserScopeKey, liveMapUserPrefKey, setLoadedLiveMapScope } from './live_map_pref_keys';
 import type { SharingRecommendations } from './live_map_records';
 
-export const defaultShareGranularity = 'city';
-export const legalConsentVersion = 'map_terms_v1';
+const defaultShareGranularity = 'city';
+const legalConsentVersion = 'map_terms_v1';
 
 const liveMapKeyPrefix = 'live_map_v2_';
 const lastCenterKeyPrefix = 'live_map_last_center_v1_';
 
 /** Keys of the settings' first local format, removed at logout in this order. */
-export const legacyLiveMapKeys = [
+const legacyLiveMapKeys = [
   'live_map_entry_hidden_v1',
   'live_map_onboarding_done_v1',
   'live_map_legal_accepted_v1',

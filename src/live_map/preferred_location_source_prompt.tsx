@@ -9,7 +9,7 @@ import type { LiveMapSettingsStore } from './live_map_settings_store';
 import { showPreferredLocationSourceDialog } from '../location/preferred_location_source_dialog';
 
 /** Resumes close together (a permission dialog, a quick app switch) would otherwise stack prompts. */
-export const preferredSourcePromptThrottleMs = 2000;
+const preferredSourcePromptThrottleMs = 2000;
 
 type PromptStore = Pick<
   LiveMapSettingsStore,

@@ -6,10 +6,10 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { showDialog, type NavigatorState } from '../toolkit/navigator';
 import { PrimaryButton } from '../ui/widgets/buttons';
 
-export const preferredLocationSourceTitle = '选择首选位置设备';
+const preferredLocationSourceTitle = '选择首选位置设备';
 
 /** The count is named only when it tells more than "several". */
-export function preferredLocationSourceMessage(onlineDevices: number): string {
+function preferredLocationSourceMessage(onlineDevices: number): string {
   const tail = '请先指定一台首选位置源设备。未指定前将不再更新你的位置。';
   return onlineDevices < 2 ? `检测到多设备在线，${tail}` : `检测到你有 ${onlineDevices} 台 App 设备在线，${tail}`;
 }

@@ -18,16 +18,16 @@ import { AnnouncementService } from './announcement_service';
 import { AnnouncementVideoController, fullscreenVideoAnnouncementType } from './announcement_video';
 import { AnnouncementButton, type SystemAnnouncement } from './system_announcement';
 
-export const fullscreenImageAnnouncementType = 'fullscreen_image';
-export const closeButtonAction = 'close';
-export const openUrlButtonAction = 'open_url';
-export const primaryButtonType = 'primary';
+const fullscreenImageAnnouncementType = 'fullscreen_image';
+const closeButtonAction = 'close';
+const openUrlButtonAction = 'open_url';
+const primaryButtonType = 'primary';
 const defaultOpenTarget = 'external';
 const inAppTargets: ReadonlySet<string> = new Set(['webview', 'current']);
 const inAppSchemes: ReadonlySet<string> = new Set(['https:', 'http:']);
 const externalSchemes: ReadonlySet<string> = new Set(['https:', 'http:', 'mailto:']);
 
-export const announcementTexts = {
+const announcementTexts = {
   acknowledge: '我知道了',
   videoFailed: '视频加载失败',
   close: '关闭',
@@ -36,7 +36,7 @@ export const announcementTexts = {
 export type AnnouncementLayout = 'card' | 'fullscreenImage' | 'fullscreenVideo';
 
 /** Exact, case-sensitive: any other type is a plain card. */
-export function announcementLayout(announcement: SystemAnnouncement): AnnouncementLayout {
+function announcementLayout(announcement: SystemAnnouncement): AnnouncementLayout {
   if (announcement.announcementType === fullscreenImageAnnouncementType) return 'fullscreenImage';
   if (announcement.announcementType === fullscreenVideoAnnouncementType) return 'fullscreenVideo';
   return 'card';
@@ -184,7 +184,7 @@ const pictureError = () => (
 );
 
 /** The content markup as one paragraph of runs. */
-export function AnnouncementRichText({ content }: { content: string }) {
+function AnnouncementRichText({ content }: { content: string }) {
   return (
     <p style={{ margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="announcement-content">
       {buildAnnouncementRichText(content).map((run, i) => (
@@ -206,7 +206,7 @@ export function AnnouncementRichText({ content }: { content: string }) {
 }
 
 /** The look of an announcement button; `large` in the full-screen layouts. */
-export function announcementButtonStyle(button: AnnouncementButton, large: boolean): CSSProperties {
+function announcementButtonStyle(button: AnnouncementButton, large: boolean): CSSProperties {
   const shape: CSSProperties = {
     borderRadius: 24,
     fontWeight: 600,

@@ -21,7 +21,7 @@ import { SystemAnnouncement } from './system_announcement';
 
 /** An ISO-8601 date-time before which no announcement is fetched. */
 export const announcementDismissedUntilKey = 'announcement_dismissed_until';
-export const latestAnnouncementPath = '/announcements/latest';
+const latestAnnouncementPath = '/announcements/latest';
 export const announcementFetchLimitMs = 15_000;
 export const announcementMarkReadLimitMs = 10_000;
 const hourMs = 3_600_000;

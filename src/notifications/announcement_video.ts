@@ -10,7 +10,7 @@ import type { SystemAnnouncement } from './system_announcement';
 
 export const fullscreenVideoAnnouncementType = 'fullscreen_video';
 /** Announcement videos never make a sound, whatever their "muted" option says. */
-export const announcementVideoVolume = 0;
+const announcementVideoVolume = 0;
 const playableSchemes: ReadonlySet<string> = new Set(['https:', 'http:']);
 
 export class AnnouncementVideoController extends ChangeNotifier {

@@ -34,18 +34,18 @@ import { gatheringModeChannel } from './gathering_mode_channel';
 import { lenientWholeNumber, parsePrecisionFindPayload, parseTodayNotificationPayload, type NotificationPayloadMap } from './notification_payloads';
 import { planNotifySocketMessage, PushNotificationIds } from './notify_socket_message';
 
-export const cardExchangeNotificationId = 1001;
-export const notificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
+const cardExchangeNotificationId = 1001;
+const notificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
 /** The first wait before a tab's navigator is looked up, and the one retry's. */
 export const notificationTabSettleMs = 80;
 export const notificationNavigatorRetryMs = 200;
-export const notificationHomeTab = 0;
-export const notificationMapTab = 2;
-export const fallbackTodayAvatarPath = '/images/avatars/wolf.jpg';
+const notificationHomeTab = 0;
+const notificationMapTab = 2;
+const fallbackTodayAvatarPath = '/images/avatars/wolf.jpg';
 
 const sharedChannel = { playSound: true, enableVibration: true, showBadge: true, audioUsage: 'notification' } as const;
 
-export const wsAlertChannel: NotificationChannelInfo = {
+const wsAlertChannel: NotificationChannelInfo = {
   id: 'ws_alert_channel',
   name: '云端推送',
   description: '服务器云端发送的推送通知',
@@ -53,7 +53,7 @@ export const wsAlertChannel: NotificationChannelInfo = {
   sound: 'apn',
   ...sharedChannel,
 };
-export const cardExchangeChannel: NotificationChannelInfo = {
+const cardExchangeChannel: NotificationChannelInfo = {
   id: 'card_exchange_channel',
   name: '名片交换',
   description: '名片交换相关通知',
@@ -61,8 +61,6 @@ export const cardExchangeChannel: NotificationChannelInfo = {
   sound: 'airdrop',
   ...sharedChannel,
 };
-export { gatheringModeChannel };
-
 /** What the flows read of the signed-in account. */
 export interface NotificationAccount {
   readonly token: string | null;
@@ -106,7 +104,7 @@ export interface NotificationShell {
   showCardExchangeRequest(request: CardExchangeRequest): void;
 }
 
-export interface NotifySocketForShell {
+interface NotifySocketForShell {
   readonly messages: Stream<unknown>;
   connect(token: string, deviceToken: string, deviceId: string): void;
   disableNotificationChannel(): void;

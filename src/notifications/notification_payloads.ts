@@ -10,12 +10,12 @@ import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { utf8DecodeStrict, utf8Encode } from '../lang/utf8';
 import { optionalText, wholeNumberFrom, type WholeNumberOptions } from '../services/json_fields';
 
-export const todayPayloadPrefix = 'today:';
-export const precisionFindPayloadPrefix = 'map_precision:';
-export const todayEventPrefix = 'today_';
-export const precisionFindEvent = 'map_precision_find_request';
+const todayPayloadPrefix = 'today:';
+const precisionFindPayloadPrefix = 'map_precision:';
+const todayEventPrefix = 'today_';
+const precisionFindEvent = 'map_precision_find_request';
 /** The push mode of a notification shown without sound, vibration or full-screen intent. */
-export const silentPushMode = 'silent_push';
+const silentPushMode = 'silent_push';
 
 /** A decoded payload: integers beyond 2^53 are bigints. */
 export type NotificationPayloadMap = { [key: string]: PlainJson };

@@ -10,9 +10,9 @@ import { AppPermission, PermissionStatus, platformPermissions } from '../platfor
 import { requestPermissionStatus } from '../services/permissions/request_permission_status';
 
 /** The last Android level without a runtime notification permission. */
-export const lastSdkWithoutNotificationPermission = 32;
+const lastSdkWithoutNotificationPermission = 32;
 /** Assumed when the level cannot be read, so the status is still queried. */
-export const fallbackAndroidSdkLevel = 33;
+const fallbackAndroidSdkLevel = 33;
 
 const authorisedStatuses: ReadonlySet<PermissionStatus> = new Set([PermissionStatus.granted, PermissionStatus.limited, PermissionStatus.provisional]);
 

@@ -17,30 +17,30 @@ import { StreamController, type Stream } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
 
 /** Time an open may take until the socket is ready. */
-export const notifySocketOpenLimitMs = 10_000;
+const notifySocketOpenLimitMs = 10_000;
 /** The longest wait between reconnects; before it the wait doubles from 2 s. */
-export const notifySocketMaxReconnectDelaySeconds = 60;
+const notifySocketMaxReconnectDelaySeconds = 60;
 /** Time the unregister packet gets on the wire before the socket is closed. */
-export const notifySocketUnregisterGraceMs = 500;
-export const notifySocketOpenTimeoutMessage = 'WebSocket 连接超时';
+const notifySocketUnregisterGraceMs = 500;
+const notifySocketOpenTimeoutMessage = 'WebSocket 连接超时';
 
 const notifyPushPath = '/notify-push';
 const registerPlatform = 'android';
 
-export const NotifySocketPurpose = { notification: 'notification', liveMap: 'live_map' } as const;
-export type NotifySocketPurpose = (typeof NotifySocketPurpose)[keyof typeof NotifySocketPurpose];
+const NotifySocketPurpose = { notification: 'notification', liveMap: 'live_map' } as const;
+type NotifySocketPurpose = (typeof NotifySocketPurpose)[keyof typeof NotifySocketPurpose];
 
 /** A decoded frame: a JSON object whose integers beyond 2^53 are bigints. */
 export type NotifyPushMessage = { readonly [key: string]: PlainJson };
 
 /** Seconds before reconnect attempt `attempts` (1-based): 2, 4, 8, 16, 32, then 60 however many follow. */
-export function notifySocketReconnectDelaySeconds(attempts: number): number {
+function notifySocketReconnectDelaySeconds(attempts: number): number {
   // 2^6 already passes the cap; stopping the exponent there keeps it finite for any count.
   return Math.min(2 ** Math.min(attempts, 6), notifySocketMaxReconnectDelaySeconds);
 }
 
 /** Hosts a register packet (it carries the JWT) may reach over plain ws. */
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (host === 'localhost' || host.endsWith('.localhost') || host === '[::1]') return true;
   const octets = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
@@ -434,7 +434,7 @@ export class NotifyPushSocket {
 }
 
 /** The register or unregister packet; the server reads its keys in this order. */
-export function registrationPacket(
+function registrationPacket(
   type: 'register' | 'unregister',
   credentials: { token: string; deviceToken: string; deviceId: string | null },
   notificationChannel: boolean,

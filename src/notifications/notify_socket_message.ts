@@ -9,9 +9,9 @@ import { optionalText } from '../services/json_fields';
 import { redactLogText } from '../services/log_redaction';
 import { buildPrecisionFindPayload, buildTodayNotificationPayload, isSilentPush } from './notification_payloads';
 
-export const mapLocationRefreshEvent = 'map_location_refresh';
+const mapLocationRefreshEvent = 'map_location_refresh';
 /** Pushed notifications take ids in 0–999; 1001 and 2001 belong to other notifications. */
-export const pushNotificationIdCount = 1000;
+const pushNotificationIdCount = 1000;
 
 export type NotifySocketMessagePlan = { kind: 'ignore' } | { kind: 'show'; title: string; body: string; payload: string | null; alert: boolean };
 
@@ -22,7 +22,7 @@ function lowerEvent(value: unknown): string {
 }
 
 /** The message's event, else its data's, trimmed and lower-cased; '' for none. */
-export function notifySocketMessageEvent(message: PlainJsonObject): string {
+function notifySocketMessageEvent(message: PlainJsonObject): string {
   const own = lowerEvent(message.event);
   if (own !== '') return own;
   return isPlainJsonObject(message.data) ? lowerEvent(message.data.event) : '';

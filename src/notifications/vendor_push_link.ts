@@ -7,7 +7,7 @@ import { debugPrint } from '../lang/log';
 import { registerTestReset } from '../lang/test_reset';
 
 /** The account service's vendor-push flag: set while a registration waits for an account. */
-export const vendorPushWaiting = { forAccount: false };
+const vendorPushWaiting = { forAccount: false };
 registerTestReset('vendorPushWaiting', () => {
   vendorPushWaiting.forAccount = false;
 });

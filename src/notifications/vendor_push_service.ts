@@ -21,10 +21,10 @@ import { bearerJsonHeaders, withApiTimeout } from '../services/net/api_client_ba
 import { apiHttpClient } from '../services/net/secure_http_client';
 
 export const vendorPushChannelName = 'com.mascorama/vendor_push';
-export const vendorPushRegisterPath = '/devices/register';
-export const vendorPushRegisterLimitMs = 10_000;
+const vendorPushRegisterPath = '/devices/register';
+const vendorPushRegisterLimitMs = 10_000;
 /** An upload of the same id, platform, base and account younger than this is not repeated. */
-export const vendorPushRefreshAfterMs = 6 * 3_600_000;
+const vendorPushRefreshAfterMs = 6 * 3_600_000;
 
 export const vendorPushKeys = Object.freeze({
   token: 'vendor_push_registered_token',

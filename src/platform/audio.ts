@@ -9,7 +9,7 @@ import { isSafeAssetPath } from './assets';
 import { MissingPluginException } from './channels';
 
 /** Where the app's sounds sit among its assets. */
-export const soundAssetFolder = 'assets/sounds/';
+const soundAssetFolder = 'assets/sounds/';
 
 /** The asset path of a sound ("snap.wav" → "assets/sounds/snap.wav"); a name that leaves the folder is refused. */
 export function soundAssetPath(name: string): string {
@@ -28,10 +28,10 @@ export interface AudioAttributes {
   stayAwake: boolean;
 }
 
-export const androidAudioUsageNotification = 5;
-export const androidAudioContentTypeSonification = 4;
-export const androidAudioFocusNone = 0;
-export const androidAudioModeNormal = 0;
+const androidAudioUsageNotification = 5;
+const androidAudioContentTypeSonification = 4;
+const androidAudioFocusNone = 0;
+const androidAudioModeNormal = 0;
 
 /** A notification-like sound that takes no audio focus and never keeps the device awake. */
 export const notificationAudioAttributes: AudioAttributes = Object.freeze({

@@ -4,7 +4,7 @@
 import { appWide } from '../lang/app_wide';
 
 export const cameraDevice = { rear: 'rear', front: 'front' } as const;
-export type CameraDevice = (typeof cameraDevice)[keyof typeof cameraDevice];
+type CameraDevice = (typeof cameraDevice)[keyof typeof cameraDevice];
 
 export interface CameraCaptureOptions {
   readonly preferredCamera: CameraDevice;

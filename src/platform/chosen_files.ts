@@ -24,14 +24,14 @@ const typesByExtension: Readonly<Record<string, string>> = {
   json: 'application/json',
 };
 
-export function mediaTypeForName(name: string): string {
+function mediaTypeForName(name: string): string {
   const dot = name.lastIndexOf('.');
   if (dot < 0) return '';
   return typesByExtension[name.slice(dot + 1).toLowerCase()] ?? '';
 }
 
 /** The app file path of a chooser answer ("file:///…" or a bare absolute path); null for anything else. */
-export function chosenFilePath(uri: string): string | null {
+function chosenFilePath(uri: string): string | null {
   if (uri.startsWith('/')) return uri;
   let parsed: URL;
   try {

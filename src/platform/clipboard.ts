@@ -9,7 +9,7 @@ export interface Clipboard {
   getText(): Promise<string | null>;
 }
 
-export class MemoryClipboard implements Clipboard {
+class MemoryClipboard implements Clipboard {
   text: string | null = null;
 
   setText(text: string): Promise<void> {
@@ -23,7 +23,7 @@ export class MemoryClipboard implements Clipboard {
 }
 
 /** The browser's clipboard; when it refuses (no permission, not focused), the text stays in memory. */
-export class BrowserClipboard implements Clipboard {
+class BrowserClipboard implements Clipboard {
   private readonly fallback = new MemoryClipboard();
 
   async setText(text: string): Promise<void> {

@@ -7,7 +7,7 @@ import { MethodChannel } from './channels';
 
 export const deviceInfoChannelName = 'mascorama.platform/device_info';
 
-export interface AndroidBuildVersion {
+interface AndroidBuildVersion {
   release: string;
   sdkInt: number;
 }

@@ -41,9 +41,9 @@ const enotdir = (): OSError => new OSError('Not a directory', 20);
 const eisdir = (): OSError => new OSError('Is a directory', 21);
 const enotempty = (): OSError => new OSError('Directory not empty', 39);
 
-export type { FileEntryStore, FileEntryType, StoredFileEntry } from './file_entry_store';
+export type { FileEntryStore, StoredFileEntry } from './file_entry_store';
 
-export interface FileSystemEntry {
+interface FileSystemEntry {
   path: string;
   type: FileEntryType;
   /** Bytes for a file, 0 for a directory. */
@@ -127,7 +127,7 @@ export interface AppDirectories {
 }
 
 /** Android-like locations of the app's private directories. */
-export const defaultAppDirectories: AppDirectories = {
+const defaultAppDirectories: AppDirectories = {
   documents: '/data/user/0/com.mascorama.app/app_documents',
   support: '/data/user/0/com.mascorama.app/files',
   temporary: '/data/user/0/com.mascorama.app/cache',
@@ -138,7 +138,7 @@ function toEntry(e: StoredFileEntry): FileSystemEntry {
 }
 
 /** The file system rules over any FileEntryStore. */
-export class EntryFileSystem implements AppFileSystem {
+class EntryFileSystem implements AppFileSystem {
   readonly documentsPath: string;
   readonly supportPath: string;
   readonly temporaryPath: string;

@@ -44,7 +44,7 @@ export interface GeolocationPlatform {
 }
 
 /** The sphere gathering distances are measured on (the WGS-84 equatorial radius). */
-export const geoDistanceEarthRadiusMeters = 6378137;
+const geoDistanceEarthRadiusMeters = 6378137;
 
 /** Great-circle distance in metres by the haversine formula; inputs in degrees. */
 export function distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number {

@@ -43,7 +43,7 @@ export interface NotificationChannelInfo {
   readonly audioUsage?: 'notification';
 }
 
-export interface NotificationActionButton {
+interface NotificationActionButton {
   readonly id: string;
   readonly title: string;
   /** True brings the app forward (foreground handler); false answers in the background. */

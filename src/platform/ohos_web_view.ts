@@ -40,7 +40,7 @@ export interface OhosWebViewPlugin {
   close(): Promise<void>;
 }
 
-export const noOhosWebViewMessage = 'this platform has no HarmonyOS web view';
+const noOhosWebViewMessage = 'this platform has no HarmonyOS web view';
 
 class NoOhosWebView implements OhosWebViewPlugin {
   // Never emit: nothing is ever shown.

@@ -37,7 +37,7 @@ export interface PermissionsPlatform {
 }
 
 /** The code of the failure a request meets while the system is still showing another one's dialog. */
-export const permissionRequestRunningCode = 'permission_request_busy';
+const permissionRequestRunningCode = 'permission_request_busy';
 
 /** What the platform raises when a request comes while another one's dialog is still open. */
 export function permissionRequestRunningError(): PlatformException {

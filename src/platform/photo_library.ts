@@ -20,7 +20,7 @@ export function allowsReading(state: PhotoAccessState | null): boolean {
 }
 
 /** The only kind the app lists. */
-export const photoAssetKind = 'image';
+const photoAssetKind = 'image';
 
 /** How an album lists its images: by creation date, newest first. */
 export interface PhotoOrderOption {
@@ -28,7 +28,7 @@ export interface PhotoOrderOption {
   readonly ascending: boolean;
 }
 
-export const newestFirst: PhotoOrderOption = Object.freeze({ orderBy: 'createDate', ascending: false });
+const newestFirst: PhotoOrderOption = Object.freeze({ orderBy: 'createDate', ascending: false });
 
 export interface PhotoAlbum {
   readonly id: string;

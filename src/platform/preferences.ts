@@ -52,7 +52,7 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 }
 
 /** Infers the stored type of a plain value: integral numbers are ints, other numbers doubles. */
-export function inferPreferenceValue(v: unknown): PreferenceValue | null {
+function inferPreferenceValue(v: unknown): PreferenceValue | null {
   if (typeof v === 'string') return { type: 'string', value: v };
   if (typeof v === 'boolean') return { type: 'bool', value: v };
   if (typeof v === 'number') return Number.isInteger(v) ? { type: 'int', value: v } : { type: 'double', value: v };

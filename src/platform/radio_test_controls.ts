@@ -35,7 +35,7 @@ export interface RadioBeaconSpec {
 }
 
 /** A Lumitrix beacon that speaks the accessory protocols. */
-export interface RadioLumitrixBeaconSpec {
+interface RadioLumitrixBeaconSpec {
   address?: string;
   /** The 16-byte management key in hex. */
   keyHex: string;

@@ -8,7 +8,7 @@ import { MethodChannel } from './channels';
 export const vibrationChannelName = 'vibration';
 
 /** The strongest amplitude the vibrator takes; 0 is a silent segment. */
-export const maxVibrationAmplitude = 255;
+const maxVibrationAmplitude = 255;
 
 /** `repeat` of a waveform played once. */
 export const vibrationNoRepeat = -1;

@@ -49,7 +49,7 @@ export interface WebSocketConnector {
 }
 
 /** The shape of the standard WebSocket class that we use (the browser's and ws's both fit). */
-export interface StandardWebSocket {
+interface StandardWebSocket {
   readonly readyState: number;
   readonly protocol: string;
   binaryType: string;

@@ -16,7 +16,7 @@ export interface JavaScriptMessage {
   readonly isMainFrame: boolean;
 }
 
-export type JavaScriptChannelHandler = (message: JavaScriptMessage) => void;
+type JavaScriptChannelHandler = (message: JavaScriptMessage) => void;
 
 /** A document the view is about to load, asked before it leaves the current one. */
 export interface NavigationRequest {
@@ -27,10 +27,10 @@ export interface NavigationRequest {
 export const navigationDecision = { navigate: 'navigate', prevent: 'prevent' } as const;
 export type NavigationDecision = (typeof navigationDecision)[keyof typeof navigationDecision];
 
-export type NavigationRequestHandler = (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
+type NavigationRequestHandler = (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
 
 /** The page's own alert, confirm and prompt dialogs; without a handler the view answers as if dismissed. */
-export interface JavaScriptDialogHandlers {
+interface JavaScriptDialogHandlers {
   alert?: (request: { readonly message: string; readonly url: string }) => Promise<void>;
   confirm?: (request: { readonly message: string; readonly url: string }) => Promise<boolean>;
   /** The text the page gets; null reads as a cancelled prompt. */

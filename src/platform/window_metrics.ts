@@ -17,8 +17,8 @@ export interface Rect {
   readonly height: number;
 }
 
-export type DisplayFeatureType = 'unknown' | 'fold' | 'hinge' | 'cutout';
-export type DisplayFeatureState = 'unknown' | 'postureFlat' | 'postureHalfOpened';
+type DisplayFeatureType = 'unknown' | 'fold' | 'hinge' | 'cutout';
+type DisplayFeatureState = 'unknown' | 'postureFlat' | 'postureHalfOpened';
 
 export interface DisplayFeature {
   /** Logical pixels, window coordinates. */

@@ -117,8 +117,8 @@ export function parseCustomSocialLinks(value: unknown): SocialLinkEntry[] | null
   return merged.length === 0 ? null : merged;
 }
 
-export const socialPlatforms = ['twitter', 'weibo', 'bilibili', 'xiaohongshu', 'douyin', 'kuaishou'] as const;
-export type SocialPlatform = (typeof socialPlatforms)[number];
+const socialPlatforms = ['twitter', 'weibo', 'bilibili', 'xiaohongshu', 'douyin', 'kuaishou'] as const;
+type SocialPlatform = (typeof socialPlatforms)[number];
 
 export type SocialLinksFields = Partial<Record<SocialPlatform, string | null>> & { custom?: readonly SocialLinkEntry[] | null };
 
@@ -355,7 +355,7 @@ export class ProfileCharacter {
 
 // ------------------------------------------------------------------------------------------------
 
-export const acceptedRelationshipStatus = 'accepted';
+const acceptedRelationshipStatus = 'accepted';
 
 export interface ProfileRelationshipFields {
   id?: Int64Value;

@@ -163,7 +163,7 @@ export class ContactDailyQuota {
 }
 
 /** The button shows nothing unless the server says otherwise. */
-export const hiddenContactButtonState = 'hidden';
+const hiddenContactButtonState = 'hidden';
 
 export interface ContactRequestStateFields {
   buttonState?: string;

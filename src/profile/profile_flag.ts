@@ -8,15 +8,15 @@ import { decodeEmbeddedJson, normalizeFlagKey, parseFlagBool, parseFlagSortOrder
 
 type Json = PlainJsonObject;
 
-export const flagSeverities = ['info', 'warning', 'danger', 'success'] as const;
+const flagSeverities = ['info', 'warning', 'danger', 'success'] as const;
 export type ProfileFlagSeverity = (typeof flagSeverities)[number];
-export const flagStyles = ['yellow', 'blue', 'red', 'green', 'gray'] as const;
+const flagStyles = ['yellow', 'blue', 'red', 'green', 'gray'] as const;
 export type ProfileFlagStyle = (typeof flagStyles)[number];
 
-export const flagTitleMaxLength = 80;
-export const flagMessageMaxLength = 255;
+const flagTitleMaxLength = 80;
+const flagMessageMaxLength = 255;
 /** A flag without a sort order sorts after those with one, in list order. */
-export const flagSortOrderFallbackBase = 100;
+const flagSortOrderFallbackBase = 100;
 
 export interface ProfileFlagFields {
   key: string;

@@ -18,7 +18,7 @@ export interface SocialBadgeRenderProbe {
 }
 
 /** Until the badge viewer lands every device may render badges in 3D. */
-export const StandInSocialBadgeRenderProbe: SocialBadgeRenderProbe = { detect: async () => SocialBadgeRenderTier.interactive3d };
+const StandInSocialBadgeRenderProbe: SocialBadgeRenderProbe = { detect: async () => SocialBadgeRenderTier.interactive3d };
 
 export class SocialBadgeRenderPolicy {
   private static readonly shared = appWide('SocialBadgeRenderPolicy', () => new SocialBadgeRenderPolicy());

@@ -37,7 +37,7 @@ export interface BadgeThumbnailCache {
 }
 
 /** Until the badge viewer lands there is no cache: every badge shows without a thumbnail. */
-export const StandInBadgeThumbnailCache: BadgeThumbnailCache = { thumbnailPath: async () => null };
+const StandInBadgeThumbnailCache: BadgeThumbnailCache = { thumbnailPath: async () => null };
 
 const thumbnailCache = appWide<BadgeThumbnailCache>('BadgeThumbnailCache', () => StandInBadgeThumbnailCache);
 
@@ -46,7 +46,7 @@ export function installBadgeThumbnailCache(cache: BadgeThumbnailCache): void {
   thumbnailCache.install(cache);
 }
 
-export function badgeThumbnailCache(): BadgeThumbnailCache {
+function badgeThumbnailCache(): BadgeThumbnailCache {
   return thumbnailCache.value;
 }
 

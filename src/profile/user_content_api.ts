@@ -25,7 +25,7 @@ import { UserProfile } from './user_profile';
 type Json = PlainJsonObject;
 
 /** Every request of this client waits this long for its answer. */
-export const userContentRequestLimitMs = 30_000;
+const userContentRequestLimitMs = 30_000;
 const okStatus = 200;
 /** An HTML error page keeps this much of its start in the error's data. */
 const htmlPreviewLength = 120;

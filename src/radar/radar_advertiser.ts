@@ -16,13 +16,13 @@ import { RadarProofError, type RadarBroadcastProof, type RadarProofClient } from
 import { delay } from './radar_queue';
 import { radarFailure, radarSuccess, type RadarStartResult } from './radar_start_result';
 
-export const startAdvertisingLimitMs = 15_000;
-export const stopAdvertisingLimitMs = 5_000;
-export const advertiseAttempts = 3;
+const startAdvertisingLimitMs = 15_000;
+const stopAdvertisingLimitMs = 5_000;
+const advertiseAttempts = 3;
 /** The pause before attempt n + 1 is n times this. */
-export const advertiseRetryStepMs = 450;
-export const rotationMinimumMs = 30_000;
-export const rotationRetryMs = 30_000;
+const advertiseRetryStepMs = 450;
+const rotationMinimumMs = 30_000;
+const rotationRetryMs = 30_000;
 
 /** The app channel's calls; a phone of the simulated radio answers them in tests. */
 export interface RadarNativeChannel {

@@ -11,22 +11,22 @@ import { sortStrongestFirst, type RadarUser } from './radar_user';
 
 /** Accounts of the local backend and of the exhibition's server, each with a public profile. */
 export const radarDemoUsernames: readonly string[] = Object.freeze(['DemoFennec', 'DemoLynx', 'DemoOtter', 'DemoRedPanda', 'DemoHusky']);
-export const demoSourceLabel = 'Demo';
+const demoSourceLabel = 'Demo';
 
 /** All five have arrived by then. */
-export const demoArrivalWindowMs = 5_000;
-export const demoArrivalBaseMs = 150;
+const demoArrivalWindowMs = 5_000;
+const demoArrivalBaseMs = 150;
 /** A drawn delay is the base plus a random integer below this. */
-export const demoArrivalSpreadBound = 1_600;
-export const demoArrivalMinMs = 120;
-export const demoArrivalMaxMs = 1_800;
-export const demoLastArrivalMinMs = 80;
-export const demoJitterPeriodMs = 2_000;
-export const demoRssiBase = -45;
-export const demoRssiSpreadBound = 35;
+const demoArrivalSpreadBound = 1_600;
+const demoArrivalMinMs = 120;
+const demoArrivalMaxMs = 1_800;
+const demoLastArrivalMinMs = 80;
+const demoJitterPeriodMs = 2_000;
+const demoRssiBase = -45;
+const demoRssiSpreadBound = 35;
 /** A jitter step is a random integer below this minus `demoJitterOffset`: −4 to +4. */
-export const demoJitterBound = 9;
-export const demoJitterOffset = 4;
+const demoJitterBound = 9;
+const demoJitterOffset = 4;
 export const demoRssiMin = -95;
 export const demoRssiMax = -35;
 
@@ -35,7 +35,7 @@ export interface RadarRandom {
   nextInt(bound: number): number;
 }
 
-export const mathRandom: RadarRandom = { nextInt: (bound) => Math.floor(Math.random() * bound) };
+const mathRandom: RadarRandom = { nextInt: (bound) => Math.floor(Math.random() * bound) };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -52,7 +52,7 @@ export function fitDemoArrivalDelays(drawn: readonly number[]): number[] {
   return delays;
 }
 
-export function drawDemoArrivalDelays(random: RadarRandom, count = radarDemoUsernames.length): number[] {
+function drawDemoArrivalDelays(random: RadarRandom, count = radarDemoUsernames.length): number[] {
   return fitDemoArrivalDelays(Array.from({ length: count }, () => demoArrivalBaseMs + random.nextInt(demoArrivalSpreadBound)));
 }
 

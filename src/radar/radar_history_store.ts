@@ -12,7 +12,7 @@ import { RadarUser } from './radar_user';
 
 export const radarHistoryPreferenceKey = 'radar_history_records_v2';
 export const radarHistoryLimit = 365;
-export const radarHistorySaveDelayMs = 600;
+const radarHistorySaveDelayMs = 600;
 
 /** The local calendar date as yyyy-MM-dd: the history keeps one record per user and key. */
 export function radarHistoryDateKey(at: Moment): string {

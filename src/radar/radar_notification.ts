@@ -10,10 +10,10 @@ import { MutableDisposable } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 
 export const radarNotificationChannelName = 'com.orbel.mascorama/radar_notification';
-export const radarNotificationCallLimitMs = 5_000;
-export const radarNotificationRefreshMs = 10_000;
+const radarNotificationCallLimitMs = 5_000;
+const radarNotificationRefreshMs = 10_000;
 /** The name shown while the radar has no username. */
-export const unknownRadarUsername = 'Unknown';
+const unknownRadarUsername = 'Unknown';
 
 /** What the notification reads of the radar. */
 export interface RadarNotificationSubject {
@@ -28,7 +28,7 @@ export interface RadarNotificationChannel {
 }
 
 /** The arguments of "showRadarNotification" and "updateRadarNotification", keys in this order. */
-export function radarNotificationArguments(subject: RadarNotificationSubject): Record<string, unknown> {
+function radarNotificationArguments(subject: RadarNotificationSubject): Record<string, unknown> {
   return {
     username: subject.username ?? unknownRadarUsername,
     discoveredCount: subject.nearbyUsers.length,

@@ -12,15 +12,15 @@ import { decodeApiJson, encodePathSegment, withApiTimeout } from '../services/ne
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { apiHttpClient } from '../services/net/secure_http_client';
 
-export const radarVerifyPath = '/radar/v2/observations/verify';
-export const radarVerifyLimitMs = 8_000;
+const radarVerifyPath = '/radar/v2/observations/verify';
+const radarVerifyLimitMs = 8_000;
 /** The "source" of a verified phone; anything else is a beacon. */
-export const phoneRadarSource = 'mascora_phone_radar_v2';
-export const phoneSourceLabel = 'Mascora mobile';
-export const beaconSourceLabel = 'Orbel Lumitrix';
-export const radarPlatformName = 'android';
+const phoneRadarSource = 'mascora_phone_radar_v2';
+const phoneSourceLabel = 'Mascora mobile';
+const beaconSourceLabel = 'Orbel Lumitrix';
+const radarPlatformName = 'android';
 
-export type RadarScanMode = 'active' | 'scan_only';
+type RadarScanMode = 'active' | 'scan_only';
 
 export interface RadarObservation {
   /** URL-safe Base64 without padding. */

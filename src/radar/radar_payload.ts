@@ -8,8 +8,8 @@ import { bleUuidEntry, type BleScanResult } from '../platform/ble/ble_central';
 import { radarPayloadLength } from './radar_proof_client';
 
 /** The manufacturer id radar payloads are advertised under. */
-export const radarManufacturerId = 0xffff;
-export const radarServiceUuid = '0000FF10-0000-1000-8000-00805F9B34FB';
+const radarManufacturerId = 0xffff;
+const radarServiceUuid = '0000FF10-0000-1000-8000-00805F9B34FB';
 const radarTypeNibble = 0x3;
 const namePrefixes = ['F:', 'Mirvo:B64:'] as const;
 
@@ -67,7 +67,7 @@ export function parseRadarNamePayload(name: string): RadarAdvertPayload | null {
 }
 
 /** The service data of the radar service, whatever form of its UUID the advertiser wrote. */
-export function findRadarServiceData(serviceData: ReadonlyMap<string, Uint8Array>): Uint8Array | null {
+function findRadarServiceData(serviceData: ReadonlyMap<string, Uint8Array>): Uint8Array | null {
   return bleUuidEntry(serviceData, radarServiceUuid) ?? null;
 }
 

@@ -9,9 +9,9 @@ import { AppPermission, PermissionStatus, platformPermissions, type PermissionsP
 import { requestPermissionStatus } from '../services/permissions/request_permission_status';
 
 /** Android 12: the Bluetooth permissions replace location for scanning. */
-export const bluetoothPermissionsSdkLevel = 31;
+const bluetoothPermissionsSdkLevel = 31;
 /** Android 13: notifications have a runtime permission. */
-export const notificationPermissionSdkLevel = 33;
+const notificationPermissionSdkLevel = 33;
 
 export interface RadarPermissionCheck {
   granted: boolean;
@@ -58,7 +58,7 @@ export function radarPermissionLabel(permission: AppPermission): string {
   }
 }
 
-export function requiredRadarPermissions(sdkLevel: number): AppPermission[] {
+function requiredRadarPermissions(sdkLevel: number): AppPermission[] {
   return sdkLevel < bluetoothPermissionsSdkLevel
     ? [AppPermission.locationWhenInUse]
     : [AppPermission.bluetoothScan, AppPermission.bluetoothConnect, AppPermission.bluetoothAdvertise];
@@ -66,7 +66,7 @@ export function requiredRadarPermissions(sdkLevel: number): AppPermission[] {
 
 const presentStatuses = new Set<PermissionStatus>([PermissionStatus.granted, PermissionStatus.limited, PermissionStatus.provisional]);
 
-export function isPermissionPresent(status: PermissionStatus): boolean {
+function isPermissionPresent(status: PermissionStatus): boolean {
   return presentStatuses.has(status);
 }
 

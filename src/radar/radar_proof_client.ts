@@ -15,14 +15,14 @@ import { decodeApiJson, withApiTimeout } from '../services/net/api_client_base';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { apiHttpClient } from '../services/net/secure_http_client';
 
-export const radarProofPath = '/radar/v2/hardware/bind-ticket';
-export const radarProofRequestLimitMs = 10_000;
+const radarProofPath = '/radar/v2/hardware/bind-ticket';
+const radarProofRequestLimitMs = 10_000;
 /** A proof closer than this to its expiry is not put on the air. */
-export const radarProofMinimumLifetimeMs = 30_000;
+const radarProofMinimumLifetimeMs = 30_000;
 export const radarPayloadLength = 20;
 /** The type byte of a phone's own proof. */
-export const phoneProofTypeByte = 0x31;
-export const phoneProofProtocol = 'radar-v2-phone';
+const phoneProofTypeByte = 0x31;
+const phoneProofProtocol = 'radar-v2-phone';
 
 export class RadarBroadcastProof {
   constructor(

@@ -8,8 +8,8 @@ import { MutableDisposable, type Disposable } from '../toolkit/disposable_store'
 import { Timer } from '../toolkit/timer';
 import type { RadarNativeChannel } from './radar_advertiser';
 
-export const residueWatchPeriodMs = 5_000;
-export const isAdvertisingLimitMs = 1_000;
+const residueWatchPeriodMs = 5_000;
+const isAdvertisingLimitMs = 1_000;
 
 /** What the watch reads of the radar and asks of it. */
 export interface RadarResidueSubject {

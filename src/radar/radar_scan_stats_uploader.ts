@@ -15,12 +15,12 @@ import { DeviceIdentityService, type DeviceIdentity } from '../services/device_i
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { Timer } from '../toolkit/timer';
 
-export const radarScanStatsPath = '/radar/scan-stats/batch';
-export const radarScanStatsBatchSize = 20;
-export const radarScanStatsFlushDelayMs = 3_000;
-export const radarScanStatsQueueLimit = 500;
-export const radarScanStatsRequestLimitMs = 10_000;
-export const radarScanStatsSource = 'serendipity_radar';
+const radarScanStatsPath = '/radar/scan-stats/batch';
+const radarScanStatsBatchSize = 20;
+const radarScanStatsFlushDelayMs = 3_000;
+const radarScanStatsQueueLimit = 500;
+const radarScanStatsRequestLimitMs = 10_000;
+const radarScanStatsSource = 'serendipity_radar';
 
 export const RadarScanMode = {
   active: 'active',

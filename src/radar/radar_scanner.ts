@@ -11,7 +11,7 @@ import { isRetryableRadarScanError, parseRadarAdvertisement, type RadarAdvertPay
 import { SerialQueue, delay } from './radar_queue';
 import { radarFailure, radarSuccess, type RadarStartResult } from './radar_start_result';
 
-export const scanRetryPauseMs = 450;
+const scanRetryPauseMs = 450;
 
 export const alreadyScanning = () => radarSuccess('扫描已在运行');
 const scanCancelled = () =>

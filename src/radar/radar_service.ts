@@ -49,9 +49,9 @@ import { RadarDemo, type RadarRandom } from './radar_demo';
 import { RadarResidueWatch } from './radar_residue_watch';
 import { RadarState } from './radar_state';
 
-export const radarBleChannelName = 'com.mascorama/ble';
-export const radarRestrictionKey = 'serendipity_radar';
-export const adapterStateReadLimitMs = 2_000;
+const radarBleChannelName = 'com.mascorama/ble';
+const radarRestrictionKey = 'serendipity_radar';
+const adapterStateReadLimitMs = 2_000;
 
 /** What the radar needs of the card exchange: its own name and its GATT server. */
 export interface RadarCardExchange {

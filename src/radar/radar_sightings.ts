@@ -14,14 +14,14 @@ import type { RadarObservationClient } from './radar_observation_client';
 import type { RadarAdvertPayload } from './radar_payload';
 import { RadarUser, sortStrongestFirst } from './radar_user';
 
-export const staleCleanupPeriodMs = 30_000;
+const staleCleanupPeriodMs = 30_000;
 /** A user heard no later than this stays in the list. */
-export const staleUserAgeMs = 120_000;
+const staleUserAgeMs = 120_000;
 /** A verified payload names its user without asking again for this long. */
-export const verifiedObservationLifetimeMs = 120_000;
+const verifiedObservationLifetimeMs = 120_000;
 /** A payload that failed or came back unverified is not sent again for this long. */
-export const failedVerificationPauseMs = 30_000;
-export const radarProtocolV2 = 'V2';
+const failedVerificationPauseMs = 30_000;
+const radarProtocolV2 = 'V2';
 
 /** A verified user waiting for the profile before joining the nearby list. */
 export interface PendingRadarSighting {

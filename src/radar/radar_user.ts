@@ -7,9 +7,9 @@ import { roundHalfAwayFromZero, textOf } from '../lang/text_forms';
 import type { BleDevice } from '../platform/ble/ble_central';
 
 /** Samples averaged into the shown signal strength. */
-export const rssiWindowSize = 5;
+const rssiWindowSize = 5;
 /** A stored record without a signal strength. */
-export const defaultStoredRssi = -80;
+const defaultStoredRssi = -80;
 
 export interface RadarUserFields {
   username: string;

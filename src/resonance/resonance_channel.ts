@@ -10,7 +10,7 @@ import { MethodChannel, type MethodCall } from '../platform/channels';
 export const resonanceChannelName = 'com.mascorama/resonance';
 
 /** The map form of a place, as "startResonanceHost" sends it. */
-export interface ResonanceLocationMap {
+interface ResonanceLocationMap {
   latitude: number;
   longitude: number;
   address: string;
@@ -70,7 +70,7 @@ export function beaconIdsMatch(a: unknown, b: unknown): boolean {
 }
 
 /** The arguments of "onHostDiscovered": texts as texts, the RSSI as an integer (0 when absent or not a number). */
-export function readHostDiscovery(args: unknown): ResonanceHostDiscovery {
+function readHostDiscovery(args: unknown): ResonanceHostDiscovery {
   const map = isPlainJsonObject(args) ? args : {};
   const rssi = map.rssi;
   return {

@@ -9,7 +9,7 @@ export function rawAppEnvironment(): string {
   return name === '' ? 'beta' : name;
 }
 
-export function currentAppEnvironment(): string {
+function currentAppEnvironment(): string {
   return rawAppEnvironment().toLowerCase();
 }
 

@@ -21,9 +21,9 @@ export interface DeepLinkRoute {
   readonly quickAction?: QuickActionName;
 }
 
-export type DeepLinkAction = 'share_card';
-export const quickActionNames = ['scan', 'my-card', 'compose-today', 'nearby-map'] as const;
-export type QuickActionName = (typeof quickActionNames)[number];
+type DeepLinkAction = 'share_card';
+const quickActionNames = ['scan', 'my-card', 'compose-today', 'nearby-map'] as const;
+type QuickActionName = (typeof quickActionNames)[number];
 
 const shareCardSpellings = new Set(['share_card', 'share-card', 'sharecard', 'share']);
 // Beyond the native side's 64-bit ids no gathering exists.
@@ -39,7 +39,7 @@ function percentDecoded(text: string): string {
   }
 }
 
-export function normalizeDeepLinkUsername(value: string | null | undefined): string | null {
+function normalizeDeepLinkUsername(value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
   const trimmed = value.trim();
   if (trimmed === '') return null;
@@ -48,7 +48,7 @@ export function normalizeDeepLinkUsername(value: string | null | undefined): str
   return name === '' ? null : name;
 }
 
-export function normalizeDeepLinkAction(value: string | null | undefined): DeepLinkAction | null {
+function normalizeDeepLinkAction(value: string | null | undefined): DeepLinkAction | null {
   const word = (value ?? '').trim().toLowerCase();
   return shareCardSpellings.has(word) ? 'share_card' : null;
 }
@@ -60,7 +60,7 @@ export function normalizeGatheringId(value: string | null | undefined): string |
   return id > 0n && id <= largestGatheringId ? id.toString() : null;
 }
 
-export function normalizeQuickAction(value: string | null | undefined): QuickActionName | null {
+function normalizeQuickAction(value: string | null | undefined): QuickActionName | null {
   const word = (value ?? '').trim().toLowerCase();
   return (quickActionNames as readonly string[]).includes(word) ? (word as QuickActionName) : null;
 }

@@ -33,7 +33,7 @@ export interface FlagWords {
 }
 
 /** Which values besides strings are read as words: none, or every other value in its text form. */
-export type TextSource = 'strings' | 'textForm';
+type TextSource = 'strings' | 'textForm';
 
 export interface FlagOptions {
   /** Default 'strings'. */

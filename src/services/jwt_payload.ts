@@ -7,7 +7,7 @@ import { isJsonObject, parseLosslessJson, type JsonObject, type JsonValue } from
 import { tryUtf8DecodeStrict } from '../lang/utf8';
 
 /** The second dot-separated part, URL-safe Base64 (padding restored), as strict UTF-8; null when it does not read. */
-export function jwtPayloadText(token: string): string | null {
+function jwtPayloadText(token: string): string | null {
   const parts = token.split('.');
   if (parts.length < 2) return null;
   try {

@@ -10,12 +10,12 @@ import { toolkitWord } from './toolkit_word';
 export const maxStackLength = 24_000;
 export const maxMessageLength = 2048;
 export const maxRouteLength = 4096;
-export const maxContextTextLength = 4096;
-export const maxContextListItems = 32;
+const maxContextTextLength = 4096;
+const maxContextListItems = 32;
 export const maxErrorTypeLength = 128;
 
 /** The id written in place of one that does not have the error-id form. */
-export const placeholderErrorId = 'ERR-00000000-00000000';
+const placeholderErrorId = 'ERR-00000000-00000000';
 
 type Rule = readonly [pattern: RegExp, replacement: string];
 
@@ -77,13 +77,13 @@ const sensitiveKeyWords = [
   'serialnumber',
 ];
 
-export function isSensitiveContextKey(key: string): boolean {
+function isSensitiveContextKey(key: string): boolean {
   const k = key.toLowerCase().replace(/[_-]/g, '');
   return sensitiveKeyWords.some((w) => k.includes(w));
 }
 
 /** A JSON-safe copy with sensitive keys dropped and texts redacted; null for what cannot be kept. */
-export function sanitizeContextValue(value: unknown): unknown {
+function sanitizeContextValue(value: unknown): unknown {
   if (typeof value === 'string') return redactLogText(value, maxContextTextLength);
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -115,7 +115,7 @@ export function redactContextMap(value: unknown): PlainJsonObject {
   return result;
 }
 
-export const failureCategories = [
+const failureCategories = [
   'timeout',
   'offline',
   'network',
@@ -131,7 +131,7 @@ export const failureCategories = [
 ] as const;
 export type FailureCategory = (typeof failureCategories)[number];
 
-export const reportedMethods: ReadonlySet<string> = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
+const reportedMethods: ReadonlySet<string> = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
 const recordIntegerKeys = ['httpStatus', 'durationMs', 'count', 'occurredAt', 'lastOccurredAt'] as const;
 
 function isSafeCount(v: unknown): v is number {

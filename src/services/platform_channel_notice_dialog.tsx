@@ -43,7 +43,7 @@ function PlatformChannelNoticeDialog({ notice, onClose }: { notice: PlatformChan
   );
 }
 
-export function buildPlatformChannelNoticeDialog(notice: PlatformChannelNotice, onClose: () => void): ReactNode {
+function buildPlatformChannelNoticeDialog(notice: PlatformChannelNotice, onClose: () => void): ReactNode {
   return <PlatformChannelNoticeDialog notice={notice} onClose={onClose} />;
 }
 

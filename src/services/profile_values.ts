@@ -13,12 +13,12 @@ import { flagFrom, optionalText, trueFalseWords, wholeNumberFrom, type FlagWords
 export type Int64Value = number | bigint;
 
 /** Epoch integers up to this many are seconds, larger ones milliseconds. */
-export const epochSecondsLimit = 1_000_000_000_000;
+const epochSecondsLimit = 1_000_000_000_000;
 /** The span a moment can hold, in milliseconds either side of the epoch. */
-export const momentRangeMs = 8.64e15;
+const momentRangeMs = 8.64e15;
 /** Profile flag keys are cut to this many code units. */
-export const flagKeyMaxLength = 64;
-export const flagSortOrderMax = 9999;
+const flagKeyMaxLength = 64;
+const flagSortOrderMax = 9999;
 
 const realTextPattern = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
@@ -90,7 +90,7 @@ export function parseVerifiedValue(value: unknown): number | null {
   return parseProfileInt(value);
 }
 
-export const lowestReputationLevel = 0;
+const lowestReputationLevel = 0;
 export const highestReputationLevel = 6;
 
 export function clampInt(value: number, lo: number, hi: number): number {

@@ -16,12 +16,12 @@ import { withApiTimeout } from './net/api_responses';
 import { currentAuthSession, type AuthSession } from './net/auth_session';
 import { loadApiHttpClient, type HttpClientSource } from './net/api_http_client_loader';
 
-export const remoteConfigPath = '/api/remote-config/v1';
+const remoteConfigPath = '/api/remote-config/v1';
 export const remoteConfigCacheKey = 'remote_config_cache_v1';
 export const remoteConfigCacheTimestampKey = 'remote_config_cache_ts_v1';
 /** A cached copy is fresh this long after it was saved (inclusive). */
 export const remoteConfigFreshMs = 6 * 60 * 60 * 1000;
-export const remoteConfigFetchLimitMs = 8_000;
+const remoteConfigFetchLimitMs = 8_000;
 
 const maxReportsCeiling = 50;
 

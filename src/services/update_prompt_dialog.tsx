@@ -43,7 +43,7 @@ export interface UpdatePromptDialogProps {
 }
 
 /** The download link when it is an https URL; plain http is refused like any other scheme. */
-export function safeDownloadUrl(text: string): string | null {
+function safeDownloadUrl(text: string): string | null {
   try {
     const url = new URL(text.trim());
     return url.protocol === 'https:' ? url.href : null;
@@ -208,7 +208,7 @@ function UpdateErrorDialog({ message, onClose }: { message: string; onClose: () 
   );
 }
 
-export function UpdatePromptDialog(props: UpdatePromptDialogProps) {
+function UpdatePromptDialog(props: UpdatePromptDialogProps) {
   const state = usePageState(() => new UpdatePromptDialogState(), props);
   const { release, forced, appMarket } = props;
   return (

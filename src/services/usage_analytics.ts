@@ -22,15 +22,15 @@ import { DisposableStore } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 import { toolkitWord } from './toolkit_word';
 
-export const analyticsEventsPath = '/mobile-analytics/events';
-export const maxQueuedEvents = 80;
-export const flushBatchSize = 8;
+const analyticsEventsPath = '/mobile-analytics/events';
+const maxQueuedEvents = 80;
+const flushBatchSize = 8;
 export const analyticsFlushIntervalMs = 30_000;
-export const analyticsUploadLimitMs = 5_000;
+const analyticsUploadLimitMs = 5_000;
 /** Dwells of this length or shorter give no event. */
-export const shortestDwellMs = 249;
+const shortestDwellMs = 249;
 /** Sessions of this length or shorter give no event. */
-export const shortestSessionMs = 499;
+const shortestSessionMs = 499;
 
 export interface ScreenDwell {
   screenKey: string;

@@ -18,8 +18,8 @@ import { apiOrigin } from './net/api_base';
 import { withApiTimeout } from './net/api_client_base';
 import { apiHttpClient } from './net/secure_http_client';
 
-export const versionCheckPath = '/api/version/android/check';
-export const latestReleasePath = '/api/version/android';
+const versionCheckPath = '/api/version/android/check';
+const latestReleasePath = '/api/version/android';
 /** The check and the latest-release request each wait at most this long. */
 export const versionCheckLimitMs = 30_000;
 
@@ -142,7 +142,7 @@ export class VersionCheckResult {
 }
 
 /** True when release is the running build itself (same name and code) and can be downloaded. */
-export function isSameVersionRelease(versionName: string, versionCode: number, release: AppVersionInfo | null): boolean {
+function isSameVersionRelease(versionName: string, versionCode: number, release: AppVersionInfo | null): boolean {
   if (!release) return false;
   const running = versionName.trim();
   const offered = release.version.trim();

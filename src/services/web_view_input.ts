@@ -25,7 +25,7 @@ export async function setWebViewSoftInputMode(mode: SoftInputMode, failureText =
 export const overlayViewportContent = 'width=device-width,initial-scale=1.0,maximum-scale=1.0,user-scalable=no,interactive-widget=overlays-content';
 
 /** The page script: adds or completes the viewport entry so that the keyboard overlays the content. */
-export const overlayViewportScript = `(function () {
+const overlayViewportScript = `(function () {
   try {
     var head = document.head || document.getElementsByTagName('head')[0];
     if (!head) return;

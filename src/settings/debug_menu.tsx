@@ -27,7 +27,7 @@ function Icon({ glyph, colour }: { glyph: string; colour: string }) {
 }
 
 /** One tappable row: icon, title over subtitle, chevron. */
-export function debugMenuEntry(entry: { glyph: string; colour: string; title: string; subtitle: string; onTap: () => void }): ReactNode {
+function debugMenuEntry(entry: { glyph: string; colour: string; title: string; subtitle: string; onTap: () => void }): ReactNode {
   return (
     <ListRow
       icon={<span style={{ color: entry.colour }}>{entry.glyph}</span>}
@@ -41,7 +41,7 @@ export function debugMenuEntry(entry: { glyph: string; colour: string; title: st
 }
 
 /** The confirmation on navigator: true only for "确认触发". */
-export function debugCrashConfirmation(navigator: NavigatorState): ConfirmDebugCrash {
+function debugCrashConfirmation(navigator: NavigatorState): ConfirmDebugCrash {
   const t = debugMenuTexts;
   return (choice: DebugCrashChoice) => {
     const title = choice === 'soft' ? t.softConfirmTitle : t.hardConfirmTitle;

@@ -27,10 +27,10 @@ export const debugMenuTexts = {
   confirm: '确认触发',
 } as const;
 
-export const softCrashMessage = 'Mascorama debug manual soft crash';
-export const softCrashErrorType = 'debug_manual_soft_crash';
-export const debugMenuSource = 'my_profile_debug_menu';
-export const hardCrashMethod = 'triggerHardCrash';
+const softCrashMessage = 'Mascorama debug manual soft crash';
+const softCrashErrorType = 'debug_manual_soft_crash';
+const debugMenuSource = 'my_profile_debug_menu';
+const hardCrashMethod = 'triggerHardCrash';
 export const debugMenuLibrary = 'mascorama.debug_menu';
 export const hardCrashFailureContext = 'Manual hard crash channel failed';
 
@@ -58,7 +58,7 @@ export async function confirmDebugCrash(
 }
 
 /** A real error through the reporter, shown at once as the error page; not awaited, so it never throws here. */
-export function triggerSoftCrash(reporter: ClientErrorReporter = ClientErrorReporter.instance): void {
+function triggerSoftCrash(reporter: ClientErrorReporter = ClientErrorReporter.instance): void {
   const error = new StateError(softCrashMessage);
   void reporter.recordError(error, error.stack ?? new Error().stack, softCrashErrorType, 'fatal', { source: debugMenuSource }, true);
 }

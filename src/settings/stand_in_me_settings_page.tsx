@@ -25,7 +25,7 @@ export interface StandInMeSettingsProps {
   auth?: AccountControlsAuth & Listenable & { readonly isLoggedIn: boolean };
 }
 
-export class StandInMeSettingsPageState extends PageState<StandInMeSettingsProps> {
+class StandInMeSettingsPageState extends PageState<StandInMeSettingsProps> {
   deletionExpanded = false;
 
   get auth(): AccountControlsAuth & Listenable & { readonly isLoggedIn: boolean } {

@@ -18,9 +18,9 @@ import { SettingsGroupPage, type SettingsMenuEntry } from './settings_group_page
 import { StandInMeSettingsPage } from './settings_routes';
 
 /** The signed-in row's label: the Me settings page is the tab's "功能" section. */
-export const meSettingsRowLabel = '功能';
+const meSettingsRowLabel = '功能';
 
-export class StandInMeTabState extends LoginHostPageState implements MeTabGroupHost<SettingsMenuEntry> {
+class StandInMeTabState extends LoginHostPageState implements MeTabGroupHost<SettingsMenuEntry> {
   private service: AuthService | null = null;
 
   override initState(): void {

@@ -134,7 +134,7 @@ function deckLevel(value: unknown): number | null {
 }
 
 /** The deck's own reading of the privacy block: lenient where the profile reader is strict. */
-export function readDeckPrivacy(json: Json): ProfilePrivacySettings {
+function readDeckPrivacy(json: Json): ProfilePrivacySettings {
   return new ProfilePrivacySettings({
     showEmail: privacyFlag(json, 'showEmail', 'show_email'),
     showLocation: privacyFlag(json, 'showLocation', 'show_location'),
@@ -150,11 +150,11 @@ export function readDeckPrivacy(json: Json): ProfilePrivacySettings {
 // ------------------------------------------------------------------------------------------------
 // The record
 
-export const deckPlaceholderWidth = 600;
-export const deckPlaceholderHeight = 800;
+const deckPlaceholderWidth = 600;
+const deckPlaceholderHeight = 800;
 
 /** The placeholder picture of a user without showcase pictures: the same one for the same id. */
-export function deckPlaceholderImageUrl(id: Int64Value): string {
+function deckPlaceholderImageUrl(id: Int64Value): string {
   return buildSettings.deckPlaceholderImageTemplate
     .replaceAll('{seed}', encodeURIComponent(String(id)))
     .replaceAll('{width}', String(deckPlaceholderWidth))

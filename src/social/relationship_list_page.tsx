@@ -15,7 +15,7 @@ export interface RelationshipListLinks {
   fetchRelationships(username: string): Promise<readonly StandInRelationship[]>;
 }
 
-export const StandInRelationshipListLinks: RelationshipListLinks = { fetchRelationships: async () => [] };
+const StandInRelationshipListLinks: RelationshipListLinks = { fetchRelationships: async () => [] };
 
 const links = appWide<RelationshipListLinks>('RelationshipListLinks', () => StandInRelationshipListLinks);
 
@@ -24,7 +24,7 @@ export function installRelationshipListLinks(next: Partial<RelationshipListLinks
   links.install({ ...links.value, ...next });
 }
 
-export function relationshipListLinks(): RelationshipListLinks {
+function relationshipListLinks(): RelationshipListLinks {
   return links.value;
 }
 

@@ -13,7 +13,7 @@ import { settle } from './sim_radio_support';
 
 /** The key the test beacons are managed with: bytes 0..15. */
 export const testManagementKey = Uint8Array.from({ length: 16 }, (_, i) => i);
-export const testGattSessionId = 'gatt-1';
+const testGattSessionId = 'gatt-1';
 
 /**
  * A clock on the fake timers: monotonic time is performance.now(), wall time Date.now() plus a skew

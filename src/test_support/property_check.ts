@@ -6,9 +6,9 @@ import fc from 'fast-check';
 import { it } from 'vitest';
 
 /** The seed of every property run; change it locally to explore, never in a commit. */
-export const propertySeed = 0x6d61_7363;
+const propertySeed = 0x6d61_7363;
 /** Runs per property unless a test asks for fewer (a slow predicate) or more (a wide input space). */
-export const propertyRuns = 300;
+const propertyRuns = 300;
 
 export type Arbitraries<Ts extends [unknown, ...unknown[]]> = { [K in keyof Ts]: fc.Arbitrary<Ts[K]> };
 

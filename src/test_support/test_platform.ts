@@ -46,7 +46,7 @@ import { SimWebSocketServer } from '../platform/sim/sim_web_socket_server';
 import { ThreadWorkerRunner } from '../platform/sim/thread_worker_runner';
 
 /** The answers of the simulated phone for the facilities every build asks about. */
-export function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost {
+function answerDefaultDeviceQuestions(host: SimNativeHost): SimNativeHost {
   answerDeviceAndPackage(host);
   answerNativeSplash(host);
   answerPrivacyBootstrap(host);

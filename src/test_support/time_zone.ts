@@ -25,7 +25,7 @@ export function inTimeZone(zone: string): void {
 }
 
 // Moment cases run in both zones the app meets: local time east of UTC and UTC itself.
-export const testTimeZones = [
+const testTimeZones = [
   { zone: 'Asia/Shanghai', offsetHours: 8 },
   { zone: 'UTC', offsetHours: 0 },
 ] as const;

@@ -12,7 +12,7 @@ import { SecureHttpClient } from '../services/net/secure_http_client';
 import { SigningKeyManager } from '../services/net/signing_key_manager';
 import { HttpFake, keyAnswer, respond, type FakeAnswer } from './http_fake';
 
-export class RecordingVerification implements HumanVerificationGate {
+class RecordingVerification implements HumanVerificationGate {
   readonly started: string[] = [];
   readonly waited: string[] = [];
 

@@ -12,8 +12,8 @@ import { parseLenientInt } from '../services/profile_values';
 import { asJsonObject, firstTodayFlag, member, parseLiveMapTimestamp, parseTodayFlag, parseTodayReal } from './today_json';
 
 /** The edit and visibility-restore quota the client assumes when the server sends no count. */
-export const todayEditLimit = 3;
-export const todayVisibilityRestoreLimit = 3;
+const todayEditLimit = 3;
+const todayVisibilityRestoreLimit = 3;
 /** Guards the paw count's arithmetic. */
 export const todayPawCountMax = 2 ** 31;
 
@@ -34,7 +34,7 @@ function strictText(object: PlainJsonObject, key: string): string | null {
   return value;
 }
 
-export class TodayImage {
+class TodayImage {
   constructor(
     readonly url: string,
     readonly width: number | null,
@@ -46,7 +46,7 @@ export class TodayImage {
   }
 }
 
-export class TodayMetrics {
+class TodayMetrics {
   constructor(
     readonly viewCount = 0,
     readonly pawCount = 0,
@@ -116,7 +116,7 @@ export class TodayTopic {
   }
 }
 
-export class TodayMentionedUser {
+class TodayMentionedUser {
   constructor(
     readonly id: number | null,
     readonly username: string | null,
@@ -137,7 +137,7 @@ export class TodayMentionedUser {
   }
 }
 
-export class TodayGatheringLink {
+class TodayGatheringLink {
   constructor(
     readonly id: number | null,
     readonly title: string | null,

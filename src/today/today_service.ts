@@ -35,13 +35,13 @@ export function todayClientKind(): string {
   return buildSettings.todayClientKind;
 }
 
-export const todayRequestTimeoutMs = 30_000;
-export const todayViewTimeoutMs = 15_000;
-export const todayFeedPageSize = 20;
-export const todayUserPageSize = 12;
-export const todayTopicPageSize = 12;
-export const todayGatheringPageSize = 12;
-export const todayExploreLimit = 8;
+const todayRequestTimeoutMs = 30_000;
+const todayViewTimeoutMs = 15_000;
+const todayFeedPageSize = 20;
+const todayUserPageSize = 12;
+const todayTopicPageSize = 12;
+const todayGatheringPageSize = 12;
+const todayExploreLimit = 8;
 /** The "platform" the topic, detail and gathering requests send, whatever the client kind. */
 const fixedPlatform = 'android';
 const httpNotFound = 404;

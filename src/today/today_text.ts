@@ -21,7 +21,7 @@ export function monthDayLabel(moment: Moment): string {
   return `${moment.month}月${moment.day}日`;
 }
 
-export interface TodayTitleStyle {
+interface TodayTitleStyle {
   readonly fontFamily: string;
   readonly fontWeight: number;
   readonly color: string;

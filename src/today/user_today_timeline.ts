@@ -7,7 +7,7 @@ import { errorText } from '../lang/errors';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { TodayService } from './today_service';
 
-export const userTodayPageSize = 12;
+const userTodayPageSize = 12;
 
 export interface TimelinePost {
   readonly id: string;
@@ -24,7 +24,7 @@ export interface UserTodaysSource {
 }
 
 /** The app's Today service. */
-export const todayServiceTimelineSource: UserTodaysSource = {
+const todayServiceTimelineSource: UserTodaysSource = {
   async fetchUserTodays(username, { before, limit }) {
     const page = await TodayService.instance.fetchUserTodays(username, { limit, beforeTodayId: before });
     return { posts: page.posts, hasMore: page.hasMore, cursor: page.nextBeforeTodayId };

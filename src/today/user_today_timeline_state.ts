@@ -11,7 +11,7 @@ import type { TodayPost } from './today_post';
 import { todayServiceUserTodays, type UserTodaysSource } from './user_todays_source';
 
 /** Posts asked for per page. */
-export const userTodayPageSize = 12;
+const userTodayPageSize = 12;
 
 export interface UserTodayTimelineProps {
   username: string;

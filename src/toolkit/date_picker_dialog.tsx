@@ -25,7 +25,7 @@ const texts: Readonly<Record<string, { title: string; cancel: string; ok: string
   en: { title: 'Select date', cancel: 'Cancel', ok: 'OK' },
 };
 
-export function pickerDateText(d: PickerDate): string {
+function pickerDateText(d: PickerDate): string {
   return `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
 }
 

@@ -127,7 +127,7 @@ export class DialogRoute<T = unknown> extends ModalRoute<T> {
   }
 }
 
-export class ModalBottomSheetRoute<T = unknown> extends ModalRoute<T> {
+class ModalBottomSheetRoute<T = unknown> extends ModalRoute<T> {
   private readonly sheet: BottomSheetOptions<T>;
 
   constructor(options: BottomSheetOptions<T>) {

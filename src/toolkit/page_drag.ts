@@ -7,9 +7,9 @@ export type PageViewPhysics = 'alwaysScrollable' | 'clamping' | 'never';
 /** A horizontal movement shorter than this (px) is not a drag yet; a vertical one this long gives up. */
 export const pageDragSlopPx = 8;
 /** A release faster than this (px per ms) flings to the next page in its direction. */
-export const pageFlingMinVelocity = 0.3;
+const pageFlingMinVelocity = 0.3;
 /** The share of a pull past an end that the pages follow. */
-export const edgeDragResistance = 0.35;
+const edgeDragResistance = 0.35;
 /** How long the pages take to come to rest after a release. */
 export const pageSettleMs = 300;
 

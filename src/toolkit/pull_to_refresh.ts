@@ -10,7 +10,7 @@ import type { ScrollNotification } from './scroll';
 export type PullToRefreshMode = 'idle' | 'drag' | 'armed' | 'refreshing';
 
 /** How far a pull must go, as a share of the view's height, before letting go refreshes. */
-export const refreshArmFraction = 1 / 6;
+const refreshArmFraction = 1 / 6;
 /** The least pull that refreshes, for short views. */
 export const minRefreshArmPx = 64;
 

@@ -110,7 +110,7 @@ export type ScrollPhysicsKind = 'bouncing' | 'clamping';
  * The overscroll a view reports when a fling or a jump runs into an end: the browser stops it there
  * and keeps what was left of it, so only the direction is known.
  */
-export const edgeArrivalOverscroll = 1;
+const edgeArrivalOverscroll = 1;
 
 /** Sent up the tree by a scroll view; depth counts the scroll views between the sender and the listener. */
 export interface ScrollNotification {

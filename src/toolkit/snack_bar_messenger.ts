@@ -9,9 +9,9 @@ import type { Timer } from './timer';
 
 export const defaultSnackBarMs = 4000;
 /** The toolkit's own snack-bar fill when a caller gives none. */
-export const defaultSnackBarBackground = '#323232';
+const defaultSnackBarBackground = '#323232';
 
-export type SnackBarBehavior = 'fixed' | 'floating';
+type SnackBarBehavior = 'fixed' | 'floating';
 
 export interface SnackBarOptions {
   /** How long it stays (default 4 s). */

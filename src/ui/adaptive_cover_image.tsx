@@ -15,10 +15,10 @@ import type { Timer } from '../toolkit/timer';
 import { evictCachedNetworkImage, imageCacheWidth, imageThumbnailUrl } from './image_urls';
 import { NetworkImageView, type BoxFit, type FilterQuality } from './network_image_view';
 
-export const visibilityCheckIntervalMs = 90;
+const visibilityCheckIntervalMs = 90;
 /** Widening of the screen rectangle: share of the screen height, clamped to min..max (logical pixels). */
-export const preloadMargin = { ratio: 0.58, min: 220, max: 720 } as const;
-export const lowModePreloadMargin = { ratio: 0.32, min: 120, max: 420 } as const;
+const preloadMargin = { ratio: 0.58, min: 220, max: 720 } as const;
+const lowModePreloadMargin = { ratio: 0.32, min: 120, max: 420 } as const;
 /** A box this small (or smaller) on either side is not a picture anybody sees. */
 const minVisibleBoxSide = 1;
 

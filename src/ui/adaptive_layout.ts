@@ -5,17 +5,17 @@ import { rect, type DisplayFeature, type MediaQueryData, type Rect, type Size } 
 import { WindowWidthClass } from './ui_enums';
 
 /** Widths below these are compact, then medium; the bound itself falls into the larger class. */
-export const compactWidthBelow = 600;
-export const mediumWidthBelow = 840;
+const compactWidthBelow = 600;
+const mediumWidthBelow = 840;
 /** A window without features whose shorter side lies in this range and whose sides are at most this far apart is an unfolded foldable. */
-export const syntheticSplitMinSide = 500;
-export const syntheticSplitMaxSide = 760;
-export const syntheticSplitMaxAspect = 1.95;
+const syntheticSplitMinSide = 500;
+const syntheticSplitMaxSide = 760;
+const syntheticSplitMaxAspect = 1.95;
 /** Two panes without a vertical split: the shortest side and the width must reach these. */
-export const twoPaneMinShortestSide = 600;
-export const twoPaneMinWidth = 720;
+const twoPaneMinShortestSide = 600;
+const twoPaneMinWidth = 720;
 /** An unfolded foldable is at least this wide (and, without a vertical split, this tall). */
-export const unfoldedMinSide = 600;
+const unfoldedMinSide = 600;
 
 export class AdaptiveLayoutInfo {
   constructor(

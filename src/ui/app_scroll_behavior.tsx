@@ -9,14 +9,14 @@ import { OverscrollEdgeDetector, type ScrollAxis } from './widgets/overscroll_ed
 import { OverscrollEdgeScope, type OverscrollEdgeScopeData } from './widgets/overscroll_edge_scope';
 
 /** Springs back past the ends, over a parent that lets even short content scroll. */
-export interface BouncingScrollPhysics {
+interface BouncingScrollPhysics {
   readonly kind: 'bouncing';
   readonly deceleration: 'normal';
   readonly parent: 'alwaysScrollable';
 }
 
 /** Stops at the ends, over a parent that keeps the position in range when the content changes. */
-export interface ClampingScrollPhysics {
+interface ClampingScrollPhysics {
   readonly kind: 'clamping';
   readonly parent: 'rangeMaintaining';
 }

@@ -11,20 +11,20 @@ import { HapticFeedback } from '../platform/haptics';
 import { hasAmplitudeControl, hasCustomVibrationsSupport, hasVibrator, vibrate, vibrateWaveform, vibrationNoRepeat } from '../platform/vibration';
 import { detectOhosPlatform } from '../services/build_environment';
 
-export const snapSound = 'snap.wav';
-export const airdropSound = 'airdrop.wav';
+const snapSound = 'snap.wav';
+const airdropSound = 'airdrop.wav';
 
 /** How long a feedback sound is given to play before its player is released. */
 export const feedbackSoundPlayMs = 1800;
 
 /** The NFC success swell: 600 ms rising to full strength in the middle and fading out. */
-export const nfcSuccessWaveform = {
+const nfcSuccessWaveform = {
   timings: [0, ...Array<number>(15).fill(40)],
   amplitudes: [0, 50, 80, 120, 160, 200, 220, 240, 255, 240, 220, 200, 160, 120, 80, 50],
   repeat: vibrationNoRepeat,
 } as const;
-export const nfcSuccessFallbackVibrationMs = 600;
-export const cardExchangeArrivalVibrationMs = 1000;
+const nfcSuccessFallbackVibrationMs = 600;
+const cardExchangeArrivalVibrationMs = 1000;
 
 export interface AudioFeedbackOptions {
   /** The HarmonyOS flavour; read on every sound. */

@@ -7,7 +7,7 @@ import { designTokenSpecs, publishDesignTokens, type DesignTokens } from './desi
 import { tokenCssVar } from '../toolkit/design_token_css';
 
 /** Writes the set onto the element: the token properties, the colour scheme, canvas and text colour. */
-export function writeDesignTokenProperties(root: HTMLElement, tokens: DesignTokens): void {
+function writeDesignTokenProperties(root: HTMLElement, tokens: DesignTokens): void {
   const style = root.style;
   for (const item of designTokenSpecs) style.setProperty(`--${item.key}`, cssColor(tokens[item.field]));
   style.setProperty('color-scheme', tokens.brightness);

@@ -61,7 +61,7 @@ export type DesignTokenField = CamelCase<DesignTokenName>;
 /** "mc-" followed by the token name. */
 export type DesignTokenKey = `mc-${DesignTokenName}`;
 
-export type DesignTokenColors = { readonly [F in DesignTokenField]: ArgbColor };
+type DesignTokenColors = { readonly [F in DesignTokenField]: ArgbColor };
 
 /** An immutable token set: the brightness, then one colour per token in table order. */
 export type DesignTokens = { readonly brightness: Brightness } & DesignTokenColors;

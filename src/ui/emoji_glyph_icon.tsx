@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import solidFontUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import { emojiGlyphCodePoint, fallbackGlyph } from './emoji_glyph_table';
 
-export const iconFontFamily = 'FontAwesomeSolid';
+const iconFontFamily = 'FontAwesomeSolid';
 const fontFace = `@font-face{font-family:${iconFontFamily};font-style:normal;font-weight:900;font-display:block;src:url("${solidFontUrl}") format("woff2")}`;
 
 export interface EmojiGlyphIconProps {

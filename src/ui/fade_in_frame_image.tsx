@@ -5,9 +5,9 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { BoxFit, FilterQuality } from './network_image_view';
 
-export const fadeInFrameMs = 300;
+const fadeInFrameMs = 300;
 /** Ease-out, cubic (0, 0, 0.58, 1). */
-export const fadeInFrameCurve = 'cubic-bezier(0, 0, 0.58, 1)';
+const fadeInFrameCurve = 'cubic-bezier(0, 0, 0.58, 1)';
 
 /** The fade's key: equal when the sources are equal and the flags are the same. */
 export class FadeInFrameKey {

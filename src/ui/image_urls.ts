@@ -6,13 +6,13 @@ import { networkImageCache } from '../platform/network_image_cache';
 import { currentAnimationMode } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 
-export const defaultThumbnailSize = 1280;
-export const defaultThumbnailQuality = 76;
-export const thumbnailSizeRange = { min: 320, max: 4096 } as const;
-export const thumbnailQualityRange = { min: 35, max: 90 } as const;
-export const decodeWidthRange = { min: 160, max: 1440 } as const;
+const defaultThumbnailSize = 1280;
+const defaultThumbnailQuality = 76;
+const thumbnailSizeRange = { min: 320, max: 4096 } as const;
+const thumbnailQualityRange = { min: 35, max: 90 } as const;
+const decodeWidthRange = { min: 160, max: 1440 } as const;
 /** The decode width's upper bound in the low mode. */
-export const lowModeMaxDecodeWidth = 720;
+const lowModeMaxDecodeWidth = 720;
 const thumbnailMarker = 'imageMogr2/';
 
 const clampInt = (v: number, min: number, max: number) => Math.min(max, Math.max(min, Math.trunc(v)));

@@ -4,10 +4,10 @@
 
 export const masonrySpacing = 10;
 /** The grid treats any smaller ratio (zero, negative, tiny) as this: a card at most ten times as tall as wide. */
-export const gridMinAspectRatio = 0.1;
+const gridMinAspectRatio = 0.1;
 /** The column form clamps ratios into this range. */
-export const columnsMinAspectRatio = 0.25;
-export const columnsMaxAspectRatio = 4;
+const columnsMinAspectRatio = 0.25;
+const columnsMaxAspectRatio = 4;
 
 export interface MasonryGeometry {
   readonly mainAxisOffset: number;

@@ -5,7 +5,7 @@
 import { argb, blueOf, greenOf, opaque, redOf, type ArgbColor } from './argb_color';
 import type { Brightness, DesignTokens } from './design_tokens';
 
-export interface MaterialColorScheme {
+interface MaterialColorScheme {
   readonly brightness: Brightness;
   readonly primary: ArgbColor;
   readonly onPrimary: ArgbColor;
@@ -37,7 +37,7 @@ export interface MaterialColorScheme {
 }
 
 /** The elevation and shadow of a surface kind (cards, sheets, dialogs, menus). */
-export interface SurfaceShadowTheme {
+interface SurfaceShadowTheme {
   readonly elevation: number;
   readonly shadowColor: ArgbColor;
 }

@@ -8,7 +8,7 @@ export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 export type FilterQuality = 'none' | 'low' | 'medium' | 'high';
 
 /** The picture fades in (ease-in) and the placeholder out (ease-out) over this long. */
-export const networkImageFadeMs = 300;
+const networkImageFadeMs = 300;
 
 export interface NetworkImageViewProps {
   request: NetworkImageRequest;

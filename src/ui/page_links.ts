@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
 
-export interface InAppWebPageLink {
+interface InAppWebPageLink {
   readonly url: string;
   readonly title: string;
 }

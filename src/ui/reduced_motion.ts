@@ -4,7 +4,7 @@
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { currentAnimationMode } from '../services/device_performance/device_performance';
 
-export function isReducedMotionMode(mode: AnimationPerformanceMode): boolean {
+function isReducedMotionMode(mode: AnimationPerformanceMode): boolean {
   return mode !== AnimationPerformanceMode.full;
 }
 

@@ -9,8 +9,8 @@ import { MethodChannel, MissingPluginException, PlatformException } from '../pla
 import { appFiles, type AppFileSystem } from '../platform/files';
 
 export const imageConverterChannel = 'com.mascorama/image_converter';
-export const uploadMaxDimension = 1920;
-export const uploadQuality = 82;
+const uploadMaxDimension = 1920;
+const uploadQuality = 82;
 /** Enough leading bytes for every signature we recognise. */
 const sniffLength = 12;
 

@@ -65,12 +65,12 @@ import {
 import type { Listenable } from '../../toolkit/listenable';
 import { WebProfileEditorTracker } from './web_profile_editor_tracker';
 
-export const webPageUserAgent = 'mascorama_mobile mascorama/1';
-export const webPageAcceptLanguage = 'zh-CN,zh;q=0.9,en;q=0.8';
-export const themeReloadDelayMs = 120;
-export const ssoReloadDelayMs = 140;
-export const ssoAttempts = 6;
-export const ssoAttemptPauseStepMs = 120;
+const webPageUserAgent = 'mascorama_mobile mascorama/1';
+const webPageAcceptLanguage = 'zh-CN,zh;q=0.9,en;q=0.8';
+const themeReloadDelayMs = 120;
+const ssoReloadDelayMs = 140;
+const ssoAttempts = 6;
+const ssoAttemptPauseStepMs = 120;
 
 /** A calendar date without a time. */
 export interface CalendarDate {
@@ -110,8 +110,7 @@ export interface InAppWebPageProps {
   theme?: WebPageTheme;
 }
 
-export const webPageMenuValues = ['reload', 'back', 'forward', 'share', 'copy'] as const;
-export type WebPageMenuValue = (typeof webPageMenuValues)[number];
+export type WebPageMenuValue = 'reload' | 'back' | 'forward' | 'share' | 'copy';
 
 const systemSettings = new MethodChannel(systemSettingsChannelName);
 

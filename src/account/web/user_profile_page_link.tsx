@@ -6,9 +6,9 @@ import { appWide } from '../../lang/app_wide';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { useNavigator } from '../../toolkit/navigator_context';
 
-export type UserProfilePageBuilder = (username: string) => ReactNode;
+type UserProfilePageBuilder = (username: string) => ReactNode;
 
-export function StandInUserProfilePage({ username }: { username: string }) {
+function StandInUserProfilePage({ username }: { username: string }) {
   const navigator = useNavigator();
   return (
     <div

@@ -21,10 +21,10 @@ export interface WebFileIntent {
   readonly acceptTypes: readonly string[];
 }
 
-export const fileIntentFreshMs = 10_000;
-export const fileIntentWaitMs = 450;
-export const fileIntentPollMs = 40;
-export const maxWebImages = 30;
+const fileIntentFreshMs = 10_000;
+const fileIntentWaitMs = 450;
+const fileIntentPollMs = 40;
+const maxWebImages = 30;
 
 /** What the chooser needs of its page. */
 export interface WebFileChooserPage {
@@ -54,14 +54,14 @@ export function parseWebFileIntent(text: string, now: number = Date.now()): WebF
   return { receivedAt: now, cropType, acceptTypes: items.map((s) => s.trim()).filter((s) => s !== '') };
 }
 
-export function takeFreshFileIntent(page: WebFileChooserPage, now: number = Date.now()): WebFileIntent | null {
+function takeFreshFileIntent(page: WebFileChooserPage, now: number = Date.now()): WebFileIntent | null {
   const intent = page.takePendingFileIntent();
   if (!intent) return null;
   const age = now - intent.receivedAt;
   return age >= 0 && age <= fileIntentFreshMs ? intent : null;
 }
 
-export async function readFileIntentFromDom(page: WebFileChooserPage): Promise<WebFileIntent | null> {
+async function readFileIntentFromDom(page: WebFileChooserPage): Promise<WebFileIntent | null> {
   if (!canUseBridges(page.currentUrl)) return null;
   try {
     const text = unwrapScriptString(await page.runJavaScriptReturningResult(readFileIntentScript));
@@ -76,7 +76,7 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export async function waitForFileIntent(page: WebFileChooserPage): Promise<WebFileIntent | null> {
+async function waitForFileIntent(page: WebFileChooserPage): Promise<WebFileIntent | null> {
   const first = takeFreshFileIntent(page);
   if (first) return first;
   const start = Math.floor(Date.now());
@@ -92,14 +92,14 @@ export async function waitForFileIntent(page: WebFileChooserPage): Promise<WebFi
 
 const imageExtensions = ['.png', '.jpg', '.jpeg', '.webp', '.heic', '.heif'];
 
-export function requestAcceptsImages(acceptTypes: readonly string[]): boolean {
+function requestAcceptsImages(acceptTypes: readonly string[]): boolean {
   return acceptTypes.some((raw) => {
     const t = raw.trim().toLowerCase();
     return t !== '' && (t.startsWith('image/') || imageExtensions.some((ext) => t.startsWith(ext)));
   });
 }
 
-export function intentAcceptsImages(intent: WebFileIntent): boolean {
+function intentAcceptsImages(intent: WebFileIntent): boolean {
   return intent.acceptTypes.length === 0 || intent.acceptTypes.some((t) => t.toLowerCase().startsWith('image/'));
 }
 
@@ -113,7 +113,7 @@ export function toFileUriString(path: string): string {
   return path.startsWith('/') ? `file://${encoded}` : encoded;
 }
 
-export async function pickWebFiles(multiple: boolean): Promise<string[]> {
+async function pickWebFiles(multiple: boolean): Promise<string[]> {
   const picked = await documentPicker().pickFiles({ multiple });
   if (!picked) return [];
   return picked.flatMap((doc) => (doc.path === null ? [] : [toFileUriString(doc.path)]));
@@ -129,7 +129,7 @@ async function fromAlbum(page: WebFileChooserPage, maxCount: number, multiple: b
   }
 }
 
-export async function pickWebImages(page: WebFileChooserPage, multiple: boolean): Promise<string[]> {
+async function pickWebImages(page: WebFileChooserPage, multiple: boolean): Promise<string[]> {
   if (multiple) return fromAlbum(page, maxWebImages, true);
   const source = await page.showWebImageSourceDialog();
   if (!page.mounted || source === null) return [];

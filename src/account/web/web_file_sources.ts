@@ -8,7 +8,7 @@ import type { BuildContext } from '../../toolkit/build_context';
 export type PhotoPickerLink = (context: BuildContext, maxCount: number, multiple: boolean, preferOriginal?: boolean) => Promise<string[]>;
 
 /** Answers as a cancelled picker does. */
-export const StandInPhotoPicker: PhotoPickerLink = () => Promise.resolve([]);
+const StandInPhotoPicker: PhotoPickerLink = () => Promise.resolve([]);
 
 const photoPicker = appWide<{ open: PhotoPickerLink }>('WebPhotoPickerLink', () => ({ open: StandInPhotoPicker }));
 

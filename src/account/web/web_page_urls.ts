@@ -27,7 +27,7 @@ function makerBetaHost(): string {
   return buildSettings.webSiteRootHosts[3] ?? '';
 }
 
-export function isSiteRootHost(host: string): boolean {
+function isSiteRootHost(host: string): boolean {
   return buildSettings.webSiteRootHosts.includes(host.toLowerCase());
 }
 
@@ -36,7 +36,7 @@ export function isSiteHost(host: string): boolean {
   return isSiteRootHost(h) || h.endsWith(`.${apexHost()}`) || h.endsWith(`.${makerBetaHost()}`);
 }
 
-export function isTrustedBridgeHost(host: string): boolean {
+function isTrustedBridgeHost(host: string): boolean {
   return hostMatches(host, buildSettings.webBridgeHosts);
 }
 

@@ -12,10 +12,10 @@ export const routeChannelName = 'MascoraRoute';
 export const datePickerChannelName = 'MascoraDatePicker';
 export const fileIntentChannelName = 'MascoraFileIntent';
 
-export const siteThemeKey = 'mascorama_ui_theme';
-export const sitePackUrlKey = 'mascorama_theme_pack_url';
-export const siteTokenKey = 'mascora_token';
-export const siteUserKey = 'mascora_user';
+const siteThemeKey = 'mascorama_ui_theme';
+const sitePackUrlKey = 'mascorama_theme_pack_url';
+const siteTokenKey = 'mascora_token';
+const siteUserKey = 'mascora_user';
 
 // ------------------------------------------------------------------------------------------------
 // Script results
@@ -49,7 +49,7 @@ export function escapeForSingleQuotedScript(text: string): string {
 }
 
 /** A text as a JSON string literal for a script; null is the empty string. */
-export function scriptJson(text: string | null | undefined): string {
+function scriptJson(text: string | null | undefined): string {
   return JSON.stringify(text ?? '');
 }
 

@@ -21,7 +21,7 @@ export interface BackgroundLiveMapParts {
   updateLastCenter(lat: number, lng: number): Promise<void>;
 }
 
-export interface BackgroundReportOptions {
+interface BackgroundReportOptions {
   readonly coordSystem: string;
   readonly isMainlandChina: boolean;
   readonly token: string;

@@ -47,13 +47,11 @@ import {
 import { backgroundLiveMapLink, type BackgroundLiveMapLink } from './background_live_map_link';
 import { roundCoordinateToThousandth } from '../../location/coordinate_rounding';
 
-export { isStoredGatheringModeActive };
-
 /** The time inside a gathering's radius that switches the mode on (the foreground's rule). */
-export const backgroundDwellMs = 15 * 60 * 1000;
-export const nearbyModePath = '/gatherings/nearby-mode';
+const backgroundDwellMs = 15 * 60 * 1000;
+const nearbyModePath = '/gatherings/nearby-mode';
 /** The icons tried for the notification, in order: the app's own, then the launcher's. */
-export const backgroundNotificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
+const backgroundNotificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
 
 const tag = '[GatheringMode][Background]';
 
@@ -95,7 +93,7 @@ export function backgroundHttpClient(inner: HttpClient): SecureHttpClient {
 }
 
 /** A run's instances, made from the scheduler's context. */
-export function backgroundDepsFrom(context: BackgroundTaskContext): GatheringModeBackgroundDeps {
+function backgroundDepsFrom(context: BackgroundTaskContext): GatheringModeBackgroundDeps {
   let client: BaseHttpClient | null = null;
   const http = () => (client ??= backgroundHttpClient(context.httpClient()));
   const permissions = new NotificationPermissionService();
@@ -203,7 +201,7 @@ export function findNearestInsideInBackground(
 }
 
 /** The blocked gatherings, read only: the foreground rewrites the entry, never this run. */
-export function loadDisabledGatheringsInBackground(prefs: Preferences, now: Moment): Map<number, Moment> {
+function loadDisabledGatheringsInBackground(prefs: Preferences, now: Moment): Map<number, Moment> {
   return loadDisabledGatheringsReadOnly(prefs, now);
 }
 
@@ -243,7 +241,7 @@ function parseNearbyBody(response: HttpResponse): NearbyGatheringsResponse | nul
 }
 
 /** One GCJ-02 position, or none; never fails and stores nothing. */
-export async function fetchBackgroundLocation(deps: GatheringModeBackgroundDeps): Promise<GatheringModePosition | null> {
+async function fetchBackgroundLocation(deps: GatheringModeBackgroundDeps): Promise<GatheringModePosition | null> {
   try {
     const geo = deps.geolocation;
     if (!(await geo.isLocationServiceEnabled())) return null;
@@ -297,11 +295,7 @@ function withTimeLimit<T>(work: Promise<T>, ms: number | null): Promise<T> {
 }
 
 /** Sends the position to the user's direct shares when the live map is on; never fails, no throttle. */
-export async function reportBackgroundLocationToLiveMap(
-  deps: GatheringModeBackgroundDeps,
-  position: GatheringModePosition,
-  token: string,
-): Promise<void> {
+async function reportBackgroundLocationToLiveMap(deps: GatheringModeBackgroundDeps, position: GatheringModePosition, token: string): Promise<void> {
   try {
     const settings = await deps.liveMap.loadSettings();
     if (!liveMapTakesReports(settings)) return;
@@ -313,12 +307,12 @@ export async function reportBackgroundLocationToLiveMap(
 }
 
 /** Writes the active state in the foreground's form, then removes the inside state. */
-export async function persistBackgroundActiveState(prefs: Preferences, g: NearbyGathering): Promise<void> {
+async function persistBackgroundActiveState(prefs: Preferences, g: NearbyGathering): Promise<void> {
   await saveState(prefs, { active: true, gatheringId: g.id, gatheringTitle: g.title, end: g.end });
   await clearInsideState(prefs);
 }
 
-export async function showBackgroundGatheringModeNotification(deps: GatheringModeBackgroundDeps, title: string): Promise<void> {
+async function showBackgroundGatheringModeNotification(deps: GatheringModeBackgroundDeps, title: string): Promise<void> {
   if (!(await deps.notificationGranted('gathering_mode_background_notification'))) {
     debugPrint(`${tag} skip mode notification: permission missing`);
     return;

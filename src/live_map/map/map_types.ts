@@ -73,7 +73,7 @@ export class MapViewport {
   ) {}
 }
 
-export const CoordinateSystem = { wgs84: 'wgs84', gcj02: 'gcj02', bd09: 'bd09' } as const;
+const CoordinateSystem = { wgs84: 'wgs84', gcj02: 'gcj02', bd09: 'bd09' } as const;
 
 function positiveModulo(value: number, modulus: number): number {
   return ((value % modulus) + modulus) % modulus;
@@ -88,7 +88,7 @@ const krasovskyEe = 0.006693421622965943;
 const krasovskyAOneMinusEe = 6335552.717000426;
 
 /** x = lng - 105, y = lat - 35. */
-export function gcjLatitudeOffset(x: number, y: number): number {
+function gcjLatitudeOffset(x: number, y: number): number {
   let d = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));
   d += ((20 * Math.sin(6 * x * pi) + 20 * Math.sin(2 * x * pi)) * 2) / 3;
   d += ((20 * Math.sin(y * pi) + 40 * Math.sin((y / 3) * pi)) * 2) / 3;
@@ -97,7 +97,7 @@ export function gcjLatitudeOffset(x: number, y: number): number {
 }
 
 /** x = lng - 105, y = lat - 35. */
-export function gcjLongitudeOffset(x: number, y: number): number {
+function gcjLongitudeOffset(x: number, y: number): number {
   let d = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x));
   d += ((20 * Math.sin(6 * x * pi) + 20 * Math.sin(2 * x * pi)) * 2) / 3;
   d += ((20 * Math.sin(x * pi) + 40 * Math.sin((x / 3) * pi)) * 2) / 3;

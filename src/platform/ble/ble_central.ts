@@ -37,7 +37,7 @@ export interface BleDevice {
   readonly platformName: string;
 }
 
-export interface BleAdvertisementData {
+interface BleAdvertisementData {
   /** The advertised local name; '' when none. */
   readonly advName: string;
   readonly connectable: boolean;
@@ -170,7 +170,7 @@ export function bleUuidEntry<T>(map: ReadonlyMap<string, T>, uuid: string): T | 
 }
 
 /** What a build without Bluetooth has: the adapter is unavailable and every operation fails. */
-export class UnavailableBleCentral implements BleCentral {
+class UnavailableBleCentral implements BleCentral {
   private readonly state = new CurrentValueStream<BluetoothAdapterState>(BluetoothAdapterState.unavailable);
   // Never emits; any number may listen.
   readonly scanResults: Stream<readonly BleScanResult[]> = StreamController.broadcast<readonly BleScanResult[]>().stream;

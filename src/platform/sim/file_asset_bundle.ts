@@ -5,7 +5,7 @@
 import { AssetNotFoundException, AssetTextCache, isSafeAssetPath, type AssetBundle } from '../assets';
 
 /** The project's public/ folder. */
-export const projectPublicFolder = new URL(/* @vite-ignore */ '../../../public/', import.meta.url);
+const projectPublicFolder = new URL(/* @vite-ignore */ '../../../public/', import.meta.url);
 
 export class FileAssetBundle implements AssetBundle {
   private readonly texts = new AssetTextCache((path) => this.loadBytes(path));

@@ -10,7 +10,7 @@ export interface SimCall {
 }
 
 /** Computes an answer from the call's arguments; may throw a PlatformException to fail. */
-export type SimAnswerFn = (args: unknown, call: SimCall) => unknown;
+type SimAnswerFn = (args: unknown, call: SimCall) => unknown;
 
 type Script =
   { kind: 'value'; value: unknown } | { kind: 'fn'; fn: SimAnswerFn } | { kind: 'fail'; error: ConstructorParameters<typeof PlatformException>[0] };

@@ -26,12 +26,12 @@ import type { HearListener } from './sim_radio_node';
 import { emptyAdvertisement, never, type HeardAdvertisement, type SimAdvertisement } from './sim_radio_shared';
 
 /** The accessory service, whose advertisements are reported. */
-export const simAccessoryServiceUuid = '0000ff10-0000-1000-8000-00805f9b34fb';
+const simAccessoryServiceUuid = '0000ff10-0000-1000-8000-00805f9b34fb';
 /** Lock-screen image packets are written here. */
 export const simAccessoryImageUuid = 'd35a0003-7b4d-4f5c-9e22-16a2f7498bc0';
 /** The wake packet goes out as manufacturer data under this company id, like the radar payload. */
 export const wakeCompanyId = 0xffff;
-export const wakeAdvertisingSetKey = 'accessoryWake';
+const wakeAdvertisingSetKey = 'accessoryWake';
 const wakePacketLength = 20;
 const wakePacketMarker = 0x41;
 const batteryLevelUuid = '00002a19-0000-1000-8000-00805f9b34fb';

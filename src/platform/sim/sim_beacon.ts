@@ -7,7 +7,7 @@ import { SimRadioNode } from './sim_radio_node';
 import { emptyAdvertisement, type HeardAdvertisement, type SimAdvertisement, type SimRadioContext } from './sim_radio_shared';
 
 /** How many heard advertisements a beacon keeps for inspection. */
-export const simBeaconHeardLimit = 200;
+const simBeaconHeardLimit = 200;
 
 export interface SimBeaconAdvertisement {
   name?: string;

@@ -11,7 +11,7 @@ import {
   type NotificationChannelInfo,
 } from '../local_notifications';
 
-export const simNotificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
+const simNotificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
 
 export type SimNotificationCall =
   { kind: 'initialize'; icon: string } | { kind: 'createChannel'; id: string } | { kind: 'show'; id: number } | { kind: 'cancel'; id: number };

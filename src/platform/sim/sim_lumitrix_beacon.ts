@@ -15,12 +15,12 @@ import { SimPeripheral, type SimCharacteristicSpec, type SimServiceSpec } from '
 import type { SimRadio } from './sim_radio';
 import type { HeardAdvertisement } from './sim_radio_shared';
 
-export const lumitrixServiceUuid = '0000ff10-0000-1000-8000-00805f9b34fb';
-export const lumitrixIdentityUuid = '0000ff11-0000-1000-8000-00805f9b34fb';
-export const lumitrixWriteUuid = '0000ff12-0000-1000-8000-00805f9b34fb';
-export const lumitrixNotifyUuid = '0000ff14-0000-1000-8000-00805f9b34fb';
-export const lumitrixBatteryServiceUuid = '0000180f-0000-1000-8000-00805f9b34fb';
-export const lumitrixBatteryLevelUuid = '00002a19-0000-1000-8000-00805f9b34fb';
+const lumitrixServiceUuid = '0000ff10-0000-1000-8000-00805f9b34fb';
+const lumitrixIdentityUuid = '0000ff11-0000-1000-8000-00805f9b34fb';
+const lumitrixWriteUuid = '0000ff12-0000-1000-8000-00805f9b34fb';
+const lumitrixNotifyUuid = '0000ff14-0000-1000-8000-00805f9b34fb';
+const lumitrixBatteryServiceUuid = '0000180f-0000-1000-8000-00805f9b34fb';
+const lumitrixBatteryLevelUuid = '00002a19-0000-1000-8000-00805f9b34fb';
 
 const keyLength = 16;
 const challengeLength = 8;

@@ -3,7 +3,7 @@
 
 import type { SimNativeHost } from './native_host';
 
-export const nativeSplashChannelName = 'com.mascorama/native_splash';
+const nativeSplashChannelName = 'com.mascorama/native_splash';
 
 export interface SimSplashTheme {
   backgroundColor: number;

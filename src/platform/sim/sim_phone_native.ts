@@ -22,8 +22,8 @@ import { emptyAdvertisement, never, type HeardAdvertisement, type SimAdvertiseme
 export { simBleChannel, simGattServerChannel, simResonanceChannel } from './sim_radio_channels';
 
 /** The company id under which the radar payload is aired. */
-export const radarCompanyId = 0xffff;
-export const radarPayloadLength = 20;
+const radarCompanyId = 0xffff;
+const radarPayloadLength = 20;
 export const cardExchangeServiceUuid = '0000FF10-0000-1000-8000-00805F9B34FB';
 export const cardExchangeWriteUuid = '0000FF12-0000-1000-8000-00805F9B34FB';
 export const cardExchangeNotifyUuid = '0000FF14-0000-1000-8000-00805F9B34FB';
@@ -134,7 +134,7 @@ function cappedUtf8(text: string): Uint8Array {
   return bytes.slice(0, end);
 }
 
-export function encodeResonanceAdvert(fields: { resonanceId: string; deviceId: string; username: string }): Uint8Array {
+function encodeResonanceAdvert(fields: { resonanceId: string; deviceId: string; username: string }): Uint8Array {
   const id = cappedUtf8(fields.resonanceId);
   const device = cappedUtf8(fields.deviceId);
   const name = cappedUtf8(fields.username);
@@ -147,7 +147,7 @@ export function encodeResonanceAdvert(fields: { resonanceId: string; deviceId: s
   return out;
 }
 
-export function decodeResonanceAdvert(bytes: Uint8Array): { resonanceId: string; deviceId: string; username: string } | null {
+function decodeResonanceAdvert(bytes: Uint8Array): { resonanceId: string; deviceId: string; username: string } | null {
   if (bytes.length < 2) return null;
   const idEnd = 1 + bytes[0];
   if (idEnd >= bytes.length) return null;

@@ -23,7 +23,7 @@ export type SimPhotoMethod =
   | 'openSetting';
 
 /** The fixture pictures and the camera size each stands for. */
-export const simPhotoFixtures = [
+const simPhotoFixtures = [
   { asset: 'assets/images/sim_photos/photo_1.jpg', width: 4000, height: 3000 },
   { asset: 'assets/images/sim_photos/photo_2.jpg', width: 3000, height: 4000 },
   { asset: 'assets/images/sim_photos/photo_3.jpg', width: 2048, height: 2048 },

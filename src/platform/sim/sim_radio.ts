@@ -22,11 +22,11 @@ export { SimPhone } from './sim_phone';
 export type { SimAdvertisement, SimClock } from './sim_radio_shared';
 
 /** How often an advertising set repeats unless the radio is told otherwise. */
-export const simAdvertisingIntervalMs = 250;
+const simAdvertisingIntervalMs = 250;
 /** The GATT connection interval: one operation per interval on a link. */
-export const simConnectionIntervalMs = 15;
+const simConnectionIntervalMs = 15;
 /** The signal of a pair nobody set. */
-export const simDefaultRssi = -60;
+const simDefaultRssi = -60;
 
 /** A fixed signal, a signal that jitters by up to ±jitter dB around base, or null: out of range. */
 export type RssiSetting = number | { base: number; jitter: number } | null;
@@ -61,7 +61,7 @@ function hexAddress(bytes: number[]): string {
 }
 
 /** The address of a named phone: the same in every tab. */
-export function simPhoneAddress(name: string): string {
+function simPhoneAddress(name: string): string {
   const h = fnv1a32Text(`phone:${name}`);
   return hexAddress([0x02, 0x50, h >>> 24, h >>> 16, h >>> 8, h]);
 }

@@ -4,7 +4,7 @@
 
 import type { SimNativeHost } from './native_host';
 
-export const simScreenSecurityChannel = 'com.mascorama/screen_security';
+const simScreenSecurityChannel = 'com.mascorama/screen_security';
 
 export interface SimScreenSecurity {
   /** The window flag as the app last set it. */

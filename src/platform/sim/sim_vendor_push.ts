@@ -4,7 +4,7 @@
 
 import type { SimNativeHost } from './native_host';
 
-export const vendorPushChannelName = 'com.mascorama/vendor_push';
+const vendorPushChannelName = 'com.mascorama/vendor_push';
 
 export interface SimVendorPushDevice {
   provider: string;
@@ -23,7 +23,7 @@ export interface SimVendorPushDevice {
   reason: string;
 }
 
-export const noVendorPushDevice: SimVendorPushDevice = Object.freeze({
+const noVendorPushDevice: SimVendorPushDevice = Object.freeze({
   provider: '',
   platform: '',
   eligible: false,

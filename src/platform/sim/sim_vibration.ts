@@ -13,7 +13,7 @@ export interface SimVibrationCapabilities {
 }
 
 /** What the simulated vibrator was asked to play, in order. */
-export type SimVibration =
+type SimVibration =
   | { kind: 'once'; durationMs: number; amplitude: number | null }
   | { kind: 'waveform'; timings: number[]; amplitudes: number[]; repeat: number }
   | { kind: 'cancel' };
@@ -27,7 +27,7 @@ export interface SimVibrator {
 }
 
 /** A phone with a vibrator that plays waveforms with amplitudes. */
-export const fullVibrationCapabilities: SimVibrationCapabilities = {
+const fullVibrationCapabilities: SimVibrationCapabilities = {
   hasVibrator: true,
   hasAmplitudeControl: true,
   hasCustomVibrationsSupport: true,

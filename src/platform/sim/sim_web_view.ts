@@ -49,7 +49,7 @@ export class SimWebPages {
 }
 
 /** The answer of a bare web server to a path it does not know. */
-export function cannotGetPage(path: string): string {
+function cannotGetPage(path: string): string {
   return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Error</title></head><body><pre>Cannot GET ${path}</pre></body></html>`;
 }
 

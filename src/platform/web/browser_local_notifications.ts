@@ -13,7 +13,7 @@ import {
 } from '../local_notifications';
 
 /** The app's small icons, as the phone's package names them. */
-export const browserNotificationIcons: ReadonlySet<string> = new Set(['@drawable/ic_notification', '@mipmap/ic_launcher']);
+const browserNotificationIcons: ReadonlySet<string> = new Set(['@drawable/ic_notification', '@mipmap/ic_launcher']);
 
 /** One shown notification, as much of it as this uses. */
 export interface BrowserNotificationHandle {

@@ -11,7 +11,7 @@ export interface NotificationPermissionApi {
   requestPermission(): Promise<NotificationPermission>;
 }
 
-export function statusOfBrowserNotificationPermission(permission: NotificationPermission): PermissionStatus {
+function statusOfBrowserNotificationPermission(permission: NotificationPermission): PermissionStatus {
   switch (permission) {
     case 'granted':
       return PermissionStatus.granted;

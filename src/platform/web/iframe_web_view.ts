@@ -30,7 +30,7 @@ import type {
 const channelField = 'mascoraWebViewChannel';
 
 /** Where the local backend serves the fixture hosts. */
-export const webFixturePathPrefix = '/web-fixtures/';
+const webFixturePathPrefix = '/web-fixtures/';
 
 /** Marks a window (and its navigation) as set up by a view. */
 const installedMark = '__mascoraWebViewInstalled';
@@ -39,7 +39,7 @@ const installedMark = '__mascoraWebViewInstalled';
  * The app keeps its own items in the origin's local storage under this prefix (preferences and the
  * sealed store, of every simulated phone); framed pages share that storage, so clearing spares them.
  */
-export const appStoragePrefix = 'mascorama.';
+const appStoragePrefix = 'mascorama.';
 
 const expiredCookie = 'expires=Thu, 01 Jan 1970 00:00:00 GMT';
 
@@ -49,7 +49,7 @@ const maxFrameDepth = 8;
 type ScriptableWindow = Window & { eval(script: string): unknown } & Record<string, unknown>;
 
 /** A page of another origin: the browser keeps its document from the tab. */
-export class ForeignPageScriptRefused extends Error {
+class ForeignPageScriptRefused extends Error {
   constructor(url: string | null) {
     super(`a page of another origin cannot be scripted from a browser tab (${url ?? 'no page'})`);
     this.name = 'ForeignPageScriptRefused';
@@ -120,7 +120,7 @@ export function clearPageStorage(storage: Storage, keepPrefix: string = appStora
 }
 
 /** The paths a cookie of a page at pathname may have been stored under: the root and each directory up to the page. */
-export function cookiePathsFor(pathname: string): string[] {
+function cookiePathsFor(pathname: string): string[] {
   const paths = ['/'];
   const parts = pathname.split('/').filter((p) => p !== '');
   let path = '';
@@ -132,7 +132,7 @@ export function cookiePathsFor(pathname: string): string[] {
 }
 
 /** Expires every cookie doc can read, under each path it may have been stored with. */
-export function expireCookies(doc: Document): void {
+function expireCookies(doc: Document): void {
   const names = doc.cookie
     .split(';')
     .map((c) => c.split('=')[0].trim())

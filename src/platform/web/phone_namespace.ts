@@ -6,7 +6,7 @@ import { debugPrint } from '../../lang/log';
 import { defaultPreferencesPrefix } from './local_storage_preferences_backend';
 import { defaultSecureStorePrefix } from './secure_store_prefix';
 
-export const defaultPhone = 'a';
+const defaultPhone = 'a';
 // Short and plain: the name becomes part of storage keys.
 const phonePattern = /^[a-z0-9]{1,12}$/;
 

@@ -13,13 +13,13 @@ import { BleException, type BleCharacteristicRef, type BleService } from '../ble
 import type { SimRadio, SimRemoteNodeInfo, SimRemotePort } from '../sim/sim_radio';
 import type { GattClientPort, GattServerPort, SimAdvertisement } from '../sim/sim_radio_shared';
 
-export const radioTabChannelName = 'mascorama.sim_radio';
+const radioTabChannelName = 'mascorama.sim_radio';
 /** How often a tab announces its nodes. */
 export const radioTabHeartbeatMs = 1000;
 /** A node not announced for this long has left. */
 export const radioTabAgeOutMs = 3500;
 /** How long a GATT request to another tab may stay unanswered (a connect has its own limit). */
-export const radioTabRequestTimeoutMs = 5000;
+const radioTabRequestTimeoutMs = 5000;
 
 const protocolVersion = 1;
 const maxBytes = 1024;

@@ -4,7 +4,7 @@
 import type { HapticKind, HapticsPlatform } from '../haptics';
 
 /** Pulse lengths in ms, chosen so the kinds feel apart on a phone browser. */
-export const webHapticPulseMs: Record<HapticKind, number> = {
+const webHapticPulseMs: Record<HapticKind, number> = {
   selectionClick: 5,
   lightImpact: 10,
   mediumImpact: 20,

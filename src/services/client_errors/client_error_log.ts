@@ -35,13 +35,13 @@ export const clientErrorLogKey = 'client_error_log_entries_safe_v1';
 /** An older form of the log; removed on every read, never read. */
 export const legacyClientErrorLogKey = 'client_error_log_entries_v1';
 export const maxLogEntries = 100;
-export const maxLogAgeDays = 14;
+const maxLogAgeDays = 14;
 /** The store is written this long after the last change (or when the app leaves the foreground). */
 export const logWriteDelayMs = 400;
 
 export const requestFailureType = 'request_failure';
 export const requestFailureMessage = '请求未完成';
-export const reportPlatform = 'android';
+const reportPlatform = 'android';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -401,7 +401,7 @@ export interface AppVersionTexts {
 }
 
 /** How long the first read of the package information may take. */
-export const appVersionReadLimitMs = 1000;
+const appVersionReadLimitMs = 1000;
 /** What entries carry when the package information cannot be read. */
 export const unknownAppVersion: AppVersionTexts = Object.freeze({ appVersion: '0', buildNumber: '0' });
 

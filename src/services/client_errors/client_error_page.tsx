@@ -5,7 +5,7 @@
 import type { CSSProperties } from 'react';
 import type { ErrorReportStatus } from './client_error_reporter';
 
-export const clientErrorPageTexts = {
+const clientErrorPageTexts = {
   noId: '生成中',
   reenter: '重新进入',
   upload: '上传错误记录',
@@ -23,7 +23,7 @@ export interface ClientErrorPageProps {
   onUpload: () => void | Promise<void>;
 }
 
-export function uploadLabel(status: ErrorReportStatus): string {
+function uploadLabel(status: ErrorReportStatus): string {
   switch (status.state) {
     case 'uploaded':
       return clientErrorPageTexts.uploaded;
@@ -38,7 +38,7 @@ export function uploadLabel(status: ErrorReportStatus): string {
   }
 }
 
-export function canUpload(status: ErrorReportStatus): boolean {
+function canUpload(status: ErrorReportStatus): boolean {
   return status.errorId !== null && !status.busy && (status.state === 'pending' || status.state === 'failed');
 }
 

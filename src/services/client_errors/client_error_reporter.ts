@@ -39,11 +39,11 @@ export type { PendingClientErrorReport } from './client_error_upload';
 
 export const clientErrorChannelName = 'com.mascorama/client_error';
 export const foregroundRunningKey = 'client_error_last_foreground_running_v1';
-export const foregroundSinceKey = 'client_error_last_foreground_since_v1';
-export const cleanExitAtKey = 'client_error_last_clean_exit_at_v1';
+const foregroundSinceKey = 'client_error_last_foreground_since_v1';
+const cleanExitAtKey = 'client_error_last_clean_exit_at_v1';
 
 /** After a return to the foreground, errors are recorded but not shown for this long. */
-export const foregroundGraceMs = 4000;
+const foregroundGraceMs = 4000;
 
 export const statusTitles = {
   nativeCrash: '上次启动发生崩溃',
@@ -134,7 +134,7 @@ function isChannelFailure(e: unknown): boolean {
 }
 
 /** The details as one text: the exception's description, the exception, the context and each information line. */
-export function formatErrorDetails(details: FrameworkErrorDetails): string {
+function formatErrorDetails(details: FrameworkErrorDetails): string {
   const lines = [errorText(details.exception)];
   if (details.exception instanceof Error && details.exception.stack) lines.push(details.exception.name);
   if (details.context) lines.push(details.context);
@@ -144,7 +144,7 @@ export function formatErrorDetails(details: FrameworkErrorDetails): string {
 
 const overflowPattern = /\bRender[A-Za-z0-9_]*\s+overflowed by\b/i;
 
-export function isLayoutOverflowText(text: string): boolean {
+function isLayoutOverflowText(text: string): boolean {
   const lower = text.toLowerCase();
   return overflowPattern.test(text) || (lower.includes('render') && lower.includes('overflowed by'));
 }
@@ -170,11 +170,11 @@ function isImageLoadError(details: FrameworkErrorDetails): boolean {
   );
 }
 
-export function isIgnoredFrameworkError(details: FrameworkErrorDetails): boolean {
+function isIgnoredFrameworkError(details: FrameworkErrorDetails): boolean {
   return isLayoutOverflowError(details) || isInkSplashWarning(details) || isImageLoadError(details);
 }
 
-export function isIgnoredImageNetworkError(error: unknown): boolean {
+function isIgnoredImageNetworkError(error: unknown): boolean {
   const text = lowerText(error);
   return (
     text.includes('favicon.ico') ||
@@ -184,17 +184,17 @@ export function isIgnoredImageNetworkError(error: unknown): boolean {
   );
 }
 
-export function isIgnoredAsyncError(error: unknown): boolean {
+function isIgnoredAsyncError(error: unknown): boolean {
   return isLayoutOverflowText(errorText(error)) || isIgnoredImageNetworkError(error);
 }
 
-export function isStorageExhausted(error: unknown): boolean {
+function isStorageExhausted(error: unknown): boolean {
   if (error instanceof FileSystemException && error.osError?.errorCode === 28) return true;
   const text = lowerText(error);
   return text.includes('no space left on device') || text.includes('errno = 28');
 }
 
-export function isTransientNetworkError(error: unknown): boolean {
+function isTransientNetworkError(error: unknown): boolean {
   if (isTimeoutError(error) || isSocketError(error)) return true;
   const text = lowerText(error);
   return text.includes('clientexception: connection closed') || text.includes('connection reset by peer');

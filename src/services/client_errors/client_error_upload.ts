@@ -36,10 +36,10 @@ export interface ClientErrorUploader {
   markEntryState(id: string, state: UploadState, errorId?: string): Promise<void>;
 }
 
-export const clientErrorUploadLimitMs = 8_000;
+const clientErrorUploadLimitMs = 8_000;
 
 /** The report body; an entry of a test run carries the "safe-v1" fields in place of its own. */
-export function diagnosticReportBody(report: PendingClientErrorReport, version: { appVersion: string; buildNumber: string } | null): PlainJsonObject {
+function diagnosticReportBody(report: PendingClientErrorReport, version: { appVersion: string; buildNumber: string } | null): PlainJsonObject {
   const body: PlainJsonObject = {
     appVersion: version?.appVersion ?? '0',
     buildNumber: version?.buildNumber ?? '0',

@@ -11,7 +11,7 @@ import { ClientErrorLog, type ClientErrorLogEntry } from './client_error_log';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { categoryText, lastOccurrence, occurrenceCount, recordTimeText, uploadStateColorToken, uploadStateLabel } from './error_record_values';
 
-export const errorLogTexts = {
+const errorLogTexts = {
   requestTitle: '错误记录',
   crashTitle: '崩溃记录',
   requestEmpty: '本机暂无错误记录',
@@ -182,7 +182,7 @@ const card: CSSProperties = {
   font: 'inherit',
 };
 
-export function ErrorRecordTile({ entry }: { entry: ClientErrorLogEntry }) {
+function ErrorRecordTile({ entry }: { entry: ClientErrorLogEntry }) {
   const navigator = useNavigator();
   const text = categoryText(entry);
   const open = () => void navigator.push(new PageRoute({ name: 'error-record-detail', builder: () => <ErrorRecordDetailPage entry={entry} /> }));
@@ -223,7 +223,7 @@ const section: CSSProperties = {
   gap: 8,
 };
 
-export function ErrorRecordSection({ title, children }: { title: string; children?: ReactNode }) {
+function ErrorRecordSection({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <section style={section}>
       <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>{title}</h2>
@@ -250,7 +250,7 @@ export function basicInfoRows(entry: ClientErrorLogEntry): [string, string][] {
   return rows;
 }
 
-export function ErrorRecordBasicInfo({ entry }: { entry: ClientErrorLogEntry }) {
+function ErrorRecordBasicInfo({ entry }: { entry: ClientErrorLogEntry }) {
   return (
     <ErrorRecordSection title={errorLogTexts.basicInfo}>
       {basicInfoRows(entry).map(([label, value]) => (
@@ -263,7 +263,7 @@ export function ErrorRecordBasicInfo({ entry }: { entry: ClientErrorLogEntry }) 
   );
 }
 
-export function ErrorRecordDetailPage({ entry }: { entry: ClientErrorLogEntry }) {
+function ErrorRecordDetailPage({ entry }: { entry: ClientErrorLogEntry }) {
   const [open, setOpen] = useState(false);
   const text = categoryText(entry);
   const copy = async () => {

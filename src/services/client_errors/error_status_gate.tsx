@@ -8,10 +8,10 @@ import { ClientErrorReporter, type ErrorPageBuilder, type ErrorReportStatus } fr
 
 const ClientErrorPage = lazy(() => import('./client_error_page').then((m) => ({ default: m.ClientErrorPage })));
 
-export const fatalErrorAppTitle = 'Mascorama';
+const fatalErrorAppTitle = 'Mascorama';
 
 /** The error page's own app: its title, the system's light or dark, the en-US locale. */
-export function FatalErrorApp({ status, reporter }: { status: ErrorReportStatus; reporter: ClientErrorReporter }) {
+function FatalErrorApp({ status, reporter }: { status: ErrorReportStatus; reporter: ClientErrorReporter }) {
   useEffect(() => {
     const previous = document.title;
     document.title = fatalErrorAppTitle;

@@ -26,7 +26,7 @@ export interface PerformanceAssessmentGateProps {
   scene: ReactNode;
 }
 
-export class PerformanceAssessmentGateState extends PageState<PerformanceAssessmentGateProps> {
+class PerformanceAssessmentGateState extends PageState<PerformanceAssessmentGateProps> {
   done = false;
   assessing = false;
   progressShown = false;

@@ -13,8 +13,8 @@ const warmUpMax = 56;
 const minimumKeptAfterCut = 5;
 
 /** The compute rate (work units per second) at score 0 and at score 100. */
-export const rateAtScoreZero = 4_000_000;
-export const rateAtScoreHundred = 180_000_000;
+const rateAtScoreZero = 4_000_000;
+const rateAtScoreHundred = 180_000_000;
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));

@@ -11,11 +11,11 @@ const SilentHumanVerificationWebView = lazy(() =>
   import('./silent_human_verification_web_view').then((m) => ({ default: m.SilentHumanVerificationWebView })),
 );
 
-export const crossFadeMs = 500;
+const crossFadeMs = 500;
 const crossFadeEasing = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
 /** The key of the silent view: a new request with another host, URL or status makes a new view. */
-export function silentVerificationKey(request: HumanVerificationRequest): string {
+function silentVerificationKey(request: HumanVerificationRequest): string {
   return `silent_human_verify_${request.host}_${request.url}_${request.status}`;
 }
 

@@ -194,7 +194,7 @@ export async function probeApiSocket(host: string, port: number, lookup: HostLoo
 }
 
 // In the web build the platform has no lookups or sockets, so those two probes fail and the HTTP probe decides.
-export const defaultReachabilityProbes: ReachabilityProbes = {
+const defaultReachabilityProbes: ReachabilityProbes = {
   http: () => probeApiHttp(),
   dns: (host) => probeApiDns(host),
   socket: (host, port) => probeApiSocket(host, port),

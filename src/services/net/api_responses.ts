@@ -110,7 +110,7 @@ export function readApiEnvelope(json: unknown): ApiEnvelope {
 // Logging
 
 /** The URL as the log shows it: without query and fragment, which can carry tokens. */
-export function urlForLog(url: string | URL): string {
+function urlForLog(url: string | URL): string {
   try {
     const u = new URL(String(url));
     return `${u.origin}${u.pathname}`;

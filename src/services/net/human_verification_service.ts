@@ -25,7 +25,7 @@ export interface HumanVerificationGate {
   cookieFor(url: URL): string | null;
 }
 
-export const humanVerificationStatus = 468;
+const humanVerificationStatus = 468;
 
 /** A host counts as verified this long after its last completed verification (inclusive). */
 export const verifiedHostLifetimeMs = 600_000;
@@ -45,7 +45,7 @@ export const visibleReloadMinMs = 800;
 export const silentReloadMinMs = 300;
 
 /** The text of the failure of every wait when the user closes the visible page. */
-export const verificationClosedMessage = '已关闭验证页面';
+const verificationClosedMessage = '已关闭验证页面';
 
 /** One blocked request, as the verification views get it. */
 export class HumanVerificationRequest {
@@ -110,7 +110,7 @@ function releaseCompletion(s: VerificationState, host: string, cookie: string | 
 const shared = appWide('HumanVerificationService', () => new VerificationState(), { dispose: (s) => s.dispose() });
 
 /** The URL's host, trimmed and lower-cased; null when it has none. */
-export function verificationHostOf(url: URL | string | null | undefined): string | null {
+function verificationHostOf(url: URL | string | null | undefined): string | null {
   if (url === null || url === undefined) return null;
   let host: string;
   if (typeof url === 'string') {

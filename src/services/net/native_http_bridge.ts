@@ -12,7 +12,7 @@ import { appFiles, parentPath, type AppFileSystem } from '../../platform/files';
 import { HttpHeaders } from '../../platform/http';
 import { detectOhosPlatform } from '../build_environment';
 
-export const runtimeStateChannel = new MethodChannel('com.mascorama/runtime_state');
+const runtimeStateChannel = new MethodChannel('com.mascorama/runtime_state');
 
 export class NativeHttpResponse {
   constructor(

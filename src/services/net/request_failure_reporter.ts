@@ -41,21 +41,21 @@ import { loadApiHttpClient, type HttpClientSource } from './api_http_client_load
 export const retryFailuresKey = 'request_error_retry_failures_v1';
 export const retryAfterKey = 'request_error_retry_after_v1';
 
-export const flushIntervalMs = 30_000;
+const flushIntervalMs = 30_000;
 /** Repeats of the same failure within this window raise the count of one entry. */
-export const repeatWindowMs = 60_000;
+const repeatWindowMs = 60_000;
 /** New entries (of any kind) per minute, at most. */
-export const newEntriesPerMinute = 10;
-export const uploadsPerLaunchCeiling = 20;
-export const uploadLimitMs = 8_000;
-export const maxDurationMs = 600_000;
-export const maxRetryFailures = 7;
-export const afterSuccessMs = 15_000;
-export const firstRetrySec = 30;
-export const maxRetrySec = 3600;
-export const maxRetryAheadMs = 3600_000;
+const newEntriesPerMinute = 10;
+const uploadsPerLaunchCeiling = 20;
+const uploadLimitMs = 8_000;
+const maxDurationMs = 600_000;
+const maxRetryFailures = 7;
+const afterSuccessMs = 15_000;
+const firstRetrySec = 30;
+const maxRetrySec = 3600;
+const maxRetryAheadMs = 3600_000;
 /** The route an upload names when its entry has none. */
-export const placeholderRoute = '/api/:endpoint';
+const placeholderRoute = '/api/:endpoint';
 
 const queuedStates = new Set(['pending', 'failed', 'sending']);
 
@@ -87,7 +87,7 @@ function utcDateDigits(ms: number): string {
 }
 
 /** The error-reporting section of the cached remote configuration (of any age), else the defaults. */
-export async function loadErrorReportingConfig(): Promise<ErrorReportingConfig> {
+async function loadErrorReportingConfig(): Promise<ErrorReportingConfig> {
   try {
     const text = (await Preferences.getInstance()).getString(remoteConfigCacheKey);
     if (text === null) return ErrorReportingConfig.defaults;

@@ -19,13 +19,13 @@ import type { SigningKey } from './signing_key';
 /** The key endpoint: signed without a strong signature, never asks for a key, never re-signed on 403. */
 export const strongSignaturePublicKeyPath = '/api/security/strong-signature/public-key';
 
-export function hexOf(bytes: Uint8Array): string {
+function hexOf(bytes: Uint8Array): string {
   let out = '';
   for (const b of bytes) out += b.toString(16).padStart(2, '0');
   return out;
 }
 
-export function sha256Hex(bytes: Uint8Array): string {
+function sha256Hex(bytes: Uint8Array): string {
   return hexOf(sha256(bytes));
 }
 
@@ -62,7 +62,7 @@ function hexValue(c: number): number {
 }
 
 /** Form decoding: "+" is a space, percent escapes are UTF-8 bytes; a malformed escape stays as written. */
-export function formDecode(text: string): string {
+function formDecode(text: string): string {
   const bytes: number[] = [];
   const raw = utf8Encode(text);
   for (let i = 0; i < raw.length; i++) {
@@ -108,7 +108,7 @@ export function sortedQueryString(url: URL): string {
 const shortEscapes: Record<number, string> = { 0x08: '\\b', 0x09: '\\t', 0x0a: '\\n', 0x0c: '\\f', 0x0d: '\\r' };
 
 /** A JSON string literal: quote, backslash and control characters escaped, everything else as it is. */
-export function jsonQuote(text: string): string {
+function jsonQuote(text: string): string {
   let out = '"';
   let chunk = 0;
   for (let i = 0; i < text.length; i++) {
@@ -200,14 +200,14 @@ export function canonicalRequestString(request: BaseRequest): string {
 // User id
 
 /** The token of a "Bearer …" header value (any letter case of the word), else "". */
-export function bearerToken(authorization: string): string {
+function bearerToken(authorization: string): string {
   const a = authorization.trim();
   if (a === '' || !a.toLowerCase().startsWith('bearer ')) return '';
   return a.slice(7).trim();
 }
 
 /** The "id", else "user_id", else "sub" of the token's JSON payload, as text; "" on any failure. */
-export function jwtUserId(token: string): string {
+function jwtUserId(token: string): string {
   const payload = jwtPayloadObject(token);
   if (payload === null) return '';
   for (const name of ['id', 'user_id', 'sub']) {
@@ -237,7 +237,7 @@ export function randomNonce(): string {
   return hexOf(secureRandomBytes(16));
 }
 
-export function isWriteMethod(method: string): boolean {
+function isWriteMethod(method: string): boolean {
   const m = method.toUpperCase();
   return m !== 'GET' && m !== 'HEAD' && m !== 'OPTIONS';
 }

@@ -147,7 +147,7 @@ function becomesGet(status: number, method: string): boolean {
 const bodyHeaders = ['content-type', 'content-length', 'content-encoding'];
 
 /** A replayable copy of a plain request. */
-export class RequestSnapshot {
+class RequestSnapshot {
   constructor(
     readonly method: string,
     readonly url: URL,
@@ -176,7 +176,7 @@ function asBodilessGet(url: URL, headers: HttpHeaders): RequestSnapshot {
   return new RequestSnapshot('GET', url, kept, new Uint8Array(0));
 }
 
-export class SnapshotFile {
+class SnapshotFile {
   constructor(
     readonly field: string,
     readonly bytes: Uint8Array,
@@ -186,7 +186,7 @@ export class SnapshotFile {
 }
 
 /** A replayable copy of a multipart request; every file is held in memory. */
-export class MultipartRequestSnapshot {
+class MultipartRequestSnapshot {
   constructor(
     readonly method: string,
     readonly url: URL,

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../lang/lossless_json';
 import { textOf } from '../../lang/text_forms';
 
 /** The device clock in whole seconds since the epoch. */
-export function deviceNowSec(): number {
+function deviceNowSec(): number {
   return Math.floor(Date.now() / 1000);
 }
 

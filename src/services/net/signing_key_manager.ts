@@ -31,7 +31,7 @@ export interface SigningClock {
   monotonicMs(): number;
 }
 
-export const systemSigningClock: SigningClock = {
+const systemSigningClock: SigningClock = {
   deviceNowMs: () => Date.now(),
   monotonicMs: () => performance.now(),
 };

@@ -13,9 +13,9 @@ import { useAdaptiveLayoutInfo, AdaptiveLayoutScope } from '../adaptive_layout_s
 import { TabPagerView, type TabPagerViewProps } from './tab_pager_view';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 
-export const contentPaneKey = 'adaptive-tab-content-pane';
+const contentPaneKey = 'adaptive-tab-content-pane';
 /** The divider between the panes when the fold gives no bounds. */
-export const defaultDividerWidth = 1;
+const defaultDividerWidth = 1;
 
 export interface TabPagerProps extends Omit<TabPagerViewProps, 'firstPageInSidePane' | 'headerOnly' | 'pageKeys'> {
   /** Key of the content pane's nested navigator (the pager's own otherwise). */

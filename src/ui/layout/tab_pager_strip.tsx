@@ -16,11 +16,11 @@ export function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
-export const tabStripHeight = 36;
-export const tabTitleFontSize = 15;
+const tabStripHeight = 36;
+const tabTitleFontSize = 15;
 /** Each tab is its title's width plus this padding; tabs stand this far apart. */
-export const tabHorizontalPadding = 32;
-export const tabGap = 5;
+const tabHorizontalPadding = 32;
+const tabGap = 5;
 const titleStyle: TextStyle = { fontSize: tabTitleFontSize, fontWeight: 600 };
 
 export interface TabStripLayout {
@@ -30,7 +30,7 @@ export interface TabStripLayout {
 }
 
 /** The cache key of a set of titles. */
-export function tabStripKey(titles: readonly string[]): string {
+function tabStripKey(titles: readonly string[]): string {
   return titles.join('\u0001');
 }
 
@@ -81,7 +81,7 @@ export function tabTitleLook(q: number, style: TabAccentStyle, tokens: DesignTok
   return { color: cssColor(lerpArgb(withOpacity(tokens.textPrimary, 0.6), selected, q)), fontWeight: Math.round(lerp(400, 600, q) / 100) * 100 };
 }
 
-export function indicatorDecoration(style: TabAccentStyle, tokens: DesignTokens = currentDesignTokens): { background: string; border?: string } {
+function indicatorDecoration(style: TabAccentStyle, tokens: DesignTokens = currentDesignTokens): { background: string; border?: string } {
   if (style === TabAccentStyle.glassmorphism) {
     return { background: cssColor(withOpacity(tokens.textPrimary, 0.1)), border: `1px solid ${cssColor(withOpacity(tokens.textPrimary, 0.2))}` };
   }
@@ -89,7 +89,7 @@ export function indicatorDecoration(style: TabAccentStyle, tokens: DesignTokens 
 }
 
 /** The browser's text metrics in the page's font; the fixed-width measurer where there is no canvas. */
-export function browserTextMeasurer(): TextMeasurer {
+function browserTextMeasurer(): TextMeasurer {
   const ctx = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   if (!ctx) return fixedWidthTextMeasurer;
   const family = getComputedStyle(document.body).fontFamily || 'sans-serif';
@@ -97,7 +97,7 @@ export function browserTextMeasurer(): TextMeasurer {
   return { measure: (text, style) => measurer.measure(text, { ...style, fontFamily: style.fontFamily ?? family }) };
 }
 
-export function documentDirection(): TextDirection {
+function documentDirection(): TextDirection {
   if (typeof document === 'undefined') return 'ltr';
   return getComputedStyle(document.documentElement).direction === 'rtl' ? 'rtl' : 'ltr';
 }
@@ -165,7 +165,7 @@ export function TabPagerStrip(props: TabPagerStripProps): ReactNode {
   );
 }
 
-export interface TabPagerTabProps {
+interface TabPagerTabProps {
   title: string;
   /** 0 .. 1: how selected the tab looks. */
   progress: number;
@@ -173,7 +173,7 @@ export interface TabPagerTabProps {
   onTap: () => void;
 }
 
-export function TabPagerTab(props: TabPagerTabProps): ReactNode {
+function TabPagerTab(props: TabPagerTabProps): ReactNode {
   const look = tabTitleLook(props.progress, props.accentStyle);
   return (
     <button

@@ -21,13 +21,13 @@ import type { TabPagerItem } from './tab_pager_item';
 import { TabPagerStrip, clamp } from './tab_pager_strip';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 
-export const defaultSidePaneTitle = '概览';
+const defaultSidePaneTitle = '概览';
 /** Header fade and slide: full mode, then every other mode. */
-export const headerMotionFullMs = 300;
-export const headerMotionReducedMs = 160;
-export const headerBlurSigma = 10;
-export const headerButtonSize = 44;
-export const unreadDotColor = '#E6162D';
+const headerMotionFullMs = 300;
+const headerMotionReducedMs = 160;
+const headerBlurSigma = 10;
+const headerButtonSize = 44;
+const unreadDotColor = '#E6162D';
 
 export interface TabPagerViewProps {
   pages: readonly ReactNode[];

@@ -4,8 +4,8 @@
 import { buildSettings } from '../../config/build_settings';
 import { Moment } from '../../lang/moment';
 
-export const defaultAvatarPath = '/static/mirvo/default.jpg';
-export const avatarRefreshParameter = 'mqt_avatar_refresh';
+const defaultAvatarPath = '/static/mirvo/default.jpg';
+const avatarRefreshParameter = 'mqt_avatar_refresh';
 
 /** The picture shown for a user without one. */
 export function defaultAvatarAddress(): string {

@@ -7,7 +7,7 @@ import { appWide } from '../../lang/app_wide';
 import type { AvatarStoryPageProps, AvatarTodayPost } from './avatar_today_post';
 import { StandInTodayStoryPage } from './stand_in_today_story_page';
 
-export type { AvatarStoryPageProps, AvatarTodayPost } from './avatar_today_post';
+export type { AvatarTodayPost } from './avatar_today_post';
 
 export interface AvatarTodayLinks {
   /** The user's latest posts, newest first; fails on a failed request. */
@@ -16,7 +16,7 @@ export interface AvatarTodayLinks {
   readonly storyPage: ComponentType<AvatarStoryPageProps>;
 }
 
-export const StandInAvatarTodayLinks: AvatarTodayLinks = {
+const StandInAvatarTodayLinks: AvatarTodayLinks = {
   fetchUserTodays: () => Promise.resolve([]),
   storyPage: StandInTodayStoryPage,
 };

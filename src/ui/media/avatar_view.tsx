@@ -40,21 +40,21 @@ import { avatarTodayLinks, type AvatarTodayPost } from './avatar_today_links';
 import { fadeOutOverlayOpacity } from './fade_out_overlay';
 import { NetworkAvatarImage } from './network_avatar_image';
 
-export const avatarTodayPostLimit = 6;
-export const avatarPressMs = 500;
-export const avatarPressReleaseMs = 140;
-export const avatarLongPressMs = 500;
-export const avatarRevealMs = 700;
+const avatarTodayPostLimit = 6;
+const avatarPressMs = 500;
+const avatarPressReleaseMs = 140;
+const avatarLongPressMs = 500;
+const avatarRevealMs = 700;
 /** The disc grows to this many times the scale at which the avatar would fill the screen. */
-export const avatarRevealScaleFactor = 2.6;
-export const storyShownWaitMs = 260;
-export const storyRouteEnterMs = 0;
-export const storyRouteExitMs = 180;
-export const avatarRingInnerFraction = 0.78;
-export const avatarResizeMs = 220;
+const avatarRevealScaleFactor = 2.6;
+const storyShownWaitMs = 260;
+const storyRouteEnterMs = 0;
+const storyRouteExitMs = 180;
+const avatarRingInnerFraction = 0.78;
+const avatarResizeMs = 220;
 /** A 300 ms buzz rising in seven steps of 4 (amplitudes on the platform's 1..255 scale). */
 export const pressBuzz = { timings: [0, 43, 43, 43, 43, 43, 43, 42], amplitudes: [0, 4, 8, 12, 16, 20, 24, 28] } as const;
-export const pressBuzzFallback = { durationMs: 300, amplitude: 28 } as const;
+const pressBuzzFallback = { durationMs: 300, amplitude: 28 } as const;
 const revealColorOpacity = 0.98;
 // A finger that moves this far is scrolling, not holding.
 const longPressSlopPx = 18;
@@ -94,7 +94,7 @@ const screenSurface: AvatarRevealSurface = {
 };
 
 /** The avatar's box, to find where it is on screen (the view hands it over once mounted). */
-export class AvatarBoxKey {
+class AvatarBoxKey {
   element: HTMLElement | null = null;
 }
 

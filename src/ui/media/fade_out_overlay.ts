@@ -2,8 +2,8 @@
 
 import type { ValueNotifier } from '../../toolkit/listenable';
 
-export const overlayFadeSteps = 12;
-export const overlayFadeStepMs = 25;
+const overlayFadeSteps = 12;
+const overlayFadeStepMs = 25;
 
 /** Takes opacity from 1 to 0 in 12 steps, waiting 25 ms after each; completes after 300 ms. */
 export async function fadeOutOverlayOpacity(opacity: ValueNotifier<number>): Promise<void> {

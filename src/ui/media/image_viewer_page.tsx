@@ -19,9 +19,9 @@ import { clampIndex } from '../../toolkit/update_rules';
 import { FadeInFrameImage } from '../fade_in_frame_image';
 import type { ImageViewerPageProps } from './image_viewer_item';
 
-export const imageViewerFadeMs = 300;
-export const imageViewerMaxCoverZoom = 2.5;
-export const imageViewerLogoAsset = 'assets/images/logo.png';
+const imageViewerFadeMs = 300;
+const imageViewerMaxCoverZoom = 2.5;
+const imageViewerLogoAsset = 'assets/images/logo.png';
 const pageSwipeMs = 300;
 // A drag longer than this share of the width, or a flick, turns the page.
 const swipeShare = 0.2;

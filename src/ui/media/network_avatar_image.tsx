@@ -9,8 +9,8 @@ import { NetworkImageView, type FilterQuality } from '../network_image_view';
 import { avatarAddressOrDefault, defaultAvatarAddress } from './avatar_addresses';
 
 /** Thumbnail side and quality of avatars, whatever the view's size. */
-export const avatarThumbnail = { full: { size: 384, quality: 74 }, reduced: { size: 256, quality: 70 } } as const;
-export const avatarPlaceholderColor = 'rgba(158, 158, 158, 0.3)';
+const avatarThumbnail = { full: { size: 384, quality: 74 }, reduced: { size: 256, quality: 70 } } as const;
+const avatarPlaceholderColor = 'rgba(158, 158, 158, 0.3)';
 
 const box: CSSProperties = { position: 'absolute', inset: 0, background: avatarPlaceholderColor };
 

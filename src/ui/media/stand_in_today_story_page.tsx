@@ -5,7 +5,7 @@ import { tokenCssVar } from '../../toolkit/design_token_css';
 import { useMaybeNavigator } from '../../toolkit/navigator_context';
 import type { AvatarStoryPageProps } from './avatar_today_post';
 
-export const standInStoryTexts = { title: 'Today', close: '关闭' } as const;
+const standInStoryTexts = { title: 'Today', close: '关闭' } as const;
 
 export function StandInTodayStoryPage({ post, otherPosts }: AvatarStoryPageProps): ReactNode {
   const navigator = useMaybeNavigator();

@@ -5,14 +5,14 @@ import { Duration } from '../../lang/duration';
 import { TimeoutException } from '../../lang/errors';
 import { imagePixelDecoder, type DecodedPicture } from '../../platform/image_pixels';
 
-export const uiImageLoadLimitMs = 4000;
+const uiImageLoadLimitMs = 4000;
 
 export interface UiImageListener {
   onImage(image: DecodedPicture): void;
   onError(error: unknown): void;
 }
 
-export interface UiImageStream {
+interface UiImageStream {
   addListener(listener: UiImageListener): void;
   removeListener(listener: UiImageListener): void;
 }

@@ -24,7 +24,7 @@ export function rectFromLTRB(left: number, top: number, right: number, bottom: n
   return { left, top, width: right - left, height: bottom - top };
 }
 
-export interface LinearGradientShader {
+interface LinearGradientShader {
   readonly kind: 'linear';
   readonly from: Offset;
   readonly to: Offset;
@@ -34,7 +34,7 @@ export interface LinearGradientShader {
 }
 
 /** Colours swept clockwise round a centre from startAngle to endAngle, clamped outside. */
-export interface SweepGradientShader {
+interface SweepGradientShader {
   readonly kind: 'sweep';
   readonly center: Offset;
   readonly startAngle: number;
@@ -45,8 +45,8 @@ export interface SweepGradientShader {
 
 export type Shader = LinearGradientShader | SweepGradientShader;
 
-export type StrokeCap = 'butt' | 'round' | 'square';
-export type StrokeJoin = 'miter' | 'round' | 'bevel';
+type StrokeCap = 'butt' | 'round' | 'square';
+type StrokeJoin = 'miter' | 'round' | 'bevel';
 
 export interface Paint {
   readonly color: ArgbColor;

@@ -209,7 +209,7 @@ const lineSpacing = 12;
 const darkBackgroundLuminance = 150;
 
 /** Perceived brightness on 0..255 (the ITU-R 601 weights). */
-export function watermarkLuminance(color: ArgbColor): number {
+function watermarkLuminance(color: ArgbColor): number {
   return (299 * redOf(color) + 587 * greenOf(color) + 114 * blueOf(color)) / 1000;
 }
 

@@ -18,7 +18,7 @@ export interface CustomPaintProps {
 }
 
 /** Whether next must be painted where previous was: a new class or its own repaint rule. */
-export function needsRepaint(previous: CustomPainter | null, next: CustomPainter): boolean {
+function needsRepaint(previous: CustomPainter | null, next: CustomPainter): boolean {
   if (previous === null) return true;
   if (previous === next) return false;
   if (Object.getPrototypeOf(previous) !== Object.getPrototypeOf(next)) return true;

@@ -17,7 +17,7 @@ export type RandomSource = () => number;
 const nfcLoopMs = 2000;
 const nfcBox = { width: 200, height: 200 };
 
-export class NfcTapRingsIllustrationState extends PageState {
+class NfcTapRingsIllustrationState extends PageState {
   readonly controller = new AnimationController({ durationMs: nfcLoopMs });
 
   override initState(): void {

@@ -8,7 +8,7 @@ import type { Canvas, Offset, Paint, Path, Rect, TextLayout, TextMeasurer, TextS
 /** An affine transform [a, b, c, d, e, f]: x' = a x + c y + e, y' = b x + d y + f. */
 export type Matrix = readonly [number, number, number, number, number, number];
 
-export const identityMatrix: Matrix = [1, 0, 0, 1, 0, 0];
+const identityMatrix: Matrix = [1, 0, 0, 1, 0, 0];
 
 function multiply(m: Matrix, n: Matrix): Matrix {
   return [

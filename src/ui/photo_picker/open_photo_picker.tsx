@@ -7,7 +7,7 @@ import { lazyPage } from '../../toolkit/lazy_page';
 import { PageRoute } from '../../toolkit/navigator_state';
 import type { PhotoPickerProps } from './photo_picker_page_state';
 
-export const photoPickerRouteName = 'photo-picker';
+const photoPickerRouteName = 'photo-picker';
 
 const LazyPhotoPickerPage = lazyPage<PhotoPickerProps>('PhotoPickerPage', () => import('./photo_picker_page').then((m) => m.PhotoPickerPage));
 

@@ -14,7 +14,7 @@ import { PhotoAlbumCover, PhotoAssetThumbnail } from './photo_thumbnails';
 import { PickerIcon, ProgressRing } from './picker_widgets';
 import { PhotoLibrary } from '../../platform/photo_library';
 
-export const albumSheetHeightFraction = 0.78;
+const albumSheetHeightFraction = 0.78;
 const black = '#000000';
 
 const centred: CSSProperties = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
@@ -299,11 +299,7 @@ interface AlbumSheetProps {
   close: (album?: PhotoAlbum) => void;
 }
 
-export function showPhotoAlbumSheet(
-  navigator: NavigatorState,
-  albums: readonly PhotoAlbum[],
-  current: PhotoAlbum | null,
-): Promise<PhotoAlbum | undefined> {
+function showPhotoAlbumSheet(navigator: NavigatorState, albums: readonly PhotoAlbum[], current: PhotoAlbum | null): Promise<PhotoAlbum | undefined> {
   return showModalBottomSheet<PhotoAlbum>(navigator, {
     name: 'photo-album-sheet',
     isScrollControlled: true,
@@ -348,7 +344,7 @@ interface AlbumRowProps {
 }
 
 /** Reads the album's image count for its row; "..." until it is known. */
-export class AlbumRowState extends PageState<AlbumRowProps> {
+class AlbumRowState extends PageState<AlbumRowProps> {
   count: number | null = null;
 
   override initState(): void {

@@ -22,10 +22,10 @@ import { PageState } from '../../toolkit/page_state';
 import { ScrollController, type ScrollPosition } from '../../toolkit/scroll';
 import { AfterFrameWork } from '../../toolkit/update_rules';
 
-export const photoPageSize = 60;
+const photoPageSize = 60;
 /** Within this distance of the top the next (older) page is asked for. */
-export const prefetchFromTopPx = 520;
-export const maxSelectionSnackBarMs = 4000;
+const prefetchFromTopPx = 520;
+const maxSelectionSnackBarMs = 4000;
 
 export const photoPickerTexts = {
   title: '选择照片',

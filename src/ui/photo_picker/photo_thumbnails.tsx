@@ -10,7 +10,7 @@ import { PageState, usePageState } from '../../toolkit/page_state';
 import { PickerIcon } from './picker_widgets';
 import { thumbnailRequestFor, thumbnailSizeFor } from './thumbnail_size';
 
-export const albumCoverPx = 44;
+const albumCoverPx = 44;
 
 export interface PhotoAssetThumbnailProps {
   readonly asset: PhotoAsset;

@@ -4,8 +4,8 @@
 import { roundHalfAwayFromZero } from '../../lang/text_forms';
 import type { PhotoAsset, ThumbnailRequest } from '../../platform/photo_library';
 
-export const thumbnailLongSide = 240;
-export const thumbnailJpegQuality = 72;
+const thumbnailLongSide = 240;
+const thumbnailJpegQuality = 72;
 
 export interface PixelSize {
   readonly width: number;

@@ -5,7 +5,7 @@ import type { ArgbColor } from '../argb_color';
 import type { DesignTokens } from '../design_tokens';
 
 /** A card shows at most this many swatches. */
-export const maxPreviewSwatches = 4;
+const maxPreviewSwatches = 4;
 
 const hexDigits = /^[0-9a-fA-F]+$/;
 

@@ -21,7 +21,7 @@ export class ThemeBackgroundLayer {
 }
 
 /** The tab keys the bottom tab bar looks icons up under, tabs 0 to 4; a further tab is "tab" + index. */
-export const themeTabKeys = ['home', 'gathering', 'map', 'explore', 'profile'] as const;
+const themeTabKeys = ['home', 'gathering', 'map', 'explore', 'profile'] as const;
 
 export function themeTabKey(index: number): string {
   return themeTabKeys[index] ?? `tab${index}`;

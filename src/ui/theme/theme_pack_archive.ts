@@ -37,7 +37,7 @@ export interface ThemeArchiveLimits {
   maxTotalBytes: number;
 }
 
-export const themeArchiveLimits: ThemeArchiveLimits = {
+const themeArchiveLimits: ThemeArchiveLimits = {
   maxEntries: 256,
   maxFileBytes: 4 * 1024 * 1024,
   maxTotalBytes: 16 * 1024 * 1024,
@@ -108,7 +108,7 @@ export async function unpackThemeArchive(bytes: Uint8Array, limits: ThemeArchive
 }
 
 /** The path under the pack's base folder, unless it already starts with it. */
-export function joinPackPath(base: string, path: string): string {
+function joinPackPath(base: string, path: string): string {
   return path.startsWith(base) ? path : base + path;
 }
 

@@ -14,7 +14,7 @@ import { ThemeBackgroundLayer, ThemeTabIconPaths } from './theme_layers';
 // Pack ids
 
 /** Letters, digits, ".", "_" and "-", starting with a letter or digit, at most 64 characters. */
-export const themePackIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+const themePackIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 export function isValidThemePackId(id: string): boolean {
   return themePackIdPattern.test(id);
@@ -29,10 +29,10 @@ export function checkThemePackId(id: string): string {
 // ------------------------------------------------------------------------------------------------
 // Preference records (JSON texts; the key is the prefix followed by the pack id)
 
-export const themeTokensRecordPrefix = 'ui_theme_tokens_';
-export const themeMetadataRecordPrefix = 'ui_theme_metadata_';
-export const themeTabIconsRecordPrefix = 'ui_theme_tab_icons_';
-export const themeHomeBackgroundRecordPrefix = 'ui_theme_home_bg_';
+const themeTokensRecordPrefix = 'ui_theme_tokens_';
+const themeMetadataRecordPrefix = 'ui_theme_metadata_';
+const themeTabIconsRecordPrefix = 'ui_theme_tab_icons_';
+const themeHomeBackgroundRecordPrefix = 'ui_theme_home_bg_';
 
 export interface ThemePackRecordKeys {
   tokens: string;
@@ -120,8 +120,8 @@ export function parseStoredBackground(text: string): ThemeBackgroundLayer | null
 // ------------------------------------------------------------------------------------------------
 // Files
 
-export const themeIconsFolderName = 'theme_icons';
-export const themeBackgroundsFolderName = 'theme_backgrounds';
+const themeIconsFolderName = 'theme_icons';
+const themeBackgroundsFolderName = 'theme_backgrounds';
 
 /** The tab key as a file name part: characters outside A-Z, a-z, 0-9, "_" and "-" become "_". */
 export function safeTabKey(tabKey: string): string {
@@ -137,7 +137,7 @@ export function imageFileExtension(archivePath: string): string {
 }
 
 /** D/theme_icons/ID or D/theme_backgrounds/ID, checked to be a direct child of that folder. */
-export function themePackFolder(documents: string, kind: typeof themeIconsFolderName | typeof themeBackgroundsFolderName, id: string): string {
+function themePackFolder(documents: string, kind: typeof themeIconsFolderName | typeof themeBackgroundsFolderName, id: string): string {
   checkThemePackId(id);
   const parent = normalizePath(`${documents}/${kind}`);
   const folder = normalizePath(`${parent}/${id}`);
@@ -149,7 +149,7 @@ export function tabIconFilePath(documents: string, id: string, tabKey: string, s
   return `${themePackFolder(documents, themeIconsFolderName, id)}/${safeTabKey(tabKey)}_${state}.${imageFileExtension(archivePath)}`;
 }
 
-export function backgroundFilePath(documents: string, id: string, archivePath: string): string {
+function backgroundFilePath(documents: string, id: string, archivePath: string): string {
   return `${themePackFolder(documents, themeBackgroundsFolderName, id)}/home_bg.${imageFileExtension(archivePath)}`;
 }
 

@@ -76,16 +76,16 @@ export const themeSelectedPackUrlKey = 'ui_theme_selected_pack_url_v1';
 export const themeManifestCacheKey = 'ui_theme_manifest_cache_v1';
 export const themeManifestTimestampKey = 'ui_theme_manifest_ts_v1';
 
-export const themeManifestPath = '/theme-packs/manifest';
+const themeManifestPath = '/theme-packs/manifest';
 /** A hanging manifest request or download would leave the loading or applying mark set for good. */
-export const themeManifestLimitMs = 30_000;
-export const themePackDownloadLimitMs = 30_000;
+const themeManifestLimitMs = 30_000;
+const themePackDownloadLimitMs = 30_000;
 /** The largest pack archive or CSS file the app downloads. */
-export const maxThemePackDownloadBytes = 8 * 1024 * 1024;
+const maxThemePackDownloadBytes = 8 * 1024 * 1024;
 
-export const nativeSplashChannel = new MethodChannel('com.mascorama/native_splash');
+const nativeSplashChannel = new MethodChannel('com.mascorama/native_splash');
 
-export interface ThemeConsent {
+interface ThemeConsent {
   /** Resolves once the user has accepted the privacy terms. */
   whenAccepted(): Promise<void>;
 }

@@ -51,10 +51,10 @@ function clamp(v: number, lo: number, hi: number): number {
 // ------------------------------------------------------------------------------------------------
 // Metadata
 
-export const unnamedThemeName = '未命名主题';
-export const unknownAuthorName = 'Unknown';
-export const defaultThemeCss = 'theme.css';
-export const maxBackgroundBlur = 60;
+const unnamedThemeName = '未命名主题';
+const unknownAuthorName = 'Unknown';
+const defaultThemeCss = 'theme.css';
+const maxBackgroundBlur = 60;
 
 export class ThemePackAuthor {
   constructor(

@@ -41,7 +41,7 @@ export function deleteCacheQuestion(packName: string): string {
 }
 
 /** How long "已删除主题缓存" stays. */
-export const cacheDeletedNoticeMs = 4000;
+const cacheDeletedNoticeMs = 4000;
 
 /** What the page reads of the theme-pack controller. */
 export interface ThemeSettingsSource extends Listenable {

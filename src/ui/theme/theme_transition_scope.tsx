@@ -12,7 +12,7 @@ import { ListenerMove } from '../../toolkit/update_rules';
 import { cssColor, type ArgbColor } from '../argb_color';
 import type { DesignTokens } from '../design_tokens';
 
-export const themeCrossFadeMs = 500;
+const themeCrossFadeMs = 500;
 const transparent: ArgbColor = 0x00000000;
 
 /** What the fade reads of the theme-pack controller. */

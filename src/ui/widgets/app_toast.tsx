@@ -14,11 +14,11 @@ import { cubic, Curves, lerp } from '../../toolkit/curves';
 import { OverlayEntry, type NavigatorState } from '../../toolkit/navigator_state';
 import { PageState, usePageState } from '../../toolkit/page_state';
 
-export const appToastDurationMs = 1350;
-export const appToastEnterMs = 180;
-export const appToastExitMs = 140;
-export const appToastErrorColor = '#F44336';
-export const appToastMaxWidth = 280;
+const appToastDurationMs = 1350;
+const appToastEnterMs = 180;
+const appToastExitMs = 140;
+const appToastErrorColor = '#F44336';
+const appToastMaxWidth = 280;
 const startScale = 0.88;
 // A slight overshoot on the way in.
 const scaleCurve = cubic(0.175, 0.885, 0.32, 1.275);
@@ -92,7 +92,7 @@ const cover: CSSProperties = {
   padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
 };
 
-export function AppToast(props: AppToastProps): ReactNode {
+function AppToast(props: AppToastProps): ReactNode {
   const state = usePageState(() => new AppToastState(), props);
   const iconColor = props.isError ? appToastErrorColor : tokenCssVar('accent');
   const borderColor = props.isError ? 'rgba(244, 67, 54, 0.58)' : tokenCssVarAlpha('accent', 0.58);

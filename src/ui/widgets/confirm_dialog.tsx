@@ -76,7 +76,7 @@ export interface ConfirmQuestion {
   messageColor?: string;
 }
 
-export function ConfirmDialog({ onAnswer, ...q }: ConfirmQuestion & { onAnswer: (yes: boolean) => void }): ReactNode {
+function ConfirmDialog({ onAnswer, ...q }: ConfirmQuestion & { onAnswer: (yes: boolean) => void }): ReactNode {
   return (
     <DialogPanel
       title={q.title}

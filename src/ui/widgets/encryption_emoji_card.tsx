@@ -4,7 +4,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 
-export interface EncryptionEmojiContent {
+interface EncryptionEmojiContent {
   readonly title: string;
   readonly emojis: readonly string[];
   readonly description: string;
@@ -17,7 +17,7 @@ export interface EncryptionEmojiCardProps {
   onClose: () => void;
 }
 
-export const emojiCardMaxWidth = 420;
+const emojiCardMaxWidth = 420;
 const cardMargin = 20;
 const cardPadding = 16;
 const cellGap = 6;
@@ -30,7 +30,7 @@ export function emojiCellSize(availableWidth: number): number {
 }
 
 /** The grid's width inside a card placed in a window this wide (the first guess before layout). */
-export function emojiGridWidth(windowWidth: number): number {
+function emojiGridWidth(windowWidth: number): number {
   return Math.min(emojiCardMaxWidth, Math.max(0, windowWidth - 2 * cardMargin)) - 2 * cardPadding;
 }
 

@@ -18,8 +18,8 @@ const exitVisibleMs = 280;
 const creditFadeInStartMs = 440;
 const creditFadeInEndMs = 830;
 const creditEase = cubic(0, 0, 0.58, 1);
-export const splashCreditText = 'by Orbel';
-export const splashSemanticLabel = 'Mascorama，由 Orbel 提供';
+const splashCreditText = 'by Orbel';
+const splashSemanticLabel = 'Mascorama，由 Orbel 提供';
 const creditColors: Record<Brightness, string> = { light: '#666A70', dark: '#AEB2B8' };
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));

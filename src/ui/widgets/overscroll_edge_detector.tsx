@@ -21,7 +21,7 @@ export interface OverscrollEdgeDetectorProps {
 }
 
 /** What a notification means for the edges: both re-armed, an edge reached without a finger, or nothing. */
-export function edgeOfNotification(n: ScrollNotification, axis: ScrollAxis): 'rearm' | _ScrollEdge | null {
+function edgeOfNotification(n: ScrollNotification, axis: ScrollAxis): 'rearm' | _ScrollEdge | null {
   if (n.depth !== 0) return null;
   if (n.kind === 'start' || n.kind === 'end') return 'rearm';
   if (axis !== 'vertical' || n.dragDetails !== null) return null;

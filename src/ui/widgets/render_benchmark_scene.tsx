@@ -11,7 +11,7 @@ import { currentDesignTokens } from '../design_tokens';
 import type { DesignTokens } from '../design_tokens';
 import { withOpacity } from '../painters/canvas';
 
-export const sceneLoopMs = 7800;
+const sceneLoopMs = 7800;
 export const sceneLayerPhases = [0.02, 0.22, 0.42, 0.62, 0.82] as const;
 const fadeReach = 0.16;
 const tau = 2 * Math.PI;

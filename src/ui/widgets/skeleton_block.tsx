@@ -6,7 +6,7 @@ import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves, lerp } from '../../toolkit/curves';
 import { PageState, usePageState } from '../../toolkit/page_state';
 
-export const skeletonPulseMs = 900;
+const skeletonPulseMs = 900;
 const pulseLow = 0.34;
 const pulseHigh = 0.7;
 

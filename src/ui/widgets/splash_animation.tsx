@@ -10,12 +10,12 @@ import { cssColor } from '../argb_color';
 import { rootAssetBundle } from '../../platform/assets';
 import { AppTheme } from '../app_theme';
 
-export const splashBodyAsset = 'assets/images/splash/splash_tv_body.png';
-export const splashAntennaAsset = 'assets/images/splash/splash_tv_antenna.png';
-export const splashMaskAsset = 'assets/images/splash/splash_fox_mask.png';
+const splashBodyAsset = 'assets/images/splash/splash_tv_body.png';
+const splashAntennaAsset = 'assets/images/splash/splash_tv_antenna.png';
+const splashMaskAsset = 'assets/images/splash/splash_fox_mask.png';
 
-export const splashBoxWidth = 148;
-export const splashBoxHeight = 130.18693982074265;
+const splashBoxWidth = 148;
+const splashBoxHeight = 130.18693982074265;
 
 const splashCurve: Curve = cubic(0.16, 1.0, 0.3, 1.0);
 
@@ -44,7 +44,7 @@ export function secondMaskOpacity(t: number): number {
 }
 
 /** One layer: its opacity, scale about an alignment point of the box, and vertical offset. */
-export interface SplashLayerFrame {
+interface SplashLayerFrame {
   readonly opacity: number;
   readonly scaleX: number;
   readonly scaleY: number;

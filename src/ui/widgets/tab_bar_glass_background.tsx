@@ -3,7 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 
-export const glassBorderAlpha = 0.6;
+const glassBorderAlpha = 0.6;
 
 export interface GlassShadow {
   readonly colour: string;
@@ -23,11 +23,11 @@ export interface TabBarGlassBackgroundProps {
 }
 
 /** The colour at the given opacity, mixed in the browser so a custom property keeps following the theme. */
-export function atAlpha(colour: string, alpha: number): string {
+function atAlpha(colour: string, alpha: number): string {
   return `color-mix(in srgb, ${colour} ${Math.round(alpha * 1000) / 10}%, transparent)`;
 }
 
-export function boxShadowCss(shadows: readonly GlassShadow[]): string | undefined {
+function boxShadowCss(shadows: readonly GlassShadow[]): string | undefined {
   if (shadows.length === 0) return undefined;
   return shadows.map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blur}px ${s.spread}px ${s.colour}`).join(', ');
 }
