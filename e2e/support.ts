@@ -183,3 +183,15 @@ export function shownNotifications(page: Page): Promise<ShownNotification[]> {
 export function clickLastNotification(page: Page): Promise<void> {
   return page.evaluate(() => window.__clickLastNotification!());
 }
+
+/** A finger dragging from one point to another in even steps, then lifting (touch events, as a phone sends them). */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,6 +1,7 @@
 // The tab pager at phone size: taps and swipes move the selection and the indicator; an injected fold
 // on a 673 × 841 window splits it into a side pane and a content pane with its own navigator.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { touchDrag } from './support';
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -9,15 +10,8 @@ async function box(locator: Locator) {
 }
 
 /** A finger drag across the pages (pointer events, as a touch screen sends them). */
-async function swipe(page: Page, fromX: number, toX: number, y = 400) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+function swipe(page: Page, fromX: number, toX: number, y = 400): Promise<void> {
+  return touchDrag(page, { x: fromX, y }, { x: toX, y }, 8);
 }
 
 async function indicatorUnder(page: Page, title: string) {

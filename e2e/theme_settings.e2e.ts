@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support';
+import { openApp, touchDrag } from './support';
 
 // The theme settings page over the local backend's market: a pull refreshes the market (the loading
 // box stands in for the list meanwhile), a market pack is applied from its card, its cache deleted
@@ -12,16 +12,9 @@ function canvasColour(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
 }
 
-/** A finger dragging down the list from y0 to y1, then lifting. */
-async function pullDown(page: Page, x: number, y0: number, y1: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+/** A finger dragging down from y0 to y1, then lifting. */
+function pullDown(page: Page, x: number, y0: number, y1: number): Promise<void> {
+  return touchDrag(page, { x, y: y0 }, { x, y: y1 }, 12);
 }
 
 test('the theme page refreshes on a pull, applies a market pack, and deleting its cache falls back to classic', async ({ page }) => {

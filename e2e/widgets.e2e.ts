@@ -1,17 +1,11 @@
 // The page widget kit at phone size: a scaffolded page with rows, the two buttons and a
 // confirmation, tapped as a user would; a pull refreshes it and the back button leaves it.
 import { expect, test, type Page } from '@playwright/test';
+import { touchDrag } from './support';
 
 /** A finger dragging down from y0 to y1, then lifting. */
-async function pullDown(page: Page, x: number, y0: number, y1: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+function pullDown(page: Page, x: number, y0: number, y1: number): Promise<void> {
+  return touchDrag(page, { x, y: y0 }, { x, y: y1 }, 12);
 }
 
 test('a scaffolded page: rows, buttons and a confirmation answer taps, a pull refreshes, back leaves', async ({ page }) => {
