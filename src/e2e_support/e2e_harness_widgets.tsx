@@ -40,9 +40,9 @@ function WidgetsPage(): ReactNode {
     <PageScaffold title="组件" data-testid="widgets-page" scrollTestId="widgets-scroll" onRefresh={async () => setRefreshes((n) => n + 1)}>
       <div style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
         <div style={{ background: tokenCssVar('surface-1'), border: `1px solid ${tokenCssVar('surface-4')}`, borderRadius: 16, overflow: 'hidden' }}>
-          <ListRow icon="🎨" title="主题" onTap={() => note('row theme')} data-testid="row-theme" />
-          <ListRow icon="🐞" title="触发崩溃" subtitle="仅用于调试" emphasised onTap={() => void ask()} data-testid="row-ask" />
-          <ListRow icon="⏳" title="即将推出" enabled={false} onTap={() => note('row disabled')} data-testid="row-disabled" />
+          <ListRow icon="☰" title="主题" onTap={() => note('row theme')} data-testid="row-theme" />
+          <ListRow icon="⚠" title="触发崩溃" subtitle="仅用于调试" emphasised onTap={() => void ask()} data-testid="row-ask" />
+          <ListRow icon="⚙" title="即将推出" enabled={false} onTap={() => note('row disabled')} data-testid="row-disabled" />
         </div>
         <div style={{ display: 'flex', gap: 12 }}>
           <SecondaryButton grow onClick={() => note('secondary')} data-testid="secondary">
