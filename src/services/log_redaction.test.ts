@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { checkProperty } from '../test_support/property_check';
 import {
   ErrorReportTestContext,
   normalizeCrashErrorType,
@@ -30,6 +32,14 @@ describe('redactLogText', () => {
     ['Cookie: sid=abc; theme=dark; mc_hv=tok2', '[redacted]'],
     ['headers {"cookie":"a=1; b=2"} ok', 'headers {"[redacted]"} ok'],
     ['   ', ''],
+    // Percent-encoded separators, as in a logged URL, and the OAuth redirect's grant.
+    ['GET /x?h=Bearer%20eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2ln', 'GET /x?h=Bearer [redacted]'],
+    ['GET /x?q=token%3Dabc123&next=1', 'GET /x?q=[redacted]&next=1'],
+    ['/cb?code=4%2F0AfJohX&state=k9Qz2 done', '/cb?[redacted]&[redacted] done'],
+    ['status_code=500 error code 7', 'status_code=500 error code 7'],
+    // An address right after another in the same run of characters.
+    ['a@b.io.c@d.io', '[email redacted][email redacted]'],
+    ['x-eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2ln', 'x-[redacted]'],
   ])('%j → %j', (input, expected) => {
     expect(redactLogText(input)).toBe(expected);
   });
@@ -41,6 +51,40 @@ describe('redactLogText', () => {
     expect(redactLogText('a'.repeat(30_000))).toBe('a'.repeat(24_000));
     expect(redactLogText('abcdef', 3)).toBe('abc');
   });
+
+  it('redacts a secret that straddles the cut and one the masks before it pull into the limit', () => {
+    expect(redactLogText(`${'x'.repeat(95)} ann@example.com ${'y'.repeat(20_000)}`, 100)).toBe(`${'x'.repeat(95)} [ema`);
+    // Forty JWTs with long payloads shrink to a few hundred characters, so the cut of the text read first
+    // (inside a payload) would otherwise show.
+    const jwt = `eyJhbGciOiJIUzI1NiJ9.eyJ${'a'.repeat(300)}.c2lnbmF0dXJl`;
+    expect(redactLogText(Array(40).fill(jwt).join(' '), 1000)).toBe(Array(40).fill('[redacted]').join(' '));
+  });
+});
+
+// Secrets as they turn up in logs, with the part that must never survive.
+const plantedSecrets: readonly [text: string, secret: string][] = [
+  ['ann.lee+x@example.co.uk', 'ann.lee'],
+  ['eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJl', 'eyJzdWIiOiI0MiJ9'],
+  ['Authorization: Bearer%20s3cr3tT0k3n', 's3cr3tT0k3n'],
+  ['?token%3Ds3cr3tT0k3n&', 's3cr3tT0k3n'],
+  ['password=s3cr3tT0k3n', 's3cr3tT0k3n'],
+  ['Cookie: sid=s3cr3tT0k3n; a=1', 's3cr3tT0k3n'],
+  ['?code=s3cr3tT0k3n&state=s3cr3tT0k3n', 's3cr3tT0k3n'],
+  ['+86 138 0013 8000', '0013'],
+  ['/home/annlee/x', 'annlee'],
+];
+const noise = fc.string({ unit: fc.constantFrom('a', 'Z', '1', '-', '.', '@', ' ', '=', ':', ';', '%', '_', 'eyJ', '\n'), maxLength: 60 });
+
+describe('redactLogText on random text', () => {
+  checkProperty(
+    'never throws, keeps to the limit and never lets a planted secret through',
+    [noise, fc.constantFrom(...plantedSecrets), noise, fc.constantFrom(0, 9_000), fc.integer({ min: 0, max: 400 })],
+    (before, [planted, secret], after, padding, maxLength) => {
+      const text = `${'ab. '.repeat(padding)}${before} ${planted} ${after}`;
+      const out = redactLogText(text, maxLength);
+      return out.length <= maxLength && !out.includes(secret);
+    },
+  );
 });
 
 describe('redactContextMap', () => {

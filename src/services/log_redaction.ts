@@ -17,37 +17,150 @@ export const maxErrorTypeLength = 128;
 /** The id written in place of one that does not have the error-id form. */
 const placeholderErrorId = 'ERR-00000000-00000000';
 
-type Rule = readonly [pattern: RegExp, replacement: string];
+// A pattern and its mask, or a scan of its own where a pattern alone would backtrack.
+type Rule = readonly [pattern: RegExp, replacement: string] | ((text: string) => string);
+
+// A run of digits, spaces and dashes from its first digit; the callback decides whether it is a phone number,
+// so no start inside the run is tried again.
+const phoneRunPattern = /(?<!\d)(?!\d{4}-\d{2}-\d{2}(?!\d))\+?\d[\d -]*/g;
+
+function redactPhoneRun(run: string): string {
+  const digits = run.replace(/[ -]+$/, '');
+  // Ten or more characters from the first to the last digit.
+  const firstDigit = digits.startsWith('+') ? 1 : 0;
+  if (digits.length - firstDigit < 10) return run;
+  return `[phone redacted]${run.slice(digits.length)}`;
+}
+
+// An address is tried from the start of its run of local-part characters only (keeping leading
+// punctuation), so a long run that holds no address is scanned once.
+const emailPattern = /(?<![A-Z0-9._%+-])([.%+-]*)[A-Z0-9_][A-Z0-9._%+-]*@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi;
+// Right after an address the same run may go on into another one ("a@b.io.c@d.io").
+const emailAfterEmailPattern = /[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/iy;
+
+function redactEmails(text: string): string {
+  let out = '';
+  let copied = 0;
+  emailPattern.lastIndex = 0;
+  for (let m = emailPattern.exec(text); m !== null; m = emailPattern.exec(text)) {
+    out += text.slice(copied, m.index) + m[1] + '[email redacted]';
+    copied = m.index + m[0].length;
+    for (emailAfterEmailPattern.lastIndex = copied; emailAfterEmailPattern.test(text);) {
+      out += '[email redacted]';
+      copied = emailAfterEmailPattern.lastIndex;
+    }
+    emailPattern.lastIndex = copied;
+  }
+  return out + text.slice(copied);
+}
+
+const cookieHeaderPattern = /(?:set-)?cookie["']?\s*:\s*["']?/gi;
+const cookiePairsPattern = /[^\s;,"'=]+=[^\s;,"']*(?:;\s*[^\s;,"'=]+=[^\s;,"']*)*/y;
+const cookieNamePattern = /[^\s;,"'=]*/y;
+
+function redactCookieHeaders(text: string): string {
+  let out = '';
+  let copied = 0;
+  // The end of a name that was not followed by "=": a header whose name starts before it fails alike.
+  let failedNameEnd = -1;
+  cookieHeaderPattern.lastIndex = 0;
+  for (let m = cookieHeaderPattern.exec(text); m !== null; m = cookieHeaderPattern.exec(text)) {
+    const pairsAt = m.index + m[0].length;
+    if (pairsAt < failedNameEnd) continue;
+    cookiePairsPattern.lastIndex = pairsAt;
+    if (cookiePairsPattern.test(text)) {
+      out += text.slice(copied, m.index) + '[redacted]';
+      copied = cookiePairsPattern.lastIndex;
+      cookieHeaderPattern.lastIndex = copied;
+    } else {
+      cookieNamePattern.lastIndex = pairsAt;
+      cookieNamePattern.test(text);
+      failedNameEnd = cookieNamePattern.lastIndex;
+    }
+  }
+  return out + text.slice(copied);
+}
 
 // The order matters: the bearer rule leaves "Bearer [redacted]", which the secret-pair rule then
-// takes together with its header name.
+// takes together with its header name. A separator may come percent-encoded, as in a logged URL.
 const redactionRules: readonly Rule[] = [
-  [/bearer\s+[A-Za-z0-9._~+/=-]+/gi, 'Bearer [redacted]'],
-  // A bare JWT (three Base64url parts, the first a JSON header) carries the user's identity.
-  [/\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g, '[redacted]'],
+  [/bearer(?:\s|%20|\+)+[A-Za-z0-9._~+/=%-]+/gi, 'Bearer [redacted]'],
+  redactJwts,
   // Every pair of a Cookie header, not just the first one that the secret-pair rule would take.
-  [/(?:set-)?cookie["']?\s*:\s*["']?[^\s;,"'=]+=[^\s;,"']*(?:;\s*[^\s;,"'=]+=[^\s;,"']*)*/gi, '[redacted]'],
-  [/(password|passwd|token|access_token|refresh_token|authorization|cookie|secret|api[_-]?key)["']?\s*[:=]\s*["']?[^\s,;&"']+/gi, '[redacted]'],
-  [/\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi, '[email redacted]'],
-  // Ten or more characters from the first to the last digit; an ISO date (with or without its time)
-  // is not a phone number.
-  [/(?<!\d)(?!\d{4}-\d{2}-\d{2}(?!\d))(?:\+?\d[\d -]{8,}\d)(?!\d)/g, '[phone redacted]'],
-  [/(user[_-]?id|username|nickname|email|phone|device[_-]?id|session[_-]?id)["']?\s*[:=]\s*["']?[^\s,;&"']+/gi, '[redacted]'],
+  redactCookieHeaders,
+  [
+    /(password|passwd|token|access_token|refresh_token|authorization|cookie|secret|api[_-]?key)["']?\s*(?:[:=]|%3[ad])\s*["']?[^\s,;&"']+/gi,
+    '[redacted]',
+  ],
+  // The OAuth redirect's code and state parameters grant the sign-in.
+  [/(?<![A-Za-z0-9_-])(?:code|state)(?:=|%3d)[^\s,;&#"']+/gi, '[redacted]'],
+  redactEmails,
+  // An ISO date (with or without its time) is not a phone number.
+  (text) => text.replace(phoneRunPattern, redactPhoneRun),
+  [/(user[_-]?id|username|nickname|email|phone|device[_-]?id|session[_-]?id)["']?\s*(?:[:=]|%3[ad])\s*["']?[^\s,;&"']+/gi, '[redacted]'],
   [/(?:\/Users\/|\/home\/|[A-Z]:\\Users\\)[^\s/:]+/gi, '[user-path redacted]'],
 ];
+
+const base64UrlRun = /[A-Za-z0-9_-]+/g;
+
+/**
+ * Masks each bare JWT (three Base64url parts, the first a JSON header): it carries the user's identity.
+ * A hand scan over the runs of Base64url characters, so a run with many "eyJ" and no dot is read once.
+ */
+function redactJwts(text: string): string {
+  const runs: [start: number, end: number][] = [];
+  for (const m of text.matchAll(base64UrlRun)) runs.push([m.index, m.index + m[0].length]);
+  let out = '';
+  let copied = 0;
+  // Each "eyJ" of the text is looked at once, however many runs there are.
+  let next = text.indexOf('eyJ');
+  for (let k = 0; k < runs.length && next >= 0; k++) {
+    const [start, end] = runs[k];
+    while (next >= 0 && next < start) next = text.indexOf('eyJ', next + 1);
+    // The first "eyJ" at a word boundary of the run with a character after it.
+    while (next >= 0 && next + 3 < end && next !== start && text[next - 1] !== '-') next = text.indexOf('eyJ', next + 1);
+    if (next < 0 || next + 3 >= end || text[end] !== '.') continue;
+    const second = runs[k + 1];
+    if (second?.[0] !== end + 1 || text[second[1]] !== '.') continue;
+    const third = runs[k + 2];
+    const stop = third?.[0] === second[1] + 1 ? third[1] : second[1] + 1;
+    out += text.slice(copied, next) + '[redacted]';
+    copied = stop;
+    while (k + 1 < runs.length && runs[k + 1][0] < stop) k++;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   return errorText(value);
 }
 
+// Redaction reads only this far past the limit; a secret straddling the cut is still seen whole
+// unless it is longer than this.
+const cutMargin = 2048;
+
+function applyRedaction(text: string): string {
+  let out = text;
+  for (const rule of redactionRules) out = typeof rule === 'function' ? rule(out) : out.replace(rule[0], rule[1]);
+  return out;
+}
+
 /** The value's text, trimmed, with secrets and personal data masked, cut to maxLength code units. */
 export function redactLogText(value: unknown, maxLength: number = maxStackLength): string {
   if (value === null || value === undefined) return '';
-  let text = textForm(value).trim();
+  const text = textForm(value).trim();
   if (text === '') return text;
-  for (const [pattern, replacement] of redactionRules) text = text.replace(pattern, replacement);
-  return text.length > maxLength ? text.slice(0, maxLength) : text;
+  const headLength = maxLength + 4 * cutMargin;
+  if (text.length > headLength) {
+    const redacted = applyRedaction(text.slice(0, headLength));
+    // The head's last margin may hold a cut secret; it maps to at most three margins of output (a mask
+    // is at most about three times its shortest match). When masks shrank the head below that, the
+    // whole text is read instead.
+    if (redacted.length >= maxLength + 3 * cutMargin) return redacted.slice(0, maxLength);
+  }
+  const redacted = applyRedaction(text);
+  return redacted.length > maxLength ? redacted.slice(0, maxLength) : redacted;
 }
 
 // Substrings of a lower-cased key without "_" and "-" that make it sensitive.
