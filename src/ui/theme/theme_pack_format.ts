@@ -44,7 +44,7 @@ function lenientNumber(value: unknown): number | null {
   return null;
 }
 
-function clamp(v: number, lo: number, hi: number): number {
+export function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
@@ -54,7 +54,8 @@ function clamp(v: number, lo: number, hi: number): number {
 const unnamedThemeName = '未命名主题';
 const unknownAuthorName = 'Unknown';
 const defaultThemeCss = 'theme.css';
-const maxBackgroundBlur = 60;
+/** The strongest home-background blur a pack may ask for. */
+export const maxBackgroundBlur = 60;
 
 export class ThemePackAuthor {
   constructor(
