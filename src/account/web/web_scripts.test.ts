@@ -124,6 +124,18 @@ describe('bootstrap document', () => {
     expect(w.localStorage.getItem('mascora_token')).toBe(login ? login.token : 'earlier');
     expect(w.localStorage.getItem('mascora_user')).toBe(login ? login.userJson : 'earlier');
   });
+
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])('a theme id %j is an id like any other', (id) => {
+    const theme: ThemeSelection = { selectedId: id, selectedSource: 'builtin', selectedPackUrl: '' };
+    expect(themePackCssUrl(theme)).toBeNull();
+    const { w } = page('https://mascorama.example/', '<html></html>');
+    w.localStorage.setItem('mascorama_theme_pack_url', '/theme-packs/mascora-classic.css');
+    w.document.open();
+    w.document.write(buildBootstrapDocument('https://mascorama.example/', { theme, login: null }));
+    w.document.close();
+    expect(w.localStorage.getItem('mascorama_ui_theme')).toBe(id);
+    expect(w.localStorage.getItem('mascorama_theme_pack_url')).toBeNull();
+  });
 });
 
 describe('theme and login-state scripts', () => {

@@ -94,17 +94,18 @@ export interface ThemeSelection {
   readonly selectedPackUrl: string;
 }
 
-const builtinPackCss: Readonly<Record<string, string>> = {
-  'mascora-classic': '/theme-packs/mascora-classic.css',
-  'mascora-daylight': '/theme-packs/mascora-daylight.css',
-};
+// A Map, since a theme id may be any text, "__proto__" or "toString" among them.
+const builtinPackCss: ReadonlyMap<string, string> = new Map([
+  ['mascora-classic', '/theme-packs/mascora-classic.css'],
+  ['mascora-daylight', '/theme-packs/mascora-daylight.css'],
+]);
 
 export function themePackCssUrl(theme: ThemeSelection): string | null {
   if (theme.selectedSource === 'market') {
     const url = theme.selectedPackUrl.trim();
     return url === '' ? null : url;
   }
-  return builtinPackCss[theme.selectedId] ?? null;
+  return builtinPackCss.get(theme.selectedId) ?? null;
 }
 
 /** The user object the site reads from its storage, members in the site's order. */

@@ -60,6 +60,14 @@ describe('stored records', () => {
     expect(parseStoredBackground('{"path":3}')).toBeNull();
     expect(parseStoredBackground('{')).toBeNull();
   });
+
+  it.each([
+    ['{"path":"/bg.png","opacity":7,"blur":1e9}', 1, 60],
+    ['{"path":"/bg.png","opacity":-0.5,"blur":-3}', 0, 0],
+    ['{"path":"/bg.png","opacity":1,"blur":60}', 1, 60],
+  ])('background: a stored %s reads within the ranges', (text, opacity, blur) => {
+    expect(parseStoredBackground(text)).toEqual(new ThemeBackgroundLayer('/bg.png', opacity, blur));
+  });
 });
 
 describe('file names', () => {

@@ -7,7 +7,7 @@ import { isPlainJsonObject } from '../../lang/plain_json';
 import { normalizePath, type AppFileSystem } from '../../platform/files';
 import { argbHex8, type ArgbColor } from '../argb_color';
 import { ThemePackRefused, type ThemeBackgroundImage, type ThemeTabIconImages } from './theme_pack_archive';
-import { assetLocationPrefix, type ThemePackMetadata } from './theme_pack_format';
+import { assetLocationPrefix, clamp, maxBackgroundBlur, type ThemePackMetadata } from './theme_pack_format';
 import { ThemeBackgroundLayer, ThemeTabIconPaths } from './theme_layers';
 
 // ------------------------------------------------------------------------------------------------
@@ -109,8 +109,9 @@ export function parseStoredBackground(text: string): ThemeBackgroundLayer | null
     const json = parseJsonObject(text, 'stored home background');
     const path = json.path ?? '';
     if (typeof path !== 'string') return null;
-    const number = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-    return new ThemeBackgroundLayer(path, number(json.opacity, 1), number(json.blur, 0));
+    // A record edited or written by an older build may hold any number: the layer gets the ranges a pack gets.
+    const number = (v: unknown, fallback: number, max: number): number => (typeof v === 'number' && Number.isFinite(v) ? clamp(v, 0, max) : fallback);
+    return new ThemeBackgroundLayer(path, number(json.opacity, 1, 1), number(json.blur, 0, maxBackgroundBlur));
   } catch {
     // An unreadable record counts as no background; the next apply downloads it again.
     return null;

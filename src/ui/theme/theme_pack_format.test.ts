@@ -1,4 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { ArgbColor } from '../argb_color';
+import { checkProperty } from '../../test_support/property_check';
 import {
   absolutePackUrl,
   parseCssColor,
@@ -71,6 +74,43 @@ describe('parseThemeCss', () => {
   it('a lone -rgb declaration fills its token', () => {
     expect(parseThemeCss('--mc-accent-rgb: 255, 215, 0;').get('mc-accent')).toBe(0xffffd700);
     expect(parseThemeCss('nothing here').size).toBe(0);
+  });
+
+  it.each([
+    ['a run of dashes belongs to the name', '----mc-ink: #fff;', {}],
+    ['a name after a failed one in the same text', '--mc-ink #000; --mc-ink: #fff;', { 'mc-ink': 0xffffffff }],
+    ['a declaration without ";" gives way to the next ";"', '--mc-ink: #fff --mc-accent: #000;', {}],
+    ['a value of only space is no colour', '--mc-ink: ; --mc-accent: #111;', { 'mc-accent': 0xff111111 }],
+    ['an empty value is skipped, not the declaration after it', '--mc-ink:;--mc-accent:#222;', { 'mc-accent': 0xff222222 }],
+    ['space of every kind around ":"', '--mc-ink\u00a0\t:\u3000#333;', { 'mc-ink': 0xff333333 }],
+  ])('%s', (_, css, expected) => {
+    expect(Object.fromEntries(parseThemeCss(css))).toEqual(expected);
+  });
+
+  // The pattern the scanner replaced: it agrees with it on any text built from the pieces of a declaration.
+  function parseWithPattern(css: string): Map<string, ArgbColor> {
+    const out = new Map<string, ArgbColor>();
+    for (const m of css.matchAll(/--([a-zA-Z0-9-]+)\s*:\s*([^;]+);/g)) {
+      if (!m[1].startsWith('mc-')) continue;
+      const color = parseCssColor(m[2]);
+      if (color !== null) out.set(m[1], color);
+    }
+    for (const key of ['mc-accent', 'mc-warning', 'mc-success', 'mc-danger', 'mc-info', 'mc-text-primary', 'mc-ink']) {
+      const triplet = out.get(`${key}-rgb`);
+      if (!out.has(key) && triplet !== undefined) out.set(key, triplet);
+    }
+    return out;
+  }
+  const cssPiece = fc.oneof(
+    fc.constantFrom('--', '-', 'mc-', 'ink', 'accent-rgb', ':', ';', ' ', '\n', '\u00a0', '#fff', '#12345678', '1, 2, 3', 'red', '{', '}', '/*'),
+    fc.string({ maxLength: 4 }),
+  );
+  checkProperty('reads declarations as the pattern did, and never throws', [fc.array(cssPiece, { maxLength: 40 })], (pieces) => {
+    const css = pieces.join('');
+    expect(parseThemeCss(css)).toEqual(parseWithPattern(css));
+  });
+  checkProperty('any text at all parses without a throw', [fc.string({ unit: 'binary', maxLength: 200 })], (css) => {
+    parseThemeCss(css);
   });
 });
 

@@ -44,7 +44,7 @@ function lenientNumber(value: unknown): number | null {
   return null;
 }
 
-function clamp(v: number, lo: number, hi: number): number {
+export function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
@@ -54,7 +54,8 @@ function clamp(v: number, lo: number, hi: number): number {
 const unnamedThemeName = '未命名主题';
 const unknownAuthorName = 'Unknown';
 const defaultThemeCss = 'theme.css';
-const maxBackgroundBlur = 60;
+/** The strongest home-background blur a pack may ask for. */
+export const maxBackgroundBlur = 60;
 
 export class ThemePackAuthor {
   constructor(
@@ -376,16 +377,69 @@ export function parseCssColor(raw: string): ArgbColor | null {
 /** Tokens whose "-rgb" triplet stands in when the token itself is not declared. */
 const rgbFallbackKeys = ['mc-accent', 'mc-warning', 'mc-success', 'mc-danger', 'mc-info', 'mc-text-primary', 'mc-ink'];
 
+/** A character of a custom property's name: ASCII letters, digits and "-". */
+function isNameChar(code: number): boolean {
+  return code === 0x2d || (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+/** The white space of a regular expression's \\s, so the scan reads what the earlier pattern read. */
+function isSpace(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * Every `--name: value;` in the text, left to right, as `/--([a-zA-Z0-9-]+)\\s*:\\s*([^;]+);/g` finds them,
+ * in one pass: the pattern backtracks over runs of "-" and over declarations without ";".
+ */
+function* cssDeclarations(css: string): Generator<[string, string]> {
+  // The next ";" at or after a position, kept since positions only grow (-1: none is left).
+  let semicolon = 0;
+  let at = css.indexOf('--');
+  while (at !== -1) {
+    const nameStart = at + 2;
+    let nameEnd = nameStart;
+    while (nameEnd < css.length && isNameChar(css.charCodeAt(nameEnd))) nameEnd++;
+    // Every "--" inside this run ends its name at the same place, so one that fails past the name fails them all.
+    let next = nameEnd;
+    if (nameEnd > nameStart) {
+      let i = nameEnd;
+      while (i < css.length && isSpace(css.charCodeAt(i))) i++;
+      if (css.charCodeAt(i) === 0x3a) {
+        i++;
+        while (i < css.length && isSpace(css.charCodeAt(i))) i++;
+        if (semicolon !== -1 && semicolon < i) semicolon = css.indexOf(';', i);
+        // A value of only space is skipped here: the pattern matched it, but it is no colour.
+        if (semicolon > i) {
+          yield [css.slice(nameStart, nameEnd), css.slice(i, semicolon)];
+          next = semicolon + 1;
+        }
+      }
+    }
+    at = css.indexOf('--', next);
+  }
+}
+
 /**
  * Every "--mc-…: value;" declaration of the text, in order, whatever the selector or block; a later
  * declaration of a key replaces an earlier one. Values that are not colours are skipped.
  */
 export function parseThemeCss(css: string): Map<string, ArgbColor> {
   const out = new Map<string, ArgbColor>();
-  for (const m of css.matchAll(/--([a-zA-Z0-9-]+)\s*:\s*([^;]+);/g)) {
-    const key = m[1];
+  for (const [key, value] of cssDeclarations(css)) {
     if (!key.startsWith('mc-')) continue;
-    const color = parseCssColor(m[2]);
+    const color = parseCssColor(value);
     if (color !== null) out.set(key, color);
   }
   for (const key of rgbFallbackKeys) {
