@@ -123,31 +123,81 @@ describe('what a request may cost', () => {
     else expect(answer).toEqual({ success: false, message: '请求内容过大', data: { maxBodyBytes: 1024 } });
   });
 
-  it('caps open connections, and serves the ones it keeps', async () => {
-    const server = await start({ maxConnections: 2 });
-    const open = (): Promise<Socket> =>
-      new Promise((resolve) => {
-        const s = connect(server.port, '127.0.0.1', () => resolve(s));
-      });
-    const kept = [await open(), await open()];
-    while ((await new Promise<number>((r) => server.server.getConnections((_e, n) => r(n)))) < 2) {
+  /** Opens a raw connection and waits until the server counts `expected` open ones. */
+  async function openSocket(server: RunningDevServer, expected: number): Promise<Socket> {
+    const socket = await new Promise<Socket>((resolve) => {
+      const s = connect(server.port, '127.0.0.1', () => resolve(s));
+    });
+    while ((await new Promise<number>((r) => server.server.getConnections((_e, n) => r(n)))) < expected) {
       await new Promise((r) => setImmediate(r));
     }
-    const extra = await open();
+    return socket;
+  }
+
+  /** Sends a keep-alive health request on the socket and resolves with what came back. */
+  function healthOn(socket: Socket): Promise<string> {
+    return new Promise<string>((resolve) => {
+      let text = '';
+      const onData = (c: Buffer) => {
+        text += c.toString('utf8');
+        if (!text.includes('"ok"')) return;
+        socket.off('data', onData);
+        resolve(text);
+      };
+      socket.on('data', onData);
+      socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+  }
+
+  it('caps open connections, and serves the ones it keeps', async () => {
+    const server = await start({ maxConnections: 2 });
+    const kept = [await openSocket(server, 1), await openSocket(server, 2)];
+    // Both have begun requests, so neither is given up for a newcomer.
+    for (const s of kept) expect(await healthOn(s)).toMatch(/^HTTP\/1\.1 200 /);
+    const extra = await openSocket(server, 2);
     await new Promise((resolve) => extra.once('close', resolve));
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^\[devserver\] 连接过多 \(2\), 已断开 127\.0\.0\.1:\d+$/);
 
-    const answer = new Promise<string>((resolve) => {
-      let text = '';
-      kept[0].on('data', (c: Buffer) => {
-        text += c.toString('utf8');
-        if (text.includes('"ok"')) resolve(text);
-      });
-    });
-    kept[0].write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
-    expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await healthOn(kept[0])).toMatch(/^HTTP\/1\.1 200 /);
     for (const s of kept) s.destroy();
+  });
+
+  it('makes room for a newcomer by closing the oldest connection that has sent no request', async () => {
+    const server = await start({ maxConnections: 4 });
+    const busy = await openSocket(server, 1);
+    expect(await healthOn(busy)).toMatch(/^HTTP\/1\.1 200 /);
+    // Silent clients and one stuck halfway through its headers fill the house.
+    const silent = [await openSocket(server, 2), await openSocket(server, 3)];
+    const halfway = await openSocket(server, 4);
+    halfway.write('GET /api/health HTTP/1.1\r\nHost:');
+    const closed = silent.map((s) => new Promise((resolve) => s.once('close', resolve)));
+
+    const newcomers = [await openSocket(server, 4), await openSocket(server, 4)];
+    await Promise.all(closed);
+    for (const s of newcomers) expect(await healthOn(s)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await healthOn(busy)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(halfway.destroyed).toBe(false);
+    expect(logged).toEqual([
+      expect.stringMatching(/^\[devserver\] 连接过多 \(4\), 已断开最早未发请求的 127\.0\.0\.1:\d+$/),
+      expect.stringMatching(/^\[devserver\] 连接过多 \(4\), 已断开最早未发请求的 127\.0\.0\.1:\d+$/),
+    ]);
+    for (const s of [busy, halfway, ...newcomers]) s.destroy();
+  });
+
+  it('closes clients that send no headers within the limit, checked as often as the limit needs', async () => {
+    // Node's own check every 30 s would outlast the test's time-out.
+    const server = await start({ headersLimitMs: 100 });
+    const silent = await openSocket(server, 1);
+    const halfway = await openSocket(server, 2);
+    halfway.write('GET /api/health HTTP/1.1\r\nHost:');
+    let told = '';
+    halfway.on('data', (c: Buffer) => (told += c.toString('utf8')));
+    silent.resume();
+    const closings = [silent, halfway].map((s) => new Promise((resolve) => s.once('close', resolve)));
+    await Promise.all(closings);
+    expect(told).toMatch(/^HTTP\/1\.1 408 /);
+    expect(await getRaw(server.port, '/api/health')).toEqual({ status: 200, body: { success: true, data: { status: 'ok' } } });
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // Local backend for `npm start` and the browser tests: REST routes under /api from in-memory fixtures.
 // What a request may cost is bounded before its body is read: the headers are checked first (size,
-// path, signature), a body is buffered only up to a stated limit, and open connections are capped.
+// path, signature), a body is buffered only up to a stated limit, and open connections are capped
+// (a full house makes room by closing the oldest connection still to send a request).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { errorText } from '../src/lang/errors';
 import { isPlainJsonObject, type PlainJsonObject } from '../src/lang/plain_json';
 import {
@@ -17,10 +18,10 @@ import {
 
 /** The largest request body read by default; a longer one is answered 413 and never buffered whole. */
 const defaultMaxBodyBytes = 1024 * 1024;
-/** Open connections at most by default (the load benchmark keeps 200 busy); more are dropped on arrival. */
+/** Open connections at most by default (the load benchmark keeps 200 busy). */
 const defaultMaxConnections = 256;
 /** Time a client has to send its headers, and its whole request. */
-const headersLimitMs = 10_000;
+const defaultHeadersLimitMs = 10_000;
 const requestLimitMs = 30_000;
 
 export const HttpStatus = {
@@ -172,8 +173,13 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** Bodies longer than this are answered 413; defaultMaxBodyBytes unless given. */
   maxBodyBytes?: number;
-  /** Connections beyond this many open ones are dropped; defaultMaxConnections unless given. */
+  /**
+   * Open connections at most; defaultMaxConnections unless given. One more closes the oldest
+   * connection that has not begun a request, or is dropped itself when every one has.
+   */
   maxConnections?: number;
+  /** Time a client has to send its headers (one that sends nothing is closed too); 10 s unless given. */
+  headersLimitMs?: number;
 }
 
 export interface RunningDevServer {
@@ -230,6 +236,59 @@ function buildRouter(extra?: (router: DevRouter) => void, verifier?: SignatureVe
   return router;
 }
 
+const addressOf = (socket: Socket): string => `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`;
+
+interface ConnectionLimits {
+  readonly cap: number;
+  readonly headersLimitMs: number;
+  readonly checkEveryMs: number;
+}
+
+const requestTimeoutReply = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n';
+
+// Dropping every newcomer once the cap is full let a few hundred silent clients keep everyone out;
+// closing the oldest one still to send a request keeps a place for a new client. Node's own headers
+// check never catches a client that sends nothing at all, so first requests are timed here.
+function limitConnections(server: Server, limits: ConnectionLimits, log: (line: string) => void): void {
+  const { cap, headersLimitMs, checkEveryMs } = limits;
+  const open = new Set<Socket>();
+  // Arrival times in arrival order, so the first is the oldest.
+  const withoutRequest = new Map<Socket, number>();
+  const forget = (socket: Socket): void => {
+    open.delete(socket);
+    withoutRequest.delete(socket);
+  };
+  server.on('connection', (socket: Socket) => {
+    if (open.size >= cap) {
+      const oldest = withoutRequest.keys().next();
+      if (oldest.done === true) {
+        log(`[devserver] 连接过多 (${cap}), 已断开 ${addressOf(socket)}`);
+        socket.destroy();
+        return;
+      }
+      log(`[devserver] 连接过多 (${cap}), 已断开最早未发请求的 ${addressOf(oldest.value)}`);
+      forget(oldest.value);
+      oldest.value.destroy();
+    }
+    open.add(socket);
+    withoutRequest.set(socket, Date.now());
+    socket.once('close', () => forget(socket));
+  });
+  server.on('request', (req: IncomingMessage) => withoutRequest.delete(req.socket));
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, arrived] of withoutRequest) {
+      if (now - arrived < headersLimitMs) break;
+      forget(socket);
+      // One that has begun its headers is told why, as Node tells it.
+      if (socket.bytesRead > 0) socket.end(requestTimeoutReply, () => socket.destroy());
+      else socket.destroy();
+    }
+  }, checkEveryMs);
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+}
+
 export async function startDevServer(opts: DevServerOptions = {}): Promise<RunningDevServer> {
   const verifier = new SignatureVerifier(typeof opts.signing === 'object' ? opts.signing : {});
   const enforce = opts.signing !== undefined && opts.signing !== false;
@@ -283,7 +342,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<Runni
     answer(await route.handler({ method, url, path, headers: req.headers, body, signatureCheck }));
   }
 
-  const server = createServer((req, res) => {
+  const headersLimitMs = opts.headersLimitMs ?? defaultHeadersLimitMs;
+  // Node checks the limits only this often (30 s by default): slow clients would hold their slots
+  // three times as long as the limit allows.
+  const checkEveryMs = Math.max(10, Math.ceil(headersLimitMs / 10));
+  const server = createServer({ connectionsCheckingInterval: checkEveryMs }, (req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
     const target = req.url ?? '/';
     handle(req, res, method, target).catch((e: unknown) => {
@@ -292,12 +355,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<Runni
       else res.end();
     });
   });
-  server.maxConnections = opts.maxConnections ?? defaultMaxConnections;
   server.headersTimeout = headersLimitMs;
-  server.requestTimeout = requestLimitMs;
-  server.on('drop', (data?: { remoteAddress?: string; remotePort?: number }) => {
-    log(`[devserver] 连接过多 (${server.maxConnections}), 已断开 ${data?.remoteAddress ?? '?'}:${data?.remotePort ?? '?'}`);
-  });
+  server.requestTimeout = Math.max(requestLimitMs, headersLimitMs);
+  limitConnections(server, { cap: opts.maxConnections ?? defaultMaxConnections, headersLimitMs, checkEveryMs }, log);
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatException, StateError, TimeoutException } from '../lang/errors';
 import { setDebugPrintSink } from '../lang/log';
 import { asciiEncode } from '../lang/utf8';
+import fc from 'fast-check';
+import { checkProperty } from '../test_support/property_check';
 import { settle } from '../test_support/sim_radio_support';
 import { closeLumitrixLink, openLumitrixLink, testManagementKey as key, writtenFrames, type LumitrixLink } from '../test_support/accessory_support';
 import {
@@ -70,6 +72,27 @@ describe('frames and replies', () => {
   ])('reads a reply of %s as text only when every byte is printable', (_name, bytes, expected) => {
     expect(decodeAccessoryReply(bytes)).toBe(expected);
     expect(replyTextStartsWith('TS:')(bytes)).toBe(expected?.startsWith('TS:') ?? false);
+  });
+
+  it('refuses a reply longer than a notification with the session error, and never matches it', () => {
+    const longest = asciiEncode(`TS:${'x'.repeat(509)}`);
+    expect(decodeAccessoryReply(longest)).toHaveLength(512);
+    for (const length of [513, 200_000]) {
+      const bytes = new Uint8Array(length).fill(0x54);
+      expect(() => decodeAccessoryReply(bytes)).toThrow(AccessoryCommandException);
+      expect(replyTextStartsWith('T')(bytes)).toBe(false);
+    }
+  });
+
+  checkProperty('any notification decodes to its own text, none, or the session error', [fc.uint8Array({ maxLength: 700, size: 'max' })], (bytes) => {
+    const printable = bytes.every((b) => b >= 32 && b <= 126);
+    expect(replyTextStartsWith('')(bytes)).toBe(printable && bytes.length <= 512);
+    if (bytes.length > 512) {
+      expect(() => decodeAccessoryReply(bytes)).toThrow(AccessoryCommandException);
+    } else {
+      const text = decodeAccessoryReply(bytes);
+      expect(text === null ? null : asciiEncode(text)).toEqual(printable ? bytes : null);
+    }
   });
 
   it('compares raw prefixes byte by byte', () => {

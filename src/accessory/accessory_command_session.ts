@@ -44,11 +44,14 @@ const phoneTimeOutOfRangeText = '手机系统时间或时区超出 Lumitrix Pro 
 const timeSyncInputsText = '手机时间、时区或配件授权凭据无效。';
 const timeSyncRefusedText = 'Lumitrix Pro 拒绝同步手机时间。';
 const invalidVersionReplyText = '设备版本响应无效：';
+const oversizeReplyText = 'Lumitrix 响应过长：';
 
 const challengeCommand = 'CHAL';
 const challengeReplyPrefix = 'CHAL:';
 const challengeReplyLength = challengeReplyPrefix.length + challengeLength;
 const refusalPrefix = 'RST:';
+/** One notification carries at most one attribute value, 512 bytes; anything longer is no reply. */
+const maxReplyLength = 512;
 
 /** The beacon refused a command or answered something unexpected; its text form is the message alone. */
 export class AccessoryCommandException extends Error {
@@ -69,10 +72,18 @@ export class AccessoryCommandException extends Error {
 /** Whether a notification is the reply a command waits for. */
 export type AccessoryReplyMatcher = (notification: Uint8Array) => boolean;
 
-/** The reply as text when every byte is printable ASCII (32..126); otherwise null. */
-export function decodeAccessoryReply(bytes: Uint8Array): string | null {
+function printableText(bytes: Uint8Array): string | null {
   for (const b of bytes) if (b < 32 || b > 126) return null;
   return String.fromCharCode(...bytes);
+}
+
+/**
+ * The reply as text when every byte is printable ASCII (32..126); otherwise null. A reply longer
+ * than one notification can carry fails with AccessoryCommandException.
+ */
+export function decodeAccessoryReply(bytes: Uint8Array): string | null {
+  if (bytes.length > maxReplyLength) throw new AccessoryCommandException(`${oversizeReplyText}${bytes.length} 字节`);
+  return printableText(bytes);
 }
 
 export function bytesStartWithAscii(bytes: Uint8Array, text: string): boolean {
@@ -80,9 +91,10 @@ export function bytesStartWithAscii(bytes: Uint8Array, text: string): boolean {
   return bytes.length >= prefix.length && prefix.every((b, i) => bytes[i] === b);
 }
 
-/** A text reply beginning with the prefix; a reply with any unprintable byte never matches. */
+/** A text reply beginning with the prefix; a reply with any unprintable byte, or an oversize one, never matches. */
 export function replyTextStartsWith(prefix: string): AccessoryReplyMatcher {
-  return (n) => decodeAccessoryReply(n)?.startsWith(prefix) ?? false;
+  // A matcher runs inside the notification listener, so it refuses by not matching rather than throwing.
+  return (n) => n.length <= maxReplyLength && (printableText(n)?.startsWith(prefix) ?? false);
 }
 
 function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {

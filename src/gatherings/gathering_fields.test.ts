@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Moment } from '../lang/moment';
+import fc from 'fast-check';
+import { checkProperty } from '../test_support/property_check';
 import { inTimeZone } from '../test_support/time_zone';
 import {
   parseDateOnly,
@@ -136,6 +138,17 @@ describe('the nearby-gathering readers', () => {
     expect(parseFlexibleDouble(value)).toBe(expected);
   });
 
+  it('a digit run too long for a finite number is none (or 0), as 1e400 is', () => {
+    const digits = '9'.repeat(400);
+    expect([parseFlexibleInt(digits), parseNonNegativeCount(digits), parseFlexibleDouble(digits), parseOptionalDouble(digits)]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([parseIntOrZero(digits), parseIntOrZero('1e400'), parseIntIdSet([digits, 7]).size]).toEqual([0, 0, 1]);
+  });
+
   it('reads id sets from integers, reals and digit texts only', () => {
     expect([...parseIntIdSet([12, '13', 14.0, null, 'x', 15.7, ' 16 ', 12])]).toEqual([12, 13, 14, 15, 16]);
     expect(parseIntIdSet('12').size).toBe(0);
@@ -152,7 +165,10 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('dates in %s', (zone) => {
     // A leading year-month-day is the date whatever follows it.
     ['date with a UTC time', '2025-03-01T23:30:00Z', '2025-03-01T00:00:00.000', '2025-03-01T00:00:00.000'],
     ['bare date', ' 2025-03-02 ', '2025-03-02T00:00:00.000', '2025-03-02T00:00:00.000'],
-    ['day past the month', '2025-02-30', '2025-03-02T00:00:00.000', '2025-03-02T00:00:00.000'],
+    // A day that is not on the calendar is a mistake, not a later day.
+    ['day past the month', '2025-02-30', null, null],
+    ['day past the month with a time', '2025-02-30T10:00:00Z', null, null],
+    ['leap day', '2024-02-29', '2024-02-29T00:00:00.000', '2024-02-29T00:00:00.000'],
     // Other ISO texts: a UTC instant is taken in local time first.
     ['compact UTC', '20250301T233000Z', '2025-03-02T00:00:00.000', '2025-03-01T00:00:00.000'],
     ['compact number', 20250301, '2025-03-01T00:00:00.000', '2025-03-01T00:00:00.000'],
@@ -181,6 +197,7 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('dates in %s', (zone) => {
     // A wall time in New York's spring-forward gap moves forward, as the platform does.
     expect(iso(parseDateTimeLocal('2025-03-09T02:30:00'))).toBe(shanghai ? '2025-03-09T02:30:00.000' : '2025-03-09T03:30:00.000');
     expect([parseDateTimeLocal(''), parseDateTimeLocal('soon'), parseDateTimeLocal(null)]).toEqual([null, null, null]);
+    expect([parseDateTimeLocal('2025-02-29 10:00:00'), parseDateTimeLocal('2025-03-01T10:60:00Z')]).toEqual([null, null]);
   });
 
   it('parseDateTimeLocal gives none for an epoch outside the date range instead of failing', () => {
@@ -211,11 +228,30 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('dates in %s', (zone) => {
     ['blank', '   ', null],
     ['null', null, null],
     ['epoch beyond the date range', 9e15, null],
+    ['China date past the month', '2025-02-29', null],
+    ['China wall time at hour 24', '2025-03-01 24:00', null],
+    ['zoned date past the month', '2025-04-31T08:00:00Z', null],
   ])('parseFlexibleDateTime: %s', (_name, value, expected) => {
     const instant = parseFlexibleDateTime(value);
     expect(iso(instant)).toBe(expected);
     if (instant) expect(instant.isUtc).toBe(true);
   });
+
+  // Any year-month-day text: the same fields, or none exactly when the day is not on the calendar.
+  checkProperty(
+    'date readers keep the written day or refuse it',
+    [fc.integer({ min: 1900, max: 2100 }), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 })],
+    (year, month, day) => {
+      const text = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+      const probe = new Date(Date.UTC(year, month - 1, day));
+      const real = month >= 1 && month <= 12 && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+      const date = parseDateOnly(text);
+      const local = parseDateTimeLocal(`${text}T12:00:00`);
+      const china = parseFlexibleDateTime(`${text} 12:00`);
+      if (!real) return date === null && local === null && china === null;
+      return [date, local].every((m) => m?.year === year && m.month === month && m.day === day) && china?.hour === 4 && china.day === day;
+    },
+  );
 
   it('parseFlexibleDateTime converts a local moment to UTC', () => {
     expect(iso(parseFlexibleDateTime(Moment.local(2025, 3, 1, 8)))).toBe(shanghai ? '2025-03-01T00:00:00.000Z' : '2025-03-01T13:00:00.000Z');

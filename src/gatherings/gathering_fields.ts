@@ -4,7 +4,7 @@
 // (defaults such as 0), and the nearby-gathering readers (none instead of 0, China time for bare dates).
 
 import { ArgumentError } from '../lang/errors';
-import { Duration, Moment } from '../lang/moment';
+import { Duration, isCalendarTime, Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { flagFrom, lenientInt, lenientReal, optionalText, wholeNumberFrom, type FlagWords, type WholeNumberOptions } from '../services/json_fields';
@@ -82,6 +82,7 @@ const leadingDatePattern = /^(\d{4})-(\d{2})-(\d{2})/;
 /**
  * A calendar date (local midnight). A leading "yyyy-mm-dd" is the date whatever follows it (a time
  * or a zone does not move it); any other text is read as ISO-8601, a UTC result taken in local time.
+ * A date that is not on the calendar ("2024-02-30") gives none.
  */
 export function parseDateOnly(value: unknown): Moment | null {
   if (isMissing(value)) return null;
@@ -89,8 +90,11 @@ export function parseDateOnly(value: unknown): Moment | null {
   const text = trimmedText(value);
   if (text === '') return null;
   const m = leadingDatePattern.exec(text);
-  if (m) return Moment.local(Number(m[1]), Number(m[2]), Number(m[3]));
-  const parsed = Moment.tryParse(text)?.toLocal();
+  if (m) {
+    const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    return isCalendarTime(year, month, day) ? Moment.local(year, month, day) : null;
+  }
+  const parsed = Moment.tryParseCalendar(text)?.toLocal();
   return parsed ? Moment.local(parsed.year, parsed.month, parsed.day) : null;
 }
 
@@ -103,7 +107,7 @@ export function parseDateTimeLocal(value: unknown): Moment | null {
   if (value instanceof Moment) return value;
   if (typeof value === 'number') return epochMoment(value, false);
   const text = trimmedText(value);
-  return text === '' ? null : Moment.tryParse(text);
+  return text === '' ? null : Moment.tryParseCalendar(text);
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -155,10 +159,11 @@ export function parseFlexibleDateTime(value: unknown): Moment | null {
   if (typeof value === 'number') return epochMoment(value, true);
   const text = trimmedText(value);
   if (text === '') return null;
-  if (zoneSuffixPattern.test(text)) return Moment.tryParse(text)?.toUtc() ?? null;
+  if (zoneSuffixPattern.test(text)) return Moment.tryParseCalendar(text)?.toUtc() ?? null;
   const m = chinaWallClockPattern.exec(text);
   if (!m) return null;
   const part = (i: number): number => (m[i] === undefined ? 0 : Number(m[i]));
+  if (!isCalendarTime(part(1), part(2), part(3), part(4), part(5), part(6))) return null;
   const millisecond = m[7] === undefined ? 0 : Number(m[7].padEnd(3, '0'));
   return Moment.utc(part(1), part(2), part(3), part(4), part(5), part(6), millisecond).subtract(chinaOffset);
 }

@@ -75,6 +75,16 @@ describe('Moment.parse with a zone designator gives UTC', () => {
     expect(Moment.tryParse(null)).toBeNull();
     expect(Moment.tryParse(undefined)).toBeNull();
   });
+
+  it('tryParseCalendar refuses the fields parse rolls over, and reads the rest as parse does', () => {
+    const rolled = ['2024-13-01T00:00:00Z', '2024-01-01T24:00:00Z', '2023-02-29T00:00:00Z', '2024-00-10T00:00Z', '2024-01-01T00:60:60Z'];
+    rolled.push('2024-04-31', '2024-01-00', '2024-01-01T00:00:59+24:00', '2024-01-01T00:00:59+08:60');
+    expect(rolled.map((text) => Moment.tryParseCalendar(text))).toEqual(rolled.map(() => null));
+    for (const text of ['2024-02-29T23:59:59.999999Z', '2023-12-31', '20240301T140509+0800', '2024-03-01 14:05:09 Z']) {
+      expect(Moment.tryParseCalendar(text)?.equals(Moment.parse(text))).toBe(true);
+    }
+    expect([Moment.tryParseCalendar('soon'), Moment.tryParseCalendar(null)]).toEqual([null, null]);
+  });
 });
 
 describe('local moments (Asia/Shanghai, UTC+8)', () => {

@@ -94,6 +94,13 @@ function compose(
 // an optional zone ("Z", "z", ±HH, ±HHMM, ±HH:MM), possibly after a space.
 const ISO_PATTERN = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+/** Whether the fields name a real wall-clock time: no month 13, no 30 February, no hour 24 or minute 60. */
+export function isCalendarTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): boolean {
+  if (month < 1 || month > 12 || day < 1) return false;
+  const daysInMonth = daysFromCivil(month === 12 ? year + 1 : year, (month % 12) + 1, 1) - daysFromCivil(year, month, 1);
+  return day <= daysInMonth && hour >= 0 && hour < 24 && minute >= 0 && minute < 60 && second >= 0 && second < 60;
+}
+
 function yearText(year: number): string {
   if (year >= 0 && year <= 9999) return String(year).padStart(4, '0');
   return (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
@@ -206,6 +213,17 @@ export class Moment {
       if (e instanceof FormatException) return null;
       throw e;
     }
+  }
+
+  /** tryParse(), with null too for fields that roll over (an outside date such as "2024-02-30" is a mistake, not 1 March). */
+  static tryParseCalendar(text: string | null | undefined): Moment | null {
+    if (typeof text !== 'string') return null;
+    const m = ISO_PATTERN.exec(text);
+    if (!m) return null;
+    const num = (s: string | undefined) => (s === undefined ? 0 : parseInt(s, 10));
+    if (!isCalendarTime(parseInt(m[1], 10), num(m[2]), num(m[3]), num(m[4]), num(m[5]), num(m[6]))) return null;
+    if (num(m[10]) > 23 || num(m[11]) > 59) return null;
+    return Moment.tryParse(text);
   }
 
   get epochMilliseconds(): number {

@@ -341,7 +341,10 @@ describeInTimeZones('parseServerTimestamp', () => {
     expect(parseServerTimestamp(instant)).toBe(instant);
   });
 
-  it.each([0, -5, 'soon', '', null, Number.NaN, 9e15, '9e15', 8.64e15 + 1])('%j gives none', (value) => {
-    expect(parseServerTimestamp(value)).toBeNull();
-  });
+  it.each([0, -5, 'soon', '', null, Number.NaN, 9e15, '9e15', 8.64e15 + 1, '2024-02-30 10:00:00', '2023-02-29T00:00:00Z', '2024-01-01 24:00:00'])(
+    '%j gives none',
+    (value) => {
+      expect(parseServerTimestamp(value)).toBeNull();
+    },
+  );
 });

@@ -2,7 +2,7 @@
 // wholeNumberFrom with its word table or options named beside it, so the differences stay visible.
 
 import { int64ToSafeNumber, isInt64 } from '../lang/int64';
-import { Moment } from '../lang/moment';
+import { isCalendarTime, Moment } from '../lang/moment';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 
@@ -224,13 +224,14 @@ function epochToDateTime(value: number): Moment | null {
   return Moment.fromEpochMilliseconds(ms, { utc: true });
 }
 
-function localStamp(m: RegExpExecArray): Moment {
+function localStamp(m: RegExpExecArray): Moment | null {
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  if (!isCalendarTime(year, month, day, hour, minute, second)) return null;
   const us = Number((m[7] ?? '').padEnd(6, '0'));
   return Moment.local(year, month, day, hour, minute, second, Math.floor(us / 1000), us % 1000);
 }
 
-/** Epoch seconds or milliseconds (UTC), a local "yyyy-MM-dd HH:mm:ss[.ffffff]" or ISO-8601 text; else none. */
+/** Epoch seconds or milliseconds (UTC), a local "yyyy-MM-dd HH:mm:ss[.ffffff]" or ISO-8601 text; else none (so too for a time not on the calendar). */
 export function parseServerTimestamp(value: unknown): Moment | null {
   if (value === null || value === undefined) return null;
   if (value instanceof Moment) return value;
@@ -241,5 +242,5 @@ export function parseServerTimestamp(value: unknown): Moment | null {
   if (realText.test(text)) return epochToDateTime(Number(text));
   const m = localStampPattern.exec(text);
   if (m) return localStamp(m);
-  return Moment.tryParse(text);
+  return Moment.tryParseCalendar(text);
 }

@@ -37,5 +37,5 @@ export function member(object: PlainJsonObject | null, key: string): unknown {
 export function parseLiveMapTimestamp(value: unknown): Moment | null {
   if (value instanceof Moment) return value;
   const text = optionalText(value)?.trim().replaceAll(' ', 'T') ?? '';
-  return text === '' ? null : Moment.tryParse(text);
+  return text === '' ? null : Moment.tryParseCalendar(text);
 }
