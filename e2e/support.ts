@@ -9,7 +9,7 @@ import { devicePerfKeys, tierForScore } from '../src/services/device_performance
 
 export type { TestHookRequestOptions } from '../src/e2e_support/test_hooks';
 
-// The probes that specs and this file hang on the page's window and read back (the app's own are
+// The probes that the browser tests and this file hang on the page's window and read back (the app's own are
 // declared beside the code that sets them).
 declare global {
   interface Window {
@@ -18,7 +18,7 @@ declare global {
     __clickLastNotification?: () => void;
     /** Each appearance of the theme cross-fade layer: its colour, its opacities while it lives, and whether it has gone. */
     __fades?: { background: string; opacities: number[]; done?: boolean }[];
-    /** The answer of a request a spec sent without waiting. */
+    /** The answer of a request a browser test sent without waiting. */
     __probe?: Promise<{ status: number; body: string }>;
     /** The notify-push socket's messages. */
     __pushed?: { readonly [key: string]: unknown }[];

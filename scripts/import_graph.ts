@@ -20,7 +20,8 @@ export interface ImportGraph {
   readonly arrows: ReadonlyMap<string, ReadonlyMap<string, number>>;
 }
 
-function listSources(dir: string, out: string[] = []): string[] {
+/** The product sources below dir: .ts and .tsx files, no tests and no declaration files. */
+export function listSources(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) listSources(path, out);
@@ -29,9 +30,9 @@ function listSources(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-function resolveImport(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec.replace(/\.js$/, ''));
+function resolveImport(from: string, path: string): string | null {
+  if (!path.startsWith('.')) return null;
+  const base = resolve(dirname(from), path.replace(/\.js$/, ''));
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }

@@ -2,21 +2,14 @@
 // it is long; a page file is a page, never a loader; and a lazy door is a line in a route module, never a
 // file of its own. The tree is read as source, so a new page that strays fails here with its file named.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { listSources } from '../scripts/import_graph';
 
 const srcRoot = dirname(fileURLToPath(import.meta.url));
-
-function productFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return productFiles(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
-  });
-}
 
 const isLazyPageCall = (node: ts.Node): node is ts.CallExpression =>
   ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'lazyPage';
@@ -158,7 +151,7 @@ describe('the shape of a page', () => {
   });
 
   it('holds for every file of the app', () => {
-    const files = productFiles(srcRoot);
+    const files = listSources(srcRoot);
     expect(files.some((f) => f.endsWith('toolkit/page_state.ts'))).toBe(true);
     const problems = files.flatMap((f) => {
       const text = readFileSync(f, 'utf8');
@@ -183,7 +176,7 @@ describe('the shape of a page', () => {
 
   it('no page behind a door is imported by the rest of the app', () => {
     // The harness scenes are an entry of their own, so what they import costs the app nothing.
-    const files = productFiles(srcRoot)
+    const files = listSources(srcRoot)
       .map((f) => ({ path: relative(srcRoot, f), text: readFileSync(f, 'utf8') }))
       .filter((f) => !/(^|\/)e2e_support\/|(^|\/)e2e_harness/.test(f.path));
     // Only a file that names a door's module can import it; parsing the rest would only slow the run.

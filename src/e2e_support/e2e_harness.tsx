@@ -10,6 +10,8 @@ import { ScrollView } from '../toolkit/scroll_view';
 import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
 import { AdaptiveLayoutScope } from '../ui/adaptive_layout_scope';
 import { installDesignTokenProperties } from '../ui/design_token_properties';
+import { installPageLinks } from '../ui/page_links';
+import { appPageLinks } from '../app/app_page_links';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
@@ -73,6 +75,7 @@ const scenes: Record<string, () => ReactNode> = {
 function start(): void {
   if (!buildSettings.exposeTestHooks) return;
   installWebPlatform();
+  installPageLinks(appPageLinks);
   installDesignTokenProperties();
   WindowMetrics.instance.followBrowserWindow();
   const Scene = scenes[new URLSearchParams(location.search).get('scene') ?? ''] ?? (() => <p>unknown scene</p>);

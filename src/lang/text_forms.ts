@@ -75,6 +75,11 @@ function isPlainObject(obj: object): boolean {
   return proto === Object.prototype && (obj as { toString: unknown }).toString === Object.prototype.toString;
 }
 
+/** v held within lo…hi. */
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
 /**
  * Rounds to the nearest integer with halves away from zero (2.5 → 3, −2.5 → −3), unlike
  * Math.round, which rounds −2.5 to −2. NaN and infinities are returned as they are.

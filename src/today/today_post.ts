@@ -2,6 +2,7 @@
 // list and toggle requests. Every Today surface, and the gatherings, live map and home deck, read
 // posts through TodayPost.fromJson / tryParse.
 
+import { clamp } from '../lang/text_forms';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { Moment } from '../lang/moment';
@@ -16,10 +17,6 @@ const todayEditLimit = 3;
 const todayVisibilityRestoreLimit = 3;
 /** Guards the paw count's arithmetic. */
 export const todayPawCountMax = 2 ** 31;
-
-function clamp(n: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, n));
-}
 
 function trimmedOrNull(value: string | null | undefined): string | null {
   const t = value?.trim() ?? '';

@@ -4,7 +4,7 @@
 
 import { debugPrint } from '../../lang/log';
 import { Moment } from '../../lang/moment';
-import { roundHalfAwayFromZero } from '../../lang/text_forms';
+import { clamp, roundHalfAwayFromZero } from '../../lang/text_forms';
 import { oneShotWorkers } from '../../platform/one_shot_worker';
 import { Preferences } from '../../platform/preferences';
 import { DisposableStore } from '../../toolkit/disposable_store';
@@ -58,10 +58,6 @@ export interface AssessmentScoring {
   p95FrameMs: number;
   avgRasterMs: number;
   jankRatio: number;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
 
 function mean(values: readonly number[]): number {

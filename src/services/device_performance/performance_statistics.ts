@@ -2,7 +2,7 @@
 // dropped as warm-up, and the two score curves (a power curve and a logarithmic rate scale). Pure and
 // exact, so the worked examples hold to the last digit.
 
-import { roundHalfAwayFromZero } from '../../lang/text_forms';
+import { clamp, roundHalfAwayFromZero } from '../../lang/text_forms';
 
 /** Warm-up is skipped only above this many samples. */
 const warmUpFreeCount = 18;
@@ -15,10 +15,6 @@ const minimumKeptAfterCut = 5;
 /** The compute rate (work units per second) at score 0 and at score 100. */
 const rateAtScoreZero = 4_000_000;
 const rateAtScoreHundred = 180_000_000;
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
 
 /** The 95th percentile, interpolated linearly between neighbours; 0 for no values. */
 export function percentile95(values: readonly number[]): number {

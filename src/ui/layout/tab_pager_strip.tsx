@@ -1,6 +1,7 @@
 // The pill tabs of a tab pager and the indicator that slides under them with the page position. Tab
 // widths come from laying the titles out once per set of titles and text direction.
 
+import { clamp } from '../../lang/text_forms';
 import type { ReactNode } from 'react';
 import { lerp } from '../../toolkit/curves';
 import { PageState, usePageState } from '../../toolkit/page_state';
@@ -11,10 +12,6 @@ import { TabAccentStyle } from '../ui_enums';
 import type { TabPagerItem } from './tab_pager_item';
 
 export type TextDirection = 'ltr' | 'rtl';
-
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
 
 const tabStripHeight = 36;
 const tabTitleFontSize = 15;

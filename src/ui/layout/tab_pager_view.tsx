@@ -18,7 +18,8 @@ import { TabController, tabChangeDurationMs } from '../../toolkit/tab_controller
 import { clampIndex } from '../../toolkit/update_rules';
 import type { TextMeasurer } from '../painters/canvas';
 import type { TabPagerItem } from './tab_pager_item';
-import { TabPagerStrip, clamp } from './tab_pager_strip';
+import { TabPagerStrip } from './tab_pager_strip';
+import { clamp } from '../../lang/text_forms';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 
 const defaultSidePaneTitle = '概览';

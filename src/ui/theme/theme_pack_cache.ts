@@ -7,7 +7,8 @@ import { isPlainJsonObject } from '../../lang/plain_json';
 import { normalizePath, type AppFileSystem } from '../../platform/files';
 import { argbHex8, type ArgbColor } from '../argb_color';
 import { ThemePackRefused, type ThemeBackgroundImage, type ThemeTabIconImages } from './theme_pack_archive';
-import { assetLocationPrefix, clamp, maxBackgroundBlur, type ThemePackMetadata } from './theme_pack_format';
+import { assetLocationPrefix, maxBackgroundBlur, type ThemePackMetadata } from './theme_pack_format';
+import { clamp } from '../../lang/text_forms';
 import { ThemeBackgroundLayer, ThemeTabIconPaths } from './theme_layers';
 
 // ------------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 
 import { buildSettings } from '../../config/build_settings';
 import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
-import { roundHalfAwayFromZero } from '../../lang/text_forms';
+import { clamp, roundHalfAwayFromZero } from '../../lang/text_forms';
 import { argb, opaque, type ArgbColor } from '../argb_color';
 
 // ------------------------------------------------------------------------------------------------
@@ -42,10 +42,6 @@ function lenientNumber(value: unknown): number | null {
     return Number(t);
   }
   return null;
-}
-
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
 
 // ------------------------------------------------------------------------------------------------

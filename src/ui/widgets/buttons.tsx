@@ -31,30 +31,25 @@ function pill(props: PillButtonProps): CSSProperties {
   };
 }
 
-export function PrimaryButton(props: PillButtonProps): ReactNode {
+function PillButton({ props, look }: { props: PillButtonProps; look: CSSProperties }): ReactNode {
   return (
-    <button
-      type="button"
-      data-testid={props['data-testid']}
-      disabled={props.disabled}
-      onClick={props.onClick}
-      style={{ ...pill(props), border: 'none', background: tokenCssVar('accent'), color: tokenCssVar('ink') }}
-    >
+    <button type="button" data-testid={props['data-testid']} disabled={props.disabled} onClick={props.onClick} style={{ ...pill(props), ...look }}>
       {props.children}
     </button>
   );
 }
 
+const primaryLook: CSSProperties = { border: 'none', background: tokenCssVar('accent'), color: tokenCssVar('ink') };
+const secondaryLook: CSSProperties = {
+  border: `1px solid ${tokenCssVar('border-muted')}`,
+  background: 'transparent',
+  color: tokenCssVar('text-secondary'),
+};
+
+export function PrimaryButton(props: PillButtonProps): ReactNode {
+  return <PillButton props={props} look={primaryLook} />;
+}
+
 export function SecondaryButton(props: PillButtonProps): ReactNode {
-  return (
-    <button
-      type="button"
-      data-testid={props['data-testid']}
-      disabled={props.disabled}
-      onClick={props.onClick}
-      style={{ ...pill(props), border: `1px solid ${tokenCssVar('border-muted')}`, background: 'transparent', color: tokenCssVar('text-secondary') }}
-    >
-      {props.children}
-    </button>
-  );
+  return <PillButton props={props} look={secondaryLook} />;
 }
