@@ -76,6 +76,8 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
   const parent = useContext(NotificationContext);
   const inheritedPhysics = useContext(ScrollPhysicsContext);
   const physics = props.physics ?? inheritedPhysics;
+  // Lives as long as the view, never disposed: StrictMode replays the effects on this same memoised
+  // position, and the controller and the views below remove their own listeners.
   const position = useMemo(() => new ScrollPosition(), []);
   const element = useRef<HTMLDivElement>(null);
   const { controller } = props;
@@ -154,8 +156,6 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
       activity.settled();
     };
   }, [position, parent, controller]);
-
-  useEffect(() => () => position.dispose(), [position]);
 
   return (
     <div
