@@ -25,6 +25,7 @@ import { tabBarScenes } from './e2e_harness_tab_bar';
 import { loginScenes } from './e2e_harness_login';
 import { widgetScenes } from './e2e_harness_widgets';
 import { tokenCssVar } from '../toolkit/design_token_css';
+import { AppMain } from '../ui/widgets/app_main';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -83,7 +84,9 @@ function start(): void {
   if (!root) return;
   createRoot(root).render(
     <AdaptiveLayoutScope>
-      <Scene />
+      <AppMain style={{ height: '100%' }}>
+        <Scene />
+      </AppMain>
     </AdaptiveLayoutScope>,
   );
 }

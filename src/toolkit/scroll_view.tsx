@@ -163,6 +163,8 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
       className={props.className}
       data-testid={props['data-testid']}
       data-physics={physics}
+      // Focusable, so a keyboard can scroll it.
+      tabIndex={0}
       // Clamping keeps the pull inside the view; bouncing leaves the browser's own overscroll.
       style={{ overflowY: 'auto', position: 'relative', overscrollBehaviorY: physics === 'clamping' ? 'contain' : 'auto', ...props.style }}
     >
