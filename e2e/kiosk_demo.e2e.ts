@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath } from '../devserver/kiosk_routes';
-import { openApp, reloadApp, signInAsFixture } from './support';
+import { expectAccessible, openApp, reloadApp, signInAsFixture } from './support';
 
 // The kiosk demo on the exhibition phone: signed in as the demo account the app shows the demo video,
 // a tap opens the intro, "上手体验" enters the app under the splash, and after the idle and grace
@@ -33,12 +33,14 @@ test('the demo account gets the video, the intro, the app under the splash, and 
   await expect(video).toBeVisible();
   await expect(video.getByText('点击屏幕查看介绍')).toBeVisible();
   await expect(page.getByTestId('kiosk-demo-video-surface').locator('video')).toBeAttached();
+  await expectAccessible(page, 'kiosk video');
   await page.screenshot({ path: 'e2e/out/kiosk-video.png' });
 
   await video.click();
   const intro = page.getByTestId('kiosk-demo-intro');
   await expect(intro.getByText('Mascorama Demo')).toBeVisible();
   await expect(intro.getByText('这里是介绍页面占位（稍后再做）')).toBeVisible();
+  await expectAccessible(page, 'kiosk intro');
   await page.screenshot({ path: 'e2e/out/kiosk-intro.png' });
 
   await intro.getByRole('button', { name: '上手体验' }).click();
