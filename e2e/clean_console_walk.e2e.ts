@@ -177,7 +177,15 @@ test.describe('the clean-console walk', () => {
         const watched = watch(page);
         const hooks = await openApp(page);
         if (w.signedIn) await signInAsFixtureFox(hooks);
-        if (w.theme) await hooks.evaluate(({ theme }, id) => theme.applyBuiltinPack(id), w.theme);
+        if (w.theme) {
+          // After the start's own restore, which would put the stored pack back.
+          const shown = await hooks.evaluate(async ({ theme }, id) => {
+            await theme.ensureInitialized();
+            await theme.applyBuiltinPack(id);
+            return theme.selectedId;
+          }, w.theme);
+          expect(shown).toBe(w.theme);
+        }
         const checked = new Set<string>();
         const checkPage = async (name: string) => {
           if (checked.has(name) || !w.axe(name)) return;
