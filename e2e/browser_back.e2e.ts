@@ -55,6 +55,21 @@ test.describe("the browser's back button is the phone's back", () => {
     });
   }
 
+  test('the gathering a link opened is left with the back button', async ({ page }) => {
+    const hooks = await openApp(page);
+    const bar = page.getByTestId('home-tab-bar');
+    await expect(bar).toBeVisible({ timeout: 10_000 });
+    // Links are taken once the shell's post-start tasks ran.
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '0042' }));
+    await expect(page.getByTestId('gathering-link-id')).toHaveText('聚会 42');
+    await page.goBack();
+    await expect(page.getByTestId('gathering-link-id')).toHaveCount(0);
+    await expect(bar.getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('a dialog is closed by the back button, and the page under it stays', async ({ page }) => {
     const hooks = await openApp(page);
     await openMeTab(page);

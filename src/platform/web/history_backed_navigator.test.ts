@@ -95,6 +95,26 @@ class FakeTab implements HistoryWindow {
     this.current++;
   }
 
+  /** A fragment typed into the address: an entry without the app's mark. */
+  typeFragment(): void {
+    this.steps.splice(this.current + 1);
+    this.steps.push({ kind: 'page', state: null, key: `k${this.nextKey++}` });
+    this.current++;
+    this.dispatch('popstate', { state: null });
+  }
+
+  /** Forward from the page before the app, which the back-forward cache kept. */
+  forwardIntoCache(): void {
+    this.left = false;
+    this.current = 1;
+    this.dispatch('pageshow', { persisted: true });
+  }
+
+  private dispatch(type: string, fields: object): void {
+    const event = Object.assign(new Event(type), fields);
+    for (const l of [...(this.listeners.get(type) ?? [])]) l(event);
+  }
+
   /** A reload: the document and its listeners go, the entries stay. */
   reload(): void {
     this.listeners.clear();
@@ -136,8 +156,7 @@ class FakeTab implements HistoryWindow {
     if (after !== before) {
       const navigate = Object.assign(new Event('navigate'), { navigationType: 'traverse', info: 'info' in t ? t.info : undefined });
       if (this.navigation) for (const l of [...this.navigateListeners]) l(navigate);
-      const event = Object.assign(new Event('popstate'), { state: structuredClone(after?.state ?? null) });
-      for (const l of [...(this.listeners.get('popstate') ?? [])]) l(event);
+      this.dispatch('popstate', { state: structuredClone(after?.state ?? null) });
     }
   }
 }
@@ -226,6 +245,14 @@ describe('HistoryBackedNavigator', () => {
     tab.go(-1);
     await tab.settle();
     expect([hints.length, tab.left, tab.closed]).toEqual([2, true, false]);
+
+    // Forward again into the kept page: the guard is back, so the next press reaches the app.
+    tab.forwardIntoCache();
+    await tab.settle();
+    expect(tab.view.at).toBe(1);
+    tab.go(-1);
+    await tab.settle();
+    expect([hints.length, tab.left]).toEqual([3, false]);
   });
 
   it('a page that refuses the press keeps its route and its entry', async () => {
@@ -294,6 +321,7 @@ describe('HistoryBackedNavigator', () => {
         3,
       ],
       ['a back press while the app is stepping back', true, ({ tab, home }) => (home.pop(), tab.go(-1)), ['tab root'], 1],
+      ['a fragment typed into the address is taken back', true, ({ tab }) => tab.typeFragment(), ['tab root', 'a', 'b'], 3],
       ['a jump of two entries back pops two routes', true, ({ tab }) => tab.go(-2), ['tab root'], 1],
       [
         'the forward button replays nothing',
