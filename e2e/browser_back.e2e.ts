@@ -42,6 +42,27 @@ test.describe("the browser's back button is the phone's back", () => {
     expect(await sameDocument(page)).toBe(true);
   });
 
+  test("a page closed in the app takes its entry back, past a web page's own entries", async ({ page }) => {
+    await openApp(page);
+    await openMeTab(page);
+    await page.getByRole('button', { name: '帮助与关于' }).click();
+    const groupPage = page.getByTestId('settings-group-page');
+    await groupPage.getByRole('button', { name: /用户协议$/ }).click();
+    await expect(page.locator('iframe')).toBeAttached();
+    const entries = () => page.evaluate(() => history.length);
+    const before = await entries();
+    // A link followed inside the web page adds an entry of the frame's own above the app's.
+    await page.evaluate(() => document.querySelector('iframe')!.contentWindow!.location.assign('/privacy/'));
+    await expect.poll(entries).toBeGreaterThan(before);
+
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await expect(groupPage).toBeVisible();
+    await page.goBack();
+    await expect(groupPage).toHaveCount(0);
+    await expect(page.getByTestId('tab-frame-tab.profile')).toBeVisible();
+  });
+
   for (const group of ['帮助与关于', '设置']) {
     test(`the group page ${group} is left with the back button`, async ({ page }) => {
       await openApp(page);
