@@ -4,9 +4,10 @@ import { NavigatorState, PageRoute, trackRootNavigator } from '../../toolkit/nav
 import { HistoryBackedNavigator, readHistoryMark, type HistoryWindow } from './history_backed_navigator';
 
 // A tab's joint history: the page before the app, the app's own entries, and entries a frame (a web
-// page inside the app) adds without changing the app's. Traversals wait in a queue, as a browser's do.
+// page inside the app) adds without changing the app's. Traversals wait in a queue, as a browser's do;
+// as in Chromium, a traversal's finished promise settles before its popstate, which comes a task later.
 type Step = { kind: 'page'; state: unknown; key: string } | { kind: 'frame' } | { kind: 'before' };
-type Traversal = { delta: number } | { key: string; info: unknown; done: () => void };
+type Traversal = { delta: number } | { key: string; info: unknown; done: () => void } | { popstate: unknown };
 
 class FakeTab implements HistoryWindow {
   steps: Step[] = [{ kind: 'before' }, { kind: 'page', state: null, key: 'k0' }];
@@ -141,10 +142,16 @@ class FakeTab implements HistoryWindow {
 
   private traverse(t: Traversal): void {
     if (this.left) return;
+    if ('popstate' in t) {
+      this.dispatch('popstate', { state: t.popstate });
+      return;
+    }
     const target = 'delta' in t ? this.current + t.delta : this.steps.findIndex((s) => s.kind === 'page' && s.key === t.key);
     if (target < 0 || target >= this.steps.length) return;
-    if ('key' in t) t.done();
-    if (target === this.current) return;
+    if (target === this.current) {
+      if ('key' in t) t.done();
+      return;
+    }
     this.traversals++;
     const before = this.topAt(this.current);
     this.current = target;
@@ -156,8 +163,9 @@ class FakeTab implements HistoryWindow {
     if (after !== before) {
       const navigate = Object.assign(new Event('navigate'), { navigationType: 'traverse', info: 'info' in t ? t.info : undefined });
       if (this.navigation) for (const l of [...this.navigateListeners]) l(navigate);
-      this.dispatch('popstate', { state: structuredClone(after?.state ?? null) });
+      this.queue.unshift({ popstate: structuredClone(after?.state ?? null) });
     }
+    if ('key' in t) t.done();
   }
 }
 

@@ -180,11 +180,14 @@ export class HistoryBackedNavigator implements SystemNavigator {
     );
   }
 
-  // The traversal may end without a popstate (it was cut short, or the tab was there already).
+  // Chromium settles a traversal before its popstate, which then comes: that one ends it. A traversal
+  // that left the tab where it was (cut short, or there already) brings no popstate and ends here.
   private traversalSettled(target: number): void {
     if (this.traversingTo !== target) return;
+    const shown = readHistoryMark(this.win.history.state);
+    if (shown !== null && shown.session === this.session && shown.at !== this.at) return;
     this.traversingTo = null;
-    this.at = readHistoryMark(this.win.history.state)?.at ?? this.at;
+    this.comingPopIsOwn = null;
     this.sync();
   }
 
