@@ -7,7 +7,7 @@ import { HistoryBackedNavigator, readHistoryMark, type HistoryWindow } from './h
 // page inside the app) adds without changing the app's. Traversals wait in a queue, as a browser's do;
 // as in Chromium, a traversal's finished promise settles before its popstate, which comes a task later.
 type Step = { kind: 'page'; state: unknown; key: string } | { kind: 'frame' } | { kind: 'before' };
-type Traversal = { delta: number } | { key: string; info: unknown; done: () => void } | { popstate: unknown };
+type Traversal = { delta: number } | { key: string; info: unknown; done: () => void; fail: () => void } | { popstate: unknown };
 
 class FakeTab implements HistoryWindow {
   steps: Step[] = [{ kind: 'before' }, { kind: 'page', state: null, key: 'k0' }];
@@ -49,8 +49,12 @@ class FakeTab implements HistoryWindow {
       entries: pages,
       traverseTo: (key: string, options: { info: unknown }) => {
         let done!: () => void;
-        const finished = new Promise<void>((resolve) => (done = resolve));
-        this.queue.push({ key, info: options.info, done });
+        let fail!: () => void;
+        const finished = new Promise<void>((resolve, reject) => {
+          done = resolve;
+          fail = () => reject(new DOMException('overtaken', 'AbortError'));
+        });
+        this.queue.push({ key, info: options.info, done, fail });
         return { committed: finished, finished };
       },
       addEventListener: (_: string, l: (event: Event) => void) => this.navigateListeners.add(l),
@@ -87,6 +91,14 @@ class FakeTab implements HistoryWindow {
   /** The user's back and forward buttons, or a jump in the history menu. */
   go(delta: number): void {
     this.queue.push({ delta });
+  }
+
+  /** The user's traversal overtakes the app's waiting ones, which fail once the tab has moved. */
+  overtake(delta: number): void {
+    const waiting = this.queue.filter((t) => 'key' in t);
+    this.queue = this.queue.filter((t) => !('key' in t));
+    this.traverse({ delta });
+    for (const t of waiting) if ('fail' in t) t.fail();
   }
 
   /** A web page inside the app follows a link. */
@@ -329,6 +341,17 @@ describe('HistoryBackedNavigator', () => {
         3,
       ],
       ['a back press while the app is stepping back', true, ({ tab, home }) => (home.pop(), tab.go(-1)), ['tab root'], 1],
+      [
+        "a back press that overtakes the app's own step back",
+        true,
+        async ({ tab, home }) => {
+          home.pop();
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          tab.overtake(-1);
+        },
+        ['tab root'],
+        1,
+      ],
       ['a fragment typed into the address is taken back', true, ({ tab }) => tab.typeFragment(), ['tab root', 'a', 'b'], 3],
       ['a jump of two entries back pops two routes', true, ({ tab }) => tab.go(-2), ['tab root'], 1],
       [

@@ -76,6 +76,8 @@ export class HistoryBackedNavigator implements SystemNavigator {
   private at: number;
   /** A traversal this started and whose popstate is still to come: its target. */
   private traversingTo: number | null = null;
+  /** Its promise settled after the tab moved: the next popstate ends it, whoever moved the tab. */
+  private traversalSettledFirst = false;
   /** Back presses still to hand to the system back, one after the other. */
   private presses = 0;
   private pressing = false;
@@ -159,6 +161,7 @@ export class HistoryBackedNavigator implements SystemNavigator {
 
   private traverse(target: number): void {
     this.traversingTo = target;
+    this.traversalSettledFirst = false;
     const navigation = this.navigation;
     const current = navigation?.currentEntry;
     const entry = navigation && current ? navigation.entries()[current.index - (this.at - target)] : undefined;
@@ -185,7 +188,10 @@ export class HistoryBackedNavigator implements SystemNavigator {
   private traversalSettled(target: number): void {
     if (this.traversingTo !== target) return;
     const shown = readHistoryMark(this.win.history.state);
-    if (shown !== null && shown.session === this.session && shown.at !== this.at) return;
+    if (shown !== null && shown.session === this.session && shown.at !== this.at) {
+      this.traversalSettledFirst = true;
+      return;
+    }
     this.traversingTo = null;
     this.comingPopIsOwn = null;
     this.sync();
@@ -203,9 +209,10 @@ export class HistoryBackedNavigator implements SystemNavigator {
     const from = this.at;
     const own = this.comingPopIsOwn;
     this.comingPopIsOwn = null;
-    // The user's traversal may land while this navigator's is still on its way; that one still comes.
+    // The user's traversal may land while this navigator's is still on its way; that one still comes,
+    // unless the user's overtook it.
     const ours = own === false ? null : this.traversingTo;
-    if (own !== false) this.traversingTo = null;
+    if (own !== false || this.traversalSettledFirst) this.traversingTo = null;
     if (mark === null) {
       // An entry the app did not make (a fragment typed into the address): it becomes one of ours.
       this.at = from + 1;
