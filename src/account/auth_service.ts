@@ -38,6 +38,7 @@ import {
   oauthErrors,
   postBetaAccessDenied,
 } from './oauth_login';
+import { removeSiteLoginItems } from './web/site_login_items';
 
 export { AuthUser } from './auth_user';
 export { installAuthServiceLinks } from './auth_service_links';
@@ -137,7 +138,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   constructor(deps: Partial<AuthServiceDeps> = {}) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
-    this.restoreFuture = this.loadStoredSession();
+    this.restoreFuture = this.restore();
   }
 
   /** The restore that creating the service started; every call answers that same run. */
@@ -231,6 +232,19 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       debugPrint('✅ [Auth] 登录凭证已保存到本地存储');
     } catch (e) {
       debugPrint(`❌ 保存凭证失败: ${errorText(e)}`);
+    }
+  }
+
+  // A start that ends without a session also removes the login state a web page may still hold from
+  // an earlier run (a sign-out cut short, or a build that left it behind).
+  private async restore(): Promise<void> {
+    const epoch = this.epoch;
+    await this.loadStoredSession();
+    if (this.signedIn || this.epoch !== epoch) return;
+    try {
+      await removeSiteLoginItems();
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] removing the web pages' login state at start failed: ${errorText(e)}`);
     }
   }
 
@@ -534,6 +548,8 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     this.setSession(null, null);
     // A deletion that fails marks the credentials revoked, so the next start deletes them instead.
     await this.endStep(ending, 'clearing the stored credentials', clearStoredCredentials);
+    // The web pages keep the token in clear; it must not outlive the session.
+    await this.endStep(ending, "removing the web pages' login state", removeSiteLoginItems);
     if (ending.forgetProfile && username !== '') {
       await this.endStep(ending, 'removing the cached profile', () => authServiceLinks().profileCache.remove(username));
     }
