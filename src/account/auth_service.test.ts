@@ -37,6 +37,21 @@ class DeleteFailingStore extends MemorySecureStore {
   }
 }
 
+/** A secure store on a full storage: reads and deletions work, every write is refused as a browser refuses it. */
+class WriteRefusingStore extends MemorySecureStore {
+  refuseWrites = true;
+
+  override async write(key: string, value: string): Promise<void> {
+    if (this.refuseWrites) {
+      throw new DOMException(
+        `Failed to execute 'setItem' on 'Storage': Setting the value of 'mascorama.secure.${key}' exceeded the quota.`,
+        'QuotaExceededError',
+      );
+    }
+    await super.write(key, value);
+  }
+}
+
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -202,6 +217,17 @@ describe('restore at start', () => {
     expect(service.isLoggedIn).toBe(signedIn);
     const all = Object.fromEntries([...loginStateOrigins, foreignOrigin].map((o) => [o, ['mascora_token', 'mascora_user', 'theme']]));
     expect(webStorageKeys(web)).toEqual(signedIn ? all : signedOutWebStorage);
+  });
+
+  it('restores a stored session when the store refuses to write it back', async () => {
+    await seed(legacyToken, foxJson);
+    const full = new WriteRefusingStore();
+    for (const [k, v] of Object.entries(await store.readAll())) await MemorySecureStore.prototype.write.call(full, k, v);
+    store = full;
+    setSecureStore(full);
+    const service = await started();
+    expect([service.isLoggedIn, service.user?.username]).toEqual([true, 'Fox']);
+    expect(log.some((l) => l.includes('exceeded the quota'))).toBe(true);
   });
 
   it('fills the user from "/auth/me" after a restore without one, adopting a new token', async () => {
@@ -775,6 +801,29 @@ describe('OAuth login', () => {
     expect([service.isLoggedIn, service.user?.username]).toEqual([true, 'Fox']);
     expect(notified).toHaveBeenCalled();
     expect(socket.connect).toHaveBeenCalledExactlyOnceWith(legacyToken, 'dev-1', 'dev-1');
+  });
+
+  it('signs in on a store that refuses writes, tells that the session is not kept, and logs it without the token', async () => {
+    const full = new WriteRefusingStore();
+    store = full;
+    setSecureStore(full);
+    api.on('POST', '/auth/app/callback', { status: 200, body: { success: true, token: boundToken, user: foxJson } });
+    api.on('GET', '/auth/me', { status: 200, body: { success: true, user: foxJson } });
+    const service = await started();
+    await drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri())));
+    expect([service.isLoggedIn, service.credentialsKept]).toEqual([true, false]);
+    expect(log.filter((l) => l.startsWith('❌ 保存凭证失败') && l.includes('exceeded the quota')).length).toBeGreaterThan(0);
+    expect(log.join('\n')).not.toMatch(/eyJ/);
+    // What the notice says: the next start has no session.
+    expect((await started()).isLoggedIn).toBe(false);
+
+    // Once the storage has room, the next save keeps the session.
+    full.refuseWrites = false;
+    await drain(service.fetchCurrentUser());
+    expect([service.credentialsKept, await store.read('mascora_token')]).toEqual([true, boundToken]);
+    full.refuseWrites = true;
+    await drain(service.logout());
+    expect(service.credentialsKept).toBe(true);
   });
 
   it('never writes the code or the token to the log', async () => {
