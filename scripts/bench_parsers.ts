@@ -7,6 +7,7 @@
 //   node --import tsx scripts/bench_parsers.ts [--runs 5] [--only css]
 
 import { deflateSync, strToU8 } from 'fflate';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { buildBootstrapDocument, type ThemeSelection } from '../src/account/web/web_scripts';
 import { decodeAccessoryReply, maxReplyLength } from '../src/accessory/accessory_command_session';
@@ -56,13 +57,24 @@ interface Case {
   /** The input's size as printed. */
   size: number;
   goalMs: number;
-  run(): unknown;
+  /** One reader, or a family read side by side, each timed on its own (the slowest is printed). */
+  runs: readonly (readonly [name: string, run: () => unknown])[];
 }
 
 const cases: Case[] = [];
 
 function add(parser: string, shape: string, input: string | Uint8Array, run: () => unknown, goal = goalMs): void {
-  cases.push({ parser, shape, size: input.length, goalMs: goal, run });
+  cases.push({ parser, shape, size: input.length, goalMs: goal, runs: [['', run]] });
+}
+
+function addFamily(
+  family: string,
+  shape: string,
+  input: string,
+  readers: readonly (readonly [string, (value: unknown) => unknown])[],
+  value: unknown,
+): void {
+  cases.push({ parser: family, shape, size: input.length, goalMs, runs: readers.map(([name, read]) => [name, () => read(value)] as const) });
 }
 
 /** The unit repeated to exactly `length` characters. */
@@ -144,11 +156,11 @@ const numberShapes: [string, string][] = [
   ['digits and one stray letter', `${filled('1', uncappedTextLength - 1)}x`],
 ];
 for (const [shape, text] of numberShapes) {
-  add('number and flag readers', shape, text, () => numberReaders.map(([, read]) => read(text)));
+  addFamily('number and flag readers', shape, text, numberReaders, text);
 }
 {
   const digits = 10n ** 400n;
-  add('number and flag readers', 'a 400-digit bigint', digits.toString(), () => numberReaders.map(([, read]) => read(digits)));
+  addFamily('number and flag readers', 'a 400-digit bigint', digits.toString(), numberReaders, digits);
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -170,7 +182,7 @@ const dateShapes: [string, string][] = [
   ['spaces inside', `2024-02-29${filled(' ', uncappedTextLength - 18)}10:00:00`],
 ];
 for (const [shape, text] of dateShapes) {
-  add('date readers', shape, text, () => dateReaders.map(([, read]) => read(text)));
+  addFamily('date readers', shape, text, dateReaders, text);
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -348,30 +360,46 @@ function sizeText(n: number): string {
   return `${n} B`;
 }
 
-async function median(run: () => unknown): Promise<[ms: number, count: number]> {
-  const times: number[] = [];
+const medianOf = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** The medians of the wall-clock and the processor time of a few runs, and how many ran. */
+async function median(run: () => unknown): Promise<[wallMs: number, cpuMs: number, count: number]> {
+  const wall: number[] = [];
+  const cpu: number[] = [];
   let spent = 0;
-  while (times.length < runs && (times.length === 0 || spent < caseBudgetMs)) {
+  while (wall.length < runs && (wall.length === 0 || spent < caseBudgetMs)) {
     const start = performance.now();
+    const used = process.cpuUsage();
     await run();
+    const { user, system } = process.cpuUsage(used);
     const ms = performance.now() - start;
-    times.push(ms);
+    wall.push(ms);
+    cpu.push((user + system) / 1000);
     spent += ms;
   }
-  times.sort((a, b) => a - b);
-  return [times[times.length >> 1], times.length];
+  return [medianOf(wall), medianOf(cpu), wall.length];
 }
 
 let missed = 0;
 let shown = 0;
+// A busy machine stretches the wall-clock figures; the processor time beside them stays closer to the work.
+const [load] = os.loadavg();
 console.log(`median of up to ${runs} runs per case (goal ${goalMs} ms; an archive ${archiveGoalMsPer8MiB} ms per 8 MiB, at least ${goalMs} ms)`);
+console.log(`load average ${load.toFixed(1)} on ${os.cpus().length} processors; wall-clock ms, then processor ms`);
 for (const c of cases) {
   if (only !== undefined && !`${c.parser} ${c.shape}`.toLowerCase().includes(only.toLowerCase())) continue;
-  const [ms, count] = await median(() => c.run());
+  let slowest = '';
+  let [ms, cpuMs, count] = [-1, 0, 0];
+  for (const [name, run] of c.runs) {
+    const figures = await median(run);
+    if (figures[0] > ms) [slowest, [ms, cpuMs, count]] = [name, figures];
+  }
+  const shape = slowest === '' ? c.shape : `${c.shape} (slowest: ${slowest})`;
   const verdict = ms < c.goalMs ? 'ok' : `MISSES ${c.goalMs.toFixed(0)} ms`;
   if (ms >= c.goalMs) missed++;
   shown++;
   const note = count < runs ? ` (${count} run${count === 1 ? '' : 's'})` : '';
-  console.log(`${c.parser.padEnd(24)} ${c.shape.padEnd(52)} ${sizeText(c.size).padStart(8)} ${ms.toFixed(2).padStart(10)} ms  ${verdict}${note}`);
+  const figures = `${ms.toFixed(2).padStart(10)} ${cpuMs.toFixed(1).padStart(9)}`;
+  console.log(`${c.parser.padEnd(24)} ${shape.padEnd(72)} ${sizeText(c.size).padStart(8)} ${figures}  ${verdict}${note}`);
 }
 console.log(missed === 0 ? `all ${shown} cases meet their goal` : `${missed} of ${shown} cases miss their goal`);
