@@ -36,10 +36,7 @@ const archiveGoalMsPer8MiB = 1000;
 const mib = 1024 * 1024;
 /** Repeats of a case stop once they have taken this long together (a case that freezes runs once). */
 const caseBudgetMs = 5000;
-/**
- * Texts with no cap of their own (a notify-socket frame, a response body, a stored record, a JSON field):
- * this long, well past any the app meets.
- */
+/** Texts with no cap of their own (a notify-socket frame, a response body, a stored record, a JSON field) are read at this length. */
 const uncappedTextLength = mib;
 
 function option(name: string): string | undefined {
