@@ -15,6 +15,7 @@ import { isPlainJsonObject } from '../../lang/plain_json';
 import { readChosenFiles } from '../chosen_files';
 import { framedAddress, isFixtureHost, webFixturePathPrefix } from './fixture_hosts';
 import { fileChooserMode, navigationDecision, toScriptResult } from '../web_view';
+import { removePageStorageItems } from './iframe_web_view_storage';
 import type {
   FileChooserHandler,
   FileChooserRequest,
@@ -631,5 +632,10 @@ export class IframeWebViewPlatform implements WebViewPlatform {
 
   create(settings: WebViewSettings): WebViewController {
     return new IframeWebView(settings, this.options);
+  }
+
+  // The hosts need no telling apart: every page the tab could write into shares the app's storage.
+  async removeStorageItems(_hosts: readonly string[], keys: readonly string[]): Promise<void> {
+    removePageStorageItems((this.options.win ?? window).localStorage, keys);
   }
 }
