@@ -34,7 +34,7 @@ const masonryDelegate = new MasonryGridDelegate(2, fixturePictureCount, pictureR
 
 function MasonryScene(): ReactNode {
   return (
-    <ScrollView data-testid="harness-scroll" style={{ height: '100%', background: tokenCssVar('bg-canvas') }}>
+    <ScrollView data-testid="harness-scroll" focusable style={{ height: '100%', background: tokenCssVar('bg-canvas') }}>
       <div style={{ padding: '0 10px' }}>
         <MasonryGrid
           delegate={masonryDelegate}

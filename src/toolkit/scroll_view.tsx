@@ -62,6 +62,8 @@ export interface ScrollViewProps {
   physics?: ScrollPhysicsKind;
   style?: CSSProperties;
   className?: string;
+  /** Takes keyboard focus itself, so a keyboard can scroll it: for content with no controls to focus. */
+  focusable?: boolean;
   children?: ReactNode;
   'data-testid'?: string;
 }
@@ -163,8 +165,7 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
       className={props.className}
       data-testid={props['data-testid']}
       data-physics={physics}
-      // Focusable, so a keyboard can scroll it.
-      tabIndex={0}
+      tabIndex={props.focusable ? 0 : undefined}
       // Clamping keeps the pull inside the view; bouncing leaves the browser's own overscroll.
       style={{ overflowY: 'auto', position: 'relative', overscrollBehaviorY: physics === 'clamping' ? 'contain' : 'auto', ...props.style }}
     >

@@ -261,6 +261,7 @@ function AssetCell({ state, asset }: { state: PhotoPickerPageState; asset: Photo
       data-selected={selected || undefined}
       aria-label="图片"
       aria-pressed={selected}
+      tabIndex={0}
       onClick={() => state.toggleSelection(asset)}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: tokenCssVar('surface-1'), cursor: 'pointer' }}
     >
