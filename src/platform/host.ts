@@ -35,6 +35,7 @@ import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix, phoneSecureStorePrefix } from './web/phone_namespace';
+import { removePageStorageItems } from './web/iframe_web_view_storage';
 import { WebAssetBundle } from './web/web_asset_bundle';
 import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
@@ -222,7 +223,9 @@ export function installWebPlatform(): SimNativeHost {
   installMapSdk(new PassiveMapSdk());
   installSystemNavigator(new WindowSystemNavigator());
   installWebViewPlatform(
-    deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath }))),
+    deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath })), {
+      removeStorageItems: async (_hosts, keys) => removePageStorageItems(window.localStorage, keys),
+    }),
   );
   installUrlLauncher(new WindowUrlLauncher());
   installPermissionsPlatform(new BrowserPermissions());
