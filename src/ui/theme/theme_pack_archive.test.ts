@@ -232,8 +232,8 @@ describe('unpackThemeArchive trusts nothing an entry declares', () => {
   });
 
   it('stops inflating an entry as soon as it writes more than it declares', async () => {
-    // 2 MB of zeros deflate to about 2 KB: four steps if it were inflated to the end.
-    const bomb = editRecord(zip({ 'bomb.css': new Uint8Array(2 << 20) }), 0, 'size', () => 1000);
+    // 4 MB of zeros deflate to about 4 KB: four steps if it were inflated to the end.
+    const bomb = editRecord(zip({ 'bomb.css': new Uint8Array(4 << 20) }), 0, 'size', () => 1000);
     const counter = countingSlices();
     await expect(unpackThemeArchive(bomb, { slicing: counter.slicing })).rejects.toThrow(
       /"bomb.css" unpacks to more than the 1000 bytes it declares/,
@@ -247,7 +247,7 @@ describe('unpackThemeArchive trusts nothing an entry declares', () => {
     const files = await unpackThemeArchive(zip({ 'a.png': image, 'b.css': 'x' }), { slicing: counter.slicing });
     // Compared as one buffer: an element-wise comparison of 300 KB takes seconds.
     expect(Buffer.from(files.get('a.png')!).equals(image)).toBe(true);
-    expect(counter.pauses).toBeGreaterThan(100);
+    expect(counter.pauses).toBeGreaterThan(50);
 
     const order: string[] = [];
     setTimeout(() => order.push('timer'), 0);

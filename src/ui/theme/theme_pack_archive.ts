@@ -77,13 +77,17 @@ export interface ThemeArchiveOptions {
 }
 
 /**
- * Compressed bytes handed to the inflater per step. Deflate writes at most 1032 bytes per byte it reads,
- * so one step writes at most about half a megabyte (a few milliseconds) before the declared size is
- * checked again and the slice may end.
+ * Compressed bytes handed to the inflater per step: deflate writes at most 1032 bytes per byte it reads,
+ * and the inflater writes a whole step's output before the declared size can be checked again. A step
+ * starts at the minimum (about 1 MB written at most, a few milliseconds) and grows while the entry
+ * writes little per byte read, since each step has a fixed cost; the maximum bounds what one step can
+ * write (about 4 MB) when the data turns into a bomb halfway.
  */
-const inflateStepBytes = 512;
-/** Bytes of a stored entry checked per step. */
-const storedStepBytes = 256 * 1024;
+const inflateStepBytes = { min: 1024, max: 4096 } as const;
+/** What a step aims to write, at the ratio the entry has shown so far. */
+const inflateStepOutputBytes = 512 * 1024;
+/** Bytes run through the CRC-32 per step (about a millisecond). */
+const checkStepBytes = 256 * 1024;
 
 /** A pack refused for what it is (unsafe paths, sizes beyond the limits, entries that share bytes or do not match what they declare, an id that is not one). */
 export class ThemePackRefused extends AppException {
@@ -294,26 +298,30 @@ function* unpackEntry(fflate: Fflate, bytes: Uint8Array, entry: ArchiveEntry): G
   const name = quoted(entry.name);
   const data = bytes.subarray(entry.dataStart, entry.dataEnd);
   let crc = 0;
-  let out: Uint8Array;
-  if (entry.method === 0) {
-    for (let at = 0; at < data.length; at += storedStepBytes) {
-      crc = crc32(data.subarray(at, at + storedStepBytes), crc);
+  let checked = 0;
+  // The CRC-32 runs in steps of its own, so a step that inflates much does not also check it all.
+  function* checkUpTo(buffer: Uint8Array, end: number): Generator<void, void, void> {
+    for (; checked < end; checked = Math.min(end, checked + checkStepBytes)) {
+      crc = crc32(buffer.subarray(checked, Math.min(end, checked + checkStepBytes)), crc);
       yield;
     }
+  }
+  let out: Uint8Array;
+  if (entry.method === 0) {
+    yield* checkUpTo(data, data.length);
     out = data.slice();
   } else {
     out = new Uint8Array(entry.size);
     let written = 0;
     const inflater = new fflate.Inflate((chunk) => {
-      if (written + chunk.length <= out.length) {
-        out.set(chunk, written);
-        crc = crc32(chunk, crc);
-      }
+      if (written + chunk.length <= out.length) out.set(chunk, written);
       written += chunk.length;
     });
     let at = 0;
     do {
-      const end = Math.min(data.length, at + inflateStepBytes);
+      const ratio = at === 0 ? Infinity : Math.max(1, written / at);
+      const stepBytes = Math.min(inflateStepBytes.max, Math.max(inflateStepBytes.min, Math.floor(inflateStepOutputBytes / ratio)));
+      const end = Math.min(data.length, at + stepBytes);
       try {
         inflater.push(data.subarray(at, end), end === data.length);
       } catch (e) {
@@ -322,6 +330,7 @@ function* unpackEntry(fflate: Fflate, bytes: Uint8Array, entry: ArchiveEntry): G
       at = end;
       if (written > entry.size) throw new ThemePackRefused(`Theme pack entry ${name} unpacks to more than the ${entry.size} bytes it declares`);
       yield;
+      yield* checkUpTo(out, written);
     } while (at < data.length);
     if (written !== entry.size) throw new ThemePackRefused(`Theme pack entry ${name} unpacks to ${written} bytes but declares ${entry.size}`);
   }
@@ -340,16 +349,20 @@ function* unpackSteps(fflate: Fflate, bytes: Uint8Array, limits: ThemeArchiveLim
   return out;
 }
 
-/** Runs the steps, letting the UI run whenever a slice has taken its time. */
+/** Runs the steps, letting the UI run before a step like the last one would carry the slice past its time. */
 async function runInSlices<T>(steps: Generator<void, T, void>, slicing: ThemeArchiveSlicing): Promise<T> {
   let sliceStart = slicing.nowMs();
+  let stepStart = sliceStart;
   for (;;) {
     const step = steps.next();
     if (step.done === true) return step.value;
-    if (slicing.nowMs() - sliceStart >= slicing.sliceMs) {
+    let now = slicing.nowMs();
+    if (now - sliceStart + (now - stepStart) >= slicing.sliceMs) {
       await slicing.pause();
-      sliceStart = slicing.nowMs();
+      now = slicing.nowMs();
+      sliceStart = now;
     }
+    stepStart = now;
   }
 }
 
