@@ -17,19 +17,14 @@ interface MeRow {
   /** The heading the opened page shows (the row's label unless given). */
   heading?: string;
   signedInOnly?: true;
-  /** A page being mended elsewhere: skipped with this note (shown in the report) until it lands. */
-  knownGap?: string;
 }
-
-// The local backend does not serve the legal documents yet: each page shows "Cannot GET" under 加载中...
-const legalDocumentsGap = 'the local backend answers the legal documents with "Cannot GET"';
 
 const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '崩溃记录' },
   { from: '帮助与关于', row: '错误记录' },
-  { from: '帮助与关于', row: '用户协议', knownGap: legalDocumentsGap },
-  { from: '帮助与关于', row: '隐私政策', knownGap: legalDocumentsGap },
-  { from: '帮助与关于', row: 'SDK公示', knownGap: legalDocumentsGap },
+  { from: '帮助与关于', row: '用户协议' },
+  { from: '帮助与关于', row: '隐私政策' },
+  { from: '帮助与关于', row: 'SDK公示' },
   { from: '帮助与关于', row: '关于' },
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },
@@ -137,10 +132,6 @@ function walkMeRows(from: MeRow['from'][]): Part {
       const me = page.getByTestId('tab-frame-tab.profile');
       for (const row of meRows.filter((r) => from.includes(r.from) && (signedIn || !r.signedInOnly))) {
         const name = row.row ? `${row.from} › ${row.row}` : row.from;
-        if (row.knownGap) {
-          test.info().annotations.push({ type: 'known gap', description: `${name}: ${row.knownGap}` });
-          continue;
-        }
         watched.step(name);
         await me.getByRole('button', { name: row.from, exact: true }).click();
         if (row.row) {
