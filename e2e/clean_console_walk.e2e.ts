@@ -123,14 +123,15 @@ const walkTabs: Part = {
   },
 };
 
-function walkMeRows(from: MeRow['from'][]): Part {
+/** The rows that `takes` picks, in the table's order: a part stays well inside a test's time. */
+function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
   return {
-    name: `the rows of ${from.join(' and ')}`,
+    name,
     run: async ({ page, hooks, watched, signedIn, checkPage }) => {
       watched.step('tab 我的');
       await openTab(page, '我的');
       const me = page.getByTestId('tab-frame-tab.profile');
-      for (const row of meRows.filter((r) => from.includes(r.from) && (signedIn || !r.signedInOnly))) {
+      for (const row of meRows.filter((r) => takes(r) && (signedIn || !r.signedInOnly))) {
         const name = row.row ? `${row.from} › ${row.row}` : row.from;
         watched.step(name);
         await me.getByRole('button', { name: row.from, exact: true }).click();
@@ -151,7 +152,14 @@ function walkMeRows(from: MeRow['from'][]): Part {
   };
 }
 
-const parts: readonly Part[] = [walkTabs, walkMeRows(['帮助与关于']), walkMeRows(['设置', '功能'])];
+const legalDocuments = ['用户协议', '隐私政策', 'SDK公示'];
+
+const parts: readonly Part[] = [
+  walkTabs,
+  walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
+  walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
+  walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
+];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
 interface Walk {
