@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { HttpProxy, ProxyOptions } from 'vite';
+import type { HtmlTagDescriptor, HttpProxy, Plugin, ProxyOptions, Rollup } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The local backend's port; scripts/start.mjs and the browser tests set it.
@@ -44,9 +44,55 @@ export function backendProxy(origin: string, log = (line: string) => console.war
   };
 }
 
+/** A chunk's static imports, transitively, in the order a browser would find them. */
+function staticClosure(bundle: Rollup.OutputBundle, fileName: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(fileName)) return seen;
+  seen.add(fileName);
+  const chunk = bundle[fileName];
+  if (chunk?.type === 'chunk') for (const next of chunk.imports) staticClosure(bundle, next, seen);
+  return seen;
+}
+
+/**
+ * The page asks for these modules' chunks (and what they import) with the entry, so the entry's own
+ * dynamic import of them finds them fetched and compiled instead of starting a second round trip.
+ */
+export function preloadWithEntry(entryModule: string, modules: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'mascorama:preload-with-entry',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { bundle, chunk: entry } = ctx;
+        // Other pages (the harness, the bench's blank page) have entries of their own.
+        if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(entryModule))) return [];
+        const loaded = staticClosure(bundle, entry.fileName);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const module of modules) {
+          const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module));
+          if (!chunk) throw new Error(`no chunk for ${module}: the start-up set names a module the build no longer splits off`);
+          for (const file of staticClosure(bundle, chunk.fileName)) {
+            if (loaded.has(file)) continue;
+            loaded.add(file);
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
 export default defineConfig({
+  // What every start runs before its first frame besides the entry: the error reporters (the crash check).
+  plugins: [preloadWithEntry('src/main_app.tsx', ['src/app/diagnostics_start.ts'])],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {
