@@ -5,7 +5,6 @@ import { lazyNotifyPushSocket } from './notifications/lazy_notify_push_socket';
 import { installPhotoPickerLink } from './account/web/web_file_sources';
 import { installAuthServiceWhenLoaded } from './account/auth_service_loader';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
-import { runOhosBootstrap } from './app/ohos_bootstrap';
 import { PrivacyBootstrap } from './app/privacy_bootstrap';
 import { RootApp } from './app/root_app';
 import { runStartUp } from './app/start_up';
@@ -72,7 +71,8 @@ export async function main(): Promise<void> {
       );
     },
     addPostFrameCallback: (callback) => SchedulerBinding.instance.addPostFrameCallback(() => callback()),
-    runOhosBootstrap: () => runOhosBootstrap(),
+    // HarmonyOS only: its bootstrap's code loads after the first frame there.
+    runOhosBootstrap: () => import('./app/ohos_bootstrap').then((m) => m.runOhosBootstrap()),
     ensureFirstStage: () => PrivacyBootstrap.ensureFirstStage(),
   });
   // A constant of the build: a release build leaves the hooks (and what only they reach) out.
