@@ -98,6 +98,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // A dynamic import asks for its chunk alone and the browser finds the chunk's imports in it: the
+    // helper that would add a preload link for each of them costs the main thread more than it saves.
+    modulePreload: false,
     // Test builds add the browser tests' harness page; a release build has the app's page only.
     rollupOptions: process.env.VITE_EXPOSE_TEST_HOOKS === '1' ? { input: { index: 'index.html', 'e2e-harness': 'e2e-harness.html' } } : {},
   },
