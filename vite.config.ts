@@ -53,14 +53,25 @@ function staticClosure(bundle: Rollup.OutputBundle, fileName: string, seen = new
   return seen;
 }
 
+/** What the app's page asks for besides its entry: the chunks of these modules and what they import. */
+export interface StartUpChunks {
+  /** Fetched with the page: what runs before the first frame. */
+  withEntry: readonly string[];
+  /** Listed in the page for the app to preload (fetch and compile, not run) once consent is given. */
+  onConsent: readonly string[];
+}
+
 /**
- * The page asks for these modules' chunks (and what they import) with the entry, so the entry's own
- * dynamic import of them finds them fetched and compiled instead of starting a second round trip.
+ * Every chunk a start certainly needs is asked for at once instead of being discovered by the chunk
+ * before it: the first-frame set by links beside the entry, the consent set by a list the app reads.
  */
-export function preloadWithEntry(entryModule: string, modules: readonly string[]): Plugin {
+/** The name of the page's list of the consent set's files; `requestStartUpSet` reads it under the same name. */
+export const startUpSetMetaName = 'mascorama:start-up-set';
+
+export function preloadStartUpChunks(entryModule: string, chunks: StartUpChunks): Plugin {
   let base = '/';
   return {
-    name: 'mascorama:preload-with-entry',
+    name: 'mascorama:start-up-chunks',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -72,16 +83,25 @@ export function preloadWithEntry(entryModule: string, modules: readonly string[]
         // Other pages (the harness, the bench's blank page) have entries of their own.
         if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(entryModule))) return [];
         const loaded = staticClosure(bundle, entry.fileName);
-        const tags: HtmlTagDescriptor[] = [];
-        for (const module of modules) {
-          const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module));
-          if (!chunk) throw new Error(`no chunk for ${module}: the start-up set names a module the build no longer splits off`);
-          for (const file of staticClosure(bundle, chunk.fileName)) {
-            if (loaded.has(file)) continue;
-            loaded.add(file);
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' });
+        const files = (modules: readonly string[]): string[] => {
+          const found: string[] = [];
+          for (const module of modules) {
+            const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(module)));
+            if (!chunk) throw new Error(`no chunk for ${module}: the start-up set names a module the build no longer has`);
+            for (const file of staticClosure(bundle, chunk.fileName)) {
+              if (loaded.has(file)) continue;
+              loaded.add(file);
+              found.push(`${base}${file}`);
+            }
           }
-        }
+          return found;
+        };
+        const tags: HtmlTagDescriptor[] = files(chunks.withEntry).map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href },
+          injectTo: 'head',
+        }));
+        tags.push({ tag: 'meta', attrs: { name: startUpSetMetaName, content: files(chunks.onConsent).join(' ') }, injectTo: 'head' });
         return tags;
       },
     },
@@ -91,8 +111,23 @@ export function preloadWithEntry(entryModule: string, modules: readonly string[]
 const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
 export default defineConfig({
-  // What every start runs before its first frame besides the entry: the error reporters (the crash check).
-  plugins: [preloadWithEntry('src/main_app.tsx', ['src/app/diagnostics_start.ts'])],
+  plugins: [
+    preloadStartUpChunks('src/main_app.tsx', {
+      // Before the first frame besides the entry: the error reporters (the crash check).
+      withEntry: ['src/app/diagnostics_start.ts'],
+      // Once consent is given: the second stage's theme and kiosk steps, then the root shell, the home
+      // shell and its tab bar's pictures that the gate shows when the stage is done.
+      onConsent: [
+        'src/ui/theme/theme_pack_controller.ts',
+        'src/app/kiosk_demo_controller.ts',
+        'src/app/kiosk_demo_runtime.ts',
+        'src/app/kiosk_demo_services.ts',
+        'src/app/root_shell.tsx',
+        'src/app/home_shell.tsx',
+        'src/app/home_tab_theme_icons.tsx',
+      ],
+    }),
+  ],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {

@@ -1,24 +1,24 @@
-// What a start certainly needs once consent is given, asked for together when the second stage begins:
-// the chunks of its theme and kiosk steps and of the root shell and the home shell that the gate shows
-// when the stage is done. Each step and page still loads its own chunk when it runs; by then the chunk
-// is in, so none waits for the one before it to be discovered.
+// What a start certainly needs once consent is given (the second stage's theme and kiosk steps, the
+// root shell and the home shell that the gate shows when the stage is done) is asked for together when
+// the stage begins. The build lists those chunks in the page (vite.config.ts says which); each becomes
+// a module preload, fetched and compiled but not run, so the steps' own imports find it in and nothing
+// is discovered one after another, while the running stage keeps the main thread.
 
-import { errorText } from '../lang/errors';
-import { debugPrint } from '../lang/log';
-import { RootShell } from './root_shell_routes';
+/** The name of the page's list of the set's files, which the build writes (vite.config.ts, the same name). */
+export const startUpSetMetaName = 'mascorama:start-up-set';
 
-const startUpSet: readonly (readonly [string, () => Promise<unknown>])[] = [
-  ['theme', () => import('../ui/theme/theme_pack_controller')],
-  ['kiosk', () => import('./kiosk_demo_runtime')],
-  ['kiosk services', () => import('./kiosk_demo_services')],
-  ['root shell', () => RootShell.chunk.load()],
-  ['home shell', () => import('./home_shell')],
-  ['tab bar pictures', () => import('./home_tab_theme_icons')],
-];
-
-/** Starts every load at once; a failure is only logged, since the step or page that needs it loads it again. */
-export function requestStartUpSet(set: readonly (readonly [string, () => Promise<unknown>])[] = startUpSet): void {
-  for (const [name, load] of set) {
-    load().catch((e: unknown) => debugPrint(`[start-up] ${name} chunk not preloaded: ${errorText(e)}`));
+/** Adds one preload per listed file, once; a page without the list (a debug or test build) gets none. */
+export function requestStartUpSet(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+  const list = doc?.querySelector<HTMLMetaElement>(`meta[name="${startUpSetMetaName}"]`);
+  if (!doc || !list) return;
+  const files = list.content.split(' ').filter((f) => f !== '');
+  // Read once: a second request finds the list gone.
+  list.remove();
+  for (const href of files) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.appendChild(link);
   }
 }
