@@ -2,6 +2,7 @@
 // as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/e2e_support/test_hooks.ts.
 import { expect, type JSHandle, type Page } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
+import { guideShownKey } from '../src/gathering_mode/calendar/calendar_keys';
 import { announcementDismissedUntilKey } from '../src/notifications/announcement_service';
 import type { MascoramaTestHooks } from '../src/e2e_support/test_hooks';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
@@ -44,6 +45,8 @@ export interface StartState {
   announcement?: boolean;
   /** Let the start ask the local backend for updates, which knows a newer release than the build (answered "up to date" by default). */
   update?: boolean;
+  /** Let the gatherings tab show its intro guide, which hides the tab bar (held back by default). */
+  guide?: boolean;
 }
 
 /** The version check of every start; tests that answer it themselves register their route after openApp's. */
@@ -64,7 +67,7 @@ function storedPreference(t: 'bool' | 'int' | 'string', v: boolean | number | st
 /** The localStorage items (key → stored text) of `state` for the phone that `path` names. */
 export function startStateItems(
   path: string,
-  { consent = true, assessed = true, announcement = false }: StartState = {},
+  { consent = true, assessed = true, announcement = false, guide = false }: StartState = {},
   now = Date.now(),
 ): Record<string, string> {
   const prefix = phonePreferencesPrefix(phoneFromSearch(new URL(path, 'http://app.invalid').search));
@@ -76,6 +79,7 @@ export function startStateItems(
     items[prefix + devicePerfKeys.measuredAt] = storedPreference('int', now);
   }
   if (!announcement) items[prefix + announcementDismissedUntilKey] = storedPreference('string', announcementsHeldUntil);
+  if (!guide) items[prefix + guideShownKey] = storedPreference('bool', true);
   return items;
 }
 

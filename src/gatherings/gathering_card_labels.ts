@@ -14,12 +14,17 @@ export function calendarDateOf(moment: Moment): Moment {
   return Moment.local(local.year, local.month, local.day);
 }
 
+/** A calendar date as one ordered number (local time), for comparing dates without making moments. */
+export function localDayNumber(moment: Moment): number {
+  const local = moment.isUtc ? moment.toLocal() : moment;
+  return local.year * 512 + local.month * 32 + local.day;
+}
+
 /** The status decides first; otherwise the last day (end, else start) must lie before today. */
 export function isGatheringEndedAt(summary: GatheringSummary, now: Moment): boolean {
   if (summary.status === 'completed' || summary.status === 'ended') return true;
   if (summary.status === 'ongoing') return false;
-  const last = calendarDateOf(summary.endDate ?? summary.startDate);
-  return last.isBefore(calendarDateOf(now));
+  return localDayNumber(summary.endDate ?? summary.startDate) < localDayNumber(now);
 }
 
 export function isGatheringEnded(summary: GatheringSummary): boolean {

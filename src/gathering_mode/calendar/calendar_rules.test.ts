@@ -13,6 +13,7 @@ import {
   groupMonth,
   isGatheringOngoingAt,
   lowModeSwipeTarget,
+  markedDays,
   visibleGatherings,
   yearGridColumns,
   yearTileHeight,
@@ -84,6 +85,19 @@ describe('month grids', () => {
     const rows = [row({ id: 1, event_date: '2025-03-30', end_date: '2025-04-01' }), row({ id: 2, event_date: '2025-03-31' })];
     expect(gatheringsOnDay(rows, 2025, 3, 31).map((r) => r.id)).toEqual([1, 2]);
     expect(gatheringsOnDay(rows, 2025, 3, 32).map((r) => r.id)).toEqual([1]);
+  });
+
+  it('marks the days with a row running, as the day list finds them', () => {
+    const rows = [
+      row({ id: 1, event_date: '2025-02-26', end_date: '2025-03-02' }),
+      row({ id: 2, event_date: '2025-03-15' }),
+      row({ id: 3, event_date: '2025-03-30', end_date: '2025-04-03' }),
+      row({ id: 4, event_date: '2025-04-10' }),
+    ];
+    const marks = markedDays(rows, 2025, 3);
+    expect(marks).toHaveLength(32);
+    for (let d = 1; d <= 31; d++) expect([d, marks[d]]).toEqual([d, gatheringsOnDay(rows, 2025, 3, d).length > 0]);
+    expect(marks.flatMap((m, d) => (m ? [d] : []))).toEqual([1, 2, 15, 30, 31]);
   });
 
   it.each<[number, number, number, number]>([

@@ -2,7 +2,7 @@
 // the month grids and the year grid's measures, and the header's collapse and swipe thresholds. The
 // page state reads them; the bench times them.
 
-import { calendarDateOf, isGatheringEnded, isGatheringEndedAt } from '../../gatherings/gathering_card_labels';
+import { isGatheringEndedAt, localDayNumber } from '../../gatherings/gathering_card_labels';
 import type { GatheringSummary } from '../../gatherings/gathering_summary';
 import { Moment } from '../../lang/moment';
 import { GatheringSection } from '../gathering_mode_enums';
@@ -52,6 +52,11 @@ export function gatheringScaleKey(row: GatheringSummary): string {
   return row.type.trim().replaceAll('_', '-').toLowerCase();
 }
 
+function endedNow(): (row: GatheringSummary) => boolean {
+  const now = Moment.now();
+  return (row) => isGatheringEndedAt(row, now);
+}
+
 /** Rows with a distance first, nearest first; rows without one keep no order among themselves. */
 function byDistance(a: GatheringSummary, b: GatheringSummary): number {
   const da = a.distanceMeters;
@@ -62,11 +67,11 @@ function byDistance(a: GatheringSummary, b: GatheringSummary): number {
   return 0;
 }
 
-/** The rule every list and count of the page applies. */
+/** The rule every list and count of the page applies; "ended" is judged at one moment for all rows. */
 export function visibleGatherings(
   rows: readonly GatheringSummary[],
   filters: CalendarFilters,
-  ended: (row: GatheringSummary) => boolean = isGatheringEnded,
+  ended: (row: GatheringSummary) => boolean = endedNow(),
 ): GatheringSummary[] {
   const kept = rows.filter(
     (row) =>
@@ -80,11 +85,11 @@ export function visibleGatherings(
 export function isGatheringOngoingAt(row: GatheringSummary, now: Moment): boolean {
   if (isGatheringEndedAt(row, now)) return false;
   if (row.status === 'ongoing') return true;
-  const today = calendarDateOf(now);
-  const start = calendarDateOf(row.startDate);
-  if (today.isBefore(start)) return false;
-  if (row.endDate === null) return today.equals(start);
-  return !today.isAfter(calendarDateOf(row.endDate));
+  const today = localDayNumber(now);
+  const start = localDayNumber(row.startDate);
+  if (today < start) return false;
+  if (row.endDate === null) return today === start;
+  return today <= localDayNumber(row.endDate);
 }
 
 export function isGatheringOngoing(row: GatheringSummary): boolean {
@@ -97,10 +102,11 @@ const upcomingDays = 8;
 export function gatheringSectionOf(row: GatheringSummary, now: Moment): GatheringSection {
   if (isGatheringEndedAt(row, now)) return GatheringSection.ended;
   if (isGatheringOngoingAt(row, now)) return GatheringSection.ongoing;
-  const today = calendarDateOf(now);
-  const limit = Moment.local(today.year, today.month, today.day + upcomingDays);
-  const start = calendarDateOf(row.startDate);
-  if (!start.isBefore(today) && start.isBefore(limit)) return GatheringSection.upcoming;
+  const local = now.isUtc ? now.toLocal() : now;
+  const today = localDayNumber(local);
+  const limit = localDayNumber(Moment.local(local.year, local.month, local.day + upcomingDays));
+  const start = localDayNumber(row.startDate);
+  if (start >= today && start < limit) return GatheringSection.upcoming;
   return GatheringSection.later;
 }
 
@@ -166,8 +172,22 @@ export function cardGridColumns(width: number): number {
 
 /** Rows running on that day (a day past the month's end rolls into the next month). */
 export function gatheringsOnDay(rows: readonly GatheringSummary[], year: number, month: number, day: number): GatheringSummary[] {
-  const date = Moment.local(year, month, day);
-  return rows.filter((row) => !calendarDateOf(row.startDate).isAfter(date) && !calendarDateOf(row.endDate ?? row.startDate).isBefore(date));
+  const date = localDayNumber(Moment.local(year, month, day));
+  return rows.filter((row) => localDayNumber(row.startDate) <= date && localDayNumber(row.endDate ?? row.startDate) >= date);
+}
+
+/** Which days of the month have a row running (index = day of month), in one pass over the rows. */
+export function markedDays(rows: readonly GatheringSummary[], year: number, month: number): boolean[] {
+  const days = Moment.local(year, month + 1, 0).day;
+  const first = localDayNumber(Moment.local(year, month, 1));
+  const marks = Array.from({ length: days + 1 }, () => false);
+  for (const row of rows) {
+    const start = localDayNumber(row.startDate);
+    const end = localDayNumber(row.endDate ?? row.startDate);
+    // Day numbers of one month are consecutive from its first day.
+    for (let d = Math.max(1, start - first + 1); d <= days && first + d - 1 <= end; d++) marks[d] = true;
+  }
+  return marks;
 }
 
 /** Today in today's month; else the earliest start (1 for a row begun before the month), or 1. */
@@ -177,8 +197,8 @@ export function defaultSelectedDay(month: GatheringCalendarMonth, rows: readonly
   const first = Moment.local(month.year, month.month, 1);
   let best: number | null = null;
   for (const row of rows) {
-    const start = calendarDateOf(row.startDate);
-    const day = start.isBefore(first) ? 1 : start.day;
+    const start = row.startDate.isUtc ? row.startDate.toLocal() : row.startDate;
+    const day = localDayNumber(start) < localDayNumber(first) ? 1 : start.day;
     if (best === null || day < best) best = day;
   }
   return best ?? 1;

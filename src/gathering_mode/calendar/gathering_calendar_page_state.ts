@@ -2,7 +2,7 @@
 // distances from the last stored position, the year's count, the filters, the layouts and the header,
 // and how the page follows gathering mode, the bottom bar and the animation mode. The views read it.
 
-import { gatheringInitials, gatheringPaletteColor, isGatheringEnded } from '../../gatherings/gathering_card_labels';
+import { gatheringInitials, gatheringPaletteColor } from '../../gatherings/gathering_card_labels';
 import type { GatheringMonthResponse, GatheringSummary, GatheringYearStats } from '../../gatherings/gathering_summary';
 import { GatheringApiClient } from '../../gatherings/gathering_api_client';
 import { errorText } from '../../lang/errors';
@@ -32,6 +32,7 @@ import {
   buildMonthList,
   defaultSelectedDay,
   gatheringsOnDay,
+  markedDays,
   maxWeeksInMonths,
   monthKey,
   nextHeaderState,
@@ -41,11 +42,8 @@ import {
   type CalendarFilters,
   type GatheringCalendarMonth,
 } from './calendar_rules';
+import { gatheringModeLastLocationKey, guideShownKey, pageLastLocationKey } from './calendar_keys';
 import { HorizontalScroll } from './horizontal_scroll';
-
-export const pageLastLocationKey = 'gathering_page_last_location_v1';
-export const gatheringModeLastLocationKey = 'gathering_mode_last_location_v1';
-export const guideShownKey = 'gathering_guide_shown';
 
 const monthFailureSnackMs = 4000;
 const focusCurrentMonthDelayMs = 100;
@@ -117,9 +115,8 @@ function decimalText(value: unknown): number | null {
 }
 
 export class GatheringCalendarPageState extends PageState {
-  static paletteColor(id: number): string {
-    return gatheringPaletteColor(id);
-  }
+  /** The placeholder colour of a logo by gathering id, as every card of the page gets it. */
+  static readonly paletteColor = (id: number): string => gatheringPaletteColor(id);
 
   static readonly initials = gatheringInitials;
 
@@ -129,7 +126,7 @@ export class GatheringCalendarPageState extends PageState {
   readonly navigationBar: NavigationBarController;
   readonly monthStripScroll = new HorizontalScroll();
   readonly monthListScrolls = new Map<string, ScrollController>();
-  monthPager!: TabController;
+  monthPager: TabController;
   animationMode: AnimationPerformanceMode = AnimationPerformanceMode.full;
   modeTabIndex = 0;
   isGatheringModeActive = false;
@@ -173,6 +170,13 @@ export class GatheringCalendarPageState extends PageState {
     this.gatheringModeService = deps.gatheringModeService ?? GatheringModeService.instance;
     this.locationService = deps.locationService ?? LocationService.instance;
     this.navigationBar = deps.navigationBar ?? NavigationBarController.instance;
+    // The view builds once before initState(), so the month tabs and their pager exist from the start.
+    const now = Moment.now();
+    this.currentYear = now.year;
+    this.currentMonth = now.month;
+    this.selectedDay = now.day;
+    this.months = this.buildMonthList();
+    this.monthPager = new TabController({ length: Math.max(1, this.months.length) });
   }
 
   override initState(): void {
@@ -182,12 +186,6 @@ export class GatheringCalendarPageState extends PageState {
     this.isGatheringModeActive = this.gatheringModeService.active;
     this.stops.mode = this.listenTo(this.gatheringModeService, () => this.onGatheringModeChanged());
     this.stops.retap = this.listenTo(this.deps.retapCounter ?? gatheringsTabRetapCounter, () => void this.scrollCurrentMonthToTop());
-    const now = Moment.now();
-    this.currentYear = now.year;
-    this.currentMonth = now.month;
-    this.selectedDay = now.day;
-    this.months = this.buildMonthList();
-    this.monthPager = new TabController({ length: Math.max(1, this.months.length) });
     void this.initialLoad();
   }
 
@@ -521,7 +519,12 @@ export class GatheringCalendarPageState extends PageState {
   }
 
   visibleGatherings(rows: readonly GatheringSummary[]): GatheringSummary[] {
-    return visibleGatherings(rows, this.filters, isGatheringEnded);
+    return visibleGatherings(rows, this.filters);
+  }
+
+  /** The day marks of a year tile: days of the month with a filtered row running. */
+  markedDays(m: GatheringCalendarMonth): boolean[] {
+    return markedDays(this.visibleGatheringsOfMonth(m.key), m.year, m.month);
   }
 
   visibleGatheringsOfMonth(key: string): GatheringSummary[] {
@@ -620,6 +623,17 @@ export class GatheringCalendarPageState extends PageState {
       this.swipeSettleTimer = null;
       this.setHorizontalSwiping(false);
     });
+  }
+
+  /** The month page view tells when it drives the pager, and follows a swipe's page with the selection. */
+  attachPager(pager: TabController): () => void {
+    this.pagerAttached = true;
+    const follow = () => void this.selectMonth(pager.index, { animate: false });
+    pager.addListener(follow);
+    return () => {
+      pager.removeListener(follow);
+      if (pager === this.monthPager) this.pagerAttached = false;
+    };
   }
 
   /** The month's own list, made on first use and kept while the page lives. */

@@ -88,7 +88,15 @@ export function normalizeRegionName(text: string | null, { preferCity = false }:
   return isProvinceName(first) && parts.length >= 2 ? parts[1] : first;
 }
 
+// Rows are frozen, so a row's region is worked out once.
+const regionOfRow = new WeakMap<object, string>();
+
 /** The public location by city, else the location text as written, else "未知地区"; never empty. */
 export function gatheringRegionName(row: Pick<GatheringSummary, 'locationPublic' | 'location'>): string {
-  return normalizeRegionName(row.locationPublic, { preferCity: true }) ?? normalizeRegionName(row.location, { preferCity: false }) ?? noRegion;
+  const known = regionOfRow.get(row);
+  if (known !== undefined) return known;
+  const region =
+    normalizeRegionName(row.locationPublic, { preferCity: true }) ?? normalizeRegionName(row.location, { preferCity: false }) ?? noRegion;
+  if (Object.isFrozen(row)) regionOfRow.set(row, region);
+  return region;
 }
