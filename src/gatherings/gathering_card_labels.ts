@@ -8,12 +8,6 @@ import { roundHalfAwayFromZero } from '../lang/text_forms';
 import type { DesignTokenName } from '../toolkit/design_token_css';
 import type { GatheringSummary } from './gathering_summary';
 
-/** A calendar date as local midnight; a UTC moment is read in local time first. */
-export function calendarDateOf(moment: Moment): Moment {
-  const local = moment.isUtc ? moment.toLocal() : moment;
-  return Moment.local(local.year, local.month, local.day);
-}
-
 /** A calendar date as one ordered number (local time), for comparing dates without making moments. */
 export function localDayNumber(moment: Moment): number {
   const local = moment.isUtc ? moment.toLocal() : moment;
@@ -86,7 +80,7 @@ export function gatheringDateRangeLabel(summary: GatheringSummary): string {
   const s = summary.startDate;
   const startText = `${s.month}月${s.day}日`;
   const e = summary.endDate;
-  if (e === null || !calendarDateOf(e).isAfter(calendarDateOf(s))) return startText;
+  if (e === null || localDayNumber(e) <= localDayNumber(s)) return startText;
   if (e.year === s.year) return `${startText} — ${e.month}月${e.day}日`;
   return `${s.year}.${startText} — ${e.year}.${e.month}月${e.day}日`;
 }

@@ -158,7 +158,7 @@ export function yearTileHeight(columns: number, width: number, weeks: number): n
   return weeks * daySize + yearTileChrome + (weeks < 2 ? 0 : (weeks - 1) * 2);
 }
 
-export const wideGridFrom = 1180;
+const wideGridFrom = 1180;
 const narrowYearGridBelow = 320;
 
 export function yearGridColumns(twoPane: boolean, width: number): number {
@@ -223,8 +223,8 @@ export function zoomAnchor(selectedIndex: number, length: number): { x: number; 
 }
 
 /** The header collapses past 72 and opens again only at 4 or less; a pinned header stays open. */
-export const headerCollapseAfter = 72;
-export const headerReopenAt = 4;
+const headerCollapseAfter = 72;
+const headerReopenAt = 4;
 
 export function nextHeaderState(offset: number, collapsed: boolean, pinnedOpen: boolean): { collapsed: boolean; pinnedOpen: boolean } {
   const pinned = offset <= headerReopenAt ? false : pinnedOpen;
@@ -233,7 +233,7 @@ export function nextHeaderState(offset: number, collapsed: boolean, pinnedOpen: 
 }
 
 /** Pixels per second below which a low-mode swipe changes nothing. */
-export const lowModeSwipeVelocity = 260;
+const lowModeSwipeVelocity = 260;
 
 /** The month a low-mode swipe leads to, or null for none. */
 export function lowModeSwipeTarget(velocity: number, index: number, length: number): number | null {

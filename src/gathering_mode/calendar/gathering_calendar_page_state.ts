@@ -69,7 +69,7 @@ export interface GatheringModeSource extends Listenable {
   readonly active: boolean;
 }
 
-export interface AnimationModeSource extends Listenable {
+interface AnimationModeSource extends Listenable {
   readonly value: AnimationPerformanceMode;
 }
 
