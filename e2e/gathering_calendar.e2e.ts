@@ -84,6 +84,32 @@ test.describe('gathering calendar at phone size', () => {
     await expect(grid).toBeVisible();
   });
 
+  test('scrolling the tab, opening a card and coming back leaves the console clean', async ({ page }) => {
+    const problems: string[] = [];
+    // A failed load is judged by its address below: the start's own requests are not this page's.
+    page.on('console', (m) => {
+      if ((m.type() === 'error' || m.type() === 'warning') && !m.text().startsWith('Failed to load resource')) problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.status() >= 400 && /^\/(api\/gatherings|fixture-pictures)/.test(path)) problems.push(`${r.status()} ${path}`);
+    });
+    await openCalendar(page);
+    const month = page.getByTestId(`gathering_month_${monthKey(inMonths(0))}`);
+    await month.hover();
+    await page.mouse.wheel(0, 300);
+    await month.getByTestId('gathering-card').first().click();
+    await expect(page.getByTestId('gathering-link-detail-page')).toBeVisible();
+    await page.getByTestId('gathering-link-detail-page').getByRole('button', { name: '返回' }).click();
+    await expect(month).toBeVisible();
+    await swipeLeft(page);
+    await page.getByTestId('home-tab-bar').getByRole('button', { name: '首页' }).click();
+    await page.getByTestId('home-tab-bar').getByRole('button', { name: '聚会' }).click();
+    await expect(page.getByTestId('gathering-calendar-page')).toBeVisible();
+    expect(problems).toEqual([]);
+  });
+
   test("an aggregated card's source line opens the dialog, and 原始链接 the source's page", async ({ page }) => {
     await openCalendar(page);
     // The aggregated gathering starts 20 days from the backend's start.

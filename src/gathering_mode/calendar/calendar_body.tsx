@@ -214,7 +214,7 @@ function MonthTimeline({ props, index }: { props: CalendarViewProps; index: numb
       style={{ ...fillStyle, overscrollBehaviorY: 'contain' }}
     >
       {/* Always scrollable, so a short month still reaches the header with its scrolls. */}
-      <div style={{ minHeight: 'calc(100% + 1px)', paddingTop: twoPane ? 0 : 4 }}>
+      <div style={{ minHeight: 'calc(100% + 1px)', paddingTop: twoPane ? 16 : 4 }}>
         {sections}
         <div style={{ height: twoPane ? 110 : 100 }} />
       </div>
