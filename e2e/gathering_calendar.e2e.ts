@@ -126,9 +126,10 @@ test.describe('gathering calendar at phone size', () => {
     await page.screenshot({ path: 'e2e/out/gathering-data-sources.png' });
     await dialog.getByTestId('data-source-row').first().getByRole('button', { name: '原始链接' }).click();
     await expect(dialog).toBeHidden();
+    // The web page opens under the source's name and then takes the loaded document's title.
     const webPage = page.getByTestId('in-app-web-page');
-    await expect(webPage.getByRole('heading', { name: '漫展日历' })).toBeVisible();
     await expect(webPage.frameLocator('iframe').first().getByRole('heading', { name: '别处' })).toBeVisible();
+    await expect(webPage.getByRole('heading', { name: /漫展日历|别处/ })).toBeVisible();
   });
 });
 
