@@ -13,7 +13,6 @@ import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../p
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { DisposableStore, MutableDisposable } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
-import type { Subscription } from '../toolkit/stream';
 import type { Timer } from '../toolkit/timer';
 import type { AccessoryDiscoveryItem } from './accessory_advertisement';
 import { systemAccessoryClock, type AccessoryClock } from './accessory_clock';
@@ -126,7 +125,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   private busyClaim: object | null = null;
   private deviceCacheWrites: Promise<void> = Promise.resolve();
   private authSession: AuthSession | null = null;
-  private nativeEvents: Subscription | null = null;
 
   constructor(options: AccessoryManagerOptions = {}) {
     super();
@@ -285,7 +283,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       this.notify();
       void this.onAccountChanged();
     });
-    this.nativeEvents = this.bridge.events.listen((e) => this.onNativeEvent(e));
+    this.owned.subscribe(this.bridge.events, (e) => this.onNativeEvent(e));
     try {
       this.isSupported = await this.bridge.isSupported();
     } catch (e) {
@@ -613,8 +611,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   override dispose(): void {
     this.owned.dispose();
-    this.nativeEvents?.cancel();
-    this.nativeEvents = null;
     this.cancelReconnect();
     void this.stopWakeAdvertising();
     this.disconnect().catch((e: unknown) => debugPrint(`Lumitrix disconnect on dispose failed: ${errorText(e)}`));

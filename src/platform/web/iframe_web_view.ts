@@ -14,6 +14,7 @@ import { debugPrint } from '../../lang/log';
 import { isPlainJsonObject } from '../../lang/plain_json';
 import { readChosenFiles } from '../chosen_files';
 import { fileChooserMode, navigationDecision, toScriptResult } from '../web_view';
+import { framedAddress, isFixtureHost, webFixturePathPrefix } from './fixture_hosts';
 import { removePageStorageItems } from './iframe_web_view_storage';
 import type {
   FileChooserHandler,
@@ -29,9 +30,6 @@ import type {
 
 /** The mark of a channel message in postMessage data. */
 const channelField = 'mascoraWebViewChannel';
-
-/** Where the local backend serves the fixture hosts. */
-const webFixturePathPrefix = '/web-fixtures/';
 
 /** Marks a window (and its navigation) as set up by a view. */
 const installedMark = '__mascoraWebViewInstalled';
@@ -66,10 +64,6 @@ export interface IframeWebViewOptions {
   win?: Window;
 }
 
-function isFixtureHost(host: string): boolean {
-  return host === 'example' || host.endsWith('.example');
-}
-
 function parseUrl(text: string, base?: string): URL | null {
   try {
     return new URL(text, base);
@@ -77,13 +71,6 @@ function parseUrl(text: string, base?: string): URL | null {
     if (e instanceof TypeError) return null;
     throw e;
   }
-}
-
-/** The address the frame loads for url: a fixture host's page comes from the app's own origin. */
-export function framedAddress(url: string, appOrigin: string): string {
-  const u = parseUrl(url);
-  if (u === null || (u.protocol !== 'https:' && u.protocol !== 'http:') || !isFixtureHost(u.hostname)) return url;
-  return `${appOrigin}${webFixturePathPrefix}${u.hostname}${u.pathname}${u.search}${u.hash}`;
 }
 
 /** The address the app is told for a frame's address: a fixture page under its https address. */
