@@ -11,7 +11,7 @@ export const gatewayHost = 'lumitrix-gateway.example';
 export const gatewayPrefix = `/web-fixtures/${gatewayHost}`;
 /** POST {"switches": [...]}: the next answers of the gateway, in turn. */
 export const gatewaySwitchRoute = '/api/dev/accessory-gateway/switches';
-export const packageChunkBytes = 16 * 1024;
+const packageChunkBytes = 16 * 1024;
 /** The pause before each chunk while "slowChunks" holds. */
 const slowChunkDelayMs = 250;
 const unauthorized = 401;
@@ -77,13 +77,17 @@ export function firmwarePackage(spec: FirmwarePackageSpec): Buffer {
   return bytes;
 }
 
+const benchPackageNameValue = 'lumitrix-pro-bench.bota';
+/** The download benchmark's package (not in a manifest). */
+export const benchPackageName = benchPackageNameValue;
+
 const packageSpecs: Record<string, FirmwarePackageSpec> = {
   'lumitrix-1.1.0.bota': { kind: 'bota', pro: false, payloadBytes: 48 * 1024, version: [1, 1, 0] },
   'lumitrix-1.1.0.brcm': { kind: 'brcm', pro: false, payloadBytes: 32 * 1024, version: [1, 1, 0] },
   'lumitrix-pro-2.0.0.bota': { kind: 'bota', pro: true, payloadBytes: 64 * 1024, version: [2, 0, 0] },
   'lumitrix-pro-2.0.0.brcm': { kind: 'brcm', pro: true, payloadBytes: 32 * 1024, version: [2, 0, 0] },
   // The download benchmark's package: 4 MiB in all.
-  'lumitrix-pro-bench.bota': { kind: 'bota', pro: true, payloadBytes: 4 * 1024 * 1024 - 96, version: [2, 0, 1] },
+  [benchPackageNameValue]: { kind: 'bota', pro: true, payloadBytes: 4 * 1024 * 1024 - 96, version: [2, 0, 1] },
 };
 
 export class AccessoryGatewayBackend {
@@ -162,7 +166,8 @@ export class AccessoryGatewayBackend {
     return json(HttpStatus.ok, { device: { ...device, displayName: name } });
   }
 
-  private packageInfo(name: string): Record<string, unknown> {
+  /** A package's manifest entry. */
+  packageInfo(name: string): { fileName: string; sizeBytes: number; downloadUrl: string; sha256: string } {
     const bytes = this.packageBytes(name)!;
     return { fileName: name, sizeBytes: bytes.length, downloadUrl: `/files/${name}`, sha256: createHash('sha256').update(bytes).digest('hex') };
   }

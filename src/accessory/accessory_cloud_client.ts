@@ -9,7 +9,7 @@ import { Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { utf8Decode } from '../lang/utf8';
-import { concatBytes, HttpRequest, type HttpClient, type StreamedResponse } from '../platform/http';
+import { HttpRequest, type HttpClient, type StreamedResponse } from '../platform/http';
 import { lenientInt } from '../services/json_fields';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { decodeApiJson, encodePathSegment, withApiTimeout } from '../services/net/api_responses';
@@ -423,17 +423,18 @@ export class AccessoryCloudClient {
       if (response.statusCode < 200 || response.statusCode > 299) {
         throw new AccessoryServiceException(`下载 Chirpix 包失败（HTTP ${response.statusCode}）。`, null, response.statusCode);
       }
-      const chunks: Uint8Array[] = [];
+      // One buffer of the announced size: each chunk is copied in and let go, so the package is held once.
+      const out = new Uint8Array(info.sizeBytes);
       let total = 0;
       for (;;) {
         const next = await withApiTimeout(iterator.next(), chunkGapLimitMs);
         if (next.done) break;
+        if (total + next.value.length > info.sizeBytes) throw new AccessoryServiceException('更新包大小与清单不一致。');
+        out.set(next.value, total);
         total += next.value.length;
-        if (total > info.sizeBytes) throw new AccessoryServiceException('更新包大小与清单不一致。');
-        chunks.push(next.value);
         onProgress(total, info.sizeBytes);
       }
-      return chunks.length === 1 ? chunks[0] : concatBytes(chunks);
+      return total === info.sizeBytes ? out : out.slice(0, total);
     } finally {
       // Ends the transfer on every way out. Not awaited: a body stuck in a read (the chunk time-out)
       // settles its close only once that read ends; a failing close must not hide the outcome.
