@@ -1,7 +1,6 @@
 // Hosts under the reserved ".example" domain never resolve on the internet; the local backend serves
-// them under "/web-fixtures/<host>/" of the app's own origin (the dev server proxies that path). The
-// web view frames their pages from there, and the web build's fetch transport sends their https
-// requests there, so one rule decides both.
+// them under "/web-fixtures/<host>/". The web view frames them from there, the URL launcher opens them
+// there, and the web build's fetch transport sends their https requests there.
 
 /** Where the local backend serves the fixture hosts. */
 export const webFixturePathPrefix = '/web-fixtures/';
@@ -10,19 +9,11 @@ export function isFixtureHost(host: string): boolean {
   return host === 'example' || host.endsWith('.example');
 }
 
-function parseUrl(text: string, base?: string): URL | null {
-  try {
-    return new URL(text, base);
-  } catch (e) {
-    if (e instanceof TypeError) return null;
-    throw e;
-  }
-}
-
-/** The address the frame loads for url: a fixture host's page comes from the app's own origin. */
+/** The address to load for url: a fixture host's page comes from the app's own origin. */
 export function framedAddress(url: string, appOrigin: string): string {
-  const u = parseUrl(url);
-  if (u === null || (u.protocol !== 'https:' && u.protocol !== 'http:') || !isFixtureHost(u.hostname)) return url;
+  if (!URL.canParse(url)) return url;
+  const u = new URL(url);
+  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || !isFixtureHost(u.hostname)) return url;
   return `${appOrigin}${webFixturePathPrefix}${u.hostname}${u.pathname}${u.search}${u.hash}`;
 }
 

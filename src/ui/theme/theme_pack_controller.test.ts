@@ -55,6 +55,16 @@ function auroraZip(metadata: Record<string, unknown> = {}): Uint8Array {
   });
 }
 
+/** Aurora's archive with its second entry pointing at the first one's bytes, as a shared-stream bomb does. */
+function overlappingZip(): Uint8Array {
+  const bytes = auroraZip();
+  const v = new DataView(bytes.buffer);
+  const first = v.getUint32(bytes.length - 22 + 16, true);
+  const second = first + 46 + v.getUint16(first + 28, true) + v.getUint16(first + 30, true) + v.getUint16(first + 32, true);
+  v.setUint32(second + 42, 0, true);
+  return bytes;
+}
+
 const entry = (id: string, zipUrl: string, metadata: Record<string, unknown> = { name: `市场 ${id}` }): ThemeManifestEntry =>
   new ThemeManifestEntry(id, zipUrl, ThemePackMetadata.fromJson(metadata));
 
@@ -223,6 +233,42 @@ describe('start and built-in packs', () => {
       'assets/themes/mascora-classic/theme.css',
       'assets/themes/mascora-daylight/theme.css',
     ]);
+  });
+
+  it.each([
+    ['nothing saved', {}, 'mascora-classic'],
+    ['the daylight pack saved', { [themeSelectedIdKey]: 'mascora-daylight', [themeSelectedSourceKey]: 'builtin' }, 'mascora-daylight'],
+  ])('asks for both metadata files and the selected style sheet together, with %s', async (_, saved, selected) => {
+    const h = harness();
+    Preferences.setMockInitialValues(saved);
+    // Nothing answers until the gate opens: what was asked by then was asked without waiting for an answer.
+    const gate = deferred<void>();
+    const asked: string[] = [];
+    const inner = rootAssetBundle();
+    const c = h.make({
+      assets: () => ({
+        loadBytes: (p: string) => inner.loadBytes(p),
+        urlOf: (p: string) => inner.urlOf(p),
+        loadString: (p: string) => {
+          asked.push(p);
+          return gate.promise.then(() => inner.loadString(p));
+        },
+      }),
+    });
+    const started = c.ensureInitialized();
+    await settle();
+    const before = [...asked];
+    gate.resolve();
+    await started;
+    const files = [
+      'assets/themes/mascora-classic/metadata.json',
+      'assets/themes/mascora-daylight/metadata.json',
+      `assets/themes/${selected}/theme.css`,
+    ];
+    expect(before).toEqual(files);
+    // Each file once: the restore takes the style sheet already asked for.
+    expect(asked).toEqual(files);
+    expect(c.selectedId).toBe(selected);
   });
 
   it('a failed initialisation fails every waiter, leaves the dark start values, and the next call starts over', async () => {
@@ -440,6 +486,16 @@ describe('market packs', () => {
     await expect(c.applyMarketPack(aurora)).rejects.toThrow('下载主题失败: 404');
     expect([c.applyingPackId, c.selectedId, currentDesignTokens.bgCanvas]).toEqual([null, 'mascora-classic', 0xff0a0a0a]);
     expect(Object.keys(await h.prefs()).filter((k) => k.endsWith('_aurora'))).toEqual([]);
+  });
+
+  it('a refused archive fails the application, clears the mark and leaves the pack in use and every record as it was', async () => {
+    const { h, c } = await started();
+    await c.applyMarketPack(aurora);
+    const before = await h.prefs();
+    h.files.set('https://cdn.example/packs/bomb.zip', { body: overlappingZip() });
+    await expect(c.applyMarketPack(entry('bomb', '/packs/bomb.zip'))).rejects.toThrow(ThemePackRefused);
+    expect([c.applyingPackId, c.selectedId, c.selectedSource, currentDesignTokens.bgCanvas]).toEqual([null, 'aurora', 'market', auroraCanvas]);
+    expect(await h.prefs()).toEqual(before);
   });
 
   it('an entry without a pack address does nothing', async () => {
