@@ -7,8 +7,8 @@
 import { createHash } from 'node:crypto';
 import { ChunkedBody, HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
-export const gatewayHost = 'lumitrix-gateway.example';
-export const gatewayPrefix = `/web-fixtures/${gatewayHost}`;
+const gatewayHost = 'lumitrix-gateway.example';
+const gatewayPrefix = `/web-fixtures/${gatewayHost}`;
 /** POST {"switches": [...]}: the next answers of the gateway, in turn. */
 export const gatewaySwitchRoute = '/api/dev/accessory-gateway/switches';
 const packageChunkBytes = 16 * 1024;
@@ -53,7 +53,7 @@ function ownedDevices(username: string): GatewayDevice[] {
   ];
 }
 
-export interface FirmwarePackageSpec {
+interface FirmwarePackageSpec {
   /** "bota" (update) or "brcm" (recovery). */
   kind: 'bota' | 'brcm';
   pro: boolean;
@@ -62,7 +62,7 @@ export interface FirmwarePackageSpec {
 }
 
 /** A package whose header the app accepts for its kind and family; the payload is a fixed pattern. */
-export function firmwarePackage(spec: FirmwarePackageSpec): Buffer {
+function firmwarePackage(spec: FirmwarePackageSpec): Buffer {
   const bytes = Buffer.alloc(96 + spec.payloadBytes);
   const update = spec.kind === 'bota';
   bytes.writeUInt32LE(update ? 0x424f5441 : 0x4252434d, 0);

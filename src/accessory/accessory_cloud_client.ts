@@ -59,7 +59,7 @@ export function accessoryGatewayBaseUrl(setting: string = buildSettings.accessor
 }
 
 /** The JSON object of a response body; an empty object for no body, no JSON or no object. */
-export function decodeAccessoryResponse(body: string): PlainJsonObject {
+function decodeAccessoryResponse(body: string): PlainJsonObject {
   if (body.trim() === '') return {};
   try {
     const json = decodeApiJson(body);
@@ -72,7 +72,7 @@ export function decodeAccessoryResponse(body: string): PlainJsonObject {
 }
 
 /** The service error of an error answer. */
-export function accessoryServiceErrorFromResponse(statusCode: number, body: PlainJsonObject, defaultText: string): AccessoryServiceException {
+function accessoryServiceErrorFromResponse(statusCode: number, body: PlainJsonObject, defaultText: string): AccessoryServiceException {
   const code = body.code === undefined || body.code === null ? null : textOf(body.code);
   let message = body.message === undefined || body.message === null ? '' : textOf(body.message).trim();
   if (code === 'MISSING_FIELD' && message.includes('userId')) message = '配件服务版本不匹配，请稍后重试。';
@@ -80,7 +80,7 @@ export function accessoryServiceErrorFromResponse(statusCode: number, body: Plai
 }
 
 /** An expiry in epoch seconds or milliseconds, or ISO-8601 text; null when unreadable. */
-export function parseTicketExpiry(answer: PlainJsonObject): Moment | null {
+function parseTicketExpiry(answer: PlainJsonObject): Moment | null {
   const value = answer.expires_at !== undefined ? answer.expires_at : answer.expiresAt;
   if (value === undefined || value === null) return null;
   if (typeof value === 'number' && Number.isInteger(value)) {

@@ -25,7 +25,7 @@ const segmentLengthOffset = 104;
 const minStandardRecoveryBytes = 112;
 const maxHighlightLabelLength = 40;
 const maxUrlLength = 2048;
-export const missingPackagesText = 'Chirpix 更新清单缺少 BOTA 或 BRCM 包。';
+const missingPackagesText = 'Chirpix 更新清单缺少 BOTA 或 BRCM 包。';
 const updateRejectedText = 'OTA 包校验失败，已拒绝写入。';
 const recoveryRejectedText = 'RCM 包校验失败，已拒绝写入。';
 
@@ -37,7 +37,7 @@ function requiredText(json: PlainJsonObject, name: string): string {
 }
 
 /** An https URL without user information, in its normalised form; null for anything else. */
-export function httpsUrlOrNull(value: unknown): string | null {
+function httpsUrlOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   const text = textOf(value).trim();
   if (text.length < 1 || text.length > maxUrlLength || !URL.canParse(text)) return null;
@@ -59,7 +59,7 @@ export interface FirmwareHighlight {
   readonly url: string;
 }
 
-export function parseFirmwarePackageInfo(json: PlainJsonObject): FirmwarePackageInfo {
+function parseFirmwarePackageInfo(json: PlainJsonObject): FirmwarePackageInfo {
   return {
     fileName: requiredText(json, 'fileName'),
     sizeBytes: lenientInt(json.sizeBytes) ?? 0,

@@ -27,8 +27,8 @@ const discoveryProfilesPrefix = 'lumitrix_discovery_profiles_v1';
 const discoveryPendingPrefix = 'lumitrix_discovery_pending_v1';
 const credentialPrefix = 'lumitrix_credential_v1';
 const credentialCurrentPrefix = 'lumitrix_credential_current_v1';
-export const maxCachedDevices = 32;
-export const maxStoredNearbyRecords = 256;
+const maxCachedDevices = 32;
+const maxStoredNearbyRecords = 256;
 const nearbySaveFailedText = '无法保存附近记录。';
 
 function accountScoped(prefix: string, accountKey: string): string {

@@ -23,7 +23,7 @@ const maxDisplayTextLength = 80;
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
 /** Records resolved at the same time. */
 const resolveBatchSize = 4;
-export const syncSessionSwitchedText = 'Lumitrix 同步会话已切换。';
+const syncSessionSwitchedText = 'Lumitrix 同步会话已切换。';
 
 // Whole integers only: a stored 7.5 is damage, not 7.
 const storedIntegers = { fractions: 'none', bigints: 'none' } as const satisfies WholeNumberOptions;

@@ -14,7 +14,7 @@ import { AccessoryConnectionState, type AccessoryTransferMode } from './accessor
 export const lumitrixProModel = 'Lumitrix Pro';
 const defaultModel = 'Lumitrix';
 /** What an unknown text field shows. */
-export const unknownField = '-';
+const unknownField = '-';
 const keyIdPattern = /^[0-9a-f]{8}$/;
 export const managementKeyLength = 16;
 export const managementKeyLengthText = 'Lumitrix 管理密钥必须是 16 字节。';
@@ -292,10 +292,6 @@ export class AccessoryCredential {
   toString(): string {
     return `AccessoryCredential(${this.deviceId}, v${this.version}, ${this.keyId})`;
   }
-}
-
-export function isAccessoryKeyId(text: string): boolean {
-  return keyIdPattern.test(text);
 }
 
 /** A gateway call that failed after its effect on the device was made; kept to be retried. */
