@@ -8,6 +8,7 @@ import { textOf } from '../lang/text_forms';
 import { sha256 } from '../platform/crypto';
 import { lenientInt } from '../services/json_fields';
 import { SemanticVersion } from '../services/semantic_version';
+import { normalizeHttpsUrl } from '../ui/image_urls';
 import { AccessoryCommandException } from './accessory_command_session';
 import { AccessoryProductFamily, AccessoryTransferMode } from './accessory_enums';
 
@@ -40,10 +41,7 @@ function requiredText(json: PlainJsonObject, name: string): string {
 function httpsUrlOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   const text = textOf(value).trim();
-  if (text.length < 1 || text.length > maxUrlLength || !URL.canParse(text)) return null;
-  const url = new URL(text);
-  if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') return null;
-  return url.href;
+  return text.length <= maxUrlLength ? normalizeHttpsUrl(text) : null;
 }
 
 export interface FirmwarePackageInfo {

@@ -271,10 +271,18 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // ---------------------------------------------------------------------------------------------
   // Start and account binding
 
-  /** Only the first call works, also while it still waits for the session restore. */
+  /** The first initialize's run, for code that must not meet its native reset halfway; null before it. */
+  initialization: Promise<void> | null = null;
+
+  /** Only the first call works, also while it still waits for the session restore; later calls return at once. */
   async initialize(): Promise<void> {
     if (this.isInitialized) return;
     this.isInitialized = true;
+    this.initialization = this.initializeOnce();
+    await this.initialization;
+  }
+
+  private async initializeOnce(): Promise<void> {
     this.owned.listenTo(this, () => this.evaluateActivity());
     this.lifecycle.addObserver(this);
     this.owned.onDispose(() => this.lifecycle.removeObserver(this));
