@@ -1,3 +1,4 @@
+import { AccessoryGatewayBackend, addAccessoryGatewayRoutes } from './accessory_gateway_routes';
 import { addAccountDeletionRoutes } from './account_deletion_routes';
 import { AnnouncementReads, addAnnouncementRoutes } from './announcement_routes';
 import { addAuthRoutes } from './auth_routes';
@@ -20,6 +21,7 @@ import { SocialBackend, addSocialRoutes } from './social_routes';
 import { addThemeRoutes } from './theme_routes';
 import { TodayBackend, addTodayRoutes } from './today_routes';
 import { addWebFixtureRoutes } from './web_fixture_routes';
+import { fixtureAccounts } from './fixtures/account';
 
 const arg = process.argv.indexOf('--port');
 const port = arg >= 0 ? Number(process.argv[arg + 1]) : Number(process.env.MASCORAMA_BACKEND_PORT ?? 8787);
@@ -38,7 +40,14 @@ const running = await startDevServer({
     addDeviceRoutes(router, accounts);
     addLiveMapRoutes(router, accounts);
     addLiveMapSharingRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
-    addRadarRoutes(router, new RadarBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
+    addRadarRoutes(
+      router,
+      new RadarBackend(
+        (req) => accounts.sessionOf(req)?.account.username ?? null,
+        Date.now,
+        (username) => fixtureAccounts.find((a) => a.username === username) ?? null,
+      ),
+    );
     addRadarStatsRoutes(router, new RadarStatsBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
@@ -49,6 +58,8 @@ const running = await startDevServer({
     addPictureRoutes(router);
     notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));
     addDiagnosticsRoutes(router);
+    // Before the fixture web sites, which answer every other path under "/web-fixtures/".
+    addAccessoryGatewayRoutes(router, new AccessoryGatewayBackend((username) => fixtureAccounts.some((a) => a.username === username)));
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
     addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));

@@ -17,6 +17,7 @@ import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
 import type { RadarTestControls } from './test_radar_controls';
+import type * as AccessoryTestState from './test_accessory_state';
 import type * as PermissionBannerPreview from './permission_banner_preview';
 import type * as PhotoPickerPreview from './photo_picker_preview';
 import type * as OAuthLoginPreview from './oauth_login_preview';
@@ -61,6 +62,8 @@ export interface MascoramaTestHooks {
   gatherings: () => Promise<{ api: GatheringApiClient; files: AppFileSystem }>;
   /** Scans for a beacon of the radio, connects, sends "TS", reads the MAC and the firmware version (loaded on first use). */
   accessoryProbe(args: AccessoryProbeArgs): Promise<AccessoryProbeResult>;
+  /** The state of the accessory manager the shell started, and the local store of an account (loaded on first use). */
+  accessory: () => Promise<typeof AccessoryTestState>;
   /** Pushes the performance assessment gate (around a page marked "assessed-home") on the root navigator. */
   openPerformanceAssessment(): Promise<void>;
   /** Opens the update prompt for the backend's latest release; false when there is none. */
@@ -150,6 +153,7 @@ export function installTestHooks(): boolean {
     },
     gatherings: async () => ({ api: (await import('../gatherings/gathering_api_client')).GatheringApiClient.instance, files: appFiles() }),
     accessoryProbe: (args) => import('./test_accessory_probe').then((m) => m.runAccessoryProbe(args)),
+    accessory: () => import('./test_accessory_state'),
     // Loaded on use: the pages are not part of the first screen.
     openPerformanceAssessment: () => import('./gatekeeping_previews').then((m) => m.openPerformanceAssessment()),
     openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
