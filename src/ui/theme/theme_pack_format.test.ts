@@ -79,6 +79,15 @@ describe('parseThemeCss', () => {
     });
   });
 
+  it('names held in one slot keep the place of their first declaration and their last colour', () => {
+    const css = '--mc-a1x: #111; --mc-a1x: #666; --mc-a2x: #222; --mc-a3x: #444; --mc-a2x: #555; --mc-a3x: 1,2,3;';
+    expect([...parseThemeCss(css)]).toEqual([
+      ['mc-a1x', 0xff666666],
+      ['mc-a2x', 0xff555555],
+      ['mc-a3x', 0xff010203],
+    ]);
+  });
+
   it('a lone -rgb declaration fills its token', () => {
     expect(parseThemeCss('--mc-accent-rgb: 255, 215, 0;').get('mc-accent')).toBe(0xffffd700);
     expect(parseThemeCss('nothing here').size).toBe(0);
@@ -215,7 +224,11 @@ describe('the char-code readers against the pattern readers', () => {
       return text.slice(0, i) + insert + text.slice(i + cut);
     }, css),
   );
-  const declarationPiece = fc.oneof(fc.constantFrom('--', '--mc-', 'mc-ink', '-rgb', ':', ';', ' ', '{', '}'), colorPiece);
+  // Names of one length with the same fourth and last characters, which the reader holds in one slot.
+  const declarationPiece = fc.oneof(
+    fc.constantFrom('--', '--mc-', 'mc-ink', '-rgb', ':', ';', ' ', '{', '}', '--mc-a1x:', '--mc-a2x:', '--mc-a3x:'),
+    colorPiece,
+  );
   const randomCss = fc.array(declarationPiece, { maxLength: 40 }).map((pieces) => pieces.join(''));
   checkProperty(
     'parseThemeCss reads mutated theme files and random CSS as the pattern reader did',

@@ -498,23 +498,44 @@ export function parseCssColor(raw: string): ArgbColor | null {
 /** Tokens whose "-rgb" triplet stands in when the token itself is not declared. */
 const rgbFallbackKeys = ['mc-accent', 'mc-warning', 'mc-success', 'mc-danger', 'mc-info', 'mc-text-primary', 'mc-ink'];
 
-/** Recently kept names by their length and two characters, so a name declared again costs no new string. */
-const keyCacheSize = 256;
-
 /** Whether the text holds `word` at `at`; by hand, as a call into startsWith costs more on a short name. */
 function isTextAt(css: string, at: number, word: string): boolean {
   for (let j = 0; j < word.length; j++) if (css.charCodeAt(at + j) !== word.charCodeAt(j)) return false;
   return true;
 }
 
-function keyIn(css: string, from: number, to: number, cache: (string | undefined)[]): string {
-  // The length and two characters tell most names apart; a clash only costs the copy.
-  const slot = (to - from + 31 * css.charCodeAt(to - 1) + 7 * css.charCodeAt(from + 3)) & (keyCacheSize - 1);
-  const cached = cache[slot];
-  if (cached !== undefined && cached.length === to - from && isTextAt(css, from, cached)) return cached;
-  const key = css.slice(from, to);
-  cache[slot] = key;
-  return key;
+const keptSlots = 256;
+
+/**
+ * The colours read so far by name, with the names declared lately held in slots (by their length and
+ * two characters) with their latest colour: a name declared again costs neither a new string nor a
+ * write to the map, which takes each slot's colour when the slot is wanted for another name or at the end.
+ */
+class KeptColors {
+  readonly map = new Map<string, ArgbColor>();
+  private readonly names = new Array<string | undefined>(keptSlots);
+  private readonly colors = new Uint32Array(keptSlots);
+
+  keep(css: string, from: number, to: number, color: ArgbColor): void {
+    const slot = (to - from + 31 * css.charCodeAt(to - 1) + 7 * css.charCodeAt(from + 3)) & (keptSlots - 1);
+    const held = this.names[slot];
+    if (held === undefined || held.length !== to - from || !isTextAt(css, from, held)) {
+      if (held !== undefined) this.map.set(held, this.colors[slot]);
+      const name = css.slice(from, to);
+      this.names[slot] = name;
+      // The first declaration of a name fixes its place in the map.
+      this.map.set(name, color);
+    }
+    this.colors[slot] = color;
+  }
+
+  done(): Map<string, ArgbColor> {
+    for (let slot = 0; slot < keptSlots; slot++) {
+      const name = this.names[slot];
+      if (name !== undefined) this.map.set(name, this.colors[slot]);
+    }
+    return this.map;
+  }
 }
 
 /** A name and the space after it up to the ":", as the declaration pattern reads them from "--". */
@@ -547,8 +568,7 @@ function nameLeadBefore(css: string, dashes: number, c: number): number {
  * declarations without ";".
  */
 export function parseThemeCss(css: string): Map<string, ArgbColor> {
-  const out = new Map<string, ArgbColor>();
-  const keys = new Array<string | undefined>(keyCacheSize);
+  const kept = new KeptColors();
   // A declaration is found from its ":" back to the first "--" of its name's run (every "--" of a run
   // ends its name at the same place), and on to the next ";".
   let floor = 0;
@@ -575,8 +595,9 @@ export function parseThemeCss(css: string): Map<string, ArgbColor> {
     const nameStart = lead + 2;
     if (css.charCodeAt(nameStart) !== 0x6d || css.charCodeAt(nameStart + 1) !== 0x63 || css.charCodeAt(nameStart + 2) !== dash) continue;
     const color = colorIn(css, c + 1, semi);
-    if (color !== null) out.set(keyIn(css, nameStart, trimmedEnd(css, nameStart, c), keys), color);
+    if (color !== null) kept.keep(css, nameStart, trimmedEnd(css, nameStart, c), color);
   }
+  const out = kept.done();
   for (const key of rgbFallbackKeys) {
     const triplet = out.get(`${key}-rgb`);
     if (!out.has(key) && triplet !== undefined) out.set(key, triplet);
