@@ -507,7 +507,7 @@ describe('the actions', () => {
     await page.state.toggleCardHolder();
     expect([page.state.inCardHolder, ui.messages.map((m) => m[0])]).toEqual([false, ['添加失败']]);
     await page.state.toggleCardHolder();
-    expect([page.state.inCardHolder, ui.messages.map((m) => m[0])]).toEqual([true, ['添加失败', '✅ 已添加到名片夹']]);
+    expect([page.state.inCardHolder, ui.messages.map((m) => m[0])]).toEqual([true, ['添加失败', '已添加到名片夹']]);
     page.unmount();
   });
 
@@ -565,7 +565,7 @@ describe('the actions', () => {
     await page.state.reportUser();
     await page.state.reportUser();
     expect(failures).toEqual(['重复举报', '举报失败，请稍后重试']);
-    expect(ui.messages.map((m) => m[0])).toEqual(['✅ 感谢你的举报，我们会尽快核实处理。']);
+    expect(ui.messages.map((m) => m[0])).toEqual(['感谢你的举报，我们会尽快核实处理。']);
     page.unmount();
   });
 

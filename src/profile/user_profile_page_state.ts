@@ -123,7 +123,7 @@ const forbiddenStatus = 403;
 const lower = (s: string) => s.toLowerCase();
 
 /** The public schools; the first current one, else the first. */
-export function chooseSchool(schools: readonly ProfileSchool[]): ProfileSchool | null {
+function chooseSchool(schools: readonly ProfileSchool[]): ProfileSchool | null {
   const open = schools.filter((s) => s.isPublic);
   return open.find((s) => s.isCurrent) ?? open[0] ?? null;
 }
@@ -619,7 +619,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
     try {
       if (await this.api.removeFromCardHolder(profile.id)) {
         debugPrint(`✅ [名片夹] 移除成功: ${this.username}`);
-        this.message('ℹ️ 已从名片夹移除', tokenCssVar('surface-4'));
+        this.message('已从名片夹移除', tokenCssVar('surface-4'));
       } else if (this.mounted) {
         this.setState(() => (this.inCardHolder = true));
       }
@@ -635,7 +635,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
     const saved = await this.deps.ui.openCardHolderEditor(profile, note?.notes ?? null, note?.group ?? null, (notes, group) =>
       this.saveCardHolderEntry(notes, group),
     );
-    if (saved === true) this.message('✅ 已添加到名片夹', tokenCssVar('surface-4'));
+    if (saved === true) this.message('已添加到名片夹', tokenCssVar('surface-4'));
     else if (saved === false) this.message('添加失败', tokenCssVar('danger-strong'));
   }
 
@@ -703,7 +703,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
       return;
     }
     const accepted = await this.deps.ui.openReportDialog(target, (reason) => this.submitReport(reason));
-    if (accepted) this.message('✅ 感谢你的举报，我们会尽快核实处理。', tokenCssVar('surface-4'));
+    if (accepted) this.message('感谢你的举报，我们会尽快核实处理。', tokenCssVar('surface-4'));
   }
 
   async requestContact(): Promise<void> {
