@@ -9,6 +9,7 @@ import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { ChangeNotifier, ValueNotifier } from '../toolkit/listenable';
 import { mountPageState } from '../toolkit/page_state';
+import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollPosition } from '../toolkit/scroll';
 import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type { ContactRequestState } from './profile_contact';
@@ -393,6 +394,45 @@ describe('tabs, swipe and the back button', () => {
     page.unmount();
   });
 
+  it('serves the Me tab: scrolls to the top over 260 ms or at once, folds an open card, and resets it after a load', async () => {
+    SchedulerBinding.instance.setFrameDriver(manualFrameDriver);
+    route('GET', '/users/fox', { status: 200, body: foxBody() });
+    const page = mount({ showBackButton: false, topInset: 68 });
+    const list = new ScrollPosition();
+    list.update({ maxScrollExtent: 5000, pixels: 1200 });
+    page.state.scrollController.attach(list);
+    page.state.scrollToTop();
+    SchedulerBinding.instance.pump(130);
+    expect(list.pixels).toBeGreaterThan(0);
+    expect(list.pixels).toBeLessThan(1200);
+    SchedulerBinding.instance.pump(200);
+    expect(list.pixels).toBe(0);
+    list.update({ pixels: 800 });
+    page.state.scrollToTop(false);
+    expect(list.pixels).toBe(0);
+
+    const card = { isOpen: false, calls: [] as string[] };
+    page.state.shareCard = {
+      get isOpen() {
+        return card.isOpen;
+      },
+      collapse: () => void card.calls.push('collapse'),
+      collapseIfIdle: () => void card.calls.push('collapse if idle'),
+      setVisible: (v) => void card.calls.push(`visible ${v}`),
+    };
+    expect(page.state.collapseShareCard()).toBe(false);
+    card.isOpen = true;
+    expect(page.state.collapseShareCard()).toBe(true);
+    page.state.setCardVisible(false);
+    list.update({ pixels: 500 });
+    page.state.resetShareCardPending = true;
+    await page.state.visitStatsFuture();
+    await flush();
+    expect([card.calls, list.pixels, page.state.resetShareCardPending]).toEqual([['collapse', 'visible false', 'collapse if idle'], 0, false]);
+    page.state.scrollController.detach(list);
+    page.unmount();
+  });
+
   it('keeps the embedded page on the details', () => {
     route('GET', '/users/fox', { status: 200, body: foxBody() });
     const page = mount({ showBackButton: false, topInset: 68 });
@@ -569,7 +609,7 @@ describe('the actions', () => {
     page.unmount();
   });
 
-  it('answers a restricted or demo report without the dialog', async () => {
+  it('answers a restricted or demo report without the dialog, and a demo block with the login dialog', async () => {
     const page = await shown({
       status: 200,
       body: foxBody({ viewer_feature_restrictions: [{ key: 'report_submit', blocked_message: '举报太频繁' }] }),
@@ -580,6 +620,9 @@ describe('the actions', () => {
     const demo = await shown(undefined, {}, { demo: true });
     await demo.state.reportUser();
     expect(ui.events).toEqual([]);
+    // The demo account is asked to log in before a block, and nothing is sent.
+    await demo.state.confirmBlock();
+    expect([ui.events, requests()]).toEqual([['login required: 该操作需要登录'], []]);
     demo.unmount();
   });
 

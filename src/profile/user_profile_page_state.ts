@@ -14,6 +14,8 @@ import type { ReadonlyValueNotifier } from '../services/device_performance/devic
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { ApiException } from '../services/net/api_client_base';
 import { parseProfileInt64 } from '../services/profile_values';
+import { AnimationController, CurvedAnimation } from '../toolkit/animation';
+import { Curves } from '../toolkit/curves';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
 import { ScrollController } from '../toolkit/scroll';
@@ -93,6 +95,15 @@ export interface UserProfilePageDeps {
   ui: UserProfilePageUi;
 }
 
+/** What the page reaches of its pull-down share card while the card is built. */
+export interface ShareCardHandle {
+  readonly isOpen: boolean;
+  collapse(): void;
+  /** Folds the card unless a drag or an animation is under way. */
+  collapseIfIdle(): void;
+  setVisible(visible: boolean): void;
+}
+
 /** One button of the access-restricted and private views, in the order drawn. */
 export type BlockedAction = { kind: 'unblock' | 'block' | 'report' } | { kind: 'back'; enabled: boolean };
 
@@ -104,6 +115,7 @@ export interface TwoPaneSplit {
 }
 
 const skeletonHoldMs = 300;
+const scrollToTopMs = 260;
 const badgeLimit = 5;
 const backButtonAlwaysBelow = 60;
 const backButtonMoveAbove = 2;
@@ -183,6 +195,10 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
   animationMode: AnimationPerformanceMode = AnimationPerformanceMode.full;
   resetShareCardPending = false;
   runningLoad: Promise<void> | null = null;
+  /** Set by the pull-down card while it is built. */
+  shareCard: ShareCardHandle | null = null;
+  private readonly scrollAnimation = new AnimationController({ durationMs: scrollToTopMs });
+  private scrollFrom = 0;
 
   constructor(private readonly deps: UserProfilePageDeps) {
     super();
@@ -224,6 +240,11 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
       (e: unknown) => debugPrint(`⚠️ [UserProfile] 动效模式读取失败: ${errorText(e)}`),
     );
     this.listenTo(this.scrollController, () => this.onScroll());
+    this.onDispose(() => this.scrollAnimation.dispose());
+    const eased = new CurvedAnimation(this.scrollAnimation, Curves.easeOutCubic);
+    this.listenTo(this.scrollAnimation, () => {
+      if (this.scrollController.hasClients) this.scrollController.jumpTo(this.scrollFrom * (1 - eased.value));
+    });
     this.profileRevisionSeen = this.auth.profileRevision;
     this.listenTo(this.auth, () => this.onAuthChanged());
     if (this.hidesNavigationBar) this.deps.navigationBar.hide();
@@ -347,8 +368,33 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
     this.deps.ui.afterFrame(() => {
       if (!this.mounted) return;
       this.resetShareCardPending = false;
-      this.scrollController.jumpTo(0);
+      this.scrollToTop(false);
+      this.shareCard?.collapseIfIdle();
     });
+  }
+
+  /** Folds an open share card; true when there was one to fold. */
+  collapseShareCard(): boolean {
+    const card = this.shareCard;
+    if (!card?.isOpen) return false;
+    card.collapse();
+    return true;
+  }
+
+  setCardVisible(visible: boolean): void {
+    this.shareCard?.setVisible(visible);
+  }
+
+  /** Back to the top of the list: over 260 ms, or at once. */
+  scrollToTop(animate = true): void {
+    if (!this.scrollController.hasClients) return;
+    this.scrollAnimation.stop();
+    if (!animate) {
+      this.scrollController.jumpTo(0);
+      return;
+    }
+    this.scrollFrom = this.scrollController.offset;
+    void this.scrollAnimation.forward({ from: 0 });
   }
 
   async loadLikeStatus(): Promise<void> {
