@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { openApp, signInAsFixtureFox } from './support';
+import { openApp, reloadApp, signInAsFixtureFox } from './support';
 
 // The in-app web page on the local backend's fixture sites, at phone size: the profile editor hides the
 // bottom bar, the frame's storage gets the theme and the login state, a theme change reaches the open
 // page, the page's date and image inputs get the app's pickers, profile links open the app's own page
-// and telephone links go nowhere.
+// and telephone links go nowhere. Signing out takes the login state out of that storage again.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -71,4 +71,28 @@ test('the site profile editor in the in-app web page', async ({ page }) => {
   await expect(page.getByTestId('user-profile-page')).toContainText('@FixtureFox');
   await expect(webPage).toHaveCount(0);
   await expect.poll(() => hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(true);
+});
+
+test('signing out takes the login state out of the storage the site pages share, and a signed-out start its leftovers', async ({ page }) => {
+  let hooks = await openApp(page, '/');
+  await signInAsFixtureFox(hooks);
+  await hooks.evaluate((h) => h.openInAppWebPage('https://mascorama.example/my/profile', '编辑资料'));
+  await expect(page.getByTestId('in-app-web-page').frameLocator('iframe').locator('#editor')).toBeVisible();
+  const loginItems = () => page.evaluate(() => [localStorage.getItem('mascora_token'), localStorage.getItem('mascora_user')].map((v) => v !== null));
+  await expect.poll(loginItems).toEqual([true, true]);
+
+  await hooks.evaluate(({ auth }) => auth.logout());
+  expect(await loginItems()).toEqual([false, false]);
+  // Only the login state goes: the site keeps its theme.
+  expect(await page.evaluate(() => localStorage.getItem('mascorama_ui_theme'))).toBe('mascora-classic');
+
+  // What an earlier run left (a sign-out cut short) is gone once a start finds no session.
+  await page.evaluate(() => {
+    localStorage.setItem('mascora_token', 'left-by-an-earlier-run');
+    localStorage.setItem('mascora_user', '{"id":1}');
+  });
+  hooks = await reloadApp(page);
+  await hooks.evaluate(({ auth }) => auth.restoreFuture);
+  expect(await hooks.evaluate(({ auth }) => auth.isLoggedIn)).toBe(false);
+  expect(await loginItems()).toEqual([false, false]);
 });

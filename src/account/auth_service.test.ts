@@ -5,6 +5,8 @@ import { setDebugPrintSink } from '../lang/log';
 import { utf8Encode } from '../lang/utf8';
 import { Preferences } from '../platform/preferences';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { SimWebViewPlatform } from '../platform/sim/sim_web_view';
+import { installWebViewPlatform } from '../platform/web_view';
 import { DeviceIdentity } from '../services/device_identity';
 import { betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 import { overrideBuildSettings } from '../test_support/build_settings';
@@ -32,6 +34,21 @@ class DeleteFailingStore extends MemorySecureStore {
   override async delete(key: string): Promise<void> {
     if (this.failDeletes) throw new Error('keystore locked');
     await super.delete(key);
+  }
+}
+
+/** A secure store on a full storage: reads and deletions work, every write is refused as a browser refuses it. */
+class WriteRefusingStore extends MemorySecureStore {
+  refuseWrites = true;
+
+  override async write(key: string, value: string): Promise<void> {
+    if (this.refuseWrites) {
+      throw new DOMException(
+        `Failed to execute 'setItem' on 'Storage': Setting the value of 'mascorama.secure.${key}' exceeded the quota.`,
+        'QuotaExceededError',
+      );
+    }
+    await super.write(key, value);
   }
 }
 
@@ -90,6 +107,36 @@ async function started(): Promise<AuthService> {
   await drain(service.restoreFuture);
   return service;
 }
+
+// The sites whose pages the in-app web page gives the login state, and a foreign site with an item of the same name.
+const loginStateOrigins = ['https://mascorama.example', 'https://m.beta.mascorama.example', 'https://mascorama-beta.maker.example'];
+const foreignOrigin = 'https://partner.example';
+
+/** A phone's web storage after site pages were shown signed in; the first page is still on screen. */
+async function webPagesSignedIn(): Promise<SimWebViewPlatform> {
+  const web = new SimWebViewPlatform();
+  installWebViewPlatform(web);
+  for (const origin of [...loginStateOrigins, foreignOrigin]) {
+    const view = web.create({});
+    await view.loadHtmlString('<p></p>', `${origin}/`);
+    await view.runJavaScript(
+      "localStorage.setItem('mascora_token', 'tok'); localStorage.setItem('mascora_user', '{}'); localStorage.setItem('theme', 'dark');",
+    );
+    if (origin !== loginStateOrigins[0]) view.dispose();
+  }
+  return web;
+}
+
+/** Each origin's stored keys, read once every page has gone (a page on screen writes its copy back as it goes). */
+function webStorageKeys(web: SimWebViewPlatform): Record<string, string[]> {
+  for (const view of web.views) view.dispose();
+  return Object.fromEntries([...loginStateOrigins, foreignOrigin].map((o) => [o, [...web.storage.items(o).keys()].sort()]));
+}
+
+const signedOutWebStorage = {
+  ...Object.fromEntries(loginStateOrigins.map((o) => [o, ['theme']])),
+  [foreignOrigin]: ['mascora_token', 'mascora_user', 'theme'],
+};
 
 async function preferenceValues(): Promise<Record<string, unknown>> {
   const p = await Preferences.getInstance();
@@ -157,6 +204,30 @@ describe('restore at start', () => {
     expect(notified).toHaveBeenCalledTimes(signedIn ? 1 : 0);
     expect(Object.keys(await store.readAll()).length > 0).toBe(kept);
     if (signedIn) expect(await store.read('mascora_token')).toBe(token.trim());
+  });
+
+  it.each([
+    { name: 'no stored session', token: null, user: undefined, signedIn: false },
+    { name: 'a stored user of another id', token: legacyToken, user: { ...foxJson, id: 7 }, signedIn: false },
+    { name: 'a stored session', token: legacyToken, user: foxJson, signedIn: true },
+  ])("a start with $name removes the web pages' login state unless signed in", async ({ token, user, signedIn }) => {
+    const web = await webPagesSignedIn();
+    if (token !== null) await seed(token, user);
+    const service = await started();
+    expect(service.isLoggedIn).toBe(signedIn);
+    const all = Object.fromEntries([...loginStateOrigins, foreignOrigin].map((o) => [o, ['mascora_token', 'mascora_user', 'theme']]));
+    expect(webStorageKeys(web)).toEqual(signedIn ? all : signedOutWebStorage);
+  });
+
+  it('restores a stored session when the store refuses to write it back', async () => {
+    await seed(legacyToken, foxJson);
+    const full = new WriteRefusingStore();
+    for (const [k, v] of Object.entries(await store.readAll())) await MemorySecureStore.prototype.write.call(full, k, v);
+    store = full;
+    setSecureStore(full);
+    const service = await started();
+    expect([service.isLoggedIn, service.user?.username]).toEqual([true, 'Fox']);
+    expect(log.some((l) => l.includes('exceeded the quota'))).toBe(true);
   });
 
   it('fills the user from "/auth/me" after a restore without one, adopting a new token', async () => {
@@ -363,6 +434,7 @@ describe('sign-out', () => {
 
   it.each(endings)('$op clears exactly its list', async ({ end, deactivates, profileGone, notifies }) => {
     Preferences.setMockInitialValues({ ...liveMapKeys, ...untouched, mascora_cached_profile_fox: '{}' });
+    const web = await webPagesSignedIn();
     await seed(boundToken, foxJson);
     await store.write('mascorama_strong_sign_v1', '{"kid":"k"}');
     api.on('POST', '/auth/session/deactivate-current', { status: 200 });
@@ -379,6 +451,7 @@ describe('sign-out', () => {
     expect(notified).toHaveBeenCalledTimes(notifies);
     const deactivations = api.calls('POST', '/auth/session/deactivate-current');
     expect(deactivations.map((s) => s.headers.get('Authorization'))).toEqual(deactivates ? [`Bearer ${boundToken}`] : []);
+    expect(webStorageKeys(web)).toEqual(signedOutWebStorage);
   });
 
   it.each(endings)('$op ends the session everywhere when every clean-up step fails', async ({ end, profileGone, notifies }) => {
@@ -395,6 +468,10 @@ describe('sign-out', () => {
     socket.disconnect.mockImplementation(() => {
       throw new Error('socket gone');
     });
+    installWebViewPlatform({
+      create: () => new SimWebViewPlatform().create({}),
+      removeStorageItems: () => Promise.reject(new Error('web storage gone')),
+    });
     const service = await started();
     await idle();
     const notified = vi.fn();
@@ -405,7 +482,7 @@ describe('sign-out', () => {
     expect(socket.disconnect).toHaveBeenCalledOnce();
     // Each failed step is logged with its cause.
     const failures = log.join('\n');
-    for (const cause of ['keystore locked', 'socket gone', 'map store gone', ...(profileGone ? ['cache gone'] : [])]) {
+    for (const cause of ['keystore locked', 'web storage gone', 'socket gone', 'map store gone', ...(profileGone ? ['cache gone'] : [])]) {
       expect(failures).toContain(cause);
     }
     expect(await store.read('mascora_token')).toBe(boundToken);
@@ -751,6 +828,29 @@ describe('OAuth login', () => {
     expect([service.isLoggedIn, service.user?.username]).toEqual([true, 'Fox']);
     expect(notified).toHaveBeenCalled();
     expect(socket.connect).toHaveBeenCalledExactlyOnceWith(legacyToken, 'dev-1', 'dev-1');
+  });
+
+  it('signs in on a store that refuses writes, tells that the session is not kept, and logs it without the token', async () => {
+    const full = new WriteRefusingStore();
+    store = full;
+    setSecureStore(full);
+    api.on('POST', '/auth/app/callback', { status: 200, body: { success: true, token: boundToken, user: foxJson } });
+    api.on('GET', '/auth/me', { status: 200, body: { success: true, user: foxJson } });
+    const service = await started();
+    await drain(service.completeOAuthLogin('c', stateOf(service.buildAuthorizeUri())));
+    expect([service.isLoggedIn, service.credentialsKept]).toEqual([true, false]);
+    expect(log.filter((l) => l.startsWith('❌ 保存凭证失败') && l.includes('exceeded the quota')).length).toBeGreaterThan(0);
+    expect(log.join('\n')).not.toMatch(/eyJ/);
+    // What the notice says: the next start has no session.
+    expect((await started()).isLoggedIn).toBe(false);
+
+    // Once the storage has room, the next save keeps the session.
+    full.refuseWrites = false;
+    await drain(service.fetchCurrentUser());
+    expect([service.credentialsKept, await store.read('mascora_token')]).toEqual([true, boundToken]);
+    full.refuseWrites = true;
+    await drain(service.logout());
+    expect(service.credentialsKept).toBe(true);
   });
 
   it('never writes the code or the token to the log', async () => {

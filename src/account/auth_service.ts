@@ -38,6 +38,7 @@ import {
   oauthErrors,
   postBetaAccessDenied,
 } from './oauth_login';
+import { removeSiteLoginItems } from './web/site_login_items';
 
 export { AuthUser } from './auth_user';
 export { installAuthServiceLinks } from './auth_service_links';
@@ -128,6 +129,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   private epoch = 0;
   private profileRevisionCount = 0;
   private sessionUserView: { user: AuthUser; view: AuthSessionUser } | null = null;
+  private lastSaveRefused = false;
   /** The state of the last authorize address; consumed by the first callback that presents any state. */
   pendingOAuthState: string | null = null;
   /** The state of the callback last accepted (its login runs or has ended): a repeat of it changes nothing. */
@@ -138,7 +140,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   constructor(deps: Partial<AuthServiceDeps> = {}) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
-    this.restoreFuture = this.loadStoredSession();
+    this.restoreFuture = this.restore();
   }
 
   /** The restore that creating the service started; every call answers that same run. */
@@ -165,6 +167,14 @@ export class AuthService extends ChangeNotifier implements AuthSession {
 
   get authEpoch(): number {
     return this.epoch;
+  }
+
+  /**
+   * False when the store refused the session's last save (a full storage, say): the session holds
+   * for this run only, and the next start finds none. The sign-in tells the user.
+   */
+  get credentialsKept(): boolean {
+    return !this.lastSaveRefused;
   }
 
   /** The user as the HTTP layer reads it. */
@@ -219,7 +229,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   // ----------------------------------------------------------------------------------------------
   // Stored credentials
 
-  /** Writes the current token and user; never fails (a failure is logged). */
+  /** Writes the current token and user; never fails (a failure is logged and shows in credentialsKept). */
   async saveCredentials(): Promise<void> {
     const epoch = this.epoch;
     const token = this.bearer;
@@ -232,11 +242,26 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       // begun in between has the new epoch. Writing only what is still held means a stale save never
       // lands; whatever replaced the session saves (or clears) it itself.
       const stillHeld = (): boolean => this.epoch === epoch && this.bearer === token && this.currentAuthUser === user;
-      await writeStoredCredentials({ token, userText }, stillHeld);
+      if (await writeStoredCredentials({ token, userText }, stillHeld)) this.lastSaveRefused = false;
       await refreshHomeWidgets();
       debugPrint('✅ [Auth] 登录凭证已保存到本地存储');
     } catch (e) {
+      // The store's error names the entry, never its value.
+      if (this.epoch === epoch) this.lastSaveRefused = true;
       debugPrint(`❌ 保存凭证失败: ${errorText(e)}`);
+    }
+  }
+
+  // A start that ends without a session also removes the login state a web page may still hold from
+  // an earlier run (a sign-out cut short, or a build that left it behind).
+  private async restore(): Promise<void> {
+    const epoch = this.epoch;
+    await this.loadStoredSession();
+    if (this.signedIn || this.epoch !== epoch) return;
+    try {
+      await removeSiteLoginItems();
+    } catch (e) {
+      debugPrint(`⚠️ [Auth] removing the web pages' login state at start failed: ${errorText(e)}`);
     }
   }
 
@@ -250,7 +275,12 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       if (token === '') return;
       // A sign-in or sign-out that happened while the store was read owns the state now.
       const stillCurrent = (): boolean => this.epoch === epoch;
-      await writeStoredCredentials({ token, userText: stored.userText }, stillCurrent);
+      try {
+        await writeStoredCredentials({ token, userText: stored.userText }, stillCurrent);
+      } catch (e) {
+        // The stored copy still reads; a full storage must not sign the user out at every start.
+        debugPrint(`⚠️ [Auth] writing the restored credentials back failed, the restore goes on: ${errorText(e)}`);
+      }
       const user = parseStoredUser(stored.userText);
       const mismatch = user ? tokenUserMismatch('stored_credentials', token, user) : null;
       if (mismatch !== null) {
@@ -540,8 +570,11 @@ export class AuthService extends ChangeNotifier implements AuthSession {
     const username = (this.currentAuthUser?.username ?? '').trim();
     if (ending.askServer && token !== '') await this.deactivateCurrentSession(token);
     this.setSession(null, null);
+    this.lastSaveRefused = false;
     // A deletion that fails marks the credentials revoked, so the next start deletes them instead.
     await this.endStep(ending, 'clearing the stored credentials', clearStoredCredentials);
+    // The web pages keep the token in clear; it must not outlive the session.
+    await this.endStep(ending, "removing the web pages' login state", removeSiteLoginItems);
     if (ending.forgetProfile && username !== '') {
       await this.endStep(ending, 'removing the cached profile', () => authServiceLinks().profileCache.remove(username));
     }

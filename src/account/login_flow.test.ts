@@ -10,6 +10,7 @@ import {
   runLoginFlow,
   runWithHooks,
   runWithNavigationBarHidden,
+  sessionNotKeptBar,
   startHomeDeckOAuthLogin,
   startRadarLogin,
   type HomeDeckSteps,
@@ -43,6 +44,7 @@ class FakeHost implements LoginFlowHost {
     get user() {
       return null as { isNewUser: boolean | null } | null;
     },
+    credentialsKept: true,
   };
 
   readonly navigationBar = {
@@ -188,6 +190,15 @@ describe('the entry points', () => {
     expect(host.events.includes('reload')).toBe(row === 'userProfile');
     expect(failing.events.includes('reload')).toBe(false);
     expect(failing.loginInProgress).toBe(false);
+  });
+
+  it.each(Object.keys(loginEntryPoints) as Row[])('%s: a sign-in the store could not keep says so once, in place of its success', async (row) => {
+    const host = new FakeHost();
+    host.exchange = async () => void (host.auth.credentialsKept = false);
+    await signIn(row, host);
+    expect(host.snackBars).toEqual([sessionNotKeptBar]);
+    expect(sessionNotKeptBar.text).toBe('登录状态无法保存在此设备上，下次启动需要重新登录');
+    expect(host.loginInProgress).toBe(false);
   });
 
   it.each(Object.keys(loginEntryPoints) as Row[])('%s: a second tap while the login runs opens no second page', async (row) => {

@@ -37,6 +37,8 @@ export interface LoginAuth {
   completeOAuthLogin(code: string, state: string): Promise<void>;
   refreshCurrentUser(): Promise<void>;
   readonly user: { readonly isNewUser: boolean | null } | null;
+  /** False when the store could not keep the session: the next start will be signed out. */
+  readonly credentialsKept: boolean;
 }
 
 export interface LoginSnackBar {
@@ -77,6 +79,13 @@ export interface LoginEntryPoint {
 
 const red = '#F44336';
 const green = '#4CAF50';
+
+/** Told in place of the entry's success, once per sign-in, when the store refused the session. */
+export const sessionNotKeptBar = {
+  text: '登录状态无法保存在此设备上，下次启动需要重新登录',
+  background: tokenCssVar('warning'),
+  durationMs: 4000,
+} as const satisfies LoginSnackBar;
 
 export const loginEntryPoints = {
   meTab: {
@@ -255,7 +264,9 @@ async function completeLogin(entry: LoginEntryPoint, host: LoginFlowHost, code: 
     await followUp(entry, host);
     if (entry.completedLog) debugPrint(entry.completedLog);
     const success = entry.success;
-    if (success && host.mounted) {
+    if (!host.auth.credentialsKept) {
+      if (host.mounted) host.showSnackBar(sessionNotKeptBar);
+    } else if (success && host.mounted) {
       if (success.hideCurrent === true) host.hideCurrentSnackBar();
       host.showSnackBar({ text: success.text ?? host.successMessage ?? '', background: success.background, durationMs: success.durationMs });
     }

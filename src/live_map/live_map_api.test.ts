@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64Decode, base64Encode } from '../lang/base64';
 import { TimeoutException } from '../lang/errors';
@@ -184,7 +185,7 @@ describe('the frame', () => {
 describe('keys and envelopes against the second implementation', () => {
   it('derives every key and fingerprint of the vectors', () => {
     for (const k of vectors.keys) {
-      const key = k.kind === 'group' ? LiveMapApi.groupShareKey(` ${k.id} `) : LiveMapApi.directShareKey(` ${k.id}`);
+      const key = k.kind === 'group' ? LiveMapApi.groupShareKey(` ${k.id} `) : LiveMapApi.directShareKey(k.id);
       expect([hex(key), LiveMapApi.keyFingerprint(key)]).toEqual([k.key_hex, k.fingerprint]);
     }
   });
@@ -212,7 +213,34 @@ describe('keys and envelopes against the second implementation', () => {
     ];
     for (const [name, envelope, uuid] of fails) expect(LiveMapApi.decryptGroupPayload(envelope, uuid), name).toBeNull();
     expect(LiveMapApi.decryptGroupPayload(noAad, vectors.group.id)).toEqual(JSON.parse(vectors.group.plaintext));
-    expect(() => LiveMapApi.decryptDirectPayload(vectors.direct.e2ee, '  ')).toThrow('会话标识无效');
+  });
+
+  // A peer derives the direct key, key id and aad from the session text it was given, spaces and all.
+  it.each([
+    ['surrounding spaces', `  ${vectors.direct.id} `],
+    ['a tab', `\t${vectors.direct.id}`],
+    ['nothing', ''],
+  ])('seals and opens a direct share under its session as given: %s', (_name, session) => {
+    const raw = (text: string) =>
+      createHash('sha256')
+        .update(vectors.labels.direct + text + vectors.labels.suffix, 'utf8')
+        .digest('hex');
+    expect(hex(LiveMapApi.directShareKey(session))).toBe(raw(session));
+    const { api } = setUp();
+    const plaintext = JSON.parse(vectors.direct.plaintext) as Json;
+    const sealed = api.encryptDirectPayload(plaintext, session);
+    const block: Json = { ...sealed };
+    expect([sealed.key_id, utf8Decode(base64Decode(sealed.aad)), sealed.key_fingerprint]).toEqual([
+      `direct:${session}:v1`,
+      `direct:${session}`,
+      createHash('sha256')
+        .update(Buffer.from(raw(session), 'hex'))
+        .digest('hex'),
+    ]);
+    expect(LiveMapApi.decryptDirectPayload(block, session)).toEqual(plaintext);
+    expect(LiveMapApi.decryptDirectPayload(block, session.trim() === session ? 'x' : session.trim())).toBeNull();
+    // Kept on purpose: an envelope naming another algorithm is refused even when the key fits.
+    expect(LiveMapApi.decryptDirectPayload({ ...block, algorithm: 'aes-128-gcm' }, session)).toBeNull();
   });
 
   it('opens what the writer sends, and leaves no key, nonce or position in the log', async () => {
@@ -318,7 +346,6 @@ describe('reports', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['a blank group uuid', () => setUp().api.reportLocationBatch([entry()], { groupEntries: [groupEntry({ group: group('  ') })] }), '群组标识无效'],
     ['a missing position', () => setUp().api.reportLocationBatch([entry({ lng: null })]), '坐标无效'],
-    ['a blank session', () => setUp().api.reportLocationBatch([entry({ share: share(' ') })]), '会话标识无效'],
     ['no token', () => setUp({ token: null }).api.reportLocationBatch([entry()]), '请先登录'],
   ])('fails the whole batch for %s and sends nothing', async (_name, run, message) => {
     const fetchSpy = vi.spyOn(HttpFake.prototype, 'send');
@@ -366,12 +393,20 @@ describe('reporting to every direct share', () => {
     expect(inner.calls('GET', sharesPath)).toHaveLength(0);
   });
 
-  it('leaves out a share without a session and reports to the others', async () => {
+  it('reports to every share, each sealed under its session exactly as listed', async () => {
     const { inner, api } = setUp();
-    inner.on('GET', sharesPath, ok({ shares: [shareItem(9, ' '), shareItem(7)] }));
-    inner.on('POST', batchPath, ok({ reported_count: 1 }));
+    const spaced = ` ${vectors.direct.id} `;
+    inner.on('GET', sharesPath, ok({ shares: [shareItem(9, ' '), shareItem(8, spaced), shareItem(7)] }));
+    inner.on('POST', batchPath, ok({ reported_count: 3 }));
     await api.reportToDirectShares('city', 48.85, 2.35);
-    expect(reportsOf(inner.calls('POST', batchPath)[0]).map((r) => r.target_user_id)).toEqual([7]);
+    const reports = reportsOf(inner.calls('POST', batchPath)[0]);
+    expect(reports.map((r) => [r.target_user_id, (r.e2ee as Json).key_id])).toEqual([
+      [9, 'direct: :v1'],
+      [8, `direct:${spaced}:v1`],
+      [7, `direct:${vectors.direct.id}:v1`],
+    ]);
+    expect(LiveMapApi.decryptDirectPayload(reports[1].e2ee as Json, spaced)).toMatchObject({ lat: 48.85 });
+    expect(LiveMapApi.decryptDirectPayload(reports[1].e2ee as Json, vectors.direct.id)).toBeNull();
   });
 
   it('takes a 404 share list as none and swallows a failed batch', async () => {
@@ -540,13 +575,20 @@ describe('reading locations', () => {
       expect(inner.calls('GET', locationsPath)[0].url.search).toBe('?target_type=direct&target_user_id=7');
     });
 
-    it('fails a refusal, and asks nothing signed out or for a blank session', async () => {
+    it('fails a refusal, and asks nothing signed out', async () => {
       const { inner, api } = setUp();
       inner.on('GET', locationsPath, reply(200, { success: false }));
       await expect(api.fetchDirectPeerLocation(share())).rejects.toThrow('获取对方位置失败');
-      await expect(api.fetchDirectPeerLocation(share(' '))).rejects.toThrow('会话标识无效');
       expect(await setUp({ token: null }).api.fetchDirectPeerLocation(share())).toBeNull();
       expect(inner.calls('GET', locationsPath)).toHaveLength(1);
+    });
+
+    it("opens the peer's report under the session as listed, spaces kept", async () => {
+      const spaced = ` ${vectors.direct.id}  `;
+      const { inner, api } = setUp();
+      inner.on('GET', locationsPath, ok({ locations: [{ user_id: 7, e2ee: { ...api.encryptDirectPayload(plain(), spaced) } }] }));
+      expect(await api.fetchDirectPeerLocation(share(spaced))).toMatchObject({ lat: 39.91, locationText: '公司' });
+      expect(await api.fetchDirectPeerLocation(share(vectors.direct.id))).toBeNull();
     });
   });
 

@@ -67,7 +67,6 @@ const otherGranularityStep = 0.1;
 export const LiveMapFailure = {
   notSignedIn: '请先登录',
   badGroup: '群组标识无效',
-  badSession: '会话标识无效',
   badCoordinates: '坐标无效',
   batch: '批量位置上报失败',
   directShares: '获取个人共享列表失败',
@@ -324,15 +323,10 @@ export class LiveMapApi implements LiveMapFrame {
     return LiveMapApi.keyOf(buildSettings.liveMapGroupKeyLabel, groupUuid.trim());
   }
 
+  // The session uuid goes in as the server gave it, untrimmed and unchecked: a peer derives the key
+  // from the same text, so any change here seals for a key nobody else holds.
   static directShareKey(sessionUuid: string): Uint8Array {
-    return LiveMapApi.keyOf(buildSettings.liveMapDirectKeyLabel, LiveMapApi.sessionIdOf(sessionUuid));
-  }
-
-  /** The trimmed session uuid; a blank one names no share. */
-  static sessionIdOf(sessionUuid: string): string {
-    const id = sessionUuid.trim();
-    if (id === '') throw new AppException(LiveMapFailure.badSession);
-    return id;
+    return LiveMapApi.keyOf(buildSettings.liveMapDirectKeyLabel, sessionUuid);
   }
 
   static keyFingerprint(key: Uint8Array): string {
@@ -363,8 +357,7 @@ export class LiveMapApi implements LiveMapFrame {
   }
 
   encryptDirectPayload(plaintext: Json, sessionUuid: string): E2eeBlock {
-    const id = LiveMapApi.sessionIdOf(sessionUuid);
-    return this.seal(LiveMapApi.directShareKey(id), `direct:${id}:v1`, `direct:${id}`, plaintext);
+    return this.seal(LiveMapApi.directShareKey(sessionUuid), `direct:${sessionUuid}:v1`, `direct:${sessionUuid}`, plaintext);
   }
 
   /**
@@ -376,6 +369,7 @@ export class LiveMapApi implements LiveMapFrame {
       const value = envelope[name];
       return value === undefined || value === null ? '' : textOf(value);
     };
+    // An envelope that names another algorithm is refused, not tried: its sender speaks another format.
     const algorithm = text('algorithm');
     if (algorithm !== '' && algorithm !== envelopeAlgorithm) return null;
     const [nonceText, cipherText, tagText, aadField] = [text('nonce'), text('ciphertext'), text('auth_tag'), text('aad')];
@@ -392,7 +386,7 @@ export class LiveMapApi implements LiveMapFrame {
       sealed.set(cipher);
       sealed.set(tag, cipher.length);
     } catch (e) {
-      // Bad Base64 costs only this envelope.
+      // Bad Base64 costs only this envelope, not the whole page of members around it.
       debugPrint(`[LiveMap] envelope not readable: ${errorText(e)}`);
       return null;
     }
@@ -420,8 +414,7 @@ export class LiveMapApi implements LiveMapFrame {
   }
 
   static decryptDirectPayload(envelope: Json, sessionUuid: string): Json | null {
-    const id = LiveMapApi.sessionIdOf(sessionUuid);
-    return LiveMapApi.openEnvelope(envelope, LiveMapApi.directShareKey(id), `direct:${id}`);
+    return LiveMapApi.openEnvelope(envelope, LiveMapApi.directShareKey(sessionUuid), `direct:${sessionUuid}`);
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -572,8 +565,7 @@ export class LiveMapApi implements LiveMapFrame {
       await settings.ensureLoadedForAccount();
       if (!settings.mapEnabled || settings.ghostModeEnabled) return;
       if (settings.requiresPreferredDeviceSelection || settings.isCurrentDevicePreferredSource === false) return;
-      // A share without a session has no key; it must not keep the others from their reports.
-      const shares = (await this.fetchDirectShares({ token })).filter((share) => share.sessionUuid.trim() !== '');
+      const shares = await this.fetchDirectShares({ token });
       if (shares.length === 0) return;
       const base = LiveMapApi.normalizeGranularity(defaultGranularity);
       const ownId = ownUserIdOf(this.auth);
@@ -610,7 +602,6 @@ export class LiveMapApi implements LiveMapFrame {
     const token = await this.resolveAccessToken();
     const ownId = await this.resolveOwnUserId();
     if (token === null || ownId === null) return null;
-    const sessionId = LiveMapApi.sessionIdOf(share.sessionUuid);
     const url = this.url(Path.locations, [
       ['target_type', 'direct'],
       ['target_user_id', String(share.targetUserId)],
@@ -655,7 +646,7 @@ export class LiveMapApi implements LiveMapFrame {
       if (item.is_expired === true) continue;
       const e2ee = item.e2ee;
       if (!isPlainJsonObject(e2ee)) continue;
-      const payload = LiveMapApi.openEnvelope(e2ee, LiveMapApi.directShareKey(sessionId), `direct:${sessionId}`);
+      const payload = LiveMapApi.decryptDirectPayload(e2ee, share.sessionUuid);
       if (payload === null) continue;
       const ghost = (parseBoolFlag(payload.ghost_mode) ?? parseBoolFlag(item.ghost_mode)) === true;
       const hasLat = payload.lat !== undefined && payload.lat !== null;

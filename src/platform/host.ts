@@ -30,11 +30,13 @@ import { installSystemUi } from './system_ui';
 import { installBackgroundTaskScheduler } from './background_tasks';
 import { DeferredBackgroundTaskScheduler } from './deferred_background_tasks';
 import { installMapSdk, PassiveMapSdk } from './map_sdk';
-import { installSystemNavigator, WindowSystemNavigator } from './system_navigator';
+import { installSystemNavigator } from './system_navigator';
 import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
+import { HistoryBackedNavigator } from './web/history_backed_navigator';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix, phoneSecureStorePrefix } from './web/phone_namespace';
+import { removePageStorageItems } from './web/iframe_web_view_storage';
 import { WebAssetBundle } from './web/web_asset_bundle';
 import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
@@ -220,9 +222,11 @@ export function installWebPlatform(): SimNativeHost {
   );
   installGeolocation(deferredGeolocation(() => import('./web/browser_geolocation').then((m) => new m.BrowserGeolocation())));
   installMapSdk(new PassiveMapSdk());
-  installSystemNavigator(new WindowSystemNavigator());
+  installSystemNavigator(new HistoryBackedNavigator(window));
   installWebViewPlatform(
-    deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath }))),
+    deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath })), {
+      removeStorageItems: async (_hosts, keys) => removePageStorageItems(window.localStorage, keys),
+    }),
   );
   installUrlLauncher(new WindowUrlLauncher());
   installPermissionsPlatform(new BrowserPermissions());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SimWebPages, SimWebViewPlatform } from './sim/sim_web_view';
-import { deferredWebViewPlatform, noWebViewMessage, webViews } from './web_view';
+import { deferredWebViewPlatform, isHostUnder, noWebViewMessage, webViews } from './web_view';
 
 describe('web view platforms', () => {
   it('has no web view until one is installed', async () => {
@@ -32,5 +32,34 @@ describe('web view platforms', () => {
     ]);
     expect(await first.runJavaScriptReturningResult('document.body.textContent')).toBe('hi');
     first.dispose();
+  });
+
+  it('a deferred platform removes storage items through the given removal, or else through the loaded platform', async () => {
+    const sim = new SimWebViewPlatform();
+    const simRemovals: unknown[] = [];
+    sim.removeStorageItems = async (hosts, keys) => void simRemovals.push([hosts, keys]);
+    let loads = 0;
+    const load = async () => {
+      loads++;
+      return sim;
+    };
+    const given: unknown[] = [];
+    await deferredWebViewPlatform(load, { removeStorageItems: async (hosts, keys) => void given.push([hosts, keys]) }).removeStorageItems(
+      ['a.example'],
+      ['k'],
+    );
+    expect([given, loads]).toEqual([[[['a.example'], ['k']]], 0]);
+    await deferredWebViewPlatform(load).removeStorageItems(['b.example'], ['k']);
+    expect([simRemovals, loads]).toEqual([[[['b.example'], ['k']]], 1]);
+    await expect(webViews().removeStorageItems(['a.example'], ['k'])).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['the host itself', 'mascorama.example', true],
+    ['a host under it, in any case', 'M.Beta.Mascorama.Example', true],
+    ['a name that only ends alike', 'evilmascorama.example', false],
+    ['a parent of it', 'example', false],
+  ])('counts %s as one of the hosts', (_name, host, under) => {
+    expect(isHostUnder(host, ['mascorama.example'])).toBe(under);
   });
 });

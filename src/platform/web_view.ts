@@ -110,6 +110,20 @@ export interface WebViewController {
 
 export interface WebViewPlatform {
   create(settings: WebViewSettings): WebViewController;
+  /**
+   * Removes the items named keys from the local storage of the pages of hosts (each host and the hosts
+   * under it), whether or not a view is open: what the app wrote there itself. Other items stay.
+   */
+  removeStorageItems(hosts: readonly string[], keys: readonly string[]): Promise<void>;
+}
+
+/** Whether host is one of hosts or lies under one of them ("a.b.example" lies under "b.example"). */
+export function isHostUnder(host: string, hosts: readonly string[]): boolean {
+  const h = host.toLowerCase();
+  return hosts.some((entry) => {
+    const e = entry.toLowerCase();
+    return h === e || h.endsWith(`.${e}`);
+  });
 }
 
 /** A value the page handed over, made into what the platforms deliver (functions and cycles become null). */
@@ -178,7 +192,8 @@ class NoWebView implements WebViewController {
   dispose(): void {}
 }
 
-const shared = appWide<WebViewPlatform>('WebViewPlatform', () => ({ create: () => new NoWebView() }));
+// A platform without web views has written nothing that needs removing.
+const shared = appWide<WebViewPlatform>('WebViewPlatform', () => ({ create: () => new NoWebView(), removeStorageItems: () => Promise.resolve() }));
 
 export function webViews(): WebViewPlatform {
   return shared.value;
@@ -270,13 +285,24 @@ class DeferredWebView implements WebViewController {
   }
 }
 
-/** A platform loaded on its first use (the first screen needs no web view). */
-export function deferredWebViewPlatform(load: () => Promise<WebViewPlatform>): WebViewPlatform {
+/**
+ * A platform loaded on its first use (the first screen needs no web view). removeStorageItems, when
+ * given, does the removal without loading it (a start without a session removes items too).
+ */
+export function deferredWebViewPlatform(
+  load: () => Promise<WebViewPlatform>,
+  options: { removeStorageItems?: WebViewPlatform['removeStorageItems'] } = {},
+): WebViewPlatform {
   let loading: Promise<WebViewPlatform> | null = null;
   return {
     create(settings) {
       loading ??= load();
       return new DeferredWebView(loading, settings);
+    },
+    async removeStorageItems(hosts, keys) {
+      if (options.removeStorageItems) return options.removeStorageItems(hosts, keys);
+      loading ??= load();
+      return (await loading).removeStorageItems(hosts, keys);
     },
   };
 }

@@ -31,6 +31,7 @@ class FakeAuth extends ChangeNotifier implements ProfileAuth {
   currentUser: { id: string; username: string } | null = { id: '1', username: 'Viewer' };
   isDemoAccount = false;
   profileRevision = 0;
+  credentialsKept = true;
   token = 'tok';
   user = { isNewUser: false };
   exchange: () => Promise<void> = () => Promise.resolve();

@@ -6,9 +6,12 @@ import {
   isMyProfileUrl,
   isSiteHomePage,
   isSiteHostUrl,
+  isSsoHost,
   isTrustedBridgeOrigin,
+  loginStateHosts,
   profileUsernameFromUri,
 } from './web_page_urls';
+import { isHostUnder } from '../../platform/web_view';
 
 describe('web page addresses', () => {
   it.each([
@@ -32,6 +35,19 @@ describe('web page addresses', () => {
     ['not a url', false, false, false, false],
   ])('%s: allowed %s, bridges %s, site %s, home %s', (url, allowed, bridges, site, home) => {
     expect([isAllowedWebPageUrl(url), canUseBridges(url), isSiteHostUrl(url), isSiteHomePage(url)]).toEqual([allowed, bridges, site, home]);
+  });
+
+  // The sign-out removes the login state from these hosts: each page that can be given it must be among them.
+  it.each([
+    ['mascorama.example', true],
+    ['shop.www.mascorama.example', true],
+    ['a.mascorama-beta.maker.example', true],
+    ['beta.mascorama.example', true],
+    ['help.maker.example', false],
+    ['evilmascorama.example', false],
+  ])('%s is a login-state host: %s', (host, expected) => {
+    const given = isSiteHostUrl(`https://${host}/`) || isSsoHost(host);
+    expect([given, isHostUnder(host, loginStateHosts())]).toEqual([expected, expected]);
   });
 
   it.each([

@@ -44,6 +44,11 @@ export function isSsoHost(host: string): boolean {
   return hostMatches(host, buildSettings.webSsoHosts);
 }
 
+/** Every host (with the hosts under it) whose pages may be given the login state: the site's and the SSO hosts. */
+export function loginStateHosts(): string[] {
+  return [...new Set([...buildSettings.webSiteRootHosts, ...buildSettings.webSsoHosts].map((h) => h.toLowerCase()))];
+}
+
 function asUrl(value: string | URL): URL | null {
   return typeof value === 'string' ? parseWebUrl(value) : value;
 }

@@ -4,6 +4,7 @@
 // for a single-quoted literal), never spliced in raw.
 
 import type { AuthUser } from '../auth_user';
+import { siteTokenKey, siteUserKey } from './site_login_items';
 
 // ------------------------------------------------------------------------------------------------
 // Channels, storage keys
@@ -14,8 +15,6 @@ export const fileIntentChannelName = 'MascoraFileIntent';
 
 const siteThemeKey = 'mascorama_ui_theme';
 const sitePackUrlKey = 'mascorama_theme_pack_url';
-const siteTokenKey = 'mascora_token';
-const siteUserKey = 'mascora_user';
 
 // ------------------------------------------------------------------------------------------------
 // Script results
@@ -53,9 +52,10 @@ function scriptJson(text: string | null | undefined): string {
   return JSON.stringify(text ?? '');
 }
 
-// Inside HTML a "</script>" in a value would end the element.
+// Inside HTML a "</script>" in a value would end the element. split and join: replaceAll builds a text
+// of many replacements several times slower.
 function htmlScriptJson(text: string | null | undefined): string {
-  return scriptJson(text).replaceAll('<', '\\u003c');
+  return scriptJson(text).split('<').join('\\u003c');
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { Window } from 'happy-dom';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { readChosenFiles } from '../chosen_files';
-import { fileChooserMode, navigationDecision, toScriptResult } from '../web_view';
+import { fileChooserMode, isHostUnder, navigationDecision, toScriptResult } from '../web_view';
 import type {
   FileChooserHandler,
   FileChooserRequest,
@@ -218,6 +218,13 @@ export class SimWebView implements WebViewController {
     this.startClearing('localStorage');
     this.storage.clear();
     this.page?.localStorage.clear();
+  }
+
+  /** Removes keys from the page on screen when its host is one of hosts (the platform's removal). */
+  removeLivePageItems(hosts: readonly string[], keys: readonly string[]): void {
+    const page = this.page;
+    if (!page || !isHostUnder(page.location.hostname, hosts)) return;
+    for (const key of keys) page.localStorage.removeItem(key);
   }
 
   // The simulated web fetches nothing, so there is no cache to drop; the clearing is recorded.
@@ -495,6 +502,14 @@ export class SimOriginStorage {
     this.byOrigin.clear();
   }
 
+  /** Removes keys from every kept origin whose host is one of hosts. */
+  removeItems(hosts: readonly string[], keys: readonly string[]): void {
+    for (const [origin, items] of this.byOrigin) {
+      if (!isHostUnder(new URL(origin).hostname, hosts)) continue;
+      for (const key of keys) items.delete(key);
+    }
+  }
+
   keep(page: PageWindow): void {
     const origin = page.location.origin;
     if (origin === 'null') return;
@@ -525,6 +540,12 @@ export class SimWebViewPlatform implements WebViewPlatform {
     const view = new SimWebView(settings, this.pages, this.storage);
     this.views.push(view);
     return view;
+  }
+
+  // A page on screen keeps its own copy until it unloads, so it loses the items too.
+  async removeStorageItems(hosts: readonly string[], keys: readonly string[]): Promise<void> {
+    this.storage.removeItems(hosts, keys);
+    for (const view of this.views) if (!view.disposed) view.removeLivePageItems(hosts, keys);
   }
 
   /** The latest view that is not disposed. */

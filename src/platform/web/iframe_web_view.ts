@@ -14,6 +14,7 @@ import { debugPrint } from '../../lang/log';
 import { isPlainJsonObject } from '../../lang/plain_json';
 import { readChosenFiles } from '../chosen_files';
 import { fileChooserMode, navigationDecision, toScriptResult } from '../web_view';
+import { removePageStorageItems } from './iframe_web_view_storage';
 import type {
   FileChooserHandler,
   FileChooserRequest,
@@ -628,5 +629,10 @@ export class IframeWebViewPlatform implements WebViewPlatform {
 
   create(settings: WebViewSettings): WebViewController {
     return new IframeWebView(settings, this.options);
+  }
+
+  // The hosts need no telling apart: every page the tab could write into shares the app's storage.
+  async removeStorageItems(_hosts: readonly string[], keys: readonly string[]): Promise<void> {
+    removePageStorageItems((this.options.win ?? window).localStorage, keys);
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { clearPageStorage } from './iframe_web_view';
+import { clearPageStorage, IframeWebViewPlatform } from './iframe_web_view';
 import { defaultPreferencesPrefix } from './local_storage_preferences_backend';
 import { phonePreferencesPrefix, phoneSecureStorePrefix } from './phone_namespace';
 import { defaultSecureStorePrefix } from './secure_store_prefix';
@@ -21,5 +21,15 @@ describe('clearing what framed pages stored', () => {
     clearPageStorage(localStorage);
     const left = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).sort();
     expect(left).toEqual([...appItems].sort());
+  });
+
+  it("removes the named items that any framed page wrote, and nothing of the app's", async () => {
+    localStorage.clear();
+    const kept = [`${defaultSecureStorePrefix}mascora_token`, `${phonePreferencesPrefix('b')}mascora_user`, 'mascorama_ui_theme'];
+    for (const key of [...kept, 'mascora_token', 'mascora_user']) localStorage.setItem(key, 'x');
+    // The hosts do not matter in a tab: every page it can write into shares its storage.
+    await new IframeWebViewPlatform({ ownRootPath: '/' }).removeStorageItems(['other.example'], ['mascora_token', 'mascora_user']);
+    const left = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).sort();
+    expect(left).toEqual([...kept].sort());
   });
 });
