@@ -100,3 +100,26 @@ test('a failed load shows the error panel, and "重试" brings the profile', asy
   await expect(panel).toHaveCount(0);
   await expect(profile.getByTestId('profile-info-card')).toContainText('@FixtureHare');
 });
+
+test.describe('on an unfolded foldable', () => {
+  test.use({ viewport: { width: 900, height: 800 } });
+
+  test('a simulated hinge splits the profile into a details pane and a content pane beside it', async ({ page }) => {
+    const hooks = await openApp(page);
+    await linksTaken(hooks);
+    await hooks.evaluate((h) =>
+      h.setDisplayFeatures([{ bounds: { left: 440, top: 0, width: 20, height: 800 }, type: 'hinge', state: 'postureFlat' }]),
+    );
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+    const profile = page.getByTestId('user-profile-page');
+    const details = profile.getByTestId('profile-expanded-details-pane');
+    const content = profile.getByTestId('profile-expanded-content-pane');
+    await expect(details.getByTestId('profile-info-card')).toContainText('测试小狐');
+    await expect(content.getByText('这个用户还没有公开的 Today')).toBeVisible();
+    const [left, right] = [await details.boundingBox(), await content.boundingBox()];
+    expect([left?.width, right?.x, right?.width]).toEqual([440, 460, 440]);
+    // The panes take the place of the tab bar.
+    await expect(profile.getByRole('tablist')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('user-profile-two-panes.png') });
+  });
+});
