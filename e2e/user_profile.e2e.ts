@@ -55,6 +55,17 @@ test("a web page's @link opens the profile in place of the page", async ({ page 
   await expect(webPage).toHaveCount(0);
 });
 
+test("我的 → 帮助与关于 → 用户协议: the document's @FixtureFox opens the profile", async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  await page.getByTestId('tab-frame-tab.profile').getByText('帮助与关于').click();
+  await page.getByTestId('settings-group-page').getByText('用户协议', { exact: true }).click();
+  const webPage = page.getByTestId('in-app-web-page');
+  await webPage.frameLocator('iframe').locator('#to-fox').click();
+  await expect(page.getByTestId('user-profile-page').getByTestId('profile-info-card')).toContainText('测试小狐');
+  await expect(webPage).toHaveCount(0);
+});
+
 test('as FixtureWolf, PrivatePanda is blocked from its private view and unblocked from the restricted one', async ({ page }) => {
   const hooks = await openApp(page);
   // FixtureWolf has two app devices and no preferred one: the sign-in asks for one at a moment of its own.
