@@ -11,7 +11,7 @@ import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { ContactRequestState } from './profile_contact';
-import { UserContentApi, parseContactRequestPayload, readContactQqAnswer } from './user_content_api';
+import { UserContentApi, parseContactRequestPayload, readContactQqAnswer, refusalMessage } from './user_content_api';
 import { redactLogText } from '../services/log_redaction';
 
 const base = 'https://content.test/api';
@@ -480,6 +480,17 @@ describe('the contact-request readers on outside bytes', () => {
     } catch (e) {
       return e instanceof ApiException || (e instanceof AppException && errorText(e) === 'Exception: 该用户暂不支持扩列');
     }
+  });
+});
+
+describe('the refusal message reader on outside bytes', () => {
+  checkProperty('reads any body text without throwing, as a trimmed text', [fc.string()], (text) => {
+    const message = refusalMessage(text);
+    return message === message.trim();
+  });
+
+  checkProperty("reads a refusal object's message, whatever else it holds", [fc.string(), fc.jsonValue()], (message, other) => {
+    return refusalMessage(JSON.stringify({ other, message })) === message.trim();
   });
 });
 

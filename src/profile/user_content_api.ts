@@ -107,7 +107,7 @@ function isConfirmed(response: HttpResponse): boolean {
 }
 
 /** The trimmed text form of a refusal's "message"; an undecodable body has none. */
-function refusalMessage(body: string): string {
+export function refusalMessage(body: string): string {
   try {
     const json = decodeExactApiJson(body);
     if (!isPlainJsonObject(json) || json.message === undefined || json.message === null) return '';

@@ -1,10 +1,13 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginPageChoice } from '../account/login_flow';
 import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { setDebugPrintSink } from '../lang/log';
 import { rect, type DisplayFeature } from '../platform/window_metrics';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { ApiException } from '../services/net/api_client_base';
 import { SecureHttpClient } from '../services/net/secure_http_client';
+import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { ChangeNotifier, ValueNotifier } from '../toolkit/listenable';
@@ -19,6 +22,7 @@ import {
   ProfileInfoTab,
   UserProfilePageState,
   computeTwoPaneSplit,
+  readBlockedRefusal,
   type ProfileAuth,
   type UserProfilePageProps,
   type UserProfilePageUi,
@@ -731,4 +735,30 @@ describe('the actions', () => {
     expect(ui.events).toEqual(['open wolf']);
     page.unmount();
   });
+});
+
+describe('the refusal reader on outside bytes', () => {
+  const reasons = fc.oneof(fc.constantFrom('blocked_by_you', 'blocked_by_target', 'BLOCKED_BY_YOU', ' blocked_by_you'), outsideJsonValue);
+  const body = fc.oneof(
+    fc.record({ blocked_reason: reasons, user: outsideJsonValue, message: outsideJsonValue }, { requiredKeys: [] }),
+    outsideJsonValue,
+  );
+  checkProperty(
+    'reads any refusal, random or mutated, as a block only for a 403 naming one of the two reasons exactly',
+    [fc.constantFrom(403, 404, 500, 200), fc.string(), body],
+    (status, message, data) => {
+      const e = new ApiException(message, status, data);
+      const refusal = readBlockedRefusal(e);
+      const reason =
+        typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as { blocked_reason?: unknown }).blocked_reason : undefined;
+      const blocked = status === 403 && (reason === 'blocked_by_you' || reason === 'blocked_by_target');
+      if (!blocked) return refusal === null;
+      return (
+        refusal !== null &&
+        refusal.message === e.message &&
+        refusal.byViewer === (reason === 'blocked_by_you') &&
+        (refusal.user === null || typeof refusal.user === 'object')
+      );
+    },
+  );
 });

@@ -134,6 +134,20 @@ const forbiddenStatus = 403;
 
 const lower = (s: string) => s.toLowerCase();
 
+/** A profile refusal because of a block: a 403 whose body names one of the two blocked reasons. */
+interface BlockedRefusal {
+  readonly byViewer: boolean;
+  readonly message: string;
+  readonly user: PlainJsonObject | null;
+}
+
+export function readBlockedRefusal(e: unknown): BlockedRefusal | null {
+  if (!(e instanceof ApiException) || e.statusCode !== forbiddenStatus || !isPlainJsonObject(e.data)) return null;
+  const reason = e.data.blocked_reason;
+  if (typeof reason !== 'string' || !blockedReasons.has(reason)) return null;
+  return { byViewer: reason === 'blocked_by_you', message: e.message, user: isPlainJsonObject(e.data.user) ? e.data.user : null };
+}
+
 /** The public schools; the first current one, else the first. */
 function chooseSchool(schools: readonly ProfileSchool[]): ProfileSchool | null {
   const open = schools.filter((s) => s.isPublic);
@@ -319,14 +333,13 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
 
   private loadFailed(e: unknown): void {
     if (!this.mounted) return;
-    const body = e instanceof ApiException && e.statusCode === forbiddenStatus && isPlainJsonObject(e.data) ? e.data : null;
-    const reason = body?.blocked_reason;
-    if (body && typeof reason === 'string' && blockedReasons.has(reason)) {
+    const refusal = readBlockedRefusal(e);
+    if (refusal) {
       this.setState(() => {
         this.accessBlocked = true;
-        this.blockedByViewer = reason === 'blocked_by_you';
-        this.blockedMessage = (e as ApiException).message;
-        this.blockedUser = isPlainJsonObject(body.user) ? body.user : null;
+        this.blockedByViewer = refusal.byViewer;
+        this.blockedMessage = refusal.message;
+        this.blockedUser = refusal.user;
         this.isLoading = false;
       });
     } else {
