@@ -454,7 +454,8 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
 
   private async loadSocialBadges(): Promise<void> {
     if (this.badgesLoading) return;
-    this.badgesLoading = true;
+    if (this.mounted) this.setState(() => (this.badgesLoading = true));
+    else this.badgesLoading = true;
     try {
       const page = await this.deps.fetchSocialBadges(this.username, badgeLimit);
       if (!this.mounted) return;
