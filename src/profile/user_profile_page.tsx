@@ -576,6 +576,11 @@ export function UserProfilePage(props: UserProfilePageProps): ReactNode {
     deps.ui.bind(page);
     return page;
   }, props);
+  return <UserProfileView state={state} />;
+}
+
+/** What the page shows for its state. */
+export function UserProfileView({ state }: { state: UserProfilePageState }): ReactNode {
   const kind = state.viewKind;
   const profile = state.profile;
   return (
