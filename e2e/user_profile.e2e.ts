@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, signInAsFixture, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
 
 // The user profile page on the local backend, at phone size: opened by the shell's deep link and by a
 // web page's @link, the skeleton before the profile, a private profile blocked and unblocked, and a
@@ -33,12 +33,14 @@ test('the shell\'s deep link shows the skeleton, then FixtureFox; "返回" close
   const profile = page.getByTestId('user-profile-page');
   await expect(profile.getByTestId('user-profile-skeleton')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('user-profile-skeleton.png') });
+  await expectAccessible(page, 'user profile skeleton');
   release();
   await expect(profile.getByTestId('profile-info-card')).toContainText('测试小狐');
   await expect(profile).toContainText('@FixtureFox');
   await expect(profile.getByTestId('user-profile-skeleton')).toHaveCount(0);
   await expect(profile.getByRole('tab', { name: '详情' })).toHaveAttribute('aria-selected', 'true');
   await page.screenshot({ path: test.info().outputPath('user-profile.png') });
+  await expectAccessible(page, 'user profile');
   await profile.getByRole('tab', { name: '内容' }).click();
   await expect(profile.getByText('这个用户还没有公开的 Today')).toBeVisible();
   await profile.getByRole('button', { name: '返回' }).click();
@@ -78,6 +80,7 @@ test('as FixtureWolf, PrivatePanda is blocked from its private view and unblocke
   await expect(profile.getByRole('heading', { name: '私密主页' })).toBeVisible();
   await expect(profile.getByText('该用户的主页已设为私密')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('user-profile-private.png') });
+  await expectAccessible(page, 'user profile, private');
 
   await profile.getByRole('button', { name: '加入黑名单' }).click();
   const dialog = page.getByRole('alertdialog', { name: '加入黑名单' });
@@ -87,6 +90,7 @@ test('as FixtureWolf, PrivatePanda is blocked from its private view and unblocke
   await expect(profile.getByRole('heading', { name: '访问受限' })).toBeVisible();
   await expect(profile.getByText('私密熊猫')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('user-profile-restricted.png') });
+  await expectAccessible(page, 'user profile, restricted');
 
   // Unblocking puts the backend back as it was for the other tests.
   await profile.getByRole('button', { name: '移除黑名单' }).click();
@@ -107,6 +111,7 @@ test('a failed load shows the error panel, and "重试" brings the profile', asy
   const panel = profile.getByTestId('profile-error-panel');
   await expect(panel).toContainText('加载失败: 资料服务暂时不可用');
   await page.screenshot({ path: test.info().outputPath('user-profile-error.png') });
+  await expectAccessible(page, 'user profile, failed load');
   await panel.getByRole('button', { name: '重试' }).click();
   await expect(panel).toHaveCount(0);
   await expect(profile.getByTestId('profile-info-card')).toContainText('@FixtureHare');
@@ -132,5 +137,6 @@ test.describe('on an unfolded foldable', () => {
     // The panes take the place of the tab bar.
     await expect(profile.getByRole('tablist')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('user-profile-two-panes.png') });
+    await expectAccessible(page, 'user profile, two panes');
   });
 });

@@ -102,8 +102,19 @@ export function StandInProfileInfoCard(props: StandInInfoCardProps): ReactNode {
   return (
     <section data-testid="profile-info-card" style={{ ...card, marginTop: -48, position: 'relative' }}>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-        <div style={{ width: 72, height: 72, borderRadius: '50%', overflow: 'hidden', flex: 'none', position: 'relative' }}>
-          <NetworkAvatarImage url={profile.avatarUrl} />
+        <div
+          style={{
+            width: 72,
+            height: 72,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            flex: 'none',
+            position: 'relative',
+            background: tokenCssVar('surface-3'),
+          }}
+        >
+          {/* Without an avatar of its own the circle stays plain: the default avatar lives on the product's CDN. */}
+          {(profile.avatarUrl ?? '').trim() !== '' && <NetworkAvatarImage url={profile.avatarUrl} />}
         </div>
         <div style={{ minWidth: 0 }}>
           <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary'), overflowWrap: 'anywhere' }}>
@@ -189,7 +200,7 @@ export function StandInDetailsSections({ profile, storeProducts }: { profile: Us
 
 export function StandInProfileSkeleton(): ReactNode {
   return (
-    <div data-testid="user-profile-skeleton" aria-busy="true" aria-label="加载中">
+    <div data-testid="user-profile-skeleton" role="progressbar" aria-label="加载中">
       <SkeletonBlock height={180} radius={0} />
       <div style={{ padding: '0 10px', display: 'flex', flexDirection: 'column', gap: 20, marginTop: -40 }}>
         <div style={{ ...card, display: 'flex', flexDirection: 'column', gap: 10 }}>
