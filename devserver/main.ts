@@ -1,7 +1,7 @@
 import { AccessoryGatewayBackend, addAccessoryGatewayRoutes } from './accessory_gateway_routes';
 import { addAccountDeletionRoutes } from './account_deletion_routes';
 import { AnnouncementReads, addAnnouncementRoutes } from './announcement_routes';
-import { addAuthRoutes } from './auth_routes';
+import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
@@ -11,7 +11,7 @@ import { addLiveMapRoutes } from './live_map_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { addKioskRoutes } from './kiosk_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
-import { addProfileRoutes } from './profile_routes';
+import { ProfileBackend, addProfileRoutes } from './profile_routes';
 import { RadarBackend, addRadarRoutes } from './radar_routes';
 import { RadarStatsBackend, addRadarStatsRoutes } from './radar_stats_routes';
 import { addPictureRoutes } from './picture_routes';
@@ -33,8 +33,9 @@ const running = await startDevServer({
   signing: true,
   routes: (router) => {
     // Before the account routes, whose profile route answers every other user name.
-    addProfileRoutes(router);
-    const accounts = addAuthRoutes(router);
+    const accounts = new AccountBackend();
+    addProfileRoutes(router, new ProfileBackend({ accounts }));
+    addAuthRoutes(router, accounts);
     addAccountDeletionRoutes(router, accounts);
     addDeviceSessionRoutes(router, accounts);
     addDeviceRoutes(router, accounts);

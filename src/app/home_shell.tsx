@@ -35,7 +35,7 @@ import { HomeLinkRouter } from './home_link_router';
 import { defaultServices, type MainAppAuth, type MainAppServices, type ShellHost } from './home_shell_services';
 import { HomeTabBar } from './home_tab_bar';
 import { HomeTabController, tabCount } from './home_tab_controller';
-import { StandInHomeShellProgressLayer } from './stand_in_home_shell_progress_layer';
+import { HomeShellProgressLayer } from './home_shell_progress_layer';
 import { StandInTabFrame } from './stand_in_tab_frame';
 import { TodayPublishHandOff } from './today_publish_hand_off';
 
@@ -259,7 +259,7 @@ function MainAppView({ state }: { state: MainAppState }) {
   };
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => void tabs.onShellPopInvoked(didPop)}>
-      <StandInHomeShellProgressLayer>
+      <HomeShellProgressLayer>
         <HomeTabSwitcher onSwitchTab={tabs.selectTab}>
           <div data-testid="main-app" style={{ ...fill, background: tokenCssVar('bg-canvas') }}>
             <NotificationListener onNotification={(n) => tabs.onShellScroll(n)}>
@@ -291,7 +291,7 @@ function MainAppView({ state }: { state: MainAppState }) {
             </NotificationListener>
           </div>
         </HomeTabSwitcher>
-      </StandInHomeShellProgressLayer>
+      </HomeShellProgressLayer>
     </PopScope>
   );
 }

@@ -9,6 +9,7 @@ import type { LiveMapApi } from '../live_map/live_map_api';
 import type { LiveMapSettingsStore } from '../live_map/live_map_settings_store';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
+import { WindowMetrics, type DisplayFeature } from '../platform/window_metrics';
 import { callAppFromNative, radioTestControls } from '../platform/host';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { Duration, Moment } from '../lang/moment';
@@ -93,6 +94,8 @@ export interface MascoramaTestHooks {
   today: () => Promise<{ service: TodayService; scopes: typeof TodayFeedScope }>;
   /** The native side hands the app a link on "com.mascorama/nfc" ("onDeepLink"); rejects before the app listens. */
   deepLink(link: unknown): Promise<unknown>;
+  /** The screen reports these folds or hinges from now on (a simulated foldable). */
+  setDisplayFeatures(features: readonly DisplayFeature[]): void;
   /** Another phone asks this user to exchange name cards. */
   cardExchangeRequest(username: string, nickname: string): Promise<void>;
   /** The app goes to the background ("paused") or comes back ("resumed"). */
@@ -182,6 +185,7 @@ export function installTestHooks(): boolean {
       return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
     },
     deepLink: (link) => callAppFromNative('com.mascorama/nfc', 'onDeepLink', link),
+    setDisplayFeatures: (features) => WindowMetrics.instance.setDisplayFeatures(features),
     cardExchangeRequest: async (username, nickname) => {
       const [{ CardExchangeService }, { StandInCardExchangeService }] = await Promise.all([
         import('../cards/card_exchange_service'),
