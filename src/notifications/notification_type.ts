@@ -11,7 +11,7 @@ export interface NotificationTypeFields {
 }
 
 /** The kind of a notification-centre entry; unknown stays last. */
-export const NotificationType = defineEnum(
+const notificationTypes = defineEnum(
   'NotificationType',
   [
     'likeSummary',
@@ -43,4 +43,28 @@ export const NotificationType = defineEnum(
     unknown: { key: 'unknown', iconName: 'bell.fill', label: '通知', colour: '95A5A6' },
   } satisfies Record<string, NotificationTypeFields>,
 );
-export type NotificationType = EnumValue<typeof NotificationType>;
+export type NotificationType = EnumValue<typeof notificationTypes>;
+
+export const NotificationType = Object.freeze({
+  ...notificationTypes,
+  /** The first kind whose key is the text exactly (letter case counts); unknown otherwise. */
+  fromKey(key: string): NotificationType {
+    return notificationTypes.values.find((t) => t.key === key) ?? notificationTypes.unknown;
+  },
+});
+
+const hexColourDigits = /^[0-9a-fA-F]{6}$/;
+
+/** An opaque ARGB colour from six hex digits ("#" and blanks around ignored); opaque black otherwise. */
+export function parseHexColorOrBlack(text: string): number {
+  const digits = text.replaceAll('#', '').trim();
+  return hexColourDigits.test(digits) ? parseInt(`FF${digits}`, 16) : 0xff000000;
+}
+
+/** An ARGB colour as CSS, at an opacity of 0..1. */
+export function argbCss(argb: number, opacity = 1): string {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
