@@ -60,11 +60,3 @@ export function parseHexColorOrBlack(text: string): number {
   const digits = text.replaceAll('#', '').trim();
   return hexColourDigits.test(digits) ? parseInt(`FF${digits}`, 16) : 0xff000000;
 }
-
-/** An ARGB colour as CSS, at an opacity of 0..1. */
-export function argbCss(argb: number, opacity = 1): string {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
