@@ -63,10 +63,15 @@ function Avatar({ url, ring }: { url: string | null | undefined; ring: string })
         justifyContent: 'center',
         background: tokenCssVar('surface-3'),
         color: tokenCssVar('text-muted'),
-        fontSize: 22,
       }}
     >
-      {shown ? <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <span aria-hidden="true">👤</span>}
+      {shown ? (
+        <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : (
+        <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" fill="currentColor">
+          <path d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z" />
+        </svg>
+      )}
     </span>
   );
 }
