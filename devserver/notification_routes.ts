@@ -16,11 +16,11 @@ const unauthorized = 401;
 const minuteMs = 60_000;
 /** 2^53 + 1: JSON.parse would read it as its neighbour. */
 export const bigNotificationId = 9007199254740993n;
-export const fixtureNotificationCount = 45;
+const fixtureNotificationCount = 45;
 /** The invitation the fixtures mark as answered on another device. */
 export const answeredGroupInviteId = 90;
 
-export const notificationCategories = [
+const notificationCategories = [
   { key: 'social', label: '社交互动', description: '点赞、访问、收藏与关系' },
   { key: 'contact', label: '扩列', description: '扩列申请、提醒与反馈' },
   { key: 'system', label: '系统通知', description: '系统消息、Today 与位置共享' },

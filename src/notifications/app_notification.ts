@@ -71,7 +71,7 @@ function readFlagOf(value: unknown): boolean {
 // Today payload
 
 /** The first value whose trimmed text form is non-empty and not "null"; null when none. */
-export function firstPresentText(map: PlainJsonObject, keys: readonly string[]): string | null {
+function firstPresentText(map: PlainJsonObject, keys: readonly string[]): string | null {
   for (const key of keys) {
     const t = textForm(map[key]).trim();
     if (t !== '' && t !== 'null') return t;
@@ -80,7 +80,7 @@ export function firstPresentText(map: PlainJsonObject, keys: readonly string[]):
 }
 
 /** The first trimmed, lower-cased text form that is non-empty; "" when none. */
-export function firstNonEmptyText(map: PlainJsonObject, keys: readonly string[]): string {
+function firstNonEmptyText(map: PlainJsonObject, keys: readonly string[]): string {
   for (const key of keys) {
     const t = textForm(map[key]).trim().toLowerCase();
     if (t !== '') return t;
@@ -91,7 +91,7 @@ export function firstNonEmptyText(map: PlainJsonObject, keys: readonly string[])
 const todayIdKeys = ['today_uuid', 'todayUuid', 'today_id', 'todayId'] as const;
 
 /** The map that names a Today post, searched through "data" then "today"; a nested find inherits the outer keys. */
-export function findTodayPayload(map: PlainJsonObject): PlainJsonObject | null {
+function findTodayPayload(map: PlainJsonObject): PlainJsonObject | null {
   for (const key of ['data', 'today']) {
     const inner = map[key];
     if (isPlainJsonObject(inner)) {

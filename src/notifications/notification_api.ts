@@ -10,7 +10,7 @@ import { ApiService, ApiSuccessStatuses, type ApiEndpoint } from '../services/ne
 import { NotificationListResponse, readCategories, type NotificationCategory } from './app_notification';
 import type { NotificationId } from './notification_content_views';
 
-export const notificationListFailurePrefix = '获取通知失败: ';
+const notificationListFailurePrefix = '获取通知失败: ';
 const allCategories = 'all';
 
 /** A category's delivery mode; a category without an entry counts as sound_push. */

@@ -324,6 +324,15 @@ describe('live-map answers', () => {
     page.unmount();
   });
 
+  it('refuses ".." as a group and shows the action text, sending nothing', async () => {
+    const join = entry(6, { summary_data: { event: 'map_group_join_request_received', request_id: 3, group_uuid: '..' } });
+    const { state, page, snacks, http } = harness({ list: [listAnswer([join])] });
+    await settle();
+    await state.approveGroupJoinRequest(byId(state, 6));
+    expect([state.inviteStateOf(byId(state, 6)).name, snacks.map((s) => s.text), http.sent.length]).toEqual(['idle', ['同意入群申请失败'], 1]);
+    page.unmount();
+  });
+
   it('needs a group to answer a join request and sends nothing without one', async () => {
     const join = entry(5, { summary_data: { event: 'map_group_join_request_received', request_id: 3 } });
     const { state, page, snacks, http } = harness({ list: [listAnswer([join])] });

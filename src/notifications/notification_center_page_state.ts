@@ -16,9 +16,9 @@ import type { NotificationId } from './notification_content_views';
 import { LiveMapInviteActionState, NotificationFilter } from './notifications_enums';
 import './notification_api';
 
-export const notificationPageSize = 20;
+const notificationPageSize = 20;
 /** A further page is asked for once the list is scrolled this close to its end. */
-export const loadMoreEdgePx = 200;
+const loadMoreEdgePx = 200;
 const maxUnreadCount = 999_999;
 const allCategories = 'all';
 
@@ -76,7 +76,7 @@ export interface NotificationCenterDeps {
 }
 
 /** A live-map failure that says the item was answered elsewhere. */
-export function isAlreadyHandledError(text: string): boolean {
+function isAlreadyHandledError(text: string): boolean {
   const t = text.toLowerCase();
   return t.includes('已处理') || t.includes('already') || t.includes('not pending');
 }

@@ -70,7 +70,7 @@ const trimmedOrNone = (value: unknown): string | null => {
   return t === '' ? null : t;
 };
 
-export interface RelationshipParty {
+interface RelationshipParty {
   readonly username: string | null;
   readonly nickname: string | null;
   readonly avatar: string | null;
@@ -133,7 +133,7 @@ export interface ContactRiskAlertNotice {
   readonly message: string;
 }
 
-export const defaultRiskAlertMessage = '对方账号存在风险提示，请谨慎处理。';
+const defaultRiskAlertMessage = '对方账号存在风险提示，请谨慎处理。';
 
 export function readContactRiskAlertNotice(json: PlainJsonObject): ContactRiskAlertNotice {
   return {
@@ -146,7 +146,7 @@ export function readContactRiskAlertNotice(json: PlainJsonObject): ContactRiskAl
   };
 }
 
-export interface ContactFeedbackOption {
+interface ContactFeedbackOption {
   readonly type: string;
   readonly label: string;
   readonly description: string;

@@ -48,7 +48,7 @@ const unreadDot = '#FF6B9D';
 const contentLines = 6;
 
 /** The glyph of a kind's icon name; a name without its own shape draws the bell. */
-export function notificationTypeIcon(iconName: string): { emoji: string; fallback?: number } {
+function notificationTypeIcon(iconName: string): { emoji: string; fallback?: number } {
   switch (iconName) {
     case 'heart.fill':
       return { emoji: '❤' };
@@ -77,7 +77,7 @@ function colourAt(colour: number, opacity: number): string {
 }
 
 /** True when the entry shows an action card, and so no content text of its own. */
-export function hasTypedCard(n: AppNotification): boolean {
+function hasTypedCard(n: AppNotification): boolean {
   return (
     n.relationshipRequest !== null ||
     n.relationshipResult !== null ||

@@ -1,6 +1,6 @@
 import { defineEnum, type EnumValue } from '../lang/enumeration';
 
-export interface NotificationTypeFields {
+interface NotificationTypeFields {
   /** The kind's key in the server's notification records. */
   readonly key: string;
   readonly iconName: string;
