@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AnnouncementService } from '../src/notifications/announcement_service';
 import { installTestPlatform } from '../src/platform/host';
-import { FetchHttpClient } from '../src/platform/http';
+import { FetchHttpClient, type HttpClient } from '../src/platform/http';
 import { PackageInfo } from '../src/platform/package_info';
 import { RemoteConfigClient } from '../src/services/remote_config';
 import { VersionCheckService } from '../src/services/version_check';
 import { challengeCookieName } from './fixtures/gatekeeping';
-import { addGatekeepingRoutes, scopeCookieName } from './gatekeeping_routes';
+import { addGatekeepingRoutes, newerReleaseSwitch, scopeCookieName } from './gatekeeping_routes';
 import { routeTestServer } from './route_test_server';
 
 const server = routeTestServer({ routes: (router) => void addGatekeepingRoutes(router) });
@@ -70,6 +70,29 @@ describe('the challenge switch', () => {
   });
 });
 
+describe('the version check', () => {
+  const check = (referer: string | null, currentVersionCode: number) =>
+    fetch(`${server.origin}/api/version/android/check`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(referer === null ? {} : { referer }) },
+      body: JSON.stringify({ currentVersion: '1.0.0', currentVersionCode }),
+    });
+
+  it.each([
+    ['no referer', false, null, 1],
+    ['an app address without the switch', false, 'http://127.0.0.1:5173/?phone=b', 1],
+    ['the switch with another value', false, 'http://127.0.0.1:5173/?release=latest', 1],
+    ['a referer that is no address', false, 'release=newer', 1],
+    ['the switch', true, 'http://127.0.0.1:5173/?release=newer', 1],
+    ['the switch beside another parameter', true, 'http://127.0.0.1:5173/?phone=b&release=newer', 1],
+    ['the switch, for a build as new as the release', false, 'http://127.0.0.1:5173/?release=newer', 12],
+  ])('with %s offers the newer release: %s', async (_name, offered, referer, code) => {
+    const body = (await (await check(referer, code)).json()) as { data: { needUpdate: boolean; latestVersion: { versionCode: number } | null } };
+    expect(body.data.needUpdate).toBe(offered);
+    expect(body.data.latestVersion?.versionCode ?? null).toBe(offered ? 12 : null);
+  });
+});
+
 describe('the gatekeeping answers, read by the app', () => {
   const client = () => new FetchHttpClient();
 
@@ -77,12 +100,22 @@ describe('the gatekeeping answers, read by the app', () => {
     installTestPlatform();
     const config = await new RemoteConfigClient({ client, apiOrigin: server.origin }).fetch(true);
     expect(config?.errorReporting.maxReportsPerLaunch).toBe(5);
-    const versions = new VersionCheckService({
-      client,
-      apiOrigin: server.origin,
-      readVersion: async () => new PackageInfo('Mascorama', 'com.mascorama.app', '1.0.0', '1'),
-    });
-    expect(await versions.check()).toMatchObject({ needUpdate: true, forceUpdate: false, latestVersion: { version: '1.2.0', versionCode: 12 } });
+    const readVersion = async () => new PackageInfo('Mascorama', 'com.mascorama.app', '1.0.0', '1');
+    const versions = new VersionCheckService({ client, apiOrigin: server.origin, readVersion });
+    expect(await versions.check()).toMatchObject({ needUpdate: false, forceUpdate: false, latestVersion: null });
+    // A browser tab sends its address as the referer; the switch in it offers the newer release.
+    const fromSwitchedTab = (): HttpClient => {
+      const inner = client();
+      return {
+        send: (request, options) => {
+          request.headers.set('Referer', `http://127.0.0.1:5173/?${newerReleaseSwitch.name}=${newerReleaseSwitch.value}`);
+          return inner.send(request, options);
+        },
+        close: () => inner.close(),
+      };
+    };
+    const switched = new VersionCheckService({ client: fromSwitchedTab, apiOrigin: server.origin, readVersion });
+    expect(await switched.check()).toMatchObject({ needUpdate: true, forceUpdate: false, latestVersion: { version: '1.2.0', versionCode: 12 } });
     expect((await versions.fetchLatest())?.changelog).toHaveLength(3);
     const announcement = await new AnnouncementService({ client, apiBaseUrl: `${server.origin}/api` }).fetchLatest();
     expect(announcement?.metadata?.buttons?.[0]).toMatchObject({ text: '我知道了', markAsRead: true });

@@ -2,6 +2,10 @@
 // announcement, and a bot challenge for the human-verification tests. The browser tests share one
 // backend, so the challenge is switched per browser context: the switch hands the context a scope
 // cookie, and only requests carrying that scope see the challenge.
+//
+// The version check answers "up to date", so a start goes on to the announcement. The app's address
+// with `?release=newer` makes it offer the fixture's newer release (the update prompt): the browser
+// sends the page's address as the referer of the app's own requests, so the switch holds per tab.
 
 import { randomBytes } from 'node:crypto';
 import {
@@ -63,6 +67,16 @@ function readMode(body: Buffer): ChallengeMode | null {
   return challengeModes.find((m) => m === mode) ?? null;
 }
 
+/** The query parameter of the app's address that makes the version check offer the newer release. */
+export const newerReleaseSwitch = { name: 'release', value: 'newer' } as const;
+
+/** Whether the request comes from an app page whose address turns the newer release on. */
+function offersNewerRelease(req: DevRequest): boolean {
+  const referer = req.headers.referer;
+  if (referer === undefined || !URL.canParse(referer)) return false;
+  return new URL(referer).searchParams.get(newerReleaseSwitch.name) === newerReleaseSwitch.value;
+}
+
 function readVersionCode(body: Buffer): number | null {
   const code = readJsonBody(body)?.currentVersionCode;
   return typeof code === 'number' && Number.isInteger(code) ? code : null;
@@ -116,7 +130,7 @@ export class GatekeepingBackend {
   versionCheck(req: DevRequest): DevResponse {
     const code = readVersionCode(req.body);
     if (code === null) return json(400, { success: false, message: 'currentVersionCode 须为整数' });
-    const needUpdate = code < fixtureLatestRelease.versionCode;
+    const needUpdate = offersNewerRelease(req) && code < fixtureLatestRelease.versionCode;
     const forceUpdate = code <= fixtureMinSupportedVersionCode;
     return json(200, { success: true, data: { needUpdate, forceUpdate, latestVersion: needUpdate ? fixtureLatestRelease : null } });
   }

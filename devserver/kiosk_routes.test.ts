@@ -1,10 +1,11 @@
+import { get } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { KioskVideoDownloader } from '../src/app/kiosk_video_downloader';
 import { appFiles } from '../src/platform/files';
 import { FetchHttpClient } from '../src/platform/http';
 import { RemoteConfigClient } from '../src/services/remote_config';
 import { fixtureAccounts } from './fixtures/account';
-import { addGatekeepingRoutes } from './gatekeeping_routes';
+import { addGatekeepingRoutes, remoteConfigRoute } from './gatekeeping_routes';
 import { addKioskRoutes, kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath } from './kiosk_routes';
 import { routeTestServer } from './route_test_server';
 
@@ -38,7 +39,23 @@ describe('kiosk routes', () => {
     expect(set?.kioskDemo).toMatchObject({ idleSeconds: 3, graceSeconds: 2, videoUrl });
     expect(set?.errorReporting.maxReportsPerLaunch).toBe(5);
     await post(kioskConfigResetPath, '');
-    expect((await client.fetch())?.kioskDemo).toMatchObject({ idleSeconds: 60, graceSeconds: 30, videoUrl: null });
+    expect((await client.fetch())?.kioskDemo).toMatchObject({ idleSeconds: 60, graceSeconds: 30, videoUrl });
+  });
+
+  it('name this backend’s own video by default, under the origin the app reached it by', async () => {
+    await post(kioskConfigResetPath, '');
+    // The dev server's proxy passes the app's Host header on (fetch cannot set one).
+    const text = await new Promise<string>((resolve, reject) => {
+      get({ port: server.port, host: '127.0.0.1', path: remoteConfigRoute, headers: { host: 'app.test:5173' } }, (res) => {
+        let out = '';
+        res.on('data', (c: Buffer) => (out += c.toString('utf8')));
+        res.on('end', () => resolve(out));
+      }).on('error', reject);
+    });
+    const body = JSON.parse(text) as { config: { kioskDemo: { videoUrl: unknown } } };
+    expect(body.config.kioskDemo.videoUrl).toBe(`http://app.test:5173${kioskDemoVideoPath}`);
+    const video = await fetch(server.origin + kioskDemoVideoPath);
+    expect(video.headers.get('content-type')).toBe('video/webm');
   });
 
   it.each([['[]'], ['{"idleSeconds":-1}'], ['{"graceSeconds":1.5}'], ['{"videoUrl":3}'], ['not json']])('refuse the section %s', async (body) => {

@@ -1,5 +1,6 @@
 // The local backend's side of the kiosk demo: a small WebM demo video, and the kiosk section of the
 // remote configuration, which a browser test sets (idle and grace seconds, video URL) and puts back.
+// Unless a test set another, the section names this backend's own video, so the demo plays offline.
 // Its remote-configuration route is registered before the gatekeeping one, which it stands in front of.
 
 import { readFileSync } from 'node:fs';
@@ -34,27 +35,37 @@ function readSection(body: Buffer): KioskSection | string {
   return section;
 }
 
+/**
+ * The demo video's address as the asking app reaches this backend: the dev server's proxy keeps the
+ * Host header, so it is the app's own origin. Null without a Host header.
+ */
+function ownVideoUrl(req: DevRequest): string | null {
+  const host = req.headers.host;
+  return host === undefined || host === '' ? null : `http://${host}${kioskDemoVideoPath}`;
+}
+
 export class KioskBackend {
   private section: KioskSection | null = null;
 
-  get kioskSection(): KioskSection {
-    return { ...fixtureRemoteConfig.kioskDemo, ...this.section };
+  /** The section as the app that sent `req` gets it. */
+  kioskSection(req: DevRequest): KioskSection {
+    return { ...fixtureRemoteConfig.kioskDemo, videoUrl: ownVideoUrl(req), ...this.section };
   }
 
-  remoteConfig(): DevResponse {
-    return json(HttpStatus.ok, { success: true, config: { ...fixtureRemoteConfig, kioskDemo: this.kioskSection } });
+  remoteConfig(req: DevRequest): DevResponse {
+    return json(HttpStatus.ok, { success: true, config: { ...fixtureRemoteConfig, kioskDemo: this.kioskSection(req) } });
   }
 
   setSection(req: DevRequest): DevResponse {
     const section = readSection(req.body);
     if (typeof section === 'string') return json(HttpStatus.badRequest, { success: false, message: section });
     this.section = section;
-    return json(HttpStatus.ok, { success: true, data: this.kioskSection });
+    return json(HttpStatus.ok, { success: true, data: this.kioskSection(req) });
   }
 
-  resetSection(): DevResponse {
+  resetSection(req: DevRequest): DevResponse {
     this.section = null;
-    return json(HttpStatus.ok, { success: true, data: this.kioskSection });
+    return json(HttpStatus.ok, { success: true, data: this.kioskSection(req) });
   }
 
   video(): DevResponse {
@@ -63,9 +74,9 @@ export class KioskBackend {
 }
 
 export function addKioskRoutes(router: DevRouter, backend: KioskBackend = new KioskBackend()): KioskBackend {
-  router.add('GET', remoteConfigRoute, () => backend.remoteConfig());
+  router.add('GET', remoteConfigRoute, (req) => backend.remoteConfig(req));
   router.add('GET', kioskDemoVideoPath, () => backend.video());
   router.add('POST', kioskConfigPath, (req) => backend.setSection(req));
-  router.add('POST', kioskConfigResetPath, () => backend.resetSection());
+  router.add('POST', kioskConfigResetPath, (req) => backend.resetSection(req));
   return backend;
 }

@@ -1,8 +1,9 @@
 // The fixture web sites under "/web-fixtures/<host>/<path>": the browser's web view frames them from the
 // app's own origin (so the app can script them) and reports them under their https addresses. Links
-// between fixture hosts are rewritten to the prefix, so a page also works when opened by hand.
+// between fixture hosts are rewritten to the prefix, so a page also works when opened by hand. A page
+// that no fixture host has is answered with the web view's error page, so the app bar gets a title.
 
-import { fixtureWebSites } from './fixtures/web_sites';
+import { fixtureWebSites, missingPage } from './fixtures/web_sites';
 import { type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const webFixturePrefix = '/web-fixtures/';
@@ -24,7 +25,7 @@ function answer(req: DevRequest): DevResponse {
   const host = match?.[1] ?? '';
   const path = match?.[2] ?? '/';
   const html = Object.hasOwn(fixtureWebSites, host) ? fixtureWebSites[host][path] : undefined;
-  if (html === undefined) return { status: notFound, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: `Cannot GET ${path}` };
+  if (html === undefined) return { status: notFound, headers: htmlHeaders, body: missingPage };
   return { status: 200, headers: htmlHeaders, body: servedFixtureHtml(html) };
 }
 

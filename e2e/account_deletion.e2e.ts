@@ -48,10 +48,11 @@ test('deleting the account signs out, then shows the summary with the progress p
     return key === undefined ? '' : (localStorage.getItem(key) ?? '');
   });
   expect(stored).toContain('https://mascorama.example/account-deletion/');
-  // The progress host is the service's; here a stand-in page answers for it.
-  await page.context().route('https://mascorama.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>进度</p>' }));
+  // The progress host is the service's, which the browser opens under the local backend's fixture
+  // sites; here a stand-in page answers for it.
+  await page.context().route('**/web-fixtures/mascorama.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>进度</p>' }));
   const popup = page.waitForEvent('popup');
   await summary.getByRole('button', { name: '打开进度页' }).click();
-  expect((await popup).url()).toContain('https://mascorama.example/account-deletion/');
+  expect((await popup).url()).toContain('/web-fixtures/mascorama.example/account-deletion/');
   await expect(summary).toBeHidden();
 });

@@ -4,13 +4,12 @@ import { openApp } from './support';
 // The update prompt for the local backend's release in Chromium at phone size. The first-launch
 // performance assessment runs in the start-up tests.
 
-test.describe('update prompt', () => {
-  // The download host of the fixture release, answered here so that the opened window loads.
-  test.beforeEach(async ({ context }) => {
-    await context.route('https://downloads.mascorama.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }));
-  });
+// The fixture release's download host is one of the local backend's fixture sites, which the browser
+// opens under the backend's own address.
+const downloadPage = '/web-fixtures/downloads.mascorama.example/android/mascorama-1.2.0.apk';
 
-  test('a forced prompt stays through a tap outside and after the browser opened the https download', async ({ page }) => {
+test.describe('update prompt', () => {
+  test('a forced prompt stays through a tap outside and after the browser opened the https download', async ({ page, baseURL }) => {
     await openApp(page);
     expect(await page.evaluate(() => window.__mascorama!.openUpdatePrompt({ forced: true, appMarket: false }))).toBe(true);
     const prompt = page.getByTestId('update-prompt');
@@ -25,7 +24,8 @@ test.describe('update prompt', () => {
     await prompt.getByRole('button', { name: '打开浏览器下载' }).click();
     const opened = await popup;
     await opened.waitForLoadState();
-    expect(opened.url()).toBe('https://downloads.mascorama.example/android/mascorama-1.2.0.apk');
+    expect(opened.url()).toBe(`${baseURL}${downloadPage}`);
+    await expect(opened.getByRole('heading', { name: 'Mascorama 1.2.0' })).toBeVisible();
     await expect(prompt).toBeVisible();
   });
 

@@ -5,7 +5,8 @@ import { openApp, reloadApp, signInAsFixture } from './support';
 
 // The kiosk demo on the exhibition phone: signed in as the demo account the app shows the demo video,
 // a tap opens the intro, "上手体验" enters the app under the splash, and after the idle and grace
-// times the countdown resets the phone back to the video, keeping the session and the consent.
+// times the countdown resets the phone back to the video, keeping the session and the consent; the
+// next visitor's round stays in the app until its own time-out.
 
 // The backend's kiosk section is shared by the whole run; only this file sets it.
 test.describe.configure({ mode: 'serial' });
@@ -14,9 +15,11 @@ async function storedConsent(page: Page): Promise<boolean> {
   return page.evaluate((key) => Object.keys(localStorage).some((k) => k.endsWith(key)), privacyConsentKey);
 }
 
+// The video is the backend's default: its own WebM under the origin the app reached it by.
 test.beforeEach(async ({ request, baseURL }) => {
-  const set = await request.post(kioskConfigPath, { data: { idleSeconds: 3, graceSeconds: 2, videoUrl: `${baseURL}${kioskDemoVideoPath}` } });
+  const set = await request.post(kioskConfigPath, { data: { idleSeconds: 3, graceSeconds: 2 } });
   expect(set.ok()).toBe(true);
+  expect(((await set.json()) as { data: { videoUrl: unknown } }).data.videoUrl).toBe(`${baseURL}${kioskDemoVideoPath}`);
 });
 
 test.afterEach(async ({ request }) => {
@@ -32,7 +35,11 @@ test('the demo account gets the video, the intro, the app under the splash, and 
   const video = page.getByTestId('kiosk-demo-video');
   await expect(video).toBeVisible();
   await expect(video.getByText('点击屏幕查看介绍')).toBeVisible();
-  await expect(page.getByTestId('kiosk-demo-video-surface').locator('video')).toBeAttached();
+  const player = page.getByTestId('kiosk-demo-video-surface').locator('video');
+  await expect(player).toBeAttached();
+  // The fixture video decodes and plays: frames are there and time runs.
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.currentTime > 0)).toBe(true);
+  await expect(video.getByText('演示视频未配置或加载失败')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/out/kiosk-video.png' });
 
   await video.click();
@@ -59,6 +66,17 @@ test('the demo account gets the video, the intro, the app under the splash, and 
   await expect(page.getByTestId('main-app')).toHaveCount(0);
   expect(await hooks.evaluate(({ auth }) => auth.isDemoAccount)).toBe(true);
   expect(await storedConsent(page)).toBe(true);
+
+  // The next visitor's round stays in the app until its own idle time-out: the experience's start-up
+  // announces the account again, which must not reset it a moment after it began.
+  await video.click();
+  await intro.getByRole('button', { name: '上手体验' }).click();
+  await expect(page.getByTestId('main-app')).toBeAttached();
+  await expect(page.getByTestId('launch-splash')).toHaveCount(0);
+  await expect(countdown).toBeVisible({ timeout: 8000 });
+  await expect(video).toHaveCount(0);
+  await expect(page.getByTestId('main-app')).toBeAttached();
+  await expect(video).toBeVisible({ timeout: 5000 });
 
   // The session is in the encrypted store: a new start finds the demo account and shows the video again.
   hooks = await reloadApp(page);

@@ -27,6 +27,16 @@ test('the picker opens at the newest image, pages older images in above without 
   await expect(cell(page, 'sim-0130')).toBeInViewport();
   const bottom = await scroll.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
   expect(bottom).toBeLessThanOrEqual(1);
+  // The first view is the grid, never an empty area: every row on screen is built (six rows of three).
+  const cellsOnScreen = () =>
+    scroll.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      return [...el.querySelectorAll('[data-testid="photo-cell"]')].filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom;
+      }).length;
+    });
+  await expect.poll(cellsOnScreen).toBeGreaterThanOrEqual(18);
   await page.screenshot({ path: 'e2e/out/photo_picker_open.png' });
 
   // The album sheet: 78 % of the screen, each album with its count; closing it changes nothing.

@@ -1,6 +1,7 @@
 // Opening the app in a browser test. The build exposes window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1,
 // as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/e2e_support/test_hooks.ts.
 import { expect, type JSHandle, type Page } from '@playwright/test';
+import { newerReleaseSwitch } from '../devserver/gatekeeping_routes';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { announcementDismissedUntilKey } from '../src/notifications/announcement_service';
 import type { MascoramaTestHooks } from '../src/e2e_support/test_hooks';
@@ -42,8 +43,15 @@ export interface StartState {
   assessed?: boolean;
   /** Let the start show the local backend's announcement (held back by default). */
   announcement?: boolean;
-  /** Let the start ask the local backend for updates, which knows a newer release than the build (answered "up to date" by default). */
+  /** Let the start ask the local backend for updates, with its switch on so that it offers its newer release (answered "up to date" by default). */
   update?: boolean;
+}
+
+/** `path` with the local backend's switch that makes its version check offer the newer release. */
+function offeringNewerRelease(path: string): string {
+  const url = new URL(path, 'http://app.invalid');
+  url.searchParams.set(newerReleaseSwitch.name, newerReleaseSwitch.value);
+  return `${url.pathname}${url.search}${url.hash}`;
 }
 
 /** The version check of every start; tests that answer it themselves register their route after openApp's. */
@@ -120,7 +128,7 @@ export async function openApp(page: Page, path = '/', state: StartState = {}): P
       }),
     );
   }
-  await page.goto(path);
+  await page.goto(state.update ? offeringNewerRelease(path) : path);
   return appHooks(page);
 }
 

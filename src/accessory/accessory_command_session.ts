@@ -51,7 +51,7 @@ const challengeReplyPrefix = 'CHAL:';
 const challengeReplyLength = challengeReplyPrefix.length + challengeLength;
 const refusalPrefix = 'RST:';
 /** One notification carries at most one attribute value, 512 bytes; anything longer is no reply. */
-const maxReplyLength = 512;
+export const maxReplyLength = 512;
 
 /** The beacon refused a command or answered something unexpected; its text form is the message alone. */
 export class AccessoryCommandException extends Error {

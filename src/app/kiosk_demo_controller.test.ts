@@ -183,6 +183,45 @@ describe('experience and reset', () => {
   });
 });
 
+describe('rounds of visitors', () => {
+  // Lets every reset that a notice started run to its end (its steps are promises, no timers).
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('wipes once per idle time-out: each new round stays in the experience through the account notices of its start', async () => {
+    const w = world({ storedUser: 'OrbelProductDemo' });
+    await w.controller.start();
+    w.auth.signIn(true);
+    await settle();
+    for (const round of [1, 2, 3]) {
+      w.controller.enterExperience();
+      // The new experience's start-up refreshes the signed-in user, which the account announces.
+      w.auth.signIn(true);
+      await settle();
+      expect(w.controller.experienceEntered, `round ${round}`).toBe(true);
+      expect(
+        w.steps.filter((s) => s === 'preferences'),
+        `round ${round}`,
+      ).toHaveLength(round - 1);
+      // The idle countdown's end.
+      await w.controller.resetLocalData();
+      expect(w.controller).toMatchObject({ demoActive: true, experienceEntered: false });
+      expect(w.steps.filter((s) => s === 'preferences')).toHaveLength(round);
+    }
+  });
+
+  it('after a reset with the demo account signed out, its sign-in during the experience still wipes first', async () => {
+    const w = world({ storedUser: 'OrbelProductDemo' });
+    await w.controller.start();
+    w.controller.enterExperience();
+    await w.controller.resetLocalData();
+    expect(w.controller.demoAccountSeen).toBe(false);
+    w.controller.enterExperience();
+    w.auth.signIn(true);
+    await vi.waitFor(() => expect(w.controller.experienceEntered).toBe(false));
+    expect(w.steps.filter((s) => s === 'preferences')).toHaveLength(2);
+  });
+});
+
 describe('the reset of the preferences', () => {
   it('keeps the consent and a revoked-credentials mark, and nothing else', async () => {
     Preferences.setMockInitialValues({

@@ -87,8 +87,10 @@ export class KioskDemoController extends ChangeNotifier implements KioskDemoStat
   /** Stops what the visitor started and wipes the preferences (the session and the consent stay); back to the video. */
   async resetLocalData(): Promise<void> {
     await this.run('reset', (r) => r.resetSteps());
-    // Back to the video in any case, even when a step or the reset's code failed.
-    this.demoAccountSeen = false;
+    // Back to the video in any case, even when a step or the reset's code failed. The demo account
+    // still signed in has been dealt with by this reset: counted as unseen, its next notice (the new
+    // experience's start-up) would wipe the next visitor's round a moment after it began.
+    this.demoAccountSeen = this.runtime?.signedInAsDemo ?? false;
     this.experienceEntered = false;
     this.cover = false;
     this.experienceKey = new KioskExperienceKey();

@@ -38,7 +38,7 @@ export class KioskDemoRuntime {
     return new KioskDemoRuntime(state, await services());
   }
 
-  private get signedInAsDemo(): boolean {
+  get signedInAsDemo(): boolean {
     return this.services.auth.isDemoAccount;
   }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Moment } from '../lang/moment';
 import fc from 'fast-check';
-import { checkProperty } from '../test_support/property_check';
+import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { inTimeZone } from '../test_support/time_zone';
 import {
+  optionalIntOrZero,
   parseDateOnly,
   parseDateTimeLocal,
   parseFlexibleDateTime,
@@ -256,4 +257,26 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('dates in %s', (zone) => {
   it('parseFlexibleDateTime converts a local moment to UTC', () => {
     expect(iso(parseFlexibleDateTime(Moment.local(2025, 3, 1, 8)))).toBe(shanghai ? '2025-03-01T00:00:00.000Z' : '2025-03-01T13:00:00.000Z');
   });
+});
+
+describe('the number readers on any value', () => {
+  // Digit runs past what a double holds (309 digits and more), reals and words Number reads, and lists of them.
+  const digits = fc.string({ unit: fc.constantFrom('0', '1', '9'), maxLength: 420, size: 'max' });
+  const numberText = fc
+    .tuple(fc.constantFrom('', ' ', '+', '-'), digits, fc.constantFrom('', '.5', 'e400', 'e-400', '.9e308'))
+    .map((parts) => parts.join(''));
+  const word = fc.constantFrom('Infinity', '-Infinity', 'NaN', '-0', '-0.4', '1e309');
+  const anyValue = fc.oneof(outsideJsonValue, numberText, word);
+  const isWhole = (n: number) => Number.isInteger(n) && !Object.is(n, -0);
+
+  checkProperty(
+    'integers are whole and finite with no -0, counts never negative, reals finite or none',
+    [fc.oneof(anyValue, fc.array(anyValue, { maxLength: 8 }))],
+    (value) => {
+      const whole = [parseIntOrZero(value), optionalIntOrZero(value), parseFlexibleInt(value), ...parseIntIdSet(value)].filter((n) => n !== null);
+      const count = parseNonNegativeCount(value);
+      const reals = [parseOptionalDouble(value), parseFlexibleDouble(value)].filter((n) => n !== null);
+      return whole.every(isWhole) && (count === null || (isWhole(count) && count >= 0)) && reals.every((n) => Number.isFinite(n));
+    },
+  );
 });

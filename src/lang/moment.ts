@@ -91,8 +91,10 @@ function compose(
 
 // The ISO-8601 subset read by parse(): signed 4-6 digit year, optional "-" separators, then an
 // optional time after "T" or a space with optional ":" separators and a "." or "," fraction, then
-// an optional zone ("Z", "z", ±HH, ±HHMM, ±HH:MM), possibly after a space.
-const ISO_PATTERN = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+// an optional zone ("Z", "z", ±HH, ±HHMM, ±HH:MM), possibly after a space. The fraction's digits are
+// taken all at once (a lookahead does not backtrack), as no shorter run can be followed by a zone or the end.
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](?=(\d+))\7)?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /** Whether the fields name a real wall-clock time: no month 13, no 30 February, no hour 24 or minute 60. */
 export function isCalendarTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): boolean {

@@ -30,9 +30,10 @@ import { installSystemUi } from './system_ui';
 import { installBackgroundTaskScheduler } from './background_tasks';
 import { DeferredBackgroundTaskScheduler } from './deferred_background_tasks';
 import { installMapSdk, PassiveMapSdk } from './map_sdk';
-import { installSystemNavigator, WindowSystemNavigator } from './system_navigator';
+import { installSystemNavigator } from './system_navigator';
 import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
+import { HistoryBackedNavigator } from './web/history_backed_navigator';
 import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix, phoneSecureStorePrefix } from './web/phone_namespace';
 import { removePageStorageItems } from './web/iframe_web_view_storage';
@@ -221,7 +222,7 @@ export function installWebPlatform(): SimNativeHost {
   );
   installGeolocation(deferredGeolocation(() => import('./web/browser_geolocation').then((m) => new m.BrowserGeolocation())));
   installMapSdk(new PassiveMapSdk());
-  installSystemNavigator(new WindowSystemNavigator());
+  installSystemNavigator(new HistoryBackedNavigator(window));
   installWebViewPlatform(
     deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath })), {
       removeStorageItems: async (_hosts, keys) => removePageStorageItems(window.localStorage, keys),

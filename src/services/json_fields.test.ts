@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { lenientBool } from '../account/login_device_session';
 import { readForceBrowserDownload } from '../app/root_presenters';
 import { integerOrText } from '../gatherings/gathering_api_records';
-import { parseFlexibleInt, parseLenientBool } from '../gatherings/gathering_fields';
+import {
+  parseDateOnly,
+  parseDateTimeLocal,
+  parseFlexibleDateTime,
+  parseFlexibleDouble,
+  parseFlexibleInt,
+  parseLenientBool,
+  parseOptionalDouble,
+} from '../gatherings/gathering_fields';
 import { JsonInt } from '../lang/json_numbers';
 import { Moment } from '../lang/moment';
 import { parseBoolFlag, parseLooseInt } from '../live_map/live_map_flags';
@@ -12,15 +20,17 @@ import { parseDeckBool, parseDeckInt } from '../social/home_deck_profile';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { describeInTimeZones } from '../test_support/time_zone';
-import { parseTodayFlag } from '../today/today_json';
+import { parseLiveMapTimestamp, parseTodayFlag, parseTodayReal } from '../today/today_json';
 import {
   firstValue,
   flagFrom,
   hasValue,
   lenientInt,
+  lenientReal,
   optionalText,
   parseConfigBool,
   parseConfigInt,
+  parseConfigReal,
   parseOptionalBool,
   parseServerTimestamp,
   trueFalseWords,
@@ -315,6 +325,42 @@ describe('lenient reader properties', () => {
       expect(wholeNumberFrom(text)).toBe(Number(n));
     },
   );
+
+  const realReaders: Record<string, (value: unknown) => number | null> = {
+    lenient: lenientReal,
+    config: (v) => settled(parseConfigReal(v, 0.5), parseConfigReal(v, -0.5)),
+    gathering: parseOptionalDouble,
+    nearby: parseFlexibleDouble,
+    today: parseTodayReal,
+  };
+  // Reals of any size, past what a double holds (1e309, 400 digits) included, and the words Number reads.
+  const digits = (maxLength: number) => fc.string({ unit: fc.constantFrom('0', '5', '9'), maxLength, size: 'max' });
+  const realText = fc
+    .tuple(
+      blank,
+      fc.constantFrom('', '+', '-'),
+      digits(420),
+      fc.constantFrom('', '.'),
+      digits(6),
+      fc.constantFrom('', 'e', 'E-', 'e+'),
+      digits(4),
+      blank,
+    )
+    .map((parts) => parts.join(''));
+  const numberWord = fc.constantFrom('Infinity', '-Infinity', 'NaN', '0x1f', '1_0', '1e309', '-1e309', '.', 'e5');
+
+  checkProperty(
+    'every real reader answers a finite number or none, and a finite decimal text as its value',
+    [fc.oneof(readerInput, realText, numberWord)],
+    (value) => {
+      const decimal = typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value.trim()) ? Number(value) : null;
+      for (const [name, read] of Object.entries(realReaders)) {
+        const n = read(value);
+        if (n !== null && !Number.isFinite(n)) throw new Error(`${name} answered ${n}`);
+        if (decimal !== null && n !== (Number.isFinite(decimal) ? decimal : null)) throw new Error(`${name} read ${decimal} as ${n}`);
+      }
+    },
+  );
 });
 
 describeInTimeZones('parseServerTimestamp', () => {
@@ -347,4 +393,94 @@ describeInTimeZones('parseServerTimestamp', () => {
       expect(parseServerTimestamp(value)).toBeNull();
     },
   );
+});
+
+describeInTimeZones('date readers on written and mutated date-times', ({ offsetHours }) => {
+  // A date-time as a server writes it, with fields that may lie off the calendar (month 13, 30 February,
+  // hour 24, an offset of +24:60), and what it stands for when every field is real.
+  const written = fc
+    .record({
+      year: fc.integer({ min: 1000, max: 9999 }),
+      month: fc.integer({ min: 0, max: 13 }),
+      day: fc.integer({ min: 0, max: 32 }),
+      time: fc.option(
+        fc.record({
+          separator: fc.constantFrom('T', ' '),
+          hour: fc.integer({ min: 0, max: 24 }),
+          minute: fc.integer({ min: 0, max: 60 }),
+          second: fc.integer({ min: 0, max: 60 }),
+          fraction: fc.string({ unit: fc.constantFrom('0', '4', '9'), maxLength: 6 }),
+          zone: fc.option(
+            fc.oneof(fc.constant(0), fc.tuple(fc.constantFrom(1, -1), fc.integer({ min: 0, max: 24 }), fc.integer({ min: 0, max: 60 }))),
+          ),
+        }),
+      ),
+    })
+    .map(({ year, month, day, time }) => {
+      const two = (n: number) => String(n).padStart(2, '0');
+      const clock = time ?? { separator: 'T', hour: 0, minute: 0, second: 0, fraction: '', zone: null };
+      const { hour, minute, second, fraction, zone } = clock;
+      let text = `${year}-${two(month)}-${two(day)}`;
+      let zoneText = '';
+      let zoneMinutes: number | null = null;
+      if (zone !== null) {
+        zoneText = zone === 0 ? 'Z' : `${zone[0] > 0 ? '+' : '-'}${two(zone[1])}:${two(zone[2])}`;
+        zoneMinutes = zone === 0 ? 0 : zone[0] * (zone[1] * 60 + zone[2]);
+      }
+      if (time !== null) text += `${time.separator}${two(hour)}:${two(minute)}:${two(second)}${fraction === '' ? '' : `.${fraction}`}${zoneText}`;
+      const wall = Date.UTC(year, month - 1, day, hour, minute, second, Number(fraction.slice(0, 3).padEnd(3, '0')));
+      const probe = new Date(Date.UTC(year, month - 1, day));
+      const dateReal = month >= 1 && month <= 12 && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+      const timeReal = hour < 24 && minute < 60 && second < 60 && (zone === null || zone === 0 || (zone[1] < 24 && zone[2] < 60));
+      return { text, fields: [year, month, day, hour, minute, second], fraction, zoneMinutes, wall, dateReal, real: dateReal && timeReal };
+    });
+  type Written = typeof written extends fc.Arbitrary<infer T> ? T : never;
+
+  const localFields = (m: Moment) => [m.year, m.month, m.day, m.hour, m.minute, m.second];
+  // The reading of each reader: a zone gives the instant, no zone the local wall clock (or its own zone).
+  function calendarReading(w: Written, m: Moment | null): boolean {
+    if (!w.real) return m === null;
+    if (w.zoneMinutes !== null) return m?.isUtc === true && m.epochMilliseconds === w.wall - w.zoneMinutes * 60_000;
+    return m?.isUtc === false && localFields(m).join() === w.fields.join();
+  }
+  const readers: [string, (text: string) => Moment | null, (w: Written, m: Moment | null) => boolean][] = [
+    ['Moment.tryParseCalendar', (t) => Moment.tryParseCalendar(t), calendarReading],
+    ['parseServerTimestamp', parseServerTimestamp, calendarReading],
+    ['parseLiveMapTimestamp', parseLiveMapTimestamp, calendarReading],
+    ['parseDateTimeLocal', parseDateTimeLocal, calendarReading],
+    // A leading date is the date, whatever the time after it says.
+    ['parseDateOnly', parseDateOnly, (w, m) => (w.dateReal ? localFields(m!).join() === [...w.fields.slice(0, 3), 0, 0, 0].join() : m === null)],
+    [
+      'parseFlexibleDateTime',
+      parseFlexibleDateTime,
+      // Without a zone it is China time, to the millisecond.
+      (w, m) =>
+        w.zoneMinutes !== null || !w.real
+          ? calendarReading(w, m?.toUtc() ?? null) || (w.zoneMinutes === null && m === null)
+          : w.fraction.length > 3
+            ? m === null
+            : m?.epochMilliseconds === w.wall - 8 * 3_600_000,
+    ],
+  ];
+
+  checkProperty('each reader reads a real date-time as written and refuses one off the calendar', [written], (w) => {
+    for (const [name, read, expected] of readers) {
+      const m = read(w.text);
+      if (!expected(w, m)) throw new Error(`${name}(${JSON.stringify(w.text)}) gave ${m?.toIso8601String() ?? 'none'} (TZ offset ${offsetHours})`);
+    }
+  });
+
+  // One character of a written date-time replaced, dropped or doubled; and any value at all.
+  const mutated = fc
+    .tuple(written, fc.nat(), fc.constantFrom('', '0', '9', '-', ':', 'T', ' ', 'Z', '+', '.', 'x', '\u0660'), fc.boolean())
+    .map(([w, at, c, keep]) => {
+      const i = at % (w.text.length + 1);
+      return w.text.slice(0, i) + c + w.text.slice(keep ? i : i + 1);
+    });
+  checkProperty('each reader answers a date-time or none for any text or value, and never throws', [fc.oneof(mutated, outsideJsonValue)], (value) => {
+    for (const [, read] of readers) {
+      const m = (read as (v: unknown) => Moment | null)(value);
+      if (m !== null && !(m instanceof Moment)) return false;
+    }
+  });
 });

@@ -87,6 +87,31 @@ describe('redactLogText on random text', () => {
   );
 });
 
+describe('redactLogText on long texts', () => {
+  // Texts past the head read first, dense with secrets whose masks shrink them, so longer heads are read.
+  const piece = fc.oneof(fc.constantFrom(...plantedSecrets.map(([text]) => text)), fc.constantFrom('word', 'ab.cd', '12 34', 'x'.repeat(40)));
+  checkProperty(
+    'reads as its whole redaction cut to the limit, however much the masks shrink it',
+    [fc.array(piece, { minLength: 1, maxLength: 12 }), fc.integer({ min: 0, max: 3000 })],
+    (pieces, maxLength) => {
+      const block = pieces.join(' ; ');
+      const text = block.repeat(Math.ceil((3 * (maxLength + 8192)) / block.length));
+      expect(redactLogText(text, maxLength)).toBe(redactLogText(text, 2 * text.length).slice(0, maxLength));
+    },
+    { numRuns: 100 },
+  );
+});
+
+describe('the JWT scan', () => {
+  // The pattern the scan replaced, on text that only the JWT rule touches.
+  const jwtPattern = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
+  const jwtPiece = fc.constantFrom('eyJ', 'eyJa', 'a', 'Z', '_', '-', '.', ' ', '..');
+  checkProperty('masks what the pattern did', [fc.array(jwtPiece, { maxLength: 40 })], (pieces) => {
+    const text = pieces.join('').trim();
+    expect(redactLogText(text)).toBe(text.replace(jwtPattern, '[redacted]'));
+  });
+});
+
 describe('redactContextMap', () => {
   it('drops sensitive keys and unsupported values, keeps 32 list items and redacts texts', () => {
     const context = {

@@ -101,32 +101,46 @@ const redactionRules: readonly Rule[] = [
   [/(?:\/Users\/|\/home\/|[A-Z]:\\Users\\)[^\s/:]+/gi, '[user-path redacted]'],
 ];
 
-const base64UrlRun = /[A-Za-z0-9_-]+/g;
+function isBase64UrlChar(code: number): boolean {
+  return code === 0x2d || code === 0x5f || (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+/** Where the run of Base64url characters from `at` ends. */
+function base64UrlRunEnd(text: string, at: number): number {
+  let i = at;
+  while (i < text.length && isBase64UrlChar(text.charCodeAt(i))) i++;
+  return i;
+}
 
 /**
  * Masks each bare JWT (three Base64url parts, the first a JSON header): it carries the user's identity.
- * A hand scan over the runs of Base64url characters, so a run with many "eyJ" and no dot is read once.
+ * A hand scan from each "eyJ" to the runs of Base64url characters around it, so text without one costs a
+ * search and a run with many "eyJ" and no dot is read once.
  */
 function redactJwts(text: string): string {
-  const runs: [start: number, end: number][] = [];
-  for (const m of text.matchAll(base64UrlRun)) runs.push([m.index, m.index + m[0].length]);
   let out = '';
   let copied = 0;
-  // Each "eyJ" of the text is looked at once, however many runs there are.
+  // No run is read back past this point, so every character is looked at a bounded number of times.
+  let readTo = 0;
   let next = text.indexOf('eyJ');
-  for (let k = 0; k < runs.length && next >= 0; k++) {
-    const [start, end] = runs[k];
-    while (next >= 0 && next < start) next = text.indexOf('eyJ', next + 1);
+  while (next >= 0) {
+    let start = next;
+    while (start > readTo && isBase64UrlChar(text.charCodeAt(start - 1))) start--;
+    const end = base64UrlRunEnd(text, next + 3);
+    readTo = end;
     // The first "eyJ" at a word boundary of the run with a character after it.
     while (next >= 0 && next + 3 < end && next !== start && text[next - 1] !== '-') next = text.indexOf('eyJ', next + 1);
-    if (next < 0 || next + 3 >= end || text[end] !== '.') continue;
-    const second = runs[k + 1];
-    if (second?.[0] !== end + 1 || text[second[1]] !== '.') continue;
-    const third = runs[k + 2];
-    const stop = third?.[0] === second[1] + 1 ? third[1] : second[1] + 1;
+    const secondEnd = next >= 0 && next + 3 < end && text[end] === '.' ? base64UrlRunEnd(text, end + 1) : -1;
+    if (secondEnd <= end + 1 || text[secondEnd] !== '.') {
+      next = text.indexOf('eyJ', end);
+      continue;
+    }
+    // The third part may be empty; the dot before it is masked either way.
+    const stop = base64UrlRunEnd(text, secondEnd + 1);
     out += text.slice(copied, next) + '[redacted]';
     copied = stop;
-    while (k + 1 < runs.length && runs[k + 1][0] < stop) k++;
+    readTo = stop;
+    next = text.indexOf('eyJ', stop);
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
@@ -151,13 +165,14 @@ export function redactLogText(value: unknown, maxLength: number = maxStackLength
   if (value === null || value === undefined) return '';
   const text = textForm(value).trim();
   if (text === '') return text;
-  const headLength = maxLength + 4 * cutMargin;
-  if (text.length > headLength) {
+  // The head's last margin may hold a cut secret; it maps to at most three margins of output (a mask is
+  // at most about three times its shortest match). When masks shrank the head below that, a longer head
+  // is read, longer by as much as they shrank it, up to the whole text.
+  const enough = maxLength + 3 * cutMargin;
+  for (let headLength = maxLength + 4 * cutMargin; text.length > headLength;) {
     const redacted = applyRedaction(text.slice(0, headLength));
-    // The head's last margin may hold a cut secret; it maps to at most three margins of output (a mask
-    // is at most about three times its shortest match). When masks shrank the head below that, the
-    // whole text is read instead.
-    if (redacted.length >= maxLength + 3 * cutMargin) return redacted.slice(0, maxLength);
+    if (redacted.length >= enough) return redacted.slice(0, maxLength);
+    headLength = Math.ceil(headLength * Math.max(2, (1.25 * enough) / Math.max(redacted.length, 1)));
   }
   const redacted = applyRedaction(text);
   return redacted.length > maxLength ? redacted.slice(0, maxLength) : redacted;

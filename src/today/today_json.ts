@@ -36,6 +36,7 @@ export function member(object: PlainJsonObject | null, key: string): unknown {
 /** The live map's rule: a date-time as it is, else ISO text with spaces read as "T". */
 export function parseLiveMapTimestamp(value: unknown): Moment | null {
   if (value instanceof Moment) return value;
-  const text = optionalText(value)?.trim().replaceAll(' ', 'T') ?? '';
+  // split and join: replaceAll builds a text of many replacements several times slower.
+  const text = optionalText(value)?.trim().split(' ').join('T') ?? '';
   return text === '' ? null : Moment.tryParseCalendar(text);
 }

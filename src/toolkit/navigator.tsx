@@ -18,6 +18,7 @@ import {
   NavigatorState,
   PageRoute,
   Route,
+  trackRootNavigator,
   type NavigatorConfig,
   type NavigatorKey,
   type OverlayEntry,
@@ -300,17 +301,6 @@ export function PopScope(props: PopScopeProps): ReactNode {
 // ---------------------------------------------------------------------------------------------------
 // The navigator component
 
-const rootNavigators: NavigatorState[] = [];
-
-/**
- * The system back button: asks the most recently mounted root navigator to maybePop. Answers false
- * when nothing handled it (the app may then leave).
- */
-export function handleSystemBack(): Promise<boolean> {
-  const nav = rootNavigators[rootNavigators.length - 1];
-  return nav ? nav.maybePop() : Promise.resolve(false);
-}
-
 export interface NavigatorProps extends NavigatorConfig {
   navigatorKey?: NavigatorKey;
   /** The name of the first route (default "/", which is `home` when given). */
@@ -351,14 +341,10 @@ function NavigatorHost(props: NavigatorProps): ReactNode {
   useLayoutEffect(() => {
     key?.bind(nav);
     nav.attach();
-    const isRoot = nav.parent === null;
-    if (isRoot) rootNavigators.push(nav);
+    const forgetRoot = nav.parent === null ? trackRootNavigator(nav) : null;
     return () => {
       key?.unbind(nav);
-      if (isRoot) {
-        const at = rootNavigators.lastIndexOf(nav);
-        if (at >= 0) rootNavigators.splice(at, 1);
-      }
+      forgetRoot?.();
       nav.detach();
     };
   }, [nav, key]);

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { isDevelopmentBuild } from '../lang/log';
+import { registerTestReset } from '../lang/test_reset';
 import { FrameworkErrors } from './error_hooks';
 
 export interface RouteSettings {
@@ -40,6 +41,53 @@ function reportMisuse(message: string): void {
 }
 
 let nextRouteId = 1;
+
+// Every attached navigator, for code that mirrors what back presses can pop (the browser's history).
+const attachedNavigators = new Set<NavigatorState>();
+const stackWatchers = new Set<() => void>();
+// The mounted root navigators, latest last: the system back button goes to the latest.
+const rootNavigators: NavigatorState[] = [];
+registerTestReset('navigatorStacks', () => {
+  attachedNavigators.clear();
+  stackWatchers.clear();
+  rootNavigators.length = 0;
+});
+
+function stacksChanged(): void {
+  for (const w of [...stackWatchers]) w();
+}
+
+/** The routes above the first one of each attached navigator: what back presses could pop. */
+export function pushedRouteCount(): number {
+  let count = 0;
+  for (const nav of attachedNavigators) count += Math.max(0, nav.routes.length - 1);
+  return count;
+}
+
+/** Calls watcher after any change of an attached navigator (it may be called more often); answers the unwatch. */
+export function watchNavigatorStacks(watcher: () => void): () => void {
+  const own = () => watcher();
+  stackWatchers.add(own);
+  return () => stackWatchers.delete(own);
+}
+
+/** @internal The Navigator component's root navigators; answers the function that forgets it. */
+export function trackRootNavigator(nav: NavigatorState): () => void {
+  rootNavigators.push(nav);
+  return () => {
+    const at = rootNavigators.lastIndexOf(nav);
+    if (at >= 0) rootNavigators.splice(at, 1);
+  };
+}
+
+/**
+ * The system back button: asks the most recently mounted root navigator to maybePop. Answers false
+ * when nothing handled it (the app may then leave).
+ */
+export function handleSystemBack(): Promise<boolean> {
+  const nav = rootNavigators[rootNavigators.length - 1];
+  return nav ? nav.maybePop() : Promise.resolve(false);
+}
 
 /**
  * One entry of a navigator's stack. `popped` resolves with the pop result, or undefined when the
@@ -542,6 +590,7 @@ export class NavigatorState {
   changed(): void {
     this.revision++;
     for (const l of [...this.listeners]) l();
+    if (attachedNavigators.has(this)) stacksChanged();
   }
 
   /**
@@ -553,6 +602,10 @@ export class NavigatorState {
     this.attachCount++;
     this.hasAttached = true;
     this.pendingDispose = false;
+    if (!this.disposed && !attachedNavigators.has(this)) {
+      attachedNavigators.add(this);
+      stacksChanged();
+    }
     if (this.initialPushesReported) return;
     this.initialPushesReported = true;
     this.history.forEach((r, i) => {
@@ -580,6 +633,7 @@ export class NavigatorState {
     for (const r of routes) r.complete(undefined);
     for (const e of this.overlayEntries.slice()) e.remove();
     this.listeners.clear();
+    if (attachedNavigators.delete(this)) stacksChanged();
   }
 
   private namedRoute<T>(name: string, args?: unknown): Route<T> {

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
+import { checkProperty } from '../../test_support/property_check';
 import {
   buildBootstrapDocument,
   clickGuardStyleScript,
@@ -136,6 +138,32 @@ describe('bootstrap document', () => {
     expect(w.localStorage.getItem('mascorama_ui_theme')).toBe(id);
     expect(w.localStorage.getItem('mascorama_theme_pack_url')).toBeNull();
   });
+
+  // Ids and addresses as a stored selection may hold them: Object's own member names, the built-in ids,
+  // and texts made of what ends a script or a literal.
+  const risky = fc.string({ unit: fc.constantFrom('<', '/', 'script', '>', '"', "'", '\\', '\n', '\u2028', '-', 'a', ' '), maxLength: 12 });
+  const themeId = fc.oneof(fc.constantFrom(...Object.getOwnPropertyNames(Object.prototype), 'mascora-classic', 'mascora-daylight'), risky);
+  const selection = fc.record({ selectedId: themeId, selectedSource: fc.constantFrom('builtin', 'market', 'other'), selectedPackUrl: risky });
+  checkProperty(
+    'seeds exactly the selection and login it is given, whatever their text',
+    [selection, fc.option(fc.record({ token: risky, userJson: risky })), risky],
+    (theme, login, path) => {
+      const builtin = ['mascora-classic', 'mascora-daylight'].includes(theme.selectedId) ? `/theme-packs/${theme.selectedId}.css` : null;
+      const packUrl = theme.selectedSource === 'market' ? theme.selectedPackUrl.trim() || null : builtin;
+      expect(themePackCssUrl(theme)).toBe(packUrl);
+      const target = `https://mascorama.example/${path}`;
+      const { w, replaced } = page('https://mascorama.example/', '<html></html>');
+      w.document.open();
+      w.document.write(buildBootstrapDocument(target, { theme, login }));
+      w.document.close();
+      expect(replaced).toEqual([target]);
+      expect(w.localStorage.getItem('mascorama_ui_theme')).toBe(theme.selectedId);
+      expect(w.localStorage.getItem('mascorama_theme_pack_url')).toBe(packUrl);
+      expect(w.localStorage.getItem('mascora_token')).toBe(login?.token || null);
+      expect(w.localStorage.getItem('mascora_user')).toBe(login?.userJson || null);
+    },
+    { numRuns: 60 },
+  );
 });
 
 describe('theme and login-state scripts', () => {

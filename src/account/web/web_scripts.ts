@@ -52,9 +52,10 @@ function scriptJson(text: string | null | undefined): string {
   return JSON.stringify(text ?? '');
 }
 
-// Inside HTML a "</script>" in a value would end the element.
+// Inside HTML a "</script>" in a value would end the element. split and join: replaceAll builds a text
+// of many replacements several times slower.
 function htmlScriptJson(text: string | null | undefined): string {
-  return scriptJson(text).replaceAll('<', '\\u003c');
+  return scriptJson(text).split('<').join('\\u003c');
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { framedAddress, reportedAddress, reportedAddressesIn } from './iframe_web_view';
+import { framedAddress } from './fixture_hosts';
+import { reportedAddress, reportedAddressesIn } from './iframe_web_view';
 
 const app = 'http://127.0.0.1:5173';
 

@@ -13,6 +13,7 @@ import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { isPlainJsonObject } from '../../lang/plain_json';
 import { readChosenFiles } from '../chosen_files';
+import { framedAddress, isFixtureHost, webFixturePathPrefix } from './fixture_hosts';
 import { fileChooserMode, navigationDecision, toScriptResult } from '../web_view';
 import { removePageStorageItems } from './iframe_web_view_storage';
 import type {
@@ -29,9 +30,6 @@ import type {
 
 /** The mark of a channel message in postMessage data. */
 const channelField = 'mascoraWebViewChannel';
-
-/** Where the local backend serves the fixture hosts. */
-const webFixturePathPrefix = '/web-fixtures/';
 
 /** Marks a window (and its navigation) as set up by a view. */
 const installedMark = '__mascoraWebViewInstalled';
@@ -66,10 +64,6 @@ export interface IframeWebViewOptions {
   win?: Window;
 }
 
-function isFixtureHost(host: string): boolean {
-  return host === 'example' || host.endsWith('.example');
-}
-
 function parseUrl(text: string, base?: string): URL | null {
   try {
     return new URL(text, base);
@@ -77,13 +71,6 @@ function parseUrl(text: string, base?: string): URL | null {
     if (e instanceof TypeError) return null;
     throw e;
   }
-}
-
-/** The address the frame loads for url: a fixture host's page comes from the app's own origin. */
-export function framedAddress(url: string, appOrigin: string): string {
-  const u = parseUrl(url);
-  if (u === null || (u.protocol !== 'https:' && u.protocol !== 'http:') || !isFixtureHost(u.hostname)) return url;
-  return `${appOrigin}${webFixturePathPrefix}${u.hostname}${u.pathname}${u.search}${u.hash}`;
 }
 
 /** The address the app is told for a frame's address: a fixture page under its https address. */
@@ -179,6 +166,8 @@ class IframeWebView implements WebViewController {
   private written: { document: Document; url: string; html: string } | null = null;
   /** The framed address of a navigation the app has decided already. */
   private approved: string | null = null;
+  /** A navigation the view sent the frame on, until a document loads: a reload goes there. */
+  private onItsWay: { url: string; framed: string } | null = null;
 
   constructor(
     private readonly settings: WebViewSettings,
@@ -212,6 +201,7 @@ class IframeWebView implements WebViewController {
     this.tellStarted(target.href);
     const framed = own ? new URL(this.options.ownRootPath, this.appOrigin).href : framedAddress(target.href, this.appOrigin);
     this.approved = framed;
+    this.onItsWay = { url: target.href, framed };
     this.frame.src = framed;
   }
 
@@ -220,6 +210,7 @@ class IframeWebView implements WebViewController {
   async loadHtmlString(html: string, baseUrl?: string): Promise<void> {
     if (this.disposed) throw new Error('web view disposed');
     const url = baseUrl === undefined ? 'about:blank' : new URL(baseUrl).href;
+    this.onItsWay = null;
     this.pendingHtml = { html, url };
     this.written = null;
     this.tellStarted(url);
@@ -236,6 +227,16 @@ class IframeWebView implements WebViewController {
   }
 
   async reload(): Promise<void> {
+    // Until the frame has left the page it is on, reloading that page would drop the navigation.
+    const onItsWay = this.onItsWay;
+    if (onItsWay !== null) {
+      this.tellStarted(onItsWay.url);
+      this.approved = onItsWay.framed;
+      const leaving = this.scriptable();
+      if (leaving) leaving.location.replace(onItsWay.framed);
+      else this.frame.src = onItsWay.framed;
+      return;
+    }
     if (this.written !== null) {
       await this.loadHtmlString(this.written.html, this.written.url);
       return;
@@ -369,6 +370,7 @@ class IframeWebView implements WebViewController {
   private readonly onLoad = (): void => {
     if (this.disposed) return;
     this.approved = null;
+    this.onItsWay = null;
     const page = this.scriptable();
     if (page && page.document === this.finishedDocument) return;
     const pending = this.pendingHtml;
@@ -513,6 +515,7 @@ class IframeWebView implements WebViewController {
     if (scheme !== 'http:' && scheme !== 'https:' && url !== 'about:blank') return;
     this.written = null;
     this.approved = framed;
+    this.onItsWay = { url, framed };
     this.tellStarted(url);
     if (replace) page.location.replace(framed);
     else page.location.assign(framed);

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createMemoryFileSystem } from '../../platform/files';
+import { checkProperty } from '../../test_support/property_check';
 import { ThemePackRefused } from './theme_pack_archive';
 import {
   backgroundNeedsDownload,
@@ -19,7 +21,7 @@ import {
   tabIconsNeedDownload,
   themeFileExists,
 } from './theme_pack_cache';
-import { ThemePackMetadata } from './theme_pack_format';
+import { maxBackgroundBlur, ThemePackMetadata } from './theme_pack_format';
 import { ThemeBackgroundLayer, ThemeTabIconPaths } from './theme_layers';
 
 const docs = '/data/docs';
@@ -68,6 +70,31 @@ describe('stored records', () => {
   ])('background: a stored %s reads within the ranges', (text, opacity, blur) => {
     expect(parseStoredBackground(text)).toEqual(new ThemeBackgroundLayer('/bg.png', opacity, blur));
   });
+
+  // Records as an older build, a hand edit or a cut-off write may leave them; numbers JSON reads as
+  // infinite (1e400) among them.
+  const numberText = fc.oneof(
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+    fc.constantFrom('1e400', '-1e400', '-0', '0.5', '60', '61', '"0.5"', 'null', 'true', '[]', '{}'),
+  );
+  const member = (key: string) => fc.option(numberText.map((v) => `"${key}":${v}`));
+  const record = fc
+    .tuple(fc.option(fc.constantFrom('"path":"/bg.png"', '"path":""', '"path":3', '"path":null')), member('opacity'), member('blur'))
+    .map((members) => `{${members.filter((m) => m !== null).join(',')}}`);
+  const damaged = fc.tuple(record, fc.nat(), fc.constantFrom('', '{', '}', '"', ',', ':', '9', 'e')).map(([text, at, c]) => {
+    const i = at % (text.length + 1);
+    return text.slice(0, i) + c + text.slice(i + 1);
+  });
+  checkProperty(
+    'background: any stored text reads as none or a layer within the ranges, which stores and reads back the same',
+    [fc.oneof(record, damaged, fc.string())],
+    (text) => {
+      const layer = parseStoredBackground(text);
+      if (layer === null) return;
+      expect(layer.opacity >= 0 && layer.opacity <= 1 && layer.blur >= 0 && layer.blur <= maxBackgroundBlur).toBe(true);
+      expect(parseStoredBackground(encodeStoredBackground(layer))).toEqual(layer);
+    },
+  );
 });
 
 describe('file names', () => {

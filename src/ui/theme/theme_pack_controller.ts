@@ -81,7 +81,7 @@ const themeManifestPath = '/theme-packs/manifest';
 const themeManifestLimitMs = 30_000;
 const themePackDownloadLimitMs = 30_000;
 /** The largest pack archive or CSS file the app downloads. */
-const maxThemePackDownloadBytes = 8 * 1024 * 1024;
+export const maxThemePackDownloadBytes = 8 * 1024 * 1024;
 
 const nativeSplashChannel = new MethodChannel('com.mascorama/native_splash');
 

@@ -31,6 +31,13 @@ describe('parseCssColor', () => {
     expect(parseCssColor(value)).toBe(expected);
   });
 
+  const hexDigit = fc.constantFrom(...'0123456789abcdefABCDEF');
+  checkProperty('a three-digit hex colour is its digits doubled', [fc.string({ unit: hexDigit, minLength: 3, maxLength: 3 })], (digits) => {
+    const doubled = [...digits].map((d) => d + d).join('');
+    expect(parseCssColor(`#${digits}`)).toBe(parseCssColor(`#${doubled}`));
+    expect(parseCssColor(`#${doubled}`)).toBe((0xff000000 | parseInt(doubled, 16)) >>> 0);
+  });
+
   it.each([
     '',
     '   ',
@@ -83,6 +90,8 @@ describe('parseThemeCss', () => {
     ['a value of only space is no colour', '--mc-ink: ; --mc-accent: #111;', { 'mc-accent': 0xff111111 }],
     ['an empty value is skipped, not the declaration after it', '--mc-ink:;--mc-accent:#222;', { 'mc-accent': 0xff222222 }],
     ['space of every kind around ":"', '--mc-ink\u00a0\t:\u3000#333;', { 'mc-ink': 0xff333333 }],
+    ['long runs of space around ":"', `--mc-ink${'\u3000\t'.repeat(12)}:${'\u00a0\n'.repeat(12)}#333;`, { 'mc-ink': 0xff333333 }],
+    ['a long name', `--mc-${'Ink9-'.repeat(8)}x: #444;`, { [`mc-${'Ink9-'.repeat(8)}x`]: 0xff444444 }],
   ])('%s', (_, css, expected) => {
     expect(Object.fromEntries(parseThemeCss(css))).toEqual(expected);
   });
@@ -104,6 +113,8 @@ describe('parseThemeCss', () => {
   const cssPiece = fc.oneof(
     fc.constantFrom('--', '-', 'mc-', 'ink', 'accent-rgb', ':', ';', ' ', '\n', '\u00a0', '#fff', '#12345678', '1, 2, 3', 'red', '{', '}', '/*'),
     fc.string({ maxLength: 4 }),
+    // Runs of name characters and of space about as long as the scanner reads by hand, and longer.
+    fc.constantFrom('-'.repeat(15), 'mc-ink-'.repeat(3), ' \t'.repeat(8), '\u3000'.repeat(17)),
   );
   checkProperty('reads declarations as the pattern did, and never throws', [fc.array(cssPiece, { maxLength: 40 })], (pieces) => {
     const css = pieces.join('');

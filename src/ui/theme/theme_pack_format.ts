@@ -307,19 +307,16 @@ function integerParts(parts: readonly string[]): number[] | null {
   return out;
 }
 
+const hexDigits = /^[0-9a-fA-F]+$/;
+
 function hexColor(digits: string): ArgbColor | null {
-  if (!/^[0-9a-fA-F]+$/.test(digits)) return null;
+  if (!hexDigits.test(digits)) return null;
   switch (digits.length) {
-    case 3:
-      return opaque(
-        parseInt(
-          digits
-            .split('')
-            .map((d) => d + d)
-            .join(''),
-          16,
-        ),
-      );
+    case 3: {
+      // Each digit doubled: "f80" is "ff8800".
+      const v = parseInt(digits, 16);
+      return opaque(((v >> 8) & 0xf) * 0x110000 + ((v >> 4) & 0xf) * 0x1100 + (v & 0xf) * 0x11);
+    }
     case 6:
       return opaque(parseInt(digits, 16));
     case 8:
@@ -354,13 +351,11 @@ function rgbFunction(value: string): ArgbColor | null {
 export function parseCssColor(raw: string): ArgbColor | null {
   const value = raw.trim();
   if (value === '') return null;
+  // A "#" value is a hex colour or none: no other form below starts with it.
+  if (value.startsWith('#')) return hexColor(value.slice(1));
   const lower = value.toLowerCase();
   if (lower.startsWith('var(')) return null;
   if (lower === 'transparent') return 0;
-  if (value.startsWith('#')) {
-    const c = hexColor(value.slice(1));
-    if (c !== null) return c;
-  }
   if (lower.startsWith('rgb')) return rgbFunction(value);
   // The bare "R, G, B" form of the "-rgb" declarations.
   if (!value.includes(',')) return null;
@@ -395,30 +390,54 @@ function isSpace(code: number): boolean {
   );
 }
 
+// A run longer than this goes on through the pattern engine, far faster per character on a text of
+// megabytes; a short one is cheaper by hand than a call into it.
+const handRun = 16;
+const nameRun = /[a-zA-Z0-9-]*/y;
+const spaceRun = /\s*/y;
+
+function restOfRun(run: RegExp, css: string, at: number): number {
+  run.lastIndex = at;
+  run.test(css);
+  return run.lastIndex;
+}
+
+function nameEndFrom(css: string, at: number): number {
+  const hand = Math.min(css.length, at + handRun);
+  let i = at;
+  while (i < hand && isNameChar(css.charCodeAt(i))) i++;
+  return i === hand && i < css.length ? restOfRun(nameRun, css, i) : i;
+}
+
+function spaceEndFrom(css: string, at: number): number {
+  const hand = Math.min(css.length, at + handRun);
+  let i = at;
+  while (i < hand && isSpace(css.charCodeAt(i))) i++;
+  return i === hand && i < css.length ? restOfRun(spaceRun, css, i) : i;
+}
+
 /**
  * Every `--name: value;` in the text, left to right, as `/--([a-zA-Z0-9-]+)\\s*:\\s*([^;]+);/g` finds them,
- * in one pass: the pattern backtracks over runs of "-" and over declarations without ";".
+ * in one pass: the pattern backtracks over runs of "-" and over declarations without ";". Hands over
+ * positions, so a declaration the caller skips costs no copy.
  */
-function* cssDeclarations(css: string): Generator<[string, string]> {
+function scanDeclarations(css: string, visit: (nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
   // The next ";" at or after a position, kept since positions only grow (-1: none is left).
   let semicolon = 0;
   let at = css.indexOf('--');
   while (at !== -1) {
     const nameStart = at + 2;
-    let nameEnd = nameStart;
-    while (nameEnd < css.length && isNameChar(css.charCodeAt(nameEnd))) nameEnd++;
+    const nameEnd = nameEndFrom(css, nameStart);
     // Every "--" inside this run ends its name at the same place, so one that fails past the name fails them all.
     let next = nameEnd;
     if (nameEnd > nameStart) {
-      let i = nameEnd;
-      while (i < css.length && isSpace(css.charCodeAt(i))) i++;
+      let i = spaceEndFrom(css, nameEnd);
       if (css.charCodeAt(i) === 0x3a) {
-        i++;
-        while (i < css.length && isSpace(css.charCodeAt(i))) i++;
+        i = spaceEndFrom(css, i + 1);
         if (semicolon !== -1 && semicolon < i) semicolon = css.indexOf(';', i);
         // A value of only space is skipped here: the pattern matched it, but it is no colour.
         if (semicolon > i) {
-          yield [css.slice(nameStart, nameEnd), css.slice(i, semicolon)];
+          visit(nameStart, nameEnd, i, semicolon);
           next = semicolon + 1;
         }
       }
@@ -433,11 +452,11 @@ function* cssDeclarations(css: string): Generator<[string, string]> {
  */
 export function parseThemeCss(css: string): Map<string, ArgbColor> {
   const out = new Map<string, ArgbColor>();
-  for (const [key, value] of cssDeclarations(css)) {
-    if (!key.startsWith('mc-')) continue;
-    const color = parseCssColor(value);
-    if (color !== null) out.set(key, color);
-  }
+  scanDeclarations(css, (nameStart, nameEnd, valueStart, valueEnd) => {
+    if (!css.startsWith('mc-', nameStart)) return;
+    const color = parseCssColor(css.slice(valueStart, valueEnd));
+    if (color !== null) out.set(css.slice(nameStart, nameEnd), color);
+  });
   for (const key of rgbFallbackKeys) {
     const triplet = out.get(`${key}-rgb`);
     if (!out.has(key) && triplet !== undefined) out.set(key, triplet);
