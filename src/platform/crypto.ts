@@ -34,27 +34,6 @@ export function randomUuidV4(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-let crcTable: Uint32Array | null = null;
-
-function crc32Table(): Uint32Array {
-  if (crcTable) return crcTable;
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  crcTable = t;
-  return t;
-}
-
-/** CRC-32 as in zlib and PNG (reflected 0xEDB88320, init and final XOR all ones); unsigned. */
-export function crc32(data: Uint8Array): number {
-  const t = crc32Table();
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-// SipHash lives on its own so that only the code that uses it loads it.
+// CRC-32 and SipHash live on their own so that only the code that uses them loads them.
+export { crc32 } from './crc32';
 export { sipHash24, sipHashTagBytes } from './siphash';

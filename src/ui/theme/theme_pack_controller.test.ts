@@ -55,6 +55,16 @@ function auroraZip(metadata: Record<string, unknown> = {}): Uint8Array {
   });
 }
 
+/** Aurora's archive with its second entry pointing at the first one's bytes, as a shared-stream bomb does. */
+function overlappingZip(): Uint8Array {
+  const bytes = auroraZip();
+  const v = new DataView(bytes.buffer);
+  const first = v.getUint32(bytes.length - 22 + 16, true);
+  const second = first + 46 + v.getUint16(first + 28, true) + v.getUint16(first + 30, true) + v.getUint16(first + 32, true);
+  v.setUint32(second + 42, 0, true);
+  return bytes;
+}
+
 const entry = (id: string, zipUrl: string, metadata: Record<string, unknown> = { name: `市场 ${id}` }): ThemeManifestEntry =>
   new ThemeManifestEntry(id, zipUrl, ThemePackMetadata.fromJson(metadata));
 
@@ -440,6 +450,16 @@ describe('market packs', () => {
     await expect(c.applyMarketPack(aurora)).rejects.toThrow('下载主题失败: 404');
     expect([c.applyingPackId, c.selectedId, currentDesignTokens.bgCanvas]).toEqual([null, 'mascora-classic', 0xff0a0a0a]);
     expect(Object.keys(await h.prefs()).filter((k) => k.endsWith('_aurora'))).toEqual([]);
+  });
+
+  it('a refused archive fails the application, clears the mark and leaves the pack in use and every record as it was', async () => {
+    const { h, c } = await started();
+    await c.applyMarketPack(aurora);
+    const before = await h.prefs();
+    h.files.set('https://cdn.example/packs/bomb.zip', { body: overlappingZip() });
+    await expect(c.applyMarketPack(entry('bomb', '/packs/bomb.zip'))).rejects.toThrow(ThemePackRefused);
+    expect([c.applyingPackId, c.selectedId, c.selectedSource, currentDesignTokens.bgCanvas]).toEqual([null, 'aurora', 'market', auroraCanvas]);
+    expect(await h.prefs()).toEqual(before);
   });
 
   it('an entry without a pack address does nothing', async () => {
