@@ -29,7 +29,7 @@ const unreadPink = '#FF6B9D';
 const fallbackTodayAvatarPath = '/images/avatars/wolf.jpg';
 const sheetRadius = 24;
 
-const centreTexts = {
+const pageTexts = {
   title: '通知中心',
   subscription: 'PUSH 通知订阅',
   total: ['共有', '条通知'],
@@ -80,7 +80,7 @@ function DetailSheet({ notification, message, onClose }: { notification: AppNoti
           onClick={onClose}
           style={{ border: 'none', background: 'transparent', color: tokenCssVar('accent'), fontSize: 15, fontWeight: 600, cursor: 'pointer' }}
         >
-          {centreTexts.close}
+          {pageTexts.close}
         </button>
       </div>
     </div>
@@ -108,10 +108,10 @@ function appDeps(props: NotificationCenterPageProps, state: () => NotificationCe
         if (!navigator) return false;
         return showConfirmDialog(navigator, {
           name: 'notification-delete',
-          title: centreTexts.deleteTitle,
-          message: centreTexts.deleteText,
-          cancelLabel: centreTexts.cancel,
-          confirmLabel: centreTexts.delete,
+          title: pageTexts.deleteTitle,
+          message: pageTexts.deleteText,
+          cancelLabel: pageTexts.cancel,
+          confirmLabel: pageTexts.delete,
           confirmColor: tokenCssVar('accent'),
         });
       }),
@@ -209,18 +209,18 @@ function Header({ state }: { state: NotificationCenterPageState }): ReactNode {
       }}
     >
       <div data-testid="notification-summary" style={{ fontSize: 14, color: tokenCssVar('text-secondary') }}>
-        {centreTexts.total[0]} <b style={{ fontWeight: 600, color: tokenCssVar('accent') }}>{count}</b> {centreTexts.total[1]}
+        {pageTexts.total[0]} <b style={{ fontWeight: 600, color: tokenCssVar('accent') }}>{count}</b> {pageTexts.total[1]}
         {unread > 0 ? (
           <>
             {' · '}
-            <b style={{ fontWeight: 600, color: unreadPink }}>{unread}</b> {centreTexts.unread}
+            <b style={{ fontWeight: 600, color: unreadPink }}>{unread}</b> {pageTexts.unread}
           </>
         ) : null}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <Chip label={centreTexts.all} selected={state.filter === NotificationFilter.all} onTap={() => state.setFilter(NotificationFilter.all)} />
+        <Chip label={pageTexts.all} selected={state.filter === NotificationFilter.all} onTap={() => state.setFilter(NotificationFilter.all)} />
         <Chip
-          label={centreTexts.unreadFilter}
+          label={pageTexts.unreadFilter}
           selected={state.filter === NotificationFilter.unread}
           badge={unread >= 1 ? unread : undefined}
           onTap={() => state.setFilter(NotificationFilter.unread)}
@@ -245,7 +245,7 @@ function Header({ state }: { state: NotificationCenterPageState }): ReactNode {
           }}
         >
           <span aria-hidden="true">✔</span>
-          {centreTexts.markAll}
+          {pageTexts.markAll}
         </button>
       </div>
       {state.categories.length > 0 ? (
@@ -253,7 +253,7 @@ function Header({ state }: { state: NotificationCenterPageState }): ReactNode {
           data-testid="notification-categories"
           style={{ display: 'flex', gap: 8, height: 36, alignItems: 'center', overflowX: 'auto', scrollbarWidth: 'none' }}
         >
-          <Chip label={centreTexts.allCategories} selected={state.categoryKey === 'all'} onTap={() => state.setCategory('all')} />
+          <Chip label={pageTexts.allCategories} selected={state.categoryKey === 'all'} onTap={() => state.setCategory('all')} />
           {state.categories.map((c: NotificationCategory) => (
             <Chip key={c.key} label={c.label} selected={state.categoryKey === c.key} onTap={() => state.setCategory(c.key)} />
           ))}
@@ -273,7 +273,7 @@ function Loading({ size = 40 }: { size?: number }): ReactNode {
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 48 }}
     >
       <ProgressRing size={size} stroke={3} color={tokenCssVar('accent')} />
-      <span style={{ color: tokenCssVar('text-secondary'), fontSize: 14 }}>{centreTexts.loading}</span>
+      <span style={{ color: tokenCssVar('text-secondary'), fontSize: 14 }}>{pageTexts.loading}</span>
     </div>
   );
 }
@@ -346,7 +346,7 @@ function Body({ state }: { state: NotificationCenterPageState }): ReactNode {
       {state.hasMore && state.isLoadingMore ? (
         <div data-testid="notification-loading-more" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, padding: 16 }}>
           <ProgressRing size={20} stroke={2} color={tokenCssVar('accent')} />
-          <span style={{ color: tokenCssVar('text-secondary'), fontSize: 14 }}>{centreTexts.loading}</span>
+          <span style={{ color: tokenCssVar('text-secondary'), fontSize: 14 }}>{pageTexts.loading}</span>
         </div>
       ) : null}
     </div>
@@ -361,7 +361,7 @@ export function NotificationCenterPage(props: NotificationCenterPageProps): Reac
   const title = (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 17, fontWeight: 600 }}>
       <EmojiGlyphIcon emoji="🔔" size={17} color={tokenCssVar('accent')} />
-      {centreTexts.title}
+      {pageTexts.title}
     </span>
   );
   return (
@@ -374,8 +374,8 @@ export function NotificationCenterPage(props: NotificationCenterPageProps): Reac
         actions={
           <button
             type="button"
-            aria-label={centreTexts.subscription}
-            title={centreTexts.subscription}
+            aria-label={pageTexts.subscription}
+            title={pageTexts.subscription}
             onClick={() => void state.openSubscriptionSheet()}
             style={{
               position: 'absolute',
