@@ -6,6 +6,7 @@ import { AuthUser } from '../account/auth_user';
 import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { ApiService } from '../services/net/api_service';
+import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake } from '../test_support/http_fake';
 import { Navigator, NavigatorKey } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
@@ -87,7 +88,8 @@ describe('StandInMeTab', () => {
   it('signed in, opens the notification centre full screen from its bell and shows the count it closes with', async () => {
     const key = new NavigatorKey();
     const http = new HttpFake().on('GET', '/api/notifications', { status: 200, body: { success: true, notifications: [], unread_count: 3 } });
-    ApiService.installForTest(new ApiService({ http }));
+    const client = new SecureHttpClient({ inner: http, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
+    ApiService.installForTest(new ApiService({ http: client, baseUrl: 'https://api.test/api' }));
     const auth = await showTab(key);
     expect(screen.queryByTestId('me-tab-notification-bell')).toBeNull();
     act(() => auth.signIn(new AuthUser({ id: 7, username: 'fox' })));
