@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { HttpProxy, ProxyOptions } from 'vite';
+import type { HtmlTagDescriptor, HttpProxy, Plugin, ProxyOptions, Rollup } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The local backend's port; scripts/start.mjs and the browser tests set it.
@@ -44,14 +44,98 @@ export function backendProxy(origin: string, log = (line: string) => console.war
   };
 }
 
+/** A chunk's static imports, transitively, in the order a browser would find them. */
+function staticClosure(bundle: Rollup.OutputBundle, fileName: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(fileName)) return seen;
+  seen.add(fileName);
+  const chunk = bundle[fileName];
+  if (chunk?.type === 'chunk') for (const next of chunk.imports) staticClosure(bundle, next, seen);
+  return seen;
+}
+
+/** What the app's page asks for besides its entry: the chunks of these modules and what they import. */
+export interface StartUpChunks {
+  /** Fetched with the page: what runs before the first frame. */
+  withEntry: readonly string[];
+  /** Listed in the page for the app to preload (fetch and compile, not run) once consent is given. */
+  onConsent: readonly string[];
+}
+
+/**
+ * Every chunk a start certainly needs is asked for at once instead of being discovered by the chunk
+ * before it: the first-frame set by links beside the entry, the consent set by a list the app reads.
+ */
+/** The name of the page's list of the consent set's files; `requestStartUpSet` reads it under the same name. */
+export const startUpSetMetaName = 'mascorama:start-up-set';
+
+export function preloadStartUpChunks(entryModule: string, chunks: StartUpChunks): Plugin {
+  let base = '/';
+  return {
+    name: 'mascorama:start-up-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { bundle, chunk: entry } = ctx;
+        // Other pages (the harness, the bench's blank page) have entries of their own.
+        if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(entryModule))) return [];
+        const loaded = staticClosure(bundle, entry.fileName);
+        const files = (modules: readonly string[]): string[] => {
+          const found: string[] = [];
+          for (const module of modules) {
+            const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(module)));
+            if (!chunk) throw new Error(`no chunk for ${module}: the start-up set names a module the build no longer has`);
+            for (const file of staticClosure(bundle, chunk.fileName)) {
+              if (loaded.has(file)) continue;
+              loaded.add(file);
+              found.push(`${base}${file}`);
+            }
+          }
+          return found;
+        };
+        const tags: HtmlTagDescriptor[] = files(chunks.withEntry).map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href },
+          injectTo: 'head',
+        }));
+        tags.push({ tag: 'meta', attrs: { name: startUpSetMetaName, content: files(chunks.onConsent).join(' ') }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
+
 const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
 export default defineConfig({
+  plugins: [
+    preloadStartUpChunks('src/main_app.tsx', {
+      // Before the first frame besides the entry: the error reporters (the crash check).
+      withEntry: ['src/app/diagnostics_start.ts'],
+      // Once consent is given: the second stage's theme and kiosk steps, then the root shell, the home
+      // shell and its tab bar's pictures that the gate shows when the stage is done.
+      onConsent: [
+        'src/ui/theme/theme_pack_controller.ts',
+        'src/app/kiosk_demo_controller.ts',
+        'src/app/kiosk_demo_runtime.ts',
+        'src/app/kiosk_demo_services.ts',
+        'src/app/root_shell.tsx',
+        'src/app/home_shell.tsx',
+        'src/app/home_tab_theme_icons.tsx',
+      ],
+    }),
+  ],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // A dynamic import asks for its chunk alone and the browser finds the chunk's imports in it: the
+    // helper that would add a preload link for each of them costs the main thread more than it saves.
+    modulePreload: false,
     // Test builds add the browser tests' harness page; a release build has the app's page only.
     rollupOptions: process.env.VITE_EXPOSE_TEST_HOOKS === '1' ? { input: { index: 'index.html', 'e2e-harness': 'e2e-harness.html' } } : {},
   },

@@ -5,7 +5,6 @@ import { lazyNotifyPushSocket } from './notifications/lazy_notify_push_socket';
 import { installPhotoPickerLink } from './account/web/web_file_sources';
 import { installAuthServiceWhenLoaded } from './account/auth_service_loader';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
-import { runOhosBootstrap } from './app/ohos_bootstrap';
 import { PrivacyBootstrap } from './app/privacy_bootstrap';
 import { RootApp } from './app/root_app';
 import { runStartUp } from './app/start_up';
@@ -22,6 +21,19 @@ import { installDesignTokenProperties } from './ui/design_token_properties';
 import { installPageLinks } from './ui/page_links';
 import { appPageLinks } from './app/app_page_links';
 
+/** How long the home's radio waits for an idle moment after the first frame before it loads anyway. */
+const radioIdleWaitLimitMs = 2000;
+
+/** Settles once the first frame is out and the page has an idle moment. */
+function afterFirstFrameWhenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    SchedulerBinding.instance.addPostFrameCallback(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: radioIdleWaitLimitMs });
+      else setTimeout(resolve, 0);
+    }),
+  );
+}
+
 export async function main(): Promise<void> {
   // The error reporters are a chunk of their own, in before the first frame.
   const diagnostics = await import('./app/diagnostics_start');
@@ -29,7 +41,8 @@ export async function main(): Promise<void> {
   await runStartUp({
     ensureBinding: () => {
       PlatformErrors.installGlobalHandlers();
-      installWebPlatform();
+      // The radio is the home's (radar, card exchange), not the first frame's.
+      installWebPlatform({ radioStart: afterFirstFrameWhenIdle() });
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       installPageLinks(appPageLinks);
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
@@ -72,7 +85,8 @@ export async function main(): Promise<void> {
       );
     },
     addPostFrameCallback: (callback) => SchedulerBinding.instance.addPostFrameCallback(() => callback()),
-    runOhosBootstrap: () => runOhosBootstrap(),
+    // HarmonyOS only: its bootstrap's code loads after the first frame there.
+    runOhosBootstrap: () => import('./app/ohos_bootstrap').then((m) => m.runOhosBootstrap()),
     ensureFirstStage: () => PrivacyBootstrap.ensureFirstStage(),
   });
   // A constant of the build: a release build leaves the hooks (and what only they reach) out.

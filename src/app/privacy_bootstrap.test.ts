@@ -12,6 +12,8 @@ let events: string[];
 let logs: string[];
 let brightness: Brightness;
 let themeFailure: Error | null;
+/** The start-up set requests, each with the events seen by then. */
+let setRequests: string[][];
 
 const phone: PlatformView = { physicalSize: { width: 1170, height: 2532 }, devicePixelRatio: 3 };
 
@@ -28,6 +30,7 @@ function bootstrap(deps: Partial<PrivacyBootstrapDeps> = {}): PrivacyBootstrap {
       },
     }),
     kiosk: () => ({ start: async () => void events.push('kiosk') }),
+    requestStartUpSet: () => void setRequests.push([...events]),
     views: () => [phone],
     mapSdkApiKey: () => '  key-1  ',
     ...deps,
@@ -53,6 +56,7 @@ beforeEach(() => {
   logs = [];
   brightness = 'dark';
   themeFailure = null;
+  setRequests = [];
   setDebugPrintSink((line) => logs.push(line));
 });
 
@@ -64,7 +68,15 @@ describe('privacy bootstrap', () => {
     await Promise.all(calls);
     await b.ensureFirstStage();
     expect(recorded()).toEqual(['portraitUp+portraitDown', 'edgeToEdge', 'icons:light', 'tasks:0']);
-    expect(events).toEqual([]);
+    expect([events, setRequests]).toEqual([[], []]);
+  });
+
+  it('asks for the start-up set once, when the second stage begins and before its first step', async () => {
+    const b = bootstrap({ kiosk: async () => ({ start: async () => void events.push('kiosk') }) });
+    await Promise.all([b.ensureSecondStage(), b.ensureSecondStage()]);
+    expect(setRequests).toEqual([[]]);
+    // The kiosk controller's code may come in with its step.
+    expect(events).toEqual(['theme', 'kiosk']);
   });
 
   it('runs the second stage once: first-stage steps again, then theme, kiosk, tasks, map, consent and bars of the loaded theme', async () => {

@@ -16,7 +16,7 @@ import { buildSettings } from '../config/build_settings';
 import { gatheringModeCallbackDispatcher } from '../gathering_mode/background/gathering_mode_callback_dispatcher';
 import type { Brightness } from '../ui/design_tokens';
 import { appStartUpTheme, type StartUpTheme } from '../ui/theme/theme_start';
-import { KioskDemoController } from './kiosk_demo_controller';
+import { requestStartUpSet } from './start_up_set';
 
 const privacyBootstrapChannel = new MethodChannel('com.mascorama/privacy_bootstrap');
 
@@ -55,9 +55,16 @@ function logStepFailure(prefix: string, step: string, e: unknown): void {
 /** The date-formatting data of every locale: the JavaScript runtime's Intl carries it, so nothing loads. */
 export async function initializeDateFormatting(): Promise<void> {}
 
+interface KioskStart {
+  start(): Promise<void>;
+}
+
 export interface PrivacyBootstrapDeps {
   theme: () => StartUpTheme;
-  kiosk: () => { start(): Promise<void> };
+  /** The kiosk controller's code loads with its step (the root shell's chunk holds it too). */
+  kiosk: () => KioskStart | Promise<KioskStart>;
+  /** Asks for what the stage and the shell after it will load, so their chunks arrive together. */
+  requestStartUpSet: () => void;
   systemUi: () => SystemUi;
   scheduler: () => BackgroundTaskScheduler;
   mapSdk: () => MapSdk;
@@ -69,7 +76,8 @@ export interface PrivacyBootstrapDeps {
 
 const appDeps: PrivacyBootstrapDeps = {
   theme: () => appStartUpTheme,
-  kiosk: () => KioskDemoController.instance,
+  kiosk: () => import('./kiosk_demo_controller').then((m) => m.KioskDemoController.instance),
+  requestStartUpSet: () => requestStartUpSet(),
   systemUi,
   scheduler: backgroundTaskScheduler,
   mapSdk,
@@ -126,10 +134,12 @@ export class PrivacyBootstrap implements PrivacyBootstrapStages {
   }
 
   async secondStage(): Promise<void> {
+    // Consent is given: what the steps and the shell will load is asked for at once, not step by step.
+    this.deps.requestStartUpSet();
     // All three are idempotent, and the second stage must not wait on a first stage started elsewhere.
     await this.firstStage();
     await this.runStep('theme', () => this.deps.theme().ensureInitialized());
-    await this.runStep('kiosk', () => this.deps.kiosk().start());
+    await this.runStep('kiosk', async () => (await this.deps.kiosk()).start());
     await this.runStep(this.deps.scheduler().name, () => this.registerBackgroundTasks());
     await this.runStep(this.deps.mapSdk().name, () => this.setUpMapSdk());
     await this.runStep('native_privacy_bootstrap', () => this.applyNativePrivacyConsent());

@@ -17,9 +17,10 @@ import { buildMaterialTheme } from '../ui/material_theme';
 import { useMaterialTheme } from '../ui/material_theme_scope';
 import { PrivacyBootstrap } from './privacy_bootstrap';
 import { reducedMaterialTheme, RootApp } from './root_app';
+import { RootShell } from './root_shell_routes';
 
-// The beta mark is its own chunk; load it once up front so no test waits on a cold import.
-beforeAll(() => import('../ui/widgets/screen_watermark'));
+// The beta mark and the root shell are chunks of their own; load them once up front so no test waits on a cold import.
+beforeAll(() => Promise.all([import('../ui/widgets/screen_watermark'), RootShell.chunk.load()]));
 
 describe('reducedMaterialTheme', () => {
   const theme = buildMaterialTheme(darkPalette);

@@ -21,7 +21,7 @@ import { MaterialThemeScope } from '../ui/material_theme_scope';
 import { AppTheme, type AppThemeSource } from '../ui/app_theme';
 import { ThemeTransitionScope } from '../ui/theme/theme_transition_scope';
 import { PrivacyBootstrap } from './privacy_bootstrap';
-import { RootShell } from './root_shell';
+import { RootShell } from './root_shell_routes';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
 import { ScreenSecurityScope } from '../services/screen_security/screen_security_scope';

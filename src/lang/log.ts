@@ -5,7 +5,20 @@ import { appWide } from './app_wide';
 
 export type DebugPrintSink = (line: string) => void;
 
-const consoleOutput: DebugPrintSink = (line) => console.log(line);
+/** What the gate reads of the bundler's build mode. */
+export interface DebugBuildMode {
+  readonly DEV?: boolean;
+  readonly VITE_EXPOSE_TEST_HOOKS?: string;
+}
+
+/** The console in debug and test builds and in Node without the bundler (scripts, the local backend); a release build drops the lines. */
+export function consoleOutputFor(mode: DebugBuildMode | undefined): DebugPrintSink {
+  const prints = mode === undefined || mode.DEV === true || mode.VITE_EXPOSE_TEST_HOOKS === '1';
+  return prints ? (line) => console.log(line) : () => undefined;
+}
+
+// Written out in full so the bundler replaces it with the build's values.
+const consoleOutput: DebugPrintSink = consoleOutputFor(import.meta.env);
 
 // Where lines go while no sink is set. The unit-test setup owns it for the whole run, so it has no
 // test reset: a test that runs the resets itself must not send the rest of its lines to the console.

@@ -4,9 +4,8 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
-import { secureRandomBytes } from './random_bytes';
 
-export { secureRandomBytes } from './random_bytes';
+export { randomUuidV4, secureRandomBytes } from './random_bytes';
 
 export function sha256(data: Uint8Array): Uint8Array {
   return nobleSha256(data);
@@ -24,14 +23,6 @@ export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uin
 /** Throws when the tag does not verify (wrong key, nonce, AAD or altered data). */
 export function aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertextAndTag: Uint8Array, aad?: Uint8Array): Uint8Array {
   return gcm(key, nonce, aad).decrypt(ciphertextAndTag);
-}
-
-export function randomUuidV4(): string {
-  const b = secureRandomBytes(16);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 // CRC-32 and SipHash live on their own so that only the code that uses them loads them.

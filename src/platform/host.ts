@@ -145,18 +145,20 @@ function freshRadioSlot(): RadioSlot {
   return slot;
 }
 
-/** The radio code loads after start-up; calls to its channels and to the central wait for it. */
-function installWebRadio(phoneName: string, native: SimNativeHost): void {
+/** The radio code loads once `start` settles; calls to its channels and to the central wait for it. */
+function installWebRadio(phoneName: string, native: SimNativeHost, start: Promise<void>): void {
   const slot = freshRadioSlot();
-  const loading = import('./web/web_app_radio').then((m) => {
-    const r = m.startWebRadio(phoneName, native);
-    if (slot.released) {
-      r.release();
-      throw new StateError('the radio was replaced while it loaded');
-    }
-    slot.radio = r;
-    return r;
-  });
+  const loading = start
+    .then(() => import('./web/web_app_radio'))
+    .then((m) => {
+      const r = m.startWebRadio(phoneName, native);
+      if (slot.released) {
+        r.release();
+        throw new StateError('the radio was replaced while it loaded');
+      }
+      slot.radio = r;
+      return r;
+    });
   loading.catch((e: unknown) => debugPrint(`⚠️ [SimRadio] radio not started: ${errorText(e)}`));
   for (const channel of simRadioChannels) {
     native.handleChannel(channel, async (method, args) => {
@@ -177,7 +179,12 @@ export function radioTestControls(): RadioTestControls | null {
  * is the phone its address names ("?phone=b", else "a"), with storage of its own, on the radio it
  * shares with the other tabs.
  */
-export function installWebPlatform(): SimNativeHost {
+export interface WebPlatformOptions {
+  /** When the radio's code may load (the app: once its first frame is out); at once by default. */
+  radioStart?: Promise<void>;
+}
+
+export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeHost {
   const native = answerDeviceAndPackage(new SimNativeHost());
   answerNativeSplash(native);
   answerWebSimChannelsOnFirstCall(native, {
@@ -206,7 +213,7 @@ export function installWebPlatform(): SimNativeHost {
       return new WebSecureStore(localStorage, keys, phoneSecureStorePrefix(phone));
     }, hasIndexedDb),
   );
-  installWebRadio(phone, native);
+  installWebRadio(phone, native, options.radioStart ?? Promise.resolve());
   // The file system's code loads with its first use, on this store.
   installPlatformFileEntryStore(() =>
     hasIndexedDb ? deferredFileEntryStore(() => import('./web/indexed_db_file_entry_store').then((m) => new m.IndexedDbFileEntryStore())) : null,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { WindowMetrics } from './window_metrics';
+import { platformViews, WindowMetrics } from './window_metrics';
 
 describe('WindowMetrics', () => {
   it('reports the readings it was given', () => {
@@ -29,5 +29,29 @@ describe('WindowMetrics', () => {
       document.documentElement.style.fontSize = '';
     }
     expect(metrics.textScale).toBe(1);
+  });
+
+  it("reads the window's size once until the window resizes, and the resize's listeners see the new size", () => {
+    let reads = 0;
+    let width = 390;
+    const own = Object.getOwnPropertyDescriptor(window, 'innerWidth');
+    Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => (reads++, width) });
+    try {
+      const metrics = new WindowMetrics();
+      metrics.followBrowserWindow();
+      const seen: number[] = [];
+      metrics.addListener(() => seen.push(metrics.data.size.width));
+      expect([metrics.data.size.width, metrics.data.size.width, platformViews()[0].physicalSize.width / window.devicePixelRatio]).toEqual([
+        390, 390, 390,
+      ]);
+      const readsBeforeResize = reads;
+      width = 844;
+      window.dispatchEvent(new Event('resize'));
+      expect([readsBeforeResize, seen, metrics.data.size.width, reads]).toEqual([1, [844], 844, 2]);
+      metrics.dispose();
+    } finally {
+      if (own) Object.defineProperty(window, 'innerWidth', own);
+      window.dispatchEvent(new Event('resize'));
+    }
   });
 });

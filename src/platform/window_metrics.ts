@@ -4,6 +4,7 @@
 
 import { ChangeNotifier } from '../toolkit/listenable';
 import { appWide } from '../lang/app_wide';
+import { registerTestReset } from '../lang/test_reset';
 
 export interface Size {
   readonly width: number;
@@ -114,9 +115,19 @@ export class WindowMetrics extends ChangeNotifier {
   }
 }
 
+// On a phone's viewport, reading the window's size forces a layout of whatever a render has changed
+// so far (the tab bar reads it in its render). It is read once, and again after the window resizes.
+let windowSizeRead: Size | null = null;
+registerTestReset('windowSizeRead', () => (windowSizeRead = null));
+
 function browserWindowSize(): Size {
   if (typeof window === 'undefined') return { width: 0, height: 0 };
-  return { width: window.innerWidth, height: window.innerHeight };
+  if (!windowSizeRead) {
+    windowSizeRead = { width: window.innerWidth, height: window.innerHeight };
+    // Capturing: it runs before the listeners that read the new size.
+    window.addEventListener('resize', () => (windowSizeRead = null), { capture: true, once: true });
+  }
+  return windowSizeRead;
 }
 
 /** The browser's default font size, against which the user's setting is a scale. */
@@ -166,5 +177,6 @@ export interface PlatformView {
 export function platformViews(): readonly PlatformView[] {
   if (typeof window === 'undefined') return [];
   const ratio = window.devicePixelRatio;
-  return [{ physicalSize: { width: window.innerWidth * ratio, height: window.innerHeight * ratio }, devicePixelRatio: ratio }];
+  const size = browserWindowSize();
+  return [{ physicalSize: { width: size.width * ratio, height: size.height * ratio }, devicePixelRatio: ratio }];
 }

@@ -6,7 +6,7 @@ import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { registerTestReset } from '../lang/test_reset';
-import { randomUuidV4 } from '../platform/crypto';
+import { randomUuidV4 } from '../platform/random_bytes';
 import { DeviceInfoPlugin, type AndroidDeviceInfo } from '../platform/device_info';
 import { PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';

@@ -9,7 +9,7 @@ import { debugPrint } from '../lang/log';
 import { Moment } from '../lang/moment';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { utf8Encode } from '../lang/utf8';
-import { randomUuidV4 } from '../platform/crypto';
+import { randomUuidV4 } from '../platform/random_bytes';
 import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { isBetaEnvironment } from './build_environment';

@@ -235,6 +235,42 @@ describe('start and built-in packs', () => {
     ]);
   });
 
+  it.each([
+    ['nothing saved', {}, 'mascora-classic'],
+    ['the daylight pack saved', { [themeSelectedIdKey]: 'mascora-daylight', [themeSelectedSourceKey]: 'builtin' }, 'mascora-daylight'],
+  ])('asks for both metadata files and the selected style sheet together, with %s', async (_, saved, selected) => {
+    const h = harness();
+    Preferences.setMockInitialValues(saved);
+    // Nothing answers until the gate opens: what was asked by then was asked without waiting for an answer.
+    const gate = deferred<void>();
+    const asked: string[] = [];
+    const inner = rootAssetBundle();
+    const c = h.make({
+      assets: () => ({
+        loadBytes: (p: string) => inner.loadBytes(p),
+        urlOf: (p: string) => inner.urlOf(p),
+        loadString: (p: string) => {
+          asked.push(p);
+          return gate.promise.then(() => inner.loadString(p));
+        },
+      }),
+    });
+    const started = c.ensureInitialized();
+    await settle();
+    const before = [...asked];
+    gate.resolve();
+    await started;
+    const files = [
+      'assets/themes/mascora-classic/metadata.json',
+      'assets/themes/mascora-daylight/metadata.json',
+      `assets/themes/${selected}/theme.css`,
+    ];
+    expect(before).toEqual(files);
+    // Each file once: the restore takes the style sheet already asked for.
+    expect(asked).toEqual(files);
+    expect(c.selectedId).toBe(selected);
+  });
+
   it('a failed initialisation fails every waiter, leaves the dark start values, and the next call starts over', async () => {
     const h = harness();
     Preferences.setMockInitialValues({ [themeSelectedIdKey]: 'aurora', [themeSelectedSourceKey]: 'market', ui_theme_tokens_aurora: '{broken' });

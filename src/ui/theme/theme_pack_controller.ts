@@ -204,6 +204,8 @@ export class ThemePackController extends ChangeNotifier {
   private currentTokens: DesignTokens = darkPalette;
   private currentMaterialTheme: MaterialTheme = defaultMaterialTheme('dark');
   private currentId = classicPackId;
+  /** The selected built-in style sheet, asked for with the metadata at initialisation. */
+  private prefetchedCss: { path: string; text: Promise<string> } | null = null;
   private currentSource = 'builtin';
   private currentPackUrl = '';
   private manifest: readonly ThemeManifestEntry[] = [];
@@ -286,6 +288,9 @@ export class ThemePackController extends ChangeNotifier {
 
   private async initialize(): Promise<void> {
     try {
+      // The selected built-in pack's style sheet is asked for with the metadata, not after it: the
+      // first screen waits for all three files, so they travel together.
+      void this.prefetchSelectedBuiltinCss();
       await this.loadBuiltinMetadata();
       await this.enqueue(() => this.restoreSelection());
       this.initialized = true;
@@ -300,16 +305,48 @@ export class ThemePackController extends ChangeNotifier {
   }
 
   async loadBuiltinMetadata(): Promise<void> {
-    for (const pack of this.builtinPacks) {
-      try {
-        const json: unknown = JSON.parse(await this.deps.assets().loadString(`${pack.assetFolder}/metadata.json`));
-        if (!isPlainJsonObject(json)) throw new TypeError('metadata.json is not a JSON object');
-        this.builtinMetadata.set(pack.id, ThemePackMetadata.fromJson(json));
-      } catch (e) {
-        // The pack stays out of the list; the other one still works.
-        debugPrint(`⚠️ [Theme] 内置主题 ${pack.id} 元数据读取失败: ${errorText(e)}`);
-      }
+    // Read together; the list keeps the packs' order.
+    const read = await Promise.all(
+      this.builtinPacks.map(async (pack) => {
+        try {
+          const json: unknown = JSON.parse(await this.deps.assets().loadString(`${pack.assetFolder}/metadata.json`));
+          if (!isPlainJsonObject(json)) throw new TypeError('metadata.json is not a JSON object');
+          return [pack.id, ThemePackMetadata.fromJson(json)] as const;
+        } catch (e) {
+          // The pack stays out of the list; the other one still works.
+          debugPrint(`⚠️ [Theme] 内置主题 ${pack.id} 元数据读取失败: ${errorText(e)}`);
+          return null;
+        }
+      }),
+    );
+    for (const entry of read) if (entry) this.builtinMetadata.set(...entry);
+  }
+
+  /** Warms the asset cache with the style sheet the restore will read when a built-in pack (or none) is selected. */
+  private async prefetchSelectedBuiltinCss(): Promise<void> {
+    try {
+      const prefs = await Preferences.getInstance();
+      if ((prefs.getString(themeSelectedSourceKey) ?? 'builtin') !== 'builtin') return;
+      const id = prefs.getString(themeSelectedIdKey) ?? '';
+      const pack = this.builtinPacks.find((p) => p.id === id) ?? this.builtinPacks.find((p) => p.id === classicPackId);
+      // The format's default name; a pack whose metadata names another file reads that one in the restore.
+      if (!pack) return;
+      const path = `${pack.assetFolder}/${ThemePackMetadata.fallback(pack.id).themeCss}`;
+      const text = this.deps.assets().loadString(path);
+      this.prefetchedCss = { path, text };
+      await text;
+    } catch (e) {
+      // Only a head start: the restore reads (and reports) the file itself.
+      this.prefetchedCss = null;
+      debugPrint(`⚠️ [Theme] 主题样式预读失败: ${errorText(e)}`);
     }
+  }
+
+  /** The style sheet's text, from the head start when it read this file. */
+  private readBuiltinCss(path: string): Promise<string> {
+    const prefetched = this.prefetchedCss;
+    this.prefetchedCss = null;
+    return prefetched?.path === path ? prefetched.text : this.deps.assets().loadString(path);
   }
 
   private readStoredMetadata(prefs: Preferences, id: string): ThemePackMetadata | null {
@@ -376,7 +413,7 @@ export class ThemePackController extends ChangeNotifier {
     if (!metadata) return;
     let tokens = this.builtinTokenCache.get(pack.id);
     if (!tokens) {
-      tokens = designTokensFromCss(parseThemeCss(await this.deps.assets().loadString(`${pack.assetFolder}/${metadata.themeCss}`)));
+      tokens = designTokensFromCss(parseThemeCss(await this.readBuiltinCss(`${pack.assetFolder}/${metadata.themeCss}`)));
       this.builtinTokenCache.set(pack.id, tokens);
     }
     await this.applyThemeNow(metadata, null, tokens, 'builtin', pack.id);

@@ -1,0 +1,49 @@
+import type { IndexHtmlTransformContext, IndexHtmlTransformHook, Rollup } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { startUpSetMetaName as appName } from '../src/app/start_up_set';
+import { preloadStartUpChunks, startUpSetMetaName } from '../vite.config';
+
+/** A bundle of chunks: file name → its modules and the files it imports statically. */
+function bundle(chunks: Record<string, { modules: string[]; imports?: string[] }>): Rollup.OutputBundle {
+  const out: Record<string, unknown> = {};
+  for (const [fileName, c] of Object.entries(chunks)) out[fileName] = { type: 'chunk', fileName, moduleIds: c.modules, imports: c.imports ?? [] };
+  return out as Rollup.OutputBundle;
+}
+
+const build = bundle({
+  'assets/index.js': { modules: ['/app/src/main_app.tsx'], imports: ['assets/react.js'] },
+  'assets/react.js': { modules: ['/app/node_modules/react/index.js'] },
+  'assets/diagnostics.js': { modules: ['/app/src/app/diagnostics_start.ts'], imports: ['assets/reporter.js', 'assets/react.js'] },
+  'assets/reporter.js': { modules: ['/app/src/services/reporter.ts'], imports: ['assets/shared.js'] },
+  'assets/shared.js': { modules: ['/app/src/lang/shared.ts'] },
+  'assets/shell.js': { modules: ['/app/src/app/root_shell.tsx', '/app/src/app/gate.tsx'], imports: ['assets/shared.js', 'assets/home.js'] },
+  'assets/home.js': { modules: ['/app/src/app/home_shell.tsx'] },
+  'assets/blank.js': { modules: ['/app/bench/blank/main.tsx'] },
+});
+
+function transform(entry: string, withEntry: string[], onConsent: string[]) {
+  const plugin = preloadStartUpChunks('src/main_app.tsx', { withEntry, onConsent });
+  const hook = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
+  const ctx = { path: '/index.html', filename: '/app/index.html', bundle: build, chunk: build[entry] } as IndexHtmlTransformContext;
+  return (hook.handler as (html: string, ctx: IndexHtmlTransformContext) => unknown)('', ctx);
+}
+
+describe('preloadStartUpChunks', () => {
+  it('links the first-frame set beside the entry and lists the consent set, each file once and none the entry already loads', () => {
+    expect(transform('assets/index.js', ['src/app/diagnostics_start.ts'], ['src/app/gate.tsx', 'src/app/home_shell.tsx'])).toEqual([
+      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/assets/diagnostics.js' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/assets/reporter.js' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/assets/shared.js' }, injectTo: 'head' },
+      { tag: 'meta', attrs: { name: 'mascorama:start-up-set', content: '/assets/shell.js /assets/home.js' }, injectTo: 'head' },
+    ]);
+  });
+
+  it('leaves other pages alone and fails the build for a module it cannot find', () => {
+    expect(transform('assets/blank.js', ['src/app/diagnostics_start.ts'], [])).toEqual([]);
+    expect(() => transform('assets/index.js', ['src/app/gone.ts'], [])).toThrow('no chunk for src/app/gone.ts');
+  });
+
+  it('writes the list under the name the app reads', () => {
+    expect(startUpSetMetaName).toBe(appName);
+  });
+});
