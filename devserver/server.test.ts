@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addAuthRoutes } from './auth_routes';
+import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { json, readJsonBody, startDevServer, type DevServerOptions, type RunningDevServer } from './server';
 
 let running: RunningDevServer | null = null;
@@ -98,6 +99,14 @@ describe('what a request may cost', () => {
     expect(raw).toMatch(/^HTTP\/1\.1 403 /);
     expect(raw.toLowerCase()).toContain('connection: close');
     expect(bodyOf(raw)).toEqual({ success: false, message: '签名校验失败', data: { reason: 'missing-api-ts' } });
+  });
+
+  it('answers the reachability probe without a signature, as the edge does, and still refuses the version check beside it', async () => {
+    const server = await start({ signing: true, routes: (r) => void addGatekeepingRoutes(r) });
+    const probe = await fetch(`${server.origin}/api/version/android`, { headers: { accept: 'application/json' } });
+    const check = await fetch(`${server.origin}/api/version/android/check`, { method: 'POST', body: '{}' });
+    expect([probe.status, check.status]).toEqual([200, 403]);
+    expect(logged).toEqual(['[devserver] 签名校验失败 missing-api-ts: POST /api/version/android/check']);
   });
 
   it('answers 413 for a declared length over the limit, before the body arrives', async () => {

@@ -12,8 +12,11 @@ import { NonceMemory } from './nonce_memory';
 
 export const PUBLIC_KEY_PATH = '/api/security/strong-signature/public-key';
 export const SIGNATURE_FAILURE_MESSAGE = '签名校验失败';
-/** Paths under /api that answer without any signature (the readiness probe). */
-export const UNSIGNED_API_PATHS: ReadonlySet<string> = new Set(['/api/health']);
+/**
+ * Paths under /api that answer without any signature: the readiness probe, and the latest release that
+ * the app's reachability probe asks for unsigned (the edge answers it as it is).
+ */
+export const UNSIGNED_API_PATHS: ReadonlySet<string> = new Set(['/api/health', '/api/version/android']);
 
 /** Paths that must carry the strong signature even where it is otherwise optional. */
 const STRONG_REQUIRED_PATHS: ReadonlySet<string> = new Set(['/api/radar/v2/hardware/bind-ticket']);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, signInAsFixture } from './support';
+import { expectAccessible, openApp, signInAsFixture } from './support';
 
 // The settings page's account deletion against the local backend. It signs in as the account kept
 // for this test: a deletion ends every session of the account, and the other tests run beside it.
@@ -23,6 +23,7 @@ test('deleting the account signs out, then shows the summary with the progress p
 
   const dialog = page.getByRole('alertdialog', { name: '输入用户名确认' });
   await expect(dialog.getByText(`请输入你的用户名 @${username}`)).toBeVisible();
+  await expectAccessible(page, 'account deletion, username check');
   const field = dialog.getByRole('textbox', { name: '请输入用户名' });
   const submit = dialog.getByRole('button', { name: '确认提交' });
   await field.fill(username.toLowerCase());

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { announcementDismissedUntilKey } from '../src/notifications/announcement_service';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
-import { openApp, reloadApp, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, openApp, reloadApp, signInAsFixtureFox, type AppHooks } from './support';
 
 interface Reads {
   reads: { username: string; id: number }[];
@@ -38,6 +38,7 @@ test('a signed-in start shows the announcement with its emphasised run; "我知�
     return rgb;
   }, accent);
   expect(colour).toBe(accentAsRgb);
+  await expectAccessible(page, 'announcement popup');
   await page.screenshot({ path: 'e2e/out/announcement-popup.png' });
 
   await dialog.getByRole('button', { name: '我知道了' }).click();

@@ -2,6 +2,7 @@
 // once while taps still reach the page below, and a theme change lays the previous background over
 // the app and dissolves it.
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support';
 
 test('two toasts in a row: only the second shows, taps pass through, and it leaves after 1.35 s', async ({ page }) => {
   await page.goto('/e2e-harness.html?scene=feedback');
@@ -17,6 +18,7 @@ test('two toasts in a row: only the second shows, taps pass through, and it leav
   await page.getByTestId('tap-target').click();
   await expect(page.getByTestId('tap-target')).toHaveAttribute('data-taps', '2');
   await expect(page.getByTestId('app-toast')).toHaveCount(1);
+  await expectAccessible(page, 'toast over the home');
   await page.screenshot({ path: 'e2e/out/app_toast.png' });
 
   await expect(page.getByTestId('app-toast')).toHaveCount(0, { timeout: 3000 });
@@ -70,5 +72,6 @@ test('the launch splash plays over the page and finishes once; the emoji grid fi
   // 390 wide: a 350 card with a 1 px border and 16 px padding leaves 316 for the grid, so 316 / 6.7 px cells.
   const cell = Number(await page.getByTestId('emoji-grid').getAttribute('data-cell'));
   expect(cell).toBeCloseTo(316 / 6.7, 1);
+  await expectAccessible(page, 'shared widgets');
   await page.screenshot({ path: 'e2e/out/shared_widgets.png' });
 });

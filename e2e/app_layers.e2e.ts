@@ -1,7 +1,7 @@
 // The app-wide layers at phone size: the permission banner shows over the page while taps still reach
 // it, and the beta watermark covers the screen without taking a tap.
 import { expect, test } from '@playwright/test';
-import { openApp } from './support';
+import { expectAccessible, openApp } from './support';
 
 test('a photo permission request shows its banner while taps reach the page, and the banner goes when it ends', async ({ page }) => {
   const hooks = await openApp(page);
@@ -21,6 +21,7 @@ test('a photo permission request shows its banner while taps reach the page, and
   // Playwright clicks only when the point it hits belongs to the button: the banner and its scrim let it through.
   await target.click();
   await expect(target).toHaveAttribute('data-taps', '2');
+  await expectAccessible(page, 'permission banner');
   await page.screenshot({ path: 'e2e/out/permission_banner.png' });
 
   await hooks.evaluate(async ({ permissionBanner }) => (await permissionBanner()).finishPermissionRequests());

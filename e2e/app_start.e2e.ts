@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, reloadApp, versionCheckPattern } from './support';
+import { expectAccessible, openApp, reloadApp, versionCheckPattern } from './support';
 
 function storedPreference(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
@@ -31,6 +31,7 @@ test.describe('start-up', () => {
     const consent = page.getByTestId('privacy-consent-page');
     await expect(consent).toBeVisible();
     await expect(consent).toContainText('使用基础服务前，请先阅读并同意用户协议和隐私政策。不同意将无法继续进入 App。');
+    await expectAccessible(page, 'consent page');
     await page.screenshot({ path: 'e2e/out/start-consent.png' });
     await page.getByRole('button', { name: '同意并继续' }).click();
     // The very first launch measures the device: the scene's frames, then the busy loop on a worker.
@@ -57,6 +58,7 @@ test.describe('start-up', () => {
     const maintenance = page.getByTestId('maintenance-page');
     await expect(maintenance).toBeVisible();
     await expect(maintenance).toContainText('我们马上回来');
+    await expectAccessible(page, 'maintenance page');
     await page.screenshot({ path: 'e2e/out/start-maintenance.png' });
     backend.recover();
     await maintenance.getByRole('button', { name: '重试' }).click();
@@ -71,6 +73,7 @@ test.describe('start-up', () => {
     await expect(panel).toBeVisible();
     await expect(panel).toContainText('网络连接暂时异常');
     await expect(panel).toContainText('触发来源：');
+    await expectAccessible(page, 'network error panel');
     await page.screenshot({ path: 'e2e/out/start-error-panel.png' });
     backend.recover();
     await panel.getByRole('button', { name: '重试' }).click();
@@ -84,6 +87,7 @@ test.describe('start-up', () => {
     const gate = page.getByTestId('network-gate-page');
     await expect(gate).toBeVisible({ timeout: 15_000 });
     await expect(gate).toContainText('网络出错');
+    await expectAccessible(page, 'network gate');
     await page.screenshot({ path: 'e2e/out/start-network-gate.png' });
     await page.unroute('**/api/**');
     await gate.getByRole('button', { name: '重试' }).click();

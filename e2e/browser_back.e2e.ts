@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, reloadApp } from './support';
+import { expectAccessible, openApp, reloadApp } from './support';
 
 declare global {
   interface Window {
@@ -86,6 +86,7 @@ test.describe("the browser's back button is the phone's back", () => {
     }).toPass({ timeout: 10_000 });
     await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '0042' }));
     await expect(page.getByTestId('gathering-link-id')).toHaveText('聚会 42');
+    await expectAccessible(page, 'gathering opened by a link');
     await page.goBack();
     await expect(page.getByTestId('gathering-link-id')).toHaveCount(0);
     await expect(bar.getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');

@@ -1,6 +1,7 @@
 // The lazily loading masonry grid at phone size: only pictures near the screen are fetched, and
 // scrolling fetches more.
 import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expectAccessible } from './support';
 
 async function requested(request: APIRequestContext): Promise<number[]> {
   const response = await request.get('/fixture-pictures/requests');
@@ -17,6 +18,7 @@ test('a masonry grid of 60 pictures loads only those near the screen, and more o
   expect(first.length).toBeLessThan(30);
   expect(Math.max(...first)).toBeLessThan(30);
   expect(await page.locator('[data-testid^="picture-"]').count()).toBeLessThan(40);
+  await expectAccessible(page, 'masonry grid');
   await page.screenshot({ path: 'e2e/out/design-primitives-masonry.png' });
 
   await page.getByTestId('harness-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
 
 // The device sessions page on the local backend, at phone size: this device beside the backend's
 // fixture devices (an online phone that is the location source, a web session, an offline phone).
@@ -36,6 +36,7 @@ test('lists this device first, then the others by activity, and logs the phone o
   await expect(phone.getByText('最后活跃：5 分钟前')).toBeVisible();
   await expect(cards.filter({ hasText: 'Chrome 131' }).getByText('不支持位置源')).toBeVisible();
   await expect(cards.filter({ hasText: 'OnePlus 12' }).getByRole('button', { name: '移除记录' })).toBeVisible();
+  await expectAccessible(page, 'device sessions');
   await page.screenshot({ path: 'e2e/out/device-sessions.png' });
 
   await confirmLogout(page, 'Xiaomi 14');

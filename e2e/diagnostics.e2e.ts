@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, type AppHooks } from './support';
+import { expectAccessible, openApp, type AppHooks } from './support';
 import { foregroundRunningKey } from '../src/services/client_errors/client_error_reporter';
 
 // Diagnostics in Chromium at phone size: an uncaught error replaces the app by the error page, its
@@ -45,6 +45,7 @@ test('an uncaught error shows the error page; its upload marks the entry, and th
   await expect(errorPage.getByText('错误记录只保存在本机，是否上传由你决定。未上传前不用截图给我们。')).toBeVisible();
   const id = (await page.getByTestId('client-error-id').textContent()) ?? '';
   expect(id).toMatch(/^ERR-\d{8}-[0-9A-F]{8}$/);
+  await expectAccessible(page, 'error page');
   await page.screenshot({ path: 'e2e/out/diagnostics-error-page.png' });
 
   await errorPage.getByRole('button', { name: '上传错误记录' }).click();
@@ -69,6 +70,7 @@ test('an uncaught error shows the error page; its upload marks the entry, and th
   await expect(tile).toHaveCount(1);
   await expect(tile).toContainText('应用发生错误');
   await expect(tile).toContainText('1 次 · 已上传');
+  await expectAccessible(page, 'crash records');
   await page.screenshot({ path: 'e2e/out/diagnostics-crash-records.png' });
 
   await tile.click();
@@ -78,6 +80,7 @@ test('an uncaught error shows the error page; its upload marks the entry, and th
   await expect(detail.getByTestId('error-record-id')).toHaveText(id);
   await detail.getByRole('button', { name: '复制诊断编号' }).click();
   await expect(page.getByText('已复制诊断编号')).toBeVisible();
+  await expectAccessible(page, 'crash record detail');
   await page.screenshot({ path: 'e2e/out/diagnostics-record-detail.png' });
 
   await expect.poll(async () => (await storedLog(page)).map((e) => e.uploadState)).toEqual(['uploaded']);

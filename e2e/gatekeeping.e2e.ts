@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support';
+import { expectAccessible, openApp } from './support';
 
 // The update prompt for the local backend's release in Chromium at phone size. The first-launch
 // performance assessment runs in the start-up tests.
@@ -18,6 +18,7 @@ test.describe('update prompt', () => {
     await expect(prompt.getByText('名片夹支持分组')).toBeVisible();
     await expect(prompt.getByText('此版本为强制更新，请打开系统浏览器下载并安装新版后继续使用')).toBeVisible();
     await expect(prompt.getByRole('button', { name: '稍后再说' })).toHaveCount(0);
+    await expectAccessible(page, 'forced update prompt');
     await page.mouse.click(8, 8);
     await expect(prompt).toBeVisible();
     const popup = page.waitForEvent('popup');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support';
+import { expectAccessible, openApp } from './support';
 
 const tabLabels = ['首页', '聚会', '地图', '探索', '我的'];
 
@@ -16,6 +16,7 @@ test.describe('home shell', () => {
     await expect(detail).toBeVisible();
     // A page above the tab's root hides the bar.
     await expect(bar).toBeHidden();
+    await expectAccessible(page, 'gathering detail');
 
     await detail.getByRole('button', { name: '回到首页' }).click();
     await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-pressed', 'true');

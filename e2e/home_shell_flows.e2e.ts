@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, type AppHooks } from './support';
+import { expectAccessible, openApp, type AppHooks } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -30,6 +30,7 @@ test.describe('home shell flows', () => {
     await hooks.evaluate((h) => h.cardExchangeRequest('fox', '小狐'));
     await expect(overlay).toContainText('小狐 请求和你交换名片');
     await expect(overlay).toContainText('秒后自动拒绝');
+    await expectAccessible(page, 'card exchange overlay');
     await page.screenshot({ path: test.info().outputPath('card-exchange-overlay.png') });
     await overlay.getByRole('button', { name: '拒绝' }).click();
     await expect(overlay).toHaveCount(0);

@@ -1,6 +1,7 @@
 // The bottom tab bar in the harness: its width on a wide window, compact and back on a tap, hiding,
 // taps and double taps, and how it looks at phone size in each animation mode.
 import { expect, test, type Locator } from '@playwright/test';
+import { expectAccessible } from './support';
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -65,6 +66,7 @@ for (const mode of ['full', 'low']) {
     await page.goto(`/e2e-harness.html?scene=tab-bar&mode=${mode}`);
     const bar = page.getByTestId('home-tab-bar');
     await expect(bar).toHaveAttribute('data-mode', mode);
+    await expectAccessible(page, `home tab bar, ${mode} mode`);
     await page.screenshot({ path: `e2e/out/home-tab-bar-${mode}.png` });
     await page.getByRole('button', { name: '收起' }).click();
     await expect.poll(async () => (await box(bar)).width).toBeCloseTo(64, 1);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support';
+import { expectAccessible, openApp } from './support';
 
 // Human verification against the local backend's challenge. The backend is shared by all browser
 // tests, so each test switches the challenge for its own browser context (a scope cookie).
@@ -56,6 +56,7 @@ test.describe('human verification', () => {
     await expect(title).toBeVisible({ timeout: 15_000 });
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(9_000);
     await expect(page.getByTestId('main-app')).not.toBeVisible();
+    await expectAccessible(page, 'visible verification page');
 
     const challenge = page.frameLocator('[data-testid="human-verification-web-view"] iframe');
     await challenge.getByRole('button', { name: '我不是机器人' }).click();

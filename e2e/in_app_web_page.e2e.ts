@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, reloadApp, signInAsFixtureFox } from './support';
+import { expectAccessible, openApp, reloadApp, signInAsFixtureFox } from './support';
 
 // The in-app web page on the local backend's fixture sites, at phone size: the profile editor hides the
 // bottom bar, the frame's storage gets the theme and the login state, a theme change reaches the open
@@ -16,6 +16,7 @@ test('a help-site page: official badge, a refused telephone link, the site home 
   await expect(frame.getByRole('heading', { name: '帮助中心' })).toBeVisible();
   await expect(webPage.getByRole('heading', { name: '帮助中心' })).toBeVisible();
   await expect(webPage.getByText('官方')).toBeVisible();
+  await expectAccessible(page, 'in-app web page');
   await page.screenshot({ path: 'e2e/out/in-app-web-page-help.png' });
   await frame.locator('#call').click();
   await expect(frame.getByRole('heading', { name: '帮助中心' })).toBeVisible();

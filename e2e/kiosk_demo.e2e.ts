@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath } from '../devserver/kiosk_routes';
-import { openApp, reloadApp, signInAsFixture } from './support';
+import { expectAccessible, openApp, reloadApp, signInAsFixture } from './support';
 
 // The kiosk demo on the exhibition phone: signed in as the demo account the app shows the demo video,
 // a tap opens the intro, "上手体验" enters the app under the splash, and after the idle and grace
@@ -40,12 +40,14 @@ test('the demo account gets the video, the intro, the app under the splash, and 
   // The fixture video decodes and plays: frames are there and time runs.
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.currentTime > 0)).toBe(true);
   await expect(video.getByText('演示视频未配置或加载失败')).toHaveCount(0);
+  await expectAccessible(page, 'kiosk video');
   await page.screenshot({ path: 'e2e/out/kiosk-video.png' });
 
   await video.click();
   const intro = page.getByTestId('kiosk-demo-intro');
   await expect(intro.getByText('Mascorama Demo')).toBeVisible();
   await expect(intro.getByText('这里是介绍页面占位（稍后再做）')).toBeVisible();
+  await expectAccessible(page, 'kiosk intro');
   await page.screenshot({ path: 'e2e/out/kiosk-intro.png' });
 
   await intro.getByRole('button', { name: '上手体验' }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support';
+import { expectAccessible, openApp } from './support';
 
 // The Me tab's login button through the login page the app pushes: in the web build no native login
 // page answers, so the page shows the local backend's login in its fallback web view.
@@ -70,6 +70,7 @@ test.describe('login prompt', () => {
       const box = (await button.boundingBox())!;
       expect(box.height).toBe(48);
       expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(1);
+      await expectAccessible(page, scene);
       await page.screenshot({ path: `test-results/${scene}.png` });
     });
   }

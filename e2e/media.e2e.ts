@@ -1,5 +1,6 @@
 // The avatar's Today ring and story reveal, and the picture viewer, at phone size.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './support';
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -19,6 +20,7 @@ test('an avatar whose user posted today shows the ring, and a long press opens t
   const avatar = page.getByTestId('avatar-view');
   await expect(page.getByTestId('avatar-today-ring')).toBeVisible();
   await expect(avatar.locator('img')).toBeVisible();
+  await expectAccessible(page, 'avatar with its ring');
   await page.screenshot({ path: 'e2e/out/media-avatar-ring.png' });
 
   const { x, y } = await centreOf(avatar);
@@ -29,6 +31,7 @@ test('an avatar whose user posted today shows the ring, and a long press opens t
   await page.mouse.up();
   await expect(page.getByTestId('story-posts').locator('li')).toHaveText(['today-1', 'older-1']);
   await expect(page.getByTestId('avatar-reveal')).toHaveCount(0);
+  await expectAccessible(page, 'story page');
   await page.screenshot({ path: 'e2e/out/media-avatar-story.png' });
 
   await page.getByRole('button', { name: '关闭' }).click();
@@ -46,6 +49,7 @@ test('the viewer pages through three pictures and closes', async ({ page }) => {
   await expect(counter).toHaveText('1 / 3');
   await expect(caption).toHaveText('第一张');
   await expect(page.getByTestId('viewer-page-0').locator('img').first()).toBeVisible();
+  await expectAccessible(page, 'picture viewer');
   await page.screenshot({ path: 'e2e/out/media-viewer-first.png' });
 
   await swipe(page, 320, 60, 420);

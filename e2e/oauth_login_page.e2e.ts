@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { defaultPreferencesPrefix } from '../src/platform/web/local_storage_preferences_backend';
-import { openApp } from './support';
+import { expectAccessible, openApp } from './support';
 
 // The OAuth login page in the web build: no native login page answers, so the page falls back to its
 // web view, which shows the local backend's login page as the https account host. The frame shares
@@ -39,6 +39,7 @@ test('signs FixtureWolf in through the fallback web view, and the close button c
   await expect(frame.getByRole('heading', { name: '测试账号登录' })).toBeVisible();
   await expect(loginPage.getByRole('heading', { name: '登录' })).toBeVisible();
   expect(await hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(false);
+  await expectAccessible(page, 'login page');
   await page.screenshot({ path: 'e2e/out/oauth-login-page.png' });
 
   // The clearing before the login took the web page's item; consent and device token are the app's.

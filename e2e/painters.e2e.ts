@@ -1,6 +1,7 @@
 // The painters in the browser at phone size: the segment ring's colour at its top, the watermark's
 // tiles, the splash logo still after 1000 ms, and the benchmark scene moving with reduced motion asked.
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support';
 
 test('the ring is coloured at its top, watermark tiles cover the screen, and the splash at 1300 ms equals 1000 ms', async ({ page }) => {
   await page.goto('/e2e-harness.html?scene=painters');
@@ -44,6 +45,7 @@ test('the ring is coloured at its top, watermark tiles cover the screen, and the
   await expect(splash).toHaveAttribute('data-t', '1300');
   const at1300 = await splash.screenshot();
   expect(at1300.equals(at1000)).toBe(true);
+  await expectAccessible(page, 'painters scene');
   await page.screenshot({ path: 'e2e/out/painters.png' });
 });
 
@@ -57,6 +59,7 @@ test.describe('with reduced motion', () => {
     const read = () => layers.evaluateAll((els) => els.map((e) => (e as HTMLElement).style.opacity).join(','));
     const first = await read();
     await expect.poll(read).not.toBe(first);
+    await expectAccessible(page, 'render benchmark scene');
     await page.screenshot({ path: 'e2e/out/render-benchmark-scene.png' });
   });
 });

@@ -1,7 +1,7 @@
 // The photo picker at phone size over the simulated library: a 130-image album paged upwards, three
 // images chosen in order, and the limited and denied access views.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, type AppHooks } from './support';
+import { expectAccessible, openApp, type AppHooks } from './support';
 
 const sharedFile = (id: string) => `/data/user/0/com.mascorama.app/cache/photo_library/shared/${id}.jpg`;
 
@@ -37,6 +37,7 @@ test('the picker opens at the newest image, pages older images in above without 
       }).length;
     });
   await expect.poll(cellsOnScreen).toBeGreaterThanOrEqual(18);
+  await expectAccessible(page, 'photo picker');
   await page.screenshot({ path: 'e2e/out/photo_picker_open.png' });
 
   // The album sheet: 78 % of the screen, each album with its count; closing it changes nothing.
@@ -86,6 +87,7 @@ test('denied access shows only the no-access view and the confirm button stays d
   await expect(page.getByText('请在系统设置中允许访问照片，然后重新打开选择器。')).toBeVisible();
   await expect(page.getByTestId('photo-picker-confirm')).toBeDisabled();
   await expect(page.getByTestId('photo-cell')).toHaveCount(0);
+  await expectAccessible(page, 'photo picker without access');
   await page.screenshot({ path: 'e2e/out/photo_picker_denied.png' });
   await page.getByTestId('photo-picker-back').click();
   await expect(page.getByTestId('photo-picker')).toHaveCount(0);

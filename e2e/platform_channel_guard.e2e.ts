@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support';
+import { expectAccessible, openApp } from './support';
 
 // A channel call that nothing handles ends at the guard, which tells the user which service is missing.
 test('an unhandled call on a channel without a native side shows the guard notice', async ({ page }) => {
@@ -15,6 +15,7 @@ test('an unhandled call on a channel without a native side shows the guard notic
   await expect(dialog).toContainText('当前平台未接入该服务，已自动跳过对应功能。');
   await expect(dialog).toContainText('通道：com.mascorama/nfc');
   await expect(dialog).not.toContainText('场景：');
+  await expectAccessible(page, 'platform notice');
   await page.getByRole('button', { name: '知道了' }).click();
 
   // The second notice waited for the first to close.

@@ -1,5 +1,6 @@
 // Opening the app in a browser test. The build exposes window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1,
 // as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/e2e_support/test_hooks.ts.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type JSHandle, type Page } from '@playwright/test';
 import { newerReleaseSwitch } from '../devserver/gatekeeping_routes';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
@@ -202,4 +203,41 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+type AxeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+/** Impacts that fail a browser test. */
+const failingImpacts: ReadonlySet<string> = new Set(['serious', 'critical']);
+/** Reported, not failed: the palette is the design's own, so its contrast is a finding for the designers. */
+const contrastRule = 'color-contrast';
+/** Fail whatever their impact: every page keeps its content inside the app's landmarks. */
+const landmarkRule = /^(region$|landmark-)/;
+
+function describeViolation(v: AxeResult): string {
+  const where = v.nodes.slice(0, 3).map((n) => n.target.join(' '));
+  return `${v.impact ?? 'no impact'} ${v.id} (${v.help}): ${where.join(' | ')}${v.nodes.length > 3 ? ` and ${v.nodes.length - 3} more` : ''}`;
+}
+
+/** The theme the page shows, as the contrast summary names it. */
+async function shownTheme(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const theme = window.__mascorama?.theme;
+    return theme ? `${theme.selectedId} (${theme.tokens.brightness})` : 'no theme';
+  });
+}
+
+/**
+ * Runs axe on the page as it stands: a serious or critical violation, or any landmark violation, fails the
+ * test; colour contrast is printed as one summary line naming the page and the theme. One run per page
+ * state a test shows, not per step (a run takes about half a second).
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+  const contrast = violations.filter((v) => v.id === contrastRule);
+  const unsure = incomplete.filter((v) => v.id === contrastRule);
+  const nodes = (found: AxeResult[]) => found.reduce((n, v) => n + v.nodes.length, 0);
+  console.log(`[axe] ${name} · ${await shownTheme(page)}: contrast ${nodes(contrast)} failing, ${nodes(unsure)} to check by eye`);
+  const failing = violations.filter((v) => v.id !== contrastRule && (failingImpacts.has(v.impact ?? '') || landmarkRule.test(v.id)));
+  expect(failing.map(describeViolation), `accessibility of ${name}`).toEqual([]);
 }

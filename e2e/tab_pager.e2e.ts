@@ -1,7 +1,7 @@
 // The tab pager at phone size: taps and swipes move the selection and the indicator; an injected fold
 // on a 673 × 841 window splits it into a side pane and a content pane with its own navigator.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { touchDrag } from './support';
+import { expectAccessible, touchDrag } from './support';
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -26,6 +26,7 @@ test('the three-tab pager follows taps and swipes', async ({ page }) => {
   await expect(page.getByRole('tab')).toHaveText(['功能', '我的主页', '时间线']);
   await expect(scene).toHaveAttribute('data-index', '0');
   expect(await indicatorUnder(page, '功能')).toBe(true);
+  await expectAccessible(page, 'tab pager');
   await page.screenshot({ path: 'e2e/out/tab-pager-phone.png' });
 
   await page.getByRole('tab', { name: '时间线' }).click();
@@ -66,6 +67,7 @@ test.describe('on an unfolded foldable', () => {
     // The content pane's strip holds the other tabs and starts on the second.
     await expect(content.getByRole('tab')).toHaveText(['我的主页', '时间线']);
     await expect(content.getByTestId('tab-pager-pages')).toHaveAttribute('data-page', '1');
+    await expectAccessible(page, 'tab pager on a fold');
     await page.screenshot({ path: 'e2e/out/tab-pager-fold.png' });
 
     await content.getByTestId('pager-open-detail').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, reloadApp } from './support';
+import { expectAccessible, openApp, reloadApp } from './support';
 
 // Theme packs through the app's real controller (window.__mascorama.theme) against the local
 // backend's market: applying a market pack re-colours the running page, a reload restores it from
@@ -38,6 +38,7 @@ test.describe('theme packs', () => {
     });
     expect(new URL(applied.zipUrl).origin).toBe(new URL(page.url()).origin);
     expect(await canvasColour(page)).toBe(auroraCanvas);
+    await expectAccessible(page, 'home');
     expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--mc-accent'))).toBe('#3ddc97');
     expect(requests).toEqual(expect.arrayContaining(['GET /api/theme-packs/manifest', 'GET /theme-pack-files/aurora-night.zip']));
 

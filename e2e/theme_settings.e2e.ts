@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, touchDrag } from './support';
+import { expectAccessible, openApp, touchDrag } from './support';
 
 // The theme settings page over the local backend's market: a pull refreshes the market (the loading
 // box stands in for the list meanwhile), a market pack is applied from its card, its cache deleted
@@ -38,6 +38,7 @@ test('the theme page refreshes on a pull, applies a market pack, and deleting it
   await expect(classic.getByRole('button', { name: '已启用' })).toBeVisible();
   await expect(aurora).toBeVisible();
   await expect(aurora.getByText('作者：FixtureFox')).toBeVisible();
+  await expectAccessible(page, 'theme settings');
 
   // A pull: the loading box replaces the list until the market answers.
   const before = manifestRequests;

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support';
 
 // The browser's web view over the local backend's fixture sites: addresses as the app asked for them,
 // navigations decided before they leave the frame, messages with their sender, file inputs answered.
@@ -26,6 +27,7 @@ test('the web view shows the fixture site under its https addresses and lets the
   await expect.poll(() => log(page)).toContain(`finish ${site}/my/profile`);
   expect(await page.evaluate(() => window.__webView!.currentUrl())).toBe(`${site}/my/profile`);
   expect(await page.evaluate(() => window.__webView!.getTitle())).toBe('编辑资料');
+  await expectAccessible(page, 'web view');
   expect(await page.evaluate(() => localStorage.getItem('mc-web-test'))).toBe('1');
   // The preview frame's report comes from an inner frame, sender and address under https.
   await expect.poll(() => log(page)).toContain(`route ${site} inner ${JSON.stringify({ url: `${site}/my/profile/preview`, isMainFrame: false })}`);

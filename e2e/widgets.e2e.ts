@@ -1,7 +1,7 @@
 // The page widget kit at phone size: a scaffolded page with rows, the two buttons and a
 // confirmation, tapped as a user would; a pull refreshes it and the back button leaves it.
 import { expect, test, type Page } from '@playwright/test';
-import { touchDrag } from './support';
+import { expectAccessible, touchDrag } from './support';
 
 /** A finger dragging down from y0 to y1, then lifting. */
 function pullDown(page: Page, x: number, y0: number, y1: number): Promise<void> {
@@ -29,6 +29,7 @@ test('a scaffolded page: rows, buttons and a confirmation answer taps, a pull re
   await expect(dialog).toBeVisible();
   // The layout width: the box is scaled while the dialog animates in.
   expect(await dialog.evaluate((el) => (el as HTMLElement).offsetWidth)).toBe(300);
+  await expectAccessible(page, 'confirmation dialog');
   await page.screenshot({ path: 'e2e/out/widgets-confirm.png' });
   await dialog.getByRole('button', { name: '退出' }).click();
   await expect(dialog).toBeHidden();
@@ -39,6 +40,7 @@ test('a scaffolded page: rows, buttons and a confirmation answer taps, a pull re
 
   await pullDown(page, 195, 200, 480);
   await expect(log).toHaveAttribute('data-refreshes', '1');
+  await expectAccessible(page, 'scaffolded page');
   await page.screenshot({ path: 'e2e/out/widgets-page.png' });
 
   await scaffold.getByRole('button', { name: '返回' }).click();

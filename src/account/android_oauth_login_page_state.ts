@@ -138,6 +138,7 @@ export class AndroidOAuthLoginPageState extends OAuthLoginPageStateBase<AndroidO
     const controller = webViews().create({
       userAgent: oauthUserAgent,
       backgroundColor: tokenCssVar('bg-canvas'),
+      title: oauthLoginTexts.title,
       onNavigationRequest: (request) => this.decideNavigation(request),
       onPageStarted: (url) => this.onPageStarted(url),
       onPageFinished: (url) => this.onPageFinished(url),

@@ -22,6 +22,7 @@ import { AppTheme, type AppThemeSource } from '../ui/app_theme';
 import { ThemeTransitionScope } from '../ui/theme/theme_transition_scope';
 import { PrivacyBootstrap } from './privacy_bootstrap';
 import { RootShell } from './root_shell_routes';
+import { AppMain } from '../ui/widgets/app_main';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
 import { ScreenSecurityScope } from '../services/screen_security/screen_security_scope';
@@ -98,9 +99,9 @@ function RootLayers({ theme, navigator }: { theme: AppThemeSource; navigator: Re
   let content: ReactNode = (
     <GlobalBannerOverlay>
       <ThemeTransitionScope controller={theme}>
-        <div data-testid="app-root" lang={rootAppLocale} style={fixedTextScale}>
+        <AppMain data-testid="app-root" lang={rootAppLocale} style={fixedTextScale}>
           {navigator}
-        </div>
+        </AppMain>
       </ThemeTransitionScope>
     </GlobalBannerOverlay>
   );

@@ -77,7 +77,13 @@ function AnnouncementLayer(props: { route: ModalRoute<void>; children: ReactNode
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <div ref={barrier} data-testid="modal-barrier" style={{ position: 'absolute', inset: 0, background: route.barrierColor }} />
-      <div ref={box} role="dialog" aria-modal="true" style={{ position: 'absolute', inset: 0, transformOrigin: 'center' }}>
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.barrierLabel}
+        style={{ position: 'absolute', inset: 0, transformOrigin: 'center' }}
+      >
         {props.children}
       </div>
     </div>
@@ -90,6 +96,7 @@ class AnnouncementDialogRoute extends ModalRoute<void> {
     super({
       barrierDismissible: false,
       barrierColor: announcementBarrierColor,
+      barrierLabel: announcement.title,
       transitionDurationMs: announcementTransitionMs,
       builder: (close) => <AnnouncementDialogContent announcement={announcement} onClose={() => close()} />,
     });

@@ -25,6 +25,7 @@ import { tabBarScenes } from './e2e_harness_tab_bar';
 import { loginScenes } from './e2e_harness_login';
 import { widgetScenes } from './e2e_harness_widgets';
 import { tokenCssVar } from '../toolkit/design_token_css';
+import { AppMain } from '../ui/widgets/app_main';
 
 const fixturePictureCount = 60;
 const pictureRatios = [0.75, 1, 1.33, 0.6, 0.9];
@@ -33,7 +34,7 @@ const masonryDelegate = new MasonryGridDelegate(2, fixturePictureCount, pictureR
 
 function MasonryScene(): ReactNode {
   return (
-    <ScrollView data-testid="harness-scroll" style={{ height: '100%', background: tokenCssVar('bg-canvas') }}>
+    <ScrollView data-testid="harness-scroll" focusable style={{ height: '100%', background: tokenCssVar('bg-canvas') }}>
       <div style={{ padding: '0 10px' }}>
         <MasonryGrid
           delegate={masonryDelegate}
@@ -83,7 +84,9 @@ function start(): void {
   if (!root) return;
   createRoot(root).render(
     <AdaptiveLayoutScope>
-      <Scene />
+      <AppMain style={{ height: '100%' }}>
+        <Scene />
+      </AppMain>
     </AdaptiveLayoutScope>,
   );
 }

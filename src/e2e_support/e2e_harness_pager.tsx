@@ -20,7 +20,7 @@ const headerSpace = 'calc(68px + env(safe-area-inset-top, 0px))';
 
 function HarnessPage({ index, children }: { index: number; children?: ReactNode }): ReactNode {
   return (
-    <ScrollView data-testid={`pager-page-${index}`} style={{ height: '100%' }}>
+    <ScrollView data-testid={`pager-page-${index}`} focusable style={{ height: '100%' }}>
       <div style={{ paddingTop: headerSpace, color: tokenCssVar('text-primary') }}>
         <h2 style={{ margin: 16 }}>{items[index].title}</h2>
         {children}

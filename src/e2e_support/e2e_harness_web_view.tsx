@@ -18,6 +18,7 @@ function WebViewScene(): ReactNode {
   useEffect(() => {
     const log: string[] = [];
     const view = webViews().create({
+      title: 'web view',
       onNavigationRequest: ({ url }) => {
         const decision = url.startsWith('https:') || url.startsWith('http:') ? 'navigate' : 'prevent';
         log.push(`ask ${url} ${decision}`);

@@ -58,6 +58,8 @@ export interface WebViewSettings {
   userAgent?: string;
   /** A CSS colour behind the page ("transparent" lets the app show through). */
   backgroundColor?: string;
+  /** What assistive technology calls the view (a browser frame's title). */
+  title?: string;
   /** Asked before every top-level navigation the page starts; a view without it navigates. */
   onNavigationRequest?: NavigationRequestHandler;
   /** When a document begins to load, with its URL. */

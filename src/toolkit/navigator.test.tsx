@@ -17,7 +17,8 @@ import {
   type NavigatorObserver,
   type Route,
 } from './navigator';
-import { PageState, usePageState } from './page_state';
+import { ValueNotifier } from './listenable';
+import { PageState, useListenable, usePageState } from './page_state';
 
 afterEach(() => {
   cleanup();
@@ -208,6 +209,43 @@ describe('showDialog and showModalBottomSheet', () => {
     await act(async () => fireEvent.click(screen.getByText('three')));
     expect(result).toBe(3);
     expect(log).toEqual(['push / over - (first)', 'push - over /', 'pop - to /']);
+  });
+
+  // What assistive technology hears of a dialog: its name, and whether the barrier is a button with one.
+  it.each([
+    { name: 'a label', options: { barrierLabel: '更新提示' }, dialog: '更新提示', barrier: '更新提示' },
+    { name: 'no label: its heading names it', options: {}, dialog: '删除记录', barrier: '关闭弹窗' },
+    { name: 'a barrier that stays', options: { barrierLabel: '更新提示', barrierDismissible: false }, dialog: '更新提示', barrier: null },
+  ])('a dialog with $name', async ({ options, dialog, barrier }) => {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>page below</p>} />);
+    await act(async () => void showDialog(key.currentState!, { ...options, builder: () => <h2>删除记录</h2> }));
+    expect(screen.getAllByRole('dialog')).toEqual([screen.getByRole('dialog', { name: dialog })]);
+    const bar = screen.getByTestId('modal-barrier');
+    expect([bar.getAttribute('role'), bar.getAttribute('aria-label')]).toEqual(barrier === null ? [null, null] : ['button', barrier]);
+  });
+
+  it('leaves a content that is a dialog of its own unwrapped', async () => {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>page below</p>} />);
+    await act(async () => void showDialog(key.currentState!, { builder: () => <div role="alertdialog" aria-label="确认删除" /> }));
+    expect([screen.queryAllByRole('dialog').length, screen.getAllByRole('alertdialog').length]).toEqual([0, 1]);
+  });
+
+  it('names an unlabelled dialog by a title that arrives after it opened', async () => {
+    const key = new NavigatorKey();
+    const titled = new ValueNotifier(false);
+    function Late(): ReactNode {
+      useListenable(titled);
+      return titled.value ? <h2>选择日期</h2> : <p>加载中</p>;
+    }
+    render(<Navigator navigatorKey={key} home={<p>page below</p>} />);
+    await act(async () => void showDialog(key.currentState!, { builder: () => <Late /> }));
+    expect(screen.queryByRole('dialog', { name: '选择日期' })).toBeNull();
+    await act(async () => {
+      titled.value = true;
+    });
+    expect(screen.getByRole('dialog', { name: '选择日期' })).toBeTruthy();
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -185,6 +186,41 @@ function animateIn(el: HTMLElement | null, keyframes: Keyframe[], durationMs: nu
   }
 }
 
+/** What a tap on a dismissible barrier does, for assistive technology. */
+const modalBarrierDismissLabel = '关闭弹窗';
+
+const dialogTitleSelector = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+const innerDialogSelector = '[role="dialog"], [role="alertdialog"]';
+let dialogTitleIds = 0;
+
+/**
+ * A box whose route gives no label is a dialog named by its first heading, unless its content is a
+ * dialog of its own (a confirmation, a date picker): then the content speaks for itself, with no dialog
+ * around it. Followed while the content changes (a lazy page lands, a step swaps its title).
+ */
+function useDialogRoleFromContent(box: RefObject<HTMLElement | null>, labelled: boolean): void {
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || labelled) return;
+    const follow = () => {
+      if (el.querySelector(innerDialogSelector)) {
+        for (const name of ['role', 'aria-modal', 'aria-labelledby']) el.removeAttribute(name);
+        return;
+      }
+      el.setAttribute('role', 'dialog');
+      el.setAttribute('aria-modal', 'true');
+      const title = el.querySelector(dialogTitleSelector);
+      if (title && !title.id) title.id = `mc-dialog-title-${++dialogTitleIds}`;
+      if (title) el.setAttribute('aria-labelledby', title.id);
+      else el.removeAttribute('aria-labelledby');
+    };
+    follow();
+    const observer = new MutationObserver(follow);
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [box, labelled]);
+}
+
 type ModalLayerRoute = Pick<
   ModalRoute<unknown>,
   'barrierDismissible' | 'barrierColor' | 'barrierLabel' | 'transitionDurationMs' | 'navigator' | 'dismissByBarrier'
@@ -220,6 +256,8 @@ function ModalLayer(props: {
     );
   }, [route, placement]);
 
+  const labelled = route.barrierLabel !== undefined;
+  useDialogRoleFromContent(boxRef, labelled);
   const dismiss = () => route.dismissByBarrier();
   const onFrameClick = (e: MouseEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget) dismiss();
@@ -231,7 +269,7 @@ function ModalLayer(props: {
         ref={barrierRef}
         data-testid="modal-barrier"
         role={route.barrierDismissible ? 'button' : undefined}
-        aria-label={route.barrierLabel}
+        aria-label={route.barrierDismissible ? (route.barrierLabel ?? modalBarrierDismissLabel) : undefined}
         onClick={dismiss}
         style={{ position: 'absolute', inset: 0, background: route.barrierColor }}
       />
@@ -248,8 +286,9 @@ function ModalLayer(props: {
       >
         <div
           ref={boxRef}
-          role="dialog"
-          aria-modal="true"
+          // Unlabelled, the content decides (useDialogRoleFromContent).
+          role={labelled ? 'dialog' : undefined}
+          aria-modal={labelled ? true : undefined}
           aria-label={route.barrierLabel}
           style={{
             position: 'relative',

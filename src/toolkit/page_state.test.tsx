@@ -57,6 +57,11 @@ function Counter(props: CounterProps): ReactNode {
   );
 }
 
+// A test that plays the production build sets it back here, so the reports stay on for the rest.
+beforeEach(() => {
+  vi.mocked(isDevelopmentBuild).mockReturnValue(true);
+});
+
 afterEach(() => {
   cleanup();
   made = [];
@@ -156,6 +161,51 @@ describe('useListenable', () => {
     expect(screen.getByText('11')).toBeTruthy();
     view.rerender(<Show n={null} />);
     expect([b.hasListeners, screen.getByText('none') !== null]).toEqual([false, true]);
+  });
+
+  // A state whose notifier goes with it, and a view below that is built from the state it is handed.
+  class OwnerState extends PageState {
+    readonly rebuilds = new ValueNotifier(0);
+    override initState(): void {
+      this.onDispose(() => this.rebuilds.dispose());
+    }
+  }
+  function OwnerChild({ state }: { state: OwnerState }): ReactNode {
+    useListenable(state.rebuilds);
+    return <span>rebuilds {state.rebuilds.value}</span>;
+  }
+
+  it('under StrictMode a view built from the replaced state follows the fresh one, and the disposed notifier is left alone', () => {
+    const owners: OwnerState[] = [];
+    function Owner(): ReactNode {
+      const state = usePageState(() => {
+        const made = new OwnerState();
+        owners.push(made);
+        return made;
+      }, {});
+      return <OwnerChild state={state} />;
+    }
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <StrictMode>
+        <Owner />
+      </StrictMode>,
+    );
+    const live = owners.filter((o) => o.mounted);
+    expect(live).toHaveLength(1);
+    act(() => {
+      live[0].rebuilds.value = 5;
+    });
+    expect(screen.getByText('rebuilds 5')).toBeTruthy();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('still reports a view built from a notifier disposed before the build', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = new OwnerState();
+    state.rebuilds.dispose();
+    render(<OwnerChild state={state} />);
+    expect(error.mock.calls.map((c) => String(c[0]))).toEqual(['A ValueNotifier was used after being disposed (addListener).']);
   });
 });
 

@@ -1,7 +1,7 @@
-import { useCallback, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { isDevelopmentBuild } from '../lang/log';
 import { DisposableStore } from './disposable_store';
-import { changeVersion, type Listenable } from './listenable';
+import { ChangeNotifier, changeVersion, type Listenable } from './listenable';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import type { NavigatorState, Route } from './navigator_state';
 import type { BuildContext } from './build_context';
@@ -257,21 +257,28 @@ export function usePageState<S extends PageState<P>, P>(create: () => S, props: 
   return state;
 }
 
+function isDisposedNotifier(l: Listenable | null | undefined): boolean {
+  return l instanceof ChangeNotifier && l.isDisposed;
+}
+
 /** Builds the view again whenever l notifies (nothing for null). */
 export function useListenable(l: Listenable | null | undefined): void {
   const [counter] = useState(() => ({ value: 0 }));
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!l) return () => {};
+  const subscribe = useMemo(() => {
+    // StrictMode's replayed mount gives usePageState a fresh state after this view was built from the
+    // old one, and subscribes before the build that hands the fresh one over: a notifier alive at the
+    // build and disposed now went with that replaced state, never notifies again, and is left alone.
+    const disposedAtBuild = isDisposedNotifier(l);
+    return (onChange: () => void) => {
+      if (!l || (!disposedAtBuild && isDisposedNotifier(l))) return () => {};
       const listener = () => {
         counter.value++;
         onChange();
       };
       l.addListener(listener);
       return () => l.removeListener(listener);
-    },
-    [l, counter],
-  );
+    };
+  }, [l, counter]);
   const getSnapshot = () => {
     if (l && changeVersion in l) return (l as { [changeVersion]: number })[changeVersion];
     return counter.value;

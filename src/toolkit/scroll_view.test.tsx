@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { ScrollNotification } from './scroll';
-import { NotificationListener, ScrollBehaviorContext, ScrollPhysicsContext, ScrollView, type ScrollBehavior } from './scroll_view';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useListenable } from './page_state';
+import { ScrollController, type ScrollNotification } from './scroll';
+import { NotificationListener, ScrollBehaviorContext, ScrollPhysicsContext, ScrollView, useScrollPosition, type ScrollBehavior } from './scroll_view';
 
 afterEach(() => cleanup());
 
@@ -65,5 +66,33 @@ describe('ScrollView under a scroll behaviour', () => {
     const view = <ScrollView data-testid="list" physics={own} />;
     render(scope ? <ScrollPhysicsContext.Provider value={scope}>{view}</ScrollPhysicsContext.Provider> : view);
     expect(screen.getByTestId('list').dataset.physics).toBe(physics);
+  });
+});
+
+describe('ScrollView under StrictMode', () => {
+  // Reads the enclosing view's position as a lazy list does.
+  function Offset(): ReactNode {
+    const position = useScrollPosition();
+    useListenable(position);
+    return <span>offset {position?.pixels}</span>;
+  }
+
+  it('keeps its position through the replayed mount: scrolls reach the views below and the controller', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const controller = new ScrollController();
+    render(
+      <StrictMode>
+        <ScrollView data-testid="list" controller={controller}>
+          <Offset />
+        </ScrollView>
+      </StrictMode>,
+    );
+    const el = sized(screen.getByTestId('list'), 2000, 800);
+    act(() => {
+      el.scrollTop = 300;
+      fireEvent.scroll(el);
+    });
+    expect([screen.getByText(/^offset/).textContent, controller.offset]).toEqual(['offset 300', 300]);
+    expect(error).not.toHaveBeenCalled();
   });
 });

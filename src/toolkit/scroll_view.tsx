@@ -62,6 +62,8 @@ export interface ScrollViewProps {
   physics?: ScrollPhysicsKind;
   style?: CSSProperties;
   className?: string;
+  /** Takes keyboard focus itself, so a keyboard can scroll it: for content with no controls to focus. */
+  focusable?: boolean;
   children?: ReactNode;
   'data-testid'?: string;
 }
@@ -76,6 +78,8 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
   const parent = useContext(NotificationContext);
   const inheritedPhysics = useContext(ScrollPhysicsContext);
   const physics = props.physics ?? inheritedPhysics;
+  // Lives as long as the view, never disposed: StrictMode replays the effects on this same memoised
+  // position, and the controller and the views below remove their own listeners.
   const position = useMemo(() => new ScrollPosition(), []);
   const element = useRef<HTMLDivElement>(null);
   const { controller } = props;
@@ -155,14 +159,13 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     };
   }, [position, parent, controller]);
 
-  useEffect(() => () => position.dispose(), [position]);
-
   return (
     <div
       ref={element}
       className={props.className}
       data-testid={props['data-testid']}
       data-physics={physics}
+      tabIndex={props.focusable ? 0 : undefined}
       // Clamping keeps the pull inside the view; bouncing leaves the browser's own overscroll.
       style={{ overflowY: 'auto', position: 'relative', overscrollBehaviorY: physics === 'clamping' ? 'contain' : 'auto', ...props.style }}
     >

@@ -182,6 +182,7 @@ export class InAppWebPageState extends PageState<InAppWebPageProps> implements W
     this.listenTo(this.theme, () => this.onThemeChanged());
     const controller = webViews().create({
       userAgent: webPageUserAgent,
+      title,
       onNavigationRequest: (request) => this.handleNavigationRequest(request),
       onPageStarted: (u) => this.handlePageStarted(u),
       onPageFinished: (u) => this.handlePageFinished(u),

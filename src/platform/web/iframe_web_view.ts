@@ -182,6 +182,7 @@ class IframeWebView implements WebViewController {
     frame.style.display = 'block';
     frame.style.background = settings.backgroundColor ?? 'transparent';
     frame.setAttribute('allowtransparency', 'true');
+    if (settings.title !== undefined) frame.title = settings.title;
     frame.addEventListener('load', this.onLoad);
     this.frame = frame;
     this.win.addEventListener('message', this.onMessage);

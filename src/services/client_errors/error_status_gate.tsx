@@ -20,11 +20,12 @@ function FatalErrorApp({ status, reporter }: { status: ErrorReportStatus; report
     };
   }, []);
   return (
-    <div lang="en-US" style={{ colorScheme: 'light dark' }}>
+    // In place of the app, so the main landmark is its own.
+    <main lang="en-US" style={{ colorScheme: 'light dark' }}>
       <Suspense fallback={<div style={{ position: 'fixed', inset: 0, background: '#0F1115' }} />}>
         <ClientErrorPage status={status} onDismiss={() => reporter.dismissStatus()} onUpload={() => reporter.uploadCurrent()} />
       </Suspense>
-    </div>
+    </main>
   );
 }
 

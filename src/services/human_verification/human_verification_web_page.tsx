@@ -42,6 +42,7 @@ export class HumanVerificationWebPageState extends VerificationWebViewState<Huma
       origin: verificationOrigin(this.props.url, this.props.host),
       channel: visibleBridgeChannel,
       backgroundColor: tokenCssVar('bg-canvas'),
+      title: humanVerificationTexts.title,
       // The user can still finish or close by hand.
       loadFailure: '⚠️ [HumanVerify] 验证页加载失败',
     });

@@ -13,6 +13,8 @@ export interface VerificationPageOptions {
   origin: string;
   channel: string;
   backgroundColor: string;
+  /** What assistive technology calls the view (the silent one is never shown). */
+  title?: string;
   headers?: Record<string, string>;
   /** The log line of a failed load, before the error's text. */
   loadFailure: string;
@@ -36,6 +38,7 @@ export abstract class VerificationWebViewState<P> extends PageState<P> {
     const controller = webViews().create({
       userAgent: appUserAgent,
       backgroundColor: options.backgroundColor,
+      title: options.title,
       onPageFinished: (url) => void this.onPageFinished(url),
       channels: { [options.channel]: (m) => this.onBridgeMessage(m) },
     });

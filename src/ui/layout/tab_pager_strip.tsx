@@ -136,7 +136,11 @@ export function TabPagerStrip(props: TabPagerStripProps): ReactNode {
   const { items, position: p } = props;
   const indicator = indicatorAt(layout, items, p);
   return (
-    <div data-testid="tab-pager-strip" style={{ position: 'relative', width: layout.totalWidth, height: tabStripHeight, flex: 'none' }}>
+    <div
+      data-testid="tab-pager-strip"
+      role="tablist"
+      style={{ position: 'relative', width: layout.totalWidth, height: tabStripHeight, flex: 'none' }}
+    >
       {indicator && (
         <div
           data-testid="tab-pager-indicator"

@@ -259,6 +259,9 @@ function AssetCell({ state, asset }: { state: PhotoPickerPageState; asset: Photo
       data-testid="photo-cell"
       data-asset-id={asset.id}
       data-selected={selected || undefined}
+      aria-label="图片"
+      aria-pressed={selected}
+      tabIndex={0}
       onClick={() => state.toggleSelection(asset)}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: tokenCssVar('surface-1'), cursor: 'pointer' }}
     >

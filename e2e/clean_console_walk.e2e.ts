@@ -1,0 +1,209 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { daylightPackId } from '../src/ui/theme/theme_pack_format';
+import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+
+// The app as a person walks it: every tab, and every row of the Me tab's groups, signed out and signed
+// in. Any page error, console error, failed request or error answer that the walk did not cause on
+// purpose fails it, named with the step that saw it. The tables below are the walk's route list: a page
+// that lands adds its row here, so the walk reaches it too.
+
+const tabs = ['首页', '聚会', '地图', '探索', '我的'] as const;
+
+interface MeRow {
+  /** The Me tab's row that opens the page: one of its two groups, or the signed-in account row. */
+  from: '帮助与关于' | '设置' | '功能';
+  /** The group page's row; none for the account row, which opens its page directly. */
+  row?: string;
+  /** The heading the opened page shows (the row's label unless given). */
+  heading?: string;
+  signedInOnly?: true;
+}
+
+const meRows: readonly MeRow[] = [
+  { from: '帮助与关于', row: '崩溃记录' },
+  { from: '帮助与关于', row: '错误记录' },
+  { from: '帮助与关于', row: '用户协议' },
+  { from: '帮助与关于', row: '隐私政策' },
+  { from: '帮助与关于', row: 'SDK公示' },
+  { from: '帮助与关于', row: '关于' },
+  { from: '设置', row: '主题设置' },
+  { from: '设置', row: '图片缓存管理' },
+  { from: '设置', row: '动效与性能' },
+  { from: '功能', heading: '设置', signedInOnly: true },
+];
+
+/** Failures the app brings about by design, each with why. */
+const expectedFailures: readonly { why: string; matches: (r: Request) => boolean }[] = [
+  {
+    why: 'the reachability probe reads only the status and drops the body of its answer',
+    matches: (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/version/android' && r.failure()?.errorText === 'net::ERR_ABORTED',
+  },
+];
+
+/** Collects what the page reported, each line under the step that was running. */
+interface Watch {
+  step: (name: string) => void;
+  /** Waits until no request has been open for a moment (at most a few seconds: a poll may never rest). */
+  settled: () => Promise<void>;
+  found: string[];
+}
+
+const quietMs = 300;
+const settleLimitMs = 3000;
+
+function watch(page: Page): Watch {
+  const found: string[] = [];
+  const open = new Set<Request>();
+  let lastChange = Date.now();
+  let current = 'start';
+  const record = (line: string) => found.push(`${current}: ${line}`);
+  const where = (r: Request) => `${r.method()} ${new URL(r.url()).pathname}`;
+  const done = (r: Request) => {
+    open.delete(r);
+    lastChange = Date.now();
+  };
+  page.on('pageerror', (e) => record(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') record(`console error: ${m.text()}`);
+  });
+  page.on('request', (r) => {
+    open.add(r);
+    lastChange = Date.now();
+  });
+  page.on('requestfinished', done);
+  page.on('requestfailed', (r) => {
+    done(r);
+    if (!expectedFailures.some((f) => f.matches(r))) record(`failed request: ${where(r)}: ${r.failure()?.errorText ?? '?'}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) record(`error answer: ${r.status()} ${where(r.request())}`);
+  });
+  const settled = async () => {
+    const limit = Date.now() + settleLimitMs;
+    while (Date.now() < limit && (open.size > 0 || Date.now() - lastChange < quietMs)) await page.waitForTimeout(50);
+  };
+  return { step: (name) => (current = name), settled, found };
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  const bar = page.getByTestId('home-tab-bar');
+  await expect(bar).toBeVisible({ timeout: 10_000 });
+  await bar.getByRole('button', { name: label, exact: true }).click();
+  await expect(bar.getByRole('button', { name: label, exact: true })).toHaveAttribute('aria-pressed', 'true');
+}
+
+async function back(hooks: AppHooks): Promise<void> {
+  await hooks.evaluate((h) => h.systemBack());
+}
+
+/** One part of the walk, as the signed-out or the signed-in user. */
+interface Part {
+  name: string;
+  run: (walker: Walker) => Promise<void>;
+}
+
+interface Walker {
+  page: Page;
+  hooks: AppHooks;
+  watched: Watch;
+  signedIn: boolean;
+  /** Runs axe once per page: a page the walk shows again is not checked again. */
+  checkPage: (name: string) => Promise<void>;
+}
+
+const walkTabs: Part = {
+  name: 'every tab',
+  run: async ({ page, watched, checkPage }) => {
+    for (const tab of tabs) {
+      watched.step(`tab ${tab}`);
+      await openTab(page, tab);
+      await watched.settled();
+      await checkPage(`tab ${tab}`);
+    }
+  },
+};
+
+/** The rows that `takes` picks, in the table's order: a part stays well inside a test's time. */
+function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
+  return {
+    name,
+    run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+      watched.step('tab 我的');
+      await openTab(page, '我的');
+      const me = page.getByTestId('tab-frame-tab.profile');
+      for (const row of meRows.filter((r) => takes(r) && (signedIn || !r.signedInOnly))) {
+        const name = row.row ? `${row.from} › ${row.row}` : row.from;
+        watched.step(name);
+        await me.getByRole('button', { name: row.from, exact: true }).click();
+        if (row.row) {
+          const group = page.getByTestId('settings-group-page');
+          await expect(group.getByRole('heading', { name: row.from })).toBeVisible();
+          await checkPage(row.from);
+          await group.getByRole('button', { name: row.row }).click();
+        }
+        await expect(page.getByRole('heading', { name: row.heading ?? row.row, exact: true }).last()).toBeVisible();
+        await watched.settled();
+        await checkPage(name);
+        await back(hooks);
+        if (row.row) await back(hooks);
+        await expect(me).toBeVisible();
+      }
+    },
+  };
+}
+
+const legalDocuments = ['用户协议', '隐私政策', 'SDK公示'];
+
+const parts: readonly Part[] = [
+  walkTabs,
+  walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
+  walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
+  walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
+];
+
+/** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
+interface Walk {
+  name: string;
+  signedIn: boolean;
+  theme?: string;
+  parts: readonly Part[];
+  axe: (page: string) => boolean;
+}
+
+const walks: readonly Walk[] = [
+  { name: 'signed out', signedIn: false, parts, axe: () => true },
+  // Only the Me tab and the account's own page change with the account.
+  { name: 'signed in', signedIn: true, parts, axe: (page) => page === 'tab 我的' || page === '功能' },
+  // The contrast summary of the light palette.
+  { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
+];
+
+test.describe('the clean-console walk', () => {
+  for (const w of walks) {
+    for (const part of w.parts) {
+      test(`${w.name}, ${part.name}: nothing logged, thrown or failed`, async ({ page }) => {
+        const watched = watch(page);
+        const hooks = await openApp(page);
+        if (w.signedIn) await signInAsFixtureFox(hooks);
+        if (w.theme) {
+          // After the start's own restore, which would put the stored pack back.
+          const shown = await hooks.evaluate(async ({ theme }, id) => {
+            await theme.ensureInitialized();
+            await theme.applyBuiltinPack(id);
+            return theme.selectedId;
+          }, w.theme);
+          expect(shown).toBe(w.theme);
+        }
+        const checked = new Set<string>();
+        const checkPage = async (name: string) => {
+          if (checked.has(name) || !w.axe(name)) return;
+          checked.add(name);
+          await expectAccessible(page, w.signedIn ? `${name} (signed in)` : name);
+        };
+        await part.run({ page, hooks, watched, signedIn: w.signedIn, checkPage });
+        await watched.settled();
+        expect(watched.found).toEqual([]);
+      });
+    }
+  }
+});
