@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, signInAsFixtureFox } from './support';
+import { expectAccessible, openApp, signInAsFixtureFox } from './support';
 
 // The notification centre on the local backend, at phone size, opened from the Me tab's bell: the
 // backend gives every session 45 entries of every kind in three categories.
@@ -24,6 +24,7 @@ test('scrolling loads 20, 40, then all 45, and back gives the Me tab the unread 
   await expect(page.getByTestId('notification-summary')).toContainText('共有 20 条通知');
   await expect(page.getByTestId('notification-categories').getByRole('button')).toHaveText(['全部分类', '社交互动', '扩列', '系统通知']);
   await page.screenshot({ path: 'e2e/out/notification-centre.png' });
+  await expectAccessible(page, 'notification centre');
   await scrollToEnd(page);
   await expect(items(page)).toHaveCount(40);
   await scrollToEnd(page);
@@ -63,6 +64,7 @@ test('the subscription sheet saves a silent mode', async ({ page }) => {
   const social = sheet.locator('[data-category="social"]');
   await expect(social.getByRole('radio', { name: '有声推送' })).toHaveAttribute('aria-checked', 'true');
   await page.screenshot({ path: 'e2e/out/notification-subscription.png' });
+  await expectAccessible(page, 'notification subscription sheet');
   await social.getByRole('radio', { name: '无声推送' }).click();
   await expect(page.getByText('通知订阅偏好已保存')).toBeVisible();
   await expect(social.getByRole('radio', { name: '无声推送' })).toHaveAttribute('aria-checked', 'true');
