@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type JSHandle, type Page } from '@playwright/test';
 import { newerReleaseSwitch } from '../devserver/gatekeeping_routes';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
+import { guideShownKey } from '../src/gathering_mode/calendar/calendar_keys';
 import { announcementDismissedUntilKey } from '../src/notifications/announcement_service';
 import type { MascoramaTestHooks } from '../src/e2e_support/test_hooks';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
@@ -46,6 +47,8 @@ export interface StartState {
   announcement?: boolean;
   /** Let the start ask the local backend for updates, with its switch on so that it offers its newer release (answered "up to date" by default). */
   update?: boolean;
+  /** Let the gatherings tab show its intro guide, which hides the tab bar (held back by default). */
+  guide?: boolean;
 }
 
 /** `path` with the local backend's switch that makes its version check offer the newer release. */
@@ -73,7 +76,7 @@ function storedPreference(t: 'bool' | 'int' | 'string', v: boolean | number | st
 /** The localStorage items (key → stored text) of `state` for the phone that `path` names. */
 export function startStateItems(
   path: string,
-  { consent = true, assessed = true, announcement = false }: StartState = {},
+  { consent = true, assessed = true, announcement = false, guide = false }: StartState = {},
   now = Date.now(),
 ): Record<string, string> {
   const prefix = phonePreferencesPrefix(phoneFromSearch(new URL(path, 'http://app.invalid').search));
@@ -85,6 +88,7 @@ export function startStateItems(
     items[prefix + devicePerfKeys.measuredAt] = storedPreference('int', now);
   }
   if (!announcement) items[prefix + announcementDismissedUntilKey] = storedPreference('string', announcementsHeldUntil);
+  if (!guide) items[prefix + guideShownKey] = storedPreference('bool', true);
   return items;
 }
 

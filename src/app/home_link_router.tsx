@@ -25,6 +25,7 @@ import {
 import { optionalText } from '../services/json_fields';
 import { AudioFeedback } from '../ui/audio_feedback';
 import { DisposableStore } from '../toolkit/disposable_store';
+import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import type { SchedulerBinding } from '../toolkit/scheduler';
@@ -34,7 +35,6 @@ import { ownedDelay, type ShellHost } from './home_shell_services';
 import { LazyMainAppNotifications, type NotificationFlowsHost } from './main_app_notification_flows';
 
 const shellPages = () => import('./stand_in_shell_pages');
-const GatheringDetailPage = lazyPage('GatheringDetailPage', () => shellPages().then((m) => m.StandInGatheringDetailPage));
 const QrScanPage = lazyPage('QrScanPage', () => shellPages().then((m) => m.StandInQrScanPage));
 const ResonanceHomePage = lazyPage('ResonanceHomePage', () => shellPages().then((m) => m.StandInResonanceHomePage));
 
@@ -183,13 +183,19 @@ export class HomeLinkRouter implements NotificationFlowsHost {
     return own !== '' && own === name.trim().replace(/^@+/, '').toLowerCase();
   }
 
+  /** A link's id may run to 2^63 − 1; the detail page takes only ids a number holds exactly. */
   openGatheringFromLink(gatheringId: string): void {
+    const id = Number(gatheringId);
+    if (!Number.isSafeInteger(id)) {
+      debugPrint(`⚠️ [MainApp] 聚会ID超出可打开范围，忽略: ${gatheringId}`);
+      return;
+    }
     this.tabs.showTab(gatheringTab);
     this.tabs.navigationBarController.show();
     this.deps.scheduler.addPostFrameCallback(() => {
       if (!this.host.mounted) return;
       void this.withNavigator(gatheringTab, (nav) => {
-        void nav.push(new PageRoute({ name: '/gathering', builder: () => <GatheringDetailPage gatheringId={gatheringId} /> }));
+        void nav.push(new PageRoute({ name: '/gathering', builder: () => <GatheringDetailPage gatheringId={id} /> }));
         this.refreshTabBar('deep_link_gathering');
       });
     });

@@ -2,6 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../account/auth_service';
+import { GatheringApiClient } from '../gatherings/gathering_api_client';
+import { GatheringMonthResponse, GatheringYearStats } from '../gatherings/gathering_summary';
+import { Preferences } from '../platform/preferences';
 import { BetaDeniedNotice, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { Navigator } from '../toolkit/navigator';
@@ -14,14 +17,27 @@ import './background_notification_response';
 beforeAll(async () => {
   await import('./gate_pages');
   await import('../account/login_required_page');
+  await import('../gathering_mode/calendar/gathering_calendar_page');
 });
 
 afterEach(() => cleanup());
 
+class OfflineGatheringClient extends GatheringApiClient {
+  override fetchMonthlyGatherings(): Promise<GatheringMonthResponse> {
+    return Promise.resolve(new GatheringMonthResponse(null, true, [], null));
+  }
+  override fetchYearStats(): Promise<GatheringYearStats> {
+    return Promise.resolve(new GatheringYearStats(true, 0));
+  }
+}
+
 const settle = () => act(() => vi.dynamicImportSettled());
 
 describe('MainApp', () => {
-  it('builds a tab on its first visit, from its own chunk, and keeps it with what was pushed in it', async () => {
+  it('builds a tab on its first visit, from its own chunk, and keeps it with what was done in it', async () => {
+    // The calendar's intro guide would hide the bar; its months come from a client without a backend.
+    Preferences.setMockInitialValues({ gathering_guide_shown: true });
+    GatheringApiClient.installForTest(new OfflineGatheringClient());
     render(<Navigator home={<MainApp />} />);
     await settle();
     const bar = screen.getByTestId('home-tab-bar');
@@ -31,11 +47,14 @@ describe('MainApp', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '聚会' }));
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: '聚会 1' }));
-    expect(screen.getByTestId('gathering-detail-page')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '回到首页' }));
+    const calendar = await screen.findByTestId('gathering-calendar-page');
+    fireEvent.click(screen.getByRole('button', { name: '切换到日历布局' }));
+    fireEvent.click(screen.getByRole('button', { name: '首页' }));
     expect(screen.getByTestId('tab-frame-tab.home')).toBe(home);
-    expect(screen.getByTestId('gathering-detail-page').closest('[data-tab-slot]')?.hasAttribute('inert')).toBe(true);
+    expect(calendar.closest('[data-tab-slot]')?.hasAttribute('inert')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '聚会' }));
+    expect(screen.getByTestId('gathering-calendar-page')).toBe(calendar);
+    expect(screen.getByRole('button', { name: '切换到列表布局' })).toBeTruthy();
   });
 
   it.each([

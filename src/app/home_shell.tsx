@@ -9,6 +9,7 @@ import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
 import { LoginRequiredPage } from '../account/account_routes';
 import { betaGateLoginRequired } from '../account/login_required_config';
+import { GatheringCalendarPage } from '../gathering_mode/gathering_mode_routes';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { Rect } from '../platform/window_metrics';
@@ -41,7 +42,6 @@ const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').t
 const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
   import('../accessory_pages/stand_in_accessory_centre_page').then((m) => m.StandInAccessoryCentrePage),
 );
-const GatheringTab = lazyPage('GatheringTab', () => import('./stand_in_gathering_tab').then((m) => m.StandInGatheringTab));
 const MapTab = lazyPage('MapTab', () => import('./stand_in_map_tab').then((m) => m.StandInMapTab));
 const ExploreTab = lazyPage('ExploreTab', () => import('./stand_in_explore_tab').then((m) => m.StandInExploreTab));
 const MeTab = lazyPage('MeTab', () => import('./stand_in_me_tab').then((m) => m.StandInMeTab));
@@ -222,7 +222,7 @@ export class MainAppState extends PageState implements ShellHost {
 
 const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
   ({ state }) => <StandInHomeTabPage onTodayModeChanged={state.tabs.setHomeTodayMode} />,
-  () => <GatheringTab />,
+  () => <GatheringCalendarPage />,
   () => <MapTab />,
   () => <ExploreTab />,
   () => <MeTab />,

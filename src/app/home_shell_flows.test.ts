@@ -231,6 +231,18 @@ describe('deep links', () => {
     expect(logs).toContain('🔗 [MainApp] 处理深度链接，导航到聚会: 7');
   });
 
+  it.each([
+    ['2^53 + 1', '9007199254740993'],
+    ['2^63 − 1', '9223372036854775807'],
+  ])('a gathering id of %s opens nothing rather than a rounded neighbour', async (_, id) => {
+    const state = await started();
+    const gatherings = tabNavigator(state, 1);
+    await deepLink({ type: 'gathering', gatheringId: id });
+    frame();
+    expect([state.tabs.currentTab, names(gatherings)]).toEqual([0, ['root']]);
+    expect(logs.some((l) => l.includes(`忽略: ${id}`))).toBe(true);
+  });
+
   it('a gathering link waits once more for a navigator not built yet, then gives up', async () => {
     const state = await started();
     await deepLink({ gathering_id: '12' });

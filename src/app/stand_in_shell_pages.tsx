@@ -25,14 +25,6 @@ function StandInPage({ testId, title, children }: { testId: string; title: strin
   );
 }
 
-export function StandInGatheringDetailPage({ gatheringId }: { gatheringId: string }) {
-  return (
-    <StandInPage testId="gathering-link-detail-page" title="聚会详情">
-      <p data-testid="gathering-link-id">聚会 {gatheringId}</p>
-    </StandInPage>
-  );
-}
-
 /** Closes with nothing: the camera scan lands with the card exchange. */
 export function StandInQrScanPage(_props: { resonanceOnly: boolean; rawResult: boolean }) {
   return <StandInPage testId="qr-scan-page" title="扫一扫" />;

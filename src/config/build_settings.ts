@@ -116,6 +116,8 @@ const settings = {
   todayClientKind: setting('VITE_TODAY_CLIENT_KIND', 'mascorama'),
   /** The placeholder picture service of deck cards without showcase pictures; "{seed}" (the user id), "{width}" and "{height}" are filled in. */
   deckPlaceholderImageTemplate: setting('VITE_DECK_PLACEHOLDER_IMAGE_TEMPLATE', 'https://picsum.photos/seed/{seed}/{width}/{height}'),
+  /** The product's support site (articles under "/read"), without a trailing slash. */
+  supportSiteOrigin: setting('VITE_SUPPORT_SITE_ORIGIN', 'https://support.maker.example'),
   /** The kiosk demo's video when the remote configuration names none: an MP4 file on the maker's video storage. */
   kioskDemoVideoUrl: setting('VITE_KIOSK_DEMO_VIDEO_URL', 'https://video.maker.example/mascorama/kiosk_demo.mp4'),
   /** The map SDK's API key (104 characters in base64 form); empty skips the key. */

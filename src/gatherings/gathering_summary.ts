@@ -36,6 +36,28 @@ function dayOfMonth(year: number, month: number, day: number): Moment {
   }
 }
 
+/** Exact, case-sensitive type texts; the first match wins and anything else is "聚会". */
+const scaleLabels: Readonly<Record<string, string>> = {
+  micro: '小聚',
+  'micro-villa': '小聚·别墅轰趴',
+  micro_villa: '小聚·别墅轰趴',
+  'small-hotel': '小型酒店聚 (100人+)',
+  small_hotel: '小型酒店聚 (100人+)',
+  small: '小型聚 (100人+)',
+  'medium-hotel': '中型酒店聚 (500人+)',
+  medium_hotel: '中型酒店聚 (500人+)',
+  medium: '中型聚会 (500人+)',
+  'large-hotel': '大型酒店聚 (1500人+)',
+  large_hotel: '大型酒店聚 (1500人+)',
+  large: '大型聚会 (1500人+)',
+  hotel: '酒店聚会',
+  expo: '会展中心式聚会 (1500人+)',
+  villa: '别墅聚',
+};
+
+/** ISO weekday 1 (Monday) to 7. */
+const weekdayNames = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
+
 export class GatheringSummary {
   declare readonly id: number;
   declare readonly title: string;
@@ -65,6 +87,18 @@ export class GatheringSummary {
   constructor(fields: RecordFields<GatheringSummary>) {
     Object.assign(this, fields);
     Object.freeze(this);
+  }
+
+  static scaleLabel(summary: GatheringSummary): string {
+    return Object.hasOwn(scaleLabels, summary.type) ? scaleLabels[summary.type] : '聚会';
+  }
+
+  static weekdayLabel(summary: GatheringSummary): string {
+    return weekdayNames[summary.startDate.weekday - 1];
+  }
+
+  static dayOfMonthLabel(summary: GatheringSummary): string {
+    return String(summary.startDate.day);
   }
 
   /** The same row with this distance; none keeps the distance it has. */

@@ -47,6 +47,7 @@ export function requestInterestSearch(text: string): void {
 /** The shell tells a tab's root page that its tab was tapped again or must leave a mode. */
 export const exploreReselectSignal: CounterSignal = new ValueNotifier<number>(0);
 export const gatheringReselectSignal: CounterSignal = new ValueNotifier<number>(0);
+/** @alias */ export const gatheringsTabRetapCounter = gatheringReselectSignal;
 export const homeTodayExitSignal: CounterSignal = new ValueNotifier<number>(0);
 
 /** The Me tab: shown (refresh the user), back to its own profile, and open the own share card. */

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { startStateItems, type StartState } from '../../e2e/support';
 import { PrivacyConsentStore } from '../account/privacy_consent_store';
+import { guideShownKey } from '../gathering_mode/calendar/calendar_keys';
 import { Preferences } from '../platform/preferences';
 import { LocalStoragePreferencesBackend } from '../platform/web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix } from '../platform/web/phone_namespace';
@@ -59,5 +60,13 @@ describe('startStateItems', () => {
     await startAs('a', startStateItems('/', { announcement: true }));
     expect(await service.checkAnnouncement()).toBeNull();
     expect(fetched).toEqual(['latest']);
+  });
+
+  it.each([
+    [undefined, true],
+    [{ guide: true }, null],
+  ])('marks the calendar guide as shown unless told otherwise (%j)', async (state, shown) => {
+    await startAs('a', startStateItems('/', state));
+    expect((await Preferences.getInstance()).getBool(guideShownKey)).toBe(shown);
   });
 });

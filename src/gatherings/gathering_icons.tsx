@@ -1,0 +1,32 @@
+// The line icons of the gathering card and the calendar, drawn with the app's stroke icon.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { StrokeIcon } from '../ui/widgets/stroke_icon';
+
+const iconPaths = {
+  place: ['M12 21s-7-6.2-7-11.5A7 7 0 0 1 19 9.5C19 14.8 12 21 12 21z', 'M12 12.5a3 3 0 1 0 0-6 3 3 0 0 0 0 6z'],
+  navigation: ['M12 3l7 18-7-4-7 4z'],
+  people: ['M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z', 'M2.5 20a6.5 6.5 0 0 1 13 0', 'M16 4.5a3.5 3.5 0 0 1 0 6.5', 'M18 14a6 6 0 0 1 3.5 6'],
+  money: ['M7 4l5 7 5-7', 'M6 12h12', 'M6 16h12', 'M12 11v10'],
+  verified: [
+    'M12 2.5l2.6 1.9 3.2-.1 1 3 2.6 1.9-1 3 1 3-2.6 1.9-1 3-3.2-.1L12 21.5l-2.6-1.9-3.2.1-1-3L2.6 14.8l1-3-1-3 2.6-1.9 1-3 3.2.1z',
+    'M8.5 12l2.5 2.5 4.5-5',
+  ],
+  handshake: ['M3 12l4-4 5 3 5-3 4 4', 'M7 8l-4 6 5 5 3-2', 'M17 8l4 6-5 5-4-3', 'M10 13l3 3'],
+  person: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21a8 8 0 0 1 16 0'],
+  close: ['M6 6l12 12', 'M18 6L6 18'],
+  openInNew: ['M14 4h6v6', 'M20 4l-9 9', 'M18 14v6H4V6h6'],
+  calendarToday: ['M4 6h16v14H4z', 'M4 10h16', 'M8 3v4', 'M16 3v4'],
+  calendarViewMonth: ['M4 5h16v15H4z', 'M4 10h16', 'M4 15h16', 'M9.3 5v15', 'M14.7 5v15'],
+  gridView: ['M4 4h7v7H4z', 'M13 4h7v7h-7z', 'M4 13h7v7H4z', 'M13 13h7v7h-7z'],
+  viewAgenda: ['M4 4h16v7H4z', 'M4 13h16v7H4z'],
+  tune: ['M4 6h10', 'M18 6h2', 'M16 4v4', 'M4 12h4', 'M12 12h8', 'M10 10v4', 'M4 18h12', 'M20 18h0', 'M18 16v4'],
+  chevronLeft: ['M15 5l-7 7 7 7'],
+  chevronRight: ['M9 5l7 7-7 7'],
+} as const;
+
+export type GatheringIconName = keyof typeof iconPaths;
+
+export function GatheringIcon(props: { name: GatheringIconName; size: number; color: string; style?: CSSProperties }): ReactNode {
+  return <StrokeIcon name={props.name} paths={iconPaths[props.name]} size={props.size} color={props.color} style={props.style} />;
+}
