@@ -28,7 +28,7 @@ export const featureUses = {
   accessory_pages: ['account', 'accessory', 'cards'],
   radar: ['account', 'accessory', 'cards', 'location', 'notifications'],
   resonance: ['account', 'cards', 'radar'],
-  profile: ['account', 'cards', 'today'],
+  profile: ['account', 'today'],
   social: ['account', 'profile', 'today'],
   settings: [
     'account', 'accessory', 'cards', 'gathering_mode', 'gatherings', 'live_map', 'location', 'notifications',

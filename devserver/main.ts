@@ -1,6 +1,7 @@
+import { AccessoryGatewayBackend, addAccessoryGatewayRoutes } from './accessory_gateway_routes';
 import { addAccountDeletionRoutes } from './account_deletion_routes';
 import { AnnouncementReads, addAnnouncementRoutes } from './announcement_routes';
-import { addAuthRoutes } from './auth_routes';
+import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
@@ -10,7 +11,7 @@ import { addLiveMapRoutes } from './live_map_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { addKioskRoutes } from './kiosk_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
-import { addProfileRoutes } from './profile_routes';
+import { ProfileBackend, addProfileRoutes } from './profile_routes';
 import { RadarBackend, addRadarRoutes } from './radar_routes';
 import { RadarStatsBackend, addRadarStatsRoutes } from './radar_stats_routes';
 import { addPictureRoutes } from './picture_routes';
@@ -21,6 +22,7 @@ import { SocialBackend, addSocialRoutes } from './social_routes';
 import { addThemeRoutes } from './theme_routes';
 import { TodayBackend, addTodayRoutes } from './today_routes';
 import { addWebFixtureRoutes } from './web_fixture_routes';
+import { fixtureAccounts } from './fixtures/account';
 
 const arg = process.argv.indexOf('--port');
 const port = arg >= 0 ? Number(process.argv[arg + 1]) : Number(process.env.MASCORAMA_BACKEND_PORT ?? 8787);
@@ -32,15 +34,23 @@ const running = await startDevServer({
   signing: true,
   routes: (router) => {
     // Before the account routes, whose profile route answers every other user name.
-    addProfileRoutes(router);
-    const accounts = addAuthRoutes(router);
+    const accounts = new AccountBackend();
+    addProfileRoutes(router, new ProfileBackend({ accounts }));
+    addAuthRoutes(router, accounts);
     addAccountDeletionRoutes(router, accounts);
     addDeviceSessionRoutes(router, accounts);
     addDeviceRoutes(router, accounts);
     addLiveMapRoutes(router, accounts);
     const liveMapSharing = addLiveMapSharingRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
     addNotificationRoutes(router, accounts, liveMapSharing.groups);
-    addRadarRoutes(router, new RadarBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
+    addRadarRoutes(
+      router,
+      new RadarBackend(
+        (req) => accounts.sessionOf(req)?.account.username ?? null,
+        Date.now,
+        (username) => fixtureAccounts.find((a) => a.username === username) ?? null,
+      ),
+    );
     addRadarStatsRoutes(router, new RadarStatsBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
@@ -51,6 +61,8 @@ const running = await startDevServer({
     addPictureRoutes(router);
     notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));
     addDiagnosticsRoutes(router);
+    // Before the fixture web sites, which answer every other path under "/web-fixtures/".
+    addAccessoryGatewayRoutes(router, new AccessoryGatewayBackend((username) => fixtureAccounts.some((a) => a.username === username)));
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
     addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));

@@ -10,9 +10,10 @@ import { SecureHttpClient } from '../src/services/net/secure_http_client';
 import { SigningKeyManager } from '../src/services/net/signing_key_manager';
 import { UserContentApi } from '../src/profile/user_content_api';
 import { UserProfile } from '../src/profile/user_profile';
-import { addAuthRoutes } from './auth_routes';
+import { signInFixture } from '../src/test_support/fixture_login';
+import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { bigFixtureId } from './fixtures/profiles';
-import { addProfileRoutes, type ProfileBackend } from './profile_routes';
+import { ProfileBackend, addProfileRoutes, failNextProfilePath } from './profile_routes';
 import { routeTestServer } from './route_test_server';
 
 let backend: ProfileBackend;
@@ -21,8 +22,9 @@ let http: SecureHttpClient;
 const server = routeTestServer({
   signing: true,
   routes: (router) => {
-    backend = addProfileRoutes(router);
-    addAuthRoutes(router);
+    const accounts = new AccountBackend();
+    backend = addProfileRoutes(router, new ProfileBackend({ accounts }));
+    addAuthRoutes(router, accounts);
   },
 });
 
@@ -107,5 +109,64 @@ describe('the user content client against the local backend, signed', () => {
     expect(errorText(await failureOf(api().getProfile('@..')))).toMatch(/cannot be a path segment/);
     await expect(api().recordProfileVisit('..')).rejects.toThrow('cannot be a path segment');
     expect(backend.visits).not.toContain('..');
+  });
+});
+
+describe("the viewer's actions against the local backend, signed in", () => {
+  async function as(username: string): Promise<UserContentApi> {
+    const { auth, http: signed } = await signInFixture(server.origin, username, `dev-profile-${username}`);
+    return new UserContentApi({ auth, http: signed, baseUrl: `${server.origin}/api` });
+  }
+
+  it('keeps a block per viewer: the blocker sees "blocked_by_you", the blocked "blocked_by_target", others the profile', async () => {
+    const wolf = await as('FixtureWolf');
+    const fox = await as('FixtureFox');
+    expect(await wolf.blockUser('@FixtureFox')).toBe(true);
+    const reasons = async (client: UserContentApi, name: string) =>
+      client.getProfile(name).then(
+        (p) => p.username,
+        (e: unknown) => ((e as ApiException).data as PlainJsonObject).blocked_reason,
+      );
+    expect([await reasons(wolf, 'FixtureFox'), await reasons(fox, 'FixtureWolf'), await reasons(api(), 'FixtureFox')]).toEqual([
+      'blocked_by_you',
+      'blocked_by_target',
+      'FixtureFox',
+    ]);
+    expect(await wolf.unblockUser('FixtureFox')).toBe(true);
+    expect(await reasons(wolf, 'FixtureFox')).toBe('FixtureFox');
+    expect(await wolf.blockUser('nobody')).toBe(false);
+  });
+
+  it('toggles likes, keeps the card holder, takes reports, and answers the two contact-request fixtures', async () => {
+    const wolf = await as('FixtureWolf');
+    expect([await wolf.likeUser('FixtureFox'), await wolf.getLikeStatus('FixtureFox')]).toEqual([true, { likeCount: 13, isLiked: true }]);
+    expect([await wolf.unlikeUser('FixtureFox'), await wolf.getLikeStatus('FixtureFox')]).toEqual([true, { likeCount: 12, isLiked: false }]);
+    expect([await wolf.addToCardHolder(10001, '漫展', '朋友'), await wolf.checkUserInCardHolder(10001)]).toEqual([true, true]);
+    expect([await wolf.removeFromCardHolder(10001), await wolf.checkUserInCardHolder(10001)]).toEqual([true, false]);
+    expect(await wolf.submitUserReport('PrivatePanda', '广告')).toBe(true);
+    expect(backend.reports).toContain('PrivatePanda: 广告');
+    expect((await wolf.requestContactQq('FixtureFox')).qq).toBe('10001001');
+    const limit = await failureOf(wolf.requestContactQq('FixtureHare'));
+    expect([(limit as ApiException).statusCode, ((limit as ApiException).contactRequestState as { reasonCode: string }).reasonCode]).toEqual([
+      429,
+      'daily_limit_reached',
+    ]);
+    expect((await wolf.fetchStoreProducts('FixtureFox')).map((p) => [p.name, p.price])).toEqual([
+      ['狐狸徽章', '35'],
+      ['手作尾巴', '议价'],
+    ]);
+    expect(await wolf.fetchStoreProducts('FixtureWolf')).toEqual([]);
+  });
+
+  it('fails only the next request for the named profile after the switch', async () => {
+    const body = JSON.stringify({ username: 'fixturefox' });
+    expect((await http.post(`${server.origin}${failNextProfilePath}`, { body, headers: { 'content-type': 'application/json' } })).statusCode).toBe(
+      200,
+    );
+    expect((await api().getProfile('FixtureWolf')).username).toBe('FixtureWolf');
+    const e = await failureOf(api().getProfile('FixtureFox'));
+    expect([(e as ApiException).statusCode, errorText(e)]).toEqual([500, '资料服务暂时不可用']);
+    expect((await api().getProfile('FixtureFox')).username).toBe('FixtureFox');
+    expect((await http.post(`${server.origin}${failNextProfilePath}`)).statusCode).toBe(400);
   });
 });

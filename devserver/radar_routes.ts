@@ -11,6 +11,18 @@ export const verifyObservationRoute = '/api/radar/v2/observations/verify';
 const phoneRadarSource = 'mascora_phone_radar_v2';
 /** POST {"username", "answers": [...]}: the next bind-ticket answers for that user, in turn. */
 export const bindTicketScriptRoute = '/api/dev/radar/bind-ticket/script';
+/** POST {"username"}: the next offline-sync verification of that user's payload answers that the proof expired. */
+export const expireProofRoute = '/api/dev/radar/observations/expire';
+const offlineSyncScanMode = 'lumitrix_offline_sync';
+
+/** What the offline sync's answer tells of a payload's owner. */
+export interface OfflineSyncProfile {
+  id: number;
+  username: string;
+  nickname: string;
+  avatar_url: string | null;
+  species?: string;
+}
 
 const proofLifetimeMs = 10 * 60_000;
 const proofRefreshMs = 5 * 60_000;
@@ -55,10 +67,20 @@ export class RadarBackend {
   /** Every verification asked for: who asked and the body sent. */
   readonly verifications: { by: string; body: Record<string, unknown> }[] = [];
 
+  /** Payloads whose next offline-sync verification answers that the proof expired. */
+  private readonly expiring = new Set<string>();
+
   constructor(
     private readonly userOf: (req: DevRequest) => string | null,
     private readonly now: () => number = Date.now,
+    /** The profile the offline sync's answer names; none leaves the user out. */
+    private readonly profileOf: (username: string) => OfflineSyncProfile | null = () => null,
   ) {}
+
+  /** The next offline-sync verification of this user's payload answers that the proof expired. */
+  expireNext(username: string): void {
+    this.expiring.add(radarPayloadOf(username).toString('base64url'));
+  }
 
   script(username: string, answers: readonly BindTicketAnswer[]): void {
     this.scripts.set(username.toLowerCase(), [...answers]);
@@ -119,9 +141,37 @@ export class RadarBackend {
     this.verifications.push({ by: user, body });
     const text = typeof body.payloadBase64url === 'string' ? body.payloadBase64url.trim() : '';
     if (text === '') return json(HttpStatus.badRequest, { success: false, message: '缺少 payloadBase64url' });
-    const owner = this.issued.get(Buffer.from(text, 'base64url').toString('base64url'));
+    const identity = Buffer.from(text, 'base64url').toString('base64url');
+    if (body.scan_mode === offlineSyncScanMode) return this.verifyOfflineSync(identity);
+    const owner = this.issued.get(identity);
     if (owner === undefined) return json(HttpStatus.ok, { success: true, verified: false });
     return json(HttpStatus.ok, { success: true, verified: true, user: { username: owner }, source: phoneRadarSource });
+  }
+
+  /** A beacon's record handed on by its phone: the owner's profile and what the sighting stored. */
+  private verifyOfflineSync(identity: string): DevResponse {
+    if (this.expiring.delete(identity)) {
+      return json(HttpStatus.badRequest, { success: false, verified: false, code: 'RADAR_V2_PHONE_PROOF_EXPIRED', message: '广播凭证已过期' });
+    }
+    const owner = this.issued.get(identity);
+    if (owner === undefined) return json(HttpStatus.ok, { success: true, verified: false });
+    const profile = this.profileOf(owner);
+    const user = profile
+      ? {
+          id: profile.id,
+          username: profile.username,
+          nickname: profile.nickname,
+          avatar_url: profile.avatar_url,
+          mascora_species: profile.species ?? null,
+        }
+      : { username: owner };
+    return json(HttpStatus.ok, {
+      success: true,
+      verified: true,
+      user,
+      source: phoneRadarSource,
+      scan_stats: { accepted_count: 1, inserted_count: 1, duplicate_count: 0 },
+    });
   }
 
   scriptRequest(req: DevRequest): DevResponse {
@@ -139,5 +189,11 @@ export function addRadarRoutes(router: DevRouter, backend: RadarBackend): RadarB
   router.add('POST', bindTicketRoute, (req) => backend.bindTicket(req));
   router.add('POST', verifyObservationRoute, (req) => backend.verify(req));
   router.add('POST', bindTicketScriptRoute, (req) => backend.scriptRequest(req));
+  router.add('POST', expireProofRoute, (req) => {
+    const body = readJsonBody(req.body) ?? {};
+    if (typeof body.username !== 'string' || body.username === '') return json(HttpStatus.badRequest, { success: false, message: 'bad username' });
+    backend.expireNext(body.username);
+    return json(HttpStatus.ok, { success: true });
+  });
   return backend;
 }

@@ -138,11 +138,34 @@ function decodedPath(rawPath: string): string | null {
   }
 }
 
+/** A body sent in the chunks it yields (a streamed download). */
+export class ChunkedBody {
+  constructor(readonly chunks: AsyncIterable<Buffer>) {}
+}
+
+async function sendChunks(res: ServerResponse, body: ChunkedBody): Promise<void> {
+  try {
+    for await (const chunk of body.chunks) {
+      if (res.destroyed) return;
+      if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve));
+    }
+    res.end();
+  } catch {
+    // A body that fails midway ends the connection, as a broken transfer does.
+    res.destroy();
+  }
+}
+
 function send(res: ServerResponse, out: DevResponse, nowMs: number = Date.now(), closeConnection = false): void {
   const headers: Record<string, string> = { ...(out.headers ?? {}) };
   if (closeConnection) headers.connection = 'close';
   // The app sets its server clock from this header, so it follows the server's clock, not the host's.
   if (!Object.keys(headers).some((k) => k.toLowerCase() === 'date')) headers.date = new Date(nowMs).toUTCString();
+  if (out.body instanceof ChunkedBody) {
+    res.writeHead(out.status, headers);
+    void sendChunks(res, out.body);
+    return;
+  }
   let payload: Buffer | string = '';
   if (out.body instanceof Buffer) {
     payload = out.body;

@@ -155,11 +155,30 @@ function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
 
 const legalDocuments = ['用户协议', '隐私政策', 'SDK公示'];
 
+/** A user's profile, from the profile link of the sample 用户协议. */
+const walkProfile: Part = {
+  name: 'a profile from 用户协议',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('帮助与关于 › 用户协议 › @FixtureFox');
+    await openTab(page, '我的');
+    const me = page.getByTestId('tab-frame-tab.profile');
+    await me.getByRole('button', { name: '帮助与关于', exact: true }).click();
+    await page.getByTestId('settings-group-page').getByRole('button', { name: '用户协议' }).click();
+    await page.getByTestId('in-app-web-page').frameLocator('iframe').locator('#to-fox').click();
+    await expect(page.getByTestId('user-profile-page').getByTestId('profile-info-card')).toContainText('测试小狐');
+    await watched.settled();
+    await checkPage('user profile');
+    await back(hooks);
+    await expect(page.getByTestId('settings-group-page')).toBeVisible();
+  },
+};
+
 const parts: readonly Part[] = [
   walkTabs,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
   walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
+  walkProfile,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support';
+import { expectAccessible, openApp } from './support';
 
 // The gatherings tab on the local backend: its rows are dated from the day the backend starts, so the
 // current month always holds today's row and one that runs through the whole month.
@@ -57,6 +57,7 @@ test.describe('gathering calendar at phone size', () => {
       })
       .toBeLessThanOrEqual(21);
     await page.screenshot({ path: 'e2e/out/gathering-calendar.png' });
+    await expectAccessible(page, 'gathering calendar, month list');
   });
 
   test('the year grid collapses the header as it scrolls, and a tile opens its month with the day list', async ({ page }) => {
@@ -80,6 +81,7 @@ test.describe('gathering calendar at phone size', () => {
     await expect(panel.getByTestId('gathering-day-entry').filter({ hasText: '整月兽装展' })).toBeVisible();
     await expect(page.getByTestId('calendar-weekday-row')).toBeVisible();
     await page.screenshot({ path: 'e2e/out/gathering-calendar-month.png' });
+    await expectAccessible(page, 'gathering calendar, month with its days');
     await page.getByTestId('gathering-back-to-year').click();
     await expect(grid).toBeVisible();
   });
@@ -150,5 +152,6 @@ test.describe('gathering calendar at two-pane size', () => {
     await chips.nth(1).click();
     await expect(chips.nth(1)).toHaveAttribute('aria-current', 'true');
     await page.screenshot({ path: 'e2e/out/gathering-calendar-wide.png' });
+    await expectAccessible(page, 'gathering calendar, two panes');
   });
 });

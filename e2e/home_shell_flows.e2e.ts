@@ -36,14 +36,14 @@ test.describe('home shell flows', () => {
     await expect(overlay).toHaveCount(0);
 
     await hooks.evaluate((h) => h.setLifecycleState('paused'));
-    await hooks.evaluate((h) => h.cardExchangeRequest('wolf', '阿狼'));
+    await hooks.evaluate((h) => h.cardExchangeRequest('FixtureWolf', '测试小狼'));
     await expect(overlay).toHaveCount(0);
     await hooks.evaluate((h) => h.setLifecycleState('resumed'));
-    await expect(overlay).toContainText('阿狼 请求和你交换名片');
+    await expect(overlay).toContainText('测试小狼 请求和你交换名片');
     await overlay.getByRole('button', { name: '同意' }).click();
     await expect(overlay).toHaveCount(0);
     // The completed exchange opens the requester's profile.
-    await expect(page.getByTestId('user-profile-page')).toContainText('@wolf');
+    await expect(page.getByTestId('user-profile-page')).toContainText('@FixtureWolf');
   });
 
   test('back on another tab returns home, then asks for a second press', async ({ page }) => {

@@ -67,10 +67,15 @@ test('the site profile editor in the in-app web page', async ({ page }) => {
   await expect(page.getByTestId('photo-picker')).toHaveCount(0);
   await expect(frame.locator('body')).toHaveAttribute('data-avatar', '1:sim-0130.jpg');
 
-  // /@alice opens the app's profile page in place of the web page, and the bar's hide request goes.
-  await frame.locator('#to-alice').click();
-  await expect(page.getByTestId('user-profile-page')).toContainText('@alice');
+  // /@FixtureFox opens the app's profile page in place of the web page; the profile keeps the bar hidden
+  // while it is shown, and once it closes the web page's hide request is gone too.
+  await frame.locator('#to-fox').click();
+  const profile = page.getByTestId('user-profile-page');
+  await expect(profile).toContainText('@FixtureFox');
   await expect(webPage).toHaveCount(0);
+  expect(await hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(false);
+  await profile.getByRole('button', { name: '返回' }).click();
+  await expect(profile).toHaveCount(0);
   await expect.poll(() => hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(true);
 });
 

@@ -19,7 +19,8 @@ import { lazyVendorPushLink } from './notifications/vendor_push_link';
 import { AppHttpOverrides } from './services/net/api_base';
 import { installDesignTokenProperties } from './ui/design_token_properties';
 import { installPageLinks } from './ui/page_links';
-import { appPageLinks } from './app/app_page_links';
+import { appPageLinks, appUserProfilePage } from './app/app_page_links';
+import { installUserProfilePageLink } from './account/web/user_profile_page_link';
 
 /** How long the home's radio waits for an idle moment after the first frame before it loads anyway. */
 const radioIdleWaitLimitMs = 2000;
@@ -45,6 +46,7 @@ export async function main(): Promise<void> {
       installWebPlatform({ radioStart: afterFirstFrameWhenIdle() });
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       installPageLinks(appPageLinks);
+      installUserProfilePageLink(appUserProfilePage);
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });
       // The store and its client load with the first logout or device change, not with the first screen.

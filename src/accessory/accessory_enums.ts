@@ -1,4 +1,4 @@
-// accessory/ holds the accessory connection: advertisement, GATT commands, time sync, the native bridge and the manager stand-in.
+// accessory/ holds the accessory connection: advertisement, GATT commands, time sync, the native bridge, the gateway client, the local store and the manager.
 // Enumerations of the accessory connection; the accessory pages read them too.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

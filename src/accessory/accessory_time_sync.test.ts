@@ -13,6 +13,7 @@ import { MutableDisposable } from '../toolkit/disposable_store';
 import type { Timer } from '../toolkit/timer';
 import type { AccessoryWallTime } from './accessory_clock';
 import { AccessoryCommandException, type AccessoryCommandSession } from './accessory_command_session';
+import { AccessoryCredential } from './accessory_records';
 import { AccessoryTimeSyncState, onSessionTimeSynced, syncDeviceTimeIfDue, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
@@ -96,9 +97,11 @@ describe('when a sync is due', () => {
 });
 
 /** The manager's fields as the guarded sync reads them, around a session whose "TC" a test scripts. */
+const credentialOf = (authKey: Uint8Array) => new AccessoryCredential('dev-1', 'fox', 'ab12cd34', 1, authKey);
+
 class FakeManager implements AccessoryManagerTimeSyncState {
   session: AccessoryCommandSession | null;
-  credential: { authKey: Uint8Array } | null = { authKey: key };
+  credential: AccessoryCredential | null = credentialOf(key);
   connectedBleDeviceId: string | null = 'AA:BB:CC:DD:EE:12';
   accountKey: string | null = 'account-1';
   readonly sessionTimer = new MutableDisposable<Timer>();
@@ -209,7 +212,7 @@ describe('the guarded sync', () => {
       (x: FakeManager) => (x.session = x.newSession()),
       (x: FakeManager) => (x.connectedBleDeviceId = 'AA:BB:CC:DD:EE:34'),
       (x: FakeManager) => (x.accountKey = 'account-2'),
-      (x: FakeManager) => (x.credential = { authKey: key }),
+      (x: FakeManager) => (x.credential = credentialOf(key)),
     ]) {
       const old = m.session;
       m.timeSync.reset();

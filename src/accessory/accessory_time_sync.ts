@@ -7,6 +7,7 @@ import type { MutableDisposable } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 import type { AccessoryClock, AccessoryWallTime } from './accessory_clock';
 import type { AccessoryCommandSession } from './accessory_command_session';
+import type { AccessoryCredential } from './accessory_records';
 
 /** A sync is due at the latest this long after the last one. */
 const timeSyncIntervalMs = 60_000;
@@ -64,18 +65,13 @@ export class AccessoryTimeSyncState {
   }
 }
 
-/** The credential part a sync needs. */
-interface TimeSyncCredential {
-  readonly authKey: Uint8Array;
-}
-
 /**
  * Accessory manager state that the guarded time sync reads and writes. Fields are read afresh after
  * every await, so a session, account or credential that changed meanwhile is noticed.
  */
 export interface AccessoryManagerTimeSyncState {
   readonly session: AccessoryCommandSession | null;
-  readonly credential: TimeSyncCredential | null;
+  readonly credential: AccessoryCredential | null;
   readonly connectedBleDeviceId: string | null;
   readonly accountKey: string | null;
   /** The 5 s Pro session tick, in a slot the manager owns; it runs only after the session's start counted as a sync. */

@@ -349,6 +349,33 @@ describe('auth epochs', () => {
     ]);
   });
 
+  it('raises the profile revision for a refresh that changed the user or was asked to notify, never for another user', async () => {
+    await seed(boundToken, foxJson);
+    api.on(
+      'GET',
+      '/users/Fox',
+      { status: 200, body: { success: true, user: { username: 'Fox', nickname: '狐' } } },
+      {
+        status: 200,
+        body: { success: true, user: { username: 'Fox', nickname: '小狐' } },
+      },
+    );
+    api.on('GET', '/users/Wolf', { status: 200, body: { success: true, user: { username: 'Wolf', nickname: '狼' } } });
+    const service = await started();
+    const seen = [service.profileRevision];
+    for (const [notify, name] of [
+      [false, undefined],
+      [false, undefined],
+      [true, undefined],
+      [true, 'Wolf'],
+    ] as const) {
+      await drain(service.refreshProfile(notify, name));
+      seen.push(service.profileRevision);
+    }
+    // Same nickname quietly: none; a new nickname: one; asked to notify: one; another user: none.
+    expect(seen).toEqual([0, 0, 1, 2, 2]);
+  });
+
   it('asks for the profile as one path segment, and never for ".."', async () => {
     await seed(boundToken, foxJson);
     api.on('GET', '/users/a%2Fb', { status: 200, body: { success: true, user: { username: 'a/b' } } });

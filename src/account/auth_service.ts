@@ -127,6 +127,7 @@ export class AuthService extends ChangeNotifier implements AuthSession {
   private currentAuthUser: AuthUser | null = null;
   private bearer: string | null = null;
   private epoch = 0;
+  private profileRevisionCount = 0;
   private sessionUserView: { user: AuthUser; view: AuthSessionUser } | null = null;
   private lastSaveRefused = false;
   /** The state of the last authorize address; consumed by the first callback that presents any state. */
@@ -157,6 +158,11 @@ export class AuthService extends ChangeNotifier implements AuthSession {
 
   get token(): string | null {
     return this.bearer;
+  }
+
+  /** Raised when a profile refresh changed the user's nickname or avatar, or was asked to notify. */
+  get profileRevision(): number {
+    return this.profileRevisionCount;
   }
 
   get authEpoch(): number {
@@ -403,10 +409,12 @@ export class AuthService extends ChangeNotifier implements AuthSession {
       const user = this.currentAuthUser;
       if (!user || !this.isCurrentAuth(epoch, token) || profileName.toLowerCase() !== user.username.toLowerCase()) return;
       const merged = user.copyWith({ nickname: nickname ?? user.nickname, avatarUrl: avatarUrl ?? user.avatarUrl });
-      if (merged.nickname !== user.nickname || merged.avatarUrl !== user.avatarUrl) {
+      const changed = merged.nickname !== user.nickname || merged.avatarUrl !== user.avatarUrl;
+      if (changed) {
         this.currentAuthUser = merged;
         await this.saveCredentials();
       }
+      if (changed || notify) this.profileRevisionCount += 1;
       if (notify) this.notifyListeners();
     } catch (e) {
       debugPrint(`⚠️ [Auth] profile refresh failed: ${errorText(e)}`);

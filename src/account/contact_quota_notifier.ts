@@ -13,6 +13,11 @@ export class ContactQuotaNotifier extends ValueNotifier<number | null> {
     return ContactQuotaNotifier.shared.value;
   }
 
+  /** The remaining count of a contact-request answer's state; a state without a quota leaves the value. */
+  updateFromState(state: { readonly dailyQuota: { readonly dailyContactRemaining: number } | null } | null): void {
+    if (state?.dailyQuota) this.setRemaining(state.dailyQuota.dailyContactRemaining);
+  }
+
   /** null leaves the known value alone; a count below zero counts as zero. */
   setRemaining(count: number | null): void {
     if (count === null) return;

@@ -77,6 +77,11 @@ class FakeHost implements LoginFlowHost {
   hideCurrentSnackBar(): void {
     this.events.push('snack hidden');
   }
+
+  reloadAfterLogin(): Promise<void> {
+    this.events.push('reload');
+    return Promise.resolve();
+  }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -106,6 +111,7 @@ const start: Record<Row, (host: FakeHost) => Promise<void>> = {
     h.deck = deckSteps(h);
     return startHomeDeckOAuthLogin(h as FakeHost & { deck: HomeDeckSteps });
   },
+  userProfile: (h) => runLoginFlow(loginEntryPoints.userProfile, h),
 };
 
 /** Starts a login and lets the login page hand back a code the way pages do: close, then a microtask. */
@@ -152,6 +158,14 @@ describe('the entry points', () => {
       failure: { text: '登录失败: Exception: refused', background: '#F44336', durationMs: 4000 },
       failureLog: '❌ [HomeShareGuest] OAuth处理失败: Exception: refused',
     },
+    {
+      row: 'userProfile' as const,
+      page: 'OAuthLoginPage',
+      logs: ['🚀 [UserProfile] 开始OAuth登录流程', '✅ [UserProfile] OAuth回调成功'],
+      success: { text: '登录成功！', background: tokenCssVar('success-strong'), durationMs: 4000 },
+      failure: { text: '登录失败: Exception: refused', background: tokenCssVar('danger-strong'), durationMs: 4000 },
+      failureLog: '❌ [UserProfile] OAuth处理失败: Exception: refused',
+    },
   ])('$row: pushes $page, exchanges the code, and reports success and failure', async ({ row, page, logs, success, failure, failureLog }) => {
     const host = new FakeHost();
     await signIn(row, host);
@@ -171,7 +185,10 @@ describe('the entry points', () => {
     await signIn(row, failing);
     expect(failing.snackBars).toEqual([failure]);
     expect(lines.filter((l) => l.startsWith('❌'))).toEqual(failureLog ? [failureLog] : []);
-    expect(failing.events.includes('snack hidden')).toBe(row === 'homeDeck');
+    expect(failing.events.includes('snack hidden')).toBe(row === 'homeDeck' || row === 'userProfile');
+    // Only the profile page loads itself again, and only after a code that was taken.
+    expect(host.events.includes('reload')).toBe(row === 'userProfile');
+    expect(failing.events.includes('reload')).toBe(false);
     expect(failing.loginInProgress).toBe(false);
   });
 

@@ -53,7 +53,7 @@ export type LoginPageChoice = 'OAuthLoginPage' | 'AndroidOAuthLoginPage';
 /** How the new-user step treats the bottom navigation bar. */
 export type ProfileCompletionBar = 'hooks' | 'deck' | 'untouched';
 
-type LoginFollowUp = 'none' | 'profileCompletion' | 'profileCompletionThenCardShare';
+type LoginFollowUp = 'none' | 'profileCompletion' | 'profileCompletionThenCardShare' | 'profileCompletionThenReload';
 
 export interface LoginEntryPoint {
   readonly name: string;
@@ -66,7 +66,7 @@ export interface LoginEntryPoint {
   readonly followUp: LoginFollowUp;
   readonly profileCompletionBar: ProfileCompletionBar;
   /** text null: the host's successMessage. */
-  readonly success: { readonly text: string | null; readonly background: string; readonly durationMs: number } | null;
+  readonly success: { readonly text: string | null; readonly background: string; readonly durationMs: number; readonly hideCurrent?: boolean } | null;
   readonly failureLog: string | null;
   readonly failure: { readonly prefix: string; readonly background: string; readonly durationMs: number; readonly hideCurrent: boolean };
   readonly cancelLog: string | null;
@@ -148,6 +148,21 @@ export const loginEntryPoints = {
     cancelLog: '⚠️ [HomeShareGuest] 用户取消OAuth登录',
     clearAfterRoute: 'always',
   },
+  userProfile: {
+    name: 'UserProfile',
+    loginPage: 'OAuthLoginPage',
+    startLog: '🚀 [UserProfile] 开始OAuth登录流程',
+    callbackLog: '✅ [UserProfile] OAuth回调成功',
+    completedLog: null,
+    codeNeedsPage: false,
+    followUp: 'profileCompletionThenReload',
+    profileCompletionBar: 'untouched',
+    success: { text: '登录成功！', background: tokenCssVar('success-strong'), durationMs: 4000, hideCurrent: true },
+    failureLog: '❌ [UserProfile] OAuth处理失败: ',
+    failure: { prefix: '登录失败: ', background: tokenCssVar('danger-strong'), durationMs: 4000, hideCurrent: true },
+    cancelLog: '⚠️ [UserProfile] 用户取消OAuth登录',
+    clearAfterRoute: 'always',
+  },
 } as const satisfies Record<string, LoginEntryPoint>;
 
 /** What the page that started a login offers the sequence. */
@@ -169,6 +184,8 @@ export interface LoginFlowHost {
   readonly successMessage?: string;
   /** The home deck's own steps; only its row uses them. */
   readonly deck?: HomeDeckSteps;
+  /** What the page loads again once signed in; only the profile page's row uses it. */
+  reloadAfterLogin?(): Promise<void>;
 }
 
 export interface HomeDeckSteps {
@@ -229,6 +246,10 @@ function callbacksSettled(): Promise<void> {
 async function followUp(entry: LoginEntryPoint, host: LoginFlowHost): Promise<void> {
   if (entry.followUp === 'none') return;
   await completeProfileIfNewUser(host, entry.profileCompletionBar);
+  if (entry.followUp === 'profileCompletionThenReload') {
+    await host.reloadAfterLogin?.();
+    return;
+  }
   if (entry.followUp !== 'profileCompletionThenCardShare' || !host.deck || !host.mounted) return;
   host.deck.resetCardDrag();
   await delay(deckCardShareDelayMs);
@@ -246,6 +267,7 @@ async function completeLogin(entry: LoginEntryPoint, host: LoginFlowHost, code: 
     if (!host.auth.credentialsKept) {
       if (host.mounted) host.showSnackBar(sessionNotKeptBar);
     } else if (success && host.mounted) {
+      if (success.hideCurrent === true) host.hideCurrentSnackBar();
       host.showSnackBar({ text: success.text ?? host.successMessage ?? '', background: success.background, durationMs: success.durationMs });
     }
   } catch (e) {

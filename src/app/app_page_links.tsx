@@ -3,9 +3,13 @@
 
 import { DeviceSessionsPage } from '../account/account_routes';
 import { InAppWebPage } from '../account/web/web_routes';
+import { UserProfilePage } from '../profile/profile_routes';
 import type { PageLinks } from '../ui/page_links';
 
 export const appPageLinks: PageLinks = {
   deviceSessionsPage: () => <DeviceSessionsPage />,
   inAppWebPage: ({ url, title }) => <InAppWebPage url={url} title={title} />,
 };
+
+/** The profile page that site links and the shell's links open by user name. */
+export const appUserProfilePage = (username: string) => <UserProfilePage username={username} />;

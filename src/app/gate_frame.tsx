@@ -4,6 +4,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
+import { ProgressRing } from '../toolkit/progress_ring';
 
 export const gatePageTexts = {
   retry: '重试',
@@ -72,27 +73,6 @@ export const messageStyle: CSSProperties = {
   whiteSpace: 'pre-line',
 };
 
-function ProgressRing() {
-  return (
-    <span
-      role="progressbar"
-      aria-label="加载中"
-      style={{
-        width: 20,
-        height: 20,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: '2px solid #000',
-        borderRightColor: 'transparent',
-        display: 'inline-block',
-        animation: 'mc-gate-spin 0.8s linear infinite',
-      }}
-    >
-      <style>{'@keyframes mc-gate-spin { to { transform: rotate(360deg) } }'}</style>
-    </span>
-  );
-}
-
 export function RetryButton(props: { width: number; busy: boolean; onRetry: () => void | Promise<void> }) {
   return (
     <button
@@ -118,7 +98,7 @@ export function RetryButton(props: { width: number; busy: boolean; onRetry: () =
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
       }}
     >
-      {props.busy ? <ProgressRing /> : gatePageTexts.retry}
+      {props.busy ? <ProgressRing size={20} strokeWidth={2} valueColour="#000" label="加载中" /> : gatePageTexts.retry}
     </button>
   );
 }

@@ -3,7 +3,7 @@
 // a sign-in or sign-out starts and stops, the app lifecycle with screen tracking, the preferred
 // location source prompt, and what the shell stops when it goes.
 
-import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
+import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { LazyLiveMapSettingsStore } from '../live_map/lazy_live_map_settings_store';
@@ -35,7 +35,7 @@ export class HomeLifecycleTasks implements AppLifecycleObserver, PreferredSource
   locationSourcePromptOpen = false;
   lastLocationSourcePromptAt: number | null = null;
   readonly liveMapSettingsStore = LazyLiveMapSettingsStore.instance;
-  readonly accessoryManager = StandInAccessoryManager.instance;
+  readonly accessoryManager = LazyAccessoryManager.instance;
   private readonly owned = new DisposableStore('HomeLifecycleTasks');
   private analytics: MainAppAnalytics | null = null;
 

@@ -5,7 +5,8 @@
 // the link and notification router, the Today publish hand-off and the lifecycle tasks.
 
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
-import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
+import { AccessoryConnectionState } from '../accessory/accessory_enums';
+import { LazyAccessoryManager, type AccessoryBannerSource } from '../accessory/lazy_accessory_manager';
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
 import { LoginRequiredPage } from '../account/account_routes';
 import { betaGateLoginRequired } from '../account/login_required_config';
@@ -34,7 +35,7 @@ import { HomeLinkRouter } from './home_link_router';
 import { defaultServices, type MainAppAuth, type MainAppServices, type ShellHost } from './home_shell_services';
 import { HomeTabBar } from './home_tab_bar';
 import { HomeTabController, tabCount } from './home_tab_controller';
-import { StandInHomeShellProgressLayer } from './stand_in_home_shell_progress_layer';
+import { HomeShellProgressLayer } from './home_shell_progress_layer';
 import { StandInTabFrame } from './stand_in_tab_frame';
 import { TodayPublishHandOff } from './today_publish_hand_off';
 
@@ -68,27 +69,27 @@ export interface AccessoryBannerModel {
   readonly busy: boolean;
 }
 
-export function accessoryBannerModel(manager: StandInAccessoryManager, userId: string | null): AccessoryBannerModel {
-  const device = manager.deviceById(manager.selectedDeviceId);
-  const pro = manager.hasAccessoryAccess && device?.modelName === 'Lumitrix Pro';
-  const connecting = device?.connectionState === 'connecting';
-  const connected = manager.hasEstablishedSession && device?.connectionState === 'connected';
-  const syncing = manager.syncingOfflineRecords;
+export function accessoryBannerModel(manager: AccessoryBannerSource, userId: string | null): AccessoryBannerModel {
+  const device = manager.selectedDevice;
+  const pro = manager.hasAccessoryAccess && device?.isPro === true;
+  const connecting = device?.connectionState === AccessoryConnectionState.connecting;
+  const connected = manager.hasManagementSession && device?.connectionState === AccessoryConnectionState.connected;
+  const syncing = manager.isDiscoverySyncRunning;
   let message: string | null = null;
   if (pro && (connecting || connected)) {
     if (connecting) message = '正在连接 Lumitrix Pro…';
     else if (syncing) message = 'Lumitrix Pro 正在同步离线记录…';
-    else if (manager.pendingVerificationCount === 0) message = 'Lumitrix Pro 已连接，自动同步已开启';
+    else if (manager.pendingVerificationCount < 1) message = 'Lumitrix Pro 已连接，自动同步已开启';
     else message = '已连接，附近记录等待网络验证';
   }
-  return { ownerKey: pro && device ? `${userId ?? ''}:${device.id}` : null, message, busy: syncing || connecting };
+  return { ownerKey: pro && device ? `${userId ?? ''}:${device.deviceId}` : null, message, busy: syncing || connecting };
 }
 
 export class MainAppState extends PageState implements ShellHost {
   authService: MainAppAuth | null = null;
   themePackController: Listenable | null = null;
   betaDeniedNotice: BetaDeniedNotice | null = null;
-  readonly accessoryManager = StandInAccessoryManager.instance;
+  readonly accessoryManager = LazyAccessoryManager.instance;
   /** Fires on every theme change: the tabs' root pages rebuild on it. */
   readonly themeRebuilds = new ValueNotifier(0);
   readonly tabs: HomeTabController;
@@ -258,7 +259,7 @@ function MainAppView({ state }: { state: MainAppState }) {
   };
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => void tabs.onShellPopInvoked(didPop)}>
-      <StandInHomeShellProgressLayer>
+      <HomeShellProgressLayer>
         <HomeTabSwitcher onSwitchTab={tabs.selectTab}>
           <div data-testid="main-app" style={{ ...fill, background: tokenCssVar('bg-canvas') }}>
             <NotificationListener onNotification={(n) => tabs.onShellScroll(n)}>
@@ -290,7 +291,7 @@ function MainAppView({ state }: { state: MainAppState }) {
             </NotificationListener>
           </div>
         </HomeTabSwitcher>
-      </StandInHomeShellProgressLayer>
+      </HomeShellProgressLayer>
     </PopScope>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
+import { AccessoryConnectionState } from '../accessory/accessory_enums';
 import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { setDebugPrintSink } from '../lang/log';
@@ -407,15 +407,13 @@ describe('layout and the accessory banner', () => {
     { model: 'Lumitrix Pro', state: 'connected', session: false, syncing: false, pending: 0, message: null, busy: false },
     { model: 'Lumitrix', state: 'connected', session: true, syncing: false, pending: 0, message: null, busy: false },
   ] as const)('$model $state session=$session syncing=$syncing pending=$pending', ({ model, state, session, syncing, pending, message, busy }) => {
-    const manager = new StandInAccessoryManager();
-    manager.putDevice({ id: 'd1', modelName: model, connectionState: state });
-    Object.assign(manager, {
-      selectedDeviceId: 'd1',
+    const manager = {
+      selectedDevice: { deviceId: 'd1', isPro: model === 'Lumitrix Pro', connectionState: AccessoryConnectionState[state] },
       hasAccessoryAccess: true,
-      hasEstablishedSession: session,
-      syncingOfflineRecords: syncing,
+      hasManagementSession: session,
+      isDiscoverySyncRunning: syncing,
       pendingVerificationCount: pending,
-    });
+    };
     const banner = accessoryBannerModel(manager, '42');
     expect([banner.message, banner.busy]).toEqual([message, busy]);
     expect(banner.ownerKey).toBe(model === 'Lumitrix Pro' ? '42:d1' : null);

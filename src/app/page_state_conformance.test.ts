@@ -4,7 +4,7 @@
 // one journal; dispose must write exactly the row's sequence.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StandInAccessoryManager } from '../accessory/stand_in_accessory_manager';
+import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
 import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { setDebugPrintSink } from '../lang/log';
@@ -230,7 +230,7 @@ const mainApp = row<MainAppState, object>({
       tabs.navigationBarController === NavigationBarController.instance,
       tabs.gatheringModeService === GatheringModeService.instance,
       tasks.liveMapSettingsStore === LazyLiveMapSettingsStore.instance,
-      s.accessoryManager === StandInAccessoryManager.instance,
+      s.accessoryManager === LazyAccessoryManager.instance,
     ],
     loadedLater: [s.authService, s.themePackController],
   }),

@@ -10,7 +10,7 @@ const listEndClearance = 96;
 export function StandInExploreTab() {
   return (
     <StandInTabFrame title="探索" screenKey="tab.explore">
-      <ScrollView data-testid="explore-list" style={{ flex: 1 }}>
+      <ScrollView data-testid="explore-list" focusable style={{ flex: 1 }}>
         {Array.from({ length: rowCount }, (_, i) => (
           <div key={i} style={{ padding: '18px 20px', borderBottom: `1px solid ${tokenCssVar('neutral-700')}` }}>
             探索 {i + 1}

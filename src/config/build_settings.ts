@@ -137,6 +137,8 @@ const settings = {
   liveMapGroupKeyLabel: setting('VITE_LIVE_MAP_GROUP_KEY_LABEL', 'mascorama-group'),
   liveMapDirectKeyLabel: setting('VITE_LIVE_MAP_DIRECT_KEY_LABEL', 'mascorama-direct'),
   liveMapKeyVersionSuffix: setting('VITE_LIVE_MAP_KEY_VERSION_SUFFIX', ':v1'),
+  /** The accessory gateway's https origin, without a path; an unusable value falls back to this default. */
+  accessoryGatewayOrigin: setting('VITE_ACCESSORY_GATEWAY_ORIGIN', 'https://lumitrix-gateway.example'),
   /** Exposes window.__mascorama for the browser tests; never set in a release build. */
   exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };

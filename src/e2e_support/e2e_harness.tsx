@@ -11,7 +11,8 @@ import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
 import { AdaptiveLayoutScope } from '../ui/adaptive_layout_scope';
 import { installDesignTokenProperties } from '../ui/design_token_properties';
 import { installPageLinks } from '../ui/page_links';
-import { appPageLinks } from '../app/app_page_links';
+import { appPageLinks, appUserProfilePage } from '../app/app_page_links';
+import { installUserProfilePageLink } from '../account/web/user_profile_page_link';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
@@ -77,6 +78,7 @@ function start(): void {
   if (!buildSettings.exposeTestHooks) return;
   installWebPlatform();
   installPageLinks(appPageLinks);
+  installUserProfilePageLink(appUserProfilePage);
   installDesignTokenProperties();
   WindowMetrics.instance.followBrowserWindow();
   const Scene = scenes[new URLSearchParams(location.search).get('scene') ?? ''] ?? (() => <p>unknown scene</p>);

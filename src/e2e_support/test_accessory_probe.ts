@@ -5,7 +5,7 @@
 import type { AccessoryDiscoveryItem } from '../accessory/accessory_advertisement';
 import { systemAccessoryClock } from '../accessory/accessory_clock';
 import { AccessoryCommandSession } from '../accessory/accessory_command_session';
-import { AccessoryNativeBridge } from '../accessory/accessory_native_bridge';
+import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
 import { TimeoutException } from '../lang/errors';
 import { randomUuidV4 } from '../platform/crypto';
 import { Timer } from '../toolkit/timer';
@@ -34,7 +34,12 @@ function keyFromHex(hex: string): Uint8Array {
 /** Scans for the beacon, connects, starts the session with "TS", and reads the MAC and the firmware version. */
 export async function runAccessoryProbe(args: AccessoryProbeArgs): Promise<AccessoryProbeResult> {
   const key = keyFromHex(args.keyHex);
-  const bridge = new AccessoryNativeBridge();
+  // The app's one bridge on the channel: a second one would take the native events from it. The
+  // manager's start resets the native side, so the pass begins after it.
+  const manager = await LazyAccessoryManager.instance.loaded();
+  void manager.initialize();
+  await manager.initialization;
+  const bridge = manager.bridge;
   const connectionStates: string[] = [];
   const scanId = randomUuidV4();
   const found = new Promise<AccessoryDiscoveryItem>((resolve, reject) => {
@@ -46,7 +51,7 @@ export async function runAccessoryProbe(args: AccessoryProbeArgs): Promise<Acces
       resolve(e.item);
     });
   });
-  bridge.events.listen((e) => {
+  const states = bridge.events.listen((e) => {
     if (e.kind === 'connectionState') connectionStates.push(e.state);
   });
   try {
@@ -71,6 +76,7 @@ export async function runAccessoryProbe(args: AccessoryProbeArgs): Promise<Acces
       await bridge.disconnect(gattId);
     }
   } finally {
-    bridge.dispose();
+    // The bridge is the manager's and stays.
+    states.cancel();
   }
 }

@@ -9,6 +9,7 @@ import type { LiveMapApi } from '../live_map/live_map_api';
 import type { LiveMapSettingsStore } from '../live_map/live_map_settings_store';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
+import { WindowMetrics, type DisplayFeature } from '../platform/window_metrics';
 import { callAppFromNative, radioTestControls } from '../platform/host';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { Duration, Moment } from '../lang/moment';
@@ -17,6 +18,7 @@ import { HttpHeaders, HttpRequest, HttpResponse } from '../platform/http';
 import type { RadioTestControls } from '../platform/radio_test_controls';
 import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_probe';
 import type { RadarTestControls } from './test_radar_controls';
+import type * as AccessoryTestState from './test_accessory_state';
 import type * as PermissionBannerPreview from './permission_banner_preview';
 import type * as PhotoPickerPreview from './photo_picker_preview';
 import type * as OAuthLoginPreview from './oauth_login_preview';
@@ -61,6 +63,8 @@ export interface MascoramaTestHooks {
   gatherings: () => Promise<{ api: GatheringApiClient; files: AppFileSystem }>;
   /** Scans for a beacon of the radio, connects, sends "TS", reads the MAC and the firmware version (loaded on first use). */
   accessoryProbe(args: AccessoryProbeArgs): Promise<AccessoryProbeResult>;
+  /** The state of the accessory manager the shell started, and the local store of an account (loaded on first use). */
+  accessory: () => Promise<typeof AccessoryTestState>;
   /** Pushes the performance assessment gate (around a page marked "assessed-home") on the root navigator. */
   openPerformanceAssessment(): Promise<void>;
   /** Opens the update prompt for the backend's latest release; false when there is none. */
@@ -90,6 +94,8 @@ export interface MascoramaTestHooks {
   today: () => Promise<{ service: TodayService; scopes: typeof TodayFeedScope }>;
   /** The native side hands the app a link on "com.mascorama/nfc" ("onDeepLink"); rejects before the app listens. */
   deepLink(link: unknown): Promise<unknown>;
+  /** The screen reports these folds or hinges from now on (a simulated foldable). */
+  setDisplayFeatures(features: readonly DisplayFeature[]): void;
   /** Another phone asks this user to exchange name cards. */
   cardExchangeRequest(username: string, nickname: string): Promise<void>;
   /** The app goes to the background ("paused") or comes back ("resumed"). */
@@ -150,6 +156,7 @@ export function installTestHooks(): boolean {
     },
     gatherings: async () => ({ api: (await import('../gatherings/gathering_api_client')).GatheringApiClient.instance, files: appFiles() }),
     accessoryProbe: (args) => import('./test_accessory_probe').then((m) => m.runAccessoryProbe(args)),
+    accessory: () => import('./test_accessory_state'),
     // Loaded on use: the pages are not part of the first screen.
     openPerformanceAssessment: () => import('./gatekeeping_previews').then((m) => m.openPerformanceAssessment()),
     openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
@@ -178,6 +185,7 @@ export function installTestHooks(): boolean {
       return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
     },
     deepLink: (link) => callAppFromNative('com.mascorama/nfc', 'onDeepLink', link),
+    setDisplayFeatures: (features) => WindowMetrics.instance.setDisplayFeatures(features),
     cardExchangeRequest: async (username, nickname) => {
       const [{ CardExchangeService }, { StandInCardExchangeService }] = await Promise.all([
         import('../cards/card_exchange_service'),

@@ -307,20 +307,31 @@ function CoopBadge(props: GatheringCardProps & { open: () => void }): ReactNode 
   );
 }
 
+const offscreenButton: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
 function cardFrame(onTap: () => void, testId: string, style: CSSProperties, children: ReactNode, summary: GatheringSummary): ReactNode {
   return (
+    // The card holds buttons of its own, so it cannot be one: a tap anywhere opens it, and keyboards and
+    // screen readers reach it through the hidden button named after the gathering.
     <div
-      role="button"
-      tabIndex={0}
       data-testid={testId}
       data-gathering-id={summary.id}
-      aria-label={summary.title}
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
       style={{ boxSizing: 'border-box', cursor: 'pointer', display: 'flex', flexDirection: 'column', minWidth: 0, ...style }}
     >
+      <button type="button" onClick={stop(onTap)} style={offscreenButton}>
+        {summary.title}
+      </button>
       {children}
     </div>
   );

@@ -57,6 +57,7 @@ import { installPermissionsPlatform } from './permissions';
 import { deferredGeolocation, installGeolocation } from './geolocation';
 import type { WebSimChannelSetup } from './web/web_sim_channels';
 import { BrowserPermissions } from './web/browser_permissions';
+import { fixtureFetchAddress } from './web/fixture_hosts';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
 const ownRootWebPagePath = '/human-verify/';
@@ -218,7 +219,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installPlatformFileEntryStore(() =>
     hasIndexedDb ? deferredFileEntryStore(() => import('./web/indexed_db_file_entry_store').then((m) => new m.IndexedDbFileEntryStore())) : null,
   );
-  HttpClientFactory.platformDefault = () => new FetchHttpClient();
+  HttpClientFactory.platformDefault = () => new FetchHttpClient({ address: (url) => fixtureFetchAddress(url, window.location.origin) });
   installAssetBundle(new WebAssetBundle());
   installSystemUi(new WebSystemUi());
   // Background work runs only while the tab is open.

@@ -426,15 +426,18 @@ export class FetchHttpClient extends BaseHttpClient {
   private readonly inFlight = new Map<AbortController, URL>();
   private readonly fetchFn: typeof fetch;
   private readonly followManually: boolean;
+  /** Where a request's URL is fetched from; the request and its response keep the URL itself. */
+  private readonly address: (url: URL) => string;
 
   /**
    * `redirects`: "platform" leaves redirects to fetch (the browser: the limit of maxRedirects cannot
    * be applied, and a redirect that is not followed comes back opaque, as status 0 with isRedirect);
    * "manual" follows them here, so maxRedirects holds (Node, where fetch shows manual redirects).
    */
-  constructor(options?: { fetch?: typeof fetch; redirects?: 'platform' | 'manual' }) {
+  constructor(options?: { fetch?: typeof fetch; redirects?: 'platform' | 'manual'; address?: (url: URL) => string }) {
     super();
     this.fetchFn = options?.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.address = options?.address ?? ((url) => url.href);
     this.followManually = (options?.redirects ?? (isNode() ? 'manual' : 'platform')) === 'manual';
   }
 
@@ -486,7 +489,7 @@ export class FetchHttpClient extends BaseHttpClient {
     let sendBody: Uint8Array | null = body;
     const headers = request.headers.clone();
     if (!this.followManually) {
-      return this.fetchFn(url.href, {
+      return this.fetchFn(this.address(url), {
         method,
         headers: fetchHeaders(headers),
         body: bodyFor(method, sendBody),
@@ -495,7 +498,7 @@ export class FetchHttpClient extends BaseHttpClient {
       });
     }
     for (let redirects = 0; ; redirects++) {
-      const res = await this.fetchFn(url.href, {
+      const res = await this.fetchFn(this.address(url), {
         method,
         headers: fetchHeaders(headers),
         body: bodyFor(method, sendBody),

@@ -164,6 +164,13 @@ export class ContactDailyQuota {
 
 /** The button shows nothing unless the server says otherwise. */
 const hiddenContactButtonState = 'hidden';
+const availableButtonState = 'available';
+const disabledButtonState = 'disabled';
+const dailyLimitReason = 'daily_limit_reached';
+
+export const dailyContactLimitTitle = '今天已经认识了一些新朋友啦';
+export const dailyContactLimitText =
+  '为了减少骚扰、保护大家的交流体验，新账号会先从少量扩列开始。保持良好互动、获得正向评价后，你之后可以认识更多同好。';
 
 export interface ContactRequestStateFields {
   buttonState?: string;
@@ -211,6 +218,31 @@ export class ContactRequestState {
       policy: isPlainJsonObject(json.policy) ? ContactRequestPolicy.fromJson(json.policy) : null,
       dailyQuota: isPlainJsonObject(quota) ? ContactDailyQuota.fromJson(quota) : null,
     });
+  }
+
+  get isDailyLimitReached(): boolean {
+    return this.reasonCode === dailyLimitReason;
+  }
+
+  get isShown(): boolean {
+    return this.buttonState === availableButtonState || this.buttonState === disabledButtonState;
+  }
+
+  get isAvailable(): boolean {
+    return this.buttonState === availableButtonState && this.canRequest;
+  }
+
+  /** The daily-limit explanation, else the server's message, else the fallback. */
+  displayMessage(fallback = ''): string {
+    if (this.isDailyLimitReached) return `${dailyContactLimitTitle}\n\n${dailyContactLimitText}`;
+    const message = (this.message ?? '').trim();
+    return message === '' ? fallback : message;
+  }
+
+  get buttonLabel(): string {
+    if (this.isDailyLimitReached) return '今日机会已用完';
+    const text = (this.buttonText ?? '').trim();
+    return text === '' ? '扩列' : text;
   }
 
   toJson(): Json {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException, errorText } from '../lang/errors';
+import fc from 'fast-check';
+import { AuthUser } from '../account/auth_user';
+import { AppException, FormatException, errorText } from '../lang/errors';
 import { setDebugPrintSink } from '../lang/log';
 import { HttpResponse } from '../platform/http';
 import { ApiException } from '../services/net/api_client_base';
@@ -7,7 +9,9 @@ import type { AuthSession } from '../services/net/auth_session';
 import { setRequestFailureHook, type RequestFailureDetails } from '../services/net/request_failure_reporting';
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
-import { UserContentApi } from './user_content_api';
+import { checkProperty, outsideJsonValue } from '../test_support/property_check';
+import { ContactRequestState } from './profile_contact';
+import { UserContentApi, parseContactRequestPayload, readContactQqAnswer, refusalMessage } from './user_content_api';
 import { redactLogText } from '../services/log_redaction';
 
 const base = 'https://content.test/api';
@@ -289,5 +293,228 @@ describe('the profile page requests', () => {
     expect(await api().getSchoolsByUserId(12)).toEqual([]);
     expect(paths()).toEqual(['GET /api/schools/user/9', 'GET /api/schools/user/10', 'GET /api/schools/user/11', 'GET /api/schools/user/12']);
     expect(log.filter((l) => l.startsWith('❌ Error in getSchoolsByUserId: '))).toHaveLength(2);
+  });
+});
+
+/** The client for a viewer with these properties (the demo account, the signed-in user's record). */
+function apiFor(viewer: { demo?: boolean; user?: AuthUser }): UserContentApi {
+  const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
+  const auth = { ...session('tok'), isDemoAccount: viewer.demo === true, user: viewer.user ?? null };
+  return new UserContentApi({ auth, http, baseUrl: base });
+}
+
+describe('the actions on a profile', () => {
+  it.each([
+    ['likeUser', { success: true, action: 'liked' }, true],
+    ['likeUser', { success: true, action: 'unliked' }, false],
+    ['unlikeUser', { success: true, action: 'unliked' }, true],
+    ['unlikeUser', { success: false, action: 'unliked' }, false],
+  ] as const)('%s answered %j is %s', async (method, body, confirmed) => {
+    route('POST', '/mascora/like/a%2Fb', { status: 200, body });
+    expect(await api()[method]('@a/b')).toBe(confirmed);
+  });
+
+  it.each([
+    ['likeUser', '点赞失败: '],
+    ['unlikeUser', '取消点赞失败: '],
+  ] as const)('%s fails with its prefix; another status is not confirmed', async (method, prefix) => {
+    route('POST', '/mascora/like/fox');
+    expect(errorText(await failureOf(api()[method]('fox')))).toMatch(new RegExp(`^Exception: ${prefix}`));
+    route('POST', '/mascora/like/fox', { status: 500, body: { success: true, action: 'liked' } });
+    expect(await api()[method]('fox')).toBe(false);
+  });
+
+  it('answers the demo account without a request: likes and card-holder changes done, block, unblock and report not', async () => {
+    const demo = apiFor({ demo: true });
+    expect([await demo.likeUser('fox'), await demo.unlikeUser('fox'), await demo.addToCardHolder(1), await demo.removeFromCardHolder(1)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect([await demo.blockUser('fox'), await demo.unblockUser('fox'), await demo.submitUserReport('fox', 'spam')]).toEqual([false, false, false]);
+    expect(fake.sent).toEqual([]);
+  });
+
+  it('adds to the card holder with the id exact and only the fields given', async () => {
+    route('POST', '/cards/add', { status: 200, body: { success: true } });
+    expect(await api().addToCardHolder(9007199254740993n)).toBe(true);
+    expect(await api().addToCardHolder(7, '漫展认识', '朋友')).toBe(true);
+    expect(fake.sent.map((s) => s.bodyText)).toEqual([`{"card_user_id":${aboveSafe}}`, '{"card_user_id":7,"notes":"漫展认识","card_group":"朋友"}']);
+  });
+
+  it.each([
+    [{ status: 400, body: { message: '  已在名片夹  ' } }, 'Exception: 添加到名片夹失败: Exception: 已在名片夹'],
+    [{ status: 400, body: { message: '   ' } }, false],
+    [{ status: 500, body: '<html>' }, false],
+    [{ status: 200, body: { success: false } }, false],
+  ])('adding answered %j gives %j', async (reply, outcome) => {
+    route('POST', '/cards/add', reply);
+    const result = await failureOf(api().addToCardHolder(7));
+    expect(typeof outcome === 'string' ? errorText(result) : result).toBe(outcome === false ? 'no failure' : outcome);
+  });
+
+  it('refuses a viewer without the contact feature before any request, with the restriction text or the fallback', async () => {
+    const restricted = (message?: string) =>
+      AuthUser.fromJson({ id: 1, username: 'viewer', feature_restrictions: [{ key: 'contact_info_view', blocked_message: message }] });
+    expect(errorText(await failureOf(apiFor({ user: restricted('扩列功能已暂停') }).addToCardHolder(7)))).toBe('Exception: 扩列功能已暂停');
+    expect(errorText(await failureOf(apiFor({ user: restricted() }).addToCardHolder(7)))).toBe(
+      'Exception: 你当前无法查看联系方式或使用扩列功能，请稍后再试',
+    );
+    expect(fake.sent).toEqual([]);
+  });
+
+  it.each([
+    ['blockUser', 'POST', '加入黑名单失败: '],
+    ['unblockUser', 'DELETE', '移除黑名单失败: '],
+  ] as const)('%s sends %s to the encoded name, confirmed only by a 200 with success', async (method, verb, prefix) => {
+    route(
+      verb,
+      '/users/%E7%86%8A%2F1/block',
+      { status: 200, body: { success: true } },
+      { status: 200, body: { success: false } },
+      { status: 404, body: { success: true } },
+    );
+    expect([await api()[method]('@熊/1'), await api()[method]('熊/1'), await api()[method]('熊/1')]).toEqual([true, false, false]);
+    route(verb, '/users/x/block');
+    expect(errorText(await failureOf(api()[method]('x')))).toMatch(new RegExp(`^Exception: ${prefix}`));
+  });
+
+  it('removes from the card holder by id', async () => {
+    route('DELETE', '/cards/7', { status: 200, body: { success: true } }, { status: 200, body: {} });
+    expect([await api().removeFromCardHolder(7), await api().removeFromCardHolder(7)]).toEqual([true, false]);
+    route('DELETE', '/cards/8');
+    expect(errorText(await failureOf(api().removeFromCardHolder(8)))).toMatch(/^Exception: 移除失败: /);
+  });
+
+  it.each([
+    [{ status: 200, body: { success: true } }, true],
+    [{ status: 200, body: { success: false } }, false],
+    [{ status: 400, body: { message: '  重复举报  ' } }, '重复举报'],
+    [{ status: 500, body: {} }, false],
+    [{ status: 500, body: 'not json' }, false],
+  ])('a report answered %j gives %j', async (reply, outcome) => {
+    route('POST', '/users/fox/report', reply);
+    if (typeof outcome === 'string') expect(await failureOf(api().submitUserReport(' @fox', '广告'))).toEqual(new AppException(outcome));
+    else expect(await api().submitUserReport(' @fox', '广告')).toBe(outcome);
+    expect(fake.sent[0].bodyText).toBe('{"reason":"广告"}');
+  });
+
+  it('a report whose request fails leaves without any "Exception: " in its text', async () => {
+    route('POST', '/users/fox/report');
+    const e = await failureOf(api().submitUserReport('fox', 'x'));
+    expect(errorText(e)).toMatch(/^Exception: /);
+    expect((e as Error).message).not.toContain('Exception: ');
+  });
+});
+
+describe('requestContactQq', () => {
+  const state = { button_state: 'disabled', can_request: false, reason_code: 'daily_limit_reached', daily_quota: { daily_contact_remaining: 0 } };
+
+  it('posts {} for the normalised name and answers the trimmed number with the state of "data"', async () => {
+    route('POST', '/users/fox/contact-request', { status: 200, body: { success: true, data: { qq: ' 123456 ', contact_request: state } } });
+    const result = await api().requestContactQq('  @fox ');
+    expect(result.qq).toBe('123456');
+    expect(result.contactRequest?.isDailyLimitReached).toBe(true);
+    expect(fake.sent[0].bodyText).toBe('{}');
+  });
+
+  it.each([
+    [{ status: 429, body: { success: false, message: '今日已达上限', contact_request: state } }, '今日已达上限', 'daily_limit_reached'],
+    [{ status: 200, body: { success: false, data: { contact_request: state } } }, '扩列失败', 'daily_limit_reached'],
+    [{ status: 403, body: { message: 7 } }, '扩列失败', null],
+  ])('a refusal %j is an ApiException "%s" carrying the state', async (reply, message, reason) => {
+    route('POST', '/users/fox/contact-request', reply);
+    const e = await failureOf(api().requestContactQq('fox'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect([(e as ApiException).message, (e as ApiException).statusCode]).toEqual([message, reply.status]);
+    expect(((e as ApiException).contactRequestState as { reasonCode?: string } | null)?.reasonCode ?? null).toBe(reason);
+  });
+
+  it.each([
+    [{ status: 200, body: { success: true, data: { qq: '  ' } } }, 'Exception: 扩列失败: 该用户暂不支持扩列'],
+    [{ status: 200, body: '' }, '扩列失败：服务器返回空响应'],
+    [{ status: 200, body: '[1]' }, '扩列失败：服务器响应格式异常'],
+  ])('%j fails with %j', async (reply, text) => {
+    route('POST', '/users/fox/contact-request', reply);
+    expect(errorText(await failureOf(api().requestContactQq('fox')))).toBe(text);
+  });
+
+  it('refuses an empty name before any request, and reports a failed request with its own message', async () => {
+    expect(errorText(await failureOf(api().requestContactQq(' @ ')))).toBe('Exception: 用户信息无效');
+    route('POST', '/users/fox/contact-request');
+    expect(errorText(await failureOf(api().requestContactQq('fox')))).toMatch(/^Exception: 扩列失败: Connection refused/);
+    expect(log.some((l) => l.startsWith('❌ Error in requestContactQq: '))).toBe(true);
+  });
+});
+
+describe('the contact-request readers on outside bytes', () => {
+  checkProperty('reads any payload as a state or none, without throwing', [outsideJsonValue, outsideJsonValue], (data, own) => {
+    const state = parseContactRequestPayload({ data, contact_request: own });
+    return state === null || state instanceof ContactRequestState;
+  });
+
+  const refusal = fc.record(
+    { success: outsideJsonValue, message: fc.oneof(fc.string(), outsideJsonValue), data: outsideJsonValue, contact_request: outsideJsonValue },
+    { requiredKeys: [] },
+  );
+  checkProperty(
+    'turns every refusal, random or mutated, into an ApiException with its text',
+    [fc.integer({ min: 201, max: 599 }), refusal],
+    (status, body) => {
+      try {
+        readContactQqAnswer(status, body);
+        return false;
+      } catch (e) {
+        const given = body.message;
+        const text = typeof given === 'string' && given.trim() !== '' ? given : '扩列失败';
+        return e instanceof ApiException && e.message === text && e.statusCode === status;
+      }
+    },
+  );
+
+  checkProperty('decodes any answer text to an ApiException or a number', [fc.string(), fc.integer({ min: 200, max: 599 })], (text, status) => {
+    try {
+      const result = readContactQqAnswer(status, UserContentApi.decodeJsonResponse(HttpResponse.fromString(text, status), '扩列'));
+      return result.qq.trim() === result.qq && result.qq !== '';
+    } catch (e) {
+      return e instanceof ApiException || (e instanceof AppException && errorText(e) === 'Exception: 该用户暂不支持扩列');
+    }
+  });
+});
+
+describe('the refusal message reader on outside bytes', () => {
+  checkProperty('reads any body text without throwing, as a trimmed text', [fc.string()], (text) => {
+    const message = refusalMessage(text);
+    return message === message.trim();
+  });
+
+  checkProperty("reads a refusal object's message, whatever else it holds", [fc.string(), fc.jsonValue()], (message, other) => {
+    return refusalMessage(JSON.stringify({ other, message })) === message.trim();
+  });
+});
+
+describe('fetchStoreProducts', () => {
+  it.each([
+    [{ success: true, data: { items: [{ name: '  徽章  ', price: 120 }] } }, [['徽章', '120']]],
+    [{ success: true, products: null, data: { products: [] } }, []],
+    [{ success: true, products: [{ product_name: '挂件', product_price: ' 9.9 ' }] }, [['挂件', '9.9']]],
+    [{ success: true }, []],
+  ])('reads %j', async (body, products) => {
+    route('GET', '/users/fox/store-products', { status: 200, body });
+    expect((await api().fetchStoreProducts('@fox')).map((p) => [p.name, p.price])).toEqual(products);
+    expect(log).toContain(`[Store] Fetch list: ${base}/users/fox/store-products`);
+  });
+
+  it.each([
+    [{ status: 500, body: { message: '商店维护中' } }, ApiException, '商店维护中'],
+    [{ status: 200, body: { success: false } }, ApiException, '获取商店商品失败'],
+    [{ status: 200, body: { success: true, products: {} } }, FormatException, 'the store products are not a list'],
+    [{ status: 200, body: { success: true, products: [1] } }, FormatException, 'ShowcaseProduct: every product must be an object'],
+  ])('fails on %j', async (reply, type, message) => {
+    route('GET', '/users/fox/store-products', reply);
+    const e = await failureOf(api().fetchStoreProducts('fox'));
+    expect(e).toBeInstanceOf(type);
+    expect((e as Error).message).toBe(message);
   });
 });

@@ -1,8 +1,8 @@
 // The REST client of per-user content: the profile and what the profile page reads beside it (visit
-// record, relationships, card-holder check, like status, schools). Each profile page makes its own.
-// Requests go through the app's signing client with a 30 s limit; answers are decoded with the
-// lossless reader, so 64-bit ids stay exact. The page's actions and the lists add their requests
-// here as they land.
+// record, relationships, card-holder check, like status, schools), the viewer's actions on a profile
+// (like, card holder, block, report, contact request) and the user's store. Each profile page makes
+// its own. Requests go through the app's signing client with a 30 s limit; answers are decoded with
+// the lossless reader, so 64-bit ids stay exact. Every user name in a path is one encoded segment.
 
 import { AppException, FormatException, errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -19,7 +19,10 @@ import { isFailureReportingSuppressed, reportRequestFailure, type MaybeUnreporte
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { redactLogText } from '../services/log_redaction';
 import type { Int64Value } from '../services/profile_values';
+import { AuthUser } from '../account/auth_user';
 import { ProfileRelationship, ProfileSchool } from './profile_components';
+import { ContactRequestState } from './profile_contact';
+import { ShowcaseProduct } from './showcase_product';
 import { UserProfile } from './user_profile';
 
 type Json = PlainJsonObject;
@@ -44,6 +47,90 @@ export interface UserContentApiOptions {
 export interface LikeStatus {
   likeCount: unknown;
   isLiked: unknown;
+}
+
+/** The peer's QQ number and the contact-request state that came back with it. */
+export interface ContactQqResult {
+  readonly qq: string;
+  readonly contactRequest: ContactRequestState | null;
+}
+
+const contactInfoRestriction = 'contact_info_view';
+const contactInfoRestrictionText = '你当前无法查看联系方式或使用扩列功能，请稍后再试';
+const contactOperation = '扩列';
+const contactRefusedText = '扩列失败';
+const noQqText = '该用户暂不支持扩列';
+const emptyUsernameText = '用户信息无效';
+const storeOperation = '加载商店商品';
+const storeRefusedText = '获取商店商品失败';
+
+/**
+ * The contact-request state of an answer: "data"."contact_request" when "data" is an object, else the
+ * body's own "contact_request"; anything that is not an object gives none.
+ */
+export function parseContactRequestPayload(body: unknown): ContactRequestState | null {
+  if (!isPlainJsonObject(body)) return null;
+  const payload = isPlainJsonObject(body.data) ? body.data.contact_request : body.contact_request;
+  return isPlainJsonObject(payload) ? ContactRequestState.fromJson(payload) : null;
+}
+
+/**
+ * A decoded contact-request answer: the trimmed QQ number of a 200 with "success" true, else an
+ * ApiException with the server's message (or "扩列失败") and the state the answer carries.
+ */
+export function readContactQqAnswer(status: number, body: Json): ContactQqResult {
+  const state = parseContactRequestPayload(body);
+  if (status === okStatus && body.success === true) {
+    const data = isPlainJsonObject(body.data) ? body.data : {};
+    const qq = data.qq === undefined || data.qq === null ? '' : textOf(data.qq).trim();
+    if (qq === '') throw new AppException(noQqText);
+    return { qq, contactRequest: state };
+  }
+  const message = typeof body.message === 'string' && body.message.trim() !== '' ? body.message : contactRefusedText;
+  throw new ApiException(message, status, body, state);
+}
+
+/** The text form of an error without any "Exception: " in it. */
+export function plainErrorText(e: unknown): string {
+  return errorText(e).replaceAll('Exception: ', '');
+}
+
+/** The message an error was made with (a plain error's text without its "Exception: " prefix). */
+function ownMessage(e: unknown): string {
+  return e instanceof Error ? e.message : errorText(e);
+}
+
+/** A 200 whose body is an object with "success" true. */
+function isConfirmed(response: HttpResponse): boolean {
+  if (response.statusCode !== okStatus) return false;
+  return decodeBodyObject(response.body).success === true;
+}
+
+/** The trimmed text form of a refusal's "message"; an undecodable body has none. */
+export function refusalMessage(body: string): string {
+  try {
+    const json = decodeExactApiJson(body);
+    if (!isPlainJsonObject(json) || json.message === undefined || json.message === null) return '';
+    return textOf(json.message).trim();
+  } catch (e) {
+    if (e instanceof FormatException) return '';
+    throw e;
+  }
+}
+
+/** JSON text of a body whose integers (ids beyond 2^53) are written as they are. */
+function jsonBody(fields: Record<string, string | Int64Value>): string {
+  const parts = Object.entries(fields).map(([k, v]) => `${JSON.stringify(k)}:${typeof v === 'string' ? JSON.stringify(v) : String(v)}`);
+  return `{${parts.join(',')}}`;
+}
+
+/** The store's list: "products", else "data"."products", else "data"."items"; none is an empty list. */
+function storeProductList(body: Json): ShowcaseProduct[] {
+  const data = isPlainJsonObject(body.data) ? body.data : {};
+  const list = body.products ?? data.products ?? data.items ?? null;
+  if (list === null) return [];
+  if (!Array.isArray(list)) throw new FormatException('the store products are not a list');
+  return ShowcaseProduct.listFromJson(list as unknown[]);
 }
 
 const noLikes: LikeStatus = Object.freeze({ likeCount: 0, isLiked: false });
@@ -187,6 +274,19 @@ export class UserContentApi {
     return withApiTimeout(this.http.get(url, { headers: this.buildHeaders() }), userContentRequestLimitMs);
   }
 
+  private post(url: URL, body?: string): Promise<HttpResponse> {
+    return withApiTimeout(this.http.post(url, { headers: this.buildHeaders(), body }), userContentRequestLimitMs);
+  }
+
+  private delete(url: URL): Promise<HttpResponse> {
+    return withApiTimeout(this.http.delete(url, { headers: this.buildHeaders() }), userContentRequestLimitMs);
+  }
+
+  /** "/users/<name>/<what>" with the normalised name as one segment. */
+  private userUrl(username: string, what: string): URL {
+    return this.url(`/users/${encodePathSegment(UserContentApi.normalizeUsername(username))}/${what}`);
+  }
+
   /**
    * GET /users/<name> (trimmed, one leading "@" removed): the profile of "user" (else "data") of a
    * 200 answer with "success" true. Another status fails with an ApiException carrying the server's
@@ -280,5 +380,132 @@ export class UserContentApi {
       debugPrint(`❌ Error in getSchoolsByUserId: ${errorText(e)}`);
       return [];
     }
+  }
+
+  /** POST /mascora/like/<name> toggles; true when the answer says the user is now liked. */
+  likeUser(username: string): Promise<boolean> {
+    return this.toggleLike(username, 'liked', '点赞失败: ');
+  }
+
+  /** The same toggle; true when the answer says the like was taken back. */
+  unlikeUser(username: string): Promise<boolean> {
+    return this.toggleLike(username, 'unliked', '取消点赞失败: ');
+  }
+
+  private async toggleLike(username: string, action: string, failure: string): Promise<boolean> {
+    if (this.isDemoAccount) return true;
+    try {
+      const response = await this.post(this.url(`/mascora/like/${encodePathSegment(UserContentApi.normalizeUsername(username))}`));
+      if (response.statusCode !== okStatus) return false;
+      const body = decodeBodyObject(response.body);
+      return body.success === true && body.action === action;
+    } catch (e) {
+      throw new AppException(`${failure}${errorText(e)}`);
+    }
+  }
+
+  /**
+   * POST /cards/add. A viewer without the contact feature is refused before any request; another
+   * status's non-blank "message" fails the call, no message gives false.
+   */
+  async addToCardHolder(userId: Int64Value, notes?: string | null, group?: string | null): Promise<boolean> {
+    if (this.isDemoAccount) return true;
+    const user = (this.auth as { user?: unknown }).user;
+    if (user instanceof AuthUser && user.hasRestriction(contactInfoRestriction)) {
+      throw new AppException(user.restrictionMessage(contactInfoRestriction, contactInfoRestrictionText));
+    }
+    try {
+      const fields: Record<string, string | Int64Value> = { card_user_id: userId };
+      if (notes != null) fields.notes = notes;
+      if (group != null) fields.card_group = group;
+      const response = await this.post(this.url('/cards/add'), jsonBody(fields));
+      if (response.statusCode === okStatus) return decodeBodyObject(response.body).success === true;
+      const message = refusalMessage(response.body);
+      if (message !== '') throw new AppException(message);
+      return false;
+    } catch (e) {
+      throw new AppException(`添加到名片夹失败: ${errorText(e)}`);
+    }
+  }
+
+  /** DELETE /cards/<id>; true when a 200 says "success" true. */
+  async removeFromCardHolder(userId: Int64Value): Promise<boolean> {
+    if (this.isDemoAccount) return true;
+    try {
+      return isConfirmed(await this.delete(this.url(`/cards/${encodePathSegment(userId)}`)));
+    } catch (e) {
+      throw new AppException(`移除失败: ${errorText(e)}`);
+    }
+  }
+
+  /** POST /users/<name>/block; the demo account is never blocking anyone. */
+  blockUser(username: string): Promise<boolean> {
+    return this.changeBlock(username, 'POST', '加入黑名单失败: ');
+  }
+
+  /** DELETE /users/<name>/block, the twin of blockUser. */
+  unblockUser(username: string): Promise<boolean> {
+    return this.changeBlock(username, 'DELETE', '移除黑名单失败: ');
+  }
+
+  private async changeBlock(username: string, method: 'POST' | 'DELETE', failure: string): Promise<boolean> {
+    if (this.isDemoAccount) return false;
+    try {
+      const url = this.userUrl(username, 'block');
+      return isConfirmed(await (method === 'POST' ? this.post(url) : this.delete(url)));
+    } catch (e) {
+      throw new AppException(`${failure}${errorText(e)}`);
+    }
+  }
+
+  /**
+   * POST /users/<name>/report {"reason"}. A refusal's non-blank "message" fails the call, no message
+   * gives false; every failure leaves with its text stripped of "Exception: ".
+   */
+  async submitUserReport(username: string, reason: string): Promise<boolean> {
+    if (this.isDemoAccount) return false;
+    try {
+      const response = await this.post(this.userUrl(username, 'report'), JSON.stringify({ reason }));
+      if (response.statusCode === okStatus) return decodeBodyObject(response.body).success === true;
+      const message = refusalMessage(response.body);
+      if (message !== '') throw new AppException(message);
+      return false;
+    } catch (e) {
+      throw new AppException(plainErrorText(e));
+    }
+  }
+
+  /**
+   * POST /users/<name>/contact-request {}: the peer's QQ number and the new state. A refusal is an
+   * ApiException with the server's message and the state the answer carries; other failures are
+   * "扩列失败: " and their own message.
+   */
+  async requestContactQq(username: string): Promise<ContactQqResult> {
+    const name = UserContentApi.normalizeUsername(username);
+    if (name === '') throw new AppException(emptyUsernameText);
+    try {
+      const response = await this.post(this.url(`/users/${encodePathSegment(name)}/contact-request`), '{}');
+      return readContactQqAnswer(response.statusCode, UserContentApi.decodeJsonResponse(response, contactOperation));
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      debugPrint(`❌ Error in requestContactQq: ${errorText(e)}`);
+      throw new AppException(`${contactRefusedText}: ${ownMessage(e)}`);
+    }
+  }
+
+  /** GET /users/<name>/store-products: the store's products in order; a refusal is an ApiException. */
+  async fetchStoreProducts(username: string): Promise<ShowcaseProduct[]> {
+    const url = this.userUrl(username, 'store-products');
+    debugPrint(`[Store] Fetch list: ${url.href}`);
+    const response = await this.get(url);
+    debugPrint(`[Store] List status: ${response.statusCode}`);
+    const body = UserContentApi.decodeJsonResponse(response, storeOperation);
+    const status = response.statusCode;
+    if (status >= 200 && status <= 299 && body.success === true) {
+      const products = storeProductList(body);
+      debugPrint(`[Store] List success, products=${products.length}`);
+      return products;
+    }
+    throw new ApiException(typeof body.message === 'string' ? body.message : storeRefusedText, status, body);
   }
 }

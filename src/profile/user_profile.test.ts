@@ -379,3 +379,57 @@ describe('ShowcaseProduct', () => {
     expect(() => ShowcaseProduct.listFromJson(list)).toThrow(FormatException);
   });
 });
+
+describe('the profile checks of the profile page', () => {
+  const withContact = (contact_request: unknown, restrictions: unknown[] = []) =>
+    UserProfile.fromJson({ id: 1, username: 'fox', contact_request, viewer_feature_restrictions: restrictions });
+
+  it.each([
+    ['available and allowed', { button_state: 'available', can_request: true }, [], true],
+    ['available, not allowed', { button_state: 'available', can_request: false }, [], false],
+    ['allowed but disabled', { button_state: 'disabled', can_request: true }, [], false],
+    ['allowed but the viewer may not see contacts', { button_state: 'available', can_request: true }, [{ key: ' Contact_Info_View ' }], false],
+    ['no state', null, [], false],
+  ])('canRequestContact: %s', (_, state, restrictions, can) => {
+    expect(withContact(state, restrictions).canRequestContact).toBe(can);
+  });
+
+  it('replaces only the contact-request state, keeping every other field through the JSON form', () => {
+    const profile = UserProfile.fromJson(fullProfileJson());
+    const next = profile.withContactRequestState(withContact({ button_state: 'disabled', reason_code: 'daily_limit_reached' }).contactRequest!);
+    expect(next.contactRequest?.isDailyLimitReached).toBe(true);
+    expect({ ...next.toJson(), contact_request: null }).toEqual({ ...profile.toJson(), contact_request: null });
+  });
+
+  it.each([
+    [{ reason_code: 'daily_limit_reached', message: '别的', button_text: '扩列吧' }, /^今天已经认识了一些新朋友啦\n\n为了减少骚扰/, '今日机会已用完'],
+    [{ message: '  对方只接受认证用户  ', button_text: '  申请  ' }, /^对方只接受认证用户$/, '申请'],
+    [{ message: '   ', button_text: ' ' }, /^后备$/, '扩列'],
+  ])('a state %j reads its message and label', (json, message, label) => {
+    const state = withContact(json).contactRequest!;
+    expect(state.displayMessage('后备')).toMatch(message);
+    expect(state.buttonLabel).toBe(label);
+  });
+
+  it.each([
+    [[{ key: 'report_submit', blocked_message: '  举报太频繁  ' }], true, '举报太频繁'],
+    [[{ key: 'REPORT_SUBMIT' }], true, '你当前无法提交举报，请稍后再试'],
+    [[], false, '你当前无法提交举报，请稍后再试'],
+  ])('report restriction %j', (restrictions, restricted, message) => {
+    const profile = withContact(null, restrictions);
+    expect([profile.hasViewerRestriction(' report_submit '), profile.reportRestrictionMessage]).toEqual([restricted, message]);
+  });
+
+  it('counts other verification types only while verified, and the empty profile has no name', () => {
+    const types = [{ type: 2, label: '装师' }];
+    expect(UserProfile.fromJson({ id: 1, username: 'a', is_verified: 1, other_verified_types: types }).effectiveVerificationTypes).toHaveLength(1);
+    expect(UserProfile.fromJson({ id: 1, username: 'a', is_verified: 0, other_verified_types: types }).effectiveVerificationTypes).toEqual([]);
+    expect([UserProfile.empty.id, UserProfile.empty.username, UserProfile.empty.likeCount, UserProfile.empty.isLiked]).toEqual([0, '', 0, false]);
+  });
+
+  it('drops the school record when none is chosen, whatever the plain school text', () => {
+    const profile = UserProfile.fromJson({ id: 1, username: 'a', school: '本地大学' });
+    expect(profile.schoolInfo?.schoolName).toBe('本地大学');
+    expect(profile.withSchoolInfo(null).schoolInfo).toBeNull();
+  });
+});

@@ -103,6 +103,11 @@ function strictObject<T>(value: unknown, read: (json: Json) => T): T | null {
 
 const levelKeys = ['contact_reputation_level', 'contactReputationLevel', 'platform_level', 'platformLevel'];
 
+const contactInfoRestriction = 'contact_info_view';
+const reportRestriction = 'report_submit';
+const reportRestrictedText = '你当前无法提交举报，请稍后再试';
+const verifiedFlag = 1;
+
 export class UserProfile {
   readonly id: Int64Value;
   readonly username: string;
@@ -191,6 +196,54 @@ export class UserProfile {
     this.characters = frozenList(fields.characters);
     this.destinations = frozenList(fields.destinations);
     Object.freeze(this);
+  }
+
+  /** The placeholder of panels that need a profile before one has loaded. */
+  static readonly empty: UserProfile = new UserProfile({
+    id: 0,
+    username: '',
+    viewCount: 0,
+    likeCount: 0,
+    isLiked: false,
+    isInCards: false,
+    verificationLevel: 0,
+  });
+
+  /** The viewer restriction of a feature key, compared trimmed and lower-cased. */
+  findViewerRestriction(key: string): ProfileViewerRestriction | null {
+    const k = key.trim().toLowerCase();
+    return this.viewerFeatureRestrictions.find((r) => r.key === k) ?? null;
+  }
+
+  hasViewerRestriction(key: string): boolean {
+    return this.findViewerRestriction(key) !== null;
+  }
+
+  get reportRestrictionMessage(): string {
+    const text = this.findViewerRestriction(reportRestriction)?.blockedMessage?.trim() ?? '';
+    return text === '' ? reportRestrictedText : text;
+  }
+
+  /** The contact button may send: no contact restriction and an available state. */
+  get canRequestContact(): boolean {
+    if (this.hasViewerRestriction(contactInfoRestriction)) return false;
+    const state = this.contactRequest;
+    return state !== null && state.buttonState === 'available' && state.canRequest;
+  }
+
+  /** This profile with another contact-request state, through its JSON form so every field is kept. */
+  withContactRequestState(state: ContactRequestState): UserProfile {
+    return UserProfile.fromJson({ ...this.toJson(), contact_request: state.toJson() });
+  }
+
+  /** This profile with another school record (none leaves it without one, whatever its plain school text). */
+  withSchoolInfo(schoolInfo: ProfileSchool | null): UserProfile {
+    return new UserProfile({ ...this, schoolInfo });
+  }
+
+  /** The other verification types count only while the profile is verified. */
+  get effectiveVerificationTypes(): readonly VerificationType[] {
+    return this.isVerified === verifiedFlag ? this.otherVerifiedTypes : [];
   }
 
   /**

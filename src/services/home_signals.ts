@@ -29,6 +29,12 @@ export const todayComposeSignal: CounterSignal = new ValueNotifier<number>(0);
 /** @alias */
 export const todayComposerRequests = todayComposeSignal;
 
+/** How far the Today hold menu has pulled the shell back (0 while none is open); the menu only ever sets it to 0. */
+export const holdMenuDepth = new ValueNotifier<number>(0);
+
+/** True while a Today post is held and its action menu is open. */
+export const todayHoldMenuOpenSignal = new ValueNotifier<boolean>(false);
+
 /** Profile pages ask the shell for an interest search; the shell relays it to the explore page. */
 export const interestSearchRequestNotifier = new ValueNotifier<InterestSearchRequest | null>(null);
 /** @alias */
@@ -83,4 +89,6 @@ registerTestReset('homeSignals', () => {
   for (const counter of counters) counter.value = 0;
   interestSearchRequestNotifier.value = null;
   exploreSearchRequestNotifier.value = null;
+  holdMenuDepth.value = 0;
+  todayHoldMenuOpenSignal.value = false;
 });

@@ -57,6 +57,7 @@ describe('SemanticVersion.tryParse', () => {
     ['1.0.0-x-y.0a', ['1', '0', '0'], ['x-y', '0a']],
     ['1.0.0-beta+exp.sha.5114f85', ['1', '0', '0'], ['beta']],
     ['  1.4.2 ', ['1', '4', '2'], null],
+    [`${'9'.repeat(32)}.1-${'a'.repeat(32)}`, ['9'.repeat(32), '1'], ['a'.repeat(32)]],
   ])('reads %j', (text, release, preRelease) => {
     const parsed = SemanticVersion.tryParse(text);
     expect(parsed?.release).toEqual(release);
@@ -79,6 +80,8 @@ describe('SemanticVersion.tryParse', () => {
     '1.2 beta',
     '-1.2',
     '１.２',
+    `1.${'0'.repeat(33)}`,
+    `1.0-rc.${'a'.repeat(33)}`,
     null,
     undefined,
   ])('rejects %j', (text) => {

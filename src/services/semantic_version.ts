@@ -4,6 +4,8 @@
 const versionPattern = /^[vV]?(\d+(?:\.\d+){0,3})(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
 const digitsPattern = /^\d+$/;
 const identifierPattern = /^[0-9A-Za-z-]+$/;
+/** A release segment or a pre-release identifier longer than this makes the text unreadable. */
+const maxPartLength = 32;
 
 function compareDigitTexts(a: string, b: string): number {
   const x = a.replace(/^0+(?=\d)/, '');
@@ -36,13 +38,16 @@ export class SemanticVersion {
 
   /**
    * Reads "[v]1.2.3[-pre.1][+build]"; the build part is dropped. Anything else (also surrounding
-   * text, empty segments or more than four release segments) gives null.
+   * text, empty segments, more than four release segments or a part over 32 characters) gives null.
    */
   static tryParse(text: string | null | undefined): SemanticVersion | null {
     if (typeof text !== 'string') return null;
     const match = versionPattern.exec(text.trim());
     if (!match) return null;
-    return new SemanticVersion(match[1].split('.'), match[2] === undefined ? null : match[2].split('.'));
+    const release = match[1].split('.');
+    const preRelease = match[2] === undefined ? null : match[2].split('.');
+    if ([...release, ...(preRelease ?? [])].some((part) => part.length > maxPartLength)) return null;
+    return new SemanticVersion(release, preRelease);
   }
 
   static compare(a: SemanticVersion, b: SemanticVersion): number {

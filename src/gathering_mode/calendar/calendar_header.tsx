@@ -173,7 +173,6 @@ function MonthStripItem({ state, index }: { state: GatheringCalendarPageState; i
       data-testid="gathering-month-strip-item"
       data-month={m.key}
       aria-current={selected || undefined}
-      aria-label={`${m.year}年${m.label}`}
       onClick={() => void state.selectMonth(index)}
       style={{
         flex: '0 0 100px',

@@ -10,6 +10,7 @@ import { PageState, usePageState } from '../../toolkit/page_state';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { DevicePerformance, type PerformanceAssessmentResult } from './device_performance';
 import { PerformanceAssessmentStage } from './device_performance_enums';
+import { ProgressRing } from '../../toolkit/progress_ring';
 
 export const assessmentTexts = {
   title: '正在评估设备性能',
@@ -84,25 +85,18 @@ const cardStyle: CSSProperties = {
 const ringSize = 84;
 const ringStroke = 6;
 
-function ProgressRing({ progress }: { progress: number }) {
-  const r = (ringSize - ringStroke) / 2;
-  const length = 2 * Math.PI * r;
+/** The measured share in the accent ring, its percentage in the middle. */
+function AssessmentProgress({ progress }: { progress: number }) {
   const shown = Math.min(1, Math.max(0, progress));
   return (
     <div style={{ position: 'relative', width: ringSize, height: ringSize }}>
-      <svg width={ringSize} height={ringSize} aria-hidden="true" style={{ transform: 'rotate(-90deg)' }}>
-        <circle cx={ringSize / 2} cy={ringSize / 2} r={r} fill="none" stroke={tokenCssVarAlpha('accent', 0.18)} strokeWidth={ringStroke} />
-        <circle
-          cx={ringSize / 2}
-          cy={ringSize / 2}
-          r={r}
-          fill="none"
-          stroke={tokenCssVar('accent')}
-          strokeWidth={ringStroke}
-          strokeLinecap="round"
-          strokeDasharray={`${length * shown} ${length}`}
-        />
-      </svg>
+      <ProgressRing
+        size={ringSize}
+        strokeWidth={ringStroke}
+        value={shown}
+        trackColour={tokenCssVarAlpha('accent', 0.18)}
+        valueColour={tokenCssVar('accent')}
+      />
       <span
         style={{
           ...fill,
@@ -136,7 +130,7 @@ export function PerformanceAssessmentGate(props: PerformanceAssessmentGateProps)
         <div style={cardStyle}>
           <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{assessmentTexts.title}</h1>
           <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{assessmentTexts.lead}</p>
-          <ProgressRing progress={state.progress} />
+          <AssessmentProgress progress={state.progress} />
           <p style={{ margin: 0, fontSize: 14, fontWeight: 600, color: tokenCssVar('text-primary') }}>
             {state.stage === PerformanceAssessmentStage.graphics ? assessmentTexts.graphicsStage : assessmentTexts.computeStage}
           </p>

@@ -27,6 +27,7 @@ describe('parseCssColor', () => {
     ['rgb(256, 0, -1)', 0xff0000ff], // low 8 bits of each channel
     ['255, 215, 0', 0xffffd700],
     [' 1 ,2, 3 ', 0xff010203],
+    ['30887625610456135, 0, 0', 0xff480000], // past 2^53 a channel is rounded as Number rounds it, then cut to 8 bits
   ])('%s', (value, expected) => {
     expect(parseCssColor(value)).toBe(expected);
   });
@@ -78,6 +79,15 @@ describe('parseThemeCss', () => {
     });
   });
 
+  it('names held in one slot keep the place of their first declaration and their last colour', () => {
+    const css = '--mc-a1x: #111; --mc-a1x: #666; --mc-a2x: #222; --mc-a3x: #444; --mc-a2x: #555; --mc-a3x: 1,2,3;';
+    expect([...parseThemeCss(css)]).toEqual([
+      ['mc-a1x', 0xff666666],
+      ['mc-a2x', 0xff555555],
+      ['mc-a3x', 0xff010203],
+    ]);
+  });
+
   it('a lone -rgb declaration fills its token', () => {
     expect(parseThemeCss('--mc-accent-rgb: 255, 215, 0;').get('mc-accent')).toBe(0xffffd700);
     expect(parseThemeCss('nothing here').size).toBe(0);
@@ -123,6 +133,111 @@ describe('parseThemeCss', () => {
   checkProperty('any text at all parses without a throw', [fc.string({ unit: 'binary', maxLength: 200 })], (css) => {
     parseThemeCss(css);
   });
+});
+
+// The colour reader built from patterns and splits that the char-code reader replaced, and the
+// declaration pattern: what both readers must go on finding.
+function colorWithPatterns(raw: string): ArgbColor | null {
+  const integers = (parts: readonly string[]): number[] | null => {
+    const out = parts.map((p) => p.trim());
+    return out.every((t) => /^[+-]?\d+$/.test(t)) ? out.map(Number) : null;
+  };
+  const value = raw.trim();
+  if (value === '') return null;
+  if (value.startsWith('#')) {
+    const digits = value.slice(1);
+    if (!/^[0-9a-fA-F]+$/.test(digits)) return null;
+    const v = parseInt(digits, 16);
+    if (digits.length === 3) return (0xff000000 | (((v >> 8) & 0xf) * 0x110000 + ((v >> 4) & 0xf) * 0x1100 + (v & 0xf) * 0x11)) >>> 0;
+    if (digits.length === 6) return (0xff000000 | v) >>> 0;
+    return digits.length === 8 ? v >>> 0 : null;
+  }
+  const lower = value.toLowerCase();
+  if (lower.startsWith('var(')) return null;
+  if (lower === 'transparent') return 0;
+  const argb = (a: number, [r, g, b]: number[]): ArgbColor => (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+  if (lower.startsWith('rgb')) {
+    const open = value.indexOf('(');
+    const close = value.lastIndexOf(')');
+    if (open < 0 || close < 0 || close < open) return null;
+    const parts = value.slice(open + 1, close).split(',');
+    const rgb = parts.length < 3 ? null : integers(parts.slice(0, 3));
+    if (!rgb) return null;
+    let opacity = 1;
+    const t = parts.length > 3 ? parts[3].trim() : '';
+    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) {
+      const n = Number(t);
+      opacity = Math.min(1, Math.max(0, n > 1 ? n / 255 : n));
+    }
+    const a = opacity * 255;
+    return argb(Math.round(Math.abs(a)) * Math.sign(a), rgb);
+  }
+  const parts = value.split(',');
+  const rgb = parts.length === 3 ? integers(parts) : null;
+  return rgb ? argb(0xff, rgb) : null;
+}
+
+function themeCssWithPatterns(css: string): Map<string, ArgbColor> {
+  const out = new Map<string, ArgbColor>();
+  for (const m of css.matchAll(/--([a-zA-Z0-9-]+)\s*:\s*([^;]+);/g)) {
+    if (!m[1].startsWith('mc-')) continue;
+    const color = colorWithPatterns(m[2]);
+    if (color !== null) out.set(m[1], color);
+  }
+  for (const key of ['mc-accent', 'mc-warning', 'mc-success', 'mc-danger', 'mc-info', 'mc-text-primary', 'mc-ink']) {
+    const triplet = out.get(`${key}-rgb`);
+    if (!out.has(key) && triplet !== undefined) out.set(key, triplet);
+  }
+  return out;
+}
+
+describe('the char-code readers against the pattern readers', () => {
+  const colorPiece = fc.oneof(
+    fc.constantFrom('#', 'f', 'A', '0', '9', 'g', 'rgb', 'RGBA', 'rGb', 'var(', 'VaR(', 'transparent', 'TransParent', '(', ')', ','),
+    fc.constantFrom('+', '-', '.', 'e', 'E', '5', '255', '0.5', '.5', '5.', '1e2', '1e', '00', '9'.repeat(17), '0.' + '3'.repeat(16), '%'),
+    fc.constantFrom(' ', '\t', '\n', '\r', '\v', '\f', '\u00a0', '\u1680', '\u2028', '\u205f', '\u3000', '\ufeff', '\u200b', '\u212a', '\u0130', ';'),
+    fc.string({ maxLength: 3 }),
+  );
+  const colorText = fc.array(colorPiece, { maxLength: 14 }).map((pieces) => pieces.join(''));
+  checkProperty(
+    'parseCssColor reads every value as the pattern reader did',
+    [colorText],
+    (value) => {
+      expect(parseCssColor(value)).toBe(colorWithPatterns(value));
+    },
+    { numRuns: 2000 },
+  );
+
+  const sample = [
+    ':root {\n  --mc-accent: #ffd700;\n  --mc-accent-rgb: 255, 215, 0;\n  --mc-ink: rgba(10, 20, 30, 0.5);\n}',
+    '.dark{--mc-info:RGB( 1 , 2 , 3 );--brand:var(--mc-x);--mc-danger-rgb:1,2,3;--mc-text-primary:#80FFCC00}',
+    'a--mc-warning\u00a0:\u3000#f80 ;\n--mc-success: transparent; --mc-x: rgb(1,2,3,.25e1) --mc-y: 1, 2, 3;',
+  ];
+  const edit = fc.record({
+    at: fc.nat(),
+    cut: fc.nat({ max: 4 }),
+    insert: fc.oneof(colorPiece, fc.constantFrom('--', 'mc-', ':', ';', '--mc-ink:')),
+  });
+  const mutated = fc.tuple(fc.constantFrom(...sample), fc.array(edit, { maxLength: 8 })).map(([css, edits]) =>
+    edits.reduce((text, { at, cut, insert }) => {
+      const i = at % (text.length + 1);
+      return text.slice(0, i) + insert + text.slice(i + cut);
+    }, css),
+  );
+  // Names of one length with the same fourth and last characters, which the reader holds in one slot.
+  const declarationPiece = fc.oneof(
+    fc.constantFrom('--', '--mc-', 'mc-ink', '-rgb', ':', ';', ' ', '{', '}', '--mc-a1x:', '--mc-a2x:', '--mc-a3x:'),
+    colorPiece,
+  );
+  const randomCss = fc.array(declarationPiece, { maxLength: 40 }).map((pieces) => pieces.join(''));
+  checkProperty(
+    'parseThemeCss reads mutated theme files and random CSS as the pattern reader did',
+    [fc.oneof(mutated, randomCss)],
+    (css) => {
+      expect([...parseThemeCss(css)]).toEqual([...themeCssWithPatterns(css)]);
+    },
+    { numRuns: 2000 },
+  );
 });
 
 describe('ThemePackMetadata.fromJson', () => {

@@ -293,91 +293,23 @@ export class ThemeManifest {
 
 // ------------------------------------------------------------------------------------------------
 // CSS
+//
+// A pack's CSS may be megabytes from a bare download, so it is read without a pattern, split or
+// substring per declaration: the text is skipped with indexOf, only what a declaration needs is read
+// by char code, and only a kept name becomes a string.
 
-const decimalInteger = /^[+-]?\d+$/;
-const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function integerParts(parts: readonly string[]): number[] | null {
-  const out: number[] = [];
-  for (const p of parts) {
-    const t = p.trim();
-    if (!decimalInteger.test(t)) return null;
-    out.push(Number(t));
-  }
-  return out;
-}
-
-const hexDigits = /^[0-9a-fA-F]+$/;
-
-function hexColor(digits: string): ArgbColor | null {
-  if (!hexDigits.test(digits)) return null;
-  switch (digits.length) {
-    case 3: {
-      // Each digit doubled: "f80" is "ff8800".
-      const v = parseInt(digits, 16);
-      return opaque(((v >> 8) & 0xf) * 0x110000 + ((v >> 4) & 0xf) * 0x1100 + (v & 0xf) * 0x11);
-    }
-    case 6:
-      return opaque(parseInt(digits, 16));
-    case 8:
-      // Alpha first, unlike CSS's own eight-digit form.
-      return parseInt(digits, 16) >>> 0;
-    default:
-      return null;
-  }
-}
-
-function rgbFunction(value: string): ArgbColor | null {
-  const open = value.indexOf('(');
-  const close = value.lastIndexOf(')');
-  if (open < 0 || close < 0 || close < open) return null;
-  const parts = value.slice(open + 1, close).split(',');
-  if (parts.length < 3) return null;
-  const rgb = integerParts(parts.slice(0, 3));
-  if (!rgb) return null;
-  let opacity = 1;
-  if (parts.length > 3) {
-    const t = parts[3].trim();
-    if (decimalNumber.test(t)) {
-      const n = Number(t);
-      // Above 1 it is on the 0..255 scale.
-      opacity = clamp(n > 1 ? n / 255 : n, 0, 1);
-    }
-  }
-  return argb(roundHalfAwayFromZero(opacity * 255), rgb[0], rgb[1], rgb[2]);
-}
-
-/** One declaration value as a colour, or null for a value that is not one (var(), names, percentages). */
-export function parseCssColor(raw: string): ArgbColor | null {
-  const value = raw.trim();
-  if (value === '') return null;
-  // A "#" value is a hex colour or none: no other form below starts with it.
-  if (value.startsWith('#')) return hexColor(value.slice(1));
-  const lower = value.toLowerCase();
-  if (lower.startsWith('var(')) return null;
-  if (lower === 'transparent') return 0;
-  if (lower.startsWith('rgb')) return rgbFunction(value);
-  // The bare "R, G, B" form of the "-rgb" declarations.
-  if (!value.includes(',')) return null;
-  const parts = value.split(',');
-  if (parts.length !== 3) return null;
-  const rgb = integerParts(parts);
-  return rgb ? argb(0xff, rgb[0], rgb[1], rgb[2]) : null;
-}
-
-/** Tokens whose "-rgb" triplet stands in when the token itself is not declared. */
-const rgbFallbackKeys = ['mc-accent', 'mc-warning', 'mc-success', 'mc-danger', 'mc-info', 'mc-text-primary', 'mc-ink'];
+const dash = 0x2d;
+const comma = 0x2c;
 
 /** A character of a custom property's name: ASCII letters, digits and "-". */
 function isNameChar(code: number): boolean {
-  return code === 0x2d || (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+  return code === dash || (code >= 0x30 && code <= 0x39) || ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a);
 }
 
-/** The white space of a regular expression's \\s, so the scan reads what the earlier pattern read. */
+/** The white space of a regular expression's \\s, which is also what `trim` removes. */
 function isSpace(code: number): boolean {
+  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
     code === 0xa0 ||
     code === 0x1680 ||
     (code >= 0x2000 && code <= 0x200a) ||
@@ -390,73 +322,282 @@ function isSpace(code: number): boolean {
   );
 }
 
-// A run longer than this goes on through the pattern engine, far faster per character on a text of
-// megabytes; a short one is cheaper by hand than a call into it.
-const handRun = 16;
-const nameRun = /[a-zA-Z0-9-]*/y;
-const spaceRun = /\s*/y;
-
-function restOfRun(run: RegExp, css: string, at: number): number {
-  run.lastIndex = at;
-  run.test(css);
-  return run.lastIndex;
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
 }
 
-function nameEndFrom(css: string, at: number): number {
-  const hand = Math.min(css.length, at + handRun);
-  let i = at;
-  while (i < hand && isNameChar(css.charCodeAt(i))) i++;
-  return i === hand && i < css.length ? restOfRun(nameRun, css, i) : i;
+// A "--" this close is found by hand: a call into indexOf costs more than a few char codes.
+const nearRun = 4;
+
+/** The first "--" at or after `from`, or -1. */
+function dashesNear(css: string, from: number): number {
+  const hand = Math.min(css.length, from + nearRun);
+  for (let i = from; i < hand; i++) if (css.charCodeAt(i) === dash && css.charCodeAt(i + 1) === dash) return i;
+  return hand < css.length ? css.indexOf('--', hand) : -1;
 }
 
-function spaceEndFrom(css: string, at: number): number {
-  const hand = Math.min(css.length, at + handRun);
-  let i = at;
-  while (i < hand && isSpace(css.charCodeAt(i))) i++;
-  return i === hand && i < css.length ? restOfRun(spaceRun, css, i) : i;
+/** The first position in [from, to) that is not space, or `to`. */
+function spaceEnd(css: string, from: number, to: number): number {
+  while (from < to && isSpace(css.charCodeAt(from))) from++;
+  return from;
+}
+
+/** The position after the last character in [from, to) that is not space, or `from`. */
+function trimmedEnd(css: string, from: number, to: number): number {
+  while (to > from && isSpace(css.charCodeAt(to - 1))) to--;
+  return to;
+}
+
+/** Whether [at, at + word.length) is the lower-case ASCII word in any case. */
+function isWordAt(css: string, at: number, word: string): boolean {
+  for (let j = 0; j < word.length; j++) {
+    // Setting bit 5 turns an upper-case ASCII letter into its lower case and no other code into a letter.
+    if ((css.charCodeAt(at + j) | 0x20) !== word.charCodeAt(j)) return false;
+  }
+  return true;
+}
+
+// Numbers this short are exact as doubles, and so is their quotient by an exact power of ten.
+const exactDigits = 15;
+const powersOfTen = Array.from({ length: exactDigits + 1 }, (_, k) => 10 ** k);
+
+/** The channels `tripletEnd` last read: a second result without an allocation per colour. */
+const channels = [0, 0, 0];
+
+/**
+ * Reads the part of a comma list that starts at `from` into `channels[k]` when it is a decimal integer
+ * with an optional sign and space around, and tells where it ends (its "," or `to`); -1 when it is
+ * not one, found at its first stray character.
+ */
+function integerPart(css: string, from: number, to: number, k: number): number {
+  const s = spaceEnd(css, from, to);
+  let i = s;
+  const sign = i < to ? css.charCodeAt(i) : 0;
+  if (sign === 0x2b || sign === dash) i++;
+  const digits = i;
+  let v = 0;
+  for (let c = css.charCodeAt(i); i < to && isDigit(c); c = css.charCodeAt(++i)) v = v * 10 + (c - 0x30);
+  if (i === digits) return -1;
+  // A longer one is rounded as `Number` rounds it.
+  if (i - digits > exactDigits) v = Number(css.slice(digits, i));
+  channels[k] = sign === dash ? -v : v;
+  const e = spaceEnd(css, i, to);
+  return e === to || css.charCodeAt(e) === comma ? e : -1;
 }
 
 /**
- * Every `--name: value;` in the text, left to right, as `/--([a-zA-Z0-9-]+)\\s*:\\s*([^;]+);/g` finds them,
- * in one pass: the pattern backtracks over runs of "-" and over declarations without ";". Hands over
- * positions, so a declaration the caller skips costs no copy.
+ * The part of a comma list that starts at `from` as a decimal number ("1", "1.", ".5", "5e-1") with
+ * space around, as `Number` reads it; null when it is not one.
  */
-function scanDeclarations(css: string, visit: (nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
-  // The next ";" at or after a position, kept since positions only grow (-1: none is left).
-  let semicolon = 0;
-  let at = css.indexOf('--');
-  while (at !== -1) {
-    const nameStart = at + 2;
-    const nameEnd = nameEndFrom(css, nameStart);
-    // Every "--" inside this run ends its name at the same place, so one that fails past the name fails them all.
-    let next = nameEnd;
-    if (nameEnd > nameStart) {
-      let i = spaceEndFrom(css, nameEnd);
-      if (css.charCodeAt(i) === 0x3a) {
-        i = spaceEndFrom(css, i + 1);
-        if (semicolon !== -1 && semicolon < i) semicolon = css.indexOf(';', i);
-        // A value of only space is skipped here: the pattern matched it, but it is no colour.
-        if (semicolon > i) {
-          visit(nameStart, nameEnd, i, semicolon);
-          next = semicolon + 1;
-        }
-      }
-    }
-    at = css.indexOf('--', next);
+function decimalPart(css: string, from: number, to: number): number | null {
+  const s = spaceEnd(css, from, to);
+  let i = s;
+  const sign = i < to ? css.charCodeAt(i) : 0;
+  if (sign === 0x2b || sign === dash) i++;
+  let v = 0;
+  let digits = 0;
+  while (i < to && isDigit(css.charCodeAt(i))) {
+    v = v * 10 + (css.charCodeAt(i++) - 0x30);
+    digits++;
   }
+  let fraction = 0;
+  if (i < to && css.charCodeAt(i) === 0x2e) {
+    i++;
+    while (i < to && isDigit(css.charCodeAt(i))) {
+      v = v * 10 + (css.charCodeAt(i++) - 0x30);
+      fraction++;
+    }
+  }
+  if (digits + fraction === 0) return null;
+  let exponent = false;
+  if (i < to && (css.charCodeAt(i) | 0x20) === 0x65) {
+    i++;
+    const c = i < to ? css.charCodeAt(i) : 0;
+    if (c === 0x2b || c === dash) i++;
+    const first = i;
+    while (i < to && isDigit(css.charCodeAt(i))) i++;
+    if (i === first) return null;
+    exponent = true;
+  }
+  const e = i;
+  i = spaceEnd(css, i, to);
+  if (i < to && css.charCodeAt(i) !== comma) return null;
+  if (exponent || digits + fraction > exactDigits) return Number(css.slice(s, e));
+  const n = v / powersOfTen[fraction];
+  return sign === dash ? -n : n;
+}
+
+/** [from, to) as hex digits of a colour: 3 (each doubled), 6, or 8 with alpha first (unlike CSS). */
+function hexColorIn(css: string, from: number, to: number): ArgbColor | null {
+  const length = to - from;
+  if (length !== 3 && length !== 6 && length !== 8) return null;
+  let v = 0;
+  for (let j = from; j < to; j++) {
+    const c = css.charCodeAt(j);
+    const lower = c | 0x20;
+    let d: number;
+    if (isDigit(c)) d = c - 0x30;
+    else if (lower >= 0x61 && lower <= 0x66) d = lower - 0x57;
+    else return null;
+    v = v * 16 + d;
+  }
+  if (length === 3) return opaque(((v >> 8) & 0xf) * 0x110000 + ((v >> 4) & 0xf) * 0x1100 + (v & 0xf) * 0x11);
+  return length === 6 ? opaque(v) : v >>> 0;
+}
+
+/** Where the third part of "R, G, B" from `from` ends (a "," or `to`), having read the channels; -1 when a part is no integer or there are fewer. */
+function tripletEnd(css: string, from: number, to: number): number {
+  let at = from;
+  for (let k = 0; k < 3; k++) {
+    const end = integerPart(css, at, to, k);
+    if (end < 0 || (k < 2 && end === to)) return -1;
+    at = end + 1;
+  }
+  return at - 1;
+}
+
+/** "rgb(R, G, B)" or "rgba(R, G, B, A)" in [from, to), whatever comes before the first "(". */
+function rgbFunctionIn(css: string, from: number, to: number): ArgbColor | null {
+  let open = from;
+  while (open < to && css.charCodeAt(open) !== 0x28) open++;
+  let close = to - 1;
+  while (close > open && css.charCodeAt(close) !== 0x29) close--;
+  if (close <= open) return null;
+  // The list ends at the last ")"; parts past the fourth are not read.
+  const third = tripletEnd(css, open + 1, close);
+  if (third < 0) return null;
+  let opacity = 1;
+  if (third < close) {
+    const n = decimalPart(css, third + 1, close);
+    // Above 1 it is on the 0..255 scale; an unreadable one leaves the colour opaque.
+    if (n !== null) opacity = clamp(n > 1 ? n / 255 : n, 0, 1);
+  }
+  return argb(roundHalfAwayFromZero(opacity * 255), channels[0], channels[1], channels[2]);
+}
+
+/** The declaration value in [from, to) as a colour, or null for one that is not (var(), names, percentages). */
+function colorIn(css: string, from: number, to: number): ArgbColor | null {
+  const s = spaceEnd(css, from, to);
+  const e = trimmedEnd(css, s, to);
+  if (s === e) return null;
+  // A "#" value is a hex colour or none: no other form below starts with it.
+  if (css.charCodeAt(s) === 0x23) return hexColorIn(css, s + 1, e);
+  const length = e - s;
+  if (length >= 4 && isWordAt(css, s, 'var') && css.charCodeAt(s + 3) === 0x28) return null;
+  if (length === 11 && isWordAt(css, s, 'transparent')) return 0;
+  if (length >= 3 && isWordAt(css, s, 'rgb')) return rgbFunctionIn(css, s, e);
+  // The bare "R, G, B" form of the "-rgb" declarations: exactly three parts.
+  return tripletEnd(css, s, e) === e ? argb(0xff, channels[0], channels[1], channels[2]) : null;
+}
+
+/** One declaration value as a colour, or null for a value that is not one (var(), names, percentages). */
+export function parseCssColor(raw: string): ArgbColor | null {
+  return colorIn(raw, 0, raw.length);
+}
+
+/** Tokens whose "-rgb" triplet stands in when the token itself is not declared. */
+const rgbFallbackKeys = ['mc-accent', 'mc-warning', 'mc-success', 'mc-danger', 'mc-info', 'mc-text-primary', 'mc-ink'];
+
+/** Whether the text holds `word` at `at`; by hand, as a call into startsWith costs more on a short name. */
+function isTextAt(css: string, at: number, word: string): boolean {
+  for (let j = 0; j < word.length; j++) if (css.charCodeAt(at + j) !== word.charCodeAt(j)) return false;
+  return true;
+}
+
+const keptSlots = 256;
+
+/**
+ * The colours read so far by name, with the names declared lately held in slots (by their length and
+ * two characters) with their latest colour: a name declared again costs neither a new string nor a
+ * write to the map, which takes each slot's colour when the slot is wanted for another name or at the end.
+ */
+class KeptColors {
+  readonly map = new Map<string, ArgbColor>();
+  private readonly names = new Array<string | undefined>(keptSlots);
+  private readonly colors = new Uint32Array(keptSlots);
+
+  keep(css: string, from: number, to: number, color: ArgbColor): void {
+    const slot = (to - from + 31 * css.charCodeAt(to - 1) + 7 * css.charCodeAt(from + 3)) & (keptSlots - 1);
+    const held = this.names[slot];
+    if (held === undefined || held.length !== to - from || !isTextAt(css, from, held)) {
+      if (held !== undefined) this.map.set(held, this.colors[slot]);
+      const name = css.slice(from, to);
+      this.names[slot] = name;
+      // The first declaration of a name fixes its place in the map.
+      this.map.set(name, color);
+    }
+    this.colors[slot] = color;
+  }
+
+  done(): Map<string, ArgbColor> {
+    for (let slot = 0; slot < keptSlots; slot++) {
+      const name = this.names[slot];
+      if (name !== undefined) this.map.set(name, this.colors[slot]);
+    }
+    return this.map;
+  }
+}
+
+/** A name and the space after it up to the ":", as the declaration pattern reads them from "--". */
+const declarationHead = /--[a-zA-Z0-9-]+\s*:/y;
+
+/**
+ * The first "--" of the name run that ends, with space after it, at the ":" at `c`, when it leaves a
+ * name; -1 otherwise. Reads back no further than `dashes`, the first "--" not yet passed.
+ */
+function nameLeadBefore(css: string, dashes: number, c: number): number {
+  let p = c;
+  while (p > dashes && isSpace(css.charCodeAt(p - 1))) p--;
+  const nameEnd = p;
+  let lead = -1;
+  let dashAfter = false;
+  while (p > dashes) {
+    const code = css.charCodeAt(p - 1);
+    if (!isNameChar(code)) break;
+    p--;
+    if (code === dash && dashAfter) lead = p;
+    dashAfter = code === dash;
+  }
+  return lead + 2 < nameEnd ? lead : -1;
 }
 
 /**
  * Every "--mc-…: value;" declaration of the text, in order, whatever the selector or block; a later
- * declaration of a key replaces an earlier one. Values that are not colours are skipped.
+ * declaration of a key replaces an earlier one. Values that are not colours are skipped. Finds what
+ * `/--([a-zA-Z0-9-]+)\\s*:\\s*([^;]+);/g` finds, without its backtracking over runs of "-" and over
+ * declarations without ";".
  */
 export function parseThemeCss(css: string): Map<string, ArgbColor> {
-  const out = new Map<string, ArgbColor>();
-  scanDeclarations(css, (nameStart, nameEnd, valueStart, valueEnd) => {
-    if (!css.startsWith('mc-', nameStart)) return;
-    const color = parseCssColor(css.slice(valueStart, valueEnd));
-    if (color !== null) out.set(css.slice(nameStart, nameEnd), color);
-  });
+  const kept = new KeptColors();
+  // A declaration is found from its ":" back to the first "--" of its name's run (every "--" of a run
+  // ends its name at the same place), and on to the next ";".
+  let floor = 0;
+  let dashes = dashesNear(css, 0);
+  let semi = 0;
+  while (dashes !== -1) {
+    // A ":" before the first "--" past the floor ends no declaration.
+    const c = css.indexOf(':', Math.max(floor, dashes + 2));
+    if (c === -1) break;
+    // Most often the name starts at that "--".
+    declarationHead.lastIndex = dashes;
+    const lead = declarationHead.test(css) ? dashes : nameLeadBefore(css, dashes, c);
+    if (lead === -1) {
+      floor = c + 1;
+      if (dashes < floor) dashes = dashesNear(css, floor);
+      continue;
+    }
+    if (semi !== -1 && semi <= c) semi = css.indexOf(';', c + 1);
+    // With no ";" left no declaration can end.
+    if (semi === -1) break;
+    // A value of only space, or none, gives no colour below and is passed over all the same.
+    floor = semi + 1;
+    dashes = dashesNear(css, floor);
+    const nameStart = lead + 2;
+    if (css.charCodeAt(nameStart) !== 0x6d || css.charCodeAt(nameStart + 1) !== 0x63 || css.charCodeAt(nameStart + 2) !== dash) continue;
+    const color = colorIn(css, c + 1, semi);
+    if (color !== null) kept.keep(css, nameStart, trimmedEnd(css, nameStart, c), color);
+  }
+  const out = kept.done();
   for (const key of rgbFallbackKeys) {
     const triplet = out.get(`${key}-rgb`);
     if (!out.has(key) && triplet !== undefined) out.set(key, triplet);

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { AccessoryCloudClient } from '../src/accessory/accessory_cloud_client';
+import { AccessoryProductFamily, AccessoryTransferMode } from '../src/accessory/accessory_enums';
+import { validateFirmwarePackage } from '../src/accessory/accessory_firmware';
+import { NearbyDiscoveryRecord } from '../src/accessory/accessory_nearby_record';
+import { FetchHttpClient } from '../src/platform/http';
+import { fixtureFetchAddress } from '../src/platform/web/fixture_hosts';
+import type { AuthSession } from '../src/services/net/auth_session';
+import { AccessoryGatewayBackend, addAccessoryGatewayRoutes, gatewaySwitchRoute } from './accessory_gateway_routes';
+import { expireProofRoute, RadarBackend, addRadarRoutes, radarPayloadOf } from './radar_routes';
+import { routeTestServer } from './route_test_server';
+
+const users: Record<string, string> = { 'Bearer owl-token': 'FixtureOwl', 'Bearer fox-token': 'FixtureFox' };
+const radar = new RadarBackend(
+  (req) => users[String(req.headers.authorization)] ?? null,
+  Date.now,
+  (username) => (username === 'FixtureFox' ? { id: 10001, username, nickname: '测试小狐', avatar_url: null, species: '狐狸' } : null),
+);
+const gateway = new AccessoryGatewayBackend((username) => ['FixtureOwl', 'FixtureFox'].includes(username));
+const server = routeTestServer({
+  routes: (router) => {
+    addRadarRoutes(router, radar);
+    addAccessoryGatewayRoutes(router, gateway);
+  },
+});
+
+function session(username: string, token: string): AuthSession {
+  return {
+    isLoggedIn: true,
+    token,
+    currentUser: { id: '1', username },
+    isDemoAccount: false,
+    nextAuthEpoch() {},
+    addListener() {},
+    removeListener() {},
+  };
+}
+
+/** The app's client on the gateway's https host, which the fetch sends to the backend's port. */
+function client(username = 'FixtureOwl', token = 'owl-token'): AccessoryCloudClient {
+  const http = new FetchHttpClient({ address: (url) => fixtureFetchAddress(url, server.origin) });
+  return new AccessoryCloudClient({ auth: () => session(username, token), http, apiOrigin: server.origin, apiBaseUrl: `${server.origin}/api` });
+}
+
+async function switches(...next: string[]): Promise<void> {
+  const res = await fetch(server.origin + gatewaySwitchRoute, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ switches: next }),
+  });
+  expect(res.status).toBe(200);
+}
+
+describe('the local accessory gateway', () => {
+  it('lists FixtureOwl a standard and a Pro beacon, and no one else any', async () => {
+    const owl = await client().fetchDevices();
+    expect(owl.map((d) => [d.deviceId, d.model, d.isPro])).toEqual([
+      ['lmx-owl-standard', 'Lumitrix', false],
+      ['lmx-owl-pro', 'Lumitrix Pro', true],
+    ]);
+    expect(owl[1].credential.keyId).toMatch(/^[0-9a-f]{8}$/);
+    expect(await client('FixtureFox', 'fox-token').fetchDevices()).toEqual([]);
+    expect(gateway.requests.at(-1)).toMatchObject({ user: 'FixtureFox', method: 'GET', path: '/api/accessory/devices' });
+  });
+
+  it('renames a beacon, and the list keeps the name', async () => {
+    const renamed = await client().renameDevice('lmx-owl-pro', 'k1', '书桌上的 Pro');
+    expect(renamed.displayName).toBe('书桌上的 Pro');
+    expect((await client().fetchDevices())[1].displayName).toBe('书桌上的 Pro');
+  });
+
+  it('retries a 401 once with a new ticket, and reports a 410 twice and a MISSING_FIELD refusal', async () => {
+    await switches('unauthorizedOnce');
+    expect(await client().fetchDevices()).toHaveLength(2);
+    await switches('gone', 'gone');
+    await expect(client().fetchDevices()).rejects.toThrow('配件授权已失效。');
+    await switches('missingField');
+    await expect(client().fetchDevices()).rejects.toThrow('配件服务版本不匹配，请稍后重试。');
+  });
+
+  it.each([
+    [AccessoryProductFamily.lumitrix, '1.1.0'],
+    [AccessoryProductFamily.lumitrixPro, '2.0.0'],
+  ])('serves a %s manifest whose packages download in chunks and pass validation', async (family, version) => {
+    const c = client();
+    const release = await c.fetchLatestRelease(family);
+    expect(release.version).toBe(version);
+    for (const [info, mode] of [
+      [release.bota, AccessoryTransferMode.update],
+      [release.brcm, AccessoryTransferMode.recovery],
+    ] as const) {
+      const reports: number[] = [];
+      const bytes = await c.downloadPackage(info, (received) => reports.push(received));
+      expect(reports.at(-1)).toBe(info.sizeBytes);
+      expect(validateFirmwarePackage(bytes, info.fileName, info, mode, family).version).toBe(version);
+    }
+  });
+
+  it('verifies an offline-synced phone proof with the owner and the stored sighting, and answers an expired one on request', async () => {
+    await fetch(`${server.origin}/api/radar/v2/hardware/bind-ticket`, { method: 'POST', headers: { authorization: 'Bearer fox-token' } });
+    const record = NearbyDiscoveryRecord.fromJson({
+      payload: [...radarPayloadOf('FixtureFox')],
+      rssi: -50,
+      addressType: 0,
+      address: [1, 2, 3, 4, 5, 6],
+      seenCount: 2,
+    });
+    const verified = await client().verifyNearbyRecord(record, 'lmx-owl-pro');
+    expect(verified).toMatchObject({ userId: 10001, username: 'FixtureFox', nickname: '测试小狐', species: '狐狸' });
+    await fetch(server.origin + expireProofRoute, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'FixtureFox' }),
+    });
+    expect((await client().verifyNearbyRecord(record, 'lmx-owl-pro'))?.isExpiredPhoneProof).toBe(true);
+  });
+});

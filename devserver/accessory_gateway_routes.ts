@@ -1,0 +1,221 @@
+// The accessory gateway of the local backend, served under "/web-fixtures/lumitrix-gateway.example/"
+// (the web build fetches the gateway's https host from there). It knows a caller by the bind ticket the
+// radar routes issue ("ticket-<username>"); FixtureOwl owns a standard and a Pro beacon, the other
+// accounts none. Both manifests name packages with valid headers and digests, streamed in 16 KiB
+// chunks. A test can switch on the next answers: a 401 once, a 410, a MISSING_FIELD refusal, slow chunks.
+
+import { createHash } from 'node:crypto';
+import { ChunkedBody, HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
+
+const gatewayHost = 'lumitrix-gateway.example';
+const gatewayPrefix = `/web-fixtures/${gatewayHost}`;
+/** POST {"switches": [...]}: the next answers of the gateway, in turn. */
+export const gatewaySwitchRoute = '/api/dev/accessory-gateway/switches';
+const packageChunkBytes = 16 * 1024;
+/** The pause before each chunk while "slowChunks" holds. */
+const slowChunkDelayMs = 250;
+const unauthorized = 401;
+const gone = 410;
+
+const gatewaySwitches = ['unauthorizedOnce', 'gone', 'missingField', 'slowChunks'] as const;
+export type GatewaySwitch = (typeof gatewaySwitches)[number];
+
+interface GatewayDevice {
+  deviceId: string;
+  sn: string;
+  mac: string;
+  model: string;
+  firmwareVersion: string;
+  lifecycleStatus: string;
+  activationState: string;
+  ownerLockState: string;
+  displayName: string | null;
+  credential: { available: boolean; keyId: string; credentialVersion: number; recoverableKeyIds: string[] };
+}
+
+function ownedDevices(username: string): GatewayDevice[] {
+  if (username.toLowerCase() !== 'fixtureowl') return [];
+  const device = (deviceId: string, model: string, sn: string, mac: string, keyId: string): GatewayDevice => ({
+    deviceId,
+    sn,
+    mac,
+    model,
+    firmwareVersion: '1.0.80',
+    lifecycleStatus: 'ACTIVE',
+    activationState: 'ACTIVATED',
+    ownerLockState: 'LOCKED',
+    displayName: null,
+    credential: { available: true, keyId, credentialVersion: 1, recoverableKeyIds: [keyId] },
+  });
+  return [
+    device('lmx-owl-standard', 'Lumitrix', 'LMX0A0001', 'C0:FF:EE:00:0A:01', '0a1b2c3d'),
+    device('lmx-owl-pro', 'Lumitrix Pro', 'LMXP0B0002', 'C0:FF:EE:00:0B:02', '4e5f6a7b'),
+  ];
+}
+
+interface FirmwarePackageSpec {
+  /** "bota" (update) or "brcm" (recovery). */
+  kind: 'bota' | 'brcm';
+  pro: boolean;
+  payloadBytes: number;
+  version: [number, number, number];
+}
+
+/** A package whose header the app accepts for its kind and family; the payload is a fixed pattern. */
+function firmwarePackage(spec: FirmwarePackageSpec): Buffer {
+  const bytes = Buffer.alloc(96 + spec.payloadBytes);
+  const update = spec.kind === 'bota';
+  bytes.writeUInt32LE(update ? 0x424f5441 : 0x4252434d, 0);
+  bytes.writeUInt16LE(1, 4);
+  bytes.writeUInt16LE(96, 6);
+  bytes.writeUInt32LE(spec.pro ? 0x420000 : update ? 0x26000 : 0, 8);
+  bytes.writeUInt32LE(spec.payloadBytes, 12);
+  spec.version.forEach((n, i) => bytes.writeUInt32LE(n, 16 + 4 * i));
+  for (let i = 96; i < bytes.length; i++) bytes[i] = i & 0xff;
+  // A standard recovery names its leading segment inside the payload.
+  if (!update && !spec.pro) bytes.writeUInt32LE(Math.min(spec.payloadBytes, 4096), 104);
+  return bytes;
+}
+
+const benchPackageNameValue = 'lumitrix-pro-bench.bota';
+/** The download benchmark's package (not in a manifest). */
+export const benchPackageName = benchPackageNameValue;
+
+const packageSpecs: Record<string, FirmwarePackageSpec> = {
+  'lumitrix-1.1.0.bota': { kind: 'bota', pro: false, payloadBytes: 48 * 1024, version: [1, 1, 0] },
+  'lumitrix-1.1.0.brcm': { kind: 'brcm', pro: false, payloadBytes: 32 * 1024, version: [1, 1, 0] },
+  'lumitrix-pro-2.0.0.bota': { kind: 'bota', pro: true, payloadBytes: 64 * 1024, version: [2, 0, 0] },
+  'lumitrix-pro-2.0.0.brcm': { kind: 'brcm', pro: true, payloadBytes: 32 * 1024, version: [2, 0, 0] },
+  // The download benchmark's package: 4 MiB in all.
+  [benchPackageNameValue]: { kind: 'bota', pro: true, payloadBytes: 4 * 1024 * 1024 - 96, version: [2, 0, 1] },
+};
+
+export class AccessoryGatewayBackend {
+  private readonly switches: GatewaySwitch[] = [];
+  private readonly names = new Map<string, string>();
+  private readonly packages = new Map<string, Buffer>();
+  /** Every gateway request: who, method and path (under the gateway). */
+  readonly requests: { user: string | null; method: string; path: string }[] = [];
+
+  constructor(private readonly knownUser: (username: string) => boolean) {}
+
+  setSwitches(next: readonly GatewaySwitch[]): void {
+    this.switches.splice(0, this.switches.length, ...next);
+  }
+
+  private takeSwitch(kinds: readonly GatewaySwitch[]): GatewaySwitch | null {
+    const next = this.switches[0];
+    if (next === undefined || !kinds.includes(next)) return null;
+    this.switches.shift();
+    return next;
+  }
+
+  private packageBytes(name: string): Buffer | null {
+    const spec = packageSpecs[name];
+    if (!spec) return null;
+    let bytes = this.packages.get(name);
+    if (!bytes) {
+      bytes = firmwarePackage(spec);
+      this.packages.set(name, bytes);
+    }
+    return bytes;
+  }
+
+  private userOf(req: DevRequest): string | null {
+    const match = /^Bearer ticket-(.+)$/.exec(String(req.headers.authorization ?? ''));
+    return match && this.knownUser(match[1]) ? match[1] : null;
+  }
+
+  /** The switch of this request, or the refusal of a caller without a ticket. */
+  private refusal(user: string | null): DevResponse | null {
+    const switched = this.takeSwitch(['unauthorizedOnce', 'gone', 'missingField']);
+    if (switched === 'unauthorizedOnce') return json(unauthorized, { code: 'TICKET_EXPIRED', message: '配件授权已过期。' });
+    if (switched === 'gone') return json(gone, { code: 'TICKET_REVOKED', message: '配件授权已失效。' });
+    if (switched === 'missingField') return json(HttpStatus.badRequest, { code: 'MISSING_FIELD', message: 'userId is required' });
+    if (user === null) return json(unauthorized, { code: 'TICKET_INVALID', message: '配件授权无效。' });
+    return null;
+  }
+
+  private devicesOf(user: string): GatewayDevice[] {
+    return ownedDevices(user).map((d) => ({ ...d, displayName: this.names.get(d.deviceId) ?? d.displayName }));
+  }
+
+  handle(req: DevRequest): DevResponse | Promise<DevResponse> {
+    const path = req.path.slice(gatewayPrefix.length) || '/';
+    const user = this.userOf(req);
+    this.requests.push({ user, method: req.method, path });
+    const refused = this.refusal(user);
+    if (refused || user === null) return refused ?? json(unauthorized, {});
+    if (req.method === 'GET' && path === '/api/accessory/devices') return json(HttpStatus.ok, { devices: this.devicesOf(user) });
+    const rename = /^\/api\/accessory\/devices\/([^/]+)$/.exec(path);
+    if (req.method === 'PATCH' && rename) return this.rename(user, rename[1], req);
+    if (req.method === 'GET' && path === '/api/chirpix/manifest') return json(HttpStatus.ok, this.manifest(false));
+    if (req.method === 'GET' && path === '/api/chirpix/lumitrix-pro/manifest') return json(HttpStatus.ok, this.manifest(true));
+    const file = /^\/files\/([A-Za-z0-9._-]+)$/.exec(path);
+    if (req.method === 'GET' && file) return this.download(file[1]);
+    return json(HttpStatus.notFound, { code: 'NOT_FOUND', message: '没有这个配件接口。' });
+  }
+
+  private rename(user: string, deviceId: string, req: DevRequest): DevResponse {
+    const body = readJsonBody(req.body) ?? {};
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    if (name === '') return json(HttpStatus.badRequest, { code: 'MISSING_FIELD', message: 'name is required' });
+    const device = this.devicesOf(user).find((d) => d.deviceId === deviceId);
+    if (!device) return json(HttpStatus.notFound, { code: 'DEVICE_NOT_FOUND', message: '没有找到这台 Lumitrix。' });
+    this.names.set(deviceId, name);
+    return json(HttpStatus.ok, { device: { ...device, displayName: name } });
+  }
+
+  /** A package's manifest entry. */
+  packageInfo(name: string): { fileName: string; sizeBytes: number; downloadUrl: string; sha256: string } {
+    const bytes = this.packageBytes(name)!;
+    return { fileName: name, sizeBytes: bytes.length, downloadUrl: `/files/${name}`, sha256: createHash('sha256').update(bytes).digest('hex') };
+  }
+
+  private manifest(pro: boolean): Record<string, unknown> {
+    const base = pro ? 'lumitrix-pro-2.0.0' : 'lumitrix-1.1.0';
+    return {
+      productFamily: pro ? 'lumitrix-pro' : 'lumitrix',
+      latest: {
+        version: pro ? '2.0.0' : '1.1.0',
+        mandatory: false,
+        notes: pro ? '新增息屏线稿。' : '改进附近记录同步。',
+        packages: { bota: this.packageInfo(`${base}.bota`), brcm: this.packageInfo(`${base}.brcm`) },
+        presentation: { highlight: { label: '本次更新', url: `https://${gatewayHost}/notes/${base}` } },
+      },
+    };
+  }
+
+  private download(name: string): DevResponse {
+    const bytes = this.packageBytes(name);
+    if (!bytes) return json(HttpStatus.notFound, { code: 'NOT_FOUND', message: '没有这个更新包。' });
+    const slow = this.takeSwitch(['slowChunks']) !== null;
+    async function* chunks(): AsyncGenerator<Buffer> {
+      for (let at = 0; at < bytes!.length; at += packageChunkBytes) {
+        if (slow) await new Promise((resolve) => setTimeout(resolve, slowChunkDelayMs));
+        yield bytes!.subarray(at, at + packageChunkBytes);
+      }
+    }
+    return {
+      status: HttpStatus.ok,
+      headers: { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) },
+      body: new ChunkedBody(chunks()),
+    };
+  }
+
+  switchRequest(req: DevRequest): DevResponse {
+    const body = readJsonBody(req.body) ?? {};
+    const list = Array.isArray(body.switches) ? (body.switches as unknown[]) : null;
+    const known = (list ?? []).filter((s): s is GatewaySwitch => gatewaySwitches.includes(s as GatewaySwitch));
+    if (list === null || known.length !== list.length) return json(HttpStatus.badRequest, { success: false, message: 'bad switches' });
+    this.setSwitches(known);
+    return json(HttpStatus.ok, { success: true });
+  }
+}
+
+export function addAccessoryGatewayRoutes(router: DevRouter, backend: AccessoryGatewayBackend): AccessoryGatewayBackend {
+  const under = new RegExp(`^${gatewayPrefix.replaceAll('.', '\\.')}/`);
+  for (const method of ['GET', 'PATCH', 'POST', 'PUT']) router.add(method, under, (req) => backend.handle(req));
+  router.add('POST', gatewaySwitchRoute, (req) => backend.switchRequest(req));
+  return backend;
+}

@@ -1,0 +1,835 @@
+// The state of the user profile page: the single-flight load of the profile with its school, the
+// secondary loads beside it (likes, card holder, relationships, badges, store), the visit record, the
+// choice of view, tabs and swipe, the back button, the two-pane split and every action on the profile.
+// Dialogs, snack bars and pushes go through the page's UI object, so all of it runs in Node for tests.
+
+import { LoginHostPageState } from '../account/login_host_page_state';
+import { loginEntryPoints, runLoginFlow, type LoginAuth, type LoginPageChoice, type LoginSnackBar } from '../account/login_flow';
+import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
+import { clamp } from '../lang/text_forms';
+import type { ReadonlyValueNotifier } from '../services/device_performance/device_performance';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { ApiException } from '../services/net/api_client_base';
+import { parseProfileInt64 } from '../services/profile_values';
+import { AnimationController, CurvedAnimation } from '../toolkit/animation';
+import { Curves } from '../toolkit/curves';
+import { tokenCssVar } from '../toolkit/design_token_css';
+import type { Listenable } from '../toolkit/listenable';
+import { ScrollController } from '../toolkit/scroll';
+import { ValueNotifier } from '../toolkit/listenable';
+import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
+import type { ProfileSchool } from './profile_components';
+import { ContactRequestState } from './profile_contact';
+import type { ShowcaseProduct } from './showcase_product';
+import type { SocialBadgePage } from './stand_in_social_badges';
+import { plainErrorText, type UserContentApi } from './user_content_api';
+import { UserProfile } from './user_profile';
+
+export interface UserProfilePageProps {
+  username: string;
+  /** Height of the host's own bar above the page (the Me tab's 68). */
+  topInset?: number;
+  /** Told when the pull-down card opens (true) or closes (false). */
+  hostCallback?: ((open: boolean) => void) | null;
+  hideNavigationBar?: boolean;
+  showBackButton?: boolean;
+  allowTwoPane?: boolean;
+}
+
+export const ProfileInfoTab = { details: 'details', content: 'content' } as const;
+export type ProfileInfoTab = (typeof ProfileInfoTab)[keyof typeof ProfileInfoTab];
+
+/** The view the page shows; the first rule that holds wins (`viewKind`). */
+export type ProfileViewKind = 'restricted' | 'private' | 'skeleton' | 'empty' | 'profile';
+
+/** What the account service gives the page. */
+export interface ProfileAuth extends Listenable, LoginAuth {
+  readonly isLoggedIn: boolean;
+  readonly currentUser: { readonly username: string } | null;
+  readonly isDemoAccount: boolean;
+  readonly profileRevision: number;
+  fetchCurrentUser(): Promise<void>;
+}
+
+/** The page's dialogs, snack bars and pushes; the view gives the app's, tests their own. */
+export interface UserProfilePageUi {
+  showMessage(text: string, background: string): void;
+  hideMessage(): void;
+  /** The block confirmation; true for "确认拉黑". */
+  confirmBlock(): Promise<boolean>;
+  /** The login-required dialog; true when "去登录" was chosen. */
+  showLoginRequired(message: string): Promise<boolean>;
+  showDailyContactLimitDialog(): Promise<void>;
+  openQqCard(qq: string): Promise<void>;
+  /** The report dialog over the target; true when a report was accepted. */
+  openReportDialog(target: UserProfile, submit: (reason: string) => Promise<void>): Promise<boolean>;
+  /** The card-holder editor; true saved, false a failed save, null dismissed. */
+  openCardHolderEditor(
+    profile: UserProfile,
+    notes: string | null,
+    group: string | null,
+    save: (notes: string, group: string) => Promise<void>,
+  ): Promise<boolean | null>;
+  pushLoginPage(page: LoginPageChoice, props: OAuthLoginPageProps): Promise<unknown>;
+  pushWebPage(url: string, title: string): Promise<unknown>;
+  openProfile(username: string): void;
+  /** Runs after the next frame has been drawn. */
+  afterFrame(callback: () => void): void;
+}
+
+export interface UserProfilePageDeps {
+  api: UserContentApi;
+  auth: ProfileAuth;
+  cacheProfile(profile: UserProfile): Promise<void>;
+  navigationBar: { hide(): void; show(): void };
+  animationMode: ReadonlyValueNotifier<AnimationPerformanceMode>;
+  /** The stored mode (memoised once read). */
+  loadAnimationMode(): Promise<AnimationPerformanceMode>;
+  /** The mode in force: the memoised stored one once read, else the notifier's. */
+  currentAnimationMode(): AnimationPerformanceMode;
+  fetchSocialBadges(username: string, limit: number): Promise<SocialBadgePage>;
+  quota: { updateFromState(state: ContactRequestState | null): void };
+  ui: UserProfilePageUi;
+}
+
+/** What the page reaches of its pull-down share card while the card is built. */
+export interface ShareCardHandle {
+  readonly isOpen: boolean;
+  collapse(): void;
+  /** Folds the card unless a drag or an animation is under way. */
+  collapseIfIdle(): void;
+  setVisible(visible: boolean): void;
+}
+
+/** One button of the access-restricted and private views, in the order drawn. */
+export type BlockedAction = { kind: 'unblock' | 'block' | 'report' } | { kind: 'back'; enabled: boolean };
+
+/** Widths of the two panes and the gap between them. */
+export interface TwoPaneSplit {
+  readonly details: number;
+  readonly gap: number;
+  readonly content: number;
+}
+
+const skeletonHoldMs = 300;
+const scrollToTopMs = 260;
+const badgeLimit = 5;
+const backButtonAlwaysBelow = 60;
+const backButtonMoveAbove = 2;
+const swipeSwitchDistance = 64;
+const swipeSwitchVelocity = 520;
+const minPaneWidth = 220;
+const fullExtentPx = 1000;
+const reducedExtentPx = 220;
+
+const reportRestriction = 'report_submit';
+const blockedReasons = new Set(['blocked_by_target', 'blocked_by_you']);
+const noContactText = '该用户暂不支持扩列';
+const contactFailedText = '扩列失败，请稍后再试';
+const reportFailedText = '举报失败，请稍后重试';
+const forbiddenStatus = 403;
+
+const lower = (s: string) => s.toLowerCase();
+
+/** A profile refusal because of a block: a 403 whose body names one of the two blocked reasons. */
+interface BlockedRefusal {
+  readonly byViewer: boolean;
+  readonly message: string;
+  readonly user: PlainJsonObject | null;
+}
+
+export function readBlockedRefusal(e: unknown): BlockedRefusal | null {
+  if (!(e instanceof ApiException) || e.statusCode !== forbiddenStatus || !isPlainJsonObject(e.data)) return null;
+  const reason = e.data.blocked_reason;
+  if (typeof reason !== 'string' || !blockedReasons.has(reason)) return null;
+  return { byViewer: reason === 'blocked_by_you', message: e.message, user: isPlainJsonObject(e.data.user) ? e.data.user : null };
+}
+
+/** The public schools; the first current one, else the first. */
+function chooseSchool(schools: readonly ProfileSchool[]): ProfileSchool | null {
+  const open = schools.filter((s) => s.isPublic);
+  return open.find((s) => s.isCurrent) ?? open[0] ?? null;
+}
+
+/** Details width, gap and content width of the two-pane layout of a window `width` wide. */
+export function computeTwoPaneSplit(layout: AdaptiveLayoutInfo, width: number): TwoPaneSplit {
+  const split = layout.isTwoPane ? layout.splitBounds : null;
+  if (!split) return { details: width, gap: 0, content: 0 };
+  let details = clamp(split.left, 0, width);
+  let gap = clamp(split.width, 0, width);
+  const halves = () => clamp((width - gap) / 2, minPaneWidth, width);
+  if (details < minPaneWidth) details = halves();
+  let content = clamp(width - details - gap, 0, width);
+  if (content < minPaneWidth) {
+    details = halves();
+    content = clamp(width - details - gap, 0, width);
+  }
+  if (details + gap + content > width) gap = clamp(width - details - content, 0, width);
+  return { details, gap, content };
+}
+
+/** The flows that refuse a second start while their request runs. */
+type BusyFlag = 'likeInFlight' | 'contactRequestInFlight' | 'cardHolderInFlight' | 'blockInFlight';
+
+export class UserProfilePageState extends LoginHostPageState<UserProfilePageProps> {
+  readonly scrollController = new ScrollController();
+  readonly backButtonVisible = new ValueNotifier<boolean>(true);
+
+  isLoading = true;
+  skeletonAllowed = true;
+  profile: UserProfile | null = null;
+  errorText: string | null = null;
+  lastScrollOffset = 0;
+  relationshipCount = 0;
+  badges: readonly unknown[] = [];
+  badgeTotal = 0;
+  badgesLoading = false;
+  badgesLoaded = false;
+  storeProducts: readonly ShowcaseProduct[] = [];
+  storeLoading = false;
+  storeLoaded = false;
+  inCardHolder = false;
+  likeCount = 0;
+  isLiked = false;
+  likeInFlight = false;
+  cardHolderInFlight = false;
+  blockInFlight = false;
+  contactRequestInFlight = false;
+  accessBlocked = false;
+  blockedByViewer = false;
+  blockedMessage: string | null = null;
+  blockedUser: PlainJsonObject | null = null;
+  infoTab: ProfileInfoTab = ProfileInfoTab.details;
+  dragAccumulated = 0;
+  dragSwitched = false;
+  profileRevisionSeen = 0;
+  animationMode: AnimationPerformanceMode = AnimationPerformanceMode.full;
+  resetShareCardPending = false;
+  runningLoad: Promise<void> | null = null;
+  /** Set by the pull-down card while it is built. */
+  shareCard: ShareCardHandle | null = null;
+  private readonly scrollAnimation = new AnimationController({ durationMs: scrollToTopMs });
+  private scrollFrom = 0;
+
+  constructor(private readonly deps: UserProfilePageDeps) {
+    super();
+  }
+
+  override get auth(): ProfileAuth {
+    return this.deps.auth;
+  }
+
+  get api(): UserContentApi {
+    return this.deps.api;
+  }
+
+  get username(): string {
+    return this.props.username;
+  }
+
+  get embedded(): boolean {
+    return this.props.showBackButton === false && (this.props.topInset ?? 0) > 0;
+  }
+
+  private get hidesNavigationBar(): boolean {
+    return this.props.hideNavigationBar !== false;
+  }
+
+  get reducedMotion(): boolean {
+    return this.animationMode !== AnimationPerformanceMode.full;
+  }
+
+  /** Off-screen content the list keeps built. */
+  get cacheExtent(): number {
+    return this.reducedMotion ? reducedExtentPx : fullExtentPx;
+  }
+
+  override initState(): void {
+    this.listenTo(this.deps.animationMode, () => this.takeAnimationMode(this.deps.currentAnimationMode()));
+    void this.deps.loadAnimationMode().then(
+      (mode) => this.takeAnimationMode(mode),
+      (e: unknown) => debugPrint(`⚠️ [UserProfile] 动效模式读取失败: ${errorText(e)}`),
+    );
+    this.listenTo(this.scrollController, () => this.onScroll());
+    this.onDispose(() => this.scrollAnimation.dispose());
+    const eased = new CurvedAnimation(this.scrollAnimation, Curves.easeOutCubic);
+    this.listenTo(this.scrollAnimation, () => {
+      if (this.scrollController.hasClients) this.scrollController.jumpTo(this.scrollFrom * (1 - eased.value));
+    });
+    this.profileRevisionSeen = this.auth.profileRevision;
+    this.listenTo(this.auth, () => this.onAuthChanged());
+    if (this.hidesNavigationBar) this.deps.navigationBar.hide();
+    void this.visitStatsFuture();
+  }
+
+  override dispose(): void {
+    this.scrollController.dispose();
+    this.backButtonVisible.dispose();
+    if (this.hidesNavigationBar) this.deps.navigationBar.show();
+  }
+
+  private takeAnimationMode(mode: AnimationPerformanceMode): void {
+    if (mode !== this.animationMode && this.mounted) this.setState(() => (this.animationMode = mode));
+  }
+
+  // ---- who is looking ---------------------------------------------------------------------------
+
+  isViewingOwnProfile(): boolean {
+    const user = this.auth.currentUser;
+    return this.auth.isLoggedIn && user !== null && lower(user.username) === lower(this.username);
+  }
+
+  private get signedIn(): boolean {
+    return this.auth.isLoggedIn && this.auth.currentUser !== null;
+  }
+
+  // ---- the load ---------------------------------------------------------------------------------
+
+  /** The running load, or a new one; completes when it ends and never fails. */
+  visitStatsFuture(): Promise<void> {
+    if (this.runningLoad) return this.runningLoad;
+    const run: Promise<void> = this.load().finally(() => {
+      if (this.runningLoad === run) this.runningLoad = null;
+    });
+    this.runningLoad = run;
+    return run;
+  }
+
+  private async load(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isLoading = this.profile === null;
+      this.errorText = null;
+      this.blockedMessage = null;
+      this.blockedUser = null;
+      this.accessBlocked = false;
+      this.blockedByViewer = false;
+    });
+    const u = this.username;
+    try {
+      const loaded = await this.api.getProfile(u);
+      const schools = await this.api.getSchoolsByUserId(loaded.id);
+      if (!this.mounted || this.username !== u) return;
+      const profile = loaded.withSchoolInfo(chooseSchool(schools));
+      const user = this.auth.currentUser;
+      if (this.auth.isLoggedIn && user !== null && lower(user.username) === lower(profile.username)) await this.deps.cacheProfile(profile);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.profile = profile;
+        this.isLoading = false;
+      });
+    } catch (e) {
+      this.loadFailed(e);
+      return;
+    }
+    this.startSecondaryLoads();
+    this.rebuildAfterDelay();
+    this.scheduleResetShareCard();
+    if (!this.isViewingOwnProfile()) this.recordVisit();
+  }
+
+  private loadFailed(e: unknown): void {
+    if (!this.mounted) return;
+    const refusal = readBlockedRefusal(e);
+    if (refusal) {
+      this.setState(() => {
+        this.accessBlocked = true;
+        this.blockedByViewer = refusal.byViewer;
+        this.blockedMessage = refusal.message;
+        this.blockedUser = refusal.user;
+        this.isLoading = false;
+      });
+    } else {
+      this.setState(() => {
+        this.errorText = `加载失败: ${errorText(e)}`;
+        this.isLoading = false;
+      });
+    }
+    this.rebuildAfterDelay();
+  }
+
+  private startSecondaryLoads(): void {
+    void this.loadLikeStatus();
+    void this.checkCardHolder();
+    void this.loadRelationshipCount();
+    void this.loadSocialBadges();
+    void this.loadStoreProducts(this.profile?.username ?? '');
+  }
+
+  private recordVisit(): void {
+    const name = this.username;
+    debugPrint(`📊 [访问统计] 记录访问用户: ${name}`);
+    this.api.recordProfileVisit(name).then(
+      () => debugPrint(`✅ [访问统计] 访问记录成功: ${name}`),
+      (e: unknown) => debugPrint(`❌ [访问统计] 访问记录失败: ${errorText(e)}`),
+    );
+  }
+
+  /** 300 ms later the skeleton may no longer show. */
+  rebuildAfterDelay(): void {
+    this.timer(skeletonHoldMs, () => {
+      if (this.mounted) this.setState(() => (this.skeletonAllowed = false));
+    });
+  }
+
+  /** A pending reset of the share card: after the next frame, back to the top and the card folded. */
+  scheduleResetShareCard(): void {
+    if (!this.resetShareCardPending || !this.mounted) return;
+    this.deps.ui.afterFrame(() => {
+      if (!this.mounted) return;
+      this.resetShareCardPending = false;
+      this.scrollToTop(false);
+      this.shareCard?.collapseIfIdle();
+    });
+  }
+
+  /** Folds an open share card; true when there was one to fold. */
+  collapseShareCard(): boolean {
+    const card = this.shareCard;
+    if (!card?.isOpen) return false;
+    card.collapse();
+    return true;
+  }
+
+  setCardVisible(visible: boolean): void {
+    this.shareCard?.setVisible(visible);
+  }
+
+  /** Back to the top of the list: over 260 ms, or at once. */
+  scrollToTop(animate = true): void {
+    if (!this.scrollController.hasClients) return;
+    this.scrollAnimation.stop();
+    if (!animate) {
+      this.scrollController.jumpTo(0);
+      return;
+    }
+    this.scrollFrom = this.scrollController.offset;
+    void this.scrollAnimation.forward({ from: 0 });
+  }
+
+  async loadLikeStatus(): Promise<void> {
+    try {
+      const status = await this.api.getLikeStatus(this.username);
+      const { likeCount, isLiked } = status;
+      if (typeof likeCount !== 'number' || !Number.isInteger(likeCount)) throw new TypeError(`likeCount is not an integer: ${String(likeCount)}`);
+      if (typeof isLiked !== 'boolean') throw new TypeError(`isLiked is not a bool: ${String(isLiked)}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.likeCount = likeCount;
+        this.isLiked = isLiked;
+      });
+    } catch (e) {
+      debugPrint(`Failed to load like status: ${errorText(e)}`);
+    }
+  }
+
+  async checkCardHolder(): Promise<void> {
+    const profile = this.profile;
+    if (!profile) return;
+    try {
+      debugPrint(`📇 [名片夹检查] 开始检查用户是否在名片夹: ${this.username} (ID: ${String(profile.id)})`);
+      const inHolder = await this.api.checkUserInCardHolder(profile.id);
+      if (this.mounted) this.setState(() => (this.inCardHolder = inHolder));
+      debugPrint(`✅ [名片夹检查] 检查完成: ${this.username}, 在名片夹: ${inHolder}`);
+    } catch (e) {
+      debugPrint(`❌ [名片夹检查] 检查失败: ${errorText(e)}`);
+    }
+  }
+
+  private async loadRelationshipCount(): Promise<void> {
+    const profile = this.profile;
+    if (!profile) return;
+    try {
+      debugPrint(`🔗 [关系统计] 开始获取用户关系: ${this.username} (ID: ${String(profile.id)})`);
+      const list = await this.api.getUserRelationships(profile.id);
+      if (this.mounted) this.setState(() => (this.relationshipCount = list.length));
+      debugPrint(`✅ [关系统计] 获取成功: ${this.username}, 关系数量: ${list.length}`);
+    } catch (e) {
+      debugPrint(`❌ [关系统计] 获取失败: ${errorText(e)}`);
+    }
+  }
+
+  private async loadSocialBadges(): Promise<void> {
+    if (this.badgesLoading) return;
+    if (this.mounted) this.setState(() => (this.badgesLoading = true));
+    else this.badgesLoading = true;
+    try {
+      const page = await this.deps.fetchSocialBadges(this.username, badgeLimit);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.badges = page.badges;
+        this.badgeTotal = page.totalCount;
+        this.badgesLoaded = true;
+      });
+    } catch (e) {
+      debugPrint(`❌ [SocialBadge] 加载失败: ${errorText(e)}`);
+    } finally {
+      this.badgesLoading = false;
+      if (this.mounted) this.setState();
+    }
+  }
+
+  /** The user's store; a load while one runs is ignored, a failure keeps what was shown. */
+  async loadStoreProducts(username: string): Promise<void> {
+    if (this.storeLoading) return;
+    const name = username.trim();
+    if (name === '') {
+      if (this.mounted) this.setState(() => ((this.storeProducts = []), (this.storeLoading = false)));
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.storeLoading = true));
+    try {
+      const products = await this.api.fetchStoreProducts(name);
+      if (this.mounted) this.setState(() => ((this.storeProducts = products), (this.storeLoaded = true)));
+    } catch (e) {
+      debugPrint(`❌ [Store] 加载失败: ${errorText(e)}`);
+    } finally {
+      this.storeLoading = false;
+      if (this.mounted) this.setState();
+    }
+  }
+
+  private onAuthChanged(): void {
+    if (!this.mounted) return;
+    const revision = this.auth.profileRevision;
+    if (revision === this.profileRevisionSeen) return;
+    this.profileRevisionSeen = revision;
+    const user = this.auth.currentUser;
+    if (user === null || lower(user.username) !== lower(this.username)) return;
+    debugPrint('🔄 [UserProfile] 检测到用户资料刷新，重载当前个人主页');
+    void this.visitStatsFuture();
+  }
+
+  // ---- what is shown ----------------------------------------------------------------------------
+
+  get isPrivateProfileHidden(): boolean {
+    const p = this.profile;
+    return !this.accessBlocked && !this.isViewingOwnProfile() && p !== null && p.privacySettings?.profilePublic === false;
+  }
+
+  get viewKind(): ProfileViewKind {
+    if (this.accessBlocked) return 'restricted';
+    if (this.isPrivateProfileHidden) return 'private';
+    if (this.profile === null) return this.isLoading && this.skeletonAllowed ? 'skeleton' : 'empty';
+    return 'profile';
+  }
+
+  /** The error panel lies over the empty list and over a shown profile whose reload failed. */
+  get showsErrorPanel(): boolean {
+    const kind = this.viewKind;
+    return this.errorText !== null && (kind === 'empty' || kind === 'profile');
+  }
+
+  get topSpacing(): number {
+    return this.embedded ? (this.props.topInset ?? 0) : 0;
+  }
+
+  /** The loaded profile, else one made from the refusal's "user" object; none without a user name. */
+  get reportTarget(): UserProfile | null {
+    if (this.profile) return this.profile;
+    const user = this.blockedUser ?? {};
+    const given = typeof user.username === 'string' ? user.username.trim() : '';
+    const username = (given !== '' ? given : this.username).trim();
+    if (username === '') return null;
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    return new UserProfile({
+      id: parseProfileInt64(user.id) ?? 0,
+      username,
+      nickname: text(user.nickname),
+      avatarUrl: text(user.avatar_url),
+      viewCount: 0,
+      likeCount: 0,
+      isLiked: false,
+      isInCards: false,
+      verificationLevel: 0,
+    });
+  }
+
+  /** The buttons of the restricted and private views. */
+  buildBlockedActions(canPop: boolean): BlockedAction[] {
+    const actions: BlockedAction[] = [{ kind: this.blockedByViewer ? 'unblock' : 'block' }];
+    if (!this.reportTarget?.hasViewerRestriction(reportRestriction)) actions.push({ kind: 'report' });
+    actions.push({ kind: 'back', enabled: canPop });
+    return actions;
+  }
+
+  switchInfoTab(tab: ProfileInfoTab): void {
+    if (this.embedded) {
+      if (this.infoTab !== ProfileInfoTab.details) this.setState(() => (this.infoTab = ProfileInfoTab.details));
+      return;
+    }
+    if (tab !== this.infoTab) this.setState(() => (this.infoTab = tab));
+  }
+
+  onDragStart(): void {
+    this.dragAccumulated = 0;
+    this.dragSwitched = false;
+  }
+
+  onDragUpdate(dx: number): void {
+    if (this.dragSwitched) return;
+    this.dragAccumulated += dx;
+    if (this.dragAccumulated <= -swipeSwitchDistance) {
+      this.dragSwitched = true;
+      this.switchInfoTab(ProfileInfoTab.content);
+    } else if (this.dragAccumulated >= swipeSwitchDistance) {
+      this.dragSwitched = true;
+      this.switchInfoTab(ProfileInfoTab.details);
+    }
+  }
+
+  /** velocity in pixels per second, negative leftwards. */
+  onDragEnd(velocity: number): void {
+    if (!this.dragSwitched && Math.abs(velocity) >= swipeSwitchVelocity) {
+      this.switchInfoTab(velocity < 0 ? ProfileInfoTab.content : ProfileInfoTab.details);
+    }
+    this.dragAccumulated = 0;
+    this.dragSwitched = false;
+  }
+
+  private onScroll(): void {
+    if (!this.scrollController.hasClients) return;
+    let y: number;
+    try {
+      y = this.scrollController.offset;
+    } catch {
+      // Several lists share the controller for a moment (a layout change): no single offset to read.
+      return;
+    }
+    const d = y - this.lastScrollOffset;
+    let visible = this.backButtonVisible.value;
+    if (y < backButtonAlwaysBelow) visible = true;
+    else if (Math.abs(d) > backButtonMoveAbove) visible = d < 0;
+    if (visible !== this.backButtonVisible.value) this.backButtonVisible.value = visible;
+    this.lastScrollOffset = y;
+  }
+
+  /** Opens another user's profile; the shown user's own name does nothing. */
+  openProfileByUsername(username: string): void {
+    if (username === '' || username === this.profile?.username) return;
+    this.deps.ui.openProfile(username);
+  }
+
+  // ---- actions ----------------------------------------------------------------------------------
+
+  private setFlag(flag: BusyFlag, value: boolean): void {
+    if (this.mounted) this.setState(() => (this[flag] = value));
+    else this[flag] = value;
+  }
+
+  private message(text: string, background: string): void {
+    if (this.mounted) this.deps.ui.showMessage(text, background);
+  }
+
+  /** The login-required dialog; "去登录" starts the login from the page. */
+  async showLoginRequired(message: string): Promise<void> {
+    if (await this.deps.ui.showLoginRequired(message)) await this.startLoginFromProfile();
+  }
+
+  async toggleLike(): Promise<void> {
+    if (!this.profile || this.likeInFlight) return;
+    if (!this.signedIn) return this.showLoginRequired('点赞功能需要登录');
+    const before = { isLiked: this.isLiked, likeCount: this.likeCount };
+    const target = !this.isLiked;
+    this.setState(() => {
+      this.likeInFlight = true;
+      this.isLiked = target;
+      this.likeCount += target ? 1 : -1;
+    });
+    const restore = () => {
+      if (this.mounted) this.setState(() => Object.assign(this, before));
+    };
+    const u = this.username;
+    try {
+      if (this.auth.isDemoAccount) return;
+      debugPrint(target ? `👍 [点赞] 开始点赞用户: ${u}` : `👎 [取消点赞] 开始取消点赞用户: ${u}`);
+      const confirmed = await (target ? this.api.likeUser(u) : this.api.unlikeUser(u));
+      if (confirmed) debugPrint(`${target ? '✅ [点赞] 点赞成功: ' : '✅ [取消点赞] 取消点赞成功: '}${u}, 当前点赞数: ${this.likeCount}`);
+      else restore();
+    } catch (e) {
+      debugPrint(`❌ [点赞] 操作失败: ${errorText(e)}`);
+      restore();
+      this.message(`操作失败: ${errorText(e)}`, tokenCssVar('danger-strong'));
+    } finally {
+      this.setFlag('likeInFlight', false);
+    }
+  }
+
+  async toggleCardHolder(): Promise<void> {
+    const profile = this.profile;
+    if (!profile || this.cardHolderInFlight) return;
+    if (!this.signedIn) return this.showLoginRequired('名片夹功能需要登录');
+    if (this.auth.isDemoAccount) return this.setState(() => (this.inCardHolder = !this.inCardHolder));
+    this.setFlag('cardHolderInFlight', true);
+    try {
+      if (this.inCardHolder) await this.removeFromCardHolder(profile);
+      else await this.addToCardHolder(profile);
+    } finally {
+      this.setFlag('cardHolderInFlight', false);
+    }
+  }
+
+  private async removeFromCardHolder(profile: UserProfile): Promise<void> {
+    this.setState(() => (this.inCardHolder = false));
+    debugPrint(`📇 [名片夹] 开始从名片夹移除用户: ${this.username} (ID: ${String(profile.id)})`);
+    try {
+      if (await this.api.removeFromCardHolder(profile.id)) {
+        debugPrint(`✅ [名片夹] 移除成功: ${this.username}`);
+        this.message('已从名片夹移除', tokenCssVar('surface-4'));
+      } else if (this.mounted) {
+        this.setState(() => (this.inCardHolder = true));
+      }
+    } catch (e) {
+      debugPrint(`❌ [名片夹] 移除失败: ${errorText(e)}`);
+      if (this.mounted) this.setState(() => (this.inCardHolder = true));
+      this.message(`移除失败: ${errorText(e)}`, tokenCssVar('danger-strong'));
+    }
+  }
+
+  private async addToCardHolder(profile: UserProfile): Promise<void> {
+    const note = profile.cardInfo;
+    const saved = await this.deps.ui.openCardHolderEditor(profile, note?.notes ?? null, note?.group ?? null, (notes, group) =>
+      this.saveCardHolderEntry(notes, group),
+    );
+    if (saved === true) this.message('已添加到名片夹', tokenCssVar('surface-4'));
+    else if (saved === false) this.message('添加失败', tokenCssVar('danger-strong'));
+  }
+
+  /** The editor's save: completes when the user is in the card holder, fails otherwise. */
+  async saveCardHolderEntry(notes: string, group: string): Promise<void> {
+    const profile = this.profile;
+    if (!profile) throw new Error('添加失败');
+    debugPrint(`📇 [名片夹] 开始添加用户到名片夹: ${this.username} (ID: ${String(profile.id)})`);
+    debugPrint(`📝 [名片夹] 备注: ${notes}, 分组: ${group}`);
+    let added: boolean;
+    try {
+      added = await this.api.addToCardHolder(profile.id, notes, group);
+    } catch (e) {
+      debugPrint(`❌ [名片夹] 添加失败: ${errorText(e)}`);
+      throw e;
+    }
+    if (!added) {
+      debugPrint('❌ [名片夹] 添加失败: false');
+      throw new Error('添加失败');
+    }
+    if (this.mounted) this.setState(() => (this.inCardHolder = true));
+    debugPrint(`✅ [名片夹] 添加成功: ${this.username}`);
+  }
+
+  /** The block button: the confirmation for a signed-in viewer, else the login-required dialog. */
+  async confirmBlock(): Promise<void> {
+    if (this.blockInFlight) return;
+    if (!this.signedIn || this.auth.isDemoAccount) return this.showLoginRequired('该操作需要登录');
+    if (await this.deps.ui.confirmBlock()) await this.blockConfirmed();
+  }
+
+  async blockConfirmed(): Promise<void> {
+    await this.changeBlock(true);
+  }
+
+  async unblockUser(): Promise<void> {
+    await this.changeBlock(false);
+  }
+
+  private async changeBlock(block: boolean): Promise<void> {
+    if (this.blockInFlight) return;
+    this.setFlag('blockInFlight', true);
+    try {
+      const done = await (block ? this.api.blockUser(this.username) : this.api.unblockUser(this.username));
+      if (!done) return;
+      this.message(block ? '已加入黑名单' : '已移除黑名单', tokenCssVar('surface-4'));
+      await this.visitStatsFuture();
+    } catch (e) {
+      this.message(`${block ? '操作失败: ' : '移除失败: '}${errorText(e)}`, tokenCssVar('danger-strong'));
+    } finally {
+      this.setFlag('blockInFlight', false);
+    }
+  }
+
+  /** The report dialog's submit: completes when the report was accepted. */
+  async submitReport(reason: string): Promise<void> {
+    if (!(await this.api.submitUserReport(this.username, reason))) throw new Error(reportFailedText);
+  }
+
+  async reportUser(): Promise<void> {
+    const target = this.reportTarget;
+    if (!target || this.auth.isDemoAccount) return;
+    if (target.hasViewerRestriction(reportRestriction)) {
+      this.message(target.reportRestrictionMessage, tokenCssVar('surface-4'));
+      return;
+    }
+    const accepted = await this.deps.ui.openReportDialog(target, (reason) => this.submitReport(reason));
+    if (accepted) this.message('感谢你的举报，我们会尽快核实处理。', tokenCssVar('surface-4'));
+  }
+
+  async requestContact(): Promise<void> {
+    const profile = this.profile;
+    if (!profile || this.contactRequestInFlight) return;
+    if (!profile.canRequestContact) {
+      const state = profile.contactRequest;
+      if (state?.isDailyLimitReached) return this.deps.ui.showDailyContactLimitDialog();
+      const text = state?.displayMessage().trim() ?? '';
+      this.message(text === '' ? noContactText : text, tokenCssVar('surface-3'));
+      return;
+    }
+    this.setFlag('contactRequestInFlight', true);
+    try {
+      const result = await this.api.requestContactQq(profile.username);
+      this.deps.quota.updateFromState(result.contactRequest);
+      void this.auth.fetchCurrentUser();
+      const state = result.contactRequest;
+      if (state && this.mounted) this.setState(() => (this.profile = this.profile?.withContactRequestState(state) ?? null));
+      if (this.mounted) await this.deps.ui.openQqCard(result.qq);
+    } catch (e) {
+      if (this.mounted) await this.contactFailed(e);
+    } finally {
+      this.setFlag('contactRequestInFlight', false);
+    }
+  }
+
+  private async contactFailed(e: unknown): Promise<void> {
+    const state = e instanceof ApiException ? contactStateOf(e) : null;
+    if (state) this.setState(() => (this.profile = this.profile?.withContactRequestState(state) ?? null));
+    if (state?.isDailyLimitReached) return this.deps.ui.showDailyContactLimitDialog();
+    let text: string;
+    if (e instanceof ApiException) text = state ? state.displayMessage(e.message) : e.message;
+    else text = plainErrorText(e);
+    this.message(text.trim() === '' ? contactFailedText : text, tokenCssVar('surface-3'));
+  }
+
+  // ---- login from the page ----------------------------------------------------------------------
+
+  async startLoginFromProfile(): Promise<void> {
+    if (!this.mounted) return;
+    await runLoginFlow(loginEntryPoints.userProfile, this);
+  }
+
+  /** After the code exchange: the like status, the card-holder check and the load, together. */
+  async reloadAfterLogin(): Promise<void> {
+    await Promise.all([this.loadLikeStatus(), this.checkCardHolder(), this.visitStatsFuture()]);
+  }
+
+  override pushLoginPage(page: LoginPageChoice, props: OAuthLoginPageProps): Promise<unknown> {
+    return this.deps.ui.pushLoginPage(page, props);
+  }
+
+  override pushWebPage(url: string, title: string): Promise<unknown> {
+    return this.deps.ui.pushWebPage(url, title);
+  }
+
+  override showSnackBar(bar: LoginSnackBar): void {
+    this.deps.ui.showMessage(bar.text, bar.background);
+  }
+
+  override hideCurrentSnackBar(): void {
+    this.deps.ui.hideMessage();
+  }
+}
+
+function contactStateOf(e: ApiException): ContactRequestState | null {
+  return e.contactRequestState instanceof ContactRequestState ? e.contactRequestState : null;
+}

@@ -1,0 +1,62 @@
+// The "发 Today" tile of the signed-in user's own Today section, and the section's empty and failed
+// states. The tile never opens the composer itself: each tap asks the shell once.
+
+import type { ReactNode } from 'react';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { requestTodayComposer } from './today_requests';
+
+export function TodayComposeEntry({ aspectRatio }: { aspectRatio: number }): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={requestTodayComposer}
+      style={{
+        width: '100%',
+        aspectRatio: String(aspectRatio),
+        borderRadius: 12,
+        border: `1.5px dashed ${tokenCssVarAlpha('text-secondary', 0.65)}`,
+        background: 'transparent',
+        color: tokenCssVar('text-secondary'),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        cursor: 'pointer',
+      }}
+    >
+      <span aria-hidden="true" style={{ fontSize: 26, lineHeight: 1 }}>
+        +
+      </span>
+      <span style={{ fontSize: 13, fontWeight: 600 }}>发 Today</span>
+    </button>
+  );
+}
+
+export interface ContentEmptyStateProps {
+  icon: ReactNode;
+  title: string;
+  message: string;
+  onRetry?: () => void;
+}
+
+export function ContentEmptyState(props: ContentEmptyStateProps): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: '34px 0', textAlign: 'center' }}>
+      <span aria-hidden="true" style={{ fontSize: 30, color: tokenCssVar('text-secondary') }}>
+        {props.icon}
+      </span>
+      <p style={{ margin: 0, fontSize: 16, fontWeight: 800, color: tokenCssVar('text-primary') }}>{props.title}</p>
+      <p style={{ margin: 0, fontSize: 13, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{props.message}</p>
+      {props.onRetry && (
+        <button
+          type="button"
+          onClick={props.onRetry}
+          style={{ border: 'none', background: 'transparent', color: tokenCssVar('accent'), fontSize: 14 }}
+        >
+          重试
+        </button>
+      )}
+    </div>
+  );
+}
