@@ -15,6 +15,7 @@ import { ProfileBackend, addProfileRoutes } from './profile_routes';
 import { RadarBackend, addRadarRoutes } from './radar_routes';
 import { RadarStatsBackend, addRadarStatsRoutes } from './radar_stats_routes';
 import { addPictureRoutes } from './picture_routes';
+import { addNotificationRoutes } from './notification_routes';
 import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { startDevServer } from './server';
 import { SocialBackend, addSocialRoutes } from './social_routes';
@@ -40,7 +41,8 @@ const running = await startDevServer({
     addDeviceSessionRoutes(router, accounts);
     addDeviceRoutes(router, accounts);
     addLiveMapRoutes(router, accounts);
-    addLiveMapSharingRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
+    const liveMapSharing = addLiveMapSharingRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
+    addNotificationRoutes(router, accounts, liveMapSharing.groups);
     addRadarRoutes(
       router,
       new RadarBackend(

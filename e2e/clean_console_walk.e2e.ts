@@ -10,8 +10,8 @@ import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './
 const tabs = ['首页', '聚会', '地图', '探索', '我的'] as const;
 
 interface MeRow {
-  /** The Me tab's row that opens the page: one of its two groups, or the signed-in account row. */
-  from: '帮助与关于' | '设置' | '功能';
+  /** The Me tab's button that opens the page: one of its two groups, the signed-in account row or the bell. */
+  from: '帮助与关于' | '设置' | '功能' | '通知中心';
   /** The group page's row; none for the account row, which opens its page directly. */
   row?: string;
   /** The heading the opened page shows (the row's label unless given). */
@@ -30,6 +30,7 @@ const meRows: readonly MeRow[] = [
   { from: '设置', row: '图片缓存管理' },
   { from: '设置', row: '动效与性能' },
   { from: '功能', heading: '设置', signedInOnly: true },
+  { from: '通知中心', signedInOnly: true },
 ];
 
 /** Failures the app brings about by design, each with why. */
@@ -141,7 +142,7 @@ function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
           await checkPage(row.from);
           await group.getByRole('button', { name: row.row }).click();
         }
-        await expect(page.getByRole('heading', { name: row.heading ?? row.row, exact: true }).last()).toBeVisible();
+        await expect(page.getByRole('heading', { name: row.heading ?? row.row ?? row.from, exact: true }).last()).toBeVisible();
         await watched.settled();
         await checkPage(name);
         await back(hooks);
@@ -191,8 +192,8 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab and the account's own page change with the account.
-  { name: 'signed in', signedIn: true, parts, axe: (page) => page === 'tab 我的' || page === '功能' },
+  // Only the Me tab and the account's own page change with the account; the notification centre needs one.
+  { name: 'signed in', signedIn: true, parts, axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
 ];

@@ -14,3 +14,7 @@ export type _LiveMapClusterPointKind = EnumValue<typeof _LiveMapClusterPointKind
 /** The steps of the live map's first-run guide. */
 export const _OnboardingStep = defineEnum('_OnboardingStep', ['welcome', 'closeHint', 'privacy', 'permissions', 'granularity', 'done']);
 export type _OnboardingStep = EnumValue<typeof _OnboardingStep>;
+
+/** The state of a live-map invitation card's action. */
+export const LiveMapInviteActionState = defineEnum('LiveMapInviteActionState', ['idle', 'processing', 'accepted', 'rejected', 'done']);
+export type LiveMapInviteActionState = EnumValue<typeof LiveMapInviteActionState>;

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LiveMapInviteActionState } from '../notifications/notifications_enums';
+import { LiveMapInviteActionState } from './live_map_enums';
 import { DirectShareInviteCard, GroupInviteCard, GroupJoinRequestCard, InviteProcessingStateCard } from './live_map_invite_cards';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 // the notification centre sends the answers and moves the state on, so a card keeps nothing itself.
 
 import type { CSSProperties, ReactNode } from 'react';
-import type { LiveMapInviteActionState } from '../notifications/notifications_enums';
+import type { LiveMapInviteActionState } from './live_map_enums';
 import { tokenCssVar } from '../toolkit/design_token_css';
 
 const rejectRed = '#F44336';

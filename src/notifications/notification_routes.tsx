@@ -1,23 +1,14 @@
-// The pages a notification tap opens. The Today detail and the precision finder have not landed yet:
-// each stands in as a titled frame showing what it was opened with, so a tap can be followed in the
-// browser. Only app/ hands these to the notification flows.
+// The pages a notification tap opens, and the door of the notification centre. The Today detail and
+// the precision finder have not landed yet: each stands in as a titled frame showing what it was
+// opened with, so a tap can be followed in the browser. Only app/ hands the tap routes to the
+// notification flows.
 
+import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute } from '../toolkit/navigator_state';
 import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
-import type { TodayDetailResult } from '../today/today_post';
 import type { NotificationRoutes, PrecisionFindRequestArgs } from './main_app_notifications';
-
-function StandInTodayDetailPage({ detail, fallbackAvatarUrl }: { detail: TodayDetailResult; fallbackAvatarUrl: string }) {
-  const { post } = detail;
-  const author = post.author?.nickname ?? post.author?.username ?? '';
-  return (
-    <StandInPageFrame
-      title="Today"
-      screenKey="today-detail"
-      lines={[`${author} · ${post.caption ?? ''}`, `#${post.uuid ?? post.id}`, fallbackAvatarUrl]}
-    />
-  );
-}
+import type { NotificationCenterPageProps } from './notification_center_page';
+import { todayDetailRoute } from './stand_in_today_detail_page';
 
 function StandInPrecisionFindPage({ args }: { args: PrecisionFindRequestArgs }) {
   return (
@@ -34,7 +25,10 @@ function StandInPrecisionFindPage({ args }: { args: PrecisionFindRequestArgs }) 
 }
 
 export const notificationRoutes: NotificationRoutes = {
-  todayDetail: (detail, fallbackAvatarUrl) =>
-    new PageRoute({ name: 'today-detail', builder: () => <StandInTodayDetailPage detail={detail} fallbackAvatarUrl={fallbackAvatarUrl} /> }),
+  todayDetail: todayDetailRoute,
   precisionFind: (args) => new PageRoute({ name: 'precision-find', builder: () => <StandInPrecisionFindPage args={args} /> }),
 };
+
+export const NotificationCenterPage = lazyPage<NotificationCenterPageProps>('NotificationCenterPage', () =>
+  import('./notification_center_page').then((m) => m.NotificationCenterPage),
+);

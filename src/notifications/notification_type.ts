@@ -1,6 +1,6 @@
 import { defineEnum, type EnumValue } from '../lang/enumeration';
 
-export interface NotificationTypeFields {
+interface NotificationTypeFields {
   /** The kind's key in the server's notification records. */
   readonly key: string;
   readonly iconName: string;
@@ -11,7 +11,7 @@ export interface NotificationTypeFields {
 }
 
 /** The kind of a notification-centre entry; unknown stays last. */
-export const NotificationType = defineEnum(
+const notificationTypes = defineEnum(
   'NotificationType',
   [
     'likeSummary',
@@ -43,4 +43,20 @@ export const NotificationType = defineEnum(
     unknown: { key: 'unknown', iconName: 'bell.fill', label: '通知', colour: '95A5A6' },
   } satisfies Record<string, NotificationTypeFields>,
 );
-export type NotificationType = EnumValue<typeof NotificationType>;
+export type NotificationType = EnumValue<typeof notificationTypes>;
+
+export const NotificationType = Object.freeze({
+  ...notificationTypes,
+  /** The first kind whose key is the text exactly (letter case counts); unknown otherwise. */
+  fromKey(key: string): NotificationType {
+    return notificationTypes.values.find((t) => t.key === key) ?? notificationTypes.unknown;
+  },
+});
+
+const hexColourDigits = /^[0-9a-fA-F]{6}$/;
+
+/** An opaque ARGB colour from six hex digits ("#" and blanks around ignored); opaque black otherwise. */
+export function parseHexColorOrBlack(text: string): number {
+  const digits = text.replaceAll('#', '').trim();
+  return hexColourDigits.test(digits) ? parseInt(`FF${digits}`, 16) : 0xff000000;
+}

@@ -6,6 +6,5 @@ import { defineEnum, type EnumValue } from '../lang/enumeration';
 export const NotificationFilter = defineEnum('NotificationFilter', ['all', 'unread']);
 export type NotificationFilter = EnumValue<typeof NotificationFilter>;
 
-/** The state of a live-map invitation card's action. */
-export const LiveMapInviteActionState = defineEnum('LiveMapInviteActionState', ['idle', 'processing', 'accepted', 'rejected', 'done']);
-export type LiveMapInviteActionState = EnumValue<typeof LiveMapInviteActionState>;
+// The invite cards read it and live in live_map/, which may not import this folder.
+export { LiveMapInviteActionState } from '../live_map/live_map_enums';

@@ -5,6 +5,8 @@ import { AuthService } from '../account/auth_service';
 import { AuthUser } from '../account/auth_user';
 import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { NavigationBarController } from '../services/navigation_bar_controller';
+import { ApiService } from '../services/net/api_service';
+import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake } from '../test_support/http_fake';
 import { Navigator, NavigatorKey } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
@@ -81,5 +83,20 @@ describe('StandInMeTab', () => {
     expect(screen.getByRole('heading', { name: '设置' })).toBeTruthy();
     await act(async () => key.currentState!.pop());
     expect(bar.isVisible).toBe(true);
+  });
+
+  it('signed in, opens the notification centre full screen from its bell and shows the count it closes with', async () => {
+    const key = new NavigatorKey();
+    const http = new HttpFake().on('GET', '/api/notifications', { status: 200, body: { success: true, notifications: [], unread_count: 3 } });
+    const client = new SecureHttpClient({ inner: http, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
+    ApiService.installForTest(new ApiService({ http: client, baseUrl: 'https://api.test/api' }));
+    const auth = await showTab(key);
+    expect(screen.queryByTestId('me-tab-notification-bell')).toBeNull();
+    act(() => auth.signIn(new AuthUser({ id: 7, username: 'fox' })));
+    fireEvent.click(screen.getByTestId('me-tab-notification-bell'));
+    await act(() => vi.dynamicImportSettled());
+    expect([NavigationBarController.instance.isVisible, key.currentState!.routes.at(-1)?.name]).toEqual([false, 'notification-center']);
+    await act(async () => key.currentState!.pop(3));
+    expect([NavigationBarController.instance.isVisible, screen.getByTestId('me-tab-notification-badge').textContent]).toEqual([true, '3']);
   });
 });

@@ -7,6 +7,7 @@ import { loadAuthService } from '../account/auth_service_loader';
 import type { AuthService } from '../account/auth_service';
 import { LoginHostPageState } from '../account/login_host_page_state';
 import { loginButtonTexts } from '../account/login_required_config';
+import { NotificationCenterPage } from '../notifications/notification_routes';
 import { openSettingsGroup, startOAuthLoginFlow, type MeTabGroupHost } from '../account/me_tab_actions';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -17,11 +18,15 @@ import { helpGroupEntries, helpGroupTitle, settingsGroupEntries, settingsGroupTi
 import { SettingsGroupPage, type SettingsMenuEntry } from './settings_group_page';
 import { StandInMeSettingsPage } from './settings_routes';
 
+const notificationBellLabel = '通知中心';
+
 /** The signed-in row's label: the Me settings page is the tab's "功能" section. */
 const meSettingsRowLabel = '功能';
 
 class StandInMeTabState extends LoginHostPageState implements MeTabGroupHost<SettingsMenuEntry> {
   private service: AuthService | null = null;
+  /** What the notification centre reported when it last closed. */
+  unreadNotificationCount = 0;
 
   override initState(): void {
     loadAuthService().then(
@@ -66,6 +71,19 @@ class StandInMeTabState extends LoginHostPageState implements MeTabGroupHost<Set
 
   openMeSettings(): void {
     void this.navigator?.push(new PageRoute({ name: 'me-settings', builder: () => <StandInMeSettingsPage /> }));
+  }
+
+  /** Pushes the notification centre full screen and takes its unread count back. */
+  async openNotificationCenter(): Promise<void> {
+    const navigator = this.navigator;
+    if (!navigator) return;
+    this.navigationBar.hide();
+    try {
+      const count = await navigator.push<number>(new PageRoute({ name: 'notification-center', builder: () => <NotificationCenterPage /> }));
+      if (this.mounted && typeof count === 'number') this.setState(() => (this.unreadNotificationCount = count));
+    } finally {
+      if (this.mounted) this.navigationBar.show();
+    }
   }
 
   hideNavigationBar(): void {
@@ -134,6 +152,53 @@ function LoginButton({ state }: { state: StandInMeTabState }): ReactNode {
   );
 }
 
+function NotificationBell({ count, onTap }: { count: number; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label={notificationBellLabel}
+      data-testid="me-tab-notification-bell"
+      onClick={onTap}
+      style={{ position: 'relative', width: 40, height: 40, border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }}
+    >
+      <svg
+        viewBox="0 0 24 24"
+        width="24"
+        height="24"
+        aria-hidden="true"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
+        <path d="M18 8a6 6 0 1 0-12 0c0 7-3 9-3 9h18s-3-2-3-9" />
+        <path d="M13.73 21a2 2 0 0 1-3.46 0" />
+      </svg>
+      {count > 0 ? (
+        <span
+          data-testid="me-tab-notification-badge"
+          style={{
+            position: 'absolute',
+            top: 2,
+            right: 0,
+            minWidth: 16,
+            padding: '0 4px',
+            borderRadius: 8,
+            background: '#FF6B9D',
+            color: '#FFFFFF',
+            fontSize: 10,
+            fontWeight: 700,
+            lineHeight: '16px',
+          }}
+        >
+          {count > 99 ? '99+' : count}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
 export function StandInMeTab(): ReactNode {
   const state = usePageState(() => new StandInMeTabState(), {});
   const signedIn = state.signedIn;
@@ -150,7 +215,10 @@ export function StandInMeTab(): ReactNode {
         paddingTop: 'env(safe-area-inset-top)',
       }}
     >
-      <h1 style={{ margin: 0, padding: '16px 20px', fontSize: 22, fontWeight: 900 }}>我的</h1>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '16px 20px' }}>
+        <h1 style={{ flex: 1, margin: 0, fontSize: 22, fontWeight: 900 }}>我的</h1>
+        {signedIn ? <NotificationBell count={state.unreadNotificationCount} onTap={() => void state.openNotificationCenter()} /> : null}
+      </div>
       {signedIn ? (
         <div style={card}>
           <button type="button" style={groupRow} onClick={() => state.openMeSettings()}>

@@ -7,6 +7,7 @@
 
 import { appWide } from '../../lang/app_wide';
 import { AppException, FormatException, errorText } from '../../lang/errors';
+import { exactJsonText } from '../../lang/exact_json_text';
 import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
 import type { HttpResponse } from '../../platform/http';
 import { apiBaseUrl } from './api_base';
@@ -79,7 +80,8 @@ export class ApiService extends ApiClientBase {
     const url = this.buildUrl(endpoint.path, endpoint.query);
     const headers = this.buildHeaders();
     this.logAuthRequest(endpoint.method, url, authenticated);
-    const body = endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body);
+    // 64-bit ids travel as bigints, which JSON.stringify refuses.
+    const body = endpoint.body === undefined ? undefined : exactJsonText(endpoint.body);
     const handler = endpoint.onTimeout;
     const sending = this.sendJson(endpoint.method, url, headers, body).then((response): ApiExchange<T> => ({
       response,

@@ -17,7 +17,8 @@ const pageBarHeight = 56;
 const titleFontSize = 18;
 
 export interface PageScaffoldProps {
-  title: string;
+  /** Text, or a row such as an icon before the text. */
+  title: ReactNode;
   /** The back button (default shown); a page at the root of its tab has none. */
   showBack?: boolean;
   /** The title in the middle of the bar instead of after the back button. */
@@ -34,7 +35,7 @@ export interface PageScaffoldProps {
   refreshTestId?: string;
 }
 
-function PageBar(props: { title: string; showBack: boolean; centerTitle: boolean; actions?: ReactNode; textScale: number }): ReactNode {
+function PageBar(props: { title: ReactNode; showBack: boolean; centerTitle: boolean; actions?: ReactNode; textScale: number }): ReactNode {
   const navigator = useMaybeNavigator();
   const title: CSSProperties = { margin: 0, fontSize: titleFontSize * props.textScale, fontWeight: 600 };
   return (
