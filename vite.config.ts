@@ -113,8 +113,9 @@ const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 export default defineConfig({
   plugins: [
     preloadStartUpChunks('src/main_app.tsx', {
-      // Before the first frame besides the entry: the error reporters (the crash check).
-      withEntry: ['src/app/diagnostics_start.ts'],
+      // Nothing beside the entry: whatever the page links counts against the first load's 130 KiB, and the
+      // error reporters (about 22 KiB) come with the entry's own import of them.
+      withEntry: [],
       // Once consent is given: the second stage's theme and kiosk steps, then the root shell, the home
       // shell and its tab bar's pictures that the gate shows when the stage is done.
       onConsent: [

@@ -53,7 +53,7 @@ function ownedDevices(username: string): GatewayDevice[] {
   ];
 }
 
-interface FirmwarePackageSpec {
+interface FirmwarePackageShape {
   /** "bota" (update) or "brcm" (recovery). */
   kind: 'bota' | 'brcm';
   pro: boolean;
@@ -62,18 +62,18 @@ interface FirmwarePackageSpec {
 }
 
 /** A package whose header the app accepts for its kind and family; the payload is a fixed pattern. */
-function firmwarePackage(spec: FirmwarePackageSpec): Buffer {
-  const bytes = Buffer.alloc(96 + spec.payloadBytes);
-  const update = spec.kind === 'bota';
+function firmwarePackage(shape: FirmwarePackageShape): Buffer {
+  const bytes = Buffer.alloc(96 + shape.payloadBytes);
+  const update = shape.kind === 'bota';
   bytes.writeUInt32LE(update ? 0x424f5441 : 0x4252434d, 0);
   bytes.writeUInt16LE(1, 4);
   bytes.writeUInt16LE(96, 6);
-  bytes.writeUInt32LE(spec.pro ? 0x420000 : update ? 0x26000 : 0, 8);
-  bytes.writeUInt32LE(spec.payloadBytes, 12);
-  spec.version.forEach((n, i) => bytes.writeUInt32LE(n, 16 + 4 * i));
+  bytes.writeUInt32LE(shape.pro ? 0x420000 : update ? 0x26000 : 0, 8);
+  bytes.writeUInt32LE(shape.payloadBytes, 12);
+  shape.version.forEach((n, i) => bytes.writeUInt32LE(n, 16 + 4 * i));
   for (let i = 96; i < bytes.length; i++) bytes[i] = i & 0xff;
   // A standard recovery names its leading segment inside the payload.
-  if (!update && !spec.pro) bytes.writeUInt32LE(Math.min(spec.payloadBytes, 4096), 104);
+  if (!update && !shape.pro) bytes.writeUInt32LE(Math.min(shape.payloadBytes, 4096), 104);
   return bytes;
 }
 
@@ -81,7 +81,7 @@ const benchPackageNameValue = 'lumitrix-pro-bench.bota';
 /** The download benchmark's package (not in a manifest). */
 export const benchPackageName = benchPackageNameValue;
 
-const packageSpecs: Record<string, FirmwarePackageSpec> = {
+const packageShapes: Record<string, FirmwarePackageShape> = {
   'lumitrix-1.1.0.bota': { kind: 'bota', pro: false, payloadBytes: 48 * 1024, version: [1, 1, 0] },
   'lumitrix-1.1.0.brcm': { kind: 'brcm', pro: false, payloadBytes: 32 * 1024, version: [1, 1, 0] },
   'lumitrix-pro-2.0.0.bota': { kind: 'bota', pro: true, payloadBytes: 64 * 1024, version: [2, 0, 0] },
@@ -111,11 +111,11 @@ export class AccessoryGatewayBackend {
   }
 
   private packageBytes(name: string): Buffer | null {
-    const spec = packageSpecs[name];
-    if (!spec) return null;
+    const shape = packageShapes[name];
+    if (!shape) return null;
     let bytes = this.packages.get(name);
     if (!bytes) {
-      bytes = firmwarePackage(spec);
+      bytes = firmwarePackage(shape);
       this.packages.set(name, bytes);
     }
     return bytes;

@@ -1,27 +1,13 @@
 // npm run bench:calendar: one build's worth of the gathering calendar's work, 34 months of 200 rows
 // each: the selected month's filter and groups, then every year tile's count and day marks.
-import { performance } from 'node:perf_hooks';
+import { measureAgainstFrame } from './bench_frame_timing';
 import { GatheringSummary } from '../src/gatherings/gathering_summary';
 import { buildMonthList, groupMonth, markedDays, visibleGatherings, type CalendarFilters } from '../src/gathering_mode/calendar/calendar_rules';
 import { Moment } from '../src/lang/moment';
 
-const frameMs = 16;
-const rounds = 30;
 const rowsPerMonth = 200;
 
-function measure(name: string, run: () => unknown): void {
-  for (let i = 0; i < 3; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  const p95 = times[Math.floor(times.length * 0.95)];
-  console.log(`${name}: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (${((p95 / frameMs) * 100).toFixed(1)} % of a frame)`);
-}
+const measure = (name: string, run: () => unknown) => measureAgainstFrame(name, run, { warmUp: 3, rounds: 30 });
 
 const now = Moment.now();
 // Ended ones shown with an earliest date 22 months back: 34 month tabs.

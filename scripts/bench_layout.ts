@@ -1,25 +1,10 @@
 // npm run bench:layout: how long the masonry layout of a long feed and one visibility pass over a
 // screenful of pictures take, against the one-frame goal (16 ms).
-import { performance } from 'node:perf_hooks';
+import { measureAgainstFrame } from './bench_frame_timing';
 import { isBoxNearScreen, preloadMarginFor } from '../src/ui/adaptive_cover_image';
 import { MasonryGridDelegate, visibleMasonryRange } from '../src/ui/masonry_layout';
 
-const frameMs = 16;
-const rounds = 50;
-
-function measure(name: string, run: () => unknown): void {
-  for (let i = 0; i < 5; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  const p95 = times[Math.floor(times.length * 0.95)];
-  console.log(`${name}: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (${((p95 / frameMs) * 100).toFixed(1)} % of a frame)`);
-}
+const measure = (name: string, run: () => unknown) => measureAgainstFrame(name, run, { warmUp: 5, rounds: 50 });
 
 const ratios = Array.from({ length: 10_000 }, (_, i) => 0.5 + ((i * 7919) % 150) / 100);
 const ratioOf = (i: number) => ratios[i];

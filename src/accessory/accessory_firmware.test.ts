@@ -105,7 +105,7 @@ describe('version order', () => {
   });
 });
 
-interface PackageSpec {
+interface PackageShape {
   magic?: number;
   load?: number;
   headerVersion?: number;
@@ -116,20 +116,20 @@ interface PackageSpec {
 }
 
 /** A package with a valid header for the given mode and family unless told otherwise. */
-function packageBytes(mode: AccessoryTransferMode, family: AccessoryProductFamily, spec: PackageSpec = {}): Uint8Array {
-  const payload = spec.payload ?? 32;
+function packageBytes(mode: AccessoryTransferMode, family: AccessoryProductFamily, shape: PackageShape = {}): Uint8Array {
+  const payload = shape.payload ?? 32;
   const bytes = new Uint8Array(96 + payload);
   const v = new DataView(bytes.buffer);
   const pro = family === lumitrixPro;
-  v.setUint32(0, spec.magic ?? (mode === update ? 0x424f5441 : 0x4252434d), true);
-  v.setUint16(4, spec.headerVersion ?? 1, true);
-  v.setUint16(6, spec.headerSize ?? 96, true);
-  v.setUint32(8, spec.load ?? (pro ? 0x420000 : mode === update ? 0x26000 : 0), true);
-  v.setUint32(12, spec.declaredPayload ?? payload, true);
+  v.setUint32(0, shape.magic ?? (mode === update ? 0x424f5441 : 0x4252434d), true);
+  v.setUint16(4, shape.headerVersion ?? 1, true);
+  v.setUint16(6, shape.headerSize ?? 96, true);
+  v.setUint32(8, shape.load ?? (pro ? 0x420000 : mode === update ? 0x26000 : 0), true);
+  v.setUint32(12, shape.declaredPayload ?? payload, true);
   v.setUint32(16, 1, true);
   v.setUint32(20, 0, true);
   v.setUint32(24, 74, true);
-  if (bytes.length >= 108) v.setUint32(104, spec.segment ?? 8, true);
+  if (bytes.length >= 108) v.setUint32(104, shape.segment ?? 8, true);
   return bytes;
 }
 
@@ -150,8 +150,8 @@ describe('validateFirmwarePackage', () => {
   });
 
   type Case = [string, AccessoryTransferMode, Uint8Array, Partial<FirmwarePackageInfo>, string?];
-  const std = (spec: PackageSpec = {}) => packageBytes(update, lumitrix, spec);
-  const rec = (spec: PackageSpec = {}) => packageBytes(recovery, lumitrix, spec);
+  const std = (shape: PackageShape = {}) => packageBytes(update, lumitrix, shape);
+  const rec = (shape: PackageShape = {}) => packageBytes(recovery, lumitrix, shape);
   it.each<Case>([
     ['the wrong file type', update, std(), {}, 'fw.brcm'],
     ['load address 0 for a standard update', update, std({ load: 0 }), {}],
