@@ -85,6 +85,8 @@ export interface MascoramaTestHooks {
   openMeSettings(): Promise<void>;
   /** Pushes the device sessions page "设备管理" on the root navigator. */
   openDeviceSessions(): Promise<void>;
+  /** Pushes the precision finding page for the target on the root navigator (a new session). */
+  openPrecisionFind(targetUserId: number, targetUsername: string, targetNickname: string | null): Promise<void>;
   navigationBar: NavigationBarController;
   /** Switches the stand-in gathering mode's active flag. */
   setGatheringModeActive(active: boolean): Promise<void>;
@@ -180,6 +182,7 @@ export function installTestHooks(): boolean {
     openMeSettings: () => import('./me_settings_preview').then((m) => m.openMeSettings()),
     oauthLogin: () => import('./oauth_login_preview'),
     openDeviceSessions: () => import('./device_sessions_preview').then((m) => m.openDeviceSessions()),
+    openPrecisionFind: (id, username, nickname) => import('./precision_find_preview').then((m) => m.openPrecisionFind(id, username, nickname)),
     today: async () => {
       const [service, enums] = await Promise.all([import('../today/today_service'), import('../today/today_enums')]);
       return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };

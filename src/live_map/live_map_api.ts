@@ -26,6 +26,7 @@ import { parseBoolFlag, parseLooseInt } from './live_map_flags';
 import * as groupCalls from './live_map_api_groups';
 import * as precisionCalls from '../location/precision/precision_session_api';
 import type { PrecisionFindSession } from '../location/precision/precision_find_session';
+import type { PrecisionSessionApi } from '../location/precision/precision_session_link';
 import { liveMapSucceeded, readApiErrorMessage, type LiveMapAnswer, type LiveMapFrame, type LiveMapMethod } from '../location/live_map_frame';
 import {
   DirectShare,
@@ -227,7 +228,7 @@ export interface GroupLocationsQuery {
 
 const shared = appWide('LiveMapApi', () => new LiveMapApi());
 
-export class LiveMapApi implements LiveMapFrame, precisionCalls.PrecisionSessionApi {
+export class LiveMapApi implements LiveMapFrame, PrecisionSessionApi {
   private readonly fixedAuth: AuthSession | null;
   private readonly http: BaseHttpClient;
   private readonly baseUrl: string;

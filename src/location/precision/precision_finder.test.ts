@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, errorText } from '../../lang/errors';
 import { setDebugPrintSink } from '../../lang/log';
-import { BluetoothAdapterState, type BleScanResult } from '../../platform/ble/ble_central';
+import { BluetoothAdapterState } from '../../platform/ble/ble_central';
 import { PlatformException } from '../../platform/channels';
-import { PermissionStatus, type AppPermission } from '../../platform/permissions';
+import { PermissionStatus } from '../../platform/permissions';
 import { simBleChannel } from '../../platform/sim/sim_phone_native';
 import { SimRadio, type SimPhone } from '../../platform/sim/sim_radio';
+import { permissionsAnswering, scriptedFinder, type ScriptedFinder } from '../../test_support/precision_finder_support';
 import { settle } from '../../test_support/sim_radio_support';
-import { StreamController } from '../../toolkit/stream';
 import { buildAdvertisingPayload, parseSessionKey } from './precision_payload';
 import {
   livePrecisionFinders,
@@ -15,7 +15,6 @@ import {
   precisionFinderPauseDepth,
   PrecisionFinder,
   resumePrecisionFinderScans,
-  type PrecisionFinderCentral,
 } from './precision_finder';
 
 const keyText = '0011223344556677';
@@ -37,85 +36,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Answers every permission with the status, once the gate opens. */
-function permissionsAnswering(status: PermissionStatus = PermissionStatus.granted, gate: Promise<void> = Promise.resolve()) {
-  return {
-    asked: 0,
-    async requestWithPurpose(permissions: readonly AppPermission[]) {
-      this.asked++;
-      await gate;
-      return new Map(permissions.map((p) => [p, status]));
-    },
-  };
-}
-
-/** A central whose results and stream errors the test hands over. */
-class ScriptedCentral implements PrecisionFinderCentral {
-  private readonly results = StreamController.broadcast<readonly BleScanResult[]>();
-  adapterStateNow: BluetoothAdapterState = BluetoothAdapterState.on;
-  calls: string[] = [];
-  startError: Error | null = null;
-  /** Runs inside startScan, before it answers. */
-  duringStart: (() => void) | null = null;
-
-  get scanResults() {
-    return this.results.stream;
-  }
-
-  async startScan(options?: { oneResultPerAdvertisement?: boolean }): Promise<void> {
-    this.calls.push(options?.oneResultPerAdvertisement ? 'startScan(each)' : 'startScan');
-    this.duringStart?.();
-    if (this.startError) throw this.startError;
-  }
-
-  async stopScan(): Promise<void> {
-    this.calls.push('stopScan');
-  }
-
-  /** Delivers one advertisement and lets the stream hand it over. */
-  async hear(senderId: number, rssi: number, senderKey = key): Promise<void> {
-    const advertisementData = {
-      advName: '',
-      connectable: false,
-      serviceUuids: [],
-      manufacturerData: new Map<number, Uint8Array>(),
-      serviceData: new Map([['0000ff10-0000-1000-8000-00805f9b34fb', buildAdvertisingPayload(senderKey, senderId)]]),
-    };
-    this.results.add([{ device: { remoteId: `phone-${senderId}`, platformName: '' }, rssi, timeStamp: Date.now(), advertisementData }]);
-    await vi.advanceTimersByTimeAsync(0);
-  }
-
-  async fail(message: string): Promise<void> {
-    this.results.addError(new Error(message));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
-
-interface Rig {
-  finder: PrecisionFinder;
-  central: ScriptedCentral;
-  channel: { method: string; args: unknown }[];
+interface Rig extends ScriptedFinder {
   notified: () => number;
 }
 
-function rig(options: { permissions?: ReturnType<typeof permissionsAnswering>; advertiseError?: Error } = {}): Rig {
-  const central = new ScriptedCentral();
-  const channel: { method: string; args: unknown }[] = [];
-  const permissions = options.permissions ?? permissionsAnswering();
-  const finder = new PrecisionFinder({
-    central: () => central,
-    channel: {
-      invokeMethod: async <T>(method: string, args?: unknown) => {
-        channel.push({ method, args });
-        if (method === 'startDemoSyncAdvertising' && options.advertiseError) throw options.advertiseError;
-        return { success: true } as T;
-      },
-    },
-    permissions: () => permissions,
-  });
+function rig(options: Parameters<typeof scriptedFinder>[0] = {}): Rig {
+  const scripted = scriptedFinder(options);
+  scripted.central.peerKey = key;
   let count = 0;
-  finder.addListener(() => count++);
-  return { finder, central, channel, notified: () => count };
+  scripted.finder.addListener(() => count++);
+  return { ...scripted, notified: () => count };
 }
 
 const methods = (r: Rig) => r.channel.map((c) => c.method);

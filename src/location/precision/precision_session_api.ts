@@ -1,10 +1,8 @@
 // The four precision-session endpoints over the live map client's frame; LiveMapApi's members of the
 // same names call them. Start, enter and heartbeat answer the session or fail with the server's
-// message or a fixed text; leave is sent and forgotten. The page reaches the client through the link
-// below, which the app fills, since the client lives above this folder.
+// message or a fixed text; leave is sent and forgotten.
 
 import { AppException, errorText } from '../../lang/errors';
-import { appWide } from '../../lang/app_wide';
 import { debugPrint } from '../../lang/log';
 import { isPlainJsonObject } from '../../lang/plain_json';
 import { encodePathSegment } from '../../services/net/api_responses';
@@ -25,14 +23,6 @@ const PrecisionSessionFailure = {
 
 const precisionPath = '/live-map/precision/direct/';
 const sessionPath = (uuid: string, step: 'enter' | 'heartbeat' | 'leave') => `${precisionPath}${encodePathSegment(uuid)}/${step}`;
-
-/** The session endpoints as the precision finding page uses them. */
-export interface PrecisionSessionApi {
-  startPrecisionSession(targetUserId: number | bigint): Promise<PrecisionFindSession>;
-  enterPrecisionSession(sessionUuid: string): Promise<PrecisionFindSession>;
-  heartbeatPrecisionSession(sessionUuid: string): Promise<PrecisionFindSession>;
-  leavePrecisionSession(sessionUuid: string): Promise<void>;
-}
 
 async function requireToken(api: LiveMapFrame): Promise<string> {
   const token = await api.resolveAccessToken();
@@ -80,27 +70,4 @@ export async function leavePrecisionSession(api: LiveMapFrame, sessionUuid: stri
   } catch (e) {
     debugPrint(`⚠️ [PrecisionFinder] leaving the session failed: ${errorText(e)}`);
   }
-}
-
-// ------------------------------------------------------------------------------------------------
-// The link to the client
-
-const link = appWide<PrecisionSessionApi>('PrecisionSessionApiLink', () => ({
-  startPrecisionSession: notInstalled,
-  enterPrecisionSession: notInstalled,
-  heartbeatPrecisionSession: notInstalled,
-  leavePrecisionSession: notInstalled,
-}));
-
-function notInstalled(): Promise<never> {
-  return Promise.reject(new Error('the precision session client is not installed'));
-}
-
-/** The app installs the live map client here at start-up; a test its fake (put back after the test). */
-export function installPrecisionSessionApi(api: PrecisionSessionApi): void {
-  link.install(api);
-}
-
-export function precisionSessionApi(): PrecisionSessionApi {
-  return link.value;
 }
