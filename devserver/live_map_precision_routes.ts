@@ -11,7 +11,7 @@ import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type
 
 const precisionPrefix = '/api/live-map/precision/direct/';
 const sessionStepPath = /^\/api\/live-map\/precision\/direct\/([^/]+)\/(enter|heartbeat|leave)$/;
-export const precisionRequestEvent = 'map_precision_find_request';
+const precisionRequestEvent = 'map_precision_find_request';
 const sessionLifetimeMs = 10 * 60_000;
 /** A side that beat within this long counts as online. */
 const onlineWindowMs = 15_000;

@@ -21,7 +21,7 @@ export function permissionsAnswering(status: PermissionStatus = PermissionStatus
 }
 
 /** A central whose results and stream errors the test hands over. */
-export class ScriptedCentral implements PrecisionFinderCentral {
+class ScriptedCentral implements PrecisionFinderCentral {
   private readonly results = StreamController.broadcast<readonly BleScanResult[]>();
   adapterStateNow: BluetoothAdapterState = BluetoothAdapterState.on;
   calls: string[] = [];

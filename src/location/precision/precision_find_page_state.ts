@@ -15,14 +15,14 @@ import type { PrecisionFindSession } from './precision_find_session';
 import type { PrecisionFinder } from './precision_finder';
 import type { PrecisionSessionApi } from './precision_session_link';
 
-export const heartbeatPeriodMs = 4_000;
+const heartbeatPeriodMs = 4_000;
 const coreBreathingDelayMs = 160;
 const pulseIntervalMs = { nearby: 1_000, immediate: 500 } as const;
 
-export const breathingMs = { avatar: 1_220, ring: 1_680, core: 1_320 } as const;
-export const rippleMs = 920;
+const breathingMs = { avatar: 1_220, ring: 1_680, core: 1_320 } as const;
+const rippleMs = 920;
 
-export const PrecisionPageText = {
+const PrecisionPageText = {
   notSignedIn: '请先登录后再使用精确查找',
   sessionFinished: '查找会话已结束，请返回重新发起',
   heartbeatFinished: '查找会话已结束',

@@ -24,7 +24,7 @@ const watchdogPeriodMs = 1000;
 const lostAfterMs = 8000;
 const rssiChangeToTellDb = 1;
 
-export const PrecisionFinderFailure = {
+const PrecisionFinderFailure = {
   badUsers: '用户参数无效',
   badKey: '蓝牙会话参数无效',
   noBluetooth: '蓝牙权限不足',

@@ -9,8 +9,7 @@ import { encodePathSegment } from '../../services/net/api_responses';
 import { liveMapSucceeded, readApiErrorMessage, type LiveMapAnswer, type LiveMapFrame } from '../live_map_frame';
 import { PrecisionFindSession } from './precision_find_session';
 
-export const precisionSessionCallLimitMs = 12_000;
-export const precisionLeaveLimitMs = 8_000;
+const precisionLeaveLimitMs = 8_000;
 
 const PrecisionSessionFailure = {
   notSignedIn: '请先登录',
