@@ -56,6 +56,7 @@ test('two phones find each other by the signal of one precision session', async 
   await clickLastNotification(pageB);
   await expect(pageB.getByTestId('precision-target-name')).toHaveText('测试小狐');
   await expect(stageTitle(pageB)).toHaveText('正在搜索信号');
+  await pageB.screenshot({ path: 'e2e/out/precision-find-from-notification.png' });
   await expect(stageTitle(pageA)).toHaveText('正在搜索信号', { timeout: 10_000 });
   await pageA.screenshot({ path: 'e2e/out/precision-find-searching.png' });
   await expectAccessible(pageA, 'precision finding, searching');
