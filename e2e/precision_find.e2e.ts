@@ -27,10 +27,18 @@ async function setSignalFromOther(hooks: AppHooks, rssi: number | null): Promise
   }, rssi);
 }
 
+/** Uncaught errors of a tab, as they come. */
+function errorsOf(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
 test('two phones find each other by the signal of one precision session', async ({ context }) => {
   test.setTimeout(120_000);
   const pageA = await context.newPage();
   const pageB = await context.newPage();
+  const errors = [...[pageA, pageB].map(errorsOf)];
   await recordNotifications(pageB);
   const fox = await openApp(pageA, '/?phone=a');
   const wolf = await openApp(pageB, '/?phone=b');
@@ -77,4 +85,5 @@ test('two phones find each other by the signal of one precision session', async 
 
   await pageA.getByRole('button', { name: '关闭精确查找' }).click();
   await expect(pageA.getByTestId('precision-find-page')).toHaveCount(0);
+  expect(errors).toEqual([[], []]);
 });

@@ -3,6 +3,8 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { userProfilePage } from '../../account/web/user_profile_page_link';
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
 import { HapticFeedback } from '../../platform/haptics';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { currentAuthSession } from '../../services/net/auth_session';
@@ -43,12 +45,16 @@ const tierLook: Readonly<
 const eased = (controller: AnimationController, from: number, to: number) => lerp(from, to, Curves.easeOutCubic(controller.value));
 const settling = (ms: number, ...properties: string[]) => properties.map((p) => `${p} ${ms}ms ${easeOutCubic}`).join(', ');
 
+/** Feedback is a nicety: a platform that fails it is logged, not shown. */
+const haptic = (impact: () => Promise<void>) => () =>
+  void impact().catch((e: unknown) => debugPrint(`⚠️ [PrecisionFinder] haptic feedback failed: ${errorText(e)}`));
+
 function appDeps(navigator: () => NavigatorState | null): PrecisionFindPageDeps {
   return {
     auth: currentAuthSession,
     api: precisionSessionApi(),
     createFinder: () => new PrecisionFinder(),
-    haptics: { light: () => void HapticFeedback.lightImpact(), medium: () => void HapticFeedback.mediumImpact() },
+    haptics: { light: haptic(HapticFeedback.lightImpact), medium: haptic(HapticFeedback.mediumImpact) },
     openProfile: (username) => void navigator()?.push(new PageRoute({ name: '/user', builder: () => userProfilePage(username) })),
   };
 }
