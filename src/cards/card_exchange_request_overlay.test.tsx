@@ -16,8 +16,8 @@ function Capture(): ReactNode {
   return <p>page</p>;
 }
 
-const fox: CardExchangeRequest = { username: 'fox', nickname: '小狐', avatarUrl: null, species: '狐', device: 'phone-b' };
-const wolf: CardExchangeRequest = { username: 'wolf', nickname: ' ', avatarUrl: null, species: null, device: 'phone-c' };
+const fox: CardExchangeRequest = { username: 'fox', nickname: '小狐', avatarUrl: null, species: '狐', device: 'phone-b', verifiedNearby: false };
+const wolf: CardExchangeRequest = { username: 'wolf', nickname: ' ', avatarUrl: null, species: null, device: 'phone-c', verifiedNearby: false };
 
 function actions(request: CardExchangeRequest) {
   return { request, onAccept: vi.fn(), onReject: vi.fn(), onTimeout: vi.fn() };

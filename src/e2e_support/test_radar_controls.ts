@@ -2,6 +2,7 @@
 // user, stop it, and read whom it lists nearby. Loaded on demand, so none of it sits in the first chunk.
 
 import { AuthService } from '../account/auth_service';
+import { CardExchangeService } from '../cards/card_exchange_service';
 import { RadarService } from '../radar/radar_service';
 
 interface RadarStartView {
@@ -25,6 +26,8 @@ export interface RadarTestControls {
   stop(): Promise<void>;
   nearbyUsers(): NearbyUserView[];
   readonly isRunning: boolean;
+  /** Asks a nearby user to exchange cards, as the nearby user card's button does; false with the service's message. */
+  exchangeWith(username: string): Promise<{ started: boolean; error: string | null; state: string }>;
 }
 
 export function radarTestControls(): RadarTestControls {
@@ -46,6 +49,13 @@ export function radarTestControls(): RadarTestControls {
       })),
     get isRunning() {
       return radar.isRunning;
+    },
+    async exchangeWith(username) {
+      const exchange = CardExchangeService.instance;
+      const user = radar.nearbyUsersSnapshot().find((u) => u.username === username);
+      if (!user) return { started: false, error: `${username} is not nearby`, state: exchange.state.name };
+      const started = await exchange.startExchange(user);
+      return { started, error: exchange.errorMessage, state: exchange.state.name };
     },
   };
 }
