@@ -8,9 +8,9 @@ import type { Moment } from '../lang/moment';
 import { tryUtf8DecodeStrict } from '../lang/utf8';
 import { bleUuidsEqual, type BleCharacteristic, type BleService } from '../platform/ble/ble_central';
 
-export const cardExchangeServiceUuid = '0000FF10-0000-1000-8000-00805F9B34FB';
-export const cardExchangeWriteUuid = '0000FF12-0000-1000-8000-00805F9B34FB';
-export const cardExchangeNotifyUuid = '0000FF14-0000-1000-8000-00805F9B34FB';
+const cardExchangeServiceUuid = '0000FF10-0000-1000-8000-00805F9B34FB';
+const cardExchangeWriteUuid = '0000FF12-0000-1000-8000-00805F9B34FB';
+const cardExchangeNotifyUuid = '0000FF14-0000-1000-8000-00805F9B34FB';
 
 /** A card frame longer than this is refused unread. */
 export const maxCardFrameLength = 8192;

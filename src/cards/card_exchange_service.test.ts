@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import { utf8Decode, utf8Encode } from '../lang/utf8';
@@ -9,8 +10,10 @@ import { SimRadio, type SimPhone } from '../platform/sim/sim_radio';
 import { RefererHttpClient } from '../services/net/api_base';
 import { cardExchangeTestBase, helloWith, installResponderRig, signedInAccount, type ResponderRig } from '../test_support/card_exchange_support';
 import { HttpFake, type SentRequest } from '../test_support/http_fake';
+import { checkAsyncProperty } from '../test_support/property_check';
 import { settle } from '../test_support/sim_radio_support';
 import type { CardExchangeRequest } from './card_exchange_request';
+import { decodePeerNotification, isValidCardFrame } from './card_exchange_frames';
 import {
   CardExchangeService,
   cardExchangeCooldownMs,
@@ -153,7 +156,8 @@ function scriptedPeer(mtuGrant: number, helloAnswers = ['ACK:pro:::', 'ACCEPT', 
     },
   });
   const beacon = radio.addBeacon({ name: 'Lumitrix Pro', connectable: true, peripheral });
-  const say = (central: string, text: string) => peripheral.notify(central, notifyRef, utf8Encode(text));
+  const say = (central: string, text: string | Uint8Array) =>
+    peripheral.notify(central, notifyRef, typeof text === 'string' ? utf8Encode(text) : text);
   return { beacon, written, say };
 }
 
@@ -313,6 +317,89 @@ describe('the initiator', () => {
     await vi.advanceTimersByTimeAsync(cardExchangeIdleReturnMs);
     expect([b.service.state, b.service.errorMessage]).toEqual([CardExchangeState.idle, '连接已断开']);
   });
+});
+
+describe('the initiator on any frames', () => {
+  type Heard = { kind: 'frame'; text: string } | { kind: 'bytes'; bytes: Uint8Array };
+  // The frames that move the exchange come often; the end frames less, so that runs get far.
+  const frame = fc.oneof(
+    {
+      weight: 6,
+      arbitrary: fc.constantFrom(
+        'ACK:quiet:::',
+        'ACCEPT',
+        'CARD_ACK',
+        'CARD:{"username":"QUIET"}',
+        'CARD:{"username":"other"}',
+        'CARD:{',
+        'HELLO:x:::',
+      ),
+    },
+    { weight: 1, arbitrary: fc.constantFrom('REJECT', 'TIMEOUT') },
+    { weight: 2, arbitrary: fc.string({ maxLength: 20 }) },
+  );
+  const heard: fc.Arbitrary<Heard> = fc.oneof(
+    { weight: 5, arbitrary: frame.map((text) => ({ kind: 'frame' as const, text })) },
+    { weight: 1, arbitrary: fc.uint8Array({ minLength: 1, maxLength: 12 }).map((bytes) => ({ kind: 'bytes' as const, bytes })) },
+  );
+
+  /** What the Part says the initiator ends in after these frames, read in order from waitingResponse. */
+  function expected(frames: Heard[]): string {
+    let state = 'waitingResponse';
+    for (const f of frames) {
+      if (f.kind === 'bytes' && decodePeerNotification(f.bytes) === null) continue;
+      const text = f.kind === 'frame' ? f.text : decodePeerNotification(f.bytes)!;
+      if (text === 'ACCEPT' && state === 'waitingResponse') state = 'exchanging';
+      else if (text === 'REJECT') state = 'rejected';
+      else if (text === 'TIMEOUT') state = 'timeout';
+      else if (state === 'exchanging' && isValidCardFrame(text, 'quiet')) state = 'success';
+      if (state === 'rejected' || state === 'timeout' || state === 'success') return state;
+    }
+    return state;
+  }
+
+  checkAsyncProperty(
+    'ends where the frames lead, completing only on a valid card after "ACCEPT", whatever else arrives',
+    [fc.array(heard, { maxLength: 8 })],
+    async (frames) => {
+      const air = new SimRadio();
+      const peer = (() => {
+        const previous = radio;
+        radio = air;
+        try {
+          return scriptedPeer(517, ['ACK:quiet:::']);
+        } finally {
+          radio = previous;
+        }
+      })();
+      const phone = air.addPhone('b');
+      const service = new CardExchangeService({
+        central: phone.central,
+        gattServer: phoneChannel(phone, simGattServerChannel),
+        account: async () => signedInAccount(),
+      });
+      service.ownUsername = 'FixtureWolf';
+      const completed: string[] = [];
+      service.completedStream.listen((u) => completed.push(u));
+      try {
+        await settle(service.startExchange(nearby(peer.beacon, 'quiet')));
+        for (const f of frames) {
+          await settle(
+            peer.say(phone.address, f.kind === 'frame' ? f.text : f.bytes).catch(() => false),
+            100,
+          );
+          // Long enough for a card's acknowledgement to be written, short of the return to idle.
+          await vi.advanceTimersByTimeAsync(100);
+        }
+        const end = expected(frames);
+        return service.state.name === end && completed.length === (end === 'success' ? 1 : 0);
+      } finally {
+        service.dispose();
+        air.dispose();
+      }
+    },
+    { numRuns: 100 },
+  );
 });
 
 describe('the responder', () => {

@@ -45,14 +45,14 @@ import {
 } from './card_exchange_frames';
 import { CardExchangeState } from './cards_enums';
 
-export const cardExchangeConnectLimitMs = 10_000;
-export const proBeaconMtu = 247;
-export const proBeaconMinMtu = 64;
+const cardExchangeConnectLimitMs = 10_000;
+const proBeaconMtu = 247;
+const proBeaconMinMtu = 64;
 export const cardExchangeRequestTimeoutMs = 30_000;
 export const cardExchangeIdleReturnMs = 2_000;
 export const cardExchangeCooldownMs = 120_000;
-export const requesterLookupLimitMs = 5_000;
-export const cardSaveLimitMs = 12_000;
+const requesterLookupLimitMs = 5_000;
+const cardSaveLimitMs = 12_000;
 export const cardExchangeCooldownsKey = 'card_exchange_cooldowns';
 const contactRestrictionKey = 'contact_info_view';
 const contactRestrictionFallback = '你当前无法查看联系方式或使用扩列功能，请稍后再试';

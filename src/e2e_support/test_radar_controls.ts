@@ -3,7 +3,9 @@
 
 import { AuthService } from '../account/auth_service';
 import { CardExchangeService } from '../cards/card_exchange_service';
+import { radarPageRoute } from '../app/root_routes';
 import { RadarService } from '../radar/radar_service';
+import { PlatformChannelGuard } from '../services/platform_channel_guard';
 
 interface RadarStartView {
   success: boolean;
@@ -28,6 +30,10 @@ export interface RadarTestControls {
   readonly isRunning: boolean;
   /** Asks a nearby user to exchange cards, as the nearby user card's button does; false with the service's message. */
   exchangeWith(username: string): Promise<{ started: boolean; error: string | null; state: string }>;
+  /** The card exchange's state name ("idle", "rejected", …). */
+  readonly exchangeState: string;
+  /** Pushes the radar tab page on the root navigator, as the radar entry will. */
+  openRadarPage(): void;
 }
 
 export function radarTestControls(): RadarTestControls {
@@ -49,6 +55,14 @@ export function radarTestControls(): RadarTestControls {
       })),
     get isRunning() {
       return radar.isRunning;
+    },
+    get exchangeState() {
+      return CardExchangeService.instance.state.name;
+    },
+    openRadarPage() {
+      const navigator = PlatformChannelGuard.navigatorKey.currentState;
+      if (!navigator) throw new Error('the root navigator is not mounted');
+      void navigator.push(radarPageRoute());
     },
     async exchangeWith(username) {
       const exchange = CardExchangeService.instance;

@@ -23,7 +23,7 @@ export const bubbleTapGuardMs = 100;
 const panSlopPx = 6;
 const pulseMs = 1500;
 
-export interface BubbleBounds {
+interface BubbleBounds {
   minX: number;
   maxX: number;
   minY: number;
@@ -31,7 +31,7 @@ export interface BubbleBounds {
 }
 
 /** Where the bubble's centre may be: 38 px from the sides and the top, 128 px above the bottom inset. */
-export function radarBubbleBounds(size: Size, insets: EdgeInsets): BubbleBounds {
+function radarBubbleBounds(size: Size, insets: EdgeInsets): BubbleBounds {
   const edge = bubbleRadius + sideMargin;
   return {
     minX: insets.left + edge,
@@ -43,7 +43,7 @@ export function radarBubbleBounds(size: Size, insets: EdgeInsets): BubbleBounds 
 
 const clamp = (v: number, min: number, max: number) => Math.min(Math.max(v, min), Math.max(min, max));
 
-export function clampBubble(point: BubblePoint, bounds: BubbleBounds): BubblePoint {
+function clampBubble(point: BubblePoint, bounds: BubbleBounds): BubblePoint {
   return { x: clamp(point.x, bounds.minX, bounds.maxX), y: clamp(point.y, bounds.minY, bounds.maxY) };
 }
 
@@ -54,7 +54,7 @@ export function snapBubble(point: BubblePoint, size: Size, insets: EdgeInsets): 
   return { x: inside.x < size.width / 2 ? bounds.minX : bounds.maxX, y: inside.y };
 }
 
-export class RadarBubbleOverlayState extends PageState {
+class RadarBubbleOverlayState extends PageState {
   readonly controller = RadarBubbleController.instance;
   readonly radarService: LinkedRadar | null = linkedRadar();
   dragOffset: BubblePoint = { x: 0, y: 0 };

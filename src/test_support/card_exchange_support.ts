@@ -11,13 +11,13 @@ import { HttpFake } from './http_fake';
 
 export const cardExchangeTestBase = 'https://api.cards.test/api';
 
-export interface ServerReply {
+interface ServerReply {
   deviceAddress: string;
   message: string;
 }
 
 /** The app's side of a native channel, played by the test. */
-export class ScriptedCardExchangeChannel implements CardExchangeChannel {
+class ScriptedCardExchangeChannel implements CardExchangeChannel {
   handler: MethodCallHandler | null = null;
   readonly calls: { method: string; args: unknown }[] = [];
   readonly replies: ServerReply[] = [];
