@@ -6,6 +6,7 @@ import type { NetworkImageRequest } from '../platform/network_image_cache';
 import { Preferences, type PreferencesBackend } from '../platform/preferences';
 import { RecordingHaptics } from '../platform/sim/recording_haptics';
 import { WindowMetrics } from '../platform/window_metrics';
+import { UserProfile } from '../profile/user_profile';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { ValueNotifier } from '../toolkit/listenable';
 import { mountPageState, type MountedPageState } from '../toolkit/page_state';
@@ -156,6 +157,32 @@ describe('creating and releasing the page state', () => {
     // The idle countdown was running; nothing outlives the page.
     await vi.advanceTimersByTimeAsync(5000);
     expect(state.idleHintVisible).toBe(false);
+  });
+});
+
+describe('following the account', () => {
+  const own = (username: string) => UserProfile.fromJson({ id: 1, username });
+
+  it('closes the open name card when signing out, and shows the bar again', async () => {
+    const h = await ready();
+    h.state.ownCardOpen = true;
+    h.state.ownProfile = own('Viewer');
+    h.state.pullOffset = 40;
+    h.auth.signOut();
+    expect([h.state.ownCardOpen, h.state.ownProfile, h.state.pullOffset, h.nav.show.mock.calls.length]).toEqual([false, null, 0, 1]);
+  });
+
+  it('forgets the cached own profile when its version changes or another account signs in, and closes the guest prompt', async () => {
+    const h = await ready();
+    h.state.ownProfile = own(' viewer ');
+    h.auth.profileRevision += 1;
+    h.auth.notifyListeners();
+    expect([h.state.ownProfile, h.state.ownProfileVersion]).toEqual([null, 1]);
+
+    h.state.ownProfile = own('Someone');
+    h.state.guestPromptOpen = true;
+    h.auth.notifyListeners();
+    expect([h.state.ownProfile, h.state.guestPromptOpen, h.nav.show.mock.calls.length]).toEqual([null, false, 1]);
   });
 });
 
