@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { GatheringDataSourcesSheet } from '../../gatherings/gathering_data_sources_sheet';
 import type { GatheringSummary } from '../../gatherings/gathering_summary';
 import { GatheringDetailPage } from '../../gatherings/gatherings_routes';
+import { GatheringModeHome } from '../../gatherings/mode_home/gathering_mode_home';
+import { GatheringModeService } from '../gathering_mode_service';
 import { currentAuthSession } from '../../services/net/auth_session';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { PageRoute, showDialog } from '../../toolkit/navigator';
@@ -16,7 +18,6 @@ import { TabPager } from '../../ui/layout/tab_pager';
 import { TabPagerItem } from '../../ui/layout/tab_pager_item';
 import { CalendarLayout, calendarKeyframes, MonthPages, type CalendarViewProps } from './calendar_body';
 import { CalendarHeader } from './calendar_header';
-import { GatheringModeHome } from './calendar_stand_ins';
 import { showCalendarFilterSheet } from './calendar_filter_sheet';
 import { showCalendarSubscriptionSheet } from './calendar_subscription_sheet';
 import { GatheringCalendarPageState, type CalendarScrollEvent, type CalendarSheets } from './gathering_calendar_page_state';
@@ -90,7 +91,7 @@ export function GatheringCalendarPage(): ReactNode {
     <TabPager
       items={[new TabPagerItem({ title: '在场' }), new TabPagerItem({ title: '其他' })]}
       pages={[
-        <GatheringModeHome key="home" />,
+        <GatheringModeHome key="home" gatheringModeService={GatheringModeService.instance} />,
         <div key="calendar" style={{ position: 'absolute', inset: 0, top: `calc(env(safe-area-inset-top, 0px) + ${modeTabsClearance}px)` }}>
           <CalendarBody state={state} twoPane={twoPane} includeTopInset={false} />
         </div>,
