@@ -28,7 +28,7 @@ export interface GatheringIntroGuideProps {
   readonly onClose: () => Promise<void> | void;
 }
 
-export class GatheringIntroGuideState extends PageState<GatheringIntroGuideProps> {
+class GatheringIntroGuideState extends PageState<GatheringIntroGuideProps> {
   isVisible = false;
   step: _GatheringGuideStep = _GatheringGuideStep.welcome;
 

@@ -49,7 +49,7 @@ export interface GatheringModeHomePages {
   userProfilePage(username: string): PageContent;
 }
 
-export interface GatheringLocationArgs {
+interface GatheringLocationArgs {
   readonly locationDisplay: string;
   readonly city: string;
   readonly title: string;
