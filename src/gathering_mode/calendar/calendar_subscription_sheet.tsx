@@ -7,7 +7,8 @@ import { clipboard } from '../../platform/clipboard';
 import { apiBaseUrl } from '../../services/net/api_base';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { showDialog, type NavigatorState } from '../../toolkit/navigator';
-import { showSnackBar } from '../../toolkit/snack_bar';
+import { snackBars } from '../../toolkit/snack_bar';
+import { useSnackBarMessenger, type SnackBarMessenger } from '../../toolkit/snack_bar_messenger';
 
 export const publicCalendarUrl = `${apiBaseUrl}/calendar/public.ics`;
 
@@ -33,9 +34,9 @@ export interface CalendarSubscriptionSheetProps {
   readonly close: () => void;
 }
 
-function copyLink(link: string): void {
+function copyLink(messenger: SnackBarMessenger | null, link: string): void {
   void clipboard().setText(link);
-  showSnackBar('链接已复制', copiedSnackMs);
+  (messenger ?? snackBars()).show('链接已复制', { durationMs: copiedSnackMs, behavior: 'floating' });
 }
 
 function TitleBar({ close }: { close: () => void }): ReactNode {
@@ -87,6 +88,7 @@ const linkText: CSSProperties = {
 };
 
 function LinkBlock(props: { title: string; description: string; link: string; warn: boolean; testId: string }): ReactNode {
+  const messenger = useSnackBarMessenger();
   return (
     <section data-testid={props.testId} aria-label={props.title}>
       <h3 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: tokenCssVar('text-primary') }}>{props.title}</h3>
@@ -106,7 +108,7 @@ function LinkBlock(props: { title: string; description: string; link: string; wa
         <button
           type="button"
           aria-label={`复制${props.title}链接`}
-          onClick={() => copyLink(props.link)}
+          onClick={() => copyLink(messenger, props.link)}
           style={{
             padding: '10px 15px',
             fontSize: 13,

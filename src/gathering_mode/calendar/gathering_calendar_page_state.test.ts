@@ -14,6 +14,7 @@ import { checkProperty } from '../../test_support/property_check';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
+import { snackBars, SnackBarMessenger } from '../../toolkit/snack_bar';
 import { GatheringCalendarPageState, type CalendarApi, type GatheringCalendarDeps } from './gathering_calendar_page_state';
 
 interface Pending<T> {
@@ -74,7 +75,7 @@ class FakeGatheringMode extends ValueNotifier<boolean> {
 
 const today = new Date(2025, 2, 10, 12); // 10 March 2025
 
-function mount(over: GatheringCalendarDeps = {}) {
+function mount(over: GatheringCalendarDeps = {}, messenger: SnackBarMessenger | null = null) {
   const api = new FakeCalendarApi();
   const snacks: string[] = [];
   const navigationBar = new NavigationBarController();
@@ -93,7 +94,7 @@ function mount(over: GatheringCalendarDeps = {}) {
     showSnackBar: (text) => snacks.push(text),
     ...over,
   };
-  const page = mountPageState(new GatheringCalendarPageState(deps), {});
+  const page = mountPageState(new GatheringCalendarPageState(deps), {}, { messenger });
   return { page, state: page.state, api, snacks, navigationBar, mode, location };
 }
 
@@ -202,6 +203,18 @@ describe('loading months', () => {
     await settle();
     expect(snacks).toHaveLength(2);
     page.unmount();
+  });
+
+  it("shows the failure on the page's own frame, where the app-wide messenger has no host", async () => {
+    const frame = new SnackBarMessenger();
+    const { page, api } = mount({ showSnackBar: undefined }, frame);
+    await settle();
+    api.fail('2025-3');
+    await settle();
+    expect(frame.current.value).toMatchObject({ text: '聚会加载失败，请稍后重试', durationMs: 4000 });
+    expect(snackBars().current.value).toBeNull();
+    page.unmount();
+    frame.dispose();
   });
 
   it('selecting the selected month requests nothing', async () => {

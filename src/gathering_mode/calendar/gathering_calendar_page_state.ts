@@ -24,7 +24,7 @@ import type { Listenable } from '../../toolkit/listenable';
 import { PageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { ScrollController } from '../../toolkit/scroll';
-import { showSnackBar } from '../../toolkit/snack_bar';
+import { snackBars } from '../../toolkit/snack_bar';
 import { TabController } from '../../toolkit/tab_controller';
 import type { Timer } from '../../toolkit/timer';
 import { GatheringModeService } from '../gathering_mode_service';
@@ -351,7 +351,7 @@ export class GatheringCalendarPageState extends PageState {
     } catch (e) {
       if (this.mounted && this.loadGeneration === generation) {
         debugPrint(`加载 ${year} 年 ${month} 月数据失败: ${errorText(e)}`);
-        if (!silent) (this.deps.showSnackBar ?? showSnackBar)('聚会加载失败，请稍后重试', monthFailureSnackMs);
+        if (!silent) this.showSnackBar('聚会加载失败，请稍后重试', monthFailureSnackMs);
       }
     }
     if (this.mounted && this.loadGeneration === generation) this.setState(() => this.monthLoading.set(key, false));
@@ -599,9 +599,15 @@ export class GatheringCalendarPageState extends PageState {
     } catch (e) {
       const text = `获取订阅链接失败: ${errorText(e)}`;
       debugPrint(text);
-      if (this.mounted) (this.deps.showSnackBar ?? showSnackBar)(text, subscriptionFailureSnackMs);
+      if (this.mounted) this.showSnackBar(text, subscriptionFailureSnackMs);
     }
     if (this.mounted) this.setState(() => (this.isSubscriptionLoading = false));
+  }
+
+  /** On the page's own frame: the app-wide messenger shows only where a page places its host. */
+  private showSnackBar(text: string, durationMs: number): void {
+    if (this.deps.showSnackBar) this.deps.showSnackBar(text, durationMs);
+    else (this.messenger ?? snackBars()).show(text, { durationMs });
   }
 
   showSubscriptionSheet(token: string | null): void {
