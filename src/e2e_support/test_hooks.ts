@@ -96,8 +96,6 @@ export interface MascoramaTestHooks {
   deepLink(link: unknown): Promise<unknown>;
   /** The screen reports these folds or hinges from now on (a simulated foldable). */
   setDisplayFeatures(features: readonly DisplayFeature[]): void;
-  /** Another phone asks this user to exchange name cards. */
-  cardExchangeRequest(username: string, nickname: string): Promise<void>;
   /** The app goes to the background ("paused") or comes back ("resumed"). */
   setLifecycleState(state: 'resumed' | 'inactive' | 'paused'): void;
   /** The system back button. */
@@ -186,16 +184,6 @@ export function installTestHooks(): boolean {
     },
     deepLink: (link) => callAppFromNative('com.mascorama/nfc', 'onDeepLink', link),
     setDisplayFeatures: (features) => WindowMetrics.instance.setDisplayFeatures(features),
-    cardExchangeRequest: async (username, nickname) => {
-      const [{ CardExchangeService }, { StandInCardExchangeService }] = await Promise.all([
-        import('../cards/card_exchange_service'),
-        import('../cards/stand_in_card_exchange_service'),
-      ]);
-      const service = CardExchangeService.instance;
-      // Only the stand-in takes a request from here; the real service hears it over the radio.
-      if (!(service instanceof StandInCardExchangeService)) throw new Error('card exchange requests come over the radio');
-      service.receiveRequest({ username, nickname, avatarUrl: null, species: null, device: 'e2e-peer' });
-    },
     setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
     systemBack: () => handleSystemBack(),
     liveMapSettings: () => import('../live_map/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),
