@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { GatheringDataSourcesSheet } from '../../gatherings/gathering_data_sources_sheet';
 import type { GatheringSummary } from '../../gatherings/gathering_summary';
 import { GatheringDetailPage } from '../../gatherings/gatherings_routes';
-import { GatheringModeHome } from '../../gatherings/mode_home/gathering_mode_home';
+import { GatheringModeHome } from '../../gatherings/mode_home/mode_home_routes';
 import { GatheringModeService } from '../gathering_mode_service';
 import { currentAuthSession } from '../../services/net/auth_session';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
