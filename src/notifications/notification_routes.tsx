@@ -8,7 +8,7 @@ import { PageRoute } from '../toolkit/navigator_state';
 import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
 import type { NotificationRoutes, PrecisionFindRequestArgs } from './main_app_notifications';
 import type { NotificationCenterPageProps } from './notification_center_page';
-import { todayDetailRoute } from './stand_in_today_detail_page';
+import { todayDetailRoute } from '../today/stand_in_today_detail_page';
 
 function StandInPrecisionFindPage({ args }: { args: PrecisionFindRequestArgs }) {
   return (
