@@ -2,7 +2,7 @@
 // shows the placeholder until the picture is decoded and fades it in.
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
+import { networkImageAddress, networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 export type FilterQuality = 'none' | 'low' | 'medium' | 'high';
@@ -48,7 +48,7 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
       <div style={{ ...fill, opacity: loaded ? 0 : 1, transition: `opacity ${networkImageFadeMs}ms ease-out` }}>{props.placeholder?.()}</div>
       {loaded && (
         <img
-          src={url}
+          src={networkImageAddress(url)}
           alt=""
           data-decode-width={decodeWidth ?? undefined}
           data-filter-quality={props.filterQuality ?? 'low'}
