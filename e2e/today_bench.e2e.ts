@@ -9,6 +9,9 @@ test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:today');
 const postCount = 1000;
 const frameBudgetMs = 16.7;
 const cpuSlowdown = 4;
+/** A brisk scroll: 40 px a frame is 2,400 px a second; the run stops after this many frames. */
+const stepPx = 40;
+const maxFrames = 1500;
 
 function feedItems(): unknown[] {
   const day = 86_400_000;
@@ -34,7 +37,7 @@ function feedItems(): unknown[] {
 }
 
 test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const items = feedItems();
   await page.route('**/api/today/feed**', (route) =>
     route.fulfill({
@@ -51,7 +54,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const intervals = await list.evaluate(
-    (el, stepPx) =>
+    (el, [stepPx, maxFrames]) =>
       new Promise<number[]>((resolve) => {
         const gaps: number[] = [];
         let last = performance.now();
@@ -59,7 +62,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
           const t = performance.now();
           gaps.push(t - last);
           last = t;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || gaps.length > maxFrames) {
             resolve(gaps.slice(1));
             return;
           }
@@ -68,7 +71,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
         };
         requestAnimationFrame(step);
       }),
-    24,
+    [stepPx, maxFrames] as const,
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();

@@ -15,11 +15,13 @@ import { todayFeedFooterShape, todayFeedSkeletonRatios, todayGridColumnCount, ty
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
+import { useGlobalStyle } from '../toolkit/global_style';
 
 const cardThumbnailWidth = 760;
 const cardThumbnailQuality = 72;
 const cardPreload = { ratio: 0.38, min: 140, max: 480 } as const;
 const tileRadius = 18;
+const spinKeyframes = '@keyframes mc-today-spin{to{transform:rotate(360deg)}}';
 /** The icon font's quote mark and cloud. */
 const quoteGlyph = 0xf10d;
 export const cloudGlyph = 0xf0c2;
@@ -145,6 +147,7 @@ export function TodayFeedNotice(props: TodayFeedNoticeProps): ReactNode {
 
 export function TodayFeedFooter(props: TodayFeedFooterInput & { onRetry: () => void }): ReactNode {
   useListenable(WindowMetrics.instance);
+  useGlobalStyle('today-footer-spin', spinKeyframes);
   const shape = todayFeedFooterShape(props, WindowMetrics.instance.safeAreaInsets.bottom);
   if (shape.kind === 'space') return <div data-testid="today-feed-footer" style={{ height: shape.bottom }} />;
   return (
@@ -159,7 +162,7 @@ export function TodayFeedFooter(props: TodayFeedFooterInput & { onRetry: () => v
             borderRadius: '50%',
             border: `2px solid ${tokenCssVar('accent')}`,
             borderRightColor: 'transparent',
-            animation: 'mc-spin 0.8s linear infinite',
+            animation: 'mc-today-spin 0.8s linear infinite',
           }}
         />
       )}
@@ -181,7 +184,6 @@ export function TodayFeedFooter(props: TodayFeedFooterInput & { onRetry: () => v
           加载失败，点此重试
         </button>
       )}
-      <style>{'@keyframes mc-spin{to{transform:rotate(360deg)}}'}</style>
     </div>
   );
 }

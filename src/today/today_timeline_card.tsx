@@ -32,11 +32,15 @@ function TodayImagePager({ state, onAction }: { state: TodayTimelineCardState; o
   const scroller = useRef<HTMLDivElement>(null);
   const images = state.imagesOrFallback;
   const page = pictures.page;
+  // What the element shows: only a jump of the pager or the end of a hold moves it (reading its width
+  // forces a layout, which a card mounted while the list scrolls must not pay).
+  const shown = useRef({ page: 0, holding: false });
   useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = { page, holding };
     const el = scroller.current;
-    if (!el || holding) return;
-    const target = page * el.clientWidth;
-    if (Math.abs(el.scrollLeft - target) > 1) el.scrollLeft = target;
+    if (!el || holding || (page === before.page && !before.holding)) return;
+    el.scrollLeft = page * el.clientWidth;
   }, [holding, page]);
   return (
     <div

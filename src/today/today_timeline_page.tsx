@@ -2,7 +2,7 @@
 // posts by day, each day a masonry grid of cards; pull to refresh, more on scrolling near the end, and
 // a rightward swipe leaves the mode. The logic is TodayTimelinePageState's.
 
-import { useCallback, useRef, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type PointerEvent, type ReactNode } from 'react';
 import { Moment } from '../lang/moment';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
@@ -31,6 +31,13 @@ function cardAspectRatio(post: TodayPost): number {
   return todayImageAspectRatio(first?.width, first?.height);
 }
 
+/** A card rebuilds only for a new copy of its post: the grid builds its items on every scroll. */
+const TimelineGridCard = memo(function TimelineGridCard({ post, state }: { post: TodayPost; state: TodayTimelinePageState }): ReactNode {
+  const onTap = useCallback(() => state.openPost(post), [state, post]);
+  const onChanged = useCallback((p: TodayPost) => state.onPostChanged(p), [state]);
+  return <TodayTimelineCard post={post} onTap={onTap} onChanged={onChanged} />;
+});
+
 function DayGroup({ group, columns, state }: { group: TodayDayGroup; columns: number; state: TodayTimelinePageState }): ReactNode {
   const { posts } = group;
   const aspectRatioOf = useCallback((i: number) => cardAspectRatio(posts[i]), [posts]);
@@ -56,9 +63,7 @@ function DayGroup({ group, columns, state }: { group: TodayDayGroup; columns: nu
         columns={columns}
         aspectRatioOf={aspectRatioOf}
         keepAlive
-        itemBuilder={(i) => (
-          <TodayTimelineCard key={posts[i].id} post={posts[i]} onTap={() => state.openPost(posts[i])} onChanged={(p) => state.onPostChanged(p)} />
-        )}
+        itemBuilder={(i) => <TimelineGridCard key={posts[i].id} post={posts[i]} state={state} />}
       />
     </section>
   );

@@ -42,6 +42,18 @@ describe('EmojiGlyphIcon', () => {
     expect([warn.dataset.glyph, warn.style.fontFamily, warn.textContent.endsWith('\uF071')]).toEqual(['f071', 'FontAwesomeSolid', true]);
     expect(unknown.dataset.glyph).toBe('f059');
   });
+
+  it('puts its font face into the page once, not into every icon (each sheet would relayout the page)', () => {
+    render(
+      <>
+        {[1, 2, 3].map((i) => (
+          <EmojiGlyphIcon key={i} emoji="🐾" size={20} color="red" />
+        ))}
+      </>,
+    );
+    expect(document.querySelectorAll('[data-glyph] style')).toHaveLength(0);
+    expect(document.head.querySelectorAll('style[data-global-style="emoji-glyph-font"]')).toHaveLength(1);
+  });
 });
 
 describe('FadeInFrameImage', () => {

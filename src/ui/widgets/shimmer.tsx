@@ -2,6 +2,7 @@
 // as it is shown. It runs as a CSS transform, so the compositor moves it without a render per frame.
 
 import type { ReactNode } from 'react';
+import { useGlobalStyle } from '../../toolkit/global_style';
 
 export const shimmerPeriodMs = 1500;
 
@@ -22,6 +23,7 @@ export function shimmerGradient(base: string, highlight: string): string {
 const keyframes = '@keyframes mc-shimmer-sweep{from{transform:translateX(-100%)}to{transform:translateX(100%)}}';
 
 export function Shimmer(props: ShimmerProps): ReactNode {
+  useGlobalStyle('shimmer-sweep', keyframes);
   return (
     <div
       data-testid="shimmer"
@@ -38,7 +40,6 @@ export function Shimmer(props: ShimmerProps): ReactNode {
           willChange: 'transform',
         }}
       />
-      <style>{keyframes}</style>
     </div>
   );
 }
