@@ -29,7 +29,7 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 }
 
 /** An RGB PNG: the base colour with a diagonal band of the light one. */
-export function fixturePng(width: number, height: number, base: [number, number, number], light: [number, number, number]): Buffer {
+function fixturePng(width: number, height: number, base: [number, number, number], light: [number, number, number]): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3);

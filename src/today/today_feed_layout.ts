@@ -39,7 +39,7 @@ export interface TodayFeedFooterInput {
 export type TodayFeedFooterShape =
   { readonly kind: 'space'; readonly bottom: number } | { readonly kind: 'spinner' | 'end' | 'retry'; readonly gap: number; readonly bottom: number };
 
-export function todayFeedFooterBottom(bottomInset: number): number {
+function todayFeedFooterBottom(bottomInset: number): number {
   return Math.max(footerMinBottom, bottomInset + footerInsetExtra);
 }
 

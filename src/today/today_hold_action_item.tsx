@@ -62,7 +62,7 @@ function useActiveValue(active: boolean): number {
 }
 
 /** The author's picture in a circle, or their initial while it loads, fails or is missing. */
-export function TodayHoldPublisherAvatar(props: { author: TodayHoldActionItemProps['author']; active: boolean }): ReactNode {
+function TodayHoldPublisherAvatar(props: { author: TodayHoldActionItemProps['author']; active: boolean }): ReactNode {
   const avatarUrl = props.author.avatarUrl?.trim() ?? '';
   const [avatarFailed, setAvatarFailed] = useState(false);
   const inset = props.active ? 13 : 11;
@@ -97,7 +97,7 @@ export function TodayHoldPublisherAvatar(props: { author: TodayHoldActionItemPro
 }
 
 /** The item's symbol: the author's avatar, else a share or paw icon in the symbol colour. */
-export function TodayHoldActionGlyph(props: { kind: TodayHoldActionKind; author: TodayHoldActionItemProps['author']; active: boolean }): ReactNode {
+function TodayHoldActionGlyph(props: { kind: TodayHoldActionKind; author: TodayHoldActionItemProps['author']; active: boolean }): ReactNode {
   if (props.kind === TodayHoldActionKind.viewAuthor) return <TodayHoldPublisherAvatar author={props.author} active={props.active} />;
   const symbol = props.active ? '#fff' : tokenCssVar('text-primary');
   return props.kind === TodayHoldActionKind.send ? (

@@ -128,7 +128,7 @@ function TodayHoldMenuHost({ sessions }: { sessions: ValueNotifier<TodayHoldSess
   return session ? <TodayHoldMenuOverlay session={session} /> : null;
 }
 
-export function TodayHoldMenuOverlay(props: { session: TodayHoldSession }): ReactNode {
+function TodayHoldMenuOverlay(props: { session: TodayHoldSession }): ReactNode {
   const state = usePageState(() => new TodayHoldMenuState(), props);
   const { session } = props;
   const frame = state.buildFrame(fullAnimations());

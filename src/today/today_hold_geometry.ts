@@ -133,7 +133,7 @@ export function todayHoldFanDirection(x: number, overlayWidth: number, tilt: Tod
   return x <= room ? 1 : -1;
 }
 
-export function clampTodayHoldItem(centre: Point, overlay: Size, insets: Insets): Point {
+function clampTodayHoldItem(centre: Point, overlay: Size, insets: Insets): Point {
   const minX = insets.left + itemSideMargin;
   const maxX = Math.max(minX, overlay.width - insets.right - itemSideMargin);
   const minY = insets.top + itemTopMargin;

@@ -39,7 +39,7 @@ function resetHoldMenuDepth(): void {
   if (Math.abs(holdMenuDepth.value) >= holdMenuDepthEpsilon) holdMenuDepth.value = 0;
 }
 
-export const todayHoldReleaseMs = 240;
+const todayHoldReleaseMs = 240;
 /** A media without a laid-out box holds a rectangle this big around the finger. */
 const fallbackCard: Size = { width: 300, height: 220 };
 

@@ -17,7 +17,7 @@ const menuOutCurve = cubic(0.42, 0, 0.58, 1);
 const backdropOpacity = 0.82;
 const backdropBlurSigma = 2.2;
 
-export interface TodayHoldMenuItemFrame {
+interface TodayHoldMenuItemFrame {
   readonly kind: TodayHoldActionKind;
   readonly centre: Point;
   readonly selected: boolean;

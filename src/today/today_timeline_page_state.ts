@@ -16,7 +16,7 @@ import { TodayService } from './today_service';
 import { monthDayLabel, todayPlaceholderImageUrl } from './today_text';
 
 /** Below this distance to the end of the list the next page is asked for. */
-export const todayLoadMoreExtentPx = 480;
+const todayLoadMoreExtentPx = 480;
 /** A rightward drag longer than this, or a flick faster than this, leaves the Today mode. */
 const swipeExitDistancePx = 45;
 const swipeExitVelocityPxPerS = 700;

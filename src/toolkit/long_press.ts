@@ -5,8 +5,8 @@
 import { Timer } from './timer';
 
 /** The platform's standard long-press values. */
-export const longPressDurationMs = 500;
-export const longPressSlopPx = 18;
+const longPressDurationMs = 500;
+const longPressSlopPx = 18;
 
 export interface LongPressPoint {
   readonly x: number;

@@ -25,7 +25,7 @@ export interface PopupMenuOptions<T> {
   name?: string;
 }
 
-export const popupMenuEntryHeight = 48;
+const popupMenuEntryHeight = 48;
 const menuMinWidth = 112;
 const screenMargin = 8;
 

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { useGlobalStyle } from '../../toolkit/global_style';
 
-export const shimmerPeriodMs = 1500;
+const shimmerPeriodMs = 1500;
 
 export interface ShimmerProps {
   /** CSS colours of the placeholder and of the band. */
@@ -15,7 +15,7 @@ export interface ShimmerProps {
 }
 
 /** The band's colour stops: base, base, highlight, base, base. */
-export function shimmerGradient(base: string, highlight: string): string {
+function shimmerGradient(base: string, highlight: string): string {
   // Towards the middle of the right edge of a square-ish box: a little below the horizontal.
   return `linear-gradient(116.6deg, ${base} 0%, ${base} 35%, ${highlight} 50%, ${base} 65%, ${base} 100%)`;
 }
