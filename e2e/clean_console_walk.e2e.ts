@@ -176,6 +176,21 @@ const walkGatheringSheets: Part = {
   },
 };
 
+/** The home tab's Today timeline, from its "Today" button; back leaves the Today mode. */
+const walkToday: Part = {
+  name: 'the Today timeline of 首页',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('首页 › Today');
+    await openTab(page, '首页');
+    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+    await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('today timeline');
+    await back(hooks);
+    await expect(page.getByTestId('tab-frame-tab.home')).toBeVisible();
+  },
+};
+
 const legalDocuments = ['用户协议', '隐私政策', 'SDK公示'];
 
 /** A user's profile, from the profile link of the sample 用户协议. */
@@ -198,6 +213,7 @@ const walkProfile: Part = {
 
 const parts: readonly Part[] = [
   walkTabs,
+  walkToday,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
   walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
