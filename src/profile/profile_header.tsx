@@ -270,7 +270,7 @@ function MakerLine({ maker, onOpen }: { maker: string | null; onOpen: (username:
   if (mention === null) return <div style={{ ...dim, ...twoLines }}>装师: {name}</div>;
   return (
     <button type="button" onClick={() => onOpen(mention)} style={{ ...plainButton, display: 'flex', width: '100%', ...dim }}>
-      <span style={{ flex: 'none' }}>装师: </span>
+      <span style={{ flex: 'none', whiteSpace: 'pre' }}>装师: </span>
       <span style={{ flex: 1, minWidth: 0, color: tokenCssVar('accent'), textDecoration: 'underline', ...twoLines }}>{name}</span>
     </button>
   );

@@ -457,7 +457,7 @@ function TopSpacer({ state }: { state: UserProfilePageState }) {
 
 function InfoCard({ state, profile }: { state: UserProfilePageState; profile: UserProfile }) {
   return (
-    <div style={{ marginTop: -48, position: 'relative' }}>
+    <div style={{ position: 'relative' }}>
       <ProfileInfoCard
         profile={profile}
         isOwnProfile={state.isViewingOwnProfile()}
