@@ -27,7 +27,7 @@ export interface LikeListPageProps {
   api?: Pick<UserContentApi, 'getLikesList'>;
 }
 
-export class LikeListPageState extends PageState<LikeListPageProps> {
+class LikeListPageState extends PageState<LikeListPageProps> {
   loading = true;
   private readonly api: Pick<UserContentApi, 'getLikesList'>;
   likers: readonly ProfileVisitor[] = [];

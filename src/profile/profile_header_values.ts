@@ -34,7 +34,7 @@ export function parseBirthday(text: string): Moment | null {
 }
 
 /** Whole years from birth to now; never below 0. */
-export function computeAge(birth: Moment, now: Moment): number {
+function computeAge(birth: Moment, now: Moment): number {
   let age = now.year - birth.year;
   if (birth.month > now.month || (birth.month === now.month && now.day < birth.day)) age -= 1;
   return Math.max(0, age);

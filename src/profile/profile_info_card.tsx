@@ -47,7 +47,7 @@ function SectionHeading({ emoji, title }: { emoji: string; title: string }): Rea
 
 const section: CSSProperties = { padding: '0 20px 20px' };
 
-export function ReturnImageEntry({
+function ReturnImageEntry({
   isOwn,
   allowed,
   uploading,

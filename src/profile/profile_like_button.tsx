@@ -24,7 +24,7 @@ export interface ProfileLikeButtonProps {
 }
 
 /** The overlay the burst goes into. */
-export interface ConfettiOverlay {
+interface ConfettiOverlay {
   insertOverlay(entry: OverlayEntry): void;
 }
 
@@ -34,7 +34,7 @@ export interface ConfettiSurface {
   buttonRect(state: ProfileLikeButtonState): Rect | null;
 }
 
-export const confettiLifetimeMs = 1500;
+const confettiLifetimeMs = 1500;
 const confettiSide = 200;
 
 const screenSurface: ConfettiSurface = {

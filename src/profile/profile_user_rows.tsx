@@ -160,7 +160,7 @@ export function RelationshipListItem({ relationship, onTap }: { relationship: Pr
   );
 }
 
-export interface EncounterUserRowProps {
+interface EncounterUserRowProps {
   title: string;
   username: string;
   avatarUrl?: string | null;
@@ -201,7 +201,7 @@ export function EncounterUserRow(props: EncounterUserRowProps): ReactNode {
 }
 
 /** A nearby user as the radar knows one (its RadarUser fits). */
-export interface NearbyPeopleUser {
+interface NearbyPeopleUser {
   readonly username: string;
   readonly rssi: number;
   readonly nickname: string | null;

@@ -69,7 +69,7 @@ export async function pickReturnImages(host: Pick<ReturnImageUploadHost, 'pickPh
 }
 
 /** The first picture the page refuses, as its message; null when all pass. */
-export function returnImageCheckFailure(images: readonly ReturnImage[]): string | null {
+function returnImageCheckFailure(images: readonly ReturnImage[]): string | null {
   for (let i = 0; i < images.length; i++) {
     const n = i + 1;
     const image = images[i];

@@ -22,7 +22,7 @@ export interface VisitorStatsPageProps {
   api?: Pick<UserContentApi, 'getVisitors'>;
 }
 
-export class VisitorStatsPageState extends PageState<VisitorStatsPageProps> {
+class VisitorStatsPageState extends PageState<VisitorStatsPageProps> {
   loading = true;
   private readonly api: Pick<UserContentApi, 'getVisitors'>;
   visitors: readonly ProfileVisitor[] = [];

@@ -4,7 +4,7 @@
 import type { PngCodec } from '../png_codec';
 import type { PngWorkerAnswer, PngWorkerRequest } from './png_codec_worker';
 
-export class PngWorkerFailure extends Error {
+class PngWorkerFailure extends Error {
   constructor(detail: string) {
     super(`png worker failed: ${detail}`);
     this.name = 'PngWorkerFailure';
