@@ -33,6 +33,12 @@ const meRows: readonly MeRow[] = [
   { from: '通知中心', signedInOnly: true },
 ];
 
+/** The sheets of the 聚会 tab: the header button that opens each, and what it shows. */
+const gatheringSheets: readonly { name: string; opener: RegExp; testId: string }[] = [
+  { name: '聚会 › 筛选聚会', opener: /^筛选聚会/, testId: 'gathering-filter-sheet' },
+  { name: '聚会 › 日历订阅', opener: /^获取(公共|专属)日历订阅$/, testId: 'calendar-subscription-sheet' },
+];
+
 /** Failures the app brings about by design, each with why. */
 const expectedFailures: readonly { why: string; matches: (r: Request) => boolean }[] = [
   {
@@ -153,6 +159,23 @@ function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
   };
 }
 
+const walkGatheringSheets: Part = {
+  name: 'the sheets of 聚会',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('tab 聚会');
+    await openTab(page, '聚会');
+    for (const sheet of gatheringSheets) {
+      watched.step(sheet.name);
+      await page.getByTestId('gathering-calendar-header').getByRole('button', { name: sheet.opener }).first().click();
+      await expect(page.getByTestId(sheet.testId)).toBeVisible();
+      await watched.settled();
+      await checkPage(sheet.name);
+      await back(hooks);
+      await expect(page.getByTestId(sheet.testId)).toBeHidden();
+    }
+  },
+};
+
 const legalDocuments = ['用户协议', '隐私政策', 'SDK公示'];
 
 /** A user's profile, from the profile link of the sample 用户协议. */
@@ -223,6 +246,7 @@ const parts: readonly Part[] = [
   walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
   walkProfile,
   walkProfileSheets,
+  walkGatheringSheets,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
@@ -236,8 +260,13 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab and the account's own page change with the account; the notification centre needs one.
-  { name: 'signed in', signedIn: true, parts, axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' || page === 'like list' },
+  // Only the Me tab, the account's own page, its like list and the calendar subscription change with the account; the notification centre needs one.
+  {
+    name: 'signed in',
+    signedIn: true,
+    parts,
+    axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' || page === '聚会 › 日历订阅' || page === 'like list',
+  },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
 ];
