@@ -211,6 +211,49 @@ const walkProfile: Part = {
   },
 };
 
+/** A merchant's profile from the shell's deep link with its two sheets; signed in, the own profile's like list. */
+const walkProfileSheets: Part = {
+  name: 'the profile sheets',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    // Links are taken once the shell's post-start tasks ran.
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('@FixtureWolf');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureWolf' }));
+    const header = page.getByTestId('profile-header');
+    await expect(header.getByRole('heading', { name: '测试小狼' })).toBeVisible();
+    await watched.settled();
+    await checkPage('merchant profile');
+    watched.step('@FixtureWolf › 权益与认证');
+    await header.getByText('商家认证 等其他2项').click();
+    const verification = page.getByRole('dialog', { name: '权益与认证' });
+    await expect(verification.getByText('首选')).toBeVisible();
+    await watched.settled();
+    await checkPage('verification sheet');
+    await verification.getByRole('button', { name: '关闭' }).click();
+    watched.step('@FixtureWolf › 浏览统计');
+    await page.getByRole('button', { name: /次浏览$/ }).click();
+    const visitors = page.getByTestId('visitor-stats-sheet');
+    await expect(visitors.getByRole('progressbar')).toHaveCount(0);
+    await watched.settled();
+    await checkPage('visitor statistics');
+    await visitors.getByRole('button', { name: '关闭' }).click();
+    await back(hooks);
+    await expect(header).toHaveCount(0);
+    if (!signedIn) return;
+    watched.step('@FixtureFox › 个赞');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+    await page.getByText(/^\d+ 个赞$/).click();
+    const likes = page.getByTestId('like-list-sheet');
+    await expect(likes.getByTestId('liker-row').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('like list');
+    await likes.getByRole('button', { name: '关闭' }).click();
+    await back(hooks);
+  },
+};
+
 const parts: readonly Part[] = [
   walkTabs,
   walkToday,
@@ -218,6 +261,7 @@ const parts: readonly Part[] = [
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
   walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
   walkProfile,
+  walkProfileSheets,
   walkGatheringSheets,
 ];
 
@@ -232,12 +276,12 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab, the account's own page and the calendar subscription change with the account; the notification centre needs one.
+  // Only the Me tab, the account's own page, its like list and the calendar subscription change with the account; the notification centre needs one.
   {
     name: 'signed in',
     signedIn: true,
     parts,
-    axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' || page === '聚会 › 日历订阅',
+    axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' || page === '聚会 › 日历订阅' || page === 'like list',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },

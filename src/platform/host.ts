@@ -13,6 +13,7 @@ import { DeferredSecureStore, setSecureStore } from './secure_store';
 import { deviceInfoChannelName } from './device_info';
 import { FetchHttpClient, HttpClientFactory } from './http';
 import { installOneShotWorkers } from './one_shot_worker';
+import { installPngCodec } from './png_codec';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import type { RadioTestControls } from './radio_test_controls';
@@ -245,6 +246,11 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installDocumentPicker({ pickFiles: async (o) => new (await pickers()).FileInputDocumentPicker().pickFiles(o) });
   installCameraCapture({ capturePhoto: async (o) => new (await pickers()).FileInputCamera().capturePhoto(o) });
   installOneShotWorkers(new WebWorkerRunner());
+  const pngWorkers = () => import('./web/worker_png_codec').then((m) => new m.WorkerPngCodec());
+  installPngCodec({
+    readSize: async (png) => (await pngWorkers()).readSize(png),
+    resize: async (png, w, h) => (await pngWorkers()).resize(png, w, h),
+  });
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
   installNetworkImageAddress((url) => framedAddress(url, window.location.origin));
   installDeferredImagePixelDecoder(() => import('./web/browser_image_pixels').then((m) => new m.BrowserImagePixelDecoder()));
