@@ -13,6 +13,8 @@ import { installDesignTokenProperties } from '../ui/design_token_properties';
 import { installPageLinks } from '../ui/page_links';
 import { appPageLinks, appUserProfilePage } from '../app/app_page_links';
 import { installUserProfilePageLink } from '../account/web/user_profile_page_link';
+import { installLocationLinks } from '../location/location_links';
+import { appLocationLinks } from '../app/app_location_links';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
@@ -79,6 +81,7 @@ function start(): void {
   installWebPlatform();
   installPageLinks(appPageLinks);
   installUserProfilePageLink(appUserProfilePage);
+  installLocationLinks(appLocationLinks);
   installDesignTokenProperties();
   WindowMetrics.instance.followBrowserWindow();
   const Scene = scenes[new URLSearchParams(location.search).get('scene') ?? ''] ?? (() => <p>unknown scene</p>);
