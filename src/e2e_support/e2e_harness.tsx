@@ -27,6 +27,7 @@ import { mediaScenes } from './e2e_harness_media';
 import { tabBarScenes } from './e2e_harness_tab_bar';
 import { loginScenes } from './e2e_harness_login';
 import { widgetScenes } from './e2e_harness_widgets';
+import { locationScenes } from './e2e_harness_location';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { AppMain } from '../ui/widgets/app_main';
 
@@ -74,6 +75,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...tabBarScenes,
   ...loginScenes,
   ...widgetScenes,
+  ...locationScenes,
 };
 
 function start(): void {

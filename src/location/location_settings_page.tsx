@@ -13,6 +13,7 @@ import { PageRoute, showDialog } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { DialogPanel, DialogMessage, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { PinIcon, ShieldIcon } from './location_icons';
 import { gatheringModeLastLocationKey } from './location_service';
 import { openAppSystemSettings } from './open_app_system_settings';
 import { StandInGatheringModeBackgroundGuide } from './stand_in_gathering_mode_background_guide';
@@ -224,14 +225,21 @@ function StatusRow({
   active: boolean;
   testId: string;
 }): ReactNode {
-  return (
-    <div data-testid={testId} style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '10px 0' }}>
-      <span
-        aria-hidden="true"
-        style={{ width: 20, fontSize: 18, textAlign: 'center', color: active ? tokenCssVar('accent') : tokenCssVar('text-dim') }}
-      >
+  const color = active ? tokenCssVar('accent') : tokenCssVar('text-dim');
+  // "pin" and "shield" are line icons; anything else is a glyph the system fonts carry.
+  const glyph =
+    icon === 'pin' ? (
+      <PinIcon size={20} color={color} />
+    ) : icon === 'shield' ? (
+      <ShieldIcon size={20} color={color} />
+    ) : (
+      <span aria-hidden="true" style={{ fontSize: 18, color }}>
         {icon}
       </span>
+    );
+  return (
+    <div data-testid={testId} style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '10px 0' }}>
+      <span style={{ display: 'flex', justifyContent: 'center', width: 20, flexShrink: 0 }}>{glyph}</span>
       <span style={{ flexShrink: 0, fontSize: 15, color: tokenCssVar('text-primary') }}>{label}</span>
       <span
         data-value=""
@@ -257,14 +265,14 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
         <Card title={texts.permissions}>
           <StatusRow
             testId="location-service-row"
-            icon="⌖"
+            icon="pin"
             label={texts.service}
             value={state.locationServiceEnabled ? texts.on : texts.off}
             active={state.locationServiceEnabled}
           />
           <StatusRow
             testId="location-permission-row"
-            icon="⛨"
+            icon="shield"
             label={texts.permission}
             value={permissionLabel(state.locationPermission)}
             active={state.permissionGranted}
@@ -282,9 +290,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
         </Card>
         <section aria-label={texts.auto} style={cardStyle}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <span aria-hidden="true" style={{ fontSize: 18, color: tokenCssVar('accent') }}>
-              ⌖
-            </span>
+            <PinIcon size={20} color={tokenCssVar('accent')} />
             <h2 style={{ margin: 0, flex: 1, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{texts.auto}</h2>
             <button
               type="button"
@@ -303,16 +309,42 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
             >
               ?
             </button>
-            <input
-              type="checkbox"
+            <button
+              type="button"
               role="switch"
               aria-label={texts.auto}
+              aria-checked={auto}
               data-testid="auto-gathering-mode-switch"
-              checked={auto}
               disabled={!state.switchEnabled}
-              onChange={(e) => void state.setAutoGatheringMode(e.currentTarget.checked)}
-              style={{ width: 44, height: 24, accentColor: tokenCssVar('accent') }}
-            />
+              onClick={() => void state.setAutoGatheringMode(!auto)}
+              style={{
+                position: 'relative',
+                width: 48,
+                height: 28,
+                flexShrink: 0,
+                padding: 0,
+                border: 'none',
+                borderRadius: 14,
+                background: auto ? tokenCssVar('accent') : tokenCssVar('surface-4'),
+                opacity: state.switchEnabled ? 1 : 0.5,
+                cursor: state.switchEnabled ? 'pointer' : 'default',
+                transition: 'background 150ms',
+              }}
+            >
+              <span
+                aria-hidden="true"
+                style={{
+                  position: 'absolute',
+                  top: 3,
+                  left: auto ? 23 : 3,
+                  width: 22,
+                  height: 22,
+                  borderRadius: 11,
+                  background: '#fff',
+                  transition: 'left 150ms',
+                }}
+              />
+            </button>
           </div>
           <p style={{ margin: '10px 0 0', fontSize: 13, lineHeight: 1.6, color: tokenCssVar('text-secondary') }}>
             {texts.needsBefore}
