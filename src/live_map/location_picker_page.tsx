@@ -148,7 +148,7 @@ function appDeps(state: () => LocationPickerPageState): LocationPickerPageDeps {
 }
 
 /** Latitude and longitude with six decimals each. */
-export function coordinatesText(place: ResolvedLocation): string {
+function coordinatesText(place: ResolvedLocation): string {
   return `${place.latitude.toFixed(6)}, ${place.longitude.toFixed(6)}`;
 }
 
