@@ -23,6 +23,8 @@ import { appPageLinks, appUserProfilePage } from './app/app_page_links';
 import { installUserProfilePageLink } from './account/web/user_profile_page_link';
 import { installLocationLinks } from './location/location_links';
 import { appLocationLinks } from './app/app_location_links';
+import { lazyPrecisionSessionApi } from './live_map/lazy_precision_session_api';
+import { installPrecisionSessionApi } from './location/precision/precision_session_link';
 
 /** How long the home's radio waits for an idle moment after the first frame before it loads anyway. */
 const radioIdleWaitLimitMs = 2000;
@@ -50,6 +52,7 @@ export async function main(): Promise<void> {
       installPageLinks(appPageLinks);
       installUserProfilePageLink(appUserProfilePage);
       installLocationLinks(appLocationLinks);
+      installPrecisionSessionApi(lazyPrecisionSessionApi);
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });
       // The store and its client load with the first logout or device change, not with the first screen.
