@@ -2,12 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox } from './support';
 
 // The place picker on the harness, and the map and location settings pages from the Me tab, at phone
-// size with the location granted at the fixture venue.
+// size with the location granted: the picker at the fixture venue; the settings pages away from any
+// running gathering, so that gathering mode does not switch the signed-in app to its own tab meanwhile.
 
 test.use({
   viewport: { width: 390, height: 844 },
-  geolocation: { latitude: 31.1912, longitude: 121.3039, accuracy: 12 },
   permissions: ['geolocation'],
+  geolocation: { latitude: 39.915, longitude: 116.404, accuracy: 12 },
 });
 
 async function openSettingsRow(page: Page, row: string): Promise<void> {
@@ -18,30 +19,34 @@ async function openSettingsRow(page: Page, row: string): Promise<void> {
   await page.getByTestId('settings-group-page').getByRole('button', { name: row }).click();
 }
 
-test('the picker locates, finds a fixture place through the backend and hands it back', async ({ page }) => {
-  await page.goto('/e2e-harness.html?scene=location-picker');
-  await page.getByTestId('open-location-picker').click();
-  const picker = page.getByTestId('location-picker');
-  const card = picker.getByTestId('picker-selection');
-  // The located position replaces the caller's place, with the backend's address.
-  await expect(card).toContainText('国家会展中心（上海）');
-  await expect(card).toContainText('上海市青浦区崧泽大道333号');
-  await expect(picker.getByTestId('picker-locate')).toContainText('使用当前位置');
-  await expectAccessible(page, 'location picker');
-  await page.screenshot({ path: 'e2e/out/location-picker.png' });
+test.describe('at the fixture venue', () => {
+  test.use({ geolocation: { latitude: 31.1912, longitude: 121.3039, accuracy: 12 } });
 
-  const field = picker.getByRole('searchbox', { name: '搜索地点（例如：北京市朝阳区）' });
-  await field.fill('美食');
-  await field.press('Enter');
-  const results = picker.getByTestId('picker-results').getByRole('button');
-  await expect(results).toHaveCount(2);
-  await expect(results.first()).toContainText('兽友小馆');
-  await results.first().click();
-  await expect(field).toHaveValue('');
-  await expect(card).toContainText('兽友小馆');
-  await picker.getByTestId('picker-confirm').click();
-  await expect(picker).toHaveCount(0);
-  await expect(page.getByTestId('chosen-place')).toHaveText('兽友小馆 诸光路 88 号');
+  test('the picker locates, finds a fixture place through the backend and hands it back', async ({ page }) => {
+    await page.goto('/e2e-harness.html?scene=location-picker');
+    await page.getByTestId('open-location-picker').click();
+    const picker = page.getByTestId('location-picker');
+    const card = picker.getByTestId('picker-selection');
+    // The located position replaces the caller's place, with the backend's address.
+    await expect(card).toContainText('国家会展中心（上海）');
+    await expect(card).toContainText('上海市青浦区崧泽大道333号');
+    await expect(picker.getByTestId('picker-locate')).toContainText('使用当前位置');
+    await expectAccessible(page, 'location picker');
+    await page.screenshot({ path: 'e2e/out/location-picker.png' });
+
+    const field = picker.getByRole('searchbox', { name: '搜索地点（例如：北京市朝阳区）' });
+    await field.fill('美食');
+    await field.press('Enter');
+    const results = picker.getByTestId('picker-results').getByRole('button');
+    await expect(results).toHaveCount(2);
+    await expect(results.first()).toContainText('兽友小馆');
+    await results.first().click();
+    await expect(field).toHaveValue('');
+    await expect(card).toContainText('兽友小馆');
+    await picker.getByTestId('picker-confirm').click();
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByTestId('chosen-place')).toHaveText('兽友小馆 诸光路 88 号');
+  });
 });
 
 test('from the Me tab, 启用地图并开始设置 switches to the map tab', async ({ page }) => {
