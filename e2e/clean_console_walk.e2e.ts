@@ -35,6 +35,12 @@ const meRows: readonly MeRow[] = [
   { from: '通知中心', signedInOnly: true },
 ];
 
+/** The sheets of the 聚会 tab: the header button that opens each, and what it shows. */
+const gatheringSheets: readonly { name: string; opener: RegExp; testId: string }[] = [
+  { name: '聚会 › 筛选聚会', opener: /^筛选聚会/, testId: 'gathering-filter-sheet' },
+  { name: '聚会 › 日历订阅', opener: /^获取(公共|专属)日历订阅$/, testId: 'calendar-subscription-sheet' },
+];
+
 /** Failures the app brings about by design, each with why. */
 const expectedFailures: readonly { why: string; matches: (r: Request) => boolean }[] = [
   {
@@ -155,6 +161,38 @@ function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
   };
 }
 
+const walkGatheringSheets: Part = {
+  name: 'the sheets of 聚会',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('tab 聚会');
+    await openTab(page, '聚会');
+    for (const sheet of gatheringSheets) {
+      watched.step(sheet.name);
+      await page.getByTestId('gathering-calendar-header').getByRole('button', { name: sheet.opener }).first().click();
+      await expect(page.getByTestId(sheet.testId)).toBeVisible();
+      await watched.settled();
+      await checkPage(sheet.name);
+      await back(hooks);
+      await expect(page.getByTestId(sheet.testId)).toBeHidden();
+    }
+  },
+};
+
+/** The home tab's Today timeline, from its "Today" button; back leaves the Today mode. */
+const walkToday: Part = {
+  name: 'the Today timeline of 首页',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('首页 › Today');
+    await openTab(page, '首页');
+    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+    await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('today timeline');
+    await back(hooks);
+    await expect(page.getByTestId('tab-frame-tab.home')).toBeVisible();
+  },
+};
+
 const legalDocuments = ['用户协议', '隐私政策', 'SDK公示'];
 
 /** A user's profile, from the profile link of the sample 用户协议. */
@@ -177,10 +215,12 @@ const walkProfile: Part = {
 
 const parts: readonly Part[] = [
   walkTabs,
+  walkToday,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
   walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
   walkProfile,
+  walkGatheringSheets,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
@@ -194,8 +234,13 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab and the account's own page change with the account; the notification centre needs one.
-  { name: 'signed in', signedIn: true, parts, axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' },
+  // Only the Me tab, the account's own page and the calendar subscription change with the account; the notification centre needs one.
+  {
+    name: 'signed in',
+    signedIn: true,
+    parts,
+    axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' || page === '聚会 › 日历订阅',
+  },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
 ];

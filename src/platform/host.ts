@@ -41,7 +41,7 @@ import { WebAssetBundle } from './web/web_asset_bundle';
 import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
 import { WindowUrlLauncher } from './web/window_url_launcher';
-import { installDeferredNetworkImageCache } from './network_image_cache';
+import { installDeferredNetworkImageCache, installNetworkImageAddress } from './network_image_cache';
 import { installDeferredImagePixelDecoder } from './image_pixels';
 import { deferredVideoPlayers, installVideoPlayerPlatform } from './video_player';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
@@ -58,7 +58,7 @@ import { deferredGeolocation, installGeolocation } from './geolocation';
 import { deferredGeocoder, installGeocoder } from './geocoder';
 import type { WebSimChannelSetup } from './web/web_sim_channels';
 import { BrowserPermissions } from './web/browser_permissions';
-import { fixtureFetchAddress } from './web/fixture_hosts';
+import { fixtureFetchAddress, framedAddress } from './web/fixture_hosts';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
 const ownRootWebPagePath = '/human-verify/';
@@ -248,6 +248,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installCameraCapture({ capturePhoto: async (o) => new (await pickers()).FileInputCamera().capturePhoto(o) });
   installOneShotWorkers(new WebWorkerRunner());
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
+  installNetworkImageAddress((url) => framedAddress(url, window.location.origin));
   installDeferredImagePixelDecoder(() => import('./web/browser_image_pixels').then((m) => new m.BrowserImagePixelDecoder()));
   installVideoPlayerPlatform(deferredVideoPlayers(() => import('./web/html_video_player').then((m) => new m.HtmlVideoPlayerPlatform())));
   installHaptics(new WebHaptics());

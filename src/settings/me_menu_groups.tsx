@@ -10,7 +10,9 @@ import type { BuildContext } from '../toolkit/build_context';
 import { PageRoute } from '../toolkit/navigator';
 import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
 import type { SettingsMenuEntry } from './settings_group_page';
-import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage, StandInTodayDetailPage } from './stand_in_settings_pages';
+import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage } from './stand_in_settings_pages';
+import { StandInTodayDetailPage } from '../today/stand_in_today_detail_page';
+import { TODAY_PLACEHOLDER_IMAGE_PATH } from '../today/today_text';
 import { loadAuthService } from '../account/auth_service_loader';
 import { LocationSettingsPage } from '../location/location_routes';
 import { MapSettingsPage } from '../live_map/live_map_routes';
@@ -19,7 +21,8 @@ export const helpGroupTitle = '帮助与关于';
 export const settingsGroupTitle = '设置';
 
 /** The Today page's avatar for the development entry, on the product site. */
-export const defaultTodayAvatarPath = '/images/avatars/wolf.jpg';
+/** @alias */
+export const defaultTodayAvatarPath = TODAY_PLACEHOLDER_IMAGE_PATH;
 
 export function productSiteUrl(path: string): string {
   return new URL(path, buildSettings.productSiteRoot).toString();
@@ -65,14 +68,20 @@ export function settingsGroupEntries(userName: string | null, isDemoAccount = fa
   const today = isDebugChannel()
     ? [
         opens('today-detail', '☼', 'Today', () => (
-          <StandInTodayDetailPage userName={userName ?? ''} avatarUrl={productSiteUrl(defaultTodayAvatarPath)} />
+          <StandInTodayDetailPage
+            post={null}
+            fallbackAuthorName={userName ?? ''}
+            fallbackImageUrl={productSiteUrl(defaultTodayAvatarPath)}
+            posts={[]}
+            showAuthorPosts={false}
+          />
         )),
       ]
     : [];
   return [
     ...today,
-    { icon: '⌖', label: '位置设置', enabled: !isDemoAccount, action: openLocationSettings },
-    { ...opens('map-settings', '🗺', '地图', () => <MapSettingsPage />), enabled: !isDemoAccount },
+    { icon: '◎', label: '位置设置', enabled: !isDemoAccount, action: openLocationSettings },
+    { ...opens('map-settings', '▦', '地图', () => <MapSettingsPage />), enabled: !isDemoAccount },
     opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),
     opens('storage-usage', '♻', '图片缓存管理', () => <StandInStorageUsagePage />),
     opens('animation-performance', '⚡', '动效与性能', () => <StandInAnimationPerformancePage />),
