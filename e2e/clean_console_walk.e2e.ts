@@ -26,6 +26,8 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '隐私政策' },
   { from: '帮助与关于', row: 'SDK公示' },
   { from: '帮助与关于', row: '关于' },
+  { from: '设置', row: '位置设置' },
+  { from: '设置', row: '地图' },
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },
   { from: '设置', row: '动效与性能' },

@@ -56,6 +56,7 @@ import { installDocumentPicker } from './document_picker';
 import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
 import { installPermissionsPlatform } from './permissions';
 import { deferredGeolocation, installGeolocation } from './geolocation';
+import { deferredGeocoder, installGeocoder } from './geocoder';
 import type { WebSimChannelSetup } from './web/web_sim_channels';
 import { BrowserPermissions } from './web/browser_permissions';
 import { fixtureFetchAddress, framedAddress } from './web/fixture_hosts';
@@ -230,6 +231,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
     ),
   );
   installGeolocation(deferredGeolocation(() => import('./web/browser_geolocation').then((m) => new m.BrowserGeolocation())));
+  installGeocoder(deferredGeocoder(() => import('./web/fixed_table_geocoder').then((m) => new m.FixedTableGeocoder())));
   installMapSdk(new PassiveMapSdk());
   installSystemNavigator(new HistoryBackedNavigator(window));
   installWebViewPlatform(
