@@ -1,6 +1,7 @@
 // The pages other features open by link, through the doors of their route modules: each loads with its
 // first use, as the route that opens it did.
 
+import { AccessoryCentrePage } from '../accessory_pages/accessory_pages_routes';
 import { DeviceSessionsPage } from '../account/account_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { UserProfilePage } from '../profile/profile_routes';
@@ -9,6 +10,7 @@ import type { PageLinks } from '../ui/page_links';
 export const appPageLinks: PageLinks = {
   deviceSessionsPage: () => <DeviceSessionsPage />,
   inAppWebPage: ({ url, title }) => <InAppWebPage url={url} title={title} />,
+  accessoryCentrePage: () => <AccessoryCentrePage />,
 };
 
 /** The profile page that site links and the shell's links open by user name. */

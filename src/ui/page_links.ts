@@ -13,6 +13,7 @@ interface InAppWebPageLink {
 export interface PageLinks {
   deviceSessionsPage(): ReactNode;
   inAppWebPage(link: InAppWebPageLink): ReactNode;
+  accessoryCentrePage(): ReactNode;
 }
 
 function notInstalled(name: string): () => never {
@@ -24,6 +25,7 @@ function notInstalled(name: string): () => never {
 const links = appWide<PageLinks>('PageLinks', () => ({
   deviceSessionsPage: notInstalled('deviceSessionsPage'),
   inAppWebPage: notInstalled('inAppWebPage'),
+  accessoryCentrePage: notInstalled('accessoryCentrePage'),
 }));
 
 export function installPageLinks(next: PageLinks): void {

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountControlTexts } from '../account/me_settings_account_controls';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { Navigator } from '../toolkit/navigator';
-import { StandInMeSettingsPage, meSettingsTexts } from './stand_in_me_settings_page';
+import { quietMeSettingsDeps } from '../test_support/me_settings_fakes';
+import { MeSettingsPage, meSettingsTexts } from './me_settings_page';
 
 afterEach(cleanup);
 
@@ -12,11 +13,15 @@ class FakeAuth extends ChangeNotifier {
   isLoggedIn = true;
   token: string | null = 'tok';
   readonly apiBaseUrl = 'https://api.example/api';
+  readonly restoreFuture = Promise.resolve();
+  refreshCurrentUser = vi.fn(async () => {});
+  user: { username: string; nickname: null; avatarUrl: null; contactReputationLevel: null; levelProgress: null } | null;
   constructor(
-    public user: { username: string } | null,
+    user: { username: string } | null,
     readonly isDemoAccount = false,
   ) {
     super();
+    this.user = user && { ...user, nickname: null, avatarUrl: null, contactReputationLevel: null, levelProgress: null };
   }
   logout = vi.fn(async () => {
     this.isLoggedIn = false;
@@ -27,7 +32,7 @@ class FakeAuth extends ChangeNotifier {
 }
 
 function show(auth: FakeAuth) {
-  render(<Navigator home={<StandInMeSettingsPage auth={auth} />} />);
+  render(<Navigator home={<MeSettingsPage auth={auth} deps={quietMeSettingsDeps()} />} />);
   return {
     logoutRow: () => screen.getByText(accountControlTexts.logout).closest('button')!,
     cardHeader: () => screen.getByText(accountControlTexts.cardTitle).closest('button')!,
