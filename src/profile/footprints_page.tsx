@@ -12,7 +12,7 @@ import { usePageState } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { ScrollView } from '../toolkit/scroll_view';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
-import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
+import { NetworkAvatarImage, PersonBox } from '../ui/media/network_avatar_image';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import type { FootprintEntry, MostVisitedUser } from './footprint_records';
@@ -61,7 +61,7 @@ function Avatar({ url, size, ring }: { url: string | null; size: number; ring?: 
         background: tokenCssVar('surface-3'),
       }}
     >
-      <NetworkAvatarImage url={url} />
+      {url ? <NetworkAvatarImage url={url} /> : <PersonBox />}
     </div>
   );
 }
@@ -179,62 +179,77 @@ function StatsHeader({ state }: { state: FootprintsPageState }): ReactNode {
 const small: CSSProperties = { fontSize: 12, color: grey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 function FootprintTile({ entry, state }: { entry: FootprintEntry; state: FootprintsPageState }): ReactNode {
+  const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 };
   return (
     <div
       data-testid="footprint-tile"
-      role="button"
-      tabIndex={0}
-      aria-label={entry.shownName}
-      onClick={() => openProfile(state.navigator, entry.username)}
-      onKeyDown={(e) => (e.key === 'Enter' ? openProfile(state.navigator, entry.username) : undefined)}
+      data-name={entry.shownName}
       style={{
+        position: 'relative',
         aspectRatio: '3 / 4',
         minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 4,
-        padding: 12,
         borderRadius: 12,
         background: tokenCssVar('surface-1'),
         border: `1px solid ${tokenCssVarAlpha('border-muted', 0.3)}`,
-        cursor: 'pointer',
         overflow: 'hidden',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
+      <button
+        type="button"
+        onClick={() => openProfile(state.navigator, entry.username)}
+        style={{
+          ...column,
+          width: '100%',
+          height: '100%',
+          padding: 12,
+          border: 'none',
+          background: 'transparent',
+          font: 'inherit',
+          textAlign: 'left',
+          cursor: 'pointer',
+        }}
+      >
         <Avatar url={entry.avatar} size={40} />
-        <button
-          type="button"
-          aria-label={`${texts.delete} ${entry.shownName}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            void confirmDelete(state, entry);
-          }}
-          style={{ width: 28, height: 28, border: 'none', background: 'transparent', color: grey, fontSize: 16, cursor: 'pointer' }}
-        >
-          ✕
-        </button>
-      </div>
-      <span style={{ fontWeight: 700, color: tokenCssVar('text-primary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {entry.shownName}
-      </span>
-      <span style={small}>@{entry.username}</span>
-      {entry.species !== null && entry.species !== '' && (
-        <span
-          style={{
-            alignSelf: 'flex-start',
-            padding: '2px 8px',
-            borderRadius: 8,
-            fontSize: 11,
-            color: tokenCssVar('accent'),
-            background: tokenCssVarAlpha('accent', 0.15),
-          }}
-        >
-          {entry.species}
+        <span style={{ fontWeight: 700, color: tokenCssVar('text-primary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {entry.shownName}
         </span>
-      )}
-      {entry.maker !== null && entry.maker !== '' && <span style={small}>{`${texts.maker}${entry.maker}`}</span>}
-      <span style={{ ...small, marginTop: 'auto', opacity: 0.7 }}>{entry.time}</span>
+        <span style={small}>@{entry.username}</span>
+        {entry.species !== null && entry.species !== '' && (
+          <span
+            style={{
+              alignSelf: 'flex-start',
+              padding: '2px 8px',
+              borderRadius: 8,
+              fontSize: 11,
+              color: tokenCssVar('accent'),
+              background: tokenCssVarAlpha('accent', 0.15),
+            }}
+          >
+            {entry.species}
+          </span>
+        )}
+        {entry.maker !== null && entry.maker !== '' && <span style={small}>{`${texts.maker}${entry.maker}`}</span>}
+        <span style={{ ...small, marginTop: 'auto', opacity: 0.7 }}>{entry.time}</span>
+      </button>
+      <button
+        type="button"
+        aria-label={`${texts.delete} ${entry.shownName}`}
+        onClick={() => void confirmDelete(state, entry)}
+        style={{
+          position: 'absolute',
+          top: 8,
+          right: 8,
+          width: 28,
+          height: 28,
+          border: 'none',
+          background: 'transparent',
+          color: grey,
+          fontSize: 16,
+          cursor: 'pointer',
+        }}
+      >
+        ✕
+      </button>
     </div>
   );
 }

@@ -26,7 +26,7 @@ import { ScrollView } from '../toolkit/scroll_view';
 import { buildThumbnailUrl, evictCachedNetworkImage } from '../ui/image_urls';
 import { AvatarView } from '../ui/media/avatar_view';
 import { avatarAddressOrDefault } from '../ui/media/avatar_addresses';
-import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
+import { NetworkAvatarImage, PersonBox } from '../ui/media/network_avatar_image';
 import { pageLinks } from '../ui/page_links';
 import { reducedMotion } from '../ui/reduced_motion';
 import { buildDebugMenu } from './debug_menu';
@@ -114,6 +114,14 @@ function appDeps(props: MeSettingsPageViewProps, state: () => MeSettingsPageStat
   };
 }
 
+// The banner pictures are not in this build: each kind gets a tint of its own in their place.
+const bannerTints: Record<string, string> = {
+  'assets/images/personal_banner.png': `linear-gradient(120deg, ${tokenCssVar('accent')}, ${tokenCssVar('warning-strong')})`,
+  'assets/images/enterprise_banner.png': `linear-gradient(120deg, ${tokenCssVar('info')}, ${tokenCssVar('accent')})`,
+  'assets/images/official_banner.png': `linear-gradient(120deg, ${tokenCssVar('danger')}, ${tokenCssVar('warning-strong')})`,
+  blank: tokenCssVar('surface-1'),
+};
+
 const card: CSSProperties = {
   background: tokenCssVar('surface-1'),
   border: `1px solid ${tokenCssVar('surface-4')}`,
@@ -136,11 +144,58 @@ const groupRow: CSSProperties = {
   cursor: 'pointer',
 };
 
+/** The verification mark: a check in a badge (the marks' pictures are not in this build). */
+function VerifiedMark({ picture }: { picture: string }): ReactNode {
+  return (
+    <svg data-picture={picture} viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
+      <circle cx="8" cy="8" r="8" fill={tokenCssVar('info')} />
+      <path d="M4.5 8.2l2.2 2.2 4.8-4.8" fill="none" stroke="#FFFFFF" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function HistoryIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+      <path d="M3 12a9 9 0 1 0 3-6.7L3 8" />
+      <path d="M3 3v5h5M12 7v5l3 2" />
+    </svg>
+  );
+}
+
+function CardIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
+      <rect x="2" y="5" width="20" height="14" rx="2" />
+      <path d="M2 10h20" />
+    </svg>
+  );
+}
+
 function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
   const header = state.buildProfileHeader();
   if (!header) return null;
   const badge = header.levelBadge;
-  const badgeImage = badge && <img src={`/${badge.picture}`} alt="" style={{ width: 56, height: 31.675, objectFit: 'contain' }} />;
+  // The level pictures are not in this build: the badge is drawn as a pill of the same size.
+  const badgeImage = badge && (
+    <span
+      aria-hidden="true"
+      data-picture={badge.picture}
+      style={{
+        display: 'inline-grid',
+        placeItems: 'center',
+        width: 56,
+        height: 31.675,
+        borderRadius: 16,
+        background: `linear-gradient(90deg, ${tokenCssVar('accent')}, ${tokenCssVar('warning-strong')})`,
+        color: '#000',
+        fontSize: 13,
+        fontWeight: 800,
+      }}
+    >
+      {badge.label.slice(0, badge.label.indexOf('，') < 0 ? undefined : badge.label.indexOf('，'))}
+    </span>
+  );
   return (
     <div data-testid="me-profile-header" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px' }}>
       <AvatarView
@@ -168,7 +223,7 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
           >
             {header.displayName}
           </h2>
-          {header.verificationIcon && <img src={`/${header.verificationIcon}`} alt="" style={{ width: 16, height: 16 }} />}
+          {header.verificationIcon && <VerifiedMark picture={header.verificationIcon} />}
           {badge &&
             (badge.opensBenefits ? (
               <button
@@ -201,7 +256,10 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
               cursor: 'pointer',
             }}
           >
-            ⧉
+            <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2">
+              <rect x="9" y="9" width="11" height="11" rx="2" />
+              <path d="M5 15V6a2 2 0 0 1 2-2h8" />
+            </svg>
           </button>
         </div>
         {header.levelLine && (
@@ -228,7 +286,7 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
   );
 }
 
-function Preview({ tile, icon, onTap, testId }: { tile: PreviewTile; icon: string; onTap: () => void; testId: string }): ReactNode {
+function Preview({ tile, icon, onTap, testId }: { tile: PreviewTile; icon: ReactNode; onTap: () => void; testId: string }): ReactNode {
   return (
     <button
       type="button"
@@ -254,8 +312,8 @@ function Preview({ tile, icon, onTap, testId }: { tile: PreviewTile; icon: strin
         </div>
       )}
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 12, color: '#FFFFFF' }}>
-        <span style={{ fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>
-          <span aria-hidden="true">{icon} </span>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>
+          {icon}
           {tile.title}
         </span>
         {tile.avatars.length === 0 ? (
@@ -276,7 +334,7 @@ function Preview({ tile, icon, onTap, testId }: { tile: PreviewTile; icon: strin
                   boxSizing: 'border-box',
                 }}
               >
-                <NetworkAvatarImage url={url} />
+                {url ? <NetworkAvatarImage url={url} /> : <PersonBox />}
               </div>
             ))}
             {tile.extra && (
@@ -307,8 +365,7 @@ function BenefitsBanner({ state }: { state: MeSettingsPageState }): ReactNode {
         font: 'inherit',
         textAlign: 'left',
         cursor: banner.tappable ? 'pointer' : 'default',
-        backgroundImage: `linear-gradient(${tokenCssVarAlpha('ink', 0.55)}, ${tokenCssVarAlpha('ink', 0.55)}), url(/${banner.picture})`,
-        backgroundSize: 'cover',
+        background: `linear-gradient(${tokenCssVarAlpha('ink', 0.55)}, ${tokenCssVarAlpha('ink', 0.55)}), ${bannerTints[banner.picture] ?? bannerTints.blank}`,
       }}
     >
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -390,8 +447,8 @@ export function MeSettingsPage(props: MeSettingsPageViewProps): ReactNode {
             <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
               {state.entryShown && <StandInAccessoryStatusCard onTap={() => void state.openAccessoryCentre()} />}
               <div style={{ display: 'flex', gap: 12 }}>
-                <Preview tile={previews.footprints} icon="🕘" testId="footprints-preview" onTap={() => void state.openFootprints()} />
-                <Preview tile={previews.cards} icon="💳" testId="card-holder-preview" onTap={() => void state.openCardHolder()} />
+                <Preview tile={previews.footprints} icon={<HistoryIcon />} testId="footprints-preview" onTap={() => void state.openFootprints()} />
+                <Preview tile={previews.cards} icon={<CardIcon />} testId="card-holder-preview" onTap={() => void state.openCardHolder()} />
               </div>
               <BenefitsBanner state={state} />
               <EditProfileButton state={state} />

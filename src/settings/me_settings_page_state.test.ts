@@ -151,7 +151,13 @@ describe('MeSettingsPageState: the previews', () => {
     await settle();
     expect(state.footprintPreview.map((e) => e.idKey)).toEqual(['1', '2', '4']);
     const tiles = state.buildCardAndFootprintPreviews();
-    expect([tiles.footprints.avatars.length, tiles.footprints.extra, tiles.cards.avatars, tiles.cards.background]).toEqual([3, '+45', [''], '']);
+    expect([
+      tiles.footprints.avatars.length,
+      tiles.footprints.extra,
+      tiles.footprints.background,
+      tiles.cards.avatars,
+      tiles.cards.background,
+    ]).toEqual([3, '+45', 'https://cdn.test/1.jpg', [''], null]);
     expect(logs).toContain('✅ 足迹数据加载成功: 获取 3 条足迹，总数: 45');
     expect(logs).toContain('🔍 足迹详情: u10, u20, u30');
     page.unmount();
@@ -359,6 +365,16 @@ describe('MeSettingsPageState: opening pages', () => {
     pushed[0].close();
     await opening;
     expect(onReturned).toHaveBeenCalledTimes(1);
+    page.unmount();
+  });
+
+  it("on a phone opens pages on the tab's own stack, above the pager", async () => {
+    const tabStack: string[] = [];
+    const hostNavigator = { push: (r: Route<unknown>) => (tabStack.push(r.name ?? ''), Promise.resolve(undefined)) } as unknown as NavigatorState;
+    const { state, page, pushed } = harness({ props: { hostNavigator } });
+    await settle();
+    await state.openCardHolder();
+    expect([tabStack, pushed.length]).toEqual([['card-holder'], 0]);
     page.unmount();
   });
 

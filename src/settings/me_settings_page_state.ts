@@ -103,6 +103,8 @@ export interface MeSettingsPageProps {
   nestedNavigatorKey?: NavigatorKey | null;
   /** Switches the Me tab to its own profile. */
   openOwnProfile?: () => void;
+  /** Where pages open on a phone: the Me tab's own stack, above the pager (the page's own otherwise). */
+  hostNavigator?: NavigatorState | null;
 }
 
 const bannerPictures: Readonly<Record<number, string>> = {
@@ -138,6 +140,12 @@ export interface PreviewTile {
   /** "+" and the total, or none. */
   readonly extra: string | null;
   readonly background: string | null;
+}
+
+/** A tile's background: its first avatar, unless that one is missing. */
+function firstPicture(avatars: readonly string[]): string | null {
+  const first = avatars.at(0);
+  return first === undefined || first === '' ? null : first;
 }
 
 /** The first footprint of each visited user, in the answer's order. */
@@ -375,9 +383,9 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
     if (!this.twoPane) this.deps.navigationBar.hide();
   }
 
-  /** On the detail stack when there is one, else on the given (or the page's own) navigator. */
+  /** On the detail stack when there is one, else on the tab's stack, else on the given (or the page's own) navigator. */
   pushPage<T>(route: Route<T>, from: NavigatorState | null = this.navigator): Promise<T | undefined> {
-    const navigator = this.props.nestedNavigatorKey?.currentState ?? from;
+    const navigator = this.props.nestedNavigatorKey?.currentState ?? this.props.hostNavigator ?? from;
     return navigator ? navigator.push(route) : Promise.resolve(undefined);
   }
 
@@ -508,9 +516,9 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
         emptyText: '暂无足迹',
         avatars: footprintAvatars,
         extra: this.footprintTotal > 0 ? `+${this.footprintTotal}` : null,
-        background: footprintAvatars[0] ?? null,
+        background: firstPicture(footprintAvatars),
       },
-      cards: { title: '名片夹', emptyText: '暂无名片', avatars: cardAvatars, extra: null, background: cardAvatars[0] ?? null },
+      cards: { title: '名片夹', emptyText: '暂无名片', avatars: cardAvatars, extra: null, background: firstPicture(cardAvatars) },
     };
   }
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../account/auth_service';
 import { AuthUser } from '../account/auth_user';
 import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
+import { HttpClientFactory } from '../platform/http';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { ApiService } from '../services/net/api_service';
 import { SecureHttpClient } from '../services/net/secure_http_client';
@@ -26,6 +27,10 @@ vi.mock('../account/android_oauth_login_page', () => {
 });
 
 afterEach(cleanup);
+// Nothing leaves the process: every client the app makes refuses at once.
+beforeEach(() => {
+  HttpClientFactory.override = () => new HttpFake();
+});
 
 /** An account service whose sign-in the test switches. */
 class SwitchableAuth extends AuthService {
@@ -60,9 +65,9 @@ describe('MeTab', () => {
     fireEvent.click(loginButton());
     await act(() => vi.dynamicImportSettled());
     expect(screen.getByTestId('fake-login-page')).toBeTruthy();
-    expect([screen.getByTestId('me-login-label').textContent, loginButton().disabled]).toEqual(['正在登录中...', true]);
+    expect([loginButton().textContent, loginButton().disabled]).toEqual(['正在登录中...', true]);
     await act(async () => fireEvent.click(screen.getByTestId('fake-login-page')));
-    expect([screen.getByTestId('me-login-label').textContent, loginButton().disabled]).toEqual(['立即登录', false]);
+    expect([loginButton().textContent, loginButton().disabled]).toEqual(['立即登录', false]);
   });
 
   it('follows the account: signed in it shows the pager with the Me settings page in place of the prompt, and back', async () => {

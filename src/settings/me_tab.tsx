@@ -19,7 +19,6 @@ import { StandInUserTodayTimelineView } from '../today/stand_in_user_today_timel
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { NavigatorKey, PageRoute, PopScope } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollView } from '../toolkit/scroll_view';
 import { StateKey } from '../toolkit/state_key';
@@ -63,6 +62,35 @@ function PersonIcon(): ReactNode {
   return (
     <svg viewBox="0 0 24 24" width="72" height="72" aria-hidden="true" fill={tokenCssVar('accent')}>
       <path d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2.2c-4.1 0-8 2.1-8 5.3V21h16v-1.5c0-3.2-3.9-5.3-8-5.3Z" />
+    </svg>
+  );
+}
+
+// Drawn without text, so the button's text is its label alone.
+function BusyCircle(): ReactNode {
+  return (
+    <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+      <path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5">
+        <animateTransform attributeName="transform" type="rotate" from="0 8 8" to="360 8 8" dur="0.9s" repeatCount="indefinite" />
+      </path>
+    </svg>
+  );
+}
+
+function ForwardArrow(): ReactNode {
+  return (
+    <svg
+      viewBox="0 0 16 16"
+      width="16"
+      height="16"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d="M3 8h10M9 4l4 4-4 4" />
     </svg>
   );
 }
@@ -142,13 +170,13 @@ function LoginPrompt({ state }: { state: MeTabState }): ReactNode {
         >
           {busy ? (
             <>
-              <ProgressRing size={16} strokeWidth={2} valueColour="#000" />
-              <span data-testid="me-login-label">{loginButtonTexts.busy}</span>
+              <BusyCircle />
+              {loginButtonTexts.busy}
             </>
           ) : (
             <>
-              <span data-testid="me-login-label">{loginButtonTexts.idle}</span>
-              <span aria-hidden="true">→</span>
+              {loginButtonTexts.idle}
+              <ForwardArrow />
             </>
           )}
         </button>
@@ -193,6 +221,7 @@ function Pager({ state }: { state: MeTabState }): ReactNode {
       key="settings"
       onReturned={() => state.onReturned()}
       nestedNavigatorKey={unfolded ? state.deps.nestedNavigatorKey : null}
+      hostNavigator={state.navigator}
       openOwnProfile={() => state.openOwnProfile()}
     />,
     <UserProfilePage
