@@ -3,7 +3,7 @@
 // Ids stay exact (a bigint beyond 2^53) and are compared through their text.
 
 import { FormatException } from '../lang/errors';
-import { Moment } from '../lang/moment';
+import { isCalendarTime, Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 
 type Json = PlainJsonObject;
@@ -88,11 +88,12 @@ function objectList(value: unknown, record: string, key: string): Json[] {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+const yearText = (y: number) => (y >= 0 && y <= 9999 ? String(y).padStart(4, '0') : String(y));
+
 /** A local "yyyy-MM-dd" of the moment's own fields. */
 export function calendarDayText(moment: Moment): string {
   const y = moment.year;
-  const year = y >= 0 && y <= 9999 ? String(y).padStart(4, '0') : String(y);
-  return `${year}-${pad2(moment.month)}-${pad2(moment.day)}`;
+  return `${yearText(y)}-${pad2(moment.month)}-${pad2(moment.day)}`;
 }
 
 interface VisitPattern {
@@ -135,6 +136,29 @@ function readPattern(pattern: VisitPattern, text: string): Moment | null {
     return null;
   }
 }
+
+/**
+ * The "yyyy-MM-dd" of the visit, or none when no reading accepts the text. A local time whose fields are
+ * already on the calendar is its own day, so only rolled-over and zoned times go through a moment.
+ */
+export function readVisitDay(text: string): string | null {
+  // Every reading, ISO-8601 too, starts with a digit or a sign: anything else is read by none.
+  if (!startsLikeADate.test(text)) return null;
+  for (const pattern of visitPatterns) {
+    const m = pattern.re.exec(text);
+    if (!m) continue;
+    if (!pattern.zoned) {
+      const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+      if (isCalendarTime(year, month, day, hour, minute, second)) return `${yearText(year)}-${pad2(month)}-${pad2(day)}`;
+    }
+    const moment = readPattern(pattern, text);
+    if (moment) return calendarDayText(moment);
+  }
+  const moment = Moment.tryParse(text)?.toLocal();
+  return moment ? calendarDayText(moment) : null;
+}
+
+const startsLikeADate = /^[+\-\d]/;
 
 /** The visit moment of a visitedAt text: the patterns in order, then ISO-8601; none when nothing reads it. */
 export function readVisitMoment(text: string): Moment | null {
@@ -192,10 +216,7 @@ export class FootprintEntry {
 
   /** The group's date: "yyyy-MM-dd" of the visit, else the raw visitedAt (read once per entry). */
   get dateText(): string {
-    if (this.dayText === undefined) {
-      const moment = this.visitedMoment;
-      this.dayText = moment ? calendarDayText(moment) : this.visitedAt;
-    }
+    this.dayText ??= readVisitDay(this.visitedAt) ?? this.visitedAt;
     return this.dayText;
   }
 
