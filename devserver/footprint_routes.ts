@@ -32,7 +32,7 @@ const stampText = (d: Date) => `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMi
 const clockText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
 /** 15 visits on each of the three days, newest first; on today none later than now. */
-export function fixtureVisits(now: Date): Visit[] {
+function fixtureVisits(now: Date): Visit[] {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   const older = new Date(fixtureDay.year, fixtureDay.month - 1, fixtureDay.day);

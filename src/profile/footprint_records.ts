@@ -141,7 +141,7 @@ function readPattern(pattern: VisitPattern, text: string): Moment | null {
  * The "yyyy-MM-dd" of the visit, or none when no reading accepts the text. A local time whose fields are
  * already on the calendar is its own day, so only rolled-over and zoned times go through a moment.
  */
-export function readVisitDay(text: string): string | null {
+function readVisitDay(text: string): string | null {
   // Every reading, ISO-8601 too, starts with a digit or a sign: anything else is read by none.
   if (!startsLikeADate.test(text)) return null;
   for (const pattern of visitPatterns) {

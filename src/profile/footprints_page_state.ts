@@ -11,7 +11,7 @@ import { ScrollController } from '../toolkit/scroll';
 import { calendarDayText, uniqueById, type FootprintEntry, type MostVisitedUser } from './footprint_records';
 import './footprint_api';
 
-export const footprintPageSize = 20;
+const footprintPageSize = 20;
 /** A further page is asked for once the list is scrolled this close to its end. */
 const loadMoreEdgePx = 200;
 

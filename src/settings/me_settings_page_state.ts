@@ -21,7 +21,7 @@ import '../profile/footprint_api';
 export const accessoryEntryDiscoveredKey = 'accessory_center_profile_entry_discovered_v1';
 /** How long the page's own discovery scan looks for an accessory in pairing mode. */
 export const autoDiscoveryScanMs = 9000;
-export const previewSize = 3;
+const previewSize = 3;
 const copiedMessageMs = 2000;
 
 export interface MeSettingsUser {
@@ -63,7 +63,7 @@ export interface CardPreview {
 }
 
 /** The pages the area opens, as routes to push. */
-export interface MeSettingsRoutes {
+interface MeSettingsRoutes {
   footprints(): Route<unknown>;
   cardHolder(): Route<unknown>;
   benefitsCentre(): Route<unknown>;
@@ -149,7 +149,7 @@ function firstPicture(avatars: readonly string[]): string | null {
 }
 
 /** The first footprint of each visited user, in the answer's order. */
-export function uniqueByUser(entries: readonly FootprintEntry[]): FootprintEntry[] {
+function uniqueByUser(entries: readonly FootprintEntry[]): FootprintEntry[] {
   const seen = new Set<string>();
   return entries.filter((e) => {
     const key = e.userId.toString();

@@ -20,9 +20,9 @@ import type { SettingsMenuEntry } from './settings_group_page';
 export const meTabRefreshIntervalMs = 45_000;
 const maxUnreadCount = 999_999;
 
-export const meSections = { settings: 0, profile: 1, timeline: 2 } as const;
+const meSections = { settings: 0, profile: 1, timeline: 2 } as const;
 
-export const meSectionItems: readonly TabPagerItem[] = [
+const meSectionItems: readonly TabPagerItem[] = [
   new TabPagerItem({ title: '功能' }),
   new TabPagerItem({ title: '我的主页', accentStyle: TabAccentStyle.glassmorphism }),
   new TabPagerItem({ title: '时间线' }),
@@ -45,7 +45,7 @@ export interface MeTabAuth extends LoginAuth, Listenable {
   fetchCurrentUser(): Promise<void>;
 }
 
-export interface MeTabSignals {
+interface MeTabSignals {
   /** Tapped again, or the own share card's deep link. */
   readonly reselected: Listenable;
   /** The shell switched to the tab (or it was tapped again). */
