@@ -6,6 +6,7 @@
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { fixtureAccounts } from './fixtures/account';
 import { type AccountBackend, type Session } from './auth_routes';
+import { addLiveMapPrecisionRoutes } from './live_map_precision_routes';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const unauthorized = 401;
@@ -177,9 +178,17 @@ export class LiveMapBackend {
   }
 }
 
-/** Adds the live-map settings routes over the account backend's sessions; answers the backend. */
-export function addLiveMapRoutes(router: DevRouter, accounts: AccountBackend): LiveMapBackend {
+/**
+ * Adds the live-map settings routes over the account backend's sessions, and the precision-finding
+ * sessions, whose requests go out through pushToAccount; answers the settings backend.
+ */
+export function addLiveMapRoutes(
+  router: DevRouter,
+  accounts: AccountBackend,
+  pushToAccount: (username: string, message: PlainJsonObject) => void = () => {},
+): LiveMapBackend {
   const backend = new LiveMapBackend(accounts);
+  addLiveMapPrecisionRoutes(router, accounts, pushToAccount);
   router.add('GET', '/api/live-map/settings', (req) => backend.get(req));
   router.add('POST', '/api/live-map/settings', (req) => backend.update(req));
   router.add('POST', '/api/live-map/settings/legal-consent', (req) => backend.legalConsent(req));

@@ -41,7 +41,8 @@ const running = await startDevServer({
     addAccountDeletionRoutes(router, accounts);
     addDeviceSessionRoutes(router, accounts);
     addDeviceRoutes(router, accounts);
-    addLiveMapRoutes(router, accounts);
+    // The socket is made further down; a precision request is pushed only once the server runs.
+    addLiveMapRoutes(router, accounts, (username, message) => notifyPush.pushToAccount(username, message));
     const liveMapSharing = addLiveMapSharingRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
     addNotificationRoutes(router, accounts, liveMapSharing.groups);
     addFootprintRoutes(router, new FootprintBackend(accounts));

@@ -109,6 +109,26 @@ describe('the notify-push socket of the local backend', () => {
     expect(notifyPush.packetsOf('device-d').map((p) => `${p.type}:${p.purpose}`)).toEqual(['register:live_map', 'unregister:live_map']);
   });
 
+  it("pushes to an account's notification sockets only: not its live map socket, not another account's, not after unregistering", async () => {
+    const token = await signIn();
+    const notifications = appSocket();
+    const liveMap = appSocket();
+    notifications.socket.connect(token, 'device-e', 'device-e');
+    liveMap.socket.connect(token, 'device-f', 'device-f', { notificationChannel: false, reason: 'live_map' });
+    await until(() => notifications.messages.length === 1 && liveMap.messages.length === 1);
+    const message = { type: 'notification', title: '精确查找请求', body: 'fox' };
+    expect(notifyPush.pushToAccount(fixtureAccount.username, message)).toBe(1);
+    expect(notifyPush.pushToAccount('FixtureNobody', message)).toBe(0);
+    await until(() => notifications.messages.length === 2);
+    expect(notifications.messages[1]).toEqual(message);
+    notifications.socket.disconnect();
+    await until(() => notifyPush.socketsOf('device-e').length === 0);
+    expect(notifyPush.pushToAccount(fixtureAccount.username, message)).toBe(0);
+    expect(liveMap.messages).toHaveLength(1);
+    liveMap.socket.dispose();
+    notifications.socket.dispose();
+  });
+
   it('answers 404 to an upgrade elsewhere and 400 to a control without its device', async () => {
     const other = connector.connect(`ws://127.0.0.1:${server.port}/elsewhere`);
     await expect(other.ready).rejects.toThrow();

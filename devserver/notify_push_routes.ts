@@ -1,6 +1,7 @@
 // The notify-push WebSocket of the local backend: a device registers with its account's token, the
 // server answers "registered" and keeps the socket under the device token; test controls push a
-// message to, or drop, the sockets of one device token and read the packets each device sent.
+// message to, or drop, the sockets of one device token and read the packets each device sent. Other
+// routes push to the notification sockets of an account (a precision-finding request).
 // Tokens are checked with the account backend and never kept in the packet record.
 
 import type { IncomingMessage, Server } from 'node:http';
@@ -21,6 +22,8 @@ const maxFrameBytes = 64 * 1024;
 /** Packets kept for the tests to read, oldest dropped first. */
 const maxRecordedPackets = 1000;
 const policyViolation = 1008;
+/** The purpose of the socket that shows pushed notifications (the live map's has its own). */
+const notificationPurpose = 'notification';
 
 export interface TokenChecker {
   /** The user name of a token's active session, or null. */
@@ -55,6 +58,8 @@ export class NotifyPushBackend {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   /** Each open socket and the device token it registered (null before a registration). */
   private readonly devices = new Map<WebSocket, string | null>();
+  /** The account and purpose of each registered socket. */
+  private readonly owners = new Map<WebSocket, { username: string; purpose: string }>();
 
   constructor(private readonly tokens: TokenChecker) {}
 
@@ -86,6 +91,15 @@ export class NotifyPushBackend {
     return sockets.length;
   }
 
+  /** Sends the message to every socket the account registered for notifications; answers how many got it. */
+  pushToAccount(username: string, message: PlainJsonObject): number {
+    const sockets = [...this.owners]
+      .filter(([ws, owner]) => owner.username === username && owner.purpose === notificationPurpose && this.devices.get(ws) !== null)
+      .map(([ws]) => ws);
+    for (const ws of sockets) ws.send(JSON.stringify(message));
+    return sockets.length;
+  }
+
   /** Cuts the device's sockets without a closing handshake, as a lost network does. */
   drop(deviceToken: string): number {
     const sockets = this.socketsOf(deviceToken);
@@ -109,8 +123,12 @@ export class NotifyPushBackend {
       }
       this.onPacket(ws, packet);
     });
-    ws.on('close', () => this.devices.delete(ws));
-    ws.on('error', () => this.devices.delete(ws));
+    const forget = () => {
+      this.devices.delete(ws);
+      this.owners.delete(ws);
+    };
+    ws.on('close', forget);
+    ws.on('error', forget);
   }
 
   private onPacket(ws: WebSocket, packet: PlainJsonObject): void {
@@ -130,7 +148,10 @@ export class NotifyPushBackend {
       username,
     });
     if (type === 'unregister') {
-      if (username !== null && this.devices.get(ws) === deviceToken) this.devices.set(ws, null);
+      if (username !== null && this.devices.get(ws) === deviceToken) {
+        this.devices.set(ws, null);
+        this.owners.delete(ws);
+      }
       return;
     }
     if (username === null || deviceToken === '') {
@@ -138,6 +159,7 @@ export class NotifyPushBackend {
       return;
     }
     this.devices.set(ws, deviceToken);
+    this.owners.set(ws, { username, purpose: text(packet.purpose) });
     ws.send(JSON.stringify({ type: 'registered', success: true, purpose: text(packet.purpose) }));
   }
 

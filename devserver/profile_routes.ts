@@ -62,7 +62,10 @@ export class ProfileBackend {
   readonly reports: string[] = [];
   private readonly blocks = new Set<string>();
   private readonly likes = new Set<string>();
-  private readonly cards = new Set<string>(cardHolderIds);
+  /** Card holders by lower-cased viewer name ('' without a session), each starting from the fixture's. */
+  private readonly holders = new Map<string, Set<string>>();
+  /** What "/cards/add" was given by name, as "<viewer> + <name>: <status>" (tests look at them). */
+  readonly cardAddsByName: string[] = [];
   /** Lower-cased names whose next profile request fails. */
   private readonly failNext = new Set<string>();
 
@@ -120,21 +123,47 @@ export class ProfileBackend {
     return json(HttpStatus.ok, { success: true, relationships: own(relationshipsByUserId, lastSegment(req)) ?? [] });
   }
 
+  private holderOf(req: DevRequest): Set<string> {
+    const viewer = this.viewerOf(req);
+    const key = viewer?.toLowerCase() ?? '';
+    let holder = this.holders.get(key);
+    if (!holder) {
+      const own = fixtureAccounts.find((a) => a.username.toLowerCase() === key);
+      holder = new Set([...cardHolderIds].filter((id) => id !== String(own?.id)));
+      this.holders.set(key, holder);
+    }
+    return holder;
+  }
+
   cardCheck(req: DevRequest): DevResponse {
     const id = lastSegment(req);
     if (!knownIds.has(id)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
-    return json(HttpStatus.ok, { success: true, is_in_cards: this.cards.has(id) });
+    return json(HttpStatus.ok, { success: true, is_in_cards: this.holderOf(req).has(id) });
   }
 
   addCard(req: DevRequest): DevResponse {
-    const id = readJsonBody(req.body)?.card_user_id;
+    const body = readJsonBody(req.body);
+    if (typeof body?.username === 'string') return this.addCardByName(req, body.username);
+    const id = body?.card_user_id;
     if (typeof id !== 'number' || !knownIds.has(String(id))) return json(HttpStatus.badRequest, { success: false, message: '用户不存在' });
-    this.cards.add(String(id));
+    this.holderOf(req).add(String(id));
     return json(HttpStatus.ok, { success: true });
   }
 
+  /** The card exchange's form: {"username"}; 409 when the holder keeps the user already, 404 for an unknown name. */
+  private addCardByName(req: DevRequest, username: string): DevResponse {
+    const account = fixtureAccounts.find((a) => a.username.toLowerCase() === username.trim().toLowerCase());
+    const holder = this.holderOf(req);
+    const status = !account ? HttpStatus.notFound : holder.has(String(account.id)) ? 409 : HttpStatus.ok;
+    this.cardAddsByName.push(`${this.viewerOf(req) ?? ''} + ${username}: ${status}`);
+    if (!account) return json(status, { success: false, message: '用户不存在' });
+    if (status === 409) return json(status, { success: false, message: '该用户已在名片夹中' });
+    holder.add(String(account.id));
+    return json(status, { success: true });
+  }
+
   removeCard(req: DevRequest): DevResponse {
-    return json(HttpStatus.ok, { success: this.cards.delete(lastSegment(req)) });
+    return json(HttpStatus.ok, { success: this.holderOf(req).delete(lastSegment(req)) });
   }
 
   private likeCount(name: string): number {

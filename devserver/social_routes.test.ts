@@ -1,25 +1,49 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthService } from '../src/account/auth_service';
 import { errorText } from '../src/lang/errors';
-import { FetchHttpClient } from '../src/platform/http';
 import { ApiService } from '../src/services/net/api_service';
+import type { SecureHttpClient } from '../src/services/net/secure_http_client';
+import { HomeUserDeckController } from '../src/social/home_user_deck_controller';
 import '../src/social/random_profiles';
+import '../src/social/single_random_profile';
 import { FakeAuthSession } from '../src/test_support/auth_session_fake';
-import type { DevRequest } from './server';
+import { fixtureSigningClient, signInFixture } from '../src/test_support/fixture_login';
+import { AccountBackend, addAuthRoutes } from './auth_routes';
+import { deckFixtureProfiles } from './fixtures/deck_profiles';
 import { routeTestServer } from './route_test_server';
+import type { DevRequest } from './server';
 import { SocialBackend, addSocialRoutes, socialControlPath } from './social_routes';
 
 let backend: SocialBackend;
-let api: ApiService;
+let signedOutHttp: SecureHttpClient;
+let fox: { http: SecureHttpClient; auth: AuthService };
 
-const server = routeTestServer({ routes: (router) => (backend = addSocialRoutes(router)) });
+const server = routeTestServer({
+  signing: true,
+  routes: (router) => {
+    const accounts = new AccountBackend();
+    addAuthRoutes(router, accounts);
+    backend = addSocialRoutes(router, new SocialBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
+  },
+});
 
-function service(): ApiService {
-  api ??= new ApiService({ http: new FetchHttpClient(), auth: new FakeAuthSession(), baseUrl: `${server.origin}/api` });
-  return api;
-}
+beforeAll(async () => {
+  signedOutHttp = fixtureSigningClient(server.origin);
+  fox = await signInFixture(server.origin, 'FixtureFox', 'dev-deck');
+});
+
+afterAll(() => {
+  signedOutHttp.close();
+  fox.http.close();
+});
+
+const base = () => `${server.origin}/api`;
+const signedOut = () => new ApiService({ http: signedOutHttp, auth: new FakeAuthSession(), baseUrl: base() });
+const asFox = () => new ApiService({ http: fox.http, auth: fox.auth, baseUrl: base() });
 
 async function control(body: unknown): Promise<number> {
-  return (await fetch(`${server.origin}${socialControlPath}`, { method: 'POST', body: JSON.stringify(body) })).status;
+  const url = new URL(`${server.origin}${socialControlPath}`);
+  return (await signedOutHttp.post(url, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).statusCode;
 }
 
 async function outcome(p: Promise<unknown>): Promise<unknown> {
@@ -30,34 +54,69 @@ async function outcome(p: Promise<unknown>): Promise<unknown> {
   }
 }
 
-describe('the deck route', () => {
+describe('the deck route, signed', () => {
+  it('refuses an unsigned request', async () => {
+    expect((await fetch(`${server.origin}/api/mascora/random?count=3`)).status).toBe(403);
+    server.log.splice(0);
+  });
+
   it('answers the count asked for, rotating, with a sign-in prompt on every card when signed out', async () => {
-    const first = await service().fetchRandomProfiles(3);
-    const second = await service().fetchRandomProfiles(3);
+    const first = await signedOut().fetchRandomProfiles(3);
+    const second = await signedOut().fetchRandomProfiles(3);
     expect(first).toHaveLength(3);
     expect(second[0].id).not.toBe(first[0].id);
     expect(first.every((p) => p.contactRequest?.requiresAuth === true)).toBe(true);
-    expect(await service().fetchRandomProfiles(0)).toEqual([]);
+    expect(await signedOut().fetchRandomProfiles(0)).toEqual([]);
     expect(backend.requestedCounts.slice(-3)).toEqual([3, 3, 0]);
   });
 
-  it('never deals the viewer their own card', () => {
-    const own = new SocialBackend({ viewerOf: () => 'fixturefox' });
-    const request = { url: new URL('http://x/api/mascora/random?count=50') } as DevRequest;
-    const names = (own.random(request).body as { mascoras: { username: string }[] }).mascoras.map((p) => p.username);
+  it('deals twenty cards to FixtureFox from the fifteen others, five of them twice, and never its own', async () => {
+    const cards = await asFox().fetchRandomProfiles(20);
+    const names = cards.map((p) => p.username);
+    expect(names).toHaveLength(20);
     expect(names).not.toContain('FixtureFox');
-    expect(names.length).toBeGreaterThan(3);
+    expect(new Set(names).size).toBe(15);
+    expect(deckFixtureProfiles).toHaveLength(16);
   });
 
-  it.each<[unknown, string]>([
-    [{ status: 503 }, 'Exception: 获取随机兽装失败: Exception: HTTP 503'],
-    [{ status: 429 }, 'Exception: 获取随机兽装失败: Exception: 请求次数过多'],
-    [{ html: true }, 'Exception: 获取随机兽装失败: FormatException: '],
-  ])('scripted %j fails the read with its text until cleared', async (script, text) => {
+  it('gives the deck fifteen cards at its first load', async () => {
+    const controller = new HomeUserDeckController({ api: asFox(), auth: fox.auth });
+    // The cards are in at the notification that ends the loading; the settling one after it is not awaited.
+    const loaded = new Promise<void>((resolve) => controller.addListener(() => controller.isLoading || resolve()));
+    void controller.loadInitial();
+    await loaded;
+    expect([controller.profiles.length, controller.hasError, controller.current?.username]).toEqual([15, false, controller.profiles[0].username]);
+    controller.dispose();
+  });
+
+  it('answers one profile without a count, never the viewer, and a signed-out card asks for a sign-in', async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 16; i++) seen.add((await asFox().fetchSingleRandomProfile()).username);
+    expect(seen.has('FixtureFox')).toBe(false);
+    expect(seen.size).toBe(15);
+    expect((await signedOut().fetchSingleRandomProfile()).contactRequest?.requiresAuth).toBe(true);
+    const raw = new SocialBackend().random({ url: new URL('http://x/api/mascora/random') } as DevRequest);
+    expect(Object.keys(raw.body as object)).toEqual(['success', 'mascora']);
+  });
+
+  it.each<[unknown, string, string]>([
+    [{ status: 503 }, 'Exception: 获取随机兽装失败: Exception: HTTP 503', 'Exception: HTTP 503: Service Unavailable'],
+    [{ status: 429 }, 'Exception: 获取随机兽装失败: Exception: 请求次数过多', 'Exception: 请求次数过多'],
+  ])('scripted %j fails both forms with their texts until cleared', async (script, batchText, singleText) => {
     expect(await control(script)).toBe(200);
-    expect(String(await outcome(service().fetchRandomProfiles(2)))).toContain(text);
+    expect(String(await outcome(signedOut().fetchRandomProfiles(2)))).toContain(batchText);
+    expect(String(await outcome(signedOut().fetchSingleRandomProfile()))).toContain(singleText);
     expect(await control({ clear: true })).toBe(200);
-    expect(await service().fetchRandomProfiles(2)).toHaveLength(2);
+    expect(await signedOut().fetchRandomProfiles(2)).toHaveLength(2);
+  });
+
+  it('answers the gateway page to both forms while scripted so', async () => {
+    expect(await control({ html: true })).toBe(200);
+    for (const target of ['http://x/api/mascora/random?count=2', 'http://x/api/mascora/random']) {
+      const answer = backend.random({ url: new URL(target), headers: {} } as DevRequest);
+      expect([answer.status, answer.headers?.['content-type'], String(answer.body).startsWith('<!DOCTYPE html>')]).toEqual([200, 'text/html', true]);
+    }
+    expect(await control({ clear: true })).toBe(200);
   });
 
   it('refuses a control without a script or with a status out of range', async () => {

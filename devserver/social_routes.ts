@@ -1,8 +1,10 @@
-// The home deck's endpoint of the local backend: GET /api/mascora/random?count=<n> answers up to n
-// fixture deck profiles in a rotating order, never the signed-in viewer's own. Signed out, every
-// card asks for a sign-in before a contact request.
+// The home deck's endpoint of the local backend: GET /api/mascora/random?count=<n> deals n fixture
+// deck profiles in a rotating order, starting over when the pool runs out (so a large count holds
+// repeats, as the real service's can), never the signed-in viewer's own; without a count it answers
+// one profile as {"success", "mascora"}. Signed out, every card asks for a sign-in before a contact
+// request.
 //
-// A test control makes the route answer a status (503, 429, …) or a 200 HTML page until it is
+// A test control makes both forms answer a status (503, 429, …) or a 200 HTML page until it is
 // cleared: set in process (SocialBackend.control) or over HTTP with POST /api/dev/social/control.
 
 import { deckFixtureProfiles } from './fixtures/deck_profiles';
@@ -29,8 +31,10 @@ export interface SocialBackendOptions {
   viewerOf?: (req: DevRequest) => string | null;
 }
 
-function countOf(req: DevRequest): number {
-  const raw = req.url.searchParams.get('count') ?? '';
+/** The count asked for, within 0..50; null when the request names none (the single-profile form). */
+function countOf(req: DevRequest): number | null {
+  const raw = req.url.searchParams.get('count');
+  if (raw === null) return null;
   const n = /^\d+$/.test(raw) ? Number(raw) : defaultCount;
   return Math.min(Math.max(n, 0), maxCount);
 }
@@ -52,18 +56,18 @@ export class SocialBackend {
 
   random(req: DevRequest): DevResponse {
     const count = countOf(req);
-    this.requestedCounts.push(count);
+    if (count !== null) this.requestedCounts.push(count);
     const c = this.controlled;
     if (c?.html) return { status: c.status ?? HttpStatus.ok, headers: { 'content-type': 'text/html' }, body: deckHtmlPage };
     if (c?.status !== undefined) return json(c.status, { success: false, message: `测试状态 ${c.status}` });
 
     const viewer = this.viewerOf(req)?.toLowerCase() ?? null;
     const pool = deckFixtureProfiles.filter((p) => String(p.username).toLowerCase() !== viewer);
-    const start = this.next % pool.length;
+    const dealt = Array.from({ length: count ?? 1 }, (_, i) => pool[(this.next + i) % pool.length]);
     this.next += 1;
-    const picked = [...pool.slice(start), ...pool.slice(0, start)].slice(0, count);
-    const mascoras = viewer === null ? picked.map(signedOutCard) : picked;
-    return json(HttpStatus.ok, { success: true, mascoras, count: mascoras.length, requested_count: count });
+    const cards = viewer === null ? dealt.map(signedOutCard) : dealt;
+    if (count === null) return json(HttpStatus.ok, { success: true, mascora: cards[0] });
+    return json(HttpStatus.ok, { success: true, mascoras: cards, count: cards.length, requested_count: count });
   }
 
   /** POST /api/dev/social/control {status?, html?, clear?}. */

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible, openApp, type AppHooks } from './support';
+import { askForCard, twoPhonesOnTheRadar } from './two_phones';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -22,28 +23,29 @@ test.describe('home shell flows', () => {
     await expect(bar.getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('a card-exchange request shows its overlay in the foreground, and again after background and resume', async ({ page }) => {
-    const hooks = await openApp(page);
-    await linksTaken(hooks);
-    const overlay = page.getByTestId('card-exchange-request-overlay');
+  test('a card-exchange request from a nearby phone shows its overlay in the foreground, and again after background and resume', async ({
+    context,
+  }) => {
+    const { pageA, a, b } = await twoPhonesOnTheRadar(context);
+    await linksTaken(a);
+    const overlay = pageA.getByTestId('card-exchange-request-overlay');
 
-    await hooks.evaluate((h) => h.cardExchangeRequest('fox', '小狐'));
-    await expect(overlay).toContainText('小狐 请求和你交换名片');
-    await expect(overlay).toContainText('秒后自动拒绝');
-    await expectAccessible(page, 'card exchange overlay');
-    await page.screenshot({ path: test.info().outputPath('card-exchange-overlay.png') });
-    await overlay.getByRole('button', { name: '拒绝' }).click();
-    await expect(overlay).toHaveCount(0);
-
-    await hooks.evaluate((h) => h.setLifecycleState('paused'));
-    await hooks.evaluate((h) => h.cardExchangeRequest('FixtureWolf', '测试小狼'));
-    await expect(overlay).toHaveCount(0);
-    await hooks.evaluate((h) => h.setLifecycleState('resumed'));
+    await askForCard(b, 'FixtureFox');
     await expect(overlay).toContainText('测试小狼 请求和你交换名片');
+    await expect(overlay).toContainText('秒后自动拒绝');
+    await expectAccessible(pageA, 'card exchange overlay');
     await overlay.getByRole('button', { name: '同意' }).click();
     await expect(overlay).toHaveCount(0);
     // The completed exchange opens the requester's profile.
-    await expect(page.getByTestId('user-profile-page')).toContainText('@FixtureWolf');
+    await expect(pageA.getByTestId('user-profile-page')).toContainText('@FixtureWolf');
+
+    await a.evaluate((h) => h.setLifecycleState('paused'));
+    await askForCard(b, 'FixtureFox');
+    await expect(overlay).toHaveCount(0);
+    await a.evaluate((h) => h.setLifecycleState('resumed'));
+    await expect(overlay).toContainText('测试小狼 请求和你交换名片');
+    await overlay.getByRole('button', { name: '拒绝' }).click();
+    await expect(overlay).toHaveCount(0);
   });
 
   test('back on another tab returns home, then asks for a second press', async ({ page }) => {

@@ -21,6 +21,8 @@ import { installDesignTokenProperties } from './ui/design_token_properties';
 import { installPageLinks } from './ui/page_links';
 import { appPageLinks, appUserProfilePage } from './app/app_page_links';
 import { installUserProfilePageLink } from './account/web/user_profile_page_link';
+import { lazyPrecisionSessionApi } from './live_map/lazy_precision_session_api';
+import { installPrecisionSessionApi } from './location/precision/precision_session_link';
 
 /** How long the home's radio waits for an idle moment after the first frame before it loads anyway. */
 const radioIdleWaitLimitMs = 2000;
@@ -47,6 +49,7 @@ export async function main(): Promise<void> {
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       installPageLinks(appPageLinks);
       installUserProfilePageLink(appUserProfilePage);
+      installPrecisionSessionApi(lazyPrecisionSessionApi);
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });
       // The store and its client load with the first logout or device change, not with the first screen.

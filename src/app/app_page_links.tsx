@@ -4,6 +4,7 @@
 import { AccessoryCentrePage } from '../accessory_pages/accessory_pages_routes';
 import { DeviceSessionsPage } from '../account/account_routes';
 import { InAppWebPage } from '../account/web/web_routes';
+import { PrecisionFindPage } from '../location/precision/precision_routes';
 import { UserProfilePage } from '../profile/profile_routes';
 import type { PageLinks } from '../ui/page_links';
 
@@ -11,6 +12,7 @@ export const appPageLinks: PageLinks = {
   deviceSessionsPage: () => <DeviceSessionsPage />,
   inAppWebPage: ({ url, title }) => <InAppWebPage url={url} title={title} />,
   accessoryCentrePage: () => <AccessoryCentrePage />,
+  precisionFindPage: (link) => <PrecisionFindPage {...link} />,
 };
 
 /** The profile page that site links and the shell's links open by user name. */

@@ -1,32 +1,35 @@
-import { CardExchangeService } from '../cards/card_exchange_service';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CardExchangeRequest } from '../cards/card_exchange_request';
-import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { setDebugPrintSink } from '../lang/log';
+import { helloWith, installResponderRig, type ResponderRig } from '../test_support/card_exchange_support';
 import { _onBackgroundNotificationResponse, notificationResponseLogLine } from './background_notification_response';
 
-const fox: CardExchangeRequest = { username: 'fox', nickname: '小狐', avatarUrl: null, species: null, device: 'phone-b' };
-
-let service: StandInCardExchangeService;
+let rig: ResponderRig;
 let log: string[];
 
-beforeEach(() => {
-  service = CardExchangeService.installForTest(new StandInCardExchangeService());
+beforeEach(async () => {
+  rig = await installResponderRig();
   log = [];
   setDebugPrintSink((line) => log.push(line));
 });
 
 describe('_onBackgroundNotificationResponse', () => {
   it.each([
-    ['accept', [{ username: 'fox', reply: 'ACCEPT' }]],
-    ['reject', [{ username: 'fox', reply: 'REJECT' }]],
+    ['accept', [{ deviceAddress: 'phone-b', message: 'ACCEPT' }]],
+    ['reject', [{ deviceAddress: 'phone-b', message: 'REJECT' }]],
     [null, []],
     ['open', []],
   ])('answers the pending request for the action %j through the service alone', async (actionId, replies) => {
-    service.receiveRequest(fox);
+    await rig.server.write('phone-b', helloWith('fox', '小狐'));
+    log = [];
     await _onBackgroundNotificationResponse({ notificationId: 1001, actionId, payload: 'fox' });
-    expect(service.replies).toEqual(replies);
-    expect(log).toEqual([`📱 [MainApp] 后台通知响应: ${actionId ?? 'null'}`]);
+    expect(rig.server.decisions()).toEqual(replies);
+    expect(log.filter((l) => l.includes('[MainApp]'))).toEqual([`📱 [MainApp] 后台通知响应: ${actionId ?? 'null'}`]);
+  });
+
+  it.each(['accept', 'reject'])('with nothing pending, %s only logs', async (actionId) => {
+    await _onBackgroundNotificationResponse({ notificationId: 1001, actionId, payload: 'fox' });
+    expect(rig.server.replies).toEqual([]);
+    expect(log).toEqual([`📱 [MainApp] 后台通知响应: ${actionId}`, '❌ [CardExchange] 没有待处理的请求']);
   });
 });
 

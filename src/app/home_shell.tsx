@@ -15,6 +15,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { Rect } from '../platform/window_metrics';
 import { isBetaEnvironment } from '../services/build_environment';
+import { AnimationsActiveScope } from '../toolkit/animations_active';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { HomeTabSwitcher } from '../services/home_tab_switcher';
 import { betaDeniedNoticeNotifier, type BetaDeniedNotice } from '../services/net/app_notifiers';
@@ -203,11 +204,13 @@ export class MainAppState extends PageState implements ShellHost {
         inert={!active}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: active ? undefined : 'hidden' }}
       >
-        <Navigator
-          navigatorKey={tabs.navigatorKeys[index]}
-          observers={[tabs.routeObservers[index]]}
-          onGenerateRoute={() => new PageRoute({ animated: false, builder: () => <TabRootPage state={this} index={index} /> })}
-        />
+        <AnimationsActiveScope active={active}>
+          <Navigator
+            navigatorKey={tabs.navigatorKeys[index]}
+            observers={[tabs.routeObservers[index]]}
+            onGenerateRoute={() => new PageRoute({ animated: false, builder: () => <TabRootPage state={this} index={index} /> })}
+          />
+        </AnimationsActiveScope>
       </div>
     );
   }

@@ -1,8 +1,6 @@
-import { CardExchangeService } from '../cards/card_exchange_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
-import { StandInCardExchangeService } from '../cards/stand_in_card_exchange_service';
 import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { base64UrlEncode } from '../lang/base64';
@@ -30,6 +28,7 @@ import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { snackBars } from '../toolkit/snack_bar';
 import { StreamController } from '../toolkit/stream';
 import { MainAppNotifications } from '../notifications/main_app_notifications';
+import { helloWith, installResponderRig, type ResponderRig } from '../test_support/card_exchange_support';
 import { MainAppState } from './home_shell';
 import type { MainAppAnalytics, MainAppAuth } from './home_shell_services';
 // Loaded up front, so the shell's first notification call does not wait for the module loader.
@@ -62,13 +61,15 @@ const analytics: MainAppAnalytics = {
   enterScreen: () => {},
 };
 
-const fox: CardExchangeRequest = { username: 'fox', nickname: '小狐', avatarUrl: null, species: null, device: 'phone-b' };
+const fox: CardExchangeRequest = { username: 'fox', nickname: '小狐', avatarUrl: null, species: null, device: 'phone-b', verifiedNearby: false };
+/** Phone b asks as fox; the profile lookup is refused, so the request's own nickname shows. */
+const askAsFox = () => exchange.server.write('phone-b', helloWith('fox', '小狐'));
 
 let native: SimNativeHost;
 let scheduler: SchedulerBinding;
 let lifecycle: AppLifecycle;
 let auth: FakeAuth;
-let exchange: StandInCardExchangeService;
+let exchange: ResponderRig;
 let notifications: SimLocalNotifications;
 let root: NavigatorState;
 let logs: string[];
@@ -76,7 +77,7 @@ let mounts: MountedPageState<MainAppState, object>[];
 /** The notify socket the flows see: its messages, and each connect's arguments. */
 let socket: { messages: StreamController<unknown>; connects: string[][] };
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   native = installTestPlatform();
   scheduler = new SchedulerBinding();
@@ -84,7 +85,7 @@ beforeEach(() => {
   lifecycle = new AppLifecycle();
   auth = new FakeAuth();
   GatheringModeService.installForTest(new ScriptedGatheringModeService());
-  exchange = CardExchangeService.installForTest(new StandInCardExchangeService());
+  exchange = await installResponderRig();
   notifications = new SimLocalNotifications();
   installLocalNotifications(notifications);
   root = new NavigatorState({ onGenerateRoute: () => new PageRoute({ name: '/', builder: () => null }) });
@@ -327,14 +328,15 @@ describe('deep links', () => {
 describe('card-exchange requests', () => {
   it('in the foreground the overlay shows at once; in the background a notification, and the overlay on resume', async () => {
     const state = await started();
-    exchange.receiveRequest(fox);
+    await askAsFox();
     await advance(0);
     expect(CardExchangeRequestOverlay.currentEntry()).not.toBeNull();
     expect(root.overlays).toHaveLength(1);
     CardExchangeRequestOverlay.hide();
+    await exchange.service.rejectPendingRequest();
 
     lifecycle.handleStateChange(AppLifecycleState.paused);
-    exchange.receiveRequest({ ...fox, username: 'wolf', nickname: '' });
+    await exchange.server.write('phone-c', helloWith('wolf'));
     await advance(0);
     expect(CardExchangeRequestOverlay.currentEntry()).toBeNull();
     expect(state.router.pendingExchangeRequest?.username).toBe('wolf');
@@ -350,8 +352,8 @@ describe('card-exchange requests', () => {
   it("the overlay's answers go to the service; its time-out only logs, since the service refuses on its own timer", async () => {
     const state = await started();
     const show = vi.spyOn(CardExchangeRequestOverlay, 'show');
-    const accept = vi.spyOn(exchange, 'acceptPendingRequest');
-    const reject = vi.spyOn(exchange, 'rejectPendingRequest');
+    const accept = vi.spyOn(exchange.service, 'acceptPendingRequest');
+    const reject = vi.spyOn(exchange.service, 'rejectPendingRequest');
     state.router.showCardExchangeRequest(fox);
     const actions = show.mock.calls[0][1];
     actions.onTimeout();
@@ -367,8 +369,8 @@ describe('card-exchange requests', () => {
     unmount(first);
     const state = await started();
     const home = tabNavigator(state, 0);
-    exchange.receiveRequest(fox);
-    await exchange.acceptPendingRequest();
+    await askAsFox();
+    await exchange.service.acceptPendingRequest();
     expect(names(home)).toEqual(['root', '/user']);
     expect(logs.filter((l) => l === '✅ [MainApp] 名片交换成功: fox')).toHaveLength(1);
   });
@@ -384,11 +386,11 @@ describe('notification taps', () => {
   ])('$name in the foreground answers or shows the request, then clears it and notification 1001', async ({ actionId, reply, overlay }) => {
     const state = await started();
     lifecycle.handleStateChange(AppLifecycleState.paused);
-    exchange.receiveRequest(fox);
+    await askAsFox();
     await advance(0);
     lifecycle.handleStateChange(AppLifecycleState.inactive);
     await state.router.notifications.onNotificationResponse({ notificationId: 1001, actionId, payload: 'fox' });
-    expect(exchange.replies.map((r) => r.reply)).toEqual(reply ? [reply] : []);
+    expect(exchange.server.decisions().map((r) => r.message)).toEqual(reply ? [reply] : []);
     expect(CardExchangeRequestOverlay.currentEntry() !== null).toBe(overlay);
     expect([state.router.pendingExchangeRequest, notifications.shown().has(1001)]).toEqual([null, false]);
   });
@@ -397,7 +399,7 @@ describe('notification taps', () => {
     const state = await started();
     await state.router.notifications.onNotificationResponse({ notificationId: 1001, actionId: null, payload: 'fox' });
     lifecycle.handleStateChange(AppLifecycleState.paused);
-    exchange.receiveRequest(fox);
+    await askAsFox();
     await advance(0);
     await state.router.notifications.onNotificationResponse({ notificationId: 1001, actionId: null, payload: null });
     expect(state.router.pendingExchangeRequest?.username).toBe('fox');
@@ -409,7 +411,7 @@ describe('notification taps', () => {
     const state = await started();
     const today = vi.spyOn(MainAppNotifications.prototype, 'openTodayFromNotification').mockResolvedValue();
     const precision = vi.spyOn(MainAppNotifications.prototype, 'openPrecisionFindRequest').mockResolvedValue();
-    exchange.receiveRequest(fox);
+    await askAsFox();
     CardExchangeRequestOverlay.hide();
     await state.router.notifications.onNotificationResponse({
       notificationId: 7,
@@ -417,7 +419,7 @@ describe('notification taps', () => {
       payload: payload('today:', { today_uuid: 'u1' }),
     });
     expect(today).toHaveBeenCalledWith({ today_uuid: 'u1' });
-    expect(exchange.replies).toEqual([]);
+    expect(exchange.server.decisions()).toEqual([]);
 
     await state.router.notifications.onNotificationResponse({
       notificationId: 8,
@@ -428,7 +430,7 @@ describe('notification taps', () => {
 
     await state.router.notifications.onNotificationResponse({ notificationId: 7, actionId: 'accept', payload: 'today:%%%' });
     expect(today).toHaveBeenCalledTimes(1);
-    expect(exchange.replies.map((r) => r.reply)).toEqual(['ACCEPT']);
+    expect(exchange.server.decisions().map((r) => r.message)).toEqual(['ACCEPT']);
   });
 
   it('a precision-finding request opens its page on the map tab after 80 ms; without a user id it opens nothing', async () => {

@@ -1,11 +1,12 @@
 // The kiosk reset's stops of features that sit beside the shell (radar, gathering mode, the notify
-// socket). Until a feature installs its own stop here, its step reaches that feature's current form:
-// gathering mode, the radar bubble, the account's socket link; the radar has nothing running.
+// socket). Until a feature installs its own stop here, its step reaches that feature's current form;
+// the radar through its link, so a radar that was never loaded is not loaded to be stopped.
 
 import { authServiceLinks } from '../account/auth_service_links';
 import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { appWide } from '../lang/app_wide';
-import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
+import { RadarBubbleController } from '../radar/radar_bubble_controller';
+import { linkedRadar } from '../radar/radar_link';
 
 export interface KioskResetLinks {
   stopRadar(): unknown;
@@ -17,8 +18,8 @@ export interface KioskResetLinks {
 
 function defaultLinks(): KioskResetLinks {
   return {
-    stopRadar() {},
-    hideRadarBubble: () => StandInRadarBubbleController.instance.hide(),
+    stopRadar: () => linkedRadar()?.stopRadar(),
+    hideRadarBubble: () => RadarBubbleController.instance.hide(),
     stopGatheringMode: () => GatheringModeService.instance.stop({ clear: true }),
     disconnectNotifySocket: () => authServiceLinks().notifySocket.disconnect(),
   };

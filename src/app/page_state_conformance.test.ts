@@ -13,7 +13,7 @@ import type { NotifySocketLink } from '../account/auth_service_links';
 import { installTestPlatform } from '../platform/host';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { SimNativeHost } from '../platform/sim/native_host';
-import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
+import { RadarBubbleController } from '../radar/radar_bubble_controller';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { AppNotices } from '../services/net/app_notifiers';
@@ -162,7 +162,7 @@ const rootShell = row<RootShellState, RootShellProps>({
     maintenanceRetryBusy: s.maintenanceRetryBusy,
     panelRetryBusy: s.panelRetryBusy,
     reachabilityProbe: s.reachabilityProbe,
-    radarBubble: s.radarBubble === StandInRadarBubbleController.instance,
+    radarBubble: s.radarBubble === RadarBubbleController.instance,
     kiosk: s.kiosk === KioskDemoController.instance,
     // Taken when their first check runs: their code is not part of the first screen.
     versionService: s.versionService,

@@ -4,7 +4,7 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { buildSettings } from '../config/build_settings';
-import { StandInRadarBubbleOverlay } from '../radar/stand_in_radar_bubble_overlay';
+import type { RadarBubbleController } from '../radar/radar_bubble_controller';
 import type { GatewayErrorNotice } from '../services/net/app_notifiers';
 import { HumanVerificationService, type HumanVerificationRequest } from '../services/net/human_verification_service';
 import { SilentHumanVerificationLayer, useNotifierValue } from '../services/human_verification/silent_human_verification_layer';
@@ -32,6 +32,8 @@ const HumanVerificationWebPage = lazyPage('HumanVerificationWebPage', () =>
 );
 const KioskDemoVideoPage = lazyPage('KioskDemoVideoPage', () => import('./kiosk_demo_video_page').then((m) => m.KioskDemoVideoPage));
 const KioskIdleOverlay = lazyPage('KioskIdleOverlay', () => import('./kiosk_idle_overlay').then((m) => m.KioskIdleOverlay));
+// Drawn only while the radar runs behind another page: its chunk loads when the bubble first shows.
+const RadarBubbleOverlay = lazyPage('RadarBubbleOverlay', () => import('../radar/radar_bubble_overlay').then((m) => m.RadarBubbleOverlay));
 // The home shell shows only once the splash leaves: its chunk loads while the splash plays.
 const MainApp = lazyPage('MainApp', () => import('./home_shell').then((m) => m.MainApp));
 
@@ -64,13 +66,18 @@ function MainAppLayer({ state }: { state: RootShellState }) {
   );
 }
 
+function RadarBubbleLayer({ controller }: { controller: RadarBubbleController }) {
+  useListenable(controller);
+  return controller.visible ? <RadarBubbleOverlay /> : null;
+}
+
 function ContentStack({ state }: { state: RootShellState }) {
   return (
     <div data-testid="root-shell" style={stackStyle}>
       {state.credentialsReady && <MainAppLayer state={state} />}
       {state.probeDone && state.unreachable && <NetworkGatePage onRetry={() => state.retryFromGatePage()} busy={state.gateRetryBusy} />}
       {state.splashShowing && <LaunchSplashOverlay onFinished={() => void state.startTasks()} />}
-      {!state.splashShowing && !state.unreachable && <StandInRadarBubbleOverlay />}
+      {!state.splashShowing && !state.unreachable && <RadarBubbleLayer controller={state.radarBubble} />}
     </div>
   );
 }

@@ -4,7 +4,9 @@ import { setDebugPrintSink } from '../lang/log';
 import { AnnouncementService } from '../notifications/announcement_service';
 import { SystemAnnouncement } from '../notifications/system_announcement';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
-import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
+import { RadarBubbleController } from '../radar/radar_bubble_controller';
+import { linkRadar } from '../radar/radar_link';
+import { ChangeNotifier } from '../toolkit/listenable';
 import { AppNotices, GatewayErrorNotice } from '../services/net/app_notifiers';
 import { SigningKeyManager } from '../services/net/signing_key_manager';
 import { AppVersionInfo, VersionCheckResult, VersionCheckService } from '../services/version_check';
@@ -135,7 +137,7 @@ describe('RootShellState creation', () => {
     await flush();
     expect(world.refresh).toHaveBeenCalledTimes(c.refreshes);
     expect(vi.getTimerCount()).toBe(c.timers);
-    expect(StandInRadarBubbleController.instance.openRadarAction).not.toBeNull();
+    expect(RadarBubbleController.instance.openRadarPage).not.toBeNull();
     page.unmount();
     expect(vi.getTimerCount()).toBe(0);
     // No longer observing the lifecycle.
@@ -329,7 +331,8 @@ describe('lifecycle, radar and kiosk', () => {
     const tab = homeNavigator();
     tab.configure({}, root);
     const page = mountPageState(new RootShellState(), world.props, { navigator: tab });
-    StandInRadarBubbleController.instance.openRadar();
+    linkRadar(Object.assign(new ChangeNotifier(), { isRunning: true, nearbyUserCount: 0, stopRadar: async () => {} }));
+    RadarBubbleController.instance.onBubbleTapped();
     expect(root.routes.map((r) => r.name)).toEqual(['home', 'radar']);
     expect(tab.routes.map((r) => r.name)).toEqual(['home']);
     page.unmount();

@@ -10,7 +10,7 @@ import { debugPrint } from '../lang/log';
 import type { AnnouncementService } from '../notifications/announcement_service';
 import type { SystemAnnouncement } from '../notifications/system_announcement';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
-import { StandInRadarBubbleController } from '../radar/stand_in_radar_bubble_controller';
+import { RadarBubbleController } from '../radar/radar_bubble_controller';
 import { detectOhosPlatform, isBetaEnvironment } from '../services/build_environment';
 import { appNotices, type AppNotices } from '../services/net/app_notifiers';
 import { checkNetworkReachable, isAndroidPlatform } from '../services/net/api_base';
@@ -92,7 +92,7 @@ export class RootShellState extends PageState<RootShellProps> {
    */
   versionService: VersionCheckService | null = null;
   announcementService: AnnouncementService | null = null;
-  readonly radarBubble = StandInRadarBubbleController.instance;
+  readonly radarBubble = RadarBubbleController.instance;
   /** The app-wide account service, taken when the beta build first waits for it (its code loads then). */
   auth: AuthService | null = null;
   readonly kiosk = KioskDemoController.instance;
@@ -121,7 +121,7 @@ export class RootShellState extends PageState<RootShellProps> {
     if (isBetaEnvironment()) void this.awaitStoredCredentials();
     this.reachabilityProbe = this.probe();
     if (isAndroidPlatform()) this.timer(startTasksDelayMs, () => void this.startTasks());
-    this.radarBubble.setOpenRadarAction(() => this.openRadarPage());
+    this.radarBubble.openRadarPage = () => this.openRadarPage();
     if (!ohos) detach('signing key refresh', refreshSigningKey);
   }
 

@@ -1,6 +1,6 @@
-// The card-exchange request over every page: who asks, a countdown, and "拒绝"/"同意". It calls
-// exactly one of its three actions: accept or reject from the buttons, or the time-out once the
-// countdown has run out and the card has left the screen.
+// The card-exchange request over every page: who asks, a countdown, and "拒绝"/"同意". It slides in
+// with a vibration and a chime, and calls exactly one of its three actions: accept or reject from the
+// buttons, or the time-out once the countdown has run out and the banner has slid away.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
@@ -12,42 +12,67 @@ import type { BuildContext } from '../toolkit/build_context';
 import { OverlayEntry } from '../toolkit/navigator_state';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
+import { playCardExchangeArrivalFeedback } from '../ui/audio_feedback';
+import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import { cardExchangeRequesterName, type CardExchangeRequest } from './card_exchange_request';
 
-const cardExchangeOverlayTimeoutMs = 30_000;
+const cardExchangeOverlaySeconds = 30;
 const countdownStepMs = 1000;
-/** How long the card takes to slide away before the time-out is reported. */
-export const cardExchangeOverlayExitMs = 260;
+/** The slide and fade, in and out. */
+export const cardExchangeOverlayExitMs = 300;
+/** The bar turns red once no more than this share of the time is left (in whole percent: 9 of 30 s is not above 0.3 in doubles). */
+const urgentPercent = 30;
+/** The countdown text turns red from this many seconds on. */
+const urgentTextSeconds = 10;
+const countdownRed = 'rgba(244, 67, 54, 0.8)';
+const countdownTextRed = 'rgba(244, 67, 54, 0.7)';
+// Ease-out cubic for the slide, ease-out for the fade; leaving runs them backwards in time.
+const slideIn = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const fadeIn = 'cubic-bezier(0, 0, 0.58, 1)';
+const slideOut = 'cubic-bezier(0.645, 0, 0.785, 0.39)';
+const fadeOut = 'cubic-bezier(0.42, 0, 1, 1)';
 
 export interface CardExchangeRequestOverlayProps {
   request: CardExchangeRequest;
   onAccept: () => void;
   onReject: () => void;
   onTimeout: () => void;
-  timeoutMs?: number;
+  /** The arrival's vibration and chime. */
+  arrivalFeedback?: () => Promise<void>;
 }
 
 class CardExchangeRequestOverlayState extends PageState<CardExchangeRequestOverlayProps> {
-  /** Countdown steps gone by. */
-  ticks = 0;
+  secondsLeft = cardExchangeOverlaySeconds;
   leaving = false;
   private countdown: Timer | null = null;
   /** Set once one of the three actions is decided, so a late tap cannot call a second one. */
   private decided = false;
 
   override initState(): void {
+    void (this.props.arrivalFeedback ?? playCardExchangeArrivalFeedback)().catch((e: unknown) =>
+      debugPrint(`⚠️ [CardExchange] 提示音失败: ${errorText(e)}`),
+    );
     this.countdown = this.periodicTimer(countdownStepMs, (timer) => {
-      this.setState(() => this.ticks++);
-      if (this.secondsLeft > 0) return;
+      if (!this.mounted) return;
+      this.setState(() => this.secondsLeft--);
+      if (this.secondsLeft >= 1) return;
       timer.cancel();
       this.decide(null, () => this.props.onTimeout());
     });
   }
 
-  get secondsLeft(): number {
-    const seconds = Math.ceil((this.props.timeoutMs ?? cardExchangeOverlayTimeoutMs) / countdownStepMs);
-    return Math.max(0, seconds - this.ticks);
+  /** The bar's share of the time left. */
+  get progress(): number {
+    return Math.max(0, this.secondsLeft) / cardExchangeOverlaySeconds;
+  }
+
+  get barUrgent(): boolean {
+    return this.secondsLeft * 100 <= cardExchangeOverlaySeconds * urgentPercent;
+  }
+
+  get textUrgent(): boolean {
+    return this.secondsLeft <= urgentTextSeconds;
   }
 
   accept(): void {
@@ -58,7 +83,7 @@ class CardExchangeRequestOverlayState extends PageState<CardExchangeRequestOverl
     this.decide(() => this.props.onReject(), null);
   }
 
-  /** Runs now before the card leaves, or afterLeaving once it is gone. */
+  /** Runs now before the banner leaves, or afterLeaving once it is gone. */
   private decide(now: (() => void) | null, afterLeaving: (() => void) | null): void {
     if (this.decided) return;
     this.decided = true;
@@ -78,24 +103,35 @@ const layer: CSSProperties = {
   display: 'flex',
   alignItems: 'flex-start',
   justifyContent: 'center',
-  padding: 'calc(env(safe-area-inset-top) + 12px) 14px 0',
+  padding: 'calc(env(safe-area-inset-top) + 8px) 12px 0',
 };
 
+const keyframes = `@keyframes mc-card-request-slide { from { transform: translateY(-100%); } to { transform: translateY(0); } }
+@keyframes mc-card-request-fade { from { opacity: 0; } to { opacity: 1; } }`;
+
 function Avatar({ request }: { request: CardExchangeRequest }): ReactNode {
-  const style: CSSProperties = { width: 48, height: 48, borderRadius: '50%', flex: 'none', objectFit: 'cover', background: tokenCssVar('surface-3') };
-  if (request.avatarUrl) return <img src={request.avatarUrl} alt="" style={style} />;
-  const initial = cardExchangeRequesterName(request).slice(0, 1);
+  const style: CSSProperties = { position: 'relative', width: 56, height: 56, borderRadius: '50%', flex: 'none', overflow: 'hidden' };
+  if (request.avatarUrl) {
+    return (
+      <div style={style}>
+        <NetworkAvatarImage url={request.avatarUrl} />
+      </div>
+    );
+  }
+  const initial = request.username === '' ? '?' : request.username.slice(0, 1).toUpperCase();
   return (
     <div
+      data-testid="card-exchange-initial"
       aria-hidden="true"
       style={{
         ...style,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: tokenCssVar('accent'),
-        fontWeight: 800,
-        fontSize: 20,
+        background: '#424242',
+        color: '#fff',
+        fontWeight: 700,
+        fontSize: 22,
       }}
     >
       {initial}
@@ -105,42 +141,80 @@ function Avatar({ request }: { request: CardExchangeRequest }): ReactNode {
 
 export function CardExchangeRequestOverlay(props: CardExchangeRequestOverlayProps): ReactNode {
   const state = usePageState(() => new CardExchangeRequestOverlayState(), props);
+  const request = props.request;
   const card: CSSProperties = {
     pointerEvents: 'auto',
     width: '100%',
     maxWidth: 420,
     boxSizing: 'border-box',
-    padding: 16,
-    borderRadius: 20,
+    overflow: 'hidden',
+    borderRadius: 18,
     background: tokenCssVar('surface-2-elevated'),
     border: `1px solid ${tokenCssVarAlpha('accent', 0.45)}`,
     boxShadow: '0 10px 30px rgba(0, 0, 0, 0.35)',
     color: tokenCssVar('text-primary'),
-    transform: state.leaving ? 'translateY(-140%)' : 'translateY(0)',
+    animation: `mc-card-request-slide ${cardExchangeOverlayExitMs}ms ${slideIn}, mc-card-request-fade ${cardExchangeOverlayExitMs}ms ${fadeIn}`,
+    transform: state.leaving ? 'translateY(-100%)' : 'translateY(0)',
     opacity: state.leaving ? 0 : 1,
-    transition: `transform ${cardExchangeOverlayExitMs}ms ease-in, opacity ${cardExchangeOverlayExitMs}ms ease-in`,
+    transition: `transform ${cardExchangeOverlayExitMs}ms ${slideOut}, opacity ${cardExchangeOverlayExitMs}ms ${fadeOut}`,
   };
+  const name = cardExchangeRequesterName(request);
   return (
     <div data-testid="card-exchange-request-overlay" style={layer}>
+      <style>{keyframes}</style>
       <div role="alertdialog" aria-label="名片交换请求" style={card}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <Avatar request={props.request} />
-          <div style={{ minWidth: 0, flex: 1 }}>
-            <div style={{ fontSize: 16, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {cardExchangeRequesterName(props.request)} 请求和你交换名片
-            </div>
-            <div data-testid="card-exchange-countdown" style={{ marginTop: 4, fontSize: 13, color: tokenCssVar('text-tertiary') }}>
-              {state.secondsLeft} 秒后自动拒绝
+        <div
+          data-testid="card-exchange-progress"
+          role="progressbar"
+          aria-label="剩余时间"
+          aria-valuemin={0}
+          aria-valuemax={cardExchangeOverlaySeconds}
+          aria-valuenow={Math.max(0, state.secondsLeft)}
+          style={{ height: 3, background: tokenCssVarAlpha('text-primary', 0.08) }}
+        >
+          <div
+            data-testid="card-exchange-progress-value"
+            style={{
+              height: '100%',
+              width: `${state.progress * 100}%`,
+              backgroundColor: state.barUrgent ? countdownRed : tokenCssVar('accent'),
+              transition: `width ${countdownStepMs}ms linear`,
+            }}
+          />
+        </div>
+        <div style={{ padding: 16 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <Avatar request={request} />
+            <div style={{ minWidth: 0, flex: 1 }}>
+              <div data-testid="card-exchange-title" style={{ fontSize: 16, lineHeight: 1.35, overflowWrap: 'anywhere' }}>
+                <strong>{name}</strong> 请求和你交换名片
+              </div>
+              {!request.verifiedNearby && (
+                <div data-testid="card-exchange-unverified" style={{ marginTop: 2, fontSize: 12, color: tokenCssVar('warning') }}>
+                  未验证身份
+                </div>
+              )}
+              {request.species && (
+                <div data-testid="card-exchange-species" style={{ marginTop: 2, fontSize: 13, color: tokenCssVar('text-secondary') }}>
+                  {request.species}
+                </div>
+              )}
+              <div
+                data-testid="card-exchange-countdown"
+                style={{ marginTop: 4, fontSize: 13, color: state.textUrgent ? countdownTextRed : tokenCssVar('text-tertiary') }}
+              >
+                {Math.max(0, state.secondsLeft)} 秒后自动拒绝
+              </div>
             </div>
           </div>
-        </div>
-        <div style={{ display: 'flex', gap: 12, marginTop: 14 }}>
-          <SecondaryButton grow weight={700} onClick={() => state.reject()}>
-            拒绝
-          </SecondaryButton>
-          <PrimaryButton grow weight={700} onClick={() => state.accept()}>
-            同意
-          </PrimaryButton>
+          <div style={{ display: 'flex', gap: 12, marginTop: 14 }}>
+            <SecondaryButton grow height={44} weight={700} onClick={() => state.reject()}>
+              拒绝
+            </SecondaryButton>
+            <PrimaryButton grow height={44} weight={700} onClick={() => state.accept()}>
+              同意
+            </PrimaryButton>
+          </div>
         </div>
       </div>
     </div>
@@ -180,7 +254,6 @@ CardExchangeRequestOverlay.show = function show(context: BuildContext | null, ac
   const entry: OverlayEntry = new OverlayEntry(() => (
     <CardExchangeRequestOverlay
       request={actions.request}
-      timeoutMs={cardExchangeOverlayTimeoutMs}
       onAccept={then(actions.onAccept)}
       onReject={then(actions.onReject)}
       onTimeout={then(actions.onTimeout)}

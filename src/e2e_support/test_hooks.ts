@@ -85,6 +85,8 @@ export interface MascoramaTestHooks {
   openMeSettings(): Promise<void>;
   /** Pushes the device sessions page "设备管理" on the root navigator. */
   openDeviceSessions(): Promise<void>;
+  /** Pushes the precision finding page for the target on the root navigator (a new session). */
+  openPrecisionFind(targetUserId: number, targetUsername: string, targetNickname: string | null): Promise<void>;
   navigationBar: NavigationBarController;
   /** Switches the stand-in gathering mode's active flag. */
   setGatheringModeActive(active: boolean): Promise<void>;
@@ -96,8 +98,6 @@ export interface MascoramaTestHooks {
   deepLink(link: unknown): Promise<unknown>;
   /** The screen reports these folds or hinges from now on (a simulated foldable). */
   setDisplayFeatures(features: readonly DisplayFeature[]): void;
-  /** Another phone asks this user to exchange name cards. */
-  cardExchangeRequest(username: string, nickname: string): Promise<void>;
   /** The app goes to the background ("paused") or comes back ("resumed"). */
   setLifecycleState(state: 'resumed' | 'inactive' | 'paused'): void;
   /** The system back button. */
@@ -180,22 +180,13 @@ export function installTestHooks(): boolean {
     openMeSettings: () => import('./me_settings_preview').then((m) => m.openMeSettings()),
     oauthLogin: () => import('./oauth_login_preview'),
     openDeviceSessions: () => import('./device_sessions_preview').then((m) => m.openDeviceSessions()),
+    openPrecisionFind: (id, username, nickname) => import('./precision_find_preview').then((m) => m.openPrecisionFind(id, username, nickname)),
     today: async () => {
       const [service, enums] = await Promise.all([import('../today/today_service'), import('../today/today_enums')]);
       return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
     },
     deepLink: (link) => callAppFromNative('com.mascorama/nfc', 'onDeepLink', link),
     setDisplayFeatures: (features) => WindowMetrics.instance.setDisplayFeatures(features),
-    cardExchangeRequest: async (username, nickname) => {
-      const [{ CardExchangeService }, { StandInCardExchangeService }] = await Promise.all([
-        import('../cards/card_exchange_service'),
-        import('../cards/stand_in_card_exchange_service'),
-      ]);
-      const service = CardExchangeService.instance;
-      // Only the stand-in takes a request from here; the real service hears it over the radio.
-      if (!(service instanceof StandInCardExchangeService)) throw new Error('card exchange requests come over the radio');
-      service.receiveRequest({ username, nickname, avatarUrl: null, species: null, device: 'e2e-peer' });
-    },
     setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
     systemBack: () => handleSystemBack(),
     liveMapSettings: () => import('../live_map/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),

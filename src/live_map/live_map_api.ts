@@ -24,7 +24,10 @@ import { responseText } from '../services/net/response_text';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { parseBoolFlag, parseLooseInt } from './live_map_flags';
 import * as groupCalls from './live_map_api_groups';
-import { liveMapSucceeded, readApiErrorMessage, type LiveMapAnswer, type LiveMapFrame, type LiveMapMethod } from './live_map_frame';
+import * as precisionCalls from '../location/precision/precision_session_api';
+import type { PrecisionFindSession } from '../location/precision/precision_find_session';
+import type { PrecisionSessionApi } from '../location/precision/precision_session_link';
+import { liveMapSucceeded, readApiErrorMessage, type LiveMapAnswer, type LiveMapFrame, type LiveMapMethod } from '../location/live_map_frame';
 import {
   DirectShare,
   GroupLocationsResult,
@@ -225,7 +228,7 @@ export interface GroupLocationsQuery {
 
 const shared = appWide('LiveMapApi', () => new LiveMapApi());
 
-export class LiveMapApi implements LiveMapFrame {
+export class LiveMapApi implements LiveMapFrame, PrecisionSessionApi {
   private readonly fixedAuth: AuthSession | null;
   private readonly http: BaseHttpClient;
   private readonly baseUrl: string;
@@ -293,18 +296,18 @@ export class LiveMapApi implements LiveMapFrame {
     return url;
   }
 
-  private async send(method: LiveMapMethod, url: URL, token: string, body?: unknown): Promise<LiveMapAnswer> {
+  private async send(method: LiveMapMethod, url: URL, token: string, body?: unknown, limitMs = liveMapCallLimitMs): Promise<LiveMapAnswer> {
     const headers = bearerJsonHeaders(token);
     const options = { headers, body: body === undefined ? undefined : JSON.stringify(body) };
     const sending =
       method === 'GET' ? this.http.get(url, { headers }) : method === 'PATCH' ? this.http.patch(url, options) : this.http.post(url, options);
-    const response = await withApiTimeout(sending, liveMapCallLimitMs);
+    const response = await withApiTimeout(sending, limitMs);
     return { status: response.statusCode, json: LiveMapApi.decodeResponseBody(response) };
   }
 
-  /** One call of the frame to a path under the API base (query included): bearer JSON, 12 s. */
-  callEndpoint(method: LiveMapMethod, path: string, token: string, body?: Json): Promise<LiveMapAnswer> {
-    return this.send(method, this.url(path), token, body);
+  /** One call of the frame to a path under the API base (query included): bearer JSON, 12 s unless told. */
+  callEndpoint(method: LiveMapMethod, path: string, token: string, body?: Json, limitMs?: number): Promise<LiveMapAnswer> {
+    return this.send(method, this.url(path), token, body, limitMs);
   }
 
   /** Success is a 200 whose "success" is true, nothing else. */
@@ -788,6 +791,22 @@ export class LiveMapApi implements LiveMapFrame {
   }
   rejectDirectInvite(inviteId: number, notificationId: number): Promise<string> {
     return groupCalls.rejectDirectInvite(this, inviteId, notificationId);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Precision finding sessions (location/precision/precision_session_api.ts)
+
+  startPrecisionSession(targetUserId: number | bigint): Promise<PrecisionFindSession> {
+    return precisionCalls.startPrecisionSession(this, targetUserId);
+  }
+  enterPrecisionSession(sessionUuid: string): Promise<PrecisionFindSession> {
+    return precisionCalls.enterPrecisionSession(this, sessionUuid);
+  }
+  heartbeatPrecisionSession(sessionUuid: string): Promise<PrecisionFindSession> {
+    return precisionCalls.heartbeatPrecisionSession(this, sessionUuid);
+  }
+  leavePrecisionSession(sessionUuid: string): Promise<void> {
+    return precisionCalls.leavePrecisionSession(this, sessionUuid);
   }
 }
 

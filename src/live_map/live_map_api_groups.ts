@@ -4,7 +4,7 @@
 
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { encodePathSegment } from '../services/net/api_client_base';
-import { liveMapSucceeded, readApiErrorMessage, type LiveMapFrame, type LiveMapMethod } from './live_map_frame';
+import { liveMapSucceeded, readApiErrorMessage, type LiveMapFrame, type LiveMapMethod } from '../location/live_map_frame';
 import { LiveMapGroup, LiveMapUserSummary } from './live_map_records';
 
 type Json = PlainJsonObject;

@@ -22,7 +22,7 @@ import { buildPrecisionFindPayload, buildTodayNotificationPayload } from './noti
 import { PushNotificationIds } from './notify_socket_message';
 
 const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJlLXBhcnQ';
-const fox: CardExchangeRequest = { username: 'fox', nickname: '小狐', avatarUrl: null, species: null, device: 'phone-b' };
+const fox: CardExchangeRequest = { username: 'fox', nickname: '小狐', avatarUrl: null, species: null, device: 'phone-b', verifiedNearby: false };
 
 class FakeNavigator implements NotificationNavigator {
   readonly pushed: Route[] = [];

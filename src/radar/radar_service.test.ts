@@ -5,6 +5,7 @@ import { Moment } from '../lang/moment';
 import { BluetoothAdapterState } from '../platform/ble/ble_central';
 import { simBleChannel, simGattServerChannel } from '../platform/sim/sim_phone_native';
 import { SimRadio, type SimPhone } from '../platform/sim/sim_radio';
+import { InstantProfileLookups } from '../test_support/radar_fakes';
 import { settle } from '../test_support/sim_radio_support';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { startResourceTracking, withResourceOwner } from '../toolkit/resource_tracking';
@@ -480,5 +481,74 @@ describe('what the radar owns', () => {
     expect(radarMade(tracker)).toEqual([]);
     expect([a.radar.isScanning, a.radar.isAdvertising, a.phone.central.isScanningNow]).toEqual([false, false, false]);
     tracker.stop();
+  });
+});
+
+describe('pausing for accessory scans', () => {
+  const scanning = (r: Rig) => [r.radar.isScanning, r.phone.central.isScanningNow];
+
+  it('stops the scan at the first of two nested pauses and starts it again only at the last resume', async () => {
+    const a = rig('a');
+    await settle(a.radar.startRadarQueued('FixtureFox'));
+    await settle(a.radar.pauseForAccessoryScan());
+    await settle(a.radar.pauseForAccessoryScan());
+    expect([a.radar.accessoryPauseDepth, ...scanning(a)]).toEqual([2, false, false]);
+    await settle(a.radar.resumeAfterAccessoryScan());
+    expect([a.radar.accessoryPauseDepth, ...scanning(a)]).toEqual([1, false, false]);
+    await settle(a.radar.resumeAfterAccessoryScan());
+    expect([a.radar.accessoryPauseDepth, a.radar.scanResumePending, ...scanning(a)]).toEqual([0, false, true, true]);
+    expect(a.radar.isAdvertising).toBe(true);
+  });
+
+  it('answers a start during a pause with success and scans from the last resume on', async () => {
+    const a = rig('a');
+    await settle(a.radar.pauseForAccessoryScan());
+    const started = await settle(a.radar.startRadarQueued('FixtureFox'));
+    expect([started.success, a.radar.isRunning]).toEqual([true, true]);
+    expect([a.radar.scanResumePending, ...scanning(a)]).toEqual([true, false, false]);
+    expect((await settle(a.radar.startScan())).message).toBe('配件正在扫描，雷达扫描将在稍后恢复');
+    await settle(a.radar.resumeAfterAccessoryScan());
+    expect(scanning(a)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a resume without a pause', async () => undefined],
+    ['a radar stopped during the pause', async (r: Rig) => void (await settle(r.radar.stopRadar()))],
+  ])('starts nothing after %s', async (_, between) => {
+    const a = rig('a');
+    if (_ !== 'a resume without a pause') {
+      await settle(a.radar.startRadarQueued('FixtureFox'));
+      await settle(a.radar.pauseForAccessoryScan());
+    }
+    await between(a);
+    await settle(a.radar.resumeAfterAccessoryScan());
+    await settle(a.radar.resumeAfterAccessoryScan());
+    expect([a.radar.accessoryPauseDepth, a.radar.isRunning, ...scanning(a)]).toEqual([0, false, false, false]);
+  });
+
+  it('brings a scan-only scan back with its stale-user cleanup and a "scan_only" statistics session', async () => {
+    const modes: string[] = [];
+    class RecordingStats extends RadarScanStatsUploader {
+      override async setScanMode(mode: string): Promise<void> {
+        modes.push(mode);
+        return super.setScanMode(mode);
+      }
+      override async endSession(): Promise<void> {
+        modes.push('end');
+        return super.endSession();
+      }
+    }
+    const a = rig('a', undefined, { scanStats: new RecordingStats(), observationClient: new InstantProfileLookups() });
+    await settle(a.radar.pauseForAccessoryScan());
+    await settle(a.radar.startScanOnlyMode());
+    expect([a.radar.isScanOnlyMode, a.radar.hasResidue, modes]).toEqual([true, false, ['scan_only', 'end']]);
+    await settle(a.radar.resumeAfterAccessoryScan());
+    expect([...scanning(a), modes]).toEqual([true, true, ['scan_only', 'end', 'scan_only']]);
+    // The stale-user cleanup runs again: a user unseen for more than 120 s leaves the list.
+    a.radar.onUserSighted('wolf', -60, 'Mascora mobile');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(a.radar.nearbyUsers.map((u) => u.username)).toEqual(['wolf']);
+    await vi.advanceTimersByTimeAsync(160_000);
+    expect(a.radar.nearbyUsers).toEqual([]);
   });
 });

@@ -47,6 +47,7 @@ import {
 } from './radar_permissions';
 import { RadarDemo, type RadarRandom } from './radar_demo';
 import { RadarResidueWatch } from './radar_residue_watch';
+import { linkRadar } from './radar_link';
 import { RadarState } from './radar_state';
 
 const radarBleChannelName = 'com.mascorama/ble';
@@ -56,6 +57,8 @@ const adapterStateReadLimitMs = 2_000;
 /** What the radar needs of the card exchange: its own name and its GATT server. */
 export interface RadarCardExchange {
   ownUsername: string | null;
+  /** Set by the radar: whether a requester's name is a user it verified nearby. */
+  isVerifiedNearby?: (username: string) => boolean;
   startGattServer(): Promise<boolean>;
   stopGattServer(): Promise<void>;
 }
@@ -87,15 +90,25 @@ const bluetoothOff = () =>
   radarFailure({ kind: RadarStartFailureKind.bluetoothOff, code: 'bluetooth_off', message: '蓝牙未开启，请打开蓝牙后重试', retryable: true });
 
 export class RadarService extends ChangeNotifier {
-  private static readonly shared = appWide('RadarService', () => new RadarService(), { dispose: (s) => s.dispose() });
+  private static readonly shared = appWide('RadarService', () => RadarService.linked(new RadarService()), { dispose: (s) => s.dispose() });
 
   static get instance(): RadarService {
     return RadarService.shared.value;
   }
 
   static installForTest(service: RadarService): RadarService {
-    RadarService.shared.install(service);
+    RadarService.shared.install(RadarService.linked(service));
     return service;
+  }
+
+  /** The app's radar tells the shell's parts that it exists (they never load it). */
+  private static linked(service: RadarService): RadarService {
+    linkRadar(service);
+    return service;
+  }
+
+  get nearbyUserCount(): number {
+    return this.nearbyUsers.length;
   }
 
   username: string | null = null;
@@ -136,6 +149,10 @@ export class RadarService extends ChangeNotifier {
     this.channel = options.channel ?? new MethodChannel(radarBleChannelName);
     this.observations = options.observationClient ?? new RadarObservationClient();
     this.cardExchange = options.cardExchange ?? CardExchangeService.instance;
+    this.cardExchange.isVerifiedNearby = (username) => {
+      const name = username.toLowerCase();
+      return this.nearbyUsers.some((u) => u.username.toLowerCase() === name);
+    };
     this.account = options.account ?? AuthService.instance;
     this.permissionCheck = options.checkPermissions ?? ((request) => checkRadarPermissions(request));
     this.onPayloadHeard = options.onPayloadHeard ?? ((payload, result) => this.verifyObservation(payload, result));
@@ -644,6 +661,30 @@ export class RadarService extends ChangeNotifier {
 
   set accessoryPauseDepth(depth: number) {
     this.scanner.accessoryPauseDepth = depth;
+  }
+
+  /** Before an accessory scan: the first pause stops a running scan and remembers it. */
+  async pauseForAccessoryScan(): Promise<void> {
+    this.accessoryPauseDepth++;
+    if (this.accessoryPauseDepth !== 1) return;
+    this.scanResumePending = this.isScanning;
+    if (this.isScanning || this.scanner.holdsSubscription) await this.stopScan();
+  }
+
+  /** After it: the last resume restarts a remembered or requested scan, unless the radar stopped meanwhile. */
+  async resumeAfterAccessoryScan(): Promise<void> {
+    if (this.accessoryPauseDepth <= 0) return;
+    this.accessoryPauseDepth--;
+    if (this.accessoryPauseDepth > 0) return;
+    const pending = this.scanResumePending;
+    this.scanResumePending = false;
+    if (!pending || !(this.isRunning || this.isScanOnlyMode) || this.isScanning) return;
+    const scanOnly = this.isScanOnlyMode && !this.isRunning;
+    const scan = await this.startScan();
+    if (!scanOnly || !scan.success || !this.isScanning || !this.isScanOnlyMode) return;
+    // The scan-only start ended its session while paused and heard nobody: both come back with the scan.
+    this.sightings.restartStaleCleanup();
+    await this.scanStats.setScanMode(RadarScanMode.scanOnly);
   }
 
   get scanResumePending(): boolean {

@@ -1,10 +1,18 @@
-// Stands in for the radar tab page until radar lands: a titled page with a way back.
+// Stands in for the radar tab page until radar pages land: a titled page with a way back. Like the
+// page it stands for, it hides the bubble when it opens and leaves it to the running radar when it closes.
 
+import { useEffect } from 'react';
 import { useMaybeNavigator } from '../toolkit/navigator';
 import { tokenCssVar } from '../toolkit/design_token_css';
+import { RadarBubbleController } from './radar_bubble_controller';
 
 export function StandInRadarTabPage() {
   const navigator = useMaybeNavigator();
+  useEffect(() => {
+    const bubble = RadarBubbleController.instance;
+    bubble.hide();
+    return () => bubble.showWhileRadarRuns();
+  }, []);
   return (
     <div
       data-testid="radar-tab-page"

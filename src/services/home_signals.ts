@@ -55,6 +55,7 @@ export const exploreReselectSignal: CounterSignal = new ValueNotifier<number>(0)
 export const gatheringReselectSignal: CounterSignal = new ValueNotifier<number>(0);
 /** @alias */ export const gatheringsTabRetapCounter = gatheringReselectSignal;
 export const homeTodayExitSignal: CounterSignal = new ValueNotifier<number>(0);
+/** @alias */ export const homeDeckResetSignal = homeTodayExitSignal;
 
 /** The Me tab: shown (refresh the user), back to its own profile, and open the own share card. */
 export const meSelectedSignal: CounterSignal = new ValueNotifier<number>(0);

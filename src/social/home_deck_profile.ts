@@ -292,6 +292,11 @@ export class HomeDeckProfile {
     };
   }
 
+  /** The same card with a new contact-request state; the completion mark stays unless one is given. */
+  withContactRequest(state: ContactRequestState, hasCompletedContact?: boolean): HomeDeckProfile {
+    return new HomeDeckProfile({ ...this, contactRequest: state, hasCompletedContact: hasCompletedContact ?? this.hasCompletedContact });
+  }
+
   /**
    * The card picture: portrait, then the other picture, then landscape (an empty text counts as
    * present; callers skip empty results), else the user's placeholder; as a default thumbnail.

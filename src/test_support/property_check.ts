@@ -44,3 +44,19 @@ export const outsideJsonValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(undefined, -0, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY),
   fc.double(),
 );
+
+/** checkProperty for an asynchronous predicate (one that drives fake timers or a simulated radio). */
+export function checkAsyncProperty<Ts extends [unknown, ...unknown[]]>(
+  name: string,
+  arbitraries: Arbitraries<Ts>,
+  predicate: (...values: Ts) => Promise<boolean | void>,
+  options: PropertyOptions = {},
+): void {
+  it(name, async () => {
+    await fc.assert(fc.asyncProperty<Ts>(...arbitraries, predicate), {
+      seed: propertySeed,
+      numRuns: options.numRuns ?? propertyRuns,
+      verbose: fc.VerbosityLevel.Verbose,
+    });
+  });
+}

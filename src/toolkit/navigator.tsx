@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { AnimationsActiveScope } from './animations_active';
 import { FrameworkErrorBoundary } from './error_boundary';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import { SnackBarScope } from './snack_bar';
@@ -495,7 +496,7 @@ const RouteView = memo(function RouteView(props: {
             pointerEvents: props.leaving ? 'none' : undefined,
           }}
         >
-          {route.buildLayer(content, status)}
+          <AnimationsActiveScope active={!covered}>{route.buildLayer(content, status)}</AnimationsActiveScope>
         </div>
       </RouteContext.Provider>
     </NavigatorContext.Provider>

@@ -1,5 +1,5 @@
 // Pages that one feature owns and another opens: the device sessions from the live map's prompt and the Me
-// settings, a web page from an announcement or the Me menu. A feature never imports another feature's page;
+// settings, a web page from an announcement or the Me menu, precision finding from a notification. A feature never imports another feature's page;
 // app/ installs these links at start-up.
 
 import type { ReactNode } from 'react';
@@ -10,10 +10,20 @@ interface InAppWebPageLink {
   readonly title: string;
 }
 
+/** Whom precision finding looks for, and the session a notification carries (none starts one). */
+interface PrecisionFindLink {
+  readonly targetUserId: number | bigint;
+  readonly targetUsername: string;
+  readonly targetNickname: string | null;
+  readonly targetAvatarUrl: string | null;
+  readonly sessionUuid: string | null;
+}
+
 export interface PageLinks {
   deviceSessionsPage(): ReactNode;
   inAppWebPage(link: InAppWebPageLink): ReactNode;
   accessoryCentrePage(): ReactNode;
+  precisionFindPage(link: PrecisionFindLink): ReactNode;
 }
 
 function notInstalled(name: string): () => never {
@@ -26,6 +36,7 @@ const links = appWide<PageLinks>('PageLinks', () => ({
   deviceSessionsPage: notInstalled('deviceSessionsPage'),
   inAppWebPage: notInstalled('inAppWebPage'),
   accessoryCentrePage: notInstalled('accessoryCentrePage'),
+  precisionFindPage: notInstalled('precisionFindPage'),
 }));
 
 export function installPageLinks(next: PageLinks): void {

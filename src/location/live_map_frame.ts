@@ -1,5 +1,6 @@
 // What every live map call shares: the error text of an answer, the success rule, and the two calls
-// of the client that the group and share endpoints build on.
+// of the client that the group, share and precision-finding endpoints build on. It sits below the live
+// map so that precision finding reaches it without importing the client.
 
 import type { PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
@@ -18,7 +19,8 @@ export interface LiveMapAnswer {
 /** The client as the endpoints outside its own file see it. */
 export interface LiveMapFrame {
   resolveAccessToken(token?: string | null): Promise<string | null>;
-  callEndpoint(method: LiveMapMethod, path: string, token: string, body?: Json): Promise<LiveMapAnswer>;
+  /** Bearer JSON to a path under the API base, within limitMs (12 s unless told). */
+  callEndpoint(method: LiveMapMethod, path: string, token: string, body?: Json, limitMs?: number): Promise<LiveMapAnswer>;
 }
 
 /** The body's "message" trimmed when it says something, else the fallback. */

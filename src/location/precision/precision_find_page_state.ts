@@ -1,0 +1,308 @@
+// The precision finding page's state: it obtains and enters the session, keeps it alive with a
+// heartbeat, runs the page's finder with the session's key, turns the finder's RSSI into three tiers
+// with hysteresis, and paces haptic pulses by tier. Every continuation after a wait checks that the
+// page is still shown; a session answered after the page closed is left at once.
+
+import { AppException, errorText } from '../../lang/errors';
+import type { AuthSession } from '../../services/net/auth_session';
+import { wholeNumberFrom } from '../../services/json_fields';
+import { AnimationController } from '../../toolkit/animation';
+import { PageState } from '../../toolkit/page_state';
+import type { SchedulerBinding } from '../../toolkit/scheduler';
+import type { Timer } from '../../toolkit/timer';
+import { _PrecisionSignalTier, _PrecisionVisualStage } from '../location_enums';
+import type { PrecisionFindSession } from './precision_find_session';
+import type { PrecisionFinder } from './precision_finder';
+import type { PrecisionSessionApi } from './precision_session_link';
+
+const heartbeatPeriodMs = 4_000;
+const coreBreathingDelayMs = 160;
+const pulseIntervalMs = { nearby: 1_000, immediate: 500 } as const;
+
+const breathingMs = { avatar: 1_220, ring: 1_680, core: 1_320 } as const;
+const rippleMs = 920;
+
+const PrecisionPageText = {
+  notSignedIn: '请先登录后再使用精确查找',
+  sessionFinished: '查找会话已结束，请返回重新发起',
+  heartbeatFinished: '查找会话已结束',
+  connectionLost: '连接中断，请稍候重试',
+  unknownUser: '未知用户',
+} as const;
+
+const stageTexts: Readonly<Record<string, { title: string; guidance: string }>> = {
+  loading: { title: '正在建立连接', guidance: '正在创建精确查找会话，请稍候。' },
+  waitingPeer: { title: '正在等待对方', guidance: '我们已向对方发送通知，当它进入相同页面时，你们将可以互相查找。' },
+  searchingSignal: { title: '正在搜索信号', guidance: '请尝试向不同位置四处走动，连接对方可能最多需要一分钟。' },
+  far: { title: '距离远', guidance: '继续四处移动以提升信号强度...' },
+  nearby: { title: '附近', guidance: '信号增强，继续移动...' },
+  immediate: { title: '伸手可及', guidance: '就在附近，慢慢移动并观察方向变化。' },
+};
+
+const accentPalette = ['#1E88E5', '#2B8AE2', '#2196F3', '#42A5F5', '#00A1D6', '#1DA1F2', '#1890FF', '#3B82F6'] as const;
+const black = '#000000';
+
+/** The least RSSI (dBm) of the two closer tiers, by the tier the page is in: leaving a tier needs a clear drop. */
+const tierThresholds: Readonly<Record<string, { immediate: number; nearby: number }>> = {
+  far: { immediate: -55, nearby: -70 },
+  nearby: { immediate: -55, nearby: -75 },
+  immediate: { immediate: -60, nearby: -75 },
+};
+
+/** The tier for a reading, given the current one; no reading is far. */
+export function nextSignalTier(current: _PrecisionSignalTier, rssi: number | null): _PrecisionSignalTier {
+  if (rssi === null) return _PrecisionSignalTier.far;
+  const t = tierThresholds[current.name];
+  if (rssi >= t.immediate) return _PrecisionSignalTier.immediate;
+  return rssi >= t.nearby ? _PrecisionSignalTier.nearby : _PrecisionSignalTier.far;
+}
+
+function wholeId(id: number | bigint): bigint {
+  return typeof id === 'bigint' ? id : BigInt(Number.isFinite(id) ? Math.trunc(id) : 0);
+}
+
+/** A failure's text as the page shows it: the first "Exception: " taken out. */
+function shownText(e: unknown): string {
+  return errorText(e).replace('Exception: ', '');
+}
+
+export interface PrecisionFindPageProps {
+  readonly targetUserId: number | bigint;
+  readonly targetUsername: string;
+  readonly targetNickname?: string | null;
+  readonly targetAvatarUrl?: string | null;
+  /** A session to enter (from a notification); none starts a new one. */
+  readonly sessionUuid?: string | null;
+}
+
+export interface PrecisionFindPageDeps {
+  readonly auth: () => Pick<AuthSession, 'isLoggedIn' | 'currentUser'>;
+  readonly api: PrecisionSessionApi;
+  readonly createFinder: () => PrecisionFinder;
+  readonly haptics: { readonly light: () => void; readonly medium: () => void };
+  readonly openProfile: (username: string) => void;
+  /** The frame source of the animations; the app's unless a test drives its own. */
+  readonly scheduler?: SchedulerBinding;
+}
+
+export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
+  readonly finder: PrecisionFinder;
+  session: PrecisionFindSession | null = null;
+  loading = true;
+  errorText: string | null = null;
+  left = false;
+  lastFound = false;
+  peerEnteredNotified = false;
+  tier: _PrecisionSignalTier = _PrecisionSignalTier.far;
+  pulseInterval: number | null = null;
+  readonly avatarBreathing: AnimationController;
+  readonly ringBreathing: AnimationController;
+  readonly coreBreathing: AnimationController;
+  readonly ripple: AnimationController;
+  private heartbeatTimer: Timer | null = null;
+  private pulseTimer: Timer | null = null;
+  /** Once a heartbeat said the session ended, later answers change nothing. */
+  private finished = false;
+  private readonly lateLeft = new Set<string>();
+
+  constructor(private readonly deps: PrecisionFindPageDeps) {
+    super();
+    this.finder = deps.createFinder();
+    const scheduler = deps.scheduler;
+    this.avatarBreathing = new AnimationController({ durationMs: breathingMs.avatar, scheduler });
+    this.ringBreathing = new AnimationController({ durationMs: breathingMs.ring, scheduler });
+    this.coreBreathing = new AnimationController({ durationMs: breathingMs.core, scheduler });
+    this.ripple = new AnimationController({ durationMs: rippleMs, scheduler });
+  }
+
+  override initState(): void {
+    for (const controller of [this.avatarBreathing, this.ringBreathing, this.coreBreathing, this.ripple]) this.onDispose(() => controller.dispose());
+    this.onDispose(() => this.leaveSession());
+    this.onDispose(() => this.finder.dispose());
+    void this.avatarBreathing.repeat({ reverse: true });
+    void this.ringBreathing.repeat({ reverse: true });
+    this.timer(coreBreathingDelayMs, () => {
+      if (this.mounted) void this.coreBreathing.repeat({ reverse: true });
+    });
+    this.listenTo(this.finder, () => this.onFinderChanged());
+    void this.startSession();
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // The session
+
+  async startSession(): Promise<void> {
+    let session: PrecisionFindSession;
+    try {
+      const auth = this.deps.auth();
+      if (!auth.isLoggedIn || auth.currentUser === null) throw new AppException(PrecisionPageText.notSignedIn);
+      const given = (this.props.sessionUuid ?? '').trim();
+      const first =
+        given !== '' ? await this.deps.api.enterPrecisionSession(given) : await this.deps.api.startPrecisionSession(this.props.targetUserId);
+      if (this.leftWhileWaiting(first)) return;
+      session = await this.deps.api.enterPrecisionSession(first.sessionUuid);
+      if (this.leftWhileWaiting(session)) return;
+      if (session.isFinished) throw new AppException(PrecisionPageText.sessionFinished);
+    } catch (e) {
+      if (this.mounted) {
+        this.setState(() => {
+          this.loading = false;
+          this.errorText = shownText(e);
+        });
+      }
+      return;
+    }
+    this.peerEnteredNotified = session.peerEntered;
+    this.lastFound = false;
+    this.setState(() => {
+      this.session = session;
+      this.loading = false;
+      this.errorText = null;
+      this.tier = _PrecisionSignalTier.far;
+    });
+    this.updatePulseSchedule();
+    if (session.peerEntered) this.deps.haptics.medium();
+    const ownId = wholeNumberFrom(this.deps.auth().currentUser?.id, { exact: true }) ?? 0;
+    try {
+      await this.finder.startAdvertising(session.bleSessionKey ?? '', ownId, this.props.targetUserId);
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this.errorText = shownText(e)));
+    }
+    if (!this.mounted || this.finished) return;
+    this.heartbeatTimer = this.periodicTimer(heartbeatPeriodMs, () => void this.sendHeartbeat());
+  }
+
+  /** An answer that came after the page closed starts nothing; its session is left so that nobody waits in it. */
+  private leftWhileWaiting(answer: PrecisionFindSession): boolean {
+    if (this.mounted) return false;
+    const uuid = answer.sessionUuid.trim();
+    if (uuid !== '' && !this.lateLeft.has(uuid)) {
+      this.lateLeft.add(uuid);
+      void this.deps.api.leavePrecisionSession(uuid);
+    }
+    return true;
+  }
+
+  async sendHeartbeat(): Promise<void> {
+    const uuid = this.session?.sessionUuid ?? '';
+    if (uuid === '' || this.finished) return;
+    try {
+      const answer = await this.deps.api.heartbeatPrecisionSession(uuid);
+      if (!this.mounted || this.finished) return;
+      if (answer.isFinished) {
+        // Nobody is left to find: stop airing the key and beating.
+        this.finished = true;
+        this.heartbeatTimer?.cancel();
+        this.heartbeatTimer = null;
+        void this.finder.stop();
+        this.setState(() => {
+          this.session = answer;
+          this.errorText = PrecisionPageText.heartbeatFinished;
+        });
+        return;
+      }
+      if (!this.peerEnteredNotified && answer.peerEntered) {
+        this.peerEnteredNotified = true;
+        this.deps.haptics.medium();
+      }
+      this.setState(() => {
+        this.session = answer;
+        if (this.errorText === PrecisionPageText.connectionLost) this.errorText = null;
+      });
+    } catch {
+      // Heartbeats go on; the next one that answers clears this.
+      if (this.mounted && !this.finished) this.setState(() => (this.errorText = PrecisionPageText.connectionLost));
+    }
+  }
+
+  leaveSession(): void {
+    if (this.left) return;
+    this.left = true;
+    const uuid = this.session?.sessionUuid.trim() ?? '';
+    if (uuid !== '') void this.deps.api.leavePrecisionSession(uuid);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // The finder, tiers and pulses
+
+  onFinderChanged(): void {
+    if (!this.mounted) return;
+    const finder = this.finder;
+    if (finder.errorText !== null && finder.errorText !== '') this.errorText = finder.errorText;
+    if (finder.found !== this.lastFound) {
+      this.lastFound = finder.found;
+      if (!finder.found) this.tier = _PrecisionSignalTier.far;
+    }
+    if (finder.found) this.tier = nextSignalTier(this.tier, finder.rssi);
+    this.updatePulseSchedule();
+    this.setState();
+  }
+
+  updatePulseSchedule(): void {
+    const found = this.finder.found;
+    const wanted =
+      found && this.tier === _PrecisionSignalTier.immediate
+        ? pulseIntervalMs.immediate
+        : found && this.tier === _PrecisionSignalTier.nearby
+          ? pulseIntervalMs.nearby
+          : null;
+    if (wanted === this.pulseInterval && (wanted === null || this.pulseTimer?.isActive === true)) return;
+    this.pulseTimer?.cancel();
+    this.pulseTimer = null;
+    this.pulseInterval = wanted;
+    if (wanted === null) return;
+    this.pulse();
+    this.pulseTimer = this.periodicTimer(wanted, () => {
+      if (this.mounted && this.finder.found && this.tier !== _PrecisionSignalTier.far) this.pulse();
+    });
+  }
+
+  pulse(): void {
+    if (!this.mounted) return;
+    this.deps.haptics.light();
+    void this.ripple.forward({ from: 0 });
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // What the page shows
+
+  get visualStage(): _PrecisionVisualStage {
+    if (this.loading) return _PrecisionVisualStage.loading;
+    if (this.session === null || !this.session.peerEntered) return _PrecisionVisualStage.waitingPeer;
+    if (!this.finder.found) return _PrecisionVisualStage.searchingSignal;
+    return _PrecisionVisualStage.byName(this.tier.name) ?? _PrecisionVisualStage.far;
+  }
+
+  get stageTitle(): string {
+    return stageTexts[this.visualStage.name].title;
+  }
+
+  get stageGuidance(): string {
+    return stageTexts[this.visualStage.name].guidance;
+  }
+
+  get displayName(): string {
+    const nickname = this.props.targetNickname?.trim() ?? '';
+    if (nickname !== '') return nickname;
+    const username = this.props.targetUsername.trim();
+    return username !== '' ? username : PrecisionPageText.unknownUser;
+  }
+
+  get accentColor(): string {
+    const id = wholeId(this.props.targetUserId);
+    return accentPalette[Number((id < 0n ? -id : id) % 8n)];
+  }
+
+  /** The accent while the page waits or the peer is within reach; black while searching. */
+  get backgroundColor(): string {
+    const stage = this.visualStage;
+    const accented =
+      stage === _PrecisionVisualStage.loading || stage === _PrecisionVisualStage.waitingPeer || stage === _PrecisionVisualStage.immediate;
+    return accented ? this.accentColor : black;
+  }
+
+  openProfile(): void {
+    const username = this.props.targetUsername.trim();
+    if (username !== '') this.deps.openProfile(username);
+  }
+}
