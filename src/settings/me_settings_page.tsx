@@ -412,7 +412,8 @@ function Groups({ state }: { state: MeSettingsPageState }): ReactNode {
   return (
     <div style={card}>
       <button type="button" style={groupRow} onClick={() => void state.openSettingsGroup(settingsGroupTitle, settingsGroupEntries(shownName))}>
-        {settingsGroupTitle}
+        <span style={{ flex: 1 }}>{settingsGroupTitle}</span>
+        <span aria-hidden>›</span>
       </button>
       {divider}
       <button type="button" style={groupRow} onClick={() => void state.openDeviceSessions()}>
@@ -421,7 +422,8 @@ function Groups({ state }: { state: MeSettingsPageState }): ReactNode {
       </button>
       {divider}
       <button type="button" style={groupRow} onClick={() => void state.openSettingsGroup(helpGroupTitle, helpGroupEntries())}>
-        {helpGroupTitle}
+        <span style={{ flex: 1 }}>{helpGroupTitle}</span>
+        <span aria-hidden>›</span>
       </button>
     </div>
   );

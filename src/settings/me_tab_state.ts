@@ -336,6 +336,16 @@ export class MeTabState extends LoginHostPageState<MeTabProps> implements MeTabG
     this.ownProfile?.scrollToTop(true);
   }
 
+  /** @alias showProfileSection */
+  onReselected(): void {
+    this.showProfileSection();
+  }
+
+  /** @alias openProfileShareCard */
+  onShareCardRequested(): void {
+    this.openProfileShareCard();
+  }
+
   /** The own share card's deep link: section 1 at the top, with the card opening. */
   openProfileShareCard(): void {
     if (!this.mounted) return;
