@@ -26,6 +26,11 @@ vi.mock('../account/android_oauth_login_page', () => {
   return { AndroidOAuthLoginPage: FakeLoginPage };
 });
 
+// The embedded own profile is the profile page's to test; here it only shows whose it is.
+vi.mock('../profile/user_profile_page', () => ({
+  UserProfilePage: (props: { username: string }) => <div data-testid="user-profile-page" data-username={props.username} />,
+}));
+
 afterEach(cleanup);
 // Nothing leaves the process: every client the app makes refuses at once.
 beforeEach(() => {
@@ -78,6 +83,7 @@ describe('MeTab', () => {
     expect(screen.queryByText('立即登录')).toBeNull();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['功能', '我的主页', '时间线']);
     expect(await screen.findByTestId('me-settings-page')).toBeTruthy();
+    expect(screen.getByTestId('user-profile-page').dataset.username).toBe('fox');
     act(() => auth.signIn(null));
     expect(screen.getByText('立即登录')).toBeTruthy();
   });
