@@ -26,10 +26,11 @@ vi.mock('../account/android_oauth_login_page', () => {
   return { AndroidOAuthLoginPage: FakeLoginPage };
 });
 
-// The embedded own profile is the profile page's to test; here it only shows whose it is.
+// The sections' pages have tests of their own; here each only shows that it is there.
 vi.mock('../profile/user_profile_page', () => ({
   UserProfilePage: (props: { username: string }) => <div data-testid="user-profile-page" data-username={props.username} />,
 }));
+vi.mock('./me_settings_page', () => ({ MeSettingsPage: () => <div data-testid="me-settings-page" /> }));
 
 afterEach(cleanup);
 // Nothing leaves the process: every client the app makes refuses at once.
