@@ -10,13 +10,16 @@ import type { BuildContext } from '../toolkit/build_context';
 import { PageRoute } from '../toolkit/navigator';
 import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
 import type { SettingsMenuEntry } from './settings_group_page';
-import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage, StandInTodayDetailPage } from './stand_in_settings_pages';
+import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage } from './stand_in_settings_pages';
+import { StandInTodayDetailPage } from '../today/stand_in_today_detail_page';
+import { TODAY_PLACEHOLDER_IMAGE_PATH } from '../today/today_text';
 
 export const helpGroupTitle = '帮助与关于';
 export const settingsGroupTitle = '设置';
 
 /** The Today page's avatar for the development entry, on the product site. */
-export const defaultTodayAvatarPath = '/images/avatars/wolf.jpg';
+/** @alias */
+export const defaultTodayAvatarPath = TODAY_PLACEHOLDER_IMAGE_PATH;
 
 export function productSiteUrl(path: string): string {
   return new URL(path, buildSettings.productSiteRoot).toString();
@@ -53,7 +56,13 @@ export function settingsGroupEntries(userName: string | null): SettingsMenuEntry
   const today = isDebugChannel()
     ? [
         opens('today-detail', '☼', 'Today', () => (
-          <StandInTodayDetailPage userName={userName ?? ''} avatarUrl={productSiteUrl(defaultTodayAvatarPath)} />
+          <StandInTodayDetailPage
+            post={null}
+            fallbackAuthorName={userName ?? ''}
+            fallbackImageUrl={productSiteUrl(defaultTodayAvatarPath)}
+            posts={[]}
+            showAuthorPosts={false}
+          />
         )),
       ]
     : [];

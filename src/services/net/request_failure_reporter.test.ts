@@ -225,6 +225,8 @@ describe('uploading', () => {
     );
     const r = rig({ http });
     r.reporter.record('GET', { httpStatus: 500 });
+    // The time limit starts only with the send; the steps before it may take real time on a busy machine.
+    await vi.waitFor(() => expect(http.calls('POST', reportUrl)).toHaveLength(1), { timeout: 20_000 });
     await vi.advanceTimersByTimeAsync(8_000);
     await r.settle();
     expect((await r.log.loadEntries())[0].uploadState).toBe('sending');
