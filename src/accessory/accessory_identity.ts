@@ -4,7 +4,8 @@
 
 import { FormatException } from '../lang/errors';
 import { utf8Decode } from '../lang/utf8';
-import { AccessoryCommandException, bytesStartWithAscii, maxReplyLength } from './accessory_command_session';
+import { asciiEncode } from '../lang/utf8';
+import { AccessoryCommandException } from './accessory_command_exception';
 import { lumitrixProModel } from './accessory_records';
 
 /** What the device says about itself; the nonce is fresh for this activation. */
@@ -56,6 +57,10 @@ const serialPartPattern = /^AI:S([0-2]):(.*)$/s;
 const modelPartPattern = /^AI:D([0-2]):(.*)$/s;
 const noncePrefix = 'AI:N:';
 
+/** One notification carries at most one attribute value. */
+const maxReplyLength = 512;
+const noncePrefixBytes = asciiEncode(noncePrefix);
+
 function printable(bytes: Uint8Array): string | null {
   if (bytes.length > maxReplyLength) return null;
   for (const b of bytes) if (b < 32 || b > 126) return null;
@@ -73,7 +78,7 @@ export class ActivationInfoCollector {
 
   /** The identity once complete; a refusal ("AC:…") fails with AccessoryCommandException. */
   accept(notification: Uint8Array): AccessoryDeviceIdentity | null {
-    if (notification.length === noncePrefix.length + nonceLength && bytesStartWithAscii(notification, noncePrefix)) {
+    if (notification.length === noncePrefix.length + nonceLength && noncePrefixBytes.every((b, i) => notification[i] === b)) {
       this.nonce = notification.slice(noncePrefix.length);
       return null;
     }
