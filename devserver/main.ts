@@ -21,6 +21,7 @@ import { startDevServer } from './server';
 import { SocialBackend, addSocialRoutes } from './social_routes';
 import { addThemeRoutes } from './theme_routes';
 import { TodayBackend, addTodayRoutes } from './today_routes';
+import { addTodayFixturePictureRoutes } from './today_fixture_pictures';
 import { addWebFixtureRoutes } from './web_fixture_routes';
 import { fixtureAccounts } from './fixtures/account';
 
@@ -64,6 +65,7 @@ const running = await startDevServer({
     addDiagnosticsRoutes(router);
     // Before the fixture web sites, which answer every other path under "/web-fixtures/".
     addAccessoryGatewayRoutes(router, new AccessoryGatewayBackend((username) => fixtureAccounts.some((a) => a.username === username)));
+    addTodayFixturePictureRoutes(router);
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
     addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));

@@ -26,11 +26,19 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '隐私政策' },
   { from: '帮助与关于', row: 'SDK公示' },
   { from: '帮助与关于', row: '关于' },
+  { from: '设置', row: '位置设置' },
+  { from: '设置', row: '地图' },
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },
   { from: '设置', row: '动效与性能' },
   { from: '功能', heading: '设置', signedInOnly: true },
   { from: '通知中心', signedInOnly: true },
+];
+
+/** The sheets of the 聚会 tab: the header button that opens each, and what it shows. */
+const gatheringSheets: readonly { name: string; opener: RegExp; testId: string }[] = [
+  { name: '聚会 › 筛选聚会', opener: /^筛选聚会/, testId: 'gathering-filter-sheet' },
+  { name: '聚会 › 日历订阅', opener: /^获取(公共|专属)日历订阅$/, testId: 'calendar-subscription-sheet' },
 ];
 
 /** Failures the app brings about by design, each with why. */
@@ -153,6 +161,38 @@ function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
   };
 }
 
+const walkGatheringSheets: Part = {
+  name: 'the sheets of 聚会',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('tab 聚会');
+    await openTab(page, '聚会');
+    for (const sheet of gatheringSheets) {
+      watched.step(sheet.name);
+      await page.getByTestId('gathering-calendar-header').getByRole('button', { name: sheet.opener }).first().click();
+      await expect(page.getByTestId(sheet.testId)).toBeVisible();
+      await watched.settled();
+      await checkPage(sheet.name);
+      await back(hooks);
+      await expect(page.getByTestId(sheet.testId)).toBeHidden();
+    }
+  },
+};
+
+/** The home tab's Today timeline, from its "Today" button; back leaves the Today mode. */
+const walkToday: Part = {
+  name: 'the Today timeline of 首页',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('首页 › Today');
+    await openTab(page, '首页');
+    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+    await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('today timeline');
+    await back(hooks);
+    await expect(page.getByTestId('tab-frame-tab.home')).toBeVisible();
+  },
+};
+
 const legalDocuments = ['用户协议', '隐私政策', 'SDK公示'];
 
 /** A user's profile, from the profile link of the sample 用户协议. */
@@ -173,12 +213,58 @@ const walkProfile: Part = {
   },
 };
 
+/** A merchant's profile from the shell's deep link with its two sheets; signed in, the own profile's like list. */
+const walkProfileSheets: Part = {
+  name: 'the profile sheets',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    // Links are taken once the shell's post-start tasks ran.
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('@FixtureWolf');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureWolf' }));
+    const header = page.getByTestId('profile-header');
+    await expect(header.getByRole('heading', { name: '测试小狼' })).toBeVisible();
+    await watched.settled();
+    await checkPage('merchant profile');
+    watched.step('@FixtureWolf › 权益与认证');
+    await header.getByText('商家认证 等其他2项').click();
+    const verification = page.getByRole('dialog', { name: '权益与认证' });
+    await expect(verification.getByText('首选')).toBeVisible();
+    await watched.settled();
+    await checkPage('verification sheet');
+    await verification.getByRole('button', { name: '关闭' }).click();
+    watched.step('@FixtureWolf › 浏览统计');
+    await page.getByRole('button', { name: /次浏览$/ }).click();
+    const visitors = page.getByTestId('visitor-stats-sheet');
+    await expect(visitors.getByRole('progressbar')).toHaveCount(0);
+    await watched.settled();
+    await checkPage('visitor statistics');
+    await visitors.getByRole('button', { name: '关闭' }).click();
+    await back(hooks);
+    await expect(header).toHaveCount(0);
+    if (!signedIn) return;
+    watched.step('@FixtureFox › 个赞');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+    await page.getByText(/^\d+ 个赞$/).click();
+    const likes = page.getByTestId('like-list-sheet');
+    await expect(likes.getByTestId('liker-row').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('like list');
+    await likes.getByRole('button', { name: '关闭' }).click();
+    await back(hooks);
+  },
+};
+
 const parts: readonly Part[] = [
   walkTabs,
+  walkToday,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
   walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
   walkProfile,
+  walkProfileSheets,
+  walkGatheringSheets,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
@@ -192,8 +278,13 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab and the account's own page change with the account; the notification centre needs one.
-  { name: 'signed in', signedIn: true, parts, axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' },
+  // Only the Me tab, the account's own page, its like list and the calendar subscription change with the account; the notification centre needs one.
+  {
+    name: 'signed in',
+    signedIn: true,
+    parts,
+    axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' || page === '聚会 › 日历订阅' || page === 'like list',
+  },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
 ];

@@ -1,7 +1,7 @@
 // Asking the server to delete the account. The server ends every session of the account at once and
 // keeps the account in a cooling-off period; the app keeps the link to its progress page.
 
-import { AppException, FormatException, errorText } from '../lang/errors';
+import { AppException, FormatException, shownErrorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
@@ -111,9 +111,7 @@ export async function saveDeletionProgressUrl(link: string): Promise<void> {
  * Only a leading one: "TimeoutException: …" keeps its name.
  */
 export function deletionErrorText(error: unknown): string {
-  const text = errorText(error)
-    .replace(/^Exception(: |$)/, '')
-    .trim();
+  const text = shownErrorText(error).trim();
   return text === '' ? deletionErrors.fallback : text;
 }
 

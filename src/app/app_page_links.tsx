@@ -4,13 +4,19 @@
 import { DeviceSessionsPage } from '../account/account_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
+import { QrScanPage } from '../cards/cards_routes';
 import { UserProfilePage } from '../profile/profile_routes';
+import { RadarTabPage } from '../radar/radar_routes';
+import { ResonanceHomePage } from '../resonance/resonance_routes';
 import type { PageLinks } from '../ui/page_links';
 
 export const appPageLinks: PageLinks = {
   deviceSessionsPage: () => <DeviceSessionsPage />,
   inAppWebPage: ({ url, title }) => <InAppWebPage url={url} title={title} />,
   precisionFindPage: (link) => <PrecisionFindPage {...link} />,
+  serendipityRadarPage: () => <RadarTabPage />,
+  qrScanPage: (modes) => <QrScanPage resonanceOnly={modes.resonanceOnly} rawResult={modes.rawResult} />,
+  resonanceHomePage: (join) => <ResonanceHomePage join={join} />,
 };
 
 /** The profile page that site links and the shell's links open by user name. */

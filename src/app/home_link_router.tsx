@@ -5,6 +5,7 @@
 
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
+import { QrScanPage } from '../cards/cards_routes';
 import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
 import { CardExchangeService } from '../cards/card_exchange_service';
 import { errorText } from '../lang/errors';
@@ -26,17 +27,13 @@ import { optionalText } from '../services/json_fields';
 import { AudioFeedback } from '../ui/audio_feedback';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { GatheringDetailPage } from '../gatherings/gatherings_routes';
-import { lazyPage } from '../toolkit/lazy_page';
+import { ResonanceHomePage } from '../resonance/resonance_routes';
 import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import type { SchedulerBinding } from '../toolkit/scheduler';
 import type { Subscription } from '../toolkit/stream';
 import { exploreTab, gatheringTab, homeTab, mapTab, meTab, type HomeTabController } from './home_tab_controller';
 import { ownedDelay, type ShellHost } from './home_shell_services';
 import { LazyMainAppNotifications, type NotificationFlowsHost } from './main_app_notification_flows';
-
-const shellPages = () => import('./stand_in_shell_pages');
-const QrScanPage = lazyPage('QrScanPage', () => shellPages().then((m) => m.StandInQrScanPage));
-const ResonanceHomePage = lazyPage('ResonanceHomePage', () => shellPages().then((m) => m.StandInResonanceHomePage));
 
 /** How long a pending link waits for the navigators, and how long a missing navigator is waited for once more. */
 const pendingLinkWaitMs = 500;

@@ -4,7 +4,7 @@
 // their own, so the shell listens to them once they are in. The state composes its parts: the tabs,
 // the link and notification router, the Today publish hand-off and the lifecycle tasks.
 
-import type { ComponentType, CSSProperties, ReactNode } from 'react';
+import { useReducer, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { AccessoryConnectionState } from '../accessory/accessory_enums';
 import { LazyAccessoryManager, type AccessoryBannerSource } from '../accessory/lazy_accessory_manager';
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
@@ -39,6 +39,9 @@ import { HomeTabController, tabCount } from './home_tab_controller';
 import { HomeShellProgressLayer } from './home_shell_progress_layer';
 import { StandInTabFrame } from './stand_in_tab_frame';
 import { TodayPublishHandOff } from './today_publish_hand_off';
+import { TodayTimelinePage } from '../today/today_routes';
+import { homeTodayExitSignal } from '../services/home_signals';
+import { SecondaryButton } from '../ui/widgets/buttons';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
 const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
@@ -225,15 +228,30 @@ export class MainAppState extends PageState implements ShellHost {
 }
 
 const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
-  ({ state }) => <StandInHomeTabPage onTodayModeChanged={state.tabs.setHomeTodayMode} />,
+  ({ state }) => <StandInHomeTabPage tabs={state.tabs} />,
   () => <GatheringCalendarPage />,
   () => <MapTab />,
   () => <ExploreTab />,
   () => <MeTab />,
 ];
 
-function StandInHomeTabPage(_props: { onTodayModeChanged: (on: boolean) => void }) {
-  return <StandInTabFrame title="首页" screenKey="tab.home" />;
+/** Until the home deck hosts it, the home tab opens the Today timeline from a button. */
+function StandInHomeTabPage({ tabs }: { tabs: HomeTabController }) {
+  // The mode lives in the shell's state; the tab's own route does not rebuild with it, so it asks for a build.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useListenable(homeTodayExitSignal);
+  const setTodayMode = (on: boolean) => {
+    tabs.setHomeTodayMode(on);
+    rebuild();
+  };
+  if (tabs.homeTodayMode) return <TodayTimelinePage onExit={() => setTodayMode(false)} />;
+  return (
+    <StandInTabFrame title="首页" screenKey="tab.home">
+      <div style={{ padding: '0 20px' }}>
+        <SecondaryButton onClick={() => setTodayMode(true)}>Today</SecondaryButton>
+      </div>
+    </StandInTabFrame>
+  );
 }
 
 function TabRootPage({ state, index }: { state: MainAppState; index: number }) {

@@ -2,10 +2,10 @@
 // their own, loaded when first opened), and the one-shot animation the shell's layers play.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { RadarTabPage } from '../radar/radar_routes';
 import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute, Route, type RouteLayerStatus } from '../toolkit/navigator';
 
-const StandInRadarTabPage = lazyPage('RadarTabPage', () => import('../radar/stand_in_radar_tab_page').then((m) => m.StandInRadarTabPage));
 const KioskDemoIntroPage = lazyPage('KioskDemoIntroPage', () => import('./kiosk_demo_intro_page').then((m) => m.KioskDemoIntroPage));
 
 /** Plays keyframes once on an element. */
@@ -19,7 +19,7 @@ export function animateOnce(element: HTMLElement | null, keyframes: Keyframe[], 
 // Pages the shell pushes
 
 export function radarPageRoute(): PageRoute {
-  return new PageRoute({ name: 'radar', builder: () => <StandInRadarTabPage /> });
+  return new PageRoute({ name: 'radar', builder: () => <RadarTabPage /> });
 }
 
 const kioskIntroFadeMs = 500;

@@ -1,11 +1,9 @@
-// Pages the home shell opens from links and scans, until their own features land: each
-// shows what it was opened with and goes back.
+// The Today composer the home shell opens, until the Today feed lands it.
 
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import type { TodayPost } from '../today/today_post';
 import type { TodayPublishRequest } from '../today/today_publish_types';
-import { PageScaffold } from '../ui/widgets/page_scaffold';
 
 const button: CSSProperties = {
   height: 44,
@@ -16,33 +14,6 @@ const button: CSSProperties = {
   color: 'inherit',
   font: 'inherit',
 };
-
-function StandInPage({ testId, title, children }: { testId: string; title: string; children?: ReactNode }) {
-  return (
-    <PageScaffold title={title} data-testid={testId}>
-      <div style={{ padding: '8px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
-    </PageScaffold>
-  );
-}
-
-/** Closes with nothing: the camera scan lands with the card exchange. */
-export function StandInQrScanPage(_props: { resonanceOnly: boolean; rawResult: boolean }) {
-  return <StandInPage testId="qr-scan-page" title="扫一扫" />;
-}
-
-export interface ResonanceJoinParams {
-  readonly hostId: string;
-  readonly verifyCode: string;
-  readonly hostUsername: string;
-}
-
-export function StandInResonanceHomePage({ join }: { join: ResonanceJoinParams }) {
-  return (
-    <StandInPage testId="resonance-home-page" title="共鸣">
-      <p>@{join.hostUsername || join.hostId}</p>
-    </StandInPage>
-  );
-}
 
 export interface TodayComposerSheetProps {
   readonly postToEdit: TodayPost | null;

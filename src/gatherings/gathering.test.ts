@@ -109,3 +109,28 @@ describe('GatheringDetailResponse.fromJson', () => {
     expect([r.success, r.gathering?.id ?? null, r.message]).toEqual([success, id, message]);
   });
 });
+
+describe('the place of a gathering', () => {
+  it.each<[string, PlainJsonObject, boolean]>([
+    ['TBD in any case', { location_public: 'Tbd' }, false],
+    ['a placeholder word inside the text', { location_public: '待定地点' }, false],
+    ['two characters', { location_public: 'AB' }, false],
+    ['two characters with an ideograph', { location_public: 'A座' }, false],
+    ['a hall number', { location_public: '1号馆' }, true],
+    ['three hyphens', { location_public: '---' }, false],
+    ['both coordinates and an empty text', { location_public: '', location_lat: 31.2, location_lng: 121.4 }, true],
+    ['both coordinates and a placeholder', { location_public: '待定', location_lat: 31.2, location_lng: 121.4 }, true],
+    ['one coordinate: the text decides', { location_public: 'TBD', location_lat: 31.2 }, false],
+    ['no public text: the detail decides', { location_detail: '国际会展中心 2号馆' }, true],
+    ['no texts: the label of city and district', { location_city: '上海', location_district: '徐汇' }, true],
+  ])('%s', (_, json, usable) => {
+    expect(Gathering.hasUsablePlace(read({ id: 1, ...json }))).toBe(usable);
+  });
+
+  it('shows the public text, else the detail, else city · district', () => {
+    expect(Gathering.locationDisplay(read({ location_public: ' 展馆 ', location_detail: '细节', location_city: '上海' }))).toBe('展馆');
+    expect(Gathering.locationDisplay(read({ location_public: '  ', location_detail: ' 细节 ' }))).toBe('细节');
+    expect(Gathering.locationDisplay(read({ location_city: '上海', location_district: '徐汇' }))).toBe('上海 · 徐汇');
+    expect(Gathering.locationLabel(read({ location_city: '上海', location_public: '馆' }))).toBe('上海 · 馆');
+  });
+});

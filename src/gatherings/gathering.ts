@@ -29,6 +29,13 @@ function records<T>(list: PlainJsonObject[] | null, read: (json: Json) => T): re
   return list === null ? null : Object.freeze(list.map(read));
 }
 
+/** Texts that stand for a place not yet known; tested by containment in the lower-cased place text. */
+const placePlaceholderWords = ['待定', 'tbd', '待公布', '暂未公布', '未公开', '保密', '待通知', '敬请期待'] as const;
+/** A place text must hold an ideograph, a Latin letter or a digit to name somewhere. */
+const placeNamingCharacter = /[\u4E00-\u9FA5A-Za-z0-9]/;
+/** Up to this many code units a place text names nowhere (AB, A座). */
+const placeTooShortLength = 2;
+
 /** A person listed with a gathering: a friend going or interested. */
 export class GatheringFriend {
   constructor(
@@ -159,6 +166,30 @@ export class Gathering {
   constructor(fields: RecordFields<Gathering>) {
     Object.assign(this, fields);
     Object.freeze(this);
+  }
+
+  /** Coordinates win; otherwise the place text must name somewhere: not too short, no placeholder, a naming character. */
+  static hasUsablePlace(gathering: Gathering): boolean {
+    if (gathering.latitude !== null && gathering.longitude !== null) return true;
+    const place = Gathering.locationDisplay(gathering).trim();
+    if (place.length <= placeTooShortLength) return false;
+    const lower = place.toLowerCase();
+    if (placePlaceholderWords.some((w) => lower.includes(w))) return false;
+    return placeNamingCharacter.test(place);
+  }
+
+  /** The public place, else the detail, else the city · district · place label. */
+  static locationDisplay(gathering: Gathering): string {
+    const publicText = (gathering.locationPublic ?? '').trim();
+    if (publicText !== '') return publicText;
+    const detail = (gathering.locationDetail ?? '').trim();
+    if (detail !== '') return detail;
+    return Gathering.locationLabel(gathering).trim();
+  }
+
+  /** City, district and public place, each where present (an empty text counts), joined by " · ". */
+  static locationLabel(gathering: Gathering): string {
+    return [gathering.city, gathering.district, gathering.locationPublic].filter((p): p is string => p !== null).join(' · ');
   }
 
   /** The same gathering with another destination count (after the user adds or removes a destination). */

@@ -23,6 +23,13 @@ const iconPaths = {
   tune: ['M4 6h10', 'M18 6h2', 'M16 4v4', 'M4 12h4', 'M12 12h8', 'M10 10v4', 'M4 18h12', 'M20 18h0', 'M18 16v4'],
   chevronLeft: ['M15 5l-7 7 7 7'],
   chevronRight: ['M9 5l7 7-7 7'],
+  warningAmber: ['M12 3L2 20h20z', 'M12 9v5', 'M12 17v.5'],
+  celebration: ['M4 20l5-13 8 8z', 'M13 7c0-2 1-3 3-3', 'M16 10c1.5-1 3-1 4 0', 'M18 4v.5', 'M20 7v.5'],
+  visibilityOff: ['M3 12s3.5-6 9-6 9 6 9 6-3.5 6-9 6-9-6-9-6z', 'M12 14.5a2.5 2.5 0 1 0 0-5', 'M4 4l16 16'],
+  sparkle: ['M12 3l2 7 7 2-7 2-2 7-2-7-7-2 7-2z'],
+  qrScanner: ['M4 8V4h4', 'M16 4h4v4', 'M20 16v4h-4', 'M8 20H4v-4', 'M4 12h16'],
+  checkCircle: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z', 'M8 12l3 3 5-6'],
+  addPhoto: ['M4 7h3l2-3h6l2 3h3v13H4z', 'M12 10v6', 'M9 13h6'],
 } as const;
 
 export type GatheringIconName = keyof typeof iconPaths;

@@ -55,6 +55,22 @@ const scaleLabels: Readonly<Record<string, string>> = {
   villa: '别墅聚',
 };
 
+/** A full gathering's type labels: the card's scale labels and six kinds of event. */
+const typeLabels: Readonly<Record<string, string>> = {
+  ...scaleLabels,
+  gathering: '聚会',
+  meetup: '面基',
+  party: '派对',
+  exhibition: '展会',
+  performance: '演出',
+  workshop: '工作坊',
+};
+
+/** The label of a type text, compared exactly; anything else is "聚会". */
+export function typeLabelOf(type: string): string {
+  return Object.hasOwn(typeLabels, type) ? typeLabels[type] : '聚会';
+}
+
 /** ISO weekday 1 (Monday) to 7. */
 const weekdayNames = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 

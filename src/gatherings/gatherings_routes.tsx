@@ -3,7 +3,12 @@
 
 import { lazyPage } from '../toolkit/lazy_page';
 import type { GatheringDetailPageProps } from './detail/stand_in_gathering_detail_page';
+import type { GatheringLocationPageProps } from './location/stand_in_gathering_location_page';
 
 export const GatheringDetailPage = lazyPage<GatheringDetailPageProps>('GatheringDetailPage', () =>
   import('./detail/stand_in_gathering_detail_page').then((m) => m.StandInGatheringDetailPage),
+);
+
+export const GatheringLocationPage = lazyPage<GatheringLocationPageProps>('GatheringLocationPage', () =>
+  import('./location/stand_in_gathering_location_page').then((m) => m.StandInGatheringLocationPage),
 );

@@ -7,6 +7,7 @@ import {
   FormatException,
   HandshakeException,
   OSError,
+  shownErrorText,
   SocketException,
   StateError,
   TimeoutException,
@@ -79,5 +80,17 @@ describe('errorText', () => {
     [Object.create(null), '[object Object]'],
   ])('%s → %s', (thrown, text) => {
     expect(errorText(thrown)).toBe(text);
+  });
+});
+
+describe('shownErrorText', () => {
+  it.each<[unknown, string]>([
+    [new AppException('图片上传失败: Exception: 坏图'), '图片上传失败: Exception: 坏图'],
+    [new AppException(), ''],
+    [new TimeoutException('API timeout'), 'TimeoutException: API timeout'],
+    [new StateError('closed'), 'Bad state: closed'],
+    ['Exception: plain text', 'plain text'],
+  ])('drops only a leading marker from %s', (error, text) => {
+    expect(shownErrorText(error)).toBe(text);
   });
 });

@@ -187,6 +187,14 @@ export function errorText(e: unknown): string {
   return safeString(e);
 }
 
+/**
+ * A failure's text as a page shows it: its text form without a leading "Exception: ". Only a leading
+ * one: "TimeoutException: …" keeps its name.
+ */
+export function shownErrorText(e: unknown): string {
+  return errorText(e).replace(/^Exception(: |$)/, '');
+}
+
 function safeString(value: unknown): string {
   try {
     return String(value);

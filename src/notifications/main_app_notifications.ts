@@ -7,7 +7,6 @@
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { cardExchangeRequesterName } from '../cards/card_exchange_request';
 import { CardExchangeService } from '../cards/card_exchange_service';
-import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { textOf } from '../lang/text_forms';
@@ -33,6 +32,7 @@ import type { Stream, Subscription } from '../toolkit/stream';
 import { gatheringModeChannel } from './gathering_mode_channel';
 import { lenientWholeNumber, parsePrecisionFindPayload, parseTodayNotificationPayload, type NotificationPayloadMap } from './notification_payloads';
 import { planNotifySocketMessage, PushNotificationIds } from './notify_socket_message';
+import { todayPlaceholderImageUrl } from '../today/today_text';
 
 const cardExchangeNotificationId = 1001;
 const notificationIcons = ['@drawable/ic_notification', '@mipmap/ic_launcher'] as const;
@@ -41,7 +41,6 @@ export const notificationTabSettleMs = 80;
 export const notificationNavigatorRetryMs = 200;
 const notificationHomeTab = 0;
 const notificationMapTab = 2;
-const fallbackTodayAvatarPath = '/images/avatars/wolf.jpg';
 
 const sharedChannel = { playSound: true, enableVibration: true, showBadge: true, audioUsage: 'notification' } as const;
 
@@ -429,7 +428,7 @@ export class MainAppNotifications {
       if (!this.shell.mounted) return;
       const navigator = await this.tabNavigator(notificationHomeTab);
       if (!navigator) return;
-      void navigator.push(this.deps.routes.todayDetail(detail, new URL(fallbackTodayAvatarPath, buildSettings.productSiteRoot).toString()));
+      void navigator.push(this.deps.routes.todayDetail(detail, todayPlaceholderImageUrl()));
       this.shell.refreshTabBar('today_notification');
     } catch (e) {
       this.log(`❌ [MainApp] 打开 Today 通知失败: ${errorText(e)}`);

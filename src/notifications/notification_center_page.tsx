@@ -5,7 +5,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LiveMapApi } from '../live_map/live_map_api';
 import { userProfilePage } from '../account/web/user_profile_page_link';
-import { buildSettings } from '../config/build_settings';
 import { debugPrint } from '../lang/log';
 import { ApiService } from '../services/net/api_service';
 import { TodayService } from '../today/today_service';
@@ -22,11 +21,11 @@ import { NotificationCenterPageState, type NotificationCenterDeps } from './noti
 import { NotificationItemCard } from './notification_item_card';
 import { NotificationSubscriptionPage } from './notification_subscription_page';
 import { NotificationFilter } from './notifications_enums';
-import { todayDetailRoute } from './stand_in_today_detail_page';
+import { todayDetailRoute } from '../today/stand_in_today_detail_page';
+import { todayPlaceholderImageUrl } from '../today/today_text';
 
 const snackBarMs = 4000;
 const unreadPink = '#FF6B9D';
-const fallbackTodayAvatarPath = '/images/avatars/wolf.jpg';
 const sheetRadius = 24;
 
 const pageTexts = {
@@ -99,7 +98,7 @@ function appDeps(props: NotificationCenterPageProps, state: () => NotificationCe
       (async (detail) => {
         const root = state().navigator?.root;
         if (!root) return;
-        await root.push(todayDetailRoute(detail, new URL(fallbackTodayAvatarPath, buildSettings.productSiteRoot).toString()));
+        await root.push(todayDetailRoute(detail, todayPlaceholderImageUrl()));
       }),
     confirmDelete:
       props.confirmDelete ??

@@ -7,7 +7,7 @@ import { PageRoute } from '../toolkit/navigator_state';
 import { pageLinks } from '../ui/page_links';
 import type { NotificationRoutes } from './main_app_notifications';
 import type { NotificationCenterPageProps } from './notification_center_page';
-import { todayDetailRoute } from './stand_in_today_detail_page';
+import { todayDetailRoute } from '../today/stand_in_today_detail_page';
 
 export const notificationRoutes: NotificationRoutes = {
   todayDetail: todayDetailRoute,

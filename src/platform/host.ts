@@ -13,6 +13,7 @@ import { DeferredSecureStore, setSecureStore } from './secure_store';
 import { deviceInfoChannelName } from './device_info';
 import { FetchHttpClient, HttpClientFactory } from './http';
 import { installOneShotWorkers } from './one_shot_worker';
+import { installPngCodec } from './png_codec';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import type { RadioTestControls } from './radio_test_controls';
@@ -41,7 +42,7 @@ import { WebAssetBundle } from './web/web_asset_bundle';
 import { WebSystemUi } from './web/web_system_ui';
 import { WebWorkerRunner } from './web/web_worker_runner';
 import { WindowUrlLauncher } from './web/window_url_launcher';
-import { installDeferredNetworkImageCache } from './network_image_cache';
+import { installDeferredNetworkImageCache, installNetworkImageAddress } from './network_image_cache';
 import { installDeferredImagePixelDecoder } from './image_pixels';
 import { deferredVideoPlayers, installVideoPlayerPlatform } from './video_player';
 import { deferredWebViewPlatform, installWebViewPlatform } from './web_view';
@@ -55,9 +56,10 @@ import { installDocumentPicker } from './document_picker';
 import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
 import { installPermissionsPlatform } from './permissions';
 import { deferredGeolocation, installGeolocation } from './geolocation';
+import { deferredGeocoder, installGeocoder } from './geocoder';
 import type { WebSimChannelSetup } from './web/web_sim_channels';
 import { BrowserPermissions } from './web/browser_permissions';
-import { fixtureFetchAddress } from './web/fixture_hosts';
+import { fixtureFetchAddress, framedAddress } from './web/fixture_hosts';
 
 /** The local backend's verification page: a web view loading the tab's own root shows it instead of the app. */
 const ownRootWebPagePath = '/human-verify/';
@@ -229,6 +231,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
     ),
   );
   installGeolocation(deferredGeolocation(() => import('./web/browser_geolocation').then((m) => new m.BrowserGeolocation())));
+  installGeocoder(deferredGeocoder(() => import('./web/fixed_table_geocoder').then((m) => new m.FixedTableGeocoder())));
   installMapSdk(new PassiveMapSdk());
   installSystemNavigator(new HistoryBackedNavigator(window));
   installWebViewPlatform(
@@ -245,7 +248,13 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installDocumentPicker({ pickFiles: async (o) => new (await pickers()).FileInputDocumentPicker().pickFiles(o) });
   installCameraCapture({ capturePhoto: async (o) => new (await pickers()).FileInputCamera().capturePhoto(o) });
   installOneShotWorkers(new WebWorkerRunner());
+  const pngWorkers = () => import('./web/worker_png_codec').then((m) => new m.WorkerPngCodec());
+  installPngCodec({
+    readSize: async (png) => (await pngWorkers()).readSize(png),
+    resize: async (png, w, h) => (await pngWorkers()).resize(png, w, h),
+  });
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
+  installNetworkImageAddress((url) => framedAddress(url, window.location.origin));
   installDeferredImagePixelDecoder(() => import('./web/browser_image_pixels').then((m) => new m.BrowserImagePixelDecoder()));
   installVideoPlayerPlatform(deferredVideoPlayers(() => import('./web/html_video_player').then((m) => new m.HtmlVideoPlayerPlatform())));
   installHaptics(new WebHaptics());

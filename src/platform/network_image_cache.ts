@@ -35,6 +35,19 @@ export function installNetworkImageCache(next: NetworkImageCache): void {
   cache.install(next);
 }
 
+// Where a picture's address is loaded from: the web build loads fixture hosts' pictures from the local
+// backend, as its web view frames their pages.
+const addressMap = appWide<(url: string) => string>('NetworkImageAddress', () => (url) => url);
+
+/** The address to load for a picture's address (the image cache and the views both use it). */
+export function networkImageAddress(url: string): string {
+  return addressMap.value(url);
+}
+
+export function installNetworkImageAddress(map: (url: string) => string): void {
+  addressMap.install(map);
+}
+
 export function networkImageKey(url: string, decodeWidth: number | null): string {
   return `${decodeWidth ?? 'full'} ${url}`;
 }

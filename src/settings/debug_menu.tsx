@@ -8,7 +8,7 @@ import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { ListRow } from '../ui/widgets/list_row';
 import { defaultTodayAvatarPath, productSiteUrl } from './me_menu_groups';
-import { StandInTodayDetailPage } from './stand_in_settings_pages';
+import { StandInTodayDetailPage } from '../today/stand_in_today_detail_page';
 import { confirmDebugCrash, debugMenuTexts, type ConfirmDebugCrash, type DebugCrashChoice } from './debug_menu_actions';
 
 const todayBlue = '#3B82F6';
@@ -61,7 +61,15 @@ function openTodayPreview(host: MeSettingsAccountHost): void {
   void host.context.navigator?.push(
     new PageRoute({
       name: 'today-detail',
-      builder: () => <StandInTodayDetailPage userName={userName} avatarUrl={productSiteUrl(defaultTodayAvatarPath)} />,
+      builder: () => (
+        <StandInTodayDetailPage
+          post={null}
+          fallbackAuthorName={userName}
+          fallbackImageUrl={productSiteUrl(defaultTodayAvatarPath)}
+          posts={[]}
+          showAuthorPosts={false}
+        />
+      ),
     }),
   );
 }

@@ -233,7 +233,11 @@ export function StandInMeTab(): ReactNode {
           {helpGroupTitle}
         </button>
         <div style={{ height: 1, margin: '0 20px', background: tokenCssVar('surface-4') }} />
-        <button type="button" style={groupRow} onClick={() => state.openGroup(settingsGroupTitle, settingsGroupEntries(state.shownName))}>
+        <button
+          type="button"
+          style={groupRow}
+          onClick={() => state.openGroup(settingsGroupTitle, settingsGroupEntries(state.shownName, state.authService?.isDemoAccount === true))}
+        >
           {settingsGroupTitle}
         </button>
       </div>

@@ -13,7 +13,3 @@ export function StandInStorageUsagePage() {
 export function StandInAnimationPerformancePage() {
   return <StandInPageFrame title="动效与性能" screenKey="animation-performance" />;
 }
-
-export function StandInTodayDetailPage({ userName, avatarUrl }: { userName: string; avatarUrl: string }) {
-  return <StandInPageFrame title="Today" screenKey="today-detail" lines={[`${userName} · ${avatarUrl}`]} />;
-}

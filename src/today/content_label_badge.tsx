@@ -29,3 +29,6 @@ export function ContentLabelBadge({ label }: { label?: string | null }): ReactNo
     </div>
   );
 }
+
+/** @alias */
+export const TodayContentLabelBadge = ContentLabelBadge;

@@ -1,7 +1,7 @@
 // What Today pages wrap around cards and chrome while a post can be held: the card's rounded clip is
 // lifted so the held card can leave its frame, and the chrome fades out of the way.
 
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { todayHoldMenuOpenSignal } from '../services/home_signals';
 import { useListenable } from '../toolkit/page_state';
 
@@ -11,16 +11,22 @@ const chromeFadeMs = 120;
 export function HoldMenuAwareClip({ radius, children }: { radius: string; children?: ReactNode }): ReactNode {
   useListenable(todayHoldMenuOpenSignal);
   const open = todayHoldMenuOpenSignal.value;
-  return <div style={{ borderRadius: radius, overflow: open ? 'visible' : 'hidden' }}>{children}</div>;
+  return <div style={{ borderRadius: radius, overflow: open ? 'visible' : 'hidden', width: '100%', height: '100%' }}>{children}</div>;
 }
 
-export function HoldMenuHiddenOverlay({ children }: { children?: ReactNode }): ReactNode {
+/** The wrapper's own style places it; while a menu is open it takes no touches whatever that says. */
+export function HoldMenuHiddenOverlay({ children, style }: { children?: ReactNode; style?: CSSProperties }): ReactNode {
   useListenable(todayHoldMenuOpenSignal);
   const open = todayHoldMenuOpenSignal.value;
   return (
     <div
       aria-hidden={open || undefined}
-      style={{ opacity: open ? 0 : 1, pointerEvents: open ? 'none' : 'auto', transition: `opacity ${chromeFadeMs}ms cubic-bezier(0, 0, 0.58, 1)` }}
+      style={{
+        ...style,
+        opacity: open ? 0 : 1,
+        pointerEvents: open ? 'none' : (style?.pointerEvents ?? 'auto'),
+        transition: `opacity ${chromeFadeMs}ms cubic-bezier(0, 0, 0.58, 1)`,
+      }}
     >
       {children}
     </div>

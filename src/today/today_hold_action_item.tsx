@@ -6,10 +6,13 @@ import { AnimationController, CurvedAnimation } from '../toolkit/animation';
 import { Curves, lerp } from '../toolkit/curves';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { TodayHoldActionKind } from './today_enums';
+import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 
 const itemSide = 83.6;
 const activeMs = 170;
 const fallbackAuthor = '发布者';
+/** The icon font's share arrow. */
+const shareGlyph = 0xf064;
 
 /** The first user-perceived character of the trimmed name (a multi-code-point emoji whole), or of "发布者". */
 export function authorInitial(displayName: string): string {
@@ -58,52 +61,61 @@ function useActiveValue(active: boolean): number {
   return t;
 }
 
+/** The author's picture in a circle, or their initial while it loads, fails or is missing. */
+function TodayHoldPublisherAvatar(props: { author: TodayHoldActionItemProps['author']; active: boolean }): ReactNode {
+  const avatarUrl = props.author.avatarUrl?.trim() ?? '';
+  const [avatarFailed, setAvatarFailed] = useState(false);
+  const inset = props.active ? 13 : 11;
+  return (
+    <span
+      style={{
+        position: 'absolute',
+        inset,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: tokenCssVar('surface-2-elevated'),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 900,
+        lineHeight: 1,
+        fontSize: props.active ? 28 : 25,
+        color: props.active ? '#fff' : tokenCssVar('text-primary'),
+      }}
+    >
+      <span data-testid="author-initial">{authorInitial(props.author.displayName)}</span>
+      {avatarUrl !== '' && !avatarFailed && (
+        <img
+          src={avatarUrl}
+          alt=""
+          onError={() => setAvatarFailed(true)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </span>
+  );
+}
+
+/** The item's symbol: the author's avatar, else a share or paw icon in the symbol colour. */
+function TodayHoldActionGlyph(props: { kind: TodayHoldActionKind; author: TodayHoldActionItemProps['author']; active: boolean }): ReactNode {
+  if (props.kind === TodayHoldActionKind.viewAuthor) return <TodayHoldPublisherAvatar author={props.author} active={props.active} />;
+  const symbol = props.active ? '#fff' : tokenCssVar('text-primary');
+  return props.kind === TodayHoldActionKind.send ? (
+    <EmojiGlyphIcon emoji="↗" fallback={shareGlyph} size={31} color={symbol} />
+  ) : (
+    <EmojiGlyphIcon emoji="🐾" size={31} color={symbol} />
+  );
+}
+
 export function TodayHoldActionItem(props: TodayHoldActionItemProps): ReactNode {
   const t = useActiveValue(props.active);
   const look = holdActionItemLook(props.progress, t, props.selected);
-  const symbol = props.active ? '#fff' : tokenCssVar('text-primary');
-  const avatarUrl = props.author.avatarUrl?.trim() ?? '';
-  const [avatarFailed, setAvatarFailed] = useState(false);
-  let content: ReactNode;
-  if (props.kind === TodayHoldActionKind.viewAuthor) {
-    const inset = props.active ? 13 : 11;
-    content = (
-      <span
-        style={{
-          position: 'absolute',
-          inset,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          background: tokenCssVar('surface-2-elevated'),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontWeight: 900,
-          fontSize: props.active ? 28 : 25,
-          color: props.active ? '#fff' : tokenCssVar('text-primary'),
-        }}
-      >
-        <span data-testid="author-initial">{authorInitial(props.author.displayName)}</span>
-        {avatarUrl !== '' && !avatarFailed && (
-          <img
-            src={avatarUrl}
-            alt=""
-            onError={() => setAvatarFailed(true)}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        )}
-      </span>
-    );
-  } else {
-    content = (
-      <span aria-hidden="true" style={{ fontSize: 31, color: symbol }}>
-        {props.kind === TodayHoldActionKind.send ? '↗' : '🐾'}
-      </span>
-    );
-  }
+  const content = <TodayHoldActionGlyph kind={props.kind} author={props.author} active={props.active} />;
   return (
     <div
       data-testid="today-hold-action-item"
+      data-kind={props.kind.name}
+      data-selected={props.selected || undefined}
       style={{
         position: 'absolute',
         left: props.centre.x - itemSide / 2,

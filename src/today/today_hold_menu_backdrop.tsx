@@ -101,3 +101,6 @@ export function TodayHoldMenuBackdrop(props: TodayHoldMenuBackdropProps): ReactN
     </svg>
   );
 }
+
+/** @alias */
+export const TodayHoldTouchRipple = TodayHoldMenuBackdrop;

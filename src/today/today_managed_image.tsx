@@ -6,8 +6,10 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { FadeInFrameImage } from '../ui/fade_in_frame_image';
 import { buildThumbnailUrl } from '../ui/image_urls';
 import { useElementWidth } from '../ui/widgets/element_width';
-import { TodayHoldActionMedia, TodayImageErrorView } from './stand_in_today_hold_action_media';
-import type { TodayHoldActionTilt } from './today_enums';
+import { TodayImageErrorView } from './today_feed_cards';
+import { TodayHoldActionMedia } from './today_hold_action_media';
+import type { TodayHoldActionKind, TodayHoldActionTilt } from './today_enums';
+import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 
 /** A picture is never decoded beyond this many pixels on a side. */
 const maxDecodePx = 1024;
@@ -19,9 +21,10 @@ export function todayImageDecodeSize(logicalPx: number, pixelRatio: number): num
 
 interface TodayManagedImageProps {
   image: { readonly url: string };
-  todayId: string;
-  imageId: string;
-  onHold: ((todayId: string, imageId: string) => void) | null;
+  publisher: TodayPublisherInfo;
+  /** Carries the post's keys for the hold handler. */
+  context: TodayHoldActionContext | null;
+  onAction: (kind: TodayHoldActionKind, context: TodayHoldActionContext) => void;
   tilt: TodayHoldActionTilt;
 }
 
@@ -30,7 +33,14 @@ export function TodayManagedImage(props: TodayManagedImageProps): ReactNode {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   const decodeWidth = todayImageDecodeSize(width ?? 0, ratio);
   return (
-    <TodayHoldActionMedia pictureUrl={props.image.url} todayId={props.todayId} imageId={props.imageId} onHold={props.onHold} tilt={props.tilt}>
+    <TodayHoldActionMedia
+      imageUrl={props.image.url}
+      publisher={props.publisher}
+      context={props.context}
+      onAction={props.onAction}
+      tilt={props.tilt}
+      autoTilt={false}
+    >
       <div
         ref={box}
         data-decode-width={decodeWidth}

@@ -145,7 +145,13 @@ describe('the pieces drawn', () => {
           fullMotion
         />
         <MasonryTodayGrid itemCount={3} columns={2} aspectRatioOf={() => 1} keepAlive={false} itemBuilder={(i) => <span>{i}</span>} />
-        <TodayManagedImage image={{ url: 'https://cdn.test/t.png' }} todayId="t1" imageId="i1" onHold={null} tilt={TodayHoldActionTilt.right} />
+        <TodayManagedImage
+          image={{ url: 'https://cdn.test/t.png' }}
+          publisher={{ name: 'Wolf', avatarUrl: null, username: 'wolf' }}
+          context={null}
+          onAction={() => {}}
+          tilt={TodayHoldActionTilt.right}
+        />
       </>,
     );
     expect(container.querySelectorAll('svg circle')).toHaveLength(3);

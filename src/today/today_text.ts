@@ -1,5 +1,6 @@
 // The Today pages' presentation helpers: counts, dates, captions and author names.
 
+import { buildSettings } from '../config/build_settings';
 import type { Moment } from '../lang/moment';
 import type { TodayAuthor, TodayPost } from './today_post';
 
@@ -56,4 +57,11 @@ export function firstNonEmptyAuthorName(author: TodayAuthor): string {
 
 export function todayPostAuthorName(post: TodayPost): string {
   return post.author === null ? 'Today' : firstNonEmptyAuthorName(post.author);
+}
+
+/** The picture shown where a post has none, and the detail page's fallback: a path on the product web site. */
+export const TODAY_PLACEHOLDER_IMAGE_PATH = '/images/avatars/wolf.jpg';
+
+export function todayPlaceholderImageUrl(): string {
+  return new URL(TODAY_PLACEHOLDER_IMAGE_PATH, buildSettings.productSiteRoot).toString();
 }

@@ -58,6 +58,25 @@ describe('ScrollView under a scroll behaviour', () => {
     ]);
   });
 
+  it('a pull that a child keeps from scrolling is no overscroll (a long press choosing in its menu)', () => {
+    const heard: ScrollNotification[] = [];
+    render(
+      <ScrollBehaviorContext.Provider value={recordingBehavior(heard)}>
+        <ScrollView data-testid="list">
+          <div data-testid="held" style={{ height: 2000 }} />
+        </ScrollView>
+      </ScrollBehaviorContext.Provider>,
+    );
+    sized(screen.getByTestId('list'), 2000, 800);
+    const held = screen.getByTestId('held');
+    held.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
+    fireEvent.touchStart(held, { touches: [{ clientY: 300 }] });
+    fireEvent.touchMove(held, { touches: [{ clientY: 340 }], cancelable: true });
+    fireEvent.touchMove(held, { touches: [{ clientY: 380 }], cancelable: true });
+    fireEvent.touchEnd(held, { touches: [] });
+    expect(heard.filter((n) => n.kind === 'overscroll')).toEqual([]);
+  });
+
   it.each([
     { name: 'no scope', scope: null, own: undefined, physics: 'bouncing' },
     { name: 'a clamping scope', scope: 'clamping', own: undefined, physics: 'clamping' },

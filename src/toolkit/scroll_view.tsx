@@ -118,6 +118,11 @@ function ScrollViewCore(props: ScrollViewProps): ReactNode {
     const onTouchMove = (e: TouchEvent) => {
       const y = e.touches[0]?.clientY;
       if (!finger || y === undefined) return;
+      // A child that keeps the touch from scrolling (a long press choosing in a menu) owns it: no pull.
+      if (e.defaultPrevented) {
+        finger = null;
+        return;
+      }
       const drag = { globalY: y, deltaY: y - finger.y };
       finger = { y, drag };
       // Pulling down at the top or up at the bottom moves nothing: it is an overscroll of the drag.

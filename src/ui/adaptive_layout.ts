@@ -16,6 +16,8 @@ const twoPaneMinShortestSide = 600;
 const twoPaneMinWidth = 720;
 /** An unfolded foldable is at least this wide (and, without a vertical split, this tall). */
 const unfoldedMinSide = 600;
+/** A shorter side of this much or more gets the denser grids. */
+const wideGridMinShortestSide = 600;
 
 export class AdaptiveLayoutInfo {
   constructor(
@@ -86,6 +88,17 @@ export class AdaptiveLayoutInfo {
     const { width, height } = this.size;
     if (width < unfoldedMinSide) return false;
     return this.isVerticalSplit || Math.min(width, height) >= unfoldedMinSide;
+  }
+
+  /** Wide enough for a denser grid: expanded, split side by side or top and bottom, or a shorter side of 600 or more. */
+  get prefersWideGrid(): boolean {
+    const { width, height } = this.size;
+    return (
+      this.widthClass === WindowWidthClass.expanded ||
+      this.isVerticalSplit ||
+      this.isHorizontalSplit ||
+      Math.min(width, height) >= wideGridMinShortestSide
+    );
   }
 
   /** "dual_v" / "dual_h" / the width class, then ":" and the size without decimals, e.g. "compact:411x914". */

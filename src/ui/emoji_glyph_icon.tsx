@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import solidFontUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url';
 import { emojiGlyphCodePoint, fallbackGlyph } from './emoji_glyph_table';
+import { useGlobalStyle } from '../toolkit/global_style';
 
 const iconFontFamily = 'FontAwesomeSolid';
 const fontFace = `@font-face{font-family:${iconFontFamily};font-style:normal;font-weight:900;font-display:block;src:url("${solidFontUrl}") format("woff2")}`;
@@ -17,6 +18,7 @@ export interface EmojiGlyphIconProps {
 }
 
 export function EmojiGlyphIcon(props: EmojiGlyphIconProps): ReactNode {
+  useGlobalStyle('emoji-glyph-font', fontFace);
   const glyph = emojiGlyphCodePoint(props.emoji, props.fallback ?? fallbackGlyph);
   return (
     <span
@@ -33,7 +35,6 @@ export function EmojiGlyphIcon(props: EmojiGlyphIconProps): ReactNode {
         textAlign: 'center',
       }}
     >
-      <style>{fontFace}</style>
       {String.fromCodePoint(glyph)}
     </span>
   );

@@ -4,6 +4,7 @@
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { BoxFit, FilterQuality } from './network_image_view';
+import { networkImageAddress } from '../platform/network_image_cache';
 
 const fadeInFrameMs = 300;
 /** Ease-out, cubic (0, 0, 0.58, 1). */
@@ -47,7 +48,7 @@ export function FadeInFrameImage(props: FadeInFrameImageProps): ReactNode {
   if (failedFor === props.src && props.errorBuilder) return <>{props.errorBuilder(new Error(`image failed: ${props.src}`))}</>;
   const image = (
     <img
-      src={props.src}
+      src={networkImageAddress(props.src)}
       alt={props.alt ?? ''}
       data-filter-quality={props.filterQuality ?? 'medium'}
       onLoad={() => setArrivedFor(props.src)}

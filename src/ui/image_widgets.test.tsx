@@ -7,6 +7,9 @@ import { AdaptiveLayoutScope, useAdaptiveLayoutInfo } from './adaptive_layout_sc
 import { EmojiGlyphIcon } from './emoji_glyph_icon';
 import { FadeInFrameImage, FadeInFrameKey } from './fade_in_frame_image';
 import { ReturnImageTile } from './return_image_tile';
+import { installNetworkImageAddress, installNetworkImageCache } from '../platform/network_image_cache';
+import { framedAddress } from '../platform/web/fixture_hosts';
+import { NetworkImageView } from './network_image_view';
 
 afterEach(() => cleanup());
 
@@ -41,6 +44,18 @@ describe('EmojiGlyphIcon', () => {
     const [warn, unknown] = document.querySelectorAll<HTMLElement>('[data-glyph]');
     expect([warn.dataset.glyph, warn.style.fontFamily, warn.textContent.endsWith('\uF071')]).toEqual(['f071', 'FontAwesomeSolid', true]);
     expect(unknown.dataset.glyph).toBe('f059');
+  });
+
+  it('puts its font face into the page once, not into every icon (each sheet would relayout the page)', () => {
+    render(
+      <>
+        {[1, 2, 3].map((i) => (
+          <EmojiGlyphIcon key={i} emoji="🐾" size={20} color="red" />
+        ))}
+      </>,
+    );
+    expect(document.querySelectorAll('[data-glyph] style')).toHaveLength(0);
+    expect(document.head.querySelectorAll('style[data-global-style="emoji-glyph-font"]')).toHaveLength(1);
   });
 });
 
@@ -80,5 +95,18 @@ describe('AdaptiveLayoutScope', () => {
     });
     act(() => metrics.setDisplayFeatures([{ bounds: rect(300, 0, 0, 841), type: 'hinge', state: 'postureHalfOpened' }]));
     expect(seen).toEqual(['dual_v:673x841 false', 'dual_v:673x841 true']);
+  });
+});
+
+describe('NetworkImageView', () => {
+  it("loads a fixture host's picture from where the platform says, in the cache and in the view alike", async () => {
+    const loaded: string[] = [];
+    installNetworkImageCache({ load: async (r) => void loaded.push(r.url), evict: () => {} });
+    installNetworkImageAddress((url) => framedAddress(url, 'http://app.test'));
+    render(<NetworkImageView request={{ url: 'https://mascorama.example/images/avatars/wolf.jpg', decodeWidth: null, diskWidth: null }} />);
+    await act(async () => {});
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('http://app.test/web-fixtures/mascorama.example/images/avatars/wolf.jpg');
+    // The cache is keyed by the picture's own address; the browser's cache maps it when it fetches.
+    expect(loaded).toEqual(['https://mascorama.example/images/avatars/wolf.jpg']);
   });
 });

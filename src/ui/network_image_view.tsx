@@ -2,7 +2,8 @@
 // shows the placeholder until the picture is decoded and fades it in.
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
+import { networkImageAddress, networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
+import { useGlobalStyle } from '../toolkit/global_style';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 export type FilterQuality = 'none' | 'low' | 'medium' | 'high';
@@ -22,11 +23,14 @@ export interface NetworkImageViewProps {
 
 type Phase = { kind: 'loading' } | { kind: 'loaded' } | { kind: 'failed'; error: unknown };
 
+const networkImageFadeKeyframes = '@keyframes mc-network-image-fade{from{opacity:0}to{opacity:1}}';
+
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
 export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const { url, decodeWidth, diskWidth } = props.request;
   const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: '', phase: { kind: 'loading' } });
+  useGlobalStyle('network-image-fade', networkImageFadeKeyframes);
   const key = `${decodeWidth ?? ''} ${url}`;
   useEffect(() => {
     let live = true;
@@ -48,7 +52,7 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
       <div style={{ ...fill, opacity: loaded ? 0 : 1, transition: `opacity ${networkImageFadeMs}ms ease-out` }}>{props.placeholder?.()}</div>
       {loaded && (
         <img
-          src={url}
+          src={networkImageAddress(url)}
           alt=""
           data-decode-width={decodeWidth ?? undefined}
           data-filter-quality={props.filterQuality ?? 'low'}
@@ -60,7 +64,6 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
           }}
         />
       )}
-      <style>{'@keyframes mc-network-image-fade{from{opacity:0}to{opacity:1}}'}</style>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // Pages that one feature owns and another opens: the device sessions from the live map's prompt and the Me
-// settings, a web page from an announcement or the Me menu, precision finding from a notification. A feature never imports another feature's page;
+// settings, a web page from an announcement or the Me menu, precision finding from a notification, the radar,
+// scanner and resonance pages from the gathering-mode home. A feature never imports another feature's page;
 // app/ installs these links at start-up.
 
 import type { ReactNode } from 'react';
@@ -19,10 +20,20 @@ interface PrecisionFindLink {
   readonly sessionUuid: string | null;
 }
 
+/** A resonance to join, as a scanned code names it. */
+export interface ResonanceJoinLink {
+  readonly hostId: string;
+  readonly verifyCode: string;
+  readonly hostUsername: string;
+}
+
 export interface PageLinks {
   deviceSessionsPage(): ReactNode;
   inAppWebPage(link: InAppWebPageLink): ReactNode;
   precisionFindPage(link: PrecisionFindLink): ReactNode;
+  serendipityRadarPage(): ReactNode;
+  qrScanPage(modes: { readonly resonanceOnly: boolean; readonly rawResult: boolean }): ReactNode;
+  resonanceHomePage(join: ResonanceJoinLink): ReactNode;
 }
 
 function notInstalled(name: string): () => never {
@@ -35,6 +46,9 @@ const links = appWide<PageLinks>('PageLinks', () => ({
   deviceSessionsPage: notInstalled('deviceSessionsPage'),
   inAppWebPage: notInstalled('inAppWebPage'),
   precisionFindPage: notInstalled('precisionFindPage'),
+  serendipityRadarPage: notInstalled('serendipityRadarPage'),
+  qrScanPage: notInstalled('qrScanPage'),
+  resonanceHomePage: notInstalled('resonanceHomePage'),
 }));
 
 export function installPageLinks(next: PageLinks): void {

@@ -2,6 +2,7 @@
 // selection mode, a check circle.
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLongPress } from '../toolkit/long_press_detector';
 import { AdaptiveCoverImage } from './adaptive_cover_image';
 import { compressionStatusLabel, type ReturnImageFields } from './return_image_status';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
@@ -13,8 +14,6 @@ export interface ReturnImageTileProps {
   selectionMode: boolean;
   selected: boolean;
 }
-
-const longPressMs = 500;
 
 function border(props: ReturnImageTileProps): string {
   if (props.selected) return `2px solid ${tokenCssVar('accent')}`;
@@ -31,28 +30,16 @@ const spinner: CSSProperties = {
 };
 
 export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({ timer: null, long: false });
-  const cancelPress = () => {
-    if (press.current.timer !== null) clearTimeout(press.current.timer);
-    press.current.timer = null;
-  };
+  const tile = useRef<HTMLDivElement>(null);
+  const longPress = useLongPress(tile, { onLongPressStart: () => props.onLongPress() });
   return (
     <div
+      ref={tile}
       role="button"
       data-testid="return-image-tile"
       data-border={border(props)}
-      onPointerDown={() => {
-        press.current.long = false;
-        press.current.timer = setTimeout(() => {
-          press.current.long = true;
-          props.onLongPress();
-        }, longPressMs);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onClick={() => {
-        if (!press.current.long) props.onTap();
-      }}
+      {...longPress}
+      onClick={() => props.onTap()}
       style={{
         position: 'relative',
         width: '100%',

@@ -5,6 +5,9 @@ import type { ReactNode } from 'react';
 import { GatheringDataSourcesSheet } from '../../gatherings/gathering_data_sources_sheet';
 import type { GatheringSummary } from '../../gatherings/gathering_summary';
 import { GatheringDetailPage } from '../../gatherings/gatherings_routes';
+import { GatheringModeHome } from '../../gatherings/mode_home/mode_home_routes';
+import { GatheringModeService } from '../gathering_mode_service';
+import { currentAuthSession } from '../../services/net/auth_session';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { PageRoute, showDialog } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/page_state';
@@ -15,8 +18,18 @@ import { TabPager } from '../../ui/layout/tab_pager';
 import { TabPagerItem } from '../../ui/layout/tab_pager_item';
 import { CalendarLayout, calendarKeyframes, MonthPages, type CalendarViewProps } from './calendar_body';
 import { CalendarHeader } from './calendar_header';
-import { GatheringIntroGuide, GatheringModeHome, openFilterSheet, openSubscription } from './calendar_stand_ins';
-import { GatheringCalendarPageState, type CalendarScrollEvent } from './gathering_calendar_page_state';
+import { showCalendarFilterSheet } from './calendar_filter_sheet';
+import { showCalendarSubscriptionSheet } from './calendar_subscription_sheet';
+import { GatheringCalendarPageState, type CalendarScrollEvent, type CalendarSheets } from './gathering_calendar_page_state';
+import { GatheringIntroGuide } from './gathering_intro_guide';
+
+const calendarSheets: CalendarSheets = {
+  showFilterSheet: showCalendarFilterSheet,
+  showSubscriptionSheet: (state, token) => {
+    const auth = currentAuthSession();
+    showCalendarSubscriptionSheet(state.navigator, { signedIn: auth.isLoggedIn, demoAccount: auth.isDemoAccount }, token);
+  },
+};
 
 /** How far the calendar tab's body sits below the tab strip in gathering mode. */
 const modeTabsClearance = 68;
@@ -58,8 +71,8 @@ function CalendarBody({
         state={state}
         twoPane={twoPane}
         includeTopInset={includeTopInset}
-        openFilters={() => openFilterSheet(state.navigator, state)}
-        openSubscription={openSubscription}
+        openFilters={() => state.openFilterSheet()}
+        openSubscription={() => void state.openSubscription()}
       />
       <NotificationListener onNotification={(n) => state.onBodyScroll(scrollEvent(n))}>
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -71,14 +84,14 @@ function CalendarBody({
 }
 
 export function GatheringCalendarPage(): ReactNode {
-  const state = usePageState(() => new GatheringCalendarPageState(), {});
+  const state = usePageState(() => new GatheringCalendarPageState({ sheets: calendarSheets }), {});
   const twoPane = useAdaptiveLayoutInfo().isTwoPane;
   const guide = state.isGuideVisible && (!state.isGatheringModeActive || state.modeTabIndex === 1);
   const content = state.isGatheringModeActive ? (
     <TabPager
       items={[new TabPagerItem({ title: '在场' }), new TabPagerItem({ title: '其他' })]}
       pages={[
-        <GatheringModeHome key="home" />,
+        <GatheringModeHome key="home" gatheringModeService={GatheringModeService.instance} />,
         <div key="calendar" style={{ position: 'absolute', inset: 0, top: `calc(env(safe-area-inset-top, 0px) + ${modeTabsClearance}px)` }}>
           <CalendarBody state={state} twoPane={twoPane} includeTopInset={false} />
         </div>,

@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CalendarSubscribeTokenResponse } from '../../gatherings/gathering_api_records';
 import type { GatheringYearStats } from '../../gatherings/gathering_summary';
 import { GatheringMonthResponse, GatheringSummary } from '../../gatherings/gathering_summary';
+import { AppException } from '../../lang/errors';
 import { Moment } from '../../lang/moment';
 import { mapToWgs84 } from '../../live_map/live_map_api';
 import type { ResolvedLocation } from '../../location/resolved_location';
@@ -12,6 +14,7 @@ import { checkProperty } from '../../test_support/property_check';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
+import { snackBars, SnackBarMessenger } from '../../toolkit/snack_bar';
 import { GatheringCalendarPageState, type CalendarApi, type GatheringCalendarDeps } from './gathering_calendar_page_state';
 
 interface Pending<T> {
@@ -24,6 +27,7 @@ class FakeCalendarApi implements CalendarApi {
   readonly months: { key: string; includeEnded: boolean; answer: Pending<GatheringMonthResponse> }[] = [];
   readonly distances: { key: string; lat: number; lng: number }[] = [];
   readonly stats: Pending<GatheringYearStats>[] = [];
+  readonly tokens: Pending<CalendarSubscribeTokenResponse>[] = [];
   distanceAnswer = new Map<number, number | null>();
 
   fetchMonthlyGatherings(year: number, month: number, includeEnded = false): Promise<GatheringMonthResponse> {
@@ -35,6 +39,9 @@ class FakeCalendarApi implements CalendarApi {
   }
   fetchYearStats(): Promise<GatheringYearStats> {
     return new Promise((resolve, reject) => this.stats.push({ resolve, reject }));
+  }
+  fetchCalendarSubscribeToken(): Promise<CalendarSubscribeTokenResponse> {
+    return new Promise((resolve, reject) => this.tokens.push({ resolve, reject }));
   }
 
   /** Answers every open request of that month. */
@@ -68,7 +75,7 @@ class FakeGatheringMode extends ValueNotifier<boolean> {
 
 const today = new Date(2025, 2, 10, 12); // 10 March 2025
 
-function mount(over: GatheringCalendarDeps = {}) {
+function mount(over: GatheringCalendarDeps = {}, messenger: SnackBarMessenger | null = null) {
   const api = new FakeCalendarApi();
   const snacks: string[] = [];
   const navigationBar = new NavigationBarController();
@@ -87,7 +94,7 @@ function mount(over: GatheringCalendarDeps = {}) {
     showSnackBar: (text) => snacks.push(text),
     ...over,
   };
-  const page = mountPageState(new GatheringCalendarPageState(deps), {});
+  const page = mountPageState(new GatheringCalendarPageState(deps), {}, { messenger });
   return { page, state: page.state, api, snacks, navigationBar, mode, location };
 }
 
@@ -196,6 +203,18 @@ describe('loading months', () => {
     await settle();
     expect(snacks).toHaveLength(2);
     page.unmount();
+  });
+
+  it("shows the failure on the page's own frame, where the app-wide messenger has no host", async () => {
+    const frame = new SnackBarMessenger();
+    const { page, api } = mount({ showSnackBar: undefined }, frame);
+    await settle();
+    api.fail('2025-3');
+    await settle();
+    expect(frame.current.value).toMatchObject({ text: '聚会加载失败，请稍后重试', durationMs: 4000 });
+    expect(snackBars().current.value).toBeNull();
+    page.unmount();
+    frame.dispose();
   });
 
   it('selecting the selected month requests nothing', async () => {
@@ -431,5 +450,122 @@ describe('layouts', () => {
     c.detach(position);
     position.dispose();
     page.unmount();
+  });
+});
+
+describe('filter choices', () => {
+  const row = (id: number, location: string, type = 'micro', extra: Record<string, unknown> = {}) => ({
+    id,
+    location,
+    type,
+    event_date: '2025-03-20',
+    ...extra,
+  });
+
+  it('counts every loaded month whatever the filters, by count, then label in code units', async () => {
+    const { page, state, api } = mount();
+    await settle();
+    const rows = [
+      ...[1, 2, 3, 4, 5].map((i) => row(i, 'B')),
+      ...[6, 7, 8, 9, 10].map((i) => row(i, 'A', 'small_hotel')),
+      // Ended rows and rows of another month count too.
+      ...[11, 12, 13].map((i) => row(i, 'C', 'small-hotel', { event_date: '2025-03-01', status: 'ended' })),
+    ];
+    api.answer('2025-3', rows);
+    api.answer(
+      '2025-4',
+      [14, 15, 16, 17].map((i) => row(i, 'C', 'micro', { event_date: '2025-04-02' })),
+    );
+    await settle();
+    state.chooseScale('micro');
+    expect(state.regionFilterOptions.map((o) => `${o.label} ${o.count}`)).toEqual(['C 7', 'A 5', 'B 5']);
+    expect(state.scaleFilterOptions).toEqual([
+      { key: 'micro', label: '小聚', count: 9 },
+      { key: 'small-hotel', label: '小型酒店聚 (100人+)', count: 8 },
+    ]);
+    page.unmount();
+  });
+
+  it('orders equal counts by code unit and labels a key without a label by itself', () => {
+    const counts = new Map([
+      ['中', 2],
+      ['a', 2],
+      ['B', 2],
+      ['A', 2],
+      ['z', 3],
+    ]);
+    const options = GatheringCalendarPageState.buildFilterOptions(counts, new Map([['z', 'Z label']]));
+    expect(options.map((o) => o.label)).toEqual(['Z label', 'A', 'B', 'a', '中']);
+  });
+
+  it('clears a filter on a second tap; nearest first asks for a position only when turned on', async () => {
+    const { page, state, location } = mount();
+    await settle();
+    location.getCurrentLocation.mockClear();
+    state.chooseRegion('上海');
+    expect(state.regionFilter).toBe('上海');
+    state.chooseRegion('北京');
+    expect(state.regionFilter).toBe('北京');
+    state.chooseRegion('北京');
+    expect(state.regionFilter).toBeNull();
+    state.setNearestFirst(true);
+    expect(location.getCurrentLocation).toHaveBeenCalledTimes(1);
+    state.setNearestFirst(false);
+    expect(location.getCurrentLocation).toHaveBeenCalledTimes(1);
+    expect(state.nearestFirst).toBe(false);
+    page.unmount();
+  });
+});
+
+describe('calendar subscription', () => {
+  function mountWithSheets(auth: { isLoggedIn: boolean; isDemoAccount: boolean }) {
+    const shown: (string | null)[] = [];
+    const mounted = mount({ auth: () => auth, sheets: { showFilterSheet: () => {}, showSubscriptionSheet: (_s, token) => shown.push(token) } });
+    return { ...mounted, shown };
+  }
+
+  it.each([
+    ['signed out', { isLoggedIn: false, isDemoAccount: false }],
+    ['the demo account', { isLoggedIn: true, isDemoAccount: true }],
+  ])('%s: shows the public link only, with no request', async (_, auth) => {
+    const { page, state, api, shown } = mountWithSheets(auth);
+    await state.openSubscription();
+    expect(api.tokens).toHaveLength(0);
+    expect(shown).toEqual([null]);
+    expect(state.isSubscriptionLoading).toBe(false);
+    page.unmount();
+  });
+
+  it.each<[string, (p: Pending<CalendarSubscribeTokenResponse>) => void, (string | null)[], string[]]>([
+    ['a token', (p) => p.resolve(new CalendarSubscribeTokenResponse(true, 't0k')), ['t0k'], []],
+    ['success without a token', (p) => p.resolve(new CalendarSubscribeTokenResponse(true, null)), [null], []],
+    ['success false', (p) => p.resolve(new CalendarSubscribeTokenResponse(false, 't0k')), [], []],
+    [
+      'a failure',
+      (p) => p.reject(new AppException('获取日历订阅Token失败: Exception: HTTP 500')),
+      [],
+      ['获取订阅链接失败: Exception: 获取日历订阅Token失败: Exception: HTTP 500'],
+    ],
+  ])('signed in, answered with %s', async (_, answer, sheets, snackTexts) => {
+    const { page, state, api, shown, snacks } = mountWithSheets({ isLoggedIn: true, isDemoAccount: false });
+    const opening = state.openSubscription();
+    expect(state.isSubscriptionLoading).toBe(true);
+    expect(api.tokens).toHaveLength(1);
+    answer(api.tokens[0]);
+    await opening;
+    expect(shown).toEqual(sheets);
+    expect(snacks).toEqual(snackTexts);
+    expect(state.isSubscriptionLoading).toBe(false);
+    page.unmount();
+  });
+
+  it('shows nothing and leaves the state alone when the page closed during the fetch', async () => {
+    const { page, state, api, shown } = mountWithSheets({ isLoggedIn: true, isDemoAccount: false });
+    const opening = state.openSubscription();
+    page.unmount();
+    api.tokens[0].resolve(new CalendarSubscribeTokenResponse(true, 't0k'));
+    await opening;
+    expect(shown).toEqual([]);
+    expect(state.isSubscriptionLoading).toBe(true);
   });
 });

@@ -3,18 +3,20 @@
 // and how the page follows gathering mode, the bottom bar and the animation mode. The views read it.
 
 import { gatheringInitials, gatheringPaletteColor } from '../../gatherings/gathering_card_labels';
-import type { GatheringMonthResponse, GatheringSummary, GatheringYearStats } from '../../gatherings/gathering_summary';
+import type { CalendarSubscribeTokenResponse } from '../../gatherings/gathering_api_records';
+import { GatheringSummary, type GatheringMonthResponse, type GatheringYearStats } from '../../gatherings/gathering_summary';
 import { GatheringApiClient } from '../../gatherings/gathering_api_client';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { Moment } from '../../lang/moment';
 import { isPlainJsonObject } from '../../lang/plain_json';
 import { mapToWgs84 } from '../../live_map/live_map_api';
-import { LocationService } from '../../location/location_service';
+import { LocationService, type CurrentLocationSource } from '../../location/location_service';
 import { Preferences } from '../../platform/preferences';
 import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
 import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMode } from '../../services/device_performance/device_performance';
 import { gatheringsTabRetapCounter } from '../../services/home_signals';
+import { currentAuthSession } from '../../services/net/auth_session';
 import { NavigationBarController } from '../../services/navigation_bar_controller';
 import { AnimationController } from '../../toolkit/animation';
 import { Curves, cubic, lerp, type Curve } from '../../toolkit/curves';
@@ -22,7 +24,7 @@ import type { Listenable } from '../../toolkit/listenable';
 import { PageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { ScrollController } from '../../toolkit/scroll';
-import { showSnackBar } from '../../toolkit/snack_bar';
+import { snackBars } from '../../toolkit/snack_bar';
 import { TabController } from '../../toolkit/tab_controller';
 import type { Timer } from '../../toolkit/timer';
 import { GatheringModeService } from '../gathering_mode_service';
@@ -31,6 +33,7 @@ import {
   activeFilterCount,
   buildMonthList,
   defaultSelectedDay,
+  gatheringScaleKey,
   gatheringsOnDay,
   markedDays,
   maxWeeksInMonths,
@@ -43,9 +46,11 @@ import {
   type GatheringCalendarMonth,
 } from './calendar_rules';
 import { gatheringModeLastLocationKey, guideShownKey, pageLastLocationKey } from './calendar_keys';
+import { gatheringRegionName } from './gathering_region_name';
 import { HorizontalScroll } from './horizontal_scroll';
 
 const monthFailureSnackMs = 4000;
+const subscriptionFailureSnackMs = 4000;
 const focusCurrentMonthDelayMs = 100;
 const swipeSettleMs = 180;
 const retapScrollMs = 260;
@@ -63,6 +68,25 @@ export interface CalendarApi {
     includeEnded?: boolean,
   ): Promise<Map<number, number | null>>;
   fetchYearStats(): Promise<GatheringYearStats>;
+  fetchCalendarSubscribeToken(): Promise<CalendarSubscribeTokenResponse>;
+}
+
+/** One choice of a filter section: what the filter becomes, what the chip reads, how many loaded rows have it. */
+export interface CalendarFilterOption {
+  readonly key: string;
+  readonly label: string;
+  readonly count: number;
+}
+
+/** The page's sheets; the page file gives them, so the state holds no views. */
+export interface CalendarSheets {
+  showFilterSheet(state: GatheringCalendarPageState): void;
+  showSubscriptionSheet(state: GatheringCalendarPageState, token: string | null): void;
+}
+
+interface CalendarAuth {
+  readonly isLoggedIn: boolean;
+  readonly isDemoAccount: boolean;
 }
 
 export interface GatheringModeSource extends Listenable {
@@ -76,13 +100,15 @@ interface AnimationModeSource extends Listenable {
 export interface GatheringCalendarDeps {
   readonly apiClient?: CalendarApi;
   readonly gatheringModeService?: GatheringModeSource;
-  readonly locationService?: LocationService;
+  readonly locationService?: CurrentLocationSource;
   readonly navigationBar?: NavigationBarController;
   readonly animationModes?: AnimationModeSource;
   readonly loadAnimationMode?: () => Promise<AnimationPerformanceMode>;
   readonly memoisedAnimationMode?: () => AnimationPerformanceMode | null;
   readonly retapCounter?: Listenable;
   readonly showSnackBar?: (text: string, durationMs: number) => void;
+  readonly sheets?: CalendarSheets;
+  readonly auth?: () => CalendarAuth;
   /** The width month strip centring measures against. */
   readonly screenWidth?: () => number;
 }
@@ -122,7 +148,7 @@ export class GatheringCalendarPageState extends PageState {
 
   readonly apiClient: CalendarApi;
   readonly gatheringModeService: GatheringModeSource;
-  readonly locationService: LocationService;
+  readonly locationService: CurrentLocationSource;
   readonly navigationBar: NavigationBarController;
   readonly monthStripScroll = new HorizontalScroll();
   readonly monthListScrolls = new Map<string, ScrollController>();
@@ -325,7 +351,7 @@ export class GatheringCalendarPageState extends PageState {
     } catch (e) {
       if (this.mounted && this.loadGeneration === generation) {
         debugPrint(`加载 ${year} 年 ${month} 月数据失败: ${errorText(e)}`);
-        if (!silent) (this.deps.showSnackBar ?? showSnackBar)('聚会加载失败，请稍后重试', monthFailureSnackMs);
+        if (!silent) this.showSnackBar('聚会加载失败，请稍后重试', monthFailureSnackMs);
       }
     }
     if (this.mounted && this.loadGeneration === generation) this.setState(() => this.monthLoading.set(key, false));
@@ -503,6 +529,89 @@ export class GatheringCalendarPageState extends PageState {
     const m = this.months[this.selectedMonthIndex];
     if (m) void this.loadMonth(m.year, m.month);
     this.preloadUpcomingMonths();
+  }
+
+  /** Every row of every loaded month, in map order, whatever the filters. */
+  get loadedGatherings(): GatheringSummary[] {
+    return [...this.gatheringsByMonth.values()].flat();
+  }
+
+  get regionFilterOptions(): CalendarFilterOption[] {
+    const counts = new Map<string, number>();
+    for (const row of this.loadedGatherings) {
+      const name = gatheringRegionName(row);
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+    return GatheringCalendarPageState.buildFilterOptions(counts);
+  }
+
+  /** Labelled by the last row counted under each key. */
+  get scaleFilterOptions(): CalendarFilterOption[] {
+    const counts = new Map<string, number>();
+    const labels = new Map<string, string>();
+    for (const row of this.loadedGatherings) {
+      const key = gatheringScaleKey(row);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+      labels.set(key, GatheringSummary.scaleLabel(row));
+    }
+    return GatheringCalendarPageState.buildFilterOptions(counts, labels);
+  }
+
+  /** By count, most first; equal counts by label in code-unit order. */
+  static buildFilterOptions(counts: ReadonlyMap<string, number>, labels?: ReadonlyMap<string, string>): CalendarFilterOption[] {
+    const options = [...counts].map(([key, count]) => ({ key, label: labels?.get(key) ?? key, count }));
+    return options.sort((a, b) => b.count - a.count || (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
+  }
+
+  /** A second tap on the chosen chip clears the filter. */
+  chooseRegion(key: string): void {
+    this.setState(() => (this.regionFilter = this.regionFilter === key ? null : key));
+  }
+
+  chooseScale(key: string): void {
+    this.setState(() => (this.scaleFilter = this.scaleFilter === key ? null : key));
+  }
+
+  /** Turning it on asks for a fresh position; off keeps the distances already loaded. */
+  setNearestFirst(value: boolean): void {
+    this.setState(() => (this.nearestFirst = value));
+    if (value) void this.refreshLocationAndDistances();
+  }
+
+  openFilterSheet(): void {
+    this.deps.sheets?.showFilterSheet(this);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Calendar subscription
+
+  /** Signed out or the demo account: the public link only, with no request. */
+  async openSubscription(): Promise<void> {
+    const auth = (this.deps.auth ?? currentAuthSession)();
+    if (!auth.isLoggedIn || auth.isDemoAccount) {
+      this.showSubscriptionSheet(null);
+      return;
+    }
+    this.setState(() => (this.isSubscriptionLoading = true));
+    try {
+      const response = await this.apiClient.fetchCalendarSubscribeToken();
+      if (response.success && this.mounted) this.showSubscriptionSheet(response.token);
+    } catch (e) {
+      const text = `获取订阅链接失败: ${errorText(e)}`;
+      debugPrint(text);
+      if (this.mounted) this.showSnackBar(text, subscriptionFailureSnackMs);
+    }
+    if (this.mounted) this.setState(() => (this.isSubscriptionLoading = false));
+  }
+
+  /** On the page's own frame: the app-wide messenger shows only where a page places its host. */
+  private showSnackBar(text: string, durationMs: number): void {
+    if (this.deps.showSnackBar) this.deps.showSnackBar(text, durationMs);
+    else (this.messenger ?? snackBars()).show(text, { durationMs });
+  }
+
+  showSubscriptionSheet(token: string | null): void {
+    this.deps.sheets?.showSubscriptionSheet(this, token);
   }
 
   resetFilters(): void {

@@ -1,7 +1,7 @@
 // The browser's network image cache over <img>: an Image element per (address, width) holds the decoded
 // picture; dropping it lets the browser free the memory. The HTTP cache keeps the file.
 
-import { networkImageKey, type NetworkImageCache, type NetworkImageRequest } from '../network_image_cache';
+import { networkImageAddress, networkImageKey, type NetworkImageCache, type NetworkImageRequest } from '../network_image_cache';
 
 export class BrowserNetworkImageCache implements NetworkImageCache {
   private readonly decoded = new Map<string, HTMLImageElement>();
@@ -12,7 +12,7 @@ export class BrowserNetworkImageCache implements NetworkImageCache {
     if (!img) {
       img = new Image();
       img.decoding = 'async';
-      img.src = request.url;
+      img.src = networkImageAddress(request.url);
       this.decoded.set(key, img);
     }
     const held = img;

@@ -24,11 +24,10 @@ import { WindowMetrics, type Rect, type Size } from '../../platform/window_metri
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { AnimationController } from '../../toolkit/animation';
 import { Curves, lerp } from '../../toolkit/curves';
-import { MutableDisposable } from '../../toolkit/disposable_store';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { OverlayEntry, PageRoute, type NavigatorState } from '../../toolkit/navigator_state';
 import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
-import type { Timer } from '../../toolkit/timer';
+import { LongPressTracker } from '../../toolkit/long_press';
 import { AfterFrameWork } from '../../toolkit/update_rules';
 import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type ArgbColor } from '../argb_color';
 import { SegmentedArcGaugePainter } from '../painters/chart_ring_painters';
@@ -43,7 +42,6 @@ import { NetworkAvatarImage } from './network_avatar_image';
 const avatarTodayPostLimit = 6;
 const avatarPressMs = 500;
 const avatarPressReleaseMs = 140;
-const avatarLongPressMs = 500;
 const avatarRevealMs = 700;
 /** The disc grows to this many times the scale at which the avatar would fill the screen. */
 const avatarRevealScaleFactor = 2.6;
@@ -56,8 +54,6 @@ const avatarResizeMs = 220;
 export const pressBuzz = { timings: [0, 43, 43, 43, 43, 43, 43, 42], amplitudes: [0, 4, 8, 12, 16, 20, 24, 28] } as const;
 const pressBuzzFallback = { durationMs: 300, amplitude: 28 } as const;
 const revealColorOpacity = 0.98;
-// A finger that moves this far is scrolling, not holding.
-const longPressSlopPx = 18;
 
 export interface AvatarViewProps {
   /** Whose Today posts are looked up. */
@@ -129,10 +125,13 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   pressCount = 0;
   revealing = false;
   reveal: Reveal | null = null;
-  /** The page owns the timer; the slot only cancels the one a new press replaces. */
-  private readonly longPressTimer = new MutableDisposable<Timer>();
-  private pointerStart: { x: number; y: number } | null = null;
-  private longPressed = false;
+  /** A hold reveals the posts only when the avatar had them as the finger came down. */
+  private holdReveals = false;
+  private readonly longPress = new LongPressTracker(() => ({
+    onLongPressStart: () => {
+      if (this.holdReveals) void this.revealTodayStory();
+    },
+  }));
 
   constructor(private readonly surface: AvatarRevealSurface = screenSurface) {
     super();
@@ -150,6 +149,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
 
   override initState(): void {
     this.onDispose(() => this.pressController.dispose());
+    this.onDispose(() => this.longPress.dispose());
     // A buzz still running stops with the avatar.
     this.onDispose(() => void this.stopPressHaptic());
     void this.loadTodayPost();
@@ -339,33 +339,21 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
 
   onPointerDown(e: { clientX: number; clientY: number }): void {
     this.pressDown();
-    this.longPressed = false;
-    this.pointerStart = { x: e.clientX, y: e.clientY };
-    this.longPressTimer.clear();
-    if (!this.todayPost) return;
-    this.longPressTimer.value = this.timer(avatarLongPressMs, () => {
-      this.longPressed = true;
-      void this.revealTodayStory();
-    });
+    this.holdReveals = this.todayPost !== null;
+    this.longPress.down({ x: e.clientX, y: e.clientY });
   }
 
   onPointerMove(e: { clientX: number; clientY: number }): void {
-    const start = this.pointerStart;
-    if (!start || Math.hypot(e.clientX - start.x, e.clientY - start.y) <= longPressSlopPx) return;
-    this.longPressTimer.clear();
+    this.longPress.move({ x: e.clientX, y: e.clientY });
   }
 
   onPointerUp(): void {
-    this.pointerStart = null;
-    this.longPressTimer.clear();
+    this.longPress.cancel();
     this.pressUp();
   }
 
   onClick(): void {
-    if (this.longPressed) {
-      this.longPressed = false;
-      return;
-    }
+    if (this.longPress.consumeLongPress() && this.holdReveals) return;
     this.props.onTap?.();
   }
 }

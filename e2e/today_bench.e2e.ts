@@ -1,0 +1,85 @@
+// npm run bench:today: a 1,000-post Today timeline scrolled from top to bottom in headless Chromium at 4x
+// CPU slowdown; the p95 of the frame intervals must stay within one frame at 60 Hz.
+import { expect, test } from '@playwright/test';
+import { openApp, signInAsFixtureFox } from './support';
+
+// Only under the bench script: a speed figure is no test.
+test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:today');
+
+const postCount = 1000;
+const frameBudgetMs = 16.7;
+const cpuSlowdown = 4;
+/** A brisk scroll: 40 px a frame is 2,400 px a second; the run stops after this many frames. */
+const stepPx = 40;
+const maxFrames = 1500;
+
+function feedItems(): unknown[] {
+  const day = 86_400_000;
+  const now = Date.now();
+  return Array.from({ length: postCount }, (_, i) => {
+    const at = new Date(now - Math.floor(i / 50) * day);
+    const date = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+    const images = i % 5 === 4 ? 0 : (i % 3) + 1;
+    return {
+      today_uuid: `bench-${i}`,
+      author: { id: 10000 + (i % 3), username: ['FixtureWolf', 'FixtureCat', 'BenchBear'][i % 3], nickname: `作者${i % 3}` },
+      caption: `今天，第 ${i} 条`,
+      created_at: `${date} 12:00:00`,
+      has_images: images > 0,
+      images: Array.from({ length: images }, (_, n) => ({
+        url: `/web-fixtures/today/${100 + (i % 18)}-${n + 1}.png`,
+        width: 600,
+        height: 600 + (i % 4) * 100,
+      })),
+      metrics: { paw_count: i, has_pawed: false },
+    };
+  });
+}
+
+test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({ page }) => {
+  test.setTimeout(300_000);
+  const items = feedItems();
+  await page.route('**/api/today/feed**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      json: { success: true, data: { feed_items: items, has_more: false, next_cursor: null } },
+    }),
+  );
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
+  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+  const list = page.getByTestId('today-timeline-list');
+  await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const intervals = await list.evaluate(
+    (el, [stepPx, maxFrames]) =>
+      new Promise<number[]>((resolve) => {
+        const gaps: number[] = [];
+        let last = performance.now();
+        const step = () => {
+          const t = performance.now();
+          gaps.push(t - last);
+          last = t;
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || gaps.length > maxFrames) {
+            resolve(gaps.slice(1));
+            return;
+          }
+          el.scrollTop += stepPx;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    [stepPx, maxFrames] as const,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  intervals.sort((a, b) => a - b);
+  const p95 = intervals[Math.floor(intervals.length * 0.95)];
+  const median = intervals[Math.floor(intervals.length / 2)];
+  console.log(
+    `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms)`,
+  );
+  expect(p95).toBeLessThanOrEqual(frameBudgetMs);
+});

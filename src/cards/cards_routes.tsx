@@ -1,0 +1,6 @@
+// The card pages other parts of the app open, each in a chunk of its own.
+
+import { lazyPage } from '../toolkit/lazy_page';
+import type { QrScanPageProps } from './stand_in_qr_scan_page';
+
+export const QrScanPage = lazyPage<QrScanPageProps>('QrScanPage', () => import('./stand_in_qr_scan_page').then((m) => m.StandInQrScanPage));
