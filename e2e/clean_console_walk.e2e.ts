@@ -10,8 +10,10 @@ import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './
 const tabs = ['首页', '聚会', '地图', '探索', '我的'] as const;
 
 interface MeRow {
-  /** The Me tab's button that opens the page: one of its two groups, the signed-in account row or the bell. */
-  from: '帮助与关于' | '设置' | '功能' | '通知中心';
+  /** The Me tab's button that opens the page: one of its groups, a row or preview of the Me page, or the bell. */
+  from: '帮助与关于' | '设置' | '浏览足迹' | '名片夹' | '设备管理' | '通知';
+  /** Found by this test id when its name is more than the label (a preview with its avatars). */
+  testId?: string;
   /** The group page's row; none for the account row, which opens its page directly. */
   row?: string;
   /** The heading the opened page shows (the row's label unless given). */
@@ -31,9 +33,13 @@ const meRows: readonly MeRow[] = [
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },
   { from: '设置', row: '动效与性能' },
-  { from: '功能', heading: '设置', signedInOnly: true },
-  { from: '通知中心', signedInOnly: true },
+  { from: '浏览足迹', testId: 'footprints-preview', signedInOnly: true },
+  { from: '名片夹', testId: 'card-holder-preview', heading: '我的名片夹', signedInOnly: true },
+  { from: '设备管理', signedInOnly: true },
+  { from: '通知', heading: '通知中心', signedInOnly: true },
 ];
+
+const defaultAvatarPicture = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#888"/></svg>';
 
 /** The sheets of the 聚会 tab: the header button that opens each, and what it shows. */
 const gatheringSheets: readonly { name: string; opener: RegExp; testId: string }[] = [
@@ -143,7 +149,7 @@ function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
       for (const row of meRows.filter((r) => takes(r) && (signedIn || !r.signedInOnly))) {
         const name = row.row ? `${row.from} › ${row.row}` : row.from;
         watched.step(name);
-        await me.getByRole('button', { name: row.from, exact: true }).click();
+        await (row.testId ? me.getByTestId(row.testId) : me.getByRole('button', { name: row.from, exact: true })).click();
         if (row.row) {
           const group = page.getByTestId('settings-group-page');
           await expect(group.getByRole('heading', { name: row.from })).toBeVisible();
@@ -261,7 +267,7 @@ const parts: readonly Part[] = [
   walkToday,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
-  walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
+  walkMeRows('the rows of 设置 and the Me page', (r) => r.from !== '帮助与关于'),
   walkProfile,
   walkProfileSheets,
   walkGatheringSheets,
@@ -278,12 +284,12 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab, the account's own page, its like list and the calendar subscription change with the account; the notification centre needs one.
+  // Only the Me tab, the account's own page and footprints, its like list and the calendar subscription change with the account; the notification centre needs one.
   {
     name: 'signed in',
     signedIn: true,
     parts,
-    axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' || page === '聚会 › 日历订阅' || page === 'like list',
+    axe: (page) => page === 'tab 我的' || page === '浏览足迹' || page === '通知' || page === '聚会 › 日历订阅' || page === 'like list',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
@@ -294,6 +300,11 @@ test.describe('the clean-console walk', () => {
     for (const part of w.parts) {
       test(`${w.name}, ${part.name}: nothing logged, thrown or failed`, async ({ page }) => {
         const watched = watch(page);
+        // The default avatar lives on the object storage host, which the test machine cannot reach.
+        await page.route(
+          (url) => url.pathname === '/static/mirvo/default.jpg',
+          (route) => route.fulfill({ contentType: 'image/svg+xml', body: defaultAvatarPicture }),
+        );
         const hooks = await openApp(page);
         if (w.signedIn) await signInAsFixtureFox(hooks);
         if (w.theme) {

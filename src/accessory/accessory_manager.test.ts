@@ -5,8 +5,9 @@ import type { AuthSession, AuthSessionUser } from '../services/net/auth_session'
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { StreamController } from '../toolkit/stream';
+import { AccessoryDiscoveryItem } from './accessory_advertisement';
 import { AccessoryCloudClient } from './accessory_cloud_client';
-import { AccessoryConnectionState, AccessoryProductFamily } from './accessory_enums';
+import { AccessoryAdvertisementMode, AccessoryConnectionState, AccessoryProductFamily } from './accessory_enums';
 import { AccessoryLocalStore } from './accessory_local_store';
 import { accessoryAccountKey, AccessoryManager } from './accessory_manager';
 import type { AccessoryNativeBridge, AccessoryNativeEvent } from './accessory_native_bridge';
@@ -441,6 +442,43 @@ describe('AccessoryManager.disconnect', () => {
       AccessoryRecoveryProgress.idle,
     ]);
     expect(manager.devices[0].connectionState).toBe(AccessoryConnectionState.disconnected);
+    manager.dispose();
+  });
+});
+
+describe('AccessoryManager discovery search', () => {
+  const sighting = (mode: AccessoryAdvertisementMode, rssi: number) =>
+    new AccessoryDiscoveryItem({
+      bleDeviceId: 'AA:BB:CC:DD:EE:12',
+      name: 'F:PAIRING',
+      rssi,
+      connectable: true,
+      mode,
+      seenAtMs: 0,
+      family: AccessoryProductFamily.lumitrix,
+      keyId: null,
+      serviceData: new Uint8Array(0),
+    });
+
+  it('keeps sightings only while a search runs, one per address and mode, and starts each search empty', async () => {
+    const { manager } = setup();
+    let notices = 0;
+    manager.addListener(() => notices++);
+    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.pairing, -60));
+    expect([manager.discoveredAccessories, notices]).toEqual([[], 0]);
+    await manager.startDiscoveryScan();
+    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.pairing, -60));
+    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.pairing, -50));
+    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.management, -55));
+    expect(manager.discoveredAccessories.map((d) => [d.mode.name, d.rssi])).toEqual([
+      ['pairing', -50],
+      ['management', -55],
+    ]);
+    await manager.stopSearch();
+    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.transfer, -40));
+    expect([manager.isSearching, manager.discoveredAccessories.length]).toEqual([false, 2]);
+    await manager.startDiscoveryScan();
+    expect(manager.discoveredAccessories).toEqual([]);
     manager.dispose();
   });
 });

@@ -101,6 +101,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   isPairingPageActive = false;
   isImageTransferActive = false;
   discoveredItems: readonly AccessoryDiscoveryItem[] = [];
+  private searchRunning = false;
 
   // Management connection
   gattSessionId: string | null = null;
@@ -576,8 +577,38 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   // Stand-ins of the search, connection, activity and activation steps until they are built.
 
-  /** Stand-in: no search runs yet. */
-  async stopSearch(): Promise<void> {}
+  /** The advertisements the current search has seen, one per address and mode. */
+  get discoveredAccessories(): readonly AccessoryDiscoveryItem[] {
+    return this.discoveredItems;
+  }
+
+  get isSearching(): boolean {
+    return this.searchRunning;
+  }
+
+  /** Stand-in of the radio's discovery search: sightings arrive through recordDiscovered. */
+  async startDiscoveryScan(): Promise<void> {
+    if (this.searchRunning) return;
+    this.searchRunning = true;
+    this.discoveredItems = [];
+    this.notify();
+    await Promise.resolve();
+  }
+
+  /** A sighting of the running search (the radio's scan, or a script); a repeated one replaces the earlier. */
+  recordDiscovered(item: AccessoryDiscoveryItem): void {
+    if (!this.searchRunning) return;
+    this.discoveredItems = [...this.discoveredItems.filter((i) => i.identityKey !== item.identityKey), item];
+    this.notify();
+  }
+
+  /** Stand-in: the search only stops taking sightings. */
+  async stopSearch(): Promise<void> {
+    if (!this.searchRunning) return;
+    this.searchRunning = false;
+    this.notify();
+    await Promise.resolve();
+  }
 
   /** Stand-in: no wake advertisement runs yet. */
   async stopWakeAdvertising(): Promise<void> {}

@@ -3,7 +3,7 @@
 // skeleton, empty, profile, the error panel over them) in one column or two panes, and gives the state
 // the app's dialogs, snack bars and pushes.
 
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AuthService } from '../account/auth_service';
 import { ContactQuotaNotifier } from '../account/contact_quota_notifier';
 import type { LoginPageChoice } from '../account/login_flow';
@@ -646,6 +646,8 @@ export function UserProfilePage(props: UserProfilePageProps): ReactNode {
     deps.ui.bind(page);
     return page;
   }, props);
+  const key = props.stateKey;
+  useLayoutEffect(() => key?.attach(state), [key, state]);
   return <UserProfileView state={state} />;
 }
 

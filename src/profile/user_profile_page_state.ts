@@ -41,6 +41,8 @@ export interface UserProfilePageProps {
   hideNavigationBar?: boolean;
   showBackButton?: boolean;
   allowTwoPane?: boolean;
+  /** A host that embeds the page reaches its state through this. */
+  stateKey?: { attach(state: UserProfilePageState): () => void } | null;
 }
 
 export const ProfileInfoTab = { details: 'details', content: 'content' } as const;
