@@ -36,17 +36,12 @@ export const simLumitrixFixtures: Readonly<Record<SimLumitrixFixtureName, SimLum
 };
 
 /** The management key of a fixture beacon (a secret of the local setup only). */
-export function simLumitrixFixtureKey(name: Exclude<SimLumitrixFixtureName, 'new'>): Uint8Array {
+function simLumitrixFixtureKey(name: Exclude<SimLumitrixFixtureName, 'new'>): Uint8Array {
   return Uint8Array.from(simLumitrixFixtures[name].options.key!);
 }
 
 export function simLumitrixFixtureKeyId(name: Exclude<SimLumitrixFixtureName, 'new'>): string {
   return simLumitrixKeyId(simLumitrixFixtureKey(name));
-}
-
-/** The address parameter's value ("pro", "standard", "new") as a fixture name, else null. */
-export function simLumitrixFixtureName(value: string | null): SimLumitrixFixtureName | null {
-  return value === 'pro' || value === 'standard' || value === 'new' ? value : null;
 }
 
 export function addSimLumitrixFixture(radio: SimRadio, name: SimLumitrixFixtureName): SimLumitrixBeacon {
