@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DestinationConflictException, GatheringApiClient, destinationConflictMessage } from '../src/gatherings/gathering_api_client';
 import { PoiSearchClient } from '../src/gatherings/poi_search_client';
+import { PetalLocationService } from '../src/location/petal_location_service';
+import { ResolvedLocation } from '../src/location/resolved_location';
+import { SimGeolocation } from '../src/platform/sim/sim_geolocation';
 import { errorText } from '../src/lang/errors';
 import { Moment } from '../src/lang/moment';
 import { createMemoryFileSystem, type AppFileSystem } from '../src/platform/files';
@@ -186,6 +189,24 @@ describe('gathering routes with the real client', () => {
     const venue = await PoiSearchClient.searchByText('国家会展中心', '全国');
     expect(venue.map((p) => [p.poiName, p.address])).toEqual([['国家会展中心（上海）', '上海青浦区']]);
     expect(await PoiSearchClient.searchByText('国家会展中心', '北京')).toEqual([]);
+  });
+
+  it('reverse-geocode a position near a fixture place, and refuse one far from all', async () => {
+    const { http } = await signInFixture(server.origin, fixtureAccount.username, 'dev-geocode');
+    const petal = new PetalLocationService({
+      geolocation: () => new SimGeolocation(),
+      requestExclusively: (ask) => ask(),
+      samsung: { askSamsung: async () => null, androidInfo: () => Promise.reject(new Error('none')) },
+      http: () => http,
+      mapBaseUrl: () => `${server.origin}/api/map`,
+      token: () => null,
+      now: () => Date.now(),
+    });
+    expect(await petal.reverseGeocode(31.192, 121.304)).toEqual(
+      new ResolvedLocation(31.192, 121.304, '上海市青浦区崧泽大道333号', '国家会展中心（上海）'),
+    );
+    expect(await petal.reverseGeocode(39.9, 116.4)).toEqual(new ResolvedLocation(39.9, 116.4, '北京市东城区东长安街'));
+    expect(await petal.reverseGeocode(0.5, 0.5)).toBeNull();
   });
 
   it('answer a status, or hold the answer, when a test control says so', async () => {

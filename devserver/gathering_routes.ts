@@ -13,6 +13,7 @@ import {
   buildGatheringFixtures,
   fixtureDestination,
   poisByKeyword,
+  reverseGeocodePlaces,
   type FixtureGathering,
   type GatheringFixtures,
   type Place,
@@ -516,6 +517,19 @@ export class GatheringBackend {
     return json(status.ok, { success: true, results: pois });
   }
 
+  /** The fixture place nearest the position within its radius; none found is a refusal. */
+  reverseGeocode(req: DevRequest): DevResponse {
+    const lat = queryNumber(req, 'latitude');
+    const lng = queryNumber(req, 'longitude');
+    if (lat === null || lng === null) return json(status.badRequest, { success: false, error: '参数无效' });
+    const hit = reverseGeocodePlaces
+      .map((p) => ({ p, d: distanceMeters(lat, lng, p.latitude, p.longitude) }))
+      .filter(({ p, d }) => d <= p.radius)
+      .sort((a, b) => a.d - b.d)[0]?.p;
+    if (!hit) return json(status.ok, { success: false, message: '未找到地址' });
+    return json(status.ok, { success: true, result: { address: hit.address, poiName: hit.poiName } });
+  }
+
   poiSearch(req: DevRequest): DevResponse {
     const query = (req.url.searchParams.get('query') ?? '').trim();
     const region = req.url.searchParams.get('region') ?? '';
@@ -554,6 +568,7 @@ export function addGatheringRoutes(router: DevRouter, backend: GatheringBackend 
   add('DELETE', /^\/api\/destinations\/\d+$/, (req) => backend.removeDestination(req));
   add('GET', '/api/map/poi/nearby', (req) => backend.poiNearby(req));
   add('GET', '/api/map/poi/search', (req) => backend.poiSearch(req));
+  add('GET', '/api/map/geocode/reverse', (req) => backend.reverseGeocode(req));
   router.add('POST', '/api/dev/gatherings/control', (req) => backend.controlRoute(req));
   router.add('POST', '/api/dev/gatherings/release', (req) => backend.releaseRoute(req));
   router.add('GET', '/api/dev/gatherings/uploads', (req) => backend.uploadsRoute(req));

@@ -5,6 +5,7 @@ import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
+import { FootprintBackend, addFootprintRoutes } from './footprint_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { addLiveMapSharingRoutes } from './live_map_sharing_routes';
 import { addLiveMapRoutes } from './live_map_routes';
@@ -45,6 +46,7 @@ const running = await startDevServer({
     addLiveMapRoutes(router, accounts, (username, message) => notifyPush.pushToAccount(username, message));
     const liveMapSharing = addLiveMapSharingRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
     addNotificationRoutes(router, accounts, liveMapSharing.groups);
+    addFootprintRoutes(router, new FootprintBackend(accounts));
     addRadarRoutes(
       router,
       new RadarBackend(

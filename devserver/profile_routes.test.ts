@@ -13,7 +13,7 @@ import { UserProfile } from '../src/profile/user_profile';
 import { signInFixture } from '../src/test_support/fixture_login';
 import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { bigFixtureId } from './fixtures/profiles';
-import { ProfileBackend, addProfileRoutes, failNextProfilePath } from './profile_routes';
+import { ProfileBackend, addProfileRoutes, failNextProfilePath, failReturnImagePartPath } from './profile_routes';
 import { routeTestServer } from './route_test_server';
 
 let backend: ProfileBackend;
@@ -168,5 +168,56 @@ describe("the viewer's actions against the local backend, signed in", () => {
     expect([(e as ApiException).statusCode, errorText(e)]).toEqual([500, '资料服务暂时不可用']);
     expect((await api().getProfile('FixtureFox')).username).toBe('FixtureFox');
     expect((await http.post(`${server.origin}${failNextProfilePath}`)).statusCode).toBe(400);
+  });
+
+  it("lists the likes a user received, a new like first, and a profile's visitors", async () => {
+    const wolf = await as('FixtureWolf');
+    const fox = await as('FixtureFox');
+    expect(await fox.likeUser('FixtureWolf')).toBe(true);
+    expect(await wolf.likeUser('FixtureFox')).toBe(true);
+    expect((await fox.getLikesList()).map((l) => [l.visitorUsername, l.visitorId])).toEqual([
+      ['FixtureWolf', 10002],
+      ['FixtureWolf', 10002],
+      ['PrivatePanda', 10003],
+    ]);
+    expect((await wolf.getLikesList()).map((l) => l.visitorUsername)).toEqual(['FixtureFox']);
+    expect(await wolf.unlikeUser('FixtureFox')).toBe(true);
+    expect(await fox.unlikeUser('FixtureWolf')).toBe(true);
+    await wolf.recordProfileVisit('FixtureFox');
+    expect((await fox.getVisitors('FixtureFox')).map((v) => v.visitorUsername)).toEqual(['FixtureWolf', 'FixtureWolf']);
+    expect(await fox.getVisitors('nobody')).toEqual([]);
+  });
+
+  it('takes return images in one session, part by part, failing the part the switch names', async () => {
+    const fox = await as('FixtureFox');
+    const armed = await http.post(`${server.origin}${failReturnImagePartPath}`, {
+      body: JSON.stringify({ part_index: 2 }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(armed.statusCode).toBe(200);
+    const big = new Uint8Array(3 * 1024 * 1024);
+    const images = ['a.jpg', 'b.jpg', 'c.png'].map((fileName, i) => ({
+      path: '',
+      fileName,
+      size: 0,
+      bytes: i === 0 ? big : new Uint8Array([1, 2, 3]),
+    }));
+    const rows: string[] = [];
+    const sessions: string[] = [];
+    const sent = await fox.uploadReturnImages(
+      'FixtureWolf',
+      images,
+      (i, _t, p, status) => p === 1 && rows.push(`${i} ${status}`),
+      (id) => sessions.push(id),
+    );
+    expect([sent, rows]).toEqual([2, ['0 上传成功', '1 图片存储暂时不可用', '2 上传成功']]);
+    const session = backend.uploadSessions.get(sessions[0]);
+    expect(session?.parts).toEqual([
+      { index: 1, fileName: 'a.jpg', size: big.length },
+      { index: 3, fileName: 'c.png', size: 3 },
+    ]);
+    // The switch held for that session only.
+    expect(await fox.uploadReturnImages('FixtureWolf', images.slice(1))).toBe(2);
+    expect(server.log).toEqual([]);
   });
 });

@@ -1,16 +1,21 @@
 // The profile page's endpoints of the local backend: every user's profile (the profile-only users:
-// private, blocked, an id beyond 2^53; the accounts' own profiles through the account backend), visits,
-// relationships, the card holder, likes, schools, blocks, reports, contact requests and store products.
-// Blocks and likes are kept per viewer and target; a dev switch fails the next profile request.
+// private, blocked, an id beyond 2^53; the accounts' own profiles through the account backend), visits
+// and visitors, relationships, the card holder, likes and the likes received (paged), schools, blocks,
+// reports, contact requests, store products and return-image uploads (a session, then one multipart
+// part per picture). Blocks and likes are kept per viewer and target; dev switches fail the next profile
+// request and a part of the next upload session.
 // Register these first, since the account routes answer every other "/api/users/<name>".
 
 import type { AccountBackend } from './auth_routes';
 import { fixtureAccounts, profileJson, radarDemoAccounts } from './fixtures/account';
 import {
+  accountProfileDetails,
   cardHolderIds,
   contactRequestAnswers,
   likeCountsByName,
   profileOnlyUsers,
+  receivedLikesByName,
+  visitorsByName,
   relationshipsByUserId,
   schoolsByUserId,
   storeProductsByName,
@@ -19,6 +24,22 @@ import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type
 
 /** POST {"username"} here makes the next request for that profile fail with a 500 (browser tests of the retry). */
 export const failNextProfilePath = '/api/dev/profile/fail-next';
+/** POST {"part_index"} here makes that part of the next return-image session fail with a 500 and a message. */
+export const failReturnImagePartPath = '/api/dev/return-images/fail-part';
+
+/** A part carries one picture of at most 20 MiB, with room for the form around it. */
+const returnImagePartMaxBytes = 21 * 1024 * 1024;
+const returnImageBatchLimit = 20;
+const failedPartMessage = '图片存储暂时不可用';
+
+interface UploadSession {
+  readonly viewer: string;
+  readonly target: string;
+  readonly total: number;
+  readonly failPart: number | null;
+  /** Part indexes received, with their file names and sizes. */
+  readonly parts: { index: number; fileName: string; size: number }[];
+}
 
 /** A fixture entry by key; a path segment such as "constructor" names none. */
 function own<T>(record: Record<string, T>, key: string): T | undefined {
@@ -50,6 +71,26 @@ function publicCard(name: string): { username: string; nickname: string | null; 
 
 const pairKey = (viewer: string, target: string) => `${viewer.toLowerCase()}>${target.toLowerCase()}`;
 
+/** The avatar a user's profile shows, none without one. */
+function avatarOf(name: string): string | null {
+  const avatar = accountProfileDetails(name).avatar_url;
+  return typeof avatar === 'string' ? avatar : null;
+}
+
+/** The id of a known account, 0 for anyone else. */
+function idOf(name: string): number {
+  return fixtureAccounts.find((a) => a.username.toLowerCase() === name.toLowerCase())?.id ?? 0;
+}
+
+/** "page" (from 1) and "limit" (1..100) of the query, with their defaults. */
+function paging(req: DevRequest, defaultLimit: number): { page: number; limit: number } {
+  const read = (key: string, fallback: number) => {
+    const n = Number(req.url.searchParams.get(key) ?? fallback);
+    return Number.isInteger(n) && n >= 1 ? n : fallback;
+  };
+  return { page: read('page', 1), limit: Math.min(100, read('limit', defaultLimit)) };
+}
+
 export interface ProfileBackendOptions {
   /** The signed-in accounts: who asks, and the accounts' own profiles (the fixture accounts' without it). */
   accounts?: AccountBackend;
@@ -68,6 +109,14 @@ export class ProfileBackend {
   readonly cardAddsByName: string[] = [];
   /** Lower-cased names whose next profile request fails. */
   private readonly failNext = new Set<string>();
+  /** Likes in the order given: "<viewer>><target>" with the moment. */
+  private readonly likedAt = new Map<string, string>();
+  /** Visits by signed-in viewers, newest last: viewer and target names with the moment. */
+  private readonly viewerVisits: { viewer: string; target: string; at: string }[] = [];
+  /** Upload sessions by request id. */
+  readonly uploadSessions = new Map<string, UploadSession>();
+  private nextSessionId = 1;
+  private failPartOfNextSession: number | null = null;
 
   constructor(private readonly options: ProfileBackendOptions = {}) {}
 
@@ -115,8 +164,109 @@ export class ProfileBackend {
   }
 
   visit(req: DevRequest): DevResponse {
-    this.visits.push(userSegment(req));
+    const target = userSegment(req);
+    this.visits.push(target);
+    const viewer = this.viewerOf(req);
+    if (viewer !== null) this.viewerVisits.push({ viewer, target: target.trim().replace(/^@/, ''), at: new Date().toISOString() });
     return json(HttpStatus.ok, { success: true });
+  }
+
+  /** The newest visitors first: the signed-in visits here, then the fixture's; one page. */
+  visitors(req: DevRequest): DevResponse {
+    const name = userSegment(req);
+    if (!this.isKnownName(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
+    const key = name.toLowerCase();
+    const recorded = this.viewerVisits
+      .filter((v) => v.target.toLowerCase() === key)
+      .reverse()
+      .map((v) => ({
+        visitor_id: idOf(v.viewer),
+        visitor_username: v.viewer,
+        visitor_nickname: publicCard(v.viewer)?.nickname ?? null,
+        visitor_avatar: avatarOf(v.viewer),
+        created_at: v.at,
+      }));
+    const all = [...recorded, ...(own(visitorsByName, key) ?? [])];
+    const { page, limit } = paging(req, 20);
+    return json(HttpStatus.ok, { success: true, visitors: all.slice((page - 1) * limit, page * limit), total: all.length });
+  }
+
+  /** The signed-in user's likes received, newest first, paged with "page" and "limit". */
+  likesReceived(req: DevRequest): DevResponse {
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return json(401, { success: false, message: '未登录' });
+    const key = viewer.toLowerCase();
+    const live = [...this.likedAt]
+      .filter(([pair]) => pair.endsWith(`>${key}`))
+      .reverse()
+      .map(([pair, at]) => {
+        const liker = pair.slice(0, pair.indexOf('>'));
+        const card = publicCard(liker);
+        return {
+          liker_id: idOf(liker),
+          liker_username: card?.username ?? liker,
+          liker_nickname: card?.nickname ?? null,
+          liker_avatar: avatarOf(liker),
+          liked_at: at,
+        };
+      });
+    const all = [...live, ...(own(receivedLikesByName, key) ?? [])];
+    const { page, limit } = paging(req, 100);
+    const pages = Math.max(1, Math.ceil(all.length / limit));
+    return json(HttpStatus.ok, { success: true, likes: all.slice((page - 1) * limit, page * limit), pagination: { page, pages, total: all.length } });
+  }
+
+  failReturnImagePart(req: DevRequest): DevResponse {
+    const index = readJsonBody(req.body)?.part_index;
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 1)
+      return json(HttpStatus.badRequest, { success: false, message: '需要 part_index' });
+    this.failPartOfNextSession = index;
+    return json(HttpStatus.ok, { success: true });
+  }
+
+  createUploadSession(req: DevRequest): DevResponse {
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return json(401, { success: false, message: '未登录' });
+    const target = req.path.split('/')[3] ?? '';
+    if (!this.isKnownName(target)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
+    const total = readJsonBody(req.body)?.total_count;
+    if (typeof total !== 'number' || !Number.isInteger(total) || total < 1 || total > returnImageBatchLimit) {
+      return json(HttpStatus.badRequest, { success: false, message: 'total_count 无效' });
+    }
+    const requestId = `ris-${this.nextSessionId++}`;
+    this.uploadSessions.set(requestId, { viewer, target, total, failPart: this.failPartOfNextSession, parts: [] });
+    this.failPartOfNextSession = null;
+    return json(HttpStatus.ok, { success: true, data: { request_id: requestId } });
+  }
+
+  async uploadPart(req: DevRequest): Promise<DevResponse> {
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return json(401, { success: false, message: '未登录' });
+    const segments = req.path.split('/');
+    const session = this.uploadSessions.get(segments[6] ?? '');
+    if (!session || session.viewer !== viewer || session.target.toLowerCase() !== (segments[3] ?? '').toLowerCase()) {
+      return json(HttpStatus.notFound, { success: false, message: '上传会话不存在' });
+    }
+    const type = String(req.headers['content-type'] ?? '');
+    if (!type.toLowerCase().startsWith('multipart/form-data'))
+      return json(HttpStatus.badRequest, { success: false, message: '需要 multipart/form-data' });
+    let form: FormData;
+    try {
+      form = await new Response(new Uint8Array(req.body), { headers: { 'content-type': type } }).formData();
+    } catch (e) {
+      // A body that does not parse as the form it claims is the client's fault.
+      if (!(e instanceof TypeError)) throw e;
+      return json(HttpStatus.badRequest, { success: false, message: '表单无法解析' });
+    }
+    const index = Number(form.get('part_index'));
+    const image = form.get('image');
+    if (!Number.isInteger(index) || index < 1 || index > session.total || form.get('total_count') !== String(session.total)) {
+      return json(HttpStatus.badRequest, { success: false, message: 'part_index 或 total_count 无效' });
+    }
+    if (!(image instanceof File) || image.size === 0) return json(HttpStatus.badRequest, { success: false, message: '缺少图片' });
+    if (index === session.failPart) return json(HttpStatus.serverError, { success: false, message: failedPartMessage });
+    session.parts.push({ index, fileName: image.name, size: image.size });
+    return json(HttpStatus.ok, { success: true, data: { part_index: index } });
   }
 
   relationships(req: DevRequest): DevResponse {
@@ -188,8 +338,13 @@ export class ProfileBackend {
     if (!this.isKnownName(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
     const key = pairKey(viewer, name);
     const liked = !this.likes.has(key);
-    if (liked) this.likes.add(key);
-    else this.likes.delete(key);
+    if (liked) {
+      this.likes.add(key);
+      this.likedAt.set(key, new Date().toISOString());
+    } else {
+      this.likes.delete(key);
+      this.likedAt.delete(key);
+    }
     return json(HttpStatus.ok, { success: true, action: liked ? 'liked' : 'unliked', like_count: this.likeCount(name) });
   }
 
@@ -230,6 +385,13 @@ export class ProfileBackend {
 /** Adds the profile routes (before the account routes); answers the backend so tests can look at it. */
 export function addProfileRoutes(router: DevRouter, backend: ProfileBackend = new ProfileBackend()): ProfileBackend {
   router.add('POST', failNextProfilePath, (req) => backend.failNextProfile(req));
+  router.add('POST', failReturnImagePartPath, (req) => backend.failReturnImagePart(req));
+  router.add('GET', '/api/mascora/likes/received', (req) => backend.likesReceived(req));
+  router.add('GET', /^\/api\/users\/[^/]+\/visitors$/, (req) => backend.visitors(req));
+  router.add('POST', /^\/api\/users\/[^/]+\/return-images\/upload-sessions$/, (req) => backend.createUploadSession(req));
+  router.add('POST', /^\/api\/users\/[^/]+\/return-images\/upload-sessions\/[^/]+\/images$/, (req) => backend.uploadPart(req), {
+    maxBodyBytes: returnImagePartMaxBytes,
+  });
   router.add('GET', /^\/api\/users\/[^/]+$/, (req) => backend.profile(req));
   router.add('POST', /^\/api\/users\/[^/]+\/view$/, (req) => backend.visit(req));
   router.add('POST', /^\/api\/users\/[^/]+\/block$/, (req) => backend.block(req, true));

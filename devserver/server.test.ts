@@ -132,6 +132,19 @@ describe('what a request may cost', () => {
     else expect(answer).toEqual({ success: false, message: '请求内容过大', data: { maxBodyBytes: 1024 } });
   });
 
+  it("takes a route's own larger limit for that route only", async () => {
+    const server = await start({
+      maxBodyBytes: 1024,
+      routes: (r) => {
+        r.add('POST', '/api/upload', (req) => json(201, { size: req.body.length }), { maxBodyBytes: 4096 });
+        echoRoute(r);
+      },
+    });
+    const upload = await fetch(`${server.origin}/api/upload`, { method: 'POST', body: 'a'.repeat(4096) });
+    const echo = await fetch(`${server.origin}/api/echo`, { method: 'POST', body: 'a'.repeat(1025) });
+    expect([upload.status, await upload.json(), echo.status]).toEqual([201, { size: 4096 }, 413]);
+  });
+
   /** Opens a raw connection and waits until the server counts `expected` open ones. */
   async function openSocket(server: RunningDevServer, expected: number): Promise<Socket> {
     const socket = await new Promise<Socket>((resolve) => {

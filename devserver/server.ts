@@ -56,13 +56,15 @@ export interface DevRoute {
   method: string;
   path: string | RegExp;
   handler: DevHandler;
+  /** The route's own body limit in place of the server's (an upload of pictures). */
+  maxBodyBytes?: number;
 }
 
 export class DevRouter {
   private readonly routes: DevRoute[] = [];
 
-  add(method: string, path: string | RegExp, handler: DevHandler): this {
-    this.routes.push({ method: method.toUpperCase(), path, handler });
+  add(method: string, path: string | RegExp, handler: DevHandler, options: { maxBodyBytes?: number } = {}): this {
+    this.routes.push({ method: method.toUpperCase(), path, handler, ...options });
     return this;
   }
 
@@ -316,11 +318,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<Runni
   const verifier = new SignatureVerifier(typeof opts.signing === 'object' ? opts.signing : {});
   const enforce = opts.signing !== undefined && opts.signing !== false;
   const log = opts.log ?? ((line: string) => console.warn(line));
-  const maxBodyBytes = opts.maxBodyBytes ?? defaultMaxBodyBytes;
+  const serverMaxBodyBytes = opts.maxBodyBytes ?? defaultMaxBodyBytes;
   const router = buildRouter(opts.routes, verifier);
 
   async function handle(req: IncomingMessage, res: ServerResponse, method: string, target: string): Promise<void> {
     const url = new URL(target, 'http://127.0.0.1');
+    const maxBodyBytes = router.find(method, url.pathname)?.maxBodyBytes ?? serverMaxBodyBytes;
     const answer = (out: DevResponse) => send(res, out, verifier.nowMs(), bodyUnread(req));
     const path = decodedPath(url.pathname);
     if (path === null) {

@@ -25,10 +25,10 @@ test('a request from a nearby phone is answered in the banner: accepted it compl
   // Each side opens the other's profile, which the card holder now keeps.
   const profileA = pageA.getByTestId('user-profile-page');
   const profileB = pageB.getByTestId('user-profile-page');
-  await expect(profileA).toContainText('@FixtureWolf');
-  await expect(profileB).toContainText('@FixtureFox');
-  await expect(profileA.getByText('已在名片夹')).toBeVisible();
-  await expect(profileB.getByText('已在名片夹')).toBeVisible();
+  await expect(profileA.getByRole('heading', { name: '测试小狼' })).toBeVisible();
+  await expect(profileB.getByRole('heading', { name: '测试小狐' })).toBeVisible();
+  await expect(profileA.getByRole('button', { name: '已收藏' })).toBeVisible();
+  await expect(profileB.getByRole('button', { name: '已收藏' })).toBeVisible();
 
   await askForCard(b, 'FixtureFox');
   await expect(overlay).toContainText('测试小狼 请求和你交换名片');

@@ -10,8 +10,10 @@ import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './
 const tabs = ['首页', '聚会', '地图', '探索', '我的'] as const;
 
 interface MeRow {
-  /** The Me tab's button that opens the page: one of its two groups, the signed-in account row or the bell. */
-  from: '帮助与关于' | '设置' | '功能' | '通知中心';
+  /** The Me tab's button that opens the page: one of its groups, a row or preview of the Me page, or the bell. */
+  from: '帮助与关于' | '设置' | '浏览足迹' | '名片夹' | '设备管理' | '通知';
+  /** Found by this test id when its name is more than the label (a preview with its avatars). */
+  testId?: string;
   /** The group page's row; none for the account row, which opens its page directly. */
   row?: string;
   /** The heading the opened page shows (the row's label unless given). */
@@ -26,12 +28,18 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '隐私政策' },
   { from: '帮助与关于', row: 'SDK公示' },
   { from: '帮助与关于', row: '关于' },
+  { from: '设置', row: '位置设置' },
+  { from: '设置', row: '地图' },
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },
   { from: '设置', row: '动效与性能' },
-  { from: '功能', heading: '设置', signedInOnly: true },
-  { from: '通知中心', signedInOnly: true },
+  { from: '浏览足迹', testId: 'footprints-preview', signedInOnly: true },
+  { from: '名片夹', testId: 'card-holder-preview', heading: '我的名片夹', signedInOnly: true },
+  { from: '设备管理', signedInOnly: true },
+  { from: '通知', heading: '通知中心', signedInOnly: true },
 ];
+
+const defaultAvatarPicture = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#888"/></svg>';
 
 /** The sheets of the 聚会 tab: the header button that opens each, and what it shows. */
 const gatheringSheets: readonly { name: string; opener: RegExp; testId: string }[] = [
@@ -141,7 +149,7 @@ function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
       for (const row of meRows.filter((r) => takes(r) && (signedIn || !r.signedInOnly))) {
         const name = row.row ? `${row.from} › ${row.row}` : row.from;
         watched.step(name);
-        await me.getByRole('button', { name: row.from, exact: true }).click();
+        await (row.testId ? me.getByTestId(row.testId) : me.getByRole('button', { name: row.from, exact: true })).click();
         if (row.row) {
           const group = page.getByTestId('settings-group-page');
           await expect(group.getByRole('heading', { name: row.from })).toBeVisible();
@@ -203,11 +211,54 @@ const walkProfile: Part = {
     await me.getByRole('button', { name: '帮助与关于', exact: true }).click();
     await page.getByTestId('settings-group-page').getByRole('button', { name: '用户协议' }).click();
     await page.getByTestId('in-app-web-page').frameLocator('iframe').locator('#to-fox').click();
-    await expect(page.getByTestId('user-profile-page').getByTestId('profile-info-card')).toContainText('测试小狐');
+    await expect(page.getByTestId('user-profile-page').last().getByTestId('profile-info-card')).toContainText('测试小狐');
     await watched.settled();
     await checkPage('user profile');
     await back(hooks);
     await expect(page.getByTestId('settings-group-page')).toBeVisible();
+  },
+};
+
+/** A merchant's profile from the shell's deep link with its two sheets; signed in, the own profile's like list. */
+const walkProfileSheets: Part = {
+  name: 'the profile sheets',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    // Links are taken once the shell's post-start tasks ran.
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('@FixtureWolf');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureWolf' }));
+    const header = page.getByTestId('profile-header');
+    await expect(header.getByRole('heading', { name: '测试小狼' })).toBeVisible();
+    await watched.settled();
+    await checkPage('merchant profile');
+    watched.step('@FixtureWolf › 权益与认证');
+    await header.getByText('商家认证 等其他2项').click();
+    const verification = page.getByRole('dialog', { name: '权益与认证' });
+    await expect(verification.getByText('首选')).toBeVisible();
+    await watched.settled();
+    await checkPage('verification sheet');
+    await verification.getByRole('button', { name: '关闭' }).click();
+    watched.step('@FixtureWolf › 浏览统计');
+    await page.getByRole('button', { name: /次浏览$/ }).click();
+    const visitors = page.getByTestId('visitor-stats-sheet');
+    await expect(visitors.getByRole('progressbar')).toHaveCount(0);
+    await watched.settled();
+    await checkPage('visitor statistics');
+    await visitors.getByRole('button', { name: '关闭' }).click();
+    await back(hooks);
+    await expect(header).toHaveCount(0);
+    if (!signedIn) return;
+    watched.step('@FixtureFox › 个赞');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+    await page.getByText(/^\d+ 个赞$/).click();
+    const likes = page.getByTestId('like-list-sheet');
+    await expect(likes.getByTestId('liker-row').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('like list');
+    await likes.getByRole('button', { name: '关闭' }).click();
+    await back(hooks);
   },
 };
 
@@ -216,8 +267,9 @@ const parts: readonly Part[] = [
   walkToday,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
-  walkMeRows('the rows of 设置 and 功能', (r) => r.from !== '帮助与关于'),
+  walkMeRows('the rows of 设置 and the Me page', (r) => r.from !== '帮助与关于'),
   walkProfile,
+  walkProfileSheets,
   walkGatheringSheets,
 ];
 
@@ -232,12 +284,12 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab, the account's own page and the calendar subscription change with the account; the notification centre needs one.
+  // Only the Me tab, the account's own page and footprints, its like list and the calendar subscription change with the account; the notification centre needs one.
   {
     name: 'signed in',
     signedIn: true,
     parts,
-    axe: (page) => page === 'tab 我的' || page === '功能' || page === '通知中心' || page === '聚会 › 日历订阅',
+    axe: (page) => page === 'tab 我的' || page === '浏览足迹' || page === '通知' || page === '聚会 › 日历订阅' || page === 'like list',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
@@ -248,6 +300,11 @@ test.describe('the clean-console walk', () => {
     for (const part of w.parts) {
       test(`${w.name}, ${part.name}: nothing logged, thrown or failed`, async ({ page }) => {
         const watched = watch(page);
+        // The default avatar lives on the object storage host, which the test machine cannot reach.
+        await page.route(
+          (url) => url.pathname === '/static/mirvo/default.jpg',
+          (route) => route.fulfill({ contentType: 'image/svg+xml', body: defaultAvatarPicture }),
+        );
         const hooks = await openApp(page);
         if (w.signedIn) await signInAsFixtureFox(hooks);
         if (w.theme) {

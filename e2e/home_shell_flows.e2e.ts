@@ -37,7 +37,7 @@ test.describe('home shell flows', () => {
     await overlay.getByRole('button', { name: '同意' }).click();
     await expect(overlay).toHaveCount(0);
     // The completed exchange opens the requester's profile.
-    await expect(pageA.getByTestId('user-profile-page')).toContainText('@FixtureWolf');
+    await expect(pageA.getByTestId('user-profile-page').getByRole('heading', { name: '测试小狼' })).toBeVisible();
 
     await a.evaluate((h) => h.setLifecycleState('paused'));
     await askForCard(b, 'FixtureFox');

@@ -71,7 +71,7 @@ test('the site profile editor in the in-app web page', async ({ page }) => {
   // while it is shown, and once it closes the web page's hide request is gone too.
   await frame.locator('#to-fox').click();
   const profile = page.getByTestId('user-profile-page');
-  await expect(profile).toContainText('@FixtureFox');
+  await expect(profile.getByRole('heading', { name: '测试小狐' })).toBeVisible();
   await expect(webPage).toHaveCount(0);
   expect(await hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(false);
   await profile.getByRole('button', { name: '返回' }).click();

@@ -36,13 +36,15 @@ test('the shell\'s deep link shows the skeleton, then FixtureFox; "返回" close
   await expectAccessible(page, 'user profile skeleton');
   release();
   await expect(profile.getByTestId('profile-info-card')).toContainText('测试小狐');
-  await expect(profile).toContainText('@FixtureFox');
+  await expect(profile.getByRole('heading', { name: '测试小狐' })).toBeVisible();
   await expect(profile.getByTestId('user-profile-skeleton')).toHaveCount(0);
   await expect(profile.getByRole('tab', { name: '详情' })).toHaveAttribute('aria-selected', 'true');
   await page.screenshot({ path: test.info().outputPath('user-profile.png') });
   await expectAccessible(page, 'user profile');
   await profile.getByRole('tab', { name: '内容' }).click();
   await expect(profile.getByText('这个用户还没有公开的 Today')).toBeVisible();
+  // The tab bar scrolled into view, and the back button hides while the list is scrolled down.
+  await profile.getByTestId('user-profile-list').evaluate((el) => el.scrollTo({ top: 0 }));
   await profile.getByRole('button', { name: '返回' }).click();
   await expect(profile).toHaveCount(0);
 });
@@ -114,7 +116,7 @@ test('a failed load shows the error panel, and "重试" brings the profile', asy
   await expectAccessible(page, 'user profile, failed load');
   await panel.getByRole('button', { name: '重试' }).click();
   await expect(panel).toHaveCount(0);
-  await expect(profile.getByTestId('profile-info-card')).toContainText('@FixtureHare');
+  await expect(profile.getByTestId('profile-info-card').getByRole('heading', { name: '测试小兔' })).toBeVisible();
 });
 
 test.describe('on an unfolded foldable', () => {

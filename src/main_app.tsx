@@ -21,6 +21,8 @@ import { installDesignTokenProperties } from './ui/design_token_properties';
 import { installPageLinks } from './ui/page_links';
 import { appPageLinks, appUserProfilePage } from './app/app_page_links';
 import { installUserProfilePageLink } from './account/web/user_profile_page_link';
+import { installLocationLinks } from './location/location_links';
+import { appLocationLinks } from './app/app_location_links';
 import { lazyPrecisionSessionApi } from './live_map/lazy_precision_session_api';
 import { installPrecisionSessionApi } from './location/precision/precision_session_link';
 
@@ -49,6 +51,7 @@ export async function main(): Promise<void> {
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       installPageLinks(appPageLinks);
       installUserProfilePageLink(appUserProfilePage);
+      installLocationLinks(appLocationLinks);
       installPrecisionSessionApi(lazyPrecisionSessionApi);
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });

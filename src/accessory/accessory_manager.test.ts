@@ -11,6 +11,8 @@ import { AccessoryLocalStore } from './accessory_local_store';
 import { accessoryAccountKey, AccessoryManager } from './accessory_manager';
 import type { AccessoryNativeBridge, AccessoryNativeEvent } from './accessory_native_bridge';
 import { NearbyDiscoveryRecord } from './accessory_nearby_record';
+import { AccessoryPermissionGate } from './accessory_permission_gate';
+import type { AccessoryRadioUsers } from './accessory_radio_pause';
 import { AccessoryCredential, AccessoryDevice, AccessoryRecoveryProgress } from './accessory_records';
 
 const gateway = 'https://lumitrix-gateway.example';
@@ -54,6 +56,8 @@ function fakeBridge(supported = true) {
       return Promise.resolve(supported);
     },
     resetNativeState: () => Promise.resolve(),
+    startScan: () => Promise.resolve(),
+    stopScan: () => Promise.resolve(),
     disconnect: (id: string) => {
       calls.disconnect.push(id);
       return Promise.reject(new Error('native gone'));
@@ -78,11 +82,20 @@ function setup(options: { restored?: boolean; supported?: boolean; devices?: Fak
   const { bridge, calls } = fakeBridge(options.supported ?? true);
   const store = new AccessoryLocalStore();
   const cloud = new AccessoryCloudClient({ auth: () => auth, http, baseUrl: gateway, apiOrigin: api, apiBaseUrl: `${api}/api` });
-  const manager = new AccessoryManager({ auth: () => auth, bridge, store, cloud });
+  const manager = new AccessoryManager({
+    auth: () => auth,
+    bridge,
+    store,
+    cloud,
+    permissionGate: new AccessoryPermissionGate({ enabled: false }),
+    radioUsers: noRadioUsers,
+  });
   return { auth, http, store, manager, bridgeCalls: calls };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const idle = { pause: () => Promise.resolve(), resume: () => Promise.resolve() };
+const noRadioUsers: AccessoryRadioUsers = { radar: idle, cardExchange: idle, finder: idle };
 const cloudDevices = (...devices: Record<string, unknown>[]): FakeReply => ({ status: 200, body: { devices } });
 
 beforeEach(() => {

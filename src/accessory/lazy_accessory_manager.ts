@@ -5,6 +5,7 @@
 import { appWide } from '../lang/app_wide';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
+import type { AccessoryDiscoveryItem } from './accessory_advertisement';
 import type { AccessoryConnectionState } from './accessory_enums';
 import type { AccessoryManager } from './accessory_manager';
 
@@ -85,5 +86,26 @@ export class LazyAccessoryManager extends ChangeNotifier implements AccessoryBan
 
   get pendingVerificationCount(): number {
     return this.manager?.pendingVerificationCount ?? 0;
+  }
+
+  get devices(): readonly { readonly deviceId: string }[] {
+    return this.manager?.devices ?? [];
+  }
+
+  get isBusy(): boolean {
+    return this.manager?.isBusy ?? false;
+  }
+
+  get discoveredAccessories(): readonly AccessoryDiscoveryItem[] {
+    return this.manager?.discoveredAccessories ?? [];
+  }
+
+  async startDiscoveryScan(): Promise<void> {
+    await (await this.loaded()).startDiscoveryScan();
+  }
+
+  /** Nothing to stop before the manager is in. */
+  async stopSearch(): Promise<void> {
+    await this.manager?.stopSearch();
   }
 }

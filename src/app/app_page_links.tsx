@@ -1,6 +1,7 @@
 // The pages other features open by link, through the doors of their route modules: each loads with its
 // first use, as the route that opens it did.
 
+import { AccessoryCentrePage } from '../accessory_pages/accessory_pages_routes';
 import { DeviceSessionsPage } from '../account/account_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
@@ -13,6 +14,7 @@ import type { PageLinks } from '../ui/page_links';
 export const appPageLinks: PageLinks = {
   deviceSessionsPage: () => <DeviceSessionsPage />,
   inAppWebPage: ({ url, title }) => <InAppWebPage url={url} title={title} />,
+  accessoryCentrePage: () => <AccessoryCentrePage />,
   precisionFindPage: (link) => <PrecisionFindPage {...link} />,
   serendipityRadarPage: () => <RadarTabPage />,
   qrScanPage: (modes) => <QrScanPage resonanceOnly={modes.resonanceOnly} rawResult={modes.rawResult} />,

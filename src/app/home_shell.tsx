@@ -37,6 +37,7 @@ import { defaultServices, type MainAppAuth, type MainAppServices, type ShellHost
 import { HomeTabBar } from './home_tab_bar';
 import { HomeTabController, tabCount } from './home_tab_controller';
 import { HomeShellProgressLayer } from './home_shell_progress_layer';
+import { MeTab } from '../settings/me_tab_routes';
 import { StandInTabFrame } from './stand_in_tab_frame';
 import { TodayPublishHandOff } from './today_publish_hand_off';
 import { TodayTimelinePage } from '../today/today_routes';
@@ -49,7 +50,6 @@ const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
 );
 const MapTab = lazyPage('MapTab', () => import('./stand_in_map_tab').then((m) => m.StandInMapTab));
 const ExploreTab = lazyPage('ExploreTab', () => import('./stand_in_explore_tab').then((m) => m.StandInExploreTab));
-const MeTab = lazyPage('MeTab', () => import('./stand_in_me_tab').then((m) => m.StandInMeTab));
 
 /** The width factor the bar gets on a split window and otherwise. */
 export const splitWidthFactor = 0.94;

@@ -13,6 +13,8 @@ import { installDesignTokenProperties } from '../ui/design_token_properties';
 import { installPageLinks } from '../ui/page_links';
 import { appPageLinks, appUserProfilePage } from '../app/app_page_links';
 import { installUserProfilePageLink } from '../account/web/user_profile_page_link';
+import { installLocationLinks } from '../location/location_links';
+import { appLocationLinks } from '../app/app_location_links';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
@@ -25,6 +27,7 @@ import { mediaScenes } from './e2e_harness_media';
 import { tabBarScenes } from './e2e_harness_tab_bar';
 import { loginScenes } from './e2e_harness_login';
 import { widgetScenes } from './e2e_harness_widgets';
+import { locationScenes } from './e2e_harness_location';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { AppMain } from '../ui/widgets/app_main';
 
@@ -72,6 +75,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...tabBarScenes,
   ...loginScenes,
   ...widgetScenes,
+  ...locationScenes,
 };
 
 function start(): void {
@@ -79,6 +83,7 @@ function start(): void {
   installWebPlatform();
   installPageLinks(appPageLinks);
   installUserProfilePageLink(appUserProfilePage);
+  installLocationLinks(appLocationLinks);
   installDesignTokenProperties();
   WindowMetrics.instance.followBrowserWindow();
   const Scene = scenes[new URLSearchParams(location.search).get('scene') ?? ''] ?? (() => <p>unknown scene</p>);

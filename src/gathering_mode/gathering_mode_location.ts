@@ -6,9 +6,7 @@
 import { errorText, TimeoutException } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { Moment } from '../lang/moment';
-import { isPlainJsonObject } from '../lang/plain_json';
-import { MethodChannel } from '../platform/channels';
-import { DeviceInfoPlugin, type AndroidDeviceInfo } from '../platform/device_info';
+import type { AndroidDeviceInfo } from '../platform/device_info';
 import {
   geolocation,
   LocationAccuracy,
@@ -24,10 +22,8 @@ import { convertWgs84ToGcj02 } from './gcj02';
 import { loadLastLocation, saveLastLocation, type GatheringModePosition } from './gathering_mode_store';
 import { gatheringModeLiveMapLink, type GatheringModeLiveMapLink } from './gathering_mode_live_map_link';
 import { roundCoordinateToThousandth } from '../location/coordinate_rounding';
+import { detectSamsungDevice, platformSamsungDeviceSources, type SamsungDeviceLogLines } from '../location/samsung_device';
 import { liveMapTakesReports } from './gathering_mode_live_map_settings';
-
-const systemSettingsChannel = new MethodChannel('com.mascorama/system_settings');
-const samsungQuestionMethod = 'fxxksamsung';
 
 /** The position requests, in the order they may be tried. */
 export const fusedHighAccuracyRequest: PositionRequest = Object.freeze({
@@ -68,13 +64,20 @@ const defaultGatheringModeLocationDeps: GatheringModeLocationDeps = Object.freez
   geolocation,
   preferences: () => Preferences.getInstance(),
   requestPermission: (ask: () => Promise<LocationPermission>) => runPermissionRequestExclusively(ask, RuntimePermissionPurpose.location),
-  askSamsung: () => systemSettingsChannel.invokeMethod(samsungQuestionMethod),
-  androidInfo: () => DeviceInfoPlugin.androidInfo(),
+  askSamsung: platformSamsungDeviceSources.askSamsung,
+  androidInfo: platformSamsungDeviceSources.androidInfo,
   liveMap: gatheringModeLiveMapLink,
   now: () => Moment.now(),
 });
 
 const tag = '[GatheringMode]';
+
+const samsungLogLines: SamsungDeviceLogLines = {
+  nativeYes: (reply) => `${tag}[fxxksamsung] ${JSON.stringify(reply)}`,
+  nativeFailed: (error) => `${tag}[fxxksamsung] failed: ${error}`,
+  fallbackYes: (info) => `${tag}[device_info_fallback] ${info.manufacturer}/${info.brand}/${info.model}`,
+  fallbackFailed: (error) => `${tag}[device_info_fallback] failed: ${error}`,
+};
 
 /** Holds what the acquisition remembers between calls: the maker answer, the last fix, the last report. */
 export class GatheringModeLocator {
@@ -203,29 +206,8 @@ export class GatheringModeLocator {
 
   /** Whether the phone is a Samsung: the native answer, else the build information; kept for the process. */
   async detectSamsungDevice(): Promise<boolean> {
-    if (this.isSamsungCached !== null) return this.isSamsungCached;
-    try {
-      const reply = await this.deps.askSamsung();
-      if (isPlainJsonObject(reply)) {
-        const samsung = reply.isSamsung === true;
-        this.isSamsungCached = samsung;
-        if (samsung) debugPrint(`${tag}[fxxksamsung] ${JSON.stringify(reply)}`);
-        return samsung;
-      }
-    } catch (e) {
-      debugPrint(`${tag}[fxxksamsung] failed: ${errorText(e)}`);
-    }
-    try {
-      const info = await this.deps.androidInfo();
-      const samsung = info.manufacturer.toLowerCase().includes('samsung') || info.brand.toLowerCase().includes('samsung');
-      this.isSamsungCached = samsung;
-      if (samsung) debugPrint(`${tag}[device_info_fallback] ${info.manufacturer}/${info.brand}/${info.model}`);
-      return samsung;
-    } catch (e) {
-      debugPrint(`${tag}[device_info_fallback] failed: ${errorText(e)}`);
-      this.isSamsungCached = false;
-      return false;
-    }
+    this.isSamsungCached ??= await detectSamsungDevice(this.deps, samsungLogLines);
+    return this.isSamsungCached;
   }
 
   /** Reports the WGS-84 fix to the direct shares, at most every 45 s and only with the live map on. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../lang/errors';
-import { distanceBetween, LocationAccuracy, LocationPermission, type PositionRequest } from './geolocation';
-import { SimGeolocation, simFix, simPositionError, simTimeout } from './sim/sim_geolocation';
+import { deferredGeolocation, distanceBetween, LocationAccuracy, LocationPermission, type GeoPosition, type PositionRequest } from './geolocation';
+import { SimGeolocation, simFix, simFixWith, simHang, simPositionError, simTimeout } from './sim/sim_geolocation';
 import { BrowserGeolocation, permissionOfBrowserState } from './web/browser_geolocation';
 
 const highWithin = (timeLimitMs: number | null): PositionRequest => ({
@@ -62,6 +62,48 @@ describe('SimGeolocation', () => {
     expect(await geo.getLastKnownPosition({ forceLocationManager: false })).toBeNull();
     geo.lastKnown = new Error('no provider');
     await expect(geo.getLastKnownPosition({ forceLocationManager: false })).rejects.toThrow('no provider');
+  });
+});
+
+describe('SimGeolocation per provider', () => {
+  it('a queue scripted for the platform manager or an accuracy answers only those requests, before the general one', async () => {
+    vi.useFakeTimers();
+    const geo = new SimGeolocation()
+      .script(simFix(9, 9))
+      .scriptFor({ forceLocationManager: true }, simPositionError('manager off'))
+      .scriptFor({ accuracy: LocationAccuracy.lowest }, simFixWith({ latitude: 1, longitude: 2, accuracy: 900, ageMs: 30_000 }), simHang);
+    const coarse = { ...highWithin(null), accuracy: LocationAccuracy.lowest };
+    await expect(geo.getCurrentPosition({ ...highWithin(null), forceLocationManager: true })).rejects.toThrow('manager off');
+    const fuzzy = await geo.getCurrentPosition(coarse);
+    expect([fuzzy.latitude, fuzzy.accuracy, Date.now() - fuzzy.timestamp.epochMilliseconds]).toEqual([1, 900, 30_000]);
+    expect((await geo.getCurrentPosition(highWithin(null))).latitude).toBe(9);
+    // A hang outlasts any time limit the request carries.
+    let settled = false;
+    void geo.getCurrentPosition({ ...coarse, timeLimitMs: 1000 }).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([settled, geo.pendingReplies]).toEqual([false, 0]);
+  });
+
+  it('the last known fix carries its age; position streams get every emitted fix until cancelled', async () => {
+    vi.useFakeTimers();
+    const geo = new SimGeolocation();
+    geo.lastKnown = { latitude: 3, longitude: 4, ageMs: 11 * 60_000 };
+    const known = await geo.getLastKnownPosition({ forceLocationManager: false });
+    expect(Date.now() - known!.timestamp.epochMilliseconds).toBe(11 * 60_000);
+
+    // Through the deferred platform, as the web build reaches it.
+    const seen: number[] = [];
+    const sub = deferredGeolocation(async () => geo)
+      .getPositionStream(highWithin(null))
+      .listen((p: GeoPosition) => seen.push(p.latitude));
+    await vi.advanceTimersByTimeAsync(0);
+    geo.emitPosition(1, 1);
+    geo.emitPosition(2, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    sub.cancel();
+    geo.emitPosition(3, 3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([seen, geo.openStreams]).toEqual([[1, 2], 0]);
   });
 });
 

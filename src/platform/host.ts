@@ -13,6 +13,7 @@ import { DeferredSecureStore, setSecureStore } from './secure_store';
 import { deviceInfoChannelName } from './device_info';
 import { FetchHttpClient, HttpClientFactory } from './http';
 import { installOneShotWorkers } from './one_shot_worker';
+import { installPngCodec } from './png_codec';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import type { RadioTestControls } from './radio_test_controls';
@@ -55,6 +56,7 @@ import { installDocumentPicker } from './document_picker';
 import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
 import { installPermissionsPlatform } from './permissions';
 import { deferredGeolocation, installGeolocation } from './geolocation';
+import { deferredGeocoder, installGeocoder } from './geocoder';
 import type { WebSimChannelSetup } from './web/web_sim_channels';
 import { BrowserPermissions } from './web/browser_permissions';
 import { fixtureFetchAddress, framedAddress } from './web/fixture_hosts';
@@ -229,6 +231,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
     ),
   );
   installGeolocation(deferredGeolocation(() => import('./web/browser_geolocation').then((m) => new m.BrowserGeolocation())));
+  installGeocoder(deferredGeocoder(() => import('./web/fixed_table_geocoder').then((m) => new m.FixedTableGeocoder())));
   installMapSdk(new PassiveMapSdk());
   installSystemNavigator(new HistoryBackedNavigator(window));
   installWebViewPlatform(
@@ -245,6 +248,11 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installDocumentPicker({ pickFiles: async (o) => new (await pickers()).FileInputDocumentPicker().pickFiles(o) });
   installCameraCapture({ capturePhoto: async (o) => new (await pickers()).FileInputCamera().capturePhoto(o) });
   installOneShotWorkers(new WebWorkerRunner());
+  const pngWorkers = () => import('./web/worker_png_codec').then((m) => new m.WorkerPngCodec());
+  installPngCodec({
+    readSize: async (png) => (await pngWorkers()).readSize(png),
+    resize: async (png, w, h) => (await pngWorkers()).resize(png, w, h),
+  });
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
   installNetworkImageAddress((url) => framedAddress(url, window.location.origin));
   installDeferredImagePixelDecoder(() => import('./web/browser_image_pixels').then((m) => new m.BrowserImagePixelDecoder()));

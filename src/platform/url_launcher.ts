@@ -4,12 +4,14 @@
 import { appWide } from '../lang/app_wide';
 
 export interface UrlLauncher {
+  /** Whether something outside the app can open url. */
+  canLaunch(url: string): Promise<boolean>;
   /** Opens url outside the app; false when nothing could open it. */
   launchExternal(url: string): Promise<boolean>;
 }
 
 /** A platform that opens nothing. */
-const noLauncher: UrlLauncher = { launchExternal: async () => false };
+const noLauncher: UrlLauncher = { canLaunch: async () => false, launchExternal: async () => false };
 
 const shared = appWide<UrlLauncher>('UrlLauncher', () => noLauncher);
 

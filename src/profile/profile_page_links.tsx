@@ -1,12 +1,13 @@
 // The pages and dialogs of other features that the profile page opens: social's report dialog and
-// relationship list, the card holder's editor, the gathering pages. Those features import profile/, so
-// app/ installs them here; until their issues land, stand-ins answer.
+// contact-request records, the card holder's editor, the destinations and the return-image space.
+// Those features import profile/, so app/ installs them here; until their issues land, stand-ins answer.
 
 import { useState, type ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
 import { errorText } from '../lang/errors';
 import { tokenCssVar } from '../toolkit/design_token_css';
-import { DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
 import type { UserProfile } from './user_profile';
 
 /** What the report dialog is given. @public seam */
@@ -28,9 +29,21 @@ export interface EditCardInfoDialogProps {
   close: (saved?: boolean) => void;
 }
 
+/** What the destinations dialog is given. @public seam */
+export interface DestinationsDialogProps {
+  profile: UserProfile;
+  editable: boolean;
+  /** true when the destinations changed. */
+  close: (changed?: boolean) => void;
+}
+
 export interface ProfilePageLinks {
   reportDialog(props: ReportDialogProps): ReactNode;
   editCardInfoDialog(props: EditCardInfoDialogProps): ReactNode;
+  destinationsDialog(props: DestinationsDialogProps): ReactNode;
+  /** The sheet's content; close() closes the sheet. */
+  contactRequestRecordsSheet(close: () => void): ReactNode;
+  returnImageSpacePage(): ReactNode;
 }
 
 const reportFailedText = '举报失败，请稍后重试';
@@ -94,9 +107,33 @@ function StandInEditCardInfoDialog({ profile, notes, group, save, close }: EditC
   );
 }
 
+/** Stands in for the destinations page: the names it was given and a close button. */
+function StandInDestinationsDialog({ profile, close }: DestinationsDialogProps): ReactNode {
+  const names = (profile.destinations ?? []).map((d) => d.name);
+  return (
+    <DialogPanel title="去向" buttons={<DialogTextButton label="关闭" color={tokenCssVar('accent')} onClick={() => close(false)} />}>
+      <DialogMessage color={tokenCssVar('text-secondary')}>{names.length > 0 ? names.join('、') : '还没有去向'}</DialogMessage>
+    </DialogPanel>
+  );
+}
+
+/** Stands in for the contact-request records: the sheet's title and a close button. */
+function StandInContactRecordsSheet({ close }: { close: () => void }): ReactNode {
+  return (
+    <div style={{ padding: 20, background: tokenCssVar('surface-1'), borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+      <DialogPanel title="扩列记录" buttons={<DialogTextButton label="关闭" color={tokenCssVar('accent')} onClick={close} />}>
+        <DialogMessage color={tokenCssVar('text-secondary')}>暂无扩列记录</DialogMessage>
+      </DialogPanel>
+    </div>
+  );
+}
+
 const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
   reportDialog: (props) => <StandInReportDialog {...props} />,
   editCardInfoDialog: (props) => <StandInEditCardInfoDialog {...props} />,
+  destinationsDialog: (props) => <StandInDestinationsDialog {...props} />,
+  contactRequestRecordsSheet: (close) => <StandInContactRecordsSheet close={close} />,
+  returnImageSpacePage: () => <StandInPageFrame title="我的返图空间" screenKey="return-image-space" />,
 }));
 
 /** app/ installs the other features' pages; a test its own (put back after the test). @public seam */

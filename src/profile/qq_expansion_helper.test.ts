@@ -35,6 +35,7 @@ describe('opening the card', () => {
     opens = true;
     setDebugPrintSink((l) => log.push(l));
     installUrlLauncher({
+      canLaunch: () => Promise.resolve(true),
       launchExternal: (url) => {
         launched.push(url);
         return opens instanceof Error ? Promise.reject(opens) : Promise.resolve(opens);

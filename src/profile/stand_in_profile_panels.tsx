@@ -1,10 +1,9 @@
-// Stands in for the profile page's information card and panels (banner with its chips, tab bar, details,
-// loading skeleton) until they land: the same inputs and callbacks, drawn plainly, so the page and its
-// actions can be followed in the browser.
+// Stands in for the profile page's panels (banner with its chips, tab bar, details, loading skeleton)
+// until they land: the same inputs and callbacks, drawn plainly, so the page can be followed in the
+// browser.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { SkeletonBlock } from '../ui/widgets/skeleton_block';
 import type { ShowcaseProduct } from './showcase_product';
 import type { UserProfile } from './user_profile';
@@ -31,7 +30,15 @@ const pill: CSSProperties = {
   border: `1px solid ${tokenCssVarAlpha('accent', 0.2)}`,
 };
 
-export function StandInProfileBanner({ profile, relationshipCount }: { profile: UserProfile; relationshipCount: number }): ReactNode {
+export function StandInProfileBanner({
+  profile,
+  relationshipCount,
+  onOpenVisitors,
+}: {
+  profile: UserProfile;
+  relationshipCount: number;
+  onOpenVisitors: () => void;
+}): ReactNode {
   return (
     <div
       style={{
@@ -42,106 +49,11 @@ export function StandInProfileBanner({ profile, relationshipCount }: { profile: 
     >
       <div style={{ position: 'absolute', right: 12, bottom: 12, display: 'flex', gap: 8 }}>
         <span style={pill}>{relationshipCount} 个关系</span>
-        <span style={pill}>{profile.viewCount ?? 0} 次浏览</span>
+        <button type="button" onClick={onOpenVisitors} style={{ ...pill, cursor: 'pointer' }}>
+          {profile.viewCount ?? 0} 次浏览
+        </button>
       </div>
     </div>
-  );
-}
-
-export interface StandInInfoCardProps {
-  profile: UserProfile;
-  isOwnProfile: boolean;
-  isLiked: boolean;
-  likeCount: number;
-  isInCardHolder: boolean;
-  contactRequestInFlight: boolean;
-  /** "举报" is offered in the overflow menu. */
-  reportAllowed: boolean;
-  onToggleLike: () => void;
-  onToggleCardHolder: () => void;
-  onContactRequest: () => void;
-  onReport: () => void;
-  onBlock: () => void;
-}
-
-function CardButton({
-  label,
-  onClick,
-  disabled = false,
-  tone = 'plain',
-}: {
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-  tone?: 'plain' | 'danger';
-}) {
-  return (
-    <button
-      type="button"
-      disabled={disabled}
-      onClick={onClick}
-      style={{
-        height: 36,
-        padding: '0 14px',
-        borderRadius: 18,
-        border: `1px solid ${tokenCssVar('border-muted')}`,
-        background: tokenCssVar('surface-2-elevated'),
-        color: tone === 'danger' ? tokenCssVar('danger-strong') : tokenCssVar('text-primary'),
-        fontSize: 14,
-        opacity: disabled ? 0.5 : 1,
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-export function StandInProfileInfoCard(props: StandInInfoCardProps): ReactNode {
-  const { profile } = props;
-  const contact = profile.contactRequest;
-  return (
-    <section data-testid="profile-info-card" style={{ ...card, marginTop: -48, position: 'relative' }}>
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-        <div
-          style={{
-            width: 72,
-            height: 72,
-            borderRadius: '50%',
-            overflow: 'hidden',
-            flex: 'none',
-            position: 'relative',
-            background: tokenCssVar('surface-3'),
-          }}
-        >
-          {/* Without an avatar of its own the circle stays plain: the default avatar lives on the product's CDN. */}
-          {(profile.avatarUrl ?? '').trim() !== '' && <NetworkAvatarImage url={profile.avatarUrl} />}
-        </div>
-        <div style={{ minWidth: 0 }}>
-          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary'), overflowWrap: 'anywhere' }}>
-            {profile.nickname ?? profile.username}
-          </h1>
-          <p style={{ margin: '4px 0 0', fontSize: 13, color: tokenCssVar('text-muted') }}>@{profile.username}</p>
-        </div>
-      </div>
-      {profile.introduction && (
-        <p style={{ margin: '12px 0 0', fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{profile.introduction}</p>
-      )}
-      {!props.isOwnProfile && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
-          <CardButton label={`${props.isLiked ? '已赞' : '点赞'} ${props.likeCount}`} onClick={props.onToggleLike} />
-          <CardButton label={props.isInCardHolder ? '已在名片夹' : '加入名片夹'} onClick={props.onToggleCardHolder} />
-          {contact?.isShown === true && (
-            <CardButton
-              label={props.contactRequestInFlight ? '处理中' : contact.buttonLabel}
-              disabled={props.contactRequestInFlight}
-              onClick={props.onContactRequest}
-            />
-          )}
-          {props.reportAllowed && <CardButton label="举报" onClick={props.onReport} />}
-          <CardButton label="加入黑名单" tone="danger" onClick={props.onBlock} />
-        </div>
-      )}
-    </section>
   );
 }
 

@@ -1,15 +1,21 @@
 // The REST client of per-user content: the profile and what the profile page reads beside it (visit
 // record, relationships, card-holder check, like status, schools), the viewer's actions on a profile
-// (like, card holder, block, report, contact request) and the user's store. Each profile page makes
-// its own. Requests go through the app's signing client with a 30 s limit; answers are decoded with
-// the lossless reader, so 64-bit ids stay exact. Every user name in a path is one encoded segment.
+// (like, card holder, block, report, contact request), the user's store, the likes and visitors lists
+// and the return-image upload. Each profile page makes its own. Requests go through the app's signing
+// client with a 30 s limit; answers are decoded with the lossless reader, so 64-bit ids stay exact.
+// Every user name and request id in a path is one encoded segment.
 
 import { AppException, FormatException, errorText } from '../lang/errors';
+import { clamp } from '../lang/text_forms';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { utf8Decode } from '../lang/utf8';
-import type { BaseHttpClient, HttpResponse } from '../platform/http';
+import { MethodChannel, PlatformException } from '../platform/channels';
+import { appFiles, type AppFileSystem } from '../platform/files';
+import { HttpResponse, type BaseHttpClient } from '../platform/http';
+import { MultipartFile, MultipartRequest } from '../platform/http_multipart';
+import { pngCodec, type PngCodec } from '../platform/png_codec';
 import { firstValue } from '../services/json_fields';
 import { apiBaseUrl } from '../services/net/api_base';
 import { ApiException, encodePathSegment, readApiEnvelope, withApiTimeout } from '../services/net/api_client_base';
@@ -20,8 +26,11 @@ import { apiHttpClient } from '../services/net/secure_http_client';
 import { redactLogText } from '../services/log_redaction';
 import type { Int64Value } from '../services/profile_values';
 import { AuthUser } from '../account/auth_user';
+import { imageConverterChannel } from '../ui/upload_preparation';
 import { ProfileRelationship, ProfileSchool } from './profile_components';
 import { ContactRequestState } from './profile_contact';
+import { ProfileVisitor } from './profile_visitor';
+import { returnImageFileExtension, returnImagePngFileName } from './return_image_file_names';
 import { ShowcaseProduct } from './showcase_product';
 import { UserProfile } from './user_profile';
 
@@ -41,7 +50,64 @@ export interface UserContentApiOptions {
   auth?: AuthSession;
   http?: BaseHttpClient;
   baseUrl?: string;
+  /** Where picked pictures are read from; the app's files unless given. */
+  files?: AppFileSystem;
+  /** The PNG decoder and encoder of the size rule; the platform's unless given. */
+  png?: PngCodec;
 }
+
+/** A picture picked for sending as a return image. */
+export interface ReturnImage {
+  readonly path: string;
+  readonly fileName: string;
+  /** Bytes; below 1 means unknown (the bytes' length is taken then). */
+  readonly size: number;
+  readonly bytes?: Uint8Array | null;
+}
+
+/** Called as each picture starts and ends: its index from 0, the batch size, 0..1 and the status text. */
+export type ReturnImageProgress = (index: number, total: number, progress: number, status: string) => void;
+
+const likesPageSize = 100;
+const likesPageLimit = 1000;
+const visitorsLimit = 20;
+export const returnImageBatchLimit = 20;
+/** A picture of exactly this many bytes still goes. */
+export const returnImageSizeLimit = 20_971_520;
+const shrinkAttemptLimit = 12;
+const shrinkScaleRange = { min: 0.55, max: 0.95 } as const;
+const shrinkMargin = 0.98;
+const returnImageClientExtensions = new Set(['jpg', 'jpeg', 'png', 'heic', 'heif']);
+const heicExtensions = new Set(['heic', 'heif']);
+const returnImageField = 'image';
+const returnImageStartProgress = 0.02;
+const returnImageSession = 'return-images/upload-sessions';
+
+/** The text or null under key; anything else refuses the answer. */
+function textOrNull(json: Json, key: string, what: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new FormatException(`${what}: "${key}" must be a text`);
+  return v;
+}
+
+/** The list or null under key; anything else refuses the answer. */
+function listOrNull(json: Json, key: string, what: string): unknown[] | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw new FormatException(`${what}: "${key}" must be a list`);
+  return v as unknown[];
+}
+
+function integerOrNull(json: Json, key: string, what: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new FormatException(`${what}: "${key}" must be an integer`);
+  return v;
+}
+
+const isSuccessStatus = (status: number) => status >= 200 && status <= 299;
 
 /** The like-status answer, passed on as the server gave it (the page checks the types). */
 export interface LikeStatus {
@@ -197,15 +263,44 @@ function isBelowOne(id: Int64Value): boolean {
   return typeof id === 'bigint' ? id < 1n : id < 1;
 }
 
+/**
+ * One likes page of a "success" answer: the likers under "likes" (else "data"."likes") and whether
+ * another page follows: with "pagination"."pages", while "page" (the page asked for when absent) is
+ * below it; without, while the page was full. A wrongly typed value fails with a FormatException.
+ */
+export function readLikesPage(body: Json, askedPage: number): { likes: ProfileVisitor[]; more: boolean } {
+  const data = isPlainJsonObject(body.data) ? body.data : {};
+  const list = listOrNull(body, 'likes', 'likes') ?? listOrNull(data, 'likes', 'likes') ?? [];
+  const likes = ProfileVisitor.listFromJson(list);
+  const pagination = body.pagination;
+  if (pagination === undefined || pagination === null) return { likes, more: list.length >= likesPageSize };
+  if (!isPlainJsonObject(pagination)) throw new FormatException('"pagination" must be an object');
+  const pages = integerOrNull(pagination, 'pages', 'pagination');
+  const current = integerOrNull(pagination, 'page', 'pagination') ?? askedPage;
+  return { likes, more: pages === null ? list.length >= likesPageSize : current < pages };
+}
+
 export class UserContentApi {
   private readonly fixedAuth: AuthSession | null;
   private readonly http: BaseHttpClient;
   private readonly baseUrl: string;
+  private readonly fixedFiles: AppFileSystem | null;
+  private readonly fixedPng: PngCodec | null;
 
   constructor(options: UserContentApiOptions = {}) {
     this.fixedAuth = options.auth ?? null;
     this.http = options.http ?? apiHttpClient;
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.fixedFiles = options.files ?? null;
+    this.fixedPng = options.png ?? null;
+  }
+
+  private get files(): AppFileSystem {
+    return this.fixedFiles ?? appFiles();
+  }
+
+  private get png(): PngCodec {
+    return this.fixedPng ?? pngCodec();
   }
 
   private get auth(): AuthSession {
@@ -507,5 +602,214 @@ export class UserContentApi {
       return products;
     }
     throw new ApiException(typeof body.message === 'string' ? body.message : storeRefusedText, status, body);
+  }
+
+  // ---- likes and visitors -----------------------------------------------------------------------
+
+  /**
+   * GET /mascora/likes/received, 100 a page, strictly one page after another, at most 1000 pages: every
+   * like the signed-in user received. A page answered with another status or "success" not true ends
+   * the list with what came before it; any error fails the whole call.
+   */
+  async getLikesList(): Promise<ProfileVisitor[]> {
+    const likes: ProfileVisitor[] = [];
+    let page = 1;
+    let asked = 0;
+    try {
+      while (page <= likesPageLimit) {
+        const url = this.url(`/mascora/likes/received?page=${page}&limit=${likesPageSize}`);
+        debugPrint(`🌐 Fetching likes list: ${url.href}`);
+        asked = page;
+        const response = await this.get(url);
+        debugPrint(`📡 Likes API Response: ${response.statusCode}`);
+        if (response.statusCode !== okStatus) {
+          debugPrint(`❌ HTTP ${response.statusCode}: ${redactLogText(response.body)}`);
+          break;
+        }
+        const body = decodeBodyObject(response.body);
+        if (body.success !== true) {
+          debugPrint('⚠️ API returned success=false');
+          // The answer names other users; the log sees it only redacted.
+          debugPrint(`   Data: ${redactLogText(response.body)}`);
+          break;
+        }
+        const read = readLikesPage(body, page);
+        likes.push(...read.likes);
+        if (!read.more) break;
+        page += 1;
+      }
+      debugPrint(`✅ Parsed ${likes.length} likes across ${asked} page(s)`);
+      return likes;
+    } catch (e) {
+      debugPrint(`❌ Exception in getLikesList: ${errorText(e)}`);
+      throw new AppException(`获取点赞列表失败: ${errorText(e)}`);
+    }
+  }
+
+  /** GET /users/<name>/visitors, the first 20; a status other than 200 gives none, an error fails. */
+  async getVisitors(username: string): Promise<ProfileVisitor[]> {
+    try {
+      const response = await this.get(this.url(`/users/${encodePathSegment(username)}/visitors?page=1&limit=${visitorsLimit}`));
+      if (response.statusCode !== okStatus) return [];
+      const list = listOrNull(decodeBodyObject(response.body), 'visitors', 'visitors');
+      return list === null ? [] : ProfileVisitor.listFromJson(list);
+    } catch (e) {
+      throw new AppException(`获取访客列表失败: ${errorText(e)}`);
+    }
+  }
+
+  // ---- return images ----------------------------------------------------------------------------
+
+  /**
+   * Sends the pictures to the user in one upload session, one part after another. A picture whose part
+   * fails marks its own row and the batch goes on; the count sent comes back when at least one went.
+   */
+  async uploadReturnImages(
+    username: string,
+    images: readonly ReturnImage[],
+    onProgress: ReturnImageProgress = () => {},
+    onSession: (requestId: string) => void = () => {},
+  ): Promise<number> {
+    const auth = this.auth;
+    if (auth.isDemoAccount) throw new AppException('Demo 模式不支持返图上传');
+    if (!auth.isLoggedIn || (auth.token ?? '').trim() === '') throw new AppException('请先登录后再返图');
+    if (images.length === 0) throw new AppException('请先选择图片');
+    if (images.length > returnImageBatchLimit) throw new AppException(`单次最多上传${returnImageBatchLimit}张返图`);
+    const name = UserContentApi.normalizeUsername(username);
+    const total = images.length;
+    const requestId = await this.createReturnImageSession(name, total);
+    onSession(requestId);
+    let sent = 0;
+    let lastError = '';
+    for (let i = 0; i < total; i++) {
+      const image = images[i];
+      const n = i + 1;
+      const extension = returnImageFileExtension(image.fileName);
+      const size = image.size >= 1 ? image.size : (image.bytes?.length ?? 0);
+      if (!returnImageClientExtensions.has(extension)) throw new AppException(`第${n}张格式不支持，仅支持PNG/JPG/HEIC/HEIF`);
+      if (size < 1) throw new AppException(`第${n}张图片为空`);
+      onProgress(i, total, returnImageStartProgress, '上传中...');
+      try {
+        const part = await this.returnImagePart(image, n, extension, size);
+        await this.uploadReturnImagePart(n, part, name, requestId, total);
+        onProgress(i, total, 1, '上传成功');
+        sent += 1;
+      } catch (e) {
+        lastError = errorText(e);
+        onProgress(i, total, 1, lastError.replaceAll('Exception: ', ''));
+      }
+    }
+    if (sent > 0) return sent;
+    throw new AppException(lastError === '' ? '返图上传失败' : lastError.replaceAll('Exception: ', ''));
+  }
+
+  /** The part of one picture: HEIC and HEIF converted to PNG, anything else as it is. */
+  private async returnImagePart(image: ReturnImage, n: number, extension: string, size: number): Promise<MultipartFile> {
+    if (heicExtensions.has(extension)) {
+      const { bytes, fileName } = await this.convertHeicForUpload(image, n);
+      return MultipartFile.fromBytes(returnImageField, bytes, { filename: fileName });
+    }
+    if (size > returnImageSizeLimit) throw new AppException(`第${n}张图片超过20MB`);
+    if (image.path !== '') {
+      const fileName = image.fileName !== '' ? image.fileName : (image.path.split('/').pop() ?? '');
+      return MultipartFile.fromBytes(returnImageField, await this.files.readBytes(image.path), { filename: fileName });
+    }
+    if (!image.bytes) throw new AppException(`第${n}张图片读取失败`);
+    return MultipartFile.fromBytes(returnImageField, image.bytes, { filename: image.fileName !== '' ? image.fileName : `return_${n}.${extension}` });
+  }
+
+  /** POST /users/<name>/return-images/upload-sessions {"total_count"}: the session's request id. */
+  async createReturnImageSession(username: string, count: number): Promise<string> {
+    const url = this.userUrl(username, returnImageSession);
+    const response = await this.post(url, JSON.stringify({ total_count: clamp(count, 1, returnImageBatchLimit) }));
+    const body = decodeBodyObject(response.body);
+    const status = response.statusCode;
+    if (isSuccessStatus(status) && body.success === true) {
+      const data = isPlainJsonObject(body.data) ? body.data : {};
+      const id = (textOrNull(data, 'request_id', 'upload session') ?? '').trim();
+      if (id !== '') return id;
+    }
+    throw new ApiException(textOrNull(body, 'message', 'upload session') ?? '创建返图上传会话失败', status, body);
+  }
+
+  /** One picture as a multipart part of the session, with its index from 1 and the batch size. */
+  async uploadReturnImagePart(partIndex: number, file: MultipartFile, username: string, requestId: string, total: number): Promise<void> {
+    const url = this.url(
+      `/users/${encodePathSegment(UserContentApi.normalizeUsername(username))}/${returnImageSession}/${encodePathSegment(requestId)}/images`,
+    );
+    const request = new MultipartRequest('POST', url);
+    // The multipart body sets its own content type.
+    const { 'Content-Type': _json, ...headers } = this.buildHeaders();
+    for (const [k, v] of Object.entries(headers)) request.headers.set(k, v);
+    request.fields = { part_index: String(partIndex), total_count: String(total) };
+    request.files = [file];
+    const streamed = await withApiTimeout(this.http.send(request), userContentRequestLimitMs);
+    const response = await HttpResponse.fromStream(streamed);
+    const body = decodeBodyObject(response.body);
+    if (isSuccessStatus(response.statusCode) && body.success === true) return;
+    throw new ApiException(textOrNull(body, 'message', 'return image') ?? '返图上传失败', response.statusCode, body);
+  }
+
+  /** The picture converted to PNG by the native side, shrunk to the size limit, under its PNG name. */
+  async convertHeicForUpload(image: ReturnImage, n: number): Promise<{ bytes: Uint8Array; fileName: string }> {
+    const args: Record<string, unknown> = {};
+    if (image.path !== '') args.path = image.path;
+    if (image.bytes && image.bytes.length > 0) args.bytes = image.bytes;
+    if (Object.keys(args).length === 0) throw new AppException(`第${n}张图片读取失败`);
+    let answer: unknown;
+    try {
+      answer = await new MethodChannel(imageConverterChannel).invokeMethod('convertHeicToPng', args);
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      const message = e.message.trim();
+      throw new AppException(message === '' ? `第${n}张HEIC转换失败` : `第${n}张HEIC转换失败: ${message}`);
+    }
+    if (!(answer instanceof Uint8Array) || answer.length === 0) throw new AppException(`第${n}张HEIC转换失败`);
+    return { bytes: await this.shrinkPngToLimit(answer, n), fileName: returnImagePngFileName(image.fileName, n) };
+  }
+
+  /**
+   * A PNG over the limit, scaled down until it fits: each try starts again from the given picture at
+   * √(limit / size) × 0.98 of the last try's size (0.55..0.95), twelve tries at most.
+   */
+  async shrinkPngToLimit(png: Uint8Array, n: number): Promise<Uint8Array> {
+    if (png.length <= returnImageSizeLimit) return png;
+    let { width, height } = await this.readImageSize(png, n);
+    let current = png;
+    for (let attempt = 0; attempt < shrinkAttemptLimit && current.length > returnImageSizeLimit; attempt++) {
+      const scale = Math.min(shrinkScaleRange.max, Math.max(shrinkScaleRange.min, Math.sqrt(returnImageSizeLimit / current.length) * shrinkMargin));
+      let nextWidth = Math.max(1, Math.floor(width * scale));
+      let nextHeight = Math.max(1, Math.floor(height * scale));
+      if (nextWidth === width) nextWidth = Math.max(1, width - 1);
+      if (nextHeight === height) nextHeight = Math.max(1, height - 1);
+      current = await this.resizePng(png, n, nextWidth, nextHeight);
+      width = nextWidth;
+      height = nextHeight;
+    }
+    if (current.length <= returnImageSizeLimit) return current;
+    throw new AppException(`第${n}张HEIC转PNG后仍超过20MB，请裁剪后重试`);
+  }
+
+  /** The picture decoded at the given size and encoded again as PNG. */
+  async resizePng(png: Uint8Array, n: number, width: number, height: number): Promise<Uint8Array> {
+    let out: Uint8Array;
+    try {
+      out = await this.png.resize(png, width, height);
+    } catch (e) {
+      debugPrint(`❌ [返图] 第${n}张图片压缩失败: ${errorText(e)}`);
+      throw new AppException(`第${n}张图片压缩失败`);
+    }
+    if (out.length === 0) throw new AppException(`第${n}张图片压缩失败`);
+    return out;
+  }
+
+  /** The picture's width and height at its full size. */
+  async readImageSize(png: Uint8Array, n: number): Promise<{ width: number; height: number }> {
+    try {
+      return await this.png.readSize(png);
+    } catch (e) {
+      debugPrint(`❌ [返图] 第${n}张图片读取尺寸失败: ${errorText(e)}`);
+      throw new AppException(`第${n}张图片处理失败，无法读取尺寸`);
+    }
   }
 }

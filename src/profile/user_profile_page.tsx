@@ -3,7 +3,7 @@
 // skeleton, empty, profile, the error panel over them) in one column or two panes, and gives the state
 // the app's dialogs, snack bars and pushes.
 
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AuthService } from '../account/auth_service';
 import { ContactQuotaNotifier } from '../account/contact_quota_notifier';
 import type { LoginPageChoice } from '../account/login_flow';
@@ -12,7 +12,7 @@ import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMode } from '../services/device_performance/device_performance';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { tokenCssVar } from '../toolkit/design_token_css';
-import { PageRoute, showDialog } from '../toolkit/navigator';
+import { PageRoute, showDialog, showModalBottomSheet } from '../toolkit/navigator';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollView } from '../toolkit/scroll_view';
@@ -23,15 +23,15 @@ import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
+import { openPhotoPicker } from '../ui/photo_picker/open_photo_picker';
+import { ProfileInfoCard } from './profile_info_card';
+import { allowsReturnImages } from './profile_info_card_values';
 import { profilePageLinks } from './profile_page_links';
+import { LikeListPage, VisitorStatsPage } from './profile_sheet_routes';
 import { openQqCard, showDailyContactLimitDialog } from './qq_expansion_helper';
-import {
-  StandInDetailsSections,
-  StandInInfoTabs,
-  StandInProfileBanner,
-  StandInProfileInfoCard,
-  StandInProfileSkeleton,
-} from './stand_in_profile_panels';
+import { openReturnImageUploadDialog } from './return_image_upload_dialog';
+import type { ReturnImageUploadDialog, ReturnImageUploadProgress } from './return_image_upload_flow';
+import { StandInDetailsSections, StandInInfoTabs, StandInProfileBanner, StandInProfileSkeleton } from './stand_in_profile_panels';
 import { fetchSocialBadges } from './stand_in_social_badges';
 import { UserContentApi } from './user_content_api';
 import type { UserProfile } from './user_profile';
@@ -171,6 +171,66 @@ class ProfilePageUi implements UserProfilePageUi {
 
   afterFrame(callback: () => void): void {
     SchedulerBinding.instance.addPostFrameCallback(() => callback());
+  }
+
+  private async sheet(name: string, builder: (close: () => void) => ReactNode): Promise<void> {
+    const navigator = this.page.navigator;
+    if (!navigator) return;
+    await showModalBottomSheet<void>(navigator, {
+      name,
+      backgroundColor: 'transparent',
+      isScrollControlled: true,
+      builder: (close) => builder(() => close()),
+    });
+  }
+
+  /** Closes the sheet, then opens the user's profile. */
+  private closeThenOpen(close: () => void): (username: string) => void {
+    return (username) => {
+      close();
+      if (username.trim() !== '') this.openProfile(username);
+    };
+  }
+
+  openLikeList(profile: UserProfile, likeCount: number): Promise<void> {
+    return this.sheet('like-list', (close) => (
+      <LikeListPage profile={profile} likeCount={likeCount} onClose={close} onOpenProfile={this.closeThenOpen(close)} />
+    ));
+  }
+
+  openVisitorStats(profile: UserProfile, viewCount: number): Promise<void> {
+    return this.sheet('visitor-stats', (close) => (
+      <VisitorStatsPage profile={profile} viewCount={viewCount} onClose={close} onOpenProfile={this.closeThenOpen(close)} />
+    ));
+  }
+
+  openContactRecords(): Promise<void> {
+    return this.sheet('contact-request-records', (close) => profilePageLinks().contactRequestRecordsSheet(close));
+  }
+
+  async openDestinations(profile: UserProfile, editable: boolean): Promise<boolean> {
+    const navigator = this.page.navigator;
+    if (!navigator) return false;
+    const changed = await showDialog<boolean>(navigator, {
+      name: 'profile-destinations',
+      barrierDismissible: false,
+      builder: (close) => profilePageLinks().destinationsDialog({ profile, editable, close }),
+    });
+    return changed === true;
+  }
+
+  async openReturnImageSpace(): Promise<void> {
+    await this.page.navigator?.push(new PageRoute({ name: 'return-image-space', builder: () => profilePageLinks().returnImageSpacePage() }));
+  }
+
+  pickPhotos(maxCount: number): Promise<string[]> {
+    return openPhotoPicker(this.page.context, maxCount, true);
+  }
+
+  openReturnImageUploadDialog(progress: ReturnImageUploadProgress): ReturnImageUploadDialog {
+    const navigator = this.page.navigator;
+    if (!navigator) return { close: () => {} };
+    return openReturnImageUploadDialog(navigator.root, progress);
   }
 }
 
@@ -397,20 +457,30 @@ function TopSpacer({ state }: { state: UserProfilePageState }) {
 
 function InfoCard({ state, profile }: { state: UserProfilePageState; profile: UserProfile }) {
   return (
-    <StandInProfileInfoCard
-      profile={profile}
-      isOwnProfile={state.isViewingOwnProfile()}
-      isLiked={state.isLiked}
-      likeCount={state.likeCount}
-      isInCardHolder={state.inCardHolder}
-      contactRequestInFlight={state.contactRequestInFlight}
-      reportAllowed={!profile.hasViewerRestriction('report_submit')}
-      onToggleLike={() => void state.toggleLike()}
-      onToggleCardHolder={() => void state.toggleCardHolder()}
-      onContactRequest={() => void state.requestContact()}
-      onReport={() => void state.reportUser()}
-      onBlock={() => void state.confirmBlock()}
-    />
+    <div style={{ position: 'relative' }}>
+      <ProfileInfoCard
+        profile={profile}
+        isOwnProfile={state.isViewingOwnProfile()}
+        reducedEffects={state.reducedMotion}
+        isLiked={state.isLiked}
+        likeCount={state.likeCount}
+        isInCardHolder={state.inCardHolder}
+        contactRequestInFlight={state.contactRequestInFlight}
+        allowReturnImages={allowsReturnImages(profile)}
+        returnImageUploadInProgress={state.returnImageUploadInFlight}
+        onContactRequest={() => void state.requestContact()}
+        openProfileByUsername={(username) => state.openProfileByUsername(username)}
+        onToggleLike={() => void state.toggleLike()}
+        onToggleCardHolder={() => void state.toggleCardHolder()}
+        onDestinationTap={() => void state.openDestinations()}
+        onOpenLikes={() => void state.openLikes()}
+        onOpenContactRecords={() => void state.openContactRecords()}
+        onOverflowAction={(action) => state.onOverflowAction(action)}
+        onOpenOwnReturnImages={() => void state.openOwnReturnImages()}
+        onSendReturnImages={() => void state.uploadReturnImages()}
+        onInterestTap={(text) => state.onInterestTap(text)}
+      />
+    </div>
   );
 }
 
@@ -476,7 +546,7 @@ function SingleColumn({ state, profile, compact }: { state: UserProfilePageState
   return (
     <>
       <TopSpacer state={state} />
-      <StandInProfileBanner profile={profile} relationshipCount={state.relationshipCount} />
+      <StandInProfileBanner profile={profile} relationshipCount={state.relationshipCount} onOpenVisitors={() => void state.openVisitors()} />
       <div style={{ padding: margin }}>
         <InfoCard state={state} profile={profile} />
         {!state.embedded && (
@@ -498,7 +568,7 @@ function TwoPanes({ state, profile, width }: { state: UserProfilePageState; prof
   return (
     <>
       <TopSpacer state={state} />
-      <StandInProfileBanner profile={profile} relationshipCount={state.relationshipCount} />
+      <StandInProfileBanner profile={profile} relationshipCount={state.relationshipCount} onOpenVisitors={() => void state.openVisitors()} />
       <div style={{ display: 'flex', marginTop: 12 }}>
         <div
           data-testid="profile-expanded-details-pane"
@@ -576,6 +646,8 @@ export function UserProfilePage(props: UserProfilePageProps): ReactNode {
     deps.ui.bind(page);
     return page;
   }, props);
+  const key = props.stateKey;
+  useLayoutEffect(() => key?.attach(state), [key, state]);
   return <UserProfileView state={state} />;
 }
 

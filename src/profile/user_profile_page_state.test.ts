@@ -15,7 +15,9 @@ import { mountPageState } from '../toolkit/page_state';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollPosition } from '../toolkit/scroll';
 import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
+import { interestSearchRequests } from '../services/home_signals';
 import type { ContactRequestState } from './profile_contact';
+import { ProfileOverflowAction } from './profile_enums';
 import { UserContentApi } from './user_content_api';
 import type { UserProfile } from './user_profile';
 import {
@@ -104,6 +106,35 @@ class FakeUi implements UserProfilePageUi {
   }
   afterFrame(callback: () => void): void {
     queueMicrotask(callback);
+  }
+  destinationsAnswer = false;
+  openLikeList(profile: UserProfile, likeCount: number): Promise<void> {
+    this.events.push(`likes ${profile.username} ${likeCount}`);
+    return Promise.resolve();
+  }
+  openVisitorStats(profile: UserProfile, viewCount: number): Promise<void> {
+    this.events.push(`visitors ${profile.username} ${viewCount}`);
+    return Promise.resolve();
+  }
+  openContactRecords(): Promise<void> {
+    this.events.push('contact records');
+    return Promise.resolve();
+  }
+  openDestinations(profile: UserProfile, editable: boolean): Promise<boolean> {
+    this.events.push(`destinations ${profile.username} editable ${editable}`);
+    return Promise.resolve(this.destinationsAnswer);
+  }
+  openReturnImageSpace(): Promise<void> {
+    this.events.push('return image space');
+    return Promise.resolve();
+  }
+  pickPhotos(): Promise<string[]> {
+    this.events.push('pick photos');
+    return Promise.resolve([]);
+  }
+  openReturnImageUploadDialog() {
+    this.events.push('upload dialog');
+    return { close: () => this.events.push('upload dialog closed') };
   }
 }
 
@@ -761,4 +792,91 @@ describe('the refusal reader on outside bytes', () => {
       );
     },
   );
+});
+
+describe("the information card's other handlers", () => {
+  it('routes the overflow menu to the report dialog and the block confirmation', async () => {
+    route('GET', '/users/fox', { status: 200, body: foxBody() });
+    ui.confirmAnswer = false;
+    const page = mount();
+    await flush();
+    page.state.onOverflowAction(ProfileOverflowAction.report);
+    page.state.onOverflowAction(ProfileOverflowAction.block);
+    await flush();
+    expect(ui.events).toEqual(['report fox #7', 'confirm block']);
+    page.unmount();
+  });
+
+  it('opens the like list with the count the page knows, and nothing before a profile is loaded', async () => {
+    route('GET', '/users/fox', { status: 200, body: foxBody() });
+    const page = mount();
+    await page.state.openLikes();
+    await flush();
+    await page.state.openLikes();
+    expect(ui.events).toEqual(['likes fox 7']);
+    page.unmount();
+  });
+
+  it.each([
+    ['the own profile', 'fox', false, 'destinations fox editable true'],
+    ['the own profile as the demo account', 'fox', true, 'destinations fox editable false'],
+    ["another user's profile", 'Viewer', false, 'destinations fox editable false'],
+  ])('opens the destinations of %s', async (_, viewer, demo, event) => {
+    route('GET', '/users/fox', { status: 200, body: foxBody() }, { status: 200, body: foxBody() });
+    auth.currentUser = { id: '1', username: viewer };
+    const page = mount({}, { demo });
+    await flush();
+    await page.state.openDestinations();
+    expect(ui.events).toEqual([event]);
+    page.unmount();
+  });
+
+  it('reloads when the destinations dialog closes with a change', async () => {
+    route('GET', '/users/fox', { status: 200, body: foxBody() }, { status: 200, body: foxBody({ nickname: '新名字' }) });
+    ui.destinationsAnswer = true;
+    const page = mount();
+    await flush();
+    await page.state.openDestinations();
+    await flush();
+    expect(page.state.profile?.nickname).toBe('新名字');
+    page.unmount();
+  });
+
+  it.each([
+    ['signed out', null, ['login required: 返图空间需要登录']],
+    ['on the own profile', 'fox', ['return image space']],
+    ["on another user's profile", 'Viewer', []],
+  ])('opens the own return-image space only %s', async (_, viewer, events) => {
+    route('GET', '/users/fox', { status: 200, body: foxBody() });
+    if (viewer === null) auth.signOut();
+    else auth.currentUser = { id: '1', username: viewer };
+    const page = mount();
+    await flush();
+    await page.state.openOwnReturnImages();
+    expect(ui.events).toEqual(events);
+    page.unmount();
+  });
+
+  it('asks a signed-out viewer to sign in before sending return images', async () => {
+    route('GET', '/users/fox', { status: 200, body: foxBody() });
+    const page = mount();
+    await flush();
+    auth.signOut();
+    await page.state.uploadReturnImages();
+    expect(ui.events).toEqual(['login required: 返图功能需要登录']);
+    page.unmount();
+  });
+
+  it('publishes a tapped interest as a new search each time, and never an empty one', async () => {
+    const seen: (string | undefined)[] = [];
+    const listener = () => seen.push(interestSearchRequests.value?.text);
+    interestSearchRequests.addListener(listener);
+    const page = mount();
+    page.state.onInterestTap(' 兽装 ');
+    page.state.onInterestTap(' 兽装 ');
+    page.state.onInterestTap('   ');
+    interestSearchRequests.removeListener(listener);
+    expect(seen).toEqual(['兽装', '兽装']);
+    page.unmount();
+  });
 });

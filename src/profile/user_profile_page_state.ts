@@ -7,6 +7,8 @@ import { LoginHostPageState } from '../account/login_host_page_state';
 import { loginEntryPoints, runLoginFlow, type LoginAuth, type LoginPageChoice, type LoginSnackBar } from '../account/login_flow';
 import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { errorText } from '../lang/errors';
+import { appFiles, type AppFileSystem } from '../platform/files';
+import { requestInterestSearch } from '../services/home_signals';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { clamp } from '../lang/text_forms';
@@ -23,9 +25,11 @@ import { ValueNotifier } from '../toolkit/listenable';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type { ProfileSchool } from './profile_components';
 import { ContactRequestState } from './profile_contact';
+import { ProfileOverflowAction } from './profile_enums';
+import { pickReturnImages, runReturnImageUpload, type ReturnImageUploadDialog, type ReturnImageUploadProgress } from './return_image_upload_flow';
 import type { ShowcaseProduct } from './showcase_product';
 import type { SocialBadgePage } from './stand_in_social_badges';
-import { plainErrorText, type UserContentApi } from './user_content_api';
+import { plainErrorText, type ReturnImage, type UserContentApi } from './user_content_api';
 import { UserProfile } from './user_profile';
 
 export interface UserProfilePageProps {
@@ -37,6 +41,8 @@ export interface UserProfilePageProps {
   hideNavigationBar?: boolean;
   showBackButton?: boolean;
   allowTwoPane?: boolean;
+  /** A host that embeds the page reaches its state through this. */
+  stateKey?: { attach(state: UserProfilePageState): () => void } | null;
 }
 
 export const ProfileInfoTab = { details: 'details', content: 'content' } as const;
@@ -78,6 +84,18 @@ export interface UserProfilePageUi {
   openProfile(username: string): void;
   /** Runs after the next frame has been drawn. */
   afterFrame(callback: () => void): void;
+  /** The like list sheet; completes when it closes. */
+  openLikeList(profile: UserProfile, likeCount: number): Promise<void>;
+  /** The visitor statistics sheet; completes when it closes. */
+  openVisitorStats(profile: UserProfile, viewCount: number): Promise<void>;
+  openContactRecords(): Promise<void>;
+  /** The destinations dialog; true when it closed with a change. */
+  openDestinations(profile: UserProfile, editable: boolean): Promise<boolean>;
+  openReturnImageSpace(): Promise<void>;
+  /** The photo picker's paths, at most maxCount; [] when nothing was chosen. */
+  pickPhotos(maxCount: number): Promise<string[]>;
+  /** Opens the upload's progress dialog without waiting for it. */
+  openReturnImageUploadDialog(progress: ReturnImageUploadProgress): ReturnImageUploadDialog;
 }
 
 export interface UserProfilePageDeps {
@@ -93,6 +111,8 @@ export interface UserProfilePageDeps {
   fetchSocialBadges(username: string, limit: number): Promise<SocialBadgePage>;
   quota: { updateFromState(state: ContactRequestState | null): void };
   ui: UserProfilePageUi;
+  /** Where picked pictures are looked up; the app's files unless given. */
+  files?: AppFileSystem;
 }
 
 /** What the page reaches of its pull-down share card while the card is built. */
@@ -172,7 +192,7 @@ export function computeTwoPaneSplit(layout: AdaptiveLayoutInfo, width: number): 
 }
 
 /** The flows that refuse a second start while their request runs. */
-type BusyFlag = 'likeInFlight' | 'contactRequestInFlight' | 'cardHolderInFlight' | 'blockInFlight';
+type BusyFlag = 'likeInFlight' | 'contactRequestInFlight' | 'cardHolderInFlight' | 'blockInFlight' | 'returnImageUploadInFlight';
 
 export class UserProfilePageState extends LoginHostPageState<UserProfilePageProps> {
   readonly scrollController = new ScrollController();
@@ -198,6 +218,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
   cardHolderInFlight = false;
   blockInFlight = false;
   contactRequestInFlight = false;
+  returnImageUploadInFlight = false;
   accessBlocked = false;
   blockedByViewer = false;
   blockedMessage: string | null = null;
@@ -799,6 +820,75 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
     if (e instanceof ApiException) text = state ? state.displayMessage(e.message) : e.message;
     else text = plainErrorText(e);
     this.message(text.trim() === '' ? contactFailedText : text, tokenCssVar('surface-3'));
+  }
+
+  // ---- the information card's other handlers ----------------------------------------------------
+
+  onOverflowAction(action: ProfileOverflowAction): void {
+    if (action === ProfileOverflowAction.report) void this.reportUser();
+    else void this.confirmBlock();
+  }
+
+  onInterestTap(text: string): void {
+    requestInterestSearch(text);
+  }
+
+  async openLikes(): Promise<void> {
+    if (this.profile) await this.deps.ui.openLikeList(this.profile, this.likeCount);
+  }
+
+  async openVisitors(): Promise<void> {
+    const profile = this.profile ?? UserProfile.empty;
+    await this.deps.ui.openVisitorStats(profile, profile.viewCount ?? 0);
+  }
+
+  openContactRecords(): Promise<void> {
+    return this.deps.ui.openContactRecords();
+  }
+
+  /** The destinations dialog, editable on the own profile (not for the demo account); a change reloads. */
+  async openDestinations(): Promise<void> {
+    const profile = this.profile;
+    if (!profile) return;
+    const editable = this.isViewingOwnProfile() && !this.auth.isDemoAccount;
+    if ((await this.deps.ui.openDestinations(profile, editable)) && this.mounted) await this.visitStatsFuture();
+  }
+
+  async openOwnReturnImages(): Promise<void> {
+    if (!this.signedIn) return this.showLoginRequired('返图空间需要登录');
+    if (this.isViewingOwnProfile()) await this.deps.ui.openReturnImageSpace();
+  }
+
+  // ---- return images ----------------------------------------------------------------------------
+
+  /** The return-image row's handler; a second start while one runs is refused. */
+  async uploadReturnImages(): Promise<void> {
+    if (this.returnImageUploadInFlight) return;
+    const ui = this.deps.ui;
+    await runReturnImageUpload(
+      {
+        shown: () => this.mounted,
+        profile: this.profile,
+        username: this.username,
+        signedIn: this.signedIn,
+        isDemoAccount: this.auth.isDemoAccount,
+        setUploadInFlight: (inFlight) => this.setFlag('returnImageUploadInFlight', inFlight),
+        showLoginRequired: (message) => this.showLoginRequired(message),
+        showMessage: (text, background) => this.message(text, background),
+        pickPhotos: (max) => ui.pickPhotos(max),
+        openUploadDialog: (progress) => ui.openReturnImageUploadDialog(progress),
+        upload: (username, images, onProgress, onSession) => this.api.uploadReturnImages(username, images, onProgress, onSession),
+      },
+      this.files,
+    );
+  }
+
+  pickReturnImages(): Promise<ReturnImage[]> {
+    return pickReturnImages({ pickPhotos: (max) => this.deps.ui.pickPhotos(max) }, this.files);
+  }
+
+  private get files(): AppFileSystem {
+    return this.deps.files ?? appFiles();
   }
 
   // ---- login from the page ----------------------------------------------------------------------

@@ -15,7 +15,8 @@ import { FrameworkErrors, type FrameworkErrorDetails } from '../toolkit/error_ho
 import { ChangeNotifier } from '../toolkit/listenable';
 import { Navigator } from '../toolkit/navigator';
 import { confirmDebugCrash, debugMenuTexts, hardCrashFailureContext, debugMenuLibrary, triggerHardCrash } from './debug_menu_actions';
-import { StandInMeSettingsPage } from './stand_in_me_settings_page';
+import { quietMeSettingsDeps } from '../test_support/me_settings_fakes';
+import { MeSettingsPage } from './me_settings_page';
 
 afterEach(cleanup);
 
@@ -24,8 +25,10 @@ class FakeAuth extends ChangeNotifier {
   token: string | null = 'tok';
   readonly apiBaseUrl = 'https://api.example/api';
   readonly isDemoAccount = false;
-  user = { username: 'FixtureFox' };
+  user = { username: 'FixtureFox', nickname: null, avatarUrl: null, contactReputationLevel: null, levelProgress: null };
+  readonly restoreFuture = Promise.resolve();
   logout = vi.fn(async () => {});
+  refreshCurrentUser = vi.fn(async () => {});
 }
 
 const signedOut: AuthSession = {
@@ -57,7 +60,7 @@ function showSettings(environmentName: string) {
   const rig = reporterRig();
   render(
     <ErrorStatusGate reporter={rig.reporter}>
-      <Navigator home={<StandInMeSettingsPage auth={new FakeAuth()} />} />
+      <Navigator home={<MeSettingsPage auth={new FakeAuth()} deps={quietMeSettingsDeps()} />} />
     </ErrorStatusGate>,
   );
   return rig;

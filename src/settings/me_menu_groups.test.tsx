@@ -14,12 +14,23 @@ describe('Me tab menu groups', () => {
   });
 
   it.each([
-    ['production', ['主题设置', '图片缓存管理', '动效与性能']],
-    ['beta', ['主题设置', '图片缓存管理', '动效与性能']],
-    ['dev', ['Today', '主题设置', '图片缓存管理', '动效与性能']],
+    ['production', ['位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
+    ['beta', ['位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
+    ['dev', ['Today', '位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
   ])('settings group in a %s build', (environmentName, labels) => {
     overrideBuildSettings({ environmentName });
     expect(settingsGroupEntries('Wolf').map((e) => e.label)).toEqual(labels);
+  });
+
+  it('the location and map entries are disabled for the demo account', () => {
+    const enabled = (demo: boolean) =>
+      settingsGroupEntries('Wolf', demo)
+        .filter((e) => e.label === '位置设置' || e.label === '地图')
+        .map((e) => e.enabled);
+    expect([enabled(false), enabled(true)]).toEqual([
+      [true, true],
+      [false, false],
+    ]);
   });
 
   it('an entry pushes its page on the group page navigator', async () => {

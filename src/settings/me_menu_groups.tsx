@@ -13,6 +13,9 @@ import type { SettingsMenuEntry } from './settings_group_page';
 import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage } from './stand_in_settings_pages';
 import { StandInTodayDetailPage } from '../today/stand_in_today_detail_page';
 import { TODAY_PLACEHOLDER_IMAGE_PATH } from '../today/today_text';
+import { loadAuthService } from '../account/auth_service_loader';
+import { LocationSettingsPage } from '../location/location_routes';
+import { MapSettingsPage } from '../live_map/live_map_routes';
 
 export const helpGroupTitle = '帮助与关于';
 export const settingsGroupTitle = '设置';
@@ -51,8 +54,17 @@ export function helpGroupEntries(): SettingsMenuEntry[] {
   ];
 }
 
-/** The signed-in user's shown name (nickname, else username), or none while signed out. */
-export function settingsGroupEntries(userName: string | null): SettingsMenuEntry[] {
+/** The location page is given both services; they load with the tap, not with the Me tab. */
+async function openLocationSettings(context: BuildContext): Promise<void> {
+  const [auth, { GatheringModeService }] = await Promise.all([loadAuthService(), import('../gathering_mode/gathering_mode_service')]);
+  const gatheringMode = GatheringModeService.instance;
+  await context.navigator?.push(
+    new PageRoute({ name: 'location-settings', builder: () => <LocationSettingsPage gatheringModeService={gatheringMode} authService={auth} /> }),
+  );
+}
+
+/** The signed-in user's shown name (nickname, else username), or none while signed out; the demo account may not change location settings. */
+export function settingsGroupEntries(userName: string | null, isDemoAccount = false): SettingsMenuEntry[] {
   const today = isDebugChannel()
     ? [
         opens('today-detail', '☼', 'Today', () => (
@@ -68,6 +80,8 @@ export function settingsGroupEntries(userName: string | null): SettingsMenuEntry
     : [];
   return [
     ...today,
+    { icon: '◎', label: '位置设置', enabled: !isDemoAccount, action: openLocationSettings },
+    { ...opens('map-settings', '▦', '地图', () => <MapSettingsPage />), enabled: !isDemoAccount },
     opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),
     opens('storage-usage', '♻', '图片缓存管理', () => <StandInStorageUsagePage />),
     opens('animation-performance', '⚡', '动效与性能', () => <StandInAnimationPerformancePage />),

@@ -30,6 +30,7 @@ export interface ResonanceJoinLink {
 export interface PageLinks {
   deviceSessionsPage(): ReactNode;
   inAppWebPage(link: InAppWebPageLink): ReactNode;
+  accessoryCentrePage(): ReactNode;
   precisionFindPage(link: PrecisionFindLink): ReactNode;
   serendipityRadarPage(): ReactNode;
   qrScanPage(modes: { readonly resonanceOnly: boolean; readonly rawResult: boolean }): ReactNode;
@@ -45,6 +46,7 @@ function notInstalled(name: string): () => never {
 const links = appWide<PageLinks>('PageLinks', () => ({
   deviceSessionsPage: notInstalled('deviceSessionsPage'),
   inAppWebPage: notInstalled('inAppWebPage'),
+  accessoryCentrePage: notInstalled('accessoryCentrePage'),
   precisionFindPage: notInstalled('precisionFindPage'),
   serendipityRadarPage: notInstalled('serendipityRadarPage'),
   qrScanPage: notInstalled('qrScanPage'),

@@ -11,7 +11,7 @@ import { debugPrint } from '../../lang/log';
 import { Moment } from '../../lang/moment';
 import { isPlainJsonObject } from '../../lang/plain_json';
 import { mapToWgs84 } from '../../live_map/live_map_api';
-import { LocationService } from '../../location/location_service';
+import { LocationService, type CurrentLocationSource } from '../../location/location_service';
 import { Preferences } from '../../platform/preferences';
 import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
 import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMode } from '../../services/device_performance/device_performance';
@@ -100,7 +100,7 @@ interface AnimationModeSource extends Listenable {
 export interface GatheringCalendarDeps {
   readonly apiClient?: CalendarApi;
   readonly gatheringModeService?: GatheringModeSource;
-  readonly locationService?: LocationService;
+  readonly locationService?: CurrentLocationSource;
   readonly navigationBar?: NavigationBarController;
   readonly animationModes?: AnimationModeSource;
   readonly loadAnimationMode?: () => Promise<AnimationPerformanceMode>;
@@ -148,7 +148,7 @@ export class GatheringCalendarPageState extends PageState {
 
   readonly apiClient: CalendarApi;
   readonly gatheringModeService: GatheringModeSource;
-  readonly locationService: LocationService;
+  readonly locationService: CurrentLocationSource;
   readonly navigationBar: NavigationBarController;
   readonly monthStripScroll = new HorizontalScroll();
   readonly monthListScrolls = new Map<string, ScrollController>();

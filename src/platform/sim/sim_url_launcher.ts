@@ -1,4 +1,5 @@
-// The simulated launcher: every URL is recorded, and the outcome is scripted (opened, refused, or an error).
+// The simulated launcher: every URL is recorded, and the outcome is scripted (opened, refused, or an error);
+// whether it can open a URL is scripted too.
 
 import type { UrlLauncher } from '../url_launcher';
 
@@ -7,6 +8,14 @@ export type SimLaunchOutcome = 'opened' | 'refused' | { error: unknown };
 export class SimUrlLauncher implements UrlLauncher {
   readonly launched: string[] = [];
   outcome: SimLaunchOutcome = 'opened';
+  /** The answer of canLaunch, or an error it throws. */
+  canLaunchAnswer: boolean | { error: unknown } = true;
+
+  async canLaunch(): Promise<boolean> {
+    const answer = this.canLaunchAnswer;
+    if (typeof answer === 'object') throw answer.error;
+    return answer;
+  }
 
   async launchExternal(url: string): Promise<boolean> {
     this.launched.push(url);

@@ -1,11 +1,20 @@
 // The browser's geolocation: navigator.geolocation is the only provider, so it serves every request
 // (the fused and the platform manager's alike); the Permissions API tells what the site may do. A
 // site cannot hold "always": the most it gets is while in use, and an undecided site counts as denied
-// (asking is still allowed), a refused one as denied for good.
+// (asking is still allowed), a refused one as denied for good. A page cannot show a foreground
+// notification, and the browser reports no reduced accuracy, so both settings read as precise.
 
 import { TimeoutException } from '../../lang/errors';
 import { Duration, Moment } from '../../lang/moment';
-import { LocationAccuracy, LocationPermission, type GeolocationPlatform, type GeoPosition, type PositionRequest } from '../geolocation';
+import { StreamController, type Stream } from '../../toolkit/stream';
+import {
+  LocationAccuracy,
+  LocationAccuracyStatus,
+  LocationPermission,
+  type GeolocationPlatform,
+  type GeoPosition,
+  type PositionRequest,
+} from '../geolocation';
 
 /** The parts of the browser this reads. */
 export interface BrowserGeolocationApis {
@@ -47,6 +56,20 @@ function toPosition(p: GeolocationPosition): GeoPosition {
 const permissionDeniedCode = 1;
 const timeoutCode = 3;
 
+function positionOptions(request: PositionRequest): PositionOptions {
+  const limit = request.timeLimitMs;
+  return {
+    enableHighAccuracy: request.accuracy === LocationAccuracy.high || request.accuracy === LocationAccuracy.best,
+    maximumAge: 0,
+    ...(limit === null ? {} : { timeout: limit }),
+  };
+}
+
+function positionError(e: GeolocationPositionError, limit: number | null): Error {
+  if (e.code === timeoutCode && limit !== null) return new TimeoutException('Location request timed out', new Duration({ milliseconds: limit }));
+  return new Error(`Geolocation error ${e.code}: ${e.message}`);
+}
+
 export class BrowserGeolocation implements GeolocationPlatform {
   constructor(private readonly apis: BrowserGeolocationApis = browserApis()) {}
 
@@ -83,22 +106,39 @@ export class BrowserGeolocation implements GeolocationPlatform {
   getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
     const api = this.apis.geolocation;
     if (!api) return Promise.reject(new Error('Location services are not available'));
-    const limit = request.timeLimitMs;
     return new Promise((resolve, reject) =>
       api.getCurrentPosition(
         (p) => resolve(toPosition(p)),
-        (e) => {
-          if (e.code === timeoutCode && limit !== null) {
-            reject(new TimeoutException('Location request timed out', new Duration({ milliseconds: limit })));
-          } else reject(new Error(`Geolocation error ${e.code}: ${e.message}`));
-        },
-        {
-          enableHighAccuracy: request.accuracy === LocationAccuracy.high || request.accuracy === LocationAccuracy.best,
-          maximumAge: 0,
-          ...(limit === null ? {} : { timeout: limit }),
-        },
+        (e) => reject(positionError(e, request.timeLimitMs)),
+        positionOptions(request),
       ),
     );
+  }
+
+  getPositionStream(request: PositionRequest): Stream<GeoPosition> {
+    const api = this.apis.geolocation;
+    let watch: number | null = null;
+    const controller = new StreamController<GeoPosition>({
+      onListen: () => {
+        if (!api) {
+          controller.addError(new Error('Location services are not available'));
+          return;
+        }
+        watch = api.watchPosition(
+          (p) => controller.add(toPosition(p)),
+          (e) => controller.addError(positionError(e, request.timeLimitMs)),
+          positionOptions(request),
+        );
+      },
+      onCancel: () => {
+        if (watch !== null) api?.clearWatch(watch);
+      },
+    });
+    return controller.stream;
+  }
+
+  async getLocationAccuracy(): Promise<LocationAccuracyStatus> {
+    return LocationAccuracyStatus.precise;
   }
 
   async getLastKnownPosition(_options: { readonly forceLocationManager: boolean }): Promise<GeoPosition | null> {

@@ -33,4 +33,15 @@ describe('WindowUrlLauncher', () => {
     const { win } = fakeWindow(true);
     expect(await new WindowUrlLauncher(win).launchExternal('https://mascorama.example/')).toBe(false);
   });
+
+  it.each([
+    ['https://www.example.com/page', true],
+    ['http://example.com', true],
+    ['mailto:fox@example.com', true],
+    ['market://details?id=com.orbel.mascorama', false],
+    ['javascript:alert(1)', false],
+    ['not a link', false],
+  ])('can launch %j: %s', async (url, can) => {
+    expect(await new WindowUrlLauncher(fakeWindow().win).canLaunch(url)).toBe(can);
+  });
 });

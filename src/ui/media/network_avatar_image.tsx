@@ -18,7 +18,8 @@ function GreyBox(): ReactNode {
   return <div data-testid="avatar-placeholder" style={box} />;
 }
 
-function PersonBox(): ReactNode {
+/** The person icon an avatar without a picture shows. */
+export function PersonBox(): ReactNode {
   return (
     <div data-testid="avatar-person" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <svg viewBox="0 0 24 24" width="50%" height="50%" aria-hidden="true" style={{ fill: tokenCssVarAlpha('text-primary', 0.54) }}>

@@ -1,44 +1,28 @@
-// The states of a user's relationship list page. The loading itself belongs to the social graph and
-// comes in as a link the app installs; until then the stand-in answers every user with an empty list.
+// The states of a user's relationship list page: the relationships loaded by the page's user id, and the
+// list under the page, which works on its own copy.
 
-import { appWide } from '../lang/app_wide';
+import { AuthService } from '../account/auth_service';
 import { errorText } from '../lang/errors';
+import type { ProfileRelationship } from '../profile/profile_components';
+import { UserContentApi } from '../profile/user_content_api';
+import type { Int64Value } from '../services/profile_values';
 import { PageState } from '../toolkit/page_state';
 
-/** The part of a relationship the list reads: whom it is with. */
-export interface StandInRelationship {
-  readonly username: string;
-}
-
-export interface RelationshipListLinks {
-  /** The relationships of the user; fails on a failed request. */
-  fetchRelationships(username: string): Promise<readonly StandInRelationship[]>;
-}
-
-const StandInRelationshipListLinks: RelationshipListLinks = { fetchRelationships: async () => [] };
-
-const links = appWide<RelationshipListLinks>('RelationshipListLinks', () => StandInRelationshipListLinks);
-
-/** The app installs the social graph's loader; a test its fake (put back after the test). */
-export function installRelationshipListLinks(next: Partial<RelationshipListLinks>): void {
-  links.install({ ...links.value, ...next });
-}
-
-function relationshipListLinks(): RelationshipListLinks {
-  return links.value;
-}
-
 export interface RelationshipListPageProps {
-  username: string;
+  userId: Int64Value;
 }
 
 export class RelationshipListPageState extends PageState<RelationshipListPageProps> {
-  relationships: readonly StandInRelationship[] = [];
+  relationships: readonly ProfileRelationship[] = [];
   loading = true;
   /** The failure's text while the page shows its error state, else null. */
   error: string | null = null;
   /** Moves on with every load; only the latest load's answer is shown (a retry overtakes a slow first try). */
   private generation = 0;
+
+  constructor(private readonly api: Pick<UserContentApi, 'getUserRelationships'> = new UserContentApi({ auth: AuthService.instance })) {
+    super();
+  }
 
   override initState(): void {
     void this.loadRelationships();
@@ -55,7 +39,7 @@ export class RelationshipListPageState extends PageState<RelationshipListPagePro
       });
     }
     try {
-      const found = await relationshipListLinks().fetchRelationships(this.props.username);
+      const found = await this.api.getUserRelationships(this.props.userId);
       if (!current()) return;
       this.setState(() => {
         this.relationships = found;
@@ -73,12 +57,12 @@ export class RelationshipListPageState extends PageState<RelationshipListPagePro
 }
 
 export interface RelationshipListProps {
-  relationships: readonly StandInRelationship[];
+  relationships: readonly ProfileRelationship[];
 }
 
 /** The list under the page: works on its own copy, so removing an entry leaves the page's list alone. */
 export class RelationshipListState extends PageState<RelationshipListProps> {
-  relationships: StandInRelationship[] = [];
+  relationships: ProfileRelationship[] = [];
 
   override initState(): void {
     this.relationships = [...this.props.relationships];

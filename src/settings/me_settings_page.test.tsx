@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountControlTexts } from '../account/me_settings_account_controls';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { Navigator } from '../toolkit/navigator';
-import { StandInMeSettingsPage, meSettingsTexts } from './stand_in_me_settings_page';
+import { quietMeSettingsDeps } from '../test_support/me_settings_fakes';
+import { settingsGroupTitle } from './me_menu_groups';
+import { MeSettingsPage, meSettingsTexts } from './me_settings_page';
 
 afterEach(cleanup);
 
@@ -12,11 +14,15 @@ class FakeAuth extends ChangeNotifier {
   isLoggedIn = true;
   token: string | null = 'tok';
   readonly apiBaseUrl = 'https://api.example/api';
+  readonly restoreFuture = Promise.resolve();
+  refreshCurrentUser = vi.fn(async () => {});
+  user: { username: string; nickname: null; avatarUrl: null; contactReputationLevel: null; levelProgress: null } | null;
   constructor(
-    public user: { username: string } | null,
+    user: { username: string } | null,
     readonly isDemoAccount = false,
   ) {
     super();
+    this.user = user && { ...user, nickname: null, avatarUrl: null, contactReputationLevel: null, levelProgress: null };
   }
   logout = vi.fn(async () => {
     this.isLoggedIn = false;
@@ -27,7 +33,7 @@ class FakeAuth extends ChangeNotifier {
 }
 
 function show(auth: FakeAuth) {
-  render(<Navigator home={<StandInMeSettingsPage auth={auth} />} />);
+  render(<Navigator home={<MeSettingsPage auth={auth} deps={quietMeSettingsDeps()} />} />);
   return {
     logoutRow: () => screen.getByText(accountControlTexts.logout).closest('button')!,
     cardHeader: () => screen.getByText(accountControlTexts.cardTitle).closest('button')!,
@@ -67,5 +73,17 @@ describe('the Me settings page', () => {
     expect(demoPage.cardHeader().getAttribute('aria-expanded')).toBe('false');
     expect(demoPage.logoutRow().style.color).toBe('var(--mc-text-muted)');
     expect(screen.getByTestId('account-deletion-card').style.opacity).toBe('0.5');
+  });
+
+  it('the 设置 group it opens has 位置设置 and 地图 disabled only for the demo account', async () => {
+    for (const demo of [false, true]) {
+      show(new FakeAuth({ username: 'FixtureFox' }, demo));
+      fireEvent.click(screen.getByText(settingsGroupTitle).closest('button')!);
+      for (const label of ['位置设置', '地图']) {
+        const row = (await screen.findByText(label)).closest('button')!;
+        expect([label, row.disabled]).toEqual([label, demo]);
+      }
+      cleanup();
+    }
   });
 });

@@ -1,0 +1,10 @@
+// The live map feature's pages in chunks of their own: the menus that open them load each on first use.
+
+import { lazyPage } from '../toolkit/lazy_page';
+import type { LocationPickerPageProps } from './location_picker_page';
+
+export const MapSettingsPage = lazyPage('MapSettingsPage', () => import('./map_settings_page').then((m) => m.MapSettingsPage));
+
+export const LocationPickerPage = lazyPage<LocationPickerPageProps>('LocationPickerPage', () =>
+  import('./location_picker_page').then((m) => m.LocationPickerPage),
+);

@@ -1,0 +1,73 @@
+// The card that the like list and the visitor statistics sheets share: a header with its icon, title
+// and close button over a thin line, then a body that is a progress circle, the rows or an empty text.
+
+import type { ReactNode } from 'react';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { ProgressRing } from '../toolkit/progress_ring';
+import { ProfileIcon } from './profile_icons';
+
+export function ProfileListSheet(props: {
+  testId: string;
+  icon: ReactNode;
+  title: ReactNode;
+  label: string;
+  loading: boolean;
+  loadingColour: string;
+  emptyText: string;
+  maxHeight?: string;
+  onClose: () => void;
+  children: ReactNode[];
+}): ReactNode {
+  const muted = tokenCssVarAlpha('text-primary', 0.54);
+  let body: ReactNode;
+  if (props.loading) {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+        <ProgressRing size={32} strokeWidth={3} valueColour={props.loadingColour} label="加载中" />
+      </div>
+    );
+  } else if (props.children.length > 0) {
+    body = <div style={{ padding: '16px 16px 4px' }}>{props.children}</div>;
+  } else {
+    body = <p style={{ margin: 0, padding: 32, textAlign: 'center', color: muted, fontSize: 14 }}>{props.emptyText}</p>;
+  }
+  return (
+    <div
+      role="dialog"
+      aria-label={props.label}
+      data-testid={props.testId}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: props.maxHeight,
+        background: tokenCssVar('surface-1'),
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        color: tokenCssVar('text-primary'),
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          padding: '14px 12px 14px 20px',
+          borderBottom: `1px solid ${tokenCssVar('surface-4')}`,
+        }}
+      >
+        {props.icon}
+        <div style={{ flex: 1, minWidth: 0 }}>{props.title}</div>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={props.onClose}
+          style={{ padding: 6, border: 'none', background: 'transparent', cursor: 'pointer' }}
+        >
+          <ProfileIcon name="close" size={22} color={muted} />
+        </button>
+      </div>
+      <div style={{ overflowY: 'auto' }}>{body}</div>
+    </div>
+  );
+}
