@@ -1,7 +1,7 @@
 // The Today grid of the timeline page and of a profile's Today section: a lazily built masonry grid,
 // 10 px between items, each item as tall as its aspect ratio says.
 
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { useKeepAlive } from '../toolkit/scroll_view';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
@@ -24,5 +24,6 @@ function KeptAlive({ children }: { children: ReactNode }): ReactNode {
 export function MasonryTodayGrid(props: MasonryTodayGridProps): ReactNode {
   const { columns, itemCount, aspectRatioOf, itemBuilder, keepAlive } = props;
   const delegate = useMemo(() => new MasonryGridDelegate(columns, itemCount, aspectRatioOf), [columns, itemCount, aspectRatioOf]);
-  return <MasonryGrid delegate={delegate} itemBuilder={(i) => (keepAlive ? <KeptAlive>{itemBuilder(i)}</KeptAlive> : itemBuilder(i))} />;
+  const build = useCallback((i: number) => (keepAlive ? <KeptAlive>{itemBuilder(i)}</KeptAlive> : itemBuilder(i)), [itemBuilder, keepAlive]);
+  return <MasonryGrid delegate={delegate} itemBuilder={build} />;
 }

@@ -94,6 +94,7 @@ export function TodayHoldActionMedia(props: TodayHoldActionMediaProps & { childr
       ref={box}
       data-testid={props['data-testid'] ?? 'today-hold-media'}
       data-lifted={state.lifted || undefined}
+      data-raised={v > 0 || undefined}
       {...longPress}
       style={{
         position: 'relative',

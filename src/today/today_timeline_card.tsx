@@ -15,6 +15,7 @@ import { todayHoldMenuOpen } from './today_hold_gesture_state';
 import type { TodayHoldActionContext } from './today_hold_geometry';
 import { todayPostAuthorName, todayPostCaptionBody } from './today_text';
 import { TodayTimelineCardState, type TodayTimelineCardProps } from './today_timeline_card_state';
+import { coverImageClipAttribute } from '../ui/cover_image_box_watcher';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 
 const cardRadius = 18;
@@ -46,6 +47,7 @@ function TodayImagePager({ state, onAction }: { state: TodayTimelineCardState; o
     <div
       ref={scroller}
       data-testid="today-card-pager"
+      {...{ [coverImageClipAttribute]: '' }}
       role="group"
       tabIndex={0}
       aria-label={`${images.length} 张图片`}

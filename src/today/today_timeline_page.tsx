@@ -5,6 +5,7 @@
 import { memo, useCallback, useRef, type PointerEvent, type ReactNode } from 'react';
 import { Moment } from '../lang/moment';
 import { tokenCssVar } from '../toolkit/design_token_css';
+import { useGlobalStyle } from '../toolkit/global_style';
 import { usePageState } from '../toolkit/page_state';
 import { showPopupMenu } from '../toolkit/popup_menu';
 import { RefreshIndicator } from '../toolkit/refresh_indicator';
@@ -31,16 +32,35 @@ function cardAspectRatio(post: TodayPost): number {
   return todayImageAspectRatio(first?.width, first?.height);
 }
 
-/** A card rebuilds only for a new copy of its post: the grid builds its items on every scroll. */
+// The cards stay built off screen; the browser skips drawing, laying out and hit testing those away
+// from the viewport, except a raised card, which leaves its frame above its neighbours.
+const gridCellCss = '[data-today-cell]{content-visibility:auto}[data-today-cell]:has([data-raised]){content-visibility:visible}';
+
+/** A card rebuilds only for a new copy of its post. */
 const TimelineGridCard = memo(function TimelineGridCard({ post, state }: { post: TodayPost; state: TodayTimelinePageState }): ReactNode {
   const onTap = useCallback(() => state.openPost(post), [state, post]);
   const onChanged = useCallback((p: TodayPost) => state.onPostChanged(p), [state]);
-  return <TodayTimelineCard post={post} onTap={onTap} onChanged={onChanged} />;
+  useGlobalStyle('today-grid-cell', gridCellCss);
+  return (
+    <div data-today-cell="" style={{ width: '100%', height: '100%' }}>
+      <TodayTimelineCard post={post} onTap={onTap} onChanged={onChanged} />
+    </div>
+  );
 });
 
-function DayGroup({ group, columns, state }: { group: TodayDayGroup; columns: number; state: TodayTimelinePageState }): ReactNode {
+/** A day rebuilds only when its posts or the columns change, not for the page's other changes. */
+const DayGroup = memo(function DayGroup({
+  group,
+  columns,
+  state,
+}: {
+  group: TodayDayGroup;
+  columns: number;
+  state: TodayTimelinePageState;
+}): ReactNode {
   const { posts } = group;
   const aspectRatioOf = useCallback((i: number) => cardAspectRatio(posts[i]), [posts]);
+  const itemBuilder = useCallback((i: number) => <TimelineGridCard key={posts[i].id} post={posts[i]} state={state} />, [posts, state]);
   const showsHeader = !isTodayDate(group.date, Moment.now());
   return (
     <section data-testid="today-day-group" aria-label={monthDayLabel(group.date)} style={{ marginTop: groupGap }}>
@@ -58,16 +78,10 @@ function DayGroup({ group, columns, state }: { group: TodayDayGroup; columns: nu
           {monthDayLabel(group.date)}
         </h2>
       )}
-      <MasonryTodayGrid
-        itemCount={posts.length}
-        columns={columns}
-        aspectRatioOf={aspectRatioOf}
-        keepAlive
-        itemBuilder={(i) => <TimelineGridCard key={posts[i].id} post={posts[i]} state={state} />}
-      />
+      <MasonryTodayGrid itemCount={posts.length} columns={columns} aspectRatioOf={aspectRatioOf} keepAlive itemBuilder={itemBuilder} />
     </section>
   );
-}
+});
 
 function Sections({ state, columns }: { state: TodayTimelinePageState; columns: number }): ReactNode {
   if (state.posts.length === 0) {

@@ -216,7 +216,7 @@ describe('TodayTimelinePageState days', () => {
     ['the same with a T and fractions', '2026-12-26T23:30:00.250', '12/26'],
     ['UTC, the next local day', '2026-12-26T16:30:00Z', '12/27'],
     ['an offset', '2026-12-26T23:30:00-05:00', '12/27'],
-    ['a day past the month end rolls over, as the reader does', '2026-02-30 10:00:00', '3/2'],
+    ['a day past the month end, unreadable: now', '2026-02-30 10:00:00', '12/27'],
     ['no time at all: now', null, '12/27'],
   ])('groups %s under its local day', (_, createdAt, day) => {
     const [group] = groupTodayPostsByDay([post('a', createdAt as string)], Moment.now());

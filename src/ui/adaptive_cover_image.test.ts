@@ -4,40 +4,55 @@ import { SimNetworkImageCache } from '../platform/sim/sim_network_image_cache';
 import { DevicePerformance } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { mountPageState } from '../toolkit/page_state';
-import { ScrollPosition } from '../toolkit/scroll';
 import { SchedulerBinding } from '../toolkit/scheduler';
-import { AdaptiveCoverImageState, type AdaptiveCoverImageProps, type AdaptiveCoverImageStateProps, type BoxMeasure } from './adaptive_cover_image';
+import { AdaptiveCoverImageState, type AdaptiveCoverImageProps, type BoxMeasure } from './adaptive_cover_image';
+import type { CoverImageBoxReport, CoverImageBoxWatcher } from './cover_image_box_watcher';
 
 const screen = { width: 390, height: 844 };
 const url = 'https://img.maker.example/p/1.jpg';
 const thumb = (w: number, q = 72) => `${url}?imageMogr2/thumbnail/${w}x${w}%3E/format/jpg/quality/${q}/strip`;
 
+/** Watches as the browser's observer would: the test reports a box crossing. */
+class FakeWatcher implements CoverImageBoxWatcher {
+  readonly watching: { element: Element; margin: (h: number) => number; onMoved: CoverImageBoxReport }[] = [];
+
+  watch(element: Element, margin: (h: number) => number, onMoved: CoverImageBoxReport): () => void {
+    const w = { element, margin, onMoved };
+    this.watching.push(w);
+    return () => this.watching.splice(this.watching.indexOf(w), 1);
+  }
+
+  report(box: BoxMeasure['box']): void {
+    for (const w of [...this.watching]) w.onMoved(box);
+  }
+}
+
+const element = {} as Element;
+
 function setup(extra: Partial<AdaptiveCoverImageProps> = {}) {
-  const position = new ScrollPosition();
-  let top = 2000;
+  const watcher = new FakeWatcher();
   let measure: BoxMeasure | null = null;
-  const state = new AdaptiveCoverImageState(() => measure ?? { box: { left: 0, top, width: 190, height: 250 }, screen });
-  const props: AdaptiveCoverImageStateProps = {
+  const state = new AdaptiveCoverImageState(watcher, (s) => measure ?? { box: s.reportedBox, screen });
+  const props: AdaptiveCoverImageProps = {
     url,
     requestedWidth: 640,
     quality: 72,
     placeholderBuilder: () => null,
     errorBuilder: () => null,
-    scrollPosition: position,
     ...extra,
   };
+  state.attachElement(element);
   const mounted = mountPageState(state, props);
   const frame = () => SchedulerBinding.instance.handleFrame();
   return {
     state,
     mounted,
     props,
-    position,
+    watcher,
     frame,
-    /** Moves the box to `y` and reports a scroll. */
+    /** Reports the box at `y`, as a crossing of the widened screen would. */
     scrollTo(y: number) {
-      top = y;
-      position.update({ pixels: 2000 - y });
+      watcher.report({ left: 0, top: y, width: 190, height: 250 });
     },
     setMeasure(m: BoxMeasure | null) {
       measure = m;
@@ -56,6 +71,8 @@ describe('AdaptiveCoverImageState', () => {
 
   it('checks after the frame, at most every 90 ms, and always tests the last movement', () => {
     const t = setup();
+    expect(t.state.checkScheduled).toBe(false); // the watcher's first report brings the first check
+    t.scrollTo(2000);
     expect(t.state.checkScheduled).toBe(true);
     t.frame();
     expect(t.state.visible).toBe(false); // 2000 is beyond 844 + 489.52
@@ -94,16 +111,19 @@ describe('AdaptiveCoverImageState', () => {
     const tiny = { box: { left: 0, top: 10, width: 190, height: 1 }, screen };
     const t = setup();
     t.setMeasure(tiny);
+    t.watcher.report(null);
     t.frame();
     expect(t.state.visible).toBe(false);
     t.mounted.unmount();
     const always = setup({ alwaysLoad: true });
     always.setMeasure(tiny);
+    always.watcher.report(null);
     always.frame();
     expect(always.state.visible).toBe(true);
     always.mounted.unmount();
     const unmeasured = setup();
     unmeasured.setMeasure({ box: null, screen: null });
+    unmeasured.watcher.report(null);
     unmeasured.frame();
     expect(unmeasured.state.visible).toBe(true);
     unmeasured.mounted.unmount();
@@ -132,13 +152,30 @@ describe('AdaptiveCoverImageState', () => {
     ]);
   });
 
-  it('listens to a new scroll position and stops on dispose', () => {
-    const t = setup();
-    t.frame();
-    const other = new ScrollPosition();
-    t.mounted.update({ ...t.props, scrollPosition: other });
-    expect([t.position.hasListeners, other.hasListeners]).toEqual([false, true]);
+  it('watches its element with its own margin, afresh for a new element or margin, and stops on dispose', () => {
+    const t = setup({ preloadRatio: 0.5, preloadMin: 120, preloadMax: 440 });
+    expect(t.watcher.watching.map((w) => [w.element, w.margin(844), w.margin(1000)])).toEqual([[element, 422, 440]]);
+    t.mounted.update({ ...t.props, fit: 'contain' });
+    expect(t.watcher.watching).toHaveLength(1);
+    t.mounted.update({ ...t.props, preloadMax: 200 });
+    expect(t.watcher.watching.map((w) => w.margin(844))).toEqual([200]);
+    const other = {} as Element;
+    t.state.attachElement(other);
+    expect(t.watcher.watching.map((w) => w.element)).toEqual([other]);
     t.mounted.unmount();
-    expect(other.hasListeners).toBe(false);
+    expect(t.watcher.watching).toEqual([]);
+  });
+
+  it('tests a box the watcher reports, and measures afresh when it reports none', () => {
+    const t = setup();
+    t.scrollTo(100);
+    t.frame();
+    expect(t.state.visible).toBe(true);
+    vi.advanceTimersByTime(100);
+    t.setMeasure({ box: { left: 0, top: 3000, width: 190, height: 250 }, screen });
+    t.watcher.report(null); // the pager that clips it crossed: only a measurement knows where it is
+    t.frame();
+    expect(t.state.visible).toBe(false);
+    t.mounted.unmount();
   });
 });

@@ -1,17 +1,17 @@
 // A network picture in a scrolling list that loads only near the screen and drops its decoded form
 // when it leaves, so a long list holds pictures only for the items around the viewport. Checks run
-// after a frame has been drawn, never during layout, and at most every 90 ms while scrolling.
+// after a frame has been drawn, never during layout, and at most every 90 ms while scrolling. No
+// picture listens to the scroll: it is told when its box may have crossed the widened screen.
 
-import { type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import type { Rect, Size } from '../platform/window_metrics';
 import { WindowMetrics } from '../platform/window_metrics';
 import { currentAnimationMode } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { PageState, usePageState } from '../toolkit/page_state';
-import type { ScrollPosition } from '../toolkit/scroll';
-import { useScrollPosition } from '../toolkit/scroll_view';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import type { Timer } from '../toolkit/timer';
+import { intersectionBoxWatcher, type CoverImageBoxWatcher } from './cover_image_box_watcher';
 import { evictCachedNetworkImage, imageCacheWidth, imageThumbnailUrl } from './image_urls';
 import { NetworkImageView, type BoxFit, type FilterQuality } from './network_image_view';
 
@@ -43,21 +43,20 @@ export interface BoxMeasure {
   readonly screen: Size | null;
 }
 
-export interface AdaptiveCoverImageStateProps extends AdaptiveCoverImageProps {
-  /** The nearest enclosing scroll view's position (null outside any). */
-  scrollPosition: ScrollPosition | null;
-}
-
-export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageStateProps> {
+export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> {
   visible = false;
   checkScheduled = false;
   lastCheck = 0;
   private element: Element | null = null;
   private throttle: Timer | null = null;
-  private position: ScrollPosition | null = null;
-  private stopListening: (() => void) | null = null;
+  private stopWatching: (() => void) | null = null;
+  /** The box the watcher last reported; null when it asked for a measurement. */
+  private reported: Rect | null = null;
 
-  constructor(readonly measure: (state: AdaptiveCoverImageState) => BoxMeasure = measureElement) {
+  constructor(
+    readonly watcher: CoverImageBoxWatcher = intersectionBoxWatcher,
+    readonly measure: (state: AdaptiveCoverImageState) => BoxMeasure = measureElement,
+  ) {
     super();
   }
 
@@ -66,22 +65,29 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageStatePr
     return this.element;
   }
 
+  /** The box from the latest report, when it carried one. */
+  get reportedBox(): Rect | null {
+    return this.reported;
+  }
+
   attachElement(el: Element | null): void {
+    if (el === this.element) return;
     this.element = el;
+    if (this.mounted) this.watch();
   }
 
   override initState(): void {
-    this.didChangeDependencies();
+    this.watch();
     this.onDispose(() => {
-      this.stopListening?.();
+      this.stopWatching?.();
       this.throttle?.cancel();
       evictCachedNetworkImage(imageThumbnailUrl(this.props), imageCacheWidth(this.props));
     });
   }
 
-  override didUpdateWidget(old: AdaptiveCoverImageStateProps): void {
-    if (old.scrollPosition !== this.props.scrollPosition) this.didChangeDependencies();
+  override didUpdateWidget(old: AdaptiveCoverImageProps): void {
     const p = this.props;
+    if (old.preloadRatio !== p.preloadRatio || old.preloadMin !== p.preloadMin || old.preloadMax !== p.preloadMax) this.watch();
     if (old.url === p.url && old.requestedWidth === p.requestedWidth && old.quality === p.quality) {
       this.scheduleCheck();
       return;
@@ -92,14 +98,21 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageStatePr
     this.scheduleCheck();
   }
 
-  private didChangeDependencies(): void {
-    const next = this.props.scrollPosition;
-    if (next !== this.position) {
-      this.stopListening?.();
-      this.stopListening = next ? this.listenTo(next, () => this.scheduleCheck()) : null;
-      this.position = next;
-    }
-    this.scheduleCheck();
+  /** Watches the element with the widget's margin; the watcher's first report brings the first check. */
+  private watch(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.reported = null;
+    const el = this.element;
+    if (!el) return;
+    this.stopWatching = this.watcher.watch(
+      el,
+      (screenHeight) => preloadMarginFor(this.props, screenHeight),
+      (box) => {
+        this.reported = box;
+        this.scheduleCheck();
+      },
+    );
   }
 
   scheduleCheck(): void {
@@ -154,23 +167,27 @@ export function isBoxNearScreen(box: Rect, screen: Size, margin: number): boolea
   return box.left < screen.width + margin && box.left + box.width > -margin && box.top < screen.height + margin && box.top + box.height > -margin;
 }
 
+/** The reported box, else the element's box read now (null while it is out of the document). */
 function measureElement(state: AdaptiveCoverImageState): BoxMeasure {
-  const el = state.box;
-  if (!el) return { box: null, screen: null };
-  const r = el.getBoundingClientRect();
   const size = WindowMetrics.instance.data.size;
-  const box = r.width === 0 && r.height === 0 && !el.isConnected ? null : { left: r.left, top: r.top, width: r.width, height: r.height };
-  return { box, screen: size.width > 0 && size.height > 0 ? size : null };
+  const screen = size.width > 0 && size.height > 0 ? size : null;
+  const el = state.box;
+  if (!el?.isConnected) return { box: null, screen };
+  const reported = state.reportedBox;
+  if (reported) return { box: reported, screen };
+  const r = el.getBoundingClientRect();
+  return { box: { left: r.left, top: r.top, width: r.width, height: r.height }, screen };
 }
 
 export function AdaptiveCoverImage(props: AdaptiveCoverImageProps): ReactNode {
-  const scrollPosition = useScrollPosition();
-  const state = usePageState(() => new AdaptiveCoverImageState(), { ...props, scrollPosition });
+  const state = usePageState(() => new AdaptiveCoverImageState(), props);
+  // One ref function for the state's life: a new one each build would watch the element afresh.
+  const attach = useCallback((el: Element | null) => state.attachElement(el), [state]);
   const url = imageThumbnailUrl(props);
   const decodeWidth = imageCacheWidth(props);
   const filterQuality = props.filterQuality ?? (currentAnimationMode() === AnimationPerformanceMode.full ? 'medium' : 'low');
   return (
-    <div ref={(el) => state.attachElement(el)} data-visible={state.visible} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div ref={attach} data-visible={state.visible} style={{ position: 'relative', width: '100%', height: '100%' }}>
       {url === '' || !state.visible ? (
         props.placeholderBuilder()
       ) : (

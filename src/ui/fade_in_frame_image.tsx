@@ -5,10 +5,12 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { BoxFit, FilterQuality } from './network_image_view';
 import { networkImageAddress } from '../platform/network_image_cache';
+import { useGlobalStyle } from '../toolkit/global_style';
 
 const fadeInFrameMs = 300;
 /** Ease-out, cubic (0, 0, 0.58, 1). */
 const fadeInFrameCurve = 'cubic-bezier(0, 0, 0.58, 1)';
+const fadeInFrameKeyframes = '@keyframes mc-fade-in-frame{from{opacity:0}to{opacity:1}}';
 
 /** The fade's key: equal when the sources are equal and the flags are the same. */
 export class FadeInFrameKey {
@@ -44,6 +46,7 @@ export interface FadeInFrameImageProps {
 export function FadeInFrameImage(props: FadeInFrameImageProps): ReactNode {
   const [arrivedFor, setArrivedFor] = useState<string | null>(null);
   const [failedFor, setFailedFor] = useState<string | null>(null);
+  useGlobalStyle('fade-in-frame', fadeInFrameKeyframes);
   const key = new FadeInFrameKey(props.src, arrivedFor === props.src);
   if (failedFor === props.src && props.errorBuilder) return <>{props.errorBuilder(new Error(`image failed: ${props.src}`))}</>;
   const image = (
@@ -68,7 +71,6 @@ export function FadeInFrameImage(props: FadeInFrameImageProps): ReactNode {
       }}
     >
       {child}
-      <style>{'@keyframes mc-fade-in-frame{from{opacity:0}to{opacity:1}}'}</style>
     </span>
   );
 }

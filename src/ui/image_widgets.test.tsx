@@ -71,6 +71,19 @@ describe('FadeInFrameImage', () => {
     rerender(<FadeInFrameImage src="b.png" />);
     expect(frame().dataset.frameArrived).toBe('false');
   });
+
+  it('puts its keyframes into the page once, not into every image', () => {
+    const { container } = render(
+      <>
+        {['a.png', 'b.png', 'c.png'].map((src) => (
+          <FadeInFrameImage key={src} src={src} />
+        ))}
+      </>,
+    );
+    expect(container.querySelectorAll('style')).toHaveLength(0);
+    const sheets = document.head.querySelectorAll('style[data-global-style="fade-in-frame"]');
+    expect([sheets.length, sheets[0]?.textContent]).toEqual([1, '@keyframes mc-fade-in-frame{from{opacity:0}to{opacity:1}}']);
+  });
 });
 
 describe('AdaptiveLayoutScope', () => {

@@ -1,10 +1,11 @@
 // The lazily built masonry grid inside a ScrollView: positions come from MasonryGridLayout, and only the
-// cards in the visible and cache range (plus those that asked to be kept alive) are built.
+// cards in the visible and cache range (plus those that asked to be kept alive) are built. A scroll
+// rebuilds the grid only when that range changes, and then only the cells that came or went.
 
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useListenable } from '../toolkit/page_state';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ScrollPosition } from '../toolkit/scroll';
 import { KeepAliveContext, useScrollPosition } from '../toolkit/scroll_view';
-import { defaultCacheExtent, visibleMasonryRange, type MasonryGridDelegate } from './masonry_layout';
+import { defaultCacheExtent, visibleMasonryRange, type MasonryGridDelegate, type MasonryGridLayout } from './masonry_layout';
 
 export interface MasonryGridProps {
   delegate: MasonryGridDelegate;
@@ -18,9 +19,36 @@ function KeptItem(props: { index: number; onKeepAlive: (index: number, keep: boo
   return <KeepAliveContext.Provider value={request}>{props.children}</KeepAliveContext.Provider>;
 }
 
+/** One placed item: rebuilt only for a new place or a new builder. */
+const MasonryCell = memo(function MasonryCell(props: {
+  index: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  itemBuilder: (index: number) => ReactNode;
+  onKeepAlive: (index: number, keep: boolean) => void;
+}): ReactNode {
+  const { index, left, top, width, height } = props;
+  return (
+    <div data-index={index} style={{ position: 'absolute', left, top, width, height }}>
+      <KeptItem index={index} onKeepAlive={props.onKeepAlive}>
+        {props.itemBuilder(index)}
+      </KeptItem>
+    </div>
+  );
+});
+
+function rangeFor(layout: MasonryGridLayout, frame: { width: number; top: number }, position: ScrollPosition | null, cacheExtent: number) {
+  if (frame.width <= 0) return null;
+  const viewport = position?.viewportDimension || (typeof window === 'undefined' ? 0 : window.innerHeight);
+  return visibleMasonryRange(layout, (position?.pixels ?? 0) - frame.top, viewport, cacheExtent);
+}
+
+const noPosition = () => () => {};
+
 export function MasonryGrid(props: MasonryGridProps): ReactNode {
   const position = useScrollPosition();
-  useListenable(position);
   const element = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState({ width: 0, top: 0 });
   const [kept, setKept] = useState<ReadonlySet<number>>(new Set());
@@ -49,9 +77,21 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
     });
   }, []);
 
-  const viewport = position?.viewportDimension || (typeof window === 'undefined' ? 0 : window.innerHeight);
-  const range =
-    frame.width > 0 ? visibleMasonryRange(layout, (position?.pixels ?? 0) - frame.top, viewport, props.cacheExtent ?? defaultCacheExtent) : null;
+  const cacheExtent = props.cacheExtent ?? defaultCacheExtent;
+  // The scroll position is read through the range it gives, so a scroll within the range renders nothing.
+  const subscribe = useMemo(
+    () =>
+      position
+        ? (onChange: () => void) => {
+            position.addListener(onChange);
+            return () => position.removeListener(onChange);
+          }
+        : noPosition,
+    [position],
+  );
+  const rangeKey = useCallback(() => String(rangeFor(layout, frame, position, cacheExtent)), [layout, frame, position, cacheExtent]);
+  useSyncExternalStore(subscribe, rangeKey, rangeKey);
+  const range = rangeFor(layout, frame, position, cacheExtent);
   const built = new Set<number>(kept);
   if (range) for (let i = range[0]; i <= range[1]; i++) built.add(i);
 
@@ -63,15 +103,16 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
         .map((i) => {
           const g = layout.geometryForChildIndex(i);
           return (
-            <div
+            <MasonryCell
               key={i}
-              data-index={i}
-              style={{ position: 'absolute', left: g.crossAxisOffset, top: g.mainAxisOffset, width: g.crossAxisExtent, height: g.mainAxisExtent }}
-            >
-              <KeptItem index={i} onKeepAlive={onKeepAlive}>
-                {props.itemBuilder(i)}
-              </KeptItem>
-            </div>
+              index={i}
+              left={g.crossAxisOffset}
+              top={g.mainAxisOffset}
+              width={g.crossAxisExtent}
+              height={g.mainAxisExtent}
+              itemBuilder={props.itemBuilder}
+              onKeepAlive={onKeepAlive}
+            />
           );
         })}
     </div>

@@ -43,6 +43,22 @@ describe('the Today date test', () => {
     expect(isPostedToday({ createdAt }, now)).toBe(expected);
   });
 
+  it.each([
+    ['2024-02-29 08:30:00', Moment.local(2024, 2, 29, 8, 30)],
+    ['2024-02-30 08:30:00', null],
+    ['2023-02-29T08:30:00', null],
+    ['2024-04-31 00:00:00', null],
+    ['2024-13-01 00:00:00', null],
+    ['2024-05-01 24:00:00', null],
+    ['2024-05-01 08:60:00', null],
+    ['2024-05-01 08:00:00 +08:00', Moment.fromEpochMilliseconds(Date.UTC(2024, 4, 1, 0, 0))],
+    ['2024-05-01 08:00:00 +25:00', null],
+    ['2024-05-01 08:00', Moment.local(2024, 5, 1, 8, 0)],
+    ['2024-05-01  08:00:00', null],
+  ])('parseApiDateTime(%j) refuses fields past their end', (text, expected) => {
+    expect(parseApiDateTime(text)?.epochMilliseconds ?? null).toBe(expected?.epochMilliseconds ?? null);
+  });
+
   it('reads an offset as that moment in local time', () => {
     const local = Moment.fromEpochMilliseconds(Date.UTC(2024, 4, 1, 8, 0));
     expect(parseApiDateTime('2024-05-01T08:00:00Z')?.epochMilliseconds).toBe(local.epochMilliseconds);

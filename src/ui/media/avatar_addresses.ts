@@ -23,11 +23,14 @@ export function withAvatarRefresh(address: string, version: number): string {
   return `${address}${address.includes('?') ? '&' : '?'}${avatarRefreshParameter}=${version}`;
 }
 
-/** A server date-time in local time: ISO-8601, or with a space where the "T" goes; null when unreadable. */
+/**
+ * A server date-time in local time: ISO-8601, or with spaces where a "T" goes; null when unreadable,
+ * also for fields past their end (30 February is a server's mistake, not 1 March).
+ */
 export function parseApiDateTime(value: string | null | undefined): Moment | null {
   const text = value?.trim() ?? '';
   if (text === '') return null;
-  const parsed = Moment.tryParse(text) ?? (text.includes('T') ? null : Moment.tryParse(text.replace(' ', 'T')));
+  const parsed = Moment.tryParseCalendar(text) ?? (text.includes('T') ? null : Moment.tryParseCalendar(text.replaceAll(' ', 'T')));
   return parsed?.toLocal() ?? null;
 }
 
