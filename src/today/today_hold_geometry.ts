@@ -3,35 +3,15 @@
 // goes. All pure, so a menu frame costs a few multiplications.
 
 import { buildSettings } from '../config/build_settings';
+import type { EdgeInsets as Insets, Rect, Size } from '../platform/window_metrics';
+import type { Offset as Point } from '../ui/painters/canvas';
 import { encodePathSegment } from '../services/net/api_responses';
 import { TodayHoldActionKind, TodayHoldActionTilt } from './today_enums';
 import type { TodayPost } from './today_post';
 import { isSignedInForToday } from './today_post';
 import { todayPostAuthorName, todayPostCaptionBody } from './today_text';
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Insets {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+export type { Insets, Point, Rect, Size };
 
 export interface TodayPublisherInfo {
   readonly name: string;
