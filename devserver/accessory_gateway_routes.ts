@@ -5,6 +5,7 @@
 // chunks. A test can switch on the next answers: a 401 once, a 410, a MISSING_FIELD refusal, slow chunks.
 
 import { createHash } from 'node:crypto';
+import { simLumitrixFixtureKeyId } from '../src/platform/sim/sim_lumitrix_fixtures';
 import { ChunkedBody, HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const gatewayHost = 'lumitrix-gateway.example';
@@ -48,8 +49,8 @@ function ownedDevices(username: string): GatewayDevice[] {
     credential: { available: true, keyId, credentialVersion: 1, recoverableKeyIds: [keyId] },
   });
   return [
-    device('lmx-owl-standard', 'Lumitrix', 'LMX0A0001', 'C0:FF:EE:00:0A:01', '0a1b2c3d'),
-    device('lmx-owl-pro', 'Lumitrix Pro', 'LMXP0B0002', 'C0:FF:EE:00:0B:02', '4e5f6a7b'),
+    device('lmx-owl-standard', 'Lumitrix', 'LMX0A0001', 'C0:FF:EE:00:0A:01', simLumitrixFixtureKeyId('standard')),
+    device('lmx-owl-pro', 'Lumitrix Pro', 'LMXP0B0002', 'C0:FF:EE:00:0B:02', simLumitrixFixtureKeyId('pro')),
   ];
 }
 

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthService } from '../src/account/auth_service';
 import { errorText } from '../src/lang/errors';
+import { HumanVerificationService, humanVerification } from '../src/services/net/human_verification_service';
 import { ApiService } from '../src/services/net/api_service';
 import type { SecureHttpClient } from '../src/services/net/secure_http_client';
 import { HomeUserDeckController } from '../src/social/home_user_deck_controller';
@@ -121,5 +122,38 @@ describe('the deck route, signed', () => {
 
   it('refuses a control without a script or with a status out of range', async () => {
     expect([await control({}), await control({ status: 700 }), await control('x')]).toEqual([400, 400, 400]);
+  });
+});
+
+describe('the gateway page through the signing client', () => {
+  afterEach(async () => {
+    expect(await control({ clear: true })).toBe(200);
+  });
+
+  it('fails both forms at once with the format error, after the one resend a challenge page gets', async () => {
+    expect(await control({ html: true })).toBe(200);
+    const asked = backend.requestedCounts.length;
+    expect(String(await outcome(signedOut().fetchRandomProfiles(2)))).toMatch(/^Exception: 获取随机兽装失败: FormatException: /);
+    expect(backend.requestedCounts.slice(asked)).toEqual([2, 2]);
+    expect(String(await outcome(signedOut().fetchSingleRandomProfile()))).toContain('FormatException: ');
+  });
+
+  it("waits for the app's verification, and fails with its text when the user closes it", async () => {
+    const http = fixtureSigningClient(server.origin, humanVerification);
+    // The visible page's close button, pressed once the wait has joined.
+    const close = () => {
+      if (HumanVerificationService.currentRequest.value !== null) setTimeout(() => HumanVerificationService.cancel(), 0);
+    };
+    HumanVerificationService.currentRequest.addListener(close);
+    try {
+      expect(await control({ html: true })).toBe(200);
+      const asked = backend.requestedCounts.length;
+      const api = new ApiService({ http, auth: new FakeAuthSession(), baseUrl: base() });
+      expect(String(await outcome(api.fetchRandomProfiles(2)))).toBe('Exception: 获取随机兽装失败: Bad state: 已关闭验证页面');
+      expect(backend.requestedCounts.slice(asked)).toEqual([2]);
+    } finally {
+      HumanVerificationService.currentRequest.removeListener(close);
+      http.close();
+    }
   });
 });

@@ -209,9 +209,7 @@ const walkProfile: Part = {
     await me.getByRole('button', { name: '帮助与关于', exact: true }).click();
     await page.getByTestId('settings-group-page').getByRole('button', { name: '用户协议' }).click();
     await page.getByTestId('in-app-web-page').frameLocator('iframe').locator('#to-fox').click();
-    // Signed in, the Me tab under it holds the own profile too, in a covered (inert) route.
-    const shown = page.locator('[data-testid="user-profile-page"]:not([inert] *)');
-    await expect(shown.getByTestId('profile-info-card')).toContainText('测试小狐');
+    await expect(page.getByTestId('user-profile-page').last().getByTestId('profile-info-card')).toContainText('测试小狐');
     await watched.settled();
     await checkPage('user profile');
     await back(hooks);

@@ -22,8 +22,10 @@ import {
   serialChunkFromReply,
   serialChunkLength,
 } from './accessory_device_queries';
-import { accessoryBatteryLevelUuid, accessoryNotifyUuid } from './accessory_gatt_uuids';
+import { accessoryBatteryLevelUuid, accessoryIdentityUuid, accessoryNotifyUuid } from './accessory_gatt_uuids';
+import { ActivationInfoCollector, parseIdentityCharacteristic, type AccessoryDeviceIdentity } from './accessory_identity';
 import type { AccessoryNativeBridge } from './accessory_native_bridge';
+import { AccessoryCommandException } from './accessory_command_exception';
 import { deviceTimeFields, isDeviceTimeInRange, timePayload, timeSetFrame } from './accessory_time_payload';
 
 /** A beacon command's time limit unless its feature gives another. */
@@ -33,6 +35,12 @@ const timeSyncReplyTimeoutMs = 6000;
 /** How long "TC" waits for the native side's image payload size first. */
 const timeSyncMtuTimeoutMs = 8000;
 const managementKeyLength = 16;
+const activationInfoTimeoutMs = 10_000;
+const activationHeaderTimeoutMs = 10_000;
+const activationChunkTimeoutMs = 20_000;
+const activationChunkLength = 16;
+const bindTimeoutMs = 12_000;
+const bindUsernamePattern = /^[A-Za-z0-9_.-]{1,15}$/;
 const challengeLength = 8;
 /** The tag appended to a secure frame. */
 const secureTagLength = 8;
@@ -50,24 +58,10 @@ const challengeCommand = 'CHAL';
 const challengeReplyPrefix = 'CHAL:';
 const challengeReplyLength = challengeReplyPrefix.length + challengeLength;
 const refusalPrefix = 'RST:';
+
+export { AccessoryCommandException };
 /** One notification carries at most one attribute value, 512 bytes; anything longer is no reply. */
 export const maxReplyLength = 512;
-
-/** The beacon refused a command or answered something unexpected; its text form is the message alone. */
-export class AccessoryCommandException extends Error {
-  /** The beacon's reply as received, or a code the caller chose; null when there is none. */
-  readonly reply: string | null;
-
-  constructor(message: string, reply: string | null = null) {
-    super(message);
-    this.name = 'AccessoryCommandException';
-    this.reply = reply;
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
 
 /** Whether a notification is the reply a command waits for. */
 export type AccessoryReplyMatcher = (notification: Uint8Array) => boolean;
@@ -326,4 +320,109 @@ export class AccessoryCommandSession {
     if (version === null) throw new AccessoryCommandException(invalidVersionReplyText + reply);
     return version;
   }
+
+  // Activation and binding.
+
+  /** The Pro's identity record, else the "AI" replies (10 s); one queued task. */
+  readActivationInfo(): Promise<AccessoryDeviceIdentity> {
+    return this.enqueue(async () => {
+      const record = parseIdentityCharacteristic(await this.bridge.readCharacteristic(this.sessionId, accessoryIdentityUuid));
+      if (record) return record;
+      const collector = new ActivationInfoCollector();
+      let settle!: { resolve: (identity: AccessoryDeviceIdentity) => void; reject: (e: unknown) => void };
+      const done = new Promise<AccessoryDeviceIdentity>((resolve, reject) => (settle = { resolve, reject }));
+      let open = true;
+      const subscription = this.notifications.listen((value) => {
+        if (!open) return;
+        try {
+          const identity = collector.accept(value);
+          if (!identity) return;
+          open = false;
+          settle.resolve(identity);
+        } catch (e) {
+          open = false;
+          settle.reject(e);
+        }
+      });
+      try {
+        await this.write(asciiEncode('AI'));
+        return await withTimeLimit(done, activationInfoTimeoutMs, 'Lumitrix activation info');
+      } finally {
+        open = false;
+        subscription.cancel();
+      }
+    });
+  }
+
+  /** "AB" with the blob length, then 16-byte "AC" chunks unless the device needs none. */
+  sendActivation(blob: Uint8Array): Promise<void> {
+    return this.enqueue(async () => {
+      const refuse = (reply: Uint8Array): never => {
+        const text = decodeAccessoryReply(reply);
+        throw new AccessoryCommandException(`设备拒绝激活：${text ?? '无效响应'}`, text);
+      };
+      const header = Uint8Array.of(...asciiEncode('AB'), blob.length & 0xff, (blob.length >> 8) & 0xff);
+      const first = await this.writeAndAwaitReply(header, replyTextStartsWith('AC:'), activationHeaderTimeoutMs);
+      const firstText = decodeAccessoryReply(first);
+      if (firstText === 'AC:OK') return;
+      if (firstText !== 'AC:B:OK') refuse(first);
+      const chunks = Math.ceil(blob.length / activationChunkLength);
+      for (let i = 0; i < chunks; i++) {
+        const chunk = blob.subarray(i * activationChunkLength, (i + 1) * activationChunkLength);
+        const frame = Uint8Array.of(...asciiEncode('AC'), i & 0xff, (i >> 8) & 0xff, ...chunk);
+        const reply = await this.writeAndAwaitReply(frame, replyTextStartsWith('AC:'), activationChunkTimeoutMs);
+        const text = decodeAccessoryReply(reply);
+        if (text === 'AC:OK') return;
+        if (text !== 'AC:C:OK') refuse(reply);
+      }
+    });
+  }
+
+  /** "KEY:" then "BIND:"; the inputs are checked before anything is written. */
+  writeKeyAndBind(key: Uint8Array, username: string): Promise<void> {
+    if (key.length !== managementKeyLength || !bindUsernamePattern.test(username)) {
+      return Promise.reject(new FormatException('Lumitrix 管理凭据无效。'));
+    }
+    const keyFrame = Uint8Array.of(...asciiEncode('KEY:'), ...key);
+    return this.enqueue(async () => {
+      try {
+        const keyReply = decodeAccessoryReply(await this.writeAndAwaitReply(keyFrame, oneOf('KEY:OK', 'KEY:LOCKED', 'BIND:ERR'))) ?? '';
+        if (keyReply === 'KEY:LOCKED') throw new AccessoryCommandException('设备尚未通过 Orbel 服务器激活。', keyReply);
+        if (keyReply !== 'KEY:OK') throw new AccessoryCommandException('设备拒绝写入管理密钥。', keyReply);
+      } finally {
+        keyFrame.fill(0);
+      }
+      await this.bind(username, '设备拒绝绑定当前账号。');
+    });
+  }
+
+  /** "TK:" with the transfer token, then the new key and the account. */
+  claimWithTransferToken(newKey: Uint8Array, token: Uint8Array, username: string): Promise<void> {
+    if (newKey.length !== managementKeyLength || token.length !== managementKeyLength)
+      return Promise.reject(new FormatException('换机密钥长度无效。'));
+    const tokenFrame = Uint8Array.of(...asciiEncode('TK:'), ...token);
+    const keyFrame = Uint8Array.of(...asciiEncode('KEY:'), ...newKey);
+    return this.enqueue(async () => {
+      try {
+        const tk = decodeAccessoryReply(await this.writeAndAwaitReply(tokenFrame, oneOf('TK:OK', 'TK:ERR', 'TK:STATE', 'TK:LEN'), 10_000)) ?? '';
+        if (tk !== 'TK:OK') throw new AccessoryCommandException(`设备拒绝换机令牌：${tk}`, tk);
+        const keyReply = decodeAccessoryReply(await this.writeAndAwaitReply(keyFrame, oneOf('KEY:OK', 'BIND:ERR'))) ?? '';
+        if (keyReply !== 'KEY:OK') throw new AccessoryCommandException('设备拒绝新手机密钥。', keyReply);
+      } finally {
+        tokenFrame.fill(0);
+        keyFrame.fill(0);
+      }
+      await this.bind(username, '设备拒绝换机账号。');
+    });
+  }
+
+  private async bind(username: string, refusal: string): Promise<void> {
+    const reply =
+      decodeAccessoryReply(await this.writeAndAwaitReply(asciiEncode(`BIND:${username}`), oneOf('BIND:OK', 'BIND:ERR'), bindTimeoutMs)) ?? '';
+    if (reply !== 'BIND:OK') throw new AccessoryCommandException(refusal, reply);
+  }
+}
+
+function oneOf(...replies: string[]): AccessoryReplyMatcher {
+  return (n) => n.length <= maxReplyLength && replies.includes(printableText(n) ?? '');
 }

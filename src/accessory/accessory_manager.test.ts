@@ -5,13 +5,14 @@ import type { AuthSession, AuthSessionUser } from '../services/net/auth_session'
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { StreamController } from '../toolkit/stream';
-import { AccessoryDiscoveryItem } from './accessory_advertisement';
 import { AccessoryCloudClient } from './accessory_cloud_client';
-import { AccessoryAdvertisementMode, AccessoryConnectionState, AccessoryProductFamily } from './accessory_enums';
+import { AccessoryConnectionState, AccessoryProductFamily } from './accessory_enums';
 import { AccessoryLocalStore } from './accessory_local_store';
 import { accessoryAccountKey, AccessoryManager } from './accessory_manager';
 import type { AccessoryNativeBridge, AccessoryNativeEvent } from './accessory_native_bridge';
 import { NearbyDiscoveryRecord } from './accessory_nearby_record';
+import { AccessoryPermissionGate } from './accessory_permission_gate';
+import type { AccessoryRadioUsers } from './accessory_radio_pause';
 import { AccessoryCredential, AccessoryDevice, AccessoryRecoveryProgress } from './accessory_records';
 
 const gateway = 'https://lumitrix-gateway.example';
@@ -55,6 +56,8 @@ function fakeBridge(supported = true) {
       return Promise.resolve(supported);
     },
     resetNativeState: () => Promise.resolve(),
+    startScan: () => Promise.resolve(),
+    stopScan: () => Promise.resolve(),
     disconnect: (id: string) => {
       calls.disconnect.push(id);
       return Promise.reject(new Error('native gone'));
@@ -79,11 +82,20 @@ function setup(options: { restored?: boolean; supported?: boolean; devices?: Fak
   const { bridge, calls } = fakeBridge(options.supported ?? true);
   const store = new AccessoryLocalStore();
   const cloud = new AccessoryCloudClient({ auth: () => auth, http, baseUrl: gateway, apiOrigin: api, apiBaseUrl: `${api}/api` });
-  const manager = new AccessoryManager({ auth: () => auth, bridge, store, cloud });
+  const manager = new AccessoryManager({
+    auth: () => auth,
+    bridge,
+    store,
+    cloud,
+    permissionGate: new AccessoryPermissionGate({ enabled: false }),
+    radioUsers: noRadioUsers,
+  });
   return { auth, http, store, manager, bridgeCalls: calls };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const idle = { pause: () => Promise.resolve(), resume: () => Promise.resolve() };
+const noRadioUsers: AccessoryRadioUsers = { radar: idle, cardExchange: idle, finder: idle };
 const cloudDevices = (...devices: Record<string, unknown>[]): FakeReply => ({ status: 200, body: { devices } });
 
 beforeEach(() => {
@@ -442,43 +454,6 @@ describe('AccessoryManager.disconnect', () => {
       AccessoryRecoveryProgress.idle,
     ]);
     expect(manager.devices[0].connectionState).toBe(AccessoryConnectionState.disconnected);
-    manager.dispose();
-  });
-});
-
-describe('AccessoryManager discovery search', () => {
-  const sighting = (mode: AccessoryAdvertisementMode, rssi: number) =>
-    new AccessoryDiscoveryItem({
-      bleDeviceId: 'AA:BB:CC:DD:EE:12',
-      name: 'F:PAIRING',
-      rssi,
-      connectable: true,
-      mode,
-      seenAtMs: 0,
-      family: AccessoryProductFamily.lumitrix,
-      keyId: null,
-      serviceData: new Uint8Array(0),
-    });
-
-  it('keeps sightings only while a search runs, one per address and mode, and starts each search empty', async () => {
-    const { manager } = setup();
-    let notices = 0;
-    manager.addListener(() => notices++);
-    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.pairing, -60));
-    expect([manager.discoveredAccessories, notices]).toEqual([[], 0]);
-    await manager.startDiscoveryScan();
-    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.pairing, -60));
-    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.pairing, -50));
-    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.management, -55));
-    expect(manager.discoveredAccessories.map((d) => [d.mode.name, d.rssi])).toEqual([
-      ['pairing', -50],
-      ['management', -55],
-    ]);
-    await manager.stopSearch();
-    manager.recordDiscovered(sighting(AccessoryAdvertisementMode.transfer, -40));
-    expect([manager.isSearching, manager.discoveredAccessories.length]).toEqual([false, 2]);
-    await manager.startDiscoveryScan();
-    expect(manager.discoveredAccessories).toEqual([]);
     manager.dispose();
   });
 });

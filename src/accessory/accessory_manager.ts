@@ -8,28 +8,34 @@ import { debugPrint } from '../lang/log';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { utf8Encode } from '../lang/utf8';
 import { appWide } from '../lang/app_wide';
-import { randomUuidV4, sha256 } from '../platform/crypto';
+import { randomUuidV4, secureRandomBytes, sha256 } from '../platform/crypto';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { DisposableStore, MutableDisposable } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
-import type { Timer } from '../toolkit/timer';
+import { Timer } from '../toolkit/timer';
 import type { AccessoryDiscoveryItem } from './accessory_advertisement';
 import { systemAccessoryClock, type AccessoryClock } from './accessory_clock';
 import { AccessoryCloudClient } from './accessory_cloud_client';
 import type { AccessoryCommandSession } from './accessory_command_session';
-import { AccessoryConnectionState, AccessoryProductFamily } from './accessory_enums';
-import { accessoryErrorMessage } from './accessory_error_texts';
+import { CardExchangeService } from '../cards/card_exchange_service';
+import { parseIntLoose } from './accessory_channel_values';
+import { AccessoryAdvertisementMode, AccessoryConnectionState, AccessoryErrorAction, AccessoryProductFamily } from './accessory_enums';
+import { accessoryErrorMessage, accessoryPlatformErrorMessage } from './accessory_error_texts';
+import { AccessoryPermissionGate } from './accessory_permission_gate';
+import { appAccessoryRadioUsers, type AccessoryRadioUsers } from './accessory_radio_pause';
+import { buildWakePacket, verifyAdvertisedProof } from './accessory_wake';
 import type { FirmwareRelease } from './accessory_firmware';
 import { AccessoryLocalStore } from './accessory_local_store';
 import { AccessoryNativeBridge, type AccessoryNativeEvent } from './accessory_native_bridge';
 import { putVisibleRecord, type NearbyDiscoveryRecord } from './accessory_nearby_record';
 import {
+  AccessoryCredential,
   AccessoryRecoveryProgress,
   AccessoryServiceException,
+  decodeBase64UrlLenient,
   downloadPercent,
   lumitrixProModel,
-  type AccessoryCredential,
   type AccessoryDevice,
   type PendingCloudOperation,
 } from './accessory_records';
@@ -57,6 +63,27 @@ export interface AccessoryManagerOptions {
   clock?: AccessoryClock;
   /** Waits between refresh checks; tests run it on fake timers. */
   delay?: (ms: number) => Promise<void>;
+  permissionGate?: AccessoryPermissionGate;
+  radioUsers?: AccessoryRadioUsers;
+  /** The wake nonce's source; a secure one unless a test fixes it. */
+  randomBytes?: (length: number) => Uint8Array;
+}
+
+const reconnectSearchMs = 9000;
+/** A reconnect search is extended once to this when its first wake starts. */
+const wakeSearchMs = 65_000;
+const discoverySearchMs = 25_000;
+const wakeRetryMs = 10_500;
+/** A retry re-advertises only for a beacon heard this recently. */
+const wakeRetryFreshMs = 6000;
+const wakeRetryPauseMs = 350;
+/** Items older than this drop out of the nearby list, though they stay known. */
+const discoveredFreshMs = 30_000;
+
+/** "AA:BB:CC:DD:EE:10" as a number, or null for anything that is not 12 hex digits. */
+function macNumber(text: string): bigint | null {
+  const hex = text.replace(/:/g, '');
+  return /^[0-9A-Fa-f]{12}$/.test(hex) ? BigInt(`0x${hex}`) : null;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -100,8 +127,25 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   isAccessoryContentVisible = false;
   isPairingPageActive = false;
   isImageTransferActive = false;
-  discoveredItems: readonly AccessoryDiscoveryItem[] = [];
-  private searchRunning = false;
+  /** By BLE device id; cleared when a discovery search starts, kept across reconnect searches. */
+  discoveredItems = new Map<string, AccessoryDiscoveryItem>();
+
+  // Search and wake
+  readonly permissionGate: AccessoryPermissionGate;
+  private readonly radioUsers: AccessoryRadioUsers;
+  private readonly randomBytes: (length: number) => Uint8Array;
+  scanSessionId: string | null = null;
+  isScanning = false;
+  isReconnectSearch = false;
+  private bluetoothAcquired = false;
+  private scanTimeout: Timer | null = null;
+  wakeSessionId: string | null = null;
+  wakeTarget: { bleDeviceId: string; deviceId: string } | null = null;
+  private lastWoken: { scanSessionId: string; deviceId: string } | null = null;
+  isWaking = false;
+  private wakeRetryTimer: Timer | null = null;
+  isConnectingAfterWake = false;
+  isPermissionBlocked = false;
 
   // Management connection
   gattSessionId: string | null = null;
@@ -136,6 +180,14 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.lifecycle = options.lifecycle ?? AppLifecycle.instance;
     this.clock = options.clock ?? systemAccessoryClock();
     this.delay = options.delay ?? wait;
+    this.permissionGate = options.permissionGate ?? new AccessoryPermissionGate();
+    this.radioUsers =
+      options.radioUsers ??
+      appAccessoryRadioUsers({
+        pause: () => CardExchangeService.instance.pauseBleScan(),
+        resume: () => CardExchangeService.instance.resumeBleScan(),
+      });
+    this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this.sessionTimer = new MutableDisposable<Timer>(this.owned);
   }
 
@@ -193,7 +245,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   }
 
   get connectedDiscoveryItem(): AccessoryDiscoveryItem | null {
-    return this.discoveredItems.find((i) => i.bleDeviceId === this.connectedBleDeviceId) ?? null;
+    return this.connectedBleDeviceId === null ? null : (this.discoveredItems.get(this.connectedBleDeviceId) ?? null);
   }
 
   /** The visible records without the user's own. */
@@ -323,7 +375,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.accountKey = next;
     this.deviceList = Object.freeze([]);
     this.hasUsedAccessory = false;
-    this.discoveredItems = [];
+    this.discoveredItems = new Map();
     this.selectedDeviceId = null;
     this.featureState = null;
     this.cardExchangeRecords = [];
@@ -575,46 +627,394 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.evaluateActivity();
   }
 
-  // Stand-ins of the search, connection, activity and activation steps until they are built.
+  // ---------------------------------------------------------------------------------------------
+  // Search and wake
 
-  /** The advertisements the current search has seen, one per address and mode. */
-  get discoveredAccessories(): readonly AccessoryDiscoveryItem[] {
-    return this.discoveredItems;
+  /** Sets or clears isPermissionBlocked; a refusal stops reconnecting until a discovery or a connect from the pages. */
+  async ensurePermissions(): Promise<boolean> {
+    const silent = !this.isAccessoryContentVisible && this.selectedDevice?.isPro === true;
+    const result = silent ? await this.permissionGate.checkSilently() : await this.permissionGate.check();
+    if (result.granted) {
+      this.isPermissionBlocked = false;
+      return true;
+    }
+    this.isPermissionBlocked = true;
+    this.lastError = result.message;
+    this.cancelReconnect();
+    this.notify();
+    return false;
   }
 
-  get isSearching(): boolean {
-    return this.searchRunning;
+  async startSearch(reconnect: boolean): Promise<void> {
+    const allowed = () => reconnect || this.canAutoConnect;
+    if (!this.hasAccessoryAccess || !this.isSupported || !allowed()) return;
+    if (!(await this.ensurePermissions())) {
+      if (reconnect) this.setDeviceConnectionState(this.selectedDeviceId, AccessoryConnectionState.disconnected);
+      this.notify();
+      return;
+    }
+    if (!allowed()) return;
+    await this.stopSearch();
+    if (!allowed()) return;
+    if (this.session !== null && reconnect && this.connectedDeviceId === this.selectedDeviceId) return;
+    const scanId = randomUuidV4();
+    this.isReconnectSearch = reconnect;
+    this.scanSessionId = scanId;
+    this.lastWoken = null;
+    this.lastError = null;
+    this.isScanning = true;
+    if (reconnect) this.setDeviceConnectionState(this.selectedDeviceId, AccessoryConnectionState.searching);
+    else this.discoveredItems = new Map();
+    this.notify();
+    try {
+      await this.acquireBluetoothForScan();
+      await this.bridge.startScan(scanId);
+      this.armScanTimeout(reconnect ? reconnectSearchMs : discoverySearchMs, reconnect);
+    } catch (e) {
+      this.lastError = accessoryErrorMessage(e);
+      this.setDeviceConnectionState(this.selectedDeviceId, AccessoryConnectionState.disconnected);
+      await this.stopSearch();
+    }
   }
 
-  /** Stand-in of the radio's discovery search: sightings arrive through recordDiscovered. */
+  async reconnectSelectedDevice(): Promise<void> {
+    if (!this.hasAccessoryAccess || this.selectedDeviceId === null || this.recoveryProgress.active || this.isPermissionBlocked) return;
+    await this.startSearch(true);
+  }
+
   async startDiscoveryScan(): Promise<void> {
-    if (this.searchRunning) return;
-    this.searchRunning = true;
-    this.discoveredItems = [];
-    this.notify();
-    await Promise.resolve();
+    if (!this.hasAccessoryAccess || !this.canAutoConnect) return;
+    this.isPermissionBlocked = false;
+    await this.startSearch(false);
   }
 
-  /** A sighting of the running search (the radio's scan, or a script); a repeated one replaces the earlier. */
-  recordDiscovered(item: AccessoryDiscoveryItem): void {
-    if (!this.searchRunning) return;
-    this.discoveredItems = [...this.discoveredItems.filter((i) => i.identityKey !== item.identityKey), item];
-    this.notify();
+  async searchIfIdle(): Promise<void> {
+    if (!this.hasAccessoryAccess || !this.isSupported) return;
+    if (this.isPermissionBlocked || this.isBusy || this.recoveryProgress.active || this.isPairingPageActive || this.isScanning) return;
+    if (this.session !== null || this.isWaking || this.isConnectingAfterWake) return;
+    await this.startSearch(this.selectedDeviceId !== null);
   }
 
-  /** Stand-in: the search only stops taking sightings. */
+  /** Radar first, then the card exchange and the finder; a failure of the latter two releases what was taken. */
+  async acquireBluetoothForScan(): Promise<void> {
+    if (this.bluetoothAcquired) return;
+    await this.radioUsers.radar.pause();
+    this.bluetoothAcquired = true;
+    try {
+      await this.radioUsers.cardExchange.pause();
+      await this.radioUsers.finder.pause();
+    } catch (e) {
+      await this.releaseBluetoothAfterScan();
+      throw e;
+    }
+  }
+
+  /** In reverse; each resume is tried even after an earlier one failed, and a failure is passed on afterwards. */
+  async releaseBluetoothAfterScan(): Promise<void> {
+    if (!this.bluetoothAcquired) return;
+    this.bluetoothAcquired = false;
+    try {
+      await this.radioUsers.finder.resume();
+    } finally {
+      try {
+        await this.radioUsers.cardExchange.resume();
+      } finally {
+        await this.radioUsers.radar.resume();
+      }
+    }
+  }
+
+  armScanTimeout(ms: number, reconnect: boolean): void {
+    this.scanTimeout?.cancel();
+    this.scanTimeout = new Timer(ms, () => {
+      this.scanTimeout = null;
+      void (async () => {
+        await this.stopSearch();
+        if (!reconnect) return;
+        this.countReconnectAttempt();
+        this.scheduleReconnect();
+      })().catch((e: unknown) => debugPrint(`Lumitrix scan timeout failed: ${errorText(e)}`));
+    });
+  }
+
   async stopSearch(): Promise<void> {
-    if (!this.searchRunning) return;
-    this.searchRunning = false;
+    this.scanTimeout?.cancel();
+    this.scanTimeout = null;
+    const woken = this.wakeTarget?.deviceId ?? null;
+    await this.stopWakeAdvertising();
+    const scanId = this.scanSessionId;
+    this.scanSessionId = null;
+    this.lastWoken = null;
+    if (this.isScanning && scanId !== null) {
+      try {
+        await this.bridge.stopScan(scanId);
+      } catch (e) {
+        debugPrint(`Lumitrix stop scan failed: ${errorText(e)}`);
+      }
+    }
+    this.isScanning = false;
+    await this.releaseBluetoothAfterScan();
+    if ((this.isReconnectSearch || woken !== null) && this.session === null) {
+      this.setDeviceConnectionState(woken ?? this.selectedDeviceId, AccessoryConnectionState.disconnected);
+    }
     this.notify();
-    await Promise.resolve();
   }
 
-  /** Stand-in: no wake advertisement runs yet. */
-  async stopWakeAdvertising(): Promise<void> {}
+  /** Ends only the native scan; the radio stays paused until the connect that follows ends. */
+  async endScanForConnect(scanId: string): Promise<void> {
+    this.scanTimeout?.cancel();
+    this.scanTimeout = null;
+    if (this.isScanning) {
+      try {
+        await this.bridge.stopScan(scanId);
+      } catch (e) {
+        debugPrint(`Lumitrix stop scan failed: ${errorText(e)}`);
+      }
+    }
+    this.isScanning = false;
+  }
 
-  /** Stand-in: no connect is made yet. */
-  async reconnectSelectedDevice(): Promise<void> {}
+  /** Seen in the last 30 s, strongest first. */
+  get discoveredAccessories(): readonly AccessoryDiscoveryItem[] {
+    const now = Date.now();
+    return Object.freeze([...this.discoveredItems.values()].filter((i) => now - i.seenAtMs < discoveredFreshMs).sort((a, b) => b.rssi - a.rssi));
+  }
+
+  /** Only management adverts are bound: by key id, or a Pro by its address, which is its MAC plus 2. */
+  findBoundDevice(item: AccessoryDiscoveryItem): AccessoryDevice | null {
+    if (item.mode !== AccessoryAdvertisementMode.management) return null;
+    if (item.keyId !== null) {
+      const id = item.keyId;
+      return (
+        this.deviceList.find((d) => d.credential.keyId?.toLowerCase() === id || d.credential.recoverableKeyIds.some((k) => k.toLowerCase() === id)) ??
+        null
+      );
+    }
+    if (item.family !== AccessoryProductFamily.lumitrixPro) return null;
+    const address = macNumber(item.bleDeviceId);
+    if (address === null) return null;
+    return this.deviceList.find((d) => d.model === lumitrixProModel && macNumber(d.mac) !== null && macNumber(d.mac)! + 2n === address) ?? null;
+  }
+
+  private onScanResult(item: AccessoryDiscoveryItem, scanId: string): void {
+    if (scanId !== this.scanSessionId) return;
+    const next = new Map(this.discoveredItems);
+    next.set(item.bleDeviceId, item);
+    this.discoveredItems = next;
+    this.notify();
+    const dropped = (what: string) => (e: unknown) => debugPrint(`Lumitrix ${what} after a scan result failed: ${errorText(e)}`);
+    if (this.pendingFirmwarePackage !== null) {
+      this.onFirmwareScanResult(item);
+      return;
+    }
+    if (
+      this.pendingTransferClaim !== null &&
+      item.mode === AccessoryAdvertisementMode.transfer &&
+      item.connectable &&
+      this.isTransferClaimItem(item)
+    ) {
+      this.claimTransferredDevice(item).catch(dropped('transfer claim'));
+      return;
+    }
+    const selected = this.selectedDevice;
+    if (
+      selected !== null &&
+      !this.isBusy &&
+      !this.isConnectingAfterWake &&
+      this.wakeSessionId !== null &&
+      this.wakeTarget?.bleDeviceId === item.bleDeviceId &&
+      this.wakeTarget.deviceId === selected.deviceId &&
+      item.mode === AccessoryAdvertisementMode.management &&
+      item.connectable
+    ) {
+      this.isConnectingAfterWake = true;
+      this.connectAfterWake(item, selected.deviceId).catch(dropped('connect'));
+      return;
+    }
+    if (selected === null || this.isBusy || this.session !== null) return;
+    const bound = this.findBoundDevice(item);
+    if (item.connectable) {
+      if (bound?.deviceId === selected.deviceId) this.connect(item, selected.deviceId).catch(dropped('connect'));
+      return;
+    }
+    if (item.keyId === null || bound?.deviceId !== selected.deviceId || this.isWaking || this.wakeSessionId !== null) return;
+    if (this.lastWoken?.scanSessionId === this.scanSessionId && this.lastWoken.deviceId === selected.deviceId) return;
+    this.wakeDevice(item, selected).catch(dropped('wake'));
+  }
+
+  private async onScanError(scanId: string, code: string, message: string | null): Promise<void> {
+    if (scanId !== this.scanSessionId) return;
+    const reconnect = this.isReconnectSearch;
+    this.lastError = accessoryPlatformErrorMessage(code, AccessoryErrorAction.scan, message);
+    await this.stopSearch();
+    if (!reconnect) return;
+    this.countReconnectAttempt();
+    this.scheduleReconnect();
+  }
+
+  async wakeDevice(item: AccessoryDiscoveryItem, device: AccessoryDevice): Promise<void> {
+    if (this.isWaking || this.wakeSessionId !== null || this.isBusy || this.recoveryProgress.active) return;
+    if (item.connectable || item.keyId === null) return;
+    const scanId = this.scanSessionId;
+    const key = this.accountKey;
+    if (scanId === null || key === null) return;
+    const firstWake = !(this.lastWoken?.scanSessionId === scanId && this.lastWoken.deviceId === device.deviceId);
+    this.lastWoken = { scanSessionId: scanId, deviceId: device.deviceId };
+    this.isWaking = true;
+    this.setDeviceConnectionState(device.deviceId, AccessoryConnectionState.searching);
+    this.notify();
+    const current = () => this.scanSessionId === scanId && this.accountKey === key && this.selectedDeviceId === device.deviceId;
+    try {
+      const credential = await this.restoreCredential(device.deviceId, item.keyId, item.serviceData);
+      if (credential === null) {
+        this.setDeviceConnectionState(device.deviceId, AccessoryConnectionState.needsAuthorization);
+      } else if (current() && this.isScanning) {
+        const nonce = this.randomBytes(4);
+        const packet = buildWakePacket(credential.authKey, nonce, item.serviceData);
+        const wakeId = randomUuidV4();
+        this.wakeSessionId = wakeId;
+        this.wakeTarget = { bleDeviceId: item.bleDeviceId, deviceId: device.deviceId };
+        await this.bridge.startWakeAdvertising(wakeId, packet);
+        if (this.wakeSessionId === wakeId && current()) {
+          if (firstWake) this.armScanTimeout(wakeSearchMs, true);
+          this.scheduleWakeRetry(item.bleDeviceId, device.deviceId, scanId);
+        } else {
+          await this.bridge.stopWakeAdvertising(wakeId);
+        }
+      }
+    } catch (e) {
+      if (this.scanSessionId === scanId) {
+        this.lastError = accessoryErrorMessage(e);
+        this.setDeviceConnectionState(device.deviceId, AccessoryConnectionState.disconnected);
+      }
+      await this.stopWakeAdvertising();
+      throw e;
+    } finally {
+      this.isWaking = false;
+      this.notify();
+    }
+  }
+
+  scheduleWakeRetry(bleDeviceId: string, deviceId: string, scanId: string): void {
+    this.wakeRetryTimer?.cancel();
+    this.wakeRetryTimer = new Timer(wakeRetryMs, () => {
+      this.wakeRetryTimer = null;
+      this.retryWake(bleDeviceId, deviceId, scanId).catch((e: unknown) => debugPrint(`Lumitrix wake retry failed: ${errorText(e)}`));
+    });
+  }
+
+  async retryWake(bleDeviceId: string, deviceId: string, scanId: string): Promise<void> {
+    const fit = () =>
+      this.scanSessionId === scanId &&
+      this.selectedDeviceId === deviceId &&
+      this.isScanning &&
+      this.session === null &&
+      !this.isBusy &&
+      this.isActive;
+    if (this.wakeSessionId === null || !fit()) return;
+    await this.stopWakeAdvertising();
+    if (!fit()) return;
+    const device = this.deviceById(deviceId);
+    const item = this.discoveredItems.get(bleDeviceId);
+    if (device !== null && item !== undefined && !item.connectable && item.keyId !== null && Date.now() - item.seenAtMs <= wakeRetryFreshMs) {
+      await this.delay(wakeRetryPauseMs);
+      if (!fit()) return;
+      await this.wakeDevice(item, device);
+      return;
+    }
+    this.lastWoken = null;
+  }
+
+  /** Never fails. */
+  async stopWakeAdvertising(): Promise<void> {
+    this.wakeRetryTimer?.cancel();
+    this.wakeRetryTimer = null;
+    const wakeId = this.wakeSessionId;
+    this.wakeSessionId = null;
+    this.wakeTarget = null;
+    this.isWaking = false;
+    if (wakeId === null) return;
+    try {
+      await this.bridge.stopWakeAdvertising(wakeId);
+    } catch (e) {
+      debugPrint(`Lumitrix stop wake failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Credentials
+
+  /** The stored credential when it matches the advert, else the gateway's copy when it verifies the advert. */
+  async restoreCredential(deviceId: string, advertisedKeyId: string | null, advertisedProof: Uint8Array): Promise<AccessoryCredential | null> {
+    const key = this.accountKey;
+    if (key === null) return null;
+    let local = await this.store.loadCredential(key, deviceId);
+    if (local !== null && advertisedKeyId !== null && (local.keyId !== advertisedKeyId || !verifyAdvertisedProof(advertisedProof, local.authKey))) {
+      local = null;
+    }
+    if (local !== null) return local;
+    if (advertisedKeyId === null) return null;
+    const recovered = await this.cloud.recoverCredential(deviceId, advertisedKeyId);
+    const authKey =
+      typeof recovered.authKeyBase64url === 'string' ? (decodeBase64UrlLenient(recovered.authKeyBase64url) ?? new Uint8Array(0)) : new Uint8Array(0);
+    const version = parseIntLoose(recovered.credentialVersion);
+    const username = typeof recovered.username === 'string' ? recovered.username.trim() : '';
+    const keyId = typeof recovered.keyId === 'string' ? recovered.keyId.trim().toLowerCase() : '';
+    if (
+      authKey.length !== 16 ||
+      version === null ||
+      username === '' ||
+      keyId !== advertisedKeyId ||
+      !verifyAdvertisedProof(advertisedProof, authKey)
+    ) {
+      authKey.fill(0);
+      throw new AccessoryServiceException('云端恢复的 Lumitrix 凭据无法验证当前广播。');
+    }
+    const credential = new AccessoryCredential(deviceId, username, keyId, version, authKey);
+    await this.store.saveCredential(key, credential);
+    return credential;
+  }
+
+  // Stand-ins until the firmware transfer, the transfer claim and the connection step are built.
+
+  /** Stand-in: a scan result while a firmware package waits starts nothing yet. */
+  private onFirmwareScanResult(item: AccessoryDiscoveryItem): void {
+    void item;
+  }
+
+  private isTransferClaimItem(item: AccessoryDiscoveryItem): boolean {
+    const claim = this.pendingTransferClaim as { bleDeviceId?: unknown } | null;
+    return claim?.bleDeviceId === item.bleDeviceId;
+  }
+
+  /** Stand-in: the claim comes with the transfer. */
+  async claimTransferredDevice(item: AccessoryDiscoveryItem): Promise<void> {
+    void item;
+  }
+
+  /** Stand-in: the connection step is not built yet. */
+  async connect(item: AccessoryDiscoveryItem, deviceId: string | null = null, transferMode = false): Promise<void> {
+    void [item, deviceId, transferMode];
+  }
+
+  async connectAfterWake(item: AccessoryDiscoveryItem, deviceId: string): Promise<void> {
+    try {
+      await this.stopWakeAdvertising();
+      if (this.isScanning && this.selectedDeviceId === deviceId && !this.isBusy && item.connectable) await this.connect(item, deviceId);
+    } finally {
+      this.isConnectingAfterWake = false;
+    }
+  }
+
+  /** Stand-in until the activity rules: the idle disconnector's flag. */
+  get isActive(): boolean {
+    return true;
+  }
+
+  /** Stand-in: reconnect attempts are not counted yet. */
+  countReconnectAttempt(): void {}
+
+  // Stand-ins of the connection, activity and activation steps until they are built.
 
   /** Stand-in: the session state is only dropped. */
   async resetSessionState(): Promise<void> {
@@ -623,9 +1023,21 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.sessionTimer.clear();
   }
 
-  /** Stand-in: native events are not acted on yet. */
+  /** Scan events drive the search; the link's events come with the connection step. */
   onNativeEvent(event: AccessoryNativeEvent): void {
-    void event;
+    if (!this.hasAccessoryAccess) return;
+    switch (event.kind) {
+      case 'scanResult':
+        this.onScanResult(event.item, event.sessionId);
+        return;
+      case 'scanError':
+        this.onScanError(event.sessionId, event.code, event.message).catch((e: unknown) =>
+          debugPrint(`Lumitrix scan error handling failed: ${errorText(e)}`),
+        );
+        return;
+      default:
+        return;
+    }
   }
 
   /** Stand-in: the activity rules come with the idle disconnect. */

@@ -3,6 +3,7 @@
 // a sign-in or sign-out starts and stops, the app lifecycle with screen tracking, the preferred
 // location source prompt, and what the shell stops when it goes.
 
+import { registerAccessoryRadioUsers } from '../accessory/accessory_radio_pause';
 import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -23,6 +24,18 @@ import type { HomeTabController } from './home_tab_controller';
 
 /** The post-start steps' delays after the first frame. */
 export const postStartDelayMs = 180;
+
+/** What an accessory search pauses besides the card exchange; loaded on first use. */
+const accessoryScanNeighbours = {
+  radar: {
+    pause: async () => (await import('../radar/radar_service')).RadarService.instance.pauseForAccessoryScan(),
+    resume: async () => (await import('../radar/radar_service')).RadarService.instance.resumeAfterAccessoryScan(),
+  },
+  finder: {
+    pause: async () => (await import('../location/precision/precision_finder')).pausePrecisionFinderScans(),
+    resume: async () => (await import('../location/precision/precision_finder')).resumePrecisionFinderScans(),
+  },
+};
 export const deferredStartDelayMs = 1200;
 const loginTrackingDelayMs = 1800;
 
@@ -133,6 +146,7 @@ export class HomeLifecycleTasks implements AppLifecycleObserver, PreferredSource
     void router.checkPendingDeepLink();
     void router.notifications.initLocalNotifications();
     router.listenCardExchange();
+    registerAccessoryRadioUsers(accessoryScanNeighbours);
     this.accessoryManager.initialize().catch((e: unknown) => debugPrint(`Accessory startup deferred: ${e instanceof Error ? e.name : typeof e}`));
     void this.runDeferredStartTasks();
   }

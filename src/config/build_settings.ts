@@ -139,6 +139,8 @@ const settings = {
   liveMapKeyVersionSuffix: setting('VITE_LIVE_MAP_KEY_VERSION_SUFFIX', ':v1'),
   /** The accessory gateway's https origin, without a path; an unusable value falls back to this default. */
   accessoryGatewayOrigin: setting('VITE_ACCESSORY_GATEWAY_ORIGIN', 'https://lumitrix-gateway.example'),
+  /** The ASCII text a beacon's key id is the tag of; the beacons' firmware and the gateway use the same. */
+  accessoryKeyIdLabel: setting('VITE_ACCESSORY_KEY_ID_LABEL', 'lumitrix-key-id'),
   /** Exposes window.__mascorama for the browser tests; never set in a release build. */
   exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };

@@ -4,12 +4,12 @@
 
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { DeviceInfoPlugin } from '../platform/device_info';
 import { AppPermission, PermissionStatus, platformPermissions, type PermissionsPlatform } from '../platform/permissions';
 import { requestPermissionStatus } from '../services/permissions/request_permission_status';
+import { isPermissionPresent, readAndroidSdkLevel, requiredRadarPermissions } from '../services/permissions/bluetooth_scan_permissions';
 
-/** Android 12: the Bluetooth permissions replace location for scanning. */
-const bluetoothPermissionsSdkLevel = 31;
+export { readAndroidSdkLevel };
+
 /** Android 13: notifications have a runtime permission. */
 const notificationPermissionSdkLevel = 33;
 
@@ -55,30 +55,6 @@ export function radarPermissionLabel(permission: AppPermission): string {
       return '通知';
     default:
       return permission.toString();
-  }
-}
-
-function requiredRadarPermissions(sdkLevel: number): AppPermission[] {
-  return sdkLevel < bluetoothPermissionsSdkLevel
-    ? [AppPermission.locationWhenInUse]
-    : [AppPermission.bluetoothScan, AppPermission.bluetoothConnect, AppPermission.bluetoothAdvertise];
-}
-
-const presentStatuses = new Set<PermissionStatus>([PermissionStatus.granted, PermissionStatus.limited, PermissionStatus.provisional]);
-
-function isPermissionPresent(status: PermissionStatus): boolean {
-  return presentStatuses.has(status);
-}
-
-export async function readAndroidSdkLevel(
-  read: () => Promise<number> = async () => (await DeviceInfoPlugin.androidInfo()).version.sdkInt,
-): Promise<number> {
-  try {
-    return await read();
-  } catch (e) {
-    debugPrint(`⚠️ [Radar] 读取 Android SDK 版本失败: ${errorText(e)}`);
-    // Unreadable device information counts as the level where the Bluetooth permissions begin.
-    return bluetoothPermissionsSdkLevel;
   }
 }
 

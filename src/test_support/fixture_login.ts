@@ -5,6 +5,7 @@ import { AuthService } from '../account/auth_service';
 import { FetchHttpClient } from '../platform/http';
 import { MemorySecureStore } from '../platform/secure_store';
 import { DeviceIdentity } from '../services/device_identity';
+import type { HumanVerificationGate } from '../services/net/human_verification_service';
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { SigningKeyManager } from '../services/net/signing_key_manager';
 
@@ -17,10 +18,21 @@ export async function completeFixtureLogin(auth: AuthService, origin: string, us
   await auth.completeOAuthLogin(callback.searchParams.get('code')!, callback.searchParams.get('state'));
 }
 
-/** A client that signs its requests to the local backend at `origin`, with keys of its own. */
-export function fixtureSigningClient(origin: string): SecureHttpClient {
+// No root shell runs here, so no verification layer would ever end a wait: the host counts as verified,
+// and a challenge page is sent for once more and then handed to the caller.
+const noVerificationLayer: HumanVerificationGate = {
+  start: () => false,
+  waitForVerification: async () => {},
+  cookieFor: () => null,
+};
+
+/**
+ * A client that signs its requests to the local backend at `origin`, with keys of its own. It waits for
+ * no human verification unless given one (the app's, which a test then completes or closes itself).
+ */
+export function fixtureSigningClient(origin: string, verification: HumanVerificationGate = noVerificationLayer): SecureHttpClient {
   const keys = new SigningKeyManager({ apiOrigin: origin, store: () => new MemorySecureStore(), createClient: () => new FetchHttpClient() });
-  return new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: origin, browserManagedHeaders: false });
+  return new SecureHttpClient({ inner: new FetchHttpClient(), keys: () => keys, apiOrigin: origin, verification, browserManagedHeaders: false });
 }
 
 /** An account service on a signing client of its own, signed in as `username` from the device `device`. */

@@ -8,6 +8,7 @@ import { sipHash24, sipHashTagBytes } from '../crypto';
 import { installTestPlatform, lastTestPlatform } from '../host';
 import { advertisingSetKeys, simBleChannel } from './sim_phone_native';
 import { SimLumitrixBeacon } from './sim_lumitrix_beacon';
+import { addSimLumitrixFixture, simLumitrixFixtureKeyId, simLumitrixFixtures } from './sim_lumitrix_fixtures';
 import type { SimPhone } from './sim_phone';
 import type { SimRadio } from './sim_radio';
 
@@ -137,5 +138,24 @@ describe('the link', () => {
     await expect(settle(bridge.readCharacteristic('g1', '0000ff99-0000-1000-8000-00805f9b34fb'))).rejects.toMatchObject({ code: 'NO_CHAR' });
     expect([...(await settle(bridge.readCharacteristic('g1', '00002a19-0000-1000-8000-00805f9b34fb')))]).toEqual([80]);
     expect(await settle(bridge.imageMtu('g1'))).toBe(509);
+  });
+});
+
+describe('the fixture beacons', () => {
+  it('advertise as the local gateway reports them: key ids, modes, and the Pro at its MAC plus 2', async () => {
+    for (const name of ['pro', 'standard', 'new'] as const) addSimLumitrixFixture(radio, name);
+    await settle(bridge.startScan('s1'));
+    await vi.advanceTimersByTimeAsync(600);
+    const byAddress = new Map(scanItems().map((i) => [i.bleDeviceId, i]));
+    expect(byAddress.get('C0:FF:EE:00:0B:04')).toMatchObject({
+      family: AccessoryProductFamily.lumitrixPro,
+      mode: AccessoryAdvertisementMode.management,
+      connectable: true,
+      keyId: simLumitrixFixtureKeyId('pro'),
+    });
+    expect(byAddress.get('C0:FF:EE:00:0A:01')).toMatchObject({ connectable: false, keyId: simLumitrixFixtureKeyId('standard') });
+    expect(byAddress.get('C0:FF:EE:00:0E:05')).toMatchObject({ mode: AccessoryAdvertisementMode.pairing, keyId: null, connectable: true });
+    expect(simLumitrixFixtures.pro.options.mac).toBe('C0:FF:EE:00:0B:02');
+    await settle(bridge.stopScan('s1'));
   });
 });

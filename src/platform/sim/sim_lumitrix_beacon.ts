@@ -1,10 +1,13 @@
 // A simulated Lumitrix beacon: the device side of the accessory protocols on a SimBeacon with a
 // SimPeripheral. It advertises in management mode with its proof, wakes on a valid wake packet, and
 // answers the text commands over its management service: challenges, plain "TS", and the secure
-// commands whose challenge and tag it checks under its own 16-byte key. Faults are scripted per
-// command. Later features add their commands here.
+// commands whose challenge and tag it checks under its own 16-byte key. A factory-fresh beacon
+// advertises pairing mode and refuses a key ("KEY:LOCKED") until the gateway's activation blob came
+// ("AB"/"AC"); it tells who it is by its identity record (Pro) or "AI" replies. A beacon in transfer
+// mode takes a new key only after "TK:" with its current one. Faults are scripted per command.
 
-import { asciiDecode, asciiEncode } from '../../lang/utf8';
+import { buildSettings } from '../../config/build_settings';
+import { asciiDecode, asciiEncode, utf8Encode } from '../../lang/utf8';
 import type { BleCharacteristicRef } from '../ble/ble_central';
 import { fullBleUuid } from '../ble/ble_central';
 import { secureRandomBytes } from '../crypto';
@@ -30,8 +33,15 @@ const serialChunkLength = 15;
 const earliestSeconds = 1_577_836_800n;
 const latestSeconds = 4_102_444_799n;
 const maxOffsetMinutes = 840;
-// The simulation's own key id derivation; activation brings the app's.
-const keyIdLabel = 'lumitrix-sim-key-id';
+const usernamePattern = /^[A-Za-z0-9_.-]{1,15}$/;
+const blobChunkLength = 16;
+
+/** How the beacon's firmware names its key: the first 4 tag bytes over the shared label. */
+export function simLumitrixKeyId(key: Uint8Array): string {
+  return Array.from(tagOf(key, asciiEncode(buildSettings.accessoryKeyIdLabel)).subarray(0, 4), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export type SimLumitrixMode = 'pairing' | 'management' | 'transfer';
 
 /** What a command gets instead of its normal answer. */
 export type SimLumitrixFault =
@@ -43,8 +53,14 @@ export type SimLumitrixFault =
   | { kind: 'silent' };
 
 export interface SimLumitrixBeaconOptions {
-  /** The management key the secure commands are tagged with. */
-  key: Uint8Array;
+  /** The management key the secure commands are tagged with; none for a factory-fresh beacon. */
+  key?: Uint8Array;
+  /** Pairing mode, no key, and "KEY:LOCKED" until an activation blob is accepted. */
+  factoryFresh?: boolean;
+  /** Whether an activation blob is accepted; any non-empty blob by default. */
+  acceptActivation?: (blob: Uint8Array, nonce: Uint8Array) => boolean;
+  /** "AB" answered "AC:OK" (no chunks needed) instead of "AC:B:OK". */
+  activationWithoutChunks?: boolean;
   address?: string;
   pro?: boolean;
   /** The advertised name; "F:PRO" for a Pro and "F:BEACON" otherwise. */
@@ -56,7 +72,10 @@ export interface SimLumitrixBeaconOptions {
   serial?: string;
   firmwareVersion?: string;
   batteryPercent?: number;
+  /** The identity characteristic as read; a Pro's well-formed record unless given. */
   identity?: Uint8Array;
+  /** The advertised model name inside the identity ("Lumitrix Pro" or "Lumitrix"). */
+  model?: string;
   /** Advertises non-connectably with its proof until a valid wake packet arrives. */
   asleep?: boolean;
 }
@@ -70,7 +89,7 @@ export interface SimLumitrixDeviceTime {
 
 const notifyRef: BleCharacteristicRef = { serviceUuid: lumitrixServiceUuid, characteristicUuid: lumitrixNotifyUuid };
 const batteryRef: BleCharacteristicRef = { serviceUuid: lumitrixBatteryServiceUuid, characteristicUuid: lumitrixBatteryLevelUuid };
-const plainCommands: ReadonlySet<string> = new Set(['CHAL', 'TS']);
+const plainCommands: ReadonlySet<string> = new Set(['CHAL', 'TS', 'AI', 'AB', 'AC', 'KEY:', 'BIND:', 'TK:']);
 const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ']);
 
 function tagOf(key: Uint8Array, body: Uint8Array): Uint8Array {
@@ -101,7 +120,7 @@ function services(pro: boolean): SimServiceSpec[] {
 export class SimLumitrixBeacon {
   readonly beacon: SimBeacon;
   readonly peripheral: SimPeripheral;
-  /** By command ("CHAL", "TS", "TC", "OM", "OS", "OQ"); they apply until removed. */
+  /** By command ("CHAL", "TS", "TC", "OM", "OS", "OQ", "AI", "AB", "AC", "KEY:", "BIND:", "TK:"); they apply until removed. */
   readonly faults = new Map<string, SimLumitrixFault>();
   /** The commands received, in order (names only). */
   readonly commands: string[] = [];
@@ -110,14 +129,29 @@ export class SimLumitrixBeacon {
   /** Valid wake packets heard. */
   wakePackets = 0;
   deviceTime: SimLumitrixDeviceTime | null = null;
-  readonly keyId: string;
+  /** The key id of the current key; empty while it has none. */
+  keyId: string;
   mac: string;
   serial: string;
   firmwareVersion: string;
-  private readonly key: Uint8Array;
+  model: string;
+  mode: SimLumitrixMode;
+  /** The account name bound by "BIND:". */
+  boundUsername: string | null = null;
+  /** The activation blob accepted, once "AB"/"AC" ended. */
+  activationBlob: Uint8Array | null = null;
+  /** The nonce handed out with the identity; fresh for each read. */
+  activationNonce: Uint8Array = secureRandomBytes(8);
+  private key: Uint8Array | null;
   private readonly pro: boolean;
-  private readonly name: string;
-  private readonly identity: Uint8Array;
+  private readonly managementName: string;
+  private readonly identityOverride: Uint8Array | null;
+  private readonly acceptActivation: (blob: Uint8Array, nonce: Uint8Array) => boolean;
+  private readonly activationWithoutChunks: boolean;
+  private blobExpected = 0;
+  private blobReceived: number[] = [];
+  private keyUnlocked = false;
+  private activationAccepted = false;
   private battery: number;
   private asleep: boolean;
   private proof: Uint8Array;
@@ -126,17 +160,20 @@ export class SimLumitrixBeacon {
   private readonly challenges = new Map<string, Uint8Array>();
 
   private constructor(radio: SimRadio, options: SimLumitrixBeaconOptions) {
-    if (options.key.length !== keyLength) throw new Error('a Lumitrix key has 16 bytes');
-    this.key = Uint8Array.from(options.key);
+    const fresh = options.factoryFresh === true;
+    if (!fresh && options.key?.length !== keyLength) throw new Error('a Lumitrix key has 16 bytes');
+    this.key = fresh ? null : Uint8Array.from(options.key!);
     this.pro = options.pro === true;
-    this.name = options.name ?? (this.pro ? 'F:PRO' : 'F:BEACON');
-    this.keyId = (
-      options.keyId ?? Array.from(tagOf(this.key, asciiEncode(keyIdLabel)).subarray(0, 4), (b) => b.toString(16).padStart(2, '0')).join('')
-    ).toLowerCase();
+    this.mode = fresh ? 'pairing' : 'management';
+    this.managementName = options.name ?? (this.pro ? 'F:PRO' : 'F:BEACON');
+    this.keyId = (options.keyId ?? (this.key ? simLumitrixKeyId(this.key) : '')).toLowerCase();
     this.serial = options.serial ?? 'LMX0000000001';
     this.firmwareVersion = options.firmwareVersion ?? '1.0.0';
+    this.model = options.model ?? (this.pro ? 'Lumitrix Pro' : 'Lumitrix');
     this.battery = options.batteryPercent ?? 80;
-    this.identity = options.identity ?? asciiEncode('LMX');
+    this.identityOverride = options.identity ?? null;
+    this.acceptActivation = options.acceptActivation ?? ((blob) => blob.length > 0);
+    this.activationWithoutChunks = options.activationWithoutChunks === true;
     this.asleep = options.asleep === true;
     this.proof = this.makeProof();
     this.peripheral = new SimPeripheral({
@@ -163,6 +200,13 @@ export class SimLumitrixBeacon {
     return this.asleep;
   }
 
+  /** Advertises transfer mode: the next key needs "TK:" with the current one. */
+  enterTransferMode(): void {
+    this.mode = 'transfer';
+    this.keyUnlocked = false;
+    this.beacon.setAdvertisement(this.advertisement());
+  }
+
   /** Non-connectable with a fresh proof until woken again. */
   sleep(): void {
     this.asleep = true;
@@ -182,17 +226,21 @@ export class SimLumitrixBeacon {
   }
 
   private advertisement() {
+    const name = this.mode === 'pairing' ? 'F:PAIRING' : this.mode === 'transfer' ? 'F:TRANSFER' : this.managementName;
+    // A Pro in pairing or transfer mode marks its family in 9 bytes; in management mode the proof says who it is.
+    const data = this.mode === 'management' ? this.proof : this.pro ? Uint8Array.of(0x46, 0x50, 1, 1, 0, 0, 0, 0, 0) : new Uint8Array(0);
     return {
-      name: this.name,
+      name,
       serviceUuids: [lumitrixServiceUuid],
       // Written as firmware writes it, in capitals.
-      serviceData: new Map([[lumitrixServiceUuid.toUpperCase(), Uint8Array.from(this.proof)]]),
+      serviceData: new Map([[lumitrixServiceUuid.toUpperCase(), Uint8Array.from(data)]]),
       connectable: !this.asleep,
     };
   }
 
   /** Marker 3 and a counter, the key id, 7 bytes of its own, then the tag over the first 12 bytes. */
   private makeProof(): Uint8Array {
+    if (!this.key) return new Uint8Array(0);
     const proof = new Uint8Array(proofLength);
     proof[0] = 0x30;
     proof.set(hexBytes(this.keyId), 1);
@@ -202,7 +250,7 @@ export class SimLumitrixBeacon {
   }
 
   private onHear(heard: HeardAdvertisement): void {
-    if (!this.asleep) return;
+    if (!this.asleep || !this.key) return;
     const packet = heard.advertisement.manufacturerData.get(wakeCompanyId);
     if (!packet || packet.length !== proofLength || packet[0] !== 0x41) return;
     if (!equalBytes(packet.subarray(1, 5), this.proof.subarray(1, 5)) || !equalBytes(packet.subarray(5, 8), this.proof.subarray(9, 12))) return;
@@ -217,7 +265,7 @@ export class SimLumitrixBeacon {
       case lumitrixNotifyUuid:
         return Uint8Array.from(this.lastNotification);
       case lumitrixIdentityUuid:
-        return Uint8Array.from(this.identity);
+        return this.identityRecord();
       case lumitrixBatteryLevelUuid:
         return Uint8Array.of(this.battery);
       default:
@@ -232,12 +280,17 @@ export class SimLumitrixBeacon {
 
   private onWrite(central: string, ref: BleCharacteristicRef, frame: Uint8Array): void {
     if (fullBleUuid(ref.characteristicUuid) !== lumitrixWriteUuid) return;
+    const head = asciiDecode(frame.subarray(0, 5), { allowInvalid: true });
     const command =
-      frame.length === 4 && asciiDecode(frame, { allowInvalid: true }) === 'CHAL'
+      frame.length === 4 && head === 'CHAL'
         ? 'CHAL'
-        : asciiDecode(frame.subarray(0, 2), { allowInvalid: true });
+        : (['BIND:', 'KEY:', 'TK:'].find((p) => head.startsWith(p)) ?? asciiDecode(frame.subarray(0, 2), { allowInvalid: true }));
     this.commands.push(command);
     let reply: Uint8Array | null;
+    if (command === 'AI') {
+      this.answerActivationInfo(central);
+      return;
+    }
     if (plainCommands.has(command)) {
       reply = this.plainReply(command, frame.subarray(command.length));
     } else if (secureCommands.has(command)) {
@@ -275,7 +328,7 @@ export class SimLumitrixBeacon {
     const challenge = this.challenges.get(central);
     this.challenges.delete(central);
     const n = frame.length;
-    if (!challenge || n < 2 + challengeLength + tagLength) {
+    if (!challenge || !this.key || n < 2 + challengeLength + tagLength) {
       this.rejectedFrames++;
       return null;
     }
@@ -298,9 +351,115 @@ export class SimLumitrixBeacon {
       }
       case 'TS':
         return asciiEncode(this.setTime('TS', payload) ? 'TS:OK' : 'TS:ERR');
+      case 'AB':
+        return asciiEncode(this.startActivation(payload));
+      case 'AC':
+        return asciiEncode(this.activationChunk(payload));
+      case 'KEY:':
+        return asciiEncode(this.takeKey(payload));
+      case 'BIND:': {
+        const username = asciiDecode(payload, { allowInvalid: true });
+        if (!this.key || !usernamePattern.test(username)) return asciiEncode('BIND:ERR');
+        this.boundUsername = username;
+        return asciiEncode('BIND:OK');
+      }
+      case 'TK:':
+        if (payload.length !== keyLength) return asciiEncode('TK:LEN');
+        if (this.mode !== 'transfer' || !this.key) return asciiEncode('TK:STATE');
+        if (!equalBytes(payload, this.key)) return asciiEncode('TK:ERR');
+        this.keyUnlocked = true;
+        return asciiEncode('TK:OK');
       default:
         return null;
     }
+  }
+
+  /** "PI", version 1, the nonce, the MAC and the three length-prefixed texts. */
+  private identityRecord(): Uint8Array {
+    if (this.identityOverride) return Uint8Array.from(this.identityOverride);
+    if (!this.pro) return asciiEncode('LMX');
+    this.activationNonce = secureRandomBytes(8);
+    const field = (text: string) => {
+      const bytes = utf8Encode(text);
+      return [bytes.length, ...bytes];
+    };
+    return Uint8Array.from([
+      0x50,
+      0x49,
+      1,
+      0,
+      ...this.activationNonce,
+      ...hexBytes(this.mac.replace(/:/g, '')),
+      ...field(this.serial),
+      ...field(this.model),
+      ...field(this.firmwareVersion),
+    ]);
+  }
+
+  /** The identity as text lines, one notification each, the serial in parts. */
+  private answerActivationInfo(central: string): void {
+    const fault = this.faults.get('AI');
+    if (fault?.kind === 'silent') return;
+    if (fault?.kind === 'reply') {
+      void this.notify(central, typeof fault.reply === 'string' ? asciiEncode(fault.reply) : Uint8Array.from(fault.reply));
+      return;
+    }
+    this.activationNonce = secureRandomBytes(8);
+    const lines: Uint8Array[] = [
+      Uint8Array.from([...asciiEncode('AI:N:'), ...this.activationNonce]),
+      ...[0, 1, 2].map((i) => asciiEncode(`AI:S${i}:${this.serial.slice(i * serialChunkLength, (i + 1) * serialChunkLength)}`)),
+      asciiEncode(`AI:M:${this.mac}`),
+      asciiEncode(`AI:D:${this.model}`),
+      asciiEncode(`AI:V:${this.firmwareVersion}`),
+      asciiEncode('AI:END'),
+    ];
+    void lines.reduce<Promise<unknown>>((sent, line) => sent.then(() => this.notify(central, line)), Promise.resolve());
+  }
+
+  private startActivation(payload: Uint8Array): string {
+    if (payload.length !== 2) return 'AC:ERR';
+    const length = payload[0] | (payload[1] << 8);
+    if (this.activationWithoutChunks) {
+      this.activationBlob = new Uint8Array(0);
+      this.activationAccepted = true;
+      return 'AC:OK';
+    }
+    if (length === 0) return 'AC:ERR';
+    this.blobExpected = length;
+    this.blobReceived = [];
+    return 'AC:B:OK';
+  }
+
+  private activationChunk(payload: Uint8Array): string {
+    if (this.blobExpected === 0 || payload.length < 3) return 'AC:STATE';
+    const index = payload[0] | (payload[1] << 8);
+    const chunk = payload.subarray(2);
+    if (index * blobChunkLength !== this.blobReceived.length || chunk.length > blobChunkLength) return 'AC:SEQ';
+    this.blobReceived.push(...chunk);
+    if (this.blobReceived.length < this.blobExpected) return 'AC:C:OK';
+    const blob = Uint8Array.from(this.blobReceived);
+    const expected = this.blobExpected;
+    this.blobExpected = 0;
+    if (blob.length !== expected) return 'AC:LEN';
+    if (!this.acceptActivation(blob, this.activationNonce)) return 'AC:DENIED';
+    this.activationBlob = blob;
+    this.activationAccepted = true;
+    return 'AC:C:OK';
+  }
+
+  /** A new key only after an accepted activation or "TK:"; it then advertises in management mode under it. */
+  private takeKey(payload: Uint8Array): string {
+    if (payload.length !== keyLength) return 'BIND:ERR';
+    const allowed = this.mode === 'transfer' ? this.keyUnlocked : this.activationAccepted;
+    if (!allowed) return this.key ? 'BIND:ERR' : 'KEY:LOCKED';
+    this.key = Uint8Array.from(payload);
+    this.keyId = simLumitrixKeyId(this.key);
+    this.mode = 'management';
+    this.activationAccepted = false;
+    this.keyUnlocked = false;
+    this.proof = this.makeProof();
+    this.beacon.setAdvertisement(this.advertisement());
+    return 'KEY:OK';
   }
 
   private secureReply(command: string, payload: Uint8Array): Uint8Array {
