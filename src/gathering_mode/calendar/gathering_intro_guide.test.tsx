@@ -2,10 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowMetrics } from '../../platform/window_metrics';
-import { SchedulerBinding } from '../../toolkit/scheduler';
+import { manualFrameDriver, SchedulerBinding } from '../../toolkit/scheduler';
 import { GatheringIntroGuide, guidePanelHeight } from './gathering_intro_guide';
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  SchedulerBinding.instance.setFrameDriver(manualFrameDriver);
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -90,5 +93,84 @@ describe('GatheringIntroGuide', () => {
     expect(screen.getByTestId('gathering-guide-panel').style.opacity).toBe('0');
     act(() => SchedulerBinding.instance.handleFrame());
     expect(screen.getByTestId('gathering-guide-panel').style.opacity).toBe('1');
+  });
+});
+
+describe('GatheringIntroGuide step change', () => {
+  const frameAt = (startMs: number, ms: number) => act(() => SchedulerBinding.instance.handleFrame(startMs + ms));
+
+  const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits + 0;
+
+  /** The step contents on screen, leaving ones first: which, how far right (in % of its width, to 0.1), how opaque (to 0.01). */
+  function stepsShown() {
+    return ['gathering-welcome', 'gathering-close-hint']
+      .flatMap((id) => screen.queryAllByTestId(id))
+      .map((el) => {
+        const slot = el.parentElement!;
+        const x = /translateX\(([\d.]+)%\)/.exec(slot.style.transform);
+        return {
+          id: el.dataset.testid,
+          leaving: slot.dataset.leaving === 'true',
+          x: x ? round(Number(x[1]), 1) : 0,
+          opacity: round(Number(slot.style.opacity), 2),
+        };
+      })
+      .sort((a, b) => Number(b.leaving) - Number(a.leaving));
+  }
+
+  function toCloseHint(): number {
+    fireEvent.click(screen.getByRole('button', { name: '关闭并不再显示介绍' }));
+    return Date.now();
+  }
+
+  it('the hint fades in from 6 % to the right (ease-out) while the welcome leaves the same way (ease-in), over 280 ms', async () => {
+    showGuide();
+    const start = toCloseHint();
+    frameAt(start, 0);
+    expect(stepsShown()).toEqual([
+      { id: 'gathering-welcome', leaving: true, x: 0, opacity: 1 },
+      { id: 'gathering-close-hint', leaving: false, x: 6, opacity: 0 },
+    ]);
+    // One title names the dialog, the hint's.
+    expect(screen.getByRole('dialog').getAttribute('aria-labelledby')).toBe('gathering-guide-title');
+    expect(document.getElementById('gathering-guide-title')?.textContent).toBe('聚会介绍已关闭');
+    frameAt(start, 140);
+    expect(stepsShown()).toEqual([
+      { id: 'gathering-welcome', leaving: true, x: 5.1, opacity: 0.15 },
+      { id: 'gathering-close-hint', leaving: false, x: 0.7, opacity: 0.88 },
+    ]);
+    frameAt(start, 280);
+    await act(async () => {});
+    expect(stepsShown()).toEqual([{ id: 'gathering-close-hint', leaving: false, x: 0, opacity: 1 }]);
+  });
+
+  it('我知道了 mid-change still ends the guide once, 280 ms later, while the change runs on', async () => {
+    const { onClose } = showGuide();
+    const start = toCloseHint();
+    frameAt(start, 0);
+    frameAt(start, 100);
+    fireEvent.click(screen.getByRole('button', { name: '我知道了' }));
+    fireEvent.click(screen.getByRole('button', { name: '我知道了' }));
+    expect(screen.getByTestId('gathering-guide-panel').style.opacity).toBe('0');
+    frameAt(start, 280);
+    await act(() => vi.advanceTimersByTimeAsync(280));
+    expect(stepsShown().map((s) => s.id)).toEqual(['gathering-close-hint']);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('removed mid-change, it leaves no frame callback, timer or late build, and does not call onClose', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { onClose, view } = showGuide();
+    const start = toCloseHint();
+    frameAt(start, 0);
+    frameAt(start, 100);
+    fireEvent.click(screen.getByRole('button', { name: '我知道了' }));
+    view.unmount();
+    expect(SchedulerBinding.instance.transientCallbackCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    frameAt(start, 400);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([onClose.mock.calls.length, errors.mock.calls.length]).toEqual([0, 0]);
+    errors.mockRestore();
   });
 });

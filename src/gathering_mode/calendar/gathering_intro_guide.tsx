@@ -6,6 +6,8 @@ import { GatheringIcon, type GatheringIconName } from '../../gatherings/gatherin
 import { _GatheringGuideStep } from '../../gatherings/gatherings_enums';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
+import { AnimatedSwitcher } from '../../toolkit/animated_switcher';
+import { Curves } from '../../toolkit/curves';
 import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 
@@ -79,13 +81,18 @@ const steps: Record<_GatheringGuideStep['name'], StepContent> = {
   },
 };
 
-const enterKeyframes = `@keyframes mc-guide-step-in { from { opacity: 0; transform: translateX(6%); } to { opacity: 1; transform: none; } }`;
+/** A step fades in from 6 % of its width to the right, and leaves the same way back. */
+function stepTransition(progress: number): CSSProperties {
+  return { opacity: progress, transform: progress === 1 ? 'none' : `translateX(${(1 - progress) * 6}%)` };
+}
 
-function StepPanel({ state }: { state: GatheringIntroGuideState }): ReactNode {
-  const step = steps[state.step.name];
+const stepSlotStyle: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
+const leavingStepStyle: CSSProperties = { position: 'absolute', inset: 0 };
+
+function StepPanel({ state, name, current }: { state: GatheringIntroGuideState; name: _GatheringGuideStep['name']; current: boolean }): ReactNode {
+  const step = steps[name];
   return (
     <div
-      key={step.testId}
       data-testid={step.testId}
       style={{
         flex: 1,
@@ -94,7 +101,6 @@ function StepPanel({ state }: { state: GatheringIntroGuideState }): ReactNode {
         flexDirection: 'column',
         alignItems: 'center',
         padding: '0 20px 14px',
-        animation: `mc-guide-step-in ${guideFadeMs}ms ${easeOutCubic}`,
       }}
     >
       <div
@@ -111,7 +117,7 @@ function StepPanel({ state }: { state: GatheringIntroGuideState }): ReactNode {
         <GatheringIcon name={step.icon} size={18} color={tokenCssVar('accent')} />
       </div>
       <h2
-        id="gathering-guide-title"
+        id={current ? 'gathering-guide-title' : undefined}
         style={{ margin: '10px 0 0', fontSize: 20, fontWeight: 800, textAlign: 'center', color: tokenCssVar('text-primary') }}
       >
         {step.title}
@@ -174,7 +180,6 @@ export function GatheringIntroGuide(props: GatheringIntroGuideProps): ReactNode 
   };
   return (
     <div data-testid="gathering-intro-guide" style={{ position: 'absolute', inset: 0, zIndex: 5 }}>
-      <style>{enterKeyframes}</style>
       {/* Takes every tap, so the page below stays out of reach while the guide shows. */}
       <div
         data-testid="gathering-guide-barrier"
@@ -229,7 +234,18 @@ export function GatheringIntroGuide(props: GatheringIntroGuideProps): ReactNode 
             </button>
           </div>
         )}
-        <StepPanel state={state} />
+        <AnimatedSwitcher
+          childKey={state.step.name}
+          tag={null}
+          durationMs={guideFadeMs}
+          switchInCurve={Curves.easeOutCubic}
+          switchOutCurve={Curves.easeInCubic}
+          transition={stepTransition}
+          renderChild={(name, current) => <StepPanel state={state} name={name} current={current} />}
+          slotStyle={stepSlotStyle}
+          leavingStyle={leavingStepStyle}
+          style={stepSlotStyle}
+        />
       </div>
     </div>
   );

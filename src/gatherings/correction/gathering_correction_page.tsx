@@ -5,6 +5,8 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { appFiles } from '../../platform/files';
+import { AnimatedHeight, AnimatedSwitcher } from '../../toolkit/animated_switcher';
+import { Curves } from '../../toolkit/curves';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { DraggableScrollableSheet } from '../../toolkit/draggable_scrollable_sheet';
 import { usePageState } from '../../toolkit/page_state';
@@ -14,10 +16,19 @@ import { GatheringCorrectionPageState, maxProofImages, type GatheringCorrectionP
 
 const sheetSizes = { initial: 0.88, min: 0.55, max: 0.96 } as const;
 const stepSlideMs = 280;
+const stepHeightMs = 260;
 
-const keyframes = `
-@keyframes mc-correction-from-right { from { opacity: 0; transform: translateX(100%); } to { opacity: 1; transform: none; } }
-@keyframes mc-correction-from-left { from { opacity: 0; transform: translateX(-100%); } to { opacity: 1; transform: none; } }`;
+/**
+ * direction is the travel of the change (1 forward): a step enters from one width on that side and
+ * leaves to the other.
+ */
+function stepTransition(progress: number, leaving: boolean, direction: number): CSSProperties {
+  if (progress === 1) return { opacity: 1, transform: 'none' };
+  const side = leaving ? -direction : direction;
+  return { opacity: progress, transform: `translateX(${(1 - progress) * side * 100}%)` };
+}
+
+const leavingStepStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0 };
 
 const heading: CSSProperties = { margin: '0 0 6px', fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') };
 
@@ -322,8 +333,11 @@ function SheetHeader({ state }: { state: GatheringCorrectionPageState }): ReactN
 
 export function GatheringCorrectionPage(props: GatheringCorrectionPageProps): ReactNode {
   const state = usePageState(() => new GatheringCorrectionPageState(props.gathering), props);
-  const from = state.stepDirection === 1 ? 'right' : 'left';
-  const step = state.step === 0 ? <PickStep state={state} /> : state.step === 1 ? <DescribeStep state={state} /> : <ThanksStep state={state} />;
+  const renderStep = (step: number) => (
+    <div data-testid="correction-step" data-step={step}>
+      {step === 0 ? <PickStep state={state} /> : step === 1 ? <DescribeStep state={state} /> : <ThanksStep state={state} />}
+    </div>
+  );
   return (
     <DraggableScrollableSheet
       data-testid="gathering-correction-sheet"
@@ -334,16 +348,19 @@ export function GatheringCorrectionPage(props: GatheringCorrectionPageProps): Re
       header={<SheetHeader state={state} />}
       listStyle={{ padding: '4px 20px 28px', boxSizing: 'border-box', overflowX: 'hidden' }}
     >
-      <style>{keyframes}</style>
-      <div
-        key={state.step}
-        data-testid="correction-step"
-        data-step={state.step}
-        data-enter-from={from}
-        style={{ animation: `mc-correction-from-${from} ${stepSlideMs}ms cubic-bezier(0.215, 0.61, 0.355, 1)` }}
-      >
-        {step}
-      </div>
+      {/* Anchored at the top: the box grows and shrinks below the content. */}
+      <AnimatedHeight durationMs={stepHeightMs} curve={Curves.easeOutCubic} data-testid="correction-content">
+        <AnimatedSwitcher
+          childKey={state.step}
+          tag={state.stepDirection}
+          durationMs={stepSlideMs}
+          switchInCurve={Curves.easeOutCubic}
+          switchOutCurve={Curves.easeInCubic}
+          transition={stepTransition}
+          renderChild={renderStep}
+          leavingStyle={leavingStepStyle}
+        />
+      </AnimatedHeight>
     </DraggableScrollableSheet>
   );
 }
