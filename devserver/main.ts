@@ -4,6 +4,7 @@ import { AnnouncementReads, addAnnouncementRoutes } from './announcement_routes'
 import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
+import { addDefaultAvatarPictureRoute } from './default_avatar_picture';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
 import { FootprintBackend, addFootprintRoutes } from './footprint_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
@@ -68,6 +69,7 @@ const running = await startDevServer({
     // Before the fixture web sites, which answer every other path under "/web-fixtures/".
     addAccessoryGatewayRoutes(router, new AccessoryGatewayBackend((username) => fixtureAccounts.some((a) => a.username === username)));
     addTodayFixturePictureRoutes(router);
+    addDefaultAvatarPictureRoute(router);
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
     addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));

@@ -39,8 +39,6 @@ const meRows: readonly MeRow[] = [
   { from: '通知', heading: '通知中心', signedInOnly: true },
 ];
 
-const defaultAvatarPicture = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#888"/></svg>';
-
 /** The sheets of the 聚会 tab: the header button that opens each, and what it shows. */
 const gatheringSheets: readonly { name: string; opener: RegExp; testId: string }[] = [
   { name: '聚会 › 筛选聚会', opener: /^筛选聚会/, testId: 'gathering-filter-sheet' },
@@ -300,11 +298,6 @@ test.describe('the clean-console walk', () => {
     for (const part of w.parts) {
       test(`${w.name}, ${part.name}: nothing logged, thrown or failed`, async ({ page }) => {
         const watched = watch(page);
-        // The default avatar lives on the object storage host, which the test machine cannot reach.
-        await page.route(
-          (url) => url.pathname === '/static/mirvo/default.jpg',
-          (route) => route.fulfill({ contentType: 'image/svg+xml', body: defaultAvatarPicture }),
-        );
         const hooks = await openApp(page);
         if (w.signedIn) await signInAsFixtureFox(hooks);
         if (w.theme) {

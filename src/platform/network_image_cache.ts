@@ -39,7 +39,7 @@ export function installNetworkImageCache(next: NetworkImageCache): void {
 // backend, as its web view frames their pages.
 const addressMap = appWide<(url: string) => string>('NetworkImageAddress', () => (url) => url);
 
-/** The address to load for a picture's address (the image cache and the views both use it). */
+/** The address to load for a picture's address (the image cache, the pixel decoder and the views use it). */
 export function networkImageAddress(url: string): string {
   return addressMap.value(url);
 }

@@ -1,14 +1,16 @@
 // Pictures decoded by the browser. Their pixels are read through a canvas, which a picture from another
-// origin without CORS headers taints: those pictures show, but their pixels read as null.
+// origin without CORS headers taints: those pictures show, but their pixels read as null. Addresses
+// are mapped as the image cache maps them, so a fixture host's picture comes from the local backend.
 
 import type { DecodedPicture, ImagePixelDecoder } from '../image_pixels';
+import { networkImageAddress } from '../network_image_cache';
 
 export class BrowserImagePixelDecoder implements ImagePixelDecoder {
   async decode(url: string): Promise<DecodedPicture> {
     const img = new Image();
     img.crossOrigin = 'anonymous';
     img.decoding = 'async';
-    img.src = url;
+    img.src = networkImageAddress(url);
     await img.decode();
     return {
       width: img.naturalWidth,

@@ -1,8 +1,12 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../../lang/errors';
+import { installWebPlatform } from '../../platform/host';
 import { installImagePixelDecoder, type DecodedPicture } from '../../platform/image_pixels';
+import { overrideBuildSettings } from '../../test_support/build_settings';
 import { opaque } from '../argb_color';
 import { AvatarPalette, adjustMarkerAccentColor } from '../painters/marker_palette';
+import { defaultAvatarAddress } from './avatar_addresses';
 import { sampleAvatarPalette } from './avatar_palette_sampling';
 import { loadUiImage, type UiImageListener } from './ui_image';
 
@@ -41,6 +45,16 @@ describe('sampleAvatarPalette', () => {
     expect(await sampleAvatarPalette('https://a/bad.jpg')).toBe(AvatarPalette.fallback);
     expect(await sampleAvatarPalette('https://a/bad.jpg')).toBe(AvatarPalette.fallback);
     expect(decode).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sampleAvatarPalette in the web build', () => {
+  it('decodes the default avatar from the local backend, where the image views load it from', async () => {
+    overrideBuildSettings({ objectStorageHost: 'img.maker.example' });
+    installWebPlatform();
+    const sources = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+    await sampleAvatarPalette(defaultAvatarAddress());
+    expect(sources.mock.calls).toEqual([[`${location.origin}/web-fixtures/img.maker.example/static/mirvo/default.jpg`]]);
   });
 });
 
