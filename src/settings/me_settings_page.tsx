@@ -39,7 +39,7 @@ import {
   type PreviewTile,
 } from './me_settings_page_state';
 import { SettingsGroupPage } from './settings_group_page';
-import { StandInAccessoryStatusCard, StandInCardHolderPage, standInFetchCardHolderPage } from './stand_in_me_page_pieces';
+import { StandInAccessoryStatusCard, StandInCardHolderPage, standInFetchCardHolderPage } from './stand_in_me_page_blocks';
 
 export const meSettingsTexts = {
   title: '设置',

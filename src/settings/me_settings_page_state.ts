@@ -450,7 +450,7 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
   }
 
   // ----------------------------------------------------------------------------------------------
-  // The pieces
+  // The profile area's blocks
 
   async copyUsername(): Promise<void> {
     const username = this.auth.user?.username;
