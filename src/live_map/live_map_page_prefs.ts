@@ -8,7 +8,7 @@ import type { LiveMapContext } from './live_map_page_context';
 import { lastCenterKeys } from './live_map_settings_store';
 import { isMapUsable } from './live_map_page_conditions';
 
-export const gatheringMarkerVisibilityKey = 'live_map_show_gathering_markers_v1';
+const gatheringMarkerVisibilityKey = 'live_map_show_gathering_markers_v1';
 
 /** The signed-in user's id, 0 without one. */
 function userIdOf(ctx: LiveMapContext): number {

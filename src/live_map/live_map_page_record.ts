@@ -18,7 +18,7 @@ import type {
 } from './live_map_records';
 
 export const defaultGranularity = 'city';
-export const examplePending = '定位完成后显示';
+const examplePending = '定位完成后显示';
 
 /** What the settings looked like at the last look; changes are measured against it. */
 export interface LiveMapSettingsSnapshot {
@@ -59,7 +59,7 @@ export class LiveMapBusyFlags {
   sharingBusy = false;
 }
 
-export class LiveMapTimers {
+class LiveMapTimers {
   relativeTime: Timer | null = null;
   gatheringRefresh: Timer | null = null;
   gatheringRedraw: Timer | null = null;

@@ -12,28 +12,44 @@ import type { MapLatLng, MapLatLngBounds, MapScreenPoint } from './map/map_types
 import type { LiveMapContext, LiveMapPageDeps, LiveMapPageHost, LiveMapPageSteps, LiveMapWindow } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
 import { LiveMapPageRecord } from './live_map_page_record';
-import { saveLastCenter } from './live_map_page_prefs';
-import { setLocating, startRelativeTimeTicker, stopGatheringRefreshTimer, stopRelativeTimeTicker } from './live_map_page_timers';
+import { ghostIntroAckKey, saveLastCenter } from './live_map_page_prefs';
+import {
+  scheduleGatheringOverlayRefresh,
+  setLocating,
+  startGatheringRefreshTimer,
+  startRelativeTimeTicker,
+  stopGatheringRefreshTimer,
+  stopRelativeTimeTicker,
+} from './live_map_page_timers';
 import { loadLocationExamples, refreshPermissionStates } from './live_map_places';
-import { handleRealtimeMessage, realtimeListenErrorLine } from './live_map_realtime';
+import { ensureRealtimeConnection, handleRealtimeMessage, realtimeListenErrorLine } from './live_map_realtime';
 import {
   didChangeAppLifecycleState,
   initializeMapSession,
   onAuthChanged,
   onPerformanceModeChanged,
   onSettingsChanged,
+  maybeAutoLocate,
   refreshPerformanceMode,
+  requestLiveSync,
   setNavigationBarHidden,
+  startOnboarding,
 } from './live_map_session';
 import { StandInLiveMapSteps } from './stand_in_live_map_steps';
 import {
   awaitRenderSlot,
+  expandedPanelHeight,
+  isSplitLayout,
   mapFocusScreenPoint,
+  panelHeight,
   onViewportChanged,
   pickGatheringImageIds,
   refreshViewportGroupMembers,
   refreshViewportState,
   replayViewport,
+  scheduleGatheringOverlaySync,
+  scheduleGroupLocationRefresh,
+  scheduleViewportRetry,
 } from './live_map_viewport';
 import { isInVisibleRegion } from './map/map_types';
 
@@ -153,6 +169,38 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     });
   }
 
+  requestLiveSync(): void {
+    requestLiveSync(this.ctx);
+  }
+
+  maybeAutoLocate(): void {
+    maybeAutoLocate(this.ctx);
+  }
+
+  startOnboarding(): void {
+    startOnboarding(this.ctx);
+  }
+
+  ensureRealtimeConnection(): Promise<void> {
+    return ensureRealtimeConnection(this.ctx);
+  }
+
+  startGatheringRefreshTimer(options: { immediate?: boolean } = {}): void {
+    startGatheringRefreshTimer(this.ctx, options);
+  }
+
+  stopGatheringRefreshTimer(): void {
+    stopGatheringRefreshTimer(this.ctx);
+  }
+
+  scheduleGatheringOverlayRefresh(): void {
+    scheduleGatheringOverlayRefresh(this.ctx);
+  }
+
+  get ghostIntroAckKey(): string {
+    return ghostIntroAckKey(this.ctx);
+  }
+
   setLocating(locating: boolean): void {
     setLocating(this.ctx, locating);
   }
@@ -194,6 +242,18 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     replayViewport(this.ctx);
   }
 
+  scheduleGroupLocationRefresh(immediate: boolean): void {
+    scheduleGroupLocationRefresh(this.ctx, immediate);
+  }
+
+  scheduleViewportRetry(short: boolean): void {
+    scheduleViewportRetry(this.ctx, short);
+  }
+
+  scheduleGatheringOverlaySync(immediate: boolean): void {
+    scheduleGatheringOverlaySync(this.ctx, immediate);
+  }
+
   refreshViewportGroupMembers(): Promise<void> {
     return refreshViewportGroupMembers(this.ctx);
   }
@@ -208,6 +268,18 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   pickGatheringImageIds(gatherings: ReadonlyMap<string, MapLatLng>): Set<string> {
     return pickGatheringImageIds(this.ctx, gatherings);
+  }
+
+  get panelHeight(): number {
+    return panelHeight(this.ctx);
+  }
+
+  get expandedPanelHeight(): number {
+    return expandedPanelHeight(this.ctx);
+  }
+
+  get isSplitLayout(): boolean {
+    return isSplitLayout(this.ctx);
   }
 
   mapFocusScreenPoint(): MapScreenPoint {

@@ -6,7 +6,7 @@ import { AnimationPerformanceMode } from '../services/device_performance/device_
 import type { LiveMapContext } from './live_map_page_context';
 import { isMapUsable } from './live_map_page_conditions';
 
-export const liveMapTimerDelays = {
+const liveMapTimerDelays = {
   relativeTimeMs: 30_000,
   gatheringRefreshMs: 5 * 60_000,
   gatheringRedrawMs: 900,

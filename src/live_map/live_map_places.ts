@@ -17,7 +17,7 @@ const sampleExamples = {
 } as const;
 const askForPermissionText = '请先在系统设置中开启定位权限';
 
-export function joinNonEmptyStrings(parts: readonly string[]): string {
+function joinNonEmptyStrings(parts: readonly string[]): string {
   return parts
     .map((p) => p.trim())
     .filter((p) => p !== '')

@@ -9,7 +9,7 @@ import { wholeNumberFrom } from '../services/json_fields';
 import type { LiveMapContext, LiveMapSocketMessage } from './live_map_page_context';
 import { isMapUsable } from './live_map_page_conditions';
 
-export const mapLocationRefreshEvent = 'map_location_refresh';
+const mapLocationRefreshEvent = 'map_location_refresh';
 
 // Exact beyond 2^53; a real is truncated, a text must spell an integer.
 const actorIdOptions = { exact: true, bigints: 'read' } as const;

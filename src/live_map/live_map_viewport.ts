@@ -11,7 +11,7 @@ import { viewportQuery } from './live_map_api';
 import type { LiveMapContext } from './live_map_page_context';
 import { isMapUsable } from './live_map_page_conditions';
 
-export const viewportDelays = {
+const viewportDelays = {
   markerLayerMs: { low: 180, other: 120 },
   settleMs: 320,
   groupRefreshMs: { full: 700, optimized: 860, low: 1100 },
@@ -25,7 +25,7 @@ export const viewportDelays = {
 const renderBudgetPerFrame = 3;
 const groupLocationLimit = 200;
 const imageGatheringCounts = { full: 6, optimized: 4, low: 2 } as const;
-export const collapsedPanelHeight = 76;
+const collapsedPanelHeight = 76;
 const panelHeightRange = { min: 320, max: 520 } as const;
 
 function cancelTimer(ctx: LiveMapContext, name: 'markerLayer' | 'settle' | 'groupRefresh' | 'viewportRetry' | 'gatheringOverlay'): void {

@@ -87,7 +87,7 @@ export interface SdkMapSettings {
 }
 
 /** A fraction of the icon: (0.5, 1) is the middle of its bottom edge. */
-export interface SdkAnchor {
+interface SdkAnchor {
   readonly u: number;
   readonly v: number;
 }

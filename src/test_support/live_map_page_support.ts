@@ -24,7 +24,7 @@ import { LiveMapPageState } from '../live_map/live_map_page_state';
 import { GroupLocationsResult } from '../live_map/live_map_records';
 import { FakeAuthSession } from './auth_session_fake';
 
-export class FakeLiveMapSettings extends ChangeNotifier implements LiveMapPageSettings {
+class FakeLiveMapSettings extends ChangeNotifier implements LiveMapPageSettings {
   mapEnabled = true;
   entryHidden = false;
   onboardingDone = true;

@@ -18,9 +18,9 @@ export interface MapViewHost {
   debounceCameraIdle(delayMs?: number): void;
 }
 
-export const zoomQueryLimitMs = 600;
-export const regionQueryLimitMs = 700;
-export const safeCameraLimitMs = 700;
+const zoomQueryLimitMs = 600;
+const regionQueryLimitMs = 700;
+const safeCameraLimitMs = 700;
 
 const timedOut = Symbol('timedOut');
 

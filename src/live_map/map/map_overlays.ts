@@ -105,7 +105,7 @@ export class MapCircle {
   }
 }
 
-export const polylineWidth = 6;
+const polylineWidth = 6;
 
 export class MapPolyline {
   readonly id: string;

@@ -6,7 +6,7 @@ import { MapLatLng } from './map_types';
 export const AppMapType = { standard: 'standard', satellite: 'satellite' } as const;
 export type AppMapType = (typeof AppMapType)[keyof typeof AppMapType];
 
-export const defaultMapZoom = 12;
+const defaultMapZoom = 12;
 
 /** The view acts only on the compass; the other switches are the page's record of what it asked for. */
 export interface MapViewOptions {

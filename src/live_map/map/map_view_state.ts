@@ -25,10 +25,10 @@ export interface MapViewProps {
   readonly onMapCreated: (adapter: MapControllerAdapter) => void;
 }
 
-export const cameraReportDelays = { default: 180, created: 120, moving: 3000 } as const;
+const cameraReportDelays = { default: 180, created: 120, moving: 3000 } as const;
 const mapOptionsUpdateLimitMs = 450;
 /** Opaque blue (33, 150, 243) for a polyline without colours. */
-export const defaultPolylineColor = 0xff2196f3;
+const defaultPolylineColor = 0xff2196f3;
 
 function fixedSettings(options: MapViewOptions): SdkMapSettings {
   return {
