@@ -6,11 +6,15 @@ import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { Preferences } from '../platform/preferences';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { NavigationBarController } from '../services/navigation_bar_controller';
-import { liveMapPageFixture, type LiveMapPageFixture } from '../test_support/live_map_page_support';
+import { liveMapPageFixture, phoneWindow, type LiveMapPageFixture } from '../test_support/live_map_page_support';
+import { mountPageState } from '../toolkit/page_state';
+import { appLiveMapPageDeps } from './live_map_page_deps';
+import { LiveMapPageState } from './live_map_page_state';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { MapLatLng } from './map/map_types';
-import { realtimeActorId, realtimeEventName } from './live_map_realtime';
-import type { LiveMapSocketMessage } from './live_map_page_context';
+import { handleRealtimeMessage, realtimeActorId, realtimeEventName } from './live_map_realtime';
+import type { LiveMapContext, LiveMapSocketMessage } from './live_map_page_context';
+import { LiveMapPageRecord } from './live_map_page_record';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -169,16 +173,32 @@ describe('realtime intake', () => {
     page.unmount();
   });
 
-  const message = fc.oneof(
-    fc.dictionary(fc.constantFrom('event', 'actor_user_id', 'data', 'type'), outsideJsonValue),
-    fc.record({ event: fc.constantFrom('map_location_refresh', ' MAP_location_refresh ', 'x'), data: fc.object(), actor_user_id: outsideJsonValue }),
-  );
-  checkProperty('reads any socket message without throwing, quickly, and adds only a positive id of a refresh', [message], (m) => {
+  // Refresh messages as the server sends them, then mutated: event spelt or nested otherwise, any actor value.
+  const refreshMessage = fc.record({ event: fc.constant('map_location_refresh'), actor_user_id: fc.bigInt({ min: 1n, max: 2n ** 64n }) });
+  const mutated = fc.tuple(refreshMessage, fc.constantFrom('event', 'nest', 'actor', 'drop'), outsideJsonValue).map(([m, how, value]) => {
+    if (how === 'event') return { ...m, event: value };
+    if (how === 'nest') return { data: { ...m, event: `  ${String(value).slice(0, 3)}MAP_LOCATION_REFRESH ` } };
+    if (how === 'actor') return { ...m, actor_user_id: value };
+    return { event: m.event };
+  });
+  const anyMessage = fc.oneof(fc.dictionary(fc.constantFrom('event', 'actor_user_id', 'data', 'type'), outsideJsonValue), mutated);
+
+  checkProperty('takes any socket message without throwing, quickly, and adds at most a positive id of a refresh', [anyMessage], (m) => {
+    const message = m as LiveMapSocketMessage;
+    const record = new LiveMapPageRecord();
+    let refreshes = 0;
+    const ctx = {
+      record,
+      host: { mounted: true },
+      deps: { auth: { isLoggedIn: true }, settings: { mapEnabled: true, entryHidden: false, onboardingDone: true, legalAccepted: true } },
+      steps: { applyRealtimeRefresh: async () => void refreshes++ },
+    } as unknown as LiveMapContext;
     const started = performance.now();
-    const event = realtimeEventName(m as LiveMapSocketMessage);
-    const id = realtimeActorId(m as LiveMapSocketMessage);
+    handleRealtimeMessage(ctx, message);
     if (performance.now() - started > 50) return false;
-    return (id === null || id > 0n) && typeof event === 'string' && event === event.trim().toLowerCase();
+    const ids = [...record.realtimeActorIds];
+    if (realtimeEventName(message) !== 'map_location_refresh') return ids.length === 0 && refreshes === 0;
+    return refreshes === 1 && ids.length <= 1 && ids.every((id) => id > 0n && id === realtimeActorId(message));
   });
 });
 
@@ -300,5 +320,22 @@ describe('performance mode and disposal', () => {
     page.unmount();
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(NavigationBarController.instance.shown).toBe(true);
+  });
+});
+
+describe('on the app’s own services', () => {
+  it('mounts signed out with the stand-in steps and leaves nothing behind', async () => {
+    const { StreamController } = await import('../toolkit/stream');
+    const messages = StreamController.broadcast<LiveMapSocketMessage>();
+    const connects: string[] = [];
+    const deps = appLiveMapPageDeps({ messages: messages.stream, connect: (token) => void connects.push(token) });
+    const page = mountPageState(new LiveMapPageState({ deps, window: () => phoneWindow(), showSnackBar: () => {} }), {});
+    await settle();
+    messages.add({ event: 'map_location_refresh', actor_user_id: 1 });
+    await settle();
+    expect([page.state.record.loggedIn, page.state.record.realtimeActorIds.size, connects]).toEqual([false, 0, []]);
+    expect(NavigationBarController.instance.shown).toBe(true);
+    page.unmount();
+    messages.close();
   });
 });

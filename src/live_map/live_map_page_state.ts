@@ -52,6 +52,8 @@ import {
   scheduleViewportRetry,
 } from './live_map_viewport';
 import { isInVisibleRegion } from './map/map_types';
+import { mapToWgs84, viewportQuery } from './live_map_api';
+import type { LiveMapViewportQuery } from './live_map_records';
 
 const messageDurationMs = 4000;
 
@@ -142,6 +144,15 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   isInViewport(position: MapLatLng): boolean {
     return isInVisibleRegion(this.record.visibleBounds, position);
+  }
+
+  /** The visible region as the group request sends it. */
+  viewportQuery(): LiveMapViewportQuery | null {
+    return viewportQuery(this.record.visibleBounds, this.record.currentZoom);
+  }
+
+  mapToWgs84(position: MapLatLng): [number, number] {
+    return mapToWgs84(position.latitude, position.longitude);
   }
 
   // ----------------------------------------------------------------------------------------------
