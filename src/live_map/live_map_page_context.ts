@@ -2,6 +2,8 @@
 // flag, messages, timers, frames), the app-wide services, and the steps that other parts of the page
 // carry out.
 
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
 import type { PlainJson } from '../lang/lossless_json';
 import type { GeocoderPlatform } from '../platform/geocoder';
 import type { GeolocationPlatform } from '../platform/geolocation';
@@ -115,4 +117,9 @@ export interface LiveMapContext {
   readonly host: LiveMapPageHost;
   readonly deps: LiveMapPageDeps;
   readonly steps: LiveMapPageSteps;
+}
+
+/** Work the page starts and does not wait for: a failure is logged with the step's name. */
+export function detach(step: string, work: Promise<unknown>): void {
+  work.catch((e: unknown) => debugPrint(`⚠️ [LiveMap] ${step} failed: ${errorText(e)}`));
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
+import { setDebugPrintSink } from '../lang/log';
 import { LocationPermission } from '../platform/geolocation';
 import { emptyPlacemark } from '../platform/geocoder';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
@@ -108,6 +109,21 @@ describe('session start', () => {
     await expect(state.initializeMapSession()).rejects.toThrow('offline');
     expect(r.settingsSnapshot).toEqual({ preferredDeviceUuid: null, thisDeviceIsSource: true, ghostMode: true });
     expect(r.sessionInitializing).toBe(false);
+    page.unmount();
+  });
+});
+
+describe('a session that fails after a login', () => {
+  it('is logged, not left unhandled, and can start again', async () => {
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    const f = liveMapPageFixture({ signedIn: false });
+    f.settings.refreshFailure = new Error('offline');
+    const { page, r } = await mounted(f);
+    f.auth.signIn({ id: '7', username: 'fox' }, 'jwt-7');
+    await settle();
+    expect(lines.filter((l) => l.startsWith('⚠️ [LiveMap] initializeMapSession failed:') && l.includes('offline'))).toHaveLength(1);
+    expect([r.loggedIn, r.sessionInitializing]).toEqual([true, false]);
     page.unmount();
   });
 });

@@ -1,7 +1,6 @@
 // The live map page's state: it owns the page's listeners, timers and subscriptions, and hands its
 // work to the page's modules over one record and a page host.
 
-import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
 import { AnimationController } from '../toolkit/animation';
@@ -9,7 +8,14 @@ import { PageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { friendlyLocationErrorMessage } from '../location/friendly_location_error';
 import type { MapLatLng, MapLatLngBounds, MapScreenPoint } from './map/map_types';
-import type { LiveMapContext, LiveMapPageDeps, LiveMapPageHost, LiveMapPageSteps, LiveMapWindow } from './live_map_page_context';
+import {
+  detach,
+  type LiveMapContext,
+  type LiveMapPageDeps,
+  type LiveMapPageHost,
+  type LiveMapPageSteps,
+  type LiveMapWindow,
+} from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
 import { LiveMapPageRecord } from './live_map_page_record';
 import { ghostIntroAckKey, saveLastCenter } from './live_map_page_prefs';
@@ -96,14 +102,14 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     deps.lifecycle.addObserver(this);
     this.onDispose(() => deps.lifecycle.removeObserver(this));
     this.listenTo(deps.performance.notifier, () => onPerformanceModeChanged(this.ctx));
-    void refreshPerformanceMode(this.ctx);
+    detach('refreshPerformanceMode', refreshPerformanceMode(this.ctx));
     r.loggedIn = deps.auth.isLoggedIn && deps.auth.currentUser !== null;
     this.attachSettingsListener();
     this.listenTo(deps.auth, () => onAuthChanged(this.ctx));
     this.subscribeRealtimeMessages();
     startRelativeTimeTicker(this.ctx);
     if (r.loggedIn) {
-      void this.initializeMapSession().catch((e: unknown) => debugPrint(`⚠️ [LiveMap] map session failed: ${errorText(e)}`));
+      detach('initializeMapSession', this.initializeMapSession());
     } else {
       deps.navigationBar.reset();
       r.navigationBarHidden = false;
@@ -115,9 +121,9 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     stopGatheringRefreshTimer(this.ctx);
     r.timers.cancelAll();
     r.sharing.statusText = null;
-    void this.ctx.steps.clearPeerLayers(this.ctx);
-    void this.ctx.steps.clearGatheringLayers(this.ctx);
-    void this.ctx.steps.clearClusterLayers(this.ctx);
+    detach('clearPeerLayers', this.ctx.steps.clearPeerLayers(this.ctx));
+    detach('clearGatheringLayers', this.ctx.steps.clearGatheringLayers(this.ctx));
+    detach('clearClusterLayers', this.ctx.steps.clearClusterLayers(this.ctx));
     stopRelativeTimeTicker(this.ctx);
     r.realtimeSubscription?.cancel();
     r.realtimeSubscription = null;

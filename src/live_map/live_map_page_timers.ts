@@ -3,7 +3,7 @@
 
 import { debugPrint } from '../lang/log';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
-import type { LiveMapContext } from './live_map_page_context';
+import { detach, type LiveMapContext } from './live_map_page_context';
 import { isMapUsable } from './live_map_page_conditions';
 
 const liveMapTimerDelays = {
@@ -43,7 +43,7 @@ export function startGatheringRefreshTimer(ctx: LiveMapContext, options: { immed
     liveMapTimerDelays.gatheringRefreshMs,
     () => void ctx.steps.refreshGatheringOverlays(ctx),
   );
-  if (options.immediate) void ctx.steps.refreshGatheringOverlays(ctx);
+  if (options.immediate) detach('refreshGatheringOverlays', ctx.steps.refreshGatheringOverlays(ctx));
 }
 
 export function scheduleGatheringOverlayRefresh(ctx: LiveMapContext): void {
@@ -51,7 +51,7 @@ export function scheduleGatheringOverlayRefresh(ctx: LiveMapContext): void {
   ctx.record.timers.gatheringRedraw = null;
   if (!ctx.record.showGatheringMarkers) return;
   ctx.record.timers.gatheringRedraw = ctx.host.timer(liveMapTimerDelays.gatheringRedrawMs, () => {
-    if (ctx.host.mounted) void ctx.steps.redrawGatheringOverlays(ctx);
+    if (ctx.host.mounted) detach('redrawGatheringOverlays', ctx.steps.redrawGatheringOverlays(ctx));
   });
 }
 

@@ -6,7 +6,7 @@ import { debugPrint } from '../lang/log';
 import { isPlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { wholeNumberFrom } from '../services/json_fields';
-import type { LiveMapContext, LiveMapSocketMessage } from './live_map_page_context';
+import { detach, type LiveMapContext, type LiveMapSocketMessage } from './live_map_page_context';
 import { isMapUsable } from './live_map_page_conditions';
 
 const mapLocationRefreshEvent = 'map_location_refresh';
@@ -46,7 +46,7 @@ export function handleRealtimeMessage(ctx: LiveMapContext, message: LiveMapSocke
   const actor = realtimeActorId(message);
   if (actor !== null) ctx.record.realtimeActorIds.add(actor);
   ctx.record.realtimeRefreshPending = true;
-  void ctx.steps.applyRealtimeRefresh(ctx);
+  detach('applyRealtimeRefresh', ctx.steps.applyRealtimeRefresh(ctx));
 }
 
 export async function ensureRealtimeConnection(ctx: LiveMapContext): Promise<void> {

@@ -5,7 +5,7 @@ import { debugPrint } from '../lang/log';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { applyNavigationBarHidden } from '../services/navigation_bar_controller';
 import { MapLatLng } from './map/map_types';
-import type { LiveMapContext } from './live_map_page_context';
+import { detach, type LiveMapContext } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource, settingsSnapshotOf, takeSettingsSnapshot } from './live_map_page_conditions';
 import { loadGatheringMarkerVisibility, loadGhostIntroAck, restoreLastCenter } from './live_map_page_prefs';
 import { defaultGranularity, LiveMapBusyFlags, LiveMapSharingState } from './live_map_page_record';
@@ -40,7 +40,7 @@ function forgetOwnPosition(ctx: LiveMapContext): void {
 }
 
 export function requestLiveSync(ctx: LiveMapContext): void {
-  if (isMapUsable(ctx)) void ctx.steps.syncDirectLiveLocations(ctx, { rerunIfRunning: false });
+  if (isMapUsable(ctx)) detach('syncDirectLiveLocations', ctx.steps.syncDirectLiveLocations(ctx, { rerunIfRunning: false }));
 }
 
 export function maybeAutoLocate(ctx: LiveMapContext): void {
@@ -48,7 +48,7 @@ export function maybeAutoLocate(ctx: LiveMapContext): void {
   if (!r.mapReady || r.onboardingVisible || r.autoLocateDone) return;
   if (!isMapUsable(ctx) || ctx.deps.settings.ghostModeEnabled || !isThisDeviceSource(ctx)) return;
   r.autoLocateDone = true;
-  void ctx.steps.locateAndCenter(ctx);
+  detach('locateAndCenter', ctx.steps.locateAndCenter(ctx));
 }
 
 export function startOnboarding(ctx: LiveMapContext): void {
@@ -128,15 +128,15 @@ export function onAuthChanged(ctx: LiveMapContext): void {
   if (loggedInNow(ctx)) {
     r.loggedIn = true;
     startRelativeTimeTicker(ctx);
-    void initializeMapSession(ctx);
+    detach('initializeMapSession', initializeMapSession(ctx));
     host.rebuild();
     return;
   }
   const wasLoggedIn = r.loggedIn;
   r.loggedIn = false;
-  if (wasLoggedIn) void deps.settings.resetForLogout();
+  if (wasLoggedIn) detach('resetForLogout', deps.settings.resetForLogout());
   setLocating(ctx, false);
-  void steps.removeSelfMarker(ctx);
+  detach('removeSelfMarker', steps.removeSelfMarker(ctx));
   host.rebuild(() => {
     r.onboardingVisible = false;
     r.onboardingShown = false;
@@ -159,8 +159,8 @@ export function onAuthChanged(ctx: LiveMapContext): void {
   stopRelativeTimeTicker(ctx);
   r.realtimeRefreshPending = false;
   r.realtimeActorIds.clear();
-  void steps.clearPeerLayers(ctx);
-  void steps.clearGatheringLayers(ctx);
+  detach('clearPeerLayers', steps.clearPeerLayers(ctx));
+  detach('clearGatheringLayers', steps.clearGatheringLayers(ctx));
   resetNavigationBar(ctx);
 }
 
@@ -172,7 +172,7 @@ export function didChangeAppLifecycleState(ctx: LiveMapContext, state: AppLifecy
         ctx.record.navigationBarHidden = false;
         setNavigationBarHidden(ctx, true);
       }
-      void refreshPermissionStates(ctx);
+      detach('refreshPermissionStates', refreshPermissionStates(ctx));
       startRelativeTimeTicker(ctx);
       if (isMapUsable(ctx)) {
         void ensureRealtimeConnection(ctx);
@@ -214,20 +214,20 @@ export function onSettingsChanged(ctx: LiveMapContext): void {
   if (r.sessionInitializing || !old) return;
   if (old.thisDeviceIsSource !== next.thisDeviceIsSource && !next.thisDeviceIsSource) {
     host.rebuild(() => forgetOwnPosition(ctx));
-    void steps.removeSelfMarker(ctx);
+    detach('removeSelfMarker', steps.removeSelfMarker(ctx));
   }
   if (old.ghostMode !== next.ghostMode) {
     host.rebuild();
     if (next.ghostMode) {
-      void steps.removeSelfMarker(ctx);
-      void steps.syncDirectLiveLocations(ctx, { rerunIfRunning: true });
+      detach('removeSelfMarker', steps.removeSelfMarker(ctx));
+      detach('syncDirectLiveLocations', steps.syncDirectLiveLocations(ctx, { rerunIfRunning: true }));
     } else if (next.thisDeviceIsSource) {
-      void steps.locateAndCenter(ctx);
+      detach('locateAndCenter', steps.locateAndCenter(ctx));
     }
   }
   if (old.preferredDeviceUuid !== next.preferredDeviceUuid && isMapUsable(ctx)) {
     debugPrint('🔄 [LiveMap] preferred source changed, run one-shot refresh');
-    void refreshAfterSourceChange(ctx);
+    detach('refreshAfterSourceChange', refreshAfterSourceChange(ctx));
   }
 }
 

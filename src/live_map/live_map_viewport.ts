@@ -8,7 +8,7 @@ import { AnimationPerformanceMode } from '../services/device_performance/device_
 import { isTimedOut, withinLimit } from './map/map_controller_adapter';
 import { MapLatLng, MapScreenPoint, type MapLatLngBounds } from './map/map_types';
 import { viewportQuery } from './live_map_api';
-import type { LiveMapContext } from './live_map_page_context';
+import { detach, type LiveMapContext } from './live_map_page_context';
 import { isMapUsable } from './live_map_page_conditions';
 
 const viewportDelays = {
@@ -38,7 +38,7 @@ function startSettleTimer(ctx: LiveMapContext, zoom: number): void {
   ctx.record.timers.settle = ctx.host.timer(viewportDelays.settleMs, () => {
     if (!ctx.host.mounted) return;
     ctx.record.cameraSettling = false;
-    void ctx.steps.refreshMarkerLayers(ctx, zoom);
+    detach('refreshMarkerLayers', ctx.steps.refreshMarkerLayers(ctx, zoom));
   });
 }
 
@@ -51,14 +51,14 @@ export function onViewportChanged(ctx: LiveMapContext, immediate: boolean, zoom:
   scheduleGroupLocationRefresh(ctx, immediate);
   r.cameraSettling = true;
   if (immediate) {
-    void ctx.steps.refreshMarkerLayers(ctx, zoom);
+    detach('refreshMarkerLayers', ctx.steps.refreshMarkerLayers(ctx, zoom));
     startSettleTimer(ctx, zoom);
     return;
   }
   const delay = r.performanceMode === AnimationPerformanceMode.low ? viewportDelays.markerLayerMs.low : viewportDelays.markerLayerMs.other;
   r.timers.markerLayer = ctx.host.timer(delay, () => {
     if (!ctx.host.mounted) return;
-    void ctx.steps.refreshMarkerLayers(ctx, zoom);
+    detach('refreshMarkerLayers', ctx.steps.refreshMarkerLayers(ctx, zoom));
     startSettleTimer(ctx, zoom);
   });
 }
@@ -147,11 +147,11 @@ export function scheduleGatheringOverlaySync(ctx: LiveMapContext, immediate: boo
   if (!isMapUsable(ctx) || !r.showGatheringMarkers || r.cachedGatherings.size === 0) return;
   cancelTimer(ctx, 'gatheringOverlay');
   if (immediate) {
-    void ctx.steps.syncGatheringOverlays(ctx, r.cachedGatherings);
+    detach('syncGatheringOverlays', ctx.steps.syncGatheringOverlays(ctx, r.cachedGatherings));
     return;
   }
   r.timers.gatheringOverlay = ctx.host.timer(viewportDelays.gatheringOverlayMs, () => {
-    if (ctx.host.mounted) void ctx.steps.syncGatheringOverlays(ctx, ctx.record.cachedGatherings);
+    if (ctx.host.mounted) detach('syncGatheringOverlays', ctx.steps.syncGatheringOverlays(ctx, ctx.record.cachedGatherings));
   });
 }
 
