@@ -1,21 +1,10 @@
 // The 地图 tab until its page lands: a bare map at the default position.
 
 import { MapView } from '../live_map/map/map_view';
-import { AppMapType, type MapViewOptions } from '../live_map/map/map_view_options';
+import { liveMapViewOptions } from '../live_map/map/map_view_options';
 import { StandInTabFrame } from './stand_in_tab_frame';
 
-const standInMapOptions: MapViewOptions = {
-  initialCenter: null,
-  initialZoom: null,
-  mapType: AppMapType.standard,
-  compassEnabled: false,
-  myLocationButtonEnabled: false,
-  zoomGesturesEnabled: true,
-  trafficEnabled: false,
-  buildingsEnabled: true,
-  indoorEnabled: false,
-  liteModeEnabled: false,
-};
+const standInMapOptions = liveMapViewOptions(null);
 
 const noCallback = () => {};
 

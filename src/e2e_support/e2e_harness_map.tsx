@@ -5,25 +5,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { MapView } from '../live_map/map/map_view';
 import type { MapControllerAdapter } from '../live_map/map/map_controller_adapter';
 import { MapCircle, MapMarker, MapPolyline } from '../live_map/map/map_overlays';
-import { AppMapType, type MapViewOptions } from '../live_map/map/map_view_options';
+import { liveMapViewOptions } from '../live_map/map/map_view_options';
 import { MapLatLng } from '../live_map/map/map_types';
 import { installMapViewPlatform, mapViewPlatform, type MapViewPlatform } from '../platform/map_sdk';
 import { tokenCssVar } from '../toolkit/design_token_css';
 
 const center = new MapLatLng(31.2304, 121.4737);
 
-const sceneOptions: MapViewOptions = {
-  initialCenter: center,
-  initialZoom: 14,
-  mapType: AppMapType.standard,
-  compassEnabled: false,
-  myLocationButtonEnabled: false,
-  zoomGesturesEnabled: true,
-  trafficEnabled: false,
-  buildingsEnabled: true,
-  indoorEnabled: false,
-  liteModeEnabled: false,
-};
+const sceneOptions = liveMapViewOptions(center);
 
 /** A round marker picture of the colour, as PNG bytes. */
 async function dotPng(color: string, size = 28): Promise<Uint8Array> {

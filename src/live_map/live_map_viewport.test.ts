@@ -6,7 +6,7 @@ import { SchedulerBinding } from '../toolkit/scheduler';
 import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import { liveMapPageFixture, phoneWindow } from '../test_support/live_map_page_support';
 import { GroupLocationsResult } from './live_map_records';
-import { AppMapType } from './map/map_view_options';
+import { liveMapViewOptions } from './map/map_view_options';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
 import { MapViewState, type MapViewProps } from './map/map_view_state';
 import { MapLatLng, MapLatLngBounds } from './map/map_types';
@@ -34,18 +34,7 @@ async function mountedPage(mode: AnimationPerformanceMode = AnimationPerformance
 /** A map view over the simulation whose adapter the page holds, as the creation handler leaves it. */
 async function withMap(r: { adapter: MapControllerAdapter | null }, sim = new SimMapViewPlatform()) {
   const props: MapViewProps = {
-    options: {
-      initialCenter: new MapLatLng(31.2, 121.5),
-      initialZoom: 15,
-      mapType: AppMapType.standard,
-      compassEnabled: false,
-      myLocationButtonEnabled: false,
-      zoomGesturesEnabled: true,
-      trafficEnabled: false,
-      buildingsEnabled: true,
-      indoorEnabled: false,
-      liteModeEnabled: false,
-    },
+    options: liveMapViewOptions(new MapLatLng(31.2, 121.5)),
     onMapCreated: (a) => void (r.adapter = a),
   };
   const view = mountPageState(new MapViewState(sim), props);

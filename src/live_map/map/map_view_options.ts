@@ -47,3 +47,19 @@ export function optionsCenter(options: MapViewOptions): MapLatLng {
 export function optionsZoom(options: MapViewOptions): number {
   return options.initialZoom ?? defaultMapZoom;
 }
+
+/** What the live map page passes: zoom 15 on a known centre, else 12; only zoom gestures and buildings on. */
+export function liveMapViewOptions(center: MapLatLng | null): MapViewOptions {
+  return {
+    initialCenter: center,
+    initialZoom: center ? 15 : defaultMapZoom,
+    mapType: AppMapType.standard,
+    compassEnabled: false,
+    myLocationButtonEnabled: false,
+    zoomGesturesEnabled: true,
+    trafficEnabled: false,
+    buildingsEnabled: true,
+    indoorEnabled: false,
+    liteModeEnabled: false,
+  };
+}

@@ -4,23 +4,12 @@ import { mountPageState, type MountedPageState } from '../../toolkit/page_state'
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { moveMapCameraSafely, zoomMapCameraSafely, type MapControllerAdapter } from './map_controller_adapter';
 import { MapCircle, MapMarker, MapPolyline } from './map_overlays';
-import { AppMapType, mapViewOptionsEqual, type MapViewOptions } from './map_view_options';
+import { AppMapType, liveMapViewOptions, mapViewOptionsEqual, type MapViewOptions } from './map_view_options';
 import { MapViewState, type MapViewProps } from './map_view_state';
 import { MapLatLng, MapScreenPoint, type MapViewport } from './map_types';
 
 const icon = new Uint8Array([137, 80, 78, 71]);
-const liveMapOptions: MapViewOptions = {
-  initialCenter: new MapLatLng(31.2, 121.5),
-  initialZoom: 15,
-  mapType: AppMapType.standard,
-  compassEnabled: false,
-  myLocationButtonEnabled: false,
-  zoomGesturesEnabled: true,
-  trafficEnabled: false,
-  buildingsEnabled: true,
-  indoorEnabled: false,
-  liteModeEnabled: false,
-};
+const liveMapOptions = liveMapViewOptions(new MapLatLng(31.2, 121.5));
 
 const marker = (fields: Partial<ConstructorParameters<typeof MapMarker>[0]> = {}) =>
   new MapMarker({ icon, position: new MapLatLng(31.2, 121.5), ...fields });

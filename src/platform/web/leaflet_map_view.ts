@@ -41,6 +41,15 @@ function sdkPosition(latLng: L.LatLng): SdkPosition {
 
 const latLng = (p: SdkPosition): L.LatLngTuple => [p.latitude, p.longitude];
 
+/** Takes off the map what the latest push no longer holds. */
+function removeUnseen(entries: Map<string, { layer: L.Layer }>, seen: ReadonlySet<string>): void {
+  for (const [id, entry] of entries) {
+    if (seen.has(id)) continue;
+    entry.layer.remove();
+    entries.delete(id);
+  }
+}
+
 interface MarkerEntry {
   spec: SdkMarker;
   layer: L.Marker;
@@ -182,11 +191,7 @@ class LeafletMap implements SdkMap, SdkMapController {
       if (old.icon !== spec.icon || old.anchor.u !== spec.anchor.u || old.anchor.v !== spec.anchor.v) entry.layer.setIcon(this.icon(spec));
       if (old.zIndex !== spec.zIndex) entry.layer.setZIndexOffset(spec.zIndex * zIndexStep);
     }
-    for (const [id, entry] of this.markers) {
-      if (seen.has(id)) continue;
-      entry.layer.remove();
-      this.markers.delete(id);
-    }
+    removeUnseen(this.markers, seen);
   }
 
   private circleStyle(spec: SdkCircle): L.PathOptions {
@@ -218,11 +223,7 @@ class LeafletMap implements SdkMap, SdkMapController {
         entry.layer.setStyle(this.circleStyle(spec));
       }
     }
-    for (const [id, entry] of this.circles) {
-      if (seen.has(id)) continue;
-      entry.layer.remove();
-      this.circles.delete(id);
-    }
+    removeUnseen(this.circles, seen);
   }
 
   private syncPolylines(next: readonly SdkPolyline[]): void {
@@ -243,11 +244,7 @@ class LeafletMap implements SdkMap, SdkMapController {
       if (!samePoints) entry.layer.setLatLngs(spec.points.map(latLng));
       if (old.color !== spec.color || old.width !== spec.width) entry.layer.setStyle(style);
     }
-    for (const [id, entry] of this.polylines) {
-      if (seen.has(id)) continue;
-      entry.layer.remove();
-      this.polylines.delete(id);
-    }
+    removeUnseen(this.polylines, seen);
   }
 
   dispose(): void {
