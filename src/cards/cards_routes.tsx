@@ -9,3 +9,5 @@ export const QrScanPage = lazyPage<QrScanPageProps>('QrScanPage', () => import('
 export const TapShareSettingsPage = lazyPage<TapShareSettingsPageProps>('TapShareSettingsPage', () =>
   import('./tap_share_settings_page').then((m) => m.TapShareSettingsPage),
 );
+
+export const NfcEmulationTestPage = lazyPage('NfcEmulationTestPage', () => import('./nfc_emulation_test_page').then((m) => m.NfcEmulationTestPage));
