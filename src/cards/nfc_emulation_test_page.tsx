@@ -359,7 +359,7 @@ export function NfcEmulationTestPage(): ReactNode {
           <ProgressRing size={36} strokeWidth={3} valueColour={tokenCssVar('accent')} label="检查中" />
         </div>
       ) : (
-        <ScrollView style={{ flex: 1 }}>
+        <ScrollView style={{ flex: 1, minHeight: 0 }}>
           <Body state={state} />
         </ScrollView>
       )}

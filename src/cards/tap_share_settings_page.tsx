@@ -61,16 +61,12 @@ const levelLooks: Record<ManufacturerNfcSupport['name'], { label: string; glyph:
   unsupported: { label: '不支持', glyph: '✕', token: 'danger-strong' },
 };
 
-function infoDialog(navigator: NavigatorState | null, name: string, title: ReactNode, text: string): void {
+function infoDialog(navigator: NavigatorState | null, name: string, title: string, text: string): void {
   if (!navigator) return;
   void showDialog<void>(navigator, {
     name,
     builder: (close) => (
-      <DialogPanel
-        title={typeof title === 'string' ? title : ''}
-        buttons={<DialogTextButton label={tapShareTexts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}
-      >
-        {typeof title === 'string' ? null : title}
+      <DialogPanel title={title} buttons={<DialogTextButton label={tapShareTexts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>
           <span style={{ whiteSpace: 'pre-wrap' }}>{text}</span>
         </DialogMessage>
@@ -203,7 +199,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
   const look = support ? levelLooks[support.level.name] : null;
   const statusLine = !can ? tapShareTexts.notEligible : state.tapShareOn ? tapShareTexts.enabled : tapShareTexts.disabled;
   return (
-    <ScrollView style={{ flex: 1 }} data-testid="tap-share-local-tab">
+    <ScrollView style={{ flex: 1, minHeight: 0 }} data-testid="tap-share-local-tab">
       <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '16px 0 32px' }}>
         <header style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '0 24px', textAlign: 'center' }}>
           <NfcMark size={64} />
@@ -231,7 +227,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
           {divider}
           <StatusRow
             testId="tap-share-nfc-row"
-            glyph="⏻"
+            glyph="◎"
             label={t.nfcSwitch}
             value={state.nfcEnabled ? t.on : t.off}
             ok={state.nfcEnabled}
@@ -246,7 +242,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
           {divider}
           <StatusRow
             testId="tap-share-maker-row"
-            glyph="▯"
+            glyph="▦"
             label={`${t.maker} · ${support?.makerName ?? ''}`}
             value=""
             ok={false}

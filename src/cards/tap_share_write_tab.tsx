@@ -35,7 +35,7 @@ export function writeStatusCase(state: Pick<TapShareSettingsPageState, 'username
     return { title: '未检测到系统 NFC 硬件', text: '写入功能只在系统检测到 NFC 硬件的设备上可用。', token: 'danger', glyph: '⊗' };
   if (state.nfcEnabled)
     return { title: 'NFC 标签写入可用', text: '已检测到系统 NFC 硬件；写入功能不受贴贴分享机型限制。', token: 'success', glyph: '✓' };
-  return { title: '系统 NFC 未开启', text: '请先在系统设置中开启 NFC；写入功能不受贴贴分享机型限制。', token: 'warning', glyph: '⏻' };
+  return { title: '系统 NFC 未开启', text: '请先在系统设置中开启 NFC；写入功能不受贴贴分享机型限制。', token: 'warning', glyph: '◎' };
 }
 
 function ProfileCard({ state }: { state: TapShareSettingsPageState }): ReactNode {
@@ -103,7 +103,7 @@ export function TapShareWriteTab({ state, cardRef }: { state: TapShareSettingsPa
   const enabled = state.canStartWrite;
   const cardHidden = state.overlayShown && !state.writeDone;
   return (
-    <ScrollView style={{ flex: 1 }} data-testid="tap-share-write-tab">
+    <ScrollView style={{ flex: 1, minHeight: 0 }} data-testid="tap-share-write-tab">
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 0 32px' }}>
         <div ref={cardRef} data-testid="tap-share-profile-card" style={{ margin: '0 20px', visibility: cardHidden ? 'hidden' : undefined }}>
           <ProfileCard state={state} />
