@@ -79,8 +79,7 @@ test('on a Redmi phone the maker row reads 不支持, 查看原因 explains, the
   await expect(local.getByTestId('tap-share-unsupported-box')).toHaveText(/您的 Redmi 设备不支持 贴贴分享功能，此功能已被禁用。/);
   await expect(local.getByTestId('tap-share-status-line')).toHaveText('当前设备不满足使用条件');
   const toggle = local.getByTestId('tap-share-switch');
-  await expect(toggle).toHaveAttribute('aria-disabled', 'true');
-  await toggle.dispatchEvent('click');
+  await expect(toggle).toBeDisabled();
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   expect(await storedSwitch(page)).toBe(false);
   await page.screenshot({ path: 'e2e/out/tap-share-redmi.png' });

@@ -55,16 +55,19 @@ const makerNames: readonly (readonly [string, string])[] = [
   ['nothing', 'Nothing'],
 ];
 
+/** @public offered: the Part's look-ups, each on a brand text. */
 export function isHceCapableMaker(brand: string): boolean {
   const b = brand.toLowerCase();
   return hceCapableWords.some((w) => b.includes(w));
 }
 
+/** @public offered */
 export function isXiaomiFamilyMaker(brand: string): boolean {
   const b = brand.toLowerCase();
   return xiaomiFamilyWords.some((w) => b.includes(w));
 }
 
+/** @public offered */
 export function nfcHceUnsupportedReason(brand: string): string {
   return isXiaomiFamilyMaker(brand) ? xiaomiFamilyReason : otherMakerReason;
 }

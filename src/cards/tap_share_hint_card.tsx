@@ -13,7 +13,7 @@ import type { Stream, Subscription } from '../toolkit/stream';
 import { TapShareSuccessBurst, TapShareWavesAnimation } from '../ui/painters/illustrations';
 
 const flipMs = 600;
-export const motionSamplingMs = 200;
+const motionSamplingMs = 200;
 /** Gravity along z above this, in m/s², means the phone lies face up. */
 const faceUpZ = 8.5;
 const cardBox = { width: 340, height: 200 } as const;

@@ -16,6 +16,7 @@ import type { SnackBarMessenger } from '../toolkit/snack_bar_messenger';
 import { pageLinks } from '../ui/page_links';
 import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { ManufacturerNfcSupport } from './cards_enums';
 import { NfcDefaultAppGuidePage } from './nfc_default_app_guide_page';
 import {
@@ -119,43 +120,10 @@ const textButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-function Switch({ on, enabled, label, onChange }: { on: boolean; enabled: boolean; label: string; onChange: (value: boolean) => void }): ReactNode {
+function RowTextButton({ label, onTap }: { label: string; onTap: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-label={label}
-      aria-checked={on}
-      aria-disabled={!enabled}
-      data-testid="tap-share-switch"
-      onClick={() => enabled && onChange(!on)}
-      style={{
-        position: 'relative',
-        width: 48,
-        height: 28,
-        flexShrink: 0,
-        padding: 0,
-        border: 'none',
-        borderRadius: 14,
-        background: on ? tokenCssVar('accent') : tokenCssVar('surface-4'),
-        opacity: enabled ? 1 : 0.5,
-        cursor: enabled ? 'pointer' : 'default',
-        transition: 'background 150ms',
-      }}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          top: 3,
-          left: on ? 23 : 3,
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          background: '#fff',
-          transition: 'left 150ms',
-        }}
-      />
+    <button type="button" style={textButton} onClick={onTap}>
+      {label}
     </button>
   );
 }
@@ -213,7 +181,13 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
               {statusLine}
             </span>
           </span>
-          <Switch on={state.tapShareOn} enabled={can} label={t.switchTitle} onChange={(v) => void state.onTapShareSwitchChanged(v)} />
+          <ToggleSwitch
+            on={state.tapShareOn}
+            enabled={can}
+            label={t.switchTitle}
+            onChange={(v) => void state.onTapShareSwitchChanged(v)}
+            data-testid="tap-share-switch"
+          />
         </section>
         <section aria-label={t.permissions} style={cardStyle}>
           <h3 style={{ margin: '0 0 4px', fontSize: 14, fontWeight: 600, color: tokenCssVar('accent') }}>{t.permissions}</h3>
@@ -231,13 +205,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
             label={t.nfcSwitch}
             value={state.nfcEnabled ? t.on : t.off}
             ok={state.nfcEnabled}
-            end={
-              !state.nfcEnabled && (
-                <button type="button" style={textButton} onClick={() => state.showEnableNfcDialog()}>
-                  {t.turnOn}
-                </button>
-              )
-            }
+            end={!state.nfcEnabled && <RowTextButton label={t.turnOn} onTap={() => state.showEnableNfcDialog()} />}
           />
           {divider}
           <StatusRow
@@ -257,9 +225,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
             }
             end={
               <>
-                <button type="button" style={textButton} onClick={() => state.openSupportedModelsPage()}>
-                  {t.models}
-                </button>
+                <RowTextButton label={t.models} onTap={() => state.openSupportedModelsPage()} />
                 {support?.level === ManufacturerNfcSupport.unsupported && (
                   <button
                     type="button"
@@ -281,13 +247,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
             label={t.defaultApp}
             value={state.isDefaultApp ? t.set : t.notSet}
             ok={state.isDefaultApp}
-            end={
-              !state.isDefaultApp && (
-                <button type="button" style={textButton} onClick={() => void state.openDefaultAppGuide()}>
-                  {t.goSet}
-                </button>
-              )
-            }
+            end={!state.isDefaultApp && <RowTextButton label={t.goSet} onTap={() => void state.openDefaultAppGuide()} />}
           />
         </section>
         {support?.level === ManufacturerNfcSupport.unsupported && (

@@ -95,7 +95,7 @@ export interface TapShareUser {
 }
 
 /** What the page reads of the account service. */
-export interface TapShareAuth extends Listenable {
+interface TapShareAuth extends Listenable {
   readonly user: TapShareUser | null;
 }
 

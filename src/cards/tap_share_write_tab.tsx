@@ -29,7 +29,7 @@ interface StatusCase {
 }
 
 /** The first case that holds, in the order the tab checks them. */
-export function writeStatusCase(state: Pick<TapShareSettingsPageState, 'username' | 'nfcSupported' | 'nfcEnabled'>): StatusCase {
+function writeStatusCase(state: Pick<TapShareSettingsPageState, 'username' | 'nfcSupported' | 'nfcEnabled'>): StatusCase {
   if (state.username === '') return { title: '无法获取当前用户', text: '登录并同步用户资料后，才能写入你的主页链接。', token: 'danger', glyph: '⊗' };
   if (!state.nfcSupported)
     return { title: '未检测到系统 NFC 硬件', text: '写入功能只在系统检测到 NFC 硬件的设备上可用。', token: 'danger', glyph: '⊗' };

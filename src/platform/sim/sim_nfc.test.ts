@@ -1,4 +1,7 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { checkProperty } from '../../test_support/property_check';
+import { deviceBrandFromSearch } from './sim_nfc_loader';
 import { MethodChannel, MissingPluginException, PlatformException } from '../channels';
 import { nfcChannelName, nfcEventsChannelName } from '../nfc';
 import { installTestPlatform } from '../host';
@@ -75,5 +78,30 @@ describe('SimNfc', () => {
     ['?nfc=none,default', { hardware: false, isDefault: true }],
   ])('reads %j', (search, facts) => {
     expect(simNfcFactsFromSearch(search)).toEqual(facts);
+  });
+});
+
+describe('the address steering', () => {
+  checkProperty(
+    'reads any address query as NFC facts and a brand of at most 40 characters, never throwing',
+    [fc.string(), fc.string()],
+    (nfcWord, brand) => {
+      const search = `?nfc=${encodeURIComponent(nfcWord)}&brand=${encodeURIComponent(brand)}`;
+      const facts = simNfcFactsFromSearch(search);
+      const shown = deviceBrandFromSearch(search, 'Mascorama');
+      return (
+        Object.values(facts).every((v) => typeof v === 'boolean') &&
+        shown.length <= 40 &&
+        (brand.trim() === '' ? shown === 'Mascorama' : shown === brand.trim().slice(0, 40))
+      );
+    },
+  );
+
+  it.each([
+    ['?brand=Redmi', 'Redmi'],
+    ['?brand=%20', 'Mascorama'],
+    ['', 'Mascorama'],
+  ])('names the brand of %j %s', (search, brand) => {
+    expect(deviceBrandFromSearch(search, 'Mascorama')).toBe(brand);
   });
 });
