@@ -4,7 +4,7 @@
 // sent on "com.mascorama/nfc_events"; platform failures per method. The channel's other methods (deep
 // links, the home-screen widgets) end in MissingPluginException, as on a build without them.
 
-import { MissingPluginException, PlatformException } from '../channels';
+import { PlatformException } from '../channels';
 import { nfcChannelName, nfcEventsChannelName, nfcMethodNames, type NfcMethodName } from '../nfc';
 import type { NfcStateView, NfcTestControls } from '../nfc_test_controls';
 import type { SimNativeHost } from './native_host';
@@ -17,10 +17,6 @@ export interface SimNfcFacts {
 
 /** The error text a write or start gets while the phone cannot do NFC. */
 export const simNfcOffText = 'NFC 不可用';
-
-function isNfcMethod(method: string): method is NfcMethodName {
-  return (nfcMethodNames as readonly string[]).includes(method);
-}
 
 type WriteAnswer = { success: true } | { success: false; cancelled: true } | { success: false; error: string };
 
@@ -52,12 +48,10 @@ export class SimNfc implements NfcTestControls {
     this.facts = { hardware: true, enabled: true, isDefault: false, ...facts };
   }
 
+  /** Answers the NFC methods only: the channel's other methods stay as unanswered as before. */
   answerOn(native: SimNativeHost): this {
     this.native = native;
-    native.handleChannel(nfcChannelName, (method, args) => {
-      if (!isNfcMethod(method)) throw MissingPluginException.forMethod(method, nfcChannelName);
-      return this.handle(method, args);
-    });
+    for (const method of nfcMethodNames) native.answer(nfcChannelName, method, (args: unknown) => this.handle(method, args));
     return this;
   }
 

@@ -1,9 +1,8 @@
 // The web build's NFC side: the simulation loads with the first NFC call, so start-up does not carry it;
-// the channel's other methods (deep links, the home-screen widgets) stay unanswered without loading it.
+// the channel's other methods (deep links, the home-screen widgets) stay unanswered.
 // "?nfc=" sets the phone's NFC facts; "?brand=" the brand the device information reports.
 
 import { appWide } from '../../lang/app_wide';
-import { MissingPluginException } from '../channels';
 import { nfcChannelName, nfcMethodNames } from '../nfc';
 import type { NfcTestControls } from '../nfc_test_controls';
 import type { SimNativeHost } from './native_host';
@@ -16,12 +15,10 @@ export function answerNfcOnDemand(native: SimNativeHost, search: string, siteHos
   let loading: Promise<SimNfc> | null = null;
   const load = () => (loading ??= import('./sim_nfc').then((m) => new m.SimNfc(siteHost, m.simNfcFactsFromSearch(search)).answerOn(native)));
   webSimNfc.install(load);
-  native.handleChannel(nfcChannelName, async (method, args) => {
-    if (!(nfcMethodNames as readonly string[]).includes(method)) throw MissingPluginException.forMethod(method, nfcChannelName);
-    await load();
-    // The simulation has taken the channel over by now.
-    return native.invoke(nfcChannelName, method, args);
-  });
+  // Only the NFC methods: the channel's other methods (deep links, widgets) keep failing as they did.
+  for (const method of nfcMethodNames) {
+    native.answer(nfcChannelName, method, async (args: unknown) => (await load()).handle(method, args));
+  }
 }
 
 /** The test hook's handle on the NFC side (loads it on first use); null before answerNfcOnDemand ran. */
