@@ -1,46 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../lang/errors';
 import { setDebugPrintSink } from '../../lang/log';
-import type { ApiService } from '../../services/net/api_service';
+import { FakeExploreApi } from '../../test_support/explore_support';
 import { HomeDeckProfile } from '../home_deck_profile';
 import { ExploreSearchController } from './explore_search_controller';
 import { PopularLocations, PopularPlace, UserSearchResult } from './explore_search_records';
-
-type Kind = 'keyword' | 'species' | 'region' | 'interest';
-
-interface Pending<T> {
-  readonly kind: Kind | 'popularUsers' | 'popularLocations';
-  readonly value: string;
-  readonly cursor: string | null;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-/** The six members, each answering when the test says so. */
-class FakeExploreApi {
-  readonly pending: Pending<unknown>[] = [];
-
-  private ask<T>(kind: Pending<T>['kind'], value: string, cursor: string | null = null): Promise<T> {
-    return new Promise<T>((resolve, reject) => this.pending.push({ kind, value, cursor, resolve: resolve, reject }));
-  }
-
-  searchUsers = (q: string, c?: string | null) => this.ask<UserSearchResult>('keyword', q, c ?? null);
-  searchUsersBySpecies = (v: string, c?: string | null) => this.ask<UserSearchResult>('species', v, c ?? null);
-  searchUsersByLocation = (v: string, c?: string | null) => this.ask<UserSearchResult>('region', v, c ?? null);
-  searchUsersByInterest = (v: string, c?: string | null) => this.ask<UserSearchResult>('interest', v, c ?? null);
-  fetchPopularUsers = () => this.ask<HomeDeckProfile[]>('popularUsers', '');
-  fetchPopularLocations = () => this.ask<PopularLocations>('popularLocations', '');
-
-  get asked(): [string, string, string | null][] {
-    return this.pending.map((p) => [p.kind, p.value, p.cursor]);
-  }
-
-  last(): Pending<unknown> {
-    const p = this.pending.at(-1);
-    if (!p) throw new Error('nothing asked');
-    return p;
-  }
-}
 
 const users = (...ids: number[]) => ids.map((id) => new HomeDeckProfile({ id, username: `u${id}` }));
 const page = (ids: number[], more: { total?: number; hasMore?: boolean; cursor?: string } = {}) =>
@@ -54,7 +18,7 @@ let notified: number;
 beforeEach(() => {
   vi.useFakeTimers();
   api = new FakeExploreApi();
-  controller = new ExploreSearchController(api as unknown as ApiService);
+  controller = new ExploreSearchController(api.asApiService);
   notified = 0;
   controller.addListener(() => notified++);
   log = [];

@@ -7,6 +7,7 @@ import { appWide } from '../../lang/app_wide';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { ApiService } from '../../services/net/api_service';
+import { DisposableStore } from '../../toolkit/disposable_store';
 import { ChangeNotifier } from '../../toolkit/listenable';
 import { Timer } from '../../toolkit/timer';
 import { dedupeSearchUsersById, type HomeDeckProfile } from '../home_deck_profile';
@@ -64,16 +65,22 @@ export class ExploreSearchController extends ChangeNotifier {
   popularCities: readonly PopularPlace[] = [];
   isLoadingPopularPlaces = false;
   popularPlacesLoaded = false;
-  debounceTimer: Timer | null = null;
   searchGeneration = 0;
   /**
    * The trimmed keyword of the active keyword search, taken when it started: next pages ask for it,
    * not for whatever the field holds by then (text typed within the debounce would mix queries).
    */
   private activeKeyword = '';
+  private readonly owned = new DisposableStore('ExploreSearchController');
+  private readonly debounce = this.owned.slot<Timer>();
 
   constructor(private readonly api: ApiService = ApiService.instance) {
     super();
+  }
+
+  /** The pending typing timer, if any. */
+  get debounceTimer(): Timer | null {
+    return this.debounce.value ?? null;
   }
 
   notifyIfActive(): void {
@@ -84,10 +91,13 @@ export class ExploreSearchController extends ChangeNotifier {
     this.query = text;
     this.cancelDebounce();
     if (text.trim() !== '') {
-      this.debounceTimer = new Timer(exploreTypingDebounceMs, () => {
-        this.debounceTimer = null;
-        void this.search();
-      });
+      this.debounce.replace(
+        () =>
+          new Timer(exploreTypingDebounceMs, () => {
+            this.debounce.value = undefined;
+            void this.search();
+          }),
+      );
     } else if (this.hasSearched) {
       this.searchGeneration++;
       this.resetResults();
@@ -197,13 +207,12 @@ export class ExploreSearchController extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     this.searchGeneration++;
-    this.cancelDebounce();
+    this.owned.dispose();
     super.dispose();
   }
 
   private cancelDebounce(): void {
-    this.debounceTimer?.cancel();
-    this.debounceTimer = null;
+    this.debounce.clear();
   }
 
   private async searchFiltered(kind: FilterKind, value: string): Promise<void> {

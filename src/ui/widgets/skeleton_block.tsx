@@ -68,3 +68,5 @@ export function SkeletonBlock(props: SkeletonBlockProps): ReactNode {
 
 /** The same box under the name the feeds and detail skeletons know it by. @alias */
 export const SkeletonBox = SkeletonBlock;
+/** The explore placeholders' name for the same box. @alias */
+export const ExploreSkeletonBox = SkeletonBlock;
