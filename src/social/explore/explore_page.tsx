@@ -4,6 +4,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { tokenCssVar } from '../../toolkit/design_token_css';
+import { useGlobalStyle } from '../../toolkit/global_style';
 import { useListenable, usePageState } from '../../toolkit/page_state';
 import { ScrollView } from '../../toolkit/scroll_view';
 import type { ScrollController } from '../../toolkit/scroll';
@@ -190,7 +191,10 @@ function ExploreList({
   );
 }
 
+const placeholderStyle = `.explore-search-field::placeholder{color:${tokenCssVar('text-muted')};opacity:1}`;
+
 export function ExplorePage(): ReactNode {
+  useGlobalStyle('explore-search-field', placeholderStyle);
   const state = usePageState(() => new ExplorePageState(), {});
   const layout = useAdaptiveLayoutInfo();
   useListenable(WindowMetrics.instance);
@@ -225,7 +229,6 @@ export function ExplorePage(): ReactNode {
           fontFamily: 'system-ui, sans-serif',
         }}
       >
-        <style>{`.explore-search-field::placeholder{color:${tokenCssVar('text-muted')};opacity:1}`}</style>
         {body}
       </div>
     </KeepAliveWrapper>

@@ -2,7 +2,7 @@
 // grid and the results with their load-more control. They read the controller and the page state and
 // call the page state's handlers; only the species chips' selection lives in the page state.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { debugPrint } from '../../lang/log';
 import { userProfilePage } from '../../account/web/user_profile_page_link';
 import { WindowMetrics } from '../../platform/window_metrics';
@@ -390,7 +390,8 @@ function LikesPill({ user }: { user: HomeDeckProfile }): ReactNode {
   );
 }
 
-function ResultCard({ state, user }: { state: ExplorePageState; user: HomeDeckProfile }): ReactNode {
+// Memoised: a next page adds cards without rebuilding the ones shown (the records keep their identity).
+const ResultCard = memo(function ResultCard({ state, user, height }: { state: ExplorePageState; user: HomeDeckProfile; height: number }): ReactNode {
   const showsLikes = user.isLiked || (user.likeCount ?? 0) >= 1;
   return (
     <button
@@ -398,7 +399,9 @@ function ResultCard({ state, user }: { state: ExplorePageState; user: HomeDeckPr
       data-testid="explore-result-card"
       onClick={() => openUserProfile(state.navigator, user, '点击了搜索结果 ')}
       style={{
-        aspectRatio: '3',
+        // A fixed height with strict containment: a next page lays out its own cards, not the shown ones.
+        ...(height > 0 ? { height, contain: 'strict' } : { aspectRatio: '3' }),
+        flexShrink: 0,
         minWidth: 0,
         display: 'flex',
         alignItems: 'center',
@@ -451,11 +454,14 @@ function ResultCard({ state, user }: { state: ExplorePageState; user: HomeDeckPr
       </svg>
     </button>
   );
-}
+});
 
 export function ResultsSection({ state }: { state: ExplorePageState }): ReactNode {
   const c = state.searchController;
   useListenable(c);
+  const [grid, width] = useElementWidth();
+  // Cells three times as wide as high.
+  const cardHeight = width / 3;
   if (c.results.length === 0) {
     return (
       <section
@@ -469,9 +475,9 @@ export function ResultsSection({ state }: { state: ExplorePageState }): ReactNod
   return (
     <section data-testid="explore-results" style={sectionPadding}>
       <SectionTitle emoji="📸" title="搜索结果" />
-      <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: resultsGap, marginTop: 9 }}>
+      <div ref={grid} style={{ display: 'flex', flexDirection: 'column', gap: resultsGap, marginTop: 9 }}>
         {c.results.map((u) => (
-          <ResultCard key={String(u.id)} state={state} user={u} />
+          <ResultCard key={String(u.id)} state={state} user={u} height={cardHeight} />
         ))}
       </div>
       {c.hasMore ? (
