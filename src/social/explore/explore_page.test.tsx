@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installUserProfilePageLink } from '../../account/web/user_profile_page_link';
+import { setDebugPrintSink } from '../../lang/log';
 import { WindowMetrics } from '../../platform/window_metrics';
+import { Navigator } from '../../toolkit/navigator';
 import { FakeExploreApi } from '../../test_support/explore_support';
 import { HomeDeckProfile } from '../home_deck_profile';
 import { ExplorePage } from './explore_page';
@@ -79,11 +82,31 @@ describe('ExplorePage', () => {
 
   it('lays out two lists on a wide window', async () => {
     phone(900, 700);
-    vi.stubGlobal('innerWidth', 900);
     render(<ExplorePage />);
     await answerPopular([user(9)], new PopularLocations([], []));
     expect(within(screen.getByTestId('explore_dual_left_pane_scroll')).getByTestId('explore-search-field')).toBeTruthy();
     expect(within(screen.getByTestId('explore_dual_right_pane_scroll')).getAllByTestId('explore-species-chip')).toHaveLength(14);
-    vi.unstubAllGlobals();
+  });
+
+  it('a species chip is drawn selected and fills the field; a result opens its profile and logs the tap', async () => {
+    // Two panes keep the species beside the results.
+    phone(900, 700);
+    const log: string[] = [];
+    setDebugPrintSink((line) => log.push(line));
+    installUserProfilePageLink((name) => <div data-testid="profile-of">{name}</div>);
+    render(<Navigator home={<ExplorePage />} />);
+    await answerPopular([user(9)], new PopularLocations([], []));
+    const chip = (name: string) => screen.getAllByTestId('explore-species-chip').find((c) => c.textContent?.endsWith(name));
+    fireEvent.click(chip('狼')!);
+    expect([chip('狼')?.getAttribute('aria-pressed'), chip('狐狸')?.getAttribute('aria-pressed')]).toEqual(['true', 'false']);
+    expect(screen.getByTestId<HTMLInputElement>('explore-search-field').value).toBe('物种：狼');
+    await act(async () => {
+      api.last().resolve(new UserSearchResult([user(1, { nickname: '阿狼' })], 1, false, null));
+      await Promise.resolve();
+    });
+    fireEvent.click(screen.getByTestId('explore-result-card'));
+    expect((await screen.findByTestId('profile-of')).textContent).toBe('u1');
+    expect(log).toContain('点击了搜索结果 阿狼');
+    setDebugPrintSink(null);
   });
 });

@@ -3,8 +3,8 @@
 // which blocks each layout stacks. All data lives in ExploreSearchController.
 
 import { registerTestReset } from '../../lang/test_reset';
-import type { Rect } from '../../platform/window_metrics';
-import { WindowMetrics } from '../../platform/window_metrics';
+import { clamp } from '../../lang/text_forms';
+import { rect, WindowMetrics, type Rect } from '../../platform/window_metrics';
 import { exploreInterestRequest, exploreTabReselected, type ExploreInterestRequest } from '../../services/home_signals';
 import { AnimationController } from '../../toolkit/animation';
 import { cubic, lerp } from '../../toolkit/curves';
@@ -13,6 +13,7 @@ import { PageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { ScrollController } from '../../toolkit/scroll';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { splitPaneWidths, type SplitPaneWidths } from '../../ui/adaptive_layout';
 import { ExploreSearchController, exploreQueryPrefixes } from './explore_search_controller';
 
 // ------------------------------------------------------------------------------------------------
@@ -48,30 +49,11 @@ registerTestReset('exploreMemory', () => {
 // ------------------------------------------------------------------------------------------------
 // Layout rules
 
-export interface ExploreDualPaneWidths {
-  readonly left: number;
-  readonly gap: number;
-  readonly right: number;
-}
+export type ExploreDualPaneWidths = SplitPaneWidths;
 
-/** Neither pane gets less than this unless the window itself is narrower. */
-const minPaneWidth = 220;
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/** The panes around the split (a fold, a hinge, or the centre line); a pane too narrow takes half of what the gap leaves. */
+/** The two panes' widths; without a split the window's centre line stands in for one. */
 export function computeDualPaneWidths(windowWidth: number, split: Rect | null): ExploreDualPaneWidths {
-  const w = windowWidth;
-  let left = clamp(split?.left ?? 0, 0, w);
-  let gap = clamp(split?.width ?? 0, 0, w);
-  const half = () => clamp((w - gap) / 2, minPaneWidth, w);
-  if (left < minPaneWidth) left = half();
-  let right = clamp(w - left - gap, 0, w);
-  if (right < minPaneWidth) {
-    left = half();
-    right = clamp(w - left - gap, 0, w);
-  }
-  if (left + gap + right > w) gap = clamp(w - left - right, 0, w);
-  return { left, gap, right };
+  return splitPaneWidths(windowWidth, split ?? rect(windowWidth / 2, 0, 0, 0));
 }
 
 /** Room kept under every list for the floating tab bar (74) and a margin (16), over the system inset. */
