@@ -142,7 +142,7 @@ describe('the link', () => {
 });
 
 describe('the fixture beacons', () => {
-  it('advertise as the local gateway reports them: key ids, modes, and the Pro at its MAC plus 2', async () => {
+  it("advertise as the local gateway reports them: key ids, modes, both of FixtureOwl's asleep, and the Pro at its MAC plus 2", async () => {
     for (const name of ['pro', 'standard', 'new'] as const) addSimLumitrixFixture(radio, name);
     await settle(bridge.startScan('s1'));
     await vi.advanceTimersByTimeAsync(600);
@@ -150,7 +150,7 @@ describe('the fixture beacons', () => {
     expect(byAddress.get('C0:FF:EE:00:0B:04')).toMatchObject({
       family: AccessoryProductFamily.lumitrixPro,
       mode: AccessoryAdvertisementMode.management,
-      connectable: true,
+      connectable: false,
       keyId: simLumitrixFixtureKeyId('pro'),
     });
     expect(byAddress.get('C0:FF:EE:00:0A:01')).toMatchObject({ connectable: false, keyId: simLumitrixFixtureKeyId('standard') });
