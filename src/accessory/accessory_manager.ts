@@ -1076,11 +1076,14 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
         await this.store.makeCredentialCurrent(key, granted.deviceId, 1);
       });
       let status: AccessoryCredentialStatus | null = null;
+      // Shown once the steps below, which clear the last error, are done.
+      let unsynced: string | null = null;
       try {
         status = await this.cloud.confirmCredential(granted.deviceId, granted.tokenId);
       } catch (e) {
         await this.keepCloudOperation({ type: 'credentialConfirm', deviceId: granted.deviceId, tokenId: granted.tokenId, createdAt: nowIso() });
-        this.lastError = `设备已绑定，云端凭据待同步：${accessoryErrorMessageFor(e)}`;
+        unsynced = `设备已绑定，云端凭据待同步：${accessoryErrorMessageFor(e)}`;
+        this.lastError = unsynced;
       }
       if (status !== null && !status.available) throw new AccessoryServiceException('云端没有确认 Lumitrix 管理凭据。');
       const version = status?.credentialVersion ?? 1;
@@ -1092,6 +1095,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       await this.store.saveSelectedDeviceId(key, granted.deviceId);
       this.setDeviceConnectionState(granted.deviceId, AccessoryConnectionState.connected);
       if (!pro) await this.readDeviceStatus();
+      if (unsynced !== null) this.lastError = unsynced;
     } catch (e) {
       this.lastError = accessoryErrorMessageFor(e);
       const status = e instanceof AccessoryServiceException ? e.statusCode : null;
@@ -1166,6 +1170,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
         });
         this.lastError = `换机已写入设备，云端密钥待同步：${accessoryErrorMessageFor(e)}`;
       }
+      const unsynced = this.lastError;
       const credential = new AccessoryCredential(deviceId, user.username, newKeyId, rotated?.credentialVersion ?? v + 1, newKey);
       await this.store.saveCredential(key, credential);
       this.credential = credential;
@@ -1178,6 +1183,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       await this.disconnect();
       await this.refreshDevices();
       await this.startSearch(true);
+      if (unsynced !== null) this.lastError = unsynced;
     } catch (e) {
       this.lastError = accessoryErrorMessageFor(e);
       throw e;
@@ -1684,8 +1690,9 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.healthTimer?.cancel();
     this.healthTimer = null;
     if (active) {
-      void this.checkGattHealth();
-      this.healthTimer = Timer.periodic(healthCheckIntervalMs, () => void this.checkGattHealth());
+      const check = () => this.checkGattHealth().catch((e: unknown) => debugPrint(`Lumitrix GATT health check failed: ${errorText(e)}`));
+      void check();
+      this.healthTimer = Timer.periodic(healthCheckIntervalMs, () => void check());
       if (!wasActive) this.reconnectAttempts = 0;
       this.scheduleReconnect(!wasActive);
     } else {
