@@ -8,7 +8,7 @@ import { sipHash24, sipHashTagBytes } from '../crypto';
 import { installTestPlatform, lastTestPlatform } from '../host';
 import { advertisingSetKeys, simBleChannel } from './sim_phone_native';
 import { SimLumitrixBeacon } from './sim_lumitrix_beacon';
-import { addSimLumitrixFixture, simLumitrixFixtureKeyId, simLumitrixFixtures } from './sim_lumitrix_fixtures';
+import { addSimLumitrixFixture, simLumitrixFixtureFromSearch, simLumitrixFixtureKeyId, simLumitrixFixtures } from './sim_lumitrix_fixtures';
 import type { SimPhone } from './sim_phone';
 import type { SimRadio } from './sim_radio';
 
@@ -157,5 +157,16 @@ describe('the fixture beacons', () => {
     expect(byAddress.get('C0:FF:EE:00:0E:05')).toMatchObject({ mode: AccessoryAdvertisementMode.pairing, keyId: null, connectable: true });
     expect(simLumitrixFixtures.pro.options.mac).toBe('C0:FF:EE:00:0B:02');
     await settle(bridge.stopScan('s1'));
+  });
+
+  it.each([
+    ['?lumitrix=pro', 'pro'],
+    ['?phone=b&lumitrix=Standard', 'standard'],
+    ['?lumitrix=%20new%20', 'new'],
+    ['?lumitrix=other', null],
+    ['?lumitrix=', null],
+    ['', null],
+  ])('the address %j asks for %s', (search, expected) => {
+    expect(simLumitrixFixtureFromSearch(search)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@
 // key ids it reports are the ones the beacons advertise, and it signs activations the way the fresh
 // beacon checks them.
 
+import { registerTestReset } from '../../lang/test_reset';
 import { sha256 } from '../crypto';
 import { asciiEncode } from '../../lang/utf8';
 import { SimLumitrixBeacon, simLumitrixKeyId, type SimLumitrixBeaconOptions } from './sim_lumitrix_beacon';
@@ -78,9 +79,19 @@ export function simLumitrixFixtureKeyId(name: Exclude<SimLumitrixFixtureName, 'n
   return simLumitrixKeyId(simLumitrixFixtureKey(name));
 }
 
+/** The fixture beacons put on the air, the last of each name: what the browser tests read back through the radio's controls. */
+const placed = new Map<SimLumitrixFixtureName, SimLumitrixBeacon>();
+registerTestReset('simLumitrixFixtures', () => placed.clear());
+
 export function addSimLumitrixFixture(radio: SimRadio, name: SimLumitrixFixtureName): SimLumitrixBeacon {
   const options = simLumitrixFixtures[name].options;
-  return SimLumitrixBeacon.addTo(radio, { ...options, key: options.key ? Uint8Array.from(options.key) : undefined });
+  const beacon = SimLumitrixBeacon.addTo(radio, { ...options, key: options.key ? Uint8Array.from(options.key) : undefined });
+  placed.set(name, beacon);
+  return beacon;
+}
+
+export function placedSimLumitrixFixtureAt(address: string): SimLumitrixBeacon | null {
+  return [...placed.values()].find((b) => b.address === address) ?? null;
 }
 
 /** The fixture a tab's address asks for with "?lumitrix=pro", "standard" or "new"; null for none or any other value. */
