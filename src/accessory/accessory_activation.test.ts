@@ -59,6 +59,23 @@ async function connectedFresh(): Promise<{ r: ManagerRig; beacon: SimLumitrixBea
   return { r, beacon };
 }
 
+/** When the phone kept a new key and put it in force, against what the beacon had been sent by then. */
+function recordKeySteps(r: ManagerRig, beacon: SimLumitrixBeacon): string[] {
+  const steps: string[] = [];
+  const seen = () => beacon.commands.filter((c) => c === 'KEY:' || c === 'BIND:').join(',') || 'none';
+  const keep = r.store.saveCredentialVersion.bind(r.store);
+  vi.spyOn(r.store, 'saveCredentialVersion').mockImplementation((key, credential) => {
+    steps.push(`kept after ${seen()}`);
+    return keep(key, credential);
+  });
+  const makeCurrent = r.store.makeCredentialCurrent.bind(r.store);
+  vi.spyOn(r.store, 'makeCredentialCurrent').mockImplementation((key, deviceId, version) => {
+    steps.push(`in force after ${seen()}`);
+    return makeCurrent(key, deviceId, version);
+  });
+  return steps;
+}
+
 async function activate(r: ManagerRig): Promise<unknown> {
   const done = r.manager.activateDevice().then(
     () => null,
@@ -81,18 +98,7 @@ describe('activateDevice', () => {
   it('keeps the key before "KEY:", puts it in force on "KEY:OK" before "BIND:", and ends selected and connected', async () => {
     const { r, beacon } = await connectedFresh();
     answerActivation(r);
-    const steps: string[] = [];
-    const seen = () => beacon.commands.filter((c) => c === 'KEY:' || c === 'BIND:').join(',') || 'none';
-    const keep = r.store.saveCredentialVersion.bind(r.store);
-    vi.spyOn(r.store, 'saveCredentialVersion').mockImplementation((key, credential) => {
-      steps.push(`kept after ${seen()}`);
-      return keep(key, credential);
-    });
-    const makeCurrent = r.store.makeCredentialCurrent.bind(r.store);
-    vi.spyOn(r.store, 'makeCredentialCurrent').mockImplementation((key, deviceId, version) => {
-      steps.push(`in force after ${seen()}`);
-      return makeCurrent(key, deviceId, version);
-    });
+    const steps = recordKeySteps(r, beacon);
     expect(await activate(r)).toBeNull();
     expect(steps).toEqual(['kept after none', 'in force after KEY:']);
     expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(['AI', 'AB', 'AC', 'AC', 'AC', 'KEY:', 'BIND:', 'OQ', 'OS', 'OM']);
@@ -219,7 +225,7 @@ describe('flushPendingCloudOperations', () => {
 });
 
 describe('claimTransferredDevice', () => {
-  it('connects inside its own claim, so the manager stays busy through "TK:", "KEY:" and "BIND:", then reconnects under the new key', async () => {
+  it('connects inside its own claim, busy through "TK:", "KEY:" and "BIND:", keeps the new key first, then reconnects under it', async () => {
     const r = (rig = await managerRig({ selected: 'lmx-owl-standard' }));
     const beacon = addRigBeacon(r, 'standard');
     beacon.enterTransferMode();
@@ -244,9 +250,11 @@ describe('claimTransferredDevice', () => {
       if (command) busyAtWrite.push(`${command} busy=${r.manager.isBusy}`);
       return write(sessionId, value);
     });
+    const steps = recordKeySteps(r, beacon);
     await r.manager.startSearch(true);
     await runUntil(() => beacon.boundUsername !== null && !r.manager.isBusy);
     expect(busyAtWrite).toEqual(['TK: busy=true', 'KEY: busy=true', 'BIND: busy=true']);
+    expect(steps).toEqual(['kept after none', 'in force after KEY:']);
     expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(['TK:', 'KEY:', 'BIND:']);
     const stored = await r.store.loadCredential(rigOwlKey, 'lmx-owl-standard');
     expect(stored).toMatchObject({ version: 3, keyId: beacon.keyId });

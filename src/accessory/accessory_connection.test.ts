@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setDebugPrintSink } from '../lang/log';
 import { simAccessoryBleChannel } from '../platform/sim/sim_radio_channels';
 import type { SimLumitrixBeacon } from '../platform/sim/sim_lumitrix_beacon';
 import { simLumitrixFixtureKeyId } from '../platform/sim/sim_lumitrix_fixtures';
@@ -264,5 +265,18 @@ describe('activity', () => {
     r.manager.setPairingPageActive(false);
     await vi.advanceTimersByTimeAsync(5100);
     expect(r.manager.session).toBeNull();
+  });
+});
+
+describe('account changes', () => {
+  it('a failing step of the re-binding after a sign-in is logged, not left unhandled', async () => {
+    const r = (rig = await managerRig());
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    vi.spyOn(r.store, 'loadUsedAccessory').mockRejectedValue(new Error('store gone'));
+    r.auth.signIn({ id: '8', username: 'FixtureFox' }, 'fox');
+    await vi.advanceTimersByTimeAsync(100);
+    setDebugPrintSink(null);
+    expect(lines).toContain('Lumitrix account change failed: Exception: store gone');
   });
 });

@@ -1,7 +1,8 @@
 // The one owner of what the app knows about the account's Lumitrix beacons: whose data it holds, the
 // account's beacons and the selected one, the management link, long operations and the last failure.
-// Pages read its fields and rebuild on its notices. Search, connection, activity, activation, sync and
-// gallery steps are stand-ins here until their parts are built; their seams are the methods below.
+// Pages read its fields and rebuild on its notices. Search and wake, the management connection and its
+// health, activity and reconnect, activation and credentials are here; the status read, the firmware
+// transfer, the discovery download and the gallery are stand-ins until their parts are built.
 
 import { errorText, FormatException, StateError } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -171,12 +172,12 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   isScanning = false;
   isReconnectSearch = false;
   private bluetoothAcquired = false;
-  private scanTimeout: Timer | null = null;
+  private readonly scanTimeout: MutableDisposable<Timer>;
   wakeSessionId: string | null = null;
   wakeTarget: { bleDeviceId: string; deviceId: string } | null = null;
   private lastWoken: { scanSessionId: string; deviceId: string } | null = null;
   isWaking = false;
-  private wakeRetryTimer: Timer | null = null;
+  private readonly wakeRetryTimer: MutableDisposable<Timer>;
   isConnectingAfterWake = false;
   isPermissionBlocked = false;
 
@@ -201,8 +202,8 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.onIdleTimeout().catch((e: unknown) => debugPrint(`Lumitrix idle disconnect failed: ${errorText(e)}`));
   });
   private activityEvaluated = false;
-  private healthTimer: Timer | null = null;
-  private reconnectTimer: Timer | null = null;
+  private readonly healthTimer: MutableDisposable<Timer>;
+  private readonly reconnectTimer: MutableDisposable<Timer>;
   reconnectAttempts = 0;
   private reconnectGeneration = 0;
   private reconnectAttemptRunning = false;
@@ -240,6 +241,10 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       });
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this.sessionTimer = new MutableDisposable<Timer>(this.owned);
+    this.scanTimeout = this.owned.slot<Timer>();
+    this.wakeRetryTimer = this.owned.slot<Timer>();
+    this.healthTimer = this.owned.slot<Timer>();
+    this.reconnectTimer = this.owned.slot<Timer>();
   }
 
   /** Late steps of a disconnect may end after disposal. */
@@ -392,7 +397,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     const auth = (this.authSession = this.authSource());
     this.owned.listenTo(auth, () => {
       this.notify();
-      void this.onAccountChanged();
+      this.onAccountChanged().catch((e: unknown) => debugPrint(`Lumitrix account change failed: ${errorText(e)}`));
     });
     this.owned.subscribe(this.bridge.events, (e) => this.onNativeEvent(e));
     try {
@@ -770,21 +775,22 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   }
 
   armScanTimeout(ms: number, reconnect: boolean): void {
-    this.scanTimeout?.cancel();
-    this.scanTimeout = new Timer(ms, () => {
-      this.scanTimeout = null;
-      void (async () => {
-        await this.stopSearch();
-        if (!reconnect) return;
-        this.countReconnectAttempt();
-        this.scheduleReconnect();
-      })().catch((e: unknown) => debugPrint(`Lumitrix scan timeout failed: ${errorText(e)}`));
-    });
+    this.scanTimeout.replace(
+      () =>
+        new Timer(ms, () => {
+          this.scanTimeout.clear();
+          void (async () => {
+            await this.stopSearch();
+            if (!reconnect) return;
+            this.countReconnectAttempt();
+            this.scheduleReconnect();
+          })().catch((e: unknown) => debugPrint(`Lumitrix scan timeout failed: ${errorText(e)}`));
+        }),
+    );
   }
 
   async stopSearch(): Promise<void> {
-    this.scanTimeout?.cancel();
-    this.scanTimeout = null;
+    this.scanTimeout.clear();
     const woken = this.wakeTarget?.deviceId ?? null;
     await this.stopWakeAdvertising();
     const scanId = this.scanSessionId;
@@ -807,8 +813,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   /** Ends only the native scan; the radio stays paused until the connect that follows ends. */
   async endScanForConnect(scanId: string): Promise<void> {
-    this.scanTimeout?.cancel();
-    this.scanTimeout = null;
+    this.scanTimeout.clear();
     if (this.isScanning) {
       try {
         await this.bridge.stopScan(scanId);
@@ -941,11 +946,13 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   }
 
   scheduleWakeRetry(bleDeviceId: string, deviceId: string, scanId: string): void {
-    this.wakeRetryTimer?.cancel();
-    this.wakeRetryTimer = new Timer(wakeRetryMs, () => {
-      this.wakeRetryTimer = null;
-      this.retryWake(bleDeviceId, deviceId, scanId).catch((e: unknown) => debugPrint(`Lumitrix wake retry failed: ${errorText(e)}`));
-    });
+    this.wakeRetryTimer.replace(
+      () =>
+        new Timer(wakeRetryMs, () => {
+          this.wakeRetryTimer.clear();
+          this.retryWake(bleDeviceId, deviceId, scanId).catch((e: unknown) => debugPrint(`Lumitrix wake retry failed: ${errorText(e)}`));
+        }),
+    );
   }
 
   async retryWake(bleDeviceId: string, deviceId: string, scanId: string): Promise<void> {
@@ -972,8 +979,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   /** Never fails. */
   async stopWakeAdvertising(): Promise<void> {
-    this.wakeRetryTimer?.cancel();
-    this.wakeRetryTimer = null;
+    this.wakeRetryTimer.clear();
     const wakeId = this.wakeSessionId;
     this.wakeSessionId = null;
     this.wakeTarget = null;
@@ -1577,7 +1583,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       else if (this.accountKey === null || this.selectedDeviceId !== target) settle(new StateError(syncTargetSwitchedText));
     };
     this.addListener(listener);
-    const limit = new Timer(managementWaitMs, () => {
+    const limit = this.owned.timer(managementWaitMs, () => {
       if (pending) settle(new AccessoryCommandException(notReachedText));
     });
     try {
@@ -1687,12 +1693,11 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     const wasActive = this.idleDisconnector.isActive;
     this.idleDisconnector.setActive(active);
     this.updateBackgroundProtection();
-    this.healthTimer?.cancel();
-    this.healthTimer = null;
+    this.healthTimer.clear();
     if (active) {
       const check = () => this.checkGattHealth().catch((e: unknown) => debugPrint(`Lumitrix GATT health check failed: ${errorText(e)}`));
       void check();
-      this.healthTimer = Timer.periodic(healthCheckIntervalMs, () => void check());
+      this.healthTimer.replace(() => Timer.periodic(healthCheckIntervalMs, () => void check()));
       if (!wasActive) this.reconnectAttempts = 0;
       this.scheduleReconnect(!wasActive);
     } else {
@@ -1740,12 +1745,15 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   scheduleReconnect(immediate = false): void {
     if (!this.idleDisconnector.isActive || !this.isInitialized || !this.isSupported) return;
     if (this.accountKey === null || this.selectedDeviceId === null || this.isPermissionBlocked || this.recoveryProgress.active) return;
-    if (this.session !== null || this.reconnectTimer !== null || this.reconnectAttemptRunning) return;
+    if (this.session !== null || this.reconnectTimer.value !== undefined || this.reconnectAttemptRunning) return;
     const generation = this.reconnectGeneration;
-    this.reconnectTimer = new Timer(immediate ? 0 : reconnectBackoffDelay(this.reconnectAttempts), () => {
-      this.reconnectTimer = null;
-      this.runReconnectAttempt(generation).catch((e: unknown) => debugPrint(`Lumitrix reconnect attempt failed: ${errorText(e)}`));
-    });
+    this.reconnectTimer.replace(
+      () =>
+        new Timer(immediate ? 0 : reconnectBackoffDelay(this.reconnectAttempts), () => {
+          this.reconnectTimer.clear();
+          this.runReconnectAttempt(generation).catch((e: unknown) => debugPrint(`Lumitrix reconnect attempt failed: ${errorText(e)}`));
+        }),
+    );
   }
 
   private async runReconnectAttempt(generation: number): Promise<void> {
@@ -1770,8 +1778,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   cancelReconnect(): void {
     this.reconnectGeneration++;
-    this.reconnectTimer?.cancel();
-    this.reconnectTimer = null;
+    this.reconnectTimer.clear();
     this.reconnectAttempts = 0;
   }
 
@@ -1829,7 +1836,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   override dispose(): void {
     this.owned.dispose();
-    this.healthTimer?.cancel();
     this.idleDisconnector.dispose();
     this.cancelReconnect();
     void this.stopWakeAdvertising();

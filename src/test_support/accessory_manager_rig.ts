@@ -23,7 +23,7 @@ import { TestAccessoryClock } from './accessory_support';
 
 export const rigGateway = 'https://lumitrix-gateway.example';
 const rigApi = 'https://api.mascorama.test';
-export const rigOwl = { id: '7', username: 'FixtureOwl' };
+const rigOwl = { id: '7', username: 'FixtureOwl' };
 export const rigOwlKey = accessoryAccountKey(rigOwl.id, rigOwl.username);
 
 export interface ManagerRig {
@@ -55,7 +55,7 @@ export function rigGatewayDevices(): Record<string, unknown>[] {
 }
 
 /** Answers the recovery of a fixture beacon's credential. */
-export function answerRecovery(http: HttpFake, name: 'pro' | 'standard'): void {
+function answerRecovery(http: HttpFake, name: 'pro' | 'standard'): void {
   const deviceId = simLumitrixFixtures[name].deviceId!;
   http.on('POST', `${rigGateway}/api/accessory/devices/${deviceId}/credential/recover`, {
     status: 200,
