@@ -222,6 +222,26 @@ describe('ensureManagementConnection', () => {
     expect(String(await failed)).toContain('暂时未能连接 Lumitrix，请靠近设备后重试。');
   });
 
+  it.each([
+    ['a permission refusal with its text', 'Lumitrix 需要权限', '', 'Lumitrix 需要权限'],
+    ['a permission refusal without a text', null, '', '需要蓝牙权限才能连接 Lumitrix。'],
+    ['another selection', null, 'select', 'Lumitrix 同步目标已切换。'],
+  ])('fails the wait on %s', async (_name, lastError, action, text) => {
+    const { r } = await proRig({ asleep: true });
+    if (action === '') {
+      r.manager.isPermissionBlocked = true;
+      r.manager.lastError = lastError;
+    }
+    const failed = r.manager.waitForManagementConnection().catch((e: unknown) => e);
+    if (action === 'select') {
+      await vi.advanceTimersByTimeAsync(100);
+      r.manager.selectedDeviceId = standardId;
+      r.manager.notifyListeners();
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(String(await failed)).toContain(text);
+  });
+
   it('refuses while an exclusive operation runs', async () => {
     const { r } = await proRig();
     const release = r.manager.takeExclusiveClaim();

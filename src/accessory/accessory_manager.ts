@@ -1150,6 +1150,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       });
       if (!committed.available || committed.credentialVersion !== v)
         throw new AccessoryCommandException('云端换机凭据版本不一致，请重新生成二维码。');
+      this.requireAccountKey();
       await this.runConnect(item, null, false, () => {});
       const session = this.requireSession();
       await this.store.saveCredentialVersion(key, new AccessoryCredential(deviceId, user.username, newKeyId, v + 1, newKey));
@@ -1270,7 +1271,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   /** The connect under a claim already taken; `endClaim` ends it before the follow-ups that need the manager free. */
   private async runConnect(item: AccessoryDiscoveryItem, deviceId: string | null, transferMode: boolean, endClaim: () => void): Promise<void> {
-    this.requireAccountKey();
     const scanId = this.scanSessionId ?? randomUuidV4();
     this.scanSessionId = scanId;
     this.setDeviceConnectionState(deviceId, AccessoryConnectionState.connecting);
