@@ -147,7 +147,7 @@ describe('an open management session', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.manager.session).not.toBeNull();
 
-    beacon.peripheral.disconnectAll();
+    beacon.dropLinks();
     await runUntil(() => r.manager.session === null, 1000);
     expect(stateOf(r)).toBe(AccessoryConnectionState.disconnected);
     expect(r.manager.reconnectAttempts).toBe(1);
