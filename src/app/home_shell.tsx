@@ -108,7 +108,7 @@ export class MainAppState extends PageState implements ShellHost {
     const { scheduler } = all;
     const trackCurrentScreen = (reason: string) => this.tasks.trackCurrentScreen(reason);
     const openTodayComposer = () => void this.todayHandOff.openTodayComposer();
-    this.tabs = new HomeTabController(this, { scheduler, openTodayComposer, trackCurrentScreen });
+    this.tabs = new HomeTabController(this, { scheduler, openTodayComposer, trackCurrentScreen, lifecycleState: () => this.tasks.lifecycleState });
     this.todayHandOff = new TodayPublishHandOff(this);
     this.router = new HomeLinkRouter(this, this.tabs, {
       scheduler,
