@@ -54,6 +54,7 @@ import {
   type AccessoryTransferClaim,
   type PendingCloudOperation,
 } from './accessory_records';
+import { StandInAccessorySteps } from './stand_in_accessory_steps';
 import { AccessoryTimeSyncState, onSessionTimeSynced, syncDeviceTimeIfDue, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
 
 /** The wait before each GATT attempt, then the native connect's prescan and time limit. */
@@ -142,6 +143,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   private readonly lifecycle: AppLifecycle;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly owned = new DisposableStore('AccessoryManager');
+  private readonly standInSteps = new StandInAccessorySteps(this, () => this.notify());
   readonly sessionTimer: MutableDisposable<Timer>;
 
   // Account
@@ -1397,43 +1399,14 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     }
   }
 
-  /** Stand-in until the firmware transfer is built: a transfer-mode connect ends once the link is open. */
-  private async runFirmwareTransfer(session: AccessoryCommandSession): Promise<void> {
-    void session;
+  /** The firmware transfer of a transfer-mode connect (a stand-in for now). */
+  private runFirmwareTransfer(session: AccessoryCommandSession): Promise<void> {
+    return this.standInSteps.runFirmwareTransfer(session);
   }
 
-  /**
-   * Stand-in until the status read is built: firmware version, serial and MAC, queued together and
-   * written into the connected device's record when the link is still the one asked.
-   */
-  async readDeviceStatus(): Promise<void> {
-    const session = this.session;
-    const credential = this.credential;
-    const deviceId = this.connectedDeviceId;
-    if (session === null || credential === null || deviceId === null) return;
-    try {
-      const key = credential.authKey;
-      const [version, serial, mac] = await Promise.all([
-        session.queryFirmwareVersion(key),
-        session.querySerialNumber(key),
-        session.queryMacAddress(key),
-      ]);
-      if (this.session !== session || this.connectedDeviceId !== deviceId) return;
-      this.updateDevice(deviceId, (d) =>
-        d.copyWith({
-          firmwareVersion: version,
-          firmwareVersionVerified: true,
-          sn: serial ?? d.sn,
-          mac: mac ?? d.mac,
-          username: credential.username,
-        }),
-      );
-      await this.saveDeviceCache();
-    } catch (e) {
-      this.lastError = accessoryErrorMessage(e);
-    } finally {
-      this.notify();
-    }
+  /** Firmware version, serial and MAC of the connected device (a stand-in for now). */
+  readDeviceStatus(): Promise<void> {
+    return this.standInSteps.readDeviceStatus();
   }
 
   async closeSession(gattSessionId: string | null = null): Promise<void> {
@@ -1818,20 +1791,9 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     }
   }
 
-  /** Stand-in until the records download is built: the sync waits for a ready link and ends. */
-  async syncDiscoveries(): Promise<void> {
-    if (this.discoverySync !== null) return this.discoverySync;
-    const run = this.waitForManagementConnection();
-    this.discoverySync = run;
-    this.notify();
-    try {
-      await run;
-    } finally {
-      if (this.discoverySync === run) {
-        this.discoverySync = null;
-        this.notify();
-      }
-    }
+  /** The records download after a discovery (a stand-in for now). */
+  syncDiscoveries(): Promise<void> {
+    return this.standInSteps.syncDiscoveries();
   }
 
   override dispose(): void {
