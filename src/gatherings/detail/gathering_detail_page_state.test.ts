@@ -13,14 +13,8 @@ import { ScrollPosition } from '../../toolkit/scroll';
 import type { CorrectionApi } from '../correction/gathering_correction_page_state';
 import { GatheringDataSource, type Gathering } from '../gathering';
 import { GatheringApiClient } from '../gathering_api_client';
-import type {
-  FriendsListLoad} from './gathering_detail_page_state';
-import {
-  GatheringDetailPageState,
-  type GatheringDetailAuth,
-  type GatheringDetailPageUi,
-  type GatheringPlace,
-} from './gathering_detail_page_state';
+import type { FriendsListLoad } from './gathering_detail_page_state';
+import { GatheringDetailPageState, type GatheringDetailAuth, type GatheringDetailPageUi, type GatheringPlace } from './gathering_detail_page_state';
 
 const base = 'https://gatherings.test/api';
 const id = 9001;

@@ -39,6 +39,7 @@ import {
   type GatheringRegistrationResponse,
 } from '../gathering_api_client';
 import { integerOrText, type GatheringRegistration } from '../gathering_api_records';
+import { coopExplainerTitle, coopExplainerUrl } from '../gathering_card_labels';
 import { dateOnly, daysBetweenDates, formatDestinationDate } from './gathering_detail_labels';
 
 export interface GatheringDetailPageProps {
@@ -456,6 +457,11 @@ export class GatheringDetailPageState extends LoginHostPageState<GatheringDetail
       latitude: g.latitude,
       longitude: g.longitude,
     });
+  }
+
+  /** The support article that explains the co-operation badge. */
+  openCoopInfo(): Promise<unknown> {
+    return this.deps.ui.pushWebPage(coopExplainerUrl(), coopExplainerTitle);
   }
 
   showDataSourcesSheet(): void {
