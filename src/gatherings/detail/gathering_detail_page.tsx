@@ -280,7 +280,10 @@ function TopBar({ state, width }: { state: GatheringDetailPageState; width: numb
       data-testid="gathering-top-bar"
       style={{ position: 'relative', width: '100%', height: width < shortTopBarBelow ? topBar.short : topBar.tall, overflow: 'hidden' }}
     >
-      <div style={{ ...fill, opacity: state.skeletonAllowed ? 0 : 1, transition: `opacity ${topBar.fadeMs}ms linear` }}>
+      <div
+        data-testid="gathering-top-bar-content"
+        style={{ ...fill, opacity: state.skeletonAllowed ? 0 : 1, transition: `opacity ${topBar.fadeMs}ms linear` }}
+      >
         {banner === '' ? (
           <BannerPlaceholder g={g} />
         ) : (
@@ -582,6 +585,7 @@ function SwipeArea({ state, enabled, children }: { state: GatheringDetailPageSta
         last.current = { x: e.clientX, at: e.timeStamp, velocity: 0 };
         state.onTabDragStart();
       }}
+
       onPointerMove={(e) => {
         const from = last.current;
         if (!from) return;
@@ -621,11 +625,14 @@ export function GatheringDetailPage(props: GatheringDetailPageProps): ReactNode 
       style={{ ...fill, overflow: 'hidden', background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
     >
       <SwipeArea state={state} enabled={compact}>
-        <ScrollView controller={state.scrollController} style={fill} data-testid="gathering-detail-scroll">
-          <main>
-            <TopBar state={state} width={width} />
-            {layout.isTwoPane ? <WideLayout state={state} width={width} /> : <ContentColumn state={state} width={width} />}
-          </main>
+        {/* The scroll view is the pan's container, so it says that horizontal drags are the page's. */}
+        <ScrollView
+          controller={state.scrollController}
+          style={{ ...fill, touchAction: compact ? 'pan-y' : undefined }}
+          data-testid="gathering-detail-scroll"
+        >
+          <TopBar state={state} width={width} />
+          {layout.isTwoPane ? <WideLayout state={state} width={width} /> : <ContentColumn state={state} width={width} />}
         </ScrollView>
       </SwipeArea>
       {canPop && (

@@ -7,6 +7,7 @@ import { Moment } from '../../lang/moment';
 import { SimUrlLauncher } from '../../platform/sim/sim_url_launcher';
 import { SecureHttpClient } from '../../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../../test_support/http_fake';
+import { checkProperty, outsideJsonValue } from '../../test_support/property_check';
 import { TodayPost, TodayPostPage } from '../../today/today_post';
 import { mountPageState } from '../../toolkit/page_state';
 import { ScrollPosition } from '../../toolkit/scroll';
@@ -14,7 +15,13 @@ import type { CorrectionApi } from '../correction/gathering_correction_page_stat
 import { GatheringDataSource, type Gathering } from '../gathering';
 import { GatheringApiClient } from '../gathering_api_client';
 import type { FriendsListLoad } from './gathering_detail_page_state';
-import { GatheringDetailPageState, type GatheringDetailAuth, type GatheringDetailPageUi, type GatheringPlace } from './gathering_detail_page_state';
+import {
+  addedDestinationId,
+  GatheringDetailPageState,
+  type GatheringDetailAuth,
+  type GatheringDetailPageUi,
+  type GatheringPlace,
+} from './gathering_detail_page_state';
 
 const base = 'https://gatherings.test/api';
 const id = 9001;
@@ -499,6 +506,10 @@ describe('destinations', () => {
     expect(ui.events).toEqual(['success: 已添加到去向']);
     page.unmount();
   });
+
+  checkProperty('reads any answer of an add as a whole-number id, never failing', [outsideJsonValue, outsideJsonValue], (destinationId, id) =>
+    Number.isInteger(addedDestinationId({ destination_id: destinationId, id })),
+  );
 
   it('keeps the entry the server re-reads after the add', async () => {
     fake.on('POST', '/api/destinations', ok({ success: true, id: 7 }));

@@ -707,6 +707,6 @@ export class GatheringDetailPageState extends LoginHostPageState<GatheringDetail
 }
 
 /** The new destination's id: "destination_id", else "id"; −1 when neither is a whole number, so the add still counts. */
-function addedDestinationId(answer: PlainJsonObject): number {
+export function addedDestinationId(answer: PlainJsonObject): number {
   return integerOrText(answer.destination_id) ?? integerOrText(answer.id) ?? demoDestinationId;
 }

@@ -50,7 +50,6 @@ function Tile({ post, onTap }: { post: TodayPost; onTap: () => void }): ReactNod
     <button
       type="button"
       data-testid="gathering-today-tile"
-      aria-label={`${todayPostAuthorName(post)}：${todayPostCaptionBody(post)}`}
       onClick={onTap}
       style={{
         position: 'relative',
