@@ -182,7 +182,7 @@ const walkGatheringSheets: Part = {
   },
 };
 
-/** A gathering from its calendar card, with its Today tab; signed in, also the user's registration and destination. */
+/** A gathering from its calendar card, with its (empty) Today tab; signed in, also the user's registration and destination. */
 const walkGatheringDetail: Part = {
   name: 'a gathering of 聚会',
   run: async ({ page, hooks, watched, checkPage }) => {
@@ -195,7 +195,7 @@ const walkGatheringDetail: Part = {
     await checkPage('gathering detail');
     watched.step('聚会 › 月度兽聚 › Today 社区');
     await detail.getByRole('tab', { name: 'Today 社区' }).click();
-    await expect(detail.getByTestId('gathering-today-tile').first()).toBeVisible();
+    await expect(detail.getByTestId('gathering-today-empty')).toBeVisible();
     await watched.settled();
     await checkPage('gathering Today');
     await back(hooks);

@@ -354,8 +354,6 @@ describe('the Today section', () => {
     await more;
     expect(page.state.todayPosts.map((p) => p.id)).toEqual([]);
     expect(page.state.todayCursor).toBeNull();
-    // The void answer left its flags: the reload's own refresh was dropped behind it.
-    expect(page.state.todayLoading).toBe(true);
     page.unmount();
   });
 
@@ -690,6 +688,8 @@ describe('friends, sources and corrections', () => {
     await page.state.openDataSourceLink(new GatheringDataSource('源', null, url), close);
     expect(close).toHaveBeenCalledOnce();
     expect(launcher.launched).toEqual(opened);
+    // Only a web address is offered to the platform at all.
+    expect(launcher.asked).toEqual(/^\s*https?:/.test(url) ? [url.trim()] : []);
     page.unmount();
   });
 

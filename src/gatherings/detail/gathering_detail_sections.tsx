@@ -267,49 +267,38 @@ export function HeaderCard({ state, compact }: { state: GatheringDetailPageState
   const now = Moment.now();
   const relative = relativeStartLabel(g, now);
   return (
-    <section
-      aria-label="聚会信息"
-      data-testid="gathering-header-card"
-      style={{
-        borderRadius: 20,
-        background: tokenCssVar('surface-1'),
-        boxShadow: `0 4px 14px ${tokenCssVarAlpha('ink', 0.18)}`,
-        padding: compact ? 5 : 15,
-      }}
-    >
-      <div style={{ borderRadius: compact ? 25 : 15, background: tokenCssVar('surface-0-deep') }}>
-        <div style={{ display: 'flex', gap: 16, padding: 16 }}>
-          <Avatar g={g} />
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-            <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-              <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary'), ...lines(2) }}>{g.title}</h1>
-              {g.isMirvoCoopDriven && (
-                <button
-                  type="button"
-                  title="该兽聚由Mascorama合作驱动，点击了解这意味什么。"
-                  aria-label="该兽聚由Mascorama合作驱动，点击了解这意味什么。"
-                  onClick={() => void state.openCoopInfo()}
-                  style={{ ...plainButton, flex: 'none' }}
-                >
-                  <img src={rootAssetBundle().urlOf(coopBadgeAsset)} alt="" width={22} height={22} style={{ objectFit: 'contain' }} />
-                </button>
-              )}
-            </div>
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-              <Chip label={gatheringTypeLabel(g)} color={gatheringTypeColor(g.type)} />
-              <Chip label={gatheringStatusLabel(g.status)} color={gatheringStatusColor(g.status)} />
-              {relative !== '进行中' && relative !== '已结束' && (
-                <Chip label={relative} color={isStartingSoon(g, now) ? { hex: amber } : { token: 'text-secondary' }} />
-              )}
-              {g.contentSource !== 'pgc' && <Chip label={participantsLabel(g)} color={{ token: 'text-secondary' }} icon="people" />}
-            </div>
-            <InfoLine icon="calendarToday" text={detailDateRangeLabel(g)} />
-            {g.city !== null && <InfoLine icon="place" text={Gathering.locationLabel(g)} />}
+    <SectionCard compact={compact} label="聚会信息" testId="gathering-header-card" innerPadding={0}>
+      <div style={{ display: 'flex', gap: 16, padding: 16 }}>
+        <Avatar g={g} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+            <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary'), ...lines(2) }}>{g.title}</h1>
+            {g.isMirvoCoopDriven && (
+              <button
+                type="button"
+                title="该兽聚由Mascorama合作驱动，点击了解这意味什么。"
+                aria-label="该兽聚由Mascorama合作驱动，点击了解这意味什么。"
+                onClick={() => void state.openCoopInfo()}
+                style={{ ...plainButton, flex: 'none' }}
+              >
+                <img src={rootAssetBundle().urlOf(coopBadgeAsset)} alt="" width={22} height={22} style={{ objectFit: 'contain' }} />
+              </button>
+            )}
           </div>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+            <Chip label={gatheringTypeLabel(g)} color={gatheringTypeColor(g.type)} />
+            <Chip label={gatheringStatusLabel(g.status)} color={gatheringStatusColor(g.status)} />
+            {relative !== '进行中' && relative !== '已结束' && (
+              <Chip label={relative} color={isStartingSoon(g, now) ? { hex: amber } : { token: 'text-secondary' }} />
+            )}
+            {g.contentSource !== 'pgc' && <Chip label={participantsLabel(g)} color={{ token: 'text-secondary' }} icon="people" />}
+          </div>
+          <InfoLine icon="calendarToday" text={detailDateRangeLabel(g)} />
+          {g.city !== null && <InfoLine icon="place" text={Gathering.locationLabel(g)} />}
         </div>
-        <OrganizerBlock g={g} state={state} />
       </div>
-    </section>
+      <OrganizerBlock g={g} state={state} />
+    </SectionCard>
   );
 }
 

@@ -13,6 +13,8 @@ export function SectionCard(props: {
   children?: ReactNode;
   testId?: string;
   label?: string;
+  /** The inner panel's spacing (16 unless given: the header card lays out its own). */
+  innerPadding?: number;
 }): ReactNode {
   const { compact } = props;
   return (
@@ -26,7 +28,7 @@ export function SectionCard(props: {
         padding: compact ? 5 : 15,
       }}
     >
-      <div style={{ borderRadius: compact ? 25 : 15, background: tokenCssVar('surface-0-deep'), padding: 16 }}>
+      <div style={{ borderRadius: compact ? 25 : 15, background: tokenCssVar('surface-0-deep'), padding: props.innerPadding ?? 16 }}>
         {props.title !== undefined && (
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12, color: tokenCssVar('accent') }}>
             {props.icon && <GatheringIcon name={props.icon} size={18} color={tokenCssVar('accent')} />}
