@@ -136,7 +136,8 @@ function Avatar({ g }: { g: Gathering }): ReactNode {
   );
 }
 
-function SourceLogo(props: { url: string | null; size: number }): ReactNode {
+/** A data source's round logo; a link icon while it loads, when it fails and without one. */
+export function SourceLogo(props: { url: string | null; size: number }): ReactNode {
   const url = (props.url ?? '').trim();
   const fallback = () => (
     <span style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: tokenCssVar('surface-4') }}>
@@ -158,8 +159,6 @@ function SourceLogo(props: { url: string | null; size: number }): ReactNode {
     </span>
   );
 }
-
-export { SourceLogo };
 
 function PersonRow(props: {
   avatarUrl: string | null;
@@ -261,7 +260,7 @@ function OrganizerBlock({ g, state }: { g: Gathering; state: GatheringDetailPage
   );
 }
 
-export function HeaderCard({ state, compact }: { state: GatheringDetailPageState; compact: boolean }): ReactNode {
+function HeaderCard({ state, compact }: { state: GatheringDetailPageState; compact: boolean }): ReactNode {
   const g = state.gathering;
   if (g === null) return null;
   const now = Moment.now();
@@ -347,7 +346,7 @@ function ActionButton(props: {
   );
 }
 
-export function ActionRow({ state }: { state: GatheringDetailPageState }): ReactNode {
+function ActionRow({ state }: { state: GatheringDetailPageState }): ReactNode {
   const reg = state.myRegistration;
   return (
     <div data-testid="gathering-actions" style={{ display: 'flex', gap: 10 }}>
