@@ -10,6 +10,13 @@ const aggregatedId = 9002;
 /** The month-long gathering beside today's: its card is this month's second, and no other test opens it. */
 const monthLongId = 9160;
 
+const rightsNotice = [
+  'Mascorama仅提供聚会信息与功能服务，不代表与该聚会主办方存在任何官方或私下合作关系，也不对聚会组织、活动内容或安全保障作任何承诺与担保。请理性判断，自行参与。',
+  '聚会 Today 社区展示的是用户自行发布并主动提及该聚会的内容。发布者需要自行对文字、图片、肖像、版权、隐私和现场安全负责。',
+  '这些内容只代表发布者个人表达，不代表聚会主办方、协办方、Mascorama、Mascorama或任何与其关联的商业实体的立场、承诺、认可或背书。',
+  '如果内容涉及侵权、隐私泄露、误导、骚扰或其他不适合公开展示的情况，请通过 Today 详情页举报，我们会按平台规则处理。',
+];
+
 interface Control {
   method: string;
   path: string;
@@ -66,6 +73,12 @@ test.describe('gathering detail at phone size', () => {
     await settledTopBar(page);
     await page.screenshot({ path: 'e2e/out/gathering-detail.png' });
     await expectAccessible(page, 'gathering detail');
+
+    await page.getByRole('button', { name: '权利和责任' }).click();
+    const notice = page.getByRole('alertdialog', { name: '权利和责任' });
+    await expect(notice.locator('p')).toHaveText(rightsNotice);
+    await notice.getByRole('button', { name: '知道了' }).click();
+    await expect(notice).toHaveCount(0);
 
     await page.getByTestId('gathering-detail-page').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('gathering-detail-page')).toHaveCount(0);
