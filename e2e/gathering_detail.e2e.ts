@@ -80,6 +80,8 @@ test.describe('gathering detail at phone size', () => {
     await notice.getByRole('button', { name: '知道了' }).click();
     await expect(notice).toHaveCount(0);
 
+    // Scrolled down to the notice, the floating back button slid away; back at the top it is there again.
+    await page.getByTestId('gathering-detail-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
     await page.getByTestId('gathering-detail-page').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('gathering-detail-page')).toHaveCount(0);
     await expect(page.getByTestId('home-tab-bar')).toBeVisible();
