@@ -183,6 +183,27 @@ const walkGatheringSheets: Part = {
   },
 };
 
+/** A gathering from its calendar card, with its (empty) Today tab; signed in, also the user's registration and destination. */
+const walkGatheringDetail: Part = {
+  name: 'a gathering of 聚会',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('聚会 › 月度兽聚');
+    await openTab(page, '聚会');
+    await page.getByTestId('gathering-card').filter({ hasText: '月度兽聚' }).first().click();
+    const detail = page.getByTestId('gathering-detail-page');
+    await expect(detail.getByTestId('gathering-header-card')).toBeVisible();
+    await watched.settled();
+    await checkPage('gathering detail');
+    watched.step('聚会 › 月度兽聚 › Today 社区');
+    await detail.getByRole('tab', { name: 'Today 社区' }).click();
+    await expect(detail.getByTestId('gathering-today-empty')).toBeVisible();
+    await watched.settled();
+    await checkPage('gathering Today');
+    await back(hooks);
+    await expect(detail).toHaveCount(0);
+  },
+};
+
 /** The home tab's Today timeline, from its "Today" button; back leaves the Today mode. */
 const walkToday: Part = {
   name: 'the Today timeline of 首页',
@@ -287,6 +308,7 @@ const parts: readonly Part[] = [
   walkProfileSheets,
   walkGatheringSheets,
   walkNamedRoutes,
+  walkGatheringDetail,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
@@ -300,12 +322,18 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab, the account's own page and footprints, its like list and the calendar subscription change with the account; the notification centre needs one.
+  // Only the Me tab, the account's own page and footprints, its like list, the calendar subscription and a gathering's actions change with the account; the notification centre needs one.
   {
     name: 'signed in',
     signedIn: true,
     parts,
-    axe: (page) => page === 'tab 我的' || page === '浏览足迹' || page === '通知' || page === '聚会 › 日历订阅' || page === 'like list',
+    axe: (page) =>
+      page === 'tab 我的' ||
+      page === '浏览足迹' ||
+      page === '通知' ||
+      page === '聚会 › 日历订阅' ||
+      page === 'like list' ||
+      page === 'gathering detail',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
