@@ -95,7 +95,7 @@ describe('the debug menu on the settings page', () => {
       `${debugMenuTexts.hard}${debugMenuTexts.hardSubtitle}`,
     ]);
     fireEvent.click(screen.getByText(debugMenuTexts.todaySubtitle));
-    expect((await screen.findByTestId('stand-in-today-detail')).textContent).toContain('FixtureFox');
+    expect(await screen.findByRole('region', { name: 'FixtureFox 的 Today' })).toBeTruthy();
   });
 
   it('a confirmed soft crash shows the error page at once and records the report; cancelling records nothing', async () => {

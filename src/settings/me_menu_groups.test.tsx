@@ -40,7 +40,7 @@ describe('Me tab menu groups', () => {
       fireEvent.click(screen.getByText('Today'));
       await Promise.resolve();
     });
-    expect(screen.getByTestId('stand-in-today-detail').textContent).toContain(`小狼 · ${productSiteUrl('/images/avatars/wolf.jpg')}`);
+    expect(await screen.findByRole('region', { name: '小狼 的 Today' })).toBeTruthy();
   });
 
   it('site documents resolve against the product site root', () => {
