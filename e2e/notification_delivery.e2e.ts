@@ -43,7 +43,6 @@ test("a signed-in shell registers its socket for notifications, registers again 
   // A click on it taps in the foreground: the post opens on the home tab.
   await page.getByTestId('main-app').getByText('我的').click();
   await clickLastNotification(page);
-  await expect(page.getByTestId('stand-in-today-detail')).toBeVisible();
-  await expect(page.getByTestId('stand-in-today-detail')).toContainText(`#${key}`);
+  await expect(page.getByTestId('today-detail-page').last()).toHaveAttribute('data-route-key', key);
   await page.screenshot({ path: 'e2e/out/notification-delivery.png' });
 });

@@ -95,7 +95,8 @@ describe('the debug menu on the settings page', () => {
       `${debugMenuTexts.hard}${debugMenuTexts.hardSubtitle}`,
     ]);
     fireEvent.click(screen.getByText(debugMenuTexts.todaySubtitle));
-    expect(await screen.findByRole('region', { name: 'FixtureFox 的 Today' })).toBeTruthy();
+    // The page is a chunk of its own: its first import takes a moment.
+    expect(await screen.findByRole('region', { name: 'FixtureFox 的 Today' }, { timeout: 4000 })).toBeTruthy();
   });
 
   it('a confirmed soft crash shows the error page at once and records the report; cancelling records nothing', async () => {

@@ -40,7 +40,8 @@ describe('Me tab menu groups', () => {
       fireEvent.click(screen.getByText('Today'));
       await Promise.resolve();
     });
-    expect(await screen.findByRole('region', { name: '小狼 的 Today' })).toBeTruthy();
+    // The page is a chunk of its own: its first import takes a moment.
+    expect(await screen.findByRole('region', { name: '小狼 的 Today' }, { timeout: 4000 })).toBeTruthy();
   });
 
   it('site documents resolve against the product site root', () => {

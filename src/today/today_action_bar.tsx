@@ -2,7 +2,7 @@
 // menu's entries follow the post's quota; a used-up quota stays in the menu, disabled, so the owner
 // sees what was possible.
 
-import { useRef, type ReactNode, type Ref } from 'react';
+import { useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useMaybeNavigator } from '../toolkit/navigator_context';
 import { showPopupMenu, type PopupMenuEntry } from '../toolkit/popup_menu';
@@ -16,6 +16,14 @@ const ellipsisGlyph = 0xf141;
 const narrowBarWidth = 320;
 const buttonGap = 8;
 const longMainText = 8;
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
 
 export type TodayManageAction = 'save_original' | 'edit' | 'public' | 'private' | 'delete' | 'report' | 'not_interested';
 
@@ -63,7 +71,8 @@ interface PillProps {
   innerMargin: number;
   active: boolean;
   onTap: (() => void) | null;
-  label: string;
+  /** The accessible name, when the content does not give it. */
+  label?: string;
   children: ReactNode;
   ref?: Ref<HTMLButtonElement>;
   testId?: string;
@@ -92,6 +101,7 @@ export function TodayPillSurface({ ref, ...props }: PillProps): ReactNode {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 3,
+        position: 'relative',
         cursor: enabled ? 'pointer' : 'default',
         background: props.active ? tokenCssVarAlpha('accent', 0.22) : tokenCssVar('surface-2-elevated'),
         border: `1px solid ${props.active ? tokenCssVarAlpha('accent-strong', 0.4) : tokenCssVarAlpha('text-primary', 0.08)}`,
@@ -120,17 +130,12 @@ export function TodayActionButton(props: ActionButtonProps): ReactNode {
   const main = props.active ? tokenCssVar('accent-strong') : tokenCssVar('text-primary');
   const small = props.active ? tokenCssVarAlpha('accent-strong', 0.78) : tokenCssVar('text-secondary');
   const label = props.smallLabel === null ? props.mainText : `${props.smallLabel} ${props.mainText}`;
+  // The name is read from the hidden text: the visible one shows the count before the label.
   return (
-    <TodayPillSurface
-      height={props.height}
-      innerMargin={props.innerMargin}
-      active={props.active}
-      onTap={props.onTap}
-      label={label}
-      testId={props.testId}
-    >
+    <TodayPillSurface height={props.height} innerMargin={props.innerMargin} active={props.active} onTap={props.onTap} testId={props.testId}>
+      <span style={visuallyHidden}>{label}</span>
       {props.icon(main, props.iconSize)}
-      <span style={{ display: 'flex', alignItems: 'baseline', gap: 3, maxWidth: '100%', whiteSpace: 'nowrap' }}>
+      <span aria-hidden="true" style={{ display: 'flex', alignItems: 'baseline', gap: 3, maxWidth: '100%', whiteSpace: 'nowrap' }}>
         <span
           style={{
             fontSize: props.mainText.length >= longMainText ? 11 : 12,

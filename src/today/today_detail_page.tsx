@@ -253,6 +253,7 @@ export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
       <div
         data-testid="today-detail-page"
         data-layout={layout.wide ? 'wide' : 'compact'}
+        data-route-key={post?.routeKey ?? undefined}
         role="region"
         aria-label={`${state.authorName} 的 Today`}
         style={{

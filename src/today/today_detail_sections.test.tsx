@@ -74,20 +74,17 @@ describe('TodayActionBar', () => {
     render(<TodayActionBar {...own} />);
     const paw = screen.getByTestId('today-paw-button');
     fireEvent.click(paw);
-    expect([paw.getAttribute('aria-label'), (paw as HTMLButtonElement).disabled, paw.getAttribute('aria-pressed')]).toEqual([
-      '击爪 1.2万',
-      true,
-      null,
-    ]);
+    expect([
+      screen.getByRole('button', { name: '击爪 1.2万' }) === paw,
+      (paw as HTMLButtonElement).disabled,
+      paw.getAttribute('aria-pressed'),
+    ]).toEqual([true, true, null]);
     expect(own.onPaw).not.toHaveBeenCalled();
     cleanup();
     const other = bar({});
     render(<TodayActionBar {...other} />);
     fireEvent.click(screen.getByTestId('today-paw-button'));
-    expect([
-      screen.getByTestId('today-paw-button').getAttribute('aria-pressed'),
-      screen.getByTestId('today-paw-button').getAttribute('aria-label'),
-    ]).toEqual(['true', '击爪 3']);
+    expect(screen.getByRole('button', { name: '击爪 3' }).getAttribute('aria-pressed')).toBe('true');
     expect(other.onPaw).toHaveBeenCalledOnce();
     cleanup();
     render(<TodayActionBar {...bar({ canAct: false, onPaw: null, onShare: null })} />);
