@@ -1,15 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
-import { control, notifyPushControlPaths, packetsOf } from './notify_push_controls';
-import {
-  clickLastNotification,
-  expectAccessible,
-  openApp,
-  recordNotifications,
-  shownNotifications,
-  signInAsFixtureFox,
-  type AppHooks,
-} from './support';
+import { control, notifyPushControlPaths, openSignedInForNotifications, packetsOf } from './notify_push_controls';
+import { clickLastNotification, expectAccessible, openApp, shownNotifications, signInAsFixtureFox, type AppHooks } from './support';
 
 // The Today detail page at phone size, as FixtureFox on the local backend: FixtureCat's three-picture
 // post of today (it links both circles, five users and a gathering) opens from the timeline; its
@@ -102,17 +93,11 @@ test('a three-picture card opens its page: paw, links, a profile, and the pull t
 });
 
 test('a Today notification tap opens the page of its post', async ({ page }) => {
-  await recordNotifications(page);
-  const hooks = await openApp(page, '/');
-  await expect(page.getByTestId('main-app')).toBeVisible();
-  await signInAsFixtureFox(hooks);
-  const tokenKey = phonePreferencesPrefix(phoneFromSearch('')) + 'device_token';
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), tokenKey)).not.toBeNull();
-  const device = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), tokenKey))!) as { v: string };
-  await expect.poll(async () => (await packetsOf(hooks, device.v)).some((p) => p.purpose === 'notification'), { timeout: 15_000 }).toBe(true);
+  const { hooks, device } = await openSignedInForNotifications(page);
+  await expect.poll(async () => (await packetsOf(hooks, device)).some((p) => p.purpose === 'notification'), { timeout: 15_000 }).toBe(true);
 
   const message = { type: 'notification', title: '新的 Today', body: '小猫发布了新动态', data: { event: 'today_new', today_uuid: linkedPost.key } };
-  await expect.poll(() => control(hooks, notifyPushControlPaths.push, { device_token: device.v, message })).toEqual({ delivered: 1 });
+  await expect.poll(() => control(hooks, notifyPushControlPaths.push, { device_token: device, message })).toEqual({ delivered: 1 });
   await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
   await clickLastNotification(page);
   await expect(topDetail(page)).toHaveAttribute('data-route-key', linkedPost.key);

@@ -78,7 +78,7 @@ interface PillProps {
   testId?: string;
 }
 
-export function TodayPillSurface({ ref, ...props }: PillProps): ReactNode {
+function TodayPillSurface({ ref, ...props }: PillProps): ReactNode {
   const enabled = props.onTap !== null;
   return (
     <button
@@ -126,7 +126,7 @@ interface ActionButtonProps {
   testId: string;
 }
 
-export function TodayActionButton(props: ActionButtonProps): ReactNode {
+function TodayActionButton(props: ActionButtonProps): ReactNode {
   const main = props.active ? tokenCssVar('accent-strong') : tokenCssVar('text-primary');
   const small = props.active ? tokenCssVarAlpha('accent-strong', 0.78) : tokenCssVar('text-secondary');
   const label = props.smallLabel === null ? props.mainText : `${props.smallLabel} ${props.mainText}`;
@@ -153,7 +153,7 @@ export function TodayActionButton(props: ActionButtonProps): ReactNode {
   );
 }
 
-export function TodayManageMenuButton(props: TodayActionBarProps & { iconSize: number; height: number; innerMargin: number }): ReactNode {
+function TodayManageMenuButton(props: TodayActionBarProps & { iconSize: number; height: number; innerMargin: number }): ReactNode {
   const navigator = useMaybeNavigator();
   const button = useRef<HTMLButtonElement>(null);
   const label = props.isOwnPost ? '管理 Today' : '更多操作';

@@ -13,7 +13,7 @@ function trimmedOrNull(value: string | null | undefined): string | null {
 }
 
 /** The first non-empty of route key, uuid, numeric id and id: what the author list de-duplicates by. */
-export function firstTodayIdentityKey(post: TodayPost): string | null {
+function firstTodayIdentityKey(post: TodayPost): string | null {
   return (
     trimmedOrNull(post.routeKey) ?? trimmedOrNull(post.uuid) ?? (post.numericId === null ? null : String(post.numericId)) ?? trimmedOrNull(post.id)
   );

@@ -13,7 +13,7 @@ import { TodayActionBar, type TodayActionBarProps } from './today_action_bar';
 import { TodayHoldActionTilt, type TodayHoldActionKind } from './today_enums';
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
-import { TodayLinksSummary, hasTodayLinks, todayNameInitial, type TodayLinks } from './today_links_sheet';
+import { TodayLinksSummary, TodayPictureOrInitial, hasTodayLinks, todayNameInitial, type TodayLinks } from './today_links_sheet';
 import { TodayMediaCarousel, TodayPullToNextArea } from './today_media_carousel';
 import type { TodayMediaItem, TodayPullProps } from './today_pull_state';
 import { formatTodayCount, monthDayLabel, todaySerifTitleStyle } from './today_text';
@@ -124,38 +124,21 @@ function metaLine(values: { isOwnPrivate: boolean; editedAt: Moment | null; date
   return parts.join('·');
 }
 
-export function TodayPublisherAvatar({ name, avatarUrl }: { name: string; avatarUrl: string | null }): ReactNode {
-  const url = avatarUrl?.trim() ?? '';
+function TodayPublisherAvatar({ name, avatarUrl }: { name: string; avatarUrl: string | null }): ReactNode {
   return (
-    <span
+    <TodayPictureOrInitial
+      url={avatarUrl}
+      initial={<span style={{ color: '#fff', fontSize: 15, fontWeight: 800 }}>{todayNameInitial(name, 'T')}</span>}
       style={{
-        position: 'relative',
         width: 32,
         height: 32,
         flex: 'none',
         borderRadius: '50%',
-        overflow: 'hidden',
         background: tokenCssVar('danger'),
         border: `1px solid ${tokenCssVarAlpha('text-primary', 0.14)}`,
         boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#fff',
-        fontSize: 15,
-        fontWeight: 800,
       }}
-    >
-      {todayNameInitial(name, 'T')}
-      {url !== '' && (
-        <img
-          src={url}
-          alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          onError={(e) => (e.currentTarget.style.display = 'none')}
-        />
-      )}
-    </span>
+    />
   );
 }
 

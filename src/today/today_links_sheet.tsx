@@ -75,11 +75,12 @@ function roundedMark(glyph: number, emoji: string): ReactNode {
   );
 }
 
-function PictureOrInitial(props: { url: string | null; letter: string; style: CSSProperties }): ReactNode {
+/** A picture covering its box, the initial underneath showing while there is none or it fails. */
+export function TodayPictureOrInitial(props: { url: string | null; initial: ReactNode; style: CSSProperties }): ReactNode {
   const url = props.url?.trim() ?? '';
   return (
     <span style={{ ...props.style, position: 'relative', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <LinkInitial letter={props.letter} />
+      {props.initial}
       {url !== '' && (
         <img
           src={url}
@@ -92,12 +93,12 @@ function PictureOrInitial(props: { url: string | null; letter: string; style: CS
   );
 }
 
-export function TodayLinkedUserAvatar(props: { displayName: string; avatarUrl: string | null; size: number; ringColour: string }): ReactNode {
+function TodayLinkedUserAvatar(props: { displayName: string; avatarUrl: string | null; size: number; ringColour: string }): ReactNode {
   return (
     <span style={{ position: 'relative', display: 'block', width: props.size, height: props.size, flex: 'none' }}>
-      <PictureOrInitial
+      <TodayPictureOrInitial
         url={props.avatarUrl}
-        letter={todayNameInitial(props.displayName, '@')}
+        initial={<LinkInitial letter={todayNameInitial(props.displayName, '@')} />}
         style={{ width: '100%', height: '100%', borderRadius: '50%', background: tokenCssVar('surface-2-elevated') }}
       />
       <span style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: `2px solid ${props.ringColour}`, pointerEvents: 'none' }} />
@@ -105,12 +106,12 @@ export function TodayLinkedUserAvatar(props: { displayName: string; avatarUrl: s
   );
 }
 
-export function TodayGatheringLogo(props: { title: string; logoUrl: string | null; size: number; borderColour: string }): ReactNode {
+function TodayGatheringLogo(props: { title: string; logoUrl: string | null; size: number; borderColour: string }): ReactNode {
   const radius = Math.min(14, Math.max(8, props.size * 0.24));
   return (
-    <PictureOrInitial
+    <TodayPictureOrInitial
       url={props.logoUrl}
-      letter={todayNameInitial(props.title, '@')}
+      initial={<LinkInitial letter={todayNameInitial(props.title, '@')} />}
       style={{
         width: props.size,
         height: props.size,
@@ -215,7 +216,7 @@ function twoLines(title: string, subtitle: string | null, titleSize: number, tit
   );
 }
 
-export function TodayLinkedTopicTile({ topic, onTap }: { topic: TodayTopic; onTap: (() => void) | null }): ReactNode {
+function TodayLinkedTopicTile({ topic, onTap }: { topic: TodayTopic; onTap: (() => void) | null }): ReactNode {
   return (
     <LinkRow
       onTap={topic.routeKey === null ? null : onTap}
@@ -243,7 +244,7 @@ export function TodayLinkedTopicTile({ topic, onTap }: { topic: TodayTopic; onTa
   );
 }
 
-export function TodayLinkedGatheringTile({ gathering, onTap }: { gathering: TodayGatheringLink; onTap: (() => void) | null }): ReactNode {
+function TodayLinkedGatheringTile({ gathering, onTap }: { gathering: TodayGatheringLink; onTap: (() => void) | null }): ReactNode {
   const details = [gathering.eventDate?.trim() ?? '', gathering.locationCity?.trim() ?? ''].filter((t) => t !== '').join(' · ');
   return (
     <LinkRow
@@ -258,7 +259,7 @@ export function TodayLinkedGatheringTile({ gathering, onTap }: { gathering: Toda
   );
 }
 
-export function TodayLinkedUserTile({ user, onTap }: { user: TodayMentionedUser; onTap: (() => void) | null }): ReactNode {
+function TodayLinkedUserTile({ user, onTap }: { user: TodayMentionedUser; onTap: (() => void) | null }): ReactNode {
   const username = user.username?.trim() ?? '';
   return (
     <LinkRow

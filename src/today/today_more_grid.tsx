@@ -2,13 +2,14 @@
 // list). With nothing to list it shows six placeholder cards, which open nothing.
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar, tokenCssVarAlpha, type DesignTokenName } from '../toolkit/design_token_css';
+import { tokenCssVar, type DesignTokenName } from '../toolkit/design_token_css';
 import { useMaybeNavigator } from '../toolkit/navigator_context';
 import { showPopupMenu, type PopupMenuEntry } from '../toolkit/popup_menu';
 import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { MasonryColumns } from '../ui/masonry_columns';
 import { ContentLabelBadge } from './content_label_badge';
+import { TodayCardMenuButton } from './today_card_menu_button';
 import { HoldMenuAwareClip, HoldMenuHiddenOverlay } from './hold_menu_aware_clip';
 import type { TodayMoreItem } from './today_detail_model';
 import { TodayHoldActionTilt, type TodayHoldActionKind } from './today_enums';
@@ -19,7 +20,6 @@ import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_ge
 import type { TodayPost } from './today_post';
 import type { TodayMediaItem } from './today_pull_state';
 
-const ellipsisGlyph = 0xf141;
 const cardRadius = 18;
 const cardThumbnail = { width: 760, quality: 72 } as const;
 const cardPreload = { ratio: 0.42, min: 160, max: 520 } as const;
@@ -202,31 +202,7 @@ export function TodayMoreCard(props: { entry: TodayMoreCardEntry } & Omit<TodayM
             </div>
             <ContentLabelBadge label={post?.contentLabel} />
           </div>
-          <button
-            ref={menuButton}
-            type="button"
-            title="更多操作"
-            aria-label="更多操作"
-            onClick={(e) => {
-              e.stopPropagation();
-              void openMenu();
-            }}
-            style={{
-              position: 'absolute',
-              right: 8,
-              bottom: 8,
-              width: 30,
-              height: 30,
-              borderRadius: 15,
-              border: 'none',
-              padding: 0,
-              background: tokenCssVarAlpha('ink', 0.5),
-              cursor: 'pointer',
-              pointerEvents: 'auto',
-            }}
-          >
-            <EmojiGlyphIcon emoji="⋯" fallback={ellipsisGlyph} size={18} color="#fff" />
-          </button>
+          <TodayCardMenuButton ref={menuButton} label="更多操作" onOpen={() => void openMenu()} />
         </HoldMenuHiddenOverlay>
       </article>
     </HoldMenuAwareClip>

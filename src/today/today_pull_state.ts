@@ -8,8 +8,8 @@ import { PageState } from '../toolkit/page_state';
 import type { TodayHoldActionKind } from './today_enums';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 
-export const todayPullDistancePx = 96;
-export const todayPullOpenProgress = 0.72;
+const todayPullDistancePx = 96;
+const todayPullOpenProgress = 0.72;
 const todayPullMinStep = 0.01;
 /** A pointer move becomes a pull once it went this far sideways (and more than up or down). */
 const todayPullEngageDx = 8;

@@ -45,6 +45,7 @@ export class ScreenProtectionScopeState extends PageState<ScreenProtectionScopeP
   }
 }
 
+/** Also for the home deck page. @public offered */
 export function ScreenProtectionScope(props: ScreenProtectionScopeProps): ReactNode {
   usePageState(() => new ScreenProtectionScopeState(), props);
   return props.children;
