@@ -87,6 +87,8 @@ describe('the debug menu on the settings page', () => {
   });
 
   it('lists the Today preview and the two crashes; "Today" opens the preview for the signed-in user', async () => {
+    // The page's chunk is loaded first, so the door opens it at once.
+    await import('../today/today_detail_page');
     showSettings('test');
     const menu = screen.getByTestId('debug-menu');
     expect(Array.from(menu.querySelectorAll('button'), (b) => b.textContent?.replace(/[▨⚠♨›]/g, ''))).toEqual([
@@ -95,8 +97,7 @@ describe('the debug menu on the settings page', () => {
       `${debugMenuTexts.hard}${debugMenuTexts.hardSubtitle}`,
     ]);
     fireEvent.click(screen.getByText(debugMenuTexts.todaySubtitle));
-    // The page is a chunk of its own: its first import takes a moment.
-    expect(await screen.findByRole('region', { name: 'FixtureFox 的 Today' }, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'FixtureFox 的 Today' })).toBeTruthy();
   });
 
   it('a confirmed soft crash shows the error page at once and records the report; cancelling records nothing', async () => {

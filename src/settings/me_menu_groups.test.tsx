@@ -35,13 +35,14 @@ describe('Me tab menu groups', () => {
 
   it('an entry pushes its page on the group page navigator', async () => {
     overrideBuildSettings({ environmentName: 'dev' });
+    // The page's chunk is loaded first, so the door opens it at once.
+    await import('../today/today_detail_page');
     render(<Navigator home={<SettingsGroupPage title="设置" entries={settingsGroupEntries('小狼')} />} />);
     await act(async () => {
       fireEvent.click(screen.getByText('Today'));
       await Promise.resolve();
     });
-    // The page is a chunk of its own: its first import takes a moment.
-    expect(await screen.findByRole('region', { name: '小狼 的 Today' }, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByRole('region', { name: '小狼 的 Today' })).toBeTruthy();
   });
 
   it('site documents resolve against the product site root', () => {
