@@ -18,6 +18,13 @@ import { confirmDebugCrash, debugMenuTexts, hardCrashFailureContext, debugMenuLi
 import { quietMeSettingsDeps } from '../test_support/me_settings_fakes';
 import { MeSettingsPage } from './me_settings_page';
 
+// The page is a chunk of its own; these tests look only at what it is opened with.
+vi.mock('../today/today_detail_page', () => ({
+  TodayDetailPage: (p: { fallbackAuthorName: string | null; fallbackImageUrl: string }) => (
+    <p data-testid="today-detail-opened">{`${p.fallbackAuthorName ?? ''} · ${p.fallbackImageUrl}`}</p>
+  ),
+}));
+
 afterEach(cleanup);
 
 class FakeAuth extends ChangeNotifier {
@@ -87,8 +94,6 @@ describe('the debug menu on the settings page', () => {
   });
 
   it('lists the Today preview and the two crashes; "Today" opens the preview for the signed-in user', async () => {
-    // The page's chunk is loaded first, so the door opens it at once.
-    await import('../today/today_detail_page');
     showSettings('test');
     const menu = screen.getByTestId('debug-menu');
     expect(Array.from(menu.querySelectorAll('button'), (b) => b.textContent?.replace(/[▨⚠♨›]/g, ''))).toEqual([
@@ -97,7 +102,7 @@ describe('the debug menu on the settings page', () => {
       `${debugMenuTexts.hard}${debugMenuTexts.hardSubtitle}`,
     ]);
     fireEvent.click(screen.getByText(debugMenuTexts.todaySubtitle));
-    expect(await screen.findByRole('region', { name: 'FixtureFox 的 Today' })).toBeTruthy();
+    expect((await screen.findByTestId('today-detail-opened')).textContent).toContain('FixtureFox');
   });
 
   it('a confirmed soft crash shows the error page at once and records the report; cancelling records nothing', async () => {

@@ -7,6 +7,7 @@ import { TodayActionBar, todayActionBarMetrics, type TodayActionBarProps } from 
 import { todayMoreItemFor } from './today_detail_model';
 import { TodayDetailSection } from './today_detail_sections';
 import { TodayLinksSheet, TodayLinksSummary, todayLinksSummaryModel, type TodayMentionedUser } from './today_links_sheet';
+import { TodayMediaCarousel } from './today_media_carousel';
 import { todayPullHintLook } from './today_media_tile';
 import { TodayMoreCard, TodayMoreGrid } from './today_more_grid';
 import { TodayPost } from './today_post';
@@ -41,6 +42,31 @@ describe('TodayDetailSection', () => {
     const half = todayPullHintLook(0.5)!;
     expect([half.veil, half.shiftPx, half.opacity]).toEqual([0.35, 9, 0.5]);
     expect(todayPullHintLook(3)).toEqual({ veil: 0.52, shiftPx: 0, opacity: 1 });
+  });
+});
+
+describe('TodayMediaCarousel', () => {
+  it('pages with the arrow keys, within its pictures', () => {
+    const items = [1, 2, 3].map((i) => ({ url: `https://cdn/${i}.png`, width: 600, height: 800 }));
+    render(
+      <TodayMediaCarousel
+        items={items}
+        publisher={publisher}
+        holdContext={TodayMoreGrid.placeholderContext('', publisher)}
+        onHoldAction={vi.fn()}
+        width={300}
+        mayHaveNextPost
+        authorPostsExhausted={false}
+        authorName="小狼"
+        openNextPost={vi.fn()}
+      />,
+    );
+    const carousel = screen.getByTestId('today-media-carousel');
+    const pages = ['ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter'].map((key) => {
+      fireEvent.keyDown(carousel, { key });
+      return carousel.dataset.page;
+    });
+    expect([pages, carousel.getAttribute('aria-label')]).toEqual([['0', '1', '2', '2', '2'], '第 3 张，共 3 张']);
   });
 });
 

@@ -119,6 +119,12 @@ export function TodayMediaCarousel(props: TodayMediaCarouselProps): ReactNode {
       data-page={state.currentPage}
       role="group"
       aria-label={`第 ${state.currentPage + 1} 张，共 ${items.length} 张`}
+      tabIndex={0}
+      onKeyDown={(e) => {
+        // The keyboard pages too; the pull stays the pointer's.
+        const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+        if (step !== 0) state.onPageChanged(state.currentPage + step);
+      }}
       {...pointer}
       style={box}
     >
