@@ -204,7 +204,7 @@ const walkGatheringDetail: Part = {
   },
 };
 
-/** The home tab's Today timeline, from its "Today" button; back leaves the Today mode. */
+/** The home tab's Today timeline, from its "Today" button, and a post's page from its first card; back leaves the Today mode. */
 const walkToday: Part = {
   name: 'the Today timeline of 首页',
   run: async ({ page, hooks, watched, checkPage }) => {
@@ -214,6 +214,13 @@ const walkToday: Part = {
     await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await watched.settled();
     await checkPage('today timeline');
+    watched.step('首页 › Today › a post');
+    await page.getByTestId('today-timeline-card').first().click();
+    await expect(page.getByTestId('today-detail-section')).toBeVisible();
+    await watched.settled();
+    await checkPage('today detail');
+    await back(hooks);
+    await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await back(hooks);
     await expect(page.getByTestId('tab-frame-tab.home')).toBeVisible();
   },

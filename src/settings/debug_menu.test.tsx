@@ -18,6 +18,13 @@ import { confirmDebugCrash, debugMenuTexts, hardCrashFailureContext, debugMenuLi
 import { quietMeSettingsDeps } from '../test_support/me_settings_fakes';
 import { MeSettingsPage } from './me_settings_page';
 
+// The page is a chunk of its own; these tests look only at what it is opened with.
+vi.mock('../today/today_detail_page', () => ({
+  TodayDetailPage: (p: { fallbackAuthorName: string | null; fallbackImageUrl: string }) => (
+    <p data-testid="today-detail-opened">{`${p.fallbackAuthorName ?? ''} · ${p.fallbackImageUrl}`}</p>
+  ),
+}));
+
 afterEach(cleanup);
 
 class FakeAuth extends ChangeNotifier {
@@ -96,7 +103,7 @@ describe('the debug menu on the settings page', () => {
       `${debugMenuTexts.nfc}${debugMenuTexts.nfcSubtitle}`,
     ]);
     fireEvent.click(screen.getByText(debugMenuTexts.todaySubtitle));
-    expect((await screen.findByTestId('stand-in-today-detail')).textContent).toContain('FixtureFox');
+    expect((await screen.findByTestId('today-detail-opened')).textContent).toContain('FixtureFox');
   });
 
   it('opens the NFC emulation test page by its route name on the root navigator', async () => {

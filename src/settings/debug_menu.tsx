@@ -8,7 +8,7 @@ import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { ListRow } from '../ui/widgets/list_row';
 import { defaultTodayAvatarPath, productSiteUrl } from './me_menu_groups';
-import { StandInTodayDetailPage } from '../today/stand_in_today_detail_page';
+import { TodayDetailPage } from '../today/today_detail_routes';
 import { confirmDebugCrash, debugMenuTexts, type ConfirmDebugCrash, type DebugCrashChoice } from './debug_menu_actions';
 
 const todayBlue = '#3B82F6';
@@ -62,7 +62,7 @@ function openTodayPreview(host: MeSettingsAccountHost): void {
     new PageRoute({
       name: 'today-detail',
       builder: () => (
-        <StandInTodayDetailPage
+        <TodayDetailPage
           post={null}
           fallbackAuthorName={userName}
           fallbackImageUrl={productSiteUrl(defaultTodayAvatarPath)}

@@ -11,7 +11,7 @@ import { PageRoute } from '../toolkit/navigator';
 import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
 import type { SettingsMenuEntry } from './settings_group_page';
 import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage } from './stand_in_settings_pages';
-import { StandInTodayDetailPage } from '../today/stand_in_today_detail_page';
+import { TodayDetailPage } from '../today/today_detail_routes';
 import { TODAY_PLACEHOLDER_IMAGE_PATH } from '../today/today_text';
 import { loadAuthService } from '../account/auth_service_loader';
 import { LocationSettingsPage } from '../location/location_routes';
@@ -75,7 +75,7 @@ export function settingsGroupEntries(userName: string | null, isDemoAccount = fa
   const today = isDebugChannel()
     ? [
         opens('today-detail', '☼', 'Today', () => (
-          <StandInTodayDetailPage
+          <TodayDetailPage
             post={null}
             fallbackAuthorName={userName ?? ''}
             fallbackImageUrl={productSiteUrl(defaultTodayAvatarPath)}
