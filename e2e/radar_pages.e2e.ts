@@ -9,11 +9,14 @@ import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './sup
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function openRadarFromHome(page: Page): Promise<void> {
+  // A background tab gets no animation frames: the page in use is brought to the front.
+  await page.bringToFront();
   await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
   await expect(page.getByTestId('radar-tab-page')).toBeVisible();
 }
 
 async function switchOn(page: Page): Promise<void> {
+  await page.bringToFront();
   const radarPage = page.getByTestId('radar-page');
   await radarPage.getByRole('button', { name: '开启雷达' }).click();
   await expect(page.getByTestId('radar-activation')).toBeVisible();
@@ -39,6 +42,10 @@ async function twoPhones(page: (name: string) => Promise<Page>): Promise<{ pageA
   const b = await openApp(pageB, '/?phone=b');
   await signInAsFixture(a, 'FixtureFox');
   await signInAsFixture(b, 'FixtureWolf');
+  // Two phones of one browser count as two devices online: the location prompt is put off.
+  for (const p of [pageA, pageB]) {
+    await p.addLocatorHandler(p.getByRole('heading', { name: '选择首选位置设备' }), () => p.getByRole('button', { name: '稍后' }).click());
+  }
   return { pageA, pageB, a, b };
 }
 
@@ -75,6 +82,7 @@ test('two phones switch the radar on, find each other on a ring and swap cards f
   await pageA.screenshot({ path: test.info().outputPath('radar-user-card.png') });
   await card.getByRole('button', { name: '交换名片' }).click();
 
+  await pageB.bringToFront();
   const overlay = pageB.getByTestId('card-exchange-request-overlay');
   await expect(overlay).toContainText('测试小狐 请求和你交换名片');
   await overlay.getByRole('button', { name: '同意' }).click();
@@ -87,6 +95,10 @@ test('the history sheet groups the seeded history by day; leaving with the radar
   await signInAsFixture(hooks, 'FixtureFox');
   await openRadarFromHome(page);
   await switchOn(page);
+  await page.getByTestId('radar-page').getByRole('button', { name: '雷达历史' }).click();
+  await expect(page.getByTestId('radar-history-sheet').getByText('暂无历史记录')).toBeVisible();
+  await expectAccessible(page, 'radar history (empty)');
+  await page.getByTestId('radar-history-sheet').getByRole('button', { name: '关闭' }).click();
   await hooks.evaluate(async ({ radar }) => {
     const hours = new Date().getHours();
     // Today's record an hour ago (or just now past midnight), yesterday's a day and an hour ago.
@@ -99,7 +111,6 @@ test('the history sheet groups the seeded history by day; leaving with the radar
   const sheet = page.getByTestId('radar-history-sheet');
   await expect(sheet.getByRole('region', { name: '今天' }).getByText('测试小鸮')).toBeVisible();
   await expect(sheet.getByRole('region', { name: '昨天' }).getByText('测试小狼')).toBeVisible();
-  await expectAccessible(page, 'radar history');
   await page.screenshot({ path: test.info().outputPath('radar-history.png') });
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toHaveCount(0);

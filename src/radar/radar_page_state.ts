@@ -71,7 +71,7 @@ export class RadarPageState extends PageState<RadarPageProps> {
   centreVisible = false;
   layoutConstraints: { readonly width: number; readonly height: number } | null = null;
   radarService: RadarPageRadar | null = null;
-  sourceController!: RadarSourceController;
+  readonly sourceController: RadarSourceController;
   isDemoAccount = false;
   private stopRadarListening: (() => void) | null = null;
 
@@ -81,6 +81,8 @@ export class RadarPageState extends PageState<RadarPageProps> {
   ) {
     super();
     this.layout = new RadarLayout(random);
+    // The first build comes before initState and reads the source.
+    this.sourceController = deps.createSourceController();
   }
 
   get userPositions(): ReadonlyMap<string, RadarPoint> {
@@ -106,7 +108,6 @@ export class RadarPageState extends PageState<RadarPageProps> {
   }
 
   override initState(): void {
-    this.sourceController = this.deps.createSourceController();
     this.onDispose(() => this.sourceController.dispose());
     this.listenTo(this.sourceController, () => this.onSourceChanged());
     this.listenTo(this.props.auth, () => this.setState());

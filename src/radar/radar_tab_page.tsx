@@ -155,7 +155,7 @@ function LoginGate({ state }: { state: RadarTabPageState }): ReactNode {
 export function RadarTabPage({ services }: { services?: RadarTabPageServices }): ReactNode {
   const state = usePageState(() => new RadarTabPageState(services), {});
   return (
-    <main
+    <div
       data-testid="radar-tab-page"
       style={{
         position: 'absolute',
@@ -177,6 +177,6 @@ export function RadarTabPage({ services }: { services?: RadarTabPageServices }):
           ]}
         />
       )}
-    </main>
+    </div>
   );
 }
