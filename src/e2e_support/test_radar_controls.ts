@@ -41,6 +41,8 @@ export interface RadarTestControls {
   seedHistory(records: { username: string; nickname: string; hoursAgo: number }[]): void;
   /** Scripts a connected Lumitrix with sensing on, so the radar hands over to it. */
   scriptConnectedBeacon(): void;
+  /** Lists users as verified nearby, as sightings would (the radar must run). */
+  sightUsers(users: { username: string; rssi: number }[]): Promise<void>;
 }
 
 export function radarTestControls(): RadarTestControls {
@@ -85,6 +87,12 @@ export function radarTestControls(): RadarTestControls {
         hasCommandSession: true,
         featureState: { broadcast: true, tapShare: true, discovery: true, pendingCount: 0 },
       });
+    },
+    async sightUsers(users) {
+      for (const u of users) {
+        radar.onUserSighted(u.username, u.rssi, 'Mascora mobile');
+        await radar.addSightedUser(u.username, u.username, null, null);
+      }
     },
     async exchangeWith(username) {
       const exchange = CardExchangeService.instance;

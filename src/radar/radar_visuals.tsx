@@ -9,7 +9,7 @@ import { Curves, elasticOut, interval, lerp, type Curve } from '../toolkit/curve
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Canvas, CustomPainter, Size } from '../ui/painters/canvas';
-import { CustomPaint } from '../ui/painters/custom_paint';
+import { Canvas2dCanvas } from '../ui/painters/canvas2d_canvas';
 import { RippleRingsPainter, TripleRipplePainter } from '../ui/painters/effect_painters';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { RadarGlyph } from './radar_glyphs';
@@ -17,6 +17,7 @@ import { RadarGlyph } from './radar_glyphs';
 const loopMs = 3000;
 const wavesBox = 80;
 const rippleBox = 60;
+const maxRingDensity = 1;
 
 /** Paints a box's painter in a larger canvas, so rings that grow past the box are not cut off. */
 class SpillPainter implements CustomPainter {
@@ -41,25 +42,73 @@ class SpillPainter implements CustomPainter {
 /** A layer of its own, so its repaints stay inside it. */
 const ownLayer: CSSProperties = { position: 'absolute', willChange: 'transform', contain: 'strict', pointerEvents: 'none' };
 
+/**
+ * A 3 s loop that paints its rings straight into its canvas on every tick: with one ripple per nearby
+ * user, a React render per ring per frame would cost more than the frame.
+ */
 class LoopState extends PageState {
   readonly controller = new AnimationController({ durationMs: loopMs });
+  private canvas: HTMLCanvasElement | null = null;
+
+  constructor(
+    private readonly painter: (progress: number) => CustomPainter,
+    readonly box: number,
+    readonly spill: number,
+  ) {
+    super();
+  }
+
+  get size(): number {
+    return this.box + 2 * this.spill;
+  }
 
   override initState(): void {
     this.onDispose(() => this.controller.dispose());
-    this.listenTo(this.controller, () => this.setState());
+    this.listenTo(this.controller, () => this.paint());
     void this.controller.repeat();
+  }
+
+  attach(canvas: HTMLCanvasElement | null): void {
+    this.canvas = canvas;
+    if (!canvas) return;
+    // Thin faint rings look the same at half the screen's density, at a quarter of the pixels to push.
+    const ratio = Math.min(window.devicePixelRatio || 1, maxRingDensity);
+    canvas.width = Math.round(this.size * ratio);
+    canvas.height = Math.round(this.size * ratio);
+    this.paint();
+  }
+
+  private paint(): void {
+    const ctx = this.canvas?.getContext('2d');
+    if (!ctx || !this.canvas) return;
+    const ratio = this.canvas.width / this.size;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, this.size, this.size);
+    new SpillPainter(this.painter(this.controller.value), this.box, this.spill).paint(new Canvas2dCanvas(ctx), {
+      width: this.size,
+      height: this.size,
+    });
   }
 }
 
-export class RadarWavesState extends LoopState {}
-export class AvatarRippleState extends LoopState {}
+export class RadarWavesState extends LoopState {
+  constructor() {
+    super((p) => new TripleRipplePainter(p), wavesBox, 62);
+  }
+}
 
-function SpillingRings({ painter, box, spill }: { painter: CustomPainter; box: number; spill: number }): ReactNode {
-  const size = box + 2 * spill;
+export class AvatarRippleState extends LoopState {
+  constructor() {
+    super((p) => new RippleRingsPainter(p), rippleBox, 32);
+  }
+}
+
+function SpillingRings({ state }: { state: LoopState }): ReactNode {
+  const { box, spill, size } = state;
   return (
     <div style={{ position: 'relative', width: box, height: box }}>
       <div data-testid="radar-ring-layer" style={{ ...ownLayer, left: -spill, top: -spill, width: size, height: size }}>
-        <CustomPaint painter={new SpillPainter(painter, box, spill)} size={{ width: size, height: size }} />
+        <canvas ref={(c) => state.attach(c)} style={{ display: 'block', width: size, height: size }} />
       </div>
     </div>
   );
@@ -68,13 +117,13 @@ function SpillingRings({ painter, box, spill }: { painter: CustomPainter; box: n
 /** Three rings growing from 40 to 100 px radius every 3 s. */
 export function RadarWaves(): ReactNode {
   const state = usePageState(() => new RadarWavesState(), {});
-  return <SpillingRings painter={new TripleRipplePainter(state.controller.value)} box={wavesBox} spill={62} />;
+  return <SpillingRings state={state} />;
 }
 
 /** Two fainter rings growing from 30 to 60 px radius every 3 s. */
 export function AvatarRipple(): ReactNode {
   const state = usePageState(() => new AvatarRippleState(), {});
-  return <SpillingRings painter={new RippleRingsPainter(state.controller.value)} box={rippleBox} spill={32} />;
+  return <SpillingRings state={state} />;
 }
 
 // ------------------------------------------------------------------------------------------------
