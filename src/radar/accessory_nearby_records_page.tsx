@@ -19,7 +19,7 @@ import { RadarGlyph } from './radar_glyphs';
 export const nearbyRecordsRefreshMs = 15_000;
 
 /** The Pro's card exchanges without the signed-in user's own; none for another model. */
-export function exchangedCardRecords(source: RadarAccessorySource): RadarCardExchangeRecord[] {
+function exchangedCardRecords(source: RadarAccessorySource): RadarCardExchangeRecord[] {
   const device = source.deviceById(source.selectedDeviceId);
   if (!isProAccessory(device)) return [];
   const own = (source.username ?? '').toLowerCase();

@@ -136,7 +136,3 @@ const shared = appWide<RadarAccessorySource>(
 export function radarAccessorySource(): RadarAccessorySource {
   return shared.value;
 }
-
-export function installRadarAccessorySourceForTest(source: RadarAccessorySource): void {
-  shared.install(source);
-}

@@ -2,7 +2,7 @@
 // view, the takeover view and the accessory controls with the sensing notice, the new-people badge and
 // the way to the accessory centre.
 
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
@@ -10,26 +10,18 @@ import { accessoryDisplayLabel } from './radar_accessory_source';
 import { RadarGlyph, type RadarGlyphName } from './radar_glyphs';
 import type { RadarSourceController } from './radar_source_controller';
 import { RadarCentre } from './radar_visuals';
+import { centredColumn } from './radar_widgets';
 
 /** The badge's text: the count, "99+" from 100 on. */
 export function newRecordBadgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
 
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
 export function RadarCheckingView({ controller }: { controller: RadarSourceController }): ReactNode {
   useListenable(controller.accessoryManager);
   const device = controller.selectedDevice;
   return (
-    <div data-testid="radar-checking-view" style={{ ...centred, gap: 16, padding: '0 32px', textAlign: 'center' }}>
+    <div data-testid="radar-checking-view" style={{ ...centredColumn, gap: 16, padding: '0 32px', textAlign: 'center' }}>
       <ProgressRing size={58} strokeWidth={4} valueColour={tokenCssVar('accent')} label="正在检查 Lumitrix" />
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{device ? `正在查找 ${accessoryDisplayLabel(device)}` : '正在检查 Lumitrix'}</h2>
       <p style={{ margin: 0, fontSize: 13, color: tokenCssVar('text-secondary') }}>检测到账号下有 Lumitrix 时，会优先由硬件接管雷达广播。</p>
@@ -40,7 +32,7 @@ export function RadarCheckingView({ controller }: { controller: RadarSourceContr
 export function RadarTakeoverView({ avatarUrl, height }: { avatarUrl: string | null; height: number }): ReactNode {
   return (
     <div data-testid="radar-takeover-view" style={{ position: 'absolute', inset: 0 }}>
-      <div style={{ ...centred, transform: `translateY(${-0.12 * (height / 2)}px)` }}>
+      <div style={{ ...centredColumn, transform: `translateY(${-0.12 * (height / 2)}px)` }}>
         <RadarCentre avatarUrl={avatarUrl} wavesVisible />
       </div>
       <div

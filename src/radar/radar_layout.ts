@@ -29,10 +29,10 @@ const ringCount = 5;
 const directionsPerRing = 36;
 const minSpacingPx = 80;
 /** Signal changes below this many dB leave a user where it is. */
-export const rssiMoveThreshold = 3;
+const rssiMoveThreshold = 3;
 
 /** Estimated distance in metres (log-distance path loss: −59 dBm at 1 m, exponent 2). */
-export function distanceMetres(rssi: number): number {
+function distanceMetres(rssi: number): number {
   return 10 ** ((rssiAtOneMetre - rssi) / (10 * pathLossExponent));
 }
 

@@ -21,6 +21,7 @@ import { RadarPageState, radarPagePlatform, type RadarPageDeps, type RadarPagePr
 import { RadarSourceController } from './radar_source_controller';
 import { RadarUserCard } from './radar_user_card';
 import { RadarActivationAnimation, RadarCentre } from './radar_visuals';
+import { RadarPillButton, centredColumn } from './radar_widgets';
 import { StandInRadarSensingRecordsSheet } from './stand_in_radar_sensing_records_sheet';
 
 export type { RadarPageProps } from './radar_page_state';
@@ -100,28 +101,10 @@ function ActivateButton({ state }: { state: RadarPageState }): ReactNode {
   const starting = state.props.radarService.isStarting;
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <button
-        type="button"
-        data-testid="activate_button"
-        disabled={starting}
-        onClick={() => void state.startRadar()}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '14px 40px',
-          borderRadius: 28,
-          border: 'none',
-          background: `linear-gradient(90deg, ${tokenCssVar('accent')}, ${tokenCssVar('warning-strong')})`,
-          color: tokenCssVar('ink'),
-          fontSize: 16,
-          fontWeight: 600,
-          font: 'inherit',
-        }}
-      >
+      <RadarPillButton testId="activate_button" disabled={starting} onPressed={() => void state.startRadar()} padding="14px 40px" radius={28}>
         <RadarGlyph name={starting ? 'hourglass' : 'radar'} size={20} color={tokenCssVar('ink')} />
         {starting ? '正在开启' : '开启雷达'}
-      </button>
+      </RadarPillButton>
     </div>
   );
 }
@@ -208,10 +191,7 @@ function Body({ state }: { state: RadarPageState }): ReactNode {
   if (mode === RadarSourceMode.hardware) return <RadarTakeoverView avatarUrl={avatarUrl} height={state.layoutConstraints?.height ?? 0} />;
   if (!state.props.radarService.isRunning) {
     return (
-      <div
-        data-testid="radar-off-placeholder"
-        style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}
-      >
+      <div data-testid="radar-off-placeholder" style={{ ...centredColumn, gap: 12 }}>
         <RadarGlyph name="radar" size={96} color={tokenCssVar('text-dim')} />
         <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>雷达未开启</h2>
         <p style={{ margin: 0, fontSize: 14, color: tokenCssVar('text-secondary') }}>打开雷达可以发现附近的兽友</p>

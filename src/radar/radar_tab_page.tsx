@@ -7,7 +7,7 @@ import { startRadarLogin, type LoginAuth } from '../account/login_flow';
 import { LoginHostPageState } from '../account/login_host_page_state';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { usePageState } from '../toolkit/page_state';
@@ -21,6 +21,7 @@ import { RadarGlyph } from './radar_glyphs';
 import { RadarPage } from './radar_page';
 import type { RadarPageAuth, RadarPageRadar } from './radar_page_state';
 import { RadarService } from './radar_service';
+import { RadarPillButton, centredColumn } from './radar_widgets';
 
 /** What the tab page reads of the account. */
 export interface RadarTabAuth extends Omit<RadarPageAuth, 'user'>, Omit<LoginAuth, 'user'>, Listenable {
@@ -105,49 +106,18 @@ export class RadarTabPageState extends LoginHostPageState {
 function LoginGate({ state }: { state: RadarTabPageState }): ReactNode {
   const busy = state.loggingIn;
   return (
-    <div
-      data-testid="radar-login-gate"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-      }}
-    >
+    <div data-testid="radar-login-gate" style={{ ...centredColumn, gap: 12, padding: 24 }}>
       <RadarGlyph name="radar" size={60} color={tokenCssVar('accent')} />
       <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>请先登录</h1>
       <p style={{ margin: 0, fontSize: 14, opacity: 0.6 }}>登录后可使用顺缘雷达发现附近的兽友</p>
-      <button
-        type="button"
-        disabled={busy}
-        onClick={() => void state.startLogin()}
-        style={{
-          marginTop: 12,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '14px 32px',
-          borderRadius: 25,
-          border: 'none',
-          background: `linear-gradient(90deg, ${tokenCssVar('accent')}, ${tokenCssVar('warning-strong')})`,
-          boxShadow: `0 4px 12px ${tokenCssVarAlpha('accent', 0.3)}`,
-          color: tokenCssVar('ink'),
-          fontSize: 16,
-          fontWeight: 600,
-          font: 'inherit',
-        }}
-      >
+      <RadarPillButton disabled={busy} onPressed={() => void state.startLogin()} padding="14px 32px" radius={25} glow>
         {busy ? (
           <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('ink')} />
         ) : (
           <RadarGlyph name="arrow" size={18} color={tokenCssVar('ink')} />
         )}
         {busy ? '正在登录中...' : '立即登录'}
-      </button>
+      </RadarPillButton>
     </div>
   );
 }

@@ -115,7 +115,7 @@ function SpillingRings({ state }: { state: LoopState }): ReactNode {
 }
 
 /** Three rings growing from 40 to 100 px radius every 3 s. */
-export function RadarWaves(): ReactNode {
+function RadarWaves(): ReactNode {
   const state = usePageState(() => new RadarWavesState(), {});
   return <SpillingRings state={state} />;
 }
@@ -244,7 +244,7 @@ export function RadarActivationAnimation(props: RadarActivationAnimationProps): 
 }
 
 /** The own avatar: a circle with a 3 px accent border and glow, or a person icon without an address. */
-export function OwnAvatar({ url, size }: { url: string | null; size: number }): ReactNode {
+function OwnAvatar({ url, size }: { url: string | null; size: number }): ReactNode {
   const box: CSSProperties = {
     width: size,
     height: size,
