@@ -149,4 +149,10 @@ test('a connected Lumitrix takes the radar over', async ({ page }) => {
   await expect(page.getByRole('switch', { name: '发现他人' })).toBeChecked();
   await expectAccessible(page, 'accessory features');
   await page.screenshot({ path: test.info().outputPath('accessory-features.png') });
+  await page.getByTestId('accessory-features-page').getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('accessory-centre-page').getByRole('button', { name: '扫到的人' }).click();
+  const records = page.getByTestId('accessory-nearby-records-page');
+  await expect(records.getByRole('heading', { name: '还没有识别到附近兽友' })).toBeVisible();
+  await expectAccessible(page, 'accessory nearby records');
+  await page.screenshot({ path: test.info().outputPath('accessory-nearby-records.png') });
 });

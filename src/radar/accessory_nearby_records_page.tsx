@@ -1,10 +1,11 @@
 // "扫到的人": the people the Lumitrix noticed on its own, as downloaded and verified, and for the Pro the
 // users it exchanged cards with. The page syncs every 15 s while it is the shown, idle page.
 
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { AccessoryErrorAction } from '../accessory/accessory_enums';
 import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
+import { useAnimationsActive } from '../toolkit/animations_active';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageRoute } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
@@ -168,7 +169,10 @@ function Row({ state, row }: { state: AccessoryNearbyRecordsPageState; row: Near
 }
 
 export function AccessoryNearbyRecordsPage(props: AccessoryNearbyRecordsPageProps): ReactNode {
-  const state = usePageState(() => new AccessoryNearbyRecordsPageState(), props);
+  // The timer asks at each tick, so the state reads the scope's latest answer.
+  const active = useRef(true);
+  active.current = useAnimationsActive();
+  const state = usePageState(() => new AccessoryNearbyRecordsPageState(() => active.current), props);
   const rows = nearbyRecordRows(state.accessoryManager);
   const spinner = state.isSyncing ? <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('accent')} label="正在同步" /> : null;
   return (

@@ -249,6 +249,7 @@ export function RadarPage(props: RadarPageProps & { deps?: RadarPageDeps }): Rea
         fontFamily: 'system-ui, sans-serif',
       }}
     >
+      <style>{'@keyframes mc-radar-fade-in{from{opacity:0}to{opacity:1}}'}</style>
       <Body state={state} />
       {showActivation && (
         <RadarActivationAnimation
