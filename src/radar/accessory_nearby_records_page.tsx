@@ -1,7 +1,7 @@
 // "扫到的人": the people the Lumitrix noticed on its own, as downloaded and verified, and for the Pro the
 // users it exchanged cards with. The page syncs every 15 s while it is the shown, idle page.
 
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { AccessoryErrorAction } from '../accessory/accessory_enums';
 import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
@@ -170,8 +170,11 @@ function Row({ state, row }: { state: AccessoryNearbyRecordsPageState; row: Near
 
 export function AccessoryNearbyRecordsPage(props: AccessoryNearbyRecordsPageProps): ReactNode {
   // The timer asks at each tick, so the state reads the scope's latest answer.
-  const active = useRef(true);
-  active.current = useAnimationsActive();
+  const activeNow = useAnimationsActive();
+  const active = useRef(activeNow);
+  useLayoutEffect(() => {
+    active.current = activeNow;
+  }, [activeNow]);
   const state = usePageState(() => new AccessoryNearbyRecordsPageState(() => active.current), props);
   const rows = nearbyRecordRows(state.accessoryManager);
   const spinner = state.isSyncing ? <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('accent')} label="正在同步" /> : null;
