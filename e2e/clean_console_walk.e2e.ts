@@ -30,6 +30,7 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '关于' },
   { from: '设置', row: '位置设置' },
   { from: '设置', row: '地图' },
+  { from: '设置', row: '贴贴分享' },
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },
   { from: '设置', row: '动效与性能' },
@@ -276,6 +277,22 @@ const walkProfileSheets: Part = {
   },
 };
 
+/** The named routes no page links to, opened by their names. */
+const walkNamedRoutes: Part = {
+  name: 'the named routes',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await openTab(page, '首页');
+    watched.step('/nfc');
+    await hooks.evaluate((h) => h.openNamedRoute('/nfc'));
+    const nfcTest = page.getByTestId('nfc-emulation-test-page');
+    await expect(nfcTest.getByRole('heading', { name: 'MASCORAMA' })).toBeVisible();
+    await watched.settled();
+    await checkPage('/nfc');
+    await back(hooks);
+    await expect(nfcTest).toHaveCount(0);
+  },
+};
+
 const parts: readonly Part[] = [
   walkTabs,
   walkToday,
@@ -286,6 +303,7 @@ const parts: readonly Part[] = [
   walkProfile,
   walkProfileSheets,
   walkGatheringSheets,
+  walkNamedRoutes,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */

@@ -37,7 +37,7 @@ test.describe('home shell', () => {
     await openApp(page);
     const bar = page.getByTestId('home-tab-bar');
     await bar.getByRole('button', { name: '探索' }).click();
-    const list = page.getByTestId('explore-list');
+    const list = page.getByTestId('explore_single_pane_scroll');
     await expect(list).toBeVisible();
     await expect(bar).not.toHaveAttribute('data-compact');
     await list.hover();

@@ -41,6 +41,7 @@ import { MeTab } from '../settings/me_tab_routes';
 import { StandInTabFrame } from './stand_in_tab_frame';
 import { TodayPublishHandOff } from './today_publish_hand_off';
 import { TodayTimelinePage } from '../today/today_routes';
+import { ExplorePage } from '../social/social_routes';
 import { homeTodayExitSignal } from '../services/home_signals';
 import { SecondaryButton } from '../ui/widgets/buttons';
 import { pageLinks } from '../ui/page_links';
@@ -50,7 +51,6 @@ const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
   import('../accessory_pages/stand_in_accessory_centre_page').then((m) => m.StandInAccessoryCentrePage),
 );
 const MapTab = lazyPage('MapTab', () => import('./stand_in_map_tab').then((m) => m.StandInMapTab));
-const ExploreTab = lazyPage('ExploreTab', () => import('./stand_in_explore_tab').then((m) => m.StandInExploreTab));
 
 /** The width factor the bar gets on a split window and otherwise. */
 export const splitWidthFactor = 0.94;
@@ -232,7 +232,7 @@ const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
   ({ state }) => <StandInHomeTabPage tabs={state.tabs} />,
   () => <GatheringCalendarPage />,
   () => <MapTab />,
-  () => <ExploreTab />,
+  () => <ExplorePage />,
   () => <MeTab />,
 ];
 
