@@ -9,6 +9,7 @@ import { debugPrint } from '../lang/log';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { copyFeatureState, type RadarAccessoryFeatureState, type RadarAccessorySource } from './radar_accessory_source';
 import { radarAccessorySource } from './radar_accessory_adapter';
 import { RadarGlyph, type RadarGlyphName } from './radar_glyphs';
@@ -73,33 +74,6 @@ export class AccessoryFeaturesPageState extends PageState<AccessoryFeaturesPageP
   }
 }
 
-function Switch({ on, enabled, label, onChange }: { on: boolean; enabled: boolean; label: string; onChange: (on: boolean) => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      disabled={!enabled}
-      onClick={() => onChange(!on)}
-      style={{
-        width: 48,
-        height: 28,
-        flex: 'none',
-        borderRadius: 14,
-        border: 'none',
-        padding: 3,
-        background: on ? tokenCssVar('accent') : tokenCssVar('surface-4'),
-        opacity: enabled ? 1 : 0.45,
-        display: 'flex',
-        justifyContent: on ? 'flex-end' : 'flex-start',
-      }}
-    >
-      <span style={{ width: 22, height: 22, borderRadius: 11, background: '#fff' }} />
-    </button>
-  );
-}
-
 function IconOptionTile({ state, row }: { state: AccessoryFeaturesPageState; row: FeatureRow }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 16px' }}>
@@ -121,7 +95,7 @@ function IconOptionTile({ state, row }: { state: AccessoryFeaturesPageState; row
         <span style={{ fontSize: 15, fontWeight: 600 }}>{row.title}</span>
         <span style={{ fontSize: 12, color: tokenCssVar('text-secondary'), whiteSpace: 'pre-line' }}>{state.subtitle(row)}</span>
       </span>
-      <Switch on={state.value(row.flag)} enabled={state.enabled} label={row.title} onChange={(on) => void state.setFlag(row.flag, on)} />
+      <ToggleSwitch on={state.value(row.flag)} enabled={state.enabled} label={row.title} onChange={(on) => void state.setFlag(row.flag, on)} />
     </div>
   );
 }
