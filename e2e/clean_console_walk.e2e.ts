@@ -226,6 +226,22 @@ const walkToday: Part = {
   },
 };
 
+/** The radar from the home tab's 雷达 button: the gate signed out, the radar page signed in. */
+const walkRadar: Part = {
+  name: 'the radar of 首页',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    watched.step('首页 › 雷达');
+    await openTab(page, '首页');
+    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+    const radar = page.getByTestId('radar-tab-page');
+    await expect(radar.getByRole('heading', { name: signedIn ? '雷达未开启' : '请先登录' })).toBeVisible({ timeout: 20_000 });
+    await watched.settled();
+    await checkPage(signedIn ? 'radar' : 'radar login gate');
+    await back(hooks);
+    await expect(radar).toHaveCount(0);
+  },
+};
+
 const legalDocuments = ['用户协议', '隐私政策', 'SDK公示'];
 
 /** A user's profile, from the profile link of the sample 用户协议. */
@@ -308,6 +324,7 @@ const walkNamedRoutes: Part = {
 const parts: readonly Part[] = [
   walkTabs,
   walkToday,
+  walkRadar,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
   walkMeRows('the rows of 设置 and the Me page', (r) => r.from !== '帮助与关于'),
@@ -340,7 +357,8 @@ const walks: readonly Walk[] = [
       page === '通知' ||
       page === '聚会 › 日历订阅' ||
       page === 'like list' ||
-      page === 'gathering detail',
+      page === 'gathering detail' ||
+      page === 'radar',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },

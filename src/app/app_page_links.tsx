@@ -8,7 +8,7 @@ import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
 import { QrScanPage } from '../cards/cards_routes';
 import { UserProfilePage } from '../profile/profile_routes';
-import { RadarTabPage } from '../radar/radar_routes';
+import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
 import type { TodayPageLinks } from '../today/today_page_links';
 import type { PageLinks } from '../ui/page_links';
@@ -21,6 +21,8 @@ export const appPageLinks: PageLinks = {
   serendipityRadarPage: () => <RadarTabPage />,
   qrScanPage: (modes) => <QrScanPage resonanceOnly={modes.resonanceOnly} rawResult={modes.rawResult} />,
   resonanceHomePage: (join) => <ResonanceHomePage join={join} />,
+  accessoryNearbyRecordsPage: () => <AccessoryNearbyRecordsPage />,
+  accessoryFeaturesPage: () => <AccessoryFeaturesPage />,
 };
 
 /** The profile page that site links and the shell's links open by user name. */

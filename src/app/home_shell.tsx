@@ -25,7 +25,7 @@ import { installTodayForAvatars } from '../today/avatar_today_source';
 import type { Disposable } from '../toolkit/disposable_store';
 import { lazyPage } from '../toolkit/lazy_page';
 import { ValueNotifier, type Listenable } from '../toolkit/listenable';
-import { Navigator, PageRoute, PopScope } from '../toolkit/navigator';
+import { Navigator, PageRoute, PopScope, useMaybeNavigator, type NavigatorState } from '../toolkit/navigator';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import { NotificationListener } from '../toolkit/scroll_view';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
@@ -44,6 +44,7 @@ import { TodayTimelinePage } from '../today/today_routes';
 import { ExplorePage } from '../social/social_routes';
 import { homeTodayExitSignal } from '../services/home_signals';
 import { SecondaryButton } from '../ui/widgets/buttons';
+import { pageLinks } from '../ui/page_links';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
 const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
@@ -239,6 +240,7 @@ const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
 function StandInHomeTabPage({ tabs }: { tabs: HomeTabController }) {
   // The mode lives in the shell's state; the tab's own route does not rebuild with it, so it asks for a build.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const navigator = useMaybeNavigator();
   useListenable(homeTodayExitSignal);
   const setTodayMode = (on: boolean) => {
     tabs.setHomeTodayMode(on);
@@ -247,11 +249,17 @@ function StandInHomeTabPage({ tabs }: { tabs: HomeTabController }) {
   if (tabs.homeTodayMode) return <TodayTimelinePage onExit={() => setTodayMode(false)} />;
   return (
     <StandInTabFrame title="首页" screenKey="tab.home">
-      <div style={{ padding: '0 20px' }}>
+      <div style={{ padding: '0 20px', display: 'flex', gap: 12 }}>
         <SecondaryButton onClick={() => setTodayMode(true)}>Today</SecondaryButton>
+        <SecondaryButton onClick={() => openSerendipityRadar(navigator)}>雷达</SecondaryButton>
       </div>
     </StandInTabFrame>
   );
+}
+
+/** Until the home deck places its radar entry, a button opens the radar as the mode home does. */
+function openSerendipityRadar(navigator: NavigatorState | null): void {
+  void navigator?.push(new PageRoute({ name: '/radar/serendipity', builder: () => pageLinks().serendipityRadarPage() }));
 }
 
 function TabRootPage({ state, index }: { state: MainAppState; index: number }) {

@@ -13,7 +13,7 @@ import { showPopupMenu } from '../../toolkit/popup_menu';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { ScrollView } from '../../toolkit/scroll_view';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
-import { todayDetailPageRoute } from '../../today/stand_in_today_detail_page';
+import { todayDetailPageRoute } from '../../today/today_detail_routes';
 import { todayPlaceholderImageUrl } from '../../today/today_text';
 import { AdaptiveCoverImage } from '../../ui/adaptive_cover_image';
 import { useAdaptiveLayoutInfo } from '../../ui/adaptive_layout_scope';
