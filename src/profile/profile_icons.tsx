@@ -36,6 +36,10 @@ const profileIconPaths = {
   signalMedium: ['M4 20v-4', 'M9 20v-8', 'M14 20v-12'],
   signalLow: ['M4 20v-4'],
   heart: [heartPath],
+  image: ['M4 5h16v14H4z', 'M4 16l5-5 4 4 3-3 4 4', 'M15 9h.01'],
+  imageOff: ['M4 5h16v14H4z', 'M4 16l5-5 4 4', 'M3 3l18 18'],
+  photoLibrary: ['M7 3h14v14H7z', 'M3 7v14h14', 'M7 14l4-4 3 3 2-2 5 5'],
+  medal: ['M8 3l4 6 4-6', 'M12 21a6 6 0 1 0 0-12 6 6 0 0 0 0 12z', 'M12 12.5l1 2 2 .3-1.5 1.4.4 2.1-1.9-1-1.9 1 .4-2.1L9 14.8l2-.3z'],
 } as const;
 
 export type ProfileIconName = keyof typeof profileIconPaths;
