@@ -72,7 +72,7 @@ function Placeholder(): ReactNode {
 
 const centredY: CSSProperties = { position: 'absolute', top: '50%', transform: 'translateY(-50%)', opacity: 0.7 };
 
-export function CharacterCard({ character, compact, onTap }: { character: ProfileCharacter; compact: boolean; onTap: () => void }): ReactNode {
+function CharacterCard({ character, compact, onTap }: { character: ProfileCharacter; compact: boolean; onTap: () => void }): ReactNode {
   const stack = characterStack(character.images, compact);
   return (
     <button

@@ -28,7 +28,7 @@ export function badgeImageCandidates(modelUrl: string, pictureUrl: string | null
 }
 
 /** Only web addresses reach the page: another scheme (javascript:, file:) could run or read anything. */
-export function isWebAddress(url: string): boolean {
+function isWebAddress(url: string): boolean {
   try {
     const protocol = new URL(url).protocol;
     return protocol === 'http:' || protocol === 'https:';

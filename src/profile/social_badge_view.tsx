@@ -16,6 +16,7 @@ import {
   type SocialBadge3DViewProps,
   type SocialBadgeViewProps as TierProps,
 } from './social_badge_view_state';
+import { SocialBadgeModelView, SocialBadgeThumbnailGenerator } from './social_badge_web_views';
 
 const cornerRadius = 20;
 
@@ -28,7 +29,7 @@ function useLatest<T>(value: T): { readonly current: T } {
   return ref;
 }
 
-/** The badge's stand-in picture: a dark rounded box with a gold medal. */
+/** The badge's stand-in picture: a dark rounded box with a gold medal. @public offered */
 export function SocialBadgePlaceholder(): ReactNode {
   return (
     <div
@@ -81,11 +82,11 @@ function StoredThumbnail({ path, onUndecodable }: { path: string; onUndecodable:
   );
 }
 
-export interface SocialBadgePictureViewProps extends SocialBadge3DViewProps {
+interface SocialBadgePictureViewProps extends SocialBadge3DViewProps {
   size: number;
 }
 
-export function SocialBadgePictureView(props: SocialBadgePictureViewProps): ReactNode {
+function SocialBadgePictureView(props: SocialBadgePictureViewProps): ReactNode {
   const { modelUrl, candidates, allowGeneration } = props;
   const state = usePageState(() => new SocialBadge3DViewState(), { modelUrl, candidates, allowGeneration });
   const candidate = state.currentCandidate;
@@ -108,6 +109,13 @@ export function SocialBadgePictureView(props: SocialBadgePictureViewProps): Reac
   return (
     <div data-testid="social-badge-picture" style={{ position: 'relative', width: '100%', height: props.size, maxHeight: '100%' }}>
       {base}
+      {state.showsGenerator && (
+        <SocialBadgeThumbnailGenerator
+          modelUrl={props.modelUrl}
+          onCaptured={(dataUrl) => void state.onCaptured(dataUrl)}
+          onGaveUp={() => state.onGaveUp()}
+        />
+      )}
     </div>
   );
 }
@@ -134,8 +142,11 @@ export interface SocialBadgeViewProps {
 function SocialBadgeViewInner(props: SocialBadgeViewProps): ReactNode {
   const tierProps: TierProps = props.policy ? { policy: props.policy } : {};
   const state = usePageState(() => new SocialBadgeViewState(), tierProps);
-  const { size, modelUrl, pictureUrl } = props;
+  const { size, modelUrl, pictureUrl, preferPicture, allow3D } = props;
   const candidates = badgeImageCandidates(modelUrl, pictureUrl);
+  if (allow3D && !state.staticOnly && modelUrl !== '' && !preferPicture) {
+    return <SocialBadgeModelView modelUrl={modelUrl} posterUrl={candidates[0] ?? null} size={size} />;
+  }
   return <SocialBadgePictureView size={size} modelUrl={modelUrl} candidates={candidates} allowGeneration={!state.staticOnly} />;
 }
 

@@ -121,7 +121,8 @@ function BadgeCell({ badge, onTap }: { badge: SocialBadge; onTap: () => void }):
   );
 }
 
-function Body({ state }: { state: SocialBadgesPageState }): ReactNode {
+/** The page's body for its state: the spinner, the failure, the grid or "暂无徽章". */
+export function SocialBadgesBody({ state }: { state: SocialBadgesPageState }): ReactNode {
   const centred = { display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 240, padding: 20, textAlign: 'center' as const };
   if (state.loading)
     return (
@@ -150,7 +151,7 @@ export function SocialBadgesPage(props: SocialBadgesPageProps): ReactNode {
   }, props);
   return (
     <PageScaffold title={`社交徽章（${state.total}）`} onRefresh={() => state.load()} data-testid="social-badges-page">
-      <Body state={state} />
+      <SocialBadgesBody state={state} />
     </PageScaffold>
   );
 }
