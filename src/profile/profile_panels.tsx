@@ -15,6 +15,7 @@ import { productNameText, productPriceText } from './profile_panel_values';
 import { ShowcaseImagesSection } from './showcase_images_section';
 import type { ShowcaseProduct } from './showcase_product';
 import type { SocialBadge } from './social_badge';
+import { SocialBadgeView } from './social_badge_view';
 import type { UserProfile } from './user_profile';
 import type { ProfileInfoTab, UserProfilePageState } from './user_profile_page_state';
 
@@ -302,7 +303,11 @@ function BadgeCard({ state, badge }: { state: UserProfilePageState; badge: Socia
       }}
     >
       <div style={{ height: 160, borderRadius: 14, overflow: 'hidden', position: 'relative' }}>
-        <BadgePicture url={badge.pictureUrl} />
+        {state.reducedMotion ? (
+          <BadgePicture url={badge.pictureUrl} />
+        ) : (
+          <SocialBadgeView size={160} modelUrl={badge.glbUrl} pictureUrl={badge.pictureUrl} preferPicture allow3D={false} />
+        )}
       </div>
       <div
         style={{

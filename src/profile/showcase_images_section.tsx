@@ -83,7 +83,7 @@ export function ShowcaseImageTile({
         filterQuality={settings.filterQuality}
         placeholderBuilder={() => (
           <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: tokenCssVar('surface-1') }}>
-            {!reducedAnimations && <ProgressRing size={20} strokeWidth={2} valueColour={tokenCssVar('accent')} />}
+            {!reducedAnimations && <ProgressRing size={20} strokeWidth={2} valueColour={tokenCssVar('accent')} label="加载中" />}
           </div>
         )}
         errorBuilder={() => (

@@ -33,6 +33,7 @@ describe('badgeImageCandidates', () => {
 
 describe('the model pages', () => {
   const script = '/assets/model_viewer.js';
+  const host = { componentScriptUrl: script, colorScheme: 'dark' };
 
   it('writes the interactive element with its attributes in order, values escaped, and closes it', () => {
     expect(modelViewerElement('interactive', 'https://cdn.test/a.glb?x=1&y="2"', 'https://cdn.test/p.png')).toBe(
@@ -47,15 +48,16 @@ describe('the model pages', () => {
   });
 
   it('loads only the bundled component, takes only web addresses and keeps the style rule', () => {
-    const html = modelPageHtml('https://cdn.test/a.glb', 'javascript:alert(1)', script) ?? '';
+    const html = modelPageHtml('https://cdn.test/a.glb', 'javascript:alert(1)', host) ?? '';
     expect(html).toContain(modelViewerStyleRule);
+    expect(html).toContain('<meta name="color-scheme" content="dark">');
     expect([...html.matchAll(/<script[^>]*src="([^"]*)"/g)].map((m) => m[1])).toEqual([script]);
     expect(html).not.toContain('poster=');
     expect(html).not.toContain('javascript:');
     for (const model of ['javascript:alert(1)', 'file:///data/a.glb', '/relative.glb', '']) {
-      expect([modelPageHtml(model, null, script), generatorPageHtml(model, script)]).toEqual([null, null]);
+      expect([modelPageHtml(model, null, host), generatorPageHtml(model, host)]).toEqual([null, null]);
     }
-    expect(generatorPageHtml('https://cdn.test/a.glb', script)).not.toContain("orientation', z");
+    expect(generatorPageHtml('https://cdn.test/a.glb', host)).not.toContain("orientation', z");
   });
 });
 
@@ -65,7 +67,7 @@ describe('the spin script on a page', () => {
 
   async function openPage() {
     view = new SimWebViewPlatform().create({});
-    await view.loadHtmlString(modelPageHtml('https://cdn.test/a.glb', null, '/assets/mv.js') ?? '');
+    await view.loadHtmlString(modelPageHtml('https://cdn.test/a.glb', null, { componentScriptUrl: '/assets/mv.js' }) ?? '');
     const page = view.window;
     if (!page) throw new Error('no page');
     // Frames run when the test says: the page's own clock is not faked.

@@ -128,9 +128,16 @@ export const spinScript = `(function () {
   else bind();
 })();`;
 
-function page(body: string, componentScriptUrl: string): string {
+/** Where the page is shown: the bundled component's address, and the app's colour scheme (a frame whose scheme differs from the app's paints an opaque backdrop). */
+export interface ModelPageHost {
+  componentScriptUrl: string;
+  colorScheme?: string;
+}
+
+function page(body: string, { componentScriptUrl, colorScheme }: ModelPageHost): string {
+  const scheme = colorScheme === 'dark' || colorScheme === 'light' ? `<meta name="color-scheme" content="${colorScheme}">` : '';
   return (
-    '<!DOCTYPE html>\n<html><head><meta charset="utf-8">' +
+    `<!DOCTYPE html>\n<html><head><meta charset="utf-8">${scheme}` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<style>html, body { margin: 0; height: 100%; background: transparent; overflow: hidden; }\nmodel-viewer { width: 100%; height: 100%; }\n${modelViewerStyleRule}</style>` +
     `<script type="module" src="${escapeHtml(componentScriptUrl)}"></script>` +
@@ -139,16 +146,16 @@ function page(body: string, componentScriptUrl: string): string {
 }
 
 /** The interactive page, or null when the model is no web address; a poster that is none is left out. */
-export function modelPageHtml(modelUrl: string, posterUrl: string | null, componentScriptUrl: string): string | null {
+export function modelPageHtml(modelUrl: string, posterUrl: string | null, host: ModelPageHost): string | null {
   if (!isWebAddress(modelUrl)) return null;
   const poster = posterUrl !== null && isWebAddress(posterUrl) ? posterUrl : null;
-  return page(`${modelViewerElement('interactive', modelUrl, poster)}<script>\n${spinScript}\n</script>\n`, componentScriptUrl);
+  return page(`${modelViewerElement('interactive', modelUrl, poster)}<script>\n${spinScript}\n</script>\n`, host);
 }
 
 /** The renderer's page: the same element without poster or spin script, loading at once. */
-export function generatorPageHtml(modelUrl: string, componentScriptUrl: string): string | null {
+export function generatorPageHtml(modelUrl: string, host: ModelPageHost): string | null {
   if (!isWebAddress(modelUrl)) return null;
-  return page(modelViewerElement('generator', modelUrl, null), componentScriptUrl);
+  return page(modelViewerElement('generator', modelUrl, null), host);
 }
 
 /** "1" once the page's model has loaded, else "0". */

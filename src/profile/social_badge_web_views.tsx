@@ -9,7 +9,20 @@ import { webViews, type WebViewController } from '../platform/web_view';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
 import { modelViewerComponentUrl } from './model_viewer_asset';
-import { generatorPageHtml, modelLoadedScript, modelPageHtml, modelSnapshotScript, normalizeJsResult } from './social_badge_model_page';
+import {
+  generatorPageHtml,
+  modelLoadedScript,
+  modelPageHtml,
+  modelSnapshotScript,
+  normalizeJsResult,
+  type ModelPageHost,
+} from './social_badge_model_page';
+
+/** The model pages' host: the bundled component, and the app's colour scheme so the frame stays see-through. */
+function modelPageHost(componentScriptUrl = modelViewerComponentUrl): ModelPageHost {
+  const colorScheme = typeof document === 'undefined' ? '' : document.documentElement.style.getPropertyValue('color-scheme');
+  return { componentScriptUrl, colorScheme };
+}
 
 /** The renderer asks the page this often whether the model has drawn. */
 export const generatorPollMs = 450;
@@ -40,7 +53,7 @@ export class SocialBadgeThumbnailGeneratorState extends PageState<SocialBadgeThu
   private polling: Timer | null = null;
 
   override initState(): void {
-    const html = generatorPageHtml(this.props.modelUrl, this.props.componentScriptUrl ?? modelViewerComponentUrl);
+    const html = generatorPageHtml(this.props.modelUrl, modelPageHost(this.props.componentScriptUrl));
     if (html === null) {
       this.finish();
       this.props.onGaveUp();
@@ -115,7 +128,7 @@ class SocialBadgeModelViewState extends PageState<SocialBadgeModelViewProps> {
   controller: WebViewController | null = null;
 
   override initState(): void {
-    const html = modelPageHtml(this.props.modelUrl, this.props.posterUrl, modelViewerComponentUrl);
+    const html = modelPageHtml(this.props.modelUrl, this.props.posterUrl, modelPageHost());
     if (html === null) return;
     const controller = webViews().create({ backgroundColor: 'transparent', title: 'Social Badge 3D Model' });
     this.onDispose(() => controller.dispose());
