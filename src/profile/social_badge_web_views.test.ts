@@ -47,6 +47,8 @@ describe('SocialBadgeThumbnailGenerator', () => {
     await vi.advanceTimersByTimeAsync(generatorPollMs);
     expect(outcome).toEqual(['captured data:image/png;base64,']);
     expect(page.state.done).toBe(true);
+    // The page talks to the app through nothing but the two scripts.
+    expect(web.views[0].settings.channels).toBeUndefined();
     await vi.advanceTimersByTimeAsync(generatorPollMs * 5);
     expect(page.state.attempts).toBe(4);
     page.unmount();
