@@ -15,20 +15,13 @@ import { ImageViewerItem } from '../ui/media/image_viewer_item';
 import { imageViewerRoute } from '../ui/media/media_routes';
 import { NetworkImageView } from '../ui/network_image_view';
 import type { ProfileCharacter } from './profile_components';
-import { ProfileIcon } from './profile_icons';
+import { ProfileIcon, ProfileIconTile } from './profile_icons';
+import { twoLines } from './profile_text_styles';
 
 const manageCharactersPath = '/my/characters?from-wv=true';
 const manageCharactersTitle = '管理崽崽';
 const cardWidth = 120;
 const compactDecodePx = 260;
-
-const twoLines: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-};
 
 /** What a character card draws in its picture area, from the number of pictures and the mode. */
 export function characterStack(
@@ -49,11 +42,7 @@ function Picture({ url, size, compact, radius = 10 }: { url: string; size: numbe
         fit="contain"
         filterQuality={compact ? 'low' : 'medium'}
         placeholder={() => <div style={{ width: '100%', height: '100%', background: tokenCssVar('surface-4') }} />}
-        errorWidget={() => (
-          <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: tokenCssVar('surface-4') }}>
-            <ProfileIcon name="imageOff" size={24} color={tokenCssVar('text-muted')} />
-          </div>
-        )}
+        errorWidget={() => <ProfileIconTile name="imageOff" size={24} />}
       />
     </div>
   );
@@ -313,11 +302,7 @@ export function CharacterDetailSheet({ character, close }: { character: ProfileC
                     request={{ url, decodeWidth: null, diskWidth: null }}
                     fit="contain"
                     placeholder={() => <div style={{ width: '100%', height: '100%', background: tokenCssVar('surface-4') }} />}
-                    errorWidget={() => (
-                      <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
-                        <ProfileIcon name="imageOff" size={22} color={tokenCssVar('text-muted')} />
-                      </div>
-                    )}
+                    errorWidget={() => <ProfileIconTile name="imageOff" size={22} />}
                   />
                 </button>
               ))}

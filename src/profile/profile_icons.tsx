@@ -1,6 +1,7 @@
 // The line icons of the profile's header, card and lists, drawn on the shared 24-unit stroke grid.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 
 const heartPath = 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z';
@@ -46,6 +47,15 @@ export type ProfileIconName = keyof typeof profileIconPaths;
 
 export function ProfileIcon({ name, size, color, style }: { name: ProfileIconName; size: number; color: string; style?: CSSProperties }): ReactNode {
   return <StrokeIcon name={name} paths={profileIconPaths[name]} size={size} color={color} style={style} />;
+}
+
+/** A picture's stand-in: the icon in the middle of a muted tile that fills its box. */
+export function ProfileIconTile({ name, size }: { name: ProfileIconName; size: number }): ReactNode {
+  return (
+    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: tokenCssVar('surface-4') }}>
+      <ProfileIcon name={name} size={size} color={tokenCssVar('text-muted')} />
+    </div>
+  );
 }
 
 /** The like heart: filled while liked, outlined otherwise. */

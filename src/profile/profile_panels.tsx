@@ -10,11 +10,12 @@ import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkImageView } from '../ui/network_image_view';
 import { SkeletonBlock } from '../ui/widgets/skeleton_block';
 import { CharactersSection } from './characters_section';
-import { ProfileIcon } from './profile_icons';
+import { ProfileIcon, ProfileIconTile } from './profile_icons';
 import { productNameText, productPriceText } from './profile_panel_values';
 import { ShowcaseImagesSection } from './showcase_images_section';
 import type { ShowcaseProduct } from './showcase_product';
 import type { SocialBadge } from './social_badge';
+import { badgeTitleText } from './social_badge_dialog';
 import { SocialBadgeView } from './social_badge_view';
 import type { UserProfile } from './user_profile';
 import type { ProfileInfoTab, UserProfilePageState } from './user_profile_page_state';
@@ -71,6 +72,20 @@ function TextButton({ label, onClick }: { label: string; onClick: () => void }):
   );
 }
 
+/** The chips' column: 20 from the right, its top below the base line (the status bar and the inset unless embedded). */
+function chipColumn(banner: { chipTop: number; chipsBelowStatusBar: boolean }, state: UserProfilePageState): CSSProperties {
+  const base = banner.chipsBelowStatusBar ? `calc(${statusBar} + ${state.props.topInset ?? 0}px)` : '0px';
+  return {
+    position: 'absolute',
+    right: 20,
+    top: `calc(${base} + ${banner.chipTop}px)`,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    gap: 8,
+  };
+}
+
 export function ProfileBanner({ state, profile, width }: { state: UserProfilePageState; profile: UserProfile; width: number }): ReactNode {
   const banner = state.buildBanner({ width, devicePixelRatio: WindowMetrics.instance.devicePixelRatio });
   const url = profile.pageBanner ?? '';
@@ -84,7 +99,6 @@ export function ProfileBanner({ state, profile, width }: { state: UserProfilePag
     />
   );
   const deep = (a: number) => tokenCssVarAlpha('surface-0-deep', a);
-  const base = banner.chipsBelowStatusBar ? `calc(${statusBar} + ${state.props.topInset ?? 0}px)` : '0px';
   return (
     <div data-testid="profile-banner" style={{ position: 'relative', height: banner.height, overflow: 'hidden' }}>
       {gradient}
@@ -115,17 +129,7 @@ export function ProfileBanner({ state, profile, width }: { state: UserProfilePag
           background: `linear-gradient(to bottom, ${deep(0)} 0%, ${deep(0)} 50%, ${deep(0.16)} 72%, ${deep(0.42)} 88%, ${deep(1)} 100%)`,
         }}
       />
-      <div
-        style={{
-          position: 'absolute',
-          right: 20,
-          top: `calc(${base} + ${banner.chipTop}px)`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          gap: 8,
-        }}
-      >
+      <div style={chipColumn(banner, state)}>
         <button
           type="button"
           data-testid="profile-relation-chip"
@@ -181,11 +185,7 @@ export function ProfileInfoTabs({ state }: { state: UserProfilePageState }): Rea
 }
 
 function ProductPicture({ product, reduced }: { product: ShowcaseProduct; reduced: boolean }): ReactNode {
-  const icon = (name: 'image' | 'imageOff') => (
-    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: tokenCssVar('surface-4') }}>
-      <ProfileIcon name={name} size={28} color={tokenCssVar('text-muted')} />
-    </div>
-  );
+  const icon = (name: 'image' | 'imageOff') => <ProfileIconTile name={name} size={28} />;
   if (product.imageUrl === '') return icon('image');
   return (
     <NetworkImageView
@@ -197,43 +197,59 @@ function ProductPicture({ product, reduced }: { product: ShowcaseProduct; reduce
   );
 }
 
-function ProductCard({ state, product }: { state: UserProfilePageState; product: ShowcaseProduct }): ReactNode {
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** A card of a horizontal strip (a product, a badge): the whole card is one button. */
+function StripCard(props: {
+  testId: string;
+  width: number;
+  padding: number;
+  background: string;
+  borderAlpha: number;
+  onTap: () => void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
-      data-testid="store-product-card"
-      onClick={() => void state.openProduct(product)}
+      data-testid={props.testId}
+      onClick={props.onTap}
       style={{
-        width: 200,
+        width: props.width,
         flex: 'none',
-        padding: 0,
+        padding: props.padding,
         borderRadius: 16,
         overflow: 'hidden',
-        background: tokenCssVar('surface-0-deep'),
-        border: `1px solid ${tokenCssVarAlpha('accent', 0.25)}`,
+        background: props.background,
+        border: `1px solid ${tokenCssVarAlpha('accent', props.borderAlpha)}`,
+        boxSizing: 'border-box',
         textAlign: 'left',
         cursor: 'pointer',
       }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+function ProductCard({ state, product }: { state: UserProfilePageState; product: ShowcaseProduct }): ReactNode {
+  return (
+    <StripCard
+      testId="store-product-card"
+      width={200}
+      padding={0}
+      background={tokenCssVar('surface-0-deep')}
+      borderAlpha={0.25}
+      onTap={() => void state.openProduct(product)}
     >
       <div style={{ width: 200, height: 200, position: 'relative' }}>
         <ProductPicture product={product} reduced={state.reducedMotion} />
       </div>
       <div style={{ padding: '10px 12px' }}>
-        <div
-          style={{
-            fontSize: 15,
-            fontWeight: 600,
-            color: tokenCssVar('text-primary'),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {productNameText(product)}
-        </div>
+        <div style={{ ...oneLine, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{productNameText(product)}</div>
         <div style={{ marginTop: 8, fontSize: 15, fontWeight: 700, color: tokenCssVar('accent') }}>{productPriceText(product)}</div>
       </div>
-    </button>
+    </StripCard>
   );
 }
 
@@ -268,11 +284,7 @@ function StoreShowcase({ state }: { state: UserProfilePageState }): ReactNode {
 
 /** A badge as its plain picture (reduced motion: no thumbnail lookup or generation). */
 function BadgePicture({ url }: { url: string | null }): ReactNode {
-  const icon = (name: 'image' | 'imageOff') => (
-    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: tokenCssVar('surface-4') }}>
-      <ProfileIcon name={name} size={32} color={tokenCssVar('text-muted')} />
-    </div>
-  );
+  const icon = (name: 'image' | 'imageOff') => <ProfileIconTile name={name} size={32} />;
   if (url === null || url === '') return icon('imageOff');
   return (
     <NetworkImageView
@@ -287,20 +299,13 @@ function BadgePicture({ url }: { url: string | null }): ReactNode {
 
 function BadgeCard({ state, badge }: { state: UserProfilePageState; badge: SocialBadge }): ReactNode {
   return (
-    <button
-      type="button"
-      data-testid="profile-badge-card"
-      onClick={() => void state.openBadge(badge)}
-      style={{
-        width: 170,
-        flex: 'none',
-        padding: 8,
-        borderRadius: 18,
-        background: tokenCssVar('surface-1'),
-        border: `1px solid ${tokenCssVarAlpha('accent', 0.35)}`,
-        boxSizing: 'border-box',
-        cursor: 'pointer',
-      }}
+    <StripCard
+      testId="profile-badge-card"
+      width={170}
+      padding={8}
+      background={tokenCssVar('surface-1')}
+      borderAlpha={0.35}
+      onTap={() => void state.openBadge(badge)}
     >
       <div style={{ height: 160, borderRadius: 14, overflow: 'hidden', position: 'relative' }}>
         {state.reducedMotion ? (
@@ -309,21 +314,10 @@ function BadgeCard({ state, badge }: { state: UserProfilePageState; badge: Socia
           <SocialBadgeView size={160} modelUrl={badge.glbUrl} pictureUrl={badge.pictureUrl} preferPicture allow3D={false} />
         )}
       </div>
-      <div
-        style={{
-          marginTop: 10,
-          fontSize: 14,
-          fontWeight: 600,
-          textAlign: 'center',
-          color: tokenCssVar('text-primary'),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {badge.title === '' ? '未命名徽章' : badge.title}
+      <div style={{ ...oneLine, marginTop: 10, fontSize: 14, fontWeight: 600, textAlign: 'center', color: tokenCssVar('text-primary') }}>
+        {badgeTitleText(badge)}
       </div>
-    </button>
+    </StripCard>
   );
 }
 
@@ -394,7 +388,6 @@ export function ProfileDetailSections({ state, profile }: { state: UserProfilePa
 export function ProfileLoadingSkeleton({ state, width }: { state: UserProfilePageState; width: number }): ReactNode {
   const banner = state.buildBanner({ width, devicePixelRatio: 1 });
   const narrow = banner.narrow;
-  const base = banner.chipsBelowStatusBar ? `calc(${statusBar} + ${state.props.topInset ?? 0}px)` : '0px';
   const margin = narrow ? '0 10px' : '0 16px';
   return (
     <div data-testid="user-profile-skeleton" role="progressbar" aria-label="加载中">
@@ -404,17 +397,7 @@ export function ProfileLoadingSkeleton({ state, width }: { state: UserProfilePag
           <SkeletonBlock width={narrow ? 120 : 180} height={narrow ? 18 : 24} radius={9} />
           <SkeletonBlock width={narrow ? 80 : 120} height={12} radius={6} />
         </div>
-        <div
-          style={{
-            position: 'absolute',
-            right: 20,
-            top: `calc(${base} + ${banner.chipTop}px)`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            gap: 8,
-          }}
-        >
+        <div style={chipColumn(banner, state)}>
           <SkeletonBlock width={96} height={30} radius={15} />
           <SkeletonBlock width={96} height={30} radius={15} />
         </div>

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FormatException } from '../lang/errors';
 import { ApiException } from '../services/net/api_client_base';
-import type { AuthSession } from '../services/net/auth_session';
 import { SecureHttpClient } from '../services/net/secure_http_client';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 import { HttpFake } from '../test_support/http_fake';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { readSocialBadgeList, SocialBadge } from './social_badge';
@@ -16,19 +16,9 @@ beforeEach(() => {
   fake = new HttpFake();
 });
 
-const session: AuthSession = {
-  isLoggedIn: true,
-  token: 'tok',
-  currentUser: { id: '1', username: 'viewer' },
-  isDemoAccount: false,
-  nextAuthEpoch() {},
-  addListener() {},
-  removeListener() {},
-};
-
 function api(): UserContentApi {
   const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
-  return new UserContentApi({ auth: session, http, baseUrl: base });
+  return new UserContentApi({ auth: new FakeAuthSession().signIn({ id: '1', username: 'viewer' }), http, baseUrl: base });
 }
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {

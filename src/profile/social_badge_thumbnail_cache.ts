@@ -68,15 +68,24 @@ export class SocialBadgeThumbnailCache {
     try {
       const known = this.paths.get(modelUrl);
       if (known !== undefined && (await fs.exists(known))) return known;
-      const path = joinPath(await this.thumbnailDirectory(), badgeCacheFileName(modelUrl));
+      const path = await this.thumbnailPath(modelUrl);
       if (!(await fs.exists(path))) return null;
       this.paths.set(modelUrl, path);
       return path;
     } catch (e) {
-      if (!(e instanceof FileSystemException)) throw e;
-      this.directory = null;
+      this.forgetFolderOnDiskError(e);
       return null;
     }
+  }
+
+  private async thumbnailPath(modelUrl: string): Promise<string> {
+    return joinPath(await this.thumbnailDirectory(), badgeCacheFileName(modelUrl));
+  }
+
+  /** A disk error makes the folder be looked up again; any other error is a fault and goes on. */
+  private forgetFolderOnDiskError(e: unknown): void {
+    if (!(e instanceof FileSystemException)) throw e;
+    this.directory = null;
   }
 
   /** Writes a captured snapshot once per model URL; concurrent captures share the pending write. */
@@ -98,15 +107,14 @@ export class SocialBadgeThumbnailCache {
     const fs = this.files();
     for (let attempt = 0; attempt < writeAttempts; attempt++) {
       try {
-        const path = joinPath(await this.thumbnailDirectory(), badgeCacheFileName(modelUrl));
+        const path = await this.thumbnailPath(modelUrl);
         const partial = path + partialSuffix;
         await fs.writeBytes(partial, bytes);
         await fs.rename(partial, path);
         this.paths.set(modelUrl, path);
         return path;
       } catch (e) {
-        if (!(e instanceof FileSystemException)) throw e;
-        this.directory = null;
+        this.forgetFolderOnDiskError(e);
       }
     }
     return null;
