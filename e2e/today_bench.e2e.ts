@@ -48,7 +48,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   );
   const hooks = await openApp(page);
   await signInAsFixtureFox(hooks);
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).tap();
   const list = page.getByTestId('today-timeline-list');
   await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
   const cdp = await page.context().newCDPSession(page);

@@ -28,6 +28,7 @@ import { tabBarScenes } from './e2e_harness_tab_bar';
 import { loginScenes } from './e2e_harness_login';
 import { widgetScenes } from './e2e_harness_widgets';
 import { locationScenes } from './e2e_harness_location';
+import { mapScenes } from './e2e_harness_map';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { AppMain } from '../ui/widgets/app_main';
 
@@ -76,6 +77,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...loginScenes,
   ...widgetScenes,
   ...locationScenes,
+  ...mapScenes,
 };
 
 function start(): void {

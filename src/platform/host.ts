@@ -30,7 +30,7 @@ import { simRadioChannels } from './sim/sim_radio_channels';
 import { installSystemUi } from './system_ui';
 import { installBackgroundTaskScheduler } from './background_tasks';
 import { DeferredBackgroundTaskScheduler } from './deferred_background_tasks';
-import { installMapSdk, PassiveMapSdk } from './map_sdk';
+import { deferredMapViewPlatform, installMapSdk, installMapViewPlatform, PassiveMapSdk } from './map_sdk';
 import { installSystemNavigator } from './system_navigator';
 import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
@@ -233,6 +233,8 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installGeolocation(deferredGeolocation(() => import('./web/browser_geolocation').then((m) => new m.BrowserGeolocation())));
   installGeocoder(deferredGeocoder(() => import('./web/fixed_table_geocoder').then((m) => new m.FixedTableGeocoder())));
   installMapSdk(new PassiveMapSdk());
+  // Leaflet and its style sheet load with the first map.
+  installMapViewPlatform(deferredMapViewPlatform(() => import('./web/leaflet_map_view').then((m) => new m.LeafletMapViewPlatform())));
   installSystemNavigator(new HistoryBackedNavigator(window));
   installWebViewPlatform(
     deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath })), {

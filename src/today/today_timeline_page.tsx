@@ -5,7 +5,6 @@
 import { memo, useCallback, useRef, type PointerEvent, type ReactNode } from 'react';
 import { Moment } from '../lang/moment';
 import { tokenCssVar } from '../toolkit/design_token_css';
-import { useGlobalStyle } from '../toolkit/global_style';
 import { usePageState } from '../toolkit/page_state';
 import { showPopupMenu } from '../toolkit/popup_menu';
 import { RefreshIndicator } from '../toolkit/refresh_indicator';
@@ -32,20 +31,11 @@ function cardAspectRatio(post: TodayPost): number {
   return todayImageAspectRatio(first?.width, first?.height);
 }
 
-// The cards stay built off screen; the browser skips drawing, laying out and hit testing those away
-// from the viewport, except a raised card, which leaves its frame above its neighbours.
-const gridCellCss = '[data-today-cell]{content-visibility:auto}[data-today-cell]:has([data-raised]){content-visibility:visible}';
-
-/** A card rebuilds only for a new copy of its post. */
+/** A card rebuilds only for a new copy of its post. Kept cards away from the viewport go offstage in the grid. */
 const TimelineGridCard = memo(function TimelineGridCard({ post, state }: { post: TodayPost; state: TodayTimelinePageState }): ReactNode {
   const onTap = useCallback(() => state.openPost(post), [state, post]);
   const onChanged = useCallback((p: TodayPost) => state.onPostChanged(p), [state]);
-  useGlobalStyle('today-grid-cell', gridCellCss);
-  return (
-    <div data-today-cell="" style={{ width: '100%', height: '100%' }}>
-      <TodayTimelineCard post={post} onTap={onTap} onChanged={onChanged} />
-    </div>
-  );
+  return <TodayTimelineCard post={post} onTap={onTap} onChanged={onChanged} />;
 });
 
 /** A day rebuilds only when its posts or the columns change, not for the page's other changes. */

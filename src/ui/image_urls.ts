@@ -22,8 +22,22 @@ function isObjectStorageHost(hostname: string): boolean {
   return host === buildSettings.objectStorageHost || host.endsWith(buildSettings.objectStorageBucketSuffix);
 }
 
+/** Built addresses by their inputs: every picture of a scrolling list asks again on each build, and parsing is the cost. */
+const thumbnailUrlMemo = new Map<string, string>();
+const thumbnailUrlMemoLimit = 1024;
+
 /** The address of a thumbnail no larger than `size` on its longer side; other addresses come back trimmed. */
 export function buildThumbnailUrl(address: string, size = defaultThumbnailSize, quality = defaultThumbnailQuality): string {
+  const key = `${size}|${quality}|${buildSettings.objectStorageHost}|${buildSettings.objectStorageBucketSuffix}|${address}`;
+  const known = thumbnailUrlMemo.get(key);
+  if (known !== undefined) return known;
+  const built = thumbnailUrlFor(address, size, quality);
+  if (thumbnailUrlMemo.size >= thumbnailUrlMemoLimit) thumbnailUrlMemo.clear();
+  thumbnailUrlMemo.set(key, built);
+  return built;
+}
+
+function thumbnailUrlFor(address: string, size: number, quality: number): string {
   const trimmed = address.trim();
   if (trimmed === '') return '';
   let url: URL;

@@ -1,6 +1,8 @@
 // The lazily built masonry grid inside a ScrollView: positions come from MasonryGridLayout, and only the
 // cards in the visible and cache range (plus those that asked to be kept alive) are built. A scroll
-// rebuilds the grid only when that range changes, and then only the cells that came or went.
+// rebuilds the grid only when that range changes, and then only the cells that came or went. A kept
+// card outside the range stays mounted but offstage (not displayed), so the browser neither lays it out,
+// paints it nor tracks its intersections while the list scrolls on.
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ScrollPosition } from '../toolkit/scroll';
@@ -19,22 +21,34 @@ function KeptItem(props: { index: number; onKeepAlive: (index: number, keep: boo
   return <KeepAliveContext.Provider value={request}>{props.children}</KeepAliveContext.Provider>;
 }
 
-/** One placed item: rebuilt only for a new place or a new builder. */
+/** What a cell shows: rebuilt only for a new builder, not when the cell goes offstage or comes back. */
+const MasonryCellContent = memo(function MasonryCellContent(props: {
+  index: number;
+  itemBuilder: (index: number) => ReactNode;
+  onKeepAlive: (index: number, keep: boolean) => void;
+}): ReactNode {
+  return (
+    <KeptItem index={props.index} onKeepAlive={props.onKeepAlive}>
+      {props.itemBuilder(props.index)}
+    </KeptItem>
+  );
+});
+
+/** One placed item: rebuilt only for a new place, a new builder or a change of stage. */
 const MasonryCell = memo(function MasonryCell(props: {
   index: number;
   left: number;
   top: number;
   width: number;
   height: number;
+  offstage: boolean;
   itemBuilder: (index: number) => ReactNode;
   onKeepAlive: (index: number, keep: boolean) => void;
 }): ReactNode {
-  const { index, left, top, width, height } = props;
+  const { index, left, top, width, height, offstage } = props;
   return (
-    <div data-index={index} style={{ position: 'absolute', left, top, width, height }}>
-      <KeptItem index={index} onKeepAlive={props.onKeepAlive}>
-        {props.itemBuilder(index)}
-      </KeptItem>
+    <div data-index={index} style={{ position: 'absolute', left, top, width, height, display: offstage ? 'none' : undefined }}>
+      <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
     </div>
   );
 });
@@ -110,6 +124,7 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
               top={g.mainAxisOffset}
               width={g.crossAxisExtent}
               height={g.mainAxisExtent}
+              offstage={!range || i < range[0] || i > range[1]}
               itemBuilder={props.itemBuilder}
               onKeepAlive={onKeepAlive}
             />

@@ -1,0 +1,125 @@
+// What every module of the live map page works with: the record, the page host (rebuilds, the mounted
+// flag, messages, timers, frames), the app-wide services, and the steps that other parts of the page
+// carry out.
+
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import type { PlainJson } from '../lang/lossless_json';
+import type { GeocoderPlatform } from '../platform/geocoder';
+import type { GeolocationPlatform } from '../platform/geolocation';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { PermissionsPlatform } from '../platform/permissions';
+import type { Preferences } from '../platform/preferences';
+import type { ReadonlyValueNotifier } from '../services/device_performance/device_performance';
+import type { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import type { NavigationBarController } from '../services/navigation_bar_controller';
+import type { AuthSession } from '../services/net/auth_session';
+import type { Listenable } from '../toolkit/listenable';
+import type { Stream } from '../toolkit/stream';
+import type { Timer } from '../toolkit/timer';
+import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
+import type { LiveMapApi } from './live_map_api';
+import type { LiveMapPageRecord } from './live_map_page_record';
+import type { LiveMapSettingsStore } from './live_map_settings_store';
+import type { MapLatLng } from './map/map_types';
+
+export interface LiveMapPageHost {
+  readonly mounted: boolean;
+  /** Applies the change and builds the page again; nothing once the page is gone. */
+  rebuild(change?: () => void): void;
+  showMessage(text: string, isError: boolean): void;
+  /** Timers the page cancels when it goes away. */
+  timer(delayMs: number, run: () => void): Timer;
+  periodicTimer(delayMs: number, run: () => void): Timer;
+  /** Runs once at the end of the next frame. */
+  afterFrame(run: () => void): void;
+  /** The window the page fills, in logical pixels. */
+  window(): LiveMapWindow;
+}
+
+export interface LiveMapWindow {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+  readonly topInset: number;
+  readonly bottomInset: number;
+  readonly layout: AdaptiveLayoutInfo;
+}
+
+export type LiveMapSocketMessage = { readonly [key: string]: PlainJson };
+
+/** The notify-push socket as the map uses it. */
+export interface LiveMapRealtimeSocket {
+  connect(token: string, deviceToken: string, deviceId: string, options: { notificationChannel: boolean; reason: string }): void;
+  readonly messages: Stream<LiveMapSocketMessage>;
+}
+
+/** What the page reads and calls of the live map settings store. */
+export type LiveMapPageSettings = Listenable &
+  Pick<
+    LiveMapSettingsStore,
+    | 'mapEnabled'
+    | 'entryHidden'
+    | 'onboardingDone'
+    | 'legalAccepted'
+    | 'defaultGranularity'
+    | 'ghostModeEnabled'
+    | 'preferredDeviceUuid'
+    | 'isCurrentDevicePreferredSource'
+    | 'requiresPreferredDeviceSelection'
+    | 'ensureLoadedForAccount'
+    | 'refreshFromServer'
+    | 'consumeForceShowOnboarding'
+    | 'resetForLogout'
+  >;
+
+export interface LiveMapPageDeps {
+  readonly auth: AuthSession;
+  readonly settings: LiveMapPageSettings;
+  readonly api: Pick<LiveMapApi, 'fetchGroupLocations'>;
+  readonly navigationBar: NavigationBarController;
+  readonly realtime: LiveMapRealtimeSocket;
+  readonly deviceToken: () => Promise<string>;
+  readonly performance: {
+    load(): Promise<AnimationPerformanceMode>;
+    readonly notifier: ReadonlyValueNotifier<AnimationPerformanceMode>;
+    current(): AnimationPerformanceMode;
+  };
+  readonly lifecycle: AppLifecycle;
+  readonly preferences: () => Promise<Preferences>;
+  readonly geolocation: GeolocationPlatform;
+  readonly geocoder: GeocoderPlatform;
+  readonly permissions: PermissionsPlatform;
+}
+
+/** Steps that other parts of the page carry out; each gets the page's context. */
+export interface LiveMapPageSteps {
+  /** WGS-84 degrees of a fix within the limit, none without one. */
+  resolveCurrentPosition(ctx: LiveMapContext, limitSeconds: number): Promise<{ latitude: number; longitude: number } | null>;
+  locateAndCenter(ctx: LiveMapContext): Promise<void>;
+  removeSelfMarker(ctx: LiveMapContext): Promise<void>;
+  syncDirectLiveLocations(ctx: LiveMapContext, options: { rerunIfRunning: boolean }): Promise<void>;
+  refreshSharingData(ctx: LiveMapContext, options: { silent: boolean }): Promise<void>;
+  loadDirectPeerGranularityOverrides(ctx: LiveMapContext): Promise<void>;
+  applyRealtimeRefresh(ctx: LiveMapContext): Promise<void>;
+  refreshMarkerLayers(ctx: LiveMapContext, zoom: number): Promise<void>;
+  syncPeerMarkers(ctx: LiveMapContext): Promise<void>;
+  syncGatheringOverlays(ctx: LiveMapContext, gatherings: ReadonlyMap<string, MapLatLng>): Promise<void>;
+  refreshGatheringOverlays(ctx: LiveMapContext): Promise<void>;
+  redrawGatheringOverlays(ctx: LiveMapContext): Promise<void>;
+  clearPeerLayers(ctx: LiveMapContext): Promise<void>;
+  clearGatheringLayers(ctx: LiveMapContext): Promise<void>;
+  clearClusterLayers(ctx: LiveMapContext): Promise<void>;
+}
+
+export interface LiveMapContext {
+  readonly record: LiveMapPageRecord;
+  readonly host: LiveMapPageHost;
+  readonly deps: LiveMapPageDeps;
+  readonly steps: LiveMapPageSteps;
+}
+
+/** Work the page starts and does not wait for: a failure is logged with the step's name. */
+export function detach(step: string, work: Promise<unknown>): void {
+  work.catch((e: unknown) => debugPrint(`⚠️ [LiveMap] ${step} failed: ${errorText(e)}`));
+}

@@ -1,0 +1,137 @@
+// The one record of the live map page's values. Every module of the page reads and writes it through
+// its context, so a later step adds fields here and a module there without the modules importing
+// each other in a circle.
+
+import type { AnimationController } from '../toolkit/animation';
+import type { Timer } from '../toolkit/timer';
+import type { Subscription } from '../toolkit/stream';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import type { MapControllerAdapter } from './map/map_controller_adapter';
+import { MapLatLng, type MapLatLngBounds } from './map/map_types';
+import type {
+  DirectPeerLocation,
+  LiveMapGroup,
+  DirectShare,
+  LiveMapMemberLocation,
+  LiveMapServerCluster,
+  SharingRecommendations,
+} from './live_map_records';
+
+export const defaultGranularity = 'city';
+const examplePending = '定位完成后显示';
+
+/** What the settings looked like at the last look; changes are measured against it. */
+export interface LiveMapSettingsSnapshot {
+  readonly preferredDeviceUuid: string | null;
+  readonly thisDeviceIsSource: boolean;
+  readonly ghostMode: boolean;
+}
+
+export type LiveMapOnboardingStep = 'welcome' | 'legal' | 'granularity' | 'permissions' | 'done';
+
+/** The sharing state other steps fill; the page's own steps only reset it. */
+export class LiveMapSharingState {
+  groups: LiveMapGroup[] = [];
+  directShares: DirectShare[] = [];
+  recommendations: SharingRecommendations | null = null;
+  selectedGroupUuid: string | null = null;
+  selectedDirectPeerUserId: number | null = null;
+  directPeerLocations: DirectPeerLocation[] = [];
+  /** The selected group's members in the visible region, and the server's clusters of the rest. */
+  mapMembers: LiveMapMemberLocation[] = [];
+  serverClusters: LiveMapServerCluster[] = [];
+  /** The panel's member list with its paging; member-list mode pages it on its own. */
+  memberList: LiveMapMemberLocation[] = [];
+  memberListMode = false;
+  memberListTotal = 0;
+  memberListHasMore = false;
+  memberListNextOffset = 0;
+  memberListError: string | null = null;
+  focus: { readonly userId: number; readonly position: MapLatLng } | null = null;
+  statusText: string | null = null;
+}
+
+/** Flags of the live sync and the panel's actions; all off when nothing runs. */
+export class LiveMapBusyFlags {
+  liveSyncRunning = false;
+  liveSyncRerun = false;
+  locateBusy = false;
+  sharingBusy = false;
+}
+
+class LiveMapTimers {
+  relativeTime: Timer | null = null;
+  gatheringRefresh: Timer | null = null;
+  gatheringRedraw: Timer | null = null;
+  locatingWatchdog: Timer | null = null;
+  markerLayer: Timer | null = null;
+  settle: Timer | null = null;
+  groupRefresh: Timer | null = null;
+  viewportRetry: Timer | null = null;
+  gatheringOverlay: Timer | null = null;
+
+  cancelAll(): void {
+    const all = [this.relativeTime, this.gatheringRefresh, this.gatheringRedraw, this.locatingWatchdog, this.markerLayer, this.settle];
+    for (const timer of [...all, this.groupRefresh, this.viewportRetry, this.gatheringOverlay]) timer?.cancel();
+  }
+}
+
+export class LiveMapPageRecord {
+  adapter: MapControllerAdapter | null = null;
+  mapReady = false;
+  currentCenter: MapLatLng = MapLatLng.defaultPosition;
+  hasKnownCenter = false;
+  ownPosition: MapLatLng | null = null;
+  /** The own position is a restored last centre, not a fix: distances and find ranges leave it out. */
+  ownPositionRestored = false;
+  loggedIn = false;
+  sessionInitializing = false;
+  autoLocateDone = false;
+  locating = false;
+  pulseController: AnimationController | null = null;
+  onboardingVisible = false;
+  onboardingShown = false;
+  onboardingStep: LiveMapOnboardingStep = 'welcome';
+  navigationBarHidden = false;
+  promoBannerActive = false;
+  panelExpanded = false;
+  defaultGranularity = defaultGranularity;
+  examplesLoading = true;
+  currentPlaceText = '定位中...';
+  preciseExample = examplePending;
+  districtExample = examplePending;
+  cityExample = examplePending;
+  provinceExample = examplePending;
+  countryExample = '中国';
+  locationReady = false;
+  nearbyDevicesReady = false;
+  notificationsReady = false;
+  showGatheringMarkers = true;
+  ghostIntroAcknowledged = false;
+  performanceMode: AnimationPerformanceMode = AnimationPerformanceMode.full;
+  settingsSnapshot: LiveMapSettingsSnapshot | null = null;
+  settingsListenerAttached = false;
+  realtimeSubscription: Subscription | null = null;
+  /** Actors of refresh messages not yet handled; ids compared exactly. */
+  realtimeActorIds = new Set<bigint>();
+  /** A refresh message arrived and is not yet handled. */
+  realtimeRefreshPending = false;
+  memberSearchText = '';
+  /** When the settings were last read again by the live sync (ms), none when forgotten. */
+  lastSettingsReadAtMs: number | null = null;
+  directPeerGranularityOverrides = new Map<number, string>();
+  clusterModeActive = false;
+  cachedGatherings: ReadonlyMap<string, MapLatLng> = new Map();
+  sharing = new LiveMapSharingState();
+  busy = new LiveMapBusyFlags();
+  readonly timers = new LiveMapTimers();
+  currentZoom = 15;
+  visibleBounds: MapLatLngBounds | null = null;
+  cameraSettling = true;
+  groupRefreshRunning = false;
+  groupRefreshRerun = false;
+  renderBudget = 3;
+  /** The pending wait for the next frame's render budget. */
+  renderSlotWait: Promise<void> | null = null;
+  avatarGatheringIds = new Set<string>();
+}

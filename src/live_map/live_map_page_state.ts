@@ -1,0 +1,305 @@
+// The live map page's state: it owns the page's listeners, timers and subscriptions, and hands its
+// work to the page's modules over one record and a page host.
+
+import { debugPrint } from '../lang/log';
+import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
+import { AnimationController } from '../toolkit/animation';
+import { PageState } from '../toolkit/page_state';
+import { SchedulerBinding } from '../toolkit/scheduler';
+import { friendlyLocationErrorMessage } from '../location/friendly_location_error';
+import type { MapLatLng, MapLatLngBounds, MapScreenPoint } from './map/map_types';
+import {
+  detach,
+  type LiveMapContext,
+  type LiveMapPageDeps,
+  type LiveMapPageHost,
+  type LiveMapPageSteps,
+  type LiveMapWindow,
+} from './live_map_page_context';
+import { isMapUsable, isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
+import { LiveMapPageRecord } from './live_map_page_record';
+import { ghostIntroAckKey, saveLastCenter } from './live_map_page_prefs';
+import {
+  scheduleGatheringOverlayRefresh,
+  setLocating,
+  startGatheringRefreshTimer,
+  startRelativeTimeTicker,
+  stopGatheringRefreshTimer,
+  stopRelativeTimeTicker,
+} from './live_map_page_timers';
+import { loadLocationExamples, refreshPermissionStates } from './live_map_places';
+import { ensureRealtimeConnection, handleRealtimeMessage, realtimeListenErrorLine } from './live_map_realtime';
+import {
+  didChangeAppLifecycleState,
+  initializeMapSession,
+  onAuthChanged,
+  onPerformanceModeChanged,
+  onSettingsChanged,
+  maybeAutoLocate,
+  refreshPerformanceMode,
+  requestLiveSync,
+  setNavigationBarHidden,
+  startOnboarding,
+} from './live_map_session';
+import { StandInLiveMapSteps } from './stand_in_live_map_steps';
+import {
+  awaitRenderSlot,
+  expandedPanelHeight,
+  isSplitLayout,
+  mapFocusScreenPoint,
+  panelHeight,
+  onViewportChanged,
+  pickGatheringImageIds,
+  refreshViewportGroupMembers,
+  refreshViewportState,
+  replayViewport,
+  scheduleGatheringOverlaySync,
+  scheduleGroupLocationRefresh,
+  scheduleViewportRetry,
+} from './live_map_viewport';
+import { isInVisibleRegion } from './map/map_types';
+import { mapToWgs84, viewportQuery } from './live_map_api';
+import type { LiveMapViewportQuery } from './live_map_records';
+
+const messageDurationMs = 4000;
+
+export interface LiveMapPageStateOptions {
+  readonly deps: LiveMapPageDeps;
+  readonly steps?: LiveMapPageSteps;
+  /** The window the page fills. */
+  readonly window: () => LiveMapWindow;
+  /** Shows a message for 4 s, on red for an error. */
+  readonly showSnackBar: (text: string, options: { isError: boolean; durationMs: number }) => void;
+}
+
+export class LiveMapPageState extends PageState implements AppLifecycleObserver {
+  readonly record = new LiveMapPageRecord();
+  readonly ctx: LiveMapContext;
+
+  constructor(private readonly options: LiveMapPageStateOptions) {
+    super();
+    const isMounted = () => this.mounted;
+    const host: LiveMapPageHost = {
+      get mounted(): boolean {
+        return isMounted();
+      },
+      rebuild: (change) => this.setState(change),
+      showMessage: (text, isError) => this.showMessage(text, isError),
+      timer: (delayMs, run) => this.timer(delayMs, run),
+      periodicTimer: (delayMs, run) => this.periodicTimer(delayMs, () => run()),
+      afterFrame: (run) => SchedulerBinding.instance.addPostFrameCallback(() => run()),
+      window: () => options.window(),
+    };
+    this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? StandInLiveMapSteps };
+  }
+
+  override initState(): void {
+    const { deps } = this.ctx;
+    const r = this.record;
+    const pulse = new AnimationController({ durationMs: 1000 });
+    r.pulseController = pulse;
+    this.onDispose(() => pulse.dispose());
+    deps.lifecycle.addObserver(this);
+    this.onDispose(() => deps.lifecycle.removeObserver(this));
+    this.listenTo(deps.performance.notifier, () => onPerformanceModeChanged(this.ctx));
+    detach('refreshPerformanceMode', refreshPerformanceMode(this.ctx));
+    r.loggedIn = deps.auth.isLoggedIn && deps.auth.currentUser !== null;
+    this.attachSettingsListener();
+    this.listenTo(deps.auth, () => onAuthChanged(this.ctx));
+    this.subscribeRealtimeMessages();
+    startRelativeTimeTicker(this.ctx);
+    if (r.loggedIn) {
+      detach('initializeMapSession', this.initializeMapSession());
+    } else {
+      deps.navigationBar.reset();
+      r.navigationBarHidden = false;
+    }
+  }
+
+  override dispose(): void {
+    const r = this.record;
+    stopGatheringRefreshTimer(this.ctx);
+    r.timers.cancelAll();
+    r.sharing.statusText = null;
+    detach('clearPeerLayers', this.ctx.steps.clearPeerLayers(this.ctx));
+    detach('clearGatheringLayers', this.ctx.steps.clearGatheringLayers(this.ctx));
+    detach('clearClusterLayers', this.ctx.steps.clearClusterLayers(this.ctx));
+    stopRelativeTimeTicker(this.ctx);
+    r.realtimeSubscription?.cancel();
+    r.realtimeSubscription = null;
+    r.memberSearchText = '';
+    r.adapter = null;
+    setNavigationBarHidden(this.ctx, false);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Conditions
+
+  get isMapUsable(): boolean {
+    return isMapUsable(this.ctx);
+  }
+
+  get isThisDeviceSource(): boolean {
+    return isThisDeviceSource(this.ctx);
+  }
+
+  /** The own position from a fix; a restored last centre is not one. */
+  get locatedOwnPosition(): MapLatLng | null {
+    return this.record.ownPositionRestored ? null : this.record.ownPosition;
+  }
+
+  isInViewport(position: MapLatLng): boolean {
+    return isInVisibleRegion(this.record.visibleBounds, position);
+  }
+
+  /** The visible region as the group request sends it. */
+  viewportQuery(): LiveMapViewportQuery | null {
+    return viewportQuery(this.record.visibleBounds, this.record.currentZoom);
+  }
+
+  mapToWgs84(position: MapLatLng): [number, number] {
+    return mapToWgs84(position.latitude, position.longitude);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Entry points and operations
+
+  initializeMapSession(): Promise<void> {
+    return initializeMapSession(this.ctx);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    didChangeAppLifecycleState(this.ctx, state);
+  }
+
+  attachSettingsListener(): void {
+    if (this.record.settingsListenerAttached) return;
+    this.record.settingsListenerAttached = true;
+    takeSettingsSnapshot(this.ctx);
+    this.listenTo(this.ctx.deps.settings, () => onSettingsChanged(this.ctx));
+  }
+
+  subscribeRealtimeMessages(): void {
+    this.record.realtimeSubscription?.cancel();
+    this.record.realtimeSubscription = this.subscribe(this.ctx.deps.realtime.messages, (m) => handleRealtimeMessage(this.ctx, m), {
+      onError: (e: unknown) => debugPrint(realtimeListenErrorLine(e)),
+    });
+  }
+
+  requestLiveSync(): void {
+    requestLiveSync(this.ctx);
+  }
+
+  maybeAutoLocate(): void {
+    maybeAutoLocate(this.ctx);
+  }
+
+  startOnboarding(): void {
+    startOnboarding(this.ctx);
+  }
+
+  ensureRealtimeConnection(): Promise<void> {
+    return ensureRealtimeConnection(this.ctx);
+  }
+
+  startGatheringRefreshTimer(options: { immediate?: boolean } = {}): void {
+    startGatheringRefreshTimer(this.ctx, options);
+  }
+
+  stopGatheringRefreshTimer(): void {
+    stopGatheringRefreshTimer(this.ctx);
+  }
+
+  scheduleGatheringOverlayRefresh(): void {
+    scheduleGatheringOverlayRefresh(this.ctx);
+  }
+
+  get ghostIntroAckKey(): string {
+    return ghostIntroAckKey(this.ctx);
+  }
+
+  setLocating(locating: boolean): void {
+    setLocating(this.ctx, locating);
+  }
+
+  loadLocationExamples(): Promise<void> {
+    return loadLocationExamples(this.ctx);
+  }
+
+  refreshPermissionStates(): Promise<void> {
+    return refreshPermissionStates(this.ctx);
+  }
+
+  saveLastCenter(position: MapLatLng): Promise<void> {
+    return saveLastCenter(this.ctx, position);
+  }
+
+  showMessage(text: string, isError = false): void {
+    if (!this.mounted) return;
+    this.options.showSnackBar(friendlyLocationErrorMessage(text), { isError, durationMs: messageDurationMs });
+  }
+
+  setPromoBannerActive(active: boolean): void {
+    if (!this.mounted || active === this.record.promoBannerActive) return;
+    this.setState(() => (this.record.promoBannerActive = active));
+  }
+
+  setNavigationBarHidden(hidden: boolean): void {
+    setNavigationBarHidden(this.ctx, hidden);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Viewport and rendering
+
+  onViewportChanged(immediate: boolean, zoom: number, bounds?: MapLatLngBounds | null): void {
+    onViewportChanged(this.ctx, immediate, zoom, bounds);
+  }
+
+  replayViewport(): void {
+    replayViewport(this.ctx);
+  }
+
+  scheduleGroupLocationRefresh(immediate: boolean): void {
+    scheduleGroupLocationRefresh(this.ctx, immediate);
+  }
+
+  scheduleViewportRetry(short: boolean): void {
+    scheduleViewportRetry(this.ctx, short);
+  }
+
+  scheduleGatheringOverlaySync(immediate: boolean): void {
+    scheduleGatheringOverlaySync(this.ctx, immediate);
+  }
+
+  refreshViewportGroupMembers(): Promise<void> {
+    return refreshViewportGroupMembers(this.ctx);
+  }
+
+  refreshViewportState(force = false): Promise<boolean> {
+    return refreshViewportState(this.ctx, force);
+  }
+
+  awaitRenderSlot(): Promise<void> {
+    return awaitRenderSlot(this.ctx);
+  }
+
+  pickGatheringImageIds(gatherings: ReadonlyMap<string, MapLatLng>): Set<string> {
+    return pickGatheringImageIds(this.ctx, gatherings);
+  }
+
+  get panelHeight(): number {
+    return panelHeight(this.ctx);
+  }
+
+  get expandedPanelHeight(): number {
+    return expandedPanelHeight(this.ctx);
+  }
+
+  get isSplitLayout(): boolean {
+    return isSplitLayout(this.ctx);
+  }
+
+  mapFocusScreenPoint(): MapScreenPoint {
+    return mapFocusScreenPoint(this.ctx);
+  }
+}

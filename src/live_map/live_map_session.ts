@@ -1,0 +1,248 @@
+// The page's session: it follows the login, the live map settings, the app lifecycle and the
+// performance mode, and starts or ends a map session in a fixed order, one at a time.
+
+import { debugPrint } from '../lang/log';
+import { AppLifecycleState } from '../platform/lifecycle';
+import { applyNavigationBarHidden } from '../services/navigation_bar_controller';
+import { MapLatLng } from './map/map_types';
+import { detach, type LiveMapContext } from './live_map_page_context';
+import { isMapUsable, isThisDeviceSource, settingsSnapshotOf, takeSettingsSnapshot } from './live_map_page_conditions';
+import { loadGatheringMarkerVisibility, loadGhostIntroAck, restoreLastCenter } from './live_map_page_prefs';
+import { defaultGranularity, LiveMapBusyFlags, LiveMapSharingState } from './live_map_page_record';
+import {
+  scheduleGatheringOverlayRefresh,
+  setLocating,
+  startGatheringRefreshTimer,
+  startRelativeTimeTicker,
+  stopGatheringRefreshTimer,
+  stopRelativeTimeTicker,
+} from './live_map_page_timers';
+import { loadLocationExamples, refreshPermissionStates } from './live_map_places';
+import { ensureRealtimeConnection } from './live_map_realtime';
+import { replayViewport } from './live_map_viewport';
+
+function loggedInNow(ctx: LiveMapContext): boolean {
+  return ctx.deps.auth.isLoggedIn && ctx.deps.auth.currentUser !== null;
+}
+
+export function setNavigationBarHidden(ctx: LiveMapContext, hidden: boolean): void {
+  ctx.record.navigationBarHidden = applyNavigationBarHidden(ctx.deps.navigationBar, ctx.record.navigationBarHidden, hidden);
+}
+
+function resetNavigationBar(ctx: LiveMapContext): void {
+  ctx.deps.navigationBar.reset();
+  ctx.record.navigationBarHidden = false;
+}
+
+function forgetOwnPosition(ctx: LiveMapContext): void {
+  ctx.record.ownPosition = null;
+  ctx.record.ownPositionRestored = false;
+}
+
+export function requestLiveSync(ctx: LiveMapContext): void {
+  if (isMapUsable(ctx)) detach('syncDirectLiveLocations', ctx.steps.syncDirectLiveLocations(ctx, { rerunIfRunning: false }));
+}
+
+export function maybeAutoLocate(ctx: LiveMapContext): void {
+  const r = ctx.record;
+  if (!r.mapReady || r.onboardingVisible || r.autoLocateDone) return;
+  if (!isMapUsable(ctx) || ctx.deps.settings.ghostModeEnabled || !isThisDeviceSource(ctx)) return;
+  r.autoLocateDone = true;
+  detach('locateAndCenter', ctx.steps.locateAndCenter(ctx));
+}
+
+export function startOnboarding(ctx: LiveMapContext): void {
+  setNavigationBarHidden(ctx, true);
+  ctx.host.rebuild(() => {
+    ctx.record.onboardingVisible = true;
+    ctx.record.onboardingShown = false;
+    ctx.record.onboardingStep = 'welcome';
+  });
+  ctx.host.afterFrame(() => {
+    if (ctx.host.mounted && ctx.record.onboardingVisible) ctx.host.rebuild(() => (ctx.record.onboardingShown = true));
+  });
+}
+
+async function clearLayers(ctx: LiveMapContext): Promise<void> {
+  await ctx.steps.clearPeerLayers(ctx);
+  await ctx.steps.clearGatheringLayers(ctx);
+  await ctx.steps.clearClusterLayers(ctx);
+}
+
+/** Starts a map session after login, or ends it; one at a time, and settings changes meanwhile only recorded. */
+export async function initializeMapSession(ctx: LiveMapContext): Promise<void> {
+  const { record: r, host, deps, steps } = ctx;
+  if (r.sessionInitializing) return;
+  if (!loggedInNow(ctx)) {
+    stopGatheringRefreshTimer(ctx);
+    if (host.mounted) host.rebuild(() => ((r.onboardingVisible = false), (r.onboardingShown = false)));
+    resetNavigationBar(ctx);
+    return;
+  }
+  r.sessionInitializing = true;
+  try {
+    await deps.settings.ensureLoadedForAccount();
+    await deps.settings.refreshFromServer();
+    await loadGhostIntroAck(ctx);
+    await loadGatheringMarkerVisibility(ctx);
+    const usable = isMapUsable(ctx);
+    if (usable) {
+      await restoreLastCenter(ctx);
+      if (!isThisDeviceSource(ctx)) forgetOwnPosition(ctx);
+    } else {
+      r.currentCenter = MapLatLng.defaultPosition;
+      r.hasKnownCenter = false;
+      forgetOwnPosition(ctx);
+    }
+    r.defaultGranularity = deps.settings.defaultGranularity;
+    await refreshPermissionStates(ctx);
+    await loadLocationExamples(ctx);
+    if (!usable || !isThisDeviceSource(ctx)) await steps.removeSelfMarker(ctx);
+    if (usable) {
+      void ensureRealtimeConnection(ctx);
+      await steps.refreshSharingData(ctx, { silent: true });
+      await steps.loadDirectPeerGranularityOverrides(ctx);
+      requestLiveSync(ctx);
+      startGatheringRefreshTimer(ctx);
+    } else {
+      stopGatheringRefreshTimer(ctx);
+      if (host.mounted) host.rebuild(() => (r.sharing = new LiveMapSharingState()));
+      r.memberSearchText = '';
+      await clearLayers(ctx);
+      r.clusterModeActive = false;
+    }
+    const forced = deps.settings.consumeForceShowOnboarding();
+    const showOnboarding = forced || !usable;
+    if (!host.mounted || !loggedInNow(ctx)) resetNavigationBar(ctx);
+    else if (showOnboarding) startOnboarding(ctx);
+    else maybeAutoLocate(ctx);
+  } finally {
+    takeSettingsSnapshot(ctx);
+    r.sessionInitializing = false;
+  }
+}
+
+export function onAuthChanged(ctx: LiveMapContext): void {
+  const { record: r, host, deps, steps } = ctx;
+  if (!host.mounted) return;
+  if (loggedInNow(ctx)) {
+    r.loggedIn = true;
+    startRelativeTimeTicker(ctx);
+    detach('initializeMapSession', initializeMapSession(ctx));
+    host.rebuild();
+    return;
+  }
+  const wasLoggedIn = r.loggedIn;
+  r.loggedIn = false;
+  if (wasLoggedIn) detach('resetForLogout', deps.settings.resetForLogout());
+  setLocating(ctx, false);
+  detach('removeSelfMarker', steps.removeSelfMarker(ctx));
+  host.rebuild(() => {
+    r.onboardingVisible = false;
+    r.onboardingShown = false;
+    r.onboardingStep = 'welcome';
+    r.defaultGranularity = defaultGranularity;
+    r.currentCenter = MapLatLng.defaultPosition;
+    r.hasKnownCenter = false;
+    forgetOwnPosition(ctx);
+    r.autoLocateDone = false;
+    r.panelExpanded = false;
+    r.locating = false;
+    r.sharing = new LiveMapSharingState();
+    r.directPeerGranularityOverrides = new Map();
+    r.busy = new LiveMapBusyFlags();
+    r.lastSettingsReadAtMs = null;
+    r.ghostIntroAcknowledged = false;
+  });
+  r.memberSearchText = '';
+  stopGatheringRefreshTimer(ctx);
+  stopRelativeTimeTicker(ctx);
+  r.realtimeRefreshPending = false;
+  r.realtimeActorIds.clear();
+  detach('clearPeerLayers', steps.clearPeerLayers(ctx));
+  detach('clearGatheringLayers', steps.clearGatheringLayers(ctx));
+  resetNavigationBar(ctx);
+}
+
+export function didChangeAppLifecycleState(ctx: LiveMapContext, state: AppLifecycleState): void {
+  switch (state) {
+    case AppLifecycleState.resumed:
+      if (ctx.record.onboardingVisible) {
+        // Coming back from the system settings shows the bar again; onboarding wants it hidden.
+        ctx.record.navigationBarHidden = false;
+        setNavigationBarHidden(ctx, true);
+      }
+      detach('refreshPermissionStates', refreshPermissionStates(ctx));
+      startRelativeTimeTicker(ctx);
+      if (isMapUsable(ctx)) {
+        void ensureRealtimeConnection(ctx);
+        requestLiveSync(ctx);
+        startGatheringRefreshTimer(ctx, { immediate: true });
+        scheduleGatheringOverlayRefresh(ctx);
+      }
+      return;
+    case AppLifecycleState.paused:
+    case AppLifecycleState.inactive:
+    case AppLifecycleState.detached:
+      stopGatheringRefreshTimer(ctx);
+      stopRelativeTimeTicker(ctx);
+      return;
+    default:
+      return;
+  }
+}
+
+async function refreshAfterSourceChange(ctx: LiveMapContext): Promise<void> {
+  await ctx.steps.refreshSharingData(ctx, { silent: true });
+  requestLiveSync(ctx);
+  if (!isThisDeviceSource(ctx)) {
+    await ctx.steps.removeSelfMarker(ctx);
+    ctx.host.rebuild(() => forgetOwnPosition(ctx));
+  } else if (ctx.deps.settings.ghostModeEnabled) {
+    await ctx.steps.removeSelfMarker(ctx);
+  } else {
+    await ctx.steps.locateAndCenter(ctx);
+  }
+}
+
+export function onSettingsChanged(ctx: LiveMapContext): void {
+  const { record: r, host, steps } = ctx;
+  if (!host.mounted) return;
+  const next = settingsSnapshotOf(ctx);
+  const old = r.settingsSnapshot;
+  r.settingsSnapshot = next;
+  if (r.sessionInitializing || !old) return;
+  if (old.thisDeviceIsSource !== next.thisDeviceIsSource && !next.thisDeviceIsSource) {
+    host.rebuild(() => forgetOwnPosition(ctx));
+    detach('removeSelfMarker', steps.removeSelfMarker(ctx));
+  }
+  if (old.ghostMode !== next.ghostMode) {
+    host.rebuild();
+    if (next.ghostMode) {
+      detach('removeSelfMarker', steps.removeSelfMarker(ctx));
+      detach('syncDirectLiveLocations', steps.syncDirectLiveLocations(ctx, { rerunIfRunning: true }));
+    } else if (next.thisDeviceIsSource) {
+      detach('locateAndCenter', steps.locateAndCenter(ctx));
+    }
+  }
+  if (old.preferredDeviceUuid !== next.preferredDeviceUuid && isMapUsable(ctx)) {
+    debugPrint('🔄 [LiveMap] preferred source changed, run one-shot refresh');
+    detach('refreshAfterSourceChange', refreshAfterSourceChange(ctx));
+  }
+}
+
+export function onPerformanceModeChanged(ctx: LiveMapContext): void {
+  if (!ctx.host.mounted) return;
+  adoptPerformanceMode(ctx, ctx.deps.performance.current());
+}
+
+function adoptPerformanceMode(ctx: LiveMapContext, mode: LiveMapContext['record']['performanceMode']): void {
+  if (mode === ctx.record.performanceMode) return;
+  ctx.host.rebuild(() => (ctx.record.performanceMode = mode));
+  replayViewport(ctx);
+}
+
+export async function refreshPerformanceMode(ctx: LiveMapContext): Promise<void> {
+  const mode = await ctx.deps.performance.load();
+  if (ctx.host.mounted) adoptPerformanceMode(ctx, mode);
+}

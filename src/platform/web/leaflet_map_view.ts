@@ -1,0 +1,301 @@
+// The browser's maps: Leaflet over a plain background with a faint grid drawn here (no outside
+// tiles). Overlay sets are compared with what is on the map, so a push touches only what changed.
+
+import 'leaflet/dist/leaflet.css';
+import * as L from 'leaflet';
+import type {
+  MapViewPlatform,
+  SdkCameraPosition,
+  SdkCircle,
+  SdkColor,
+  SdkMap,
+  SdkMapController,
+  SdkMapListener,
+  SdkMapRequest,
+  SdkMapType,
+  SdkMarker,
+  SdkOverlays,
+  SdkPolyline,
+  SdkPosition,
+  SdkRegion,
+} from '../map_sdk';
+
+const backgrounds: Record<SdkMapType, string> = { 1: '#e9eef0', 2: '#2f3b35' };
+const gridLines: Record<SdkMapType, string> = { 1: 'rgba(60, 80, 90, 0.08)', 2: 'rgba(255, 255, 255, 0.07)' };
+// Leaflet orders markers by their screen row plus this offset: a z-index step must outweigh any row.
+const zIndexStep = 100_000;
+const markerButtonName = '地图标记';
+
+function cssColor(color: SdkColor): string {
+  const a = ((color >>> 24) & 0xff) / 255;
+  return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${a.toFixed(3)})`;
+}
+
+function wrapLongitude(lng: number): number {
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
+}
+
+function sdkPosition(latLng: L.LatLng): SdkPosition {
+  return { latitude: latLng.lat, longitude: wrapLongitude(latLng.lng) };
+}
+
+const latLng = (p: SdkPosition): L.LatLngTuple => [p.latitude, p.longitude];
+
+/** Takes off the map what the latest push no longer holds. */
+function removeUnseen(entries: Map<string, { layer: L.Layer }>, seen: ReadonlySet<string>): void {
+  for (const [id, entry] of entries) {
+    if (seen.has(id)) continue;
+    entry.layer.remove();
+    entries.delete(id);
+  }
+}
+
+interface MarkerEntry {
+  spec: SdkMarker;
+  layer: L.Marker;
+}
+
+class LeafletMap implements SdkMap, SdkMapController {
+  private readonly map: L.Map;
+  private readonly grid: L.GridLayer;
+  private readonly markers = new Map<string, MarkerEntry>();
+  private readonly circles = new Map<string, { spec: SdkCircle; layer: L.Circle }>();
+  private readonly polylines = new Map<string, { spec: SdkPolyline; layer: L.Polyline }>();
+  private readonly iconUrls = new WeakMap<Uint8Array, string>();
+  private readonly ownedUrls: string[] = [];
+  private mapType: SdkMapType;
+  private disposed = false;
+
+  constructor(
+    private readonly container: HTMLElement,
+    request: SdkMapRequest,
+  ) {
+    const { camera, settings } = request;
+    this.mapType = settings.mapType;
+    this.map = L.map(container, {
+      center: latLng(camera.target),
+      zoom: camera.zoom,
+      minZoom: settings.minZoom,
+      maxZoom: settings.maxZoom,
+      zoomControl: settings.zoomControls,
+      dragging: settings.scrollGestures,
+      touchZoom: settings.zoomGestures,
+      scrollWheelZoom: settings.zoomGestures,
+      doubleClickZoom: settings.zoomGestures,
+      boxZoom: false,
+      attributionControl: false,
+    });
+    const logo = L.control.attribution({ position: 'bottomleft', prefix: 'Leaflet' }).addTo(this.map);
+    const logoBox = logo.getContainer();
+    if (logoBox) logoBox.style.margin = `0 0 ${settings.logo.bottom}px ${settings.logo.left}px`;
+    this.grid = new (
+      L.GridLayer.extend({
+        createTile: () => {
+          const tile = document.createElement('div');
+          tile.style.boxShadow = `inset -1px -1px 0 ${gridLines[this.mapType]}`;
+          return tile;
+        },
+      }) as new () => L.GridLayer
+    )();
+    this.grid.addTo(this.map);
+    this.paintBackground();
+    this.listen(request.listener);
+    // Created once Leaflet has laid itself out; the listener may already call back into the map.
+    this.map.whenReady(() => setTimeout(() => !this.disposed && request.listener.onMapCreated(this), 0));
+  }
+
+  private listen(listener: SdkMapListener): void {
+    this.map.on('movestart', () => listener.onCameraMoveStarted());
+    this.map.on('move', () => listener.onCameraMove(this.cameraPosition()));
+    this.map.on('moveend', () => listener.onCameraIdle());
+    this.map.on('click', (e: L.LeafletMouseEvent) => listener.onMapTap(sdkPosition(e.latlng)));
+  }
+
+  private cameraPosition(): SdkCameraPosition {
+    return { target: sdkPosition(this.map.getCenter()), zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
+  }
+
+  private paintBackground(): void {
+    this.container.style.background = backgrounds[this.mapType];
+    this.grid.redraw();
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Overlays
+
+  setOverlays(overlays: SdkOverlays): void {
+    if (this.disposed) return;
+    this.syncMarkers(overlays.markers);
+    this.syncCircles(overlays.circles);
+    this.syncPolylines(overlays.polylines);
+  }
+
+  private iconUrl(png: Uint8Array): string {
+    let url = this.iconUrls.get(png);
+    if (!url) {
+      url = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+      this.iconUrls.set(png, url);
+      this.ownedUrls.push(url);
+    }
+    return url;
+  }
+
+  private icon(spec: SdkMarker): L.DivIcon {
+    const img = document.createElement('img');
+    img.src = this.iconUrl(spec.icon);
+    img.alt = spec.infoTitle ?? '';
+    img.draggable = false;
+    img.style.cssText = `position:absolute;left:0;top:0;transform:translate(${-spec.anchor.u * 100}%,${-spec.anchor.v * 100}%)`;
+    return L.divIcon({ html: img, className: 'mc-map-marker', iconSize: [0, 0], iconAnchor: [0, 0] });
+  }
+
+  private makeMarker(spec: SdkMarker): MarkerEntry {
+    const entry: MarkerEntry = {
+      spec,
+      layer: L.marker(latLng(spec.position), {
+        icon: this.icon(spec),
+        interactive: spec.onTap !== null,
+        keyboard: spec.onTap !== null,
+        zIndexOffset: spec.zIndex * zIndexStep,
+        alt: spec.infoTitle ?? undefined,
+      }),
+    };
+    // The handler of the latest push runs: the page may have set another callback since.
+    entry.layer.on('click', () => entry.spec.onTap?.());
+    if (spec.infoTitle !== null) entry.layer.bindPopup(spec.infoTitle, { offset: [0, 0], closeButton: false });
+    entry.layer.addTo(this.map);
+    // A clickable marker is a button to assistive technology, and a button needs a name.
+    if (spec.onTap !== null) entry.layer.getElement()?.setAttribute('aria-label', spec.infoTitle ?? markerButtonName);
+    return entry;
+  }
+
+  private syncMarkers(next: readonly SdkMarker[]): void {
+    const seen = new Set<string>();
+    for (const spec of next) {
+      seen.add(spec.id);
+      const entry = this.markers.get(spec.id);
+      if (!entry) {
+        this.markers.set(spec.id, this.makeMarker(spec));
+        continue;
+      }
+      const old = entry.spec;
+      entry.spec = spec;
+      if (old.infoTitle !== spec.infoTitle || (old.onTap === null) !== (spec.onTap === null)) {
+        entry.layer.remove();
+        this.markers.set(spec.id, this.makeMarker(spec));
+        continue;
+      }
+      if (old.position.latitude !== spec.position.latitude || old.position.longitude !== spec.position.longitude) {
+        entry.layer.setLatLng(latLng(spec.position));
+      }
+      if (old.icon !== spec.icon || old.anchor.u !== spec.anchor.u || old.anchor.v !== spec.anchor.v) entry.layer.setIcon(this.icon(spec));
+      if (old.zIndex !== spec.zIndex) entry.layer.setZIndexOffset(spec.zIndex * zIndexStep);
+    }
+    removeUnseen(this.markers, seen);
+  }
+
+  private circleStyle(spec: SdkCircle): L.PathOptions {
+    return {
+      color: cssColor(spec.strokeColor),
+      weight: spec.strokeWidth,
+      opacity: 1,
+      fillColor: cssColor(spec.fillColor),
+      fillOpacity: 1,
+      interactive: false,
+    };
+  }
+
+  private syncCircles(next: readonly SdkCircle[]): void {
+    const seen = new Set<string>();
+    for (const spec of next) {
+      seen.add(spec.id);
+      const entry = this.circles.get(spec.id);
+      if (!entry) {
+        const layer = L.circle(latLng(spec.center), { ...this.circleStyle(spec), radius: spec.radiusMeters }).addTo(this.map);
+        this.circles.set(spec.id, { spec, layer });
+        continue;
+      }
+      const old = entry.spec;
+      entry.spec = spec;
+      if (old.center.latitude !== spec.center.latitude || old.center.longitude !== spec.center.longitude) entry.layer.setLatLng(latLng(spec.center));
+      if (old.radiusMeters !== spec.radiusMeters) entry.layer.setRadius(spec.radiusMeters);
+      if (old.strokeColor !== spec.strokeColor || old.fillColor !== spec.fillColor || old.strokeWidth !== spec.strokeWidth) {
+        entry.layer.setStyle(this.circleStyle(spec));
+      }
+    }
+    removeUnseen(this.circles, seen);
+  }
+
+  private syncPolylines(next: readonly SdkPolyline[]): void {
+    const seen = new Set<string>();
+    for (const spec of next) {
+      seen.add(spec.id);
+      const entry = this.polylines.get(spec.id);
+      const style: L.PolylineOptions = { color: cssColor(spec.color), weight: spec.width, opacity: 1, lineCap: 'butt', interactive: false };
+      if (!entry) {
+        this.polylines.set(spec.id, { spec, layer: L.polyline(spec.points.map(latLng), style).addTo(this.map) });
+        continue;
+      }
+      const old = entry.spec;
+      entry.spec = spec;
+      const samePoints =
+        old.points.length === spec.points.length &&
+        old.points.every((p, i) => p.latitude === spec.points[i].latitude && p.longitude === spec.points[i].longitude);
+      if (!samePoints) entry.layer.setLatLngs(spec.points.map(latLng));
+      if (old.color !== spec.color || old.width !== spec.width) entry.layer.setStyle(style);
+    }
+    removeUnseen(this.polylines, seen);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.map.remove();
+    for (const url of this.ownedUrls) URL.revokeObjectURL(url);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // The controller
+
+  async moveCamera(target: SdkPosition, animate: boolean): Promise<void> {
+    this.map.setView(latLng(target), this.map.getZoom(), { animate });
+  }
+
+  async zoomTo(zoom: number, durationMs: number | null): Promise<void> {
+    this.map.setZoom(zoom, { animate: durationMs !== null });
+  }
+
+  async getZoomLevel(): Promise<number> {
+    return this.map.getZoom();
+  }
+
+  async getVisibleRegion(): Promise<SdkRegion | null> {
+    const size = this.map.getSize();
+    if (size.x <= 0 || size.y <= 0) return null;
+    const bounds = this.map.getBounds();
+    return { southwest: sdkPosition(bounds.getSouthWest()), northeast: sdkPosition(bounds.getNorthEast()) };
+  }
+
+  async fromScreenLocation(point: { readonly x: number; readonly y: number }): Promise<SdkPosition | null> {
+    const ratio = window.devicePixelRatio || 1;
+    const size = this.map.getSize();
+    const x = point.x / ratio;
+    const y = point.y / ratio;
+    if (x < 0 || y < 0 || x > size.x || y > size.y) return null;
+    return sdkPosition(this.map.containerPointToLatLng([x, y]));
+  }
+
+  async updateMapOptions(options: { readonly mapType: SdkMapType }): Promise<void> {
+    if (options.mapType === this.mapType) return;
+    this.mapType = options.mapType;
+    this.paintBackground();
+  }
+}
+
+export class LeafletMapViewPlatform implements MapViewPlatform {
+  readonly needsContainer = true;
+
+  createMap(request: SdkMapRequest): SdkMap {
+    if (!request.container) throw new TypeError('a Leaflet map needs its container');
+    return new LeafletMap(request.container, request);
+  }
+}

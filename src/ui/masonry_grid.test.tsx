@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { useEffect, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ScrollPosition } from '../toolkit/scroll';
+import { ScrollView, useKeepAlive, useScrollPosition } from '../toolkit/scroll_view';
+import { MasonryGrid } from './masonry_grid';
+import { MasonryGridDelegate } from './masonry_layout';
+
+afterEach(() => cleanup());
+
+// happy-dom lays nothing out: every box is 200 px wide and 300 px high.
+beforeEach(() => {
+  for (const [name, value] of [
+    ['clientWidth', 200],
+    ['clientHeight', 300],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
+  }
+  return () => {
+    for (const name of ['clientWidth', 'clientHeight']) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  };
+});
+
+describe('MasonryGrid', () => {
+  it('keeps a kept-alive card mounted offstage while it is out of range, and shows the same card again', () => {
+    const mounts = new Map<number, number>();
+    function Card({ index, keep }: { index: number; keep: boolean }): ReactNode {
+      useKeepAlive(keep);
+      useEffect(() => {
+        mounts.set(index, (mounts.get(index) ?? 0) + 1);
+      }, [index]);
+      return <span data-card={index} />;
+    }
+    let position: ScrollPosition | null = null;
+    function Grab(): ReactNode {
+      position = useScrollPosition();
+      return null;
+    }
+    const delegate = new MasonryGridDelegate(2, 60, () => 1);
+    const { container } = render(
+      <ScrollView>
+        <Grab />
+        <MasonryGrid delegate={delegate} itemBuilder={(i) => <Card index={i} keep={i !== 1} />} />
+      </ScrollView>,
+    );
+    const cell = (i: number) => container.querySelector<HTMLElement>(`[data-index="${i}"]`);
+    expect(cell(0)?.style.display).toBe('');
+    act(() => void position!.update({ pixels: 2500 }));
+    // Card 0 asked to be kept: still there, not displayed; card 1 did not: gone.
+    expect(cell(0)?.querySelector('[data-card="0"]')).not.toBeNull();
+    expect(cell(0)?.style.display).toBe('none');
+    expect(cell(1)).toBeNull();
+    const far = Number(container.querySelector<HTMLElement>('[data-index]:last-child')?.dataset.index);
+    expect(cell(far)?.style.display).toBe('');
+    act(() => void position!.update({ pixels: 0 }));
+    expect(cell(0)?.style.display).toBe('');
+    expect(mounts.get(0)).toBe(1);
+    expect(mounts.get(1)).toBe(2);
+  });
+});
