@@ -9,7 +9,7 @@ const listRoute = /^\/api\/users\/([^/]+)\/social-badges$/;
 const detailRoute = /^\/api\/users\/([^/]+)\/social-badges\/(\d{1,19})$/;
 export const badgeModelPath = '/fixture-pictures/badge.glb';
 /** The model of the badge without pictures: its guessed pictures beside it do not exist. */
-export const plainBadgeModelPath = '/fixture-pictures/badge-plain.glb';
+const plainBadgeModelPath = '/fixture-pictures/badge-plain.glb';
 const badgeCount = 12;
 const firstPicture = 20;
 
@@ -22,7 +22,7 @@ function requestOrigin(req: DevRequest): string {
 const titles = ['初次见面', '守护者', '夏日漫展', '摄影达人', '手作匠人', '森林邮差', '远行者', '夜行狐', '热心肠', '话痨', '早起鸟', '无名之章'];
 
 /** FixtureFox's badges, newest first; absolute addresses, as the server's storage would give. */
-export function fixtureBadges(origin: string): Record<string, unknown>[] {
+function fixtureBadges(origin: string): Record<string, unknown>[] {
   return Array.from({ length: badgeCount }, (_, i) => {
     const plain = i === badgeCount - 1;
     return {

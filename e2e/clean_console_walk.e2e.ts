@@ -258,16 +258,6 @@ const walkProfileSheets: Part = {
     await visitors.getByRole('button', { name: '关闭' }).click();
     await back(hooks);
     await expect(header).toHaveCount(0);
-    watched.step('@FixtureFox › 社交徽章');
-    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
-    await page.getByTestId('profile-badge-strip').getByRole('button', { name: '查看全部' }).click();
-    const badges = page.getByTestId('social-badges-page');
-    await expect(badges.getByTestId('social-badge-cell')).toHaveCount(12);
-    await watched.settled();
-    await checkPage('social badges');
-    await back(hooks);
-    await back(hooks);
-    await expect(header).toHaveCount(0);
     if (!signedIn) return;
     watched.step('@FixtureFox › 个赞');
     await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
@@ -281,6 +271,25 @@ const walkProfileSheets: Part = {
   },
 };
 
+/** FixtureFox's badges page from the profile's badge strip. */
+const walkSocialBadges: Part = {
+  name: 'the social badges',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('@FixtureFox › 社交徽章');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+    await page.getByTestId('profile-badge-strip').getByRole('button', { name: '查看全部' }).click();
+    const badges = page.getByTestId('social-badges-page');
+    await expect(badges.getByTestId('social-badge-cell')).toHaveCount(12);
+    await watched.settled();
+    await checkPage('social badges');
+    await back(hooks);
+    await expect(badges).toHaveCount(0);
+  },
+};
+
 const parts: readonly Part[] = [
   walkTabs,
   walkToday,
@@ -289,6 +298,7 @@ const parts: readonly Part[] = [
   walkMeRows('the rows of 设置 and the Me page', (r) => r.from !== '帮助与关于'),
   walkProfile,
   walkProfileSheets,
+  walkSocialBadges,
   walkGatheringSheets,
 ];
 

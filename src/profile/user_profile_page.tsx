@@ -691,7 +691,7 @@ export function UserProfileView({ state }: { state: UserProfilePageState }): Rea
       {kind === 'restricted' && <RestrictedView state={state} />}
       {kind === 'private' && profile && <PrivateView state={state} profile={profile} />}
       {kind === 'skeleton' && (
-        <ScrollView style={fill}>
+        <ScrollView style={fill} focusable>
           <TopSpacer state={state} />
           <ProfileLoadingSkeleton state={state} width={width} />
         </ScrollView>
