@@ -30,6 +30,7 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '关于' },
   { from: '设置', row: '位置设置' },
   { from: '设置', row: '地图' },
+  { from: '设置', row: '贴贴分享' },
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },
   { from: '设置', row: '动效与性能' },
@@ -193,6 +194,27 @@ const walkGatheringSheets: Part = {
   },
 };
 
+/** A gathering from its calendar card, with its (empty) Today tab; signed in, also the user's registration and destination. */
+const walkGatheringDetail: Part = {
+  name: 'a gathering of 聚会',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('聚会 › 月度兽聚');
+    await openTab(page, '聚会');
+    await page.getByTestId('gathering-card').filter({ hasText: '月度兽聚' }).first().click();
+    const detail = page.getByTestId('gathering-detail-page');
+    await expect(detail.getByTestId('gathering-header-card')).toBeVisible();
+    await watched.settled();
+    await checkPage('gathering detail');
+    watched.step('聚会 › 月度兽聚 › Today 社区');
+    await detail.getByRole('tab', { name: 'Today 社区' }).click();
+    await expect(detail.getByTestId('gathering-today-empty')).toBeVisible();
+    await watched.settled();
+    await checkPage('gathering Today');
+    await back(hooks);
+    await expect(detail).toHaveCount(0);
+  },
+};
+
 /** The home tab's Today timeline, from its "Today" button; back leaves the Today mode. */
 const walkToday: Part = {
   name: 'the Today timeline of 首页',
@@ -290,6 +312,22 @@ const walkSocialBadges: Part = {
   },
 };
 
+/** The named routes no page links to, opened by their names. */
+const walkNamedRoutes: Part = {
+  name: 'the named routes',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await openTab(page, '首页');
+    watched.step('/nfc');
+    await hooks.evaluate((h) => h.openNamedRoute('/nfc'));
+    const nfcTest = page.getByTestId('nfc-emulation-test-page');
+    await expect(nfcTest.getByRole('heading', { name: 'MASCORAMA' })).toBeVisible();
+    await watched.settled();
+    await checkPage('/nfc');
+    await back(hooks);
+    await expect(nfcTest).toHaveCount(0);
+  },
+};
+
 const parts: readonly Part[] = [
   walkTabs,
   walkToday,
@@ -300,6 +338,8 @@ const parts: readonly Part[] = [
   walkProfileSheets,
   walkSocialBadges,
   walkGatheringSheets,
+  walkNamedRoutes,
+  walkGatheringDetail,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
@@ -313,12 +353,18 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab, the account's own page and footprints, its like list and the calendar subscription change with the account; the notification centre needs one.
+  // Only the Me tab, the account's own page and footprints, its like list, the calendar subscription and a gathering's actions change with the account; the notification centre needs one.
   {
     name: 'signed in',
     signedIn: true,
     parts,
-    axe: (page) => page === 'tab 我的' || page === '浏览足迹' || page === '通知' || page === '聚会 › 日历订阅' || page === 'like list',
+    axe: (page) =>
+      page === 'tab 我的' ||
+      page === '浏览足迹' ||
+      page === '通知' ||
+      page === '聚会 › 日历订阅' ||
+      page === 'like list' ||
+      page === 'gathering detail',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },

@@ -41,6 +41,7 @@ import { MeTab } from '../settings/me_tab_routes';
 import { StandInTabFrame } from './stand_in_tab_frame';
 import { TodayPublishHandOff } from './today_publish_hand_off';
 import { TodayTimelinePage } from '../today/today_routes';
+import { ExplorePage } from '../social/social_routes';
 import { homeTodayExitSignal } from '../services/home_signals';
 import { SecondaryButton } from '../ui/widgets/buttons';
 
@@ -49,7 +50,6 @@ const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
   import('../accessory_pages/stand_in_accessory_centre_page').then((m) => m.StandInAccessoryCentrePage),
 );
 const MapTab = lazyPage('MapTab', () => import('./stand_in_map_tab').then((m) => m.StandInMapTab));
-const ExploreTab = lazyPage('ExploreTab', () => import('./stand_in_explore_tab').then((m) => m.StandInExploreTab));
 
 /** The width factor the bar gets on a split window and otherwise. */
 export const splitWidthFactor = 0.94;
@@ -108,7 +108,7 @@ export class MainAppState extends PageState implements ShellHost {
     const { scheduler } = all;
     const trackCurrentScreen = (reason: string) => this.tasks.trackCurrentScreen(reason);
     const openTodayComposer = () => void this.todayHandOff.openTodayComposer();
-    this.tabs = new HomeTabController(this, { scheduler, openTodayComposer, trackCurrentScreen });
+    this.tabs = new HomeTabController(this, { scheduler, openTodayComposer, trackCurrentScreen, lifecycleState: () => this.tasks.lifecycleState });
     this.todayHandOff = new TodayPublishHandOff(this);
     this.router = new HomeLinkRouter(this, this.tabs, {
       scheduler,
@@ -231,7 +231,7 @@ const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
   ({ state }) => <StandInHomeTabPage tabs={state.tabs} />,
   () => <GatheringCalendarPage />,
   () => <MapTab />,
-  () => <ExploreTab />,
+  () => <ExplorePage />,
   () => <MeTab />,
 ];
 

@@ -14,11 +14,12 @@ describe('Me tab menu groups', () => {
   });
 
   it.each([
-    ['production', ['位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
-    ['beta', ['位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
-    ['dev', ['Today', '位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
-  ])('settings group in a %s build', (environmentName, labels) => {
-    overrideBuildSettings({ environmentName });
+    ['production', 'android', ['位置设置', '地图', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['beta', 'android', ['位置设置', '地图', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['dev', 'android', ['Today', '位置设置', '地图', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['production', 'ohos', ['位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
+  ])('settings group in a %s build of the %s flavour', (environmentName, flavour, labels) => {
+    overrideBuildSettings({ environmentName, flavour });
     expect(settingsGroupEntries('Wolf').map((e) => e.label)).toEqual(labels);
   });
 
