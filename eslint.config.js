@@ -26,7 +26,7 @@ export const featureUses = {
   gathering_mode: ['account', 'gatherings', 'live_map', 'location', 'notifications'],
   accessory: ['account', 'cards'],
   accessory_pages: ['account', 'accessory', 'cards'],
-  radar: ['account', 'accessory', 'cards', 'location', 'notifications'],
+  radar: ['account', 'accessory', 'cards', 'location', 'notifications', 'profile'],
   resonance: ['account', 'cards', 'radar'],
   profile: ['account', 'today'],
   social: ['account', 'profile', 'today'],

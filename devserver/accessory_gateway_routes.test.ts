@@ -3,6 +3,9 @@ import { AccessoryCloudClient } from '../src/accessory/accessory_cloud_client';
 import { AccessoryProductFamily, AccessoryTransferMode } from '../src/accessory/accessory_enums';
 import { validateFirmwarePackage } from '../src/accessory/accessory_firmware';
 import { NearbyDiscoveryRecord } from '../src/accessory/accessory_nearby_record';
+import { decodeBase64UrlLenient } from '../src/accessory/accessory_records';
+import { deriveAccessoryKeyId } from '../src/accessory/accessory_wake';
+import { simLumitrixFixtureKey, simLumitrixFixtureKeyId } from '../src/platform/sim/sim_lumitrix_fixtures';
 import { FetchHttpClient } from '../src/platform/http';
 import { fixtureFetchAddress } from '../src/platform/web/fixture_hosts';
 import type { AuthSession } from '../src/services/net/auth_session';
@@ -113,5 +116,27 @@ describe('the local accessory gateway', () => {
       body: JSON.stringify({ username: 'FixtureFox' }),
     });
     expect((await client().verifyNearbyRecord(record, 'lmx-owl-pro'))?.isExpiredPhoneProof).toBe(true);
+  });
+
+  it("recovers FixtureOwl's fixture keys by their key ids, and nobody else's", async () => {
+    const recovered = await client().recoverCredential('lmx-owl-pro', simLumitrixFixtureKeyId('pro'));
+    expect(recovered).toMatchObject({ credentialVersion: 1, username: 'FixtureOwl', keyId: simLumitrixFixtureKeyId('pro') });
+    expect(decodeBase64UrlLenient(String(recovered.authKeyBase64url))).toEqual(simLumitrixFixtureKey('pro'));
+    await expect(client().recoverCredential('lmx-owl-pro', '00000000')).rejects.toThrow('云端没有这把管理密钥。');
+    await expect(client('FixtureFox', 'fox-token').recoverCredential('lmx-owl-pro', simLumitrixFixtureKeyId('pro'))).rejects.toThrow(
+      '没有找到这台 Lumitrix。',
+    );
+  });
+
+  it('rotates a credential over the expected version only, repeats a change for its idempotency key, and keeps old keys recoverable', async () => {
+    const key = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+    const args = { deviceId: 'lmx-owl-standard', authKey: key, keyId: deriveAccessoryKeyId(key), username: 'FixtureOwl', idempotencyKey: 'k1' };
+    await expect(client().putCredential({ ...args, expectedVersion: 5 })).rejects.toThrow('管理凭据版本已变化。');
+    const rotated = await client().putCredential({ ...args, expectedVersion: 1 });
+    expect([rotated.available, rotated.credentialVersion, rotated.keyId]).toEqual([true, 2, deriveAccessoryKeyId(key)]);
+    expect((await client().putCredential({ ...args, expectedVersion: 1 })).credentialVersion).toBe(2);
+    expect((await client().recoverCredential('lmx-owl-standard', simLumitrixFixtureKeyId('standard'))).credentialVersion).toBe(1);
+    const listed = (await client().fetchDevices()).find((d) => d.deviceId === 'lmx-owl-standard');
+    expect(listed?.credential.recoverableKeyIds).toEqual([simLumitrixFixtureKeyId('standard'), deriveAccessoryKeyId(key)]);
   });
 });

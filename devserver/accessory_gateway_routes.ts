@@ -1,11 +1,20 @@
 // The accessory gateway of the local backend, served under "/web-fixtures/lumitrix-gateway.example/"
 // (the web build fetches the gateway's https host from there). It knows a caller by the bind ticket the
 // radar routes issue ("ticket-<username>"); FixtureOwl owns a standard and a Pro beacon, the other
-// accounts none. Both manifests name packages with valid headers and digests, streamed in 16 KiB
-// chunks. A test can switch on the next answers: a 401 once, a 410, a MISSING_FIELD refusal, slow chunks.
+// accounts none. It activates a factory-fresh beacon (the blob the simulated beacon checks, a fresh
+// key under the shared key-id label), confirms, rotates and recovers credentials: every key a device
+// had stays recoverable by its key id. Both manifests name packages with valid headers and digests,
+// streamed in 16 KiB chunks. A test can switch on the next answers: a 401 once, a 410, a MISSING_FIELD
+// refusal, slow chunks.
 
-import { createHash } from 'node:crypto';
-import { simLumitrixFixtureKeyId } from '../src/platform/sim/sim_lumitrix_fixtures';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { deriveAccessoryKeyId } from '../src/accessory/accessory_wake';
+import {
+  simLumitrixActivationBlob,
+  simLumitrixFixtureKey,
+  simLumitrixFixtureKeyId,
+  simLumitrixFixtures,
+} from '../src/platform/sim/sim_lumitrix_fixtures';
 import { ChunkedBody, HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const gatewayHost = 'lumitrix-gateway.example';
@@ -16,7 +25,9 @@ const packageChunkBytes = 16 * 1024;
 /** The pause before each chunk while "slowChunks" holds. */
 const slowChunkDelayMs = 250;
 const unauthorized = 401;
+const conflict = 409;
 const gone = 410;
+const usernamePattern = /^[A-Za-z0-9_.-]{1,15}$/;
 
 const gatewaySwitches = ['unauthorizedOnce', 'gone', 'missingField', 'slowChunks'] as const;
 export type GatewaySwitch = (typeof gatewaySwitches)[number];
@@ -34,7 +45,31 @@ interface GatewayDevice {
   credential: { available: boolean; keyId: string; credentialVersion: number; recoverableKeyIds: string[] };
 }
 
-function ownedDevices(username: string): GatewayDevice[] {
+/** One key a device had, with its version and the account name bound with it. */
+interface GatewayKey {
+  key: Buffer;
+  keyId: string;
+  version: number;
+  username: string;
+}
+
+interface GatewayActivation {
+  tokenId: string;
+  deviceId: string;
+  user: string;
+  device: GatewayDevice;
+  key: GatewayKey;
+  confirmed: boolean;
+}
+
+const base64Url = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64url');
+
+function decodedBase64Url(value: unknown): Buffer | null {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]*$/.test(value)) return null;
+  return Buffer.from(value, 'base64url');
+}
+
+function fixtureOwnedDevices(username: string): GatewayDevice[] {
   if (username.toLowerCase() !== 'fixtureowl') return [];
   const device = (deviceId: string, model: string, sn: string, mac: string, keyId: string): GatewayDevice => ({
     deviceId,
@@ -94,6 +129,13 @@ const packageShapes: Record<string, FirmwarePackageShape> = {
 export class AccessoryGatewayBackend {
   private readonly switches: GatewaySwitch[] = [];
   private readonly names = new Map<string, string>();
+  /** Devices activated here, by the lower-cased owner name. */
+  private readonly activated = new Map<string, GatewayDevice[]>();
+  private readonly activations = new Map<string, GatewayActivation>();
+  /** Every key a device had, newest last; FixtureOwl's beacons start with their fixture keys. */
+  private readonly keys = new Map<string, GatewayKey[]>();
+  /** The answer of the last credential change per device, repeated for the same idempotency key. */
+  private readonly lastChange = new Map<string, { idempotencyKey: string; version: number }>();
   private readonly packages = new Map<string, Buffer>();
   /** Every gateway request: who, method and path (under the gateway). */
   readonly requests: { user: string | null; method: string; path: string }[] = [];
@@ -138,7 +180,142 @@ export class AccessoryGatewayBackend {
   }
 
   private devicesOf(user: string): GatewayDevice[] {
-    return ownedDevices(user).map((d) => ({ ...d, displayName: this.names.get(d.deviceId) ?? d.displayName }));
+    const all = [...fixtureOwnedDevices(user), ...(this.activated.get(user.toLowerCase()) ?? [])];
+    return all.map((d) => {
+      const current = this.keysOf(d.deviceId).at(-1);
+      const credential = current
+        ? {
+            available: true,
+            keyId: current.keyId,
+            credentialVersion: current.version,
+            recoverableKeyIds: this.keysOf(d.deviceId).map((k) => k.keyId),
+          }
+        : d.credential;
+      return { ...d, displayName: this.names.get(d.deviceId) ?? d.displayName, credential };
+    });
+  }
+
+  private keysOf(deviceId: string): GatewayKey[] {
+    let list = this.keys.get(deviceId);
+    if (!list) {
+      const fixture = (['pro', 'standard'] as const).find((n) => simLumitrixFixtures[n].deviceId === deviceId);
+      list = fixture
+        ? [{ key: Buffer.from(simLumitrixFixtureKey(fixture)), keyId: simLumitrixFixtureKeyId(fixture), version: 1, username: 'FixtureOwl' }]
+        : [];
+      this.keys.set(deviceId, list);
+    }
+    return list;
+  }
+
+  private credentialStatus(deviceId: string): Record<string, unknown> {
+    const list = this.keysOf(deviceId);
+    const current = list.at(-1);
+    return {
+      available: current !== undefined,
+      keyId: current?.keyId ?? null,
+      credentialVersion: current?.version ?? null,
+      recoverableKeyIds: list.map((k) => k.keyId),
+    };
+  }
+
+  /** A factory-fresh device asks to be activated for the caller: its blob, a fresh key, its id. */
+  private requestActivation(user: string, req: DevRequest): DevResponse {
+    const body = readJsonBody(req.body) ?? {};
+    const text = (key: string) => (typeof body[key] === 'string' ? body[key].trim() : '');
+    const [sn, mac, model, firmwareVersion] = [text('sn'), text('mac'), text('model'), text('firmwareVersion')];
+    const nonce = decodedBase64Url(body.deviceNonce);
+    if (sn === '' || mac === '' || model === '' || nonce?.length !== 8) {
+      return json(HttpStatus.badRequest, { code: 'MISSING_FIELD', message: 'sn, mac, model and an 8-byte deviceNonce are required' });
+    }
+    if (!usernamePattern.test(user)) return json(HttpStatus.badRequest, { code: 'USERNAME_UNSUPPORTED', message: '当前账号名无法写入 Lumitrix。' });
+    const deviceId = `lmx-${sn.toLowerCase()}`;
+    const owner = [...this.activated.entries()].find(([, devices]) => devices.some((d) => d.deviceId === deviceId))?.[0];
+    if ((owner !== undefined && owner !== user.toLowerCase()) || fixtureOwnedDevices('FixtureOwl').some((d) => d.deviceId === deviceId)) {
+      return json(conflict, { code: 'DEVICE_OWNED', message: '这台 Lumitrix 已绑定其他账号。' });
+    }
+    const key = randomBytes(16);
+    const keyId = deriveAccessoryKeyId(key);
+    const tokenId = randomUUID();
+    const device: GatewayDevice = {
+      deviceId,
+      sn,
+      mac: mac.toUpperCase(),
+      model,
+      firmwareVersion,
+      lifecycleStatus: 'ACTIVE',
+      activationState: 'ACTIVATED',
+      ownerLockState: 'LOCKED',
+      displayName: null,
+      credential: { available: false, keyId, credentialVersion: 0, recoverableKeyIds: [] },
+    };
+    this.activations.set(tokenId, { tokenId, deviceId, user, device, key: { key, keyId, version: 1, username: user }, confirmed: false });
+    return json(HttpStatus.ok, {
+      token: { deviceToken: base64Url(simLumitrixActivationBlob(sn, nonce)), payload: { tokenId } },
+      device: { deviceId },
+      radarBinding: { username: user, authKeyBase64url: base64Url(key), keyId },
+    });
+  }
+
+  private confirmActivation(user: string, req: DevRequest): DevResponse {
+    const body = readJsonBody(req.body) ?? {};
+    const activation = typeof body.tokenId === 'string' ? this.activations.get(body.tokenId) : undefined;
+    if (!activation || activation.user !== user) return json(HttpStatus.notFound, { code: 'TOKEN_NOT_FOUND', message: '没有找到这次激活。' });
+    if (!activation.confirmed) {
+      activation.confirmed = true;
+      const owned = this.activated.get(user.toLowerCase()) ?? [];
+      this.activated.set(user.toLowerCase(), [...owned.filter((d) => d.deviceId !== activation.deviceId), activation.device]);
+    }
+    return json(HttpStatus.ok, { success: true });
+  }
+
+  private confirmCredential(user: string, deviceId: string, req: DevRequest): DevResponse {
+    const body = readJsonBody(req.body) ?? {};
+    const activation = typeof body.tokenId === 'string' ? this.activations.get(body.tokenId) : undefined;
+    if (!activation || activation.user !== user || activation.deviceId !== deviceId || !activation.confirmed) {
+      return json(HttpStatus.notFound, { code: 'TOKEN_NOT_FOUND', message: '没有找到这次激活。' });
+    }
+    const list = this.keysOf(deviceId);
+    if (!list.some((k) => k.keyId === activation.key.keyId)) list.push(activation.key);
+    return json(HttpStatus.ok, { credential: this.credentialStatus(deviceId) });
+  }
+
+  /** A new key over the expected version; the same idempotency key repeats the change it made. */
+  private putCredential(user: string, deviceId: string, req: DevRequest): DevResponse {
+    if (!this.devicesOf(user).some((d) => d.deviceId === deviceId))
+      return json(HttpStatus.notFound, { code: 'DEVICE_NOT_FOUND', message: '没有找到这台 Lumitrix。' });
+    const body = readJsonBody(req.body) ?? {};
+    const key = decodedBase64Url(body.authKeyBase64url);
+    const username = typeof body.username === 'string' ? body.username.trim() : '';
+    const idempotencyKey = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : '';
+    const expected = body.expectedVersion;
+    if (
+      key?.length !== 16 ||
+      body.keyId !== deriveAccessoryKeyId(key) ||
+      !usernamePattern.test(username) ||
+      idempotencyKey === '' ||
+      typeof expected !== 'number'
+    ) {
+      return json(HttpStatus.badRequest, { code: 'INVALID_CREDENTIAL', message: '管理凭据无效。' });
+    }
+    const list = this.keysOf(deviceId);
+    const last = this.lastChange.get(deviceId);
+    if (last?.idempotencyKey === idempotencyKey) return json(HttpStatus.ok, { credential: this.credentialStatus(deviceId) });
+    const current = list.at(-1)?.version ?? 0;
+    if (expected !== current) return json(conflict, { code: 'VERSION_CONFLICT', message: '管理凭据版本已变化。' });
+    list.push({ key, keyId: deriveAccessoryKeyId(key), version: current + 1, username });
+    this.lastChange.set(deviceId, { idempotencyKey, version: current + 1 });
+    return json(HttpStatus.ok, { credential: this.credentialStatus(deviceId) });
+  }
+
+  private recoverCredential(user: string, deviceId: string, req: DevRequest): DevResponse {
+    if (!this.devicesOf(user).some((d) => d.deviceId === deviceId))
+      return json(HttpStatus.notFound, { code: 'DEVICE_NOT_FOUND', message: '没有找到这台 Lumitrix。' });
+    const body = readJsonBody(req.body) ?? {};
+    const found = this.keysOf(deviceId).findLast((k) => k.keyId === body.keyId);
+    if (!found) return json(HttpStatus.notFound, { code: 'CREDENTIAL_NOT_FOUND', message: '云端没有这把管理密钥。' });
+    return json(HttpStatus.ok, {
+      credential: { authKeyBase64url: base64Url(found.key), credentialVersion: found.version, username: found.username, keyId: found.keyId },
+    });
   }
 
   handle(req: DevRequest): DevResponse | Promise<DevResponse> {
@@ -150,6 +327,12 @@ export class AccessoryGatewayBackend {
     if (req.method === 'GET' && path === '/api/accessory/devices') return json(HttpStatus.ok, { devices: this.devicesOf(user) });
     const rename = /^\/api\/accessory\/devices\/([^/]+)$/.exec(path);
     if (req.method === 'PATCH' && rename) return this.rename(user, rename[1], req);
+    if (req.method === 'POST' && path === '/api/accessory/activation/request') return this.requestActivation(user, req);
+    if (req.method === 'POST' && path === '/api/accessory/activation/confirm') return this.confirmActivation(user, req);
+    const credential = /^\/api\/accessory\/devices\/([^/]+)\/credential(\/confirm|\/recover)?$/.exec(path);
+    if (credential && req.method === 'POST' && credential[2] === '/confirm') return this.confirmCredential(user, credential[1], req);
+    if (credential && req.method === 'POST' && credential[2] === '/recover') return this.recoverCredential(user, credential[1], req);
+    if (credential && req.method === 'PUT' && credential[2] === undefined) return this.putCredential(user, credential[1], req);
     if (req.method === 'GET' && path === '/api/chirpix/manifest') return json(HttpStatus.ok, this.manifest(false));
     if (req.method === 'GET' && path === '/api/chirpix/lumitrix-pro/manifest') return json(HttpStatus.ok, this.manifest(true));
     const file = /^\/files\/([A-Za-z0-9._-]+)$/.exec(path);

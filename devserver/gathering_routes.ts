@@ -12,6 +12,7 @@ import {
   aggregatedGatheringId,
   buildGatheringFixtures,
   fixtureDestination,
+  fixtureLogoPath,
   poisByKeyword,
   reverseGeocodePlaces,
   type FixtureGathering,
@@ -100,15 +101,12 @@ function queryInteger(req: DevRequest, name: string): number | null {
   return /^-?\d+$/.test(raw) ? Number(raw) : null;
 }
 
-const fixtureLogoCount = 60;
-
 function summaryRow(g: FixtureGathering): Record<string, unknown> {
   const d = g.detail;
   const row: Record<string, unknown> = {
     id: g.id,
     title: g.title,
-    // The calendar's rows carry pictures the local backend serves, so their cards load without a network.
-    logo: `/fixture-pictures/${g.id % fixtureLogoCount}.svg`,
+    logo: fixtureLogoPath(g.id),
     location: g.place?.venue ?? '',
     location_public: g.place ? `${g.place.city} ${g.place.district}` : null,
     end_date: g.end,

@@ -6,6 +6,7 @@ import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
 import { addDefaultAvatarPictureRoute } from './default_avatar_picture';
 import { addDiagnosticsRoutes } from './diagnostics_routes';
+import { addExploreRoutes } from './explore_routes';
 import { FootprintBackend, addFootprintRoutes } from './footprint_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { addLiveMapSharingRoutes } from './live_map_sharing_routes';
@@ -76,6 +77,7 @@ const running = await startDevServer({
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
     addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));
     addSocialRoutes(router, new SocialBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
+    addExploreRoutes(router);
   },
 });
 notifyPush.attach(running.server);

@@ -111,6 +111,15 @@ describe('Today routes with the real service', () => {
     expect(await failure(asFox.fetchTodayDetail('missing'))).toBe('Exception: Today 不存在');
   });
 
+  it("link today's three-picture post to both circles, five users and the gathering, and the others to one of each at most", async () => {
+    const feed = await asFox.fetchFeed({ scope: TodayFeedScope.timeline });
+    const linksOf = (p: (typeof feed.posts)[number]) => [p.topics.length, p.mentionedUsers.length, p.gathering?.id ?? null];
+    const [linked, ...others] = [...feed.posts].sort((a, b) => b.topics.length - a.topics.length);
+    expect([linked.images.length, linksOf(linked)]).toEqual([3, [2, 5, platformGatheringId]]);
+    expect(linked.mentionedUsers.map((u) => u.routeKey)).toEqual([fox.username, 'FixtureCat', 'FixtureOtter', 'FixtureDeer', 'FixtureHare']);
+    expect(others.every((p) => p.topics.length === 1 && p.mentionedUsers.length <= 1 && p.gathering === null)).toBe(true);
+  });
+
   it('keep a paw toggle, for a signed-in viewer on another author only', async () => {
     const post = (await asFox.fetchUserTodays(wolf.username, { limit: 1 })).posts[0];
     const before = post.metrics.pawCount;

@@ -170,7 +170,7 @@ export class TodayBackend {
         can_make_public: own && !p.isPublic && p.restoresLeft > 0,
       },
       links: {
-        gathering: p.gatheringId === null ? null : { id: p.gatheringId, title: '春日兽聚·上海站' },
+        gathering: (p.gatheringId ?? p.linkedGatheringId) === null ? null : { id: p.gatheringId ?? p.linkedGatheringId, title: '春日兽聚·上海站' },
         users: p.mentions.map((username) => ({ username })),
         topics,
       },

@@ -14,6 +14,7 @@ describe('fixture web site routes', () => {
       { path: '/web-fixtures/mascorama.example/my/profile', status: 200, has: 'href="tel:10086"' },
       { path: '/web-fixtures/mascorama.example/%40alice', status: 200, has: '<h1>@alice</h1>' },
       { path: '/web-fixtures/help.maker.example/', status: 200, has: 'href="/web-fixtures/mascorama.example/"' },
+      { path: '/web-fixtures/support.maker.example/read?path=a&name=b', status: 200, has: 'id="support-article"' },
     ];
     for (const c of cases) {
       const res = await fetch(`${server.origin}${c.path}`);

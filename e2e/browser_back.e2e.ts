@@ -84,11 +84,11 @@ test.describe("the browser's back button is the phone's back", () => {
     await expect(async () => {
       await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
     }).toPass({ timeout: 10_000 });
-    await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '0042' }));
-    await expect(page.getByTestId('gathering-link-id')).toHaveText('聚会 42');
+    await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '9001' }));
+    await expect(page.getByTestId('gathering-header-card').getByRole('heading', { name: '春日兽聚·上海站' })).toBeVisible();
     await expectAccessible(page, 'gathering opened by a link');
     await page.goBack();
-    await expect(page.getByTestId('gathering-link-id')).toHaveCount(0);
+    await expect(page.getByTestId('gathering-detail-page')).toHaveCount(0);
     await expect(bar.getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');
   });
 

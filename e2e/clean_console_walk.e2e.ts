@@ -30,6 +30,7 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '关于' },
   { from: '设置', row: '位置设置' },
   { from: '设置', row: '地图' },
+  { from: '设置', row: '贴贴分享' },
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },
   { from: '设置', row: '动效与性能' },
@@ -182,7 +183,28 @@ const walkGatheringSheets: Part = {
   },
 };
 
-/** The home tab's Today timeline, from its "Today" button; back leaves the Today mode. */
+/** A gathering from its calendar card, with its (empty) Today tab; signed in, also the user's registration and destination. */
+const walkGatheringDetail: Part = {
+  name: 'a gathering of 聚会',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('聚会 › 月度兽聚');
+    await openTab(page, '聚会');
+    await page.getByTestId('gathering-card').filter({ hasText: '月度兽聚' }).first().click();
+    const detail = page.getByTestId('gathering-detail-page');
+    await expect(detail.getByTestId('gathering-header-card')).toBeVisible();
+    await watched.settled();
+    await checkPage('gathering detail');
+    watched.step('聚会 › 月度兽聚 › Today 社区');
+    await detail.getByRole('tab', { name: 'Today 社区' }).click();
+    await expect(detail.getByTestId('gathering-today-empty')).toBeVisible();
+    await watched.settled();
+    await checkPage('gathering Today');
+    await back(hooks);
+    await expect(detail).toHaveCount(0);
+  },
+};
+
+/** The home tab's Today timeline, from its "Today" button, and a post's page from its first card; back leaves the Today mode. */
 const walkToday: Part = {
   name: 'the Today timeline of 首页',
   run: async ({ page, hooks, watched, checkPage }) => {
@@ -192,8 +214,31 @@ const walkToday: Part = {
     await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await watched.settled();
     await checkPage('today timeline');
+    watched.step('首页 › Today › a post');
+    await page.getByTestId('today-timeline-card').first().click();
+    await expect(page.getByTestId('today-detail-section')).toBeVisible();
+    await watched.settled();
+    await checkPage('today detail');
+    await back(hooks);
+    await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await back(hooks);
     await expect(page.getByTestId('tab-frame-tab.home')).toBeVisible();
+  },
+};
+
+/** The radar from the home tab's 雷达 button: the gate signed out, the radar page signed in. */
+const walkRadar: Part = {
+  name: 'the radar of 首页',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    watched.step('首页 › 雷达');
+    await openTab(page, '首页');
+    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+    const radar = page.getByTestId('radar-tab-page');
+    await expect(radar.getByRole('heading', { name: signedIn ? '雷达未开启' : '请先登录' })).toBeVisible({ timeout: 20_000 });
+    await watched.settled();
+    await checkPage(signedIn ? 'radar' : 'radar login gate');
+    await back(hooks);
+    await expect(radar).toHaveCount(0);
   },
 };
 
@@ -260,15 +305,34 @@ const walkProfileSheets: Part = {
   },
 };
 
+/** The named routes no page links to, opened by their names. */
+const walkNamedRoutes: Part = {
+  name: 'the named routes',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await openTab(page, '首页');
+    watched.step('/nfc');
+    await hooks.evaluate((h) => h.openNamedRoute('/nfc'));
+    const nfcTest = page.getByTestId('nfc-emulation-test-page');
+    await expect(nfcTest.getByRole('heading', { name: 'MASCORAMA' })).toBeVisible();
+    await watched.settled();
+    await checkPage('/nfc');
+    await back(hooks);
+    await expect(nfcTest).toHaveCount(0);
+  },
+};
+
 const parts: readonly Part[] = [
   walkTabs,
   walkToday,
+  walkRadar,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
   walkMeRows('the rows of 设置 and the Me page', (r) => r.from !== '帮助与关于'),
   walkProfile,
   walkProfileSheets,
   walkGatheringSheets,
+  walkNamedRoutes,
+  walkGatheringDetail,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
@@ -282,12 +346,19 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab, the account's own page and footprints, its like list and the calendar subscription change with the account; the notification centre needs one.
+  // Only the Me tab, the account's own page and footprints, its like list, the calendar subscription and a gathering's actions change with the account; the notification centre needs one.
   {
     name: 'signed in',
     signedIn: true,
     parts,
-    axe: (page) => page === 'tab 我的' || page === '浏览足迹' || page === '通知' || page === '聚会 › 日历订阅' || page === 'like list',
+    axe: (page) =>
+      page === 'tab 我的' ||
+      page === '浏览足迹' ||
+      page === '通知' ||
+      page === '聚会 › 日历订阅' ||
+      page === 'like list' ||
+      page === 'gathering detail' ||
+      page === 'radar',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },

@@ -102,8 +102,8 @@ test.describe('gathering calendar at phone size', () => {
     await month.hover();
     await page.mouse.wheel(0, 300);
     await month.getByTestId('gathering-card').first().click();
-    await expect(page.getByTestId('gathering-link-detail-page')).toBeVisible();
-    await page.getByTestId('gathering-link-detail-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('gathering-detail-page')).toBeVisible();
+    await page.getByTestId('gathering-detail-page').getByRole('button', { name: '返回' }).click();
     await expect(month).toBeVisible();
     await swipeLeft(page);
     await page.getByTestId('home-tab-bar').getByRole('button', { name: '首页' }).click();

@@ -13,7 +13,7 @@ test.describe('home shell', () => {
     await bar.getByRole('button', { name: '聚会' }).click();
     const calendar = page.getByTestId('gathering-calendar-page');
     await calendar.getByTestId('gathering-card').first().click();
-    const detail = page.getByTestId('gathering-link-detail-page');
+    const detail = page.getByTestId('gathering-detail-page');
     await expect(detail).toBeVisible();
     // A page above the tab's root hides the bar.
     await expect(bar).toBeHidden();
@@ -29,7 +29,7 @@ test.describe('home shell', () => {
     await hooks.evaluate((h) => h.deepLink({ type: 'quick_action', quickAction: 'nearby-map' }));
     await bar.getByRole('button', { name: '聚会' }).dblclick();
     await expect(calendar).toBeVisible();
-    await expect(page.getByTestId('gathering-link-detail-page')).toHaveCount(0);
+    await expect(page.getByTestId('gathering-detail-page')).toHaveCount(0);
     await expect(bar.getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -37,7 +37,7 @@ test.describe('home shell', () => {
     await openApp(page);
     const bar = page.getByTestId('home-tab-bar');
     await bar.getByRole('button', { name: '探索' }).click();
-    const list = page.getByTestId('explore-list');
+    const list = page.getByTestId('explore_single_pane_scroll');
     await expect(list).toBeVisible();
     await expect(bar).not.toHaveAttribute('data-compact');
     await list.hover();

@@ -16,8 +16,8 @@ test.describe('home shell flows', () => {
     const hooks = await openApp(page);
     const bar = page.getByTestId('home-tab-bar');
     await linksTaken(hooks);
-    await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '0042' }));
-    await expect(page.getByTestId('gathering-link-id')).toHaveText('聚会 42');
+    await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '9001' }));
+    await expect(page.getByTestId('gathering-header-card').getByRole('heading', { name: '春日兽聚·上海站' })).toBeVisible();
     await expect(bar).toBeHidden();
     await hooks.evaluate((h) => h.systemBack());
     await expect(bar.getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');

@@ -15,7 +15,7 @@ async function swipe(page: Page, from: number, to: number, y: number): Promise<v
   await page.mouse.up();
 }
 
-test('an avatar whose user posted today shows the ring, and a long press opens the story page', async ({ page }) => {
+test("an avatar whose user posted today shows the ring, and a long press opens the post's detail page with the other post", async ({ page }) => {
   await page.goto('/e2e-harness.html?scene=avatar');
   const avatar = page.getByTestId('avatar-view');
   await expect(page.getByTestId('avatar-today-ring')).toBeVisible();
@@ -27,15 +27,19 @@ test('an avatar whose user posted today shows the ring, and a long press opens t
   await page.mouse.move(x, y);
   await page.mouse.down();
   await expect(page.getByTestId('avatar-reveal')).toBeVisible();
-  await expect(page.getByTestId('stand-in-today-story')).toBeVisible();
+  const story = page.getByTestId('today-detail-page');
+  await expect(story).toBeVisible();
   await page.mouse.up();
-  await expect(page.getByTestId('story-posts').locator('li')).toHaveText(['today-1', 'older-1']);
+  await expect(story).toHaveAttribute('data-route-key', 'today-1');
+  await expect(story.getByTestId('today-detail-title')).toHaveText('今天，晒太阳');
+  await expect(story.getByTestId('today-more-card')).toHaveCount(1);
+  await expect(story.getByTestId('today-more-card')).toHaveAttribute('aria-label', '小狼：散步');
   await expect(page.getByTestId('avatar-reveal')).toHaveCount(0);
   await expectAccessible(page, 'story page');
   await page.screenshot({ path: 'e2e/out/media-avatar-story.png' });
 
-  await page.getByRole('button', { name: '关闭' }).click();
-  await expect(page.getByTestId('stand-in-today-story')).toHaveCount(0);
+  await story.getByRole('button', { name: '返回' }).click();
+  await expect(story).toHaveCount(0);
   await expect(page.getByTestId('avatar-today-ring')).toBeVisible();
 });
 

@@ -2,6 +2,7 @@
 // drops the link 30 s after accessory content leaves the screen, and the throttle of a Pro's automatic
 // discovery sync (every 30 s, at once on a new notice, 8 s apart after a failure).
 
+import { DisposableStore } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 
 const backoffMs = [2000, 5000, 10_000, 15_000] as const;
@@ -15,7 +16,8 @@ export function reconnectBackoffDelay(attempts: number): number {
 const idleDelayMs = 30_000;
 
 export class AccessoryIdleDisconnector {
-  private timer: Timer | null = null;
+  private readonly owned = new DisposableStore('AccessoryIdleDisconnector');
+  private readonly timer = this.owned.slot<Timer>();
   private active = false;
   private disposed = false;
 
@@ -26,27 +28,26 @@ export class AccessoryIdleDisconnector {
   }
 
   get isPending(): boolean {
-    return this.timer !== null;
+    return this.timer.value !== undefined;
   }
 
   setActive(active: boolean): void {
     if (this.disposed) return;
     this.active = active;
-    if (active) {
-      this.timer?.cancel();
-      this.timer = null;
-    } else {
-      this.schedule();
-    }
+    if (active) this.timer.clear();
+    else this.schedule();
   }
 
   /** Starts the timer unless one is pending. */
   schedule(delayMs: number = idleDelayMs): void {
-    if (this.timer !== null) return;
-    this.timer = new Timer(delayMs, () => {
-      this.timer = null;
-      if (!this.disposed && !this.active) this.action();
-    });
+    if (this.timer.value !== undefined) return;
+    this.timer.replace(
+      () =>
+        new Timer(delayMs, () => {
+          this.timer.clear();
+          if (!this.disposed && !this.active) this.action();
+        }),
+    );
   }
 
   scheduleIfIdle(delayMs: number = idleDelayMs): void {
@@ -55,8 +56,7 @@ export class AccessoryIdleDisconnector {
 
   dispose(): void {
     this.disposed = true;
-    this.timer?.cancel();
-    this.timer = null;
+    this.owned.dispose();
   }
 }
 

@@ -378,8 +378,23 @@ export class AccessoryCommandSession {
     });
   }
 
-  /** "KEY:" then "BIND:"; the inputs are checked before anything is written. */
-  writeKeyAndBind(key: Uint8Array, username: string): Promise<void> {
+  /** The Battery Level characteristic once, limited to 0..100; null when empty or unreadable. */
+  async readBatteryLevel(): Promise<number | null> {
+    try {
+      const value = await this.bridge.readCharacteristic(this.sessionId, accessoryBatteryLevelUuid);
+      return value.length === 0 ? null : Math.min(value[0], 100);
+    } catch (e) {
+      // The level is shown when known; a beacon that cannot say keeps the last one.
+      debugPrint(`Lumitrix battery read failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * "KEY:" then "BIND:"; the inputs are checked before anything is written. `keyAccepted` runs between
+   * "KEY:OK" and "BIND:", so the phone puts the key in force as soon as the device holds it.
+   */
+  writeKeyAndBind(key: Uint8Array, username: string, keyAccepted: () => Promise<void> = () => Promise.resolve()): Promise<void> {
     if (key.length !== managementKeyLength || !bindUsernamePattern.test(username)) {
       return Promise.reject(new FormatException('Lumitrix 管理凭据无效。'));
     }
@@ -392,12 +407,18 @@ export class AccessoryCommandSession {
       } finally {
         keyFrame.fill(0);
       }
+      await keyAccepted();
       await this.bind(username, '设备拒绝绑定当前账号。');
     });
   }
 
-  /** "TK:" with the transfer token, then the new key and the account. */
-  claimWithTransferToken(newKey: Uint8Array, token: Uint8Array, username: string): Promise<void> {
+  /** "TK:" with the transfer token, then the new key and the account; `keyAccepted` as for writeKeyAndBind. */
+  claimWithTransferToken(
+    newKey: Uint8Array,
+    token: Uint8Array,
+    username: string,
+    keyAccepted: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
     if (newKey.length !== managementKeyLength || token.length !== managementKeyLength)
       return Promise.reject(new FormatException('换机密钥长度无效。'));
     const tokenFrame = Uint8Array.of(...asciiEncode('TK:'), ...token);
@@ -412,6 +433,7 @@ export class AccessoryCommandSession {
         tokenFrame.fill(0);
         keyFrame.fill(0);
       }
+      await keyAccepted();
       await this.bind(username, '设备拒绝换机账号。');
     });
   }

@@ -262,6 +262,43 @@ export class AccessoryLocalStore {
     await secure.write(accessoryStoreKeys.credentialCurrent(accountKey, credential.deviceId), String(credential.version));
   }
 
+  /** Only the version entry: a key about to be written is kept before it is in force. */
+  async saveCredentialVersion(accountKey: string, credential: AccessoryCredential): Promise<void> {
+    if (credential.authKey.length !== managementKeyLength) throw new FormatException(managementKeyLengthText);
+    await this.secure().write(
+      accessoryStoreKeys.credential(accountKey, credential.deviceId, credential.version),
+      JSON.stringify(credential.toJson()),
+    );
+  }
+
+  /** Puts a stored version in force. */
+  async makeCredentialCurrent(accountKey: string, deviceId: string, version: number): Promise<void> {
+    await this.secure().write(accessoryStoreKeys.credentialCurrent(accountKey, deviceId), String(version));
+  }
+
+  /** Every readable stored version of the device, newest first; damaged ones are left out. */
+  async loadCredentialVersions(accountKey: string, deviceId: string): Promise<AccessoryCredential[]> {
+    const prefix = `${deviceScoped(credentialPrefix, accountKey, deviceId)}.`;
+    const found: AccessoryCredential[] = [];
+    try {
+      for (const [name, text] of Object.entries(await this.secure().readAll())) {
+        if (!name.startsWith(prefix)) continue;
+        const tail = name.slice(prefix.length);
+        if (!/^\d{1,15}$/.test(tail) || Number(tail) <= 0) continue;
+        try {
+          const credential = AccessoryCredential.fromStored(JSON.parse(text), deviceId, Number(tail));
+          if (credential) found.push(credential);
+        } catch (e) {
+          if (!(e instanceof SyntaxError)) throw e;
+        }
+      }
+    } catch (e) {
+      debugPrint(`Lumitrix store: reading stored credential versions failed: ${e instanceof Error ? e.name : typeof e}`);
+      return [];
+    }
+    return found.sort((a, b) => b.version - a.version);
+  }
+
   async deleteCredentials(accountKey: string, deviceId: string): Promise<void> {
     const secure = this.secure();
     const versions = `${deviceScoped(credentialPrefix, accountKey, deviceId)}.`;

@@ -58,6 +58,7 @@ function fakeBridge(supported = true) {
     resetNativeState: () => Promise.resolve(),
     startScan: () => Promise.resolve(),
     stopScan: () => Promise.resolve(),
+    setBackgroundDisconnectProtected: () => Promise.resolve(),
     disconnect: (id: string) => {
       calls.disconnect.push(id);
       return Promise.reject(new Error('native gone'));

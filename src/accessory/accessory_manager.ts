@@ -1,30 +1,41 @@
 // The one owner of what the app knows about the account's Lumitrix beacons: whose data it holds, the
 // account's beacons and the selected one, the management link, long operations and the last failure.
-// Pages read its fields and rebuild on its notices. Search, connection, activity, activation, sync and
-// gallery steps are stand-ins here until their parts are built; their seams are the methods below.
+// Pages read its fields and rebuild on its notices. Search and wake, the management connection and its
+// health, activity and reconnect, activation and credentials are here; the status read, the firmware
+// transfer, the discovery download and the gallery are stand-ins until their parts are built.
 
 import { errorText, FormatException, StateError } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { utf8Encode } from '../lang/utf8';
 import { appWide } from '../lang/app_wide';
+import { PlatformException } from '../platform/channels';
 import { randomUuidV4, secureRandomBytes, sha256 } from '../platform/crypto';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { DisposableStore, MutableDisposable } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { Timer } from '../toolkit/timer';
+import { AccessoryIdleDisconnector, AccessorySyncThrottle, reconnectBackoffDelay } from './accessory_activity';
 import type { AccessoryDiscoveryItem } from './accessory_advertisement';
 import { systemAccessoryClock, type AccessoryClock } from './accessory_clock';
-import { AccessoryCloudClient } from './accessory_cloud_client';
-import type { AccessoryCommandSession } from './accessory_command_session';
+import { AccessoryCloudClient, type AccessoryActivationGrant } from './accessory_cloud_client';
+import { AccessoryCommandException, AccessoryCommandSession, decodeAccessoryReply } from './accessory_command_session';
 import { CardExchangeService } from '../cards/card_exchange_service';
 import { parseIntLoose } from './accessory_channel_values';
 import { AccessoryAdvertisementMode, AccessoryConnectionState, AccessoryErrorAction, AccessoryProductFamily } from './accessory_enums';
-import { accessoryErrorMessage, accessoryPlatformErrorMessage } from './accessory_error_texts';
+import {
+  accessoryConnectionErrorMessage,
+  accessoryErrorMessage,
+  accessoryErrorMessageFor,
+  accessoryPlatformErrorMessage,
+  isRetryableAccessoryError,
+} from './accessory_error_texts';
+import { accessoryNotifyUuid } from './accessory_gatt_uuids';
+import { parseCardExchangeNotice, parseDiscoveryNotice } from './accessory_notices';
 import { AccessoryPermissionGate } from './accessory_permission_gate';
 import { appAccessoryRadioUsers, type AccessoryRadioUsers } from './accessory_radio_pause';
-import { buildWakePacket, verifyAdvertisedProof } from './accessory_wake';
+import { buildWakePacket, deriveAccessoryKeyId, verifyAdvertisedProof } from './accessory_wake';
 import type { FirmwareRelease } from './accessory_firmware';
 import { AccessoryLocalStore } from './accessory_local_store';
 import { AccessoryNativeBridge, type AccessoryNativeEvent } from './accessory_native_bridge';
@@ -35,12 +46,36 @@ import {
   AccessoryServiceException,
   decodeBase64UrlLenient,
   downloadPercent,
+  lumitrixModel,
   lumitrixProModel,
+  managementKeyLength,
+  type AccessoryCredentialStatus,
   type AccessoryDevice,
+  type AccessoryTransferClaim,
   type PendingCloudOperation,
 } from './accessory_records';
-import { AccessoryTimeSyncState, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
+import { StandInAccessorySteps } from './stand_in_accessory_steps';
+import { AccessoryTimeSyncState, onSessionTimeSynced, syncDeviceTimeIfDue, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
 
+/** The wait before each GATT attempt, then the native connect's prescan and time limit. */
+const gattAttempts = [
+  { waitMs: 2650, prescanMs: 5000, timeoutMs: 24_000 },
+  { waitMs: 3500, prescanMs: 6000, timeoutMs: 28_000 },
+  { waitMs: 4350, prescanMs: 7000, timeoutMs: 32_000 },
+] as const;
+const healthCheckIntervalMs = 5000;
+const managementWaitMs = 45_000;
+/** The idle timer's next look while an exclusive step still runs. */
+const idleRetryMs = 5000;
+const maxReconnectAttempts = 1000;
+const sessionSwitchedText = 'Lumitrix 会话已切换。';
+const connectFirstText = '请先连接 Lumitrix。';
+const waitForOperationText = '请等待当前配件操作完成。';
+const connectionChangedText = '账户或设备连接已改变，请重试。';
+const notReachedText = '暂时未能连接 Lumitrix，请靠近设备后重试。';
+const bluetoothPermissionText = '需要蓝牙权限才能连接 Lumitrix。';
+const noSyncTargetText = '当前没有可同步的 Lumitrix。';
+const syncTargetSwitchedText = 'Lumitrix 同步目标已切换。';
 /** A refresh that finds another running looks again after this. */
 const refreshWaitStepMs = 30;
 const maxRenameLength = 32;
@@ -108,6 +143,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   private readonly lifecycle: AppLifecycle;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly owned = new DisposableStore('AccessoryManager');
+  private readonly standInSteps = new StandInAccessorySteps(this, () => this.notify());
   readonly sessionTimer: MutableDisposable<Timer>;
 
   // Account
@@ -138,12 +174,12 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   isScanning = false;
   isReconnectSearch = false;
   private bluetoothAcquired = false;
-  private scanTimeout: Timer | null = null;
+  private readonly scanTimeout: MutableDisposable<Timer>;
   wakeSessionId: string | null = null;
   wakeTarget: { bleDeviceId: string; deviceId: string } | null = null;
   private lastWoken: { scanSessionId: string; deviceId: string } | null = null;
   isWaking = false;
-  private wakeRetryTimer: Timer | null = null;
+  private readonly wakeRetryTimer: MutableDisposable<Timer>;
   isConnectingAfterWake = false;
   isPermissionBlocked = false;
 
@@ -155,7 +191,25 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   credential: AccessoryCredential | null = null;
   featureState: unknown = null;
   timeSyncSession: AccessoryCommandSession | null = null;
-  pendingTransferClaim: unknown = null;
+  /** The session a discovery download holds the exclusive claim on; its reset ends the claim. */
+  busySession: AccessoryCommandSession | null = null;
+  /** A "CN:" notice came on this connection. */
+  sendsCardNotifications = false;
+  syncThrottle = new AccessorySyncThrottle();
+  private healthCheckRunning = false;
+  pendingTransferClaim: AccessoryTransferClaim | null = null;
+
+  // Activity and reconnect
+  private readonly idleDisconnector = new AccessoryIdleDisconnector(() => {
+    this.onIdleTimeout().catch((e: unknown) => debugPrint(`Lumitrix idle disconnect failed: ${errorText(e)}`));
+  });
+  private activityEvaluated = false;
+  private readonly healthTimer: MutableDisposable<Timer>;
+  private readonly reconnectTimer: MutableDisposable<Timer>;
+  reconnectAttempts = 0;
+  private reconnectGeneration = 0;
+  private reconnectAttemptRunning = false;
+  private imageTransferRelease: (() => void) | null = null;
 
   // Firmware
   latestRelease: FirmwareRelease | null = null;
@@ -189,6 +243,10 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       });
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this.sessionTimer = new MutableDisposable<Timer>(this.owned);
+    this.scanTimeout = this.owned.slot<Timer>();
+    this.wakeRetryTimer = this.owned.slot<Timer>();
+    this.healthTimer = this.owned.slot<Timer>();
+    this.reconnectTimer = this.owned.slot<Timer>();
   }
 
   /** Late steps of a disconnect may end after disposal. */
@@ -279,9 +337,8 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     return this.discoverySync !== null;
   }
 
-  /** Stand-in until the sync throttle is built. */
   get isSyncThrottleRunning(): boolean {
-    return false;
+    return this.syncThrottle.isRunning;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -342,7 +399,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     const auth = (this.authSession = this.authSource());
     this.owned.listenTo(auth, () => {
       this.notify();
-      void this.onAccountChanged();
+      this.onAccountChanged().catch((e: unknown) => debugPrint(`Lumitrix account change failed: ${errorText(e)}`));
     });
     this.owned.subscribe(this.bridge.events, (e) => this.onNativeEvent(e));
     try {
@@ -622,11 +679,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.notify();
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this.isForeground = state === AppLifecycleState.resumed;
-    this.evaluateActivity();
-  }
-
   // ---------------------------------------------------------------------------------------------
   // Search and wake
 
@@ -725,21 +777,22 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   }
 
   armScanTimeout(ms: number, reconnect: boolean): void {
-    this.scanTimeout?.cancel();
-    this.scanTimeout = new Timer(ms, () => {
-      this.scanTimeout = null;
-      void (async () => {
-        await this.stopSearch();
-        if (!reconnect) return;
-        this.countReconnectAttempt();
-        this.scheduleReconnect();
-      })().catch((e: unknown) => debugPrint(`Lumitrix scan timeout failed: ${errorText(e)}`));
-    });
+    this.scanTimeout.replace(
+      () =>
+        new Timer(ms, () => {
+          this.scanTimeout.clear();
+          void (async () => {
+            await this.stopSearch();
+            if (!reconnect) return;
+            this.countReconnectAttempt();
+            this.scheduleReconnect();
+          })().catch((e: unknown) => debugPrint(`Lumitrix scan timeout failed: ${errorText(e)}`));
+        }),
+    );
   }
 
   async stopSearch(): Promise<void> {
-    this.scanTimeout?.cancel();
-    this.scanTimeout = null;
+    this.scanTimeout.clear();
     const woken = this.wakeTarget?.deviceId ?? null;
     await this.stopWakeAdvertising();
     const scanId = this.scanSessionId;
@@ -762,8 +815,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   /** Ends only the native scan; the radio stays paused until the connect that follows ends. */
   async endScanForConnect(scanId: string): Promise<void> {
-    this.scanTimeout?.cancel();
-    this.scanTimeout = null;
+    this.scanTimeout.clear();
     if (this.isScanning) {
       try {
         await this.bridge.stopScan(scanId);
@@ -896,11 +948,13 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   }
 
   scheduleWakeRetry(bleDeviceId: string, deviceId: string, scanId: string): void {
-    this.wakeRetryTimer?.cancel();
-    this.wakeRetryTimer = new Timer(wakeRetryMs, () => {
-      this.wakeRetryTimer = null;
-      this.retryWake(bleDeviceId, deviceId, scanId).catch((e: unknown) => debugPrint(`Lumitrix wake retry failed: ${errorText(e)}`));
-    });
+    this.wakeRetryTimer.replace(
+      () =>
+        new Timer(wakeRetryMs, () => {
+          this.wakeRetryTimer.clear();
+          this.retryWake(bleDeviceId, deviceId, scanId).catch((e: unknown) => debugPrint(`Lumitrix wake retry failed: ${errorText(e)}`));
+        }),
+    );
   }
 
   async retryWake(bleDeviceId: string, deviceId: string, scanId: string): Promise<void> {
@@ -927,8 +981,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   /** Never fails. */
   async stopWakeAdvertising(): Promise<void> {
-    this.wakeRetryTimer?.cancel();
-    this.wakeRetryTimer = null;
+    this.wakeRetryTimer.clear();
     const wakeId = this.wakeSessionId;
     this.wakeSessionId = null;
     this.wakeTarget = null;
@@ -944,16 +997,22 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // ---------------------------------------------------------------------------------------------
   // Credentials
 
-  /** The stored credential when it matches the advert, else the gateway's copy when it verifies the advert. */
+  /**
+   * The credential in force when it matches the advert, else a stored version that does (a key kept
+   * just before it was written), else the gateway's copy when it verifies the advert.
+   */
   async restoreCredential(deviceId: string, advertisedKeyId: string | null, advertisedProof: Uint8Array): Promise<AccessoryCredential | null> {
     const key = this.accountKey;
     if (key === null) return null;
-    let local = await this.store.loadCredential(key, deviceId);
-    if (local !== null && advertisedKeyId !== null && (local.keyId !== advertisedKeyId || !verifyAdvertisedProof(advertisedProof, local.authKey))) {
-      local = null;
+    const local = await this.store.loadCredential(key, deviceId);
+    if (advertisedKeyId === null) return local;
+    const matches = (c: AccessoryCredential) => c.keyId === advertisedKeyId && verifyAdvertisedProof(advertisedProof, c.authKey);
+    if (local !== null && matches(local)) return local;
+    const stored = (await this.store.loadCredentialVersions(key, deviceId)).find(matches);
+    if (stored !== undefined) {
+      await this.store.makeCredentialCurrent(key, deviceId, stored.version);
+      return stored;
     }
-    if (local !== null) return local;
-    if (advertisedKeyId === null) return null;
     const recovered = await this.cloud.recoverCredential(deviceId, advertisedKeyId);
     const authKey =
       typeof recovered.authKeyBase64url === 'string' ? (decodeBase64UrlLenient(recovered.authKeyBase64url) ?? new Uint8Array(0)) : new Uint8Array(0);
@@ -961,7 +1020,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     const username = typeof recovered.username === 'string' ? recovered.username.trim() : '';
     const keyId = typeof recovered.keyId === 'string' ? recovered.keyId.trim().toLowerCase() : '';
     if (
-      authKey.length !== 16 ||
+      authKey.length !== managementKeyLength ||
       version === null ||
       username === '' ||
       keyId !== advertisedKeyId ||
@@ -975,7 +1034,226 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     return credential;
   }
 
-  // Stand-ins until the firmware transfer, the transfer claim and the connection step are built.
+  /** Adds a kept cloud call; a failure to keep it is logged, since the step it retries has already happened. */
+  private async keepCloudOperation(entry: PendingCloudOperation): Promise<void> {
+    try {
+      await this.queuePendingCloudOperation(entry);
+    } catch (e) {
+      debugPrint(`Lumitrix activation retry could not be saved locally. ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Activates the connected device with the gateway and binds it to the account. The key is kept
+   * before "KEY:" and put in force right after "KEY:OK"; a cloud step missed after the device took
+   * its part stays as a kept cloud call.
+   */
+  async activateDevice(): Promise<void> {
+    const key = this.requireAccountKey();
+    const session = this.session;
+    if (session === null) throw new AccessoryCommandException(connectFirstText);
+    if (this.isBusy) throw new AccessoryCommandException(waitForOperationText);
+    const release = this.takeExclusiveClaim();
+    this.lastError = null;
+    this.notify();
+    let grant: AccessoryActivationGrant | null = null;
+    let deviceAccepted = false;
+    let cloudConfirmed = false;
+    let keyWritten = false;
+    try {
+      const identity = await session.readActivationInfo();
+      const pro =
+        this.connectedDiscoveryItem?.family === AccessoryProductFamily.lumitrixPro || this.deviceById(this.connectedDeviceId)?.isPro === true;
+      if (identity.model !== (pro ? lumitrixProModel : lumitrixModel)) throw new AccessoryCommandException('该设备的产品身份与设置流程不一致。');
+      const granted = await this.cloud.requestActivation({
+        sn: identity.serial,
+        mac: identity.mac,
+        model: identity.model,
+        firmwareVersion: identity.firmwareVersion,
+        nonce: identity.nonce,
+      });
+      grant = granted;
+      if (this.accountKey !== key || this.session !== session) throw new AccessoryCommandException(connectionChangedText);
+      await session.sendActivation(granted.deviceToken);
+      deviceAccepted = true;
+      await this.cloud.confirmActivation(granted.tokenId);
+      cloudConfirmed = true;
+      await this.store.saveCredentialVersion(key, new AccessoryCredential(granted.deviceId, granted.username, granted.keyId, 1, granted.authKey));
+      await session.writeKeyAndBind(granted.authKey, granted.username, async () => {
+        keyWritten = true;
+        await this.store.makeCredentialCurrent(key, granted.deviceId, 1);
+      });
+      let status: AccessoryCredentialStatus | null = null;
+      // Shown once the steps below, which clear the last error, are done.
+      let unsynced: string | null = null;
+      try {
+        status = await this.cloud.confirmCredential(granted.deviceId, granted.tokenId);
+      } catch (e) {
+        await this.keepCloudOperation({ type: 'credentialConfirm', deviceId: granted.deviceId, tokenId: granted.tokenId, createdAt: nowIso() });
+        unsynced = `设备已绑定，云端凭据待同步：${accessoryErrorMessageFor(e)}`;
+        this.lastError = unsynced;
+      }
+      if (status !== null && !status.available) throw new AccessoryServiceException('云端没有确认 Lumitrix 管理凭据。');
+      const version = status?.credentialVersion ?? 1;
+      await this.store.saveCredential(key, new AccessoryCredential(granted.deviceId, granted.username, granted.keyId, version, granted.authKey));
+      this.connectedDeviceId = granted.deviceId;
+      this.credential = await this.store.loadCredential(key, granted.deviceId);
+      await this.refreshDevices();
+      this.selectedDeviceId = granted.deviceId;
+      await this.store.saveSelectedDeviceId(key, granted.deviceId);
+      this.setDeviceConnectionState(granted.deviceId, AccessoryConnectionState.connected);
+      if (!pro) await this.readDeviceStatus();
+      if (unsynced !== null) this.lastError = unsynced;
+    } catch (e) {
+      this.lastError = accessoryErrorMessageFor(e);
+      const status = e instanceof AccessoryServiceException ? e.statusCode : null;
+      debugPrint(
+        `Lumitrix activation failed: type=${errorTypeName(e)} status=${status ?? 'null'} deviceAccepted=${deviceAccepted} cloudConfirmed=${cloudConfirmed}`,
+      );
+      if (grant !== null && deviceAccepted && !cloudConfirmed) {
+        await this.keepCloudOperation({ type: 'activationConfirm', deviceId: grant.deviceId, tokenId: grant.tokenId, createdAt: nowIso() });
+      } else if (grant !== null && keyWritten) {
+        await this.keepCloudOperation({ type: 'credentialConfirm', deviceId: grant.deviceId, tokenId: grant.tokenId, createdAt: nowIso() });
+      }
+      throw e;
+    } finally {
+      release();
+      this.notify();
+    }
+  }
+
+  /**
+   * The new phone's claim of a transferred device: commits the old phone's intermediate credential,
+   * connects inside its own exclusive claim, hands the device a fresh key with the transfer token and
+   * rotates the gateway's copy (kept for later when that fails), then reconnects under the new key.
+   */
+  async claimTransferredDevice(item: AccessoryDiscoveryItem): Promise<void> {
+    const claim = this.pendingTransferClaim;
+    const key = this.accountKey;
+    const user = this.auth.currentUser;
+    if (claim === null || key === null || user === null || this.isBusy) return;
+    const release = this.takeExclusiveClaim();
+    this.lastError = null;
+    this.notify();
+    const newKey = this.randomBytes(managementKeyLength);
+    try {
+      const newKeyId = deriveAccessoryKeyId(newKey);
+      const idempotencyKey = randomUuidV4().replaceAll('-', '');
+      const intermediate = claim.credential;
+      const v = intermediate.version;
+      const deviceId = intermediate.deviceId;
+      const committed = await this.cloud.putCredential({
+        deviceId,
+        authKey: intermediate.authKey,
+        expectedVersion: v - 1,
+        idempotencyKey: claim.idempotencyKey,
+        keyId: intermediate.keyId,
+        username: intermediate.username,
+      });
+      if (!committed.available || committed.credentialVersion !== v)
+        throw new AccessoryCommandException('云端换机凭据版本不一致，请重新生成二维码。');
+      this.requireAccountKey();
+      await this.runConnect(item, null, false, () => {});
+      const session = this.requireSession();
+      await this.store.saveCredentialVersion(key, new AccessoryCredential(deviceId, user.username, newKeyId, v + 1, newKey));
+      await session.claimWithTransferToken(newKey, intermediate.authKey, user.username, () => this.store.makeCredentialCurrent(key, deviceId, v + 1));
+      let rotated: AccessoryCredentialStatus | null = null;
+      try {
+        rotated = await this.cloud.putCredential({
+          deviceId,
+          authKey: newKey,
+          expectedVersion: v,
+          idempotencyKey,
+          keyId: newKeyId,
+          username: user.username,
+        });
+      } catch (e) {
+        await this.keepCloudOperation({
+          type: 'credentialRotate',
+          deviceId,
+          expectedVersion: v,
+          targetVersion: v + 1,
+          keyId: newKeyId,
+          username: user.username,
+          idempotencyKey,
+        });
+        this.lastError = `换机已写入设备，云端密钥待同步：${accessoryErrorMessageFor(e)}`;
+      }
+      const unsynced = this.lastError;
+      const credential = new AccessoryCredential(deviceId, user.username, newKeyId, rotated?.credentialVersion ?? v + 1, newKey);
+      await this.store.saveCredential(key, credential);
+      this.credential = credential;
+      this.connectedDeviceId = deviceId;
+      this.selectedDeviceId = deviceId;
+      this.pendingTransferClaim = null;
+      // The intermediate key has done its work.
+      intermediate.authKey.fill(0);
+      await this.store.saveSelectedDeviceId(key, deviceId);
+      await this.disconnect();
+      await this.refreshDevices();
+      await this.startSearch(true);
+      if (unsynced !== null) this.lastError = unsynced;
+    } catch (e) {
+      this.lastError = accessoryErrorMessageFor(e);
+      throw e;
+    } finally {
+      release();
+      this.notify();
+    }
+  }
+
+  /** Retries the kept cloud calls in order; a call that fails stays for the next time. */
+  async flushPendingCloudOperations(): Promise<void> {
+    const key = this.accountKey;
+    if (key === null) return;
+    const entries = await this.store.loadPendingCloudOperations(key);
+    const kept: PendingCloudOperation[] = [];
+    for (const entry of entries) {
+      try {
+        if (!(await this.replayCloudOperation(key, entry))) continue;
+      } catch (e) {
+        debugPrint(`Lumitrix kept cloud call ${textField(entry.type)} failed: ${errorText(e)}`);
+        kept.push(entry);
+      }
+    }
+    if (this.accountKey !== key) return;
+    await this.store.savePendingCloudOperations(key, kept);
+    if (kept.length < entries.length) await this.refreshDevices();
+  }
+
+  /** False for a type nobody replays: it is dropped. */
+  private async replayCloudOperation(key: string, entry: PendingCloudOperation): Promise<boolean> {
+    const deviceId = textField(entry.deviceId);
+    switch (entry.type) {
+      case 'credentialConfirm':
+        await this.cloud.confirmCredential(deviceId, textField(entry.tokenId));
+        return true;
+      case 'activationConfirm':
+        await this.cloud.confirmActivation(textField(entry.tokenId));
+        return true;
+      case 'credentialRotate': {
+        const local = await this.store.loadCredential(key, deviceId);
+        if (local === null) throw new StateError('轮换凭据已不在本机。');
+        await this.cloud.putCredential({
+          deviceId,
+          authKey: local.authKey,
+          expectedVersion: versionField(entry.expectedVersion),
+          idempotencyKey: textField(entry.idempotencyKey),
+          keyId: local.keyId,
+          username: local.username,
+        });
+        return true;
+      }
+      case 'factoryReset':
+        await this.cloud.confirmFactoryReset(deviceId, versionField(entry.expectedVersion), textField(entry.idempotencyKey));
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Connection and session health
 
   /** Stand-in: a scan result while a firmware package waits starts nothing yet. */
   private onFirmwareScanResult(item: AccessoryDiscoveryItem): void {
@@ -983,18 +1261,242 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   }
 
   private isTransferClaimItem(item: AccessoryDiscoveryItem): boolean {
-    const claim = this.pendingTransferClaim as { bleDeviceId?: unknown } | null;
-    return claim?.bleDeviceId === item.bleDeviceId;
+    return this.pendingTransferClaim?.bleDeviceId === item.bleDeviceId;
   }
 
-  /** Stand-in: the claim comes with the transfer. */
-  async claimTransferredDevice(item: AccessoryDiscoveryItem): Promise<void> {
-    void item;
-  }
-
-  /** Stand-in: the connection step is not built yet. */
+  /** Opens the management connection to the item, for the account device D when given. */
   async connect(item: AccessoryDiscoveryItem, deviceId: string | null = null, transferMode = false): Promise<void> {
-    void [item, deviceId, transferMode];
+    this.requireAccountKey();
+    const release = this.takeExclusiveClaim();
+    await this.runConnect(item, deviceId, transferMode, release);
+  }
+
+  /** The connect under a claim already taken; `endClaim` ends it before the follow-ups that need the manager free. */
+  private async runConnect(item: AccessoryDiscoveryItem, deviceId: string | null, transferMode: boolean, endClaim: () => void): Promise<void> {
+    const scanId = this.scanSessionId ?? randomUuidV4();
+    this.scanSessionId = scanId;
+    this.setDeviceConnectionState(deviceId, AccessoryConnectionState.connecting);
+    this.lastError = null;
+    this.notify();
+    const bleId = item.bleDeviceId;
+    const check = () => this.checkConnectSession(scanId, bleId);
+    try {
+      await this.stopWakeAdvertising();
+      await this.acquireBluetoothForScan();
+      await this.endScanForConnect(scanId);
+      await this.resetSessionState();
+      const previous = this.gattSessionId;
+      if (previous !== null && previous !== scanId) await this.nativeDisconnectQuietly(previous);
+      this.gattSessionId = scanId;
+      this.connectedBleDeviceId = bleId;
+      this.connectedDeviceId = deviceId;
+      const device = this.deviceById(deviceId);
+      const syncAtStart = !transferMode && (item.family === AccessoryProductFamily.lumitrixPro || device?.isPro === true);
+      const session = await this.openGattSession(bleId, scanId, syncAtStart);
+      this.session = session;
+      if (!transferMode && device?.isPro === true) onSessionTimeSynced(this);
+      if (!transferMode && device?.model === lumitrixProModel) {
+        const identity = await session.readActivationInfo();
+        check();
+        if (identity.model !== lumitrixProModel || identity.serial !== device.sn || identity.mac.toUpperCase() !== device.mac.toUpperCase()) {
+          throw new AccessoryCommandException('连接设备的身份与账户记录不一致。');
+        }
+      }
+      await this.releaseBluetoothAfterScan();
+      if (transferMode) {
+        await this.runFirmwareTransfer(session);
+        check();
+      } else {
+        this.cancelReconnect();
+        this.setDeviceConnectionState(deviceId, AccessoryConnectionState.connected);
+        const battery = await session.readBatteryLevel();
+        check();
+        if (battery !== null && deviceId !== null) {
+          this.updateDevice(deviceId, (d) => d.copyWith({ batteryPercent: battery }));
+          void this.saveDeviceCache();
+        }
+        if (deviceId !== null) {
+          this.credential = await this.restoreCredential(deviceId, item.keyId, item.serviceData);
+          check();
+          if (this.credential === null) this.setDeviceConnectionState(deviceId, AccessoryConnectionState.needsAuthorization);
+          else await this.readDeviceStatus();
+        }
+      }
+    } catch (e) {
+      this.lastError = accessoryConnectionErrorMessage(e);
+      this.setDeviceConnectionState(deviceId, AccessoryConnectionState.disconnected);
+      await this.closeSession(scanId);
+      await this.nativeDisconnectQuietly(scanId);
+      await this.releaseRadioQuietly();
+      endClaim();
+      this.notify();
+      if (!transferMode && deviceId !== null) {
+        this.countReconnectAttempt();
+        this.scheduleReconnect();
+      } else if (!transferMode && this.credential !== null && this.deviceById(deviceId)?.isPro === true) {
+        this.startProAutoSync();
+      }
+      throw e;
+    }
+    await this.releaseRadioQuietly();
+    endClaim();
+    this.notify();
+    if (!transferMode && this.credential !== null && this.deviceById(deviceId)?.isPro === true) this.startProAutoSync();
+  }
+
+  private startProAutoSync(): void {
+    this.syncThrottle.requestCardSync();
+    this.runDiscoveryAutoSync().catch((e: unknown) => debugPrint(`Lumitrix auto-sync after connect failed: ${errorText(e)}`));
+  }
+
+  private checkConnectSession(scanId: string, bleId: string): void {
+    if (this.gattSessionId !== scanId || this.connectedBleDeviceId !== bleId) throw new StateError(sessionSwitchedText);
+  }
+
+  private async nativeDisconnectQuietly(sessionId: string): Promise<void> {
+    try {
+      await this.bridge.disconnect(sessionId);
+    } catch (e) {
+      debugPrint(`Lumitrix disconnect failed: ${errorText(e)}`);
+    }
+  }
+
+  private async releaseRadioQuietly(): Promise<void> {
+    try {
+      await this.releaseBluetoothAfterScan();
+    } catch (e) {
+      debugPrint(`Lumitrix radio release failed: ${errorText(e)}`);
+    }
+  }
+
+  /** Up to three attempts, each after its wait; only a retryable failure of attempt 1 or 2 is repeated. */
+  async openGattSession(bleId: string, scanId: string, syncAtStart: boolean): Promise<AccessoryCommandSession> {
+    for (let n = 1; ; n++) {
+      const attempt = gattAttempts[n - 1];
+      let session: AccessoryCommandSession | null = null;
+      try {
+        this.checkConnectSession(scanId, bleId);
+        if (n > 1) {
+          this.setDeviceConnectionState(this.connectedDeviceId, AccessoryConnectionState.connecting);
+          this.notify();
+        }
+        await this.delay(attempt.waitMs);
+        this.checkConnectSession(scanId, bleId);
+        await this.bridge.connect({ bleDeviceId: bleId, sessionId: scanId, prescanMs: attempt.prescanMs, timeoutMs: attempt.timeoutMs });
+        this.checkConnectSession(scanId, bleId);
+        session = new AccessoryCommandSession(this.bridge, bleId, scanId, { clock: this.clock });
+        await session.start(syncAtStart);
+        this.checkConnectSession(scanId, bleId);
+        return session;
+      } catch (e) {
+        session?.close();
+        await this.nativeDisconnectQuietly(scanId);
+        debugPrint(`Lumitrix GATT attempt ${n}/${gattAttempts.length} failed: ${errorText(e)}`);
+        const switched = e instanceof StateError && e.message === sessionSwitchedText;
+        if (n < gattAttempts.length && !switched && isRetryableAccessoryError(e)) continue;
+        throw e;
+      }
+    }
+  }
+
+  /** The firmware transfer of a transfer-mode connect (a stand-in for now). */
+  private runFirmwareTransfer(session: AccessoryCommandSession): Promise<void> {
+    return this.standInSteps.runFirmwareTransfer(session);
+  }
+
+  /** Firmware version, serial and MAC of the connected device (a stand-in for now). */
+  readDeviceStatus(): Promise<void> {
+    return this.standInSteps.readDeviceStatus();
+  }
+
+  async closeSession(gattSessionId: string | null = null): Promise<void> {
+    if (gattSessionId !== null && gattSessionId !== this.gattSessionId) return;
+    const deviceId = this.connectedDeviceId;
+    this.gattSessionId = null;
+    this.connectedBleDeviceId = null;
+    this.connectedDeviceId = null;
+    this.credential = null;
+    this.featureState = null;
+    this.setDeviceConnectionState(deviceId, AccessoryConnectionState.disconnected);
+    await this.resetSessionState();
+    this.notify();
+  }
+
+  /** closeSession and the native disconnect; without any session id the native side is reset. */
+  async closeConnection(gattSessionId: string | null = this.gattSessionId): Promise<void> {
+    if (gattSessionId === null) {
+      await this.closeSession();
+      try {
+        await this.bridge.resetNativeState();
+      } catch (e) {
+        debugPrint(`Lumitrix native reset failed: ${errorText(e)}`);
+      }
+      return;
+    }
+    await this.closeSession(gattSessionId);
+    await this.nativeDisconnectQuietly(gattSessionId);
+  }
+
+  /** Drops what belonged to the session and closes the session object. */
+  async resetSessionState(): Promise<void> {
+    this.sessionTimer.clear();
+    this.timeSync.reset();
+    this.sendsCardNotifications = false;
+    this.syncThrottle = new AccessorySyncThrottle();
+    this.timeSyncSession = null;
+    const session = this.session;
+    if (session !== null && session === this.busySession) {
+      this.busySession = null;
+      this.busyClaim = null;
+    }
+    this.session = null;
+    session?.close();
+    await Promise.resolve();
+  }
+
+  /** Asks the native side whether the link is still there; an unanswered question counts as no. */
+  private async isGattReady(gattSessionId: string): Promise<boolean> {
+    try {
+      return await this.bridge.isGattReady(gattSessionId);
+    } catch (e) {
+      debugPrint(`Lumitrix GATT readiness check failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Closes a link the native side no longer has and reconnects at once. */
+  async checkGattHealth(): Promise<void> {
+    if (this.healthCheckRunning || !this.isActive || this.isBusy || this.recoveryProgress.active || this.isPairingPageActive) return;
+    const gattId = this.gattSessionId;
+    if (this.session === null || gattId === null) return;
+    this.healthCheckRunning = true;
+    try {
+      let ready: boolean;
+      try {
+        ready = await this.bridge.isGattReady(gattId);
+      } catch (e) {
+        debugPrint(`Lumitrix GATT health check failed: ${errorText(e)}`);
+        return;
+      }
+      if (ready || this.gattSessionId !== gattId) return;
+      if (this.isBusy || this.recoveryProgress.active || this.isPairingPageActive) return;
+      debugPrint('Lumitrix native GATT lost; reconnecting management session.');
+      try {
+        await this.closeConnection(gattId);
+        this.scheduleReconnect(true);
+      } catch (e) {
+        debugPrint(`Lumitrix closing a lost link failed: ${errorText(e)}`);
+      }
+    } finally {
+      this.healthCheckRunning = false;
+    }
+  }
+
+  async onLinkLost(gattSessionId: string): Promise<void> {
+    await this.closeSession(gattSessionId);
+    if (!this.isActive || this.recoveryProgress.active) return;
+    this.countReconnectAttempt();
+    this.scheduleReconnect();
   }
 
   async connectAfterWake(item: AccessoryDiscoveryItem, deviceId: string): Promise<void> {
@@ -1006,24 +1508,76 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     }
   }
 
-  /** Stand-in until the activity rules: the idle disconnector's flag. */
-  get isActive(): boolean {
-    return true;
+  /** The pages' connect of a found beacon. */
+  async connectDiscovered(item: AccessoryDiscoveryItem): Promise<void> {
+    this.requireAccountKey();
+    if (this.isBusy || this.recoveryProgress.active) throw new AccessoryCommandException(waitForOperationText);
+    if (!item.connectable) throw new AccessoryCommandException(notReachedText);
+    this.isPermissionBlocked = false;
+    if (!(await this.ensurePermissions())) throw new AccessoryCommandException(this.lastError || bluetoothPermissionText);
+    await this.connect(item, this.findBoundDevice(item)?.deviceId ?? null);
   }
 
-  /** Stand-in: reconnect attempts are not counted yet. */
-  countReconnectAttempt(): void {}
-
-  // Stand-ins of the connection, activity and activation steps until they are built.
-
-  /** Stand-in: the session state is only dropped. */
-  async resetSessionState(): Promise<void> {
-    this.session = null;
-    this.timeSyncSession = null;
-    this.sessionTimer.clear();
+  isManagementReady(deviceId: string | null): boolean {
+    return this.session !== null && deviceId !== null && this.connectedDeviceId === deviceId && this.credential !== null && !this.isBusy;
   }
 
-  /** Scan events drive the search; the link's events come with the connection step. */
+  /** Waits until the selected device is connected with its credential, starting the connection when needed (45 s at most). */
+  async ensureManagementConnection(): Promise<void> {
+    const key = this.requireAccountKey();
+    const target = this.selectedDeviceId;
+    if (this.isBusy || this.recoveryProgress.active) throw new AccessoryCommandException(waitForOperationText);
+    await this.waitForManagementConnection();
+    const held =
+      this.accountKey === key && target !== null && this.selectedDeviceId === target && this.connectedDeviceId === target && this.session !== null;
+    if (!held || this.isBusy || this.recoveryProgress.active) throw new AccessoryCommandException(connectionChangedText);
+  }
+
+  async waitForManagementConnection(): Promise<void> {
+    const target = this.selectedDeviceId;
+    if (target === null) throw new StateError(noSyncTargetText);
+    if (this.isManagementReady(target)) {
+      const gattId = this.gattSessionId;
+      if (gattId !== null && (await this.isGattReady(gattId))) return;
+      await this.closeConnection(gattId);
+    }
+    let outcome!: { resolve: () => void; reject: (e: unknown) => void };
+    const ready = new Promise<void>((resolve, reject) => (outcome = { resolve, reject }));
+    let pending = true;
+    const settle = (error: unknown = null) => {
+      pending = false;
+      if (error === null) outcome.resolve();
+      else outcome.reject(error);
+    };
+    const listener = () => {
+      if (!pending) return;
+      if (this.isManagementReady(target)) settle();
+      else if (this.isPermissionBlocked) settle(new AccessoryCommandException(this.lastError || bluetoothPermissionText));
+      else if (this.accountKey === null || this.selectedDeviceId !== target) settle(new StateError(syncTargetSwitchedText));
+    };
+    this.addListener(listener);
+    const limit = this.owned.timer(managementWaitMs, () => {
+      if (pending) settle(new AccessoryCommandException(notReachedText));
+    });
+    try {
+      const underWay =
+        this.isScanning || this.isWaking || this.isConnectingAfterWake || this.wakeSessionId !== null || this.reconnectAttemptRunning || this.isBusy;
+      if (underWay) this.scheduleReconnect(true);
+      else await this.reconnectSelectedDevice();
+      listener();
+      await ready;
+      const gattId = this.gattSessionId;
+      if (gattId !== null && (await this.isGattReady(gattId))) return;
+      await this.closeConnection(gattId);
+      throw new PlatformException({ code: 'NOT_READY', message: 'Accessory GATT is no longer ready.' });
+    } finally {
+      pending = false;
+      limit.cancel();
+      this.removeListener(listener);
+    }
+  }
+
+  /** The link's events: scan results and errors drive the search, the rest the open session. */
   onNativeEvent(event: AccessoryNativeEvent): void {
     if (!this.hasAccessoryAccess) return;
     switch (event.kind) {
@@ -1035,36 +1589,239 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
           debugPrint(`Lumitrix scan error handling failed: ${errorText(e)}`),
         );
         return;
-      default:
+      case 'connectionState': {
+        const gattId = this.gattSessionId;
+        if (gattId === null || event.sessionId !== gattId || event.bleDeviceId !== this.connectedBleDeviceId) return;
+        const state = event.state.trim().toLowerCase();
+        if ((state === 'disconnected' || state === 'failed') && (!this.isBusy || this.session !== null)) {
+          this.onLinkLost(gattId).catch((e: unknown) => debugPrint(`Lumitrix link loss handling failed: ${errorText(e)}`));
+        }
+        return;
+      }
+      case 'notification':
+        if (event.sessionId !== this.gattSessionId || event.bleDeviceId !== this.connectedBleDeviceId) return;
+        if (event.isBattery) this.onBatteryValue(event.value);
+        else if (event.characteristicUuid === accessoryNotifyUuid && this.isConnectedDevicePro) this.onDeviceNotice(event.value);
         return;
     }
   }
 
-  /** Stand-in: the activity rules come with the idle disconnect. */
-  evaluateActivity(): void {}
-
-  /** Stand-in: no reconnect is scheduled yet. */
-  scheduleReconnect(immediate = false): void {
-    void immediate;
+  private onBatteryValue(value: Uint8Array): void {
+    const deviceId = this.connectedDeviceId;
+    if (value.length === 0 || deviceId === null) return;
+    const percent = Math.min(value[0], 100);
+    this.updateDevice(deviceId, (d) => d.copyWith({ batteryPercent: percent }));
+    void this.saveDeviceCache();
+    this.notify();
   }
 
-  /** Stand-in: nothing is pending. */
-  cancelReconnect(): void {}
+  /** "CN:" and "DN:" start an auto-sync pass when they announce records. */
+  private onDeviceNotice(value: Uint8Array): void {
+    let text: string | null;
+    try {
+      text = decodeAccessoryReply(value);
+    } catch (e) {
+      // An oversize notification is no notice; the session's own readers refuse it.
+      if (!(e instanceof AccessoryCommandException)) throw e;
+      return;
+    }
+    if (text === null) return;
+    const autoSync = (): void => {
+      this.runDiscoveryAutoSync().catch((e: unknown) => debugPrint(`Lumitrix auto-sync after a notice failed: ${errorText(e)}`));
+    };
+    const cards = parseCardExchangeNotice(text);
+    if (cards !== null) {
+      this.sendsCardNotifications = true;
+      if (cards > 0) {
+        this.syncThrottle.requestCardSync();
+        autoSync();
+      }
+      return;
+    }
+    const discovery = parseDiscoveryNotice(text);
+    if (discovery === null) return;
+    if (this.syncThrottle.onDiscoveryNotification(discovery.count, discovery.sequence)) autoSync();
+    this.notify();
+  }
 
-  /** Stand-in: background protection comes with the activity rules. */
-  updateBackgroundProtection(): void {}
+  // ---------------------------------------------------------------------------------------------
+  // Activity, idle disconnect and reconnect
 
-  /** Stand-in: pending cloud operations are replayed once activation is built. */
-  async flushPendingCloudOperations(): Promise<void> {}
+  get isActive(): boolean {
+    return this.idleDisconnector.isActive;
+  }
 
-  /** Stand-in: the discovery auto-sync comes with the sync. */
-  async runDiscoveryAutoSync(): Promise<void> {}
+  setActivity(contentVisible: boolean, foreground: boolean): void {
+    this.isAccessoryContentVisible = contentVisible;
+    this.isForeground = foreground;
+    this.evaluateActivity();
+  }
+
+  /** Acts only on a change of the derived flag; the first evaluation always acts. */
+  evaluateActivity(): void {
+    if (this.isDisposed) return;
+    const active = this.isForeground && (this.isAccessoryContentVisible || (this.hasAccessoryAccess && this.selectedDevice?.isPro === true));
+    if (this.activityEvaluated && active === this.idleDisconnector.isActive) return;
+    this.activityEvaluated = true;
+    const wasActive = this.idleDisconnector.isActive;
+    this.idleDisconnector.setActive(active);
+    this.updateBackgroundProtection();
+    this.healthTimer.clear();
+    if (active) {
+      const check = () => this.checkGattHealth().catch((e: unknown) => debugPrint(`Lumitrix GATT health check failed: ${errorText(e)}`));
+      void check();
+      this.healthTimer.replace(() => Timer.periodic(healthCheckIntervalMs, () => void check()));
+      if (!wasActive) this.reconnectAttempts = 0;
+      this.scheduleReconnect(!wasActive);
+    } else {
+      this.cancelReconnect();
+    }
+  }
+
+  onAppLifecycleChanged(state: AppLifecycleState): void {
+    this.isForeground = state === AppLifecycleState.resumed;
+    this.evaluateActivity();
+    if (!this.isForeground) return;
+    this.timeSync.force();
+    void syncDeviceTimeIfDue(this);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.onAppLifecycleChanged(state);
+  }
+
+  setPairingPageActive(active: boolean): void {
+    if (this.isPairingPageActive === active) return;
+    this.isPairingPageActive = active;
+    this.updateBackgroundProtection();
+    if (active) this.idleDisconnector.scheduleIfIdle();
+  }
+
+  /** Around every gallery operation: the exclusive claim and the flag together. */
+  setImageTransferActive(active: boolean): void {
+    if (active && this.imageTransferRelease === null) this.imageTransferRelease = this.takeExclusiveClaim();
+    if (!active) {
+      this.imageTransferRelease?.();
+      this.imageTransferRelease = null;
+    }
+    this.isImageTransferActive = active;
+    this.updateBackgroundProtection();
+    this.notify();
+  }
+
+  /** Not awaited; a failure is logged and the flag goes again at the next change. */
+  updateBackgroundProtection(): void {
+    const protect = this.recoveryProgress.active || this.isPairingPageActive || this.isImageTransferActive;
+    this.bridge.setBackgroundDisconnectProtected(protect).catch((e: unknown) => debugPrint(`Lumitrix background protection failed: ${errorText(e)}`));
+  }
+
+  scheduleReconnect(immediate = false): void {
+    if (!this.idleDisconnector.isActive || !this.isInitialized || !this.isSupported) return;
+    if (this.accountKey === null || this.selectedDeviceId === null || this.isPermissionBlocked || this.recoveryProgress.active) return;
+    if (this.session !== null || this.reconnectTimer.value !== undefined || this.reconnectAttemptRunning) return;
+    const generation = this.reconnectGeneration;
+    this.reconnectTimer.replace(
+      () =>
+        new Timer(immediate ? 0 : reconnectBackoffDelay(this.reconnectAttempts), () => {
+          this.reconnectTimer.clear();
+          this.runReconnectAttempt(generation).catch((e: unknown) => debugPrint(`Lumitrix reconnect attempt failed: ${errorText(e)}`));
+        }),
+    );
+  }
+
+  private async runReconnectAttempt(generation: number): Promise<void> {
+    if (generation !== this.reconnectGeneration || !this.idleDisconnector.isActive || this.isPermissionBlocked) return;
+    if (this.session !== null || this.recoveryProgress.active) return;
+    if (this.isBusy || this.isScanning || this.isWaking || this.isConnectingAfterWake || this.wakeSessionId !== null) {
+      this.scheduleReconnect();
+      return;
+    }
+    if (!this.isInitialized || !this.isSupported || this.accountKey === null || this.selectedDeviceId === null) return;
+    this.reconnectAttemptRunning = true;
+    const settled = () => !this.isScanning && this.session === null;
+    try {
+      await this.reconnectSelectedDevice();
+      this.reconnectAttemptRunning = false;
+      if (settled()) this.countReconnectAttempt();
+    } finally {
+      this.reconnectAttemptRunning = false;
+      if (settled()) this.scheduleReconnect();
+    }
+  }
+
+  cancelReconnect(): void {
+    this.reconnectGeneration++;
+    this.reconnectTimer.clear();
+    this.reconnectAttempts = 0;
+  }
+
+  countReconnectAttempt(): void {
+    if (this.reconnectAttempts < maxReconnectAttempts) this.reconnectAttempts++;
+  }
+
+  /** The idle disconnector's action: waits while an exclusive step runs, else drops the link. */
+  async onIdleTimeout(): Promise<void> {
+    if (this.recoveryProgress.active || this.isPairingPageActive || this.isBusy) {
+      this.idleDisconnector.scheduleIfIdle(idleRetryMs);
+      return;
+    }
+    debugPrint('Lumitrix connection inactive for 30 seconds; disconnecting.');
+    await this.stopSearch();
+    await this.disconnect();
+  }
+
+  /** One automatic sync pass of a connected Pro, as the session's throttle allows. */
+  async runDiscoveryAutoSync(): Promise<void> {
+    for (;;) {
+      if (!this.hasAccessoryAccess || this.session === null || this.connectedDeviceId === null || this.selectedDevice?.isPro !== true) return;
+      if (this.credential === null || this.isBusy || this.isImageTransferActive || this.recoveryProgress.active || this.isPairingPageActive) return;
+      if (this.timeSyncSession !== null || this.discoverySync !== null) return;
+      const throttle = this.syncThrottle;
+      if (!throttle.begin(this.clock.monotonicMs())) return;
+      let success = true;
+      try {
+        await this.syncDiscoveries();
+      } catch (e) {
+        success = false;
+        debugPrint(`Lumitrix discovery auto-sync failed: ${errorText(e)}`);
+      }
+      const now = this.clock.monotonicMs();
+      throttle.finish(now, success);
+      if (this.syncThrottle !== throttle || !throttle.canRun(now)) return;
+    }
+  }
+
+  /** The records download after a discovery (a stand-in for now). */
+  syncDiscoveries(): Promise<void> {
+    return this.standInSteps.syncDiscoveries();
+  }
 
   override dispose(): void {
     this.owned.dispose();
+    this.idleDisconnector.dispose();
     this.cancelReconnect();
     void this.stopWakeAdvertising();
     this.disconnect().catch((e: unknown) => debugPrint(`Lumitrix disconnect on dispose failed: ${errorText(e)}`));
     super.dispose();
   }
+}
+
+/** Missing or unreadable fields of a kept cloud call read as empty text. */
+function textField(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** An integer or a decimal text; anything else fails the kept call, which then stays. */
+function versionField(value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  throw new FormatException('expectedVersion');
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function errorTypeName(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
 }

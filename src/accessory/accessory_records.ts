@@ -12,6 +12,7 @@ import { AccessoryConnectionState, type AccessoryTransferMode } from './accessor
 
 /** The model text that marks the Pro. */
 export const lumitrixProModel = 'Lumitrix Pro';
+export const lumitrixModel = 'Lumitrix';
 const defaultModel = 'Lumitrix';
 /** What an unknown text field shows. */
 const unknownField = '-';
@@ -296,6 +297,14 @@ export class AccessoryCredential {
 
 /** A gateway call that failed after its effect on the device was made; kept to be retried. */
 export type PendingCloudOperation = PlainJsonObject;
+
+/** A transferred device the new phone waits for: the old phone's intermediate credential (version v) and its commit's key. */
+export interface AccessoryTransferClaim {
+  readonly bleDeviceId: string;
+  readonly credential: AccessoryCredential;
+  /** Of the call that commits version v over v - 1. */
+  readonly idempotencyKey: string;
+}
 
 export interface AccessoryRecoveryProgressFields {
   readonly active: boolean;

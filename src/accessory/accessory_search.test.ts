@@ -115,6 +115,7 @@ async function rig(options: { devices?: Record<string, unknown>[]; failing?: Par
     },
     stopWakeAdvertising: answer('stopWake'),
     disconnect: answer('disconnect'),
+    setBackgroundDisconnectProtected: () => Promise.resolve(),
   } as unknown as AccessoryNativeBridge;
   const store = new AccessoryLocalStore();
   const cloud = new AccessoryCloudClient({ auth: () => auth, http, baseUrl: gateway, apiOrigin: api, apiBaseUrl: `${api}/api` });
@@ -256,6 +257,8 @@ describe('waking the selected beacon', () => {
 
   it('retries 10.5 s later only for a beacon heard in the last 6 s; the same search wakes it once otherwise', async () => {
     const r = await rig();
+    // A retry runs only while accessory content is on screen.
+    r.manager.setActivity(true, true);
     await seenAsleep(r);
     await vi.advanceTimersByTimeAsync(10_500 + 350);
     // Heard 10.5 s ago: no new advert, and the next one starts a new wake.

@@ -34,6 +34,7 @@ const shared = appWide('LazyAccessoryManager', () => new LazyAccessoryManager())
 /** Passes the manager's notices on once it is in, so listeners can hold this object from the start. */
 export class LazyAccessoryManager extends ChangeNotifier implements AccessoryBannerSource {
   private manager: AccessoryManager | null = null;
+  private activity: { contentVisible: boolean; foreground: boolean } | null = null;
   // The façade lives as long as the process: the forward is its own, not the caller's.
   private readonly owned = new DisposableStore('LazyAccessoryManager');
 
@@ -52,6 +53,7 @@ export class LazyAccessoryManager extends ChangeNotifier implements AccessoryBan
     if (!this.manager) {
       this.manager = manager;
       this.owned.listenTo(manager, this.forward);
+      if (this.activity) manager.setActivity(this.activity.contentVisible, this.activity.foreground);
       this.notifyListeners();
     }
     return this.manager;
@@ -62,6 +64,16 @@ export class LazyAccessoryManager extends ChangeNotifier implements AccessoryBan
   /** The manager once it is in, else null. */
   get current(): AccessoryManager | null {
     return this.manager;
+  }
+
+  /** The shell's last word on what is on screen; handed to the manager now or once it is in. */
+  setActivity(contentVisible: boolean, foreground: boolean): void {
+    this.activity = { contentVisible, foreground };
+    this.manager?.setActivity(contentVisible, foreground);
+  }
+
+  get lastActivity(): { readonly contentVisible: boolean; readonly foreground: boolean } | null {
+    return this.activity;
   }
 
   async initialize(): Promise<void> {

@@ -112,6 +112,7 @@ const start: Record<Row, (host: FakeHost) => Promise<void>> = {
     return startHomeDeckOAuthLogin(h as FakeHost & { deck: HomeDeckSteps });
   },
   userProfile: (h) => runLoginFlow(loginEntryPoints.userProfile, h),
+  gatheringDetail: (h) => runLoginFlow(loginEntryPoints.gatheringDetail, h),
 };
 
 /** Starts a login and lets the login page hand back a code the way pages do: close, then a microtask. */
@@ -166,6 +167,14 @@ describe('the entry points', () => {
       failure: { text: '登录失败: Exception: refused', background: tokenCssVar('danger-strong'), durationMs: 4000 },
       failureLog: '❌ [UserProfile] OAuth处理失败: Exception: refused',
     },
+    {
+      row: 'gatheringDetail' as const,
+      page: 'OAuthLoginPage',
+      logs: ['🚀 [GatheringProfile] 开始OAuth登录流程', '✅ [GatheringProfile] OAuth回调成功'],
+      success: { text: '登录成功！', background: tokenCssVar('surface-1'), durationMs: 4000 },
+      failure: { text: '登录失败: Exception: refused', background: tokenCssVar('danger-strong'), durationMs: 4000 },
+      failureLog: '❌ [GatheringProfile] OAuth处理失败: Exception: refused',
+    },
   ])('$row: pushes $page, exchanges the code, and reports success and failure', async ({ row, page, logs, success, failure, failureLog }) => {
     const host = new FakeHost();
     await signIn(row, host);
@@ -186,8 +195,8 @@ describe('the entry points', () => {
     expect(failing.snackBars).toEqual([failure]);
     expect(lines.filter((l) => l.startsWith('❌'))).toEqual(failureLog ? [failureLog] : []);
     expect(failing.events.includes('snack hidden')).toBe(row === 'homeDeck' || row === 'userProfile');
-    // Only the profile page loads itself again, and only after a code that was taken.
-    expect(host.events.includes('reload')).toBe(row === 'userProfile');
+    // Only the profile and gathering pages load again, and only after a code that was taken.
+    expect(host.events.includes('reload')).toBe(row === 'userProfile' || row === 'gatheringDetail');
     expect(failing.events.includes('reload')).toBe(false);
     expect(failing.loginInProgress).toBe(false);
   });

@@ -163,6 +163,21 @@ export const loginEntryPoints = {
     cancelLog: '⚠️ [UserProfile] 用户取消OAuth登录',
     clearAfterRoute: 'always',
   },
+  gatheringDetail: {
+    name: 'GatheringProfile',
+    loginPage: 'OAuthLoginPage',
+    startLog: '🚀 [GatheringProfile] 开始OAuth登录流程',
+    callbackLog: '✅ [GatheringProfile] OAuth回调成功',
+    completedLog: null,
+    codeNeedsPage: false,
+    followUp: 'profileCompletionThenReload',
+    profileCompletionBar: 'untouched',
+    success: { text: '登录成功！', background: tokenCssVar('surface-1'), durationMs: 4000 },
+    failureLog: '❌ [GatheringProfile] OAuth处理失败: ',
+    failure: { prefix: '登录失败: ', background: tokenCssVar('danger-strong'), durationMs: 4000, hideCurrent: false },
+    cancelLog: '⚠️ [GatheringProfile] 用户取消OAuth登录',
+    clearAfterRoute: 'always',
+  },
 } as const satisfies Record<string, LoginEntryPoint>;
 
 /** What the page that started a login offers the sequence. */
@@ -256,7 +271,8 @@ async function followUp(entry: LoginEntryPoint, host: LoginFlowHost): Promise<vo
   if (host.mounted) host.deck.openOwnCardShare();
 }
 
-async function completeLogin(entry: LoginEntryPoint, host: LoginFlowHost, code: string, state: string): Promise<void> {
+/** The sequence from the login page's code on: exchange, follow-up, feedback; the flag is cleared at the end. */
+export async function completeOAuthCallback(entry: LoginEntryPoint, host: LoginFlowHost, code: string, state: string): Promise<void> {
   if (entry.codeNeedsPage && !host.mounted) return;
   if (entry.callbackLog) debugPrint(entry.callbackLog);
   try {
@@ -298,7 +314,7 @@ export async function runLoginFlow(entry: LoginEntryPoint, host: LoginFlowHost):
       redirectUri: oauthRedirectUri,
       onSuccess: (code, state) => {
         called = true;
-        void completeLogin(entry, host, code, state);
+        void completeOAuthCallback(entry, host, code, state);
       },
       onCancel: () => {
         called = true;

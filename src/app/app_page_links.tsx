@@ -3,12 +3,14 @@
 
 import { AccessoryCentrePage } from '../accessory_pages/accessory_pages_routes';
 import { DeviceSessionsPage } from '../account/account_routes';
+import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
 import { QrScanPage } from '../cards/cards_routes';
 import { UserProfilePage } from '../profile/profile_routes';
-import { RadarTabPage } from '../radar/radar_routes';
+import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
+import type { TodayPageLinks } from '../today/today_page_links';
 import type { PageLinks } from '../ui/page_links';
 
 export const appPageLinks: PageLinks = {
@@ -19,7 +21,14 @@ export const appPageLinks: PageLinks = {
   serendipityRadarPage: () => <RadarTabPage />,
   qrScanPage: (modes) => <QrScanPage resonanceOnly={modes.resonanceOnly} rawResult={modes.rawResult} />,
   resonanceHomePage: (join) => <ResonanceHomePage join={join} />,
+  accessoryNearbyRecordsPage: () => <AccessoryNearbyRecordsPage />,
+  accessoryFeaturesPage: () => <AccessoryFeaturesPage />,
 };
 
 /** The profile page that site links and the shell's links open by user name. */
 export const appUserProfilePage = (username: string) => <UserProfilePage username={username} />;
+
+/** The pages the Today pages open by link. */
+export const appTodayPageLinks: TodayPageLinks = {
+  gatheringDetailPage: (gatheringId) => <GatheringDetailPage gatheringId={gatheringId} />,
+};

@@ -25,7 +25,7 @@ import { installTodayForAvatars } from '../today/avatar_today_source';
 import type { Disposable } from '../toolkit/disposable_store';
 import { lazyPage } from '../toolkit/lazy_page';
 import { ValueNotifier, type Listenable } from '../toolkit/listenable';
-import { Navigator, PageRoute, PopScope } from '../toolkit/navigator';
+import { Navigator, PageRoute, PopScope, useMaybeNavigator, type NavigatorState } from '../toolkit/navigator';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import { NotificationListener } from '../toolkit/scroll_view';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
@@ -41,15 +41,16 @@ import { MeTab } from '../settings/me_tab_routes';
 import { StandInTabFrame } from './stand_in_tab_frame';
 import { TodayPublishHandOff } from './today_publish_hand_off';
 import { TodayTimelinePage } from '../today/today_routes';
+import { ExplorePage } from '../social/social_routes';
 import { homeTodayExitSignal } from '../services/home_signals';
 import { SecondaryButton } from '../ui/widgets/buttons';
+import { pageLinks } from '../ui/page_links';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
 const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
   import('../accessory_pages/stand_in_accessory_centre_page').then((m) => m.StandInAccessoryCentrePage),
 );
 const MapTab = lazyPage('MapTab', () => import('./stand_in_map_tab').then((m) => m.StandInMapTab));
-const ExploreTab = lazyPage('ExploreTab', () => import('./stand_in_explore_tab').then((m) => m.StandInExploreTab));
 
 /** The width factor the bar gets on a split window and otherwise. */
 export const splitWidthFactor = 0.94;
@@ -108,7 +109,7 @@ export class MainAppState extends PageState implements ShellHost {
     const { scheduler } = all;
     const trackCurrentScreen = (reason: string) => this.tasks.trackCurrentScreen(reason);
     const openTodayComposer = () => void this.todayHandOff.openTodayComposer();
-    this.tabs = new HomeTabController(this, { scheduler, openTodayComposer, trackCurrentScreen });
+    this.tabs = new HomeTabController(this, { scheduler, openTodayComposer, trackCurrentScreen, lifecycleState: () => this.tasks.lifecycleState });
     this.todayHandOff = new TodayPublishHandOff(this);
     this.router = new HomeLinkRouter(this, this.tabs, {
       scheduler,
@@ -231,7 +232,7 @@ const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
   ({ state }) => <StandInHomeTabPage tabs={state.tabs} />,
   () => <GatheringCalendarPage />,
   () => <MapTab />,
-  () => <ExploreTab />,
+  () => <ExplorePage />,
   () => <MeTab />,
 ];
 
@@ -239,6 +240,7 @@ const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
 function StandInHomeTabPage({ tabs }: { tabs: HomeTabController }) {
   // The mode lives in the shell's state; the tab's own route does not rebuild with it, so it asks for a build.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const navigator = useMaybeNavigator();
   useListenable(homeTodayExitSignal);
   const setTodayMode = (on: boolean) => {
     tabs.setHomeTodayMode(on);
@@ -247,11 +249,17 @@ function StandInHomeTabPage({ tabs }: { tabs: HomeTabController }) {
   if (tabs.homeTodayMode) return <TodayTimelinePage onExit={() => setTodayMode(false)} />;
   return (
     <StandInTabFrame title="首页" screenKey="tab.home">
-      <div style={{ padding: '0 20px' }}>
+      <div style={{ padding: '0 20px', display: 'flex', gap: 12 }}>
         <SecondaryButton onClick={() => setTodayMode(true)}>Today</SecondaryButton>
+        <SecondaryButton onClick={() => openSerendipityRadar(navigator)}>雷达</SecondaryButton>
       </div>
     </StandInTabFrame>
   );
+}
+
+/** Until the home deck places its radar entry, a button opens the radar as the mode home does. */
+function openSerendipityRadar(navigator: NavigatorState | null): void {
+  void navigator?.push(new PageRoute({ name: '/radar/serendipity', builder: () => pageLinks().serendipityRadarPage() }));
 }
 
 function TabRootPage({ state, index }: { state: MainAppState; index: number }) {

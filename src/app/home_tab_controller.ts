@@ -3,7 +3,9 @@
 // gathering mode starts, and the back press that ends on home.
 
 import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
+import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
 import { debugPrint } from '../lang/log';
+import { AppLifecycleState } from '../platform/lifecycle';
 import { systemNavigator } from '../platform/system_navigator';
 import {
   exploreReselectSignal,
@@ -15,7 +17,7 @@ import {
 } from '../services/home_signals';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { DisposableStore, type Disposable } from '../toolkit/disposable_store';
-import { NavigatorKey, type NavigatorState } from '../toolkit/navigator_state';
+import { NavigatorKey, PageRoute, type NavigatorState } from '../toolkit/navigator_state';
 import type { SchedulerBinding } from '../toolkit/scheduler';
 import type { ScrollNotification } from '../toolkit/scroll';
 import type { HomeTabItem } from './home_tab_item';
@@ -58,6 +60,8 @@ export interface HomeTabDeps {
   /** The 发布 item: the Today composer. */
   openTodayComposer(): void;
   trackCurrentScreen(reason: string): void;
+  /** The app's last lifecycle state. */
+  lifecycleState(): AppLifecycleState;
 }
 
 export class HomeTabController {
@@ -89,6 +93,7 @@ export class HomeTabController {
   ];
   readonly navigationBarController = NavigationBarController.instance;
   readonly gatheringModeService = GatheringModeService.instance;
+  readonly accessoryManager = LazyAccessoryManager.instance;
   private readonly owned = new DisposableStore('HomeTabController');
   /** The home tab's route listening, swapped when a reload gives home a new navigator. */
   private readonly homeRoutes = this.owned.slot<Disposable>();
@@ -221,7 +226,23 @@ export class HomeTabController {
     });
   }
 
-  trackAccessoryActivity(_reason: string): void {}
+  /**
+   * Tells the accessory manager whether accessory content is on screen: on the Me tab its root page,
+   * an "/accessory/" page or a radar page; on any other tab a radar page; nothing outside the foreground.
+   */
+  trackAccessoryActivity(reason: string): void {
+    const observer = this.routeObservers[this.currentTab];
+    if (!observer) return;
+    const pages = observer.routes.filter((r) => r instanceof PageRoute);
+    const route = pages.at(-1)?.name ?? null;
+    const pageRoot = pages.length < 2;
+    const resumed = this.deps.lifecycleState() === AppLifecycleState.resumed;
+    const radar = route?.startsWith('/radar/') === true;
+    const onMe = this.currentTab === meTab && (pageRoot || route?.startsWith('/accessory/') === true);
+    const active = resumed && (onMe || radar);
+    this.accessoryManager.setActivity(active, resumed);
+    debugPrint(`🔋 [Accessory] activity[${reason}]: active=${active} tab=${this.currentTab} route=${route ?? '(unnamed)'} pageRoot=${pageRoot}`);
+  }
 
   onShellScroll(notification: ScrollNotification): boolean {
     if (notification.kind !== 'update' || notification.axis !== 'vertical') return false;

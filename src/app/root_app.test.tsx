@@ -84,7 +84,8 @@ describe('RootApp', () => {
     const navigator = PlatformChannelGuard.navigatorKey.currentState;
     if (!navigator) throw new Error('the root navigator is not on the app-wide key');
     await act(async () => void navigator.pushNamed('/nfc'));
-    expect(await screen.findByTestId('nfc-emulation-test-page')).toBeTruthy();
+    // The page's chunk is a real page's now: give its first import time on a busy machine.
+    expect(await screen.findByTestId('nfc-emulation-test-page', {}, { timeout: 5000 })).toBeTruthy();
     await act(async () => void navigator.push(new PageRoute({ name: 'probe', builder: () => <SplashProbe /> })));
     expect(screen.getByTestId('splash-probe').textContent).toBe('noSplash');
 

@@ -22,6 +22,7 @@ import { AppTheme, type AppThemeSource } from '../ui/app_theme';
 import { ThemeTransitionScope } from '../ui/theme/theme_transition_scope';
 import { PrivacyBootstrap } from './privacy_bootstrap';
 import { RootShell } from './root_shell_routes';
+import { NfcEmulationTestPage } from '../cards/cards_routes';
 import { AppMain } from '../ui/widgets/app_main';
 import { GlobalBannerOverlay } from '../ui/widgets/global_banner_overlay';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
@@ -55,12 +56,9 @@ export function reducedMaterialTheme(theme: MaterialTheme, mode: AnimationPerfor
 const RenderBenchmarkScene = lazyPage('RenderBenchmarkScene', () =>
   import('../ui/widgets/render_benchmark_scene').then((m) => m.RenderBenchmarkScene),
 );
-const StandInNfcEmulationTestPage = lazyPage('StandInNfcEmulationTestPage', () =>
-  import('../cards/stand_in_nfc_emulation_test_page').then((m) => m.StandInNfcEmulationTestPage),
-);
 
 const rootRoutes: Readonly<Record<string, RouteContentBuilder>> = {
-  '/nfc': () => <StandInNfcEmulationTestPage />,
+  '/nfc': () => <NfcEmulationTestPage />,
 };
 
 // The system font size never scales the app's text.

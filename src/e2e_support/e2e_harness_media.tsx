@@ -1,9 +1,11 @@
-// Harness scenes of the avatar and the picture viewer: an avatar whose user posted today (a stand-in
-// post), and a button that opens the viewer over three fixture pictures.
+// Harness scenes of the avatar and the picture viewer: an avatar whose user posted today (a fixture
+// post, opened in the Today detail page), and a button that opens the viewer over three fixture pictures.
 
 import type { ReactNode } from 'react';
 import { Navigator, useNavigator } from '../toolkit/navigator';
-import { installAvatarTodayLinks, type AvatarTodayPost } from '../ui/media/avatar_today_links';
+import { installTodayForAvatars } from '../today/avatar_today_source';
+import { TodayPost } from '../today/today_post';
+import { installAvatarTodayLinks } from '../ui/media/avatar_today_links';
 import { AvatarView } from '../ui/media/avatar_view';
 import { ImageViewerItem } from '../ui/media/image_viewer_item';
 import { imageViewerRoute } from '../ui/media/media_routes';
@@ -16,13 +18,19 @@ function serverTime(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-function standInPosts(): AvatarTodayPost[] {
+/** Posts of an author without a user name, so the page lists them as they are and asks for no more. */
+function fixturePosts(): TodayPost[] {
   const now = new Date();
   const earlier = new Date(now.getTime() - 3 * 24 * 3600 * 1000);
-  return [
-    { id: 'today-1', createdAt: serverTime(now) },
-    { id: 'older-1', createdAt: serverTime(earlier) },
-  ];
+  const post = (uuid: string, caption: string, at: Date, picture: number) =>
+    TodayPost.fromJson({
+      today_uuid: uuid,
+      author: { nickname: '小狼' },
+      caption,
+      created_at: serverTime(at),
+      images: [{ url: `/fixture-pictures/${picture}.svg`, width: 600, height: 800 }],
+    });
+  return [post('today-1', '今天，晒太阳', now, 2), post('older-1', '今天，散步', earlier, 3)];
 }
 
 function AvatarScene(): ReactNode {
@@ -57,7 +65,8 @@ function ViewerOpener(): ReactNode {
 
 export const mediaScenes: Record<string, () => ReactNode> = {
   avatar: () => {
-    installAvatarTodayLinks({ fetchUserTodays: () => Promise.resolve(standInPosts()) });
+    installTodayForAvatars();
+    installAvatarTodayLinks({ fetchUserTodays: () => Promise.resolve(fixturePosts()) });
     return <Navigator home={<AvatarScene />} />;
   },
   'image-viewer': () => <Navigator home={<ViewerOpener />} />,

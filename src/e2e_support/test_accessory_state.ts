@@ -1,7 +1,7 @@
 // What the accessory manager browser test reads: the state of the manager the shell started, and what
 // the local store holds for an account. Loaded on demand, so none of it sits in the first chunk.
 
-import { AccessoryCredential } from '../accessory/accessory_records';
+import { AccessoryCredential, decodeBase64UrlLenient } from '../accessory/accessory_records';
 import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
 import { secureStore } from '../platform/secure_store';
 
@@ -15,6 +15,9 @@ export interface AccessoryStateView {
   selectedDeviceId: string | null;
   isRefreshingDevices: boolean;
   lastError: string | null;
+  /** The selected device's connection state by name. */
+  selectedState: string | null;
+  hasManagementSession: boolean;
 }
 
 export interface AccessoryStoredView {
@@ -34,6 +37,8 @@ export function accessoryState(): AccessoryStateView {
     selectedDeviceId: m?.selectedDeviceId ?? null,
     isRefreshingDevices: m?.isRefreshingDevices ?? false,
     lastError: m?.lastError ?? null,
+    selectedState: m?.selectedDevice?.connectionState.name ?? null,
+    hasManagementSession: m?.hasManagementSession ?? false,
   };
 }
 
@@ -47,9 +52,16 @@ export async function accessoryStored(accountKey: string): Promise<AccessoryStor
   };
 }
 
-/** Stores a credential for the device, as an activation would. */
+/** Selects an account device, as the accessory centre would. */
+export async function selectAccessoryDevice(deviceId: string): Promise<void> {
+  await (await LazyAccessoryManager.instance.loaded()).selectDevice(deviceId);
+}
+
+/** Stores the credential the gateway recovers for the device's current key id, as an activation would have. */
 export async function seedAccessoryCredential(accountKey: string, deviceId: string): Promise<void> {
   const manager = await LazyAccessoryManager.instance.loaded();
-  const key = Uint8Array.from({ length: 16 }, (_, i) => i + 1);
-  await manager.store.saveCredential(accountKey, new AccessoryCredential(deviceId, 'FixtureOwl', '0a1b2c3d', 1, key));
+  const keyId = manager.deviceById(deviceId)?.credential.keyId ?? '';
+  const recovered = await manager.cloud.recoverCredential(deviceId, keyId);
+  const key = decodeBase64UrlLenient(String(recovered.authKeyBase64url)) ?? new Uint8Array(0);
+  await manager.store.saveCredential(accountKey, new AccessoryCredential(deviceId, 'FixtureOwl', keyId, 1, key));
 }

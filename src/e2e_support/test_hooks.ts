@@ -10,7 +10,8 @@ import type { LiveMapSettingsStore } from '../live_map/live_map_settings_store';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { WindowMetrics, type DisplayFeature } from '../platform/window_metrics';
-import { callAppFromNative, radioTestControls } from '../platform/host';
+import { callAppFromNative, nfcTestControls, radioTestControls } from '../platform/host';
+import type { NfcTestControls } from '../platform/nfc_test_controls';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { Duration, Moment } from '../lang/moment';
 import { handleSystemBack } from '../toolkit/navigator';
@@ -24,6 +25,7 @@ import type * as PhotoPickerPreview from './photo_picker_preview';
 import type * as OAuthLoginPreview from './oauth_login_preview';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { NavigationBarController } from '../services/navigation_bar_controller';
+import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { withApiTimeout } from '../services/net/api_client_base';
 import { apiHttpClient, type SecureHttpClient } from '../services/net/secure_http_client';
 import { ThemePackController } from '../ui/theme/theme_pack_controller';
@@ -57,6 +59,8 @@ export interface MascoramaTestHooks {
   callChannelUnguarded(channel: string, method: string): void;
   /** Calls a channel method as the app would and answers its result. */
   invokeChannel(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /** The simulated NFC side: the phone's NFC facts, tags for a waiting write, reader taps (loaded on first use). */
+  nfc: () => Promise<NfcTestControls>;
   /** The simulated radio (null until it has loaded): this tab's phone, the other tabs' phones, beacons, signals and faults. */
   readonly radio: RadioTestControls | null;
   /** The gathering client and the app's files; the client's code loads on first use. */
@@ -100,6 +104,8 @@ export interface MascoramaTestHooks {
   setDisplayFeatures(features: readonly DisplayFeature[]): void;
   /** The app goes to the background ("paused") or comes back ("resumed"). */
   setLifecycleState(state: 'resumed' | 'inactive' | 'paused'): void;
+  /** Pushes one of the app's named routes ("/nfc") on the root navigator. */
+  openNamedRoute(name: string): Promise<void>;
   /** The system back button. */
   systemBack(): Promise<boolean>;
   /** The app's live-map settings store (loaded on first use). */
@@ -151,6 +157,7 @@ export function installTestHooks(): boolean {
       void new MethodChannel(channel).invokeMethod(method);
     },
     invokeChannel: (channel, method, args) => new MethodChannel(channel).invokeMethod(method, args),
+    nfc: () => nfcTestControls(),
     get radio() {
       return radioTestControls();
     },
@@ -189,6 +196,11 @@ export function installTestHooks(): boolean {
     setDisplayFeatures: (features) => WindowMetrics.instance.setDisplayFeatures(features),
     setLifecycleState: (state) => AppLifecycle.instance.handleStateChange(AppLifecycleState[state]),
     systemBack: () => handleSystemBack(),
+    openNamedRoute: async (name) => {
+      const navigator = PlatformChannelGuard.navigatorKey.currentState;
+      if (!navigator) throw new Error('the root navigator is not there yet');
+      void navigator.pushNamed(name);
+    },
     liveMapSettings: () => import('../live_map/live_map_settings_store').then((m) => m.LiveMapSettingsStore.instance),
     liveMapApi: () => import('../live_map/live_map_api').then((m) => m.LiveMapApi.instance),
     radar: () => import('./test_radar_controls').then((m) => m.radarTestControls()),

@@ -12,6 +12,7 @@ import { useMaybeNavigator } from '../toolkit/navigator_context';
 import { NetworkImageView, type FilterQuality } from '../ui/network_image_view';
 import type { GatheringDataSource } from './gathering';
 import {
+  cardColorCss,
   coopExplainerTitle,
   coopExplainerUrl,
   gatheringDateRangeLabel,
@@ -42,11 +43,6 @@ const reducedLogoDecode = 128;
 const fullLogoDecode = 220;
 const shownSourceLogos = 3;
 const coopBadgeAsset = 'assets/images/gathering_coop_badge.png';
-
-function cssColor(color: CardColor, opacity = 1): string {
-  if ('hex' in color) return opacity >= 1 ? color.hex : `color-mix(in srgb, ${color.hex} ${Math.round(opacity * 1000) / 10}%, transparent)`;
-  return opacity >= 1 ? tokenCssVar(color.token) : tokenCssVarAlpha(color.token, opacity);
-}
 
 function stop(handler: () => void) {
   return (e: MouseEvent) => {
@@ -425,7 +421,9 @@ function WideCard(props: GatheringCardProps): ReactNode {
         ? tokenCssVar('surface-1')
         : `linear-gradient(135deg, ${tokenCssVarAlpha('surface-1', 0.9)}, ${tokenCssVarAlpha('surface-0', 0.95)})`,
     };
-  const chipTint = reducedEffects ? cssColor(headColor, 0.14) : `linear-gradient(90deg, ${cssColor(headColor, 0.2)}, ${cssColor(headColor, 0.1)})`;
+  const chipTint = reducedEffects
+    ? cardColorCss(headColor, 0.14)
+    : `linear-gradient(90deg, ${cardColorCss(headColor, 0.2)}, ${cardColorCss(headColor, 0.1)})`;
   return cardFrame(
     props.onTap,
     'gathering-card',
@@ -457,9 +455,9 @@ function WideCard(props: GatheringCardProps): ReactNode {
             borderRadius: 10,
             fontSize: 12,
             fontWeight: 600,
-            color: cssColor(headColor),
+            color: cardColorCss(headColor),
             background: chipTint,
-            border: `1px solid ${cssColor(headColor, 0.3)}`,
+            border: `1px solid ${cardColorCss(headColor, 0.3)}`,
           }}
         >
           {ended ? '已结束' : GatheringSummary.scaleLabel(summary)}

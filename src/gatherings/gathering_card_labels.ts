@@ -5,7 +5,7 @@
 import { buildSettings } from '../config/build_settings';
 import { Moment } from '../lang/moment';
 import { roundHalfAwayFromZero } from '../lang/text_forms';
-import type { DesignTokenName } from '../toolkit/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha, type DesignTokenName } from '../toolkit/design_token_css';
 import type { GatheringSummary } from './gathering_summary';
 
 /** A calendar date as one ordered number (local time), for comparing dates without making moments. */
@@ -48,6 +48,12 @@ const typeColors: Readonly<Record<string, CardColor>> = {
   large: { token: 'accent' },
   expo: { token: 'accent' },
 };
+
+/** The colour as CSS, at an opacity of 0..1. */
+export function cardColorCss(color: CardColor, opacity = 1): string {
+  if ('hex' in color) return opacity >= 1 ? color.hex : `color-mix(in srgb, ${color.hex} ${Math.round(opacity * 1000) / 10}%, transparent)`;
+  return opacity >= 1 ? tokenCssVar(color.token) : tokenCssVarAlpha(color.token, opacity);
+}
 
 /** Exact, case-sensitive type text; anything unknown is muted. */
 export function gatheringTypeColor(type: string): CardColor {

@@ -2,13 +2,10 @@
 // gathering by id for the calendar, the shell's deep links and the other features' links.
 
 import { lazyPage } from '../toolkit/lazy_page';
-import type { GatheringDetailPageProps } from './detail/stand_in_gathering_detail_page';
-import type { GatheringLocationPageProps } from './location/stand_in_gathering_location_page';
+import type { GatheringDetailPageProps } from './detail/gathering_detail_page_state';
 
 export const GatheringDetailPage = lazyPage<GatheringDetailPageProps>('GatheringDetailPage', () =>
-  import('./detail/stand_in_gathering_detail_page').then((m) => m.StandInGatheringDetailPage),
+  import('./detail/gathering_detail_page').then((m) => m.GatheringDetailPage),
 );
 
-export const GatheringLocationPage = lazyPage<GatheringLocationPageProps>('GatheringLocationPage', () =>
-  import('./location/stand_in_gathering_location_page').then((m) => m.StandInGatheringLocationPage),
-);
+export { GatheringLocationPage } from './location/location_routes';

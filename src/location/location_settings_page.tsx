@@ -13,6 +13,7 @@ import { PageRoute, showDialog } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { DialogPanel, DialogMessage, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { PinIcon, ShieldIcon } from './location_icons';
 import { gatheringModeLastLocationKey } from './location_service';
 import { openAppSystemSettings } from './open_app_system_settings';
@@ -309,42 +310,13 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
             >
               ?
             </button>
-            <button
-              type="button"
-              role="switch"
-              aria-label={texts.auto}
-              aria-checked={auto}
+            <ToggleSwitch
+              on={auto}
+              enabled={state.switchEnabled}
+              label={texts.auto}
+              onChange={(value) => void state.setAutoGatheringMode(value)}
               data-testid="auto-gathering-mode-switch"
-              disabled={!state.switchEnabled}
-              onClick={() => void state.setAutoGatheringMode(!auto)}
-              style={{
-                position: 'relative',
-                width: 48,
-                height: 28,
-                flexShrink: 0,
-                padding: 0,
-                border: 'none',
-                borderRadius: 14,
-                background: auto ? tokenCssVar('accent') : tokenCssVar('surface-4'),
-                opacity: state.switchEnabled ? 1 : 0.5,
-                cursor: state.switchEnabled ? 'pointer' : 'default',
-                transition: 'background 150ms',
-              }}
-            >
-              <span
-                aria-hidden="true"
-                style={{
-                  position: 'absolute',
-                  top: 3,
-                  left: auto ? 23 : 3,
-                  width: 22,
-                  height: 22,
-                  borderRadius: 11,
-                  background: '#fff',
-                  transition: 'left 150ms',
-                }}
-              />
-            </button>
+            />
           </div>
           <p style={{ margin: '10px 0 0', fontSize: 13, lineHeight: 1.6, color: tokenCssVar('text-secondary') }}>
             {texts.needsBefore}

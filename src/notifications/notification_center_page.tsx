@@ -21,7 +21,7 @@ import { NotificationCenterPageState, type NotificationCenterDeps } from './noti
 import { NotificationItemCard } from './notification_item_card';
 import { NotificationSubscriptionPage } from './notification_subscription_page';
 import { NotificationFilter } from './notifications_enums';
-import { todayDetailRoute } from '../today/stand_in_today_detail_page';
+import { todayDetailRoute } from '../today/today_detail_routes';
 import { todayPlaceholderImageUrl } from '../today/today_text';
 
 const snackBarMs = 4000;

@@ -1,13 +1,12 @@
-// The pages a notification tap opens, and the door of the notification centre. The Today detail has
-// not landed yet: it stands in as a titled frame showing what it was opened with, so a tap can be
-// followed in the browser. Only app/ hands the tap routes to the notification flows.
+// The pages a notification tap opens, and the door of the notification centre. Only app/ hands the
+// tap routes to the notification flows.
 
 import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute } from '../toolkit/navigator_state';
 import { pageLinks } from '../ui/page_links';
 import type { NotificationRoutes } from './main_app_notifications';
 import type { NotificationCenterPageProps } from './notification_center_page';
-import { todayDetailRoute } from '../today/stand_in_today_detail_page';
+import { todayDetailRoute } from '../today/today_detail_routes';
 
 export const notificationRoutes: NotificationRoutes = {
   todayDetail: todayDetailRoute,

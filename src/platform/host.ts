@@ -54,6 +54,9 @@ import { WebHaptics } from './web/web_haptics';
 import { installCameraCapture } from './camera_capture';
 import { installDocumentPicker } from './document_picker';
 import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
+import { answerNfcOnDemand, deviceBrandFromSearch, webNfcTestControls } from './sim/sim_nfc_loader';
+import type { NfcTestControls } from './nfc_test_controls';
+import { buildSettings } from '../config/build_settings';
 import { installPermissionsPlatform } from './permissions';
 import { deferredGeolocation, installGeolocation } from './geolocation';
 import { deferredGeocoder, installGeocoder } from './geocoder';
@@ -71,11 +74,11 @@ function versionName(): string {
 }
 
 /** The simulated phone's device and package information. */
-export function answerDeviceAndPackage(host: SimNativeHost): SimNativeHost {
+export function answerDeviceAndPackage(host: SimNativeHost, brand = 'Mascorama'): SimNativeHost {
   host.answer(deviceInfoChannelName, 'getAndroidDeviceInfo', () => ({
     manufacturer: 'Mascorama',
     model: 'Web Phone',
-    brand: 'Mascorama',
+    brand,
     device: 'web',
     version: { release: '14', sdkInt: 34 },
     isPhysicalDevice: true,
@@ -172,6 +175,11 @@ function installWebRadio(phoneName: string, native: SimNativeHost, start: Promis
   BleCentral.install(new DeferredBleCentral(loading.then((r) => r.phone.central)));
 }
 
+/** The test hook's handle on the simulated NFC side (it loads with the first use). */
+export function nfcTestControls(): Promise<NfcTestControls> {
+  return webNfcTestControls() ?? Promise.reject(new StateError('no simulated NFC side'));
+}
+
 /** The test hook's handle on the radio (null until it is there). */
 export function radioTestControls(): RadioTestControls | null {
   return appRadio.value.radio?.controls ?? null;
@@ -188,8 +196,10 @@ export interface WebPlatformOptions {
 }
 
 export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeHost {
-  const native = answerDeviceAndPackage(new SimNativeHost());
+  const search = typeof location === 'undefined' ? '' : location.search;
+  const native = answerDeviceAndPackage(new SimNativeHost(), deviceBrandFromSearch(search, 'Mascorama'));
   answerNativeSplash(native);
+  answerNfcOnDemand(native, search, new URL(buildSettings.productSiteRoot).host);
   answerWebSimChannelsOnFirstCall(native, {
     search: typeof location === 'undefined' ? '' : location.search,
     navigator: typeof navigator === 'undefined' ? undefined : navigator,

@@ -77,6 +77,9 @@ export interface RadioTestControls {
   removeBeacon(address: string): void;
   /** Returns the beacon's address. */
   addLumitrixBeacon(item: RadioLumitrixBeaconSpec): string;
-  /** The commands a Lumitrix beacon received (names only), and the Unix seconds its clock was last set to. */
-  lumitrixBeacon(address: string): { commands: string[]; deviceTimeSeconds: number | null };
+  /**
+   * The commands a Lumitrix beacon (added here or by the address's "?lumitrix=") received (names only),
+   * the Unix seconds its clock was last set to, and the valid wake packets it heard.
+   */
+  lumitrixBeacon(address: string): { commands: string[]; deviceTimeSeconds: number | null; wakePackets: number; asleep: boolean };
 }

@@ -36,3 +36,20 @@ describe('DeviceMotionAccelerometer', () => {
     expect(source.listeners.size).toBe(0);
   });
 });
+
+describe('DeviceMotionAccelerometer with gravity', () => {
+  it('reads the reading that includes gravity, so a phone lying face up sends z ≈ 9.8', async () => {
+    const listeners = new Set<(event: DeviceMotionEvent) => void>();
+    const source = {
+      addEventListener: (_t: 'devicemotion', l: (event: DeviceMotionEvent) => void) => listeners.add(l),
+      removeEventListener: (_t: 'devicemotion', l: (event: DeviceMotionEvent) => void) => listeners.delete(l),
+    };
+    const seen: UserAccelerometerEvent[] = [];
+    const subscription = new DeviceMotionAccelerometer(source, () => 0, 'accelerationIncludingGravity').events(200).listen((e) => seen.push(e));
+    for (const l of listeners)
+      l({ acceleration: { x: 0, y: 0, z: 0 }, accelerationIncludingGravity: { x: 0.1, y: 0.2, z: 9.8 } } as DeviceMotionEvent);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([{ x: 0.1, y: 0.2, z: 9.8 }]);
+    subscription.cancel();
+  });
+});

@@ -11,7 +11,6 @@ import { appFiles, type AppFileSystem } from '../platform/files';
 import { requestInterestSearch } from '../services/home_signals';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import { clamp } from '../lang/text_forms';
 import type { ReadonlyValueNotifier } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { ApiException } from '../services/net/api_client_base';
@@ -22,7 +21,7 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
 import { ScrollController } from '../toolkit/scroll';
 import { ValueNotifier } from '../toolkit/listenable';
-import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
+import { splitPaneWidths, type AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type { ProfileSchool } from './profile_components';
 import { ContactRequestState } from './profile_contact';
 import { ProfileOverflowAction } from './profile_enums';
@@ -141,7 +140,6 @@ const backButtonAlwaysBelow = 60;
 const backButtonMoveAbove = 2;
 const swipeSwitchDistance = 64;
 const swipeSwitchVelocity = 520;
-const minPaneWidth = 220;
 const fullExtentPx = 1000;
 const reducedExtentPx = 220;
 
@@ -178,17 +176,8 @@ function chooseSchool(schools: readonly ProfileSchool[]): ProfileSchool | null {
 export function computeTwoPaneSplit(layout: AdaptiveLayoutInfo, width: number): TwoPaneSplit {
   const split = layout.isTwoPane ? layout.splitBounds : null;
   if (!split) return { details: width, gap: 0, content: 0 };
-  let details = clamp(split.left, 0, width);
-  let gap = clamp(split.width, 0, width);
-  const halves = () => clamp((width - gap) / 2, minPaneWidth, width);
-  if (details < minPaneWidth) details = halves();
-  let content = clamp(width - details - gap, 0, width);
-  if (content < minPaneWidth) {
-    details = halves();
-    content = clamp(width - details - gap, 0, width);
-  }
-  if (details + gap + content > width) gap = clamp(width - details - content, 0, width);
-  return { details, gap, content };
+  const { left, gap, right } = splitPaneWidths(width, split);
+  return { details: left, gap, content: right };
 }
 
 /** The flows that refuse a second start while their request runs. */

@@ -5,15 +5,14 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import type { ResonanceJoinParams } from './resonance_join_params';
 
 export interface ResonanceHomePageProps {
-  readonly join: ResonanceJoinParams;
+  /** Whom a scanned code asked to join; none when opened from the radar tab page. */
+  readonly join?: ResonanceJoinParams;
 }
 
 export function StandInResonanceHomePage({ join }: ResonanceHomePageProps): ReactNode {
   return (
     <PageScaffold title="共鸣" data-testid="resonance-home-page">
-      <div style={{ padding: '8px 20px' }}>
-        <p>@{join.hostUsername || join.hostId}</p>
-      </div>
+      <div style={{ padding: '8px 20px' }}>{join && <p>@{join.hostUsername || join.hostId}</p>}</div>
     </PageScaffold>
   );
 }

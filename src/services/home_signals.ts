@@ -42,6 +42,10 @@ export const interestSearchRequests = interestSearchRequestNotifier;
 export const exploreSearchRequestNotifier = new ValueNotifier<InterestSearchRequest | null>(null);
 /** @alias */
 export const exploreInterestSearchRequests = exploreSearchRequestNotifier;
+/** The explore page's name for the relayed interest search. @alias */
+export const exploreInterestRequest = exploreSearchRequestNotifier;
+/** @alias */
+export type ExploreInterestRequest = InterestSearchRequest;
 
 /** Publishes an interest search for a non-blank tag. */
 export function requestInterestSearch(text: string): void {
@@ -52,6 +56,7 @@ export function requestInterestSearch(text: string): void {
 
 /** The shell tells a tab's root page that its tab was tapped again or must leave a mode. */
 export const exploreReselectSignal: CounterSignal = new ValueNotifier<number>(0);
+/** @alias */ export const exploreTabReselected = exploreReselectSignal;
 export const gatheringReselectSignal: CounterSignal = new ValueNotifier<number>(0);
 /** @alias */ export const gatheringsTabRetapCounter = gatheringReselectSignal;
 export const homeTodayExitSignal: CounterSignal = new ValueNotifier<number>(0);

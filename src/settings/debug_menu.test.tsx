@@ -18,6 +18,13 @@ import { confirmDebugCrash, debugMenuTexts, hardCrashFailureContext, debugMenuLi
 import { quietMeSettingsDeps } from '../test_support/me_settings_fakes';
 import { MeSettingsPage } from './me_settings_page';
 
+// The page is a chunk of its own; these tests look only at what it is opened with.
+vi.mock('../today/today_detail_page', () => ({
+  TodayDetailPage: (p: { fallbackAuthorName: string | null; fallbackImageUrl: string }) => (
+    <p data-testid="today-detail-opened">{`${p.fallbackAuthorName ?? ''} · ${p.fallbackImageUrl}`}</p>
+  ),
+}));
+
 afterEach(cleanup);
 
 class FakeAuth extends ChangeNotifier {
@@ -89,13 +96,29 @@ describe('the debug menu on the settings page', () => {
   it('lists the Today preview and the two crashes; "Today" opens the preview for the signed-in user', async () => {
     showSettings('test');
     const menu = screen.getByTestId('debug-menu');
-    expect(Array.from(menu.querySelectorAll('button'), (b) => b.textContent?.replace(/[▨⚠♨›]/g, ''))).toEqual([
+    expect(Array.from(menu.querySelectorAll('button'), (b) => b.textContent?.replace(/[▨⚠♨◉›]/g, ''))).toEqual([
       `${debugMenuTexts.today}${debugMenuTexts.todaySubtitle}`,
       `${debugMenuTexts.soft}${debugMenuTexts.softSubtitle}`,
       `${debugMenuTexts.hard}${debugMenuTexts.hardSubtitle}`,
+      `${debugMenuTexts.nfc}${debugMenuTexts.nfcSubtitle}`,
     ]);
     fireEvent.click(screen.getByText(debugMenuTexts.todaySubtitle));
-    expect((await screen.findByTestId('stand-in-today-detail')).textContent).toContain('FixtureFox');
+    expect((await screen.findByTestId('today-detail-opened')).textContent).toContain('FixtureFox');
+  });
+
+  it('opens the NFC emulation test page by its route name on the root navigator', async () => {
+    overrideBuildSettings({ environmentName: 'test' });
+    const rig = reporterRig();
+    render(
+      <ErrorStatusGate reporter={rig.reporter}>
+        <Navigator
+          routes={{ '/nfc': () => <p data-testid="nfc-route">nfc</p> }}
+          home={<Navigator home={<MeSettingsPage auth={new FakeAuth()} deps={quietMeSettingsDeps()} />} />}
+        />
+      </ErrorStatusGate>,
+    );
+    fireEvent.click(screen.getByText(debugMenuTexts.nfcSubtitle));
+    expect(await screen.findByTestId('nfc-route')).toBeTruthy();
   });
 
   it('a confirmed soft crash shows the error page at once and records the report; cancelling records nothing', async () => {

@@ -1,5 +1,5 @@
 // The settings page's debug menu card, shown by development builds only: the Today preview and the
-// two crash triggers with their confirmation dialog. The steps are in debug_menu_actions.ts.
+// two crash triggers with their confirmation dialog, and the NFC emulation test page. The steps are in debug_menu_actions.ts.
 
 import type { CSSProperties, ReactNode } from 'react';
 import type { MeSettingsAccountHost } from '../account/account_controls';
@@ -8,7 +8,7 @@ import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { ListRow } from '../ui/widgets/list_row';
 import { defaultTodayAvatarPath, productSiteUrl } from './me_menu_groups';
-import { StandInTodayDetailPage } from '../today/stand_in_today_detail_page';
+import { TodayDetailPage } from '../today/today_detail_routes';
 import { confirmDebugCrash, debugMenuTexts, type ConfirmDebugCrash, type DebugCrashChoice } from './debug_menu_actions';
 
 const todayBlue = '#3B82F6';
@@ -62,7 +62,7 @@ function openTodayPreview(host: MeSettingsAccountHost): void {
     new PageRoute({
       name: 'today-detail',
       builder: () => (
-        <StandInTodayDetailPage
+        <TodayDetailPage
           post={null}
           fallbackAuthorName={userName}
           fallbackImageUrl={productSiteUrl(defaultTodayAvatarPath)}
@@ -72,6 +72,11 @@ function openTodayPreview(host: MeSettingsAccountHost): void {
       ),
     }),
   );
+}
+
+/** The NFC emulation test page is a named route of the root navigator; no other page links to it. */
+function openNfcTest(host: MeSettingsAccountHost): void {
+  void host.context.navigator?.root.pushNamed('/nfc');
 }
 
 function askThenTrigger(host: MeSettingsAccountHost, choice: DebugCrashChoice): void {
@@ -104,6 +109,8 @@ export function buildDebugMenu(host: MeSettingsAccountHost): ReactNode {
       })}
       {divider}
       {debugMenuEntry({ glyph: '♨', colour: hardRed, title: t.hard, subtitle: t.hardSubtitle, onTap: () => askThenTrigger(host, 'hard') })}
+      {divider}
+      {debugMenuEntry({ glyph: '◉', colour: tokenCssVar('accent'), title: t.nfc, subtitle: t.nfcSubtitle, onTap: () => openNfcTest(host) })}
     </section>
   );
 }

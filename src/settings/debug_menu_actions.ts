@@ -19,6 +19,8 @@ export const debugMenuTexts = {
   softSubtitle: '制造真实的界面框架错误，记录上报并显示错误页',
   hard: '手动硬崩溃',
   hardSubtitle: '真实未捕获异常，下次启动补传',
+  nfc: 'NFC 模拟测试',
+  nfcSubtitle: '用任意用户名测试 NFC 卡模拟',
   softConfirmTitle: '触发软崩溃',
   softConfirmText: '会制造一个真实的界面框架错误，立即进入通用错误页，并尝试上报错误记录。',
   hardConfirmTitle: '触发硬崩溃',

@@ -1,10 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { Navigator } from '../toolkit/navigator';
 import { helpGroupEntries, productSiteUrl, settingsGroupEntries } from './me_menu_groups';
 import { SettingsGroupPage } from './settings_group_page';
+
+// The page is a chunk of its own; these tests look only at what it is opened with.
+vi.mock('../today/today_detail_page', () => ({
+  TodayDetailPage: (p: { fallbackAuthorName: string | null; fallbackImageUrl: string }) => (
+    <p data-testid="today-detail-opened">{`${p.fallbackAuthorName ?? ''} · ${p.fallbackImageUrl}`}</p>
+  ),
+}));
 
 afterEach(cleanup);
 
@@ -14,11 +21,12 @@ describe('Me tab menu groups', () => {
   });
 
   it.each([
-    ['production', ['位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
-    ['beta', ['位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
-    ['dev', ['Today', '位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
-  ])('settings group in a %s build', (environmentName, labels) => {
-    overrideBuildSettings({ environmentName });
+    ['production', 'android', ['位置设置', '地图', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['beta', 'android', ['位置设置', '地图', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['dev', 'android', ['Today', '位置设置', '地图', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['production', 'ohos', ['位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
+  ])('settings group in a %s build of the %s flavour', (environmentName, flavour, labels) => {
+    overrideBuildSettings({ environmentName, flavour });
     expect(settingsGroupEntries('Wolf').map((e) => e.label)).toEqual(labels);
   });
 
@@ -40,7 +48,7 @@ describe('Me tab menu groups', () => {
       fireEvent.click(screen.getByText('Today'));
       await Promise.resolve();
     });
-    expect(screen.getByTestId('stand-in-today-detail').textContent).toContain(`小狼 · ${productSiteUrl('/images/avatars/wolf.jpg')}`);
+    expect((await screen.findByTestId('today-detail-opened')).textContent).toBe(`小狼 · ${productSiteUrl('/images/avatars/wolf.jpg')}`);
   });
 
   it('site documents resolve against the product site root', () => {

@@ -3,7 +3,7 @@
 
 import { pageLinks } from '../ui/page_links';
 import type { ReactNode } from 'react';
-import { isDebugChannel } from '../services/build_environment';
+import { detectOhosPlatform, isDebugChannel } from '../services/build_environment';
 import { ErrorLogPage } from '../services/client_errors/error_log_page';
 import { buildSettings } from '../config/build_settings';
 import type { BuildContext } from '../toolkit/build_context';
@@ -11,11 +11,12 @@ import { PageRoute } from '../toolkit/navigator';
 import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
 import type { SettingsMenuEntry } from './settings_group_page';
 import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage } from './stand_in_settings_pages';
-import { StandInTodayDetailPage } from '../today/stand_in_today_detail_page';
+import { TodayDetailPage } from '../today/today_detail_routes';
 import { TODAY_PLACEHOLDER_IMAGE_PATH } from '../today/today_text';
 import { loadAuthService } from '../account/auth_service_loader';
 import { LocationSettingsPage } from '../location/location_routes';
 import { MapSettingsPage } from '../live_map/live_map_routes';
+import { TapShareSettingsPage } from '../cards/cards_routes';
 
 export const helpGroupTitle = '帮助与关于';
 export const settingsGroupTitle = '设置';
@@ -63,12 +64,18 @@ async function openLocationSettings(context: BuildContext): Promise<void> {
   );
 }
 
+/** The tap-share page reads the signed-in user; the account service loads with the tap. */
+async function openTapShareSettings(context: BuildContext): Promise<void> {
+  const auth = await loadAuthService();
+  await context.navigator?.push(new PageRoute({ name: 'tap-share-settings', builder: () => <TapShareSettingsPage auth={auth} /> }));
+}
+
 /** The signed-in user's shown name (nickname, else username), or none while signed out; the demo account may not change location settings. */
 export function settingsGroupEntries(userName: string | null, isDemoAccount = false): SettingsMenuEntry[] {
   const today = isDebugChannel()
     ? [
         opens('today-detail', '☼', 'Today', () => (
-          <StandInTodayDetailPage
+          <TodayDetailPage
             post={null}
             fallbackAuthorName={userName ?? ''}
             fallbackImageUrl={productSiteUrl(defaultTodayAvatarPath)}
@@ -82,6 +89,8 @@ export function settingsGroupEntries(userName: string | null, isDemoAccount = fa
     ...today,
     { icon: '◎', label: '位置设置', enabled: !isDemoAccount, action: openLocationSettings },
     { ...opens('map-settings', '▦', '地图', () => <MapSettingsPage />), enabled: !isDemoAccount },
+    // HarmonyOS builds have no card emulation.
+    ...(detectOhosPlatform() ? [] : [{ icon: '◍', label: '贴贴分享', enabled: true, action: openTapShareSettings }]),
     opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),
     opens('storage-usage', '♻', '图片缓存管理', () => <StandInStorageUsagePage />),
     opens('animation-performance', '⚡', '动效与性能', () => <StandInAnimationPerformancePage />),

@@ -317,6 +317,8 @@ export function dedupeHomeDeckProfilesById(profiles: readonly HomeDeckProfile[])
     return true;
   });
 }
+/** The explore results keep their first record of each id by the same rule. @alias */
+export const dedupeSearchUsersById = dedupeHomeDeckProfilesById;
 
 const networkWords = ['socketexception', 'handshakeexception', 'timeout', '超时', '网络'] as const;
 

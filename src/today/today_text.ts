@@ -18,6 +18,18 @@ export function formatTodayCount(n: number): string {
   return `${rounded.toFixed(digits).replace(/\.0$/, '')}万`;
 }
 
+const thousand = 1000;
+
+/**
+ * Below 1000 as it is (negatives too); else in k, or in w from 10000, with one decimal below 100000.
+ * The quotient is written fixed-point, halves up ("1.3k" for 1250, "10.0k" for 9999).
+ */
+export function formatCompactCount(count: number): string {
+  if (count >= tenThousand) return `${(count / tenThousand).toFixed(count < oneDecimalBelow ? 1 : 0)}w`;
+  if (count >= thousand) return `${(count / thousand).toFixed(1)}k`;
+  return String(count);
+}
+
 export function monthDayLabel(moment: Moment): string {
   return `${moment.month}月${moment.day}日`;
 }

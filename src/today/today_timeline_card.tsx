@@ -9,6 +9,7 @@ import { showPopupMenu } from '../toolkit/popup_menu';
 import { ContentLabelBadge } from './content_label_badge';
 import { HoldMenuAwareClip, HoldMenuHiddenOverlay } from './hold_menu_aware_clip';
 import { TodayHoldActionTilt, type TodayHoldActionKind } from './today_enums';
+import { TodayCardMenuButton } from './today_card_menu_button';
 import { TodayCardHoldImage, todayTextCardFill } from './today_feed_cards';
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import { todayHoldMenuOpen } from './today_hold_gesture_state';
@@ -19,8 +20,6 @@ import { coverImageClipAttribute } from '../ui/cover_image_box_watcher';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 
 const cardRadius = 18;
-/** The icon font's three dots. */
-const ellipsisGlyph = 0xf141;
 const scrim = 'linear-gradient(to bottom, transparent 46%, rgba(0, 0, 0, 0.08) 72%, rgba(0, 0, 0, 0.58) 100%)';
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
@@ -221,36 +220,7 @@ export function TodayTimelineCard(props: TodayTimelineCardProps): ReactNode {
               <span style={{ fontSize: 11, fontWeight: 700 }}>{images.length}</span>
             </div>
           )}
-          {signedIn && (
-            <button
-              ref={overflowButton}
-              type="button"
-              title={tooltip}
-              aria-label={tooltip}
-              onClick={(e) => {
-                e.stopPropagation();
-                void openMenu();
-              }}
-              style={{
-                position: 'absolute',
-                right: 8,
-                bottom: 8,
-                width: 30,
-                height: 30,
-                borderRadius: 15,
-                border: 'none',
-                padding: 0,
-                background: 'rgba(0, 0, 0, 0.32)',
-                color: '#fff',
-                fontSize: 20,
-                lineHeight: 1,
-                cursor: 'pointer',
-                pointerEvents: holding ? 'none' : 'auto',
-              }}
-            >
-              <EmojiGlyphIcon emoji="⋯" fallback={ellipsisGlyph} size={20} color="#fff" />
-            </button>
-          )}
+          {signedIn && <TodayCardMenuButton ref={overflowButton} label={tooltip} onOpen={() => void openMenu()} takesTouches={!holding} />}
         </HoldMenuHiddenOverlay>
       </article>
     </HoldMenuAwareClip>

@@ -9,7 +9,7 @@ import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../p
 import { todayRevision } from '../services/home_signals';
 import { PageState } from '../toolkit/page_state';
 import { parseApiDateTime } from '../ui/media/avatar_addresses';
-import { todayDetailPageRoute } from './stand_in_today_detail_page';
+import { todayDetailPageRoute } from './today_detail_routes';
 import { TodayFeedScope } from './today_enums';
 import type { TodayFeedCursor, TodayFeedPage, TodayPost } from './today_post';
 import { TodayService } from './today_service';

@@ -26,4 +26,15 @@ describe('ProgressRing', () => {
     expect(container.querySelectorAll('circle')).toHaveLength(1);
     expect(container.querySelector('svg')!.style.animation).toContain('mc-progress-ring-spin');
   });
+
+  it('puts its keyframes into the document once, not a style element into each ring', () => {
+    const { container } = render(
+      <>
+        <ProgressRing size={20} strokeWidth={2} valueColour="#000" />
+        <ProgressRing size={20} strokeWidth={2} valueColour="#000" />
+      </>,
+    );
+    expect(container.querySelectorAll('style')).toHaveLength(0);
+    expect(document.head.querySelectorAll('style[data-global-style="mc-progress-ring-spin"]')).toHaveLength(1);
+  });
 });

@@ -2,6 +2,7 @@
 // is centred on the circle, so the ring fits its square exactly.
 
 import type { ReactNode } from 'react';
+import { useGlobalStyle } from './global_style';
 
 export interface ProgressRingProps {
   size: number;
@@ -18,7 +19,11 @@ export interface ProgressRingProps {
 const spinnerArc = 0.75;
 const spinMs = 800;
 
+// Once in the document: a <style> in each spinning ring restyled the whole page as it came and went.
+const spinKeyframes = '@keyframes mc-progress-ring-spin { from { transform: rotate(-90deg) } to { transform: rotate(270deg) } }';
+
 export function ProgressRing(props: ProgressRingProps): ReactNode {
+  useGlobalStyle('mc-progress-ring-spin', spinKeyframes);
   const { size, strokeWidth } = props;
   const r = (size - strokeWidth) / 2;
   const length = 2 * Math.PI * r;
@@ -53,7 +58,6 @@ export function ProgressRing(props: ProgressRingProps): ReactNode {
           strokeDasharray={`${length * shown} ${length}`}
         />
       </svg>
-      {spinning && <style>{'@keyframes mc-progress-ring-spin { from { transform: rotate(-90deg) } to { transform: rotate(270deg) } }'}</style>}
     </span>
   );
 }

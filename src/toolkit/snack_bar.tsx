@@ -6,7 +6,7 @@
 import { useState, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
 import { useListenable } from './page_state';
-import { defaultSnackBarMs, SnackBarMessenger, SnackBarMessengerContext, type SnackBarMessage } from './snack_bar_messenger';
+import { defaultSnackBarMs, SnackBarMessenger, SnackBarMessengerContext, type SnackBarAction, type SnackBarMessage } from './snack_bar_messenger';
 
 export { defaultSnackBarMs, SnackBarMessenger } from './snack_bar_messenger';
 
@@ -43,6 +43,22 @@ function barStyle(message: SnackBarMessage): CSSProperties {
   };
 }
 
+function SnackBarActionButton({ action, onDone }: { action: SnackBarAction; onDone: () => void }): ReactNode {
+  const press = () => {
+    onDone();
+    action.onPressed();
+  };
+  return (
+    <button
+      type="button"
+      onClick={press}
+      style={{ border: 'none', background: 'transparent', color: '#FFD54F', font: 'inherit', fontWeight: 600, padding: '4px 8px' }}
+    >
+      {action.label}
+    </button>
+  );
+}
+
 /** Draws the message of a messenger (the app-wide one unless given) at the bottom of its frame. */
 export function SnackBarHost({ messenger }: { messenger?: SnackBarMessenger }): ReactNode {
   const bars = messenger ?? snackBars();
@@ -52,7 +68,14 @@ export function SnackBarHost({ messenger }: { messenger?: SnackBarMessenger }): 
   return (
     <div style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1000 }} data-testid="snack-bar-frame" key={message.serial}>
       <div role="status" data-behavior={message.behavior} style={barStyle(message)}>
-        {message.text}
+        {message.action ? (
+          <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <span style={{ flex: 1 }}>{message.text}</span>
+            <SnackBarActionButton action={message.action} onDone={() => bars.hide()} />
+          </span>
+        ) : (
+          message.text
+        )}
       </div>
     </div>
   );

@@ -22,6 +22,13 @@ export interface SnackBarOptions {
   behavior?: SnackBarBehavior;
   /** Hard-edge clipping of the content to the rounded box. */
   clipHardEdge?: boolean;
+  /** A text button at the end of the bar; pressing it hides the bar. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
 }
 
 export interface SnackBarMessage {
@@ -31,6 +38,7 @@ export interface SnackBarMessage {
   readonly background: string;
   readonly behavior: SnackBarBehavior;
   readonly clipHardEdge: boolean;
+  readonly action: SnackBarAction | null;
 }
 
 let nextSerial = 0;
@@ -51,6 +59,7 @@ export class SnackBarMessenger {
       background: options.background ?? defaultSnackBarBackground,
       behavior: options.behavior ?? 'floating',
       clipHardEdge: options.clipHardEdge ?? false,
+      action: options.action ?? null,
     };
     this.current.value = message;
     this.timer = this.owned.timer(message.durationMs, () => {

@@ -3,6 +3,7 @@
 
 import { rect, type DisplayFeature, type MediaQueryData, type Rect, type Size } from '../platform/window_metrics';
 import { WindowWidthClass } from './ui_enums';
+import { clamp } from '../lang/text_forms';
 
 /** Widths below these are compact, then medium; the bound itself falls into the larger class. */
 const compactWidthBelow = 600;
@@ -119,4 +120,28 @@ export function adaptiveLayoutChanged(old: AdaptiveLayoutInfo, next: AdaptiveLay
     old.isTabletop !== next.isTabletop ||
     old.isBookPosture !== next.isBookPosture
   );
+}
+
+/** Neither pane of a split page gets less than this unless the window itself is narrower. */
+const minSplitPaneWidth = 220;
+
+export interface SplitPaneWidths {
+  readonly left: number;
+  readonly gap: number;
+  readonly right: number;
+}
+
+/** The panes on either side of a split (a fold, a hinge or the centre line); a pane too narrow takes half of what the gap leaves. */
+export function splitPaneWidths(width: number, split: Rect): SplitPaneWidths {
+  let left = clamp(split.left, 0, width);
+  let gap = clamp(split.width, 0, width);
+  const half = () => clamp((width - gap) / 2, minSplitPaneWidth, width);
+  if (left < minSplitPaneWidth) left = half();
+  let right = clamp(width - left - gap, 0, width);
+  if (right < minSplitPaneWidth) {
+    left = half();
+    right = clamp(width - left - gap, 0, width);
+  }
+  if (left + gap + right > width) gap = clamp(width - left - right, 0, width);
+  return { left, gap, right };
 }

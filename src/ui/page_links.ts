@@ -1,6 +1,6 @@
 // Pages that one feature owns and another opens: the device sessions from the live map's prompt and the Me
 // settings, a web page from an announcement or the Me menu, precision finding from a notification, the radar,
-// scanner and resonance pages from the gathering-mode home. A feature never imports another feature's page;
+// scanner and resonance pages from the gathering-mode home, the radar's accessory pages from the accessory centre. A feature never imports another feature's page;
 // app/ installs these links at start-up.
 
 import type { ReactNode } from 'react';
@@ -34,7 +34,9 @@ export interface PageLinks {
   precisionFindPage(link: PrecisionFindLink): ReactNode;
   serendipityRadarPage(): ReactNode;
   qrScanPage(modes: { readonly resonanceOnly: boolean; readonly rawResult: boolean }): ReactNode;
-  resonanceHomePage(join: ResonanceJoinLink): ReactNode;
+  resonanceHomePage(join?: ResonanceJoinLink): ReactNode;
+  accessoryNearbyRecordsPage(): ReactNode;
+  accessoryFeaturesPage(): ReactNode;
 }
 
 function notInstalled(name: string): () => never {
@@ -51,6 +53,8 @@ const links = appWide<PageLinks>('PageLinks', () => ({
   serendipityRadarPage: notInstalled('serendipityRadarPage'),
   qrScanPage: notInstalled('qrScanPage'),
   resonanceHomePage: notInstalled('resonanceHomePage'),
+  accessoryNearbyRecordsPage: notInstalled('accessoryNearbyRecordsPage'),
+  accessoryFeaturesPage: notInstalled('accessoryFeaturesPage'),
 }));
 
 export function installPageLinks(next: PageLinks): void {

@@ -8,7 +8,7 @@ import { sipHash24, sipHashTagBytes } from '../crypto';
 import { installTestPlatform, lastTestPlatform } from '../host';
 import { advertisingSetKeys, simBleChannel } from './sim_phone_native';
 import { SimLumitrixBeacon } from './sim_lumitrix_beacon';
-import { addSimLumitrixFixture, simLumitrixFixtureKeyId, simLumitrixFixtures } from './sim_lumitrix_fixtures';
+import { addSimLumitrixFixture, simLumitrixFixtureFromSearch, simLumitrixFixtureKeyId, simLumitrixFixtures } from './sim_lumitrix_fixtures';
 import type { SimPhone } from './sim_phone';
 import type { SimRadio } from './sim_radio';
 
@@ -142,7 +142,7 @@ describe('the link', () => {
 });
 
 describe('the fixture beacons', () => {
-  it('advertise as the local gateway reports them: key ids, modes, and the Pro at its MAC plus 2', async () => {
+  it("advertise as the local gateway reports them: key ids, modes, both of FixtureOwl's asleep, and the Pro at its MAC plus 2", async () => {
     for (const name of ['pro', 'standard', 'new'] as const) addSimLumitrixFixture(radio, name);
     await settle(bridge.startScan('s1'));
     await vi.advanceTimersByTimeAsync(600);
@@ -150,12 +150,23 @@ describe('the fixture beacons', () => {
     expect(byAddress.get('C0:FF:EE:00:0B:04')).toMatchObject({
       family: AccessoryProductFamily.lumitrixPro,
       mode: AccessoryAdvertisementMode.management,
-      connectable: true,
+      connectable: false,
       keyId: simLumitrixFixtureKeyId('pro'),
     });
     expect(byAddress.get('C0:FF:EE:00:0A:01')).toMatchObject({ connectable: false, keyId: simLumitrixFixtureKeyId('standard') });
     expect(byAddress.get('C0:FF:EE:00:0E:05')).toMatchObject({ mode: AccessoryAdvertisementMode.pairing, keyId: null, connectable: true });
     expect(simLumitrixFixtures.pro.options.mac).toBe('C0:FF:EE:00:0B:02');
     await settle(bridge.stopScan('s1'));
+  });
+
+  it.each([
+    ['?lumitrix=pro', 'pro'],
+    ['?phone=b&lumitrix=Standard', 'standard'],
+    ['?lumitrix=%20new%20', 'new'],
+    ['?lumitrix=other', null],
+    ['?lumitrix=', null],
+    ['', null],
+  ])('the address %j asks for %s', (search, expected) => {
+    expect(simLumitrixFixtureFromSearch(search)).toBe(expected);
   });
 });

@@ -214,6 +214,11 @@ export class SimLumitrixBeacon {
     this.beacon.setAdvertisement(this.advertisement());
   }
 
+  /** Every phone's link ends from the beacon's side, as when it goes out of reach. */
+  dropLinks(): void {
+    this.peripheral.disconnectAll();
+  }
+
   /** The battery level; subscribed phones are notified. */
   setBatteryPercent(percent: number): void {
     this.battery = percent;

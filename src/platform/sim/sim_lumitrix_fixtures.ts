@@ -1,10 +1,16 @@
-// The beacons of the local setup: FixtureOwl's Pro and standard Lumitrix, and a factory-fresh one.
-// The local gateway reads the same keys, so the key ids it reports are the ones the beacons advertise.
+// The beacons of the local setup: FixtureOwl's Pro and standard Lumitrix (both asleep until a wake
+// packet under their key comes), and a factory-fresh one. The local gateway reads the same keys, so the
+// key ids it reports are the ones the beacons advertise, and it signs activations the way the fresh
+// beacon checks them.
 
+import { registerTestReset } from '../../lang/test_reset';
+import { sha256 } from '../crypto';
+import { asciiEncode } from '../../lang/utf8';
 import { SimLumitrixBeacon, simLumitrixKeyId, type SimLumitrixBeaconOptions } from './sim_lumitrix_beacon';
 import type { SimRadio } from './sim_radio';
 
 export type SimLumitrixFixtureName = 'pro' | 'standard' | 'new';
+const fixtureNames: readonly SimLumitrixFixtureName[] = ['pro', 'standard', 'new'];
 
 export interface SimLumitrixFixture {
   /** The gateway's device id; none for the factory-fresh beacon. */
@@ -15,13 +21,33 @@ export interface SimLumitrixFixture {
 
 const owlProKey = Uint8Array.from({ length: 16 }, (_, i) => 0x40 + i);
 const owlStandardKey = Uint8Array.from({ length: 16 }, (_, i) => 0x60 + i);
+const activationLabel = 'sim-lumitrix-activation';
+
+/**
+ * The local gateway's activation blob for a device: the label's digest over the serial and the
+ * device's nonce, 33 bytes so that it travels in three chunks. The fresh beacon recomputes it.
+ */
+export function simLumitrixActivationBlob(serial: string, nonce: Uint8Array): Uint8Array {
+  const digest = sha256(Uint8Array.from([...asciiEncode(`${activationLabel}:${serial}:`), ...nonce]));
+  return Uint8Array.from([1, ...digest]);
+}
+
+const freshSerial = 'LMX0E0005';
 
 export const simLumitrixFixtures: Readonly<Record<SimLumitrixFixtureName, SimLumitrixFixture>> = {
   // A Pro advertises at its MAC plus 2.
   pro: {
     deviceId: 'lmx-owl-pro',
     model: 'Lumitrix Pro',
-    options: { key: owlProKey, pro: true, address: 'C0:FF:EE:00:0B:04', mac: 'C0:FF:EE:00:0B:02', serial: 'LMXP0B0002', firmwareVersion: '1.0.80' },
+    options: {
+      key: owlProKey,
+      pro: true,
+      address: 'C0:FF:EE:00:0B:04',
+      mac: 'C0:FF:EE:00:0B:02',
+      serial: 'LMXP0B0002',
+      firmwareVersion: '1.0.80',
+      asleep: true,
+    },
   },
   standard: {
     deviceId: 'lmx-owl-standard',
@@ -31,12 +57,21 @@ export const simLumitrixFixtures: Readonly<Record<SimLumitrixFixtureName, SimLum
   new: {
     deviceId: null,
     model: 'Lumitrix',
-    options: { factoryFresh: true, address: 'C0:FF:EE:00:0E:05', serial: 'LMX0E0005', firmwareVersion: '1.0.80' },
+    options: {
+      factoryFresh: true,
+      address: 'C0:FF:EE:00:0E:05',
+      serial: freshSerial,
+      firmwareVersion: '1.0.80',
+      acceptActivation: (blob, nonce) => {
+        const expected = simLumitrixActivationBlob(freshSerial, nonce);
+        return blob.length === expected.length && blob.every((b, i) => b === expected[i]);
+      },
+    },
   },
 };
 
 /** The management key of a fixture beacon (a secret of the local setup only). */
-function simLumitrixFixtureKey(name: Exclude<SimLumitrixFixtureName, 'new'>): Uint8Array {
+export function simLumitrixFixtureKey(name: Exclude<SimLumitrixFixtureName, 'new'>): Uint8Array {
   return Uint8Array.from(simLumitrixFixtures[name].options.key!);
 }
 
@@ -44,7 +79,23 @@ export function simLumitrixFixtureKeyId(name: Exclude<SimLumitrixFixtureName, 'n
   return simLumitrixKeyId(simLumitrixFixtureKey(name));
 }
 
+/** The fixture beacons put on the air, the last of each name: what the browser tests read back through the radio's controls. */
+const placed = new Map<SimLumitrixFixtureName, SimLumitrixBeacon>();
+registerTestReset('simLumitrixFixtures', () => placed.clear());
+
 export function addSimLumitrixFixture(radio: SimRadio, name: SimLumitrixFixtureName): SimLumitrixBeacon {
   const options = simLumitrixFixtures[name].options;
-  return SimLumitrixBeacon.addTo(radio, { ...options, key: options.key ? Uint8Array.from(options.key) : undefined });
+  const beacon = SimLumitrixBeacon.addTo(radio, { ...options, key: options.key ? Uint8Array.from(options.key) : undefined });
+  placed.set(name, beacon);
+  return beacon;
+}
+
+export function placedSimLumitrixFixtureAt(address: string): SimLumitrixBeacon | null {
+  return [...placed.values()].find((b) => b.address === address) ?? null;
+}
+
+/** The fixture a tab's address asks for with "?lumitrix=pro", "standard" or "new"; null for none or any other value. */
+export function simLumitrixFixtureFromSearch(search: string): SimLumitrixFixtureName | null {
+  const raw = new URLSearchParams(search).get('lumitrix')?.trim().toLowerCase() ?? '';
+  return fixtureNames.find((n) => n === raw) ?? null;
 }

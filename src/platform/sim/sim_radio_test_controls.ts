@@ -4,6 +4,7 @@ import { BluetoothAdapterState, type BleScanResult } from '../ble/ble_central';
 import type { RadioBeaconSpec, RadioPhoneFaultsSpec, RadioScanResultView, RadioTestControls } from '../radio_test_controls';
 import type { SimBeaconAdvertisement } from './sim_beacon';
 import { SimLumitrixBeacon } from './sim_lumitrix_beacon';
+import { placedSimLumitrixFixtureAt } from './sim_lumitrix_fixtures';
 import type { SimAdvertiseFault } from './sim_phone_native';
 import { SimBeacon, type SimPhone, type SimRadio } from './sim_radio';
 
@@ -105,9 +106,14 @@ export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTes
       return added.address;
     },
     lumitrixBeacon: (address) => {
-      const found = lumitrix.get(address);
+      const found = lumitrix.get(address) ?? placedSimLumitrixFixtureAt(address);
       if (!found) throw new Error(`no Lumitrix beacon at ${address}`);
-      return { commands: [...found.commands], deviceTimeSeconds: found.deviceTime === null ? null : Number(found.deviceTime.seconds) };
+      return {
+        commands: [...found.commands],
+        deviceTimeSeconds: found.deviceTime === null ? null : Number(found.deviceTime.seconds),
+        wakePackets: found.wakePackets,
+        asleep: found.isAsleep,
+      };
     },
   };
 }

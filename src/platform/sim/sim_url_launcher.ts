@@ -7,11 +7,14 @@ export type SimLaunchOutcome = 'opened' | 'refused' | { error: unknown };
 
 export class SimUrlLauncher implements UrlLauncher {
   readonly launched: string[] = [];
+  /** Every URL canLaunch was asked about, in order. */
+  readonly asked: string[] = [];
   outcome: SimLaunchOutcome = 'opened';
   /** The answer of canLaunch, or an error it throws. */
   canLaunchAnswer: boolean | { error: unknown } = true;
 
-  async canLaunch(): Promise<boolean> {
+  async canLaunch(url: string): Promise<boolean> {
+    this.asked.push(url);
     const answer = this.canLaunchAnswer;
     if (typeof answer === 'object') throw answer.error;
     return answer;

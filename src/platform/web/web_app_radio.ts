@@ -1,11 +1,15 @@
-// The radio of the web build, loaded after start-up: this tab's phone, linked with the other tabs.
+// The radio of the web build, loaded after start-up: this tab's phone, linked with the other tabs, and
+// the fixture beacon the address asks for ("?lumitrix=pro", "standard" or "new").
 
 import { createAppRadio, type AppRadio } from '../sim/app_radio';
 import type { SimNativeHost } from '../sim/native_host';
+import { addSimLumitrixFixture, simLumitrixFixtureFromSearch } from '../sim/sim_lumitrix_fixtures';
 import { bindRadioToTabs } from './radio_tabs';
 
-export function startWebRadio(phoneName: string, native: SimNativeHost): AppRadio {
+export function startWebRadio(phoneName: string, native: SimNativeHost, search: string = location.search): AppRadio {
   const radio = createAppRadio(phoneName, native);
   if (typeof BroadcastChannel !== 'undefined') radio.onRelease(bindRadioToTabs(radio.radio));
+  const fixture = simLumitrixFixtureFromSearch(search);
+  if (fixture !== null) addSimLumitrixFixture(radio.radio, fixture);
   return radio;
 }

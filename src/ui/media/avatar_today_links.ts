@@ -1,11 +1,10 @@
 // What the avatar needs of the Today feed: the user's latest posts and the story page that shows them.
 // The feed lives above the design system, so the app installs both; until it does, every user has no
-// posts and the story page is the stand-in.
+// posts, so the story page is never opened.
 
 import type { ComponentType } from 'react';
 import { appWide } from '../../lang/app_wide';
 import type { AvatarStoryPageProps, AvatarTodayPost } from './avatar_today_post';
-import { StandInTodayStoryPage } from './stand_in_today_story_page';
 
 export type { AvatarTodayPost } from './avatar_today_post';
 
@@ -16,12 +15,12 @@ export interface AvatarTodayLinks {
   readonly storyPage: ComponentType<AvatarStoryPageProps>;
 }
 
-const StandInAvatarTodayLinks: AvatarTodayLinks = {
+const noAvatarTodayLinks: AvatarTodayLinks = {
   fetchUserTodays: () => Promise.resolve([]),
-  storyPage: StandInTodayStoryPage,
+  storyPage: () => null,
 };
 
-const links = appWide<AvatarTodayLinks>('AvatarTodayLinks', () => StandInAvatarTodayLinks);
+const links = appWide<AvatarTodayLinks>('AvatarTodayLinks', () => noAvatarTodayLinks);
 
 /** The app installs the Today feed's parts; a test its fakes (put back after the test). */
 export function installAvatarTodayLinks(next: Partial<AvatarTodayLinks>): void {

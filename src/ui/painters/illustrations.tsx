@@ -148,3 +148,9 @@ export function LikeConfettiBurst({ random }: { random?: RandomSource }): ReactN
     </div>
   );
 }
+
+/** The tap-share waves on the hint card's back face. @alias */
+export const TapShareWavesAnimation = NfcTapRingsIllustration;
+
+/** The burst over the hint card when a reader took the link. @alias */
+export const TapShareSuccessBurst = SuccessRippleCheckIllustration;

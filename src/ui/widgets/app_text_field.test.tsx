@@ -7,6 +7,31 @@ import { AppTextField } from './app_text_field';
 afterEach(() => cleanup());
 
 describe('AppTextField', () => {
+  it.each([
+    ['one line', 1, 'text', null],
+    ['several lines', 3, 'text', 'enter'],
+  ])('asks for a %s text keyboard without capitals, with suggestions', (_name, maxLines, inputMode, enterKey) => {
+    render(<AppTextField controller={new TextEditingController()} placeholder="备注" maxLines={maxLines} maxLength={20} />);
+    const field = screen.getByRole('textbox', { name: '备注' });
+    expect([field.getAttribute('inputmode'), field.getAttribute('enterkeyhint'), field.getAttribute('autocapitalize')]).toEqual([
+      inputMode,
+      enterKey,
+      'off',
+    ]);
+    expect([field.getAttribute('spellcheck'), field.getAttribute('maxlength')]).toEqual(['true', '20']);
+  });
+
+  it('lets only digits through with the digits-only switch, and tells each change', () => {
+    const controller = new TextEditingController();
+    const changed = vi.fn();
+    render(<AppTextField controller={controller} placeholder="数量" digitsOnly onChanged={changed} />);
+    const field = screen.getByRole('textbox', { name: '数量' });
+    expect(field.getAttribute('inputmode')).toBe('numeric');
+    fireEvent.change(field, { target: { value: '1a2-3' } });
+    expect(controller.text).toBe('123');
+    expect(changed).toHaveBeenCalledWith('123');
+  });
+
   it('is one line by default and submits on Enter', () => {
     const controller = new TextEditingController('a');
     const submitted = vi.fn();

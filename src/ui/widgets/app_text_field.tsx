@@ -19,18 +19,45 @@ export interface AppTextFieldProps {
   minLines?: number;
   /** False: shown, not editable (default true). */
   enabled?: boolean;
+  /** The box's fill (a CSS colour); the surface by default. */
+  fillColor?: string;
+  /** The most characters the field takes. */
+  maxLength?: number;
+  onChanged?: (text: string) => void;
+  /** The keyboard asked for; by default a text keyboard, multi-line when several lines are allowed. */
+  keyboardType?: 'text' | 'numeric' | 'decimal' | 'tel' | 'email' | 'url' | 'search';
+  /** The label of the keyboard's action key. */
+  textInputAction?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
+  /** Only the digits 0 to 9 get through. */
+  digitsOnly?: boolean;
 }
 
 const fontSize = 15;
 const lineHeight = 1.4;
 const paddingY = 10;
 
+const nonDigits = /[^0-9]/g;
+
 // Writes outside React's props (the controller is a notifier the caller owns).
-function setControllerText(controller: TextEditingController, text: string): void {
-  controller.text = text;
+function setControllerText(props: AppTextFieldProps, raw: string): void {
+  const text = props.digitsOnly === true ? raw.replace(nonDigits, '') : raw;
+  props.controller.text = text;
+  props.onChanged?.(text);
 }
 
-function boxStyle(enabled: boolean): CSSProperties {
+/** What every field asks of the platform's input: left-aligned, no capitals, suggestions on. */
+function inputSettings(props: AppTextFieldProps, multiLine: boolean) {
+  return {
+    maxLength: props.maxLength,
+    inputMode: props.keyboardType ?? (props.digitsOnly === true ? 'numeric' : 'text'),
+    enterKeyHint: props.textInputAction ?? (multiLine ? 'enter' : undefined),
+    autoCapitalize: 'off',
+    autoCorrect: 'on',
+    spellCheck: true,
+  } as const;
+}
+
+function boxStyle(enabled: boolean, fillColor?: string): CSSProperties {
   return {
     width: '100%',
     boxSizing: 'border-box',
@@ -38,7 +65,8 @@ function boxStyle(enabled: boolean): CSSProperties {
     fontSize,
     borderRadius: 10,
     border: `1px solid ${tokenCssVar('border-muted')}`,
-    background: tokenCssVar('surface-0', 'transparent'),
+    background: fillColor ?? tokenCssVar('surface-0', 'transparent'),
+    textAlign: 'left',
     color: tokenCssVar('text-primary'),
     caretColor: tokenCssVar('accent'),
     outline: 'none',
@@ -70,10 +98,10 @@ function MultiLineField(props: AppTextFieldProps & { maxLines: number; minLines:
       disabled={!enabled}
       rows={minLines}
       value={controller.text}
-      autoCapitalize="off"
-      onChange={(e) => setControllerText(controller, e.currentTarget.value)}
+      {...inputSettings(props, true)}
+      onChange={(e) => setControllerText(props, e.currentTarget.value)}
       style={{
-        ...boxStyle(enabled),
+        ...boxStyle(enabled, props.fillColor),
         lineHeight,
         fontFamily: 'inherit',
         resize: 'none',
@@ -86,29 +114,11 @@ function MultiLineField(props: AppTextFieldProps & { maxLines: number; minLines:
   );
 }
 
-export function AppTextField({
-  controller,
-  autoFocus,
-  placeholder,
-  label,
-  onSubmitted,
-  maxLines = 1,
-  minLines = 1,
-  enabled = true,
-}: AppTextFieldProps) {
+export function AppTextField(props: AppTextFieldProps) {
+  const { controller, autoFocus, placeholder, label, onSubmitted, maxLines = 1, minLines = 1, enabled = true } = props;
   useListenable(controller);
   if (maxLines > 1) {
-    return (
-      <MultiLineField
-        controller={controller}
-        autoFocus={autoFocus}
-        placeholder={placeholder}
-        label={label}
-        maxLines={maxLines}
-        minLines={minLines}
-        enabled={enabled}
-      />
-    );
+    return <MultiLineField {...props} maxLines={maxLines} minLines={minLines} enabled={enabled} />;
   }
   return (
     <input
@@ -118,11 +128,12 @@ export function AppTextField({
       placeholder={placeholder}
       disabled={!enabled}
       value={controller.text}
-      onChange={(e) => setControllerText(controller, e.currentTarget.value)}
+      {...inputSettings(props, false)}
+      onChange={(e) => setControllerText(props, e.currentTarget.value)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onSubmitted?.(controller.text);
       }}
-      style={boxStyle(enabled)}
+      style={boxStyle(enabled, props.fillColor)}
     />
   );
 }

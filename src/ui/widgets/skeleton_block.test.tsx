@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountPageState } from '../../toolkit/page_state';
-import { SchedulerBinding } from '../../toolkit/scheduler';
-import { SkeletonBlockState, SkeletonBox, type SkeletonBlockProps } from './skeleton_block';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
+import { SkeletonBox, skeletonPulse, type SkeletonBlockProps } from './skeleton_block';
 
 afterEach(cleanup);
 
@@ -23,20 +23,20 @@ describe('SkeletonBox', () => {
   });
 
   it('keeps the first stop between 0.34 and 0.7 and the second between 0.2448 and 0.504 over whole cycles', () => {
-    const mounted = mountPageState<SkeletonBlockState, SkeletonBlockProps>(new SkeletonBlockState(), { height: 10, radius: 0 });
-    const firsts: number[] = [];
-    const seconds: number[] = [];
-    for (let t = 0; t <= 3600; t += 25) {
-      SchedulerBinding.instance.handleFrame(t);
-      const [a, b] = mounted.state.stopOpacities;
-      firsts.push(a);
-      seconds.push(b);
-    }
-    const range = (xs: number[]) => [Math.min(...xs), Math.max(...xs)];
-    expect(range(firsts)[0]).toBeCloseTo(0.34, 9);
-    expect(range(firsts)[1]).toBeCloseTo(0.7, 9);
-    expect(range(seconds)[0]).toBeCloseTo(0.2448, 9);
-    expect(range(seconds)[1]).toBeCloseTo(0.504, 9);
-    mounted.unmount();
+    render(<SkeletonBox height={10} radius={0} />);
+    const fill = screen.getByTestId('skeleton-fill');
+    // One layer fades both stops: the first at full strength, the second at 0.72 of it. (The markup as
+    // React writes it: the test DOM drops a gradient of custom properties.)
+    const markup = renderToStaticMarkup(<SkeletonBox height={10} radius={0} />);
+    expect(markup).toContain(
+      `background:linear-gradient(to bottom right, ${tokenCssVar('surface-2-elevated')}, ${tokenCssVarAlpha('surface-3', 0.72)})`,
+    );
+    const stops = (layer: number) => [layer, layer * 0.72];
+    const [low, high] = [stops(skeletonPulse.low), stops(skeletonPulse.high)];
+    expect(low[0]).toBeCloseTo(0.34, 9);
+    expect(high[0]).toBeCloseTo(0.7, 9);
+    expect(low[1]).toBeCloseTo(0.2448, 9);
+    expect(high[1]).toBeCloseTo(0.504, 9);
+    expect([fill.style.opacity, fill.style.animationDirection || fill.style.animation.split(' ').at(-1)]).toEqual(['0.34', 'alternate']);
   });
 });

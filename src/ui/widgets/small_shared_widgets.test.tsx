@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPageState } from '../../toolkit/page_state';
 import { manualFrameDriver, SchedulerBinding } from '../../toolkit/scheduler';
 import { KeepAliveContext } from '../../toolkit/scroll_view';
 import { EncryptionEmojiCard, emojiCellSize } from './encryption_emoji_card';
 import { KeepAliveWrapper } from './keep_alive_wrapper';
-import { SkeletonBlockState, type SkeletonBlockProps } from './skeleton_block';
+import { Curves, lerp } from '../../toolkit/curves';
+import { SkeletonBox, skeletonPulse } from './skeleton_block';
 
 beforeEach(() => {
   SchedulerBinding.instance.setFrameDriver(manualFrameDriver);
@@ -42,18 +42,16 @@ describe('EncryptionEmojiCard', () => {
   });
 });
 
-describe('SkeletonBlockState', () => {
+describe('SkeletonBlock pulse', () => {
   it('pulses 0.34 → 0.7 → 0.34 over 900 ms each way and leaves nothing behind', () => {
-    const mounted = mountPageState<SkeletonBlockState, SkeletonBlockProps>(new SkeletonBlockState(), { height: 28, radius: 8 });
-    const at = (ts: number) => {
-      SchedulerBinding.instance.handleFrame(ts);
-      return mounted.state.pulse;
-    };
-    expect(at(0)).toBeCloseTo(0.34, 9);
-    expect(at(450)).toBeCloseTo(0.52, 9);
-    expect(at(900)).toBeCloseTo(0.7, 9);
-    expect(at(1800)).toBeCloseTo(0.34, 9);
-    mounted.unmount();
+    const view = render(<SkeletonBox height={28} radius={8} />);
+    const fill = screen.getByTestId('skeleton-fill');
+    expect(fill.style.animation).toBe('mc-skeleton-pulse 900ms ease-in-out infinite alternate');
+    const keyframes = document.head.querySelector('style[data-global-style="mc-skeleton-pulse"]')?.textContent;
+    expect(keyframes).toBe('@keyframes mc-skeleton-pulse{from{opacity:0.34}to{opacity:0.7}}');
+    // ease-in-out is the toolkit's easeInOut: halfway it stands at 0.52.
+    expect(lerp(skeletonPulse.low, skeletonPulse.high, Curves.easeInOut(0.5))).toBeCloseTo(0.52, 9);
+    view.unmount();
     expect(SchedulerBinding.instance.transientCallbackCount).toBe(0);
   });
 });

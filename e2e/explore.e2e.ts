@@ -1,0 +1,122 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+
+// The explore tab on the local backend at phone size: placeholders while the popular lists load, then
+// popular users, hot places and species; a submitted species search with its next page; a re-tap of
+// the tab; a hobby handed over from a profile; and the two lists of a wide window.
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const tabBar = (page: Page) => page.getByTestId('home-tab-bar');
+
+/** Holds the popular lists' answers until released, so the placeholders can be seen. */
+async function holdPopularLists(page: Page): Promise<() => void> {
+  const held: Route[] = [];
+  let released = false;
+  const hold = (route: Route) => (released ? route.continue() : void held.push(route));
+  await page.route('**/api/popular?*', hold);
+  await page.route('**/api/locations/popular', hold);
+  return () => {
+    released = true;
+    for (const r of held.splice(0)) void r.continue();
+  };
+}
+
+test('from the tab bar: placeholders, discovery, a species search with its next page, and a re-tap to the top', async ({ page }) => {
+  const release = await holdPopularLists(page);
+  await openApp(page);
+  await tabBar(page).getByRole('button', { name: '探索' }).click();
+  const list = page.getByTestId('explore_single_pane_scroll');
+  await expect(list.getByTestId('explore-popular-users-skeleton')).toBeVisible();
+  await expect(list.getByTestId('explore-region-skeleton')).toBeVisible();
+  await expect(page.getByTestId('explore-search-status')).toHaveText('输入ID、昵称、装师名称或使用条件"物种:、地区:、爱好:"前缀筛选');
+  release();
+
+  await expect(list.getByTestId('explore-popular-user-card')).toHaveCount(10);
+  await expect(list.getByTestId('explore-popular-users-skeleton')).toHaveCount(0);
+  const region = list.getByTestId('explore-region-section');
+  await expect(region.getByRole('heading', { name: '热门省份' })).toBeVisible();
+  await expect(region.getByRole('heading', { name: '热门城市' })).toBeVisible();
+  await expect(region.getByRole('button', { name: /^杭州/ })).toBeVisible();
+  await expect(list.getByTestId('explore-species-chip')).toHaveCount(14);
+  await page.screenshot({ path: test.info().outputPath('explore-discovery.png') });
+  await expectAccessible(page, 'explore discovery');
+
+  // The ASCII colon is recognised on submit.
+  const field = page.getByTestId('explore-search-field');
+  await field.fill('物种:狼');
+  await field.press('Enter');
+  const cards = list.getByTestId('explore-result-card');
+  await expect(cards).toHaveCount(12);
+  await expect(page.getByTestId('explore-search-status')).toHaveText('15 个结果');
+  await expect(list.getByTestId('explore-species-section')).toHaveCount(0);
+  await expect(field).toHaveValue('物种:狼');
+  await page.screenshot({ path: test.info().outputPath('explore-results.png') });
+  await expectAccessible(page, 'explore results');
+  const more = list.getByRole('button', { name: '加载更多' });
+  await more.scrollIntoViewIfNeeded();
+  await more.click();
+  await expect(cards).toHaveCount(15);
+  await expect(more).toHaveCount(0);
+  await expect(cards.first()).toContainText('@ExploreWolf1');
+
+  // Tapping 探索 again brings the list to the top and the keyboard to the field.
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(500);
+  await field.blur();
+  // The scroll compacted the bar; a tap on it opens it again.
+  await tabBar(page).dispatchEvent('click');
+  await tabBar(page).getByRole('button', { name: '探索' }).click();
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(field).toBeFocused();
+  expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([4, 4]);
+});
+
+/** Waits for the shell's post-start tasks: links are taken from then on. */
+async function linksTaken(hooks: AppHooks): Promise<void> {
+  await expect(async () => {
+    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+  }).toPass({ timeout: 10_000 });
+}
+
+test('a hobby tapped on a profile opens the explore tab searching "爱好：" and the hobby', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
+  await linksTaken(hooks);
+  await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+  await expect(page.getByTestId('profile-header')).toBeVisible();
+  const hobby = page.getByRole('button', { name: '摄影', exact: true });
+  await hobby.scrollIntoViewIfNeeded();
+  await hobby.click();
+
+  await expect(tabBar(page).getByRole('button', { name: '探索' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('explore-search-field')).toHaveValue('爱好：摄影');
+  const cards = page.getByTestId('explore_single_pane_scroll').getByTestId('explore-result-card');
+  await expect(cards).toHaveCount(12);
+  await expect(page.getByTestId('explore-search-status')).toHaveText(/^\d+ 个结果$/);
+});
+
+test.describe('on a 900 by 700 window', () => {
+  test.use({ viewport: { width: 900, height: 700 } });
+
+  test('shows two lists: the search and popular users left, places and species right', async ({ page }) => {
+    await openApp(page);
+    await tabBar(page).getByRole('button', { name: '探索' }).click();
+    const left = page.getByTestId('explore_dual_left_pane_scroll');
+    const right = page.getByTestId('explore_dual_right_pane_scroll');
+    await expect(left.getByTestId('explore-search-field')).toBeVisible();
+    await expect(left.getByTestId('explore-popular-user-card').first()).toBeVisible();
+    await expect(right.getByTestId('explore-region-section')).toBeVisible();
+    await expect(right.getByTestId('explore-species-chip')).toHaveCount(14);
+    await expect(page.getByTestId('explore_single_pane_scroll')).toHaveCount(0);
+    const [l, r] = await Promise.all([left.boundingBox(), right.boundingBox()]);
+    expect([l?.width, r?.x]).toEqual([450, 450]);
+
+    await right.getByRole('button', { name: /^杭州/ }).click();
+    await expect(left.getByTestId('explore-result-card').first()).toBeVisible();
+    await expect(left.getByTestId('explore-search-field')).toHaveValue('地区：杭州');
+    await expect(right.getByTestId('explore-species-chip')).toHaveCount(14);
+    await page.screenshot({ path: test.info().outputPath('explore-two-panes.png') });
+    await expectAccessible(page, 'explore two panes');
+  });
+});

@@ -1,0 +1,146 @@
+// npm run bench:explore: in headless Chromium at phone size, (1) "加载更多" appending 12 users to 500
+// shown results: script and layout from the page's answer to the laid-out grid must stay within one
+// frame; (2) the discovery placeholders pulsing at 4x CPU slowdown: the p95 frame interval must stay
+// within a frame at 60 Hz.
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support';
+
+// Only under the bench script: a speed figure is no test.
+test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:explore');
+// No trace: its DOM snapshots of 500 cards would land inside the measured spans.
+test.use({ viewport: { width: 390, height: 844 }, trace: 'off' });
+
+const frameBudgetMs = 16.7;
+const shownBefore = 500;
+const pageSize = 12;
+const appendRounds = 12;
+const cpuSlowdown = 4;
+const pulseFrames = 240;
+
+const benchUser = (id: number) => ({
+  id,
+  username: `Bench${id}`,
+  nickname: `测试${id}`,
+  avatar_url: `/fixture-pictures/${id % 60}.svg`,
+  mascora_species: '狼',
+  like_count: (id * 37) % 20000,
+  view_count: (id * 101) % 90000,
+  is_liked: id % 5 === 0,
+});
+
+/** The first page holds 500 users; page n after it holds 12 new ones, with more always to come. */
+async function serveLongSearch(page: Page): Promise<void> {
+  await page.route('**/api/search/species/**', (route) => {
+    const cursor = new URL(route.request().url()).searchParams.get('cursor');
+    const n = cursor === null ? 0 : Number(cursor.slice(1));
+    const from = n === 0 ? 0 : shownBefore + (n - 1) * pageSize;
+    const count = n === 0 ? shownBefore : pageSize;
+    const users = Array.from({ length: count }, (_, i) => benchUser(from + i + 1));
+    return route.fulfill({ status: 200, contentType: 'application/json', json: { success: true, users, has_more: true, next_cursor: `p${n + 1}` } });
+  });
+}
+
+test('"加载更多" appends 12 to 500 shown results within a frame of script and layout', async ({ page }) => {
+  test.setTimeout(120_000);
+  // The moment each next page's body reaches the app, read before the app's own reader sees it.
+  await page.addInitScript(() => {
+    const original = window.fetch.bind(window);
+    const stamps: number[] = [];
+    (window as unknown as { __nextPageStamps: number[] }).__nextPageStamps = stamps;
+    window.fetch = async (input, init) => {
+      const response = await original(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/search/species/') || !url.includes('cursor=')) return response;
+      const body = await response.arrayBuffer();
+      stamps.push(performance.now());
+      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    };
+  });
+  await serveLongSearch(page);
+  page.on('console', (m) => {
+    if (m.text().startsWith('phases')) console.log(m.text());
+  });
+  await openApp(page);
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '探索' }).click();
+  const field = page.getByTestId('explore-search-field');
+  await field.fill('物种：狼');
+  await field.press('Enter');
+  const list = page.getByTestId('explore_single_pane_scroll');
+  const cards = list.getByTestId('explore-result-card');
+  await expect(cards).toHaveCount(shownBefore, { timeout: 20_000 });
+
+  const costs: number[] = [];
+  for (let round = 0; round < appendRounds; round++) {
+    const expected = shownBefore + (round + 1) * pageSize;
+    const cost = await list.evaluate(
+      (el, expected) =>
+        new Promise<number>((resolve) => {
+          const stamps = (window as unknown as { __nextPageStamps: number[] }).__nextPageStamps;
+          const seen = stamps.length;
+          const observer = new MutationObserver(() => {
+            if (el.querySelectorAll('[data-testid="explore-result-card"]').length < expected) return;
+            observer.disconnect();
+            const committed = performance.now();
+            // Reading the height lays the grid out now, inside the measured span.
+            void el.scrollHeight;
+            const laidOut = performance.now();
+            console.log(`phases: to commit ${(committed - stamps[seen]).toFixed(1)} ms, layout ${(laidOut - committed).toFixed(1)} ms`);
+            resolve(laidOut - stamps[seen]);
+          });
+          observer.observe(el, { childList: true, subtree: true });
+          const button = [...el.querySelectorAll('button')].find((b) => b.textContent === '加载更多');
+          button?.click();
+        }),
+      expected,
+    );
+    costs.push(cost);
+    await expect(list.getByRole('button', { name: '加载更多' })).toBeVisible();
+  }
+  costs.sort((a, b) => a - b);
+  const median = costs[Math.floor(costs.length / 2)];
+  const worst = costs[costs.length - 1];
+  console.log(
+    `append ${pageSize} to ${shownBefore}+ results, ${appendRounds} rounds: median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms (budget ${frameBudgetMs} ms)`,
+  );
+  expect(median).toBeLessThanOrEqual(frameBudgetMs);
+});
+
+test('the discovery placeholders pulse at 60 fps under 4x CPU slowdown', async ({ page }) => {
+  test.setTimeout(120_000);
+  // The popular lists never answer, so the placeholders stay.
+  await page.route('**/api/popular?*', () => {});
+  await page.route('**/api/locations/popular', () => {});
+  await openApp(page);
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '探索' }).click();
+  const boxes = page.getByTestId('explore_single_pane_scroll').getByTestId('skeleton-block');
+  await expect(boxes.first()).toBeVisible();
+  const boxCount = await boxes.count();
+  expect(boxCount).toBeGreaterThanOrEqual(30);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const intervals = await page.evaluate(
+    (frames) =>
+      new Promise<number[]>((resolve) => {
+        const gaps: number[] = [];
+        let last = performance.now();
+        const step = () => {
+          const t = performance.now();
+          gaps.push(t - last);
+          last = t;
+          if (gaps.length > frames) resolve(gaps.slice(1));
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    pulseFrames,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  intervals.sort((a, b) => a - b);
+  const p95 = intervals[Math.floor(intervals.length * 0.95)];
+  const median = intervals[Math.floor(intervals.length / 2)];
+  console.log(
+    `${boxCount} pulsing placeholders, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms)`,
+  );
+  expect(p95).toBeLessThanOrEqual(frameBudgetMs);
+});

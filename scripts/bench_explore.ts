@@ -1,0 +1,25 @@
+// npm run bench:explore: the explore tab's costs. In Node: merging a next page of 12 into 500 shown
+// results (the controller's one pass over an id set). Then a build with the test hooks and, in headless
+// Chromium, "加载更多" on 500 shown results and the discovery placeholders at 4x CPU slowdown.
+//
+//   node --import tsx scripts/bench_explore.ts [--node-only]
+
+import { execFileSync } from 'node:child_process';
+import { measureAgainstFrame } from './bench_frame_timing';
+import { dedupeSearchUsersById, HomeDeckProfile } from '../src/social/home_deck_profile';
+
+const shown = Array.from({ length: 500 }, (_, i) => new HomeDeckProfile({ id: i + 1, username: `u${i + 1}` }));
+// Half of the next page repeats ids already shown.
+const next = Array.from({ length: 12 }, (_, i) => new HomeDeckProfile({ id: i % 2 === 0 ? i + 1 : 1000 + i, username: `n${i}` }));
+measureAgainstFrame('merging 12 into 500 shown results', () => dedupeSearchUsersById([...shown, ...next]), { warmUp: 200, rounds: 2000 });
+
+if (!process.argv.includes('--node-only')) {
+  // The project's own set-up script (plain JavaScript), as the other browser benches use it.
+  const setupModule = './setup.mjs';
+  const setup = (await import(setupModule)) as { ensurePackages: () => void; ensureChromium: () => string };
+  setup.ensurePackages();
+  const chromium = setup.ensureChromium();
+  const env = { ...process.env, VITE_EXPOSE_TEST_HOOKS: '1', VITE_DIAGNOSTICS_ORIGIN: '', CHROMIUM_PATH: chromium, MASCORAMA_BENCH: '1' };
+  execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
+  execFileSync('npx', ['playwright', 'test', 'e2e/explore_bench.e2e.ts', '--workers=1', '--reporter=list'], { stdio: 'inherit', env });
+}

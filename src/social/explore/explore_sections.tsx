@@ -1,0 +1,496 @@
+// The blocks the explore lists stack: the popular users strip, hot provinces and cities, the species
+// grid and the results with their load-more control. They read the controller and the page state and
+// call the page state's handlers; only the species chips' selection lives in the page state.
+
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { debugPrint } from '../../lang/log';
+import { userProfilePage } from '../../account/web/user_profile_page_link';
+import { WindowMetrics } from '../../platform/window_metrics';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
+import { PageRoute } from '../../toolkit/navigator';
+import type { NavigatorState } from '../../toolkit/navigator_state';
+import { useListenable } from '../../toolkit/page_state';
+import { ProgressRing } from '../../toolkit/progress_ring';
+import { ScrollView } from '../../toolkit/scroll_view';
+import { EmojiGlyphIcon } from '../../ui/emoji_glyph_icon';
+import { NetworkAvatarImage } from '../../ui/media/network_avatar_image';
+import { SecondaryButton } from '../../ui/widgets/buttons';
+import { useElementWidth } from '../../ui/widgets/element_width';
+import type { HomeDeckProfile } from '../home_deck_profile';
+import {
+  exploreSpeciesOptions,
+  formatExploreCount,
+  formatPlaceCount,
+  hotPlaceEmoji,
+  regionLabelFontSize,
+  speciesChipMetrics,
+} from './explore_formats';
+import { exploreListKeys, type ExplorePageState } from './explore_page_state';
+import type { PopularPlace } from './explore_search_records';
+
+const sectionPadding: CSSProperties = { padding: '12px 20px' };
+const gridGap = 12;
+const resultsGap = 20;
+const popularCardWidth = 140;
+const popularStripHeight = 220;
+const popularStripMargin = 40;
+/** A hot place's name grows with the system text size up to this factor. */
+const maxRegionTextScale = 1.2;
+const chipAnimation = '300ms ease-in-out';
+
+const displayName = (u: HomeDeckProfile) => (u.nickname !== null && u.nickname !== '' ? u.nickname : u.username);
+
+/** Logs the tap and pushes the user's profile page. */
+function openUserProfile(navigator: NavigatorState | null, user: HomeDeckProfile, logText: string): void {
+  debugPrint(`${logText}${displayName(user)}`);
+  void navigator?.push(new PageRoute({ name: 'user-profile', builder: () => userProfilePage(user.username) }));
+}
+
+function SectionTitle({ emoji, title }: { emoji: string; title: string }): ReactNode {
+  return (
+    <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: tokenCssVar('accent') }}>
+      <EmojiGlyphIcon emoji={emoji} size={28} color={tokenCssVar('accent')} />
+      {title}
+    </h2>
+  );
+}
+
+/** One line of text scaled down (never up) until it fits its box. */
+function ShrinkToFit({ children, style }: { children: ReactNode; style?: CSSProperties }): ReactNode {
+  const box = useRef<HTMLSpanElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const t = text.current;
+    if (!b || !t) return;
+    const measure = () => {
+      const natural = t.scrollWidth;
+      setScale(natural > 0 && b.clientWidth > 0 ? Math.min(1, b.clientWidth / natural) : 1);
+    };
+    measure();
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    resize?.observe(b);
+    return () => resize?.disconnect();
+  }, [children]);
+  return (
+    <span ref={box} style={{ display: 'block', minWidth: 0, flex: '0 1 auto', overflow: 'hidden', ...style }}>
+      <span
+        ref={text}
+        style={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left center',
+        }}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
+
+function AccentBadge({ children, size }: { children: ReactNode; size: number }): ReactNode {
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        padding: '2px 8px',
+        borderRadius: 10,
+        fontSize: size,
+        fontWeight: 600,
+        color: tokenCssVar('accent'),
+        background: tokenCssVarAlpha('accent', 0.15),
+        border: `1px solid ${tokenCssVarAlpha('accent', 0.35)}`,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+// ------------------------------------------------------------------------------------------------
+// Popular users
+
+function PopularUserCard({ state, user }: { state: ExplorePageState; user: HomeDeckProfile }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="explore-popular-user-card"
+      onClick={() => openUserProfile(state.navigator, user, '点击了用户 ')}
+      style={{
+        flex: `0 0 ${popularCardWidth}px`,
+        height: popularStripHeight,
+        padding: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        textAlign: 'left',
+        borderRadius: 20,
+        overflow: 'hidden',
+        border: `1px solid ${tokenCssVarAlpha('border-muted', 0.6)}`,
+        background: tokenCssVar('surface-1'),
+        color: tokenCssVar('text-primary'),
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ position: 'relative', flex: '3 0 0', width: '100%' }}>
+        <NetworkAvatarImage url={user.avatarUrl} />
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 40,
+            background: `linear-gradient(transparent, ${tokenCssVarAlpha('ink', 0.55)})`,
+          }}
+        />
+      </div>
+      <div
+        style={{
+          flex: '2 0 0',
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: '8px 10px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          minHeight: 0,
+        }}
+      >
+        <span style={{ fontSize: 13, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{displayName(user)}</span>
+        <span style={{ fontSize: 10, color: tokenCssVar('text-secondary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          @{user.username}
+        </span>
+        <span style={{ marginTop: 'auto' }}>{user.species ? <AccentBadge size={10}>{user.species}</AccentBadge> : null}</span>
+      </div>
+    </button>
+  );
+}
+
+export function PopularUsersSection({ state }: { state: ExplorePageState }): ReactNode {
+  const users = state.searchController.popularUsers;
+  return (
+    <section data-testid="explore-popular-users" style={{ padding: '12px 0' }}>
+      <div style={{ padding: '0 20px' }}>
+        <SectionTitle emoji="⭐" title="热门兽兽" />
+      </div>
+      <ScrollView
+        controller={state.popularUsersScroll}
+        data-testid={exploreListKeys.popularStrip}
+        style={{ overflowX: 'auto', overflowY: 'hidden', height: popularStripHeight }}
+      >
+        <div style={{ display: 'flex', gap: 16, padding: `0 ${popularStripMargin}px`, width: 'max-content' }}>
+          {users.map((u) => (
+            <PopularUserCard key={String(u.id)} state={state} user={u} />
+          ))}
+        </div>
+      </ScrollView>
+    </section>
+  );
+}
+
+// ------------------------------------------------------------------------------------------------
+// Hot places
+
+function RegionChip({ state, name, emoji, count }: { state: ExplorePageState; name: string; emoji: string; count: number }): ReactNode {
+  const metrics = WindowMetrics.instance;
+  const fontSize = regionLabelFontSize(metrics.devicePixelRatio) * Math.min(metrics.textScale, maxRegionTextScale);
+  const look: CSSProperties = {
+    aspectRatio: '3',
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    padding: '0 12px',
+    borderRadius: 14,
+    border: `1px solid ${tokenCssVarAlpha('border-muted', 0.6)}`,
+    background: tokenCssVar('surface-1'),
+    color: tokenCssVar('text-primary'),
+    font: 'inherit',
+    textAlign: 'left',
+  };
+  const content = (
+    <>
+      <EmojiGlyphIcon emoji={emoji} size={18} color={tokenCssVar('accent')} />
+      <ShrinkToFit style={{ fontSize, fontWeight: 500 }}>{name}</ShrinkToFit>
+      {count > 0 ? (
+        <span style={{ marginLeft: 'auto', flexShrink: 0 }}>
+          <AccentBadge size={11}>{formatPlaceCount(count)}</AccentBadge>
+        </span>
+      ) : null}
+    </>
+  );
+  // A place without a name has nothing to search by, so its chip takes no taps.
+  if (name === '')
+    return (
+      <div data-testid="explore-region-chip" aria-disabled="true" style={look}>
+        {content}
+      </div>
+    );
+  return (
+    <button type="button" data-testid="explore-region-chip" onClick={() => state.onRegionTapped(name)} style={{ ...look, cursor: 'pointer' }}>
+      {content}
+    </button>
+  );
+}
+
+function PlaceGrid({
+  state,
+  label,
+  places,
+  kind,
+}: {
+  state: ExplorePageState;
+  label: string;
+  places: readonly PopularPlace[];
+  kind: 'province' | 'city';
+}) {
+  return (
+    <>
+      <h3 style={{ margin: '0 0 12px', fontSize: 15, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{label}</h3>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: gridGap }}>
+        {places.map((p, i) => (
+          <RegionChip key={i} state={state} name={(kind === 'province' ? p.province : p.city) ?? ''} emoji={hotPlaceEmoji[kind]} count={p.count} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+export function RegionSection({ state }: { state: ExplorePageState }): ReactNode {
+  const c = state.searchController;
+  return (
+    <section data-testid="explore-region-section" style={sectionPadding}>
+      <SectionTitle emoji="📍" title="按地区探索" />
+      {c.popularProvinces.length > 0 ? (
+        <>
+          <PlaceGrid state={state} label="热门省份" places={c.popularProvinces} kind="province" />
+          <div style={{ height: 20 }} />
+        </>
+      ) : null}
+      {c.popularCities.length > 0 ? <PlaceGrid state={state} label="热门城市" places={c.popularCities} kind="city" /> : null}
+    </section>
+  );
+}
+
+// ------------------------------------------------------------------------------------------------
+// Species
+
+function SpeciesChip(props: { state: ExplorePageState; species: string; emoji: string; width: number; height: number; dpr: number }): ReactNode {
+  const { state, species } = props;
+  const m = speciesChipMetrics(props.width, props.height, props.dpr);
+  const selected = state.selectedSpecies === species;
+  return (
+    <button
+      type="button"
+      data-testid="explore-species-chip"
+      aria-pressed={selected}
+      onClick={() => state.onSpeciesTapped(species)}
+      style={{
+        aspectRatio: '1.2',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: m.gap,
+        padding: `${m.verticalPadding}px ${m.horizontalPadding}px`,
+        borderRadius: 16,
+        font: 'inherit',
+        cursor: 'pointer',
+        background: tokenCssVarAlpha('accent', selected ? 0.22 : 0.06),
+        border: `${selected ? 2 : 1}px solid ${tokenCssVarAlpha('accent', selected ? 0.8 : 0.2)}`,
+        boxShadow: selected ? `0 4px 14px ${tokenCssVarAlpha('accent', 0.35)}` : 'none',
+        transition: `background ${chipAnimation}, border-color ${chipAnimation}, box-shadow ${chipAnimation}`,
+      }}
+    >
+      <span style={{ display: 'inline-flex', transform: selected ? 'rotate(10deg) scale(1.08)' : 'none', transition: `transform ${chipAnimation}` }}>
+        <EmojiGlyphIcon emoji={props.emoji} size={m.emojiSize} color={tokenCssVar('accent')} />
+      </span>
+      <ShrinkToFit
+        style={{
+          maxWidth: '100%',
+          fontSize: m.labelSize,
+          fontWeight: selected ? 600 : 500,
+          color: selected ? tokenCssVar('accent') : tokenCssVar('text-primary'),
+          transition: `color ${chipAnimation}`,
+        }}
+      >
+        {species}
+      </ShrinkToFit>
+    </button>
+  );
+}
+
+export function SpeciesSection({ state }: { state: ExplorePageState }): ReactNode {
+  const [grid, width] = useElementWidth();
+  const dpr = WindowMetrics.instance.devicePixelRatio;
+  const cellWidth = Math.max(0, (width - 2 * gridGap) / 3);
+  return (
+    <section data-testid="explore-species-section" style={sectionPadding}>
+      <SectionTitle emoji="🐾" title="按物种探索" />
+      <div ref={grid} style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: gridGap }}>
+        {exploreSpeciesOptions.map((o) => (
+          <SpeciesChip key={o.species} state={state} species={o.species} emoji={o.emoji} width={cellWidth} height={cellWidth / 1.2} dpr={dpr} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+// ------------------------------------------------------------------------------------------------
+// Results
+
+const pill: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '2px 8px',
+  borderRadius: 12,
+  fontSize: 12,
+  whiteSpace: 'nowrap',
+};
+
+function HeartIcon({ filled }: { filled: boolean }): ReactNode {
+  const path = 'M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2 0 3.6 1.1 5.2 3 1.6-1.9 3.2-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z';
+  return (
+    <svg viewBox="0 0 24 24" width={14} height={14} aria-hidden="true">
+      <path d={path} fill={filled ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth={filled ? 0 : 2} />
+    </svg>
+  );
+}
+
+function EyeIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width={14} height={14} aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
+      <path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </svg>
+  );
+}
+
+function LikesPill({ user }: { user: HomeDeckProfile }): ReactNode {
+  const liked = user.isLiked;
+  return (
+    <span
+      data-testid="explore-likes-pill"
+      style={{
+        ...pill,
+        color: liked ? tokenCssVar('danger') : tokenCssVar('text-tertiary'),
+        background: liked ? tokenCssVarAlpha('danger', 0.15) : tokenCssVarAlpha('surface-3', 0.6),
+        border: liked ? `1px solid ${tokenCssVarAlpha('danger', 0.5)}` : '1px solid transparent',
+      }}
+    >
+      <HeartIcon filled={liked} />
+      <span style={{ color: tokenCssVar('text-secondary') }}>{formatExploreCount(user.likeCount)}</span>
+    </span>
+  );
+}
+
+// Memoised: a next page adds cards without rebuilding the ones shown (the records keep their identity).
+const ResultCard = memo(function ResultCard({ state, user, height }: { state: ExplorePageState; user: HomeDeckProfile; height: number }): ReactNode {
+  const showsLikes = user.isLiked || (user.likeCount ?? 0) >= 1;
+  return (
+    <button
+      type="button"
+      data-testid="explore-result-card"
+      onClick={() => openUserProfile(state.navigator, user, '点击了搜索结果 ')}
+      style={{
+        // A fixed height with strict containment: a next page lays out its own cards, not the shown ones.
+        ...(height > 0 ? { height, contain: 'strict' } : { aspectRatio: '3' }),
+        flexShrink: 0,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: '0 16px',
+        borderRadius: 18,
+        border: `1px solid ${tokenCssVarAlpha('border-muted', 0.5)}`,
+        background: tokenCssVar('surface-1'),
+        color: tokenCssVar('text-primary'),
+        font: 'inherit',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          position: 'relative',
+          flex: '0 0 56px',
+          height: 56,
+          borderRadius: 28,
+          overflow: 'hidden',
+          boxShadow: `0 0 0 2px ${tokenCssVarAlpha('accent', 0.6)}`,
+        }}
+      >
+        <NetworkAvatarImage url={user.avatarUrl} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <span style={{ fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{displayName(user)}</span>
+        <span style={{ fontSize: 13, color: tokenCssVar('text-secondary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          @{user.username}
+        </span>
+        {user.species ? (
+          <span>
+            <AccentBadge size={11}>{user.species}</AccentBadge>
+          </span>
+        ) : null}
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, flexShrink: 0 }}>
+        {showsLikes ? <LikesPill user={user} /> : null}
+        <span
+          data-testid="explore-views-pill"
+          style={{ ...pill, color: tokenCssVar('text-secondary'), background: tokenCssVarAlpha('surface-3', 0.6) }}
+        >
+          <EyeIcon />
+          {formatExploreCount(user.viewCount)}
+        </span>
+      </span>
+      <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true" fill="none" stroke={tokenCssVar('text-tertiary')} strokeWidth={2}>
+        <path d="M9 6l6 6-6 6" />
+      </svg>
+    </button>
+  );
+});
+
+export function ResultsSection({ state }: { state: ExplorePageState }): ReactNode {
+  const c = state.searchController;
+  useListenable(c);
+  const [grid, width] = useElementWidth();
+  // Cells three times as wide as high.
+  const cardHeight = width / 3;
+  if (c.results.length === 0) {
+    return (
+      <section
+        data-testid="explore-results"
+        style={{ ...sectionPadding, textAlign: 'center', color: tokenCssVar('text-secondary'), padding: '40px 20px' }}
+      >
+        无结果
+      </section>
+    );
+  }
+  return (
+    <section data-testid="explore-results" style={sectionPadding}>
+      <SectionTitle emoji="📸" title="搜索结果" />
+      <div ref={grid} style={{ display: 'flex', flexDirection: 'column', gap: resultsGap, marginTop: 9 }}>
+        {c.results.map((u) => (
+          <ResultCard key={String(u.id)} state={state} user={u} height={cardHeight} />
+        ))}
+      </div>
+      {c.hasMore ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: '20px 0' }}>
+          {c.isLoadingMore ? (
+            <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
+          ) : (
+            <SecondaryButton data-testid="explore-load-more" onClick={() => void c.loadMore()}>
+              加载更多
+            </SecondaryButton>
+          )}
+        </div>
+      ) : null}
+    </section>
+  );
+}

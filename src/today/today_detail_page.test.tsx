@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform } from '../platform/host';
+import type { SimNativeHost } from '../platform/sim/native_host';
+import { RecordingSystemUi } from '../platform/sim/recording_system_ui';
+import { simScreenSecurity } from '../platform/sim/sim_screen_security';
+import { installSystemUi } from '../platform/system_ui';
+import { screenSecurityChannelName } from '../services/screen_security/screen_security';
+import { overrideBuildSettings } from '../test_support/build_settings';
+import { Navigator } from '../toolkit/navigator';
+import { TodayDetailPage, type TodayDetailPageProps } from './today_detail_page';
+import { TodayPost } from './today_post';
+
+let native: SimNativeHost;
+let bars: RecordingSystemUi;
+
+beforeEach(() => {
+  native = installTestPlatform();
+  simScreenSecurity(native);
+  bars = new RecordingSystemUi();
+  installSystemUi(bars);
+  overrideBuildSettings({ environment: 'production' });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+// No route key and no author: the page asks the server nothing.
+const post = (json: Record<string, unknown> = {}) =>
+  TodayPost.fromJson({ caption: '今天，晒太阳', images: [{ url: 'https://cdn.test/1.png', width: 600, height: 800 }], ...json });
+const props = (p: TodayPost | null): TodayDetailPageProps => ({
+  post: p,
+  fallbackAuthorName: '小狐',
+  fallbackImageUrl: 'https://site.test/wolf.jpg',
+  posts: [],
+  showAuthorPosts: false,
+});
+
+function sized(width: number, height: number): void {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => height);
+}
+
+const flagCalls = () => native.callsTo(screenSecurityChannelName, 'setFlagSecure').map((c) => (c.args as { enabled: boolean }).enabled);
+const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
+
+describe('TodayDetailPage', () => {
+  it('holds screenshot protection while the post forbids screenshots, and paints the bars in the canvas colour', async () => {
+    sized(390, 844);
+    const { rerender } = render(<Navigator home={<TodayDetailPage {...props(post({ allow_screenshot: false }))} />} />);
+    await settle();
+    expect(flagCalls()).toEqual([true]);
+    rerender(<Navigator home={<TodayDetailPage {...props(post({ allow_screenshot: true }))} />} />);
+    await settle();
+    expect(flagCalls()).toEqual([true, false]);
+    cleanup();
+    render(<Navigator home={<TodayDetailPage {...props(post())} />} />);
+    await settle();
+    expect(flagCalls()).toEqual([true, false]);
+    expect(bars.overlayStyle).toMatchObject({ navigationBarColor: 0 });
+  });
+
+  it.each([
+    [700, 500, 'compact', null],
+    [640, 520, 'wide', '332px'],
+  ])('at %i by %i it takes the %s layout', async (width, height, layout, column) => {
+    sized(width, height);
+    render(<Navigator home={<TodayDetailPage {...props(post())} />} />);
+    await settle();
+    expect(screen.getByTestId('today-detail-page').dataset.layout).toBe(layout);
+    expect(screen.queryByTestId('today-details-column')?.style.width ?? null).toBe(column);
+  });
+
+  it('opened without a post shows the fallback picture and name and the explore placeholders', async () => {
+    sized(390, 844);
+    render(<Navigator home={<TodayDetailPage {...props(null)} />} />);
+    await settle();
+    expect(screen.getByTestId('today-detail-title').textContent).toBe('今天，分享此刻');
+    expect(screen.getByTestId('today-publisher-row').textContent).toContain('小狐');
+    expect([screen.getAllByTestId('today-carousel-page').length, screen.getAllByTestId('today-more-card').length]).toEqual([1, 6]);
+    expect(screen.getByText('更多探索内容')).toBeTruthy();
+  });
+});

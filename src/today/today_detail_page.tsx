@@ -1,0 +1,277 @@
+// The full-screen page of one Today post: its media (or a text card's caption), the detail section,
+// and the more section below. Narrow windows scroll it all in one column; from 640 by 520 the media
+// takes the left and the details a column on the right.
+
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { userProfilePage } from '../account/web/user_profile_page_link';
+import { WindowMetrics } from '../platform/window_metrics';
+import { ScreenshotGuard } from '../services/screen_security/screen_protection_scope';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { showModalBottomSheet } from '../toolkit/navigator';
+import { useMaybeNavigator, useRoute } from '../toolkit/navigator_context';
+import { PageRoute } from '../toolkit/navigator_state';
+import { useListenable, usePageState } from '../toolkit/page_state';
+import { useCanvasSystemBars } from '../ui/canvas_system_bars';
+import { CircleIconButton } from '../ui/widgets/circle_icon_button';
+import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
+import { StandInTopicFeedPage } from './stand_in_topic_feed_page';
+import type { TodayActionBarProps } from './today_action_bar';
+import { todayDetailLayout } from './today_detail_model';
+import { TodayDetailPageState, type TodayDetailPageProps, type TodayDetailRoutes, type TodayLinkChoice } from './today_detail_page_state';
+import { TodayDetailSection, TodayMediaBlock, TodayTextCardPane } from './today_detail_sections';
+import { TodayHoldActionKind } from './today_enums';
+import { TodayLinksSheet } from './today_links_sheet';
+import { TodayMoreGrid } from './today_more_grid';
+import { todayPageLinks } from './today_page_links';
+import type { TodayPost } from './today_post';
+
+export type { TodayDetailPageProps } from './today_detail_page_state';
+
+const slideIn = { durationMs: 260, exitMs: 220, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' } as const;
+const linksSheetHeightShare = 0.74;
+const backGlyph = 0xf060;
+
+function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+/** The page of the next post comes in from the right edge, and goes back out there when popped. */
+function TodaySlideFrame({ children }: { children: ReactNode }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const route = useRoute();
+  const navigator = useMaybeNavigator();
+  const leaving = route !== null && navigator !== null && navigator.leaving.includes(route);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || typeof el.animate !== 'function' || prefersReducedMotion()) return;
+    const frames = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
+    el.animate(leaving ? [...frames].reverse() : frames, {
+      duration: leaving ? slideIn.exitMs : slideIn.durationMs,
+      easing: slideIn.easing,
+      fill: leaving ? 'forwards' : 'none',
+    });
+  }, [leaving]);
+  return (
+    <div ref={box} style={{ position: 'absolute', inset: 0 }}>
+      {children}
+    </div>
+  );
+}
+
+function detailRoute(props: TodayDetailPageProps, slide: boolean): PageRoute {
+  if (!slide) return new PageRoute({ name: 'today-detail', builder: () => <TodayDetailPage {...props} /> });
+  return new PageRoute({
+    name: 'today-detail',
+    animated: false,
+    transitionDurationMs: slideIn.durationMs,
+    reverseTransitionDurationMs: slideIn.exitMs,
+    builder: () => (
+      <TodaySlideFrame>
+        <TodayDetailPage {...props} />
+      </TodaySlideFrame>
+    ),
+  });
+}
+
+const detailRoutes: TodayDetailRoutes = {
+  detail: detailRoute,
+  profile: (username) => new PageRoute({ name: 'user-profile', builder: () => userProfilePage(username) }),
+  gathering: (id) => new PageRoute({ name: 'gathering-detail', builder: () => todayPageLinks().gatheringDetailPage(id) }),
+  topic: (topic) => new PageRoute({ name: 'topic-feed', builder: () => <StandInTopicFeedPage topic={topic} /> }),
+};
+
+/** Shows the post's links; the sheet closes with the chosen entry, and the page opens it. */
+function showLinksSheet(state: TodayDetailPageState, post: TodayPost): Promise<TodayLinkChoice | undefined> {
+  const navigator = state.navigator;
+  if (!navigator) return Promise.resolve(undefined);
+  const maxHeight = WindowMetrics.instance.data.size.height * linksSheetHeightShare;
+  return showModalBottomSheet<TodayLinkChoice>(navigator, {
+    name: 'today-links-sheet',
+    backgroundColor: 'transparent',
+    isScrollControlled: true,
+    barrierLabel: '提及',
+    builder: (close) => (
+      <TodayLinksSheet
+        gathering={post.gathering}
+        users={post.mentionedUsers}
+        topics={post.topics}
+        maxHeight={maxHeight}
+        onGathering={(gathering) => close({ kind: 'gathering', gathering })}
+        onUser={(user) => close({ kind: 'user', user })}
+        onTopic={(topic) => close({ kind: 'topic', topic })}
+      />
+    ),
+  });
+}
+
+/** The laid-out size of an element, 0 by 0 until the first layout. */
+function useElementSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const element = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    const measure = () =>
+      setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    measure();
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    resize?.observe(el);
+    return () => resize?.disconnect();
+  }, []);
+  return [element, size];
+}
+
+const scroll: CSSProperties = { overflowY: 'auto', overscrollBehaviorY: 'contain', minHeight: 0 };
+
+export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
+  const state = usePageState(() => new TodayDetailPageState({ routes: detailRoutes, showLinksSheet }), props);
+  useCanvasSystemBars();
+  const metrics = WindowMetrics.instance;
+  useListenable(metrics);
+  const insets = metrics.safeAreaInsets;
+  const [area, size] = useElementSize();
+  const layout = todayDetailLayout(size.width, size.height);
+  const post = state.post;
+  const onHoldAction = (kind: TodayHoldActionKind, context: Parameters<typeof state.handleHoldAction>[1]) =>
+    void state.handleHoldAction(kind, context);
+  const onBack = () => void state.navigator?.maybePop();
+  const context = state.holdContext;
+  const items = state.mediaItems;
+  const pull = {
+    mayHaveNextPost: state.mayHaveNextPost,
+    authorPostsExhausted: state.authorPostsExhausted,
+    authorName: state.authorName,
+    openNextPost: () => void state.openNextPost(),
+  };
+  const canPaw = state.canAct && !state.isOwnPost;
+  const actionBar: TodayActionBarProps = {
+    ...state.actionBarValues,
+    onPaw: canPaw ? () => void state.handleHoldAction(TodayHoldActionKind.paw, state.holdContext) : null,
+    onShare: state.canAct ? () => void state.handleHoldAction(TodayHoldActionKind.send, state.holdContext) : null,
+    onManage: (action) => state.handleAction(action, post),
+  };
+  const section = (
+    <TodayDetailSection
+      contentLabel={post?.contentLabel ?? null}
+      publicationRegion={post?.publicationRegion ?? null}
+      dateLabel={state.dateLabel}
+      viewCount={post?.metrics.viewCount ?? 0}
+      isOwnPrivate={actionBar.isOwnPrivate}
+      editedAt={state.editedAt}
+      authorAvatarUrl={state.publisher.avatarUrl}
+      authorUsername={state.authorUsername}
+      caption={state.captionText}
+      isTextCard={state.isTextCard}
+      publisher={state.publisher}
+      holdContext={context}
+      onHoldAction={onHoldAction}
+      {...pull}
+      openAuthorProfile={() => state.openAuthorProfile()}
+      gathering={post?.gathering ?? null}
+      users={post?.mentionedUsers ?? []}
+      topics={post?.topics ?? []}
+      openLinks={() => void state.openLinksSheet()}
+      actionBar={actionBar}
+    />
+  );
+  const status = state.moreStatus;
+  const more = (gridInset: number) => (
+    <section data-testid="today-more-section" aria-label={state.moreTitle}>
+      <h2 style={{ margin: '0 18px', fontSize: 20, fontWeight: 900, color: tokenCssVar('text-primary') }}>{state.moreTitle}</h2>
+      {status !== null ? (
+        <p data-testid="today-more-status" style={{ margin: '24px 18px 0', fontSize: 14, color: tokenCssVar('text-secondary') }}>
+          {status}
+        </p>
+      ) : (
+        <div style={{ margin: `24px ${gridInset}px 0` }}>
+          <TodayMoreGrid
+            items={state.moreItems}
+            coverImageUrl={state.coverImageUrl}
+            publisher={state.publisher}
+            onHoldAction={onHoldAction}
+            onManage={(action, target) => state.handleAction(action, target)}
+            onOpenPost={(target) => state.openPost(target, false)}
+          />
+        </div>
+      )}
+    </section>
+  );
+  const block = (width: number) =>
+    items === null ? null : (
+      <TodayMediaBlock
+        items={items}
+        publisher={state.publisher}
+        holdContext={context}
+        onHoldAction={onHoldAction}
+        width={width}
+        onBack={onBack}
+        {...pull}
+      />
+    );
+
+  let content: ReactNode = null;
+  if (size.width > 0 && layout.wide) {
+    const paneWidth = size.width - layout.detailsWidth - 1;
+    const paneBottom = Math.max(insets.bottom, 14);
+    content = (
+      <div style={{ display: 'flex', height: '100%' }}>
+        <div
+          data-testid="today-split-media-pane"
+          style={{ ...scroll, flex: 1, padding: `14px 14px ${paneBottom}px`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}
+        >
+          {items === null ? <TodayTextCardPane caption={state.captionText} onBack={onBack} /> : block(Math.max(1, paneWidth - 28))}
+        </div>
+        <div role="separator" style={{ width: 1, background: tokenCssVarAlpha('text-primary', 0.08) }} />
+        <div data-testid="today-details-column" style={{ ...scroll, width: layout.detailsWidth, flex: 'none', paddingBottom: insets.bottom + 32 }}>
+          <div style={{ padding: '22px 18px 0' }}>{section}</div>
+          <div style={{ marginTop: 44 }}>{more(8)}</div>
+        </div>
+      </div>
+    );
+  } else if (size.width > 0) {
+    content = (
+      <div data-testid="today-detail-scroll" style={{ ...scroll, height: '100%', paddingBottom: insets.bottom + 32, boxSizing: 'border-box' }}>
+        {items === null ? (
+          <div style={{ padding: '10px 16px 0' }}>
+            <CircleIconButton
+              onPressed={onBack}
+              label="返回"
+              shadow
+              icon={<EmojiGlyphIcon emoji="←" fallback={backGlyph} size={18} color={tokenCssVar('accent')} />}
+            />
+          </div>
+        ) : (
+          <div style={{ padding: '10px 8px 0' }}>{block(size.width - 16)}</div>
+        )}
+        <div style={{ padding: `${items === null ? 20 : 18}px 18px 0` }}>{section}</div>
+        <div style={{ marginTop: 54 }}>{more(8)}</div>
+      </div>
+    );
+  }
+  return (
+    <ScreenshotGuard secure={post?.allowScreenshot === false}>
+      <div
+        data-testid="today-detail-page"
+        data-layout={layout.wide ? 'wide' : 'compact'}
+        data-route-key={post?.routeKey ?? undefined}
+        role="region"
+        aria-label={`${state.authorName} 的 Today`}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          background: tokenCssVar('bg-canvas'),
+          color: tokenCssVar('text-primary'),
+        }}
+      >
+        <div ref={area} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {content}
+        </div>
+      </div>
+    </ScreenshotGuard>
+  );
+}
