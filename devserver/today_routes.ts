@@ -361,7 +361,8 @@ export class TodayBackend {
       editCount: 0,
       mentions: textList(body.linked_user_ids),
       topicIds: [],
-      gatheringId: typeof body.linked_gathering_id === 'number' ? body.linked_gathering_id : null,
+      gatheringId: null,
+      linkedGatheringId: typeof body.linked_gathering_id === 'number' ? body.linked_gathering_id : null,
     };
     this.posts.push(post);
     this.sentImages.set(id, images);
