@@ -15,6 +15,7 @@ import { fixtureAccounts } from './fixtures/account';
 import { routeTestServer } from './route_test_server';
 import { TodayBackend, addTodayRoutes } from './today_routes';
 import { addUploadImageRoutes, readMultipartParts, type UploadImageBackend } from './today_upload_routes';
+import { todayPublishRequest } from '../src/test_support/today_publish_support';
 
 // The publish client against the local backend through the app's real signing client.
 
@@ -60,20 +61,7 @@ async function picked(name: string, bytes: Uint8Array): Promise<TodayComposerIma
   return { id: name, file: `/pick/${name}`, width: 300, height: 200, uploaded: null };
 }
 
-const request = (over: Partial<TodayPublishRequest> = {}): TodayPublishRequest => ({
-  contentDeclaration: 'not_used',
-  postKey: null,
-  captionSuffix: '本地',
-  images: [],
-  visibilityDays: null,
-  ownPrivatePost: false,
-  linkedGatheringId: null,
-  mentionNames: [],
-  topicNames: [],
-  allowOriginalImageSave: true,
-  allowScreenshot: true,
-  ...over,
-});
+const request = (over: Partial<TodayPublishRequest> = {}) => todayPublishRequest({ captionSuffix: '本地', ...over });
 
 const failure = (p: Promise<unknown>) =>
   p.then(

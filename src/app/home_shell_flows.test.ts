@@ -39,6 +39,7 @@ import type { MainAppAnalytics, MainAppAuth } from './home_shell_services';
 // Loaded up front, so the shell's first notification call does not wait for the module loader.
 import '../notifications/notification_routes';
 import './background_notification_response';
+import { todayPublishRequest } from '../test_support/today_publish_support';
 
 class FakeAuth extends ChangeNotifier implements MainAppAuth {
   isLoggedIn = false;
@@ -531,19 +532,7 @@ describe('the Today hand-off', () => {
   }
 
   const image = (id: string): TodayComposerImage => ({ id, file: `/tmp/${id}.jpg`, width: 10, height: 10, uploaded: null });
-  const request = (images: TodayComposerImage[], postKey: string | null = null): TodayPublishRequest => ({
-    contentDeclaration: 'not_used',
-    postKey,
-    captionSuffix: '',
-    images,
-    visibilityDays: null,
-    ownPrivatePost: false,
-    linkedGatheringId: null,
-    mentionNames: [],
-    topicNames: [],
-    allowOriginalImageSave: true,
-    allowScreenshot: true,
-  });
+  const request = (images: TodayComposerImage[], postKey: string | null = null) => todayPublishRequest({ images, postKey });
   const phases = (state: MainAppState) => {
     const publish = state.todayHandOff.todayPublish;
     return publish && [publish.phase.name, publish.uploaded, publish.message];

@@ -7,7 +7,8 @@ import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { TodayGatheringChoice } from './today_composer_choices';
 import { TodayPublishApi } from './today_publish_api';
-import { UploadedTodayImage, type TodayComposerImage, type TodayPublishRequest } from './today_publish_types';
+import { UploadedTodayImage, type TodayComposerImage } from './today_publish_types';
+import { todayPublishRequest } from '../test_support/today_publish_support';
 
 const base = 'https://api.test/api';
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
@@ -30,20 +31,7 @@ beforeEach(async () => {
 
 afterEach(() => vi.useRealTimers());
 
-const request = (over: Partial<TodayPublishRequest> = {}): TodayPublishRequest => ({
-  contentDeclaration: 'not_used',
-  postKey: null,
-  captionSuffix: '',
-  images: [],
-  visibilityDays: null,
-  ownPrivatePost: false,
-  linkedGatheringId: null,
-  mentionNames: [],
-  topicNames: [],
-  allowOriginalImageSave: true,
-  allowScreenshot: true,
-  ...over,
-});
+const request = todayPublishRequest;
 
 function typed(reply: FakeReply): FakeReply {
   const headers = { 'content-type': 'application/json; charset=utf-8' };

@@ -5,6 +5,7 @@ import { acceptsDrop, TodayComposerImageTile } from './today_composer_image_tile
 import { _TodayPublishPhase } from './today_enums';
 import { TodayPublishStatusCard } from './today_publish_status_card';
 import { TodayPublishStatus, UploadedTodayImage, type TodayComposerImage, type TodayPublishRequest } from './today_publish_types';
+import { todayPublishRequest } from '../test_support/today_publish_support';
 
 afterEach(() => cleanup());
 
@@ -15,19 +16,8 @@ const image = (id: string): TodayComposerImage => ({
   height: 1,
   uploaded: new UploadedTodayImage(`https://img.test/${id}.jpg`),
 });
-const request = (images: number, postKey: string | null = null, captionSuffix = ''): TodayPublishRequest => ({
-  contentDeclaration: 'not_used',
-  postKey,
-  captionSuffix,
-  images: Array.from({ length: images }, (_, i) => image(`i${i}`)),
-  visibilityDays: null,
-  ownPrivatePost: false,
-  linkedGatheringId: null,
-  mentionNames: [],
-  topicNames: [],
-  allowOriginalImageSave: true,
-  allowScreenshot: true,
-});
+const request = (images: number, postKey: string | null = null, captionSuffix = ''): TodayPublishRequest =>
+  todayPublishRequest({ postKey, captionSuffix, images: Array.from({ length: images }, (_, i) => image(`i${i}`)) });
 const { uploading, reviewing, success, failed } = _TodayPublishPhase;
 const status = (req: TodayPublishRequest, phase: _TodayPublishPhase, done: number, total = req.images.length, message: string | null = null) =>
   new TodayPublishStatus(req, phase, done, total, message);
