@@ -18,6 +18,16 @@ test('a text post shows its card reviewing, then its success, and the card goes 
   await page.getByRole('button', { name: '发布', exact: true }).first().click();
   const sheet = page.getByTestId('today-composer-sheet');
   await sheet.getByLabel('Today 内容').fill('海边散步');
+  // The page notes when the success shows and when the card goes, whatever the test itself is doing then.
+  await page.evaluate(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { publishMarks: Record<string, number> }).publishMarks = marks;
+    new MutationObserver(() => {
+      const card = document.querySelector('[data-testid="today-publish-status-card"]');
+      if (card?.textContent?.includes('发布成功')) marks.success ??= performance.now();
+      if (!card && marks.success !== undefined) marks.gone ??= performance.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await sheet.getByRole('button', { name: '发布', exact: true }).click();
 
   const card = page.getByTestId('today-publish-status-card');
@@ -25,8 +35,8 @@ test('a text post shows its card reviewing, then its success, and the card goes 
   await expect(card).toContainText('今天，海边散步');
   await page.screenshot({ path: 'e2e/out/today-publish-reviewing.png' });
   await expectAccessible(page, 'today publish card');
-  await expect(card).toContainText('发布成功');
-  const shownAt = Date.now();
   await expect(card).toBeHidden();
-  expect(Date.now() - shownAt).toBeGreaterThan(1000);
+  const marks = await page.evaluate(() => (window as unknown as { publishMarks: Record<string, number> }).publishMarks);
+  expect(marks.gone - marks.success).toBeGreaterThanOrEqual(1790);
+  expect(marks.gone - marks.success).toBeLessThan(2500);
 });

@@ -51,7 +51,7 @@ describe('the Today publish status card', () => {
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     rerender(<TodayPublishStatusCard publish={status(request(3), uploading, 1)} onRetry={retry} onDismiss={close} />);
     expect(screen.getByText('正在上传（2/3）')).toBeTruthy();
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('33');
+    expect(screen.getByRole('progressbar', { name: '上传进度' }).getAttribute('aria-valuenow')).toBe('33');
     rerender(<TodayPublishStatusCard publish={status(request(3), failed, 1, 3, '发布失败：x'.repeat(40))} onRetry={retry} onDismiss={close} />);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));

@@ -57,10 +57,11 @@ const phaseIconPaths: Record<string, string> = {
     'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
 };
 
-function Bar({ value, colour }: { value: number; colour: DesignTokenName }): ReactNode {
+function Bar({ value, colour, label }: { value: number; colour: DesignTokenName; label: string }): ReactNode {
   return (
     <div
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
@@ -181,12 +182,12 @@ function TodayPublishStatusCardView({ publish, onRetry, onDismiss }: TodayPublis
         >
           {TodayPublishStatusCard.subtitle(publish)}
         </div>
-        {phase === _TodayPublishPhase.uploading && <Bar value={TodayPublishStatusCard.progressValue(publish)} colour="accent" />}
+        {phase === _TodayPublishPhase.uploading && <Bar value={TodayPublishStatusCard.progressValue(publish)} colour="accent" label="上传进度" />}
         {phase === _TodayPublishPhase.reviewing && <ProgressRing size={20} strokeWidth={2.4} valueColour={tokenCssVar('accent')} label="正在审核" />}
-        {phase === _TodayPublishPhase.success && <Bar value={1} colour="success" />}
+        {phase === _TodayPublishPhase.success && <Bar value={1} colour="success" label="已完成" />}
         {phase === _TodayPublishPhase.failed && (
           <>
-            <Bar value={1} colour="danger" />
+            <Bar value={1} colour="danger" label="未完成" />
             <div style={{ display: 'flex', gap: 8 }}>
               <button type="button" style={textButton} onClick={onRetry}>
                 重试
