@@ -18,6 +18,7 @@ import { ProfileBackend, addProfileRoutes } from './profile_routes';
 import { RadarBackend, addRadarRoutes } from './radar_routes';
 import { RadarStatsBackend, addRadarStatsRoutes } from './radar_stats_routes';
 import { addPictureRoutes } from './picture_routes';
+import { addSocialBadgeRoutes } from './social_badge_routes';
 import { addNotificationRoutes } from './notification_routes';
 import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { startDevServer } from './server';
@@ -66,6 +67,7 @@ const running = await startDevServer({
     addKioskRoutes(router);
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
+    addSocialBadgeRoutes(router);
     notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));
     addDiagnosticsRoutes(router);
     // Before the fixture web sites, which answer every other path under "/web-fixtures/".

@@ -155,7 +155,11 @@ describe("the viewer's actions against the local backend, signed in", () => {
       ['狐狸徽章', '35'],
       ['手作尾巴', '议价'],
     ]);
-    expect(await wolf.fetchStoreProducts('FixtureWolf')).toEqual([]);
+    // The merchant's own store: a priced product and one with nothing filled in.
+    expect((await wolf.fetchStoreProducts('FixtureWolf')).map((p) => [p.name, p.price, p.linkUrl])).toEqual([
+      ['狼爪手套', '88', 'https://store.example.test/wolf-paws'],
+      ['', '', ''],
+    ]);
   });
 
   it('fails only the next request for the named profile after the switch', async () => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type ConsoleMessage, type Page, type Request } from '@playwright/test';
 import { daylightPackId } from '../src/ui/theme/theme_pack_format';
 import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
 
@@ -46,11 +46,18 @@ const gatheringSheets: readonly { name: string; opener: RegExp; testId: string }
   { name: '聚会 › 日历订阅', opener: /^获取(公共|专属)日历订阅$/, testId: 'calendar-subscription-sheet' },
 ];
 
-/** Failures the app brings about by design, each with why. */
-const expectedFailures: readonly { why: string; matches: (r: Request) => boolean }[] = [
+const guessedPlainBadgePicture = /^\/fixture-pictures\/badge-plain\.(webp|png|jpg|jpeg)$/;
+
+/** Failures the app brings about by design, each with why; `missing` also covers the browser's console line of a resource not found. */
+const expectedFailures: readonly { why: string; matches: (r: Request) => boolean; missing?: (url: URL) => boolean }[] = [
   {
     why: 'the reachability probe reads only the status and drops the body of its answer',
     matches: (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/version/android' && r.failure()?.errorText === 'net::ERR_ABORTED',
+  },
+  {
+    why: 'the badge without pictures: none lies beside its model, so the guessed ones are not found and its thumbnail is rendered from the model',
+    matches: (r) => r.method() === 'GET' && guessedPlainBadgePicture.test(new URL(r.url()).pathname),
+    missing: (url) => guessedPlainBadgePicture.test(url.pathname),
   },
 ];
 
@@ -77,8 +84,12 @@ function watch(page: Page): Watch {
     lastChange = Date.now();
   };
   page.on('pageerror', (e) => record(`page error: ${e.message}`));
+  const expectedMissing = (m: ConsoleMessage) => {
+    const at = m.location().url;
+    return m.text().startsWith('Failed to load resource') && at !== '' && expectedFailures.some((f) => f.missing?.(new URL(at)));
+  };
   page.on('console', (m) => {
-    if (m.type() === 'error') record(`console error: ${m.text()}`);
+    if (m.type() === 'error' && !expectedMissing(m)) record(`console error: ${m.text()}`);
   });
   page.on('request', (r) => {
     open.add(r);
@@ -90,7 +101,7 @@ function watch(page: Page): Watch {
     if (!expectedFailures.some((f) => f.matches(r))) record(`failed request: ${where(r)}: ${r.failure()?.errorText ?? '?'}`);
   });
   page.on('response', (r) => {
-    if (r.status() >= 400) record(`error answer: ${r.status()} ${where(r.request())}`);
+    if (r.status() >= 400 && !expectedFailures.some((f) => f.matches(r.request()))) record(`error answer: ${r.status()} ${where(r.request())}`);
   });
   const settled = async () => {
     const limit = Date.now() + settleLimitMs;
@@ -305,6 +316,25 @@ const walkProfileSheets: Part = {
   },
 };
 
+/** FixtureFox's badges page from the profile's badge strip. */
+const walkSocialBadges: Part = {
+  name: 'the social badges',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('@FixtureFox › 社交徽章');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+    await page.getByTestId('profile-badge-strip').getByRole('button', { name: '查看全部' }).click();
+    const badges = page.getByTestId('social-badges-page');
+    await expect(badges.getByTestId('social-badge-cell')).toHaveCount(12);
+    await watched.settled();
+    await checkPage('social badges');
+    await back(hooks);
+    await expect(badges).toHaveCount(0);
+  },
+};
+
 /** The named routes no page links to, opened by their names. */
 const walkNamedRoutes: Part = {
   name: 'the named routes',
@@ -330,6 +360,7 @@ const parts: readonly Part[] = [
   walkMeRows('the rows of 设置 and the Me page', (r) => r.from !== '帮助与关于'),
   walkProfile,
   walkProfileSheets,
+  walkSocialBadges,
   walkGatheringSheets,
   walkNamedRoutes,
   walkGatheringDetail,

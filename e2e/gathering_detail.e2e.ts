@@ -67,7 +67,8 @@ test.describe('gathering detail at phone size', () => {
     await expect(header(page).getByRole('heading', { name: '整月兽装展' })).toBeVisible();
     await expect(page.getByTestId('gathering-detail-skeleton')).toHaveCount(0);
     await expect(page.getByRole('tab', { name: '聚会详情' })).toHaveAttribute('aria-selected', 'true');
-    expect((await page.getByTestId('gathering-top-bar').boundingBox())?.height).toBe(220);
+    // The page may still be sliding in (a transform): its box settles on the bar's height.
+    await expect.poll(async () => (await page.getByTestId('gathering-top-bar').boundingBox())?.height).toBe(220);
     await expect(page.getByTestId('gathering-info-rows')).toContainText('活动时间');
     await expect(page.getByTestId('home-tab-bar')).toBeHidden();
     await settledTopBar(page);
@@ -204,7 +205,7 @@ test.describe('gathering detail on a wide screen', () => {
     await expect(page.getByTestId('gathering-expanded-details-pane').getByTestId('gathering-header-card')).toBeVisible();
     await expect(page.getByTestId('gathering-expanded-today-pane').getByTestId('gathering-today-tile')).toHaveCount(12);
     await expect(page.getByRole('tab')).toHaveCount(0);
-    expect((await page.getByTestId('gathering-top-bar').boundingBox())?.height).toBe(280);
+    await expect.poll(async () => (await page.getByTestId('gathering-top-bar').boundingBox())?.height).toBe(280);
     await settledTopBar(page);
     await page.screenshot({ path: 'e2e/out/gathering-detail-wide.png' });
     await expectAccessible(page, 'gathering detail wide');

@@ -114,6 +114,7 @@ test('the history sheet groups the seeded history by day; leaving with the radar
   await expect(sheet.getByRole('region', { name: '今天' }).getByText('测试小鸮')).toBeVisible();
   await expect(sheet.getByRole('region', { name: '昨天' }).getByText('测试小狼')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('radar-history.png') });
+  await expectAccessible(page, 'radar history');
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toHaveCount(0);
 

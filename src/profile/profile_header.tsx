@@ -47,6 +47,7 @@ import { ProfileIcon } from './profile_icons';
 import { ProfileLikeButton } from './profile_like_button';
 import type { UserProfile } from './user_profile';
 import type { VerificationType } from './verification_type';
+import { twoLines } from './profile_text_styles';
 
 export interface ProfileHeaderProps {
   profile: UserProfile;
@@ -70,14 +71,6 @@ const skyBlue = '#87CEEB';
 const benefitsPath = '/my/benefits?from-wv=true';
 const benefitsTitle = '权益中心';
 const levelBadgeSize = { width: 54, height: 30.54375 };
-
-const twoLines: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-};
 
 const plainButton: CSSProperties = { padding: 0, border: 'none', background: 'transparent', font: 'inherit', textAlign: 'start', cursor: 'pointer' };
 

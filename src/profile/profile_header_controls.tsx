@@ -7,14 +7,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { ProfileOverflowAction } from './profile_enums';
 import { HeartIcon, ProfileIcon, type ProfileIconName } from './profile_icons';
-
-const twoLines: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-};
+import { twoLines } from './profile_text_styles';
 
 const pillButton: CSSProperties = {
   display: 'inline-flex',

@@ -1,6 +1,7 @@
 // The line icons of the profile's header, card and lists, drawn on the shared 24-unit stroke grid.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 
 const heartPath = 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z';
@@ -36,12 +37,25 @@ const profileIconPaths = {
   signalMedium: ['M4 20v-4', 'M9 20v-8', 'M14 20v-12'],
   signalLow: ['M4 20v-4'],
   heart: [heartPath],
+  image: ['M4 5h16v14H4z', 'M4 16l5-5 4 4 3-3 4 4', 'M15 9h.01'],
+  imageOff: ['M4 5h16v14H4z', 'M4 16l5-5 4 4', 'M3 3l18 18'],
+  photoLibrary: ['M7 3h14v14H7z', 'M3 7v14h14', 'M7 14l4-4 3 3 2-2 5 5'],
+  medal: ['M8 3l4 6 4-6', 'M12 21a6 6 0 1 0 0-12 6 6 0 0 0 0 12z', 'M12 12.5l1 2 2 .3-1.5 1.4.4 2.1-1.9-1-1.9 1 .4-2.1L9 14.8l2-.3z'],
 } as const;
 
 export type ProfileIconName = keyof typeof profileIconPaths;
 
 export function ProfileIcon({ name, size, color, style }: { name: ProfileIconName; size: number; color: string; style?: CSSProperties }): ReactNode {
   return <StrokeIcon name={name} paths={profileIconPaths[name]} size={size} color={color} style={style} />;
+}
+
+/** A picture's stand-in: the icon in the middle of a muted tile that fills its box. */
+export function ProfileIconTile({ name, size }: { name: ProfileIconName; size: number }): ReactNode {
+  return (
+    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: tokenCssVar('surface-4') }}>
+      <ProfileIcon name={name} size={size} color={tokenCssVar('text-muted')} />
+    </div>
+  );
 }
 
 /** The like heart: filled while liked, outlined otherwise. */

@@ -1,5 +1,6 @@
 // The pages and dialogs of other features that the profile page opens: social's report dialog and
-// contact-request records, the card holder's editor, the destinations and the return-image space.
+// contact-request records and relationship list, the card holder's editor, the destinations and the
+// return-image space.
 // Those features import profile/, so app/ installs them here; until their issues land, stand-ins answer.
 
 import { useState, type ReactNode } from 'react';
@@ -37,6 +38,15 @@ export interface DestinationsDialogProps {
   close: (changed?: boolean) => void;
 }
 
+/** What the relationship list sheet is given. @public seam */
+export interface RelationshipListSheetProps {
+  profile: UserProfile;
+  isOwnProfile: boolean;
+  /** Closes the sheet and opens the tapped user's profile. */
+  openUser: (username: string) => void;
+  close: () => void;
+}
+
 export interface ProfilePageLinks {
   reportDialog(props: ReportDialogProps): ReactNode;
   editCardInfoDialog(props: EditCardInfoDialogProps): ReactNode;
@@ -44,6 +54,7 @@ export interface ProfilePageLinks {
   /** The sheet's content; close() closes the sheet. */
   contactRequestRecordsSheet(close: () => void): ReactNode;
   returnImageSpacePage(): ReactNode;
+  relationshipListSheet(props: RelationshipListSheetProps): ReactNode;
 }
 
 const reportFailedText = '举报失败，请稍后重试';
@@ -128,12 +139,29 @@ function StandInContactRecordsSheet({ close }: { close: () => void }): ReactNode
   );
 }
 
+/** Stands in for the relationship list: the sheet's title, the profile's relationships by name and a close button. */
+function StandInRelationshipListSheet({ profile, openUser, close }: RelationshipListSheetProps): ReactNode {
+  const partners = (profile.relationships ?? []).map((r) => r.relatedUsername).filter((name) => name !== '');
+  return (
+    <div style={{ padding: 20, background: tokenCssVar('surface-1'), borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+      <DialogPanel title="关系" buttons={<DialogTextButton label="关闭" color={tokenCssVar('accent')} onClick={close} />}>
+        {partners.length === 0 ? (
+          <DialogMessage color={tokenCssVar('text-secondary')}>暂无关系</DialogMessage>
+        ) : (
+          partners.map((name) => <DialogTextButton key={name} label={name} color={tokenCssVar('text-primary')} onClick={() => openUser(name)} />)
+        )}
+      </DialogPanel>
+    </div>
+  );
+}
+
 const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
   reportDialog: (props) => <StandInReportDialog {...props} />,
   editCardInfoDialog: (props) => <StandInEditCardInfoDialog {...props} />,
   destinationsDialog: (props) => <StandInDestinationsDialog {...props} />,
   contactRequestRecordsSheet: (close) => <StandInContactRecordsSheet close={close} />,
   returnImageSpacePage: () => <StandInPageFrame title="我的返图空间" screenKey="return-image-space" />,
+  relationshipListSheet: (props) => <StandInRelationshipListSheet {...props} />,
 }));
 
 /** app/ installs the other features' pages; a test its own (put back after the test). @public seam */

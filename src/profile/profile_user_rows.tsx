@@ -177,7 +177,6 @@ export function EncounterUserRow(props: EncounterUserRowProps): ReactNode {
   return (
     <button
       type="button"
-      aria-label={`${props.title}，@${props.username}`}
       onClick={props.onTap}
       style={{ ...rowCard, marginBottom: 0, borderRadius: 20, background: tokenCssVar('surface-1') }}
     >

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { fnv1a64Hex } from '../lang/hashes';
 import { setDebugPrintSink } from '../lang/log';
 import { SocialBadgeRenderTier } from './profile_enums';
-import { SocialBadgeRenderPolicy, badgeCacheFileName } from './social_badge_render_policy';
+import type { AndroidDeviceInfo } from '../platform/device_info';
+import { SocialBadgeRenderPolicy, badgeCacheFileName, deviceInfoRenderProbe, renderScore } from './social_badge_render_policy';
 
 describe('fnv1a64Hex and badgeCacheFileName', () => {
   it.each([
@@ -44,5 +45,43 @@ describe('SocialBadgeRenderPolicy.load', () => {
     expect(await policy.load()).toBe(SocialBadgeRenderTier.interactive3d);
     expect(policy.knownTier).toBe(SocialBadgeRenderTier.interactive3d);
     expect(lines).toEqual(['⚠️ [SocialBadge] Render policy detect failed: Exception: no gl']);
+  });
+});
+
+describe('the device-information score', () => {
+  const device = (over: Partial<AndroidDeviceInfo> & { sdk?: number } = {}): AndroidDeviceInfo => ({
+    manufacturer: 'm',
+    model: 'x',
+    brand: 'm',
+    device: 'd',
+    version: { release: '', sdkInt: over.sdk ?? 33 },
+    isPhysicalDevice: over.isPhysicalDevice ?? true,
+    isLowRamDevice: over.isLowRamDevice ?? false,
+    supportedAbis: over.supportedAbis ?? ['arm64-v8a', 'armeabi-v7a', 'armeabi'],
+    supported64BitAbis: over.supported64BitAbis ?? ['arm64-v8a'],
+  });
+
+  it.each([
+    ['a low-RAM device', device({ isLowRamDevice: true }), 4, SocialBadgeRenderTier.interactive3d],
+    ['a low-RAM device on SDK 28', device({ isLowRamDevice: true, sdk: 28 }), 6, SocialBadgeRenderTier.staticOnly],
+    ['an emulator on SDK 29 with 64 bits and 3 ABIs', device({ isPhysicalDevice: false, sdk: 29 }), 1, SocialBadgeRenderTier.interactive3d],
+    [
+      'a 32-bit device on SDK 28 with 2 ABIs',
+      device({ sdk: 28, supported64BitAbis: [], supportedAbis: ['armeabi-v7a', 'armeabi'] }),
+      5,
+      SocialBadgeRenderTier.staticOnly,
+    ],
+  ])('%s scores %i', (_, info, score, tier) => {
+    expect(renderScore(info)).toEqual({ score, tier });
+  });
+
+  it('probes the device once for concurrent views and logs the decision', async () => {
+    const lines: string[] = [];
+    setDebugPrintSink((l) => lines.push(l));
+    const androidInfo = vi.fn(() => Promise.resolve(device({ isLowRamDevice: true, sdk: 28 })));
+    const policy = new SocialBadgeRenderPolicy(deviceInfoRenderProbe(androidInfo));
+    expect(await Promise.all([policy.isStaticOnly(), policy.isStaticOnly()])).toEqual([true, true]);
+    expect(androidInfo).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual(['🏅 [SocialBadge] Render policy: tier=staticOnly, sdk=28, lowRam=true, has64Bit=true, abiCount=3, score=6']);
   });
 });

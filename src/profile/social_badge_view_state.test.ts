@@ -3,7 +3,13 @@ import { setDebugPrintSink } from '../lang/log';
 import { mountPageState } from '../toolkit/page_state';
 import { SocialBadgeRenderTier } from './profile_enums';
 import { SocialBadgeRenderPolicy, badgeCacheFileName } from './social_badge_render_policy';
-import { SocialBadge3DViewState, SocialBadgeViewState, installBadgeThumbnailCache, type SocialBadgeViewProps } from './social_badge_view_state';
+import {
+  SocialBadge3DViewState,
+  SocialBadgeViewState,
+  installBadgeThumbnailCache,
+  type SocialBadge3DViewProps,
+  type SocialBadgeViewProps,
+} from './social_badge_view_state';
 
 const viewProps = (policy?: SocialBadgeRenderPolicy): SocialBadgeViewProps => (policy ? { policy } : {});
 
@@ -57,42 +63,58 @@ describe('SocialBadgeViewState (static-only flag)', () => {
 });
 
 describe('SocialBadge3DViewState.loadThumbnail', () => {
-  const url = 'https://cdn.example.com/badges/fox.png';
-  const cachedPath = `/support/social_badges/${badgeCacheFileName(url)}`;
+  const model = 'https://cdn.example.com/badges/fox.glb';
+  const cachedPath = `/tmp/social_badge_thumbnails/${badgeCacheFileName(model)}`;
+  const cacheAnswering = (lookup: (url: string) => Promise<string | null>) => ({
+    lookup: vi.fn(lookup),
+    storeGenerated: vi.fn(async () => null),
+    discard: vi.fn(async () => {}),
+  });
+  const props = (modelUrl: string, candidates: readonly string[] = []): SocialBadge3DViewProps => ({ modelUrl, candidates, allowGeneration: true });
 
   it.each([
-    ['a cached picture', url, cachedPath, { thumbnailPath: cachedPath, loaded: true, hasThumbnail: true }, [url] as string[]],
-    ['a picture not cached', url, null, { thumbnailPath: null, loaded: true, hasThumbnail: false }, [url] as string[]],
-    ['no picture address', '', cachedPath, { thumbnailPath: null, loaded: true, hasThumbnail: false }, [] as string[]],
-  ])('with %s stores what the cache answered', async (_, pictureUrl, answer, shown, asked) => {
-    const thumbnailPath = vi.fn(async (_url: string) => answer);
-    installBadgeThumbnailCache({ thumbnailPath });
-    const view = mountPageState(new SocialBadge3DViewState(), { pictureUrl });
+    ['a stored thumbnail', model, cachedPath, { thumbnailPath: cachedPath, lookupDone: true, generationFinished: true }, [model] as string[]],
+    ['no stored thumbnail', model, null, { thumbnailPath: null, lookupDone: true, generationFinished: false }, [model] as string[]],
+    ['no model address', '', cachedPath, { thumbnailPath: null, lookupDone: true, generationFinished: false }, [] as string[]],
+  ])('with %s stores what the cache answered', async (_, modelUrl, answer, shown, asked) => {
+    const cache = cacheAnswering(async () => answer);
+    installBadgeThumbnailCache(cache);
+    const view = mountPageState(new SocialBadge3DViewState(), props(modelUrl));
     await settle();
-    const { thumbnailPath: path, loaded, hasThumbnail } = view.state;
-    expect({ thumbnailPath: path, loaded, hasThumbnail }).toEqual(shown);
-    expect(thumbnailPath.mock.calls.map(([u]) => u)).toEqual(asked);
+    const { thumbnailPath: path, lookupDone, generationFinished } = view.state;
+    expect({ thumbnailPath: path, lookupDone, generationFinished }).toEqual(shown);
+    expect(cache.lookup.mock.calls.map(([u]) => u)).toEqual(asked);
     view.unmount();
   });
 
-  it('shows the badge without a picture when the lookup fails, and leaves a view gone meanwhile alone', async () => {
+  it('finds the thumbnail rendered from the model of a badge that has no picture', async () => {
+    const cache = cacheAnswering(async (url) => (url === model ? cachedPath : null));
+    installBadgeThumbnailCache(cache);
+    const view = mountPageState(new SocialBadge3DViewState(), props(model, []));
+    await settle();
+    expect(view.state.thumbnailPath).toBe(cachedPath);
+    expect(view.state.showsGenerator).toBe(false);
+    view.unmount();
+  });
+
+  it('shows the badge without a thumbnail when the lookup fails, and leaves a view gone meanwhile alone', async () => {
     const lines: string[] = [];
     setDebugPrintSink((l) => lines.push(l));
-    installBadgeThumbnailCache({ thumbnailPath: () => Promise.reject(new Error('disk full')) });
-    const view = mountPageState(new SocialBadge3DViewState(), { pictureUrl: url });
+    installBadgeThumbnailCache(cacheAnswering(() => Promise.reject(new Error('disk full'))));
+    const view = mountPageState(new SocialBadge3DViewState(), props(model));
     await settle();
-    expect([view.state.loaded, view.state.hasThumbnail]).toEqual([true, false]);
+    expect([view.state.lookupDone, view.state.thumbnailPath]).toEqual([true, null]);
     expect(lines).toEqual(['⚠️ [SocialBadge] thumbnail lookup failed: Exception: disk full']);
     view.unmount();
 
     let answer: (p: string | null) => void = () => {};
-    installBadgeThumbnailCache({ thumbnailPath: () => new Promise((r) => (answer = r)) });
-    const gone = mountPageState(new SocialBadge3DViewState(), { pictureUrl: url });
+    installBadgeThumbnailCache(cacheAnswering(() => new Promise((r) => (answer = r))));
+    const gone = mountPageState(new SocialBadge3DViewState(), props(model));
     gone.unmount();
     const errors = vi.spyOn(console, 'error');
     answer(cachedPath);
     await settle();
-    expect(gone.state.loaded).toBe(false);
+    expect(gone.state.lookupDone).toBe(false);
     expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 // The REST client of per-user content: the profile and what the profile page reads beside it (visit
 // record, relationships, card-holder check, like status, schools), the viewer's actions on a profile
-// (like, card holder, block, report, contact request), the user's store, the likes and visitors lists
+// (like, card holder, block, report, contact request), the user's store and social badges, the likes and visitors lists
 // and the return-image upload. Each profile page makes its own. Requests go through the app's signing
 // client with a 30 s limit; answers are decoded with the lossless reader, so 64-bit ids stay exact.
 // Every user name and request id in a path is one encoded segment.
@@ -32,6 +32,7 @@ import { ContactRequestState } from './profile_contact';
 import { ProfileVisitor } from './profile_visitor';
 import { returnImageFileExtension, returnImagePngFileName } from './return_image_file_names';
 import { ShowcaseProduct } from './showcase_product';
+import { readSocialBadgeList, SocialBadge, type SocialBadgeList } from './social_badge';
 import { UserProfile } from './user_profile';
 
 type Json = PlainJsonObject;
@@ -129,6 +130,18 @@ const noQqText = '该用户暂不支持扩列';
 const emptyUsernameText = '用户信息无效';
 const storeOperation = '加载商店商品';
 const storeRefusedText = '获取商店商品失败';
+const badgesOperation = '加载社交徽章';
+const badgesRefusedText = '获取社交徽章失败';
+const badgeDetailOperation = '加载社交徽章详情';
+const badgeDetailRefusedText = '获取社交徽章详情失败';
+
+/** The refusal of a badge request: "message" must be a text or null. */
+function badgeRefusal(body: Json, status: number, fallback: string): ApiException {
+  const message = body.message;
+  if (message !== undefined && message !== null && typeof message !== 'string')
+    throw new FormatException('SocialBadgeList: "message" must be a text or null');
+  return new ApiException(message ?? fallback, status, body);
+}
 
 /**
  * The contact-request state of an answer: "data"."contact_request" when "data" is an object, else the
@@ -602,6 +615,33 @@ export class UserContentApi {
       return products;
     }
     throw new ApiException(typeof body.message === 'string' ? body.message : storeRefusedText, status, body);
+  }
+
+  // ---- social badges ---------------------------------------------------------------------------
+
+  /** GET /users/<name>/social-badges, with "limit" only when above 0: the badges in server order and their total. */
+  async fetchSocialBadges(username: string, limit?: number): Promise<SocialBadgeList> {
+    const url = this.userUrl(username, 'social-badges');
+    if (limit !== undefined && limit > 0) url.searchParams.set('limit', String(limit));
+    debugPrint(`🏅 [SocialBadge] Fetch list: ${url.href}`);
+    const response = await this.get(url);
+    debugPrint(`🏅 [SocialBadge] List status: ${response.statusCode}`);
+    const body = UserContentApi.decodeJsonResponse(response, badgesOperation);
+    if (!isSuccessStatus(response.statusCode) || body.success !== true) throw badgeRefusal(body, response.statusCode, badgesRefusedText);
+    const list = readSocialBadgeList(body);
+    debugPrint(`🏅 [SocialBadge] List success, badges=${list.badges.length}, total=${list.totalCount}`);
+    return list;
+  }
+
+  /** GET /users/<name>/social-badges/<user badge id>: the badge under "badge", or null when that is no object. */
+  async fetchSocialBadgeDetail(username: string, userBadgeId: Int64Value): Promise<SocialBadge | null> {
+    const url = this.userUrl(username, `social-badges/${String(userBadgeId)}`);
+    debugPrint(`🏅 [SocialBadge] Fetch detail: ${url.href}`);
+    const response = await this.get(url);
+    debugPrint(`🏅 [SocialBadge] Detail status: ${response.statusCode}`);
+    const body = UserContentApi.decodeJsonResponse(response, badgeDetailOperation);
+    if (!isSuccessStatus(response.statusCode) || body.success !== true) throw badgeRefusal(body, response.statusCode, badgeDetailRefusedText);
+    return isPlainJsonObject(body.badge) ? SocialBadge.fromJson(body.badge) : null;
   }
 
   // ---- likes and visitors -----------------------------------------------------------------------

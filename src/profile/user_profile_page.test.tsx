@@ -3,6 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { ChangeNotifier, ValueNotifier } from '../toolkit/listenable';
+import { ShowcaseProduct } from './showcase_product';
+import { SocialBadge } from './social_badge';
 import { UserContentApi } from './user_content_api';
 import { UserProfile } from './user_profile';
 import { UserProfileView } from './user_profile_page';
@@ -97,5 +99,67 @@ describe('UserProfileView', () => {
     }).toEqual(shown);
     // No navigator to go back in: no floating back button.
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+  });
+});
+
+describe('the details panels', () => {
+  const badges = Array.from({ length: 5 }, (_, i) => SocialBadge.fromJson({ user_badge_id: i + 1, title: i === 0 ? '' : `徽章${i}` }));
+  const products = [new ShowcaseProduct('尾巴', '', 'https://shop.test/1', '88'), new ShowcaseProduct('', '', '', '')];
+
+  it('shows the store, the badge strip over the first five of twelve, the characters and the join date, in order', () => {
+    const state = stateWith(
+      {
+        profile: fox({ created_at: '2024-02-10T08:00:00Z', characters: [{ id: 'c', name: '小红', species: '赤狐' }] }),
+        isLoading: false,
+        storeProducts: products,
+        storeLoaded: true,
+        badges,
+        badgeTotal: 12,
+        badgesLoaded: true,
+        animationMode: AnimationPerformanceMode.optimized,
+      },
+      { allowTwoPane: false },
+    );
+    const openAll = vi.spyOn(state, 'openSocialBadges').mockResolvedValue();
+    const openProduct = vi.spyOn(state, 'openProduct').mockResolvedValue();
+    render(<UserProfileView state={state} />);
+    const details = screen.getByTestId('profile-details');
+    const order = ['profile-store', 'profile-badge-strip', 'profile-characters', 'profile-join-date'];
+    expect([...details.children].map((slot) => slot.firstElementChild?.getAttribute('data-testid'))).toEqual(order);
+    expect(screen.getAllByTestId('store-product-card').map((c) => c.textContent)).toEqual(['尾巴¥88', '未命名商品价格私聊']);
+    expect(screen.getByRole('heading', { name: '社交徽章（12）' })).toBeTruthy();
+    expect(screen.getAllByTestId('profile-badge-card').map((c) => c.textContent)).toEqual(['未命名徽章', '徽章1', '徽章2', '徽章3', '徽章4']);
+    expect(screen.getByRole('heading', { name: 'TA的崽崽' })).toBeTruthy();
+    expect(screen.getByTestId('profile-join-date').textContent).toBe('2024年二月加入');
+    fireEvent.click(screen.getByRole('button', { name: '查看全部' }));
+    fireEvent.click(screen.getAllByTestId('store-product-card')[0]);
+    expect(openAll).toHaveBeenCalledOnce();
+    expect(openProduct).toHaveBeenCalledWith(products[0]);
+  });
+
+  it('shows the spinners only until the first answers, and the chips open their sheets', () => {
+    const state = stateWith(
+      {
+        profile: fox({ view_count: 1001 }),
+        isLoading: false,
+        storeLoading: true,
+        storeProducts: products,
+        badgesLoading: true,
+        relationshipCount: 2,
+      },
+      { allowTwoPane: false },
+    );
+    const relations = vi.spyOn(state, 'openRelationshipList').mockResolvedValue();
+    const visitors = vi.spyOn(state, 'openVisitors').mockResolvedValue();
+    render(<UserProfileView state={state} />);
+    expect(screen.getByText('商品加载中')).toBeTruthy();
+    expect(screen.getByText('社交徽章加载中')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('profile-relation-chip'));
+    fireEvent.click(screen.getByTestId('profile-view-chip'));
+    expect([screen.getByTestId('profile-relation-chip').textContent, screen.getByTestId('profile-view-chip').textContent]).toEqual([
+      '2 个关系',
+      '1.0k 次浏览',
+    ]);
+    expect([relations.mock.calls.length, visitors.mock.calls.length]).toEqual([1, 1]);
   });
 });

@@ -20,19 +20,20 @@ import { StandInUserTodayTimelineView } from '../today/stand_in_user_today_timel
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { CircleIconButton } from '../ui/widgets/circle_icon_button';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { openPhotoPicker } from '../ui/photo_picker/open_photo_picker';
 import { ProfileInfoCard } from './profile_info_card';
 import { allowsReturnImages } from './profile_info_card_values';
 import { profilePageLinks } from './profile_page_links';
-import { LikeListPage, VisitorStatsPage } from './profile_sheet_routes';
 import { openQqCard, showDailyContactLimitDialog } from './qq_expansion_helper';
 import { openReturnImageUploadDialog } from './return_image_upload_dialog';
 import type { ReturnImageUploadDialog, ReturnImageUploadProgress } from './return_image_upload_flow';
-import { StandInDetailsSections, StandInInfoTabs, StandInProfileBanner, StandInProfileSkeleton } from './stand_in_profile_panels';
-import { fetchSocialBadges } from './stand_in_social_badges';
+import { ProfileBanner, ProfileDetailSections, ProfileInfoTabs, ProfileLoadingSkeleton } from './profile_panels';
+import { LikeListPage, SocialBadgesPage, VisitorStatsPage } from './profile_sheet_routes';
+import type { SocialBadge } from './social_badge';
+import { showSocialBadgeDialog } from './social_badge_dialog';
 import { UserContentApi } from './user_content_api';
 import type { UserProfile } from './user_profile';
 import { UserProfileCache } from './user_profile_cache';
@@ -208,6 +209,34 @@ class ProfilePageUi implements UserProfilePageUi {
     return this.sheet('contact-request-records', (close) => profilePageLinks().contactRequestRecordsSheet(close));
   }
 
+  openRelationshipList(profile: UserProfile, isOwnProfile: boolean): Promise<void> {
+    return this.sheet('relationship-list', (close) =>
+      profilePageLinks().relationshipListSheet({ profile, isOwnProfile, openUser: this.closeThenOpen(close), close }),
+    );
+  }
+
+  async openSocialBadges(username: string, profile: UserProfile): Promise<void> {
+    await this.page.navigator?.push(
+      new PageRoute({ name: 'social-badges', builder: () => <SocialBadgesPage username={username} owner={profile} /> }),
+    );
+  }
+
+  async openBadgeDialog(badge: SocialBadge): Promise<void> {
+    const navigator = this.page.navigator;
+    if (navigator) await showSocialBadgeDialog(navigator, badge);
+  }
+
+  async confirmLeaveForStore(): Promise<boolean> {
+    const navigator = this.page.navigator;
+    if (!navigator) return false;
+    return showConfirmDialog(navigator, {
+      name: 'store-leave-confirm',
+      title: '即将离开Mascorama',
+      message: '你将离开Mascorama，进入该商家的自定义页面。',
+      confirmLabel: '继续',
+    });
+  }
+
   async openDestinations(profile: UserProfile, editable: boolean): Promise<boolean> {
     const navigator = this.page.navigator;
     if (!navigator) return false;
@@ -257,15 +286,16 @@ function LoginRequiredDialog({ state, message, close }: { state: UserProfilePage
 
 function appDeps(): UserProfilePageDeps & { ui: ProfilePageUi } {
   const auth = AuthService.instance;
+  const api = new UserContentApi({ auth });
   return {
-    api: new UserContentApi({ auth }),
+    api,
     auth,
     cacheProfile: (profile) => UserProfileCache.instance.cacheUserProfile(profile),
     navigationBar: NavigationBarController.instance,
     animationMode: animationModeNotifier,
     loadAnimationMode: loadAnimationPerformanceMode,
     currentAnimationMode,
-    fetchSocialBadges,
+    fetchSocialBadges: (username, limit) => api.fetchSocialBadges(username, limit),
     quota: ContactQuotaNotifier.instance,
     ui: new ProfilePageUi(),
   };
@@ -493,7 +523,7 @@ function TabContent({ state, profile, compact }: { state: UserProfilePageState; 
   const details = state.embedded || state.infoTab === 'details';
   const inner = details ? (
     <div data-testid="profile-tab-details">
-      <StandInDetailsSections profile={profile} storeProducts={state.storeProducts} />
+      <ProfileDetailSections state={state} profile={profile} />
     </div>
   ) : (
     <div data-testid="profile-tab-content" style={{ paddingBottom: 20 }}>
@@ -541,17 +571,17 @@ function SwipeArea({ state, compact, children }: { state: UserProfilePageState; 
   );
 }
 
-function SingleColumn({ state, profile, compact }: { state: UserProfilePageState; profile: UserProfile; compact: boolean }) {
+function SingleColumn({ state, profile, compact, width }: { state: UserProfilePageState; profile: UserProfile; compact: boolean; width: number }) {
   const margin = compact ? '0 10px 50px' : '16px';
   return (
     <>
       <TopSpacer state={state} />
-      <StandInProfileBanner profile={profile} relationshipCount={state.relationshipCount} onOpenVisitors={() => void state.openVisitors()} />
+      <ProfileBanner state={state} profile={profile} width={width} />
       <div style={{ padding: margin }}>
         <InfoCard state={state} profile={profile} />
         {!state.embedded && (
           <div style={{ margin: `16px ${compact ? 6 : 8}px 18px` }}>
-            <StandInInfoTabs tab={state.infoTab} onSelect={(tab) => state.switchInfoTab(tab)} />
+            <ProfileInfoTabs state={state} />
           </div>
         )}
         <TabContent state={state} profile={profile} compact={compact} />
@@ -568,7 +598,7 @@ function TwoPanes({ state, profile, width }: { state: UserProfilePageState; prof
   return (
     <>
       <TopSpacer state={state} />
-      <StandInProfileBanner profile={profile} relationshipCount={state.relationshipCount} onOpenVisitors={() => void state.openVisitors()} />
+      <ProfileBanner state={state} profile={profile} width={width} />
       <div style={{ display: 'flex', marginTop: 12 }}>
         <div
           data-testid="profile-expanded-details-pane"
@@ -576,7 +606,7 @@ function TwoPanes({ state, profile, width }: { state: UserProfilePageState; prof
         >
           <InfoCard state={state} profile={profile} />
           <div style={{ height: 20 }} />
-          <StandInDetailsSections profile={profile} storeProducts={state.storeProducts} />
+          <ProfileDetailSections state={state} profile={profile} />
         </div>
         {split.gap > 0 && <div style={{ width: split.gap, flex: 'none' }} />}
         <div
@@ -630,7 +660,7 @@ function ProfileView({ state, profile }: { state: UserProfilePageState; profile:
           {twoPane ? (
             <TwoPanes state={state} profile={profile} width={width} />
           ) : (
-            <SingleColumn state={state} profile={profile} compact={width <= compactMaxWidth} />
+            <SingleColumn state={state} profile={profile} compact={width <= compactMaxWidth} width={width} />
           )}
         </ScrollView>
         {state.props.showBackButton !== false && canPop && <BackButton state={state} />}
@@ -653,6 +683,7 @@ export function UserProfilePage(props: UserProfilePageProps): ReactNode {
 
 /** What the page shows for its state. */
 export function UserProfileView({ state }: { state: UserProfilePageState }): ReactNode {
+  const width = useAdaptiveLayoutInfo().size.width;
   const kind = state.viewKind;
   const profile = state.profile;
   return (
@@ -660,9 +691,9 @@ export function UserProfileView({ state }: { state: UserProfilePageState }): Rea
       {kind === 'restricted' && <RestrictedView state={state} />}
       {kind === 'private' && profile && <PrivateView state={state} profile={profile} />}
       {kind === 'skeleton' && (
-        <ScrollView style={fill}>
+        <ScrollView style={fill} focusable>
           <TopSpacer state={state} />
-          <StandInProfileSkeleton />
+          <ProfileLoadingSkeleton state={state} width={width} />
         </ScrollView>
       )}
       {kind === 'empty' && <div style={{ ...fill, background: tokenCssVar('bg-canvas') }} />}

@@ -18,6 +18,9 @@ import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import { interestSearchRequests } from '../services/home_signals';
 import type { ContactRequestState } from './profile_contact';
 import { ProfileOverflowAction } from './profile_enums';
+import type { UrlLauncher } from '../platform/url_launcher';
+import { ShowcaseProduct } from './showcase_product';
+import { SocialBadge } from './social_badge';
 import { UserContentApi } from './user_content_api';
 import type { UserProfile } from './user_profile';
 import {
@@ -132,6 +135,23 @@ class FakeUi implements UserProfilePageUi {
     this.events.push('pick photos');
     return Promise.resolve([]);
   }
+  leaveAnswer = true;
+  openRelationshipList(profile: UserProfile, isOwnProfile: boolean): Promise<void> {
+    this.events.push(`relationships ${profile.username} own ${isOwnProfile}`);
+    return Promise.resolve();
+  }
+  openSocialBadges(username: string, profile: UserProfile): Promise<void> {
+    this.events.push(`badges page ${username} ${profile.username}`);
+    return Promise.resolve();
+  }
+  openBadgeDialog(badge: SocialBadge): Promise<void> {
+    this.events.push(`badge dialog ${badge.title}`);
+    return Promise.resolve();
+  }
+  confirmLeaveForStore(): Promise<boolean> {
+    this.events.push('leave?');
+    return Promise.resolve(this.leaveAnswer);
+  }
   openReturnImageUploadDialog() {
     this.events.push('upload dialog');
     return { close: () => this.events.push('upload dialog closed') };
@@ -180,7 +200,7 @@ function route(method: string, path: string, ...replies: FakeReply[]): void {
 
 const foxBody = (extra: Record<string, unknown> = {}) => ({ success: true, user: { id: 7, username: 'fox', nickname: '小狐', ...extra } });
 
-function mount(props: Partial<UserProfilePageProps> = {}, options: { demo?: boolean } = {}) {
+function mount(props: Partial<UserProfilePageProps> = {}, options: { demo?: boolean; launcher?: UrlLauncher } = {}) {
   auth.isDemoAccount = options.demo === true;
   const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
   const state = new UserProfilePageState({
@@ -194,9 +214,10 @@ function mount(props: Partial<UserProfilePageProps> = {}, options: { demo?: bool
     animationMode: mode,
     loadAnimationMode: () => Promise.resolve(AnimationPerformanceMode.optimized),
     currentAnimationMode: () => mode.value,
-    fetchSocialBadges: () => Promise.resolve({ badges: ['b1'], totalCount: 3 }),
+    fetchSocialBadges: () => Promise.resolve({ badges: [SocialBadge.fromJson({ title: 'b1' })], totalCount: 3 }),
     quota: { updateFromState: (s: ContactRequestState | null) => void events.push(`quota ${s?.dailyQuota?.dailyContactRemaining ?? '-'}`) },
     ui,
+    launcher: options.launcher,
   });
   return mountPageState(state, { username: 'fox', ...props });
 }
@@ -877,6 +898,114 @@ describe("the information card's other handlers", () => {
     page.state.onInterestTap('   ');
     interestSearchRequests.removeListener(listener);
     expect(seen).toEqual(['兽装', '兽装']);
+    page.unmount();
+  });
+});
+
+describe('the panels', () => {
+  const product = (link: string) => new ShowcaseProduct('尾巴', '', link, '');
+  const launcherOpening = (opens: boolean): UrlLauncher & { launched: string[] } => {
+    const launched: string[] = [];
+    return { launched, canLaunch: () => Promise.resolve(true), launchExternal: (url) => (launched.push(url), Promise.resolve(opens)) };
+  };
+
+  it('gives the banner its height, decode width and chip texts for the width and the mode', async () => {
+    route('GET', '/users/fox', { status: 200, body: foxBody({ view_count: 10001 }) });
+    const page = mount();
+    await flush();
+    const s = page.state;
+    expect(s.buildBanner({ width: 390, devicePixelRatio: 3 })).toMatchObject({
+      height: 200,
+      decodeWidth: 1170,
+      filterQuality: 'low',
+      chipTop: 52,
+      relationText: '0 个关系',
+      viewText: '1.0w 次浏览',
+    });
+    s.animationMode = AnimationPerformanceMode.full;
+    expect(s.buildBanner({ width: 600, devicePixelRatio: 4 })).toMatchObject({ height: 284, decodeWidth: 2000, filterQuality: 'high', chipTop: 70 });
+    s.animationMode = AnimationPerformanceMode.optimized;
+    expect(s.buildBanner({ width: 300, devicePixelRatio: 1 }).decodeWidth).toBe(600);
+    page.unmount();
+  });
+
+  it.each([
+    ['an own merchant without products', 'Fox', { is_verified: 1, other_verified_types: [3] }, [], true, ['store', 'badges', 'joinDate']],
+    ['an own profile verified 0 with type 3', 'Fox', { is_verified: 0, other_verified_types: [3] }, [], false, ['badges', 'joinDate']],
+    ['another user without products', 'Viewer', { is_verified: 1, other_verified_types: [3] }, [], false, ['badges', 'joinDate']],
+    ['another user with products', 'Viewer', {}, [{ name: '徽章' }], true, ['store', 'badges', 'joinDate']],
+  ])('store and sections of %s', async (_, viewer, extra, products, visible, sections) => {
+    auth.currentUser = { id: '1', username: viewer };
+    route('GET', '/users/fox', { status: 200, body: foxBody(extra) });
+    route('GET', '/users/fox/store-products', { status: 200, body: { success: true, products } });
+    const page = mount();
+    await flush();
+    expect(page.state.isStoreVisible()).toBe(visible);
+    expect(page.state.buildDetailSections()).toEqual(sections);
+    page.unmount();
+  });
+
+  it('places characters (own profile even empty) and showcase pictures before the join date', async () => {
+    auth.currentUser = { id: '1', username: 'fox' };
+    route('GET', '/users/fox', { status: 200, body: foxBody({ characters: [], mascora_images: [{ url: 'https://a/1.png' }] }) });
+    const page = mount();
+    await flush();
+    expect(page.state.buildDetailSections()).toEqual(['badges', 'characters', 'showcase', 'joinDate']);
+    page.unmount();
+  });
+
+  it.each([
+    ['2024-02-10T08:00:00Z', '2024年二月加入'],
+    ['2023-12-31T23:00:00Z', '2023年十二月加入'],
+    ['去年春天', '去年春天'],
+    [null, null],
+  ])('the join-date card for created-at %j reads %j', async (createdAt, text) => {
+    route('GET', '/users/fox', { status: 200, body: foxBody({ created_at: createdAt }) });
+    const page = mount();
+    expect(page.state.buildJoinDateCard()).toBeNull();
+    await flush();
+    expect(page.state.buildJoinDateCard()).toEqual({ text });
+    page.unmount();
+  });
+
+  it.each([
+    ['an https link', ' https://shop.test/a ', true, true, ['leave?'], ['https://shop.test/a'], []],
+    ['a link the platform cannot open', 'https://shop.test/a', true, false, ['leave?'], ['https://shop.test/a'], ['无法打开链接']],
+    ['another scheme', 'intent://x#Intent;end', true, true, ['leave?'], [], ['无法打开链接']],
+    ['a link that does not parse', 'not a link', true, true, ['leave?'], [], []],
+    ['"取消"', 'https://shop.test/a', false, true, ['leave?'], [], []],
+    ['an empty link', '  ', true, true, [], [], []],
+  ])('a product with %s', async (_, link, leave, opens, asked, launched, messages) => {
+    route('GET', '/users/fox', { status: 200, body: foxBody() });
+    const launcher = launcherOpening(opens);
+    const page = mount({}, { launcher });
+    await flush();
+    ui.leaveAnswer = leave;
+    await page.state.openProduct(product(link));
+    expect(ui.events).toEqual(asked);
+    expect(launcher.launched).toEqual(launched);
+    expect(ui.messages.map(([t]) => t)).toEqual(messages);
+    page.unmount();
+  });
+
+  it('opens the badge dialog with the detail, falling back to the list badge when the detail fails or is empty', async () => {
+    route('GET', '/users/fox', { status: 200, body: foxBody() });
+    route(
+      'GET',
+      '/users/fox/social-badges/5',
+      { status: 200, body: { success: true, badge: { user_badge_id: 5, title: '详情徽章' } } },
+      { status: 200, body: { success: true } },
+      { status: 500, body: { success: false } },
+    );
+    const page = mount();
+    await flush();
+    const listed = SocialBadge.fromJson({ user_badge_id: 5, title: '列表徽章' });
+    for (let i = 0; i < 3; i++) await page.state.openBadge(listed);
+    expect(ui.events).toEqual(['badge dialog 详情徽章', 'badge dialog 列表徽章', 'badge dialog 列表徽章']);
+    expect(log).toContain('⚠️ [SocialBadge] 详情获取失败，使用列表数据: 获取社交徽章详情失败');
+    await page.state.openRelationshipList();
+    await page.state.openSocialBadges();
+    expect(ui.events.slice(3)).toEqual(['relationships fox own false', 'badges page fox fox']);
     page.unmount();
   });
 });

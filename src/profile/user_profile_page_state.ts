@@ -8,6 +8,8 @@ import { loginEntryPoints, runLoginFlow, type LoginAuth, type LoginPageChoice, t
 import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { errorText } from '../lang/errors';
 import { appFiles, type AppFileSystem } from '../platform/files';
+import { urlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { buildSettings } from '../config/build_settings';
 import { requestInterestSearch } from '../services/home_signals';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
@@ -27,7 +29,18 @@ import { ContactRequestState } from './profile_contact';
 import { ProfileOverflowAction } from './profile_enums';
 import { pickReturnImages, runReturnImageUpload, type ReturnImageUploadDialog, type ReturnImageUploadProgress } from './return_image_upload_flow';
 import type { ShowcaseProduct } from './showcase_product';
-import type { SocialBadgePage } from './stand_in_social_badges';
+import type { SocialBadge, SocialBadgeList } from './social_badge';
+import {
+  formatViewCount,
+  hasMerchantVerification,
+  isStoreVisible,
+  isWebLink,
+  joinDateText,
+  parseProductLink,
+  profileBanner,
+  type BannerInputs,
+  type ProfileBanner,
+} from './profile_panel_values';
 import { plainErrorText, type ReturnImage, type UserContentApi } from './user_content_api';
 import { UserProfile } from './user_profile';
 
@@ -88,6 +101,14 @@ export interface UserProfilePageUi {
   /** The visitor statistics sheet; completes when it closes. */
   openVisitorStats(profile: UserProfile, viewCount: number): Promise<void>;
   openContactRecords(): Promise<void>;
+  /** The relationship list sheet of a user; completes when it closes. */
+  openRelationshipList(profile: UserProfile, isOwnProfile: boolean): Promise<void>;
+  /** The social badges page of a user. */
+  openSocialBadges(username: string, profile: UserProfile): Promise<void>;
+  /** The badge's detail dialog; completes when it closes. */
+  openBadgeDialog(badge: SocialBadge): Promise<void>;
+  /** The leaving-the-app question before a product link; true for "继续". */
+  confirmLeaveForStore(): Promise<boolean>;
   /** The destinations dialog; true when it closed with a change. */
   openDestinations(profile: UserProfile, editable: boolean): Promise<boolean>;
   openReturnImageSpace(): Promise<void>;
@@ -107,11 +128,13 @@ export interface UserProfilePageDeps {
   loadAnimationMode(): Promise<AnimationPerformanceMode>;
   /** The mode in force: the memoised stored one once read, else the notifier's. */
   currentAnimationMode(): AnimationPerformanceMode;
-  fetchSocialBadges(username: string, limit: number): Promise<SocialBadgePage>;
+  fetchSocialBadges(username: string, limit: number): Promise<SocialBadgeList>;
   quota: { updateFromState(state: ContactRequestState | null): void };
   ui: UserProfilePageUi;
   /** Where picked pictures are looked up; the app's files unless given. */
   files?: AppFileSystem;
+  /** What opens product links outside the app; the platform's unless given. */
+  launcher?: UrlLauncher;
 }
 
 /** What the page reaches of its pull-down share card while the card is built. */
@@ -142,6 +165,10 @@ const swipeSwitchDistance = 64;
 const swipeSwitchVelocity = 520;
 const fullExtentPx = 1000;
 const reducedExtentPx = 220;
+
+const storeManagePath = '/my/store?from-wv=true';
+const storeManageTitle = '管理商店';
+const cannotOpenLinkText = '无法打开链接';
 
 const reportRestriction = 'report_submit';
 const blockedReasons = new Set(['blocked_by_target', 'blocked_by_you']);
@@ -193,7 +220,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
   errorText: string | null = null;
   lastScrollOffset = 0;
   relationshipCount = 0;
-  badges: readonly unknown[] = [];
+  badges: readonly SocialBadge[] = [];
   badgeTotal = 0;
   badgesLoading = false;
   badgesLoaded = false;
@@ -824,6 +851,97 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
 
   async openLikes(): Promise<void> {
     if (this.profile) await this.deps.ui.openLikeList(this.profile, this.likeCount);
+  }
+
+  // ---- the panels ------------------------------------------------------------------------------
+
+  /** The banner's geometry and its two chips' texts; the chips' base line clears the status bar unless embedded. */
+  buildBanner(inputs: Omit<BannerInputs, 'reducedMotion'>): ProfileBanner & { relationText: string; viewText: string; chipsBelowStatusBar: boolean } {
+    return {
+      ...profileBanner({ ...inputs, reducedMotion: this.reducedMotion }),
+      relationText: `${this.relationshipCount} 个关系`,
+      viewText: `${formatViewCount(this.profile?.viewCount ?? 0)} 次浏览`,
+      chipsBelowStatusBar: !this.embedded,
+    };
+  }
+
+  hasMerchantVerification(): boolean {
+    return this.profile !== null && hasMerchantVerification(this.profile);
+  }
+
+  isStoreVisible(): boolean {
+    return isStoreVisible(this.profile, this.isViewingOwnProfile(), this.storeProducts);
+  }
+
+  /** The store's body: the spinner until the first answer, the products, or the empty text. */
+  get storeBody(): 'loading' | 'products' | 'empty' {
+    if (this.storeLoading && !this.storeLoaded) return 'loading';
+    return this.storeProducts.length > 0 ? 'products' : 'empty';
+  }
+
+  /** The badge strip: the spinner while the first request runs, nothing without badges. */
+  get badgeStrip(): 'loading' | 'badges' | 'none' {
+    if (this.badgesLoading && !this.badgesLoaded) return 'loading';
+    return this.badges.length > 0 ? 'badges' : 'none';
+  }
+
+  /** The details sections, in order. */
+  buildDetailSections(): ('store' | 'badges' | 'characters' | 'showcase' | 'joinDate')[] {
+    const profile = this.profile;
+    const sections: ('store' | 'badges' | 'characters' | 'showcase' | 'joinDate')[] = [];
+    if (this.isStoreVisible()) sections.push('store');
+    if (this.badgeStrip !== 'none') sections.push('badges');
+    const characters = profile?.characters;
+    if (characters && (characters.length > 0 || this.isViewingOwnProfile())) sections.push('characters');
+    if ((profile?.mascoraImages?.length ?? 0) > 0) sections.push('showcase');
+    sections.push('joinDate');
+    return sections;
+  }
+
+  /** Nothing without a profile; otherwise the card with the join date, or without text when there is no created-at. */
+  buildJoinDateCard(): { text: string | null } | null {
+    const created = this.profile?.createdAt ?? null;
+    if (!this.profile) return null;
+    return { text: created === null ? null : joinDateText(created) };
+  }
+
+  async openRelationshipList(): Promise<void> {
+    if (this.profile) await this.deps.ui.openRelationshipList(this.profile, this.isViewingOwnProfile());
+  }
+
+  async openSocialBadges(): Promise<void> {
+    await this.deps.ui.openSocialBadges(this.username, this.profile ?? UserProfile.empty);
+  }
+
+  async openStoreManagement(): Promise<void> {
+    await this.deps.ui.pushWebPage(new URL(storeManagePath, buildSettings.productSiteRoot).href, storeManageTitle);
+  }
+
+  /** The badge's detail, else the list's badge, in the dialog. */
+  async openBadge(badge: SocialBadge): Promise<void> {
+    let shown = badge;
+    try {
+      shown = (await this.api.fetchSocialBadgeDetail(this.username, badge.userBadgeId)) ?? badge;
+    } catch (e) {
+      debugPrint(`⚠️ [SocialBadge] 详情获取失败，使用列表数据: ${errorText(e)}`);
+    }
+    if (this.mounted) await this.deps.ui.openBadgeDialog(shown);
+  }
+
+  /** A product's link, after the leaving question; only web pages open, outside the app. */
+  async openProduct(product: ShowcaseProduct): Promise<void> {
+    if (product.linkUrl.trim() === '') return;
+    if (!(await this.deps.ui.confirmLeaveForStore()) || !this.mounted) return;
+    const url = parseProductLink(product.linkUrl);
+    if (url === null) return;
+    const launcher = this.deps.launcher ?? urlLauncher();
+    let opened = false;
+    try {
+      opened = isWebLink(url) && (await launcher.canLaunch(url.href)) && (await launcher.launchExternal(url.href));
+    } catch (e) {
+      debugPrint(`⚠️ [Store] 打开链接失败: ${errorText(e)}`);
+    }
+    if (!opened) this.message(cannotOpenLinkText, tokenCssVar('danger-strong'));
   }
 
   async openVisitors(): Promise<void> {

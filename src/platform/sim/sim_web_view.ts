@@ -1,7 +1,8 @@
 // The simulated web view: every page load is a fresh happy-dom document whose scripts really run, so a
 // page's own script and the scripts the app runs in it meet as they would on a phone. It loads only
 // the pages scripted into its SimWebPages and fetches nothing (no network, no script or style files);
-// a path nobody scripted answers as a bare web server would, with "Cannot GET /path". Page timers run
+// a path nobody scripted answers as a bare web server would, with "Cannot GET /path". A scripted
+// "model-viewer" stands in for the 3D model component when a test asks for one. Page timers run
 // on the process timers looked up at call time, so a test's fake timers drive the page too.
 
 import { Window } from 'happy-dom';
@@ -54,6 +55,29 @@ function cannotGetPage(path: string): string {
 }
 
 type PageWindow = Window & Record<string, unknown> & { eval(script: string): unknown };
+
+/** How the simulated "model-viewer" 3D component behaves in every page that has one. */
+export interface SimModelViewerScript {
+  /** Reads of its "loaded" property that answer false before it turns true. */
+  loadedAfterPolls: number;
+  /** What its toDataURL(type) gives; a throw is the component's failure. */
+  toDataURL: (type: string) => string;
+}
+
+// The component's own script never loads here; this element stands in for it as scripted.
+function defineSimModelViewer(page: PageWindow, script: SimModelViewerScript): void {
+  class SimModelViewer extends page.HTMLElement {
+    private polls = 0;
+    get loaded(): boolean {
+      this.polls++;
+      return this.polls > script.loadedAfterPolls;
+    }
+    toDataURL(type: string): string {
+      return script.toDataURL(type);
+    }
+  }
+  page.customElements.define('model-viewer', SimModelViewer);
+}
 
 type TimerId = ReturnType<typeof setTimeout>;
 type TimerKind = 'timeout' | 'interval';
@@ -138,6 +162,7 @@ export class SimWebView implements WebViewController {
     readonly settings: WebViewSettings,
     private readonly pages: SimWebPages,
     private readonly storage: SimOriginStorage = new SimOriginStorage(),
+    private readonly modelViewer: () => SimModelViewerScript | null = () => null,
   ) {}
 
   /** The document on screen (tests read and drive it), or null. */
@@ -321,6 +346,8 @@ export class SimWebView implements WebViewController {
     }) as unknown as PageWindow;
     created = page;
     Object.assign(page, pageTimers(this.timers));
+    const modelViewer = this.modelViewer();
+    if (modelViewer) defineSimModelViewer(page, modelViewer);
     for (const cookie of this.cookies) page.document.cookie = cookie;
     this.storage.restore(page);
     this.installFrame(page, page);
@@ -534,10 +561,13 @@ export class SimWebViewPlatform implements WebViewPlatform {
   /** Shared by the platform's views, as one phone's web storage is. */
   readonly storage = new SimOriginStorage();
 
+  /** The scripted 3D component of the pages loaded from now on; none until a test scripts it. */
+  modelViewer: SimModelViewerScript | null = null;
+
   constructor(readonly pages: SimWebPages = new SimWebPages()) {}
 
   create(settings: WebViewSettings): SimWebView {
-    const view = new SimWebView(settings, this.pages, this.storage);
+    const view = new SimWebView(settings, this.pages, this.storage, () => this.modelViewer);
     this.views.push(view);
     return view;
   }
