@@ -191,7 +191,7 @@ export function PrivacySettingsPage(props: PrivacySettingsPageProps): ReactNode 
 }
 
 /** The page over a given state (tests hand in their own services). */
-export function PrivacySettingsView({ state }: { state: PrivacySettingsPageState }): ReactNode {
+function PrivacySettingsView({ state }: { state: PrivacySettingsPageState }): ReactNode {
   const action = state.saving ? (
     <ProgressRing size={16} strokeWidth={2} valueColour={tokenCssVar('accent')} label="正在保存" />
   ) : (

@@ -45,7 +45,7 @@ export function contactLevelValue(allowContact: boolean | null, minLevel: number
 }
 
 /** An error's text without "Exception: " anywhere in it. */
-export function errorDisplayText(e: unknown): string {
+function errorDisplayText(e: unknown): string {
   return errorText(e).replaceAll('Exception: ', '').trim();
 }
 
@@ -62,7 +62,7 @@ export interface PrivacySettingsApi {
 }
 
 /** What the page reads of the account service. */
-export interface PrivacySettingsAuth {
+interface PrivacySettingsAuth {
   readonly isLoggedIn: boolean;
   readonly user: {
     readonly id: number;
