@@ -84,6 +84,8 @@ export class LiveMapPageRecord {
   ownPosition: MapLatLng | null = null;
   /** The own position is a restored last centre, not a fix: distances and find ranges leave it out. */
   ownPositionRestored = false;
+  /** Whether the phone is a Samsung, asked once per page. */
+  samsungDevice: boolean | null = null;
   loggedIn = false;
   sessionInitializing = false;
   autoLocateDone = false;

@@ -42,6 +42,8 @@ import {
   startOnboarding,
 } from './live_map_session';
 import { StandInLiveMapSteps } from './stand_in_live_map_steps';
+import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
+import type { GeoPosition, PositionRequest } from '../platform/geolocation';
 import {
   awaitRenderSlot,
   expandedPanelHeight,
@@ -62,6 +64,11 @@ import { mapToWgs84, viewportQuery } from './live_map_api';
 import type { LiveMapViewportQuery } from './live_map_records';
 
 const messageDurationMs = 4000;
+
+const liveMapSteps: LiveMapPageSteps = {
+  ...StandInLiveMapSteps,
+  resolveCurrentPosition: async (ctx, limitSeconds) => (await resolveCurrentPosition(ctx, limitSeconds))?.position ?? null,
+};
 
 export interface LiveMapPageStateOptions {
   readonly deps: LiveMapPageDeps;
@@ -90,7 +97,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
       afterFrame: (run) => SchedulerBinding.instance.addPostFrameCallback(() => run()),
       window: () => options.window(),
     };
-    this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? StandInLiveMapSteps };
+    this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? liveMapSteps };
   }
 
   override initState(): void {
@@ -228,6 +235,18 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   refreshPermissionStates(): Promise<void> {
     return refreshPermissionStates(this.ctx);
+  }
+
+  resolveCurrentPosition(limitSeconds: number): Promise<LiveMapPositionFix | null> {
+    return resolveCurrentPosition(this.ctx, limitSeconds);
+  }
+
+  tryLocateOnce(request: PositionRequest, limitMs: number, label: string): Promise<GeoPosition | null> {
+    return tryLocateOnce(this.ctx, request, limitMs, label);
+  }
+
+  isSamsungDevice(): Promise<boolean> {
+    return isSamsungDevice(this.ctx);
   }
 
   saveLastCenter(position: MapLatLng): Promise<void> {
