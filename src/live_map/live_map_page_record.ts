@@ -86,6 +86,8 @@ export class LiveMapPageRecord {
   ownPositionRestored = false;
   /** Whether the phone is a Samsung, asked once per page. */
   samsungDevice: boolean | null = null;
+  /** Number of the newest camera glide; an older glide stops when it moved on. */
+  cameraGlideRequest = 0;
   loggedIn = false;
   sessionInitializing = false;
   autoLocateDone = false;

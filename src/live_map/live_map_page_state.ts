@@ -44,6 +44,7 @@ import {
 import { StandInLiveMapSteps } from './stand_in_live_map_steps';
 import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
+import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './live_map_camera';
 import {
   awaitRenderSlot,
   expandedPanelHeight,
@@ -320,5 +321,28 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   mapFocusScreenPoint(): MapScreenPoint {
     return mapFocusScreenPoint(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Camera
+
+  get cameraGlideDurationMs(): number {
+    return cameraGlideDurationMs(this.ctx);
+  }
+
+  glideCameraTo(target: MapLatLng, durationMs: number): Promise<void> {
+    return glideCameraTo(this.ctx, target, durationMs);
+  }
+
+  centerOn(position: MapLatLng, options: { zoomFirst?: boolean } = {}): Promise<void> {
+    return centerOn(this.ctx, position, options);
+  }
+
+  centerOnWithZoom(position: MapLatLng): Promise<void> {
+    return centerOn(this.ctx, position, { zoomFirst: true });
+  }
+
+  offsetForPanel(target: MapLatLng): Promise<MapLatLng> {
+    return offsetForPanel(this.ctx, target);
   }
 }
