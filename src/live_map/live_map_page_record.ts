@@ -88,6 +88,8 @@ export class LiveMapPageRecord {
   samsungDevice: boolean | null = null;
   /** Number of the newest camera glide; an older glide stops when it moved on. */
   cameraGlideRequest = 0;
+  /** Epoch ms of the last throttled settings refresh. */
+  settingsCheckedAt: number | null = null;
   loggedIn = false;
   sessionInitializing = false;
   autoLocateDone = false;

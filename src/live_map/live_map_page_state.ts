@@ -44,6 +44,8 @@ import {
 import { StandInLiveMapSteps } from './stand_in_live_map_steps';
 import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
+import { isSameTodayStatus, refreshSettingsThrottled } from './live_map_self_settings';
+import type { LiveMapTodayStatus } from '../today/today_post';
 import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './live_map_camera';
 import {
   awaitRenderSlot,
@@ -248,6 +250,14 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   isSamsungDevice(): Promise<boolean> {
     return isSamsungDevice(this.ctx);
+  }
+
+  refreshSettingsThrottled(): Promise<void> {
+    return refreshSettingsThrottled(this.ctx);
+  }
+
+  isSameTodayStatus(a: LiveMapTodayStatus, b: LiveMapTodayStatus): boolean {
+    return isSameTodayStatus(a, b);
   }
 
   saveLastCenter(position: MapLatLng): Promise<void> {
