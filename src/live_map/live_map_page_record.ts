@@ -7,6 +7,7 @@ import type { Timer } from '../toolkit/timer';
 import type { Subscription } from '../toolkit/stream';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
+import type { MapMarker } from './map/map_overlays';
 import { MapLatLng, type MapLatLngBounds } from './map/map_types';
 import type {
   DirectPeerLocation,
@@ -88,6 +89,11 @@ export class LiveMapPageRecord {
   samsungDevice: boolean | null = null;
   /** Number of the newest camera glide; an older glide stops when it moved on. */
   cameraGlideRequest = 0;
+  selfMarker: MapMarker | null = null;
+  selfMarkerId: string | null = null;
+  selfMarkerSignature: string | null = null;
+  /** Bumped by every self-marker update and removal; older runs stop when it moved on. */
+  selfMarkerGeneration = 0;
   /** Epoch ms of the last throttled settings refresh. */
   settingsCheckedAt: number | null = null;
   loggedIn = false;

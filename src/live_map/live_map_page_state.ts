@@ -44,6 +44,7 @@ import {
 import { StandInLiveMapSteps } from './stand_in_live_map_steps';
 import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
+import { removeSelfMarker } from './live_map_self_marker';
 import { isSameTodayStatus, refreshSettingsThrottled } from './live_map_self_settings';
 import type { LiveMapTodayStatus } from '../today/today_post';
 import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './live_map_camera';
@@ -70,6 +71,7 @@ const messageDurationMs = 4000;
 
 const liveMapSteps: LiveMapPageSteps = {
   ...StandInLiveMapSteps,
+  removeSelfMarker: (ctx) => removeSelfMarker(ctx),
   resolveCurrentPosition: async (ctx, limitSeconds) => (await resolveCurrentPosition(ctx, limitSeconds))?.position ?? null,
 };
 
@@ -250,6 +252,10 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   isSamsungDevice(): Promise<boolean> {
     return isSamsungDevice(this.ctx);
+  }
+
+  removeSelfMarker(options: { keepPosition?: boolean } = {}): Promise<void> {
+    return removeSelfMarker(this.ctx, options);
   }
 
   refreshSettingsThrottled(): Promise<void> {
