@@ -1,5 +1,5 @@
 // The manager's steps whose real work is not built yet: the status read and the firmware transfer of a
-// transfer-mode connect, and the records download after a discovery. The manager calls them under their
+// transfer-mode connect. The manager calls them under their
 // own names; each does the least the connection needs.
 
 import { accessoryErrorMessage } from './accessory_error_texts';
@@ -12,10 +12,8 @@ export interface StandInAccessoryStepsHost {
   readonly credential: AccessoryCredential | null;
   readonly connectedDeviceId: string | null;
   lastError: string | null;
-  discoverySync: Promise<void> | null;
   updateDevice(deviceId: string, transform: (device: AccessoryDevice) => AccessoryDevice): void;
   saveDeviceCache(): Promise<void>;
-  waitForManagementConnection(): Promise<unknown>;
 }
 
 export class StandInAccessorySteps {
@@ -61,23 +59,6 @@ export class StandInAccessorySteps {
       host.lastError = accessoryErrorMessage(e);
     } finally {
       this.changed();
-    }
-  }
-
-  /** The sync waits for a ready link and ends; one at a time. */
-  async syncDiscoveries(): Promise<void> {
-    const host = this.host;
-    if (host.discoverySync !== null) return host.discoverySync;
-    const run = host.waitForManagementConnection().then(() => undefined);
-    host.discoverySync = run;
-    this.changed();
-    try {
-      await run;
-    } finally {
-      if (host.discoverySync === run) {
-        host.discoverySync = null;
-        this.changed();
-      }
     }
   }
 }
