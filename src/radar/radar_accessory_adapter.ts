@@ -1,5 +1,5 @@
 // The app's accessory source for the radar: the accessory manager for what it holds (devices,
-// connection, stored records) and the stand-in part for the records download and the feature switches,
+// connection, stored records, the records download) and the stand-in part for the feature switches,
 // which the manager does not offer yet.
 
 import type { AccessoryManager } from '../accessory/accessory_manager';
@@ -35,8 +35,8 @@ function cardExchangeRecordOf(json: Readonly<Record<string, unknown>>, index: nu
 }
 
 /**
- * The app's source: the manager's devices, connection and stored records, with the stand-in's records
- * download and switches; a beacon scripted on the stand-in replaces the manager's whole view.
+ * The app's source: the manager's devices, connection, stored records and records download, with the
+ * stand-in's switches; a beacon scripted on the stand-in replaces the manager's whole view.
  */
 export class ManagerRadarAccessorySource extends ChangeNotifier implements RadarAccessorySource {
   // Lives as long as the process, like the two it forwards.
@@ -117,7 +117,8 @@ export class ManagerRadarAccessorySource extends ChangeNotifier implements Radar
     else await this.standIn.reconnectSelectedDevice();
   }
   syncDiscoveries(): Promise<void> {
-    return this.standIn.syncDiscoveries();
+    const m = this.manager;
+    return m ? m.syncDiscoveries() : this.standIn.syncDiscoveries();
   }
   readFeatureState(): Promise<void> {
     return this.standIn.readFeatureState();
