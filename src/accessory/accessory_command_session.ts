@@ -26,7 +26,13 @@ import { accessoryBatteryLevelUuid, accessoryIdentityUuid, accessoryNotifyUuid }
 import { ActivationInfoCollector, parseIdentityCharacteristic, type AccessoryDeviceIdentity } from './accessory_identity';
 import type { AccessoryNativeBridge } from './accessory_native_bridge';
 import { AccessoryCommandException } from './accessory_command_exception';
-import { DiscoveryDownloadCollector, parseDiscoveryState, type AccessoryFeatureState } from './accessory_discovery_download';
+import {
+  DiscoveryDownloadCollector,
+  featureFlagsText,
+  parseDiscoveryState,
+  parseFeatureState,
+  type AccessoryFeatureState,
+} from './accessory_discovery_download';
 import type { NearbyDiscoveryRecord } from './accessory_nearby_record';
 import { deviceTimeFields, isDeviceTimeInRange, timePayload, timeSetFrame } from './accessory_time_payload';
 
@@ -482,6 +488,22 @@ export class AccessoryCommandSession {
   /** "DQ": the discovery switch and the records still waiting on the beacon. */
   async queryDiscoveryState(key: Uint8Array): Promise<AccessoryFeatureState> {
     return parseDiscoveryState(await this.enqueueSecureCommand(key, 'DQ', 'DS:'));
+  }
+
+  /** "FQ": the three switches and the records waiting. */
+  async queryFeatureState(key: Uint8Array): Promise<AccessoryFeatureState> {
+    const reply = await this.enqueueSecureCommand(key, 'FQ', 'FS:');
+    const state = parseFeatureState(reply);
+    if (!state) throw new AccessoryCommandException(`设备拒绝功能状态查询：${reply}`, reply);
+    return state;
+  }
+
+  /** "FS" with the requested switches; the answer is the state the beacon now has. */
+  async writeFeatureState(key: Uint8Array, state: AccessoryFeatureState): Promise<AccessoryFeatureState> {
+    const reply = await this.enqueueSecureCommand(key, 'FS', 'FS:', { payload: asciiEncode(featureFlagsText(state)) });
+    const now = parseFeatureState(reply);
+    if (!now) throw new AccessoryCommandException(`设备拒绝功能设置：${reply}`, reply);
+    return now;
   }
 
   private async bind(username: string, refusal: string): Promise<void> {

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../lang/errors';
 import { checkProperty } from '../test_support/property_check';
 import { AccessoryCommandException } from './accessory_command_exception';
-import { decodeDiscoveryRecord, DiscoveryDownloadCollector, parseDiscoveryState } from './accessory_discovery_download';
+import {
+  decodeDiscoveryRecord,
+  DiscoveryDownloadCollector,
+  featureFlagsText,
+  parseDiscoveryState,
+  parseFeatureState,
+} from './accessory_discovery_download';
 
 /** A record as the beacon stores it: length, rssi, address type, seen count (LE), address, payload. */
 function recordBytes(payload: number[], rssi = -60, seen = 0x0102): number[] {
@@ -142,4 +148,32 @@ describe('parseDiscoveryState', () => {
       expect((e as AccessoryCommandException).reply).toBe(reply);
     }
   });
+});
+
+describe('parseFeatureState', () => {
+  it.each([
+    ['FS:1:1:1:0', { broadcast: true, tapShare: true, discovery: true, pendingCount: 0 }, '7'],
+    ['FS:0:0:0:99999', { broadcast: false, tapShare: false, discovery: false, pendingCount: 99999 }, '0'],
+    ['FS:1:0:1:5', { broadcast: true, tapShare: false, discovery: true, pendingCount: 5 }, '5'],
+  ])('reads %s, whose flags write back as the same digit', (reply, state, flags) => {
+    expect(parseFeatureState(reply)).toEqual(state);
+    expect(featureFlagsText(state)).toBe(flags);
+  });
+
+  it.each(['FS:1:1:1', 'FS:1:1:2:0', 'FS:1:1:1:123456', 'FS:ERR', ' FS:1:1:1:0'])('refuses %s', (reply) => {
+    expect(parseFeatureState(reply)).toBeNull();
+  });
+
+  checkProperty(
+    'mutated replies are read to the same text or refused',
+    [fc.array(fc.constantFrom('0', '1', ':', '9', 'F', 'S', 'x'), { maxLength: 16 })],
+    (chars) => {
+      const reply = `FS:${chars.join('')}`;
+      const state = parseFeatureState(reply);
+      if (state)
+        expect(`FS:${[state.broadcast, state.tapShare, state.discovery].map(Number).join(':')}:${state.pendingCount}`).toBe(
+          reply.replace(/:0+(\d)$/, ':$1'),
+        );
+    },
+  );
 });

@@ -115,6 +115,20 @@ export interface AccessoryFeatureState {
   readonly pendingCount: number;
 }
 
+const featureStatePattern = /^FS:([01]):([01]):([01]):([0-9]{1,5})$/;
+
+/** The "FS:" reply of "FQ" and "FS", or null when it does not match. */
+export function parseFeatureState(reply: string): AccessoryFeatureState | null {
+  const m = featureStatePattern.exec(reply);
+  if (!m) return null;
+  return { broadcast: m[1] === '1', tapShare: m[2] === '1', discovery: m[3] === '1', pendingCount: Number(m[4]) };
+}
+
+/** The "FS" payload: 1 broadcast, 2 tap share, 4 discovery, as one decimal digit. */
+export function featureFlagsText(state: AccessoryFeatureState): string {
+  return String((state.broadcast === true ? 1 : 0) + (state.tapShare === true ? 2 : 0) + (state.discovery === true ? 4 : 0));
+}
+
 const discoveryStatePattern = /^DS:([01]):([0-9]{1,5})$/;
 const discoveryStateRefusedText = '设备拒绝发现状态查询：';
 

@@ -142,3 +142,30 @@ describe('mergePending', () => {
     expect(ids(mergePending([rec(1), rec(2), rec(3)], [rec(2), rec(9)]))).toEqual([1, 2, 3, 9]);
   });
 });
+
+describe('AccessoryManager.setFeatureSettings', () => {
+  const on = { broadcast: true, tapShare: true, discovery: true, pendingCount: 0 };
+
+  it('reads the switches at connect, and writes the requested ones as one digit', async () => {
+    const { r, beacon } = await connected('pro');
+    expect(r.manager.featureState).toEqual(on);
+    beacon.hearDiscovery(heard(1));
+    await settled(r.manager.setFeatureSettings({ ...on, broadcast: false, discovery: false }));
+    expect(beacon).toMatchObject({ broadcastEnabled: false, tapShareEnabled: true, discoveryEnabled: false });
+    // The beacon's answer, with its pending count, replaces the requested state.
+    expect(r.manager.featureState).toEqual({ broadcast: false, tapShare: true, discovery: false, pendingCount: 1 });
+    expect(r.manager.isBusy).toBe(false);
+  });
+
+  it('shows the requested state at once and rolls back on a refusal', async () => {
+    const { r, beacon } = await connected('pro');
+    beacon.faults.set('FS', { kind: 'reply', reply: 'FS:ERR' });
+    const seen: unknown[] = [];
+    r.manager.addListener(() => seen.push(r.manager.featureState?.discovery));
+    await expect(settled(r.manager.setFeatureSettings({ ...on, discovery: false }))).rejects.toThrow('设备拒绝功能设置：FS:ERR');
+    expect(seen[0]).toBe(false);
+    expect(r.manager.featureState).toEqual(on);
+    expect(r.manager.lastError).not.toBeNull();
+    expect(r.manager.isBusy).toBe(false);
+  });
+});

@@ -1832,6 +1832,44 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     }
   }
 
+  /** The device status read again (its switches among it), outside any other operation. */
+  async refreshDeviceStatus(): Promise<void> {
+    if (!this.hasAccessoryAccess || this.isBusy || this.session === null || this.connectedDeviceId === null) return;
+    await this.ensureManagementConnection();
+    const release = this.takeExclusiveClaim();
+    this.lastError = null;
+    this.notify();
+    try {
+      await this.readDeviceStatus();
+    } finally {
+      release();
+      this.notify();
+    }
+  }
+
+  /** Shows the requested switches at once and rolls back when the beacon refuses them. */
+  async setFeatureSettings(state: AccessoryFeatureState): Promise<void> {
+    await this.ensureManagementConnection();
+    const session = this.requireSession();
+    const credential = this.requireCredential();
+    const previous = this.featureState;
+    const release = this.takeExclusiveClaim();
+    this.featureState = state;
+    this.lastError = null;
+    this.notify();
+    try {
+      const confirmed = await session.writeFeatureState(credential.authKey, state);
+      if (this.session === session) this.featureState = confirmed;
+    } catch (e) {
+      if (this.session === session) this.featureState = previous;
+      this.lastError = accessoryErrorMessageFor(e);
+      throw e;
+    } finally {
+      release();
+      this.notify();
+    }
+  }
+
   /** One sync at a time: a caller during a sync shares its outcome. */
   async syncDiscoveries(): Promise<void> {
     if (this.discoverySync !== null) return this.discoverySync;

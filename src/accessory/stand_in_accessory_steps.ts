@@ -4,6 +4,7 @@
 
 import { accessoryErrorMessage } from './accessory_error_texts';
 import type { AccessoryCommandSession } from './accessory_command_session';
+import type { AccessoryFeatureState } from './accessory_discovery_download';
 import type { AccessoryCredential, AccessoryDevice } from './accessory_records';
 
 /** What the steps read and write of the manager. */
@@ -12,6 +13,7 @@ export interface StandInAccessoryStepsHost {
   readonly credential: AccessoryCredential | null;
   readonly connectedDeviceId: string | null;
   lastError: string | null;
+  featureState: AccessoryFeatureState | null;
   updateDevice(deviceId: string, transform: (device: AccessoryDevice) => AccessoryDevice): void;
   saveDeviceCache(): Promise<void>;
 }
@@ -28,7 +30,7 @@ export class StandInAccessorySteps {
   }
 
   /**
-   * Firmware version, serial and MAC, queued together and written into the connected device's record
+   * Firmware version, serial, MAC and switches, queued together and written into the connected device's record
    * when the link is still the one asked.
    */
   async readDeviceStatus(): Promise<void> {
@@ -39,12 +41,14 @@ export class StandInAccessorySteps {
     if (session === null || credential === null || deviceId === null) return;
     try {
       const key = credential.authKey;
-      const [version, serial, mac] = await Promise.all([
+      const [version, serial, mac, features] = await Promise.all([
         session.queryFirmwareVersion(key),
         session.querySerialNumber(key),
         session.queryMacAddress(key),
+        session.queryFeatureState(key),
       ]);
       if (host.session !== session || host.connectedDeviceId !== deviceId) return;
+      host.featureState = features;
       host.updateDevice(deviceId, (d) =>
         d.copyWith({
           firmwareVersion: version,

@@ -107,7 +107,7 @@ export interface SimLumitrixDeviceTime {
 const notifyRef: BleCharacteristicRef = { serviceUuid: lumitrixServiceUuid, characteristicUuid: lumitrixNotifyUuid };
 const batteryRef: BleCharacteristicRef = { serviceUuid: lumitrixBatteryServiceUuid, characteristicUuid: lumitrixBatteryLevelUuid };
 const plainCommands: ReadonlySet<string> = new Set(['CHAL', 'TS', 'AI', 'AB', 'AC', 'KEY:', 'BIND:', 'TK:']);
-const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ', 'DA', 'DQ']);
+const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ', 'DA', 'DQ', 'FQ', 'FS']);
 
 function tagOf(key: Uint8Array, body: Uint8Array): Uint8Array {
   return sipHashTagBytes(sipHash24(key, body));
@@ -146,6 +146,8 @@ export class SimLumitrixBeacon {
   /** Valid wake packets heard. */
   wakePackets = 0;
   deviceTime: SimLumitrixDeviceTime | null = null;
+  broadcastEnabled = true;
+  tapShareEnabled = true;
   discoveryEnabled = true;
   /** Records held until a "DA" after a "DG" removes the ones handed out. */
   readonly discoveryRecords: SimDiscoveryRecord[] = [];
@@ -532,12 +534,27 @@ export class SimLumitrixBeacon {
     void frames.reduce<Promise<unknown>>((sent, f) => sent.then(() => this.notify(central, f)), Promise.resolve());
   }
 
+  private featureReply(): Uint8Array {
+    const bit = (on: boolean) => (on ? 1 : 0);
+    return asciiEncode(`FS:${bit(this.broadcastEnabled)}:${bit(this.tapShareEnabled)}:${bit(this.discoveryEnabled)}:${this.discoveryRecords.length}`);
+  }
+
   private secureReply(command: string, payload: Uint8Array): Uint8Array {
     switch (command) {
       case 'DA':
         this.discoveryRecords.splice(0, this.handedOut);
         this.handedOut = 0;
         return asciiEncode('DA:OK');
+      case 'FS': {
+        const flags = payload.length === 1 ? payload[0] - 0x30 : -1;
+        if (flags < 0 || flags > 7) return asciiEncode('FS:ERR');
+        this.broadcastEnabled = (flags & 1) !== 0;
+        this.tapShareEnabled = (flags & 2) !== 0;
+        this.discoveryEnabled = (flags & 4) !== 0;
+        return this.featureReply();
+      }
+      case 'FQ':
+        return this.featureReply();
       case 'DQ':
         return asciiEncode(`DS:${this.discoveryEnabled ? 1 : 0}:${this.discoveryRecords.length}`);
       case 'TC':
