@@ -113,6 +113,20 @@ describe('AccessoryManager.syncDiscoveries', () => {
     expect(events).toEqual(['DG', 'pending:1', 'DA', 'pending:0']);
   });
 
+  it('ends a download whose credential changed on the same session without keeping the claim', async () => {
+    const { r, beacon } = await connected('pro');
+    beacon.faults.set('DG', { kind: 'silent' });
+    const sync = r.manager.downloadAndResolveDiscoveries();
+    await runUntil(() => r.manager.isBusy, 2000);
+    const held = r.manager.credential!;
+    r.manager.credential = Object.assign(Object.create(Object.getPrototypeOf(held) as object) as typeof held, held);
+    sync.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await expect(settled(sync)).rejects.toThrow('timed out');
+    expect(r.manager.isBusy).toBe(false);
+    expect(r.manager.busySession).toBeNull();
+  });
+
   it('keeps a record whose verification failed pending, with the retry text', async () => {
     const { r, beacon } = await connected('pro');
     vi.spyOn(r.manager.cloud, 'verifyNearbyRecord').mockRejectedValue(new Error('offline'));

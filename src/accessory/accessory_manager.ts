@@ -1966,6 +1966,9 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
         this.lastError = accessoryErrorMessageFor(e);
         if (holding) endDeviceSteps();
         else this.notify();
+      } else if (holding) {
+        // A switch that kept the session (a new credential or account) must not leave the claim held.
+        endDeviceSteps();
       }
       throw e;
     }
