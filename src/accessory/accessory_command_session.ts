@@ -26,6 +26,14 @@ import { accessoryBatteryLevelUuid, accessoryIdentityUuid, accessoryNotifyUuid }
 import { ActivationInfoCollector, parseIdentityCharacteristic, type AccessoryDeviceIdentity } from './accessory_identity';
 import type { AccessoryNativeBridge } from './accessory_native_bridge';
 import { AccessoryCommandException } from './accessory_command_exception';
+import {
+  DiscoveryDownloadCollector,
+  featureFlagsText,
+  parseDiscoveryState,
+  parseFeatureState,
+  type AccessoryFeatureState,
+} from './accessory_discovery_download';
+import type { NearbyDiscoveryRecord } from './accessory_nearby_record';
 import { deviceTimeFields, isDeviceTimeInRange, timePayload, timeSetFrame } from './accessory_time_payload';
 
 /** A beacon command's time limit unless its feature gives another. */
@@ -40,6 +48,8 @@ const activationHeaderTimeoutMs = 10_000;
 const activationChunkTimeoutMs = 20_000;
 const activationChunkLength = 16;
 const bindTimeoutMs = 12_000;
+const discoveryDownloadTimeoutMs = 30_000;
+const discoveryAckTimeoutMs = 12_000;
 const bindUsernamePattern = /^[A-Za-z0-9_.-]{1,15}$/;
 const challengeLength = 8;
 /** The tag appended to a secure frame. */
@@ -436,6 +446,64 @@ export class AccessoryCommandSession {
       await keyAccepted();
       await this.bind(username, '设备拒绝换机账号。');
     });
+  }
+
+  /** "DG" and its record frames, as one queued task; listening starts before the frame goes out. */
+  downloadDiscoveryRecords(key: Uint8Array): Promise<NearbyDiscoveryRecord[]> {
+    return this.enqueue(async () => {
+      const collector = new DiscoveryDownloadCollector();
+      let settle!: { resolve: (records: NearbyDiscoveryRecord[]) => void; reject: (e: unknown) => void };
+      const done = new Promise<NearbyDiscoveryRecord[]>((resolve, reject) => (settle = { resolve, reject }));
+      let open = true;
+      const subscription = this.notifications.listen((value) => {
+        if (!open) return;
+        try {
+          const records = collector.accept(value);
+          if (!records) return;
+          open = false;
+          settle.resolve(records);
+        } catch (e) {
+          open = false;
+          settle.reject(e);
+        }
+      });
+      try {
+        if (key.length !== managementKeyLength) throw new FormatException(secureFrameInputsText);
+        const challenge = await this.requestChallenge();
+        await this.write(AccessoryCommandSession.buildSecureFrame('DG', new Uint8Array(0), challenge, key));
+        return await withTimeLimit(done, discoveryDownloadTimeoutMs, 'Lumitrix discovery download');
+      } finally {
+        open = false;
+        subscription.cancel();
+      }
+    });
+  }
+
+  /** "DA": the beacon deletes the records it handed out. */
+  async ackDiscoveryDownload(key: Uint8Array): Promise<void> {
+    const reply = await this.enqueueSecureCommand(key, 'DA', 'DA:', { timeoutMs: discoveryAckTimeoutMs });
+    if (reply !== 'DA:OK') throw new AccessoryCommandException(`设备未确认发现同步：${reply}`, reply);
+  }
+
+  /** "DQ": the discovery switch and the records still waiting on the beacon. */
+  async queryDiscoveryState(key: Uint8Array): Promise<AccessoryFeatureState> {
+    return parseDiscoveryState(await this.enqueueSecureCommand(key, 'DQ', 'DS:'));
+  }
+
+  /** "FQ": the three switches and the records waiting. */
+  async queryFeatureState(key: Uint8Array): Promise<AccessoryFeatureState> {
+    const reply = await this.enqueueSecureCommand(key, 'FQ', 'FS:');
+    const state = parseFeatureState(reply);
+    if (!state) throw new AccessoryCommandException(`设备拒绝功能状态查询：${reply}`, reply);
+    return state;
+  }
+
+  /** "FS" with the requested switches; the answer is the state the beacon now has. */
+  async writeFeatureState(key: Uint8Array, state: AccessoryFeatureState): Promise<AccessoryFeatureState> {
+    const reply = await this.enqueueSecureCommand(key, 'FS', 'FS:', { payload: asciiEncode(featureFlagsText(state)) });
+    const now = parseFeatureState(reply);
+    if (!now) throw new AccessoryCommandException(`设备拒绝功能设置：${reply}`, reply);
+    return now;
   }
 
   private async bind(username: string, refusal: string): Promise<void> {

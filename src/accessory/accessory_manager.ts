@@ -39,7 +39,8 @@ import { buildWakePacket, deriveAccessoryKeyId, verifyAdvertisedProof } from './
 import type { FirmwareRelease } from './accessory_firmware';
 import { AccessoryLocalStore } from './accessory_local_store';
 import { AccessoryNativeBridge, type AccessoryNativeEvent } from './accessory_native_bridge';
-import { putVisibleRecord, type NearbyDiscoveryRecord } from './accessory_nearby_record';
+import { putVisibleRecord, resolveNearbyRecords, type NearbyDiscoveryRecord } from './accessory_nearby_record';
+import type { AccessoryFeatureState } from './accessory_discovery_download';
 import {
   AccessoryCredential,
   AccessoryRecoveryProgress,
@@ -76,6 +77,9 @@ const notReachedText = '暂时未能连接 Lumitrix，请靠近设备后重试�
 const bluetoothPermissionText = '需要蓝牙权限才能连接 Lumitrix。';
 const noSyncTargetText = '当前没有可同步的 Lumitrix。';
 const syncTargetSwitchedText = 'Lumitrix 同步目标已切换。';
+const syncSwitchedText = 'Lumitrix 同步会话已切换。';
+/** Records a stored list keeps. */
+const maxPendingRecords = 256;
 /** A refresh that finds another running looks again after this. */
 const refreshWaitStepMs = 30;
 const maxRenameLength = 32;
@@ -84,6 +88,29 @@ const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
 const busyText = '设备正在执行其他操作，请稍后再试。';
 
 /** The lower-case hex SHA-256 of "<decimal user id>:<username trimmed and lower-cased>". */
+/**
+ * The stored pending list with the downloaded records merged in by payload; a later record takes the
+ * earlier one's place. Past the store's limit the oldest earlier-pending records go, never a downloaded one,
+ * since the beacon deletes what it has handed over.
+ */
+export function mergePending(stored: readonly NearbyDiscoveryRecord[], downloaded: readonly NearbyDiscoveryRecord[]): NearbyDiscoveryRecord[] {
+  const map = new Map<string, NearbyDiscoveryRecord>();
+  for (const r of [...stored, ...downloaded]) map.set(r.payloadIdentity, r);
+  const fresh = new Set(downloaded.map((r) => r.payloadIdentity));
+  let excess = map.size - maxPendingRecords;
+  for (const id of [...map.keys()]) {
+    if (excess <= 0) break;
+    if (fresh.has(id)) continue;
+    map.delete(id);
+    excess--;
+  }
+  return [...map.values()];
+}
+
+function resolvedMs(record: NearbyDiscoveryRecord): number {
+  return record.resolvedAt?.epochMilliseconds ?? 0;
+}
+
 export function accessoryAccountKey(userId: string, username: string): string {
   const digest = sha256(utf8Encode(`${userId}:${username.trim().toLowerCase()}`));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -189,7 +216,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   connectedDeviceId: string | null = null;
   session: AccessoryCommandSession | null = null;
   credential: AccessoryCredential | null = null;
-  featureState: unknown = null;
+  featureState: AccessoryFeatureState | null = null;
   timeSyncSession: AccessoryCommandSession | null = null;
   /** The session a discovery download holds the exclusive claim on; its reset ends the claim. */
   busySession: AccessoryCommandSession | null = null;
@@ -1522,12 +1549,26 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     return this.session !== null && deviceId !== null && this.connectedDeviceId === deviceId && this.credential !== null && !this.isBusy;
   }
 
+  private discoveryDeviceStepsEnded(): Promise<void> {
+    if (this.busySession === null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const listener = () => {
+        if (this.busySession !== null) return;
+        this.removeListener(listener);
+        resolve();
+      };
+      this.addListener(listener);
+    });
+  }
+
   /** Waits until the selected device is connected with its credential, starting the connection when needed (45 s at most). */
   async ensureManagementConnection(): Promise<void> {
     const key = this.requireAccountKey();
     const target = this.selectedDeviceId;
     if (this.isBusy || this.recoveryProgress.active) throw new AccessoryCommandException(waitForOperationText);
     await this.waitForManagementConnection();
+    // The automatic download after a connect holds the claim only for its beacon steps: wait those out.
+    await this.discoveryDeviceStepsEnded();
     const held =
       this.accountKey === key && target !== null && this.selectedDeviceId === target && this.connectedDeviceId === target && this.session !== null;
     if (!held || this.isBusy || this.recoveryProgress.active) throw new AccessoryCommandException(connectionChangedText);
@@ -1791,9 +1832,184 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     }
   }
 
-  /** The records download after a discovery (a stand-in for now). */
-  syncDiscoveries(): Promise<void> {
-    return this.standInSteps.syncDiscoveries();
+  /** The device status read again (its switches among it), outside any other operation. */
+  async refreshDeviceStatus(): Promise<void> {
+    if (!this.hasAccessoryAccess || this.isBusy || this.session === null || this.connectedDeviceId === null) return;
+    await this.ensureManagementConnection();
+    const release = this.takeExclusiveClaim();
+    this.lastError = null;
+    this.notify();
+    try {
+      await this.readDeviceStatus();
+    } finally {
+      release();
+      this.notify();
+    }
+  }
+
+  /** Shows the requested switches at once and rolls back when the beacon refuses them. */
+  async setFeatureSettings(state: AccessoryFeatureState): Promise<void> {
+    await this.ensureManagementConnection();
+    const session = this.requireSession();
+    const credential = this.requireCredential();
+    const previous = this.featureState;
+    const release = this.takeExclusiveClaim();
+    this.featureState = state;
+    this.lastError = null;
+    this.notify();
+    try {
+      const confirmed = await session.writeFeatureState(credential.authKey, state);
+      if (this.session === session) this.featureState = confirmed;
+    } catch (e) {
+      if (this.session === session) this.featureState = previous;
+      this.lastError = accessoryErrorMessageFor(e);
+      throw e;
+    } finally {
+      release();
+      this.notify();
+    }
+  }
+
+  /** One sync at a time: a caller during a sync shares its outcome. */
+  async syncDiscoveries(): Promise<void> {
+    if (this.discoverySync !== null) return this.discoverySync;
+    const run = this.runDiscoverySync();
+    this.discoverySync = run;
+    this.notify();
+    try {
+      await run;
+    } finally {
+      if (this.discoverySync === run) {
+        this.discoverySync = null;
+        this.notify();
+      }
+    }
+  }
+
+  /** Connect, download and resolve; a retryable link fault on the first attempt closes the link and tries once more. */
+  async runDiscoverySync(): Promise<void> {
+    const key = this.requireAccountKey();
+    const deviceId = this.selectedDeviceId;
+    const check = () => {
+      if (!this.isLoggedIn || this.signedInKey() !== key || this.accountKey !== key || this.selectedDeviceId !== deviceId) {
+        throw new StateError(syncSwitchedText);
+      }
+    };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        check();
+        await this.waitForManagementConnection();
+        check();
+        await this.downloadAndResolveDiscoveries();
+        return;
+      } catch (e) {
+        check();
+        if (attempt > 1 || !isRetryableAccessoryError(e)) throw e;
+        await this.closeConnection();
+        check();
+        this.lastError = null;
+        this.notify();
+      }
+    }
+  }
+
+  /**
+   * Device steps under the exclusive claim (download, store as pending, "DA", "DQ"); then verification
+   * outside it, so network waits do not hold the beacon. No record is acknowledged before it is stored.
+   */
+  async downloadAndResolveDiscoveries(): Promise<void> {
+    this.requireAccountKey();
+    const session = this.requireSession();
+    const credential = this.requireCredential();
+    const key = this.accountKey;
+    const deviceId = this.connectedDeviceId;
+    if (key === null || deviceId === null) throw new StateError(noSyncTargetText);
+    const accountCurrent = () => this.accountKey === key && this.isLoggedIn && this.signedInKey() === key && this.connectedDeviceId === deviceId;
+    const current = () => accountCurrent() && this.session === session && this.credential === credential;
+    const check = () => {
+      if (!current()) throw new StateError(syncSwitchedText);
+    };
+    check();
+    const release = this.takeExclusiveClaim();
+    this.busySession = session;
+    this.lastError = null;
+    this.notify();
+    const endDeviceSteps = () => {
+      release();
+      if (this.busySession === session) this.busySession = null;
+      this.notify();
+    };
+    let holding = true;
+    try {
+      const downloaded = await session.downloadDiscoveryRecords(credential.authKey);
+      debugPrint(`Lumitrix discovery download: ${downloaded.length} records.`);
+      check();
+      const pending = mergePending(await this.store.loadPendingDiscoveries(key, deviceId), downloaded);
+      check();
+      await this.store.savePendingDiscoveries(key, deviceId, pending);
+      check();
+      this.pendingVerificationCount = pending.length;
+      this.notify();
+      if (downloaded.length > 0) {
+        check();
+        await session.ackDiscoveryDownload(credential.authKey);
+        check();
+        const waiting = this.deviceById(deviceId)?.isPro === true ? (await session.queryDiscoveryState(credential.authKey)).pendingCount : 0;
+        check();
+        if (this.featureState !== null) this.featureState = { ...this.featureState, pendingCount: waiting };
+      }
+      holding = false;
+      endDeviceSteps();
+      await this.resolveDownloaded(key, deviceId, pending, accountCurrent);
+    } catch (e) {
+      if (holding ? current() : accountCurrent()) {
+        this.lastError = accessoryErrorMessageFor(e);
+        if (holding) endDeviceSteps();
+        else this.notify();
+      } else if (holding) {
+        // A switch that kept the session (a new credential or account) must not leave the claim held.
+        endDeviceSteps();
+      }
+      throw e;
+    }
+  }
+
+  /** Verifies the pending records and publishes the visible list; checked for the same account and device. */
+  private async resolveDownloaded(
+    key: string,
+    deviceId: string,
+    pending: readonly NearbyDiscoveryRecord[],
+    stillCurrent: () => boolean,
+  ): Promise<void> {
+    const check = () => {
+      if (!stillCurrent()) throw new StateError(syncSwitchedText);
+    };
+    check();
+    const user = this.auth.currentUser;
+    const isSelf = (r: NearbyDiscoveryRecord) => user !== null && r.matchesUser(user.id, user.username);
+    const visible = new Map<string, NearbyDiscoveryRecord>();
+    for (const r of await this.store.loadDiscoveryProfiles(key, deviceId)) if (!isSelf(r)) putVisibleRecord(visible, r);
+    check();
+    const resolutions = await resolveNearbyRecords(visible, pending, stillCurrent, (r) => this.cloud.verifyNearbyRecord(r, deviceId));
+    check();
+    const retry = new Map<string, NearbyDiscoveryRecord>();
+    for (const { record, verified, retry: again } of resolutions) {
+      if (again) retry.set(record.payloadIdentity, record);
+      else if (verified !== null && !isSelf(verified)) putVisibleRecord(visible, verified);
+    }
+    check();
+    const shown = [...visible.values()].sort((a, b) => resolvedMs(b) - resolvedMs(a));
+    await this.store.saveDiscoveryProfiles(key, deviceId, shown);
+    check();
+    await this.store.savePendingDiscoveries(key, deviceId, [...retry.values()]);
+    check();
+    if (this.selectedDeviceId === deviceId) {
+      this.storedNearbyRecords = shown;
+      this.pendingVerificationCount = retry.size;
+    }
+    debugPrint(`Lumitrix discovery resolution: ${shown.length} visible, ${retry.size} pending.`);
+    if (retry.size > 0) this.lastError = '部分附近记录等待网络验证，将自动重试。';
+    this.notify();
   }
 
   override dispose(): void {

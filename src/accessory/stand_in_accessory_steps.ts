@@ -1,9 +1,10 @@
 // The manager's steps whose real work is not built yet: the status read and the firmware transfer of a
-// transfer-mode connect, and the records download after a discovery. The manager calls them under their
+// transfer-mode connect. The manager calls them under their
 // own names; each does the least the connection needs.
 
 import { accessoryErrorMessage } from './accessory_error_texts';
 import type { AccessoryCommandSession } from './accessory_command_session';
+import type { AccessoryFeatureState } from './accessory_discovery_download';
 import type { AccessoryCredential, AccessoryDevice } from './accessory_records';
 
 /** What the steps read and write of the manager. */
@@ -12,10 +13,9 @@ export interface StandInAccessoryStepsHost {
   readonly credential: AccessoryCredential | null;
   readonly connectedDeviceId: string | null;
   lastError: string | null;
-  discoverySync: Promise<void> | null;
+  featureState: AccessoryFeatureState | null;
   updateDevice(deviceId: string, transform: (device: AccessoryDevice) => AccessoryDevice): void;
   saveDeviceCache(): Promise<void>;
-  waitForManagementConnection(): Promise<unknown>;
 }
 
 export class StandInAccessorySteps {
@@ -30,7 +30,7 @@ export class StandInAccessorySteps {
   }
 
   /**
-   * Firmware version, serial and MAC, queued together and written into the connected device's record
+   * Firmware version, serial, MAC and switches, queued together and written into the connected device's record
    * when the link is still the one asked.
    */
   async readDeviceStatus(): Promise<void> {
@@ -41,12 +41,14 @@ export class StandInAccessorySteps {
     if (session === null || credential === null || deviceId === null) return;
     try {
       const key = credential.authKey;
-      const [version, serial, mac] = await Promise.all([
+      const [version, serial, mac, features] = await Promise.all([
         session.queryFirmwareVersion(key),
         session.querySerialNumber(key),
         session.queryMacAddress(key),
+        session.queryFeatureState(key),
       ]);
       if (host.session !== session || host.connectedDeviceId !== deviceId) return;
+      host.featureState = features;
       host.updateDevice(deviceId, (d) =>
         d.copyWith({
           firmwareVersion: version,
@@ -61,23 +63,6 @@ export class StandInAccessorySteps {
       host.lastError = accessoryErrorMessage(e);
     } finally {
       this.changed();
-    }
-  }
-
-  /** The sync waits for a ready link and ends; one at a time. */
-  async syncDiscoveries(): Promise<void> {
-    const host = this.host;
-    if (host.discoverySync !== null) return host.discoverySync;
-    const run = host.waitForManagementConnection().then(() => undefined);
-    host.discoverySync = run;
-    this.changed();
-    try {
-      await run;
-    } finally {
-      if (host.discoverySync === run) {
-        host.discoverySync = null;
-        this.changed();
-      }
     }
   }
 }

@@ -1,6 +1,5 @@
-// The app's accessory source for the radar: the accessory manager for what it holds (devices,
-// connection, stored records) and the stand-in part for the records download and the feature switches,
-// which the manager does not offer yet.
+// The app's accessory source for the radar: the accessory manager (devices, connection, stored
+// records, the records download and the switches), or the stand-in while it scripts a beacon.
 
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
@@ -35,8 +34,8 @@ function cardExchangeRecordOf(json: Readonly<Record<string, unknown>>, index: nu
 }
 
 /**
- * The app's source: the manager's devices, connection and stored records, with the stand-in's records
- * download and switches; a beacon scripted on the stand-in replaces the manager's whole view.
+ * The app's source: the manager's devices, connection, stored records, records download and switches;
+ * a beacon scripted on the stand-in replaces the manager's whole view.
  */
 export class ManagerRadarAccessorySource extends ChangeNotifier implements RadarAccessorySource {
   // Lives as long as the process, like the two it forwards.
@@ -82,7 +81,8 @@ export class ManagerRadarAccessorySource extends ChangeNotifier implements Radar
     return m ? m.session !== null : this.standIn.hasCommandSession;
   }
   get featureState(): RadarAccessoryFeatureState | null {
-    return this.standIn.featureState;
+    const m = this.manager;
+    return m ? m.featureState : this.standIn.featureState;
   }
   get pendingRecordCount(): number {
     return (this.manager?.pendingVerificationCount ?? 0) + this.standIn.pendingRecordCount;
@@ -117,13 +117,16 @@ export class ManagerRadarAccessorySource extends ChangeNotifier implements Radar
     else await this.standIn.reconnectSelectedDevice();
   }
   syncDiscoveries(): Promise<void> {
-    return this.standIn.syncDiscoveries();
+    const m = this.manager;
+    return m ? m.syncDiscoveries() : this.standIn.syncDiscoveries();
   }
   readFeatureState(): Promise<void> {
-    return this.standIn.readFeatureState();
+    const m = this.manager;
+    return m ? m.refreshDeviceStatus() : this.standIn.readFeatureState();
   }
   setFeatureSettings(state: RadarAccessoryFeatureState): Promise<void> {
-    return this.standIn.setFeatureSettings(state);
+    const m = this.manager;
+    return m ? m.setFeatureSettings(state) : this.standIn.setFeatureSettings(state);
   }
 }
 

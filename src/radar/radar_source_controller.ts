@@ -242,8 +242,13 @@ export class RadarSourceController extends ChangeNotifier {
     }
   }
 
+  /** The older name of enableAccessorySensing. */
+  enableDiscovery(): Promise<void> {
+    return this.enableAccessorySensing();
+  }
+
   /** Switches the accessory's sensing on and downloads its records; errors reach the caller. */
-  async enableDiscovery(): Promise<void> {
+  async enableAccessorySensing(): Promise<void> {
     if (!this.hasConnectedAccessory) throw new Error('Lumitrix 当前未连接。');
     const m = this.accessoryManager;
     if (m.featureState === null) await m.readFeatureState();

@@ -100,6 +100,7 @@ describe('ManagerRadarAccessorySource', () => {
     connectedDeviceId: null,
     session: null,
     pendingVerificationCount: 2,
+    featureState: { broadcast: true, tapShare: false, discovery: true, pendingCount: 0 },
     isFirmwareTransferRunning: false,
     cardExchangeRecords: [{ username: ' Owl ', recordId: 7, epochSeconds: 100 }, { username: '' }],
     nearbyRecords: [],
@@ -107,10 +108,10 @@ describe('ManagerRadarAccessorySource', () => {
     deviceById: (id: string | null) => (id === 'real-1' ? standInDevice({ deviceId: 'real-1' }) : null),
   };
 
-  it('reads the manager for what it holds and the stand-in for switches; a scripted beacon replaces the manager', () => {
+  it('reads the manager for what it holds, its switches among it; a scripted beacon replaces the manager', () => {
     const holder = Object.assign(new ChangeNotifier(), { current: manager as unknown as AccessoryManager, initialize: async () => {} });
     const standIn = new StandInRadarAccessorySource(() => 'FixtureFox');
-    standIn.featureState = { broadcast: true, tapShare: false, discovery: true, pendingCount: 0 };
+    standIn.featureState = { broadcast: false, tapShare: false, discovery: false, pendingCount: 0 };
     const source = new ManagerRadarAccessorySource(holder, standIn);
     expect([
       source.selectedDeviceId,

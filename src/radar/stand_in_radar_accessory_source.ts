@@ -1,5 +1,4 @@
-// Stands in for the accessory manager's records download and feature switches until they land, and
-// lets a test or the browser harness script a whole beacon: devices, connection, session, switches,
+// Lets a test or the browser harness script a whole beacon in place of the accessory manager: devices, connection, session, switches,
 // records and flags, and the outcome of the next reconnect, sync or switch write.
 
 import { AuthService } from '../account/auth_service';

@@ -80,6 +80,23 @@ export interface SimLumitrixBeaconOptions {
   asleep?: boolean;
 }
 
+/** One advert the beacon heard while its discovery switch was on. */
+export interface SimDiscoveryRecord {
+  readonly payload: Uint8Array;
+  readonly rssi: number;
+  readonly addressType: number;
+  readonly address: Uint8Array;
+  seenCount: number;
+}
+
+/** How the next "DG" answer is sent: chunk size, order, a duplicate or a left-out index. */
+export interface SimDiscoveryScript {
+  readonly chunkLength?: number;
+  readonly reverse?: boolean;
+  readonly duplicateFirst?: boolean;
+  readonly dropIndex?: number;
+}
+
 /** The time a "TS" or "TC" set. */
 export interface SimLumitrixDeviceTime {
   seconds: bigint;
@@ -90,7 +107,7 @@ export interface SimLumitrixDeviceTime {
 const notifyRef: BleCharacteristicRef = { serviceUuid: lumitrixServiceUuid, characteristicUuid: lumitrixNotifyUuid };
 const batteryRef: BleCharacteristicRef = { serviceUuid: lumitrixBatteryServiceUuid, characteristicUuid: lumitrixBatteryLevelUuid };
 const plainCommands: ReadonlySet<string> = new Set(['CHAL', 'TS', 'AI', 'AB', 'AC', 'KEY:', 'BIND:', 'TK:']);
-const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ']);
+const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ', 'DA', 'DQ', 'FQ', 'FS']);
 
 function tagOf(key: Uint8Array, body: Uint8Array): Uint8Array {
   return sipHashTagBytes(sipHash24(key, body));
@@ -129,6 +146,13 @@ export class SimLumitrixBeacon {
   /** Valid wake packets heard. */
   wakePackets = 0;
   deviceTime: SimLumitrixDeviceTime | null = null;
+  broadcastEnabled = true;
+  tapShareEnabled = true;
+  discoveryEnabled = true;
+  /** Records held until a "DA" after a "DG" removes the ones handed out. */
+  readonly discoveryRecords: SimDiscoveryRecord[] = [];
+  discoveryScript: SimDiscoveryScript = {};
+  private handedOut = 0;
   /** The key id of the current key; empty while it has none. */
   keyId: string;
   mac: string;
@@ -294,6 +318,11 @@ export class SimLumitrixBeacon {
     let reply: Uint8Array | null;
     if (command === 'AI') {
       this.answerActivationInfo(central);
+      return;
+    }
+    if (command === 'DG') {
+      if (this.openSecureFrame(central, frame) === null) void this.notify(central, asciiEncode('DG:MAC'));
+      else this.answerDiscoveryDownload(central);
       return;
     }
     if (plainCommands.has(command)) {
@@ -467,8 +496,67 @@ export class SimLumitrixBeacon {
     return 'KEY:OK';
   }
 
+  /** A record heard, merged by payload as the beacon counts repeats. */
+  hearDiscovery(record: Omit<SimDiscoveryRecord, 'seenCount'>): void {
+    if (!this.discoveryEnabled) return;
+    const known = this.discoveryRecords.find((r) => equalBytes(r.payload, record.payload));
+    if (known) known.seenCount = Math.min(65535, known.seenCount + 1);
+    else if (this.discoveryRecords.length < 128) this.discoveryRecords.push({ ...record, seenCount: 1 });
+  }
+
+  /** "DC" chunks of every held record as the script says, then "DE" with the count. */
+  private answerDiscoveryDownload(central: string): void {
+    const fault = this.faults.get('DG');
+    if (fault?.kind === 'silent') return;
+    const script = this.discoveryScript;
+    const size = script.chunkLength ?? 31;
+    const frames: Uint8Array[] = [];
+    this.discoveryRecords.forEach((r, index) => {
+      if (index === script.dropIndex) return;
+      const bytes = Uint8Array.from([
+        r.payload.length,
+        r.rssi & 0xff,
+        r.addressType,
+        r.seenCount & 0xff,
+        r.seenCount >> 8,
+        ...r.address,
+        ...r.payload,
+      ]);
+      for (let offset = 0; offset < bytes.length; offset += size) {
+        frames.push(Uint8Array.from([0x44, 0x43, index, offset, bytes.length, ...bytes.subarray(offset, offset + size)]));
+      }
+    });
+    if (script.reverse) frames.reverse();
+    if (script.duplicateFirst && frames.length > 0) frames.push(frames[0]);
+    const count = this.discoveryRecords.length;
+    frames.push(Uint8Array.of(0x44, 0x45, count & 0xff, count >> 8));
+    this.handedOut = count;
+    void frames.reduce<Promise<unknown>>((sent, f) => sent.then(() => this.notify(central, f)), Promise.resolve());
+  }
+
+  private featureReply(): Uint8Array {
+    const bit = (on: boolean) => (on ? 1 : 0);
+    return asciiEncode(`FS:${bit(this.broadcastEnabled)}:${bit(this.tapShareEnabled)}:${bit(this.discoveryEnabled)}:${this.discoveryRecords.length}`);
+  }
+
   private secureReply(command: string, payload: Uint8Array): Uint8Array {
     switch (command) {
+      case 'DA':
+        this.discoveryRecords.splice(0, this.handedOut);
+        this.handedOut = 0;
+        return asciiEncode('DA:OK');
+      case 'FS': {
+        const flags = payload.length === 1 ? payload[0] - 0x30 : -1;
+        if (flags < 0 || flags > 7) return asciiEncode('FS:ERR');
+        this.broadcastEnabled = (flags & 1) !== 0;
+        this.tapShareEnabled = (flags & 2) !== 0;
+        this.discoveryEnabled = (flags & 4) !== 0;
+        return this.featureReply();
+      }
+      case 'FQ':
+        return this.featureReply();
+      case 'DQ':
+        return asciiEncode(`DS:${this.discoveryEnabled ? 1 : 0}:${this.discoveryRecords.length}`);
       case 'TC':
         return asciiEncode(this.setTime('TC', payload) ? 'TC:OK' : 'TC:ERR');
       case 'OM':
