@@ -16,7 +16,7 @@ const letterD = 0x44;
 const letterC = 0x43;
 const letterE = 0x45;
 
-export const discoveryMacRefusal = 'DG:MAC';
+const discoveryMacRefusal = 'DG:MAC';
 const macRefusedText = '设备拒绝发现同步密钥。';
 const badChunkText = '发现分片格式无效。';
 const chunkOutsideText = '发现分片越界。';
