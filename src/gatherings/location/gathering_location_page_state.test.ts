@@ -3,6 +3,7 @@ import type { MapControllerAdapter } from '../../live_map/map/map_controller_ada
 import type { MapMarker, MapPolyline } from '../../live_map/map/map_overlays';
 import { MapLatLng } from '../../live_map/map/map_types';
 import { ResolvedLocation } from '../../location/resolved_location';
+import { mountPageState } from '../../toolkit/page_state';
 import type { ArgbColor } from '../../ui/argb_color';
 import { GatheringLocationPageState, type GatheringLocationPageProps } from './gathering_location_page_state';
 import type { PlaceGlyph } from './gathering_location_values';
@@ -75,46 +76,48 @@ function harness(props: Partial<GatheringLocationPageProps> = {}) {
   let canLaunch = true;
   let clock = 0;
   const waits: number[] = [];
-  const state = new GatheringLocationPageState(
-    { locationDisplay: '', city: '', title: '兽聚', latitude: null, longitude: null, ...props },
-    {
-      search: {
-        searchNearby: (query, radius) => {
-          const answer = deferred<ResolvedLocation[]>();
-          nearby.push({ query, radius, answer });
-          return answer.promise;
-        },
-        searchByText: async (text, region) => {
-          byText.push([text, region]);
-          return textAnswer;
-        },
+  const page = new GatheringLocationPageState({
+    search: {
+      searchNearby: (query, radius) => {
+        const answer = deferred<ResolvedLocation[]>();
+        nearby.push({ query, radius, answer });
+        return answer.promise;
       },
-      urlLauncher: {
-        canLaunch: async (url) => {
-          asked.push(url);
-          return canLaunch;
-        },
-        launchExternal: async (url) => {
-          launched.push(url);
-          return true;
-        },
-      },
-      paintIcon: async (color, glyph, size) => {
-        painted.push([color, glyph, size]);
-        return new Uint8Array([size]);
-      },
-      afterFrame: (cb) => frames.push(cb),
-      showNotice: (text, ms) => notices.push([text, ms]),
-      now: () => clock,
-      wait: async (ms) => {
-        waits.push(ms);
-        clock += ms;
+      searchByText: async (text, region) => {
+        byText.push([text, region]);
+        return textAnswer;
       },
     },
-  );
+    urlLauncher: {
+      canLaunch: async (url) => {
+        asked.push(url);
+        return canLaunch;
+      },
+      launchExternal: async (url) => {
+        launched.push(url);
+        return true;
+      },
+    },
+    paintIcon: async (color, glyph, size) => {
+      painted.push([color, glyph, size]);
+      return new Uint8Array([size]);
+    },
+    afterFrame: (cb) => frames.push(cb),
+    showNotice: (text, ms) => notices.push([text, ms]),
+    now: () => clock,
+    wait: async (ms) => {
+      waits.push(ms);
+      clock += ms;
+    },
+  });
+  // Mounting starts the centre search; tests start it themselves to await it.
+  page.initState = () => {};
+  const mounted = mountPageState(page, { locationDisplay: '', city: '', title: '兽聚', latitude: null, longitude: null, ...props });
+  const state = mounted.state;
   const runFrames = () => frames.splice(0).forEach((cb) => cb());
   return {
     state,
+    mounted,
     frames,
     runFrames,
     notices,
@@ -236,6 +239,18 @@ describe('reloadNearbyPois', () => {
     expect(h.waits).toEqual([50, 50]); // the third marker was waiting when the reload began, and never comes
     expect(h.state.placeMarkerIds).toHaveLength(2);
     expect(map.markers.size).toBe(3);
+  });
+
+  it('drops an answer that comes after the page is gone', async () => {
+    const map = new FakeMap();
+    const h = await located(map);
+    const load = h.state.reloadNearbyPois();
+    await flush();
+    h.mounted.unmount();
+    h.nearby[0].answer.resolve(food);
+    await load;
+    expect(h.state.places).toEqual([]);
+    expect(map.identifiers()).toEqual(['center_marker']);
   });
 
   it('lists places that arrive before the map exists, without markers', async () => {
@@ -370,5 +385,31 @@ describe('navigation', () => {
     await h.state.openAmapNavigation();
     expect(h.asked).toEqual(['amapuri://route/plan/?dlat=31.231&dlon=121.4737&dname=%E9%9D%A2%E9%A6%86&dev=0&t=0']);
     expect(h.launched).toEqual([opened]);
+  });
+});
+
+describe('the panel', () => {
+  it.each([
+    ['list scrolled on past 20 px expands', [0, 15, 25], false, true],
+    ['small scroll steps do nothing', [20, 22, 25, 28], false, false],
+    ['scrolling back under 10 px collapses', [40, 30, 5], true, false],
+    ['scrolling back above 10 px keeps it up', [40, 30, 15], true, true],
+  ])('%s', async (_, offsets, expanded, after) => {
+    const h = harness();
+    h.state.togglePanel(expanded);
+    for (const o of offsets) h.state.onListScroll(o);
+    expect(h.state.panelExpanded).toBe(after);
+  });
+
+  it.each([
+    ['a drag up of 6 px expands', [300, 294], false, true],
+    ['a drag up of 5 px does not', [300, 295], false, false],
+    ['a drag down of 6 px collapses', [300, 306], true, false],
+  ])('%s', async (_, ys, expanded, after) => {
+    const h = harness();
+    h.state.togglePanel(expanded);
+    h.state.onHandleDragStart(ys[0]);
+    for (const y of ys.slice(1)) h.state.onHandleDragUpdate(y);
+    expect(h.state.panelExpanded).toBe(after);
   });
 });

@@ -10,7 +10,7 @@ import type { ResolvedLocation } from '../../location/resolved_location';
 import { clamp } from '../../lang/text_forms';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { ArgbColor } from '../../ui/argb_color';
-import { ChangeNotifier } from '../../toolkit/listenable';
+import { PageState } from '../../toolkit/page_state';
 import {
   amapNavigationUris,
   easeInOutCubic,
@@ -65,9 +65,14 @@ const stepMs = 16.666;
 const minButtonZoom = 3;
 const maxButtonZoom = 21;
 
+const listScrollStep = 3;
+const expandAboveOffset = 20;
+const collapseBelowOffset = 10;
+const handleDragStep = 5;
+
 export const centreMarkerIdentifier = 'center_marker';
 
-export class GatheringLocationPageState extends ChangeNotifier {
+export class GatheringLocationPageState extends PageState<GatheringLocationPageProps> {
   mapController: MapControllerAdapter | null = null;
   located = false;
   centre: MapLatLng | null = null;
@@ -85,20 +90,20 @@ export class GatheringLocationPageState extends ChangeNotifier {
   routeLineIds: string[] = [];
   placeGeneration = 0;
   routeGeneration = 0;
-  mounted = true;
 
-  constructor(
-    readonly props: GatheringLocationPageProps,
-    private readonly deps: GatheringLocationDeps,
-  ) {
+  constructor(private readonly deps: GatheringLocationDeps) {
     super();
   }
 
   private changed(): void {
-    if (this.mounted) this.notifyListeners();
+    if (this.mounted) this.setState();
   }
 
-  /** The centre search; the view calls it once at start-up. */
+  override initState(): void {
+    void this.start();
+  }
+
+  /** The centre search of the start-up. */
   async start(): Promise<void> {
     const { latitude, longitude } = this.props;
     if (latitude !== null && longitude !== null) {
@@ -262,6 +267,29 @@ export class GatheringLocationPageState extends ChangeNotifier {
     this.changed();
   }
 
+  private lastScrollOffset = 0;
+  private lastDragY: number | null = null;
+
+  /** Scrolling on down the list pulls the panel up; back near the top lets it down. */
+  onListScroll(offset: number): void {
+    const step = offset - this.lastScrollOffset;
+    this.lastScrollOffset = offset;
+    if (step > listScrollStep && offset > expandAboveOffset && !this.panelExpanded) this.togglePanel(true);
+    else if (step < -listScrollStep && offset < collapseBelowOffset && this.panelExpanded) this.togglePanel(false);
+  }
+
+  onHandleDragStart(y: number): void {
+    this.lastDragY = y;
+  }
+
+  onHandleDragUpdate(y: number): void {
+    if (this.lastDragY === null) return;
+    const step = y - this.lastDragY;
+    this.lastDragY = y;
+    if (step < -handleDragStep && !this.panelExpanded) this.togglePanel(true);
+    else if (step > handleDragStep && this.panelExpanded) this.togglePanel(false);
+  }
+
   selectPlace(place: NearbyPoi): void {
     this.routeGeneration++;
     this.selectedPlace = place;
@@ -379,10 +407,8 @@ export class GatheringLocationPageState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.mounted = false;
     this.placeGeneration++;
     this.routeGeneration++;
     this.mapController = null;
-    super.dispose();
   }
 }

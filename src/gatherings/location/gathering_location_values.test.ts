@@ -9,6 +9,7 @@ import {
   formatTravelTime,
   geoNavigationUris,
   haversineDistanceMeters,
+  narrowSplit,
   nearbyPoiFrom,
   placeCategoryStyle,
   placeSearchKeyword,
@@ -161,5 +162,16 @@ describe('navigation URIs', () => {
       app: 'geo:31.0,121.4737?q=31.0,121.4737(%E5%B0%8F%20%E5%BA%97%261)',
       web: 'https://www.google.com/maps/dir/?api=1&destination=31.0,121.4737',
     });
+  });
+});
+
+describe('narrowSplit', () => {
+  it.each([
+    [false, false, 0.6, 0.4],
+    [false, true, 0.15, 0.85],
+    [true, false, 0.35, 0.65],
+    [true, true, 0.35, 0.65], // a chosen place wins over the pulled-up panel
+  ])('selected %s, expanded %s: map %d, panel %d', (selected, expanded, map, panel) => {
+    expect(narrowSplit(selected, expanded)).toEqual({ map, panel });
   });
 });

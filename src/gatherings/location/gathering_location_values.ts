@@ -208,3 +208,21 @@ export function geoNavigationUris(place: NearbyPoi): NavigationUris {
     web: `https://www.google.com/maps/dir/?api=1&destination=${lat},${lon}`,
   };
 }
+
+/** Code points of the solid icon font for each glyph role. */
+export const placeGlyphCodePoints: Readonly<Record<PlaceGlyph, number>> = {
+  restaurant: 0xf2e7,
+  hotel: 0xf594,
+  photo_camera: 0xf030,
+  shopping_bag: 0xf290,
+  subway: 0xf239,
+  place: 0xf3c5,
+  location_pin: 0xf041,
+};
+
+/** Map and panel shares of the narrow layout's height. */
+export function narrowSplit(placeSelected: boolean, panelExpanded: boolean): { map: number; panel: number } {
+  if (placeSelected) return { map: 0.35, panel: 0.65 };
+  if (panelExpanded) return { map: 0.15, panel: 0.85 };
+  return { map: 0.6, panel: 0.4 };
+}
