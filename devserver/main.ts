@@ -25,6 +25,7 @@ import { startDevServer } from './server';
 import { SocialBackend, addSocialRoutes } from './social_routes';
 import { addThemeRoutes } from './theme_routes';
 import { TodayBackend, addTodayRoutes } from './today_routes';
+import { addUploadImageRoutes } from './today_upload_routes';
 import { addTodayFixturePictureRoutes } from './today_fixture_pictures';
 import { addWebFixtureRoutes } from './web_fixture_routes';
 import { fixtureAccounts } from './fixtures/account';
@@ -72,6 +73,7 @@ const running = await startDevServer({
     // Before the fixture web sites, which answer every other path under "/web-fixtures/".
     addAccessoryGatewayRoutes(router, new AccessoryGatewayBackend((username) => fixtureAccounts.some((a) => a.username === username)));
     addTodayFixturePictureRoutes(router);
+    addUploadImageRoutes(router);
     addDefaultAvatarPictureRoute(router);
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));

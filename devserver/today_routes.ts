@@ -67,6 +67,10 @@ export class TodayBackend {
   private readonly viewerOf: (req: DevRequest) => TodayViewer | null;
   private readonly now: () => number;
   private readonly controls = new Map<string, TodayRouteControl>();
+  /** The images a created or edited post was sent with, by post id. */
+  private readonly sentImages = new Map<number, unknown[]>();
+  /** The create and edit bodies as received, oldest first. */
+  readonly publishBodies: { method: string; path: string; body: string }[] = [];
 
   constructor(options: TodayBackendOptions = {}) {
     this.viewerOf = options.viewerOf ?? (() => null);
@@ -78,6 +82,8 @@ export class TodayBackend {
   reset(): void {
     this.posts = buildTodayFixtures(this.now());
     this.controls.clear();
+    this.sentImages.clear();
+    this.publishBodies.length = 0;
   }
 
   /** From now on, requests of this method and path follow the control; null lifts it. */
@@ -145,7 +151,9 @@ export class TodayBackend {
       today_uuid: p.uuid,
       author: { id: p.author.id, username: p.author.username, nickname: p.author.nickname, display_name: p.author.nickname, avatar_url: null },
       caption: p.caption,
-      images: Array.from({ length: p.imageCount }, (_, i) => ({ url: `/web-fixtures/today/${p.id}-${i + 1}.png`, width: 600, height: 800 })),
+      images:
+        this.sentImages.get(p.id) ??
+        Array.from({ length: p.imageCount }, (_, i) => ({ url: `/web-fixtures/today/${p.id}-${i + 1}.png`, width: 600, height: 800 })),
       has_images: p.imageCount > 0,
       card_type: p.imageCount > 0 ? 'image' : 'text',
       created_at: `${p.date} ${p.time}`,
@@ -311,23 +319,106 @@ export class TodayBackend {
     post.isPublic = action === 'public';
     return ok({ today: this.postJson(post, viewer) });
   }
+
+  /** POST /api/today (key null) and PATCH /api/today/{key}: the body is recorded; the post joins the feed. */
+  publish(req: DevRequest, key: string | null): DevResponse {
+    this.publishBodies.push({ method: req.method, path: req.path, body: req.body.toString('utf8') });
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return fail(status.unauthorized, '请先登录');
+    const body = readJsonBody(req.body);
+    if (body === null) return fail(status.badRequest, '请求体不是 JSON');
+    const images = Array.isArray(body.images) ? body.images : [];
+    const caption = typeof body.caption === 'string' ? body.caption : '';
+    if (key !== null) {
+      const post = this.find(key);
+      if (!post || post.author.username !== viewer.username) return fail(status.notFound, 'Today 不存在');
+      post.caption = caption;
+      post.imageCount = images.length;
+      post.editCount++;
+      this.sentImages.set(post.id, images);
+      return ok({ today: this.postJson(post, viewer) });
+    }
+    const at = this.now();
+    const id = Math.max(0, ...this.posts.map((p) => p.id)) + 1;
+    const author = todayFixtureAuthors.find((a) => a.username === viewer.username) ?? {
+      id: viewer.id,
+      username: viewer.username,
+      nickname: viewer.username,
+    };
+    const post: FixtureToday = {
+      id,
+      uuid: `local-${id}`,
+      author,
+      caption,
+      date: localDate(at),
+      time: new Date(at).toTimeString().slice(0, 8),
+      imageCount: images.length,
+      views: 0,
+      pawedBy: new Set(),
+      basePaws: 0,
+      isPublic: true,
+      restoresLeft: 3,
+      editCount: 0,
+      mentions: textList(body.linked_user_ids),
+      topicIds: [],
+      gatheringId: null,
+      linkedGatheringId: typeof body.linked_gathering_id === 'number' ? body.linked_gathering_id : null,
+    };
+    this.posts.push(post);
+    this.sentImages.set(id, images);
+    return ok({ today: this.postJson(post, viewer) });
+  }
+
+  /** GET /api/today/mentions?q=&limit=&recent_limit=: fixture users and topics whose names hold the text. */
+  mentions(req: DevRequest): DevResponse {
+    if (this.viewerOf(req) === null) return fail(status.unauthorized, '请先登录');
+    const q = (req.url.searchParams.get('q') ?? '').trim().toLowerCase();
+    const limit = limitOf(req, 12);
+    const holds = (...texts: string[]) => q !== '' && texts.some((t) => t.toLowerCase().includes(q));
+    const users = todayFixtureAuthors
+      .filter((a) => holds(a.username, a.nickname))
+      .slice(0, limit)
+      .map((a) => ({ user_id: a.id, username: a.username, nickname: a.nickname, avatar_url: null }));
+    const topics = todayFixtureTopics.filter((t) => q === '' || holds(t.name, t.slug)).slice(0, limit);
+    const exact = topics.some((t) => t.name.toLowerCase() === q || t.slug === q);
+    return ok({
+      gatherings: [],
+      users,
+      topics: topics.map((t) => ({ ...this.topicJson(t), today_count: this.posts.filter((p) => p.topicIds.includes(t.id)).length })),
+      topic_suggestion: q === '' || exact ? null : { name: q, slug: null, today_count: 0, can_create: true },
+      recent_gatherings: [],
+    });
+  }
+}
+
+// ------------------------------------------------------------------------------------------------
+// Publishing
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 const keyed = /^\/api\/today\/([^/]+)$/;
 const keyedAction = /^\/api\/today\/([^/]+)\/(view|paw\/toggle|private|public)$/;
-const reserved = new Set(['feed', 'users', 'topics', 'gatherings']);
+const reserved = new Set(['feed', 'users', 'topics', 'gatherings', 'mentions']);
 
 /** Adds the Today routes (and their test control); answers the backend so tests can look at it. */
 export function addTodayRoutes(router: DevRouter, backend: TodayBackend = new TodayBackend()): TodayBackend {
   const add = (method: string, path: string | RegExp, handler: DevHandler) => router.add(method, path, backend.controlled(handler));
   const param = (req: DevRequest, pattern: RegExp) => pattern.exec(req.path)?.[1] ?? '';
   add('GET', '/api/today/feed', (req) => backend.feed(req));
+  add('GET', '/api/today/mentions', (req) => backend.mentions(req));
   add('GET', /^\/api\/today\/users\/[^/]+$/, (req) => backend.user(req, param(req, /^\/api\/today\/users\/([^/]+)$/)));
   add('GET', /^\/api\/today\/topics\/[^/]+$/, (req) => backend.topic(req, param(req, /^\/api\/today\/topics\/([^/]+)$/)));
   add('GET', /^\/api\/today\/gatherings\/\d+$/, (req) => backend.gathering(req, Number(param(req, /^\/api\/today\/gatherings\/(\d+)$/))));
   add('GET', keyed, (req) => {
     const key = param(req, keyed);
     return reserved.has(key) ? fail(status.notFound, '请求路径无效') : backend.detail(req, key);
+  });
+  add('POST', '/api/today', (req) => backend.publish(req, null));
+  add('PATCH', keyed, (req) => {
+    const key = param(req, keyed);
+    return reserved.has(key) ? fail(status.notFound, '请求路径无效') : backend.publish(req, key);
   });
   add('DELETE', keyed, (req) => backend.manage(req, param(req, keyed), 'delete'));
   add('POST', keyedAction, (req) => {

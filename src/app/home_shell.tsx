@@ -20,7 +20,7 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { HomeTabSwitcher } from '../services/home_tab_switcher';
 import { betaDeniedNoticeNotifier, type BetaDeniedNotice } from '../services/net/app_notifiers';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
-import { StandInTodayPublishStatusCard } from '../today/stand_in_today_publish_status_card';
+import { TodayPublishStatusCard } from '../today/today_publish_status_card';
 import { installTodayForAvatars } from '../today/avatar_today_source';
 import type { Disposable } from '../toolkit/disposable_store';
 import { lazyPage } from '../toolkit/lazy_page';
@@ -310,10 +310,10 @@ function MainAppView({ state }: { state: MainAppState }) {
               </div>
               {handOff.todayPublish && (
                 <div style={{ position: 'absolute', left: 18, right: 18, bottom: tabs.tabBarVisible ? 112 : 24 }}>
-                  <StandInTodayPublishStatusCard
+                  <TodayPublishStatusCard
                     publish={handOff.todayPublish}
                     onRetry={() => handOff.retryTodayPublish()}
-                    onDismiss={() => handOff.dismissTodayPublish()}
+                    onDismiss={() => handOff.closeTodayPublishStatus()}
                   />
                 </div>
               )}

@@ -4,6 +4,7 @@ import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overl
 import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
 import { ScriptedGatheringModeService } from '../test_support/gathering_mode_service_fake';
 import { base64UrlEncode } from '../lang/base64';
+import { AppException } from '../lang/errors';
 import { setDebugPrintSink } from '../lang/log';
 import { utf8Encode } from '../lang/utf8';
 import { installTestPlatform, lastTestPlatform } from '../platform/host';
@@ -17,8 +18,12 @@ import type { AuthSessionUser } from '../services/net/auth_session';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import type { TodayImageRef, TodayComposerImage, TodayPublishRequest } from '../today/today_publish_types';
 import { UploadedTodayImage } from '../today/today_publish_types';
+import { todayComposerDraftKey } from '../today/today_composer_draft';
+import { _TodayPublishPhase } from '../today/today_enums';
+import { installHaptics } from '../platform/haptics';
+import { Preferences } from '../platform/preferences';
 import { requestTodayEdit, pendingTodayEditNotifier } from '../today/today_requests';
-import type { TodayPublishApi } from '../today/stand_in_today_publish_api';
+import { TodayPublishApi } from '../today/today_publish_api';
 import { TodayPost } from '../today/today_post';
 import { TodayService } from '../today/today_service';
 import { ChangeNotifier } from '../toolkit/listenable';
@@ -34,6 +39,7 @@ import type { MainAppAnalytics, MainAppAuth } from './home_shell_services';
 // Loaded up front, so the shell's first notification call does not wait for the module loader.
 import '../notifications/notification_routes';
 import './background_notification_response';
+import { todayPublishRequest } from '../test_support/today_publish_support';
 
 class FakeAuth extends ChangeNotifier implements MainAppAuth {
   isLoggedIn = false;
@@ -503,36 +509,30 @@ describe('back presses', () => {
 });
 
 describe('the Today hand-off', () => {
-  class FakePublishApi implements TodayPublishApi {
+  class FakePublishApi extends TodayPublishApi {
     readonly uploads: string[] = [];
     readonly created: (readonly TodayImageRef[])[] = [];
+    readonly edited: (readonly TodayImageRef[])[] = [];
     fail: Error | null = null;
-    async uploadImage(image: TodayComposerImage): Promise<TodayImageRef> {
+    /** Fails only the upload of the image with this id. */
+    failUploadOf: string | null = null;
+    override async uploadTodayImage(image: TodayComposerImage): Promise<TodayImageRef> {
       if (this.fail) throw this.fail;
+      if (this.failUploadOf === image.id) throw new AppException('图片上传失败');
       this.uploads.push(image.id);
       return new UploadedTodayImage(`https://img/${image.id}`, 10, 0);
     }
-    async createToday(_request: TodayPublishRequest, images: readonly TodayImageRef[]): Promise<void> {
+    override async createToday(_request: TodayPublishRequest, images: readonly TodayImageRef[]): Promise<void> {
       if (this.fail) throw this.fail;
       this.created.push(images);
     }
-    async editToday(): Promise<void> {}
+    override async editToday(_request: TodayPublishRequest, images: readonly TodayImageRef[]): Promise<void> {
+      this.edited.push(images);
+    }
   }
 
   const image = (id: string): TodayComposerImage => ({ id, file: `/tmp/${id}.jpg`, width: 10, height: 10, uploaded: null });
-  const request = (images: TodayComposerImage[], postKey: string | null = null): TodayPublishRequest => ({
-    contentDeclaration: 'not_used',
-    postKey,
-    captionSuffix: '',
-    images,
-    visibilityDays: null,
-    ownPrivatePost: false,
-    linkedGatheringId: null,
-    mentionNames: [],
-    topicNames: [],
-    allowOriginalImageSave: true,
-    allowScreenshot: true,
-  });
+  const request = (images: TodayComposerImage[], postKey: string | null = null) => todayPublishRequest({ images, postKey });
   const phases = (state: MainAppState) => {
     const publish = state.todayHandOff.todayPublish;
     return publish && [publish.phase.name, publish.uploaded, publish.message];
@@ -552,8 +552,9 @@ describe('the Today hand-off', () => {
     await advance(0);
     seen.push(phases(state));
     expect(seen).toEqual([
-      ['uploading', 0, null],
-      ['failed', 0, '发布失败：Exception: 网络错误'],
+      // The image uploaded before counts at once.
+      ['uploading', 1, null],
+      ['failed', 1, '发布失败：Exception: 网络错误'],
     ]);
 
     api.fail = null;
@@ -566,6 +567,88 @@ describe('the Today hand-off', () => {
     expect(state.todayHandOff.todayPublish).not.toBeNull();
     await advance(1);
     expect(state.todayHandOff.todayPublish).toBeNull();
+  });
+
+  it('counts images uploaded before, waits for the haptic, and fails with the upload text', async () => {
+    auth.signIn('42');
+    const state = await mountShell();
+    const api = new FakePublishApi();
+    state.todayHandOff.todayPublishClient = api;
+    const haptics: string[] = [];
+    installHaptics({ perform: (kind) => (haptics.push(kind), new Promise((r) => setTimeout(r, 300))) });
+    const kept = [image('a'), image('b'), image('c')];
+    for (const i of kept) i.uploaded = new UploadedTodayImage(`https://img/${i.id}`);
+    const seen: unknown[] = [];
+    const sample = () => seen.push(phases(state));
+    const update = state.todayHandOff.updateTodayPublishState.bind(state.todayHandOff);
+    state.todayHandOff.updateTodayPublishState = (t) => (update(t), sample());
+    state.todayHandOff.startTodayPublish(request(kept, 'post-1'));
+    await advance(0);
+    expect(api.edited.map((l) => l.length)).toEqual([3]);
+    expect(seen).toEqual([
+      ['uploading', 1, null],
+      ['uploading', 2, null],
+      ['uploading', 3, null],
+      ['reviewing', 3, null],
+    ]);
+    await advance(299);
+    expect(phases(state)).toEqual(['reviewing', 3, null]);
+    await advance(1);
+    expect([phases(state), haptics]).toEqual([['success', 3, ''], ['heavyImpact']]);
+    await advance(1800);
+
+    seen.length = 0;
+    api.failUploadOf = 'y';
+    state.todayHandOff.startTodayPublish(request([image('x'), image('y')]));
+    await advance(0);
+    expect(seen.at(-1)).toEqual(['uploading', 1, null]);
+    await advance(300);
+    expect([seen.at(-1), haptics.at(-1)]).toEqual([['failed', 1, '发布失败：Exception: 图片上传失败'], 'vibrate']);
+  });
+
+  it('answers to the feed names of the publish members', async () => {
+    auth.signIn('42');
+    const state = await mountShell();
+    const handOff = state.todayHandOff;
+    handOff.todayPublishClient = Object.assign(new FakePublishApi(), { fail: new Error('x') });
+    handOff.startTodayPublish(request([]));
+    expect([handOff.todayPublishStatus, handOff.publishingUserId]).toEqual([handOff.todayPublish, '42']);
+    await advance(0);
+    handOff.updatePublishStatus((s) => s.copyWith(_TodayPublishPhase.failed, undefined, 'changed'));
+    expect(handOff.todayPublish?.message).toBe('changed');
+    handOff.closeTodayPublishStatus();
+    expect(handOff.todayPublishStatus).toBeNull();
+    handOff.updatePublishStatus((s) => s.copyWith(_TodayPublishPhase.success));
+    expect(handOff.todayPublish).toBeNull();
+  });
+
+  describe('the draft a post was written from', () => {
+    const store = async (text: string) => (await Preferences.getInstance()).setString(todayComposerDraftKey, text);
+    const stored = async () => (await Preferences.getInstance()).getString(todayComposerDraftKey);
+
+    it.each([
+      { name: 'stays after a failure and a close', fail: true, meanwhile: null, left: 'D' },
+      { name: 'goes after a success', fail: false, meanwhile: null, left: null },
+      { name: 'saved again meanwhile survives a success', fail: false, meanwhile: 'E', left: 'E' },
+    ])('$name', async ({ fail, meanwhile, left }) => {
+      Preferences.setMockInitialValues({});
+      await store('D');
+      auth.signIn('42');
+      const state = await mountShell();
+      const api = new FakePublishApi();
+      state.todayHandOff.todayPublishClient = api;
+      api.fail = new Error('网络错误');
+      state.todayHandOff.startTodayPublish({ ...request([]), draftText: 'D' });
+      await advance(0);
+      if (meanwhile !== null) await store(meanwhile);
+      if (fail) state.todayHandOff.closeTodayPublishStatus();
+      else {
+        api.fail = null;
+        state.todayHandOff.retryTodayPublish();
+      }
+      await advance(0);
+      expect(await stored()).toBe(left);
+    });
   });
 
   it('a failed publish retried by another user is dismissed; a running one keeps the composer shut', async () => {

@@ -9,8 +9,9 @@ import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';
 import { fireSignal, todayComposeSignal, todayRevision } from '../services/home_signals';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { StandInTodayPublishApi, type TodayPublishApi } from '../today/stand_in_today_publish_api';
+import { clearTodayComposerDraftIfUnchanged } from '../today/today_composer_draft';
 import { _TodayPublishPhase } from '../today/today_enums';
+import { TodayPublishApi } from '../today/today_publish_api';
 import type { TodayPost } from '../today/today_post';
 import { TodayPublishState, type TodayImageRef, type TodayPublishRequest } from '../today/today_publish_types';
 import { pendingTodayEditNotifier } from '../today/today_requests';
@@ -32,7 +33,7 @@ function logHapticFailure(e: unknown): void {
 export class TodayPublishHandOff {
   todayPublish: TodayPublishState | null = null;
   todayPublishUserId: string | null = null;
-  todayPublishClient: TodayPublishApi = new StandInTodayPublishApi();
+  todayPublishClient: TodayPublishApi = new TodayPublishApi();
   private readonly owned = new DisposableStore('TodayPublishHandOff');
 
   constructor(private readonly host: ShellHost) {}
@@ -97,6 +98,24 @@ export class TodayPublishHandOff {
     void this.publishToday(request);
   };
 
+  /** The publish the card shows (the Today feed's name). */
+  get todayPublishStatus(): TodayPublishState | null {
+    return this.todayPublish;
+  }
+
+  /** Who started the running publish (the Today feed's name). */
+  get publishingUserId(): string | null {
+    return this.todayPublishUserId;
+  }
+
+  updatePublishStatus(transform: (state: TodayPublishState) => TodayPublishState): void {
+    this.updateTodayPublishState(transform);
+  }
+
+  closeTodayPublishStatus(): void {
+    this.dismissTodayPublish();
+  }
+
   updateTodayPublishState(transform: (state: TodayPublishState) => TodayPublishState): void {
     const current = this.todayPublish;
     if (!this.host.mounted || !current) return;
@@ -109,24 +128,33 @@ export class TodayPublishHandOff {
     try {
       const refs: TodayImageRef[] = [];
       for (const [i, image] of request.images.entries()) {
-        if (!image.uploaded) {
-          image.uploaded = await client.uploadImage(image);
-          this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.uploading, i + 1));
-        }
+        // Kept on the image, so a retry of this request does not upload it again.
+        image.uploaded ??= await client.uploadTodayImage(image);
         refs.push(image.uploaded);
+        this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.uploading, i + 1));
       }
       this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.reviewing, refs.length));
       if (request.postKey === null) await client.createToday(request, refs);
-      else await client.editToday(request.postKey, request, refs);
+      else await client.editToday(request, refs);
       fireSignal(todayRevision);
-      HapticFeedback.heavyImpact().catch(logHapticFailure);
+      if (request.postKey === null && request.draftText) void this.clearPublishedDraft(request.draftText);
+      await HapticFeedback.heavyImpact().catch(logHapticFailure);
       this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.success, refs.length, ''));
       await ownedDelay(this.owned, publishSuccessShownMs);
       if (this.host.mounted) this.host.setState(() => (this.todayPublish = null));
     } catch (e) {
-      HapticFeedback.vibrate().catch(logHapticFailure);
+      await HapticFeedback.vibrate().catch(logHapticFailure);
       const verb = request.postKey === null ? '发布' : '修改';
       this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.failed, undefined, `${verb}失败：${errorText(e)}`));
+    }
+  }
+
+  // The draft goes only once its post is out, and not when a newer draft was saved meanwhile.
+  private async clearPublishedDraft(draftText: string): Promise<void> {
+    try {
+      await clearTodayComposerDraftIfUnchanged(draftText);
+    } catch (e) {
+      debugPrint(`⚠️ [MainApp] Today draft not cleared: ${errorText(e)}`);
     }
   }
 

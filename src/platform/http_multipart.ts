@@ -2,6 +2,7 @@
 // that the start-up, which sends none, does not load them.
 
 import { StateError } from '../lang/errors';
+import { baseName, type AppFileSystem } from './files';
 import { BaseRequest, concatBytes } from './http';
 import { secureRandomBytes } from './random_bytes';
 
@@ -23,6 +24,21 @@ export class MultipartFile {
 
   static fromBytes(field: string, bytes: Uint8Array, options?: { filename?: string | null; contentType?: string | null }): MultipartFile {
     return new MultipartFile(field, bytes, options);
+  }
+
+  /**
+   * A part with a file's contents, named after the file unless told. The file system reads whole files,
+   * so the part is one read held in memory, not a stream; the type may be told from those bytes.
+   */
+  static async fromPath(
+    field: string,
+    path: string,
+    files: AppFileSystem,
+    options?: { filename?: string | null; contentTypeOf?: (bytes: Uint8Array) => string | null },
+  ): Promise<MultipartFile> {
+    const bytes = await files.readBytes(path);
+    const filename = options?.filename === undefined ? baseName(path) : options.filename;
+    return new MultipartFile(field, bytes, { filename, contentType: options?.contentTypeOf?.(bytes) });
   }
 
   static fromString(field: string, text: string, options?: { filename?: string | null; contentType?: string | null }): MultipartFile {

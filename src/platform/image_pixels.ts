@@ -34,3 +34,44 @@ export function installDeferredImagePixelDecoder(load: () => Promise<ImagePixelD
   let loading: Promise<ImagePixelDecoder> | null = null;
   installImagePixelDecoder({ decode: (url) => (loading ??= load()).then((d) => d.decode(url)) });
 }
+
+// ------------------------------------------------------------------------------------------------
+// The pixel size of a local picture's bytes (its first frame)
+
+export interface DecodedImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ImageSizeDecoder {
+  /** Rejects when the bytes are not a picture the platform can decode. */
+  decodeSize(bytes: Uint8Array): Promise<DecodedImageSize>;
+}
+
+// The browser decodes off the page; a bitmap is closed at once since only its size is wanted.
+const browserSizeDecoder: ImageSizeDecoder = {
+  async decodeSize(bytes) {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+    try {
+      return { width: bitmap.width, height: bitmap.height };
+    } finally {
+      bitmap.close();
+    }
+  },
+};
+
+const noSizeDecoder: ImageSizeDecoder = {
+  decodeSize: () => Promise.reject(new Error('no picture decoder on this platform')),
+};
+
+const sizeDecoder = appWide<ImageSizeDecoder>('ImageSizeDecoder', () =>
+  typeof globalThis.createImageBitmap === 'function' ? browserSizeDecoder : noSizeDecoder,
+);
+
+export function imageSizeDecoder(): ImageSizeDecoder {
+  return sizeDecoder.value;
+}
+
+export function installImageSizeDecoder(next: ImageSizeDecoder): void {
+  sizeDecoder.install(next);
+}

@@ -175,11 +175,7 @@ export function EncounterUserRow(props: EncounterUserRowProps): ReactNode {
   const detail = (props.detail ?? '').trim();
   const statusColour = props.statusColour ?? null;
   return (
-    <button
-      type="button"
-      onClick={props.onTap}
-      style={{ ...rowCard, marginBottom: 0, borderRadius: 20, background: tokenCssVar('surface-1') }}
-    >
+    <button type="button" onClick={props.onTap} style={{ ...rowCard, marginBottom: 0, borderRadius: 20, background: tokenCssVar('surface-1') }}>
       <RingedAvatar url={props.avatarUrl ?? null} size={52} ring={tokenCssVarAlpha('accent', 0.3)} ringWidth={1.5} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={{ fontSize: 15, fontWeight: 700, ...clampLines(2) }}>{props.title}</span>

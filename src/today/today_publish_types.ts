@@ -54,6 +54,11 @@ export interface TodayPublishRequest {
   readonly topicNames: readonly string[];
   readonly allowOriginalImageSave: boolean;
   readonly allowScreenshot: boolean;
+  /**
+   * The stored draft's text when the composer opened with one: the shell removes that draft once the
+   * post is out, so a failed publish still leaves it to come back to.
+   */
+  readonly draftText?: string | null;
 }
 
 /** The publish the status card shows. Immutable: every step makes a new one. */

@@ -1,0 +1,137 @@
+// The stored Today composer draft: one preference entry with a JSON object, and copies of its images in
+// a folder of their own in the support directory. Kept apart from the composer page so that the shell's
+// publish flow can clear a draft after a post went out without loading the page.
+
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { appFiles, baseName, joinPath, normalizePath, parentPath, type AppFileSystem } from '../platform/files';
+import { imageSizeDecoder, type ImageSizeDecoder } from '../platform/image_pixels';
+import { Preferences } from '../platform/preferences';
+import type { TodayComposerImage } from './today_publish_types';
+
+export const todayComposerDraftKey = 'today.composer.draft.v1';
+export const todayComposerDraftFolder = 'today_composer_draft';
+export const todayComposerDraftMaxImages = 3;
+
+/** The files a draft may hold; anything else in its list is not ours to read. */
+const draftImageName = /^image-[0-2]-\d+\.(png|jpg)$/;
+
+export interface TodayComposerDraftDeps {
+  readonly files?: AppFileSystem;
+  readonly decoder?: ImageSizeDecoder;
+  /** Microseconds since the epoch, for the copies' names. */
+  readonly nowMicros?: () => number;
+}
+
+export function todayComposerDraftDirectory(files: AppFileSystem = appFiles()): string {
+  return joinPath(files.supportPath, todayComposerDraftFolder);
+}
+
+let lastId = 0;
+
+/** A composer image from a local file: read whole and decoded for its size; no upload yet. */
+export async function composerImageFromFile(path: string, deps: TodayComposerDraftDeps = {}): Promise<TodayComposerImage> {
+  const bytes = await (deps.files ?? appFiles()).readBytes(path);
+  const size = await (deps.decoder ?? imageSizeDecoder()).decodeSize(bytes);
+  lastId += 1;
+  return { id: `img-${Date.now().toString(36)}-${lastId}`, file: path, width: size.width, height: size.height, uploaded: null };
+}
+
+let lastMicros = 0;
+
+// Two copies in one microsecond would share a name; the clock is nudged forward instead.
+function defaultNowMicros(): number {
+  lastMicros = Math.max(Date.now() * 1000, lastMicros + 1);
+  return lastMicros;
+}
+
+/**
+ * Copies the images into the draft folder; afterwards it holds exactly these copies. New copies are
+ * written before the old ones go, since an image restored from the last draft is one of them.
+ */
+export async function copyTodayDraftImages(images: readonly TodayComposerImage[], deps: TodayComposerDraftDeps = {}): Promise<string[]> {
+  const files = deps.files ?? appFiles();
+  const folder = todayComposerDraftDirectory(files);
+  if (images.length === 0) {
+    await deleteTodayDraftDirectory(files);
+    return [];
+  }
+  await files.createDirectory(folder, { recursive: true });
+  const now = deps.nowMicros ?? defaultNowMicros;
+  const copies: string[] = [];
+  for (let j = 0; j < todayComposerDraftMaxImages && j < images.length; j++) {
+    const source = images[j].file;
+    try {
+      if (source === null || !(await files.exists(source))) continue;
+      const ext = source.toLowerCase().endsWith('.png') ? 'png' : 'jpg';
+      const target = joinPath(folder, `image-${j}-${now()}.${ext}`);
+      await files.writeBytes(target, await files.readBytes(source));
+      copies.push(target);
+    } catch (e) {
+      debugPrint(`Today composer draft image save failed: ${errorText(e)}`);
+    }
+  }
+  const keep = new Set(copies);
+  for (const entry of await files.list(folder)) {
+    if (!keep.has(entry.path)) await files.delete(entry.path, { recursive: true });
+  }
+  return copies;
+}
+
+/** The path when it names a draft copy directly inside the folder; null otherwise. */
+function draftImagePath(entry: unknown, folder: string): string | null {
+  const text = (typeof entry === 'string' ? entry : String(entry)).trim();
+  if (text === '') return null;
+  let path: string;
+  try {
+    path = normalizePath(text);
+  } catch {
+    return null;
+  }
+  return parentPath(path) === folder && draftImageName.test(baseName(path)) ? path : null;
+}
+
+/** The images of a stored "image_files" value: the first 3 entries that are draft copies on disk. */
+export async function loadTodayDraftImages(value: unknown, deps: TodayComposerDraftDeps = {}): Promise<TodayComposerImage[]> {
+  if (!Array.isArray(value)) return [];
+  const files = deps.files ?? appFiles();
+  const folder = todayComposerDraftDirectory(files);
+  const images: TodayComposerImage[] = [];
+  for (const entry of value.slice(0, todayComposerDraftMaxImages)) {
+    const path = draftImagePath(entry, folder);
+    if (path === null) continue;
+    try {
+      if (!(await files.exists(path))) continue;
+      images.push(await composerImageFromFile(path, deps));
+    } catch (e) {
+      debugPrint(`Today composer draft image load failed: ${errorText(e)}`);
+    }
+  }
+  return images;
+}
+
+export async function deleteTodayDraftDirectory(files: AppFileSystem = appFiles()): Promise<void> {
+  const folder = todayComposerDraftDirectory(files);
+  if (await files.exists(folder)) await files.delete(folder, { recursive: true });
+}
+
+/** The stored draft's text; null when there is none or it is blank. */
+export async function readStoredTodayDraft(): Promise<string | null> {
+  const text = (await Preferences.getInstance()).getString(todayComposerDraftKey);
+  return text === null || text.trim() === '' ? null : text;
+}
+
+export async function clearTodayComposerDraft(files: AppFileSystem = appFiles()): Promise<void> {
+  await (await Preferences.getInstance()).remove(todayComposerDraftKey);
+  await deleteTodayDraftDirectory(files);
+}
+
+/**
+ * After a post went out: removes the draft it was made from, unless another draft was saved since
+ * (the stored text then differs from the one the composer opened with).
+ */
+export async function clearTodayComposerDraftIfUnchanged(openedWith: string, files: AppFileSystem = appFiles()): Promise<boolean> {
+  if ((await readStoredTodayDraft()) !== openedWith) return false;
+  await clearTodayComposerDraft(files);
+  return true;
+}
