@@ -17,6 +17,7 @@ test.describe('gathering surroundings at phone size', () => {
 
   test('兽聚雷达 shows the centre and food markers; a chosen place shows three times and the line', async ({ page }) => {
     const hooks = await openApp(page);
+    await hooks.evaluate((h) => h.recordUrlLaunches());
     await openDetail(page, hooks, 9001);
     await page.getByTestId('gathering-radar-entry').click();
     const surroundings = page.locator('[data-route="/radar/gathering"]').getByTestId('gathering-location-page');
@@ -38,6 +39,16 @@ test.describe('gathering surroundings at phone size', () => {
     for (const mode of ['walking', 'riding', 'driving']) await expect(surroundings.getByTestId(`route-${mode}`)).toContainText(/约\d+(分钟|小时)/);
     await expect(surroundings.locator('.leaflet-overlay-pane path')).toHaveCount(1);
     await expectAccessible(page, 'gathering surroundings place');
+
+    // The browser cannot open the AMap app's URI, so its web page opens; the chosen name is percent-encoded.
+    const chosen = await surroundings.getByTestId('gathering-location-chosen-name').textContent();
+    await surroundings.getByRole('button', { name: '高德地图' }).click();
+    await expect.poll(() => hooks.evaluate((h) => h.urlLaunches.length)).toBe(2);
+    const calls = await hooks.evaluate((h) => [...h.urlLaunches]);
+    const name = encodeURIComponent(chosen ?? '');
+    expect(calls[0]).toMatch(new RegExp(`^canLaunch amapuri://route/plan/\\?dlat=\\d+\\.\\d+&dlon=\\d+\\.\\d+&dname=${name}&dev=0&t=0$`));
+    const [, lat, lon] = /dlat=([\d.]+)&dlon=([\d.]+)/.exec(calls[0])!;
+    expect(calls[1]).toBe(`launch https://uri.amap.com/navigation?to=${lon},${lat},${name}&mode=car&src=mascorama`);
 
     await surroundings.getByRole('button', { name: '← 返回列表' }).click();
     await expect(surroundings.locator('.leaflet-overlay-pane path')).toHaveCount(0);

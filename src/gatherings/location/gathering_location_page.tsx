@@ -240,7 +240,9 @@ function PlaceView(props: { state: GatheringLocationPageState; place: NearbyPoi 
       <button type="button" onClick={() => void state.backToList()} style={{ ...plainButton, alignSelf: 'flex-start', color: tokenCssVar('accent') }}>
         ← 返回列表
       </button>
-      <div style={{ ...ellipsis, fontWeight: 700, fontSize: 16 }}>{place.name}</div>
+      <div data-testid="gathering-location-chosen-name" style={{ ...ellipsis, fontWeight: 700, fontSize: 16 }}>
+        {place.name}
+      </div>
       <div style={{ ...ellipsis, fontSize: 13, color: tokenCssVar('text-secondary') }}>{place.address}</div>
       <div style={{ fontSize: 13 }}>距聚会地点 {formatDistanceFromGathering(place.distance)}</div>
       <div role="group" aria-label="出行方式" style={{ display: 'flex', gap: 8 }}>
