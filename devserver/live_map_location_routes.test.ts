@@ -19,7 +19,8 @@ const server = routeTestServer({
     // The bearer token is the user name: the account routes are not what is tested here.
     const viewerOf = (req: { headers: Record<string, string | string[] | undefined> }) =>
       fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null;
-    backend = addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf }));
+    const todayStatusOf = (id: number) => (id === fox.id ? { has_today: true, today_id: '41', updated_at: '2026-05-01T12:00:00Z' } : null);
+    backend = addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf, todayStatusOf }));
   },
 });
 
@@ -119,5 +120,11 @@ describe('reports and reads across two implementations', () => {
     await expect(apiFor(fixtureAccounts[3].username, fixtureAccounts[3].id).fetchGroupLocations(fixturePackGroup, 10, false)).rejects.toThrow(
       '不是群组成员',
     );
+  });
+
+  it("answers the viewer's own Today state, none for a viewer without one", async () => {
+    const own = await apiFor(fox.username, fox.id).fetchSelfTodayStatus();
+    expect([own.hasToday, own.todayId, own.updatedAt?.toIso8601String()]).toEqual([true, '41', '2026-05-01T12:00:00.000Z']);
+    expect((await apiFor(hare.username, hare.id).fetchSelfTodayStatus()).hasToday).toBe(false);
   });
 });

@@ -90,6 +90,8 @@ export interface LiveMapLocationBackendOptions {
   now?: () => number;
   /** The groups and shares, shared with the group routes. */
   state?: LiveMapFixtureState;
+  /** The viewer's own Today state as the map shows it; absent: none. */
+  todayStatusOf?: (userId: number) => Json | null;
 }
 
 export class LiveMapLocationBackend {
@@ -210,6 +212,9 @@ export class LiveMapLocationBackend {
     const viewer = this.options.viewerOf(req);
     if (!viewer) return json(unauthorized, { success: false, message: '未登录' });
     const q = req.url.searchParams;
+    if (q.get('target_type') === 'self') {
+      return json(HttpStatus.ok, { success: true, today_status: this.options.todayStatusOf?.(viewer.id) ?? { has_today: false } });
+    }
     if (q.get('target_type') === 'direct') {
       const peer = Number.parseInt(q.get('target_user_id') ?? '', 10);
       const share = this.shareOf(viewer.id, peer);

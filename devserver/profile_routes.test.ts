@@ -13,7 +13,8 @@ import { UserProfile } from '../src/profile/user_profile';
 import { signInFixture } from '../src/test_support/fixture_login';
 import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { bigFixtureId } from './fixtures/profiles';
-import { ProfileBackend, addProfileRoutes, failNextProfilePath, failReturnImagePartPath } from './profile_routes';
+import { ProfileBackend, addProfileRoutes, failNextProfilePath, failReturnImagePartPath, privacyModePath } from './profile_routes';
+import { ProfilePrivacySettings } from '../src/profile/profile_privacy_settings';
 import { routeTestServer } from './route_test_server';
 
 let backend: ProfileBackend;
@@ -160,6 +161,36 @@ describe("the viewer's actions against the local backend, signed in", () => {
       ['狼爪手套', '88', 'https://store.example.test/wolf-paws'],
       ['', '', ''],
     ]);
+  });
+
+  it("keeps each account's privacy settings, shows them in its profile and fails as switched", async () => {
+    const fox = await as('FixtureFox');
+    const wolf = await as('FixtureWolf');
+    const closed = new ProfilePrivacySettings({
+      showEmail: true,
+      allowContact: false,
+      contactRequestPolicy: 'closed',
+      contactRequestMinLevel: 1,
+      profilePublic: false,
+    });
+    expect((await fox.updatePrivacySettings(closed)).toJson()).toEqual(closed.toJson());
+    expect((await fox.fetchPrivacySettings()).toJson()).toEqual(closed.toJson());
+    expect((await wolf.fetchPrivacySettings()).toJson()).toEqual(new ProfilePrivacySettings({}).toJson());
+    expect((await api().getProfile('FixtureFox')).privacySettings?.profilePublic).toBe(false);
+    const mode = (m: string) =>
+      http.post(`${server.origin}${privacyModePath}`, { body: JSON.stringify({ mode: m }), headers: { 'content-type': 'application/json' } });
+    const failures: string[] = [];
+    for (const m of ['refuse', 'html', 'none']) {
+      await mode(m);
+      failures.push(errorText(await failureOf(fox.fetchPrivacySettings())));
+    }
+    await mode('ok');
+    expect(failures).toEqual([
+      '隐私设置服务暂时不可用',
+      '加载隐私设置失败：服务暂时不可用，请稍后重试',
+      'Exception: 加载隐私设置失败: Exception: 加载隐私设置失败: 服务器未返回隐私设置',
+    ]);
+    expect((await mode('sideways')).statusCode).toBe(400);
   });
 
   it('fails only the next request for the named profile after the switch', async () => {

@@ -2,7 +2,7 @@
 // private, blocked, an id beyond 2^53; the accounts' own profiles through the account backend), visits
 // and visitors, relationships, the card holder, likes and the likes received (paged), schools, blocks,
 // reports, contact requests, store products and return-image uploads (a session, then one multipart
-// part per picture). Blocks and likes are kept per viewer and target; dev switches fail the next profile
+// part per picture) and each account's privacy settings. Blocks and likes are kept per viewer and target; dev switches fail the next profile
 // request and a part of the next upload session.
 // Register these first, since the account routes answer every other "/api/users/<name>".
 
@@ -26,11 +26,24 @@ import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type
 export const failNextProfilePath = '/api/dev/profile/fail-next';
 /** POST {"part_index"} here makes that part of the next return-image session fail with a 500 and a message. */
 export const failReturnImagePartPath = '/api/dev/return-images/fail-part';
+/** POST {"mode"} here: "ok", "refuse" (success false), "html" (an HTML 500) or "none" (no settings in the answer). */
+export const privacyModePath = '/api/dev/privacy-settings/mode';
+const privacyModes = new Set(['ok', 'refuse', 'html', 'none']);
 
 /** A part carries one picture of at most 20 MiB, with room for the form around it. */
 const returnImagePartMaxBytes = 21 * 1024 * 1024;
 const returnImageBatchLimit = 20;
 const failedPartMessage = '图片存储暂时不可用';
+const privacyKeys = [
+  'show_email',
+  'show_location',
+  'allow_contact',
+  'contact_request_policy',
+  'contact_request_min_level',
+  'allow_return_images',
+  'profile_public',
+  'show_visitor_details',
+] as const;
 
 interface UploadSession {
   readonly viewer: string;
@@ -117,6 +130,9 @@ export class ProfileBackend {
   readonly uploadSessions = new Map<string, UploadSession>();
   private nextSessionId = 1;
   private failPartOfNextSession: number | null = null;
+  /** Saved privacy settings by lower-cased account name. */
+  private readonly privacy = new Map<string, Record<string, unknown>>();
+  private privacyMode = 'ok';
 
   constructor(private readonly options: ProfileBackendOptions = {}) {}
 
@@ -150,10 +166,48 @@ export class ProfileBackend {
     }
     const user = own(profileOnlyUsers, name.toLowerCase());
     if (user) return { status: user.status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: user.body };
-    if (this.options.accounts) return this.options.accounts.profile(req);
+    if (this.options.accounts) return this.withSavedPrivacy(name, this.options.accounts.profile(req));
     const account = [...fixtureAccounts, ...radarDemoAccounts].find((a) => a.username.toLowerCase() === name.trim().toLowerCase());
     if (!account) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
     return json(HttpStatus.ok, { success: true, user: profileJson(account) });
+  }
+
+  private withSavedPrivacy(name: string, response: DevResponse): DevResponse {
+    const saved = this.privacy.get(name.trim().toLowerCase());
+    const body = response.body as { user?: Record<string, unknown> } | undefined;
+    if (!saved || !body || typeof body.user !== 'object' || body.user === null) return response;
+    return { ...response, body: { ...body, user: { ...body.user, privacy_settings: saved } } };
+  }
+
+  /** The signed-in account's privacy settings; a PUT keeps the eight keys it was given. */
+  privacySettings(req: DevRequest, put: boolean): DevResponse {
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return json(401, { success: false, message: '未登录' });
+    if (this.privacyMode === 'html') {
+      return {
+        status: HttpStatus.serverError,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: '<html><body>502 Bad Gateway</body></html>',
+      };
+    }
+    if (this.privacyMode === 'refuse') return json(HttpStatus.ok, { success: false, message: '隐私设置服务暂时不可用' });
+    const key = viewer.toLowerCase();
+    if (put) {
+      const given = readJsonBody(req.body)?.privacy_settings;
+      if (typeof given !== 'object' || given === null) return json(HttpStatus.badRequest, { success: false, message: '需要 privacy_settings' });
+      const kept: Record<string, unknown> = {};
+      for (const k of privacyKeys) if (k in given) kept[k] = (given as Record<string, unknown>)[k];
+      this.privacy.set(key, kept);
+    }
+    if (this.privacyMode === 'none') return json(HttpStatus.ok, { success: true });
+    return json(HttpStatus.ok, { success: true, data: { privacy_settings: this.privacy.get(key) ?? {} } });
+  }
+
+  setPrivacyMode(req: DevRequest): DevResponse {
+    const mode = readJsonBody(req.body)?.mode;
+    if (typeof mode !== 'string' || !privacyModes.has(mode)) return json(HttpStatus.badRequest, { success: false, message: '未知模式' });
+    this.privacyMode = mode;
+    return json(HttpStatus.ok, { success: true });
   }
 
   failNextProfile(req: DevRequest): DevResponse {
@@ -386,6 +440,9 @@ export class ProfileBackend {
 export function addProfileRoutes(router: DevRouter, backend: ProfileBackend = new ProfileBackend()): ProfileBackend {
   router.add('POST', failNextProfilePath, (req) => backend.failNextProfile(req));
   router.add('POST', failReturnImagePartPath, (req) => backend.failReturnImagePart(req));
+  router.add('POST', privacyModePath, (req) => backend.setPrivacyMode(req));
+  router.add('GET', '/api/user/privacy-settings', (req) => backend.privacySettings(req, false));
+  router.add('PUT', '/api/user/privacy-settings', (req) => backend.privacySettings(req, true));
   router.add('GET', '/api/mascora/likes/received', (req) => backend.likesReceived(req));
   router.add('GET', /^\/api\/users\/[^/]+\/visitors$/, (req) => backend.visitors(req));
   router.add('POST', /^\/api\/users\/[^/]+\/return-images\/upload-sessions$/, (req) => backend.createUploadSession(req));

@@ -6,7 +6,7 @@
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 /** Above the server's 1 MiB: phone photos are a few megabytes. */
-export const uploadImageMaxBodyBytes = 12 * 1024 * 1024;
+const uploadImageMaxBodyBytes = 12 * 1024 * 1024;
 
 export interface StoredUpload {
   readonly name: string;

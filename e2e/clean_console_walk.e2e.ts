@@ -30,6 +30,7 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '关于' },
   { from: '设置', row: '位置设置' },
   { from: '设置', row: '地图' },
+  { from: '设置', row: '隐私设置', signedInOnly: true },
   { from: '设置', row: '贴贴分享' },
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },

@@ -1,3 +1,4 @@
+import { LiveMapTodayStatus } from '../today/today_post';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64Decode, base64Encode } from '../lang/base64';
@@ -57,6 +58,7 @@ interface SetUp {
   stored?: { token: string | null; userText: string | null };
   gate?: ReportGate;
   nonces?: Uint8Array[];
+  userId?: string;
 }
 
 function setUp(options: SetUp = {}) {
@@ -65,7 +67,7 @@ function setUp(options: SetUp = {}) {
   const gate = options.gate ?? openGate();
   const nonces = options.nonces;
   const api = new LiveMapApi({
-    auth: session(options.token === undefined ? 'tok' : options.token),
+    auth: session(options.token === undefined ? 'tok' : options.token, options.userId),
     http,
     baseUrl: `${origin}/api`,
     settings: () => gate,
@@ -522,6 +524,32 @@ describe('reading locations', () => {
     const { inner, api } = setUp();
     inner.on('GET', locationsPath, reply(403, { success: false, message: '不是成员' }));
     await expect(api.fetchGroupLocations('g', 10, false)).rejects.toThrow('不是成员');
+  });
+
+  describe('the own Today state', () => {
+    const today = { has_today: true, today_id: '9', today_uuid: 'u-9', updated_at: '2026-05-01T12:00:00Z' };
+    it.each([
+      ['at the top', ok({ today_status: today }), true],
+      ['inside the location', ok({ location: { today_status: today } }), true],
+      ['absent', ok({}), false],
+    ])('%s', async (_name, answer, hasToday) => {
+      const { inner, api } = setUp();
+      inner.on('GET', locationsPath, answer);
+      const status = await api.fetchSelfTodayStatus();
+      expect([status.hasToday, status.todayUuid]).toEqual(hasToday ? [true, 'u-9'] : [false, null]);
+      expect(inner.calls('GET', locationsPath)[0].url.search).toBe('?target_type=self');
+    });
+
+    it('fails a refusal with the fallback text, and asks nothing without a token or a real user id', async () => {
+      const { inner, api } = setUp();
+      inner.on('GET', locationsPath, reply(500, {}));
+      await expect(api.fetchSelfTodayStatus()).rejects.toThrow('获取 Today 状态失败');
+      for (const o of [{ token: null }, { userId: '0' }]) {
+        const quiet = setUp(o);
+        expect(await quiet.api.fetchSelfTodayStatus()).toBe(LiveMapTodayStatus.none);
+        expect(quiet.inner.calls('GET', locationsPath)).toHaveLength(0);
+      }
+    });
   });
 
   describe('a direct peer', () => {

@@ -74,6 +74,7 @@ export const LiveMapFailure = {
   batch: '批量位置上报失败',
   directShares: '获取个人共享列表失败',
   peerLocation: '获取对方位置失败',
+  selfToday: '获取 Today 状态失败',
   groupMembers: '获取群组成员失败',
 } as const;
 
@@ -600,6 +601,18 @@ export class LiveMapApi implements LiveMapFrame, PrecisionSessionApi {
 
   // ----------------------------------------------------------------------------------------------
   // Reading
+
+  /** The own Today state as the map shows it; signed out, the no-Today value. */
+  async fetchSelfTodayStatus(): Promise<LiveMapTodayStatus> {
+    const token = await this.resolveAccessToken();
+    const ownId = await this.resolveOwnUserId();
+    if (token === null || ownId === null) return LiveMapTodayStatus.none;
+    const { status, json } = await this.send('GET', this.url(Path.locations, [['target_type', 'self']]), token);
+    if (!LiveMapApi.succeeded(status, json) || json === null) throw new AppException(readApiErrorMessage(json, LiveMapFailure.selfToday));
+    if (json.today_status !== undefined && json.today_status !== null) return LiveMapTodayStatus.fromJson(json.today_status);
+    const location = isPlainJsonObject(json.location) ? json.location : null;
+    return LiveMapTodayStatus.fromJson(location?.today_status);
+  }
 
   async fetchDirectPeerLocation(share: DirectShare): Promise<DirectPeerLocationResult | null> {
     const token = await this.resolveAccessToken();

@@ -9,6 +9,8 @@ import type { GeocoderPlatform } from '../platform/geocoder';
 import type { GeolocationPlatform } from '../platform/geolocation';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { PermissionsPlatform } from '../platform/permissions';
+import type { SamsungDeviceSources } from '../location/samsung_device';
+import type { PermissionCoordinator } from '../services/permissions/permission_coordinator';
 import type { Preferences } from '../platform/preferences';
 import type { ReadonlyValueNotifier } from '../services/device_performance/device_performance';
 import type { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
@@ -90,6 +92,10 @@ export interface LiveMapPageDeps {
   readonly geolocation: GeolocationPlatform;
   readonly geocoder: GeocoderPlatform;
   readonly permissions: PermissionsPlatform;
+  /** Absent: the native channel and the build information. */
+  readonly samsung?: SamsungDeviceSources;
+  /** Absent: the app's coordinator. */
+  readonly permissionCoordinator?: PermissionCoordinator;
 }
 
 /** Steps that other parts of the page carry out; each gets the page's context. */

@@ -7,6 +7,7 @@ import type { Timer } from '../toolkit/timer';
 import type { Subscription } from '../toolkit/stream';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
+import type { MapMarker } from './map/map_overlays';
 import { MapLatLng, type MapLatLngBounds } from './map/map_types';
 import type {
   DirectPeerLocation,
@@ -84,6 +85,17 @@ export class LiveMapPageRecord {
   ownPosition: MapLatLng | null = null;
   /** The own position is a restored last centre, not a fix: distances and find ranges leave it out. */
   ownPositionRestored = false;
+  /** Whether the phone is a Samsung, asked once per page. */
+  samsungDevice: boolean | null = null;
+  /** Number of the newest camera glide; an older glide stops when it moved on. */
+  cameraGlideRequest = 0;
+  selfMarker: MapMarker | null = null;
+  selfMarkerId: string | null = null;
+  selfMarkerSignature: string | null = null;
+  /** Bumped by every self-marker update and removal; older runs stop when it moved on. */
+  selfMarkerGeneration = 0;
+  /** Epoch ms of the last throttled settings refresh. */
+  settingsCheckedAt: number | null = null;
   loggedIn = false;
   sessionInitializing = false;
   autoLocateDone = false;

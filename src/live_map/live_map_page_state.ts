@@ -42,6 +42,12 @@ import {
   startOnboarding,
 } from './live_map_session';
 import { StandInLiveMapSteps } from './stand_in_live_map_steps';
+import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
+import type { GeoPosition, PositionRequest } from '../platform/geolocation';
+import { removeSelfMarker } from './live_map_self_marker';
+import { isSameTodayStatus, refreshSettingsThrottled } from './live_map_self_settings';
+import type { LiveMapTodayStatus } from '../today/today_post';
+import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './live_map_camera';
 import {
   awaitRenderSlot,
   expandedPanelHeight,
@@ -62,6 +68,12 @@ import { mapToWgs84, viewportQuery } from './live_map_api';
 import type { LiveMapViewportQuery } from './live_map_records';
 
 const messageDurationMs = 4000;
+
+const liveMapSteps: LiveMapPageSteps = {
+  ...StandInLiveMapSteps,
+  removeSelfMarker: (ctx) => removeSelfMarker(ctx),
+  resolveCurrentPosition: async (ctx, limitSeconds) => (await resolveCurrentPosition(ctx, limitSeconds))?.position ?? null,
+};
 
 export interface LiveMapPageStateOptions {
   readonly deps: LiveMapPageDeps;
@@ -90,7 +102,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
       afterFrame: (run) => SchedulerBinding.instance.addPostFrameCallback(() => run()),
       window: () => options.window(),
     };
-    this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? StandInLiveMapSteps };
+    this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? liveMapSteps };
   }
 
   override initState(): void {
@@ -230,6 +242,30 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return refreshPermissionStates(this.ctx);
   }
 
+  resolveCurrentPosition(limitSeconds: number): Promise<LiveMapPositionFix | null> {
+    return resolveCurrentPosition(this.ctx, limitSeconds);
+  }
+
+  tryLocateOnce(request: PositionRequest, limitMs: number, label: string): Promise<GeoPosition | null> {
+    return tryLocateOnce(this.ctx, request, limitMs, label);
+  }
+
+  isSamsungDevice(): Promise<boolean> {
+    return isSamsungDevice(this.ctx);
+  }
+
+  removeSelfMarker(options: { keepPosition?: boolean } = {}): Promise<void> {
+    return removeSelfMarker(this.ctx, options);
+  }
+
+  refreshSettingsThrottled(): Promise<void> {
+    return refreshSettingsThrottled(this.ctx);
+  }
+
+  isSameTodayStatus(a: LiveMapTodayStatus, b: LiveMapTodayStatus): boolean {
+    return isSameTodayStatus(a, b);
+  }
+
   saveLastCenter(position: MapLatLng): Promise<void> {
     return saveLastCenter(this.ctx, position);
   }
@@ -301,5 +337,28 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   mapFocusScreenPoint(): MapScreenPoint {
     return mapFocusScreenPoint(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Camera
+
+  get cameraGlideDurationMs(): number {
+    return cameraGlideDurationMs(this.ctx);
+  }
+
+  glideCameraTo(target: MapLatLng, durationMs: number): Promise<void> {
+    return glideCameraTo(this.ctx, target, durationMs);
+  }
+
+  centerOn(position: MapLatLng, options: { zoomFirst?: boolean } = {}): Promise<void> {
+    return centerOn(this.ctx, position, options);
+  }
+
+  centerOnWithZoom(position: MapLatLng): Promise<void> {
+    return centerOn(this.ctx, position, { zoomFirst: true });
+  }
+
+  offsetForPanel(target: MapLatLng): Promise<MapLatLng> {
+    return offsetForPanel(this.ctx, target);
   }
 }

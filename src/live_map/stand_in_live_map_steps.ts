@@ -7,13 +7,8 @@ function logged(step: string): () => Promise<void> {
   return async () => debugPrint(`🧩 [LiveMap] ${step} (stand-in)`);
 }
 
-export const StandInLiveMapSteps: LiveMapPageSteps = {
-  resolveCurrentPosition: async () => {
-    debugPrint('🧩 [LiveMap] resolveCurrentPosition (stand-in): no fix');
-    return null;
-  },
+export const StandInLiveMapSteps: Omit<LiveMapPageSteps, 'resolveCurrentPosition' | 'removeSelfMarker'> = {
   locateAndCenter: logged('locateAndCenter'),
-  removeSelfMarker: logged('removeSelfMarker'),
   syncDirectLiveLocations: logged('syncDirectLiveLocations'),
   refreshSharingData: logged('refreshSharingData'),
   loadDirectPeerGranularityOverrides: logged('loadDirectPeerGranularityOverrides'),

@@ -38,6 +38,7 @@ export function installDeferredImagePixelDecoder(load: () => Promise<ImagePixelD
 // ------------------------------------------------------------------------------------------------
 // The pixel size of a local picture's bytes (its first frame)
 
+/** @public offered: the size decoder's answer. */
 export interface DecodedImageSize {
   readonly width: number;
   readonly height: number;
@@ -72,6 +73,7 @@ export function imageSizeDecoder(): ImageSizeDecoder {
   return sizeDecoder.value;
 }
 
+/** @public offered: how a platform puts its own size decoder in. */
 export function installImageSizeDecoder(next: ImageSizeDecoder): void {
   sizeDecoder.install(next);
 }

@@ -28,6 +28,7 @@ import type { Int64Value } from '../services/profile_values';
 import { AuthUser } from '../account/auth_user';
 import { imageConverterChannel } from '../ui/upload_preparation';
 import { ProfileRelationship, ProfileSchool } from './profile_components';
+import { ProfilePrivacySettings } from './profile_privacy_settings';
 import { ContactRequestState } from './profile_contact';
 import { ProfileVisitor } from './profile_visitor';
 import { returnImageFileExtension, returnImagePngFileName } from './return_image_file_names';
@@ -45,6 +46,9 @@ const htmlPreviewLength = 120;
 const profileOperation = '加载资料';
 /** The text of a 2xx answer whose "success" is not true and which gives no message. */
 const notLoadedText = '加载失败';
+const privacySettingsPath = '/user/privacy-settings';
+const privacyLoadOperation = '加载隐私设置';
+const privacySaveOperation = '保存隐私设置';
 
 export interface UserContentApiOptions {
   /** The account session; the installed one unless given. */
@@ -167,6 +171,28 @@ export function readContactQqAnswer(status: number, body: Json): ContactQqResult
   }
   const message = typeof body.message === 'string' && body.message.trim() !== '' ? body.message : contactRefusedText;
   throw new ApiException(message, status, body, state);
+}
+
+/**
+ * The settings of a privacy answer: its "privacy_settings" object, else the one under "data", else
+ * "data" itself. Without any, a plain error naming the operation.
+ */
+export function parsePrivacySettingsResponse(body: Json, operation: string): ProfilePrivacySettings {
+  if (isPlainJsonObject(body.privacy_settings)) return ProfilePrivacySettings.fromJson(body.privacy_settings);
+  const data = body.data;
+  if (isPlainJsonObject(data)) {
+    const inner = data.privacy_settings ?? data;
+    if (isPlainJsonObject(inner)) return ProfilePrivacySettings.fromJson(inner);
+  }
+  throw new AppException(`${operation}失败: 服务器未返回隐私设置`);
+}
+
+/** The "message" of a refusal; one that is not text is a malformed answer. */
+function privacyRefusalText(body: Json): string | null {
+  const message = body.message;
+  if (message === undefined || message === null) return null;
+  if (typeof message !== 'string') throw new TypeError(`message is not text: ${textOf(message)}`);
+  return message;
 }
 
 /** The text form of an error without any "Exception: " in it. */
@@ -850,6 +876,35 @@ export class UserContentApi {
     } catch (e) {
       debugPrint(`❌ [返图] 第${n}张图片读取尺寸失败: ${errorText(e)}`);
       throw new AppException(`第${n}张图片处理失败，无法读取尺寸`);
+    }
+  }
+
+  /** GET /user/privacy-settings: the signed-in user's settings. */
+  fetchPrivacySettings(): Promise<ProfilePrivacySettings> {
+    return this.privacyRequest(privacyLoadOperation, notLoadedText, () => this.get(this.url(privacySettingsPath)));
+  }
+
+  /** PUT /user/privacy-settings with every key given; the settings the server keeps. */
+  updatePrivacySettings(settings: ProfilePrivacySettings): Promise<ProfilePrivacySettings> {
+    const body = JSON.stringify({ privacy_settings: settings.toJson() });
+    const url = this.url(privacySettingsPath);
+    return this.privacyRequest(privacySaveOperation, '保存失败', () =>
+      withApiTimeout(this.http.put(url, { headers: this.buildHeaders(), body }), userContentRequestLimitMs),
+    );
+  }
+
+  // The body is decoded before the status is looked at, so an HTML error page reads as such.
+  private async privacyRequest(operation: string, refused: string, send: () => Promise<HttpResponse>): Promise<ProfilePrivacySettings> {
+    try {
+      const response = await send();
+      const status = response.statusCode;
+      const body = UserContentApi.decodeJsonResponse(response, operation);
+      if (!isSuccessStatus(status)) throw new ApiException(privacyRefusalText(body) ?? '请求失败', status, body);
+      if (body.success !== true) throw new ApiException(privacyRefusalText(body) ?? refused, status, body);
+      return parsePrivacySettingsResponse(body, operation);
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      throw new AppException(`${operation}失败: ${errorText(e)}`);
     }
   }
 }

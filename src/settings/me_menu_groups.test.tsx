@@ -21,10 +21,10 @@ describe('Me tab menu groups', () => {
   });
 
   it.each([
-    ['production', 'android', ['位置设置', '地图', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
-    ['beta', 'android', ['位置设置', '地图', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
-    ['dev', 'android', ['Today', '位置设置', '地图', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
-    ['production', 'ohos', ['位置设置', '地图', '主题设置', '图片缓存管理', '动效与性能']],
+    ['production', 'android', ['位置设置', '地图', '隐私设置', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['beta', 'android', ['位置设置', '地图', '隐私设置', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['dev', 'android', ['Today', '位置设置', '地图', '隐私设置', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['production', 'ohos', ['位置设置', '地图', '隐私设置', '主题设置', '图片缓存管理', '动效与性能']],
   ])('settings group in a %s build of the %s flavour', (environmentName, flavour, labels) => {
     overrideBuildSettings({ environmentName, flavour });
     expect(settingsGroupEntries('Wolf').map((e) => e.label)).toEqual(labels);
@@ -33,12 +33,13 @@ describe('Me tab menu groups', () => {
   it('the location and map entries are disabled for the demo account', () => {
     const enabled = (demo: boolean) =>
       settingsGroupEntries('Wolf', demo)
-        .filter((e) => e.label === '位置设置' || e.label === '地图')
+        .filter((e) => e.label === '位置设置' || e.label === '地图' || e.label === '隐私设置')
         .map((e) => e.enabled);
     expect([enabled(false), enabled(true)]).toEqual([
-      [true, true],
-      [false, false],
+      [true, true, true],
+      [false, false, false],
     ]);
+    expect(settingsGroupEntries(null).map((e) => e.label)).not.toContain('隐私设置');
   });
 
   it('an entry pushes its page on the group page navigator', async () => {

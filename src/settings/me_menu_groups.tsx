@@ -17,6 +17,7 @@ import { loadAuthService } from '../account/auth_service_loader';
 import { LocationSettingsPage } from '../location/location_routes';
 import { MapSettingsPage } from '../live_map/live_map_routes';
 import { TapShareSettingsPage } from '../cards/cards_routes';
+import { PrivacySettingsPage } from './privacy_settings_routes';
 
 export const helpGroupTitle = '帮助与关于';
 export const settingsGroupTitle = '设置';
@@ -64,13 +65,24 @@ async function openLocationSettings(context: BuildContext): Promise<void> {
   );
 }
 
+/** The privacy page reads the signed-in user; the account service loads with the tap. */
+async function openPrivacySettings(context: BuildContext): Promise<void> {
+  const auth = await loadAuthService();
+  await context.navigator?.push(
+    new PageRoute({
+      name: 'privacy-settings',
+      builder: () => <PrivacySettingsPage initialProfile={null} onProfileUpdated={() => {}} authService={auth} />,
+    }),
+  );
+}
+
 /** The tap-share page reads the signed-in user; the account service loads with the tap. */
 async function openTapShareSettings(context: BuildContext): Promise<void> {
   const auth = await loadAuthService();
   await context.navigator?.push(new PageRoute({ name: 'tap-share-settings', builder: () => <TapShareSettingsPage auth={auth} /> }));
 }
 
-/** The signed-in user's shown name (nickname, else username), or none while signed out; the demo account may not change location settings. */
+/** The signed-in user's shown name (nickname, else username), or none while signed out; the demo account may not change location or privacy settings. */
 export function settingsGroupEntries(userName: string | null, isDemoAccount = false): SettingsMenuEntry[] {
   const today = isDebugChannel()
     ? [
@@ -89,6 +101,7 @@ export function settingsGroupEntries(userName: string | null, isDemoAccount = fa
     ...today,
     { icon: '◎', label: '位置设置', enabled: !isDemoAccount, action: openLocationSettings },
     { ...opens('map-settings', '▦', '地图', () => <MapSettingsPage />), enabled: !isDemoAccount },
+    ...(userName === null ? [] : [{ icon: '⚿', label: '隐私设置', enabled: !isDemoAccount, action: openPrivacySettings }]),
     // HarmonyOS builds have no card emulation.
     ...(detectOhosPlatform() ? [] : [{ icon: '◍', label: '贴贴分享', enabled: true, action: openTapShareSettings }]),
     opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),

@@ -10,8 +10,8 @@ import { Preferences } from '../platform/preferences';
 import type { TodayComposerImage } from './today_publish_types';
 
 export const todayComposerDraftKey = 'today.composer.draft.v1';
-export const todayComposerDraftFolder = 'today_composer_draft';
-export const todayComposerDraftMaxImages = 3;
+const todayComposerDraftFolder = 'today_composer_draft';
+const todayComposerDraftMaxImages = 3;
 
 /** The files a draft may hold; anything else in its list is not ours to read. */
 const draftImageName = /^image-[0-2]-\d+\.(png|jpg)$/;
@@ -30,7 +30,7 @@ export function todayComposerDraftDirectory(files: AppFileSystem = appFiles()): 
 let lastId = 0;
 
 /** A composer image from a local file: read whole and decoded for its size; no upload yet. */
-export async function composerImageFromFile(path: string, deps: TodayComposerDraftDeps = {}): Promise<TodayComposerImage> {
+async function composerImageFromFile(path: string, deps: TodayComposerDraftDeps = {}): Promise<TodayComposerImage> {
   const bytes = await (deps.files ?? appFiles()).readBytes(path);
   const size = await (deps.decoder ?? imageSizeDecoder()).decodeSize(bytes);
   lastId += 1;

@@ -16,7 +16,7 @@ const tileSize = 92;
 let localUrls: ThemeImageUrls | null = null;
 
 /** The address that shows an image: its local file when it has one, else its uploaded URL; null while unknown. */
-export function useTodayImageAddress(image: TodayComposerImage): { src: string | null; failed: boolean } {
+function useTodayImageAddress(image: TodayComposerImage): { src: string | null; failed: boolean } {
   const file = image.file;
   const remote = image.uploaded?.url ?? null;
   const [local, setLocal] = useState<{ file: string; url: string | null } | null>(null);
@@ -35,7 +35,7 @@ export function useTodayImageAddress(image: TodayComposerImage): { src: string |
   return { src: local.url, failed: local.url === null };
 }
 
-export function BrokenImageIcon({ size }: { size: number }): ReactNode {
+function BrokenImageIcon({ size }: { size: number }): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-label="图片加载失败" role="img" fill={tokenCssVar('text-muted')}>
       <path d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z" />
@@ -56,7 +56,7 @@ export function TodayImageFill({ image, iconSize, radius }: { image: TodayCompos
   );
 }
 
-export function TodayCoverBadge(): ReactNode {
+function TodayCoverBadge(): ReactNode {
   return (
     <span
       style={{

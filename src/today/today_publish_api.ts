@@ -17,9 +17,9 @@ import { compressImageForUpload, sniffImageMimeType } from '../ui/upload_prepara
 import { TodayMentionSearchResult } from './today_composer_choices';
 import { UploadedTodayImage, type TodayComposerImage, type TodayPublishRequest } from './today_publish_types';
 
-export const todayPublishTimeoutMs = 130_000;
-export const todayUploadTimeoutMs = 45_000;
-export const todayMentionSearchTimeoutMs = 12_000;
+const todayPublishTimeoutMs = 130_000;
+const todayUploadTimeoutMs = 45_000;
+const todayMentionSearchTimeoutMs = 12_000;
 const sniffLength = 12;
 const httpPayloadTooLarge = 413;
 
@@ -155,7 +155,7 @@ function setHeaders(request: BaseRequest, headers: Record<string, string>): void
 }
 
 /** The create and edit body; an edit of one's own private post leaves the retention keys out. */
-export function todayPostBody(request: TodayPublishRequest, images: readonly UploadedTodayImage[], withRetention: boolean): PlainJsonObject {
+function todayPostBody(request: TodayPublishRequest, images: readonly UploadedTodayImage[], withRetention: boolean): PlainJsonObject {
   const suffix = request.captionSuffix;
   const body: PlainJsonObject = {
     content_declaration: { value: request.contentDeclaration, confirmed: true },
