@@ -22,7 +22,7 @@ export const featureUses = {
   notifications: ['account', 'cards', 'live_map', 'today'],
   location: ['account'],
   live_map: ['account', 'location', 'today'],
-  gatherings: ['account', 'location', 'today'],
+  gatherings: ['account', 'live_map', 'location', 'today'],
   gathering_mode: ['account', 'gatherings', 'live_map', 'location', 'notifications'],
   accessory: ['account', 'cards'],
   accessory_pages: ['account', 'accessory', 'cards'],

@@ -32,6 +32,7 @@ import { ThemePackController } from '../ui/theme/theme_pack_controller';
 import type { TodayFeedScope } from '../today/today_enums';
 import type { TodayService } from '../today/today_service';
 import type { ApiService } from '../services/net/api_service';
+import { installUrlLauncher, urlLauncher } from '../platform/url_launcher';
 
 export interface TestHookRequestOptions {
   query?: Record<string, string | number | boolean>;
@@ -116,6 +117,13 @@ export interface MascoramaTestHooks {
   apiService: () => Promise<ApiService>;
   /** The phone radar: start and stop it, read its nearby users (loaded on first use). */
   radar: () => Promise<RadarTestControls>;
+  /**
+   * From now on the URL launcher's calls are recorded ("canLaunch <url>", "launch <url>"); canLaunch still
+   * asks the browser, launches open nothing (outside hosts are not the local backend's). Pages made
+   * earlier keep the launcher they took.
+   */
+  recordUrlLaunches(): void;
+  readonly urlLaunches: readonly string[];
 }
 
 declare global {
@@ -145,6 +153,8 @@ async function send(method: string, path: string, options: TestHookRequestOption
 }
 
 /** Sets window.__mascorama when the build exposes test hooks; true when it did. */
+const urlLaunches: string[] = [];
+
 export function installTestHooks(): boolean {
   if (!buildSettings.exposeTestHooks || typeof window === 'undefined') return false;
   window.__mascorama = {
@@ -191,6 +201,22 @@ export function installTestHooks(): boolean {
     today: async () => {
       const [service, enums] = await Promise.all([import('../today/today_service'), import('../today/today_enums')]);
       return { service: service.TodayService.instance, scopes: enums.TodayFeedScope };
+    },
+    recordUrlLaunches: () => {
+      const inner = urlLauncher();
+      installUrlLauncher({
+        canLaunch: (url) => {
+          urlLaunches.push(`canLaunch ${url}`);
+          return inner.canLaunch(url);
+        },
+        launchExternal: async (url) => {
+          urlLaunches.push(`launch ${url}`);
+          return true;
+        },
+      });
+    },
+    get urlLaunches() {
+      return urlLaunches;
     },
     deepLink: (link) => callAppFromNative('com.mascorama/nfc', 'onDeepLink', link),
     setDisplayFeatures: (features) => WindowMetrics.instance.setDisplayFeatures(features),

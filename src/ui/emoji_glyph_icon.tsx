@@ -6,7 +6,7 @@ import solidFontUrl from '@fortawesome/fontawesome-free/webfonts/fa-solid-900.wo
 import { emojiGlyphCodePoint, fallbackGlyph } from './emoji_glyph_table';
 import { useGlobalStyle } from '../toolkit/global_style';
 
-const iconFontFamily = 'FontAwesomeSolid';
+export const iconFontFamily = 'FontAwesomeSolid';
 const fontFace = `@font-face{font-family:${iconFontFamily};font-style:normal;font-weight:900;font-display:block;src:url("${solidFontUrl}") format("woff2")}`;
 
 export interface EmojiGlyphIconProps {

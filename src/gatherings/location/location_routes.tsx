@@ -2,8 +2,8 @@
 // the pages behind those doors can open it without a loop between the modules.
 
 import { lazyPage } from '../../toolkit/lazy_page';
-import type { GatheringLocationPageProps } from './stand_in_gathering_location_page';
+import type { GatheringLocationPageProps } from './gathering_location_page_state';
 
 export const GatheringLocationPage = lazyPage<GatheringLocationPageProps>('GatheringLocationPage', () =>
-  import('./stand_in_gathering_location_page').then((m) => m.StandInGatheringLocationPage),
+  import('./gathering_location_page').then((m) => m.GatheringLocationPage),
 );
