@@ -54,10 +54,10 @@ export interface GatheringLocationDeps {
   wait(ms: number): Promise<void>;
 }
 
-export const noticeDurationMs = 4000;
-export const markerSpacingMs = 50;
-export const centreMarkerSize = 120;
-export const placeMarkerSize = 104;
+const noticeDurationMs = 4000;
+const markerSpacingMs = 50;
+const centreMarkerSize = 120;
+const placeMarkerSize = 104;
 const centreZoom = 15;
 const glideSteps = 24;
 const zoomButtonSteps = 18;
@@ -70,7 +70,7 @@ const expandAboveOffset = 20;
 const collapseBelowOffset = 10;
 const handleDragStep = 5;
 
-export const centreMarkerIdentifier = 'center_marker';
+const centreMarkerIdentifier = 'center_marker';
 
 export class GatheringLocationPageState extends PageState<GatheringLocationPageProps> {
   mapController: MapControllerAdapter | null = null;

@@ -12,7 +12,7 @@ import { RasterCanvas } from './raster_canvas';
 
 const ringWidth = 3;
 
-export function paintPlaceMarker(canvas: Canvas, size: number, color: ArgbColor, glyph: number, ink: ArgbColor): void {
+function paintPlaceMarker(canvas: Canvas, size: number, color: ArgbColor, glyph: number, ink: ArgbColor): void {
   const centre = { x: size / 2, y: size / 2 };
   canvas.drawCircle(centre, size / 2, fillPaint(color));
   canvas.drawCircle(centre, size / 2 - ringWidth / 2, strokePaint(ink, ringWidth));
