@@ -38,8 +38,8 @@ test('the three-tab pager follows taps and swipes', async ({ page }) => {
   await expect(scene).toHaveAttribute('data-index', '1');
   await expect.poll(() => indicatorUnder(page, '我的主页')).toBe(true);
   await expect(page.getByTestId('tab-pager-indicator')).toHaveAttribute('data-accent', 'glassmorphism');
-  const shown = await box(page.getByTestId('pager-page-1'));
-  expect(Math.abs(shown.x)).toBeLessThan(1);
+  // The pages settle on page 1 once the swipe's spring has run (on a busy machine a little later).
+  await expect.poll(async () => Math.abs((await box(page.getByTestId('pager-page-1'))).x)).toBeLessThan(1);
 
   await swipe(page, 300, 60);
   await expect(scene).toHaveAttribute('data-index', '2');
