@@ -11,7 +11,7 @@ test('a text post shows its card reviewing, then its success, and the card goes 
   await signInAsFixtureFox(hooks);
   expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);
   // The create waits a moment, so the review step can be seen.
-  const delayed = { json: { method: 'POST', path: '/api/today', delayMs: 800 } };
+  const delayed = { json: { method: 'POST', path: '/api/today', delayMs: 2500 } };
   expect(await hooks.evaluate(async (h, body) => (await h.send('POST', '/api/dev/today/control', body)).status, delayed)).toBe(200);
   await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
   await expect(page.getByTestId('today-timeline-page')).toBeVisible();
