@@ -128,8 +128,8 @@ const ok = (body: unknown): FakeReply => ({ status: 200, body });
 const detail = (json: Record<string, unknown> = {}): FakeReply =>
   ok({ success: true, gathering: { id, title: '春日兽聚', event_date: '2025-05-01', end_date: '2025-05-03', ...json } });
 
-function deferred(): { reply: FakeReply; release: (spec: { status: number; body?: unknown }) => void } {
-  let release!: (spec: { status: number; body?: unknown }) => void;
+function deferred(): { reply: FakeReply; release: (answer: { status: number; body?: unknown }) => void } {
+  let release!: (answer: { status: number; body?: unknown }) => void;
   const answer = new Promise<{ status: number; body?: unknown }>((r) => (release = r));
   return { reply: () => answer, release };
 }

@@ -51,7 +51,7 @@ function removeUnseen(entries: Map<string, { layer: L.Layer }>, seen: ReadonlySe
 }
 
 interface MarkerEntry {
-  spec: SdkMarker;
+  overlay: SdkMarker;
   layer: L.Marker;
 }
 
@@ -59,8 +59,8 @@ class LeafletMap implements SdkMap, SdkMapController {
   private readonly map: L.Map;
   private readonly grid: L.GridLayer;
   private readonly markers = new Map<string, MarkerEntry>();
-  private readonly circles = new Map<string, { spec: SdkCircle; layer: L.Circle }>();
-  private readonly polylines = new Map<string, { spec: SdkPolyline; layer: L.Polyline }>();
+  private readonly circles = new Map<string, { overlay: SdkCircle; layer: L.Circle }>();
+  private readonly polylines = new Map<string, { overlay: SdkPolyline; layer: L.Polyline }>();
   private readonly iconUrls = new WeakMap<Uint8Array, string>();
   private readonly ownedUrls: string[] = [];
   private mapType: SdkMapType;
@@ -140,66 +140,67 @@ class LeafletMap implements SdkMap, SdkMapController {
     return url;
   }
 
-  private icon(spec: SdkMarker): L.DivIcon {
+  private icon(overlay: SdkMarker): L.DivIcon {
     const img = document.createElement('img');
-    img.src = this.iconUrl(spec.icon);
-    img.alt = spec.infoTitle ?? '';
+    img.src = this.iconUrl(overlay.icon);
+    img.alt = overlay.infoTitle ?? '';
     img.draggable = false;
-    img.style.cssText = `position:absolute;left:0;top:0;transform:translate(${-spec.anchor.u * 100}%,${-spec.anchor.v * 100}%)`;
+    img.style.cssText = `position:absolute;left:0;top:0;transform:translate(${-overlay.anchor.u * 100}%,${-overlay.anchor.v * 100}%)`;
     return L.divIcon({ html: img, className: 'mc-map-marker', iconSize: [0, 0], iconAnchor: [0, 0] });
   }
 
-  private makeMarker(spec: SdkMarker): MarkerEntry {
+  private makeMarker(overlay: SdkMarker): MarkerEntry {
     const entry: MarkerEntry = {
-      spec,
-      layer: L.marker(latLng(spec.position), {
-        icon: this.icon(spec),
-        interactive: spec.onTap !== null,
-        keyboard: spec.onTap !== null,
-        zIndexOffset: spec.zIndex * zIndexStep,
-        alt: spec.infoTitle ?? undefined,
+      overlay,
+      layer: L.marker(latLng(overlay.position), {
+        icon: this.icon(overlay),
+        interactive: overlay.onTap !== null,
+        keyboard: overlay.onTap !== null,
+        zIndexOffset: overlay.zIndex * zIndexStep,
+        alt: overlay.infoTitle ?? undefined,
       }),
     };
     // The handler of the latest push runs: the page may have set another callback since.
-    entry.layer.on('click', () => entry.spec.onTap?.());
-    if (spec.infoTitle !== null) entry.layer.bindPopup(spec.infoTitle, { offset: [0, 0], closeButton: false });
+    entry.layer.on('click', () => entry.overlay.onTap?.());
+    if (overlay.infoTitle !== null) entry.layer.bindPopup(overlay.infoTitle, { offset: [0, 0], closeButton: false });
     entry.layer.addTo(this.map);
     // A clickable marker is a button to assistive technology, and a button needs a name.
-    if (spec.onTap !== null) entry.layer.getElement()?.setAttribute('aria-label', spec.infoTitle ?? markerButtonName);
+    if (overlay.onTap !== null) entry.layer.getElement()?.setAttribute('aria-label', overlay.infoTitle ?? markerButtonName);
     return entry;
   }
 
   private syncMarkers(next: readonly SdkMarker[]): void {
     const seen = new Set<string>();
-    for (const spec of next) {
-      seen.add(spec.id);
-      const entry = this.markers.get(spec.id);
+    for (const overlay of next) {
+      seen.add(overlay.id);
+      const entry = this.markers.get(overlay.id);
       if (!entry) {
-        this.markers.set(spec.id, this.makeMarker(spec));
+        this.markers.set(overlay.id, this.makeMarker(overlay));
         continue;
       }
-      const old = entry.spec;
-      entry.spec = spec;
-      if (old.infoTitle !== spec.infoTitle || (old.onTap === null) !== (spec.onTap === null)) {
+      const old = entry.overlay;
+      entry.overlay = overlay;
+      if (old.infoTitle !== overlay.infoTitle || (old.onTap === null) !== (overlay.onTap === null)) {
         entry.layer.remove();
-        this.markers.set(spec.id, this.makeMarker(spec));
+        this.markers.set(overlay.id, this.makeMarker(overlay));
         continue;
       }
-      if (old.position.latitude !== spec.position.latitude || old.position.longitude !== spec.position.longitude) {
-        entry.layer.setLatLng(latLng(spec.position));
+      if (old.position.latitude !== overlay.position.latitude || old.position.longitude !== overlay.position.longitude) {
+        entry.layer.setLatLng(latLng(overlay.position));
       }
-      if (old.icon !== spec.icon || old.anchor.u !== spec.anchor.u || old.anchor.v !== spec.anchor.v) entry.layer.setIcon(this.icon(spec));
-      if (old.zIndex !== spec.zIndex) entry.layer.setZIndexOffset(spec.zIndex * zIndexStep);
+      if (old.icon !== overlay.icon || old.anchor.u !== overlay.anchor.u || old.anchor.v !== overlay.anchor.v)
+        entry.layer.setIcon(this.icon(overlay));
+      if (old.zIndex !== overlay.zIndex) entry.layer.setZIndexOffset(overlay.zIndex * zIndexStep);
     }
     removeUnseen(this.markers, seen);
   }
 
-  private circleStyle(spec: SdkCircle): L.PathOptions {
+  private circleStyle(overlay: SdkCircle): L.PathOptions {
     return {
-      color: cssColor(spec.strokeColor),
-      weight: spec.strokeWidth,
+      color: cssColor(overlay.strokeColor),
+      weight: overlay.strokeWidth,
       opacity: 1,
-      fillColor: cssColor(spec.fillColor),
+      fillColor: cssColor(overlay.fillColor),
       fillOpacity: 1,
       interactive: false,
     };
@@ -207,20 +208,21 @@ class LeafletMap implements SdkMap, SdkMapController {
 
   private syncCircles(next: readonly SdkCircle[]): void {
     const seen = new Set<string>();
-    for (const spec of next) {
-      seen.add(spec.id);
-      const entry = this.circles.get(spec.id);
+    for (const overlay of next) {
+      seen.add(overlay.id);
+      const entry = this.circles.get(overlay.id);
       if (!entry) {
-        const layer = L.circle(latLng(spec.center), { ...this.circleStyle(spec), radius: spec.radiusMeters }).addTo(this.map);
-        this.circles.set(spec.id, { spec, layer });
+        const layer = L.circle(latLng(overlay.center), { ...this.circleStyle(overlay), radius: overlay.radiusMeters }).addTo(this.map);
+        this.circles.set(overlay.id, { overlay, layer });
         continue;
       }
-      const old = entry.spec;
-      entry.spec = spec;
-      if (old.center.latitude !== spec.center.latitude || old.center.longitude !== spec.center.longitude) entry.layer.setLatLng(latLng(spec.center));
-      if (old.radiusMeters !== spec.radiusMeters) entry.layer.setRadius(spec.radiusMeters);
-      if (old.strokeColor !== spec.strokeColor || old.fillColor !== spec.fillColor || old.strokeWidth !== spec.strokeWidth) {
-        entry.layer.setStyle(this.circleStyle(spec));
+      const old = entry.overlay;
+      entry.overlay = overlay;
+      if (old.center.latitude !== overlay.center.latitude || old.center.longitude !== overlay.center.longitude)
+        entry.layer.setLatLng(latLng(overlay.center));
+      if (old.radiusMeters !== overlay.radiusMeters) entry.layer.setRadius(overlay.radiusMeters);
+      if (old.strokeColor !== overlay.strokeColor || old.fillColor !== overlay.fillColor || old.strokeWidth !== overlay.strokeWidth) {
+        entry.layer.setStyle(this.circleStyle(overlay));
       }
     }
     removeUnseen(this.circles, seen);
@@ -228,21 +230,21 @@ class LeafletMap implements SdkMap, SdkMapController {
 
   private syncPolylines(next: readonly SdkPolyline[]): void {
     const seen = new Set<string>();
-    for (const spec of next) {
-      seen.add(spec.id);
-      const entry = this.polylines.get(spec.id);
-      const style: L.PolylineOptions = { color: cssColor(spec.color), weight: spec.width, opacity: 1, lineCap: 'butt', interactive: false };
+    for (const overlay of next) {
+      seen.add(overlay.id);
+      const entry = this.polylines.get(overlay.id);
+      const style: L.PolylineOptions = { color: cssColor(overlay.color), weight: overlay.width, opacity: 1, lineCap: 'butt', interactive: false };
       if (!entry) {
-        this.polylines.set(spec.id, { spec, layer: L.polyline(spec.points.map(latLng), style).addTo(this.map) });
+        this.polylines.set(overlay.id, { overlay, layer: L.polyline(overlay.points.map(latLng), style).addTo(this.map) });
         continue;
       }
-      const old = entry.spec;
-      entry.spec = spec;
+      const old = entry.overlay;
+      entry.overlay = overlay;
       const samePoints =
-        old.points.length === spec.points.length &&
-        old.points.every((p, i) => p.latitude === spec.points[i].latitude && p.longitude === spec.points[i].longitude);
-      if (!samePoints) entry.layer.setLatLngs(spec.points.map(latLng));
-      if (old.color !== spec.color || old.width !== spec.width) entry.layer.setStyle(style);
+        old.points.length === overlay.points.length &&
+        old.points.every((p, i) => p.latitude === overlay.points[i].latitude && p.longitude === overlay.points[i].longitude);
+      if (!samePoints) entry.layer.setLatLngs(overlay.points.map(latLng));
+      if (old.color !== overlay.color || old.width !== overlay.width) entry.layer.setStyle(style);
     }
     removeUnseen(this.polylines, seen);
   }
