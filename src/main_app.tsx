@@ -1,3 +1,5 @@
+// First: its body asks for the chunks awaited before the first frame while the rest of the entry evaluates.
+import './app/start_up_first_request';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { installAuthServiceLinks } from './account/auth_service_links';
