@@ -175,7 +175,9 @@ async function load(browser, scenario) {
       // Files fetched by the moment each figure was taken.
       const scripts = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js'));
       const by = (ms) => (ms === null ? null : scripts.filter((e) => e.responseEnd <= ms).map((e) => new URL(e.name).pathname));
-      return { paint, home, beforePaint: by(paint), beforeHome: by(home) };
+      // The first frame of any kind (the loading view's is not contentful), for reading the others.
+      const frame = performance.getEntriesByName('first-paint')[0]?.startTime ?? paint;
+      return { paint, home, frame, beforePaint: by(paint), beforeHome: by(home) };
     }, paintTimeoutMs);
   } finally {
     await context.close();
@@ -277,6 +279,7 @@ try {
 
   const paints = (s) => s.loads.map((l) => l.paint);
   const homes = (s) => s.loads.map((l) => l.home);
+  const frames = (s) => s.loads.map((l) => l.frame);
   const js = (s, when, sizes) =>
     jsFigure(
       s.loads.map((l) => l[when]),
@@ -296,6 +299,7 @@ try {
     const { first, back, sizes } = app;
     console.log(`${app.label}:`);
     console.log(row('first launch, first paint', paints(first)));
+    console.log(row('returning, first frame', frames(back)));
     console.log(row('returning, first paint', paints(back)));
     console.log(row('returning, tab bar shown', homes(back)));
     const ratios = [
