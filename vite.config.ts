@@ -116,13 +116,19 @@ export default defineConfig({
       // The error reporters (about 22 KiB, outside the first load's 130 KiB): the crash check is answered
       // before the first frame.
       firstFrame: ['src/app/diagnostics_start.ts'],
-      // Once consent is given: the second stage's theme and kiosk steps, then the root shell, the home
-      // shell and its tab bar's pictures that the gate shows when the stage is done.
+      // Once consent is given: the second stage's theme and kiosk steps (the kiosk reads the account and
+      // its stored credentials), the simulated channels and background scheduler that its steps call,
+      // then the root shell, the home shell and its tab bar's pictures that the gate shows when the stage
+      // is done.
       onConsent: [
         'src/ui/theme/theme_pack_controller.ts',
         'src/app/kiosk_demo_controller.ts',
         'src/app/kiosk_demo_runtime.ts',
         'src/app/kiosk_demo_services.ts',
+        'src/account/auth_service.ts',
+        'src/platform/web/web_secure_store.ts',
+        'src/platform/web/web_sim_channels.ts',
+        'src/platform/sim/sim_platform_services.ts',
         'src/app/root_shell.tsx',
         'src/app/home_shell.tsx',
         'src/app/home_tab_theme_icons.tsx',
