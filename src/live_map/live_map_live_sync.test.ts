@@ -1,10 +1,9 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrintOutput } from '../lang/log';
+import { describe, expect, it, vi } from 'vitest';
 import { emptyPlacemark } from '../platform/geocoder';
 import { Preferences } from '../platform/preferences';
-import { SimGeolocation, simFix, simPositionError } from '../platform/sim/sim_geolocation';
-import { FakeMapAdapter, liveMapPageFixture, type LiveMapPageFixture } from '../test_support/live_map_page_support';
+import { simFix, simPositionError } from '../platform/sim/sim_geolocation';
+import { fakeClockWithDebugLines, held, liveMapPageFixture, mountOnMap } from '../test_support/live_map_page_support';
 import { checkAsyncProperty, checkProperty } from '../test_support/property_check';
 import { LiveMapTodayStatus } from '../today/today_post';
 import type { LiveMapContext } from './live_map_page_context';
@@ -32,22 +31,7 @@ import { MapLatLng, wgs84ToMapCoordinate } from './map/map_types';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-let lines: string[] = [];
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = [];
-  setDebugPrintOutput((line) => lines.push(line));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setDebugPrintOutput(null);
-});
-
-function hold<T = void>(): { promise: Promise<T>; open: (value: T) => void } {
-  let open!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => (open = resolve));
-  return { promise, open };
-}
+const lines = fakeClockWithDebugLines();
 
 const share = (userId: number) => new DirectShare(`session-${userId}`, userId, `u${userId}`, `用户${userId}`, null);
 const group = (uuid: string, granularity = 'follow_default', code: string | null = null) =>
@@ -81,18 +65,10 @@ function member(userId: number, text: string): LiveMapMemberLocation {
 }
 
 /** A mounted page whose live sync and realtime refresh are the real ones, each start logged. */
-async function syncPage(prepare: (f: LiveMapPageFixture) => void = () => {}) {
-  const f = liveMapPageFixture();
-  const geo = new SimGeolocation();
-  f.geolocation = geo;
-  prepare(f);
-  const page = f.mount();
-  await settle();
-  const r = page.state.record;
-  r.samsungDevice = false;
-  r.settingsCheckedAt = Date.now();
-  const map = new FakeMapAdapter();
-  r.adapter = map.asAdapter;
+async function syncPage() {
+  const env = await mountOnMap(liveMapPageFixture(), lines);
+  const f = env.f;
+  env.r.settingsCheckedAt = Date.now();
   Object.assign(f.steps, {
     syncDirectLiveLocations: async (ctx: LiveMapContext, o: { rerunIfRunning: boolean }) => {
       f.log.push(`sync rerun=${String(o.rerunIfRunning)}`);
@@ -103,9 +79,7 @@ async function syncPage(prepare: (f: LiveMapPageFixture) => void = () => {}) {
       await applyRealtimeRefresh(ctx);
     },
   });
-  f.log.length = 0;
-  lines.length = 0;
-  return { f, geo, page, state: page.state, r, map };
+  return env;
 }
 
 describe('live sync', () => {
@@ -213,6 +187,18 @@ describe('live sync', () => {
     page.unmount();
   });
 
+  it('without one-to-one shares forgets the peers and the selected peer, and clears their markers', async () => {
+    const { f, page, state, r } = await syncPage();
+    f.settings.isCurrentDevicePreferredSource = false;
+    r.sharing.directPeers = new Map([[5, directPeerLocationOf(share(5), peerResult(1, 1), null)]]);
+    r.sharing.selectedDirectPeerUserId = 5;
+    r.sharing.focus = { userId: 5, position: new MapLatLng(1, 1) };
+    await state.syncDirectLiveLocations();
+    expect([r.sharing.directPeers.size, r.sharing.selectedDirectPeerUserId, r.sharing.focus]).toEqual([0, null, null]);
+    expect(f.log).toContain('clearPeerLayers');
+    page.unmount();
+  });
+
   it('a realtime refresh asked for during a sync runs after it', async () => {
     const { f, geo, page, state, r } = await syncPage();
     r.sharing.directShares = [share(5)];
@@ -265,7 +251,7 @@ describe('realtime refresh and peers', () => {
   it('a refresh during a refresh runs once more with every actor collected meanwhile', async () => {
     const { f, page, state, r } = await syncPage();
     r.sharing.directShares = [share(5), share(6), share(7)];
-    const gate = hold();
+    const gate = held();
     const fetched: number[] = [];
     f.api.fetchDirectPeerLocation = async (s) => {
       fetched.push(s.targetUserId);
@@ -285,6 +271,8 @@ describe('realtime refresh and peers', () => {
     expect(fetched).toEqual([5, 6, 7]);
     expect(f.log.filter((l) => l === 'applyRealtimeRefresh')).toHaveLength(1);
     expect([...r.sharing.directPeers.keys()].sort()).toEqual([5, 6, 7]);
+    // Each named peer counts as just seen.
+    expect([...r.sharing.directPeers.values()].map((p) => p.updatedAt?.epochMilliseconds)).toEqual([Date.now(), Date.now(), Date.now()]);
     page.unmount();
   });
 
@@ -310,7 +298,7 @@ describe('realtime refresh and peers', () => {
   it('a group answer for a group no longer selected is dropped', async () => {
     const { f, page, state, r } = await syncPage();
     r.sharing.selectedGroupUuid = 'g-1';
-    const answer = hold<GroupLocationsResult>();
+    const answer = held<GroupLocationsResult>();
     f.groupFetch = () => answer.promise;
     const refresh = state.refreshPeerLocations({ incremental: true });
     await settle();
@@ -368,7 +356,7 @@ describe('peer distance', () => {
 describe('sharing data', () => {
   it('asks the three together, then keeps the selection consistent with the new lists', async () => {
     const { f, page, state, r } = await syncPage();
-    const gates = [hold(), hold(), hold()];
+    const gates = [held(), held(), held()];
     const shares = [share(5)];
     const groups = [group('g-1', 'city', 'CODE1')];
     f.api.fetchGroups = async () => (f.log.push('api.fetchGroups'), await gates[0].promise, groups);

@@ -122,7 +122,7 @@ async function reportPosition(ctx: LiveMapContext): Promise<void> {
 }
 
 /** Empties the peers' locations and the selected peer; a focus that no longer matches goes too. */
-export function clearDirectPeerState(ctx: LiveMapContext): void {
+function clearDirectPeerState(ctx: LiveMapContext): void {
   ctx.host.rebuild(() => {
     ctx.record.sharing.directPeers = new Map();
     ctx.record.sharing.selectedDirectPeerUserId = null;
@@ -170,7 +170,7 @@ export async function syncDirectLiveLocations(ctx: LiveMapContext, options: { re
 }
 
 /** Marks the named peers and listed members as just seen. */
-export function markRealtimeRefreshed(ctx: LiveMapContext, actorIds: ReadonlySet<bigint>): void {
+function markRealtimeRefreshed(ctx: LiveMapContext, actorIds: ReadonlySet<bigint>): void {
   if (!ctx.host.mounted || actorIds.size === 0) return;
   const named = (userId: number) => Number.isSafeInteger(userId) && actorIds.has(BigInt(userId));
   const now = Moment.now();

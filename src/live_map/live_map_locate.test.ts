@@ -1,8 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugPrintOutput } from '../lang/log';
-import { SimGeolocation, simFix, simHang, simPositionError } from '../platform/sim/sim_geolocation';
+import { describe, expect, it, vi } from 'vitest';
+import { simFix, simHang, simPositionError } from '../platform/sim/sim_geolocation';
 import { Preferences } from '../platform/preferences';
-import { FakeMapAdapter, liveMapPageFixture, type LiveMapPageFixture } from '../test_support/live_map_page_support';
+import {
+  type FakeMapAdapter,
+  fakeClockWithDebugLines,
+  held,
+  liveMapPageFixture,
+  mountOnMap,
+  type LiveMapPageFixture,
+} from '../test_support/live_map_page_support';
 import { LiveMapTodayStatus } from '../today/today_post';
 import { Moment } from '../lang/moment';
 import { ghostTexts, preferredSourceTexts } from './live_map_locate';
@@ -12,38 +18,12 @@ import { MapLatLng, MapLatLngBounds, wgs84ToMapCoordinate } from './map/map_type
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const failFast = () => simPositionError('no provider');
 
-let lines: string[] = [];
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = [];
-  setDebugPrintOutput((line) => lines.push(line));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setDebugPrintOutput(null);
-});
-
-function hold(): { promise: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const promise = new Promise<void>((resolve) => (open = resolve));
-  return { promise, open };
-}
+const lines = fakeClockWithDebugLines();
 
 async function mapPage(prepare: (f: LiveMapPageFixture) => void = () => {}) {
   const f = liveMapPageFixture();
-  const geo = new SimGeolocation();
-  f.geolocation = geo;
   prepare(f);
-  const page = f.mount();
-  await settle();
-  const state = page.state;
-  const r = state.record;
-  r.samsungDevice = false;
-  const map = new FakeMapAdapter();
-  r.adapter = map.asAdapter;
-  f.log.length = 0;
-  lines.length = 0;
-  return { f, geo, page, state, r, map };
+  return mountOnMap(f, lines);
 }
 
 // The page's later steps, without the own Today request and the marker bitmaps of the self marker.
@@ -113,7 +93,7 @@ describe('locate', () => {
     ['moveCamera', '⚠️ [LiveMap] center map timeout'],
   ])('a held %s is waited for 4 s, then the locate goes on', async (call, line) => {
     const { f, geo, page, state, map } = await mapPage();
-    map.holds.set(call, hold().promise);
+    map.holds.set(call, held().promise);
     geo.script(simFix(39.9, 116.4));
     let done = false;
     void state.locateAndCenter().then(() => (done = true));
@@ -213,7 +193,7 @@ describe('self marker', () => {
 
   it('a newer update while the first is being added takes the first one off again', async () => {
     const { page, state, map, r } = await mapPage();
-    const gate = hold();
+    const gate = held();
     map.holds.set('addMarker', gate.promise);
     const first = state.updateSelfMarker(new MapLatLng(39.9, 116.4));
     await settle();
@@ -325,7 +305,7 @@ describe('ghost mode switch', () => {
   it('a second tap while a switch runs does nothing', async () => {
     const { f, page, state } = await mapPage();
     f.answer = async () => true;
-    const gate = hold();
+    const gate = held();
     f.settings.setGhostMode = async (on) => {
       f.log.push(`settings.setGhostMode ${String(on)}`);
       await gate.promise;

@@ -93,7 +93,7 @@ export function throttlePreferredSourcePrompt(ctx: LiveMapContext): void {
   void confirmPreferredLocationSource(ctx).catch((e: unknown) => debugPrint(`⚠️ [LiveMap] confirmPreferredLocationSource failed: ${errorText(e)}`));
 }
 
-export async function confirmPreferredLocationSource(ctx: LiveMapContext): Promise<void> {
+async function confirmPreferredLocationSource(ctx: LiveMapContext): Promise<void> {
   const { record: r, host, deps } = ctx;
   if (!host.mounted || r.preferredSourceDialogOpen) return;
   r.preferredSourceDialogOpen = true;
@@ -163,7 +163,7 @@ export async function confirmGhostIntro(ctx: LiveMapContext): Promise<boolean> {
   return yes;
 }
 
-export async function saveGhostIntroAck(ctx: LiveMapContext): Promise<void> {
+async function saveGhostIntroAck(ctx: LiveMapContext): Promise<void> {
   const preferences = await ctx.deps.preferences();
   await preferences.setBool(ghostIntroAckKey(ctx), true);
   ctx.record.ghostIntroAcknowledged = true;

@@ -29,7 +29,7 @@ const defaultCountry = '中国';
 export type Granularity = 'country' | 'province' | 'city' | 'district' | 'precise';
 
 /** The per-peer override's preference key. */
-export function directPeerGranularityKey(ownUserId: number, peerUserId: number): string {
+function directPeerGranularityKey(ownUserId: number, peerUserId: number): string {
   return `live_map_direct_peer_granularity_v1_${ownUserId}_${peerUserId}`;
 }
 
@@ -107,7 +107,7 @@ export function filterRecommendedGroups(groups: readonly RecommendedPublicGroup[
   });
 }
 
-export async function fetchSharingRecommendations(ctx: LiveMapContext): Promise<SharingRecommendations> {
+async function fetchSharingRecommendations(ctx: LiveMapContext): Promise<SharingRecommendations> {
   try {
     return await ctx.deps.settings.fetchRecommendedSharing(recommendationLimit);
   } catch (e) {
@@ -127,12 +127,12 @@ export function clearStaleFocus(ctx: LiveMapContext, options: { keepWhenUnfocuse
   }
 }
 
-export function clearPeerLists(ctx: LiveMapContext): void {
+function clearPeerLists(ctx: LiveMapContext): void {
   ctx.record.sharing.mapMembers = [];
   ctx.record.sharing.serverClusters = [];
 }
 
-export function clearSearchText(ctx: LiveMapContext): void {
+function clearSearchText(ctx: LiveMapContext): void {
   if (ctx.record.memberSearchText !== '') ctx.record.memberSearchText = '';
 }
 

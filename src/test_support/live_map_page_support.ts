@@ -1,6 +1,9 @@
 // A live map page state over fakes: settings, socket, platform answers and the page's later steps,
 // all writing into one call log so a test can read the order things happened in.
 
+import { afterEach, beforeEach, vi } from 'vitest';
+import { setDebugPrintOutput } from '../lang/log';
+import { SimGeolocation } from '../platform/sim/sim_geolocation';
 import { LocationAccuracyStatus, LocationPermission, type GeolocationPlatform } from '../platform/geolocation';
 import type { GeocoderPlatform, Placemark } from '../platform/geocoder';
 import { AppLifecycle } from '../platform/lifecycle';
@@ -142,7 +145,7 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
 }
 
 /** The live map requests over plain answers: each call is logged, each answer can be replaced. */
-export interface FakeLiveMapRequests extends LiveMapPageApi {
+interface FakeLiveMapRequests extends LiveMapPageApi {
   shares: DirectShare[];
   groups: LiveMapGroup[];
   todayStatus: LiveMapTodayStatus;
@@ -330,4 +333,45 @@ export class FakeMapAdapter {
     await this.act('fromScreenPoint', 'fromScreenPoint');
     return this.center;
   }
+}
+
+/** Fake timers for every test of the file, and the debug lines of the running test in the list returned. */
+export function fakeClockWithDebugLines(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    lines.length = 0;
+    setDebugPrintOutput((line) => lines.push(line));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setDebugPrintOutput(null);
+  });
+  return lines;
+}
+
+/**
+ * A mounted page over simulated geolocation and a fake map adapter, its session start done, the Samsung
+ * test answered no, and the log and the debug lines emptied.
+ */
+export async function mountOnMap(f: LiveMapPageFixture, lines: string[]) {
+  const geo = new SimGeolocation();
+  f.geolocation = geo;
+  const page = f.mount();
+  await vi.advanceTimersByTimeAsync(0);
+  const state = page.state;
+  const r = state.record;
+  r.samsungDevice = false;
+  const map = new FakeMapAdapter();
+  r.adapter = map.asAdapter;
+  f.log.length = 0;
+  lines.length = 0;
+  return { f, geo, page, state, r, map };
+}
+
+/** A promise that settles when the test opens it. */
+export function held<T = void>(): { promise: Promise<T>; open: (value: T) => void } {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
 }
