@@ -1,0 +1,73 @@
+import { expect, test } from '@playwright/test';
+import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+
+// The destinations dialog from the user's own profile on the local backend, at phone size: the
+// profile's trips, a new one linked to a gathering found by typing, and its removal.
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** Waits for the shell's post-start tasks: links are taken from then on. */
+async function linksTaken(hooks: AppHooks): Promise<void> {
+  await expect(async () => {
+    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+  }).toPass({ timeout: 10_000 });
+}
+
+test("the own profile's destinations: add one linked to a searched gathering, then remove it", async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixture(hooks, 'FixtureFox');
+  await linksTaken(hooks);
+  await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+  const profile = page.getByTestId('user-profile-page');
+  await profile.getByRole('button', { name: /夏日漫展 \(\+1\)/ }).click();
+
+  const dialog = page.getByTestId('destinations-page');
+  await expect(dialog.getByRole('heading', { name: '去向管理' })).toBeVisible();
+  const rows = dialog.getByTestId('destination-row');
+  await expect(rows).toHaveText(['夏日漫展2030-07-05 - 2030-07-06', '秋季聚会2030-10-01 - 未设置']);
+  await expectAccessible(page, 'destinations list');
+
+  await dialog.getByRole('button', { name: '添加新去向' }).click();
+  await dialog.getByRole('textbox', { name: /^去向名称/ }).fill('文本地址');
+  const hits = dialog.getByTestId('destination-search-hits').getByRole('listitem');
+  await expect(hits).toHaveCount(1);
+  await expect(hits.first()).toContainText(/#9003 · \d{4}-\d{2}-\d{2} · 成都/);
+  await page.screenshot({ path: test.info().outputPath('destinations-search.png') });
+  await expectAccessible(page, 'destinations search');
+  const hitDate = /#9003 · (\d{4}-\d{2}-\d{2})/.exec((await hits.first().textContent()) ?? '')![1];
+  await hits.first().click();
+  await expect(dialog.getByRole('textbox', { name: /^去向名称/ })).toHaveValue('成都兽聚·文本地址');
+  await expect(dialog.getByRole('button', { name: hitDate })).toHaveCount(2);
+  await dialog.getByRole('button', { name: '保存' }).click();
+
+  const added = rows.filter({ hasText: '成都兽聚·文本地址' });
+  await expect(added).toHaveText(`成都兽聚·文本地址${hitDate} - ${hitDate}`);
+  await expect(rows).toHaveCount(3);
+  await expect(dialog.getByTestId('destination-add-form')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('destinations-added.png') });
+
+  await added.getByRole('button', { name: '移除 成都兽聚·文本地址' }).click();
+  await expect(added).toHaveCount(0);
+  await expect(rows).toHaveCount(2);
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(profile.getByTestId('profile-info-card')).toBeVisible();
+});
+
+test("another user's destinations are read-only, and a linked one opens its gathering", async ({ page }) => {
+  const hooks = await openApp(page);
+  await linksTaken(hooks);
+  await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+  await page
+    .getByTestId('user-profile-page')
+    .getByRole('button', { name: /夏日漫展 \(\+1\)/ })
+    .click();
+  const dialog = page.getByTestId('destinations-page');
+  await expect(dialog.getByRole('heading', { name: '查看去向' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '添加新去向' })).toHaveCount(0);
+  await expect(dialog.getByRole('button', { name: /^移除/ })).toHaveCount(0);
+  await expectAccessible(page, 'destinations read-only');
+  await dialog.getByTestId('destination-row').first().getByRole('button').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('gathering-detail-page')).toBeVisible();
+});
