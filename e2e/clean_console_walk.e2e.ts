@@ -343,16 +343,6 @@ const walkPlacesAndDestinations: Part = {
     await expect(async () => {
       await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
     }).toPass({ timeout: 10_000 });
-    watched.step('春日兽聚 › 兽聚雷达');
-    await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '9001' }));
-    await page.getByTestId('gathering-radar-entry').click();
-    const surroundings = page.getByTestId('gathering-location-page');
-    await expect(surroundings.getByTestId('gathering-location-places').getByRole('listitem').first()).toBeVisible({ timeout: 10_000 });
-    await watched.settled();
-    await checkPage('gathering surroundings');
-    await back(hooks);
-    await expect(surroundings).toHaveCount(0);
-    await back(hooks);
     watched.step('@FixtureFox › 去向');
     await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
     await page
@@ -365,6 +355,17 @@ const walkPlacesAndDestinations: Part = {
     await checkPage('destinations');
     await back(hooks);
     await expect(destinations).toHaveCount(0);
+    await back(hooks);
+    await expect(page.getByTestId('user-profile-page')).toHaveCount(0);
+    watched.step('春日兽聚 › 兽聚雷达');
+    await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '9001' }));
+    await page.getByTestId('gathering-radar-entry').click();
+    const surroundings = page.getByTestId('gathering-location-page');
+    await expect(surroundings.getByTestId('gathering-location-places').getByRole('listitem').first()).toBeVisible({ timeout: 10_000 });
+    await watched.settled();
+    await checkPage('gathering surroundings');
+    await back(hooks);
+    await expect(surroundings).toHaveCount(0);
     await back(hooks);
   },
 };
