@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
 
-// The destinations dialog from the user's own profile on the local backend, at phone size: the
+// The destinations dialog from the user's own profile (the Me tab's page) and another's on the local backend, at phone size: the
 // profile's trips, a new one linked to a gathering found by typing, and its removal.
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -13,12 +13,13 @@ async function linksTaken(hooks: AppHooks): Promise<void> {
   }).toPass({ timeout: 10_000 });
 }
 
-test("the own profile's destinations: add one linked to a searched gathering, then remove it", async ({ page }) => {
+test('我的 → 我的主页 → the destinations: add one linked to a searched gathering, then remove it', async ({ page }) => {
   const hooks = await openApp(page);
   await signInAsFixture(hooks, 'FixtureFox');
-  await linksTaken(hooks);
-  await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
-  const profile = page.getByTestId('user-profile-page');
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  const me = page.getByTestId('tab-frame-tab.profile');
+  await me.getByRole('tab', { name: '我的主页' }).click();
+  const profile = me.getByTestId('user-profile-page');
   await profile.getByRole('button', { name: /夏日漫展 \(\+1\)/ }).click();
 
   const dialog = page.getByTestId('destinations-page');
@@ -54,7 +55,7 @@ test("the own profile's destinations: add one linked to a searched gathering, th
   await expect(profile.getByTestId('profile-info-card')).toBeVisible();
 });
 
-test("another user's destinations are read-only, and a linked one opens its gathering", async ({ page }) => {
+test("signed out, a profile's destinations are read-only, and a linked one opens its gathering", async ({ page }) => {
   const hooks = await openApp(page);
   await linksTaken(hooks);
   await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
