@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { GatheringApiClient } from '../../gatherings/gathering_api_client';
 import { Moment } from '../../lang/moment';
+import type { AuthSession } from '../../services/net/auth_session';
+import { SecureHttpClient } from '../../services/net/secure_http_client';
+import { HttpFake, type SentRequest } from '../../test_support/http_fake';
 import { DestinationsPage } from './destinations_page';
 import type { DestinationEntry } from './destinations_page_state';
 
@@ -51,5 +55,40 @@ describe('DestinationsPage', () => {
   it('an empty list says so', () => {
     show(true, []);
     expect(screen.getByText('暂无去向记录')).toBeTruthy();
+  });
+});
+
+describe('removing through the client', () => {
+  const session: AuthSession = {
+    isLoggedIn: true,
+    token: 'tok',
+    currentUser: { id: '10001', username: 'fox' },
+    isDemoAccount: false,
+    nextAuthEpoch() {},
+    addListener() {},
+    removeListener() {},
+  };
+
+  it('a refusal keeps the row and says "移除失败"; a success drops exactly that row', async () => {
+    const fake = new HttpFake();
+    const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
+    GatheringApiClient.installForTest(new GatheringApiClient({ auth: session, http, baseUrl: 'https://gatherings.test/api' }));
+    fake.on('DELETE', '/api/destinations/9007199254740993', { status: 200, body: { success: false } }, { status: 200, body: { success: true } });
+    const big: DestinationEntry[] = [
+      { id: 9007199254740993n, name: '远方', startDate: null, endDate: null, gatheringId: null },
+      { id: 9007199254740992n, name: '近处', startDate: null, endDate: null, gatheringId: null },
+    ];
+    show(true, big);
+    const removeFar = () => act(async () => fireEvent.click(screen.getByRole('button', { name: '移除 远方' })));
+    await removeFar();
+    expect(screen.getByRole('alert').textContent).toBe('移除失败');
+    expect(screen.getAllByTestId('destination-row')).toHaveLength(2);
+    await removeFar();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByTestId('destination-row').map((r) => r.textContent)).toEqual(['近处未设置 - 未设置']);
+    expect(fake.sent.map((r: SentRequest) => `${r.method} ${r.url.pathname}`)).toEqual([
+      'DELETE /api/destinations/9007199254740993',
+      'DELETE /api/destinations/9007199254740993',
+    ]);
   });
 });
