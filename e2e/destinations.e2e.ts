@@ -13,7 +13,7 @@ async function linksTaken(hooks: AppHooks): Promise<void> {
   }).toPass({ timeout: 10_000 });
 }
 
-test('我的 → 我的主页 → the destinations: add one linked to a searched gathering, then remove it', async ({ page }) => {
+test('我的 → 我的主页 → the destinations: add one linked to a searched gathering, remove it, add one with picked dates', async ({ page }) => {
   const hooks = await openApp(page);
   await signInAsFixture(hooks, 'FixtureFox');
   await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
@@ -50,6 +50,23 @@ test('我的 → 我的主页 → the destinations: add one linked to a searched
   await added.getByRole('button', { name: '移除 成都兽聚·文本地址' }).click();
   await expect(added).toHaveCount(0);
   await expect(rows).toHaveCount(2);
+
+  // Without a linked gathering the dates come from the picker.
+  await dialog.getByRole('button', { name: '添加新去向' }).click();
+  await dialog.getByRole('textbox', { name: /^去向名称/ }).fill('自驾游');
+  for (const [button, date] of [
+    ['开始日期', '2030-08-01'],
+    ['结束日期', '2030-08-03'],
+  ]) {
+    await dialog.getByRole('button', { name: button }).click();
+    const picker = page.getByRole('dialog', { name: '选择日期' });
+    await picker.getByLabel('选择日期').fill(date);
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(dialog.getByRole('button', { name: date })).toBeVisible();
+  }
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(rows.filter({ hasText: '自驾游' })).toHaveText('自驾游2030-08-01 - 2030-08-03');
+  await expect(rows.nth(1)).toHaveText('自驾游2030-08-01 - 2030-08-03');
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(profile.getByTestId('profile-info-card')).toBeVisible();
