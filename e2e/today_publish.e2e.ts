@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox } from './support';
 
 // Publishing a Today post at phone size, as FixtureFox on the local backend: a text post sent from the
@@ -6,13 +6,27 @@ import { expectAccessible, openApp, signInAsFixtureFox } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+/**
+ * Holds the page's creates until released, so the review step stays on screen while it is read. The hold
+ * is the page's own: one on the shared local backend is lifted whenever another worker's test resets it.
+ */
+async function holdCreate(page: Page): Promise<() => void> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(
+    (url) => url.pathname === '/api/today',
+    (route) => (released || route.request().method() !== 'POST' ? route.fallback() : void held.push(route)),
+  );
+  return () => {
+    released = true;
+    for (const r of held.splice(0)) void r.fallback();
+  };
+}
+
 test('a text post shows its card reviewing, then its success, and the card goes 1.8 s later', async ({ page }) => {
   const hooks = await openApp(page);
   await signInAsFixtureFox(hooks);
-  expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);
-  // The create waits a moment, so the review step can be seen.
-  const delayed = { json: { method: 'POST', path: '/api/today', delayMs: 2500 } };
-  expect(await hooks.evaluate(async (h, body) => (await h.send('POST', '/api/dev/today/control', body)).status, delayed)).toBe(200);
+  const releaseCreate = await holdCreate(page);
   await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
   await expect(page.getByTestId('today-timeline-page')).toBeVisible();
   await page.getByRole('button', { name: '发布', exact: true }).first().click();
@@ -35,6 +49,7 @@ test('a text post shows its card reviewing, then its success, and the card goes 
   await expect(card).toContainText('今天，海边散步');
   await page.screenshot({ path: 'e2e/out/today-publish-reviewing.png' });
   await expectAccessible(page, 'today publish card');
+  releaseCreate();
   await expect(card).toBeHidden();
   const marks = await page.evaluate(() => (window as unknown as { publishMarks: Record<string, number> }).publishMarks);
   expect(marks.gone - marks.success).toBeGreaterThanOrEqual(1790);
