@@ -100,10 +100,11 @@ test('a two-picture post counts its uploads on the card, one after the other, th
   await expect(card).toContainText('正在上传（1/2）');
   await expect(card).toContainText('今天，两张照片');
   await expect(progress).toHaveAttribute('aria-valuenow', '0');
-  // One at a time: the second waits for the first.
-  expect(uploads.map(uploadedFileName)).toEqual(names.slice(0, 1));
+  await expect.poll(() => uploads.map(uploadedFileName)).toEqual(names.slice(0, 1));
   await page.screenshot({ path: 'e2e/out/today-publish-uploading.png' });
   await expectAccessible(page, 'today publish uploading');
+  // One at a time: while the first is held, the second has not gone out.
+  expect(uploads.map(uploadedFileName)).toEqual(names.slice(0, 1));
   held[0].open();
   await expect(card).toContainText('正在上传（2/2）');
   await expect(progress).toHaveAttribute('aria-valuenow', '50');
