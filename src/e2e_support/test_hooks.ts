@@ -22,6 +22,7 @@ import type { RadarTestControls } from './test_radar_controls';
 import type * as AccessoryTestState from './test_accessory_state';
 import type * as PermissionBannerPreview from './permission_banner_preview';
 import type * as PhotoPickerPreview from './photo_picker_preview';
+import type * as TodayPublishPreview from './today_publish_preview';
 import type * as OAuthLoginPreview from './oauth_login_preview';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { NavigationBarController } from '../services/navigation_bar_controller';
@@ -80,6 +81,8 @@ export interface MascoramaTestHooks {
   permissionBanner: () => Promise<typeof PermissionBannerPreview>;
   /** Opens the photo picker on the root navigator and keeps its result (the library's access comes from "?photos="). */
   photoPicker: () => Promise<typeof PhotoPickerPreview>;
+  /** Starts the shell's Today publish of a post with the photo library's newest images (loaded on first use). */
+  todayPublish: () => Promise<typeof TodayPublishPreview>;
   /** The app's notify-push socket (its code loads on first use). */
   notifySocket: () => Promise<NotifyPushSocket>;
   /** Pushes the theme settings page "主题设置" on the root navigator. */
@@ -180,6 +183,7 @@ export function installTestHooks(): boolean {
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
     permissionBanner: () => import('./permission_banner_preview'),
     photoPicker: () => import('./photo_picker_preview'),
+    todayPublish: () => import('./today_publish_preview'),
     notifySocket: () => import('../notifications/notify_push_socket').then((m) => m.NotifyPushSocket.instance),
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,
