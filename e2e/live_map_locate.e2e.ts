@@ -2,13 +2,14 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support';
 
 // The live map page's state over the Leaflet map on the harness, FixtureFox signed in and the browser's
-// location granted: a locate draws the own marker at the browser's position (on the map's GCJ-02 grid)
-// and the sync's batch reaches the local backend sealed, with no position in the clear.
+// location granted: a locate draws the own marker at the browser's position and the sync's batch
+// reaches the local backend sealed, with no position in the clear. Paris: outside mainland China the
+// map shows the fix unshifted, and Fox's reports land on the grid cell live_map_api.e2e.ts reads.
 
 test.use({
   viewport: { width: 390, height: 844 },
   permissions: ['geolocation'],
-  geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 12 },
+  geolocation: { latitude: 48.8566, longitude: 2.3522, accuracy: 12 },
 });
 
 const batchPath = '/api/live-map/locations/report/batch';
@@ -30,7 +31,7 @@ test('a locate puts the self marker at the browser’s position and reports a se
   const before = sent.length;
   await locate.click();
   await expect(page.getByTestId('locates-done')).toHaveText('1', { timeout: 20_000 });
-  await expect(page.getByTestId('self-marker')).toHaveText('31.22846,121.47822');
+  await expect(page.getByTestId('self-marker')).toHaveText('48.85660,2.35220');
   await expect(page.locator('.mc-map-marker')).toHaveCount(1);
   expect(sent.length).toBeGreaterThan(before);
   for (const body of sent) {

@@ -172,6 +172,10 @@ async function prepareFixtureFox(): Promise<void> {
   if (!(await settings.updateSettings({ onboardingCompleted: true }))) throw new Error('onboarding not saved');
 }
 
+// Paris, where the other browser tests have FixtureFox report too: at the city level both land on the
+// same grid cell, so a test reading Fox's position reads the same one whichever ran last.
+const liveMapSceneOptions = liveMapViewOptions(new MapLatLng(48.8566, 2.3522));
+
 // The scene has no notify-push socket: refreshes come only from its own sync.
 const silentSocket: LiveMapRealtimeSocket = {
   messages: StreamController.broadcast<LiveMapSocketMessage>().stream,
@@ -216,7 +220,7 @@ function LiveMapStateScene(props: object): ReactNode {
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: tokenCssVar('bg-canvas') }}>
       <h1 style={{ margin: 0, padding: '8px 12px', fontSize: 16, color: tokenCssVar('text-primary') }}>实时地图</h1>
       <div data-testid="map-box" style={{ position: 'relative', flex: 1 }}>
-        <MapView options={sceneOptions} onMapCreated={created} />
+        <MapView options={liveMapSceneOptions} onMapCreated={created} />
       </div>
       <p style={{ margin: 0, padding: '8px 12px', color: tokenCssVar('text-primary') }}>
         我的位置 <span data-testid="self-marker">{marker ? `${text(marker.position.latitude)},${text(marker.position.longitude)}` : '无'}</span> ·
