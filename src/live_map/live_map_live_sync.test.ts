@@ -338,6 +338,23 @@ describe('peer distance', () => {
     expect(asGcj.distanceMeters).toBeCloseTo(peer.distanceMeters!, 3);
   });
 
+  checkProperty(
+    'any peer answer gives a finite distance, or none without coordinates or an own position',
+    [
+      fc.option(fc.double({ min: -90, max: 90, noNaN: true })),
+      fc.double({ min: -180, max: 180, noNaN: true }),
+      fc.oneof(fc.constantFrom('wgs84', 'GCJ02', 'bd09ll', 'gcj', ''), fc.string({ maxLength: 8 })),
+      fc.option(fc.boolean()),
+      fc.boolean(),
+    ],
+    (lat, lng, coordSystem, isMainlandChina, located) => {
+      const ownMap = located ? wgs84ToMapCoordinate(own[0], own[1]) : null;
+      const d = directPeerLocationOf(share(5), peerResult(lat ?? 0, lng, { lat, coordSystem, isMainlandChina }), ownMap).distanceMeters;
+      if (lat === null || ownMap === null) return d === null;
+      return d !== null && Number.isFinite(d) && d >= 0 && d <= Math.PI * 6378137 + 1;
+    },
+  );
+
   it('is none while the own position is only a restored centre', async () => {
     const { f, page, state, r } = await syncPage();
     r.sharing.directShares = [share(5)];
