@@ -9,7 +9,3 @@ export function StandInAboutPage() {
 export function StandInStorageUsagePage() {
   return <StandInPageFrame title="图片缓存管理" screenKey="storage-usage" />;
 }
-
-export function StandInAnimationPerformancePage() {
-  return <StandInPageFrame title="动效与性能" screenKey="animation-performance" />;
-}
