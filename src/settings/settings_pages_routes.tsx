@@ -10,3 +10,5 @@ export const PrivacySettingsPage = lazyPage<PrivacySettingsPageProps>('PrivacySe
 export const AnimationPerformancePage = lazyPage<object>('AnimationPerformancePage', () =>
   import('./animation_performance_page').then((m) => m.AnimationPerformancePage),
 );
+
+export const StorageUsagePage = lazyPage<object>('StorageUsagePage', () => import('./storage_usage_page').then((m) => m.StorageUsagePage));
