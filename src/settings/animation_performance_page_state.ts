@@ -21,7 +21,7 @@ export const modeTexts: Readonly<Record<AnimationPerformanceMode['name'], { labe
 export const tierLabels: Readonly<Record<DevicePerformanceTier['name'], string>> = { low: '低', medium: '中', high: '高' };
 
 /** The mode the assessment suggests for a tier; optimized without an assessment. */
-export function recommendedModeFor(snapshot: PerformanceAssessmentResult | null): AnimationPerformanceMode {
+function recommendedModeFor(snapshot: PerformanceAssessmentResult | null): AnimationPerformanceMode {
   switch (snapshot?.tier) {
     case DevicePerformanceTier.high:
       return AnimationPerformanceMode.full;
@@ -35,7 +35,7 @@ export function recommendedModeFor(snapshot: PerformanceAssessmentResult | null)
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Year-month-day hour:minute in local time. */
-export function measuredAtText(time: Moment): string {
+function measuredAtText(time: Moment): string {
   const t = time.toLocal();
   return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
 }

@@ -37,7 +37,7 @@ export function formatGigabytes(bytes: number): string {
  * The summed length of every file below a directory, 0 when it does not exist. The file system has no
  * links, so the walk follows none; a listing that fails gives 0, as nothing was summed before it.
  */
-export async function directorySize(fs: AppFileSystem, path: string): Promise<number> {
+async function directorySize(fs: AppFileSystem, path: string): Promise<number> {
   try {
     if ((await fs.stat(path))?.type !== 'directory') return 0;
     let sum = 0;
