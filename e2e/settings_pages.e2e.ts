@@ -34,8 +34,8 @@ test('privacy settings load behind a spinner, save with 保存 and survive a rel
   const email = screen.getByRole('switch', { name: '显示邮箱' });
   await expect(email).toBeVisible();
   await expect(screen.getByTestId('contact-level-chip')).toBeVisible();
-  await expectAccessible(page, 'privacy settings');
   await page.screenshot({ path: 'e2e/out/privacy-settings.png' });
+  await expectAccessible(page, 'privacy settings');
 
   const before = await email.getAttribute('aria-checked');
   const after = before === 'true' ? 'false' : 'true';
@@ -68,8 +68,8 @@ test('storage usage reads "-- GB", then the sizes, and clears the image caches',
   // A browser tab cannot read its HTTP cache.
   await expect(cache.getByText('网络图片磁盘缓存')).toBeVisible();
   await expect(cache).toContainText('网络图片磁盘缓存0 B');
-  await expectAccessible(page, 'storage usage');
   await page.screenshot({ path: 'e2e/out/storage-usage.png' });
+  await expectAccessible(page, 'storage usage');
 
   await screen.getByRole('button', { name: '清除缓存' }).click();
   const dialog = page.getByRole('alertdialog', { name: '清除图片缓存' });
@@ -87,8 +87,8 @@ test('animation and performance: 低 switches the mode, and a new assessment run
   await openSettingsRow(page, '动效与性能');
   const screen = page.getByTestId('animation-performance-page');
   await expect(screen.getByText(/^最近评估：\d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeVisible();
-  await expectAccessible(page, 'animation and performance');
   await page.screenshot({ path: 'e2e/out/animation-performance.png' });
+  await expectAccessible(page, 'animation and performance');
 
   await screen.getByRole('radio', { name: /^低/ }).click();
   await expect(page.getByText('已切换为低模式')).toBeVisible();
@@ -111,8 +111,8 @@ test('the background guide from 位置设置 says when the system settings canno
   await page.getByRole('button', { name: '开启软件后台运行和自启动' }).click();
   const guide = page.getByTestId('gathering-mode-background-guide');
   await expect(guide.getByRole('heading', { name: '建议检查的设置' })).toBeVisible();
-  await expectAccessible(page, 'background guide');
   await page.screenshot({ path: 'e2e/out/background-guide.png' });
+  await expectAccessible(page, 'background guide');
   await guide.getByRole('button', { name: '前往系统设置' }).click();
   await expect(page.getByText('无法打开系统设置')).toBeVisible();
   await expect(guide).toBeVisible();

@@ -61,6 +61,25 @@ describe('AnimationPerformancePageState', () => {
     expect(state.springScroll).toBe(stored[devicePerfKeys.scrollBouncing] ?? true);
   });
 
+  it('loads past a read that fails, showing what the others read', async () => {
+    const backend = installFailingPreferences();
+    const prefs = await Preferences.getInstance();
+    // A score without its tier: reading it writes the tier back, which fails.
+    await prefs.setInt(devicePerfKeys.score, 90);
+    await prefs.setString(devicePerfKeys.mode, 'low');
+    await prefs.setBool(devicePerfKeys.scrollBouncing, false);
+    backend.failing = true;
+    const { state } = mount();
+    await settled();
+    expect([state.loading, state.snapshot, state.recommendedMode, state.currentMode, state.springScroll]).toEqual([
+      false,
+      null,
+      optimized,
+      low,
+      false,
+    ]);
+  });
+
   it.each([
     ['a high tier chooses full without asking', assessed(90, { [devicePerfKeys.mode]: 'low' }), full, [], [], 'full', '已切换为完整模式'],
     ['cancelling the question keeps the mode', assessed(70), full, [false], [['fullMode', 'optimized']], 'optimized', null],

@@ -85,6 +85,15 @@ export interface AnimationPerformancePageDeps {
   readonly navigationBar?: Pick<NavigationBarController, 'reset'>;
 }
 
+async function orDefault<T>(what: string, read: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch (e) {
+    debugPrint(`📊 [PerfEval] reading ${what} failed: ${errorText(e)}`);
+    return fallback;
+  }
+}
+
 export class AnimationPerformancePageState extends PageState {
   loading = true;
   busy = false;
@@ -101,11 +110,12 @@ export class AnimationPerformancePageState extends PageState {
     void this.load();
   }
 
+  /** Each read that fails (reading the assessment writes a missing tier back) shows its start value. */
   async load(): Promise<void> {
     const services = this.deps.services;
-    const snapshot = await services.loadCachedPerformanceScore();
-    const mode = await services.loadAnimationPerformanceMode();
-    const spring = await services.loadScrollBouncingEnabled();
+    const snapshot = await orDefault('the assessment', () => services.loadCachedPerformanceScore(), null);
+    const mode = await orDefault('the mode', () => services.loadAnimationPerformanceMode(), AnimationPerformanceMode.optimized);
+    const spring = await orDefault('scroll bouncing', () => services.loadScrollBouncingEnabled(), true);
     if (!this.mounted) return;
     this.setState(() => {
       this.snapshot = snapshot;
