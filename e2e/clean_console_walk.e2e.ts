@@ -336,6 +336,25 @@ const walkSocialBadges: Part = {
   },
 };
 
+/** The gathering-mode background guide, from its link on 设置 › 位置设置. */
+const walkBackgroundGuide: Part = {
+  name: 'the background guide of 位置设置',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('tab 我的');
+    await openTab(page, '我的');
+    await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByTestId('settings-group-page').getByRole('button', { name: '位置设置' }).click();
+    watched.step('设置 › 位置设置 › 后台运行与自启动');
+    await page.getByRole('button', { name: '开启软件后台运行和自启动' }).click();
+    const guide = page.getByTestId('gathering-mode-background-guide');
+    await expect(guide.getByRole('heading', { name: '后台运行与自启动' })).toBeVisible();
+    await watched.settled();
+    await checkPage('background guide');
+    await back(hooks);
+    await expect(guide).toHaveCount(0);
+  },
+};
+
 /** A gathering's surroundings from its radar entry, and FixtureFox's destinations (editable for the fox). */
 const walkPlacesAndDestinations: Part = {
   name: 'the surroundings and the destinations',
@@ -400,6 +419,7 @@ const parts: readonly Part[] = [
   walkNamedRoutes,
   walkGatheringDetail,
   walkPlacesAndDestinations,
+  walkBackgroundGuide,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */

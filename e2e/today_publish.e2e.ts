@@ -46,6 +46,9 @@ function publishTwoLibraryPictures(hooks: AppHooks, captionSuffix: string): Prom
 const statusCard = (page: Page) => page.getByTestId('today-publish-status-card');
 
 test('a text post shows its card reviewing, then its success, and the card goes 1.8 s later', async ({ page }) => {
+  // The page's clock is held from the review step on, so the 1.8 s is counted on it and not on a busy machine's
+  // wall clock.
+  await page.clock.install();
   const hooks = await openApp(page);
   await signInAsFixtureFox(hooks);
   // The create waits until the review step has been read.
@@ -59,16 +62,6 @@ test('a text post shows its card reviewing, then its success, and the card goes 
   await page.getByRole('button', { name: '发布', exact: true }).first().click();
   const sheet = page.getByTestId('today-composer-sheet');
   await sheet.getByLabel('Today 内容').fill('海边散步');
-  // The page notes when the success shows and when the card goes, whatever the test itself is doing then.
-  await page.evaluate(() => {
-    const marks: Record<string, number> = {};
-    (window as unknown as { publishMarks: Record<string, number> }).publishMarks = marks;
-    new MutationObserver(() => {
-      const card = document.querySelector('[data-testid="today-publish-status-card"]');
-      if (card?.textContent?.includes('发布成功')) marks.success ??= performance.now();
-      if (!card && marks.success !== undefined) marks.gone ??= performance.now();
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
   await sheet.getByRole('button', { name: '发布', exact: true }).click();
 
   const card = statusCard(page);
@@ -76,11 +69,13 @@ test('a text post shows its card reviewing, then its success, and the card goes 
   await expect(card).toContainText('今天，海边散步');
   await page.screenshot({ path: 'e2e/out/today-publish-reviewing.png' });
   await expectAccessible(page, 'today publish card');
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   create.open();
+  await expect(card).toContainText('发布成功');
+  await page.clock.runFor(1790);
+  await expect(card).toContainText('发布成功');
+  await page.clock.runFor(20);
   await expect(card).toBeHidden();
-  const marks = await page.evaluate(() => (window as unknown as { publishMarks: Record<string, number> }).publishMarks);
-  expect(marks.gone - marks.success).toBeGreaterThanOrEqual(1790);
-  expect(marks.gone - marks.success).toBeLessThan(2500);
 });
 
 test('a two-picture post counts its uploads on the card, one after the other, then creates the post with both', async ({ page }) => {

@@ -21,6 +21,7 @@ import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_
 import type { RadarTestControls } from './test_radar_controls';
 import type * as AccessoryTestState from './test_accessory_state';
 import type * as PermissionBannerPreview from './permission_banner_preview';
+import type * as StorageBench from './storage_bench';
 import type * as PhotoPickerPreview from './photo_picker_preview';
 import type * as TodayPublishPreview from './today_publish_preview';
 import type * as OAuthLoginPreview from './oauth_login_preview';
@@ -73,6 +74,8 @@ export interface MascoramaTestHooks {
   accessory: () => Promise<typeof AccessoryTestState>;
   /** Pushes the performance assessment gate (around a page marked "assessed-home") on the root navigator. */
   openPerformanceAssessment(): Promise<void>;
+  /** The storage bench: seeding the file store and timing its measurement (loaded on first use). */
+  storageBench: () => Promise<typeof StorageBench>;
   /** Opens the update prompt for the backend's latest release; false when there is none. */
   openUpdatePrompt(options: { forced: boolean; appMarket: boolean }): Promise<boolean>;
   /** Pushes the record page "错误记录" (true) or "崩溃记录" (false). */
@@ -179,6 +182,7 @@ export function installTestHooks(): boolean {
     accessory: () => import('./test_accessory_state'),
     // Loaded on use: the pages are not part of the first screen.
     openPerformanceAssessment: () => import('./gatekeeping_previews').then((m) => m.openPerformanceAssessment()),
+    storageBench: () => import('./storage_bench'),
     openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
     permissionBanner: () => import('./permission_banner_preview'),
