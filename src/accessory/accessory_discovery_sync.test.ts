@@ -73,7 +73,8 @@ describe('AccessoryManager.syncDiscoveries', () => {
     // Two callers, one download.
     await settled(Promise.all([r.manager.syncDiscoveries(), r.manager.syncDiscoveries()]));
 
-    expect(events).toEqual(['DG', 'pending:2', 'DA', 'DQ', 'pending:0']);
+    // A Pro's card exchanges are drained before the records are verified.
+    expect(events).toEqual(['DG', 'pending:2', 'DA', 'DQ', 'CG', 'pending:0']);
     expect(beacon.discoveryRecords).toEqual([]);
     expect(r.manager.storedNearbyRecords.map((x) => [x.username, x.seenCount])).toEqual([
       ['u1', 1],
@@ -159,10 +160,12 @@ describe('mergePending', () => {
 
 describe('AccessoryManager.setFeatureSettings', () => {
   const on = { broadcast: true, tapShare: true, discovery: true, pendingCount: 0 };
+  // FixtureOwl's Pro starts with its sensing off.
+  const atConnect = { ...on, discovery: false };
 
   it('reads the switches at connect, and writes the requested ones as one digit', async () => {
     const { r, beacon } = await connected('pro');
-    expect(r.manager.featureState).toEqual(on);
+    expect(r.manager.featureState).toEqual(atConnect);
     beacon.hearDiscovery(heard(1));
     await settled(r.manager.setFeatureSettings({ ...on, broadcast: false, discovery: false }));
     expect(beacon).toMatchObject({ broadcastEnabled: false, tapShareEnabled: true, discoveryEnabled: false });
@@ -175,10 +178,10 @@ describe('AccessoryManager.setFeatureSettings', () => {
     const { r, beacon } = await connected('pro');
     beacon.faults.set('FS', { kind: 'reply', reply: 'FS:ERR' });
     const seen: unknown[] = [];
-    r.manager.addListener(() => seen.push(r.manager.featureState?.discovery));
-    await expect(settled(r.manager.setFeatureSettings({ ...on, discovery: false }))).rejects.toThrow('设备拒绝功能设置：FS:ERR');
+    r.manager.addListener(() => seen.push(r.manager.featureState?.broadcast));
+    await expect(settled(r.manager.setFeatureSettings({ ...atConnect, broadcast: false }))).rejects.toThrow('设备拒绝功能设置：FS:ERR');
     expect(seen[0]).toBe(false);
-    expect(r.manager.featureState).toEqual(on);
+    expect(r.manager.featureState).toEqual(atConnect);
     expect(r.manager.lastError).not.toBeNull();
     expect(r.manager.isBusy).toBe(false);
   });

@@ -21,18 +21,6 @@ interface ManagerHolder extends Listenable {
   initialize(): Promise<void>;
 }
 
-function cardExchangeRecordOf(json: Readonly<Record<string, unknown>>, index: number): RadarCardExchangeRecord | null {
-  const username = typeof json.username === 'string' ? json.username.trim() : '';
-  if (username === '') return null;
-  const id = json.recordId ?? json.record_id ?? json.id;
-  const seconds = json.epochSeconds ?? json.epoch_seconds ?? json.timestamp;
-  return {
-    recordId: typeof id === 'string' || typeof id === 'number' ? String(id) : String(index),
-    username,
-    epochSeconds: typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : 0,
-  };
-}
-
 /**
  * The app's source: the manager's devices, connection, stored records, records download and switches;
  * a beacon scripted on the stand-in replaces the manager's whole view.
@@ -91,7 +79,11 @@ export class ManagerRadarAccessorySource extends ChangeNotifier implements Radar
     return this.manager?.isFirmwareTransferRunning ?? this.standIn.isFirmwareUpdateRunning;
   }
   get cardExchangeRecords(): readonly RadarCardExchangeRecord[] {
-    const stored = (this.manager?.cardExchangeRecords ?? []).flatMap((r, i) => cardExchangeRecordOf(r, i) ?? []);
+    const stored = (this.manager?.cardExchangeRecords ?? []).map((r) => ({
+      recordId: String(r.id),
+      username: r.username,
+      epochSeconds: r.epochSeconds,
+    }));
     return [...stored, ...this.standIn.cardExchangeRecords];
   }
   get nearbyRecords(): readonly RadarNearbyRecord[] {
