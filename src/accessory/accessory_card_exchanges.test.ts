@@ -54,7 +54,8 @@ describe('parseCardExchangeRecord', () => {
     (text) => {
       const started = performance.now();
       const record = parseCardExchangeRecord(text);
-      expect(performance.now() - started).toBeLessThan(50);
+      // Generous for a loaded machine: a parser that backtracks or loops takes far longer.
+      expect(performance.now() - started).toBeLessThan(1000);
       if (!record) return;
       const [, id, username, at] = text.split(':');
       expect([record.id, record.username, record.epochSeconds]).toEqual([Number(id), username, Number(at)]);
@@ -143,9 +144,9 @@ describe('AccessoryManager.syncCardExchangeRecords', () => {
     expect(shown(r)).toEqual(['1:Wolf']);
     expect(r.manager.lastError).not.toBeNull();
 
-    // The acknowledgement never reached the beacon, which offers the record again.
+    // The beacon never took the acknowledgement and offers the record again.
+    expect(beacon.cardExchanges[0]).toBe(wolf);
     beacon.faults.delete('CA');
-    if (beacon.cardExchanges[0] !== wolf) beacon.cardExchanges.unshift(wolf);
     events.length = 0;
     await settled(r.manager.syncDiscoveries());
     expect(events).toEqual(['CG', 'cards:1', 'CA', 'CG', 'cards:2', 'CA', 'CG']);

@@ -56,6 +56,7 @@ import {
   type PendingCloudOperation,
 } from './accessory_records';
 import { StandInAccessorySteps } from './stand_in_accessory_steps';
+import { createTransferCode, factoryReset } from './accessory_transfer';
 import { AccessoryTimeSyncState, onSessionTimeSynced, syncDeviceTimeIfDue, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
 
 /** The wait before each GATT attempt, then the native connect's prescan and time limit. */
@@ -615,6 +616,16 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   /** The Pro's card exchanges, drained during a discovery download. */
   syncCardExchangeRecords(session: AccessoryCommandSession, credential: AccessoryCredential, accountKey: string, deviceId: string): Promise<void> {
     return syncCardExchangeRecords(this, session, credential, accountKey, deviceId);
+  }
+
+  /** Hands the selected standard beacon a fresh key and returns the transfer code that carries it. */
+  createTransferCode(): Promise<string> {
+    return createTransferCode(this, this.randomBytes, () => this.notify());
+  }
+
+  /** Clears the connected, selected beacon, then the phone's data of it, then tells the gateway. */
+  factoryReset(): Promise<void> {
+    return factoryReset(this, () => this.notify());
   }
 
   async queuePendingCloudOperation(entry: PendingCloudOperation): Promise<void> {

@@ -122,6 +122,7 @@ const batteryRef: BleCharacteristicRef = { serviceUuid: lumitrixBatteryServiceUu
 const plainCommands: ReadonlySet<string> = new Set(['CHAL', 'TS', 'AI', 'AB', 'AC', 'KEY:', 'BIND:', 'TK:']);
 const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ', 'DA', 'DQ', 'FQ', 'FS', 'CG', 'CA', 'TM']);
 const resetPrefix = 'RST:';
+const actingCommands: ReadonlySet<string> = new Set(['CA', 'TM', resetPrefix]);
 /** The radar's advertising payload: at most 20 bytes, never the wake packet's marker. */
 const maxRadarPayloadLength = 20;
 const wakeMarker = 0x41;
@@ -350,7 +351,8 @@ export class SimLumitrixBeacon {
     this.commands.push(command);
     let reply: Uint8Array | null;
     if (command === resetPrefix) {
-      this.answer(central, command, asciiEncode(this.openResetFrame(central, frame) ? this.factoryReset() : 'RST:AUTH'));
+      const opened = this.openResetFrame(central, frame);
+      this.answer(central, command, asciiEncode(!opened ? 'RST:AUTH' : this.refuses(command) ? 'RST:ERR' : this.factoryReset()));
       return;
     }
     if (command === 'AI') {
@@ -366,12 +368,22 @@ export class SimLumitrixBeacon {
       reply = this.plainReply(command, frame.subarray(command.length));
     } else if (secureCommands.has(command)) {
       const payload = this.openSecureFrame(central, frame);
-      reply = payload === null ? asciiEncode(`${command}:AUTH`) : this.secureReply(command, payload);
+      reply =
+        payload === null
+          ? asciiEncode(`${command}:AUTH`)
+          : this.refuses(command)
+            ? asciiEncode(`${command}:ERR`)
+            : this.secureReply(command, payload);
     } else {
       reply = null;
     }
     if (reply === null) return;
     this.answer(central, command, reply);
+  }
+
+  /** A scripted reply to a command that changes the beacon means the beacon did not do it. */
+  private refuses(command: string): boolean {
+    return actingCommands.has(command) && this.faults.get(command)?.kind === 'reply';
   }
 
   private answer(central: string, command: string, normal: Uint8Array): void {
