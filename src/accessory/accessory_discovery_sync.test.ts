@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimLumitrixBeacon } from '../platform/sim/sim_lumitrix_beacon';
 import { addRigBeacon, disposeRig, managerRig, rigOwlKey, runUntil, type ManagerRig } from '../test_support/accessory_manager_rig';
+import { simBleChannel } from '../platform/sim/sim_phone_native';
 import { mergePending } from './accessory_manager';
 import { NearbyDiscoveryRecord } from './accessory_nearby_record';
 
@@ -126,6 +127,17 @@ describe('AccessoryManager.syncDiscoveries', () => {
     await expect(settled(sync)).rejects.toThrow('timed out');
     expect(r.manager.isBusy).toBe(false);
     expect(r.manager.busySession).toBeNull();
+  });
+
+  it("downloads a phone the Pro heard on the air by itself, once the Pro's notice tells of it", async () => {
+    const { r, beacon } = await connected('pro');
+    beacon.discoveryEnabled = true;
+    const other = r.radio.addPhone('b');
+    const payload = Array.from({ length: 20 }, (_, i) => (i === 0 ? 0x31 : 5));
+    await settled(other.native.invoke(simBleChannel, 'startAdvertising', { username: 'b', payload }));
+    await runUntil(() => r.manager.storedNearbyRecords.length === 1 && !r.manager.isBusy, 10_000);
+    expect(r.manager.storedNearbyRecords[0].username).toBe('u5');
+    expect(beacon.commands.filter((c) => c !== 'CHAL').slice(0, 3)).toEqual(['DG', 'DA', 'DQ']);
   });
 
   it('keeps a record whose verification failed pending, with the retry text', async () => {

@@ -310,8 +310,15 @@ export class SimLumitrixBeacon {
     const packet = heard.advertisement.manufacturerData.get(wakeCompanyId);
     if (!packet) return;
     if (packet.length >= 1 && packet.length <= maxRadarPayloadLength && packet[0] !== wakeMarker) {
-      if (this.discoveryEnabled)
-        this.hearDiscovery({ payload: Uint8Array.from(packet), rssi: heard.rssi, addressType: 0, address: hexBytes(heard.from.replace(/:/g, '')) });
+      if (!this.discoveryEnabled) return;
+      const fresh = this.hearDiscovery({
+        payload: Uint8Array.from(packet),
+        rssi: heard.rssi,
+        addressType: 0,
+        address: hexBytes(heard.from.replace(/:/g, '')),
+      });
+      // A Pro tells its phone at once when it has someone new.
+      if (fresh && this.pro) this.announceDiscoveries();
       return;
     }
     if (!this.asleep || !this.key) return;
@@ -596,11 +603,16 @@ export class SimLumitrixBeacon {
     return 'RST:OK';
   }
 
-  /** A record heard (whatever the switch says, so a test can place one), merged by payload as the beacon counts repeats. */
-  hearDiscovery(record: Omit<SimDiscoveryRecord, 'seenCount'>): void {
+  /** A record heard (whatever the switch says, so a test can place one), merged by payload as the beacon counts repeats; true for a new one. */
+  hearDiscovery(record: Omit<SimDiscoveryRecord, 'seenCount'>): boolean {
     const known = this.discoveryRecords.find((r) => equalBytes(r.payload, record.payload));
-    if (known) known.seenCount = Math.min(65535, known.seenCount + 1);
-    else if (this.discoveryRecords.length < 128) this.discoveryRecords.push({ ...record, seenCount: 1 });
+    if (known) {
+      known.seenCount = Math.min(65535, known.seenCount + 1);
+      return false;
+    }
+    if (this.discoveryRecords.length >= 128) return false;
+    this.discoveryRecords.push({ ...record, seenCount: 1 });
+    return true;
   }
 
   /** "DC" chunks of every held record as the script says, then "DE" with the count. */
