@@ -140,6 +140,39 @@ describe('AccessoryManager.syncDiscoveries', () => {
     expect(beacon.commands.filter((c) => c !== 'CHAL').slice(0, 3)).toEqual(['DG', 'DA', 'DQ']);
   });
 
+  it('closes the link and tries once more after a time-out, and not a third time', async () => {
+    const { r, beacon } = await connected('standard');
+    beacon.hearDiscovery(heard(1));
+    beacon.faults.set('DG', { kind: 'silent' });
+    const closes = vi.spyOn(r.manager, 'closeConnection');
+    const events = trace(r, beacon);
+    const push = beacon.commands.push.bind(beacon.commands);
+    // The second "DG" is answered.
+    beacon.commands.push = (...c: string[]) => {
+      if (c.includes('DG') && closes.mock.calls.length > 0) beacon.faults.delete('DG');
+      return push(...c);
+    };
+    const first = r.manager.syncDiscoveries();
+    first.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await settled(first);
+    // The reconnect reads the status again in between.
+    expect(events.filter((e) => /^(DG|DA|pending)/.test(e))).toEqual(['DG', 'DG', 'pending:1', 'DA', 'pending:0']);
+    expect(closes).toHaveBeenCalledTimes(1);
+
+    beacon.faults.set('DG', { kind: 'silent' });
+    beacon.commands.push = push;
+    beacon.hearDiscovery(heard(2));
+    events.length = 0;
+    const second = r.manager.syncDiscoveries();
+    second.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await runUntil(() => events.filter((e) => e === 'DG').length === 2, 20_000);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await expect(settled(second)).rejects.toThrow('timed out');
+    expect(events.filter((e) => e === 'DG')).toHaveLength(2);
+  });
+
   it('keeps a record whose verification failed pending, with the retry text', async () => {
     const { r, beacon } = await connected('pro');
     vi.spyOn(r.manager.cloud, 'verifyNearbyRecord').mockRejectedValue(new Error('offline'));

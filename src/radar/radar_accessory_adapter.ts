@@ -54,7 +54,7 @@ export class ManagerRadarAccessorySource extends ChangeNotifier implements Radar
     return this.manager?.isScanning ?? this.standIn.isSearching;
   }
   get isBusy(): boolean {
-    return (this.manager?.isBusy ?? false) || this.standIn.isBusy;
+    return this.manager?.isBusy ?? this.standIn.isBusy;
   }
   get selectedDeviceId(): string | null {
     const m = this.manager;
@@ -73,21 +73,18 @@ export class ManagerRadarAccessorySource extends ChangeNotifier implements Radar
     return m ? m.featureState : this.standIn.featureState;
   }
   get pendingRecordCount(): number {
-    return (this.manager?.pendingVerificationCount ?? 0) + this.standIn.pendingRecordCount;
+    return this.manager?.pendingVerificationCount ?? this.standIn.pendingRecordCount;
   }
   get isFirmwareUpdateRunning(): boolean {
     return this.manager?.isFirmwareTransferRunning ?? this.standIn.isFirmwareUpdateRunning;
   }
   get cardExchangeRecords(): readonly RadarCardExchangeRecord[] {
-    const stored = (this.manager?.cardExchangeRecords ?? []).map((r) => ({
-      recordId: String(r.id),
-      username: r.username,
-      epochSeconds: r.epochSeconds,
-    }));
-    return [...stored, ...this.standIn.cardExchangeRecords];
+    const m = this.manager;
+    if (!m) return this.standIn.cardExchangeRecords;
+    return m.cardExchangeRecords.map((r) => ({ recordId: String(r.id), username: r.username, epochSeconds: r.epochSeconds }));
   }
   get nearbyRecords(): readonly RadarNearbyRecord[] {
-    return [...(this.manager?.nearbyRecords ?? []), ...this.standIn.nearbyRecords];
+    return this.manager?.nearbyRecords ?? this.standIn.nearbyRecords;
   }
   get devices(): readonly RadarAccessoryDevice[] {
     return this.manager?.devices ?? this.standIn.devices;
