@@ -19,12 +19,12 @@ import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 import { AccessoryGatewayBackend, addAccessoryGatewayRoutes } from './accessory_gateway_routes';
 import { addRadarRoutes, RadarBackend, radarPayloadOf } from './radar_routes';
 import { routeTestServer } from './route_test_server';
+import { runUntilWithTurns, settledWithTurns } from './fake_time_turns';
 
 // Phone a hands FixtureOwl's standard beacon over to phone b of the same account through the transfer
 // code, against the local backend and on one simulated radio; b then manages the beacon with its own
 // key. The radio and the managers' timers run fake while the backend's sockets get real turns.
 
-const realImmediate = setImmediate;
 const users: Record<string, string> = { 'Bearer owl-token': 'FixtureOwl', 'Bearer fox-token': 'FixtureFox' };
 const radar = new RadarBackend(
   (req) => users[String(req.headers.authorization)] ?? null,
@@ -46,23 +46,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function runUntil(done: () => boolean, limitMs = 60_000): Promise<void> {
-  for (let i = 0; i < limitMs && !done(); i += 5) {
-    await vi.advanceTimersByTimeAsync(5);
-    await new Promise((resolve) => realImmediate(resolve));
-  }
-  expect(done()).toBe(true);
-}
-
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  await runUntil(() => done);
-  return promise;
-}
+const runUntil = (done: () => boolean) => runUntilWithTurns(done, 60_000);
+const settled = <T>(promise: Promise<T>) => settledWithTurns(promise, 60_000);
 
 /** The accessory channel of a phone other than the app's own: calls go to its native side, its events come back. */
 class PhoneChannel extends MethodChannel {

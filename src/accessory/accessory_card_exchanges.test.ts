@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimLumitrixBeacon, SimLumitrixBeaconOptions } from '../platform/sim/sim_lumitrix_beacon';
-import { addRigBeacon, disposeRig, managerRig, rigOwlKey, runUntil, type ManagerRig } from '../test_support/accessory_manager_rig';
+import {
+  connectedRig,
+  disposeRig,
+  rigOwlKey,
+  runUntil,
+  settledOnFakeTime,
+  traceBeaconCommands,
+  type ManagerRig,
+} from '../test_support/accessory_manager_rig';
 import { checkProperty } from '../test_support/property_check';
 import {
   AccessoryCardExchangeRecord,
@@ -13,7 +21,6 @@ import { accessoryStoreKeys } from './accessory_local_store';
 import { Preferences } from '../platform/preferences';
 
 const proId = 'lmx-owl-pro';
-const standardId = 'lmx-owl-standard';
 let rig: ManagerRig | null = null;
 
 afterEach(() => {
@@ -94,24 +101,14 @@ describe('cardExchangesFromStored', () => {
   });
 });
 
-/** A connected beacon whose automatic download has ended; every nearby record verifies. */
+/** A connected beacon whose automatic download has ended; every nearby record verifies as FixtureWolf. */
 async function connected(name: 'pro' | 'standard', options: Partial<SimLumitrixBeaconOptions> = {}) {
-  const r = (rig = await managerRig({ selected: name === 'pro' ? proId : standardId }));
-  const beacon = addRigBeacon(r, name, options);
-  vi.spyOn(r.manager.cloud, 'verifyNearbyRecord').mockImplementation(async (rec) => rec.withVerifiedUser({ id: 200, username: 'FixtureWolf' }));
-  r.manager.setActivity(true, true);
-  await runUntil(() => r.manager.hasManagementSession && !r.manager.isBusy && r.manager.discoverySync === null);
-  beacon.commands.length = 0;
-  return { r, beacon };
+  const connection = await connectedRig(name, { beacon: options, verifyAs: () => ({ id: 200, username: 'FixtureWolf' }) });
+  rig = connection.r;
+  return connection;
 }
 
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => (done = true));
-  watched.catch(() => undefined);
-  for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(10);
-  return watched;
-}
+const settled = settledOnFakeTime;
 
 /** Beacon commands and card-list writes, in the order they happened. */
 function trace(r: ManagerRig, beacon: SimLumitrixBeacon): string[] {
@@ -121,11 +118,7 @@ function trace(r: ManagerRig, beacon: SimLumitrixBeacon): string[] {
     events.push(`cards:${list.length}`);
     return save(k, d, list);
   });
-  const push = beacon.commands.push.bind(beacon.commands);
-  beacon.commands.push = (...c: string[]) => {
-    events.push(...c.filter((x) => x !== 'CHAL' && x !== 'DG'));
-    return push(...c);
-  };
+  traceBeaconCommands(beacon, events, ['CHAL', 'DG']);
   return events;
 }
 

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimLumitrixBeacon } from '../platform/sim/sim_lumitrix_beacon';
-import { addRigBeacon, disposeRig, managerRig, rigOwlKey, runUntil, type ManagerRig } from '../test_support/accessory_manager_rig';
+import {
+  connectedRig,
+  disposeRig,
+  rigOwlKey,
+  runUntil,
+  settledOnFakeTime,
+  traceBeaconCommands,
+  type ManagerRig,
+} from '../test_support/accessory_manager_rig';
 import { simBleChannel } from '../platform/sim/sim_phone_native';
 import { mergePending } from './accessory_manager';
 import { NearbyDiscoveryRecord } from './accessory_nearby_record';
@@ -23,25 +31,12 @@ const heard = (seed: number) => ({
 
 /** A connected beacon whose automatic download after the connect has ended; every record verifies as user 100 + its seed. */
 async function connected(name: 'pro' | 'standard') {
-  const r = (rig = await managerRig({ selected: name === 'pro' ? proId : standardId }));
-  const beacon = addRigBeacon(r, name);
-  vi.spyOn(r.manager.cloud, 'verifyNearbyRecord').mockImplementation(async (rec) =>
-    rec.withVerifiedUser({ id: 100 + rec.payload[1], username: `u${rec.payload[1]}` }),
-  );
-  r.manager.setActivity(true, true);
-  await runUntil(() => r.manager.hasManagementSession && !r.manager.isBusy && r.manager.discoverySync === null);
-  beacon.commands.length = 0;
-  return { r, beacon };
+  const connection = await connectedRig(name, { verifyAs: (rec) => ({ id: 100 + rec.payload[1], username: `u${rec.payload[1]}` }) });
+  rig = connection.r;
+  return connection;
 }
 
-/** Runs the fake clock until the promise settles; its outcome, rejection included. */
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => (done = true));
-  watched.catch(() => undefined);
-  for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(10);
-  return watched;
-}
+const settled = settledOnFakeTime;
 
 /** The beacon commands and pending-list writes, in the order they happened. */
 function trace(r: ManagerRig, beacon: SimLumitrixBeacon): string[] {
@@ -51,11 +46,7 @@ function trace(r: ManagerRig, beacon: SimLumitrixBeacon): string[] {
     events.push(`pending:${records.length}`);
     return original(k, d, records);
   });
-  const push = beacon.commands.push.bind(beacon.commands);
-  beacon.commands.push = (...c: string[]) => {
-    events.push(...c.filter((x) => x !== 'CHAL'));
-    return push(...c);
-  };
+  traceBeaconCommands(beacon, events);
   return events;
 }
 

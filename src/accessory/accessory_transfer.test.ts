@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../lang/errors';
 import type { SimLumitrixBeacon, SimLumitrixBeaconOptions } from '../platform/sim/sim_lumitrix_beacon';
-import { addRigBeacon, disposeRig, managerRig, rigGateway, rigOwlKey, runUntil, type ManagerRig } from '../test_support/accessory_manager_rig';
+import { connectedRig, disposeRig, rigGateway, rigOwlKey, settledOnFakeTime, type ManagerRig } from '../test_support/accessory_manager_rig';
 import { checkProperty } from '../test_support/property_check';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { AccessoryCardExchangeRecord } from './accessory_card_exchanges';
@@ -118,7 +118,6 @@ describe('transfer QR text', () => {
 });
 
 const standardId = 'lmx-owl-standard';
-const proId = 'lmx-owl-pro';
 const credentialUrl = (id: string) => `${rigGateway}/api/accessory/devices/${id}/credential`;
 const resetUrl = (id: string) => `${rigGateway}/api/accessory/devices/${id}/factory-reset/confirm`;
 let rig: ManagerRig | null = null;
@@ -128,25 +127,13 @@ afterEach(() => {
   rig = null;
 });
 
-async function connected(
-  name: 'pro' | 'standard',
-  options: Partial<SimLumitrixBeaconOptions> = {},
-): Promise<{ r: ManagerRig; beacon: SimLumitrixBeacon }> {
-  const r = (rig = await managerRig({ selected: name === 'pro' ? proId : standardId }));
-  const beacon = addRigBeacon(r, name, options);
-  r.manager.setActivity(true, true);
-  await runUntil(() => r.manager.hasManagementSession && !r.manager.isBusy && r.manager.discoverySync === null);
-  beacon.commands.length = 0;
-  return { r, beacon };
+async function connected(name: 'pro' | 'standard', options: Partial<SimLumitrixBeaconOptions> = {}) {
+  const connection = await connectedRig(name, { beacon: options });
+  rig = connection.r;
+  return connection;
 }
 
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => (done = true));
-  watched.catch(() => undefined);
-  for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(10);
-  return watched;
-}
+const settled = settledOnFakeTime;
 
 const commands = (beacon: SimLumitrixBeacon) => beacon.commands.filter((c) => c !== 'CHAL');
 

@@ -181,6 +181,22 @@ export interface AccessoryTransferHost {
   refreshDevices(): Promise<void>;
 }
 
+/** Runs the steps under the exclusive claim; a failure leaves its text in lastError and passes on. */
+async function exclusively<T>(host: AccessoryTransferHost, changed: () => void, steps: () => Promise<T>): Promise<T> {
+  const release = host.takeExclusiveClaim();
+  host.lastError = null;
+  changed();
+  try {
+    return await steps();
+  } catch (e) {
+    host.lastError = accessoryErrorMessageFor(e);
+    throw e;
+  } finally {
+    release();
+    changed();
+  }
+}
+
 function idempotencyKey(): string {
   return randomUuidV4().replaceAll('-', '');
 }
@@ -201,10 +217,7 @@ export async function createTransferCode(host: AccessoryTransferHost, randomByte
   const keyId = deriveAccessoryKeyId(newKey);
   const rotation = idempotencyKey();
   const next = new AccessoryCredential(old.deviceId, old.username, keyId, old.version + 1, newKey);
-  const release = host.takeExclusiveClaim();
-  host.lastError = null;
-  changed();
-  try {
+  return exclusively(host, changed, async () => {
     await session.enterTransferMode(old.authKey);
     await host.store.saveCredentialVersion(accountKey, next);
     await session.writeKeyAndBind(newKey, old.username, async () => {
@@ -250,13 +263,7 @@ export async function createTransferCode(host: AccessoryTransferHost, randomByte
       keyId,
       username: old.username,
     });
-  } catch (e) {
-    host.lastError = accessoryErrorMessageFor(e);
-    throw e;
-  } finally {
-    release();
-    changed();
-  }
+  });
 }
 
 /**
@@ -273,10 +280,7 @@ export async function factoryReset(host: AccessoryTransferHost, changed: () => v
     throw new AccessoryCommandException('请先连接当前选中的设备。');
   }
   const reset = idempotencyKey();
-  const release = host.takeExclusiveClaim();
-  host.lastError = null;
-  changed();
-  try {
+  await exclusively(host, changed, async () => {
     await session.factoryReset(credential.authKey);
     await host.store.deleteCredentials(accountKey, deviceId);
     if (host.credential === credential) host.credential = null;
@@ -294,11 +298,5 @@ export async function factoryReset(host: AccessoryTransferHost, changed: () => v
     credential.authKey.fill(0);
     await host.disconnect();
     await host.refreshDevices();
-  } catch (e) {
-    host.lastError = accessoryErrorMessageFor(e);
-    throw e;
-  } finally {
-    release();
-    changed();
-  }
+  });
 }
