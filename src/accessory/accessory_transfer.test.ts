@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../lang/errors';
 import type { SimLumitrixBeacon, SimLumitrixBeaconOptions } from '../platform/sim/sim_lumitrix_beacon';
-import { connectedRig, disposeRig, rigGateway, rigOwlKey, settledOnFakeTime, type ManagerRig } from '../test_support/accessory_manager_rig';
+import {
+  connectedRig,
+  disposeRig,
+  rigGateway,
+  rigOwlKey,
+  settledOnFakeTime,
+  traceBeaconCommands,
+  type ManagerRig,
+} from '../test_support/accessory_manager_rig';
 import { checkProperty } from '../test_support/property_check';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { AccessoryCardExchangeRecord } from './accessory_card_exchanges';
@@ -144,9 +152,16 @@ describe('AccessoryManager.createTransferCode', () => {
       const keyId = (JSON.parse(sent.bodyText) as { keyId: string }).keyId;
       return { status: 200, body: { credential: { available: true, keyId, credentialVersion: 2, recoverableKeyIds: [keyId] } } };
     });
+    const events: string[] = [];
+    traceBeaconCommands(beacon, events);
+    const saveVersion = r.store.saveCredentialVersion.bind(r.store);
+    vi.spyOn(r.store, 'saveCredentialVersion').mockImplementation((k, c) => (events.push('saveCredentialVersion'), saveVersion(k, c)));
+    const makeCurrent = r.store.makeCredentialCurrent.bind(r.store);
+    vi.spyOn(r.store, 'makeCredentialCurrent').mockImplementation((k, d, v) => (events.push('makeCredentialCurrent'), makeCurrent(k, d, v)));
     const code = await settled(r.manager.createTransferCode());
 
-    expect(commands(beacon)).toEqual(['TM', 'KEY:', 'BIND:']);
+    // The new version is kept before the beacon gets it, and in force once the beacon took it.
+    expect(events).toEqual(['TM', 'saveCredentialVersion', 'KEY:', 'makeCredentialCurrent', 'BIND:']);
     expect(beacon.mode).toBe('transfer');
     const claim = parseTransferQr(code);
     expect(claim.credential).toMatchObject({ deviceId: standardId, username: 'FixtureOwl', version: 2, keyId: beacon.keyId });
@@ -184,6 +199,15 @@ describe('AccessoryManager.createTransferCode', () => {
     expect(await r.store.loadPendingCloudOperations(rigOwlKey)).toEqual([
       expect.objectContaining({ type: 'credentialRotate', expectedVersion: 2, targetVersion: 3, keyId: beacon.keyId }),
     ]);
+  });
+
+  it('returns the code even when the kept rotation cannot be saved either: the beacon already holds the new key', async () => {
+    const { r, beacon } = await connected('standard');
+    r.http.on('PUT', credentialUrl(standardId));
+    vi.spyOn(r.store, 'savePendingCloudOperations').mockRejectedValue(new Error('disk full'));
+    const code = await settled(r.manager.createTransferCode());
+    expect(parseTransferQr(code).credential.keyId).toBe(beacon.keyId);
+    expect((await r.store.loadCredential(rigOwlKey, standardId))?.keyId).toBe(beacon.keyId);
   });
 
   it.each([

@@ -4,7 +4,9 @@
 // A factory reset clears the beacon, then the phone's data of it, then tells the gateway.
 
 import { buildSettings } from '../config/build_settings';
-import { FormatException, StateError } from '../lang/errors';
+import { errorText, FormatException, StateError } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { textOf } from '../lang/text_forms';
 import { parseLosslessJson, toPlainJson } from '../lang/lossless_json';
 import { Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
@@ -197,6 +199,15 @@ async function exclusively<T>(host: AccessoryTransferHost, changed: () => void, 
   }
 }
 
+/** Keeps a gateway call for later; a failure to keep it is only logged, since the beacon has already changed. */
+async function keep(host: AccessoryTransferHost, entry: PendingCloudOperation): Promise<void> {
+  try {
+    await host.queuePendingCloudOperation(entry);
+  } catch (e) {
+    debugPrint(`Lumitrix ${textOf(entry.type)} retry could not be saved locally. ${errorText(e)}`);
+  }
+}
+
 function idempotencyKey(): string {
   return randomUuidV4().replaceAll('-', '');
 }
@@ -227,7 +238,7 @@ export async function createTransferCode(host: AccessoryTransferHost, randomByte
     await host.store.saveCredential(accountKey, next);
     if (host.session === session) host.credential = next;
     // The beacon no longer takes the old key.
-    old.authKey.fill(0);
+    if (host.credential !== old) old.authKey.fill(0);
     try {
       const status = await host.cloud.putCredential({
         deviceId: next.deviceId,
@@ -240,7 +251,7 @@ export async function createTransferCode(host: AccessoryTransferHost, randomByte
       if (!status.available || status.credentialVersion !== next.version) throw new AccessoryServiceException('云端返回了意外的换机凭据版本。');
       await host.store.saveCredential(accountKey, next);
     } catch {
-      await host.queuePendingCloudOperation({
+      await keep(host, {
         type: 'credentialRotate',
         deviceId: next.deviceId,
         expectedVersion: old.version,
@@ -293,7 +304,7 @@ export async function factoryReset(host: AccessoryTransferHost, changed: () => v
     try {
       await host.cloud.confirmFactoryReset(deviceId, credential.version, reset);
     } catch {
-      await host.queuePendingCloudOperation({ type: 'factoryReset', deviceId, expectedVersion: credential.version, idempotencyKey: reset });
+      await keep(host, { type: 'factoryReset', deviceId, expectedVersion: credential.version, idempotencyKey: reset });
     }
     credential.authKey.fill(0);
     await host.disconnect();
