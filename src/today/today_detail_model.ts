@@ -87,6 +87,12 @@ export function buildHoldContext(
   };
 }
 
+/** What the share sheet is given for a hold context: the text and link, and the publisher's subject. */
+export function todayShareMessage(context: TodayHoldActionContext): { text: string; subject: string } {
+  const text = context.shareText.trim() === '' ? context.shareLink : `${context.shareText}\n${context.shareLink}`;
+  return { text, subject: `${trimmedOrNull(context.publisher.name) ?? '发布者'} 的 Today` };
+}
+
 /** One card of the more section. */
 export interface TodayMoreItem {
   readonly media: TodayMediaItem;

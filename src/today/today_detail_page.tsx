@@ -15,7 +15,6 @@ import { useListenable, usePageState } from '../toolkit/page_state';
 import { useCanvasSystemBars } from '../ui/canvas_system_bars';
 import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
-import { StandInTopicFeedPage } from './stand_in_topic_feed_page';
 import type { TodayActionBarProps } from './today_action_bar';
 import { todayDetailLayout } from './today_detail_model';
 import {
@@ -25,6 +24,7 @@ import {
   type TodayDetailRoutes,
   type TodayLinkChoice,
 } from './today_detail_page_state';
+import { topicFeedPageRoute } from './topic_feed_routes';
 import { TodayDetailSection, TodayMediaBlock, TodayTextCardPane } from './today_detail_sections';
 import { TodayHoldActionKind } from './today_enums';
 import { TodayLinksSheet } from './today_links_sheet';
@@ -80,11 +80,13 @@ function detailRoute(props: TodayDetailPageProps, slide: boolean): PageRoute {
   });
 }
 
+const profileRoute = (username: string) => new PageRoute({ name: 'user-profile', builder: () => userProfilePage(username) });
+
 const detailRoutes: TodayDetailRoutes = {
   detail: detailRoute,
-  profile: (username) => new PageRoute({ name: 'user-profile', builder: () => userProfilePage(username) }),
+  profile: profileRoute,
   gathering: (id) => new PageRoute({ name: 'gathering-detail', builder: () => todayPageLinks().gatheringDetailPage(id) }),
-  topic: (topic) => new PageRoute({ name: 'topic-feed', builder: () => <StandInTopicFeedPage topic={topic} /> }),
+  topic: (topic) => topicFeedPageRoute(topic, { detail: (props) => detailRoute(props, false), profile: profileRoute }),
 };
 
 const detailDialogs: TodayDetailDialogs = {

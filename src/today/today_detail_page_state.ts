@@ -22,6 +22,7 @@ import {
   orderAuthorTodays,
   todayDetailMediaItems,
   todayMoreItemFor,
+  todayShareMessage,
   type TodayHoldPage,
   type TodayMoreItem,
 } from './today_detail_model';
@@ -594,10 +595,9 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
       return;
     }
     if (kind === TodayHoldActionKind.send) {
-      const text = context.shareText.trim() === '' ? context.shareLink : `${context.shareText}\n${context.shareLink}`;
-      const name = trimmedOrNull(context.publisher.name) ?? '发布者';
+      const message = todayShareMessage(context);
       try {
-        await this.share().shareText(text, { subject: `${name} 的 Today` });
+        await this.share().shareText(message.text, { subject: message.subject });
       } catch (e) {
         debugPrint(`Today share failed: ${errorText(e)}`);
       }
