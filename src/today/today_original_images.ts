@@ -25,12 +25,13 @@ export function originalImageFileName(routeKey: string | null, index: number, no
   return `mascora_today_${stem}_${index + 1}_${nowMs}`;
 }
 
-function isWebAddress(url: string): boolean {
+/** The address as an http(s) URL (a path taken from the page's own origin in the browser), else none. */
+function webAddress(url: string): URL | null {
   try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
+    const address = new URL(url, typeof location === 'undefined' ? undefined : location.href);
+    return address.protocol === 'https:' || address.protocol === 'http:' ? address : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -52,8 +53,9 @@ export async function saveOriginalImages(urls: readonly string[], routeKey: stri
   let saved = 0;
   try {
     for (const [i, url] of urls.entries()) {
-      if (!isWebAddress(url)) continue;
-      const request = new HttpRequest('GET', url);
+      const address = webAddress(url);
+      if (address === null) continue;
+      const request = new HttpRequest('GET', address);
       request.headers.set('Accept', 'image/*,*/*');
       const response = await withApiTimeout(
         client.send(request).then((s) => HttpResponse.fromStream(s)),
