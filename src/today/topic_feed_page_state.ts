@@ -49,7 +49,8 @@ function trimmedOrNull(value: string | null | undefined): string | null {
 
 export class TopicFeedPageState extends PageState<TopicFeedPageProps> {
   posts: readonly TodayPost[] = [];
-  currentTopic!: TodayTopic;
+  /** The topic the latest answer carried; until then the page's. */
+  private answeredTopic: TodayTopic | null = null;
   cursor: string | null = null;
   loading = false;
   hasMore = true;
@@ -66,8 +67,11 @@ export class TopicFeedPageState extends PageState<TopicFeedPageProps> {
   }
 
   override initState(): void {
-    this.currentTopic = this.props.topic;
     void this.loadPosts(true);
+  }
+
+  get currentTopic(): TodayTopic {
+    return this.answeredTopic ?? this.props.topic;
   }
 
   get topicKey(): string | null {
@@ -115,7 +119,7 @@ export class TopicFeedPageState extends PageState<TopicFeedPageProps> {
       const page = await this.options.today.fetchTopicTodays(key, reset ? null : this.cursor);
       if (!this.mounted) return;
       this.setState(() => {
-        if (page.topic !== null) this.currentTopic = page.topic;
+        if (page.topic !== null) this.answeredTopic = page.topic;
         this.posts = [...(reset ? [] : this.posts), ...page.posts];
         this.dropDuplicatePosts();
         this.hasMore = page.hasMore;
