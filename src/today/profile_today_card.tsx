@@ -7,7 +7,7 @@ import { TodayManagedImage } from './today_managed_image';
 import { TodayTimelineCard, type TodayCardVariant } from './today_timeline_card';
 import type { TodayTimelineCardProps } from './today_timeline_card_state';
 
-/** The profile card's picture under the hold gesture. */
+/** @public offered: the profile card's picture under the hold gesture, by the name the profile pages know it. */
 export const ProfileTodayCardHoldImage = TodayManagedImage;
 
 const profileCard: TodayCardVariant = { createState: () => new ProfileTodayCardState(), HoldImage: ProfileTodayCardHoldImage };

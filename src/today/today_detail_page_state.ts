@@ -22,7 +22,7 @@ import {
   orderAuthorTodays,
   todayDetailMediaItems,
   todayMoreItemFor,
-  todayShareMessage,
+  shareTodayHoldContext,
   type TodayHoldPage,
   type TodayMoreItem,
 } from './today_detail_model';
@@ -595,12 +595,7 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
       return;
     }
     if (kind === TodayHoldActionKind.send) {
-      const message = todayShareMessage(context);
-      try {
-        await this.share().shareText(message.text, { subject: message.subject });
-      } catch (e) {
-        debugPrint(`Today share failed: ${errorText(e)}`);
-      }
+      await shareTodayHoldContext(this.share(), context);
       return;
     }
     await this.togglePaw(context, source);

@@ -3,13 +3,12 @@
 // state runs in Node with fakes.
 
 import { errorText } from '../lang/errors';
-import { debugPrint } from '../lang/log';
 import { shareSheet, type ShareSheet } from '../platform/share_sheet';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import type { Route } from '../toolkit/navigator_state';
 import { PageState } from '../toolkit/page_state';
-import { todayMoreItemFor, todayShareMessage, type TodayMoreItem } from './today_detail_model';
+import { todayMoreItemFor, shareTodayHoldContext, type TodayMoreItem } from './today_detail_model';
 import type { TodayDetailPageProps } from './today_detail_page_state';
 import { TodayHoldActionKind } from './today_enums';
 import type { TodayHoldActionContext } from './today_hold_geometry';
@@ -185,12 +184,7 @@ export class TopicFeedPageState extends PageState<TopicFeedPageProps> {
       return;
     }
     if (kind === TodayHoldActionKind.send) {
-      const message = todayShareMessage(context);
-      try {
-        await this.share().shareText(message.text, { subject: message.subject });
-      } catch (e) {
-        debugPrint(`Today share failed: ${errorText(e)}`);
-      }
+      await shareTodayHoldContext(this.share(), context);
       return;
     }
     await this.togglePaw(context);
