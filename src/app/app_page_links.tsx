@@ -3,6 +3,7 @@
 
 import { AccessoryCentrePage } from '../accessory_pages/accessory_pages_routes';
 import { DeviceSessionsPage } from '../account/account_routes';
+import { DestinationsPage } from '../gathering_mode/gathering_mode_routes';
 import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
@@ -12,7 +13,18 @@ import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from 
 import { ResonanceHomePage } from '../resonance/resonance_routes';
 import { StandInReportDialog } from '../today/stand_in_report_dialog';
 import type { TodayPageLinks } from '../today/today_page_links';
+import { PageRoute, useNavigator } from '../toolkit/navigator';
 import type { PageLinks } from '../ui/page_links';
+
+/** The destinations dialog; a linked gathering closes it and opens on the navigator below. */
+function ProfileDestinationsDialog({ destinations, editable, close }: Parameters<PageLinks['destinationsPage']>[0]) {
+  const navigator = useNavigator();
+  const openGathering = (gatheringId: number) => {
+    close();
+    void navigator.push(new PageRoute({ name: '/gathering', builder: () => <GatheringDetailPage gatheringId={gatheringId} /> }));
+  };
+  return <DestinationsPage destinations={destinations} editable={editable} close={close} openGathering={openGathering} />;
+}
 
 export const appPageLinks: PageLinks = {
   deviceSessionsPage: () => <DeviceSessionsPage />,
@@ -24,6 +36,7 @@ export const appPageLinks: PageLinks = {
   resonanceHomePage: (join) => <ResonanceHomePage join={join} />,
   accessoryNearbyRecordsPage: () => <AccessoryNearbyRecordsPage />,
   accessoryFeaturesPage: () => <AccessoryFeaturesPage />,
+  destinationsPage: (link) => <ProfileDestinationsDialog {...link} />,
 };
 
 /** The profile page that site links and the shell's links open by user name. */
