@@ -9,7 +9,8 @@ import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const ownPost = { key: 'today-101', card: '测试小狐：第1天的第1条' } as const;
+// Not in the cats' circle, whose page another test counts.
+const ownPost = { key: 'today-104', card: '测试小狐：第1天的第4条' } as const;
 const threePictures = { key: 'today-103', card: '测试小猫：第1天的第3条' } as const;
 
 async function openTimeline(page: Page): Promise<AppHooks> {
@@ -48,7 +49,7 @@ test('deleting an own post asks first, closes its page and the timeline reloads 
   await dialog.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('Today 已删除')).toBeVisible();
   await expect(page.getByTestId('today-detail-page')).toHaveCount(0);
-  await expect(timeline.getByRole('article', { name: '测试小狐：第1天的第4条' })).toBeVisible();
+  await expect(timeline.getByRole('article', { name: '测试小狐：第1天的第1条' })).toBeVisible();
   await expect(timeline.getByRole('article', { name: ownPost.card })).toHaveCount(0);
 });
 
@@ -111,4 +112,32 @@ test("FixtureWolf's profile lists her posts, and her avatar's ring opens today's
   await expect(story).toBeVisible();
   await page.mouse.up();
   await expect(story).toHaveAttribute('data-route-key', 'today-102');
+});
+
+test("the Me tab's timeline puts the compose tile in the first slot and keeps the own private post", async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
+  expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  const tab = page.getByTestId('tab-frame-tab.profile');
+  await tab.getByRole('tab', { name: '时间线' }).click();
+  const list = tab.getByTestId('my-today-timeline').getByTestId('user-today-timeline');
+  const compose = list.getByRole('button', { name: /发 Today/ });
+  await expect(compose).toHaveAttribute('data-aspect-ratio', '1');
+  const box = (await compose.boundingBox())!;
+  expect(box.width / box.height).toBeCloseTo(2, 1);
+  const card = list.getByTestId('today-timeline-card').first();
+  await expect(card.locator('img').first()).toBeVisible();
+  // The picture covers its card.
+  const [cardBox, pictureBox] = [(await card.boundingBox())!, (await card.locator('img').first().boundingBox())!];
+  expect([Math.round(pictureBox.width), Math.round(pictureBox.height)]).toEqual([Math.round(cardBox.width), Math.round(cardBox.height)]);
+  await page.screenshot({ path: 'e2e/out/me-today-timeline.png' });
+  // The grid builds what comes into view: the oldest post, the private one, is on the second page.
+  const scroll = tab.getByTestId('my-today-timeline');
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await list.getByRole('button', { name: '加载更多' }).click();
+  await expect(list.getByText('刷完啦')).toBeVisible();
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(list.getByText(/^私享·/)).toBeVisible();
+  await expectAccessible(page, 'Me tab timeline');
 });
