@@ -7,7 +7,15 @@
 // process (TodayBackend.control) or over HTTP with POST /api/dev/today/control.
 
 import { buildSettings } from '../src/config/build_settings';
-import { buildTodayFixtures, localDate, todayFixtureAuthors, todayFixtureTopics, type FixtureToday, type FixtureTopic } from './fixtures/today';
+import {
+  buildTodayFixtures,
+  freshFixtureToday,
+  localDate,
+  todayFixtureAuthors,
+  todayFixtureTopics,
+  type FixtureToday,
+  type FixtureTopic,
+} from './fixtures/today';
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
@@ -374,7 +382,7 @@ export class TodayBackend {
       username: viewer.username,
       nickname: viewer.username,
     };
-    const post: FixtureToday = {
+    const post = freshFixtureToday({
       id,
       uuid: `local-${id}`,
       author,
@@ -382,17 +390,9 @@ export class TodayBackend {
       date: localDate(at),
       time: new Date(at).toTimeString().slice(0, 8),
       imageCount: images.length,
-      views: 0,
-      pawedBy: new Set(),
-      basePaws: 0,
-      isPublic: true,
-      restoresLeft: 3,
-      editCount: 0,
       mentions: textList(body.linked_user_ids),
-      topicIds: [],
-      gatheringId: null,
       linkedGatheringId: typeof body.linked_gathering_id === 'number' ? body.linked_gathering_id : null,
-    };
+    });
     this.posts.push(post);
     this.sentImages.set(id, images);
     return ok({ today: this.postJson(post, viewer) });
