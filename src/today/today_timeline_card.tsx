@@ -10,7 +10,7 @@ import { ContentLabelBadge } from './content_label_badge';
 import { HoldMenuAwareClip, HoldMenuHiddenOverlay } from './hold_menu_aware_clip';
 import { TodayHoldActionTilt, type TodayHoldActionKind } from './today_enums';
 import { TodayCardMenuButton } from './today_card_menu_button';
-import { TodayCardHoldImage, todayTextCardFill } from './today_feed_cards';
+import { TodayCardHoldImage, todayTextCardFill, type TodayCardHoldImageProps } from './today_feed_cards';
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import { todayHoldMenuOpen } from './today_hold_gesture_state';
 import type { TodayHoldActionContext } from './today_hold_geometry';
@@ -25,7 +25,15 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** The post's pictures side by side; swiping pages them. While a card is held it stops scrolling, so the lifted picture is not cut. */
-function TodayImagePager({ state, onAction }: { state: TodayTimelineCardState; onAction: TodayHoldActionMediaAction }): ReactNode {
+function TodayImagePager({
+  state,
+  onAction,
+  HoldImage,
+}: {
+  state: TodayTimelineCardState;
+  onAction: TodayHoldActionMediaAction;
+  HoldImage: TodayCardVariant['HoldImage'];
+}): ReactNode {
   const holding = useValueListenable(todayHoldMenuOpen);
   const pictures = state.pictures;
   useListenable(pictures);
@@ -77,7 +85,7 @@ function TodayImagePager({ state, onAction }: { state: TodayTimelineCardState; o
             visibility: holding && i !== page ? 'hidden' : undefined,
           }}
         >
-          <TodayCardHoldImage
+          <HoldImage
             image={image}
             publisher={state.publisherInfo}
             context={state.holdContextFor(image)}
@@ -91,6 +99,12 @@ function TodayImagePager({ state, onAction }: { state: TodayTimelineCardState; o
 }
 
 type TodayHoldActionMediaAction = (kind: TodayHoldActionKind, context: TodayHoldActionContext) => void;
+
+/** A twin of the card (the profile list's): its own state and its own picture under the hold gesture. */
+export interface TodayCardVariant {
+  createState(): TodayTimelineCardState;
+  readonly HoldImage: (props: TodayCardHoldImageProps) => ReactNode;
+}
 
 function PageDots({ count, page }: { count: number; page: number }): ReactNode {
   return (
@@ -107,8 +121,9 @@ function PageDots({ count, page }: { count: number; page: number }): ReactNode {
   );
 }
 
-export function TodayTimelineCard(props: TodayTimelineCardProps): ReactNode {
-  const state = usePageState(() => new TodayTimelineCardState(), props);
+export function TodayTimelineCard({ variant, ...props }: TodayTimelineCardProps & { variant?: TodayCardVariant }): ReactNode {
+  const state = usePageState(() => variant?.createState() ?? new TodayTimelineCardState(), props);
+  const HoldImage = variant?.HoldImage ?? TodayCardHoldImage;
   const holding = useValueListenable(todayHoldMenuOpen);
   const overflowButton = useRef<HTMLButtonElement>(null);
   const post = state.post;
@@ -123,7 +138,7 @@ export function TodayTimelineCard(props: TodayTimelineCardProps): ReactNode {
   if (post.isTextCard) {
     media = (
       <TodayHoldActionMedia
-        imageUrl={images[0].url}
+        imageUrl={state.textCardMediaUrl}
         publisher={state.publisherInfo}
         context={state.holdContextFor(images[0])}
         onAction={onAction}
@@ -134,10 +149,10 @@ export function TodayTimelineCard(props: TodayTimelineCardProps): ReactNode {
       </TodayHoldActionMedia>
     );
   } else if (several) {
-    media = <TodayImagePager state={state} onAction={onAction} />;
+    media = <TodayImagePager state={state} onAction={onAction} HoldImage={HoldImage} />;
   } else {
     media = (
-      <TodayCardHoldImage
+      <HoldImage
         image={images[0]}
         publisher={state.publisherInfo}
         context={state.holdContextFor(images[0])}
@@ -181,7 +196,7 @@ export function TodayTimelineCard(props: TodayTimelineCardProps): ReactNode {
         <HoldMenuHiddenOverlay style={{ ...fill, pointerEvents: 'none' }}>
           <div style={{ ...fill, background: scrim }} />
           <div style={{ position: 'absolute', left: 10, right: 42, bottom: 10, color: '#fff' }}>
-            <div style={{ ...oneLine, fontSize: 13, fontWeight: 800 }}>{todayPostAuthorName(post)}</div>
+            <div style={{ ...oneLine, fontSize: 13, fontWeight: 800 }}>{state.captionTitle}</div>
             <div
               style={{
                 marginTop: 3,
