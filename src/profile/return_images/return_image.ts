@@ -8,7 +8,7 @@ import { isImageCompressed, type ReturnImageFields } from '../../ui/return_image
 type Json = PlainJsonObject;
 
 /** The quota of a space whose summary says none: 5 GiB. */
-export const defaultReturnImageQuotaBytes = 5_368_709_120;
+const defaultReturnImageQuotaBytes = 5_368_709_120;
 const usedBytesCeiling = 1n << 62n;
 const countCeiling = 1n << 30n;
 

@@ -1,5 +1,5 @@
 // What the return-image pages read from outside text: the sending time, the export file's path and
-// the saved-id preference.
+// the saved-id preference ("own_return_image_saved_ids_v1").
 
 import { Moment } from '../../lang/moment';
 
@@ -58,9 +58,6 @@ export function returnImageExportPath(tempDirectory: string, imageId: number, no
   return `${tempDirectory.replace(/\/+$/, '')}/${name}`;
 }
 
-/** The preference that keeps, across launches, which images were saved to the gallery. */
-export const savedReturnImageIdsKey = 'own_return_image_saved_ids_v1';
-
 /** The saved ids of the preference's texts: decimal integers only, duplicates merged. */
 export function readSavedReturnImageIds(texts: readonly unknown[] | null): Set<number> {
   const ids = new Set<number>();
@@ -70,9 +67,4 @@ export function readSavedReturnImageIds(texts: readonly unknown[] | null): Set<n
     if (Number.isSafeInteger(n)) ids.add(n);
   }
   return ids;
-}
-
-/** The preference's texts of the saved ids, one decimal text per id. */
-export function savedReturnImageIdTexts(ids: ReadonlySet<number>): string[] {
-  return [...ids].map(String);
 }
