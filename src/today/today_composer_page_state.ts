@@ -8,6 +8,16 @@ import type { AppFileSystem } from '../platform/files';
 import type { ImageSizeDecoder } from '../platform/image_pixels';
 import { Preferences } from '../platform/preferences';
 import { PageState } from '../toolkit/page_state';
+import { collapsedSelection, TextEditingController, TextEditingValue } from '../toolkit/text_editing_controller';
+import {
+  captionSuffixOfPost,
+  damagedPrefixLength,
+  extractCaptionSuffix,
+  firstGraphemes,
+  normalizedCaptionValue,
+  todayCaptionPrefix,
+  todayCaptionSuffixLimit,
+} from './today_caption';
 import { asText, TodayGatheringChoice, TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
 import {
   clearTodayComposerDraft,
@@ -39,7 +49,14 @@ export interface TodayComposerPageProps {
 }
 
 export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
-  captionSuffix = '';
+  static readonly extractCaptionSuffix = extractCaptionSuffix;
+  static readonly damagedPrefixLength = damagedPrefixLength;
+  static readonly captionSuffixOfPost = captionSuffixOfPost;
+
+  /** Always the prefix followed by the suffix once an edit is normalised. */
+  readonly captionController = new TextEditingController(todayCaptionPrefix);
+  /** Set only while onCaptionChanged writes the controller, so its own write is not taken for an edit. */
+  private captionGuard = false;
   images: TodayComposerImage[] = [];
   gathering: TodayGatheringChoice | null = null;
   /** The chosen gathering's id as text; empty without one. */
@@ -60,8 +77,34 @@ export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
     return { files: this.props?.files, decoder: this.props?.decoder };
   }
 
+  override initState(): void {
+    this.setCaptionSuffix('');
+    // Registered after the controller's release, so it is removed first.
+    this.onDispose(() => this.captionController.dispose());
+    this.listenTo(this.captionController, () => this.onCaptionChanged());
+  }
+
+  get captionSuffix(): string {
+    return extractCaptionSuffix(this.captionController.text).trim();
+  }
+
   setCaptionSuffix(text: string): void {
-    this.captionSuffix = text;
+    const caption = todayCaptionPrefix + firstGraphemes(text, todayCaptionSuffixLimit);
+    this.captionController.value = new TextEditingValue(caption, collapsedSelection(caption.length));
+  }
+
+  onCaptionChanged(): void {
+    if (this.captionGuard) return;
+    const next = normalizedCaptionValue(this.captionController.value);
+    if (next !== null) {
+      this.captionGuard = true;
+      try {
+        this.captionController.value = next;
+      } finally {
+        this.captionGuard = false;
+      }
+    }
+    if (this.mounted) this.setState();
   }
 
   get mentionFieldNames(): string[] {
