@@ -65,7 +65,7 @@ export class LoginRequiredPageState extends LoginHostPageState<LoginRequiredPage
   }
 }
 
-/** @public offered: the name the Today composer's prompt goes by */
+/** @alias */
 export const SignInPromptPageState = LoginRequiredPageState;
 
 // Material symbols, drawn inline.
@@ -181,5 +181,5 @@ export function LoginRequiredPage(props: LoginRequiredPageProps): ReactNode {
   );
 }
 
-/** @public offered: the name the Today composer's prompt goes by */
+/** @alias */
 export const SignInPromptPage = LoginRequiredPage;

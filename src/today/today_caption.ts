@@ -6,7 +6,6 @@ import type { TodayPost } from './today_post';
 
 export const todayCaptionPrefix = '今天，';
 export const todayCaptionSuffixLimit = 20;
-export const todayCaptionHint = '怎么样？';
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -115,5 +114,3 @@ export function captionUnderlines(
   }
   return lines;
 }
-
-export const captionUnderlineKey = (u: TodayCaptionUnderline): string => `caption-underline-${u.index}`;

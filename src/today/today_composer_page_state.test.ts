@@ -195,8 +195,9 @@ describe('composer values', () => {
 
 describe('publishing from the composer', () => {
   it('hands over the request after the declaration, closes with true, and leaves the draft to the publish flow', async () => {
-    (await composer()).setCaptionSuffix('草稿');
-    await (await composer()).saveDraft();
+    const first = await composer();
+    first.setCaptionSuffix('草稿');
+    await first.saveDraft();
     const stored = await storedDraft();
     const s = await composer();
     expect(s.openedDraftText).toBe(stored);
@@ -218,6 +219,8 @@ describe('publishing from the composer', () => {
       draftText: stored,
     });
     expect([host.closed, s.contentDeclaration, s.publishing, await storedDraft()]).toEqual([[true], 'contains_ai', false, stored]);
+    // Until the publish flow reports the post created, reopening brings the draft back.
+    expect((await composer()).captionSuffix).toBe('草稿');
   });
 
   it('does nothing more on a cancelled declaration, a second tap or too many names', async () => {

@@ -8,7 +8,7 @@ import type { Timer } from '../toolkit/timer';
 import type { TodayGatheringChoice, TodayMentionChoice, TodayMentionSearchResult, TodayTopicChoice } from './today_composer_choices';
 import type { TodayPublishApi } from './today_publish_api';
 
-export const todayLinkSearchDebounceMs = 260;
+const todayLinkSearchDebounceMs = 260;
 const maxMentions = 10;
 const maxTopics = 3;
 

@@ -9,7 +9,7 @@ export interface TextRange {
   readonly end: number;
 }
 
-export const noTextRange: TextRange = { start: -1, end: -1 };
+const noTextRange: TextRange = { start: -1, end: -1 };
 
 export function isComposingRange(range: TextRange): boolean {
   return range.start >= 0 && range.end >= 0 && range.start !== range.end;
