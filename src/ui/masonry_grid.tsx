@@ -1,13 +1,15 @@
 // The lazily built masonry grid inside a ScrollView: positions come from MasonryGridLayout, and only the
 // cards in the visible and cache range (plus those that asked to be kept alive) are built. A scroll
 // rebuilds the grid only when that range changes, and then only the cells that came or went. A kept
-// card outside the range stays mounted but offstage (not displayed), so the browser neither lays it out,
-// paints it nor tracks its intersections while the list scrolls on.
+// card outside the range stays mounted but offstage (not displayed), so the browser neither lays it out
+// nor paints it while the list scrolls on, and its pictures stop watching their boxes (OffstageContext).
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ValueNotifier } from '../toolkit/listenable';
 import type { ScrollPosition } from '../toolkit/scroll';
 import { KeepAliveContext, useScrollPosition } from '../toolkit/scroll_view';
 import { defaultCacheExtent, visibleMasonryRange, type MasonryGridDelegate, type MasonryGridLayout } from './masonry_layout';
+import { OffstageContext } from './offstage';
 
 export interface MasonryGridProps {
   delegate: MasonryGridDelegate;
@@ -34,6 +36,13 @@ const MasonryCellContent = memo(function MasonryCellContent(props: {
   );
 });
 
+/** A cell's stage, set after each commit of the cell. */
+class CellStage extends ValueNotifier<boolean> {
+  set(offstage: boolean): void {
+    this.value = offstage;
+  }
+}
+
 /** One placed item: rebuilt only for a new place, a new builder or a change of stage. */
 const MasonryCell = memo(function MasonryCell(props: {
   index: number;
@@ -46,9 +55,14 @@ const MasonryCell = memo(function MasonryCell(props: {
   onKeepAlive: (index: number, keep: boolean) => void;
 }): ReactNode {
   const { index, left, top, width, height, offstage } = props;
+  // Told to the cell's widgets without rebuilding them.
+  const [stage] = useState(() => new CellStage(offstage));
+  useLayoutEffect(() => stage.set(offstage), [stage, offstage]);
   return (
     <div data-index={index} style={{ position: 'absolute', left, top, width, height, display: offstage ? 'none' : undefined }}>
-      <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
+      <OffstageContext.Provider value={stage}>
+        <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
+      </OffstageContext.Provider>
     </div>
   );
 });
