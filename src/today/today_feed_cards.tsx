@@ -16,6 +16,7 @@ import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { useGlobalStyle } from '../toolkit/global_style';
+import { todayCardClass, useTodayFeedCardStyles } from './today_feed_card_styles';
 
 const cardThumbnailWidth = 760;
 const cardThumbnailQuality = 72;
@@ -55,7 +56,11 @@ export interface TodayCardHoldImageProps {
   tilt: TodayHoldActionTilt;
 }
 
+const cardImagePlaceholder = () => <div className={todayCardClass.placeholder} />;
+const cardImageError = () => <TodayImageErrorView />;
+
 export function TodayCardHoldImage(props: TodayCardHoldImageProps): ReactNode {
+  useTodayFeedCardStyles();
   return (
     <TodayHoldActionMedia
       imageUrl={props.image.url}
@@ -73,8 +78,8 @@ export function TodayCardHoldImage(props: TodayCardHoldImageProps): ReactNode {
         preloadRatio={cardPreload.ratio}
         preloadMin={cardPreload.min}
         preloadMax={cardPreload.max}
-        placeholderBuilder={() => <div style={{ width: '100%', height: '100%', background: tokenCssVar('surface-1') }} />}
-        errorBuilder={() => <TodayImageErrorView />}
+        placeholderBuilder={cardImagePlaceholder}
+        errorBuilder={cardImageError}
       />
     </TodayHoldActionMedia>
   );

@@ -9,6 +9,7 @@ import type { Rect, Size } from '../platform/window_metrics';
 import { WindowMetrics } from '../platform/window_metrics';
 import { currentAnimationMode } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { useGlobalStyle } from '../toolkit/global_style';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import type { Timer } from '../toolkit/timer';
@@ -21,6 +22,8 @@ const visibilityCheckIntervalMs = 90;
 /** Widening of the screen rectangle: share of the screen height, clamped to min..max (logical pixels). */
 const preloadMargin = { ratio: 0.58, min: 220, max: 720 } as const;
 const lowModePreloadMargin = { ratio: 0.32, min: 120, max: 420 } as const;
+const coverImageClass = 'mc-cover-image';
+const coverImageCss = `.${coverImageClass}{position:relative;width:100%;height:100%}`;
 /** A box this small (or smaller) on either side is not a picture anybody sees. */
 const minVisibleBoxSide = 1;
 
@@ -194,13 +197,14 @@ function measureElement(state: AdaptiveCoverImageState): BoxMeasure {
 export function AdaptiveCoverImage(props: AdaptiveCoverImageProps): ReactNode {
   const offstage = useContext(OffstageContext);
   const state = usePageState(() => new AdaptiveCoverImageState(undefined, undefined, offstage), props);
+  useGlobalStyle('adaptive-cover-image', coverImageCss);
   // One ref function for the state's life: a new one each build would watch the element afresh.
   const attach = useCallback((el: Element | null) => state.attachElement(el), [state]);
   const url = imageThumbnailUrl(props);
   const decodeWidth = imageCacheWidth(props);
   const filterQuality = props.filterQuality ?? (currentAnimationMode() === AnimationPerformanceMode.full ? 'medium' : 'low');
   return (
-    <div ref={attach} data-visible={state.visible} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div ref={attach} data-visible={state.visible} className={coverImageClass}>
       {url === '' || !state.visible ? (
         props.placeholderBuilder()
       ) : (

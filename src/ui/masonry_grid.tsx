@@ -5,6 +5,7 @@
 // nor paints it while the list scrolls on, and its pictures stop watching their boxes (OffstageContext).
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useGlobalStyle } from '../toolkit/global_style';
 import { ValueNotifier } from '../toolkit/listenable';
 import type { ScrollPosition } from '../toolkit/scroll';
 import { KeepAliveContext, useScrollPosition } from '../toolkit/scroll_view';
@@ -59,7 +60,7 @@ const MasonryCell = memo(function MasonryCell(props: {
   const [stage] = useState(() => new CellStage(offstage));
   useLayoutEffect(() => stage.set(offstage), [stage, offstage]);
   return (
-    <div data-index={index} style={{ position: 'absolute', left, top, width, height, display: offstage ? 'none' : undefined }}>
+    <div data-index={index} className={masonryCellClass} style={{ left, top, width, height, display: offstage ? 'none' : undefined }}>
       <OffstageContext.Provider value={stage}>
         <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
       </OffstageContext.Provider>
@@ -74,6 +75,8 @@ function rangeFor(layout: MasonryGridLayout, frame: { width: number; top: number
 }
 
 const noPosition = () => () => {};
+const masonryCellClass = 'mc-masonry-cell';
+const masonryCellCss = `.${masonryCellClass}{position:absolute}`;
 
 export function MasonryGrid(props: MasonryGridProps): ReactNode {
   const position = useScrollPosition();
@@ -81,6 +84,7 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
   const [frame, setFrame] = useState({ width: 0, top: 0 });
   const [kept, setKept] = useState<ReadonlySet<number>>(new Set());
   const { delegate } = props;
+  useGlobalStyle('masonry-cell', masonryCellCss);
 
   useLayoutEffect(() => {
     const el = element.current;
