@@ -42,8 +42,11 @@ function useLift(lifted: boolean): number {
   }, [controller]);
   useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => {
+    const target = lifted ? 1 : 0;
+    // Already there (a first build): a run would tick for its whole duration to stay where it is.
+    if (controller.value === target && !controller.isAnimating) return;
     void controller.animateTo(
-      lifted ? 1 : 0,
+      target,
       lifted ? { durationMs: liftUpMs, curve: Curves.easeOutCubic } : { durationMs: liftDownMs, curve: liftDownCurve },
     );
   }, [controller, lifted]);
