@@ -26,6 +26,8 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** Thread (CPU) time, which neither the slowdown's pauses nor other processes' load count in. */
+  tdur?: number;
   args?: { name?: string };
 }
 
@@ -40,18 +42,25 @@ function mainThreadBreakdown(tracePath: string, frames: number): string {
   const own = new Map<string, number>();
   const open: { name: string; end: number }[] = [];
   let busy = 0;
+  let cpu = 0;
   for (const e of slices) {
     const dur = e.dur ?? 0;
     while (open.length > 0 && open[open.length - 1].end <= e.ts) open.pop();
     const parent = open[open.length - 1];
     if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - dur);
-    else busy += dur;
+    else {
+      busy += dur;
+      cpu += e.tdur ?? 0;
+    }
     own.set(e.name, (own.get(e.name) ?? 0) + dur);
     open.push({ name: e.name, end: e.ts + dur });
   }
   const rows = [...own].sort((a, b) => b[1] - a[1]).slice(0, 16);
   const perFrame = (us: number) => `${(us / 1000 / frames).toFixed(2)} ms`;
-  return [`main thread busy ${perFrame(busy)} a frame, by own time:`, ...rows.map(([name, us]) => `  ${name.padEnd(56)} ${perFrame(us)}`)].join('\n');
+  return [
+    `main thread busy ${perFrame(busy)} a frame (CPU ${perFrame(cpu)}), by own time:`,
+    ...rows.map(([name, us]) => `  ${name.padEnd(56)} ${perFrame(us)}`),
+  ].join('\n');
 }
 
 async function stopProfile(cdp: CDPSession, folder: string): Promise<void> {

@@ -16,7 +16,6 @@ import { TodayHoldActionMedia } from './today_hold_action_media';
 import type { TodayHoldActionContext, TodayPublisherInfo } from './today_hold_geometry';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { useGlobalStyle } from '../toolkit/global_style';
-import { todayCardClass, useTodayFeedCardStyles } from './today_feed_card_styles';
 
 const cardThumbnailWidth = 760;
 const cardThumbnailQuality = 72;
@@ -56,11 +55,12 @@ export interface TodayCardHoldImageProps {
   tilt: TodayHoldActionTilt;
 }
 
-const cardImagePlaceholder = () => <div className={todayCardClass.placeholder} />;
+// The card under the picture (mc-surface-1) is the plain surface shown while it loads: the picture fades in over it,
+// and no placeholder of its own fades out (each fade is a layer while the list scrolls).
+const noPlaceholder = () => null;
 const cardImageError = () => <TodayImageErrorView />;
 
 export function TodayCardHoldImage(props: TodayCardHoldImageProps): ReactNode {
-  useTodayFeedCardStyles();
   return (
     <TodayHoldActionMedia
       imageUrl={props.image.url}
@@ -78,7 +78,7 @@ export function TodayCardHoldImage(props: TodayCardHoldImageProps): ReactNode {
         preloadRatio={cardPreload.ratio}
         preloadMin={cardPreload.min}
         preloadMax={cardPreload.max}
-        placeholderBuilder={cardImagePlaceholder}
+        placeholderBuilder={noPlaceholder}
         errorBuilder={cardImageError}
       />
     </TodayHoldActionMedia>

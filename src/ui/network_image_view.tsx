@@ -52,11 +52,15 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const current = phase.key === key ? phase.phase : { kind: 'loading' as const };
   if (current.kind === 'failed') return <>{props.errorWidget?.(current.error) ?? null}</>;
   const loaded = current.kind === 'loaded';
+  // Without a placeholder nothing fades out: no layer for an empty box's fade while a list mounts pictures.
+  const placeholder = props.placeholder?.();
   return (
     <div className={networkImageClass.box}>
-      <div className={networkImageClass.under} style={{ opacity: loaded ? 0 : 1 }}>
-        {props.placeholder?.()}
-      </div>
+      {placeholder != null && (
+        <div className={networkImageClass.under} style={{ opacity: loaded ? 0 : 1 }}>
+          {placeholder}
+        </div>
+      )}
       {loaded && (
         <img
           src={networkImageAddress(url)}
