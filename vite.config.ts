@@ -53,20 +53,22 @@ function staticClosure(bundle: Rollup.OutputBundle, fileName: string, seen = new
   return seen;
 }
 
-/** What the app's page asks for besides its entry: the chunks of these modules and what they import. */
+/** The sets of chunks the app's page lists for the app to preload (fetch and compile, not run): these modules' chunks and what they import. */
 export interface StartUpChunks {
-  /** Fetched with the page: what runs before the first frame. */
-  withEntry: readonly string[];
-  /** Listed in the page for the app to preload (fetch and compile, not run) once consent is given. */
+  /** Asked for as the entry starts to evaluate: what start-up awaits before the first frame. */
+  firstFrame: readonly string[];
+  /** Asked for once consent is given: the second stage's steps and the shell after it. */
   onConsent: readonly string[];
 }
 
+/** The names of the page's lists; src/app/start_up_set.ts reads them under the same names. */
+export const startUpSetMetaNames = { firstFrame: 'mascorama:first-frame-set', onConsent: 'mascorama:start-up-set' } as const;
+
 /**
  * Every chunk a start certainly needs is asked for at once instead of being discovered by the chunk
- * before it: the first-frame set by links beside the entry, the consent set by a list the app reads.
+ * before it. The page links nothing beside its entry (what it links counts against the first load's
+ * budget); it lists each set for the app to request, each file once and none the entry holds.
  */
-/** The name of the page's list of the consent set's files; `requestStartUpSet` reads it under the same name. */
-export const startUpSetMetaName = 'mascorama:start-up-set';
 
 export function preloadStartUpChunks(entryModule: string, chunks: StartUpChunks): Plugin {
   let base = '/';
@@ -96,13 +98,11 @@ export function preloadStartUpChunks(entryModule: string, chunks: StartUpChunks)
           }
           return found;
         };
-        const tags: HtmlTagDescriptor[] = files(chunks.withEntry).map((href) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href },
+        return (['firstFrame', 'onConsent'] as const).map((set): HtmlTagDescriptor => ({
+          tag: 'meta',
+          attrs: { name: startUpSetMetaNames[set], content: files(chunks[set]).join(' ') },
           injectTo: 'head',
         }));
-        tags.push({ tag: 'meta', attrs: { name: startUpSetMetaName, content: files(chunks.onConsent).join(' ') }, injectTo: 'head' });
-        return tags;
       },
     },
   };
@@ -113,16 +113,22 @@ const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 export default defineConfig({
   plugins: [
     preloadStartUpChunks('src/main_app.tsx', {
-      // Nothing beside the entry: whatever the page links counts against the first load's 130 KiB, and the
-      // error reporters (about 22 KiB) come with the entry's own import of them.
-      withEntry: [],
-      // Once consent is given: the second stage's theme and kiosk steps, then the root shell, the home
-      // shell and its tab bar's pictures that the gate shows when the stage is done.
+      // The error reporters (about 22 KiB, outside the first load's 130 KiB): the crash check is answered
+      // before the first frame.
+      firstFrame: ['src/app/diagnostics_start.ts'],
+      // Once consent is given: the second stage's theme and kiosk steps (the kiosk reads the account and
+      // its stored credentials), the simulated channels and background scheduler that its steps call,
+      // then the root shell, the home shell and its tab bar's pictures that the gate shows when the stage
+      // is done.
       onConsent: [
         'src/ui/theme/theme_pack_controller.ts',
         'src/app/kiosk_demo_controller.ts',
         'src/app/kiosk_demo_runtime.ts',
         'src/app/kiosk_demo_services.ts',
+        'src/account/auth_service.ts',
+        'src/platform/web/web_secure_store.ts',
+        'src/platform/web/web_sim_channels.ts',
+        'src/platform/sim/sim_platform_services.ts',
         'src/app/root_shell.tsx',
         'src/app/home_shell.tsx',
         'src/app/home_tab_theme_icons.tsx',

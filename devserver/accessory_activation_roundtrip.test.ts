@@ -15,11 +15,11 @@ import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 import { AccessoryGatewayBackend, addAccessoryGatewayRoutes } from './accessory_gateway_routes';
 import { addRadarRoutes, RadarBackend } from './radar_routes';
 import { routeTestServer } from './route_test_server';
+import { runUntilWithTurns, settledWithTurns } from './fake_time_turns';
 
 // A factory-fresh beacon on the simulated radio activated against the local backend's gateway: the
 // radio and the manager's timers run fake while the backend's sockets get real turns in between.
 
-const realImmediate = setImmediate;
 const users: Record<string, string> = { 'Bearer owl-token': 'FixtureOwl' };
 const radar = new RadarBackend(
   (req) => users[String(req.headers.authorization)] ?? null,
@@ -38,23 +38,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function runUntil(done: () => boolean, limitMs = 20_000): Promise<void> {
-  for (let i = 0; i < limitMs && !done(); i += 5) {
-    await vi.advanceTimersByTimeAsync(5);
-    await new Promise((resolve) => realImmediate(resolve));
-  }
-  expect(done()).toBe(true);
-}
-
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  await runUntil(() => done);
-  return promise;
-}
+const runUntil = runUntilWithTurns;
+const settled = settledWithTurns;
 
 const nobody: AccessoryRadioUser = { pause: () => Promise.resolve(), resume: () => Promise.resolve() };
 

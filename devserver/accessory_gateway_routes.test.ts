@@ -139,4 +139,19 @@ describe('the local accessory gateway', () => {
     const listed = (await client().fetchDevices()).find((d) => d.deviceId === 'lmx-owl-standard');
     expect(listed?.credential.recoverableKeyIds).toEqual([simLumitrixFixtureKeyId('standard'), deriveAccessoryKeyId(key)]);
   });
+
+  it('fails a rotation and a reset confirmation when asked to, then confirms a reset at the current version once', async () => {
+    const key = Uint8Array.from({ length: 16 }, (_, i) => 0xb0 + i);
+    const args = { deviceId: 'lmx-owl-pro', authKey: key, keyId: deriveAccessoryKeyId(key), username: 'FixtureOwl', idempotencyKey: 'k2' };
+    await switches('rotationFails');
+    await expect(client().putCredential({ ...args, expectedVersion: 1 })).rejects.toThrow('配件服务暂时不可用。');
+    await switches('resetConfirmFails');
+    await expect(client().confirmFactoryReset('lmx-owl-pro', 1, 'r1')).rejects.toThrow('配件服务暂时不可用。');
+    await expect(client().confirmFactoryReset('lmx-owl-pro', 2, 'r1')).rejects.toThrow('管理凭据版本已变化。');
+    await client().confirmFactoryReset('lmx-owl-pro', 1, 'r1');
+    // Repeated for its idempotency key; the device has left its owner's list.
+    await client().confirmFactoryReset('lmx-owl-pro', 1, 'r1');
+    expect((await client().fetchDevices()).map((d) => d.deviceId)).toEqual(['lmx-owl-standard']);
+    await expect(client().confirmFactoryReset('lmx-owl-pro', 1, 'r2')).rejects.toThrow('没有找到这台 Lumitrix。');
+  });
 });

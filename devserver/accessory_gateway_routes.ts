@@ -5,7 +5,8 @@
 // key under the shared key-id label), confirms, rotates and recovers credentials: every key a device
 // had stays recoverable by its key id. Both manifests name packages with valid headers and digests,
 // streamed in 16 KiB chunks. A test can switch on the next answers: a 401 once, a 410, a MISSING_FIELD
-// refusal, slow chunks.
+// refusal, slow chunks, a failed credential change or factory-reset confirmation. A confirmed factory reset
+// takes the device off its owner's list.
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { deriveAccessoryKeyId } from '../src/accessory/accessory_wake';
@@ -29,7 +30,8 @@ const conflict = 409;
 const gone = 410;
 const usernamePattern = /^[A-Za-z0-9_.-]{1,15}$/;
 
-const gatewaySwitches = ['unauthorizedOnce', 'gone', 'missingField', 'slowChunks'] as const;
+const gatewaySwitches = ['unauthorizedOnce', 'gone', 'missingField', 'slowChunks', 'rotationFails', 'resetConfirmFails'] as const;
+const unavailable = 503;
 export type GatewaySwitch = (typeof gatewaySwitches)[number];
 
 interface GatewayDevice {
@@ -137,6 +139,8 @@ export class AccessoryGatewayBackend {
   /** The answer of the last credential change per device, repeated for the same idempotency key. */
   private readonly lastChange = new Map<string, { idempotencyKey: string; version: number }>();
   private readonly packages = new Map<string, Buffer>();
+  /** Devices whose factory reset was confirmed, with the idempotency key of the confirmation. */
+  private readonly resets = new Map<string, string>();
   /** Every gateway request: who, method and path (under the gateway). */
   readonly requests: { user: string | null; method: string; path: string }[] = [];
 
@@ -180,7 +184,7 @@ export class AccessoryGatewayBackend {
   }
 
   private devicesOf(user: string): GatewayDevice[] {
-    const all = [...fixtureOwnedDevices(user), ...(this.activated.get(user.toLowerCase()) ?? [])];
+    const all = [...fixtureOwnedDevices(user), ...(this.activated.get(user.toLowerCase()) ?? [])].filter((d) => !this.resets.has(d.deviceId));
     return all.map((d) => {
       const current = this.keysOf(d.deviceId).at(-1);
       const credential = current
@@ -297,6 +301,7 @@ export class AccessoryGatewayBackend {
     ) {
       return json(HttpStatus.badRequest, { code: 'INVALID_CREDENTIAL', message: '管理凭据无效。' });
     }
+    if (this.takeSwitch(['rotationFails'])) return json(unavailable, { code: 'UNAVAILABLE', message: '配件服务暂时不可用。' });
     const list = this.keysOf(deviceId);
     const last = this.lastChange.get(deviceId);
     if (last?.idempotencyKey === idempotencyKey) return json(HttpStatus.ok, { credential: this.credentialStatus(deviceId) });
@@ -305,6 +310,29 @@ export class AccessoryGatewayBackend {
     list.push({ key, keyId: deriveAccessoryKeyId(key), version: current + 1, username });
     this.lastChange.set(deviceId, { idempotencyKey, version: current + 1 });
     return json(HttpStatus.ok, { credential: this.credentialStatus(deviceId) });
+  }
+
+  /** The owner confirms a reset the device answered "RST:OK" to, at the credential version it had. */
+  private confirmFactoryReset(user: string, deviceId: string, req: DevRequest): DevResponse {
+    const body = readJsonBody(req.body) ?? {};
+    const idempotencyKey = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : '';
+    if (idempotencyKey !== '' && this.resets.get(deviceId) === idempotencyKey) return json(HttpStatus.ok, { success: true });
+    if (!this.devicesOf(user).some((d) => d.deviceId === deviceId))
+      return json(HttpStatus.notFound, { code: 'DEVICE_NOT_FOUND', message: '没有找到这台 Lumitrix。' });
+    if (this.takeSwitch(['resetConfirmFails'])) return json(unavailable, { code: 'UNAVAILABLE', message: '配件服务暂时不可用。' });
+    if (body.hardwareStatus !== 'RST:OK' || idempotencyKey === '' || typeof body.expectedCredentialVersion !== 'number') {
+      return json(HttpStatus.badRequest, {
+        code: 'MISSING_FIELD',
+        message: 'expectedCredentialVersion, hardwareStatus and idempotencyKey are required',
+      });
+    }
+    if (body.expectedCredentialVersion !== (this.keysOf(deviceId).at(-1)?.version ?? 0)) {
+      return json(conflict, { code: 'VERSION_CONFLICT', message: '管理凭据版本已变化。' });
+    }
+    this.resets.set(deviceId, idempotencyKey);
+    this.keys.set(deviceId, []);
+    this.lastChange.delete(deviceId);
+    return json(HttpStatus.ok, { success: true });
   }
 
   private recoverCredential(user: string, deviceId: string, req: DevRequest): DevResponse {
@@ -333,6 +361,8 @@ export class AccessoryGatewayBackend {
     if (credential && req.method === 'POST' && credential[2] === '/confirm') return this.confirmCredential(user, credential[1], req);
     if (credential && req.method === 'POST' && credential[2] === '/recover') return this.recoverCredential(user, credential[1], req);
     if (credential && req.method === 'PUT' && credential[2] === undefined) return this.putCredential(user, credential[1], req);
+    const reset = /^\/api\/accessory\/devices\/([^/]+)\/factory-reset\/confirm$/.exec(path);
+    if (reset && req.method === 'POST') return this.confirmFactoryReset(user, reset[1], req);
     if (req.method === 'GET' && path === '/api/chirpix/manifest') return json(HttpStatus.ok, this.manifest(false));
     if (req.method === 'GET' && path === '/api/chirpix/lumitrix-pro/manifest') return json(HttpStatus.ok, this.manifest(true));
     const file = /^\/files\/([A-Za-z0-9._-]+)$/.exec(path);

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DestinationConflictException, GatheringApiClient, destinationConflictMessage } from '../src/gatherings/gathering_api_client';
 import { PoiSearchClient } from '../src/gatherings/poi_search_client';
+import { Gathering } from '../src/gatherings/gathering';
+import { parseDestinationDate } from '../src/gathering_mode/destinations/destinations_page_state';
 import { PetalLocationService } from '../src/location/petal_location_service';
 import { ResolvedLocation } from '../src/location/resolved_location';
 import { SimGeolocation } from '../src/platform/sim/sim_geolocation';
@@ -9,7 +11,7 @@ import { Moment } from '../src/lang/moment';
 import { createMemoryFileSystem, type AppFileSystem } from '../src/platform/files';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccount } from './fixtures/account';
-import { aggregatedGatheringId, nearbyIds, platformGatheringId } from './fixtures/gatherings';
+import { aggregatedGatheringId, nearbyIds, platformGatheringId, textPlaceGatheringId } from './fixtures/gatherings';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { routeTestServer } from './route_test_server';
 import { fixtureSigningClient, signInFixture } from '../src/test_support/fixture_login';
@@ -189,6 +191,22 @@ describe('gathering routes with the real client', () => {
     const venue = await PoiSearchClient.searchByText('国家会展中心', '全国');
     expect(venue.map((p) => [p.poiName, p.address])).toEqual([['国家会展中心（上海）', '上海青浦区']]);
     expect(await PoiSearchClient.searchByText('国家会展中心', '北京')).toEqual([]);
+  });
+
+  it('serve a gathering whose place is only a text, which the text search in its city places', async () => {
+    const g = (await api.fetchGatheringDetail(textPlaceGatheringId)).gathering!;
+    expect([g.latitude, g.longitude, Gathering.hasUsablePlace(g), g.city]).toEqual([null, null, true, '成都']);
+    const [hit] = await PoiSearchClient.searchByText(Gathering.locationDisplay(g), g.city!);
+    expect([hit.poiName, hit.latitude, hit.longitude]).toEqual(['世纪城国际会展中心', 30.5702, 104.0665]);
+    expect((await PoiSearchClient.searchNearby('美食', 1000, hit.latitude, hit.longitude)).length).toBe(2);
+
+    // Its destination hit: a zoned start late in the UTC evening of the day before, no end; found by id too.
+    const [found] = await api.searchDestinationGatherings(String(textPlaceGatheringId));
+    expect([found.title, found.city, found.endDate]).toEqual(['成都兽聚·文本地址', '成都', null]);
+    expect(found.eventDate).toMatch(/^\d{4}-\d{2}-\d{2}T16:30:00Z$/);
+    const start = g.startDate!;
+    const shown = parseDestinationDate(found.eventDate)!;
+    expect([shown.year, shown.month, shown.day]).toEqual([start.year, start.month, start.day]);
   });
 
   it('reverse-geocode a position near a fixture place, and refuse one far from all', async () => {

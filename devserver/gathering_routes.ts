@@ -486,7 +486,9 @@ export class GatheringBackend {
     const q = (req.url.searchParams.get('q') ?? '').trim().toLowerCase();
     const asked = queryInteger(req, 'limit') ?? searchLimit.fallback;
     const limit = Math.min(Math.max(asked, searchLimit.min), searchLimit.max);
-    const hits = q === '' ? [] : this.fixtures.gatherings.filter((g) => g.title.toLowerCase().includes(q) || (g.place?.city ?? '').includes(q));
+    const city = (g: FixtureGathering) => g.place?.city ?? (typeof g.detail.location_city === 'string' ? g.detail.location_city : '');
+    const hits =
+      q === '' ? [] : this.fixtures.gatherings.filter((g) => g.title.toLowerCase().includes(q) || city(g).includes(q) || String(g.id) === q);
     return json(status.ok, {
       success: true,
       gatherings: hits.slice(0, limit).map((g) => ({
@@ -494,7 +496,8 @@ export class GatheringBackend {
         title: g.title,
         event_date: g.start,
         end_date: g.end,
-        location_city: g.place?.city ?? null,
+        ...g.searchDates,
+        location_city: city(g) || null,
         cover_image: g.detail.logo_url,
       })),
     });

@@ -231,6 +231,14 @@ const walkToday: Part = {
     await expect(page.getByTestId('today-detail-section')).toBeVisible();
     await watched.settled();
     await checkPage('today detail');
+    watched.step('首页 › Today › a post › 话题圈');
+    await page.getByTestId('today-detail-page').last().getByTestId('today-links-summary').click();
+    await page.getByTestId('today-links-sheet').getByTestId('today-linked-topic').first().click();
+    await expect(page.getByTestId('topic-feed-page').getByTestId('today-more-card').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('topic feed');
+    await back(hooks);
+    await expect(page.getByTestId('topic-feed-page')).toHaveCount(0);
     await back(hooks);
     await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await back(hooks);
@@ -336,6 +344,59 @@ const walkSocialBadges: Part = {
   },
 };
 
+/** The gathering-mode background guide, from its link on 设置 › 位置设置. */
+const walkBackgroundGuide: Part = {
+  name: 'the background guide of 位置设置',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('tab 我的');
+    await openTab(page, '我的');
+    await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByTestId('settings-group-page').getByRole('button', { name: '位置设置' }).click();
+    watched.step('设置 › 位置设置 › 后台运行与自启动');
+    await page.getByRole('button', { name: '开启软件后台运行和自启动' }).click();
+    const guide = page.getByTestId('gathering-mode-background-guide');
+    await expect(guide.getByRole('heading', { name: '后台运行与自启动' })).toBeVisible();
+    await watched.settled();
+    await checkPage('background guide');
+    await back(hooks);
+    await expect(guide).toHaveCount(0);
+  },
+};
+
+/** A gathering's surroundings from its radar entry, and FixtureFox's destinations (editable for the fox). */
+const walkPlacesAndDestinations: Part = {
+  name: 'the surroundings and the destinations',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('@FixtureFox › 去向');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+    await page
+      .getByTestId('user-profile-page')
+      .getByRole('button', { name: /夏日漫展 \(\+1\)/ })
+      .click();
+    const destinations = page.getByTestId('destinations-page');
+    await expect(destinations.getByTestId('destination-row')).toHaveCount(2);
+    await watched.settled();
+    await checkPage('destinations');
+    await back(hooks);
+    await expect(destinations).toHaveCount(0);
+    await back(hooks);
+    await expect(page.getByTestId('user-profile-page')).toHaveCount(0);
+    watched.step('春日兽聚 › 兽聚雷达');
+    await hooks.evaluate((h) => h.deepLink({ type: 'gathering', gatheringId: '9001' }));
+    await page.getByTestId('gathering-radar-entry').click();
+    const surroundings = page.getByTestId('gathering-location-page');
+    await expect(surroundings.getByTestId('gathering-location-places').getByRole('listitem').first()).toBeVisible({ timeout: 10_000 });
+    await watched.settled();
+    await checkPage('gathering surroundings');
+    await back(hooks);
+    await expect(surroundings).toHaveCount(0);
+    await back(hooks);
+  },
+};
+
 /** The named routes no page links to, opened by their names. */
 const walkNamedRoutes: Part = {
   name: 'the named routes',
@@ -365,6 +426,8 @@ const parts: readonly Part[] = [
   walkGatheringSheets,
   walkNamedRoutes,
   walkGatheringDetail,
+  walkPlacesAndDestinations,
+  walkBackgroundGuide,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
@@ -378,7 +441,7 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab, the account's own page and footprints, its like list, the calendar subscription and a gathering's actions change with the account; the notification centre needs one.
+  // Only the Me tab, the account's own page and footprints, its like list, the calendar subscription and a gathering's actions and the destinations change with the account; the notification centre needs one.
   {
     name: 'signed in',
     signedIn: true,
@@ -390,6 +453,7 @@ const walks: readonly Walk[] = [
       page === '聚会 › 日历订阅' ||
       page === 'like list' ||
       page === 'gathering detail' ||
+      page === 'destinations' ||
       page === 'radar',
   },
   // The contrast summary of the light palette.

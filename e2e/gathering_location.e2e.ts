@@ -54,4 +54,14 @@ test.describe('gathering surroundings at phone size', () => {
     await expect(surroundings.locator('.leaflet-overlay-pane path')).toHaveCount(0);
     await expect(places.first()).toBeVisible();
   });
+
+  test('a place given only as text is found by the text search, with its notice', async ({ page }) => {
+    const hooks = await openApp(page);
+    await openDetail(page, hooks, 9003);
+    await page.getByTestId('gathering-radar-entry').click();
+    const surroundings = page.locator('[data-route="/radar/gathering"]').getByTestId('gathering-location-page');
+    await expect(page.getByText('地址解析失败，已使用文本搜索定位')).toBeVisible({ timeout: 10_000 });
+    await expect(surroundings.getByTestId('gathering-location-places').getByRole('listitem').first()).toBeVisible({ timeout: 10_000 });
+    await page.screenshot({ path: test.info().outputPath('gathering-surroundings-text.png') });
+  });
 });

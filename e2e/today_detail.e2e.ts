@@ -92,10 +92,12 @@ test('a three-picture card opens its page: paw, links, a profile, and the pull t
   await page.screenshot({ path: 'e2e/out/today-detail-wide.png' });
 });
 
-// Off until mended: the pushed notification is delivered to the tab's socket but often never shown (seen on a quiet
-// machine too), so the tap cannot be made.
-test.fixme('a Today notification tap opens the page of its post', async ({ page }) => {
+test('a Today notification tap opens the page of its post', async ({ page }) => {
+  // The socket registers at sign-in, but the shell subscribes to its messages only at the end of its
+  // notification start-up: a push before that is delivered and never shown.
+  const shellListens = page.waitForEvent('console', { predicate: (m) => m.text().includes('WebSocket监听已启动'), timeout: 15_000 });
   const { hooks, device } = await openSignedInForNotifications(page);
+  await shellListens;
   await expect.poll(async () => (await packetsOf(hooks, device)).some((p) => p.purpose === 'notification'), { timeout: 15_000 }).toBe(true);
 
   const message = { type: 'notification', title: '新的 Today', body: '小猫发布了新动态', data: { event: 'today_new', today_uuid: linkedPost.key } };

@@ -5,12 +5,17 @@
 // user's first paint, and the time until a returning user sees the home's tab bar. Prints each median
 // ratio and its goal, and the JavaScript loaded before the first paint and before the home. The figures
 // never fail the run, since they depend on the machine; a load that never paints does.
+//
+// A change is compared with the code before it in the same run, since the machine's load moves the
+// figures more than most changes do: `-- --save NAME` keeps this build under NAME, and a later
+// `-- --against NAME` loads that build too, alternating with this one.
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 ensurePackages();
@@ -20,10 +25,19 @@ const { tsImport } = await import('tsx/esm/api');
 // What the browser tests seed for a returning user, as the app itself writes it.
 const { startStateItems } = await tsImport('../e2e/support.ts', import.meta.url);
 
+const { values: options } = parseArgs({ options: { save: { type: 'string' }, against: { type: 'string' } } });
+const savedName = /^[\w.-]+$/;
+for (const name of [options.save, options.against]) if (name !== undefined && !savedName.test(name)) throw new Error(`not a build name: ${name}`);
+
 // Under node_modules: never the tests' dist/, gone with a clean install, ignored by git, lint and Prettier.
-const outRoot = join(root, 'node_modules', '.cache', 'bench_startup');
+// A checkout of its own, since worktrees share one node_modules.
+const outRoot = join(root, 'node_modules', '.cache', 'bench_startup', basename(root));
 const blankTarget = { name: 'blank', root: join(root, 'bench', 'blank'), outDir: join(outRoot, 'blank') };
 const appTarget = { name: 'app', root, outDir: join(outRoot, 'app') };
+const savedDir = (name) => join(outRoot, 'saved', name);
+const againstTarget = options.against === undefined ? null : { name: options.against, root, outDir: savedDir(options.against) };
+if (againstTarget && !existsSync(join(againstTarget.outDir, 'index.html')))
+  throw new Error(`no saved build ${options.against}: run with --save first`);
 
 const measuredRounds = Number(process.env.MASCORAMA_BENCH_ROUNDS ?? 11);
 const warmUpRounds = 1;
@@ -161,7 +175,9 @@ async function load(browser, scenario) {
       // Files fetched by the moment each figure was taken.
       const scripts = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js'));
       const by = (ms) => (ms === null ? null : scripts.filter((e) => e.responseEnd <= ms).map((e) => new URL(e.name).pathname));
-      return { paint, home, beforePaint: by(paint), beforeHome: by(home) };
+      // The first frame of any kind (the loading view's is not contentful), for reading the others.
+      const frame = performance.getEntriesByName('first-paint')[0]?.startTime ?? paint;
+      return { paint, home, frame, beforePaint: by(paint), beforeHome: by(home) };
     }, paintTimeoutMs);
   } finally {
     await context.close();
@@ -183,10 +199,18 @@ function jsFigure(lists, sizes) {
 
 build(blankTarget);
 build(appTarget);
-const appSizes = gzipSizes(appTarget.outDir);
+if (options.save !== undefined) {
+  rmSync(savedDir(options.save), { recursive: true, force: true });
+  cpSync(appTarget.outDir, savedDir(options.save), { recursive: true });
+  console.log(`Saved this build as ${options.save}`);
+}
 const blankSizes = gzipSizes(blankTarget.outDir);
-const appInitialKib = initialJsGzipBytes(appTarget.outDir, appSizes) / kib;
 const blankInitialKib = initialJsGzipBytes(blankTarget.outDir, blankSizes) / kib;
+// This build first, then the one it is compared with.
+const apps = [appTarget, ...(againstTarget ? [againstTarget] : [])].map((target) => {
+  const sizes = gzipSizes(target.outDir);
+  return { ...target, label: target === appTarget ? 'this build' : target.name, sizes, initialKib: initialJsGzipBytes(target.outDir, sizes) / kib };
+});
 
 const children = [];
 const loadBefore = loadavg()[0];
@@ -201,8 +225,7 @@ try {
     ),
   );
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const origins = {};
-  for (const target of [blankTarget, appTarget]) {
+  const originOf = async (target) => {
     const port = await freePort();
     const args = [
       vite,
@@ -215,17 +238,22 @@ try {
       '--port',
       String(port),
       '--strictPort',
+      // Two builds of one checkout are served side by side.
+      '--bypass-lock',
     ];
-    origins[target.name] = `http://127.0.0.1:${port}`;
-    children.push(await startServer(`${target.name} preview`, args, `${origins[target.name]}/`, { MASCORAMA_BACKEND_PORT: String(backendPort) }));
-  }
+    const origin = `http://127.0.0.1:${port}`;
+    children.push(await startServer(`${target.name} preview`, args, `${origin}/`, { MASCORAMA_BACKEND_PORT: String(backendPort) }));
+    return origin;
+  };
   const returning = () => startStateItems('/', { consent: true, assessed: true });
-  const scenarios = [
-    { name: 'blank page', url: `${origins.blank}/`, home: false, sizes: blankSizes },
-    { name: 'first launch', url: `${origins.app}/`, home: false, sizes: appSizes },
-    { name: 'returning user', url: `${origins.app}/`, home: true, storage: returning, sizes: appSizes },
-  ];
-  for (const s of scenarios) s.loads = [];
+  const blank = { name: 'blank page', url: `${await originOf(blankTarget)}/`, home: false, loads: [] };
+  const scenarios = [blank];
+  for (const app of apps) {
+    const origin = await originOf(app);
+    app.first = { name: `${app.label}: first launch`, url: `${origin}/`, home: false, loads: [] };
+    app.back = { name: `${app.label}: returning user`, url: `${origin}/`, home: true, storage: returning, loads: [] };
+    scenarios.push(app.first, app.back);
+  }
 
   browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -249,74 +277,47 @@ try {
   }
   const loadAfter = loadavg()[0];
 
-  const [blank, first, back] = scenarios;
-  const blankPaint = median(blank.loads.map((l) => l.paint));
+  const paints = (s) => s.loads.map((l) => l.paint);
+  const homes = (s) => s.loads.map((l) => l.home);
+  const frames = (s) => s.loads.map((l) => l.frame);
+  const js = (s, when, sizes) =>
+    jsFigure(
+      s.loads.map((l) => l[when]),
+      sizes,
+    );
+  const blankPaint = median(paints(blank));
   const mark = (ok) => (ok ? 'met' : 'MISSED');
   const row = (label, values) =>
     `  ${label.padEnd(26)} median ${median(values).toFixed(0).padStart(5)} ms  (${values.map((v) => v.toFixed(0)).join(' ')})`;
+  const machineLoad = `load average ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)}`;
   console.log(
-    `\n\nStart-up, ${measuredRounds} loads each, ${cpuSlowdown}× CPU slowdown, ${phoneViewport.width}×${phoneViewport.height}, load average ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)}:`,
+    `\n\nStart-up, ${measuredRounds} loads each, ${cpuSlowdown}× CPU slowdown, ${phoneViewport.width}×${phoneViewport.height}, ${machineLoad}:`,
   );
-  console.log(
-    row(
-      'blank page, first paint',
-      blank.loads.map((l) => l.paint),
-    ),
-  );
-  console.log(
-    row(
-      'first launch, first paint',
-      first.loads.map((l) => l.paint),
-    ),
-  );
-  console.log(
-    row(
-      'returning, first paint',
-      back.loads.map((l) => l.paint),
-    ),
-  );
-  console.log(
-    row(
-      'returning, tab bar shown',
-      back.loads.map((l) => l.home),
-    ),
-  );
-  const ratios = [
-    ['first launch first paint', median(first.loads.map((l) => l.paint)) / blankPaint, paintRatioGoal],
-    ['returning first paint', median(back.loads.map((l) => l.paint)) / blankPaint, paintRatioGoal],
-    ['time to home', median(back.loads.map((l) => l.home)) / blankPaint, homeRatioGoal],
-  ];
-  console.log('Ratios to the blank page’s first paint:');
-  for (const [label, ratio, goal] of ratios) console.log(`  ${label.padEnd(26)} ${ratio.toFixed(2)}×  (goal ≤ ${goal}×: ${mark(ratio <= goal)})`);
-  console.log('JavaScript loaded:');
-  console.log(
-    `  blank, before first paint        ${jsFigure(
-      blank.loads.map((l) => l.beforePaint),
-      blankSizes,
-    )}`,
-  );
-  console.log(
-    `  first launch, before first paint ${jsFigure(
-      first.loads.map((l) => l.beforePaint),
-      appSizes,
-    )}`,
-  );
-  console.log(
-    `  returning, before first paint    ${jsFigure(
-      back.loads.map((l) => l.beforePaint),
-      appSizes,
-    )}`,
-  );
-  console.log(
-    `  returning, before the home       ${jsFigure(
-      back.loads.map((l) => l.beforeHome),
-      appSizes,
-    )}`,
-  );
-  console.log(
-    `Initial JS (the entry and its static imports): app ${appInitialKib.toFixed(1)} KiB gzip, blank ${blankInitialKib.toFixed(1)} KiB gzip`,
-  );
-  console.log(`Goal: initial JS ≤ ${initialJsGoalKib} KiB gzip: ${mark(appInitialKib <= initialJsGoalKib)}`);
+  console.log(row('blank page, first paint', paints(blank)));
+  console.log(`  blank, JS before first paint ${js(blank, 'beforePaint', blankSizes)}`);
+  for (const app of apps) {
+    const { first, back, sizes } = app;
+    console.log(`${app.label}:`);
+    console.log(row('first launch, first paint', paints(first)));
+    console.log(row('returning, first frame', frames(back)));
+    console.log(row('returning, first paint', paints(back)));
+    console.log(row('returning, tab bar shown', homes(back)));
+    const ratios = [
+      ['first launch first paint', median(paints(first)) / blankPaint, paintRatioGoal],
+      ['returning first paint', median(paints(back)) / blankPaint, paintRatioGoal],
+      ['time to home', median(homes(back)) / blankPaint, homeRatioGoal],
+    ];
+    console.log('  Ratios to the blank page’s first paint:');
+    for (const [label, ratio, goal] of ratios) console.log(`    ${label.padEnd(26)} ${ratio.toFixed(2)}×  (goal ≤ ${goal}×: ${mark(ratio <= goal)})`);
+    console.log('  JavaScript loaded:');
+    console.log(`    first launch, before first paint ${js(first, 'beforePaint', sizes)}`);
+    console.log(`    returning, before first paint    ${js(back, 'beforePaint', sizes)}`);
+    console.log(`    returning, before the home       ${js(back, 'beforeHome', sizes)}`);
+    console.log(
+      `  Initial JS (the entry and its static imports): ${app.initialKib.toFixed(1)} KiB gzip, blank ${blankInitialKib.toFixed(1)} KiB gzip`,
+    );
+    console.log(`  Goal: initial JS ≤ ${initialJsGoalKib} KiB gzip: ${mark(app.initialKib <= initialJsGoalKib)}`);
+  }
 } finally {
   await browser?.close();
   for (const child of children) child.kill();

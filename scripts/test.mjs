@@ -4,12 +4,13 @@ import { availableParallelism, totalmem } from 'node:os';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 import { bin, browserTests, createRun, unitTests } from './steps.mjs';
 
-// Lint runs in threads, each of which builds its own TypeScript program (up to about 2 GiB for this
-// tree): as many as fit in a third of the machine's memory (three on 24 GiB, a peak near 5 GiB), one
-// core left over. Not ESLint's cache: it keys a file's result on that file alone, while the type-aware
-// and cycle rules read other files too, so an unchanged file could keep a stale pass.
+// Lint runs in threads, each of which builds its own TypeScript program (about 2.5 GiB for this tree
+// at its peak): as many as fit in a third of the machine's memory (three on 24 GiB, a peak near
+// 7.5 GiB), one core left over. Not ESLint's cache: it keys a file's result on that file alone, while
+// the type-aware and cycle rules read other files too, so an unchanged file could keep a stale pass.
 const gib = 1024 ** 3;
-const lintThreads = Math.max(1, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 3 / (2 * gib))));
+const lintThreadGib = 2.5;
+const lintThreads = Math.max(1, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 3 / (lintThreadGib * gib))));
 
 ensurePackages();
 const chromium = ensureChromium();

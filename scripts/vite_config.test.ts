@@ -1,7 +1,7 @@
 import type { IndexHtmlTransformContext, IndexHtmlTransformHook, Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { startUpSetMetaName as appName } from '../src/app/start_up_set';
-import { preloadStartUpChunks, startUpSetMetaName } from '../vite.config';
+import { startUpSetMetaNames as appNames } from '../src/app/start_up_set';
+import { preloadStartUpChunks, startUpSetMetaNames } from '../vite.config';
 
 /** A bundle of chunks: file name → its modules and the files it imports statically. */
 function bundle(chunks: Record<string, { modules: string[]; imports?: string[] }>): Rollup.OutputBundle {
@@ -21,19 +21,21 @@ const build = bundle({
   'assets/blank.js': { modules: ['/app/bench/blank/main.tsx'] },
 });
 
-function transform(entry: string, withEntry: string[], onConsent: string[]) {
-  const plugin = preloadStartUpChunks('src/main_app.tsx', { withEntry, onConsent });
+function transform(entry: string, firstFrame: string[], onConsent: string[]) {
+  const plugin = preloadStartUpChunks('src/main_app.tsx', { firstFrame, onConsent });
   const hook = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
   const ctx = { path: '/index.html', filename: '/app/index.html', bundle: build, chunk: build[entry] } as IndexHtmlTransformContext;
   return (hook.handler as (html: string, ctx: IndexHtmlTransformContext) => unknown)('', ctx);
 }
 
 describe('preloadStartUpChunks', () => {
-  it('links the first-frame set beside the entry and lists the consent set, each file once and none the entry already loads', () => {
+  it('lists both sets with what their chunks import, each file once and none the entry already loads, and links nothing', () => {
     expect(transform('assets/index.js', ['src/app/diagnostics_start.ts'], ['src/app/gate.tsx', 'src/app/home_shell.tsx'])).toEqual([
-      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/assets/diagnostics.js' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/assets/reporter.js' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/assets/shared.js' }, injectTo: 'head' },
+      {
+        tag: 'meta',
+        attrs: { name: 'mascorama:first-frame-set', content: '/assets/diagnostics.js /assets/reporter.js /assets/shared.js' },
+        injectTo: 'head',
+      },
       { tag: 'meta', attrs: { name: 'mascorama:start-up-set', content: '/assets/shell.js /assets/home.js' }, injectTo: 'head' },
     ]);
   });
@@ -43,7 +45,7 @@ describe('preloadStartUpChunks', () => {
     expect(() => transform('assets/index.js', ['src/app/gone.ts'], [])).toThrow('no chunk for src/app/gone.ts');
   });
 
-  it('writes the list under the name the app reads', () => {
-    expect(startUpSetMetaName).toBe(appName);
+  it('writes the lists under the names the app reads', () => {
+    expect(startUpSetMetaNames).toEqual(appNames);
   });
 });

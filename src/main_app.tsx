@@ -1,3 +1,5 @@
+// First: its body asks for the chunks awaited before the first frame while the rest of the entry evaluates.
+import './app/start_up_first_request';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { installAuthServiceLinks } from './account/auth_service_links';
@@ -27,14 +29,14 @@ import { appLocationLinks } from './app/app_location_links';
 import { lazyPrecisionSessionApi } from './live_map/lazy_precision_session_api';
 import { installPrecisionSessionApi } from './location/precision/precision_session_link';
 
-/** How long the home's radio waits for an idle moment after the first frame before it loads anyway. */
-const radioIdleWaitLimitMs = 2000;
+/** How long the home's own work (radio, account) waits for an idle moment after the first frame before it loads anyway. */
+const homeWorkIdleWaitLimitMs = 2000;
 
 /** Settles once the first frame is out and the page has an idle moment. */
 function afterFirstFrameWhenIdle(): Promise<void> {
   return new Promise((resolve) =>
     SchedulerBinding.instance.addPostFrameCallback(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: radioIdleWaitLimitMs });
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: homeWorkIdleWaitLimitMs });
       else setTimeout(resolve, 0);
     }),
   );
@@ -47,8 +49,9 @@ export async function main(): Promise<void> {
   await runStartUp({
     ensureBinding: () => {
       PlatformErrors.installGlobalHandlers();
-      // The radio is the home's (radar, card exchange), not the first frame's.
-      installWebPlatform({ radioStart: afterFirstFrameWhenIdle() });
+      // The radio (radar, card exchange) and the account are the home's, not the first frame's.
+      const homeWorkStart = afterFirstFrameWhenIdle();
+      installWebPlatform({ radioStart: homeWorkStart });
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       installPageLinks(appPageLinks);
       installTodayPageLinks(appTodayPageLinks);
@@ -67,8 +70,9 @@ export async function main(): Promise<void> {
       });
       // The picker's code loads with the first image input that asks for it.
       installPhotoPickerLink((...args) => import('./ui/photo_picker/open_photo_picker').then((m) => m.openPhotoPicker(...args)));
-      // The service's code loads on its own; the HTTP layer's session waits for its restore meanwhile.
-      void installAuthServiceWhenLoaded();
+      // The service's code loads on its own, or sooner for a page that asks; the HTTP layer's session
+      // waits for its restore meanwhile.
+      void installAuthServiceWhenLoaded(homeWorkStart);
       fillPrivacyConsentSeam();
       // The first paint has the current (dark) palette; the saved pack is restored by the second stage.
       installDesignTokenProperties();

@@ -34,6 +34,7 @@ import {
   type AccessoryFeatureState,
 } from './accessory_discovery_download';
 import type { NearbyDiscoveryRecord } from './accessory_nearby_record';
+import { parseCardExchangeRecord, type AccessoryCardExchangeRecord } from './accessory_card_exchanges';
 import { deviceTimeFields, isDeviceTimeInRange, timePayload, timeSetFrame } from './accessory_time_payload';
 
 /** A beacon command's time limit unless its feature gives another. */
@@ -50,6 +51,11 @@ const activationChunkLength = 16;
 const bindTimeoutMs = 12_000;
 const discoveryDownloadTimeoutMs = 30_000;
 const discoveryAckTimeoutMs = 12_000;
+const transferModeTimeoutMs = 10_000;
+/** "TM:" and 16 bytes: the answer of firmware with the older transfer protocol. */
+const legacyTransferReplyLength = 19;
+const resetTimeoutMs = 12_000;
+const resetFrameLength = 20;
 const bindUsernamePattern = /^[A-Za-z0-9_.-]{1,15}$/;
 const challengeLength = 8;
 /** The tag appended to a secure frame. */
@@ -504,6 +510,52 @@ export class AccessoryCommandSession {
     const now = parseFeatureState(reply);
     if (!now) throw new AccessoryCommandException(`设备拒绝功能设置：${reply}`, reply);
     return now;
+  }
+
+  /** "CG": the next card exchange the beacon holds, or null when it holds none ("CG:0"). */
+  async nextCardExchangeRecord(key: Uint8Array): Promise<AccessoryCardExchangeRecord | null> {
+    const reply = await this.enqueueSecureCommand(key, 'CG', 'CG:');
+    if (reply === 'CG:0') return null;
+    const record = parseCardExchangeRecord(reply);
+    if (!record) throw new AccessoryCommandException('设备名片交换记录无效。', reply);
+    return record;
+  }
+
+  /** "CA" with the record id (4 bytes, little-endian): the beacon forgets that record. */
+  async ackCardExchangeRecord(key: Uint8Array, recordId: number): Promise<void> {
+    if (!Number.isInteger(recordId) || recordId < 1 || recordId > 0xffff_ffff) throw new FormatException('无效的交换记录编号。');
+    const payload = new Uint8Array(4);
+    new DataView(payload.buffer).setUint32(0, recordId, true);
+    const reply = await this.enqueueSecureCommand(key, 'CA', 'CA:', { payload });
+    if (reply !== 'CA:OK') throw new AccessoryCommandException('设备未确认名片交换同步。', reply);
+  }
+
+  /** "TM": the beacon takes the next key from this phone and then waits for the new phone's claim. */
+  enterTransferMode(key: Uint8Array): Promise<void> {
+    return this.enqueue(async () => {
+      if (key.length !== managementKeyLength) throw new FormatException(secureFrameInputsText);
+      const challenge = await this.requestChallenge();
+      const frame = AccessoryCommandSession.buildSecureFrame('TM', new Uint8Array(0), challenge, key);
+      const oldProtocol = (n: Uint8Array) => n.length === legacyTransferReplyLength && bytesStartWithAscii(n, 'TM:');
+      const reply = await this.writeAndAwaitReply(frame, (n) => oldProtocol(n) || replyTextStartsWith('TM:')(n), transferModeTimeoutMs);
+      if (oldProtocol(reply)) throw new AccessoryCommandException('设备换机协议版本过旧，请先升级 Chirpix。');
+      const text = decodeAccessoryReply(reply) ?? '';
+      if (text !== 'TM:OK') throw new AccessoryCommandException(`设备拒绝进入换机模式：${text}`, text);
+    });
+  }
+
+  /** "RST:", the challenge and its tag (20 bytes): the beacon forgets its owner, key and personal data. */
+  factoryReset(key: Uint8Array): Promise<string> {
+    return this.enqueue(async () => {
+      if (key.length !== managementKeyLength) throw new FormatException(secureFrameInputsText);
+      const challenge = await this.requestChallenge();
+      const body = Uint8Array.of(...asciiEncode(refusalPrefix), ...challenge);
+      const frame = Uint8Array.of(...body, ...sipHashTagBytes(sipHash24(key, body)));
+      if (frame.length !== resetFrameLength) throw new FormatException('恢复出厂命令长度无效。');
+      const text = decodeAccessoryReply(await this.writeAndAwaitReply(frame, replyTextStartsWith(refusalPrefix), resetTimeoutMs)) ?? '';
+      if (text !== 'RST:OK') throw new AccessoryCommandException(`设备拒绝恢复出厂：${text}`, text);
+      return text;
+    });
   }
 
   private async bind(username: string, refusal: string): Promise<void> {

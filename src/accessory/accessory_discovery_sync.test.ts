@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimLumitrixBeacon } from '../platform/sim/sim_lumitrix_beacon';
-import { addRigBeacon, disposeRig, managerRig, rigOwlKey, runUntil, type ManagerRig } from '../test_support/accessory_manager_rig';
+import {
+  connectedRig,
+  disposeRig,
+  rigOwlKey,
+  runUntil,
+  settledOnFakeTime,
+  traceBeaconCommands,
+  type ManagerRig,
+} from '../test_support/accessory_manager_rig';
+import { simBleChannel } from '../platform/sim/sim_phone_native';
 import { mergePending } from './accessory_manager';
 import { NearbyDiscoveryRecord } from './accessory_nearby_record';
 
@@ -22,25 +31,12 @@ const heard = (seed: number) => ({
 
 /** A connected beacon whose automatic download after the connect has ended; every record verifies as user 100 + its seed. */
 async function connected(name: 'pro' | 'standard') {
-  const r = (rig = await managerRig({ selected: name === 'pro' ? proId : standardId }));
-  const beacon = addRigBeacon(r, name);
-  vi.spyOn(r.manager.cloud, 'verifyNearbyRecord').mockImplementation(async (rec) =>
-    rec.withVerifiedUser({ id: 100 + rec.payload[1], username: `u${rec.payload[1]}` }),
-  );
-  r.manager.setActivity(true, true);
-  await runUntil(() => r.manager.hasManagementSession && !r.manager.isBusy && r.manager.discoverySync === null);
-  beacon.commands.length = 0;
-  return { r, beacon };
+  const connection = await connectedRig(name, { verifyAs: (rec) => ({ id: 100 + rec.payload[1], username: `u${rec.payload[1]}` }) });
+  rig = connection.r;
+  return connection;
 }
 
-/** Runs the fake clock until the promise settles; its outcome, rejection included. */
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => (done = true));
-  watched.catch(() => undefined);
-  for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(10);
-  return watched;
-}
+const settled = settledOnFakeTime;
 
 /** The beacon commands and pending-list writes, in the order they happened. */
 function trace(r: ManagerRig, beacon: SimLumitrixBeacon): string[] {
@@ -50,11 +46,7 @@ function trace(r: ManagerRig, beacon: SimLumitrixBeacon): string[] {
     events.push(`pending:${records.length}`);
     return original(k, d, records);
   });
-  const push = beacon.commands.push.bind(beacon.commands);
-  beacon.commands.push = (...c: string[]) => {
-    events.push(...c.filter((x) => x !== 'CHAL'));
-    return push(...c);
-  };
+  traceBeaconCommands(beacon, events);
   return events;
 }
 
@@ -73,7 +65,8 @@ describe('AccessoryManager.syncDiscoveries', () => {
     // Two callers, one download.
     await settled(Promise.all([r.manager.syncDiscoveries(), r.manager.syncDiscoveries()]));
 
-    expect(events).toEqual(['DG', 'pending:2', 'DA', 'DQ', 'pending:0']);
+    // A Pro's card exchanges are drained before the records are verified.
+    expect(events).toEqual(['DG', 'pending:2', 'DA', 'DQ', 'CG', 'pending:0']);
     expect(beacon.discoveryRecords).toEqual([]);
     expect(r.manager.storedNearbyRecords.map((x) => [x.username, x.seenCount])).toEqual([
       ['u1', 1],
@@ -127,6 +120,50 @@ describe('AccessoryManager.syncDiscoveries', () => {
     expect(r.manager.busySession).toBeNull();
   });
 
+  it("downloads a phone the Pro heard on the air by itself, once the Pro's notice tells of it", async () => {
+    const { r, beacon } = await connected('pro');
+    beacon.discoveryEnabled = true;
+    const other = r.radio.addPhone('b');
+    const payload = Array.from({ length: 20 }, (_, i) => (i === 0 ? 0x31 : 5));
+    await settled(other.native.invoke(simBleChannel, 'startAdvertising', { username: 'b', payload }));
+    await runUntil(() => r.manager.storedNearbyRecords.length === 1 && !r.manager.isBusy, 10_000);
+    expect(r.manager.storedNearbyRecords[0].username).toBe('u5');
+    expect(beacon.commands.filter((c) => c !== 'CHAL').slice(0, 3)).toEqual(['DG', 'DA', 'DQ']);
+  });
+
+  it('closes the link and tries once more after a time-out, and not a third time', async () => {
+    const { r, beacon } = await connected('standard');
+    beacon.hearDiscovery(heard(1));
+    beacon.faults.set('DG', { kind: 'silent' });
+    const closes = vi.spyOn(r.manager, 'closeConnection');
+    const events = trace(r, beacon);
+    const push = beacon.commands.push.bind(beacon.commands);
+    // The second "DG" is answered.
+    beacon.commands.push = (...c: string[]) => {
+      if (c.includes('DG') && closes.mock.calls.length > 0) beacon.faults.delete('DG');
+      return push(...c);
+    };
+    const first = r.manager.syncDiscoveries();
+    first.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await settled(first);
+    // The reconnect reads the status again in between.
+    expect(events.filter((e) => /^(DG|DA|pending)/.test(e))).toEqual(['DG', 'DG', 'pending:1', 'DA', 'pending:0']);
+    expect(closes).toHaveBeenCalledTimes(1);
+
+    beacon.faults.set('DG', { kind: 'silent' });
+    beacon.commands.push = push;
+    beacon.hearDiscovery(heard(2));
+    events.length = 0;
+    const second = r.manager.syncDiscoveries();
+    second.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await runUntil(() => events.filter((e) => e === 'DG').length === 2, 20_000);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await expect(settled(second)).rejects.toThrow('timed out');
+    expect(events.filter((e) => e === 'DG')).toHaveLength(2);
+  });
+
   it('keeps a record whose verification failed pending, with the retry text', async () => {
     const { r, beacon } = await connected('pro');
     vi.spyOn(r.manager.cloud, 'verifyNearbyRecord').mockRejectedValue(new Error('offline'));
@@ -159,10 +196,12 @@ describe('mergePending', () => {
 
 describe('AccessoryManager.setFeatureSettings', () => {
   const on = { broadcast: true, tapShare: true, discovery: true, pendingCount: 0 };
+  // FixtureOwl's Pro starts with its sensing off.
+  const atConnect = { ...on, discovery: false };
 
   it('reads the switches at connect, and writes the requested ones as one digit', async () => {
     const { r, beacon } = await connected('pro');
-    expect(r.manager.featureState).toEqual(on);
+    expect(r.manager.featureState).toEqual(atConnect);
     beacon.hearDiscovery(heard(1));
     await settled(r.manager.setFeatureSettings({ ...on, broadcast: false, discovery: false }));
     expect(beacon).toMatchObject({ broadcastEnabled: false, tapShareEnabled: true, discoveryEnabled: false });
@@ -175,10 +214,10 @@ describe('AccessoryManager.setFeatureSettings', () => {
     const { r, beacon } = await connected('pro');
     beacon.faults.set('FS', { kind: 'reply', reply: 'FS:ERR' });
     const seen: unknown[] = [];
-    r.manager.addListener(() => seen.push(r.manager.featureState?.discovery));
-    await expect(settled(r.manager.setFeatureSettings({ ...on, discovery: false }))).rejects.toThrow('设备拒绝功能设置：FS:ERR');
+    r.manager.addListener(() => seen.push(r.manager.featureState?.broadcast));
+    await expect(settled(r.manager.setFeatureSettings({ ...atConnect, broadcast: false }))).rejects.toThrow('设备拒绝功能设置：FS:ERR');
     expect(seen[0]).toBe(false);
-    expect(r.manager.featureState).toEqual(on);
+    expect(r.manager.featureState).toEqual(atConnect);
     expect(r.manager.lastError).not.toBeNull();
     expect(r.manager.isBusy).toBe(false);
   });

@@ -5,13 +5,7 @@ import { sha256 } from '../platform/crypto';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { AccessoryCommandException } from './accessory_command_session';
 import { AccessoryProductFamily, AccessoryTransferMode } from './accessory_enums';
-import {
-  compareFirmwareVersions,
-  firmwareSupportsCardExchangeRecords,
-  parseFirmwareRelease,
-  validateFirmwarePackage,
-  type FirmwarePackageInfo,
-} from './accessory_firmware';
+import { compareFirmwareVersions, parseFirmwareRelease, validateFirmwarePackage, type FirmwarePackageInfo } from './accessory_firmware';
 
 const { lumitrix, lumitrixPro } = AccessoryProductFamily;
 const { update, recovery } = AccessoryTransferMode;
@@ -90,18 +84,6 @@ describe('version order', () => {
   it('makes no release newer than an installed text that does not parse', () => {
     const r = parseFirmwareRelease({ version: '9.0.0', bota: pkg('a'), brcm: pkg('b') }, lumitrix);
     expect([r.isNewerThan('1.0.0'), r.isNewerThan('-'), r.isNewerThan(null), r.isNewerThan('9.0')]).toEqual([true, false, false, false]);
-  });
-
-  it.each([
-    ['1.0.73', false],
-    ['1.0', false],
-    [null, false],
-    ['1.0.74', true],
-    ['1.1.0', true],
-    ['2.0.0-beta', true],
-    ['1.0.74+build', true],
-  ])('card-exchange records on firmware %s: %s', (version, expected) => {
-    expect(firmwareSupportsCardExchangeRecords(version)).toBe(expected);
   });
 });
 

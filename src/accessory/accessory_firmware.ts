@@ -123,16 +123,6 @@ export function compareFirmwareVersions(a: string | null, b: string | null): num
   return x && y ? x.compareTo(y) : null;
 }
 
-const cardExchangeVersionPattern = /^(\d+)\.(\d+)\.(\d+)(?:[-+].*)?$/;
-
-/** 1.0.74 is the first firmware that keeps card-exchange records. */
-export function firmwareSupportsCardExchangeRecords(version: string | null): boolean {
-  const m = cardExchangeVersionPattern.exec(version ?? '');
-  if (!m) return false;
-  const [major, minor, patch] = m.slice(1, 4).map(Number);
-  return major > 1 || (major === 1 && minor >= 1) || (major === 1 && minor === 0 && patch >= 74);
-}
-
 export interface VerifiedFirmwarePackage {
   readonly mode: AccessoryTransferMode;
   /** Major, minor and patch of the header. */

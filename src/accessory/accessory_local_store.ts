@@ -9,6 +9,7 @@ import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { Preferences } from '../platform/preferences';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { NearbyDiscoveryRecord } from './accessory_nearby_record';
+import { cardExchangesFromStored, maxStoredCardExchanges, type AccessoryCardExchangeRecord } from './accessory_card_exchanges';
 import {
   AccessoryCredential,
   AccessoryDevice,
@@ -188,11 +189,16 @@ export class AccessoryLocalStore {
   // ---------------------------------------------------------------------------------------------
   // Per-device records
 
-  /** Stand-in reader of the card-exchange list until its records are built: the stored objects as they are. */
-  async loadCardExchanges(accountKey: string, deviceId: string): Promise<PlainJsonObject[]> {
+  /** The device's card exchanges, newest first; a damaged value reads as empty and a bad element is skipped. */
+  async loadCardExchanges(accountKey: string, deviceId: string): Promise<AccessoryCardExchangeRecord[]> {
     const prefs = await this.readablePreferences('card exchanges');
-    const members = prefs ? storedArray(prefs, accessoryStoreKeys.cardExchanges(accountKey, deviceId)) : null;
-    return (members ?? []).filter(isPlainJsonObject);
+    return cardExchangesFromStored(prefs ? storedArray(prefs, accessoryStoreKeys.cardExchanges(accountKey, deviceId)) : null);
+  }
+
+  async saveCardExchanges(accountKey: string, deviceId: string, records: readonly AccessoryCardExchangeRecord[]): Promise<void> {
+    const prefs = await this.preferences();
+    const text = JSON.stringify(records.slice(0, maxStoredCardExchanges).map((r) => r.toJson()));
+    if (!(await prefs.setString(accessoryStoreKeys.cardExchanges(accountKey, deviceId), text))) throw new StateError('无法保存名片交换记录。');
   }
 
   loadDiscoveryProfiles(accountKey: string, deviceId: string): Promise<NearbyDiscoveryRecord[]> {

@@ -6,7 +6,6 @@
 
 import { errorText, FormatException, StateError } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import type { PlainJsonObject } from '../lang/plain_json';
 import { utf8Encode } from '../lang/utf8';
 import { appWide } from '../lang/app_wide';
 import { PlatformException } from '../platform/channels';
@@ -41,6 +40,7 @@ import { AccessoryLocalStore } from './accessory_local_store';
 import { AccessoryNativeBridge, type AccessoryNativeEvent } from './accessory_native_bridge';
 import { putVisibleRecord, resolveNearbyRecords, type NearbyDiscoveryRecord } from './accessory_nearby_record';
 import type { AccessoryFeatureState } from './accessory_discovery_download';
+import { syncCardExchangeRecords, withCardExchangeRecord, type AccessoryCardExchangeRecord } from './accessory_card_exchanges';
 import {
   AccessoryCredential,
   AccessoryRecoveryProgress,
@@ -56,6 +56,7 @@ import {
   type PendingCloudOperation,
 } from './accessory_records';
 import { StandInAccessorySteps } from './stand_in_accessory_steps';
+import { createTransferCode, factoryReset } from './accessory_transfer';
 import { AccessoryTimeSyncState, onSessionTimeSynced, syncDeviceTimeIfDue, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
 
 /** The wait before each GATT attempt, then the native connect's prescan and time limit. */
@@ -180,8 +181,8 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   selectedDeviceId: string | null = null;
   isRefreshingDevices = false;
   lastError: string | null = null;
-  /** Stand-in records until the card-exchange records are built: the stored objects. */
-  cardExchangeRecords: readonly PlainJsonObject[] = [];
+  /** The selected device's stored card exchanges, newest first. */
+  cardExchangeRecords: readonly AccessoryCardExchangeRecord[] = [];
   storedNearbyRecords: readonly NearbyDiscoveryRecord[] = [];
   pendingVerificationCount = 0;
   isInitialized = false;
@@ -582,7 +583,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       return;
     }
     const unchanged = () => this.accountKey === key && this.selectedDeviceId === deviceId;
-    let cards: PlainJsonObject[];
+    let cards: AccessoryCardExchangeRecord[];
     try {
       cards = await this.store.loadCardExchanges(key, deviceId);
     } catch (e) {
@@ -603,6 +604,28 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.storedNearbyRecords = records;
     if (records.length !== profiles.length) await this.store.saveDiscoveryProfiles(key, deviceId, records);
     this.pendingVerificationCount = pending.length;
+  }
+
+  /** Stores one more card exchange of the device and returns the stored list. */
+  async saveCardExchangeRecord(accountKey: string, deviceId: string, record: AccessoryCardExchangeRecord): Promise<AccessoryCardExchangeRecord[]> {
+    const list = withCardExchangeRecord(await this.store.loadCardExchanges(accountKey, deviceId), record);
+    await this.store.saveCardExchanges(accountKey, deviceId, list);
+    return list;
+  }
+
+  /** The Pro's card exchanges, drained during a discovery download. */
+  syncCardExchangeRecords(session: AccessoryCommandSession, credential: AccessoryCredential, accountKey: string, deviceId: string): Promise<void> {
+    return syncCardExchangeRecords(this, session, credential, accountKey, deviceId);
+  }
+
+  /** Hands the selected standard beacon a fresh key and returns the transfer code that carries it. */
+  createTransferCode(): Promise<string> {
+    return createTransferCode(this, this.randomBytes, () => this.notify());
+  }
+
+  /** Clears the connected, selected beacon, then the phone's data of it, then tells the gateway. */
+  factoryReset(): Promise<void> {
+    return factoryReset(this, () => this.notify());
   }
 
   async queuePendingCloudOperation(entry: PendingCloudOperation): Promise<void> {
@@ -1914,7 +1937,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   }
 
   /**
-   * Device steps under the exclusive claim (download, store as pending, "DA", "DQ"); then verification
+   * Device steps under the exclusive claim (download, store as pending, "DA", "DQ", the Pro's cards); then verification
    * outside it, so network waits do not hold the beacon. No record is acknowledged before it is stored.
    */
   async downloadAndResolveDiscoveries(): Promise<void> {
@@ -1958,9 +1981,20 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
         check();
         if (this.featureState !== null) this.featureState = { ...this.featureState, pendingCount: waiting };
       }
+      check();
+      // A card failure is reported once the downloaded records have been verified.
+      let cardFailure: { error: unknown } | null = null;
+      if (this.deviceById(deviceId)?.isPro === true) {
+        try {
+          await this.syncCardExchangeRecords(session, credential, key, deviceId);
+        } catch (error) {
+          cardFailure = { error };
+        }
+      }
       holding = false;
       endDeviceSteps();
       await this.resolveDownloaded(key, deviceId, pending, accountCurrent);
+      if (cardFailure !== null) throw cardFailure.error;
     } catch (e) {
       if (holding ? current() : accountCurrent()) {
         this.lastError = accessoryErrorMessageFor(e);

@@ -23,4 +23,22 @@ describe('installAuthServiceWhenLoaded', () => {
     finishRestore();
     await vi.waitFor(() => expect(waited).toBe(true));
   });
+
+  it.each([
+    ['waits for its start while nobody asks', false, false, 'restoring'],
+    ['loads once its start settles', true, false, 'service'],
+    ['loads at once for the first who asks', false, true, 'service'],
+  ])('%s', async (_, started, asked, session) => {
+    const service = AuthService.installForTest(
+      Object.assign(Object.create(AuthService.prototype) as AuthService, { restoreFuture: Promise.resolve() }),
+    );
+    let start!: () => void;
+    void installAuthServiceWhenLoaded(new Promise<void>((resolve) => (start = resolve)));
+    if (started) start();
+    if (asked) await loadAuthService();
+    // Past every step of the load, whichever way it was set off.
+    await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(currentAuthSession() === service ? 'service' : 'restoring').toBe(session);
+  });
 });

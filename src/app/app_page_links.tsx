@@ -3,6 +3,7 @@
 
 import { AccessoryCentrePage } from '../accessory_pages/accessory_pages_routes';
 import { DeviceSessionsPage } from '../account/account_routes';
+import { DestinationsPage } from '../gathering_mode/gathering_mode_routes';
 import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
@@ -10,8 +11,20 @@ import { QrScanPage } from '../cards/cards_routes';
 import { UserProfilePage } from '../profile/profile_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
+import { StandInReportDialog } from '../today/stand_in_report_dialog';
 import type { TodayPageLinks } from '../today/today_page_links';
+import { PageRoute, useNavigator } from '../toolkit/navigator';
 import type { PageLinks } from '../ui/page_links';
+
+/** The destinations dialog; a linked gathering closes it and opens on the navigator below. */
+function ProfileDestinationsDialog({ destinations, editable, close }: Parameters<PageLinks['destinationsPage']>[0]) {
+  const navigator = useNavigator();
+  const openGathering = (gatheringId: number) => {
+    close();
+    void navigator.push(new PageRoute({ name: '/gathering', builder: () => <GatheringDetailPage gatheringId={gatheringId} /> }));
+  };
+  return <DestinationsPage destinations={destinations} editable={editable} close={close} openGathering={openGathering} />;
+}
 
 export const appPageLinks: PageLinks = {
   deviceSessionsPage: () => <DeviceSessionsPage />,
@@ -23,6 +36,7 @@ export const appPageLinks: PageLinks = {
   resonanceHomePage: (join) => <ResonanceHomePage join={join} />,
   accessoryNearbyRecordsPage: () => <AccessoryNearbyRecordsPage />,
   accessoryFeaturesPage: () => <AccessoryFeaturesPage />,
+  destinationsPage: (link) => <ProfileDestinationsDialog {...link} />,
 };
 
 /** The profile page that site links and the shell's links open by user name. */
@@ -31,4 +45,5 @@ export const appUserProfilePage = (username: string) => <UserProfilePage usernam
 /** The pages the Today pages open by link. */
 export const appTodayPageLinks: TodayPageLinks = {
   gatheringDetailPage: (gatheringId) => <GatheringDetailPage gatheringId={gatheringId} />,
+  reportDialog: (props) => <StandInReportDialog {...props} />,
 };

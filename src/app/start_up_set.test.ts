@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { requestStartUpSet } from './start_up_set';
+import { requestFirstFrameSet, requestStartUpSet } from './start_up_set';
 
 function preloads(): string[] {
   return [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((l) => `${l.rel} ${l.getAttribute('href')} ${l.crossOrigin}`);
@@ -16,6 +16,15 @@ describe('requestStartUpSet', () => {
     requestStartUpSet();
     requestStartUpSet();
     expect(preloads()).toEqual(['modulepreload /assets/a.js ', 'modulepreload /assets/b.js ']);
+  });
+
+  it('asks for each set on its own request only', () => {
+    document.head.innerHTML =
+      '<meta name="mascorama:first-frame-set" content="/assets/reporter.js"><meta name="mascorama:start-up-set" content="/assets/shell.js">';
+    requestFirstFrameSet();
+    expect(preloads()).toEqual(['modulepreload /assets/reporter.js ']);
+    requestStartUpSet();
+    expect(preloads()).toEqual(['modulepreload /assets/reporter.js ', 'modulepreload /assets/shell.js ']);
   });
 
   it.each([

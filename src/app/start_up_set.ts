@@ -1,15 +1,20 @@
-// What a start certainly needs once consent is given (the second stage's theme and kiosk steps, the
-// root shell and the home shell that the gate shows when the stage is done) is asked for together when
-// the stage begins. The build lists those chunks in the page (vite.config.ts says which); each becomes
-// a module preload, fetched and compiled but not run, so the steps' own imports find it in and nothing
-// is discovered one after another, while the running stage keeps the main thread.
+// The chunks a start certainly needs are asked for together instead of being discovered one after
+// another. The build lists them in the page (vite.config.ts says which) in two sets: the error reporters
+// that start-up awaits before its first frame, asked for while the entry itself still evaluates, and
+// what the second stage and the shell after it load (its theme and kiosk steps, the root shell and the
+// home shell), asked for when the stage begins. Each file becomes a module preload, fetched and
+// compiled but not run, so the steps' own imports find it in, while the running code keeps the main
+// thread.
 
-/** The name of the page's list of the set's files, which the build writes (vite.config.ts, the same name). */
-export const startUpSetMetaName = 'mascorama:start-up-set';
+/** The names of the page's lists, which the build writes (vite.config.ts, the same names). */
+export const startUpSetMetaNames = {
+  firstFrame: 'mascorama:first-frame-set',
+  onConsent: 'mascorama:start-up-set',
+} as const;
 
 /** Adds one preload per listed file, once; a page without the list (a debug or test build) gets none. */
-export function requestStartUpSet(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
-  const list = doc?.querySelector<HTMLMetaElement>(`meta[name="${startUpSetMetaName}"]`);
+function preloadListed(name: string, doc: Document | undefined): void {
+  const list = doc?.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
   if (!doc || !list) return;
   const files = list.content.split(' ').filter((f) => f !== '');
   // Read once: a second request finds the list gone.
@@ -21,4 +26,16 @@ export function requestStartUpSet(doc: Document | undefined = typeof document ==
     link.href = href;
     doc.head.appendChild(link);
   }
+}
+
+const pageDocument = (): Document | undefined => (typeof document === 'undefined' ? undefined : document);
+
+/** The set start-up awaits before its first frame: the error reporters and what they import. */
+export function requestFirstFrameSet(doc: Document | undefined = pageDocument()): void {
+  preloadListed(startUpSetMetaNames.firstFrame, doc);
+}
+
+/** The set the second stage and the shell after it load, once consent is given. */
+export function requestStartUpSet(doc: Document | undefined = pageDocument()): void {
+  preloadListed(startUpSetMetaNames.onConsent, doc);
 }

@@ -4,8 +4,10 @@
 
 import { LoginRequiredPage } from '../account/account_routes';
 import { todayPublishLoginRequired } from '../account/login_required_config';
+import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { registerTestReset } from '../lang/test_reset';
 import { HapticFeedback } from '../platform/haptics';
 import { fireSignal, todayComposeSignal, todayRevision } from '../services/home_signals';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
@@ -30,6 +32,19 @@ function logHapticFailure(e: unknown): void {
   debugPrint(`⚠️ [MainApp] haptic failed: ${errorText(e)}`);
 }
 
+// Kept only by builds with the test hooks, whose publish hook hands this shell's hand-off a request.
+let startedHandOff: TodayPublishHandOff | null = null;
+registerTestReset('startedTodayPublishHandOff', () => (startedHandOff = null));
+
+function keepStarted(handOff: TodayPublishHandOff): void {
+  startedHandOff = handOff;
+}
+
+/** The running shell's hand-off in a build with the test hooks; null otherwise. */
+export function startedTodayPublishHandOff(): TodayPublishHandOff | null {
+  return startedHandOff;
+}
+
 export class TodayPublishHandOff {
   todayPublish: TodayPublishState | null = null;
   todayPublishUserId: string | null = null;
@@ -49,9 +64,11 @@ export class TodayPublishHandOff {
     this.owned.listenTo(todayComposeSignal, () => {
       if (this.host.mounted) void this.openTodayComposer();
     });
+    if (buildSettings.exposeTestHooks) keepStarted(this);
   }
 
   dispose(): void {
+    if (startedHandOff === this) startedHandOff = null;
     this.owned.dispose();
   }
 

@@ -141,6 +141,8 @@ const settings = {
   accessoryGatewayOrigin: setting('VITE_ACCESSORY_GATEWAY_ORIGIN', 'https://lumitrix-gateway.example'),
   /** The ASCII text a beacon's key id is the tag of; the beacons' firmware and the gateway use the same. */
   accessoryKeyIdLabel: setting('VITE_ACCESSORY_KEY_ID_LABEL', 'lumitrix-key-id'),
+  /** How old a scanned device transfer code may be, in minutes (it carries a live management key). */
+  accessoryTransferCodeMaxAgeMinutes: Number(setting('VITE_ACCESSORY_TRANSFER_CODE_MAX_AGE_MINUTES', '10')) || 10,
   /** Exposes window.__mascorama for the browser tests; never set in a release build. */
   exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };

@@ -1,7 +1,18 @@
 // Harness scenes of the map view on Leaflet: a map with markers, a circle and a line whose taps and
-// camera reports show on the page, and the bench that times overlay pushes.
+// camera reports show on the page, the bench that times overlay pushes, and the live map page's state
+// over the map with FixtureFox signed in.
 
 import { useEffect, useState, type ReactNode } from 'react';
+import { AuthService } from '../account/auth_service';
+import { errorText } from '../lang/errors';
+import { setAuthSessionProvider } from '../services/net/auth_session';
+import { appLiveMapPageDeps } from '../live_map/live_map_page_deps';
+import type { LiveMapRealtimeSocket, LiveMapSocketMessage } from '../live_map/live_map_page_context';
+import { LiveMapPageState } from '../live_map/live_map_page_state';
+import { LiveMapSettingsStore } from '../live_map/live_map_settings_store';
+import { usePageState } from '../toolkit/page_state';
+import { StreamController } from '../toolkit/stream';
+import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import { MapView } from '../live_map/map/map_view';
 import type { MapControllerAdapter } from '../live_map/map/map_controller_adapter';
 import { MapCircle, MapMarker, MapPolyline } from '../live_map/map/map_overlays';
@@ -144,7 +155,102 @@ function MapBenchScene(): ReactNode {
   );
 }
 
+/** Signs FixtureFox in through the fixture login page and switches the map on for the account. */
+async function prepareFixtureFox(): Promise<void> {
+  const auth = AuthService.instance;
+  // The app's start-up hands its clients the account session; the harness has no start-up.
+  setAuthSessionProvider(() => AuthService.instance);
+  await auth.restoreFuture;
+  const address = new URL(auth.buildAuthorizeUri());
+  const html = await (await fetch(address.pathname + address.search)).text();
+  const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a[data-username="FixtureFox"]');
+  const callback = new URL(link?.getAttribute('href') ?? '');
+  await auth.completeOAuthLogin(callback.searchParams.get('code') ?? '', callback.searchParams.get('state'));
+  const settings = LiveMapSettingsStore.instance;
+  await settings.ensureLoadedForAccount();
+  if (!(await settings.acceptLegalConsent())) throw new Error('consent refused');
+  if (!(await settings.updateSettings({ onboardingCompleted: true }))) throw new Error('onboarding not saved');
+}
+
+// Paris, where the other browser tests have FixtureFox report too: at the city level both land on the
+// same grid cell, so a test reading Fox's position reads the same one whichever ran last.
+const liveMapSceneOptions = liveMapViewOptions(new MapLatLng(48.8566, 2.3522));
+
+// The scene has no notify-push socket: refreshes come only from its own sync.
+const silentSocket: LiveMapRealtimeSocket = {
+  messages: StreamController.broadcast<LiveMapSocketMessage>().stream,
+  connect: () => undefined,
+};
+
+function sceneWindow() {
+  const size = { width: window.innerWidth, height: window.innerHeight };
+  return {
+    ...size,
+    pixelRatio: window.devicePixelRatio,
+    topInset: 0,
+    bottomInset: 0,
+    layout: AdaptiveLayoutInfo.fromMediaQuery({ size, displayFeatures: [] }),
+  };
+}
+
+// As the page's map creation does: the adapter, then each settled camera as the visible region.
+function adoptMap(state: LiveMapPageState, adapter: MapControllerAdapter): void {
+  state.record.adapter = adapter;
+  state.record.mapReady = true;
+  adapter.onCameraIdle = (v) => state.onViewportChanged(false, v.zoom, v.bounds);
+}
+
+function LiveMapStateScene(props: object): ReactNode {
+  const [messages, setMessages] = useState<string[]>([]);
+  const [locates, setLocates] = useState(0);
+  const state = usePageState(
+    () =>
+      new LiveMapPageState({
+        deps: appLiveMapPageDeps(silentSocket),
+        window: sceneWindow,
+        showSnackBar: (text) => setMessages((all) => [...all, text]),
+        confirm: async () => false,
+      }),
+    props,
+  );
+  const created = (adapter: MapControllerAdapter) => adoptMap(state, adapter);
+  const marker = state.record.selfMarker;
+  const text = (n: number) => n.toFixed(5);
+  return (
+    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: tokenCssVar('bg-canvas') }}>
+      <h1 style={{ margin: 0, padding: '8px 12px', fontSize: 16, color: tokenCssVar('text-primary') }}>实时地图</h1>
+      <div data-testid="map-box" style={{ position: 'relative', flex: 1 }}>
+        <MapView options={liveMapSceneOptions} onMapCreated={created} />
+      </div>
+      <p style={{ margin: 0, padding: '8px 12px', color: tokenCssVar('text-primary') }}>
+        我的位置 <span data-testid="self-marker">{marker ? `${text(marker.position.latitude)},${text(marker.position.longitude)}` : '无'}</span> ·
+        定位完成 <span data-testid="locates-done">{locates}</span> · <span data-testid="live-map-messages">{messages.join('；')}</span>
+      </p>
+      <button
+        type="button"
+        onClick={() => void state.locateAndCenter().then(() => setLocates((n) => n + 1))}
+        style={{ margin: '0 12px 12px', padding: '10px 0', fontSize: 16, color: tokenCssVar('text-primary'), background: tokenCssVar('surface-1') }}
+      >
+        定位
+      </button>
+    </div>
+  );
+}
+
+function LiveMapScene(): ReactNode {
+  const [status, setStatus] = useState('登录中');
+  useEffect(() => {
+    void prepareFixtureFox().then(
+      () => setStatus('已登录'),
+      (e: unknown) => setStatus(`登录失败：${errorText(e)}`),
+    );
+  }, []);
+  if (status !== '已登录') return <p data-testid="live-map-status">{status}</p>;
+  return <LiveMapStateScene />;
+}
+
 export const mapScenes: Record<string, () => ReactNode> = {
   'map-view': MapScene,
   'map-bench': MapBenchScene,
+  'live-map': LiveMapScene,
 };

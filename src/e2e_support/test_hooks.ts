@@ -21,7 +21,9 @@ import type { AccessoryProbeArgs, AccessoryProbeResult } from './test_accessory_
 import type { RadarTestControls } from './test_radar_controls';
 import type * as AccessoryTestState from './test_accessory_state';
 import type * as PermissionBannerPreview from './permission_banner_preview';
+import type * as StorageBench from './storage_bench';
 import type * as PhotoPickerPreview from './photo_picker_preview';
+import type * as TodayPublishPreview from './today_publish_preview';
 import type * as OAuthLoginPreview from './oauth_login_preview';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
 import { NavigationBarController } from '../services/navigation_bar_controller';
@@ -72,6 +74,8 @@ export interface MascoramaTestHooks {
   accessory: () => Promise<typeof AccessoryTestState>;
   /** Pushes the performance assessment gate (around a page marked "assessed-home") on the root navigator. */
   openPerformanceAssessment(): Promise<void>;
+  /** The storage bench: seeding the file store and timing its measurement (loaded on first use). */
+  storageBench: () => Promise<typeof StorageBench>;
   /** Opens the update prompt for the backend's latest release; false when there is none. */
   openUpdatePrompt(options: { forced: boolean; appMarket: boolean }): Promise<boolean>;
   /** Pushes the record page "错误记录" (true) or "崩溃记录" (false). */
@@ -80,6 +84,8 @@ export interface MascoramaTestHooks {
   permissionBanner: () => Promise<typeof PermissionBannerPreview>;
   /** Opens the photo picker on the root navigator and keeps its result (the library's access comes from "?photos="). */
   photoPicker: () => Promise<typeof PhotoPickerPreview>;
+  /** Starts the shell's Today publish of a post with the photo library's newest images (loaded on first use). */
+  todayPublish: () => Promise<typeof TodayPublishPreview>;
   /** The app's notify-push socket (its code loads on first use). */
   notifySocket: () => Promise<NotifyPushSocket>;
   /** Pushes the theme settings page "主题设置" on the root navigator. */
@@ -176,10 +182,12 @@ export function installTestHooks(): boolean {
     accessory: () => import('./test_accessory_state'),
     // Loaded on use: the pages are not part of the first screen.
     openPerformanceAssessment: () => import('./gatekeeping_previews').then((m) => m.openPerformanceAssessment()),
+    storageBench: () => import('./storage_bench'),
     openUpdatePrompt: (options) => import('./gatekeeping_previews').then((m) => m.openUpdatePrompt(options)),
     openErrorLog: (requestFailures) => import('./diagnostics_previews').then((m) => m.openErrorLog(requestFailures)),
     permissionBanner: () => import('./permission_banner_preview'),
     photoPicker: () => import('./photo_picker_preview'),
+    todayPublish: () => import('./today_publish_preview'),
     notifySocket: () => import('../notifications/notify_push_socket').then((m) => m.NotifyPushSocket.instance),
     openThemeSettings: () => import('./theme_settings_preview').then((m) => m.openThemeSettings()),
     navigationBar: NavigationBarController.instance,

@@ -415,6 +415,12 @@ describe('destinations', () => {
     expect(log.filter((l) => l.startsWith('❌'))).toEqual(['❌ [GatheringAPI Error] TypeError: "destinations"[0] must be an object, not a number']);
   });
 
+  it('removeDestination sends an id beyond 2^53 exactly', async () => {
+    fake.on('DELETE', '/api/destinations/9007199254740993', ok({ success: true }));
+    expect(await client().removeDestination(9007199254740993n)).toBe(true);
+    expect(line(only())).toBe('DELETE /api/destinations/9007199254740993');
+  });
+
   it('addDestination sends the link only when there is one, and gives the whole answer', async () => {
     fake.on('POST', '/api/destinations', ok({ success: true, destination_id: 9 }));
     const c = client();

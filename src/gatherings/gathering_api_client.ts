@@ -15,6 +15,7 @@ import { MultipartFile, MultipartRequest } from '../platform/http_multipart';
 import { ApiClientBase, decodeApiJson, withApiTimeout, type ApiClientBaseOptions } from '../services/net/api_client_base';
 import { reportRequestFailure } from '../services/net/request_failure_reporting';
 import { formEncode } from '../services/net/request_signing';
+import type { Int64Value } from '../services/profile_values';
 import { GatheringDetailResponse } from './gathering';
 import {
   CalendarSubscribeTokenResponse,
@@ -448,7 +449,8 @@ export class GatheringApiClient extends ApiClientBase {
     }
   }
 
-  removeDestination(destinationId: number): Promise<boolean> {
+  /** The id as it is: a destination id may pass 2^53. */
+  removeDestination(destinationId: Int64Value): Promise<boolean> {
     return this.call(
       '移除失败: ',
       {

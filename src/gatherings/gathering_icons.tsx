@@ -43,6 +43,11 @@ const iconPaths = {
   errorOutline: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z', 'M12 7.5v5.5', 'M12 16.5v.5'],
   forum: ['M4 4h12v9H8l-4 3z', 'M8 16v1h8l4 3V8h-2'],
   imageOff: ['M4 4h16v16H4z', 'M4 16l5-5 4 4 2-2 5 5', 'M3 3l18 18'],
+  image: ['M4 4h16v16H4z', 'M4 16l5-5 4 4 2-2 5 5', 'M15.5 9h.01'],
+  flightTakeoff: ['M3 20h18', 'M4 13l3 1 4-2-5-5 2-1 7 4 4-2c1-.5 2.5 0 2.5 1s-1 1.5-2 2l-12 6-4-2z'],
+  add: ['M12 5v14', 'M5 12h14'],
+  expandLess: ['M6 15l6-6 6 6'],
+  map: ['M3 6l6-2 6 2 6-2v14l-6 2-6-2-6 2z', 'M9 4v14', 'M15 6v14'],
 } as const;
 
 export type GatheringIconName = keyof typeof iconPaths;

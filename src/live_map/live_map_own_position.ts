@@ -3,6 +3,7 @@
 
 import { errorText, TimeoutException } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { roundCoordinateToThousandth } from '../location/coordinate_rounding';
 import { detectSamsungDevice, platformSamsungDeviceSources, type SamsungDeviceLogLines } from '../location/samsung_device';
 import { LocationAccuracy, LocationPermission, type GeoPosition, type PositionRequest } from '../platform/geolocation';
 import { runPermissionRequestExclusively } from '../services/permissions/permission_coordinator';
@@ -163,4 +164,14 @@ export function hasMovedBeyondEpsilon(
   next: { readonly latitude: number; readonly longitude: number },
 ): boolean {
   return Math.abs(marker.latitude - next.latitude) > 1e-7 || Math.abs(marker.longitude - next.longitude) > 1e-7;
+}
+
+/** The fix's WGS-84 degrees, a coarse fix rounded to three decimals first. */
+export function fixDegrees(fix: LiveMapPositionFix): [number, number] {
+  const { latitude, longitude } = fix.position;
+  return fix.fuzzy ? [roundCoordinateToThousandth(latitude), roundCoordinateToThousandth(longitude)] : [latitude, longitude];
+}
+
+export function fixSourceText(fix: LiveMapPositionFix): string {
+  return fix.fuzzy ? `${fix.source},fuzzy` : fix.source;
 }

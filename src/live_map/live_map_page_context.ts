@@ -30,6 +30,8 @@ export interface LiveMapPageHost {
   /** Applies the change and builds the page again; nothing once the page is gone. */
   rebuild(change?: () => void): void;
   showMessage(text: string, isError: boolean): void;
+  /** A two-button question; dismissing it answers no. */
+  confirm(question: LiveMapQuestion): Promise<boolean>;
   /** Timers the page cancels when it goes away. */
   timer(delayMs: number, run: () => void): Timer;
   periodicTimer(delayMs: number, run: () => void): Timer;
@@ -37,6 +39,14 @@ export interface LiveMapPageHost {
   afterFrame(run: () => void): void;
   /** The window the page fills, in logical pixels. */
   window(): LiveMapWindow;
+}
+
+export interface LiveMapQuestion {
+  readonly name: string;
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
 }
 
 export interface LiveMapWindow {
@@ -67,18 +77,28 @@ export type LiveMapPageSettings = Listenable &
     | 'defaultGranularity'
     | 'ghostModeEnabled'
     | 'preferredDeviceUuid'
+    | 'currentDeviceUuid'
     | 'isCurrentDevicePreferredSource'
     | 'requiresPreferredDeviceSelection'
     | 'ensureLoadedForAccount'
     | 'refreshFromServer'
     | 'consumeForceShowOnboarding'
     | 'resetForLogout'
+    | 'updateSettings'
+    | 'setGhostMode'
+    | 'fetchRecommendedSharing'
   >;
+
+/** The live map requests the page makes. */
+export type LiveMapPageApi = Pick<
+  LiveMapApi,
+  'fetchGroupLocations' | 'fetchSelfTodayStatus' | 'reportLocationBatch' | 'fetchDirectPeerLocation' | 'fetchGroups' | 'fetchDirectShares'
+>;
 
 export interface LiveMapPageDeps {
   readonly auth: AuthSession;
   readonly settings: LiveMapPageSettings;
-  readonly api: Pick<LiveMapApi, 'fetchGroupLocations'>;
+  readonly api: LiveMapPageApi;
   readonly navigationBar: NavigationBarController;
   readonly realtime: LiveMapRealtimeSocket;
   readonly deviceToken: () => Promise<string>;
@@ -96,6 +116,8 @@ export interface LiveMapPageDeps {
   readonly samsung?: SamsungDeviceSources;
   /** Absent: the app's coordinator. */
   readonly permissionCoordinator?: PermissionCoordinator;
+  /** The signed-in user's avatar for the self marker; absent: none. */
+  readonly ownAvatarUrl?: () => string | null;
 }
 
 /** Steps that other parts of the page carry out; each gets the page's context. */
@@ -104,6 +126,7 @@ export interface LiveMapPageSteps {
   resolveCurrentPosition(ctx: LiveMapContext, limitSeconds: number): Promise<{ latitude: number; longitude: number } | null>;
   locateAndCenter(ctx: LiveMapContext): Promise<void>;
   removeSelfMarker(ctx: LiveMapContext): Promise<void>;
+  /** rerunIfRunning: a sync already running runs once more afterwards; else this call is dropped. */
   syncDirectLiveLocations(ctx: LiveMapContext, options: { rerunIfRunning: boolean }): Promise<void>;
   refreshSharingData(ctx: LiveMapContext, options: { silent: boolean }): Promise<void>;
   loadDirectPeerGranularityOverrides(ctx: LiveMapContext): Promise<void>;
@@ -116,6 +139,10 @@ export interface LiveMapPageSteps {
   clearPeerLayers(ctx: LiveMapContext): Promise<void>;
   clearGatheringLayers(ctx: LiveMapContext): Promise<void>;
   clearClusterLayers(ctx: LiveMapContext): Promise<void>;
+  /** The bitmap of an avatar marker, as PNG bytes. */
+  renderAvatarMarker(ctx: LiveMapContext, marker: { avatarUrl: string | null; hasToday: boolean; withImage: boolean }): Promise<Uint8Array>;
+  /** Equal keys draw equal bitmaps. */
+  avatarMarkerKey(marker: { avatarUrl: string | null; selected: boolean; withImage: boolean; hasToday: boolean }): string;
 }
 
 export interface LiveMapContext {

@@ -29,5 +29,6 @@ export function appLiveMapPageDeps(realtime: LiveMapRealtimeSocket): LiveMapPage
     geolocation: geolocation(),
     geocoder: geocoder(),
     permissions: platformPermissions(),
+    ownAvatarUrl: () => AuthService.instance.user?.avatarUrl ?? null,
   };
 }

@@ -11,7 +11,8 @@ import { isMapUsable } from './live_map_page_conditions';
 const gatheringMarkerVisibilityKey = 'live_map_show_gathering_markers_v1';
 
 /** The signed-in user's id, 0 without one. */
-function userIdOf(ctx: LiveMapContext): number {
+/** The signed-in user's id in preference keys; 0 without one. */
+export function userIdOf(ctx: LiveMapContext): number {
   const id = Number(ctx.deps.auth.currentUser?.id ?? 0);
   return Number.isSafeInteger(id) ? id : 0;
 }

@@ -9,13 +9,15 @@ import { AnimationPerformanceMode } from '../services/device_performance/device_
 import type { MapControllerAdapter } from './map/map_controller_adapter';
 import type { MapMarker } from './map/map_overlays';
 import { MapLatLng, type MapLatLngBounds } from './map/map_types';
+import { LiveMapTodayStatus } from '../today/today_post';
 import type {
   DirectPeerLocation,
   LiveMapGroup,
   DirectShare,
   LiveMapMemberLocation,
   LiveMapServerCluster,
-  SharingRecommendations,
+  RecommendedContact,
+  RecommendedPublicGroup,
 } from './live_map_records';
 
 export const defaultGranularity = 'city';
@@ -34,10 +36,15 @@ export type LiveMapOnboardingStep = 'welcome' | 'legal' | 'granularity' | 'permi
 export class LiveMapSharingState {
   groups: LiveMapGroup[] = [];
   directShares: DirectShare[] = [];
-  recommendations: SharingRecommendations | null = null;
+  recommendedContacts: readonly RecommendedContact[] = [];
+  recommendedGroups: readonly RecommendedPublicGroup[] = [];
+  sharingLoading = false;
+  sharingError: string | null = null;
   selectedGroupUuid: string | null = null;
   selectedDirectPeerUserId: number | null = null;
-  directPeerLocations: DirectPeerLocation[] = [];
+  focusedMemberUserId: number | null = null;
+  /** One-to-one peers' locations by user id. */
+  directPeers = new Map<number, DirectPeerLocation>();
   /** The selected group's members in the visible region, and the server's clusters of the rest. */
   mapMembers: LiveMapMemberLocation[] = [];
   serverClusters: LiveMapServerCluster[] = [];
@@ -48,6 +55,9 @@ export class LiveMapSharingState {
   memberListHasMore = false;
   memberListNextOffset = 0;
   memberListError: string | null = null;
+  membersLoading = false;
+  loadingMore = false;
+  /** The last focused user (remembered focus). */
   focus: { readonly userId: number; readonly position: MapLatLng } | null = null;
   statusText: string | null = null;
 }
@@ -56,6 +66,9 @@ export class LiveMapSharingState {
 export class LiveMapBusyFlags {
   liveSyncRunning = false;
   liveSyncRerun = false;
+  realtimeRefreshRunning = false;
+  ghostToggleBusy = false;
+  preferredSourceUpdating = false;
   locateBusy = false;
   sharingBusy = false;
 }
@@ -70,10 +83,11 @@ class LiveMapTimers {
   groupRefresh: Timer | null = null;
   viewportRetry: Timer | null = null;
   gatheringOverlay: Timer | null = null;
+  memberSearchDebounce: Timer | null = null;
 
   cancelAll(): void {
     const all = [this.relativeTime, this.gatheringRefresh, this.gatheringRedraw, this.locatingWatchdog, this.markerLayer, this.settle];
-    for (const timer of [...all, this.groupRefresh, this.viewportRetry, this.gatheringOverlay]) timer?.cancel();
+    for (const timer of [...all, this.groupRefresh, this.viewportRetry, this.gatheringOverlay, this.memberSearchDebounce]) timer?.cancel();
   }
 }
 
@@ -96,6 +110,13 @@ export class LiveMapPageRecord {
   selfMarkerGeneration = 0;
   /** Epoch ms of the last throttled settings refresh. */
   settingsCheckedAt: number | null = null;
+  selfTodayStatus = LiveMapTodayStatus.none;
+  /** Epoch ms of the last fetch of the own Today state, or of its last failure. */
+  selfTodayFetchedAt: number | null = null;
+  selfTodayRequest: Promise<void> | null = null;
+  /** Epoch ms of the last run of the throttled preferred-source prompt. */
+  preferredSourcePromptAt: number | null = null;
+  preferredSourceDialogOpen = false;
   loggedIn = false;
   sessionInitializing = false;
   autoLocateDone = false;
@@ -126,11 +147,9 @@ export class LiveMapPageRecord {
   realtimeSubscription: Subscription | null = null;
   /** Actors of refresh messages not yet handled; ids compared exactly. */
   realtimeActorIds = new Set<bigint>();
-  /** A refresh message arrived and is not yet handled. */
+  /** A realtime refresh was asked for while one or a live sync ran. */
   realtimeRefreshPending = false;
   memberSearchText = '';
-  /** When the settings were last read again by the live sync (ms), none when forgotten. */
-  lastSettingsReadAtMs: number | null = null;
   directPeerGranularityOverrides = new Map<number, string>();
   clusterModeActive = false;
   cachedGatherings: ReadonlyMap<string, MapLatLng> = new Map();

@@ -241,6 +241,8 @@ describe('logging out while the map is open', () => {
     f.realtime.controller.add({ event: 'map_location_refresh', actor_user_id: 9 });
     await settle();
     NavigationBarController.instance.hide();
+    r.settingsCheckedAt = Date.now();
+    r.busy.ghostToggleBusy = true;
     f.log.length = 0;
     f.auth.isLoggedIn = false;
     f.auth.currentUser = null;
@@ -248,6 +250,8 @@ describe('logging out while the map is open', () => {
     await settle();
     expect(f.log).toEqual(['settings.resetForLogout', 'removeSelfMarker', 'clearPeerLayers', 'clearGatheringLayers']);
     expect([r.realtimeActorIds.size, r.loggedIn, r.timers.gatheringRefresh, r.timers.relativeTime]).toEqual([0, false, null, null]);
+    // The next sign-in reads the settings again at once.
+    expect([r.settingsCheckedAt, r.busy.ghostToggleBusy]).toEqual([null, false]);
     expect(NavigationBarController.instance.shown).toBe(true);
     page.unmount();
   });
@@ -318,7 +322,7 @@ describe('timers', () => {
     const before = page.rebuilds;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(page.rebuilds).toBe(before);
-    r.sharing.directPeerLocations = [{ updatedAt: {} } as never];
+    r.sharing.directPeers = new Map([[5, { updatedAt: {} } as never]]);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(page.rebuilds).toBe(before + 1);
     page.unmount();
@@ -345,7 +349,7 @@ describe('on the app’s own services', () => {
     const messages = StreamController.broadcast<LiveMapSocketMessage>();
     const connects: string[] = [];
     const deps = appLiveMapPageDeps({ messages: messages.stream, connect: (token) => void connects.push(token) });
-    const page = mountPageState(new LiveMapPageState({ deps, window: () => phoneWindow(), showSnackBar: () => {} }), {});
+    const page = mountPageState(new LiveMapPageState({ deps, window: () => phoneWindow(), showSnackBar: () => {}, confirm: async () => false }), {});
     await settle();
     messages.add({ event: 'map_location_refresh', actor_user_id: 1 });
     await settle();

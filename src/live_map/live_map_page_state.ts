@@ -14,6 +14,7 @@ import {
   type LiveMapPageDeps,
   type LiveMapPageHost,
   type LiveMapPageSteps,
+  type LiveMapQuestion,
   type LiveMapWindow,
 } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
@@ -44,7 +45,19 @@ import {
 import { StandInLiveMapSteps } from './stand_in_live_map_steps';
 import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
-import { removeSelfMarker } from './live_map_self_marker';
+import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './live_map_self_marker';
+import { confirmGhostIntro, locateAndCenter, makePreferredLocationSource, throttlePreferredSourcePrompt, toggleGhostMode } from './live_map_locate';
+import { applyRealtimeRefresh, refreshPeerLocations, reportGhostBatch, syncDirectLiveLocations } from './live_map_live_sync';
+import {
+  clearStaleFocus,
+  filterRecommendedContacts,
+  filterRecommendedGroups,
+  loadDirectPeerGranularityOverrides,
+  locationTextsByGranularity,
+  refreshSharingData,
+  type Granularity,
+} from './live_map_sharing';
+import type { DirectPeerLocation, DirectShare, LiveMapGroup, RecommendedContact, RecommendedPublicGroup } from './live_map_records';
 import { isSameTodayStatus, refreshSettingsThrottled } from './live_map_self_settings';
 import type { LiveMapTodayStatus } from '../today/today_post';
 import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './live_map_camera';
@@ -73,6 +86,11 @@ const liveMapSteps: LiveMapPageSteps = {
   ...StandInLiveMapSteps,
   removeSelfMarker: (ctx) => removeSelfMarker(ctx),
   resolveCurrentPosition: async (ctx, limitSeconds) => (await resolveCurrentPosition(ctx, limitSeconds))?.position ?? null,
+  locateAndCenter: (ctx) => locateAndCenter(ctx),
+  syncDirectLiveLocations: (ctx, options) => syncDirectLiveLocations(ctx, options),
+  refreshSharingData: (ctx, options) => refreshSharingData(ctx, options),
+  loadDirectPeerGranularityOverrides: (ctx) => loadDirectPeerGranularityOverrides(ctx),
+  applyRealtimeRefresh: (ctx) => applyRealtimeRefresh(ctx),
 };
 
 export interface LiveMapPageStateOptions {
@@ -82,6 +100,8 @@ export interface LiveMapPageStateOptions {
   readonly window: () => LiveMapWindow;
   /** Shows a message for 4 s, on red for an error. */
   readonly showSnackBar: (text: string, options: { isError: boolean; durationMs: number }) => void;
+  /** Asks a two-button question; dismissing it answers no. */
+  readonly confirm: (question: LiveMapQuestion) => Promise<boolean>;
 }
 
 export class LiveMapPageState extends PageState implements AppLifecycleObserver {
@@ -97,6 +117,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
       },
       rebuild: (change) => this.setState(change),
       showMessage: (text, isError) => this.showMessage(text, isError),
+      confirm: (question) => options.confirm(question),
       timer: (delayMs, run) => this.timer(delayMs, run),
       periodicTimer: (delayMs, run) => this.periodicTimer(delayMs, () => run()),
       afterFrame: (run) => SchedulerBinding.instance.addPostFrameCallback(() => run()),
@@ -256,6 +277,77 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   removeSelfMarker(options: { keepPosition?: boolean } = {}): Promise<void> {
     return removeSelfMarker(this.ctx, options);
+  }
+
+  updateSelfMarker(position: MapLatLng): Promise<void> {
+    return updateSelfMarker(this.ctx, position);
+  }
+
+  refreshSelfTodayStatus(): Promise<void> {
+    return refreshSelfTodayStatus(this.ctx);
+  }
+
+  locateAndCenter(): Promise<void> {
+    return locateAndCenter(this.ctx);
+  }
+
+  throttlePreferredSourcePrompt(): void {
+    throttlePreferredSourcePrompt(this.ctx);
+  }
+
+  makePreferredLocationSource(): Promise<void> {
+    return makePreferredLocationSource(this.ctx);
+  }
+
+  toggleGhostMode(): Promise<void> {
+    return toggleGhostMode(this.ctx);
+  }
+
+  confirmGhostIntro(): Promise<boolean> {
+    return confirmGhostIntro(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Live sync and sharing data
+
+  get directPeers(): ReadonlyMap<number, DirectPeerLocation> {
+    return this.record.sharing.directPeers;
+  }
+
+  syncDirectLiveLocations(options: { force?: boolean } = {}): Promise<void> {
+    return syncDirectLiveLocations(this.ctx, { rerunIfRunning: options.force ?? false });
+  }
+
+  reportGhostBatch(): Promise<void> {
+    return reportGhostBatch(this.ctx);
+  }
+
+  applyRealtimeRefresh(): Promise<void> {
+    return applyRealtimeRefresh(this.ctx);
+  }
+
+  refreshPeerLocations(options: { actorIds?: ReadonlySet<bigint> | null; incremental?: boolean } = {}): Promise<void> {
+    return refreshPeerLocations(this.ctx, options);
+  }
+
+  refreshSharingData(options: { silent?: boolean } = {}): Promise<void> {
+    return refreshSharingData(this.ctx, { silent: options.silent ?? false });
+  }
+
+  locationTextsByGranularity(latitude: number, longitude: number): Promise<Record<Granularity, string>> {
+    return locationTextsByGranularity(this.ctx, latitude, longitude);
+  }
+
+  filterRecommendedContacts(contacts: readonly RecommendedContact[], shares: readonly DirectShare[]): RecommendedContact[] {
+    return filterRecommendedContacts(contacts, shares);
+  }
+
+  filterRecommendedGroups(groups: readonly RecommendedPublicGroup[], joined: readonly LiveMapGroup[]): RecommendedPublicGroup[] {
+    return filterRecommendedGroups(groups, joined);
+  }
+
+  clearStaleFocus(options: { keepWhenUnfocused?: boolean } = {}): void {
+    clearStaleFocus(this.ctx, options);
   }
 
   refreshSettingsThrottled(): Promise<void> {

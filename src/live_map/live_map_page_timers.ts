@@ -25,7 +25,7 @@ export function startRelativeTimeTicker(ctx: LiveMapContext): void {
     const { record: r, host } = ctx;
     if (!host.mounted || !r.loggedIn || !isMapUsable(ctx)) return;
     const timed =
-      r.sharing.directPeerLocations.some((p) => p.updatedAt !== null) ||
+      [...r.sharing.directPeers.values()].some((p) => p.updatedAt !== null) ||
       r.sharing.memberList.some((m) => m.clientTimestamp !== null || m.updatedAt !== null);
     if (timed) host.rebuild();
   });

@@ -45,7 +45,6 @@ export function handleRealtimeMessage(ctx: LiveMapContext, message: LiveMapSocke
   if (!ctx.host.mounted) return;
   const actor = realtimeActorId(message);
   if (actor !== null) ctx.record.realtimeActorIds.add(actor);
-  ctx.record.realtimeRefreshPending = true;
   detach('applyRealtimeRefresh', ctx.steps.applyRealtimeRefresh(ctx));
 }
 

@@ -157,6 +157,12 @@ export class LiveMapMemberLocation {
     readonly todayStatus: LiveMapTodayStatus,
   ) {}
 
+  /** The same member seen again at that time. */
+  withUpdatedAt(at: Moment): LiveMapMemberLocation {
+    const copy = Object.create(LiveMapMemberLocation.prototype) as LiveMapMemberLocation;
+    return Object.assign(copy, this, { updatedAt: at });
+  }
+
   /** The payload is the object decrypted from the location's "e2ee" block, when it opened. */
   static fromJson(member: Json, payload: Json | null = null): LiveMapMemberLocation {
     const location = objectAt(member, 'location');

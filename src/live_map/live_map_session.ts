@@ -151,7 +151,7 @@ export function onAuthChanged(ctx: LiveMapContext): void {
     r.sharing = new LiveMapSharingState();
     r.directPeerGranularityOverrides = new Map();
     r.busy = new LiveMapBusyFlags();
-    r.lastSettingsReadAtMs = null;
+    r.settingsCheckedAt = null;
     r.ghostIntroAcknowledged = false;
   });
   r.memberSearchText = '';

@@ -17,7 +17,7 @@ import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { PinIcon, ShieldIcon } from './location_icons';
 import { gatheringModeLastLocationKey } from './location_service';
 import { openAppSystemSettings } from './open_app_system_settings';
-import { StandInGatheringModeBackgroundGuide } from './stand_in_gathering_mode_background_guide';
+import { GatheringModeBackgroundGuide } from './gathering_mode_background_guide';
 
 const locationSettingsMessageMs = 4000;
 
@@ -259,7 +259,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
   }, props);
   const auto = props.gatheringModeService.autoEnable;
   const openGuide = () =>
-    void state.navigator?.push(new PageRoute({ name: 'gathering-mode-background-guide', builder: () => <StandInGatheringModeBackgroundGuide /> }));
+    void state.navigator?.push(new PageRoute({ name: 'gathering-mode-background-guide', builder: () => <GatheringModeBackgroundGuide /> }));
   return (
     <PageScaffold title={texts.title} data-testid="location-settings-page">
       <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 0 32px' }}>

@@ -2,18 +2,9 @@
 // (noble for the hashes and AES-GCM, the platform's getRandomValues for randomness).
 
 import { gcm } from '@noble/ciphers/aes.js';
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 
 export { randomUuidV4, secureRandomBytes } from './random_bytes';
-
-export function sha256(data: Uint8Array): Uint8Array {
-  return nobleSha256(data);
-}
-
-export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
-  return hmac(nobleSha256, key, data);
-}
+export { hmacSha256, sha256 } from './hashes';
 
 /** AES-GCM with a 16-byte tag appended to the ciphertext; the key length picks AES-128/192/256. */
 export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array {

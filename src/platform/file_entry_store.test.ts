@@ -61,6 +61,7 @@ describe('deferredFileEntryStore', () => {
     const entry = { path: '/d/a', type: 'file' as const, bytes: new Uint8Array([1]), modifiedMs: 5 };
     await Promise.all([store.put(entry), store.put({ ...entry, path: '/d/b' })]);
     await store.delete(['/d/b']);
-    expect([loads, await store.get('/d/a'), await store.listBelow('/d')]).toEqual([2, entry, [entry]]);
+    const { bytes: _, ...listed } = { ...entry, size: 1 };
+    expect([loads, await store.get('/d/a'), await store.listBelow('/d')]).toEqual([2, { ...entry, size: 1 }, [listed]]);
   });
 });

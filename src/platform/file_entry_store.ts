@@ -10,7 +10,10 @@ export type FileEntryType = 'file' | 'directory';
 export interface StoredFileEntry {
   path: string;
   type: FileEntryType;
+  /** A file's content; listings leave it out. */
   bytes?: Uint8Array;
+  /** A file's length in bytes, kept beside its content so that a listing need not read it. */
+  size?: number;
   modifiedMs: number;
 }
 
@@ -19,7 +22,7 @@ export interface FileEntryStore {
   get(path: string): Promise<StoredFileEntry | undefined>;
   put(entry: StoredFileEntry): Promise<void>;
   delete(paths: readonly string[]): Promise<void>;
-  /** Every entry strictly below the directory. */
+  /** Every entry strictly below the directory, with its size and without its bytes. */
   listBelow(dir: string): Promise<StoredFileEntry[]>;
 }
 

@@ -107,7 +107,7 @@ export class MemoryFileEntryStore implements FileEntryStore {
   }
 
   async put(entry: StoredFileEntry): Promise<void> {
-    this.entries.set(entry.path, entry);
+    this.entries.set(entry.path, entry.type === 'file' ? { ...entry, size: entry.bytes?.length ?? 0 } : entry);
   }
 
   async delete(paths: readonly string[]): Promise<void> {
@@ -116,7 +116,7 @@ export class MemoryFileEntryStore implements FileEntryStore {
 
   async listBelow(dir: string): Promise<StoredFileEntry[]> {
     const prefix = dir === '/' ? '/' : dir + '/';
-    return [...this.entries.values()].filter((e) => e.path.startsWith(prefix) && e.path !== dir);
+    return [...this.entries.values()].filter((e) => e.path.startsWith(prefix) && e.path !== dir).map(({ bytes: _, ...listed }) => listed);
   }
 }
 
@@ -134,7 +134,7 @@ const defaultAppDirectories: AppDirectories = {
 };
 
 function toEntry(e: StoredFileEntry): FileSystemEntry {
-  return { path: e.path, type: e.type, size: e.type === 'file' ? (e.bytes?.length ?? 0) : 0, modifiedMs: e.modifiedMs };
+  return { path: e.path, type: e.type, size: e.type === 'file' ? (e.size ?? e.bytes?.length ?? 0) : 0, modifiedMs: e.modifiedMs };
 }
 
 /** The file system rules over any FileEntryStore. */
@@ -218,7 +218,7 @@ class EntryFileSystem implements AppFileSystem {
       data.set(existing.bytes);
       data.set(bytes, existing.bytes.length);
     }
-    await this.store.put({ path: p, type: 'file', bytes: data, modifiedMs: Date.now() });
+    await this.store.put({ path: p, type: 'file', bytes: data, size: data.length, modifiedMs: Date.now() });
   }
 
   writeText(path: string, text: string, options?: { append?: boolean }): Promise<void> {

@@ -1,6 +1,6 @@
 // The network image cache: downloads a picture, keeps its file (the browser's HTTP cache in the web
 // build) and its decoded form in memory, keyed by address and decode width. Widgets load through it
-// and evict one entry when a picture leaves the screen.
+// and evict one entry when a picture leaves the screen; the storage page reads its sizes and empties it.
 
 import { appWide } from '../lang/app_wide';
 
@@ -19,20 +19,49 @@ export interface NetworkImageCache {
   evict(url: string, decodeWidth: number | null): void;
 }
 
+/** The cache's storage side: what it keeps on disk and in memory, and emptying both. */
+export interface NetworkImageCacheStorage {
+  /** The summed recorded lengths of the picture files kept on disk. */
+  diskCacheBytes(): Promise<number>;
+  /** Removes every kept file and its record. */
+  clearDiskCache(): Promise<void>;
+  /** The bytes of the decoded pictures held in memory. */
+  memoryCacheBytes(): number;
+  /** Drops the decoded pictures no view holds. */
+  clearMemoryCache(): void;
+  /** Drops the decoded pictures views still hold; they decode again when next shown. */
+  clearLiveImages(): void;
+}
+
+/** The installed cache, both sides. */
+type InstalledNetworkImageCache = NetworkImageCache & NetworkImageCacheStorage;
+
+/** A cache given only its loading side (a widget's test) keeps nothing: sizes 0, clearing does nothing. */
+type NetworkImageCacheParts = NetworkImageCache & Partial<NetworkImageCacheStorage>;
+
 /** Outside a browser nothing is fetched; the test platform installs a recording simulation. */
-const idleCache: NetworkImageCache = {
-  load: () => Promise.resolve(),
-  evict: () => {},
-};
+const idleCache: InstalledNetworkImageCache = complete({ load: () => Promise.resolve(), evict: () => {} });
 
-const cache = appWide<NetworkImageCache>('NetworkImageCache', () => idleCache);
+function complete(parts: NetworkImageCacheParts): InstalledNetworkImageCache {
+  return {
+    load: (request) => parts.load(request),
+    evict: (url, width) => parts.evict(url, width),
+    diskCacheBytes: () => parts.diskCacheBytes?.() ?? Promise.resolve(0),
+    clearDiskCache: () => parts.clearDiskCache?.() ?? Promise.resolve(),
+    memoryCacheBytes: () => parts.memoryCacheBytes?.() ?? 0,
+    clearMemoryCache: () => parts.clearMemoryCache?.(),
+    clearLiveImages: () => parts.clearLiveImages?.(),
+  };
+}
 
-export function networkImageCache(): NetworkImageCache {
+const cache = appWide<InstalledNetworkImageCache>('NetworkImageCache', () => idleCache);
+
+export function networkImageCache(): InstalledNetworkImageCache {
   return cache.value;
 }
 
-export function installNetworkImageCache(next: NetworkImageCache): void {
-  cache.install(next);
+export function installNetworkImageCache(next: NetworkImageCacheParts): void {
+  cache.install(complete(next));
 }
 
 // Where a picture's address is loaded from: the web build loads fixture hosts' pictures from the local
@@ -53,9 +82,9 @@ export function networkImageKey(url: string, decodeWidth: number | null): string
 }
 
 /** Installs a cache that is loaded on first use, so start-up does not carry it. */
-export function installDeferredNetworkImageCache(load: () => Promise<NetworkImageCache>): void {
-  let loaded: NetworkImageCache | null = null;
-  let loading: Promise<NetworkImageCache> | null = null;
+export function installDeferredNetworkImageCache(load: () => Promise<InstalledNetworkImageCache>): void {
+  let loaded: InstalledNetworkImageCache | null = null;
+  let loading: Promise<InstalledNetworkImageCache> | null = null;
   const ready = () =>
     (loading ??= load().then((c) => {
       loaded = c;
@@ -63,7 +92,12 @@ export function installDeferredNetworkImageCache(load: () => Promise<NetworkImag
     }));
   installNetworkImageCache({
     load: (request) => ready().then((c) => c.load(request)),
-    // Nothing was decoded before the cache loaded, so there is nothing to evict then.
+    // Nothing was decoded before the cache loaded, so there is nothing to evict, count or drop then.
     evict: (url, width) => loaded?.evict(url, width),
+    diskCacheBytes: () => ready().then((c) => c.diskCacheBytes()),
+    clearDiskCache: () => ready().then((c) => c.clearDiskCache()),
+    memoryCacheBytes: () => loaded?.memoryCacheBytes() ?? 0,
+    clearMemoryCache: () => loaded?.clearMemoryCache(),
+    clearLiveImages: () => loaded?.clearLiveImages(),
   });
 }

@@ -2,6 +2,7 @@
 // contact-request records and relationship list, the card holder's editor, the destinations and the
 // return-image space.
 // Those features import profile/, so app/ installs them here; until their issues land, stand-ins answer.
+// The destinations dialog is the app's page link.
 
 import { useState, type ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
@@ -9,6 +10,7 @@ import { errorText } from '../lang/errors';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
+import { pageLinks } from '../ui/page_links';
 import type { UserProfile } from './user_profile';
 
 /** What the report dialog is given. @public seam */
@@ -118,16 +120,6 @@ function StandInEditCardInfoDialog({ profile, notes, group, save, close }: EditC
   );
 }
 
-/** Stands in for the destinations page: the names it was given and a close button. */
-function StandInDestinationsDialog({ profile, close }: DestinationsDialogProps): ReactNode {
-  const names = (profile.destinations ?? []).map((d) => d.name);
-  return (
-    <DialogPanel title="去向" buttons={<DialogTextButton label="关闭" color={tokenCssVar('accent')} onClick={() => close(false)} />}>
-      <DialogMessage color={tokenCssVar('text-secondary')}>{names.length > 0 ? names.join('、') : '还没有去向'}</DialogMessage>
-    </DialogPanel>
-  );
-}
-
 /** Stands in for the contact-request records: the sheet's title and a close button. */
 function StandInContactRecordsSheet({ close }: { close: () => void }): ReactNode {
   return (
@@ -158,7 +150,7 @@ function StandInRelationshipListSheet({ profile, openUser, close }: Relationship
 const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
   reportDialog: (props) => <StandInReportDialog {...props} />,
   editCardInfoDialog: (props) => <StandInEditCardInfoDialog {...props} />,
-  destinationsDialog: (props) => <StandInDestinationsDialog {...props} />,
+  destinationsDialog: ({ profile, editable, close }) => pageLinks().destinationsPage({ destinations: profile.destinations ?? [], editable, close }),
   contactRequestRecordsSheet: (close) => <StandInContactRecordsSheet close={close} />,
   returnImageSpacePage: () => <StandInPageFrame title="我的返图空间" screenKey="return-image-space" />,
   relationshipListSheet: (props) => <StandInRelationshipListSheet {...props} />,

@@ -104,4 +104,52 @@ describe('SocialBadgeThumbnailCache', () => {
     expect(await fs.exists(file())).toBe(false);
     expect(await cache.lookup(model)).toBeNull();
   });
+
+  it('counts every file below the folder, 0 for a fresh folder or when the disk fails', async () => {
+    expect(await cache.totalBytes()).toBe(0);
+    expect((await fs.stat(folder()))?.type).toBe('directory');
+    await cache.storeGenerated(model, dataUrl);
+    await fs.createDirectory(`${folder()}/nested`);
+    await fs.writeBytes(`${folder()}/nested/old.png`, new Uint8Array(10));
+    expect(await cache.totalBytes()).toBe(png.length + 10);
+    fs.failNext('list');
+    expect(await cache.totalBytes()).toBe(0);
+  });
+
+  it('clears every file it can, keeps the folders and forgets what it knew, never failing', async () => {
+    await cache.storeGenerated(model, dataUrl);
+    await fs.createDirectory(`${folder()}/nested`);
+    await fs.writeBytes(`${folder()}/nested/a.png`, new Uint8Array(3));
+    await fs.writeBytes(`${folder()}/nested/b.png`, new Uint8Array(4));
+    fs.failNext('delete', { pathPart: 'a.png' });
+    await cache.clear();
+    expect([await fs.exists(file()), await fs.exists(`${folder()}/nested/a.png`), await fs.exists(`${folder()}/nested/b.png`)]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect((await fs.stat(`${folder()}/nested`))?.type).toBe('directory');
+    expect(await cache.lookup(model)).toBeNull();
+    fs.failNext('list');
+    await expect(cache.clear()).resolves.toBeUndefined();
+  });
+
+  it('lets a render in progress finish across a clear', async () => {
+    const rendering = cache.storeGenerated(model, dataUrl);
+    await cache.clear();
+    expect(await rendering).toBe(file());
+    expect(await fs.readBytes(file())).toEqual(png);
+  });
+
+  it('removes the folder the support directory held earlier, once', async () => {
+    const legacy = `${fs.supportPath}/social_badge_thumbnails`;
+    await fs.createDirectory(`${legacy}/deep`, { recursive: true });
+    await fs.writeBytes(`${legacy}/deep/x.png`, png);
+    await cache.thumbnailDirectory();
+    expect(await fs.exists(legacy)).toBe(false);
+    await fs.createDirectory(legacy);
+    await cache.thumbnailDirectory();
+    await cache.totalBytes();
+    expect(await fs.exists(legacy)).toBe(true);
+  });
 });

@@ -5,7 +5,8 @@
 
 import { appWide } from '../lang/app_wide';
 import { base64Decode } from '../lang/base64';
-import { FormatException } from '../lang/errors';
+import { errorText, FormatException } from '../lang/errors';
+import { debugPrint } from '../lang/log';
 import { appFiles, FileSystemException, joinPath, type AppFileSystem } from '../platform/files';
 import { badgeCacheFileName } from './social_badge_render_policy';
 
@@ -29,6 +30,17 @@ export function decodePngDataUrl(text: string): Uint8Array | null {
   }
 }
 
+/** The folder's earlier place, under the support directory: removed once, with whatever it holds. */
+async function removeLegacyFolder(fs: AppFileSystem): Promise<void> {
+  const legacy = joinPath(fs.supportPath, thumbnailFolder);
+  try {
+    if (await fs.exists(legacy)) await fs.delete(legacy, { recursive: true });
+  } catch (e) {
+    // Left for the next launch; the thumbnails themselves live elsewhere now.
+    debugPrint(`[SocialBadge] removing the earlier thumbnail folder failed: ${errorText(e)}`);
+  }
+}
+
 export class SocialBadgeThumbnailCache {
   private static readonly shared = appWide('SocialBadgeThumbnailCache', () => new SocialBadgeThumbnailCache());
 
@@ -39,6 +51,7 @@ export class SocialBadgeThumbnailCache {
   private readonly paths = new Map<string, string>();
   private readonly writes = new Map<string, Promise<string | null>>();
   private directory: string | null = null;
+  private legacyRemoval: Promise<void> | null = null;
 
   /** files: the app's file system unless given. */
   constructor(private readonly files: () => AppFileSystem = appFiles) {}
@@ -46,6 +59,7 @@ export class SocialBadgeThumbnailCache {
   /** The thumbnail folder, created with its parents when missing; remembered while it exists. */
   async thumbnailDirectory(): Promise<string> {
     const fs = this.files();
+    await (this.legacyRemoval ??= removeLegacyFolder(fs));
     const remembered = this.directory;
     if (remembered !== null) {
       try {
@@ -118,6 +132,42 @@ export class SocialBadgeThumbnailCache {
       }
     }
     return null;
+  }
+
+  /** The bytes of every file below the thumbnail folder; 0 on any error. */
+  async totalBytes(): Promise<number> {
+    try {
+      const fs = this.files();
+      const dir = await this.thumbnailDirectory();
+      if (!(await fs.exists(dir))) return 0;
+      let sum = 0;
+      for (const e of await fs.list(dir, { recursive: true })) if (e.type === 'file') sum += e.size;
+      return sum;
+    } catch (e) {
+      debugPrint(`[SocialBadge] measuring the thumbnails failed: ${errorText(e)}`);
+      return 0;
+    }
+  }
+
+  /** Forgets every known thumbnail and deletes the files (folders stay); renders in progress go on. Never fails. */
+  async clear(): Promise<void> {
+    this.paths.clear();
+    try {
+      const fs = this.files();
+      const dir = await this.thumbnailDirectory();
+      if (!(await fs.exists(dir))) return;
+      for (const e of await fs.list(dir, { recursive: true })) {
+        if (e.type !== 'file') continue;
+        try {
+          await fs.delete(e.path);
+        } catch (failed) {
+          // A file that will not go is counted at the next measure; the rest are still deleted.
+          debugPrint(`[SocialBadge] deleting ${e.path} failed: ${errorText(failed)}`);
+        }
+      }
+    } catch (e) {
+      debugPrint(`[SocialBadge] clearing the thumbnails failed: ${errorText(e)}`);
+    }
   }
 
   /** Forgets a model's thumbnail and deletes its file (a file that would not decode); never fails on the disk. */

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import { ChangeNotifier } from '../toolkit/listenable';
+import { addRigBeacon, disposeRig, managerRig, runUntil, type ManagerRig } from '../test_support/accessory_manager_rig';
 import { ManagerRadarAccessorySource } from './radar_accessory_adapter';
+import { RadarSourceController } from './radar_source_controller';
 import { StandInRadarAccessorySource } from './stand_in_radar_accessory_source';
 
 class Holder extends ChangeNotifier {
@@ -56,4 +58,39 @@ it.each([
   expect(refresh).toHaveBeenCalledTimes(scripted ? 0 : 1);
   expect(written).toHaveLength(scripted ? 0 : 1);
   expect(standIn.calls).toEqual(scripted ? ['read', 'write'] : []);
+});
+
+describe('the radar over the app manager and the simulated Pro', () => {
+  let rig: ManagerRig | null = null;
+  afterEach(() => {
+    if (rig) disposeRig(rig);
+    rig = null;
+  });
+
+  it('switches sensing on with "FS" only while it is off, and downloads at once either way', async () => {
+    const r = (rig = await managerRig({ selected: 'lmx-owl-pro' }));
+    const beacon = addRigBeacon(r, 'pro');
+    r.manager.setActivity(true, true);
+    await runUntil(() => r.manager.hasManagementSession && !r.manager.isBusy && r.manager.discoverySync === null);
+    const holder = Object.assign(new ChangeNotifier(), { current: r.manager, initialize: () => Promise.resolve() });
+    const source = new ManagerRadarAccessorySource(holder, new StandInRadarAccessorySource(() => 'FixtureOwl'));
+    const controller = new RadarSourceController({
+      accessoryManager: source,
+      radarService: { isRunning: false, stopRadar: async () => {} },
+      bubbleController: { hide: () => {} },
+    });
+
+    for (const expected of [
+      ['FS', 'DG', 'CG'],
+      ['DG', 'CG'],
+    ]) {
+      beacon.commands.length = 0;
+      const done = controller.enableAccessorySensing();
+      await runUntil(() => beacon.commands.includes('CG') && !r.manager.isBusy && r.manager.discoverySync === null, 10_000);
+      await done;
+      expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(expected);
+      expect([beacon.discoveryEnabled, r.manager.featureState?.discovery, controller.errorText]).toEqual([true, true, null]);
+    }
+    controller.dispose();
+  });
 });

@@ -21,18 +21,6 @@ interface ManagerHolder extends Listenable {
   initialize(): Promise<void>;
 }
 
-function cardExchangeRecordOf(json: Readonly<Record<string, unknown>>, index: number): RadarCardExchangeRecord | null {
-  const username = typeof json.username === 'string' ? json.username.trim() : '';
-  if (username === '') return null;
-  const id = json.recordId ?? json.record_id ?? json.id;
-  const seconds = json.epochSeconds ?? json.epoch_seconds ?? json.timestamp;
-  return {
-    recordId: typeof id === 'string' || typeof id === 'number' ? String(id) : String(index),
-    username,
-    epochSeconds: typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : 0,
-  };
-}
-
 /**
  * The app's source: the manager's devices, connection, stored records, records download and switches;
  * a beacon scripted on the stand-in replaces the manager's whole view.
@@ -66,7 +54,7 @@ export class ManagerRadarAccessorySource extends ChangeNotifier implements Radar
     return this.manager?.isScanning ?? this.standIn.isSearching;
   }
   get isBusy(): boolean {
-    return (this.manager?.isBusy ?? false) || this.standIn.isBusy;
+    return this.manager?.isBusy ?? this.standIn.isBusy;
   }
   get selectedDeviceId(): string | null {
     const m = this.manager;
@@ -85,17 +73,18 @@ export class ManagerRadarAccessorySource extends ChangeNotifier implements Radar
     return m ? m.featureState : this.standIn.featureState;
   }
   get pendingRecordCount(): number {
-    return (this.manager?.pendingVerificationCount ?? 0) + this.standIn.pendingRecordCount;
+    return this.manager?.pendingVerificationCount ?? this.standIn.pendingRecordCount;
   }
   get isFirmwareUpdateRunning(): boolean {
     return this.manager?.isFirmwareTransferRunning ?? this.standIn.isFirmwareUpdateRunning;
   }
   get cardExchangeRecords(): readonly RadarCardExchangeRecord[] {
-    const stored = (this.manager?.cardExchangeRecords ?? []).flatMap((r, i) => cardExchangeRecordOf(r, i) ?? []);
-    return [...stored, ...this.standIn.cardExchangeRecords];
+    const m = this.manager;
+    if (!m) return this.standIn.cardExchangeRecords;
+    return m.cardExchangeRecords.map((r) => ({ recordId: String(r.id), username: r.username, epochSeconds: r.epochSeconds }));
   }
   get nearbyRecords(): readonly RadarNearbyRecord[] {
-    return [...(this.manager?.nearbyRecords ?? []), ...this.standIn.nearbyRecords];
+    return this.manager?.nearbyRecords ?? this.standIn.nearbyRecords;
   }
   get devices(): readonly RadarAccessoryDevice[] {
     return this.manager?.devices ?? this.standIn.devices;

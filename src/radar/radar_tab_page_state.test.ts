@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessoryManager } from '../accessory/accessory_manager';
+import { AccessoryCardExchangeRecord } from '../accessory/accessory_card_exchanges';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { mountPageState } from '../toolkit/page_state';
 import { beaconSource, connect } from '../test_support/radar_accessory_fixtures';
@@ -102,7 +103,7 @@ describe('ManagerRadarAccessorySource', () => {
     pendingVerificationCount: 2,
     featureState: { broadcast: true, tapShare: false, discovery: true, pendingCount: 0 },
     isFirmwareTransferRunning: false,
-    cardExchangeRecords: [{ username: ' Owl ', recordId: 7, epochSeconds: 100 }, { username: '' }],
+    cardExchangeRecords: [new AccessoryCardExchangeRecord(7, 'Owl', 100)],
     nearbyRecords: [],
     devices: [standInDevice({ deviceId: 'real-1' })],
     deviceById: (id: string | null) => (id === 'real-1' ? standInDevice({ deviceId: 'real-1' }) : null),

@@ -1,5 +1,6 @@
 // Lets a test or the browser harness script a whole beacon in place of the accessory manager: devices, connection, session, switches,
-// records and flags, and the outcome of the next reconnect, sync or switch write.
+// records and flags, and the outcome of the next reconnect, sync or switch write. The manager's own path runs
+// end to end over the simulated beacons; this stays for the scenes that need an outcome scripted.
 
 import { AuthService } from '../account/auth_service';
 import { AccessoryConnectionState } from '../accessory/accessory_enums';
@@ -58,8 +59,6 @@ export class StandInRadarAccessorySource extends ChangeNotifier implements Radar
   writeOutcome: StandInOutcome = null;
   /** The switches a read finds (the scripted state when null). */
   readResult: RadarAccessoryFeatureState | null = null;
-  /** The records a sync downloads, when set. */
-  recordsOnSync: readonly RadarNearbyRecord[] | null = null;
   /** Holds the next sync or write until released, so a test sees the busy state. */
   hold: Promise<void> | null = null;
   readonly calls: string[] = [];
@@ -108,7 +107,6 @@ export class StandInRadarAccessorySource extends ChangeNotifier implements Radar
       await this.hold;
       const outcome = this.syncOutcome;
       if (outcome) throw outcome.fails;
-      if (this.recordsOnSync) this.nearbyRecords = this.recordsOnSync;
     } finally {
       this.isBusy = false;
       this.changed();

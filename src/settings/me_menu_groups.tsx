@@ -10,14 +10,14 @@ import type { BuildContext } from '../toolkit/build_context';
 import { PageRoute } from '../toolkit/navigator';
 import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
 import type { SettingsMenuEntry } from './settings_group_page';
-import { StandInAboutPage, StandInAnimationPerformancePage, StandInStorageUsagePage } from './stand_in_settings_pages';
+import { StandInAboutPage } from './stand_in_settings_pages';
 import { TodayDetailPage } from '../today/today_detail_routes';
 import { TODAY_PLACEHOLDER_IMAGE_PATH } from '../today/today_text';
 import { loadAuthService } from '../account/auth_service_loader';
 import { LocationSettingsPage } from '../location/location_routes';
 import { MapSettingsPage } from '../live_map/live_map_routes';
 import { TapShareSettingsPage } from '../cards/cards_routes';
-import { PrivacySettingsPage } from './privacy_settings_routes';
+import { AnimationPerformancePage, PrivacySettingsPage, StorageUsagePage } from './settings_pages_routes';
 
 export const helpGroupTitle = '帮助与关于';
 export const settingsGroupTitle = '设置';
@@ -105,7 +105,7 @@ export function settingsGroupEntries(userName: string | null, isDemoAccount = fa
     // HarmonyOS builds have no card emulation.
     ...(detectOhosPlatform() ? [] : [{ icon: '◍', label: '贴贴分享', enabled: true, action: openTapShareSettings }]),
     opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),
-    opens('storage-usage', '♻', '图片缓存管理', () => <StandInStorageUsagePage />),
-    opens('animation-performance', '⚡', '动效与性能', () => <StandInAnimationPerformancePage />),
+    opens('storage-usage', '♻', '图片缓存管理', () => <StorageUsagePage />),
+    opens('animation-performance', '⚡', '动效与性能', () => <AnimationPerformancePage />),
   ];
 }

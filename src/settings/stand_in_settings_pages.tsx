@@ -5,11 +5,3 @@ import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
 export function StandInAboutPage() {
   return <StandInPageFrame title="关于" screenKey="about" />;
 }
-
-export function StandInStorageUsagePage() {
-  return <StandInPageFrame title="图片缓存管理" screenKey="storage-usage" />;
-}
-
-export function StandInAnimationPerformancePage() {
-  return <StandInPageFrame title="动效与性能" screenKey="animation-performance" />;
-}

@@ -3,6 +3,7 @@
 // FixtureOwl's two beacons and their recoverable credentials. Tests run it under fake timers.
 
 import { vi } from 'vitest';
+import type { NearbyDiscoveryRecord } from '../accessory/accessory_nearby_record';
 import { base64UrlUnpadded } from '../accessory/accessory_records';
 import { AccessoryCloudClient } from '../accessory/accessory_cloud_client';
 import { accessoryAccountKey, AccessoryManager } from '../accessory/accessory_manager';
@@ -120,4 +121,40 @@ export function disposeRig(rig: ManagerRig): void {
   rig.manager.dispose();
   rig.bridge.dispose();
   vi.useRealTimers();
+}
+
+/**
+ * A rig with the fixture beacon connected and selected, the automatic download after the connect ended and
+ * the beacon's command log cleared; `verifyAs` names the user every nearby record verifies as.
+ */
+export async function connectedRig(
+  name: 'pro' | 'standard',
+  options: { beacon?: Partial<SimLumitrixBeaconOptions>; verifyAs?: (record: NearbyDiscoveryRecord) => { id: number; username: string } } = {},
+): Promise<{ r: ManagerRig; beacon: SimLumitrixBeacon }> {
+  const r = await managerRig({ selected: simLumitrixFixtures[name].deviceId! });
+  const beacon = addRigBeacon(r, name, options.beacon);
+  const verifyAs = options.verifyAs;
+  if (verifyAs) vi.spyOn(r.manager.cloud, 'verifyNearbyRecord').mockImplementation(async (rec) => rec.withVerifiedUser(verifyAs(rec)));
+  r.manager.setActivity(true, true);
+  await runUntil(() => r.manager.hasManagementSession && !r.manager.isBusy && r.manager.discoverySync === null);
+  beacon.commands.length = 0;
+  return { r, beacon };
+}
+
+/** Runs the fake clock in steps of 10 ms until the promise settles (20 s at most); its outcome, rejection included. */
+export async function settledOnFakeTime<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = promise.finally(() => (done = true));
+  watched.catch(() => undefined);
+  for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(10);
+  return watched;
+}
+
+/** Adds each command the beacon receives to `events` as it comes, leaving out the hidden ones. */
+export function traceBeaconCommands(beacon: SimLumitrixBeacon, events: string[], hidden: readonly string[] = ['CHAL']): void {
+  const push = beacon.commands.push.bind(beacon.commands);
+  beacon.commands.push = (...c: string[]) => {
+    events.push(...c.filter((x) => !hidden.includes(x)));
+    return push(...c);
+  };
 }

@@ -1,6 +1,9 @@
 // A live map page state over fakes: settings, socket, platform answers and the page's later steps,
 // all writing into one call log so a test can read the order things happened in.
 
+import { afterEach, beforeEach, vi } from 'vitest';
+import { setDebugPrintOutput } from '../lang/log';
+import { SimGeolocation } from '../platform/sim/sim_geolocation';
 import { LocationAccuracyStatus, LocationPermission, type GeolocationPlatform } from '../platform/geolocation';
 import type { GeocoderPlatform, Placemark } from '../platform/geocoder';
 import { AppLifecycle } from '../platform/lifecycle';
@@ -14,14 +17,22 @@ import { StreamController } from '../toolkit/stream';
 import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type {
   LiveMapContext,
+  LiveMapPageApi,
   LiveMapPageSettings,
+  LiveMapQuestion,
   LiveMapPageSteps,
   LiveMapRealtimeSocket,
   LiveMapSocketMessage,
   LiveMapWindow,
 } from '../live_map/live_map_page_context';
 import { LiveMapPageState } from '../live_map/live_map_page_state';
-import { GroupLocationsResult } from '../live_map/live_map_records';
+import type { DirectReportEntry, GroupReportEntry } from '../live_map/live_map_api';
+import { GroupLocationsResult, SharingRecommendations, type DirectShare, type LiveMapGroup } from '../live_map/live_map_records';
+import type { LiveMapSettingsUpdate } from '../live_map/live_map_settings_store';
+import { LiveMapTodayStatus } from '../today/today_post';
+import type { MapControllerAdapter } from '../live_map/map/map_controller_adapter';
+import type { MapMarker } from '../live_map/map/map_overlays';
+import { MapLatLng, MapLatLngBounds, MapViewport } from '../live_map/map/map_types';
 import { FakeAuthSession } from './auth_session_fake';
 
 class FakeLiveMapSettings extends ChangeNotifier implements LiveMapPageSettings {
@@ -32,6 +43,10 @@ class FakeLiveMapSettings extends ChangeNotifier implements LiveMapPageSettings 
   defaultGranularity = 'district';
   ghostModeEnabled = false;
   preferredDeviceUuid: string | null = null;
+  currentDeviceUuid: string | null = 'device-uuid-1';
+  /** What the next updateSettings answers; setGhostMode follows it. */
+  updateOk = true;
+  recommendations = SharingRecommendations.none;
   isCurrentDevicePreferredSource: boolean | null = true;
   requiresPreferredDeviceSelection = false;
   forceShowOnboarding = false;
@@ -62,6 +77,22 @@ class FakeLiveMapSettings extends ChangeNotifier implements LiveMapPageSettings 
 
   async resetForLogout(): Promise<void> {
     this.log.push('settings.resetForLogout');
+  }
+
+  async updateSettings(update: LiveMapSettingsUpdate = {}): Promise<boolean> {
+    this.log.push(`settings.update ${JSON.stringify(update)}`);
+    return this.updateOk;
+  }
+
+  async setGhostMode(enabled: boolean): Promise<boolean> {
+    this.log.push(`settings.setGhostMode ${String(enabled)}`);
+    if (this.updateOk) this.change({ ghostModeEnabled: enabled });
+    return this.updateOk;
+  }
+
+  async fetchRecommendedSharing(limit: number): Promise<SharingRecommendations> {
+    this.log.push(`settings.fetchRecommendedSharing ${limit}`);
+    return this.recommendations;
   }
 
   change(
@@ -105,7 +136,55 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     clearPeerLayers: step('clearPeerLayers'),
     clearGatheringLayers: step('clearGatheringLayers'),
     clearClusterLayers: step('clearClusterLayers'),
+    renderAvatarMarker: async (_ctx, m) => {
+      log.push(`renderAvatarMarker ${String(m.hasToday)}`);
+      return new Uint8Array([m.hasToday ? 1 : 0]);
+    },
+    avatarMarkerKey: (m) => `${m.avatarUrl ?? ''}|${String(m.hasToday)}`,
   };
+}
+
+/** The live map requests over plain answers: each call is logged, each answer can be replaced. */
+interface FakeLiveMapRequests extends LiveMapPageApi {
+  shares: DirectShare[];
+  groups: LiveMapGroup[];
+  todayStatus: LiveMapTodayStatus;
+  readonly batches: { direct: readonly DirectReportEntry[]; groups: readonly GroupReportEntry[] }[];
+}
+
+function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiveMapRequests {
+  const api: FakeLiveMapRequests = {
+    shares: [],
+    groups: [],
+    todayStatus: LiveMapTodayStatus.none,
+    batches: [],
+    fetchGroupLocations: async (group, _limit, _membersOnly, query) => {
+      fixture().groupFetches.push({ group, viewport: query?.viewport ?? null });
+      return fixture().groupFetch();
+    },
+    fetchSelfTodayStatus: async () => {
+      log.push('api.fetchSelfTodayStatus');
+      return api.todayStatus;
+    },
+    reportLocationBatch: async (direct, options = {}) => {
+      log.push('api.reportLocationBatch');
+      api.batches.push({ direct, groups: options.groupEntries ?? [] });
+      return null;
+    },
+    fetchDirectPeerLocation: async (share) => {
+      log.push(`api.fetchDirectPeerLocation ${share.targetUserId}`);
+      return null;
+    },
+    fetchGroups: async () => {
+      log.push('api.fetchGroups');
+      return api.groups;
+    },
+    fetchDirectShares: async () => {
+      log.push('api.fetchDirectShares');
+      return api.shares;
+    },
+  };
+  return api;
 }
 
 export interface LiveMapPageFixture {
@@ -119,6 +198,12 @@ export interface LiveMapPageFixture {
   window: LiveMapWindow;
   readonly groupFetches: { group: string; viewport: unknown }[];
   groupFetch: () => Promise<GroupLocationsResult>;
+  readonly api: FakeLiveMapRequests;
+  /** The questions asked, and how the next ones are answered. */
+  readonly questions: LiveMapQuestion[];
+  answer: (question: LiveMapQuestion) => Promise<boolean>;
+  /** Replaces the platform's geolocation (the default knows only the permission). */
+  geolocation: GeolocationPlatform | null;
   steps: LiveMapPageSteps;
   mount(): MountedPageState<LiveMapPageState, object>;
 }
@@ -148,6 +233,7 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
   const geocoder: GeocoderPlatform = { placemarkFromCoordinates: async () => platform.placemarks };
   const permissions = { status: async () => PermissionStatus.granted } as unknown as PermissionsPlatform;
   const groupFetches: { group: string; viewport: unknown }[] = [];
+  const questions: LiveMapQuestion[] = [];
   const fixture: LiveMapPageFixture = {
     log,
     auth,
@@ -159,34 +245,133 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
     window: phoneWindow(),
     groupFetches,
     groupFetch: async () => GroupLocationsResult.empty(0),
+    api: fakeRequests(log, () => fixture),
+    questions,
+    answer: async () => false,
+    geolocation: null,
     steps: loggingSteps(log),
     mount() {
       const state = new LiveMapPageState({
         deps: {
           auth,
           settings,
-          api: {
-            fetchGroupLocations: async (group, _limit, _membersOnly, query) => {
-              groupFetches.push({ group, viewport: query?.viewport ?? null });
-              return fixture.groupFetch();
-            },
-          },
+          api: fixture.api,
           navigationBar: NavigationBarController.instance,
           realtime,
           deviceToken: async () => 'device-1',
           performance: { load: async () => performance.value, notifier: performance, current: () => performance.value },
           lifecycle: AppLifecycle.instance,
           preferences: () => Preferences.getInstance(),
-          geolocation,
+          geolocation: fixture.geolocation ?? geolocation,
           geocoder,
           permissions,
         },
         steps: fixture.steps,
         window: () => fixture.window,
         showSnackBar: (text, o) => messages.push({ text, isError: o.isError }),
+        confirm: (question) => {
+          questions.push(question);
+          return fixture.answer(question);
+        },
       });
       return mountPageState(state, {});
     },
   };
   return fixture;
+}
+
+/** A map adapter that keeps its markers in a map and logs every call; any call can be held or made to fail. */
+export class FakeMapAdapter {
+  readonly calls: string[] = [];
+  readonly markers = new Map<string, MapMarker>();
+  center = new MapLatLng(39.9, 116.4);
+  bounds: MapLatLngBounds | null = new MapLatLngBounds(new MapLatLng(39, 115.5), new MapLatLng(41, 117.5));
+  /** Calls named here wait for the promise before they answer. */
+  readonly holds = new Map<string, Promise<void>>();
+  /** Calls named here fail. */
+  readonly failing = new Set<string>();
+
+  private async act(name: string, line: string): Promise<void> {
+    this.calls.push(line);
+    const hold = this.holds.get(name);
+    if (hold) await hold;
+    if (this.failing.has(name)) throw new Error(`${name} failed`);
+  }
+
+  get asAdapter(): MapControllerAdapter {
+    return this as unknown as MapControllerAdapter;
+  }
+
+  async addMarker(marker: MapMarker): Promise<void> {
+    await this.act('addMarker', `addMarker ${marker.identifier}`);
+    marker.adapter = this.asAdapter;
+    this.markers.set(marker.id, marker);
+  }
+  async updateMarker(marker: MapMarker): Promise<void> {
+    await this.act('updateMarker', `updateMarker ${marker.identifier}`);
+  }
+  async removeMarker(marker: MapMarker): Promise<boolean> {
+    await this.act('removeMarker', `removeMarker ${marker.identifier}`);
+    return this.markers.delete(marker.id);
+  }
+  async removeOverlay(id: string): Promise<void> {
+    await this.act('removeOverlay', 'removeOverlay');
+    this.markers.delete(id);
+  }
+  async getViewport(): Promise<MapViewport | null> {
+    await this.act('getViewport', 'getViewport');
+    return new MapViewport(this.center, 15, this.bounds);
+  }
+  async moveCamera(to: MapLatLng): Promise<void> {
+    await this.act('moveCamera', 'moveCamera');
+    this.center = to;
+  }
+  async zoomTo(zoom: number): Promise<void> {
+    await this.act('zoomTo', `zoomTo ${zoom}`);
+  }
+  async fromScreenPoint(): Promise<MapLatLng | null> {
+    await this.act('fromScreenPoint', 'fromScreenPoint');
+    return this.center;
+  }
+}
+
+/** Fake timers for every test of the file, and the debug lines of the running test in the list returned. */
+export function fakeClockWithDebugLines(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    lines.length = 0;
+    setDebugPrintOutput((line) => lines.push(line));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setDebugPrintOutput(null);
+  });
+  return lines;
+}
+
+/**
+ * A mounted page over simulated geolocation and a fake map adapter, its session start done, the Samsung
+ * test answered no, and the log and the debug lines emptied.
+ */
+export async function mountOnMap(f: LiveMapPageFixture, lines: string[]) {
+  const geo = new SimGeolocation();
+  f.geolocation = geo;
+  const page = f.mount();
+  await vi.advanceTimersByTimeAsync(0);
+  const state = page.state;
+  const r = state.record;
+  r.samsungDevice = false;
+  const map = new FakeMapAdapter();
+  r.adapter = map.asAdapter;
+  f.log.length = 0;
+  lines.length = 0;
+  return { f, geo, page, state, r, map };
+}
+
+/** A promise that settles when the test opens it. */
+export function held<T = void>(): { promise: Promise<T>; open: (value: T) => void } {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
 }

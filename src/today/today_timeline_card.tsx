@@ -10,7 +10,7 @@ import { HoldMenuAwareClip, HoldMenuHiddenOverlay } from './hold_menu_aware_clip
 import { TodayHoldActionTilt, type TodayHoldActionKind } from './today_enums';
 import { TodayCardMenuButton } from './today_card_menu_button';
 import { todayCardClass as css, useTodayFeedCardStyles } from './today_feed_card_styles';
-import { TodayCardHoldImage, todayTextCardFill } from './today_feed_cards';
+import { TodayCardHoldImage, todayTextCardFill, type TodayCardHoldImageProps } from './today_feed_cards';
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import { todayHoldMenuOpen } from './today_hold_gesture_state';
 import type { TodayHoldActionContext } from './today_hold_geometry';
@@ -23,7 +23,15 @@ const cardRadius = 18;
 const chromeTakesNoTouches = { pointerEvents: 'none' } as const;
 
 /** The post's pictures side by side; swiping pages them. While a card is held it stops scrolling, so the lifted picture is not cut. */
-function TodayImagePager({ state, onAction }: { state: TodayTimelineCardState; onAction: TodayHoldActionMediaAction }): ReactNode {
+function TodayImagePager({
+  state,
+  onAction,
+  HoldImage,
+}: {
+  state: TodayTimelineCardState;
+  onAction: TodayHoldActionMediaAction;
+  HoldImage: TodayCardVariant['HoldImage'];
+}): ReactNode {
   const holding = useValueListenable(todayHoldMenuOpen);
   const pictures = state.pictures;
   useListenable(pictures);
@@ -63,7 +71,7 @@ function TodayImagePager({ state, onAction }: { state: TodayTimelineCardState; o
           className={css.page}
           style={holding ? { transform: `translateX(${-page * 100}%)`, visibility: i !== page ? 'hidden' : undefined } : undefined}
         >
-          <TodayCardHoldImage
+          <HoldImage
             image={image}
             publisher={state.publisherInfo}
             context={state.holdContextFor(image)}
@@ -78,6 +86,12 @@ function TodayImagePager({ state, onAction }: { state: TodayTimelineCardState; o
 
 type TodayHoldActionMediaAction = (kind: TodayHoldActionKind, context: TodayHoldActionContext) => void;
 
+/** A twin of the card (the profile list's): its own state and its own picture under the hold gesture. */
+export interface TodayCardVariant {
+  createState(): TodayTimelineCardState;
+  readonly HoldImage: (props: TodayCardHoldImageProps) => ReactNode;
+}
+
 function PageDots({ count, page }: { count: number; page: number }): ReactNode {
   return (
     <div className={css.dotsRow}>
@@ -90,9 +104,10 @@ function PageDots({ count, page }: { count: number; page: number }): ReactNode {
   );
 }
 
-export function TodayTimelineCard(props: TodayTimelineCardProps): ReactNode {
+export function TodayTimelineCard({ variant, ...props }: TodayTimelineCardProps & { variant?: TodayCardVariant }): ReactNode {
   useTodayFeedCardStyles();
-  const state = usePageState(() => new TodayTimelineCardState(), props);
+  const state = usePageState(() => variant?.createState() ?? new TodayTimelineCardState(), props);
+  const HoldImage = variant?.HoldImage ?? TodayCardHoldImage;
   const holding = useValueListenable(todayHoldMenuOpen);
   const overflowButton = useRef<HTMLButtonElement>(null);
   const post = state.post;
@@ -107,7 +122,7 @@ export function TodayTimelineCard(props: TodayTimelineCardProps): ReactNode {
   if (post.isTextCard) {
     media = (
       <TodayHoldActionMedia
-        imageUrl={images[0].url}
+        imageUrl={state.textCardMediaUrl}
         publisher={state.publisherInfo}
         context={state.holdContextFor(images[0])}
         onAction={onAction}
@@ -118,10 +133,10 @@ export function TodayTimelineCard(props: TodayTimelineCardProps): ReactNode {
       </TodayHoldActionMedia>
     );
   } else if (several) {
-    media = <TodayImagePager state={state} onAction={onAction} />;
+    media = <TodayImagePager state={state} onAction={onAction} HoldImage={HoldImage} />;
   } else {
     media = (
-      <TodayCardHoldImage
+      <HoldImage
         image={images[0]}
         publisher={state.publisherInfo}
         context={state.holdContextFor(images[0])}
@@ -158,7 +173,7 @@ export function TodayTimelineCard(props: TodayTimelineCardProps): ReactNode {
         <HoldMenuHiddenOverlay className={css.fill} style={chromeTakesNoTouches}>
           <div className={css.scrim} />
           <div className={css.caption}>
-            <div className={css.author}>{todayPostAuthorName(post)}</div>
+            <div className={css.author}>{state.captionTitle}</div>
             <div className={css.body}>{todayPostCaptionBody(post)}</div>
             <ContentLabelBadge label={post.contentLabel} />
           </div>

@@ -1,10 +1,11 @@
 // Pages that one feature owns and another opens: the device sessions from the live map's prompt and the Me
 // settings, a web page from an announcement or the Me menu, precision finding from a notification, the radar,
-// scanner and resonance pages from the gathering-mode home, the radar's accessory pages from the accessory centre. A feature never imports another feature's page;
+// scanner and resonance pages from the gathering-mode home, the radar's accessory pages from the accessory centre, the destinations dialog from a profile. A feature never imports another feature's page;
 // app/ installs these links at start-up.
 
 import type { ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
+import type { Moment } from '../lang/moment';
 
 interface InAppWebPageLink {
   readonly url: string;
@@ -27,6 +28,19 @@ export interface ResonanceJoinLink {
   readonly hostUsername: string;
 }
 
+/** A profile's planned trips for the destinations dialog, and how the dialog closes (true: they changed). */
+interface DestinationsLink {
+  readonly destinations: readonly {
+    readonly id: number | bigint;
+    readonly name: string;
+    readonly startDate: Moment | null;
+    readonly endDate: Moment | null;
+    readonly gatheringId: number | null;
+  }[];
+  readonly editable: boolean;
+  readonly close: (changed?: boolean) => void;
+}
+
 export interface PageLinks {
   deviceSessionsPage(): ReactNode;
   inAppWebPage(link: InAppWebPageLink): ReactNode;
@@ -37,6 +51,7 @@ export interface PageLinks {
   resonanceHomePage(join?: ResonanceJoinLink): ReactNode;
   accessoryNearbyRecordsPage(): ReactNode;
   accessoryFeaturesPage(): ReactNode;
+  destinationsPage(link: DestinationsLink): ReactNode;
 }
 
 function notInstalled(name: string): () => never {
@@ -55,6 +70,7 @@ const links = appWide<PageLinks>('PageLinks', () => ({
   resonanceHomePage: notInstalled('resonanceHomePage'),
   accessoryNearbyRecordsPage: notInstalled('accessoryNearbyRecordsPage'),
   accessoryFeaturesPage: notInstalled('accessoryFeaturesPage'),
+  destinationsPage: notInstalled('destinationsPage'),
 }));
 
 export function installPageLinks(next: PageLinks): void {

@@ -62,6 +62,12 @@ export class MapMarker {
     await this.adapter?.updateMarker(this);
   }
 
+  /** A new array for a new picture: the view compares icons by identity. */
+  async setIcon(icon: Uint8Array): Promise<void> {
+    this.icon = icon;
+    await this.adapter?.updateMarker(this);
+  }
+
   async setTappable(tappable: boolean): Promise<void> {
     if (tappable === this.tappable) return;
     this.tappable = tappable;

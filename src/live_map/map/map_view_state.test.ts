@@ -95,9 +95,12 @@ describe('overlay pushes', () => {
     await adapter.addPolyline(line);
     await adapter.addMarker(m);
     await m.setPosition(new MapLatLng(5, 6));
+    const redrawn = new Uint8Array([137, 80, 78, 71, 1]);
+    await m.setIcon(redrawn);
     await circle.setCenter(new MapLatLng(7, 8));
     frame();
     expect(map.overlays.markers[0].position).toEqual({ latitude: 5, longitude: 6 });
+    expect(map.overlays.markers[0].icon).toBe(redrawn);
     expect(map.overlays.circles[0].center).toEqual({ latitude: 7, longitude: 8 });
     for (const id of [circle.id, line.id, m.id]) await adapter.removeOverlay(id);
     frame();

@@ -141,6 +141,28 @@ describe('the link', () => {
   });
 });
 
+describe('sensing nearby phones', () => {
+  it('records the radar adverts it hears only while its sensing is on, one record per payload with its RSSI, address and count', async () => {
+    const pro = addSimLumitrixFixture(radio, 'pro');
+    const other = radio.addPhone('b');
+    radio.setRssi(other, pro.beacon, -58);
+    const payload = Array.from({ length: 20 }, (_, i) => 0x30 + (i % 10));
+    await settle(other.native.invoke(simBleChannel, 'startAdvertising', { username: 'b', payload }));
+    await vi.advanceTimersByTimeAsync(1500);
+    // FixtureOwl's Pro starts with its sensing off.
+    expect([pro.discoveryEnabled, pro.discoveryRecords]).toEqual([false, []]);
+
+    pro.discoveryEnabled = true;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(pro.discoveryRecords).toHaveLength(1);
+    const [record] = pro.discoveryRecords;
+    expect([...record.payload]).toEqual(payload);
+    expect(record.rssi).toBe(-58);
+    expect(record.address).toEqual(Uint8Array.from(other.address.split(':').map((h) => parseInt(h, 16))));
+    expect(record.seenCount).toBeGreaterThan(1);
+  });
+});
+
 describe('the fixture beacons', () => {
   it("advertise as the local gateway reports them: key ids, modes, both of FixtureOwl's asleep, and the Pro at its MAC plus 2", async () => {
     for (const name of ['pro', 'standard', 'new'] as const) addSimLumitrixFixture(radio, name);

@@ -3,8 +3,10 @@
 // answers the text commands over its management service: challenges, plain "TS", and the secure
 // commands whose challenge and tag it checks under its own 16-byte key. A factory-fresh beacon
 // advertises pairing mode and refuses a key ("KEY:LOCKED") until the gateway's activation blob came
-// ("AB"/"AC"); it tells who it is by its identity record (Pro) or "AI" replies. A beacon in transfer
-// mode takes a new key only after "TK:" with its current one. Faults are scripted per command.
+// ("AB"/"AC"); it tells who it is by its identity record (Pro) or "AI" replies. After "TM" it takes one
+// key from its owner and then, in transfer mode, a new key only after "TK:" with that one. With discovery
+// on it records the radar adverts it hears and hands them out on "DG"; it holds card exchanges for "CG"
+// and "CA", and forgets everything on "RST:". Faults are scripted per command.
 
 import { buildSettings } from '../../config/build_settings';
 import { asciiDecode, asciiEncode, utf8Encode } from '../../lang/utf8';
@@ -78,6 +80,17 @@ export interface SimLumitrixBeaconOptions {
   model?: string;
   /** Advertises non-connectably with its proof until a valid wake packet arrives. */
   asleep?: boolean;
+  /** Starts with its discovery switch off (on unless set). */
+  discoveryOff?: boolean;
+  /** Answers "TM" as firmware with the older transfer protocol does: "TM:" and 16 bytes. */
+  legacyTransfer?: boolean;
+}
+
+/** One card exchange the beacon made and holds until "CA" names it. */
+export interface SimCardExchange {
+  readonly id: number;
+  readonly username: string;
+  readonly epochSeconds: number;
 }
 
 /** One advert the beacon heard while its discovery switch was on. */
@@ -107,7 +120,12 @@ export interface SimLumitrixDeviceTime {
 const notifyRef: BleCharacteristicRef = { serviceUuid: lumitrixServiceUuid, characteristicUuid: lumitrixNotifyUuid };
 const batteryRef: BleCharacteristicRef = { serviceUuid: lumitrixBatteryServiceUuid, characteristicUuid: lumitrixBatteryLevelUuid };
 const plainCommands: ReadonlySet<string> = new Set(['CHAL', 'TS', 'AI', 'AB', 'AC', 'KEY:', 'BIND:', 'TK:']);
-const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ', 'DA', 'DQ', 'FQ', 'FS']);
+const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ', 'DA', 'DQ', 'FQ', 'FS', 'CG', 'CA', 'TM']);
+const resetPrefix = 'RST:';
+const actingCommands: ReadonlySet<string> = new Set(['CA', 'TM', resetPrefix]);
+/** The radar's advertising payload: at most 20 bytes, never the wake packet's marker. */
+const maxRadarPayloadLength = 20;
+const wakeMarker = 0x41;
 
 function tagOf(key: Uint8Array, body: Uint8Array): Uint8Array {
   return sipHashTagBytes(sipHash24(key, body));
@@ -148,7 +166,15 @@ export class SimLumitrixBeacon {
   deviceTime: SimLumitrixDeviceTime | null = null;
   broadcastEnabled = true;
   tapShareEnabled = true;
-  discoveryEnabled = true;
+  discoveryEnabled: boolean;
+  /** Card exchanges held until acknowledged, oldest first. */
+  readonly cardExchanges: SimCardExchange[] = [];
+  /** Factory resets done. */
+  resets = 0;
+  private noticeSequence = 0;
+  private readonly legacyTransfer: boolean;
+  /** "TM" lets this phone write the next key, after which the beacon waits in transfer mode for the claim. */
+  private ownerKeyWrite = false;
   /** Records held until a "DA" after a "DG" removes the ones handed out. */
   readonly discoveryRecords: SimDiscoveryRecord[] = [];
   discoveryScript: SimDiscoveryScript = {};
@@ -199,6 +225,8 @@ export class SimLumitrixBeacon {
     this.acceptActivation = options.acceptActivation ?? ((blob) => blob.length > 0);
     this.activationWithoutChunks = options.activationWithoutChunks === true;
     this.asleep = options.asleep === true;
+    this.discoveryEnabled = options.discoveryOff !== true;
+    this.legacyTransfer = options.legacyTransfer === true;
     this.proof = this.makeProof();
     this.peripheral = new SimPeripheral({
       services: services(this.pro),
@@ -279,9 +307,22 @@ export class SimLumitrixBeacon {
   }
 
   private onHear(heard: HeardAdvertisement): void {
-    if (!this.asleep || !this.key) return;
     const packet = heard.advertisement.manufacturerData.get(wakeCompanyId);
-    if (!packet || packet.length !== proofLength || packet[0] !== 0x41) return;
+    if (!packet) return;
+    if (packet.length >= 1 && packet.length <= maxRadarPayloadLength && packet[0] !== wakeMarker) {
+      if (!this.discoveryEnabled) return;
+      const fresh = this.hearDiscovery({
+        payload: Uint8Array.from(packet),
+        rssi: heard.rssi,
+        addressType: 0,
+        address: hexBytes(heard.from.replace(/:/g, '')),
+      });
+      // A Pro tells its phone at once when it has someone new.
+      if (fresh && this.pro) this.announceDiscoveries();
+      return;
+    }
+    if (!this.asleep || !this.key) return;
+    if (packet.length !== proofLength || packet[0] !== wakeMarker) return;
     if (!equalBytes(packet.subarray(1, 5), this.proof.subarray(1, 5)) || !equalBytes(packet.subarray(5, 8), this.proof.subarray(9, 12))) return;
     if (!equalBytes(packet.subarray(12), tagOf(this.key, packet.subarray(0, 12)))) return;
     this.wakePackets++;
@@ -313,9 +354,14 @@ export class SimLumitrixBeacon {
     const command =
       frame.length === 4 && head === 'CHAL'
         ? 'CHAL'
-        : (['BIND:', 'KEY:', 'TK:'].find((p) => head.startsWith(p)) ?? asciiDecode(frame.subarray(0, 2), { allowInvalid: true }));
+        : (['BIND:', 'KEY:', 'TK:', resetPrefix].find((p) => head.startsWith(p)) ?? asciiDecode(frame.subarray(0, 2), { allowInvalid: true }));
     this.commands.push(command);
     let reply: Uint8Array | null;
+    if (command === resetPrefix) {
+      const opened = this.openResetFrame(central, frame);
+      this.answer(central, command, asciiEncode(!opened ? 'RST:AUTH' : this.refuses(command) ? 'RST:ERR' : this.factoryReset()));
+      return;
+    }
     if (command === 'AI') {
       this.answerActivationInfo(central);
       return;
@@ -329,12 +375,22 @@ export class SimLumitrixBeacon {
       reply = this.plainReply(command, frame.subarray(command.length));
     } else if (secureCommands.has(command)) {
       const payload = this.openSecureFrame(central, frame);
-      reply = payload === null ? asciiEncode(`${command}:AUTH`) : this.secureReply(command, payload);
+      reply =
+        payload === null
+          ? asciiEncode(`${command}:AUTH`)
+          : this.refuses(command)
+            ? asciiEncode(`${command}:ERR`)
+            : this.secureReply(command, payload);
     } else {
       reply = null;
     }
     if (reply === null) return;
     this.answer(central, command, reply);
+  }
+
+  /** A scripted reply to a command that changes the beacon means the beacon did not do it. */
+  private refuses(command: string): boolean {
+    return actingCommands.has(command) && this.faults.get(command)?.kind === 'reply';
   }
 
   private answer(central: string, command: string, normal: Uint8Array): void {
@@ -481,14 +537,19 @@ export class SimLumitrixBeacon {
     return 'AC:C:OK';
   }
 
-  /** A new key only after an accepted activation or "TK:"; it then advertises in management mode under it. */
+  /**
+   * A new key only after an accepted activation, "TM" or "TK:". After "TM" it keeps waiting in transfer mode
+   * for the new phone's "TK:"; otherwise it then advertises in management mode under the new key.
+   */
   private takeKey(payload: Uint8Array): string {
     if (payload.length !== keyLength) return 'BIND:ERR';
-    const allowed = this.mode === 'transfer' ? this.keyUnlocked : this.activationAccepted;
+    const allowed = this.mode === 'transfer' ? this.keyUnlocked || this.ownerKeyWrite : this.activationAccepted;
     if (!allowed) return this.key ? 'BIND:ERR' : 'KEY:LOCKED';
     this.key = Uint8Array.from(payload);
     this.keyId = simLumitrixKeyId(this.key);
-    this.mode = 'management';
+    const handedOver = this.ownerKeyWrite && !this.keyUnlocked;
+    this.ownerKeyWrite = false;
+    this.mode = handedOver ? 'transfer' : 'management';
     this.activationAccepted = false;
     this.keyUnlocked = false;
     this.proof = this.makeProof();
@@ -496,12 +557,62 @@ export class SimLumitrixBeacon {
     return 'KEY:OK';
   }
 
-  /** A record heard, merged by payload as the beacon counts repeats. */
-  hearDiscovery(record: Omit<SimDiscoveryRecord, 'seenCount'>): void {
-    if (!this.discoveryEnabled) return;
+  /** A card exchange made; with `announce`, connected phones get "CN:" with the count held. */
+  addCardExchange(username: string, epochSeconds: number, announce = false): SimCardExchange {
+    const exchange = { id: (this.cardExchanges.at(-1)?.id ?? 0) + 1, username, epochSeconds };
+    this.cardExchanges.push(exchange);
+    if (announce) for (const c of this.peripheral.connectedCentrals()) void this.sendNotice(c, `CN:${this.cardExchanges.length}`);
+    return exchange;
+  }
+
+  /** "DN:" with a new sequence number and the records held, to every connected phone. */
+  announceDiscoveries(): void {
+    this.noticeSequence++;
+    for (const c of this.peripheral.connectedCentrals()) void this.sendNotice(c, `DN:${this.noticeSequence}:${this.discoveryRecords.length}`);
+  }
+
+  /** "RST:", the challenge and the tag over those 12 bytes; the challenge is spent either way. */
+  private openResetFrame(central: string, frame: Uint8Array): boolean {
+    const challenge = this.challenges.get(central);
+    this.challenges.delete(central);
+    const n = resetPrefix.length + challengeLength;
+    const ok =
+      challenge !== undefined &&
+      this.key !== null &&
+      frame.length === n + tagLength &&
+      equalBytes(frame.subarray(resetPrefix.length, n), challenge) &&
+      equalBytes(frame.subarray(n), tagOf(this.key, frame.subarray(0, n)));
+    if (!ok) this.rejectedFrames++;
+    return ok;
+  }
+
+  /** Owner, key, records and exchanges go; the beacon advertises pairing mode as when new. */
+  private factoryReset(): string {
+    this.resets++;
+    this.key = null;
+    this.keyId = '';
+    this.boundUsername = null;
+    this.mode = 'pairing';
+    this.activationAccepted = false;
+    this.keyUnlocked = false;
+    this.ownerKeyWrite = false;
+    this.discoveryRecords.length = 0;
+    this.cardExchanges.length = 0;
+    this.proof = this.makeProof();
+    this.beacon.setAdvertisement(this.advertisement());
+    return 'RST:OK';
+  }
+
+  /** A record heard (whatever the switch says, so a test can place one), merged by payload as the beacon counts repeats; true for a new one. */
+  hearDiscovery(record: Omit<SimDiscoveryRecord, 'seenCount'>): boolean {
     const known = this.discoveryRecords.find((r) => equalBytes(r.payload, record.payload));
-    if (known) known.seenCount = Math.min(65535, known.seenCount + 1);
-    else if (this.discoveryRecords.length < 128) this.discoveryRecords.push({ ...record, seenCount: 1 });
+    if (known) {
+      known.seenCount = Math.min(65535, known.seenCount + 1);
+      return false;
+    }
+    if (this.discoveryRecords.length >= 128) return false;
+    this.discoveryRecords.push({ ...record, seenCount: 1 });
+    return true;
   }
 
   /** "DC" chunks of every held record as the script says, then "DE" with the count. */
@@ -541,6 +652,24 @@ export class SimLumitrixBeacon {
 
   private secureReply(command: string, payload: Uint8Array): Uint8Array {
     switch (command) {
+      case 'CG': {
+        const next = this.cardExchanges[0];
+        return asciiEncode(next ? `CG:${next.id}:${next.username}:${next.epochSeconds}` : 'CG:0');
+      }
+      case 'CA': {
+        const id = payload.length === 4 ? new DataView(payload.buffer, payload.byteOffset, 4).getUint32(0, true) : -1;
+        const at = this.cardExchanges.findIndex((c) => c.id === id);
+        if (at < 0) return asciiEncode('CA:ERR');
+        this.cardExchanges.splice(at, 1);
+        return asciiEncode('CA:OK');
+      }
+      case 'TM':
+        if (this.legacyTransfer) return Uint8Array.from([...asciiEncode('TM:'), ...secureRandomBytes(keyLength)]);
+        this.mode = 'transfer';
+        this.keyUnlocked = false;
+        this.ownerKeyWrite = true;
+        this.beacon.setAdvertisement(this.advertisement());
+        return asciiEncode('TM:OK');
       case 'DA':
         this.discoveryRecords.splice(0, this.handedOut);
         this.handedOut = 0;

@@ -47,6 +47,8 @@ export const simLumitrixFixtures: Readonly<Record<SimLumitrixFixtureName, SimLum
       serial: 'LMXP0B0002',
       firmwareVersion: '1.0.80',
       asleep: true,
+      // Sensing is switched on from the radar.
+      discoveryOff: true,
     },
   },
   standard: {

@@ -1,9 +1,19 @@
 // The browser's network image cache over <img>: an Image element per (address, width) holds the decoded
-// picture; dropping it lets the browser free the memory. The HTTP cache keeps the file.
+// picture; dropping it lets the browser free the memory. The HTTP cache keeps the file, and a page can
+// neither read its size nor empty it: the disk side counts 0 and clearing it does nothing.
 
-import { networkImageAddress, networkImageKey, type NetworkImageCache, type NetworkImageRequest } from '../network_image_cache';
+import {
+  networkImageAddress,
+  networkImageKey,
+  type NetworkImageCache,
+  type NetworkImageCacheStorage,
+  type NetworkImageRequest,
+} from '../network_image_cache';
 
-export class BrowserNetworkImageCache implements NetworkImageCache {
+/** A decoded picture's bytes in memory: four per pixel. */
+const bytesPerPixel = 4;
+
+export class BrowserNetworkImageCache implements NetworkImageCache, NetworkImageCacheStorage {
   private readonly decoded = new Map<string, HTMLImageElement>();
 
   load(request: NetworkImageRequest): Promise<void> {
@@ -29,4 +39,26 @@ export class BrowserNetworkImageCache implements NetworkImageCache {
     this.decoded.delete(key);
     img.removeAttribute('src');
   }
+
+  diskCacheBytes(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  clearDiskCache(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  memoryCacheBytes(): number {
+    let sum = 0;
+    for (const img of this.decoded.values()) if (img.complete) sum += img.naturalWidth * img.naturalHeight * bytesPerPixel;
+    return sum;
+  }
+
+  clearMemoryCache(): void {
+    for (const img of this.decoded.values()) if (img.complete) img.removeAttribute('src');
+    for (const [key, img] of this.decoded) if (!img.hasAttribute('src')) this.decoded.delete(key);
+  }
+
+  // The views draw their own <img> elements, so no decoded picture here is held by a view.
+  clearLiveImages(): void {}
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IndexedDbObjectStore } from './indexed_db';
 import { IndexedDbFileEntryStore } from './indexed_db_file_entry_store';
 import { IndexedDbCryptoKeyStorage } from './web_secure_store';
@@ -58,6 +58,16 @@ class FakeIndexedDb {
     },
   } as unknown as IDBFactory;
 
+  /** Every record of a store, as it lies there. */
+  stored(db: string, store: string): unknown[] {
+    return [...(this.dbs.get(db)?.get(store)?.values() ?? [])];
+  }
+
+  /** Writes a record behind the store's back, as an earlier version of the app left it. */
+  put(db: string, store: string, value: { path: string; [field: string]: unknown }): void {
+    this.dbs.get(db)?.get(store)?.set(value.path, value);
+  }
+
   private database(stores: Map<string, Map<unknown, unknown>>): unknown {
     return {
       transaction: (name: string) => ({ objectStore: () => this.objectStore(stores.get(name)!) }),
@@ -79,11 +89,43 @@ class FakeIndexedDb {
         });
       },
       delete: (key: unknown) => new FakeRequest().settle(() => data.delete(key)),
+      getAll: (range: { lower: string; upper: string }) =>
+        new FakeRequest().settle(() => [...data].filter(([k]) => typeof k === 'string' && k >= range.lower && k <= range.upper).map(([, v]) => v)),
     };
   }
 }
 
 const entry = (path: string) => ({ path, type: 'file' as const, bytes: new Uint8Array([1]), modifiedMs: 0 });
+
+// Node has no IDBKeyRange; the fake's getAll reads the bounds of this one.
+vi.stubGlobal('IDBKeyRange', { bound: (lower: string, upper: string) => ({ lower, upper }) });
+
+describe('IndexedDbFileEntryStore', () => {
+  it('lists names and lengths without bytes, keeps content out of every listing, and deletes both records', async () => {
+    const idb = new FakeIndexedDb();
+    const files = new IndexedDbFileEntryStore(idb.factory, 'files-db', 'entries');
+    await files.put({ path: '/d', type: 'directory', modifiedMs: 0 });
+    await files.put({ path: '/d/a', type: 'file', bytes: new Uint8Array([1, 2, 3]), modifiedMs: 5 });
+    expect(await files.listBelow('/')).toEqual([
+      { path: '/d', type: 'directory', modifiedMs: 0 },
+      { path: '/d/a', type: 'file', size: 3, modifiedMs: 5 },
+    ]);
+    expect((await files.get('/d/a'))?.bytes).toEqual(new Uint8Array([1, 2, 3]));
+    await files.delete(['/d/a']);
+    expect([await files.get('/d/a'), idb.stored('files-db', 'entries').length]).toEqual([undefined, 1]);
+  });
+
+  it('splits a file stored with its bytes inline once, at its first listing', async () => {
+    const idb = new FakeIndexedDb();
+    const files = new IndexedDbFileEntryStore(idb.factory, 'files-db', 'entries');
+    await files.put({ path: '/d', type: 'directory', modifiedMs: 0 });
+    idb.put('files-db', 'entries', { path: '/d/old', type: 'file', bytes: new Uint8Array([9, 9]), modifiedMs: 1 });
+    expect(await files.listBelow('/d')).toEqual([{ path: '/d/old', type: 'file', size: 2, modifiedMs: 1 }]);
+    const old = idb.stored('files-db', 'entries').find((r) => (r as { path: string }).path === '/d/old');
+    expect(old).toEqual({ path: '/d/old', type: 'file', size: 2, modifiedMs: 1 });
+    expect((await files.get('/d/old'))?.bytes).toEqual(new Uint8Array([9, 9]));
+  });
+});
 
 describe('IndexedDbObjectStore', () => {
   it('opens its database once, creates the store with its options, and answers results in order', async () => {
@@ -91,7 +133,7 @@ describe('IndexedDbObjectStore', () => {
     const files = new IndexedDbFileEntryStore(idb.factory, 'files-db', 'entries');
     await files.put(entry('/a'));
     await files.put(entry('/b'));
-    expect(await files.get('/a')).toEqual(entry('/a'));
+    expect(await files.get('/a')).toEqual({ ...entry('/a'), size: 1 });
     await files.delete(['/a', '/b']);
     expect([await files.get('/b'), idb.opens, idb.created]).toEqual([undefined, ['files-db'], [['entries', { keyPath: 'path' }]]]);
   });

@@ -55,6 +55,26 @@ export class IndexedDbObjectStore {
     return Promise.all(make(store).map((r) => requestResult(r)));
   }
 
+  /**
+   * One request, then, from its success and in the same transaction, the requests that follow() starts
+   * with its result; answers that result once they are done too. Nothing else writes in between.
+   */
+  async requestThen<T>(
+    mode: IDBTransactionMode,
+    make: (store: IDBObjectStore) => IDBRequest<T>,
+    follow: (store: IDBObjectStore, result: T) => IDBRequest[],
+  ): Promise<T> {
+    const db = await this.open();
+    const store = db.transaction(this.storeName, mode).objectStore(this.storeName);
+    const first = make(store);
+    return new Promise<T>((resolve, reject) => {
+      first.onsuccess = () => {
+        Promise.all(follow(store, first.result).map((r) => requestResult(r))).then(() => resolve(first.result), reject);
+      };
+      first.onerror = () => reject(first.error ?? new Error('IndexedDB request failed'));
+    });
+  }
+
   /** One request in its own transaction. */
   async request<T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const [result] = await this.run(mode, (store) => [make(store)]);

@@ -1,0 +1,31 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserNetworkImageCache } from './browser_network_image_cache';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** Pictures that decode at once, 10 × 20 pixels each. */
+function decodingPictures(): void {
+  vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue();
+  vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(function (this: HTMLImageElement) {
+    return this.hasAttribute('src');
+  });
+  vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(10);
+  vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(20);
+}
+
+describe('BrowserNetworkImageCache', () => {
+  it('counts four bytes a pixel of each decoded picture, none on disk, and drops them all when cleared', async () => {
+    decodingPictures();
+    const cache = new BrowserNetworkImageCache();
+    await cache.load({ url: 'https://img.test/a.jpg', decodeWidth: null, diskWidth: null });
+    await cache.load({ url: 'https://img.test/a.jpg', decodeWidth: 100, diskWidth: null });
+    expect([cache.memoryCacheBytes(), await cache.diskCacheBytes()]).toEqual([1600, 0]);
+    cache.evict('https://img.test/a.jpg', 100);
+    expect(cache.memoryCacheBytes()).toBe(800);
+    cache.clearMemoryCache();
+    cache.clearLiveImages();
+    await cache.clearDiskCache();
+    expect(cache.memoryCacheBytes()).toBe(0);
+  });
+});
