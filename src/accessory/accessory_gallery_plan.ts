@@ -4,9 +4,9 @@
 
 import { FormatException } from '../lang/errors';
 
-export const maxGalleryImages = 5;
+const maxGalleryImages = 5;
 /** The slot of a wanted image the device does not hold yet. */
-export const uploadSlot = 255;
+const uploadSlot = 255;
 const galleryStatePattern = /^MQ:(\d{1,10}):([0-5]):([0-4])(?::(\d{1,2}))?$/;
 
 export interface GalleryDeviceState {
