@@ -11,10 +11,13 @@ import { QrScanPage } from '../cards/cards_routes';
 import { UserProfilePage } from '../profile/profile_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
-import { StandInReportDialog } from '../today/stand_in_report_dialog';
 import type { TodayPageLinks } from '../today/today_page_links';
+import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute, useNavigator } from '../toolkit/navigator';
 import type { PageLinks } from '../ui/page_links';
+
+// The dialog's request code stays out of the first load.
+const ReportDialog = lazyPage('ReportDialog', () => import('../today/stand_in_report_dialog').then((m) => m.StandInReportDialog));
 
 /** The destinations dialog; a linked gathering closes it and opens on the navigator below. */
 function ProfileDestinationsDialog({ destinations, editable, close }: Parameters<PageLinks['destinationsPage']>[0]) {
@@ -45,5 +48,5 @@ export const appUserProfilePage = (username: string) => <UserProfilePage usernam
 /** The pages the Today pages open by link. */
 export const appTodayPageLinks: TodayPageLinks = {
   gatheringDetailPage: (gatheringId) => <GatheringDetailPage gatheringId={gatheringId} />,
-  reportDialog: (props) => <StandInReportDialog {...props} />,
+  reportDialog: (props) => <ReportDialog {...props} />,
 };
