@@ -2,7 +2,7 @@
 // platform has a context, else a recording (Node), which tests read.
 
 import { createOffscreenRaster } from '../../platform/offscreen_raster';
-import type { Canvas } from './canvas';
+import { canvasTextMeasurer, fixedWidthTextMeasurer, type Canvas, type TextMeasurer } from './canvas';
 import { Canvas2dCanvas } from './canvas2d_canvas';
 import { RecordingCanvas } from './recording_canvas';
 
@@ -18,4 +18,14 @@ export async function paintOffscreen(width: number, height: number, paint: (canv
   const recording = raster.context ? null : new RecordingCanvas();
   paint(recording ?? new Canvas2dCanvas(raster.context as unknown as CanvasRenderingContext2D));
   return { png: await raster.encodePng(), recording };
+}
+
+let measurer: TextMeasurer | null = null;
+
+/** Text measured as paintOffscreen will lay it out, for sizing a bitmap before painting it. */
+export function offscreenTextMeasurer(): TextMeasurer {
+  if (measurer) return measurer;
+  const context = createOffscreenRaster(1, 1).context;
+  measurer = context ? canvasTextMeasurer(context) : fixedWidthTextMeasurer;
+  return measurer;
 }
