@@ -87,6 +87,7 @@ import {
   type ClusterBubbleColors,
 } from './markers/marker_bitmaps';
 import { markerLayoutMetrics, type MarkerLayoutMetrics } from './markers/marker_layout_metrics';
+import { clusterExitZoom, clusterPoints, shouldCluster, type LiveMapClusterMember, type LiveMapClusterPoint } from './markers/marker_clustering';
 import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
 
@@ -495,5 +496,20 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   loadClusterAvatar(url: string | null): Promise<DecodedPicture | null> {
     return loadClusterAvatar(this.ctx, url);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Clustering
+
+  shouldCluster(pointCount: number, zoom: number): boolean {
+    return shouldCluster(pointCount, zoom, this.record.performanceMode, this.record.clusterModeActive);
+  }
+
+  get clusterExitZoom(): number {
+    return clusterExitZoom(this.record.performanceMode);
+  }
+
+  clusterPoints(members: readonly LiveMapClusterMember[], zoom: number): LiveMapClusterPoint[] {
+    return clusterPoints(members, zoom, this.record.performanceMode);
   }
 }
