@@ -52,7 +52,8 @@ function fixturePng(width: number, height: number, base: [number, number, number
 }
 
 function png(body: Buffer): DevResponse {
-  return { status: 200, headers: { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }, body };
+  // Readable across origins: the avatar ring samples its pixels.
+  return { status: 200, headers: { 'content-type': 'image/png', 'cache-control': 'max-age=3600', 'access-control-allow-origin': '*' }, body };
 }
 
 function todayPictureAnswer(req: DevRequest): DevResponse {

@@ -86,10 +86,10 @@ describe('Today routes with the real service', () => {
   });
 
   it('serve user, topic and gathering timelines, and details with explore items', async () => {
-    // FixtureCat has two posts a day, none at the gathering.
-    const first = await asFox.fetchUserTodays('fixturecat', { limit: 4 });
-    const rest = await asFox.fetchUserTodays('FixtureCat', { limit: 4, beforeTodayId: first.nextBeforeTodayId });
-    expect([first.posts.length, first.hasMore, rest.posts.length, rest.hasMore]).toEqual([4, true, 2, false]);
+    // FixtureCat has two posts a day and eight older ones in the cats' circle, none at the gathering.
+    const first = await asFox.fetchUserTodays('fixturecat', { limit: 8 });
+    const rest = await asFox.fetchUserTodays('FixtureCat', { limit: 8, beforeTodayId: first.nextBeforeTodayId });
+    expect([first.posts.length, first.hasMore, rest.posts.length, rest.hasMore]).toEqual([8, true, 6, false]);
     expect(new Set([...first.posts, ...rest.posts].map((p) => p.authorUsername))).toEqual(new Set(['FixtureCat']));
     expect(await asFox.fetchUserTodays('Nobody')).toMatchObject({ posts: [], hasMore: false, nextBeforeTodayId: null });
 
@@ -162,3 +162,32 @@ describe('Today routes with the real service', () => {
 function asFoxAuth() {
   return (asFox as unknown as { auth: AuthService }).auth;
 }
+
+describe('Today feedback routes and fixtures', () => {
+  it('take not-interested marks and reports from a signed-in viewer; a report needs ten characters', async () => {
+    const key = (await asFox.fetchUserTodays(wolf.username, { limit: 1 })).posts[0].routeKey!;
+    await asFox.markNotInterested(key);
+    await asFox.reportToday(key, '  这条内容涉及虚假信息宣传  ');
+    expect(backend.feedback).toEqual([
+      { kind: 'not-interested', key, username: fox.username, reason: null },
+      { kind: 'report', key, username: fox.username, reason: '这条内容涉及虚假信息宣传' },
+    ]);
+    expect(await failure(signedOutService().markNotInterested(key))).toBe('Exception: 请先登录后再反馈');
+    const unsigned = await signingClient().post(new URL(`${server.origin}/api/today/${key}/report`), {
+      body: JSON.stringify({ reason: '这条内容涉及虚假信息宣传' }),
+    });
+    expect(unsigned.statusCode).toBe(401);
+    expect(await failure(asFox.markNotInterested('missing'))).toBe('Exception: Today 不存在');
+  });
+
+  it('offer original saves on three-picture posts, one with a picture the server lacks, and keep an own private post from others', async () => {
+    const feed = await asFox.fetchFeed({ scope: TodayFeedScope.timeline });
+    expect(feed.posts.filter((p) => p.allowOriginalImageSave).map((p) => p.images.length)).toEqual([3, 3]);
+    const all = (await asFox.fetchUserTodays('FixtureCat', { limit: 50 })).posts;
+    const lacking = all.filter((p) => p.images.some((i) => i.url.endsWith('.jpg')));
+    expect(lacking.map((p) => [p.allowOriginalImageSave, p.images.map((i) => i.url.slice(-6))])).toEqual([[true, ['-1.png', '-2.jpg', '-3.png']]]);
+    const own = (await asFox.fetchUserTodays(fox.username, { limit: 50 })).posts.filter((p) => p.isPublic === false);
+    const seenByWolf = (await asWolf.fetchUserTodays(fox.username, { limit: 50 })).posts.map((p) => p.routeKey);
+    expect([own.length, seenByWolf.includes(own[0].routeKey)]).toEqual([1, false]);
+  });
+});

@@ -7,7 +7,15 @@
 // process (TodayBackend.control) or over HTTP with POST /api/dev/today/control.
 
 import { buildSettings } from '../src/config/build_settings';
-import { buildTodayFixtures, localDate, todayFixtureAuthors, todayFixtureTopics, type FixtureToday, type FixtureTopic } from './fixtures/today';
+import {
+  buildTodayFixtures,
+  freshFixtureToday,
+  localDate,
+  todayFixtureAuthors,
+  todayFixtureTopics,
+  type FixtureToday,
+  type FixtureTopic,
+} from './fixtures/today';
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
@@ -69,6 +77,8 @@ export class TodayBackend {
   private readonly controls = new Map<string, TodayRouteControl>();
   /** The images a created or edited post was sent with, by post id. */
   private readonly sentImages = new Map<number, unknown[]>();
+  /** Not-interested marks and reports as received, oldest first. */
+  readonly feedback: { kind: 'not-interested' | 'report'; key: string; username: string; reason: string | null }[] = [];
   /** The create and edit bodies as received, oldest first. */
   readonly publishBodies: { method: string; path: string; body: string }[] = [];
 
@@ -153,7 +163,13 @@ export class TodayBackend {
       caption: p.caption,
       images:
         this.sentImages.get(p.id) ??
-        Array.from({ length: p.imageCount }, (_, i) => ({ url: `/web-fixtures/today/${p.id}-${i + 1}.png`, width: 600, height: 800 })),
+        Array.from({ length: p.imageCount }, (_, i) => ({
+          // The server has no ".jpg" of a fixture: that picture answers 404.
+          url: `/web-fixtures/today/${p.id}-${i + 1}.${p.missingPicture === i + 1 ? 'jpg' : 'png'}`,
+          width: 600,
+          height: 800,
+        })),
+      allow_original_image_save: p.allowOriginalSave === true,
       has_images: p.imageCount > 0,
       card_type: p.imageCount > 0 ? 'image' : 'text',
       created_at: `${p.date} ${p.time}`,
@@ -214,7 +230,7 @@ export class TodayBackend {
     const viewer = this.viewerOf(req);
     if (scope !== 'timeline' && viewer === null) return fail(status.unauthorized, '请先登录');
     const inScope = this.visible(viewer).filter((p) => {
-      if (p.gatheringId !== null) return false;
+      if (p.gatheringId !== null || p.outsideFeed === true) return false;
       if (scope === 'favorites') return favouriteAuthors.has(p.author.username);
       if (scope === 'mentions') return viewer !== null && p.mentions.includes(viewer.username);
       return true;
@@ -320,6 +336,27 @@ export class TodayBackend {
     return ok({ today: this.postJson(post, viewer) });
   }
 
+  /** POST /api/today/{key}/not-interested: kept per viewer; the feed itself does not change. */
+  notInterested(req: DevRequest, key: string): DevResponse {
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return fail(status.unauthorized, '请先登录');
+    if (!this.find(key)) return fail(status.notFound, 'Today 不存在');
+    this.feedback.push({ kind: 'not-interested', key, username: viewer.username, reason: null });
+    return ok({});
+  }
+
+  /** POST /api/today/{key}/report {reason}: at least 10 characters after trimming. */
+  report(req: DevRequest, key: string): DevResponse {
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return fail(status.unauthorized, '请先登录');
+    const body = readJsonBody(req.body);
+    const reason = typeof body?.reason === 'string' ? body.reason.trim() : '';
+    if ([...reason].length < 10) return fail(status.badRequest, '举报理由至少需要10个字符');
+    if (!this.find(key)) return fail(status.notFound, 'Today 不存在');
+    this.feedback.push({ kind: 'report', key, username: viewer.username, reason });
+    return ok({});
+  }
+
   /** POST /api/today (key null) and PATCH /api/today/{key}: the body is recorded; the post joins the feed. */
   publish(req: DevRequest, key: string | null): DevResponse {
     this.publishBodies.push({ method: req.method, path: req.path, body: req.body.toString('utf8') });
@@ -345,7 +382,7 @@ export class TodayBackend {
       username: viewer.username,
       nickname: viewer.username,
     };
-    const post: FixtureToday = {
+    const post = freshFixtureToday({
       id,
       uuid: `local-${id}`,
       author,
@@ -353,17 +390,9 @@ export class TodayBackend {
       date: localDate(at),
       time: new Date(at).toTimeString().slice(0, 8),
       imageCount: images.length,
-      views: 0,
-      pawedBy: new Set(),
-      basePaws: 0,
-      isPublic: true,
-      restoresLeft: 3,
-      editCount: 0,
       mentions: textList(body.linked_user_ids),
-      topicIds: [],
-      gatheringId: null,
       linkedGatheringId: typeof body.linked_gathering_id === 'number' ? body.linked_gathering_id : null,
-    };
+    });
     this.posts.push(post);
     this.sentImages.set(id, images);
     return ok({ today: this.postJson(post, viewer) });
@@ -399,7 +428,7 @@ function textList(value: unknown): string[] {
 }
 
 const keyed = /^\/api\/today\/([^/]+)$/;
-const keyedAction = /^\/api\/today\/([^/]+)\/(view|paw\/toggle|private|public)$/;
+const keyedAction = /^\/api\/today\/([^/]+)\/(view|paw\/toggle|private|public|not-interested|report)$/;
 const reserved = new Set(['feed', 'users', 'topics', 'gatherings', 'mentions']);
 
 /** Adds the Today routes (and their test control); answers the backend so tests can look at it. */
@@ -425,6 +454,8 @@ export function addTodayRoutes(router: DevRouter, backend: TodayBackend = new To
     const [, key, action] = keyedAction.exec(req.path) ?? [];
     if (action === 'view') return backend.view(req, key);
     if (action === 'paw/toggle') return backend.paw(req, key);
+    if (action === 'not-interested') return backend.notInterested(req, key);
+    if (action === 'report') return backend.report(req, key);
     return backend.manage(req, key, action === 'private' ? 'private' : 'public');
   });
   router.add('POST', '/api/dev/today/control', (req) => backend.controlRoute(req));

@@ -231,6 +231,14 @@ const walkToday: Part = {
     await expect(page.getByTestId('today-detail-section')).toBeVisible();
     await watched.settled();
     await checkPage('today detail');
+    watched.step('首页 › Today › a post › 话题圈');
+    await page.getByTestId('today-detail-page').last().getByTestId('today-links-summary').click();
+    await page.getByTestId('today-links-sheet').getByTestId('today-linked-topic').first().click();
+    await expect(page.getByTestId('topic-feed-page').getByTestId('today-more-card').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('topic feed');
+    await back(hooks);
+    await expect(page.getByTestId('topic-feed-page')).toHaveCount(0);
     await back(hooks);
     await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await back(hooks);

@@ -42,7 +42,8 @@ test('the shell\'s deep link shows the skeleton, then FixtureFox; "返回" close
   await page.screenshot({ path: test.info().outputPath('user-profile.png') });
   await expectAccessible(page, 'user profile');
   await profile.getByRole('tab', { name: '内容' }).click();
-  await expect(profile.getByText('这个用户还没有公开的 Today')).toBeVisible();
+  // FixtureFox's public posts, on the profile's Today list.
+  await expect(profile.getByTestId('user-today-timeline').getByTestId('today-timeline-card').first()).toBeVisible();
   // The tab bar scrolled into view, and the back button hides while the list is scrolled down.
   await profile.getByTestId('user-profile-list').evaluate((el) => el.scrollTo({ top: 0 }));
   await profile.getByRole('button', { name: '返回' }).click();
@@ -133,7 +134,7 @@ test.describe('on an unfolded foldable', () => {
     const details = profile.getByTestId('profile-expanded-details-pane');
     const content = profile.getByTestId('profile-expanded-content-pane');
     await expect(details.getByTestId('profile-info-card')).toContainText('测试小狐');
-    await expect(content.getByText('这个用户还没有公开的 Today')).toBeVisible();
+    await expect(content.getByTestId('user-today-timeline').getByTestId('today-timeline-card').first()).toBeVisible();
     const [left, right] = [await details.boundingBox(), await content.boundingBox()];
     expect([left?.width, right?.x, right?.width]).toEqual([440, 460, 440]);
     // The panes take the place of the tab bar.

@@ -11,6 +11,7 @@ import { QrScanPage } from '../cards/cards_routes';
 import { UserProfilePage } from '../profile/profile_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
+import { StandInReportDialog } from '../today/stand_in_report_dialog';
 import type { TodayPageLinks } from '../today/today_page_links';
 import { PageRoute, useNavigator } from '../toolkit/navigator';
 import type { PageLinks } from '../ui/page_links';
@@ -44,4 +45,5 @@ export const appUserProfilePage = (username: string) => <UserProfilePage usernam
 /** The pages the Today pages open by link. */
 export const appTodayPageLinks: TodayPageLinks = {
   gatheringDetailPage: (gatheringId) => <GatheringDetailPage gatheringId={gatheringId} />,
+  reportDialog: (props) => <StandInReportDialog {...props} />,
 };

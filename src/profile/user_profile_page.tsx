@@ -16,7 +16,7 @@ import { PageRoute, showDialog, showModalBottomSheet } from '../toolkit/navigato
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollView } from '../toolkit/scroll_view';
-import { StandInUserTodayTimelineView } from '../today/stand_in_user_today_timeline_view';
+import { UserTodayTimeline } from '../today/user_today_timeline';
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { CircleIconButton } from '../ui/widgets/circle_icon_button';
@@ -516,7 +516,7 @@ function InfoCard({ state, profile }: { state: UserProfilePageState; profile: Us
 
 function Timeline({ state, profile, composer }: { state: UserProfilePageState; profile: UserProfile; composer: boolean }) {
   const name = profile.username.trim() === '' ? state.username : profile.username;
-  return <StandInUserTodayTimelineView username={name} emptyText={emptyTodayText} composer={composer} />;
+  return <UserTodayTimeline username={name} emptyText={emptyTodayText} composer={composer} />;
 }
 
 function TabContent({ state, profile, compact }: { state: UserProfilePageState; profile: UserProfile; compact: boolean }) {

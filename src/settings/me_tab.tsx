@@ -15,7 +15,7 @@ import { meTabReselectedSignal, meTabShareCardSignal, meTabShownSignal } from '.
 import { HomeTabSwitcher } from '../services/home_tab_switcher';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { ApiService } from '../services/net/api_service';
-import { StandInUserTodayTimelineView } from '../today/stand_in_user_today_timeline_view';
+import { UserTodayTimeline } from '../today/user_today_timeline';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { NavigatorKey, PageRoute, PopScope } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
@@ -206,7 +206,7 @@ function Timeline({ username }: { username: string }): ReactNode {
       >
         {texts.timeline}
       </h2>
-      <StandInUserTodayTimelineView username={username.trim()} emptyText={texts.timelineEmpty} composer />
+      <UserTodayTimeline username={username.trim()} emptyText={texts.timelineEmpty} showsPrivatePosts embeddedMode composer />
       <div style={{ height: 110 }} />
     </ScrollView>
   );

@@ -14,6 +14,8 @@ interface MasonryTodayGridProps {
   aspectRatioOf: (index: number) => number;
   /** Items stay built off screen (the timeline page; a profile's section does not). */
   keepAlive: boolean;
+  /** A tile in the first slot ahead of the items (a profile's "发 Today"), laid out at its own ratio. */
+  leadingTile?: { readonly child: ReactNode; readonly aspectRatio: number };
 }
 
 function KeptAlive({ children }: { children: ReactNode }): ReactNode {
@@ -22,8 +24,14 @@ function KeptAlive({ children }: { children: ReactNode }): ReactNode {
 }
 
 export function MasonryTodayGrid(props: MasonryTodayGridProps): ReactNode {
-  const { columns, itemCount, aspectRatioOf, itemBuilder, keepAlive } = props;
-  const delegate = useMemo(() => new MasonryGridDelegate(columns, itemCount, aspectRatioOf), [columns, itemCount, aspectRatioOf]);
+  const { columns, itemCount, keepAlive, leadingTile } = props;
+  const lead = leadingTile === undefined ? 0 : 1;
+  const leadRatio = leadingTile?.aspectRatio;
+  const leadChild = leadingTile?.child;
+  const { aspectRatioOf: itemRatio, itemBuilder: buildItem } = props;
+  const aspectRatioOf = useCallback((i: number) => (i < lead ? (leadRatio ?? 1) : itemRatio(i - lead)), [lead, leadRatio, itemRatio]);
+  const itemBuilder = useCallback((i: number) => (i < lead ? leadChild : buildItem(i - lead)), [lead, leadChild, buildItem]);
+  const delegate = useMemo(() => new MasonryGridDelegate(columns, itemCount + lead, aspectRatioOf), [columns, itemCount, lead, aspectRatioOf]);
   const build = useCallback((i: number) => (keepAlive ? <KeptAlive>{itemBuilder(i)}</KeptAlive> : itemBuilder(i)), [itemBuilder, keepAlive]);
   return <MasonryGrid delegate={delegate} itemBuilder={build} />;
 }

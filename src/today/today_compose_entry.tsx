@@ -5,14 +5,16 @@ import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { requestTodayComposer } from './today_requests';
 
-export function TodayComposeEntry({ aspectRatio }: { aspectRatio: number }): ReactNode {
+/** `fill`: the tile takes the whole slot it is laid out in, whatever its own ratio. */
+export function TodayComposeEntry({ aspectRatio, fill = false }: { aspectRatio: number; fill?: boolean }): ReactNode {
   return (
     <button
       type="button"
       onClick={requestTodayComposer}
+      data-aspect-ratio={aspectRatio}
       style={{
         width: '100%',
-        aspectRatio: String(aspectRatio),
+        ...(fill ? { height: '100%' } : { aspectRatio: String(aspectRatio) }),
         borderRadius: 12,
         border: `1.5px dashed ${tokenCssVarAlpha('text-secondary', 0.65)}`,
         background: 'transparent',
@@ -60,3 +62,6 @@ export function ContentEmptyState(props: ContentEmptyStateProps): ReactNode {
     </div>
   );
 }
+
+/** The profile list's names for the two. */
+export { TodayComposeEntry as TodayComposeTile, ContentEmptyState as TodayListNotice };

@@ -1,6 +1,9 @@
 // The detail page's pure rules: the author's posts in their order, the hold contexts of the page's
 // post and of the more section's cards, the cards themselves and the choice of layout.
 
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import type { ShareSheet } from '../platform/share_sheet';
 import { parseApiDateTime } from '../ui/media/avatar_addresses';
 import { todayShareLink, type TodayHoldActionContext, type TodayPublisherInfo } from './today_hold_geometry';
 import type { TodayPost } from './today_post';
@@ -85,6 +88,16 @@ export function buildHoldContext(
     signedIn: page.canAct,
     publisher,
   };
+}
+
+/** Opens the share sheet with the context's text and link under the publisher's subject; a failure is only logged. */
+export async function shareTodayHoldContext(sheet: ShareSheet, context: TodayHoldActionContext): Promise<void> {
+  const text = context.shareText.trim() === '' ? context.shareLink : `${context.shareText}\n${context.shareLink}`;
+  try {
+    await sheet.shareText(text, { subject: `${trimmedOrNull(context.publisher.name) ?? '发布者'} 的 Today` });
+  } catch (e) {
+    debugPrint(`Today share failed: ${errorText(e)}`);
+  }
 }
 
 /** One card of the more section. */

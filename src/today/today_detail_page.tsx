@@ -7,17 +7,24 @@ import { userProfilePage } from '../account/web/user_profile_page_link';
 import { WindowMetrics } from '../platform/window_metrics';
 import { ScreenshotGuard } from '../services/screen_security/screen_protection_scope';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { showModalBottomSheet } from '../toolkit/navigator';
+import { showDialog, showModalBottomSheet } from '../toolkit/navigator';
+import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { useMaybeNavigator, useRoute } from '../toolkit/navigator_context';
 import { PageRoute } from '../toolkit/navigator_state';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { useCanvasSystemBars } from '../ui/canvas_system_bars';
 import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
-import { StandInTopicFeedPage } from './stand_in_topic_feed_page';
 import type { TodayActionBarProps } from './today_action_bar';
 import { todayDetailLayout } from './today_detail_model';
-import { TodayDetailPageState, type TodayDetailPageProps, type TodayDetailRoutes, type TodayLinkChoice } from './today_detail_page_state';
+import {
+  TodayDetailPageState,
+  type TodayDetailDialogs,
+  type TodayDetailPageProps,
+  type TodayDetailRoutes,
+  type TodayLinkChoice,
+} from './today_detail_page_state';
+import { topicFeedPageRoute } from './topic_feed_routes';
 import { TodayDetailSection, TodayMediaBlock, TodayTextCardPane } from './today_detail_sections';
 import { TodayHoldActionKind } from './today_enums';
 import { TodayLinksSheet } from './today_links_sheet';
@@ -73,11 +80,36 @@ function detailRoute(props: TodayDetailPageProps, slide: boolean): PageRoute {
   });
 }
 
+const profileRoute = (username: string) => new PageRoute({ name: 'user-profile', builder: () => userProfilePage(username) });
+
 const detailRoutes: TodayDetailRoutes = {
   detail: detailRoute,
-  profile: (username) => new PageRoute({ name: 'user-profile', builder: () => userProfilePage(username) }),
+  profile: profileRoute,
   gathering: (id) => new PageRoute({ name: 'gathering-detail', builder: () => todayPageLinks().gatheringDetailPage(id) }),
-  topic: (topic) => new PageRoute({ name: 'topic-feed', builder: () => <StandInTopicFeedPage topic={topic} /> }),
+  topic: (topic) => topicFeedPageRoute(topic, { detail: (props) => detailRoute(props, false), profile: profileRoute }),
+};
+
+const detailDialogs: TodayDetailDialogs = {
+  confirmDelete: async (state) => {
+    const navigator = state.navigator;
+    if (!navigator) return false;
+    return showConfirmDialog(navigator, {
+      name: 'today-delete-confirm',
+      title: '删除这条 Today？',
+      message: '删除后这条 Today 会从公开信息流和详情页移除。',
+      confirmLabel: '删除',
+      confirmColor: tokenCssVar('danger'),
+    });
+  },
+  report: async (state, user, submit) => {
+    const navigator = state.navigator;
+    if (!navigator) return false;
+    const answer = await showDialog<boolean>(navigator, {
+      name: 'today-report',
+      builder: (close) => todayPageLinks().reportDialog({ title: '举报这条 Today', user, onSubmit: submit, onClose: close }),
+    });
+    return answer === true;
+  },
 };
 
 /** Shows the post's links; the sheet closes with the chosen entry, and the page opens it. */
@@ -124,7 +156,7 @@ function useElementSize(): [RefObject<HTMLDivElement | null>, { width: number; h
 const scroll: CSSProperties = { overflowY: 'auto', overscrollBehaviorY: 'contain', minHeight: 0 };
 
 export function TodayDetailPage(props: TodayDetailPageProps): ReactNode {
-  const state = usePageState(() => new TodayDetailPageState({ routes: detailRoutes, showLinksSheet }), props);
+  const state = usePageState(() => new TodayDetailPageState({ routes: detailRoutes, showLinksSheet, dialogs: detailDialogs }), props);
   useCanvasSystemBars();
   const metrics = WindowMetrics.instance;
   useListenable(metrics);

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingGallerySaver } from '../platform/gallery_saver';
 import { RecordingShareSheet } from '../platform/share_sheet';
+import { todayRevision } from '../services/home_signals';
+import { HttpFake } from '../test_support/http_fake';
 import { FakeAuthSession } from '../test_support/auth_session_fake';
 import { inTimeZone } from '../test_support/time_zone';
 import { NavigatorState, PageRoute } from '../toolkit/navigator_state';
@@ -9,6 +12,7 @@ import { todayManageMenuEntries } from './today_action_bar';
 import { collectAuthorTodays, todayDetailLayout } from './today_detail_model';
 import {
   TodayDetailPageState,
+  type TodayDetailDialogs,
   type TodayDetailPageProps,
   type TodayDetailRequests,
   type TodayDetailRoutes,
@@ -16,6 +20,7 @@ import {
 } from './today_detail_page_state';
 import { TodayHoldActionKind } from './today_enums';
 import { TodayPawResult, TodayPost, TodayPostPage } from './today_post';
+import type { TodayReportedUser } from './today_page_links';
 import { pendingTodayEditNotifier } from './today_requests';
 
 const wolf = { id: 8, username: 'wolf', nickname: '狼' };
@@ -39,7 +44,13 @@ const flush = async () => void (await vi.advanceTimersByTimeAsync(0));
 
 /** A Today service whose requests wait until the test answers them. */
 function scriptedToday() {
-  const calls = { view: [] as Call<TodayPost | null>[], user: [] as Call<TodayPostPage>[], paw: [] as Call<TodayPawResult>[] };
+  const calls = {
+    view: [] as Call<TodayPost | null>[],
+    user: [] as Call<TodayPostPage>[],
+    paw: [] as Call<TodayPawResult>[],
+    manage: [] as Call<TodayPost | null>[],
+    feedback: [] as Call<undefined>[],
+  };
   const make =
     <T>(list: Call<T>[]) =>
     (...args: unknown[]) =>
@@ -54,11 +65,26 @@ function scriptedToday() {
     recordView: make(calls.view),
     fetchUserTodays: (username, options) => make(calls.user)(username, options?.beforeTodayId ?? null),
     togglePaw: make(calls.paw),
+    makePrivate: (key) => make(calls.manage)('private', key),
+    restorePublic: (key) => make(calls.manage)('public', key),
+    deleteToday: (key) => make(calls.manage)('delete', key).then(() => undefined),
+    markNotInterested: (key) => make(calls.feedback)('not-interested', key),
+    reportToday: (key, reason) => make(calls.feedback)('report', key, reason),
   };
   return { today, calls };
 }
 
-function mount(props: Partial<TodayDetailPageProps> = {}, options: { signedIn?: boolean; sheet?: TodayLinkChoice } = {}) {
+interface MountOptions {
+  signedIn?: boolean;
+  sheet?: TodayLinkChoice;
+  confirmDelete?: boolean;
+  /** The reason typed into the report dialog; none: dismissed. */
+  reportReason?: string;
+  galleryAllowed?: boolean;
+  http?: HttpFake;
+}
+
+function mount(props: Partial<TodayDetailPageProps> = {}, options: MountOptions = {}) {
   const { today, calls } = scriptedToday();
   const auth = new FakeAuthSession();
   if (options.signedIn ?? true) auth.signIn({ id: '7', username: 'fox' });
@@ -75,7 +101,21 @@ function mount(props: Partial<TodayDetailPageProps> = {}, options: { signedIn?: 
     topic: (t) => route('topic', t.routeKey),
   };
   const share = new RecordingShareSheet();
+  const saver = new RecordingGallerySaver();
+  const reported: TodayReportedUser[] = [];
+  const dialogs: TodayDetailDialogs = {
+    confirmDelete: () => Promise.resolve(options.confirmDelete ?? false),
+    report: async (_state, user, submit) => {
+      reported.push(user);
+      if (options.reportReason === undefined) return false;
+      await submit(options.reportReason);
+      return true;
+    },
+  };
   const state = new TodayDetailPageState({
+    dialogs,
+    galleryPermission: () => Promise.resolve(options.galleryAllowed ?? true),
+    originals: { http: () => options.http ?? new HttpFake(), saver: () => saver, now: () => 1_700_000_000_000 },
     routes,
     today,
     auth,
@@ -93,7 +133,7 @@ function mount(props: Partial<TodayDetailPageProps> = {}, options: { signedIn?: 
   };
   const navigator = new NavigatorState({ home: 'home' });
   const page = mountPageState(state, full, { navigator });
-  return { state, page, calls, toasts, opened, share, auth };
+  return { state, page, calls, toasts, opened, share, auth, saver, reported, navigator };
 }
 
 const frame = async () => {
@@ -458,5 +498,185 @@ describe('the manage menu of the detail page', () => {
   ])('%s', (_, signedIn, shown, entries) => {
     const t = mount({ post: shown }, { signedIn });
     expect(todayManageMenuEntries(t.state.actionBarValues).map((e) => [e.label, e.enabled !== false && e.value !== null])).toEqual(entries);
+  });
+});
+
+describe('TodayDetailPageState manage actions', () => {
+  const mine = (json: Record<string, unknown> = {}) => post('mine', { author: { id: 7, username: 'fox' }, ...json });
+
+  it('stops every manage action before a request when signed out; an unknown name does nothing', () => {
+    const t = mount({}, { signedIn: false });
+    for (const action of ['private', 'delete', 'save_original', 'report', 'not_interested'] as const) t.state.handleAction(action);
+    expect([t.calls.manage.length, t.calls.feedback.length, new Set(t.toasts.map((x) => x[0]))]).toEqual([0, 0, new Set(['请先登录后再操作 Today'])]);
+    const u = mount();
+    u.state.handleAction('bogus' as never);
+    expect([u.toasts, u.calls.manage]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['private', 'private', false, '已转为私享'],
+    ['public', 'public', true, '已恢复公开'],
+  ] as const)('%s: the returned post, else a copy; the Today revision moves', async (action, request, isPublic, toast) => {
+    const t = mount({ post: mine({ is_public: !isPublic }) });
+    const revision = todayRevision.value;
+    t.state.handleAction(action);
+    expect(t.calls.manage[0].args).toEqual([request, 'mine']);
+    await t.calls.manage[0].answer(null);
+    expect([t.state.post?.isPublic, todayRevision.value, t.toasts]).toEqual([isPublic, revision + 1, [[toast, false]]]);
+    t.state.handleAction(action);
+    await t.calls.manage[1].answer(mine({ is_public: isPublic, caption: '今天，新的' }));
+    expect(t.state.post?.caption).toBe('今天，新的');
+  });
+
+  it.each([
+    ['private', '转为私享失败：Exception: 忙'],
+    ['public', '恢复公开失败：Exception: 忙'],
+    ['delete', '删除失败：Exception: 忙'],
+    ['not_interested', '反馈失败：Exception: 忙'],
+  ] as const)('%s: a failure shows its prefix and leaves the page as it was', async (action, text) => {
+    const t = mount({ post: mine({ is_public: true }) }, { confirmDelete: true });
+    const revision = todayRevision.value;
+    t.state.handleAction(action);
+    await flush();
+    await (action === 'not_interested' ? t.calls.feedback : t.calls.manage)[0].fail('忙');
+    expect([t.toasts, todayRevision.value, t.state.post?.isPublic, t.state.hiddenKeys.size]).toEqual([[[text, true]], revision, true, 0]);
+  });
+
+  it('delete asks first: no sends nothing; yes deletes, moves the revision and closes the page', async () => {
+    const no = mount({ post: mine() }, { confirmDelete: false });
+    no.state.handleAction('delete');
+    await flush();
+    expect(no.calls.manage).toEqual([]);
+
+    const t = mount({ post: mine() }, { confirmDelete: true });
+    void t.navigator.push(new PageRoute({ name: 'today-detail', builder: () => null }));
+    await flush();
+    const depth = t.navigator.routes.length;
+    const revision = todayRevision.value;
+    t.state.handleAction('delete');
+    await flush();
+    expect(t.calls.manage[0].args).toEqual(['delete', 'mine']);
+    await t.calls.manage[0].answer(null);
+    await flush();
+    expect([t.toasts, todayRevision.value, t.navigator.routes.length]).toEqual([[['Today 已删除', false]], revision + 1, depth - 1]);
+  });
+
+  it('report: refused without a key or author; sends the reason with the author as the dialog shows them', async () => {
+    const orphan = mount({ post: TodayPost.fromJson({ today_uuid: 'x', caption: '今天，x' }) }, { reportReason: '0123456789' });
+    orphan.state.handleAction('report');
+    await flush();
+    expect([orphan.toasts, orphan.reported]).toEqual([[['暂时无法举报这个 Today', true]], []]);
+
+    const t = mount({}, { reportReason: ' 这条内容涉及虚假信息宣传 ' });
+    t.state.handleAction('report');
+    await flush();
+    expect(t.reported).toEqual([{ id: 8, username: 'wolf', nickname: '狼', avatarUrl: null }]);
+    expect(t.calls.feedback[0].args).toEqual(['report', 'p1', ' 这条内容涉及虚假信息宣传 ']);
+    await t.calls.feedback[0].answer(undefined);
+    expect(t.toasts).toEqual([['感谢你的举报，我们会尽快核实处理。', false]]);
+
+    const dismissed = mount();
+    dismissed.state.handleAction('report');
+    await flush();
+    expect([dismissed.toasts, dismissed.calls.feedback]).toEqual([[], []]);
+  });
+
+  it('not interested hides the target by its key, id, number and uuid; a keyless target is refused', async () => {
+    const target = post('u-9', { today_id: 42, created_at: '2026-12-26 10:00:00' });
+    const t = mount({ posts: [target] });
+    t.state.handleAction('not_interested', target);
+    expect(t.calls.feedback[0].args).toEqual(['not-interested', 'u-9']);
+    await t.calls.feedback[0].answer(undefined);
+    expect([[...t.state.hiddenKeys].sort(), t.toasts]).toEqual([['42', 'u-9'], [['已减少类似 Today 推荐', false]]]);
+    expect(t.state.moreItems.map((i) => i.post.routeKey)).not.toContain('u-9');
+
+    const keyless = mount({ post: TodayPost.fromJson({ caption: '今天，x', images: [{ url: 'https://cdn.test/x.png' }] }) });
+    keyless.state.handleAction('not_interested');
+    expect([keyless.toasts, keyless.calls.feedback]).toEqual([[['暂时无法反馈这个 Today', true]], []]);
+  });
+});
+
+describe('TodayDetailPageState saves original images', () => {
+  const three = (json: Record<string, unknown> = {}) =>
+    post('a b/c', {
+      allow_original_image_save: true,
+      images: [1, 2, 3].map((n) => ({ url: ` https://cdn.test/${n}.png `, width: 10, height: 10 })),
+      ...json,
+    });
+  const png = { status: 200, body: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]) };
+  const missing = { status: 404, body: 'gone' };
+
+  async function save(options: MountOptions, json: Record<string, unknown> = {}) {
+    const t = mount({ post: three(json) }, options);
+    t.state.handleAction('save_original');
+    await vi.advanceTimersByTimeAsync(0);
+    return t;
+  }
+
+  it.each([
+    ['not allowed by the publisher', { allow_original_image_save: false }, '发布者未开放原图保存'],
+    ['a text card', { images: [] }, '暂无可保存的原图'],
+  ])('%s is refused', async (_name, json, text) => {
+    const http = new HttpFake();
+    const t = await save({ http }, json);
+    expect([t.toasts, http.sent]).toEqual([[[text, true]], []]);
+  });
+
+  it('without gallery permission nothing is downloaded, and a next save may run', async () => {
+    const http = new HttpFake().on('GET', 'https://cdn.test/1.png', png);
+    const t = await save({ http, galleryAllowed: false });
+    expect([t.toasts, http.sent, t.state.savingOriginals]).toEqual([
+      [
+        ['正在保存原图', false],
+        ['需要相册权限才能保存原图', true],
+      ],
+      [],
+      false,
+    ]);
+  });
+
+  it('downloads one after the other through a plain client, names each, and a 404 in the middle counts as not saved', async () => {
+    const http = new HttpFake()
+      .on('GET', 'https://cdn.test/1.png', png)
+      .on('GET', 'https://cdn.test/2.png', missing)
+      .on('GET', 'https://cdn.test/3.png', png);
+    const t = await save({ http });
+    expect(http.sent.map((r) => [r.url.href, r.headers.get('accept'), r.headers.get('authorization')])).toEqual(
+      [1, 2, 3].map((n) => [`https://cdn.test/${n}.png`, 'image/*,*/*', null]),
+    );
+    expect(t.saver.saves.map((s) => [s.name, s.quality])).toEqual([
+      ['mascora_today_a_b_c_1_1700000000000', 100],
+      ['mascora_today_a_b_c_3_1700000000000', 100],
+    ]);
+    expect([t.toasts.at(-1), t.state.savingOriginals]).toEqual([['已保存 2 张原图', false], false]);
+  });
+
+  it.each([
+    ['all three answer 404', [missing, missing, missing], ['保存原图失败', true]],
+    ['one saved', [png, missing, { status: 200, body: '' }], ['原图已保存', false]],
+  ])('%s', async (_name, replies, toast) => {
+    const http = new HttpFake();
+    replies.forEach((reply, i) => http.on('GET', `https://cdn.test/${i + 1}.png`, reply));
+    const t = await save({ http });
+    expect(t.toasts.at(-1)).toEqual(toast);
+  });
+
+  it('a time-out on the second stops the run before the third; a second save is ignored while one runs', async () => {
+    const http = new HttpFake()
+      .on('GET', 'https://cdn.test/1.png', png)
+      .on('GET', 'https://cdn.test/2.png', () => new Promise<never>(() => {}))
+      .on('GET', 'https://cdn.test/3.png', png);
+    const t = await save({ http });
+    t.state.handleAction('save_original');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(http.sent.map((r) => r.url.pathname)).toEqual(['/1.png', '/2.png']);
+    expect(t.toasts.map((x) => x[0])).toEqual(['正在保存原图', expect.stringMatching(/^保存原图失败：TimeoutException/)]);
+    expect(t.state.savingOriginals).toBe(false);
+  });
+
+  it('addresses that are not http(s) are never fetched', async () => {
+    const http = new HttpFake();
+    const t = await save({ http }, { images: [{ url: 'file:///etc/passwd' }, { url: 'javascript:alert(1)' }] });
+    expect([http.sent, t.toasts.at(-1)]).toEqual([[], ['保存原图失败', true]]);
   });
 });

@@ -4,6 +4,7 @@
 // its view supplies, so the state runs in Node with fakes.
 
 import { errorText } from '../lang/errors';
+import { notifyTodayChanged } from '../services/home_signals';
 import { debugPrint } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { shareSheet, type ShareSheet } from '../platform/share_sheet';
@@ -21,6 +22,7 @@ import {
   orderAuthorTodays,
   todayDetailMediaItems,
   todayMoreItemFor,
+  shareTodayHoldContext,
   type TodayHoldPage,
   type TodayMoreItem,
 } from './today_detail_model';
@@ -31,6 +33,8 @@ import { isSignedInForToday, todayPawCountMax, type TodayPawResult, type TodayPo
 import type { TodayMediaItem } from './today_pull_state';
 import { requestTodayEdit } from './today_requests';
 import { TodayService } from './today_service';
+import { requestGallerySavePermission, saveOriginalImages, type OriginalImageSaving } from './today_original_images';
+import type { TodayReportedUser } from './today_page_links';
 import { monthDayLabel, todayPlaceholderImageUrl, todayPostAuthorName, todayPostCaption } from './today_text';
 
 export interface TodayDetailPageProps {
@@ -49,6 +53,18 @@ export interface TodayDetailRequests {
   recordView(key: string): Promise<TodayPost | null>;
   fetchUserTodays(username: string, options?: { beforeTodayId?: string | null }): Promise<TodayPostPage>;
   togglePaw(key: string): Promise<TodayPawResult>;
+  makePrivate(key: string): Promise<TodayPost | null>;
+  restorePublic(key: string): Promise<TodayPost | null>;
+  deleteToday(key: string): Promise<void>;
+  markNotInterested(key: string): Promise<void>;
+  reportToday(key: string, reason: string): Promise<void>;
+}
+
+/** The dialogs the actions ask through; each answers yes or no. */
+export interface TodayDetailDialogs {
+  confirmDelete(state: TodayDetailPageState): Promise<boolean>;
+  /** Opens the report dialog; yes after a successful submit. */
+  report(state: TodayDetailPageState, user: TodayReportedUser, submit: (reason: string) => Promise<void>): Promise<boolean>;
 }
 
 /** The pages the detail page opens. */
@@ -74,7 +90,12 @@ export interface TodayDetailPageOptions {
   share?: () => ShareSheet;
   auth?: AuthSession;
   toast?: (context: BuildContext, message: string, isError: boolean) => void;
+  dialogs?: TodayDetailDialogs;
+  galleryPermission?: () => Promise<boolean>;
+  originals?: OriginalImageSaving;
 }
+
+const noDialogs: TodayDetailDialogs = { confirmDelete: () => Promise.resolve(false), report: () => Promise.resolve(false) };
 
 /** Where a hold action came from: it opens pages and shows toasts only while shown. */
 export interface TodayActionSource {
@@ -118,9 +139,11 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
   private readonly share: () => ShareSheet;
   private readonly auth: AuthSession;
   private readonly toast: NonNullable<TodayDetailPageOptions['toast']>;
+  private readonly dialogs: TodayDetailDialogs;
 
   constructor(private readonly options: TodayDetailPageOptions) {
     super();
+    this.dialogs = options.dialogs ?? noDialogs;
     this.today = options.today ?? TodayService.instance;
     this.share = options.share ?? shareSheet;
     this.auth = options.auth ?? currentAuthSession();
@@ -423,12 +446,142 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
       this.say(this, signInFirst, true);
       return;
     }
-    if (action !== 'edit') return;
+    const post = target ?? this.post;
+    switch (action) {
+      case 'edit':
+        this.edit();
+        break;
+      case 'private':
+        void this.changeVisibility(post, false);
+        break;
+      case 'public':
+        void this.changeVisibility(post, true);
+        break;
+      case 'delete':
+        void this.delete(post);
+        break;
+      case 'save_original':
+        void this.saveOriginals();
+        break;
+      case 'report':
+        void this.report(post);
+        break;
+      case 'not_interested':
+        void this.markNotInterested(post);
+        break;
+    }
+  }
+
+  private edit(): void {
     const post = this.post;
     if (post === null) return;
     if (post.canEditNow(this.auth)) requestTodayEdit(post);
     else this.say(this, '这条 Today 已用完编辑次数', true);
-    void target;
+  }
+
+  private async changeVisibility(post: TodayPost | null, makePublic: boolean): Promise<void> {
+    const key = post?.routeKey ?? null;
+    if (post === null || key === null) return;
+    try {
+      const answer = await (makePublic ? this.today.restorePublic(key) : this.today.makePrivate(key));
+      if (!this.mounted) return;
+      this.setState(() => (this.currentPost = answer ?? post.copyWith({ isPublic: makePublic })));
+      notifyTodayChanged();
+      this.say(this, makePublic ? '已恢复公开' : '已转为私享');
+    } catch (e) {
+      this.say(this, `${makePublic ? '恢复公开失败：' : '转为私享失败：'}${errorText(e)}`, true);
+    }
+  }
+
+  private async delete(post: TodayPost | null): Promise<void> {
+    const key = post?.routeKey ?? null;
+    if (key === null || !(await this.dialogs.confirmDelete(this))) return;
+    try {
+      await this.today.deleteToday(key);
+      if (!this.mounted) return;
+      notifyTodayChanged();
+      this.say(this, 'Today 已删除');
+      void this.navigator?.maybePop();
+    } catch (e) {
+      this.say(this, `删除失败：${errorText(e)}`, true);
+    }
+  }
+
+  /** The trimmed, non-empty addresses of the page's pictures; none for a text card. */
+  get originalImageUrls(): string[] {
+    return (this.mediaItems ?? [])
+      .slice(0, 3)
+      .map((m) => m.url.trim())
+      .filter((u) => u !== '');
+  }
+
+  private async saveOriginals(): Promise<void> {
+    if (this.savingOriginals) return;
+    const post = this.post;
+    if (post?.allowOriginalImageSave !== true) {
+      this.say(this, '发布者未开放原图保存', true);
+      return;
+    }
+    const urls = this.originalImageUrls;
+    if (urls.length === 0) {
+      this.say(this, '暂无可保存的原图', true);
+      return;
+    }
+    this.savingOriginals = true;
+    this.say(this, '正在保存原图');
+    try {
+      if (!(await (this.options.galleryPermission ?? requestGallerySavePermission)())) {
+        this.say(this, '需要相册权限才能保存原图', true);
+        return;
+      }
+      const saved = await saveOriginalImages(urls, post.routeKey, this.options.originals);
+      if (saved === 0) this.say(this, '保存原图失败', true);
+      else this.say(this, saved === 1 ? '原图已保存' : `已保存 ${saved} 张原图`);
+    } catch (e) {
+      this.say(this, `保存原图失败：${errorText(e)}`, true);
+    } finally {
+      if (this.mounted) this.savingOriginals = false;
+    }
+  }
+
+  private async report(post: TodayPost | null): Promise<void> {
+    const key = post?.routeKey ?? null;
+    const username = post?.authorUsername ?? null;
+    if (post === null || key === null || username === null) {
+      this.say(this, '暂时无法举报这个 Today', true);
+      return;
+    }
+    const author = post.author;
+    const user: TodayReportedUser = {
+      id: author?.id ?? 0,
+      username,
+      nickname: author?.nickname ?? author?.displayName ?? null,
+      avatarUrl: author?.avatarUrl ?? null,
+    };
+    const submitted = await this.dialogs.report(this, user, (reason) => this.today.reportToday(key, reason));
+    if (submitted && this.mounted) this.say(this, '感谢你的举报，我们会尽快核实处理。');
+  }
+
+  private async markNotInterested(post: TodayPost | null): Promise<void> {
+    const key = trimmedOrNull(post?.routeKey);
+    if (key === null) {
+      this.say(this, '暂时无法反馈这个 Today', true);
+      return;
+    }
+    try {
+      await this.today.markNotInterested(key);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.hiddenKeys.add(key);
+        this.hiddenKeys.add(post?.id ?? key);
+        if (post?.numericId != null) this.hiddenKeys.add(String(post.numericId));
+        const uuid = trimmedOrNull(post?.uuid);
+        if (uuid !== null) this.hiddenKeys.add(uuid);
+      });
+      this.say(this, '已减少类似 Today 推荐');
+    } catch (e) {
+      this.say(this, `反馈失败：${errorText(e)}`, true);
+    }
   }
 
   async handleHoldAction(kind: TodayHoldActionKind, context: TodayHoldActionContext, source: TodayActionSource = this): Promise<void> {
@@ -442,13 +595,7 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
       return;
     }
     if (kind === TodayHoldActionKind.send) {
-      const text = context.shareText.trim() === '' ? context.shareLink : `${context.shareText}\n${context.shareLink}`;
-      const name = trimmedOrNull(context.publisher.name) ?? '发布者';
-      try {
-        await this.share().shareText(text, { subject: `${name} 的 Today` });
-      } catch (e) {
-        debugPrint(`Today share failed: ${errorText(e)}`);
-      }
+      await shareTodayHoldContext(this.share(), context);
       return;
     }
     await this.togglePaw(context, source);

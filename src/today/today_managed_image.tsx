@@ -44,7 +44,15 @@ export function TodayManagedImage(props: TodayManagedImageProps): ReactNode {
       <div
         ref={box}
         data-decode-width={decodeWidth}
-        style={{ position: 'relative', width: '100%', height: '100%', background: tokenCssVar('surface-1') }}
+        // A one-cell grid stretches the fading frame around the picture, so the picture covers the box.
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          display: 'grid',
+          gridTemplate: '100% / 100%',
+          background: tokenCssVar('surface-1'),
+        }}
       >
         {width > 0 && (
           <FadeInFrameImage

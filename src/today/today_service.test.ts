@@ -297,3 +297,69 @@ describe('TodayService answers', () => {
     expect(TodayService.instance).toBe(mine);
   });
 });
+
+describe('TodayService feedback and report', () => {
+  it('sends not-interested with no body and a report with the trimmed reason', async () => {
+    const { http, service } = setup();
+    http.on('POST', '/api/today/a%20b/not-interested', ok(null));
+    http.on('POST', '/api/today/a/report', ok(null));
+    await service.markNotInterested(' a b ');
+    await service.reportToday('a', '  0123456789  ');
+    expect(http.sent.map((r) => [r.method, r.url.pathname, r.bodyText])).toEqual([
+      ['POST', '/api/today/a%20b/not-interested', ''],
+      ['POST', '/api/today/a/report', '{"reason":"0123456789"}'],
+    ]);
+  });
+
+  it.each([
+    ['signed out', { signedIn: false }, '请先登录后再'],
+    ['the demo account', { demo: true }, '请先登录后再'],
+  ])('%s: both refuse before sending', async (_name, options, prefix) => {
+    const { http, service } = setup(options);
+    expect(await failure(service.markNotInterested('a'))).toBe(`Exception: ${prefix}反馈`);
+    expect(await failure(service.reportToday('a', '0123456789'))).toBe(`Exception: ${prefix}举报`);
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['a blank key', (s: TodayService) => s.markNotInterested(' '), 'Exception: Today ID 无效'],
+    ['a blank report key', (s: TodayService) => s.reportToday('', '0123456789'), 'Exception: Today ID 无效'],
+    ['a reason of 9 trimmed characters', (s: TodayService) => s.reportToday('a', ' 举报理由不足十个字 '), 'Exception: 举报理由至少需要10个字符'],
+  ])('%s is refused and nothing is sent', async (_name, call, text) => {
+    const { http, service } = setup();
+    expect(await failure(call(service))).toBe(text);
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it('failures carry the message, else the default; a non-object body fails reading', async () => {
+    const { http, service } = setup();
+    http.on('POST', '/api/today/a/not-interested', { status: 500, body: {}, headers: jsonType }, ok(null, { success: false, message: '太频繁' }));
+    http.on(
+      'POST',
+      '/api/today/a/report',
+      { status: 200, body: { success: false }, headers: jsonType },
+      { status: 200, body: [1], headers: jsonType },
+    );
+    expect(await failure(service.markNotInterested('a'))).toBe('Exception: 记录 Today 反馈失败');
+    expect(await failure(service.markNotInterested('a'))).toBe('Exception: 太频繁');
+    expect(await failure(service.reportToday('a', '0123456789'))).toBe('Exception: 提交 Today 举报失败');
+    expect(await failure(service.reportToday('a', '0123456789'))).toMatch(/^FormatException/);
+  });
+
+  it.each([
+    ['not interested', 20_000, (s: TodayService) => s.markNotInterested('k')],
+    ['report', 30_000, (s: TodayService) => s.reportToday('k', '0123456789')],
+  ])('%s times out after %d ms', async (_name, ms, call) => {
+    vi.useFakeTimers();
+    const { http, service } = setup();
+    http.on('POST', '/api/today/k/not-interested', () => new Promise<never>(() => {}));
+    http.on('POST', '/api/today/k/report', () => new Promise<never>(() => {}));
+    const result = failure(call(service));
+    let settled = false;
+    void result.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toMatch(/^TimeoutException/);
+  });
+});

@@ -37,6 +37,9 @@ export function todayClientKind(): string {
 
 const todayRequestTimeoutMs = 30_000;
 const todayViewTimeoutMs = 15_000;
+const todayFeedbackTimeoutMs = 20_000;
+/** Fewer trimmed characters than this are refused before anything is sent. */
+export const todayReportReasonMinLength = 10;
 const todayFeedPageSize = 20;
 const todayUserPageSize = 12;
 const todayTopicPageSize = 12;
@@ -205,20 +208,45 @@ export class TodayService extends ApiClientBase {
     return isPlainJsonObject(envelope.data) ? TodayPost.tryParse(envelope.data.today) : null;
   }
 
+  async markNotInterested(key: string): Promise<void> {
+    this.requireSignedIn('反馈');
+    if (key.trim() === '') throw new AppException('Today ID 无效');
+    const answer = await this.send('POST', `/today/${segment(key)}/not-interested`, {}, todayFeedbackTimeoutMs);
+    this.requireSuccess(answer, '记录 Today 反馈失败');
+  }
+
+  async reportToday(key: string, reason: string): Promise<void> {
+    this.requireSignedIn('举报');
+    if (key.trim() === '') throw new AppException('Today ID 无效');
+    const trimmed = reason.trim();
+    if ([...trimmed].length < todayReportReasonMinLength) throw new AppException('举报理由至少需要10个字符');
+    const answer = await this.send('POST', `/today/${segment(key)}/report`, {}, todayRequestTimeoutMs, JSON.stringify({ reason: trimmed }));
+    this.requireSuccess(answer, '提交 Today 举报失败');
+  }
+
   // ----------------------------------------------------------------------------------------------
   // Reading answers
 
-  private async respond(method: 'GET' | 'POST' | 'DELETE', path: string, query: Query, timeoutMs: number): Promise<HttpResponse> {
+  private requireSuccess(answer: TodayAnswer, failureText: string): void {
+    const envelope = readApiEnvelope(answer.json);
+    if (!isSuccessStatus(answer.status) || !envelope.success) throw new AppException(envelope.message ?? failureText);
+  }
+
+  private async respond(method: 'GET' | 'POST' | 'DELETE', path: string, query: Query, timeoutMs: number, body?: string): Promise<HttpResponse> {
     const url = this.buildUrl(path, query);
     const headers = this.buildHeaders();
     this.logAuthRequest(method, url, headers.Authorization !== undefined);
     const sending =
-      method === 'GET' ? this.http.get(url, { headers }) : method === 'POST' ? this.http.post(url, { headers }) : this.http.delete(url, { headers });
+      method === 'GET'
+        ? this.http.get(url, { headers })
+        : method === 'POST'
+          ? this.http.post(url, body === undefined ? { headers } : { headers, body })
+          : this.http.delete(url, { headers });
     return await withApiTimeout(sending, timeoutMs);
   }
 
-  private async send(method: 'GET' | 'POST' | 'DELETE', path: string, query: Query, timeoutMs: number): Promise<TodayAnswer> {
-    return this.decode(await this.respond(method, path, query, timeoutMs));
+  private async send(method: 'GET' | 'POST' | 'DELETE', path: string, query: Query, timeoutMs: number, body?: string): Promise<TodayAnswer> {
+    return this.decode(await this.respond(method, path, query, timeoutMs, body));
   }
 
   /** The body as a JSON object, whatever the status; anything else fails the call. */

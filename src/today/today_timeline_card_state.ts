@@ -130,6 +130,16 @@ export class TodayTimelineCardState extends PageState<TodayTimelineCardProps> {
     return todayHoldContextFor(this.post, image.url);
   }
 
+  /** The caption block's first line. */
+  get captionTitle(): string {
+    return todayPostAuthorName(this.post);
+  }
+
+  /** The picture a text card's hold media carries. */
+  get textCardMediaUrl(): string {
+    return this.imagesOrFallback[0].url;
+  }
+
   get signedIn(): boolean {
     return isSignedInForToday();
   }

@@ -6,20 +6,43 @@
 
 import { errorText } from '../lang/errors';
 import { todayRevision } from '../services/home_signals';
+import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
+import type { Route } from '../toolkit/navigator_state';
 import { PageState } from '../toolkit/page_state';
+import type { TodayDetailPageProps } from './today_detail_page_state';
+import { todayImageAspectRatio } from './today_feed_layout';
 import type { TodayPost } from './today_post';
+import { todayPlaceholderImageUrl } from './today_text';
 import { todayServiceUserTodays, type UserTodaysSource } from './user_todays_source';
 
 /** Posts asked for per page. */
 const userTodayPageSize = 12;
 
+const aspectRange = { min: 0.25, max: 4 } as const;
+
 export interface UserTodayTimelineProps {
   username: string;
+  /** The empty list's line. */
+  emptyText?: string;
+  /** The owner's own list: a post turned private stays. */
+  showsPrivatePosts?: boolean;
+  /** Built as pieces of the page's own scroll view. */
+  embeddedMode?: boolean;
+  /** Offers the "发 Today" tile. */
+  composer?: boolean;
 }
 
 export interface UserTodayTimelineOptions {
   /** The Today service; the app's unless given. */
   today?: UserTodaysSource;
+  /** The detail page a post opens in; the view supplies it. */
+  detailRoute?: (props: TodayDetailPageProps) => Route;
+  auth?: AuthSession;
+}
+
+function sharesIdentity(a: TodayPost, b: TodayPost): boolean {
+  for (const key of a.identityKeys) if (b.identityKeys.has(key)) return true;
+  return false;
 }
 
 export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
@@ -30,14 +53,16 @@ export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
   error: string | null = null;
   lastUsername = '';
   private readonly today: UserTodaysSource;
+  private readonly auth: AuthSession;
   /** Moves on whenever the list's user changes; a load's answer counts only for its own generation. */
   private generation = 0;
   /** The generation of the load in flight, or null. */
   private loadingGeneration: number | null = null;
 
-  constructor(options: UserTodayTimelineOptions = {}) {
+  constructor(private readonly options: UserTodayTimelineOptions = {}) {
     super();
     this.today = options.today ?? todayServiceUserTodays;
+    this.auth = options.auth ?? currentAuthSession();
   }
 
   override initState(): void {
@@ -126,5 +151,51 @@ export class UserTodayTimelineState extends PageState<UserTodayTimelineProps> {
   /** The first page again (after Today content changed, or from the retry control). */
   async reload(): Promise<void> {
     if (this.props.username.trim() !== '') await this.loadPage(true);
+  }
+
+  /** The next page, when there is one, nothing loads and the list has a user. */
+  async loadMore(): Promise<void> {
+    if (this.hasMore && !this.loading && this.props.username.trim() !== '') await this.loadPage(false);
+  }
+
+  /**
+   * A card changed its post: the owner's post turned private leaves a list that hides private posts;
+   * otherwise the first listed post that shares a key with it is replaced (none: nothing changes).
+   */
+  onPostChanged(post: TodayPost): void {
+    if (!this.mounted) return;
+    if (post.isOwnPrivatePost(this.auth) && this.props.showsPrivatePosts !== true) {
+      this.setState(() => (this.posts = this.posts.filter((p) => !sharesIdentity(p, post))));
+      return;
+    }
+    const at = this.posts.findIndex((p) => sharesIdentity(p, post));
+    if (at < 0) return;
+    this.setState(() => {
+      const next = [...this.posts];
+      next[at] = post;
+      this.posts = next;
+    });
+  }
+
+  /** Width over height of a post's tile: 1 for a text card, else its first picture's within 0.25..4. */
+  aspectRatioOf(post: TodayPost): number {
+    if (post.isTextCard) return 1;
+    const first = post.images[0];
+    const ratio = Math.min(aspectRange.max, Math.max(aspectRange.min, todayImageAspectRatio(first?.width, first?.height)));
+    return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+  }
+
+  /** The post's page, with the list's other posts and the author's posts shown. */
+  openPost(post: TodayPost): void {
+    const route = this.options.detailRoute;
+    if (route === undefined) return;
+    const props: TodayDetailPageProps = {
+      post,
+      fallbackAuthorName: null,
+      fallbackImageUrl: todayPlaceholderImageUrl(),
+      posts: this.posts.filter((p) => p.id !== post.id),
+      showAuthorPosts: true,
+    };
+    void this.navigator?.push(route(props));
   }
 }

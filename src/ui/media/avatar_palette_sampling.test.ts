@@ -4,10 +4,10 @@ import { TimeoutException } from '../../lang/errors';
 import { installWebPlatform } from '../../platform/host';
 import { installImagePixelDecoder, type DecodedPicture } from '../../platform/image_pixels';
 import { overrideBuildSettings } from '../../test_support/build_settings';
-import { opaque } from '../argb_color';
+import { blueOf, greenOf, opaque, redOf } from '../argb_color';
 import { AvatarPalette, adjustMarkerAccentColor } from '../painters/marker_palette';
 import { defaultAvatarAddress } from './avatar_addresses';
-import { sampleAvatarPalette } from './avatar_palette_sampling';
+import { computeTodayRingPalette, sampleAvatarPalette, sampleAvatarPixelColor } from './avatar_palette_sampling';
 import { loadUiImage, type UiImageListener } from './ui_image';
 
 /** A width × height picture whose pixel (x, y) has red x*10, green y*10 and blue 200. */
@@ -45,6 +45,31 @@ describe('sampleAvatarPalette', () => {
     expect(await sampleAvatarPalette('https://a/bad.jpg')).toBe(AvatarPalette.fallback);
     expect(await sampleAvatarPalette('https://a/bad.jpg')).toBe(AvatarPalette.fallback);
     expect(decode).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the Today ring palette', () => {
+  it('a pure black picture gives colours of lightness 0.38', () => {
+    const black = new Uint8ClampedArray([0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255]);
+    const c = sampleAvatarPixelColor(black, 2, 2, 0.5, 0.5);
+    const channels = [redOf(c), greenOf(c), blueOf(c)].map((v) => v / 255);
+    expect((Math.max(...channels) + Math.min(...channels)) / 2).toBeCloseTo(0.38, 2);
+  });
+
+  it('an address that does not answer within 4 s gives the default palette, and a later load tries the picture again', async () => {
+    vi.useFakeTimers();
+    try {
+      const decode = vi.fn((_url: string) => new Promise<DecodedPicture>(() => {}));
+      installImagePixelDecoder({ decode });
+      const first = computeTodayRingPalette('https://a/slow.jpg');
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(await first).toBe(AvatarPalette.fallback);
+      installImagePixelDecoder({ decode: () => Promise.resolve(gradient(1, 1)) });
+      expect(await computeTodayRingPalette('https://a/slow.jpg')).not.toBe(AvatarPalette.fallback);
+      expect(decode).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -41,3 +41,6 @@ export async function sampleAvatarPalette(address: string): Promise<AvatarPalett
     return AvatarPalette.fallback;
   }
 }
+
+/** The Today ring's names for the two. */
+export { sampleAvatarPalette as computeTodayRingPalette, samplePixel as sampleAvatarPixelColor };

@@ -122,6 +122,23 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   todayRequest: object | null = null;
   paletteRequest: object | null = null;
   palette: AvatarPalette = AvatarPalette.fallback;
+
+  /** The Today ring's names for the fields above. */
+  get ringPosts(): readonly AvatarTodayPost[] {
+    return this.todayPosts;
+  }
+
+  get todayRequestToken(): object | null {
+    return this.todayRequest;
+  }
+
+  get ringPalette(): AvatarPalette {
+    return this.palette;
+  }
+
+  get paletteRequestToken(): object | null {
+    return this.paletteRequest;
+  }
   pressCount = 0;
   revealing = false;
   reveal: Reveal | null = null;

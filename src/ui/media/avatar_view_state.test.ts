@@ -89,14 +89,17 @@ describe("the avatar's Today lookup", () => {
   ])('%s', async (_what, posts, expected) => {
     const m = await mountWithPosts(posts);
     const { state } = m;
-    expect([state.todayPost?.id ?? null, state.todayPosts.length]).toEqual([expected, posts.length]);
+    // The ring's post is the first of today in answer order; the posts are kept either way.
+    expect([state.todayPost?.id ?? null, state.ringPosts.map((p) => p.id)]).toEqual([expected, posts.map((p) => p.id)]);
     m.unmount();
   });
 
   it('two quick user changes end on the second user, whatever order the answers come in', async () => {
     const today_ = scriptedToday();
     const m = mountPageState(new AvatarViewState(surface()), props({ userId: 'first' }), { navigator });
+    const firstToken = m.state.todayRequestToken;
     m.update(props({ userId: '  second ' }));
+    expect(m.state.todayRequestToken).not.toBe(firstToken);
     today_.answer('second', [today('s1')]);
     await settle();
     today_.answer('first', [today('f1')]);

@@ -1,0 +1,72 @@
+// Saving a picture to the phone's photo gallery. The browser has no gallery, so it downloads the file;
+// the simulation keeps every save (bytes, name, quality) for tests and can be told to fail.
+
+import { appWide } from '../lang/app_wide';
+
+export interface GallerySaveRequest {
+  readonly bytes: Uint8Array;
+  /** The file name without its extension. */
+  readonly name: string;
+  /** What the bytes are, when known ("image/png"); picks the file's extension. */
+  readonly mimeType: string | null;
+  /** 1..100; 100 keeps the picture as it came. */
+  readonly quality: number;
+  /** Whether a file already saved under the name is kept instead of being written again. */
+  readonly skipIfExists: boolean;
+}
+
+export interface GallerySaver {
+  /** True when the picture was saved. */
+  saveImage(request: GallerySaveRequest): Promise<boolean>;
+}
+
+const extensions: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif' };
+
+/** The file name a save is stored under: its name and the extension its bytes call for. */
+export function gallerySaveFileName(request: GallerySaveRequest): string {
+  return `${request.name}.${extensions[request.mimeType ?? ''] ?? 'jpg'}`;
+}
+
+function browserGallerySaver(): GallerySaver {
+  return {
+    saveImage: async (request) => {
+      if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
+      const url = URL.createObjectURL(new Blob([request.bytes.slice()], { type: request.mimeType ?? 'application/octet-stream' }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = gallerySaveFileName(request);
+      link.style.display = 'none';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // The download has taken the blob once the click returned; a later revoke keeps slow browsers safe.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      return true;
+    },
+  };
+}
+
+/** Keeps every save in order; `failWith` makes saves throw, `refuse` makes them answer false. */
+export class RecordingGallerySaver implements GallerySaver {
+  readonly saves: { bytes: Uint8Array; name: string; quality: number }[] = [];
+  failWith: Error | null = null;
+  refuse = false;
+
+  async saveImage(request: GallerySaveRequest): Promise<boolean> {
+    if (this.failWith !== null) throw this.failWith;
+    if (this.refuse) return false;
+    this.saves.push({ bytes: request.bytes, name: request.name, quality: request.quality });
+    return true;
+  }
+}
+
+const shared = appWide<GallerySaver>('GallerySaver', browserGallerySaver);
+
+export function gallerySaver(): GallerySaver {
+  return shared.value;
+}
+
+/** @public seam */
+export function installGallerySaver(saver: GallerySaver): void {
+  shared.install(saver);
+}
