@@ -30,7 +30,7 @@ export interface LiveMapClusterPoint {
   readonly todayStatus: LiveMapTodayStatus | null;
 }
 
-export function effectiveCount(cluster: LiveMapClusterPoint): number {
+function effectiveCount(cluster: LiveMapClusterPoint): number {
   return cluster.count ?? cluster.members.length;
 }
 

@@ -15,13 +15,7 @@ export interface HitCandidate<T> {
 }
 
 /** The distance from the tap pixel to the centre of the marker's disc, in world pixels. */
-export function markerHitDistance(
-  selected: boolean,
-  position: MapLatLng,
-  anchorY: number | null,
-  tap: { x: number; y: number },
-  worldSize: number,
-): number {
+function markerHitDistance(selected: boolean, position: MapLatLng, anchorY: number | null, tap: { x: number; y: number }, worldSize: number): number {
   const m = markerLayoutMetrics(selected, true);
   const p = projectToWorldPixels(position, worldSize);
   const side = Math.ceil(m.canvasSize);
