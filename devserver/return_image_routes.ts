@@ -3,7 +3,7 @@
 // route puts a space back to its fixture and names the ids whose deletion fails.
 
 import type { AccountBackend } from './auth_routes';
-import { json, readJsonBody, HttpStatus, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { json, readJsonBody, requestOrigin, HttpStatus, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const returnImageSpaceResetPath = '/api/dev/return-images/space';
 const spacePath = '/api/users/me/return-images';
@@ -21,11 +21,6 @@ const stages = ['original', 'original', 'compressed', 'degraded'] as const;
 const pixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /** The origin the request was sent to (the app's, through its proxy), so the image addresses are absolute. */
-function requestOrigin(req: DevRequest): string {
-  const host = String(req.headers.host ?? '');
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `http://${host}` : `http://${req.url.host}`;
-}
-
 interface SpaceImage {
   readonly id: number;
   readonly extension: 'png' | 'webp';

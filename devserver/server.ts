@@ -44,6 +44,12 @@ export interface DevRequest {
   signatureCheck?: SignatureCheck;
 }
 
+/** The origin the client reached this server at, for absolute file addresses; a malformed Host falls back to the URL's. */
+export function requestOrigin(req: DevRequest): string {
+  const host = String(req.headers.host ?? '');
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `http://${host}` : `http://${req.url.host}`;
+}
+
 export interface DevResponse {
   status: number;
   headers?: Record<string, string>;

@@ -3,7 +3,7 @@
 // a GLB made by our own code, under the fixture pictures' path.
 
 import { badgeGlb } from './fixtures/badge_glb';
-import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { json, requestOrigin, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const listRoute = /^\/api\/users\/([^/]+)\/social-badges$/;
 const detailRoute = /^\/api\/users\/([^/]+)\/social-badges\/(\d{1,19})$/;
@@ -14,11 +14,6 @@ const badgeCount = 12;
 const firstPicture = 20;
 
 /** The origin the request was sent to (the app's, through its proxy); a Host header that is not a plain host and port is not used. */
-function requestOrigin(req: DevRequest): string {
-  const host = String(req.headers.host ?? '');
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `http://${host}` : `http://${req.url.host}`;
-}
-
 const titles = ['初次见面', '守护者', '夏日漫展', '摄影达人', '手作匠人', '森林邮差', '远行者', '夜行狐', '热心肠', '话痨', '早起鸟', '无名之章'];
 
 /** FixtureFox's badges, newest first; absolute addresses, as the server's storage would give. */

@@ -4,16 +4,11 @@
 // since a relative address would point at the product site.
 
 import { fixtureThemePacks, themePackFilesPath, type FixtureThemePack } from './fixtures/theme_packs';
-import { json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { json, requestOrigin, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const themeManifestRoute = '/api/theme-packs/manifest';
 
 /** The origin the request was sent to; a Host header that is not a plain host and port is not used. */
-function requestOrigin(req: DevRequest): string {
-  const host = String(req.headers.host ?? '');
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `http://${host}` : `http://${req.url.host}`;
-}
-
 export class ThemeMarketBackend {
   /** Every pack file request, by file name. */
   readonly fileRequests: string[] = [];
