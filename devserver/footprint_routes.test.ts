@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AuthService } from '../src/account/auth_service';
-import { FetchHttpClient } from '../src/platform/http';
 import { footprintDateLabel, regroupFootprints } from '../src/profile/footprints_page_state';
 import { uniqueById } from '../src/profile/footprint_records';
 import '../src/profile/footprint_api';
-import { DeviceIdentity } from '../src/services/device_identity';
 import { ApiService } from '../src/services/net/api_service';
-import { completeFixtureLogin } from '../src/test_support/fixture_login';
+import { signInFixturePlain } from '../src/test_support/fixture_login';
 import { addAuthRoutes } from './auth_routes';
 import { FootprintBackend, addFootprintRoutes } from './footprint_routes';
 import { routeTestServer } from './route_test_server';
@@ -20,22 +17,8 @@ const server = routeTestServer({
 
 /** A fresh session of FixtureFox (its own footprints) with the app's client over it. */
 async function signedIn(): Promise<ApiService> {
-  const http = new FetchHttpClient();
+  const { http, auth } = await signInFixturePlain(server.origin, 'FixtureFox', 'footprints');
   const baseUrl = `${server.origin}/api`;
-  const token = `footprints-${Math.random()}`;
-  const identity = new DeviceIdentity({
-    deviceToken: token,
-    deviceId: token,
-    platform: 'android',
-    deviceName: 'Pixel',
-    model: 'Pixel',
-    osName: 'Android',
-    osVersion: '15',
-    appVersion: '1.0.0+1',
-  });
-  const auth = new AuthService({ http, apiBaseUrl: baseUrl, deviceIdentity: async () => identity, deviceToken: async () => token });
-  await auth.restoreFuture;
-  await completeFixtureLogin(auth, server.origin, 'FixtureFox');
   return new ApiService({ auth, http, baseUrl });
 }
 

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AuthService } from '../src/account/auth_service';
 import { errorText } from '../src/lang/errors';
 import { LiveMapApi } from '../src/live_map/live_map_api';
 import type { AppNotification } from '../src/notifications/app_notification';
 import '../src/notifications/notification_api';
-import { FetchHttpClient } from '../src/platform/http';
-import { DeviceIdentity } from '../src/services/device_identity';
 import { ApiService } from '../src/services/net/api_service';
-import { completeFixtureLogin } from '../src/test_support/fixture_login';
+import { signInFixturePlain } from '../src/test_support/fixture_login';
 import { addAuthRoutes } from './auth_routes';
 import { addLiveMapSharingRoutes } from './live_map_sharing_routes';
 import { answeredGroupInviteId, bigNotificationId, addNotificationRoutes } from './notification_routes';
@@ -23,22 +20,8 @@ const server = routeTestServer({
 
 /** A fresh session of FixtureFox (its own inbox) with the app's clients over it. */
 async function signedIn(): Promise<{ api: ApiService; liveMap: LiveMapApi }> {
-  const http = new FetchHttpClient();
+  const { http, auth } = await signInFixturePlain(server.origin, 'FixtureFox', 'notify');
   const baseUrl = `${server.origin}/api`;
-  const token = `notify-${Math.random()}`;
-  const identity = new DeviceIdentity({
-    deviceToken: token,
-    deviceId: token,
-    platform: 'android',
-    deviceName: 'Pixel',
-    model: 'Pixel',
-    osName: 'Android',
-    osVersion: '15',
-    appVersion: '1.0.0+1',
-  });
-  const auth = new AuthService({ http, apiBaseUrl: baseUrl, deviceIdentity: async () => identity, deviceToken: async () => token });
-  await auth.restoreFuture;
-  await completeFixtureLogin(auth, server.origin, 'FixtureFox');
   return { api: new ApiService({ auth, http, baseUrl }), liveMap: new LiveMapApi({ auth, http, baseUrl }) };
 }
 

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AuthService } from '../src/account/auth_service';
-import { FetchHttpClient } from '../src/platform/http';
 import { UserContentApi } from '../src/profile/user_content_api';
 import { ApiException } from '../src/services/net/api_responses';
-import { DeviceIdentity } from '../src/services/device_identity';
-import { completeFixtureLogin } from '../src/test_support/fixture_login';
+import { signInFixturePlain } from '../src/test_support/fixture_login';
 import { addAuthRoutes } from './auth_routes';
 import { ReturnImageBackend, addReturnImageRoutes, returnImageSpaceResetPath } from './return_image_routes';
 import { routeTestServer } from './route_test_server';
@@ -17,22 +14,8 @@ const server = routeTestServer({
 });
 
 async function signedIn(username = 'FixtureFox'): Promise<UserContentApi> {
-  const http = new FetchHttpClient();
+  const { http, auth } = await signInFixturePlain(server.origin, username, 'return-images');
   const baseUrl = `${server.origin}/api`;
-  const token = `return-images-${Math.random()}`;
-  const identity = new DeviceIdentity({
-    deviceToken: token,
-    deviceId: token,
-    platform: 'android',
-    deviceName: 'Pixel',
-    model: 'Pixel',
-    osName: 'Android',
-    osVersion: '15',
-    appVersion: '1.0.0+1',
-  });
-  const auth = new AuthService({ http, apiBaseUrl: baseUrl, deviceIdentity: async () => identity, deviceToken: async () => token });
-  await auth.restoreFuture;
-  await completeFixtureLogin(auth, server.origin, username);
   return new UserContentApi({ auth, http, baseUrl });
 }
 

@@ -245,3 +245,18 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   const failing = violations.filter((v) => v.id !== contrastRule && (failingImpacts.has(v.impact ?? '') || landmarkRule.test(v.id)));
   expect(failing.map(describeViolation), `accessibility of ${name}`).toEqual([]);
 }
+
+/**
+ * Opens the app signed in as FixtureFox and goes to the home tab's Today timeline; `freshPosts` first puts the
+ * local backend's Today fixtures back as they start (paws, deletions and controls of earlier tests undone).
+ */
+export async function openTodayTimeline(page: Page, { freshPosts = false } = {}): Promise<AppHooks> {
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
+  if (freshPosts) {
+    expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);
+  }
+  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+  await expect(page.getByTestId('today-timeline-page')).toBeVisible();
+  return hooks;
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, openApp, openTodayTimeline, signInAsFixtureFox } from './support';
 
 // Acting on Today posts at phone size, as FixtureFox on the local backend: deleting her own post from
 // its page closes the page and the timeline reloads without it; saving the originals of FixtureCat's
@@ -12,16 +12,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 // Not in the cats' circle, whose page another test counts.
 const ownPost = { key: 'today-104', card: '测试小狐：第1天的第4条' } as const;
 const threePictures = { key: 'today-103', card: '测试小猫：第1天的第3条' } as const;
-
-async function openTimeline(page: Page): Promise<AppHooks> {
-  const hooks = await openApp(page);
-  await signInAsFixtureFox(hooks);
-  // Fixture posts as they start, whatever an earlier run deleted.
-  expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
-  await expect(page.getByTestId('today-timeline-page')).toBeVisible();
-  return hooks;
-}
 
 const topDetail = (page: Page) => page.getByTestId('today-detail-page').last();
 
@@ -38,7 +28,7 @@ async function manage(page: Page, entry: string): Promise<void> {
 }
 
 test('deleting an own post asks first, closes its page and the timeline reloads without it', async ({ page }) => {
-  await openTimeline(page);
+  await openTodayTimeline(page, { freshPosts: true });
   const timeline = page.getByTestId('today-timeline-page');
   await openPost(page, ownPost.card, ownPost.key);
   await manage(page, '删除');
@@ -54,7 +44,7 @@ test('deleting an own post asks first, closes its page and the timeline reloads 
 });
 
 test('saving the originals of a three-picture post downloads three files', async ({ page }) => {
-  await openTimeline(page);
+  await openTodayTimeline(page, { freshPosts: true });
   await openPost(page, threePictures.card, threePictures.key);
   const names: string[] = [];
   page.on('download', (d) => names.push(d.suggestedFilename()));
@@ -64,7 +54,7 @@ test('saving the originals of a three-picture post downloads three files', async
 });
 
 test('a topic link opens the circle, which pages on scrolling to its end', async ({ page }) => {
-  await openTimeline(page);
+  await openTodayTimeline(page, { freshPosts: true });
   const detail = await openPost(page, threePictures.card, threePictures.key);
   await detail.getByTestId('today-links-summary').click();
   await page.getByTestId('today-links-sheet').getByTestId('today-linked-topic').filter({ hasText: '猫猫圈' }).click();

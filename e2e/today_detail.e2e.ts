@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { control, notifyPushControlPaths, openSignedInForNotifications, packetsOf } from './notify_push_controls';
-import { clickLastNotification, expectAccessible, openApp, shownNotifications, signInAsFixtureFox, type AppHooks } from './support';
+import { clickLastNotification, expectAccessible, openTodayTimeline, shownNotifications } from './support';
 
 // The Today detail page at phone size, as FixtureFox on the local backend: FixtureCat's three-picture
 // post of today (it links both circles, five users and a gathering) opens from the timeline; its
@@ -10,16 +10,6 @@ import { clickLastNotification, expectAccessible, openApp, shownNotifications, s
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
 
 const linkedPost = { key: 'today-103', card: '测试小猫：第1天的第3条', next: 'today-106' } as const;
-
-async function openTimeline(page: Page): Promise<AppHooks> {
-  const hooks = await openApp(page);
-  await signInAsFixtureFox(hooks);
-  // The fixture posts start unpawed, whatever an earlier run did.
-  expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
-  await expect(page.getByTestId('today-timeline-page')).toBeVisible();
-  return hooks;
-}
 
 /** The page on top: pages below stay in the tree, hidden. */
 const topDetail = (page: Page) => page.getByTestId('today-detail-page').last();
@@ -35,7 +25,7 @@ async function dragAcross(page: Page, box: Locator, fromShare: number, toShare: 
 }
 
 test('a three-picture card opens its page: paw, links, a profile, and the pull to the next post', async ({ page }) => {
-  const hooks = await openTimeline(page);
+  const hooks = await openTodayTimeline(page, { freshPosts: true });
   await page.getByTestId('today-timeline-page').getByRole('article', { name: linkedPost.card }).click();
   const detail = topDetail(page);
   await expect(detail).toHaveAttribute('data-route-key', linkedPost.key);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks } from './support';
+import { expectAccessible, openTodayTimeline, touchDrag } from './support';
 
 // The Today timeline of the home tab at phone size, as FixtureFox on the local backend: three pages of
 // posts load on scrolling, one day each; "收藏的人" shows the followed authors only; a press-and-hold on
@@ -7,14 +7,6 @@ import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks
 // the post (the backend keeps it); a rightward swipe leaves the Today mode.
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
-
-async function openTimeline(page: Page): Promise<AppHooks> {
-  const hooks = await openApp(page);
-  await signInAsFixtureFox(hooks);
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
-  await expect(page.getByTestId('today-timeline-page')).toBeVisible();
-  return hooks;
-}
 
 /** A finger held on a point, then moved to another in steps, lifted only when asked. */
 class Finger {
@@ -51,7 +43,7 @@ async function centreOf(locator: ReturnType<Page['locator']>): Promise<{ x: numb
 }
 
 test('three pages load on scrolling, one day each, and "收藏的人" shows the followed authors', async ({ page }) => {
-  await openTimeline(page);
+  await openTodayTimeline(page);
   const timeline = page.getByTestId('today-timeline-page');
   const groups = timeline.getByTestId('today-day-group');
   await expect(groups).toHaveCount(1);
@@ -82,7 +74,7 @@ test('three pages load on scrolling, one day each, and "收藏的人" shows the 
 });
 
 test("a long press lifts FixtureWolf's card, sliding onto the paw paws it, and a right swipe leaves", async ({ page }) => {
-  const hooks = await openTimeline(page);
+  const hooks = await openTodayTimeline(page);
   // The fixture posts start unpawed, whatever an earlier run did.
   expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);
   const timeline = page.getByTestId('today-timeline-page');

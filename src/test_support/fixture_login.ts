@@ -44,3 +44,27 @@ export async function signInFixture(origin: string, username: string, device: st
   await completeFixtureLogin(auth, origin, username);
   return { http, auth };
 }
+
+/** An account service on a plain client (no signatures), signed in as `username` from a device of its own. */
+export async function signInFixturePlain(
+  origin: string,
+  username: string,
+  devicePrefix: string,
+): Promise<{ http: FetchHttpClient; auth: AuthService }> {
+  const http = new FetchHttpClient();
+  const token = `${devicePrefix}-${Math.random()}`;
+  const identity = new DeviceIdentity({
+    deviceToken: token,
+    deviceId: token,
+    platform: 'android',
+    deviceName: 'Pixel',
+    model: 'Pixel',
+    osName: 'Android',
+    osVersion: '15',
+    appVersion: '1.0.0+1',
+  });
+  const auth = new AuthService({ http, apiBaseUrl: `${origin}/api`, deviceIdentity: async () => identity, deviceToken: async () => token });
+  await auth.restoreFuture;
+  await completeFixtureLogin(auth, origin, username);
+  return { http, auth };
+}
