@@ -8,9 +8,11 @@ import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
 import { QrScanPage } from '../cards/cards_routes';
+import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { UserProfilePage } from '../profile/profile_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
+import { ContactRequestRecordsPage } from '../social/social_routes';
 import { StandInReportDialog } from '../today/stand_in_report_dialog';
 import type { TodayPageLinks } from '../today/today_page_links';
 import { PageRoute, useNavigator } from '../toolkit/navigator';
@@ -46,4 +48,9 @@ export const appUserProfilePage = (username: string) => <UserProfilePage usernam
 export const appTodayPageLinks: TodayPageLinks = {
   gatheringDetailPage: (gatheringId) => <GatheringDetailPage gatheringId={gatheringId} />,
   reportDialog: (props) => <StandInReportDialog {...props} />,
+};
+
+/** The social sheets and dialogs the profile page opens. */
+export const appProfilePageLinks: Partial<ProfilePageLinks> = {
+  contactRequestRecordsSheet: (close) => <ContactRequestRecordsPage close={close} />,
 };

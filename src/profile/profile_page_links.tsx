@@ -120,17 +120,6 @@ function StandInEditCardInfoDialog({ profile, notes, group, save, close }: EditC
   );
 }
 
-/** Stands in for the contact-request records: the sheet's title and a close button. */
-function StandInContactRecordsSheet({ close }: { close: () => void }): ReactNode {
-  return (
-    <div style={{ padding: 20, background: tokenCssVar('surface-1'), borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
-      <DialogPanel title="扩列记录" buttons={<DialogTextButton label="关闭" color={tokenCssVar('accent')} onClick={close} />}>
-        <DialogMessage color={tokenCssVar('text-secondary')}>暂无扩列记录</DialogMessage>
-      </DialogPanel>
-    </div>
-  );
-}
-
 /** Stands in for the relationship list: the sheet's title, the profile's relationships by name and a close button. */
 function StandInRelationshipListSheet({ profile, openUser, close }: RelationshipListSheetProps): ReactNode {
   const partners = (profile.relationships ?? []).map((r) => r.relatedUsername).filter((name) => name !== '');
@@ -151,7 +140,8 @@ const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
   reportDialog: (props) => <StandInReportDialog {...props} />,
   editCardInfoDialog: (props) => <StandInEditCardInfoDialog {...props} />,
   destinationsDialog: ({ profile, editable, close }) => pageLinks().destinationsPage({ destinations: profile.destinations ?? [], editable, close }),
-  contactRequestRecordsSheet: (close) => <StandInContactRecordsSheet close={close} />,
+  // app/ installs social's sheet; a bare profile test opens an empty one.
+  contactRequestRecordsSheet: () => null,
   returnImageSpacePage: () => <StandInPageFrame title="我的返图空间" screenKey="return-image-space" />,
   relationshipListSheet: (props) => <StandInRelationshipListSheet {...props} />,
 }));

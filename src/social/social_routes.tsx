@@ -1,5 +1,10 @@
 // The social pages the shell opens, each in a chunk of its own.
 
 import { lazyPage } from '../toolkit/lazy_page';
+import type { ContactRequestRecordsPageProps } from './contact_request_records_page_state';
 
 export const ExplorePage = lazyPage<object>('ExplorePage', () => import('./explore/explore_page').then((m) => m.ExplorePage));
+
+export const ContactRequestRecordsPage = lazyPage<ContactRequestRecordsPageProps>('ContactRequestRecordsPage', () =>
+  import('./contact_request_records_page').then((m) => m.ContactRequestRecordsPage),
+);
