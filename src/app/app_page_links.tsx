@@ -12,8 +12,7 @@ import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { UserProfilePage } from '../profile/profile_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
-import { ContactRequestRecordsPage } from '../social/social_routes';
-import { StandInReportDialog } from '../today/stand_in_report_dialog';
+import { ContactRequestRecordsPage, ReportDialog } from '../social/social_routes';
 import type { TodayPageLinks } from '../today/today_page_links';
 import { PageRoute, useNavigator } from '../toolkit/navigator';
 import type { PageLinks } from '../ui/page_links';
@@ -47,10 +46,13 @@ export const appUserProfilePage = (username: string) => <UserProfilePage usernam
 /** The pages the Today pages open by link. */
 export const appTodayPageLinks: TodayPageLinks = {
   gatheringDetailPage: (gatheringId) => <GatheringDetailPage gatheringId={gatheringId} />,
-  reportDialog: (props) => <StandInReportDialog {...props} />,
+  reportDialog: ({ title, user, onSubmit, onClose }) => (
+    <ReportDialog target={user} title={title} submit={onSubmit} close={(accepted) => onClose(accepted === true)} />
+  ),
 };
 
 /** The social sheets and dialogs the profile page opens. */
 export const appProfilePageLinks: Partial<ProfilePageLinks> = {
+  reportDialog: (props) => <ReportDialog {...props} />,
   contactRequestRecordsSheet: (close) => <ContactRequestRecordsPage close={close} />,
 };
