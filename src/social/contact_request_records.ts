@@ -8,7 +8,7 @@ import { textOf } from '../lang/text_forms';
 import { ApiService } from '../services/net/api_service';
 import '../services/net/contact_request_api';
 
-export const contactRecordsFailurePrefix = '获取扩列记录失败: ';
+const contactRecordsFailurePrefix = '获取扩列记录失败: ';
 const recordsLimit = 50;
 
 function textOrNull(value: unknown): string | null {
@@ -17,7 +17,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 /** A "profile_flags" value as one line: a list of notices joined with "、"; null when nothing is left. */
-export function flagsText(value: unknown): string | null {
+function flagsText(value: unknown): string | null {
   if (Array.isArray(value)) {
     const texts = value.filter(isPlainJsonObject).map(accountNoticeText);
     const shown = texts.filter((t): t is string => t !== null && t !== '');
@@ -144,7 +144,7 @@ export interface ContactFeedbackChoice {
 }
 
 /** The sheet's own options, in the order they are offered. */
-export const contactFeedbackChoices: readonly ContactFeedbackChoice[] = Object.freeze([
+const contactFeedbackChoices: readonly ContactFeedbackChoice[] = Object.freeze([
   { type: 'positive', label: '体验不错/礼貌', expDelta: 35 },
   { type: 'neutral', label: '跳过', expDelta: 0 },
   { type: 'negative', label: '体验不好', expDelta: -15 },

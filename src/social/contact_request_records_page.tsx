@@ -44,6 +44,7 @@ const actionButton = (color: string): CSSProperties => ({
   cursor: 'pointer',
 });
 
+/** @public offered: a record's card, also for hosts other than the sheet */
 export interface ContactRequestRecordCardProps {
   record: ContactRequestRecord;
   requestBusy: boolean;
@@ -58,6 +59,7 @@ function deltaText(delta: number): string {
   return delta > 0 ? `+${delta}` : String(delta);
 }
 
+/** @public offered: a record's card, also for hosts other than the sheet */
 export function ContactRequestRecordCard(props: ContactRequestRecordCardProps): ReactNode {
   const { record, requestBusy, feedbackBusy } = props;
   const [selected, setSelected] = useState<string | null>(null);

@@ -11,7 +11,7 @@ import './contact_request_records';
 
 const snackBarMs = 4000;
 const rejectedColour = '#F44336';
-export const contactRecordsLoadFailedText = '扩列记录加载失败';
+const contactRecordsLoadFailedText = '扩列记录加载失败';
 
 type RecordsApi = Pick<ApiService, 'fetchContactRequestRecords' | 'approveContactRequest' | 'rejectContactRequest' | 'submitContactFeedback'>;
 

@@ -9,7 +9,7 @@ export const reportReasonMaxLength = 500;
 export const reportAnimationMs = 300;
 const reportFailedText = '举报失败，请稍后重试';
 
-export interface ReportTarget {
+interface ReportTarget {
   readonly username: string;
   readonly nickname: string | null;
   readonly avatarUrl: string | null;
