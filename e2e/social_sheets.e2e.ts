@@ -54,3 +54,26 @@ test('举报: the send button enables at 10 characters and an accepted report cl
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('感谢你的举报，我们会尽快核实处理。')).toBeVisible();
 });
+
+test('黑名单管理: a user blocked from their profile is listed, and "移除" takes the row away', async ({ page }) => {
+  const hooks = await openApp(page);
+  // FixtureOwl blocks FixtureHare: a pair no other browser test views, as they share the backend.
+  await signInAsFixture(hooks, 'FixtureOwl');
+  await openProfile(page, hooks, 'FixtureHare');
+  const profile = page.getByTestId('user-profile-page');
+  await profile.getByRole('button', { name: '更多操作' }).first().click();
+  await page.getByRole('menuitem', { name: '加入黑名单' }).click();
+  await page.getByRole('button', { name: '确认拉黑' }).click();
+  await expect(page.getByText('已加入黑名单')).toBeVisible();
+  await profile.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByTestId('settings-group-page').getByText('黑名单管理', { exact: true }).click();
+  const blacklist = page.getByTestId('blacklist-page');
+  const row = blacklist.getByTestId('blacklist-row').filter({ hasText: '@FixtureHare' });
+  await expect(row).toHaveCount(1);
+  await expectAccessible(page, 'blacklist');
+  await row.getByRole('button', { name: '移除' }).click();
+  await expect(row).toHaveCount(0);
+  await expect(blacklist.getByText('当前黑名单为空')).toBeVisible();
+});

@@ -11,3 +11,5 @@ export const ContactRequestRecordsPage = lazyPage<ContactRequestRecordsPageProps
 );
 
 export const ReportDialog = lazyPage<ReportDialogProps>('ReportDialog', () => import('./report_dialog').then((m) => m.ReportDialog));
+
+export const BlacklistPage = lazyPage<object>('BlacklistPage', () => import('./blacklist_page').then((m) => m.BlacklistPage));
