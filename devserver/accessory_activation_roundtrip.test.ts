@@ -72,7 +72,7 @@ it('activates a factory-fresh beacon for FixtureOwl end to end: the blob, the ke
 
   const deviceId = 'lmx-lmx0e0005';
   expect(manager.lastError).toBeNull();
-  expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(['AI', 'AB', 'AC', 'AC', 'AC', 'KEY:', 'BIND:', 'OQ', 'OS', 'OM', 'FQ']);
+  expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(['AI', 'AB', 'AC', 'AC', 'AC', 'KEY:', 'BIND:', 'FQ', 'OQ', 'OS', 'OM']);
   expect([beacon.mode, beacon.boundUsername, beacon.activationBlob?.length]).toEqual(['management', 'FixtureOwl', 33]);
   expect(manager.selectedDeviceId).toBe(deviceId);
   expect(manager.credential).toMatchObject({ deviceId, keyId: beacon.keyId, version: 1, username: 'FixtureOwl' });

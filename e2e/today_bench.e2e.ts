@@ -1,6 +1,10 @@
 // npm run bench:today: a 1,000-post Today timeline scrolled from top to bottom in headless Chromium at 4x
-// CPU slowdown; the p95 of the frame intervals must stay within one frame at 60 Hz.
-import { expect, test } from '@playwright/test';
+// CPU slowdown; the p95 of the frame intervals must stay within one frame at 60 Hz. With
+// MASCORAMA_BENCH_TRACE=<folder> the scroll is also traced (trace.json, open it in the browser's
+// performance panel; profile.cpuprofile) and the main thread's time per frame is printed by kind.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type CDPSession } from '@playwright/test';
 import { openApp, signInAsFixtureFox } from './support';
 
 // Only under the bench script: a speed figure is no test.
@@ -12,6 +16,57 @@ const cpuSlowdown = 4;
 /** A brisk scroll: 40 px a frame is 2,400 px a second; the run stops after this many frames. */
 const stepPx = 40;
 const maxFrames = 1500;
+const traceFolder = process.env.MASCORAMA_BENCH_TRACE ?? '';
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu', 'v8.execute'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  /** Thread (CPU) time, which neither the slowdown's pauses nor other processes' load count in. */
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** The renderer main thread's time per frame by event name, each slice without the slices inside it. */
+function mainThreadBreakdown(tracePath: string, frames: number): string {
+  const events = (JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return 'no renderer main thread in the trace';
+  const slices = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const own = new Map<string, number>();
+  const open: { name: string; end: number }[] = [];
+  let busy = 0;
+  let cpu = 0;
+  for (const e of slices) {
+    const dur = e.dur ?? 0;
+    while (open.length > 0 && open[open.length - 1].end <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - dur);
+    else {
+      busy += dur;
+      cpu += e.tdur ?? 0;
+    }
+    own.set(e.name, (own.get(e.name) ?? 0) + dur);
+    open.push({ name: e.name, end: e.ts + dur });
+  }
+  const rows = [...own].sort((a, b) => b[1] - a[1]).slice(0, 16);
+  const perFrame = (us: number) => `${(us / 1000 / frames).toFixed(2)} ms`;
+  return [
+    `main thread busy ${perFrame(busy)} a frame (CPU ${perFrame(cpu)}), by own time:`,
+    ...rows.map(([name, us]) => `  ${name.padEnd(56)} ${perFrame(us)}`),
+  ].join('\n');
+}
+
+async function stopProfile(cdp: CDPSession, folder: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(join(folder, 'profile.cpuprofile'), JSON.stringify(profile));
+}
 
 function feedItems(): unknown[] {
   const day = 86_400_000;
@@ -53,6 +108,13 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const browser = page.context().browser();
+  if (traceFolder !== '') {
+    mkdirSync(traceFolder, { recursive: true });
+    await browser?.startTracing(page, { path: join(traceFolder, 'trace.json'), categories: traceCategories });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const intervals = await list.evaluate(
     (el, [stepPx, maxFrames]) =>
       new Promise<number[]>((resolve) => {
@@ -73,6 +135,10 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
       }),
     [stepPx, maxFrames] as const,
   );
+  if (traceFolder !== '') {
+    await stopProfile(cdp, traceFolder);
+    await browser?.stopTracing();
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   intervals.sort((a, b) => a - b);
@@ -81,5 +147,6 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   console.log(
     `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms)`,
   );
+  if (traceFolder !== '') console.log(mainThreadBreakdown(join(traceFolder, 'trace.json'), intervals.length));
   expect(p95).toBeLessThanOrEqual(frameBudgetMs);
 });

@@ -1,4 +1,4 @@
-// npm test: typecheck, lint, unused exports, format check, unit and component tests, production build, browser tests.
+// npm test: typecheck, lint, unused exports, format check, the release build's first-load budget, unit and component tests, production build, browser tests.
 // The last line counts unit and browser tests together: "N passed, N failed[, N skipped]".
 import { availableParallelism, totalmem } from 'node:os';
 import { ensureChromium, ensurePackages } from './setup.mjs';
@@ -21,6 +21,7 @@ testRun.step('lint', bin('eslint'), ['.', '--concurrency', lintThreads > 1 ? Str
 // What a module offers and nothing imports (knip.jsonc says what counts as a user).
 testRun.step('unused exports', bin('knip'), ['--no-progress']);
 testRun.step('format check', bin('prettier'), ['--check', '.']);
+testRun.step('first-load budget', process.execPath, ['scripts/first_load_budget.mjs']);
 unitTests(testRun);
 browserTests(testRun, chromium);
 testRun.finish();

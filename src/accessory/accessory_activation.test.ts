@@ -101,7 +101,7 @@ describe('activateDevice', () => {
     const steps = recordKeySteps(r, beacon);
     expect(await activate(r)).toBeNull();
     expect(steps).toEqual(['kept after none', 'in force after KEY:']);
-    expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(['AI', 'AB', 'AC', 'AC', 'AC', 'KEY:', 'BIND:', 'OQ', 'OS', 'OM', 'FQ']);
+    expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(['AI', 'AB', 'AC', 'AC', 'AC', 'KEY:', 'BIND:', 'FQ', 'OQ', 'OS', 'OM']);
     expect(r.manager.selectedDeviceId).toBe(newId);
     expect(r.manager.credential).toMatchObject({ deviceId: newId, keyId: grantKeyId, version: 1 });
     expect(beacon.keyId).toBe(grantKeyId);

@@ -35,6 +35,8 @@ import {
 } from './accessory_discovery_download';
 import type { NearbyDiscoveryRecord } from './accessory_nearby_record';
 import { parseCardExchangeRecord, type AccessoryCardExchangeRecord } from './accessory_card_exchanges';
+import type { VerifiedFirmwarePackage } from './accessory_firmware';
+import { transferFirmwarePackage, type FirmwareTransferProgress } from './accessory_firmware_transfer';
 import { deviceTimeFields, isDeviceTimeInRange, timePayload, timeSetFrame } from './accessory_time_payload';
 
 /** A beacon command's time limit unless its feature gives another. */
@@ -55,6 +57,7 @@ const transferModeTimeoutMs = 10_000;
 /** "TM:" and 16 bytes: the answer of firmware with the older transfer protocol. */
 const legacyTransferReplyLength = 19;
 const resetTimeoutMs = 12_000;
+const updateModeTimeoutMs = 10_000;
 const resetFrameLength = 20;
 const bindUsernamePattern = /^[A-Za-z0-9_.-]{1,15}$/;
 const challengeLength = 8;
@@ -556,6 +559,19 @@ export class AccessoryCommandSession {
       if (text !== 'RST:OK') throw new AccessoryCommandException(`设备拒绝恢复出厂：${text}`, text);
       return text;
     });
+  }
+
+  // Firmware.
+
+  /** The whole package as one queued task, so no command comes between its frames. */
+  transferFirmware(pkg: VerifiedFirmwarePackage, progress: FirmwareTransferProgress): Promise<void> {
+    return this.enqueue(() => transferFirmwarePackage(this, pkg, progress));
+  }
+
+  /** "UE": the beacon restarts advertising update mode. */
+  async enterUpdateMode(key: Uint8Array): Promise<void> {
+    const reply = await this.enqueueSecureCommand(key, 'UE', 'UE:', { timeoutMs: updateModeTimeoutMs });
+    if (reply !== 'UE:OK') throw new AccessoryCommandException(`设备拒绝进入更新模式：${reply}`, reply);
   }
 
   private async bind(username: string, refusal: string): Promise<void> {

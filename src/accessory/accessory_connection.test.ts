@@ -72,7 +72,7 @@ describe('connecting to the selected Pro', () => {
     expect(r.manager.credential?.keyId).toBe(simLumitrixFixtureKeyId('pro'));
     expect(r.manager.deviceById(proId)).toMatchObject({ batteryPercent: 80, firmwareVersionVerified: true });
     // The time at connect, the status read with the switches, then the automatic download (no records, so no "DA") and the card exchanges.
-    expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(['TS', 'OQ', 'OS', 'OM', 'FQ', 'DG', 'CG']);
+    expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(['TS', 'FQ', 'OQ', 'OS', 'OM', 'DG', 'CG']);
     expect(beacon.deviceTime?.via).toBe('TS');
 
     await vi.advanceTimersByTimeAsync(65_000);

@@ -9,7 +9,7 @@ import { sha256 } from '../platform/crypto';
 import { lenientInt } from '../services/json_fields';
 import { SemanticVersion } from '../services/semantic_version';
 import { normalizeHttpsUrl } from '../ui/image_urls';
-import { AccessoryCommandException } from './accessory_command_session';
+import { AccessoryCommandException } from './accessory_command_exception';
 import { AccessoryProductFamily, AccessoryTransferMode } from './accessory_enums';
 
 export const packageHeaderSize = 96;

@@ -35,7 +35,7 @@ import { parseCardExchangeNotice, parseDiscoveryNotice } from './accessory_notic
 import { AccessoryPermissionGate } from './accessory_permission_gate';
 import { appAccessoryRadioUsers, type AccessoryRadioUsers } from './accessory_radio_pause';
 import { buildWakePacket, deriveAccessoryKeyId, verifyAdvertisedProof } from './accessory_wake';
-import type { FirmwareRelease } from './accessory_firmware';
+import type { FirmwareRelease, VerifiedFirmwarePackage } from './accessory_firmware';
 import { AccessoryLocalStore } from './accessory_local_store';
 import { AccessoryNativeBridge, type AccessoryNativeEvent } from './accessory_native_bridge';
 import { putVisibleRecord, resolveNearbyRecords, type NearbyDiscoveryRecord } from './accessory_nearby_record';
@@ -55,7 +55,7 @@ import {
   type AccessoryTransferClaim,
   type PendingCloudOperation,
 } from './accessory_records';
-import { StandInAccessorySteps } from './stand_in_accessory_steps';
+import { AccessoryFirmwareRuns } from './accessory_firmware_runs';
 import { createTransferCode, factoryReset } from './accessory_transfer';
 import { AccessoryTimeSyncState, onSessionTimeSynced, syncDeviceTimeIfDue, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
 
@@ -136,6 +136,7 @@ const reconnectSearchMs = 9000;
 /** A reconnect search is extended once to this when its first wake starts. */
 const wakeSearchMs = 65_000;
 const discoverySearchMs = 25_000;
+const firmwareSearchMs = 120_000;
 const wakeRetryMs = 10_500;
 /** A retry re-advertises only for a beacon heard this recently. */
 const wakeRetryFreshMs = 6000;
@@ -171,7 +172,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   private readonly lifecycle: AppLifecycle;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly owned = new DisposableStore('AccessoryManager');
-  private readonly standInSteps = new StandInAccessorySteps(this, () => this.notify());
+  private readonly firmwareRuns = new AccessoryFirmwareRuns(this, () => this.notify());
   readonly sessionTimer: MutableDisposable<Timer>;
 
   // Account
@@ -241,7 +242,9 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   // Firmware
   latestRelease: FirmwareRelease | null = null;
-  pendingFirmwarePackage: unknown = null;
+  pendingFirmwarePackage: VerifiedFirmwarePackage | null = null;
+  /** The BLE device id that must appear in update or recovery mode for the pending package. */
+  pendingFirmwareDeviceId: string | null = null;
   firmwareTargetVersion: string | null = null;
   isFirmwareTransferRunning = false;
   recoveryProgress: AccessoryRecoveryProgress = AccessoryRecoveryProgress.idle;
@@ -424,6 +427,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.owned.listenTo(this, () => this.evaluateActivity());
     this.lifecycle.addObserver(this);
     this.owned.onDispose(() => this.lifecycle.removeObserver(this));
+    this.owned.onDispose(() => this.firmwareRuns.dispose());
     const auth = (this.authSession = this.authSource());
     this.owned.listenTo(auth, () => {
       this.notify();
@@ -688,6 +692,16 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     }
   }
 
+  /** A firmware run holds reconnects off, except while an updated device restarts. */
+  private get blocksReconnect(): boolean {
+    return this.recoveryProgress.active && !this.firmwareRuns.isAwaitingRestart;
+  }
+
+  /** Starts an update of the selected, connected device. */
+  requestUpdateMode(): Promise<void> {
+    return this.firmwareRuns.requestUpdateMode();
+  }
+
   setRecoveryProgress(progress: AccessoryRecoveryProgress): void {
     const activeChanged = progress.active !== this.recoveryProgress.active;
     this.recoveryProgress = progress;
@@ -716,6 +730,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.featureState = null;
     if (!keepRecoveryState) {
       this.pendingFirmwarePackage = null;
+      this.pendingFirmwareDeviceId = null;
       this.firmwareTargetVersion = null;
       this.setRecoveryProgress(AccessoryRecoveryProgress.idle);
     }
@@ -747,8 +762,9 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     return false;
   }
 
-  async startSearch(reconnect: boolean): Promise<void> {
-    const allowed = () => reconnect || this.canAutoConnect;
+  /** `firmwareWait`: the search for a device restarting in update mode, which runs while the update is active. */
+  async startSearch(reconnect: boolean, firmwareWait = false): Promise<void> {
+    const allowed = () => reconnect || firmwareWait || this.canAutoConnect;
     if (!this.hasAccessoryAccess || !this.isSupported || !allowed()) return;
     if (!(await this.ensurePermissions())) {
       if (reconnect) this.setDeviceConnectionState(this.selectedDeviceId, AccessoryConnectionState.disconnected);
@@ -771,7 +787,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     try {
       await this.acquireBluetoothForScan();
       await this.bridge.startScan(scanId);
-      this.armScanTimeout(reconnect ? reconnectSearchMs : discoverySearchMs, reconnect);
+      this.armScanTimeout(reconnect ? reconnectSearchMs : firmwareWait ? firmwareSearchMs : discoverySearchMs, reconnect);
     } catch (e) {
       this.lastError = accessoryErrorMessage(e);
       this.setDeviceConnectionState(this.selectedDeviceId, AccessoryConnectionState.disconnected);
@@ -780,7 +796,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   }
 
   async reconnectSelectedDevice(): Promise<void> {
-    if (!this.hasAccessoryAccess || this.selectedDeviceId === null || this.recoveryProgress.active || this.isPermissionBlocked) return;
+    if (!this.hasAccessoryAccess || this.selectedDeviceId === null || this.blocksReconnect || this.isPermissionBlocked) return;
     await this.startSearch(true);
   }
 
@@ -1307,7 +1323,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   /** Stand-in: a scan result while a firmware package waits starts nothing yet. */
   private onFirmwareScanResult(item: AccessoryDiscoveryItem): void {
-    void item;
+    this.firmwareRuns.onScanResult(item);
   }
 
   private isTransferClaimItem(item: AccessoryDiscoveryItem): boolean {
@@ -1354,8 +1370,8 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       }
       await this.releaseBluetoothAfterScan();
       if (transferMode) {
+        // The run ends the link itself, keeping its progress.
         await this.runFirmwareTransfer(session);
-        check();
       } else {
         this.cancelReconnect();
         this.setDeviceConnectionState(deviceId, AccessoryConnectionState.connected);
@@ -1451,12 +1467,12 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   /** The firmware transfer of a transfer-mode connect (a stand-in for now). */
   private runFirmwareTransfer(session: AccessoryCommandSession): Promise<void> {
-    return this.standInSteps.runFirmwareTransfer(session);
+    return this.firmwareRuns.runFirmwareTransfer(session);
   }
 
   /** Firmware version, serial and MAC of the connected device (a stand-in for now). */
   readDeviceStatus(): Promise<void> {
-    return this.standInSteps.readDeviceStatus();
+    return this.firmwareRuns.readDeviceStatus();
   }
 
   async closeSession(gattSessionId: string | null = null): Promise<void> {
@@ -1795,7 +1811,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   private async runReconnectAttempt(generation: number): Promise<void> {
     if (generation !== this.reconnectGeneration || !this.idleDisconnector.isActive || this.isPermissionBlocked) return;
-    if (this.session !== null || this.recoveryProgress.active) return;
+    if (this.session !== null || this.blocksReconnect) return;
     if (this.isBusy || this.isScanning || this.isWaking || this.isConnectingAfterWake || this.wakeSessionId !== null) {
       this.scheduleReconnect();
       return;

@@ -5,7 +5,8 @@ import { Navigator, NavigatorKey, PageRoute } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { AuthService } from './auth_service';
 import { betaGateLoginRequired, todayPublishLoginRequired } from './login_required_config';
-import { LoginRequiredPage } from './login_required_page';
+import { ChangeNotifier } from '../toolkit/listenable';
+import { LoginRequiredPage, type LoginRequiredAuth } from './login_required_page';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 
 // A login page the test drives (the test platform is Android): one button hands back a code, the other cancels.
@@ -28,14 +29,39 @@ vi.mock('./android_oauth_login_page', () => {
 
 afterEach(cleanup);
 
+/** The account service as the prompt reads it; a test signs it in from outside with signIn. */
+class FakeAuth extends ChangeNotifier implements LoginRequiredAuth {
+  isLoggedIn = false;
+  isDemoAccount = false;
+  token: string | null = null;
+  readonly user = null;
+  readonly credentialsKept = true;
+  readonly authorizeCalls = vi.fn(() => 'https://account.example/authorize?state=s1');
+  constructor(readonly completeOAuthLogin: (code: string, state: string) => Promise<void>) {
+    super();
+  }
+  buildAuthorizeUri(): string {
+    return this.authorizeCalls();
+  }
+  refreshCurrentUser(): Promise<void> {
+    return Promise.resolve();
+  }
+  signIn(token: string | null, demo = false): void {
+    this.isLoggedIn = true;
+    this.isDemoAccount = demo;
+    this.token = token;
+    this.notifyListeners();
+  }
+}
+
+function installAuthService(exchange: (code: string, state: string) => Promise<void> = async () => undefined): FakeAuth {
+  const auth = new FakeAuth(vi.fn(exchange));
+  AuthService.installForTest(auth as unknown as AuthService);
+  return auth;
+}
+
 function installAuth(exchange: (code: string, state: string) => Promise<void>) {
-  const completeOAuthLogin = vi.fn(exchange);
-  const auth = Object.assign(Object.create(AuthService.prototype) as AuthService, {
-    buildAuthorizeUri: () => 'https://account.example/authorize?state=s1',
-    completeOAuthLogin,
-  });
-  AuthService.installForTest(auth);
-  return completeOAuthLogin;
+  return installAuthService(exchange).completeOAuthLogin;
 }
 
 async function showPrompt(props = todayPublishLoginRequired) {
@@ -95,5 +121,33 @@ describe('LoginRequiredPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '关闭' })));
     await closed;
     expect(screen.queryByTestId('login-required-page')).toBeNull();
+  });
+
+  it('opens one login page for two quick taps', async () => {
+    const auth = installAuthService();
+    await showPrompt();
+    act(() => {
+      fireEvent.click(loginButton());
+      fireEvent.click(loginButton());
+    });
+    await act(() => vi.dynamicImportSettled());
+    expect([screen.getAllByTestId('fake-login-page').length, auth.authorizeCalls.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    { name: 'closes once signed in elsewhere', props: todayPublishLoginRequired, token: ' t ', demo: false, stays: false },
+    { name: 'stays for the demo account', props: todayPublishLoginRequired, token: 't', demo: true, stays: true },
+    { name: 'stays without a usable token', props: todayPublishLoginRequired, token: '  ', demo: false, stays: true },
+    { name: 'stays as the beta gate', props: betaGateLoginRequired, token: 't', demo: false, stays: true },
+  ])('$name', async ({ props, token, demo, stays }) => {
+    const auth = installAuthService();
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<div>below</div>} />);
+    act(() => void key.currentState!.push(new PageRoute({ builder: () => <LoginRequiredPage {...props} /> })));
+    await act(() => vi.dynamicImportSettled());
+    expect(screen.getByTestId('login-required-page')).toBeTruthy();
+    await act(async () => auth.signIn(token, demo));
+    await act(() => vi.dynamicImportSettled());
+    expect(screen.queryByTestId('login-required-page') !== null).toBe(stays);
   });
 });

@@ -1,22 +1,50 @@
 // The login prompt: a close button unless the page is a gate, the prompt's icon and texts, and the
-// login button. After a login the page does nothing itself: whoever showed it listens to the account
-// service and replaces it.
+// login button. Once signed in, however that happened, the closable prompt closes itself; the gate stays
+// and whoever showed it replaces it.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
+import type { Listenable } from '../toolkit/listenable';
 import { usePageState } from '../toolkit/page_state';
 import { AuthService } from './auth_service';
 import { LoginHostPageState } from './login_host_page_state';
 import { loginEntryPoints, runLoginFlow, type LoginAuth } from './login_flow';
 import { loginButtonTexts, type LoginRequiredIcon, type LoginRequiredPageProps } from './login_required_config';
 
+/** What the prompt reads of the account service: the login sequence and whether a usable login exists. */
+export interface LoginRequiredAuth extends LoginAuth, Listenable {
+  readonly isLoggedIn: boolean;
+  readonly isDemoAccount: boolean;
+  readonly token: string | null;
+}
+
 export class LoginRequiredPageState extends LoginHostPageState<LoginRequiredPageProps> {
-  constructor(private readonly authService: () => LoginAuth = () => AuthService.instance) {
+  constructor(private readonly authService: () => LoginRequiredAuth = () => AuthService.instance) {
     super();
   }
 
-  override get auth(): LoginAuth {
+  override get auth(): LoginRequiredAuth {
     return this.authService();
+  }
+
+  override initState(): void {
+    // The gate never closes itself, so only the closable prompt listens.
+    if (!this.props.hideClose) this.listenTo(this.auth, () => this.onAuthChanged());
+  }
+
+  /** Signed in with a token, and not as the kiosk demo account. */
+  get hasUsableLogin(): boolean {
+    const auth = this.auth;
+    if (auth.isDemoAccount || !auth.isLoggedIn) return false;
+    return (auth.token?.trim() ?? '') !== '';
+  }
+
+  get isSignedIn(): boolean {
+    return this.hasUsableLogin;
+  }
+
+  onAuthChanged(): void {
+    if (this.hasUsableLogin && this.mounted && !this.props.hideClose) this.close();
   }
 
   get successMessage(): string {
@@ -28,10 +56,17 @@ export class LoginRequiredPageState extends LoginHostPageState<LoginRequiredPage
     return runLoginFlow(loginEntryPoints.loginRequired, this);
   }
 
+  startSignIn(): Promise<void> {
+    return this.startLogin();
+  }
+
   close(): void {
     void this.navigator?.maybePop();
   }
 }
+
+/** @alias */
+export const SignInPromptPageState = LoginRequiredPageState;
 
 // Material symbols, drawn inline.
 const iconPaths: Record<LoginRequiredIcon, string> = {
@@ -145,3 +180,6 @@ export function LoginRequiredPage(props: LoginRequiredPageProps): ReactNode {
     </div>
   );
 }
+
+/** @alias */
+export const SignInPromptPage = LoginRequiredPage;

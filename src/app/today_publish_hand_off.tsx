@@ -55,17 +55,22 @@ export class TodayPublishHandOff {
 
   /** An edit request from a Today page, and the open-composer signal, open the composer. */
   start(): void {
-    this.owned.listenTo(pendingTodayEditNotifier, () => {
-      const post = pendingTodayEditNotifier.value;
-      if (post === null) return;
-      pendingTodayEditNotifier.value = null;
-      if (this.host.mounted) void this.openTodayComposer(post);
-    });
-    this.owned.listenTo(todayComposeSignal, () => {
-      if (this.host.mounted) void this.openTodayComposer();
-    });
+    this.owned.listenTo(pendingTodayEditNotifier, this.onTodayEditRequest);
+    this.owned.listenTo(todayComposeSignal, this.onTodayComposeRequest);
     if (buildSettings.exposeTestHooks) keepStarted(this);
   }
+
+  /** Takes the post a Today page asked to edit, so the same request never opens twice. */
+  readonly onTodayEditRequest = (): void => {
+    const post = pendingTodayEditNotifier.value;
+    if (post === null) return;
+    pendingTodayEditNotifier.value = null;
+    if (this.host.mounted) void this.openTodayComposer(post);
+  };
+
+  readonly onTodayComposeRequest = (): void => {
+    if (this.host.mounted) void this.openTodayComposer();
+  };
 
   dispose(): void {
     if (startedHandOff === this) startedHandOff = null;

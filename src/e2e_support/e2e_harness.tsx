@@ -29,6 +29,7 @@ import { loginScenes } from './e2e_harness_login';
 import { widgetScenes } from './e2e_harness_widgets';
 import { locationScenes } from './e2e_harness_location';
 import { mapScenes } from './e2e_harness_map';
+import { markerScenes } from './e2e_harness_markers';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { AppMain } from '../ui/widgets/app_main';
 
@@ -78,6 +79,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...widgetScenes,
   ...locationScenes,
   ...mapScenes,
+  ...markerScenes,
 };
 
 function start(): void {

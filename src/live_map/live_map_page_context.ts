@@ -24,6 +24,7 @@ import type { LiveMapApi } from './live_map_api';
 import type { LiveMapPageRecord } from './live_map_page_record';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
 import type { MapLatLng } from './map/map_types';
+import type { MarkerImageSources } from './markers/marker_image';
 
 export interface LiveMapPageHost {
   readonly mounted: boolean;
@@ -116,6 +117,8 @@ export interface LiveMapPageDeps {
   readonly samsung?: SamsungDeviceSources;
   /** Absent: the app's coordinator. */
   readonly permissionCoordinator?: PermissionCoordinator;
+  /** Where marker pictures come from; absent: the platform's plain client and decoder. */
+  readonly markerImages?: MarkerImageSources;
   /** The signed-in user's avatar for the self marker; absent: none. */
   readonly ownAvatarUrl?: () => string | null;
 }

@@ -10,6 +10,8 @@ import type { MapControllerAdapter } from './map/map_controller_adapter';
 import type { MapMarker } from './map/map_overlays';
 import { MapLatLng, type MapLatLngBounds } from './map/map_types';
 import { LiveMapTodayStatus } from '../today/today_post';
+import type { DecodedPicture } from '../platform/image_pixels';
+import { MarkerBitmapCache } from './markers/marker_bitmap_cache';
 import type {
   DirectPeerLocation,
   LiveMapGroup,
@@ -164,5 +166,9 @@ export class LiveMapPageRecord {
   renderBudget = 3;
   /** The pending wait for the next frame's render budget. */
   renderSlotWait: Promise<void> | null = null;
+  /** Encoded marker bitmaps by key. */
+  readonly markerBitmaps = new MarkerBitmapCache();
+  /** Cluster avatars by URL; a failed load is kept as null. */
+  readonly clusterAvatarImages = new Map<string, DecodedPicture | null>();
   avatarGatheringIds = new Set<string>();
 }

@@ -359,3 +359,22 @@ describe('on the app’s own services', () => {
     messages.close();
   });
 });
+
+describe('marker members of the page', () => {
+  it('cluster decisions follow the page’s performance mode and its cluster mode', async () => {
+    const { state, r } = await mounted();
+    r.performanceMode = AnimationPerformanceMode.low;
+    expect([state.shouldCluster(30, 16.2), state.clusterExitZoom]).toEqual([false, 15.35]);
+    r.clusterModeActive = true;
+    expect(state.shouldCluster(30, 16.2)).toBe(true);
+    expect(state.markerLayoutMetrics(true, true).hitSize).toBeCloseTo(80.24);
+  });
+
+  it('renders and caches its avatar bitmaps under their keys', async () => {
+    const { state } = await mounted();
+    const png = await state.renderAvatarMarker(null, false, false);
+    expect(state.cachedMarkerBitmap('v2|0|0|0|')).toBe(png);
+    state.cacheMarkerBitmap('other', new Uint8Array([1]));
+    expect(state.cachedMarkerBitmap('other')).toEqual(new Uint8Array([1]));
+  });
+});

@@ -78,6 +78,17 @@ import {
 } from './live_map_viewport';
 import { isInVisibleRegion } from './map/map_types';
 import { mapToWgs84, viewportQuery } from './live_map_api';
+import {
+  avatarMarkerKey,
+  loadClusterAvatar,
+  renderAvatarMarker,
+  renderClusterMarker,
+  renderGatheringMarker,
+  type ClusterBubbleColors,
+} from './markers/marker_bitmaps';
+import { markerLayoutMetrics, type MarkerLayoutMetrics } from './markers/marker_layout_metrics';
+import { clusterExitZoom, clusterPoints, shouldCluster, type LiveMapClusterMember, type LiveMapClusterPoint } from './markers/marker_clustering';
+import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
 
 const messageDurationMs = 4000;
@@ -91,6 +102,8 @@ const liveMapSteps: LiveMapPageSteps = {
   refreshSharingData: (ctx, options) => refreshSharingData(ctx, options),
   loadDirectPeerGranularityOverrides: (ctx) => loadDirectPeerGranularityOverrides(ctx),
   applyRealtimeRefresh: (ctx) => applyRealtimeRefresh(ctx),
+  renderAvatarMarker: (ctx, m) => renderAvatarMarker(ctx, m.avatarUrl, m.hasToday, m.withImage),
+  avatarMarkerKey: (m) => avatarMarkerKey(m.avatarUrl, m.selected, m.withImage, m.hasToday),
 };
 
 export interface LiveMapPageStateOptions {
@@ -452,5 +465,51 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   offsetForPanel(target: MapLatLng): Promise<MapLatLng> {
     return offsetForPanel(this.ctx, target);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Marker bitmaps
+
+  markerLayoutMetrics(selected: boolean, today: boolean): MarkerLayoutMetrics {
+    return markerLayoutMetrics(selected, today);
+  }
+
+  cachedMarkerBitmap(key: string): Uint8Array | null {
+    return this.record.markerBitmaps.cached(key);
+  }
+
+  cacheMarkerBitmap(key: string, bytes: Uint8Array): void {
+    this.record.markerBitmaps.store(key, bytes);
+  }
+
+  renderAvatarMarker(avatarUrl: string | null, today: boolean, withImage: boolean, selected = false): Promise<Uint8Array> {
+    return renderAvatarMarker(this.ctx, avatarUrl, today, withImage, selected);
+  }
+
+  renderClusterMarker(count: number, avatarUrl: string | null, colors: ClusterBubbleColors, todayStatus: LiveMapTodayStatus): Promise<Uint8Array> {
+    return renderClusterMarker(this.ctx, count, avatarUrl, colors, todayStatus);
+  }
+
+  renderGatheringMarker(avatarUrl: string | null, label: string, withImage: boolean): Promise<Uint8Array> {
+    return renderGatheringMarker(this.ctx, avatarUrl, label, withImage);
+  }
+
+  loadClusterAvatar(url: string | null): Promise<DecodedPicture | null> {
+    return loadClusterAvatar(this.ctx, url);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Clustering
+
+  shouldCluster(pointCount: number, zoom: number): boolean {
+    return shouldCluster(pointCount, zoom, this.record.performanceMode, this.record.clusterModeActive);
+  }
+
+  get clusterExitZoom(): number {
+    return clusterExitZoom(this.record.performanceMode);
+  }
+
+  clusterPoints(members: readonly LiveMapClusterMember[], zoom: number): LiveMapClusterPoint[] {
+    return clusterPoints(members, zoom, this.record.performanceMode);
   }
 }

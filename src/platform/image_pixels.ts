@@ -8,11 +8,15 @@ export interface DecodedPicture {
   readonly height: number;
   /** The pixels as RGBA bytes, row by row; null when they cannot be read (a cross-origin picture). */
   readRgba(): Promise<Uint8ClampedArray | null>;
+  /** What a Canvas 2D context draws; absent where no browser decodes. */
+  readonly source?: CanvasImageSource;
 }
 
 export interface ImagePixelDecoder {
   /** Rejects when the picture cannot be loaded or decoded. */
   decode(url: string): Promise<DecodedPicture>;
+  /** Fetched bytes decoded (first frame) and scaled to width × height; absent where nothing decodes them. */
+  decodeBytes?(bytes: Uint8Array, width: number, height: number): Promise<DecodedPicture>;
 }
 
 const none: ImagePixelDecoder = {
@@ -32,7 +36,11 @@ export function installImagePixelDecoder(next: ImagePixelDecoder): void {
 /** Installs a decoder loaded on first use, so start-up does not carry it. */
 export function installDeferredImagePixelDecoder(load: () => Promise<ImagePixelDecoder>): void {
   let loading: Promise<ImagePixelDecoder> | null = null;
-  installImagePixelDecoder({ decode: (url) => (loading ??= load()).then((d) => d.decode(url)) });
+  installImagePixelDecoder({
+    decode: (url) => (loading ??= load()).then((d) => d.decode(url)),
+    decodeBytes: (bytes, width, height) =>
+      (loading ??= load()).then((d) => (d.decodeBytes ? d.decodeBytes(bytes, width, height) : Promise.reject(new Error('no byte decoder')))),
+  });
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useSnackBarMessenger } from '../toolkit/snack_bar_messenger';
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
+import { MentionText } from '../today/mention_text';
 import { ProfileHeader, type ProfileHeaderProps } from './profile_header';
 import { ProfileIcon, type ProfileIconName } from './profile_icons';
 import {
@@ -21,7 +22,6 @@ import {
   socialLinkPicture,
   type ContactRowIcon,
 } from './profile_info_card_values';
-import { StandInMentionText } from './stand_in_mention_text';
 
 export interface ProfileInfoCardProps extends Omit<ProfileHeaderProps, 'reducedAnimations'> {
   allowReturnImages: boolean;
@@ -99,7 +99,11 @@ function ProfileIntroSection({ text }: { text: string }): ReactNode {
   return (
     <section style={section}>
       <SectionHeading emoji="✨" title="自我介绍" />
-      <StandInMentionText text={text} style={{ fontSize: 15, lineHeight: 1.6, color: tokenCssVar('text-secondary-strong') }} />
+      <MentionText
+        text={text}
+        style={{ fontSize: 15, lineHeight: 1.6, color: tokenCssVar('text-secondary-strong') }}
+        mentionStyle={{ fontSize: 15, fontWeight: 500, color: tokenCssVar('accent') }}
+      />
     </section>
   );
 }

@@ -8,7 +8,7 @@ import {
   type ReturnImageUploadProgress,
   type ReturnImageUploadRow,
 } from './return_image_upload_flow';
-import type { ReturnImage, ReturnImageProgress } from './user_content_api';
+import type { PickedReturnImage, ReturnImageProgress } from './user_content_api';
 import { UserProfile } from './user_profile';
 
 const limit = 20_971_520;
@@ -30,7 +30,7 @@ async function photo(name: string, size = 3): Promise<string> {
   return path;
 }
 
-type Upload = (images: readonly ReturnImage[], onProgress: ReturnImageProgress, onSession: (id: string) => void) => Promise<number>;
+type Upload = (images: readonly PickedReturnImage[], onProgress: ReturnImageProgress, onSession: (id: string) => void) => Promise<number>;
 
 /** A page that records what the flow does to it, in order. */
 function fakeHost(over: { profile?: UserProfile | null; demo?: boolean; paths?: string[]; upload?: Upload } = {}) {
@@ -156,7 +156,7 @@ describe('sending return images from the profile page', () => {
 
   it('makes pictures of the paths that exist, named by their last segment', async () => {
     await files.writeBytes('/dcim/x.jpg', new Uint8Array(5));
-    const sent: ReturnImage[][] = [];
+    const sent: PickedReturnImage[][] = [];
     const page = fakeHost({
       paths: ['', '/dcim/none.jpg', '/dcim/x.jpg', '/dcim'],
       upload: async (images) => {

@@ -10,7 +10,7 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { ValueNotifier, type Listenable } from '../toolkit/listenable';
 import { allowsReturnImages } from './profile_info_card_values';
 import { returnImageFileExtension } from './return_image_file_names';
-import { returnImageBatchLimit, returnImageSizeLimit, type ReturnImage, type ReturnImageProgress } from './user_content_api';
+import { returnImageBatchLimit, returnImageSizeLimit, type PickedReturnImage, type ReturnImageProgress } from './user_content_api';
 import type { UserProfile } from './user_profile';
 
 /** One row of the progress dialog; rows are replaced, never changed in place. */
@@ -45,16 +45,24 @@ export interface ReturnImageUploadHost {
   /** The photo picker's paths for at most maxCount pictures; [] when nothing was chosen. */
   pickPhotos(maxCount: number): Promise<string[]>;
   openUploadDialog(progress: ReturnImageUploadProgress): ReturnImageUploadDialog;
-  upload(username: string, images: readonly ReturnImage[], onProgress: ReturnImageProgress, onSession: (requestId: string) => void): Promise<number>;
+  upload(
+    username: string,
+    images: readonly PickedReturnImage[],
+    onProgress: ReturnImageProgress,
+    onSession: (requestId: string) => void,
+  ): Promise<number>;
 }
 
 const pageExtensions = new Set(['jpg', 'jpeg', 'png']);
 
 /** The picked files that exist, named by their path's last segment and sized by their length; never fails. */
-export async function pickReturnImages(host: Pick<ReturnImageUploadHost, 'pickPhotos'>, files: AppFileSystem = appFiles()): Promise<ReturnImage[]> {
+export async function pickReturnImages(
+  host: Pick<ReturnImageUploadHost, 'pickPhotos'>,
+  files: AppFileSystem = appFiles(),
+): Promise<PickedReturnImage[]> {
   try {
     const paths = await host.pickPhotos(returnImageBatchLimit);
-    const images: ReturnImage[] = [];
+    const images: PickedReturnImage[] = [];
     for (const path of paths) {
       if (path === '') continue;
       const entry = await files.stat(path);
@@ -69,7 +77,7 @@ export async function pickReturnImages(host: Pick<ReturnImageUploadHost, 'pickPh
 }
 
 /** The first picture the page refuses, as its message; null when all pass. */
-function returnImageCheckFailure(images: readonly ReturnImage[]): string | null {
+function returnImageCheckFailure(images: readonly PickedReturnImage[]): string | null {
   for (let i = 0; i < images.length; i++) {
     const n = i + 1;
     const image = images[i];

@@ -1,8 +1,9 @@
 // The REST client of per-user content: the profile and what the profile page reads beside it (visit
 // record, relationships, card-holder check, like status, schools), the viewer's actions on a profile
-// (like, card holder, block, report, contact request), the user's store and social badges, the likes and visitors lists
-// and the return-image upload. Each profile page makes its own. Requests go through the app's signing
-// client with a 30 s limit; answers are decoded with the lossless reader, so 64-bit ids stay exact.
+// (like, card holder, block, report, contact request), the user's store and social badges, the likes and visitors lists,
+// the return-image upload and the own return-image space. Each profile page makes its own. Requests go through the
+// app's signing client with a 30 s limit; answers are decoded with the lossless reader, so 64-bit ids stay exact
+// (the return-image space's answers, all small numbers, with the plain one).
 // Every user name and request id in a path is one encoded segment.
 
 import { AppException, FormatException, errorText } from '../lang/errors';
@@ -19,6 +20,7 @@ import { pngCodec, type PngCodec } from '../platform/png_codec';
 import { firstValue } from '../services/json_fields';
 import { apiBaseUrl } from '../services/net/api_base';
 import { ApiException, encodePathSegment, readApiEnvelope, withApiTimeout } from '../services/net/api_client_base';
+import { decodeApiJson } from '../services/net/api_responses';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { decodeExactApiJson } from '../services/net/exact_api_json';
 import { isFailureReportingSuppressed, reportRequestFailure, type MaybeUnreported } from '../services/net/request_failure_reporting';
@@ -31,6 +33,7 @@ import { ProfileRelationship, ProfileSchool } from './profile_components';
 import { ProfilePrivacySettings } from './profile_privacy_settings';
 import { ContactRequestState } from './profile_contact';
 import { ProfileVisitor } from './profile_visitor';
+import { readReturnImageItems, ReturnImageQuota, type ReturnImage } from './return_images/return_image';
 import { returnImageFileExtension, returnImagePngFileName } from './return_image_file_names';
 import { ShowcaseProduct } from './showcase_product';
 import { readSocialBadgeList, SocialBadge, type SocialBadgeList } from './social_badge';
@@ -62,7 +65,7 @@ export interface UserContentApiOptions {
 }
 
 /** A picture picked for sending as a return image. */
-export interface ReturnImage {
+export interface PickedReturnImage {
   readonly path: string;
   readonly fileName: string;
   /** Bytes; below 1 means unknown (the bytes' length is taken then). */
@@ -113,6 +116,25 @@ function integerOrNull(json: Json, key: string, what: string): number | null {
 }
 
 const isSuccessStatus = (status: number) => status >= 200 && status <= 299;
+
+const returnImageSpacePath = '/users/me/return-images';
+/** The one page the space asks for; no further page is ever requested. */
+const returnImageListLimit = 115;
+const returnImageSpaceRefusals = {
+  view: { demo: 'Demo 模式不支持返图空间', signedOut: '请先登录后再查看返图空间' },
+  delete: { demo: 'Demo 模式不支持返图删除', signedOut: '请先登录后再删除返图' },
+} as const;
+
+/** The body of a return-image space answer: an object, a 2xx and "success" exactly true, else refused. */
+function readReturnImageAnswer(response: HttpResponse, fallback: string): Json {
+  const body = decodeApiJson(response.body);
+  if (!isPlainJsonObject(body)) throw new TypeError('the return-image answer is not a JSON object');
+  const status = response.statusCode;
+  if (isSuccessStatus(status) && body.success === true) return body;
+  const message = body.message;
+  if (message !== undefined && message !== null && typeof message !== 'string') throw new TypeError('"message" must be a text');
+  throw new ApiException(message ?? fallback, status, body);
+}
 
 /** The like-status answer, passed on as the server gave it (the page checks the types). */
 export interface LikeStatus {
@@ -751,7 +773,7 @@ export class UserContentApi {
    */
   async uploadReturnImages(
     username: string,
-    images: readonly ReturnImage[],
+    images: readonly PickedReturnImage[],
     onProgress: ReturnImageProgress = () => {},
     onSession: (requestId: string) => void = () => {},
   ): Promise<number> {
@@ -789,7 +811,7 @@ export class UserContentApi {
   }
 
   /** The part of one picture: HEIC and HEIF converted to PNG, anything else as it is. */
-  private async returnImagePart(image: ReturnImage, n: number, extension: string, size: number): Promise<MultipartFile> {
+  private async returnImagePart(image: PickedReturnImage, n: number, extension: string, size: number): Promise<MultipartFile> {
     if (heicExtensions.has(extension)) {
       const { bytes, fileName } = await this.convertHeicForUpload(image, n);
       return MultipartFile.fromBytes(returnImageField, bytes, { filename: fileName });
@@ -836,7 +858,7 @@ export class UserContentApi {
   }
 
   /** The picture converted to PNG by the native side, shrunk to the size limit, under its PNG name. */
-  async convertHeicForUpload(image: ReturnImage, n: number): Promise<{ bytes: Uint8Array; fileName: string }> {
+  async convertHeicForUpload(image: PickedReturnImage, n: number): Promise<{ bytes: Uint8Array; fileName: string }> {
     const args: Record<string, unknown> = {};
     if (image.path !== '') args.path = image.path;
     if (image.bytes && image.bytes.length > 0) args.bytes = image.bytes;
@@ -896,6 +918,38 @@ export class UserContentApi {
       debugPrint(`❌ [返图] 第${n}张图片读取尺寸失败: ${errorText(e)}`);
       throw new AppException(`第${n}张图片处理失败，无法读取尺寸`);
     }
+  }
+
+  /** GET /users/me/return-images: the own space's images in the server's order, from one page only. */
+  async fetchReturnImages(limit = returnImageListLimit): Promise<ReturnImage[]> {
+    this.guardReturnImageSpace(returnImageSpaceRefusals.view);
+    const query = `?limit=${clamp(Math.trunc(limit), 1, returnImageListLimit)}&offset=0`;
+    const body = readReturnImageAnswer(await this.get(this.url(`${returnImageSpacePath}${query}`)), '返图列表加载失败');
+    const data = body.data;
+    const inData = isPlainJsonObject(data) ? data.items : undefined;
+    const items = inData ?? body.items;
+    return items === undefined || items === null ? [] : readReturnImageItems(items);
+  }
+
+  /** GET /users/me/return-images/summary; a "data" that is no object gives the empty summary. */
+  async fetchReturnImageSummary(): Promise<ReturnImageQuota> {
+    this.guardReturnImageSpace(returnImageSpaceRefusals.view);
+    const body = readReturnImageAnswer(await this.get(this.url(`${returnImageSpacePath}/summary`)), '返图空间加载失败');
+    return isPlainJsonObject(body.data) ? ReturnImageQuota.fromJson(body.data) : ReturnImageQuota.empty;
+  }
+
+  /** DELETE /users/me/return-images/<id>; true once the server confirms. */
+  async deleteReturnImage(imageId: number): Promise<boolean> {
+    this.guardReturnImageSpace(returnImageSpaceRefusals.delete);
+    if (!(imageId >= 1)) throw new AppException('返图参数无效');
+    readReturnImageAnswer(await this.delete(this.url(`${returnImageSpacePath}/${Math.trunc(imageId)}`)), '返图删除失败');
+    return true;
+  }
+
+  private guardReturnImageSpace(refusals: { demo: string; signedOut: string }): void {
+    const auth = this.auth;
+    if (auth.isDemoAccount) throw new AppException(refusals.demo);
+    if (!auth.isLoggedIn || (auth.token ?? '').trim() === '') throw new AppException(refusals.signedOut);
   }
 
   /** GET /user/privacy-settings: the signed-in user's settings. */

@@ -9,7 +9,7 @@ import type { AuthSession } from '../services/net/auth_session';
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply, type SentRequest } from '../test_support/http_fake';
 import { imageConverterChannel } from '../ui/upload_preparation';
-import { UserContentApi, type ReturnImage } from './user_content_api';
+import { UserContentApi, type PickedReturnImage } from './user_content_api';
 
 const base = 'https://content.test/api';
 const limit = 20_971_520;
@@ -59,7 +59,7 @@ function api(over: Partial<AuthSession> = {}, png?: PngCodec): UserContentApi {
   return new UserContentApi({ auth: session(over), http, baseUrl: base, files, png });
 }
 
-async function picture(name: string, bytes: number[] = [1, 2, 3]): Promise<ReturnImage> {
+async function picture(name: string, bytes: number[] = [1, 2, 3]): Promise<PickedReturnImage> {
   const path = `/photos/${name}`;
   await files.createDirectory('/photos', { recursive: true });
   await files.writeBytes(path, Uint8Array.from(bytes));
@@ -174,8 +174,8 @@ describe('UserContentApi.uploadReturnImages', () => {
     openSession();
     fake.on('POST', partPath('req/1'), { status: 200, body: { success: true } });
     const rows: string[] = [];
-    const exact: ReturnImage = { path: '', fileName: 'a.jpg', size: limit, bytes: new Uint8Array(4) };
-    const over: ReturnImage = { path: '', fileName: 'b.jpg', size: limit + 1, bytes: new Uint8Array(4) };
+    const exact: PickedReturnImage = { path: '', fileName: 'a.jpg', size: limit, bytes: new Uint8Array(4) };
+    const over: PickedReturnImage = { path: '', fileName: 'b.jpg', size: limit + 1, bytes: new Uint8Array(4) };
     await api().uploadReturnImages('fox', [exact, over], (i, _t, p, s) => p === 1 && rows.push(`${i} ${s}`));
     expect(rows).toEqual(['0 上传成功', '1 第2张图片超过20MB']);
     expect(formOf(fake.sent[1]).files).toEqual(['a.jpg (application/octet-stream)']);

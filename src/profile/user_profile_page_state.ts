@@ -41,7 +41,7 @@ import {
   type BannerInputs,
   type ProfileBanner,
 } from './profile_panel_values';
-import { plainErrorText, type ReturnImage, type UserContentApi } from './user_content_api';
+import { plainErrorText, type PickedReturnImage, type UserContentApi } from './user_content_api';
 import { UserProfile } from './user_profile';
 
 export interface UserProfilePageProps {
@@ -990,7 +990,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
     );
   }
 
-  pickReturnImages(): Promise<ReturnImage[]> {
+  pickReturnImages(): Promise<PickedReturnImage[]> {
     return pickReturnImages({ pickPhotos: (max) => this.deps.ui.pickPhotos(max) }, this.files);
   }
 

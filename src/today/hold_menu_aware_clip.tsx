@@ -14,13 +14,22 @@ export function HoldMenuAwareClip({ radius, children }: { radius: string; childr
   return <div style={{ borderRadius: radius, overflow: open ? 'visible' : 'hidden', width: '100%', height: '100%' }}>{children}</div>;
 }
 
-/** The wrapper's own style places it; while a menu is open it takes no touches whatever that says. */
-export function HoldMenuHiddenOverlay({ children, style }: { children?: ReactNode; style?: CSSProperties }): ReactNode {
+/** The wrapper's own class or style places it; while a menu is open it takes no touches whatever that says. */
+export function HoldMenuHiddenOverlay({
+  children,
+  style,
+  className,
+}: {
+  children?: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+}): ReactNode {
   useListenable(todayHoldMenuOpenSignal);
   const open = todayHoldMenuOpenSignal.value;
   return (
     <div
       aria-hidden={open || undefined}
+      className={className}
       style={{
         ...style,
         opacity: open ? 0 : 1,

@@ -3,6 +3,7 @@
 
 import type { ReactNode, Ref } from 'react';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
+import { todayCardClass, useTodayFeedCardStyles } from './today_feed_card_styles';
 
 /** The icon font's three dots. */
 const ellipsisGlyph = 0xf141;
@@ -16,6 +17,7 @@ export function TodayCardMenuButton({
   onOpen: () => void;
   takesTouches?: boolean;
 }): ReactNode {
+  useTodayFeedCardStyles();
   return (
     <button
       ref={ref}
@@ -26,22 +28,8 @@ export function TodayCardMenuButton({
         e.stopPropagation();
         props.onOpen();
       }}
-      style={{
-        position: 'absolute',
-        right: 8,
-        bottom: 8,
-        width: 30,
-        height: 30,
-        borderRadius: 15,
-        border: 'none',
-        padding: 0,
-        background: 'rgba(0, 0, 0, 0.32)',
-        color: '#fff',
-        fontSize: 20,
-        lineHeight: 1,
-        cursor: 'pointer',
-        pointerEvents: props.takesTouches === false ? 'none' : 'auto',
-      }}
+      className={todayCardClass.menu}
+      style={props.takesTouches === false ? { pointerEvents: 'none' } : undefined}
     >
       <EmojiGlyphIcon emoji="⋯" fallback={ellipsisGlyph} size={20} color="#fff" />
     </button>

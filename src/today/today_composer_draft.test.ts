@@ -58,7 +58,7 @@ const storedDraft = async () => JSON.parse((await Preferences.getInstance()).get
 describe('saving the Today composer draft', () => {
   it('stores the twelve keys in order, from the composition', async () => {
     const state = composer();
-    state.captionSuffix = '  晴天  ';
+    state.setCaptionSuffix('  晴天  ');
     state.contentDeclaration = 'contains_ai';
     state.gathering = new TodayGatheringChoice(42, '野餐');
     // A user name with a blank and a nickname with a comma must stay paired with their own user.
@@ -271,7 +271,7 @@ describe('clearing the Today composer draft after a publish', () => {
     const openedWith = opened.openedDraftText ?? '';
 
     const meanwhile = composer();
-    meanwhile.captionSuffix = '新的';
+    meanwhile.setCaptionSuffix('新的');
     await meanwhile.saveDraft();
     expect(await clearTodayComposerDraftIfUnchanged(openedWith, files)).toBe(false);
     expect((await storedDraft()).caption_suffix).toBe('新的');

@@ -30,7 +30,7 @@ export function todayComposerDraftDirectory(files: AppFileSystem = appFiles()): 
 let lastId = 0;
 
 /** A composer image from a local file: read whole and decoded for its size; no upload yet. */
-async function composerImageFromFile(path: string, deps: TodayComposerDraftDeps = {}): Promise<TodayComposerImage> {
+export async function composerImageFromFile(path: string, deps: TodayComposerDraftDeps = {}): Promise<TodayComposerImage> {
   const bytes = await (deps.files ?? appFiles()).readBytes(path);
   const size = await (deps.decoder ?? imageSizeDecoder()).decodeSize(bytes);
   lastId += 1;

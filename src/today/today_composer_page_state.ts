@@ -8,9 +8,22 @@ import type { AppFileSystem } from '../platform/files';
 import type { ImageSizeDecoder } from '../platform/image_pixels';
 import { Preferences } from '../platform/preferences';
 import { PageState } from '../toolkit/page_state';
+import { collapsedSelection, TextEditingController, TextEditingValue } from '../toolkit/text_editing_controller';
+import {
+  captionSuffixOfPost,
+  damagedPrefixLength,
+  extractCaptionSuffix,
+  firstGraphemes,
+  normalizedCaptionValue,
+  todayCaptionPrefix,
+  todayCaptionSuffixLimit,
+} from './today_caption';
 import { asText, TodayGatheringChoice, TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
+import { _TodayComposerCloseDecision } from './today_enums';
+import type { TodayPost } from './today_post';
 import {
   clearTodayComposerDraft,
+  composerImageFromFile,
   copyTodayDraftImages,
   deleteTodayDraftDirectory,
   loadTodayDraftImages,
@@ -19,12 +32,37 @@ import {
   todayComposerDraftKey,
   type TodayComposerDraftDeps,
 } from './today_composer_draft';
-import type { TodayComposerImage } from './today_publish_types';
+import { UploadedTodayImage, type TodayComposerImage, type TodayPublishRequest } from './today_publish_types';
 
 export type TodayContentDeclaration = 'not_used' | 'contains_ai';
 
 const maxMentions = 10;
 const maxTopics = 3;
+const maxImages = 3;
+
+/** The retention menu's items: label and value, "forever" keeping the post for good. */
+export const todayRetentionChoices = [
+  ['1天', '1'],
+  ['3天', '3'],
+  ['5天', '5'],
+  ['7天', '7'],
+  ['永远', 'forever'],
+] as const;
+
+/** What the composer asks of the page around it: pickers, dialogs and the sheet it sits in. */
+export interface TodayComposerHost {
+  /** Local image paths, or null when the picker was cancelled. */
+  pickPhotos(maxCount: number): Promise<readonly string[] | null>;
+  /** The declaration confirmed, or null when the dialog was dismissed. */
+  confirmAiDeclaration(initial: TodayContentDeclaration, editMode: boolean): Promise<TodayContentDeclaration | null>;
+  askClose(editMode: boolean): Promise<_TodayComposerCloseDecision | null>;
+  /** Closes the sheet, with true after a hand-over. */
+  closeSheet(published: boolean): void;
+  showMessage(text: string): void;
+}
+
+let lastImageId = 0;
+const freshImageId = () => `post-img-${++lastImageId}`;
 
 const textOf = (value: unknown): string => asText(value) ?? '';
 
@@ -36,10 +74,21 @@ export interface TodayComposerPageProps {
   /** Files and decoder for tests; the app's own otherwise. */
   readonly files?: AppFileSystem;
   readonly decoder?: ImageSizeDecoder;
+  /** The post being edited; none writes a new one. */
+  readonly post?: TodayPost | null;
+  readonly onPublish?: (request: TodayPublishRequest) => void;
+  readonly host?: TodayComposerHost;
 }
 
 export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
-  captionSuffix = '';
+  static readonly extractCaptionSuffix = extractCaptionSuffix;
+  static readonly damagedPrefixLength = damagedPrefixLength;
+  static readonly captionSuffixOfPost = captionSuffixOfPost;
+
+  /** Always the prefix followed by the suffix once an edit is normalised. */
+  readonly captionController = new TextEditingController(todayCaptionPrefix);
+  /** Set only while onCaptionChanged writes the controller, so its own write is not taken for an edit. */
+  private captionGuard = false;
   images: TodayComposerImage[] = [];
   gathering: TodayGatheringChoice | null = null;
   /** The chosen gathering's id as text; empty without one. */
@@ -55,13 +104,249 @@ export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
   contentDeclaration: TodayContentDeclaration = 'not_used';
   /** The stored draft's text when this composer opened with one; a publish clears only that draft. */
   openedDraftText: string | null = null;
+  publishing = false;
+  /** True while a publish waits for the AI declaration, so a second tap starts nothing. */
+  confirming = false;
+
+  get editMode(): boolean {
+    return this.props.post != null;
+  }
+
+  get hasLinks(): boolean {
+    return this.gathering !== null || this.mentions.length > 0 || this.topics.length > 0;
+  }
+
+  get isExpanded(): boolean {
+    return this.editMode || this.captionSuffix !== '' || this.images.length > 0 || this.hasLinks;
+  }
+
+  get canPublish(): boolean {
+    return !this.publishing && (this.captionSuffix !== '' || this.images.length > 0);
+  }
+
+  get hasDraftContent(): boolean {
+    return (
+      this.captionSuffix !== '' ||
+      this.images.length > 0 ||
+      this.hasLinks ||
+      this.retentionDays !== null ||
+      !this.allowOriginalImageSave ||
+      this.screenshotProtected ||
+      this.contentDeclaration !== 'not_used'
+    );
+  }
+
+  private get host(): TodayComposerHost | null {
+    return this.props.host ?? null;
+  }
+
+  showMessage(text: string): void {
+    this.host?.showMessage(text);
+  }
 
   private get deps(): TodayComposerDraftDeps {
     return { files: this.props?.files, decoder: this.props?.decoder };
   }
 
+  override initState(): void {
+    this.setCaptionSuffix('');
+    // Registered after the controller's release, so it is removed first.
+    this.onDispose(() => this.captionController.dispose());
+    this.listenTo(this.captionController, () => this.onCaptionChanged());
+    const post = this.props.post;
+    if (post != null) this.loadFromPost(post);
+    // Without a host nothing shows the composer (the draft's own tests): the caller restores it then.
+    else if (this.props.host !== undefined) void this.restoreDraft();
+  }
+
+  loadFromPost(post: TodayPost): void {
+    this.setCaptionSuffix(captionSuffixOfPost(post));
+    const id = post.gatheringId;
+    const title = post.gatheringTitle?.trim() ?? '';
+    this.gathering = id === null ? null : new TodayGatheringChoice(id, title !== '' ? title : `聚会 #${id}`);
+    this.gatheringMirror = id === null ? '' : String(id);
+    this.mentions = post.mentionUsernames.slice(0, maxMentions).map((u) => new TodayMentionChoice(u));
+    this.rebuildMentionMirror();
+    this.topics = post.topics.slice(0, maxTopics).map((t) => {
+      const name = t.name?.trim() ?? '';
+      const slug = t.slug?.trim() ?? '';
+      return new TodayTopicChoice(name !== '' ? name : slug !== '' ? slug : '话题圈', t.slug, t.todayCount);
+    });
+    const days = post.autoPrivateAfterDays;
+    this.retentionDays = days === null || days === 0 ? null : days;
+    this.allowOriginalImageSave = post.allowOriginalImageSave;
+    this.screenshotProtected = !post.allowScreenshot;
+    this.contentDeclaration = post.contentDeclaration === 'contains_ai' ? 'contains_ai' : 'not_used';
+    this.images = post.images.slice(0, maxImages).map((image) => {
+      const width = Math.round(image.width ?? 0);
+      const height = Math.round(image.height ?? 0);
+      return { id: freshImageId(), file: null, width, height, uploaded: new UploadedTodayImage(image.url, width, height) };
+    });
+  }
+
+  async addImages(): Promise<void> {
+    const room = maxImages - this.images.length;
+    if (room <= 0 || this.host === null) return;
+    try {
+      const paths = await this.host.pickPhotos(room);
+      if (paths === null || paths.length === 0) return;
+      for (const path of paths.slice(0, room)) {
+        if (path.trim() === '') continue;
+        const image = await composerImageFromFile(path, this.deps);
+        if (!this.mounted) return;
+        this.images = [...this.images, image];
+      }
+      this.setState();
+    } catch (e) {
+      if (this.mounted) {
+        this.setState();
+        this.showMessage(`选择图片失败：${errorText(e)}`);
+      }
+    }
+  }
+
+  /** Puts the dragged image immediately before the target. */
+  moveImageBefore(draggedId: string, targetId: string): void {
+    if (draggedId === targetId) return;
+    const from = this.images.findIndex((i) => i.id === draggedId);
+    const to = this.images.findIndex((i) => i.id === targetId);
+    if (from < 0 || to < 0) return;
+    const next = [...this.images];
+    const [dragged] = next.splice(from, 1);
+    next.splice(from < to ? to - 1 : to, 0, dragged);
+    this.setState(() => (this.images = next));
+  }
+
+  removeImage(id: string): void {
+    this.setState(() => (this.images = this.images.filter((i) => i.id !== id)));
+  }
+
+  applyLinkPickerResult(gathering: TodayGatheringChoice | null, mentions: readonly TodayMentionChoice[], topics: readonly TodayTopicChoice[]): void {
+    this.setState(() => {
+      this.gathering = gathering;
+      this.gatheringMirror = gathering === null ? '' : String(gathering.id);
+      this.mentions = mentions.slice(0, maxMentions);
+      this.rebuildMentionMirror();
+      this.topics = topics.slice(0, maxTopics);
+    });
+  }
+
+  removeGathering(): void {
+    this.setState(() => {
+      this.gathering = null;
+      this.gatheringMirror = '';
+    });
+  }
+
+  /** Removes every mention of that user name, whatever its letter case. */
+  removeMention(username: string): void {
+    const key = username.toLowerCase();
+    this.setState(() => {
+      this.mentions = this.mentions.filter((m) => m.username.toLowerCase() !== key);
+      this.rebuildMentionMirror();
+    });
+  }
+
+  removeTopic(topic: TodayTopicChoice): void {
+    this.setState(() => (this.topics = this.topics.filter((t) => t.identityKey !== topic.identityKey)));
+  }
+
+  get retentionLabel(): string {
+    return this.retentionDays === null ? '永远' : `${this.retentionDays}天`;
+  }
+
+  chooseRetention(value: string): void {
+    this.setState(() => (this.retentionDays = value === 'forever' ? null : Number.parseInt(value, 10)));
+  }
+
+  async confirmAiDeclaration(): Promise<TodayContentDeclaration | null> {
+    if (this.host === null) return null;
+    const answer = await this.host.confirmAiDeclaration(this.contentDeclaration, this.editMode);
+    if (answer !== null && this.mounted) this.contentDeclaration = answer;
+    return answer;
+  }
+
+  private publishRequest(mentionNames: readonly string[], topicNames: readonly string[], declaration: TodayContentDeclaration): TodayPublishRequest {
+    const post = this.props.post ?? null;
+    return {
+      contentDeclaration: declaration,
+      postKey: post?.routeKey ?? null,
+      captionSuffix: this.captionSuffix,
+      images: Object.freeze([...this.images]),
+      visibilityDays: this.retentionDays,
+      ownPrivatePost: post?.isOwnPrivatePost() ?? false,
+      linkedGatheringId: this.gathering?.id ?? null,
+      mentionNames,
+      topicNames,
+      allowOriginalImageSave: this.allowOriginalImageSave,
+      allowScreenshot: !this.screenshotProtected,
+      draftText: post === null ? this.openedDraftText : null,
+    };
+  }
+
+  async publish(): Promise<void> {
+    const mentionNames = this.mentions.length > 0 ? this.mentions.map((m) => m.username) : this.mentionFieldNames;
+    const topicNames = this.topics.slice(0, maxTopics).map((t) => t.displayName);
+    if (mentionNames.length > maxMentions) {
+      this.showMessage('最多只能提及 10 个人');
+      return;
+    }
+    if (this.confirming || this.publishing) return;
+    this.confirming = true;
+    let declaration: TodayContentDeclaration | null;
+    try {
+      declaration = await this.confirmAiDeclaration();
+    } finally {
+      this.confirming = false;
+    }
+    if (!this.mounted || declaration === null) return;
+    this.setState(() => (this.publishing = true));
+    try {
+      const request = this.publishRequest(mentionNames, topicNames, declaration);
+      // A new post's draft stays stored: the publish flow removes it once the post is created.
+      this.props.onPublish?.(request);
+      this.host?.closeSheet(true);
+    } catch (e) {
+      if (this.mounted) this.showMessage(`${this.editMode ? '修改' : '发布'}失败：${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState(() => (this.publishing = false));
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.publishing || this.host === null) return;
+    if (!this.hasDraftContent) {
+      this.host.closeSheet(false);
+      return;
+    }
+    const decision = await this.host.askClose(this.editMode);
+    if (!this.mounted || decision === null || decision === _TodayComposerCloseDecision.keepEditing) return;
+    if (decision === _TodayComposerCloseDecision.saveDraft) await this.saveDraft();
+    else if (!this.editMode) await this.clearDraft();
+    if (this.mounted) this.host.closeSheet(false);
+  }
+
+  get captionSuffix(): string {
+    return extractCaptionSuffix(this.captionController.text).trim();
+  }
+
   setCaptionSuffix(text: string): void {
-    this.captionSuffix = text;
+    const caption = todayCaptionPrefix + firstGraphemes(text, todayCaptionSuffixLimit);
+    this.captionController.value = new TextEditingValue(caption, collapsedSelection(caption.length));
+  }
+
+  onCaptionChanged(): void {
+    if (this.captionGuard) return;
+    const next = normalizedCaptionValue(this.captionController.value);
+    if (next !== null) {
+      this.captionGuard = true;
+      try {
+        this.captionController.value = next;
+      } finally {
+        this.captionGuard = false;
+      }
+    }
+    if (this.mounted) this.setState();
   }
 
   get mentionFieldNames(): string[] {

@@ -55,6 +55,11 @@ export interface TodayCardHoldImageProps {
   tilt: TodayHoldActionTilt;
 }
 
+// The card under the picture (mc-surface-1) is the plain surface shown while it loads: the picture fades in over it,
+// and no placeholder of its own fades out (each fade is a layer while the list scrolls).
+const noPlaceholder = () => null;
+const cardImageError = () => <TodayImageErrorView />;
+
 export function TodayCardHoldImage(props: TodayCardHoldImageProps): ReactNode {
   return (
     <TodayHoldActionMedia
@@ -73,8 +78,8 @@ export function TodayCardHoldImage(props: TodayCardHoldImageProps): ReactNode {
         preloadRatio={cardPreload.ratio}
         preloadMin={cardPreload.min}
         preloadMax={cardPreload.max}
-        placeholderBuilder={() => <div style={{ width: '100%', height: '100%', background: tokenCssVar('surface-1') }} />}
-        errorBuilder={() => <TodayImageErrorView />}
+        placeholderBuilder={noPlaceholder}
+        errorBuilder={cardImageError}
       />
     </TodayHoldActionMedia>
   );

@@ -9,6 +9,7 @@ import { DevicePerformance } from '../services/device_performance/device_perform
 import { AnimationController } from '../toolkit/animation';
 import { Curves, cubic } from '../toolkit/curves';
 import { tokenCssVar } from '../toolkit/design_token_css';
+import { useGlobalStyle } from '../toolkit/global_style';
 import type { ValueNotifier } from '../toolkit/listenable';
 import { useLongPress } from '../toolkit/long_press_detector';
 import { OverlayEntry } from '../toolkit/navigator_state';
@@ -23,6 +24,8 @@ const liftUpMs = 260;
 const liftDownMs = 220;
 const liftDownCurve = cubic(0.42, 0, 0.58, 1);
 const labelSide = 34;
+const holdMediaClass = 'mc-hold-media';
+const holdMediaCss = `.${holdMediaClass}{position:relative;width:100%;height:100%;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}`;
 
 function fullAnimations(): boolean {
   return DevicePerformance.currentAnimationMode === AnimationPerformanceMode.full;
@@ -39,8 +42,11 @@ function useLift(lifted: boolean): number {
   }, [controller]);
   useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => {
+    const target = lifted ? 1 : 0;
+    // Already there (a first build): a run would tick for its whole duration to stay where it is.
+    if (controller.value === target && !controller.isAnimating) return;
     void controller.animateTo(
-      lifted ? 1 : 0,
+      target,
       lifted ? { durationMs: liftUpMs, curve: Curves.easeOutCubic } : { durationMs: liftDownMs, curve: liftDownCurve },
     );
   }, [controller, lifted]);
@@ -86,9 +92,21 @@ export function TodayHoldActionMedia(props: TodayHoldActionMediaProps & { childr
     onLongPressEnd: () => state.onHoldEnd(),
     onLongPressCancel: () => state.onHoldCancel(),
   });
+  useGlobalStyle('today-hold-media', holdMediaCss);
   const v = useLift(state.lifted);
   const tilt = state.session.value?.tilt ?? props.tilt;
   const shadow = 0.2 * Math.min(1, Math.max(0, v));
+  // At rest nothing but the class: a card mounting while the list scrolls sets no inline style here.
+  const raised: CSSProperties | undefined =
+    v > 0
+      ? {
+          transform: todayHoldLiftCss(v, tilt),
+          zIndex: 1,
+          borderRadius: todayHoldCardRadius,
+          overflow: 'hidden',
+          boxShadow: shadow > 0 ? `0 16px 34px rgba(0, 0, 0, ${shadow})` : undefined,
+        }
+      : undefined;
   return (
     <div
       ref={box}
@@ -96,28 +114,10 @@ export function TodayHoldActionMedia(props: TodayHoldActionMediaProps & { childr
       data-lifted={state.lifted || undefined}
       data-raised={v > 0 || undefined}
       {...longPress}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        transform: v > 0 ? todayHoldLiftCss(v, tilt) : undefined,
-        zIndex: v > 0 ? 1 : undefined,
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
+      className={holdMediaClass}
+      style={raised}
     >
-      <div
-        style={{
-          width: '100%',
-          height: '100%',
-          borderRadius: v > 0 ? todayHoldCardRadius : undefined,
-          overflow: v > 0 ? 'hidden' : undefined,
-          boxShadow: shadow > 0 ? `0 16px 34px rgba(0, 0, 0, ${shadow})` : undefined,
-        }}
-      >
-        {props.children}
-      </div>
+      {props.children}
     </div>
   );
 }

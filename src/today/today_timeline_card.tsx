@@ -2,14 +2,14 @@
 // swipe), the author and caption over a scrim, page dots, the picture count and, for a signed-in
 // viewer, the overflow menu. The card carries out its menus itself (TodayTimelineCardState).
 
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { tokenCssVar } from '../toolkit/design_token_css';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useListenable, usePageState, useValueListenable } from '../toolkit/page_state';
 import { showPopupMenu } from '../toolkit/popup_menu';
 import { ContentLabelBadge } from './content_label_badge';
 import { HoldMenuAwareClip, HoldMenuHiddenOverlay } from './hold_menu_aware_clip';
 import { TodayHoldActionTilt, type TodayHoldActionKind } from './today_enums';
 import { TodayCardMenuButton } from './today_card_menu_button';
+import { todayCardClass as css, useTodayFeedCardStyles } from './today_feed_card_styles';
 import { TodayCardHoldImage, todayTextCardFill, type TodayCardHoldImageProps } from './today_feed_cards';
 import { TodayHoldActionMedia } from './today_hold_action_media';
 import { todayHoldMenuOpen } from './today_hold_gesture_state';
@@ -20,9 +20,7 @@ import { coverImageClipAttribute } from '../ui/cover_image_box_watcher';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 
 const cardRadius = 18;
-const scrim = 'linear-gradient(to bottom, transparent 46%, rgba(0, 0, 0, 0.08) 72%, rgba(0, 0, 0, 0.58) 100%)';
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const chromeTakesNoTouches = { pointerEvents: 'none' } as const;
 
 /** The post's pictures side by side; swiping pages them. While a card is held it stops scrolling, so the lifted picture is not cut. */
 function TodayImagePager({
@@ -54,6 +52,7 @@ function TodayImagePager({
     <div
       ref={scroller}
       data-testid="today-card-pager"
+      className={holding ? `${css.pager} ${css.pagerHeld}` : css.pager}
       {...{ [coverImageClipAttribute]: '' }}
       role="group"
       tabIndex={0}
@@ -65,25 +64,12 @@ function TodayImagePager({
         pictures.jumpToPage(index);
         state.onPageChanged(index);
       }}
-      style={{
-        ...fill,
-        display: 'flex',
-        overflowX: holding ? 'visible' : 'auto',
-        overflowY: holding ? 'visible' : 'hidden',
-        scrollSnapType: 'x mandatory',
-        scrollbarWidth: 'none',
-      }}
     >
       {images.map((image, i) => (
         <div
           key={`${i}-${image.url}`}
-          style={{
-            flex: '0 0 100%',
-            height: '100%',
-            scrollSnapAlign: 'start',
-            transform: holding ? `translateX(${-page * 100}%)` : undefined,
-            visibility: holding && i !== page ? 'hidden' : undefined,
-          }}
+          className={css.page}
+          style={holding ? { transform: `translateX(${-page * 100}%)`, visibility: i !== page ? 'hidden' : undefined } : undefined}
         >
           <HoldImage
             image={image}
@@ -108,13 +94,10 @@ export interface TodayCardVariant {
 
 function PageDots({ count, page }: { count: number; page: number }): ReactNode {
   return (
-    <div style={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
-      <div
-        data-testid="today-card-dots"
-        style={{ display: 'flex', gap: 4, padding: '5px 8px', borderRadius: 999, background: 'rgba(0, 0, 0, 0.26)' }}
-      >
+    <div className={css.dotsRow}>
+      <div data-testid="today-card-dots" className={css.dots}>
         {Array.from({ length: count }, (_, i) => (
-          <span key={i} style={{ width: 4, height: 4, borderRadius: 2, background: i === page ? '#fff' : 'rgba(255, 255, 255, 0.44)' }} />
+          <span key={i} className={i === page ? `${css.dot} ${css.dotOn}` : css.dot} />
         ))}
       </div>
     </div>
@@ -122,6 +105,7 @@ function PageDots({ count, page }: { count: number; page: number }): ReactNode {
 }
 
 export function TodayTimelineCard({ variant, ...props }: TodayTimelineCardProps & { variant?: TodayCardVariant }): ReactNode {
+  useTodayFeedCardStyles();
   const state = usePageState(() => variant?.createState() ?? new TodayTimelineCardState(), props);
   const HoldImage = variant?.HoldImage ?? TodayCardHoldImage;
   const holding = useValueListenable(todayHoldMenuOpen);
@@ -182,57 +166,22 @@ export function TodayTimelineCard({ variant, ...props }: TodayTimelineCardProps 
         data-testid="today-timeline-card"
         data-author={post.authorUsername ?? ''}
         aria-label={`${todayPostAuthorName(post)}：${todayPostCaptionBody(post)}`}
+        className={css.card}
         onClick={() => props.onTap?.()}
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          background: tokenCssVar('surface-1'),
-          transition: 'background-color 200ms',
-          cursor: 'pointer',
-        }}
       >
-        <div style={{ ...fill }}>{media}</div>
-        <HoldMenuHiddenOverlay style={{ ...fill, pointerEvents: 'none' }}>
-          <div style={{ ...fill, background: scrim }} />
-          <div style={{ position: 'absolute', left: 10, right: 42, bottom: 10, color: '#fff' }}>
-            <div style={{ ...oneLine, fontSize: 13, fontWeight: 800 }}>{state.captionTitle}</div>
-            <div
-              style={{
-                marginTop: 3,
-                fontSize: 12,
-                fontWeight: 600,
-                lineHeight: 1.16,
-                color: 'rgba(255, 255, 255, 0.88)',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {todayPostCaptionBody(post)}
-            </div>
+        <div className={css.fill}>{media}</div>
+        <HoldMenuHiddenOverlay className={css.fill} style={chromeTakesNoTouches}>
+          <div className={css.scrim} />
+          <div className={css.caption}>
+            <div className={css.author}>{state.captionTitle}</div>
+            <div className={css.body}>{todayPostCaptionBody(post)}</div>
             <ContentLabelBadge label={post.contentLabel} />
           </div>
           {several && <PageDots count={images.length} page={state.pageIndex} />}
           {several && (
-            <div
-              data-testid="today-card-count"
-              style={{
-                position: 'absolute',
-                right: 8,
-                bottom: signedIn ? 46 : 10,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 3,
-                padding: '4px 7px',
-                borderRadius: 8,
-                background: 'rgba(158, 158, 158, 0.5)',
-                color: '#fff',
-              }}
-            >
+            <div data-testid="today-card-count" className={css.count} style={{ bottom: signedIn ? 46 : 10 }}>
               <EmojiGlyphIcon emoji="🖼" size={13} color="#fff" />
-              <span style={{ fontSize: 11, fontWeight: 700 }}>{images.length}</span>
+              <span className={css.countText}>{images.length}</span>
             </div>
           )}
           {signedIn && <TodayCardMenuButton ref={overflowButton} label={tooltip} onOpen={() => void openMenu()} takesTouches={!holding} />}

@@ -3,6 +3,7 @@ import { installNetworkImageCache } from '../platform/network_image_cache';
 import { SimNetworkImageCache } from '../platform/sim/sim_network_image_cache';
 import { DevicePerformance } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { ValueNotifier } from '../toolkit/listenable';
 import { mountPageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { AdaptiveCoverImageState, type AdaptiveCoverImageProps, type BoxMeasure } from './adaptive_cover_image';
@@ -29,10 +30,10 @@ class FakeWatcher implements CoverImageBoxWatcher {
 
 const element = {} as Element;
 
-function setup(extra: Partial<AdaptiveCoverImageProps> = {}) {
+function setup(extra: Partial<AdaptiveCoverImageProps> = {}, offstage: ValueNotifier<boolean> | null = null) {
   const watcher = new FakeWatcher();
   let measure: BoxMeasure | null = null;
-  const state = new AdaptiveCoverImageState(watcher, (s) => measure ?? { box: s.reportedBox, screen });
+  const state = new AdaptiveCoverImageState(watcher, (s) => measure ?? { box: s.reportedBox, screen }, offstage);
   const props: AdaptiveCoverImageProps = {
     url,
     requestedWidth: 640,
@@ -176,6 +177,34 @@ describe('AdaptiveCoverImageState', () => {
     t.watcher.report(null); // the pager that clips it crossed: only a measurement knows where it is
     t.frame();
     expect(t.state.visible).toBe(false);
+    t.mounted.unmount();
+  });
+
+  it('stops watching and drops its picture while its cell is offstage, and watches again back on stage', () => {
+    const offstage = new ValueNotifier(false);
+    const t = setup({}, offstage);
+    t.scrollTo(100);
+    t.frame();
+    expect(t.state.visible).toBe(true);
+    vi.advanceTimersByTime(100);
+    offstage.value = true;
+    expect(t.watcher.watching).toEqual([]);
+    t.frame();
+    expect(t.state.visible).toBe(false);
+    expect(images.evictions).toEqual([{ url: thumb(640), decodeWidth: 640 }]);
+    vi.advanceTimersByTime(100);
+    offstage.value = false;
+    expect(t.watcher.watching.map((w) => w.element)).toEqual([element]);
+    t.scrollTo(100); // the observer's first report
+    t.frame();
+    expect(t.state.visible).toBe(true);
+    t.mounted.unmount();
+    expect(offstage.hasListeners).toBe(false);
+  });
+
+  it('starts unwatched in a cell that is offstage', () => {
+    const t = setup({}, new ValueNotifier(true));
+    expect(t.watcher.watching).toEqual([]);
     t.mounted.unmount();
   });
 });

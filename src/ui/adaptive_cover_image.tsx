@@ -1,24 +1,29 @@
 // A network picture in a scrolling list that loads only near the screen and drops its decoded form
 // when it leaves, so a long list holds pictures only for the items around the viewport. Checks run
 // after a frame has been drawn, never during layout, and at most every 90 ms while scrolling. No
-// picture listens to the scroll: it is told when its box may have crossed the widened screen.
+// picture listens to the scroll: it is told when its box may have crossed the widened screen. While
+// its cell is offstage it is not watched at all and holds no picture.
 
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useContext, type ReactNode } from 'react';
 import type { Rect, Size } from '../platform/window_metrics';
 import { WindowMetrics } from '../platform/window_metrics';
 import { currentAnimationMode } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { useGlobalStyle } from '../toolkit/global_style';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import type { Timer } from '../toolkit/timer';
 import { intersectionBoxWatcher, type CoverImageBoxWatcher } from './cover_image_box_watcher';
 import { evictCachedNetworkImage, imageCacheWidth, imageThumbnailUrl } from './image_urls';
 import { NetworkImageView, type BoxFit, type FilterQuality } from './network_image_view';
+import { OffstageContext, type OffstageSignal } from './offstage';
 
 const visibilityCheckIntervalMs = 90;
 /** Widening of the screen rectangle: share of the screen height, clamped to min..max (logical pixels). */
 const preloadMargin = { ratio: 0.58, min: 220, max: 720 } as const;
 const lowModePreloadMargin = { ratio: 0.32, min: 120, max: 420 } as const;
+const coverImageClass = 'mc-cover-image';
+const coverImageCss = `.${coverImageClass}{position:relative;width:100%;height:100%}`;
 /** A box this small (or smaller) on either side is not a picture anybody sees. */
 const minVisibleBoxSide = 1;
 
@@ -56,6 +61,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
   constructor(
     readonly watcher: CoverImageBoxWatcher = intersectionBoxWatcher,
     readonly measure: (state: AdaptiveCoverImageState) => BoxMeasure = measureElement,
+    readonly offstage: OffstageSignal | null = null,
   ) {
     super();
   }
@@ -78,6 +84,14 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
 
   override initState(): void {
     this.watch();
+    const offstage = this.offstage;
+    if (offstage) {
+      this.listenTo(offstage, () => {
+        this.watch();
+        // Going offstage drops the picture; back on stage, the watcher's first report brings the check.
+        if (offstage.value) this.scheduleCheck();
+      });
+    }
     this.onDispose(() => {
       this.stopWatching?.();
       this.throttle?.cancel();
@@ -104,7 +118,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
     this.stopWatching = null;
     this.reported = null;
     const el = this.element;
-    if (!el) return;
+    if (!el || this.offstage?.value) return;
     this.stopWatching = this.watcher.watch(
       el,
       (screenHeight) => preloadMarginFor(this.props, screenHeight),
@@ -140,6 +154,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
   isNearScreen(): boolean {
     const p = this.props;
     if (p.alwaysLoad) return true;
+    if (this.offstage?.value) return false;
     const { box, screen } = this.measure(this);
     if (!box || !screen) return true;
     if (box.width <= minVisibleBoxSide || box.height <= minVisibleBoxSide) return false;
@@ -180,14 +195,16 @@ function measureElement(state: AdaptiveCoverImageState): BoxMeasure {
 }
 
 export function AdaptiveCoverImage(props: AdaptiveCoverImageProps): ReactNode {
-  const state = usePageState(() => new AdaptiveCoverImageState(), props);
+  const offstage = useContext(OffstageContext);
+  const state = usePageState(() => new AdaptiveCoverImageState(undefined, undefined, offstage), props);
+  useGlobalStyle('adaptive-cover-image', coverImageCss);
   // One ref function for the state's life: a new one each build would watch the element afresh.
   const attach = useCallback((el: Element | null) => state.attachElement(el), [state]);
   const url = imageThumbnailUrl(props);
   const decodeWidth = imageCacheWidth(props);
   const filterQuality = props.filterQuality ?? (currentAnimationMode() === AnimationPerformanceMode.full ? 'medium' : 'low');
   return (
-    <div ref={attach} data-visible={state.visible} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div ref={attach} data-visible={state.visible} className={coverImageClass}>
       {url === '' || !state.visible ? (
         props.placeholderBuilder()
       ) : (

@@ -122,4 +122,20 @@ describe('NetworkImageView', () => {
     // The cache is keyed by the picture's own address; the browser's cache maps it when it fetches.
     expect(loaded).toEqual(['https://mascorama.example/images/avatars/wolf.jpg']);
   });
+
+  it.each([
+    ['a placeholder', () => <i data-testid="placeholder" />, ['1', '0']],
+    ['none', () => null, []],
+  ])('with %s, fades out only a placeholder it has', async (_, placeholder, opacities) => {
+    installNetworkImageCache({ load: async () => {}, evict: () => {} });
+    const { container } = render(
+      <NetworkImageView request={{ url: 'https://cdn.test/1.png', decodeWidth: 100, diskWidth: 100 }} placeholder={placeholder} />,
+    );
+    const under = () => container.querySelector<HTMLElement>('.mc-net-image > div');
+    const seen = [under()?.style.opacity];
+    await act(async () => {});
+    seen.push(under()?.style.opacity);
+    expect(seen.filter((o) => o !== undefined)).toEqual(opacities);
+    expect(container.querySelector('img')).not.toBeNull();
+  });
 });

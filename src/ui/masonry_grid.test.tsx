@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { useEffect, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScrollPosition } from '../toolkit/scroll';
 import { ScrollView, useKeepAlive, useScrollPosition } from '../toolkit/scroll_view';
 import { MasonryGrid } from './masonry_grid';
 import { MasonryGridDelegate } from './masonry_layout';
+import { OffstageContext, type OffstageSignal } from './offstage';
 
 afterEach(() => cleanup());
 
@@ -23,10 +24,14 @@ beforeEach(() => {
 });
 
 describe('MasonryGrid', () => {
-  it('keeps a kept-alive card mounted offstage while it is out of range, and shows the same card again', () => {
+  it('keeps a kept-alive card mounted offstage while it is out of range, tells it so, and shows the same card again', () => {
     const mounts = new Map<number, number>();
+    const renders = new Map<number, number>();
+    const stages = new Map<number, OffstageSignal | null>();
     function Card({ index, keep }: { index: number; keep: boolean }): ReactNode {
       useKeepAlive(keep);
+      stages.set(index, useContext(OffstageContext));
+      renders.set(index, (renders.get(index) ?? 0) + 1);
       useEffect(() => {
         mounts.set(index, (mounts.get(index) ?? 0) + 1);
       }, [index]);
@@ -50,11 +55,15 @@ describe('MasonryGrid', () => {
     // Card 0 asked to be kept: still there, not displayed; card 1 did not: gone.
     expect(cell(0)?.querySelector('[data-card="0"]')).not.toBeNull();
     expect(cell(0)?.style.display).toBe('none');
+    expect(stages.get(0)?.value).toBe(true);
     expect(cell(1)).toBeNull();
     const far = Number(container.querySelector<HTMLElement>('[data-index]:last-child')?.dataset.index);
     expect(cell(far)?.style.display).toBe('');
     act(() => void position!.update({ pixels: 0 }));
     expect(cell(0)?.style.display).toBe('');
+    expect(stages.get(0)?.value).toBe(false);
+    // Told through the signal: going offstage and back rebuilt nothing.
+    expect(renders.get(0)).toBe(1);
     expect(mounts.get(0)).toBe(1);
     expect(mounts.get(1)).toBe(2);
   });

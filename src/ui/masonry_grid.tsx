@@ -1,13 +1,16 @@
 // The lazily built masonry grid inside a ScrollView: positions come from MasonryGridLayout, and only the
 // cards in the visible and cache range (plus those that asked to be kept alive) are built. A scroll
 // rebuilds the grid only when that range changes, and then only the cells that came or went. A kept
-// card outside the range stays mounted but offstage (not displayed), so the browser neither lays it out,
-// paints it nor tracks its intersections while the list scrolls on.
+// card outside the range stays mounted but offstage (not displayed), so the browser neither lays it out
+// nor paints it while the list scrolls on, and its pictures stop watching their boxes (OffstageContext).
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useGlobalStyle } from '../toolkit/global_style';
+import { ValueNotifier } from '../toolkit/listenable';
 import type { ScrollPosition } from '../toolkit/scroll';
 import { KeepAliveContext, useScrollPosition } from '../toolkit/scroll_view';
 import { defaultCacheExtent, visibleMasonryRange, type MasonryGridDelegate, type MasonryGridLayout } from './masonry_layout';
+import { OffstageContext } from './offstage';
 
 export interface MasonryGridProps {
   delegate: MasonryGridDelegate;
@@ -34,6 +37,13 @@ const MasonryCellContent = memo(function MasonryCellContent(props: {
   );
 });
 
+/** A cell's stage, set after each commit of the cell. */
+class CellStage extends ValueNotifier<boolean> {
+  set(offstage: boolean): void {
+    this.value = offstage;
+  }
+}
+
 /** One placed item: rebuilt only for a new place, a new builder or a change of stage. */
 const MasonryCell = memo(function MasonryCell(props: {
   index: number;
@@ -46,9 +56,14 @@ const MasonryCell = memo(function MasonryCell(props: {
   onKeepAlive: (index: number, keep: boolean) => void;
 }): ReactNode {
   const { index, left, top, width, height, offstage } = props;
+  // Told to the cell's widgets without rebuilding them.
+  const [stage] = useState(() => new CellStage(offstage));
+  useLayoutEffect(() => stage.set(offstage), [stage, offstage]);
   return (
-    <div data-index={index} style={{ position: 'absolute', left, top, width, height, display: offstage ? 'none' : undefined }}>
-      <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
+    <div data-index={index} className={masonryCellClass} style={{ left, top, width, height, display: offstage ? 'none' : undefined }}>
+      <OffstageContext.Provider value={stage}>
+        <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
+      </OffstageContext.Provider>
     </div>
   );
 });
@@ -60,6 +75,8 @@ function rangeFor(layout: MasonryGridLayout, frame: { width: number; top: number
 }
 
 const noPosition = () => () => {};
+const masonryCellClass = 'mc-masonry-cell';
+const masonryCellCss = `.${masonryCellClass}{position:absolute}`;
 
 export function MasonryGrid(props: MasonryGridProps): ReactNode {
   const position = useScrollPosition();
@@ -67,6 +84,7 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
   const [frame, setFrame] = useState({ width: 0, top: 0 });
   const [kept, setKept] = useState<ReadonlySet<number>>(new Set());
   const { delegate } = props;
+  useGlobalStyle('masonry-cell', masonryCellCss);
 
   useLayoutEffect(() => {
     const el = element.current;

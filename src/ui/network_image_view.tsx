@@ -1,7 +1,7 @@
 // The network image view every remote picture goes through: loads through the network image cache,
 // shows the placeholder until the picture is decoded and fades it in.
 
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { networkImageAddress, networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
 import { useGlobalStyle } from '../toolkit/global_style';
 
@@ -23,14 +23,19 @@ export interface NetworkImageViewProps {
 
 type Phase = { kind: 'loading' } | { kind: 'loaded' } | { kind: 'failed'; error: unknown };
 
-const networkImageFadeKeyframes = '@keyframes mc-network-image-fade{from{opacity:0}to{opacity:1}}';
-
-const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+// Its fixed look is one style sheet with the fade's keyframes: a list mounting many pictures sets classes, not inline styles.
+const networkImageClass = { box: 'mc-net-image', under: 'mc-net-image-under', image: 'mc-net-image-img' } as const;
+const networkImageCss = [
+  '@keyframes mc-network-image-fade{from{opacity:0}to{opacity:1}}',
+  `.${networkImageClass.box}{position:relative;width:100%;height:100%;overflow:hidden}`,
+  `.${networkImageClass.under}{position:absolute;inset:0;width:100%;height:100%;transition:opacity ${networkImageFadeMs}ms ease-out}`,
+  `.${networkImageClass.image}{position:absolute;inset:0;width:100%;height:100%;animation:mc-network-image-fade ${networkImageFadeMs}ms ease-in}`,
+].join('\n');
 
 export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const { url, decodeWidth, diskWidth } = props.request;
   const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: '', phase: { kind: 'loading' } });
-  useGlobalStyle('network-image-fade', networkImageFadeKeyframes);
+  useGlobalStyle('network-image', networkImageCss);
   const key = `${decodeWidth ?? ''} ${url}`;
   useEffect(() => {
     let live = true;
@@ -47,21 +52,23 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const current = phase.key === key ? phase.phase : { kind: 'loading' as const };
   if (current.kind === 'failed') return <>{props.errorWidget?.(current.error) ?? null}</>;
   const loaded = current.kind === 'loaded';
+  // Without a placeholder nothing fades out: no layer for an empty box's fade while a list mounts pictures.
+  const placeholder = props.placeholder?.();
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <div style={{ ...fill, opacity: loaded ? 0 : 1, transition: `opacity ${networkImageFadeMs}ms ease-out` }}>{props.placeholder?.()}</div>
+    <div className={networkImageClass.box}>
+      {placeholder != null && (
+        <div className={networkImageClass.under} style={{ opacity: loaded ? 0 : 1 }}>
+          {placeholder}
+        </div>
+      )}
       {loaded && (
         <img
           src={networkImageAddress(url)}
           alt=""
           data-decode-width={decodeWidth ?? undefined}
           data-filter-quality={props.filterQuality ?? 'low'}
-          style={{
-            ...fill,
-            objectFit: props.fit ?? 'cover',
-            objectPosition: props.alignment ?? 'center',
-            animation: `mc-network-image-fade ${networkImageFadeMs}ms ease-in`,
-          }}
+          className={networkImageClass.image}
+          style={{ objectFit: props.fit ?? 'cover', objectPosition: props.alignment ?? 'center' }}
         />
       )}
     </div>

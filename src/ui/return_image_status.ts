@@ -14,7 +14,7 @@ export interface ReturnImageFields {
 const compressedStages = new Set(['degraded', 'compressed']);
 const dayMs = 86_400_000;
 
-function isImageCompressed(image: ReturnImageFields): boolean {
+export function isImageCompressed(image: ReturnImageFields): boolean {
   return compressedStages.has(image.qualityStage.trim().toLowerCase());
 }
 

@@ -6,7 +6,9 @@
 // ("AB"/"AC"); it tells who it is by its identity record (Pro) or "AI" replies. After "TM" it takes one
 // key from its owner and then, in transfer mode, a new key only after "TK:" with that one. With discovery
 // on it records the radar adverts it hears and hands them out on "DG"; it holds card exchanges for "CG"
-// and "CA", and forgets everything on "RST:". Faults are scripted per command.
+// and "CA", and forgets everything on "RST:". After "UE" (or when made in recovery mode) it restarts
+// advertising update or recovery mode and takes a firmware package, then restarts with its version.
+// Faults are scripted per command.
 
 import { buildSettings } from '../../config/build_settings';
 import { asciiDecode, asciiEncode, utf8Encode } from '../../lang/utf8';
@@ -16,6 +18,8 @@ import { secureRandomBytes } from '../crypto';
 import { sipHash24, sipHashTagBytes } from '../siphash';
 import type { SimBeacon } from './sim_beacon';
 import { simAccessoryImageUuid, wakeCompanyId } from './sim_accessory_ble';
+import { Timer } from '../../toolkit/timer';
+import { SimFirmwareReceiver, simPackageVersion, type SimFirmwareScript } from './sim_lumitrix_firmware';
 import { SimPeripheral, type SimCharacteristicSpec, type SimServiceSpec } from './sim_peripheral';
 import type { SimRadio } from './sim_radio';
 import type { HeardAdvertisement } from './sim_radio_shared';
@@ -43,7 +47,10 @@ export function simLumitrixKeyId(key: Uint8Array): string {
   return Array.from(tagOf(key, asciiEncode(buildSettings.accessoryKeyIdLabel)).subarray(0, 4), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export type SimLumitrixMode = 'pairing' | 'management' | 'transfer';
+export type SimLumitrixMode = 'pairing' | 'management' | 'transfer' | 'update' | 'recovery';
+
+/** How long the beacon takes to restart after "UE" or a package. */
+const restartMs = 300;
 
 /** What a command gets instead of its normal answer. */
 export type SimLumitrixFault =
@@ -84,6 +91,8 @@ export interface SimLumitrixBeaconOptions {
   discoveryOff?: boolean;
   /** Answers "TM" as firmware with the older transfer protocol does: "TM:" and 16 bytes. */
   legacyTransfer?: boolean;
+  /** Starts advertising update or recovery mode, waiting for a package. */
+  loaderMode?: 'update' | 'recovery';
 }
 
 /** One card exchange the beacon made and holds until "CA" names it. */
@@ -120,9 +129,9 @@ export interface SimLumitrixDeviceTime {
 const notifyRef: BleCharacteristicRef = { serviceUuid: lumitrixServiceUuid, characteristicUuid: lumitrixNotifyUuid };
 const batteryRef: BleCharacteristicRef = { serviceUuid: lumitrixBatteryServiceUuid, characteristicUuid: lumitrixBatteryLevelUuid };
 const plainCommands: ReadonlySet<string> = new Set(['CHAL', 'TS', 'AI', 'AB', 'AC', 'KEY:', 'BIND:', 'TK:']);
-const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ', 'DA', 'DQ', 'FQ', 'FS', 'CG', 'CA', 'TM']);
+const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ', 'DA', 'DQ', 'FQ', 'FS', 'CG', 'CA', 'TM', 'UE']);
 const resetPrefix = 'RST:';
-const actingCommands: ReadonlySet<string> = new Set(['CA', 'TM', resetPrefix]);
+const actingCommands: ReadonlySet<string> = new Set(['CA', 'TM', 'UE', resetPrefix]);
 /** The radar's advertising payload: at most 20 bytes, never the wake packet's marker. */
 const maxRadarPayloadLength = 20;
 const wakeMarker = 0x41;
@@ -171,6 +180,14 @@ export class SimLumitrixBeacon {
   readonly cardExchanges: SimCardExchange[] = [];
   /** Factory resets done. */
   resets = 0;
+  /** How the next firmware transfer is answered. */
+  firmwareScript: SimFirmwareScript = {};
+  /** After a package the beacon restarts still reporting its old version, as when the update does not take. */
+  keepsVersionAfterUpdate = false;
+  /** The packages taken, in order. */
+  readonly installedPackages: Uint8Array[] = [];
+  /** The receiver of the transfer under way in update or recovery mode. */
+  firmware: SimFirmwareReceiver | null = null;
   private noticeSequence = 0;
   private readonly legacyTransfer: boolean;
   /** "TM" lets this phone write the next key, after which the beacon waits in transfer mode for the claim. */
@@ -214,7 +231,7 @@ export class SimLumitrixBeacon {
     if (!fresh && options.key?.length !== keyLength) throw new Error('a Lumitrix key has 16 bytes');
     this.key = fresh ? null : Uint8Array.from(options.key!);
     this.pro = options.pro === true;
-    this.mode = fresh ? 'pairing' : 'management';
+    this.mode = fresh ? 'pairing' : (options.loaderMode ?? 'management');
     this.managementName = options.name ?? (this.pro ? 'F:PRO' : 'F:BEACON');
     this.keyId = (options.keyId ?? (this.key ? simLumitrixKeyId(this.key) : '')).toLowerCase();
     this.serial = options.serial ?? 'LMX0000000001';
@@ -228,6 +245,7 @@ export class SimLumitrixBeacon {
     this.discoveryEnabled = options.discoveryOff !== true;
     this.legacyTransfer = options.legacyTransfer === true;
     this.proof = this.makeProof();
+    if (options.loaderMode) this.firmware = new SimFirmwareReceiver(options.loaderMode, this.pro);
     this.peripheral = new SimPeripheral({
       services: services(this.pro),
       onWrite: (central, ref, value) => this.onWrite(central, ref, value),
@@ -283,9 +301,25 @@ export class SimLumitrixBeacon {
   }
 
   private advertisement() {
-    const name = this.mode === 'pairing' ? 'F:PAIRING' : this.mode === 'transfer' ? 'F:TRANSFER' : this.managementName;
-    // A Pro in pairing or transfer mode marks its family in 9 bytes; in management mode the proof says who it is.
-    const data = this.mode === 'management' ? this.proof : this.pro ? Uint8Array.of(0x46, 0x50, 1, 1, 0, 0, 0, 0, 0) : new Uint8Array(0);
+    const names: Record<SimLumitrixMode, string> = {
+      pairing: 'F:PAIRING',
+      transfer: 'F:TRANSFER',
+      update: 'F:UPDATE',
+      recovery: 'F:RCM',
+      management: this.managementName,
+    };
+    const name = names[this.mode];
+    // A Pro in pairing or transfer mode marks its family in 9 bytes, in update or recovery mode in 8; in
+    // management mode the proof says who it is.
+    const loader = this.mode === 'update' ? 'UPDTPRO1' : 'RCM0PRO1';
+    const data =
+      this.mode === 'management'
+        ? this.proof
+        : !this.pro
+          ? new Uint8Array(0)
+          : this.mode === 'update' || this.mode === 'recovery'
+            ? asciiEncode(loader)
+            : Uint8Array.of(0x46, 0x50, 1, 1, 0, 0, 0, 0, 0);
     return {
       name,
       serviceUuids: [lumitrixServiceUuid],
@@ -350,6 +384,10 @@ export class SimLumitrixBeacon {
 
   private onWrite(central: string, ref: BleCharacteristicRef, frame: Uint8Array): void {
     if (fullBleUuid(ref.characteristicUuid) !== lumitrixWriteUuid) return;
+    if (this.firmware && (frame[0] === 0x55 || frame[0] === 0x52) && (frame[1] === 0x42 || frame[1] === 0x43)) {
+      this.takeFirmwareFrame(central, this.firmware, frame);
+      return;
+    }
     const head = asciiDecode(frame.subarray(0, 5), { allowInvalid: true });
     const command =
       frame.length === 4 && head === 'CHAL'
@@ -670,6 +708,9 @@ export class SimLumitrixBeacon {
         this.ownerKeyWrite = true;
         this.beacon.setAdvertisement(this.advertisement());
         return asciiEncode('TM:OK');
+      case 'UE':
+        this.restartInto('update');
+        return asciiEncode('UE:OK');
       case 'DA':
         this.discoveryRecords.splice(0, this.handedOut);
         this.handedOut = 0;
@@ -698,6 +739,33 @@ export class SimLumitrixBeacon {
       default:
         return asciiEncode(`OV:${this.firmwareVersion}`);
     }
+  }
+
+  private takeFirmwareFrame(central: string, receiver: SimFirmwareReceiver, frame: Uint8Array): void {
+    this.commands.push(String.fromCharCode(frame[0], frame[1]));
+    receiver.script = this.firmwareScript;
+    const step = receiver.accept(frame);
+    void step.replies.reduce<Promise<unknown>>((sent, r) => sent.then(() => this.notify(central, asciiEncode(r))), Promise.resolve());
+    const completed = step.completed;
+    if (completed === null) return;
+    this.installedPackages.push(completed);
+    const version = simPackageVersion(completed);
+    this.restartInto('management', () => {
+      if (receiver.mode === 'recovery' || !this.keepsVersionAfterUpdate) this.firmwareVersion = version;
+    });
+  }
+
+  /** Drops every link, then advertises the new mode. */
+  private restartInto(mode: SimLumitrixMode, changes: () => void = () => undefined): void {
+    new Timer(restartMs, () => {
+      this.dropLinks();
+      this.challenges.clear();
+      changes();
+      this.mode = mode;
+      this.firmware = mode === 'update' || mode === 'recovery' ? new SimFirmwareReceiver(mode, this.pro) : null;
+      this.proof = this.makeProof();
+      this.beacon.setAdvertisement(this.advertisement());
+    });
   }
 
   private setTime(via: 'TS' | 'TC', payload: Uint8Array): boolean {

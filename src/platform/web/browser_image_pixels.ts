@@ -18,6 +18,24 @@ export class BrowserImagePixelDecoder implements ImagePixelDecoder {
       readRgba: () => Promise.resolve(readPixels(img)),
     };
   }
+
+  // Bytes already fetched decode off the page and never taint a canvas, whatever their origin.
+  async decodeBytes(bytes: Uint8Array, width: number, height: number): Promise<DecodedPicture> {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), {
+      resizeWidth: Math.max(1, Math.round(width)),
+      resizeHeight: Math.max(1, Math.round(height)),
+      resizeQuality: 'high',
+    });
+    return { width: bitmap.width, height: bitmap.height, source: bitmap, readRgba: () => Promise.resolve(readBitmapPixels(bitmap)) };
+  }
+}
+
+function readBitmapPixels(bitmap: ImageBitmap): Uint8ClampedArray | null {
+  if (bitmap.width === 0 || bitmap.height === 0) return null;
+  const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(bitmap, 0, 0);
+  return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
 }
 
 function readPixels(img: HTMLImageElement): Uint8ClampedArray | null {

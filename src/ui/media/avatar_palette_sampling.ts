@@ -16,7 +16,7 @@ registerTestReset('avatarPaletteCache', () => avatarPaletteCache.clear());
 const samplePoints = { centre: 0.5, upperLeft: 0.18, lowerRight: 0.82 } as const;
 
 /** The adjusted colour at fractions (fx, fy) of a width × height RGBA picture. */
-function samplePixel(rgba: Uint8ClampedArray, width: number, height: number, fx: number, fy: number): ArgbColor {
+export function samplePixel(rgba: Uint8ClampedArray, width: number, height: number, fx: number, fy: number): ArgbColor {
   const at = (f: number, size: number) => (size === 0 ? 0 : Math.min(size - 1, Math.max(0, Math.round(f * size))));
   const i = (at(fy, height) * width + at(fx, width)) * 4;
   const rgb = ((rgba[i] ?? 0) << 16) | ((rgba[i + 1] ?? 0) << 8) | (rgba[i + 2] ?? 0);

@@ -117,6 +117,23 @@ export function canvasTextMeasurer(ctx: { font: string; measureText(text: string
   };
 }
 
+/** A decoded picture a canvas can draw. */
+export interface CanvasImage {
+  readonly width: number;
+  readonly height: number;
+  /** What a Canvas 2D context draws; absent where nothing decodes for a browser (Node). */
+  readonly source?: CanvasImageSource;
+}
+
+/** The part of image that, scaled up or down, covers rect with the aspect kept: centred, cropped. */
+export function coverSourceRect(image: { width: number; height: number }, rect: Rect): Rect {
+  if (image.width <= 0 || image.height <= 0 || rect.width <= 0 || rect.height <= 0) return { left: 0, top: 0, width: 0, height: 0 };
+  const scale = Math.max(rect.width / image.width, rect.height / image.height);
+  const width = rect.width / scale;
+  const height = rect.height / scale;
+  return { left: (image.width - width) / 2, top: (image.height - height) / 2, width, height };
+}
+
 export interface Canvas {
   save(): void;
   restore(): void;
@@ -133,6 +150,10 @@ export interface Canvas {
   layoutText(text: string, style: TextStyle): TextLayout;
   /** Paints the layout with its top-left corner at offset. */
   drawText(layout: TextLayout, offset: Offset, color: ArgbColor): void;
+  /** Later drawing shows only inside the path (anti-aliased), until the matching restore. */
+  clipPath(path: Path): void;
+  /** The image scaled to cover rect, centred and cropped (coverSourceRect). */
+  drawImageCover(image: CanvasImage, rect: Rect): void;
 }
 
 /** What every painter offers: the toolkit's custom-painter contract. */

@@ -2,8 +2,8 @@
 // clockwise, as our angles are).
 
 import { cssColor } from '../argb_color';
-import { canvasTextMeasurer, cssFont } from './canvas';
-import type { Canvas, Offset, Paint, Path, Rect, Shader, TextLayout, TextMeasurer, TextStyle } from './canvas';
+import { canvasTextMeasurer, coverSourceRect, cssFont } from './canvas';
+import type { Canvas, CanvasImage, Offset, Paint, Path, Rect, Shader, TextLayout, TextMeasurer, TextStyle } from './canvas';
 import type { ArgbColor } from '../argb_color';
 
 function stopsOf(shader: Shader): readonly number[] {
@@ -108,8 +108,13 @@ export class Canvas2dCanvas implements Canvas {
   }
 
   drawPath(path: Path, paint: Paint): void {
+    this.ctx.beginPath();
+    this.trace(path);
+    this.finish(paint);
+  }
+
+  private trace(path: Path): void {
     const ctx = this.ctx;
-    ctx.beginPath();
     for (const s of path.segments) {
       if (s.kind === 'move') ctx.moveTo(s.to.x, s.to.y);
       else if (s.kind === 'line') ctx.lineTo(s.to.x, s.to.y);
@@ -117,7 +122,6 @@ export class Canvas2dCanvas implements Canvas {
       else if (s.kind === 'arc') ctx.arc(s.center.x, s.center.y, s.radius, s.start, s.start + s.sweep, s.sweep < 0);
       else ctx.closePath();
     }
-    this.finish(paint);
   }
 
   layoutText(text: string, style: TextStyle): TextLayout {
@@ -132,5 +136,19 @@ export class Canvas2dCanvas implements Canvas {
     // The line box is centred on the font size (a forced strut of height 1.0).
     ctx.textBaseline = 'middle';
     ctx.fillText(layout.text, offset.x, offset.y + layout.height / 2);
+  }
+
+  clipPath(path: Path): void {
+    this.ctx.beginPath();
+    this.trace(path);
+    this.ctx.clip();
+  }
+
+  drawImageCover(image: CanvasImage, rect: Rect): void {
+    if (!image.source) return;
+    const from = coverSourceRect(image, rect);
+    if (from.width <= 0 || from.height <= 0) return;
+    this.ctx.imageSmoothingQuality = 'high';
+    this.ctx.drawImage(image.source, from.left, from.top, from.width, from.height, rect.left, rect.top, rect.width, rect.height);
   }
 }

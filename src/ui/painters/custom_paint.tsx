@@ -190,6 +190,10 @@ function svgElement(op: DrawOp, key: number): ReactNode {
           {op.layout.text}
         </text>
       );
+    case 'clip':
+    case 'image':
+      // Only offscreen marker bitmaps clip and draw pictures; the SVG backend paints neither.
+      return null;
   }
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { opaque } from '../argb_color';
-import { AvatarPalette, MarkerPalette, adjustMarkerAccentColor, blendColor } from './marker_palette';
+import { AvatarPalette, MarkerPalette, adjustMarkerAccentColor, blendColor, defaultMarkerPalette } from './marker_palette';
 
 describe('MarkerPalette.ringColors', () => {
-  it('goes c1 → c0 → c2 → c1 with blends at 0.34 and 0.67', () => {
+  it('goes top left → centre → bottom right → top left with blends at 0.34 and 0.67', () => {
     const c0 = opaque(0xff0000);
     const c1 = opaque(0x000000);
     const c2 = opaque(0x0000ff);
@@ -21,6 +21,26 @@ describe('MarkerPalette.ringColors', () => {
       c1,
     ]);
     expect(new AvatarPalette(c0, c1, c2).ringColors).toEqual(ring);
+    expect(new MarkerPalette(c0, c1, c2)).toMatchObject({ centerColor: c0, topLeftColor: c1, bottomRightColor: c2 });
+  });
+
+  it('gives the on-screen gradient: the ten colours at alpha 0.98, centred in the box, from −3π/4 to 5π/4', () => {
+    const shader = defaultMarkerPalette.ringGradient({ left: 10, top: 20, width: 100, height: 60 });
+    expect(shader).toEqual({
+      kind: 'sweep',
+      center: { x: 60, y: 50 },
+      startAngle: -2.356194490192345,
+      endAngle: 3.9269908169872414,
+      colors: defaultMarkerPalette.ringColors.map((c) => ((0xfa << 24) | (c & 0xffffff)) >>> 0),
+    });
+  });
+
+  it('the default palette has the avatar fallback colours', () => {
+    const { centre, upperLeft, lowerRight } = AvatarPalette.fallback;
+    expect([defaultMarkerPalette.centerColor, defaultMarkerPalette.topLeftColor, defaultMarkerPalette.bottomRightColor]).toEqual([
+      0xff36e4d6, 0xff7df3e7, 0xffffd24d,
+    ]);
+    expect([centre, upperLeft, lowerRight]).toEqual([0xff36e4d6, 0xff7df3e7, 0xffffd24d]);
   });
 
   it('blends alpha with the channels', () => {

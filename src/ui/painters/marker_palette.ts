@@ -3,6 +3,8 @@
 
 import { alphaOf, argb, blueOf, greenOf, opaque, redOf } from '../argb_color';
 import type { ArgbColor } from '../argb_color';
+import type { Rect, Shader } from './canvas';
+import { withOpacity } from './canvas';
 
 /** Each channel (alpha too) interpolated linearly from a towards b by t. */
 export function blendColor(a: ArgbColor, b: ArgbColor, t: number): ArgbColor {
@@ -15,36 +17,56 @@ const farBlend = 0.67;
 
 export class MarkerPalette {
   constructor(
-    readonly c0: ArgbColor,
-    readonly c1: ArgbColor,
-    readonly c2: ArgbColor,
+    readonly centerColor: ArgbColor,
+    readonly topLeftColor: ArgbColor,
+    readonly bottomRightColor: ArgbColor,
   ) {}
 
-  /** Ten colours: c1 → c0 → c2 → c1 with two blends between each pair. */
+  /** Ten colours: top left → centre → bottom right → top left with two blends between each pair. */
   get ringColors(): ArgbColor[] {
-    const { c0, c1, c2 } = this;
+    const { centerColor: c, topLeftColor: tl, bottomRightColor: br } = this;
     return [
-      c1,
-      blendColor(c1, c0, nearBlend),
-      blendColor(c1, c0, farBlend),
-      c0,
-      blendColor(c0, c2, nearBlend),
-      blendColor(c0, c2, farBlend),
-      c2,
-      blendColor(c2, c1, nearBlend),
-      blendColor(c2, c1, farBlend),
-      c1,
+      tl,
+      blendColor(tl, c, nearBlend),
+      blendColor(tl, c, farBlend),
+      c,
+      blendColor(c, br, nearBlend),
+      blendColor(c, br, farBlend),
+      br,
+      blendColor(br, tl, nearBlend),
+      blendColor(br, tl, farBlend),
+      tl,
     ];
   }
 
+  /** The ring colours at alpha 0.98 swept round the centre of box, as the on-screen ring paints them. */
+  ringGradient(box: Rect): Shader {
+    return {
+      kind: 'sweep',
+      center: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+      startAngle: ringStartAngle,
+      endAngle: ringEndAngle,
+      colors: this.ringColors.map((color) => withOpacity(color, 0.98)),
+    };
+  }
+
   equals(other: MarkerPalette): boolean {
-    return this.c0 === other.c0 && this.c1 === other.c1 && this.c2 === other.c2;
+    return this.centerColor === other.centerColor && this.topLeftColor === other.topLeftColor && this.bottomRightColor === other.bottomRightColor;
   }
 }
 
+/** Where a marker ring's gradient starts and ends: from the top-left diagonal once round, clamped. */
+export const ringStartAngle = (-3 * Math.PI) / 4;
+export const ringEndAngle = (5 * Math.PI) / 4;
+
+// Shared by the avatar ring and the map markers: one palette when a picture gives none.
+const fallbackColors = [opaque(0x36e4d6), opaque(0x7df3e7), opaque(0xffd24d)] as const;
+
+export const defaultMarkerPalette = new MarkerPalette(...fallbackColors);
+
 /** The three colours of an avatar picture; its ring is the marker ring with c0 = centre, c1 = upperLeft, c2 = lowerRight. */
 export class AvatarPalette {
-  static readonly fallback = new AvatarPalette(opaque(0x36e4d6), opaque(0x7df3e7), opaque(0xffd24d));
+  static readonly fallback = new AvatarPalette(...fallbackColors);
 
   constructor(
     readonly centre: ArgbColor,

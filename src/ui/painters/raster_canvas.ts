@@ -77,4 +77,12 @@ export class RasterCanvas implements Canvas {
   }
 
   drawText(): void {}
+
+  clipPath(): void {
+    throw new Error('RasterCanvas does not clip');
+  }
+
+  drawImageCover(): void {
+    throw new Error('RasterCanvas draws no images');
+  }
 }

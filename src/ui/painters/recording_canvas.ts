@@ -3,7 +3,7 @@
 
 import type { ArgbColor } from '../argb_color';
 import { fixedWidthTextMeasurer } from './canvas';
-import type { Canvas, Offset, Paint, Path, Rect, TextLayout, TextMeasurer, TextStyle } from './canvas';
+import type { Canvas, CanvasImage, Offset, Paint, Path, Rect, TextLayout, TextMeasurer, TextStyle } from './canvas';
 
 /** An affine transform [a, b, c, d, e, f]: x' = a x + c y + e, y' = b x + d y + f. */
 export type Matrix = readonly [number, number, number, number, number, number];
@@ -39,7 +39,9 @@ export type DrawOp =
       readonly matrix: Matrix;
     }
   | { readonly kind: 'path'; readonly path: Path; readonly paint: Paint; readonly matrix: Matrix }
-  | { readonly kind: 'text'; readonly layout: TextLayout; readonly offset: Offset; readonly color: ArgbColor; readonly matrix: Matrix };
+  | { readonly kind: 'text'; readonly layout: TextLayout; readonly offset: Offset; readonly color: ArgbColor; readonly matrix: Matrix }
+  | { readonly kind: 'clip'; readonly path: Path; readonly matrix: Matrix }
+  | { readonly kind: 'image'; readonly image: CanvasImage; readonly rect: Rect; readonly matrix: Matrix };
 
 export class RecordingCanvas implements Canvas {
   readonly ops: DrawOp[] = [];
@@ -105,6 +107,14 @@ export class RecordingCanvas implements Canvas {
 
   drawText(layout: TextLayout, offset: Offset, color: ArgbColor): void {
     this.ops.push({ kind: 'text', layout, offset, color, matrix: this.matrix });
+  }
+
+  clipPath(path: Path): void {
+    this.ops.push({ kind: 'clip', path, matrix: this.matrix });
+  }
+
+  drawImageCover(image: CanvasImage, rect: Rect): void {
+    this.ops.push({ kind: 'image', image, rect, matrix: this.matrix });
   }
 
   /** The operations of one kind, typed. */

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
+import { LiveMapTodayStatus } from '../../today/today_post';
+import { darkPalette, lightPalette } from '../../ui/design_tokens';
+import { withOpacity } from '../../ui/painters/canvas';
+import { _LiveMapClusterPointKind } from '../live_map_enums';
+import { MapLatLng } from '../map/map_types';
+import {
+  clusterCellSize,
+  clusterExitZoom,
+  clusterLabel,
+  clusterMarkerKey,
+  clusterPoints,
+  clusterSignature,
+  clusterStyle,
+  clusterTodayStatus,
+  projectToWorldPixels,
+  shouldCluster,
+  type LiveMapClusterMember,
+  type LiveMapClusterPoint,
+} from './marker_clustering';
+
+const { full, optimized, low } = AnimationPerformanceMode;
+const today = (id: string) => new LiveMapTodayStatus(true, id, `${id}-uuid`, null, null);
+
+function member(id: number, latitude: number, longitude: number, extra: Partial<LiveMapClusterMember> = {}): LiveMapClusterMember {
+  return {
+    kind: _LiveMapClusterPointKind.directPeer,
+    id,
+    position: new MapLatLng(latitude, longitude),
+    avatarUrl: null,
+    todayStatus: LiveMapTodayStatus.none,
+    ...extra,
+  };
+}
+
+function cluster(members: LiveMapClusterMember[], extra: Partial<LiveMapClusterPoint> = {}): LiveMapClusterPoint {
+  return { key: '1:2', position: new MapLatLng(0, 0), members, count: null, avatarUrl: null, todayStatus: null, ...extra };
+}
+
+describe('shouldCluster', () => {
+  it.each([
+    // low mode, 30 points: clusters at 16, holds up to 16.35 once active
+    [30, 16, low, false, true],
+    [30, 16.2, low, false, false],
+    [30, 16.35, low, true, true],
+    [30, 16.36, low, true, false],
+    // under 28 points only the far rule holds: ends above 15.35
+    [27, 15.35, low, true, true],
+    [27, 15.36, low, true, false],
+    [27, 15, low, false, true],
+    [27, 15.01, low, false, false],
+    [72, 14, full, false, true],
+    [71, 14, full, false, false],
+    [0, 12.65, full, false, true],
+    [48, 15, optimized, false, true],
+    [47, 13.76, optimized, false, false],
+  ] as const)('%s points at zoom %s (%s, active %s) → %s', (n, zoom, mode, active, expected) => {
+    expect(shouldCluster(n, zoom, mode, active)).toBe(expected);
+  });
+
+  it('ends an active mode above the far zoom plus the hysteresis', () => {
+    expect([full, optimized, low].map((m) => Math.round(clusterExitZoom(m) * 100) / 100)).toEqual([13, 14.1, 15.35]);
+  });
+});
+
+describe('clusterCellSize', () => {
+  it.each([
+    [30, 14, full, 49.4],
+    [200, 10, low, 177.12],
+    [47, 5, optimized, 73.92],
+    [48, 7, full, 83.448],
+    [120, 9, full, 127.452],
+    [72, 11, optimized, 103.936],
+  ] as const)('%s points at zoom %s (%s) → %s px', (n, zoom, mode, size) => {
+    expect(clusterCellSize(n, zoom, mode)).toBeCloseTo(size, 6);
+  });
+});
+
+describe('clusterPoints', () => {
+  it('projects by spherical Web Mercator, clamping the latitude', () => {
+    expect(projectToWorldPixels(new MapLatLng(0, 0), 256)).toEqual({ x: 128, y: 128 });
+    expect(projectToWorldPixels(new MapLatLng(89, -180), 256).y).toBeCloseTo(0, 6);
+  });
+
+  it('two members in one 49.4 px cell at zoom 14 form one cluster at their mean; across a cell edge they do not', () => {
+    const world = 256 * 2 ** 14;
+    // The left edge of cell column 40000, with members 5 px either side of it and 15 px in.
+    const edgeX = 49.4 * 40000;
+    const lngAt = (x: number) => (x / world) * 360 - 180;
+    const a = member(1, 31.23, lngAt(edgeX + 5));
+    const b = member(2, 31.23, lngAt(edgeX + 15));
+    const c = member(3, 31.23, lngAt(edgeX - 5));
+    const clusters = clusterPoints([c, a, b], 14, full);
+    expect(clusters.map((k) => k.members.map((m) => m.id))).toEqual([[1, 2], [3]]);
+    const [pair] = clusters;
+    expect(pair.key.split(':')[0]).toBe('40000');
+    expect(pair.position.latitude).toBeCloseTo(31.23, 9);
+    expect(pair.position.longitude).toBeCloseTo(lngAt(edgeX + 10), 9);
+  });
+
+  it('no members give no clusters; the zoom is clamped to 3..21', () => {
+    expect(clusterPoints([], 14, full)).toEqual([]);
+    const far = [member(1, 10, 10), member(2, 10.5, 10.5)];
+    expect(clusterPoints(far, 0, full).map((k) => k.key)).toEqual(clusterPoints(far, 3, full).map((k) => k.key));
+  });
+});
+
+describe('cluster style, avatar and Today status', () => {
+  const group = (id: number, extra: Partial<LiveMapClusterMember> = {}) => member(id, 0, 0, { kind: _LiveMapClusterPointKind.groupMember, ...extra });
+  const gathering = (id: number) => member(id, 0, 0, { kind: _LiveMapClusterPointKind.gathering });
+
+  it.each([
+    ['direct peers', cluster([member(1, 0, 0)]), 'direct', 0xf53b82f6],
+    ['group members', cluster([group(1)]), 'group', withOpacity(darkPalette.successStrong, 0.96)],
+    ['a server cluster counts as group members', cluster([], { count: 300 }), 'group', withOpacity(darkPalette.successStrong, 0.96)],
+    ['gatherings', cluster([gathering(1)]), 'gathering', withOpacity(darkPalette.warningStrong, 0.96)],
+    ['two kinds', cluster([member(1, 0, 0), gathering(2)]), 'mixed', 0xf545b7d1],
+  ])('%s → %s', (_, c, kindName, fill) => {
+    const style = clusterStyle(c, darkPalette);
+    expect([style.kindName, style.fill, style.border]).toEqual([kindName, fill, withOpacity(darkPalette.textPrimary, 0.95)]);
+  });
+
+  it('puts black text on a light fill and the primary text colour on a dark one', () => {
+    expect(clusterStyle(cluster([gathering(1)]), lightPalette).text).toBe(0xff000000);
+    expect(clusterStyle(cluster([gathering(1)]), darkPalette).text).toBe(darkPalette.textPrimary);
+    expect(clusterStyle(cluster([member(1, 0, 0)]), darkPalette).text).toBe(darkPalette.textPrimary);
+  });
+
+  it.each([
+    ['its own avatar first', cluster([member(1, 0, 0, { avatarUrl: 'm' })], { avatarUrl: ' own ' }), 'own'],
+    ['then a Today member’s', cluster([member(1, 0, 0, { avatarUrl: 'a' }), member(2, 0, 0, { avatarUrl: ' t ', todayStatus: today('x') })]), 't'],
+    ['then the first non-blank', cluster([member(1, 0, 0, { avatarUrl: '  ' }), member(2, 0, 0, { avatarUrl: 'b' })]), 'b'],
+    ['else none', cluster([member(1, 0, 0)]), null],
+  ])('avatar: %s', (_, c, url) => {
+    expect(clusterLabel(c)).toBe(url);
+  });
+
+  it('Today status: its own, else the first member with a post, else none; all in the signature', () => {
+    const own = today('own');
+    expect(clusterTodayStatus(cluster([], { todayStatus: own }))).toBe(own);
+    const c = cluster([member(1, 0, 0), member(2, 0, 0, { todayStatus: today('t2'), avatarUrl: 'u' })]);
+    expect(clusterTodayStatus(c).todayId).toBe('t2');
+    expect(clusterTodayStatus(cluster([member(1, 0, 0)]))).toBe(LiveMapTodayStatus.none);
+    expect(clusterSignature(c, clusterStyle(c, darkPalette))).toBe('v3|2|direct|u|1|t2|t2-uuid');
+    expect(clusterMarkerKey(c)).toBe('live_map_cluster_1_2');
+  });
+});

@@ -1,0 +1,10 @@
+// Whether the cell around a widget is offstage: kept mounted but not displayed. A widget that does
+// work for its place on the screen (watching its box) pauses while its cell is offstage.
+
+import { createContext } from 'react';
+import type { Listenable } from '../toolkit/listenable';
+
+export type OffstageSignal = Listenable & { readonly value: boolean };
+
+/** None outside a cell that can go offstage. */
+export const OffstageContext = createContext<OffstageSignal | null>(null);
