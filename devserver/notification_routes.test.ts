@@ -3,6 +3,7 @@ import { errorText } from '../src/lang/errors';
 import { LiveMapApi } from '../src/live_map/live_map_api';
 import type { AppNotification } from '../src/notifications/app_notification';
 import '../src/notifications/notification_api';
+import '../src/social/contact_request_records';
 import { ApiService } from '../src/services/net/api_service';
 import { signInFixturePlain } from '../src/test_support/fixture_login';
 import { addAuthRoutes } from './auth_routes';
@@ -105,6 +106,18 @@ describe('notification routes', () => {
     expect(await api.submitContactFeedback(prompt.contactFeedbackPrompt!.taskUuid!, 'positive', prompt.id)).toBe(true);
     const left = (await everything(api)).map((n) => n.id);
     expect([relationship.id, contact.id, prompt.id].some((id) => left.includes(id))).toBe(false);
+  });
+
+  it('lists the contact records over the same answers: approving makes the pending one allowed, feedback ends its form', async () => {
+    const { api } = await signedIn();
+    const [wolf, hare] = await api.fetchContactRequestRecords();
+    expect([wolf.status, wolf.actions.canApprove, wolf.requester.qq, wolf.requester.profileFlags]).toEqual(['pending', true, null, '新注册账号']);
+    expect([hare.actions.canFeedback, hare.feedback?.options.map((o) => o.type)]).toEqual([true, ['positive', 'neutral', 'negative']]);
+    expect(await api.approveContactRequest(0, wolf.requestUuid)).toBe(true);
+    expect(await api.submitContactFeedback(hare.feedback!.taskUuid!, 'negative', 0)).toBe(true);
+    const [after, rated] = await api.fetchContactRequestRecords();
+    expect([after.status, after.actions.canApprove, after.requester.qq]).toEqual(['allowed', false, '20002']);
+    expect([rated.actions.canFeedback, rated.feedback?.feedbackType]).toEqual([false, 'negative']);
   });
 
   it('refuses an invitation answered before with "该请求已处理"', async () => {

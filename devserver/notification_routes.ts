@@ -211,6 +211,35 @@ function positiveInt(value: string | null, fallback: number): number {
 interface Inbox {
   entries: Entry[];
   preferences: Record<string, string>;
+  /** Request uuid → status, and task uuid → the feedback given, as the answers left them. */
+  contactStatus: Record<string, string>;
+  feedbackGiven: Record<string, string>;
+}
+
+const feedbackOptions = [{ type: 'positive' }, { type: 'neutral' }, { type: 'negative' }];
+
+/** The records list over the inbox's answers: wolf's request waits, hare's was allowed and asks for feedback. */
+function contactRecords(inbox: Inbox): PlainJsonObject[] {
+  const wolf = fixtureAccount('FixtureWolf');
+  const hare = fixtureAccount('FixtureHare');
+  const wolfStatus = inbox.contactStatus['cr-fixture-1'] ?? 'pending';
+  const given = inbox.feedbackGiven['fb-fixture-1'] ?? null;
+  return [
+    {
+      request_uuid: 'cr-fixture-1',
+      status: wolfStatus,
+      requester: { username: wolf.username, nickname: wolf.nickname, avatar_url: null, qq: wolfStatus === 'allowed' ? '20002' : null },
+      requester_profile_flags: [{ title: '账号提示', message: '新注册账号' }],
+      actions: { can_approve: wolfStatus === 'pending', can_reject: wolfStatus === 'pending', can_feedback: false },
+    },
+    {
+      request_uuid: 'cr-fixture-0',
+      status: 'allowed',
+      requester: { username: hare.username, nickname: hare.nickname, avatar_url: null, qq: '10001' },
+      feedback: { task_uuid: 'fb-fixture-1', feedback_type: given, options: feedbackOptions },
+      actions: { can_approve: false, can_reject: false, can_feedback: given === null },
+    },
+  ];
 }
 
 export class NotificationBackend {
@@ -237,7 +266,7 @@ export class NotificationBackend {
     let inbox = this.bySession.get(session.id);
     if (!inbox) {
       const groupUuid = this.groups?.state.groupOf('6569977')?.uuid ?? '6569977';
-      inbox = { entries: fixtureEntries(this.now(), groupUuid), preferences: { system: 'silent_push' } };
+      inbox = { entries: fixtureEntries(this.now(), groupUuid), preferences: { system: 'silent_push' }, contactStatus: {}, feedbackGiven: {} };
       this.bySession.set(session.id, inbox);
     }
     return inbox;
@@ -304,6 +333,10 @@ export class NotificationBackend {
     });
   }
 
+  contactRecords(req: DevRequest): DevResponse {
+    return this.withInbox(req, (inbox) => json(HttpStatus.ok, { success: true, data: { records: contactRecords(inbox) } }));
+  }
+
   /** An answer from a card: the entry it came from is handled, so the server drops it. */
   answer(req: DevRequest): DevResponse {
     return this.withInbox(req, (inbox) => {
@@ -312,6 +345,10 @@ export class NotificationBackend {
       const id = typeof raw === 'number' && Number.isInteger(raw) ? BigInt(raw) : null;
       const at = inbox.entries.findIndex((e) => e.id === id);
       if (id !== null && at >= 0) inbox.entries.splice(at, 1);
+      const contact = /^\/api\/users\/contact-requests\/([^/]+)\/(approve|reject)$/.exec(req.path);
+      if (contact) inbox.contactStatus[decodeURIComponent(contact[1])] = contact[2] === 'approve' ? 'allowed' : 'rejected';
+      const feedback = /^\/api\/users\/contact-feedback\/([^/]+)\/submit$/.exec(req.path);
+      if (feedback && typeof body.feedback_type === 'string') inbox.feedbackGiven[decodeURIComponent(feedback[1])] = body.feedback_type;
       return req.path.startsWith('/api/users/contact-feedback/') ? json(HttpStatus.ok, { success: true, exp_delta: 35 }) : done();
     });
   }
@@ -323,6 +360,7 @@ export function addNotificationRoutes(router: DevRouter, accounts: AccountBacken
   router.add('GET', '/api/notifications', (req) => backend.list(req));
   router.add('PUT', '/api/notifications/read-all', (req) => backend.markAllRead(req));
   router.add('GET', '/api/notifications/preferences', (req) => backend.preferences(req));
+  router.add('GET', '/api/users/me/contact-request-records', (req) => backend.contactRecords(req));
   router.add('PUT', '/api/notifications/preferences', (req) => backend.preferences(req));
   router.add('PUT', /^\/api\/notifications\/\d+\/read$/, (req) => backend.markRead(req));
   router.add('DELETE', /^\/api\/notifications\/\d+$/, (req) => backend.remove(req));

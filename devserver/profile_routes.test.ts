@@ -138,6 +138,18 @@ describe("the viewer's actions against the local backend, signed in", () => {
     expect(await wolf.blockUser('nobody')).toBe(false);
   });
 
+  it("lists the viewer's blocks as its blacklist, and an unblock takes the row away", async () => {
+    const hare = await as('FixtureHare');
+    expect(await hare.fetchBlacklist()).toEqual([]);
+    expect([await hare.blockUser('FixtureWolf'), await hare.blockUser('FixtureFox')]).toEqual([true, true]);
+    expect((await hare.fetchBlacklist()).map((e) => e.username)).toEqual(['FixtureWolf', 'FixtureFox']);
+    expect((await hare.fetchBlacklist())[0].user_id).toBeGreaterThan(0);
+    expect(await (await as('FixtureWolf')).fetchBlacklist()).toEqual([]);
+    expect(await hare.unblockUser('FixtureWolf')).toBe(true);
+    expect((await hare.fetchBlacklist()).map((e) => e.username)).toEqual(['FixtureFox']);
+    expect(await hare.unblockUser('FixtureFox')).toBe(true);
+  });
+
   it('toggles likes, keeps the card holder, takes reports, and answers the two contact-request fixtures', async () => {
     const wolf = await as('FixtureWolf');
     expect([await wolf.likeUser('FixtureFox'), await wolf.getLikeStatus('FixtureFox')]).toEqual([true, { likeCount: 13, isLiked: true }]);

@@ -115,6 +115,8 @@ export class ProfileBackend {
   /** Reports as "<target>: <reason>". */
   readonly reports: string[] = [];
   private readonly blocks = new Set<string>();
+  /** The blocked user's name as it was sent, by block key, for the blacklist. */
+  private readonly blockedNames = new Map<string, string>();
   private readonly likes = new Set<string>();
   /** Card holders by lower-cased viewer name ('' without a session), each starting from the fixture's. */
   private readonly holders = new Map<string, Set<string>>();
@@ -409,7 +411,22 @@ export class ProfileBackend {
     if (!this.isKnownName(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
     if (blocked) this.blocks.add(pairKey(viewer, name));
     else this.blocks.delete(pairKey(viewer, name));
+    if (blocked) this.blockedNames.set(pairKey(viewer, name), name);
+    else this.blockedNames.delete(pairKey(viewer, name));
     return json(HttpStatus.ok, { success: true });
+  }
+
+  /** The viewer's blocked users, in the order they were blocked. */
+  blacklist(req: DevRequest): DevResponse {
+    const viewer = this.viewerOf(req);
+    if (viewer === null) return json(401, { success: false, message: '未登录' });
+    const users = [...this.blockedNames.entries()]
+      .filter(([key]) => key.startsWith(`${viewer.toLowerCase()}>`))
+      .map(([, name]) => {
+        const account = fixtureAccounts.find((a) => a.username.toLowerCase() === name.toLowerCase());
+        return { user_id: idOf(name), username: account?.username ?? name, nickname: account?.nickname ?? null, avatar_url: avatarOf(name) };
+      });
+    return json(HttpStatus.ok, { success: true, users });
   }
 
   report(req: DevRequest): DevResponse {
@@ -449,6 +466,8 @@ export function addProfileRoutes(router: DevRouter, backend: ProfileBackend = ne
   router.add('POST', /^\/api\/users\/[^/]+\/return-images\/upload-sessions\/[^/]+\/images$/, (req) => backend.uploadPart(req), {
     maxBodyBytes: returnImagePartMaxBytes,
   });
+  // Before the profile route, which would take "blacklist" for a user name.
+  router.add('GET', '/api/users/blacklist', (req) => backend.blacklist(req));
   router.add('GET', /^\/api\/users\/[^/]+$/, (req) => backend.profile(req));
   router.add('POST', /^\/api\/users\/[^/]+\/view$/, (req) => backend.visit(req));
   router.add('POST', /^\/api\/users\/[^/]+\/block$/, (req) => backend.block(req, true));

@@ -21,8 +21,9 @@ import { lazyVendorPushLink } from './notifications/vendor_push_link';
 import { AppHttpOverrides } from './services/net/api_base';
 import { installDesignTokenProperties } from './ui/design_token_properties';
 import { installPageLinks } from './ui/page_links';
-import { appPageLinks, appTodayPageLinks, appUserProfilePage } from './app/app_page_links';
+import { appPageLinks, appProfilePageLinks, appTodayPageLinks, appUserProfilePage } from './app/app_page_links';
 import { installTodayPageLinks } from './today/today_page_links';
+import { installProfilePageLinks } from './profile/profile_page_links';
 import { installUserProfilePageLink } from './account/web/user_profile_page_link';
 import { installLocationLinks } from './location/location_links';
 import { appLocationLinks } from './app/app_location_links';
@@ -55,6 +56,7 @@ export async function main(): Promise<void> {
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       installPageLinks(appPageLinks);
       installTodayPageLinks(appTodayPageLinks);
+      installProfilePageLinks(appProfilePageLinks);
       installUserProfilePageLink(appUserProfilePage);
       installLocationLinks(appLocationLinks);
       installPrecisionSessionApi(lazyPrecisionSessionApi);

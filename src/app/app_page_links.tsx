@@ -8,16 +8,14 @@ import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
 import { QrScanPage } from '../cards/cards_routes';
+import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { UserProfilePage } from '../profile/profile_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
+import { ContactRequestRecordsPage, ReportDialog } from '../social/social_routes';
 import type { TodayPageLinks } from '../today/today_page_links';
-import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute, useNavigator } from '../toolkit/navigator';
 import type { PageLinks } from '../ui/page_links';
-
-// The dialog's request code stays out of the first load.
-const ReportDialog = lazyPage('ReportDialog', () => import('../today/stand_in_report_dialog').then((m) => m.StandInReportDialog));
 
 /** The destinations dialog; a linked gathering closes it and opens on the navigator below. */
 function ProfileDestinationsDialog({ destinations, editable, close }: Parameters<PageLinks['destinationsPage']>[0]) {
@@ -48,5 +46,13 @@ export const appUserProfilePage = (username: string) => <UserProfilePage usernam
 /** The pages the Today pages open by link. */
 export const appTodayPageLinks: TodayPageLinks = {
   gatheringDetailPage: (gatheringId) => <GatheringDetailPage gatheringId={gatheringId} />,
+  reportDialog: ({ title, user, onSubmit, onClose }) => (
+    <ReportDialog target={user} title={title} submit={onSubmit} close={(accepted) => onClose(accepted === true)} />
+  ),
+};
+
+/** The social sheets and dialogs the profile page opens. */
+export const appProfilePageLinks: Partial<ProfilePageLinks> = {
   reportDialog: (props) => <ReportDialog {...props} />,
+  contactRequestRecordsSheet: (close) => <ContactRequestRecordsPage close={close} />,
 };

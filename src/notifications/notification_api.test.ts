@@ -68,22 +68,6 @@ describe('the answers', () => {
       (a) => a.acceptRelationshipFromNotification(big, 8),
       `{"requester_id":8,"notification_id":${big}}`,
     ],
-    ['approve a contact', 'POST', '/users/contact-requests/a%2Fb/approve', (a) => a.approveContactRequest(4, ' a/b '), '{"notification_id":4}'],
-    ['reject a contact', 'POST', '/users/contact-requests/u-1/reject', (a) => a.rejectContactRequest(4, 'u-1'), '{"notification_id":4}'],
-    [
-      'submit feedback',
-      'POST',
-      '/users/contact-feedback/t-1/submit',
-      (a) => a.submitContactFeedback(' t-1 ', 'positive', 9),
-      '{"feedback_type":"positive","notification_id":9}',
-    ],
-    [
-      'submit feedback without an id',
-      'POST',
-      '/users/contact-feedback/t-1/submit',
-      (a) => a.submitContactFeedback('t-1', 'neutral', 0),
-      '{"feedback_type":"neutral"}',
-    ],
   ])('%s sends its request, ids exact', async (_, method, path, call, body) => {
     const { http, api } = setup(method, path, { status: 200, body: { success: true } });
     expect(await call(api)).toBe(true);
@@ -100,40 +84,14 @@ describe('the answers', () => {
       false,
     ],
     [
-      'a contact approved with 201',
-      '/users/contact-requests/u/approve',
-      (a) => a.approveContactRequest(1, 'u'),
-      { status: 201, body: { success: true } },
-      true,
-    ],
-    [
-      'a text "success"',
-      '/users/contact-requests/u/approve',
-      (a) => a.approveContactRequest(1, 'u'),
-      { status: 200, body: { success: 'true' } },
-      false,
-    ],
-    [
       'a body that is not JSON',
       '/relationships/reject-from-notification',
       (a) => a.rejectRelationshipFromNotification(1, 2),
       { status: 200, body: 'ok' },
       false,
     ],
-    ['a 404', '/users/contact-feedback/t/submit', (a) => a.submitContactFeedback('t', 'x', 1), { status: 404, body: { success: true } }, false],
   ])('%s gives %s', async (_, path, call, reply, result) => {
     expect(await call(setup('POST', path, reply).api)).toBe(result);
-  });
-
-  it.each<[string, Call]>([
-    ['an empty request uuid', (a) => a.approveContactRequest(1, '  ')],
-    ['a request uuid of ".."', (a) => a.rejectContactRequest(1, '..')],
-    ['a task uuid of "."', (a) => a.submitContactFeedback(' . ', 'positive', 1)],
-    ['a blank feedback type', (a) => a.submitContactFeedback('t', ' ', 1)],
-  ])('%s sends nothing and is false', async (_, call) => {
-    const { http, api } = setup('POST', '/anything', { status: 200, body: { success: true } });
-    expect(await call(api)).toBe(false);
-    expect(http.sent).toHaveLength(0);
   });
 });
 

@@ -1,12 +1,14 @@
 // The notification centre's members of ApiService: the list and its unread count, the entry actions,
-// the answers to relationship and contact requests and feedback, and the push subscription preferences.
+// the answers to relationship requests, and the push subscription preferences (the contact-request
+// answers are in services/net/contact_request_api, loaded with this module).
 
 import { errorText } from '../lang/errors';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { isPlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { encodePathSegment } from '../services/net/api_client_base';
-import { ApiService, ApiSuccessStatuses, type ApiEndpoint } from '../services/net/api_service';
+import { ApiService, type ApiEndpoint } from '../services/net/api_service';
+import '../services/net/contact_request_api';
 import { NotificationListResponse, readCategories, type NotificationCategory } from './app_notification';
 import type { NotificationId } from './notification_content_views';
 
@@ -48,9 +50,6 @@ declare module '../services/net/api_service' {
     markAllNotificationsRead(): Promise<boolean>;
     acceptRelationshipFromNotification(notificationId: NotificationId, requesterId: NotificationId): Promise<boolean>;
     rejectRelationshipFromNotification(notificationId: NotificationId, requesterId: NotificationId): Promise<boolean>;
-    approveContactRequest(notificationId: NotificationId, requestUuid: string): Promise<boolean>;
-    rejectContactRequest(notificationId: NotificationId, requestUuid: string): Promise<boolean>;
-    submitContactFeedback(taskUuid: string, feedbackType: string, notificationId: NotificationId): Promise<boolean>;
     fetchPreferences(): Promise<NotificationPreferences>;
     savePreferences(preferences: Readonly<Record<string, string>>): Promise<NotificationPreferences>;
   }
@@ -118,59 +117,6 @@ ApiService.prototype.rejectRelationshipFromNotification = function rejectRelatio
 ): Promise<boolean> {
   const body = { requester_id: requesterId, notification_id: notificationId };
   return action(this, { method: 'POST', path: '/relationships/reject-from-notification', body, prefix: '拒绝关系请求失败: ' });
-};
-
-/** A trimmed uuid as one path segment; null when empty or when it is "." or "..", which no request may carry. */
-function uuidSegment(uuid: string): string | null {
-  const t = uuid.trim();
-  if (t === '' || t === '.' || t === '..') return null;
-  return encodePathSegment(t);
-}
-
-function answerContactRequest(api: ApiService, verb: 'approve' | 'reject', notificationId: NotificationId, requestUuid: string, prefix: string) {
-  const segment = uuidSegment(requestUuid);
-  if (segment === null) return Promise.resolve(false);
-  return action(api, {
-    method: 'POST',
-    path: `/users/contact-requests/${segment}/${verb}`,
-    body: { notification_id: notificationId },
-    prefix,
-    success: ApiSuccessStatuses.any2xx,
-  });
-}
-
-ApiService.prototype.approveContactRequest = function approveContactRequest(
-  this: ApiService,
-  notificationId: NotificationId,
-  requestUuid: string,
-): Promise<boolean> {
-  return answerContactRequest(this, 'approve', notificationId, requestUuid, '同意扩列申请失败: ');
-};
-
-ApiService.prototype.rejectContactRequest = function rejectContactRequest(
-  this: ApiService,
-  notificationId: NotificationId,
-  requestUuid: string,
-): Promise<boolean> {
-  return answerContactRequest(this, 'reject', notificationId, requestUuid, '拒绝扩列申请失败: ');
-};
-
-ApiService.prototype.submitContactFeedback = function submitContactFeedback(
-  this: ApiService,
-  taskUuid: string,
-  feedbackType: string,
-  notificationId: NotificationId,
-): Promise<boolean> {
-  const segment = uuidSegment(taskUuid);
-  const type = feedbackType.trim();
-  if (segment === null || type === '') return Promise.resolve(false);
-  return action(this, {
-    method: 'POST',
-    path: `/users/contact-feedback/${segment}/submit`,
-    body: { feedback_type: type, notification_id: notificationId >= 1 ? notificationId : undefined },
-    prefix: '提交扩列点评失败: ',
-    success: ApiSuccessStatuses.any2xx,
-  });
 };
 
 const preferencesPath = '/notifications/preferences';

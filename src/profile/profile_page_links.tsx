@@ -4,9 +4,8 @@
 // Those features import profile/, so app/ installs them here; until their issues land, stand-ins answer.
 // The destinations dialog is the app's page link.
 
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
-import { errorText } from '../lang/errors';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
@@ -59,40 +58,6 @@ export interface ProfilePageLinks {
   relationshipListSheet(props: RelationshipListSheetProps): ReactNode;
 }
 
-const reportFailedText = '举报失败，请稍后重试';
-
-/** Stands in for the report dialog: one reason field, the failure's text under it. */
-function StandInReportDialog({ title, submit, close }: ReportDialogProps): ReactNode {
-  const [reason, setReason] = useState('');
-  const [failure, setFailure] = useState<string | null>(null);
-  const send = () => {
-    submit(reason).then(
-      () => close(true),
-      (e: unknown) => setFailure((e instanceof Error ? e.message : errorText(e)) || reportFailedText),
-    );
-  };
-  return (
-    <DialogPanel
-      title={title}
-      buttons={
-        <>
-          <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close()} />
-          <DialogTextButton label="提交" color={tokenCssVar('danger-strong')} disabled={reason.trim() === ''} onClick={send} />
-        </>
-      }
-    >
-      <textarea
-        aria-label="举报原因"
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
-        rows={3}
-        style={{ width: '100%', boxSizing: 'border-box', background: tokenCssVar('surface-2-elevated'), color: tokenCssVar('text-primary') }}
-      />
-      {failure && <p style={{ margin: '8px 0 0', color: tokenCssVar('danger-strong'), fontSize: 13 }}>{failure}</p>}
-    </DialogPanel>
-  );
-}
-
 /** Stands in for the card holder's editor: saves with the note and group it was given. */
 function StandInEditCardInfoDialog({ profile, notes, group, save, close }: EditCardInfoDialogProps): ReactNode {
   const name = profile.nickname ?? profile.username;
@@ -120,17 +85,6 @@ function StandInEditCardInfoDialog({ profile, notes, group, save, close }: EditC
   );
 }
 
-/** Stands in for the contact-request records: the sheet's title and a close button. */
-function StandInContactRecordsSheet({ close }: { close: () => void }): ReactNode {
-  return (
-    <div style={{ padding: 20, background: tokenCssVar('surface-1'), borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
-      <DialogPanel title="扩列记录" buttons={<DialogTextButton label="关闭" color={tokenCssVar('accent')} onClick={close} />}>
-        <DialogMessage color={tokenCssVar('text-secondary')}>暂无扩列记录</DialogMessage>
-      </DialogPanel>
-    </div>
-  );
-}
-
 /** Stands in for the relationship list: the sheet's title, the profile's relationships by name and a close button. */
 function StandInRelationshipListSheet({ profile, openUser, close }: RelationshipListSheetProps): ReactNode {
   const partners = (profile.relationships ?? []).map((r) => r.relatedUsername).filter((name) => name !== '');
@@ -148,10 +102,11 @@ function StandInRelationshipListSheet({ profile, openUser, close }: Relationship
 }
 
 const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
-  reportDialog: (props) => <StandInReportDialog {...props} />,
+  // app/ installs social's dialog and sheet; a bare profile test opens empty ones.
+  reportDialog: () => null,
+  contactRequestRecordsSheet: () => null,
   editCardInfoDialog: (props) => <StandInEditCardInfoDialog {...props} />,
   destinationsDialog: ({ profile, editable, close }) => pageLinks().destinationsPage({ destinations: profile.destinations ?? [], editable, close }),
-  contactRequestRecordsSheet: (close) => <StandInContactRecordsSheet close={close} />,
   returnImageSpacePage: () => <StandInPageFrame title="我的返图空间" screenKey="return-image-space" />,
   relationshipListSheet: (props) => <StandInRelationshipListSheet {...props} />,
 }));

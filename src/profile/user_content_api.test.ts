@@ -380,6 +380,31 @@ describe('the actions on a profile', () => {
     expect(errorText(await failureOf(api()[method]('x')))).toMatch(new RegExp(`^Exception: ${prefix}`));
   });
 
+  it.each<[string, FakeReply, unknown]>([
+    [
+      'the users in order',
+      { status: 200, body: { success: true, users: [{ user_id: 2, username: 'b' }, { user_id: 1 }] } },
+      [{ user_id: 2, username: 'b' }, { user_id: 1 }],
+    ],
+    ['an empty list', { status: 200, body: { success: true, users: [] } }, []],
+    ['success false', { status: 200, body: { success: false, users: [{ user_id: 1 }] } }, []],
+    ['users not a list', { status: 200, body: { success: true, users: { user_id: 1 } } }, []],
+    ['a 404', { status: 404, body: { success: true, users: [{ user_id: 1 }] } }, []],
+    [
+      'an element that is no object',
+      { status: 200, body: { success: true, users: [{ user_id: 1 }, 3] } },
+      'Exception: 加载黑名单失败: FormatException: a blacklist entry is not an object',
+    ],
+    ['a body that is no object', { status: 200, body: '[1]' }, /^Exception: 加载黑名单失败: FormatException/],
+  ])('fetchBlacklist reads %s', async (_, reply, expected) => {
+    route('GET', '/users/blacklist', reply);
+    const outcome = await api()
+      .fetchBlacklist()
+      .catch((e: unknown) => errorText(e));
+    if (expected instanceof RegExp) expect(outcome).toMatch(expected);
+    else expect(outcome).toEqual(expected);
+  });
+
   it('removes from the card holder by id', async () => {
     route('DELETE', '/cards/7', { status: 200, body: { success: true } }, { status: 200, body: {} });
     expect([await api().removeFromCardHolder(7), await api().removeFromCardHolder(7)]).toEqual([true, false]);

@@ -599,6 +599,25 @@ export class UserContentApi {
     return this.changeBlock(username, 'POST', '加入黑名单失败: ');
   }
 
+  /**
+   * GET /users/blacklist: the "users" of a 200 whose "success" is true, as they came; any other answer
+   * is an empty list. An element that is no object, or any failure on the way, fails the call.
+   */
+  async fetchBlacklist(): Promise<PlainJsonObject[]> {
+    try {
+      const response = await this.get(this.url('/users/blacklist'));
+      if (response.statusCode !== okStatus) return [];
+      const json = decodeBodyObject(response.body);
+      if (json.success !== true || !Array.isArray(json.users)) return [];
+      return json.users.map((entry) => {
+        if (!isPlainJsonObject(entry)) throw new FormatException('a blacklist entry is not an object');
+        return entry;
+      });
+    } catch (e) {
+      throw new AppException(`加载黑名单失败: ${errorText(e)}`);
+    }
+  }
+
   /** DELETE /users/<name>/block, the twin of blockUser. */
   unblockUser(username: string): Promise<boolean> {
     return this.changeBlock(username, 'DELETE', '移除黑名单失败: ');

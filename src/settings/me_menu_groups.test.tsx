@@ -21,10 +21,10 @@ describe('Me tab menu groups', () => {
   });
 
   it.each([
-    ['production', 'android', ['位置设置', '地图', '隐私设置', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
-    ['beta', 'android', ['位置设置', '地图', '隐私设置', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
-    ['dev', 'android', ['Today', '位置设置', '地图', '隐私设置', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
-    ['production', 'ohos', ['位置设置', '地图', '隐私设置', '主题设置', '图片缓存管理', '动效与性能']],
+    ['production', 'android', ['位置设置', '地图', '隐私设置', '黑名单管理', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['beta', 'android', ['位置设置', '地图', '隐私设置', '黑名单管理', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['dev', 'android', ['Today', '位置设置', '地图', '隐私设置', '黑名单管理', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['production', 'ohos', ['位置设置', '地图', '隐私设置', '黑名单管理', '主题设置', '图片缓存管理', '动效与性能']],
   ])('settings group in a %s build of the %s flavour', (environmentName, flavour, labels) => {
     overrideBuildSettings({ environmentName, flavour });
     expect(settingsGroupEntries('Wolf').map((e) => e.label)).toEqual(labels);

@@ -18,6 +18,7 @@ import { LocationSettingsPage } from '../location/location_routes';
 import { MapSettingsPage } from '../live_map/live_map_routes';
 import { TapShareSettingsPage } from '../cards/cards_routes';
 import { AnimationPerformancePage, PrivacySettingsPage, StorageUsagePage } from './settings_pages_routes';
+import { BlacklistPage } from '../social/social_routes';
 
 export const helpGroupTitle = '帮助与关于';
 export const settingsGroupTitle = '设置';
@@ -102,6 +103,8 @@ export function settingsGroupEntries(userName: string | null, isDemoAccount = fa
     { icon: '◎', label: '位置设置', enabled: !isDemoAccount, action: openLocationSettings },
     { ...opens('map-settings', '▦', '地图', () => <MapSettingsPage />), enabled: !isDemoAccount },
     ...(userName === null ? [] : [{ icon: '⚿', label: '隐私设置', enabled: !isDemoAccount, action: openPrivacySettings }]),
+    // Here until the Me tab places it.
+    ...(userName === null ? [] : [opens('blacklist', '⊘', '黑名单管理', () => <BlacklistPage />)]),
     // HarmonyOS builds have no card emulation.
     ...(detectOhosPlatform() ? [] : [{ icon: '◍', label: '贴贴分享', enabled: true, action: openTapShareSettings }]),
     opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),

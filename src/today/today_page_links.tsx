@@ -12,7 +12,7 @@ export interface TodayReportedUser {
   readonly avatarUrl: string | null;
 }
 
-export interface TodayReportDialogProps {
+interface TodayReportDialogProps {
   readonly title: string;
   readonly user: TodayReportedUser;
   /** Sends the entered reason; its failure is the dialog's to show. */

@@ -39,7 +39,7 @@ const todayRequestTimeoutMs = 30_000;
 const todayViewTimeoutMs = 15_000;
 const todayFeedbackTimeoutMs = 20_000;
 /** Fewer trimmed characters than this are refused before anything is sent. */
-export const todayReportReasonMinLength = 10;
+const todayReportReasonMinLength = 10;
 const todayFeedPageSize = 20;
 const todayUserPageSize = 12;
 const todayTopicPageSize = 12;
