@@ -31,6 +31,7 @@ const meRows: readonly MeRow[] = [
   { from: '设置', row: '位置设置' },
   { from: '设置', row: '地图' },
   { from: '设置', row: '隐私设置', signedInOnly: true },
+  { from: '设置', row: '黑名单管理', signedInOnly: true },
   { from: '设置', row: '贴贴分享' },
   { from: '设置', row: '主题设置' },
   { from: '设置', row: '图片缓存管理' },
@@ -59,6 +60,11 @@ const expectedFailures: readonly { why: string; matches: (r: Request) => boolean
     why: 'the badge without pictures: none lies beside its model, so the guessed ones are not found and its thumbnail is rendered from the model',
     matches: (r) => r.method() === 'GET' && guessedPlainBadgePicture.test(new URL(r.url()).pathname),
     missing: (url) => guessedPlainBadgePicture.test(url.pathname),
+  },
+  {
+    why: "FixtureWolf's self-introduction mentions a user who does not exist: the mention's lookup is answered 404 and the mention keeps its written name",
+    matches: (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/users/NoSuchFox',
+    missing: (url) => url.pathname === '/api/users/NoSuchFox',
   },
 ];
 
