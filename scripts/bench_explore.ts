@@ -4,7 +4,6 @@
 //
 //   node --import tsx scripts/bench_explore.ts [--node-only]
 
-import { execFileSync } from 'node:child_process';
 import { measureAgainstFrame } from './bench_frame_timing';
 import { dedupeSearchUsersById, HomeDeckProfile } from '../src/social/home_deck_profile';
 
@@ -14,12 +13,8 @@ const next = Array.from({ length: 12 }, (_, i) => new HomeDeckProfile({ id: i % 
 measureAgainstFrame('merging 12 into 500 shown results', () => dedupeSearchUsersById([...shown, ...next]), { warmUp: 200, rounds: 2000 });
 
 if (!process.argv.includes('--node-only')) {
-  // The project's own set-up script (plain JavaScript), as the other browser benches use it.
-  const setupModule = './setup.mjs';
-  const setup = (await import(setupModule)) as { ensurePackages: () => void; ensureChromium: () => string };
-  setup.ensurePackages();
-  const chromium = setup.ensureChromium();
-  const env = { ...process.env, VITE_EXPOSE_TEST_HOOKS: '1', VITE_DIAGNOSTICS_ORIGIN: '', CHROMIUM_PATH: chromium, MASCORAMA_BENCH: '1' };
-  execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
-  execFileSync('npx', ['playwright', 'test', 'e2e/explore_bench.e2e.ts', '--workers=1', '--reporter=list'], { stdio: 'inherit', env });
+  // The browser benches' shared runner (plain JavaScript).
+  const benchModule = './browser_bench.mjs';
+  const { runBrowserBench } = (await import(benchModule)) as { runBrowserBench: (spec: string) => void };
+  runBrowserBench('e2e/explore_bench.e2e.ts');
 }

@@ -1,9 +1,4 @@
 // The map's bench: a test build, then the map bench scene in headless Chromium.
-import { ensureChromium, ensurePackages } from './setup.mjs';
-import { execFileSync } from 'node:child_process';
+import { runBrowserBench } from './browser_bench.mjs';
 
-ensurePackages();
-const chromium = ensureChromium();
-const env = { ...process.env, VITE_EXPOSE_TEST_HOOKS: '1', VITE_DIAGNOSTICS_ORIGIN: '', CHROMIUM_PATH: chromium, MASCORAMA_BENCH: '1' };
-execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
-execFileSync('npx', ['playwright', 'test', 'e2e/map_bench.e2e.ts', '--workers=1', '--reporter=list'], { stdio: 'inherit', env });
+runBrowserBench('e2e/map_bench.e2e.ts');

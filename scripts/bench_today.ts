@@ -5,7 +5,6 @@
 //
 //   node --import tsx scripts/bench_today.ts [--node-only]
 
-import { execFileSync } from 'node:child_process';
 import { measureAgainstFrame } from './bench_frame_timing';
 import { Moment } from '../src/lang/moment';
 import { TodayHoldActionKind, TodayHoldActionTilt } from '../src/today/today_enums';
@@ -67,12 +66,8 @@ let x = 0;
 measureAgainstFrame('one hold menu frame', () => buildTodayHoldMenuFrame(session, (x = (x + 0.01) % 1), true), { warmUp: 200, rounds: 2000 });
 
 if (!process.argv.includes('--node-only')) {
-  // The project's own set-up script (plain JavaScript), as the painters' bench uses it.
-  const setupModule = './setup.mjs';
-  const setup = (await import(setupModule)) as { ensurePackages: () => void; ensureChromium: () => string };
-  setup.ensurePackages();
-  const chromium = setup.ensureChromium();
-  const env = { ...process.env, VITE_EXPOSE_TEST_HOOKS: '1', VITE_DIAGNOSTICS_ORIGIN: '', CHROMIUM_PATH: chromium, MASCORAMA_BENCH: '1' };
-  execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
-  execFileSync('npx', ['playwright', 'test', 'e2e/today_bench.e2e.ts', '--workers=1', '--reporter=list'], { stdio: 'inherit', env });
+  // The browser benches' shared runner (plain JavaScript).
+  const benchModule = './browser_bench.mjs';
+  const { runBrowserBench } = (await import(benchModule)) as { runBrowserBench: (spec: string) => void };
+  runBrowserBench('e2e/today_bench.e2e.ts');
 }
