@@ -230,7 +230,10 @@ export function ReturnImageDetailPage(props: ReturnImageDetailPageProps & { deps
   const current = state.current;
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => (didPop ? undefined : state.close())}>
-      <div data-testid="return-image-detail-page" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <div
+        data-testid="return-image-detail-page"
+        style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', fontFamily: 'system-ui, sans-serif' }}
+      >
         {current === null ? (
           <div
             style={{

@@ -75,7 +75,8 @@ function SavePanel({ rows }: { rows: ReturnImageSaveRows }): ReactNode {
       >
         <h2 style={{ margin: '0 0 10px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>正在保存返图</h2>
         <p style={{ margin: '0 0 12px', fontSize: 13, color: tokenCssVar('accent') }}>请勿离开当前页面，等待所有图片保存完成。</p>
-        <div style={{ overflowY: 'auto' }}>
+        {/* Focusable, so a keyboard can scroll the rows too. */}
+        <div tabIndex={0} aria-label="保存进度" style={{ overflowY: 'auto' }}>
           {rows.value.map((row, i) => (
             <SaveRow key={i} row={row} />
           ))}
