@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks } from './support';
 
 // The mentions of a self-introduction on the local backend, at phone size: FixtureWolf's names
 // FixtureFox and a user no account has. The lookup of FixtureFox is held back so the dimmed form shows.
@@ -158,14 +158,19 @@ test.describe('the own return-image space', () => {
     await expect(space.getByTestId('return-image-count')).toHaveText('共 79 张');
   });
 
-  test('a failed first load offers 重试; an empty space says so and cannot be managed', async ({ page }) => {
+  test('a failed first load offers 重试; an empty space says so and cannot be managed; a pull loads again', async ({ page }) => {
     let answer: 'fail' | 'empty' | 'pass' = 'fail';
     await page.route('**/api/users/me/return-images?*', async (route) => {
       if (answer === 'fail') await route.fulfill({ status: 500, json: { success: false, message: '返图列表加载失败' } });
       else if (answer === 'empty') await route.fulfill({ status: 200, json: { success: true, data: { items: [] } } });
       else await route.continue();
     });
-    await openProfile(page, 'FixtureFox');
+    await page.route('**/api/users/me/return-images/summary', async (route) => {
+      if (answer === 'empty') await route.fulfill({ status: 200, json: { success: true, data: { item_count: 0, used_bytes: 0 } } });
+      else await route.continue();
+    });
+    const hooks = await openProfile(page, 'FixtureFox');
+    await resetSpace(hooks);
     await page.getByTestId('return-image-entry').click();
     const space = page.getByTestId('return-image-space-page');
     await expect(space.getByText('返图列表加载失败')).toBeVisible();
@@ -175,8 +180,19 @@ test.describe('the own return-image space', () => {
     await space.getByRole('button', { name: '重试' }).click();
     await expect(space.getByText('还没有收到返图')).toBeVisible();
     await expect(space.getByText('暂无返图可保存')).toBeVisible();
+    await expect(space.getByTestId('return-image-count')).toHaveText('共 0 张');
     await expect(space.getByRole('button', { name: '管理' })).toBeDisabled();
     await page.screenshot({ path: test.info().outputPath('return-image-space-empty.png') });
     await expectAccessible(page, 'empty return-image space');
+    await space.getByRole('button', { name: '免费空间说明' }).click();
+    const help = page.getByRole('alertdialog', { name: '免费空间说明' });
+    await expect(help).toContainText('存储空间暂不支持付费扩容服务。');
+    await help.getByRole('button', { name: '知道了' }).click();
+    await expect(help).toHaveCount(0);
+    // Pulling the list down loads again, silently.
+    answer = 'pass';
+    await touchDrag(page, { x: 195, y: 250 }, { x: 195, y: 650 }, 12);
+    await expect(space.getByTestId('return-image-count')).toHaveText('共 80 张');
+    await expect(tiles(page)).toHaveCount(72);
   });
 });

@@ -21,7 +21,7 @@ const invalidAddressText = '图片地址无效';
 const nativeDownloadFailedText = 'OHOS 原生下载失败';
 
 /** index within 0..count−1; 0 for an empty list. */
-export function clampPosition(index: number, count: number): number {
+function clampPosition(index: number, count: number): number {
   return count <= 0 ? 0 : Math.min(Math.max(0, Math.trunc(index)), count - 1);
 }
 
@@ -59,7 +59,7 @@ export interface ReturnImageDetailDeps {
 }
 
 /** Only http(s) addresses are fetched: a stored address of another scheme is not ours to open. */
-export function returnImageWebAddress(text: string): URL {
+function returnImageWebAddress(text: string): URL {
   let url: URL;
   try {
     url = new URL(text);
