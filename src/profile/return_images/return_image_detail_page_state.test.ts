@@ -39,7 +39,7 @@ beforeEach(() => {
   opened = [];
 });
 
-function open(items: readonly ReturnImage[], initialIndex: number, failing: ReadonlySet<number> = new Set()) {
+function open(items: readonly ReturnImage[], initialIndex: number, failing: ReadonlySet<number> = new Set(), ohos = false) {
   const navigator = new NavigatorState({ home: 'home' });
   navigator.attach();
   const route = new PageRoute({ name: 'return-image-detail', builder: () => null });
@@ -64,7 +64,7 @@ function open(items: readonly ReturnImage[], initialIndex: number, failing: Read
     share: () => share,
     files: () => files,
     now: () => 1700000000000,
-    native: { ohos: false },
+    native: { ohos },
   });
   const m = mountPageState(state, props, { navigator, route });
   return { state, m, navigator, closed };
@@ -154,9 +154,10 @@ describe('exportCurrent', () => {
     ['an address that is not http(s)', 'file:///etc/passwd', null, '下载失败: Exception: 图片地址无效'],
     ['no address', '', null, '下载失败: Exception: 图片地址无效'],
     ['a status outside 2xx', 'https://cdn.test/r/404.png', 404, '下载失败: Exception: HTTP 404'],
-  ])('%s fails with a message and shares nothing', async (_, url, status, message) => {
+    ['a HarmonyOS download that brings nothing', 'https://cdn.test/r/7.png', null, '下载失败: Exception: OHOS 原生下载失败'],
+  ])('%s fails with a message and shares nothing', async (name, url, status, message) => {
     if (status !== null) fake.on('GET', url, { status, body: 'no' });
-    const { state, m } = open([image(7, url)], 0);
+    const { state, m } = open([image(7, url)], 0, new Set(), name.includes('HarmonyOS'));
     await state.exportCurrent();
     expect([share.fileShares, said, state.downloading]).toEqual([[], [[message, 'var(--mc-danger-strong)']], false]);
     if (status === null) expect(fake.sent).toEqual([]);
@@ -165,10 +166,12 @@ describe('exportCurrent', () => {
 });
 
 describe('the sender', () => {
-  it('opens the trimmed user name', async () => {
-    const { state, m } = open(five, 0);
+  it('opens the trimmed user name; without one it says so instead', async () => {
+    const { state, m } = open([five[0], ReturnImage.fromJson({ image_id: 6, image_url: 'https://cdn.test/r/6.png' })], 0);
     await state.openSenderProfile();
-    expect(opened).toEqual(['fox']);
+    state.onPageChanged(1);
+    await state.openSenderProfile();
+    expect([opened, said]).toEqual([['fox'], [['该返图发送者缺少用户名信息', 'var(--mc-warning)']]]);
     m.unmount();
   });
 });
