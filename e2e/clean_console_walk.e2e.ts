@@ -66,6 +66,11 @@ const expectedFailures: readonly { why: string; matches: (r: Request) => boolean
     matches: (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/users/NoSuchFox',
     missing: (url) => url.pathname === '/api/users/NoSuchFox',
   },
+  {
+    why: "the app ships no logo picture: a viewer's logo mark falls back to its 'Mascorama' label",
+    matches: (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/assets/images/logo.png',
+    missing: (url) => url.pathname === '/assets/images/logo.png',
+  },
 ];
 
 /** Collects what the page reported, each line under the step that was running. */
@@ -331,6 +336,35 @@ const walkProfileSheets: Part = {
   },
 };
 
+/** The own profile's return-image space and the detail page of its first image; signed out there is none. */
+const walkReturnImages: Part = {
+  name: 'the own return-image space',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    if (!signedIn) return;
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('@FixtureFox › 我的返图空间');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+    await page.getByTestId('return-image-entry').click();
+    const space = page.getByTestId('return-image-space-page');
+    await expect(space.getByTestId('return-image-tile').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('return-image space');
+    watched.step('我的返图空间 › 返图详情');
+    await space.getByTestId('return-image-tile').first().click();
+    const detail = page.getByTestId('return-image-detail-page');
+    await expect(detail.getByTestId('return-image-counter')).toHaveText(/^1 \/ \d+$/);
+    await watched.settled();
+    await checkPage('return-image detail');
+    await back(hooks);
+    await expect(detail).toHaveCount(0);
+    await back(hooks);
+    await expect(space).toHaveCount(0);
+    await back(hooks);
+  },
+};
+
 /** FixtureFox's badges page from the profile's badge strip. */
 const walkSocialBadges: Part = {
   name: 'the social badges',
@@ -428,6 +462,7 @@ const parts: readonly Part[] = [
   walkMeRows('the rows of 设置 and the Me page', (r) => r.from !== '帮助与关于'),
   walkProfile,
   walkProfileSheets,
+  walkReturnImages,
   walkSocialBadges,
   walkGatheringSheets,
   walkNamedRoutes,
@@ -460,7 +495,9 @@ const walks: readonly Walk[] = [
       page === 'like list' ||
       page === 'gathering detail' ||
       page === 'destinations' ||
-      page === 'radar',
+      page === 'radar' ||
+      page === 'return-image space' ||
+      page === 'return-image detail',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },

@@ -10,6 +10,7 @@ import { PrecisionFindPage } from '../location/precision/precision_routes';
 import { QrScanPage } from '../cards/cards_routes';
 import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { UserProfilePage } from '../profile/profile_routes';
+import { ReturnImageSpacePage } from '../profile/return_images/return_image_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
 import { ContactRequestRecordsPage, ReportDialog } from '../social/social_routes';
@@ -51,8 +52,18 @@ export const appTodayPageLinks: TodayPageLinks = {
   ),
 };
 
-/** The social sheets and dialogs the profile page opens. */
+/** The own return-image space; a sender's name there opens that profile above it. */
+function OwnReturnImageSpace() {
+  const navigator = useNavigator();
+  const openUserProfile = async (username: string) => {
+    await navigator.push(new PageRoute({ name: '/user', builder: () => <UserProfilePage username={username} /> }));
+  };
+  return <ReturnImageSpacePage onOpenUserProfile={openUserProfile} />;
+}
+
+/** The social sheets and dialogs the profile page opens, and the own return-image space. */
 export const appProfilePageLinks: Partial<ProfilePageLinks> = {
   reportDialog: (props) => <ReportDialog {...props} />,
   contactRequestRecordsSheet: (close) => <ContactRequestRecordsPage close={close} />,
+  returnImageSpacePage: () => <OwnReturnImageSpace />,
 };

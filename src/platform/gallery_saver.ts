@@ -27,21 +27,41 @@ export function gallerySaveFileName(request: GallerySaveRequest): string {
   return `${request.name}.${extensions[request.mimeType ?? ''] ?? 'jpg'}`;
 }
 
+// Chromium drops most downloads clicked back to back while every click still returns: saves start at
+// least this far apart, in the order they were asked for.
+const downloadSpacingMs = 250;
+
+function downloadFile(request: GallerySaveRequest): boolean {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
+  const url = URL.createObjectURL(new Blob([request.bytes.slice()], { type: request.mimeType ?? 'application/octet-stream' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = gallerySaveFileName(request);
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the blob once the click returned; a later revoke keeps slow browsers safe.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  return true;
+}
+
 function browserGallerySaver(): GallerySaver {
+  let queue: Promise<unknown> = Promise.resolve();
+  let nextStartMs = 0;
+  const start = async (request: GallerySaveRequest): Promise<boolean> => {
+    const waitMs = nextStartMs - Date.now();
+    if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+    const saved = downloadFile(request);
+    nextStartMs = Date.now() + downloadSpacingMs;
+    return saved;
+  };
   return {
-    saveImage: async (request) => {
-      if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
-      const url = URL.createObjectURL(new Blob([request.bytes.slice()], { type: request.mimeType ?? 'application/octet-stream' }));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = gallerySaveFileName(request);
-      link.style.display = 'none';
-      document.body.append(link);
-      link.click();
-      link.remove();
-      // The download has taken the blob once the click returned; a later revoke keeps slow browsers safe.
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
-      return true;
+    saveImage: (request) => {
+      const run = queue.then(() => start(request));
+      // A failed save must not hold up the ones after it.
+      queue = run.catch(() => undefined);
+      return run;
     },
   };
 }

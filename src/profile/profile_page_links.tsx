@@ -8,7 +8,6 @@ import type { ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
-import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
 import { pageLinks } from '../ui/page_links';
 import type { UserProfile } from './user_profile';
 
@@ -102,12 +101,12 @@ function StandInRelationshipListSheet({ profile, openUser, close }: Relationship
 }
 
 const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
-  // app/ installs social's dialog and sheet; a bare profile test opens empty ones.
+  // app/ installs social's dialog and sheet and the return-image space; a bare profile test opens empty ones.
   reportDialog: () => null,
   contactRequestRecordsSheet: () => null,
+  returnImageSpacePage: () => null,
   editCardInfoDialog: (props) => <StandInEditCardInfoDialog {...props} />,
   destinationsDialog: ({ profile, editable, close }) => pageLinks().destinationsPage({ destinations: profile.destinations ?? [], editable, close }),
-  returnImageSpacePage: () => <StandInPageFrame title="我的返图空间" screenKey="return-image-space" />,
   relationshipListSheet: (props) => <StandInRelationshipListSheet {...props} />,
 }));
 

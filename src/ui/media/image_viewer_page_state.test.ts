@@ -6,7 +6,8 @@ import { NavigatorState, PageRoute } from '../../toolkit/navigator_state';
 import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { ImageViewerItem, type ImageViewerPageProps } from './image_viewer_item';
-import { containedBox, ImageViewerPageState, viewerZoomLimits } from './image_viewer_page';
+import { ImageViewerPageState } from './image_viewer_page';
+import { containedBox, viewerZoomLimits } from './image_viewer_page_view';
 
 const items = ['a', 'b', 'c', 'd', 'e'].map((n) => new ImageViewerItem(`https://x/${n}.jpg`, n === 'c' ? 'the third' : null));
 
