@@ -12,7 +12,7 @@ import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { UserProfilePage } from '../profile/profile_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
-import { ContactRequestRecordsPage, ReportDialog } from '../social/social_routes';
+import { ContactRequestRecordsPage, RelationshipListPage, ReportDialog } from '../social/social_routes';
 import type { TodayPageLinks } from '../today/today_page_links';
 import { PageRoute, useNavigator } from '../toolkit/navigator';
 import type { PageLinks } from '../ui/page_links';
@@ -55,4 +55,7 @@ export const appTodayPageLinks: TodayPageLinks = {
 export const appProfilePageLinks: Partial<ProfilePageLinks> = {
   reportDialog: (props) => <ReportDialog {...props} />,
   contactRequestRecordsSheet: (close) => <ContactRequestRecordsPage close={close} />,
+  relationshipListSheet: ({ profile, isOwnProfile, openUser, close }) => (
+    <RelationshipListPage userId={profile.id} isOwnProfile={isOwnProfile} onOpenUser={openUser} close={close} />
+  ),
 };
