@@ -38,13 +38,14 @@ function Results({ state }: { state: RelationshipRequestPageState }): ReactNode 
     );
   }
   return (
-    <ul role="listbox" aria-label="搜索结果" style={{ flex: 1, listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto' }}>
+    <ul aria-label="搜索结果" style={{ flex: 1, listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto' }}>
       {state.results.map((c) => {
         const on = state.isSelected(c);
         return (
-          <li key={String(c.id)} role="option" aria-selected={on}>
+          <li key={String(c.id)}>
             <button
               type="button"
+              aria-pressed={on}
               data-testid="relationship-candidate"
               onClick={() => state.select(c)}
               style={{
