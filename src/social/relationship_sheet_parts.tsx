@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ProfileIcon, type ProfileIconName } from '../profile/profile_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 
-export const iconButton: CSSProperties = {
+const iconButton: CSSProperties = {
   width: 40,
   height: 40,
   display: 'flex',
