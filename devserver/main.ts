@@ -15,6 +15,7 @@ import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { addKioskRoutes } from './kiosk_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
 import { ProfileBackend, addProfileRoutes } from './profile_routes';
+import { RelationshipBackend, addRelationshipRoutes } from './relationship_routes';
 import { ReturnImageBackend, addReturnImageRoutes } from './return_image_routes';
 import { RadarBackend, addRadarRoutes } from './radar_routes';
 import { RadarStatsBackend, addRadarStatsRoutes } from './radar_stats_routes';
@@ -43,6 +44,7 @@ const running = await startDevServer({
     // Before the account routes, whose profile route answers every other user name.
     const accounts = new AccountBackend();
     addReturnImageRoutes(router, new ReturnImageBackend(accounts));
+    addRelationshipRoutes(router, new RelationshipBackend((req) => accounts.sessionOf(req)?.account ?? null));
     addProfileRoutes(router, new ProfileBackend({ accounts }));
     addAuthRoutes(router, accounts);
     addAccountDeletionRoutes(router, accounts);

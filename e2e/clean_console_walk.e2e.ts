@@ -365,6 +365,37 @@ const walkReturnImages: Part = {
   },
 };
 
+/** A profile's 关系绑定 sheet; signed in, the own sheet's 管理关系. */
+const walkRelationshipSheets: Part = {
+  name: 'the relationship sheets',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    const owner = signedIn ? 'FixtureFox' : 'FixtureWolf';
+    watched.step(`@${owner} › 关系绑定`);
+    await hooks.evaluate((h, name) => h.deepLink({ username: name }), owner);
+    await page.getByTestId('user-profile-page').getByTestId('profile-relation-chip').click();
+    const list = page.getByTestId('relationship-list-sheet');
+    await expect(list.getByTestId('relationship-list-item').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('relationship list');
+    if (signedIn) {
+      watched.step(`@${owner} › 关系绑定 › 管理关系`);
+      await list.getByRole('button', { name: '管理关系' }).click();
+      const manage = page.getByTestId('relationship-manage-sheet');
+      await expect(manage.getByTestId('relationship-manage-row').first()).toBeVisible();
+      await watched.settled();
+      await checkPage('relationship management');
+      await manage.getByRole('button', { name: '关闭' }).click();
+      await expect(manage).toHaveCount(0);
+    }
+    await list.getByRole('button', { name: '关闭' }).click();
+    await expect(list).toHaveCount(0);
+    await back(hooks);
+  },
+};
+
 /** FixtureFox's badges page from the profile's badge strip. */
 const walkSocialBadges: Part = {
   name: 'the social badges',
@@ -463,6 +494,7 @@ const parts: readonly Part[] = [
   walkProfile,
   walkProfileSheets,
   walkReturnImages,
+  walkRelationshipSheets,
   walkSocialBadges,
   walkGatheringSheets,
   walkNamedRoutes,
@@ -493,6 +525,7 @@ const walks: readonly Walk[] = [
       page === '通知' ||
       page === '聚会 › 日历订阅' ||
       page === 'like list' ||
+      page === 'relationship management' ||
       page === 'gathering detail' ||
       page === 'destinations' ||
       page === 'radar' ||

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
 
 // The social sheets and dialogs at phone size on the local backend: the contact-request records of
-// FixtureFox's own profile, and the report dialog of another user's profile.
+// FixtureFox's own profile, the report dialog of another user's profile, the blacklist, and the
+// relationship sheets with the new-binding dialog.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -76,4 +77,102 @@ test('黑名单管理: a user blocked from their profile is listed, and "移除"
   await row.getByRole('button', { name: '移除' }).click();
   await expect(row).toHaveCount(0);
   await expect(blacklist.getByText('当前黑名单为空')).toBeVisible();
+});
+
+test('关系绑定: the own list leads to 管理关系 and 创建关系绑定; one search per pause; a sent request and its removal', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixture(hooks, 'FixtureFox');
+  // FixtureFox's bindings are back to FixtureWolf and FixtureOwl, whatever an earlier run left.
+  expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/relationships/reset')).status)).toBe(200);
+  await openProfile(page, hooks, 'FixtureFox');
+  const profile = page.getByTestId('user-profile-page');
+  await expect(profile.getByTestId('profile-relation-chip')).toHaveText('2 个关系');
+  await profile.getByTestId('profile-relation-chip').click();
+  const list = page.getByTestId('relationship-list-sheet');
+  await expect(list.getByTestId('relationship-list-item')).toHaveCount(2);
+  await expect(list.getByTestId('relationship-list-item').first()).toContainText('测试小狼');
+  await expectAccessible(page, 'relationship list');
+
+  await list.getByRole('button', { name: '管理关系' }).click();
+  const manage = page.getByTestId('relationship-manage-sheet');
+  await expect(manage.getByTestId('relationship-manage-row')).toHaveCount(2);
+  await page.screenshot({ path: 'e2e/out/relationship-manage.png' });
+  await expectAccessible(page, 'relationship management');
+
+  await manage.getByRole('button', { name: '创建关系绑定' }).click();
+  const dialog = page.getByTestId('relationship-request-dialog');
+  await expect(dialog.getByText('输入关键词搜索用户')).toBeVisible();
+  const searches: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/relationships/search')) searches.push(new URL(r.url()).searchParams.get('query') ?? '');
+  });
+  const field = dialog.getByLabel('搜索用户');
+  const answered = page.waitForResponse((r) => r.url().includes('/api/relationships/search'));
+  await field.pressSequentially('ab');
+  await field.pressSequentially('c');
+  await answered;
+  await expect(dialog.getByText('未找到可绑定用户')).toBeVisible();
+  expect(searches).toEqual(['abc']);
+  await field.fill('Hare');
+  const hare = dialog.getByTestId('relationship-candidate').filter({ hasText: '@FixtureHare' });
+  await expect(hare).toHaveCount(1);
+  const send = dialog.getByRole('button', { name: '发送关系请求' });
+  await expect(send).toBeDisabled();
+  await dialog.getByRole('radio', { name: '情侣' }).click();
+  await hare.click();
+  await page.screenshot({ path: 'e2e/out/relationship-request.png' });
+  await expectAccessible(page, 'new binding dialog');
+  await send.click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('关系请求已发送')).toBeVisible();
+
+  await manage.getByRole('button', { name: '关闭' }).click();
+  await expect(manage).toHaveCount(0);
+  const pending = list.getByTestId('relationship-list-item').filter({ hasText: '测试小兔' });
+  await expect(pending).toContainText('待确认');
+  await list.getByRole('button', { name: '管理关系' }).click();
+  const row = manage.getByTestId('relationship-manage-row').filter({ hasText: '测试小兔' });
+  await row.getByRole('button', { name: '解除' }).click();
+  await page.getByRole('alertdialog', { name: '解除关系' }).getByRole('button', { name: '解除' }).click();
+  await expect(page.getByText('关系已解除')).toBeVisible();
+  await expect(row).toHaveCount(0);
+  await manage.getByRole('button', { name: '关闭' }).click();
+  await expect(list.getByTestId('relationship-list-item')).toHaveCount(2);
+});
+
+test("关系绑定: another user's list has no 管理关系, and a row opens that user's profile", async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixture(hooks, 'FixtureFox');
+  await openProfile(page, hooks, 'FixtureOwl');
+  await page.getByTestId('user-profile-page').getByTestId('profile-relation-chip').click();
+  const list = page.getByTestId('relationship-list-sheet');
+  const fox = list.getByTestId('relationship-list-item').filter({ hasText: '测试小狐' });
+  await expect(fox).toHaveCount(1);
+  await expect(list.getByRole('button', { name: '管理关系' })).toHaveCount(0);
+  await fox.click();
+  await expect(list).toHaveCount(0);
+  await expect(page.getByTestId('user-profile-page').last()).toContainText('测试小狐');
+});
+
+test('the centre\'s social cards: each kind shows its card, and a contact card\'s "同意" reaches the backend', async ({ page }) => {
+  const hooks = await openApp(page, '/');
+  await signInAsFixture(hooks, 'FixtureFox');
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  await page.getByTestId('tab-pager-bell').click();
+  await page.getByTestId('notification-categories').getByRole('button', { name: '扩列' }).click();
+  const entries = page.getByTestId('notification-item');
+  const request = entries.filter({ has: page.getByTestId('contact-request-card').getByRole('button', { name: '同意' }) }).first();
+  await expect(request).toContainText('请求查看你的 QQ');
+  await expect(page.getByTestId('contact-risk-alert-card').first()).toContainText('QQ：12345678');
+  await expect(page.getByTestId('contact-feedback-prompt-card').first().getByRole('radio')).toHaveCount(3);
+  await page.screenshot({ path: 'e2e/out/notification-social-cards.png' });
+  await expectAccessible(page, 'notification social cards');
+  const id = await request.getAttribute('data-notification-id');
+  const approved = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && /\/api\/users\/contact-requests\/[^/]+\/approve$/.test(new URL(r.url()).pathname),
+  );
+  await request.getByRole('button', { name: '同意' }).click();
+  expect((await approved).status()).toBe(200);
+  await expect(page.getByText('已同意扩列申请').last()).toBeVisible();
+  await expect(page.locator(`[data-testid="notification-item"][data-notification-id="${id ?? ''}"]`)).toHaveCount(0);
 });

@@ -8,12 +8,20 @@ import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
 import { QrScanPage } from '../cards/cards_routes';
+import type { NotificationActionCardLinks } from '../notifications/notification_action_card_links';
 import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { UserProfilePage } from '../profile/profile_routes';
 import { ReturnImageSpacePage } from '../profile/return_images/return_image_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
 import { ResonanceHomePage } from '../resonance/resonance_routes';
-import { ContactRequestRecordsPage, ReportDialog } from '../social/social_routes';
+import {
+  ContactFeedbackPromptCard,
+  ContactRequestCard,
+  ContactRiskAlertCard,
+  RelationshipRequestCard,
+  RelationshipResultCard,
+} from '../social/social_card_routes';
+import { ContactRequestRecordsPage, RelationshipListPage, ReportDialog } from '../social/social_routes';
 import type { TodayPageLinks } from '../today/today_page_links';
 import { PageRoute, useNavigator } from '../toolkit/navigator';
 import type { PageLinks } from '../ui/page_links';
@@ -66,4 +74,16 @@ export const appProfilePageLinks: Partial<ProfilePageLinks> = {
   reportDialog: (props) => <ReportDialog {...props} />,
   contactRequestRecordsSheet: (close) => <ContactRequestRecordsPage close={close} />,
   returnImageSpacePage: () => <OwnReturnImageSpace />,
+  relationshipListSheet: ({ profile, isOwnProfile, openUser, close }) => (
+    <RelationshipListPage userId={profile.id} isOwnProfile={isOwnProfile} onOpenUser={openUser} close={close} />
+  ),
+};
+
+/** The social action cards under the notification centre's entries. */
+export const appNotificationActionCardLinks: NotificationActionCardLinks = {
+  relationshipRequestCard: (props) => <RelationshipRequestCard {...props} />,
+  relationshipResultCard: (props) => <RelationshipResultCard {...props} />,
+  contactRequestCard: (props) => <ContactRequestCard {...props} />,
+  contactRiskAlertCard: (props) => <ContactRiskAlertCard {...props} />,
+  contactFeedbackPromptCard: (props) => <ContactFeedbackPromptCard {...props} />,
 };

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNotification } from './app_notification';
+import { installNotificationActionCardLinks } from './notification_action_card_links';
 import { NotificationItemCard, type NotificationItemCardProps } from './notification_item_card';
 import { LiveMapInviteActionState } from './notifications_enums';
 
@@ -34,14 +35,14 @@ function show(notification: AppNotification, over: Partial<NotificationItemCardP
 
 describe('NotificationItemCard', () => {
   it('shows the content of a plain entry and hides it under a typed card', () => {
+    installNotificationActionCardLinks({ contactRequestCard: ({ view }) => <p>card {view.type}</p> });
     show(note('contact_request', '不是 JSON'));
     expect(screen.getByTestId('notification-content').textContent).toBe('不是 JSON');
     expect(screen.getByText('扩列申请')).toBeTruthy();
     cleanup();
     show(note('contact_request', { type: 'contact_request_approved', requester_nickname: '狐狸' }));
     expect(screen.queryByTestId('notification-content')).toBeNull();
-    expect(screen.getByText('已同意扩列申请')).toBeTruthy();
-    expect(screen.queryByText('同意')).toBeNull();
+    expect(screen.getByText('card contact_request_approved')).toBeTruthy();
   });
 
   it('draws an unknown kind with the bell label', () => {
@@ -61,40 +62,26 @@ describe('NotificationItemCard', () => {
     expect(onOpenToday).toHaveBeenCalledTimes(tap === 'open' ? 2 : 1);
   });
 
-  it('wires the stand-in cards to their actions', () => {
+  it("hands each social view with the entry's actions to the installed card", () => {
+    const seen: string[] = [];
     const onAcceptRelationship = vi.fn();
-    const onRejectRelationship = vi.fn();
+    const onSubmitFeedback = vi.fn();
+    installNotificationActionCardLinks({
+      relationshipRequestCard: ({ view, onAccept }) => {
+        seen.push(view.requesterUsername);
+        onAccept();
+        return null;
+      },
+      contactFeedbackPromptCard: ({ view, busy, onSubmit }) => {
+        seen.push(`${view.taskUuid ?? ''} busy ${String(busy)}`);
+        onSubmit('positive');
+        return null;
+      },
+    });
     show(note('relationship_request', { requester_id: 3, requester_username: 'wolf', relationship_type: 'c', relationship_type_text: '情侣' }), {
       onAcceptRelationship,
-      onRejectRelationship,
     });
-    expect(screen.getByText('wolf')).toBeTruthy();
-    fireEvent.click(screen.getByText('接受', { exact: false }));
-    fireEvent.click(screen.getByText('拒绝', { exact: false }));
-    expect([onAcceptRelationship.mock.calls.length, onRejectRelationship.mock.calls.length]).toEqual([1, 1]);
-  });
-
-  it('lets a feedback prompt submit the chosen type, and not while busy', () => {
-    const onSubmitFeedback = vi.fn();
-    const prompt = note('contact_feedback', { type: 'contact_feedback_prompt', task_uuid: 't' });
-    show(prompt, { onSubmitFeedback });
-    const confirm = screen.getByText<HTMLButtonElement>('确定');
-    expect(confirm.disabled).toBe(true);
-    fireEvent.click(screen.getByText('体验不错/礼貌'));
-    fireEvent.click(confirm);
-    expect(onSubmitFeedback).toHaveBeenCalledWith('positive');
-    cleanup();
-    show(prompt, { onSubmitFeedback, isSubmittingFeedback: true });
-    expect(screen.getByText<HTMLButtonElement>('提交中…').disabled).toBe(true);
-  });
-
-  it.each<[Record<string, unknown>, string, boolean]>([
-    [{ feedback_type: 'positive', exp_delta: 35 }, '已点评：体验不错/礼貌（+35 EXP）', true],
-    [{ feedback_type: 'negative', exp_delta: -15 }, '已点评：体验不好（-15 EXP）', false],
-    [{ submitted: true, feedback_type: 'odd' }, '已点评：已反馈', false],
-  ])('notes a submitted prompt %j', (fields, line, delivered) => {
-    show(note('contact_feedback', { type: 'contact_feedback_prompt', ...fields }));
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.queryByText('经验已送达对方') !== null).toBe(delivered);
+    show(note('contact_feedback', { type: 'contact_feedback_prompt', task_uuid: 't' }), { onSubmitFeedback, isSubmittingFeedback: true });
+    expect([seen, onAcceptRelationship.mock.calls.length, onSubmitFeedback.mock.calls]).toEqual([['wolf', 't busy true'], 1, [['positive']]]);
   });
 });

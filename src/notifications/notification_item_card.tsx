@@ -10,13 +10,7 @@ import type { AppNotification } from './app_notification';
 import { formatNotificationTime } from './notification_time';
 import { NotificationType, parseHexColorOrBlack } from './notification_type';
 import type { LiveMapInviteActionState } from './notifications_enums';
-import {
-  StandInContactFeedbackPromptCard,
-  StandInContactRequestCard,
-  StandInContactRiskAlertCard,
-  StandInRelationshipRequestCard,
-  StandInRelationshipResultCard,
-} from './stand_in_social_cards';
+import { notificationActionCardLinks } from './notification_action_card_links';
 
 type Action = () => void;
 const none: Action = () => {};
@@ -113,26 +107,25 @@ function TypedCards(props: NotificationItemCardProps): ReactNode {
   const direct = n.mapDirectInvite;
   const groupInvite = n.mapGroupInvite;
   const joinRequest = n.mapGroupJoinRequest;
+  const cards = notificationActionCardLinks();
   return (
     <>
-      {relationshipRequest && (
-        <StandInRelationshipRequestCard
-          view={relationshipRequest}
-          onAccept={props.onAcceptRelationship ?? none}
-          onReject={props.onRejectRelationship ?? none}
-        />
-      )}
-      {relationshipResult && <StandInRelationshipResultCard view={relationshipResult} />}
-      {contactRequest && (
-        <StandInContactRequestCard
-          view={contactRequest}
-          onApprove={props.onApproveContact ?? none}
-          onReject={props.onRejectContact ?? none}
-          onOpenProfile={props.onOpenProfile}
-        />
-      )}
-      {riskAlert && <StandInContactRiskAlertCard view={riskAlert} />}
-      {prompt && <StandInContactFeedbackPromptCard view={prompt} busy={props.isSubmittingFeedback} onSubmit={props.onSubmitFeedback ?? none} />}
+      {relationshipRequest &&
+        cards.relationshipRequestCard({
+          view: relationshipRequest,
+          onAccept: props.onAcceptRelationship ?? none,
+          onReject: props.onRejectRelationship ?? none,
+        })}
+      {relationshipResult && cards.relationshipResultCard({ view: relationshipResult })}
+      {contactRequest &&
+        cards.contactRequestCard({
+          view: contactRequest,
+          onApprove: props.onApproveContact ?? none,
+          onReject: props.onRejectContact ?? none,
+          onOpenProfile: props.onOpenProfile,
+        })}
+      {riskAlert && cards.contactRiskAlertCard({ view: riskAlert })}
+      {prompt && cards.contactFeedbackPromptCard({ view: prompt, busy: props.isSubmittingFeedback, onSubmit: props.onSubmitFeedback ?? none })}
       {direct && (
         <div style={{ marginTop: 12 }}>
           <DirectShareInviteCard

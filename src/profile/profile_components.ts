@@ -3,7 +3,7 @@
 // none as null, so a record read back from its own JSON is the same record.
 
 import { FormatException } from '../lang/errors';
-import type { Moment } from '../lang/moment';
+import { Moment } from '../lang/moment';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { firstValue } from '../services/json_fields';
 import {
@@ -385,6 +385,42 @@ function strictFirstText(json: Json, keys: string[]): string | null {
   return null;
 }
 
+const minuteMs = 60_000;
+const hourMs = 60 * minuteMs;
+const dayMs = 24 * hourMs;
+/** Months and years are fixed day counts here; no calendar is consulted. */
+const daysPerMonth = 30;
+const daysPerYear = 365;
+
+/**
+ * How long ago a binding was made, from its created_at: "1年", "1个月29天", "3小时", "刚刚" (under a minute,
+ * or a time still to come); "未知" for a time that does not read.
+ */
+export function relationshipDurationLabel(createdAt: string, now: Moment = Moment.now()): string {
+  const since = Moment.tryParse(createdAt);
+  if (since === null) return '未知';
+  const elapsed = now.epochMilliseconds - since.epochMilliseconds;
+  const days = Math.trunc(elapsed / dayMs);
+  if (days >= daysPerYear) {
+    const years = Math.floor(days / daysPerYear);
+    const rest = days % daysPerYear;
+    return rest < daysPerMonth ? `${years}年` : `${years}年${Math.floor(rest / daysPerMonth)}个月`;
+  }
+  if (days >= daysPerMonth) {
+    const months = Math.floor(days / daysPerMonth);
+    const rest = days % daysPerMonth;
+    return rest > 0 ? `${months}个月${rest}天` : `${months}个月`;
+  }
+  if (days >= 1) return `${days}天`;
+  const hours = Math.trunc(elapsed / hourMs);
+  if (hours >= 1) return `${hours}小时`;
+  const minutes = Math.trunc(elapsed / minuteMs);
+  return minutes >= 1 ? `${minutes}分钟` : '刚刚';
+}
+
+/** The profile page's rows know the label by this name. @alias ProfileRelationship.durationLabel */
+export const RelationshipBinding = { durationLabel: relationshipDurationLabel } as const;
+
 /** A couple or family binding shown on a profile. Read strictly: a wrongly typed value refuses it. */
 export class ProfileRelationship {
   readonly id: Int64Value;
@@ -408,6 +444,11 @@ export class ProfileRelationship {
     this.createdAt = fields.createdAt ?? '';
     this.isInitiator = fields.isInitiator ?? null;
     Object.freeze(this);
+  }
+
+  /** How long the binding has existed, as its rows show it. */
+  durationLabel(now: Moment = Moment.now()): string {
+    return relationshipDurationLabel(this.createdAt, now);
   }
 
   /** The server's "partner_" keys come first; the record's own keys are read too. Throws FormatException. */

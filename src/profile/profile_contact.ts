@@ -183,6 +183,13 @@ export interface ContactRequestStateFields {
   dailyQuota?: ContactDailyQuota | null;
 }
 
+/** The contact button's label: "今日机会已用完" at the daily limit, else the server's trimmed button text, else "扩列". */
+export function contactButtonLabel(state: Pick<ContactRequestState, 'reasonCode' | 'buttonText'>): string {
+  if (state.reasonCode === dailyLimitReason) return '今日机会已用完';
+  const text = (state.buttonText ?? '').trim();
+  return text === '' ? '扩列' : text;
+}
+
 /** The state of the viewer's contact-request button ("扩列") on a profile. */
 export class ContactRequestState {
   readonly buttonState: string;
@@ -240,9 +247,7 @@ export class ContactRequestState {
   }
 
   get buttonLabel(): string {
-    if (this.isDailyLimitReached) return '今日机会已用完';
-    const text = (this.buttonText ?? '').trim();
-    return text === '' ? '扩列' : text;
+    return contactButtonLabel(this);
   }
 
   toJson(): Json {

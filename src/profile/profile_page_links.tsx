@@ -1,4 +1,4 @@
-// The pages and dialogs of other features that the profile page opens: social's report dialog and
+// The pages and dialogs of other features that the profile page opens: social's report dialog,
 // contact-request records and relationship list, the card holder's editor, the destinations and the
 // return-image space.
 // Those features import profile/, so app/ installs them here; until their issues land, stand-ins answer.
@@ -7,7 +7,7 @@
 import type { ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
 import { tokenCssVar } from '../toolkit/design_token_css';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { pageLinks } from '../ui/page_links';
 import type { UserProfile } from './user_profile';
 
@@ -84,30 +84,14 @@ function StandInEditCardInfoDialog({ profile, notes, group, save, close }: EditC
   );
 }
 
-/** Stands in for the relationship list: the sheet's title, the profile's relationships by name and a close button. */
-function StandInRelationshipListSheet({ profile, openUser, close }: RelationshipListSheetProps): ReactNode {
-  const partners = (profile.relationships ?? []).map((r) => r.relatedUsername).filter((name) => name !== '');
-  return (
-    <div style={{ padding: 20, background: tokenCssVar('surface-1'), borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
-      <DialogPanel title="关系" buttons={<DialogTextButton label="关闭" color={tokenCssVar('accent')} onClick={close} />}>
-        {partners.length === 0 ? (
-          <DialogMessage color={tokenCssVar('text-secondary')}>暂无关系</DialogMessage>
-        ) : (
-          partners.map((name) => <DialogTextButton key={name} label={name} color={tokenCssVar('text-primary')} onClick={() => openUser(name)} />)
-        )}
-      </DialogPanel>
-    </div>
-  );
-}
-
 const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
-  // app/ installs social's dialog and sheet and the return-image space; a bare profile test opens empty ones.
+  // app/ installs social's dialog and sheets and the return-image space; a bare profile test opens empty ones.
   reportDialog: () => null,
   contactRequestRecordsSheet: () => null,
+  relationshipListSheet: () => null,
   returnImageSpacePage: () => null,
   editCardInfoDialog: (props) => <StandInEditCardInfoDialog {...props} />,
   destinationsDialog: ({ profile, editable, close }) => pageLinks().destinationsPage({ destinations: profile.destinations ?? [], editable, close }),
-  relationshipListSheet: (props) => <StandInRelationshipListSheet {...props} />,
 }));
 
 /** app/ installs the other features' pages; a test its own (put back after the test). @public seam */

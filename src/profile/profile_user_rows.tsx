@@ -5,7 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
-import type { ProfileRelationship } from './profile_components';
+import { RelationshipBinding, type ProfileRelationship } from './profile_components';
 import { ProfileIcon } from './profile_icons';
 import {
   avatarInitial,
@@ -16,7 +16,6 @@ import {
   signalBars,
 } from './profile_user_row_values';
 import type { ProfileVisitor } from './profile_visitor';
-import { RelationshipBinding } from './stand_in_relationship_binding';
 import type { UserProfile } from './user_profile';
 
 const likerRing = '#FF6B9D';

@@ -9,7 +9,7 @@ import type { AuthSession } from '../services/net/auth_session';
 import { setRequestFailureHook, type RequestFailureDetails } from '../services/net/request_failure_reporting';
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
-import { checkProperty, outsideJsonValue } from '../test_support/property_check';
+import { checkAsyncProperty, checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { ContactRequestState } from './profile_contact';
 import { UserContentApi, parseContactRequestPayload, readContactQqAnswer, refusalMessage } from './user_content_api';
 import { redactLogText } from '../services/log_redaction';
@@ -542,4 +542,32 @@ describe('fetchStoreProducts', () => {
     expect(e).toBeInstanceOf(type);
     expect((e as Error).message).toBe(message);
   });
+});
+
+describe('fetchBlacklist over any answer', () => {
+  const entry = fc.record({ user_id: fc.jsonValue(), username: fc.jsonValue(), nickname: fc.jsonValue() }, { requiredKeys: [] });
+  checkAsyncProperty(
+    'answers a list of objects, or fails as 加载黑名单失败, whatever the body',
+    [
+      fc.oneof(
+        fc.jsonValue(),
+        fc.record({
+          success: fc.oneof(fc.constant(true), fc.jsonValue()),
+          users: fc.oneof(fc.array(entry), fc.array(fc.jsonValue()), fc.jsonValue()),
+        }),
+      ),
+      fc.constantFrom(200, 404, 500),
+    ],
+    async (body, status) => {
+      fake = new HttpFake();
+      route('GET', '/users/blacklist', { status, body: JSON.stringify(body) });
+      try {
+        const users = await api().fetchBlacklist();
+        return users.every((u) => typeof u === 'object' && u !== null && !Array.isArray(u));
+      } catch (e) {
+        return e instanceof AppException && errorText(e).startsWith('Exception: 加载黑名单失败: ');
+      }
+    },
+    { numRuns: 150 },
+  );
 });

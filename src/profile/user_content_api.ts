@@ -30,6 +30,7 @@ import type { Int64Value } from '../services/profile_values';
 import { AuthUser } from '../account/auth_user';
 import { imageConverterChannel } from '../ui/upload_preparation';
 import { ProfileRelationship, ProfileSchool } from './profile_components';
+import { readRelationshipCandidates, type RelationshipCandidate } from './relationship_candidate';
 import { ProfilePrivacySettings } from './profile_privacy_settings';
 import { ContactRequestState } from './profile_contact';
 import { ProfileVisitor } from './profile_visitor';
@@ -44,6 +45,7 @@ type Json = PlainJsonObject;
 /** Every request of this client waits this long for its answer. */
 const userContentRequestLimitMs = 30_000;
 const okStatus = 200;
+const createdStatus = 201;
 /** An HTML error page keeps this much of its start in the error's data. */
 const htmlPreviewLength = 120;
 const profileOperation = '加载资料';
@@ -498,6 +500,48 @@ export class UserContentApi {
     } catch (e) {
       debugPrint(`❌ [API] 获取关系列表异常: ${errorText(e)}`);
       throw new AppException(`获取关系列表失败: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * POST /relationships/request {"target_user_id", "relationship_type"}: true only for a 200 or 201
+   * whose "success" is true; any other answer gives false, and any failure on the way fails with its text.
+   */
+  async requestRelationship(targetUserId: Int64Value, relationshipType: string): Promise<boolean> {
+    try {
+      const body = jsonBody({ target_user_id: targetUserId, relationship_type: relationshipType });
+      const response = await this.post(this.url('/relationships/request'), body);
+      if (response.statusCode !== okStatus && response.statusCode !== createdStatus) return false;
+      return decodeBodyObject(response.body).success === true;
+    } catch (e) {
+      throw new AppException(`创建关系绑定失败: ${errorText(e)}`);
+    }
+  }
+
+  /** DELETE /relationships/<id>: true only for a 200 whose "success" is true. */
+  async deleteRelationship(relationshipId: Int64Value): Promise<boolean> {
+    try {
+      return isConfirmed(await this.delete(this.url(`/relationships/${encodePathSegment(relationshipId)}`)));
+    } catch (e) {
+      throw new AppException(`删除关系绑定失败: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * GET /relationships/search?query=<trimmed query, one URI component>: the "users" of a 200 answer, in
+   * order (none when absent or null); another status gives none. A blank query asks nothing. A candidate
+   * that does not read, or "users" that is no list, fails the whole answer.
+   */
+  async searchRelationshipCandidates(query: string): Promise<RelationshipCandidate[]> {
+    const trimmed = query.trim();
+    if (trimmed === '') return [];
+    try {
+      // encodeURIComponent: a space is %20, never "+" (URLSearchParams would write "+").
+      const response = await this.get(this.url(`/relationships/search?query=${encodeURIComponent(trimmed)}`));
+      if (response.statusCode !== okStatus) return [];
+      return readRelationshipCandidates(decodeBodyObject(response.body));
+    } catch (e) {
+      throw new AppException(`搜索关系用户失败: ${errorText(e)}`);
     }
   }
 

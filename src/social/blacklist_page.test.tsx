@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlainJsonObject } from '../lang/plain_json';
+import { checkAsyncProperty, outsideJsonValue } from '../test_support/property_check';
 import { BlacklistPage } from './blacklist_page';
 
 afterEach(cleanup);
@@ -61,4 +63,22 @@ describe('BlacklistPage', () => {
     await settle();
     expect(screen.getByText('当前黑名单为空')).toBeTruthy();
   });
+});
+
+describe('BlacklistPage over any entries', () => {
+  const entry = fc.dictionary(
+    fc.constantFrom('user_id', 'username', 'nickname', 'avatar_url', 'other'),
+    outsideJsonValue,
+  ) as fc.Arbitrary<PlainJsonObject>;
+  checkAsyncProperty(
+    'shows one row per entry, whatever its fields hold',
+    [fc.array(entry, { maxLength: 4 })],
+    async (entries) => {
+      cleanup();
+      render(<BlacklistPage api={fakeApi(entries)} />);
+      await settle();
+      return rows().length === entries.length;
+    },
+    { numRuns: 60 },
+  );
 });

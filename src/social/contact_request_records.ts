@@ -140,18 +140,19 @@ export function accountNoticeChipText(flags: string | null): string | null {
 export interface ContactFeedbackChoice {
   readonly type: 'positive' | 'neutral' | 'negative';
   readonly label: string;
+  readonly description: string;
   readonly expDelta: number;
 }
 
-/** The sheet's own options, in the order they are offered. */
+/** The fixed options, in the order they are offered; a record's or a notice's own labels are not shown. */
 const contactFeedbackChoices: readonly ContactFeedbackChoice[] = Object.freeze([
-  { type: 'positive', label: '体验不错/礼貌', expDelta: 35 },
-  { type: 'neutral', label: '跳过', expDelta: 0 },
-  { type: 'negative', label: '体验不好', expDelta: -15 },
+  { type: 'positive', label: '体验不错/礼貌', description: '正向主来源', expDelta: 35 },
+  { type: 'neutral', label: '跳过', description: '不影响对方 EXP', expDelta: 0 },
+  { type: 'negative', label: '体验不好', description: '扣除少量 EXP', expDelta: -15 },
 ]);
 
-/** The fixed options the record names first, in the fixed order, then the rest. */
-export function offeredFeedbackChoices(feedback: ContactRequestFeedback | null): ContactFeedbackChoice[] {
+/** The fixed options the record (or notice) names first, in the fixed order, then the rest; all three when it names none. */
+export function offeredFeedbackChoices(feedback: { readonly options: readonly { readonly type: string }[] } | null): ContactFeedbackChoice[] {
   const options = feedback?.options ?? [];
   if (options.length === 0) return [...contactFeedbackChoices];
   const named = new Set(options.map((o) => o.type.trim()));

@@ -2,6 +2,7 @@
 
 import { lazyPage } from '../toolkit/lazy_page';
 import type { ContactRequestRecordsPageProps } from './contact_request_records_page_state';
+import type { RelationshipListPageProps } from './relationship_list_page_state';
 import type { ReportDialogProps } from './report_dialog_state';
 
 export const ExplorePage = lazyPage<object>('ExplorePage', () => import('./explore/explore_page').then((m) => m.ExplorePage));
@@ -13,3 +14,7 @@ export const ContactRequestRecordsPage = lazyPage<ContactRequestRecordsPageProps
 export const ReportDialog = lazyPage<ReportDialogProps>('ReportDialog', () => import('./report_dialog').then((m) => m.ReportDialog));
 
 export const BlacklistPage = lazyPage<object>('BlacklistPage', () => import('./blacklist_page').then((m) => m.BlacklistPage));
+
+export const RelationshipListPage = lazyPage<RelationshipListPageProps>('RelationshipListPage', () =>
+  import('./relationship_list_page').then((m) => m.RelationshipListPage),
+);

@@ -1,0 +1,58 @@
+// What the relationship sheets and the new-binding dialog share: the sheet's box and its header row.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { ProfileIcon, type ProfileIconName } from '../profile/profile_icons';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+
+const iconButton: CSSProperties = {
+  width: 40,
+  height: 40,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+};
+
+/** A bottom sheet of at most maxHeight of the screen: surface-1, round top corners, inside the safe area. */
+export function RelationshipSheetBox(props: { label: string; testId: string; maxHeight: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      role="dialog"
+      aria-label={props.label}
+      data-testid={props.testId}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: props.maxHeight,
+        background: tokenCssVar('surface-1'),
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        color: tokenCssVar('text-primary'),
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** The header: an optional icon, the title, what goes between, and the × button. */
+export function RelationshipSheetHeader(props: { icon?: ProfileIconName; title: string; extra?: ReactNode; onClose: () => void }): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 8px 12px 16px' }}>
+      {props.icon !== undefined && <ProfileIcon name={props.icon} size={20} color={tokenCssVar('accent')} />}
+      <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 600 }}>{props.title}</h2>
+      {props.extra}
+      <button type="button" aria-label="关闭" onClick={props.onClose} style={iconButton}>
+        <ProfileIcon name="close" size={20} color={tokenCssVarAlpha('text-primary', 0.7)} />
+      </button>
+    </div>
+  );
+}
+
+export function SheetDivider(): ReactNode {
+  return <div style={{ height: 1, flex: 'none', background: tokenCssVar('surface-4') }} />;
+}
