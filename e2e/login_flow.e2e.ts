@@ -33,9 +33,14 @@ test.describe('login flow', () => {
     const tab = page.getByTestId('tab-frame-tab.profile');
     // FixtureWolf has two app devices and no preferred one: once the shell's start-up tasks have run, the
     // sign-in also asks for one, at a moment of its own, on the tab's navigator, so it may sit under the
-    // profile page: its button is pressed by event, not by a pointer.
+    // profile page: its button is pressed by event, not by a pointer, and looked up hidden too, since the page
+    // pushed over the tab can hide the prompt while the handler runs (the handler then waited for ever).
     const devicePrompt = page.getByRole('dialog', { name: '选择首选位置设备' }).first();
-    await page.addLocatorHandler(devicePrompt, () => devicePrompt.getByRole('button', { name: '稍后' }).dispatchEvent('click'));
+    const later = page
+      .getByRole('dialog', { name: '选择首选位置设备', includeHidden: true })
+      .first()
+      .getByRole('button', { name: '稍后', includeHidden: true });
+    await page.addLocatorHandler(devicePrompt, () => later.dispatchEvent('click'));
     await tab.getByRole('button', { name: '立即登录' }).click();
 
     const loginPage = page.getByTestId('oauth-login-page');
