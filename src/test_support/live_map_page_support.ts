@@ -34,6 +34,8 @@ import type { MapControllerAdapter } from '../live_map/map/map_controller_adapte
 import type { MapMarker } from '../live_map/map/map_overlays';
 import { MapLatLng, MapLatLngBounds, MapViewport } from '../live_map/map/map_types';
 import { FakeAuthSession } from './auth_session_fake';
+import { Moment } from '../lang/moment';
+import type { LiveMapGathering } from '../live_map/live_map_gathering_links';
 
 class FakeLiveMapSettings extends ChangeNotifier implements LiveMapPageSettings {
   mapEnabled = true;
@@ -130,7 +132,7 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     applyRealtimeRefresh: step('applyRealtimeRefresh'),
     refreshMarkerLayers: async (_ctx: LiveMapContext, zoom: number) => void log.push(`refreshMarkerLayers ${zoom}`),
     syncPeerMarkers: step('syncPeerMarkers'),
-    syncGatheringOverlays: async (_ctx, g) => void log.push(`syncGatheringOverlays ${g.size}`),
+    syncGatheringOverlays: async (_ctx, g) => void log.push(`syncGatheringOverlays ${g.length}`),
     refreshGatheringOverlays: step('refreshGatheringOverlays'),
     redrawGatheringOverlays: step('redrawGatheringOverlays'),
     clearPeerLayers: step('clearPeerLayers'),
@@ -141,6 +143,12 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
       return new Uint8Array([m.hasToday ? 1 : 0]);
     },
     avatarMarkerKey: (m) => `${m.avatarUrl ?? ''}|${String(m.hasToday)}`,
+    setPanelExpanded: async (_ctx, expanded) => void log.push(`setPanelExpanded ${String(expanded)}`),
+    focusPeer: async (_ctx, userId, o) => void log.push(`focusPeer ${userId}${o?.member ? ` member ${o.member.userId}` : ''}`),
+    focusUser: async (_ctx, userId) => void log.push(`focusUser ${userId}`),
+    flyTo: async (_ctx, p) => void log.push(`flyTo ${p.latitude},${p.longitude}`),
+    rememberFocusedUser: async (_ctx, userId) => void log.push(`rememberFocusedUser ${userId}`),
+    onClusterMemberTap: async (_ctx, m) => void log.push(`onClusterMemberTap ${m.userId}`),
   };
 }
 
@@ -374,4 +382,23 @@ export function held<T = void>(): { promise: Promise<T>; open: (value: T) => voi
   let open!: (value: T) => void;
   const promise = new Promise<T>((resolve) => (open = resolve));
   return { promise, open };
+}
+
+/** A nearby gathering as the map gets it: running from start to end (epoch ms), at a map position. */
+export function liveMapGatheringAt(
+  id: number,
+  position: { latitude: number; longitude: number },
+  times: { startMs: number; endMs: number },
+  fields: { title?: string; avatarUrl?: string | null; participants?: number | null } = {},
+): LiveMapGathering {
+  return {
+    id,
+    title: fields.title ?? `聚会 ${id}`,
+    avatarUrl: fields.avatarUrl ?? null,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    start: Moment.fromEpochMilliseconds(times.startMs, { utc: true }),
+    end: Moment.fromEpochMilliseconds(times.endMs, { utc: true }),
+    participants: fields.participants === undefined ? 18 : fields.participants,
+  };
 }
