@@ -142,7 +142,8 @@ import type { LiveMapViewportQuery } from './live_map_records';
 
 const messageDurationMs = 4000;
 
-const liveMapSteps: LiveMapPageSteps = {
+/** The page's steps as the app runs them. */
+export const liveMapSteps: LiveMapPageSteps = {
   ...StandInLiveMapPanelSteps,
   refreshMarkerLayers: (ctx, zoom) => refreshMarkerLayers(ctx, zoom),
   syncPeerMarkers: (ctx) => syncPeerMarkers(ctx),
