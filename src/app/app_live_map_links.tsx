@@ -1,6 +1,7 @@
 // Fills the live map's gathering links: the nearby gatherings from the gatherings client and the
 // gathering page through its door, each loaded with its first use so that the first screen brings neither.
 
+import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import type { LiveMapGatheringLinks } from '../live_map/live_map_gathering_links';
 import { PageRoute } from '../toolkit/navigator_state';
 
@@ -10,7 +11,6 @@ export const appLiveMapGatheringLinks: LiveMapGatheringLinks = {
     return (await GatheringApiClient.instance.fetchNearbyGatherings()).gatherings;
   },
   openGatheringDetail: async (navigator, gatheringId) => {
-    const { GatheringDetailPage } = await import('../gatherings/gatherings_routes');
     await navigator.push(new PageRoute({ name: '/gathering', builder: () => <GatheringDetailPage gatheringId={gatheringId} /> }));
   },
 };
