@@ -13,7 +13,7 @@ import { refreshViewportState } from './live_map_viewport';
 import { isTimedOut, withinLimit, type MapControllerAdapter } from './map/map_controller_adapter';
 import { MapMarker } from './map/map_overlays';
 import { isInVisibleRegion, MapLatLng, toMapCoordinate } from './map/map_types';
-import { pickAvatarPeers } from './markers/avatar_peer_choice';
+import { pickAvatarPeers, type AvatarChoiceEntry } from './markers/avatar_peer_choice';
 import {
   clusterLabel,
   clusterMarkerKey,
@@ -27,14 +27,14 @@ import {
 } from './markers/marker_clustering';
 import { avatarMarkerKey, renderAvatarMarker, renderClusterMarker } from './markers/marker_bitmaps';
 
-export const markerZIndex = { peer: 998, selectedPeer: 1002, cluster: 1200 } as const;
+const markerZIndex = { peer: 998, selectedPeer: 1002, cluster: 1200 } as const;
 export const peerMarkerPrefix = 'live_map_peer_';
 export const groupMemberMarkerPrefix = 'live_map_group_member_';
 export const markerIdentifierKey = 'liveMapMarkerIdentifier';
 /** Server clusters smaller than this are left to the grid of the visible members. */
 const serverClusterMinCount = 100;
 /** Moves below this many degrees are not pushed to the map. */
-export const markerMoveEpsilon = 1e-7;
+const markerMoveEpsilon = 1e-7;
 const viewportReadLimitMs = 800;
 /**
  * The vertical anchor of a cluster bubble with a picture: the disc's centre for a 132 px high bitmap.
@@ -145,7 +145,7 @@ function clusterDecision(ctx: LiveMapContext, pointCount: number, zoom: number):
 // The refresh of all layers
 
 /** The self marker at the own position, or none without one. */
-async function refreshSelfMarker(ctx: LiveMapContext): Promise<void> {
+export async function refreshSelfMarker(ctx: LiveMapContext): Promise<void> {
   const position = ctx.record.ownPosition;
   if (position) await updateSelfMarker(ctx, position);
   else await ctx.steps.removeSelfMarker(ctx);
@@ -322,6 +322,17 @@ function personEntries(ctx: LiveMapContext): PersonEntry[] {
     });
 }
 
+/** Whose markers load their avatar picture: the selected, then Today posts and the nearest, frozen while settling. */
+export function pickPersonAvatars(ctx: LiveMapContext, entries: readonly AvatarChoiceEntry[]): Set<number> {
+  const r = ctx.record;
+  return pickAvatarPeers(entries, {
+    settling: r.cameraSettling,
+    previous: r.layers.avatarPeerIds,
+    mode: r.performanceMode,
+    reference: avatarReference(ctx),
+  });
+}
+
 function avatarReference(ctx: LiveMapContext): MapLatLng {
   const r = ctx.record;
   const b = r.visibleBounds;
@@ -363,9 +374,9 @@ export async function syncPeerMarkers(ctx: LiveMapContext): Promise<void> {
     l.peerMarkerSignatures.delete(userId);
     await removeMarkerFromMap(adapter, marker, recordedId);
   }
-  const avatars = pickAvatarPeers(
+  const avatars = pickPersonAvatars(
+    ctx,
     entries.map((e) => ({ userId: e.userId, selected: e.selected, hasToday: e.todayStatus.hasToday, position: e.position })),
-    { settling: r.cameraSettling, previous: l.avatarPeerIds, mode: r.performanceMode, reference: avatarReference(ctx) },
   );
   if (!r.cameraSettling) l.avatarPeerIds = avatars;
   for (const e of entries) {

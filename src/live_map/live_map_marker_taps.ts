@@ -16,7 +16,7 @@ import { toMapCoordinate, type MapLatLng } from './map/map_types';
 import type { LiveMapClusterMember } from './markers/marker_clustering';
 import { markerScreenRect as screenRectOf, nearestHit } from './markers/marker_hit_testing';
 
-export const clusterMarkerPrefix = 'live_map_cluster_';
+const clusterMarkerPrefix = 'live_map_cluster_';
 const zoomReadLimitMs = 700;
 const clusterZoomStep = 2;
 const maxClusterZoom = 20;

@@ -104,7 +104,9 @@ import {
   clearPeerMarkers,
   collectClusterPoints,
   hasVisibleServerClusters,
+  pickPersonAvatars,
   refreshMarkerLayers,
+  refreshSelfMarker,
   serverClusterPoints,
   syncClusterMarkers,
   syncPeerMarkers,
@@ -134,6 +136,7 @@ import {
   type PeerMarkerInfo,
 } from './live_map_marker_taps';
 import type { LiveMapGathering } from './live_map_gathering_links';
+import type { AvatarChoiceEntry } from './markers/avatar_peer_choice';
 import type { MapMarker } from './map/map_overlays';
 import type { Rect } from '../ui/painters/canvas';
 import { currentDesignTokens } from '../ui/design_tokens';
@@ -641,6 +644,14 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   collectClusterPoints(): LiveMapClusterMember[] {
     return collectClusterPoints(this.ctx);
+  }
+
+  pickAvatarPeers(entries: readonly AvatarChoiceEntry[]): Set<number> {
+    return pickPersonAvatars(this.ctx, entries);
+  }
+
+  refreshSelfMarker(): Promise<void> {
+    return refreshSelfMarker(this.ctx);
   }
 
   // ----------------------------------------------------------------------------------------------

@@ -366,7 +366,7 @@ export class FakeMapAdapter {
 }
 
 /** Gathering links that answer the list (or fail with the error) and log the pages opened. */
-export function fakeGatheringLinks(log: string[]): LiveMapGatheringLinks & { gatherings: LiveMapGathering[]; failure: Error | null } {
+function fakeGatheringLinks(log: string[]): LiveMapGatheringLinks & { gatherings: LiveMapGathering[]; failure: Error | null } {
   const links = {
     gatherings: [] as LiveMapGathering[],
     failure: null as Error | null,
