@@ -65,6 +65,8 @@ test('the map harness draws Wolf, the nearby gatherings and their cluster, and a
   await page.getByRole('button', { name: '看北京' }).click();
   await expect(page.getByTestId('peer-markers')).toHaveText('live_map_peer_10002', { timeout: 20_000 });
   await expect.poll(() => pictures).toContain('/web-fixtures/img.mascorama.example/live-map/avatars/fixture-wolf.png');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'e2e/out/live-map-wolf.png' });
 
   await page.getByRole('button', { name: '看上海' }).click();
   await expect(page.getByTestId('gathering-cards')).toHaveText('18 人、兽聚', { timeout: 20_000 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markerLayerContext } from '../test_support/live_map_page_support';
 import { LiveMapTodayStatus } from '../today/today_post';
 import { _LiveMapClusterPointKind } from './live_map_enums';
-import { focusOnPosition, hitTestPeerMarker, markerKeyOf, markerScreenRect, onMarkerTap } from './live_map_marker_taps';
+import { focusOnPosition, hitTestPeerMarker, markerKeyOf, markerScreenRect, onMarkerTap, peerMarkerInfo } from './live_map_marker_taps';
 import { liveMapSteps } from './live_map_page_state';
 import { DirectShare, LiveMapMemberLocation, type DirectPeerLocation } from './live_map_records';
 import { MapMarker } from './map/map_overlays';
@@ -94,6 +94,7 @@ describe('hit testing', () => {
     s.mapMembers = [member(5, today)];
     t.place(5, base, 'live_map_group_member_5');
     expect(hitTestPeerMarker(t.ctx, discOf(base, 16))?.userId).toBe(5);
+    expect(peerMarkerInfo(t.ctx, 5)).toMatchObject({ userId: 5, selected: false, todayStatus: { hasToday: true, todayId: 't9' } });
   });
 
   it('puts the marker rectangle on the screen centre when the view crosses the antimeridian', () => {

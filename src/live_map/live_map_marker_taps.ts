@@ -84,7 +84,8 @@ export function peerMarkerInfo(ctx: LiveMapContext, userId: number): PeerMarkerI
       userId,
     };
   }
-  for (const m of s.memberList) {
+  // As for the Today state: a member drawn on the map may not be among the panel's loaded ones yet.
+  for (const m of [...s.memberList, ...s.mapMembers]) {
     if (m.userId !== userId) continue;
     const position = memberMapPosition(m);
     if (!position) continue;
