@@ -7,6 +7,7 @@ import { withOpacity } from '../ui/painters/canvas';
 import {
   filterAndSortGatherings,
   gatheringCardLabel,
+  redrawGatheringOverlays,
   refreshGatheringOverlays,
   switchOffGatheringOverlays,
   syncGatheringOverlays,
@@ -31,7 +32,8 @@ const shanghai = { latitude: 31.1912, longitude: 121.3039 };
 
 function setup() {
   const t = markerLayerContext(liveMapSteps);
-  t.record.visibleBounds = new MapLatLngBounds(new MapLatLng(31, 121), new MapLatLng(31.5, 121.6));
+  t.map.bounds = new MapLatLngBounds(new MapLatLng(31, 121), new MapLatLng(31.5, 121.6));
+  t.record.visibleBounds = t.map.bounds;
   const markers = () => [...t.map.markers.values()].map((m) => m.identifier);
   return { ...t, markers };
 }
@@ -104,6 +106,29 @@ describe('drawing', () => {
     gate.open();
     await drawing;
     expect([t.markers(), t.map.circles.size, t.record.cachedGatherings]).toEqual([[], 0, []]);
+  });
+
+  it('the redraw step draws the cached list without a fetch, and fetches when there is none', async () => {
+    const t = setup();
+    t.gatherings.gatherings = [running(1), running(2, { latitude: 31.2, longitude: 121.31 })];
+    await redrawGatheringOverlays(t.ctx);
+    expect([t.log.filter((l) => l === 'gatherings.fetch').length, t.markers().length]).toEqual([1, 2]);
+    t.record.cachedGatherings = [running(2, { latitude: 31.2, longitude: 121.31 })];
+    await redrawGatheringOverlays(t.ctx);
+    expect([t.log.filter((l) => l === 'gatherings.fetch').length, t.markers()]).toEqual([1, ['live_map_gathering_2']]);
+  });
+
+  it.each([
+    ['signed out', (t: ReturnType<typeof setup>) => ((t.ctx.deps.auth as { isLoggedIn: boolean }).isLoggedIn = false)],
+    ['the switch off', (t: ReturnType<typeof setup>) => (t.record.showGatheringMarkers = false)],
+    ['the map not usable', (t: ReturnType<typeof setup>) => (t.settings.legalAccepted = false)],
+  ])('a refresh %s fetches nothing and clears what is drawn', async (_, change) => {
+    const t = setup();
+    t.gatherings.gatherings = [running(1)];
+    await refreshGatheringOverlays(t.ctx);
+    change(t);
+    await refreshGatheringOverlays(t.ctx);
+    expect([t.log.filter((l) => l === 'gatherings.fetch').length, t.markers(), t.map.circles.size]).toEqual([1, [], 0]);
   });
 
   it('in cluster mode hands the gatherings to the cluster layer', async () => {
