@@ -180,6 +180,11 @@ describe('gathering routes with the real client', () => {
     const later = byId.get(nearbyIds.later)!;
     expect([later.title, later.avatarUrl, later.start.isAfter(now), later.participants]).toEqual(['三日后的户外兽聚', null, true, null]);
     expect([...r.intentGatheringIds]).toEqual([nearbyIds.later, aggregatedGatheringId]);
+    // The running one has a page, which the calendar does not list; its logo is a PNG the backend serves.
+    expect((await api.fetchGatheringDetail(nearbyIds.running)).gathering?.title).toBe('会展中心快闪兽聚');
+    const rows = await api.fetchMonthlyGatherings(now.year, now.month);
+    expect(rows.gatherings.map((row) => row.id)).not.toContain(nearbyIds.running);
+    expect(running.avatarUrl).toBe('https://img.mascorama.example/live-map/gatherings/9201.png');
   });
 
   it('search places by keyword around a point and by text', async () => {

@@ -252,7 +252,7 @@ export class GatheringBackend {
   }
 
   private gathering(id: number): FixtureGathering | undefined {
-    return this.fixtures.gatherings.find((g) => g.id === id);
+    return this.fixtures.gatherings.find((g) => g.id === id) ?? this.fixtures.unlisted.find((g) => g.id === id);
   }
 
   private today(): string {

@@ -7,6 +7,7 @@ import type { AuthSession } from '../src/services/net/auth_session';
 import { fixtureAccounts } from './fixtures/account';
 import { addLiveMapLocationRoutes, fixtureDirectSession, fixturePackGroup, LiveMapLocationBackend, sealForShare } from './live_map_location_routes';
 import { routeTestServer } from './route_test_server';
+import { addLiveMapFixturePictureRoutes } from './live_map_fixture_pictures';
 
 // The app's client against the local backend: what one writes the other keeps, and what the backend
 // seals with node:crypto the client opens.
@@ -21,6 +22,7 @@ const server = routeTestServer({
       fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null;
     const todayStatusOf = (id: number) => (id === fox.id ? { has_today: true, today_id: '41', updated_at: '2026-05-01T12:00:00Z' } : null);
     backend = addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf, todayStatusOf }));
+    addLiveMapFixturePictureRoutes(router);
   },
 });
 
@@ -93,6 +95,14 @@ describe('reports and reads across two implementations', () => {
     const foxApi = apiFor(fox.username, fox.id);
     const [share] = await foxApi.fetchDirectShares();
     expect(await foxApi.fetchDirectPeerLocation(share)).toMatchObject({ lat: 39.95, lng: 116.45 });
+    // Wolf's avatar on the map is a PNG on a fixture host, which the web build fetches from the backend.
+    expect(share.targetAvatarUrl).toBe('https://img.mascorama.example/live-map/avatars/fixture-wolf.png');
+    const picture = await fetch(`${server.origin}/web-fixtures/img.mascorama.example/live-map/avatars/fixture-wolf.png`);
+    expect([picture.status, picture.headers.get('content-type'), [...new Uint8Array(await picture.arrayBuffer()).slice(1, 4)]]).toEqual([
+      200,
+      'image/png',
+      [0x50, 0x4e, 0x47],
+    ]);
     const found = await foxApi.fetchGroupLocations(fixturePackGroup, 120, true, { search: hare.username.slice(0, 9) });
     expect(found.members.map((m) => m.userId)).toContain(hare.id);
   });

@@ -7,6 +7,7 @@ import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { buildSettings } from '../src/config/build_settings';
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
+import { liveMapAvatarOf } from './live_map_fixture_pictures';
 import {
   fixtureAccount as account,
   fixtureDirectSession,
@@ -148,7 +149,7 @@ export class LiveMapLocationBackend {
         target_user_id: peer.id,
         target_username: peer.username,
         target_nickname: peer.nickname,
-        target_avatar_url: peer.avatar_url,
+        target_avatar_url: liveMapAvatarOf(peer),
       };
     });
     return json(HttpStatus.ok, { success: true, shares });
@@ -246,7 +247,7 @@ export class LiveMapLocationBackend {
         role: member.role,
         username: who?.username ?? '',
         nickname: who?.nickname ?? '',
-        avatar_url: who?.avatar_url ?? null,
+        avatar_url: who ? liveMapAvatarOf(who) : null,
         location_visibility: stored ? 'visible' : 'no_location',
         ...(stored ? { location: this.locationJson(stored) } : {}),
       };

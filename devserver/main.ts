@@ -29,6 +29,7 @@ import { addThemeRoutes } from './theme_routes';
 import { TodayBackend, addTodayRoutes } from './today_routes';
 import { addUploadImageRoutes } from './today_upload_routes';
 import { addTodayFixturePictureRoutes } from './today_fixture_pictures';
+import { addLiveMapFixturePictureRoutes } from './live_map_fixture_pictures';
 import { addWebFixtureRoutes } from './web_fixture_routes';
 import { fixtureAccounts } from './fixtures/account';
 
@@ -77,6 +78,7 @@ const running = await startDevServer({
     // Before the fixture web sites, which answer every other path under "/web-fixtures/".
     addAccessoryGatewayRoutes(router, new AccessoryGatewayBackend((username) => fixtureAccounts.some((a) => a.username === username)));
     addTodayFixturePictureRoutes(router);
+    addLiveMapFixturePictureRoutes(router);
     addUploadImageRoutes(router);
     addDefaultAvatarPictureRoute(router);
     addWebFixtureRoutes(router);

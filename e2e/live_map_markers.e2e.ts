@@ -49,3 +49,49 @@ test('marker bitmaps have their sizes, the accent disc and the black glyph', asy
   expect(card.dark).toBeGreaterThan(60);
   await expectAccessible(page, 'marker bitmaps');
 });
+
+// The live map page's state over the Leaflet map on the harness, FixtureFox signed in and the full
+// performance mode: Wolf's marker with his picture from the local backend, the Shanghai nearby
+// gatherings as cards (not the one that ended), a cluster whose tap zooms in by two, and a card's tap
+// opening the gathering's page.
+test('the map harness draws Wolf, the nearby gatherings and their cluster, and a card opens its gathering', async ({ page }) => {
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/web-fixtures/img.mascorama.example/')) pictures.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/e2e-harness.html?scene=live-map');
+  await expect(page.getByRole('button', { name: '看北京' })).toBeEnabled({ timeout: 15_000 });
+
+  await page.getByRole('button', { name: '看北京' }).click();
+  await expect(page.getByTestId('peer-markers')).toHaveText('live_map_peer_10002', { timeout: 20_000 });
+  await expect.poll(() => pictures).toContain('/web-fixtures/img.mascorama.example/live-map/avatars/fixture-wolf.png');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'e2e/out/live-map-wolf.png' });
+
+  await page.getByRole('button', { name: '看上海' }).click();
+  await expect(page.getByTestId('gathering-cards')).toHaveText('18 人、兽聚', { timeout: 20_000 });
+  const running = page.locator('.mc-map-marker[aria-label="会展中心快闪兽聚"]');
+  await expect(running).toHaveCount(1);
+  await expect(page.locator('.mc-map-marker[aria-label="三日后的户外兽聚"]')).toHaveCount(1);
+  await expect(page.locator('.mc-map-marker[aria-label="昨晚的夜聚"]')).toHaveCount(0);
+  await expect(page.locator('path.leaflet-interactive, svg path')).toHaveCount(2);
+  // Once the camera has settled, the running gathering's card loads its logo.
+  await expect.poll(() => pictures).toContain('/web-fixtures/img.mascorama.example/live-map/gatherings/9201.png');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'e2e/out/live-map-gathering-cards.png' });
+  await expectAccessible(page, 'live map cards');
+
+  await page.getByRole('button', { name: '上海远景' }).click();
+  await expect(page.getByTestId('cluster-markers')).toHaveText('2人', { timeout: 20_000 });
+  await expect(page.getByTestId('gathering-cards')).toHaveText('');
+  await page.screenshot({ path: 'e2e/out/live-map-cluster.png' });
+  await page.locator('.mc-map-marker[aria-label="2人"] img').click();
+  await expect(page.getByTestId('map-zoom')).toHaveText('14.0', { timeout: 10_000 });
+  await expect(page.getByTestId('gathering-cards')).toHaveText('18 人、兽聚', { timeout: 20_000 });
+  await expect(page.getByTestId('cluster-markers')).toHaveText('');
+
+  await running.locator('img').click();
+  await expect(page.getByRole('heading', { name: '会展中心快闪兽聚' })).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'e2e/out/live-map-gathering-page.png' });
+  await expectAccessible(page, 'gathering page from the map');
+});

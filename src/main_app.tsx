@@ -28,6 +28,8 @@ import { installProfilePageLinks } from './profile/profile_page_links';
 import { installUserProfilePageLink } from './account/web/user_profile_page_link';
 import { installLocationLinks } from './location/location_links';
 import { appLocationLinks } from './app/app_location_links';
+import { installLiveMapGatheringLinks } from './live_map/live_map_gathering_links';
+import { appLiveMapGatheringLinks } from './app/app_live_map_links';
 import { lazyPrecisionSessionApi } from './live_map/lazy_precision_session_api';
 import { installPrecisionSessionApi } from './location/precision/precision_session_link';
 
@@ -61,6 +63,7 @@ export async function main(): Promise<void> {
       installNotificationActionCardLinks(appNotificationActionCardLinks);
       installUserProfilePageLink(appUserProfilePage);
       installLocationLinks(appLocationLinks);
+      installLiveMapGatheringLinks(appLiveMapGatheringLinks);
       installPrecisionSessionApi(lazyPrecisionSessionApi);
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });

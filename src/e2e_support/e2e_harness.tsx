@@ -15,6 +15,8 @@ import { appPageLinks, appUserProfilePage } from '../app/app_page_links';
 import { installUserProfilePageLink } from '../account/web/user_profile_page_link';
 import { installLocationLinks } from '../location/location_links';
 import { appLocationLinks } from '../app/app_location_links';
+import { installLiveMapGatheringLinks } from '../live_map/live_map_gathering_links';
+import { appLiveMapGatheringLinks } from '../app/app_live_map_links';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
@@ -88,6 +90,7 @@ function start(): void {
   installPageLinks(appPageLinks);
   installUserProfilePageLink(appUserProfilePage);
   installLocationLinks(appLocationLinks);
+  installLiveMapGatheringLinks(appLiveMapGatheringLinks);
   installDesignTokenProperties();
   WindowMetrics.instance.followBrowserWindow();
   const Scene = scenes[new URLSearchParams(location.search).get('scene') ?? ''] ?? (() => <p>unknown scene</p>);

@@ -10,6 +10,7 @@ import { appLiveMapPageDeps } from '../live_map/live_map_page_deps';
 import type { LiveMapRealtimeSocket, LiveMapSocketMessage } from '../live_map/live_map_page_context';
 import { LiveMapPageState } from '../live_map/live_map_page_state';
 import { LiveMapSettingsStore } from '../live_map/live_map_settings_store';
+import { Navigator, NavigatorKey } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { StreamController } from '../toolkit/stream';
 import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
@@ -17,7 +18,9 @@ import { MapView } from '../live_map/map/map_view';
 import type { MapControllerAdapter } from '../live_map/map/map_controller_adapter';
 import { MapCircle, MapMarker, MapPolyline } from '../live_map/map/map_overlays';
 import { liveMapViewOptions } from '../live_map/map/map_view_options';
-import { MapLatLng } from '../live_map/map/map_types';
+import { MapLatLng, toMapCoordinate } from '../live_map/map/map_types';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { ValueNotifier } from '../toolkit/listenable';
 import { installMapViewPlatform, mapViewPlatform, type MapViewPlatform } from '../platform/map_sdk';
 import { tokenCssVar } from '../toolkit/design_token_css';
 
@@ -193,11 +196,42 @@ function sceneWindow() {
   };
 }
 
-// As the page's map creation does: the adapter, then each settled camera as the visible region.
+// As the page's map creation does: the adapter, marker taps, then each settled camera as the visible region.
 function adoptMap(state: LiveMapPageState, adapter: MapControllerAdapter): void {
   state.record.adapter = adapter;
   state.record.mapReady = true;
+  adapter.onMarkerTap = (m) => void state.onMarkerTap(m);
   adapter.onCameraIdle = (v) => state.onViewportChanged(false, v.zoom, v.bounds);
+}
+
+// The full mode whatever the machine: the zoom levels where the layers cluster differ by mode.
+const fullMode = new ValueNotifier(AnimationPerformanceMode.full);
+const fixedPerformance = { load: async () => fullMode.value, notifier: fullMode, current: () => fullMode.value };
+
+/** Where the scene's buttons take the camera: Wolf's fixture position and the Shanghai nearby gatherings. */
+const sceneCameras = [
+  { label: '看北京', target: toMapCoordinate('wgs84', 39.95, 116.45), zoom: 14 },
+  { label: '看上海', target: new MapLatLng(31.1932, 121.3059), zoom: 15 },
+  { label: '上海远景', target: new MapLatLng(31.1932, 121.3059), zoom: 12 },
+] as const;
+
+/** What the marker layers hold, as text the browser test reads. */
+function layerSummary(state: LiveMapPageState): { peers: string; cards: string; clusters: string; zoom: string } {
+  const l = state.record.layers;
+  return {
+    peers: [...l.peerMarkers.values()].map((m) => m.identifier).join('、'),
+    cards: [...l.gatheringMarkerSignatures.values()].map((s) => s.split('|').at(-1)).join('、'),
+    clusters: [...l.clusterMarkers.values()].map((m) => m.title).join('、'),
+    zoom: state.record.currentZoom.toFixed(1),
+  };
+}
+
+function useTicker(ms: number): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const id = setInterval(() => setTick((n) => n + 1), ms);
+    return () => clearInterval(id);
+  }, [ms]);
 }
 
 function LiveMapStateScene(props: object): ReactNode {
@@ -206,14 +240,20 @@ function LiveMapStateScene(props: object): ReactNode {
   const state = usePageState(
     () =>
       new LiveMapPageState({
-        deps: appLiveMapPageDeps(silentSocket),
+        deps: { ...appLiveMapPageDeps(silentSocket), performance: fixedPerformance },
         window: sceneWindow,
         showSnackBar: (text) => setMessages((all) => [...all, text]),
         confirm: async () => false,
       }),
     props,
   );
-  const created = (adapter: MapControllerAdapter) => adoptMap(state, adapter);
+  const [adapter, setAdapter] = useState<MapControllerAdapter | null>(null);
+  const created = (a: MapControllerAdapter) => {
+    adoptMap(state, a);
+    setAdapter(a);
+  };
+  useTicker(250);
+  const layers = layerSummary(state);
   const marker = state.record.selfMarker;
   const text = (n: number) => n.toFixed(5);
   return (
@@ -226,6 +266,23 @@ function LiveMapStateScene(props: object): ReactNode {
         我的位置 <span data-testid="self-marker">{marker ? `${text(marker.position.latitude)},${text(marker.position.longitude)}` : '无'}</span> ·
         定位完成 <span data-testid="locates-done">{locates}</span> · <span data-testid="live-map-messages">{messages.join('；')}</span>
       </p>
+      <p style={{ margin: 0, padding: '0 12px 8px', color: tokenCssVar('text-primary') }}>
+        缩放 <span data-testid="map-zoom">{layers.zoom}</span> · 人物 <span data-testid="peer-markers">{layers.peers}</span> · 聚会{' '}
+        <span data-testid="gathering-cards">{layers.cards}</span> · 聚合 <span data-testid="cluster-markers">{layers.clusters}</span>
+      </p>
+      <div style={{ display: 'flex', gap: 8, margin: '0 12px 8px' }}>
+        {sceneCameras.map((c) => (
+          <button
+            key={c.label}
+            type="button"
+            disabled={adapter === null}
+            onClick={() => void adapter?.moveCamera(c.target, false).then(() => adapter.zoomTo(c.zoom))}
+            style={{ flex: 1, padding: '8px 0', fontSize: 14, color: tokenCssVar('text-primary'), background: tokenCssVar('surface-1') }}
+          >
+            {c.label}
+          </button>
+        ))}
+      </div>
       <button
         type="button"
         onClick={() => void state.locateAndCenter().then(() => setLocates((n) => n + 1))}
@@ -237,6 +294,8 @@ function LiveMapStateScene(props: object): ReactNode {
   );
 }
 
+const liveMapSceneKey = new NavigatorKey('harness-live-map');
+
 function LiveMapScene(): ReactNode {
   const [status, setStatus] = useState('登录中');
   useEffect(() => {
@@ -246,7 +305,8 @@ function LiveMapScene(): ReactNode {
     );
   }, []);
   if (status !== '已登录') return <p data-testid="live-map-status">{status}</p>;
-  return <LiveMapStateScene />;
+  // A navigator around the page's state, as the map tab has: a card's tap pushes the gathering's page.
+  return <Navigator navigatorKey={liveMapSceneKey} home={<LiveMapStateScene />} />;
 }
 
 export const mapScenes: Record<string, () => ReactNode> = {

@@ -5,8 +5,27 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { errorText } from '../lang/errors';
 import type { LiveMapContext } from '../live_map/live_map_page_context';
 import { LiveMapPageRecord } from '../live_map/live_map_page_record';
-import { renderAvatarMarker, renderClusterMarker, renderGatheringMarker } from '../live_map/markers/marker_bitmaps';
+import {
+  clusterBubbleLayout,
+  paintAvatarMarker,
+  paintClusterBubble,
+  renderAvatarMarker,
+  renderClusterMarker,
+  renderGatheringMarker,
+} from '../live_map/markers/marker_bitmaps';
+import { clusterPoints, type LiveMapClusterMember } from '../live_map/markers/marker_clustering';
+import { markerLayoutMetrics } from '../live_map/markers/marker_layout_metrics';
+import { sampleMarkerPalette } from '../live_map/markers/marker_ring';
+import { loadMaterialIcons } from '../live_map/markers/material_icons';
+import { _LiveMapClusterPointKind } from '../live_map/live_map_enums';
+import { MapLatLng } from '../live_map/map/map_types';
+import { imagePixelDecoder } from '../platform/image_pixels';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { LiveMapTodayStatus } from '../today/today_post';
+import { opaque } from '../ui/argb_color';
+import { currentDesignTokens } from '../ui/design_tokens';
+import { fillPaint } from '../ui/painters/canvas';
+import { offscreenTextMeasurer, paintOffscreen } from '../ui/painters/offscreen_painting';
 
 const sceneContext = {
   record: new LiveMapPageRecord(),
@@ -45,6 +64,83 @@ function MarkerBitmapsScene(): ReactNode {
   );
 }
 
+// ------------------------------------------------------------------------------------------------
+// The bench: paint and encode an avatar marker with its picture and a cluster bubble, and cluster a
+// grid of 200 and of 2,000 points, each a number of rounds.
+
+declare global {
+  interface Window {
+    __markersBench?: Record<'avatar' | 'cluster' | 'grid200' | 'grid2000', number[]>;
+  }
+}
+
+const benchRounds = 60;
+/** Rounds run first and not counted: the compiler and the caches warm up. */
+const warmUpRounds = 10;
+
+async function timed(rounds: number, run: (round: number) => unknown): Promise<number[]> {
+  for (let i = 0; i < warmUpRounds; i++) await run(rounds + i);
+  const all: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run(i);
+    all.push(performance.now() - start);
+  }
+  return all;
+}
+
+function benchPoints(n: number): LiveMapClusterMember[] {
+  // A fixed spread over greater Shanghai: the same points every run.
+  return Array.from({ length: n }, (_, i) => ({
+    kind: _LiveMapClusterPointKind.directPeer,
+    id: i + 1,
+    position: new MapLatLng(31.0 + ((i * 7919) % 1000) / 2500, 121.1 + ((i * 104729) % 1000) / 2000),
+    avatarUrl: null,
+    todayStatus: LiveMapTodayStatus.none,
+  }));
+}
+
+async function runMarkersBench(): Promise<NonNullable<Window['__markersBench']>> {
+  await loadMaterialIcons();
+  const tokens = currentDesignTokens;
+  const source = await paintOffscreen(112, 112, (canvas) => {
+    canvas.drawRect({ left: 0, top: 0, width: 112, height: 112 }, fillPaint(opaque(0xe87828)));
+    canvas.drawCircle({ x: 56, y: 56 }, 40, fillPaint(opaque(0x2f80ed)));
+  });
+  const picture = await imagePixelDecoder().decodeBytes!(source.png, 112, 112);
+  const palette = await sampleMarkerPalette(picture);
+  const metrics = markerLayoutMetrics(false, true);
+  const side = Math.ceil(metrics.canvasSize);
+  const avatar = await timed(benchRounds, () => paintOffscreen(side, side, (c) => paintAvatarMarker(c, metrics, false, picture, palette, tokens)));
+  const colors = { border: 0xf2ffffff, fill: 0xf53b82f6, text: 0xffffffff };
+  const cluster = await timed(benchRounds, (round) => {
+    const text = String(10 + round);
+    const layout = clusterBubbleLayout(text, true, true, (style) => offscreenTextMeasurer().measure(text, style).width);
+    return paintOffscreen(Math.ceil(layout.width), Math.ceil(layout.height), (c) =>
+      paintClusterBubble(c, text, layout, colors, picture, palette, tokens),
+    );
+  });
+  const few = benchPoints(200);
+  const many = benchPoints(2000);
+  const grid200 = await timed(benchRounds, () => clusterPoints(few, 12, AnimationPerformanceMode.full));
+  const grid2000 = await timed(benchRounds, () => clusterPoints(many, 12, AnimationPerformanceMode.full));
+  return { avatar, cluster, grid200, grid2000 };
+}
+
+function MarkersBenchScene(): ReactNode {
+  const [done, setDone] = useState('');
+  useEffect(() => {
+    runMarkersBench()
+      .then((figures) => {
+        window.__markersBench = figures;
+        setDone('done');
+      })
+      .catch((e: unknown) => setDone(errorText(e)));
+  }, []);
+  return <p data-testid="bench-done">{done}</p>;
+}
+
 export const markerScenes: Record<string, () => ReactNode> = {
   'marker-bitmaps': MarkerBitmapsScene,
+  'markers-bench': MarkersBenchScene,
 };

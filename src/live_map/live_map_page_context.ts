@@ -19,11 +19,14 @@ import type { AuthSession } from '../services/net/auth_session';
 import type { Listenable } from '../toolkit/listenable';
 import type { Stream } from '../toolkit/stream';
 import type { Timer } from '../toolkit/timer';
+import type { NavigatorState } from '../toolkit/navigator_state';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type { LiveMapApi } from './live_map_api';
 import type { LiveMapPageRecord } from './live_map_page_record';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
 import type { MapLatLng } from './map/map_types';
+import type { LiveMapGathering, LiveMapGatheringLinks } from './live_map_gathering_links';
+import type { LiveMapMemberLocation } from './live_map_records';
 import type { MarkerImageSources } from './markers/marker_image';
 
 export interface LiveMapPageHost {
@@ -40,6 +43,8 @@ export interface LiveMapPageHost {
   afterFrame(run: () => void): void;
   /** The window the page fills, in logical pixels. */
   window(): LiveMapWindow;
+  /** The navigator the page's view sits in; none before the first build. */
+  navigator(): NavigatorState | null;
 }
 
 export interface LiveMapQuestion {
@@ -119,6 +124,8 @@ export interface LiveMapPageDeps {
   readonly permissionCoordinator?: PermissionCoordinator;
   /** Where marker pictures come from; absent: the platform's plain client and decoder. */
   readonly markerImages?: MarkerImageSources;
+  /** The nearby gatherings and the gathering page; absent: the links the app installed. */
+  readonly gatherings?: LiveMapGatheringLinks;
   /** The signed-in user's avatar for the self marker; absent: none. */
   readonly ownAvatarUrl?: () => string | null;
 }
@@ -136,7 +143,8 @@ export interface LiveMapPageSteps {
   applyRealtimeRefresh(ctx: LiveMapContext): Promise<void>;
   refreshMarkerLayers(ctx: LiveMapContext, zoom: number): Promise<void>;
   syncPeerMarkers(ctx: LiveMapContext): Promise<void>;
-  syncGatheringOverlays(ctx: LiveMapContext, gatherings: ReadonlyMap<string, MapLatLng>): Promise<void>;
+  /** Draws the list as given (already filtered and sorted). */
+  syncGatheringOverlays(ctx: LiveMapContext, gatherings: readonly LiveMapGathering[]): Promise<void>;
   refreshGatheringOverlays(ctx: LiveMapContext): Promise<void>;
   redrawGatheringOverlays(ctx: LiveMapContext): Promise<void>;
   clearPeerLayers(ctx: LiveMapContext): Promise<void>;
@@ -146,6 +154,15 @@ export interface LiveMapPageSteps {
   renderAvatarMarker(ctx: LiveMapContext, marker: { avatarUrl: string | null; hasToday: boolean; withImage: boolean }): Promise<Uint8Array>;
   /** Equal keys draw equal bitmaps. */
   avatarMarkerKey(marker: { avatarUrl: string | null; selected: boolean; withImage: boolean; hasToday: boolean }): string;
+  // The sharing panel's steps that marker taps start.
+  setPanelExpanded(ctx: LiveMapContext, expanded: boolean): Promise<void>;
+  /** Opens the person in the panel: a one-to-one peer, or a group member with its record and group. */
+  focusPeer(ctx: LiveMapContext, userId: number, options?: { member?: LiveMapMemberLocation; preferredGroupUuid?: string | null }): Promise<void>;
+  /** Flies to the user's known position and remembers it. */
+  focusUser(ctx: LiveMapContext, userId: number, member?: LiveMapMemberLocation | null): Promise<void>;
+  flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<void>;
+  rememberFocusedUser(ctx: LiveMapContext, userId: number, position: MapLatLng): Promise<void>;
+  onClusterMemberTap(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
 }
 
 export interface LiveMapContext {

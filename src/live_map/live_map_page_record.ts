@@ -12,6 +12,8 @@ import { MapLatLng, type MapLatLngBounds } from './map/map_types';
 import { LiveMapTodayStatus } from '../today/today_post';
 import type { DecodedPicture } from '../platform/image_pixels';
 import { MarkerBitmapCache } from './markers/marker_bitmap_cache';
+import { LiveMapMarkerLayers } from './markers/marker_layer_record';
+import type { LiveMapGathering } from './live_map_gathering_links';
 import type {
   DirectPeerLocation,
   LiveMapGroup,
@@ -154,7 +156,10 @@ export class LiveMapPageRecord {
   memberSearchText = '';
   directPeerGranularityOverrides = new Map<number, string>();
   clusterModeActive = false;
-  cachedGatherings: ReadonlyMap<string, MapLatLng> = new Map();
+  /** The gatherings last handed to the drawing, filtered and sorted. */
+  cachedGatherings: readonly LiveMapGathering[] = [];
+  /** The person, cluster and gathering layers. */
+  readonly layers = new LiveMapMarkerLayers();
   sharing = new LiveMapSharingState();
   busy = new LiveMapBusyFlags();
   readonly timers = new LiveMapTimers();

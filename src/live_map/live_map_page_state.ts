@@ -42,7 +42,7 @@ import {
   setNavigationBarHidden,
   startOnboarding,
 } from './live_map_session';
-import { StandInLiveMapSteps } from './stand_in_live_map_steps';
+import { StandInLiveMapPanelSteps } from './stand_in_live_map_panel_steps';
 import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
 import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './live_map_self_marker';
@@ -87,14 +87,75 @@ import {
   type ClusterBubbleColors,
 } from './markers/marker_bitmaps';
 import { markerLayoutMetrics, type MarkerLayoutMetrics } from './markers/marker_layout_metrics';
-import { clusterExitZoom, clusterPoints, shouldCluster, type LiveMapClusterMember, type LiveMapClusterPoint } from './markers/marker_clustering';
+import {
+  clusterCellSize,
+  clusterExitZoom,
+  clusterLabel,
+  clusterPoints,
+  clusterStyle,
+  projectToWorldPixels,
+  shouldCluster,
+  type LiveMapClusterMember,
+  type LiveMapClusterPoint,
+  type LiveMapClusterStyle,
+} from './markers/marker_clustering';
+import {
+  clearClusterMarkers,
+  clearPeerMarkers,
+  collectClusterPoints,
+  hasVisibleServerClusters,
+  pickPersonAvatars,
+  refreshMarkerLayers,
+  refreshSelfMarker,
+  serverClusterPoints,
+  syncClusterMarkers,
+  syncPeerMarkers,
+} from './live_map_marker_layers';
+import {
+  clearGatheringOverlays,
+  filterAndSortGatherings,
+  gatheringCardLabel,
+  redrawGatheringOverlays,
+  refreshGatheringOverlays,
+  switchOffGatheringOverlays,
+  syncGatheringOverlays,
+} from './live_map_gathering_overlays';
+import {
+  centeredMarkerRect,
+  focusOnPosition,
+  hitTestPeerMarker,
+  markerKeyOf,
+  markerScreenRect,
+  onMarkerTap,
+  openClusterMember,
+  openGatheringDetail,
+  peerMarkerInfo,
+  peerTodayStatus,
+  readCurrentZoom,
+  type PeerHit,
+  type PeerMarkerInfo,
+} from './live_map_marker_taps';
+import type { LiveMapGathering } from './live_map_gathering_links';
+import type { AvatarChoiceEntry } from './markers/avatar_peer_choice';
+import type { MapMarker } from './map/map_overlays';
+import type { Rect } from '../ui/painters/canvas';
+import { currentDesignTokens } from '../ui/design_tokens';
 import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
 
 const messageDurationMs = 4000;
 
-const liveMapSteps: LiveMapPageSteps = {
-  ...StandInLiveMapSteps,
+/** The page's steps as the app runs them. */
+export const liveMapSteps: LiveMapPageSteps = {
+  ...StandInLiveMapPanelSteps,
+  refreshMarkerLayers: (ctx, zoom) => refreshMarkerLayers(ctx, zoom),
+  syncPeerMarkers: (ctx) => syncPeerMarkers(ctx),
+  syncGatheringOverlays: (ctx, gatherings) => syncGatheringOverlays(ctx, gatherings),
+  refreshGatheringOverlays: (ctx) => refreshGatheringOverlays(ctx),
+  redrawGatheringOverlays: (ctx) => redrawGatheringOverlays(ctx),
+  clearPeerLayers: (ctx) => clearPeerMarkers(ctx),
+  clearGatheringLayers: (ctx) => clearGatheringOverlays(ctx),
+  clearClusterLayers: (ctx) => clearClusterMarkers(ctx),
   removeSelfMarker: (ctx) => removeSelfMarker(ctx),
   resolveCurrentPosition: async (ctx, limitSeconds) => (await resolveCurrentPosition(ctx, limitSeconds))?.position ?? null,
   locateAndCenter: (ctx) => locateAndCenter(ctx),
@@ -135,6 +196,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
       periodicTimer: (delayMs, run) => this.periodicTimer(delayMs, () => run()),
       afterFrame: (run) => SchedulerBinding.instance.addPostFrameCallback(() => run()),
       window: () => options.window(),
+      navigator: () => this.navigator,
     };
     this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? liveMapSteps };
   }
@@ -511,5 +573,167 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   clusterPoints(members: readonly LiveMapClusterMember[], zoom: number): LiveMapClusterPoint[] {
     return clusterPoints(members, zoom, this.record.performanceMode);
+  }
+
+  clusterCellSize(pointCount: number, zoom: number): number {
+    return clusterCellSize(pointCount, zoom, this.record.performanceMode);
+  }
+
+  projectToWorldPixels(position: MapLatLng, worldSize: number): { x: number; y: number } {
+    return projectToWorldPixels(position, worldSize);
+  }
+
+  clusterStyle(cluster: LiveMapClusterPoint): LiveMapClusterStyle {
+    return clusterStyle(cluster, currentDesignTokens);
+  }
+
+  clusterLabel(cluster: LiveMapClusterPoint): string | null {
+    return clusterLabel(cluster);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Marker layers
+
+  get peerMarkers(): ReadonlyMap<number, MapMarker> {
+    return this.record.layers.peerMarkers;
+  }
+
+  get clusterMarkers(): ReadonlyMap<string, MapMarker> {
+    return this.record.layers.clusterMarkers;
+  }
+
+  get clusterPointsByKey(): ReadonlyMap<string, LiveMapClusterPoint> {
+    return this.record.layers.clusterPointsByKey;
+  }
+
+  get gatheringMarkers(): ReadonlyMap<number, MapMarker> {
+    return this.record.layers.gatheringMarkers;
+  }
+
+  get clusterModeActive(): boolean {
+    return this.record.clusterModeActive;
+  }
+
+  refreshMarkerLayers(zoom: number): Promise<void> {
+    return refreshMarkerLayers(this.ctx, zoom);
+  }
+
+  syncPeerMarkers(): Promise<void> {
+    return syncPeerMarkers(this.ctx);
+  }
+
+  syncClusterMarkers(zoom: number, server?: readonly LiveMapClusterPoint[], members?: readonly LiveMapClusterMember[]): Promise<void> {
+    return syncClusterMarkers(this.ctx, zoom, { server, members });
+  }
+
+  clearPeerMarkers(): Promise<void> {
+    return clearPeerMarkers(this.ctx);
+  }
+
+  clearClusterMarkers(): Promise<void> {
+    return clearClusterMarkers(this.ctx);
+  }
+
+  get hasVisibleServerClusters(): boolean {
+    return hasVisibleServerClusters(this.ctx);
+  }
+
+  serverClusterPoints(): LiveMapClusterPoint[] {
+    return serverClusterPoints(this.ctx);
+  }
+
+  collectClusterPoints(): LiveMapClusterMember[] {
+    return collectClusterPoints(this.ctx);
+  }
+
+  pickAvatarPeers(entries: readonly AvatarChoiceEntry[]): Set<number> {
+    return pickPersonAvatars(this.ctx, entries);
+  }
+
+  refreshSelfMarker(): Promise<void> {
+    return refreshSelfMarker(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Gathering overlays
+
+  get cachedGatherings(): readonly LiveMapGathering[] {
+    return this.record.cachedGatherings;
+  }
+
+  filterAndSortGatherings(gatherings: readonly LiveMapGathering[]): LiveMapGathering[] {
+    return filterAndSortGatherings(gatherings);
+  }
+
+  gatheringCardLabel(gathering: LiveMapGathering): string {
+    return gatheringCardLabel(gathering);
+  }
+
+  refreshGatheringOverlays(): Promise<void> {
+    return refreshGatheringOverlays(this.ctx);
+  }
+
+  redrawGatheringOverlays(): Promise<void> {
+    return redrawGatheringOverlays(this.ctx);
+  }
+
+  syncGatheringOverlays(gatherings: readonly LiveMapGathering[]): Promise<void> {
+    return syncGatheringOverlays(this.ctx, gatherings);
+  }
+
+  clearGatheringOverlays(): Promise<void> {
+    return clearGatheringOverlays(this.ctx);
+  }
+
+  /** After the gathering switch was turned off. */
+  switchOffGatheringOverlays(): Promise<void> {
+    return switchOffGatheringOverlays(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Hit testing and marker taps
+
+  markerScreenRect(position: MapLatLng, selected: boolean, today: boolean): Rect {
+    return markerScreenRect(this.ctx, position, selected, today);
+  }
+
+  centeredMarkerRect(selected: boolean, today: boolean): Rect {
+    return centeredMarkerRect(this.ctx, selected, today);
+  }
+
+  hitTestPeerMarker(tap: MapLatLng): PeerHit | null {
+    return hitTestPeerMarker(this.ctx, tap);
+  }
+
+  peerTodayStatus(userId: number): LiveMapTodayStatus | null {
+    return peerTodayStatus(this.ctx, userId);
+  }
+
+  peerMarkerInfo(userId: number): PeerMarkerInfo | null {
+    return peerMarkerInfo(this.ctx, userId);
+  }
+
+  markerKeyOf(marker: MapMarker): string | null {
+    return markerKeyOf(this.ctx, marker);
+  }
+
+  onMarkerTap(marker: MapMarker): Promise<void> {
+    return onMarkerTap(this.ctx, marker);
+  }
+
+  focusOnPosition(key: string): Promise<void> {
+    return focusOnPosition(this.ctx, key);
+  }
+
+  openClusterMember(member: LiveMapClusterMember): Promise<void> {
+    return openClusterMember(this.ctx, member);
+  }
+
+  openGatheringDetail(gatheringId: number): Promise<void> {
+    return openGatheringDetail(this.ctx, gatheringId);
+  }
+
+  readCurrentZoom(): Promise<number | null> {
+    return readCurrentZoom(this.ctx);
   }
 }

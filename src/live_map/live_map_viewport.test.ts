@@ -4,7 +4,7 @@ import { AnimationPerformanceMode } from '../services/device_performance/device_
 import { mountPageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
-import { liveMapPageFixture, phoneWindow } from '../test_support/live_map_page_support';
+import { liveMapGatheringAt, liveMapPageFixture, phoneWindow } from '../test_support/live_map_page_support';
 import { GroupLocationsResult } from './live_map_records';
 import { liveMapViewOptions } from './map/map_view_options';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
@@ -69,7 +69,7 @@ describe('viewport scheduling', () => {
   it('a viewport without a region is read again 80 ms later and then replayed at once', async () => {
     const { f, page, r } = await mountedPage();
     const { view } = await withMap(r);
-    r.cachedGatherings = new Map([['g1', new MapLatLng(31.2, 121.5)]]);
+    r.cachedGatherings = [liveMapGatheringAt(1, new MapLatLng(31.2, 121.5), { startMs: 0, endMs: Date.now() + 3_600_000 })];
     scheduleViewportRetry(page.state.ctx, true);
     await vi.advanceTimersByTimeAsync(79);
     expect(r.visibleBounds).toBeNull();

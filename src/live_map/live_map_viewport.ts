@@ -144,7 +144,7 @@ export function scheduleViewportRetry(ctx: LiveMapContext, short: boolean): void
 
 export function scheduleGatheringOverlaySync(ctx: LiveMapContext, immediate: boolean): void {
   const r = ctx.record;
-  if (!isMapUsable(ctx) || !r.showGatheringMarkers || r.cachedGatherings.size === 0) return;
+  if (!isMapUsable(ctx) || !r.showGatheringMarkers || r.cachedGatherings.length === 0) return;
   cancelTimer(ctx, 'gatheringOverlay');
   if (immediate) {
     detach('syncGatheringOverlays', ctx.steps.syncGatheringOverlays(ctx, r.cachedGatherings));

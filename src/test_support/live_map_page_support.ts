@@ -18,6 +18,7 @@ import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type {
   LiveMapContext,
   LiveMapPageApi,
+  LiveMapPageHost,
   LiveMapPageSettings,
   LiveMapQuestion,
   LiveMapPageSteps,
@@ -31,9 +32,14 @@ import { GroupLocationsResult, SharingRecommendations, type DirectShare, type Li
 import type { LiveMapSettingsUpdate } from '../live_map/live_map_settings_store';
 import { LiveMapTodayStatus } from '../today/today_post';
 import type { MapControllerAdapter } from '../live_map/map/map_controller_adapter';
-import type { MapMarker } from '../live_map/map/map_overlays';
+import type { MapCircle, MapMarker } from '../live_map/map/map_overlays';
 import { MapLatLng, MapLatLngBounds, MapViewport } from '../live_map/map/map_types';
 import { FakeAuthSession } from './auth_session_fake';
+import { Moment } from '../lang/moment';
+import type { LiveMapGathering, LiveMapGatheringLinks } from '../live_map/live_map_gathering_links';
+import { LiveMapPageRecord } from '../live_map/live_map_page_record';
+import { NavigatorState } from '../toolkit/navigator_state';
+import { Timer } from '../toolkit/timer';
 
 class FakeLiveMapSettings extends ChangeNotifier implements LiveMapPageSettings {
   mapEnabled = true;
@@ -130,7 +136,7 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     applyRealtimeRefresh: step('applyRealtimeRefresh'),
     refreshMarkerLayers: async (_ctx: LiveMapContext, zoom: number) => void log.push(`refreshMarkerLayers ${zoom}`),
     syncPeerMarkers: step('syncPeerMarkers'),
-    syncGatheringOverlays: async (_ctx, g) => void log.push(`syncGatheringOverlays ${g.size}`),
+    syncGatheringOverlays: async (_ctx, g) => void log.push(`syncGatheringOverlays ${g.length}`),
     refreshGatheringOverlays: step('refreshGatheringOverlays'),
     redrawGatheringOverlays: step('redrawGatheringOverlays'),
     clearPeerLayers: step('clearPeerLayers'),
@@ -141,6 +147,12 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
       return new Uint8Array([m.hasToday ? 1 : 0]);
     },
     avatarMarkerKey: (m) => `${m.avatarUrl ?? ''}|${String(m.hasToday)}`,
+    setPanelExpanded: async (_ctx, expanded) => void log.push(`setPanelExpanded ${String(expanded)}`),
+    focusPeer: async (_ctx, userId, o) => void log.push(`focusPeer ${userId}${o?.member ? ` member ${o.member.userId}` : ''}`),
+    focusUser: async (_ctx, userId) => void log.push(`focusUser ${userId}`),
+    flyTo: async (_ctx, p) => void log.push(`flyTo ${p.latitude},${p.longitude}`),
+    rememberFocusedUser: async (_ctx, userId) => void log.push(`rememberFocusedUser ${userId}`),
+    onClusterMemberTap: async (_ctx, m) => void log.push(`onClusterMemberTap ${m.userId}`),
   };
 }
 
@@ -317,6 +329,7 @@ export class FakeMapAdapter {
   async removeOverlay(id: string): Promise<void> {
     await this.act('removeOverlay', 'removeOverlay');
     this.markers.delete(id);
+    this.circles.delete(id);
   }
   async getViewport(): Promise<MapViewport | null> {
     await this.act('getViewport', 'getViewport');
@@ -333,6 +346,87 @@ export class FakeMapAdapter {
     await this.act('fromScreenPoint', 'fromScreenPoint');
     return this.center;
   }
+  readonly circles = new Map<string, MapCircle>();
+  zoom = 15;
+  async addCircle(circle: MapCircle): Promise<void> {
+    await this.act('addCircle', 'addCircle');
+    circle.adapter = this.asAdapter;
+    this.circles.set(circle.id, circle);
+  }
+  holdsCircle(circle: MapCircle): boolean {
+    return this.circles.has(circle.id);
+  }
+  async updateCircle(): Promise<void> {
+    await this.act('updateCircle', 'updateCircle');
+  }
+  async getZoomLevel(): Promise<number | null> {
+    await this.act('getZoomLevel', 'getZoomLevel');
+    return this.zoom;
+  }
+}
+
+/** Gathering links that answer the list (or fail with the error) and log the pages opened. */
+function fakeGatheringLinks(log: string[]): LiveMapGatheringLinks & { gatherings: LiveMapGathering[]; failure: Error | null } {
+  const links = {
+    gatherings: [] as LiveMapGathering[],
+    failure: null as Error | null,
+    fetchNearbyGatherings: async () => {
+      log.push('gatherings.fetch');
+      if (links.failure) throw links.failure;
+      return links.gatherings;
+    },
+    openGatheringDetail: async (navigator: NavigatorState, id: number) => void log.push(`gatherings.open ${id} on ${navigator.constructor.name}`),
+  };
+  return links;
+}
+
+/**
+ * The page's real marker steps over a page record, a fake map in the Beijing viewport and fake
+ * gathering links, without a mounted page: the panel's steps log into the list.
+ */
+export function markerLayerContext(steps: LiveMapPageSteps, options: { mode?: AnimationPerformanceMode } = {}) {
+  const log: string[] = [];
+  const record = new LiveMapPageRecord();
+  record.performanceMode = options.mode ?? AnimationPerformanceMode.full;
+  record.cameraSettling = false;
+  const map = new FakeMapAdapter();
+  record.adapter = map.asAdapter;
+  record.visibleBounds = map.bounds;
+  const settings = new FakeLiveMapSettings(log);
+  const auth = new FakeAuthSession().signIn({ id: '7', username: 'fox' }, 'jwt-7');
+  const gatherings = fakeGatheringLinks(log);
+  const navigator = Object.create(NavigatorState.prototype) as NavigatorState;
+  let mounted = true;
+  const host = {
+    get mounted() {
+      return mounted;
+    },
+    rebuild: (change?: () => void) => change?.(),
+    showMessage: () => undefined,
+    confirm: async () => false,
+    timer: (delayMs: number, run: () => void) => new Timer(delayMs, run),
+    periodicTimer: (delayMs: number, run: () => void) => Timer.periodic(delayMs, run),
+    afterFrame: (run: () => void) => queueMicrotask(run),
+    window: () => phoneWindow(),
+    navigator: () => navigator,
+  } as LiveMapPageHost;
+  const panel = loggingSteps(log);
+  const ctx: LiveMapContext = {
+    record,
+    host,
+    deps: { auth, settings, gatherings } as unknown as LiveMapContext['deps'],
+    steps: {
+      ...steps,
+      removeSelfMarker: (c) => panel.removeSelfMarker(c),
+      setPanelExpanded: (c, expanded) => panel.setPanelExpanded(c, expanded),
+      focusPeer: (c, userId, o) => panel.focusPeer(c, userId, o),
+      focusUser: (c, userId, m) => panel.focusUser(c, userId, m),
+      flyTo: (c, position) => panel.flyTo(c, position),
+      rememberFocusedUser: (c, userId, position) => panel.rememberFocusedUser(c, userId, position),
+      onClusterMemberTap: (c, m) => panel.onClusterMemberTap(c, m),
+    },
+  };
+  return { ctx, record, map, log, settings, gatherings, unmount: () => (mounted = false) };
 }
 
 /** Fake timers for every test of the file, and the debug lines of the running test in the list returned. */
@@ -374,4 +468,23 @@ export function held<T = void>(): { promise: Promise<T>; open: (value: T) => voi
   let open!: (value: T) => void;
   const promise = new Promise<T>((resolve) => (open = resolve));
   return { promise, open };
+}
+
+/** A nearby gathering as the map gets it: running from start to end (epoch ms), at a map position. */
+export function liveMapGatheringAt(
+  id: number,
+  position: { latitude: number; longitude: number },
+  times: { startMs: number; endMs: number },
+  fields: { title?: string; avatarUrl?: string | null; participants?: number | null } = {},
+): LiveMapGathering {
+  return {
+    id,
+    title: fields.title ?? `聚会 ${id}`,
+    avatarUrl: fields.avatarUrl ?? null,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    start: Moment.fromEpochMilliseconds(times.startMs, { utc: true }),
+    end: Moment.fromEpochMilliseconds(times.endMs, { utc: true }),
+    participants: fields.participants === undefined ? 18 : fields.participants,
+  };
 }

@@ -68,6 +68,11 @@ export class MapMarker {
     await this.adapter?.updateMarker(this);
   }
 
+  async setZIndex(zIndex: number): Promise<void> {
+    this.zIndex = zIndex;
+    await this.adapter?.updateMarker(this);
+  }
+
   async setTappable(tappable: boolean): Promise<void> {
     if (tappable === this.tappable) return;
     this.tappable = tappable;

@@ -1,0 +1,23 @@
+// Until the sharing panel lands, each of its steps that a marker tap starts does the least and says so
+// in the log.
+
+import { debugPrint } from '../lang/log';
+import type { LiveMapPageSteps } from './live_map_page_context';
+
+function logged(step: string): () => Promise<void> {
+  return async () => debugPrint(`🧩 [LiveMap] ${step} (stand-in)`);
+}
+
+type StandInPanelSteps = Pick<
+  LiveMapPageSteps,
+  'setPanelExpanded' | 'focusPeer' | 'focusUser' | 'flyTo' | 'rememberFocusedUser' | 'onClusterMemberTap'
+>;
+
+export const StandInLiveMapPanelSteps: StandInPanelSteps = {
+  setPanelExpanded: logged('setPanelExpanded'),
+  focusPeer: logged('focusPeer'),
+  focusUser: logged('focusUser'),
+  flyTo: logged('flyTo'),
+  rememberFocusedUser: logged('rememberFocusedUser'),
+  onClusterMemberTap: logged('onClusterMemberTap'),
+};
