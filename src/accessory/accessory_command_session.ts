@@ -669,7 +669,7 @@ export class AccessoryCommandSession {
           'Lumitrix Pro image write',
         );
         const deadline = Date.now() + storedReadDeadlineMs;
-        let reply: { result: number; chunk: Uint8Array } | null = null;
+        let reply: { result: number; chunk: Uint8Array } | null;
         for (;;) {
           const value = await withTimeLimit(
             this.bridge.readCharacteristic(this.sessionId, accessoryImageUuid),

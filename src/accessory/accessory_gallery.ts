@@ -53,6 +53,16 @@ export function ensureImageOperationScope(host: AccessoryGalleryHost, scope: str
   if (host.galleryScopeKey !== scope || host.session !== session || !host.isLoggedIn) throw new AccessoryCommandException(scopeChangedText);
 }
 
+/** A step that failed because the account, device or link went away under it says so, not what broke. */
+function blamingScope(host: AccessoryGalleryHost, scope: string, session: AccessoryCommandSession, e: unknown): unknown {
+  try {
+    ensureImageOperationScope(host, scope, session);
+    return e;
+  } catch (changed) {
+    return changed;
+  }
+}
+
 function frozen<T>(list: T[]): readonly T[] {
   return Object.freeze(list);
 }
@@ -124,6 +134,8 @@ export class AccessoryGallery {
       host.currentGalleryIndex = after.currentIndex;
       host.loadedGalleryScope = scope;
       return host.galleryImages;
+    } catch (e) {
+      throw blamingScope(host, scope, session, e);
     } finally {
       host.setImageTransferActive(false);
     }
@@ -199,7 +211,7 @@ export class AccessoryGallery {
       }
     } catch (e) {
       host.loadedGalleryScope = null;
-      throw e;
+      throw blamingScope(host, scope, session, e);
     } finally {
       host.setImageTransferActive(false);
     }

@@ -211,7 +211,7 @@ describe('the readers of the accessory answers', () => {
     return a;
   };
 
-  it.each<[string, Uint8Array, 'ack' | 'stale' | string]>([
+  it.each<[string, Uint8Array, string]>([
     ['its own acknowledgement', ack(), 'ack'],
     ['another sequence', ack({ 6: 8 }), 'stale'],
     ['another opcode', ack({ 3: 129 }), 'stale'],

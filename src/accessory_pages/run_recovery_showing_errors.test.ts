@@ -11,7 +11,12 @@ class BlankState extends PageState {}
 describe('runRecoveryShowingErrors', () => {
   it.each<[string, () => Promise<void>, boolean, string | null]>([
     ['a success shows nothing', () => Promise.resolve(), true, null],
-    ['a refusal shows its own text', () => Promise.reject(new AccessoryCommandException('请选择处于 F:RCM 模式的 Lumitrix。')), true, '请选择处于 F:RCM 模式的 Lumitrix。'],
+    [
+      'a refusal shows its own text',
+      () => Promise.reject(new AccessoryCommandException('请选择处于 F:RCM 模式的 Lumitrix。')),
+      true,
+      '请选择处于 F:RCM 模式的 Lumitrix。',
+    ],
     [
       'a time-out shows the recovery interruption text',
       () => Promise.reject(new TimeoutException('frame', Duration.fromMilliseconds(25_000))),

@@ -107,7 +107,7 @@ function webpSize(b: Uint8Array): { width: number; height: number } | null {
  * null when the bytes are none of them or the header is cut or says nothing sensible.
  */
 export function imageHeaderSize(bytes: Uint8Array): ImageHeaderSize | null {
-  let found: Omit<ImageHeaderSize, 'format'> | null = null;
+  let found: Omit<ImageHeaderSize, 'format'> | null;
   let format: ImageHeaderSize['format'];
   if (bytes.length >= 24 && be32(bytes, 0) === 0x89504e47 && be32(bytes, 4) === 0x0d0a1a0a && ascii(bytes, 12, 'IHDR')) {
     format = 'png';

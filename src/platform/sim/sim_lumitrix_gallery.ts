@@ -314,8 +314,8 @@ export class SimLumitrixGallery {
   }
 }
 
-/** How much of a stored image one read answer carries. */
-export const simStoredChunkBytes = 240;
+/** How much of a stored image one read answer carries: a read of 506 bytes fits the 512-byte MTU phones ask for. */
+export const simStoredChunkBytes = 496;
 
 /** A distinct, valid pair of raw images from a seed. */
 export function simGalleryPair(seed: number): SimGalleryPair {
