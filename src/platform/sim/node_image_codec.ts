@@ -105,13 +105,17 @@ export function cropCircleRgba(src: Pixels, square: CropSquare, size: number): U
   return out;
 }
 
+/** The first frame as RGBA, shrunk so the shorter side is at most `maxShortSide`; throws a FormatException for bytes it cannot read. */
+export function decodeShrunkRgba(bytes: Uint8Array, maxShortSide: number): Pixels {
+  const full = decodeFull(bytes);
+  const target = shrunkDecodeSize(full, maxShortSide);
+  return target.width === full.width && target.height === full.height ? full : scaleArea(full, target.width, target.height);
+}
+
 export class NodeImageCodec implements ImageCodec {
   decode(bytes: Uint8Array, maxShortSide: number): Promise<CodecImage> {
     try {
-      const full = decodeFull(bytes);
-      const target = shrunkDecodeSize(full, maxShortSide);
-      const pixels = target.width === full.width && target.height === full.height ? full : scaleArea(full, target.width, target.height);
-      return Promise.resolve(new NodeImage(pixels));
+      return Promise.resolve(new NodeImage(decodeShrunkRgba(bytes, maxShortSide)));
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
