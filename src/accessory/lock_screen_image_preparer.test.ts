@@ -45,7 +45,7 @@ describe('LockScreenImagePreparer.prepare', () => {
   const preparer = new LockScreenImagePreparer();
 
   it('writes the four files under one stamp: previews as PNG, raw images at their lengths; twice gives two stamps', async () => {
-    await writePhoto('/picked/bar.jpg', 640, 480, true);
+    await writePhoto('/picked/bar.jpg', 400, 300, true);
     const a = await preparer.prepare('/picked/bar.jpg', 180, 0.5, 0.5, 1);
     const b = await preparer.prepare('/picked/bar.jpg', 180, 0.5, 0.5, 1);
     const folder = await workingFolder();
@@ -62,7 +62,7 @@ describe('LockScreenImagePreparer.prepare', () => {
     expect(bits.length).toBe(alwaysOnImageBytes);
     expect(bits.some((v) => v !== 0)).toBe(true);
     expect(decodePngRgba(await appFiles().readBytes(a.alwaysOnPng)).width).toBe(466);
-    expect(await appFiles().readBytes(b.displayRaw)).toEqual(await appFiles().readBytes(a.displayRaw));
+    expect(imageCrc32(await appFiles().readBytes(b.displayRaw))).toBe(imageCrc32(await appFiles().readBytes(a.displayRaw)));
   });
 
   it('gives no line art for a photo of one colour', async () => {

@@ -67,25 +67,19 @@ function sampleInto(src: Pixels, x: number, y: number, into: Float64Array): void
   const b = (y0 * src.width + x1) * 4;
   const c = (y1 * src.width + x0) * 4;
   const e = (y1 * src.width + x1) * 4;
-  const wa = (1 - fx) * (1 - fy);
-  const wb = fx * (1 - fy);
-  const wc = (1 - fx) * fy;
-  const we = fx * fy;
-  for (let k = 0; k < 4; k++) {
-    // Transparent source pixels show the black underneath.
-    const alphaA = d[a + 3] / 255;
-    const alphaB = d[b + 3] / 255;
-    const alphaC = d[c + 3] / 255;
-    const alphaE = d[e + 3] / 255;
-    into[k] += k === 3 ? 0 : d[a + k] * alphaA * wa + d[b + k] * alphaB * wb + d[c + k] * alphaC * wc + d[e + k] * alphaE * we;
-  }
+  // Transparent source pixels show the black underneath.
+  const wa = ((1 - fx) * (1 - fy) * d[a + 3]) / 255;
+  const wb = (fx * (1 - fy) * d[b + 3]) / 255;
+  const wc = ((1 - fx) * fy * d[c + 3]) / 255;
+  const we = (fx * fy * d[e + 3]) / 255;
+  for (let k = 0; k < 3; k++) into[k] += d[a + k] * wa + d[b + k] * wb + d[c + k] * wc + d[e + k] * we;
 }
 
 /** The square scaled into size × size (n × n bilinear samples a pixel when shrinking), on black, inside an anti-aliased circle. */
 export function cropCircleRgba(src: Pixels, square: CropSquare, size: number): Uint8Array {
   const out = new Uint8Array(size * size * 4);
   const scale = square.side / size;
-  const n = Math.max(1, Math.ceil(scale));
+  const n = Math.max(1, Math.round(scale));
   const radius = size / 2;
   const sum = new Float64Array(4);
   for (let y = 0; y < size; y++) {
