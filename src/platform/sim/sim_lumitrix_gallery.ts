@@ -108,6 +108,11 @@ export class SimLumitrixGallery {
     this.generation++;
   }
 
+  /** Each slot's pair as "display CRC-always-on CRC", as the phone names its files. */
+  slotStems(): string[] {
+    return this.slots.map((p) => `${hex8(crc32(p.display))}-${hex8(crc32(p.alwaysOn))}`);
+  }
+
   /** The answer to a secure gallery command; null when the command is not one of them. */
   command(command: string, payload: Uint8Array): string | null {
     if (!['MQ', 'MA', 'MH', 'ML', 'MS'].includes(command)) return null;
