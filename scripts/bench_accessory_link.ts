@@ -78,7 +78,7 @@ interface Figure {
 async function imageFigure(name: string, mtu: number, items: 'pair' | 'alwaysOn'): Promise<Figure> {
   const link = await openLink(mtu);
   try {
-    const e = Math.min((await link.bridge.imageMtu(link.sessionId)) as number, 512);
+    const e = Math.min(await link.bridge.imageMtu(link.sessionId), 512);
     const b = 16;
     const opMs = await operationMs(link, e);
     const pair = simGalleryPair(3);
