@@ -3,6 +3,8 @@ import { appFiles } from '../platform/files';
 import { simGalleryPair, type SimGalleryPair, type SimLumitrixGallery } from '../platform/sim/sim_lumitrix_gallery';
 import { connectedRig, disposeRig, type ManagerRig } from '../test_support/accessory_manager_rig';
 import type { SimLumitrixBeacon } from '../platform/sim/sim_lumitrix_beacon';
+import { ensureImageOperationScope, type AccessoryGalleryHost } from './accessory_gallery';
+import type { AccessoryCommandSession } from './accessory_command_session';
 import type { GalleryImageFiles } from './gallery_file_store';
 import { imageCrc32 } from './lock_screen_image_encoders';
 
@@ -89,11 +91,11 @@ describe('loadGallery', () => {
 
 describe('syncGallery', () => {
   async function loadedRig(slots: number) {
-    const { r, device } = await proRig(slots);
+    const { r, device, beacon } = await proRig(slots);
     const loaded = await settledOnFakeTime(r.manager.loadGallery());
     device.layouts.length = 0;
     device.commits.length = 0;
-    return { r, device, loaded };
+    return { r, device, loaded, beacon };
   }
 
   it('uploads two new pairs and ends with the device holding exactly their checksums', async () => {
@@ -126,11 +128,14 @@ describe('syncGallery', () => {
   });
 
   it('sends nothing for an unchanged list, yet verifies every slot and notices a generation that moved', async () => {
-    const { r, device, loaded } = await loadedRig(2);
+    const { r, device, loaded, beacon } = await loadedRig(2);
     const packets = device.packets.length;
+    beacon.commands.length = 0;
     await settledOnFakeTime(r.manager.syncGallery([...loaded]));
     expect(device.layouts).toEqual([]);
     expect(device.packets.length).toBe(packets);
+    // Two slots read before the plan and both checked again after it.
+    expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual(['MQ', 'MA', 'MH', 'MH', 'MQ', 'MH', 'MH']);
     expect(r.manager.isGalleryForCurrentScope).toBe(true);
 
     // The device changed behind the phone's back: the edit that changes something is refused.
@@ -209,5 +214,20 @@ describe('the session image commands on a Pro', () => {
     const { r, device } = await proRig(0);
     await expect(r.manager.session!.sendLockScreenImages(pairs, () => undefined)).rejects.toThrow('Lumitrix Pro 图片配置无效。');
     expect(device.packets).toEqual([]);
+  });
+});
+
+describe('ensureImageOperationScope', () => {
+  const session = {} as AccessoryCommandSession;
+  it.each<[string, Partial<AccessoryGalleryHost>, boolean]>([
+    ['the same scope, session and sign-in', {}, true],
+    ['another device selected', { galleryScopeKey: 'owl:other' }, false],
+    ['a new link', { session: {} as AccessoryCommandSession }, false],
+    ['signed out', { isLoggedIn: false }, false],
+  ])('%s', (_name, change, passes) => {
+    const host = { galleryScopeKey: 'owl:pro', session, isLoggedIn: true, ...change } as AccessoryGalleryHost;
+    const check = () => ensureImageOperationScope(host, 'owl:pro', session);
+    if (passes) expect(check).not.toThrow();
+    else expect(check).toThrow('账户或设备连接已改变，图片操作已停止。');
   });
 });

@@ -43,8 +43,8 @@ export const imageOpcodes = {
   storedRead: 32,
 } as const;
 
-export const imagePacketHeaderBytes = 8;
-export const imageAckBytes = 18;
+const imagePacketHeaderBytes = 8;
+const imageAckBytes = 18;
 const protocolVersion = 2;
 const magicO = 0x4f;
 const magicI = 0x49;
@@ -332,7 +332,7 @@ export function imageItemsOf(pairs: readonly AccessoryImagePair[]): ImageTransfe
 // ------------------------------------------------------------------------------------------------
 // Reading a stored image back
 
-export const storedImageRequestBytes = 14;
+const storedImageRequestBytes = 14;
 const storedReplyMinBytes = 10;
 
 /** "OI", 2, opcode 32, zero id, the request sequence, slot, kind and the offset wanted. */

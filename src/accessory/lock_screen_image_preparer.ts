@@ -19,9 +19,9 @@ export interface PreparedImageFiles {
 
 const maxPickedBytes = 26_214_400;
 /** Zoom 4 over a 1864-pixel side still draws one source pixel per display pixel. */
-export const maxDecodedShortSide = displaySide * 4;
+const maxDecodedShortSide = displaySide * 4;
 /** Prepared files the first run never sent are left behind; a day later they go. */
-export const workingFileMaxAgeMs = 24 * 60 * 60 * 1000;
+const workingFileMaxAgeMs = 24 * 60 * 60 * 1000;
 const workingFolderName = 'lumitrix_pro_oobe';
 
 let lastStamp = 0;

@@ -81,7 +81,7 @@ export function resizePng(png: Uint8Array, width: number, height: number): Uint8
 }
 
 /** Any channel layout widened to RGBA (grey to three equal channels, opaque where there is no alpha). */
-export function toRgba(src: Pixels): Pixels {
+function toRgba(src: Pixels): Pixels {
   if (src.channels === 4) return src;
   const n = src.width * src.height;
   const out = new Uint8Array(n * 4);

@@ -9,7 +9,7 @@ import { requireImageHeaderSize, shrunkDecodeSize, type CodecImage, type CropSqu
 import { decodePngRgba, scaleArea, type Pixels } from '../png_resize';
 
 /** Larger photos are refused rather than decoded into hundreds of megabytes. */
-export const nodeDecodeLimitMegapixels = 64;
+const nodeDecodeLimitMegapixels = 64;
 const jpegMemoryLimitMb = 512;
 
 class NodeImage implements CodecImage {
@@ -76,7 +76,7 @@ function sampleInto(src: Pixels, x: number, y: number, into: Float64Array): void
 }
 
 /** The square scaled into size × size (n × n bilinear samples a pixel when shrinking), on black, inside an anti-aliased circle. */
-export function cropCircleRgba(src: Pixels, square: CropSquare, size: number): Uint8Array {
+function cropCircleRgba(src: Pixels, square: CropSquare, size: number): Uint8Array {
   const out = new Uint8Array(size * size * 4);
   const scale = square.side / size;
   const n = Math.max(1, Math.round(scale));

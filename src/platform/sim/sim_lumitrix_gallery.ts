@@ -31,7 +31,7 @@ export interface SimImageLimits {
   capacity: number;
 }
 
-export const simImageDefaultLimits: SimImageLimits = {
+const simImageDefaultLimits: SimImageLimits = {
   maxPacket: 512,
   maxBurst: 16,
   capabilities: 3,
