@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support';
+import { expectAccessible, openApp } from './support';
 
 // FixtureOwl's Pro on the tab's radio ("?lumitrix=pro"): once the sync banner says it is connected, the
 // newest album photo is prepared on the canvas and synced as the Pro's gallery (slot 0 then holds its
@@ -25,6 +25,7 @@ test("an album photo lands in the Pro's slot 0 and an update ends verified", asy
   const stem = await hooks.evaluate(async ({ accessory }) => (await accessory()).syncAlbumPhotoToGallery());
   expect(stem).toMatch(/^[0-9a-f]{8}-[0-9a-f]{8}$/);
   expect((await beacon()).gallerySlots).toEqual([stem]);
+  await expectAccessible(page, 'sync banner after a gallery sync');
   await page.screenshot({ path: 'test-results/accessory-transfers-gallery-synced.png' });
 
   expect(await hooks.evaluate(async ({ accessory }) => (await accessory()).startFirmwareUpdate())).toBeNull();

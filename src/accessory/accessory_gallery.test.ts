@@ -74,6 +74,22 @@ describe('loadGallery', () => {
     expect(r.manager.pendingGalleryLoad).toBeNull();
   });
 
+  it('forgets the loaded gallery when another account signs in', async () => {
+    const { r, device } = await proRig(1);
+    device.currentIndex = 0;
+    await settledOnFakeTime(r.manager.loadGallery());
+    expect([r.manager.loadedGallery.length, r.manager.galleryGeneration]).toEqual([1, device.generation]);
+    r.auth.signIn({ id: '8', username: 'FixtureWren' }, 'tok-2');
+    await settledOnFakeTime(r.manager.onAccountChanged());
+    expect(r.manager).toMatchObject({
+      loadedGallery: [],
+      loadedGalleryScope: null,
+      galleryGeneration: -1,
+      currentGalleryIndex: 0,
+      pendingGalleryLoad: null,
+    });
+  });
+
   it('stops when the account changes while an image is being read, leaving the loaded list as it was', async () => {
     const { r, device } = await proRig(2);
     const load = r.manager.loadGallery();
@@ -90,8 +106,10 @@ describe('loadGallery', () => {
 });
 
 describe('syncGallery', () => {
+  /** A Pro whose gallery the phone already holds files for, so the load reads no image over the link. */
   async function loadedRig(slots: number) {
     const { r, device, beacon } = await proRig(slots);
+    for (const pair of device.slots) await r.manager.galleryFiles.savePair(r.manager.galleryScopeKey!, pair.display, pair.alwaysOn);
     const loaded = await settledOnFakeTime(r.manager.loadGallery());
     device.layouts.length = 0;
     device.commits.length = 0;
