@@ -249,3 +249,13 @@ describe('ensureImageOperationScope', () => {
     else expect(check).toThrow('账户或设备连接已改变，图片操作已停止。');
   });
 });
+
+describe('a standard beacon', () => {
+  it('has no gallery to load or first-run images to take', async () => {
+    const { r, beacon } = await connectedRig('standard');
+    rig = r;
+    await expect(settledOnFakeTime(r.manager.loadGallery())).rejects.toThrow('请选择 Lumitrix Pro。');
+    await expect(settledOnFakeTime(r.manager.sendFirstRunImages([]))).rejects.toThrow('当前连接不是 Lumitrix Pro。');
+    expect(beacon.commands.filter((c) => c !== 'CHAL')).toEqual([]);
+  });
+});

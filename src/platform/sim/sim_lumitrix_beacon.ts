@@ -151,6 +151,8 @@ const secureCommands: ReadonlySet<string> = new Set([
   'ML',
   'MS',
 ]);
+/** A Pro's gallery; a standard beacon refuses them. */
+const galleryCommands: ReadonlySet<string> = new Set(['MQ', 'MA', 'MH', 'ML', 'MS']);
 const resetPrefix = 'RST:';
 const actingCommands: ReadonlySet<string> = new Set(['CA', 'TM', 'UE', resetPrefix]);
 /** The radar's advertising payload: at most 20 bytes, never the wake packet's marker. */
@@ -717,8 +719,7 @@ export class SimLumitrixBeacon {
   }
 
   private secureReply(command: string, payload: Uint8Array): Uint8Array {
-    const galleryReply = this.gallery?.command(command, payload);
-    if (galleryReply) return asciiEncode(galleryReply);
+    if (galleryCommands.has(command)) return asciiEncode(this.gallery?.command(command, payload) ?? `${command}:ERR`);
     switch (command) {
       case 'CG': {
         const next = this.cardExchanges[0];
