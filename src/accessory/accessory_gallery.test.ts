@@ -163,6 +163,18 @@ describe('syncGallery', () => {
     expect(r.manager.isBusy).toBe(false);
   });
 
+  it.each<[string, string, string, string]>([
+    ['an "MA" refusal', 'MA', 'MA:ERR', '设备拒绝图片管理授权。'],
+    ['an "ML" refusal', 'ML', 'ML:ERR', '设备无法准备图片更新，请确认设备系统已更新后重试。'],
+    ['a malformed "MH"', 'MH', 'MH:0:xyz', '设备图片校验信息无效。'],
+  ])('fails on %s and drops the cached gallery', async (_name, command, reply, text) => {
+    const { r, beacon, loaded } = await loadedRig(2);
+    beacon.faults.set(command, { kind: 'reply', reply });
+    await expect(settledOnFakeTime(r.manager.syncGallery([loaded[1], loaded[0]]))).rejects.toThrow(text);
+    expect(r.manager.isGalleryForCurrentScope).toBe(false);
+    expect(r.manager.isBusy).toBe(false);
+  });
+
   it('gives up on a device that stays busy for 8 s', async () => {
     const { r, device, loaded } = await loadedRig(1);
     device.busy.set('MQ', 1000);
