@@ -14,6 +14,7 @@ import { deviceInfoChannelName } from './device_info';
 import { FetchHttpClient, HttpClientFactory } from './http';
 import { installOneShotWorkers } from './one_shot_worker';
 import { installPngCodec } from './png_codec';
+import { deferredImageCodec, installImageCodec } from './image_codec';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import type { RadioTestControls } from './radio_test_controls';
@@ -265,6 +266,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
     readSize: async (png) => (await pngWorkers()).readSize(png),
     resize: async (png, w, h) => (await pngWorkers()).resize(png, w, h),
   });
+  installImageCodec(deferredImageCodec(() => import('./web/canvas_image_codec').then((m) => new m.CanvasImageCodec())));
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
   installNetworkImageAddress((url) => framedAddress(url, window.location.origin));
   installDeferredImagePixelDecoder(() => import('./web/browser_image_pixels').then((m) => new m.BrowserImagePixelDecoder()));
