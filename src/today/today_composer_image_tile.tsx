@@ -16,7 +16,7 @@ const tileSize = 92;
 let localUrls: ThemeImageUrls | null = null;
 
 /** The address that shows an image: its local file when it has one, else its uploaded URL; null while unknown. */
-function useTodayImageAddress(image: TodayComposerImage): { src: string | null; failed: boolean } {
+export function useTodayImageAddress(image: TodayComposerImage): { src: string | null; failed: boolean } {
   const file = image.file;
   const remote = image.uploaded?.url ?? null;
   const [local, setLocal] = useState<{ file: string; url: string | null } | null>(null);
