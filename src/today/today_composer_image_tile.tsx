@@ -49,8 +49,9 @@ export function TodayImageFill({ image, iconSize, radius }: { image: TodayCompos
   const box: CSSProperties = { width: '100%', height: '100%', borderRadius: radius, overflow: 'hidden', display: 'grid', placeItems: 'center' };
   const broken = <BrokenImageIcon size={iconSize} />;
   if (failed || src === null) return <div style={{ ...box, background: tokenCssVar('surface-3') }}>{failed ? broken : null}</div>;
+  // One stretched cell: the fading frame around the picture gets the whole box, so the picture covers it.
   return (
-    <div style={box}>
+    <div style={{ ...box, placeItems: 'stretch', gridTemplate: '100% / 100%' }}>
       <FadeInFrameImage src={src} width="100%" height="100%" fit="cover" errorBuilder={() => broken} />
     </div>
   );

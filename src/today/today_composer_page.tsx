@@ -436,7 +436,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
             <TodayIcon path={todayIcons.close} size={22} color="#fff" />
           </button>
         </header>
-        <main
+        <div
           data-testid="today-composer-scroll"
           style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: expanded ? 'auto' : 'hidden', display: 'flex', flexDirection: 'column' }}
         >
@@ -505,7 +505,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
               </div>
             )}
           </div>
-        </main>
+        </div>
         {expanded && <OptionsBar state={state} keyboard={keyboard} />}
       </div>
     </PopScope>
