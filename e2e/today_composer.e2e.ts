@@ -168,3 +168,22 @@ test('closing a written composer asks "要保存草稿吗？"; "存草稿" keeps
   await ask.getByRole('button', { name: '继续编辑' }).click();
   await expect(composer(page)).toBeVisible();
 });
+
+test('"编辑" of an own card opens the composer on the post, with "保存"; closing asks "放弃修改？"', async ({ page }) => {
+  await openTodayTimeline(page);
+  const own = page.getByTestId('today-timeline-card').filter({ hasText: '测试小狐' }).first();
+  await own.getByRole('button', { name: '管理 Today' }).click();
+  await page.getByText('编辑', { exact: true }).click();
+  await expect(composer(page)).toBeVisible();
+  await expect(caption(page)).toHaveValue(/^今天，.+/);
+  await expect(composer(page).getByRole('button', { name: '保存', exact: true })).toBeEnabled();
+  await expect(composer(page).getByTestId('today-composer-options-bar')).toBeVisible();
+  await page.screenshot({ path: 'e2e/out/today-composer-edit.png' });
+  await expectAccessible(page, 'today composer edit');
+  await composer(page).getByRole('button', { name: '关闭' }).click();
+  const ask = page.getByRole('alertdialog', { name: '放弃修改？' });
+  await expect(ask).toContainText('这次未保存的修改不会提交。');
+  await expect(ask.getByRole('button', { name: '存草稿' })).toHaveCount(0);
+  await ask.getByRole('button', { name: '抛弃更改' }).click();
+  await expect(composer(page)).toHaveCount(0);
+});

@@ -82,6 +82,12 @@ function reportField(controller: TextEditingController, el: HTMLTextAreaElement,
   controller.value = new TextEditingValue(el.value, { baseOffset: el.selectionStart, extentOffset: el.selectionEnd }, composing);
 }
 
+/** The field grows downward with its lines. */
+function fitHeight(el: HTMLTextAreaElement): void {
+  el.style.height = '0px';
+  el.style.height = `${el.scrollHeight}px`;
+}
+
 function measureOneLine(el: HTMLElement | null): number {
   return el === null ? 0 : Math.ceil(el.getBoundingClientRect().width);
 }
@@ -104,6 +110,8 @@ export function TodayCaptionField({ controller, suffix }: TodayCaptionFieldProps
   const [lines, setLines] = useState<{ underlines: TodayCaptionUnderline[]; height: number }>({ underlines: [], height: 0 });
   const empty = suffix === '';
   const width = captionFieldWidth(available, empty, metrics);
+  // Until the first layout there is nothing to ease from.
+  const measured = available > 0 && metrics.prefixWidth > 0;
   const copyText = todayCaptionPrefix + (empty ? captionHint : suffix);
 
   // The fonts may arrive after the first layout: the one-line widths are taken again once they have.
@@ -140,9 +148,7 @@ export function TodayCaptionField({ controller, suffix }: TodayCaptionFieldProps
       const end = Math.max(baseOffset, extentOffset);
       if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
     }
-    // The field grows downward with its lines.
-    el.style.height = '0px';
-    el.style.height = `${el.scrollHeight}px`;
+    fitHeight(el);
   });
 
   const report = (el: HTMLTextAreaElement) => reportField(controller, el, composingFrom.current);
@@ -176,7 +182,7 @@ export function TodayCaptionField({ controller, suffix }: TodayCaptionFieldProps
       <span ref={hintProbe} aria-hidden="true" style={probe}>
         {captionHint}
       </span>
-      <div style={{ width, margin: '0 auto', position: 'relative', transition: `width ${fieldWidthMs}ms ease-out` }}>
+      <div style={{ width, margin: '0 auto', position: 'relative', transition: measured ? `width ${fieldWidthMs}ms ease-out` : undefined }}>
         <div
           ref={copy}
           aria-hidden="true"
@@ -209,7 +215,8 @@ export function TodayCaptionField({ controller, suffix }: TodayCaptionFieldProps
             style={{
               ...captionStyle,
               display: 'block',
-              width: '100%',
+              // The final width at once, while the box around it eases: its lines are counted at that width.
+              width,
               boxSizing: 'border-box',
               margin: 0,
               padding: 0,
