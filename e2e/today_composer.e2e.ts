@@ -86,6 +86,12 @@ test('a post with two pictures, a mention, a topic and 3 days goes out after "�
     expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([92, 92]);
   }
   await expect(composer(page).getByTestId('today-composer-image-tile').first()).toContainText('封面');
+  await composer(page).getByRole('button', { name: '预览封面图片' }).click();
+  const preview = page.getByTestId('today-image-preview');
+  await expect(preview.getByRole('img', { name: '预览图片' })).toBeVisible();
+  await expectAccessible(page, 'today image preview');
+  await preview.getByRole('button', { name: '关闭' }).click();
+  await expect(preview).toHaveCount(0);
 
   await composer(page).getByRole('button', { name: '提及', exact: true }).click();
   const picker = page.getByTestId('today-link-picker');
