@@ -17,7 +17,7 @@ import { TodayPublishApi } from '../today/today_publish_api';
 import type { TodayPost } from '../today/today_post';
 import { TodayPublishState, type TodayImageRef, type TodayPublishRequest } from '../today/today_publish_types';
 import { pendingTodayEditNotifier } from '../today/today_requests';
-import { TodayComposerSheet } from '../today/today_routes';
+import { TodayComposerPage } from '../today/today_routes';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { PageRoute, showModalBottomSheet } from '../toolkit/navigator';
 import { ownedDelay, showShellSnackBar, type ShellHost } from './home_shell_services';
@@ -100,7 +100,7 @@ export class TodayPublishHandOff {
       useSafeArea: true,
       barrierDismissible: false,
       builder: (close) => (
-        <TodayComposerSheet post={postToEdit} onPublish={this.startTodayPublish} closeSheet={(published) => close(published ? true : undefined)} />
+        <TodayComposerPage post={postToEdit} onPublish={this.startTodayPublish} closeSheet={(published) => close(published ? true : undefined)} />
       ),
     });
   }

@@ -52,7 +52,7 @@ export function refusesCaptionInsertion(text: string, selectionStart: number, se
  * The line boxes of the copy's text from the end of the prefix on, relative to the copy: one per line
  * that part occupies (fragments on one line are joined).
  */
-export function captionLineBoxes(copy: HTMLElement): CaptionLineBox[] {
+function captionLineBoxes(copy: HTMLElement): CaptionLineBox[] {
   const text = copy.firstChild;
   if (text === null || text.nodeType !== Node.TEXT_NODE) return [];
   const length = text.textContent?.length ?? 0;

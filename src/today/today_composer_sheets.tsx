@@ -137,7 +137,7 @@ export async function showTodayComposerCloseDialog(navigator: NavigatorState, ed
 }
 
 /** A row of the "内容安全" panel with its switch at the end. */
-export function TodayComposerSwitchRow(props: { title: string; value: boolean; onChanged: (value: boolean) => void }): ReactNode {
+function TodayComposerSwitchRow(props: { title: string; value: boolean; onChanged: (value: boolean) => void }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 52, padding: '0 16px' }}>
       <span style={{ flex: 1, fontSize: 15, fontWeight: 700, color: tokenCssVar('text-primary') }}>{props.title}</span>
@@ -146,7 +146,7 @@ export function TodayComposerSwitchRow(props: { title: string; value: boolean; o
   );
 }
 
-export function TodayComposerSheetDivider(): ReactNode {
+function TodayComposerSheetDivider(): ReactNode {
   return <div aria-hidden="true" style={{ height: 1, margin: '0 16px', background: tokenCssVar('border-muted') }} />;
 }
 

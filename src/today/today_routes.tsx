@@ -12,5 +12,5 @@ export const TodayComposerPage = lazyPage<TodayComposerPageViewProps>('TodayComp
   import('./today_composer_page').then((m) => m.TodayComposerPage),
 );
 
-/** The composer under the name the home shell's publish hand-off knows it by. @alias */
+/** The composer under the name the home shell once opened it by. @alias */
 export const TodayComposerSheet = TodayComposerPage;
