@@ -118,6 +118,7 @@ test('a post with two pictures, a mention, a topic and 3 days goes out after "�
   await safety.getByRole('switch', { name: '允许截图' }).click();
   await expect(safety).toContainText('网页端将无法查看本条Today的图片，因为内容受保护。');
   await expectAccessible(page, 'today content safety');
+  await page.screenshot({ path: 'e2e/out/today-composer-safety.png' });
   await back(hooks);
   await expect(safety).toHaveCount(0);
   await page.screenshot({ path: 'e2e/out/today-composer-expanded.png' });
