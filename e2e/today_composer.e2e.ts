@@ -55,6 +55,8 @@ test('signed out, "发布" shows the sign-in prompt: two quick taps open one log
 });
 
 test('a post with two pictures, a mention, a topic and 3 days goes out after "继续发布" with all of it', async ({ page }) => {
+  // One composer through six page states, each checked by axe.
+  test.slow();
   const hooks = await openTodayTimeline(page);
   await openComposer(page);
   const hint = composer(page).getByTestId('today-caption-hint');
