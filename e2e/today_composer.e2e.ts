@@ -90,7 +90,14 @@ test('a post with two pictures, a mention, a topic and 3 days goes out after "�
   await expect(composer(page).getByTestId('today-composer-image-tile').first()).toContainText('封面');
   await composer(page).getByRole('button', { name: '预览封面图片' }).click();
   const preview = page.getByTestId('today-image-preview');
-  await expect(preview.getByRole('img', { name: '预览图片' })).toBeVisible();
+  // The wide cover is shown whole: its box is the preview's, the picture fitted inside it.
+  const size = async (box: Promise<{ width: number; height: number } | null>) => {
+    const b = await box;
+    return [Math.round(b?.width ?? 0), Math.round(b?.height ?? 0)];
+  };
+  // Measured once the dialog's entry has ended.
+  await expect.poll(() => size(preview.boundingBox())).toEqual([390, 844]);
+  expect(await size(preview.getByRole('img', { name: '预览图片' }).boundingBox())).toEqual([390, 844]);
   await expectAccessible(page, 'today image preview');
   await preview.getByRole('button', { name: '关闭' }).click();
   await expect(preview).toHaveCount(0);

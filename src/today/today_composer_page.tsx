@@ -150,6 +150,8 @@ function MovingBackground({ animation, shown }: { animation: AnimationController
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     resize?.observe(el);
     const move = () => {
+      // Hidden behind the expanded layout, the blobs stay where they are.
+      if (!shown) return;
       const theta = 2 * Math.PI * animation.value;
       el.querySelectorAll<HTMLElement>('[data-blob]').forEach((blob, i) => {
         const phase = blobs[i]?.phase ?? 0;
@@ -162,7 +164,7 @@ function MovingBackground({ animation, shown }: { animation: AnimationController
       animation.removeListener(move);
       resize?.disconnect();
     };
-  }, [animation]);
+  }, [animation, shown]);
   const diameter = side * 1.08;
   return (
     <div
