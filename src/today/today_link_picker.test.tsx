@@ -19,7 +19,7 @@ const answer = new TodayMentionSearchResult(
 
 async function openPicker(mentions: TodayMentionChoice[] = []) {
   vi.useFakeTimers();
-  const searchMentions = vi.fn(() => Promise.resolve(answer));
+  const searchMentions = vi.fn((_query: string) => Promise.resolve(answer));
   const onDone = vi.fn();
   const onCancel = vi.fn();
   render(
