@@ -158,6 +158,15 @@ test('closing a written composer asks "要保存草稿吗？"; "存草稿" keeps
   const hooks = await openTodayTimeline(page);
   await openComposer(page);
   await caption(page).click();
+  // A full caption takes nothing more, not even right after the prefix; typed over whole, it starts again.
+  const full = '一二三四五六七八九十'.repeat(2);
+  await page.keyboard.type(`${full}多`);
+  await expect(caption(page)).toHaveValue(`今天，${full}`);
+  await expect(composer(page).getByTestId('today-caption-counter')).toHaveText('20/20');
+  await caption(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(3, 3));
+  await page.keyboard.type('x');
+  await expect(caption(page)).toHaveValue(`今天，${full}`);
+  await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.type('草稿一条');
   await addLibraryPictures(page, ['sim-0127', 'sim-0128']);
   await composer(page).getByRole('button', { name: '提及', exact: true }).click();

@@ -205,7 +205,10 @@ export function TodayCaptionField({ controller, suffix }: TodayCaptionFieldProps
               const el = e.currentTarget;
               const native = e.nativeEvent;
               if (native.isComposing || composingFrom.current !== null) return;
-              if (refusesCaptionInsertion(el.value, el.selectionStart, el.selectionEnd, native.data ?? '')) e.preventDefault();
+              if (
+                refusesCaptionInsertion(el.value, el.selectionStart, el.selectionEnd, native.data ?? native.dataTransfer?.getData('text/plain') ?? '')
+              )
+                e.preventDefault();
             }}
             onCompositionStart={(e) => (composingFrom.current = e.currentTarget.selectionStart)}
             onCompositionEnd={(e) => {
