@@ -257,6 +257,44 @@ const walkToday: Part = {
   },
 };
 
+/** The Today mode's "发布": signed out the sign-in prompt, signed in the composer and its link picker. */
+const walkTodayComposer: Part = {
+  name: 'the Today composer of 首页',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    watched.step('首页 › Today › 发布');
+    await openTab(page, '首页');
+    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+    await expect(page.getByTestId('today-timeline-page')).toBeVisible();
+    await page.getByRole('button', { name: '发布', exact: true }).first().click();
+    if (!signedIn) {
+      const prompt = page.getByTestId('login-required-page');
+      await expect(prompt.getByRole('heading', { name: '请先登录' })).toBeVisible();
+      await watched.settled();
+      await checkPage('today sign-in prompt');
+      await back(hooks);
+      await expect(prompt).toHaveCount(0);
+      return;
+    }
+    const composer = page.getByTestId('today-composer-sheet');
+    await expect(composer.getByTestId('today-caption-field')).toBeVisible();
+    await watched.settled();
+    await checkPage('today composer');
+    watched.step('首页 › Today › 发布 › 提及');
+    await composer.getByTestId('today-caption-field').click();
+    await page.keyboard.type('散步');
+    await composer.getByRole('button', { name: '提及', exact: true }).click();
+    const picker = page.getByTestId('today-link-picker');
+    await expect(picker.getByTestId('today-link-topic-row').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('today link picker');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect(picker).toHaveCount(0);
+    await back(hooks);
+    await page.getByRole('alertdialog', { name: '要保存草稿吗？' }).getByRole('button', { name: '抛弃更改' }).click();
+    await expect(composer).toHaveCount(0);
+  },
+};
+
 /** The radar from the home tab's 雷达 button: the gate signed out, the radar page signed in. */
 const walkRadar: Part = {
   name: 'the radar of 首页',
@@ -487,6 +525,7 @@ const walkNamedRoutes: Part = {
 const parts: readonly Part[] = [
   walkTabs,
   walkToday,
+  walkTodayComposer,
   walkRadar,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
@@ -530,7 +569,9 @@ const walks: readonly Walk[] = [
       page === 'destinations' ||
       page === 'radar' ||
       page === 'return-image space' ||
-      page === 'return-image detail',
+      page === 'return-image detail' ||
+      page === 'today composer' ||
+      page === 'today link picker',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
