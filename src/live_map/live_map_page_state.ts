@@ -40,9 +40,51 @@ import {
   refreshPerformanceMode,
   requestLiveSync,
   setNavigationBarHidden,
+  setTabShown,
   startOnboarding,
 } from './live_map_session';
 import { StandInLiveMapSteps } from './stand_in_live_map_steps';
+import { StandInLiveMapPanelSteps } from './stand_in_live_map_panel_steps';
+import type { LiveMapPageView, LiveMapPeerMarkerInfo, LiveMapSheet } from './live_map_page_context';
+import type { MapControllerAdapter } from './map/map_controller_adapter';
+import type { MapViewport } from './map/map_types';
+import {
+  changeShowGatheringMarkers,
+  checkLayoutChange,
+  onBackBlocked,
+  onCameraIdle,
+  onLocateButtonTap,
+  onMapCreated,
+  onMapTap,
+  onPanelDragEnd,
+  onPanelDragUpdate,
+  onPanelTap,
+  setPanelExpanded,
+  setShowGatheringMarkers,
+} from './live_map_page_chrome';
+import { playHapticPattern, runHapticPattern, stopHapticPattern } from './live_map_haptics';
+import { openTodayFromMarker } from './live_map_today_opening';
+import { cameraKey } from './live_map_page_layout';
+import {
+  acceptLegalAndSaveDefaults,
+  clearLiveState,
+  closeOnboardingSheet,
+  completeOnboarding,
+  dismissOnboarding,
+  exitImmersiveMode,
+  hideBarForOnboarding,
+  joinRecommendedGroup,
+  loadRecommendedSharing,
+  offeredPublicGroups,
+  openAppSettingsAndRefresh,
+  permissionsStepComplete,
+  requestNearbyDevicesPermission,
+  runPermissionAction,
+  setDefaultGranularity,
+  setOnboardingStep,
+} from './live_map_onboarding_actions';
+import type { _OnboardingStep } from './live_map_enums';
+import { loginEntryPoints, runLoginFlow, type LoginAuth, type LoginFlowHost } from '../account/login_flow';
 import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
 import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './live_map_self_marker';
@@ -95,6 +137,7 @@ const messageDurationMs = 4000;
 
 const liveMapSteps: LiveMapPageSteps = {
   ...StandInLiveMapSteps,
+  ...StandInLiveMapPanelSteps,
   removeSelfMarker: (ctx) => removeSelfMarker(ctx),
   resolveCurrentPosition: async (ctx, limitSeconds) => (await resolveCurrentPosition(ctx, limitSeconds))?.position ?? null,
   locateAndCenter: (ctx) => locateAndCenter(ctx),
@@ -115,7 +158,30 @@ export interface LiveMapPageStateOptions {
   readonly showSnackBar: (text: string, options: { isError: boolean; durationMs: number }) => void;
   /** Asks a two-button question; dismissing it answers no. */
   readonly confirm: (question: LiveMapQuestion) => Promise<boolean>;
+  /** What the view lends; absent parts do nothing (a sheet answers none, no tab is switched). */
+  readonly view?: Partial<LiveMapPageView>;
 }
+
+const signedOutLogin: LoginAuth = {
+  buildAuthorizeUri: () => {
+    throw new Error('no account service');
+  },
+  completeOAuthLogin: () => Promise.reject(new Error('no account service')),
+  refreshCurrentUser: async () => {},
+  user: null,
+  credentialsKept: true,
+};
+
+const noView: LiveMapPageView = {
+  rootOverlay: () => null,
+  openTodayViewer: async () => {},
+  presentSheet: async () => undefined,
+  switchTab: () => false,
+  pushLoginPage: async () => undefined,
+  pushWebPage: async () => undefined,
+  showSnackBar: () => {},
+  hideCurrentSnackBar: () => {},
+};
 
 export class LiveMapPageState extends PageState implements AppLifecycleObserver {
   readonly record = new LiveMapPageRecord();
@@ -136,7 +202,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
       afterFrame: (run) => SchedulerBinding.instance.addPostFrameCallback(() => run()),
       window: () => options.window(),
     };
-    this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? liveMapSteps };
+    this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? liveMapSteps, view: { ...noView, ...options.view } };
   }
 
   override initState(): void {
@@ -465,6 +531,195 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   offsetForPanel(target: MapLatLng): Promise<MapLatLng> {
     return offsetForPanel(this.ctx, target);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Frame and chrome
+
+  setPanelExpanded(expanded: boolean): void {
+    setPanelExpanded(this.ctx, expanded);
+  }
+
+  onPanelTap(): void {
+    onPanelTap(this.ctx);
+  }
+
+  onPanelDragUpdate(deltaY: number): void {
+    onPanelDragUpdate(this.ctx, deltaY);
+  }
+
+  onPanelDragEnd(): void {
+    onPanelDragEnd(this.ctx);
+  }
+
+  checkLayoutChange(): void {
+    checkLayoutChange(this.ctx);
+  }
+
+  onBackBlocked(didPop: boolean): void {
+    onBackBlocked(this.ctx, didPop);
+  }
+
+  onLocateButtonTap(): void {
+    onLocateButtonTap(this.ctx);
+  }
+
+  /** The home shell shows or leaves the page's tab. */
+  setTabShown(shown: boolean): void {
+    setTabShown(this.ctx, shown);
+  }
+
+  /** The options sheet's switch. */
+  changeShowGatheringMarkers(value: boolean): void {
+    changeShowGatheringMarkers(this.ctx, value);
+  }
+
+  setShowGatheringMarkers(value: boolean): Promise<void> {
+    return setShowGatheringMarkers(this.ctx, value);
+  }
+
+  /** Every sheet of the page: the bottom bar is hidden while it is up, and back afterwards whatever happened. */
+  async showPageSheet<T>(sheet: LiveMapSheet<T>): Promise<T | undefined> {
+    const bar = this.ctx.deps.navigationBar;
+    bar.hide();
+    try {
+      return await this.ctx.view.presentSheet(sheet);
+    } finally {
+      bar.show();
+    }
+  }
+
+  onMapCreated(adapter: MapControllerAdapter): void {
+    onMapCreated(this.ctx, adapter);
+  }
+
+  onCameraIdle(viewport: Pick<MapViewport, 'zoom' | 'bounds'>): void {
+    onCameraIdle(this.ctx, viewport);
+  }
+
+  cameraKey(viewport: Pick<MapViewport, 'zoom' | 'bounds'>): string {
+    return cameraKey(viewport);
+  }
+
+  onMapTap(position: MapLatLng): Promise<void> {
+    return onMapTap(this.ctx, position);
+  }
+
+  openTodayFromMarker(info: LiveMapPeerMarkerInfo): Promise<void> {
+    return openTodayFromMarker(this.ctx, info);
+  }
+
+  playHapticPattern(): void {
+    playHapticPattern(this.ctx);
+  }
+
+  runHapticPattern(request: number): Promise<void> {
+    return runHapticPattern(this.ctx, request);
+  }
+
+  stopHapticPattern(): Promise<void> {
+    return stopHapticPattern(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Login prompt
+
+  get loginInProgress(): boolean {
+    return this.record.loginInProgress;
+  }
+
+  /** The prompt's "立即登录": the radar's login row with this page as its host. */
+  startLogin(): Promise<void> {
+    return runLoginFlow(loginEntryPoints.liveMap, this.loginHost());
+  }
+
+  private loginHost(): LoginFlowHost {
+    const view = this.ctx.view;
+    const isMounted = () => this.mounted;
+    const record = this.record;
+    const auth = this.ctx.deps.loginAuth ?? signedOutLogin;
+    return {
+      auth,
+      get mounted() {
+        return isMounted();
+      },
+      get loginInProgress() {
+        return record.loginInProgress;
+      },
+      setLoginInProgress: (value) => this.setState(() => (record.loginInProgress = value)),
+      pushLoginPage: (page, props) => view.pushLoginPage(page, props),
+      pushWebPage: (url, title) => view.pushWebPage(url, title),
+      showSnackBar: (bar) => view.showSnackBar(bar),
+      hideCurrentSnackBar: () => view.hideCurrentSnackBar(),
+      navigationBar: this.ctx.deps.navigationBar,
+    };
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Onboarding
+
+  setOnboardingStep(step: _OnboardingStep): void {
+    setOnboardingStep(this.ctx, step);
+  }
+
+  closeOnboardingSheet(): void {
+    closeOnboardingSheet(this.ctx);
+  }
+
+  hideBarForOnboarding(): void {
+    hideBarForOnboarding(this.ctx);
+  }
+
+  setDefaultGranularity(value: string): void {
+    setDefaultGranularity(this.ctx, value);
+  }
+
+  get permissionsStepComplete(): boolean {
+    return permissionsStepComplete(this.ctx);
+  }
+
+  get offeredPublicGroups(): readonly RecommendedPublicGroup[] {
+    return offeredPublicGroups(this.ctx);
+  }
+
+  runPermissionAction(action: () => Promise<void>): Promise<void> {
+    return runPermissionAction(this.ctx, action);
+  }
+
+  openAppSettingsAndRefresh(): Promise<void> {
+    return openAppSettingsAndRefresh(this.ctx);
+  }
+
+  requestNearbyDevicesPermission(): Promise<void> {
+    return requestNearbyDevicesPermission(this.ctx);
+  }
+
+  loadRecommendedSharing(): Promise<void> {
+    return loadRecommendedSharing(this.ctx);
+  }
+
+  acceptLegalAndSaveDefaults(): Promise<boolean> {
+    return acceptLegalAndSaveDefaults(this.ctx);
+  }
+
+  completeOnboarding(): Promise<void> {
+    return completeOnboarding(this.ctx);
+  }
+
+  dismissOnboarding(options: { switchToMe?: boolean } = {}): Promise<void> {
+    return dismissOnboarding(this.ctx, options);
+  }
+
+  exitImmersiveMode(): void {
+    exitImmersiveMode(this.ctx);
+  }
+
+  joinRecommendedGroup(group: RecommendedPublicGroup, options: { completeOnboarding?: boolean } = {}): Promise<void> {
+    return joinRecommendedGroup(this.ctx, group, options);
+  }
+
+  clearLiveState(): Promise<void> {
+    return clearLiveState(this.ctx);
   }
 
   // ----------------------------------------------------------------------------------------------

@@ -17,6 +17,9 @@ type StandInSteps = Pick<
   | 'clearPeerLayers'
   | 'clearGatheringLayers'
   | 'clearClusterLayers'
+  | 'hitTestPeerMarker'
+  | 'peerMarkerInfo'
+  | 'onMarkerTap'
 >;
 
 export const StandInLiveMapSteps: StandInSteps = {
@@ -28,4 +31,8 @@ export const StandInLiveMapSteps: StandInSteps = {
   clearPeerLayers: logged('clearPeerLayers'),
   clearGatheringLayers: logged('clearGatheringLayers'),
   clearClusterLayers: logged('clearClusterLayers'),
+  // No person marker is drawn yet, so a tap meets none.
+  hitTestPeerMarker: () => null,
+  peerMarkerInfo: () => null,
+  onMarkerTap: () => debugPrint('🧩 [LiveMap] onMarkerTap (stand-in)'),
 };

@@ -21,6 +21,7 @@ import type {
   LiveMapPageSettings,
   LiveMapQuestion,
   LiveMapPageSteps,
+  LiveMapPageView,
   LiveMapRealtimeSocket,
   LiveMapSocketMessage,
   LiveMapWindow,
@@ -95,6 +96,27 @@ class FakeLiveMapSettings extends ChangeNotifier implements LiveMapPageSettings 
     return this.recommendations;
   }
 
+  /** What the next acceptLegalConsent answers. */
+  consentOk = true;
+
+  async acceptLegalConsent(): Promise<boolean> {
+    this.log.push('settings.acceptLegalConsent');
+    if (this.consentOk) this.legalAccepted = true;
+    return this.consentOk;
+  }
+
+  async completeOnboarding(granularity: string): Promise<void> {
+    this.log.push(`settings.completeOnboarding ${granularity}`);
+    this.change({ mapEnabled: true });
+    Object.assign(this, { entryHidden: false, onboardingDone: true, defaultGranularity: granularity });
+  }
+
+  async hideEntry(): Promise<void> {
+    this.log.push('settings.hideEntry');
+    Object.assign(this, { mapEnabled: false, entryHidden: true, onboardingDone: false });
+    this.notifyListeners();
+  }
+
   change(
     fields: Partial<Pick<FakeLiveMapSettings, 'ghostModeEnabled' | 'preferredDeviceUuid' | 'isCurrentDevicePreferredSource' | 'mapEnabled'>>,
   ): void {
@@ -141,6 +163,11 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
       return new Uint8Array([m.hasToday ? 1 : 0]);
     },
     avatarMarkerKey: (m) => `${m.avatarUrl ?? ''}|${String(m.hasToday)}`,
+    hitTestPeerMarker: () => null,
+    peerMarkerInfo: () => null,
+    onMarkerTap: (_ctx, marker) => void log.push(`onMarkerTap ${marker.id}`),
+    recenterOnFocus: step('recenterOnFocus'),
+    navigateBack: () => void log.push('navigateBack'),
   };
 }
 
@@ -149,6 +176,8 @@ interface FakeLiveMapRequests extends LiveMapPageApi {
   shares: DirectShare[];
   groups: LiveMapGroup[];
   todayStatus: LiveMapTodayStatus;
+  /** What the next join request answers (or throws). */
+  joinAnswer: () => Promise<string>;
   readonly batches: { direct: readonly DirectReportEntry[]; groups: readonly GroupReportEntry[] }[];
 }
 
@@ -183,6 +212,11 @@ function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiv
       log.push('api.fetchDirectShares');
       return api.shares;
     },
+    requestJoinGroup: async (code, message) => {
+      log.push(`api.requestJoinGroup ${code} ${message}`);
+      return api.joinAnswer();
+    },
+    joinAnswer: async () => '申请已发送',
   };
   return api;
 }
@@ -205,6 +239,10 @@ export interface LiveMapPageFixture {
   /** Replaces the platform's geolocation (the default knows only the permission). */
   geolocation: GeolocationPlatform | null;
   steps: LiveMapPageSteps;
+  /** What the page's view lends the state (sheets, tabs, login pages). */
+  view: Partial<LiveMapPageView>;
+  /** Replaces the platform's permissions (the default grants everything). */
+  permissions: PermissionsPlatform;
   mount(): MountedPageState<LiveMapPageState, object>;
 }
 
@@ -250,6 +288,8 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
     answer: async () => false,
     geolocation: null,
     steps: loggingSteps(log),
+    view: {},
+    permissions,
     mount() {
       const state = new LiveMapPageState({
         deps: {
@@ -264,9 +304,10 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
           preferences: () => Preferences.getInstance(),
           geolocation: fixture.geolocation ?? geolocation,
           geocoder,
-          permissions,
+          permissions: fixture.permissions,
         },
         steps: fixture.steps,
+        view: fixture.view,
         window: () => fixture.window,
         showSnackBar: (text, o) => messages.push({ text, isError: o.isError }),
         confirm: (question) => {
