@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPermission, PermissionStatus, type PermissionsPlatform } from '../platform/permissions';
+import { AppPermission, PermissionStatus } from '../platform/permissions';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { liveMapPageFixture, type LiveMapPageFixture } from '../test_support/live_map_page_support';
 import { _OnboardingStep } from './live_map_enums';
