@@ -4,6 +4,7 @@
 import { debugPrint } from '../lang/log';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
 import { AnimationController } from '../toolkit/animation';
+import { ValueNotifier } from '../toolkit/listenable';
 import { PageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { friendlyLocationErrorMessage } from '../location/friendly_location_error';
@@ -160,7 +161,24 @@ export interface LiveMapPageStateOptions {
   readonly confirm: (question: LiveMapQuestion) => Promise<boolean>;
   /** What the view lends; absent parts do nothing (a sheet answers none, no tab is switched). */
   readonly view?: Partial<LiveMapPageView>;
+  /** The view's drawings of the page's parts (React nodes); absent: nothing is drawn. */
+  readonly builders?: Partial<LiveMapPageBuilders>;
 }
+
+/** The parts of the page the state builds, drawn by the view's module. */
+export interface LiveMapPageBuilders {
+  ownLocationControls(state: LiveMapPageState): unknown;
+  loginPrompt(state: LiveMapPageState): unknown;
+  onboardingOverlay(state: LiveMapPageState): unknown;
+  statusLine(state: LiveMapPageState): unknown;
+}
+
+const noBuilders: LiveMapPageBuilders = {
+  ownLocationControls: () => null,
+  loginPrompt: () => null,
+  onboardingOverlay: () => null,
+  statusLine: () => null,
+};
 
 const signedOutLogin: LoginAuth = {
   buildAuthorizeUri: () => {
@@ -208,6 +226,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   override initState(): void {
     const { deps } = this.ctx;
     const r = this.record;
+    this.onDispose(() => this.sheetRebuilds.dispose());
     const pulse = new AnimationController({ durationMs: 1000 });
     r.pulseController = pulse;
     this.onDispose(() => pulse.dispose());
@@ -536,6 +555,35 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   // ----------------------------------------------------------------------------------------------
   // Frame and chrome
 
+  private get builders(): LiveMapPageBuilders {
+    return { ...noBuilders, ...this.options.builders };
+  }
+
+  /** The ghost and locate buttons, the locating label and the chip, at the start of the panel's header. */
+  buildOwnLocationControls(): unknown {
+    return this.builders.ownLocationControls(this);
+  }
+
+  /** The whole page while nobody is signed in. */
+  buildLoginPrompt(): unknown {
+    return this.builders.loginPrompt(this);
+  }
+
+  buildOnboardingOverlay(): unknown {
+    return this.builders.onboardingOverlay(this);
+  }
+
+  buildStatusLine(): unknown {
+    return this.builders.statusLine(this);
+  }
+
+  /** Ghost on, or another device is the source, or a load runs: what the own-location controls show. */
+  get ownLocationStatus(): { ghost: boolean; source: boolean; busy: boolean } {
+    const r = this.record;
+    const busy = r.sharing.sharingLoading || r.sharing.membersLoading || r.groupRefreshRunning || r.busy.realtimeRefreshRunning;
+    return { ghost: this.ctx.deps.settings.ghostModeEnabled, source: this.isThisDeviceSource, busy };
+  }
+
   setPanelExpanded(expanded: boolean): void {
     setPanelExpanded(this.ctx, expanded);
   }
@@ -569,9 +617,13 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     setTabShown(this.ctx, shown);
   }
 
+  /** Bumped when a sheet's value changes, so the sheet (a route of its own) redraws. */
+  readonly sheetRebuilds = new ValueNotifier(0);
+
   /** The options sheet's switch. */
   changeShowGatheringMarkers(value: boolean): void {
     changeShowGatheringMarkers(this.ctx, value);
+    this.sheetRebuilds.value += 1;
   }
 
   setShowGatheringMarkers(value: boolean): Promise<void> {
