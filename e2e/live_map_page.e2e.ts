@@ -16,6 +16,8 @@ async function signInFromPrompt(page: Page, username: string): Promise<void> {
   await expect(loginPage).toHaveCount(0);
 }
 
+test.use({ permissions: ['geolocation', 'notifications'], geolocation: { latitude: 39.915, longitude: 116.404, accuracy: 12 } });
+
 test.describe('live map page', () => {
   test('a guest sees only the login prompt, no map', async ({ page }) => {
     await openMapTab(page);
@@ -35,5 +37,56 @@ test.describe('live map page', () => {
     await expect(page.getByTestId('home-tab-bar')).toBeHidden();
     await expectAccessible(page, 'live map onboarding');
     await page.screenshot({ path: 'e2e/out/live-map-onboarding-welcome.png' });
+  });
+
+  test('the six steps end on the map with the panel and the options button', async ({ page }) => {
+    await openMapTab(page);
+    await signInFromPrompt(page, 'FixtureFox');
+    const sheet = page.getByTestId('live-map-onboarding');
+    const primary = (name: string) => sheet.getByRole('button', { name, exact: true });
+    await primary('开始').click();
+    await expect(sheet.getByRole('heading', { name: '你的位置只关你的事' })).toBeVisible();
+    await primary('下一步').click();
+    await expect(sheet.getByRole('heading', { name: '授予系统权限以继续' })).toBeVisible();
+    for (const row of ['permission-location', 'permission-nearby', 'permission-notifications']) {
+      await expect(sheet.getByTestId(row)).toHaveAttribute('data-ready', 'true');
+    }
+    await expectAccessible(page, 'live map onboarding permissions');
+    await primary('下一步').click();
+    await expect(sheet.getByRole('heading', { name: '选择你的默认位置共享粒度' })).toBeVisible();
+    await sheet.getByTestId('granularity-district').click();
+    await expect(sheet.getByTestId('granularity-district')).toHaveAttribute('aria-checked', 'true');
+    await page.screenshot({ path: 'e2e/out/live-map-onboarding-granularity.png' });
+    await primary('下一步').click();
+    await expect(sheet.getByRole('heading', { name: '大功告成' })).toBeVisible();
+    await expect(sheet.getByTestId('public-group-card').first()).toBeVisible();
+    await expectAccessible(page, 'live map onboarding done');
+    await page.screenshot({ path: 'e2e/out/live-map-onboarding-done.png' });
+    await primary('开始使用').click();
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('live-map-panel')).toBeVisible();
+    await expect(page.getByTestId('live-map-options-button')).toBeVisible();
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
+    await expectAccessible(page, 'live map');
+    await page.screenshot({ path: 'e2e/out/live-map-page.png' });
+
+    await page.getByTestId('live-map-options-button').click();
+    const options = page.getByTestId('live-map-options');
+    await expect(options.getByText('显示近期兽聚')).toBeVisible();
+    await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+    await expectAccessible(page, 'live map options');
+    await page.screenshot({ path: 'e2e/out/live-map-options.png' });
+  });
+
+  test('hiding the entry from the welcome step lands on 我的', async ({ page }) => {
+    await openMapTab(page);
+    await signInFromPrompt(page, 'FixtureFox');
+    const sheet = page.getByTestId('live-map-onboarding');
+    await sheet.getByRole('button', { name: '关闭并隐藏地图功能入口' }).click();
+    await expect(sheet.getByRole('heading', { name: '地图入口已隐藏' })).toBeVisible();
+    await sheet.getByRole('button', { name: '我知道了' }).click();
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   });
 });
