@@ -11,7 +11,7 @@ import { json, type DevResponse, type DevRouter } from './server';
 const tileRoute = /^\/map-tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.svg$/;
 const tileSize = 256;
 const maxTileZoom = 20;
-export const tileCacheLimit = 4000;
+const tileCacheLimit = 4000;
 /** Drawn past the tile's edge, so a stroke on the edge is not cut in half. */
 const clipMargin = 2;
 const maxMercatorLatitude = 85.05112878;
@@ -239,7 +239,7 @@ function pathOf(points: readonly WorldPoint[], scale: number, ox: number, oy: nu
 }
 
 /** One tile's SVG: the sea, the land its square cuts out, the borders across it and a faint grid. */
-export function drawTile(atlas: Atlas, z: number, x: number, y: number): string {
+function drawTile(atlas: Atlas, z: number, x: number, y: number): string {
   const scale = 2 ** z;
   const ox = x * tileSize;
   const oy = y * tileSize;

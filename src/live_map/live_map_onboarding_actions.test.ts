@@ -3,7 +3,7 @@ import { AppPermission, PermissionStatus } from '../platform/permissions';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { liveMapPageFixture, type LiveMapPageFixture } from '../test_support/live_map_page_support';
 import { _OnboardingStep } from './live_map_enums';
-import { defaultPublicGroup } from './live_map_onboarding_actions';
+import { defaultPublicGroup, publicGroupSubtitle } from './live_map_onboarding_actions';
 import { RecommendedPublicGroup, SharingRecommendations } from './live_map_records';
 
 beforeEach(() => vi.useFakeTimers());
@@ -178,5 +178,14 @@ describe('the bottom bar', () => {
     state.setTabShown(true);
     expect(bar.isVisible).toBe(false);
     page.unmount();
+  });
+});
+
+describe('publicGroupSubtitle', () => {
+  it.each([
+    ['nobody in it: its description', new RecommendedPublicGroup('1', 'a', '非官方的世界公开群组', 0), '非官方的世界公开群组'],
+    ['members: the count and the trimmed code', new RecommendedPublicGroup(' 204518 ', 'a', 'x', 12), '12 人 · 群组号 204518'],
+  ])('%s', (_, group, subtitle) => {
+    expect(publicGroupSubtitle(group)).toBe(subtitle);
   });
 });

@@ -20,7 +20,12 @@ const consentFailedText = '无法确认法律同意，请检查网络后重试';
 const joinRequestMessage = '来自地图推荐群组';
 const alreadyMemberMark = '已在该群组';
 const alreadyMemberText = '你已在该群组中';
-export const meTabIndex = 4;
+const meTabIndex = 4;
+
+/** The subtitle of a recommended group's card: its description while nobody is in it, else the count and code. */
+export function publicGroupSubtitle(group: RecommendedPublicGroup): string {
+  return group.memberCount < 1 ? group.desc : `${group.memberCount} 人 · 群组号 ${group.groupCode.trim()}`;
+}
 
 export function setOnboardingStep(ctx: LiveMapContext, step: _OnboardingStep): void {
   ctx.host.rebuild(() => (ctx.record.onboardingStep = step));

@@ -7,7 +7,7 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { _OnboardingStep } from './live_map_enums';
 import { LiveMapIcon, type LiveMapIconName } from './live_map_icons';
-import { defaultPublicGroupName } from './live_map_onboarding_actions';
+import { defaultPublicGroupName, publicGroupSubtitle } from './live_map_onboarding_actions';
 import { onboardingMotions, onboardingSheet, onboardingSheetHeight } from './live_map_page_layout';
 import type { LiveMapPageState } from './live_map_page_state';
 import type { RecommendedPublicGroup } from './live_map_records';
@@ -137,11 +137,6 @@ function ChoiceCard(props: { ready: boolean; radio?: boolean; title: string; sub
   );
 }
 
-/** The subtitle of a recommended group's card: its description while nobody is in it, else the count and code. */
-export function publicGroupSubtitle(group: RecommendedPublicGroup): string {
-  return group.memberCount < 1 ? group.desc : `${group.memberCount} 人 · 群组号 ${group.groupCode.trim()}`;
-}
-
 /** A recommended public group's card; without a tap action it does nothing. */
 export function PublicGroupCard(props: { group: RecommendedPublicGroup; busy: boolean; onTap?: () => void }): ReactNode {
   const name = props.group.name.trim() === '' ? defaultPublicGroupName : props.group.name.trim();
@@ -261,7 +256,6 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
         </>
       );
     case _OnboardingStep.done: {
-      const busy = r.busy.sharingBusy;
       const contacts = r.sharing.recommendedContacts;
       return (
         <>
@@ -269,7 +263,9 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
           <p style={bodyText(false)}>{texts.doneBody}</p>
           <p style={bodyText(false)}>{texts.doneOffer}</p>
           {state.offeredPublicGroups.map((g) => (
-            <PublicGroupCard key={g.groupCode} group={g} busy={busy} onTap={() => void state.joinRecommendedGroup(g, { completeOnboarding: true })} />
+            <div key={g.groupCode}>
+              {state.buildPublicGroupCard(g, () => void state.joinRecommendedGroup(g, { completeOnboarding: true })) as ReactNode}
+            </div>
           ))}
           {r.recommendationsLoading ? (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>

@@ -20,7 +20,7 @@ import { pushTodayPage } from '../ui/media/today_reveal';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { LiveMapIcon } from './live_map_icons';
-import { LiveMapOnboardingOverlay } from './live_map_onboarding_overlay';
+import { LiveMapOnboardingOverlay, PublicGroupCard } from './live_map_onboarding_overlay';
 import type { LiveMapRealtimeSocket, LiveMapWindow } from './live_map_page_context';
 import { appLiveMapPageDeps } from './live_map_page_deps';
 import {
@@ -144,6 +144,7 @@ const builders: LiveMapPageBuilders = {
     />
   ),
   statusLine: (state) => <StatusLine state={state} />,
+  publicGroupCard: (state, group, onTap) => <PublicGroupCard group={group} busy={state.record.busy.sharingBusy} onTap={onTap ?? undefined} />,
 };
 
 function RoundButton(props: {

@@ -111,7 +111,7 @@ export type LiveMapPageApi = Pick<
 >;
 
 /** A user's latest Today posts, as a marker tap opens them. */
-export interface LiveMapTodaySource {
+interface LiveMapTodaySource {
   fetchUserTodays(userKey: string, limit: number): Promise<readonly TodayPost[]>;
 }
 

@@ -56,7 +56,7 @@ const panelAboveBottomInset = 76;
 const panelMinWidth = 160;
 const paneMinWidth = 220;
 /** Summed drag, in logical pixels, that expands (up) or collapses (down) the panel. */
-export const panelDragThreshold = 28;
+const panelDragThreshold = 28;
 
 export interface PanelPlacementInput {
   readonly bottomInset: number;
@@ -76,7 +76,7 @@ export interface PanelPlacement {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** The pane the panel lives in: the split's left edge, or half the layout when that is under 220. */
-export function panelPaneWidth(layoutWidth: number, splitLeft: number): number {
+function panelPaneWidth(layoutWidth: number, splitLeft: number): number {
   const p = clamp(splitLeft, 0, layoutWidth);
   return p < paneMinWidth ? clamp(layoutWidth * 0.5, paneMinWidth, layoutWidth) : p;
 }
@@ -98,7 +98,7 @@ export function panelDragOutcome(distance: number): PanelDragOutcome {
   return 'none';
 }
 
-export interface CubicCurve {
+interface CubicCurve {
   readonly css: string;
 }
 

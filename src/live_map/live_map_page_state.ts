@@ -64,7 +64,10 @@ import {
   setShowGatheringMarkers,
 } from './live_map_page_chrome';
 import { playHapticPattern, runHapticPattern, stopHapticPattern } from './live_map_haptics';
-import { openTodayFromMarker } from './live_map_today_opening';
+import { openTodayFromMarker, openTodayViewer, playMarkerZoomTransition } from './live_map_today_opening';
+import type { MarkerPalette } from '../ui/painters/marker_palette';
+import type { Rect } from '../platform/window_metrics';
+import type { TodayPost } from '../today/today_post';
 import { cameraKey } from './live_map_page_layout';
 import {
   acceptLegalAndSaveDefaults,
@@ -171,6 +174,7 @@ export interface LiveMapPageBuilders {
   loginPrompt(state: LiveMapPageState): unknown;
   onboardingOverlay(state: LiveMapPageState): unknown;
   statusLine(state: LiveMapPageState): unknown;
+  publicGroupCard(state: LiveMapPageState, group: RecommendedPublicGroup, onTap: (() => void) | null): unknown;
 }
 
 const noBuilders: LiveMapPageBuilders = {
@@ -178,6 +182,7 @@ const noBuilders: LiveMapPageBuilders = {
   loginPrompt: () => null,
   onboardingOverlay: () => null,
   statusLine: () => null,
+  publicGroupCard: () => null,
 };
 
 const signedOutLogin: LoginAuth = {
@@ -577,6 +582,11 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return this.builders.statusLine(this);
   }
 
+  /** A recommended group's card (the sharing panel's too); without a tap action it does nothing. */
+  buildPublicGroupCard(group: RecommendedPublicGroup, onTap: (() => void) | null = null): unknown {
+    return this.builders.publicGroupCard(this, group, onTap);
+  }
+
   /** Ghost on, or another device is the source, or a load runs: what the own-location controls show. */
   get ownLocationStatus(): { ghost: boolean; source: boolean; busy: boolean } {
     const r = this.record;
@@ -659,6 +669,14 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   openTodayFromMarker(info: LiveMapPeerMarkerInfo): Promise<void> {
     return openTodayFromMarker(this.ctx, info);
+  }
+
+  playMarkerZoomTransition(open: () => Promise<void>, palette: MarkerPalette, rect: Rect): Promise<void> {
+    return playMarkerZoomTransition(this.ctx, open, palette, rect);
+  }
+
+  openTodayViewer(post: TodayPost, others: readonly TodayPost[]): Promise<void> {
+    return openTodayViewer(this.ctx, post, others);
   }
 
   playHapticPattern(): void {

@@ -35,7 +35,7 @@ export function chooseMarkerTodayPost(posts: readonly TodayPost[], status: Pick<
 }
 
 /** The ring's ten colours swept once round from the top-left diagonal, as CSS. */
-export function ringGradientCss(palette: MarkerPalette): string {
+function ringGradientCss(palette: MarkerPalette): string {
   const shader = palette.ringGradient({ left: 0, top: 0, width: 1, height: 1 });
   if (shader.kind !== 'sweep') return cssColor(palette.centerColor);
   // The canvas counts from 3 o'clock, CSS from 12.

@@ -129,7 +129,7 @@ function TodayRevealVisual(props: {
 }
 
 /** Reports once, after its page's first frame was shown. */
-export function FirstFrameReporter({ onShown, children }: { onShown: () => void; children: ReactNode }): ReactNode {
+function FirstFrameReporter({ onShown, children }: { onShown: () => void; children: ReactNode }): ReactNode {
   const fired = useRef(false);
   const mounted = useRef(false);
   useEffect(() => {
