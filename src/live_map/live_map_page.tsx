@@ -29,6 +29,7 @@ import {
   liveMapLayers,
   locatingLabelWidth,
   mapOptionsButton,
+  ownLocationChip,
   panelMotions,
   panelPlacement,
   statusLineMaxWidth,
@@ -185,6 +186,7 @@ function OwnLocationControls({ state }: { state: LiveMapPageState }): ReactNode 
   const r = state.record;
   const { ghost, source, busy } = state.ownLocationStatus;
   const ready = source && !ghost;
+  const chip = ownLocationChip({ locating: r.locating, ghost, source });
   const durations = chromeDurations[r.performanceMode.name];
   const ease = `${durations.ownLocationControlsMs}ms ${durations.curve.css}`;
   const pulse = r.performanceMode.name === 'full' && r.locating ? (r.pulseController?.value ?? 0) : 0;
@@ -246,10 +248,10 @@ function OwnLocationControls({ state }: { state: LiveMapPageState }): ReactNode 
       >
         {r.locating ? '正在定位' : ''}
       </span>
-      {!r.locating && ghost && (
+      {chip === 'ghost' && (
         <span style={{ padding: '4px 10px', borderRadius: 12, fontSize: 12, color: ghostRed, background: `${ghostRed}1f` }}>幽灵模式</span>
       )}
-      {!r.locating && !ghost && !source && (
+      {chip === 'notPreferred' && (
         <span
           style={{
             display: 'flex',

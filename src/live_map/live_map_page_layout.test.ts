@@ -6,6 +6,7 @@ import {
   liveMapCanPop,
   liveMapLayers,
   onboardingSheetHeight,
+  ownLocationChip,
   panelDragOutcome,
   panelMotions,
   panelPlacement,
@@ -103,5 +104,16 @@ describe('onboardingSheetHeight', () => {
     ['no scale counts as 1', 800, 24, Number.NaN, 656],
   ])('%s', (_, height, top, scale, expected) => {
     expect(onboardingSheetHeight(height, top, scale)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('ownLocationChip', () => {
+  it.each([
+    [{ locating: false, ghost: true, source: false }, 'ghost'],
+    [{ locating: false, ghost: false, source: false }, 'notPreferred'],
+    [{ locating: false, ghost: false, source: true }, null],
+    [{ locating: true, ghost: true, source: false }, null],
+  ] as const)('%o → %s', (state, chip) => {
+    expect(ownLocationChip(state)).toBe(chip);
   });
 });

@@ -140,6 +140,17 @@ export const chromeDurations: Readonly<Record<AnimationPerformanceMode['name'], 
 };
 
 export const locatingLabelWidth = 112;
+
+/** The one chip after the own-location buttons: none while locating; ghost mode wins over another device being the source. */
+export function ownLocationChip(state: {
+  readonly locating: boolean;
+  readonly ghost: boolean;
+  readonly source: boolean;
+}): 'ghost' | 'notPreferred' | null {
+  if (state.locating) return null;
+  if (state.ghost) return 'ghost';
+  return state.source ? null : 'notPreferred';
+}
 export const statusLineMaxWidth = 420;
 
 const fixed = (v: number, digits: number) => v.toFixed(digits);
