@@ -302,7 +302,11 @@ function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
         top: `calc(env(safe-area-inset-top, 0px) + ${mapOptionsButton.topBelowInset}px)`,
         right: mapOptionsButton.right + mapOptionsButton.size + 12,
         pointerEvents: 'none',
-        animation: state.record.performanceMode.name === 'low' ? undefined : `mc-live-map-status ${durations.statusLineMs}ms ${durations.curve.css}`,
+        // Low: none; optimized: a fade; full: a fade with a slide from 8 % of the height above.
+        animation:
+          state.record.performanceMode.name === 'low'
+            ? undefined
+            : `mc-live-map-status-${state.record.performanceMode.name} ${durations.statusLineMs}ms ${durations.curve.css}`,
       }}
     >
       {text !== null && (
@@ -325,7 +329,10 @@ function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
           {text}
         </div>
       )}
-      <style>{'@keyframes mc-live-map-status{from{opacity:0}to{opacity:1}}'}</style>
+      <style>
+        {'@keyframes mc-live-map-status-optimized{from{opacity:0}to{opacity:1}}' +
+          '@keyframes mc-live-map-status-full{from{opacity:0;transform:translateY(-8%)}to{opacity:1;transform:none}}'}
+      </style>
     </div>
   );
 }
