@@ -76,6 +76,13 @@ test.describe('live map page', () => {
     await expect(page.getByTestId('home-tab-bar')).toBeHidden();
     await expectAccessible(page, 'live map options');
     await page.screenshot({ path: 'e2e/out/live-map-options.png' });
+    const toggle = options.getByRole('switch', { name: '显示近期兽聚' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    // One switch for the phone, not per account.
+    const stored = () => page.evaluate(() => localStorage.getItem('mascorama.prefs.live_map_show_gathering_markers_v1'));
+    await expect.poll(stored).toContain('false');
   });
 
   test('hiding the entry from the welcome step lands on 我的', async ({ page }) => {
