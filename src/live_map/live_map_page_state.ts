@@ -92,7 +92,14 @@ import { loginEntryPoints, runLoginFlow, type LoginAuth, type LoginFlowHost } fr
 import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
 import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './live_map_self_marker';
-import { confirmGhostIntro, locateAndCenter, makePreferredLocationSource, throttlePreferredSourcePrompt, toggleGhostMode } from './live_map_locate';
+import {
+  buildGhostIntroDialog,
+  confirmGhostIntro,
+  locateAndCenter,
+  makePreferredLocationSource,
+  throttlePreferredSourcePrompt,
+  toggleGhostMode,
+} from './live_map_locate';
 import { applyRealtimeRefresh, refreshPeerLocations, reportGhostBatch, syncDirectLiveLocations } from './live_map_live_sync';
 import {
   clearStaleFocus,
@@ -408,6 +415,10 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   confirmGhostIntro(): Promise<boolean> {
     return confirmGhostIntro(this.ctx);
+  }
+
+  buildGhostIntroDialog(): LiveMapQuestion {
+    return buildGhostIntroDialog();
   }
 
   // ----------------------------------------------------------------------------------------------
