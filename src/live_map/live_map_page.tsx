@@ -145,6 +145,7 @@ const builders: LiveMapPageBuilders = {
     />
   ),
   statusLine: (state) => <StatusLine state={state} />,
+  mapOptionsSheet: (state) => <MapOptionsSheet state={state} />,
   publicGroupCard: (state, group, onTap) => <PublicGroupCard group={group} busy={state.record.busy.sharingBusy} onTap={onTap ?? undefined} />,
 };
 
@@ -416,10 +417,6 @@ function MapOptionsSheet({ state }: { state: LiveMapPageState }): ReactNode {
   );
 }
 
-function openMapOptions(state: LiveMapPageState): void {
-  void state.showPageSheet({ name: 'live-map-options', background: tokenCssVar('surface-1'), builder: () => <MapOptionsSheet state={state} /> });
-}
-
 // ------------------------------------------------------------------------------------------------
 // Panel shell
 
@@ -546,7 +543,7 @@ export function LiveMapPage(props: LiveMapPageProps): ReactNode {
             label="地图选项"
             testId="live-map-options-button"
             size={mapOptionsButton.size}
-            onTap={() => openMapOptions(state)}
+            onTap={() => void state.openMapOptions()}
             style={{
               position: 'absolute',
               right: mapOptionsButton.right,

@@ -5,6 +5,7 @@ import { debugPrint } from '../lang/log';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
 import { AnimationController } from '../toolkit/animation';
 import { ValueNotifier } from '../toolkit/listenable';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { friendlyLocationErrorMessage } from '../location/friendly_location_error';
@@ -182,7 +183,10 @@ export interface LiveMapPageBuilders {
   onboardingOverlay(state: LiveMapPageState): unknown;
   statusLine(state: LiveMapPageState): unknown;
   publicGroupCard(state: LiveMapPageState, group: RecommendedPublicGroup, onTap: (() => void) | null): unknown;
+  mapOptionsSheet(state: LiveMapPageState): unknown;
 }
+
+const mapOptionsBackground = tokenCssVar('surface-1');
 
 const noBuilders: LiveMapPageBuilders = {
   ownLocationControls: () => null,
@@ -190,6 +194,7 @@ const noBuilders: LiveMapPageBuilders = {
   onboardingOverlay: () => null,
   statusLine: () => null,
   publicGroupCard: () => null,
+  mapOptionsSheet: () => null,
 };
 
 const signedOutLogin: LoginAuth = {
@@ -649,6 +654,15 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   setShowGatheringMarkers(value: boolean): Promise<void> {
     return setShowGatheringMarkers(this.ctx, value);
+  }
+
+  /** The options button: the sheet with 显示近期兽聚, on the first surface colour. */
+  openMapOptions(): Promise<void> {
+    return this.showPageSheet<void>({
+      name: 'live-map-options',
+      background: mapOptionsBackground,
+      builder: () => this.builders.mapOptionsSheet(this),
+    }).then(() => undefined);
   }
 
   /** Every sheet of the page: the bottom bar is hidden while it is up, and back afterwards whatever happened. */
