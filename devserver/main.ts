@@ -20,6 +20,7 @@ import { ReturnImageBackend, addReturnImageRoutes } from './return_image_routes'
 import { RadarBackend, addRadarRoutes } from './radar_routes';
 import { RadarStatsBackend, addRadarStatsRoutes } from './radar_stats_routes';
 import { addPictureRoutes } from './picture_routes';
+import { addMapTileRoutes } from './map_tile_routes';
 import { addSocialBadgeRoutes } from './social_badge_routes';
 import { addNotificationRoutes } from './notification_routes';
 import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
@@ -72,6 +73,7 @@ const running = await startDevServer({
     addKioskRoutes(router);
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
+    addMapTileRoutes(router);
     addSocialBadgeRoutes(router);
     notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));
     addDiagnosticsRoutes(router);

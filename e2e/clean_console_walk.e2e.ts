@@ -150,13 +150,54 @@ interface Walker {
 
 const walkTabs: Part = {
   name: 'every tab',
-  run: async ({ page, watched, checkPage }) => {
+  run: async ({ page, watched, signedIn, checkPage }) => {
     for (const tab of tabs) {
       watched.step(`tab ${tab}`);
       await openTab(page, tab);
       await watched.settled();
       await checkPage(`tab ${tab}`);
+      if (tab === '地图' && signedIn) await leaveMapOnboarding(page, watched);
     }
+  },
+};
+
+/** The map's first-use sheet holds the tab bar hidden: the walk leaves it by hiding the map entry (the walk lands on 我的). */
+async function leaveMapOnboarding(page: Page, watched: Watch): Promise<void> {
+  watched.step('地图 › 关闭并隐藏地图功能入口');
+  const sheet = page.getByTestId('live-map-onboarding');
+  await sheet.getByRole('button', { name: '关闭并隐藏地图功能入口' }).click({ timeout: 10_000 });
+  await sheet.getByRole('button', { name: '我知道了' }).click();
+  await expect(sheet).toHaveCount(0);
+  await watched.settled();
+}
+
+/** The map's options sheet, signed in (signed out the tab is its login prompt). */
+const walkMapOptions: Part = {
+  name: 'the options of 地图',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    if (!signedIn) return;
+    watched.step('tab 地图');
+    // Every sign-in meets the first-use sheet: this walk goes through it, with what the map asks granted.
+    await page.context().grantPermissions(['geolocation', 'notifications']);
+    await page.context().setGeolocation({ latitude: 39.915, longitude: 116.404, accuracy: 12 });
+    await openTab(page, '地图');
+    watched.step('地图 › 首次使用');
+    const sheet = page.getByTestId('live-map-onboarding');
+    for (const step of ['开始', '下一步', '下一步', '下一步', '开始使用']) {
+      const button = sheet.getByRole('button', { name: step, exact: true });
+      await expect(button).toBeEnabled({ timeout: 10_000 });
+      await button.click();
+    }
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    watched.step('地图 › 地图选项');
+    await page.getByTestId('live-map-options-button').click();
+    const options = page.getByTestId('live-map-options');
+    await expect(options.getByText('显示近期兽聚')).toBeVisible();
+    await watched.settled();
+    await checkPage('地图 › 地图选项');
+    await back(hooks);
+    await expect(options).toHaveCount(0);
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   },
 };
 
@@ -524,6 +565,7 @@ const walkNamedRoutes: Part = {
 
 const parts: readonly Part[] = [
   walkTabs,
+  walkMapOptions,
   walkToday,
   walkTodayComposer,
   walkRadar,
@@ -553,7 +595,7 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab, the account's own page and footprints, its like list, the calendar subscription and a gathering's actions and the destinations change with the account; the notification centre needs one.
+  // Only the Me tab, the account's own page and footprints, its like list, the calendar subscription, a gathering's actions, the destinations and the map change with the account; the notification centre needs one.
   {
     name: 'signed in',
     signedIn: true,
@@ -571,7 +613,9 @@ const walks: readonly Walk[] = [
       page === 'return-image space' ||
       page === 'return-image detail' ||
       page === 'today composer' ||
-      page === 'today link picker',
+      page === 'today link picker' ||
+      page === 'tab 地图' ||
+      page === '地图 › 地图选项',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },

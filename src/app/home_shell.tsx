@@ -45,12 +45,13 @@ import { ExplorePage } from '../social/social_routes';
 import { homeTodayExitSignal } from '../services/home_signals';
 import { SecondaryButton } from '../ui/widgets/buttons';
 import { pageLinks } from '../ui/page_links';
+import { LiveMapPage } from '../live_map/live_map_routes';
+import { liveMapRealtime } from './live_map_realtime_link';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
 const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
   import('../accessory_pages/stand_in_accessory_centre_page').then((m) => m.StandInAccessoryCentrePage),
 );
-const MapTab = lazyPage('MapTab', () => import('./stand_in_map_tab').then((m) => m.StandInMapTab));
 
 /** The width factor the bar gets on a split window and otherwise. */
 export const splitWidthFactor = 0.94;
@@ -231,7 +232,7 @@ export class MainAppState extends PageState implements ShellHost {
 const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
   ({ state }) => <StandInHomeTabPage tabs={state.tabs} />,
   () => <GatheringCalendarPage />,
-  () => <MapTab />,
+  () => <LiveMapPage realtime={liveMapRealtime} />,
   () => <ExplorePage />,
   () => <MeTab />,
 ];

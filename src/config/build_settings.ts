@@ -125,6 +125,11 @@ const settings = {
     'VITE_MAP_SDK_API_KEY',
     'Zx7QpLm2Rv9KtWc4Hn6YsBd3Fj8UaGe5Mk1Tq0Xw/Ny+Oh2Ic7Vb9Pr4Ls6Ju3Ag8Dz5Qe1Wm0Kf7Hx2Ri9Ut4Yo6Es3Nc8Bv5Gp1n==',
   ),
+  /**
+   * The base map's raster tiles in GCJ-02, with "{z}", "{x}" and "{y}"; a relative address is this build's
+   * origin. `npm start`, the browser tests and the benchmarks point it at the local backend's tiles.
+   */
+  mapTileUrlTemplate: setting('VITE_MAP_TILE_URL', 'https://tiles.map.maker.example/gcj02/{z}/{x}/{y}.png'),
   /** The maker's account host serving the OAuth "/authorize" page; the API origin when set empty. */
   accountOrigin: setting('VITE_ACCOUNT_ORIGIN', defaultAccountOrigin),
   /**

@@ -27,7 +27,11 @@ import type { LiveMapSettingsStore } from './live_map_settings_store';
 import type { MapLatLng } from './map/map_types';
 import type { LiveMapGathering, LiveMapGatheringLinks } from './live_map_gathering_links';
 import type { LiveMapMemberLocation } from './live_map_records';
+import type { MapMarker } from './map/map_overlays';
 import type { MarkerImageSources } from './markers/marker_image';
+import type { LoginAuth, LoginPageChoice, LoginSnackBar } from '../account/login_flow';
+import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
+import type { LiveMapTodayStatus, TodayPost } from '../today/today_post';
 
 export interface LiveMapPageHost {
   readonly mounted: boolean;
@@ -93,13 +97,50 @@ export type LiveMapPageSettings = Listenable &
     | 'updateSettings'
     | 'setGhostMode'
     | 'fetchRecommendedSharing'
+    | 'acceptLegalConsent'
+    | 'completeOnboarding'
+    | 'hideEntry'
   >;
 
 /** The live map requests the page makes. */
 export type LiveMapPageApi = Pick<
   LiveMapApi,
-  'fetchGroupLocations' | 'fetchSelfTodayStatus' | 'reportLocationBatch' | 'fetchDirectPeerLocation' | 'fetchGroups' | 'fetchDirectShares'
+  | 'fetchGroupLocations'
+  | 'fetchSelfTodayStatus'
+  | 'reportLocationBatch'
+  | 'fetchDirectPeerLocation'
+  | 'fetchGroups'
+  | 'fetchDirectShares'
+  | 'requestJoinGroup'
 >;
+
+/** A user's latest Today posts, as a marker tap opens them. */
+interface LiveMapTodaySource {
+  fetchUserTodays(userKey: string, limit: number): Promise<readonly TodayPost[]>;
+}
+
+/** A bottom sheet of the page; close ends it with a value. The content is the view's (a React node). */
+export interface LiveMapSheet<T> {
+  readonly name: string;
+  readonly background: string;
+  readonly scrollControlled?: boolean;
+  readonly builder: (close: (value?: T) => void) => unknown;
+}
+
+/** What the page's view lends its state: the navigators, the home shell's tabs and the snack bars. */
+export interface LiveMapPageView {
+  /** The app's root navigator, for the Today opening's disc; none outside the app. */
+  rootOverlay(): NavigatorState | null;
+  /** Pushes the Today page of post with the others and settles once it has drawn (at most 260 ms). */
+  openTodayViewer(post: TodayPost, others: readonly TodayPost[]): Promise<void>;
+  presentSheet<T>(sheet: LiveMapSheet<T>): Promise<T | undefined>;
+  /** False when the page sits in no home shell. */
+  switchTab(index: number): boolean;
+  pushLoginPage(page: LoginPageChoice, props: OAuthLoginPageProps): Promise<unknown>;
+  pushWebPage(url: string, title: string): Promise<unknown>;
+  showSnackBar(bar: LoginSnackBar): void;
+  hideCurrentSnackBar(): void;
+}
 
 export interface LiveMapPageDeps {
   readonly auth: AuthSession;
@@ -128,6 +169,19 @@ export interface LiveMapPageDeps {
   readonly gatherings?: LiveMapGatheringLinks;
   /** The signed-in user's avatar for the self marker; absent: none. */
   readonly ownAvatarUrl?: () => string | null;
+  /** Absent: nobody has Today posts. */
+  readonly today?: LiveMapTodaySource;
+  /** The login prompt's account steps; absent: the prompt cannot sign in. */
+  readonly loginAuth?: LoginAuth;
+}
+
+/** What a tap on a person marker with a Today post gives. */
+export interface LiveMapPeerMarkerInfo {
+  readonly avatarUrl: string | null;
+  readonly selected: boolean;
+  readonly position: MapLatLng;
+  readonly todayStatus: LiveMapTodayStatus;
+  readonly userId: number;
 }
 
 /** Steps that other parts of the page carry out; each gets the page's context. */
@@ -163,6 +217,14 @@ export interface LiveMapPageSteps {
   flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<void>;
   rememberFocusedUser(ctx: LiveMapContext, userId: number, position: MapLatLng): Promise<void>;
   onClusterMemberTap(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
+  /** The person marker with a Today post under a tap, nearest first. */
+  hitTestPeerMarker(ctx: LiveMapContext, tap: MapLatLng): { readonly todayStatus: LiveMapTodayStatus; readonly userId: number } | null;
+  peerMarkerInfo(ctx: LiveMapContext, userId: number): LiveMapPeerMarkerInfo | null;
+  onMarkerTap(ctx: LiveMapContext, marker: MapMarker): void;
+  /** Puts the focused target in the part of the map the panel leaves free. */
+  recenterOnFocus(ctx: LiveMapContext): Promise<void>;
+  /** Steps the panel back one level (the back gesture the page did not let through). */
+  navigateBack(ctx: LiveMapContext): void;
 }
 
 export interface LiveMapContext {
@@ -170,6 +232,7 @@ export interface LiveMapContext {
   readonly host: LiveMapPageHost;
   readonly deps: LiveMapPageDeps;
   readonly steps: LiveMapPageSteps;
+  readonly view: LiveMapPageView;
 }
 
 /** Work the page starts and does not wait for: a failure is logged with the step's name. */

@@ -1,5 +1,5 @@
-// Until the sharing panel lands, each of its steps that a marker tap starts does the least and says so
-// in the log.
+// Until the sharing panel lands, each of its steps that the page or a marker tap starts does the least and
+// says so in the log.
 
 import { debugPrint } from '../lang/log';
 import type { LiveMapPageSteps } from './live_map_page_context';
@@ -10,14 +10,15 @@ function logged(step: string): () => Promise<void> {
 
 type StandInPanelSteps = Pick<
   LiveMapPageSteps,
-  'setPanelExpanded' | 'focusPeer' | 'focusUser' | 'flyTo' | 'rememberFocusedUser' | 'onClusterMemberTap'
+  'focusPeer' | 'focusUser' | 'flyTo' | 'rememberFocusedUser' | 'onClusterMemberTap' | 'recenterOnFocus' | 'navigateBack'
 >;
 
 export const StandInLiveMapPanelSteps: StandInPanelSteps = {
-  setPanelExpanded: logged('setPanelExpanded'),
   focusPeer: logged('focusPeer'),
   focusUser: logged('focusUser'),
   flyTo: logged('flyTo'),
   rememberFocusedUser: logged('rememberFocusedUser'),
   onClusterMemberTap: logged('onClusterMemberTap'),
+  recenterOnFocus: logged('recenterOnFocus'),
+  navigateBack: () => debugPrint('🧩 [LiveMap] navigateBack (stand-in)'),
 };

@@ -12,7 +12,8 @@ import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { AvatarPalette } from '../painters/marker_palette';
 import { installAvatarTodayLinks, type AvatarTodayPost } from './avatar_today_links';
-import { AvatarViewState, pressBuzz, type AvatarRevealSurface, type AvatarViewProps } from './avatar_view';
+import { AvatarViewState, type AvatarRevealSurface, type AvatarViewProps } from './avatar_view';
+import { pressBuzz } from './today_reveal';
 
 const today = (id: string): AvatarTodayPost => ({ id, createdAt: '2024-05-01T09:00:00' });
 const yesterday = (id: string): AvatarTodayPost => ({ id, createdAt: '2024-04-30 23:59:00' });
