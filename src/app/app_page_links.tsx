@@ -7,7 +7,7 @@ import { DestinationsPage } from '../gathering_mode/gathering_mode_routes';
 import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
-import { QrScanPage } from '../cards/cards_routes';
+import { EditCardInfoPage, QrScanPage } from '../cards/cards_routes';
 import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { UserProfilePage } from '../profile/profile_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
@@ -55,4 +55,7 @@ export const appTodayPageLinks: TodayPageLinks = {
 export const appProfilePageLinks: Partial<ProfilePageLinks> = {
   reportDialog: (props) => <ReportDialog {...props} />,
   contactRequestRecordsSheet: (close) => <ContactRequestRecordsPage close={close} />,
+  editCardInfoDialog: ({ profile, notes, group, save, close }) => (
+    <EditCardInfoPage profile={profile} initialNotes={notes} initialGroup={group} onSave={save} close={close} />
+  ),
 };

@@ -1,7 +1,8 @@
 // The pages and dialogs of other features that the profile page opens: social's report dialog and
 // contact-request records and relationship list, the card holder's editor, the destinations and the
 // return-image space.
-// Those features import profile/, so app/ installs them here; until their issues land, stand-ins answer.
+// Those features import profile/ (or profile/ may not import them), so app/ installs them here; until
+// their issues land, stand-ins answer.
 // The destinations dialog is the app's page link.
 
 import type { ReactNode } from 'react';
@@ -58,33 +59,6 @@ export interface ProfilePageLinks {
   relationshipListSheet(props: RelationshipListSheetProps): ReactNode;
 }
 
-/** Stands in for the card holder's editor: saves with the note and group it was given. */
-function StandInEditCardInfoDialog({ profile, notes, group, save, close }: EditCardInfoDialogProps): ReactNode {
-  const name = profile.nickname ?? profile.username;
-  return (
-    <DialogPanel
-      title="添加到名片夹"
-      buttons={
-        <>
-          <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close()} />
-          <DialogTextButton
-            label="保存"
-            color={tokenCssVar('accent')}
-            onClick={() =>
-              void save(notes ?? '', group ?? '').then(
-                () => close(true),
-                () => close(false),
-              )
-            }
-          />
-        </>
-      }
-    >
-      <p style={{ margin: 0, color: tokenCssVar('text-secondary') }}>{name}</p>
-    </DialogPanel>
-  );
-}
-
 /** Stands in for the relationship list: the sheet's title, the profile's relationships by name and a close button. */
 function StandInRelationshipListSheet({ profile, openUser, close }: RelationshipListSheetProps): ReactNode {
   const partners = (profile.relationships ?? []).map((r) => r.relatedUsername).filter((name) => name !== '');
@@ -102,10 +76,10 @@ function StandInRelationshipListSheet({ profile, openUser, close }: Relationship
 }
 
 const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
-  // app/ installs social's dialog and sheet; a bare profile test opens empty ones.
+  // app/ installs social's dialog and sheet and the card holder's editor; a bare profile test opens empty ones.
   reportDialog: () => null,
   contactRequestRecordsSheet: () => null,
-  editCardInfoDialog: (props) => <StandInEditCardInfoDialog {...props} />,
+  editCardInfoDialog: () => null,
   destinationsDialog: ({ profile, editable, close }) => pageLinks().destinationsPage({ destinations: profile.destinations ?? [], editable, close }),
   returnImageSpacePage: () => <StandInPageFrame title="我的返图空间" screenKey="return-image-space" />,
   relationshipListSheet: (props) => <StandInRelationshipListSheet {...props} />,
