@@ -10,7 +10,7 @@ import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type
 const unauthorized = 401;
 const cardsPath = '/api/cards';
 /** POST {"status"?, "delayMs"?, "times"?}: the next page answers of this session get that status or wait. */
-export const cardHolderScriptPath = '/api/card-holder-fixtures/script';
+export const cardHolderScriptPath = '/api/dev/card-holder/script';
 const fixtureOlderDay = { year: 2024, month: 12, day: 5 };
 const perDayCounts = [12, 12, 6] as const;
 /** The card whose user's "is_verified" is sent as a boolean. */

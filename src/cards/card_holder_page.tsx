@@ -67,13 +67,14 @@ interface EditCardDialogProps {
 }
 
 class EditCardDialogState extends PageState<EditCardDialogProps> {
-  notes = new TextEditingController();
-  group = new TextEditingController();
+  readonly notes = new TextEditingController();
+  readonly group = new TextEditingController();
   saving = false;
 
   override initState(): void {
-    this.notes = new TextEditingController(this.props.card.notes ?? '');
-    this.group = new TextEditingController(this.props.card.group ?? '');
+    // The fields are bound to these controllers from the first render on.
+    this.notes.text = this.props.card.notes ?? '';
+    this.group.text = this.props.card.group ?? '';
     this.onDispose(() => {
       this.notes.dispose();
       this.group.dispose();
@@ -266,7 +267,6 @@ function CardCell({ state, card }: { state: CardHolderPageState; card: SavedCard
       <button
         type="button"
         aria-pressed={state.isSelectionMode ? selected : undefined}
-        aria-label={name}
         onClick={() => state.tapCard(card)}
         style={{
           display: 'flex',

@@ -40,13 +40,14 @@ export interface EditCardInfoPageProps {
 }
 
 export class EditCardInfoPageState extends PageState<EditCardInfoPageProps> {
-  notesController = new TextEditingController();
-  groupController = new TextEditingController();
+  readonly notesController = new TextEditingController();
+  readonly groupController = new TextEditingController();
   isSaving = false;
 
   override initState(): void {
-    this.notesController = new TextEditingController(this.props.initialNotes ?? '');
-    this.groupController = new TextEditingController(this.props.initialGroup ?? '');
+    // The fields are bound to these controllers from the first render on.
+    this.notesController.text = this.props.initialNotes ?? '';
+    this.groupController.text = this.props.initialGroup ?? '';
     this.onDispose(() => {
       this.notesController.dispose();
       this.groupController.dispose();
@@ -117,6 +118,7 @@ export function EditCardInfoPage(props: EditCardInfoPageProps): ReactNode {
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, background: tokenCssVar('surface-0') }}>
         <span
           style={{
+            position: 'relative',
             width: 48,
             height: 48,
             flexShrink: 0,

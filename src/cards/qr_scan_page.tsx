@@ -93,7 +93,8 @@ function ErrorButton({ label, glyph, filled, onTap }: { label: string; glyph: nu
 
 export function QrScanErrorView({ info, onAction }: QrScanErrorViewProps): ReactNode {
   return (
-    <main
+    <section
+      aria-label={info.title}
       data-testid="qr-scan-error"
       style={{
         position: 'absolute',
@@ -134,7 +135,7 @@ export function QrScanErrorView({ info, onAction }: QrScanErrorViewProps): React
           {qrScanTexts.exit}
         </button>
       </div>
-    </main>
+    </section>
   );
 }
 
