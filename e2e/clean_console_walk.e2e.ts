@@ -428,7 +428,7 @@ const walkQrScan: Part = {
       await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
     }).toPass({ timeout: 10_000 });
     watched.step('扫一扫');
-    await hooks.evaluate((h) => h.deepLink({ quickAction: 'scan' }));
+    await hooks.evaluate((h) => h.deepLink({ type: 'quick_action', quickAction: 'scan' }));
     const error = page.getByTestId('qr-scan-error');
     await expect(error.getByRole('heading')).toHaveText(/^(相机权限不足|当前设备不支持扫码|相机不可用)$/);
     await watched.settled();

@@ -280,7 +280,7 @@ export class CardHolderResponse {
 // ApiService members
 
 export const cardHolderPageSize = 12;
-export const cardHolderTexts = {
+const cardHolderTexts = {
   loadFailed: '获取名片夹失败: ',
   deleteFailed: '删除名片失败: ',
   updateFailed: '更新名片失败: ',

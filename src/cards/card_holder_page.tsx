@@ -92,6 +92,8 @@ class EditCardDialogState extends PageState<EditCardDialogProps> {
   }
 }
 
+const fieldLabel: CSSProperties = { fontSize: 13, fontWeight: 600, color: tokenCssVar('text-secondary') };
+
 function EditCardDialog(props: EditCardDialogProps): ReactNode {
   const state = usePageState(() => new EditCardDialogState(), props);
   return (
@@ -104,8 +106,10 @@ function EditCardDialog(props: EditCardDialogProps): ReactNode {
         </>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <span style={fieldLabel}>{texts.notes}</span>
         <AppTextField controller={state.notes} label={texts.notes} placeholder={texts.notesHint} maxLines={3} minLines={3} />
+        <span style={fieldLabel}>{texts.groupLabel}</span>
         <AppTextField controller={state.group} label={texts.groupLabel} placeholder={texts.groupHint} />
       </div>
     </DialogPanel>
@@ -198,6 +202,7 @@ function FilterRow({ state }: { state: CardHolderPageState }): ReactNode {
 }
 
 const clamp = (lines: number): CSSProperties => ({
+  flexShrink: 0,
   display: '-webkit-box',
   WebkitLineClamp: lines,
   WebkitBoxOrient: 'vertical',
@@ -248,7 +253,7 @@ function CardCell({ state, card }: { state: CardHolderPageState; card: SavedCard
   const user = card.user;
   const selected = state.isSelectionMode && state.isSelected(card);
   const name = user.displayName;
-  const muted: CSSProperties = { fontSize: 11, color: tokenCssVar('text-secondary') };
+  const muted: CSSProperties = { flexShrink: 0, fontSize: 11, color: tokenCssVar('text-secondary') };
   return (
     <div
       data-testid="saved-card"
@@ -307,7 +312,7 @@ function CardCell({ state, card }: { state: CardHolderPageState; card: SavedCard
             {user.avatarUrl ? <NetworkAvatarImage url={user.avatarUrl} /> : (name.charAt(0) || '?').toUpperCase()}
           </span>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: '36px 10px 10px', minHeight: 0, flex: 1 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 3, padding: '34px 10px 8px', minHeight: 0, flex: 1, overflow: 'hidden' }}>
           <span style={{ ...clamp(2), fontSize: 14, fontWeight: 700 }}>
             {name}
             {user.isVerified === 1 && (
@@ -320,6 +325,7 @@ function CardCell({ state, card }: { state: CardHolderPageState; card: SavedCard
             <span
               style={{
                 alignSelf: 'flex-start',
+                flexShrink: 0,
                 padding: '1px 6px',
                 borderRadius: 6,
                 fontSize: 11,

@@ -12,7 +12,7 @@ import { cardHolderPageSize, cardUserIdKey, type CardHolderGroup, type CardUserI
 /** A further page is asked for once the list is scrolled this close to its end. */
 const loadMoreEdgePx = 200;
 
-export const cardHolderPageTexts = {
+const cardHolderPageTexts = {
   loadFailed: '加载失败: ',
   deleted: '删除成功',
   updated: '更新成功',

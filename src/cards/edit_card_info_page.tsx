@@ -12,7 +12,7 @@ import { NetworkAvatarImage, PersonBox } from '../ui/media/network_avatar_image'
 import { AppTextField } from '../ui/widgets/app_text_field';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 
-export const editCardInfoTexts = {
+const editCardInfoTexts = {
   title: '编辑名片信息',
   notes: '备注',
   notesHint: '添加备注信息...',
@@ -23,7 +23,7 @@ export const editCardInfoTexts = {
 } as const;
 
 /** What the dialog reads of the profile. */
-export interface EditCardInfoProfile {
+interface EditCardInfoProfile {
   readonly username: string;
   readonly nickname: string | null;
   readonly avatarUrl: string | null;

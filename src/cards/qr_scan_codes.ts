@@ -5,7 +5,7 @@
 import { profileUsernameFromUri } from '../account/web/web_page_urls';
 import type { QrDetection, QrPoint } from '../platform/qr_camera';
 
-export const resonanceJoinPrefix = 'mascorama://resonance/join';
+const resonanceJoinPrefix = 'mascorama://resonance/join';
 const verifyCodeLength = 4;
 const unknownHostUsername = '未知';
 
@@ -47,7 +47,7 @@ export function codeCenterOnPage(corners: readonly QrPoint[], image: ScanPageSiz
   return { x: clampTo(x, page.width), y: clampTo(y, page.height) };
 }
 
-export function isResonanceJoinText(text: string): boolean {
+function isResonanceJoinText(text: string): boolean {
   return text.startsWith(resonanceJoinPrefix);
 }
 
@@ -85,7 +85,7 @@ export function pickBestCode(
 }
 
 /** How long a run of sightings of one text counts towards its confirmation. */
-export const qrStabilizerWindowMs = 1500;
+const qrStabilizerWindowMs = 1500;
 
 /** Confirms a text once seen the required number of times, each within 1.5 s of the run's first sighting. */
 export class QrCodeStabilizer {

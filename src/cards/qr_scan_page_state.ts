@@ -75,19 +75,19 @@ const cameraErrorTable: Record<QrCameraErrorKind['name'], Omit<QrScanErrorInfo, 
 };
 
 /** The error page of a camera failure, with the failure's detail when it has one. */
-export function cameraErrorInfo(kind: QrCameraErrorKind, detail: string | null): QrScanErrorInfo {
+function cameraErrorInfo(kind: QrCameraErrorKind, detail: string | null): QrScanErrorInfo {
   return { ...cameraErrorTable[kind.name], detail: detail === null || detail === '' ? null : detail };
 }
 
 /** The join parameters the page closes with in the general mode without a callback. */
-export interface ResonanceJoinResult {
+interface ResonanceJoinResult {
   readonly type: 'resonance';
   readonly hostId: string;
   readonly verifyCode: string;
   readonly hostUsername: string;
 }
 
-export const qrScannerOptions: QrScannerOptions = {
+const qrScannerOptions: QrScannerOptions = {
   qrOnly: true,
   width: 1920,
   height: 1080,

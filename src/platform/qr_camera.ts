@@ -27,7 +27,7 @@ export interface QrPoint {
 }
 
 /** One code found in a frame or an image, with its corners in the analysed image's pixels. */
-export interface QrDetectedCode {
+interface QrDetectedCode {
   readonly rawText: string | null;
   readonly corners: readonly QrPoint[];
 }

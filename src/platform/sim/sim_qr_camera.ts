@@ -25,7 +25,7 @@ const simFrame = { width: 1920, height: 1080 } as const;
  * A code in the middle of the simulated frame, held upright: as a phone's camera reports it, the size is
  * the sensor's landscape one and the corners lie in the upright (portrait) picture.
  */
-export function simDetection(texts: readonly string[], frame: { width: number; height: number } = simFrame): QrDetection {
+function simDetection(texts: readonly string[], frame: { width: number; height: number } = simFrame): QrDetection {
   const cx = frame.height / 2;
   const cy = frame.width / 2;
   const half = 100;
