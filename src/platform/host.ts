@@ -58,7 +58,7 @@ import { answerNfcOnDemand, deviceBrandFromSearch, webNfcTestControls } from './
 import type { NfcTestControls } from './nfc_test_controls';
 import { buildSettings } from '../config/build_settings';
 import { installPermissionsPlatform } from './permissions';
-import { deferredQrCameraPlatform, installQrCameraPlatform } from './qr_camera';
+import { installQrCameraLoader } from './qr_camera_loader';
 import type { SimQrCamera } from './sim/sim_qr_camera';
 import { deferredGeolocation, installGeolocation } from './geolocation';
 import { deferredGeocoder, installGeocoder } from './geocoder';
@@ -198,9 +198,7 @@ function simulatedCamera(): Promise<SimQrCamera> {
 function installWebQrCamera(search: string): void {
   simQrCamera.install({ camera: null });
   const simulated = isSimulatedCamera(search);
-  installQrCameraPlatform(
-    deferredQrCameraPlatform(() => (simulated ? simulatedCamera() : import('./web/browser_qr_camera').then((m) => new m.BrowserQrCameras()))),
-  );
+  installQrCameraLoader(() => (simulated ? simulatedCamera() : import('./web/browser_qr_camera').then((m) => new m.BrowserQrCameras())));
 }
 
 /** The test hook's handle on the simulated camera ("?camera=sim"); rejects without it. */

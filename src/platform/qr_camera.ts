@@ -6,6 +6,7 @@ import { appWide } from '../lang/app_wide';
 import { defineEnum, type EnumValue } from '../lang/enumeration';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
+import { qrCameraLoader } from './qr_camera_loader';
 
 /** Why the camera could not scan. */
 export const QrCameraErrorKind = defineEnum('QrCameraErrorKind', ['permissionDenied', 'unsupported', 'other']);
@@ -167,7 +168,7 @@ class DeferredQrScannerController implements QrScannerController {
 }
 
 /** The platform's camera, loaded on the first controller's first use. */
-export function deferredQrCameraPlatform(load: () => Promise<QrCameraPlatform>): QrCameraPlatform {
+function deferredQrCameraPlatform(load: () => Promise<QrCameraPlatform>): QrCameraPlatform {
   let loading: Promise<QrCameraPlatform> | null = null;
   return {
     createController(options) {
@@ -181,12 +182,18 @@ export function deferredQrCameraPlatform(load: () => Promise<QrCameraPlatform>):
   };
 }
 
-const shared = appWide<QrCameraPlatform>('QrCameraPlatform', () => new NoQrCamera());
+function asQrCameraPlatform(value: unknown): QrCameraPlatform {
+  const platform = value as Partial<QrCameraPlatform> | null;
+  if (typeof platform?.createController !== 'function') throw new TypeError('the camera loader gave no camera platform');
+  return platform as QrCameraPlatform;
+}
+
+// The composition root's loader when it gave one, else no camera.
+const shared = appWide<QrCameraPlatform>('QrCameraPlatform', () => {
+  const load = qrCameraLoader();
+  return load === null ? new NoQrCamera() : deferredQrCameraPlatform(() => load().then(asQrCameraPlatform));
+});
 
 export function qrCameraPlatform(): QrCameraPlatform {
   return shared.value;
-}
-
-export function installQrCameraPlatform(platform: QrCameraPlatform): void {
-  shared.install(platform);
 }
