@@ -52,7 +52,15 @@ function imagePixels(source: CanvasImageSource, width: number, height: number): 
   return ctx.getImageData(0, 0, width, height);
 }
 
-async function readWithJsQr(pixels: ImageData): Promise<QrDetection | null> {
+/** RGBA pixels, as a canvas gives them. */
+interface RgbaPixels {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A still image's QR code, read with jsqr; null when it holds none. */
+export async function readQrPixels(pixels: RgbaPixels): Promise<QrDetection | null> {
   const { default: jsQR } = await import('jsqr');
   const found = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
   if (!found) return null;
@@ -64,7 +72,8 @@ async function readWithJsQr(pixels: ImageData): Promise<QrDetection | null> {
   };
 }
 
-async function readWithZxing(pixels: ImageData): Promise<QrDetection | null> {
+/** A still image's code of any format zxing reads; null when it holds none. */
+export async function readAnyFormatPixels(pixels: RgbaPixels): Promise<QrDetection | null> {
   const zxing = await import('@zxing/library');
   // zxing reads luminance: one byte per pixel.
   const luminance = new Uint8ClampedArray(pixels.width * pixels.height);
@@ -245,7 +254,7 @@ class BrowserQrScannerController implements QrScannerController {
     const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     try {
       const pixels = imagePixels(bitmap, bitmap.width, bitmap.height);
-      return options.qrOnly ? await readWithJsQr(pixels) : await readWithZxing(pixels);
+      return options.qrOnly ? await readQrPixels(pixels) : await readAnyFormatPixels(pixels);
     } finally {
       bitmap.close();
     }
