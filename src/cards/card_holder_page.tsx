@@ -312,7 +312,7 @@ function CardCell({ state, card }: { state: CardHolderPageState; card: SavedCard
             {user.avatarUrl ? <NetworkAvatarImage url={user.avatarUrl} /> : (name.charAt(0) || '?').toUpperCase()}
           </span>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 3, padding: '34px 10px 8px', minHeight: 0, flex: 1, overflow: 'hidden' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 2, padding: '32px 10px 6px', minHeight: 0, flex: 1, overflow: 'hidden' }}>
           <span style={{ ...clamp(2), fontSize: 14, fontWeight: 700 }}>
             {name}
             {user.isVerified === 1 && (
