@@ -118,6 +118,7 @@ test('a failed first load shows its text and the empty view; pulling is not offe
   await page.getByTestId('tab-frame-tab.profile').getByTestId('card-holder-preview').click();
   await expect(page.getByText('加载失败: Exception: 获取名片夹失败: 请求次数过多')).toBeVisible();
   await expect(page.getByTestId('card-holder-empty')).toContainText('名片夹为空');
+  await expect(page.getByTestId('card-holder-list')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/out/card-holder-empty.png' });
   await expectAccessible(page, 'card holder empty');
 });
