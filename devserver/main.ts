@@ -2,6 +2,7 @@ import { AccessoryGatewayBackend, addAccessoryGatewayRoutes } from './accessory_
 import { addAccountDeletionRoutes } from './account_deletion_routes';
 import { AnnouncementReads, addAnnouncementRoutes } from './announcement_routes';
 import { AccountBackend, addAuthRoutes } from './auth_routes';
+import { CardHolderBackend, addCardHolderRoutes } from './card_holder_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
 import { addDefaultAvatarPictureRoute } from './default_avatar_picture';
@@ -47,7 +48,9 @@ const running = await startDevServer({
     const accounts = new AccountBackend();
     addReturnImageRoutes(router, new ReturnImageBackend(accounts));
     addRelationshipRoutes(router, new RelationshipBackend((req) => accounts.sessionOf(req)?.account ?? null));
-    addProfileRoutes(router, new ProfileBackend({ accounts }));
+    const profiles = new ProfileBackend({ accounts });
+    addCardHolderRoutes(router, new CardHolderBackend(accounts), (req) => profiles.removeCard(req));
+    addProfileRoutes(router, profiles);
     addAuthRoutes(router, accounts);
     addAccountDeletionRoutes(router, accounts);
     addDeviceSessionRoutes(router, accounts);

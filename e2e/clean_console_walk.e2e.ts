@@ -563,6 +563,25 @@ const walkNamedRoutes: Part = {
   },
 };
 
+/** The scan page from the home screen's "扫一扫" quick action: the browser's camera, which the walk's browser does not have. */
+const walkQrScan: Part = {
+  name: 'the scan page',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await openTab(page, '首页');
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('扫一扫');
+    await hooks.evaluate((h) => h.deepLink({ type: 'quick_action', quickAction: 'scan' }));
+    const error = page.getByTestId('qr-scan-error');
+    await expect(error.getByRole('heading')).toHaveText(/^(相机权限不足|当前设备不支持扫码|相机不可用)$/);
+    await watched.settled();
+    await checkPage('scan error');
+    await error.getByRole('button', { name: '退出扫码' }).click();
+    await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
+  },
+};
+
 const parts: readonly Part[] = [
   walkTabs,
   walkMapOptions,
@@ -579,6 +598,7 @@ const parts: readonly Part[] = [
   walkSocialBadges,
   walkGatheringSheets,
   walkNamedRoutes,
+  walkQrScan,
   walkGatheringDetail,
   walkPlacesAndDestinations,
   walkBackgroundGuide,

@@ -7,7 +7,7 @@ import { DestinationsPage } from '../gathering_mode/gathering_mode_routes';
 import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
-import { QrScanPage } from '../cards/cards_routes';
+import { EditCardInfoPage, QrScanPage } from '../cards/cards_routes';
 import type { NotificationActionCardLinks } from '../notifications/notification_action_card_links';
 import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { UserProfilePage } from '../profile/profile_routes';
@@ -76,6 +76,9 @@ export const appProfilePageLinks: Partial<ProfilePageLinks> = {
   returnImageSpacePage: () => <OwnReturnImageSpace />,
   relationshipListSheet: ({ profile, isOwnProfile, openUser, close }) => (
     <RelationshipListPage userId={profile.id} isOwnProfile={isOwnProfile} onOpenUser={openUser} close={close} />
+  ),
+  editCardInfoDialog: ({ profile, notes, group, save, close }) => (
+    <EditCardInfoPage profile={profile} initialNotes={notes} initialGroup={group} onSave={save} close={close} />
   ),
 };
 

@@ -9,7 +9,7 @@ import { AccessoryConnectionState } from '../accessory/accessory_enums';
 import { LazyAccessoryManager, type AccessoryBannerSource } from '../accessory/lazy_accessory_manager';
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
 import { LoginRequiredPage } from '../account/account_routes';
-import { betaGateLoginRequired } from '../account/login_required_config';
+import { betaGateLoginRequired, hasUsableLogin } from '../account/login_required_config';
 import { GatheringCalendarPage } from '../gathering_mode/gathering_mode_routes';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -192,8 +192,7 @@ export class MainAppState extends PageState implements ShellHost {
 
   get showsBetaLogin(): boolean {
     if (!isBetaEnvironment() || this.showsBetaDenied) return false;
-    const auth = this.auth;
-    return !auth.isLoggedIn || auth.isDemoAccount || (auth.token ?? '').trim() === '';
+    return !hasUsableLogin(this.auth);
   }
 
   buildTabSlot(index: number): ReactNode {

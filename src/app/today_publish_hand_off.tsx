@@ -3,7 +3,7 @@
 // step, a failure with a retry, and a success for a moment.
 
 import { LoginRequiredPage } from '../account/account_routes';
-import { todayPublishLoginRequired } from '../account/login_required_config';
+import { hasUsableLogin, todayPublishLoginRequired } from '../account/login_required_config';
 import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -76,8 +76,7 @@ export class TodayPublishHandOff {
   }
 
   get canPublishToday(): boolean {
-    const auth = this.host.auth;
-    return auth.isLoggedIn && (auth.token ?? '').trim() !== '' && !auth.isDemoAccount;
+    return hasUsableLogin(this.host.auth);
   }
 
   async openTodayComposer(postToEdit: TodayPost | null = null): Promise<void> {

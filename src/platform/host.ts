@@ -59,6 +59,8 @@ import { answerNfcOnDemand, deviceBrandFromSearch, webNfcTestControls } from './
 import type { NfcTestControls } from './nfc_test_controls';
 import { buildSettings } from '../config/build_settings';
 import { installPermissionsPlatform } from './permissions';
+import { installQrCameraLoader } from './qr_camera_loader';
+import type { SimQrCamera } from './sim/sim_qr_camera';
 import { deferredGeolocation, installGeolocation } from './geolocation';
 import { deferredGeocoder, installGeocoder } from './geocoder';
 import type { WebSimChannelSetup } from './web/web_sim_channels';
@@ -181,6 +183,32 @@ export function nfcTestControls(): Promise<NfcTestControls> {
   return webNfcTestControls() ?? Promise.reject(new StateError('no simulated NFC side'));
 }
 
+// "?camera=sim": the simulated camera, which the browser tests show codes through the test hook.
+const simQrCamera = appWide<{ camera: Promise<SimQrCamera> | null }>('host.simQrCamera', () => ({ camera: null }));
+
+function isSimulatedCamera(search: string): boolean {
+  return new URLSearchParams(search).get('camera') === 'sim';
+}
+
+function simulatedCamera(): Promise<SimQrCamera> {
+  const slot = simQrCamera.value;
+  slot.camera ??= import('./sim/sim_qr_camera').then((m) => new m.SimQrCamera());
+  return slot.camera;
+}
+
+function installWebQrCamera(search: string): void {
+  simQrCamera.install({ camera: null });
+  const simulated = isSimulatedCamera(search);
+  installQrCameraLoader(() => (simulated ? simulatedCamera() : import('./web/browser_qr_camera').then((m) => new m.BrowserQrCameras())));
+}
+
+/** The test hook's handle on the simulated camera ("?camera=sim"); rejects without it. */
+export function qrCameraTestControls(): Promise<SimQrCamera> {
+  const search = typeof location === 'undefined' ? '' : location.search;
+  if (!isSimulatedCamera(search)) return Promise.reject(new StateError('no simulated camera: open the app with ?camera=sim'));
+  return simulatedCamera();
+}
+
 /** The test hook's handle on the radio (null until it is there). */
 export function radioTestControls(): RadioTestControls | null {
   return appRadio.value.radio?.controls ?? null;
@@ -254,6 +282,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   );
   installUrlLauncher(new WindowUrlLauncher());
   installPermissionsPlatform(new BrowserPermissions());
+  installWebQrCamera(search);
   installLocalNotifications(
     deferredLocalNotifications(() => import('./web/browser_local_notifications').then((m) => new m.BrowserLocalNotifications())),
   );

@@ -5,6 +5,8 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
+import { CardHolderPage } from '../cards/cards_routes';
+import { fetchCardHolderPreviews } from '../cards/card_holder_api';
 import { AuthService } from '../account/auth_service';
 import { ContactQuotaNotifier } from '../account/contact_quota_notifier';
 import { buildAccountDeletionCard, buildLogoutButton } from '../account/me_settings_account_controls';
@@ -39,7 +41,7 @@ import {
   type PreviewTile,
 } from './me_settings_page_state';
 import { SettingsGroupPage } from './settings_group_page';
-import { StandInAccessoryStatusCard, StandInCardHolderPage, standInFetchCardHolderPage } from './stand_in_me_page_blocks';
+import { StandInAccessoryStatusCard } from './stand_in_me_page_blocks';
 
 export const meSettingsTexts = {
   title: '设置',
@@ -85,7 +87,7 @@ function appDeps(props: MeSettingsPageViewProps, state: () => MeSettingsPageStat
   return {
     auth: props.auth ?? AuthService.instance,
     api: props.api ?? ApiService.instance,
-    fetchCardHolderPage: standInFetchCardHolderPage,
+    fetchCardHolderPage: fetchCardHolderPreviews,
     getProfile: (username) => profileApi.getProfile(username),
     cacheUserProfile: (profile) => UserProfileCache.instance.cacheUserProfile(profile),
     accessories: LazyAccessoryManager.instance,
@@ -96,7 +98,7 @@ function appDeps(props: MeSettingsPageViewProps, state: () => MeSettingsPageStat
     navigationBar: props.navigationBar ?? NavigationBarController.instance,
     routes: {
       footprints: page('footprints', () => <FootprintsPage />),
-      cardHolder: page('card-holder', () => <StandInCardHolderPage />),
+      cardHolder: page('card-holder', () => <CardHolderPage />),
       benefitsCentre: page('benefits-centre', () =>
         pageLinks().inAppWebPage({ url: productSiteUrl(benefitsPath), title: meSettingsTexts.benefitsTitle }),
       ),
