@@ -198,12 +198,12 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
   return (
     <div data-testid="me-profile-header" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px' }}>
       <AvatarView
-        userId={header.username}
+        username={header.username}
         avatarUrl={header.avatarUrl}
         size={60}
         onTap={() => state.props.openOwnProfile?.()}
-        reducedMotion={reducedMotion()}
-        avatarVersion={state.avatarRefreshToken}
+        reducedEffects={reducedMotion()}
+        refreshToken={state.avatarRefreshToken}
       />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
