@@ -11,7 +11,7 @@ const tabs = ['首页', '聚会', '地图', '探索', '我的'] as const;
 
 interface MeRow {
   /** The Me tab's button that opens the page: one of its groups, a row or preview of the Me page, or the bell. */
-  from: '帮助与关于' | '设置' | '浏览足迹' | '名片夹' | '设备管理' | '通知';
+  from: '帮助与关于' | '设置' | '偏好与设备' | '隐私与账号' | '浏览足迹' | '名片夹' | '通知';
   /** Found by this test id when its name is more than the label (a preview with its avatars). */
   testId?: string;
   /** The group page's row; none for the account row, which opens its page directly. */
@@ -19,6 +19,8 @@ interface MeRow {
   /** The heading the opened page shows (the row's label unless given). */
   heading?: string;
   signedInOnly?: true;
+  /** The signed-out Me tab's lists hold it; the signed-in groups have it elsewhere. */
+  signedOutOnly?: true;
 }
 
 const meRows: readonly MeRow[] = [
@@ -28,17 +30,24 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '隐私政策' },
   { from: '帮助与关于', row: 'SDK公示' },
   { from: '帮助与关于', row: '关于' },
-  { from: '设置', row: '位置设置' },
-  { from: '设置', row: '地图' },
-  { from: '设置', row: '隐私设置', signedInOnly: true },
-  { from: '设置', row: '黑名单管理', signedInOnly: true },
-  { from: '设置', row: '贴贴分享' },
-  { from: '设置', row: '主题设置' },
-  { from: '设置', row: '图片缓存管理' },
-  { from: '设置', row: '动效与性能' },
+  { from: '帮助与关于', row: '获取帮助', heading: '支持中心', signedInOnly: true },
+  { from: '帮助与关于', row: '常见问题', signedInOnly: true },
+  { from: '帮助与关于', row: '用户规范', signedInOnly: true },
+  { from: '设置', row: '贴贴分享', signedOutOnly: true },
+  { from: '设置', row: '主题设置', signedOutOnly: true },
+  { from: '设置', row: '图片缓存管理', signedOutOnly: true },
+  { from: '设置', row: '动效与性能', signedOutOnly: true },
+  { from: '偏好与设备', row: '贴贴分享', signedInOnly: true },
+  { from: '偏好与设备', row: '位置设置', signedInOnly: true },
+  { from: '偏好与设备', row: '地图', signedInOnly: true },
+  { from: '偏好与设备', row: '设备管理', signedInOnly: true },
+  { from: '偏好与设备', row: '主题设置', signedInOnly: true },
+  { from: '偏好与设备', row: '图片缓存管理', signedInOnly: true },
+  { from: '偏好与设备', row: '动效与性能', signedInOnly: true },
+  { from: '隐私与账号', row: '隐私设置', signedInOnly: true },
+  { from: '隐私与账号', row: '黑名单管理', signedInOnly: true },
   { from: '浏览足迹', testId: 'footprints-preview', signedInOnly: true },
   { from: '名片夹', testId: 'card-holder-preview', heading: '我的名片夹', signedInOnly: true },
-  { from: '设备管理', signedInOnly: true },
   { from: '通知', heading: '通知中心', signedInOnly: true },
 ];
 
@@ -163,10 +172,11 @@ function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
       watched.step('tab 我的');
       await openTab(page, '我的');
       const me = page.getByTestId('tab-frame-tab.profile');
-      for (const row of meRows.filter((r) => takes(r) && (signedIn || !r.signedInOnly))) {
+      for (const row of meRows.filter((r) => takes(r) && (signedIn ? !r.signedOutOnly : !r.signedInOnly))) {
         const name = row.row ? `${row.from} › ${row.row}` : row.from;
         watched.step(name);
-        await (row.testId ? me.getByTestId(row.testId) : me.getByRole('button', { name: row.from, exact: true })).click();
+        // A group row of the signed-in page reads its subtitle after its title.
+        await (row.testId ? me.getByTestId(row.testId) : me.getByRole('button', { name: new RegExp(`^${row.from}( |$)`) })).click();
         if (row.row) {
           const group = page.getByTestId('settings-group-page');
           await expect(group.getByRole('heading', { name: row.from })).toBeVisible();
@@ -277,7 +287,7 @@ const walkProfile: Part = {
     watched.step('帮助与关于 › 用户协议 › @FixtureFox');
     await openTab(page, '我的');
     const me = page.getByTestId('tab-frame-tab.profile');
-    await me.getByRole('button', { name: '帮助与关于', exact: true }).click();
+    await me.getByRole('button', { name: /^帮助与关于( |$)/ }).click();
     await page.getByTestId('settings-group-page').getByRole('button', { name: '用户协议' }).click();
     await page.getByTestId('in-app-web-page').frameLocator('iframe').locator('#to-fox').click();
     await expect(page.getByTestId('user-profile-page').last().getByTestId('profile-info-card')).toContainText('测试小狐');
@@ -350,15 +360,18 @@ const walkSocialBadges: Part = {
   },
 };
 
-/** The gathering-mode background guide, from its link on 设置 › 位置设置. */
+/** The gathering-mode background guide, from its link on 偏好与设备 › 位置设置 (signed in only). */
 const walkBackgroundGuide: Part = {
   name: 'the background guide of 位置设置',
   run: async ({ page, hooks, watched, checkPage }) => {
     watched.step('tab 我的');
     await openTab(page, '我的');
-    await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '设置', exact: true }).click();
+    await page
+      .getByTestId('tab-frame-tab.profile')
+      .getByRole('button', { name: /^偏好与设备 / })
+      .click();
     await page.getByTestId('settings-group-page').getByRole('button', { name: '位置设置' }).click();
-    watched.step('设置 › 位置设置 › 后台运行与自启动');
+    watched.step('偏好与设备 › 位置设置 › 后台运行与自启动');
     await page.getByRole('button', { name: '开启软件后台运行和自启动' }).click();
     const guide = page.getByTestId('gathering-mode-background-guide');
     await expect(guide.getByRole('heading', { name: '后台运行与自启动' })).toBeVisible();
@@ -425,7 +438,8 @@ const parts: readonly Part[] = [
   walkRadar,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
-  walkMeRows('the rows of 设置 and the Me page', (r) => r.from !== '帮助与关于'),
+  walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备'),
+  walkMeRows('the rows of 设置, 隐私与账号 and the Me page', (r) => r.from !== '帮助与关于' && r.from !== '偏好与设备'),
   walkProfile,
   walkProfileSheets,
   walkSocialBadges,
@@ -433,7 +447,6 @@ const parts: readonly Part[] = [
   walkNamedRoutes,
   walkGatheringDetail,
   walkPlacesAndDestinations,
-  walkBackgroundGuide,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
@@ -451,7 +464,7 @@ const walks: readonly Walk[] = [
   {
     name: 'signed in',
     signedIn: true,
-    parts,
+    parts: [...parts, walkBackgroundGuide],
     axe: (page) =>
       page === 'tab 我的' ||
       page === '浏览足迹' ||
@@ -460,7 +473,11 @@ const walks: readonly Walk[] = [
       page === 'like list' ||
       page === 'gathering detail' ||
       page === 'destinations' ||
-      page === 'radar',
+      page === 'radar' ||
+      // Reached signed in only: the Me page's groups and the rows the signed-out lists lack.
+      /^(偏好与设备|隐私与账号)( › |$)/.test(page) ||
+      /^帮助与关于 › (获取帮助|常见问题|用户规范)$/.test(page) ||
+      page === 'background guide',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },

@@ -16,6 +16,7 @@ import { TodayDetailPage } from '../today/today_detail_routes';
 import { TODAY_PLACEHOLDER_IMAGE_PATH } from '../today/today_text';
 import { pageLinks } from '../ui/page_links';
 import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
+import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import type { SettingsMenuEntry } from './settings_group_page';
 import { settingsPageLinks } from './settings_page_links';
 import { AboutPage, AnimationPerformancePage, StorageUsagePage } from './settings_pages_routes';
@@ -31,11 +32,41 @@ export function productSiteUrl(path: string): string {
   return new URL(path, buildSettings.productSiteRoot).toString();
 }
 
+type MenuIconKey =
+  | 'tune'
+  | 'lockOutline'
+  | 'helpCentreOutline'
+  | 'nfc'
+  | 'locationPin'
+  | 'map'
+  | 'devices'
+  | 'palette'
+  | 'cleaningServices'
+  | 'speed'
+  | 'bell'
+  | 'privacyShield'
+  | 'block'
+  | 'crashReportOutline'
+  | 'errorOutline'
+  | 'helpOutline'
+  | 'feedbackOutline'
+  | 'globe'
+  | 'descriptionOutline'
+  | 'factCheckOutline'
+  | 'privacyShieldOutline'
+  | 'integrationInstructionsOutline'
+  | 'infoOutline';
+
+// Line drawings where the system fonts have no glyph.
+const lockPaths = ['M7 11V8a5 5 0 0 1 10 0v3', 'M6 11h12v9H6z'];
+const shieldPaths = ['M12 3l8 3v6c0 4.5-3.4 8.2-8 9c-4.6-.8-8-4.5-8-9V6z', 'M9 12l2 2l4-4'];
+const helpCentrePaths = ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18', 'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .8-1 1.5V14', 'M12 17.5v.01'];
+
 /** The glyph of each icon the groups and their entries name. */
-export const menuIconGlyphs = {
+export const menuIconGlyphs: Readonly<Record<MenuIconKey, ReactNode>> = {
   tune: '☷',
-  lockOutline: '⚿',
-  helpCentreOutline: '❓',
+  lockOutline: <StrokeIcon name="lock-outline" paths={lockPaths} size={20} color="currentColor" />,
+  helpCentreOutline: <StrokeIcon name="help-centre-outline" paths={helpCentrePaths} size={20} color="currentColor" />,
   nfc: '◍',
   locationPin: '◎',
   map: '▦',
@@ -44,7 +75,7 @@ export const menuIconGlyphs = {
   cleaningServices: '♻',
   speed: '⚡',
   bell: '♪',
-  privacyShield: '⛨',
+  privacyShield: <StrokeIcon name="privacy-shield" paths={shieldPaths} size={20} color="currentColor" />,
   block: '⊘',
   crashReportOutline: '☠',
   errorOutline: '⚠',
@@ -56,8 +87,8 @@ export const menuIconGlyphs = {
   privacyShieldOutline: '☂',
   integrationInstructionsOutline: '⚙',
   infoOutline: 'ℹ',
-} as const;
-export type MenuIconName = keyof typeof menuIconGlyphs;
+};
+export type MenuIconName = MenuIconKey;
 
 export const meSettingsGroupTexts = {
   feedbackFailed: '无法打开反馈表单',
