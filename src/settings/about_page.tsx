@@ -83,7 +83,8 @@ export class AboutPageState extends PageState<object> {
 }
 
 const grey = 'rgb(117, 117, 117)';
-const hidden: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' };
+/** The bar's title is for assistive technology only: the bar shows just the back arrow. */
+const hidden: CSSProperties = { display: 'inline-block', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
 
 function TvIcon(): ReactNode {
   return (
