@@ -14,7 +14,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { appVersionLabel } from './app_version_label';
 import { settingsPageLinks } from './settings_page_links';
 
-export const aboutPageTexts = {
+const aboutPageTexts = {
   title: '关于',
   checking: '正在检查最新版本',
   failed: '版本检查失败，请稍后再试',
@@ -24,7 +24,7 @@ export const aboutPageTexts = {
   filingTitle: '备案信息',
 } as const;
 const checkMessageMs = 2000;
-export const aboutLogoAsset = 'assets/images/logo.png';
+const aboutLogoAsset = 'assets/images/logo.png';
 
 /** The product site's documents the page links, in order. */
 const legalLinks: readonly { title: string; path: string }[] = [

@@ -3,7 +3,7 @@
 import { isBetaEnvironment } from '../services/build_environment';
 import { buildVersionName } from '../services/version_check';
 
-export const betaVersionSuffix = '（公测版）';
+const betaVersionSuffix = '（公测版）';
 
 /** "v" and the version name, with the beta suffix in beta builds (an empty environment name counts as beta). */
 export function appVersionLabel(): string {

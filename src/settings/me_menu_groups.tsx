@@ -88,9 +88,9 @@ export const menuIconGlyphs: Readonly<Record<MenuIconKey, ReactNode>> = {
   integrationInstructionsOutline: '⚙',
   infoOutline: 'ℹ',
 };
-export type MenuIconName = MenuIconKey;
+type MenuIconName = MenuIconKey;
 
-export const meSettingsGroupTexts = {
+const meSettingsGroupTexts = {
   feedbackFailed: '无法打开反馈表单',
   browserFailed: '无法打开系统浏览器',
 } as const;
@@ -105,7 +105,7 @@ export interface MeSettingsGroup {
 }
 
 /** An entry with the name of its icon (the group page draws the glyph). */
-export interface MeSettingsMenuEntry extends SettingsMenuEntry {
+interface MeSettingsMenuEntry extends SettingsMenuEntry {
   readonly iconName: MenuIconName;
 }
 
@@ -161,7 +161,7 @@ async function openNotificationSettings(options: Required<Pick<MeSettingsGroupsO
 }
 
 /** The product site's documents, as the help group and the about page link them. */
-export const legalEntries: readonly { name: string; title: string; path: string; icon: MenuIconName }[] = [
+const legalEntries: readonly { name: string; title: string; path: string; icon: MenuIconName }[] = [
   { name: 'terms', title: '用户协议', path: '/terms/', icon: 'descriptionOutline' },
   { name: 'guidelines', title: '用户规范', path: '/guidelines/', icon: 'factCheckOutline' },
   { name: 'privacy', title: '隐私政策', path: '/privacy/', icon: 'privacyShieldOutline' },

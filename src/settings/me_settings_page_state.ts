@@ -26,7 +26,7 @@ export const accessoryEntryDiscoveredKey = 'accessory_center_profile_entry_disco
 export const autoDiscoveryScanMs = 9000;
 const previewSize = 3;
 /** The avatar's thumbnails the app shows (size, quality); each leaves the image cache with the picture. */
-export const avatarThumbnailSizes: readonly (readonly [size: number, quality: number])[] = [
+const avatarThumbnailSizes: readonly (readonly [size: number, quality: number])[] = [
   [256, 70],
   [384, 74],
 ];
@@ -202,9 +202,17 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
     return this.auth.isDemoAccount;
   }
 
+  get gatheringMode(): MeSettingsPageDeps['gatheringMode'] {
+    return this.deps.gatheringMode;
+  }
+
+  get liveMapSettings(): MeSettingsPageDeps['liveMapSettings'] {
+    return this.deps.liveMapSettings;
+  }
+
   /** The exit row is shown. */
   get gatheringModeActive(): boolean {
-    return this.deps.gatheringMode.active;
+    return this.gatheringMode.active;
   }
 
   override initState(): void {
