@@ -74,7 +74,7 @@ export type AvatarViewProps = AvatarViewCommonProps &
   /** 0 when no refresh is wanted. */
   EitherName<{ refreshToken: number }, { avatarVersion: number }>;
 
-export function avatarUsername(props: AvatarViewProps): string {
+function avatarUsername(props: AvatarViewProps): string {
   return props.username ?? props.userId ?? '';
 }
 
