@@ -439,13 +439,15 @@ const walkNamedRoutes: Part = {
   },
 };
 
+/** The signed-in page's first group: a part of its own, to stay inside a test's time. */
+const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
+
 const parts: readonly Part[] = [
   walkTabs,
   walkToday,
   walkRadar,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
-  walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备'),
   walkMeRows('the rows of 设置, 隐私与账号 and the Me page', (r) => r.from !== '帮助与关于' && r.from !== '偏好与设备'),
   walkProfile,
   walkProfileSheets,
@@ -471,7 +473,7 @@ const walks: readonly Walk[] = [
   {
     name: 'signed in',
     signedIn: true,
-    parts: [...parts, walkBackgroundGuide],
+    parts: [...parts, walkPreferenceRows, walkBackgroundGuide],
     axe: (page) =>
       page === 'tab 我的' ||
       page === '浏览足迹' ||
