@@ -47,17 +47,35 @@ const avatarRingInnerFraction = 0.78;
 const avatarResizeMs = 220;
 const revealColorOpacity = 0.98;
 
-export interface AvatarViewProps {
-  /** Whose Today posts are looked up. */
-  userId: string;
+interface AvatarViewCommonProps {
   avatarUrl?: string | null;
   /** Logical pixels: 60 on the Me page, 80 in the profile header. */
   size: number;
   onTap?: () => void;
+}
+
+/** Exactly one of the two names of a prop. */
+type EitherName<A, B> = (A & { [K in keyof B]?: never }) | (B & { [K in keyof A]?: never });
+
+/** Each prop under either of its two names: username = userId, reducedEffects = reducedMotion, refreshToken = avatarVersion. */
+export type AvatarViewProps = AvatarViewCommonProps &
+  /** Whose Today posts are looked up. */
+  EitherName<{ username: string }, { userId: string }> &
   /** The host's flag: press and reveal without animation and without the glow. */
-  reducedMotion: boolean;
+  EitherName<{ reducedEffects: boolean }, { reducedMotion: boolean }> &
   /** 0 when no refresh is wanted. */
-  avatarVersion: number;
+  EitherName<{ refreshToken: number }, { avatarVersion: number }>;
+
+function avatarUsername(props: AvatarViewProps): string {
+  return props.username ?? props.userId ?? '';
+}
+
+function reducedEffectsOf(props: AvatarViewProps): boolean {
+  return props.reducedEffects ?? props.reducedMotion ?? false;
+}
+
+function refreshTokenOf(props: AvatarViewProps): number {
+  return props.refreshToken ?? props.avatarVersion ?? 0;
 }
 
 /** Where the reveal draws: the app's root overlay, the avatar's box on screen and the screen's size. */
@@ -125,6 +143,40 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   }
   pressCount = 0;
   revealing = false;
+
+  // The same fields and steps under the names the Me page's avatar uses.
+  get holdAnimation(): AnimationController {
+    return this.pressController;
+  }
+
+  get recentPosts(): readonly AvatarTodayPost[] {
+    return this.todayPosts;
+  }
+
+  get postsRequest(): object | null {
+    return this.todayRequest;
+  }
+
+  get holdGeneration(): number {
+    return this.pressCount;
+  }
+
+  get opening(): boolean {
+    return this.revealing;
+  }
+
+  startHold(): void {
+    this.pressDown();
+  }
+
+  endHold(): void {
+    this.pressUp();
+  }
+
+  openTodayPost(): Promise<void> {
+    return this.revealTodayStory();
+  }
+
   reveal: TodayReveal | null = null;
   /** A hold reveals the posts only when the avatar had them as the finger came down. */
   private holdReveals = false;
@@ -158,7 +210,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   }
 
   override didUpdateWidget(old: AvatarViewProps): void {
-    if (old.userId.trim() !== this.props.userId.trim()) void this.loadTodayPost();
+    if (avatarUsername(old).trim() !== avatarUsername(this.props).trim()) void this.loadTodayPost();
     if (avatarUrlOf(old) !== this.defaultAvatarUrl) void this.loadPalette();
   }
 
@@ -171,7 +223,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   }
 
   async loadTodayPost(): Promise<void> {
-    const userId = this.props.userId.trim();
+    const userId = avatarUsername(this.props).trim();
     const token = {};
     this.todayRequest = token;
     if (userId === '') {
@@ -202,7 +254,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   pressDown(): void {
     if (!this.todayPost || this.revealing) return;
     this.pressCount += 1;
-    if (this.props.reducedMotion) this.pressController.value = 1;
+    if (reducedEffectsOf(this.props)) this.pressController.value = 1;
     else void this.pressController.forward({ from: 0 });
     void this.playPressHaptic(this.pressCount);
   }
@@ -212,7 +264,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
     if (this.revealing) return;
     this.pressCount += 1;
     void this.stopPressHaptic();
-    if (this.props.reducedMotion) this.pressController.value = 0;
+    if (reducedEffectsOf(this.props)) this.pressController.value = 0;
     else void this.pressController.animateBack(0, { durationMs: avatarPressReleaseMs, curve: Curves.easeOut });
   }
 
@@ -274,7 +326,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
     this.reveal = reveal;
     const stage = {
       overlay,
-      rect: this.props.reducedMotion ? null : rect,
+      rect: reducedEffectsOf(this.props) ? null : rect,
       screen: this.surface.screenSize(this),
       background: revealGradient(this.palette),
     };
@@ -323,7 +375,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
 }
 
 function avatarUrlOf(props: AvatarViewProps): string {
-  return withAvatarRefresh(avatarAddressOrDefault(props.avatarUrl), props.avatarVersion);
+  return withAvatarRefresh(avatarAddressOrDefault(props.avatarUrl), refreshTokenOf(props));
 }
 
 /** The sweep of the ten ring colours, clamped from -3/4 π to 5/4 π (CSS counts from 12 o'clock). */
@@ -345,7 +397,7 @@ export function AvatarView(props: AvatarViewProps): ReactNode {
   const press = state.pressController.value;
   const inner = withPost ? avatarRingInnerFraction * s : s;
   const centre = state.palette.centre;
-  const shadow = props.reducedMotion
+  const shadow = reducedEffectsOf(props)
     ? 'none'
     : withPost
       ? `0 0 ${12 + 8 * press}px 0 ${withOpacity(centre, 0.36 + 0.22 * press)}`
