@@ -84,8 +84,8 @@ export class AdBannerState extends PageState<AdBannerStateProps> implements AppL
   /** The creative pager; made anew whenever the number of items changes. */
   pager: TabController | null = null;
   private stopListeningToPager: (() => void) | null = null;
-  revealAnimation!: AnimationController;
-  expansionAnimation!: AnimationController;
+  readonly revealAnimation: AnimationController;
+  readonly expansionAnimation: AnimationController;
   items: readonly LiveMapAdItem[] = [];
   readonly renderedIds = new Set<string>();
   readonly recordedIds = new Set<string>();
@@ -109,13 +109,14 @@ export class AdBannerState extends PageState<AdBannerStateProps> implements AppL
   constructor(deps: Partial<AdBannerDeps> = {}) {
     super();
     this.deps = { ...appAdBannerDeps, ...deps };
+    // Made here so the first build can read them; released in dispose().
+    const scheduler = this.deps.scheduler();
+    this.revealAnimation = new AnimationController({ durationMs: adBannerTimings.revealMs, scheduler });
+    this.expansionAnimation = new AnimationController({ scheduler });
   }
 
   override initState(): void {
     this.client = this.deps.client();
-    const scheduler = this.deps.scheduler();
-    this.revealAnimation = new AnimationController({ durationMs: adBannerTimings.revealMs, scheduler });
-    this.expansionAnimation = new AnimationController({ scheduler });
     this.onDispose(() => {
       this.releasePager();
       this.revealAnimation.dispose();
@@ -145,6 +146,10 @@ export class AdBannerState extends PageState<AdBannerStateProps> implements AppL
       this.props.controller.action = this.dismissConfirmation;
     }
     this.checkActivation();
+  }
+
+  setAreaHeight(height: number): void {
+    this.areaHeight = Math.max(1, height);
   }
 
   get isActive(): boolean {
