@@ -6,7 +6,7 @@
 import { webFixturePathPrefix } from '../src/platform/web/fixture_hosts';
 import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
-export const adFixtureHost = 'ads.example';
+const adFixtureHost = 'ads.example';
 export const adDevPaths = {
   scenario: '/api/dev/ads/scenario',
   events: '/api/dev/ads/events',
@@ -20,7 +20,7 @@ const landingRoute = /^\/web-fixtures\/ads\.example\/landing\/([a-z0-9-]{1,40})$
 const slowAnswerMs = 3_000;
 
 /** What the placement answers: two ads; none; seven with repeats; an http landing; 3 s late; a 500. */
-export const adScenarios = ['two', 'none', 'sevenWithDuplicates', 'httpLanding', 'slow', 'serverError'] as const;
+const adScenarios = ['two', 'none', 'sevenWithDuplicates', 'httpLanding', 'slow', 'serverError'] as const;
 export type AdScenario = (typeof adScenarios)[number];
 
 export interface RecordedAdEvent {

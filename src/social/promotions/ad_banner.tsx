@@ -364,7 +364,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem; opac
 }
 
 /** One creative: a veil with a ring while it loads; each callback once, after the frame. */
-export function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onError: () => void }): ReactNode {
+function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onError: () => void }): ReactNode {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   const told = useRef(false);
   const image = useRef<HTMLImageElement>(null);
@@ -401,7 +401,7 @@ export function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => vo
 }
 
 /** Decorative dark area with a blue glow behind the band; it grows with the pull and the expansion. */
-export function PromoBackdrop(props: { progress: number; bandHeight: number; areaHeight: number }): ReactNode {
+function PromoBackdrop(props: { progress: number; bandHeight: number; areaHeight: number }): ReactNode {
   const height = promoBackdropHeight(props.progress, props.bandHeight, props.areaHeight);
   if (height === null) return null;
   const fade = props.progress < 1 ? `linear-gradient(180deg, #000 calc(100% - 18px), transparent 100%)` : undefined;

@@ -15,7 +15,7 @@ import { apiHttpClient } from '../../services/net/secure_http_client';
 import { normalizeHttpsUrl } from '../../ui/image_urls';
 
 /** The whole call, retries of the shared client included. */
-export const adCallLimitMs = 2_500;
+const adCallLimitMs = 2_500;
 export const maxBannerAds = 5;
 const requestIdMaxLength = 191;
 const imageUrlMaxLength = 2048;
