@@ -2,16 +2,16 @@
 // button, grown into the leave-app confirmation; the logic is in AdBannerState. It draws with fixed
 // colours (white and black with opacities, dark tints), not with the design tokens.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
 import { networkImageAddress } from '../../platform/network_image_cache';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { useAnimationsActive } from '../../toolkit/animations_active';
-import { usePageState, useListenable } from '../../toolkit/page_state';
+import { usePageState } from '../../toolkit/page_state';
 import { PageView } from '../../toolkit/page_view';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { NotificationListener } from '../../toolkit/scroll_view';
-import { adBannerLayout, promoBackdropHeight } from './ad_banner_layout';
+import { adBannerLayout, promoBackdropHeight, type AdBannerLayout } from './ad_banner_layout';
 import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
 import type { LiveMapAdItem } from './live_map_ad_client';
 import { PromoGlassPanel } from './promo_glass_panel';
@@ -19,6 +19,8 @@ import { PromoGlassPanel } from './promo_glass_panel';
 const white = (a: number) => `rgba(255, 255, 255, ${a})`;
 const black = (a: number) => `rgba(0, 0, 0, ${a})`;
 const promotedBy = (promoter: string) => `由 ${promoter} 推广`;
+/** The backdrop's lowest 18 px fade out while it has not reached the whole area. */
+const backdropFade = 'linear-gradient(180deg, #000 calc(100% - 18px), transparent 100%)';
 /** Release speed is read over the moves of this last stretch of time. */
 const speedWindowMs = 100;
 
@@ -31,9 +33,13 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   const animationsActive = useAnimationsActive();
   const { deps, ...bannerProps } = props;
   const state = usePageState(() => new AdBannerState(deps), { ...bannerProps, animationsActive });
-  useListenable(state.revealAnimation);
-  useListenable(state.expansionAnimation);
   const area = useRef<HTMLDivElement>(null);
+  const bandEl = useRef<HTMLDivElement>(null);
+  const bannerEl = useRef<HTMLDivElement>(null);
+  const confirmationEl = useRef<HTMLDivElement>(null);
+  const backdropEl = useRef<HTMLDivElement>(null);
+  const renderedPresence = useRef('');
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -52,7 +58,65 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
 
   const current = state.currentAd;
   const shown = current !== null && state.isActive && !state.closed;
-  const layout = adBannerLayout({
+  const layout = currentLayout(state, size);
+
+  // The animations move the band on every frame without a React build: the tick writes the styles, and
+  // only a layer appearing or going asks for a build.
+  useLayoutEffect(() => {
+    renderedPresence.current = presenceOf(currentLayout(state, size));
+    const paint = () => {
+      const next = currentLayout(state, size);
+      if (presenceOf(next) !== renderedPresence.current) {
+        rebuild();
+        return;
+      }
+      if (bandEl.current) Object.assign(bandEl.current.style, pixels(bandGeometry(next)));
+      if (bannerEl.current && next.bannerOpacity !== null) bannerEl.current.style.opacity = String(next.bannerOpacity);
+      if (confirmationEl.current && next.confirmationOpacity !== null) confirmationEl.current.style.opacity = String(next.confirmationOpacity);
+      if (backdropEl.current) Object.assign(backdropEl.current.style, pixels(backdropGeometry(next, size.height)));
+    };
+    state.revealAnimation.addListener(paint);
+    state.expansionAnimation.addListener(paint);
+    return () => {
+      state.revealAnimation.removeListener(paint);
+      state.expansionAnimation.removeListener(paint);
+    };
+  });
+
+  const band: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    ...bandGeometry(layout),
+    overflow: 'hidden',
+    background: `linear-gradient(180deg, rgba(8, 10, 16, 1) 0px, rgba(8, 10, 16, 1) ${WindowMetrics.instance.safeAreaInsets.top}px, rgba(14, 18, 30, 0.92) 100%)`,
+    pointerEvents: 'auto',
+  };
+  return (
+    <div ref={area} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      {shown && (
+        <>
+          <PromoBackdrop ref={backdropEl} progress={layout.backdropProgress} bandHeight={layout.bandHeight} areaHeight={size.height} />
+          <div ref={bandEl} style={band}>
+            {layout.bannerOpacity !== null && (
+              <div ref={bannerEl} style={{ position: 'absolute', inset: 0, opacity: layout.bannerOpacity }}>
+                <BannerContent state={state} item={current} />
+              </div>
+            )}
+            {layout.confirmationOpacity !== null && (
+              <div ref={confirmationEl} style={{ position: 'absolute', inset: 0, opacity: layout.confirmationOpacity }}>
+                <AdConfirmation state={state} item={current} />
+              </div>
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function currentLayout(state: AdBannerState, size: { width: number; height: number }): AdBannerLayout {
+  return adBannerLayout({
     width: size.width,
     height: size.height,
     topInset: WindowMetrics.instance.safeAreaInsets.top,
@@ -62,40 +126,38 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
     dragOffset: state.dragOffset,
     pullProgress: state.pullProgress,
   });
-  const band: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
+}
+
+function presenceOf(layout: AdBannerLayout): string {
+  return `${layout.bannerOpacity !== null} ${layout.confirmationOpacity !== null} ${layout.backdropProgress > 0}`;
+}
+
+function bandGeometry(layout: AdBannerLayout) {
+  return {
     top: layout.top,
     height: Math.max(0, layout.bottom - layout.top),
     opacity: layout.opacity,
     borderBottomLeftRadius: layout.lowerRadius,
     borderBottomRightRadius: layout.lowerRadius,
-    overflow: 'hidden',
-    background: `linear-gradient(180deg, rgba(8, 10, 16, 1) 0px, rgba(8, 10, 16, 1) ${WindowMetrics.instance.safeAreaInsets.top}px, rgba(14, 18, 30, 0.92) 100%)`,
-    pointerEvents: 'auto',
   };
-  return (
-    <div ref={area} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      {shown && (
-        <>
-          <PromoBackdrop progress={layout.backdropProgress} bandHeight={layout.bandHeight} areaHeight={size.height} />
-          <div style={band}>
-            {layout.bannerOpacity !== null && <BannerContent state={state} item={current} opacity={layout.bannerOpacity} />}
-            {layout.confirmationOpacity !== null && <AdConfirmation state={state} item={current} opacity={layout.confirmationOpacity} />}
-          </div>
-        </>
-      )}
-    </div>
-  );
 }
 
-function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem; opacity: number }): ReactNode {
+function backdropGeometry(layout: AdBannerLayout, areaHeight: number) {
+  const fade = layout.backdropProgress < 1 ? backdropFade : 'none';
+  return { height: promoBackdropHeight(layout.backdropProgress, layout.bandHeight, areaHeight) ?? 0, maskImage: fade, webkitMaskImage: fade };
+}
+
+/** Style values as the DOM takes them: numbers of the box in pixels, opacity as it is. */
+function pixels(values: Record<string, number | string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'number' && k !== 'opacity' ? `${v}px` : String(v)]));
+}
+
+function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): ReactNode {
   const { state, item } = props;
   const pager = state.pager;
   const topInset = WindowMetrics.instance.safeAreaInsets.top;
   return (
-    <div style={{ position: 'absolute', inset: 0, paddingTop: topInset + 6, display: 'flex', flexDirection: 'column', opacity: props.opacity }}>
+    <div style={{ position: 'absolute', inset: 0, paddingTop: topInset + 6, display: 'flex', flexDirection: 'column' }}>
       <div
         data-testid="live_map_ad_creative"
         role="button"
@@ -253,7 +315,7 @@ function HandleStrip(props: { state: AdBannerState }): ReactNode {
   );
 }
 
-function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem; opacity: number }): ReactNode {
+function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): ReactNode {
   const { state, item } = props;
   const insets = WindowMetrics.instance.safeAreaInsets;
   const block: CSSProperties = { width: '100%', maxWidth: 420, boxSizing: 'border-box' };
@@ -265,7 +327,6 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem; opac
       style={{
         position: 'absolute',
         inset: 0,
-        opacity: props.opacity,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -401,12 +462,23 @@ function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onE
 }
 
 /** Decorative dark area with a blue glow behind the band; it grows with the pull and the expansion. */
-function PromoBackdrop(props: { progress: number; bandHeight: number; areaHeight: number }): ReactNode {
-  const height = promoBackdropHeight(props.progress, props.bandHeight, props.areaHeight);
+function PromoBackdrop({
+  ref,
+  progress,
+  bandHeight,
+  areaHeight,
+}: {
+  progress: number;
+  bandHeight: number;
+  areaHeight: number;
+  ref?: Ref<HTMLDivElement>;
+}): ReactNode {
+  const height = promoBackdropHeight(progress, bandHeight, areaHeight);
   if (height === null) return null;
-  const fade = props.progress < 1 ? `linear-gradient(180deg, #000 calc(100% - 18px), transparent 100%)` : undefined;
+  const fade = progress < 1 ? backdropFade : undefined;
   return (
     <div
+      ref={ref}
       aria-hidden="true"
       style={{
         position: 'absolute',
