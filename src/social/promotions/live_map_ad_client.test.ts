@@ -122,6 +122,15 @@ describe('fetchMapBannerAds', () => {
     expect(Object.isFrozen(items)).toBe(true);
   });
 
+  it('reads numbers as their source gives them: an id beyond 2^53 exactly, a real with its point', async () => {
+    const { inner, client } = setUp();
+    const body =
+      '{"success":true,"data":{"fill":true,"ads":[{"requestId":12345678901234567890,"imageUrl":"https://ads.example/n.svg","title":1.0}]}}';
+    inner.on('GET', bannerPath, { status: 200, body, headers: jsonType });
+    const [only] = await client.fetchMapBannerAds();
+    expect([only.requestId, only.title]).toEqual(['12345678901234567890', '1.0']);
+  });
+
   it('sends the bearer token and JSON headers, signed through the shared client', async () => {
     const { inner, client } = setUp();
     inner.on('GET', bannerPath, banner([]));
