@@ -1,5 +1,6 @@
 import { AccessoryGatewayBackend, addAccessoryGatewayRoutes } from './accessory_gateway_routes';
 import { addAccountDeletionRoutes } from './account_deletion_routes';
+import { AdBackend, addAdRoutes } from './ad_routes';
 import { AnnouncementReads, addAnnouncementRoutes } from './announcement_routes';
 import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { CardHolderBackend, addCardHolderRoutes } from './card_holder_routes';
@@ -86,6 +87,7 @@ const running = await startDevServer({
     addLiveMapFixturePictureRoutes(router);
     addUploadImageRoutes(router);
     addDefaultAvatarPictureRoute(router);
+    addAdRoutes(router, new AdBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
     addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));

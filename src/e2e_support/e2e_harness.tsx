@@ -23,6 +23,7 @@ import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
 import { edgeScenes } from './e2e_harness_edges';
 import { painterScenes } from './e2e_harness_painters';
+import { promotionScenes } from './e2e_harness_promotions';
 import { feedbackScenes } from './e2e_harness_feedback';
 import { webViewScenes } from './e2e_harness_web_view';
 import { pagerScenes } from './e2e_harness_pager';
@@ -83,6 +84,7 @@ const scenes: Record<string, () => ReactNode> = {
   ...locationScenes,
   ...mapScenes,
   ...markerScenes,
+  ...promotionScenes,
 };
 
 function start(): void {

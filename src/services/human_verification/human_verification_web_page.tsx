@@ -71,7 +71,7 @@ export class HumanVerificationWebPageState extends VerificationWebViewState<Huma
   async checkCookies(force: boolean): Promise<void> {
     const cookies = await this.readCookies();
     if (cookies !== null) this.lastCookie = cookies;
-    if (detectBotSessionCookie(cookies) || force) this.complete();
+    if (detectBotSessionCookie(cookies) || force) this.scheduleCompletion();
   }
 
   override onBridgeMessage(message: JavaScriptMessage): void {
@@ -79,7 +79,7 @@ export class HumanVerificationWebPageState extends VerificationWebViewState<Huma
     const text = message.message;
     if (text.startsWith(cookieReadyPrefix)) {
       this.lastCookie = decodeCookieReadyMessage(text);
-      this.complete();
+      this.scheduleCompletion();
     } else if (text === bridgeMessages.beforeUnload) {
       this.beforeUnloadSeen = true;
     } else if (text === bridgeMessages.interaction) {
@@ -89,7 +89,17 @@ export class HumanVerificationWebPageState extends VerificationWebViewState<Huma
     }
   }
 
-  complete(): void {
+  /** The cookie collected so far, handed over only to the completion callback. @alias lastCookie */
+  get cookie(): string | null {
+    return this.lastCookie;
+  }
+
+  set cookie(value: string | null) {
+    this.lastCookie = value;
+  }
+
+  /** Completes once: the callback hears the cookie of that moment 250 ms later, while the page is shown. */
+  scheduleCompletion(): void {
     if (this.completed) return;
     this.completed = true;
     this.setState();
@@ -98,14 +108,14 @@ export class HumanVerificationWebPageState extends VerificationWebViewState<Huma
     });
   }
 
-  /** "我已完成验证": goes on whatever the cookies hold. */
-  async confirmDone(): Promise<void> {
+  /** "我已完成验证": goes on with whatever the cookies hold, also none. */
+  async confirmManually(): Promise<void> {
     if (this.completed) return;
     if (this.lastCookie === null) {
       const cookies = await this.readCookies();
       if (cookies !== null) this.lastCookie = cookies;
     }
-    if (this.mounted) this.complete();
+    if (this.mounted) this.scheduleCompletion();
   }
 
   close(): void {
@@ -180,6 +190,11 @@ function SmallSpinner() {
   );
 }
 
+/** The handler's name for the page's state. @alias */
+export const HumanVerificationWebState = HumanVerificationWebPageState;
+/** @alias */
+export type HumanVerificationWebState = HumanVerificationWebPageState;
+
 export function HumanVerificationWebPage(props: HumanVerificationWebPageProps) {
   const state = usePageState(() => new HumanVerificationWebPageState(), props);
   // One callback for the view's life: a new one would take the page out of the document and reload it.
@@ -200,7 +215,7 @@ export function HumanVerificationWebPage(props: HumanVerificationWebPageProps) {
           <button type="button" style={closeButtonStyle} onClick={() => state.close()}>
             {humanVerificationTexts.close}
           </button>
-          <button type="button" style={doneButtonStyle} onClick={() => void state.confirmDone()}>
+          <button type="button" style={doneButtonStyle} onClick={() => void state.confirmManually()}>
             {humanVerificationTexts.done}
           </button>
         </div>

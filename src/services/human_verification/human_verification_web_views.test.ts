@@ -5,7 +5,7 @@ import type { SimNativeHost } from '../../platform/sim/native_host';
 import { SimWebPages, SimWebViewPlatform, type SimWebView } from '../../platform/sim/sim_web_view';
 import { installWebViewPlatform } from '../../platform/web_view';
 import { mountPageState } from '../../toolkit/page_state';
-import { HumanVerificationWebPageState, type HumanVerificationWebPageProps } from './human_verification_web_page';
+import { HumanVerificationWebState, type HumanVerificationWebPageProps } from './human_verification_web_page';
 import { HumanVerificationRequest, silentAttemptLimitMs } from '../net/human_verification_service';
 import { SilentHumanVerificationWebViewState, type SilentHumanVerificationWebViewProps } from './silent_human_verification_web_view';
 import { overlayViewportContent } from '../web_view_input';
@@ -50,7 +50,7 @@ function mountVisible() {
   const onVerified = vi.fn<(cookies: string | null) => void>();
   const onClose = vi.fn<() => void>();
   const props: HumanVerificationWebPageProps = { url: blocked, host: 'edge.mascorama.test', onVerified, onClose };
-  const mounted = mountPageState(new HumanVerificationWebPageState(), props);
+  const mounted = mountPageState(new HumanVerificationWebState(), props);
   return { mounted, onVerified, onClose };
 }
 
@@ -156,18 +156,72 @@ describe('HumanVerificationWebPage', () => {
     mounted.unmount();
   });
 
-  it('"我已完成验证" goes on with whatever cookies the page has; "关闭" closes', async () => {
+  // [case, the page's cookies, what happens before and around the presses, the hand-overs]
+  const manualCases: [
+    string,
+    string | null,
+    (state: HumanVerificationWebState, press: () => Promise<void>, unmount: () => void) => Promise<void>,
+    (string | null)[],
+  ][] = [
+    [
+      'a cookie the bridge reported is handed over without a read',
+      'theme=dark',
+      async (state, press) => {
+        state.cookie = 'eo_bot_ssid=bridge';
+        await press();
+      },
+      ['eo_bot_ssid=bridge'],
+    ],
+    ['a page without cookies is handed over without one', null, (_, press) => press(), [null]],
+    ['the page’s cookies are read once when none is known', 'theme=dark', (_, press) => press(), ['theme=dark']],
+    ['two quick presses hand over once', 'theme=dark', (_, press) => Promise.all([press(), press()]).then(() => undefined), ['theme=dark']],
+    [
+      'a press after the page completed by itself does nothing',
+      null,
+      async (state, press) => {
+        state.cookie = 'eo_bot_ssid=auto';
+        state.scheduleCompletion();
+        state.cookie = 'later=1';
+        await press();
+      },
+      ['later=1'],
+    ],
+    [
+      'the page closed within the 250 ms hands nothing over',
+      'theme=dark',
+      async (_, press, unmount) => {
+        await press();
+        await vi.advanceTimersByTimeAsync(100);
+        unmount();
+      },
+      [],
+    ],
+  ];
+
+  it.each(manualCases)('"我已完成验证": %s', async (_, pageCookies, act, handedOver) => {
     pages.serve(origin, clickChallengePage('/human-verify/pass'));
-    const { mounted, onVerified, onClose } = mountVisible();
+    const { mounted, onVerified } = mountVisible();
     await vi.advanceTimersByTimeAsync(0);
-    view().window!.document.cookie = 'theme=dark';
-    await mounted.state.confirmDone();
-    await vi.advanceTimersByTimeAsync(250);
-    expect(onVerified).toHaveBeenCalledWith('theme=dark');
-    // Once completed, the button does nothing more.
-    await mounted.state.confirmDone();
-    await vi.advanceTimersByTimeAsync(250);
-    expect(onVerified).toHaveBeenCalledTimes(1);
+    if (pageCookies !== null) view().window!.document.cookie = pageCookies;
+    let unmounted = false;
+    await act(
+      mounted.state,
+      () => mounted.state.confirmManually(),
+      () => {
+        unmounted = true;
+        mounted.unmount();
+      },
+    );
+    await vi.advanceTimersByTimeAsync(249);
+    expect(onVerified).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(onVerified.mock.calls.map((c) => c[0])).toEqual(handedOver);
+    if (!unmounted) mounted.unmount();
+  });
+
+  it('"关闭" closes', () => {
+    pages.serve(origin, plainPage);
+    const { mounted, onClose } = mountVisible();
     mounted.state.close();
     expect(onClose).toHaveBeenCalledTimes(1);
     mounted.unmount();

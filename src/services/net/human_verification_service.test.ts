@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkProperty } from '../../test_support/property_check';
 import { overrideBuildSettings } from '../../test_support/build_settings';
 import { HttpFake, inTurn, keyAnswer, respond } from '../../test_support/http_fake';
 import { HttpRequest, HttpResponse } from '../../platform/http';
@@ -149,9 +151,28 @@ describe('cookie strings', () => {
     ['', null],
     [' ; noequals ; ', null],
     [null, null],
+    // A line break inside a piece would end the Cookie header and start another.
+    ['a=b\r\nX: y', null],
+    ['a=b\r\nX: y; c=d', 'c=d'],
+    ['=v; a b=1; c=x y; d="q"; e=\u00e9; f=g,h; i=', 'd="q"; i='],
   ])('normalises %j to %j', (raw, expected) => {
     expect(normaliseCookieString(raw)).toBe(expected);
   });
+
+  checkProperty(
+    'gives header-safe pairs only, and the same again when normalised twice',
+    [
+      fc.oneof(
+        fc.string(),
+        fc.array(fc.constantFrom('a', '=', ';', ' ', '\r', '\n', '"', ',', 'é', '\u0000', 'x'), { maxLength: 30 }).map((cs) => cs.join('')),
+      ),
+    ],
+    (raw) => {
+      const out = normaliseCookieString(raw);
+      if (out === null) return true;
+      return /^[\x20-\x7E]+$/.test(out) && out.split('; ').every((p) => p.includes('=')) && normaliseCookieString(out) === out;
+    },
+  );
 
   it.each([
     ['eo_bot_ssid=1', true],

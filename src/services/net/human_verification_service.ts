@@ -141,12 +141,22 @@ export function detectBotSessionCookie(cookies: string | null | undefined): bool
   return t !== '' && botSessionCookiePattern.test(t);
 }
 
-/** The distinct "name=value" pieces, trimmed, in first-seen order, joined with "; "; null when none. */
+// RFC 6265 pairs: a token for the name and cookie-octets (optionally quoted) for the value. Anything
+// else is dropped, so a CR, LF or other control from a page can never reach the Cookie header.
+const cookieNamePattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const cookieValuePattern = /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
+
+function isCookiePair(piece: string): boolean {
+  const eq = piece.indexOf('=');
+  return eq > 0 && cookieNamePattern.test(piece.slice(0, eq)) && cookieValuePattern.test(piece.slice(eq + 1));
+}
+
+/** The distinct cookie pairs, trimmed, in first-seen order, joined with "; "; null when none. */
 export function normaliseCookieString(cookies: string | null | undefined): string | null {
   const seen = new Set<string>();
   for (const raw of (cookies ?? '').split(';')) {
     const piece = raw.trim();
-    if (piece !== '' && piece.includes('=')) seen.add(piece);
+    if (isCookiePair(piece)) seen.add(piece);
   }
   return seen.size === 0 ? null : [...seen].join('; ');
 }

@@ -1,0 +1,20 @@
+// The system's accessibility setting that asks apps to leave animations out: the browser's
+// "prefers-reduced-motion: reduce"; the simulation (and tests) set it.
+
+import { appWide } from '../lang/app_wide';
+
+function browserPrefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+const simulated = appWide<{ value: boolean | null }>('disableAnimations', () => ({ value: null }));
+
+/** True when the platform asks apps to disable animations. */
+export function platformDisablesAnimations(): boolean {
+  return simulated.value.value ?? browserPrefersReducedMotion();
+}
+
+/** The simulation's setting; null goes back to the browser's. */
+export function setSimulatedDisableAnimations(value: boolean | null): void {
+  simulated.value.value = value;
+}

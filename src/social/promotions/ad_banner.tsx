@@ -1,0 +1,497 @@
+// The live map's promoted-content banner: the band with its creative pager, handle strip and close
+// button, grown into the leave-app confirmation; the logic is in AdBannerState. It draws with fixed
+// colours (white and black with opacities, dark tints), not with the design tokens.
+
+import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
+import { networkImageAddress } from '../../platform/network_image_cache';
+import { WindowMetrics } from '../../platform/window_metrics';
+import { useAnimationsActive } from '../../toolkit/animations_active';
+import { usePageState } from '../../toolkit/page_state';
+import { PageView } from '../../toolkit/page_view';
+import { ProgressRing } from '../../toolkit/progress_ring';
+import { SchedulerBinding } from '../../toolkit/scheduler';
+import { NotificationListener } from '../../toolkit/scroll_view';
+import { adBannerLayout, promoBackdropHeight, type AdBannerLayout } from './ad_banner_layout';
+import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
+import type { LiveMapAdItem } from './live_map_ad_client';
+import { PromoGlassPanel } from './promo_glass_panel';
+
+const white = (a: number) => `rgba(255, 255, 255, ${a})`;
+const black = (a: number) => `rgba(0, 0, 0, ${a})`;
+const promotedBy = (promoter: string) => `由 ${promoter} 推广`;
+/** The backdrop's lowest 18 px fade out while it has not reached the whole area. */
+const backdropFade = 'linear-gradient(180deg, #000 calc(100% - 18px), transparent 100%)';
+/** Release speed is read over the moves of this last stretch of time. */
+const speedWindowMs = 100;
+
+interface AdBannerViewProps extends AdBannerProps {
+  /** Tests give their client, launcher and flags; the app's own otherwise. */
+  deps?: Partial<AdBannerDeps>;
+}
+
+export function AdBanner(props: AdBannerViewProps): ReactNode {
+  const animationsActive = useAnimationsActive();
+  const { deps, ...bannerProps } = props;
+  const state = usePageState(() => new AdBannerState(deps), { ...bannerProps, animationsActive });
+  const area = useRef<HTMLDivElement>(null);
+  const bandEl = useRef<HTMLDivElement>(null);
+  const bannerEl = useRef<HTMLDivElement>(null);
+  const confirmationEl = useRef<HTMLDivElement>(null);
+  const backdropEl = useRef<HTMLDivElement>(null);
+  const renderedPresence = useRef('');
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const measure = () => {
+      const next = { width: el.clientWidth, height: el.clientHeight };
+      state.setAreaHeight(next.height);
+      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
+
+  const current = state.currentAd;
+  const shown = current !== null && state.isActive && !state.closed;
+  const layout = currentLayout(state, size);
+
+  // The animations move the band on every frame without a React build: the tick writes the styles, and
+  // only a layer appearing or going asks for a build.
+  useLayoutEffect(() => {
+    renderedPresence.current = presenceOf(currentLayout(state, size));
+    const paint = () => {
+      const next = currentLayout(state, size);
+      if (presenceOf(next) !== renderedPresence.current) {
+        rebuild();
+        return;
+      }
+      if (bandEl.current) Object.assign(bandEl.current.style, pixels(bandGeometry(next)));
+      if (bannerEl.current && next.bannerOpacity !== null) bannerEl.current.style.opacity = String(next.bannerOpacity);
+      if (confirmationEl.current && next.confirmationOpacity !== null) confirmationEl.current.style.opacity = String(next.confirmationOpacity);
+      if (backdropEl.current) Object.assign(backdropEl.current.style, pixels(backdropGeometry(next, size.height)));
+    };
+    state.revealAnimation.addListener(paint);
+    state.expansionAnimation.addListener(paint);
+    return () => {
+      state.revealAnimation.removeListener(paint);
+      state.expansionAnimation.removeListener(paint);
+    };
+  });
+
+  const band: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    ...bandGeometry(layout),
+    overflow: 'hidden',
+    background: `linear-gradient(180deg, rgba(8, 10, 16, 1) 0px, rgba(8, 10, 16, 1) ${WindowMetrics.instance.safeAreaInsets.top}px, rgba(14, 18, 30, 0.92) 100%)`,
+    pointerEvents: 'auto',
+  };
+  return (
+    <div ref={area} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      {shown && (
+        <>
+          <PromoBackdrop ref={backdropEl} progress={layout.backdropProgress} bandHeight={layout.bandHeight} areaHeight={size.height} />
+          <div ref={bandEl} style={band}>
+            {layout.bannerOpacity !== null && (
+              <div ref={bannerEl} style={{ position: 'absolute', inset: 0, opacity: layout.bannerOpacity }}>
+                <BannerContent state={state} item={current} />
+              </div>
+            )}
+            {layout.confirmationOpacity !== null && (
+              <div ref={confirmationEl} style={{ position: 'absolute', inset: 0, opacity: layout.confirmationOpacity }}>
+                <AdConfirmation state={state} item={current} />
+              </div>
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function currentLayout(state: AdBannerState, size: { width: number; height: number }): AdBannerLayout {
+  return adBannerLayout({
+    width: size.width,
+    height: size.height,
+    topInset: WindowMetrics.instance.safeAreaInsets.top,
+    reveal: state.revealAnimation.value,
+    expansion: state.expansionAnimation.value,
+    openingOffset: state.openingOffset,
+    dragOffset: state.dragOffset,
+    pullProgress: state.pullProgress,
+  });
+}
+
+function presenceOf(layout: AdBannerLayout): string {
+  return `${layout.bannerOpacity !== null} ${layout.confirmationOpacity !== null} ${layout.backdropProgress > 0}`;
+}
+
+function bandGeometry(layout: AdBannerLayout) {
+  return {
+    top: layout.top,
+    height: Math.max(0, layout.bottom - layout.top),
+    opacity: layout.opacity,
+    borderBottomLeftRadius: layout.lowerRadius,
+    borderBottomRightRadius: layout.lowerRadius,
+  };
+}
+
+function backdropGeometry(layout: AdBannerLayout, areaHeight: number) {
+  const fade = layout.backdropProgress < 1 ? backdropFade : 'none';
+  return { height: promoBackdropHeight(layout.backdropProgress, layout.bandHeight, areaHeight) ?? 0, maskImage: fade, webkitMaskImage: fade };
+}
+
+/** Style values as the DOM takes them: numbers of the box in pixels, opacity as it is. */
+function pixels(values: Record<string, number | string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'number' && k !== 'opacity' ? `${v}px` : String(v)]));
+}
+
+function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): ReactNode {
+  const { state, item } = props;
+  const pager = state.pager;
+  const topInset = WindowMetrics.instance.safeAreaInsets.top;
+  return (
+    <div style={{ position: 'absolute', inset: 0, paddingTop: topInset + 6, display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-testid="live_map_ad_creative"
+        role="button"
+        tabIndex={0}
+        aria-label={`打开推广内容：${promotedBy(item.promoter)}`}
+        style={{ flex: 1, margin: '0 10px', borderRadius: 16, overflow: 'hidden', position: 'relative', cursor: 'pointer' }}
+        onClick={() => {
+          if (!state.opening) state.openConfirmation();
+        }}
+        onKeyDown={(e) => {
+          if ((e.key === 'Enter' || e.key === ' ') && !state.opening) state.openConfirmation();
+        }}
+      >
+        {pager && (
+          <NotificationListener
+            onNotification={(n) => {
+              if (n.axis !== 'horizontal') return;
+              if (n.kind === 'start') state.onPagerScrollStart();
+              else if (n.kind === 'end') state.onPagerScrollEnd();
+            }}
+          >
+            <PageView
+              controller={pager}
+              pageKeys={state.items.map((i) => i.requestId)}
+              pages={state.items.map((i) => (
+                <AdCreativeImage key={i.requestId} item={i} onLoaded={() => state.onCreativeLoaded(i)} onError={() => state.onCreativeFailed(i)} />
+              ))}
+              style={{ position: 'absolute', inset: 0 }}
+            />
+          </NotificationListener>
+        )}
+      </div>
+      <div style={{ position: 'relative', height: 30, margin: '6px 10px 8px' }}>
+        <PromoGlassPanel radius={15} style={{ position: 'absolute', inset: 0 }} />
+        <HandleStrip state={state} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            padding: '0 4px 0 12px',
+            pointerEvents: 'none',
+          }}
+        >
+          <span style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: 132 }}>
+            <span
+              style={{
+                color: white(0.86),
+                fontSize: 11,
+                lineHeight: '13px',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {promotedBy(item.promoter)}
+            </span>
+            {state.opening && <ProgressRing size={12} strokeWidth={2} valueColour={white(0.9)} />}
+          </span>
+          <button
+            type="button"
+            data-testid="live_map_ad_close"
+            aria-label="关闭广告"
+            onClick={() => void state.closeAd()}
+            style={{
+              pointerEvents: 'auto',
+              width: 26,
+              height: 26,
+              borderRadius: 13,
+              border: 'none',
+              background: black(0.35),
+              color: white(0.92),
+              fontSize: 14,
+              lineHeight: '26px',
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
+            ✕
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function HandleStrip(props: { state: AdBannerState }): ReactNode {
+  const { state } = props;
+  const drag = useRef<{ id: number; y: number; moves: { y: number; at: number }[] } | null>(null);
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { id: e.pointerId, y: e.clientY, moves: [{ y: e.clientY, at: e.timeStamp }] };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    state.onHandleDragUpdate(e.clientY - d.y);
+    d.y = e.clientY;
+    d.moves.push({ y: e.clientY, at: e.timeStamp });
+    while (d.moves.length > 2 && e.timeStamp - d.moves[0].at > speedWindowMs) d.moves.shift();
+  };
+  const up = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    const first = d.moves[0];
+    const span = e.timeStamp - first.at;
+    state.onHandleDragEnd(span > 0 ? ((e.clientY - first.y) / span) * 1000 : 0);
+  };
+  const count = state.items.length;
+  return (
+    <div
+      data-testid="live_map_ad_handle"
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: 0,
+        width: 104,
+        height: 30,
+        marginLeft: -52,
+        touchAction: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        cursor: 'grab',
+      }}
+    >
+      {count > 1 && (
+        <span data-testid="live_map_ad_page_indicator" style={{ display: 'flex', gap: 4 }}>
+          {state.items.map((i, n) => (
+            <span
+              key={i.requestId}
+              style={{
+                width: n === state.pageIndex ? 12 : 5,
+                height: 5,
+                borderRadius: 3,
+                background: white(n === state.pageIndex ? 0.95 : 0.4),
+                transition: 'width 180ms, background-color 180ms',
+              }}
+            />
+          ))}
+        </span>
+      )}
+      <span data-testid="live_map_ad_handle_capsule" style={{ width: 28, height: 4, borderRadius: 2, background: white(0.7) }} />
+    </div>
+  );
+}
+
+function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): ReactNode {
+  const { state, item } = props;
+  const insets = WindowMetrics.instance.safeAreaInsets;
+  const block: CSSProperties = { width: '100%', maxWidth: 420, boxSizing: 'border-box' };
+  return (
+    <div
+      data-testid="live_map_ad_confirmation"
+      role="dialog"
+      aria-label="是否前往广告页面？"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: `${insets.top + 8}px 20px ${Math.max(12, insets.bottom) + 12}px`,
+        color: white(0.95),
+      }}
+    >
+      <div style={{ ...block, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <span
+          style={{ fontSize: 13, color: white(0.8), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {promotedBy(item.promoter)}
+        </span>
+        <button
+          type="button"
+          title="取消前往广告页面"
+          aria-label="取消前往广告页面"
+          onClick={() => void state.dismissConfirmation()}
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            border: 'none',
+            background: white(0.12),
+            color: white(0.95),
+            fontSize: 18,
+            cursor: 'pointer',
+          }}
+        >
+          ✕
+        </button>
+      </div>
+      <div
+        style={{
+          ...block,
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 14,
+          textAlign: 'center',
+        }}
+      >
+        <PromoGlassPanel radius={36} style={{ width: 72, height: 72, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 30 }}>
+          <span aria-hidden="true">↗</span>
+        </PromoGlassPanel>
+        <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>是否前往广告页面？</h2>
+        <p
+          style={{ margin: 0, fontSize: 14, lineHeight: '21px', color: white(0.78) }}
+        >{`你将离开Mascorama，前往由 ${item.promoter} 提供的外部推广页面。`}</p>
+        {item.title !== '' && (
+          <PromoGlassPanel style={{ padding: '10px 14px' }}>
+            <span style={{ fontSize: 15, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {item.title}
+            </span>
+          </PromoGlassPanel>
+        )}
+      </div>
+      <div style={{ ...block, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <button
+          type="button"
+          disabled={state.opening}
+          onClick={() => void state.openLandingPage()}
+          style={{
+            height: 50,
+            borderRadius: 25,
+            border: 'none',
+            background: white(0.94),
+            color: '#111418',
+            fontSize: 16,
+            fontWeight: 600,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            cursor: 'pointer',
+          }}
+        >
+          {state.opening ? <ProgressRing size={16} strokeWidth={2} valueColour="#111418" /> : <span aria-hidden="true">↗</span>}
+          确认前往
+        </button>
+        <PromoGlassPanel radius={24}>
+          <button
+            type="button"
+            disabled={state.opening}
+            onClick={() => void state.dismissConfirmation()}
+            style={{ width: '100%', height: 48, border: 'none', background: 'transparent', color: white(0.92), fontSize: 15, cursor: 'pointer' }}
+          >
+            暂不前往
+          </button>
+        </PromoGlassPanel>
+      </div>
+    </div>
+  );
+}
+
+/** One creative: a veil with a ring while it loads; each callback once, after the frame. */
+function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onError: () => void }): ReactNode {
+  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const told = useRef(false);
+  const image = useRef<HTMLImageElement>(null);
+  const tell = (next: 'shown' | 'failed') => {
+    if (told.current) return;
+    told.current = true;
+    setPhase(next);
+    SchedulerBinding.instance.addPostFrameCallback(() => (next === 'shown' ? props.onLoaded() : props.onError()));
+  };
+  useLayoutEffect(() => {
+    // A picture from the cache may be complete before React hears its load event.
+    const el = image.current;
+    if (el?.complete && el.naturalWidth > 0) tell('shown');
+  });
+  if (phase === 'failed') return null;
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <img
+        ref={image}
+        src={networkImageAddress(props.item.imageUrl)}
+        alt={props.item.title === '' ? promotedBy(props.item.promoter) : props.item.title}
+        draggable={false}
+        onLoad={() => tell('shown')}
+        onError={() => tell('failed')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      {phase === 'loading' && (
+        <div style={{ position: 'absolute', inset: 0, background: black(0.35), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <ProgressRing size={18} strokeWidth={2} valueColour={white(0.85)} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Decorative dark area with a blue glow behind the band; it grows with the pull and the expansion. */
+function PromoBackdrop({
+  ref,
+  progress,
+  bandHeight,
+  areaHeight,
+}: {
+  progress: number;
+  bandHeight: number;
+  areaHeight: number;
+  ref?: Ref<HTMLDivElement>;
+}): ReactNode {
+  const height = promoBackdropHeight(progress, bandHeight, areaHeight);
+  if (height === null) return null;
+  const fade = progress < 1 ? backdropFade : undefined;
+  return (
+    <div
+      ref={ref}
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        height,
+        pointerEvents: 'none',
+        background: `radial-gradient(ellipse at 50% 30%, rgba(64, 120, 255, 0.35), transparent 70%), ${black(0.82)}`,
+        filter: 'blur(0.5px)',
+        maskImage: fade,
+        WebkitMaskImage: fade,
+      }}
+    />
+  );
+}
