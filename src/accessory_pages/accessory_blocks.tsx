@@ -109,29 +109,6 @@ export function DeviceStatusPill({ device }: { device: AccessoryDevice }): React
   return <AccessoryInfoPill label={m.label} tone={m.tone} icon={m.icon} busy={m.busy} progress={m.progress} progressTone={m.progressTone} />;
 }
 
-export function AccessoryInlineError({ message, compact }: { message: string; compact: boolean }): ReactNode {
-  return (
-    <div
-      data-testid="accessory-inline-error"
-      role="alert"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: compact ? 7 : 9,
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: compact ? '7px 9px' : '9px 11px',
-        borderRadius: compact ? 11 : 13,
-        background: tokenCssVarAlpha('danger', 0.1),
-        border: `1px solid ${tokenCssVarAlpha('danger', 0.22)}`,
-      }}
-    >
-      <AccessoryIcon name="errorOutline" size={compact ? 16 : 18} colour={tokenCssVar('danger')} />
-      <span style={{ fontSize: compact ? 11 : 12, lineHeight: 1.35, color: tokenCssVar('danger'), overflowWrap: 'anywhere' }}>{message}</span>
-    </div>
-  );
-}
-
 export function AccessorySectionHeader({ title }: { title: string }): ReactNode {
   return <h2 style={{ margin: '0 2px 8px', fontSize: 13, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{title}</h2>;
 }

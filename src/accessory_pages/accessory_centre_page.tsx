@@ -9,11 +9,11 @@ import { PageState, usePageState, useListenable } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { pageLinks } from '../ui/page_links';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { AccessoryInlineError } from '../ui/widgets/accessory_inline_error';
 import { AccessoryCard } from './accessory_card';
 import {
   AccessoryDeviceSwitcher,
   AccessoryFeatureGrid,
-  AccessoryInlineError,
   AccessoryNameRow,
   AccessoryOptionRow,
   AccessorySectionHeader,
@@ -45,11 +45,15 @@ export interface AccessoryCentrePageProps {
 export type AccessoryCentreBody = 'loading' | 'noAccess' | 'signedOut' | 'pro' | 'empty' | 'standard';
 
 export class AccessoryCentrePageState extends PageState<AccessoryCentrePageProps> {
-  manager!: AccessoryManager;
+  /** The manager given, else the app's; fixed at the first read (the view reads it before the start). */
+  get manager(): AccessoryManager {
+    return (this.managerInUse ??= this.props.manager ?? AccessoryManager.instance);
+  }
+
+  private managerInUse: AccessoryManager | null = null;
   ready = false;
 
   override initState(): void {
-    this.manager = this.props.manager ?? AccessoryManager.instance;
     this.listenTo(this.manager, () => this.setState());
     // A scan the page started ends when the user leaves it.
     this.onDispose(() => void this.manager.stopSearch());

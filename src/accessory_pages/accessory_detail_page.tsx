@@ -5,11 +5,11 @@ import type { ReactNode } from 'react';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import { useListenable } from '../toolkit/page_state';
 import { pageLinks } from '../ui/page_links';
+import { AccessoryInlineError } from '../ui/widgets/accessory_inline_error';
 import { AccessoryCard } from './accessory_card';
 import {
   AccessoryDeviceSwitcher,
   AccessoryFeatureGrid,
-  AccessoryInlineError,
   AccessoryNameRow,
   AccessoryOptionRow,
   AccessorySectionHeader,

@@ -54,7 +54,12 @@ export function batteryIconKind(percent: number | null): BatteryIconKind {
 }
 
 export class AccessoryStatusCardState extends PageState<AccessoryStatusCardProps> {
-  manager!: AccessoryManager;
+  /** The manager given, else the app's; fixed at the first read (the view reads it before the start). */
+  get manager(): AccessoryManager {
+    return (this.managerInUse ??= this.props.manager ?? AccessoryManager.instance);
+  }
+
+  private managerInUse: AccessoryManager | null = null;
   refreshGeneration = 0;
   pager: TabController | null = null;
   private stopSignal: (() => void) | null = null;
@@ -67,7 +72,6 @@ export class AccessoryStatusCardState extends PageState<AccessoryStatusCardProps
   }
 
   override initState(): void {
-    this.manager = this.props.manager ?? AccessoryManager.instance;
     this.listenTo(this.manager, () => this.onManagerChanged());
     this.watchSignal(this.props.meTabSelectedSignal);
     this.onDispose(() => {
