@@ -94,6 +94,7 @@ export function AccessoryInfoPill(props: AccessoryInfoPillProps): ReactNode {
             value={props.busy ? null : props.progress}
             valueColour={tokenCssVar(ringTone)}
             trackColour={tokenCssVarAlpha(ringTone, 0.22)}
+            label={props.label}
           />
         </span>
       ) : (

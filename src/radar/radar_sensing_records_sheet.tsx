@@ -53,7 +53,7 @@ export function RadarSensingRecordsSheet({ controller }: { controller: RadarSour
           style={iconButton}
         >
           {controller.syncing ? (
-            <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('accent')} />
+            <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('accent')} label="正在同步" />
           ) : (
             <RadarGlyph name="radar" size={20} color={tokenCssVar('accent')} />
           )}
