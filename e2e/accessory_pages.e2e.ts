@@ -54,6 +54,15 @@ test('a new Lumitrix is offered, activated and shown in the centre opened from t
   await expectAccessible(page, 'accessory centre');
   await page.screenshot({ path: test.info().outputPath('accessory-centre.png') });
 
+  await centre.getByRole('button', { name: /^功能/ }).click();
+  await expect(page.getByTestId('accessory-features-page')).toBeVisible();
+  await expectAccessible(page, 'accessory features');
+  await page.getByTestId('accessory-features-page').getByRole('button', { name: '返回' }).click();
+  await centre.getByRole('button', { name: /^扫到的人/ }).click();
+  await expect(page.getByTestId('accessory-nearby-records-page')).toBeVisible();
+  await expectAccessible(page, 'accessory nearby records');
+  await page.getByTestId('accessory-nearby-records-page').getByRole('button', { name: '返回' }).click();
+
   await centre.getByRole('button', { name: /关于信标/ }).click();
   const info = page.getByTestId('accessory-device-info-page');
   await expect(info.getByText('型号')).toBeVisible();

@@ -15,7 +15,7 @@ test("an album photo lands in the Pro's slot 0 and an update ends verified", asy
   await expect(loginPage).toHaveCount(0);
 
   const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
-  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBe(2);
+  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2); // accessory_pages.e2e.ts may have activated a third
   await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-pro'));
   await expect.poll(async () => (await state()).hasManagementSession, { timeout: 45_000 }).toBe(true);
 

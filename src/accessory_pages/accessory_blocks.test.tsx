@@ -18,6 +18,9 @@ import {
   tallStatusBlockHeight,
 } from './accessory_blocks';
 import { needsManagementRestore } from './accessory_detail_page';
+import { infoValue, radioDocuments } from './accessory_device_info_pages';
+import { buildSettings } from '../config/build_settings';
+import { overrideBuildSettings } from '../test_support/build_settings';
 import { showRenameAccessoryDialog } from './rename_accessory_dialog';
 import { runAccessoryActionShowingErrors } from './run_accessory_action_showing_errors';
 
@@ -180,5 +183,26 @@ describe('RenameAccessoryDialog', () => {
     expect(screen.getByRole('alertdialog')).toBeTruthy();
     await act(async () => void fireEvent.click(screen.getByText('取消')));
     await expect(answer).resolves.toBeUndefined();
+  });
+});
+
+describe('device information values', () => {
+  it.each<[string | null, string]>([
+    [' AA:BB ', 'AA:BB'],
+    ['-', '尚未读取'],
+    ['  ', '尚未读取'],
+    [null, '尚未读取'],
+  ])('%j reads %s', (value, shown) => {
+    expect(infoValue(value)).toBe(shown);
+  });
+
+  it('takes the four document addresses from the build settings', () => {
+    overrideBuildSettings({ accessoryRadioDocumentUrls: { ...buildSettings.accessoryRadioDocumentUrls, fccGuidance: 'https://fcc.example/kdb' } });
+    expect(radioDocuments().map((d) => d.url)).toEqual([
+      'https://radio-docs.maker.example/nrf52832',
+      'https://radio-docs.maker.example/cn-radio-regulation',
+      'https://radio-docs.maker.example/eu-red-2014-53',
+      'https://fcc.example/kdb',
+    ]);
   });
 });

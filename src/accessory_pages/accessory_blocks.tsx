@@ -61,7 +61,7 @@ export function deviceStatusPillModel(device: AccessoryDevice): DeviceStatusPill
   };
 }
 
-export interface AccessoryInfoPillProps {
+interface AccessoryInfoPillProps {
   label: string;
   tone: DesignTokenName;
   icon: AccessoryIconName;
@@ -70,7 +70,7 @@ export interface AccessoryInfoPillProps {
   progressTone?: DesignTokenName | null;
 }
 
-export function AccessoryInfoPill(props: AccessoryInfoPillProps): ReactNode {
+function AccessoryInfoPill(props: AccessoryInfoPillProps): ReactNode {
   const tone = tokenCssVar(props.tone);
   const ringTone = props.progressTone ?? props.tone;
   const ring = props.busy || (props.progress !== undefined && props.progress !== null);
@@ -206,7 +206,7 @@ export function AdvertisementModeIcon({ size, icon, mode }: { size: number; icon
   );
 }
 
-export function advertisementModeTone(mode: AccessoryAdvertisementMode | undefined): DesignTokenName {
+function advertisementModeTone(mode: AccessoryAdvertisementMode | undefined): DesignTokenName {
   return (mode && modeTones[mode.name]) ?? 'accent';
 }
 

@@ -104,7 +104,7 @@ export class AccessoryCentrePageState extends PageState<AccessoryCentrePageProps
   }
 }
 
-export function standardFeatureTiles(manager: AccessoryManager, open: (page: () => ReactNode) => void): FeatureTile[] {
+function standardFeatureTiles(manager: AccessoryManager, open: (page: () => ReactNode) => void): FeatureTile[] {
   const s = featureTileSubtitles(manager, false);
   return [
     { icon: 'tune', title: '功能', subtitle: s.features, open: () => open(() => pageLinks().accessoryFeaturesPage()) },
@@ -144,7 +144,7 @@ function Notice({ title, text, children, testId }: { title: string; text: string
 }
 
 /** One scan cycle; the three rings run a third of it apart. */
-export const scanRingPeriodMs = 2200;
+const scanRingPeriodMs = 2200;
 const scanRingKeyframes =
   '@keyframes mc-accessory-scan-ring { from { width: 82px; height: 82px; opacity: 0.25 } to { width: 162px; height: 162px; opacity: 0 } }';
 

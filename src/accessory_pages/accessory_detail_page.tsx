@@ -32,7 +32,7 @@ export function needsManagementRestore(manager: AccessoryManager): boolean {
   return manager.session !== null && manager.connectedDeviceId !== null && manager.credential === null;
 }
 
-export function proFeatureTiles(manager: AccessoryManager, open: (page: () => ReactNode) => void): FeatureTile[] {
+function proFeatureTiles(manager: AccessoryManager, open: (page: () => ReactNode) => void): FeatureTile[] {
   const s = featureTileSubtitles(manager, true);
   return [
     { icon: 'tune', title: '功能', subtitle: s.features, open: () => open(() => <ProSettingsHubPage manager={manager} />) },

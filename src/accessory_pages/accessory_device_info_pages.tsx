@@ -128,7 +128,7 @@ export function radioDocuments(): readonly { title: string; subtitle: string; ur
   ];
 }
 
-export function AccessoryRadioInfoPage(): ReactNode {
+function AccessoryRadioInfoPage(): ReactNode {
   const navigator = useNavigator();
   const documents = radioDocuments();
   return (

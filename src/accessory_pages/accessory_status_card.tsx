@@ -18,7 +18,7 @@ import { accessoryConnectionStateColor, accessoryConnectionStateLabel, Advertise
 import { AccessoryDiscoveryPage } from './accessory_discovery_page';
 import { AccessoryIcon } from './accessory_icons';
 
-export const statusCardPageMoveMs = 220;
+const statusCardPageMoveMs = 220;
 export const statusCardScanMs = 9000;
 const statusCardHeight = 96;
 

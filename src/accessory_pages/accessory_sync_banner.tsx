@@ -7,7 +7,7 @@ import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
 import { AccessoryIcon } from './accessory_icons';
 
-export const syncBannerShownMs = 6000;
+const syncBannerShownMs = 6000;
 
 export interface AccessorySyncBannerProps {
   readonly eventKey: string | null;

@@ -18,7 +18,7 @@ import { scanTransferQrText } from './transfer_qr_scan';
 const snackBarMs = 4000;
 
 /** The conditions the rows are enabled by. */
-export function transferConditions(m: AccessoryManager): { linked: boolean; free: boolean; noRecovery: boolean; cloudPending: boolean } {
+function transferConditions(m: AccessoryManager): { linked: boolean; free: boolean; noRecovery: boolean; cloudPending: boolean } {
   return {
     linked: m.session !== null && m.connectedDeviceId !== null,
     free: !m.isBusy,

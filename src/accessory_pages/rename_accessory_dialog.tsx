@@ -10,7 +10,7 @@ import { runAccessoryActionShowingErrors, type AccessoryActionHost } from './run
 /** The field stops here; the manager checks the rest of the name rules. */
 const maxNameLength = 32;
 
-export function RenameAccessoryDialog({ initialName, onClose }: { initialName: string; onClose: (name?: string) => void }): ReactNode {
+function RenameAccessoryDialog({ initialName, onClose }: { initialName: string; onClose: (name?: string) => void }): ReactNode {
   const [text, setText] = useState(initialName);
   // A blank name keeps the dialog open.
   const save = () => {
