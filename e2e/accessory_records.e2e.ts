@@ -10,7 +10,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 async function selectedPro(hooks: AppHooks): Promise<void> {
   const devices = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().devices.length);
-  await expect.poll(devices, { timeout: 15_000 }).toBe(2);
+  await expect.poll(devices, { timeout: 15_000 }).toBeGreaterThanOrEqual(2); // accessory_pages.e2e.ts may have activated a third
   await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-pro'));
 }
 

@@ -15,17 +15,15 @@ test("an album photo lands in the Pro's slot 0 and an update ends verified", asy
   await expect(loginPage).toHaveCount(0);
 
   const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
-  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBe(2);
+  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2); // accessory_pages.e2e.ts may have activated a third
   await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-pro'));
-  const banner = page.getByTestId('accessory-sync-banner');
-  await expect(banner).toHaveText('Lumitrix Pro 已连接，自动同步已开启', { timeout: 30_000 });
-  await expect.poll(async () => (await state()).hasManagementSession, { timeout: 15_000 }).toBe(true);
+  await expect.poll(async () => (await state()).hasManagementSession, { timeout: 45_000 }).toBe(true);
 
   const beacon = () => hooks.evaluate(({ radio }) => radio!.lumitrixBeacon('C0:FF:EE:00:0B:04'));
   const stem = await hooks.evaluate(async ({ accessory }) => (await accessory()).syncAlbumPhotoToGallery());
   expect(stem).toMatch(/^[0-9a-f]{8}-[0-9a-f]{8}$/);
   expect((await beacon()).gallerySlots).toEqual([stem]);
-  await expectAccessible(page, 'sync banner after a gallery sync');
+  await expectAccessible(page, 'home after a gallery sync');
   await page.screenshot({ path: 'test-results/accessory-transfers-gallery-synced.png' });
 
   expect(await hooks.evaluate(async ({ accessory }) => (await accessory()).startFirmwareUpdate())).toBeNull();

@@ -146,14 +146,8 @@ test('a connected Lumitrix takes the radar over', async ({ page }) => {
   await expectAccessible(page, 'radar takeover');
   await page.screenshot({ path: test.info().outputPath('radar-takeover.png') });
   await page.getByRole('button', { name: '配件中心' }).click();
-  await page.getByTestId('accessory-centre-page').getByRole('button', { name: '功能' }).click();
-  await expect(page.getByRole('switch', { name: '发现他人' })).toBeChecked();
-  await expectAccessible(page, 'accessory features');
-  await page.screenshot({ path: test.info().outputPath('accessory-features.png') });
-  await page.getByTestId('accessory-features-page').getByRole('button', { name: '返回' }).click();
-  await page.getByTestId('accessory-centre-page').getByRole('button', { name: '扫到的人' }).click();
-  const records = page.getByTestId('accessory-nearby-records-page');
-  await expect(records.getByRole('heading', { name: '还没有识别到附近兽友' })).toBeVisible();
-  await expectAccessible(page, 'accessory nearby records');
-  await page.screenshot({ path: test.info().outputPath('accessory-nearby-records.png') });
+  // The centre reads the account's own beacons; FixtureFox has none, so it says how to add one (the
+  // radar's accessory pages are opened from FixtureOwl's centre in accessory_pages.e2e.ts).
+  await expect(page.getByTestId('accessory-centre-no-access').getByText('还没有 Lumitrix')).toBeVisible();
+  await expectAccessible(page, 'accessory centre without a beacon');
 });

@@ -60,6 +60,25 @@ export class AccessoryDiscoveryItem implements AccessoryDiscoveryItemFields {
   get identityKey(): string {
     return `${this.family.name}:${this.mode.name}:${this.bleDeviceId}`;
   }
+
+  /** What the discovery sheets call the scanned accessory. */
+  get displayLabel(): string {
+    const pro = this.family === AccessoryProductFamily.lumitrixPro;
+    switch (this.mode) {
+      case AccessoryAdvertisementMode.pairing:
+        return pro ? '可添加的 Lumitrix Pro' : '可添加的 Lumitrix';
+      case AccessoryAdvertisementMode.management:
+        return pro ? 'Lumitrix Pro' : 'Lumitrix';
+      case AccessoryAdvertisementMode.transfer:
+        return 'Lumitrix 换机模式';
+      case AccessoryAdvertisementMode.update:
+        return pro ? 'Lumitrix Pro 更新模式' : 'Lumitrix 更新模式';
+      case AccessoryAdvertisementMode.recovery:
+        return pro ? 'Lumitrix Pro 恢复模式' : 'Lumitrix 恢复模式';
+      default:
+        return this.name === '' ? '未知蓝牙设备' : this.name;
+    }
+  }
 }
 
 const undashedServiceUuid = accessoryServiceUuid.replace(/-/g, '');

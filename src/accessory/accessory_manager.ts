@@ -58,7 +58,7 @@ import {
 import { AccessoryFirmwareRuns } from './accessory_firmware_runs';
 import { AccessoryGallery, type FirstRunImage } from './accessory_gallery';
 import { GalleryFileStore, type GalleryImageFiles } from './gallery_file_store';
-import { createTransferCode, factoryReset } from './accessory_transfer';
+import { createTransferCode, factoryReset, parseTransferQr } from './accessory_transfer';
 import { AccessoryTimeSyncState, onSessionTimeSynced, syncDeviceTimeIfDue, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
 
 /** The wait before each GATT attempt, then the native connect's prescan and time limit. */
@@ -89,6 +89,9 @@ const maxRenameLength = 32;
 // eslint-disable-next-line no-control-regex
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
 const busyText = '设备正在执行其他操作，请稍后再试。';
+const transferOtherAccountText = '换机二维码不属于当前账号。';
+const transferUnknownDeviceText = '当前账号的云端设备列表中没有这台 Lumitrix。';
+const transferProText = '标准版换机二维码不能用于 Lumitrix Pro。';
 
 /** The lower-case hex SHA-256 of "<decimal user id>:<username trimmed and lower-cased>". */
 /**
@@ -656,6 +659,34 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   /** Clears the connected, selected beacon, then the phone's data of it, then tells the gateway. */
   factoryReset(): Promise<void> {
     return factoryReset(this, () => this.notify());
+  }
+
+  /**
+   * Takes over a standard beacon from a scanned transfer code: every check runs before anything changes,
+   * then the beacon is searched for and claimed when found.
+   */
+  async startTransferClaim(text: string): Promise<void> {
+    const key = this.requireAccountKey();
+    const claim = parseTransferQr(text);
+    const user = this.auth.currentUser;
+    if (user === null || claim.credential.username.toLowerCase() !== user.username.toLowerCase()) {
+      throw new AccessoryCommandException(transferOtherAccountText);
+    }
+    const device = this.deviceById(claim.credential.deviceId);
+    if (device === null) throw new AccessoryCommandException(transferUnknownDeviceText);
+    if (device.isPro) throw new AccessoryCommandException(transferProText);
+    this.pendingTransferClaim = claim;
+    this.selectedDeviceId = device.deviceId;
+    await this.store.saveSelectedDeviceId(key, device.deviceId);
+    this.notify();
+    await this.startSearch(false);
+  }
+
+  /** Binds the connected Pro to this phone again when its credential is missing here; otherwise nothing. */
+  async restoreManagement(): Promise<void> {
+    if (this.selectedDevice?.isPro !== true || this.session === null || this.connectedDeviceId === null || this.isBusy) return;
+    await this.activateDevice();
+    await this.refreshDeviceStatus();
   }
 
   async queuePendingCloudOperation(entry: PendingCloudOperation): Promise<void> {

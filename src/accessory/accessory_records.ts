@@ -200,9 +200,19 @@ export class AccessoryDevice implements AccessoryDeviceFields {
     return this.model === lumitrixProModel;
   }
 
+  /** What every page calls the device: its own name, else owner, model and the serial's last four. */
+  get displayLabel(): string {
+    const name = this.displayName?.trim() ?? '';
+    if (name !== '') return name;
+    const suffix = this.sn === unknownField || this.sn.length < 4 ? '' : ` · ${this.sn.slice(-4)}`;
+    const model = this.isPro ? lumitrixProModel : 'Lumitrix';
+    const owner = this.username?.trim() ?? '';
+    return owner === '' ? `${model}${suffix}` : `@${owner} 的 ${model}${suffix}`;
+  }
+
   /** The firmware version the device itself reported, or null. */
   get verifiedFirmwareVersion(): string | null {
-    const v = this.firmwareVersion;
+    const v = this.firmwareVersion.trim();
     return this.firmwareVersionVerified && v !== '' && v !== unknownField ? v : null;
   }
 

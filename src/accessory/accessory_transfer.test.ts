@@ -5,6 +5,7 @@ import type { SimLumitrixBeacon, SimLumitrixBeaconOptions } from '../platform/si
 import {
   connectedRig,
   disposeRig,
+  managerRig,
   rigGateway,
   rigOwlKey,
   settledOnFakeTime,
@@ -287,5 +288,57 @@ describe('AccessoryManager.factoryReset', () => {
     expect(r.http.calls('POST', resetUrl(standardId))).toEqual([]);
     expect(r.manager.lastError).toBe('设备拒绝恢复出厂：RST:DENIED');
     expect(r.manager.isBusy).toBe(false);
+  });
+});
+
+describe('AccessoryManager.startTransferClaim', () => {
+  const withJson = (change: Record<string, unknown>) => codeOf({ ...goldenJson(), ...change });
+
+  it.each<[string, () => string, string]>([
+    ['a text that is no transfer code', () => 'hello', '不是 Lumitrix 换机二维码。'],
+    ['another account (even with the device in this one)', () => withJson({ username: 'SomeoneElse' }), '换机二维码不属于当前账号。'],
+    ['a device the account does not list', () => withJson({ deviceId: 'lmx-elsewhere' }), '当前账号的云端设备列表中没有这台 Lumitrix。'],
+    ['a Pro of the account', () => withJson({ deviceId: 'lmx-owl-pro' }), '标准版换机二维码不能用于 Lumitrix Pro。'],
+  ])('refuses %s and changes nothing', async (_name, code, message) => {
+    rig = await managerRig({ selected: 'lmx-owl-pro' });
+    const search = vi.spyOn(rig.manager, 'startSearch');
+    await expect(rig.manager.startTransferClaim(code())).rejects.toThrow(message);
+    expect([rig.manager.pendingTransferClaim, rig.manager.selectedDeviceId, await rig.store.loadSelectedDeviceId(rigOwlKey)]).toEqual([
+      null,
+      'lmx-owl-pro',
+      'lmx-owl-pro',
+    ]);
+    expect(search).not.toHaveBeenCalled();
+  });
+
+  it('takes a code of the same user in other letter case: keeps the claim, selects and stores the device, then searches', async () => {
+    rig = await managerRig({ selected: 'lmx-owl-pro' });
+    const search = vi.spyOn(rig.manager, 'startSearch').mockResolvedValue(undefined);
+    await rig.manager.startTransferClaim(withJson({ username: 'fixtureOWL' }));
+    expect(rig.manager.pendingTransferClaim?.credential.deviceId).toBe(standardId);
+    expect(rig.manager.selectedDeviceId).toBe(standardId);
+    expect(await rig.store.loadSelectedDeviceId(rigOwlKey)).toBe(standardId);
+    expect(search).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('AccessoryManager.restoreManagement', () => {
+  it('activates and reads the status only for a connected, idle Pro', async () => {
+    const { r } = await connected('pro');
+    const activate = vi.spyOn(r.manager, 'activateDevice').mockResolvedValue(undefined);
+    const status = vi.spyOn(r.manager, 'refreshDeviceStatus').mockResolvedValue(undefined);
+    await r.manager.restoreManagement();
+    expect([activate.mock.calls.length, status.mock.calls.length]).toEqual([1, 1]);
+    const release = r.manager.takeExclusiveClaim();
+    await r.manager.restoreManagement();
+    release();
+    expect(activate).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing for a standard beacon', async () => {
+    const { r } = await connected('standard');
+    const activate = vi.spyOn(r.manager, 'activateDevice');
+    await r.manager.restoreManagement();
+    expect(activate).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,32 @@
-// The accessory pages' doors: each loads in a chunk of its own on first use.
+// The doors of the accessory pages that open no door of this module themselves: each loads in a chunk
+// of its own on first use. The transfer pages and the centre have theirs in modules of their own.
 
 import { lazyPage } from '../toolkit/lazy_page';
+import type { AccessoryManager } from '../accessory/accessory_manager';
+import type { AccessoryDiscoveryItem } from '../accessory/accessory_advertisement';
 
-export const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
-  import('./stand_in_accessory_centre_page').then((m) => m.StandInAccessoryCentrePage),
+type ManagerProps = { manager: AccessoryManager };
+type SetupProps = { manager: AccessoryManager; item: AccessoryDiscoveryItem };
+
+export const AccessoryDeviceInfoPage = lazyPage<ManagerProps>('AccessoryDeviceInfoPage', () =>
+  import('./accessory_device_info_pages').then((m) => m.AccessoryDeviceInfoPage),
 );
+export const ProDeviceInfoPage = lazyPage<ManagerProps>('ProDeviceInfoPage', () =>
+  import('./accessory_device_info_pages').then((m) => m.ProDeviceInfoPage),
+);
+export const AccessoryActivationPage = lazyPage<SetupProps>('AccessoryActivationPage', () =>
+  import('./accessory_activation_page').then((m) => m.AccessoryActivationPage),
+);
+export const TransferQrPage = lazyPage<ManagerProps>('TransferQrPage', () => import('./transfer_qr_page').then((m) => m.TransferQrPage));
+
+// Stand-ins of the next issues and of the raw-mode scanner, under the real names.
+export const LockScreenImagesPage = lazyPage<ManagerProps>('LockScreenImagesPage', () =>
+  import('./stand_in_pro_pages').then((m) => m.StandInLockScreenImagesPage),
+);
+export const FirmwareUpdatePage = lazyPage<ManagerProps>('FirmwareUpdatePage', () =>
+  import('./stand_in_pro_pages').then((m) => m.StandInFirmwareUpdatePage),
+);
+export const ProSettingsHubPage = lazyPage<ManagerProps>('ProSettingsHubPage', () =>
+  import('./stand_in_pro_pages').then((m) => m.StandInProSettingsHubPage),
+);
+export const ProPairingPage = lazyPage<SetupProps>('ProPairingPage', () => import('./stand_in_pro_pages').then((m) => m.StandInProPairingPage));

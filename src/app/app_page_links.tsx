@@ -1,7 +1,8 @@
 // The pages other features open by link, through the doors of their route modules: each loads with its
 // first use, as the route that opens it did.
 
-import { AccessoryCentrePage } from '../accessory_pages/accessory_pages_routes';
+import { AccessoryCentrePage, AccessoryStatusCard } from '../accessory_pages/accessory_centre_routes';
+import { meSelectedSignal } from '../services/home_signals';
 import { DeviceSessionsPage } from '../account/account_routes';
 import { DestinationsPage } from '../gathering_mode/gathering_mode_routes';
 import { GatheringDetailPage } from '../gatherings/gatherings_routes';
@@ -44,6 +45,7 @@ export const appPageLinks: PageLinks = {
   deviceSessionsPage: () => <DeviceSessionsPage />,
   inAppWebPage: ({ url, title }) => <InAppWebPage url={url} title={title} />,
   accessoryCentrePage: () => <AccessoryCentrePage />,
+  accessoryStatusCard: ({ onTap }) => <AccessoryStatusCard onTap={onTap} meTabSelectedSignal={meSelectedSignal} />,
   precisionFindPage: (link) => <PrecisionFindPage {...link} />,
   serendipityRadarPage: () => <RadarTabPage />,
   qrScanPage: (modes) => <QrScanPage resonanceOnly={modes.resonanceOnly} rawResult={modes.rawResult} />,

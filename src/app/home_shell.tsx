@@ -7,7 +7,8 @@
 import { useReducer, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { AccessoryConnectionState } from '../accessory/accessory_enums';
 import { LazyAccessoryManager, type AccessoryBannerSource } from '../accessory/lazy_accessory_manager';
-import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
+import { AccessorySyncBanner } from '../accessory_pages/accessory_sync_banner';
+import { AccessoryCentrePage } from '../accessory_pages/accessory_centre_routes';
 import { LoginRequiredPage } from '../account/account_routes';
 import { betaGateLoginRequired, hasUsableLogin } from '../account/login_required_config';
 import { GatheringCalendarPage } from '../gathering_mode/gathering_mode_routes';
@@ -49,9 +50,6 @@ import { LiveMapPage } from '../live_map/live_map_routes';
 import { liveMapRealtime } from './live_map_realtime_link';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
-const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
-  import('../accessory_pages/stand_in_accessory_centre_page').then((m) => m.StandInAccessoryCentrePage),
-);
 
 /** The width factor the bar gets on a split window and otherwise. */
 export const splitWidthFactor = 0.94;
@@ -70,9 +68,9 @@ export function tabBarWidthFor(layout: Pick<AdaptiveLayoutInfo, 'isTwoPane' | 's
 
 /** What the accessory sync banner shows for the manager's state. */
 export interface AccessoryBannerModel {
-  readonly ownerKey: string | null;
+  readonly eventKey: string | null;
   readonly message: string | null;
-  readonly busy: boolean;
+  readonly syncing: boolean;
 }
 
 export function accessoryBannerModel(manager: AccessoryBannerSource, userId: string | null): AccessoryBannerModel {
@@ -88,7 +86,7 @@ export function accessoryBannerModel(manager: AccessoryBannerSource, userId: str
     else if (manager.pendingVerificationCount < 1) message = 'Lumitrix Pro 已连接，自动同步已开启';
     else message = '已连接，附近记录等待网络验证';
   }
-  return { ownerKey: pro && device ? `${userId ?? ''}:${device.deviceId}` : null, message, busy: syncing || connecting };
+  return { eventKey: pro && device ? `${userId ?? ''}:${device.deviceId}` : null, message, syncing: syncing || connecting };
 }
 
 export class MainAppState extends PageState implements ShellHost {
@@ -294,7 +292,7 @@ function MainAppView({ state }: { state: MainAppState }) {
             <NotificationListener onNotification={(n) => tabs.onShellScroll(n)}>
               <div style={fill}>{Array.from({ length: tabCount }, (_, index) => state.buildTabSlot(index))}</div>
               <div style={{ position: 'absolute', left: 16, right: 16, top: 8 }}>
-                <StandInAccessorySyncBanner ownerKey={banner.ownerKey} message={banner.message} busy={banner.busy} onTap={openAccessoryCentre} />
+                <AccessorySyncBanner eventKey={banner.eventKey} message={banner.message} syncing={banner.syncing} onView={openAccessoryCentre} />
               </div>
               <div style={{ position: 'absolute', left: 0, bottom: 0, width: barWidth ?? '100%' }}>
                 <HomeTabBar

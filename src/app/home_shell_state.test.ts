@@ -415,8 +415,8 @@ describe('layout and the accessory banner', () => {
       pendingVerificationCount: pending,
     };
     const banner = accessoryBannerModel(manager, '42');
-    expect([banner.message, banner.busy]).toEqual([message, busy]);
-    expect(banner.ownerKey).toBe(model === 'Lumitrix Pro' ? '42:d1' : null);
+    expect([banner.message, banner.syncing]).toEqual([message, busy]);
+    expect(banner.eventKey).toBe(model === 'Lumitrix Pro' ? '42:d1' : null);
   });
 });
 

@@ -159,6 +159,13 @@ const settings = {
   accessoryKeyIdLabel: setting('VITE_ACCESSORY_KEY_ID_LABEL', 'lumitrix-key-id'),
   /** How old a scanned device transfer code may be, in minutes (it carries a live management key). */
   accessoryTransferCodeMaxAgeMinutes: Number(setting('VITE_ACCESSORY_TRANSFER_CODE_MAX_AGE_MINUTES', '10')) || 10,
+  /** The radio notice's four official documents; the defaults are the local backend's fixture pages. */
+  accessoryRadioDocumentUrls: {
+    chipSpecification: setting('VITE_ACCESSORY_DOC_CHIP_URL', 'https://radio-docs.maker.example/nrf52832'),
+    chinaRegulation: setting('VITE_ACCESSORY_DOC_CN_URL', 'https://radio-docs.maker.example/cn-radio-regulation'),
+    euDirective: setting('VITE_ACCESSORY_DOC_EU_URL', 'https://radio-docs.maker.example/eu-red-2014-53'),
+    fccGuidance: setting('VITE_ACCESSORY_DOC_FCC_URL', 'https://radio-docs.maker.example/fcc-kdb-996369'),
+  },
   /** Exposes window.__mascorama for the browser tests; never set in a release build. */
   exposeTestHooks: setting('VITE_EXPOSE_TEST_HOOKS', '') === '1',
 };

@@ -22,7 +22,7 @@ import { RadarSourceController } from './radar_source_controller';
 import { RadarUserCard } from './radar_user_card';
 import { RadarActivationAnimation, RadarCentre } from './radar_visuals';
 import { RadarPillButton, centredColumn } from './radar_widgets';
-import { StandInRadarSensingRecordsSheet } from './stand_in_radar_sensing_records_sheet';
+import { RadarSensingRecordsSheet } from './radar_sensing_records_sheet';
 
 export type { RadarPageProps } from './radar_page_state';
 
@@ -72,7 +72,7 @@ function pageDeps(navigator: () => NavigatorState | null): RadarPageDeps {
         isScrollControlled: true,
         backgroundColor: tokenCssVar('surface-0'),
         topRadius: 20,
-        builder: () => <StandInRadarSensingRecordsSheet controller={controller} />,
+        builder: () => <RadarSensingRecordsSheet controller={controller} />,
       });
     },
   };

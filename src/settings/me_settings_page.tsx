@@ -45,7 +45,6 @@ import {
   type PreviewTile,
 } from './me_settings_page_state';
 import { SettingsGroupPage } from './settings_group_page';
-import { StandInAccessoryStatusCard } from './stand_in_me_page_blocks';
 
 export const meSettingsTexts = {
   title: '设置',
@@ -456,7 +455,7 @@ export function MeSettingsPage(props: MeSettingsPageViewProps): ReactNode {
           <>
             <ProfileHeader state={state} />
             <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
-              {state.entryShown && <StandInAccessoryStatusCard onTap={() => void state.openAccessoryCentre()} />}
+              {state.entryShown && pageLinks().accessoryStatusCard({ onTap: () => void state.openAccessoryCentre() })}
               <div style={{ display: 'flex', gap: 12 }}>
                 <Preview tile={previews.footprints} icon={<HistoryIcon />} testId="footprints-preview" onTap={() => void state.openFootprints()} />
                 <Preview tile={previews.cards} icon={<CardIcon />} testId="card-holder-preview" onTap={() => void state.openCardHolder()} />

@@ -7,6 +7,10 @@ import type { ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
 import type { Moment } from '../lang/moment';
 
+interface AccessoryStatusCardLink {
+  readonly onTap: () => void;
+}
+
 interface InAppWebPageLink {
   readonly url: string;
   readonly title: string;
@@ -45,6 +49,8 @@ export interface PageLinks {
   deviceSessionsPage(): ReactNode;
   inAppWebPage(link: InAppWebPageLink): ReactNode;
   accessoryCentrePage(): ReactNode;
+  /** The Me page's accessory card; it opens the centre with onTap. */
+  accessoryStatusCard(link: AccessoryStatusCardLink): ReactNode;
   precisionFindPage(link: PrecisionFindLink): ReactNode;
   serendipityRadarPage(): ReactNode;
   qrScanPage(modes: { readonly resonanceOnly: boolean; readonly rawResult: boolean }): ReactNode;
@@ -64,6 +70,7 @@ const links = appWide<PageLinks>('PageLinks', () => ({
   deviceSessionsPage: notInstalled('deviceSessionsPage'),
   inAppWebPage: notInstalled('inAppWebPage'),
   accessoryCentrePage: notInstalled('accessoryCentrePage'),
+  accessoryStatusCard: notInstalled('accessoryStatusCard'),
   precisionFindPage: notInstalled('precisionFindPage'),
   serendipityRadarPage: notInstalled('serendipityRadarPage'),
   qrScanPage: notInstalled('qrScanPage'),

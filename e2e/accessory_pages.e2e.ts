@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, openApp, type AppHooks } from './support';
+
+// FixtureOwl and her Lumitrix beacons on the tab's radio: the Me tab's status card leads to the accessory
+// centre; a factory-fresh beacon ("?lumitrix=new") is offered by the setup sheet and activated; with her
+// Pro ("?lumitrix=pro") selected the home banner shows once and "查看" opens the Pro panel.
+
+async function signInAsOwl(page: Page, path: string): Promise<AppHooks> {
+  const hooks = await openApp(page, path);
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '立即登录' }).click();
+  const loginPage = page.getByTestId('oauth-login-page');
+  await loginPage.frameLocator('iframe').locator('a[data-username="FixtureOwl"]').click();
+  await expect(loginPage).toHaveCount(0);
+  const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
+  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  return hooks;
+}
+
+test('a new Lumitrix is offered, activated and shown in the centre opened from the status card', async ({ page }) => {
+  test.setTimeout(120_000);
+  const hooks = await signInAsOwl(page, '/?lumitrix=new');
+  const card = page.getByTestId('accessory-status-card');
+  await expect(card).toContainText('Lumitrix', { timeout: 15_000 });
+
+  const prompt = page.getByTestId('accessory-setup-prompt');
+  await expect(prompt).toBeVisible({ timeout: 30_000 });
+  await expect(prompt).toContainText('可添加的 Lumitrix');
+  await expectAccessible(page, 'accessory setup prompt');
+  await page.screenshot({ path: test.info().outputPath('accessory-setup-prompt.png') });
+  await prompt.getByRole('button', { name: '开始设置' }).click();
+
+  const activation = page.getByTestId('accessory-activation-page');
+  const next = activation.getByRole('button', { name: '继续' });
+  await expect(next).toBeDisabled();
+  await activation.getByRole('checkbox').check();
+  await expectAccessible(page, 'accessory activation consent');
+  await next.click();
+  await expect(activation.getByRole('heading', { name: '使用当前Mascorama账号' })).toBeVisible();
+  await activation.getByRole('button', { name: '激活并绑定' }).click();
+  await expect(activation.getByRole('heading', { name: '设置完成' })).toBeVisible({ timeout: 60_000 });
+  await expectAccessible(page, 'accessory activation done');
+  await page.screenshot({ path: test.info().outputPath('accessory-activation-done.png') });
+  await activation.getByRole('button', { name: '完成' }).last().click();
+  await expect(activation).toHaveCount(0);
+
+  const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
+  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBe(3);
+  // The pager shows one device at a time: the tap lands on the one in view.
+  await card.click();
+  const centre = page.getByTestId('accessory-centre-page');
+  await expect(centre.getByRole('radiogroup', { name: '切换设备' }).getByRole('radio')).toHaveCount(3);
+  await expect(centre.getByTestId('accessory-status-block')).toBeVisible();
+  await expectAccessible(page, 'accessory centre');
+  await page.screenshot({ path: test.info().outputPath('accessory-centre.png') });
+
+  await centre.getByRole('button', { name: /^功能/ }).click();
+  await expect(page.getByTestId('accessory-features-page')).toBeVisible();
+  await expectAccessible(page, 'accessory features');
+  await page.getByTestId('accessory-features-page').getByRole('button', { name: '返回' }).click();
+  await centre.getByRole('button', { name: /^扫到的人/ }).click();
+  await expect(page.getByTestId('accessory-nearby-records-page')).toBeVisible();
+  await expectAccessible(page, 'accessory nearby records');
+  await page.getByTestId('accessory-nearby-records-page').getByRole('button', { name: '返回' }).click();
+
+  await centre.getByRole('button', { name: /关于信标/ }).click();
+  const info = page.getByTestId('accessory-device-info-page');
+  await expect(info.getByText('型号')).toBeVisible();
+  await expectAccessible(page, 'accessory device information');
+  await info.getByRole('button', { name: /法律与监管/ }).click();
+  const radio = page.getByTestId('accessory-radio-info-page');
+  await expect(radio.getByText('2400–2483.5 MHz')).toBeVisible();
+  await expectAccessible(page, 'accessory radio notice');
+  await page.screenshot({ path: test.info().outputPath('accessory-radio-info.png'), fullPage: true });
+});
+
+test('the Pro banner shows once, "查看" opens the Pro panel, and the card shows name, battery and state', async ({ page }) => {
+  test.setTimeout(120_000);
+  const hooks = await signInAsOwl(page, '/?lumitrix=pro');
+  await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-pro'));
+  const banner = page.getByTestId('accessory-sync-banner');
+  // Shown for 6 s only: "查看" at once.
+  await banner.getByRole('button', { name: '查看' }).click({ timeout: 30_000 });
+  await expect(banner).toHaveCount(0);
+  const centre = page.getByTestId('accessory-centre-page');
+  await expect(centre.getByTestId('accessory-detail-page')).toBeVisible();
+  await expect(centre.getByRole('heading', { name: 'Lumitrix Pro' })).toBeVisible();
+  await expectAccessible(page, 'accessory Pro panel');
+  await page.screenshot({ path: test.info().outputPath('accessory-pro-panel.png') });
+  await centre.getByTestId('accessory-transfer-row').click();
+  await expect(page.getByTestId('accessory-transfer-page')).toBeVisible();
+  await expectAccessible(page, 'accessory transfer page');
+  await page.getByTestId('accessory-transfer-page').getByRole('button', { name: '返回' }).click();
+  await centre.getByRole('button', { name: '返回' }).click();
+
+  const card = page.getByTestId('accessory-status-card');
+  await expect(card).toContainText('Lumitrix Pro');
+  await expect(card).toContainText(/已连接|连接中|正在寻找|未连接/);
+  await expect(card).toContainText(/\d+%|--/);
+  await expectAccessible(page, 'accessory status card');
+  await page.screenshot({ path: test.info().outputPath('accessory-status-card.png') });
+});
