@@ -114,9 +114,9 @@ test.describe('live map gatherings', () => {
     await primary('开始使用').click();
     await expect(sheet).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByTestId('live-map-options-button')).toBeVisible();
-    // The ended gathering gets no card.
     const card = (title: string) => page.locator(`.mc-map-marker[aria-label="${title}"]`);
     const circles = page.locator('.leaflet-overlay-pane path');
+    // The self marker shows once the camera has reached the phone.
     await expect.poll(() => page.locator('.mc-map-marker').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.mouse.move(195, 600);
     await page.mouse.down();
@@ -126,6 +126,7 @@ test.describe('live map gatherings', () => {
     await page.mouse.up();
     await expect(card('会展中心快闪兽聚')).toHaveCount(1, { timeout: 20_000 });
     await expect(card('三日后的户外兽聚')).toHaveCount(1);
+    // The one that ended gets no card.
     await expect(card('昨晚的夜聚')).toHaveCount(0);
     await expect(circles).toHaveCount(2);
     await expect(page.getByTestId('home-tab-bar').getByRole('button', { name: '地图' })).toHaveAttribute('aria-pressed', 'true');
