@@ -97,3 +97,52 @@ test.describe('live map page', () => {
     await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   });
 });
+
+test.describe('live map gatherings', () => {
+  // 3 km north of the Shanghai fixture gatherings: within 2 km gathering mode turns the home shell to
+  // 聚会 by itself. The map opens on the phone at zoom 15, which shows under 2 km south of it, so the
+  // user drags the map up to bring the gatherings into view.
+  test.use({ geolocation: { latitude: 31.1912 + 0.027, longitude: 121.3039, accuracy: 12 } });
+
+  test('near the Shanghai gatherings their cards show, and 显示近期兽聚 off removes them', async ({ page }) => {
+    await openMapTab(page);
+    await signInFromPrompt(page, 'FixtureFox');
+    const sheet = page.getByTestId('live-map-onboarding');
+    const primary = (name: string) => sheet.getByRole('button', { name, exact: true });
+    await primary('开始').click();
+    for (let i = 0; i < 3; i++) await primary('下一步').click();
+    await primary('开始使用').click();
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('live-map-options-button')).toBeVisible();
+    const card = (title: string) => page.locator(`.mc-map-marker[aria-label="${title}"]`);
+    const circles = page.locator('.leaflet-overlay-pane path');
+    // The camera settles on the phone above the panel, its marker (the one without a title) in view
+    // and the gatherings 730 px further south.
+    const self = page.locator('.mc-map-marker:not([aria-label])');
+    await expect(self).toBeInViewport({ timeout: 10_000 });
+    await expect(card('会展中心快闪兽聚')).not.toBeInViewport();
+    await page.waitForTimeout(1000);
+    await page.mouse.move(195, 650);
+    await page.mouse.down();
+    await page.mouse.move(195, 100, { steps: 20 });
+    // Held still before the release, so the map does not glide on.
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await expect(card('会展中心快闪兽聚')).toBeInViewport({ timeout: 20_000 });
+    await expect(card('三日后的户外兽聚')).toBeInViewport();
+    // The one that ended gets no card.
+    await expect(card('昨晚的夜聚')).toHaveCount(0);
+    await expect(circles).toHaveCount(2);
+    await expect(page.getByTestId('home-tab-bar').getByRole('button', { name: '地图' })).toHaveAttribute('aria-pressed', 'true');
+    await expectAccessible(page, 'live map gathering cards');
+    await page.screenshot({ path: 'e2e/out/live-map-gathering-cards-on-map.png' });
+
+    await page.getByTestId('live-map-options-button').click();
+    const toggle = page.getByTestId('live-map-options').getByRole('switch', { name: '显示近期兽聚' });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(page.locator('.mc-map-marker[aria-label="会展中心快闪兽聚"], .mc-map-marker[aria-label="三日后的户外兽聚"]')).toHaveCount(0);
+    await expect(circles).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/out/live-map-gathering-cards-off.png' });
+  });
+});

@@ -13,6 +13,7 @@ import {
   syncGatheringOverlays,
 } from './live_map_gathering_overlays';
 import { liveMapSteps } from './live_map_page_state';
+import { setShowGatheringMarkers } from './live_map_page_chrome';
 import { MapLatLng, MapLatLngBounds } from './map/map_types';
 
 const lines: string[] = [];
@@ -131,7 +132,7 @@ describe('drawing', () => {
     expect([t.log.filter((l) => l === 'gatherings.fetch').length, t.markers(), t.map.circles.size]).toEqual([1, [], 0]);
   });
 
-  it('in cluster mode hands the gatherings to the cluster layer', async () => {
+  it('in cluster mode hands the gatherings to the cluster layer, and the page switch takes them out of it', async () => {
     const t = setup();
     t.record.clusterModeActive = true;
     t.record.currentZoom = 12;
@@ -139,5 +140,8 @@ describe('drawing', () => {
     expect(t.map.circles.size).toBe(0);
     const [bubble] = t.map.markers.values();
     expect([bubble.title, t.record.layers.clusterPointsByKey.get(bubble.identifier)?.members.map((m) => m.id)]).toEqual(['2人', [1, 2]]);
+    t.record.showGatheringMarkers = false;
+    await setShowGatheringMarkers(t.ctx, false);
+    expect([t.markers(), t.record.layers.clusterMarkers.size, t.record.cachedGatherings, t.record.clusterModeActive]).toEqual([[], 0, [], true]);
   });
 });

@@ -226,8 +226,9 @@ export async function clearGatheringOverlays(ctx: LiveMapContext): Promise<void>
 /**
  * After the user turned the gathering switch off: the timers stop, running drawings stop at their next
  * check, the list and the overlays go, and in cluster mode the clusters are drawn without gatherings.
+ * Gives false, leaving the clusters as they are, when `stillWanted` no longer holds once the overlays are gone.
  */
-export async function switchOffGatheringOverlays(ctx: LiveMapContext): Promise<void> {
+export async function switchOffGatheringOverlays(ctx: LiveMapContext, stillWanted: () => boolean = () => true): Promise<boolean> {
   const r = ctx.record;
   stopGatheringRefreshTimer(ctx);
   for (const name of ['gatheringRedraw', 'gatheringOverlay'] as const) {
@@ -236,6 +237,8 @@ export async function switchOffGatheringOverlays(ctx: LiveMapContext): Promise<v
   }
   r.layers.gatheringLayerGeneration++;
   r.cachedGatherings = [];
-  await clearGatheringOverlays(ctx);
+  await ctx.steps.clearGatheringLayers(ctx);
+  if (!stillWanted()) return false;
   if (r.clusterModeActive) await syncClusterMarkers(ctx, r.currentZoom);
+  return true;
 }

@@ -9,7 +9,8 @@ import { detach, type LiveMapContext } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource } from './live_map_page_conditions';
 import { cameraKey, panelDragOutcome, panelRecenterDelayMs } from './live_map_page_layout';
 import { saveGatheringMarkerVisibility } from './live_map_page_prefs';
-import { scheduleGatheringOverlayRefresh, startGatheringRefreshTimer, stopGatheringRefreshTimer } from './live_map_page_timers';
+import { switchOffGatheringOverlays } from './live_map_gathering_overlays';
+import { scheduleGatheringOverlayRefresh, startGatheringRefreshTimer } from './live_map_page_timers';
 import { maybeAutoLocate, requestLiveSync } from './live_map_session';
 import { throttlePreferredSourcePrompt } from './live_map_locate';
 import { updateSelfMarker } from './live_map_self_marker';
@@ -121,19 +122,8 @@ export async function setShowGatheringMarkers(ctx: LiveMapContext, value: boolea
   if (value) {
     startGatheringRefreshTimer(ctx, { immediate: true });
   } else {
-    stopGatheringRefreshTimer(ctx);
-    r.timers.gatheringOverlay?.cancel();
-    r.timers.gatheringOverlay = null;
-    r.timers.gatheringRedraw?.cancel();
-    r.timers.gatheringRedraw = null;
-    r.layers.gatheringLayerGeneration += 1;
-    r.cachedGatherings = [];
-    await ctx.steps.clearGatheringLayers(ctx);
+    if (!(await switchOffGatheringOverlays(ctx, unchanged))) return givenUp();
     if (!unchanged()) return givenUp();
-    if (r.clusterModeActive) {
-      await ctx.steps.refreshMarkerLayers(ctx, r.currentZoom);
-      if (!unchanged()) return givenUp();
-    }
   }
   try {
     await saveGatheringMarkerVisibility(ctx, value);

@@ -1038,8 +1038,8 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   }
 
   /** After the gathering switch was turned off. */
-  switchOffGatheringOverlays(): Promise<void> {
-    return switchOffGatheringOverlays(this.ctx);
+  async switchOffGatheringOverlays(): Promise<void> {
+    await switchOffGatheringOverlays(this.ctx);
   }
 
   // ----------------------------------------------------------------------------------------------

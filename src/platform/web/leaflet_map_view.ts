@@ -267,8 +267,29 @@ class LeafletMap implements SdkMap, SdkMapController {
     this.map.setView(latLng(target), this.map.getZoom(), { animate });
   }
 
+  /**
+   * Settles when the new zoom is in place: Leaflet keeps the old zoom (and its screen mapping) until an
+   * animated zoom ends, and a caller that reads the camera next would measure at the old zoom.
+   */
   async zoomTo(zoom: number, durationMs: number | null): Promise<void> {
+    const before = this.map.getZoom();
+    const snap = this.map.options.zoomSnap ?? 1;
+    const limited = Math.max(this.map.getMinZoom(), Math.min(this.map.getMaxZoom(), zoom));
+    const target = snap > 0 ? Math.round(limited / snap) * snap : limited;
+    let ended!: () => void;
+    const done = new Promise<void>((resolve) => (ended = resolve));
+    this.map.once('zoomend', ended);
     this.map.setZoom(zoom, { animate: durationMs !== null });
+    // Unchanged or applied at once (no animation): no end to wait for.
+    if (target === before || this.map.getZoom() !== before || this.disposed) {
+      this.map.off('zoomend', ended);
+      return;
+    }
+    // Leaflet's zoom animation takes a quarter second; a map removed meanwhile never ends it.
+    const fallback = setTimeout(ended, 1000);
+    await done;
+    clearTimeout(fallback);
+    this.map.off('zoomend', ended);
   }
 
   async getZoomLevel(): Promise<number> {
