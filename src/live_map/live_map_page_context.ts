@@ -12,6 +12,7 @@ import type { PermissionsPlatform } from '../platform/permissions';
 import type { SamsungDeviceSources } from '../location/samsung_device';
 import type { PermissionCoordinator } from '../services/permissions/permission_coordinator';
 import type { Preferences } from '../platform/preferences';
+import type { UrlLauncher } from '../platform/url_launcher';
 import type { ReadonlyValueNotifier } from '../services/device_performance/device_performance';
 import type { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import type { NavigationBarController } from '../services/navigation_bar_controller';
@@ -19,6 +20,7 @@ import type { AuthSession } from '../services/net/auth_session';
 import type { Listenable } from '../toolkit/listenable';
 import type { Stream } from '../toolkit/stream';
 import type { Timer } from '../toolkit/timer';
+import type { BottomSheetOptions } from '../toolkit/navigator';
 import type { NavigatorState } from '../toolkit/navigator_state';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type { LiveMapApi } from './live_map_api';
@@ -128,6 +130,8 @@ export interface LiveMapPageDeps {
   readonly gatherings?: LiveMapGatheringLinks;
   /** The signed-in user's avatar for the self marker; absent: none. */
   readonly ownAvatarUrl?: () => string | null;
+  /** Opens the map apps and their web pages; absent: the platform's launcher. */
+  readonly urlLauncher?: UrlLauncher;
 }
 
 /** Steps that other parts of the page carry out; each gets the page's context. */
@@ -163,6 +167,8 @@ export interface LiveMapPageSteps {
   flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<void>;
   rememberFocusedUser(ctx: LiveMapContext, userId: number, position: MapLatLng): Promise<void>;
   onClusterMemberTap(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
+  /** A bottom sheet of the page, the navigation bar hidden while it is up; undefined when dismissed. */
+  showPageSheet<T>(ctx: LiveMapContext, options: BottomSheetOptions<T>): Promise<T | undefined>;
 }
 
 export interface LiveMapContext {

@@ -43,6 +43,7 @@ import {
   startOnboarding,
 } from './live_map_session';
 import { StandInLiveMapPanelSteps } from './stand_in_live_map_panel_steps';
+import { StandInLiveMapPageSheet } from './stand_in_live_map_page_sheet';
 import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
 import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './live_map_self_marker';
@@ -142,12 +143,15 @@ import type { Rect } from '../ui/painters/canvas';
 import { currentDesignTokens } from '../ui/design_tokens';
 import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
+import { launchMapUri } from './live_map_navigation';
+import { openNavigation } from './live_map_navigation_sheet';
 
 const messageDurationMs = 4000;
 
 /** The page's steps as the app runs them. */
 export const liveMapSteps: LiveMapPageSteps = {
   ...StandInLiveMapPanelSteps,
+  showPageSheet: (ctx, options) => StandInLiveMapPageSheet.showPageSheet(ctx, options),
   refreshMarkerLayers: (ctx, zoom) => refreshMarkerLayers(ctx, zoom),
   syncPeerMarkers: (ctx) => syncPeerMarkers(ctx),
   syncGatheringOverlays: (ctx, gatherings) => syncGatheringOverlays(ctx, gatherings),
@@ -735,5 +739,17 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   readCurrentZoom(): Promise<number | null> {
     return readCurrentZoom(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Peer details and navigation
+
+  /** Group members pass their record's mainland flag; a one-to-one peer has none. */
+  openNavigation(coordSystem: string, displayName: string, lat: number, lng: number, isMainlandChina?: boolean | null): Promise<void> {
+    return openNavigation(this.ctx, { coordSystem, displayName, lat, lng, isMainlandChina });
+  }
+
+  launchMapUri(failureText: string, webUrl: string, appUri: string): Promise<void> {
+    return launchMapUri(this.ctx, failureText, webUrl, appUri);
   }
 }
