@@ -145,6 +145,10 @@ import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
 import { launchMapUri } from './live_map_navigation';
 import { openNavigation } from './live_map_navigation_sheet';
+import { findMorePreciseGroup, flyTo, loadGroupMembers, showTransientStatus } from './live_map_focus';
+import type { MorePreciseGroupHint } from './live_map_page_record';
+import { fingerprintEmojis, formatDistance, formatRelativeTime } from './live_map_peer_display';
+import type { Moment } from '../lang/moment';
 
 const messageDurationMs = 4000;
 
@@ -152,6 +156,7 @@ const messageDurationMs = 4000;
 export const liveMapSteps: LiveMapPageSteps = {
   ...StandInLiveMapPanelSteps,
   showPageSheet: (ctx, options) => StandInLiveMapPageSheet.showPageSheet(ctx, options),
+  flyTo: (ctx, position) => flyTo(ctx, position),
   refreshMarkerLayers: (ctx, zoom) => refreshMarkerLayers(ctx, zoom),
   syncPeerMarkers: (ctx) => syncPeerMarkers(ctx),
   syncGatheringOverlays: (ctx, gatherings) => syncGatheringOverlays(ctx, gatherings),
@@ -742,7 +747,38 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   }
 
   // ----------------------------------------------------------------------------------------------
+  // Focus and the status line
+
+  flyTo(position: MapLatLng): Promise<void> {
+    return flyTo(this.ctx, position);
+  }
+
+  findMorePreciseGroup(userId: number, preferredGroupUuid: string | null = null): Promise<MorePreciseGroupHint | null> {
+    return findMorePreciseGroup(this.ctx, userId, preferredGroupUuid);
+  }
+
+  loadGroupMembers(group: LiveMapGroup, options: { memberList?: boolean; keepSearch?: boolean } = {}): Promise<void> {
+    return loadGroupMembers(this.ctx, group, options);
+  }
+
+  showTransientStatus(text: string, hint: MorePreciseGroupHint | null = null): void {
+    showTransientStatus(this.ctx, text, hint);
+  }
+
+  // ----------------------------------------------------------------------------------------------
   // Peer details and navigation
+
+  formatRelativeTime(time: Moment | null): string {
+    return formatRelativeTime(time);
+  }
+
+  formatDistance(meters: number | null): string {
+    return formatDistance(meters);
+  }
+
+  fingerprintEmojis(fingerprint: string): string[] {
+    return fingerprintEmojis(fingerprint);
+  }
 
   /** Group members pass their record's mainland flag; a one-to-one peer has none. */
   openNavigation(coordSystem: string, displayName: string, lat: number, lng: number, isMainlandChina?: boolean | null): Promise<void> {

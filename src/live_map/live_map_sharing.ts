@@ -127,12 +127,12 @@ export function clearStaleFocus(ctx: LiveMapContext, options: { keepWhenUnfocuse
   }
 }
 
-function clearPeerLists(ctx: LiveMapContext): void {
+export function clearPeerLists(ctx: LiveMapContext): void {
   ctx.record.sharing.mapMembers = [];
   ctx.record.sharing.serverClusters = [];
 }
 
-function clearSearchText(ctx: LiveMapContext): void {
+export function clearSearchText(ctx: LiveMapContext): void {
   if (ctx.record.memberSearchText !== '') ctx.record.memberSearchText = '';
 }
 

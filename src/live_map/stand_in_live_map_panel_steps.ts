@@ -8,16 +8,12 @@ function logged(step: string): () => Promise<void> {
   return async () => debugPrint(`🧩 [LiveMap] ${step} (stand-in)`);
 }
 
-type StandInPanelSteps = Pick<
-  LiveMapPageSteps,
-  'setPanelExpanded' | 'focusPeer' | 'focusUser' | 'flyTo' | 'rememberFocusedUser' | 'onClusterMemberTap'
->;
+type StandInPanelSteps = Pick<LiveMapPageSteps, 'setPanelExpanded' | 'focusPeer' | 'focusUser' | 'rememberFocusedUser' | 'onClusterMemberTap'>;
 
 export const StandInLiveMapPanelSteps: StandInPanelSteps = {
   setPanelExpanded: logged('setPanelExpanded'),
   focusPeer: logged('focusPeer'),
   focusUser: logged('focusUser'),
-  flyTo: logged('flyTo'),
   rememberFocusedUser: logged('rememberFocusedUser'),
   onClusterMemberTap: logged('onClusterMemberTap'),
 };
