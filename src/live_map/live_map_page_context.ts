@@ -100,7 +100,13 @@ export type LiveMapPageSettings = Listenable &
 /** The live map requests the page makes. */
 export type LiveMapPageApi = Pick<
   LiveMapApi,
-  'fetchGroupLocations' | 'fetchSelfTodayStatus' | 'reportLocationBatch' | 'fetchDirectPeerLocation' | 'fetchGroups' | 'fetchDirectShares'
+  | 'fetchGroupLocations'
+  | 'fetchSelfTodayStatus'
+  | 'reportLocationBatch'
+  | 'fetchDirectPeerLocation'
+  | 'fetchGroups'
+  | 'fetchDirectShares'
+  | 'stopDirectShare'
 >;
 
 export interface LiveMapPageDeps {

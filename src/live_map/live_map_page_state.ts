@@ -147,7 +147,9 @@ import { launchMapUri } from './live_map_navigation';
 import { openNavigation } from './live_map_navigation_sheet';
 import { findMorePreciseGroup, flyTo, loadGroupMembers, showTransientStatus } from './live_map_focus';
 import type { MorePreciseGroupHint } from './live_map_page_record';
-import { fingerprintEmojis, formatDistance, formatRelativeTime } from './live_map_peer_display';
+import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime } from './live_map_peer_display';
+import { confirmStopDirectShare, saveDirectPeerGranularity } from './live_map_peer_details';
+import { pickDirectPeerGranularity, showKeyCompareDialog } from './live_map_peer_details_sheets';
 import type { Moment } from '../lang/moment';
 
 const messageDurationMs = 4000;
@@ -778,6 +780,26 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   fingerprintEmojis(fingerprint: string): string[] {
     return fingerprintEmojis(fingerprint);
+  }
+
+  directShareFingerprint(sessionUuid: string): string {
+    return directShareFingerprint(sessionUuid);
+  }
+
+  showKeyCompareDialog(description: string, fingerprint: string, title: string): Promise<void> {
+    return showKeyCompareDialog(this.ctx, description, fingerprint, title);
+  }
+
+  pickDirectPeerGranularity(share: DirectShare): Promise<void> {
+    return pickDirectPeerGranularity(this.ctx, share);
+  }
+
+  saveDirectPeerGranularity(peerUserId: number, value: string | null): Promise<void> {
+    return saveDirectPeerGranularity(this.ctx, peerUserId, value);
+  }
+
+  confirmStopDirectShare(share: DirectShare): Promise<void> {
+    return confirmStopDirectShare(this.ctx, share);
   }
 
   /** Group members pass their record's mainland flag; a one-to-one peer has none. */

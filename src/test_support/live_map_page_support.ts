@@ -163,6 +163,8 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
 /** The live map requests over plain answers: each call is logged, each answer can be replaced. */
 interface FakeLiveMapRequests extends LiveMapPageApi {
   shares: DirectShare[];
+  /** What stopDirectShare answers, or the error it throws. */
+  stopAnswer: string | Error;
   groups: LiveMapGroup[];
   todayStatus: LiveMapTodayStatus;
   readonly batches: { direct: readonly DirectReportEntry[]; groups: readonly GroupReportEntry[] }[];
@@ -171,6 +173,7 @@ interface FakeLiveMapRequests extends LiveMapPageApi {
 function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiveMapRequests {
   const api: FakeLiveMapRequests = {
     shares: [],
+    stopAnswer: '已停止共享',
     groups: [],
     todayStatus: LiveMapTodayStatus.none,
     batches: [],
@@ -190,6 +193,11 @@ function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiv
     fetchDirectPeerLocation: async (share) => {
       log.push(`api.fetchDirectPeerLocation ${share.targetUserId}`);
       return null;
+    },
+    stopDirectShare: async (targetUserId) => {
+      log.push(`api.stopDirectShare ${targetUserId}`);
+      if (api.stopAnswer instanceof Error) throw api.stopAnswer;
+      return api.stopAnswer;
     },
     fetchGroups: async () => {
       log.push('api.fetchGroups');
