@@ -147,7 +147,8 @@ import { launchMapUri } from './live_map_navigation';
 import { openNavigation } from './live_map_navigation_sheet';
 import { findMorePreciseGroup, flyTo, loadGroupMembers, showTransientStatus } from './live_map_focus';
 import type { MorePreciseGroupHint } from './live_map_page_record';
-import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime } from './live_map_peer_display';
+import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './live_map_peer_display';
+import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
 import { confirmStopDirectShare, saveDirectPeerGranularity } from './live_map_peer_details';
 import { pickDirectPeerGranularity, showKeyCompareDialog } from './live_map_peer_details_sheets';
 import type { Moment } from '../lang/moment';
@@ -800,6 +801,23 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   confirmStopDirectShare(share: DirectShare): Promise<void> {
     return confirmStopDirectShare(this.ctx, share);
+  }
+
+  /** The first share of the list with that target; ids compared exactly. */
+  findDirectShare(userId: number): DirectShare | null {
+    return this.record.sharing.directShares.find((s) => s.targetUserId === userId) ?? null;
+  }
+
+  isWithinFindRange(meters: number | null): boolean {
+    return isWithinFindRange(meters);
+  }
+
+  openUserCard(username: string): Promise<void> {
+    return openUserCard(this.ctx, username);
+  }
+
+  openPrecisionFind(avatarUrl: string | null, nickname: string, userId: number, username: string): Promise<void> {
+    return openPrecisionFind(this.ctx, { avatarUrl, nickname, userId, username });
   }
 
   /** Group members pass their record's mainland flag; a one-to-one peer has none. */
