@@ -3,8 +3,8 @@
 import { shownErrorText } from '../lang/errors';
 import type { LiveMapContext } from './live_map_page_context';
 import { userIdOf } from './live_map_page_prefs';
-import { directShareDisplayName, granularityLabel } from './live_map_peer_display';
-import type { DirectShare } from './live_map_records';
+import { directShareDisplayName, formatRelativeTime, granularityLabel } from './live_map_peer_display';
+import type { DirectPeerLocation, DirectShare } from './live_map_records';
 import { clearStaleFocus, directPeerGranularityKey } from './live_map_sharing';
 
 /** The override sheet's choices in order; ghost mode is not offered. */
@@ -67,3 +67,20 @@ export async function confirmStopDirectShare(ctx: LiveMapContext, share: DirectS
     ctx.host.showMessage(shownErrorText(e), true);
   }
 }
+
+/** The line under the title: where the peer is and since when, or why that is not known. */
+export function directShareStateLine(entry: DirectPeerLocation | null, nowMs: number = Date.now()): string {
+  if (entry === null) return '暂未收到对方位置 · --';
+  if (entry.blocked) return '位置不可见 · --';
+  return `${entry.locationText} · ${formatRelativeTime(entry.updatedAt, nowMs)}`;
+}
+
+/** Why a blocked peer is invisible: the server's notice, else the side that blocks. */
+export function blockedNoticeText(entry: Pick<DirectPeerLocation, 'locationNotice' | 'blockedByYou' | 'blockedByTarget'>): string {
+  if (entry.locationNotice !== null && entry.locationNotice !== '') return entry.locationNotice;
+  if (entry.blockedByYou && entry.blockedByTarget) return '你们互相拉黑，无法查看彼此位置。';
+  if (entry.blockedByTarget) return '由于对方的隐私设置，你无法查看它的位置。';
+  return '你需要解除对它的黑名单，才可以查看它的位置。';
+}
+
+export const keyCompareDescription = '请让对方在其设备打开同一页面，比对 6 个 Emoji。完全一致代表你的位置是安全的。';
