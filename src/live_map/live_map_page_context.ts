@@ -107,6 +107,8 @@ export type LiveMapPageApi = Pick<
   | 'fetchGroups'
   | 'fetchDirectShares'
   | 'stopDirectShare'
+  | 'searchUsers'
+  | 'sendDirectInvite'
 >;
 
 export interface LiveMapPageDeps {

@@ -58,7 +58,14 @@ import {
   refreshSharingData,
   type Granularity,
 } from './live_map_sharing';
-import type { DirectPeerLocation, DirectShare, LiveMapGroup, RecommendedContact, RecommendedPublicGroup } from './live_map_records';
+import type {
+  DirectPeerLocation,
+  DirectShare,
+  LiveMapGroup,
+  LiveMapUserSummary,
+  RecommendedContact,
+  RecommendedPublicGroup,
+} from './live_map_records';
 import { isSameTodayStatus, refreshSettingsThrottled } from './live_map_self_settings';
 import type { LiveMapTodayStatus } from '../today/today_post';
 import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './live_map_camera';
@@ -149,6 +156,8 @@ import { findMorePreciseGroup, flyTo, loadGroupMembers, showTransientStatus } fr
 import type { MorePreciseGroupHint } from './live_map_page_record';
 import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './live_map_peer_display';
 import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
+import { recommendedContactSummaries, type UserPickerResult, type UserPickerTexts } from './live_map_user_picker';
+import { requestDirectShare, showUserPicker } from './live_map_user_picker_sheet';
 import { confirmStopDirectShare, saveDirectPeerGranularity } from './live_map_peer_details';
 import { pickDirectPeerGranularity, showKeyCompareDialog } from './live_map_peer_details_sheets';
 import type { Moment } from '../lang/moment';
@@ -801,6 +810,21 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   confirmStopDirectShare(share: DirectShare): Promise<void> {
     return confirmStopDirectShare(this.ctx, share);
+  }
+
+  showUserPicker(
+    texts: UserPickerTexts,
+    options: { preselected?: LiveMapUserSummary | null; candidates?: readonly LiveMapUserSummary[] } = {},
+  ): Promise<UserPickerResult | null> {
+    return showUserPicker(this.ctx, texts, options);
+  }
+
+  get recommendedContactSummaries(): LiveMapUserSummary[] {
+    return recommendedContactSummaries(this.ctx);
+  }
+
+  requestDirectShare(options: { preselected?: LiveMapUserSummary | null } = {}): Promise<void> {
+    return requestDirectShare(this.ctx, options.preselected ?? null);
   }
 
   /** The first share of the list with that target; ids compared exactly. */

@@ -28,7 +28,13 @@ import type {
 } from '../live_map/live_map_page_context';
 import { LiveMapPageState } from '../live_map/live_map_page_state';
 import type { DirectReportEntry, GroupReportEntry } from '../live_map/live_map_api';
-import { GroupLocationsResult, SharingRecommendations, type DirectShare, type LiveMapGroup } from '../live_map/live_map_records';
+import {
+  GroupLocationsResult,
+  SharingRecommendations,
+  type DirectShare,
+  type LiveMapGroup,
+  type LiveMapUserSummary,
+} from '../live_map/live_map_records';
 import type { LiveMapSettingsUpdate } from '../live_map/live_map_settings_store';
 import { LiveMapTodayStatus } from '../today/today_post';
 import type { MapControllerAdapter } from '../live_map/map/map_controller_adapter';
@@ -165,6 +171,9 @@ interface FakeLiveMapRequests extends LiveMapPageApi {
   shares: DirectShare[];
   /** What stopDirectShare answers, or the error it throws. */
   stopAnswer: string | Error;
+  /** What searchUsers and sendDirectInvite answer, or the error they throw. */
+  searchAnswer: () => Promise<LiveMapUserSummary[]>;
+  inviteAnswer: string | Error;
   groups: LiveMapGroup[];
   todayStatus: LiveMapTodayStatus;
   readonly batches: { direct: readonly DirectReportEntry[]; groups: readonly GroupReportEntry[] }[];
@@ -174,6 +183,8 @@ function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiv
   const api: FakeLiveMapRequests = {
     shares: [],
     stopAnswer: '已停止共享',
+    searchAnswer: async () => [],
+    inviteAnswer: '邀请已发送',
     groups: [],
     todayStatus: LiveMapTodayStatus.none,
     batches: [],
@@ -198,6 +209,15 @@ function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiv
       log.push(`api.stopDirectShare ${targetUserId}`);
       if (api.stopAnswer instanceof Error) throw api.stopAnswer;
       return api.stopAnswer;
+    },
+    searchUsers: async (query, limit) => {
+      log.push(`api.searchUsers ${query} ${limit ?? ''}`);
+      return api.searchAnswer();
+    },
+    sendDirectInvite: async (targetUserId, message) => {
+      log.push(`api.sendDirectInvite ${targetUserId} ${message}`);
+      if (api.inviteAnswer instanceof Error) throw api.inviteAnswer;
+      return api.inviteAnswer;
     },
     fetchGroups: async () => {
       log.push('api.fetchGroups');
