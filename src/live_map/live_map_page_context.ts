@@ -28,7 +28,7 @@ import type { LiveMapPageRecord } from './live_map_page_record';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
 import type { MapLatLng } from './map/map_types';
 import type { LiveMapGathering, LiveMapGatheringLinks } from './live_map_gathering_links';
-import type { LiveMapMemberLocation } from './live_map_records';
+import type { LiveMapMemberLocation, RecommendedPublicGroup } from './live_map_records';
 import type { MarkerImageSources } from './markers/marker_image';
 
 export interface LiveMapPageHost {
@@ -175,6 +175,7 @@ export interface LiveMapPageSteps {
   flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<void>;
   rememberFocusedUser(ctx: LiveMapContext, userId: number, position: MapLatLng): Promise<void>;
   onClusterMemberTap(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
+  joinRecommendedGroup(ctx: LiveMapContext, group: RecommendedPublicGroup): Promise<void>;
   /** A bottom sheet of the page, the navigation bar hidden while it is up; undefined when dismissed. */
   showPageSheet<T>(ctx: LiveMapContext, options: BottomSheetOptions<T>): Promise<T | undefined>;
 }

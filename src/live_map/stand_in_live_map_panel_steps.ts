@@ -8,7 +8,11 @@ function logged(step: string): () => Promise<void> {
   return async () => debugPrint(`🧩 [LiveMap] ${step} (stand-in)`);
 }
 
-type StandInPanelSteps = Pick<LiveMapPageSteps, 'setPanelExpanded' | 'focusPeer' | 'focusUser' | 'rememberFocusedUser' | 'onClusterMemberTap'>;
+// joinRecommendedGroup belongs to the page's onboarding, which the overview's recommended groups call.
+type StandInPanelSteps = Pick<
+  LiveMapPageSteps,
+  'setPanelExpanded' | 'focusPeer' | 'focusUser' | 'rememberFocusedUser' | 'onClusterMemberTap' | 'joinRecommendedGroup'
+>;
 
 export const StandInLiveMapPanelSteps: StandInPanelSteps = {
   setPanelExpanded: logged('setPanelExpanded'),
@@ -16,4 +20,5 @@ export const StandInLiveMapPanelSteps: StandInPanelSteps = {
   focusUser: logged('focusUser'),
   rememberFocusedUser: logged('rememberFocusedUser'),
   onClusterMemberTap: logged('onClusterMemberTap'),
+  joinRecommendedGroup: logged('joinRecommendedGroup'),
 };

@@ -159,6 +159,7 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     flyTo: async (_ctx, p) => void log.push(`flyTo ${p.latitude},${p.longitude}`),
     rememberFocusedUser: async (_ctx, userId) => void log.push(`rememberFocusedUser ${userId}`),
     onClusterMemberTap: async (_ctx, m) => void log.push(`onClusterMemberTap ${m.userId}`),
+    joinRecommendedGroup: async (_ctx, g) => void log.push(`joinRecommendedGroup ${g.groupCode}`),
     showPageSheet: async <T>(_ctx: LiveMapContext, o: { name?: string }) => {
       log.push(`showPageSheet ${o.name ?? ''}`);
       return undefined as T | undefined;
