@@ -62,6 +62,7 @@ import type {
   DirectPeerLocation,
   DirectShare,
   LiveMapGroup,
+  LiveMapMemberLocation,
   LiveMapUserSummary,
   RecommendedContact,
   RecommendedPublicGroup,
@@ -152,7 +153,7 @@ import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
 import { launchMapUri } from './live_map_navigation';
 import { openNavigation } from './live_map_navigation_sheet';
-import { findMorePreciseGroup, flyTo, loadGroupMembers, showTransientStatus } from './live_map_focus';
+import { fetchGroupMemberList, findMorePreciseGroup, flyTo, loadGroupMembers, showTransientStatus } from './live_map_focus';
 import type { MorePreciseGroupHint } from './live_map_page_record';
 import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './live_map_peer_display';
 import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
@@ -767,6 +768,10 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   findMorePreciseGroup(userId: number, preferredGroupUuid: string | null = null): Promise<MorePreciseGroupHint | null> {
     return findMorePreciseGroup(this.ctx, userId, preferredGroupUuid);
+  }
+
+  fetchGroupMemberList(groupUuid: string): Promise<readonly LiveMapMemberLocation[]> {
+    return fetchGroupMemberList(this.ctx, groupUuid);
   }
 
   loadGroupMembers(group: LiveMapGroup, options: { memberList?: boolean; keepSearch?: boolean } = {}): Promise<void> {

@@ -127,7 +127,7 @@ export function clearStaleFocus(ctx: LiveMapContext, options: { keepWhenUnfocuse
   }
 }
 
-export function clearPeerLists(ctx: LiveMapContext): void {
+function clearPeerLists(ctx: LiveMapContext): void {
   ctx.record.sharing.mapMembers = [];
   ctx.record.sharing.serverClusters = [];
 }

@@ -22,7 +22,7 @@ export interface UserPickerTexts {
 }
 
 /** Users with an id of 1 or more, each id once (the first kept), in the given order. */
-export function distinctUsers(users: readonly LiveMapUserSummary[]): LiveMapUserSummary[] {
+function distinctUsers(users: readonly LiveMapUserSummary[]): LiveMapUserSummary[] {
   const seen = new Set<number>();
   return users.filter((u) => {
     if (!(u.userId >= 1) || seen.has(u.userId)) return false;
