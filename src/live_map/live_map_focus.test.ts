@@ -5,7 +5,7 @@ import { held, markerLayerContext } from '../test_support/live_map_page_support'
 import type { GroupLocationsQuery as LiveMapGroupLocationsQuery } from './live_map_api';
 import { viewportQuery } from './live_map_api';
 import { glideCameraTo } from './live_map_camera';
-import { checkMorePreciseGroup, findMorePreciseGroup, flyTo, loadGroupMembers, showTransientStatus } from './live_map_focus';
+import { checkMorePreciseGroup, findMorePreciseGroup, flyTo, loadGroupMembers, openMorePreciseGroup, showTransientStatus } from './live_map_focus';
 import type { LiveMapContext, LiveMapPageSteps } from './live_map_page_context';
 import { GroupLocationsResult, LiveMapGroup, LiveMapMemberLocation } from './live_map_records';
 import { MapLatLng } from './map/map_types';
@@ -259,5 +259,24 @@ describe('loadGroupMembers', () => {
     await load;
     expect([rig.sharing.memberList.length, rig.sharing.membersLoading]).toEqual([0, true]);
     expect(rig.calls).toEqual(['syncPeerMarkers']);
+  });
+});
+
+describe('openMorePreciseGroup', () => {
+  it('opens the hint group and then the loaded record of the user', async () => {
+    const rig = focusRig();
+    const selected: LiveMapMemberLocation[] = [];
+    const ctx: LiveMapContext = { ...rig.ctx, steps: { ...rig.ctx.steps, selectGroupMember: async (_c, m) => void selected.push(m) } };
+    rig.sharing.groups = [group('pack', '狼群')];
+    const fresh = member(5, 'precise');
+    rig.answers.set('pack', async () => page([fresh]));
+    rig.sharing.selectedDirectPeerUserId = 5;
+    await checkMorePreciseGroup(ctx, null, 0, 5);
+    expect(rig.sharing.statusHint).not.toBeNull();
+    await openMorePreciseGroup(ctx);
+    expect([rig.sharing.selectedGroupUuid, rig.sharing.statusText, rig.sharing.statusHint]).toEqual(['pack', null, null]);
+    expect(selected).toEqual([fresh]);
+    await openMorePreciseGroup(ctx);
+    expect(selected).toHaveLength(1);
   });
 });

@@ -115,6 +115,27 @@ export function showTransientStatus(ctx: LiveMapContext, text: string, hint: Mor
   });
 }
 
+/** The status line's tap: the hint's group, then the user's details in it; nothing without a hint. */
+export async function openMorePreciseGroup(ctx: LiveMapContext): Promise<void> {
+  const r = ctx.record;
+  const s = r.sharing;
+  const hint = s.statusHint;
+  if (hint === null) return;
+  s.groupLoadGeneration++;
+  r.timers.status?.cancel();
+  r.timers.status = null;
+  if (ctx.host.mounted) {
+    ctx.host.rebuild(() => {
+      s.statusText = null;
+      s.statusHint = null;
+    });
+  }
+  await loadGroupMembers(ctx, hint.group);
+  if (!ctx.host.mounted) return;
+  const loaded = r.sharing.memberList.find((m) => m.userId === hint.member.userId);
+  await ctx.steps.selectGroupMember(ctx, loaded ?? hint.member);
+}
+
 /**
  * Opens the group in the panel and loads its members: the group home asks for 200 in the visible
  * region, the member list for 120 matching the search text. The answer that arrives last is applied.

@@ -176,6 +176,8 @@ export interface LiveMapPageSteps {
   rememberFocusedUser(ctx: LiveMapContext, userId: number, position: MapLatLng): Promise<void>;
   onClusterMemberTap(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
   joinRecommendedGroup(ctx: LiveMapContext, group: RecommendedPublicGroup): Promise<void>;
+  /** Shows the member's details in the panel and flies to the member. */
+  selectGroupMember(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
   /** A bottom sheet of the page, the navigation bar hidden while it is up; undefined when dismissed. */
   showPageSheet<T>(ctx: LiveMapContext, options: BottomSheetOptions<T>): Promise<T | undefined>;
 }

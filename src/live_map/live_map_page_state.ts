@@ -153,7 +153,7 @@ import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
 import { launchMapUri } from './live_map_navigation';
 import { openNavigation } from './live_map_navigation_sheet';
-import { fetchGroupMemberList, findMorePreciseGroup, flyTo, loadGroupMembers, showTransientStatus } from './live_map_focus';
+import { fetchGroupMemberList, findMorePreciseGroup, flyTo, loadGroupMembers, openMorePreciseGroup, showTransientStatus } from './live_map_focus';
 import type { MorePreciseGroupHint } from './live_map_page_record';
 import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './live_map_peer_display';
 import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
@@ -780,6 +780,10 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   showTransientStatus(text: string, hint: MorePreciseGroupHint | null = null): void {
     showTransientStatus(this.ctx, text, hint);
+  }
+
+  openMorePreciseGroup(): Promise<void> {
+    return openMorePreciseGroup(this.ctx);
   }
 
   // ----------------------------------------------------------------------------------------------

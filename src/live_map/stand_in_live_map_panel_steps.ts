@@ -11,7 +11,7 @@ function logged(step: string): () => Promise<void> {
 // joinRecommendedGroup belongs to the page's onboarding, which the overview's recommended groups call.
 type StandInPanelSteps = Pick<
   LiveMapPageSteps,
-  'setPanelExpanded' | 'focusPeer' | 'focusUser' | 'rememberFocusedUser' | 'onClusterMemberTap' | 'joinRecommendedGroup'
+  'setPanelExpanded' | 'focusPeer' | 'focusUser' | 'rememberFocusedUser' | 'onClusterMemberTap' | 'joinRecommendedGroup' | 'selectGroupMember'
 >;
 
 export const StandInLiveMapPanelSteps: StandInPanelSteps = {
@@ -21,4 +21,5 @@ export const StandInLiveMapPanelSteps: StandInPanelSteps = {
   rememberFocusedUser: logged('rememberFocusedUser'),
   onClusterMemberTap: logged('onClusterMemberTap'),
   joinRecommendedGroup: logged('joinRecommendedGroup'),
+  selectGroupMember: logged('selectGroupMember'),
 };

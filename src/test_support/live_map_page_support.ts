@@ -160,6 +160,7 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     rememberFocusedUser: async (_ctx, userId) => void log.push(`rememberFocusedUser ${userId}`),
     onClusterMemberTap: async (_ctx, m) => void log.push(`onClusterMemberTap ${m.userId}`),
     joinRecommendedGroup: async (_ctx, g) => void log.push(`joinRecommendedGroup ${g.groupCode}`),
+    selectGroupMember: async (_ctx, m) => void log.push(`selectGroupMember ${m.userId}`),
     showPageSheet: async <T>(_ctx: LiveMapContext, o: { name?: string }) => {
       log.push(`showPageSheet ${o.name ?? ''}`);
       return undefined as T | undefined;
