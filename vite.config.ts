@@ -29,7 +29,7 @@ function logErrorsWithoutQuery(proxy: HttpProxy.ProxyServer, log: (line: string)
   });
 }
 
-/** The one proxy table of `vite` and `vite preview`: the API, the login page, the theme pack files, the return-image files, the verification pages, the fixture web sites and the notify socket. */
+/** The one proxy table of `vite` and `vite preview`: the API, the login page, the theme pack files, the return-image files, the verification pages, the fixture web sites, the base map's tiles and the notify socket. */
 export function backendProxy(origin: string, log = (line: string) => console.warn(line)): Record<string, ProxyOptions> {
   const configure = (proxy: HttpProxy.ProxyServer) => logErrorsWithoutQuery(proxy, log);
   return {
@@ -41,6 +41,7 @@ export function backendProxy(origin: string, log = (line: string) => console.war
     '/human-verify': { target: origin, changeOrigin: false, configure },
     '/web-fixtures': { target: origin, changeOrigin: false, configure },
     '/kiosk-fixtures': { target: origin, changeOrigin: false, configure },
+    '/map-tiles': { target: origin, changeOrigin: false, configure },
     '/notify-push': { target: origin, ws: true, configure },
   };
 }

@@ -111,7 +111,7 @@ function firmwarePackage(shape: FirmwarePackageShape): Buffer {
   shape.version.forEach((n, i) => bytes.writeUInt32LE(n, 16 + 4 * i));
   for (let i = 96; i < bytes.length; i++) bytes[i] = i & 0xff;
   // A standard recovery names its leading segment inside the payload.
-  if (!update && !shape.pro) bytes.writeUInt32LE(Math.min(shape.payloadBytes, 4096), 104);
+  if (!update && !shape.pro) bytes.writeUInt32LE(Math.min(shape.payloadBytes / 2, 4096), 104);
   return bytes;
 }
 
@@ -119,11 +119,13 @@ const benchPackageNameValue = 'lumitrix-pro-bench.bota';
 /** The download benchmark's package (not in a manifest). */
 export const benchPackageName = benchPackageNameValue;
 
+// A simulated link moves about 530 package bytes a second, so the served packages are a few KiB: an
+// update or recovery in a browser test takes seconds, not minutes.
 const packageShapes: Record<string, FirmwarePackageShape> = {
-  'lumitrix-1.1.0.bota': { kind: 'bota', pro: false, payloadBytes: 48 * 1024, version: [1, 1, 0] },
-  'lumitrix-1.1.0.brcm': { kind: 'brcm', pro: false, payloadBytes: 32 * 1024, version: [1, 1, 0] },
-  'lumitrix-pro-2.0.0.bota': { kind: 'bota', pro: true, payloadBytes: 64 * 1024, version: [2, 0, 0] },
-  'lumitrix-pro-2.0.0.brcm': { kind: 'brcm', pro: true, payloadBytes: 32 * 1024, version: [2, 0, 0] },
+  'lumitrix-1.1.0.bota': { kind: 'bota', pro: false, payloadBytes: 3 * 1024, version: [1, 1, 0] },
+  'lumitrix-1.1.0.brcm': { kind: 'brcm', pro: false, payloadBytes: 2 * 1024, version: [1, 1, 0] },
+  'lumitrix-pro-2.0.0.bota': { kind: 'bota', pro: true, payloadBytes: 4 * 1024, version: [2, 0, 0] },
+  'lumitrix-pro-2.0.0.brcm': { kind: 'brcm', pro: true, payloadBytes: 2 * 1024, version: [2, 0, 0] },
   // The download benchmark's package: 4 MiB in all.
   [benchPackageNameValue]: { kind: 'bota', pro: true, payloadBytes: 4 * 1024 * 1024 - 96, version: [2, 0, 1] },
 };

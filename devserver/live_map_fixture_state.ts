@@ -38,6 +38,13 @@ export const fixtureAccount = (username: string): FixtureAccount => {
   return found;
 };
 
+/** The public groups the map recommends: two that can be joined by code (straight in), one that cannot. */
+export const recommendedPublicGroups = [
+  { uuid: 'lm-group-1', code: '204518', name: '城市毛毛夜游', desc: '周末一起散步拍照', memberCount: 42, joinPolicy: 'open' },
+  { uuid: 'lm-group-2', code: '  ', name: '只能邀请的群', desc: '', memberCount: 8, joinPolicy: 'invite_only' },
+  { uuid: 'lm-group-3', code: '738201', name: '兽聚同行', desc: '', memberCount: 17, joinPolicy: 'open' },
+] as const;
+
 export class LiveMapFixtureState {
   readonly groups = new Map<string, LiveMapGroupRecord>();
   readonly shares: LiveMapShareRecord[] = [];
@@ -51,6 +58,10 @@ export class LiveMapFixtureState {
     ]);
     this.groups.set(fixturePackGroup, { uuid: fixturePackGroup, code: fixturePackGroupCode, name: '狐狸窝', joinPolicy: 'manual_review', members });
     this.shares.push({ sessionUuid: fixtureDirectSession, between: [fox, wolf] });
+    for (const g of recommendedPublicGroups) {
+      if (g.code.trim() === '') continue;
+      this.groups.set(g.uuid, { uuid: g.uuid, code: g.code, name: g.name, joinPolicy: 'auto_approve', members: new Map() });
+    }
   }
 
   /** A group by its uuid or its code. */

@@ -54,6 +54,20 @@ describe('the live map group routes', () => {
     expect((await call(null, 'GET', '/api/live-map/groups')).status).toBe(401);
   });
 
+  it('joins a recommended group by its code; a second join says the user is in it already', async () => {
+    const { call } = setup();
+    expect(
+      (await call(hare.username, 'POST', '/api/live-map/groups/204518/join-requests', { request_message: '来自地图推荐群组' })).body,
+    ).toMatchObject({
+      success: true,
+      message: '已加入群组',
+    });
+    const again = await call(hare.username, 'POST', '/api/live-map/groups/204518/join-requests', { request_message: '' });
+    expect([again.status, again.body.message]).toEqual([409, '你已在该群组中']);
+    const codes = ((await call(hare.username, 'GET', '/api/live-map/groups')).body.groups as Record<string, unknown>[]).map((g) => g.group_code);
+    expect(codes).toEqual(['6569977', '204518']);
+  });
+
   it('answers the pending join request once, then says it was handled', async () => {
     const { call } = setup();
     expect((await call(hare.username, 'POST', '/api/live-map/groups/6569977/join-requests/1/approve', { review_message: '' })).status).toBe(403);

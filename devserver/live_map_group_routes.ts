@@ -186,7 +186,7 @@ export class LiveMapGroupBackend {
   }
 
   private join(me: number, group: Group, role: Role | null): DevResponse {
-    if (role !== null) return refuse(conflict, '你已在群组中');
+    if (role !== null) return refuse(conflict, '你已在该群组中');
     if (group.joinPolicy === 'closed') return refuse(HttpStatus.forbidden, '该群组不接受申请');
     if (group.joinPolicy === 'auto_approve') {
       group.members.set(me, { role: 'member', granularity: 'follow_default' });

@@ -94,6 +94,10 @@ describe('live-map settings routes with the real store', () => {
     expect(names).not.toContain('FixtureFox');
     expect(recommended.groups.map((g) => g.groupCode)).toEqual(['204518', '738201']);
     expect((await store.fetchRecommendedSharing(1)).contacts).toEqual([]);
+    backend.recommendNoGroups('FixtureFox');
+    expect((await store.fetchRecommendedSharing(12)).groups).toEqual([]);
+    backend.recommendNoGroups('FixtureFox', false);
+    expect((await store.fetchRecommendedSharing(12)).groups).toHaveLength(2);
   });
 
   it('leaves no live-map key behind at logout', async () => {

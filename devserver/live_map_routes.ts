@@ -7,6 +7,7 @@ import type { PlainJsonObject } from '../src/lang/plain_json';
 import { fixtureAccounts } from './fixtures/account';
 import { type AccountBackend, type Session } from './auth_routes';
 import { addLiveMapPrecisionRoutes } from './live_map_precision_routes';
+import { recommendedPublicGroups } from './live_map_fixture_state';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const unauthorized = 401;
@@ -29,12 +30,15 @@ interface LiveMapRecord {
   otherDeviceUuids: string[];
 }
 
-/** The recommended public groups: two that can be joined by code, one that cannot. */
-const recommendedGroups: readonly PlainJsonObject[] = [
-  { group_uuid: 'lm-group-1', group_code: '204518', name: '城市毛毛夜游', desc: '周末一起散步拍照', member_count: 42, join_policy: 'open' },
-  { group_uuid: 'lm-group-2', group_code: '  ', name: '只能邀请的群', member_count: 8, join_policy: 'invite_only' },
-  { group_uuid: 'lm-group-3', group_code: '738201', name: '兽聚同行', member_count: 17, join_policy: 'open' },
-];
+/** The recommended public groups as the route sends them; the group routes join them by code. */
+const recommendedGroups: readonly PlainJsonObject[] = recommendedPublicGroups.map((g) => ({
+  group_uuid: g.uuid,
+  group_code: g.code,
+  name: g.name,
+  ...(g.desc === '' ? {} : { desc: g.desc }),
+  member_count: g.memberCount,
+  join_policy: g.joinPolicy,
+}));
 
 function refusal(status: number, message: string): DevResponse {
   return json(status, { success: false, message });
@@ -43,6 +47,8 @@ function refusal(status: number, message: string): DevResponse {
 export class LiveMapBackend {
   private readonly bySession = new Map<string, LiveMapRecord>();
   private readonly refusing = new Map<string, Set<LiveMapSettingsRoute>>();
+  /** Accounts whose recommendations name no public group. */
+  private readonly withoutGroups = new Set<string>();
 
   constructor(
     private readonly accounts: AccountBackend,
@@ -55,6 +61,12 @@ export class LiveMapBackend {
     const set = this.refusing.get(key) ?? new Set();
     set.add(route);
     this.refusing.set(key, set);
+  }
+
+  /** The account's recommendations name no public group (the app then offers its world-wide one). */
+  recommendNoGroups(username: string, none = true): void {
+    if (none) this.withoutGroups.add(username.toLowerCase());
+    else this.withoutGroups.delete(username.toLowerCase());
   }
 
   private refused(session: Session, route: LiveMapSettingsRoute): boolean {
@@ -174,7 +186,8 @@ export class LiveMapBackend {
     const limit = Number.parseInt(req.url.searchParams.get('limit') ?? '', 10);
     const take = Number.isFinite(limit) && limit > 0 ? limit : 12;
     const contacts = fixtureAccounts.map((a) => ({ user_id: a.id, username: a.username, nickname: a.nickname, avatar_url: a.avatar_url }));
-    return json(HttpStatus.ok, { success: true, contacts: contacts.slice(0, take), groups: recommendedGroups.slice(0, take) });
+    const groups = this.withoutGroups.has(opened.session.account.username.toLowerCase()) ? [] : recommendedGroups.slice(0, take);
+    return json(HttpStatus.ok, { success: true, contacts: contacts.slice(0, take), groups });
   }
 }
 

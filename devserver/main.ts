@@ -2,6 +2,7 @@ import { AccessoryGatewayBackend, addAccessoryGatewayRoutes } from './accessory_
 import { addAccountDeletionRoutes } from './account_deletion_routes';
 import { AnnouncementReads, addAnnouncementRoutes } from './announcement_routes';
 import { AccountBackend, addAuthRoutes } from './auth_routes';
+import { CardHolderBackend, addCardHolderRoutes } from './card_holder_routes';
 import { addDeviceSessionRoutes } from './device_session_routes';
 import { addDeviceRoutes } from './device_routes';
 import { addDefaultAvatarPictureRoute } from './default_avatar_picture';
@@ -20,6 +21,7 @@ import { ReturnImageBackend, addReturnImageRoutes } from './return_image_routes'
 import { RadarBackend, addRadarRoutes } from './radar_routes';
 import { RadarStatsBackend, addRadarStatsRoutes } from './radar_stats_routes';
 import { addPictureRoutes } from './picture_routes';
+import { addMapTileRoutes } from './map_tile_routes';
 import { addSocialBadgeRoutes } from './social_badge_routes';
 import { addNotificationRoutes } from './notification_routes';
 import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
@@ -46,7 +48,9 @@ const running = await startDevServer({
     const accounts = new AccountBackend();
     addReturnImageRoutes(router, new ReturnImageBackend(accounts));
     addRelationshipRoutes(router, new RelationshipBackend((req) => accounts.sessionOf(req)?.account ?? null));
-    addProfileRoutes(router, new ProfileBackend({ accounts }));
+    const profiles = new ProfileBackend({ accounts });
+    addCardHolderRoutes(router, new CardHolderBackend(accounts), (req) => profiles.removeCard(req));
+    addProfileRoutes(router, profiles);
     addAuthRoutes(router, accounts);
     addAccountDeletionRoutes(router, accounts);
     addDeviceSessionRoutes(router, accounts);
@@ -72,6 +76,7 @@ const running = await startDevServer({
     addKioskRoutes(router);
     addGatekeepingRoutes(router);
     addPictureRoutes(router);
+    addMapTileRoutes(router);
     addSocialBadgeRoutes(router);
     notifyPush = addNotifyPushRoutes(router, new NotifyPushBackend(accounts));
     addDiagnosticsRoutes(router);

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { buildSettings } from '../src/config/build_settings';
 import { fixtureLatestRelease } from './fixtures/gatekeeping';
 import { missingPageTitle } from './fixtures/web_sites';
 import { routeTestServer } from './route_test_server';
 import { addWebFixtureRoutes } from './web_fixture_routes';
+
+function fixturePathOf(url: string): string {
+  const u = new URL(url);
+  return `/web-fixtures/${u.hostname}${u.pathname}`;
+}
 
 const server = routeTestServer({ routes: (router) => addWebFixtureRoutes(router) });
 
@@ -15,6 +21,11 @@ describe('fixture web site routes', () => {
       { path: '/web-fixtures/mascorama.example/%40alice', status: 200, has: '<h1>@alice</h1>' },
       { path: '/web-fixtures/help.maker.example/', status: 200, has: 'href="/web-fixtures/mascorama.example/"' },
       { path: '/web-fixtures/support.maker.example/read?path=a&name=b', status: 200, has: 'id="support-article"' },
+      // The Me page's help group: the support home, the feedback form, the FAQ page and the filing site, at their settings' defaults.
+      { path: '/web-fixtures/support.maker.example/', status: 200, has: 'id="support-home"' },
+      { path: fixturePathOf(buildSettings.feedbackFormUrl), status: 200, has: 'id="feedback-form"' },
+      { path: fixturePathOf(buildSettings.faqPageUrl), status: 200, has: 'id="faq"' },
+      { path: fixturePathOf(buildSettings.filingInfoSiteUrl), status: 200, has: buildSettings.websiteFilingNumber },
     ];
     for (const c of cases) {
       const res = await fetch(`${server.origin}${c.path}`);
@@ -28,6 +39,7 @@ describe('fixture web site routes', () => {
   // The app titles each document's page as the document does, so the title stays once it has loaded.
   it.each([
     ['/terms/', '用户协议'],
+    ['/guidelines/', '用户规范'],
     ['/privacy/', '隐私政策'],
     ['/sdk-disclosure/', 'SDK公示'],
   ])('serve the product site’s %s as an HTML document titled %s', async (path, title) => {

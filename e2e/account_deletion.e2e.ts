@@ -13,7 +13,7 @@ test('deleting the account signs out, then shows the summary with the progress p
   await hooks.evaluate((h) => h.openMeSettings());
 
   const settings = page.getByTestId('me-settings-page');
-  await expect(settings.getByText('设备管理')).toBeVisible();
+  await expect(settings.getByText('偏好与设备')).toBeVisible();
   await expect(settings.getByText('退出登录')).toBeVisible();
   await settings.getByText('账户删除').click();
   await settings.getByRole('button', { name: '删除账号' }).click();

@@ -30,10 +30,10 @@ test.describe("the browser's back button is the phone's back", () => {
     await markDocument(page);
     await page.getByRole('button', { name: '帮助与关于' }).click();
     await page.getByTestId('settings-group-page').getByRole('button', { name: /关于$/ }).click();
-    await expect(page.getByTestId('stand-in-about')).toBeVisible();
+    await expect(page.getByTestId('about-page')).toBeVisible();
 
     await page.goBack();
-    await expect(page.getByTestId('stand-in-about')).toHaveCount(0);
+    await expect(page.getByTestId('about-page')).toHaveCount(0);
     await expect(page.getByTestId('settings-group-page')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('settings-group-page')).toHaveCount(0);

@@ -11,7 +11,7 @@ const tabs = ['首页', '聚会', '地图', '探索', '我的'] as const;
 
 interface MeRow {
   /** The Me tab's button that opens the page: one of its groups, a row or preview of the Me page, or the bell. */
-  from: '帮助与关于' | '设置' | '浏览足迹' | '名片夹' | '设备管理' | '通知';
+  from: '帮助与关于' | '设置' | '偏好与设备' | '隐私与账号' | '浏览足迹' | '名片夹' | '通知';
   /** Found by this test id when its name is more than the label (a preview with its avatars). */
   testId?: string;
   /** The group page's row; none for the account row, which opens its page directly. */
@@ -19,6 +19,8 @@ interface MeRow {
   /** The heading the opened page shows (the row's label unless given). */
   heading?: string;
   signedInOnly?: true;
+  /** The signed-out Me tab's lists hold it; the signed-in groups have it elsewhere. */
+  signedOutOnly?: true;
 }
 
 const meRows: readonly MeRow[] = [
@@ -28,17 +30,24 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '隐私政策' },
   { from: '帮助与关于', row: 'SDK公示' },
   { from: '帮助与关于', row: '关于' },
-  { from: '设置', row: '位置设置' },
-  { from: '设置', row: '地图' },
-  { from: '设置', row: '隐私设置', signedInOnly: true },
-  { from: '设置', row: '黑名单管理', signedInOnly: true },
-  { from: '设置', row: '贴贴分享' },
-  { from: '设置', row: '主题设置' },
-  { from: '设置', row: '图片缓存管理' },
-  { from: '设置', row: '动效与性能' },
+  { from: '帮助与关于', row: '获取帮助', heading: '支持中心', signedInOnly: true },
+  { from: '帮助与关于', row: '常见问题', signedInOnly: true },
+  { from: '帮助与关于', row: '用户规范', signedInOnly: true },
+  { from: '设置', row: '贴贴分享', signedOutOnly: true },
+  { from: '设置', row: '主题设置', signedOutOnly: true },
+  { from: '设置', row: '图片缓存管理', signedOutOnly: true },
+  { from: '设置', row: '动效与性能', signedOutOnly: true },
+  { from: '偏好与设备', row: '贴贴分享', signedInOnly: true },
+  { from: '偏好与设备', row: '位置设置', signedInOnly: true },
+  { from: '偏好与设备', row: '地图', signedInOnly: true },
+  { from: '偏好与设备', row: '设备管理', signedInOnly: true },
+  { from: '偏好与设备', row: '主题设置', signedInOnly: true },
+  { from: '偏好与设备', row: '图片缓存管理', signedInOnly: true },
+  { from: '偏好与设备', row: '动效与性能', signedInOnly: true },
+  { from: '隐私与账号', row: '隐私设置', signedInOnly: true },
+  { from: '隐私与账号', row: '黑名单管理', signedInOnly: true },
   { from: '浏览足迹', testId: 'footprints-preview', signedInOnly: true },
   { from: '名片夹', testId: 'card-holder-preview', heading: '我的名片夹', signedInOnly: true },
-  { from: '设备管理', signedInOnly: true },
   { from: '通知', heading: '通知中心', signedInOnly: true },
 ];
 
@@ -67,9 +76,11 @@ const expectedFailures: readonly { why: string; matches: (r: Request) => boolean
     missing: (url) => url.pathname === '/api/users/NoSuchFox',
   },
   {
-    why: "the app ships no logo picture: a viewer's logo mark falls back to its 'Mascorama' label",
-    matches: (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/assets/images/logo.png',
-    missing: (url) => url.pathname === '/assets/images/logo.png',
+    why: 'an outside page opened by address in the in-app web page (获取帮助, 常见问题): its frame is taken out and put back once as the route settles, so its first load is aborted and it loads again',
+    matches: (r) =>
+      r.method() === 'GET' &&
+      r.failure()?.errorText === 'net::ERR_ABORTED' &&
+      ['/web-fixtures/support.maker.example/', '/web-fixtures/wiki.maker.example/mascorama/faq'].includes(new URL(r.url()).pathname),
   },
 ];
 
@@ -150,13 +161,54 @@ interface Walker {
 
 const walkTabs: Part = {
   name: 'every tab',
-  run: async ({ page, watched, checkPage }) => {
+  run: async ({ page, watched, signedIn, checkPage }) => {
     for (const tab of tabs) {
       watched.step(`tab ${tab}`);
       await openTab(page, tab);
       await watched.settled();
       await checkPage(`tab ${tab}`);
+      if (tab === '地图' && signedIn) await leaveMapOnboarding(page, watched);
     }
+  },
+};
+
+/** The map's first-use sheet holds the tab bar hidden: the walk leaves it by hiding the map entry (the walk lands on 我的). */
+async function leaveMapOnboarding(page: Page, watched: Watch): Promise<void> {
+  watched.step('地图 › 关闭并隐藏地图功能入口');
+  const sheet = page.getByTestId('live-map-onboarding');
+  await sheet.getByRole('button', { name: '关闭并隐藏地图功能入口' }).click({ timeout: 10_000 });
+  await sheet.getByRole('button', { name: '我知道了' }).click();
+  await expect(sheet).toHaveCount(0);
+  await watched.settled();
+}
+
+/** The map's options sheet, signed in (signed out the tab is its login prompt). */
+const walkMapOptions: Part = {
+  name: 'the options of 地图',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    if (!signedIn) return;
+    watched.step('tab 地图');
+    // Every sign-in meets the first-use sheet: this walk goes through it, with what the map asks granted.
+    await page.context().grantPermissions(['geolocation', 'notifications']);
+    await page.context().setGeolocation({ latitude: 39.915, longitude: 116.404, accuracy: 12 });
+    await openTab(page, '地图');
+    watched.step('地图 › 首次使用');
+    const sheet = page.getByTestId('live-map-onboarding');
+    for (const step of ['开始', '下一步', '下一步', '下一步', '开始使用']) {
+      const button = sheet.getByRole('button', { name: step, exact: true });
+      await expect(button).toBeEnabled({ timeout: 10_000 });
+      await button.click();
+    }
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    watched.step('地图 › 地图选项');
+    await page.getByTestId('live-map-options-button').click();
+    const options = page.getByTestId('live-map-options');
+    await expect(options.getByText('显示近期兽聚')).toBeVisible();
+    await watched.settled();
+    await checkPage('地图 › 地图选项');
+    await back(hooks);
+    await expect(options).toHaveCount(0);
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   },
 };
 
@@ -168,10 +220,11 @@ function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
       watched.step('tab 我的');
       await openTab(page, '我的');
       const me = page.getByTestId('tab-frame-tab.profile');
-      for (const row of meRows.filter((r) => takes(r) && (signedIn || !r.signedInOnly))) {
+      for (const row of meRows.filter((r) => takes(r) && (signedIn ? !r.signedOutOnly : !r.signedInOnly))) {
         const name = row.row ? `${row.from} › ${row.row}` : row.from;
         watched.step(name);
-        await (row.testId ? me.getByTestId(row.testId) : me.getByRole('button', { name: row.from, exact: true })).click();
+        // A group row of the signed-in page reads its subtitle after its title.
+        await (row.testId ? me.getByTestId(row.testId) : me.getByRole('button', { name: new RegExp(`^${row.from}( |$)`) })).click();
         if (row.row) {
           const group = page.getByTestId('settings-group-page');
           await expect(group.getByRole('heading', { name: row.from })).toBeVisible();
@@ -257,6 +310,44 @@ const walkToday: Part = {
   },
 };
 
+/** The Today mode's "发布": signed out the sign-in prompt, signed in the composer and its link picker. */
+const walkTodayComposer: Part = {
+  name: 'the Today composer of 首页',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    watched.step('首页 › Today › 发布');
+    await openTab(page, '首页');
+    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+    await expect(page.getByTestId('today-timeline-page')).toBeVisible();
+    await page.getByRole('button', { name: '发布', exact: true }).first().click();
+    if (!signedIn) {
+      const prompt = page.getByTestId('login-required-page');
+      await expect(prompt.getByRole('heading', { name: '请先登录' })).toBeVisible();
+      await watched.settled();
+      await checkPage('today sign-in prompt');
+      await back(hooks);
+      await expect(prompt).toHaveCount(0);
+      return;
+    }
+    const composer = page.getByTestId('today-composer-sheet');
+    await expect(composer.getByTestId('today-caption-field')).toBeVisible();
+    await watched.settled();
+    await checkPage('today composer');
+    watched.step('首页 › Today › 发布 › 提及');
+    await composer.getByTestId('today-caption-field').click();
+    await page.keyboard.type('散步');
+    await composer.getByRole('button', { name: '提及', exact: true }).click();
+    const picker = page.getByTestId('today-link-picker');
+    await expect(picker.getByTestId('today-link-topic-row').first()).toBeVisible();
+    await watched.settled();
+    await checkPage('today link picker');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect(picker).toHaveCount(0);
+    await back(hooks);
+    await page.getByRole('alertdialog', { name: '要保存草稿吗？' }).getByRole('button', { name: '抛弃更改' }).click();
+    await expect(composer).toHaveCount(0);
+  },
+};
+
 /** The radar from the home tab's 雷达 button: the gate signed out, the radar page signed in. */
 const walkRadar: Part = {
   name: 'the radar of 首页',
@@ -282,7 +373,7 @@ const walkProfile: Part = {
     watched.step('帮助与关于 › 用户协议 › @FixtureFox');
     await openTab(page, '我的');
     const me = page.getByTestId('tab-frame-tab.profile');
-    await me.getByRole('button', { name: '帮助与关于', exact: true }).click();
+    await me.getByRole('button', { name: /^帮助与关于( |$)/ }).click();
     await page.getByTestId('settings-group-page').getByRole('button', { name: '用户协议' }).click();
     await page.getByTestId('in-app-web-page').frameLocator('iframe').locator('#to-fox').click();
     await expect(page.getByTestId('user-profile-page').last().getByTestId('profile-info-card')).toContainText('测试小狐');
@@ -415,15 +506,18 @@ const walkSocialBadges: Part = {
   },
 };
 
-/** The gathering-mode background guide, from its link on 设置 › 位置设置. */
+/** The gathering-mode background guide, from its link on 偏好与设备 › 位置设置 (signed in only). */
 const walkBackgroundGuide: Part = {
   name: 'the background guide of 位置设置',
   run: async ({ page, hooks, watched, checkPage }) => {
     watched.step('tab 我的');
     await openTab(page, '我的');
-    await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '设置', exact: true }).click();
+    await page
+      .getByTestId('tab-frame-tab.profile')
+      .getByRole('button', { name: /^偏好与设备 / })
+      .click();
     await page.getByTestId('settings-group-page').getByRole('button', { name: '位置设置' }).click();
-    watched.step('设置 › 位置设置 › 后台运行与自启动');
+    watched.step('偏好与设备 › 位置设置 › 后台运行与自启动');
     await page.getByRole('button', { name: '开启软件后台运行和自启动' }).click();
     const guide = page.getByTestId('gathering-mode-background-guide');
     await expect(guide.getByRole('heading', { name: '后台运行与自启动' })).toBeVisible();
@@ -484,13 +578,36 @@ const walkNamedRoutes: Part = {
   },
 };
 
+/** The scan page from the home screen's "扫一扫" quick action: the browser's camera, which the walk's browser does not have. */
+const walkQrScan: Part = {
+  name: 'the scan page',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await openTab(page, '首页');
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('扫一扫');
+    await hooks.evaluate((h) => h.deepLink({ type: 'quick_action', quickAction: 'scan' }));
+    const error = page.getByTestId('qr-scan-error');
+    await expect(error.getByRole('heading')).toHaveText(/^(相机权限不足|当前设备不支持扫码|相机不可用)$/);
+    await watched.settled();
+    await checkPage('scan error');
+    await error.getByRole('button', { name: '退出扫码' }).click();
+    await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
+  },
+};
+/** The signed-in page's first group: a part of its own, to stay inside a test's time. */
+const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
+
 const parts: readonly Part[] = [
   walkTabs,
+  walkMapOptions,
   walkToday,
+  walkTodayComposer,
   walkRadar,
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
-  walkMeRows('the rows of 设置 and the Me page', (r) => r.from !== '帮助与关于'),
+  walkMeRows('the rows of 设置, 隐私与账号 and the Me page', (r) => r.from !== '帮助与关于' && r.from !== '偏好与设备'),
   walkProfile,
   walkProfileSheets,
   walkReturnImages,
@@ -498,9 +615,9 @@ const parts: readonly Part[] = [
   walkSocialBadges,
   walkGatheringSheets,
   walkNamedRoutes,
+  walkQrScan,
   walkGatheringDetail,
   walkPlacesAndDestinations,
-  walkBackgroundGuide,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
@@ -514,11 +631,11 @@ interface Walk {
 
 const walks: readonly Walk[] = [
   { name: 'signed out', signedIn: false, parts, axe: () => true },
-  // Only the Me tab, the account's own page and footprints, its like list, the calendar subscription and a gathering's actions and the destinations change with the account; the notification centre needs one.
+  // Only the Me tab, the account's own page and footprints, its like list, the calendar subscription, a gathering's actions, the destinations and the map change with the account; the notification centre needs one.
   {
     name: 'signed in',
     signedIn: true,
-    parts,
+    parts: [...parts, walkPreferenceRows, walkBackgroundGuide],
     axe: (page) =>
       page === 'tab 我的' ||
       page === '浏览足迹' ||
@@ -530,7 +647,15 @@ const walks: readonly Walk[] = [
       page === 'destinations' ||
       page === 'radar' ||
       page === 'return-image space' ||
-      page === 'return-image detail',
+      page === 'return-image detail' ||
+      page === 'today composer' ||
+      page === 'today link picker' ||
+      page === 'tab 地图' ||
+      page === '地图 › 地图选项' ||
+      // Reached signed in only: the Me page's groups and the rows the signed-out lists lack.
+      /^(偏好与设备|隐私与账号)( › |$)/.test(page) ||
+      /^帮助与关于 › (获取帮助|常见问题|用户规范)$/.test(page) ||
+      page === 'background guide',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },

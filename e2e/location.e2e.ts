@@ -15,7 +15,10 @@ async function openSettingsRow(page: Page, row: string): Promise<void> {
   const bar = page.getByTestId('home-tab-bar');
   await expect(bar).toBeVisible({ timeout: 10_000 });
   await bar.getByRole('button', { name: '我的', exact: true }).click();
-  await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '设置', exact: true }).click();
+  await page
+    .getByTestId('tab-frame-tab.profile')
+    .getByRole('button', { name: /^偏好与设备 / })
+    .click();
   await page.getByTestId('settings-group-page').getByRole('button', { name: row }).click();
 }
 

@@ -1,17 +1,19 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, openApp } from './support';
+import { expectAccessible, openApp, signInAsFixtureFox } from './support';
 
 // The map view on Leaflet: the map tab loads its code on the first visit, and on the harness a map with
 // markers, a circle and a line answers taps and reports one viewport after a drag settles.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('tapping 地图 loads the map chunk and shows the map', async ({ page }) => {
+test('tapping 地图 signed in loads the map chunk and shows the map', async ({ page }) => {
   const mapChunks: string[] = [];
   page.on('request', (r) => {
     if (/leaflet_map_view-.*\.(js|css)$/.test(r.url())) mapChunks.push(r.url());
   });
-  await openApp(page);
+  // A guest's map tab is its login prompt, with no map.
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
   const bar = page.getByTestId('home-tab-bar');
   await expect(bar).toBeVisible({ timeout: 10_000 });
   expect(mapChunks).toEqual([]);

@@ -137,8 +137,9 @@ test.describe('the own return-image space', () => {
     await card.getByRole('button', { name: /测试小狼/ }).click();
     for (const text of ['@FixtureWolf', '2024/03/23 08:09', '状态已压缩', '压缩倒计时该图片已压缩', '大小224.48 KB', '格式IMAGE/PNG'])
       await expect(card).toContainText(text);
-    // No logo picture is shipped: the mark over the image is its label.
-    await expect(detail.getByTestId('viewer-logo-label').first()).toHaveText('Mascorama');
+    // The mark over the image is the app's logo picture (its label stands in only when the picture fails).
+    await expect(detail.locator('img[src$="/assets/images/logo.png"]').first()).toBeVisible();
+    await expect(detail.getByTestId('viewer-logo-label')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('return-image-detail.png') });
     await expectAccessible(page, 'return-image detail');
     await card.getByRole('button', { name: '@FixtureWolf' }).click();

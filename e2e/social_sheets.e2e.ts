@@ -68,7 +68,10 @@ test('黑名单管理: a user blocked from their profile is listed, and "移除"
   await expect(page.getByText('已加入黑名单')).toBeVisible();
   await profile.getByRole('button', { name: '返回' }).click();
   await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
-  await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '设置', exact: true }).click();
+  await page
+    .getByTestId('tab-frame-tab.profile')
+    .getByRole('button', { name: /^隐私与账号 / })
+    .click();
   await page.getByTestId('settings-group-page').getByText('黑名单管理', { exact: true }).click();
   const blacklist = page.getByTestId('blacklist-page');
   const row = blacklist.getByTestId('blacklist-row').filter({ hasText: '@FixtureHare' });

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
 
-// Tap-share at phone size on the simulated NFC side: from 我的 › 设置 › 贴贴分享 on a OnePlus and on a
+// Tap-share at phone size on the simulated NFC side: from 我的 › 设置 (偏好与设备 signed in) › 贴贴分享 on a OnePlus and on a
 // Redmi phone (the brand comes from "?brand="), the tag write with a tag, a cancel and a native error,
 // and the "/nfc" test page opened by its route name.
 
@@ -24,7 +24,11 @@ async function openTapShare(page: Page, brand: string, signedIn = false): Promis
   const hooks = await openApp(page, `/?brand=${brand}`);
   if (signedIn) await signInAsFixtureFox(hooks);
   await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
-  await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '设置', exact: true }).click();
+  // Signed in, the row is in 偏好与设备; signed out, in the login prompt's 设置 list.
+  await page
+    .getByTestId('tab-frame-tab.profile')
+    .getByRole('button', { name: signedIn ? /^偏好与设备 / : /^设置$/ })
+    .click();
   // Tapped once the group page has slid in: clicking a moving row would scroll the app's frame.
   const row = page.getByRole('button', { name: '贴贴分享' });
   await settled(row);

@@ -61,8 +61,10 @@ test('a text post shows its card reviewing, then its success, and the card goes 
   await expect(page.getByTestId('today-timeline-page')).toBeVisible();
   await page.getByRole('button', { name: '发布', exact: true }).first().click();
   const sheet = page.getByTestId('today-composer-sheet');
-  await sheet.getByLabel('Today 内容').fill('海边散步');
+  await sheet.getByTestId('today-caption-field').click();
+  await page.keyboard.type('海边散步');
   await sheet.getByRole('button', { name: '发布', exact: true }).click();
+  await page.getByRole('alertdialog', { name: 'AI 声明' }).getByRole('button', { name: '继续发布' }).click();
 
   const card = statusCard(page);
   await expect(card).toContainText('正在审核');

@@ -2,7 +2,8 @@
 // chunks by a backend in a process of its own, downloaded by the app's gateway client and validated.
 // Fails when a download with its validation takes over 300 ms (median of the runs), when the extra
 // array-buffer memory held during a run (collected at each progress report) passes 3 times the
-// package, or when validation costs more than one SHA-256 pass over the package.
+// package, or when validation costs more than one SHA-256 pass over the package. Then the link
+// figures of the image, firmware and stored-image transfers and the image passes (bench_accessory_link.ts).
 //
 //   node --expose-gc --import tsx scripts/bench_accessory.ts [--runs 7]
 
@@ -18,6 +19,7 @@ import { FetchHttpClient } from '../src/platform/http';
 import { fixtureFetchAddress } from '../src/platform/web/fixture_hosts';
 import { AccessoryGatewayBackend, addAccessoryGatewayRoutes, benchPackageName } from '../devserver/accessory_gateway_routes';
 import { startDevServer } from '../devserver/server';
+import { benchAccessoryLink } from './bench_accessory_link';
 
 const goalMs = 300;
 const memoryFactor = 3;
@@ -87,6 +89,7 @@ async function bench(): Promise<void> {
     if (peakExtra > memoryFactor * info.sizeBytes) failures.push('a download holds more than three packages of memory');
     // Headers and comparisons cost next to nothing; a second digest would double the time.
     if (validateMs > hashMs * 1.5 + 5) failures.push('validation costs more than one SHA-256 pass');
+    failures.push(...(await benchAccessoryLink()));
     for (const f of failures) console.log(`FAILED: ${f}`);
     if (failures.length > 0) process.exitCode = 1;
   } finally {

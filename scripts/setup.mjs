@@ -5,6 +5,9 @@ import { delimiter, join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
+/** The base map's tiles from the local backend: `npm start`, the browser tests and the benches draw no outside tile. */
+export const localMapTileUrl = '/map-tiles/{z}/{x}/{y}.svg';
+
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   return r.status ?? 1;

@@ -1,7 +1,7 @@
 // npm start: the local backend and the app's dev server on 127.0.0.1.
 import { spawn, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { ensurePackages, root } from './setup.mjs';
+import { ensurePackages, localMapTileUrl, root } from './setup.mjs';
 
 ensurePackages();
 
@@ -12,7 +12,7 @@ const freePort = () =>
 const backendPort = process.env.MASCORAMA_BACKEND_PORT ?? freePort();
 const appPort = process.env.PORT ?? '5173';
 // Diagnostics reports go to the local backend, not to production.
-const env = { ...process.env, MASCORAMA_BACKEND_PORT: backendPort, VITE_DIAGNOSTICS_ORIGIN: '' };
+const env = { ...process.env, MASCORAMA_BACKEND_PORT: backendPort, VITE_DIAGNOSTICS_ORIGIN: '', VITE_MAP_TILE_URL: localMapTileUrl };
 
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--port', backendPort], { cwd: root, env, stdio: 'inherit' }),

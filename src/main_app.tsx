@@ -21,8 +21,16 @@ import { lazyVendorPushLink } from './notifications/vendor_push_link';
 import { AppHttpOverrides } from './services/net/api_base';
 import { installDesignTokenProperties } from './ui/design_token_properties';
 import { installPageLinks } from './ui/page_links';
-import { appNotificationActionCardLinks, appPageLinks, appProfilePageLinks, appTodayPageLinks, appUserProfilePage } from './app/app_page_links';
+import {
+  appNotificationActionCardLinks,
+  appPageLinks,
+  appProfilePageLinks,
+  appSettingsPageLinks,
+  appTodayPageLinks,
+  appUserProfilePage,
+} from './app/app_page_links';
 import { installNotificationActionCardLinks } from './notifications/notification_action_card_links';
+import { installSettingsPageLinks } from './settings/settings_page_links';
 import { installTodayPageLinks } from './today/today_page_links';
 import { installProfilePageLinks } from './profile/profile_page_links';
 import { installUserProfilePageLink } from './account/web/user_profile_page_link';
@@ -61,6 +69,7 @@ export async function main(): Promise<void> {
       installTodayPageLinks(appTodayPageLinks);
       installProfilePageLinks(appProfilePageLinks);
       installNotificationActionCardLinks(appNotificationActionCardLinks);
+      installSettingsPageLinks(appSettingsPageLinks);
       installUserProfilePageLink(appUserProfilePage);
       installLocationLinks(appLocationLinks);
       installLiveMapGatheringLinks(appLiveMapGatheringLinks);

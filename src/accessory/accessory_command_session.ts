@@ -9,6 +9,7 @@ import { Duration } from '../lang/duration';
 import { errorText, FormatException, StateError, TimeoutException } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { asciiEncode } from '../lang/utf8';
+import { secureRandomBytes } from '../platform/random_bytes';
 import { sipHash24, sipHashTagBytes } from '../platform/siphash';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { StreamController, type Stream } from '../toolkit/stream';
@@ -22,7 +23,17 @@ import {
   serialChunkFromReply,
   serialChunkLength,
 } from './accessory_device_queries';
-import { accessoryBatteryLevelUuid, accessoryIdentityUuid, accessoryNotifyUuid } from './accessory_gatt_uuids';
+import { accessoryBatteryLevelUuid, accessoryIdentityUuid, accessoryImageUuid, accessoryNotifyUuid } from './accessory_gatt_uuids';
+import { galleryLayoutPayload, parseGalleryState, parseImageChecksums, type GalleryCrcPair, type GalleryDeviceState } from './accessory_gallery_plan';
+import {
+  AccessoryImageTransfer,
+  imageItemsOf,
+  storedImageReply,
+  storedImageRequest,
+  type AccessoryImagePair,
+  type ImageTransferCallbacks,
+} from './accessory_image_transfer';
+import { alwaysOnImageBytes, displayImageBytes, imageCrc32 } from './lock_screen_image_encoders';
 import { ActivationInfoCollector, parseIdentityCharacteristic, type AccessoryDeviceIdentity } from './accessory_identity';
 import type { AccessoryNativeBridge } from './accessory_native_bridge';
 import { AccessoryCommandException } from './accessory_command_exception';
@@ -61,6 +72,15 @@ const updateModeTimeoutMs = 10_000;
 const resetFrameLength = 20;
 const bindUsernamePattern = /^[A-Za-z0-9_.-]{1,15}$/;
 const challengeLength = 8;
+const galleryCommandTimeoutMs = 8000;
+/** How long a gallery command keeps asking while the accessory answers ":BUSY". */
+const galleryBusyLimitMs = 8000;
+const galleryBusyRetryMs = 125;
+const galleryMtuTimeoutMs = 8000;
+const maxLockScreenPairs = 5;
+const storedReadCallLimitMs = 8000;
+const storedReadDeadlineMs = 8000;
+const storedReadPollMs = 8;
 /** The tag appended to a secure frame. */
 const secureTagLength = 8;
 
@@ -574,11 +594,112 @@ export class AccessoryCommandSession {
     if (reply !== 'UE:OK') throw new AccessoryCommandException(`设备拒绝进入更新模式：${reply}`, reply);
   }
 
+  // Lock-screen images and the Pro's gallery.
+
+  /** Uploads the pairs (display then always-on image of each, in order) as one queued task; zero pairs is an empty upload. */
+  sendLockScreenImages(pairs: readonly AccessoryImagePair[], progress: (fraction: number) => void): Promise<void> {
+    const valid =
+      pairs.length <= maxLockScreenPairs && pairs.every((p) => p.display.length === displayImageBytes && p.alwaysOn.length === alwaysOnImageBytes);
+    if (!valid) return Promise.reject(new FormatException('Lumitrix Pro 图片配置无效。'));
+    return this.enqueue(() => new AccessoryImageTransfer(this.imageTransferCallbacks()).run(imageItemsOf(pairs), progress));
+  }
+
+  /** The image transport bound to this link. */
+  imageTransferCallbacks(): ImageTransferCallbacks {
+    return {
+      queryMtu: () => this.bridge.imageMtu(this.sessionId),
+      writePacket: (packet) => this.bridge.writeImage(this.sessionId, packet),
+      writeBurst: (packets) => this.bridge.writeImageBurst(this.sessionId, packets),
+      read: () => this.bridge.readCharacteristic(this.sessionId, accessoryImageUuid),
+      disconnect: () => this.bridge.disconnect(this.sessionId),
+    };
+  }
+
+  /** A gallery command, asked again every 125 ms while the accessory answers ":BUSY", for 8 s at most. */
+  async sendBusyRetrying(key: Uint8Array, command: string, payload: Uint8Array = new Uint8Array(0)): Promise<string> {
+    const started = Date.now();
+    for (;;) {
+      const reply = await this.enqueueSecureCommand(key, command, `${command}:`, { payload, timeoutMs: galleryCommandTimeoutMs });
+      if (reply !== `${command}:BUSY`) return reply;
+      if (Date.now() - started >= galleryBusyLimitMs) throw new AccessoryCommandException('设备正在更新图片，请稍后重试。', reply);
+      await new Promise<void>((resolve) => setTimeout(resolve, galleryBusyRetryMs));
+    }
+  }
+
+  async queryGalleryState(key: Uint8Array): Promise<GalleryDeviceState> {
+    return parseGalleryState(await this.sendBusyRetrying(key, 'MQ'));
+  }
+
+  /** "MA", then the image link's MTU, which proves the image characteristic answers. */
+  async authorizeImageManagement(key: Uint8Array): Promise<void> {
+    const reply = await this.enqueueSecureCommand(key, 'MA', 'MA:', { timeoutMs: galleryCommandTimeoutMs });
+    if (reply !== 'MA:OK') throw new AccessoryCommandException('设备拒绝图片管理授权。', reply);
+    await withTimeLimit(this.bridge.imageMtu(this.sessionId), galleryMtuTimeoutMs, 'Lumitrix Pro image MTU');
+  }
+
+  async queryImageChecksums(key: Uint8Array, slot: number): Promise<GalleryCrcPair> {
+    if (!isGallerySlot(slot)) throw new FormatException('图片序号无效。');
+    return parseImageChecksums(await this.sendBusyRetrying(key, 'MH', Uint8Array.of(slot)), slot);
+  }
+
+  async writeGalleryLayout(key: Uint8Array, mask: number, generation: number, slots: readonly number[]): Promise<void> {
+    const reply = await this.sendBusyRetrying(key, 'ML', galleryLayoutPayload(mask, generation, slots));
+    if (reply !== 'ML:OK') throw new AccessoryCommandException('设备无法准备图片更新，请确认设备系统已更新后重试。', reply);
+  }
+
+  async showGalleryImage(key: Uint8Array, slot: number): Promise<void> {
+    if (!isGallerySlot(slot)) throw new FormatException('图片序号无效。');
+    const reply = await this.sendBusyRetrying(key, 'MS', Uint8Array.of(slot));
+    if (reply !== 'MS:OK') throw new AccessoryCommandException('设备暂时无法切换图片。', reply);
+  }
+
+  /** A stored image (kind 0 display, 1 always-on) read back chunk by chunk as one queued task; its CRC must match. */
+  readStoredImage(slot: number, kind: number, expectedCrc: number): Promise<Uint8Array> {
+    if (!isGallerySlot(slot) || (kind !== 0 && kind !== 1)) return Promise.reject(new FormatException('图片序号无效。'));
+    const size = kind === 0 ? displayImageBytes : alwaysOnImageBytes;
+    return this.enqueue(async () => {
+      await this.bridge.imageMtu(this.sessionId);
+      let sequence = new DataView(secureRandomBytes(2).buffer).getUint16(0, true);
+      const buffer = new Uint8Array(size);
+      const interrupted = () => new AccessoryCommandException('设备图片读取中断，请保持蓝牙连接后重试。');
+      for (let offset = 0; offset < size;) {
+        await withTimeLimit(
+          this.bridge.writeImage(this.sessionId, storedImageRequest(sequence, slot, kind, offset)),
+          storedReadCallLimitMs,
+          'Lumitrix Pro image write',
+        );
+        const deadline = Date.now() + storedReadDeadlineMs;
+        let reply: { result: number; chunk: Uint8Array } | null;
+        for (;;) {
+          const value = await withTimeLimit(
+            this.bridge.readCharacteristic(this.sessionId, accessoryImageUuid),
+            storedReadCallLimitMs,
+            'Lumitrix Pro image read',
+          );
+          reply = storedImageReply(value, sequence);
+          if (reply || Date.now() >= deadline) break;
+          await new Promise<void>((resolve) => setTimeout(resolve, storedReadPollMs));
+        }
+        if (reply && reply.result !== 0) throw new AccessoryCommandException('设备图片读取失败。');
+        if (!reply || reply.chunk.length === 0 || offset + reply.chunk.length > size) throw interrupted();
+        buffer.set(reply.chunk, offset);
+        offset += reply.chunk.length;
+        sequence = (sequence + 1) & 0xffff;
+      }
+      if (imageCrc32(buffer) !== expectedCrc >>> 0) throw new FormatException('图片校验失败，未使用不完整图片。');
+      return buffer;
+    });
+  }
+
   private async bind(username: string, refusal: string): Promise<void> {
     const reply =
       decodeAccessoryReply(await this.writeAndAwaitReply(asciiEncode(`BIND:${username}`), oneOf('BIND:OK', 'BIND:ERR'), bindTimeoutMs)) ?? '';
     if (reply !== 'BIND:OK') throw new AccessoryCommandException(refusal, reply);
   }
+}
+
+function isGallerySlot(slot: number): boolean {
+  return Number.isInteger(slot) && slot >= 0 && slot <= 4;
 }
 
 function oneOf(...replies: string[]): AccessoryReplyMatcher {

@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../lang/errors';
 import { checkProperty } from '../test_support/property_check';
-import { parseGalleryState, planGallerySync, type GalleryCrcPair, type GalleryDeviceState } from './accessory_gallery_plan';
+import {
+  galleryLayoutPayload,
+  parseGalleryState,
+  parseImageChecksums,
+  planGallerySync,
+  type GalleryCrcPair,
+  type GalleryDeviceState,
+} from './accessory_gallery_plan';
 
 describe('parseGalleryState', () => {
   it.each([
@@ -72,5 +79,58 @@ describe('planGallerySync', () => {
     ['a mask beyond the wanted images', 4, state(0), [a, b], []],
   ])('refuses %s', (_name, mask, s, wanted, current) => {
     expect(() => planGallerySync(mask, s, wanted, current)).toThrow(new FormatException('图片同步清单无效。'));
+  });
+});
+
+describe('parseImageChecksums', () => {
+  it.each<[string, string, number, GalleryCrcPair | null]>([
+    ['a reply for the slot', 'MH:2:cbf43926:0000000a', 2, [0xcbf43926, 10]],
+    ['a reply for another slot', 'MH:1:cbf43926:0000000a', 2, null],
+    ['upper-case digits', 'MH:2:CBF43926:0000000a', 2, null],
+    ['seven digits', 'MH:2:cbf4392:0000000a', 2, null],
+    ['slot 5', 'MH:5:cbf43926:0000000a', 5, null],
+  ])('%s', (_name, reply, slot, expected) => {
+    if (expected) expect(parseImageChecksums(reply, slot)).toEqual(expected);
+    else expect(() => parseImageChecksums(reply, slot)).toThrow('设备图片校验信息无效。');
+  });
+
+  checkProperty(
+    'any reply gives two unsigned CRCs or its refusal',
+    [
+      fc.oneof(
+        fc.string({ maxLength: 30 }),
+        fc
+          .tuple(
+            fc.nat({ max: 4 }),
+            fc.nat().map((n) => n.toString(16).padStart(8, '0').slice(-8)),
+          )
+          .map(([s, h]) => `MH:${s}:${h}:${h}`),
+      ),
+      fc.nat({ max: 6 }),
+    ],
+    (reply, slot) => {
+      try {
+        const [a, b] = parseImageChecksums(reply, slot);
+        return a >= 0 && a <= 0xffff_ffff && b >= 0 && b <= 0xffff_ffff;
+      } catch (e) {
+        return e instanceof FormatException && e.message === '设备图片校验信息无效。';
+      }
+    },
+  );
+});
+
+describe('galleryLayoutPayload', () => {
+  it('writes the generation little-endian, count, mask and 255 past the count', () => {
+    expect(Array.from(galleryLayoutPayload(5, 0x01020304, [2, 0, 1]))).toEqual([4, 3, 2, 1, 3, 5, 2, 0, 1, 255, 255]);
+    expect(Array.from(galleryLayoutPayload(0, 7, []))).toEqual([7, 0, 0, 0, 0, 0, 255, 255, 255, 255, 255]);
+  });
+
+  it.each<[string, number, number, number[]]>([
+    ['a mask beyond the count', 4, 1, [0, 1]],
+    ['a slot of 5', 0, 1, [5]],
+    ['six positions', 0, 1, [0, 1, 2, 3, 4, 255]],
+    ['a generation past 32 bits', 0, 2 ** 32, [0]],
+  ])('refuses %s', (_name, mask, generation, slots) => {
+    expect(() => galleryLayoutPayload(mask, generation, slots)).toThrow('图片同步清单无效。');
   });
 });

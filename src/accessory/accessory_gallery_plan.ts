@@ -26,6 +26,35 @@ export interface GallerySyncPlan {
   readonly unchanged: boolean;
 }
 
+const imageChecksumsPattern = /^MH:([0-4]):([0-9a-f]{8}):([0-9a-f]{8})$/;
+
+/** The slot's display CRC and always-on CRC from an "MH" reply, which must name the slot asked for. */
+export function parseImageChecksums(reply: string, slot: number): GalleryCrcPair {
+  const match = imageChecksumsPattern.exec(reply);
+  if (!match || Number(match[1]) !== slot) throw new FormatException('设备图片校验信息无效。');
+  return [parseInt(match[2], 16), parseInt(match[3], 16)];
+}
+
+/** The "ML" payload: base generation, count, mask and the five position bytes (255 past the count). */
+export function galleryLayoutPayload(mask: number, generation: number, slots: readonly number[]): Uint8Array {
+  const valid =
+    Number.isInteger(generation) &&
+    generation >= 0 &&
+    generation <= 0xffff_ffff &&
+    slots.length <= maxGalleryImages &&
+    Number.isInteger(mask) &&
+    mask >= 0 &&
+    mask < 2 ** slots.length &&
+    slots.every((s) => s === uploadSlot || (Number.isInteger(s) && s >= 0 && s < maxGalleryImages));
+  if (!valid) throw new FormatException('图片同步清单无效。');
+  const payload = new Uint8Array(11).fill(uploadSlot, 6);
+  new DataView(payload.buffer).setUint32(0, generation, true);
+  payload[4] = slots.length;
+  payload[5] = mask;
+  payload.set(slots, 6);
+  return payload;
+}
+
 export function parseGalleryState(reply: string): GalleryDeviceState {
   const match = galleryStatePattern.exec(reply);
   if (!match) throw new FormatException('设备图片列表无效。');

@@ -2,7 +2,7 @@
 // account's beacons and the selected one, the management link, long operations and the last failure.
 // Pages read its fields and rebuild on its notices. Search and wake, the management connection and its
 // health, activity and reconnect, activation and credentials are here; the status read, the firmware
-// transfer, the discovery download and the gallery are stand-ins until their parts are built.
+// transfer, the discovery download and the Pro gallery run in helpers of their own.
 
 import { errorText, FormatException, StateError } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -56,6 +56,8 @@ import {
   type PendingCloudOperation,
 } from './accessory_records';
 import { AccessoryFirmwareRuns } from './accessory_firmware_runs';
+import { AccessoryGallery, type FirstRunImage } from './accessory_gallery';
+import { GalleryFileStore, type GalleryImageFiles } from './gallery_file_store';
 import { createTransferCode, factoryReset } from './accessory_transfer';
 import { AccessoryTimeSyncState, onSessionTimeSynced, syncDeviceTimeIfDue, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
 
@@ -173,6 +175,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   private readonly delay: (ms: number) => Promise<void>;
   private readonly owned = new DisposableStore('AccessoryManager');
   private readonly firmwareRuns = new AccessoryFirmwareRuns(this, () => this.notify());
+  private readonly gallery = new AccessoryGallery(this);
   readonly sessionTimer: MutableDisposable<Timer>;
 
   // Account
@@ -248,6 +251,15 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   firmwareTargetVersion: string | null = null;
   isFirmwareTransferRunning = false;
   recoveryProgress: AccessoryRecoveryProgress = AccessoryRecoveryProgress.idle;
+  // Gallery (reset when the account changes)
+  readonly galleryFiles = new GalleryFileStore();
+  /** The gallery last read or written, in slot order. */
+  loadedGallery: readonly GalleryImageFiles[] = Object.freeze([]);
+  loadedGalleryScope: string | null = null;
+  galleryGeneration = -1;
+  currentGalleryIndex = 0;
+  pendingGalleryLoad: Promise<readonly GalleryImageFiles[]> | null = null;
+
   /** The running discovery sync, once the sync is built. */
   discoverySync: Promise<void> | null = null;
 
@@ -331,6 +343,15 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   get galleryScopeKey(): string | null {
     return this.accountKey !== null && this.selectedDevice?.isPro === true ? `${this.accountKey}:${this.selectedDeviceId}` : null;
+  }
+
+  get isGalleryForCurrentScope(): boolean {
+    const scope = this.galleryScopeKey;
+    return scope !== null && scope === this.loadedGalleryScope;
+  }
+
+  get galleryImages(): readonly GalleryImageFiles[] {
+    return this.isGalleryForCurrentScope ? Object.freeze([...this.loadedGallery]) : Object.freeze([]);
   }
 
   get connectedDiscoveryItem(): AccessoryDiscoveryItem | null {
@@ -472,6 +493,11 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.pendingVerificationCount = 0;
     this.credential = null;
     this.pendingTransferClaim = null;
+    this.loadedGallery = Object.freeze([]);
+    this.loadedGalleryScope = null;
+    this.galleryGeneration = -1;
+    this.currentGalleryIndex = 0;
+    this.pendingGalleryLoad = null;
     if (old !== null && old !== next) {
       try {
         await this.store.clearAccount(old);
@@ -1465,12 +1491,12 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     }
   }
 
-  /** The firmware transfer of a transfer-mode connect (a stand-in for now). */
+  /** Sends the pending package on the connect that found the device in update or recovery mode. */
   private runFirmwareTransfer(session: AccessoryCommandSession): Promise<void> {
     return this.firmwareRuns.runFirmwareTransfer(session);
   }
 
-  /** Firmware version, serial and MAC of the connected device (a stand-in for now). */
+  /** Switches, firmware version, serial and MAC of the connected device; finishes an update's verification. */
   readDeviceStatus(): Promise<void> {
     return this.firmwareRuns.readDeviceStatus();
   }
@@ -1775,6 +1801,26 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.isPairingPageActive = active;
     this.updateBackgroundProtection();
     if (active) this.idleDisconnector.scheduleIfIdle();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Gallery
+
+  /** The device's gallery, fetching only images the phone has no files for; concurrent calls share one read. */
+  loadGallery(): Promise<readonly GalleryImageFiles[]> {
+    return this.gallery.loadGallery();
+  }
+
+  syncGallery(wanted: readonly GalleryImageFiles[], progress: (fraction: number) => void = () => undefined): Promise<void> {
+    return this.gallery.syncGallery(wanted, progress);
+  }
+
+  switchGalleryImage(slot: number): Promise<void> {
+    return this.gallery.switchGalleryImage(slot);
+  }
+
+  sendFirstRunImages(images: readonly FirstRunImage[], progress: (fraction: number) => void = () => undefined): Promise<void> {
+    return this.gallery.sendFirstRunImages(images, progress);
   }
 
   /** Around every gallery operation: the exclusive claim and the flag together. */

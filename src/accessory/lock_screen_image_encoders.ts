@@ -2,7 +2,7 @@
 // always-on line art (a Sobel edge filter on the luma, lit only inside the display's circle), and the
 // CRC-32 that names an image pair. Integer passes only, so the same photo always gives the same bytes.
 
-import { crc32 } from '../platform/crypto';
+import { crc32 } from '../platform/crc32';
 
 export const displaySide = 466;
 const pixelCount = displaySide * displaySide;

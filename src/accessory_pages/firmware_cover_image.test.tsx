@@ -15,7 +15,7 @@ function images(failing: ReadonlySet<string> = new Set()) {
       loads.push(r);
       return failing.has(r.url) ? Promise.reject(new Error('offline')) : Promise.resolve();
     },
-    evict: () => {},
+    evict: () => Promise.resolve(),
   };
   return { loads, cache };
 }

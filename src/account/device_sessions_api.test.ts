@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AuthSession } from '../services/net/auth_session';
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
-import { DeviceSessionsApi, decodeJsonMapOrNull } from './device_sessions_api';
+import { DeviceSessionsApi, decodeJsonMapOrNull, responseMessageOr } from './device_sessions_api';
 
 const base = 'https://api.mascorama.test/api';
 
@@ -96,5 +96,18 @@ describe('DeviceSessionsApi', () => {
     ['{"a":1}', { a: 1 }],
   ])('decodes %j as %j', (body, value) => {
     expect(decodeJsonMapOrNull(body)).toEqual(value);
+  });
+});
+
+describe('responseMessageOr', () => {
+  it.each([
+    ['no body', null, '兜底'],
+    ['no "message"', { success: false }, '兜底'],
+    ['a null message', { message: null }, '兜底'],
+    ['a message of spaces only', { message: '   ' }, '兜底'],
+    ['spaces around the message', { message: '  设备不存在 ' }, '设备不存在'],
+    ['a numeric message', { message: 404 }, '404'],
+  ])('%s', (_name, body, text) => {
+    expect(responseMessageOr(body, '兜底')).toBe(text);
   });
 });

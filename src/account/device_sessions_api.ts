@@ -26,6 +26,12 @@ export function decodeJsonMapOrNull(body: string): PlainJsonObject | null {
   }
 }
 
+/** The body's "message" in text form, trimmed, when it is not empty; the fallback otherwise. Never raises. */
+export function responseMessageOr(body: PlainJsonObject | null, fallback: string): string {
+  const message = (optionalText(body?.message) ?? '').trim();
+  return message !== '' ? message : fallback;
+}
+
 type Method = 'GET' | 'POST' | 'DELETE';
 
 const apiWide = appWide('DeviceSessionsApi', () => new DeviceSessionsApi());
@@ -82,8 +88,7 @@ export class DeviceSessionsApi extends ApiClientBase {
     this.logResponse(response.statusCode, response.body);
     const map = decodeJsonMapOrNull(response.body);
     if (response.statusCode === 200 && map !== null && map.success === true) return map;
-    const message = (optionalText(map?.message) ?? '').trim();
-    const text = message !== '' ? message : fallback;
+    const text = responseMessageOr(map, fallback);
     this.logError(text);
     throw new AppException(text);
   }

@@ -107,6 +107,7 @@ const start: Record<Row, (host: FakeHost) => Promise<void>> = {
   meTab: (h) => startOAuthLoginFlow(h),
   loginRequired: (h) => runLoginFlow(loginEntryPoints.loginRequired, h),
   radar: (h) => startRadarLogin(h),
+  liveMap: (h) => runLoginFlow(loginEntryPoints.liveMap, h),
   homeDeck: (h) => {
     h.deck = deckSteps(h);
     return startHomeDeckOAuthLogin(h as FakeHost & { deck: HomeDeckSteps });
@@ -150,6 +151,14 @@ describe('the entry points', () => {
       success: { text: '登录成功！', background: '#4CAF50', durationMs: 2000 },
       failure: { text: '登录失败: Exception: refused', background: '#F44336', durationMs: 3000 },
       failureLog: '❌ 登录失败: Exception: refused',
+    },
+    {
+      row: 'liveMap' as const,
+      page: 'OAuthLoginPage',
+      logs: [],
+      success: { text: '登录成功！', background: '#4CAF50', durationMs: 2000 },
+      failure: { text: '登录失败: Exception: refused', background: '#F44336', durationMs: 3000 },
+      failureLog: null,
     },
     {
       row: 'homeDeck' as const,

@@ -33,3 +33,19 @@ export const loginButtonTexts = {
   idle: '立即登录',
   busy: '正在登录中...',
 } as const;
+
+/** What a usable login needs of the account service. */
+export interface UsableLoginFacts {
+  readonly isLoggedIn: boolean;
+  readonly isDemoAccount: boolean;
+  readonly token: string | null;
+}
+
+/**
+ * Signed in with a token that is not blank, and not as the kiosk demo account: the prompts stay until
+ * this holds, and the beta gate and the Today composer ask the same.
+ */
+export function hasUsableLogin(auth: UsableLoginFacts): boolean {
+  if (auth.isDemoAccount || !auth.isLoggedIn) return false;
+  return (auth.token?.trim() ?? '') !== '';
+}

@@ -9,7 +9,7 @@ import { usePageState } from '../toolkit/page_state';
 import { AuthService } from './auth_service';
 import { LoginHostPageState } from './login_host_page_state';
 import { loginEntryPoints, runLoginFlow, type LoginAuth } from './login_flow';
-import { loginButtonTexts, type LoginRequiredIcon, type LoginRequiredPageProps } from './login_required_config';
+import { hasUsableLogin, loginButtonTexts, type LoginRequiredIcon, type LoginRequiredPageProps } from './login_required_config';
 
 /** What the prompt reads of the account service: the login sequence and whether a usable login exists. */
 export interface LoginRequiredAuth extends LoginAuth, Listenable {
@@ -34,9 +34,7 @@ export class LoginRequiredPageState extends LoginHostPageState<LoginRequiredPage
 
   /** Signed in with a token, and not as the kiosk demo account. */
   get hasUsableLogin(): boolean {
-    const auth = this.auth;
-    if (auth.isDemoAccount || !auth.isLoggedIn) return false;
-    return (auth.token?.trim() ?? '') !== '';
+    return hasUsableLogin(this.auth);
   }
 
   get isSignedIn(): boolean {

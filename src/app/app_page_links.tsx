@@ -7,8 +7,12 @@ import { DestinationsPage } from '../gathering_mode/gathering_mode_routes';
 import { GatheringDetailPage } from '../gatherings/gatherings_routes';
 import { InAppWebPage } from '../account/web/web_routes';
 import { PrecisionFindPage } from '../location/precision/precision_routes';
-import { QrScanPage } from '../cards/cards_routes';
+import { EditCardInfoPage, QrScanPage, TapShareSettingsPage } from '../cards/cards_routes';
 import type { NotificationActionCardLinks } from '../notifications/notification_action_card_links';
+import { loadAuthService } from '../account/auth_service_loader';
+import { MapSettingsPage } from '../live_map/live_map_routes';
+import { LocationSettingsPage } from '../location/location_routes';
+import type { SettingsPageLinks } from '../settings/settings_page_links';
 import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { UserProfilePage } from '../profile/profile_routes';
 import { ReturnImageSpacePage } from '../profile/return_images/return_image_routes';
@@ -21,7 +25,7 @@ import {
   RelationshipRequestCard,
   RelationshipResultCard,
 } from '../social/social_card_routes';
-import { ContactRequestRecordsPage, RelationshipListPage, ReportDialog } from '../social/social_routes';
+import { BlacklistPage, ContactRequestRecordsPage, RelationshipListPage, ReportDialog } from '../social/social_routes';
 import type { TodayPageLinks } from '../today/today_page_links';
 import { PageRoute, useNavigator } from '../toolkit/navigator';
 import type { PageLinks } from '../ui/page_links';
@@ -77,6 +81,9 @@ export const appProfilePageLinks: Partial<ProfilePageLinks> = {
   relationshipListSheet: ({ profile, isOwnProfile, openUser, close }) => (
     <RelationshipListPage userId={profile.id} isOwnProfile={isOwnProfile} onOpenUser={openUser} close={close} />
   ),
+  editCardInfoDialog: ({ profile, notes, group, save, close }) => (
+    <EditCardInfoPage profile={profile} initialNotes={notes} initialGroup={group} onSave={save} close={close} />
+  ),
 };
 
 /** The social action cards under the notification centre's entries. */
@@ -86,4 +93,16 @@ export const appNotificationActionCardLinks: NotificationActionCardLinks = {
   contactRequestCard: (props) => <ContactRequestCard {...props} />,
   contactRiskAlertCard: (props) => <ContactRiskAlertCard {...props} />,
   contactFeedbackPromptCard: (props) => <ContactFeedbackPromptCard {...props} />,
+};
+
+/** The other features' pages of the Me settings groups; the services a page needs load with its tap. */
+export const appSettingsPageLinks: SettingsPageLinks = {
+  tapShareSettingsPage: async () => <TapShareSettingsPage auth={await loadAuthService()} />,
+  locationSettingsPage: async () => {
+    const [auth, { GatheringModeService }] = await Promise.all([loadAuthService(), import('../gathering_mode/gathering_mode_service')]);
+    return <LocationSettingsPage gatheringModeService={GatheringModeService.instance} authService={auth} />;
+  },
+  mapSettingsPage: async () => <MapSettingsPage />,
+  blacklistPage: async () => <BlacklistPage />,
+  showUpdatePrompt: async (navigator, result) => (await import('./root_presenters')).showUpdatePromptIfNeeded(navigator, result),
 };

@@ -55,7 +55,8 @@ describe('MainApp', () => {
     fireEvent.click(screen.getByRole('button', { name: '聚会' }));
     expect(screen.getByTestId('gathering-calendar-page')).toBe(calendar);
     expect(screen.getByRole('button', { name: '切换到列表布局' })).toBeTruthy();
-  });
+    // The first visit compiles the calendar's whole chunk, which takes seconds on a busy machine.
+  }, 20_000);
 
   it.each([
     { environment: 'beta', page: 'beta-denied-page' },

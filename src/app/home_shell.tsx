@@ -9,7 +9,7 @@ import { AccessoryConnectionState } from '../accessory/accessory_enums';
 import { LazyAccessoryManager, type AccessoryBannerSource } from '../accessory/lazy_accessory_manager';
 import { StandInAccessorySyncBanner } from '../accessory_pages/stand_in_accessory_sync_banner';
 import { LoginRequiredPage } from '../account/account_routes';
-import { betaGateLoginRequired } from '../account/login_required_config';
+import { betaGateLoginRequired, hasUsableLogin } from '../account/login_required_config';
 import { GatheringCalendarPage } from '../gathering_mode/gathering_mode_routes';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -45,12 +45,13 @@ import { ExplorePage } from '../social/social_routes';
 import { homeTodayExitSignal } from '../services/home_signals';
 import { SecondaryButton } from '../ui/widgets/buttons';
 import { pageLinks } from '../ui/page_links';
+import { LiveMapPage } from '../live_map/live_map_routes';
+import { liveMapRealtime } from './live_map_realtime_link';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
 const AccessoryCentrePage = lazyPage('AccessoryCentrePage', () =>
   import('../accessory_pages/stand_in_accessory_centre_page').then((m) => m.StandInAccessoryCentrePage),
 );
-const MapTab = lazyPage('MapTab', () => import('./stand_in_map_tab').then((m) => m.StandInMapTab));
 
 /** The width factor the bar gets on a split window and otherwise. */
 export const splitWidthFactor = 0.94;
@@ -191,8 +192,7 @@ export class MainAppState extends PageState implements ShellHost {
 
   get showsBetaLogin(): boolean {
     if (!isBetaEnvironment() || this.showsBetaDenied) return false;
-    const auth = this.auth;
-    return !auth.isLoggedIn || auth.isDemoAccount || (auth.token ?? '').trim() === '';
+    return !hasUsableLogin(this.auth);
   }
 
   buildTabSlot(index: number): ReactNode {
@@ -231,7 +231,7 @@ export class MainAppState extends PageState implements ShellHost {
 const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
   ({ state }) => <StandInHomeTabPage tabs={state.tabs} />,
   () => <GatheringCalendarPage />,
-  () => <MapTab />,
+  () => <LiveMapPage realtime={liveMapRealtime} />,
   () => <ExplorePage />,
   () => <MeTab />,
 ];

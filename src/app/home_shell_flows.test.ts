@@ -672,7 +672,7 @@ describe('the Today hand-off', () => {
   });
 
   it.each([
-    { name: 'signed in', user: '42', demo: false, route: 'sheet' },
+    { name: 'signed in', user: '42', demo: false, route: 'today-composer' },
     { name: 'the kiosk demo account', user: '42', demo: true, route: '/login-required' },
     { name: 'signed out', user: null, demo: false, route: '/login-required' },
   ])('$name: the composer opens on the root navigator as $route', async ({ user, demo, route }) => {
@@ -682,8 +682,8 @@ describe('the Today hand-off', () => {
     void state.todayHandOff.openTodayComposer();
     await advance(0);
     const top = root.routes.at(-1)!;
-    expect(top.settings.name ?? 'sheet').toBe(route);
-    expect(top instanceof PageRoute && top.fullscreenDialog).toBe(route !== 'sheet');
+    expect(top.settings.name).toBe(route);
+    expect(top instanceof PageRoute && top.fullscreenDialog).toBe(route !== 'today-composer');
   });
 
   it('an edit request opens the composer for that post and is taken', async () => {

@@ -3,7 +3,7 @@
 // step, a failure with a retry, and a success for a moment.
 
 import { LoginRequiredPage } from '../account/account_routes';
-import { todayPublishLoginRequired } from '../account/login_required_config';
+import { hasUsableLogin, todayPublishLoginRequired } from '../account/login_required_config';
 import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -17,12 +17,10 @@ import { TodayPublishApi } from '../today/today_publish_api';
 import type { TodayPost } from '../today/today_post';
 import { TodayPublishState, type TodayImageRef, type TodayPublishRequest } from '../today/today_publish_types';
 import { pendingTodayEditNotifier } from '../today/today_requests';
+import { TodayComposerPage } from '../today/today_routes';
 import { DisposableStore } from '../toolkit/disposable_store';
-import { lazyPage } from '../toolkit/lazy_page';
 import { PageRoute, showModalBottomSheet } from '../toolkit/navigator';
 import { ownedDelay, showShellSnackBar, type ShellHost } from './home_shell_services';
-
-const TodayComposerSheet = lazyPage('TodayComposerSheet', () => import('./stand_in_shell_pages').then((m) => m.StandInTodayComposerSheet));
 
 const publishBusyHintMs = 4000;
 /** A successful publish stays on the card this long. */
@@ -78,8 +76,7 @@ export class TodayPublishHandOff {
   }
 
   get canPublishToday(): boolean {
-    const auth = this.host.auth;
-    return auth.isLoggedIn && (auth.token ?? '').trim() !== '' && !auth.isDemoAccount;
+    return hasUsableLogin(this.host.auth);
   }
 
   async openTodayComposer(postToEdit: TodayPost | null = null): Promise<void> {
@@ -95,12 +92,15 @@ export class TodayPublishHandOff {
     }
     const root = PlatformChannelGuard.navigatorKey.currentState;
     if (!root) return;
-    await showModalBottomSheet(root, {
+    await showModalBottomSheet<boolean>(root, {
+      name: 'today-composer',
       backgroundColor: 'transparent',
       isScrollControlled: true,
       useSafeArea: true,
       barrierDismissible: false,
-      builder: (close) => <TodayComposerSheet postToEdit={postToEdit} onSubmit={this.startTodayPublish} close={() => close()} />,
+      builder: (close) => (
+        <TodayComposerPage post={postToEdit} onPublish={this.startTodayPublish} closeSheet={(published) => close(published ? true : undefined)} />
+      ),
     });
   }
 

@@ -118,6 +118,17 @@ const settings = {
   deckPlaceholderImageTemplate: setting('VITE_DECK_PLACEHOLDER_IMAGE_TEMPLATE', 'https://picsum.photos/seed/{seed}/{width}/{height}'),
   /** The product's support site (articles under "/read"), without a trailing slash. */
   supportSiteOrigin: setting('VITE_SUPPORT_SITE_ORIGIN', 'https://support.maker.example'),
+  /** The feedback form (a page of an outside form service), opened in the system browser. */
+  feedbackFormUrl: setting('VITE_FEEDBACK_FORM_URL', 'https://forms.maker.example/mascorama-feedback'),
+  /** The FAQ page (a page of an outside wiki service), opened in the in-app web page. */
+  faqPageUrl: setting('VITE_FAQ_PAGE_URL', 'https://wiki.maker.example/mascorama/faq'),
+  /** The web site's filing number, shown on the about page. */
+  websiteFilingNumber: setting('VITE_WEBSITE_FILING_NUMBER', '示例ICP备00000000号-1'),
+  /** The government filing-information site the filing line opens. */
+  filingInfoSiteUrl: setting('VITE_FILING_INFO_SITE_URL', 'https://filing.gov.example/'),
+  /** The slogan line of the about page: the product's Chinese name and its motto. */
+  productChineseName: setting('VITE_PRODUCT_CHINESE_NAME', '兽聚地图'),
+  productMotto: setting('VITE_PRODUCT_MOTTO', '让每一次相遇都被记住'),
   /** The kiosk demo's video when the remote configuration names none: an MP4 file on the maker's video storage. */
   kioskDemoVideoUrl: setting('VITE_KIOSK_DEMO_VIDEO_URL', 'https://video.maker.example/mascorama/kiosk_demo.mp4'),
   /** The map SDK's API key (104 characters in base64 form); empty skips the key. */
@@ -125,6 +136,11 @@ const settings = {
     'VITE_MAP_SDK_API_KEY',
     'Zx7QpLm2Rv9KtWc4Hn6YsBd3Fj8UaGe5Mk1Tq0Xw/Ny+Oh2Ic7Vb9Pr4Ls6Ju3Ag8Dz5Qe1Wm0Kf7Hx2Ri9Ut4Yo6Es3Nc8Bv5Gp1n==',
   ),
+  /**
+   * The base map's raster tiles in GCJ-02, with "{z}", "{x}" and "{y}"; a relative address is this build's
+   * origin. `npm start`, the browser tests and the benchmarks point it at the local backend's tiles.
+   */
+  mapTileUrlTemplate: setting('VITE_MAP_TILE_URL', 'https://tiles.map.maker.example/gcj02/{z}/{x}/{y}.png'),
   /** The maker's account host serving the OAuth "/authorize" page; the API origin when set empty. */
   accountOrigin: setting('VITE_ACCOUNT_ORIGIN', defaultAccountOrigin),
   /**

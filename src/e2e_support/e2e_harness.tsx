@@ -11,7 +11,8 @@ import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
 import { AdaptiveLayoutScope } from '../ui/adaptive_layout_scope';
 import { installDesignTokenProperties } from '../ui/design_token_properties';
 import { installPageLinks } from '../ui/page_links';
-import { appPageLinks, appUserProfilePage } from '../app/app_page_links';
+import { appPageLinks, appSettingsPageLinks, appUserProfilePage } from '../app/app_page_links';
+import { installSettingsPageLinks } from '../settings/settings_page_links';
 import { installUserProfilePageLink } from '../account/web/user_profile_page_link';
 import { installLocationLinks } from '../location/location_links';
 import { appLocationLinks } from '../app/app_location_links';
@@ -88,6 +89,7 @@ function start(): void {
   if (!buildSettings.exposeTestHooks) return;
   installWebPlatform();
   installPageLinks(appPageLinks);
+  installSettingsPageLinks(appSettingsPageLinks);
   installUserProfilePageLink(appUserProfilePage);
   installLocationLinks(appLocationLinks);
   installLiveMapGatheringLinks(appLiveMapGatheringLinks);

@@ -3,6 +3,11 @@
 
 import { AccessoryCredential, decodeBase64UrlLenient } from '../accessory/accessory_records';
 import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
+import { galleryImageFilesFrom } from '../accessory/gallery_file_store';
+import { pairFileStem, imageCrc32 } from '../accessory/lock_screen_image_encoders';
+import { LockScreenImagePreparer } from '../accessory/lock_screen_image_preparer';
+import { appFiles } from '../platform/files';
+import { PhotoLibrary } from '../platform/photo_library';
 import { secureStore } from '../platform/secure_store';
 
 export interface AccessoryStateView {
@@ -64,4 +69,45 @@ export async function seedAccessoryCredential(accountKey: string, deviceId: stri
   const recovered = await manager.cloud.recoverCredential(deviceId, keyId);
   const key = decodeBase64UrlLenient(String(recovered.authKeyBase64url)) ?? new Uint8Array(0);
   await manager.store.saveCredential(accountKey, new AccessoryCredential(deviceId, 'FixtureOwl', keyId, 1, key));
+}
+
+/**
+ * The newest photo of the first album, prepared for the selected Pro (decoded on the canvas) and synced as
+ * its whole gallery, as the lock-screen images page would; the prepared pair's file stem.
+ */
+export async function syncAlbumPhotoToGallery(): Promise<string> {
+  const manager = await LazyAccessoryManager.instance.loaded();
+  const library = PhotoLibrary.instance;
+  await library.requestAccess();
+  const [album] = await library.listAlbums();
+  const [asset] = await library.assetPage(album, 0, 1);
+  const path = await library.assetFile(asset, 'original');
+  if (path === null) throw new Error('the album photo has no file');
+  const prepared = await new LockScreenImagePreparer().prepare(path, 180, 0.5, 0.5, 1);
+  const stem = pairFileStem(
+    imageCrc32(await appFiles().readBytes(prepared.displayRaw)),
+    imageCrc32(await appFiles().readBytes(prepared.alwaysOnRaw)),
+  );
+  await manager.loadGallery();
+  await manager.syncGallery([galleryImageFilesFrom(prepared)]);
+  return stem;
+}
+
+/** Starts an update of the selected, connected device; the run's failure comes back as its text. */
+export async function startFirmwareUpdate(): Promise<string | null> {
+  const manager = await LazyAccessoryManager.instance.loaded();
+  try {
+    await manager.requestUpdateMode();
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+/** The firmware run's progress as the pages show it. */
+export function accessoryRecoveryProgress(): { label: string; percent: number; active: boolean; finished: boolean; detail: string | null } | null {
+  const progress = LazyAccessoryManager.instance.current?.recoveryProgress;
+  return progress
+    ? { label: progress.label, percent: progress.percent, active: progress.active, finished: progress.finished, detail: progress.detail }
+    : null;
 }

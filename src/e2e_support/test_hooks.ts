@@ -10,7 +10,8 @@ import type { LiveMapSettingsStore } from '../live_map/live_map_settings_store';
 import { appFiles, type AppFileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/channels';
 import { WindowMetrics, type DisplayFeature } from '../platform/window_metrics';
-import { callAppFromNative, nfcTestControls, radioTestControls } from '../platform/host';
+import { callAppFromNative, nfcTestControls, qrCameraTestControls, radioTestControls } from '../platform/host';
+import type { QrCameraTestControls } from '../platform/qr_camera_test_controls';
 import type { NfcTestControls } from '../platform/nfc_test_controls';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { Duration, Moment } from '../lang/moment';
@@ -64,6 +65,8 @@ export interface MascoramaTestHooks {
   invokeChannel(channel: string, method: string, args?: unknown): Promise<unknown>;
   /** The simulated NFC side: the phone's NFC facts, tags for a waiting write, reader taps (loaded on first use). */
   nfc: () => Promise<NfcTestControls>;
+  /** The simulated camera scanner of "?camera=sim": show it codes, fail its next view, put images (loaded on first use). */
+  qrCamera: () => Promise<QrCameraTestControls>;
   /** The simulated radio (null until it has loaded): this tab's phone, the other tabs' phones, beacons, signals and faults. */
   readonly radio: RadioTestControls | null;
   /** The gathering client and the app's files; the client's code loads on first use. */
@@ -174,6 +177,7 @@ export function installTestHooks(): boolean {
     },
     invokeChannel: (channel, method, args) => new MethodChannel(channel).invokeMethod(method, args),
     nfc: () => nfcTestControls(),
+    qrCamera: () => qrCameraTestControls(),
     get radio() {
       return radioTestControls();
     },

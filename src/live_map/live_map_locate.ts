@@ -4,7 +4,7 @@
 import { errorText, shownErrorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { centerOn } from './live_map_camera';
-import type { LiveMapContext } from './live_map_page_context';
+import type { LiveMapContext, LiveMapQuestion } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource } from './live_map_page_conditions';
 import { ghostIntroAckKey, saveLastCenter } from './live_map_page_prefs';
 import { setLocating } from './live_map_page_timers';
@@ -149,16 +149,21 @@ function setGhostToggleBusy(ctx: LiveMapContext, busy: boolean): void {
   else ctx.record.busy.ghostToggleBusy = busy;
 }
 
-export async function confirmGhostIntro(ctx: LiveMapContext): Promise<boolean> {
-  if (ctx.record.ghostIntroAcknowledged) return true;
-  const yes = await ctx.host.confirm({
+/** The ghost-mode introduction: "取消" answers no, "我知道了，开启" yes. */
+export function buildGhostIntroDialog(): LiveMapQuestion {
+  return {
     name: 'live-map-ghost-intro',
     title: '开启幽灵模式',
     message:
       '幽灵模式开启后，你的位置会对所有个人与群组隐藏，地图头像会消失，显示为“幽灵模式”。\n\n适合你暂时不希望被追踪位置、但又不想退出共享关系的场景。',
     cancelLabel: '取消',
     confirmLabel: '我知道了，开启',
-  });
+  };
+}
+
+export async function confirmGhostIntro(ctx: LiveMapContext): Promise<boolean> {
+  if (ctx.record.ghostIntroAcknowledged) return true;
+  const yes = await ctx.host.confirm(buildGhostIntroDialog());
   if (yes) await saveGhostIntroAck(ctx);
   return yes;
 }

@@ -6,6 +6,7 @@ import { checkProperty } from '../test_support/property_check';
 import { liveMapPageFixture } from '../test_support/live_map_page_support';
 import type { LiveMapContext } from './live_map_page_context';
 import { launchMapUri, mapRouteFor, toGcj02ForNavigation, type MapApp } from './live_map_navigation';
+import { openNavigation } from './live_map_navigation_sheet';
 import { bd09ToGcj02, MapLatLng, wgs84ToGcj02 } from './map/map_types';
 
 describe('toGcj02ForNavigation', () => {
@@ -144,7 +145,7 @@ describe('launchMapUri', () => {
   });
 });
 
-describe('LiveMapPageState.openNavigation', () => {
+describe('openNavigation', () => {
   let page: ReturnType<ReturnType<typeof liveMapPageFixture>['mount']> | null = null;
   afterEach(() => page?.unmount());
 
@@ -162,7 +163,7 @@ describe('LiveMapPageState.openNavigation', () => {
       showPageSheet: async <T>(_ctx: LiveMapContext, o: { name?: string }) => (sheets.push(o.name ?? ''), choice as T | undefined),
     };
     page = fixture.mount();
-    await page.state.openNavigation('wgs84', '狐狸', 39.9, 116.4);
+    await openNavigation(page.state.ctx, { coordSystem: 'wgs84', displayName: '狐狸', lat: 39.9, lng: 116.4 });
     expect(sheets).toEqual(['live-map-navigation']);
     expect(launcher.launched).toHaveLength(count);
     if (count === 0) return;

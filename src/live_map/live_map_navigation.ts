@@ -5,7 +5,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { realText } from '../lang/text_forms';
 import { urlLauncher, type UrlLauncher } from '../platform/url_launcher';
-import type { LiveMapContext } from './live_map_page_context';
+import type { LiveMapContext, NavigationTarget } from './live_map_page_context';
 import { toMapCoordinate, type MapLatLng } from './map/map_types';
 
 export type MapApp = 'amap' | 'petal' | 'tencent';
@@ -85,11 +85,7 @@ export async function launchMapUri(ctx: LiveMapContext, failureText: string, web
 }
 
 /** Converts the destination and hands it to the app. */
-export async function routeWithMapApp(
-  ctx: LiveMapContext,
-  app: MapApp,
-  destination: { coordSystem: string; displayName: string; lat: number; lng: number; isMainlandChina?: boolean | null },
-): Promise<void> {
+export async function routeWithMapApp(ctx: LiveMapContext, app: MapApp, destination: NavigationTarget): Promise<void> {
   const gcj = toGcj02ForNavigation(destination.coordSystem, destination.lat, destination.lng, destination.isMainlandChina);
   const route = mapRouteFor(app, destination.displayName, gcj);
   await launchMapUri(ctx, route.failureText, route.webUrl, route.appUri);

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { ListRow } from '../ui/widgets/list_row';
-import type { LiveMapContext } from './live_map_page_context';
+import type { LiveMapContext, NavigationTarget } from './live_map_page_context';
 import { routeWithMapApp, type MapApp } from './live_map_navigation';
 
 const mapApps: readonly { readonly app: MapApp; readonly title: string; readonly icon: string }[] = [
@@ -22,23 +22,11 @@ export function MapAppSheet({ onPick }: { onPick: (app: MapApp) => void }): Reac
   );
 }
 
-export interface NavigationTarget {
-  readonly coordSystem: string;
-  readonly displayName: string;
-  readonly lat: number;
-  readonly lng: number;
-  /** The member record's flag; absent for a one-to-one peer. */
-  readonly isMainlandChina?: boolean | null;
-}
-
 /** Asks for the app, then routes there; a dismissed sheet does nothing. */
 export async function openNavigation(ctx: LiveMapContext, target: NavigationTarget): Promise<void> {
   const app = await ctx.steps.showPageSheet<MapApp>(ctx, {
     name: 'live-map-navigation',
-    backgroundColor: tokenCssVar('surface-1'),
-    topRadius: 16,
-    useSafeArea: true,
-    barrierLabel: '选择地图应用',
+    background: tokenCssVar('surface-1'),
     builder: (close) => <MapAppSheet onPick={(a) => close(a)} />,
   });
   if (app === undefined) return;

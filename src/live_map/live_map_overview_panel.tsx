@@ -1,7 +1,7 @@
 // The overview level of the sharing panel: the user's groups, recommended groups, one-to-one shares and
 // recommended contacts, with the empty-state card and the avatar stack the group sheets reuse.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { AvatarWithGranularityBadge } from './live_map_direct_share_detail';
@@ -9,7 +9,6 @@ import type { LiveMapPageState } from './live_map_page_state';
 import { directShareDisplayName } from './live_map_peer_display';
 import type { DirectShare, LiveMapGroup, RecommendedContact } from './live_map_records';
 import { LiveMapUserSummary } from './live_map_records';
-import { StandInPublicGroupCard } from './stand_in_public_group_card';
 
 const muted = tokenCssVar('text-tertiary');
 const sectionHeading: CSSProperties = { fontSize: 12, fontWeight: 700, color: muted, margin: '8px 0' };
@@ -186,7 +185,9 @@ export function buildOverviewPanel(state: LiveMapPageState): ReactNode {
         <>
           <h3 style={sectionHeading}>推荐群组</h3>
           {s.recommendedGroups.map((g) => (
-            <StandInPublicGroupCard key={g.groupCode} group={g} onTap={busy ? null : () => void state.ctx.steps.joinRecommendedGroup(state.ctx, g)} />
+            <Fragment key={g.groupCode}>
+              {state.buildPublicGroupCard(g, busy ? null : () => void state.joinRecommendedGroup(g)) as ReactNode}
+            </Fragment>
           ))}
         </>
       )}

@@ -20,7 +20,6 @@ import type { AuthSession } from '../services/net/auth_session';
 import type { Listenable } from '../toolkit/listenable';
 import type { Stream } from '../toolkit/stream';
 import type { Timer } from '../toolkit/timer';
-import type { BottomSheetOptions } from '../toolkit/navigator';
 import type { NavigatorState } from '../toolkit/navigator_state';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type { LiveMapApi } from './live_map_api';
@@ -28,8 +27,12 @@ import type { LiveMapPageRecord } from './live_map_page_record';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
 import type { MapLatLng } from './map/map_types';
 import type { LiveMapGathering, LiveMapGatheringLinks } from './live_map_gathering_links';
-import type { LiveMapMemberLocation, RecommendedPublicGroup } from './live_map_records';
+import type { DirectShare, LiveMapMemberLocation, LiveMapUserSummary } from './live_map_records';
+import type { MapMarker } from './map/map_overlays';
 import type { MarkerImageSources } from './markers/marker_image';
+import type { LoginAuth, LoginPageChoice, LoginSnackBar } from '../account/login_flow';
+import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
+import type { LiveMapTodayStatus, TodayPost } from '../today/today_post';
 
 export interface LiveMapPageHost {
   readonly mounted: boolean;
@@ -95,6 +98,9 @@ export type LiveMapPageSettings = Listenable &
     | 'updateSettings'
     | 'setGhostMode'
     | 'fetchRecommendedSharing'
+    | 'acceptLegalConsent'
+    | 'completeOnboarding'
+    | 'hideEntry'
   >;
 
 /** The live map requests the page makes. */
@@ -109,7 +115,72 @@ export type LiveMapPageApi = Pick<
   | 'stopDirectShare'
   | 'searchUsers'
   | 'sendDirectInvite'
+  | 'requestJoinGroup'
 >;
+
+/** A user's latest Today posts, as a marker tap opens them. */
+interface LiveMapTodaySource {
+  fetchUserTodays(userKey: string, limit: number): Promise<readonly TodayPost[]>;
+}
+
+/** A bottom sheet of the page; close ends it with a value. The content is the view's (a React node). */
+export interface LiveMapSheet<T> {
+  readonly name: string;
+  readonly background: string;
+  readonly scrollControlled?: boolean;
+  readonly builder: (close: (value?: T) => void) => unknown;
+}
+
+/** What the page's view lends its state: the navigators, the home shell's tabs and the snack bars. */
+export interface LiveMapPageView {
+  /** The app's root navigator, for the Today opening's disc; none outside the app. */
+  rootOverlay(): NavigatorState | null;
+  /** Pushes the Today page of post with the others and settles once it has drawn (at most 260 ms). */
+  openTodayViewer(post: TodayPost, others: readonly TodayPost[]): Promise<void>;
+  presentSheet<T>(sheet: LiveMapSheet<T>): Promise<T | undefined>;
+  /** False when the page sits in no home shell. */
+  switchTab(index: number): boolean;
+  pushLoginPage(page: LoginPageChoice, props: OAuthLoginPageProps): Promise<unknown>;
+  pushWebPage(url: string, title: string): Promise<unknown>;
+  showSnackBar(bar: LoginSnackBar): void;
+  hideCurrentSnackBar(): void;
+  // The sharing panel's sheets, dialogs and pages.
+  openNavigation(target: NavigationTarget): Promise<void>;
+  pickDirectPeerGranularity(share: DirectShare): Promise<void>;
+  showKeyCompareDialog(description: string, fingerprint: string, title: string): Promise<void>;
+  openUserCard(username: string): Promise<void>;
+  openPrecisionFind(target: { avatarUrl: string | null; nickname: string; userId: number; username: string }): Promise<void>;
+  /** The picked user and the trimmed note; none when the sheet is dismissed or cancelled. */
+  showUserPicker(
+    texts: UserPickerTexts,
+    options: { preselected?: LiveMapUserSummary | null; candidates?: readonly LiveMapUserSummary[] },
+  ): Promise<UserPickerResult | null>;
+  /** Picks a user and asks them to share one to one. */
+  requestDirectShare(preselected: LiveMapUserSummary | null): Promise<void>;
+}
+
+/** Where the map apps route to. */
+export interface NavigationTarget {
+  readonly coordSystem: string;
+  readonly displayName: string;
+  readonly lat: number;
+  readonly lng: number;
+  /** The member record's flag; absent for a one-to-one peer. */
+  readonly isMainlandChina?: boolean | null;
+}
+
+/** The user picker's answer: the user and the trimmed note. */
+export interface UserPickerResult {
+  readonly user: LiveMapUserSummary;
+  readonly message: string;
+}
+
+/** The picker's title, note hint and confirm label. */
+export interface UserPickerTexts {
+  readonly title: string;
+  readonly noteHint: string;
+  readonly confirmLabel: string;
+}
 
 export interface LiveMapPageDeps {
   readonly auth: AuthSession;
@@ -140,6 +211,19 @@ export interface LiveMapPageDeps {
   readonly ownAvatarUrl?: () => string | null;
   /** Opens the map apps and their web pages; absent: the platform's launcher. */
   readonly urlLauncher?: UrlLauncher;
+  /** Absent: nobody has Today posts. */
+  readonly today?: LiveMapTodaySource;
+  /** The login prompt's account steps; absent: the prompt cannot sign in. */
+  readonly loginAuth?: LoginAuth;
+}
+
+/** What a tap on a person marker with a Today post gives. */
+export interface LiveMapPeerMarkerInfo {
+  readonly avatarUrl: string | null;
+  readonly selected: boolean;
+  readonly position: MapLatLng;
+  readonly todayStatus: LiveMapTodayStatus;
+  readonly userId: number;
 }
 
 /** Steps that other parts of the page carry out; each gets the page's context. */
@@ -175,11 +259,18 @@ export interface LiveMapPageSteps {
   flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<void>;
   rememberFocusedUser(ctx: LiveMapContext, userId: number, position: MapLatLng): Promise<void>;
   onClusterMemberTap(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
-  joinRecommendedGroup(ctx: LiveMapContext, group: RecommendedPublicGroup): Promise<void>;
   /** Shows the member's details in the panel and flies to the member. */
   selectGroupMember(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
   /** A bottom sheet of the page, the navigation bar hidden while it is up; undefined when dismissed. */
-  showPageSheet<T>(ctx: LiveMapContext, options: BottomSheetOptions<T>): Promise<T | undefined>;
+  showPageSheet<T>(ctx: LiveMapContext, sheet: LiveMapSheet<T>): Promise<T | undefined>;
+  /** The person marker with a Today post under a tap, nearest first. */
+  hitTestPeerMarker(ctx: LiveMapContext, tap: MapLatLng): { readonly todayStatus: LiveMapTodayStatus; readonly userId: number } | null;
+  peerMarkerInfo(ctx: LiveMapContext, userId: number): LiveMapPeerMarkerInfo | null;
+  onMarkerTap(ctx: LiveMapContext, marker: MapMarker): void;
+  /** Puts the focused target in the part of the map the panel leaves free. */
+  recenterOnFocus(ctx: LiveMapContext): Promise<void>;
+  /** Steps the panel back one level (the back gesture the page did not let through). */
+  navigateBack(ctx: LiveMapContext): void;
 }
 
 export interface LiveMapContext {
@@ -187,6 +278,7 @@ export interface LiveMapContext {
   readonly host: LiveMapPageHost;
   readonly deps: LiveMapPageDeps;
   readonly steps: LiveMapPageSteps;
+  readonly view: LiveMapPageView;
 }
 
 /** Work the page starts and does not wait for: a failure is logged with the step's name. */

@@ -13,6 +13,7 @@ import { NavigationBarController } from '../services/navigation_bar_controller';
 import { LiveMapApi } from './live_map_api';
 import type { LiveMapPageDeps, LiveMapRealtimeSocket } from './live_map_page_context';
 import { LiveMapSettingsStore } from './live_map_settings_store';
+import { TodayService } from '../today/today_service';
 
 /** @public seam: the live map page builds its state on these */
 export function appLiveMapPageDeps(realtime: LiveMapRealtimeSocket): LiveMapPageDeps {
@@ -30,5 +31,7 @@ export function appLiveMapPageDeps(realtime: LiveMapRealtimeSocket): LiveMapPage
     geocoder: geocoder(),
     permissions: platformPermissions(),
     ownAvatarUrl: () => AuthService.instance.user?.avatarUrl ?? null,
+    today: { fetchUserTodays: async (userKey, limit) => (await TodayService.instance.fetchUserTodays(userKey, { limit })).posts },
+    loginAuth: AuthService.instance,
   };
 }

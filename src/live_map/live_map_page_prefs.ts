@@ -69,6 +69,11 @@ export async function loadGatheringMarkerVisibility(ctx: LiveMapContext): Promis
   }
 }
 
+/** One switch for every account on the phone; a failure is the caller's to log. */
+export async function saveGatheringMarkerVisibility(ctx: LiveMapContext, value: boolean): Promise<void> {
+  await (await ctx.deps.preferences()).setBool(gatheringMarkerVisibilityKey, value);
+}
+
 export async function loadGhostIntroAck(ctx: LiveMapContext): Promise<void> {
   ctx.record.ghostIntroAcknowledged = (await ctx.deps.preferences()).getBool(ghostIntroAckKey(ctx)) ?? false;
 }

@@ -11,6 +11,7 @@ import type { MapMarker } from './map/map_overlays';
 import { MapLatLng, type MapLatLngBounds } from './map/map_types';
 import { LiveMapTodayStatus } from '../today/today_post';
 import type { DecodedPicture } from '../platform/image_pixels';
+import { _OnboardingStep } from './live_map_enums';
 import { MarkerBitmapCache } from './markers/marker_bitmap_cache';
 import { LiveMapMarkerLayers } from './markers/marker_layer_record';
 import type { LiveMapGathering } from './live_map_gathering_links';
@@ -33,8 +34,6 @@ export interface LiveMapSettingsSnapshot {
   readonly thisDeviceIsSource: boolean;
   readonly ghostMode: boolean;
 }
-
-export type LiveMapOnboardingStep = 'welcome' | 'legal' | 'granularity' | 'permissions' | 'done';
 
 /** The sharing state other steps fill; the page's own steps only reset it. */
 export class LiveMapSharingState {
@@ -141,7 +140,7 @@ export class LiveMapPageRecord {
   pulseController: AnimationController | null = null;
   onboardingVisible = false;
   onboardingShown = false;
-  onboardingStep: LiveMapOnboardingStep = 'welcome';
+  onboardingStep: _OnboardingStep = _OnboardingStep.welcome;
   navigationBarHidden = false;
   promoBannerActive = false;
   panelExpanded = false;
@@ -189,4 +188,22 @@ export class LiveMapPageRecord {
   /** Cluster avatars by URL; a failed load is kept as null. */
   readonly clusterAvatarImages = new Map<string, DecodedPicture | null>();
   avatarGatheringIds = new Set<string>();
+
+  // The page frame, its chrome and the first-use sheet.
+  /** Bumped by every expand or collapse; delayed panel work stops when it moved on. */
+  panelGeneration = 0;
+  /** Vertical drag on the panel summed over the current drag (down is positive). */
+  panelDragDistance = 0;
+  loginInProgress = false;
+  lastLayoutSignature: string | null = null;
+  lastCameraKey: string | null = null;
+  todayOpenInProgress = false;
+  /** Bumped by every haptic request and stop; an older pattern stops at its next step. */
+  hapticRequestCount = 0;
+  permissionActionRunning = false;
+  recommendationsLoading = false;
+  /** The promoted banner's way back to rest, once it is on the page. */
+  promoBanner: { reveal(): void } | null = null;
+  /** The page's tab is the one shown; only then may it hide the app's bottom bar. */
+  tabShown = true;
 }

@@ -4,6 +4,8 @@
 import { debugPrint } from '../lang/log';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';
 import { AnimationController } from '../toolkit/animation';
+import { ValueNotifier } from '../toolkit/listenable';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { friendlyLocationErrorMessage } from '../location/friendly_location_error';
@@ -16,6 +18,8 @@ import {
   type LiveMapPageSteps,
   type LiveMapQuestion,
   type LiveMapWindow,
+  type UserPickerResult,
+  type UserPickerTexts,
 } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
 import { LiveMapPageRecord } from './live_map_page_record';
@@ -40,14 +44,65 @@ import {
   refreshPerformanceMode,
   requestLiveSync,
   setNavigationBarHidden,
+  setTabShown,
   startOnboarding,
 } from './live_map_session';
 import { StandInLiveMapPanelSteps } from './stand_in_live_map_panel_steps';
-import { StandInLiveMapPageSheet } from './stand_in_live_map_page_sheet';
+import type { LiveMapPageView, LiveMapPeerMarkerInfo, LiveMapSheet } from './live_map_page_context';
+import type { MapControllerAdapter } from './map/map_controller_adapter';
+import type { MapViewport } from './map/map_types';
+import {
+  changeShowGatheringMarkers,
+  checkLayoutChange,
+  onBackBlocked,
+  onCameraIdle,
+  onLocateButtonTap,
+  onMapCreated,
+  onMapTap,
+  onPanelDragEnd,
+  onPanelDragUpdate,
+  onPanelTap,
+  setPanelExpanded,
+  setShowGatheringMarkers,
+  showPageSheet,
+} from './live_map_page_chrome';
+import { playHapticPattern, runHapticPattern, stopHapticPattern } from './live_map_haptics';
+import { openTodayFromMarker, openTodayViewer, playMarkerZoomTransition } from './live_map_today_opening';
+import type { MarkerPalette } from '../ui/painters/marker_palette';
+import type { Rect } from '../platform/window_metrics';
+import type { TodayPost } from '../today/today_post';
+import { cameraKey } from './live_map_page_layout';
+import {
+  acceptLegalAndSaveDefaults,
+  clearLiveState,
+  closeOnboardingSheet,
+  completeOnboarding,
+  dismissOnboarding,
+  exitImmersiveMode,
+  hideBarForOnboarding,
+  joinRecommendedGroup,
+  loadRecommendedSharing,
+  offeredPublicGroups,
+  openAppSettingsAndRefresh,
+  permissionsStepComplete,
+  requestNearbyDevicesPermission,
+  runPermissionAction,
+  setDefaultGranularity,
+  setOnboardingStep,
+} from './live_map_onboarding_actions';
+import type { _OnboardingStep } from './live_map_enums';
+import { loginEntryPoints, runLoginFlow, type LoginAuth, type LoginFlowHost } from '../account/login_flow';
 import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
 import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './live_map_self_marker';
-import { confirmGhostIntro, locateAndCenter, makePreferredLocationSource, throttlePreferredSourcePrompt, toggleGhostMode } from './live_map_locate';
+import {
+  buildGhostIntroDialog,
+  confirmGhostIntro,
+  locateAndCenter,
+  makePreferredLocationSource,
+  throttlePreferredSourcePrompt,
+  toggleGhostMode,
+} from './live_map_locate';
 import { applyRealtimeRefresh, refreshPeerLocations, reportGhostBatch, syncDirectLiveLocations } from './live_map_live_sync';
 import {
   clearStaleFocus,
@@ -147,20 +202,15 @@ import {
 import type { LiveMapGathering } from './live_map_gathering_links';
 import type { AvatarChoiceEntry } from './markers/avatar_peer_choice';
 import type { MapMarker } from './map/map_overlays';
-import type { Rect } from '../ui/painters/canvas';
 import { currentDesignTokens } from '../ui/design_tokens';
 import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
 import { launchMapUri } from './live_map_navigation';
-import { openNavigation } from './live_map_navigation_sheet';
 import { fetchGroupMemberList, findMorePreciseGroup, flyTo, loadGroupMembers, openMorePreciseGroup, showTransientStatus } from './live_map_focus';
 import type { MorePreciseGroupHint } from './live_map_page_record';
 import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './live_map_peer_display';
-import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
-import { recommendedContactSummaries, type UserPickerResult, type UserPickerTexts } from './live_map_user_picker';
-import { requestDirectShare, showUserPicker } from './live_map_user_picker_sheet';
+import { recommendedContactSummaries } from './live_map_user_picker';
 import { confirmStopDirectShare, saveDirectPeerGranularity } from './live_map_peer_details';
-import { pickDirectPeerGranularity, showKeyCompareDialog } from './live_map_peer_details_sheets';
 import type { Moment } from '../lang/moment';
 
 const messageDurationMs = 4000;
@@ -168,8 +218,12 @@ const messageDurationMs = 4000;
 /** The page's steps as the app runs them. */
 export const liveMapSteps: LiveMapPageSteps = {
   ...StandInLiveMapPanelSteps,
-  showPageSheet: (ctx, options) => StandInLiveMapPageSheet.showPageSheet(ctx, options),
+  showPageSheet: (ctx, sheet) => showPageSheet(ctx, sheet),
   flyTo: (ctx, position) => flyTo(ctx, position),
+  setPanelExpanded: async (ctx, expanded) => setPanelExpanded(ctx, expanded),
+  hitTestPeerMarker: (ctx, tap) => hitTestPeerMarker(ctx, tap),
+  peerMarkerInfo: (ctx, userId) => peerMarkerInfo(ctx, userId),
+  onMarkerTap: (ctx, marker) => void onMarkerTap(ctx, marker),
   refreshMarkerLayers: (ctx, zoom) => refreshMarkerLayers(ctx, zoom),
   syncPeerMarkers: (ctx) => syncPeerMarkers(ctx),
   syncGatheringOverlays: (ctx, gatherings) => syncGatheringOverlays(ctx, gatherings),
@@ -198,7 +252,61 @@ export interface LiveMapPageStateOptions {
   readonly showSnackBar: (text: string, options: { isError: boolean; durationMs: number }) => void;
   /** Asks a two-button question; dismissing it answers no. */
   readonly confirm: (question: LiveMapQuestion) => Promise<boolean>;
+  /** What the view lends; absent parts do nothing (a sheet answers none, no tab is switched). */
+  readonly view?: Partial<LiveMapPageView>;
+  /** The view's drawings of the page's parts (React nodes); absent: nothing is drawn. */
+  readonly builders?: Partial<LiveMapPageBuilders>;
 }
+
+/** The parts of the page the state builds, drawn by the view's module. */
+export interface LiveMapPageBuilders {
+  ownLocationControls(state: LiveMapPageState): unknown;
+  loginPrompt(state: LiveMapPageState): unknown;
+  onboardingOverlay(state: LiveMapPageState): unknown;
+  statusLine(state: LiveMapPageState): unknown;
+  publicGroupCard(state: LiveMapPageState, group: RecommendedPublicGroup, onTap: (() => void) | null): unknown;
+  mapOptionsSheet(state: LiveMapPageState): unknown;
+}
+
+const mapOptionsBackground = tokenCssVar('surface-1');
+
+const noBuilders: LiveMapPageBuilders = {
+  ownLocationControls: () => null,
+  loginPrompt: () => null,
+  onboardingOverlay: () => null,
+  statusLine: () => null,
+  publicGroupCard: () => null,
+  mapOptionsSheet: () => null,
+};
+
+const signedOutLogin: LoginAuth = {
+  buildAuthorizeUri: () => {
+    throw new Error('no account service');
+  },
+  completeOAuthLogin: () => Promise.reject(new Error('no account service')),
+  refreshCurrentUser: async () => {},
+  user: null,
+  credentialsKept: true,
+};
+
+/** A page without a view: no sheets, tabs or login pages (tests of the steps alone). */
+export const noView: LiveMapPageView = {
+  rootOverlay: () => null,
+  openTodayViewer: async () => {},
+  presentSheet: async () => undefined,
+  switchTab: () => false,
+  pushLoginPage: async () => undefined,
+  pushWebPage: async () => undefined,
+  showSnackBar: () => {},
+  hideCurrentSnackBar: () => {},
+  openNavigation: async () => {},
+  pickDirectPeerGranularity: async () => {},
+  showKeyCompareDialog: async () => {},
+  openUserCard: async () => {},
+  openPrecisionFind: async () => {},
+  showUserPicker: async () => null,
+  requestDirectShare: async () => {},
+};
 
 export class LiveMapPageState extends PageState implements AppLifecycleObserver {
   readonly record = new LiveMapPageRecord();
@@ -220,12 +328,13 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
       window: () => options.window(),
       navigator: () => this.navigator,
     };
-    this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? liveMapSteps };
+    this.ctx = { record: this.record, host, deps: options.deps, steps: options.steps ?? liveMapSteps, view: { ...noView, ...options.view } };
   }
 
   override initState(): void {
     const { deps } = this.ctx;
     const r = this.record;
+    this.onDispose(() => this.sheetRebuilds.dispose());
     const pulse = new AnimationController({ durationMs: 1000 });
     r.pulseController = pulse;
     this.onDispose(() => pulse.dispose());
@@ -404,6 +513,10 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return confirmGhostIntro(this.ctx);
   }
 
+  buildGhostIntroDialog(): LiveMapQuestion {
+    return buildGhostIntroDialog();
+  }
+
   // ----------------------------------------------------------------------------------------------
   // Live sync and sharing data
 
@@ -549,6 +662,244 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   offsetForPanel(target: MapLatLng): Promise<MapLatLng> {
     return offsetForPanel(this.ctx, target);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Frame and chrome
+
+  private get builders(): LiveMapPageBuilders {
+    return { ...noBuilders, ...this.options.builders };
+  }
+
+  /** The ghost and locate buttons, the locating label and the chip, at the start of the panel's header. */
+  buildOwnLocationControls(): unknown {
+    return this.builders.ownLocationControls(this);
+  }
+
+  /** The whole page while nobody is signed in. */
+  buildLoginPrompt(): unknown {
+    return this.builders.loginPrompt(this);
+  }
+
+  buildOnboardingOverlay(): unknown {
+    return this.builders.onboardingOverlay(this);
+  }
+
+  buildStatusLine(): unknown {
+    return this.builders.statusLine(this);
+  }
+
+  /** A recommended group's card (the sharing panel's too); without a tap action it does nothing. */
+  buildPublicGroupCard(group: RecommendedPublicGroup, onTap: (() => void) | null = null): unknown {
+    return this.builders.publicGroupCard(this, group, onTap);
+  }
+
+  /** Ghost on, or another device is the source, or a load runs: what the own-location controls show. */
+  get ownLocationStatus(): { ghost: boolean; source: boolean; busy: boolean } {
+    const r = this.record;
+    const busy = r.sharing.sharingLoading || r.sharing.membersLoading || r.groupRefreshRunning || r.busy.realtimeRefreshRunning;
+    return { ghost: this.ctx.deps.settings.ghostModeEnabled, source: this.isThisDeviceSource, busy };
+  }
+
+  setPanelExpanded(expanded: boolean): void {
+    setPanelExpanded(this.ctx, expanded);
+  }
+
+  onPanelTap(): void {
+    onPanelTap(this.ctx);
+  }
+
+  onPanelDragUpdate(deltaY: number): void {
+    onPanelDragUpdate(this.ctx, deltaY);
+  }
+
+  onPanelDragEnd(): void {
+    onPanelDragEnd(this.ctx);
+  }
+
+  checkLayoutChange(): void {
+    checkLayoutChange(this.ctx);
+  }
+
+  onBackBlocked(didPop: boolean): void {
+    onBackBlocked(this.ctx, didPop);
+  }
+
+  onLocateButtonTap(): void {
+    onLocateButtonTap(this.ctx);
+  }
+
+  /** The home shell shows or leaves the page's tab. */
+  setTabShown(shown: boolean): void {
+    setTabShown(this.ctx, shown);
+  }
+
+  /** Bumped when a sheet's value changes, so the sheet (a route of its own) redraws. */
+  readonly sheetRebuilds = new ValueNotifier(0);
+
+  /** The options sheet's switch. */
+  changeShowGatheringMarkers(value: boolean): void {
+    changeShowGatheringMarkers(this.ctx, value);
+    this.sheetRebuilds.value += 1;
+  }
+
+  setShowGatheringMarkers(value: boolean): Promise<void> {
+    return setShowGatheringMarkers(this.ctx, value);
+  }
+
+  /** The options button: the sheet with 显示近期兽聚, on the first surface colour. */
+  openMapOptions(): Promise<void> {
+    return this.showPageSheet<void>({
+      name: 'live-map-options',
+      background: mapOptionsBackground,
+      builder: () => this.builders.mapOptionsSheet(this),
+    }).then(() => undefined);
+  }
+
+  /** Every sheet of the page: the bottom bar is hidden while it is up, and back afterwards whatever happened. */
+  showPageSheet<T>(sheet: LiveMapSheet<T>): Promise<T | undefined> {
+    return showPageSheet(this.ctx, sheet);
+  }
+
+  onMapCreated(adapter: MapControllerAdapter): void {
+    onMapCreated(this.ctx, adapter);
+  }
+
+  onCameraIdle(viewport: Pick<MapViewport, 'zoom' | 'bounds'>): void {
+    onCameraIdle(this.ctx, viewport);
+  }
+
+  cameraKey(viewport: Pick<MapViewport, 'zoom' | 'bounds'>): string {
+    return cameraKey(viewport);
+  }
+
+  onMapTap(position: MapLatLng): Promise<void> {
+    return onMapTap(this.ctx, position);
+  }
+
+  openTodayFromMarker(info: LiveMapPeerMarkerInfo): Promise<void> {
+    return openTodayFromMarker(this.ctx, info);
+  }
+
+  playMarkerZoomTransition(open: () => Promise<void>, palette: MarkerPalette, rect: Rect): Promise<void> {
+    return playMarkerZoomTransition(this.ctx, open, palette, rect);
+  }
+
+  openTodayViewer(post: TodayPost, others: readonly TodayPost[]): Promise<void> {
+    return openTodayViewer(this.ctx, post, others);
+  }
+
+  playHapticPattern(): void {
+    playHapticPattern(this.ctx);
+  }
+
+  runHapticPattern(request: number): Promise<void> {
+    return runHapticPattern(this.ctx, request);
+  }
+
+  stopHapticPattern(): Promise<void> {
+    return stopHapticPattern(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Login prompt
+
+  get loginInProgress(): boolean {
+    return this.record.loginInProgress;
+  }
+
+  /** The prompt's "立即登录": the radar's login row with this page as its host. */
+  startLogin(): Promise<void> {
+    return runLoginFlow(loginEntryPoints.liveMap, this.loginHost());
+  }
+
+  private loginHost(): LoginFlowHost {
+    const view = this.ctx.view;
+    const isMounted = () => this.mounted;
+    const record = this.record;
+    const auth = this.ctx.deps.loginAuth ?? signedOutLogin;
+    return {
+      auth,
+      get mounted() {
+        return isMounted();
+      },
+      get loginInProgress() {
+        return record.loginInProgress;
+      },
+      setLoginInProgress: (value) => this.setState(() => (record.loginInProgress = value)),
+      pushLoginPage: (page, props) => view.pushLoginPage(page, props),
+      pushWebPage: (url, title) => view.pushWebPage(url, title),
+      showSnackBar: (bar) => view.showSnackBar(bar),
+      hideCurrentSnackBar: () => view.hideCurrentSnackBar(),
+      navigationBar: this.ctx.deps.navigationBar,
+    };
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Onboarding
+
+  setOnboardingStep(step: _OnboardingStep): void {
+    setOnboardingStep(this.ctx, step);
+  }
+
+  closeOnboardingSheet(): void {
+    closeOnboardingSheet(this.ctx);
+  }
+
+  hideBarForOnboarding(): void {
+    hideBarForOnboarding(this.ctx);
+  }
+
+  setDefaultGranularity(value: string): void {
+    setDefaultGranularity(this.ctx, value);
+  }
+
+  get permissionsStepComplete(): boolean {
+    return permissionsStepComplete(this.ctx);
+  }
+
+  get offeredPublicGroups(): readonly RecommendedPublicGroup[] {
+    return offeredPublicGroups(this.ctx);
+  }
+
+  runPermissionAction(action: () => Promise<void>): Promise<void> {
+    return runPermissionAction(this.ctx, action);
+  }
+
+  openAppSettingsAndRefresh(): Promise<void> {
+    return openAppSettingsAndRefresh(this.ctx);
+  }
+
+  requestNearbyDevicesPermission(): Promise<void> {
+    return requestNearbyDevicesPermission(this.ctx);
+  }
+
+  loadRecommendedSharing(): Promise<void> {
+    return loadRecommendedSharing(this.ctx);
+  }
+
+  acceptLegalAndSaveDefaults(): Promise<boolean> {
+    return acceptLegalAndSaveDefaults(this.ctx);
+  }
+
+  completeOnboarding(): Promise<void> {
+    return completeOnboarding(this.ctx);
+  }
+
+  dismissOnboarding(options: { switchToMe?: boolean } = {}): Promise<void> {
+    return dismissOnboarding(this.ctx, options);
+  }
+
+  exitImmersiveMode(): void {
+    exitImmersiveMode(this.ctx);
+  }
+
+  joinRecommendedGroup(group: RecommendedPublicGroup, options: { completeOnboarding?: boolean } = {}): Promise<void> {
+    return joinRecommendedGroup(this.ctx, group, options);
+  }
+
+  clearLiveState(): Promise<void> {
+    return clearLiveState(this.ctx);
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -806,11 +1157,11 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   }
 
   showKeyCompareDialog(description: string, fingerprint: string, title: string): Promise<void> {
-    return showKeyCompareDialog(this.ctx, description, fingerprint, title);
+    return this.ctx.view.showKeyCompareDialog(description, fingerprint, title);
   }
 
   pickDirectPeerGranularity(share: DirectShare): Promise<void> {
-    return pickDirectPeerGranularity(this.ctx, share);
+    return this.ctx.view.pickDirectPeerGranularity(share);
   }
 
   saveDirectPeerGranularity(peerUserId: number, value: string | null): Promise<void> {
@@ -825,7 +1176,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     texts: UserPickerTexts,
     options: { preselected?: LiveMapUserSummary | null; candidates?: readonly LiveMapUserSummary[] } = {},
   ): Promise<UserPickerResult | null> {
-    return showUserPicker(this.ctx, texts, options);
+    return this.ctx.view.showUserPicker(texts, options);
   }
 
   get recommendedContactSummaries(): LiveMapUserSummary[] {
@@ -833,7 +1184,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   }
 
   requestDirectShare(options: { preselected?: LiveMapUserSummary | null } = {}): Promise<void> {
-    return requestDirectShare(this.ctx, options.preselected ?? null);
+    return this.ctx.view.requestDirectShare(options.preselected ?? null);
   }
 
   /** The first share of the list with that target; ids compared exactly. */
@@ -846,16 +1197,16 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   }
 
   openUserCard(username: string): Promise<void> {
-    return openUserCard(this.ctx, username);
+    return this.ctx.view.openUserCard(username);
   }
 
   openPrecisionFind(avatarUrl: string | null, nickname: string, userId: number, username: string): Promise<void> {
-    return openPrecisionFind(this.ctx, { avatarUrl, nickname, userId, username });
+    return this.ctx.view.openPrecisionFind({ avatarUrl, nickname, userId, username });
   }
 
   /** Group members pass their record's mainland flag; a one-to-one peer has none. */
   openNavigation(coordSystem: string, displayName: string, lat: number, lng: number, isMainlandChina?: boolean | null): Promise<void> {
-    return openNavigation(this.ctx, { coordSystem, displayName, lat, lng, isMainlandChina });
+    return this.ctx.view.openNavigation({ coordSystem, displayName, lat, lng, isMainlandChina });
   }
 
   launchMapUri(failureText: string, webUrl: string, appUri: string): Promise<void> {

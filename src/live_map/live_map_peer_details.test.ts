@@ -4,6 +4,7 @@ import { Preferences } from '../platform/preferences';
 import { liveMapPageFixture } from '../test_support/live_map_page_support';
 import type { LiveMapContext } from './live_map_page_context';
 import type { DirectPeerGranularityChoice } from './live_map_peer_details';
+import { pickDirectPeerGranularity } from './live_map_peer_details_sheets';
 import { DirectShare, type DirectPeerLocation } from './live_map_records';
 
 const share = new DirectShare('session-1', 5, 'wolf', '小狼', null);
@@ -39,7 +40,7 @@ describe('the per-peer granularity override', () => {
   ])('$name, then syncs with a rerun', async ({ before, choice, stored }) => {
     const { fixture, state } = await pageWithSheetAnswer(choice);
     await state.saveDirectPeerGranularity(5, before);
-    await state.pickDirectPeerGranularity(share);
+    await pickDirectPeerGranularity(state.ctx, share);
     const preferences = await Preferences.getInstance();
     expect(preferences.getString(overrideKey)).toBe(stored);
     expect(state.record.directPeerGranularityOverrides.get(5) ?? null).toBe(stored);
@@ -49,7 +50,7 @@ describe('the per-peer granularity override', () => {
   it('changes nothing when the sheet is dismissed', async () => {
     const { fixture, state } = await pageWithSheetAnswer(undefined);
     await state.saveDirectPeerGranularity(5, 'country');
-    await state.pickDirectPeerGranularity(share);
+    await pickDirectPeerGranularity(state.ctx, share);
     expect((await Preferences.getInstance()).getString(overrideKey)).toBe('country');
     expect(fixture.log).toEqual(['showPageSheet live-map-direct-peer-granularity']);
   });

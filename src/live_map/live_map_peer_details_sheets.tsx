@@ -44,10 +44,7 @@ export async function pickDirectPeerGranularity(ctx: LiveMapContext, share: Dire
   const current = ctx.record.directPeerGranularityOverrides.get(share.targetUserId) ?? 'default';
   const choice = await ctx.steps.showPageSheet<DirectPeerGranularityChoice>(ctx, {
     name: 'live-map-direct-peer-granularity',
-    backgroundColor: tokenCssVar('surface-1'),
-    topRadius: 16,
-    useSafeArea: true,
-    barrierLabel: '位置精度',
+    background: tokenCssVar('surface-1'),
     builder: (close) => (
       <DirectPeerGranularitySheet current={current} labelOf={(c) => directPeerGranularityChoiceLabel(ctx, c)} onPick={(c) => close(c)} />
     ),

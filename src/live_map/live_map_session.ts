@@ -9,6 +9,7 @@ import { detach, type LiveMapContext } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource, settingsSnapshotOf, takeSettingsSnapshot } from './live_map_page_conditions';
 import { loadGatheringMarkerVisibility, loadGhostIntroAck, restoreLastCenter } from './live_map_page_prefs';
 import { defaultGranularity, LiveMapBusyFlags, LiveMapSharingState } from './live_map_page_record';
+import { _OnboardingStep } from './live_map_enums';
 import {
   scheduleGatheringOverlayRefresh,
   setLocating,
@@ -25,8 +26,16 @@ function loggedInNow(ctx: LiveMapContext): boolean {
   return ctx.deps.auth.isLoggedIn && ctx.deps.auth.currentUser !== null;
 }
 
+/** Hides or shows the app's bottom bar; a page whose tab is not shown never holds it hidden. */
 export function setNavigationBarHidden(ctx: LiveMapContext, hidden: boolean): void {
-  ctx.record.navigationBarHidden = applyNavigationBarHidden(ctx.deps.navigationBar, ctx.record.navigationBarHidden, hidden);
+  ctx.record.navigationBarHidden = applyNavigationBarHidden(ctx.deps.navigationBar, ctx.record.navigationBarHidden, hidden && ctx.record.tabShown);
+}
+
+/** The home shell showed or left the page's tab: the first-use sheet holds the bar only while it is seen. */
+export function setTabShown(ctx: LiveMapContext, shown: boolean): void {
+  if (ctx.record.tabShown === shown) return;
+  ctx.record.tabShown = shown;
+  setNavigationBarHidden(ctx, ctx.record.onboardingVisible);
 }
 
 function resetNavigationBar(ctx: LiveMapContext): void {
@@ -56,7 +65,7 @@ export function startOnboarding(ctx: LiveMapContext): void {
   ctx.host.rebuild(() => {
     ctx.record.onboardingVisible = true;
     ctx.record.onboardingShown = false;
-    ctx.record.onboardingStep = 'welcome';
+    ctx.record.onboardingStep = _OnboardingStep.welcome;
   });
   ctx.host.afterFrame(() => {
     if (ctx.host.mounted && ctx.record.onboardingVisible) ctx.host.rebuild(() => (ctx.record.onboardingShown = true));
@@ -140,7 +149,7 @@ export function onAuthChanged(ctx: LiveMapContext): void {
   host.rebuild(() => {
     r.onboardingVisible = false;
     r.onboardingShown = false;
-    r.onboardingStep = 'welcome';
+    r.onboardingStep = _OnboardingStep.welcome;
     r.defaultGranularity = defaultGranularity;
     r.currentCenter = MapLatLng.defaultPosition;
     r.hasKnownCenter = false;

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../lang/errors';
 import { held, liveMapPageFixture } from '../test_support/live_map_page_support';
 import { Timer } from '../toolkit/timer';
-import type { LiveMapContext } from './live_map_page_context';
 import { LiveMapUserSummary, RecommendedContact } from './live_map_records';
-import { pickerUserName, pickerUserSubtitle, UserPickerModel, type UserPickerResult } from './live_map_user_picker';
+import type { LiveMapContext, UserPickerResult } from './live_map_page_context';
+import { pickerUserName, pickerUserSubtitle, UserPickerModel } from './live_map_user_picker';
+import { requestDirectShare } from './live_map_user_picker_sheet';
 
 const user = (id: number, username = `u${id}`, nickname = '') => new LiveMapUserSummary(id, username, nickname, null);
 
@@ -111,13 +112,13 @@ describe('the user picker', () => {
   });
 });
 
-describe('LiveMapPageState.requestDirectShare', () => {
+describe('requestDirectShare', () => {
   let unmount: (() => void) | null = null;
   afterEach(() => unmount?.());
 
   async function requestPage(result: UserPickerResult | undefined) {
     const fixture = liveMapPageFixture();
-    const sheets: { name?: string; isScrollControlled?: boolean }[] = [];
+    const sheets: { name?: string; scrollControlled?: boolean }[] = [];
     fixture.steps = {
       ...fixture.steps,
       showPageSheet: async <T>(_ctx: LiveMapContext, o: { name?: string }) => (sheets.push(o), result as T | undefined),
@@ -133,8 +134,8 @@ describe('LiveMapPageState.requestDirectShare', () => {
     const { fixture, state, sheets } = await requestPage({ user: user(5), message: ' 一起吗 ' });
     state.record.sharing.recommendedContacts = [new RecommendedContact(5, 'wolf', '小狼', null)];
     expect(state.recommendedContactSummaries.map((u) => [u.userId, u.username])).toEqual([[5, 'wolf']]);
-    await state.requestDirectShare();
-    expect(sheets.map((s) => [s.name, s.isScrollControlled])).toEqual([['live-map-user-picker', true]]);
+    await requestDirectShare(state.ctx);
+    expect(sheets.map((s) => [s.name, s.scrollControlled])).toEqual([['live-map-user-picker', true]]);
     expect(fixture.log).toEqual(['api.sendDirectInvite 5 一起吗', 'refreshSharingData']);
     expect(fixture.messages).toEqual([{ text: '邀请已发送', isError: false }]);
     expect(state.record.busy.sharingBusy).toBe(false);
@@ -143,7 +144,7 @@ describe('LiveMapPageState.requestDirectShare', () => {
   it('shows a failure as an error and clears the busy flag', async () => {
     const { fixture, state } = await requestPage({ user: user(5), message: '' });
     fixture.api.inviteAnswer = new AppException('请先登录');
-    await state.requestDirectShare();
+    await requestDirectShare(state.ctx);
     expect(fixture.messages).toEqual([{ text: '请先登录', isError: true }]);
     expect(state.record.busy.sharingBusy).toBe(false);
   });

@@ -4,22 +4,11 @@
 import { shownErrorText } from '../lang/errors';
 import { ChangeNotifier } from '../toolkit/listenable';
 import type { Timer } from '../toolkit/timer';
-import type { LiveMapContext } from './live_map_page_context';
+import type { LiveMapContext, UserPickerResult } from './live_map_page_context';
 import { LiveMapUserSummary } from './live_map_records';
 
 const searchDebounceMs = 320;
 const searchLimit = 20;
-
-export interface UserPickerResult {
-  readonly user: LiveMapUserSummary;
-  readonly message: string;
-}
-
-export interface UserPickerTexts {
-  readonly title: string;
-  readonly noteHint: string;
-  readonly confirmLabel: string;
-}
 
 /** Users with an id of 1 or more, each id once (the first kept), in the given order. */
 function distinctUsers(users: readonly LiveMapUserSummary[]): LiveMapUserSummary[] {

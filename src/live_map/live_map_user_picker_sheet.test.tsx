@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { Timer } from '../toolkit/timer';
 import { LiveMapUserSummary } from './live_map_records';
-import { UserPickerModel, type UserPickerResult } from './live_map_user_picker';
+import type { UserPickerResult } from './live_map_page_context';
+import { UserPickerModel } from './live_map_user_picker';
 import { UserPickerSheet } from './live_map_user_picker_sheet';
 
 afterEach(cleanup);

@@ -7,17 +7,9 @@ import { TextEditingController } from '../toolkit/text_editing_controller';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { AppTextField } from '../ui/widgets/app_text_field';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
-import type { LiveMapContext } from './live_map_page_context';
+import type { LiveMapContext, UserPickerResult, UserPickerTexts } from './live_map_page_context';
 import type { LiveMapUserSummary } from './live_map_records';
-import {
-  pickerUserName,
-  pickerUserSubtitle,
-  recommendedContactSummaries,
-  sendDirectShareRequest,
-  UserPickerModel,
-  type UserPickerResult,
-  type UserPickerTexts,
-} from './live_map_user_picker';
+import { pickerUserName, pickerUserSubtitle, recommendedContactSummaries, sendDirectShareRequest, UserPickerModel } from './live_map_user_picker';
 
 const muted = tokenCssVar('text-tertiary');
 const heading = { fontSize: 12, fontWeight: 700, color: muted, padding: '8px 10px' } as const;
@@ -200,9 +192,8 @@ export async function showUserPicker(
     return (
       (await ctx.steps.showPageSheet<UserPickerResult>(ctx, {
         name: 'live-map-user-picker',
-        backgroundColor: 'transparent',
-        isScrollControlled: true,
-        barrierLabel: texts.title,
+        background: 'transparent',
+        scrollControlled: true,
         builder: (close) => <UserPickerSheet model={model} texts={texts} onClose={close} />,
       })) ?? null
     );

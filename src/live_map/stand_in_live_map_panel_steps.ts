@@ -1,5 +1,5 @@
-// Until the sharing panel lands, each of its steps that a marker tap starts does the least and says so
-// in the log.
+// Until the sharing panel lands, each of its steps that the page or a marker tap starts does the least and
+// says so in the log.
 
 import { debugPrint } from '../lang/log';
 import type { LiveMapPageSteps } from './live_map_page_context';
@@ -8,18 +8,17 @@ function logged(step: string): () => Promise<void> {
   return async () => debugPrint(`🧩 [LiveMap] ${step} (stand-in)`);
 }
 
-// joinRecommendedGroup belongs to the page's onboarding, which the overview's recommended groups call.
 type StandInPanelSteps = Pick<
   LiveMapPageSteps,
-  'setPanelExpanded' | 'focusPeer' | 'focusUser' | 'rememberFocusedUser' | 'onClusterMemberTap' | 'joinRecommendedGroup' | 'selectGroupMember'
+  'focusPeer' | 'focusUser' | 'rememberFocusedUser' | 'onClusterMemberTap' | 'selectGroupMember' | 'recenterOnFocus' | 'navigateBack'
 >;
 
 export const StandInLiveMapPanelSteps: StandInPanelSteps = {
-  setPanelExpanded: logged('setPanelExpanded'),
   focusPeer: logged('focusPeer'),
   focusUser: logged('focusUser'),
   rememberFocusedUser: logged('rememberFocusedUser'),
   onClusterMemberTap: logged('onClusterMemberTap'),
-  joinRecommendedGroup: logged('joinRecommendedGroup'),
   selectGroupMember: logged('selectGroupMember'),
+  recenterOnFocus: logged('recenterOnFocus'),
+  navigateBack: () => debugPrint('🧩 [LiveMap] navigateBack (stand-in)'),
 };

@@ -14,6 +14,7 @@ import { deviceInfoChannelName } from './device_info';
 import { FetchHttpClient, HttpClientFactory } from './http';
 import { installOneShotWorkers } from './one_shot_worker';
 import { installPngCodec } from './png_codec';
+import { deferredImageCodec, installImageCodec } from './image_codec';
 import { packageInfoChannelName } from './package_info';
 import { Preferences } from './preferences';
 import type { RadioTestControls } from './radio_test_controls';
@@ -58,6 +59,8 @@ import { answerNfcOnDemand, deviceBrandFromSearch, webNfcTestControls } from './
 import type { NfcTestControls } from './nfc_test_controls';
 import { buildSettings } from '../config/build_settings';
 import { installPermissionsPlatform } from './permissions';
+import { installQrCameraLoader } from './qr_camera_loader';
+import type { SimQrCamera } from './sim/sim_qr_camera';
 import { deferredGeolocation, installGeolocation } from './geolocation';
 import { deferredGeocoder, installGeocoder } from './geocoder';
 import type { WebSimChannelSetup } from './web/web_sim_channels';
@@ -180,6 +183,32 @@ export function nfcTestControls(): Promise<NfcTestControls> {
   return webNfcTestControls() ?? Promise.reject(new StateError('no simulated NFC side'));
 }
 
+// "?camera=sim": the simulated camera, which the browser tests show codes through the test hook.
+const simQrCamera = appWide<{ camera: Promise<SimQrCamera> | null }>('host.simQrCamera', () => ({ camera: null }));
+
+function isSimulatedCamera(search: string): boolean {
+  return new URLSearchParams(search).get('camera') === 'sim';
+}
+
+function simulatedCamera(): Promise<SimQrCamera> {
+  const slot = simQrCamera.value;
+  slot.camera ??= import('./sim/sim_qr_camera').then((m) => new m.SimQrCamera());
+  return slot.camera;
+}
+
+function installWebQrCamera(search: string): void {
+  simQrCamera.install({ camera: null });
+  const simulated = isSimulatedCamera(search);
+  installQrCameraLoader(() => (simulated ? simulatedCamera() : import('./web/browser_qr_camera').then((m) => new m.BrowserQrCameras())));
+}
+
+/** The test hook's handle on the simulated camera ("?camera=sim"); rejects without it. */
+export function qrCameraTestControls(): Promise<SimQrCamera> {
+  const search = typeof location === 'undefined' ? '' : location.search;
+  if (!isSimulatedCamera(search)) return Promise.reject(new StateError('no simulated camera: open the app with ?camera=sim'));
+  return simulatedCamera();
+}
+
 /** The test hook's handle on the radio (null until it is there). */
 export function radioTestControls(): RadioTestControls | null {
   return appRadio.value.radio?.controls ?? null;
@@ -253,6 +282,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   );
   installUrlLauncher(new WindowUrlLauncher());
   installPermissionsPlatform(new BrowserPermissions());
+  installWebQrCamera(search);
   installLocalNotifications(
     deferredLocalNotifications(() => import('./web/browser_local_notifications').then((m) => new m.BrowserLocalNotifications())),
   );
@@ -265,6 +295,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
     readSize: async (png) => (await pngWorkers()).readSize(png),
     resize: async (png, w, h) => (await pngWorkers()).resize(png, w, h),
   });
+  installImageCodec(deferredImageCodec(() => import('./web/canvas_image_codec').then((m) => new m.CanvasImageCodec())));
   installDeferredNetworkImageCache(() => import('./web/browser_network_image_cache').then((m) => new m.BrowserNetworkImageCache()));
   installNetworkImageAddress((url) => framedAddress(url, window.location.origin));
   installDeferredImagePixelDecoder(() => import('./web/browser_image_pixels').then((m) => new m.BrowserImagePixelDecoder()));

@@ -84,6 +84,8 @@ export interface SdkMapSettings {
   readonly markerClustering: boolean;
   readonly liteMode: boolean;
   readonly logo: { readonly corner: 'bottomLeft'; readonly left: number; readonly bottom: number };
+  /** The base map's raster tiles, "{z}", "{x}" and "{y}" filled in; none: a plain background. */
+  readonly tileUrlTemplate?: string | null;
 }
 
 /** A fraction of the icon: (0.5, 1) is the middle of its bottom edge. */

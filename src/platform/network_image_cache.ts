@@ -15,8 +15,8 @@ export interface NetworkImageRequest {
 export interface NetworkImageCache {
   /** Resolves once the picture is decoded and can be shown; rejects when it cannot be loaded. */
   load(request: NetworkImageRequest): Promise<void>;
-  /** Drops the decoded picture of (address, decode width); files are kept. */
-  evict(url: string, decodeWidth: number | null): void;
+  /** Drops the decoded picture of (address, decode width); files are kept. Resolves once it is gone. */
+  evict(url: string, decodeWidth: number | null): Promise<void>;
 }
 
 /** The cache's storage side: what it keeps on disk and in memory, and emptying both. */
@@ -37,15 +37,18 @@ export interface NetworkImageCacheStorage {
 type InstalledNetworkImageCache = NetworkImageCache & NetworkImageCacheStorage;
 
 /** A cache given only its loading side (a widget's test) keeps nothing: sizes 0, clearing does nothing. */
-type NetworkImageCacheParts = NetworkImageCache & Partial<NetworkImageCacheStorage>;
+type NetworkImageCacheParts = Omit<NetworkImageCache, 'evict'> &
+  Partial<NetworkImageCacheStorage> & { evict(url: string, decodeWidth: number | null): void | Promise<void> };
 
 /** Outside a browser nothing is fetched; the test platform installs a recording simulation. */
-const idleCache: InstalledNetworkImageCache = complete({ load: () => Promise.resolve(), evict: () => {} });
+const idleCache: InstalledNetworkImageCache = complete({ load: () => Promise.resolve(), evict: () => Promise.resolve() });
 
 function complete(parts: NetworkImageCacheParts): InstalledNetworkImageCache {
   return {
     load: (request) => parts.load(request),
-    evict: (url, width) => parts.evict(url, width),
+    evict: async (url, width) => {
+      await parts.evict(url, width);
+    },
     diskCacheBytes: () => parts.diskCacheBytes?.() ?? Promise.resolve(0),
     clearDiskCache: () => parts.clearDiskCache?.() ?? Promise.resolve(),
     memoryCacheBytes: () => parts.memoryCacheBytes?.() ?? 0,
@@ -92,8 +95,9 @@ export function installDeferredNetworkImageCache(load: () => Promise<InstalledNe
     }));
   installNetworkImageCache({
     load: (request) => ready().then((c) => c.load(request)),
-    // Nothing was decoded before the cache loaded, so there is nothing to evict, count or drop then.
-    evict: (url, width) => loaded?.evict(url, width),
+    // Nothing was decoded before the cache loaded, so there is nothing to evict, count or drop then; an
+    // eviction asked while it loads waits for it, so the caller's next load is not served the old picture.
+    evict: (url, width) => (loaded ? loaded.evict(url, width) : (loading?.then((c) => c.evict(url, width)) ?? Promise.resolve())),
     diskCacheBytes: () => ready().then((c) => c.diskCacheBytes()),
     clearDiskCache: () => ready().then((c) => c.clearDiskCache()),
     memoryCacheBytes: () => loaded?.memoryCacheBytes() ?? 0,

@@ -3,7 +3,7 @@
 
 import { convertIndexedToRgb, decode, encode, type DecodedPng } from 'fast-png';
 
-interface Pixels {
+export interface Pixels {
   readonly width: number;
   readonly height: number;
   readonly channels: number;
@@ -44,7 +44,7 @@ function toPixels(png: DecodedPng): Pixels {
 }
 
 /** Each target pixel is the mean of the source pixels its box covers. */
-function scaleArea(src: Pixels, width: number, height: number): Pixels {
+export function scaleArea(src: Pixels, width: number, height: number): Pixels {
   const { channels: c, data } = src;
   const out = new Uint8Array(width * height * c);
   const xs = new Int32Array(width + 1);
@@ -78,4 +78,26 @@ export function resizePng(png: Uint8Array, width: number, height: number): Uint8
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) throw new RangeError(`bad size ${width}×${height}`);
   const scaled = scaleArea(toPixels(decode(png)), width, height);
   return encode({ width, height, data: scaled.data, channels: scaled.channels, depth: 8 });
+}
+
+/** Any channel layout widened to RGBA (grey to three equal channels, opaque where there is no alpha). */
+function toRgba(src: Pixels): Pixels {
+  if (src.channels === 4) return src;
+  const n = src.width * src.height;
+  const out = new Uint8Array(n * 4);
+  const c = src.channels;
+  for (let i = 0; i < n; i++) {
+    const at = i * c;
+    const grey = c < 3;
+    out[i * 4] = src.data[at];
+    out[i * 4 + 1] = grey ? src.data[at] : src.data[at + 1];
+    out[i * 4 + 2] = grey ? src.data[at] : src.data[at + 2];
+    out[i * 4 + 3] = c === 2 ? src.data[at + 1] : 255;
+  }
+  return { width: src.width, height: src.height, channels: 4, data: out };
+}
+
+/** The first image of a PNG file as RGBA, 8 bits a channel. */
+export function decodePngRgba(png: Uint8Array): Pixels {
+  return toRgba(toPixels(decode(png)));
 }

@@ -81,5 +81,13 @@ export interface RadioTestControls {
    * The commands a Lumitrix beacon (added here or by the address's "?lumitrix=") received (names only),
    * the Unix seconds its clock was last set to, and the valid wake packets it heard.
    */
-  lumitrixBeacon(address: string): { commands: string[]; deviceTimeSeconds: number | null; wakePackets: number; asleep: boolean };
+  lumitrixBeacon(address: string): {
+    commands: string[];
+    deviceTimeSeconds: number | null;
+    wakePackets: number;
+    asleep: boolean;
+    firmwareVersion: string;
+    /** A Pro's gallery slots as their "display CRC-always-on CRC" stems. */
+    gallerySlots: string[];
+  };
 }

@@ -22,6 +22,12 @@ export interface SystemUi {
   setEnabledSystemUiMode(mode: SystemUiMode): Promise<void>;
   setSystemUiOverlayStyle(style: SystemUiOverlayStyle): void;
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+  /** How the device is held now. */
+  currentOrientation(): DeviceOrientation;
+}
+
+export function isLandscape(orientation: DeviceOrientation): boolean {
+  return orientation === 'landscapeLeft' || orientation === 'landscapeRight';
 }
 
 /** A platform without system bars. */
@@ -29,6 +35,9 @@ class NoSystemUi implements SystemUi {
   async setEnabledSystemUiMode(): Promise<void> {}
   setSystemUiOverlayStyle(): void {}
   async setPreferredOrientations(): Promise<void> {}
+  currentOrientation(): DeviceOrientation {
+    return 'portraitUp';
+  }
 }
 
 const shared = appWide<SystemUi>('SystemUi', () => new NoSystemUi());

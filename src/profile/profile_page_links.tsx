@@ -1,13 +1,11 @@
 // The pages and dialogs of other features that the profile page opens: social's report dialog,
 // contact-request records and relationship list, the card holder's editor, the destinations and the
 // return-image space.
-// Those features import profile/, so app/ installs them here; until their issues land, stand-ins answer.
+// Those features import profile/ (or profile/ may not import them), so app/ installs them here.
 // The destinations dialog is the app's page link.
 
 import type { ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
-import { tokenCssVar } from '../toolkit/design_token_css';
-import { DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { pageLinks } from '../ui/page_links';
 import type { UserProfile } from './user_profile';
 
@@ -57,40 +55,14 @@ export interface ProfilePageLinks {
   relationshipListSheet(props: RelationshipListSheetProps): ReactNode;
 }
 
-/** Stands in for the card holder's editor: saves with the note and group it was given. */
-function StandInEditCardInfoDialog({ profile, notes, group, save, close }: EditCardInfoDialogProps): ReactNode {
-  const name = profile.nickname ?? profile.username;
-  return (
-    <DialogPanel
-      title="添加到名片夹"
-      buttons={
-        <>
-          <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => close()} />
-          <DialogTextButton
-            label="保存"
-            color={tokenCssVar('accent')}
-            onClick={() =>
-              void save(notes ?? '', group ?? '').then(
-                () => close(true),
-                () => close(false),
-              )
-            }
-          />
-        </>
-      }
-    >
-      <p style={{ margin: 0, color: tokenCssVar('text-secondary') }}>{name}</p>
-    </DialogPanel>
-  );
-}
-
 const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
-  // app/ installs social's dialog and sheets and the return-image space; a bare profile test opens empty ones.
+  // app/ installs social's dialog and sheets, the card holder's editor and the return-image space; a bare
+  // profile test opens empty ones.
   reportDialog: () => null,
   contactRequestRecordsSheet: () => null,
   relationshipListSheet: () => null,
   returnImageSpacePage: () => null,
-  editCardInfoDialog: (props) => <StandInEditCardInfoDialog {...props} />,
+  editCardInfoDialog: () => null,
   destinationsDialog: ({ profile, editable, close }) => pageLinks().destinationsPage({ destinations: profile.destinations ?? [], editable, close }),
 }));
 

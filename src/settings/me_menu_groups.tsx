@@ -1,24 +1,25 @@
-// The Me tab's two menu groups as data: each entry pushes its page on the group page's navigator.
-// Icons are plain symbols the system fonts carry (colour emoji fonts are not everywhere).
+// The Me settings page's three groups as data, and the signed-out Me tab's two lists. Each entry pushes
+// its page through the settings page's push rule; pages of other features come through the settings
+// page links. Icons are plain symbols the system fonts carry (colour emoji fonts are not everywhere).
 
-import { pageLinks } from '../ui/page_links';
 import type { ReactNode } from 'react';
+import { buildSettings } from '../config/build_settings';
+import { errorText } from '../lang/errors';
+import { debugPrint } from '../lang/log';
+import { AppPermission, platformPermissions } from '../platform/permissions';
+import { urlLauncher } from '../platform/url_launcher';
 import { detectOhosPlatform, isDebugChannel } from '../services/build_environment';
 import { ErrorLogPage } from '../services/client_errors/error_log_page';
-import { buildSettings } from '../config/build_settings';
 import type { BuildContext } from '../toolkit/build_context';
-import { PageRoute } from '../toolkit/navigator';
-import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
-import type { SettingsMenuEntry } from './settings_group_page';
-import { StandInAboutPage } from './stand_in_settings_pages';
+import { PageRoute, type NavigatorState, type Route } from '../toolkit/navigator';
 import { TodayDetailPage } from '../today/today_detail_routes';
 import { TODAY_PLACEHOLDER_IMAGE_PATH } from '../today/today_text';
-import { loadAuthService } from '../account/auth_service_loader';
-import { LocationSettingsPage } from '../location/location_routes';
-import { MapSettingsPage } from '../live_map/live_map_routes';
-import { TapShareSettingsPage } from '../cards/cards_routes';
-import { AnimationPerformancePage, PrivacySettingsPage, StorageUsagePage } from './settings_pages_routes';
-import { BlacklistPage } from '../social/social_routes';
+import { pageLinks } from '../ui/page_links';
+import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
+import { StrokeIcon } from '../ui/widgets/stroke_icon';
+import type { SettingsMenuEntry } from './settings_group_page';
+import { settingsPageLinks } from './settings_page_links';
+import { AboutPage, AnimationPerformancePage, StorageUsagePage } from './settings_pages_routes';
 
 export const helpGroupTitle = '帮助与关于';
 export const settingsGroupTitle = '设置';
@@ -31,6 +32,284 @@ export function productSiteUrl(path: string): string {
   return new URL(path, buildSettings.productSiteRoot).toString();
 }
 
+type MenuIconKey =
+  | 'tune'
+  | 'lockOutline'
+  | 'helpCentreOutline'
+  | 'nfc'
+  | 'locationPin'
+  | 'map'
+  | 'devices'
+  | 'palette'
+  | 'cleaningServices'
+  | 'speed'
+  | 'bell'
+  | 'privacyShield'
+  | 'block'
+  | 'crashReportOutline'
+  | 'errorOutline'
+  | 'helpOutline'
+  | 'feedbackOutline'
+  | 'globe'
+  | 'descriptionOutline'
+  | 'factCheckOutline'
+  | 'privacyShieldOutline'
+  | 'integrationInstructionsOutline'
+  | 'infoOutline';
+
+// Line drawings where the system fonts have no glyph.
+const lockPaths = ['M7 11V8a5 5 0 0 1 10 0v3', 'M6 11h12v9H6z'];
+const shieldPaths = ['M12 3l8 3v6c0 4.5-3.4 8.2-8 9c-4.6-.8-8-4.5-8-9V6z', 'M9 12l2 2l4-4'];
+const helpCentrePaths = ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18', 'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .8-1 1.5V14', 'M12 17.5v.01'];
+
+/** The glyph of each icon the groups and their entries name. */
+export const menuIconGlyphs: Readonly<Record<MenuIconKey, ReactNode>> = {
+  tune: '☷',
+  lockOutline: <StrokeIcon name="lock-outline" paths={lockPaths} size={20} color="currentColor" />,
+  helpCentreOutline: <StrokeIcon name="help-centre-outline" paths={helpCentrePaths} size={20} color="currentColor" />,
+  nfc: '◍',
+  locationPin: '◎',
+  map: '▦',
+  devices: '▣',
+  palette: '☯',
+  cleaningServices: '♻',
+  speed: '⚡',
+  bell: '♪',
+  privacyShield: <StrokeIcon name="privacy-shield" paths={shieldPaths} size={20} color="currentColor" />,
+  block: '⊘',
+  crashReportOutline: '☠',
+  errorOutline: '⚠',
+  helpOutline: '?',
+  feedbackOutline: '✉',
+  globe: '⊕',
+  descriptionOutline: '☰',
+  factCheckOutline: '☑',
+  privacyShieldOutline: '☂',
+  integrationInstructionsOutline: '⚙',
+  infoOutline: 'ℹ',
+};
+type MenuIconName = MenuIconKey;
+
+const meSettingsGroupTexts = {
+  feedbackFailed: '无法打开反馈表单',
+  browserFailed: '无法打开系统浏览器',
+} as const;
+const outsideLinkFailureMs = 4000;
+
+/** A row of the Me settings page that opens one group. */
+export interface MeSettingsGroup {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: MenuIconName;
+  readonly entries: readonly MeSettingsMenuEntry[];
+}
+
+/** An entry with the name of its icon (the group page draws the glyph). */
+interface MeSettingsMenuEntry extends SettingsMenuEntry {
+  readonly iconName: MenuIconName;
+}
+
+/** What the groups use of the settings page. */
+export interface MeSettingsGroupsHost {
+  readonly isDemoAccount: boolean;
+  /** The settings page's push rule: the detail stack in the two-pane layout, else the given navigator. */
+  pushPage<T>(route: Route<T>, from: NavigatorState | null): Promise<T | undefined>;
+  openPrivacySettings(from: NavigatorState | null): Promise<void>;
+}
+
+/** Opens an address outside the app; false when nothing could open it. */
+type OpenOutside = (url: string) => Promise<boolean>;
+
+export interface MeSettingsGroupsOptions {
+  openOutside?: OpenOutside;
+  /** Opens this app's page in the system settings; false where there is none (a browser). */
+  openAppSettings?: () => Promise<boolean>;
+  /** Asks for the notification permission (the browser's prompt). */
+  askNotificationPermission?: () => Promise<unknown>;
+}
+
+function page(name: string, build: () => ReactNode | Promise<ReactNode>) {
+  return async (host: MeSettingsGroupsHost, context: BuildContext): Promise<void> => {
+    const content = await build();
+    await host.pushPage(new PageRoute({ name, builder: () => content }), context.navigator);
+  };
+}
+
+function webPage(name: string, title: string, url: () => string) {
+  return page(name, () => pageLinks().inAppWebPage({ url: url(), title }));
+}
+
+/** Opens the address in the system browser; a failure shows its text as a floating snack bar. */
+async function openOutside(open: OpenOutside, url: string, failureText: string, context: BuildContext): Promise<void> {
+  let opened = false;
+  try {
+    opened = await open(url);
+  } catch (e) {
+    debugPrint(`⚠️ [MeSettings] opening ${url} failed: ${errorText(e)}`);
+  }
+  if (!opened) context.messenger?.show(failureText, { durationMs: outsideLinkFailureMs, behavior: 'floating' });
+}
+
+/** The system settings of the app; a browser has none, so it asks its own notification prompt instead. */
+async function openNotificationSettings(options: Required<Pick<MeSettingsGroupsOptions, 'openAppSettings' | 'askNotificationPermission'>>) {
+  try {
+    if (await options.openAppSettings()) return;
+    await options.askNotificationPermission();
+  } catch (e) {
+    debugPrint(`⚠️ [MeSettings] 通知设置打开失败: ${errorText(e)}`);
+  }
+}
+
+/** The product site's documents, as the help group and the about page link them. */
+const legalEntries: readonly { name: string; title: string; path: string; icon: MenuIconName }[] = [
+  { name: 'terms', title: '用户协议', path: '/terms/', icon: 'descriptionOutline' },
+  { name: 'guidelines', title: '用户规范', path: '/guidelines/', icon: 'factCheckOutline' },
+  { name: 'privacy', title: '隐私政策', path: '/privacy/', icon: 'privacyShieldOutline' },
+  { name: 'sdk-disclosure', title: 'SDK公示', path: '/sdk-disclosure/', icon: 'integrationInstructionsOutline' },
+];
+
+type EntryAction = (host: MeSettingsGroupsHost, context: BuildContext) => Promise<void>;
+
+interface EntryRow {
+  readonly label: string;
+  readonly icon: MenuIconName;
+  /** Tappable also for the demo account. */
+  readonly demo: boolean;
+  readonly action: EntryAction;
+}
+
+function row(label: string, icon: MenuIconName, demo: boolean, action: EntryAction): EntryRow {
+  return { label, icon, demo, action };
+}
+
+/** The three groups of the Me settings page, with their entries in order. */
+export function meSettingsGroups(host: MeSettingsGroupsHost, options: MeSettingsGroupsOptions = {}): readonly MeSettingsGroup[] {
+  const launch = options.openOutside ?? ((url: string) => urlLauncher().launchExternal(url));
+  const system = {
+    openAppSettings: options.openAppSettings ?? (() => platformPermissions().openAppSettings()),
+    askNotificationPermission: options.askNotificationPermission ?? (() => platformPermissions().request([AppPermission.notification])),
+  };
+  const links = () => settingsPageLinks();
+  const preferences: EntryRow[] = [
+    // HarmonyOS builds have no card emulation.
+    ...(detectOhosPlatform()
+      ? []
+      : [
+          row(
+            '贴贴分享',
+            'nfc',
+            true,
+            page('tap-share-settings', () => links().tapShareSettingsPage()),
+          ),
+        ]),
+    row(
+      '位置设置',
+      'locationPin',
+      false,
+      page('location-settings', () => links().locationSettingsPage()),
+    ),
+    row(
+      '地图',
+      'map',
+      false,
+      page('map-settings', () => links().mapSettingsPage()),
+    ),
+    row(
+      '设备管理',
+      'devices',
+      false,
+      page('device-sessions', () => pageLinks().deviceSessionsPage()),
+    ),
+    row(
+      '主题设置',
+      'palette',
+      false,
+      page('theme-settings', () => <LazyThemeSettingsPage />),
+    ),
+    row(
+      '图片缓存管理',
+      'cleaningServices',
+      false,
+      page('storage-usage', () => <StorageUsagePage />),
+    ),
+    row(
+      '动效与性能',
+      'speed',
+      false,
+      page('animation-performance', () => <AnimationPerformancePage />),
+    ),
+    row('通知设置', 'bell', false, () => openNotificationSettings(system)),
+  ];
+  const privacy: EntryRow[] = [
+    row('隐私设置', 'privacyShield', false, (h, context) => h.openPrivacySettings(context.navigator)),
+    row(
+      '黑名单管理',
+      'block',
+      false,
+      page('blacklist', () => links().blacklistPage()),
+    ),
+  ];
+  const help: EntryRow[] = [
+    row(
+      '崩溃记录',
+      'crashReportOutline',
+      true,
+      page('crash-log', () => <ErrorLogPage requestFailures={false} />),
+    ),
+    row(
+      '错误记录',
+      'errorOutline',
+      true,
+      page('error-log', () => <ErrorLogPage requestFailures />),
+    ),
+    row(
+      '获取帮助',
+      'helpOutline',
+      false,
+      webPage('support', '获取帮助', () => `${buildSettings.supportSiteOrigin}/`),
+    ),
+    row('意见反馈', 'feedbackOutline', false, (_h, c) => openOutside(launch, buildSettings.feedbackFormUrl, meSettingsGroupTexts.feedbackFailed, c)),
+    row(
+      '常见问题',
+      'helpCentreOutline',
+      false,
+      webPage('faq', '常见问题', () => buildSettings.faqPageUrl),
+    ),
+    row('访问网页版', 'globe', false, (_h, c) => openOutside(launch, productSiteUrl('/'), meSettingsGroupTexts.browserFailed, c)),
+    ...legalEntries.map((d) =>
+      row(
+        d.title,
+        d.icon,
+        false,
+        webPage(d.name, d.title, () => productSiteUrl(d.path)),
+      ),
+    ),
+    row(
+      '关于',
+      'infoOutline',
+      true,
+      page('about', () => <AboutPage />),
+    ),
+  ];
+  const entries = (rows: readonly EntryRow[]): MeSettingsMenuEntry[] =>
+    rows.map((r) => ({
+      label: r.label,
+      iconName: r.icon,
+      icon: menuIconGlyphs[r.icon],
+      enabled: r.demo || !host.isDemoAccount,
+      // A page that cannot load (its chunk, a service) leaves the group page as it is.
+      action: (context) => r.action(host, context).catch((e: unknown) => debugPrint(`⚠️ [MeSettings] ${r.label} failed: ${errorText(e)}`)),
+    }));
+  return [
+    { title: '偏好与设备', subtitle: '位置、地图、设备、主题与缓存', icon: 'tune', entries: entries(preferences) },
+    { title: '隐私与账号', subtitle: '隐私开关与黑名单管理', icon: 'lockOutline', entries: entries(privacy) },
+    { title: helpGroupTitle, subtitle: '帮助中心、反馈、FAQ 与版本信息', icon: 'helpCentreOutline', entries: entries(help) },
+  ];
+}
+
+// ------------------------------------------------------------------------------------------------
+// The signed-out Me tab's lists: pushed on the group page's own navigator.
+
 function opens(name: string, icon: string, label: string, build: () => ReactNode): SettingsMenuEntry {
   return {
     icon,
@@ -42,7 +321,7 @@ function opens(name: string, icon: string, label: string, build: () => ReactNode
   };
 }
 
-function webPage(path: string, title: string): () => ReactNode {
+function documentPage(path: string, title: string): () => ReactNode {
   return () => pageLinks().inAppWebPage({ url: productSiteUrl(path), title });
 }
 
@@ -50,41 +329,15 @@ export function helpGroupEntries(): SettingsMenuEntry[] {
   return [
     opens('crash-log', '☠', '崩溃记录', () => <ErrorLogPage requestFailures={false} />),
     opens('error-log', '⚠', '错误记录', () => <ErrorLogPage requestFailures />),
-    opens('terms', '☰', '用户协议', webPage('/terms/', '用户协议')),
-    opens('privacy', '☂', '隐私政策', webPage('/privacy/', '隐私政策')),
-    opens('sdk-disclosure', '⚙', 'SDK公示', webPage('/sdk-disclosure/', 'SDK公示')),
-    opens('about', 'ℹ', '关于', () => <StandInAboutPage />),
+    opens('terms', '☰', '用户协议', documentPage('/terms/', '用户协议')),
+    opens('privacy', '☂', '隐私政策', documentPage('/privacy/', '隐私政策')),
+    opens('sdk-disclosure', '⚙', 'SDK公示', documentPage('/sdk-disclosure/', 'SDK公示')),
+    opens('about', 'ℹ', '关于', () => <AboutPage />),
   ];
 }
 
-/** The location page is given both services; they load with the tap, not with the Me tab. */
-async function openLocationSettings(context: BuildContext): Promise<void> {
-  const [auth, { GatheringModeService }] = await Promise.all([loadAuthService(), import('../gathering_mode/gathering_mode_service')]);
-  const gatheringMode = GatheringModeService.instance;
-  await context.navigator?.push(
-    new PageRoute({ name: 'location-settings', builder: () => <LocationSettingsPage gatheringModeService={gatheringMode} authService={auth} /> }),
-  );
-}
-
-/** The privacy page reads the signed-in user; the account service loads with the tap. */
-async function openPrivacySettings(context: BuildContext): Promise<void> {
-  const auth = await loadAuthService();
-  await context.navigator?.push(
-    new PageRoute({
-      name: 'privacy-settings',
-      builder: () => <PrivacySettingsPage initialProfile={null} onProfileUpdated={() => {}} authService={auth} />,
-    }),
-  );
-}
-
-/** The tap-share page reads the signed-in user; the account service loads with the tap. */
-async function openTapShareSettings(context: BuildContext): Promise<void> {
-  const auth = await loadAuthService();
-  await context.navigator?.push(new PageRoute({ name: 'tap-share-settings', builder: () => <TapShareSettingsPage auth={auth} /> }));
-}
-
-/** The signed-in user's shown name (nickname, else username), or none while signed out; the demo account may not change location or privacy settings. */
-export function settingsGroupEntries(userName: string | null, isDemoAccount = false): SettingsMenuEntry[] {
+/** The signed-out settings list; userName names the development Today page's author when there is one. */
+export function settingsGroupEntries(userName: string | null): SettingsMenuEntry[] {
   const today = isDebugChannel()
     ? [
         opens('today-detail', '☼', 'Today', () => (
@@ -100,13 +353,20 @@ export function settingsGroupEntries(userName: string | null, isDemoAccount = fa
     : [];
   return [
     ...today,
-    { icon: '◎', label: '位置设置', enabled: !isDemoAccount, action: openLocationSettings },
-    { ...opens('map-settings', '▦', '地图', () => <MapSettingsPage />), enabled: !isDemoAccount },
-    ...(userName === null ? [] : [{ icon: '⚿', label: '隐私设置', enabled: !isDemoAccount, action: openPrivacySettings }]),
-    // Here until the Me tab places it.
-    ...(userName === null ? [] : [opens('blacklist', '⊘', '黑名单管理', () => <BlacklistPage />)]),
     // HarmonyOS builds have no card emulation.
-    ...(detectOhosPlatform() ? [] : [{ icon: '◍', label: '贴贴分享', enabled: true, action: openTapShareSettings }]),
+    ...(detectOhosPlatform()
+      ? []
+      : [
+          {
+            icon: '◍',
+            label: '贴贴分享',
+            enabled: true,
+            action: async (context: BuildContext) => {
+              const content = await settingsPageLinks().tapShareSettingsPage();
+              await context.navigator?.push(new PageRoute({ name: 'tap-share-settings', builder: () => content }));
+            },
+          },
+        ]),
     opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),
     opens('storage-usage', '♻', '图片缓存管理', () => <StorageUsagePage />),
     opens('animation-performance', '⚡', '动效与性能', () => <AnimationPerformancePage />),

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountControlTexts } from '../account/me_settings_account_controls';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { Navigator } from '../toolkit/navigator';
-import { quietMeSettingsDeps } from '../test_support/me_settings_fakes';
-import { settingsGroupTitle } from './me_menu_groups';
+import { QuietGatheringMode, quietMeSettingsDeps } from '../test_support/me_settings_fakes';
+import { overrideBuildSettings } from '../test_support/build_settings';
 import { MeSettingsPage, meSettingsTexts } from './me_settings_page';
 
 afterEach(cleanup);
@@ -32,8 +32,8 @@ class FakeAuth extends ChangeNotifier {
   });
 }
 
-function show(auth: FakeAuth) {
-  render(<Navigator home={<MeSettingsPage auth={auth} deps={quietMeSettingsDeps()} />} />);
+function show(auth: FakeAuth, gatheringMode = new QuietGatheringMode()) {
+  render(<Navigator home={<MeSettingsPage auth={auth} deps={{ ...quietMeSettingsDeps(), gatheringMode }} />} />);
   return {
     logoutRow: () => screen.getByText(accountControlTexts.logout).closest('button')!,
     cardHeader: () => screen.getByText(accountControlTexts.cardTitle).closest('button')!,
@@ -44,7 +44,6 @@ describe('the Me settings page', () => {
   it('logs out after "退出" and then follows the signed-out session', async () => {
     const auth = new FakeAuth({ username: 'FixtureFox' });
     const page = show(auth);
-    expect(screen.getByText(meSettingsTexts.devices)).toBeTruthy();
     expect(page.logoutRow().style.color).toBe('#FF5555');
     fireEvent.click(page.logoutRow());
     expect(screen.getByRole('alertdialog', { name: accountControlTexts.logoutTitle }).textContent).toContain(accountControlTexts.logoutText);
@@ -75,10 +74,44 @@ describe('the Me settings page', () => {
     expect(screen.getByTestId('account-deletion-card').style.opacity).toBe('0.5');
   });
 
-  it('the 设置 group it opens has 位置设置 and 地图 disabled only for the demo account', async () => {
+  it('lays out its parts in order; the exit row only while gathering mode is active; the footer is the version label', async () => {
+    overrideBuildSettings({ environmentName: 'dev', environment: 'beta', versionName: '2.3.4' });
+    const gatheringMode = new QuietGatheringMode();
+    show(new FakeAuth({ username: 'FixtureFox' }), gatheringMode);
+    const order = () => [...document.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid')).filter((id) => parts.includes(id!));
+    const parts = [
+      'me-settings-header-band',
+      'me-profile-header',
+      'footprints-preview',
+      'card-holder-preview',
+      'benefits-banner',
+      'edit-profile-button',
+      'me-settings-groups',
+      'debug-menu',
+      'exit-gathering-mode-tile',
+      'logout-row',
+      'account-deletion-card',
+      'me-settings-version',
+      'me-settings-bottom-band',
+    ];
+    expect(order()).toEqual(parts.filter((p) => p !== 'exit-gathering-mode-tile'));
+    act(() => {
+      gatheringMode.active = true;
+      gatheringMode.notifyListeners();
+    });
+    expect(order()).toEqual(parts);
+    expect(screen.getByTestId('me-settings-version').textContent).toBe('v2.3.4（公测版）');
+    expect(screen.getAllByRole('button', { name: /偏好与设备|隐私与账号|帮助与关于/ }).map((b) => b.textContent)).toEqual([
+      '☷偏好与设备位置、地图、设备、主题与缓存›',
+      '隐私与账号隐私开关与黑名单管理›',
+      '帮助与关于帮助中心、反馈、FAQ 与版本信息›',
+    ]);
+  });
+
+  it('the 偏好与设备 group it opens has 位置设置 and 地图 disabled only for the demo account', async () => {
     for (const demo of [false, true]) {
       show(new FakeAuth({ username: 'FixtureFox' }, demo));
-      fireEvent.click(screen.getByText(settingsGroupTitle).closest('button')!);
+      fireEvent.click(screen.getByText('偏好与设备').closest('button')!);
       for (const label of ['位置设置', '地图']) {
         const row = (await screen.findByText(label)).closest('button')!;
         expect([label, row.disabled]).toEqual([label, demo]);

@@ -3,8 +3,10 @@
 // MeSettingsPageState (its own file) holds the loads and the rules; this view draws them and hands the
 // state the app's pages and services.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
+import { CardHolderPage } from '../cards/cards_routes';
+import { fetchCardHolderPreviews } from '../cards/card_holder_api';
 import { AuthService } from '../account/auth_service';
 import { ContactQuotaNotifier } from '../account/contact_quota_notifier';
 import { buildAccountDeletionCard, buildLogoutButton } from '../account/me_settings_account_controls';
@@ -23,14 +25,18 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { ScrollView } from '../toolkit/scroll_view';
-import { buildThumbnailUrl, evictCachedNetworkImage } from '../ui/image_urls';
+import { evictCachedNetworkImage } from '../ui/image_urls';
 import { AvatarView } from '../ui/media/avatar_view';
-import { avatarAddressOrDefault } from '../ui/media/avatar_addresses';
 import { NetworkAvatarImage, PersonBox } from '../ui/media/network_avatar_image';
 import { pageLinks } from '../ui/page_links';
 import { reducedMotion } from '../ui/reduced_motion';
 import { buildDebugMenu } from './debug_menu';
-import { helpGroupEntries, helpGroupTitle, productSiteUrl, settingsGroupEntries, settingsGroupTitle } from './me_menu_groups';
+import { GatheringModeService } from '../gathering_mode/gathering_mode_service';
+import { buildExitGatheringModeTile } from '../gathering_mode/exit_gathering_mode_tile';
+import { LazyLiveMapSettingsStore } from '../live_map/lazy_live_map_settings_store';
+import { appVersionLabel } from './app_version_label';
+import { menuIconGlyphs, meSettingsGroups, productSiteUrl, type MeSettingsGroup } from './me_menu_groups';
+import { PrivacySettingsPage } from './settings_pages_routes';
 import {
   MeSettingsPageState,
   type MeSettingsAuth,
@@ -39,11 +45,10 @@ import {
   type PreviewTile,
 } from './me_settings_page_state';
 import { SettingsGroupPage } from './settings_group_page';
-import { StandInAccessoryStatusCard, StandInCardHolderPage, standInFetchCardHolderPage } from './stand_in_me_page_blocks';
+import { StandInAccessoryStatusCard } from './stand_in_me_page_blocks';
 
 export const meSettingsTexts = {
   title: '设置',
-  devices: '设备管理',
   signedOut: '当前未登录',
   benefitsTitle: '权益中心',
   benefitsText: '查看等级权益、升级任务和认证能力，获享更多高级功能。',
@@ -65,27 +70,15 @@ export interface MeSettingsPageViewProps extends MeSettingsPageProps {
   deps?: Partial<MeSettingsPageDeps>;
 }
 
-const thumbnailSizes: readonly [number, number][] = [
-  [256, 70],
-  [384, 74],
-];
-
-/** The avatar (or the default one) and its two thumbnails leave the image cache. */
-function evictAvatar(url: string | null): Promise<void> {
-  const address = avatarAddressOrDefault(url);
-  evictCachedNetworkImage(address, null);
-  for (const [size, quality] of thumbnailSizes) evictCachedNetworkImage(buildThumbnailUrl(address, size, quality), null);
-  return Promise.resolve();
-}
-
 function appDeps(props: MeSettingsPageViewProps, state: () => MeSettingsPageState): MeSettingsPageDeps {
   const page = (name: string, build: () => ReactNode) => () => new PageRoute({ name, builder: build });
   const profileApi = new UserContentApi();
   const remote = new RemoteConfigClient();
+  const auth = props.auth ?? AuthService.instance;
   return {
-    auth: props.auth ?? AuthService.instance,
+    auth,
     api: props.api ?? ApiService.instance,
-    fetchCardHolderPage: standInFetchCardHolderPage,
+    fetchCardHolderPage: fetchCardHolderPreviews,
     getProfile: (username) => profileApi.getProfile(username),
     cacheUserProfile: (profile) => UserProfileCache.instance.cacheUserProfile(profile),
     accessories: LazyAccessoryManager.instance,
@@ -96,17 +89,24 @@ function appDeps(props: MeSettingsPageViewProps, state: () => MeSettingsPageStat
     navigationBar: props.navigationBar ?? NavigationBarController.instance,
     routes: {
       footprints: page('footprints', () => <FootprintsPage />),
-      cardHolder: page('card-holder', () => <StandInCardHolderPage />),
+      cardHolder: page('card-holder', () => <CardHolderPage />),
       benefitsCentre: page('benefits-centre', () =>
         pageLinks().inAppWebPage({ url: productSiteUrl(benefitsPath), title: meSettingsTexts.benefitsTitle }),
       ),
       editProfile: page('edit-profile', () => pageLinks().inAppWebPage({ url: productSiteUrl(editProfilePath), title: meSettingsTexts.editProfile })),
       accessoryCentre: page('/accessory/center', () => pageLinks().accessoryCentrePage()),
       deviceSessions: page('device-sessions', () => pageLinks().deviceSessionsPage()),
+      privacySettings: (profile, onUpdated) =>
+        new PageRoute({
+          name: 'privacy-settings',
+          builder: () => <PrivacySettingsPage initialProfile={profile} onProfileUpdated={onUpdated} authService={AuthService.instance} />,
+        }),
       settingsGroup: (title, entries) =>
         new PageRoute({ name: 'settings-group', builder: () => <SettingsGroupPage title={title} entries={[...entries]} /> }),
     },
-    evictAvatar,
+    evictImage: (url) => evictCachedNetworkImage(url, null),
+    gatheringMode: GatheringModeService.instance,
+    liveMapSettings: LazyLiveMapSettingsStore.instance,
     copyText: (text) => clipboard().setText(text),
     showMessage: (text, background, durationMs) => state().messenger?.show(text, { background, durationMs }),
     log: debugPrint,
@@ -132,8 +132,9 @@ const card: CSSProperties = {
 const groupRow: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
+  gap: 14,
   width: '100%',
-  padding: '16px 20px',
+  padding: '14px 20px',
   border: 'none',
   background: 'transparent',
   color: tokenCssVar('text-primary'),
@@ -199,12 +200,12 @@ function ProfileHeader({ state }: { state: MeSettingsPageState }): ReactNode {
   return (
     <div data-testid="me-profile-header" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px' }}>
       <AvatarView
-        userId={header.username}
+        username={header.username}
         avatarUrl={header.avatarUrl}
         size={60}
         onTap={() => state.props.openOwnProfile?.()}
-        reducedMotion={reducedMotion()}
-        avatarVersion={state.avatarRefreshToken}
+        reducedEffects={reducedMotion()}
+        refreshToken={state.avatarRefreshToken}
       />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
@@ -385,6 +386,7 @@ function EditProfileButton({ state }: { state: MeSettingsPageState }): ReactNode
   return (
     <button
       type="button"
+      data-testid="edit-profile-button"
       aria-disabled={!enabled}
       onClick={() => void state.openEditProfile()}
       style={{
@@ -405,30 +407,33 @@ function EditProfileButton({ state }: { state: MeSettingsPageState }): ReactNode
   );
 }
 
-function Groups({ state }: { state: MeSettingsPageState }): ReactNode {
-  const user = state.auth.user;
-  const shownName = user ? (user.nickname ?? user.username) : null;
-  const divider = <div style={{ height: 1, margin: '0 20px', background: tokenCssVar('surface-4') }} />;
+function GroupRow({ group, onTap }: { group: MeSettingsGroup; onTap: () => void }): ReactNode {
   return (
-    <div style={card}>
-      <button
-        type="button"
-        style={groupRow}
-        onClick={() => void state.openSettingsGroup(settingsGroupTitle, settingsGroupEntries(shownName, state.auth.isDemoAccount))}
-      >
-        <span style={{ flex: 1 }}>{settingsGroupTitle}</span>
-        <span aria-hidden>›</span>
-      </button>
-      {divider}
-      <button type="button" style={groupRow} onClick={() => void state.openDeviceSessions()}>
-        <span style={{ flex: 1 }}>{meSettingsTexts.devices}</span>
-        <span aria-hidden>›</span>
-      </button>
-      {divider}
-      <button type="button" style={groupRow} onClick={() => void state.openSettingsGroup(helpGroupTitle, helpGroupEntries())}>
-        <span style={{ flex: 1 }}>{helpGroupTitle}</span>
-        <span aria-hidden>›</span>
-      </button>
+    <button type="button" style={groupRow} onClick={onTap}>
+      <span aria-hidden="true" style={{ width: 20, fontSize: 20, lineHeight: '20px', textAlign: 'center', color: tokenCssVar('accent') }}>
+        {menuIconGlyphs[group.icon]}
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ fontSize: 16, fontWeight: 600 }}>{group.title}</span>
+        <span style={{ fontSize: 12, fontWeight: 400, color: tokenCssVar('text-secondary') }}>{group.subtitle}</span>
+      </span>
+      <span aria-hidden="true" style={{ color: tokenCssVar('text-muted') }}>
+        ›
+      </span>
+    </button>
+  );
+}
+
+function Groups({ state }: { state: MeSettingsPageState }): ReactNode {
+  const groups = meSettingsGroups(state);
+  return (
+    <div style={card} data-testid="me-settings-groups">
+      {groups.map((group, i) => (
+        <Fragment key={group.title}>
+          {i > 0 && <div style={{ height: 1, margin: '0 20px', background: tokenCssVar('surface-4') }} />}
+          <GroupRow group={group} onTap={() => void state.openSettingsGroup(group.title, group.entries)} />
+        </Fragment>
+      ))}
     </div>
   );
 }
@@ -445,7 +450,7 @@ export function MeSettingsPage(props: MeSettingsPageViewProps): ReactNode {
       data-testid="me-settings-page"
       style={{ position: 'absolute', inset: 0, background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
     >
-      <div style={{ height: headerBand }} />
+      <div data-testid="me-settings-header-band" style={{ height: headerBand }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 0 0' }}>
         {signedIn ? (
           <>
@@ -466,17 +471,26 @@ export function MeSettingsPage(props: MeSettingsPageViewProps): ReactNode {
         <div style={{ display: 'flex', flexDirection: 'column', padding: '12px 16px 0' }}>
           <Groups state={state} />
           {isDebugChannel() && <div style={{ marginTop: 24 }}>{buildDebugMenu(state)}</div>}
+          <div style={{ height: 24 }} />
+          {state.gatheringModeActive && (
+            <>
+              {buildExitGatheringModeTile(state)}
+              <div style={{ height: 12 }} />
+            </>
+          )}
           {signedIn && (
             <>
-              <div style={{ height: 24 }} />
               {buildLogoutButton(state)}
               <div style={{ height: 12 }} />
               {buildAccountDeletionCard(state)}
             </>
           )}
+          <p data-testid="me-settings-version" style={{ margin: '40px 0 12px', textAlign: 'center', fontSize: 11, color: tokenCssVar('text-muted') }}>
+            {appVersionLabel()}
+          </p>
         </div>
       </div>
-      <div style={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 90px)' }} />
+      <div data-testid="me-settings-bottom-band" style={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 90px)' }} />
     </ScrollView>
   );
 }

@@ -6,6 +6,8 @@ import { NavigationBarController } from '../services/navigation_bar_controller';
 import { ChangeNotifier, ValueNotifier } from '../toolkit/listenable';
 import { NavigatorKey, PageRoute, type NavigatorState, type Route } from '../toolkit/navigator';
 import { mountPageState } from '../toolkit/page_state';
+import { buildThumbnailUrl } from '../ui/image_urls';
+import { avatarAddressOrDefault } from '../ui/media/avatar_addresses';
 import {
   accessoryEntryDiscoveredKey,
   autoDiscoveryScanMs,
@@ -88,7 +90,10 @@ function harness(options: Options = {}) {
   const copied: string[] = [];
   const messages: string[] = [];
   const tabShown = new ValueNotifier(0);
-  const evictAvatar = vi.fn((_url: string | null) => Promise.resolve());
+  const evictImage = vi.fn((_url: string) => Promise.resolve());
+  const cacheUserProfile = vi.fn((_p: UserProfile) => Promise.resolve());
+  const getProfile = vi.fn((username: string) => Promise.resolve(UserProfile.fromJson({ username })));
+  const privacyPages: { profile: UserProfile | null; onUpdated: (p: UserProfile) => Promise<void> }[] = [];
   const route = (name: string) => () => new PageRoute({ name, builder: () => null });
   const deps: MeSettingsPageDeps = {
     auth,
@@ -97,8 +102,8 @@ function harness(options: Options = {}) {
       fetchFootprintStats: options.stats ?? (() => Promise.resolve(statsOf(0))),
     },
     fetchCardHolderPage: () => Promise.resolve([{ avatarUrl: '' }]),
-    getProfile: (username) => Promise.resolve(UserProfile.fromJson({ username })),
-    cacheUserProfile: () => Promise.resolve(),
+    getProfile,
+    cacheUserProfile,
     accessories,
     remoteConfig: { loadCached: () => Promise.resolve(options.cachedConfig ?? null), fetch: () => Promise.resolve(null) },
     preferences: () => Promise.resolve({ getBool: (k: string) => prefs.get(k) ?? null, setBool }),
@@ -112,9 +117,15 @@ function harness(options: Options = {}) {
       editProfile: route('edit-profile'),
       accessoryCentre: route('/accessory/center'),
       deviceSessions: route('device-sessions'),
+      privacySettings: (profile, onUpdated) => {
+        privacyPages.push({ profile, onUpdated });
+        return new PageRoute({ name: 'privacy-settings', builder: () => null });
+      },
       settingsGroup: (title) => new PageRoute({ name: `group ${title}`, builder: () => null }),
     },
-    evictAvatar,
+    evictImage,
+    gatheringMode: Object.assign(new ChangeNotifier(), { active: false, ensureAutoEnableSettingLoaded: () => Promise.resolve() }),
+    liveMapSettings: Object.assign(new ChangeNotifier(), { ensureLoadedForAccount: () => Promise.resolve() }),
     copyText: (text) => (copied.push(text), Promise.resolve()),
     showMessage: (text) => messages.push(text),
     log: (l) => logs.push(l),
@@ -124,7 +135,23 @@ function harness(options: Options = {}) {
     push: (r: Route<unknown>) => new Promise((resolve) => pushed.push({ route: r, close: () => resolve(undefined) })),
   } as unknown as NavigatorState;
   const page = mountPageState(new MeSettingsPageState(deps), options.props ?? {}, { navigator });
-  return { auth, accessories, prefs, setBool, logs, copied, messages, tabShown, evictAvatar, page, state: page.state, pushed };
+  return {
+    auth,
+    accessories,
+    prefs,
+    setBool,
+    logs,
+    copied,
+    messages,
+    tabShown,
+    evictImage,
+    cacheUserProfile,
+    getProfile,
+    privacyPages,
+    page,
+    state: page.state,
+    pushed,
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -390,18 +417,59 @@ describe('MeSettingsPageState: opening pages', () => {
     page.unmount();
   });
 
-  it('after the profile editor: both evictions around the user refresh, a new avatar token, then the loads', async () => {
-    const { auth, state, page, pushed, evictAvatar } = harness();
+  it.each([
+    ['a new avatar', 'https://img.maker.example/a.jpg', 'https://img.maker.example/b.jpg'],
+    ['the same address (the picture behind it changed)', 'https://img.maker.example/a.jpg', 'https://img.maker.example/a.jpg'],
+    ['no avatar: the default picture', null, null],
+  ])('after the profile editor (%s): three awaited evictions around the refresh, a new token, then the loads', async (_name, before, after) => {
+    const { auth, state, page, pushed, evictImage, getProfile } = harness();
+    auth.user = { ...auth.user!, avatarUrl: before };
     await settle();
-    const opening = state.openEditProfile();
+    const held: (() => void)[] = [];
+    evictImage.mockImplementation(() => new Promise<void>((resolve) => held.push(resolve)));
     auth.refreshCurrentUser.mockImplementation(() => {
-      auth.user = { ...auth.user!, avatarUrl: 'https://cdn.test/b.jpg' };
+      auth.user = { ...auth.user!, avatarUrl: after };
       return Promise.resolve();
     });
+    getProfile.mockClear();
+    const opening = state.openEditProfile();
     pushed[0].close();
+    await settle();
+    // The refresh waits for all three removals of the old picture.
+    expect([evictImage.mock.calls.length, auth.refreshCurrentUser.mock.calls.length]).toEqual([3, 0]);
+    held.splice(0).forEach((r) => r());
+    await settle();
+    expect([evictImage.mock.calls.length, auth.refreshCurrentUser.mock.calls.length, state.avatarRefreshToken]).toEqual([6, 1, 0]);
+    held.splice(0).forEach((r) => r());
     await opening;
-    expect(evictAvatar.mock.calls).toEqual([['https://cdn.test/a.jpg'], ['https://cdn.test/b.jpg']]);
-    expect(state.avatarRefreshToken).toBe(1);
+    const picture = (url: string | null) => avatarAddressOrDefault(url);
+    const three = (url: string | null) => [picture(url), buildThumbnailUrl(picture(url), 256, 70), buildThumbnailUrl(picture(url), 384, 74)];
+    expect(evictImage.mock.calls.map((c) => c[0])).toEqual([...three(before), ...three(after)]);
+    expect(new Set(evictImage.mock.calls.map((c) => c[0])).size).toBe(before === after ? 3 : 6);
+    expect([state.avatarRefreshToken, getProfile.mock.calls.length]).toEqual([1, 1]);
+    page.unmount();
+  });
+
+  it('the privacy page gets the loaded profile; only a saved change refreshes the account and reloads the profile', async () => {
+    const { auth, state, page, pushed, privacyPages, cacheUserProfile, getProfile } = harness();
+    await settle();
+    const loaded = state.profile;
+    expect(loaded?.username).toBe('fox');
+
+    const unchanged = state.openPrivacySettings();
+    pushed[0].close();
+    await unchanged;
+    expect([privacyPages[0].profile, auth.refreshCurrentUser.mock.calls.length]).toEqual([loaded, 0]);
+
+    getProfile.mockClear();
+    const changed = state.openPrivacySettings();
+    const saved = UserProfile.fromJson({ username: 'fox', nickname: '新名字' });
+    await privacyPages[1].onUpdated(saved);
+    expect([cacheUserProfile.mock.calls.at(-1)?.[0], state.profile]).toEqual([saved, saved]);
+    expect(auth.refreshCurrentUser).not.toHaveBeenCalled();
+    pushed[1].close();
+    await changed;
+    expect([auth.refreshCurrentUser.mock.calls.length, getProfile.mock.calls.length]).toEqual([1, 1]);
     page.unmount();
   });
 });

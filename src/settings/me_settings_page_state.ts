@@ -15,6 +15,9 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
 import type { NavigatorKey, NavigatorState, Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/page_state';
+import { buildThumbnailUrl } from '../ui/image_urls';
+import { avatarAddressOrDefault } from '../ui/media/avatar_addresses';
+import type { MeSettingsGroupsHost } from './me_menu_groups';
 import type { SettingsMenuEntry } from './settings_group_page';
 import '../profile/footprint_api';
 
@@ -22,6 +25,11 @@ export const accessoryEntryDiscoveredKey = 'accessory_center_profile_entry_disco
 /** How long the page's own discovery scan looks for an accessory in pairing mode. */
 export const autoDiscoveryScanMs = 9000;
 const previewSize = 3;
+/** The avatar's thumbnails the app shows (size, quality); each leaves the image cache with the picture. */
+const avatarThumbnailSizes: readonly (readonly [size: number, quality: number])[] = [
+  [256, 70],
+  [384, 74],
+];
 const copiedMessageMs = 2000;
 
 export interface MeSettingsUser {
@@ -70,6 +78,8 @@ interface MeSettingsRoutes {
   editProfile(): Route<unknown>;
   accessoryCentre(): Route<unknown>;
   deviceSessions(): Route<unknown>;
+  /** The privacy page over the loaded profile; onUpdated runs for each saved change. */
+  privacySettings(profile: UserProfile | null, onUpdated: (profile: UserProfile) => Promise<void>): Route<unknown>;
   settingsGroup(title: string, entries: readonly SettingsMenuEntry[]): Route<unknown>;
 }
 
@@ -88,8 +98,12 @@ export interface MeSettingsPageDeps {
   readonly quota: Listenable & { readonly value: number | null };
   readonly navigationBar: { hide(): void };
   readonly routes: MeSettingsRoutes;
-  /** Drops the picture of an avatar address (and its thumbnails) from the image caches. */
-  evictAvatar(url: string | null): Promise<void>;
+  /** Drops a picture's address from the app's network image cache; resolves once it is gone. */
+  evictImage(url: string): Promise<void>;
+  /** Gathering mode: the exit row is shown while it is active. */
+  readonly gatheringMode: Listenable & { readonly active: boolean; ensureAutoEnableSettingLoaded(): Promise<void> };
+  /** The live map's settings: the map entry follows them. */
+  readonly liveMapSettings: Listenable & { ensureLoadedForAccount(): Promise<void> };
   copyText(text: string): Promise<void>;
   /** A floating snack bar of the page. */
   showMessage(text: string, background: string, durationMs: number): void;
@@ -159,7 +173,7 @@ function uniqueByUser(entries: readonly FootprintEntry[]): FootprintEntry[] {
   });
 }
 
-export class MeSettingsPageState extends PageState<MeSettingsPageProps> implements MeSettingsAccountHost {
+export class MeSettingsPageState extends PageState<MeSettingsPageProps> implements MeSettingsAccountHost, MeSettingsGroupsHost {
   profile: UserProfile | null = null;
   cardPreview: readonly CardPreview[] = [];
   footprintPreview: readonly FootprintEntry[] = [];
@@ -184,6 +198,23 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
     return this.deps.accessories;
   }
 
+  get isDemoAccount(): boolean {
+    return this.auth.isDemoAccount;
+  }
+
+  get gatheringMode(): MeSettingsPageDeps['gatheringMode'] {
+    return this.deps.gatheringMode;
+  }
+
+  get liveMapSettings(): MeSettingsPageDeps['liveMapSettings'] {
+    return this.deps.liveMapSettings;
+  }
+
+  /** The exit row is shown. */
+  get gatheringModeActive(): boolean {
+    return this.gatheringMode.active;
+  }
+
   override initState(): void {
     this.listenTo(this.auth, () => this.onAuthChanged());
     this.listenTo(this.accessories, () => this.onAccessoriesChanged());
@@ -191,6 +222,15 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
       if (!this.entryShown) void this.autoDiscoverAccessory();
     });
     this.listenTo(this.deps.quota, () => this.setState());
+    this.listenTo(this.deps.gatheringMode, () => this.setState());
+    this.listenTo(this.deps.liveMapSettings, () => this.setState());
+    void this.deps.liveMapSettings
+      .ensureLoadedForAccount()
+      .catch((e: unknown) => this.deps.log(`⚠️ [MeSettings] loading the map settings failed: ${errorText(e)}`));
+    void this.deps.gatheringMode.ensureAutoEnableSettingLoaded().then(
+      () => this.setState(),
+      (e: unknown) => this.deps.log(`⚠️ [MeSettings] loading the gathering mode setting failed: ${errorText(e)}`),
+    );
     this.onDispose(() => this.releaseScan());
     void this.loadAccessoryEntry();
     void this.onAuthReady();
@@ -432,21 +472,55 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
   async openEditProfile(): Promise<void> {
     if (this.auth.isDemoAccount) return;
     await this.openPage(this.deps.routes.editProfile());
-    if (this.mounted) await this.refreshAfterProfileEdit();
+    if (this.mounted) await this.afterProfileEdited();
   }
 
-  async refreshAfterProfileEdit(): Promise<void> {
-    if (!this.mounted) return;
-    await this.deps.evictAvatar(this.auth.user?.avatarUrl ?? null);
+  /** The privacy page over the loaded profile; after an update the account and the profile load anew. */
+  async openPrivacySettings(from: NavigatorState | null = this.navigator): Promise<void> {
+    let updated = false;
+    const route = this.deps.routes.privacySettings(this.profile, async (profile) => {
+      updated = true;
+      try {
+        await this.deps.cacheUserProfile(profile);
+      } catch (e) {
+        // The cache only saves a load; the page still shows the saved profile.
+        this.deps.log(`⚠️ [MeSettings] caching the profile failed: ${errorText(e)}`);
+      }
+      if (this.mounted) this.setState(() => (this.profile = profile));
+    });
+    await this.pushPage(route, from);
+    if (!this.mounted || !updated) return;
     try {
       await this.auth.refreshCurrentUser();
     } catch (e) {
       this.deps.log(`⚠️ [MeSettings] 刷新用户失败: ${errorText(e)}`);
     }
-    await this.deps.evictAvatar(this.auth.user?.avatarUrl ?? null);
+    if (this.mounted) await this.loadAuthProfile();
+  }
+
+  /** After the profile editor: the old and the new avatar leave the caches, and every avatar loads anew. */
+  async afterProfileEdited(): Promise<void> {
     if (!this.mounted) return;
+    await this.evictAvatarFromCaches(this.auth.user?.avatarUrl ?? '');
+    try {
+      await this.auth.refreshCurrentUser();
+    } catch (e) {
+      this.deps.log(`⚠️ [MeSettings] 刷新用户失败: ${errorText(e)}`);
+    }
+    if (!this.mounted) return;
+    await this.evictAvatarFromCaches(this.auth.user?.avatarUrl ?? '');
+    if (!this.mounted) return;
+    // Raised also when the address stayed: the picture behind it may have changed.
     this.setState(() => this.avatarRefreshToken++);
     await this.reloadProfileData();
+  }
+
+  /** The picture (the default avatar when empty) and its two thumbnails; resolves once all three are gone. */
+  async evictAvatarFromCaches(url: string): Promise<void> {
+    const address = avatarAddressOrDefault(url);
+    const addresses = [address, ...avatarThumbnailSizes.map(([size, quality]) => buildThumbnailUrl(address, size, quality))];
+    const results = await Promise.allSettled(addresses.map((a) => this.deps.evictImage(a)));
+    for (const r of results) if (r.status === 'rejected') this.deps.log(`⚠️ [MeSettings] evicting the avatar failed: ${errorText(r.reason)}`);
   }
 
   // ----------------------------------------------------------------------------------------------

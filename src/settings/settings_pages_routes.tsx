@@ -12,3 +12,5 @@ export const AnimationPerformancePage = lazyPage<object>('AnimationPerformancePa
 );
 
 export const StorageUsagePage = lazyPage<object>('StorageUsagePage', () => import('./storage_usage_page').then((m) => m.StorageUsagePage));
+
+export const AboutPage = lazyPage<object>('AboutPage', () => import('./about_page').then((m) => m.AboutPage));

@@ -10,7 +10,8 @@ describe('StorageUsagePage', () => {
   it('reads "-- GB" and keeps the button off until the first measurement, then shows the sizes', async () => {
     render(<Navigator home={<StorageUsagePage />} />);
     expect(screen.getByTestId('storage-app-files').textContent).toBe('-- GB');
-    expect(screen.getByText('正在统计缓存大小...')).toBeTruthy();
+    // The measuring ring is named for assistive technology (a nameless progress bar fails axe).
+    expect(screen.getByRole('progressbar', { name: '正在统计缓存大小...' })).toBeTruthy();
     expect(screen.getByTestId<HTMLButtonElement>('storage-clear').disabled).toBe(true);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));

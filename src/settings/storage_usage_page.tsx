@@ -78,8 +78,8 @@ export function StorageUsagePage(): ReactNode {
         <SettingsCard data-testid="storage-cache-card">
           {state.loading ? (
             <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 0', color: tokenCssVar('text-secondary') }}>
-              <ProgressRing size={16} strokeWidth={2} valueColour={tokenCssVar('accent')} />
-              <span>{texts.measuring}</span>
+              <ProgressRing size={16} strokeWidth={2} valueColour={tokenCssVar('accent')} label={texts.measuring} />
+              <span aria-hidden="true">{texts.measuring}</span>
             </div>
           ) : (
             <>

@@ -90,7 +90,7 @@ function mount(options: { answer?: boolean; deps?: Partial<StorageUsagePageDeps>
 async function withCaches(m: ReturnType<typeof mount>): Promise<void> {
   m.images.pictureSizes.set('https://img.test/a.jpg', { disk: 300, memory: 4000 });
   await m.images.load({ url: 'https://img.test/a.jpg', decodeWidth: null, diskWidth: null });
-  m.images.evict('https://img.test/a.jpg', null);
+  await m.images.evict('https://img.test/a.jpg', null);
   await m.images.load({ url: 'https://img.test/b.jpg', decodeWidth: 200, diskWidth: null });
   await write(m.fs, `${await m.thumbnails.thumbnailDirectory()}/t.png`, 50);
 }

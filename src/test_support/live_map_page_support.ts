@@ -22,11 +22,12 @@ import type {
   LiveMapPageSettings,
   LiveMapQuestion,
   LiveMapPageSteps,
+  LiveMapPageView,
   LiveMapRealtimeSocket,
   LiveMapSocketMessage,
   LiveMapWindow,
 } from '../live_map/live_map_page_context';
-import { LiveMapPageState } from '../live_map/live_map_page_state';
+import { LiveMapPageState, noView } from '../live_map/live_map_page_state';
 import type { DirectReportEntry, GroupReportEntry } from '../live_map/live_map_api';
 import {
   GroupLocationsResult,
@@ -107,6 +108,27 @@ class FakeLiveMapSettings extends ChangeNotifier implements LiveMapPageSettings 
     return this.recommendations;
   }
 
+  /** What the next acceptLegalConsent answers. */
+  consentOk = true;
+
+  async acceptLegalConsent(): Promise<boolean> {
+    this.log.push('settings.acceptLegalConsent');
+    if (this.consentOk) this.legalAccepted = true;
+    return this.consentOk;
+  }
+
+  async completeOnboarding(granularity: string): Promise<void> {
+    this.log.push(`settings.completeOnboarding ${granularity}`);
+    this.change({ mapEnabled: true });
+    Object.assign(this, { entryHidden: false, onboardingDone: true, defaultGranularity: granularity });
+  }
+
+  async hideEntry(): Promise<void> {
+    this.log.push('settings.hideEntry');
+    Object.assign(this, { mapEnabled: false, entryHidden: true, onboardingDone: false });
+    this.notifyListeners();
+  }
+
   change(
     fields: Partial<Pick<FakeLiveMapSettings, 'ghostModeEnabled' | 'preferredDeviceUuid' | 'isCurrentDevicePreferredSource' | 'mapEnabled'>>,
   ): void {
@@ -159,12 +181,16 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     flyTo: async (_ctx, p) => void log.push(`flyTo ${p.latitude},${p.longitude}`),
     rememberFocusedUser: async (_ctx, userId) => void log.push(`rememberFocusedUser ${userId}`),
     onClusterMemberTap: async (_ctx, m) => void log.push(`onClusterMemberTap ${m.userId}`),
-    joinRecommendedGroup: async (_ctx, g) => void log.push(`joinRecommendedGroup ${g.groupCode}`),
     selectGroupMember: async (_ctx, m) => void log.push(`selectGroupMember ${m.userId}`),
     showPageSheet: async <T>(_ctx: LiveMapContext, o: { name?: string }) => {
       log.push(`showPageSheet ${o.name ?? ''}`);
       return undefined as T | undefined;
     },
+    hitTestPeerMarker: () => null,
+    peerMarkerInfo: () => null,
+    onMarkerTap: (_ctx, marker) => void log.push(`onMarkerTap ${marker.id}`),
+    recenterOnFocus: step('recenterOnFocus'),
+    navigateBack: () => void log.push('navigateBack'),
   };
 }
 
@@ -178,6 +204,8 @@ interface FakeLiveMapRequests extends LiveMapPageApi {
   inviteAnswer: string | Error;
   groups: LiveMapGroup[];
   todayStatus: LiveMapTodayStatus;
+  /** What the next join request answers (or throws). */
+  joinAnswer: () => Promise<string>;
   readonly batches: { direct: readonly DirectReportEntry[]; groups: readonly GroupReportEntry[] }[];
 }
 
@@ -229,6 +257,11 @@ function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiv
       log.push('api.fetchDirectShares');
       return api.shares;
     },
+    requestJoinGroup: async (code, message) => {
+      log.push(`api.requestJoinGroup ${code} ${message}`);
+      return api.joinAnswer();
+    },
+    joinAnswer: async () => '申请已发送',
   };
   return api;
 }
@@ -251,6 +284,10 @@ export interface LiveMapPageFixture {
   /** Replaces the platform's geolocation (the default knows only the permission). */
   geolocation: GeolocationPlatform | null;
   steps: LiveMapPageSteps;
+  /** What the page's view lends the state (sheets, tabs, login pages). */
+  view: Partial<LiveMapPageView>;
+  /** Replaces the platform's permissions (the default grants everything). */
+  permissions: PermissionsPlatform;
   mount(): MountedPageState<LiveMapPageState, object>;
 }
 
@@ -296,6 +333,8 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
     answer: async () => false,
     geolocation: null,
     steps: loggingSteps(log),
+    view: {},
+    permissions,
     mount() {
       const state = new LiveMapPageState({
         deps: {
@@ -310,9 +349,10 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
           preferences: () => Preferences.getInstance(),
           geolocation: fixture.geolocation ?? geolocation,
           geocoder,
-          permissions,
+          permissions: fixture.permissions,
         },
         steps: fixture.steps,
+        view: fixture.view,
         window: () => fixture.window,
         showSnackBar: (text, o) => messages.push({ text, isError: o.isError }),
         confirm: (question) => {
@@ -459,6 +499,7 @@ export function markerLayerContext(steps: LiveMapPageSteps, options: { mode?: An
       rememberFocusedUser: (c, userId, position) => panel.rememberFocusedUser(c, userId, position),
       onClusterMemberTap: (c, m) => panel.onClusterMemberTap(c, m),
     },
+    view: noView,
   };
   return { ctx, record, map, log, settings, gatherings, unmount: () => (mounted = false) };
 }

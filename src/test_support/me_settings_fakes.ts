@@ -16,6 +16,16 @@ class QuietAccessories extends ChangeNotifier {
   stopSearch = () => Promise.resolve();
 }
 
+/** Gathering mode as the page reads it; a test switches it on. */
+export class QuietGatheringMode extends ChangeNotifier {
+  active = false;
+  ensureAutoEnableSettingLoaded = () => Promise.resolve();
+}
+
+class QuietLiveMapSettings extends ChangeNotifier {
+  ensureLoadedForAccount = () => Promise.resolve();
+}
+
 /** Replaces the page's requests, stores and signals with quiet ones; the pages it opens stay the app's. */
 export function quietMeSettingsDeps(): Partial<MeSettingsPageDeps> {
   return {
@@ -30,7 +40,9 @@ export function quietMeSettingsDeps(): Partial<MeSettingsPageDeps> {
     remoteConfig: { loadCached: () => Promise.resolve(null), fetch: () => Promise.resolve(null) },
     preferences: () => Promise.resolve({ getBool: () => null, setBool: () => Promise.resolve(true) }),
     tabShown: new ValueNotifier(0),
-    evictAvatar: () => Promise.resolve(),
+    evictImage: () => Promise.resolve(),
+    gatheringMode: new QuietGatheringMode(),
+    liveMapSettings: new QuietLiveMapSettings(),
     log: () => {},
   };
 }

@@ -95,3 +95,15 @@ describe('composer choices read from search answers', () => {
     });
   }
 });
+
+describe("a gathering choice's detail line", () => {
+  it.each([
+    ['the date alone', ['2026-05-01', null, null, null], '2026-05-01'],
+    ['a range when the end differs', ['2026-05-01', '2026-05-03', ' 上海 ', '会展中心'], '2026-05-01 - 2026-05-03 · 上海'],
+    ['one date when the end is the same', ['2026-05-01', '2026-05-01', null, null], '2026-05-01'],
+    ['the public place without a city', [null, null, '  ', ' 会展中心 '], '会展中心'],
+    ['the id when nothing is known', [null, null, ' ', null], '聚会 #7'],
+  ])('%s', (_, [start, end, city, place], line) => {
+    expect(new TodayGatheringChoice(7, '春日', start, end, null, city, place).detailLine).toBe(line);
+  });
+});

@@ -45,6 +45,18 @@ export class TodayGatheringChoice {
     readonly locationPublic: string | null = null,
   ) {}
 
+  /** When and where, for the chip and the picker's rows. */
+  get detailLine(): string {
+    const parts: string[] = [];
+    const start = this.eventDate?.trim() ?? '';
+    const end = this.endDate?.trim() ?? '';
+    if (start !== '') parts.push(end !== '' && end !== start ? `${start} - ${end}` : start);
+    const city = this.locationCity?.trim() ?? '';
+    const place = city !== '' ? city : (this.locationPublic?.trim() ?? '');
+    if (place !== '') parts.push(place);
+    return parts.length > 0 ? parts.join(' · ') : `聚会 #${this.id}`;
+  }
+
   static fromSearchJson(json: unknown): TodayGatheringChoice {
     const o = requireObject(json, 'gathering');
     const id = asNumber(o.id);

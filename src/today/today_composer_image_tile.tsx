@@ -16,7 +16,7 @@ const tileSize = 92;
 let localUrls: ThemeImageUrls | null = null;
 
 /** The address that shows an image: its local file when it has one, else its uploaded URL; null while unknown. */
-function useTodayImageAddress(image: TodayComposerImage): { src: string | null; failed: boolean } {
+export function useTodayImageAddress(image: TodayComposerImage): { src: string | null; failed: boolean } {
   const file = image.file;
   const remote = image.uploaded?.url ?? null;
   const [local, setLocal] = useState<{ file: string; url: string | null } | null>(null);
@@ -49,8 +49,9 @@ export function TodayImageFill({ image, iconSize, radius }: { image: TodayCompos
   const box: CSSProperties = { width: '100%', height: '100%', borderRadius: radius, overflow: 'hidden', display: 'grid', placeItems: 'center' };
   const broken = <BrokenImageIcon size={iconSize} />;
   if (failed || src === null) return <div style={{ ...box, background: tokenCssVar('surface-3') }}>{failed ? broken : null}</div>;
+  // One stretched cell: the fading frame around the picture gets the whole box, so the picture covers it.
   return (
-    <div style={box}>
+    <div style={{ ...box, placeItems: 'stretch', gridTemplate: '100% / 100%' }}>
       <FadeInFrameImage src={src} width="100%" height="100%" fit="cover" errorBuilder={() => broken} />
     </div>
   );

@@ -3,7 +3,7 @@ import { createMemoryFileSystem, type AppFileSystem } from '../platform/files';
 import type { ImageSizeDecoder } from '../platform/image_pixels';
 import { Preferences } from '../platform/preferences';
 import { mountPageState } from '../toolkit/page_state';
-import { TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
+import { TodayGatheringChoice, TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
 import { todayComposerDraftKey } from './today_composer_draft';
 import {
   TodayComposerPageState,
@@ -13,6 +13,7 @@ import {
   type TodayContentDeclaration,
 } from './today_composer_page_state';
 import { _TodayComposerCloseDecision } from './today_enums';
+import type { TodayLinkPickerProps } from './today_link_picker_state';
 import { TodayPost } from './today_post';
 import type { TodayComposerImage, TodayPublishRequest } from './today_publish_types';
 
@@ -49,6 +50,20 @@ class FakeHost implements TodayComposerHost {
   }
   showMessage(text: string) {
     this.messages.push(text);
+  }
+  picker: TodayLinkPickerProps | null = null;
+  showLinkPicker(picker: TodayLinkPickerProps) {
+    this.calls.push('picker');
+    this.picker = picker;
+    return Promise.resolve();
+  }
+  showContentSafetySheet() {
+    this.calls.push('safety');
+    return Promise.resolve();
+  }
+  showImagePreview(image: TodayComposerImage) {
+    this.calls.push(`preview ${image.id}`);
+    return Promise.resolve();
   }
 }
 
@@ -190,6 +205,20 @@ describe('composer values', () => {
       ['u2', 'u3'],
       ['a', 'c'],
     ]);
+  });
+
+  it("opens the picker on copies of its choices and the composer's own search client, and applies what it hands back", async () => {
+    const s = await composer();
+    s.applyLinkPickerResult(null, [new TodayMentionChoice('ann')], [new TodayTopicChoice('猫')]);
+    await s.openLinkPicker();
+    const picker = host.picker!;
+    expect([picker.searchClient === s.linkSearchClient, picker.initialMentions.map((m) => m.username), picker.initialTopics.length]).toEqual([
+      true,
+      ['ann'],
+      1,
+    ]);
+    picker.onDone(new TodayGatheringChoice(7, '春日'), [new TodayMentionChoice('bob')], []);
+    expect([s.gatheringMirror, s.mentionMirror, s.topics, s.hasLinks]).toEqual(['7', 'bob', [], true]);
   });
 });
 

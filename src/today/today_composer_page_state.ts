@@ -7,6 +7,7 @@ import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import type { AppFileSystem } from '../platform/files';
 import type { ImageSizeDecoder } from '../platform/image_pixels';
 import { Preferences } from '../platform/preferences';
+import { AnimationController } from '../toolkit/animation';
 import { PageState } from '../toolkit/page_state';
 import { collapsedSelection, TextEditingController, TextEditingValue } from '../toolkit/text_editing_controller';
 import {
@@ -32,6 +33,8 @@ import {
   todayComposerDraftKey,
   type TodayComposerDraftDeps,
 } from './today_composer_draft';
+import type { TodayLinkPickerProps } from './today_link_picker_state';
+import { TodayPublishApi } from './today_publish_api';
 import { UploadedTodayImage, type TodayComposerImage, type TodayPublishRequest } from './today_publish_types';
 
 export type TodayContentDeclaration = 'not_used' | 'contains_ai';
@@ -39,6 +42,8 @@ export type TodayContentDeclaration = 'not_used' | 'contains_ai';
 const maxMentions = 10;
 const maxTopics = 3;
 const maxImages = 3;
+/** One turn of the background's colour blobs. */
+const composerBackgroundMs = 18_000;
 
 /** The retention menu's items: label and value, "forever" keeping the post for good. */
 export const todayRetentionChoices = [
@@ -59,6 +64,11 @@ export interface TodayComposerHost {
   /** Closes the sheet, with true after a hand-over. */
   closeSheet(published: boolean): void;
   showMessage(text: string): void;
+  /** Opens the link picker; resolves once its sheet has closed, however it closed. */
+  showLinkPicker(picker: TodayLinkPickerProps): Promise<void>;
+  /** The "内容安全" sheet over this composer; resolves once it has closed. */
+  showContentSafetySheet(composer: TodayComposerPageState): Promise<void>;
+  showImagePreview(image: TodayComposerImage): Promise<void>;
 }
 
 let lastImageId = 0;
@@ -107,6 +117,10 @@ export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
   publishing = false;
   /** True while a publish waits for the AI declaration, so a second tap starts nothing. */
   confirming = false;
+  /** Handed to every link picker this composer opens. */
+  readonly linkSearchClient = new TodayPublishApi();
+  /** Turns the background's colour blobs, from the start over, while the composer is open. */
+  readonly background = new AnimationController({ durationMs: composerBackgroundMs });
 
   get editMode(): boolean {
     return this.props.post != null;
@@ -153,6 +167,9 @@ export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
     // Registered after the controller's release, so it is removed first.
     this.onDispose(() => this.captionController.dispose());
     this.listenTo(this.captionController, () => this.onCaptionChanged());
+    // Released first: the turning stops before the caption goes.
+    this.onDispose(() => this.background.dispose());
+    void this.background.repeat();
     const post = this.props.post;
     if (post != null) this.loadFromPost(post);
     // Without a host nothing shows the composer (the draft's own tests): the caller restores it then.
@@ -249,6 +266,40 @@ export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
 
   removeTopic(topic: TodayTopicChoice): void {
     this.setState(() => (this.topics = this.topics.filter((t) => t.identityKey !== topic.identityKey)));
+  }
+
+  async openLinkPicker(): Promise<void> {
+    if (this.host === null) return;
+    await this.host.showLinkPicker({
+      searchClient: this.linkSearchClient,
+      initialGathering: this.gathering,
+      initialMentions: this.mentions,
+      initialTopics: this.topics,
+      onDone: (gathering, mentions, topics) => this.applyLinkPickerResult(gathering, mentions, topics),
+    });
+    if (this.mounted) this.setState();
+  }
+
+  async openContentSafetySheet(): Promise<void> {
+    if (this.host === null) return;
+    await this.host.showContentSafetySheet(this);
+    if (this.mounted) this.setState();
+  }
+
+  setContentDeclaration(declaration: TodayContentDeclaration): void {
+    this.setState(() => (this.contentDeclaration = declaration));
+  }
+
+  setAllowOriginalImageSave(allow: boolean): void {
+    this.setState(() => (this.allowOriginalImageSave = allow));
+  }
+
+  setAllowScreenshot(allow: boolean): void {
+    this.setState(() => (this.screenshotProtected = !allow));
+  }
+
+  async previewImage(image: TodayComposerImage): Promise<void> {
+    await this.host?.showImagePreview(image);
   }
 
   get retentionLabel(): string {

@@ -50,7 +50,9 @@ export class TodayLinkPickerState extends PageState<TodayLinkPickerProps> {
     this.debounce?.cancel();
   }
 
+  /** The field's text changed: it searches 260 ms after the last change. */
   onQueryChanged(text: string): void {
+    this.queryController.text = text;
     this.debounce?.cancel();
     this.debounce = this.timer(todayLinkSearchDebounceMs, () => {
       this.debounce = null;

@@ -95,7 +95,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
     this.onDispose(() => {
       this.stopWatching?.();
       this.throttle?.cancel();
-      evictCachedNetworkImage(imageThumbnailUrl(this.props), imageCacheWidth(this.props));
+      void evictCachedNetworkImage(imageThumbnailUrl(this.props), imageCacheWidth(this.props));
     });
   }
 
@@ -106,7 +106,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
       this.scheduleCheck();
       return;
     }
-    evictCachedNetworkImage(imageThumbnailUrl(old), imageCacheWidth(old));
+    void evictCachedNetworkImage(imageThumbnailUrl(old), imageCacheWidth(old));
     this.visible = false;
     this.setState();
     this.scheduleCheck();
@@ -163,7 +163,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
 
   private apply(near: boolean): void {
     if (near === this.visible) return;
-    if (!near) evictCachedNetworkImage(imageThumbnailUrl(this.props), imageCacheWidth(this.props));
+    if (!near) void evictCachedNetworkImage(imageThumbnailUrl(this.props), imageCacheWidth(this.props));
     this.visible = near;
     this.setState();
   }

@@ -64,8 +64,11 @@ export function FadeInFrameImage(props: FadeInFrameImageProps): ReactNode {
     <span
       key={key.text}
       data-frame-arrived={key.frameArrived}
+      // The frame takes the image's size, so an image sized in percentages fills the box it is in.
       style={{
         display: 'inline-block',
+        width: props.width,
+        height: props.height,
         opacity: key.frameArrived ? 1 : 0,
         animation: key.frameArrived ? `mc-fade-in-frame ${fadeInFrameMs}ms ${fadeInFrameCurve}` : undefined,
       }}

@@ -105,8 +105,8 @@ export function normalizeHttpsUrl(value: string | null | undefined): string | nu
 }
 
 /** Drops a picture's decoded form from memory (files stay on disk); an empty address is ignored. */
-export function evictCachedNetworkImage(address: string, decodeWidth: number | null): void {
+export function evictCachedNetworkImage(address: string, decodeWidth: number | null): Promise<void> {
   const url = address.trim();
-  if (url === '') return;
-  networkImageCache().evict(url, decodeWidth);
+  if (url === '') return Promise.resolve();
+  return networkImageCache().evict(url, decodeWidth);
 }

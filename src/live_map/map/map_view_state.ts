@@ -1,6 +1,7 @@
 // The state of a MapView: the overlay maps its adapter fills, the camera as last known, and the
 // pushes of the whole overlay set to the SDK's map, one per frame and none while the camera moves.
 
+import { buildSettings } from '../../config/build_settings';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import {
@@ -50,6 +51,7 @@ function fixedSettings(options: MapViewOptions): SdkMapSettings {
     markerClustering: false,
     liteMode: false,
     logo: { corner: 'bottomLeft', left: 8, bottom: 8 },
+    tileUrlTemplate: buildSettings.mapTileUrlTemplate || null,
   };
 }
 

@@ -12,6 +12,8 @@ export class RecordingSystemUi implements SystemUi {
   mode: SystemUiMode | null = null;
   overlayStyle: SystemUiOverlayStyle | null = null;
   orientations: DeviceOrientation[] = [];
+  /** How the simulated phone is held. */
+  orientation: DeviceOrientation = 'portraitUp';
   /** Set to make the next mode requests fail, as a platform without the mode would. */
   failModeRequests = false;
 
@@ -29,5 +31,9 @@ export class RecordingSystemUi implements SystemUi {
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     this.requests.push({ kind: 'orientations', orientations: [...orientations] });
     this.orientations = [...orientations];
+  }
+
+  currentOrientation(): DeviceOrientation {
+    return this.orientation;
   }
 }

@@ -7,7 +7,9 @@
 // key from its owner and then, in transfer mode, a new key only after "TK:" with that one. With discovery
 // on it records the radar adverts it hears and hands them out on "DG"; it holds card exchanges for "CG"
 // and "CA", and forgets everything on "RST:". After "UE" (or when made in recovery mode) it restarts
-// advertising update or recovery mode and takes a firmware package, then restarts with its version.
+// advertising update or recovery mode and takes a firmware package, then restarts with its version. A
+// Pro keeps a lock-screen gallery (SimLumitrixGallery) behind the gallery commands and its image
+// characteristic.
 // Faults are scripted per command.
 
 import { buildSettings } from '../../config/build_settings';
@@ -20,6 +22,7 @@ import type { SimBeacon } from './sim_beacon';
 import { simAccessoryImageUuid, wakeCompanyId } from './sim_accessory_ble';
 import { Timer } from '../../toolkit/timer';
 import { SimFirmwareReceiver, simPackageVersion, type SimFirmwareScript } from './sim_lumitrix_firmware';
+import { SimLumitrixGallery } from './sim_lumitrix_gallery';
 import { SimPeripheral, type SimCharacteristicSpec, type SimServiceSpec } from './sim_peripheral';
 import type { SimRadio } from './sim_radio';
 import type { HeardAdvertisement } from './sim_radio_shared';
@@ -129,7 +132,27 @@ export interface SimLumitrixDeviceTime {
 const notifyRef: BleCharacteristicRef = { serviceUuid: lumitrixServiceUuid, characteristicUuid: lumitrixNotifyUuid };
 const batteryRef: BleCharacteristicRef = { serviceUuid: lumitrixBatteryServiceUuid, characteristicUuid: lumitrixBatteryLevelUuid };
 const plainCommands: ReadonlySet<string> = new Set(['CHAL', 'TS', 'AI', 'AB', 'AC', 'KEY:', 'BIND:', 'TK:']);
-const secureCommands: ReadonlySet<string> = new Set(['TC', 'OM', 'OS', 'OQ', 'DA', 'DQ', 'FQ', 'FS', 'CG', 'CA', 'TM', 'UE']);
+const secureCommands: ReadonlySet<string> = new Set([
+  'TC',
+  'OM',
+  'OS',
+  'OQ',
+  'DA',
+  'DQ',
+  'FQ',
+  'FS',
+  'CG',
+  'CA',
+  'TM',
+  'UE',
+  'MQ',
+  'MA',
+  'MH',
+  'ML',
+  'MS',
+]);
+/** A Pro's gallery; a standard beacon refuses them. */
+const galleryCommands: ReadonlySet<string> = new Set(['MQ', 'MA', 'MH', 'ML', 'MS']);
 const resetPrefix = 'RST:';
 const actingCommands: ReadonlySet<string> = new Set(['CA', 'TM', 'UE', resetPrefix]);
 /** The radar's advertising payload: at most 20 bytes, never the wake packet's marker. */
@@ -186,6 +209,8 @@ export class SimLumitrixBeacon {
   keepsVersionAfterUpdate = false;
   /** The packages taken, in order. */
   readonly installedPackages: Uint8Array[] = [];
+  /** A Pro's lock-screen gallery and image characteristic; none on a standard beacon. */
+  readonly gallery: SimLumitrixGallery | null;
   /** The receiver of the transfer under way in update or recovery mode. */
   firmware: SimFirmwareReceiver | null = null;
   private noticeSequence = 0;
@@ -231,6 +256,7 @@ export class SimLumitrixBeacon {
     if (!fresh && options.key?.length !== keyLength) throw new Error('a Lumitrix key has 16 bytes');
     this.key = fresh ? null : Uint8Array.from(options.key!);
     this.pro = options.pro === true;
+    this.gallery = this.pro ? new SimLumitrixGallery() : null;
     this.mode = fresh ? 'pairing' : (options.loaderMode ?? 'management');
     this.managementName = options.name ?? (this.pro ? 'F:PRO' : 'F:BEACON');
     this.keyId = (options.keyId ?? (this.key ? simLumitrixKeyId(this.key) : '')).toLowerCase();
@@ -372,6 +398,8 @@ export class SimLumitrixBeacon {
         return this.identityRecord();
       case lumitrixBatteryLevelUuid:
         return Uint8Array.of(this.battery);
+      case simAccessoryImageUuid:
+        return this.gallery?.read() ?? new Uint8Array(0);
       default:
         return new Uint8Array(0);
     }
@@ -383,7 +411,9 @@ export class SimLumitrixBeacon {
   }
 
   private onWrite(central: string, ref: BleCharacteristicRef, frame: Uint8Array): void {
-    if (fullBleUuid(ref.characteristicUuid) !== lumitrixWriteUuid) return;
+    const target = fullBleUuid(ref.characteristicUuid);
+    if (target === simAccessoryImageUuid && this.mode === 'management') this.gallery?.write(frame);
+    if (target !== lumitrixWriteUuid) return;
     if (this.firmware && (frame[0] === 0x55 || frame[0] === 0x52) && (frame[1] === 0x42 || frame[1] === 0x43)) {
       this.takeFirmwareFrame(central, this.firmware, frame);
       return;
@@ -689,6 +719,7 @@ export class SimLumitrixBeacon {
   }
 
   private secureReply(command: string, payload: Uint8Array): Uint8Array {
+    if (galleryCommands.has(command)) return asciiEncode(this.gallery?.command(command, payload) ?? `${command}:ERR`);
     switch (command) {
       case 'CG': {
         const next = this.cardExchanges[0];

@@ -37,7 +37,7 @@ export class SimNetworkImageCache implements NetworkImageCache, NetworkImageCach
     this.decodedBytes.set(networkImageKey(request.url, request.decodeWidth), { bytes: size.memory, live: true });
   }
 
-  evict(url: string, decodeWidth: number | null): void {
+  async evict(url: string, decodeWidth: number | null): Promise<void> {
     this.evictions.push({ url, decodeWidth });
     const entry = this.decodedBytes.get(networkImageKey(url, decodeWidth));
     // An evicted picture stays cached in memory until cleared, no longer held by a view.

@@ -113,6 +113,8 @@ export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTes
         deviceTimeSeconds: found.deviceTime === null ? null : Number(found.deviceTime.seconds),
         wakePackets: found.wakePackets,
         asleep: found.isAsleep,
+        firmwareVersion: found.firmwareVersion,
+        gallerySlots: found.gallery?.slotStems() ?? [],
       };
     },
   };

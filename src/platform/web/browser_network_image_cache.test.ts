@@ -21,7 +21,7 @@ describe('BrowserNetworkImageCache', () => {
     await cache.load({ url: 'https://img.test/a.jpg', decodeWidth: null, diskWidth: null });
     await cache.load({ url: 'https://img.test/a.jpg', decodeWidth: 100, diskWidth: null });
     expect([cache.memoryCacheBytes(), await cache.diskCacheBytes()]).toEqual([1600, 0]);
-    cache.evict('https://img.test/a.jpg', 100);
+    await cache.evict('https://img.test/a.jpg', 100);
     expect(cache.memoryCacheBytes()).toBe(800);
     cache.clearMemoryCache();
     cache.clearLiveImages();

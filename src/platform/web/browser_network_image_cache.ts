@@ -32,7 +32,7 @@ export class BrowserNetworkImageCache implements NetworkImageCache, NetworkImage
     });
   }
 
-  evict(url: string, decodeWidth: number | null): void {
+  async evict(url: string, decodeWidth: number | null): Promise<void> {
     const key = networkImageKey(url, decodeWidth);
     const img = this.decoded.get(key);
     if (!img) return;

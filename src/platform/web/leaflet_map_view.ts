@@ -1,5 +1,6 @@
-// The browser's maps: Leaflet over a plain background with a faint grid drawn here (no outside
-// tiles). Overlay sets are compared with what is on the map, so a push touches only what changed.
+// The browser's maps: Leaflet over the base map's raster tiles when the build names them, else over a
+// plain background with a faint grid drawn here. A tile that fails leaves the background. Overlay sets
+// are compared with what is on the map, so a push touches only what changed.
 
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
@@ -97,7 +98,11 @@ class LeafletMap implements SdkMap, SdkMapController {
         },
       }) as new () => L.GridLayer
     )();
-    this.grid.addTo(this.map);
+    if (settings.tileUrlTemplate) {
+      L.tileLayer(settings.tileUrlTemplate, { minZoom: settings.minZoom, maxZoom: settings.maxZoom, tileSize: 256, keepBuffer: 1 }).addTo(this.map);
+    } else {
+      this.grid.addTo(this.map);
+    }
     this.paintBackground();
     this.listen(request.listener);
     // Created once Leaflet has laid itself out; the listener may already call back into the map.

@@ -1,7 +1,7 @@
 // The browser's share of the system bars: the theme-color meta (the colour of the browser's own bars)
 // and the page's colour scheme. Edge-to-edge and orientations are the browser's own business.
 
-import type { SystemUi, SystemUiOverlayStyle } from '../system_ui';
+import type { DeviceOrientation, SystemUi, SystemUiOverlayStyle } from '../system_ui';
 
 function cssOf(argb: number): string {
   const a = (argb >>> 24) & 0xff;
@@ -29,4 +29,22 @@ export class WebSystemUi implements SystemUi {
   }
 
   async setPreferredOrientations(): Promise<void> {}
+
+  /** The screen's orientation where the browser reports it, else the window's shape. */
+  currentOrientation(): DeviceOrientation {
+    const view = this.doc.defaultView;
+    const type = view?.screen?.orientation?.type;
+    switch (type) {
+      case 'portrait-primary':
+        return 'portraitUp';
+      case 'portrait-secondary':
+        return 'portraitDown';
+      case 'landscape-primary':
+        return 'landscapeLeft';
+      case 'landscape-secondary':
+        return 'landscapeRight';
+      default:
+        return view !== null && view.innerWidth > view.innerHeight ? 'landscapeLeft' : 'portraitUp';
+    }
+  }
 }

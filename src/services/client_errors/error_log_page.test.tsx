@@ -84,7 +84,7 @@ describe('ErrorLogPageState', () => {
     const mounted = mountPageState<ErrorLogPageState, ErrorLogPageProps>(new ErrorLogPageState(), { requestFailures: true, log: () => log });
     await mounted.state.load();
     expect(mounted.state.entries.map((e) => e.errorType)).toEqual(['request_failure']);
-    await mounted.state.clear();
+    await mounted.state.clearShown();
     expect(mounted.state.entries).toEqual([]);
     expect((await log.loadEntries()).map((e) => e.errorType)).toEqual(['unhandled_async']);
     mounted.unmount();

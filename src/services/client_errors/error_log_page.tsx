@@ -39,6 +39,8 @@ export interface ErrorLogPageProps {
 export class ErrorLogPageState extends PageState<ErrorLogPageProps> {
   loading = true;
   entries: ClientErrorLogEntry[] = [];
+  /** The pending or last load the list follows; replaced only by clearShown. */
+  entriesFuture: Promise<ClientErrorLogEntry[]> | null = null;
   private generation = 0;
 
   private get log(): ClientErrorLog {
@@ -57,17 +59,26 @@ export class ErrorLogPageState extends PageState<ErrorLogPageProps> {
     return this.props.requestFailures ? errorLogTexts.requestTitle : errorLogTexts.crashTitle;
   }
 
+  /** The entries this variant shows, newest first: the request failures, or everything else. */
+  async loadEntries(): Promise<ClientErrorLogEntry[]> {
+    const all = await this.log.loadEntries();
+    return all.filter((e) => e.isRequestFailure === this.props.requestFailures);
+  }
+
   async load(): Promise<void> {
     const generation = ++this.generation;
-    const all = await this.log.loadEntries();
+    const future = this.loadEntries();
+    this.entriesFuture = future;
+    const shown = await future;
     if (!this.mounted || generation !== this.generation) return;
     this.setState(() => {
-      this.entries = all.filter((e) => e.isRequestFailure === this.props.requestFailures);
+      this.entries = shown;
       this.loading = false;
     });
   }
 
-  async clear(): Promise<void> {
+  /** "清空": erases this variant's kind of entries, then loads the list again. */
+  async clearShown(): Promise<void> {
     await this.log.clearKind(this.props.requestFailures);
     if (this.mounted) await this.load();
   }
@@ -125,7 +136,13 @@ export function ErrorLogPage(props: ErrorLogPageProps) {
         title={state.title}
         trailing={
           !loading && entries.length > 0 ? (
-            <button type="button" title={errorLogTexts.clear} aria-label={errorLogTexts.clear} style={iconButton} onClick={() => void state.clear()}>
+            <button
+              type="button"
+              title={errorLogTexts.clear}
+              aria-label={errorLogTexts.clear}
+              style={iconButton}
+              onClick={() => void state.clearShown()}
+            >
               <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
                 <path fill="currentColor" d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />
               </svg>

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { checkProperty } from '../../test_support/property_check';
 import { Moment } from '../../lang/moment';
 import { overrideBuildSettings } from '../../test_support/build_settings';
 import { avatarAddressOrDefault, defaultAvatarAddress, isPostedToday, parseApiDateTime, withAvatarRefresh } from './avatar_addresses';
@@ -64,5 +66,22 @@ describe('the Today date test', () => {
     expect(parseApiDateTime('2024-05-01T08:00:00Z')?.epochMilliseconds).toBe(local.epochMilliseconds);
     expect(parseApiDateTime('2024-05-01T08:00:00Z')?.isUtc).toBe(false);
     expect(parseApiDateTime('   ')).toBeNull();
+  });
+});
+
+describe('the creation time as the server writes it', () => {
+  const part = (min: number, max: number) => fc.integer({ min, max }).map((n) => String(n).padStart(2, '0'));
+  const calendarText = fc
+    .tuple(fc.integer({ min: 1970, max: 2100 }), part(1, 12), part(1, 28), part(0, 23), part(0, 59), part(0, 59))
+    .map(([y, mo, d, h, mi, se]) => ({ date: `${y}-${mo}-${d}`, time: `${h}:${mi}:${se}` }));
+
+  checkProperty('never throws, whatever text the server sends', [fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constant(null))], (text) => {
+    parseApiDateTime(text);
+    isPostedToday({ createdAt: text });
+  });
+
+  checkProperty('a blank or a "T" between date and time read as the same moment', [calendarText], ({ date, time }) => {
+    const spaced = parseApiDateTime(`${date} ${time}`);
+    return spaced !== null && spaced.epochMilliseconds === parseApiDateTime(`${date}T${time}`)?.epochMilliseconds;
   });
 });

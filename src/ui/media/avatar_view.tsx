@@ -7,7 +7,7 @@
 // answers never starts after the finger was lifted; each lookup carries a token, so a view whose user
 // or picture changed never shows the previous one's answer.
 
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { HapticFeedback } from '../../platform/haptics';
@@ -23,12 +23,10 @@ import {
 import { WindowMetrics, type Rect, type Size } from '../../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { AnimationController } from '../../toolkit/animation';
-import { Curves, lerp } from '../../toolkit/curves';
-import { ValueNotifier } from '../../toolkit/listenable';
-import { OverlayEntry, PageRoute, type NavigatorState } from '../../toolkit/navigator_state';
+import { Curves } from '../../toolkit/curves';
+import type { NavigatorState } from '../../toolkit/navigator_state';
 import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
 import { LongPressTracker } from '../../toolkit/long_press';
-import { AfterFrameWork } from '../../toolkit/update_rules';
 import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type ArgbColor } from '../argb_color';
 import { SegmentedArcGaugePainter } from '../painters/chart_ring_painters';
 import { CustomPaint } from '../painters/custom_paint';
@@ -36,36 +34,48 @@ import { AvatarPalette } from '../painters/marker_palette';
 import { avatarAddressOrDefault, isPostedToday, withAvatarRefresh } from './avatar_addresses';
 import { sampleAvatarPalette } from './avatar_palette_sampling';
 import { avatarTodayLinks, type AvatarTodayPost } from './avatar_today_links';
-import { fadeOutOverlayOpacity } from './fade_out_overlay';
 import { NetworkAvatarImage } from './network_avatar_image';
+import { playTodayReveal, pressBuzz, pressBuzzFallback, pushTodayPage, TodayReveal } from './today_reveal';
 
 const avatarTodayPostLimit = 6;
 const avatarPressMs = 500;
 const avatarPressReleaseMs = 140;
-const avatarRevealMs = 700;
-/** The disc grows to this many times the scale at which the avatar would fill the screen. */
-const avatarRevealScaleFactor = 2.6;
 const storyShownWaitMs = 260;
 const storyRouteEnterMs = 0;
 const storyRouteExitMs = 180;
 const avatarRingInnerFraction = 0.78;
 const avatarResizeMs = 220;
-/** A 300 ms buzz rising in seven steps of 4 (amplitudes on the platform's 1..255 scale). */
-export const pressBuzz = { timings: [0, 43, 43, 43, 43, 43, 43, 42], amplitudes: [0, 4, 8, 12, 16, 20, 24, 28] } as const;
-const pressBuzzFallback = { durationMs: 300, amplitude: 28 } as const;
 const revealColorOpacity = 0.98;
 
-export interface AvatarViewProps {
-  /** Whose Today posts are looked up. */
-  userId: string;
+interface AvatarViewCommonProps {
   avatarUrl?: string | null;
   /** Logical pixels: 60 on the Me page, 80 in the profile header. */
   size: number;
   onTap?: () => void;
+}
+
+/** Exactly one of the two names of a prop. */
+type EitherName<A, B> = (A & { [K in keyof B]?: never }) | (B & { [K in keyof A]?: never });
+
+/** Each prop under either of its two names: username = userId, reducedEffects = reducedMotion, refreshToken = avatarVersion. */
+export type AvatarViewProps = AvatarViewCommonProps &
+  /** Whose Today posts are looked up. */
+  EitherName<{ username: string }, { userId: string }> &
   /** The host's flag: press and reveal without animation and without the glow. */
-  reducedMotion: boolean;
+  EitherName<{ reducedEffects: boolean }, { reducedMotion: boolean }> &
   /** 0 when no refresh is wanted. */
-  avatarVersion: number;
+  EitherName<{ refreshToken: number }, { avatarVersion: number }>;
+
+function avatarUsername(props: AvatarViewProps): string {
+  return props.username ?? props.userId ?? '';
+}
+
+function reducedEffectsOf(props: AvatarViewProps): boolean {
+  return props.reducedEffects ?? props.reducedMotion ?? false;
+}
+
+function refreshTokenOf(props: AvatarViewProps): number {
+  return props.refreshToken ?? props.avatarVersion ?? 0;
 }
 
 /** Where the reveal draws: the app's root overlay, the avatar's box on screen and the screen's size. */
@@ -92,14 +102,6 @@ const screenSurface: AvatarRevealSurface = {
 /** The avatar's box, to find where it is on screen (the view hands it over once mounted). */
 class AvatarBoxKey {
   element: HTMLElement | null = null;
-}
-
-/** The values one reveal owns; they exist only while it runs. */
-interface Reveal {
-  readonly fade: ValueNotifier<number>;
-  otherPosts: readonly AvatarTodayPost[];
-  controller: AnimationController | null;
-  maxScale: number;
 }
 
 function withOpacity(color: ArgbColor, opacity: number): string {
@@ -141,7 +143,41 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   }
   pressCount = 0;
   revealing = false;
-  reveal: Reveal | null = null;
+
+  // The same fields and steps under the names the Me page's avatar uses.
+  get holdAnimation(): AnimationController {
+    return this.pressController;
+  }
+
+  get recentPosts(): readonly AvatarTodayPost[] {
+    return this.todayPosts;
+  }
+
+  get postsRequest(): object | null {
+    return this.todayRequest;
+  }
+
+  get holdGeneration(): number {
+    return this.pressCount;
+  }
+
+  get opening(): boolean {
+    return this.revealing;
+  }
+
+  startHold(): void {
+    this.pressDown();
+  }
+
+  endHold(): void {
+    this.pressUp();
+  }
+
+  openTodayPost(): Promise<void> {
+    return this.revealTodayStory();
+  }
+
+  reveal: TodayReveal | null = null;
   /** A hold reveals the posts only when the avatar had them as the finger came down. */
   private holdReveals = false;
   private readonly longPress = new LongPressTracker(() => ({
@@ -174,7 +210,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   }
 
   override didUpdateWidget(old: AvatarViewProps): void {
-    if (old.userId.trim() !== this.props.userId.trim()) void this.loadTodayPost();
+    if (avatarUsername(old).trim() !== avatarUsername(this.props).trim()) void this.loadTodayPost();
     if (avatarUrlOf(old) !== this.defaultAvatarUrl) void this.loadPalette();
   }
 
@@ -187,7 +223,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   }
 
   async loadTodayPost(): Promise<void> {
-    const userId = this.props.userId.trim();
+    const userId = avatarUsername(this.props).trim();
     const token = {};
     this.todayRequest = token;
     if (userId === '') {
@@ -218,7 +254,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   pressDown(): void {
     if (!this.todayPost || this.revealing) return;
     this.pressCount += 1;
-    if (this.props.reducedMotion) this.pressController.value = 1;
+    if (reducedEffectsOf(this.props)) this.pressController.value = 1;
     else void this.pressController.forward({ from: 0 });
     void this.playPressHaptic(this.pressCount);
   }
@@ -228,7 +264,7 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
     if (this.revealing) return;
     this.pressCount += 1;
     void this.stopPressHaptic();
-    if (this.props.reducedMotion) this.pressController.value = 0;
+    if (reducedEffectsOf(this.props)) this.pressController.value = 0;
     else void this.pressController.animateBack(0, { durationMs: avatarPressReleaseMs, curve: Curves.easeOut });
   }
 
@@ -286,41 +322,17 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
       await open();
       return;
     }
-    const reveal: Reveal = { fade: new ValueNotifier(1), otherPosts: [], controller: null, maxScale: 1 };
+    const reveal = new TodayReveal();
     this.reveal = reveal;
-    const palette = this.palette;
+    const stage = {
+      overlay,
+      rect: reducedEffectsOf(this.props) ? null : rect,
+      screen: this.surface.screenSize(this),
+      background: revealGradient(this.palette),
+    };
     try {
-      if (this.props.reducedMotion) {
-        const entry = new OverlayEntry(() => <AvatarRevealVisual fade={reveal.fade} palette={palette} rect={null} controller={null} maxScale={1} />);
-        overlay.insertOverlay(entry);
-        try {
-          await open();
-          await fadeOutOverlayOpacity(reveal.fade);
-        } finally {
-          entry.remove();
-        }
-        return;
-      }
-      const screen = this.surface.screenSize(this);
-      reveal.maxScale = avatarRevealScaleFactor * Math.max(screen.width / Math.max(rect.width, 1), screen.height / Math.max(rect.height, 1));
-      const controller = new AnimationController({ durationMs: avatarRevealMs });
-      reveal.controller = controller;
-      const entry = new OverlayEntry(() => (
-        <AvatarRevealVisual fade={reveal.fade} palette={palette} rect={rect} controller={controller} maxScale={reveal.maxScale} />
-      ));
-      overlay.insertOverlay(entry);
-      try {
-        await controller.forward({ from: 0 });
-        if (this.mounted) {
-          await open();
-          await fadeOutOverlayOpacity(reveal.fade);
-        }
-      } finally {
-        entry.remove();
-        controller.dispose();
-      }
+      await playTodayReveal(reveal, stage, () => this.mounted, open);
     } finally {
-      reveal.fade.dispose();
       if (this.reveal === reveal) this.reveal = null;
     }
   }
@@ -329,27 +341,14 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   async pushStoryPage(post: AvatarTodayPost | null = this.todayPost, otherPosts: readonly AvatarTodayPost[] = []): Promise<void> {
     const navigator = this.navigator;
     if (!this.mounted || !navigator || !post || navigator.isDisposed) return;
-    let fire = () => {};
-    const shown = new Promise<void>((resolve) => (fire = resolve));
     const StoryPage = avatarTodayLinks().storyPage;
-    void navigator.push(
-      new PageRoute({
-        name: 'today-story',
-        transitionDurationMs: storyRouteEnterMs,
-        reverseTransitionDurationMs: storyRouteExitMs,
-        animated: false,
-        maintainState: true,
-        builder: () => (
-          <AvatarStoryPageWrapper onShown={fire}>
-            <StoryPage post={post} otherPosts={otherPosts} />
-          </AvatarStoryPageWrapper>
-        ),
-      }),
-    );
-    let limit: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => (limit = setTimeout(resolve, storyShownWaitMs)));
-    await Promise.race([shown, waited]);
-    clearTimeout(limit);
+    await pushTodayPage(navigator, {
+      name: 'today-story',
+      enterMs: storyRouteEnterMs,
+      exitMs: storyRouteExitMs,
+      shownWaitMs: storyShownWaitMs,
+      page: () => <StoryPage post={post} otherPosts={otherPosts} />,
+    });
   }
 
   // Raw pointers: they take no part in gesture competition, so a scroll above still works.
@@ -376,63 +375,13 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
 }
 
 function avatarUrlOf(props: AvatarViewProps): string {
-  return withAvatarRefresh(avatarAddressOrDefault(props.avatarUrl), props.avatarVersion);
+  return withAvatarRefresh(avatarAddressOrDefault(props.avatarUrl), refreshTokenOf(props));
 }
 
 /** The sweep of the ten ring colours, clamped from -3/4 π to 5/4 π (CSS counts from 12 o'clock). */
 function revealGradient(palette: AvatarPalette): string {
   const colors = palette.ringColors.map((c) => withOpacity(c, revealColorOpacity));
   return `conic-gradient(from -45deg at 50% 50%, ${colors.map((c, i) => `${c} ${((i / (colors.length - 1)) * 100).toFixed(2)}%`).join(', ')})`;
-}
-
-function AvatarRevealVisual(props: {
-  fade: ValueNotifier<number>;
-  palette: AvatarPalette;
-  rect: Rect | null;
-  controller: AnimationController | null;
-  maxScale: number;
-}): ReactNode {
-  useListenable(props.fade);
-  useListenable(props.controller);
-  const { rect, controller } = props;
-  const layer: CSSProperties = { position: 'fixed', inset: 0, pointerEvents: 'none', opacity: props.fade.value, zIndex: 1000 };
-  if (!rect || !controller) return <div data-testid="avatar-reveal" style={{ ...layer, background: revealGradient(props.palette) }} />;
-  const scale = lerp(1, props.maxScale, Curves.easeOutCubic(controller.value));
-  return (
-    <div data-testid="avatar-reveal" style={layer}>
-      <div
-        style={{
-          position: 'absolute',
-          left: rect.left,
-          top: rect.top,
-          width: rect.width,
-          height: rect.height,
-          borderRadius: '50%',
-          background: revealGradient(props.palette),
-          transform: `scale(${scale})`,
-          transformOrigin: 'center',
-        }}
-      />
-    </div>
-  );
-}
-
-/** Reports once, after the story page's first frame was shown. */
-function AvatarStoryPageWrapper({ onShown, children }: { onShown: () => void; children: ReactNode }): ReactNode {
-  const fired = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    new AfterFrameWork(() => mounted.current).schedule(() => {
-      if (fired.current) return;
-      fired.current = true;
-      onShown();
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [onShown]);
-  return children;
 }
 
 export function AvatarView(props: AvatarViewProps): ReactNode {
@@ -448,7 +397,7 @@ export function AvatarView(props: AvatarViewProps): ReactNode {
   const press = state.pressController.value;
   const inner = withPost ? avatarRingInnerFraction * s : s;
   const centre = state.palette.centre;
-  const shadow = props.reducedMotion
+  const shadow = reducedEffectsOf(props)
     ? 'none'
     : withPost
       ? `0 0 ${12 + 8 * press}px 0 ${withOpacity(centre, 0.36 + 0.22 * press)}`

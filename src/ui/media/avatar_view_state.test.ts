@@ -12,12 +12,15 @@ import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { AvatarPalette } from '../painters/marker_palette';
 import { installAvatarTodayLinks, type AvatarTodayPost } from './avatar_today_links';
-import { AvatarViewState, pressBuzz, type AvatarRevealSurface, type AvatarViewProps } from './avatar_view';
+import { AvatarViewState, type AvatarRevealSurface, type AvatarViewProps } from './avatar_view';
+import { pressBuzz } from './today_reveal';
 
 const today = (id: string): AvatarTodayPost => ({ id, createdAt: '2024-05-01T09:00:00' });
 const yesterday = (id: string): AvatarTodayPost => ({ id, createdAt: '2024-04-30 23:59:00' });
 
-const props = (over: Partial<AvatarViewProps> = {}): AvatarViewProps => ({
+type LegacyNamedProps = Extract<AvatarViewProps, { userId: string; reducedMotion: boolean; avatarVersion: number }>;
+
+const props = (over: Partial<LegacyNamedProps> = {}): AvatarViewProps => ({
   userId: 'wolf',
   size: 80,
   reducedMotion: false,
@@ -62,7 +65,7 @@ function surface(over: Partial<AvatarRevealSurface> = {}): AvatarRevealSurface {
   return { rootOverlay: () => navigator, avatarRect: () => rect(10, 10, 80, 80), screenSize: () => ({ width: 400, height: 800 }), ...over };
 }
 
-async function mountWithPosts(posts: readonly AvatarTodayPost[], over: Partial<AvatarViewProps> = {}, reveal = surface()) {
+async function mountWithPosts(posts: readonly AvatarTodayPost[], over: Partial<LegacyNamedProps> = {}, reveal = surface()) {
   installAvatarTodayLinks({ fetchUserTodays: () => Promise.resolve(posts) });
   const mounted = mountPageState(new AvatarViewState(reveal), props(over), { navigator });
   await settle();
@@ -286,6 +289,117 @@ describe('the story reveal', () => {
     const { state } = m;
     await state.revealTodayStory();
     expect([state.revealing, haptics.calls, navigator.overlays.length, navigator.routes.length]).toEqual([false, [], 0, 1]);
+    m.unmount();
+  });
+});
+
+describe('the avatar under its Me page names', () => {
+  const named = (
+    over: Partial<{ username: string; avatarUrl: string | null; reducedEffects: boolean; refreshToken: number }> = {},
+  ): AvatarViewProps => ({
+    username: 'wolf',
+    size: 60,
+    reducedEffects: false,
+    refreshToken: 0,
+    ...over,
+  });
+
+  async function mountNamed(posts: readonly AvatarTodayPost[], over: Parameters<typeof named>[0] = {}) {
+    const fetched: string[] = [];
+    installAvatarTodayLinks({ fetchUserTodays: (user) => (fetched.push(user), Promise.resolve(posts)) });
+    const decoded: string[] = [];
+    installImagePixelDecoder({ decode: (url) => (decoded.push(url), Promise.reject(new Error('undecodable'))) });
+    const m = mountPageState(new AvatarViewState(surface()), named(over), { navigator });
+    await settle();
+    return { m, state: m.state, fetched, decoded };
+  }
+
+  it.each<[string, () => Promise<[unknown, unknown]>]>([
+    [
+      'a latest post from yesterday: no ring, no hold, no opening',
+      async () => {
+        const { m, state } = await mountNamed([yesterday('y')]);
+        state.startHold();
+        await state.openTodayPost();
+        const seen = [state.todayPost, state.holdGeneration, state.opening, navigator.routes.length];
+        m.unmount();
+        return [seen, [null, 0, false, 1]];
+      },
+    ],
+    [
+      'only the refresh token changes: the palette is sampled again, the posts are not fetched again',
+      async () => {
+        const { m, fetched, decoded } = await mountNamed([], { avatarUrl: 'https://a/x.jpg' });
+        m.update(named({ avatarUrl: 'https://a/x.jpg', refreshToken: 3 }));
+        await settle();
+        m.unmount();
+        return [
+          [fetched, decoded],
+          [['wolf'], ['https://a/x.jpg', 'https://a/x.jpg?mqt_avatar_refresh=3']],
+        ];
+      },
+    ],
+    [
+      'an empty address: the default picture, never with the refresh token',
+      async () => {
+        const { m, state } = await mountNamed([], { avatarUrl: '', refreshToken: 5 });
+        const address = state.defaultAvatarUrl;
+        m.unmount();
+        return [
+          [address.endsWith('/static/mirvo/default.jpg'), address.includes('mqt_avatar_refresh')],
+          [true, false],
+        ];
+      },
+    ],
+    [
+      'a release before the ring is full stops the buzz and opens the gaps again over 140 ms',
+      async () => {
+        const { m, state } = await mountNamed([today('p')]);
+        state.startHold();
+        await frames(200);
+        state.endHold();
+        await frames(60);
+        const midway = state.holdAnimation.value;
+        await frames(100);
+        const seen = [midway > 0 && midway < 0.4, state.holdAnimation.value, state.holdGeneration, vibrator.played.some((p) => p.kind === 'cancel')];
+        m.unmount();
+        return [seen, [true, 0, 2, true]];
+      },
+    ],
+    [
+      'an undecodable picture gives the default palette, uncached: the next avatar of the address tries again',
+      async () => {
+        const first = await mountNamed([], { avatarUrl: 'https://a/broken.jpg' });
+        first.m.unmount();
+        const second = await mountNamed([], { avatarUrl: 'https://a/broken.jpg' });
+        const seen = [second.state.palette, second.decoded];
+        second.m.unmount();
+        return [seen, [AvatarPalette.fallback, ['https://a/broken.jpg']]];
+      },
+    ],
+    [
+      'no amplitude control: one 300 ms vibration at 28 when the hold starts',
+      async () => {
+        vibrator.capabilities.hasAmplitudeControl = false;
+        const { m, state } = await mountNamed([today('p')]);
+        state.startHold();
+        await settle();
+        m.unmount();
+        return [vibrator.played.filter((p) => p.kind !== 'cancel'), [{ kind: 'once', durationMs: 300, amplitude: 28 }]];
+      },
+    ],
+  ])('%s', async (_what, run) => {
+    const [seen, expected] = await run();
+    expect(seen).toEqual(expected);
+  });
+
+  it('the names are one state: the Me page names read and drive the same fields', async () => {
+    const { m, state } = await mountNamed([today('a'), yesterday('b')], { reducedEffects: true });
+    expect([state.recentPosts, state.postsRequest, state.holdAnimation]).toEqual([state.todayPosts, state.todayRequest, state.pressController]);
+    state.startHold();
+    expect([state.holdAnimation.value, state.holdGeneration, state.pressCount]).toEqual([1, 1, 1]);
+    state.endHold();
+    expect([state.holdAnimation.value, state.holdGeneration]).toEqual([0, 2]);
     m.unmount();
   });
 });

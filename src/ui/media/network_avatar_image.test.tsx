@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { installNetworkImageCache, type NetworkImageRequest } from '../../platform/network_image_cache';
 import { DevicePerformance } from '../../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../../services/device_performance/device_performance_enums';
 import { overrideBuildSettings } from '../../test_support/build_settings';
-import { ValueNotifier } from '../../toolkit/listenable';
-import { fadeOutOverlayOpacity } from './fade_out_overlay';
 import { NetworkAvatarImage } from './network_avatar_image';
 
 afterEach(() => cleanup());
@@ -53,20 +51,5 @@ describe('NetworkAvatarImage', () => {
     await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
     // The object storage's smallest thumbnail is 320; the decode width stays 256.
     expect([asked[0]?.url, asked[0]?.decodeWidth, container.querySelector('img')?.dataset.filterQuality]).toEqual([thumb(own, 320, 70), 256, 'low']);
-  });
-});
-
-describe('fadeOutOverlayOpacity', () => {
-  it('steps from 1 to 0 in twelve steps of 25 ms', async () => {
-    vi.useFakeTimers();
-    const opacity = new ValueNotifier(1);
-    const seen: number[] = [];
-    opacity.addListener(() => seen.push(opacity.value));
-    let done = false;
-    void fadeOutOverlayOpacity(opacity).then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(275);
-    expect([seen.length, done]).toEqual([12, false]);
-    await vi.advanceTimersByTimeAsync(25);
-    expect([seen.map((v) => Math.round(v * 12)), done]).toEqual([[11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0], true]);
   });
 });

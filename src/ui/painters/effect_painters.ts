@@ -226,3 +226,6 @@ export class DotFieldScanPainter implements CustomPainter {
     return true;
   }
 }
+
+/** The scan page's overlay: the particle field while scanning, drawn into the accepted code. @alias */
+export const QrScanParticlePainter = ParticleBurstPainter;

@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, openApp } from './support';
+
+// The 地图 tab as a new user meets it: the login prompt, the fixture login page, the six first-use
+// steps, then the map with its panel and options.
+
+async function openMapTab(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '地图' }).click();
+}
+
+async function signInFromPrompt(page: Page, username: string): Promise<void> {
+  await page.getByTestId('live-map-login-prompt').getByRole('button', { name: '立即登录' }).click();
+  const loginPage = page.getByTestId('oauth-login-page');
+  await loginPage.frameLocator('iframe').locator(`a[data-username="${username}"]`).click();
+  await expect(loginPage).toHaveCount(0);
+}
+
+test.use({ permissions: ['geolocation', 'notifications'], geolocation: { latitude: 39.915, longitude: 116.404, accuracy: 12 } });
+
+test.describe('live map page', () => {
+  test('a guest sees only the login prompt, no map', async ({ page }) => {
+    await openMapTab(page);
+    const prompt = page.getByTestId('live-map-login-prompt');
+    await expect(prompt.getByRole('heading', { name: '请先登录' })).toBeVisible();
+    await expect(prompt.getByText('登录后可使用地图共享与查看位置')).toBeVisible();
+    await expect(page.getByTestId('map-view')).toHaveCount(0);
+    await expectAccessible(page, 'live map login prompt');
+    await page.screenshot({ path: 'e2e/out/live-map-login-prompt.png' });
+  });
+
+  test('立即登录 leads to the first-use sheet', async ({ page }) => {
+    await openMapTab(page);
+    await signInFromPrompt(page, 'FixtureFox');
+    const sheet = page.getByTestId('live-map-onboarding');
+    await expect(sheet.getByRole('heading', { name: '欢迎使用Mascorama中的地图' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+    await expectAccessible(page, 'live map onboarding');
+    await page.screenshot({ path: 'e2e/out/live-map-onboarding-welcome.png' });
+  });
+
+  test('the six steps end on the map with the panel and the options button', async ({ page }) => {
+    await openMapTab(page);
+    await signInFromPrompt(page, 'FixtureFox');
+    const sheet = page.getByTestId('live-map-onboarding');
+    const primary = (name: string) => sheet.getByRole('button', { name, exact: true });
+    await primary('开始').click();
+    await expect(sheet.getByRole('heading', { name: '你的位置只关你的事' })).toBeVisible();
+    await primary('下一步').click();
+    await expect(sheet.getByRole('heading', { name: '授予系统权限以继续' })).toBeVisible();
+    for (const row of ['permission-location', 'permission-nearby', 'permission-notifications']) {
+      await expect(sheet.getByTestId(row)).toHaveAttribute('data-ready', 'true');
+    }
+    await expectAccessible(page, 'live map onboarding permissions');
+    await primary('下一步').click();
+    await expect(sheet.getByRole('heading', { name: '选择你的默认位置共享粒度' })).toBeVisible();
+    await sheet.getByTestId('granularity-district').click();
+    await expect(sheet.getByTestId('granularity-district')).toHaveAttribute('aria-checked', 'true');
+    await page.screenshot({ path: 'e2e/out/live-map-onboarding-granularity.png' });
+    await primary('下一步').click();
+    await expect(sheet.getByRole('heading', { name: '大功告成' })).toBeVisible();
+    await expect(sheet.getByTestId('public-group-card').first()).toBeVisible();
+    await expectAccessible(page, 'live map onboarding done');
+    await page.screenshot({ path: 'e2e/out/live-map-onboarding-done.png' });
+    await primary('开始使用').click();
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('live-map-panel')).toBeVisible();
+    await expect(page.getByTestId('live-map-options-button')).toBeVisible();
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
+    await expectAccessible(page, 'live map');
+    await page.screenshot({ path: 'e2e/out/live-map-page.png' });
+
+    await page.getByTestId('live-map-options-button').click();
+    const options = page.getByTestId('live-map-options');
+    await expect(options.getByText('显示近期兽聚')).toBeVisible();
+    await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+    await expectAccessible(page, 'live map options');
+    await page.screenshot({ path: 'e2e/out/live-map-options.png' });
+    const toggle = options.getByRole('switch', { name: '显示近期兽聚' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    // One switch for the phone, not per account.
+    const stored = () => page.evaluate(() => localStorage.getItem('mascorama.prefs.live_map_show_gathering_markers_v1'));
+    await expect.poll(stored).toContain('false');
+  });
+
+  test('hiding the entry from the welcome step lands on 我的', async ({ page }) => {
+    await openMapTab(page);
+    await signInFromPrompt(page, 'FixtureFox');
+    const sheet = page.getByTestId('live-map-onboarding');
+    await sheet.getByRole('button', { name: '关闭并隐藏地图功能入口' }).click();
+    await expect(sheet.getByRole('heading', { name: '地图入口已隐藏' })).toBeVisible();
+    await sheet.getByRole('button', { name: '我知道了' }).click();
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
+  });
+});

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+
+// The QR scan page at phone size with the simulated camera ("?camera=sim"), opened from the 聚会 tab's
+// mode home (gathering mode on): a join link seen twice opens the resonance page with its host; a denied
+// camera shows "相机权限不足" and "退出扫码" closes the page; an album photo with a profile code opens that
+// profile, whose 收藏 opens the card editor.
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const site = 'https://mascorama.example';
+const hareLink = `${site}/@FixtureHare`;
+const joinLink = 'mascorama://resonance/join?host=host-7&code=QX42&username=LynxHost';
+const sharedFile = (id: string) => `/data/user/0/com.mascorama.app/cache/photo_library/shared/${id}.jpg`;
+
+async function openScanner(page: Page, before?: (hooks: AppHooks) => Promise<void>): Promise<AppHooks> {
+  const hooks = await openApp(page, '/?camera=sim');
+  await signInAsFixtureFox(hooks);
+  await hooks.evaluate((h) => h.setGatheringModeActive(true));
+  const bar = page.getByTestId('home-tab-bar');
+  await expect(bar.getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');
+  if (before) await before(hooks);
+  await page.getByRole('button', { name: '扫一扫' }).click();
+  await expect(page.getByTestId('qr-scan-page')).toBeAttached();
+  return hooks;
+}
+
+/** The camera runs once the view is bound; then it sees the texts. */
+async function show(hooks: AppHooks, texts: string[]): Promise<void> {
+  await expect.poll(() => hooks.evaluate(async (h) => (await h.qrCamera()).running)).toBe(true);
+  expect(await hooks.evaluate(async (h, t) => (await h.qrCamera()).show(t), texts)).toBe(true);
+}
+
+test('a join link seen twice closes the scanner and opens the resonance page for its host', async ({ page }) => {
+  const hooks = await openScanner(page);
+  const scanner = page.getByTestId('qr-scan-page');
+  await expect(scanner.getByRole('heading', { name: '扫一扫' })).toBeVisible();
+  await expect(scanner.getByText('对准名片码或共鸣码，自动识别')).toBeVisible();
+  await expect(scanner.getByRole('button', { name: '相册导入' })).toBeEnabled();
+  await page.screenshot({ path: 'e2e/out/qr-scan.png' });
+  await expectAccessible(page, 'qr scan');
+  await show(hooks, ['随便一段文字', joinLink]);
+  await expect(scanner).toBeVisible();
+  await show(hooks, [joinLink]);
+  const resonance = page.getByTestId('resonance-home-page');
+  await expect(resonance).toContainText('@LynxHost');
+  await expect(scanner).toHaveCount(0);
+  expect(await hooks.evaluate(async (h) => (await h.qrCamera()).calls.filter((c) => c === 'release').length)).toBe(1);
+});
+
+test('a denied camera shows "相机权限不足" with the settings button; "退出扫码" closes the scanner', async ({ page }) => {
+  await openScanner(page, async (hooks) => {
+    await hooks.evaluate(async (h) => (await h.qrCamera()).failNextView('permissionDenied', 'NotAllowedError: Permission denied'));
+  });
+  const error = page.getByTestId('qr-scan-error');
+  await expect(error.getByRole('heading', { name: '相机权限不足' })).toBeVisible();
+  await expect(error).toContainText('需要允许相机权限后才能继续扫码');
+  await expect(error.getByRole('button', { name: '去系统设置' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/out/qr-scan-denied.png' });
+  await expectAccessible(page, 'qr scan error');
+  await error.getByRole('button', { name: '退出扫码' }).click();
+  await expect(error).toHaveCount(0);
+  await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '扫一扫' })).toBeVisible();
+});
+
+test('an album photo read by the second reader opens the profile; its 收藏 opens the card editor', async ({ page }) => {
+  const hooks = await openScanner(page, async (h) => {
+    await h.evaluate(async (x, [path, link]) => (await x.qrCamera()).putImage(path, null, [link]), [sharedFile('sim-0130'), hareLink] as const);
+  });
+  await page.getByTestId('qr-scan-page').getByRole('button', { name: '相册导入' }).click();
+  const cell = page.locator('[data-testid="photo-cell"][data-asset-id="sim-0130"]');
+  await cell.click();
+  const confirm = page.getByTestId('photo-picker-confirm');
+  if (await confirm.isVisible()) await confirm.click();
+  const profile = page.getByTestId('user-profile-page').last();
+  await expect(profile.getByTestId('profile-info-card')).toBeVisible();
+  expect(await hooks.evaluate(async (h) => (await h.qrCamera()).calls.filter((c) => c.startsWith('analyze')))).toEqual([
+    `analyze qr ${sharedFile('sim-0130')}`,
+    `analyze any ${sharedFile('sim-0130')}`,
+  ]);
+
+  await profile.getByRole('button', { name: '收藏', exact: true }).click();
+  const editor = page.getByRole('dialog', { name: '编辑名片信息' });
+  await expect(editor).toContainText('@FixtureHare');
+  await editor.getByRole('textbox', { name: '备注' }).fill('扫码认识的');
+  await editor.getByRole('textbox', { name: '分组' }).fill('好友');
+  await page.screenshot({ path: 'e2e/out/edit-card-info.png' });
+  await expectAccessible(page, 'edit card info');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('已添加到名片夹')).toBeVisible();
+  await expect(editor).toHaveCount(0);
+});

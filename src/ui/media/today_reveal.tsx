@@ -1,0 +1,176 @@
+// The opening of a user's Today posts from their picture, shared by the large avatar and the live map's
+// markers: a buzz rising while the finger holds, a disc of the picture's colours bursting from the
+// picture over the screen, the Today page pushed underneath, and the disc fading away once that page
+// has drawn its first frame.
+
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { Rect, Size } from '../../platform/window_metrics';
+import { AnimationController } from '../../toolkit/animation';
+import { Curves, lerp } from '../../toolkit/curves';
+import { ValueNotifier } from '../../toolkit/listenable';
+import { OverlayEntry, PageRoute, type NavigatorState } from '../../toolkit/navigator_state';
+import { useListenable } from '../../toolkit/page_state';
+import { AfterFrameWork } from '../../toolkit/update_rules';
+
+/** A 300 ms buzz rising in seven steps of 4 (amplitudes on the platform's 1..255 scale). */
+export const pressBuzz = { timings: [0, 43, 43, 43, 43, 43, 43, 42], amplitudes: [0, 4, 8, 12, 16, 20, 24, 28] } as const;
+/** One plain buzz of the same length and final strength, for devices without waveforms. */
+export const pressBuzzFallback = { durationMs: 300, amplitude: 28 } as const;
+
+const revealMs = 700;
+/** The disc grows to this many times the scale at which the picture would fill the screen. */
+const revealScaleFactor = 2.6;
+const fadeSteps = 12;
+const fadeStepMs = 25;
+
+/** Takes opacity from 1 to 0 in 12 steps, waiting 25 ms after each; completes after 300 ms. */
+export async function fadeOutNotifier(opacity: ValueNotifier<number>): Promise<void> {
+  for (let j = 1; j <= fadeSteps; j++) {
+    opacity.value = 1 - j / fadeSteps;
+    await new Promise<void>((resolve) => setTimeout(resolve, fadeStepMs));
+  }
+}
+
+/** The scale at which a disc of the picture's box covers the screen, times 2.6; a box under 1 px counts as 2. */
+export function revealEndScale(rect: Pick<Rect, 'width' | 'height'>, screen: Size): number {
+  const w = rect.width < 1 ? 2 : rect.width;
+  const h = rect.height < 1 ? 2 : rect.height;
+  return revealScaleFactor * Math.max(screen.width / w, screen.height / h);
+}
+
+/** The values one reveal owns; they exist only while it runs. */
+export class TodayReveal {
+  readonly fade = new ValueNotifier(1);
+  controller: AnimationController | null = null;
+  maxScale = 1;
+
+  dispose(): void {
+    this.controller?.dispose();
+    this.controller = null;
+    this.fade.dispose();
+  }
+}
+
+export interface TodayRevealStage {
+  /** The app's root navigator, whose overlay the disc is drawn in. */
+  readonly overlay: NavigatorState;
+  /** The picture's box on screen; none fills the screen with the colours at once (reduced motion). */
+  readonly rect: Rect | null;
+  readonly screen: Size;
+  /** The disc's CSS background. */
+  readonly background: string;
+}
+
+/**
+ * Grows the disc from the picture (700 ms, ease-out cubic), then, while the owner is still there, runs
+ * open under it and fades it out; the entry and the reveal's values are gone afterwards in every case.
+ */
+export async function playTodayReveal(
+  reveal: TodayReveal,
+  stage: TodayRevealStage,
+  stillThere: () => boolean,
+  open: () => Promise<void>,
+): Promise<void> {
+  const { rect } = stage;
+  try {
+    if (rect) {
+      reveal.maxScale = revealEndScale(rect, stage.screen);
+      reveal.controller = new AnimationController({ durationMs: revealMs });
+    }
+    const controller = reveal.controller;
+    const entry = new OverlayEntry(() => (
+      <TodayRevealVisual fade={reveal.fade} background={stage.background} rect={rect} controller={controller} maxScale={reveal.maxScale} />
+    ));
+    stage.overlay.insertOverlay(entry);
+    try {
+      if (controller) await controller.forward({ from: 0 });
+      if (!controller || stillThere()) {
+        await open();
+        await fadeOutNotifier(reveal.fade);
+      }
+    } finally {
+      entry.remove();
+    }
+  } finally {
+    reveal.dispose();
+  }
+}
+
+function TodayRevealVisual(props: {
+  fade: ValueNotifier<number>;
+  background: string;
+  rect: Rect | null;
+  controller: AnimationController | null;
+  maxScale: number;
+}): ReactNode {
+  useListenable(props.fade);
+  useListenable(props.controller);
+  const { rect, controller } = props;
+  const layer: CSSProperties = { position: 'fixed', inset: 0, pointerEvents: 'none', opacity: props.fade.value, zIndex: 1000 };
+  if (!rect || !controller) return <div data-testid="avatar-reveal" style={{ ...layer, background: props.background }} />;
+  const scale = lerp(1, props.maxScale, Curves.easeOutCubic(controller.value));
+  return (
+    <div data-testid="avatar-reveal" style={layer}>
+      <div
+        style={{
+          position: 'absolute',
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          height: rect.height,
+          borderRadius: '50%',
+          background: props.background,
+          transform: `scale(${scale})`,
+          transformOrigin: 'center',
+        }}
+      />
+    </div>
+  );
+}
+
+/** Reports once, after its page's first frame was shown. */
+function FirstFrameReporter({ onShown, children }: { onShown: () => void; children: ReactNode }): ReactNode {
+  const fired = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    new AfterFrameWork(() => mounted.current).schedule(() => {
+      if (fired.current) return;
+      fired.current = true;
+      onShown();
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [onShown]);
+  return children;
+}
+
+export interface TodayPageRequest {
+  readonly name: string;
+  readonly enterMs: number;
+  readonly exitMs: number;
+  /** The longest wait for the first frame; running out is not a failure. */
+  readonly shownWaitMs: number;
+  readonly page: () => ReactNode;
+}
+
+/** Pushes the Today page with no visual transition of its own and waits until it drew its first frame, at most shownWaitMs. */
+export async function pushTodayPage(navigator: NavigatorState, request: TodayPageRequest): Promise<void> {
+  let fire = () => {};
+  const shown = new Promise<void>((resolve) => (fire = resolve));
+  void navigator.push(
+    new PageRoute({
+      name: request.name,
+      transitionDurationMs: request.enterMs,
+      reverseTransitionDurationMs: request.exitMs,
+      animated: false,
+      maintainState: true,
+      builder: () => <FirstFrameReporter onShown={fire}>{request.page()}</FirstFrameReporter>,
+    }),
+  );
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (limit = setTimeout(resolve, request.shownWaitMs)));
+  await Promise.race([shown, waited]);
+  clearTimeout(limit);
+}
