@@ -21,7 +21,7 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { LiveMapIcon } from './live_map_icons';
 import { LiveMapOnboardingOverlay, PublicGroupCard } from './live_map_onboarding_overlay';
-import type { LiveMapRealtimeSocket, LiveMapWindow } from './live_map_page_context';
+import type { LiveMapContext, LiveMapRealtimeSocket, LiveMapWindow } from './live_map_page_context';
 import { appLiveMapPageDeps } from './live_map_page_deps';
 import {
   chromeDurations,
@@ -39,6 +39,10 @@ import { MapView } from './map/map_view';
 import { liveMapViewOptions, type MapViewOptions } from './map/map_view_options';
 import { StandInAdBanner } from './stand_in_ad_banner';
 import { StandInLiveMapPanel } from './stand_in_live_map_panel';
+import { openNavigation } from './live_map_navigation_sheet';
+import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
+import { requestDirectShare, showUserPicker } from './live_map_user_picker_sheet';
+import { pickDirectPeerGranularity, showKeyCompareDialog } from './live_map_peer_details_sheets';
 
 export interface LiveMapPageProps {
   /** The app's notify-push socket (the notifications feature sits above this one). */
@@ -74,6 +78,10 @@ function createState(props: LiveMapPageProps, links: ViewLinks): LiveMapPageStat
   let state: LiveMapPageState | null = null;
   const nav = (): NavigatorState | null => state?.navigator ?? null;
   const messenger = () => state?.messenger ?? null;
+  const ctx = (): LiveMapContext => {
+    if (!state) throw new Error('the live map page has no state yet');
+    return state.ctx;
+  };
   state = new LiveMapPageState({
     deps: appLiveMapPageDeps(props.realtime),
     window: () => pageWindow(links),
@@ -126,6 +134,13 @@ function createState(props: LiveMapPageProps, links: ViewLinks): LiveMapPageStat
       pushWebPage: (url, title) => pushLoginWebPage(nav(), url, title),
       showSnackBar: (bar) => void messenger()?.show(bar.text, { background: bar.background, durationMs: bar.durationMs }),
       hideCurrentSnackBar: () => messenger()?.hide(),
+      openNavigation: (target) => openNavigation(ctx(), target),
+      pickDirectPeerGranularity: (share) => pickDirectPeerGranularity(ctx(), share),
+      showKeyCompareDialog: (description, fingerprint, title) => showKeyCompareDialog(ctx(), description, fingerprint, title),
+      openUserCard: (username) => openUserCard(ctx(), username),
+      openPrecisionFind: (target) => openPrecisionFind(ctx(), target),
+      showUserPicker: (texts, options) => showUserPicker(ctx(), texts, options),
+      requestDirectShare: (preselected) => requestDirectShare(ctx(), preselected),
     },
     builders,
   });

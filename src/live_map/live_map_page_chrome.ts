@@ -5,7 +5,7 @@
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
-import { detach, type LiveMapContext } from './live_map_page_context';
+import { detach, type LiveMapContext, type LiveMapSheet } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource } from './live_map_page_conditions';
 import { cameraKey, panelDragOutcome, panelRecenterDelayMs } from './live_map_page_layout';
 import { saveGatheringMarkerVisibility } from './live_map_page_prefs';
@@ -31,6 +31,17 @@ function startZoom(ctx: LiveMapContext): number {
 
 function recenter(ctx: LiveMapContext): void {
   detach('recenterOnFocus', ctx.steps.recenterOnFocus(ctx));
+}
+
+/** Every sheet of the page: the bottom bar is hidden while it is up, and back afterwards whatever happened. */
+export async function showPageSheet<T>(ctx: LiveMapContext, sheet: LiveMapSheet<T>): Promise<T | undefined> {
+  const bar = ctx.deps.navigationBar;
+  bar.hide();
+  try {
+    return await ctx.view.presentSheet(sheet);
+  } finally {
+    bar.show();
+  }
 }
 
 export function setPanelExpanded(ctx: LiveMapContext, expanded: boolean): void {

@@ -12,6 +12,7 @@ import type { PermissionsPlatform } from '../platform/permissions';
 import type { SamsungDeviceSources } from '../location/samsung_device';
 import type { PermissionCoordinator } from '../services/permissions/permission_coordinator';
 import type { Preferences } from '../platform/preferences';
+import type { UrlLauncher } from '../platform/url_launcher';
 import type { ReadonlyValueNotifier } from '../services/device_performance/device_performance';
 import type { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import type { NavigationBarController } from '../services/navigation_bar_controller';
@@ -26,7 +27,7 @@ import type { LiveMapPageRecord } from './live_map_page_record';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
 import type { MapLatLng } from './map/map_types';
 import type { LiveMapGathering, LiveMapGatheringLinks } from './live_map_gathering_links';
-import type { LiveMapMemberLocation } from './live_map_records';
+import type { DirectShare, LiveMapMemberLocation, LiveMapUserSummary } from './live_map_records';
 import type { MapMarker } from './map/map_overlays';
 import type { MarkerImageSources } from './markers/marker_image';
 import type { LoginAuth, LoginPageChoice, LoginSnackBar } from '../account/login_flow';
@@ -111,6 +112,9 @@ export type LiveMapPageApi = Pick<
   | 'fetchDirectPeerLocation'
   | 'fetchGroups'
   | 'fetchDirectShares'
+  | 'stopDirectShare'
+  | 'searchUsers'
+  | 'sendDirectInvite'
   | 'requestJoinGroup'
 >;
 
@@ -140,6 +144,42 @@ export interface LiveMapPageView {
   pushWebPage(url: string, title: string): Promise<unknown>;
   showSnackBar(bar: LoginSnackBar): void;
   hideCurrentSnackBar(): void;
+  // The sharing panel's sheets, dialogs and pages.
+  openNavigation(target: NavigationTarget): Promise<void>;
+  pickDirectPeerGranularity(share: DirectShare): Promise<void>;
+  showKeyCompareDialog(description: string, fingerprint: string, title: string): Promise<void>;
+  openUserCard(username: string): Promise<void>;
+  openPrecisionFind(target: { avatarUrl: string | null; nickname: string; userId: number; username: string }): Promise<void>;
+  /** The picked user and the trimmed note; none when the sheet is dismissed or cancelled. */
+  showUserPicker(
+    texts: UserPickerTexts,
+    options: { preselected?: LiveMapUserSummary | null; candidates?: readonly LiveMapUserSummary[] },
+  ): Promise<UserPickerResult | null>;
+  /** Picks a user and asks them to share one to one. */
+  requestDirectShare(preselected: LiveMapUserSummary | null): Promise<void>;
+}
+
+/** Where the map apps route to. */
+export interface NavigationTarget {
+  readonly coordSystem: string;
+  readonly displayName: string;
+  readonly lat: number;
+  readonly lng: number;
+  /** The member record's flag; absent for a one-to-one peer. */
+  readonly isMainlandChina?: boolean | null;
+}
+
+/** The user picker's answer: the user and the trimmed note. */
+export interface UserPickerResult {
+  readonly user: LiveMapUserSummary;
+  readonly message: string;
+}
+
+/** The picker's title, note hint and confirm label. */
+export interface UserPickerTexts {
+  readonly title: string;
+  readonly noteHint: string;
+  readonly confirmLabel: string;
 }
 
 export interface LiveMapPageDeps {
@@ -169,6 +209,8 @@ export interface LiveMapPageDeps {
   readonly gatherings?: LiveMapGatheringLinks;
   /** The signed-in user's avatar for the self marker; absent: none. */
   readonly ownAvatarUrl?: () => string | null;
+  /** Opens the map apps and their web pages; absent: the platform's launcher. */
+  readonly urlLauncher?: UrlLauncher;
   /** Absent: nobody has Today posts. */
   readonly today?: LiveMapTodaySource;
   /** The login prompt's account steps; absent: the prompt cannot sign in. */
@@ -217,6 +259,10 @@ export interface LiveMapPageSteps {
   flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<void>;
   rememberFocusedUser(ctx: LiveMapContext, userId: number, position: MapLatLng): Promise<void>;
   onClusterMemberTap(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
+  /** Shows the member's details in the panel and flies to the member. */
+  selectGroupMember(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
+  /** A bottom sheet of the page, the navigation bar hidden while it is up; undefined when dismissed. */
+  showPageSheet<T>(ctx: LiveMapContext, sheet: LiveMapSheet<T>): Promise<T | undefined>;
   /** The person marker with a Today post under a tap, nearest first. */
   hitTestPeerMarker(ctx: LiveMapContext, tap: MapLatLng): { readonly todayStatus: LiveMapTodayStatus; readonly userId: number } | null;
   peerMarkerInfo(ctx: LiveMapContext, userId: number): LiveMapPeerMarkerInfo | null;

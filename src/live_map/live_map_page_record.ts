@@ -63,6 +63,17 @@ export class LiveMapSharingState {
   /** The last focused user (remembered focus). */
   focus: { readonly userId: number; readonly position: MapLatLng } | null = null;
   statusText: string | null = null;
+  /** The group that shows the status line's user more precisely; its tap opens it. */
+  statusHint: MorePreciseGroupHint | null = null;
+  /** Bumped by every group load and more-precise check; a check whose number moved on lapses. */
+  groupLoadGeneration = 0;
+}
+
+export interface MorePreciseGroupHint {
+  readonly group: LiveMapGroup;
+  /** The focused user's record in that group. */
+  readonly member: LiveMapMemberLocation;
+  readonly rank: number;
 }
 
 /** Flags of the live sync and the panel's actions; all off when nothing runs. */
@@ -87,10 +98,12 @@ class LiveMapTimers {
   viewportRetry: Timer | null = null;
   gatheringOverlay: Timer | null = null;
   memberSearchDebounce: Timer | null = null;
+  status: Timer | null = null;
 
   cancelAll(): void {
     const all = [this.relativeTime, this.gatheringRefresh, this.gatheringRedraw, this.locatingWatchdog, this.markerLayer, this.settle];
-    for (const timer of [...all, this.groupRefresh, this.viewportRetry, this.gatheringOverlay, this.memberSearchDebounce]) timer?.cancel();
+    for (const timer of [...all, this.groupRefresh, this.viewportRetry, this.gatheringOverlay, this.memberSearchDebounce, this.status])
+      timer?.cancel();
   }
 }
 

@@ -18,6 +18,8 @@ import {
   type LiveMapPageSteps,
   type LiveMapQuestion,
   type LiveMapWindow,
+  type UserPickerResult,
+  type UserPickerTexts,
 } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
 import { LiveMapPageRecord } from './live_map_page_record';
@@ -62,6 +64,7 @@ import {
   onPanelTap,
   setPanelExpanded,
   setShowGatheringMarkers,
+  showPageSheet,
 } from './live_map_page_chrome';
 import { playHapticPattern, runHapticPattern, stopHapticPattern } from './live_map_haptics';
 import { openTodayFromMarker, openTodayViewer, playMarkerZoomTransition } from './live_map_today_opening';
@@ -110,7 +113,15 @@ import {
   refreshSharingData,
   type Granularity,
 } from './live_map_sharing';
-import type { DirectPeerLocation, DirectShare, LiveMapGroup, RecommendedContact, RecommendedPublicGroup } from './live_map_records';
+import type {
+  DirectPeerLocation,
+  DirectShare,
+  LiveMapGroup,
+  LiveMapMemberLocation,
+  LiveMapUserSummary,
+  RecommendedContact,
+  RecommendedPublicGroup,
+} from './live_map_records';
 import { isSameTodayStatus, refreshSettingsThrottled } from './live_map_self_settings';
 import type { LiveMapTodayStatus } from '../today/today_post';
 import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './live_map_camera';
@@ -194,12 +205,21 @@ import type { MapMarker } from './map/map_overlays';
 import { currentDesignTokens } from '../ui/design_tokens';
 import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
+import { launchMapUri } from './live_map_navigation';
+import { fetchGroupMemberList, findMorePreciseGroup, flyTo, loadGroupMembers, openMorePreciseGroup, showTransientStatus } from './live_map_focus';
+import type { MorePreciseGroupHint } from './live_map_page_record';
+import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './live_map_peer_display';
+import { recommendedContactSummaries } from './live_map_user_picker';
+import { confirmStopDirectShare, saveDirectPeerGranularity } from './live_map_peer_details';
+import type { Moment } from '../lang/moment';
 
 const messageDurationMs = 4000;
 
 /** The page's steps as the app runs them. */
 export const liveMapSteps: LiveMapPageSteps = {
   ...StandInLiveMapPanelSteps,
+  showPageSheet: (ctx, sheet) => showPageSheet(ctx, sheet),
+  flyTo: (ctx, position) => flyTo(ctx, position),
   setPanelExpanded: async (ctx, expanded) => setPanelExpanded(ctx, expanded),
   hitTestPeerMarker: (ctx, tap) => hitTestPeerMarker(ctx, tap),
   peerMarkerInfo: (ctx, userId) => peerMarkerInfo(ctx, userId),
@@ -279,6 +299,13 @@ export const noView: LiveMapPageView = {
   pushWebPage: async () => undefined,
   showSnackBar: () => {},
   hideCurrentSnackBar: () => {},
+  openNavigation: async () => {},
+  pickDirectPeerGranularity: async () => {},
+  showKeyCompareDialog: async () => {},
+  openUserCard: async () => {},
+  openPrecisionFind: async () => {},
+  showUserPicker: async () => null,
+  requestDirectShare: async () => {},
 };
 
 export class LiveMapPageState extends PageState implements AppLifecycleObserver {
@@ -730,14 +757,8 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   }
 
   /** Every sheet of the page: the bottom bar is hidden while it is up, and back afterwards whatever happened. */
-  async showPageSheet<T>(sheet: LiveMapSheet<T>): Promise<T | undefined> {
-    const bar = this.ctx.deps.navigationBar;
-    bar.hide();
-    try {
-      return await this.ctx.view.presentSheet(sheet);
-    } finally {
-      bar.show();
-    }
+  showPageSheet<T>(sheet: LiveMapSheet<T>): Promise<T | undefined> {
+    return showPageSheet(this.ctx, sheet);
   }
 
   onMapCreated(adapter: MapControllerAdapter): void {
@@ -1087,5 +1108,108 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   readCurrentZoom(): Promise<number | null> {
     return readCurrentZoom(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Focus and the status line
+
+  flyTo(position: MapLatLng): Promise<void> {
+    return flyTo(this.ctx, position);
+  }
+
+  findMorePreciseGroup(userId: number, preferredGroupUuid: string | null = null): Promise<MorePreciseGroupHint | null> {
+    return findMorePreciseGroup(this.ctx, userId, preferredGroupUuid);
+  }
+
+  fetchGroupMemberList(groupUuid: string): Promise<readonly LiveMapMemberLocation[]> {
+    return fetchGroupMemberList(this.ctx, groupUuid);
+  }
+
+  loadGroupMembers(group: LiveMapGroup, options: { memberList?: boolean; keepSearch?: boolean } = {}): Promise<void> {
+    return loadGroupMembers(this.ctx, group, options);
+  }
+
+  showTransientStatus(text: string, hint: MorePreciseGroupHint | null = null): void {
+    showTransientStatus(this.ctx, text, hint);
+  }
+
+  openMorePreciseGroup(): Promise<void> {
+    return openMorePreciseGroup(this.ctx);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Peer details and navigation
+
+  formatRelativeTime(time: Moment | null): string {
+    return formatRelativeTime(time);
+  }
+
+  formatDistance(meters: number | null): string {
+    return formatDistance(meters);
+  }
+
+  fingerprintEmojis(fingerprint: string): string[] {
+    return fingerprintEmojis(fingerprint);
+  }
+
+  directShareFingerprint(sessionUuid: string): string {
+    return directShareFingerprint(sessionUuid);
+  }
+
+  showKeyCompareDialog(description: string, fingerprint: string, title: string): Promise<void> {
+    return this.ctx.view.showKeyCompareDialog(description, fingerprint, title);
+  }
+
+  pickDirectPeerGranularity(share: DirectShare): Promise<void> {
+    return this.ctx.view.pickDirectPeerGranularity(share);
+  }
+
+  saveDirectPeerGranularity(peerUserId: number, value: string | null): Promise<void> {
+    return saveDirectPeerGranularity(this.ctx, peerUserId, value);
+  }
+
+  confirmStopDirectShare(share: DirectShare): Promise<void> {
+    return confirmStopDirectShare(this.ctx, share);
+  }
+
+  showUserPicker(
+    texts: UserPickerTexts,
+    options: { preselected?: LiveMapUserSummary | null; candidates?: readonly LiveMapUserSummary[] } = {},
+  ): Promise<UserPickerResult | null> {
+    return this.ctx.view.showUserPicker(texts, options);
+  }
+
+  get recommendedContactSummaries(): LiveMapUserSummary[] {
+    return recommendedContactSummaries(this.ctx);
+  }
+
+  requestDirectShare(options: { preselected?: LiveMapUserSummary | null } = {}): Promise<void> {
+    return this.ctx.view.requestDirectShare(options.preselected ?? null);
+  }
+
+  /** The first share of the list with that target; ids compared exactly. */
+  findDirectShare(userId: number): DirectShare | null {
+    return this.record.sharing.directShares.find((s) => s.targetUserId === userId) ?? null;
+  }
+
+  isWithinFindRange(meters: number | null): boolean {
+    return isWithinFindRange(meters);
+  }
+
+  openUserCard(username: string): Promise<void> {
+    return this.ctx.view.openUserCard(username);
+  }
+
+  openPrecisionFind(avatarUrl: string | null, nickname: string, userId: number, username: string): Promise<void> {
+    return this.ctx.view.openPrecisionFind({ avatarUrl, nickname, userId, username });
+  }
+
+  /** Group members pass their record's mainland flag; a one-to-one peer has none. */
+  openNavigation(coordSystem: string, displayName: string, lat: number, lng: number, isMainlandChina?: boolean | null): Promise<void> {
+    return this.ctx.view.openNavigation({ coordSystem, displayName, lat, lng, isMainlandChina });
+  }
+
+  launchMapUri(failureText: string, webUrl: string, appUri: string): Promise<void> {
+    return launchMapUri(this.ctx, failureText, webUrl, appUri);
   }
 }

@@ -29,7 +29,7 @@ const defaultCountry = '中国';
 export type Granularity = 'country' | 'province' | 'city' | 'district' | 'precise';
 
 /** The per-peer override's preference key. */
-function directPeerGranularityKey(ownUserId: number, peerUserId: number): string {
+export function directPeerGranularityKey(ownUserId: number, peerUserId: number): string {
   return `live_map_direct_peer_granularity_v1_${ownUserId}_${peerUserId}`;
 }
 
@@ -132,7 +132,7 @@ function clearPeerLists(ctx: LiveMapContext): void {
   ctx.record.sharing.serverClusters = [];
 }
 
-function clearSearchText(ctx: LiveMapContext): void {
+export function clearSearchText(ctx: LiveMapContext): void {
   if (ctx.record.memberSearchText !== '') ctx.record.memberSearchText = '';
 }
 

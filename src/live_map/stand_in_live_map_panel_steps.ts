@@ -10,15 +10,15 @@ function logged(step: string): () => Promise<void> {
 
 type StandInPanelSteps = Pick<
   LiveMapPageSteps,
-  'focusPeer' | 'focusUser' | 'flyTo' | 'rememberFocusedUser' | 'onClusterMemberTap' | 'recenterOnFocus' | 'navigateBack'
+  'focusPeer' | 'focusUser' | 'rememberFocusedUser' | 'onClusterMemberTap' | 'selectGroupMember' | 'recenterOnFocus' | 'navigateBack'
 >;
 
 export const StandInLiveMapPanelSteps: StandInPanelSteps = {
   focusPeer: logged('focusPeer'),
   focusUser: logged('focusUser'),
-  flyTo: logged('flyTo'),
   rememberFocusedUser: logged('rememberFocusedUser'),
   onClusterMemberTap: logged('onClusterMemberTap'),
+  selectGroupMember: logged('selectGroupMember'),
   recenterOnFocus: logged('recenterOnFocus'),
   navigateBack: () => debugPrint('🧩 [LiveMap] navigateBack (stand-in)'),
 };

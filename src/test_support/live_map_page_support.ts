@@ -29,7 +29,13 @@ import type {
 } from '../live_map/live_map_page_context';
 import { LiveMapPageState, noView } from '../live_map/live_map_page_state';
 import type { DirectReportEntry, GroupReportEntry } from '../live_map/live_map_api';
-import { GroupLocationsResult, SharingRecommendations, type DirectShare, type LiveMapGroup } from '../live_map/live_map_records';
+import {
+  GroupLocationsResult,
+  SharingRecommendations,
+  type DirectShare,
+  type LiveMapGroup,
+  type LiveMapUserSummary,
+} from '../live_map/live_map_records';
 import type { LiveMapSettingsUpdate } from '../live_map/live_map_settings_store';
 import { LiveMapTodayStatus } from '../today/today_post';
 import type { MapControllerAdapter } from '../live_map/map/map_controller_adapter';
@@ -175,6 +181,11 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     flyTo: async (_ctx, p) => void log.push(`flyTo ${p.latitude},${p.longitude}`),
     rememberFocusedUser: async (_ctx, userId) => void log.push(`rememberFocusedUser ${userId}`),
     onClusterMemberTap: async (_ctx, m) => void log.push(`onClusterMemberTap ${m.userId}`),
+    selectGroupMember: async (_ctx, m) => void log.push(`selectGroupMember ${m.userId}`),
+    showPageSheet: async <T>(_ctx: LiveMapContext, o: { name?: string }) => {
+      log.push(`showPageSheet ${o.name ?? ''}`);
+      return undefined as T | undefined;
+    },
     hitTestPeerMarker: () => null,
     peerMarkerInfo: () => null,
     onMarkerTap: (_ctx, marker) => void log.push(`onMarkerTap ${marker.id}`),
@@ -186,6 +197,11 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
 /** The live map requests over plain answers: each call is logged, each answer can be replaced. */
 interface FakeLiveMapRequests extends LiveMapPageApi {
   shares: DirectShare[];
+  /** What stopDirectShare answers, or the error it throws. */
+  stopAnswer: string | Error;
+  /** What searchUsers and sendDirectInvite answer, or the error they throw. */
+  searchAnswer: () => Promise<LiveMapUserSummary[]>;
+  inviteAnswer: string | Error;
   groups: LiveMapGroup[];
   todayStatus: LiveMapTodayStatus;
   /** What the next join request answers (or throws). */
@@ -196,6 +212,9 @@ interface FakeLiveMapRequests extends LiveMapPageApi {
 function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiveMapRequests {
   const api: FakeLiveMapRequests = {
     shares: [],
+    stopAnswer: '已停止共享',
+    searchAnswer: async () => [],
+    inviteAnswer: '邀请已发送',
     groups: [],
     todayStatus: LiveMapTodayStatus.none,
     batches: [],
@@ -215,6 +234,20 @@ function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiv
     fetchDirectPeerLocation: async (share) => {
       log.push(`api.fetchDirectPeerLocation ${share.targetUserId}`);
       return null;
+    },
+    stopDirectShare: async (targetUserId) => {
+      log.push(`api.stopDirectShare ${targetUserId}`);
+      if (api.stopAnswer instanceof Error) throw api.stopAnswer;
+      return api.stopAnswer;
+    },
+    searchUsers: async (query, limit) => {
+      log.push(`api.searchUsers ${query} ${limit ?? ''}`);
+      return api.searchAnswer();
+    },
+    sendDirectInvite: async (targetUserId, message) => {
+      log.push(`api.sendDirectInvite ${targetUserId} ${message}`);
+      if (api.inviteAnswer instanceof Error) throw api.inviteAnswer;
+      return api.inviteAnswer;
     },
     fetchGroups: async () => {
       log.push('api.fetchGroups');

@@ -12,12 +12,20 @@ export class SimUrlLauncher implements UrlLauncher {
   outcome: SimLaunchOutcome = 'opened';
   /** The answer of canLaunch, or an error it throws. */
   canLaunchAnswer: boolean | { error: unknown } = true;
+  /**
+   * The app schemes ("qqmap:") of the apps on the phone; set, a URL of another scheme than http(s)
+   * can be opened only when its scheme is listed, and web URLs get canLaunchAnswer. None: every URL does.
+   */
+  installedAppSchemes: readonly string[] | null = null;
 
   async canLaunch(url: string): Promise<boolean> {
     this.asked.push(url);
     const answer = this.canLaunchAnswer;
     if (typeof answer === 'object') throw answer.error;
-    return answer;
+    const installed = this.installedAppSchemes;
+    const scheme = URL.canParse(url) ? new URL(url).protocol : '';
+    if (installed === null || scheme === 'http:' || scheme === 'https:') return answer;
+    return installed.includes(scheme);
   }
 
   async launchExternal(url: string): Promise<boolean> {
