@@ -5,7 +5,8 @@ import type { PlainJsonObject } from '../lang/plain_json';
 import { ResolvedLocation } from '../location/resolved_location';
 import { installTestPlatform } from '../platform/host';
 import type { SimNativeHost } from '../platform/sim/native_host';
-import { ResonanceApi, ResonanceApiError } from './resonance_api';
+import { answerResonanceNative, okSession as ok, ScriptedResonanceApi as ScriptedApi } from '../test_support/resonance_support';
+import { ResonanceApiError } from './resonance_api';
 import { resonanceChannelName } from './resonance_channel';
 import { ResonanceHost } from './resonance_records';
 import { ResonanceSessionManager } from './resonance_session_manager';
@@ -14,33 +15,6 @@ const uuid = '3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c';
 const otherUuid = 'deadbeef-7b4d-4e8a-9c2b-1d5e6f7a8b9c';
 const place = new ResolvedLocation(31.2, 121.5, '外滩', null);
 
-interface Sent {
-  method: string;
-  path: string;
-  at: number;
-}
-
-type Handler = (method: string, path: string) => PlainJsonObject | Promise<PlainJsonObject>;
-
-/** The real endpoints and member reading over a scripted request frame. */
-class ScriptedApi extends ResonanceApi {
-  readonly sent: Sent[] = [];
-  handler: Handler = () => {
-    throw new AppException('offline');
-  };
-
-  override async request(method: 'GET' | 'POST', path: string): Promise<PlainJsonObject> {
-    this.sent.push({ method, path, at: Date.now() });
-    await Promise.resolve();
-    return this.handler(method, path);
-  }
-
-  paths(): string[] {
-    return this.sent.map((s) => `${s.method} ${s.path}`);
-  }
-}
-
-const ok = (session: PlainJsonObject = {}): PlainJsonObject => ({ success: true, session });
 const backendSays = (message: string) => new ResonanceApiError(message, 200, true);
 
 let native: SimNativeHost;
@@ -52,9 +26,7 @@ let restricted: string | null;
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_767_225_600_000 });
   native = installTestPlatform();
-  for (const m of ['startScanResonanceHosts', 'stopScanResonanceHosts', 'startResonanceHost', 'stopResonanceHost', 'leaveResonance'])
-    native.answer(resonanceChannelName, m, null);
-  native.answer(resonanceChannelName, 'getDeviceId', 'dev-host');
+  answerResonanceNative(native);
   api = new ScriptedApi();
   restricted = null;
   manager = new ResonanceSessionManager({

@@ -10,6 +10,7 @@ import { Moment } from '../lang/moment';
 import type { PlainJsonObject } from '../lang/plain_json';
 import type { ResolvedLocation } from '../location/resolved_location';
 import { ChangeNotifier } from '../toolkit/listenable';
+import { withResourceOwner } from '../toolkit/resource_tracking';
 import { Timer } from '../toolkit/timer';
 import { readSessionMember, ResonanceApi, ResonanceApiError } from './resonance_api';
 import { beaconIdsMatch, normalizeBeaconId, ResonanceChannel, type ResonanceHostDiscovery } from './resonance_channel';
@@ -215,7 +216,8 @@ export class ResonanceSessionManager extends ChangeNotifier {
 
   private startPruneTimer(): void {
     this.pruneTimer?.cancel();
-    this.pruneTimer = Timer.periodic(pruneIntervalMs, () => this.pruneStaleHosts());
+    // The manager owns its timers, whichever page's step started them.
+    this.pruneTimer = withResourceOwner(this, () => Timer.periodic(pruneIntervalMs, () => this.pruneStaleHosts()));
   }
 
   private stopPruneTimer(): void {
@@ -394,7 +396,7 @@ export class ResonanceSessionManager extends ChangeNotifier {
     debugPrint('⏰ [共鸣] 开始定期轮询会话状态（每5秒）');
     this.cancelPollTimer();
     this.pollFailures = 0;
-    this.pollTimer = Timer.periodic(pollIntervalMs, () => void this.pollStatus());
+    this.pollTimer = withResourceOwner(this, () => Timer.periodic(pollIntervalMs, () => void this.pollStatus()));
     void this.pollStatus();
   }
 
