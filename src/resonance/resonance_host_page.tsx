@@ -193,7 +193,7 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
 }
 
 function hostBody(state: ResonanceHostPageState): ReactNode {
-  const manager = state.manager;
+  const manager = state.session;
   if (state.starting)
     return (
       <Centred>
@@ -230,9 +230,9 @@ function hostBody(state: ResonanceHostPageState): ReactNode {
 
 export function ResonanceHostPage(props: ResonanceHostPageProps): ReactNode {
   const state = usePageState(() => new ResonanceHostPageState(), props);
-  useListenable(state.manager);
+  useListenable(state.session);
   const title =
-    state.manager.summary !== null ? (
+    state.session.summary !== null ? (
       <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <button
           type="button"

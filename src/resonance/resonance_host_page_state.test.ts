@@ -47,7 +47,7 @@ function open() {
   const state = new ResonanceHostPageState({
     manager,
     bubble: { addHidingPage: (k) => hiding.add(k), removeHidingPage: (k) => hiding.delete(k) },
-    confirmEnd: () => {
+    confirm: () => {
       asked++;
       return Promise.resolve(answerYes);
     },

@@ -2,6 +2,7 @@
 
 import { lazyPage } from '../toolkit/lazy_page';
 import type { ResonanceHostPageProps } from './resonance_host_page';
+import type { ResonanceJoinedPageProps } from './resonance_joined_page';
 import type { ResonanceHomePageProps } from './stand_in_resonance_home_page';
 
 export const ResonanceHomePage = lazyPage<ResonanceHomePageProps>('ResonanceHomePage', () =>
@@ -10,4 +11,8 @@ export const ResonanceHomePage = lazyPage<ResonanceHomePageProps>('ResonanceHome
 
 export const ResonanceHostPage = lazyPage<ResonanceHostPageProps>('ResonanceHostPage', () =>
   import('./resonance_host_page').then((m) => m.ResonanceHostPage),
+);
+
+export const ResonanceJoinedPage = lazyPage<ResonanceJoinedPageProps>('ResonanceJoinedPage', () =>
+  import('./resonance_joined_page').then((m) => m.ResonanceJoinedPage),
 );
