@@ -13,6 +13,10 @@ test.use({
 
 async function openResonance(page: Page): Promise<void> {
   await page.bringToFront();
+  // During the fixture gathering the app opens on 聚会: the radar button is on 首页.
+  const bar = page.getByTestId('home-tab-bar');
+  await bar.getByRole('button', { name: '首页', exact: true }).click();
+  await expect(bar.getByRole('button', { name: '首页', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
   await expect(page.getByTestId('radar-tab-page')).toBeVisible();
   await page.getByRole('tab', { name: '共鸣' }).click();

@@ -16,6 +16,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { ResonanceHomePageState, type ResonanceHomePageDeps, type ResonanceHomePageProps } from './resonance_home_page_state';
 import { ResonanceNearbyPage } from './resonance_nearby_routes';
+import { ResonanceGlyph } from './resonance_glyphs';
 import { ResonanceHostPage, ResonanceJoinedPage } from './resonance_session_routes';
 
 export type { ResonanceHomePageProps } from './resonance_home_page_state';
@@ -121,7 +122,7 @@ export function ResonanceHomePage(props: ResonanceHomePageProps): ReactNode {
             background: `radial-gradient(circle, ${tokenCssVar('accent')}, ${tokenCssVar('surface-1')})`,
           }}
         >
-          ✨
+          <ResonanceGlyph name="spark" size={44} color={tokenCssVar('text-primary')} />
         </span>
         <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>关于共鸣</h2>
         {aboutLines.map((line) => (
@@ -154,7 +155,7 @@ export function ResonanceHomePage(props: ResonanceHomePageProps): ReactNode {
               fontSize: 22,
             }}
           >
-            ⌗
+            <ResonanceGlyph name="scan" size={24} color={tokenCssVar('text-primary')} />
           </button>
         </div>
       </div>

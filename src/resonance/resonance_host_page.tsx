@@ -13,6 +13,7 @@ import { QrCodeView } from '../ui/widgets/qr_code_view';
 import { ResonanceHostPageState, type ResonanceHostPageProps } from './resonance_host_page_state';
 import { joinedTimeLabel } from './resonance_page_rules';
 import type { ResonanceSession } from './resonance_records';
+import { ResonanceGlyph } from './resonance_glyphs';
 import { ResonanceSummaryView } from './resonance_summary_view';
 
 export type { ResonanceHostPageProps } from './resonance_host_page_state';
@@ -109,7 +110,7 @@ function PlaceCard({ session }: { session: ResonanceSession }): ReactNode {
   const place = session.location;
   return (
     <section aria-label="地点" style={{ ...card, display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-      <span aria-hidden="true">📍</span>
+      <ResonanceGlyph name="place" size={20} color={tokenCssVar('accent')} />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {place.poiName !== null && <strong>{place.poiName}</strong>}
         <span style={{ color: tokenCssVar('text-secondary') }}>{place.address}</span>
@@ -123,7 +124,7 @@ function ParticipantsBlock({ session }: { session: ResonanceSession }): ReactNod
   return (
     <section aria-label="参与者" style={card}>
       <h3 style={{ margin: '0 0 8px', fontSize: 15, display: 'flex', gap: 6 }}>
-        <span aria-hidden="true">👥</span>
+        <ResonanceGlyph name="people" size={18} color={tokenCssVar('accent')} />
         {`参与者 (${rows}人)`}
       </h3>
       <ul
@@ -241,7 +242,7 @@ export function ResonanceHostPage(props: ResonanceHostPageProps): ReactNode {
           onClick={() => void state.endResonance()}
           style={{ border: 'none', background: 'transparent', color: 'inherit', fontSize: 20, padding: 4 }}
         >
-          ✕
+          <ResonanceGlyph name="close" size={20} color={tokenCssVar('text-primary')} />
         </button>
         {state.title}
       </span>

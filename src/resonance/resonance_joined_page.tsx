@@ -8,6 +8,8 @@ import { useListenable, usePageState } from '../toolkit/page_state';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { QrCodeView } from '../ui/widgets/qr_code_view';
 import { ResonanceJoinedPageState, type ResonanceJoinedPageProps, type ResonanceJoinedParticipant } from './resonance_joined_page_state';
+import { ResonanceGlyph } from './resonance_glyphs';
+
 import { ResonanceSummaryView } from './resonance_summary_view';
 
 export type { ResonanceJoinedPageProps } from './resonance_joined_page_state';
@@ -57,9 +59,7 @@ function joinedBody(state: ResonanceJoinedPageState): ReactNode {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
       <section aria-label="主持人" style={card}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <span aria-hidden="true" style={{ color: tokenCssVar('success'), fontSize: 22 }}>
-            ✔
-          </span>
+          <ResonanceGlyph name="check" size={24} color={tokenCssVar('success')} />
           <span style={{ display: 'flex', flexDirection: 'column' }}>
             <strong>已加入共鸣</strong>
             <span style={{ color: tokenCssVar('text-secondary') }}>主持人: {state.hostName}</span>
@@ -79,7 +79,7 @@ function joinedBody(state: ResonanceJoinedPageState): ReactNode {
       </section>
       {place !== null && (
         <section aria-label="地点" style={{ ...card, display: 'flex', gap: 12 }}>
-          <span aria-hidden="true">📍</span>
+          <ResonanceGlyph name="place" size={20} color={tokenCssVar('accent')} />
           <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             {place.poiName !== null && <strong>{place.poiName}</strong>}
             <span style={{ color: tokenCssVar('text-secondary') }}>{place.address}</span>
@@ -89,7 +89,7 @@ function joinedBody(state: ResonanceJoinedPageState): ReactNode {
       {participants !== null && (
         <section aria-label="参与者" style={card}>
           <h3 style={{ margin: '0 0 8px', fontSize: 15, display: 'flex', gap: 6 }}>
-            <span aria-hidden="true">👥</span>
+            <ResonanceGlyph name="people" size={18} color={tokenCssVar('accent')} />
             {`参与者 (${state.total}人)`}
           </h3>
           <ul
@@ -124,7 +124,7 @@ export function ResonanceJoinedPage(props: ResonanceJoinedPageProps): ReactNode 
         onClick={() => void state.leave()}
         style={{ border: 'none', background: 'transparent', color: 'inherit', fontSize: 20, padding: 4 }}
       >
-        ✕
+        <ResonanceGlyph name="close" size={20} color={tokenCssVar('text-primary')} />
       </button>
       {state.title}
     </span>

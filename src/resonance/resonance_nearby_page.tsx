@@ -11,6 +11,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { ResonanceNearbyPageState, resonanceSignal, type ResonanceNearbyPageProps } from './resonance_nearby_page_state';
 import type { ResonanceHost } from './resonance_records';
 import { ResonanceJoinedPage } from './resonance_session_routes';
+import { ResonanceGlyph } from './resonance_glyphs';
 
 export type { ResonanceNearbyPageProps } from './resonance_nearby_page_state';
 
@@ -69,9 +70,7 @@ function HostCard({ host, onTap }: { host: ResonanceHost; onTap: () => void }): 
           {hasNickname && <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>@{host.username}</span>}
           <SignalBars rssi={host.rssi} />
         </span>
-        <span aria-hidden="true" style={{ color: tokenCssVar('text-secondary') }}>
-          ›
-        </span>
+        <ResonanceGlyph name="forward" size={18} color={tokenCssVar('text-secondary')} />
       </button>
     </li>
   );
@@ -111,9 +110,7 @@ function nearbyBody(state: ResonanceNearbyPageState): ReactNode {
             textAlign: 'center',
           }}
         >
-          <span aria-hidden="true" style={{ fontSize: 48 }}>
-            📡
-          </span>
+          <ResonanceGlyph name="radar" size={48} color={tokenCssVar('text-secondary')} />
           <span style={{ color: tokenCssVar('text-primary') }}>未发现共鸣主设备</span>
           <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>请确保对方已开启共鸣</span>
         </div>
