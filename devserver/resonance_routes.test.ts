@@ -43,13 +43,13 @@ describe('resonance routes', () => {
       message: '验证码错误',
     });
     const joined = call('POST', `${base}/${uuid.slice(0, 8)}/join`, wolf.username, { verify_code: session.verify_code });
-    expect((joined.body.session as PlainJsonObject).participant_count).toBe(1);
+    expect((joined.body.session as PlainJsonObject).participant_count).toBe(2);
     expect((call('GET', `${base}/${uuid}/preview`, wolf.username).body.preview as PlainJsonObject).host_username).toBe(fox.username);
     expect(call('POST', `${base}/${uuid}/close`, wolf.username).status).toBe(403);
     const closed = call('POST', `${base}/${uuid}/close`).body.session as PlainJsonObject;
     expect(closed.status).toBe('closed');
     const picture = String(closed.summary_image_url);
-    expect(picture).toBe(`http://127.0.0.1:8787/api/live-map/resonance/summary/${uuid}.png`);
+    expect(picture).toBe(`http://127.0.0.1:8787/files/resonance/summary/${uuid}.png`);
     const served = backend.summary(request('GET', new URL(picture).pathname, fox.username));
     expect([served.status, served.headers?.['content-type']]).toEqual([200, 'image/png']);
     expect(call('POST', `${base}/${uuid}/join`, wolf.username, { verify_code: session.verify_code }).body.message).toBe('会话已结束');

@@ -11,7 +11,8 @@ import { HttpStatus, json, readJsonBody, requestOrigin, type DevRequest, type De
 
 const base = '/api/live-map/resonance/session';
 const sessionStep = /^\/api\/live-map\/resonance\/session\/([^/]+)\/(join|preview|heartbeat|status|leave|close)$/;
-const summaryPicture = /^\/api\/live-map\/resonance\/summary\/([0-9a-f-]{36})\.png$/;
+// Outside /api: the app loads pictures through its image cache, which signs nothing.
+const summaryPicture = /^\/files\/resonance\/summary\/([0-9a-f-]{36})\.png$/;
 const unauthorized = 401;
 const codeDigits = 4;
 
@@ -91,7 +92,8 @@ export class ResonanceBackend {
       host_user_id: s.host.id,
       created_at: s.createdAt,
       location: s.location,
-      participant_count: s.participants.length,
+      // The host counts: the list below names the host too.
+      participant_count: s.participants.length + 1,
       participants: [
         {
           user_id: s.host.id,
@@ -112,7 +114,7 @@ export class ResonanceBackend {
       ],
       ...(ended && s.status === 'closed'
         ? {
-            summary_image_url: `${origin}/api/live-map/resonance/summary/${s.uuid}.png`,
+            summary_image_url: `${origin}/files/resonance/summary/${s.uuid}.png`,
             summary_meta: {
               ended_at_text: s.endedAt ?? '',
               location_text: typeof s.location.address === 'string' ? s.location.address : '',
@@ -192,7 +194,8 @@ export class ResonanceBackend {
     const m = summaryPicture.exec(req.path);
     const session = m ? this.sessions.get(m[1]) : undefined;
     if (!session || session.status !== 'closed') return { status: HttpStatus.notFound, body: '' };
-    return { status: HttpStatus.ok, headers: { 'content-type': 'image/png' }, body: this.picture };
+    // The app may run on another origin than this server: the picture is fetched across origins.
+    return { status: HttpStatus.ok, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' }, body: this.picture };
   }
 }
 

@@ -62,7 +62,7 @@ export function ResonanceSummaryView({ summary, saving, onSave }: ResonanceSumma
           />
         </div>
       </div>
-      <PrimaryButton height={saveButtonHeight} grow disabled={saving} onClick={onSave} data-testid="resonance-summary-save">
+      <PrimaryButton height={saveButtonHeight} disabled={saving} onClick={onSave} data-testid="resonance-summary-save">
         {saving ? '保存中...' : '保存到手机'}
       </PrimaryButton>
     </div>
