@@ -14,7 +14,7 @@ import { readText } from './resonance_records';
 /** Under the REST base; the client adds the map-write signature to POSTs under "/api/live-map". */
 const resonanceBasePath = '/live-map/resonance/session';
 
-export const ResonanceApiFailure = {
+const ResonanceApiFailure = {
   notSignedIn: '请先登录',
   noSession: '会话数据缺失',
   noPreview: '会话预览缺失',

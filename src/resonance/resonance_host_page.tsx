@@ -31,7 +31,7 @@ const card = {
   color: tokenCssVar('text-primary'),
 } as const;
 
-export interface ResonanceParticipantTileProps {
+interface ResonanceParticipantTileProps {
   readonly avatarUrl: string | null;
   readonly isHost: boolean;
   readonly joinedAt: Moment;
@@ -40,7 +40,7 @@ export interface ResonanceParticipantTileProps {
 }
 
 /** One participant row: avatar or first letter, name, the host badge, "@" username and the joined time. */
-export function ResonanceParticipantTile(props: ResonanceParticipantTileProps): ReactNode {
+function ResonanceParticipantTile(props: ResonanceParticipantTileProps): ReactNode {
   const nickname = props.nickname?.trim() ?? '';
   const name = nickname !== '' ? nickname : props.username;
   const avatar = props.avatarUrl?.trim() ?? '';

@@ -20,8 +20,8 @@ function encodeRfc3986(text: string): string {
 // A host from a scanned code
 
 /** Looks for the scanned host this long, this often: at most six looks. */
-export const scannedHostLookLimitMs = 3_000;
-export const scannedHostLookEveryMs = 500;
+const scannedHostLookLimitMs = 3_000;
+const scannedHostLookEveryMs = 500;
 /** The signal a made-up host is listed with. */
 const madeUpHostRssi = -65;
 const shortIdLength = 8;
@@ -39,7 +39,7 @@ export function scannedHostMatches(host: ResonanceHost, scannedId: string): bool
 }
 
 /** A host record of the code's own, for a host not heard: the join then goes to the scanned id. */
-export function madeUpScannedHost(scannedId: string, username: string): ResonanceHost {
+function madeUpScannedHost(scannedId: string, username: string): ResonanceHost {
   return new ResonanceHost({
     deviceId: scannedId,
     username: username === '' ? anonymousHostName : username,

@@ -12,11 +12,11 @@ import { wholeNumberFrom } from '../services/json_fields';
 /** A user id as the backend sent it: exact beyond 2^53 (a bigint there). */
 export type ResonanceUserId = number | bigint;
 
-export const unknownPlaceText = '未知位置';
+const unknownPlaceText = '未知位置';
 export const anonymousHostName = '附近共鸣';
 const anonymousParticipantName = '用户';
 const hostRole = 'host';
-export const noSummaryImageText = 'summary_image_url is empty';
+const noSummaryImageText = 'summary_image_url is empty';
 
 // ------------------------------------------------------------------------------------------------
 // Lenient readers
@@ -48,7 +48,7 @@ export function readCount(value: unknown): number {
 }
 
 /** A finite number from a number, a bigint or a numeric text; anything else none. */
-export function readOptionalNumber(value: unknown): number | null {
+function readOptionalNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string') {

@@ -37,21 +37,21 @@ export type ResonanceRole = 'idle' | 'host' | 'guest';
 /** The guest's view of the joined session, under the keys the guest pages read. */
 export type ResonanceGuestView = Readonly<Record<string, unknown>>;
 
-export const pollIntervalMs = 5_000;
-export const pruneIntervalMs = 2_000;
+const pollIntervalMs = 5_000;
+const pruneIntervalMs = 2_000;
 /** A host last heard longer ago than this is dropped (exactly this long stays). */
-export const hostStaleAfterMs = 8_000;
+const hostStaleAfterMs = 8_000;
 /** A host's preview is fetched at most once in this span unless forced. */
-export const previewSpacingMs = 20_000;
+const previewSpacingMs = 20_000;
 /** A guest gives up after this many failed polls in a row. */
-export const guestPollFailureLimit = 3;
+const guestPollFailureLimit = 3;
 /** The pauses before each summary attempt: they start about 0, 0.7 and 2.1 s after the first. */
-export const summaryRetryPausesMs = [0, 700, 1400] as const;
+const summaryRetryPausesMs = [0, 700, 1400] as const;
 const joinCodeLength = 4;
 
 const featureKey = 'serendipity_radar';
 
-export const ResonanceText = {
+const ResonanceText = {
   restricted: '你当前无法使用顺缘雷达，请稍后再试',
   notIdle: '请先退出当前状态',
   badUsername: '用户名无效',
@@ -67,7 +67,7 @@ const endedStatuses = new Set(['closed', 'expired']);
  * Only the backend's own answer can say a session is over: a transport error whose text happens to
  * contain "closed" is a failed poll, which never ends a host.
  */
-export function isSessionTerminatedError(e: unknown): boolean {
+function isSessionTerminatedError(e: unknown): boolean {
   if (!(e instanceof ResonanceApiError) || !e.fromBackend) return false;
   const text = e.message.toLowerCase();
   return text !== '' && terminatedWords.some((w) => text.includes(w));

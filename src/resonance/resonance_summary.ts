@@ -10,8 +10,8 @@ import { apiHttpClient } from '../services/net/secure_http_client';
 import { requestGallerySavePermission } from '../today/today_original_images';
 import { sniffImageMimeType } from '../ui/upload_preparation';
 
-export const savedText = '已保存到本地相册';
-export const saveFailedText = '保存失败，请检查权限后重试';
+const savedText = '已保存到本地相册';
+const saveFailedText = '保存失败，请检查权限后重试';
 const fullQuality = 100;
 
 export interface ResonanceSummaryDownload {
@@ -22,7 +22,7 @@ export interface ResonanceSummaryDownload {
 }
 
 /** "resonance_summary_" and the time in whole milliseconds. */
-export function resonanceSummaryFileName(nowMs: number): string {
+function resonanceSummaryFileName(nowMs: number): string {
   return `resonance_summary_${Math.trunc(nowMs)}`;
 }
 
@@ -36,7 +36,7 @@ function webAddress(url: string): URL | null {
   }
 }
 
-/** Permission, download, gallery save: true when the gallery kept the picture. A failed download throws. */
+/** Permission, download, gallery save: true when the gallery kept the picture. A failed download throws. @public offered */
 export async function downloadResonanceSummary(url: string, options: ResonanceSummaryDownload = {}): Promise<boolean> {
   if (!(await requestGallerySavePermission(options.permissions ?? platformPermissions()))) return false;
   const address = webAddress(url);

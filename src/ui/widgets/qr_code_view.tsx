@@ -62,7 +62,7 @@ export function qrPathData(modules: QrModules, margin: number): string {
   return parts.join('');
 }
 
-export interface QrCodeCentreImage {
+interface QrCodeCentreImage {
   readonly src: string;
   /** Pixels; keep it within a fifth of the code's size so level H still reads. */
   readonly size: number;
