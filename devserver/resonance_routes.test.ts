@@ -49,7 +49,7 @@ describe('resonance routes', () => {
     const closed = call('POST', `${base}/${uuid}/close`).body.session as PlainJsonObject;
     expect(closed.status).toBe('closed');
     const picture = String(closed.summary_image_url);
-    expect(picture).toBe(`http://127.0.0.1:8787/files/resonance/summary/${uuid}.png`);
+    expect(picture).toBe(`http://127.0.0.1:8787/fixture-pictures/resonance/${uuid}.png`);
     const served = backend.summary(request('GET', new URL(picture).pathname, fox.username));
     expect([served.status, served.headers?.['content-type']]).toEqual([200, 'image/png']);
     expect(call('POST', `${base}/${uuid}/join`, wolf.username, { verify_code: session.verify_code }).body.message).toBe('会话已结束');

@@ -11,8 +11,8 @@ import { HttpStatus, json, readJsonBody, requestOrigin, type DevRequest, type De
 
 const base = '/api/live-map/resonance/session';
 const sessionStep = /^\/api\/live-map\/resonance\/session\/([^/]+)\/(join|preview|heartbeat|status|leave|close)$/;
-// Outside /api: the app loads pictures through its image cache, which signs nothing.
-const summaryPicture = /^\/files\/resonance\/summary\/([0-9a-f-]{36})\.png$/;
+// Outside /api (the image cache signs nothing), under a prefix the web build forwards to this server.
+const summaryPicture = /^\/fixture-pictures\/resonance\/([0-9a-f-]{36})\.png$/;
 const unauthorized = 401;
 const codeDigits = 4;
 
@@ -114,7 +114,7 @@ export class ResonanceBackend {
       ],
       ...(ended && s.status === 'closed'
         ? {
-            summary_image_url: `${origin}/files/resonance/summary/${s.uuid}.png`,
+            summary_image_url: `${origin}/fixture-pictures/resonance/${s.uuid}.png`,
             summary_meta: {
               ended_at_text: s.endedAt ?? '',
               location_text: typeof s.location.address === 'string' ? s.location.address : '',
@@ -194,8 +194,7 @@ export class ResonanceBackend {
     const m = summaryPicture.exec(req.path);
     const session = m ? this.sessions.get(m[1]) : undefined;
     if (!session || session.status !== 'closed') return { status: HttpStatus.notFound, body: '' };
-    // The app may run on another origin than this server: the picture is fetched across origins.
-    return { status: HttpStatus.ok, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' }, body: this.picture };
+    return { status: HttpStatus.ok, headers: { 'content-type': 'image/png' }, body: this.picture };
   }
 }
 

@@ -71,6 +71,8 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
   await hostPage.getByRole('button', { name: '结束共鸣' }).click();
   await pageA.getByRole('button', { name: '确定' }).click();
   await expect(hostPage.getByRole('button', { name: '保存到手机' })).toBeVisible();
+  await expect(hostPage.getByTestId('resonance-summary').locator('img')).toHaveCount(1);
+  await expect(hostPage.getByText('预览加载失败')).toHaveCount(0);
   await expectAccessible(pageA, 'resonance summary');
   await pageA.screenshot({ path: 'e2e/out/resonance-summary.png' });
 
