@@ -27,7 +27,7 @@ export const featureUses = {
   accessory: ['account', 'cards'],
   accessory_pages: ['account', 'accessory', 'cards'],
   radar: ['account', 'accessory', 'cards', 'location', 'notifications', 'profile'],
-  resonance: ['account', 'cards', 'radar'],
+  resonance: ['account', 'cards', 'live_map', 'location', 'radar', 'today'],
   profile: ['account', 'today'],
   social: ['account', 'profile', 'today'],
   settings: [

@@ -13,6 +13,7 @@ import { FootprintBackend, addFootprintRoutes } from './footprint_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { addLiveMapSharingRoutes } from './live_map_sharing_routes';
 import { addLiveMapRoutes } from './live_map_routes';
+import { addResonanceRoutes, ResonanceBackend } from './resonance_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
 import { addKioskRoutes } from './kiosk_routes';
 import { GatheringBackend, addGatheringRoutes } from './gathering_routes';
@@ -58,6 +59,7 @@ const running = await startDevServer({
     addDeviceRoutes(router, accounts);
     // The socket is made further down; a precision request is pushed only once the server runs.
     addLiveMapRoutes(router, accounts, (username, message) => notifyPush.pushToAccount(username, message));
+    addResonanceRoutes(router, new ResonanceBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
     const liveMapSharing = addLiveMapSharingRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
     addNotificationRoutes(router, accounts, liveMapSharing.groups);
     addFootprintRoutes(router, new FootprintBackend(accounts));

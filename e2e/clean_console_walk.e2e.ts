@@ -359,6 +359,13 @@ const walkRadar: Part = {
     await expect(radar.getByRole('heading', { name: signedIn ? '雷达未开启' : '请先登录' })).toBeVisible({ timeout: 20_000 });
     await watched.settled();
     await checkPage(signedIn ? 'radar' : 'radar login gate');
+    if (signedIn) {
+      watched.step('首页 › 雷达 › 共鸣');
+      await radar.getByRole('tab', { name: '共鸣' }).click();
+      await expect(radar.getByText('关于共鸣')).toBeVisible();
+      await watched.settled();
+      await checkPage('resonance home');
+    }
     await back(hooks);
     await expect(radar).toHaveCount(0);
   },

@@ -1,0 +1,81 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, openApp, signInAsFixture } from './support';
+
+// Resonance as people use it at phone size, two phones on one simulated radio: FixtureFox starts one
+// at a fixture place from the radar's "共鸣" tab and shows its code; FixtureWolf finds it nearby and
+// joins with the code; Fox sees Wolf, ends it, and both see the summary.
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  geolocation: { latitude: 31.1912, longitude: 121.3039, accuracy: 12 },
+  permissions: ['geolocation'],
+});
+
+async function openResonance(page: Page): Promise<void> {
+  await page.bringToFront();
+  // During the fixture gathering the app opens on 聚会: the radar button is on 首页.
+  const bar = page.getByTestId('home-tab-bar');
+  await bar.getByRole('button', { name: '首页', exact: true }).click();
+  await expect(bar.getByRole('button', { name: '首页', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+  await expect(page.getByTestId('radar-tab-page')).toBeVisible();
+  await page.getByRole('tab', { name: '共鸣' }).click();
+  await expect(page.getByText('关于共鸣')).toBeVisible();
+}
+
+test('a host starts a resonance, a guest joins it with the code, and both see the summary', async ({ context }) => {
+  const pageA = await context.newPage();
+  const pageB = await context.newPage();
+  const a = await openApp(pageA, '/?phone=a');
+  const b = await openApp(pageB, '/?phone=b');
+  await signInAsFixture(a, 'FixtureFox');
+  await signInAsFixture(b, 'FixtureWolf');
+  for (const p of [pageA, pageB]) {
+    await p.addLocatorHandler(p.getByRole('heading', { name: '选择首选位置设备' }), () => p.getByRole('button', { name: '稍后' }).click());
+  }
+
+  await openResonance(pageA);
+  await expectAccessible(pageA, 'resonance home');
+  await pageA.screenshot({ path: 'e2e/out/resonance-home.png' });
+  await pageA.getByRole('button', { name: '发起共鸣' }).click();
+  const picker = pageA.getByTestId('location-picker');
+  await expect(picker.getByTestId('picker-selection')).toContainText('国家会展中心（上海）');
+  await picker.getByTestId('picker-confirm').click();
+  const hostPage = pageA.getByTestId('resonance-host-page');
+  const code = hostPage.getByTestId('resonance-verify-code');
+  await expect(code).toHaveText(/^\d{4}$/);
+  await expect(hostPage.getByTestId('resonance-host-qr').locator('path')).toHaveCount(1);
+  await expect(hostPage.getByText('参与者 (1人)')).toBeVisible();
+  await expectAccessible(pageA, 'resonance hosting');
+  await pageA.screenshot({ path: 'e2e/out/resonance-host.png' });
+  const verifyCode = (await code.textContent()) ?? '';
+
+  await openResonance(pageB);
+  await pageB.getByRole('button', { name: '加入共鸣', exact: true }).click();
+  const nearby = pageB.getByTestId('resonance-nearby-page');
+  const card = nearby.getByTestId('resonance-host-card');
+  await expect(card).toHaveCount(1, { timeout: 15_000 });
+  await expectAccessible(pageB, 'resonance nearby');
+  await pageB.screenshot({ path: 'e2e/out/resonance-nearby.png' });
+  await card.click();
+  await pageB.getByRole('textbox', { name: '验证码' }).fill(verifyCode);
+  await pageB.getByRole('button', { name: '加入', exact: true }).click();
+  const joined = pageB.getByTestId('resonance-joined-page');
+  await expect(joined.getByText('已加入共鸣').first()).toBeVisible();
+  await expect(joined.getByTestId('resonance-guest-qr').locator('path')).toHaveCount(1);
+  await expectAccessible(pageB, 'resonance joined');
+  await pageB.screenshot({ path: 'e2e/out/resonance-joined.png' });
+
+  await pageA.bringToFront();
+  await expect(hostPage.getByText('参与者 (2人)')).toBeVisible({ timeout: 15_000 });
+  await hostPage.getByRole('button', { name: '结束共鸣' }).click();
+  await pageA.getByRole('button', { name: '确定' }).click();
+  await expect(hostPage.getByRole('button', { name: '保存到手机' })).toBeVisible();
+  await expect(hostPage.getByTestId('resonance-summary').locator('img')).toHaveCount(1);
+  await expect(hostPage.getByText('预览加载失败')).toHaveCount(0);
+  await expectAccessible(pageA, 'resonance summary');
+  await pageA.screenshot({ path: 'e2e/out/resonance-summary.png' });
+
+  await pageB.bringToFront();
+  await expect(joined.getByRole('button', { name: '保存到手机' })).toBeVisible({ timeout: 15_000 });
+});

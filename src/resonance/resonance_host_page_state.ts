@@ -1,0 +1,86 @@
+// The host's screen state: starting the session, ending the resonance (asked first; a second request
+// while one runs does nothing), and closing a hosted session when the page goes.
+
+import { errorText } from '../lang/errors';
+import type { ResolvedLocation } from '../location/resolved_location';
+import { resonanceJoinLink } from './resonance_page_rules';
+import { resonanceRed, ResonanceSessionPageState, type ResonancePageDeps } from './resonance_session_page_state';
+
+export interface ResonanceHostPageProps {
+  readonly username: string;
+  readonly location: ResolvedLocation;
+}
+
+export class ResonanceHostPageState extends ResonanceSessionPageState<ResonanceHostPageProps> {
+  starting = true;
+  /** Set while the end request runs; drives the buttons and the dark layer. */
+  endingShown = false;
+  private endingGuard = false;
+
+  constructor(deps: ResonancePageDeps = {}) {
+    super('resonance_host_', deps);
+  }
+
+  override initState(): void {
+    super.initState();
+    // Leaving the page any other way still closes a session that is hosted.
+    this.onDispose(() => void this.manager.stopHosting());
+    void this.start();
+  }
+
+  /** Ending shows while the page's request or the manager's close runs. */
+  get ending(): boolean {
+    return this.endingShown || this.manager.isClosing;
+  }
+
+  get title(): string {
+    if (this.manager.summary !== null) return '共鸣完毕';
+    return this.ending ? '正在结束共鸣...' : '共鸣中...';
+  }
+
+  /** The link guests scan, or none without a session. */
+  get joinLink(): string | null {
+    const s = this.manager.hostedSession;
+    return s === null ? null : resonanceJoinLink(s.sessionUuid, s.verifyCode, s.hostUsername);
+  }
+
+  async start(): Promise<void> {
+    try {
+      await this.manager.startHosting(this.props.location, this.props.username);
+      if (this.mounted) this.setState(() => (this.starting = false));
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => (this.starting = false));
+      this.showSnack(this.messenger, `启动共鸣失败: ${errorText(e)}`, resonanceRed);
+      void this.navigator?.maybePop();
+    }
+  }
+
+  /** The end button, the close button and the back gesture. */
+  async endResonance(): Promise<void> {
+    if (this.endingGuard || !this.mounted) return;
+    if (this.manager.summary !== null) {
+      this.closeSummary();
+      return;
+    }
+    const navigator = this.navigator;
+    if (navigator === null) return;
+    const yes = await this.confirm(navigator, '确认退出', '确定要结束共鸣吗？');
+    if (!yes || !this.mounted) return;
+    this.endingGuard = true;
+    this.setState(() => (this.endingShown = true));
+    try {
+      const summarised = await this.manager.closeSession();
+      if (this.mounted && !summarised) void this.navigator?.maybePop();
+    } catch (e) {
+      if (this.mounted) {
+        this.showSnack(this.messenger, `结束共鸣失败: ${errorText(e)}`, resonanceRed);
+        void this.navigator?.maybePop();
+      }
+    } finally {
+      this.endingGuard = false;
+      this.endingShown = false;
+      if (this.mounted) this.setState();
+    }
+  }
+}

@@ -1,0 +1,44 @@
+// Resonance over a scripted request frame and the simulated phone's native side, for the manager's
+// and the pages' tests.
+
+import { AppException } from '../lang/errors';
+import type { PlainJsonObject } from '../lang/plain_json';
+import type { SimNativeHost } from '../platform/sim/native_host';
+import { ResonanceApi } from '../resonance/resonance_api';
+import { resonanceChannelName } from '../resonance/resonance_channel';
+
+interface SentResonanceRequest {
+  method: string;
+  path: string;
+  at: number;
+}
+
+type ResonanceHandler = (method: string, path: string) => PlainJsonObject | Promise<PlainJsonObject>;
+
+/** The real endpoints and member reading over a scripted request frame (offline until told). */
+export class ScriptedResonanceApi extends ResonanceApi {
+  readonly sent: SentResonanceRequest[] = [];
+  handler: ResonanceHandler = () => {
+    throw new AppException('offline');
+  };
+
+  override async request(method: 'GET' | 'POST', path: string): Promise<PlainJsonObject> {
+    this.sent.push({ method, path, at: Date.now() });
+    await Promise.resolve();
+    return this.handler(method, path);
+  }
+
+  paths(): string[] {
+    return this.sent.map((s) => `${s.method} ${s.path}`);
+  }
+}
+
+/** A successful answer carrying the session object. */
+export const okSession = (session: PlainJsonObject = {}): PlainJsonObject => ({ success: true, session });
+
+/** Every native resonance call answers at once; the device id is "dev-host". */
+export function answerResonanceNative(native: SimNativeHost): void {
+  for (const m of ['startScanResonanceHosts', 'stopScanResonanceHosts', 'startResonanceHost', 'stopResonanceHost', 'leaveResonance'])
+    native.answer(resonanceChannelName, m, null);
+  native.answer(resonanceChannelName, 'getDeviceId', 'dev-host');
+}

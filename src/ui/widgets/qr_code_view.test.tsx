@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { render, screen, waitFor } from '@testing-library/react';
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, ResultMetadataType, RGBLuminanceSource } from '@zxing/library';
+import { describe, expect, it } from 'vitest';
+import { encodeQrModules, qrPathData, QrCodeView, type QrModules } from './qr_code_view';
+
+/** Reads a code back as a scanner would: modules drawn as pixels with the quiet zone around them. */
+function decode(modules: QrModules, scale = 4, margin = 4): { text: string; level: unknown } {
+  const side = (modules.length + 2 * margin) * scale;
+  const pixels = new Uint8ClampedArray(side * side).fill(255);
+  modules.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (!dark) return;
+      for (let dy = 0; dy < scale; dy++)
+        for (let dx = 0; dx < scale; dx++) pixels[((y + margin) * scale + dy) * side + (x + margin) * scale + dx] = 0;
+    }),
+  );
+  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(pixels, side, side)));
+  const result = new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.PURE_BARCODE, true]]));
+  return { text: result.getText(), level: result.getResultMetadata().get(ResultMetadataType.ERROR_CORRECTION_LEVEL) };
+}
+
+describe('QrCodeView', () => {
+  it.each([
+    ['a join link at level H', 'mascorama://resonance/join?host=3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c&code=Q7X2&username=%E7%8B%90', 'H'],
+    ['Chinese text at level M', '让身边的兽友扫描', 'M'],
+  ] as const)('draws %s that reads back', async (_name, text, level) => {
+    const read = decode(await encodeQrModules(text, level));
+    expect(read).toEqual({ text, level });
+  });
+
+  it('draws runs of dark modules as rectangles shifted by the margin', () => {
+    expect(
+      qrPathData(
+        [
+          [true, true, false],
+          [false, false, true],
+        ],
+        2,
+      ),
+    ).toBe('M2 2h2v1h-2zM4 3h1v1h-1z');
+  });
+
+  it('keeps its size while loading, then shows the code with its centre image', async () => {
+    render(<QrCodeView data="hello" size={140} level="H" centreImage={{ src: 'https://x/a.png', size: 28 }} label="加入二维码" />);
+    const box = screen.getByRole('img', { name: '加入二维码' });
+    expect(box.style.width).toBe('140px');
+    await waitFor(() => expect(box.querySelector('path')?.getAttribute('d')).toMatch(/^M4 4h7/));
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('https://x/a.png');
+  });
+});
