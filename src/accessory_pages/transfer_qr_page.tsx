@@ -15,7 +15,7 @@ import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryIcon } from './accessory_icons';
-import { StandInQrCodeView } from './stand_in_qr_code_view';
+import { QrCodeView } from '../ui/widgets/qr_code_view';
 
 export class TransferQrPageState extends PageState<{ manager: AccessoryManager }> {
   qrText: string | null = null;
@@ -78,7 +78,7 @@ export function TransferQrPage(props: { manager: AccessoryManager }): ReactNode 
   else
     middle = (
       <div data-testid="transfer-qr" style={{ padding: 12, borderRadius: 16, background: '#ffffff' }}>
-        <StandInQrCodeView text={state.qrText ?? ''} size={250} />
+        <QrCodeView data={state.qrText ?? ''} size={250} />
       </div>
     );
   return (
