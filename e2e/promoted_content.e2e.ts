@@ -1,6 +1,7 @@
 // The live map's promoted-content banner in the browser at phone size: on the harness scene the band
 // slides in with the local backend's creative, a tap grows it into the leave-app confirmation, "暂不前往"
-// brings the band back; on the real 地图 tab the backend's first ad shows in the band.
+// brings the band back; on the real 地图 tab the backend's first ad shows in the band and the back
+// button closes its confirmation.
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp } from './support';
 
@@ -62,7 +63,7 @@ async function openMapTabReady(page: Page): Promise<void> {
 test.describe('on the 地图 tab', () => {
   test.use({ permissions: ['geolocation', 'notifications'], geolocation: { latitude: 39.915, longitude: 116.404, accuracy: 12 } });
 
-  test("the backend's first ad shows in the band over the map", async ({ page }) => {
+  test("the backend's first ad shows in the band over the map; back closes its confirmation", async ({ page }) => {
     await openMapTabReady(page);
     const creative = page.getByTestId('live-map-page').getByTestId('live_map_ad_creative');
     await expect(creative).toBeVisible({ timeout: 10_000 });
@@ -82,5 +83,16 @@ test.describe('on the 地图 tab', () => {
     await expect(page.getByTestId('home-tab-bar')).toBeVisible();
     await expectAccessible(page, 'live map with the promoted banner');
     await page.screenshot({ path: 'e2e/out/live-map-promo-banner.png' });
+
+    // Open, the confirmation holds the back button: back returns the band and the bar, the page stays.
+    await creative.click();
+    const confirmation = page.getByTestId('live_map_ad_confirmation');
+    await expect(confirmation).toHaveCSS('opacity', '1');
+    await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+    await page.goBack();
+    await expect(confirmation).toHaveCount(0);
+    await expect(creative).toBeVisible();
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible();
+    await expect(page.getByTestId('live-map-panel')).toBeVisible();
   });
 });
