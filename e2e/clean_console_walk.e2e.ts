@@ -200,6 +200,13 @@ const walkMapOptions: Part = {
       await button.click();
     }
     await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    // The promoted banner's band lies over the options button until it is closed.
+    watched.step('地图 › 推广');
+    await expect(page.getByTestId('live_map_ad_creative')).toBeVisible({ timeout: 10_000 });
+    await watched.settled();
+    await checkPage('地图 › 推广');
+    await page.getByRole('button', { name: '关闭广告' }).click();
+    await expect(page.getByTestId('live_map_ad_creative')).toHaveCount(0);
     watched.step('地图 › 地图选项');
     await page.getByTestId('live-map-options-button').click();
     const options = page.getByTestId('live-map-options');

@@ -70,6 +70,9 @@ test.describe('live map page', () => {
     await expectAccessible(page, 'live map');
     await page.screenshot({ path: 'e2e/out/live-map-page.png' });
 
+    // The promoted banner's band lies over the options button until it is closed.
+    await page.getByTestId('live-map-page').getByRole('button', { name: '关闭广告' }).click({ timeout: 10_000 });
+    await expect(page.getByTestId('live_map_ad_creative')).toHaveCount(0);
     await page.getByTestId('live-map-options-button').click();
     const options = page.getByTestId('live-map-options');
     await expect(options.getByText('显示近期兽聚')).toBeVisible();

@@ -38,6 +38,8 @@ import { installLocationLinks } from './location/location_links';
 import { appLocationLinks } from './app/app_location_links';
 import { installLiveMapGatheringLinks } from './live_map/live_map_gathering_links';
 import { appLiveMapGatheringLinks } from './app/app_live_map_links';
+import { installLiveMapAdBannerLink } from './live_map/live_map_ad_banner_link';
+import { appLiveMapAdBannerLink } from './app/app_live_map_ad_banner';
 import { lazyPrecisionSessionApi } from './live_map/lazy_precision_session_api';
 import { installPrecisionSessionApi } from './location/precision/precision_session_link';
 
@@ -73,6 +75,7 @@ export async function main(): Promise<void> {
       installUserProfilePageLink(appUserProfilePage);
       installLocationLinks(appLocationLinks);
       installLiveMapGatheringLinks(appLiveMapGatheringLinks);
+      installLiveMapAdBannerLink(appLiveMapAdBannerLink);
       installPrecisionSessionApi(lazyPrecisionSessionApi);
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });

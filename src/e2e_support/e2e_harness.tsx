@@ -18,6 +18,8 @@ import { installLocationLinks } from '../location/location_links';
 import { appLocationLinks } from '../app/app_location_links';
 import { installLiveMapGatheringLinks } from '../live_map/live_map_gathering_links';
 import { appLiveMapGatheringLinks } from '../app/app_live_map_links';
+import { installLiveMapAdBannerLink } from '../live_map/live_map_ad_banner_link';
+import { appLiveMapAdBannerLink } from '../app/app_live_map_ad_banner';
 import { MasonryGrid } from '../ui/masonry_grid';
 import { MasonryGridDelegate } from '../ui/masonry_layout';
 import { BenchScene } from './e2e_harness_bench';
@@ -95,6 +97,7 @@ function start(): void {
   installUserProfilePageLink(appUserProfilePage);
   installLocationLinks(appLocationLinks);
   installLiveMapGatheringLinks(appLiveMapGatheringLinks);
+  installLiveMapAdBannerLink(appLiveMapAdBannerLink);
   installDesignTokenProperties();
   WindowMetrics.instance.followBrowserWindow();
   const Scene = scenes[new URLSearchParams(location.search).get('scene') ?? ''] ?? (() => <p>unknown scene</p>);

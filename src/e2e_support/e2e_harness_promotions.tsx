@@ -4,7 +4,7 @@
 
 import { useState, type ReactNode } from 'react';
 import { AdBanner } from '../social/promotions/ad_banner';
-import { AdBannerController } from '../social/promotions/ad_banner_state';
+import { AdBannerController } from '../social/promotions/ad_banner_controller';
 import type { LiveMapAdClient, LiveMapAdItem } from '../social/promotions/live_map_ad_client';
 
 const sceneAds: LiveMapAdItem[] = [

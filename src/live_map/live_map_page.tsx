@@ -37,7 +37,7 @@ import {
 import { LiveMapPageState, type LiveMapPageBuilders } from './live_map_page_state';
 import { MapView } from './map/map_view';
 import { liveMapViewOptions, type MapViewOptions } from './map/map_view_options';
-import { StandInAdBanner } from './stand_in_ad_banner';
+import { liveMapAdBannerLink } from './live_map_ad_banner_link';
 import { StandInLiveMapPanel } from './stand_in_live_map_panel';
 import { openNavigation } from './live_map_navigation_sheet';
 import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
@@ -497,6 +497,12 @@ function PanelShell({ state, layout }: { state: LiveMapPageState; layout: Adapti
 const noProps = {};
 const optionsCache = new WeakMap<object, MapViewOptions>();
 
+/** The promoted banner over the whole page; what it reports of being open holds the back gesture. */
+function PromoBannerLayer({ state }: { state: LiveMapPageState }): ReactNode {
+  const { AdBanner } = liveMapAdBannerLink();
+  return <AdBanner enabled controller={state.record.promoBannerController} onActiveChanged={(active) => state.setPromoBannerActive(active)} />;
+}
+
 function mapOptionsFor(state: LiveMapPageState): MapViewOptions {
   const r = state.record;
   const options = { ...liveMapViewOptions(r.currentCenter), initialZoom: r.hasKnownCenter ? 15 : 12 };
@@ -572,7 +578,7 @@ export function LiveMapPage(props: LiveMapPageProps): ReactNode {
         )}
         {has('statusLine') && (state.buildStatusLine() as ReactNode)}
         {has('panel') && <PanelShell state={state} layout={layout} />}
-        {has('banner') && <StandInAdBanner onActiveChanged={(active) => state.setPromoBannerActive(active)} />}
+        {has('banner') && <PromoBannerLayer state={state} />}
         {has('onboarding') && (state.buildOnboardingOverlay() as ReactNode)}
       </div>
     </PopScope>

@@ -12,6 +12,7 @@ import { liveMapPageFixture, phoneWindow, FakeMapAdapter, type LiveMapPageFixtur
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { LiveMapTodayStatus, TodayPost } from '../today/today_post';
 import { pressBuzz } from '../ui/media/today_reveal';
+import { installLiveMapAdBannerLink, type AdBannerControllerSlot } from './live_map_ad_banner_link';
 import type { LiveMapPeerMarkerInfo } from './live_map_page_context';
 import { chooseMarkerTodayPost } from './live_map_today_opening';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
@@ -106,18 +107,58 @@ describe('checkLayoutChange', () => {
   });
 });
 
-describe('onBackBlocked', () => {
-  it('does nothing after a pop, returns an active banner to rest, else steps the panel back', async () => {
+describe('the promoted banner', () => {
+  it.each([
+    ['after a pop: nothing', { didPop: true, active: true, slot: true }, { dismissals: 0, log: [] }],
+    ['open with its dismissal in the slot: the dismissal, the panel stays', { didPop: false, active: true, slot: true }, { dismissals: 1, log: [] }],
+    ['open with an empty slot: the page still stays', { didPop: false, active: true, slot: false }, { dismissals: 0, log: [] }],
+    ['at rest: the panel steps back', { didPop: false, active: false, slot: true }, { dismissals: 0, log: ['navigateBack'] }],
+  ])('back gesture %s', async (_, { didPop, active, slot }, expected) => {
     const { f, page, state, r } = await mounted();
-    const reveal = vi.fn();
-    r.promoBanner = { reveal };
-    state.onBackBlocked(true);
-    r.promoBannerActive = true;
-    state.onBackBlocked(false);
-    r.promoBannerActive = false;
-    state.onBackBlocked(false);
-    expect([reveal.mock.calls.length, f.log]).toEqual([1, ['navigateBack']]);
+    let dismissals = 0;
+    if (slot) r.promoBannerController.action = async () => void dismissals++;
+    r.promoBannerActive = active;
+    state.onBackBlocked(didPop);
+    await settle();
+    expect({ dismissals, log: f.log }).toEqual(expected);
     page.unmount();
+  });
+
+  it('the controller comes from the installed link, once per page, and is kept', async () => {
+    const made: AdBannerControllerSlot[] = [];
+    installLiveMapAdBannerLink({
+      createController: () => {
+        const c = { action: null };
+        made.push(c);
+        return c;
+      },
+      AdBanner: () => null,
+    });
+    const { page, state } = await mounted();
+    state.setPromoBannerActive(true);
+    expect(made).toHaveLength(1);
+    expect(state.record.promoBannerController).toBe(made[0]);
+    page.unmount();
+  });
+
+  it('setPromoBannerActive stores a changed value in a rebuild while mounted, and nothing else', async () => {
+    const { page, state, r } = await mounted();
+    const steps: [boolean, number][] = [];
+    for (const active of [true, true, false]) {
+      const before = page.rebuilds;
+      state.setPromoBannerActive(active);
+      steps.push([r.promoBannerActive, page.rebuilds - before]);
+    }
+    page.unmount();
+    state.setPromoBannerActive(true);
+    expect([steps, r.promoBannerActive]).toEqual([
+      [
+        [true, 1],
+        [true, 0],
+        [false, 1],
+      ],
+      false,
+    ]);
   });
 });
 

@@ -94,7 +94,8 @@ export function checkLayoutChange(ctx: LiveMapContext): void {
 export function onBackBlocked(ctx: LiveMapContext, didPop: boolean): void {
   if (didPop) return;
   if (ctx.record.promoBannerActive) {
-    ctx.record.promoBanner?.reveal();
+    const action = ctx.record.promoBannerController.action;
+    if (action) detach('promoBannerAction', action());
     return;
   }
   ctx.steps.navigateBack(ctx);

@@ -15,6 +15,7 @@ import { _OnboardingStep } from './live_map_enums';
 import { MarkerBitmapCache } from './markers/marker_bitmap_cache';
 import { LiveMapMarkerLayers } from './markers/marker_layer_record';
 import type { LiveMapGathering } from './live_map_gathering_links';
+import { liveMapAdBannerLink, type AdBannerControllerSlot } from './live_map_ad_banner_link';
 import type {
   DirectPeerLocation,
   LiveMapGroup,
@@ -202,8 +203,8 @@ export class LiveMapPageRecord {
   hapticRequestCount = 0;
   permissionActionRunning = false;
   recommendationsLoading = false;
-  /** The promoted banner's way back to rest, once it is on the page. */
-  promoBanner: { reveal(): void } | null = null;
+  /** Made with the page and kept; the banner puts its way back to rest in the slot while it is shown. */
+  readonly promoBannerController: AdBannerControllerSlot = liveMapAdBannerLink().createController();
   /** The page's tab is the one shown; only then may it hide the app's bottom bar. */
   tabShown = true;
 }

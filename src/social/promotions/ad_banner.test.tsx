@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnimationsActiveScope } from '../../toolkit/animations_active';
 import { manualFrameDriver, SchedulerBinding } from '../../toolkit/scheduler';
 import { AdBanner } from './ad_banner';
-import { AdBannerController } from './ad_banner_state';
+import { AdBannerController } from './ad_banner_controller';
 import type { LiveMapAdClient, LiveMapAdItem } from './live_map_ad_client';
 
 const ads: LiveMapAdItem[] = [

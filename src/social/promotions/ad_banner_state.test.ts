@@ -5,7 +5,8 @@ import { NavigationBarController } from '../../services/navigation_bar_controlle
 import { mountPageState } from '../../toolkit/page_state';
 import { manualFrameDriver, SchedulerBinding } from '../../toolkit/scheduler';
 import { SnackBarMessenger } from '../../toolkit/snack_bar_messenger';
-import { AdBannerController, AdBannerState, adLaunchFailedText, type AdBannerStateProps } from './ad_banner_state';
+import { AdBannerController } from './ad_banner_controller';
+import { AdBannerState, adLaunchFailedText, type AdBannerStateProps } from './ad_banner_state';
 import { LiveMapAdException, type LiveMapAdClient, type LiveMapAdItem } from './live_map_ad_client';
 
 const item = (id: string, requiresImpression = true): LiveMapAdItem => ({

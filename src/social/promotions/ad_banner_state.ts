@@ -16,6 +16,7 @@ import { PageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { TabController } from '../../toolkit/tab_controller';
 import type { Timer } from '../../toolkit/timer';
+import type { AdBannerController } from './ad_banner_controller';
 import { LiveMapAdClient, LiveMapAdException, maxBannerAds, type LiveMapAdItem } from './live_map_ad_client';
 
 const adBannerTimings = {
@@ -41,11 +42,6 @@ const adBannerDrag = {
 } as const;
 
 export const adLaunchFailedText = '暂时无法打开推广内容，请稍后再试。';
-
-/** The host's handle on the banner: the slot holds the banner's dismissal while a banner is shown. */
-export class AdBannerController {
-  action: (() => Promise<void>) | null = null;
-}
 
 export interface AdBannerProps {
   enabled: boolean;
