@@ -117,6 +117,9 @@ test.describe('live map gatherings', () => {
     await primary('开始使用').click();
     await expect(sheet).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByTestId('live-map-options-button')).toBeVisible();
+    // The promoted banner's band lies over the options button until it is closed.
+    await page.getByTestId('live-map-page').getByRole('button', { name: '关闭广告' }).click({ timeout: 10_000 });
+    await expect(page.getByTestId('live_map_ad_creative')).toHaveCount(0);
     const card = (title: string) => page.locator(`.mc-map-marker[aria-label="${title}"]`);
     const circles = page.locator('.leaflet-overlay-pane path');
     // The camera settles on the phone above the panel, its marker (the one without a title) in view
