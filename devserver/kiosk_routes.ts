@@ -10,10 +10,15 @@ import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type
 
 const kioskFixturesPath = '/kiosk-fixtures';
 export const kioskDemoVideoPath = `${kioskFixturesPath}/demo.webm`;
-/** POST {"idleSeconds"?, "graceSeconds"?, "videoUrl"?}: the kiosk section from now on (the rest as in the fixture). */
+/**
+ * POST {"idleSeconds"?, "graceSeconds"?, "videoUrl"?, "scope"?}: the kiosk section from now on (the rest as in the
+ * fixture). With a scope it reaches only the requests that carry that scope in `kioskScopeHeader`, so a test's short
+ * idle time does not reach the demo account of a test running beside it.
+ */
 export const kioskConfigPath = `${kioskFixturesPath}/config`;
-/** POST: back to the fixture's kiosk section. */
+/** POST {"scope"?}: back to the fixture's kiosk section (the scope's, or the unscoped one). */
 export const kioskConfigResetPath = `${kioskFixturesPath}/config/reset`;
+export const kioskScopeHeader = 'x-kiosk-scope';
 
 const demoVideo = readFileSync(new URL('./fixtures/kiosk_demo.webm', import.meta.url));
 
@@ -44,12 +49,25 @@ function ownVideoUrl(req: DevRequest): string | null {
   return host === undefined || host === '' ? null : `http://${host}${kioskDemoVideoPath}`;
 }
 
+function scopeOfBody(body: Buffer): string {
+  const o = readJsonBody(body, { allowEmpty: true });
+  return o && typeof o.scope === 'string' ? o.scope : '';
+}
+
+function scopeOfRequest(req: DevRequest): string {
+  const value = req.headers[kioskScopeHeader];
+  return typeof value === 'string' ? value : '';
+}
+
 export class KioskBackend {
-  private section: KioskSection | null = null;
+  /** By scope; '' is what every request without a scope of its own gets. */
+  private readonly sections = new Map<string, KioskSection>();
 
   /** The section as the app that sent `req` gets it. */
   kioskSection(req: DevRequest): KioskSection {
-    return { ...fixtureRemoteConfig.kioskDemo, videoUrl: ownVideoUrl(req), ...this.section };
+    const scope = scopeOfRequest(req);
+    const section = this.sections.get(scope) ?? this.sections.get('');
+    return { ...fixtureRemoteConfig.kioskDemo, videoUrl: ownVideoUrl(req), ...section };
   }
 
   remoteConfig(req: DevRequest): DevResponse {
@@ -59,12 +77,12 @@ export class KioskBackend {
   setSection(req: DevRequest): DevResponse {
     const section = readSection(req.body);
     if (typeof section === 'string') return json(HttpStatus.badRequest, { success: false, message: section });
-    this.section = section;
-    return json(HttpStatus.ok, { success: true, data: this.kioskSection(req) });
+    this.sections.set(scopeOfBody(req.body), section);
+    return json(HttpStatus.ok, { success: true, data: { ...fixtureRemoteConfig.kioskDemo, videoUrl: ownVideoUrl(req), ...section } });
   }
 
   resetSection(req: DevRequest): DevResponse {
-    this.section = null;
+    this.sections.delete(scopeOfBody(req.body));
     return json(HttpStatus.ok, { success: true, data: this.kioskSection(req) });
   }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
-import { kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath } from '../devserver/kiosk_routes';
+import { kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath, kioskScopeHeader } from '../devserver/kiosk_routes';
 import { expectAccessible, openApp, reloadApp, signInAsFixture } from './support';
 
 // The kiosk demo on the exhibition phone: signed in as the demo account the app shows the demo video,
@@ -8,22 +8,28 @@ import { expectAccessible, openApp, reloadApp, signInAsFixture } from './support
 // times the countdown resets the phone back to the video, keeping the session and the consent; the
 // next visitor's round stays in the app until its own time-out.
 
-// The backend's kiosk section is shared by the whole run; only this file sets it.
+// This file's kiosk section (3 s idle) reaches only its own pages' remote configuration, so the demo account of a
+// test running beside it keeps the fixture's idle time.
 test.describe.configure({ mode: 'serial' });
+const kioskScope = 'kiosk-demo-test';
 
 async function storedConsent(page: Page): Promise<boolean> {
   return page.evaluate((key) => Object.keys(localStorage).some((k) => k.endsWith(key)), privacyConsentKey);
 }
 
 // The video is the backend's default: its own WebM under the origin the app reached it by.
-test.beforeEach(async ({ request, baseURL }) => {
-  const set = await request.post(kioskConfigPath, { data: { idleSeconds: 3, graceSeconds: 2 } });
+test.beforeEach(async ({ request, baseURL, page }) => {
+  await page.route(
+    (url) => url.pathname.startsWith('/api/remote-config'),
+    (route) => route.continue({ headers: { ...route.request().headers(), [kioskScopeHeader]: kioskScope } }),
+  );
+  const set = await request.post(kioskConfigPath, { data: { idleSeconds: 3, graceSeconds: 2, scope: kioskScope } });
   expect(set.ok()).toBe(true);
   expect(((await set.json()) as { data: { videoUrl: unknown } }).data.videoUrl).toBe(`${baseURL}${kioskDemoVideoPath}`);
 });
 
 test.afterEach(async ({ request }) => {
-  await request.post(kioskConfigResetPath);
+  await request.post(kioskConfigResetPath, { data: { scope: kioskScope } });
 });
 
 test('the demo account gets the video, the intro, the app under the splash, and the idle reset back to the video', async ({ page }) => {

@@ -53,6 +53,9 @@ const demoTappable = new Set(['贴贴分享', '崩溃记录', '错误记录', '�
 
 async function openFeatures(page: Page): Promise<void> {
   const bar = page.getByTestId('home-tab-bar');
+  // The demo account's start shows the app under the kiosk's splash and then alone: until the splash has gone
+  // there are two shells, each with its bar.
+  await expect(bar).toHaveCount(1, { timeout: 15_000 });
   await expect(bar).toBeVisible({ timeout: 10_000 });
   await bar.getByRole('button', { name: '我的', exact: true }).click();
   await expect(page.getByTestId('me-settings-page')).toBeVisible();
