@@ -178,7 +178,8 @@ async function leaveMapOnboarding(page: Page, watched: Watch): Promise<void> {
   const sheet = page.getByTestId('live-map-onboarding');
   await sheet.getByRole('button', { name: '关闭并隐藏地图功能入口' }).click({ timeout: 10_000 });
   await sheet.getByRole('button', { name: '我知道了' }).click();
-  await expect(sheet).toHaveCount(0);
+  // Hidden with its tab: the page stays mounted behind 我的.
+  await expect(sheet).toBeHidden();
   await watched.settled();
 }
 

@@ -95,7 +95,8 @@ test.describe('live map page', () => {
     await sheet.getByRole('button', { name: '关闭并隐藏地图功能入口' }).click();
     await expect(sheet.getByRole('heading', { name: '地图入口已隐藏' })).toBeVisible();
     await sheet.getByRole('button', { name: '我知道了' }).click();
-    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    // The map page stays mounted behind 我的, where an account refresh may raise the sheet again.
+    await expect(sheet).toBeHidden({ timeout: 10_000 });
     await expect(page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   });

@@ -81,6 +81,24 @@ describe('session start', () => {
     expect(NavigationBarController.instance.shown).toBe(true);
   });
 
+  it('a rerun while the sheet is up (an account refresh) keeps its step, also while it fades', async () => {
+    const f = liveMapPageFixture();
+    f.settings.onboardingDone = false;
+    const { page, state, r } = await mounted(f);
+    const { SchedulerBinding } = await import('../toolkit/scheduler');
+    SchedulerBinding.instance.handleFrame();
+    state.closeOnboardingSheet();
+    const hint = r.onboardingStep;
+    await state.initializeMapSession();
+    expect([r.onboardingVisible, r.onboardingShown, r.onboardingStep]).toEqual([true, true, hint]);
+    const dismissing = state.dismissOnboarding();
+    await state.initializeMapSession();
+    await vi.advanceTimersByTimeAsync(400);
+    await dismissing;
+    expect([r.onboardingVisible, r.onboardingShown]).toEqual([false, false]);
+    page.unmount();
+  });
+
   it('runs one at a time, and a settings change meanwhile is recorded but not acted on', async () => {
     const f = liveMapPageFixture();
     const gate = deferred();

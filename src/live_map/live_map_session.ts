@@ -123,7 +123,10 @@ export async function initializeMapSession(ctx: LiveMapContext): Promise<void> {
     const forced = deps.settings.consumeForceShowOnboarding();
     const showOnboarding = forced || !usable;
     if (!host.mounted || !loggedInNow(ctx)) resetNavigationBar(ctx);
-    else if (showOnboarding) startOnboarding(ctx);
+    // A rerun (every account refresh makes one) leaves a sheet that is already up, and its step, alone.
+    else if (showOnboarding) {
+      if (!r.onboardingVisible) startOnboarding(ctx);
+    }
     else maybeAutoLocate(ctx);
   } finally {
     takeSettingsSnapshot(ctx);
