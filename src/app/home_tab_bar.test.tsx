@@ -220,6 +220,17 @@ describe('TabBarButtonState', () => {
     m.unmount();
   });
 
+  it('a quick tap after the button turned into another item (首页 into 发布) is a single tap', () => {
+    vi.useFakeTimers();
+    const m = mountPageState(new TabBarButtonState(), buttonProps({ icon: 'tv', label: '首页' }));
+    m.state.handleTap();
+    vi.advanceTimersByTime(120);
+    m.update(buttonProps({ icon: 'add', label: '发布' }));
+    m.state.handleTap();
+    expect(events).toEqual(['tap', 'tap']);
+    m.unmount();
+  });
+
   it('draws the theme path for its state, and the glyph when the path cannot be drawn', () => {
     const m = mountPageState(new TabBarButtonState(), buttonProps({ iconPaths: new ThemeTabIconPaths('asset:on.png', '/gone.png') }));
     expect(m.state.buildIcon()).toEqual({ kind: 'image', url: '/assets/on.png', size: 22 });

@@ -444,6 +444,8 @@ export class TabBarButtonState extends PageState<TabBarButtonProps> {
       if (reduced) bounce.value = 0;
     }
     if (!old.selected && this.props.selected && !reduced) void this.runBounce(bounce);
+    // The button now stands for another item (首页 became 发布): its next tap is a first tap.
+    if (old.label !== this.props.label) this.lastTapTime = null;
   }
 
   private async runBounce(bounce: AnimationController): Promise<void> {
