@@ -121,11 +121,10 @@ test('the demo account sees every entry but can tap only 贴贴分享, 崩溃记
   await signInAsFixture(hooks, 'OrbelProductDemo');
   // The exhibition phone opens on its demo video; its intro leads into the app.
   const video = page.getByTestId('kiosk-demo-video');
-  if (await video.isVisible().catch(() => false)) {
-    await video.click();
-    await page.getByTestId('kiosk-demo-intro').getByRole('button', { name: '上手体验' }).click();
-    await expect(page.getByTestId('launch-splash')).toHaveCount(0);
-  }
+  await expect(video).toBeVisible();
+  await video.click();
+  await page.getByTestId('kiosk-demo-intro').getByRole('button', { name: '上手体验' }).click();
+  await expect(page.getByTestId('launch-splash')).toHaveCount(0);
   await openFeatures(page);
   for (const { title, entries } of groups) {
     const group = await openGroup(page, title);

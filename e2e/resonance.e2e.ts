@@ -15,6 +15,9 @@ async function openResonance(page: Page): Promise<void> {
   await page.bringToFront();
   // During the fixture gathering the app opens on 聚会: the radar button is on 首页.
   const bar = page.getByTestId('home-tab-bar');
+  // 聚会 moves to the front once the place is matched, and the tab may switch to it then: wait for that
+  // before the tap on 首页, or the switch lands after it.
+  await expect(bar.getByRole('button').first()).toHaveAccessibleName('聚会', { timeout: 15_000 });
   await bar.getByRole('button', { name: '首页', exact: true }).click();
   await expect(bar.getByRole('button', { name: '首页', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
