@@ -72,7 +72,7 @@ test('an album photo read by the second reader opens the profile; its 收藏 ope
   const cell = page.locator('[data-testid="photo-cell"][data-asset-id="sim-0130"]');
   await cell.click();
   const confirm = page.getByTestId('photo-picker-confirm');
-  if (await confirm.isVisible()) await confirm.click();
+  await confirm.click();
   const profile = page.getByTestId('user-profile-page').last();
   await expect(profile.getByTestId('profile-info-card')).toBeVisible();
   expect(await hooks.evaluate(async (h) => (await h.qrCamera()).calls.filter((c) => c.startsWith('analyze')))).toEqual([
