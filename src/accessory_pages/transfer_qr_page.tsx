@@ -101,8 +101,8 @@ export function TransferQrPage(props: { manager: AccessoryManager }): ReactNode 
           <div style={{ flex: 1 }} />
           {middle}
           <div style={{ flex: 1 }} />
-          <div style={{ alignSelf: 'stretch' }}>
-            <PrimaryButton disabled={state.qrText === null} onClick={() => state.navigator?.pop()}>
+          <div style={{ alignSelf: 'stretch', display: 'flex' }}>
+            <PrimaryButton grow disabled={state.qrText === null} onClick={() => state.navigator?.pop()}>
               完成
             </PrimaryButton>
           </div>
