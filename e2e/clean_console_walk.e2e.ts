@@ -1,6 +1,6 @@
-import { expect, test, type ConsoleMessage, type Page, type Request } from '@playwright/test';
+import { expect, test, type ConsoleMessage, type Locator, type Page, type Request } from '@playwright/test';
 import { daylightPackId } from '../src/ui/theme/theme_pack_format';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
 
 // The app as a person walks it: every tab, and every row of the Me tab's groups, signed out and signed
 // in. Any page error, console error, failed request or error answer that the walk did not cause on
@@ -148,6 +148,8 @@ async function back(hooks: AppHooks): Promise<void> {
 interface Part {
   name: string;
   run: (walker: Walker) => Promise<void>;
+  /** The address the app opens at and the account signed in (signed-in walks), when not "/" and FixtureFox. */
+  opens?: { path: string; account: string };
 }
 
 interface Walker {
@@ -611,6 +613,61 @@ const walkQrScan: Part = {
     await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
   },
 };
+/** FixtureOwl's Pro on the tab's radio: the accessory centre from the Me tab's status card and the Pro panel's pages. */
+const walkAccessoryPages: Part = {
+  name: 'the accessory centre and the Pro panel',
+  opens: { path: '/?lumitrix=pro', account: 'FixtureOwl' },
+  run: async ({ page, hooks, watched }) => {
+    const devices = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().devices.length);
+    await expect.poll(devices, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-pro'));
+    watched.step('tab 我的');
+    await openTab(page, '我的');
+    watched.step('accessory centre');
+    await page.getByTestId('accessory-status-card').click();
+    const centre = page.getByTestId('accessory-centre-page');
+    await expect(centre.getByTestId('accessory-detail-page')).toBeVisible();
+    await watched.settled();
+    const steps: { name: string; open: () => Promise<void>; shows: () => Locator; backs: number }[] = [
+      {
+        name: 'accessory centre › 功能',
+        open: () => centre.getByRole('button', { name: /^功能/ }).click(),
+        shows: () => page.getByRole('heading', { name: '功能', exact: true }).last(),
+        backs: 1,
+      },
+      {
+        name: 'accessory centre › 扫到的人',
+        open: () => centre.getByRole('button', { name: /^扫到的人/ }).click(),
+        shows: () => page.getByTestId('accessory-nearby-records-page'),
+        backs: 1,
+      },
+      {
+        name: 'accessory centre › 关于信标',
+        open: () => centre.getByRole('button', { name: /^关于信标/ }).click(),
+        // The Pro has no radio notice page.
+        shows: () => page.getByTestId('pro-device-info-page'),
+        backs: 1,
+      },
+      {
+        name: 'accessory centre › 转移和还原设备',
+        open: () => centre.getByTestId('accessory-transfer-row').click(),
+        shows: () => page.getByTestId('accessory-transfer-page'),
+        backs: 1,
+      },
+    ];
+    for (const step of steps) {
+      watched.step(step.name);
+      await step.open();
+      await expect(step.shows()).toBeVisible();
+      await watched.settled();
+      for (let i = 0; i < step.backs; i++) await back(hooks);
+      await expect(centre.getByTestId('accessory-detail-page')).toBeVisible();
+    }
+    await back(hooks);
+    await expect(centre).toHaveCount(0);
+  },
+};
+
 /** The signed-in page's first group: a part of its own, to stay inside a test's time. */
 const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
 
@@ -650,7 +707,7 @@ const walks: readonly Walk[] = [
   {
     name: 'signed in',
     signedIn: true,
-    parts: [...parts, walkPreferenceRows, walkBackgroundGuide],
+    parts: [...parts, walkPreferenceRows, walkBackgroundGuide, walkAccessoryPages],
     axe: (page) =>
       page === 'tab 我的' ||
       page === '浏览足迹' ||
@@ -681,8 +738,8 @@ test.describe('the clean-console walk', () => {
     for (const part of w.parts) {
       test(`${w.name}, ${part.name}: nothing logged, thrown or failed`, async ({ page }) => {
         const watched = watch(page);
-        const hooks = await openApp(page);
-        if (w.signedIn) await signInAsFixtureFox(hooks);
+        const hooks = await openApp(page, part.opens?.path);
+        if (w.signedIn) await signInAsFixture(hooks, part.opens?.account ?? 'FixtureFox');
         if (w.theme) {
           // After the start's own restore, which would put the stored pack back.
           const shown = await hooks.evaluate(async ({ theme }, id) => {
