@@ -148,6 +148,8 @@ test('the transfer QR of the standard Lumitrix reads back as a code the new phon
   }
   const read = jsQR(rgba, png.width, png.height);
   expect(read).not.toBeNull();
+  // The drawing alone holds the code: its text is nowhere in the page.
+  expect(await page.content()).not.toContain(read!.data.slice(-24));
   const code = parseTransferQr(read!.data);
   expect(code).toMatchObject({ bleDeviceId: standardAddress, intermediateExpectedVersion: 1 });
   expect(code.credential).toMatchObject({ deviceId: 'lmx-owl-standard', username: 'FixtureOwl', version: 2 });

@@ -78,7 +78,7 @@ export function TransferQrPage(props: { manager: AccessoryManager }): ReactNode 
   else
     middle = (
       <div data-testid="transfer-qr" style={{ padding: 12, borderRadius: 16, background: '#ffffff' }}>
-        <QrCodeView data={state.qrText ?? ''} size={250} />
+        <QrCodeView data={state.qrText ?? ''} size={250} label="换机二维码" secret />
       </div>
     );
   return (
