@@ -16,6 +16,7 @@ import {
   type FixtureToday,
   type FixtureTopic,
 } from './fixtures/today';
+import { fixtureAccounts } from './fixtures/account';
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
@@ -247,12 +248,15 @@ export class TodayBackend {
     return ok({ feed_items: page.map((p) => this.postJson(p, viewer)), next_cursor: next, has_more: next !== null });
   }
 
-  /** GET /api/today/users/{name}: 404 for a user nobody knows. */
+  /** GET /api/today/users/{name}: 404 for a user nobody knows; an account that never posted has an empty timeline. */
   user(req: DevRequest, name: string): DevResponse {
     if (!this.knowsClientKind(req)) return fail(status.badRequest, '未知的客户端类型');
     const author = todayFixtureAuthors.find((a) => a.username.toLowerCase() === name.toLowerCase());
-    if (!author) return fail(status.notFound, '用户不存在');
     const viewer = this.viewerOf(req);
+    if (!author) {
+      const account = fixtureAccounts.some((a) => a.username.toLowerCase() === name.toLowerCase());
+      return account ? ok(this.beforePage([], req, viewer)) : fail(status.notFound, '用户不存在');
+    }
     return ok(
       this.beforePage(
         this.visible(viewer).filter((p) => p.author.username === author.username),

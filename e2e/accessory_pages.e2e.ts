@@ -1,9 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
+import { decode } from 'fast-png';
+import jsQR from 'jsqr';
+import { parseTransferQr } from '../src/accessory/accessory_transfer';
 import { expectAccessible, openApp, type AppHooks } from './support';
 
 // FixtureOwl and her Lumitrix beacons on the tab's radio: the Me tab's status card leads to the accessory
 // centre; a factory-fresh beacon ("?lumitrix=new") is offered by the setup sheet and activated; with her
-// Pro ("?lumitrix=pro") selected the home banner shows once and "查看" opens the Pro panel.
+// Pro ("?lumitrix=pro") selected the home banner shows once and "查看" opens the Pro panel. Her standard
+// beacon ("?lumitrix=standard") shows its transfer code, and raises the recovery sheet once it restarts
+// into recovery mode.
 
 async function signInAsOwl(page: Page, path: string): Promise<AppHooks> {
   const hooks = await openApp(page, path);
@@ -99,4 +104,75 @@ test('the Pro banner shows once, "查看" opens the Pro panel, and the card show
   await expect(card).toContainText(/\d+%|--/);
   await expectAccessible(page, 'accessory status card');
   await page.screenshot({ path: test.info().outputPath('accessory-status-card.png') });
+});
+
+const standardAddress = 'C0:FF:EE:00:0A:01';
+
+async function owlWithStandardLinked(page: Page): Promise<AppHooks> {
+  const hooks = await signInAsOwl(page, '/?lumitrix=standard');
+  await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-standard'));
+  const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
+  await expect.poll(async () => (await state()).hasManagementSession, { timeout: 45_000 }).toBe(true);
+  return hooks;
+}
+
+test('the transfer QR of the standard Lumitrix reads back as a code the new phone accepts', async ({ page }) => {
+  test.setTimeout(120_000);
+  // The new key stays this test's own: the gateway's rotation is answered "unavailable" here, so the
+  // shared fixture keeps its key and the code is still shown (the rotation waits as a cloud operation).
+  await page.route(/\/api\/accessory\/devices\/lmx-owl-standard\/credential$/, (route) =>
+    route.request().method() === 'PUT'
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"code":"UNAVAILABLE","message":"暂不可用"}' })
+      : route.fallback(),
+  );
+  await owlWithStandardLinked(page);
+  await page.getByTestId('accessory-status-card').click();
+  const centre = page.getByTestId('accessory-centre-page');
+  await centre.getByTestId('accessory-transfer-row').click();
+  const transfer = page.getByTestId('accessory-transfer-reset-page');
+  await expectAccessible(page, 'accessory transfer and reset page');
+  await page.screenshot({ path: test.info().outputPath('accessory-transfer-reset.png') });
+  await transfer.getByRole('button', { name: /创建换机二维码/ }).click();
+  await page.getByRole('alertdialog', { name: '创建换机二维码？' }).getByRole('button', { name: '继续' }).click();
+
+  const qr = page.getByTestId('transfer-qr');
+  await expect(qr.locator('svg')).toBeVisible({ timeout: 30_000 });
+  await expectAccessible(page, 'transfer QR page');
+  await page.screenshot({ path: test.info().outputPath('transfer-qr.png') });
+  const png = decode(await qr.screenshot());
+  const rgba = new Uint8ClampedArray(png.width * png.height * 4);
+  const channels = png.channels;
+  for (let i = 0; i < png.width * png.height; i++) {
+    for (let c = 0; c < 3; c++) rgba[i * 4 + c] = Number(png.data[i * channels + c]);
+    rgba[i * 4 + 3] = 255;
+  }
+  const read = jsQR(rgba, png.width, png.height);
+  expect(read).not.toBeNull();
+  // The drawing alone holds the code: its text is nowhere in the page.
+  expect(await page.content()).not.toContain(read!.data.slice(-24));
+  const code = parseTransferQr(read!.data);
+  expect(code).toMatchObject({ bleDeviceId: standardAddress, intermediateExpectedVersion: 1 });
+  expect(code.credential).toMatchObject({ deviceId: 'lmx-owl-standard', username: 'FixtureOwl', version: 2 });
+  await page.getByTestId('transfer-qr-page').getByRole('button', { name: '完成' }).click();
+  await expect(page.getByTestId('transfer-qr-page')).toHaveCount(0);
+});
+
+test('a beacon that restarts into recovery mode raises the recovery sheet, and "下载并恢复" ends at "恢复完成"', async ({ page }) => {
+  test.setTimeout(180_000);
+  const hooks = await owlWithStandardLinked(page);
+  await hooks.evaluate(({ radio }, address) => radio!.enterLumitrixRecoveryMode(address), standardAddress);
+  const sheet = page.getByTestId('accessory-recovery-sheet');
+  await expect(sheet).toBeVisible({ timeout: 60_000 });
+  await expect(sheet.getByRole('heading', { name: '发现恢复模式 Lumitrix' })).toBeVisible();
+  await expectAccessible(page, 'accessory recovery sheet');
+  await page.screenshot({ path: test.info().outputPath('accessory-recovery-sheet.png') });
+  await sheet.getByRole('button', { name: '下载并恢复' }).click();
+  await expect(sheet.getByText('恢复完成')).toBeVisible({ timeout: 120_000 });
+  await expectAccessible(page, 'accessory recovery done');
+  await page.screenshot({ path: test.info().outputPath('accessory-recovery-done.png') });
+  expect((await hooks.evaluate(({ radio }, address) => radio!.lumitrixBeacon(address), standardAddress)).commands).toEqual(
+    expect.arrayContaining(['RB', 'RC']),
+  );
+  await sheet.getByRole('button', { name: '完成' }).click();
+  await expect(sheet).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
-import { expect, test, type ConsoleMessage, type Page, type Request } from '@playwright/test';
+import { expect, test, type ConsoleMessage, type Locator, type Page, type Request } from '@playwright/test';
 import { daylightPackId } from '../src/ui/theme/theme_pack_format';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
 
 // The app as a person walks it: every tab, and every row of the Me tab's groups, signed out and signed
 // in. Any page error, console error, failed request or error answer that the walk did not cause on
@@ -148,6 +148,8 @@ async function back(hooks: AppHooks): Promise<void> {
 interface Part {
   name: string;
   run: (walker: Walker) => Promise<void>;
+  /** The address the app opens at and the account signed in (signed-in walks), when not "/" and FixtureFox. */
+  opens?: { path: string; account: string };
 }
 
 interface Walker {
@@ -611,6 +613,78 @@ const walkQrScan: Part = {
     await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
   },
 };
+/** A page the accessory centre opens: the button (or row) that opens it, what it shows, and how many pages back lead to the centre. */
+interface AccessoryStep {
+  name: string;
+  open: (centre: Locator, page: Page) => Promise<void>;
+  shows: (page: Page) => Locator;
+  backs: number;
+}
+
+const centreButton = (label: RegExp) => (centre: Locator) => centre.getByRole('button', { name: label }).click();
+
+/** FixtureOwl's beacon of one model on the tab's radio, selected: the centre from the Me tab's status card, and the pages it opens. */
+function walkAccessoryPages(model: 'pro' | 'standard'): Part {
+  const pro = model === 'pro';
+  const steps: readonly AccessoryStep[] = [
+    {
+      name: '功能',
+      open: centreButton(/^功能/),
+      shows: (page) => (pro ? page.getByRole('heading', { name: '功能', exact: true }).last() : page.getByTestId('accessory-features-page')),
+      backs: 1,
+    },
+    { name: '扫到的人', open: centreButton(/^扫到的人/), shows: (page) => page.getByTestId('accessory-nearby-records-page'), backs: 1 },
+    pro
+      ? // The Pro has no radio notice page.
+        { name: '关于信标', open: centreButton(/^关于信标/), shows: (page) => page.getByTestId('pro-device-info-page'), backs: 1 }
+      : {
+          name: '关于信标 › 法律与监管',
+          open: async (centre, page) => {
+            await centreButton(/^关于信标/)(centre);
+            await page
+              .getByTestId('accessory-device-info-page')
+              .getByRole('button', { name: /^法律与监管/ })
+              .click();
+          },
+          shows: (page) => page.getByTestId('accessory-radio-info-page'),
+          backs: 2,
+        },
+    {
+      name: '转移和还原设备',
+      open: (centre) => centre.getByTestId('accessory-transfer-row').click(),
+      shows: (page) => page.getByTestId(pro ? 'accessory-transfer-page' : 'accessory-transfer-reset-page'),
+      backs: 1,
+    },
+  ];
+  return {
+    name: pro ? 'the accessory centre on the Pro panel' : 'the accessory centre of the standard Lumitrix',
+    opens: { path: `/?lumitrix=${model}`, account: 'FixtureOwl' },
+    run: async ({ page, hooks, watched }) => {
+      const devices = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().devices.length);
+      await expect.poll(devices, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      await hooks.evaluate(async ({ accessory }, id) => (await accessory()).selectAccessoryDevice(id), pro ? 'lmx-owl-pro' : 'lmx-owl-standard');
+      watched.step('tab 我的');
+      await openTab(page, '我的');
+      watched.step('accessory centre');
+      await page.getByTestId('accessory-status-card').click();
+      const centre = page.getByTestId('accessory-centre-page');
+      const shown = centre.getByTestId(pro ? 'accessory-detail-page' : 'accessory-status-block');
+      await expect(shown).toBeVisible();
+      await watched.settled();
+      for (const step of steps) {
+        watched.step(`accessory centre › ${step.name}`);
+        await step.open(centre, page);
+        await expect(step.shows(page)).toBeVisible();
+        await watched.settled();
+        for (let i = 0; i < step.backs; i++) await back(hooks);
+        await expect(shown).toBeVisible();
+      }
+      await back(hooks);
+      await expect(centre).toHaveCount(0);
+    },
+  };
+}
+
 /** The signed-in page's first group: a part of its own, to stay inside a test's time. */
 const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
 
@@ -650,7 +724,7 @@ const walks: readonly Walk[] = [
   {
     name: 'signed in',
     signedIn: true,
-    parts: [...parts, walkPreferenceRows, walkBackgroundGuide],
+    parts: [...parts, walkPreferenceRows, walkBackgroundGuide, walkAccessoryPages('pro'), walkAccessoryPages('standard')],
     axe: (page) =>
       page === 'tab 我的' ||
       page === '浏览足迹' ||
@@ -681,8 +755,8 @@ test.describe('the clean-console walk', () => {
     for (const part of w.parts) {
       test(`${w.name}, ${part.name}: nothing logged, thrown or failed`, async ({ page }) => {
         const watched = watch(page);
-        const hooks = await openApp(page);
-        if (w.signedIn) await signInAsFixtureFox(hooks);
+        const hooks = await openApp(page, part.opens?.path);
+        if (w.signedIn) await signInAsFixture(hooks, part.opens?.account ?? 'FixtureFox');
         if (w.theme) {
           // After the start's own restore, which would put the stored pack back.
           const shown = await hooks.evaluate(async ({ theme }, id) => {

@@ -136,18 +136,19 @@ test('the history sheet groups the seeded history by day; leaving with the radar
 });
 
 test('a connected Lumitrix takes the radar over', async ({ page }) => {
-  const hooks = await openApp(page);
-  await signInAsFixture(hooks, 'FixtureFox');
-  await hooks.evaluate(async ({ radar }) => (await radar()).scriptConnectedBeacon());
+  test.setTimeout(90_000);
+  // FixtureOwl's standard Lumitrix on the tab's radio, with its sensing on.
+  const hooks = await openApp(page, '/?lumitrix=standard');
+  await signInAsFixture(hooks, 'FixtureOwl');
+  const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
+  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2); // accessory_pages.e2e.ts may have activated a third
+  await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-standard'));
   await openRadarFromHome(page);
   const takeover = page.getByTestId('radar-takeover-view');
-  await expect(takeover.getByRole('heading', { name: 'Lumitrix 已接管雷达' })).toBeVisible();
+  await expect(takeover.getByRole('heading', { name: 'Lumitrix 已接管雷达' })).toBeVisible({ timeout: 60_000 });
   await expect(page.getByTestId('radar-accessory-status')).toHaveText('Lumitrix 持续感知中');
   await expectAccessible(page, 'radar takeover');
   await page.screenshot({ path: test.info().outputPath('radar-takeover.png') });
   await page.getByRole('button', { name: '配件中心' }).click();
-  // The centre reads the account's own beacons; FixtureFox has none, so it says how to add one (the
-  // radar's accessory pages are opened from FixtureOwl's centre in accessory_pages.e2e.ts).
-  await expect(page.getByTestId('accessory-centre-no-access').getByText('还没有 Lumitrix')).toBeVisible();
-  await expectAccessible(page, 'accessory centre without a beacon');
+  await expect(page.getByTestId('accessory-centre-page').getByTestId('accessory-status-block')).toBeVisible();
 });

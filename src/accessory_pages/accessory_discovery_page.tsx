@@ -15,6 +15,7 @@ import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { PrimaryButton } from '../ui/widgets/buttons';
 import { AdvertisementModeIcon } from './accessory_blocks';
+import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
 import { AccessoryRecoveryPrimaryAction } from './accessory_pages_enums';
 import { AccessoryActivationPage, ProPairingPage } from './accessory_pages_routes';
 import { RecoveryProgressRow } from './recovery_progress_row';
@@ -208,10 +209,21 @@ function SetupPromptSheet({ item, onStart }: { item: AccessoryDiscoveryItem; onS
       <AdvertisementModeIcon size={104} icon={pro ? 'watch' : 'bluetoothConnected'} mode={AccessoryAdvertisementMode.pairing} />
       <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{item.displayLabel}</h2>
       <p style={{ margin: 0, fontSize: 13, color: tokenCssVar('text-secondary') }}>{`已在附近发现 · 信号强度 ${Math.round(item.rssi)}`}</p>
-      <div style={{ width: '100%', marginTop: 8 }}>
-        <PrimaryButton onClick={onStart}>开始设置</PrimaryButton>
+      <div style={{ width: '100%', marginTop: 8, display: 'flex' }}>
+        <PrimaryButton grow onClick={onStart}>
+          <ButtonLabel icon={pro ? 'dialpad' : 'settings'} text="开始设置" />
+        </PrimaryButton>
       </div>
     </div>
+  );
+}
+
+function ButtonLabel({ icon, text }: { icon: AccessoryIconName; text: string }): ReactNode {
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
+      <AccessoryIcon name={icon} size={18} colour="currentColor" />
+      {text}
+    </span>
   );
 }
 
@@ -249,7 +261,7 @@ function RecoverySheet(props: {
             else if (action === AccessoryRecoveryPrimaryAction.recover) void props.onRecover();
           }}
         >
-          {p.finished ? '完成' : '下载并恢复'}
+          {p.finished ? <ButtonLabel icon="check" text="完成" /> : <ButtonLabel icon="healthAndSafety" text="下载并恢复" />}
         </PrimaryButton>
         {!p.active && !p.finished && (
           <button

@@ -78,7 +78,7 @@ export function TransferQrPage(props: { manager: AccessoryManager }): ReactNode 
   else
     middle = (
       <div data-testid="transfer-qr" style={{ padding: 12, borderRadius: 16, background: '#ffffff' }}>
-        <QrCodeView data={state.qrText ?? ''} size={250} />
+        <QrCodeView data={state.qrText ?? ''} size={250} label="换机二维码" secret />
       </div>
     );
   return (
@@ -101,8 +101,8 @@ export function TransferQrPage(props: { manager: AccessoryManager }): ReactNode 
           <div style={{ flex: 1 }} />
           {middle}
           <div style={{ flex: 1 }} />
-          <div style={{ alignSelf: 'stretch' }}>
-            <PrimaryButton disabled={state.qrText === null} onClick={() => state.navigator?.pop()}>
+          <div style={{ alignSelf: 'stretch', display: 'flex' }}>
+            <PrimaryButton grow disabled={state.qrText === null} onClick={() => state.navigator?.pop()}>
               完成
             </PrimaryButton>
           </div>

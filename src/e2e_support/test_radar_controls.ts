@@ -8,7 +8,6 @@ import { RadarService } from '../radar/radar_service';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { Moment } from '../lang/moment';
 import { RadarUser } from '../radar/radar_user';
-import { StandInRadarAccessorySource, standInDevice } from '../radar/stand_in_radar_accessory_source';
 
 interface RadarStartView {
   success: boolean;
@@ -39,8 +38,6 @@ export interface RadarTestControls {
   openRadarPage(): void;
   /** Adds history records last seen this many hours ago (by name). */
   seedHistory(records: { username: string; nickname: string; hoursAgo: number }[]): void;
-  /** Scripts a connected Lumitrix with sensing on, so the radar hands over to it. */
-  scriptConnectedBeacon(): void;
   /** Lists users as verified nearby, as sightings would (the radar must run). */
   sightUsers(users: { username: string; rssi: number }[]): Promise<void>;
 }
@@ -78,15 +75,6 @@ export function radarTestControls(): RadarTestControls {
         const at = Moment.fromEpochMilliseconds(Date.now() - r.hoursAgo * 3_600_000);
         radar.updateHistory(new RadarUser({ username: r.username, nickname: r.nickname, rssi: -60, discoveredAt: at, lastSeenAt: at }), false);
       }
-    },
-    scriptConnectedBeacon() {
-      StandInRadarAccessorySource.instance.script({
-        devices: [standInDevice()],
-        selectedDeviceId: 'lumitrix-1',
-        connectedDeviceId: 'lumitrix-1',
-        hasCommandSession: true,
-        featureState: { broadcast: true, tapShare: true, discovery: true, pendingCount: 0 },
-      });
     },
     async sightUsers(users) {
       for (const u of users) {

@@ -81,6 +81,8 @@ export interface RadioTestControls {
    * The commands a Lumitrix beacon (added here or by the address's "?lumitrix=") received (names only),
    * the Unix seconds its clock was last set to, and the valid wake packets it heard.
    */
+  /** Restarts a Lumitrix beacon into recovery mode (its links drop first). */
+  enterLumitrixRecoveryMode(address: string): void;
   lumitrixBeacon(address: string): {
     commands: string[];
     deviceTimeSeconds: number | null;

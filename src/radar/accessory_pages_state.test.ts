@@ -10,7 +10,7 @@ import {
   nearbyRecordsRefreshMs,
   type AccessoryNearbyRecordsPageProps,
 } from './accessory_nearby_records_page';
-import { standInDevice } from './stand_in_radar_accessory_source';
+import { scriptedDevice } from '../test_support/scripted_radar_accessory_source';
 
 const exchange = (username: string, i: number) => ({ recordId: String(i), username, epochSeconds: i });
 
@@ -20,7 +20,7 @@ afterEach(() => vi.useRealTimers());
 describe('the nearby records rows', () => {
   it('exchanged-only rows come first, one per name; verified users get the exchange mark; own records are left out', () => {
     const source = beaconSource({ connected: true, username: 'Me' });
-    source.devices = [standInDevice({ model: 'Lumitrix Pro' })];
+    source.devices = [scriptedDevice({ model: 'Lumitrix Pro' })];
     source.cardExchangeRecords = [exchange('Owl', 1), exchange('fox', 2), exchange('OWL', 3), exchange('me', 4)];
     source.nearbyRecords = [
       verifiedRecord(2, 'Fox', { nickname: '  ', seenCount: 3, rssi: -70 }),
@@ -31,7 +31,7 @@ describe('the nearby records rows', () => {
       { kind: 'record', record: source.nearbyRecords[0], name: 'Fox', detail: '已验证信标 · 交换过名片 · 信号 -70 · 遇见 3 次' },
       { kind: 'expired', subtitle: '广播已过期，无法验证身份 · 信号 -80 · 遇见 1 次' },
     ]);
-    source.devices = [standInDevice({ model: 'Lumitrix' })];
+    source.devices = [scriptedDevice({ model: 'Lumitrix' })];
     expect(nearbyRecordRows(source).map((r) => r.kind)).toEqual(['record', 'expired']);
   });
 

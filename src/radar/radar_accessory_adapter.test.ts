@@ -4,11 +4,19 @@ import { ChangeNotifier } from '../toolkit/listenable';
 import { addRigBeacon, disposeRig, managerRig, runUntil, type ManagerRig } from '../test_support/accessory_manager_rig';
 import { ManagerRadarAccessorySource } from './radar_accessory_adapter';
 import { RadarSourceController } from './radar_source_controller';
-import { StandInRadarAccessorySource } from './stand_in_radar_accessory_source';
 
 class Holder extends ChangeNotifier {
-  constructor(readonly current: AccessoryManager | null) {
+  loads = 0;
+  constructor(
+    public current: AccessoryManager | null,
+    private readonly manager: AccessoryManager,
+  ) {
     super();
+  }
+  loaded(): Promise<AccessoryManager> {
+    this.loads++;
+    this.current = this.manager;
+    return Promise.resolve(this.manager);
   }
   initialize(): Promise<void> {
     return Promise.resolve();
@@ -17,47 +25,37 @@ class Holder extends ChangeNotifier {
 
 describe('ManagerRadarAccessorySource', () => {
   it.each([
-    ['the loaded manager, its failure passed on', false, 'manager'],
-    ['the scripted beacon while one is scripted', true, 'standIn'],
-  ])('downloads through %s', async (_, scripted, expected) => {
-    const managerSync = vi.fn(() => Promise.reject(new Error('manager sync')));
-    const manager = { syncDiscoveries: managerSync } as unknown as AccessoryManager;
-    const standIn = new StandInRadarAccessorySource(() => 'owl');
-    if (scripted) standIn.script({ connectedDeviceId: 'd1' });
-    const source = new ManagerRadarAccessorySource(new Holder(manager), standIn);
-
-    const outcome = await source.syncDiscoveries().then(
-      () => 'standIn',
-      (e: unknown) => (e instanceof Error && e.message === 'manager sync' ? 'manager' : String(e)),
-    );
-    expect(outcome).toBe(expected);
-    expect(standIn.calls.includes('sync')).toBe(scripted);
+    ['the loaded manager', true],
+    ['the manager, loading it first', false],
+  ])('downloads and writes the switches through %s, its failure passed on', async (_, loaded) => {
+    const written: unknown[] = [];
+    const manager = {
+      syncDiscoveries: vi.fn(() => Promise.reject(new Error('manager sync'))),
+      setFeatureSettings: vi.fn((s: unknown) => (written.push(s), Promise.resolve())),
+    } as unknown as AccessoryManager;
+    const holder = new Holder(loaded ? manager : null, manager);
+    const source = new ManagerRadarAccessorySource(holder, () => 'owl');
+    await expect(source.syncDiscoveries()).rejects.toThrow('manager sync');
+    const state = { broadcast: true, tapShare: false, discovery: true, pendingCount: 0 };
+    await source.setFeatureSettings(state);
+    expect(written).toEqual([state]);
+    expect(holder.loads).toBe(2);
   });
-});
 
-it.each([
-  ['the loaded manager', false],
-  ['the scripted beacon', true],
-])('reads and writes the switches through %s', async (_, scripted) => {
-  const managerState = { broadcast: true, tapShare: false, discovery: false, pendingCount: 2 };
-  const written: unknown[] = [];
-  const refresh = vi.fn(() => Promise.resolve());
-  const manager = {
-    featureState: managerState,
-    refreshDeviceStatus: refresh,
-    setFeatureSettings: vi.fn((s: unknown) => (written.push(s), Promise.resolve())),
-  } as unknown as AccessoryManager;
-  const standIn = new StandInRadarAccessorySource(() => 'owl');
-  const scriptedState = { broadcast: false, tapShare: false, discovery: true, pendingCount: 0 };
-  if (scripted) standIn.script({ connectedDeviceId: 'd1', featureState: scriptedState });
-  const source = new ManagerRadarAccessorySource(new Holder(manager), standIn);
-
-  expect(source.featureState).toEqual(scripted ? scriptedState : managerState);
-  await source.readFeatureState();
-  await source.setFeatureSettings({ ...managerState, discovery: true });
-  expect(refresh).toHaveBeenCalledTimes(scripted ? 0 : 1);
-  expect(written).toHaveLength(scripted ? 0 : 1);
-  expect(standIn.calls).toEqual(scripted ? ['read', 'write'] : []);
+  it('reads the switches through the manager once it is in, and reads nothing before', async () => {
+    const refresh = vi.fn(() => Promise.resolve());
+    const reconnect = vi.fn(() => Promise.resolve());
+    const manager = { refreshDeviceStatus: refresh, reconnectSelectedDevice: reconnect } as unknown as AccessoryManager;
+    const holder = new Holder(null, manager);
+    const source = new ManagerRadarAccessorySource(holder, () => 'owl');
+    await source.readFeatureState();
+    await source.reconnectSelectedDevice();
+    expect([refresh.mock.calls.length, reconnect.mock.calls.length, holder.loads]).toEqual([0, 0, 0]);
+    holder.current = manager;
+    await source.readFeatureState();
+    await source.reconnectSelectedDevice();
+    expect([refresh.mock.calls.length, reconnect.mock.calls.length]).toEqual([1, 1]);
+  });
 });
 
 describe('the radar over the app manager and the simulated Pro', () => {
@@ -72,8 +70,12 @@ describe('the radar over the app manager and the simulated Pro', () => {
     const beacon = addRigBeacon(r, 'pro');
     r.manager.setActivity(true, true);
     await runUntil(() => r.manager.hasManagementSession && !r.manager.isBusy && r.manager.discoverySync === null);
-    const holder = Object.assign(new ChangeNotifier(), { current: r.manager, initialize: () => Promise.resolve() });
-    const source = new ManagerRadarAccessorySource(holder, new StandInRadarAccessorySource(() => 'FixtureOwl'));
+    const holder = Object.assign(new ChangeNotifier(), {
+      current: r.manager,
+      loaded: () => Promise.resolve(r.manager),
+      initialize: () => Promise.resolve(),
+    });
+    const source = new ManagerRadarAccessorySource(holder, () => 'FixtureOwl');
     const controller = new RadarSourceController({
       accessoryManager: source,
       radarService: { isRunning: false, stopRadar: async () => {} },

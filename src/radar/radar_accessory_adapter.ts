@@ -1,6 +1,7 @@
 // The app's accessory source for the radar: the accessory manager (devices, connection, stored
-// records, the records download and the switches), or the stand-in while it scripts a beacon.
+// records, the records download and the switches), loaded on first use.
 
+import { AuthService } from '../account/auth_service';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import { LazyAccessoryManager } from '../accessory/lazy_accessory_manager';
 import { appWide } from '../lang/app_wide';
@@ -13,116 +14,100 @@ import type {
   RadarCardExchangeRecord,
   RadarNearbyRecord,
 } from './radar_accessory_source';
-import { StandInRadarAccessorySource } from './stand_in_radar_accessory_source';
 
 /** What the adapter reads of the manager (its façade hands it over once loaded). */
 interface ManagerHolder extends Listenable {
   readonly current: AccessoryManager | null;
+  loaded(): Promise<AccessoryManager>;
   initialize(): Promise<void>;
 }
 
-/**
- * The app's source: the manager's devices, connection, stored records, records download and switches;
- * a beacon scripted on the stand-in replaces the manager's whole view.
- */
+/** The manager's devices, connection, stored records, records download and switches; empty until it is in. */
 export class ManagerRadarAccessorySource extends ChangeNotifier implements RadarAccessorySource {
-  // Lives as long as the process, like the two it forwards.
+  // Lives as long as the process, like the manager it forwards.
   private readonly owned = new DisposableStore('ManagerRadarAccessorySource');
 
   constructor(
     private readonly holder: ManagerHolder,
-    readonly standIn: StandInRadarAccessorySource,
+    private readonly signedInUsername: () => string | null = () => AuthService.instance.user?.username ?? null,
   ) {
     super();
     this.owned.listenTo(holder, this.forward);
-    this.owned.listenTo(standIn, this.forward);
   }
 
   private readonly forward = (): void => this.notifyListeners();
 
   private get manager(): AccessoryManager | null {
-    return this.standIn.scriptsBeacon ? null : this.holder.current;
+    return this.holder.current;
   }
 
   get isInitialized(): boolean {
-    return this.standIn.scriptsBeacon ? this.standIn.isInitialized : (this.holder.current?.isInitialized ?? false);
+    return this.manager?.isInitialized ?? false;
   }
   get isRefreshingDevices(): boolean {
-    return this.manager?.isRefreshingDevices ?? this.standIn.isRefreshingDevices;
+    return this.manager?.isRefreshingDevices ?? false;
   }
   get isSearching(): boolean {
-    return this.manager?.isScanning ?? this.standIn.isSearching;
+    return this.manager?.isScanning ?? false;
   }
   get isBusy(): boolean {
-    return this.manager?.isBusy ?? this.standIn.isBusy;
+    return this.manager?.isBusy ?? false;
   }
   get selectedDeviceId(): string | null {
-    const m = this.manager;
-    return m ? m.selectedDeviceId : this.standIn.selectedDeviceId;
+    return this.manager?.selectedDeviceId ?? null;
   }
   get connectedDeviceId(): string | null {
-    const m = this.manager;
-    return m ? m.connectedDeviceId : this.standIn.connectedDeviceId;
+    return this.manager?.connectedDeviceId ?? null;
   }
   get hasCommandSession(): boolean {
-    const m = this.manager;
-    return m ? m.session !== null : this.standIn.hasCommandSession;
+    return (this.manager?.session ?? null) !== null;
   }
   get featureState(): RadarAccessoryFeatureState | null {
-    const m = this.manager;
-    return m ? m.featureState : this.standIn.featureState;
+    return this.manager?.featureState ?? null;
   }
   get pendingRecordCount(): number {
-    return this.manager?.pendingVerificationCount ?? this.standIn.pendingRecordCount;
+    return this.manager?.pendingVerificationCount ?? 0;
   }
   get isFirmwareUpdateRunning(): boolean {
-    return this.manager?.isFirmwareTransferRunning ?? this.standIn.isFirmwareUpdateRunning;
+    return this.manager?.isFirmwareTransferRunning ?? false;
   }
   get cardExchangeRecords(): readonly RadarCardExchangeRecord[] {
     const m = this.manager;
-    if (!m) return this.standIn.cardExchangeRecords;
+    if (!m) return [];
     return m.cardExchangeRecords.map((r) => ({ recordId: String(r.id), username: r.username, epochSeconds: r.epochSeconds }));
   }
   get nearbyRecords(): readonly RadarNearbyRecord[] {
-    return this.manager?.nearbyRecords ?? this.standIn.nearbyRecords;
+    return this.manager?.nearbyRecords ?? [];
   }
   get devices(): readonly RadarAccessoryDevice[] {
-    return this.manager?.devices ?? this.standIn.devices;
+    return this.manager?.devices ?? [];
   }
   get username(): string | null {
-    return this.standIn.username;
+    return this.signedInUsername();
   }
   deviceById(id: string | null): RadarAccessoryDevice | null {
-    const m = this.manager;
-    return m ? m.deviceById(id) : this.standIn.deviceById(id);
+    return this.manager?.deviceById(id) ?? null;
   }
-  async initialize(): Promise<void> {
-    if (this.standIn.scriptsBeacon) return this.standIn.initialize();
-    await this.holder.initialize();
+  initialize(): Promise<void> {
+    return this.holder.initialize();
   }
+  /** Nothing to reconnect before the manager is in: it has no device selected yet. */
   async reconnectSelectedDevice(): Promise<void> {
-    const m = this.manager;
-    if (m) await m.reconnectSelectedDevice();
-    else await this.standIn.reconnectSelectedDevice();
+    await this.manager?.reconnectSelectedDevice();
   }
-  syncDiscoveries(): Promise<void> {
-    const m = this.manager;
-    return m ? m.syncDiscoveries() : this.standIn.syncDiscoveries();
+  async syncDiscoveries(): Promise<void> {
+    await (await this.holder.loaded()).syncDiscoveries();
   }
-  readFeatureState(): Promise<void> {
-    const m = this.manager;
-    return m ? m.refreshDeviceStatus() : this.standIn.readFeatureState();
+  /** Before the manager is in there is no beacon to read. */
+  async readFeatureState(): Promise<void> {
+    await this.manager?.refreshDeviceStatus();
   }
-  setFeatureSettings(state: RadarAccessoryFeatureState): Promise<void> {
-    const m = this.manager;
-    return m ? m.setFeatureSettings(state) : this.standIn.setFeatureSettings(state);
+  async setFeatureSettings(state: RadarAccessoryFeatureState): Promise<void> {
+    await (await this.holder.loaded()).setFeatureSettings(state);
   }
 }
 
-const shared = appWide<RadarAccessorySource>(
-  'RadarAccessorySource',
-  () => new ManagerRadarAccessorySource(LazyAccessoryManager.instance, StandInRadarAccessorySource.instance),
-);
+const shared = appWide<RadarAccessorySource>('RadarAccessorySource', () => new ManagerRadarAccessorySource(LazyAccessoryManager.instance));
 
 /** The accessory as the radar sees it. */
 export function radarAccessorySource(): RadarAccessorySource {

@@ -10,7 +10,7 @@ import { RadarPageState, type RadarPageDeps, type RadarPageProps, type RadarPage
 import { RadarSourceController } from './radar_source_controller';
 import { radarFailure, radarPartial, radarSuccess, type RadarStartResult } from './radar_start_result';
 import { RadarUser } from './radar_user';
-import { StandInRadarAccessorySource } from './stand_in_radar_accessory_source';
+import { ScriptedRadarAccessorySource } from '../test_support/scripted_radar_accessory_source';
 
 class FakeRadar extends ChangeNotifier implements RadarPageRadar {
   isRunning = false;
@@ -56,7 +56,7 @@ const user = (username: string, rssi: number) => {
 
 let radar: FakeRadar;
 let auth: FakeAuth;
-let source: StandInRadarAccessorySource;
+let source: ScriptedRadarAccessorySource;
 let messenger: SnackBarMessenger;
 let asked: string[];
 let bluetoothAnswer: boolean;
@@ -88,7 +88,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   radar = new FakeRadar();
   auth = new FakeAuth();
-  source = new StandInRadarAccessorySource(() => 'FixtureFox');
+  source = new ScriptedRadarAccessorySource(() => 'FixtureFox');
   messenger = new SnackBarMessenger();
   asked = [];
   bluetoothAnswer = true;

@@ -4,7 +4,7 @@ import { FormatException, StateError } from '../lang/errors';
 import { beaconSource, connect, disconnect, discoveryOn, verifiedRecord } from '../test_support/radar_accessory_fixtures';
 import { RadarSourceMode } from './radar_enums';
 import { RadarSourceController, radarResolveTimeoutMs, radarSyncIntervalMs } from './radar_source_controller';
-import { StandInRadarAccessorySource, standInDevice } from './stand_in_radar_accessory_source';
+import { ScriptedRadarAccessorySource, scriptedDevice } from '../test_support/scripted_radar_accessory_source';
 
 class FakePhoneRadar {
   isRunning = false;
@@ -21,13 +21,13 @@ let radar: FakePhoneRadar;
 let hides: number;
 let notifications: number;
 
-function controllerOver(source: StandInRadarAccessorySource): RadarSourceController {
+function controllerOver(source: ScriptedRadarAccessorySource): RadarSourceController {
   const c = new RadarSourceController({ accessoryManager: source, radarService: radar, bubbleController: { hide: () => hides++ } });
   c.addListener(() => notifications++);
   return c;
 }
 
-function calls(source: StandInRadarAccessorySource, name: string): number {
+function calls(source: ScriptedRadarAccessorySource, name: string): number {
   return source.calls.filter((c) => c === name).length;
 }
 
@@ -44,7 +44,7 @@ afterEach(() => {
 
 describe('RadarSourceController source mode', () => {
   it('an account without accessories waits for the manager, then uses the phone and starts no timer', async () => {
-    const source = new StandInRadarAccessorySource(() => 'me');
+    const source = new ScriptedRadarAccessorySource(() => 'me');
     let start!: () => void;
     source.initializeOutcome = new Promise((r) => (start = r));
     const c = controllerOver(source);
@@ -71,7 +71,7 @@ describe('RadarSourceController source mode', () => {
     source.changed();
     expect(c.mode).toBe(RadarSourceMode.phone);
     // The manager's own reconnect attempts bring the checking view back, and no new window opens.
-    source.devices = [standInDevice({ connectionState: AccessoryConnectionState.connecting })];
+    source.devices = [scriptedDevice({ connectionState: AccessoryConnectionState.connecting })];
     source.changed();
     expect([c.mode, calls(source, 'reconnect')]).toEqual([RadarSourceMode.resolvingHardware, 1]);
     c.dispose();
@@ -112,11 +112,11 @@ describe('RadarSourceController source mode', () => {
   });
 
   it('accessories appearing for an account that had none resolve without a window until one connects', async () => {
-    const source = new StandInRadarAccessorySource(() => 'me');
+    const source = new ScriptedRadarAccessorySource(() => 'me');
     const c = controllerOver(source);
     await c.restoreAccessory();
     expect(c.mode).toBe(RadarSourceMode.phone);
-    source.devices = [standInDevice({ connectionState: AccessoryConnectionState.disconnected })];
+    source.devices = [scriptedDevice({ connectionState: AccessoryConnectionState.disconnected })];
     source.selectedDeviceId = 'lumitrix-1';
     source.changed();
     await vi.advanceTimersByTimeAsync(60_000);
@@ -190,7 +190,7 @@ describe('RadarSourceController sensing records', () => {
     expect(c.newRecordCount).toBe(0);
 
     source.nearbyRecords = [fox, wolf, verifiedRecord(4, 'owl')];
-    source.devices = [...source.devices, standInDevice({ deviceId: 'lumitrix-2' })];
+    source.devices = [...source.devices, scriptedDevice({ deviceId: 'lumitrix-2' })];
     source.selectedDeviceId = 'lumitrix-2';
     source.changed();
     expect([c.newRecordCount, c.baselineDeviceId]).toEqual([0, 'lumitrix-2']);

@@ -7,7 +7,7 @@ import { beaconSource, connect } from '../test_support/radar_accessory_fixtures'
 import { ManagerRadarAccessorySource } from './radar_accessory_adapter';
 import { radarSuccess } from './radar_start_result';
 import { RadarTabPageState, type RadarTabAuth, type RadarTabRadar } from './radar_tab_page';
-import { StandInRadarAccessorySource, standInDevice } from './stand_in_radar_accessory_source';
+import { ScriptedRadarAccessorySource, scriptedDevice } from '../test_support/scripted_radar_accessory_source';
 
 class FakeRadar extends ChangeNotifier implements RadarTabRadar {
   isRunning = false;
@@ -40,7 +40,7 @@ let radar: FakeRadar;
 let auth: FakeAuth;
 let bubble: string[];
 
-function mount(accessory = new StandInRadarAccessorySource(() => 'FixtureFox')) {
+function mount(accessory = new ScriptedRadarAccessorySource(() => 'FixtureFox')) {
   return mountPageState(
     new RadarTabPageState({
       radarService: radar,
@@ -105,31 +105,35 @@ describe('ManagerRadarAccessorySource', () => {
     isFirmwareTransferRunning: false,
     cardExchangeRecords: [new AccessoryCardExchangeRecord(7, 'Owl', 100)],
     nearbyRecords: [],
-    devices: [standInDevice({ deviceId: 'real-1' })],
-    deviceById: (id: string | null) => (id === 'real-1' ? standInDevice({ deviceId: 'real-1' }) : null),
+    devices: [scriptedDevice({ deviceId: 'real-1' })],
+    deviceById: (id: string | null) => (id === 'real-1' ? scriptedDevice({ deviceId: 'real-1' }) : null),
   };
 
-  it('reads the manager for what it holds, its switches among it; a scripted beacon replaces the manager', () => {
-    const holder = Object.assign(new ChangeNotifier(), { current: manager as unknown as AccessoryManager, initialize: async () => {} });
-    const standIn = new StandInRadarAccessorySource(() => 'FixtureFox');
-    standIn.featureState = { broadcast: false, tapShare: false, discovery: false, pendingCount: 0 };
-    const source = new ManagerRadarAccessorySource(holder, standIn);
+  it('reads the manager for what it holds, its switches among it, and passes its notices on; nothing before it is in', () => {
+    const holder = Object.assign(new ChangeNotifier(), {
+      current: null as AccessoryManager | null,
+      loaded: async () => manager as unknown as AccessoryManager,
+      initialize: async () => {},
+    });
+    const source = new ManagerRadarAccessorySource(holder, () => 'FixtureFox');
+    expect([source.selectedDeviceId, source.isSearching, source.devices, source.featureState, source.username]).toEqual([
+      null,
+      false,
+      [],
+      null,
+      'FixtureFox',
+    ]);
+    let heard = 0;
+    source.addListener(() => heard++);
+    holder.current = manager as unknown as AccessoryManager;
+    holder.notifyListeners();
     expect([
       source.selectedDeviceId,
       source.isSearching,
       source.pendingRecordCount,
       source.featureState?.discovery,
       source.cardExchangeRecords,
-    ]).toEqual(['real-1', true, 2, true, [{ recordId: '7', username: 'Owl', epochSeconds: 100 }]]);
-    let heard = 0;
-    source.addListener(() => heard++);
-    standIn.script({ devices: [standInDevice()], selectedDeviceId: 'lumitrix-1', connectedDeviceId: 'lumitrix-1', hasCommandSession: true });
-    expect([source.selectedDeviceId, source.connectedDeviceId, source.hasCommandSession, source.isSearching, heard]).toEqual([
-      'lumitrix-1',
-      'lumitrix-1',
-      true,
-      false,
-      1,
-    ]);
+      heard,
+    ]).toEqual(['real-1', true, 2, true, [{ recordId: '7', username: 'Owl', epochSeconds: 100 }], 1]);
   });
 });

@@ -1,7 +1,7 @@
 // Records and a scripted beacon for the radar's accessory tests.
 
 import type { RadarAccessoryFeatureState, RadarNearbyRecord } from '../radar/radar_accessory_source';
-import { StandInRadarAccessorySource, standInDevice } from '../radar/stand_in_radar_accessory_source';
+import { ScriptedRadarAccessorySource, scriptedDevice } from './scripted_radar_accessory_source';
 
 /** A verified person sensed by the beacon, keyed by user id. */
 export function verifiedRecord(userId: number, username: string, fields: Partial<RadarNearbyRecord> = {}): RadarNearbyRecord {
@@ -25,22 +25,22 @@ export function verifiedRecord(userId: number, username: string, fields: Partial
 export const discoveryOn: RadarAccessoryFeatureState = { broadcast: true, tapShare: true, discovery: true, pendingCount: 0 };
 
 /** A source with one device of the account, selected; connected when asked. */
-export function beaconSource(options: { connected?: boolean; username?: string } = {}): StandInRadarAccessorySource {
-  const source = new StandInRadarAccessorySource(() => options.username ?? 'me');
-  source.devices = [standInDevice()];
+export function beaconSource(options: { connected?: boolean; username?: string } = {}): ScriptedRadarAccessorySource {
+  const source = new ScriptedRadarAccessorySource(() => options.username ?? 'me');
+  source.devices = [scriptedDevice()];
   source.selectedDeviceId = 'lumitrix-1';
   if (options.connected) connect(source);
   return source;
 }
 
-export function connect(source: StandInRadarAccessorySource, featureState: RadarAccessoryFeatureState | null = discoveryOn): void {
+export function connect(source: ScriptedRadarAccessorySource, featureState: RadarAccessoryFeatureState | null = discoveryOn): void {
   source.connectedDeviceId = source.selectedDeviceId;
   source.hasCommandSession = true;
   source.featureState = featureState;
   source.changed();
 }
 
-export function disconnect(source: StandInRadarAccessorySource): void {
+export function disconnect(source: ScriptedRadarAccessorySource): void {
   source.connectedDeviceId = null;
   source.hasCommandSession = false;
   source.changed();

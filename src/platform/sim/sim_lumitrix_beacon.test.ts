@@ -139,6 +139,17 @@ describe('the link', () => {
     expect([...(await settle(bridge.readCharacteristic('g1', '00002a19-0000-1000-8000-00805f9b34fb')))]).toEqual([80]);
     expect(await settle(bridge.imageMtu('g1'))).toBe(509);
   });
+
+  it('restarts into recovery mode on request: the link drops, then it advertises recovery mode and waits for a package', async () => {
+    beacon.enterRecoveryMode();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(bridge.gattSessionId).toBeNull();
+    expect([beacon.mode, beacon.beacon.advertisement.name, beacon.firmware?.mode]).toEqual(['recovery', 'F:RCM', 'recovery']);
+    await settle(bridge.startScan('s1'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(scanItems().at(-1)).toMatchObject({ bleDeviceId: beacon.address, mode: AccessoryAdvertisementMode.recovery });
+    await settle(bridge.stopScan('s1'));
+  });
 });
 
 describe('sensing nearby phones', () => {

@@ -303,6 +303,11 @@ export class SimLumitrixBeacon {
     this.beacon.setAdvertisement(this.advertisement());
   }
 
+  /** Restarts into recovery mode, as a beacon whose firmware broke does: links drop, then it waits for a package. */
+  enterRecoveryMode(): void {
+    this.restartInto('recovery');
+  }
+
   /** Non-connectable with a fresh proof until woken again. */
   sleep(): void {
     this.asleep = true;

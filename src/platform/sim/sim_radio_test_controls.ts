@@ -67,6 +67,11 @@ export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTes
     if (!(node instanceof SimBeacon)) throw new Error(`no beacon at ${address}`);
     return node;
   };
+  const lumitrixAt = (address: string): SimLumitrixBeacon => {
+    const found = lumitrix.get(address) ?? placedSimLumitrixFixtureAt(address);
+    if (!found) throw new Error(`no Lumitrix beacon at ${address}`);
+    return found;
+  };
   return {
     phone: phone.name,
     address: phone.address,
@@ -105,9 +110,9 @@ export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTes
       lumitrix.set(added.address, added);
       return added.address;
     },
+    enterLumitrixRecoveryMode: (address) => lumitrixAt(address).enterRecoveryMode(),
     lumitrixBeacon: (address) => {
-      const found = lumitrix.get(address) ?? placedSimLumitrixFixtureAt(address);
-      if (!found) throw new Error(`no Lumitrix beacon at ${address}`);
+      const found = lumitrixAt(address);
       return {
         commands: [...found.commands],
         deviceTimeSeconds: found.deviceTime === null ? null : Number(found.deviceTime.seconds),

@@ -48,4 +48,10 @@ describe('QrCodeView', () => {
     await waitFor(() => expect(box.querySelector('path')?.getAttribute('d')).toMatch(/^M4 4h7/));
     expect(box.querySelector('img')?.getAttribute('src')).toBe('https://x/a.png');
   });
+
+  it('leaves the text of a secret code out of the markup', async () => {
+    const { container } = render(<QrCodeView data="lumitrix://transfer/c2VjcmV0" size={140} secret />);
+    await waitFor(() => expect(container.querySelector('path')).not.toBeNull());
+    expect(container.innerHTML).not.toContain('c2VjcmV0');
+  });
 });

@@ -80,6 +80,8 @@ export interface QrCodeViewProps {
   /** Read out for assistive technology. */
   readonly label?: string;
   readonly testId?: string;
+  /** A code carrying a credential: its text is left out of the page's markup (only the drawing holds it). */
+  readonly secret?: boolean;
 }
 
 export function QrCodeView(props: QrCodeViewProps): ReactNode {
@@ -105,7 +107,7 @@ export function QrCodeView(props: QrCodeViewProps): ReactNode {
       role="img"
       aria-label={props.label ?? '二维码'}
       data-testid={props.testId ?? 'qr-code'}
-      data-qr-data={props.data}
+      data-qr-data={props.secret === true ? undefined : props.data}
       style={{ position: 'relative', width: props.size, height: props.size, flex: 'none', background: lightModuleColour }}
     >
       {modules !== null && (

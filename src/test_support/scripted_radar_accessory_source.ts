@@ -1,10 +1,8 @@
-// Lets a test or the browser harness script a whole beacon in place of the accessory manager: devices, connection, session, switches,
-// records and flags, and the outcome of the next reconnect, sync or switch write. The manager's own path runs
-// end to end over the simulated beacons; this stays for the scenes that need an outcome scripted.
+// A radar accessory source the radar's unit tests script whole: devices, connection, session, switches,
+// records and flags, and the outcome of the next reconnect, sync or switch write. The app's source is the
+// accessory manager over the simulated beacons; this is for the cases that need an outcome on cue.
 
-import { AuthService } from '../account/auth_service';
 import { AccessoryConnectionState } from '../accessory/accessory_enums';
-import { appWide } from '../lang/app_wide';
 import { ChangeNotifier } from '../toolkit/listenable';
 import type {
   RadarAccessoryDevice,
@@ -12,13 +10,13 @@ import type {
   RadarAccessorySource,
   RadarCardExchangeRecord,
   RadarNearbyRecord,
-} from './radar_accessory_source';
+} from '../radar/radar_accessory_source';
 
 /** How a scripted operation ends: done, or failed with this error. */
-export type StandInOutcome = { readonly fails: unknown } | null;
+export type ScriptedOutcome = { readonly fails: unknown } | null;
 
 /** A beacon as the harness scripts it; what is left out keeps its value. */
-export interface StandInBeaconScript {
+export interface BeaconScript {
   readonly devices?: readonly RadarAccessoryDevice[];
   readonly selectedDeviceId?: string | null;
   readonly connectedDeviceId?: string | null;
@@ -29,15 +27,7 @@ export interface StandInBeaconScript {
   readonly pendingRecordCount?: number;
 }
 
-export class StandInRadarAccessorySource extends ChangeNotifier implements RadarAccessorySource {
-  private static readonly shared = appWide('StandInRadarAccessorySource', () => new StandInRadarAccessorySource());
-
-  static get instance(): StandInRadarAccessorySource {
-    return StandInRadarAccessorySource.shared.value;
-  }
-
-  /** A scripted beacon replaces the manager's view of devices and connection. */
-  scriptsBeacon = false;
+export class ScriptedRadarAccessorySource extends ChangeNotifier implements RadarAccessorySource {
   isInitialized = true;
   isRefreshingDevices = false;
   isSearching = false;
@@ -54,16 +44,16 @@ export class StandInRadarAccessorySource extends ChangeNotifier implements Radar
 
   /** What the next initialize() does: null completes at once; a promise holds it. */
   initializeOutcome: Promise<void> | null = null;
-  reconnectOutcome: StandInOutcome = null;
-  syncOutcome: StandInOutcome = null;
-  writeOutcome: StandInOutcome = null;
+  reconnectOutcome: ScriptedOutcome = null;
+  syncOutcome: ScriptedOutcome = null;
+  writeOutcome: ScriptedOutcome = null;
   /** The switches a read finds (the scripted state when null). */
   readResult: RadarAccessoryFeatureState | null = null;
   /** Holds the next sync or write until released, so a test sees the busy state. */
   hold: Promise<void> | null = null;
   readonly calls: string[] = [];
 
-  constructor(private readonly signedInUsername: () => string | null = () => AuthService.instance.user?.username ?? null) {
+  constructor(private readonly signedInUsername: () => string | null = () => 'me') {
     super();
   }
 
@@ -75,10 +65,9 @@ export class StandInRadarAccessorySource extends ChangeNotifier implements Radar
     return this.devices.find((d) => d.deviceId === id) ?? null;
   }
 
-  /** Sets what the script names, marks the beacon as scripted and notifies. */
-  script(beacon: StandInBeaconScript): void {
+  /** Sets what the script names and notifies. */
+  script(beacon: BeaconScript): void {
     Object.assign(this, beacon);
-    this.scriptsBeacon = true;
     this.changed();
   }
 
@@ -143,8 +132,8 @@ export class StandInRadarAccessorySource extends ChangeNotifier implements Radar
   }
 }
 
-/** A connected device of the script: the default id and model of the browser harness's beacon. */
-export function standInDevice(fields: Partial<RadarAccessoryDevice> = {}): RadarAccessoryDevice {
+/** A connected device of the script ("lumitrix-1", a standard Lumitrix). */
+export function scriptedDevice(fields: Partial<RadarAccessoryDevice> = {}): RadarAccessoryDevice {
   return {
     deviceId: 'lumitrix-1',
     connectionState: AccessoryConnectionState.connected,
