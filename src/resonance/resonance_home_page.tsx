@@ -78,7 +78,8 @@ const appHomeDeps: ResonanceHomePageDeps = {
       builder: () => <LocationPickerPage initialLocation={preselected} />,
     }),
   confirmStopRadar,
-  scanCode: (navigator) => navigator.push(new PageRoute({ name: '/qr-scan', builder: () => <QrScanPage resonanceOnly rawResult={false} /> })),
+  scanCode: (navigator, onCode) =>
+    navigator.push(new PageRoute({ name: '/qr-scan', builder: () => <QrScanPage resonanceOnly rawResult={false} onResonanceCode={onCode} /> })),
   nearbyRoute: (username) => new PageRoute({ name: '/resonance/nearby', builder: () => <ResonanceNearbyPage username={username} /> }),
   hostRoute: (username, place) =>
     new PageRoute({ name: '/resonance/host', builder: () => <ResonanceHostPage username={username} location={place} /> }),
