@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { answerDeviceQuestionLater, openResonance } from './open_resonance';
 import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
 
 // Resonance as people use it at phone size, two phones on one simulated radio: FixtureFox starts one
@@ -13,18 +14,6 @@ test.use({
   permissions: ['geolocation'],
 });
 
-async function openResonance(page: Page): Promise<void> {
-  await page.bringToFront();
-  // During the fixture gathering the app opens on 聚会: the radar button is on 首页.
-  const bar = page.getByTestId('home-tab-bar');
-  await bar.getByRole('button', { name: '首页', exact: true }).click();
-  await expect(bar.getByRole('button', { name: '首页', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
-  await expect(page.getByTestId('radar-tab-page')).toBeVisible();
-  await page.getByRole('tab', { name: '共鸣' }).click();
-  await expect(page.getByText('关于共鸣')).toBeVisible();
-}
-
 /** Fox on phone a and Wolf on phone b (with the path's query), signed in. */
 async function foxAndWolf(context: BrowserContext, wolfQuery = ''): Promise<{ pageA: Page; pageB: Page; a: AppHooks; b: AppHooks }> {
   const pageA = await context.newPage();
@@ -33,9 +22,7 @@ async function foxAndWolf(context: BrowserContext, wolfQuery = ''): Promise<{ pa
   const b = await openApp(pageB, `/?phone=b${wolfQuery}`);
   await signInAsFixture(a, 'FixtureFox');
   await signInAsFixture(b, 'FixtureWolf');
-  for (const p of [pageA, pageB]) {
-    await p.addLocatorHandler(p.getByRole('heading', { name: '选择首选位置设备' }), () => p.getByRole('button', { name: '稍后' }).click());
-  }
+  for (const p of [pageA, pageB]) await answerDeviceQuestionLater(p);
   return { pageA, pageB, a, b };
 }
 

@@ -1,0 +1,20 @@
+// The way in to resonance that the browser tests share: 首页's radar button, then its "共鸣" tab.
+
+import { expect, type Page } from '@playwright/test';
+
+export async function openResonance(page: Page): Promise<void> {
+  await page.bringToFront();
+  // During the fixture gathering the app opens on 聚会: the radar button is on 首页.
+  const bar = page.getByTestId('home-tab-bar');
+  await bar.getByRole('button', { name: '首页', exact: true }).click();
+  await expect(bar.getByRole('button', { name: '首页', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+  await expect(page.getByTestId('radar-tab-page')).toBeVisible();
+  await page.getByRole('tab', { name: '共鸣' }).click();
+  await expect(page.getByText('关于共鸣')).toBeVisible();
+}
+
+/** The preferred-device question that a first sign-in may ask over any page: answered "稍后". */
+export async function answerDeviceQuestionLater(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('heading', { name: '选择首选位置设备' }), () => page.getByRole('button', { name: '稍后' }).click());
+}
