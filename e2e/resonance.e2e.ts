@@ -66,6 +66,7 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
   await hostPage.getByRole('button', { name: '结束共鸣' }).click();
   await pageA.getByRole('button', { name: '确定' }).click();
   await expect(hostPage.getByRole('button', { name: '保存到手机' })).toBeVisible();
+  await expect(hostPage.getByTestId('resonance-summary').getByRole('heading', { name: '共鸣完毕' })).toBeVisible();
   await expect(hostPage.getByTestId('resonance-summary').locator('img')).toHaveCount(1);
   await expect(hostPage.getByText('预览加载失败')).toHaveCount(0);
   await expectAccessible(pageA, 'resonance summary');
@@ -73,6 +74,8 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
 
   await pageB.bringToFront();
   await expect(joined.getByRole('button', { name: '保存到手机' })).toBeVisible({ timeout: 15_000 });
+  await expect(joined.getByTestId('resonance-summary').getByRole('heading', { name: '共鸣完毕' })).toBeVisible();
+  await expect(joined.getByTestId('resonance-summary').locator('img')).toHaveCount(1);
 });
 
 test('with the radar running the host is asked to stop it; a guest joins by scanning the QR code', async ({ context }) => {
