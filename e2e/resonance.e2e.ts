@@ -120,4 +120,13 @@ test('with the radar running the host is asked to stop it; a guest joins by scan
   await pageA.bringToFront();
   await expect(hostPage.getByText('参与者 (2人)')).toBeVisible({ timeout: 15_000 });
   await expect(hostPage.getByText('@FixtureWolf')).toBeVisible();
+
+  // Wolf leaves: his page closes past its back guard, and Fox's list loses him.
+  await pageB.bringToFront();
+  await joined.getByRole('button', { name: '关闭' }).click();
+  await pageB.getByRole('alertdialog', { name: '确认退出' }).getByRole('button', { name: '确定' }).click();
+  await expect(joined).toHaveCount(0);
+  await expect(pageB.getByText('关于共鸣')).toBeVisible();
+  await pageA.bringToFront();
+  await expect(hostPage.getByText('参与者 (1人)')).toBeVisible({ timeout: 15_000 });
 });

@@ -88,13 +88,25 @@ export abstract class ResonanceSessionPageState<P> extends PageState<P> implemen
     this.timer(0, () => {
       if (!this.mounted) return;
       this.showSnack(this.messenger, message, resonanceOrange);
-      void this.navigator?.maybePop();
+      this.closePage();
     });
   }
 
   closeSummary(): void {
     this.manager.dismissSummary();
-    void this.navigator?.maybePop();
+    this.closePage();
+  }
+
+  /**
+   * Closes this page with what lies over it, when a page lies under it. Past its back guard: that
+   * guard turns the back gesture into this page's own question, and a back press would only ask it again.
+   */
+  protected closePage(): void {
+    const navigator = this.navigator;
+    const route = this.route;
+    if (navigator === null || route === null || !route.isActive || route.isFirst) return;
+    navigator.popUntil((r) => r === route);
+    navigator.pop();
   }
 
   async saveSummary(): Promise<void> {
