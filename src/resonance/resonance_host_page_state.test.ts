@@ -15,6 +15,8 @@ let api: ScriptedResonanceApi;
 let manager: ResonanceSessionManager;
 let hiding: Set<string>;
 let snacks: [string, string][];
+/** Where each snack bar showed: the page it uncovered, or the page itself. */
+let snackPlaces: ('under' | 'page')[];
 let answerYes: boolean;
 let asked: number;
 
@@ -27,6 +29,7 @@ beforeEach(() => {
   manager = new ResonanceSessionManager({ api, signedInUser: () => null });
   hiding = new Set();
   snacks = [];
+  snackPlaces = [];
   stack = guardedPageStack();
   answerYes = true;
   asked = 0;
@@ -49,7 +52,10 @@ function open() {
       asked++;
       return Promise.resolve(answerYes);
     },
-    showSnack: (_m, text, colour) => snacks.push([text, colour]),
+    showSnack: (m, text, colour) => {
+      snacks.push([text, colour]);
+      snackPlaces.push(m === stack.underMessenger ? 'under' : 'page');
+    },
   });
   return mountPageState(state, { username: 'fox', location: place }, { navigator: stack.navigator, route: stack.route });
 }
@@ -77,7 +83,7 @@ describe('ResonanceHostPageState', () => {
     const page = open();
     await vi.advanceTimersByTimeAsync(0);
     expect(snacks).toEqual([['启动共鸣失败: Exception: 请先登录', '#F44336']]);
-    expect(stack.closes()).toBe(1);
+    expect([stack.closes(), snackPlaces]).toEqual([1, ['under']]);
     page.unmount();
   });
 
@@ -111,7 +117,7 @@ describe('ResonanceHostPageState', () => {
     };
     await page.state.endResonance();
     expect(snacks).toEqual([['结束共鸣失败: Exception: 服务器繁忙', '#F44336']]);
-    expect([stack.closes(), page.state.ending]).toEqual([1, false]);
+    expect([stack.closes(), page.state.ending, snackPlaces]).toEqual([1, false, ['under']]);
     page.unmount();
   });
 
@@ -125,7 +131,7 @@ describe('ResonanceHostPageState', () => {
     expect(snacks).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(snacks).toEqual([['共鸣会话已结束', '#FF9800']]);
-    expect(stack.closes()).toBe(1);
+    expect([stack.closes(), snackPlaces]).toEqual([1, ['under']]);
     page.unmount();
   });
 });

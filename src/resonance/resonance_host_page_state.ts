@@ -51,8 +51,7 @@ export class ResonanceHostPageState extends ResonanceSessionPageState<ResonanceH
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => (this.starting = false));
-      this.showSnack(this.messenger, `启动共鸣失败: ${errorText(e)}`, resonanceRed);
-      this.closePage();
+      this.closePage({ text: `启动共鸣失败: ${errorText(e)}`, background: resonanceRed });
     }
   }
 
@@ -74,8 +73,7 @@ export class ResonanceHostPageState extends ResonanceSessionPageState<ResonanceH
       if (this.mounted && !summarised) this.closePage();
     } catch (e) {
       if (this.mounted) {
-        this.showSnack(this.messenger, `结束共鸣失败: ${errorText(e)}`, resonanceRed);
-        this.closePage();
+        this.closePage({ text: `结束共鸣失败: ${errorText(e)}`, background: resonanceRed });
       }
     } finally {
       this.endingGuard = false;

@@ -87,8 +87,7 @@ export abstract class ResonanceSessionPageState<P> extends PageState<P> implemen
     this.endNoticeShown = true;
     this.timer(0, () => {
       if (!this.mounted) return;
-      this.showSnack(this.messenger, message, resonanceOrange);
-      this.closePage();
+      this.closePage({ text: message, background: resonanceOrange });
     });
   }
 
@@ -98,15 +97,21 @@ export abstract class ResonanceSessionPageState<P> extends PageState<P> implemen
   }
 
   /**
-   * Closes this page with what lies over it, when a page lies under it. Past its back guard: that
-   * guard turns the back gesture into this page's own question, and a back press would only ask it again.
+   * Closes this page with what lies over it, when a page lies under it; a last word shows on the page
+   * it uncovers, since this page's own snack bar goes with it. Past its back guard: that guard turns
+   * the back gesture into this page's own question, and a back press would only ask it again.
    */
-  protected closePage(): void {
+  protected closePage(lastWord: { text: string; background: string } | null = null): void {
     const navigator = this.navigator;
     const route = this.route;
-    if (navigator === null || route === null || !route.isActive || route.isFirst) return;
-    navigator.popUntil((r) => r === route);
-    navigator.pop();
+    let messenger = this.messenger;
+    if (navigator !== null && route !== null && route.isActive && !route.isFirst) {
+      const routes = navigator.routes;
+      messenger = routes[routes.indexOf(route) - 1]?.snackBarMessenger ?? messenger;
+      navigator.popUntil((r) => r === route);
+      navigator.pop();
+    }
+    if (lastWord !== null) this.showSnack(messenger, lastWord.text, lastWord.background);
   }
 
   async saveSummary(): Promise<void> {

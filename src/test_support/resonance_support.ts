@@ -8,6 +8,7 @@ import { ResonanceApi } from '../resonance/resonance_api';
 import { resonanceChannelName } from '../resonance/resonance_channel';
 import { PageRoute } from '../toolkit/navigator';
 import { NavigatorState, type Route } from '../toolkit/navigator_state';
+import { SnackBarMessenger } from '../toolkit/snack_bar_messenger';
 
 interface SentResonanceRequest {
   method: string;
@@ -49,13 +50,17 @@ export function answerResonanceNative(native: SimNativeHost): void {
  * A resonance page's route over a first page, its back held as the pages' PopScope holds it (a back
  * press only asks the page's question), in a real navigator: a page that leaves must close past it.
  */
-export function guardedPageStack(): { navigator: NavigatorState; route: Route; closes: () => number } {
+export function guardedPageStack(): { navigator: NavigatorState; route: Route; closes: () => number; underMessenger: SnackBarMessenger } {
   const route = new PageRoute({ name: 'resonance-page', builder: () => null });
   route.addPopEntry({ canPop: false });
+  const under = new PageRoute({ name: 'under', builder: () => null });
+  // As the page frame under it publishes its messenger while drawn.
+  const underMessenger = new SnackBarMessenger();
+  under.publishSnackBarMessenger(underMessenger);
   let closes = 0;
   const navigator = new NavigatorState({
-    initialRoutes: [new PageRoute({ name: 'under', builder: () => null }), route],
+    initialRoutes: [under, route],
     observers: [{ didPop: (r) => void (r === route && closes++), didRemove: (r) => void (r === route && closes++) }],
   });
-  return { navigator, route, closes: () => closes };
+  return { navigator, route, closes: () => closes, underMessenger };
 }
