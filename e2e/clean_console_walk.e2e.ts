@@ -375,6 +375,24 @@ const walkRadar: Part = {
       await expect(radar.getByText('关于共鸣')).toBeVisible();
       await watched.settled();
       await checkPage('resonance home');
+      watched.step('首页 › 雷达 › 共鸣 › 加入共鸣');
+      await radar.getByRole('button', { name: '加入共鸣', exact: true }).click();
+      const nearby = page.getByTestId('resonance-nearby-page');
+      await expect(nearby).toBeVisible();
+      await watched.settled();
+      await checkPage('resonance nearby');
+      await back(hooks);
+      await page.getByRole('alertdialog', { name: '确认退出' }).getByRole('button', { name: '确定' }).click();
+      await expect(nearby).toHaveCount(0);
+      watched.step('首页 › 雷达 › 共鸣 › 发起共鸣');
+      await radar.getByRole('button', { name: '发起共鸣' }).click();
+      const picker = page.getByTestId('location-picker');
+      // Where the walk has no position the picker offers its search.
+      await expect(picker.getByTestId('picker-selection').or(picker.getByText('搜索地点或使用当前位置'))).toBeVisible({ timeout: 10_000 });
+      await watched.settled();
+      await checkPage('resonance place picker');
+      await back(hooks);
+      await expect(picker).toHaveCount(0);
     }
     await back(hooks);
     await expect(radar).toHaveCount(0);

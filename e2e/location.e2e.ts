@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { answerDeviceQuestionLater, openResonance } from './open_resonance';
 import { expectAccessible, openApp, signInAsFixtureFox } from './support';
 
-// The place picker on the harness, and the map and location settings pages from the Me tab, at phone
-// size with the location granted: the picker at the fixture venue; the settings pages away from any
-// running gathering, so that gathering mode does not switch the signed-in app to its own tab meanwhile.
+// The place picker, opened by "发起共鸣" on the radar's "共鸣" tab, and the map and location settings
+// pages from the Me tab, at phone size with the location granted: the picker at the fixture venue; the
+// settings pages away from any running gathering, so that gathering mode does not switch the signed-in
+// app to its own tab meanwhile.
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -25,12 +27,15 @@ async function openSettingsRow(page: Page, row: string): Promise<void> {
 test.describe('at the fixture venue', () => {
   test.use({ geolocation: { latitude: 31.1912, longitude: 121.3039, accuracy: 12 } });
 
-  test('the picker locates, finds a fixture place through the backend and hands it back', async ({ page }) => {
-    await page.goto('/e2e-harness.html?scene=location-picker');
-    await page.getByTestId('open-location-picker').click();
+  test('the picker of 发起共鸣 locates, finds a fixture place through the backend and hands it to the hosting page', async ({ page }) => {
+    const hooks = await openApp(page, '/');
+    await signInAsFixtureFox(hooks);
+    await answerDeviceQuestionLater(page);
+    await openResonance(page);
+    await page.getByRole('button', { name: '发起共鸣' }).click();
     const picker = page.getByTestId('location-picker');
     const card = picker.getByTestId('picker-selection');
-    // The located position replaces the caller's place, with the backend's address.
+    // The located position, with the backend's address.
     await expect(card).toContainText('国家会展中心（上海）');
     await expect(card).toContainText('上海市青浦区崧泽大道333号');
     await expect(picker.getByTestId('picker-locate')).toContainText('使用当前位置');
@@ -48,7 +53,10 @@ test.describe('at the fixture venue', () => {
     await expect(card).toContainText('兽友小馆');
     await picker.getByTestId('picker-confirm').click();
     await expect(picker).toHaveCount(0);
-    await expect(page.getByTestId('chosen-place')).toHaveText('兽友小馆 诸光路 88 号');
+    const hostPage = page.getByTestId('resonance-host-page');
+    await expect(hostPage.getByTestId('resonance-verify-code')).toHaveText(/^\d{4}$/);
+    await expect(hostPage.getByText('兽友小馆')).toBeVisible();
+    await expect(hostPage.getByText('诸光路 88 号')).toBeVisible();
   });
 });
 

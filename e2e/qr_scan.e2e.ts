@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
 
 // The QR scan page at phone size with the simulated camera ("?camera=sim"), opened from the 聚会 tab's
-// mode home (gathering mode on): a join link seen twice opens the resonance page with its host; a denied
-// camera shows "相机权限不足" and "退出扫码" closes the page; an album photo with a profile code opens that
-// profile, whose 收藏 opens the card editor.
+// mode home (gathering mode on): a join link seen twice opens the resonance page, which joins its host;
+// a denied camera shows "相机权限不足" and "退出扫码" closes the page; an album photo with a profile code
+// opens that profile, whose 收藏 opens the card editor.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -31,7 +31,7 @@ async function show(hooks: AppHooks, texts: string[]): Promise<void> {
   expect(await hooks.evaluate(async (h, t) => (await h.qrCamera()).show(t), texts)).toBe(true);
 }
 
-test('a join link seen twice closes the scanner and opens the resonance page for its host', async ({ page }) => {
+test('a join link seen twice closes the scanner and opens the resonance page, which tries to join its host', async ({ page }) => {
   const hooks = await openScanner(page);
   const scanner = page.getByTestId('qr-scan-page');
   await expect(scanner.getByRole('heading', { name: '扫一扫' })).toBeVisible();
@@ -42,9 +42,11 @@ test('a join link seen twice closes the scanner and opens the resonance page for
   await show(hooks, ['随便一段文字', joinLink]);
   await expect(scanner).toBeVisible();
   await show(hooks, [joinLink]);
-  // The resonance page takes the join link's host and code over; what it does with them is its own test's.
+  // The resonance page joins at once with the link's host and code; no phone hosts "host-7", and the
+  // backend knows no such session (a guest joining a real host by its code is resonance.e2e.ts's).
   await expect(page.getByTestId('resonance-home-page')).toBeVisible();
   await expect(scanner).toHaveCount(0);
+  await expect(page.getByText('加入失败，请检查验证码是否正确')).toBeVisible({ timeout: 10_000 });
   expect(await hooks.evaluate(async (h) => (await h.qrCamera()).calls.filter((c) => c === 'release').length)).toBe(1);
 });
 
@@ -66,6 +68,12 @@ test('a denied camera shows "相机权限不足" with the settings button; "退�
 
 test('an album photo read by the second reader opens the profile; its 收藏 opens the card editor', async ({ page }) => {
   const hooks = await openScanner(page, async (h) => {
+    // The local backend keeps one card holder per account, which every test signed in as FixtureFox
+    // shares: this test's own start is a holder without FixtureHare (10003), whom it collects.
+    const dropped = await h.evaluate(
+      async (x) => (await x.send('DELETE', '/api/cards/10003', { headers: { Authorization: `Bearer ${x.auth.token ?? ''}` } })).status,
+    );
+    expect([200, 404]).toContain(dropped);
     await h.evaluate(async (x, [path, link]) => (await x.qrCamera()).putImage(path, null, [link]), [sharedFile('sim-0130'), hareLink] as const);
   });
   await page.getByTestId('qr-scan-page').getByRole('button', { name: '相册导入' }).click();

@@ -1,9 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixture } from './support';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { answerDeviceQuestionLater, openResonance } from './open_resonance';
+import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
 
 // Resonance as people use it at phone size, two phones on one simulated radio: FixtureFox starts one
 // at a fixture place from the radar's "共鸣" tab and shows its code; FixtureWolf finds it nearby and
-// joins with the code; Fox sees Wolf, ends it, and both see the summary.
+// joins with the code; Fox sees Wolf, ends it, and both see the summary. Then the scan button: with
+// the radar running Fox is asked to stop it first, and Wolf's simulated camera ("?camera=sim") reads
+// the join link of Fox's QR code.
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -11,31 +14,20 @@ test.use({
   permissions: ['geolocation'],
 });
 
-async function openResonance(page: Page): Promise<void> {
-  await page.bringToFront();
-  // During the fixture gathering the app opens on 聚会: the radar button is on 首页.
-  const bar = page.getByTestId('home-tab-bar');
-  // 聚会 moves to the front once the place is matched, and the tab may switch to it then: wait for that
-  // before the tap on 首页, or the switch lands after it.
-  await expect(bar.getByRole('button').first()).toHaveAccessibleName('聚会', { timeout: 15_000 });
-  await bar.getByRole('button', { name: '首页', exact: true }).click();
-  await expect(bar.getByRole('button', { name: '首页', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
-  await expect(page.getByTestId('radar-tab-page')).toBeVisible();
-  await page.getByRole('tab', { name: '共鸣' }).click();
-  await expect(page.getByText('关于共鸣')).toBeVisible();
-}
-
-test('a host starts a resonance, a guest joins it with the code, and both see the summary', async ({ context }) => {
+/** Fox on phone a and Wolf on phone b (with the path's query), signed in. */
+async function foxAndWolf(context: BrowserContext, wolfQuery = ''): Promise<{ pageA: Page; pageB: Page; a: AppHooks; b: AppHooks }> {
   const pageA = await context.newPage();
   const pageB = await context.newPage();
   const a = await openApp(pageA, '/?phone=a');
-  const b = await openApp(pageB, '/?phone=b');
+  const b = await openApp(pageB, `/?phone=b${wolfQuery}`);
   await signInAsFixture(a, 'FixtureFox');
   await signInAsFixture(b, 'FixtureWolf');
-  for (const p of [pageA, pageB]) {
-    await p.addLocatorHandler(p.getByRole('heading', { name: '选择首选位置设备' }), () => p.getByRole('button', { name: '稍后' }).click());
-  }
+  for (const p of [pageA, pageB]) await answerDeviceQuestionLater(p);
+  return { pageA, pageB, a, b };
+}
+
+test('a host starts a resonance, a guest joins it with the code, and both see the summary', async ({ context }) => {
+  const { pageA, pageB } = await foxAndWolf(context);
 
   await openResonance(pageA);
   await expectAccessible(pageA, 'resonance home');
@@ -74,6 +66,7 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
   await hostPage.getByRole('button', { name: '结束共鸣' }).click();
   await pageA.getByRole('button', { name: '确定' }).click();
   await expect(hostPage.getByRole('button', { name: '保存到手机' })).toBeVisible();
+  await expect(hostPage.getByTestId('resonance-summary').getByRole('heading', { name: '共鸣完毕' })).toBeVisible();
   await expect(hostPage.getByTestId('resonance-summary').locator('img')).toHaveCount(1);
   await expect(hostPage.getByText('预览加载失败')).toHaveCount(0);
   await expectAccessible(pageA, 'resonance summary');
@@ -81,4 +74,59 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
 
   await pageB.bringToFront();
   await expect(joined.getByRole('button', { name: '保存到手机' })).toBeVisible({ timeout: 15_000 });
+  await expect(joined.getByTestId('resonance-summary').getByRole('heading', { name: '共鸣完毕' })).toBeVisible();
+  await expect(joined.getByTestId('resonance-summary').locator('img')).toHaveCount(1);
+});
+
+test('with the radar running the host is asked to stop it; a guest joins by scanning the QR code', async ({ context }) => {
+  const { pageA, pageB, a, b } = await foxAndWolf(context, '&camera=sim');
+  expect(await a.evaluate(async ({ radar }) => (await radar()).start())).toMatchObject({ success: true });
+
+  await openResonance(pageA);
+  await pageA.getByRole('button', { name: '发起共鸣' }).click();
+  const picker = pageA.getByTestId('location-picker');
+  await expect(picker.getByTestId('picker-selection')).toContainText('国家会展中心（上海）');
+  await picker.getByTestId('picker-confirm').click();
+  const question = pageA.getByRole('alertdialog', { name: /雷达正在运行/ });
+  await expect(question).toContainText('发起共鸣需要停止顺缘雷达。是否继续？');
+  await expectAccessible(pageA, 'resonance radar running');
+  await pageA.screenshot({ path: 'e2e/out/resonance-radar-running.png' });
+  await question.getByRole('button', { name: '停止雷达并继续' }).click();
+  const hostPage = pageA.getByTestId('resonance-host-page');
+  const qr = hostPage.getByTestId('resonance-host-qr');
+  await expect(qr.locator('path')).toHaveCount(1);
+  await expect.poll(() => a.evaluate(async ({ radar }) => (await radar()).isRunning)).toBe(false);
+  const link = (await qr.getAttribute('data-qr-data')) ?? '';
+  expect(link).toMatch(/^mascorama:\/\/resonance\/join\?host=[0-9a-f-]{36}&code=\d{4}&username=FixtureFox$/);
+
+  await openResonance(pageB);
+  await pageB.getByRole('button', { name: '扫码加入共鸣' }).click();
+  const scanner = pageB.getByTestId('qr-scan-page');
+  await expect(scanner.getByRole('heading', { name: '扫描共鸣二维码' })).toBeVisible();
+  await expect(scanner.getByText('对准共鸣码，自动识别')).toBeVisible();
+  await expectAccessible(pageB, 'resonance scan');
+  await pageB.screenshot({ path: 'e2e/out/resonance-scan.png' });
+  // The camera needs the code twice before it takes it.
+  for (let seen = 0; seen < 2; seen++) {
+    await expect.poll(() => b.evaluate(async (h) => (await h.qrCamera()).running)).toBe(true);
+    expect(await b.evaluate(async (h, text) => (await h.qrCamera()).show([text]), link)).toBe(true);
+  }
+  const joined = pageB.getByTestId('resonance-joined-page');
+  await expect(joined.getByText('已加入共鸣').first()).toBeVisible({ timeout: 15_000 });
+  await expect(scanner).toHaveCount(0);
+  await expect(joined.getByTestId('resonance-guest-qr')).toHaveAttribute('data-qr-data', link);
+  await pageB.screenshot({ path: 'e2e/out/resonance-joined-by-scan.png' });
+
+  await pageA.bringToFront();
+  await expect(hostPage.getByText('参与者 (2人)')).toBeVisible({ timeout: 15_000 });
+  await expect(hostPage.getByText('@FixtureWolf')).toBeVisible();
+
+  // Wolf leaves: his page closes past its back guard, and Fox's list loses him.
+  await pageB.bringToFront();
+  await joined.getByRole('button', { name: '关闭' }).click();
+  await pageB.getByRole('alertdialog', { name: '确认退出' }).getByRole('button', { name: '确定' }).click();
+  await expect(joined).toHaveCount(0);
+  await expect(pageB.getByText('关于共鸣')).toBeVisible();
+  await pageA.bringToFront();
+  await expect(hostPage.getByText('参与者 (1人)')).toBeVisible({ timeout: 15_000 });
 });

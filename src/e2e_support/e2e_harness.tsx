@@ -33,7 +33,6 @@ import { mediaScenes } from './e2e_harness_media';
 import { tabBarScenes } from './e2e_harness_tab_bar';
 import { loginScenes } from './e2e_harness_login';
 import { widgetScenes } from './e2e_harness_widgets';
-import { locationScenes } from './e2e_harness_location';
 import { mapScenes } from './e2e_harness_map';
 import { markerScenes } from './e2e_harness_markers';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -83,7 +82,6 @@ const scenes: Record<string, () => ReactNode> = {
   ...tabBarScenes,
   ...loginScenes,
   ...widgetScenes,
-  ...locationScenes,
   ...mapScenes,
   ...markerScenes,
   ...promotionScenes,

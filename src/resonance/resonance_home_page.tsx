@@ -78,13 +78,17 @@ const appHomeDeps: ResonanceHomePageDeps = {
       builder: () => <LocationPickerPage initialLocation={preselected} />,
     }),
   confirmStopRadar,
-  scanCode: (navigator) => navigator.push(new PageRoute({ name: '/qr-scan', builder: () => <QrScanPage resonanceOnly rawResult={false} /> })),
+  scanCode: (navigator, onCode) =>
+    navigator.push(new PageRoute({ name: '/qr-scan', builder: () => <QrScanPage resonanceOnly rawResult={false} onResonanceCode={onCode} /> })),
   nearbyRoute: (username) => new PageRoute({ name: '/resonance/nearby', builder: () => <ResonanceNearbyPage username={username} /> }),
   hostRoute: (username, place) =>
     new PageRoute({ name: '/resonance/host', builder: () => <ResonanceHostPage username={username} location={place} /> }),
   joinedRoute: (name) => new PageRoute({ name: '/resonance/joined', builder: () => <ResonanceJoinedPage hostDisplayName={name} /> }),
   showLoadingDialog,
 };
+
+/** The radar tab page's header row (its buttons and padding), which floats over the tab's page. */
+const radarTabHeaderHeight = 68;
 
 const aboutLines = [
   '共鸣会使用你的位置，邀请附近的兽兽加入同一个瞬间。',
@@ -94,43 +98,48 @@ const aboutLines = [
 
 export function ResonanceHomePage(props: ResonanceHomePageProps): ReactNode {
   const state = usePageState(() => new ResonanceHomePageState(appHomeDeps), props);
+  const asTab = !props.join;
   const body = (
-    <div data-testid="resonance-home-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', color: tokenCssVar('text-primary') }}>
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-          padding: 24,
-          textAlign: 'center',
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            width: 96,
-            height: 96,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 44,
-            background: `radial-gradient(circle, ${tokenCssVar('accent')}, ${tokenCssVar('surface-1')})`,
-          }}
-        >
-          <ResonanceGlyph name="spark" size={44} color={tokenCssVar('text-primary')} />
-        </span>
-        <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>关于共鸣</h2>
-        {aboutLines.map((line) => (
-          <p key={line} style={{ margin: 0, lineHeight: 1.6, color: tokenCssVar('text-secondary') }}>
-            {line}
+    <div
+      data-testid="resonance-home-page"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        color: tokenCssVar('text-primary'),
+        // As the radar tab page's tab it fills the pager's page, under the pager's floating header.
+        ...(asTab
+          ? { position: 'absolute', inset: 0, paddingTop: `calc(env(safe-area-inset-top, 0px) + ${radarTabHeaderHeight}px)` }
+          : { height: '100%' }),
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', padding: 24 }}>
+        {/* Centred while it fits; scrolled from its top, not cut off, on a short screen. */}
+        <div style={{ margin: 'auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
+          <span
+            aria-hidden="true"
+            style={{
+              width: 96,
+              height: 96,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 44,
+              background: `radial-gradient(circle, ${tokenCssVar('accent')}, ${tokenCssVar('surface-1')})`,
+            }}
+          >
+            <ResonanceGlyph name="spark" size={44} color={tokenCssVar('text-primary')} />
+          </span>
+          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>关于共鸣</h2>
+          {aboutLines.map((line) => (
+            <p key={line} style={{ margin: 0, lineHeight: 1.6, color: tokenCssVar('text-secondary') }}>
+              {line}
+            </p>
+          ))}
+          <p style={{ margin: 0, lineHeight: 1.6, fontStyle: 'italic', color: tokenCssVar('text-secondary') }}>
+            一场只属于此刻、此地、此频率的相遇。
           </p>
-        ))}
-        <p style={{ margin: 0, lineHeight: 1.6, fontStyle: 'italic', color: tokenCssVar('text-secondary') }}>一场只属于此刻、此地、此频率的相遇。</p>
+        </div>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 24px 24px' }}>
         <PrimaryButton height={50} onClick={() => void state.startResonance()} data-testid="resonance-start">
@@ -162,11 +171,11 @@ export function ResonanceHomePage(props: ResonanceHomePageProps): ReactNode {
     </div>
   );
   // Opened with a code it is a page of its own; as the radar tab page's tab it is only the body.
-  return props.join ? (
+  return asTab ? (
+    body
+  ) : (
     <PageScaffold title="共鸣" scrollable={false}>
       {body}
     </PageScaffold>
-  ) : (
-    body
   );
 }

@@ -8,7 +8,7 @@ import type { NavigatorState, Route } from '../toolkit/navigator_state';
 import { mountPageState } from '../toolkit/page_state';
 import { answerResonanceNative, okSession, ScriptedResonanceApi } from '../test_support/resonance_support';
 import { resonanceChannelName } from './resonance_channel';
-import { ResonanceHomePageState, type ResonanceHomePageDeps, type ResonanceHomePageProps } from './resonance_home_page_state';
+import { ResonanceHomePageState, type ResonanceHomePageDeps, type ResonanceHomePageProps, type ScannedCodeJoin } from './resonance_home_page_state';
 import { ResonanceSessionManager } from './resonance_session_manager';
 
 const uuid = '3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c';
@@ -24,6 +24,8 @@ let radarRunning: boolean;
 let radarStops: number;
 let stopAnswer: boolean;
 let username: string;
+let answers: boolean[];
+let scan: (onCode: ScannedCodeJoin) => Promise<unknown>;
 
 const navigator = {
   push: (route: Route) => {
@@ -54,6 +56,7 @@ beforeEach(() => {
   radarStops = 0;
   stopAnswer = true;
   username = ' wolf ';
+  scan = () => Promise.resolve(undefined);
   setDebugPrintSink((line) => logs.push(line));
   api.handler = (_m, path) => (path.endsWith('/preview') ? { success: true, preview: {} } : okSession({ session_uuid: uuid, status: 'active' }));
 });
@@ -82,7 +85,7 @@ function open(props: ResonanceHomePageProps = {}, picked: unknown = place) {
     },
     pickPlace: () => Promise.resolve(picked),
     confirmStopRadar: () => Promise.resolve(stopAnswer),
-    scanCode: () => Promise.resolve({ hostId: ` ${uuid} `, verifyCode: '1234' }),
+    scanCode: (_n, onCode) => scan(onCode),
     nearbyRoute: route('nearby'),
     hostRoute: (name, p) => new PageRoute({ name: `host ${name} ${p.address}`, builder: () => null }),
     joinedRoute: route('joined'),
@@ -162,6 +165,36 @@ describe('ResonanceHomePageState', () => {
     expect(await refused).toBe(false);
     expect(errors).toEqual(['加入失败，请检查验证码是否正确']);
     page.unmount();
+  });
+
+  it.each<[string, (onCode: ScannedCodeJoin) => Promise<unknown>, boolean[]]>([
+    ['a join link handed to its callback', async (onCode) => void answers.push(await onCode(uuid, 'ab12', '')), [true]],
+    ['the map the scan page closed with', () => Promise.resolve({ type: 'resonance', hostId: ` ${uuid} `, verifyCode: ' ab12 ' }), []],
+  ])('joins from the scan button through %s, a nameless host as 附近共鸣', async (_, scanned, callbackAnswers) => {
+    answers = [];
+    scan = scanned;
+    const page = open();
+    const scanning = page.state.scanToJoin();
+    await vi.advanceTimersByTimeAsync(3_500);
+    await scanning;
+    expect(api.paths().filter((p) => p.endsWith('/join'))).toEqual([`POST /${uuid}/join`]);
+    expect(opened).toEqual(['replace joined 附近共鸣']);
+    expect(answers).toEqual(callbackAnswers);
+    page.unmount();
+  });
+
+  it('answers no to a code scanned after the page went away, and sends nothing', async () => {
+    const callbacks: ScannedCodeJoin[] = [];
+    scan = (onCode) => {
+      callbacks.push(onCode);
+      return Promise.resolve(undefined);
+    };
+    const page = open();
+    await page.state.scanToJoin();
+    page.unmount();
+    expect(await callbacks[0](uuid, 'ab12', 'fox')).toBe(false);
+    expect(api.paths()).toEqual([]);
+    expect(native.callsTo(resonanceChannelName, 'startScanResonanceHosts')).toHaveLength(0);
   });
 
   it('acts on the initial join arguments once', async () => {

@@ -27,14 +27,17 @@ export interface ResonanceHomePageDeps extends Pick<ResonancePageDeps, 'manager'
   /** The place picker's result (a place, a map with "location", or anything else for none). */
   pickPlace: (navigator: NavigatorState, preselected: ResolvedLocation | null) => Promise<unknown>;
   confirmStopRadar: (navigator: NavigatorState) => Promise<boolean>;
-  /** The QR scan page in resonance-only mode; its result when it closes. */
-  scanCode: (navigator: NavigatorState) => Promise<unknown>;
+  /** The QR scan page in resonance-only mode, joining through onCode; its result when it closes. */
+  scanCode: (navigator: NavigatorState, onCode: ScannedCodeJoin) => Promise<unknown>;
   nearbyRoute: (username: string) => Route;
   hostRoute: (username: string, place: ResolvedLocation) => Route;
   joinedRoute: (hostDisplayName: string) => Route;
   /** A dialog that cannot be dismissed, with a spinner and the message; it resolves when popped. */
   showLoadingDialog: (navigator: NavigatorState, message: string) => void;
 }
+
+/** Joins with a scanned join link's host id, code and host username; true once joined. */
+export type ScannedCodeJoin = (hostId: string, code: string, hostUsername: string) => Promise<boolean>;
 
 const codeLength = 4;
 const notSignedInText = '请先登录后再使用共鸣';
@@ -135,7 +138,10 @@ export class ResonanceHomePageState extends PageState<ResonanceHomePageProps> {
     if (this.signedInUsername() === null || !this.mounted) return;
     const navigator = this.navigator;
     if (navigator === null) return;
-    const result = await this.deps.scanCode(navigator);
+    const result = await this.deps.scanCode(navigator, (hostId, code, hostUsername) => {
+      if (!this.mounted) return Promise.resolve(false);
+      return this.joinFromScannedCode(hostId, hostUsername === '' ? anonymousHostName : hostUsername, code);
+    });
     if (!this.mounted || !isPlainJsonObject(result)) return;
     const username = joinText(result, 'hostUsername');
     await this.joinFromScannedCode(joinText(result, 'hostId'), username === '' ? anonymousHostName : username, joinText(result, 'verifyCode'));

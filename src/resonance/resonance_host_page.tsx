@@ -10,6 +10,7 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { PrimaryButton } from '../ui/widgets/buttons';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { QrCodeView } from '../ui/widgets/qr_code_view';
+import { ResonanceAvatar } from './resonance_avatar';
 import { ResonanceHostPageState, type ResonanceHostPageProps } from './resonance_host_page_state';
 import { joinedTimeLabel } from './resonance_page_rules';
 import type { ResonanceSession } from './resonance_records';
@@ -43,7 +44,6 @@ interface ResonanceParticipantTileProps {
 function ResonanceParticipantTile(props: ResonanceParticipantTileProps): ReactNode {
   const nickname = props.nickname?.trim() ?? '';
   const name = nickname !== '' ? nickname : props.username;
-  const avatar = props.avatarUrl?.trim() ?? '';
   const accent = tokenCssVar('accent');
   return (
     <li
@@ -59,24 +59,13 @@ function ResonanceParticipantTile(props: ResonanceParticipantTileProps): ReactNo
         border: props.isHost ? `1px solid ${tokenCssVarAlpha('accent', 0.3)}` : '1px solid transparent',
       }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flex: 'none',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontWeight: 700,
-          background: props.isHost ? tokenCssVarAlpha('accent', 0.25) : tokenCssVar('surface-3'),
-          color: props.isHost ? accent : tokenCssVar('text-primary'),
-        }}
-      >
-        {avatar !== '' ? <img src={avatar} alt="" width={40} height={40} style={{ objectFit: 'cover' }} /> : name === '' ? '兽' : [...name][0]}
-      </span>
+      <ResonanceAvatar
+        url={props.avatarUrl}
+        letter={name === '' ? '兽' : [...name][0]}
+        size={40}
+        background={props.isHost ? tokenCssVarAlpha('accent', 0.25) : tokenCssVar('surface-3')}
+        color={props.isHost ? accent : tokenCssVar('text-primary')}
+      />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 2 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <strong style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</strong>

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import { ResolvedLocation } from '../location/resolved_location';
 import { installTestPlatform } from '../platform/host';
-import type { NavigatorState } from '../toolkit/navigator_state';
 import { mountPageState } from '../toolkit/page_state';
-import { answerResonanceNative, okSession, ScriptedResonanceApi } from '../test_support/resonance_support';
+import { answerResonanceNative, guardedPageStack, okSession, ScriptedResonanceApi } from '../test_support/resonance_support';
 import { ResonanceApiError } from './resonance_api';
 import { ResonanceHostPageState } from './resonance_host_page_state';
 import { ResonanceSessionManager } from './resonance_session_manager';
@@ -16,11 +15,12 @@ let api: ScriptedResonanceApi;
 let manager: ResonanceSessionManager;
 let hiding: Set<string>;
 let snacks: [string, string][];
-let pops: number;
+/** Where each snack bar showed: the page it uncovered, or the page itself. */
+let snackPlaces: ('under' | 'page')[];
 let answerYes: boolean;
 let asked: number;
 
-const navigator = { maybePop: () => Promise.resolve(++pops > 0) } as unknown as NavigatorState;
+let stack: ReturnType<typeof guardedPageStack>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,7 +29,8 @@ beforeEach(() => {
   manager = new ResonanceSessionManager({ api, signedInUser: () => null });
   hiding = new Set();
   snacks = [];
-  pops = 0;
+  snackPlaces = [];
+  stack = guardedPageStack();
   answerYes = true;
   asked = 0;
   setDebugPrintSink(() => {});
@@ -51,9 +52,12 @@ function open() {
       asked++;
       return Promise.resolve(answerYes);
     },
-    showSnack: (_m, text, colour) => snacks.push([text, colour]),
+    showSnack: (m, text, colour) => {
+      snacks.push([text, colour]);
+      snackPlaces.push(m === stack.underMessenger ? 'under' : 'page');
+    },
   });
-  return mountPageState(state, { username: 'fox', location: place }, { navigator });
+  return mountPageState(state, { username: 'fox', location: place }, { navigator: stack.navigator, route: stack.route });
 }
 
 describe('ResonanceHostPageState', () => {
@@ -79,7 +83,7 @@ describe('ResonanceHostPageState', () => {
     const page = open();
     await vi.advanceTimersByTimeAsync(0);
     expect(snacks).toEqual([['启动共鸣失败: Exception: 请先登录', '#F44336']]);
-    expect(pops).toBe(1);
+    expect([stack.closes(), snackPlaces]).toEqual([1, ['under']]);
     page.unmount();
   });
 
@@ -99,9 +103,9 @@ describe('ResonanceHostPageState', () => {
     answer();
     await ending;
     expect(api.paths().filter((p) => p.endsWith('/close'))).toHaveLength(1);
-    expect([page.state.title, page.state.ending, pops, asked]).toEqual(['共鸣完毕', false, 0, 2]);
+    expect([page.state.title, page.state.ending, stack.closes(), asked]).toEqual(['共鸣完毕', false, 0, 2]);
     await page.state.endResonance();
-    expect([manager.summary, pops, asked]).toEqual([null, 1, 2]);
+    expect([manager.summary, stack.closes(), asked]).toEqual([null, 1, 2]);
     page.unmount();
   });
 
@@ -113,7 +117,7 @@ describe('ResonanceHostPageState', () => {
     };
     await page.state.endResonance();
     expect(snacks).toEqual([['结束共鸣失败: Exception: 服务器繁忙', '#F44336']]);
-    expect([pops, page.state.ending]).toEqual([1, false]);
+    expect([stack.closes(), page.state.ending, snackPlaces]).toEqual([1, false, ['under']]);
     page.unmount();
   });
 
@@ -127,7 +131,7 @@ describe('ResonanceHostPageState', () => {
     expect(snacks).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(snacks).toEqual([['共鸣会话已结束', '#FF9800']]);
-    expect(pops).toBe(1);
+    expect([stack.closes(), snackPlaces]).toEqual([1, ['under']]);
     page.unmount();
   });
 });

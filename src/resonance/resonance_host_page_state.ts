@@ -51,8 +51,7 @@ export class ResonanceHostPageState extends ResonanceSessionPageState<ResonanceH
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => (this.starting = false));
-      this.showSnack(this.messenger, `启动共鸣失败: ${errorText(e)}`, resonanceRed);
-      void this.navigator?.maybePop();
+      this.closePage({ text: `启动共鸣失败: ${errorText(e)}`, background: resonanceRed });
     }
   }
 
@@ -71,11 +70,10 @@ export class ResonanceHostPageState extends ResonanceSessionPageState<ResonanceH
     this.setState(() => (this.endingShown = true));
     try {
       const summarised = await this.manager.closeSession();
-      if (this.mounted && !summarised) void this.navigator?.maybePop();
+      if (this.mounted && !summarised) this.closePage();
     } catch (e) {
       if (this.mounted) {
-        this.showSnack(this.messenger, `结束共鸣失败: ${errorText(e)}`, resonanceRed);
-        void this.navigator?.maybePop();
+        this.closePage({ text: `结束共鸣失败: ${errorText(e)}`, background: resonanceRed });
       }
     } finally {
       this.endingGuard = false;

@@ -7,6 +7,7 @@ import { PopScope } from '../toolkit/navigator';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { QrCodeView } from '../ui/widgets/qr_code_view';
+import { ResonanceAvatar } from './resonance_avatar';
 import { ResonanceJoinedPageState, type ResonanceJoinedPageProps, type ResonanceJoinedParticipant } from './resonance_joined_page_state';
 import { ResonanceGlyph } from './resonance_glyphs';
 
@@ -24,23 +25,13 @@ const card = { background: tokenCssVar('surface-1'), borderRadius: 16, padding: 
 function ParticipantRow({ p }: { p: ResonanceJoinedParticipant }): ReactNode {
   return (
     <li data-testid="resonance-guest-participant" style={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '6px 4px' }}>
-      <span
-        aria-hidden="true"
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: tokenCssVar('surface-3'),
-          fontWeight: 700,
-        }}
-      >
-        {p.avatarUrl !== null ? <img src={p.avatarUrl} alt="" width={36} height={36} style={{ objectFit: 'cover' }} /> : [...p.name][0]}
-      </span>
+      <ResonanceAvatar
+        url={p.avatarUrl}
+        letter={[...p.name][0]}
+        size={36}
+        background={tokenCssVar('surface-3')}
+        color={tokenCssVar('text-primary')}
+      />
       <span style={{ display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontWeight: 600 }}>{p.name}</span>
         {p.handle !== null && <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{p.handle}</span>}

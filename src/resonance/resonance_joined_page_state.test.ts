@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import type { PlainJsonObject } from '../lang/plain_json';
 import { installTestPlatform } from '../platform/host';
-import type { NavigatorState } from '../toolkit/navigator_state';
 import { mountPageState } from '../toolkit/page_state';
-import { answerResonanceNative, okSession, ScriptedResonanceApi } from '../test_support/resonance_support';
+import { answerResonanceNative, guardedPageStack, okSession, ScriptedResonanceApi } from '../test_support/resonance_support';
 import { ResonanceJoinedPageState } from './resonance_joined_page_state';
 import { ResonanceHost } from './resonance_records';
 import { ResonanceSessionManager } from './resonance_session_manager';
@@ -13,10 +12,9 @@ const uuid = '3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c';
 let api: ScriptedResonanceApi;
 let manager: ResonanceSessionManager;
 let hiding: Set<string>;
-let pops: number;
 let answerYes: boolean;
 let asked: number;
-const navigator = { maybePop: () => Promise.resolve(++pops > 0) } as unknown as NavigatorState;
+let stack: ReturnType<typeof guardedPageStack>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,7 +22,7 @@ beforeEach(() => {
   api = new ScriptedResonanceApi();
   manager = new ResonanceSessionManager({ api, signedInUser: () => null });
   hiding = new Set();
-  pops = 0;
+  stack = guardedPageStack();
   answerYes = true;
   asked = 0;
   setDebugPrintSink(() => {});
@@ -59,7 +57,7 @@ async function joined(session: PlainJsonObject, status: PlainJsonObject = { stat
     },
     showSnack: () => {},
   });
-  return mountPageState(state, { hostDisplayName: '附近的狐狸' }, { navigator });
+  return mountPageState(state, { hostDisplayName: '附近的狐狸' }, { navigator: stack.navigator, route: stack.route });
 }
 
 describe('ResonanceJoinedPageState', () => {
@@ -97,14 +95,14 @@ describe('ResonanceJoinedPageState', () => {
     const page = await joined({ session_uuid: uuid });
     answerYes = false;
     await page.state.leave();
-    expect([manager.role, pops]).toEqual(['guest', 0]);
+    expect([manager.role, stack.closes()]).toEqual(['guest', 0]);
     answerYes = true;
     await page.state.leave();
     await page.state.leave();
     page.unmount();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.paths().filter((p) => p.endsWith('/leave'))).toEqual([`POST /${uuid}/leave`]);
-    expect([manager.role, pops, asked]).toEqual(['idle', 1, 2]);
+    expect([manager.role, stack.closes(), asked]).toEqual(['idle', 1, 2]);
   });
 
   it('closes the summary without asking', async () => {
@@ -112,7 +110,7 @@ describe('ResonanceJoinedPageState', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(page.state.title).toBe('共鸣完毕');
     await page.state.leave();
-    expect([manager.summary, pops, asked]).toEqual([null, 1, 0]);
+    expect([manager.summary, stack.closes(), asked]).toEqual([null, 1, 0]);
     page.unmount();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.paths().some((p) => p.endsWith('/leave'))).toBe(false);

@@ -108,7 +108,7 @@ export class ResonanceJoinedPageState extends ResonanceSessionPageState<Resonanc
       this.leaveSent = true;
       await this.manager.leaveSession();
     }
-    if (this.mounted) void this.navigator?.maybePop();
+    if (this.mounted) this.closePage();
   }
 
   private sendLeaveOnce(): void {

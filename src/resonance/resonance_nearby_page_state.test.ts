@@ -3,9 +3,8 @@ import { setDebugPrintSink } from '../lang/log';
 import { installTestPlatform } from '../platform/host';
 import type { SimNativeHost } from '../platform/sim/native_host';
 import { PageRoute } from '../toolkit/navigator';
-import type { NavigatorState, Route } from '../toolkit/navigator_state';
 import { mountPageState } from '../toolkit/page_state';
-import { answerResonanceNative, okSession, ScriptedResonanceApi } from '../test_support/resonance_support';
+import { answerResonanceNative, guardedPageStack, okSession, ScriptedResonanceApi } from '../test_support/resonance_support';
 import { resonanceChannelName } from './resonance_channel';
 import { ResonanceNearbyPageState, resonanceSignal } from './resonance_nearby_page_state';
 import { ResonanceSessionManager } from './resonance_session_manager';
@@ -16,17 +15,9 @@ let api: ScriptedResonanceApi;
 let manager: ResonanceSessionManager;
 let snacks: [string, string][];
 let typed: string[];
-let replaced: Route[];
-let pops: number;
 let hiding: Set<string>;
 
-const navigator = {
-  maybePop: () => Promise.resolve(++pops > 0),
-  pushReplacement: (route: Route) => {
-    replaced.push(route);
-    return Promise.resolve(undefined);
-  },
-} as unknown as NavigatorState;
+let stack: ReturnType<typeof guardedPageStack>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,8 +27,7 @@ beforeEach(() => {
   manager = new ResonanceSessionManager({ api, signedInUser: () => null });
   snacks = [];
   typed = [];
-  replaced = [];
-  pops = 0;
+  stack = guardedPageStack();
   hiding = new Set();
   setDebugPrintSink(() => {});
   api.handler = (_m, path) =>
@@ -64,7 +54,7 @@ function open(restricted = false) {
     },
     joinedRoute: (name) => new PageRoute({ name: `/joined/${name}`, builder: () => null }),
   });
-  return mountPageState(state, { username: 'wolf' }, { navigator });
+  return mountPageState(state, { username: 'wolf' }, { navigator: stack.navigator, route: stack.route });
 }
 
 describe('ResonanceNearbyPageState', () => {
@@ -103,7 +93,7 @@ describe('ResonanceNearbyPageState', () => {
     expect(api.sent.some((s) => s.path.endsWith('/join'))).toBe(false);
     typed = [' 1234 '];
     await page.state.openHost(host);
-    expect(replaced.map((r) => r.name)).toEqual(['/joined/狐狸']);
+    expect(stack.navigator.routes.map((r) => r.name)).toEqual(['under', '/joined/狐狸']);
     expect(manager.role).toBe('guest');
     page.unmount();
   });
@@ -128,7 +118,7 @@ describe('ResonanceNearbyPageState', () => {
     const page = open();
     await page.state.confirmExit();
     await page.state.confirmExit();
-    expect(pops).toBe(1);
+    expect(stack.closes()).toBe(1);
     page.unmount();
   });
 });

@@ -108,6 +108,6 @@ export class ResonanceNearbyPageState extends ResonanceSessionPageState<Resonanc
     const yes = await this.confirm(navigator, '确认退出', '确定要退出共鸣页面吗？');
     if (!yes || !this.mounted) return;
     this.exiting = true;
-    void this.navigator?.maybePop();
+    this.closePage();
   }
 }

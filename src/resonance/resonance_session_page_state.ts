@@ -87,14 +87,31 @@ export abstract class ResonanceSessionPageState<P> extends PageState<P> implemen
     this.endNoticeShown = true;
     this.timer(0, () => {
       if (!this.mounted) return;
-      this.showSnack(this.messenger, message, resonanceOrange);
-      void this.navigator?.maybePop();
+      this.closePage({ text: message, background: resonanceOrange });
     });
   }
 
   closeSummary(): void {
     this.manager.dismissSummary();
-    void this.navigator?.maybePop();
+    this.closePage();
+  }
+
+  /**
+   * Closes this page with what lies over it, when a page lies under it; a last word shows on the page
+   * it uncovers, since this page's own snack bar goes with it. Past its back guard: that guard turns
+   * the back gesture into this page's own question, and a back press would only ask it again.
+   */
+  protected closePage(lastWord: { text: string; background: string } | null = null): void {
+    const navigator = this.navigator;
+    const route = this.route;
+    let messenger = this.messenger;
+    if (navigator !== null && route !== null && route.isActive && !route.isFirst) {
+      const routes = navigator.routes;
+      messenger = routes[routes.indexOf(route) - 1]?.snackBarMessenger ?? messenger;
+      navigator.popUntil((r) => r === route);
+      navigator.pop();
+    }
+    if (lastWord !== null) this.showSnack(messenger, lastWord.text, lastWord.background);
   }
 
   async saveSummary(): Promise<void> {

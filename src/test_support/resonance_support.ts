@@ -6,6 +6,9 @@ import type { PlainJsonObject } from '../lang/plain_json';
 import type { SimNativeHost } from '../platform/sim/native_host';
 import { ResonanceApi } from '../resonance/resonance_api';
 import { resonanceChannelName } from '../resonance/resonance_channel';
+import { PageRoute } from '../toolkit/navigator';
+import { NavigatorState, type Route } from '../toolkit/navigator_state';
+import { SnackBarMessenger } from '../toolkit/snack_bar_messenger';
 
 interface SentResonanceRequest {
   method: string;
@@ -41,4 +44,23 @@ export function answerResonanceNative(native: SimNativeHost): void {
   for (const m of ['startScanResonanceHosts', 'stopScanResonanceHosts', 'startResonanceHost', 'stopResonanceHost', 'leaveResonance'])
     native.answer(resonanceChannelName, m, null);
   native.answer(resonanceChannelName, 'getDeviceId', 'dev-host');
+}
+
+/**
+ * A resonance page's route over a first page, its back held as the pages' PopScope holds it (a back
+ * press only asks the page's question), in a real navigator: a page that leaves must close past it.
+ */
+export function guardedPageStack(): { navigator: NavigatorState; route: Route; closes: () => number; underMessenger: SnackBarMessenger } {
+  const route = new PageRoute({ name: 'resonance-page', builder: () => null });
+  route.addPopEntry({ canPop: false });
+  const under = new PageRoute({ name: 'under', builder: () => null });
+  // As the page frame under it publishes its messenger while drawn.
+  const underMessenger = new SnackBarMessenger();
+  under.publishSnackBarMessenger(underMessenger);
+  let closes = 0;
+  const navigator = new NavigatorState({
+    initialRoutes: [under, route],
+    observers: [{ didPop: (r) => void (r === route && closes++), didRemove: (r) => void (r === route && closes++) }],
+  });
+  return { navigator, route, closes: () => closes, underMessenger };
 }

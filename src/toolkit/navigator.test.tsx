@@ -19,6 +19,7 @@ import {
 } from './navigator';
 import { ValueNotifier } from './listenable';
 import { PageState, useListenable, usePageState } from './page_state';
+import { SnackBarMessenger, useSnackBarMessenger } from './snack_bar_messenger';
 
 afterEach(() => {
   cleanup();
@@ -131,6 +132,23 @@ describe('Navigator', () => {
     );
     expect(found).toEqual([tabKey.currentState, rootKey.currentState]);
     expect(tabKey.currentState!.parent).toBe(rootKey.currentState);
+  });
+
+  it("publishes each route's snack-bar messenger on the route while it is drawn", () => {
+    const key = new NavigatorKey();
+    const seen: unknown[] = [];
+    function Page(): ReactNode {
+      seen.push(useSnackBarMessenger());
+      return <p>page</p>;
+    }
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    const route = new PageRoute({ builder: () => <Page /> });
+    act(() => void key.currentState!.push(route));
+    const home = key.currentState!.routes[0];
+    expect(seen[0]).toBeInstanceOf(SnackBarMessenger);
+    expect([route.snackBarMessenger, home.snackBarMessenger === null]).toEqual([seen[0], false]);
+    act(() => key.currentState!.pop());
+    expect([route.snackBarMessenger, home.snackBarMessenger === null]).toEqual([null, false]);
   });
 
   it('hides the page under a pushed page but shows it under a dialog', async () => {

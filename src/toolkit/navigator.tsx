@@ -473,7 +473,7 @@ const RouteView = memo(function RouteView(props: {
   const status: RouteLayerStatus = { isCurrent: props.isCurrent, isFirst: props.isFirst, covered };
   // Each route is a page frame with a snack-bar host of its own.
   const content = (
-    <SnackBarScope>
+    <SnackBarScope holder={route}>
       <FrameworkErrorBoundary>
         <RouteContent route={route} />
       </FrameworkErrorBoundary>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { isDevelopmentBuild } from '../lang/log';
 import { registerTestReset } from '../lang/test_reset';
 import { FrameworkErrors } from './error_hooks';
+import type { SnackBarMessenger } from './snack_bar_messenger';
 
 export interface RouteSettings {
   name?: string;
@@ -103,6 +104,7 @@ export abstract class Route<T = unknown> {
   private owner: NavigatorState | null = null;
   private phase: 'new' | 'active' | 'finished' = 'new';
   private readonly popEntries: PopEntry[] = [];
+  private frameMessenger: SnackBarMessenger | null = null;
 
   constructor(settings: RouteSettings = {}) {
     this.name = settings.name;
@@ -147,6 +149,16 @@ export abstract class Route<T = unknown> {
 
   get navigator(): NavigatorState | null {
     return this.owner;
+  }
+
+  /** The snack-bar messenger of this route's page frame while it is drawn: a page that closes can leave its last word with the one it uncovers. */
+  get snackBarMessenger(): SnackBarMessenger | null {
+    return this.frameMessenger;
+  }
+
+  /** The route's page frame publishes its messenger while drawn, and withdraws it. */
+  publishSnackBarMessenger(messenger: SnackBarMessenger | null): void {
+    this.frameMessenger = messenger;
   }
 
   /** In a navigator's stack. */

@@ -81,10 +81,23 @@ export function SnackBarHost({ messenger }: { messenger?: SnackBarMessenger }): 
   );
 }
 
+/** Where a page frame's messenger is published while the frame is drawn (a route). */
+interface SnackBarMessengerHolder {
+  readonly snackBarMessenger: SnackBarMessenger | null;
+  publishSnackBarMessenger(messenger: SnackBarMessenger | null): void;
+}
+
 /** A page frame: a messenger of its own for what it holds, and the host that draws it. */
-export function SnackBarScope({ children }: { children?: ReactNode }): ReactNode {
+export function SnackBarScope({ children, holder }: { children?: ReactNode; holder?: SnackBarMessengerHolder }): ReactNode {
   const [messenger] = useState(() => new SnackBarMessenger());
   useEffect(() => () => messenger.hide(), [messenger]);
+  useEffect(() => {
+    if (!holder) return;
+    holder.publishSnackBarMessenger(messenger);
+    return () => {
+      if (holder.snackBarMessenger === messenger) holder.publishSnackBarMessenger(null);
+    };
+  }, [holder, messenger]);
   return (
     <SnackBarMessengerContext.Provider value={messenger}>
       {children}
