@@ -22,6 +22,11 @@ const paths = {
   chevron: ['M9 6l6 6l-6 6'],
   arrow: ['M5 12h14', 'M13 6l6 6l-6 6'],
   close: ['M6 6l12 12', 'M18 6L6 18'],
+  back: ['M15 6l-6 6l6 6'],
+  arrowDown: ['M12 5v14', 'M6 13l6 6l6-6'],
+  arrowUp: ['M12 19V5', 'M6 11l6-6l6 6'],
+  addCircle: ['M21 12a9 9 0 1 1-18 0a9 9 0 1 1 18 0', 'M12 8v8', 'M8 12h8'],
+  edit: ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'],
 } as const;
 
 export type LiveMapIconName = keyof typeof paths;

@@ -38,7 +38,10 @@ import { LiveMapPageState, type LiveMapPageBuilders } from './live_map_page_stat
 import { MapView } from './map/map_view';
 import { liveMapViewOptions, type MapViewOptions } from './map/map_view_options';
 import { liveMapAdBannerLink } from './live_map_ad_banner_link';
-import { StandInLiveMapPanel } from './stand_in_live_map_panel';
+import { StandInGroupBody } from './stand_in_live_map_panel';
+import { LiveMapPanelBody, LiveMapPanelContent } from './live_map_panel_body';
+import { buildOverviewPanel, emptyStateCard, memberAvatarStack } from './live_map_overview_panel';
+import { buildDirectShareDetail } from './live_map_direct_share_detail';
 import { openNavigation } from './live_map_navigation_sheet';
 import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
 import { requestDirectShare, showUserPicker } from './live_map_user_picker_sheet';
@@ -162,6 +165,15 @@ const builders: LiveMapPageBuilders = {
   statusLine: (state) => <StatusLine state={state} />,
   mapOptionsSheet: (state) => <MapOptionsSheet state={state} />,
   publicGroupCard: (state, group, onTap) => <PublicGroupCard group={group} busy={state.record.busy.sharingBusy} onTap={onTap ?? undefined} />,
+  panelBody: (state, expanded) => <LiveMapPanelBody state={state} expanded={expanded} />,
+  panelContent: (state) => <LiveMapPanelContent state={state} />,
+  overviewPanel: (state) => buildOverviewPanel(state),
+  directShareDetail: (state, share) => buildDirectShareDetail(state, share),
+  groupDetail: (_state, group) => <StandInGroupBody kind="groupHome" group={group} />,
+  memberList: (_state, group) => <StandInGroupBody kind="memberList" group={group} />,
+  memberDetail: (_state, member) => <StandInGroupBody kind="memberDetails" member={member} />,
+  memberAvatarStack: (urls) => memberAvatarStack(urls),
+  emptyStateCard: (text) => emptyStateCard(text),
 };
 
 function RoundButton(props: {
@@ -484,7 +496,7 @@ function PanelShell({ state, layout }: { state: LiveMapPageState; layout: Adapti
           animation: motion.kind === 'crossFade' ? `mc-live-map-panel ${motion.durationMs}ms linear` : undefined,
         }}
       >
-        <StandInLiveMapPanel state={state} expanded={r.panelExpanded} />
+        {state.buildPanelBody(r.panelExpanded) as ReactNode}
       </div>
       <style>{'@keyframes mc-live-map-panel{from{opacity:0}to{opacity:1}}'}</style>
     </div>

@@ -126,8 +126,7 @@ export async function initializeMapSession(ctx: LiveMapContext): Promise<void> {
     // A rerun (every account refresh makes one) leaves a sheet that is already up, and its step, alone.
     else if (showOnboarding) {
       if (!r.onboardingVisible) startOnboarding(ctx);
-    }
-    else maybeAutoLocate(ctx);
+    } else maybeAutoLocate(ctx);
   } finally {
     takeSettingsSnapshot(ctx);
     r.sessionInitializing = false;

@@ -182,6 +182,7 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     rememberFocusedUser: async (_ctx, userId) => void log.push(`rememberFocusedUser ${userId}`),
     onClusterMemberTap: async (_ctx, m) => void log.push(`onClusterMemberTap ${m.userId}`),
     selectGroupMember: async (_ctx, m) => void log.push(`selectGroupMember ${m.userId}`),
+    selectDirectPeer: async (_ctx, userId) => void log.push(`selectDirectPeer ${userId}`),
     showPageSheet: async <T>(_ctx: LiveMapContext, o: { name?: string }) => {
       log.push(`showPageSheet ${o.name ?? ''}`);
       return undefined as T | undefined;
@@ -191,6 +192,8 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     onMarkerTap: (_ctx, marker) => void log.push(`onMarkerTap ${marker.id}`),
     recenterOnFocus: step('recenterOnFocus'),
     navigateBack: () => void log.push('navigateBack'),
+    showAddMenu: step('showAddMenu'),
+    showRenameGroupDialog: async (_ctx, g) => void log.push(`showRenameGroupDialog ${g.groupUuid}`),
   };
 }
 
