@@ -26,6 +26,7 @@ export function MapAppSheet({ onPick }: { onPick: (app: MapApp) => void }): Reac
 export async function openNavigation(ctx: LiveMapContext, target: NavigationTarget): Promise<void> {
   const app = await ctx.steps.showPageSheet<MapApp>(ctx, {
     name: 'live-map-navigation',
+    label: '导航',
     background: tokenCssVar('surface-1'),
     builder: (close) => <MapAppSheet onPick={(a) => close(a)} />,
   });

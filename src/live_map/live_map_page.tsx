@@ -124,6 +124,7 @@ function createState(props: LiveMapPageProps, links: ViewLinks): LiveMapPageStat
           backgroundColor: sheet.background,
           topRadius: 18,
           isScrollControlled: sheet.scrollControlled ?? false,
+          barrierLabel: sheet.label,
           useSafeArea: true,
           builder: (close) => sheet.builder(close) as ReactNode,
         });

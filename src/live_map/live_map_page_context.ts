@@ -128,6 +128,8 @@ export interface LiveMapSheet<T> {
   readonly name: string;
   readonly background: string;
   readonly scrollControlled?: boolean;
+  /** What assistive technology calls a sheet without a heading of its own. */
+  readonly label?: string;
   readonly builder: (close: (value?: T) => void) => unknown;
 }
 
