@@ -177,19 +177,18 @@ function switchLook(mode: AnimationPerformanceMode): SwitchLook {
 }
 
 /**
- * Children by key, as last drawn: a leaving child keeps what it showed while the new one comes in.
- * Only the keys still in the switcher are kept.
+ * Children by key, as last drawn: only the current level's key is drawn afresh, so a leaving child
+ * keeps what it showed (the switcher may still call it current for the render that brings the change).
  */
-function useDrawnChildren(): (key: string, current: boolean, draw: () => ReactNode) => ReactNode {
+function useDrawnChildren(): (key: string, currentKey: string, draw: () => ReactNode) => ReactNode {
   const drawn = useRef(new Map<string, ReactNode>());
-  return (key, current, draw) => {
-    if (current || !drawn.current.has(key)) {
-      const node = draw();
-      drawn.current.set(key, node);
-      if (current) for (const k of [...drawn.current.keys()]) if (drawn.current.size > 4 && k !== key) drawn.current.delete(k);
-      return node;
-    }
-    return drawn.current.get(key);
+  return (key, currentKey, draw) => {
+    const cache = drawn.current;
+    if (key !== currentKey && cache.has(key)) return cache.get(key);
+    const node = draw();
+    cache.set(key, node);
+    for (const k of [...cache.keys()]) if (cache.size > 4 && k !== key) cache.delete(k);
+    return node;
   };
 }
 
@@ -225,7 +224,7 @@ export function LiveMapPanelContent({ state }: { state: LiveMapPageState }): Rea
         switchInCurve={look.inCurve}
         switchOutCurve={look.outCurve}
         transition={look.transition}
-        renderChild={(key, current) => drawTitle(key, current, title)}
+        renderChild={(key) => drawTitle(key, `title_${level.key}`, title)}
         slotStyle={{ display: 'flex', alignItems: 'center' }}
         leavingStyle={leaving}
         style={{ overflow: 'hidden', flex: 'none' }}
@@ -238,7 +237,7 @@ export function LiveMapPanelContent({ state }: { state: LiveMapPageState }): Rea
         switchInCurve={look.inCurve}
         switchOutCurve={look.outCurve}
         transition={look.transition}
-        renderChild={(key, current) => drawBody(key, current, body)}
+        renderChild={(key) => drawBody(key, `panel_${level.key}`, body)}
         slotStyle={{ ...column, height: '100%' }}
         leavingStyle={leaving}
         style={{ ...column, flex: 1, overflow: 'hidden' }}

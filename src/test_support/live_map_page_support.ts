@@ -27,7 +27,7 @@ import type {
   LiveMapSocketMessage,
   LiveMapWindow,
 } from '../live_map/live_map_page_context';
-import { LiveMapPageState, noView } from '../live_map/live_map_page_state';
+import { LiveMapPageState, noView, type LiveMapPageBuilders } from '../live_map/live_map_page_state';
 import type { DirectReportEntry, GroupReportEntry } from '../live_map/live_map_api';
 import {
   GroupLocationsResult,
@@ -291,6 +291,8 @@ export interface LiveMapPageFixture {
   view: Partial<LiveMapPageView>;
   /** Replaces the platform's permissions (the default grants everything). */
   permissions: PermissionsPlatform;
+  /** The view's drawings of the page's parts; none by default. */
+  builders: Partial<LiveMapPageBuilders>;
   mount(): MountedPageState<LiveMapPageState, object>;
 }
 
@@ -338,6 +340,7 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
     steps: loggingSteps(log),
     view: {},
     permissions,
+    builders: {},
     mount() {
       const state = new LiveMapPageState({
         deps: {
@@ -356,6 +359,7 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
         },
         steps: fixture.steps,
         view: fixture.view,
+        builders: fixture.builders,
         window: () => fixture.window,
         showSnackBar: (text, o) => messages.push({ text, isError: o.isError }),
         confirm: (question) => {
