@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { convertWgs84ToGcj02 } from '../src/gathering_mode/gcj02';
 import { fingerprintEmojiTable } from '../src/live_map/live_map_fingerprint_emoji';
-import { expectAccessible, openApp, signInAsFixture } from './support';
+import { expectAccessible, openApp, signInAsFixture, touchDrag } from './support';
 
 // The 地图 tab's bottom panel for FixtureFox against the local backend's fixtures, the map set up
 // through the test hook (terms accepted, first use done): the group "狐狸窝" and the share with
@@ -63,6 +63,17 @@ test('the expanded panel lists the group and the share; the share opens its deta
   await expect(panel.getByText('下滑收起')).toBeVisible();
   await page.screenshot({ path: 'e2e/out/live-map-sharing-panel.png' });
   await expectAccessible(page, 'live map sharing panel');
+
+  // Pulling the list down loads the sharing data again, silently, and leaves the panel open.
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/live-map/groups') loads.push(r.url());
+  });
+  const box = (await overview.boundingBox())!;
+  await touchDrag(page, { x: 195, y: box.y + 20 }, { x: 195, y: box.y + 320 }, 12);
+  await expect.poll(() => loads.length).toBeGreaterThan(0);
+  await expect(panel).toHaveAttribute('data-expanded', 'true');
+  await expect(overview.getByText('狐狸窝')).toBeVisible();
 
   await share.click();
   const detail = panel.getByTestId('direct-share-detail');
