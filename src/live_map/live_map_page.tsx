@@ -319,8 +319,24 @@ function OwnLocationControls({ state }: { state: LiveMapPageState }): ReactNode 
 
 function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
   const text = state.record.sharing.statusText;
+  const hint = state.record.sharing.statusHint;
   const durations = chromeDurations[state.record.performanceMode.name];
-  const key = text === null ? 'auto_redirect_hint_none' : `${text}_info`;
+  const key = text === null ? 'auto_redirect_hint_none' : `${text}_${hint === null ? 'info' : 'action'}`;
+  const box: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: statusLineMaxWidth,
+    padding: '8px 12px',
+    border: 'none',
+    borderRadius: 12,
+    background: 'rgba(0, 0, 0, 0.72)',
+    color: '#ffffff',
+    fontSize: 13,
+    lineHeight: 1.4,
+    textAlign: 'left',
+  };
+  const line = <span style={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{text}</span>;
   return (
     <div
       key={key}
@@ -338,26 +354,18 @@ function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
             : `mc-live-map-status-${state.record.performanceMode.name} ${durations.statusLineMs}ms ${durations.curve.css}`,
       }}
     >
-      {text !== null && (
-        <div
-          role="status"
-          style={{
-            maxWidth: statusLineMaxWidth,
-            padding: '8px 12px',
-            borderRadius: 12,
-            background: 'rgba(0, 0, 0, 0.72)',
-            color: '#ffffff',
-            fontSize: 13,
-            lineHeight: 1.4,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          {text}
-        </div>
-      )}
+      {text !== null &&
+        (hint === null ? (
+          <div role="status" style={box}>
+            {line}
+          </div>
+        ) : (
+          // Only a line with a hint takes taps: it opens the group that shows the person more precisely.
+          <button type="button" style={{ ...box, pointerEvents: 'auto', cursor: 'pointer' }} onClick={() => void state.openMorePreciseGroup()}>
+            {line}
+            <LiveMapIcon name="chevron" size={16} color="#ffffff" />
+          </button>
+        ))}
       <style>
         {'@keyframes mc-live-map-status-optimized{from{opacity:0}to{opacity:1}}' +
           '@keyframes mc-live-map-status-full{from{opacity:0;transform:translateY(-8%)}to{opacity:1;transform:none}}'}
