@@ -317,7 +317,7 @@ function OwnLocationControls({ state }: { state: LiveMapPageState }): ReactNode 
   );
 }
 
-function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
+export function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
   const text = state.record.sharing.statusText;
   const hint = state.record.sharing.statusHint;
   const durations = chromeDurations[state.record.performanceMode.name];
