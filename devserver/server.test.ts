@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addAuthRoutes } from './auth_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
@@ -220,6 +221,23 @@ describe('what a request may cost', () => {
     await Promise.all(closings);
     expect(told).toMatch(/^HTTP\/1\.1 408 /);
     expect(await getRaw(server.port, '/api/health')).toEqual({ status: 200, body: { success: true, data: { status: 'ok' } } });
+  });
+
+  it('leaves an upgraded connection (a WebSocket) open past the headers limit', async () => {
+    const server = await start({ headersLimitMs: 100 });
+    const upgraded: Duplex[] = [];
+    server.server.on('upgrade', (_req, socket: Duplex) => {
+      upgraded.push(socket);
+      socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    });
+    const socket = await openSocket(server, 1);
+    let told = '';
+    socket.on('data', (c: Buffer) => (told += c.toString('utf8')));
+    socket.write('GET /notify-push HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect([told, socket.destroyed]).toEqual(['HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n', false]);
+    socket.destroy();
+    for (const s of upgraded) s.destroy();
   });
 
   it.each([

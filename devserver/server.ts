@@ -306,6 +306,8 @@ function limitConnections(server: Server, limits: ConnectionLimits, log: (line: 
     socket.once('close', () => forget(socket));
   });
   server.on('request', (req: IncomingMessage) => withoutRequest.delete(req.socket));
+  // An upgrade (the notify socket) is a request too: told "408" mid-stream, a WebSocket breaks.
+  server.on('upgrade', (req: IncomingMessage) => withoutRequest.delete(req.socket));
   const sweep = setInterval(() => {
     const now = Date.now();
     for (const [socket, arrived] of withoutRequest) {

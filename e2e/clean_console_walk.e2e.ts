@@ -222,6 +222,58 @@ const walkMapOptions: Part = {
   },
 };
 
+/** The map's bottom panel, signed in: the overview, the share request's picker, the share's details and its sheets. */
+const walkSharingPanel: Part = {
+  name: 'the sharing panel of 地图',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('tab 地图');
+    await page.context().grantPermissions(['geolocation', 'notifications']);
+    await page.context().setGeolocation({ latitude: 39.915, longitude: 116.404, accuracy: 12 });
+    await openTab(page, '地图');
+    const sheet = page.getByTestId('live-map-onboarding');
+    for (const step of ['开始', '下一步', '下一步', '下一步', '开始使用']) {
+      const button = sheet.getByRole('button', { name: step, exact: true });
+      await expect(button).toBeEnabled({ timeout: 10_000 });
+      await button.click();
+    }
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    await page.getByRole('button', { name: '关闭广告' }).click({ timeout: 10_000 });
+    watched.step('地图 › 共享面板');
+    const panel = page.getByTestId('live-map-panel');
+    await panel.click({ position: { x: 200, y: 30 } });
+    await expect(panel.getByTestId('live-map-overview').getByText('狐狸窝')).toBeVisible({ timeout: 10_000 });
+    await watched.settled();
+    await checkPage('地图 › 共享面板');
+    watched.step('地图 › 共享面板 › 请求某人共享位置');
+    await panel.getByTestId('recommended-contact-10003').click();
+    const picker = page.getByTestId('live-map-user-picker');
+    await expect(picker.getByRole('heading', { name: '请求某人共享位置' })).toBeVisible();
+    await watched.settled();
+    await checkPage('地图 › 共享面板 › 请求某人共享位置');
+    await back(hooks);
+    await expect(picker).toHaveCount(0);
+    watched.step('地图 › 共享面板 › 测试小狼');
+    await panel.getByTestId('direct-share-row-10002').click();
+    const detail = panel.getByTestId('direct-share-detail');
+    await expect(detail).toBeVisible();
+    await watched.settled();
+    await checkPage('地图 › 共享面板 › 测试小狼');
+    for (const [name, opener, shown] of [
+      ['共享粒度', detail.getByTestId('direct-peer-granularity-row'), page.getByTestId('live-map-granularity-sheet')],
+      ['端到端加密信息', detail.getByTestId('key-compare-row'), page.getByTestId('encryption-emoji-card')],
+      ['导航', detail.getByRole('button', { name: '导航' }), page.getByTestId('live-map-navigation-sheet')],
+    ] as const) {
+      watched.step(`地图 › 共享面板 › 测试小狼 › ${name}`);
+      await opener.click();
+      await expect(shown).toBeVisible();
+      await watched.settled();
+      await checkPage(`地图 › 共享面板 › 测试小狼 › ${name}`);
+      await back(hooks);
+      await expect(shown).toHaveCount(0);
+    }
+  },
+};
+
 /** The rows that `takes` picks, in the table's order: a part stays well inside a test's time. */
 function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
   return {
@@ -742,7 +794,7 @@ const walks: readonly Walk[] = [
   {
     name: 'signed in',
     signedIn: true,
-    parts: [...parts, walkPreferenceRows, walkBackgroundGuide, walkAccessoryPages('pro'), walkAccessoryPages('standard')],
+    parts: [...parts, walkPreferenceRows, walkBackgroundGuide, walkAccessoryPages('pro'), walkAccessoryPages('standard'), walkSharingPanel],
     axe: (page) =>
       page === 'tab 我的' ||
       page === '浏览足迹' ||
@@ -759,6 +811,7 @@ const walks: readonly Walk[] = [
       page === 'today link picker' ||
       page === 'tab 地图' ||
       page === '地图 › 地图选项' ||
+      page.startsWith('地图 › 共享面板') ||
       // Reached signed in only: the Me page's groups and the rows the signed-out lists lack.
       /^(偏好与设备|隐私与账号)( › |$)/.test(page) ||
       /^帮助与关于 › (获取帮助|常见问题|用户规范)$/.test(page) ||

@@ -4,6 +4,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
+import { LiveMapIcon, type LiveMapIconName } from './live_map_icons';
 import type { LiveMapPageState } from './live_map_page_state';
 import { blockedNoticeText, directPeerGranularityChoiceLabel, directShareStateLine, keyCompareDescription } from './live_map_peer_details';
 import { directShareDisplayName, granularityBadgeLabel } from './live_map_peer_display';
@@ -78,7 +79,7 @@ export function AvatarWithGranularityBadge({ avatarUrl, granularity }: { avatarU
 }
 
 /** Without an action it is dimmed and takes no tap; the member details reuse it. @public offered */
-export function ActionTile({ icon, label, onTap }: { icon: string; label: string; onTap: (() => void) | null }): ReactNode {
+export function ActionTile({ icon, label, onTap }: { icon: LiveMapIconName; label: string; onTap: (() => void) | null }): ReactNode {
   return (
     <button
       type="button"
@@ -94,9 +95,7 @@ export function ActionTile({ icon, label, onTap }: { icon: string; label: string
         cursor: onTap === null ? 'default' : 'pointer',
       }}
     >
-      <span aria-hidden style={{ fontSize: 22 }}>
-        {icon}
-      </span>
+      <LiveMapIcon name={icon} size={22} color={tokenCssVar('text-primary')} />
       <span style={{ fontSize: 14, fontWeight: 700 }}>{label}</span>
     </button>
   );
@@ -151,7 +150,7 @@ function DirectShareDetail({ state, share }: { state: LiveMapPageState; share: D
   const override = state.record.directPeerGranularityOverrides.get(share.targetUserId) ?? null;
   const secondTile = near ? (
     <ActionTile
-      icon="📡"
+      icon="radar"
       label="查找"
       onTap={
         located ? () => void state.openPrecisionFind(share.targetAvatarUrl, share.targetNickname, share.targetUserId, share.targetUsername) : null
@@ -159,7 +158,7 @@ function DirectShareDetail({ state, share }: { state: LiveMapPageState; share: D
     />
   ) : (
     <ActionTile
-      icon="➤"
+      icon="navigation"
       label="导航"
       onTap={located && entry ? () => void state.openNavigation(entry.coordSystem, name, entry.lat ?? 0, entry.lng ?? 0) : null}
     />
@@ -173,7 +172,7 @@ function DirectShareDetail({ state, share }: { state: LiveMapPageState; share: D
         </div>
       ) : null}
       <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
-        <ActionTile icon="🪪" label="查看名片" onTap={() => void state.openUserCard(share.targetUsername)} />
+        <ActionTile icon="badge" label="查看名片" onTap={() => void state.openUserCard(share.targetUsername)} />
         {secondTile}
       </div>
       <h3 style={{ ...heading, marginTop: 14 }}>设置</h3>

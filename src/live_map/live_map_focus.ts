@@ -1,15 +1,18 @@
-// Focusing in the sharing panel: the camera flight to a person, the search for a group that shows that
-// person more precisely with the short status line that says so, and opening a group with its members.
+// Focusing in the sharing panel: selecting a peer or a member, the camera flight to a person, the
+// search for a group that shows that person more precisely with the short status line that says so,
+// and opening a group with its members.
 
 import { errorText, shownErrorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { viewportQuery } from './live_map_api';
-import type { LiveMapContext } from './live_map_page_context';
+import { centerOn } from './live_map_camera';
+import { focusedGroupMember, focusedPeerPosition, memberMapPosition, resolveUserPosition, shareMapPosition } from './live_map_focus_positions';
+import { detach, type LiveMapContext } from './live_map_page_context';
 import { isMapUsable } from './live_map_page_conditions';
 import type { MorePreciseGroupHint } from './live_map_page_record';
 import { granularityRank } from './live_map_peer_display';
-import type { LiveMapGroup, LiveMapMemberLocation } from './live_map_records';
-import { clearSearchText, clearStaleFocus } from './live_map_sharing';
+import type { DirectShare, LiveMapGroup, LiveMapMemberLocation } from './live_map_records';
+import { clearPeerLists, clearSearchText, clearStaleFocus } from './live_map_sharing';
 import { scheduleGroupLocationRefresh } from './live_map_viewport';
 import { withinLimit } from './map/map_controller_adapter';
 import type { MapLatLng } from './map/map_types';
@@ -22,6 +25,120 @@ const statusLifetimeMs = 6000;
 const otherGroupMemberLimit = 120;
 const memberListLimit = 120;
 const groupHomeLimit = 200;
+
+/** The first share of the list with that target; ids compared exactly. */
+export function findDirectShare(ctx: LiveMapContext, userId: number): DirectShare | null {
+  return ctx.record.sharing.directShares.find((s) => s.targetUserId === userId) ?? null;
+}
+
+/**
+ * Opens the person in the panel: with a member record as that group member, else as the one-to-one
+ * peer when a share exists. The camera goes first; the more-precise check runs on its own afterwards.
+ */
+export async function focusPeer(
+  ctx: LiveMapContext,
+  userId: number,
+  options: { member?: LiveMapMemberLocation | null; preferredGroupUuid?: string | null } = {},
+): Promise<void> {
+  const s = ctx.record.sharing;
+  const fallback = ctx.deps.settings.defaultGranularity;
+  const share = findDirectShare(ctx, userId);
+  const entry = share === null ? null : (s.directPeers.get(userId) ?? null);
+  let rank = entry === null ? -1 : granularityRank(entry.granularity, fallback);
+  const member = options.member ?? null;
+  await ctx.steps.focusUser(ctx, userId, member);
+  if (member !== null) {
+    rank = granularityRank(member.granularity, fallback);
+    await ctx.steps.selectGroupMember(ctx, member);
+  } else if (share !== null) {
+    await ctx.steps.selectDirectPeer(ctx, share.targetUserId);
+  }
+  detach('checkMorePreciseGroup', checkMorePreciseGroup(ctx, options.preferredGroupUuid ?? null, rank, userId));
+}
+
+/** Flies to the user's known position and remembers it; no position, no camera move. */
+export async function focusUser(ctx: LiveMapContext, userId: number, member: LiveMapMemberLocation | null = null): Promise<void> {
+  const position = resolveUserPosition(ctx, userId, member);
+  if (position === null) return;
+  await ctx.steps.rememberFocusedUser(ctx, userId, position);
+  await ctx.steps.flyTo(ctx, position);
+}
+
+/** Ids below 1 are nobody's. */
+export function rememberFocusedUser(ctx: LiveMapContext, userId: number, position: MapLatLng): void {
+  if (userId < 1) return;
+  ctx.record.sharing.focus = { userId, position };
+}
+
+/** The one-to-one level of that peer: the group selection and its drawn members go, the panel opens. */
+export async function selectDirectPeer(ctx: LiveMapContext, userId: number): Promise<void> {
+  const { record: r, host, steps } = ctx;
+  if (!host.mounted) return;
+  const s = r.sharing;
+  host.rebuild(() => {
+    s.selectedGroupUuid = null;
+    s.memberListMode = false;
+    s.focusedMemberUserId = null;
+    s.selectedDirectPeerUserId = userId;
+    clearPeerLists(ctx);
+  });
+  clearSearchText(ctx);
+  await steps.setPanelExpanded(ctx, true);
+  const peer = s.directPeers.get(userId);
+  if (peer !== undefined && peer.lat !== null && peer.lng !== null) {
+    const position = shareMapPosition(ctx, peer);
+    await steps.rememberFocusedUser(ctx, userId, position);
+    await steps.flyTo(ctx, position);
+    await steps.recenterOnFocus(ctx);
+  }
+  await steps.syncPeerMarkers(ctx);
+}
+
+/** The member's details, in member-list mode so that back leads to the list; a member not drawn yet is added. */
+export async function selectGroupMember(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void> {
+  const { record: r, host, steps } = ctx;
+  if (!host.mounted) return;
+  const s = r.sharing;
+  host.rebuild(() => {
+    s.memberListMode = true;
+    s.focusedMemberUserId = member.userId;
+    s.selectedDirectPeerUserId = null;
+    if (!s.mapMembers.some((m) => m.userId === member.userId)) {
+      s.mapMembers = [...s.mapMembers, member];
+      s.serverClusters = [];
+    }
+  });
+  await steps.setPanelExpanded(ctx, true);
+  const position = memberMapPosition(member);
+  if (position !== null) {
+    await steps.rememberFocusedUser(ctx, member.userId, position);
+    await steps.flyTo(ctx, position);
+  }
+  await steps.syncPeerMarkers(ctx);
+  if (position === null) return;
+  try {
+    await centerOn(ctx, position);
+  } catch (e) {
+    debugPrint(`⚠️ [LiveMap] centring on the member failed: ${errorText(e)}`);
+  }
+}
+
+/** Puts the focused peer or member, else the remembered focus, the own position or the centre, above the panel. */
+export async function recenterOnFocus(ctx: LiveMapContext): Promise<void> {
+  const r = ctx.record;
+  if (!r.mapReady) return;
+  const s = r.sharing;
+  let position: MapLatLng | null;
+  if (s.selectedDirectPeerUserId !== null) {
+    position = resolveUserPosition(ctx, s.selectedDirectPeerUserId);
+  } else if (s.focusedMemberUserId !== null) {
+    position = resolveUserPosition(ctx, s.focusedMemberUserId, focusedGroupMember(ctx));
+  } else {
+    position = focusedPeerPosition(ctx) ?? r.ownPosition ?? r.currentCenter;
+  }
+  if (position === null) return;
+  await centerOn(ctx, position);
+}
 
 /** A jump to the position and a zoom to 15, issued together; a running glide stops. Failures are ignored. */
 export async function flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<void> {

@@ -22,6 +22,17 @@ const paths = {
   chevron: ['M9 6l6 6l-6 6'],
   arrow: ['M5 12h14', 'M13 6l6 6l-6 6'],
   close: ['M6 6l12 12', 'M18 6L6 18'],
+  back: ['M15 6l-6 6l6 6'],
+  arrowDown: ['M12 5v14', 'M6 13l6 6l6-6'],
+  arrowUp: ['M12 19V5', 'M6 11l6-6l6 6'],
+  addCircle: ['M21 12a9 9 0 1 1-18 0a9 9 0 1 1 18 0', 'M12 8v8', 'M8 12h8'],
+  edit: ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'],
+  badge: ['M3 6h18v13H3z', 'M12 12.5a2 2 0 1 0 0-4a2 2 0 1 0 0 4', 'M8.5 16.5c.6-1.6 1.9-2.5 3.5-2.5s2.9.9 3.5 2.5', 'M9 3h6v3H9z'],
+  radar: ['M21 12a9 9 0 1 1-18 0a9 9 0 1 1 18 0', 'M16 12a4 4 0 1 1-8 0a4 4 0 1 1 8 0', 'M12 12l6.4-6.4'],
+  navigation: ['M12 3l7 18l-7-4l-7 4z'],
+  mapOutline: ['M9 4L3 6.5v13.5l6-2.5l6 2.5l6-2.5V4l-6 2.5z'],
+  city: ['M3 21h18', 'M5 21V9l5-3v15', 'M10 21V4h9v17', 'M13 8h3', 'M13 12h3', 'M13 16h3', 'M7 12h1', 'M7 16h1'],
+  search: ['M17 10.5a6.5 6.5 0 1 1-13 0a6.5 6.5 0 1 1 13 0', 'M15.5 15.5L20 20'],
 } as const;
 
 export type LiveMapIconName = keyof typeof paths;

@@ -187,6 +187,18 @@ describe('live sync', () => {
     page.unmount();
   });
 
+  it('keeps a selected peer whose share is listed, and its location, through a sync', async () => {
+    const { f, page, state, r } = await syncPage();
+    f.settings.isCurrentDevicePreferredSource = false;
+    r.sharing.directShares = [share(5)];
+    r.sharing.selectedDirectPeerUserId = 5;
+    f.api.fetchDirectPeerLocation = async () => peerResult(39.9, 116.4);
+    await state.syncDirectLiveLocations();
+    expect([r.sharing.selectedDirectPeerUserId, [...r.sharing.directPeers.keys()]]).toEqual([5, [5]]);
+    expect(f.log).not.toContain('clearPeerLayers');
+    page.unmount();
+  });
+
   it('without one-to-one shares forgets the peers and the selected peer, and clears their markers', async () => {
     const { f, page, state, r } = await syncPage();
     f.settings.isCurrentDevicePreferredSource = false;

@@ -138,7 +138,10 @@ export async function syncDirectLiveLocations(ctx: LiveMapContext, options: { re
   }
   if (!isMapUsable(ctx) || !signedInWithAccount(ctx)) return;
   const s = r.sharing;
-  if ((s.directShares.length === 0 && s.directPeers.size > 0) || s.selectedDirectPeerUserId !== null) {
+  // A selected peer whose share is still listed stays: every sync (an override changed in its details,
+  // the panel opened) would otherwise send the panel back to the overview.
+  const selectedWithoutShare = s.selectedDirectPeerUserId !== null && !s.directShares.some((d) => d.targetUserId === s.selectedDirectPeerUserId);
+  if ((s.directShares.length === 0 && s.directPeers.size > 0) || selectedWithoutShare) {
     if (host.mounted) clearDirectPeerState(ctx);
     await steps.clearPeerLayers(ctx);
   }

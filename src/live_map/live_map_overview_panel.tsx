@@ -3,6 +3,9 @@
 
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { ProgressRing } from '../toolkit/progress_ring';
+import { RefreshIndicator } from '../toolkit/refresh_indicator';
+import { ScrollView } from '../toolkit/scroll_view';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { AvatarWithGranularityBadge } from './live_map_direct_share_detail';
 import type { LiveMapPageState } from './live_map_page_state';
@@ -110,7 +113,7 @@ function DirectShareRow({ state, share }: { state: LiveMapPageState; share: Dire
     <button
       type="button"
       style={rowCard}
-      onClick={() => void state.ctx.steps.focusPeer(state.ctx, share.targetUserId)}
+      onClick={() => void state.focusPeer(share.targetUserId)}
       data-testid={`direct-share-row-${share.targetUserId}`}
     >
       <AvatarWithGranularityBadge avatarUrl={share.targetAvatarUrl} granularity={located ? entry.granularity : null} />
@@ -156,20 +159,20 @@ function RecommendedContactRow({ state, contact }: { state: LiveMapPageState; co
   );
 }
 
-/** The overview: a spinner while loading, the failure with "重试", else the four sections. */
+/** The overview: a spinner while loading, the failure with "重试", else the four sections in a list that can always be pulled. */
 export function buildOverviewPanel(state: LiveMapPageState): ReactNode {
   const s = state.record.sharing;
   if (s.sharingLoading) {
     return (
-      <div role="progressbar" aria-label="加载中" style={{ display: 'flex', justifyContent: 'center', padding: 20, color: tokenCssVar('accent') }}>
-        ⏳
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
+        <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
       </div>
     );
   }
   if (s.sharingError !== null) {
     return (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 16 }}>
-        <div style={{ fontSize: 12, textAlign: 'center' }}>{s.sharingError}</div>
+        <div style={{ fontSize: 12, textAlign: 'center', color: tokenCssVar('text-primary') }}>{s.sharingError}</div>
         <button type="button" onClick={() => void state.refreshSharingData()} style={{ ...rowCard, width: 'auto', marginBottom: 0 }}>
           重试
         </button>
@@ -178,27 +181,40 @@ export function buildOverviewPanel(state: LiveMapPageState): ReactNode {
   }
   const busy = state.record.busy.sharingBusy;
   return (
-    <div data-testid="live-map-overview" style={{ overflowY: 'auto' }}>
-      <h3 style={sectionHeading}>位置共享群组</h3>
-      {s.groups.length === 0 ? emptyStateCard('还没有加入任何位置共享群组') : s.groups.map((g) => <GroupRow key={g.id} state={state} group={g} />)}
-      {s.recommendedGroups.length === 0 ? null : (
-        <>
-          <h3 style={sectionHeading}>推荐群组</h3>
-          {s.recommendedGroups.map((g) => (
-            <Fragment key={g.groupCode}>
-              {state.buildPublicGroupCard(g, busy ? null : () => void state.joinRecommendedGroup(g)) as ReactNode}
-            </Fragment>
-          ))}
-        </>
-      )}
-      <h3 style={sectionHeading}>获准共享的个人</h3>
-      {s.directShares.length === 0
-        ? emptyStateCard('还没有一对一位置共享')
-        : s.directShares.map((share) => <DirectShareRow key={share.targetUserId} state={state} share={share} />)}
-      <h3 style={sectionHeading}>推荐好友</h3>
-      {s.recommendedContacts.length === 0
-        ? emptyStateCard('暂时没有可推荐的好友')
-        : s.recommendedContacts.map((c) => <RecommendedContactRow key={c.userId} state={state} contact={c} />)}
-    </div>
+    <RefreshIndicator
+      onRefresh={() => state.refreshSharingData({ silent: true })}
+      color={tokenCssVar('accent')}
+      backgroundColor={tokenCssVar('surface-1')}
+      displacement={40}
+      style={{ flex: 1, height: '100%' }}
+      data-testid="live-map-overview-refresh"
+    >
+      <ScrollView physics="bouncing" data-testid="live-map-overview" style={{ flex: 1, height: '100%', touchAction: 'pan-y' }}>
+        <div style={{ minHeight: 'calc(100% + 1px)' }}>
+          <h3 style={sectionHeading}>位置共享群组</h3>
+          {s.groups.length === 0
+            ? emptyStateCard('还没有加入任何位置共享群组')
+            : s.groups.map((g) => <GroupRow key={g.id} state={state} group={g} />)}
+          {s.recommendedGroups.length === 0 ? null : (
+            <>
+              <h3 style={sectionHeading}>推荐群组</h3>
+              {s.recommendedGroups.map((g) => (
+                <Fragment key={g.groupCode}>
+                  {state.buildPublicGroupCard(g, busy ? null : () => void state.joinRecommendedGroup(g)) as ReactNode}
+                </Fragment>
+              ))}
+            </>
+          )}
+          <h3 style={sectionHeading}>获准共享的个人</h3>
+          {s.directShares.length === 0
+            ? emptyStateCard('还没有一对一位置共享')
+            : s.directShares.map((share) => <DirectShareRow key={share.targetUserId} state={state} share={share} />)}
+          <h3 style={sectionHeading}>推荐好友</h3>
+          {s.recommendedContacts.length === 0
+            ? emptyStateCard('暂时没有可推荐的好友')
+            : s.recommendedContacts.map((c) => <RecommendedContactRow key={c.userId} state={state} contact={c} />)}
+        </div>
+      </ScrollView>
+    </RefreshIndicator>
   );
 }

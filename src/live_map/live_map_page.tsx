@@ -38,7 +38,10 @@ import { LiveMapPageState, type LiveMapPageBuilders } from './live_map_page_stat
 import { MapView } from './map/map_view';
 import { liveMapViewOptions, type MapViewOptions } from './map/map_view_options';
 import { liveMapAdBannerLink } from './live_map_ad_banner_link';
-import { StandInLiveMapPanel } from './stand_in_live_map_panel';
+import { StandInGroupBody } from './stand_in_live_map_panel';
+import { LiveMapPanelBody, LiveMapPanelContent } from './live_map_panel_body';
+import { buildOverviewPanel, emptyStateCard, memberAvatarStack } from './live_map_overview_panel';
+import { buildDirectShareDetail } from './live_map_direct_share_detail';
 import { openNavigation } from './live_map_navigation_sheet';
 import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
 import { requestDirectShare, showUserPicker } from './live_map_user_picker_sheet';
@@ -121,6 +124,7 @@ function createState(props: LiveMapPageProps, links: ViewLinks): LiveMapPageStat
           backgroundColor: sheet.background,
           topRadius: 18,
           isScrollControlled: sheet.scrollControlled ?? false,
+          barrierLabel: sheet.label,
           useSafeArea: true,
           builder: (close) => sheet.builder(close) as ReactNode,
         });
@@ -162,6 +166,15 @@ const builders: LiveMapPageBuilders = {
   statusLine: (state) => <StatusLine state={state} />,
   mapOptionsSheet: (state) => <MapOptionsSheet state={state} />,
   publicGroupCard: (state, group, onTap) => <PublicGroupCard group={group} busy={state.record.busy.sharingBusy} onTap={onTap ?? undefined} />,
+  panelBody: (state, expanded) => <LiveMapPanelBody state={state} expanded={expanded} />,
+  panelContent: (state) => <LiveMapPanelContent state={state} />,
+  overviewPanel: (state) => buildOverviewPanel(state),
+  directShareDetail: (state, share) => buildDirectShareDetail(state, share),
+  groupDetail: (_state, group) => <StandInGroupBody kind="groupHome" group={group} />,
+  memberList: (_state, group) => <StandInGroupBody kind="memberList" group={group} />,
+  memberDetail: (_state, member) => <StandInGroupBody kind="memberDetails" member={member} />,
+  memberAvatarStack: (urls) => memberAvatarStack(urls),
+  emptyStateCard: (text) => emptyStateCard(text),
 };
 
 function RoundButton(props: {
@@ -304,10 +317,26 @@ function OwnLocationControls({ state }: { state: LiveMapPageState }): ReactNode 
   );
 }
 
-function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
+export function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
   const text = state.record.sharing.statusText;
+  const hint = state.record.sharing.statusHint;
   const durations = chromeDurations[state.record.performanceMode.name];
-  const key = text === null ? 'auto_redirect_hint_none' : `${text}_info`;
+  const key = text === null ? 'auto_redirect_hint_none' : `${text}_${hint === null ? 'info' : 'action'}`;
+  const box: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: statusLineMaxWidth,
+    padding: '8px 12px',
+    border: 'none',
+    borderRadius: 12,
+    background: 'rgba(0, 0, 0, 0.72)',
+    color: '#ffffff',
+    fontSize: 13,
+    lineHeight: 1.4,
+    textAlign: 'left',
+  };
+  const line = <span style={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{text}</span>;
   return (
     <div
       key={key}
@@ -325,26 +354,18 @@ function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
             : `mc-live-map-status-${state.record.performanceMode.name} ${durations.statusLineMs}ms ${durations.curve.css}`,
       }}
     >
-      {text !== null && (
-        <div
-          role="status"
-          style={{
-            maxWidth: statusLineMaxWidth,
-            padding: '8px 12px',
-            borderRadius: 12,
-            background: 'rgba(0, 0, 0, 0.72)',
-            color: '#ffffff',
-            fontSize: 13,
-            lineHeight: 1.4,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          {text}
-        </div>
-      )}
+      {text !== null &&
+        (hint === null ? (
+          <div role="status" style={box}>
+            {line}
+          </div>
+        ) : (
+          // Only a line with a hint takes taps: it opens the group that shows the person more precisely.
+          <button type="button" style={{ ...box, pointerEvents: 'auto', cursor: 'pointer' }} onClick={() => void state.openMorePreciseGroup()}>
+            {line}
+            <LiveMapIcon name="chevron" size={16} color="#ffffff" />
+          </button>
+        ))}
       <style>
         {'@keyframes mc-live-map-status-optimized{from{opacity:0}to{opacity:1}}' +
           '@keyframes mc-live-map-status-full{from{opacity:0;transform:translateY(-8%)}to{opacity:1;transform:none}}'}
@@ -484,7 +505,7 @@ function PanelShell({ state, layout }: { state: LiveMapPageState; layout: Adapti
           animation: motion.kind === 'crossFade' ? `mc-live-map-panel ${motion.durationMs}ms linear` : undefined,
         }}
       >
-        <StandInLiveMapPanel state={state} expanded={r.panelExpanded} />
+        {state.buildPanelBody(r.panelExpanded) as ReactNode}
       </div>
       <style>{'@keyframes mc-live-map-panel{from{opacity:0}to{opacity:1}}'}</style>
     </div>

@@ -27,7 +27,7 @@ import type { LiveMapPageRecord } from './live_map_page_record';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
 import type { MapLatLng } from './map/map_types';
 import type { LiveMapGathering, LiveMapGatheringLinks } from './live_map_gathering_links';
-import type { DirectShare, LiveMapMemberLocation, LiveMapUserSummary } from './live_map_records';
+import type { DirectShare, LiveMapGroup, LiveMapMemberLocation, LiveMapUserSummary } from './live_map_records';
 import type { MapMarker } from './map/map_overlays';
 import type { MarkerImageSources } from './markers/marker_image';
 import type { LoginAuth, LoginPageChoice, LoginSnackBar } from '../account/login_flow';
@@ -128,6 +128,8 @@ export interface LiveMapSheet<T> {
   readonly name: string;
   readonly background: string;
   readonly scrollControlled?: boolean;
+  /** What assistive technology calls a sheet without a heading of its own. */
+  readonly label?: string;
   readonly builder: (close: (value?: T) => void) => unknown;
 }
 
@@ -253,7 +255,11 @@ export interface LiveMapPageSteps {
   // The sharing panel's steps that marker taps start.
   setPanelExpanded(ctx: LiveMapContext, expanded: boolean): Promise<void>;
   /** Opens the person in the panel: a one-to-one peer, or a group member with its record and group. */
-  focusPeer(ctx: LiveMapContext, userId: number, options?: { member?: LiveMapMemberLocation; preferredGroupUuid?: string | null }): Promise<void>;
+  focusPeer(
+    ctx: LiveMapContext,
+    userId: number,
+    options?: { member?: LiveMapMemberLocation | null; preferredGroupUuid?: string | null },
+  ): Promise<void>;
   /** Flies to the user's known position and remembers it. */
   focusUser(ctx: LiveMapContext, userId: number, member?: LiveMapMemberLocation | null): Promise<void>;
   flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<void>;
@@ -261,6 +267,8 @@ export interface LiveMapPageSteps {
   onClusterMemberTap(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
   /** Shows the member's details in the panel and flies to the member. */
   selectGroupMember(ctx: LiveMapContext, member: LiveMapMemberLocation): Promise<void>;
+  /** Shows the one-to-one share of that peer in the panel and flies to the peer. */
+  selectDirectPeer(ctx: LiveMapContext, userId: number): Promise<void>;
   /** A bottom sheet of the page, the navigation bar hidden while it is up; undefined when dismissed. */
   showPageSheet<T>(ctx: LiveMapContext, sheet: LiveMapSheet<T>): Promise<T | undefined>;
   /** The person marker with a Today post under a tap, nearest first. */
@@ -271,6 +279,10 @@ export interface LiveMapPageSteps {
   recenterOnFocus(ctx: LiveMapContext): Promise<void>;
   /** Steps the panel back one level (the back gesture the page did not let through). */
   navigateBack(ctx: LiveMapContext): void;
+  /** The overview's "新增": create or join a group, or ask someone to share. */
+  showAddMenu(ctx: LiveMapContext): Promise<void>;
+  /** The group owner's rename. */
+  showRenameGroupDialog(ctx: LiveMapContext, group: LiveMapGroup): Promise<void>;
 }
 
 export interface LiveMapContext {

@@ -206,12 +206,29 @@ import { currentDesignTokens } from '../ui/design_tokens';
 import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
 import { launchMapUri } from './live_map_navigation';
-import { fetchGroupMemberList, findMorePreciseGroup, flyTo, loadGroupMembers, openMorePreciseGroup, showTransientStatus } from './live_map_focus';
+import {
+  checkMorePreciseGroup,
+  fetchGroupMemberList,
+  findDirectShare,
+  findMorePreciseGroup,
+  flyTo,
+  focusPeer,
+  focusUser,
+  loadGroupMembers,
+  openMorePreciseGroup,
+  recenterOnFocus,
+  rememberFocusedUser,
+  selectDirectPeer,
+  selectGroupMember,
+  showTransientStatus,
+} from './live_map_focus';
+import { focusedGroupMember, focusedPeerPosition, memberMapPosition, resolveUserPosition, shareMapPosition } from './live_map_focus_positions';
 import type { MorePreciseGroupHint } from './live_map_page_record';
 import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './live_map_peer_display';
 import { recommendedContactSummaries } from './live_map_user_picker';
 import { confirmStopDirectShare, saveDirectPeerGranularity } from './live_map_peer_details';
 import type { Moment } from '../lang/moment';
+import { panelLevel, type LiveMapPanelLevel } from './live_map_panel_levels';
 
 const messageDurationMs = 4000;
 
@@ -220,6 +237,12 @@ export const liveMapSteps: LiveMapPageSteps = {
   ...StandInLiveMapPanelSteps,
   showPageSheet: (ctx, sheet) => showPageSheet(ctx, sheet),
   flyTo: (ctx, position) => flyTo(ctx, position),
+  focusPeer: (ctx, userId, options) => focusPeer(ctx, userId, options),
+  focusUser: (ctx, userId, member) => focusUser(ctx, userId, member ?? null),
+  rememberFocusedUser: async (ctx, userId, position) => rememberFocusedUser(ctx, userId, position),
+  selectDirectPeer: (ctx, userId) => selectDirectPeer(ctx, userId),
+  selectGroupMember: (ctx, member) => selectGroupMember(ctx, member),
+  recenterOnFocus: (ctx) => recenterOnFocus(ctx),
   setPanelExpanded: async (ctx, expanded) => setPanelExpanded(ctx, expanded),
   hitTestPeerMarker: (ctx, tap) => hitTestPeerMarker(ctx, tap),
   peerMarkerInfo: (ctx, userId) => peerMarkerInfo(ctx, userId),
@@ -266,6 +289,15 @@ export interface LiveMapPageBuilders {
   statusLine(state: LiveMapPageState): unknown;
   publicGroupCard(state: LiveMapPageState, group: RecommendedPublicGroup, onTap: (() => void) | null): unknown;
   mapOptionsSheet(state: LiveMapPageState): unknown;
+  panelBody(state: LiveMapPageState, expanded: boolean): unknown;
+  panelContent(state: LiveMapPageState): unknown;
+  overviewPanel(state: LiveMapPageState): unknown;
+  directShareDetail(state: LiveMapPageState, share: DirectShare): unknown;
+  groupDetail(state: LiveMapPageState, group: LiveMapGroup): unknown;
+  memberList(state: LiveMapPageState, group: LiveMapGroup): unknown;
+  memberDetail(state: LiveMapPageState, member: LiveMapMemberLocation): unknown;
+  memberAvatarStack(urls: readonly string[]): unknown;
+  emptyStateCard(text: string): unknown;
 }
 
 const mapOptionsBackground = tokenCssVar('surface-1');
@@ -277,6 +309,15 @@ const noBuilders: LiveMapPageBuilders = {
   statusLine: () => null,
   publicGroupCard: () => null,
   mapOptionsSheet: () => null,
+  panelBody: () => null,
+  panelContent: () => null,
+  overviewPanel: () => null,
+  directShareDetail: () => null,
+  groupDetail: () => null,
+  memberList: () => null,
+  memberDetail: () => null,
+  memberAvatarStack: () => null,
+  emptyStateCard: () => null,
 };
 
 const signedOutLogin: LoginAuth = {
@@ -692,6 +733,63 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   /** A recommended group's card (the sharing panel's too); without a tap action it does nothing. */
   buildPublicGroupCard(group: RecommendedPublicGroup, onTap: (() => void) | null = null): unknown {
     return this.builders.publicGroupCard(this, group, onTap);
+  }
+
+  /** The bottom panel's body, collapsed or expanded. */
+  buildPanelBody(expanded: boolean = this.record.panelExpanded): unknown {
+    return this.builders.panelBody(this, expanded);
+  }
+
+  /** The title row and the body of the current level. */
+  buildPanelContent(): unknown {
+    return this.builders.panelContent(this);
+  }
+
+  /** The level the panel shows, from the selection. */
+  get panelLevel(): LiveMapPanelLevel {
+    return panelLevel(this.ctx, this.focusedGroupMember());
+  }
+
+  buildOverviewPanel(): unknown {
+    return this.builders.overviewPanel(this);
+  }
+
+  buildDirectShareDetail(share: DirectShare): unknown {
+    return this.builders.directShareDetail(this, share);
+  }
+
+  buildGroupDetail(group: LiveMapGroup): unknown {
+    return this.builders.groupDetail(this, group);
+  }
+
+  buildMemberList(group: LiveMapGroup): unknown {
+    return this.builders.memberList(this, group);
+  }
+
+  buildMemberDetail(member: LiveMapMemberLocation): unknown {
+    return this.builders.memberDetail(this, member);
+  }
+
+  /** The first three avatars of a group, overlapping; one placeholder for none. */
+  memberAvatarStack(urls: readonly string[]): unknown {
+    return this.builders.memberAvatarStack(urls);
+  }
+
+  emptyStateCard(text: string): unknown {
+    return this.builders.emptyStateCard(text);
+  }
+
+  /** The title row's back: one level up. */
+  navigateBack(): void {
+    this.ctx.steps.navigateBack(this.ctx);
+  }
+
+  showAddMenu(): Promise<void> {
+    return this.ctx.steps.showAddMenu(this.ctx);
+  }
+
+  showRenameGroupDialog(group: LiveMapGroup): Promise<void> {
+    return this.ctx.steps.showRenameGroupDialog(this.ctx, group);
   }
 
   /** Ghost on, or another device is the source, or a load runs: what the own-location controls show. */
@@ -1117,6 +1215,54 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return flyTo(this.ctx, position);
   }
 
+  focusPeer(userId: number, options: { member?: LiveMapMemberLocation | null; preferredGroupUuid?: string | null } = {}): Promise<void> {
+    return this.ctx.steps.focusPeer(this.ctx, userId, options);
+  }
+
+  selectDirectPeer(userId: number): Promise<void> {
+    return this.ctx.steps.selectDirectPeer(this.ctx, userId);
+  }
+
+  selectGroupMember(member: LiveMapMemberLocation): Promise<void> {
+    return this.ctx.steps.selectGroupMember(this.ctx, member);
+  }
+
+  focusUser(userId: number, member: LiveMapMemberLocation | null = null): Promise<void> {
+    return this.ctx.steps.focusUser(this.ctx, userId, member);
+  }
+
+  rememberFocusedUser(userId: number, position: MapLatLng): void {
+    rememberFocusedUser(this.ctx, userId, position);
+  }
+
+  recenterOnFocus(): Promise<void> {
+    return this.ctx.steps.recenterOnFocus(this.ctx);
+  }
+
+  checkMorePreciseGroup(preferredGroupUuid: string | null, rank: number, userId: number): Promise<void> {
+    return checkMorePreciseGroup(this.ctx, preferredGroupUuid, rank, userId);
+  }
+
+  resolveUserPosition(userId: number, fallback: LiveMapMemberLocation | null = null): MapLatLng | null {
+    return resolveUserPosition(this.ctx, userId, fallback);
+  }
+
+  memberMapPosition(member: LiveMapMemberLocation): MapLatLng | null {
+    return memberMapPosition(member);
+  }
+
+  shareMapPosition(peer: DirectPeerLocation): MapLatLng {
+    return shareMapPosition(this.ctx, peer);
+  }
+
+  focusedPeerPosition(): MapLatLng | null {
+    return focusedPeerPosition(this.ctx);
+  }
+
+  focusedGroupMember(): LiveMapMemberLocation | null {
+    return focusedGroupMember(this.ctx);
+  }
+
   findMorePreciseGroup(userId: number, preferredGroupUuid: string | null = null): Promise<MorePreciseGroupHint | null> {
     return findMorePreciseGroup(this.ctx, userId, preferredGroupUuid);
   }
@@ -1189,7 +1335,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   /** The first share of the list with that target; ids compared exactly. */
   findDirectShare(userId: number): DirectShare | null {
-    return this.record.sharing.directShares.find((s) => s.targetUserId === userId) ?? null;
+    return findDirectShare(this.ctx, userId);
   }
 
   isWithinFindRange(meters: number | null): boolean {

@@ -44,6 +44,7 @@ export async function pickDirectPeerGranularity(ctx: LiveMapContext, share: Dire
   const current = ctx.record.directPeerGranularityOverrides.get(share.targetUserId) ?? 'default';
   const choice = await ctx.steps.showPageSheet<DirectPeerGranularityChoice>(ctx, {
     name: 'live-map-direct-peer-granularity',
+    label: '共享粒度',
     background: tokenCssVar('surface-1'),
     builder: (close) => (
       <DirectPeerGranularitySheet current={current} labelOf={(c) => directPeerGranularityChoiceLabel(ctx, c)} onPick={(c) => close(c)} />

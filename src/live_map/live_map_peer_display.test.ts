@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Moment } from '../lang/moment';
 import { LiveMapApi } from './live_map_api';
+import { fingerprintEmojiTable } from './live_map_fingerprint_emoji';
 import {
   directShareDisplayName,
   directShareFingerprint,
   fingerprintEmojis,
-  fingerprintEmojiTable,
   formatDistance,
   formatRelativeTime,
   granularityBadgeLabel,

@@ -7,6 +7,7 @@ import { sha256 } from '../platform/hashes';
 import { LiveMapApi } from './live_map_api';
 import type { DirectShare, LiveMapMemberLocation } from './live_map_records';
 import { normalizeGranularity } from './live_map_sharing';
+import { fingerprintEmojiTable } from './live_map_fingerprint_emoji';
 
 function displayName(nickname: string, username: string, userId: number): string {
   const nick = nickname.trim();
@@ -92,17 +93,6 @@ export function normalizeFingerprint(text: string): string {
   if (t.startsWith('sha256:')) t = t.slice('sha256:'.length);
   return t.replace(/[^0-9a-f]/g, '');
 }
-
-/**
- * The comparison table: fixed in members and order on every device, since both people's phones pick
- * from it by the same digest bytes. 32 entries, so a byte modulo 32 picks one.
- */
-export const fingerprintEmojiTable: readonly string[] = [
-  '🐶', '🐱', '🦊', '🐻', '🐼', '🐨', '🐯', '🦁',
-  '🐮', '🐷', '🐸', '🐵', '🐔', '🐧', '🐦', '🐙',
-  '🦋', '🐢', '🐬', '🐳', '🌵', '🌻', '🍄', '🌙',
-  '⭐', '🔥', '🌈', '🍎', '🍋', '🍉', '🎈', '🔑',
-]; // prettier-ignore
 
 const fingerprintEmojiCount = Math.min(12, Math.max(1, 6));
 const missingFingerprintEmoji = '▫️';

@@ -127,7 +127,8 @@ export function clearStaleFocus(ctx: LiveMapContext, options: { keepWhenUnfocuse
   }
 }
 
-function clearPeerLists(ctx: LiveMapContext): void {
+/** The selected group's drawn members and the server's clusters go. */
+export function clearPeerLists(ctx: LiveMapContext): void {
   ctx.record.sharing.mapMembers = [];
   ctx.record.sharing.serverClusters = [];
 }

@@ -1,6 +1,8 @@
 // The user picker sheet and the one-to-one share request that opens it.
 
 import { useEffect, useState, type ReactNode } from 'react';
+import { ProgressRing } from '../toolkit/progress_ring';
+import { LiveMapIcon } from './live_map_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable } from '../toolkit/page_state';
 import { TextEditingController } from '../toolkit/text_editing_controller';
@@ -143,7 +145,11 @@ export function UserPickerSheet({ model, texts, onClose }: UserPickerSheetProps)
             cursor: 'pointer',
           }}
         >
-          {model.searching ? '⏳' : '🔍'}
+          {model.searching ? (
+            <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('accent')} />
+          ) : (
+            <LiveMapIcon name="search" size={20} color={tokenCssVar('text-primary')} />
+          )}
         </button>
       </div>
       <div

@@ -1,34 +1,35 @@
-// The bottom panel's contents until the sharing panel lands: its header row, with the own-location
-// controls at its start and, on the expanded panel, the control that folds it again.
+// The group levels of the sharing panel until the group details land: the group home, its member
+// list and a member's details each show what they are about and nothing to act on.
 
 import type { ReactNode } from 'react';
-import { tokenCssVar } from '../toolkit/design_token_css';
-import { LiveMapIcon } from './live_map_icons';
-import type { LiveMapPageState } from './live_map_page_state';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { memberDisplayName } from './live_map_peer_display';
+import type { LiveMapGroup, LiveMapMemberLocation } from './live_map_records';
 
-export interface LiveMapPanelProps {
-  readonly state: LiveMapPageState;
-  readonly expanded: boolean;
-}
+export type StandInGroupBodyProps =
+  | { readonly kind: 'groupHome' | 'memberList'; readonly group: LiveMapGroup }
+  | { readonly kind: 'memberDetails'; readonly member: LiveMapMemberLocation };
 
-export function StandInLiveMapPanel({ state, expanded }: LiveMapPanelProps): ReactNode {
+export function StandInGroupBody(props: StandInGroupBodyProps): ReactNode {
+  const text =
+    props.kind === 'memberDetails'
+      ? memberDisplayName(props.member)
+      : props.kind === 'memberList'
+        ? `${props.group.name}：${props.group.memberCount} 人`
+        : `${props.group.name} · ${props.group.memberCount} 人`;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 76, padding: '0 14px', boxSizing: 'border-box' }}>
-      {state.buildOwnLocationControls() as ReactNode}
-      <span style={{ flex: 1 }} />
-      {expanded && (
-        <button
-          type="button"
-          aria-label="收起"
-          onClick={(e) => {
-            e.stopPropagation();
-            state.setPanelExpanded(false);
-          }}
-          style={{ width: 32, height: 32, border: 'none', background: 'transparent', cursor: 'pointer', transform: 'rotate(90deg)' }}
-        >
-          <LiveMapIcon name="chevron" size={18} color={tokenCssVar('text-secondary')} />
-        </button>
-      )}
+    <div
+      data-testid={`stand-in-group-body-${props.kind}`}
+      style={{
+        padding: 10,
+        borderRadius: 10,
+        background: tokenCssVarAlpha('surface-1', 0.4),
+        border: `1px solid ${tokenCssVar('border-strong')}`,
+        fontSize: 12,
+        color: tokenCssVar('text-tertiary'),
+      }}
+    >
+      {text}
     </div>
   );
 }

@@ -27,7 +27,7 @@ import type {
   LiveMapSocketMessage,
   LiveMapWindow,
 } from '../live_map/live_map_page_context';
-import { LiveMapPageState, noView } from '../live_map/live_map_page_state';
+import { LiveMapPageState, noView, type LiveMapPageBuilders } from '../live_map/live_map_page_state';
 import type { DirectReportEntry, GroupReportEntry } from '../live_map/live_map_api';
 import {
   GroupLocationsResult,
@@ -182,6 +182,7 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     rememberFocusedUser: async (_ctx, userId) => void log.push(`rememberFocusedUser ${userId}`),
     onClusterMemberTap: async (_ctx, m) => void log.push(`onClusterMemberTap ${m.userId}`),
     selectGroupMember: async (_ctx, m) => void log.push(`selectGroupMember ${m.userId}`),
+    selectDirectPeer: async (_ctx, userId) => void log.push(`selectDirectPeer ${userId}`),
     showPageSheet: async <T>(_ctx: LiveMapContext, o: { name?: string }) => {
       log.push(`showPageSheet ${o.name ?? ''}`);
       return undefined as T | undefined;
@@ -191,6 +192,8 @@ function loggingSteps(log: string[]): LiveMapPageSteps {
     onMarkerTap: (_ctx, marker) => void log.push(`onMarkerTap ${marker.id}`),
     recenterOnFocus: step('recenterOnFocus'),
     navigateBack: () => void log.push('navigateBack'),
+    showAddMenu: step('showAddMenu'),
+    showRenameGroupDialog: async (_ctx, g) => void log.push(`showRenameGroupDialog ${g.groupUuid}`),
   };
 }
 
@@ -288,6 +291,8 @@ export interface LiveMapPageFixture {
   view: Partial<LiveMapPageView>;
   /** Replaces the platform's permissions (the default grants everything). */
   permissions: PermissionsPlatform;
+  /** The view's drawings of the page's parts; none by default. */
+  builders: Partial<LiveMapPageBuilders>;
   mount(): MountedPageState<LiveMapPageState, object>;
 }
 
@@ -335,6 +340,7 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
     steps: loggingSteps(log),
     view: {},
     permissions,
+    builders: {},
     mount() {
       const state = new LiveMapPageState({
         deps: {
@@ -353,6 +359,7 @@ export function liveMapPageFixture(options: { signedIn?: boolean } = {}): LiveMa
         },
         steps: fixture.steps,
         view: fixture.view,
+        builders: fixture.builders,
         window: () => fixture.window,
         showSnackBar: (text, o) => messages.push({ text, isError: o.isError }),
         confirm: (question) => {

@@ -21,6 +21,8 @@ export interface RefreshIndicatorProps {
   color?: string;
   /** The disc behind the ring (CSS). */
   backgroundColor?: string;
+  /** Where the ring rests while the refresh runs, in px below the top of the view; 16 unless given. */
+  displacement?: number;
   style?: CSSProperties;
   children?: ReactNode;
   'data-testid'?: string;
@@ -70,7 +72,8 @@ export function RefreshIndicator(props: RefreshIndicatorProps): ReactNode {
   const { mode, pulled, armDistance } = tracker;
   const spinning = mode === 'refreshing';
   const visible = mode !== 'idle';
-  const travel = spinning ? ringRestPx + ringSize : Math.min(pulled, armDistance) * ((ringRestPx + ringSize) / armDistance);
+  const rest = props.displacement ?? ringRestPx;
+  const travel = spinning ? rest + ringSize : Math.min(pulled, armDistance) * ((rest + ringSize) / armDistance);
   return (
     <div
       style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}
