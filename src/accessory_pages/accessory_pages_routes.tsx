@@ -27,6 +27,6 @@ export const FirmwareUpdatePage = lazyPage<ManagerProps>('FirmwareUpdatePage', (
   import('./stand_in_pro_pages').then((m) => m.StandInFirmwareUpdatePage),
 );
 export const ProSettingsHubPage = lazyPage<ManagerProps>('ProSettingsHubPage', () =>
-  import('./stand_in_pro_pages').then((m) => m.StandInProSettingsHubPage),
+  import('./pro_settings_hub_page').then((m) => m.ProSettingsHubPage),
 );
 export const ProPairingPage = lazyPage<SetupProps>('ProPairingPage', () => import('./stand_in_pro_pages').then((m) => m.StandInProPairingPage));

@@ -23,10 +23,6 @@ export function StandInFirmwareUpdatePage(_props: { manager: AccessoryManager })
   return <StandInPageFrame title="软件更新" screenKey="firmware-update" />;
 }
 
-export function StandInProSettingsHubPage(_props: { manager: AccessoryManager }): ReactNode {
-  return <StandInPageFrame title="功能" screenKey="pro-settings-hub" />;
-}
-
 export function StandInProPairingPage({
   item,
 }: {

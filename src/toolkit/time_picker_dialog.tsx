@@ -39,7 +39,7 @@ function TimePickerBody({ options, close }: { options: TimePickerOptions; close:
     padding: '6px 8px',
     borderRadius: 10,
     border: `1px solid ${tokenCssVar('surface-4')}`,
-    background: tokenCssVar('surface-2'),
+    background: tokenCssVar('surface-3'),
     color: 'inherit',
   } as const;
   return (
