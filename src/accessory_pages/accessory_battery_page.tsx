@@ -159,28 +159,29 @@ function UsageCard({ s, days, selected }: { s: AccessoryBatteryPageState; days: 
           const isSelected = i === s.selectedDay;
           const colour = d.usage === null ? 'surface-4' : isSelected ? 'accent' : 'text-tertiary';
           return (
-            <button
-              key={`${d.month}-${d.day}`}
-              type="button"
-              aria-label={`${d.month}月${d.day}日，${d.usage === null ? '无记录' : `使用${d.usage}%`}`}
-              aria-pressed={isSelected}
-              onClick={() => s.selectDay(i)}
-              style={{
-                border: 'none',
-                background: 'transparent',
-                padding: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 6,
-                cursor: 'pointer',
-              }}
-            >
-              <span style={{ height: usageBarAreaHeight, display: 'flex', alignItems: 'flex-end' }}>
+            <div key={`${d.month}-${d.day}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+              <button
+                type="button"
+                aria-label={`${d.month}月${d.day}日，${d.usage === null ? '无记录' : `使用${d.usage}%`}`}
+                aria-pressed={isSelected}
+                onClick={() => s.selectDay(i)}
+                style={{
+                  border: 'none',
+                  background: 'transparent',
+                  padding: 0,
+                  height: usageBarAreaHeight,
+                  display: 'flex',
+                  alignItems: 'flex-end',
+                  cursor: 'pointer',
+                }}
+              >
                 <span data-testid="battery-usage-bar" style={{ width: 23, height: heights[i], borderRadius: 5, background: tokenCssVar(colour) }} />
-              </span>
-              <span style={{ fontSize: 10, color: tokenCssVar(isSelected ? 'accent' : 'text-tertiary') }}>{`${d.month}/${d.day}`}</span>
-            </button>
+              </button>
+              <span
+                aria-hidden="true"
+                style={{ fontSize: 10, color: tokenCssVar(isSelected ? 'accent' : 'text-tertiary') }}
+              >{`${d.month}/${d.day}`}</span>
+            </div>
           );
         })}
       </div>

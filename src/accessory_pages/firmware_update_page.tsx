@@ -198,22 +198,8 @@ export function FirmwareUpdatePage(props: FirmwareUpdatePageProps): ReactNode {
       <PageScaffold title="软件更新" actions={action} data-testid="firmware-update-page">
         <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 16 }}>
           <div
-            role="button"
-            tabIndex={s.canUpdate ? 0 : -1}
-            aria-disabled={!s.canUpdate}
             data-testid="firmware-release-card"
-            onClick={() => s.onCardTap()}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') s.onCardTap();
-            }}
-            style={{
-              position: 'relative',
-              aspectRatio: '0.78',
-              borderRadius: 24,
-              overflow: 'hidden',
-              background: '#111',
-              cursor: s.canUpdate ? 'pointer' : 'default',
-            }}
+            style={{ position: 'relative', aspectRatio: '0.78', borderRadius: 24, overflow: 'hidden', background: '#111' }}
           >
             <div style={{ position: 'absolute', inset: 0 }}>
               <FirmwareCoverImage url={release?.backgroundImageUrl ?? null} />
@@ -225,7 +211,18 @@ export function FirmwareUpdatePage(props: FirmwareUpdatePageProps): ReactNode {
                 background: 'linear-gradient(180deg, rgba(0,0,0,0.25) 0%, rgba(0,0,0,0.35) 45%, rgba(0,0,0,0.8) 100%)',
               }}
             />
-            <div style={{ position: 'absolute', inset: 0, padding: 20, display: 'flex', flexDirection: 'column', color: '#fff' }}>
+            {/* The whole card is the update's button; the highlight button lies above it, not inside. */}
+            <button
+              type="button"
+              aria-label={line.text}
+              aria-disabled={!s.canUpdate}
+              data-testid="firmware-release-card-tap"
+              onClick={() => s.onCardTap()}
+              style={{ position: 'absolute', inset: 0, border: 'none', background: 'transparent', cursor: s.canUpdate ? 'pointer' : 'default' }}
+            />
+            <div
+              style={{ position: 'absolute', inset: 0, padding: 20, display: 'flex', flexDirection: 'column', color: '#fff', pointerEvents: 'none' }}
+            >
               <div style={{ display: 'flex', justifyContent: 'space-between' }}>
                 <Tag text="Chirpix" />
                 {release?.mandatory === true && <Tag text="重要更新" />}
@@ -246,8 +243,7 @@ export function FirmwareUpdatePage(props: FirmwareUpdatePageProps): ReactNode {
                 {release?.highlight != null && (
                   <button
                     type="button"
-                    onClick={(e) => {
-                      e.stopPropagation();
+                    onClick={() => {
                       if (release.highlight) s.openHighlight(release.highlight);
                     }}
                     style={{
@@ -262,6 +258,7 @@ export function FirmwareUpdatePage(props: FirmwareUpdatePageProps): ReactNode {
                       color: '#fff',
                       fontSize: 14,
                       cursor: 'pointer',
+                      pointerEvents: 'auto',
                     }}
                   >
                     <AccessoryIcon name="sparkle" size={16} colour="#fff" />
