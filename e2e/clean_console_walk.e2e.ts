@@ -76,6 +76,11 @@ const expectedFailures: readonly { why: string; matches: (r: Request) => boolean
     missing: (url) => url.pathname === '/api/users/NoSuchFox',
   },
   {
+    why: "the local backend's Today knows only its fixture authors: FixtureOwl (signed in for her Lumitrix Pro) has no Today page there, so the Me tab's lookup is answered 404 and shows none",
+    matches: (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/today/users/FixtureOwl',
+    missing: (url) => url.pathname === '/api/today/users/FixtureOwl',
+  },
+  {
     why: 'an outside page opened by address in the in-app web page (获取帮助, 常见问题): its frame is taken out and put back once as the route settles, so its first load is aborted and it loads again',
     matches: (r) =>
       r.method() === 'GET' &&
@@ -611,6 +616,57 @@ const walkQrScan: Part = {
     await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
   },
 };
+/** The Lumitrix Pro's settings and firmware pages, reached from the status card as FixtureOwl with her Pro on the tab's radio. */
+const proSettingsRows: readonly { row: RegExp; testId: string; ready: string }[] = [
+  { row: /^显示与亮度/, testId: 'accessory-display-page', ready: 'display-brightness-value' },
+  { row: /^音频/, testId: 'accessory-audio-page', ready: 'audio-volume-value' },
+  { row: /^电池/, testId: 'accessory-battery-page', ready: 'battery-soc' },
+];
+
+const walkProSettings: Part = {
+  name: 'the Lumitrix Pro settings of 我的',
+  run: async ({ page, watched, signedIn, checkPage }) => {
+    // The walk's own start is FixtureFox's or nobody's: this part starts again with FixtureOwl's Pro.
+    if (signedIn) return;
+    // What the first start still loads would be cut off by the second.
+    await watched.settled();
+    watched.step('我的 › Lumitrix Pro');
+    const hooks = await openApp(page, '/?lumitrix=pro');
+    await openTab(page, '我的');
+    await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '立即登录' }).click();
+    await page.getByTestId('oauth-login-page').frameLocator('iframe').locator('a[data-username="FixtureOwl"]').click();
+    const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
+    await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-pro'));
+    await expect.poll(async () => (await state()).hasManagementSession, { timeout: 45_000 }).toBe(true);
+    await page.getByTestId('accessory-status-card').click();
+    const panel = page.getByTestId('accessory-detail-page');
+    watched.step('Lumitrix Pro › 功能');
+    await panel.getByRole('button', { name: /^功能/ }).click();
+    const hub = page.getByTestId('pro-settings-hub-page');
+    await expect(hub).toBeVisible();
+    await watched.settled();
+    await checkPage('Lumitrix Pro › 功能');
+    for (const r of proSettingsRows) {
+      watched.step(`Lumitrix Pro › 功能 › ${r.testId}`);
+      await hub.getByRole('button', { name: r.row }).click();
+      await expect(page.getByTestId(r.testId).getByTestId(r.ready)).toBeVisible({ timeout: 60_000 });
+      await watched.settled();
+      await checkPage(`Lumitrix Pro › ${r.testId}`);
+      await back(hooks);
+      await expect(page.getByTestId(r.testId)).toHaveCount(0);
+    }
+    await back(hooks);
+    watched.step('Lumitrix Pro › 软件更新');
+    await panel.getByRole('button', { name: /^软件更新/ }).click();
+    await expect(page.getByTestId('firmware-status-line')).toHaveText(/^发现 Chirpix|^已是最新版本/, { timeout: 30_000 });
+    await watched.settled();
+    await checkPage('Lumitrix Pro › 软件更新');
+    await back(hooks);
+    await expect(page.getByTestId('firmware-update-page')).toHaveCount(0);
+  },
+};
+
 /** The signed-in page's first group: a part of its own, to stay inside a test's time. */
 const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
 
@@ -633,6 +689,7 @@ const parts: readonly Part[] = [
   walkQrScan,
   walkGatheringDetail,
   walkPlacesAndDestinations,
+  walkProSettings,
 ];
 
 /** Who walks, in which theme, which parts, and which pages get axe (the first walk's pages, each once). */
