@@ -31,18 +31,18 @@ import {
 } from './accessory_pro_settings_records';
 import type { AccessoryCredential } from './accessory_records';
 
-export const noProSelectedText = '请选择 Lumitrix Pro。';
-export const audioScopeChangedText = '账户或设备连接已改变，请重新读取音频设置。';
-export const batteryScopeChangedText = '账户或设备连接已改变，请重新读取电池信息。';
-export const displayScopeChangedText = '账户或设备连接已改变，请重新读取显示设置。';
+const noProSelectedText = '请选择 Lumitrix Pro。';
+const audioScopeChangedText = '账户或设备连接已改变，请重新读取音频设置。';
+const batteryScopeChangedText = '账户或设备连接已改变，请重新读取电池信息。';
+const displayScopeChangedText = '账户或设备连接已改变，请重新读取显示设置。';
 
 /** The answer of the MTU question is awaited this long before a battery or display job goes on. */
 const settingsMtuTimeoutMs = 8000;
 /** The largest "BH" reply (69 bytes) needs this much. */
-export const minBatteryMtu = 93;
-export const batteryMtuTooSmallText = '蓝牙传输空间不足，请等待设备重新连接后重试。';
+const minBatteryMtu = 93;
+const batteryMtuTooSmallText = '蓝牙传输空间不足，请等待设备重新连接后重试。';
 /** The whole history download, in chunks of at most 8 samples. */
-export const batteryHistoryLimitMs = 50_000;
+const batteryHistoryLimitMs = 50_000;
 const oldFirmwareStatus = /\bstatus\s*=\s*13\b/;
 
 /** What the runner reads and claims of the manager. */

@@ -43,7 +43,7 @@ const maxUint32 = 4_294_967_295;
 /** Seven days of 96 samples. */
 export const maxBatterySamples = 672;
 export const chargeLimits: readonly number[] = [80, 85, 90, 95, 100];
-export const unknownSampleLevel = 255;
+const unknownSampleLevel = 255;
 
 export interface AccessoryBatteryInfo {
   /** −1..100; −1 is unknown. */
@@ -82,7 +82,7 @@ export function isValidBatterySample(s: AccessoryBatterySample): boolean {
   return (s.flags & batteryFlagPresent) !== 0 && (s.flags & batteryFlagLevelValid) !== 0 && s.level <= 100;
 }
 
-export const batteryInfoRefusedText = '设备暂时无法读取电池信息，请完成设置后重试。';
+const batteryInfoRefusedText = '设备暂时无法读取电池信息，请完成设置后重试。';
 const batteryInfoPattern = /^BQ:1:(-1|[0-9]{1,3}):([0-9]{1,2}):([0-9]{2,3}):([0-9]{1,10}):(-1|[0-9]{1,3}):([0-9]{1,10}):([0-9]{1,10}):([0-9]{1,3})$/;
 
 /** "BQ:1:" and eight fields; fields 7 and 8 are range-checked only. */
@@ -104,7 +104,7 @@ export function parseBatteryInfoReply(reply: string): AccessoryBatteryInfo {
   return { level, flags, chargeLimit, equivalentCycleHundredths: cycles, maxCapacityPercent: capacity, recordingSince: since };
 }
 
-export const batteryHistoryRefusedText = '设备暂时无法读取电池历史，请重试。';
+const batteryHistoryRefusedText = '设备暂时无法读取电池历史，请重试。';
 const historySizePattern = /^BG:([0-9]{1,10}):([0-9]{1,3})$/;
 
 /** "BG:<checked>:<count>": the number of samples the device holds. */
@@ -117,8 +117,8 @@ export function parseBatteryHistorySize(reply: string): number {
 const chunkHeaderLength = 5;
 const sampleRecordLength = 8;
 const maxChunkSamples = 8;
-export const batteryChunkIncompleteText = '电池历史分片不完整，请重新读取。';
-export const batterySampleInvalidText = '电池历史样本无效。';
+const batteryChunkIncompleteText = '电池历史分片不完整，请重新读取。';
+const batterySampleInvalidText = '电池历史样本无效。';
 
 /** "BH", the first index (LE), n, then n 8-byte records; the chunk must start at `index` and end within `count`. */
 export function parseBatteryHistoryChunk(bytes: Uint8Array, index: number, count: number): AccessoryBatteryHistoryChunk {
@@ -194,7 +194,7 @@ export const AccessoryDisplaySettings = {
   },
 } as const;
 
-export const lastMinuteOfDay = 1439;
+const lastMinuteOfDay = 1439;
 export const displaySettingsOutOfRangeText = '亮度或全天候显示屏时间设置无效。';
 const displayReplyPattern = /^LQ:1:(\d{1,3}):([0-2]):([01]):(\d{1,4}):(\d{1,4})$/;
 

@@ -65,7 +65,7 @@ export class AccessoryAudioPageState extends ProSettingsCycleState<AccessoryAudi
   }
 }
 
-export function volumeText(volume: number): string {
+function volumeText(volume: number): string {
   return volume === 0 ? '静音' : `${volume}%`;
 }
 

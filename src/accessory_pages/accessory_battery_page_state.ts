@@ -20,7 +20,7 @@ import { PageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { settingsLinkLostText, type ProSettingsPageProps } from './pro_settings_cycle';
 
-export const batteryRefreshMs = 300_000;
+const batteryRefreshMs = 300_000;
 const limitUnconfirmedText = '设备尚未确认充电上限。';
 const dayCount = 7;
 

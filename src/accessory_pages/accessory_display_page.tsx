@@ -18,7 +18,7 @@ import { AccessoryIcon } from './accessory_icons';
 import { notCurrentDeviceText, ProSettingsCycleState, type ProSettingsPageProps } from './pro_settings_cycle';
 import { CentredNotice, RetryButton, SettingsNoValue, settingsListStyle } from './pro_settings_blocks';
 
-export const aodModeLabels: Readonly<Record<LumitrixProAodMode['name'], string>> = {
+const aodModeLabels: Readonly<Record<LumitrixProAodMode['name'], string>> = {
   off: '完全关闭',
   scheduled: '定时关闭',
   always: '永远打开',
@@ -26,7 +26,7 @@ export const aodModeLabels: Readonly<Record<LumitrixProAodMode['name'], string>>
 
 const readFailedText = '暂时无法读取设置，请重试';
 const writeFailedText = '设置未保存，请重试';
-export const equalTimesText = '开启与关闭时间不能相同。';
+const equalTimesText = '开启与关闭时间不能相同。';
 
 export type DisplayTimeField = 'start' | 'end';
 

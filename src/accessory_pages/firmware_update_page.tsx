@@ -21,7 +21,7 @@ import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
 import { FirmwareCoverImage } from './firmware_cover_image';
 
 const snackBarMs = 4000;
-export const invalidHighlightText = '亮点功能链接无效。';
+const invalidHighlightText = '亮点功能链接无效。';
 
 export interface FirmwareUpdatePageProps {
   manager: AccessoryManager;

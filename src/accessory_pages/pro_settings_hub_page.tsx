@@ -50,6 +50,7 @@ export class ProSettingsHubPageState extends PageState<{ manager: AccessoryManag
   }
 }
 
+/** @public offered */
 export interface IconOptionTileProps {
   icon: AccessoryIconName;
   title: string;
@@ -59,7 +60,7 @@ export interface IconOptionTileProps {
   onChanged: (value: boolean) => void;
 }
 
-/** A switch row with a tinted icon, its title and a subtitle that may run to two lines. */
+/** A switch row with a tinted icon, its title and a subtitle that may run to two lines. @public offered */
 export function buildIconOptionTile(p: IconOptionTileProps): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 16px' }}>

@@ -11,7 +11,7 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
-export type TimePickerEntryMode = 'dial' | 'input';
+type TimePickerEntryMode = 'dial' | 'input';
 
 export interface TimePickerOptions {
   initial: TimeOfDay;

@@ -26,7 +26,7 @@ const chargingSlots = 8;
  * Seven days of samples ending at the last full quarter hour before `nowMs`: a charge after midnight
  * (rising to 100 %), then a day on the battery whose use differs from day to day.
  */
-export function simBatteryHistory(nowMs: number, count: number = maxBatterySamples): AccessoryBatterySample[] {
+function simBatteryHistory(nowMs: number, count: number = maxBatterySamples): AccessoryBatterySample[] {
   const last = Math.floor(nowMs / 1000 / sampleSeconds) * sampleSeconds;
   const samples: AccessoryBatterySample[] = [];
   let level = 60;
