@@ -93,7 +93,7 @@ test('the firmware page runs an update to "升级成功", its progress moving an
   const line = firmware.getByTestId('firmware-status-line');
   await expect(line).toHaveText(/^发现 Chirpix .+ · 点击升级$/, { timeout: 30_000 });
   await expectAccessible(page, 'firmware update page');
-  await page.screenshot({ path: test.info().outputPath('firmware-update.png'), fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('firmware-update.png') });
 
   await firmware.getByTestId('firmware-release-card-tap').click();
   await expect(line).toHaveText(/ · \d+%$/, { timeout: 30_000 });
