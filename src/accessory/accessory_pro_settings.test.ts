@@ -4,7 +4,7 @@ import { asciiEncode } from '../lang/utf8';
 import { errorText } from '../lang/errors';
 import type { SimLumitrixBeacon } from '../platform/sim/sim_lumitrix_beacon';
 import type { SimLumitrixProSettings } from '../platform/sim/sim_lumitrix_pro_settings';
-import { connectedRig, disposeRig, settledOnFakeTime, type ManagerRig } from '../test_support/accessory_manager_rig';
+import { connectedRig, disposeRig, runUntil, settledOnFakeTime, type ManagerRig } from '../test_support/accessory_manager_rig';
 import { checkProperty } from '../test_support/property_check';
 import { accessoryErrorMessage } from './accessory_error_texts';
 import { AccessoryCommandException } from './accessory_command_exception';
@@ -203,6 +203,19 @@ describe('the battery jobs', () => {
     const { r, beacon } = await proRig();
     script(beacon);
     expect(await failureText(r.manager.readBatteryReport())).toBe(text);
+  });
+
+  it('gives up the history after 50 s', async () => {
+    const { r, beacon } = await proRig();
+    // Every chunk comes only by the fallback read after the 8 s reply limit.
+    beacon.faults.set('BH', { kind: 'dropReply' });
+    const read = r.manager.readBatteryReport();
+    let caught: unknown = null;
+    read.catch((e: unknown) => (caught = e));
+    await runUntil(() => caught !== null, 70_000);
+    expect(accessoryErrorMessage(caught)).toBe('电池历史读取超时，请重试。');
+    expect(sent(beacon).filter((c) => c === 'BH')).toHaveLength(7);
+    expect(r.manager.isBusy).toBe(false);
   });
 
   it("asks for a reconnect when the link's MTU cannot carry a chunk", async () => {
