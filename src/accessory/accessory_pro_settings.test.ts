@@ -86,14 +86,29 @@ describe('the audio jobs', () => {
     expect(beacon.commands).toEqual([]);
   });
 
-  it('names old firmware when the "AQ" write fails with status 13', async () => {
+  it.each([
+    [
+      '"AQ"',
+      (d: SimLumitrixProSettings) => (d.audioUnsupported = true),
+      (r: ManagerRig) => r.manager.readAudioSettings(),
+      '当前设备暂不支持音频设置，请更新设备系统。',
+      'AUDIO_UNSUPPORTED',
+    ],
+    [
+      '"BQ"',
+      (d: SimLumitrixProSettings) => (d.batteryUnsupported = true),
+      (r: ManagerRig) => r.manager.readBatteryReport(),
+      '当前设备暂不支持电池设置，请更新设备系统。',
+      'BATTERY_UNSUPPORTED',
+    ],
+  ])('names old firmware when the %s write fails with status 13', async (_name, script, read, text, code) => {
     const { r, device } = await proRig();
-    device.audioUnsupported = true;
+    script(device);
     let caught: unknown = null;
-    await settledOnFakeTime(r.manager.readAudioSettings()).catch((e: unknown) => (caught = e));
+    await settledOnFakeTime(read(r)).catch((e: unknown) => (caught = e));
     expect(caught).toBeInstanceOf(AccessoryCommandException);
-    expect(errorText(caught)).toBe('当前设备暂不支持音频设置，请更新设备系统。');
-    expect((caught as AccessoryCommandException).reply).toBe('AUDIO_UNSUPPORTED');
+    expect(errorText(caught)).toBe(text);
+    expect((caught as AccessoryCommandException).reply).toBe(code);
   });
 
   it.each([

@@ -787,7 +787,8 @@ export class SimLumitrixBeacon {
   private answerProSettings(central: string, command: string, frame: Uint8Array): void {
     const settings = this.proSettings;
     if (settings === null) return;
-    if (command === 'AQ' && settings.audioUnsupported) throw new BleException('write', 'GATT write failed, status=13');
+    const unknownToFirmware = (command === 'AQ' && settings.audioUnsupported) || (command === 'BQ' && settings.batteryUnsupported);
+    if (unknownToFirmware) throw new BleException('write', 'GATT write failed, status=13');
     const payload = this.openSecureFrame(central, frame);
     this.answer(central, command, payload === null ? asciiEncode(`${command}:AUTH`) : settings.reply(command, payload));
   }

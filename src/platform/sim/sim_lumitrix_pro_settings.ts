@@ -53,6 +53,8 @@ export class SimLumitrixProSettings {
   speakerAvailable = true;
   /** The "AQ" write fails as on firmware without audio support. */
   audioUnsupported = false;
+  /** The "BQ" write fails as on firmware without battery support. */
+  batteryUnsupported = false;
   /** "AP" commands played. */
   tonesPlayed = 0;
 
