@@ -90,14 +90,14 @@ describe('the audio jobs', () => {
     [
       '"AQ"',
       (d: SimLumitrixProSettings) => (d.audioUnsupported = true),
-      (r: ManagerRig) => r.manager.readAudioSettings(),
+      (r: ManagerRig): Promise<unknown> => r.manager.readAudioSettings(),
       '当前设备暂不支持音频设置，请更新设备系统。',
       'AUDIO_UNSUPPORTED',
     ],
     [
       '"BQ"',
       (d: SimLumitrixProSettings) => (d.batteryUnsupported = true),
-      (r: ManagerRig) => r.manager.readBatteryReport(),
+      (r: ManagerRig): Promise<unknown> => r.manager.readBatteryReport(),
       '当前设备暂不支持电池设置，请更新设备系统。',
       'BATTERY_UNSUPPORTED',
     ],
