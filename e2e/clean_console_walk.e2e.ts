@@ -755,6 +755,51 @@ function walkAccessoryPages(model: 'pro' | 'standard'): Part {
   };
 }
 
+/** The Lumitrix Pro's settings and firmware pages, reached from the status card as FixtureOwl with her Pro on the tab's radio. */
+const proSettingsRows: readonly { row: RegExp; testId: string; ready: string }[] = [
+  { row: /^显示与亮度/, testId: 'accessory-display-page', ready: 'display-brightness-value' },
+  { row: /^音频/, testId: 'accessory-audio-page', ready: 'audio-volume-value' },
+  { row: /^电池/, testId: 'accessory-battery-page', ready: 'battery-soc' },
+];
+
+const walkProSettings: Part = {
+  name: 'the Lumitrix Pro settings of 我的',
+  opens: { path: '/?lumitrix=pro', account: 'FixtureOwl' },
+  run: async ({ page, hooks, watched, checkPage }) => {
+    watched.step('我的 › Lumitrix Pro');
+    await openTab(page, '我的');
+    const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
+    await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-pro'));
+    await expect.poll(async () => (await state()).hasManagementSession, { timeout: 45_000 }).toBe(true);
+    await page.getByTestId('accessory-status-card').click();
+    const panel = page.getByTestId('accessory-detail-page');
+    watched.step('Lumitrix Pro › 功能');
+    await panel.getByRole('button', { name: /^功能/ }).click();
+    const hub = page.getByTestId('pro-settings-hub-page');
+    await expect(hub).toBeVisible();
+    await watched.settled();
+    await checkPage('Lumitrix Pro › 功能');
+    for (const r of proSettingsRows) {
+      watched.step(`Lumitrix Pro › 功能 › ${r.testId}`);
+      await hub.getByRole('button', { name: r.row }).click();
+      await expect(page.getByTestId(r.testId).getByTestId(r.ready)).toBeVisible({ timeout: 60_000 });
+      await watched.settled();
+      await checkPage(`Lumitrix Pro › ${r.testId}`);
+      await back(hooks);
+      await expect(page.getByTestId(r.testId)).toHaveCount(0);
+    }
+    await back(hooks);
+    watched.step('Lumitrix Pro › 软件更新');
+    await panel.getByRole('button', { name: /^软件更新/ }).click();
+    await expect(page.getByTestId('firmware-status-line')).toHaveText(/^发现 Chirpix|^已是最新版本/, { timeout: 30_000 });
+    await watched.settled();
+    await checkPage('Lumitrix Pro › 软件更新');
+    await back(hooks);
+    await expect(page.getByTestId('firmware-update-page')).toHaveCount(0);
+  },
+};
+
 /** The signed-in page's first group: a part of its own, to stay inside a test's time. */
 const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
 
@@ -794,8 +839,17 @@ const walks: readonly Walk[] = [
   {
     name: 'signed in',
     signedIn: true,
-    parts: [...parts, walkPreferenceRows, walkBackgroundGuide, walkAccessoryPages('pro'), walkAccessoryPages('standard'), walkSharingPanel],
+    parts: [
+      ...parts,
+      walkPreferenceRows,
+      walkBackgroundGuide,
+      walkAccessoryPages('pro'),
+      walkAccessoryPages('standard'),
+      walkSharingPanel,
+      walkProSettings,
+    ],
     axe: (page) =>
+      page.startsWith('Lumitrix Pro') ||
       page === 'tab 我的' ||
       page === '浏览足迹' ||
       page === '通知' ||

@@ -57,6 +57,8 @@ import {
 } from './accessory_records';
 import { AccessoryFirmwareRuns } from './accessory_firmware_runs';
 import { AccessoryGallery, type FirstRunImage } from './accessory_gallery';
+import { AccessoryProSettings } from './accessory_pro_settings';
+import type { AccessoryAudioSettings, AccessoryBatteryReport, AccessoryDisplaySettings } from './accessory_pro_settings_records';
 import { GalleryFileStore, type GalleryImageFiles } from './gallery_file_store';
 import { createTransferCode, factoryReset, parseTransferQr } from './accessory_transfer';
 import { AccessoryTimeSyncState, onSessionTimeSynced, syncDeviceTimeIfDue, type AccessoryManagerTimeSyncState } from './accessory_time_sync';
@@ -179,6 +181,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   private readonly owned = new DisposableStore('AccessoryManager');
   private readonly firmwareRuns = new AccessoryFirmwareRuns(this, () => this.notify());
   private readonly gallery = new AccessoryGallery(this);
+  private readonly proSettings = new AccessoryProSettings(this, () => this.notify());
   readonly sessionTimer: MutableDisposable<Timer>;
 
   // Account
@@ -1574,6 +1577,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     }
     this.session = null;
     session?.close();
+    this.proSettings.clearCaches();
     await Promise.resolve();
   }
 
@@ -1961,6 +1965,49 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       release();
       this.notify();
     }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Pro settings: audio, battery and display, each confirmed by the device's read-back
+
+  get cachedAudioSettings(): AccessoryAudioSettings | null {
+    return this.proSettings.cachedAudioSettings;
+  }
+
+  get cachedBatteryReport(): AccessoryBatteryReport | null {
+    return this.proSettings.cachedBatteryReport;
+  }
+
+  get cachedDisplaySettings(): AccessoryDisplaySettings | null {
+    return this.proSettings.cachedDisplaySettings;
+  }
+
+  readAudioSettings(): Promise<AccessoryAudioSettings> {
+    return this.proSettings.readAudioSettings();
+  }
+
+  setPromptVolume(volume: number): Promise<void> {
+    return this.proSettings.setPromptVolume(volume);
+  }
+
+  previewPromptTone(): Promise<void> {
+    return this.proSettings.previewPromptTone();
+  }
+
+  readBatteryReport(): Promise<AccessoryBatteryReport> {
+    return this.proSettings.readBatteryReport();
+  }
+
+  setChargeLimit(limit: number): Promise<void> {
+    return this.proSettings.setChargeLimit(limit);
+  }
+
+  readDisplaySettings(): Promise<AccessoryDisplaySettings> {
+    return this.proSettings.readDisplaySettings();
+  }
+
+  writeDisplaySettings(settings: AccessoryDisplaySettings): Promise<void> {
+    return this.proSettings.writeDisplaySettings(settings);
   }
 
   /** Shows the requested switches at once and rolls back when the beacon refuses them. */

@@ -24,9 +24,9 @@ export const LockScreenImagesPage = lazyPage<ManagerProps>('LockScreenImagesPage
   import('./stand_in_pro_pages').then((m) => m.StandInLockScreenImagesPage),
 );
 export const FirmwareUpdatePage = lazyPage<ManagerProps>('FirmwareUpdatePage', () =>
-  import('./stand_in_pro_pages').then((m) => m.StandInFirmwareUpdatePage),
+  import('./firmware_update_page').then((m) => m.FirmwareUpdatePage),
 );
 export const ProSettingsHubPage = lazyPage<ManagerProps>('ProSettingsHubPage', () =>
-  import('./stand_in_pro_pages').then((m) => m.StandInProSettingsHubPage),
+  import('./pro_settings_hub_page').then((m) => m.ProSettingsHubPage),
 );
 export const ProPairingPage = lazyPage<SetupProps>('ProPairingPage', () => import('./stand_in_pro_pages').then((m) => m.StandInProPairingPage));

@@ -87,6 +87,8 @@ export interface RadioTestControls {
     commands: string[];
     deviceTimeSeconds: number | null;
     wakePackets: number;
+    /** A Pro's charge limit and always-on mode digit as the beacon holds them; null on a standard beacon. */
+    proSettings: { chargeLimit: number; aodMode: number } | null;
     asleep: boolean;
     firmwareVersion: string;
     /** A Pro's gallery slots as their "display CRC-always-on CRC" stems. */

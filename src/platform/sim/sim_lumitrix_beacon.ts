@@ -15,13 +15,14 @@
 import { buildSettings } from '../../config/build_settings';
 import { asciiDecode, asciiEncode, utf8Encode } from '../../lang/utf8';
 import type { BleCharacteristicRef } from '../ble/ble_central';
-import { fullBleUuid } from '../ble/ble_central';
+import { BleException, fullBleUuid } from '../ble/ble_central';
 import { secureRandomBytes } from '../crypto';
 import { sipHash24, sipHashTagBytes } from '../siphash';
 import type { SimBeacon } from './sim_beacon';
 import { simAccessoryImageUuid, wakeCompanyId } from './sim_accessory_ble';
 import { Timer } from '../../toolkit/timer';
 import { SimFirmwareReceiver, simPackageVersion, type SimFirmwareScript } from './sim_lumitrix_firmware';
+import { SimLumitrixProSettings, simProSettingsCommands } from './sim_lumitrix_pro_settings';
 import { SimLumitrixGallery } from './sim_lumitrix_gallery';
 import { SimPeripheral, type SimCharacteristicSpec, type SimServiceSpec } from './sim_peripheral';
 import type { SimRadio } from './sim_radio';
@@ -96,6 +97,8 @@ export interface SimLumitrixBeaconOptions {
   legacyTransfer?: boolean;
   /** Starts advertising update or recovery mode, waiting for a package. */
   loaderMode?: 'update' | 'recovery';
+  /** The largest MTU the beacon grants; the radio's maximum unless given. */
+  mtuGrant?: number;
 }
 
 /** One card exchange the beacon made and holds until "CA" names it. */
@@ -211,6 +214,8 @@ export class SimLumitrixBeacon {
   readonly installedPackages: Uint8Array[] = [];
   /** A Pro's lock-screen gallery and image characteristic; none on a standard beacon. */
   readonly gallery: SimLumitrixGallery | null;
+  /** A Pro's audio, battery and display settings; none on a standard beacon. */
+  readonly proSettings: SimLumitrixProSettings | null;
   /** The receiver of the transfer under way in update or recovery mode. */
   firmware: SimFirmwareReceiver | null = null;
   private noticeSequence = 0;
@@ -257,6 +262,7 @@ export class SimLumitrixBeacon {
     this.key = fresh ? null : Uint8Array.from(options.key!);
     this.pro = options.pro === true;
     this.gallery = this.pro ? new SimLumitrixGallery() : null;
+    this.proSettings = this.pro ? new SimLumitrixProSettings() : null;
     this.mode = fresh ? 'pairing' : (options.loaderMode ?? 'management');
     this.managementName = options.name ?? (this.pro ? 'F:PRO' : 'F:BEACON');
     this.keyId = (options.keyId ?? (this.key ? simLumitrixKeyId(this.key) : '')).toLowerCase();
@@ -277,6 +283,7 @@ export class SimLumitrixBeacon {
       onWrite: (central, ref, value) => this.onWrite(central, ref, value),
       onRead: (_central, ref) => this.onRead(ref),
       onDisconnected: (central) => this.challenges.delete(central),
+      mtuGrant: options.mtuGrant,
     });
     this.beacon = radio.addBeacon({ address: options.address, peripheral: this.peripheral, ...this.advertisement() });
     this.mac = options.mac ?? this.beacon.address;
@@ -442,6 +449,10 @@ export class SimLumitrixBeacon {
     if (command === 'DG') {
       if (this.openSecureFrame(central, frame) === null) void this.notify(central, asciiEncode('DG:MAC'));
       else this.answerDiscoveryDownload(central);
+      return;
+    }
+    if (simProSettingsCommands.has(command)) {
+      this.answerProSettings(central, command, frame);
       return;
     }
     if (plainCommands.has(command)) {
@@ -775,6 +786,16 @@ export class SimLumitrixBeacon {
       default:
         return asciiEncode(`OV:${this.firmwareVersion}`);
     }
+  }
+
+  /** A standard beacon does not know the Pro's settings; old Pro firmware fails the "AQ" write itself. */
+  private answerProSettings(central: string, command: string, frame: Uint8Array): void {
+    const settings = this.proSettings;
+    if (settings === null) return;
+    const unknownToFirmware = (command === 'AQ' && settings.audioUnsupported) || (command === 'BQ' && settings.batteryUnsupported);
+    if (unknownToFirmware) throw new BleException('write', 'GATT write failed, status=13');
+    const payload = this.openSecureFrame(central, frame);
+    this.answer(central, command, payload === null ? asciiEncode(`${command}:AUTH`) : settings.reply(command, payload));
   }
 
   private takeFirmwareFrame(central: string, receiver: SimFirmwareReceiver, frame: Uint8Array): void {

@@ -117,6 +117,7 @@ export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTes
         commands: [...found.commands],
         deviceTimeSeconds: found.deviceTime === null ? null : Number(found.deviceTime.seconds),
         wakePackets: found.wakePackets,
+        proSettings: found.proSettings && { chargeLimit: found.proSettings.chargeLimit, aodMode: found.proSettings.aodMode },
         asleep: found.isAsleep,
         firmwareVersion: found.firmwareVersion,
         gallerySlots: found.gallery?.slotStems() ?? [],

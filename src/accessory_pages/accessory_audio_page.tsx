@@ -1,0 +1,154 @@
+// The Pro's prompt-tone volume (0 mutes it) and a one-time preview of the tone on the device, on the
+// read-and-confirm cycle.
+
+import type { ReactNode } from 'react';
+import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
+import type { AccessoryAudioSettings } from '../accessory/accessory_pro_settings_records';
+import { tokenCssVar } from '../toolkit/design_token_css';
+import { usePageState } from '../toolkit/page_state';
+import { AppSlider } from '../ui/widgets/app_slider';
+import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { AccessoryCard } from './accessory_card';
+import { AccessorySectionHeader } from './accessory_blocks';
+import { AccessoryIcon } from './accessory_icons';
+import { notCurrentDeviceText, ProSettingsCycleState, type ProSettingsPageProps } from './pro_settings_cycle';
+import { CentredNotice, RetryButton, SettingsNoValue, settingsListStyle } from './pro_settings_blocks';
+
+export class AccessoryAudioPageState extends ProSettingsCycleState<AccessoryAudioSettings> {
+  protected readonly unconfirmedText = '设备未确认新的音量，请重新读取后重试。';
+
+  protected readValue(): Promise<AccessoryAudioSettings> {
+    return this.manager.readAudioSettings();
+  }
+
+  protected writeValue(value: AccessoryAudioSettings): Promise<void> {
+    return this.manager.setPromptVolume(value.volume);
+  }
+
+  protected cachedValue(): AccessoryAudioSettings | null {
+    return this.manager.cachedAudioSettings;
+  }
+
+  protected readErrorText(error: unknown): string {
+    return accessoryErrorMessage(error);
+  }
+
+  protected writeErrorText(error: unknown): string {
+    return accessoryErrorMessage(error);
+  }
+
+  get canPreview(): boolean {
+    const v = this.value;
+    return this.canAct && !this.dirty && !this.needsReload && v !== null && v.speakerAvailable && v.volume >= 1;
+  }
+
+  dragVolume(volume: number): void {
+    if (this.value !== null) this.drag({ ...this.value, volume: Math.round(volume) });
+  }
+
+  /** A failed preview shows its text without a retry: nothing was changed. */
+  async preview(): Promise<void> {
+    const v = this.value;
+    if (!this.canAct || this.dirty || this.needsReload || v === null || !v.speakerAvailable) return;
+    this.setState(() => {
+      this.localBusy = true;
+      this.errorText = null;
+    });
+    try {
+      await this.manager.previewPromptTone();
+    } catch (e) {
+      if (this.isCurrentDevice) this.errorText = accessoryErrorMessage(e);
+    } finally {
+      if (this.mounted) this.setState(() => (this.localBusy = false));
+      this.advance();
+    }
+  }
+}
+
+function volumeText(volume: number): string {
+  return volume === 0 ? '静音' : `${volume}%`;
+}
+
+function previewSubtitle(v: AccessoryAudioSettings): string | null {
+  if (!v.speakerAvailable) return '设备扬声器暂不可用';
+  return v.volume === 0 ? '当前已静音' : null;
+}
+
+export function AccessoryAudioPage(props: ProSettingsPageProps): ReactNode {
+  const s = usePageState(() => new AccessoryAudioPageState(), props);
+  return (
+    <PageScaffold title="音频" data-testid="accessory-audio-page" scrollable={s.isCurrentDevice && s.value !== null}>
+      <AudioBody s={s} />
+    </PageScaffold>
+  );
+}
+
+function AudioBody({ s }: { s: AccessoryAudioPageState }): ReactNode {
+  if (!s.isCurrentDevice) return <CentredNotice text={notCurrentDeviceText} />;
+  const v = s.value;
+  if (v === null) return <SettingsNoValue state={s} onRetry={() => void s.load()} />;
+  const subtitle = previewSubtitle(v);
+  const canPreview = s.canPreview;
+  return (
+    <div style={settingsListStyle}>
+      <AccessorySectionHeader title="提示音" />
+      <AccessoryCard inset={16}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <AccessoryIcon name={v.volume > 0 ? 'volumeUp' : 'volumeOff'} size={22} colour={tokenCssVar('accent')} />
+          <span style={{ flex: 1, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>提示音音量</span>
+          <span data-testid="audio-volume-value" style={{ fontSize: 15, color: tokenCssVar('text-secondary') }}>
+            {volumeText(v.volume)}
+          </span>
+        </div>
+        <AppSlider
+          value={v.volume}
+          min={0}
+          max={100}
+          divisions={100}
+          label={volumeText(v.volume)}
+          disabled={!s.canEdit}
+          testId="audio-volume-slider"
+          onChange={(x) => s.dragVolume(x)}
+          onChangeEnd={() => void s.release()}
+        />
+        <p style={{ margin: 0, fontSize: 12, color: tokenCssVar('text-tertiary') }}>调整设备扬声器的提示音。设为 0 时静音。</p>
+      </AccessoryCard>
+      <div style={{ height: 12 }} />
+      <AccessoryCard inset={0}>
+        <button
+          type="button"
+          disabled={!canPreview}
+          onClick={() => void s.preview()}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            width: '100%',
+            padding: '14px 16px',
+            border: 'none',
+            background: 'transparent',
+            font: 'inherit',
+            textAlign: 'left',
+            opacity: canPreview ? 1 : 0.45,
+            cursor: canPreview ? 'pointer' : 'default',
+          }}
+        >
+          <AccessoryIcon name="play" size={22} colour={tokenCssVar('accent')} />
+          <span style={{ flex: 1 }}>
+            <span style={{ display: 'block', fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>试听提示音</span>
+            {subtitle !== null && (
+              <span style={{ display: 'block', marginTop: 3, fontSize: 12, color: tokenCssVar('text-tertiary') }}>{subtitle}</span>
+            )}
+          </span>
+        </button>
+      </AccessoryCard>
+      {!s.hasManagementLink && <p style={{ margin: '12px 4px', fontSize: 13, color: tokenCssVar('text-tertiary') }}>设备未连接</p>}
+      {s.errorText !== null && !s.loading && !s.saving && (
+        <div style={{ margin: '12px 4px' }}>
+          <p style={{ margin: '0 0 8px', fontSize: 13, color: tokenCssVar('danger') }}>{s.errorText}</p>
+          {(s.readFailed || s.writeFailed) && <RetryButton enabled={s.canAct} onTap={() => void s.retry()} />}
+        </div>
+      )}
+    </div>
+  );
+}
