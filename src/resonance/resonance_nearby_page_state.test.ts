@@ -21,7 +21,8 @@ let pops: number;
 let hiding: Set<string>;
 
 const navigator = {
-  maybePop: () => Promise.resolve(++pops > 0),
+  canPop: () => true,
+  pop: () => void ++pops,
   pushReplacement: (route: Route) => {
     replaced.push(route);
     return Promise.resolve(undefined);
@@ -38,6 +39,7 @@ beforeEach(() => {
   typed = [];
   replaced = [];
   pops = 0;
+  answer = true;
   hiding = new Set();
   setDebugPrintSink(() => {});
   api.handler = (_m, path) =>
@@ -50,13 +52,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+let answer: unknown;
+
 function open(restricted = false) {
   if (restricted)
     manager = new ResonanceSessionManager({ api, signedInUser: () => ({ hasRestriction: () => true, restrictionMessage: (_k, f) => f }) });
   const state = new ResonanceNearbyPageState({
     manager,
     bubble: { addHidingPage: (k) => hiding.add(k), removeHidingPage: (k) => hiding.delete(k) },
-    confirm: () => Promise.resolve(true),
+    confirm: () => Promise.resolve(answer as boolean),
     showSnack: (_m, text, colour) => snacks.push([text, colour]),
     askCode: (_n, _name, code) => {
       code.text = typed.shift() ?? '';
@@ -127,8 +131,24 @@ describe('ResonanceNearbyPageState', () => {
   it('asks before leaving, and asks no more once confirmed', async () => {
     const page = open();
     await page.state.confirmExit();
+    expect(page.state.exiting).toBe(true);
     await page.state.confirmExit();
     expect(pops).toBe(1);
+    page.unmount();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+    ['true', false],
+    [1, false],
+  ])('takes the answer %j as %s, and leaves only on true', async (given, leaves) => {
+    answer = given;
+    const page = open();
+    expect(await page.state.askExit()).toBe(leaves);
+    await page.state.confirmExit();
+    expect([pops, page.state.exiting]).toEqual(leaves ? [1, true] : [0, false]);
     page.unmount();
   });
 });
