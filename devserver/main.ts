@@ -89,7 +89,13 @@ const running = await startDevServer({
     addLiveMapFixturePictureRoutes(router);
     addUploadImageRoutes(router);
     addDefaultAvatarPictureRoute(router);
-    addAdRoutes(router, new AdBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
+    addAdRoutes(
+      router,
+      new AdBackend(
+        (req) => accounts.sessionOf(req)?.account.username ?? null,
+        (req) => accounts.sessionOf(req)?.id ?? null,
+      ),
+    );
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
     addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));
