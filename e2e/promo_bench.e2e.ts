@@ -71,7 +71,7 @@ async function expansionFrames(page: Page, tracePath: string): Promise<FrameTime
     await expect(confirmation).toHaveCSS('opacity', '1');
     await page.getByRole('button', { name: '暂不前往' }).click();
     await expect(scene).toHaveAttribute('data-confirmation', 'false');
-    await expect(confirmation).toHaveCount(0);
+    await expect(confirmation).toBeHidden();
   }
   await browser?.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

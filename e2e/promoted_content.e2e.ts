@@ -12,7 +12,7 @@ test('the banner slides in with its creative, opens the confirmation and goes ba
   await page.goto('/e2e-harness.html?scene=promo-banner');
   const creative = page.getByTestId('live_map_ad_creative');
   await expect(creative).toBeVisible();
-  await expect(page.getByText('由 Orbel 周边 推广')).toBeVisible();
+  await expect(page.getByText('由 Orbel 周边 推广').filter({ visible: true })).toBeVisible();
   await expect(page.getByTestId('live_map_ad_page_indicator')).toBeVisible();
   await expect
     .poll(() =>
@@ -36,7 +36,7 @@ test('the banner slides in with its creative, opens the confirmation and goes ba
   await page.screenshot({ path: 'e2e/out/promo_confirmation.png' });
 
   await page.getByRole('button', { name: '暂不前往' }).click();
-  await expect(confirmation).toHaveCount(0);
+  await expect(confirmation).toBeHidden();
   await expect(page.getByTestId('promo-map')).toHaveAttribute('data-confirmation', 'false');
   await expect(creative).toBeVisible();
 });
@@ -105,7 +105,7 @@ test.describe('on the 地图 tab', () => {
     await openMapTabReady(page);
     const creative = page.getByTestId('live-map-page').getByTestId('live_map_ad_creative');
     await expect(creative).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByText('由 Orbel 周边 推广')).toBeVisible();
+    await expect(page.getByText('由 Orbel 周边 推广').filter({ visible: true })).toBeVisible();
     await expect
       .poll(() =>
         creative
@@ -128,7 +128,7 @@ test.describe('on the 地图 tab', () => {
     await expect(confirmation).toHaveCSS('opacity', '1');
     await expect(page.getByTestId('home-tab-bar')).toBeHidden();
     await page.goBack();
-    await expect(confirmation).toHaveCount(0);
+    await expect(confirmation).toBeHidden();
     await expect(creative).toBeVisible();
     await expect(page.getByTestId('home-tab-bar')).toBeVisible();
     await expect(page.getByTestId('live-map-panel')).toBeVisible();
@@ -139,16 +139,16 @@ test.describe('on the 地图 tab', () => {
     const hooks = await openMapTabReady(page);
     const map = page.getByTestId('live-map-page');
     await creativeLoaded(page);
-    await expect(map.getByText('由 Orbel 周边 推广')).toBeVisible();
+    await expect(map.getByText('由 Orbel 周边 推广').filter({ visible: true })).toBeVisible();
     await expect.poll(() => adEvents(hooks)).toEqual(['impression fixture-ad-1']);
 
     await page.clock.fastForward(8_000);
-    await expect(map.getByText('由 星港漫展 推广')).toBeVisible();
+    await expect(map.getByText('由 星港漫展 推广').filter({ visible: true })).toBeVisible();
     await page.clock.fastForward(1_500);
     await expect.poll(() => adEvents(hooks)).toEqual(['impression fixture-ad-1', 'impression fixture-ad-2']);
     // Round to the first again: no second impression of either.
     await page.clock.fastForward(8_000);
-    await expect(map.getByText('由 Orbel 周边 推广')).toBeVisible();
+    await expect(map.getByText('由 Orbel 周边 推广').filter({ visible: true })).toBeVisible();
     await page.clock.fastForward(1_500);
     expect(await adEvents(hooks)).toEqual(['impression fixture-ad-1', 'impression fixture-ad-2']);
 

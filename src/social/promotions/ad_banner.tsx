@@ -2,7 +2,7 @@
 // button, grown into the leave-app confirmation; the logic is in AdBannerState. It draws with fixed
 // colours (white and black with opacities, dark tints), not with the design tokens.
 
-import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
 import { networkImageAddress } from '../../platform/network_image_cache';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { useAnimationsActive } from '../../toolkit/animations_active';
@@ -38,8 +38,6 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   const bannerEl = useRef<HTMLDivElement>(null);
   const confirmationEl = useRef<HTMLDivElement>(null);
   const backdropEl = useRef<HTMLDivElement>(null);
-  const renderedPresence = useRef(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -62,16 +60,10 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   const shown = current !== null && state.isActive && !state.closed;
   const layout = currentLayout(state, size, topInset);
 
-  // The animations move the band on every frame without a React build: the tick writes the styles, and
-  // only a layer appearing or going asks for a build.
+  // The animations move the band on every frame without a React build: the tick writes the styles.
   useLayoutEffect(() => {
-    renderedPresence.current = confirmationMounted(state, currentLayout(state, size, topInset));
     const paint = () => {
       const next = currentLayout(state, size, topInset);
-      if (confirmationMounted(state, next) !== renderedPresence.current) {
-        rebuild();
-        return;
-      }
       if (bandEl.current) Object.assign(bandEl.current.style, pixels(bandGeometry(next)));
       if (bannerEl.current) Object.assign(bannerEl.current.style, bannerVisibility(next));
       if (confirmationEl.current) Object.assign(confirmationEl.current.style, confirmationGeometry(next));
@@ -103,11 +95,9 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
             <div ref={bannerEl} style={{ ...contentLayer, height: layout.bandHeight, ...bannerVisibility(layout) }}>
               <BannerContent state={state} item={current} />
             </div>
-            {confirmationMounted(state, layout) && (
-              <div ref={confirmationEl} style={{ ...contentLayer, height: size.height, ...confirmationGeometry(layout) }}>
-                <AdConfirmation state={state} item={current} />
-              </div>
-            )}
+            <div ref={confirmationEl} style={{ ...contentLayer, height: size.height, ...confirmationGeometry(layout) }}>
+              <AdConfirmation state={state} item={current} />
+            </div>
           </div>
         </>
       )}
@@ -128,15 +118,8 @@ function currentLayout(state: AdBannerState, size: { width: number; height: numb
   });
 }
 
-/**
- * Layers that are not present are only hidden, so that no frame of the expansion builds, lays out or
- * paints one anew: the banner content stays while the band is shown (its pager and pictures), the
- * confirmation from the tap that opens it until it has closed, the backdrop always.
- */
-function confirmationMounted(state: AdBannerState, layout: AdBannerLayout): boolean {
-  return state.confirmationOpen || layout.confirmationOpacity !== null;
-}
-
+// Layers that are not present are only hidden (out of sight, of the accessibility tree and of touch), as
+// long as the band is shown: no tap or frame of the expansion builds, lays out or paints one anew.
 const visibility = (present: boolean): 'visible' | 'hidden' => (present ? 'visible' : 'hidden');
 
 function bannerVisibility(layout: AdBannerLayout) {
