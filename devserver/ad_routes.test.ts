@@ -5,7 +5,12 @@ import { LiveMapAdClient, LiveMapAdException } from '../src/social/promotions/li
 import { AdBackend, addAdRoutes, adDevPaths, adFixturePathPrefix, type AdScenario } from './ad_routes';
 import { routeTestServer } from './route_test_server';
 
-const backend = new AdBackend((req) => (req.headers.authorization === 'Bearer fox-token' ? 'FixtureFox' : null));
+// Two sign-in sessions of FixtureFox, each a token of its own.
+const sessions: Record<string, string> = { 'Bearer fox-token': 'one', 'Bearer fox-token-2': 'two' };
+const backend = new AdBackend(
+  (req) => (Object.hasOwn(sessions, req.headers.authorization ?? '') ? 'FixtureFox' : null),
+  (req) => (req.headers.authorization === 'Bearer fox-token-2' ? sessions['Bearer fox-token-2'] : null),
+);
 const server = routeTestServer({ routes: (router) => void addAdRoutes(router, backend) });
 
 function client(token = 'fox-token'): LiveMapAdClient {
@@ -68,6 +73,21 @@ describe('ad routes through the app’s client', () => {
     });
     expect(await post(adDevPaths.reset, {})).toBe(200);
     expect(await (await fetch(`${server.origin}${adDevPaths.events}`)).json()).toEqual({ events: [] });
+  });
+
+  it("keeps a session's own scenario and events apart from the others'", async () => {
+    const asSession = { authorization: 'Bearer fox-token-2' };
+    expect((await fetch(`${server.origin}${adDevPaths.scenario}`, { method: 'POST', headers: asSession, body: '{"scenario":"none"}' })).status).toBe(
+      200,
+    );
+    expect(await client('fox-token-2').fetchMapBannerAds()).toEqual([]);
+    const ads = await client().fetchMapBannerAds();
+    expect(ads).toHaveLength(2);
+    await client().recordImpression(ads[0].requestId);
+    expect(await (await fetch(`${server.origin}${adDevPaths.events}`, { headers: asSession })).json()).toEqual({ events: [] });
+    expect(await (await fetch(`${server.origin}${adDevPaths.events}`)).json()).toEqual({
+      events: [{ kind: 'impression', requestId: 'fixture-ad-1', username: 'FixtureFox' }],
+    });
   });
 
   it('answers an http landing, which the client refuses, and an unknown scenario with 400', async () => {

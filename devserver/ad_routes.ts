@@ -1,7 +1,8 @@
 // Promoted content of the local backend: the live map's banner placement and its impression and click
 // events for a signed-in account, the creatives as SVG pictures and the landing pages of the fixture
 // host "ads.example". A browser test picks what the placement answers (a scenario), reads back the
-// recorded events and resets both; the browser tests share one backend.
+// recorded events and resets both. The browser tests share one backend: a signed-in test sets the
+// scenario of its own sign-in session and reads back that session's events only.
 
 import { webFixturePathPrefix } from '../src/platform/web/fixture_hosts';
 import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
@@ -27,6 +28,8 @@ export interface RecordedAdEvent {
   kind: 'impression' | 'click';
   requestId: string;
   username: string;
+  /** The sign-in session it came from, where the backend knows sessions. */
+  session?: string;
 }
 
 interface FixtureAd {
@@ -95,19 +98,31 @@ const landingHtml = (name: string) =>
 export class AdBackend {
   scenario: AdScenario = 'two';
   readonly events: RecordedAdEvent[] = [];
+  /** Scenarios set by signed-in tests for their own session. */
+  private readonly sessionScenarios = new Map<string, AdScenario>();
 
-  constructor(private readonly userOf: (req: DevRequest) => string | null) {}
+  constructor(
+    private readonly userOf: (req: DevRequest) => string | null,
+    private readonly sessionOf: (req: DevRequest) => string | null = () => null,
+  ) {}
 
   reset(): void {
     this.scenario = 'two';
     this.events.length = 0;
+    this.sessionScenarios.clear();
+  }
+
+  private scenarioOf(req: DevRequest): AdScenario {
+    const session = this.sessionOf(req);
+    return (session !== null ? this.sessionScenarios.get(session) : undefined) ?? this.scenario;
   }
 
   async placement(req: DevRequest): Promise<DevResponse> {
     if (this.userOf(req) === null) return json(401, { success: false, message: '未登录' });
-    if (this.scenario === 'serverError') return json(500, { success: false, message: 'ad service unavailable' });
-    if (this.scenario === 'slow') await new Promise((resolve) => setTimeout(resolve, slowAnswerMs));
-    const ads = adsOf(this.scenario).map(({ requestId, creative, promoter, title, requiresImpression }) => ({
+    const scenario = this.scenarioOf(req);
+    if (scenario === 'serverError') return json(500, { success: false, message: 'ad service unavailable' });
+    if (scenario === 'slow') await new Promise((resolve) => setTimeout(resolve, slowAnswerMs));
+    const ads = adsOf(scenario).map(({ requestId, creative, promoter, title, requiresImpression }) => ({
       requestId,
       imageUrl: `https://${adFixtureHost}/creatives/${creative}.svg`,
       promoter,
@@ -121,9 +136,10 @@ export class AdBackend {
     const username = this.userOf(req);
     if (username === null) return json(401, { success: false, message: '未登录' });
     const requestId = readJsonBody(req.body)?.requestId;
-    const ad = adsOf(this.scenario).find((a) => a.requestId === requestId);
+    const ad = adsOf(this.scenarioOf(req)).find((a) => a.requestId === requestId);
     if (typeof requestId !== 'string' || ad === undefined) return json(404, { success: false, message: 'unknown ad' });
-    this.events.push({ kind, requestId, username });
+    const session = this.sessionOf(req);
+    this.events.push({ kind, requestId, username, ...(session === null ? {} : { session }) });
     return json(200, { success: true, data: kind === 'click' ? { landingUrl: ad.landingUrl } : null });
   }
 
@@ -131,8 +147,16 @@ export class AdBackend {
     const scenario = readJsonBody(req.body)?.scenario;
     const known = adScenarios.find((s) => s === scenario);
     if (known === undefined) return json(400, { success: false, message: `unknown scenario; one of ${adScenarios.join(', ')}` });
-    this.scenario = known;
+    const session = this.sessionOf(req);
+    if (session === null) this.scenario = known;
+    else this.sessionScenarios.set(session, known);
     return json(200, { success: true });
+  }
+
+  /** GET events: a signed-in caller's own session's, or all of them. */
+  eventsOf(req: DevRequest): DevResponse {
+    const session = this.sessionOf(req);
+    return json(200, { events: session === null ? this.events : this.events.filter((e) => e.session === session) });
   }
 }
 
@@ -159,7 +183,7 @@ export function addAdRoutes(router: DevRouter, backend: AdBackend): AdBackend {
     backend.reset();
     return json(200, { success: true });
   });
-  router.add('GET', adDevPaths.events, () => json(200, { events: backend.events }));
+  router.add('GET', adDevPaths.events, (req) => backend.eventsOf(req));
   router.add('GET', creativeRoute, picture);
   router.add('GET', landingRoute, landing);
   return backend;

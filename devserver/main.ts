@@ -30,7 +30,7 @@ import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { startDevServer } from './server';
 import { SocialBackend, addSocialRoutes } from './social_routes';
 import { addThemeRoutes } from './theme_routes';
-import { TodayBackend, addTodayRoutes } from './today_routes';
+import { TodayBackend, addTodayRoutes, todayViewerOf } from './today_routes';
 import { addUploadImageRoutes } from './today_upload_routes';
 import { addTodayFixturePictureRoutes } from './today_fixture_pictures';
 import { addLiveMapFixturePictureRoutes } from './live_map_fixture_pictures';
@@ -74,7 +74,7 @@ const running = await startDevServer({
     addRadarStatsRoutes(router, new RadarStatsBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
     addThemeRoutes(router);
     addGatheringRoutes(router, new GatheringBackend({ userOf: (req) => accounts.sessionOf(req)?.account.username ?? null }));
-    addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
+    addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => todayViewerOf(accounts.sessionOf(req)) }));
     // Before the gatekeeping routes: its remote configuration carries the kiosk section a test set.
     addKioskRoutes(router);
     addGatekeepingRoutes(router);
@@ -89,7 +89,13 @@ const running = await startDevServer({
     addLiveMapFixturePictureRoutes(router);
     addUploadImageRoutes(router);
     addDefaultAvatarPictureRoute(router);
-    addAdRoutes(router, new AdBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
+    addAdRoutes(
+      router,
+      new AdBackend(
+        (req) => accounts.sessionOf(req)?.account.username ?? null,
+        (req) => accounts.sessionOf(req)?.id ?? null,
+      ),
+    );
     addWebFixtureRoutes(router);
     addLoginTrackingRoutes(router, new LoginTracking((req) => accounts.sessionOf(req)?.account.username ?? null));
     addAnnouncementRoutes(router, new AnnouncementReads((req) => accounts.sessionOf(req)?.account.username ?? null));

@@ -92,6 +92,23 @@ describe('publishing to the local backend', () => {
     expect(again.some((p) => p.caption === '今天，改过')).toBe(true);
   });
 
+  it("the browser tests' reset puts the fixture posts back and leaves the created ones as they are", async () => {
+    await api.createToday(request({ captionSuffix: '留下' }), []);
+    await api.createToday(request({ captionSuffix: '删掉' }), []);
+    const captions = async () => (await feed.fetchFeed({ scope: TodayFeedScope.timeline })).posts.map((p) => p.caption);
+    const posts = (await feed.fetchFeed({ scope: TodayFeedScope.timeline })).posts;
+    const byCaption = (caption: string) => posts.find((p) => p.caption === caption)!.routeKey!;
+    const fixture = posts.find((p) => p.author?.username === fixtureAccounts[0].username && p.routeKey!.startsWith('today-'))!;
+    await feed.deleteToday(byCaption('今天，删掉'));
+    await feed.deleteToday(fixture.routeKey!);
+    await api.editToday(request({ postKey: byCaption('今天，留下'), captionSuffix: '改过' }), []);
+    today.resetFixtures();
+    const after = await captions();
+    expect(after).toContain(fixture.caption);
+    expect(after).toContain('今天，改过');
+    expect(after).not.toContain('今天，删掉');
+  });
+
   it('answers 413 in its too-large mode and fails the Nth upload when told', async () => {
     uploads.tooLarge = true;
     expect(await failure(api.uploadTodayImage(await picked('a.png', png(20))))).toBe('Exception: 图片超过上传大小限制，请选择较小的原图');

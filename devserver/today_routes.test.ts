@@ -11,7 +11,7 @@ import { fixtureAccounts } from './fixtures/account';
 import { platformGatheringId } from './fixtures/gatherings';
 import { gatheringTodayCount, todayFeedDays, todayPostsPerDay } from './fixtures/today';
 import { routeTestServer } from './route_test_server';
-import { TodayBackend, addTodayRoutes } from './today_routes';
+import { TodayBackend, addTodayRoutes, todayViewerOf } from './today_routes';
 import { fixtureSigningClient, signInFixture } from '../src/test_support/fixture_login';
 
 // The Today service against the local backend through the app's real signing client: the backend
@@ -48,7 +48,7 @@ const server = routeTestServer({
   signing: true,
   routes: (router) => {
     accounts = addAuthRoutes(router);
-    backend = addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => accounts.sessionOf(req)?.account ?? null }));
+    backend = addTodayRoutes(router, new TodayBackend({ viewerOf: (req) => todayViewerOf(accounts.sessionOf(req)) }));
   },
 });
 
@@ -130,6 +130,17 @@ describe('Today routes with the real service', () => {
     expect((await asFox.togglePaw(post.routeKey!)).hasPawed).toBe(false);
     expect(await failure(asWolf.togglePaw(post.routeKey!))).toBe('Exception: 不能给自己的 Today 击爪');
     expect(await failure(signedOutService().togglePaw(post.routeKey!))).toBe('Exception: 请先登录后再击爪');
+  });
+
+  it('keep paws per sign-in session: a second session of the same account sees none of the first one', async () => {
+    const post = (await asFox.fetchUserTodays(wolf.username, { limit: 1 })).posts[0];
+    const before = post.metrics.pawCount;
+    await asFox.togglePaw(post.routeKey!);
+    const other = await signedInService(fox.username);
+    const seen = await other.fetchTodayDetail(post.routeKey!);
+    expect([seen.post.effectiveHasPawed, seen.post.metrics.pawCount]).toEqual([false, before]);
+    expect((await other.togglePaw(post.routeKey!)).post?.metrics.pawCount).toBe(before + 1);
+    expect((await asFox.fetchTodayDetail(post.routeKey!)).post.metrics.pawCount).toBe(before + 1);
   });
 
   it('let only the author manage a post', async () => {

@@ -31,6 +31,16 @@ const favouriteAuthors = new Set(['FixtureWolf', 'FixtureCat']);
 export interface TodayViewer {
   id: number;
   username: string;
+  /** The sign-in session: paws are kept per session, so that browser tests signed in to one fixture
+   * account side by side each see only their own. Without it, per user. */
+  session?: string;
+}
+
+const pawKey = (viewer: TodayViewer) => viewer.session ?? viewer.username;
+
+/** The viewer of an account session. */
+export function todayViewerOf(session: { id: string; account: { id: number; username: string } } | null): TodayViewer | null {
+  return session === null ? null : { id: session.account.id, username: session.account.username, session: session.id };
 }
 
 export interface TodayRouteControl {
@@ -78,6 +88,8 @@ export class TodayBackend {
   private readonly controls = new Map<string, TodayRouteControl>();
   /** The images a created or edited post was sent with, by post id. */
   private readonly sentImages = new Map<number, unknown[]>();
+  /** The posts created through POST /api/today, by id (a deleted one is no longer among the posts). */
+  private readonly createdIds = new Set<number>();
   /** Not-interested marks and reports as received, oldest first. */
   readonly feedback: { kind: 'not-interested' | 'report'; key: string; username: string; reason: string | null }[] = [];
   /** The create and edit bodies as received, oldest first. */
@@ -94,7 +106,22 @@ export class TodayBackend {
     this.posts = buildTodayFixtures(this.now());
     this.controls.clear();
     this.sentImages.clear();
+    this.createdIds.clear();
     this.publishBodies.length = 0;
+  }
+
+  /**
+   * The browser tests' reset: the fixture posts back as they start, while the posts created since stay
+   * as they are (a deleted one stays deleted). Each created post belongs to the test that made it, which
+   * may be running alongside the one that resets.
+   */
+  resetFixtures(): void {
+    const created = this.posts.filter((p) => this.createdIds.has(p.id));
+    const createdImages = [...this.sentImages].filter(([id]) => this.createdIds.has(id));
+    this.reset();
+    this.posts.push(...created);
+    for (const [id, images] of createdImages) this.sentImages.set(id, images);
+    for (const p of created) this.createdIds.add(p.id);
   }
 
   /** From now on, requests of this method and path follow the control; null lifts it. */
@@ -121,7 +148,7 @@ export class TodayBackend {
     const body = readJsonBody(req.body);
     if (!body) return fail(status.badRequest, '需要 JSON 对象');
     if (body.reset === true) {
-      this.reset();
+      this.resetFixtures();
       return json(status.ok, { success: true });
     }
     const method = typeof body.method === 'string' ? body.method : '';
@@ -155,7 +182,7 @@ export class TodayBackend {
 
   private postJson(p: FixtureToday, viewer: TodayViewer | null): Record<string, unknown> {
     const own = viewer !== null && viewer.username === p.author.username;
-    const pawed = viewer !== null && p.pawedBy.has(viewer.username);
+    const pawed = viewer !== null && p.pawedBy.has(pawKey(viewer));
     const topics = todayFixtureTopics.filter((t) => p.topicIds.includes(t.id)).map((t) => this.topicJson(t));
     return {
       today_id: p.id,
@@ -174,7 +201,7 @@ export class TodayBackend {
       has_images: p.imageCount > 0,
       card_type: p.imageCount > 0 ? 'image' : 'text',
       created_at: `${p.date} ${p.time}`,
-      metrics: { view_count: p.views, paw_count: p.basePaws + p.pawedBy.size, comment_count: 0, has_pawed: pawed, can_paw: !own },
+      metrics: { view_count: p.views, paw_count: p.basePaws + (pawed ? 1 : 0), comment_count: 0, has_pawed: pawed, can_paw: !own },
       has_pawed: pawed,
       is_public: p.isPublic,
       remaining_visibility_restores: own ? p.restoresLeft : 0,
@@ -316,9 +343,10 @@ export class TodayBackend {
     const post = this.find(key);
     if (!post || !this.visible(viewer).includes(post)) return fail(status.notFound, 'Today 不存在');
     if (post.author.username === viewer.username) return fail(status.forbidden, '不能给自己的 Today 击爪');
-    if (post.pawedBy.has(viewer.username)) post.pawedBy.delete(viewer.username);
-    else post.pawedBy.add(viewer.username);
-    return ok({ has_pawed: post.pawedBy.has(viewer.username), today: this.postJson(post, viewer) });
+    const pawer = pawKey(viewer);
+    if (post.pawedBy.has(pawer)) post.pawedBy.delete(pawer);
+    else post.pawedBy.add(pawer);
+    return ok({ has_pawed: post.pawedBy.has(pawer), today: this.postJson(post, viewer) });
   }
 
   manage(req: DevRequest, key: string, action: 'delete' | 'private' | 'public'): DevResponse {
@@ -398,6 +426,7 @@ export class TodayBackend {
       linkedGatheringId: typeof body.linked_gathering_id === 'number' ? body.linked_gathering_id : null,
     });
     this.posts.push(post);
+    this.createdIds.add(id);
     this.sentImages.set(id, images);
     return ok({ today: this.postJson(post, viewer) });
   }

@@ -1,16 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, openTodayTimeline, signInAsFixtureFox } from './support';
+import { expectAccessible, openApp, openTodayTimeline, signInAsFixtureFox, type AppHooks } from './support';
 
-// Acting on Today posts at phone size, as FixtureFox on the local backend: deleting her own post from
-// its page closes the page and the timeline reloads without it; saving the originals of FixtureCat's
+// Acting on Today posts at phone size, as FixtureFox on the local backend: deleting her own post (one
+// the test makes, since other tests put the fixture posts back meanwhile) from its page closes the page
+// and the timeline reloads without it; saving the originals of FixtureCat's
 // three-picture post downloads three files; a topic link opens the circle's page, which pages on
 // scrolling to its end; FixtureWolf's profile lists her posts and her header avatar carries the ring,
 // whose long press opens today's post.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-// Not in the cats' circle, whose page another test counts.
-const ownPost = { key: 'today-104', card: '测试小狐：第1天的第4条' } as const;
 const threePictures = { key: 'today-103', card: '测试小猫：第1天的第3条' } as const;
 
 const topDetail = (page: Page) => page.getByTestId('today-detail-page').last();
@@ -22,14 +21,30 @@ async function openPost(page: Page, card: string, key: string) {
   return detail;
 }
 
+/** Publishes a text post of FixtureFox's through the backend; answers its key. */
+async function publishOwnPost(hooks: AppHooks, caption: string): Promise<string> {
+  const answer = await hooks.evaluate(
+    async (h, text) => h.send('POST', '/api/today', { headers: { Authorization: `Bearer ${h.auth.token}` }, json: { caption: text, images: [] } }),
+    caption,
+  );
+  expect(answer.status).toBe(200);
+  return (JSON.parse(answer.body) as { data: { today: { today_uuid: string } } }).data.today.today_uuid;
+}
+
 async function manage(page: Page, entry: string): Promise<void> {
   await topDetail(page).getByTestId('today-manage-button').click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-test('deleting an own post asks first, closes its page and the timeline reloads without it', async ({ page }) => {
-  await openTodayTimeline(page, { freshPosts: true });
+test('deleting an own post asks first, closes its page and the timeline reloads without it', async ({ page }, testInfo) => {
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
+  // Its own post, named for this run: the same test may run alongside itself.
+  const caption = `删除用 ${testInfo.testId} ${testInfo.repeatEachIndex} ${testInfo.retry}`;
+  const ownPost = { key: await publishOwnPost(hooks, `今天，${caption}`), card: `测试小狐：${caption}` };
+  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
   const timeline = page.getByTestId('today-timeline-page');
+  await expect(timeline).toBeVisible();
   await openPost(page, ownPost.card, ownPost.key);
   await manage(page, '删除');
   const dialog = page.getByRole('alertdialog', { name: '删除这条 Today？' });
@@ -116,17 +131,25 @@ test("the Me tab's timeline puts the compose tile in the first slot and keeps th
   await expect(compose).toHaveAttribute('data-aspect-ratio', '1');
   const box = (await compose.boundingBox())!;
   expect(box.width / box.height).toBeCloseTo(2, 1);
-  const card = list.getByTestId('today-timeline-card').first();
+  // Posts other tests publish as FixtureFox may come first; the fixture posts have pictures.
+  const card = list
+    .getByTestId('today-timeline-card')
+    .filter({ has: page.locator('img') })
+    .first();
   await expect(card.locator('img').first()).toBeVisible();
   // The picture covers its card.
   const [cardBox, pictureBox] = [(await card.boundingBox())!, (await card.locator('img').first().boundingBox())!];
   expect([Math.round(pictureBox.width), Math.round(pictureBox.height)]).toEqual([Math.round(cardBox.width), Math.round(cardBox.height)]);
   await page.screenshot({ path: 'e2e/out/me-today-timeline.png' });
-  // The grid builds what comes into view: the oldest post, the private one, is on the second page.
+  // The grid builds what comes into view: the oldest post, the private one, is on a later page (the
+  // second, unless other tests' posts come first).
   const scroll = tab.getByTestId('my-today-timeline');
-  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await list.getByRole('button', { name: '加载更多' }).click();
-  await expect(list.getByText('刷完啦')).toBeVisible();
+  const more = list.getByRole('button', { name: '加载更多' });
+  await expect(async () => {
+    await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    if (await more.isVisible()) await more.click();
+    await expect(list.getByText('刷完啦')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
   await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(list.getByText(/^私享·/)).toBeVisible();
   await expectAccessible(page, 'Me tab timeline');

@@ -28,6 +28,7 @@ beforeEach(() => {
   snacks = [];
   typed = [];
   stack = guardedPageStack();
+  answer = true;
   hiding = new Set();
   setDebugPrintSink(() => {});
   api.handler = (_m, path) =>
@@ -40,13 +41,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+let answer: unknown;
+
 function open(restricted = false) {
   if (restricted)
     manager = new ResonanceSessionManager({ api, signedInUser: () => ({ hasRestriction: () => true, restrictionMessage: (_k, f) => f }) });
   const state = new ResonanceNearbyPageState({
     manager,
     bubble: { addHidingPage: (k) => hiding.add(k), removeHidingPage: (k) => hiding.delete(k) },
-    confirm: () => Promise.resolve(true),
+    confirm: () => Promise.resolve(answer as boolean),
     showSnack: (_m, text, colour) => snacks.push([text, colour]),
     askCode: (_n, _name, code) => {
       code.text = typed.shift() ?? '';
@@ -117,8 +120,24 @@ describe('ResonanceNearbyPageState', () => {
   it('asks before leaving, and asks no more once confirmed', async () => {
     const page = open();
     await page.state.confirmExit();
+    expect(page.state.exiting).toBe(true);
     await page.state.confirmExit();
     expect(stack.closes()).toBe(1);
+    page.unmount();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+    ['true', false],
+    [1, false],
+  ])('takes the answer %j as %s, and leaves only on true', async (given, leaves) => {
+    answer = given;
+    const page = open();
+    expect(await page.state.askExit()).toBe(leaves);
+    await page.state.confirmExit();
+    expect([stack.closes(), page.state.exiting]).toEqual(leaves ? [1, true] : [0, false]);
     page.unmount();
   });
 });

@@ -38,7 +38,7 @@ export class ResonanceNearbyPageState extends ResonanceSessionPageState<Resonanc
   readonly code = new TextEditingController();
   scanning = false;
   joining = false;
-  private exiting = false;
+  exiting = false;
   private readonly askCode: NonNullable<ResonanceNearbyPageDeps['askCode']>;
   private readonly joinedRoute: ResonanceNearbyPageDeps['joinedRoute'];
 
@@ -103,11 +103,18 @@ export class ResonanceNearbyPageState extends ResonanceSessionPageState<Resonanc
 
   /** The back arrow and the back gesture. */
   async confirmExit(): Promise<void> {
-    const navigator = this.navigator;
-    if (this.exiting || !this.mounted || navigator === null) return;
-    const yes = await this.confirm(navigator, '确认退出', '确定要退出共鸣页面吗？');
+    if (this.exiting || !this.mounted) return;
+    const yes = await this.askExit();
     if (!yes || !this.mounted) return;
     this.exiting = true;
     this.closePage();
+  }
+
+  /** True only for an answer of exactly true; a dismissed dialog gives none. */
+  async askExit(): Promise<boolean> {
+    const navigator = this.navigator;
+    if (navigator === null) return false;
+    const answer: unknown = await this.confirm(navigator, '确认退出', '确定要退出共鸣页面吗？');
+    return answer === true;
   }
 }

@@ -46,6 +46,9 @@ function show(items: LiveMapAdItem[], active = true) {
   return { ...r, changes, controller, rerenderActive: (on: boolean) => r.rerender(view(on)) };
 }
 
+/** The band's strip: the promoter and the close button (the hidden confirmation names the promoter too). */
+const bandStrip = () => screen.getByRole('button', { name: '关闭广告' }).parentElement!;
+
 describe('AdBanner', () => {
   it('shows the band with its keys, dots for two items and the promoter; the close button empties it', async () => {
     const b = show(ads);
@@ -54,7 +57,7 @@ describe('AdBanner', () => {
     expect(screen.getByTestId('live_map_ad_handle')).toBeTruthy();
     expect(screen.getByTestId('live_map_ad_handle_capsule')).toBeTruthy();
     expect(screen.getByTestId('live_map_ad_page_indicator').children).toHaveLength(2);
-    expect(screen.getByText('由 Orbel 周边 推广')).toBeTruthy();
+    expect(bandStrip().textContent).toContain('由 Orbel 周边 推广');
     fireEvent.click(screen.getByRole('button', { name: '关闭广告' }));
     for (let n = 0; n < 12; n++) await settle();
     expect(screen.queryByTestId('live_map_ad_creative')).toBeNull();
@@ -95,7 +98,7 @@ describe('AdBanner', () => {
     fireEvent.error(images[0]);
     await settle();
     expect(screen.queryByTestId('live_map_ad_page_indicator')).toBeNull();
-    expect(screen.getByText('由 星港漫展 推广')).toBeTruthy();
+    expect(bandStrip().textContent).toContain('由 星港漫展 推广');
     b.unmount();
   });
 });

@@ -2,7 +2,7 @@
 // button, grown into the leave-app confirmation; the logic is in AdBannerState. It draws with fixed
 // colours (white and black with opacities, dark tints), not with the design tokens.
 
-import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type Ref } from 'react';
 import { networkImageAddress } from '../../platform/network_image_cache';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { useAnimationsActive } from '../../toolkit/animations_active';
@@ -38,8 +38,6 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   const bannerEl = useRef<HTMLDivElement>(null);
   const confirmationEl = useRef<HTMLDivElement>(null);
   const backdropEl = useRef<HTMLDivElement>(null);
-  const renderedPresence = useRef('');
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -56,23 +54,19 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
     return () => observer.disconnect();
   }, [state]);
 
+  // Read at the build, not on every frame: the reading asks the browser for a computed style.
+  const topInset = WindowMetrics.instance.safeAreaInsets.top;
   const current = state.currentAd;
   const shown = current !== null && state.isActive && !state.closed;
-  const layout = currentLayout(state, size);
+  const layout = currentLayout(state, size, topInset);
 
-  // The animations move the band on every frame without a React build: the tick writes the styles, and
-  // only a layer appearing or going asks for a build.
+  // The animations move the band on every frame without a React build: the tick writes the styles.
   useLayoutEffect(() => {
-    renderedPresence.current = presenceOf(currentLayout(state, size));
     const paint = () => {
-      const next = currentLayout(state, size);
-      if (presenceOf(next) !== renderedPresence.current) {
-        rebuild();
-        return;
-      }
+      const next = currentLayout(state, size, topInset);
       if (bandEl.current) Object.assign(bandEl.current.style, pixels(bandGeometry(next)));
-      if (bannerEl.current && next.bannerOpacity !== null) bannerEl.current.style.opacity = String(next.bannerOpacity);
-      if (confirmationEl.current && next.confirmationOpacity !== null) confirmationEl.current.style.opacity = String(next.confirmationOpacity);
+      if (bannerEl.current) Object.assign(bannerEl.current.style, bannerVisibility(next));
+      if (confirmationEl.current) Object.assign(confirmationEl.current.style, confirmationGeometry(next));
       if (backdropEl.current) Object.assign(backdropEl.current.style, pixels(backdropGeometry(next, size.height)));
     };
     state.revealAnimation.addListener(paint);
@@ -89,7 +83,7 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
     right: 0,
     ...bandGeometry(layout),
     overflow: 'hidden',
-    background: `linear-gradient(180deg, rgba(8, 10, 16, 1) 0px, rgba(8, 10, 16, 1) ${WindowMetrics.instance.safeAreaInsets.top}px, rgba(14, 18, 30, 0.92) 100%)`,
+    background: `linear-gradient(180deg, rgba(8, 10, 16, 1) 0px, rgba(8, 10, 16, 1) ${topInset}px, rgba(14, 18, 30, 0.92) 100%)`,
     pointerEvents: 'auto',
   };
   return (
@@ -98,16 +92,12 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
         <>
           <PromoBackdrop ref={backdropEl} progress={layout.backdropProgress} bandHeight={layout.bandHeight} areaHeight={size.height} />
           <div ref={bandEl} style={band}>
-            {layout.bannerOpacity !== null && (
-              <div ref={bannerEl} style={{ position: 'absolute', inset: 0, opacity: layout.bannerOpacity }}>
-                <BannerContent state={state} item={current} />
-              </div>
-            )}
-            {layout.confirmationOpacity !== null && (
-              <div ref={confirmationEl} style={{ position: 'absolute', inset: 0, opacity: layout.confirmationOpacity }}>
-                <AdConfirmation state={state} item={current} />
-              </div>
-            )}
+            <div ref={bannerEl} style={{ ...contentLayer, height: layout.bandHeight, ...bannerVisibility(layout) }}>
+              <BannerContent state={state} item={current} />
+            </div>
+            <div ref={confirmationEl} style={{ ...contentLayer, height: size.height, ...confirmationGeometry(layout) }}>
+              <AdConfirmation state={state} item={current} />
+            </div>
           </div>
         </>
       )}
@@ -115,11 +105,11 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   );
 }
 
-function currentLayout(state: AdBannerState, size: { width: number; height: number }): AdBannerLayout {
+function currentLayout(state: AdBannerState, size: { width: number; height: number }, topInset: number): AdBannerLayout {
   return adBannerLayout({
     width: size.width,
     height: size.height,
-    topInset: WindowMetrics.instance.safeAreaInsets.top,
+    topInset,
     reveal: state.revealAnimation.value,
     expansion: state.expansionAnimation.value,
     openingOffset: state.openingOffset,
@@ -128,8 +118,12 @@ function currentLayout(state: AdBannerState, size: { width: number; height: numb
   });
 }
 
-function presenceOf(layout: AdBannerLayout): string {
-  return `${layout.bannerOpacity !== null} ${layout.confirmationOpacity !== null} ${layout.backdropProgress > 0}`;
+// Layers that are not present are only hidden (out of sight, of the accessibility tree and of touch), as
+// long as the band is shown: no tap or frame of the expansion builds, lays out or paints one anew.
+const visibility = (present: boolean): 'visible' | 'hidden' => (present ? 'visible' : 'hidden');
+
+function bannerVisibility(layout: AdBannerLayout) {
+  return { opacity: String(layout.bannerOpacity ?? 0), visibility: visibility(layout.bannerOpacity !== null) };
 }
 
 function bandGeometry(layout: AdBannerLayout) {
@@ -142,9 +136,24 @@ function bandGeometry(layout: AdBannerLayout) {
   };
 }
 
+// The band's two contents keep their own size on layers of their own while the band grows around
+// them: they only move and fade, so no frame of the expansion lays them out or paints them again (the
+// creative, a picture, is the costliest paint of the banner).
+const contentLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, willChange: 'transform, opacity' };
+
+/** The confirmation is laid out on the whole area and stays in place while the band uncovers it. */
+function confirmationGeometry(layout: AdBannerLayout) {
+  return {
+    transform: `translateY(${-layout.top}px)`,
+    opacity: String(layout.confirmationOpacity ?? 0),
+    visibility: visibility(layout.confirmationOpacity !== null),
+  };
+}
+
 function backdropGeometry(layout: AdBannerLayout, areaHeight: number) {
   const fade = layout.backdropProgress < 1 ? backdropFade : 'none';
-  return { height: promoBackdropHeight(layout.backdropProgress, layout.bandHeight, areaHeight) ?? 0, maskImage: fade, webkitMaskImage: fade };
+  const height = promoBackdropHeight(layout.backdropProgress, layout.bandHeight, areaHeight);
+  return { height: height ?? 0, visibility: visibility(height !== null), maskImage: fade, webkitMaskImage: fade };
 }
 
 /** Style values as the DOM takes them: numbers of the box in pixels, opacity as it is. */
@@ -474,7 +483,6 @@ function PromoBackdrop({
   ref?: Ref<HTMLDivElement>;
 }): ReactNode {
   const height = promoBackdropHeight(progress, bandHeight, areaHeight);
-  if (height === null) return null;
   const fade = progress < 1 ? backdropFade : undefined;
   return (
     <div
@@ -485,7 +493,8 @@ function PromoBackdrop({
         left: 0,
         right: 0,
         top: 0,
-        height,
+        height: height ?? 0,
+        visibility: height === null ? 'hidden' : 'visible',
         pointerEvents: 'none',
         background: `radial-gradient(ellipse at 50% 30%, rgba(64, 120, 255, 0.35), transparent 70%), ${black(0.82)}`,
         filter: 'blur(0.5px)',
