@@ -29,4 +29,4 @@ export const FirmwareUpdatePage = lazyPage<ManagerProps>('FirmwareUpdatePage', (
 export const ProSettingsHubPage = lazyPage<ManagerProps>('ProSettingsHubPage', () =>
   import('./stand_in_pro_pages').then((m) => m.StandInProSettingsHubPage),
 );
-export const ProPairingPage = lazyPage<SetupProps>('ProPairingPage', () => import('./stand_in_pro_pages').then((m) => m.StandInProPairingPage));
+export const ProPairingPage = lazyPage<SetupProps>('ProPairingPage', () => import('./pro_pairing_page').then((m) => m.ProPairingPage));

@@ -3,7 +3,6 @@
 // in accessory_pages_routes.tsx.
 
 import type { ReactNode } from 'react';
-import type { AccessoryDiscoveryItem } from '../accessory/accessory_advertisement';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
@@ -25,14 +24,4 @@ export function StandInFirmwareUpdatePage(_props: { manager: AccessoryManager })
 
 export function StandInProSettingsHubPage(_props: { manager: AccessoryManager }): ReactNode {
   return <StandInPageFrame title="功能" screenKey="pro-settings-hub" />;
-}
-
-export function StandInProPairingPage({
-  item,
-}: {
-  manager: AccessoryManager;
-  item: AccessoryDiscoveryItem;
-  onDone?: (done: boolean) => void;
-}): ReactNode {
-  return <StandInPageFrame title="Lumitrix Pro 设置" screenKey="pro-pairing" lines={[item.displayLabel]} />;
 }
