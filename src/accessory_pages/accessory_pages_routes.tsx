@@ -21,7 +21,7 @@ export const TransferQrPage = lazyPage<ManagerProps>('TransferQrPage', () => imp
 
 // Stand-ins of the next issues and of the raw-mode scanner, under the real names.
 export const LockScreenImagesPage = lazyPage<ManagerProps>('LockScreenImagesPage', () =>
-  import('./stand_in_pro_pages').then((m) => m.StandInLockScreenImagesPage),
+  import('./lock_screen_images_page').then((m) => m.LockScreenImagesPage),
 );
 export const FirmwareUpdatePage = lazyPage<ManagerProps>('FirmwareUpdatePage', () =>
   import('./stand_in_pro_pages').then((m) => m.StandInFirmwareUpdatePage),

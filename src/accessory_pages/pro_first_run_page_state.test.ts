@@ -33,8 +33,9 @@ function deps(over: Partial<ProFirstRunDeps> = {}): ProFirstRunDeps {
 }
 
 function mount(over: Partial<ProFirstRunDeps> = {}): ProFirstRunPageState {
-  page = mountPageState(new ProFirstRunPageState(deps(over)), { onComplete });
-  return page.state;
+  const mounted = mountPageState<ProFirstRunPageState, ProFirstRunPageProps>(new ProFirstRunPageState(deps(over)), { onComplete });
+  page = mounted;
+  return mounted.state;
 }
 
 /** Through the first four steps with the defaults. */

@@ -4,19 +4,7 @@
 
 import type { ReactNode } from 'react';
 import type { AccessoryManager } from '../accessory/accessory_manager';
-import { tokenCssVar } from '../toolkit/design_token_css';
 import { StandInPageFrame } from '../ui/widgets/stand_in_page_frame';
-
-export function StandInLockScreenImagesPage({ manager }: { manager: AccessoryManager }): ReactNode {
-  return (
-    <div
-      data-testid="stand-in-lock-screen-images"
-      style={{ display: 'grid', placeItems: 'center', height: '100%', color: tokenCssVar('text-tertiary'), fontSize: 13 }}
-    >
-      {`锁屏图片 · ${manager.galleryImages.length}`}
-    </div>
-  );
-}
 
 export function StandInFirmwareUpdatePage(_props: { manager: AccessoryManager }): ReactNode {
   return <StandInPageFrame title="软件更新" screenKey="firmware-update" />;
