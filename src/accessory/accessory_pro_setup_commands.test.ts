@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FormatException, TimeoutException } from '../lang/errors';
+import { setDebugPrintSink } from '../lang/log';
 import { checkProperty } from '../test_support/property_check';
 import { settle } from '../test_support/sim_radio_support';
 import { closeLumitrixLink, openLumitrixLink, writtenFrames, type LumitrixLink } from '../test_support/accessory_support';
@@ -95,6 +96,23 @@ describe('the setup commands on a fresh Pro', () => {
     link.beacon.proSetup?.finishOnDevice();
     expect(await settle(link.session.querySetupState())).toBe(true);
     expect(writtenFrames(link.native).at(-1)).toEqual(Uint8Array.of(0x51, 0x53));
+  });
+});
+
+describe('the log', () => {
+  it('never holds a pairing code, right or wrong, nor the pair link', async () => {
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    const l = await freshPro();
+    await outcome(l.session.submitPairingCode('135790'));
+    l.beacon.faults.set('PC', { kind: 'silent' });
+    await outcome(l.session.submitPairingCode('246801'));
+    l.beacon.faults.delete('PC');
+    await outcome(l.session.submitPairingCode(screen.code));
+    const leaked = lines.filter((line) =>
+      ['135790', '246801', screen.code, 'mascorama://', l.beacon.proSetup!.pairLink].some((s) => line.includes(s)),
+    );
+    expect(leaked).toEqual([]);
   });
 });
 
