@@ -148,7 +148,7 @@ function StepFrame(props: {
 
 function FileImage({ path, alt, style }: { path: string; alt: string; style: CSSProperties }): ReactNode {
   const { url } = useFileImageUrl(path);
-  if (url === null) return <span aria-label={alt} role="img" style={style} />;
+  if (url === null) return <span aria-hidden="true" style={style} />;
   return <img src={url} alt={alt} style={{ ...style, objectFit: 'cover' }} />;
 }
 
@@ -159,7 +159,6 @@ function Thumbnail(props: { path: string; index: number; selected: boolean; onTa
     <button
       ref={ref}
       type="button"
-      role="listitem"
       aria-label={`第 ${props.index + 1} 张图片，长按移除`}
       aria-current={props.selected}
       onClick={props.onTap}
@@ -227,7 +226,7 @@ function ImagesStep({ state }: { state: ProFirstRunPageState }): ReactNode {
           />
         )}
         <div
-          role="list"
+          role="group"
           aria-label="已选图片"
           style={{ height: 62, display: 'flex', gap: 10, alignItems: 'center', overflowX: 'auto', maxWidth: '100%' }}
         >
