@@ -611,6 +611,34 @@ const walkQrScan: Part = {
     await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
   },
 };
+/**
+ * The Pro pairing page over a factory-fresh Pro ("?lumitrix=new-pro", the simulated camera): the account is
+ * given accessory access, the setup sheet's "开始设置" opens the page at its scanner, and "退出设置" leaves
+ * before anything is activated, so the local backend keeps no device for it.
+ */
+const walkProPairing: Part = {
+  name: 'the Pro pairing page',
+  run: async ({ page, watched, checkPage }) => {
+    const hooks = await openApp(page, '/?lumitrix=new-pro&camera=sim');
+    await openTab(page, '我的');
+    await expect
+      .poll(() => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().accountKey), { timeout: 15_000 })
+      .not.toBeNull();
+    await hooks.evaluate(async ({ accessory }) => (await accessory()).markAccessoryUsed());
+    watched.step('开始设置');
+    const prompt = page.getByTestId('accessory-setup-prompt');
+    await expect(prompt).toBeVisible({ timeout: 45_000 });
+    await prompt.getByRole('button', { name: '开始设置' }).click();
+    const pairing = page.getByTestId('pro-pairing-page');
+    await expect(pairing.getByRole('heading', { name: '扫描设备屏幕上的二维码' })).toBeVisible({ timeout: 30_000 });
+    await watched.settled();
+    await checkPage('pro pairing scanner');
+    watched.step('退出设置');
+    await pairing.getByRole('button', { name: '退出设置' }).click();
+    await expect(pairing).toHaveCount(0);
+  },
+};
+
 /** The signed-in page's first group: a part of its own, to stay inside a test's time. */
 const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
 
@@ -650,7 +678,7 @@ const walks: readonly Walk[] = [
   {
     name: 'signed in',
     signedIn: true,
-    parts: [...parts, walkPreferenceRows, walkBackgroundGuide],
+    parts: [...parts, walkPreferenceRows, walkBackgroundGuide, walkProPairing],
     axe: (page) =>
       page === 'tab 我的' ||
       page === '浏览足迹' ||
@@ -670,7 +698,8 @@ const walks: readonly Walk[] = [
       // Reached signed in only: the Me page's groups and the rows the signed-out lists lack.
       /^(偏好与设备|隐私与账号)( › |$)/.test(page) ||
       /^帮助与关于 › (获取帮助|常见问题|用户规范)$/.test(page) ||
-      page === 'background guide',
+      page === 'background guide' ||
+      page === 'pro pairing scanner',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
