@@ -20,7 +20,7 @@ export const proLanguages = [
 ] as const;
 
 export const pairingCodePattern = /^\d{6}$/;
-export const pairingCodeLockedReply = 'PC:LOCK';
+const pairingCodeLockedReply = 'PC:LOCK';
 
 /** "LG" and the language's byte: 3 bytes. */
 export function languageFrame(code: string): Uint8Array {

@@ -17,8 +17,8 @@ export interface AodLineArtEditorPageProps {
   path: string;
 }
 
-export const lineArtThreshold = { initial: 210, min: 80, max: 520, divisions: 44 } as const;
-export const editorZoom = { min: 1, max: 4 } as const;
+const lineArtThreshold = { initial: 210, min: 80, max: 520, divisions: 44 } as const;
+const editorZoom = { min: 1, max: 4 } as const;
 
 type Preparer = Pick<LockScreenImagePreparer, 'prepare'>;
 

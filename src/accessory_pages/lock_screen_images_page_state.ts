@@ -18,10 +18,10 @@ export interface LockScreenImagesPageProps {
   manager: AccessoryManager;
 }
 
-export const galleryRefreshMs = 10_000;
+const galleryRefreshMs = 10_000;
 export const maxGalleryImages = 5;
-export const switchFailureSnackBarMs = 4000;
-export const galleryPageFraction = 0.72;
+const switchFailureSnackBarMs = 4000;
+const galleryPageFraction = 0.72;
 
 /** What the panel asks of the app: the picker, the editor and the snack bar. */
 export interface LockScreenImagesDeps {

@@ -17,17 +17,11 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { AccessoryIcon } from './accessory_icons';
 import { useFileImageUrl } from './file_image_url';
 import { RadioMark } from './pro_setup_widgets';
-import {
-  firstRunSteps,
-  ProFirstRunPageState,
-  type ProFirstRunDeps,
-  type ProFirstRunPageProps,
-  type ProFirstRunResult,
-} from './pro_first_run_page_state';
+import { firstRunSteps, ProFirstRunPageState, type ProFirstRunDeps, type ProFirstRunPageProps } from './pro_first_run_page_state';
 import { ProSetupIcon, type ProSetupIconName } from './pro_setup_icons';
 import { AodLineArtEditorPage } from './pro_setup_routes';
 
-export type { ProFirstRunPageProps, ProFirstRunResult };
+export type { ProFirstRunPageProps };
 
 const stepFadeMs = 240;
 const pictureFadeMs = 350;

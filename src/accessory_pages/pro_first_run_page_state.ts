@@ -24,11 +24,11 @@ export interface ProFirstRunPageProps {
 export const firstRunSteps = { images: 0, discovery: 1, passcode: 2, accountLock: 3, guide: 4, sync: 5 } as const;
 export type FirstRunStep = (typeof firstRunSteps)[keyof typeof firstRunSteps];
 
-export const maxFirstRunImages = 5;
-export const previewFlipMs = 3000;
+const maxFirstRunImages = 5;
+const previewFlipMs = 3000;
 export type PasscodeLength = 4 | 6;
 
-export const firstRunTexts = {
+const firstRunTexts = {
   returnSpace: '返图空间选择器将在高速图片同步通道接入时开放。',
 } as const;
 

@@ -27,10 +27,10 @@ export const proPairingSteps = { connecting: 0, scanning: 1, typing: 2, language
 export type ProPairingStep = (typeof proPairingSteps)[keyof typeof proPairingSteps];
 
 /** The progress bar's value on each step. */
-export const proPairingProgress: Readonly<Record<ProPairingStep, number>> = { 0: 0.2, 1: 0.5, 2: 0.5, 3: 0.72, 4: 0.72, 5: 0.82, 6: 1.0 };
+const proPairingProgress: Readonly<Record<ProPairingStep, number>> = { 0: 0.2, 1: 0.5, 2: 0.5, 3: 0.72, 4: 0.72, 5: 0.82, 6: 1.0 };
 
-export const proPairingKeepAliveMs = 8000;
-export const setupStatePollMs = 600;
+const proPairingKeepAliveMs = 8000;
+const setupStatePollMs = 600;
 /** The share of the first-run progress the images take; the last percent waits for "CF:READY". */
 const imageProgressShare = 0.99;
 

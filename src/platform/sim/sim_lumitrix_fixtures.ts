@@ -36,7 +36,7 @@ const freshSerial = 'LMX0E0005';
 const freshProSerial = 'LMXP0F0006';
 
 /** What the fresh Pro's round screen shows: its code, and its session inside the pair link's QR code. */
-export const simNewProScreen = { code: '482916', session: 0x3c5a71 } as const;
+const simNewProScreen = { code: '482916', session: 0x3c5a71 } as const;
 /** The web build's stand-in for the user's tap on "开始使用". */
 const newProDoneAfterMs = 5000;
 
