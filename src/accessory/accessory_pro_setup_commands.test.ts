@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FormatException, TimeoutException } from '../lang/errors';
 import { setDebugPrintSink } from '../lang/log';
-import { checkProperty } from '../test_support/property_check';
+import { checkAsyncProperty, checkProperty } from '../test_support/property_check';
 import { settle } from '../test_support/sim_radio_support';
 import { closeLumitrixLink, openLumitrixLink, writtenFrames, type LumitrixLink } from '../test_support/accessory_support';
 import { AccessoryCommandException } from './accessory_command_session';
@@ -97,6 +97,37 @@ describe('the setup commands on a fresh Pro', () => {
     expect(await settle(link.session.querySetupState())).toBe(true);
     expect(writtenFrames(link.native).at(-1)).toEqual(Uint8Array.of(0x51, 0x53));
   });
+});
+
+describe('the commands over the link, whatever the device answers', () => {
+  const answer = fc.oneof(
+    fc.uint8Array({ maxLength: 24 }),
+    fc.tuple(fc.constantFrom('PC:', 'LG:', 'CF:', 'QS:'), fc.string({ maxLength: 8 })).map(([a, b]) => new TextEncoder().encode(a + b)),
+  );
+  const commands = ['PC', 'LG', 'CF', 'QS'] as const;
+  checkAsyncProperty(
+    'each command ends within its time limit with its result, its refusal or a timeout',
+    [fc.constantFrom(...commands), answer],
+    async (command, reply) => {
+      const l = link ?? (await openLumitrixLink({ pro: true, proSetup: screen }));
+      link = l;
+      l.beacon.faults.set(command, { kind: 'reply', reply });
+      const run = {
+        PC: () => l.session.submitPairingCode(screen.code),
+        LG: () => l.session.setLanguage('zh-CN'),
+        CF: () => l.session.finishSetup(true, true, true),
+        QS: () => l.session.querySetupState(),
+      }[command];
+      const result = await outcome(run());
+      l.beacon.faults.delete(command);
+      return (
+        result instanceof AccessoryCommandException ||
+        result instanceof TimeoutException ||
+        (typeof result === 'object' && result !== null && 'value' in result && (result.value === undefined || typeof result.value === 'boolean'))
+      );
+    },
+    { numRuns: 40 },
+  );
 });
 
 describe('the log', () => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AccessoryProductFamily } from '../accessory/accessory_enums';
+import { SimLumitrixProSetup } from '../platform/sim/sim_lumitrix_pro_setup';
 import { checkProperty } from '../test_support/property_check';
 import { parseProPairLink, proPairingSession } from './pro_pair_link';
 
@@ -29,6 +30,13 @@ describe('parseProPairLink', () => {
     ['nothing', '', null],
   ])('%s', (_, text, code) => {
     expect(parseProPairLink(text, item)).toBe(code);
+  });
+
+  it('reads the link a simulated fresh Pro shows against the session it advertises', () => {
+    const screen = new SimLumitrixProSetup({ code: '000777', session: 0x0a0b0c });
+    const advertised = { family: AccessoryProductFamily.lumitrixPro, serviceData: Uint8Array.of(0x46, 0x50, 1, 1, 0, 0, ...screen.sessionBytes) };
+    expect(screen.pairLink).toBe('mascorama://lumitrix-pro/pair?code=000777&session=0a0b0c');
+    expect(parseProPairLink(screen.pairLink, advertised)).toBe('000777');
   });
 
   it.each([
