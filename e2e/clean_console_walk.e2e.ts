@@ -612,15 +612,16 @@ const walkQrScan: Part = {
   },
 };
 /**
- * The Pro pairing page over a factory-fresh Pro ("?lumitrix=new-pro", the simulated camera): the account is
- * given accessory access, the setup sheet's "开始设置" opens the page at its scanner, and "退出设置" leaves
- * before anything is activated, so the local backend keeps no device for it.
+ * The Pro pairing page over a factory-fresh Pro put on the tab's radio: the account is given accessory
+ * access, the setup sheet's "开始设置" opens the page at its scanner (the walk's browser has no camera), and
+ * "退出设置" leaves before anything is activated, so the local backend keeps no device for it.
  */
 const walkProPairing: Part = {
   name: 'the Pro pairing page',
-  run: async ({ page, watched, checkPage }) => {
-    const hooks = await openApp(page, '/?lumitrix=new-pro&camera=sim');
+  run: async ({ page, hooks, watched, checkPage }) => {
     await openTab(page, '我的');
+    await expect.poll(() => hooks.evaluate((h) => h.radio !== null), { timeout: 15_000 }).toBe(true);
+    await hooks.evaluate((h) => h.radio?.addLumitrixFixture('new-pro'));
     await expect
       .poll(() => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().accountKey), { timeout: 15_000 })
       .not.toBeNull();

@@ -4,7 +4,7 @@ import { BluetoothAdapterState, type BleScanResult } from '../ble/ble_central';
 import type { RadioBeaconSpec, RadioPhoneFaultsSpec, RadioScanResultView, RadioTestControls } from '../radio_test_controls';
 import type { SimBeaconAdvertisement } from './sim_beacon';
 import { SimLumitrixBeacon } from './sim_lumitrix_beacon';
-import { placedSimLumitrixFixtureAt } from './sim_lumitrix_fixtures';
+import { addSimLumitrixFixture, placedSimLumitrixFixtureAt } from './sim_lumitrix_fixtures';
 import type { SimAdvertiseFault } from './sim_phone_native';
 import { SimBeacon, type SimPhone, type SimRadio } from './sim_radio';
 
@@ -105,6 +105,7 @@ export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTes
       lumitrix.set(added.address, added);
       return added.address;
     },
+    addLumitrixFixture: (name) => addSimLumitrixFixture(radio, name).address,
     lumitrixBeacon: (address) => {
       const found = lumitrix.get(address) ?? placedSimLumitrixFixtureAt(address);
       if (!found) throw new Error(`no Lumitrix beacon at ${address}`);
