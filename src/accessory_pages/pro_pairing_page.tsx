@@ -35,7 +35,7 @@ const pairScannerOptions: QrScannerOptions = {
   returnImage: false,
 };
 
-const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center', height: '100%' };
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center', flex: 1, minHeight: 0 };
 const title: CSSProperties = { margin: 0, fontSize: 21, fontWeight: 700, color: tokenCssVar('text-primary') };
 const body: CSSProperties = { margin: 0, fontSize: 14, lineHeight: 1.55, color: tokenCssVar('text-secondary') };
 const bottom: CSSProperties = { width: '100%', display: 'flex', flexDirection: 'column', gap: 8, marginTop: 'auto', paddingTop: 12 };
@@ -347,7 +347,9 @@ export function ProPairingPage(props: ProPairingPageProps): ReactNode {
           </button>
         }
       >
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '8px 20px 24px', boxSizing: 'border-box' }}>
+        <div
+          style={{ display: 'flex', flexDirection: 'column', height: '100%', overflow: 'hidden', padding: '8px 20px 24px', boxSizing: 'border-box' }}
+        >
           <div
             role="progressbar"
             aria-label="设置进度"
