@@ -49,6 +49,19 @@ import { parseCardExchangeRecord, type AccessoryCardExchangeRecord } from './acc
 import type { VerifiedFirmwarePackage } from './accessory_firmware';
 import { transferFirmwarePackage, type FirmwareTransferProgress } from './accessory_firmware_transfer';
 import { deviceTimeFields, isDeviceTimeInRange, timePayload, timeSetFrame } from './accessory_time_payload';
+import {
+  checkFinishSetupReply,
+  checkLanguageReply,
+  checkPairingCodeReply,
+  finishSetupFrame,
+  finishSetupTimeoutMs,
+  languageFrame,
+  pairingCodeFrame,
+  pairingCodeTimeoutMs,
+  setLanguageTimeoutMs,
+  setupStateFromReply,
+  setupStateTimeoutMs,
+} from './accessory_pro_setup_commands';
 
 /** A beacon command's time limit unless its feature gives another. */
 const accessoryCommandTimeoutMs = 8000;
@@ -415,6 +428,41 @@ export class AccessoryCommandSession {
         if (text !== 'AC:C:OK') refuse(reply);
       }
     });
+  }
+
+  // A fresh Pro's setup: plain commands, each one queued task.
+
+  setLanguage(code: string): Promise<void> {
+    return this.plainProSetupCommand(() => languageFrame(code), 'LG:', setLanguageTimeoutMs, checkLanguageReply);
+  }
+
+  submitPairingCode(code: string): Promise<void> {
+    return this.plainProSetupCommand(() => pairingCodeFrame(code), 'PC:', pairingCodeTimeoutMs, checkPairingCodeReply);
+  }
+
+  finishSetup(accountLock: boolean, broadcastSelf: boolean, discoverOthers: boolean): Promise<void> {
+    const frame = () => finishSetupFrame({ accountLock, broadcastSelf, discoverOthers });
+    return this.plainProSetupCommand(frame, 'CF:', finishSetupTimeoutMs, checkFinishSetupReply);
+  }
+
+  /** True once the user finished the setup on the device. */
+  querySetupState(): Promise<boolean> {
+    return this.plainProSetupCommand(() => asciiEncode('QS'), 'QS:', setupStateTimeoutMs, setupStateFromReply);
+  }
+
+  /** The frame is built (and its input checked) before anything is queued. */
+  private plainProSetupCommand<T>(frame: () => Uint8Array, prefix: string, timeoutMs: number, interpret: (reply: string) => T): Promise<T> {
+    let bytes: Uint8Array;
+    try {
+      bytes = frame();
+    } catch (e) {
+      // Handed on as it came.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+      return Promise.reject(e);
+    }
+    return this.enqueue(async () =>
+      interpret(decodeAccessoryReply(await this.writeAndAwaitReply(bytes, replyTextStartsWith(prefix), timeoutMs)) ?? ''),
+    );
   }
 
   /** The Battery Level characteristic once, limited to 0..100; null when empty or unreadable. */

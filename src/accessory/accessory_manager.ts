@@ -159,6 +159,9 @@ function macNumber(text: string): bigint | null {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const notProText = '当前连接不是 Lumitrix Pro。';
+const proGoneText = 'Lumitrix Pro 已断开连接。';
+
 export class AccessoryManager extends ChangeNotifier implements AccessoryManagerTimeSyncState, AppLifecycleObserver {
   private static readonly shared = appWide('AccessoryManager', () => new AccessoryManager(), { dispose: (m) => m.dispose() });
 
@@ -1836,6 +1839,38 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.isPairingPageActive = active;
     this.updateBackgroundProtection();
     if (active) this.idleDisconnector.scheduleIfIdle();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // A fresh Pro's setup: plain commands on the link of the pairing page
+
+  /** The connected scan item when it is a Pro; a refusal otherwise. */
+  private requireConnectedPro(refusal: string): AccessoryCommandSession {
+    this.requireAccountKey();
+    if (this.connectedDiscoveryItem?.family !== AccessoryProductFamily.lumitrixPro) throw new AccessoryCommandException(refusal);
+    return this.requireSession();
+  }
+
+  async setProLanguage(code: string): Promise<void> {
+    return this.requireConnectedPro(notProText).setLanguage(code);
+  }
+
+  async submitProPairingCode(code: string): Promise<void> {
+    return this.requireConnectedPro(notProText).submitPairingCode(code);
+  }
+
+  /** Keeps the pairing link in use; does nothing unless a Pro is connected. */
+  async pingProDevice(): Promise<void> {
+    if (this.connectedDiscoveryItem?.family !== AccessoryProductFamily.lumitrixPro) return;
+    await this.requireConnectedPro(notProText).readActivationInfo();
+  }
+
+  async finishProSetup(accountLock: boolean, broadcastSelf: boolean, discoverOthers: boolean): Promise<void> {
+    return this.requireConnectedPro(notProText).finishSetup(accountLock, broadcastSelf, discoverOthers);
+  }
+
+  async queryProSetupState(): Promise<boolean> {
+    return this.requireConnectedPro(proGoneText).querySetupState();
   }
 
   // ---------------------------------------------------------------------------------------------

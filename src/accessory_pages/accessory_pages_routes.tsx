@@ -21,7 +21,7 @@ export const TransferQrPage = lazyPage<ManagerProps>('TransferQrPage', () => imp
 
 // Stand-ins of the next issues and of the raw-mode scanner, under the real names.
 export const LockScreenImagesPage = lazyPage<ManagerProps>('LockScreenImagesPage', () =>
-  import('./stand_in_pro_pages').then((m) => m.StandInLockScreenImagesPage),
+  import('./lock_screen_images_page').then((m) => m.LockScreenImagesPage),
 );
 export const FirmwareUpdatePage = lazyPage<ManagerProps>('FirmwareUpdatePage', () =>
   import('./firmware_update_page').then((m) => m.FirmwareUpdatePage),
@@ -29,4 +29,4 @@ export const FirmwareUpdatePage = lazyPage<ManagerProps>('FirmwareUpdatePage', (
 export const ProSettingsHubPage = lazyPage<ManagerProps>('ProSettingsHubPage', () =>
   import('./pro_settings_hub_page').then((m) => m.ProSettingsHubPage),
 );
-export const ProPairingPage = lazyPage<SetupProps>('ProPairingPage', () => import('./stand_in_pro_pages').then((m) => m.StandInProPairingPage));
+export const ProPairingPage = lazyPage<SetupProps>('ProPairingPage', () => import('./pro_pairing_page').then((m) => m.ProPairingPage));

@@ -111,3 +111,8 @@ export function accessoryRecoveryProgress(): { label: string; percent: number; a
     ? { label: progress.label, percent: progress.percent, active: progress.active, finished: progress.finished, detail: progress.detail }
     : null;
 }
+
+/** Gives the signed-in account accessory access, as a first visit of the accessory centre does. */
+export async function markAccessoryUsed(): Promise<void> {
+  (await LazyAccessoryManager.instance.loaded()).markUsedAccessory();
+}

@@ -196,6 +196,7 @@ describe('the fixture beacons', () => {
     ['?lumitrix=pro', 'pro'],
     ['?phone=b&lumitrix=Standard', 'standard'],
     ['?lumitrix=%20new%20', 'new'],
+    ['?lumitrix=new-pro&camera=sim', 'new-pro'],
     ['?lumitrix=other', null],
     ['?lumitrix=', null],
     ['', null],

@@ -24,6 +24,7 @@ import { Timer } from '../../toolkit/timer';
 import { SimFirmwareReceiver, simPackageVersion, type SimFirmwareScript } from './sim_lumitrix_firmware';
 import { SimLumitrixProSettings, simProSettingsCommands } from './sim_lumitrix_pro_settings';
 import { SimLumitrixGallery } from './sim_lumitrix_gallery';
+import { SimLumitrixProSetup, simProSetupCommands, type SimLumitrixProSetupOptions } from './sim_lumitrix_pro_setup';
 import { SimPeripheral, type SimCharacteristicSpec, type SimServiceSpec } from './sim_peripheral';
 import type { SimRadio } from './sim_radio';
 import type { HeardAdvertisement } from './sim_radio_shared';
@@ -99,6 +100,8 @@ export interface SimLumitrixBeaconOptions {
   loaderMode?: 'update' | 'recovery';
   /** The largest MTU the beacon grants; the radio's maximum unless given. */
   mtuGrant?: number;
+  /** A factory-fresh Pro's pairing code and session, and the setup commands ("PC", "LG", "CF", "QS"). */
+  proSetup?: SimLumitrixProSetupOptions;
 }
 
 /** One card exchange the beacon made and holds until "CA" names it. */
@@ -218,6 +221,8 @@ export class SimLumitrixBeacon {
   readonly proSettings: SimLumitrixProSettings | null;
   /** The receiver of the transfer under way in update or recovery mode. */
   firmware: SimFirmwareReceiver | null = null;
+  /** A fresh Pro's setup side; none unless made with one. */
+  readonly proSetup: SimLumitrixProSetup | null;
   private noticeSequence = 0;
   private readonly legacyTransfer: boolean;
   /** "TM" lets this phone write the next key, after which the beacon waits in transfer mode for the claim. */
@@ -263,6 +268,7 @@ export class SimLumitrixBeacon {
     this.pro = options.pro === true;
     this.gallery = this.pro ? new SimLumitrixGallery() : null;
     this.proSettings = this.pro ? new SimLumitrixProSettings() : null;
+    this.proSetup = this.pro && options.proSetup ? new SimLumitrixProSetup(options.proSetup) : null;
     this.mode = fresh ? 'pairing' : (options.loaderMode ?? 'management');
     this.managementName = options.name ?? (this.pro ? 'F:PRO' : 'F:BEACON');
     this.keyId = (options.keyId ?? (this.key ? simLumitrixKeyId(this.key) : '')).toLowerCase();
@@ -357,7 +363,7 @@ export class SimLumitrixBeacon {
           ? new Uint8Array(0)
           : this.mode === 'update' || this.mode === 'recovery'
             ? asciiEncode(loader)
-            : Uint8Array.of(0x46, 0x50, 1, 1, 0, 0, 0, 0, 0);
+            : Uint8Array.of(0x46, 0x50, 1, 1, 0, 0, ...(this.proSetup?.sessionBytes ?? [0, 0, 0]));
     return {
       name,
       serviceUuids: [lumitrixServiceUuid],
@@ -453,6 +459,10 @@ export class SimLumitrixBeacon {
     }
     if (simProSettingsCommands.has(command)) {
       this.answerProSettings(central, command, frame);
+      return;
+    }
+    if (this.proSetup && simProSetupCommands.has(command)) {
+      this.answer(central, command, this.proSetup.reply(command, frame.subarray(2), this.key !== null));
       return;
     }
     if (plainCommands.has(command)) {

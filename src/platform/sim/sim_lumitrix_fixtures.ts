@@ -9,8 +9,8 @@ import { asciiEncode } from '../../lang/utf8';
 import { SimLumitrixBeacon, simLumitrixKeyId, type SimLumitrixBeaconOptions } from './sim_lumitrix_beacon';
 import type { SimRadio } from './sim_radio';
 
-export type SimLumitrixFixtureName = 'pro' | 'standard' | 'new';
-const fixtureNames: readonly SimLumitrixFixtureName[] = ['pro', 'standard', 'new'];
+export type SimLumitrixFixtureName = 'pro' | 'standard' | 'new' | 'new-pro';
+const fixtureNames: readonly SimLumitrixFixtureName[] = ['pro', 'standard', 'new', 'new-pro'];
 
 export interface SimLumitrixFixture {
   /** The gateway's device id; none for the factory-fresh beacon. */
@@ -33,6 +33,19 @@ export function simLumitrixActivationBlob(serial: string, nonce: Uint8Array): Ui
 }
 
 const freshSerial = 'LMX0E0005';
+const freshProSerial = 'LMXP0F0006';
+
+/** What the fresh Pro's round screen shows: its code, and its session inside the pair link's QR code. */
+const simNewProScreen = { code: '482916', session: 0x3c5a71 } as const;
+/** The web build's stand-in for the user's tap on "开始使用". */
+const newProDoneAfterMs = 5000;
+
+function acceptsActivationOf(serial: string): (blob: Uint8Array, nonce: Uint8Array) => boolean {
+  return (blob, nonce) => {
+    const expected = simLumitrixActivationBlob(serial, nonce);
+    return blob.length === expected.length && blob.every((b, i) => b === expected[i]);
+  };
+}
 
 export const simLumitrixFixtures: Readonly<Record<SimLumitrixFixtureName, SimLumitrixFixture>> = {
   // A Pro advertises at its MAC plus 2.
@@ -64,20 +77,32 @@ export const simLumitrixFixtures: Readonly<Record<SimLumitrixFixtureName, SimLum
       address: 'C0:FF:EE:00:0E:05',
       serial: freshSerial,
       firmwareVersion: '1.0.80',
-      acceptActivation: (blob, nonce) => {
-        const expected = simLumitrixActivationBlob(freshSerial, nonce);
-        return blob.length === expected.length && blob.every((b, i) => b === expected[i]);
-      },
+      acceptActivation: acceptsActivationOf(freshSerial),
+    },
+  },
+  // A factory-fresh Pro in pairing mode, its code and pair link on its (simulated) screen.
+  'new-pro': {
+    deviceId: null,
+    model: 'Lumitrix Pro',
+    options: {
+      factoryFresh: true,
+      pro: true,
+      address: 'C0:FF:EE:00:0F:08',
+      mac: 'C0:FF:EE:00:0F:06',
+      serial: freshProSerial,
+      firmwareVersion: '1.0.80',
+      acceptActivation: acceptsActivationOf(freshProSerial),
+      proSetup: { ...simNewProScreen, doneAfterMs: newProDoneAfterMs },
     },
   },
 };
 
 /** The management key of a fixture beacon (a secret of the local setup only). */
-export function simLumitrixFixtureKey(name: Exclude<SimLumitrixFixtureName, 'new'>): Uint8Array {
+export function simLumitrixFixtureKey(name: Exclude<SimLumitrixFixtureName, 'new' | 'new-pro'>): Uint8Array {
   return Uint8Array.from(simLumitrixFixtures[name].options.key!);
 }
 
-export function simLumitrixFixtureKeyId(name: Exclude<SimLumitrixFixtureName, 'new'>): string {
+export function simLumitrixFixtureKeyId(name: Exclude<SimLumitrixFixtureName, 'new' | 'new-pro'>): string {
   return simLumitrixKeyId(simLumitrixFixtureKey(name));
 }
 
@@ -96,7 +121,7 @@ export function placedSimLumitrixFixtureAt(address: string): SimLumitrixBeacon |
   return [...placed.values()].find((b) => b.address === address) ?? null;
 }
 
-/** The fixture a tab's address asks for with "?lumitrix=pro", "standard" or "new"; null for none or any other value. */
+/** The fixture a tab's address asks for with "?lumitrix=pro", "standard", "new" or "new-pro"; null for none or any other value. */
 export function simLumitrixFixtureFromSearch(search: string): SimLumitrixFixtureName | null {
   const raw = new URLSearchParams(search).get('lumitrix')?.trim().toLowerCase() ?? '';
   return fixtureNames.find((n) => n === raw) ?? null;

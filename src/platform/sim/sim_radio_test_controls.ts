@@ -4,7 +4,7 @@ import { BluetoothAdapterState, type BleScanResult } from '../ble/ble_central';
 import type { RadioBeaconSpec, RadioPhoneFaultsSpec, RadioScanResultView, RadioTestControls } from '../radio_test_controls';
 import type { SimBeaconAdvertisement } from './sim_beacon';
 import { SimLumitrixBeacon } from './sim_lumitrix_beacon';
-import { placedSimLumitrixFixtureAt } from './sim_lumitrix_fixtures';
+import { addSimLumitrixFixture, placedSimLumitrixFixtureAt } from './sim_lumitrix_fixtures';
 import type { SimAdvertiseFault } from './sim_phone_native';
 import { SimBeacon, type SimPhone, type SimRadio } from './sim_radio';
 
@@ -111,6 +111,7 @@ export function simRadioTestControls(radio: SimRadio, phone: SimPhone): RadioTes
       return added.address;
     },
     enterLumitrixRecoveryMode: (address) => lumitrixAt(address).enterRecoveryMode(),
+    addLumitrixFixture: (name) => addSimLumitrixFixture(radio, name).address,
     lumitrixBeacon: (address) => {
       const found = lumitrixAt(address);
       return {

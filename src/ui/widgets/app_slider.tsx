@@ -1,5 +1,6 @@
-// The app's slider over the browser's range input: a range with optional equal steps, and the start,
-// each value and the end of a change, so a page can send a value only once the finger lifts.
+// The app's slider: a range with optional steps, over the browser's range input (keyboard, pointer and
+// assistive technology for free). It tells when a change starts, each value on the way, and the value
+// it ends on, so a page can rebuild something costly only once the finger lifts.
 
 import { useRef, type ReactNode } from 'react';
 import { tokenCssVar } from '../../toolkit/design_token_css';
@@ -19,22 +20,37 @@ export interface AppSliderProps {
   testId?: string;
 }
 
+/** The value limited to the range and, with steps, moved to the nearest one. */
+export function sliderValue(value: number, min: number, max: number, divisions?: number): number {
+  const limited = Math.min(max, Math.max(min, Number.isFinite(value) ? value : min));
+  if (divisions === undefined || divisions <= 0) return limited;
+  const step = (max - min) / divisions;
+  return min + Math.round((limited - min) / step) * step;
+}
+
+/** Keys that move a range input: a press of one starts a change, its release ends it. */
+const movingKeys: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
+
 export function AppSlider(props: AppSliderProps): ReactNode {
   const { min, max, divisions, disabled = false } = props;
   const changing = useRef(false);
-  const latest = useRef(props.value);
+  // The value of the change under way, as the last event set it (the props may lag one render behind).
+  const latest = useRef(0);
+  const shown = sliderValue(props.value, min, max, divisions);
   const step = divisions !== undefined && divisions > 0 ? (max - min) / divisions : 'any';
+
   const start = () => {
     if (disabled || changing.current) return;
     changing.current = true;
-    latest.current = props.value;
-    props.onChangeStart?.(props.value);
+    latest.current = shown;
+    props.onChangeStart?.(shown);
   };
   const end = () => {
     if (!changing.current) return;
     changing.current = false;
     props.onChangeEnd?.(latest.current);
   };
+
   return (
     <input
       type="range"
@@ -43,23 +59,34 @@ export function AppSlider(props: AppSliderProps): ReactNode {
       min={min}
       max={max}
       step={step}
-      value={Math.min(max, Math.max(min, props.value))}
+      value={shown}
       disabled={disabled}
       onPointerDown={start}
-      onKeyDown={start}
       onPointerUp={end}
-      onKeyUp={end}
+      onPointerCancel={end}
+      onKeyDown={(e) => {
+        if (movingKeys.has(e.key)) start();
+      }}
+      onKeyUp={(e) => {
+        if (movingKeys.has(e.key)) end();
+      }}
       onBlur={end}
       onChange={(e) => {
-        const v = Number(e.currentTarget.value);
-        // A change without a pointer or key before it (assistive technology, a test's fill) is a whole change.
+        const value = sliderValue(Number(e.currentTarget.value), min, max, divisions);
+        // A change the browser made without a gesture we saw (assistive technology) is a whole change.
         const alone = !changing.current;
         if (alone) start();
-        latest.current = v;
-        props.onChange(v);
+        latest.current = value;
+        props.onChange(value);
         if (alone) end();
       }}
-      style={{ width: '100%', accentColor: tokenCssVar('accent'), opacity: disabled ? 0.4 : 1, margin: '8px 0' }}
+      style={{
+        width: '100%',
+        margin: '8px 0',
+        accentColor: tokenCssVar('accent'),
+        opacity: disabled ? 0.4 : 1,
+        cursor: disabled ? 'default' : 'pointer',
+      }}
     />
   );
 }
