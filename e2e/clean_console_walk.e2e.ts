@@ -150,6 +150,8 @@ interface Part {
   run: (walker: Walker) => Promise<void>;
   /** The address the app opens at and the account signed in (signed-in walks), when not "/" and FixtureFox. */
   opens?: { path: string; account: string };
+  /** A part that waits on the simulated radio (a management session takes tens of seconds there) needs longer than a test's usual time. */
+  timeoutMs?: number;
 }
 
 interface Walker {
@@ -729,6 +731,7 @@ function walkAccessoryPages(model: 'pro' | 'standard'): Part {
   return {
     name: pro ? 'the accessory centre on the Pro panel' : 'the accessory centre of the standard Lumitrix',
     opens: { path: `/?lumitrix=${model}`, account: 'FixtureOwl' },
+    timeoutMs: 60_000,
     run: async ({ page, hooks, watched }) => {
       const devices = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().devices.length);
       await expect.poll(devices, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
@@ -765,6 +768,7 @@ const proSettingsRows: readonly { row: RegExp; testId: string; ready: string }[]
 const walkProSettings: Part = {
   name: 'the Lumitrix Pro settings of 我的',
   opens: { path: '/?lumitrix=pro', account: 'FixtureOwl' },
+  timeoutMs: 120_000,
   run: async ({ page, hooks, watched, checkPage }) => {
     watched.step('我的 › Lumitrix Pro');
     await openTab(page, '我的');
@@ -807,6 +811,7 @@ const walkProSettings: Part = {
  */
 const walkProPairing: Part = {
   name: 'the Pro pairing page',
+  timeoutMs: 90_000,
   run: async ({ page, hooks, watched, checkPage }) => {
     await openTab(page, '我的');
     await expect.poll(() => hooks.evaluate((h) => h.radio !== null), { timeout: 15_000 }).toBe(true);
@@ -911,6 +916,7 @@ test.describe('the clean-console walk', () => {
   for (const w of walks) {
     for (const part of w.parts) {
       test(`${w.name}, ${part.name}: nothing logged, thrown or failed`, async ({ page }) => {
+        if (part.timeoutMs !== undefined) test.setTimeout(part.timeoutMs);
         const watched = watch(page);
         const hooks = await openApp(page, part.opens?.path);
         if (w.signedIn) await signInAsFixture(hooks, part.opens?.account ?? 'FixtureFox');
