@@ -59,7 +59,7 @@ export const cardDurations = {
 
 /** The card's arguments but the host page and the front face, which only the view draws. */
 export interface PullDownCardOptions {
-  readonly stateKey?: StateKey<PullDownCardState> | null;
+  readonly stateKey?: { attach(state: PullDownCardState): () => void } | null;
   readonly card: CardOwner;
   readonly hostScrollController: ScrollController;
   readonly ownCard: boolean;

@@ -476,6 +476,7 @@ describe('tabs, swipe and the back button', () => {
       collapse: () => void card.calls.push('collapse'),
       collapseIfIdle: () => void card.calls.push('collapse if idle'),
       setVisible: (v) => void card.calls.push(`visible ${v}`),
+      revealIfIdle: () => void card.calls.push('reveal'),
     };
     expect(page.state.collapseShareCard()).toBe(false);
     card.isOpen = true;
@@ -486,6 +487,18 @@ describe('tabs, swipe and the back button', () => {
     await page.state.visitStatsFuture();
     await flush();
     expect([card.calls, list.pixels, page.state.resetShareCardPending]).toEqual([['collapse', 'visible false', 'collapse if idle'], 0, false]);
+
+    // A reveal asked for before the card is built waits for the next load.
+    const built = page.state.shareCard;
+    page.state.shareCard = null;
+    page.state.scheduleRevealShareCard();
+    await flush();
+    expect(page.state.revealShareCardPending).toBe(true);
+    page.state.shareCard = built;
+    list.update({ pixels: 300 });
+    await page.state.visitStatsFuture();
+    await flush();
+    expect([card.calls.at(-1), list.pixels, page.state.revealShareCardPending]).toEqual(['reveal', 0, false]);
     page.state.scrollController.detach(list);
     page.unmount();
   });
