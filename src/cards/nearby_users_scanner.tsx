@@ -336,7 +336,7 @@ function StripAvatar({ state, user }: { state: NearbyUsersScannerState; user: Ne
       <button
         type="button"
         data-testid={`nearby-strip-avatar-${user.username}`}
-        data-exchange-state={shown}
+        data-exchange-state={shown.name}
         aria-label={`与 ${name} 交换名片`}
         disabled={shown !== AvatarExchangeState.idle}
         onClick={() => state.onAvatarTap(user)}

@@ -146,10 +146,11 @@ export class PullDownCardState extends PageState<PullDownCardOptions> implements
   indicatorMax = 0;
   closeDrag = 0;
   closeStart: CloseStart | null = null;
-  revealController!: AnimationController;
-  revealCurve!: CurvedAnimation;
-  hintLoopController!: AnimationController;
-  springBackController!: AnimationController;
+  // The view builds once before initState, which sets the durations by the lite flag.
+  readonly revealController = new AnimationController({ durationMs: cardDurations.full.revealMs });
+  readonly revealCurve = new CurvedAnimation(this.revealController, Curves.easeOutCubic);
+  readonly hintLoopController = new AnimationController({ durationMs: cardDurations.full.hintMs });
+  readonly springBackController = new AnimationController({ durationMs: cardDurations.full.springMs });
   isEmulating = false;
   isDefaultPaymentApp = false;
   nfcSupported = false;
@@ -190,10 +191,9 @@ export class PullDownCardState extends PageState<PullDownCardOptions> implements
 
   override initState(): void {
     const durations = this.props.lite ? cardDurations.lite : cardDurations.full;
-    this.revealController = new AnimationController({ durationMs: durations.revealMs });
-    this.revealCurve = new CurvedAnimation(this.revealController, Curves.easeOutCubic);
-    this.hintLoopController = new AnimationController({ durationMs: durations.hintMs });
-    this.springBackController = new AnimationController({ durationMs: durations.springMs });
+    this.revealController.durationMs = durations.revealMs;
+    this.hintLoopController.durationMs = durations.hintMs;
+    this.springBackController.durationMs = durations.springMs;
     const key = this.props.stateKey;
     if (key) this.onDispose(key.attach(this));
     this.deps.lifecycle.addObserver(this);
