@@ -7,7 +7,7 @@ import { PullDownCard } from '../cards/pull_down_card';
 import { installPullDownCardLinks, type NearbyCardUser } from '../cards/pull_down_card_links';
 import type { PullDownCardState } from '../cards/pull_down_card_state';
 import type { ShareCardHandle, ShareCardHostProps } from '../profile/profile_page_links';
-import { NearbyPeopleSheet, TapShareHintCardFront } from '../profile/profile_user_rows';
+import { NearbyUsersSheet, TapShareHintCardFront } from '../profile/profile_user_rows';
 import { RadarBubbleController } from '../radar/radar_bubble_controller';
 import { RadarService } from '../radar/radar_service';
 
@@ -18,7 +18,7 @@ installPullDownCardLinks({
   bubble: { hide: () => RadarBubbleController.instance.hide() },
   signedInUsername: () => AuthService.instance.currentUser?.username ?? null,
   nearbyUsersSheet: (users: readonly NearbyCardUser[], onSelect) => (
-    <NearbyPeopleSheet
+    <NearbyUsersSheet
       users={users}
       onSelect={(chosen) => {
         const user = users.find((u) => u.username === chosen.username);

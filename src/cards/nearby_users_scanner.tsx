@@ -40,7 +40,7 @@ export interface NearbyUsersScannerProps {
 }
 
 /** What the strip reads of the card exchange service. */
-export interface NearbyScannerExchange extends Listenable {
+interface NearbyScannerExchange extends Listenable {
   ownUsername: string | null;
   readonly state: CardExchangeState;
   readonly completedStream: Stream<string>;

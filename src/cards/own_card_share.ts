@@ -5,7 +5,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 
 export const ownCardShareFailedText = '打开名片分享失败，请稍后重试';
-export const ownCardShareFailedSnackMs = 1_400;
+const ownCardShareFailedSnackMs = 1_400;
 
 /** The deck's fields and services that the entry reads and writes. */
 export interface OwnCardShareHost<P extends { readonly username: string }> {

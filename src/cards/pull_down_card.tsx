@@ -12,7 +12,7 @@ import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
 import { QrCodeView } from '../ui/widgets/qr_code_view';
 import { NearbyUsersScanner } from './nearby_users_scanner';
 import { NfcDefaultAppGuidePage } from './nfc_default_app_guide_page';
-import { cardProfileLink, qrDialogTitle, type CardOwner, type TapShareChip } from './pull_down_card_face';
+import { cardProfileLink, qrDialogTitle, type CardOwner } from './pull_down_card_face';
 import { appPullDownCardDeps, cardRevealDistance, PullDownCardState, type PullDownCardOptions, type PullDownCardUi } from './pull_down_card_state';
 import { TapShareHintCard } from './tap_share_hint_card';
 
@@ -68,7 +68,7 @@ class PullDownCardAppUi implements PullDownCardUi {
   }
 }
 
-export function CardQrDialog({ card, close }: { card: CardOwner; close: () => void }): ReactNode {
+function CardQrDialog({ card, close }: { card: CardOwner; close: () => void }): ReactNode {
   const link = cardProfileLink(card);
   return (
     <div
@@ -154,7 +154,11 @@ function StrokeGlyph({ d, size, colour }: { d: string; size: number; colour: str
   );
 }
 
-function TapShareStatusChip({ chip, onSetup }: { chip: TapShareChip; onSetup: () => void }): ReactNode {
+/** The tap-share chip of the card's state; nothing on HarmonyOS. */
+function buildTapShareStatusChip(state: PullDownCardState): ReactNode {
+  const chip = state.tapShareChip;
+  if (!chip) return null;
+  const onSetup = () => void state.openTapShareSetup();
   const tone = chipTones[chip.tone];
   const pill: CSSProperties = {
     display: 'inline-flex',
@@ -201,7 +205,7 @@ const roundButton: CSSProperties = {
   transition: 'filter 200ms',
 };
 
-function QrButton({ state }: { state: PullDownCardState }): ReactNode {
+function buildQrButton(state: PullDownCardState): ReactNode {
   return (
     <button
       type="button"
@@ -224,7 +228,7 @@ function QrButton({ state }: { state: PullDownCardState }): ReactNode {
   );
 }
 
-function ShareButton({ state }: { state: PullDownCardState }): ReactNode {
+function buildShareButton(state: PullDownCardState): ReactNode {
   return (
     <button
       type="button"
@@ -289,11 +293,7 @@ function CardFace({ state, props, width }: { state: PullDownCardState; props: Pu
         aria-label="名片分享"
         style={{ position: 'absolute', left: 0, right: 0, top: statusBar, height: cardRevealDistance, display: 'flex', flexDirection: 'column' }}
       >
-        {chip && (
-          <div style={{ position: 'absolute', left: 16, top: 16 }}>
-            <TapShareStatusChip chip={chip} onSetup={() => void state.openTapShareSetup()} />
-          </div>
-        )}
+        {chip && <div style={{ position: 'absolute', left: 16, top: 16 }}>{buildTapShareStatusChip(state)}</div>}
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingBottom: 80 - 56 }}>
           <div data-testid="pull-down-card-flip" data-tap-flash={state.tapSuccessFlash ? 'on' : 'off'} style={{ width: 340, height: 200 }}>
             <TapShareHintCard
@@ -317,9 +317,9 @@ function CardFace({ state, props, width }: { state: PullDownCardState; props: Pu
               />
             )}
           </div>
-          <QrButton state={state} />
+          {buildQrButton(state)}
           <div style={{ width: 12 }} />
-          <ShareButton state={state} />
+          {buildShareButton(state)}
         </div>
       </section>
     </div>

@@ -12,8 +12,8 @@ export interface CardOwner {
   readonly pageBanner: string | null;
 }
 
-export type TapShareChipTone = 'danger' | 'grey' | 'success' | 'warning';
-export type TapShareChipIcon = 'blocked' | 'cancel' | 'check' | 'settings';
+type TapShareChipTone = 'danger' | 'grey' | 'success' | 'warning';
+type TapShareChipIcon = 'blocked' | 'cancel' | 'check' | 'settings';
 
 export interface TapShareChip {
   readonly text: string;
@@ -53,7 +53,7 @@ export function qrDialogTitle(card: CardOwner): string {
   return name === '' ? `@${card.username}` : name;
 }
 
-export function speciesText(card: CardOwner): string {
+function speciesText(card: CardOwner): string {
   return card.mascoraSpecies ?? '未知物种';
 }
 

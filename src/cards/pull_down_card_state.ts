@@ -42,17 +42,17 @@ import { pullDownCardLinks, type NearbyCardUser, type PullDownCardRadar } from '
 
 /** How far the page moves with the reveal, and what a pull is measured against. */
 export const cardRevealDistance = 500;
-export const closeSwipeDistance = -125;
-export const closeFlingVelocity = -1200;
-export const collapseWaitLimitMs = 1_200;
-export const tapFlashMs = 1_200;
+const closeSwipeDistance = -125;
+const closeFlingVelocity = -1200;
+const collapseWaitLimitMs = 1_200;
+const tapFlashMs = 1_200;
 const openFraction = 0.3;
 const fallbackOpenThreshold = 70;
 const fallbackIndicatorMax = 120;
 const snackMs = 4_000;
 const springBackCurve = cubic(0, 0, 0.58, 1);
 
-export const cardDurations = {
+const cardDurations = {
   full: { revealMs: 600, hintMs: 1000, springMs: 180 },
   lite: { revealMs: 280, hintMs: 700, springMs: 120 },
 } as const;
@@ -71,13 +71,13 @@ export interface PullDownCardOptions {
 }
 
 /** What the card reads of the card exchange service. */
-export interface PullDownCardExchange {
+interface PullDownCardExchange {
   readonly state: CardExchangeState;
   readonly errorMessage: string | null;
   startExchange(user: NearbyCardUser): Promise<boolean>;
 }
 
-export interface PullDownCardNfc {
+interface PullDownCardNfc {
   loadTapShareStatus(): Promise<TapShareStatus>;
   /** The stored "nfc_enabled": null when never stored. */
   readTapShareSetting(): Promise<boolean | null>;
