@@ -131,5 +131,13 @@ test('another user’s profile opens its card without the strip and the silent r
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
 
+  await hooks.evaluate((h) => void h.shareSheet());
+  await card.getByTestId('card-share-button').click();
+  await expect
+    .poll(() => hooks.evaluate((h) => h.shareSheet().shares))
+    .toEqual([
+      { text: '测试小狼 (@FixtureWolf)\n物种: 狼\n\n查看完整名片: https://mascorama.example/@FixtureWolf\n', subject: '测试小狼 的兽装名片' },
+    ]);
+
   await closeBySwipe(page, card);
 });

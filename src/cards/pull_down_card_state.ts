@@ -723,7 +723,7 @@ export function appPullDownCardDeps(ui: PullDownCardUi): PullDownCardDeps {
       events: nfcEventStream,
     },
     lifecycle: AppLifecycle.instance,
-    share: shareSheet(),
+    share: { shareText: (text, options) => shareSheet().shareText(text, options) },
     lightImpact: () => HapticFeedback.lightImpact(),
     playNfcFeedback,
     isHarmonyOS: detectOhosPlatform(),
