@@ -84,6 +84,20 @@ test('the own card opens at a 30 % pull with the silent radar, emulation and the
   await page.screenshot({ path: test.info().outputPath('pull-down-card-own.png') });
   await expectAccessible(page, 'pull-down card own');
 
+  // Laid face up while emulating (gravity along z), the card turns to its tap-share face; lifted, back.
+  const hint = card.getByTestId('tap-share-hint-card');
+  const motion = (z: number) =>
+    page.evaluate((z) => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 0, y: 0, z } })), z);
+  await expect(async () => {
+    await motion(9.8);
+    await expect(hint).toHaveAttribute('data-face', 'back', { timeout: 1_000 });
+  }).toPass();
+  await expect(card.getByTestId('tap-share-hint-text')).toHaveText('手机背面贴贴，获取我的Mascorama名片。');
+  await expect(async () => {
+    await motion(0.5);
+    await expect(hint).toHaveAttribute('data-face', 'front', { timeout: 1_000 });
+  }).toPass();
+
   // A reader takes the link: the card flashes for 1.2 s.
   expect(await fox.evaluate(async ({ nfc }) => (await nfc()).readerTap())).toBe(true);
   await expect(card.getByTestId('pull-down-card-flip')).toHaveAttribute('data-tap-flash', 'on');
