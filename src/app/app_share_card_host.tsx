@@ -1,5 +1,6 @@
-// Fills the profile page's share-card link: the page alone until the card's code has loaded (or when it
-// failed to load), then the page inside the card.
+// Fills the profile page's share-card link: the page inside the card once the card's code has loaded,
+// nothing before (a page moved into the card later would be built anew, losing what the user had
+// opened), and the page alone when the code failed to load.
 
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { ShareCardHostProps } from '../profile/profile_page_links';
@@ -10,7 +11,8 @@ const cardChunk = new LazyPageChunk<ShareCardHostProps>('PullDownCard', () => im
 export function AppShareCardHost(props: ShareCardHostProps): ReactNode {
   const status = useSyncExternalStore(cardChunk.subscribe, cardChunk.snapshot);
   useEffect(() => void cardChunk.load(), []);
-  if (status.kind !== 'ready') return props.child;
+  if (status.kind === 'failed') return props.child;
+  if (status.kind !== 'ready') return null;
   const Card = status.page;
   return <Card {...props} />;
 }
