@@ -97,7 +97,7 @@ export class NearbyUsersScannerState extends PageState<NearbyUsersScannerProps> 
     this.listenTo(this.radar, () => this.rebuild());
     const key = this.props.stateKey;
     if (key) this.onDispose(key.attach(this));
-    this.refreshDisplayList();
+    this.rebuild();
     this.deps.afterFrame(() => this.start());
   }
 
