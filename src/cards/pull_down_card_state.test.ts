@@ -298,6 +298,24 @@ describe('PullDownCardState silent radar', () => {
     page.unmount();
   });
 
+  it('a start that throws ends the open without a rerun, the card staying open', async () => {
+    rig.radar.autoStart = null;
+    const page = await mount();
+    const opening = page.state.open();
+    await vi.advanceTimersByTimeAsync(0);
+    void page.state.startSilentRadar();
+    expect(page.state.silentRadarRestartWanted).toBe(true);
+    rig.radar.failStart(new Error('adapter off'));
+    await opening;
+    expect([rig.radar.calls, page.state.isOpen, page.state.silentRadarStarting, page.state.silentRadarRestartWanted]).toEqual([
+      ['start fox silent'],
+      true,
+      false,
+      false,
+    ]);
+    page.unmount();
+  });
+
   it('starts nothing for a signed-out user with a blank card name, and hides the bubble', async () => {
     rig.signedIn = null;
     const page = await mount({ card: { ...fox, username: '  ' } });

@@ -410,9 +410,9 @@ export class PullDownCardState extends PageState<PullDownCardOptions> implements
     void this.deps.lightImpact().catch(() => undefined);
     if (this.ownCard) {
       this.nearbyScannerKey.currentState?.resumeIfEnabled();
-      await this.startSilentRadar();
+      await this.startSilentRadar().catch(logStartFailure('静默雷达'));
     }
-    if (!this.isHarmonyOS && this.canUseTapShare && this.tapShareEnabled) await this.startNfcEmulation();
+    if (!this.isHarmonyOS && this.canUseTapShare && this.tapShareEnabled) await this.startNfcEmulation().catch(logStartFailure('NFC 模拟'));
   }
 
   async collapse(): Promise<void> {
@@ -497,13 +497,13 @@ export class PullDownCardState extends PageState<PullDownCardOptions> implements
     if (this.mounted) this.setState();
     const starts: Promise<void>[] = [];
     if (!this.isHarmonyOS && this.resumeNfcOnVisible && this.canUseTapShare && this.tapShareEnabled) {
-      starts.push(this.startNfcEmulation());
+      starts.push(this.startNfcEmulation().catch(logStartFailure('NFC 模拟')));
       debugPrint('▶️ 页面可见，恢复 NFC');
     }
     if (this.ownCard) {
       this.nearbyScannerKey.currentState?.resumeIfEnabled();
       debugPrint('▶️ 页面可见，恢复蓝牙扫描');
-      starts.push(this.startSilentRadar());
+      starts.push(this.startSilentRadar().catch(logStartFailure('静默雷达')));
     }
     await Promise.all(starts);
   }
@@ -699,6 +699,11 @@ export class PullDownCardState extends PageState<PullDownCardOptions> implements
     // A refusal that moves the service to no end state would leave the avatar waiting for good.
     if (!started && exchange.state === before) this.nearbyScannerKey.currentState?.showExchangeFailure();
   }
+}
+
+/** The open and the resume start both in the background: a failure is logged, the card stays open. */
+function logStartFailure(what: string): (e: unknown) => void {
+  return (e) => debugPrint(`⚠️ [PullDownCard] ${what}启动失败: ${errorText(e)}`);
 }
 
 function clamp01(v: number): number {
