@@ -155,3 +155,24 @@ test('another user’s profile opens its card without the strip and the silent r
 
   await closeBySwipe(page, card);
 });
+
+test('the "my-card" quick action shows 我的主页 with the own card opening', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixture(hooks, 'FixtureFox');
+  await expect(async () => {
+    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+  }).toPass({ timeout: 10_000 });
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  const tab = page.getByTestId('tab-frame-tab.profile');
+  await expect(tab.getByTestId('me-profile-header')).toContainText('@FixtureFox');
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '首页' }).click();
+  await hooks.evaluate((h) => h.deepLink({ type: 'quick_action', quickAction: 'my-card' }));
+  const card = tab.getByTestId('pull-down-card');
+  await expect(card).toHaveAttribute('data-card-open', 'true');
+  await expect(card.getByTestId('nearby-users-strip')).toBeVisible();
+  await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+  await expect.poll(() => radarRuns(hooks)).toBe(true);
+  await card.getByTestId('pull-down-card-close').click();
+  await expect(card).toHaveAttribute('data-card-open', 'false');
+  await expect.poll(() => radarRuns(hooks)).toBe(false);
+});

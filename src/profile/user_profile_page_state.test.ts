@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installProfilePageLinks, type ShareCardHostProps } from './profile_page_links';
 import type { LoginPageChoice } from '../account/login_flow';
 import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { setDebugPrintSink } from '../lang/log';
@@ -500,6 +501,32 @@ describe('tabs, swipe and the back button', () => {
     await flush();
     expect([card.calls.at(-1), list.pixels, page.state.revealShareCardPending]).toEqual(['reveal', 0, false]);
     page.state.scrollController.detach(list);
+    page.unmount();
+  });
+
+  it('hosts its own card by a name in any case, and a reveal asked for before the card opens it once the card attaches', async () => {
+    let host: ShareCardHostProps | null = null;
+    installProfilePageLinks({ shareCardHost: (props) => ((host = props), null) });
+    auth.currentUser = { id: '1', username: 'fox' };
+    route('GET', '/users/FOX', { status: 200, body: foxBody() });
+    const page = mount({ username: 'FOX' });
+    await page.state.visitStatsFuture();
+    page.state.scheduleRevealShareCard();
+    await flush();
+    expect(page.state.revealShareCardPending).toBe(true);
+    void page.state.buildCardHost('page');
+    const calls: string[] = [];
+    const detach = host!.attach({
+      isOpen: false,
+      collapse: () => {},
+      collapseIfIdle: () => {},
+      setVisible: () => {},
+      revealIfIdle: () => void calls.push('reveal'),
+    });
+    await flush();
+    expect([host!.ownCard, calls, page.state.revealShareCardPending]).toEqual([true, ['reveal'], false]);
+    detach();
+    expect(page.state.shareCard).toBeNull();
     page.unmount();
   });
 

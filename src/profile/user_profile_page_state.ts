@@ -446,6 +446,8 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
       onTapShareRead: () => void playSnapSound().catch(() => undefined),
       attach: (handle) => {
         this.shareCard = handle;
+        // A reveal asked for while the card's code was still loading opens it now.
+        if (this.revealShareCardPending) this.scheduleRevealShareCard();
         return () => {
           if (this.shareCard === handle) this.shareCard = null;
         };
