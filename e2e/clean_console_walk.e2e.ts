@@ -834,6 +834,36 @@ const walkProPairing: Part = {
   },
 };
 
+/** A profile's pull-down share card, opened by its hint, with its QR dialog; back folds the card, then leaves. */
+const walkPullDownCard: Part = {
+  name: 'the pull-down share card',
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await expect(async () => {
+      await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+    }).toPass({ timeout: 10_000 });
+    watched.step('@FixtureWolf › 下拉以分享');
+    await hooks.evaluate((h) => h.deepLink({ username: 'FixtureWolf' }));
+    const card = page.getByTestId('pull-down-card').last();
+    await card.getByTestId('pull-down-card-hint').click();
+    await expect(card).toHaveAttribute('data-card-open', 'true');
+    await expect(card.getByTestId('card-share-button')).toBeVisible();
+    await watched.settled();
+    await checkPage('pull-down card');
+    watched.step('@FixtureWolf › 名片二维码');
+    await card.getByTestId('card-qr-button').click();
+    const dialog = page.getByTestId('card-qr-dialog');
+    await expect(dialog.getByTestId('card-qr-link')).toContainText('/@FixtureWolf');
+    await watched.settled();
+    await checkPage('card QR dialog');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toHaveCount(0);
+    await back(hooks);
+    await expect(card).toHaveAttribute('data-card-open', 'false');
+    await back(hooks);
+    await expect(page.getByTestId('profile-info-card').filter({ hasText: '测试小狼' })).toHaveCount(0);
+  },
+};
+
 /** The signed-in page's first group: a part of its own, to stay inside a test's time. */
 const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
 
@@ -848,6 +878,7 @@ const parts: readonly Part[] = [
   walkMeRows('the rows of 设置, 隐私与账号 and the Me page', (r) => r.from !== '帮助与关于' && r.from !== '偏好与设备'),
   walkProfile,
   walkProfileSheets,
+  walkPullDownCard,
   walkReturnImages,
   walkRelationshipSheets,
   walkSocialBadges,

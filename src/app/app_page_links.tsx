@@ -15,6 +15,7 @@ import { MapSettingsPage } from '../live_map/live_map_routes';
 import { LocationSettingsPage } from '../location/location_routes';
 import type { SettingsPageLinks } from '../settings/settings_page_links';
 import type { ProfilePageLinks } from '../profile/profile_page_links';
+import { AppShareCardHost } from './app_share_card_host';
 import { UserProfilePage } from '../profile/profile_routes';
 import { ReturnImageSpacePage } from '../profile/return_images/return_image_routes';
 import { AccessoryFeaturesPage, AccessoryNearbyRecordsPage, RadarTabPage } from '../radar/radar_routes';
@@ -86,6 +87,7 @@ export const appProfilePageLinks: Partial<ProfilePageLinks> = {
   editCardInfoDialog: ({ profile, notes, group, save, close }) => (
     <EditCardInfoPage profile={profile} initialNotes={notes} initialGroup={group} onSave={save} close={close} />
   ),
+  shareCardHost: (props) => <AppShareCardHost {...props} />,
 };
 
 /** The social action cards under the notification centre's entries. */

@@ -36,6 +36,7 @@ import type { TodayFeedScope } from '../today/today_enums';
 import type { TodayService } from '../today/today_service';
 import type { ApiService } from '../services/net/api_service';
 import { installUrlLauncher, urlLauncher } from '../platform/url_launcher';
+import { installShareSheet, RecordingShareSheet, shareSheet } from '../platform/share_sheet';
 
 export interface TestHookRequestOptions {
   query?: Record<string, string | number | boolean>;
@@ -65,6 +66,8 @@ export interface MascoramaTestHooks {
   invokeChannel(channel: string, method: string, args?: unknown): Promise<unknown>;
   /** The simulated NFC side: the phone's NFC facts, tags for a waiting write, reader taps (loaded on first use). */
   nfc: () => Promise<NfcTestControls>;
+  /** From the first call on, the share sheet records what is shared (text and subject) instead of opening. */
+  shareSheet: () => RecordingShareSheet;
   /** The simulated camera scanner of "?camera=sim": show it codes, fail its next view, put images (loaded on first use). */
   qrCamera: () => Promise<QrCameraTestControls>;
   /** The simulated radio (null until it has loaded): this tab's phone, the other tabs' phones, beacons, signals and faults. */
@@ -177,6 +180,13 @@ export function installTestHooks(): boolean {
     },
     invokeChannel: (channel, method, args) => new MethodChannel(channel).invokeMethod(method, args),
     nfc: () => nfcTestControls(),
+    shareSheet: () => {
+      const current = shareSheet();
+      if (current instanceof RecordingShareSheet) return current;
+      const recording = new RecordingShareSheet();
+      installShareSheet(recording);
+      return recording;
+    },
     qrCamera: () => qrCameraTestControls(),
     get radio() {
       return radioTestControls();

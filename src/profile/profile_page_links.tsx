@@ -2,11 +2,12 @@
 // contact-request records and relationship list, the card holder's editor, the destinations and the
 // return-image space.
 // Those features import profile/ (or profile/ may not import them), so app/ installs them here.
-// The destinations dialog is the app's page link.
+// The destinations dialog is the app's page link; the pull-down share card around the page is cards'.
 
 import type { ReactNode } from 'react';
 import { appWide } from '../lang/app_wide';
 import { pageLinks } from '../ui/page_links';
+import type { ScrollController } from '../toolkit/scroll';
 import type { UserProfile } from './user_profile';
 
 /** What the report dialog is given. @public seam */
@@ -45,6 +46,35 @@ export interface RelationshipListSheetProps {
   close: () => void;
 }
 
+/** What the page reaches of its pull-down share card while the card is built. */
+export interface ShareCardHandle {
+  readonly isOpen: boolean;
+  collapse(): void;
+  /** Folds the card unless a drag or an animation is under way. */
+  collapseIfIdle(): void;
+  setVisible(visible: boolean): void;
+  /** Opens the card as if it had been pulled, unless it is open or closing. */
+  revealIfIdle(): void;
+}
+
+/** The page as the card host wraps it. */
+export type CardHostChild = ReactNode;
+
+/** What the share card around the profile page is given. @public seam */
+export interface ShareCardHostProps {
+  child: CardHostChild;
+  profile: UserProfile;
+  /** The signed-in user's own profile. */
+  ownCard: boolean;
+  scrollController: ScrollController;
+  lite: boolean;
+  hintTopOffset: number;
+  onOpenChanged: (open: boolean) => void;
+  onTapShareRead: () => void;
+  /** The card attaches its handle while it is built; the answer detaches it. */
+  attach: (handle: ShareCardHandle) => () => void;
+}
+
 export interface ProfilePageLinks {
   reportDialog(props: ReportDialogProps): ReactNode;
   editCardInfoDialog(props: EditCardInfoDialogProps): ReactNode;
@@ -53,16 +83,18 @@ export interface ProfilePageLinks {
   contactRequestRecordsSheet(close: () => void): ReactNode;
   returnImageSpacePage(): ReactNode;
   relationshipListSheet(props: RelationshipListSheetProps): ReactNode;
+  shareCardHost(props: ShareCardHostProps): ReactNode;
 }
 
 const links = appWide<ProfilePageLinks>('ProfilePageLinks', () => ({
-  // app/ installs social's dialog and sheets, the card holder's editor and the return-image space; a bare
-  // profile test opens empty ones.
+  // app/ installs social's dialog and sheets, the card holder's editor, the return-image space and the
+  // share card; a bare profile test opens empty ones and shows the page without a card.
   reportDialog: () => null,
   contactRequestRecordsSheet: () => null,
   relationshipListSheet: () => null,
   returnImageSpacePage: () => null,
   editCardInfoDialog: () => null,
+  shareCardHost: ({ child }) => child,
   destinationsDialog: ({ profile, editable, close }) => pageLinks().destinationsPage({ destinations: profile.destinations ?? [], editable, close }),
 }));
 

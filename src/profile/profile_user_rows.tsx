@@ -298,6 +298,9 @@ export function NearbyPeopleSheet({
   );
 }
 
+/** @alias NearbyPeopleSheet: the pull-down card's name for the sheet. */
+export const NearbyUsersSheet = NearbyPeopleSheet;
+
 /** @public offered: the front face of the NFC tap-share hint card. */
 export function TapShareHintCardFront({ profile }: { profile: UserProfile }): ReactNode {
   const species = (profile.mascoraSpecies ?? '') === '' ? '未知物种' : (profile.mascoraSpecies ?? '');

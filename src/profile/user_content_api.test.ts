@@ -142,6 +142,8 @@ describe('getProfile', () => {
     [200, { success: false }, '加载失败'],
     [200, { success: false, message: '资料审核中' }, '资料审核中'],
     [200, { success: true, user: 'nobody' }, '加载资料失败：服务器响应格式异常'],
+    [200, { success: true, user: { id: 3, username: '  ' } }, '加载资料失败：服务器返回的用户资料不完整'],
+    [200, { success: true, data: { id: 3 } }, '加载资料失败：服务器返回的用户资料不完整'],
   ])('status %d with %j fails with an ApiException "%s" that carries the body', async (status, body, message) => {
     route('GET', '/users/fox', { status, body });
     const e = await failureOf(api().getProfile('fox'));

@@ -460,7 +460,10 @@ export class UserContentApi {
       if (!envelope.success) throw new ApiException(envelope.message ?? notLoadedText, status, body);
       const user = firstValue(body, 'user', 'data');
       if (!isPlainJsonObject(user)) throw new ApiException(`${profileOperation}失败：服务器响应格式异常`, status, body);
-      return UserProfile.fromJson(user);
+      const profile = UserProfile.fromJson(user);
+      // A card and a profile page are keyed by the name: a record without one is of no use.
+      if (profile.username.trim() === '') throw new ApiException(`${profileOperation}失败：服务器返回的用户资料不完整`, status, body);
+      return profile;
     } catch (e) {
       if (e instanceof ApiException) throw e;
       debugPrint(`❌ [UserProfile] ${profileOperation}失败: ${errorText(e)}`);

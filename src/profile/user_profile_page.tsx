@@ -697,7 +697,7 @@ export function UserProfileView({ state }: { state: UserProfilePageState }): Rea
         </ScrollView>
       )}
       {kind === 'empty' && <div style={{ ...fill, background: tokenCssVar('bg-canvas') }} />}
-      {kind === 'profile' && profile && <ProfileView state={state} profile={profile} />}
+      {kind === 'profile' && profile && state.buildCardHost(<ProfileView state={state} profile={profile} />)}
       {state.showsErrorPanel && <ErrorPanel state={state} />}
     </div>
   );

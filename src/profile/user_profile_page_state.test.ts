@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installProfilePageLinks, type ShareCardHostProps } from './profile_page_links';
 import type { LoginPageChoice } from '../account/login_flow';
 import type { OAuthLoginPageProps } from '../account/oauth_login_page_props';
 import { setDebugPrintSink } from '../lang/log';
@@ -476,6 +477,7 @@ describe('tabs, swipe and the back button', () => {
       collapse: () => void card.calls.push('collapse'),
       collapseIfIdle: () => void card.calls.push('collapse if idle'),
       setVisible: (v) => void card.calls.push(`visible ${v}`),
+      revealIfIdle: () => void card.calls.push('reveal'),
     };
     expect(page.state.collapseShareCard()).toBe(false);
     card.isOpen = true;
@@ -486,7 +488,45 @@ describe('tabs, swipe and the back button', () => {
     await page.state.visitStatsFuture();
     await flush();
     expect([card.calls, list.pixels, page.state.resetShareCardPending]).toEqual([['collapse', 'visible false', 'collapse if idle'], 0, false]);
+
+    // A reveal asked for before the card is built waits for the next load.
+    const built = page.state.shareCard;
+    page.state.shareCard = null;
+    page.state.scheduleRevealShareCard();
+    await flush();
+    expect(page.state.revealShareCardPending).toBe(true);
+    page.state.shareCard = built;
+    list.update({ pixels: 300 });
+    await page.state.visitStatsFuture();
+    await flush();
+    expect([card.calls.at(-1), list.pixels, page.state.revealShareCardPending]).toEqual(['reveal', 0, false]);
     page.state.scrollController.detach(list);
+    page.unmount();
+  });
+
+  it('hosts its own card by a name in any case, and a reveal asked for before the card opens it once the card attaches', async () => {
+    let host: ShareCardHostProps | null = null;
+    installProfilePageLinks({ shareCardHost: (props) => ((host = props), null) });
+    auth.currentUser = { id: '1', username: 'fox' };
+    route('GET', '/users/FOX', { status: 200, body: foxBody() });
+    const page = mount({ username: 'FOX' });
+    await page.state.visitStatsFuture();
+    page.state.scheduleRevealShareCard();
+    await flush();
+    expect(page.state.revealShareCardPending).toBe(true);
+    void page.state.buildCardHost('page');
+    const calls: string[] = [];
+    const detach = host!.attach({
+      isOpen: false,
+      collapse: () => {},
+      collapseIfIdle: () => {},
+      setVisible: () => {},
+      revealIfIdle: () => void calls.push('reveal'),
+    });
+    await flush();
+    expect([host!.ownCard, calls, page.state.revealShareCardPending]).toEqual([true, ['reveal'], false]);
+    detach();
+    expect(page.state.shareCard).toBeNull();
     page.unmount();
   });
 

@@ -43,6 +43,8 @@ import {
 } from './profile_panel_values';
 import { plainErrorText, type PickedReturnImage, type UserContentApi } from './user_content_api';
 import { UserProfile } from './user_profile';
+import { profilePageLinks, type CardHostChild, type ShareCardHandle } from './profile_page_links';
+import { playSnapSound } from '../ui/audio_feedback';
 
 export interface UserProfilePageProps {
   username: string;
@@ -135,15 +137,6 @@ export interface UserProfilePageDeps {
   files?: AppFileSystem;
   /** What opens product links outside the app; the platform's unless given. */
   launcher?: UrlLauncher;
-}
-
-/** What the page reaches of its pull-down share card while the card is built. */
-export interface ShareCardHandle {
-  readonly isOpen: boolean;
-  collapse(): void;
-  /** Folds the card unless a drag or an animation is under way. */
-  collapseIfIdle(): void;
-  setVisible(visible: boolean): void;
 }
 
 /** One button of the access-restricted and private views, in the order drawn. */
@@ -245,6 +238,8 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
   profileRevisionSeen = 0;
   animationMode: AnimationPerformanceMode = AnimationPerformanceMode.full;
   resetShareCardPending = false;
+  /** The own card is to open once the card is built. */
+  revealShareCardPending = false;
   runningLoad: Promise<void> | null = null;
   /** Set by the pull-down card while it is built. */
   shareCard: ShareCardHandle | null = null;
@@ -365,6 +360,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
     this.startSecondaryLoads();
     this.rebuildAfterDelay();
     this.scheduleResetShareCard();
+    if (this.revealShareCardPending) this.scheduleRevealShareCard();
     if (!this.isViewingOwnProfile()) this.recordVisit();
   }
 
@@ -420,6 +416,42 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
       this.resetShareCardPending = false;
       this.scrollToTop(false);
       this.shareCard?.collapseIfIdle();
+    });
+  }
+
+  /** Opens the share card after the next frame; without a card yet the mark waits for the profile's load. */
+  scheduleRevealShareCard(): void {
+    this.revealShareCardPending = true;
+    this.deps.ui.afterFrame(() => {
+      const card = this.shareCard;
+      if (!this.revealShareCardPending || !this.mounted || !card) return;
+      this.revealShareCardPending = false;
+      this.scrollToTop(false);
+      card.revealIfIdle();
+    });
+  }
+
+  /** The page inside its pull-down share card, once there is a profile to show on it. */
+  buildCardHost(child: CardHostChild): CardHostChild {
+    const profile = this.profile;
+    if (!profile || this.viewKind !== 'profile') return child;
+    return profilePageLinks().shareCardHost({
+      child,
+      profile,
+      ownCard: this.isViewingOwnProfile(),
+      scrollController: this.scrollController,
+      lite: this.reducedMotion,
+      hintTopOffset: this.props.topInset ?? 0,
+      onOpenChanged: (open) => this.props.hostCallback?.(open),
+      onTapShareRead: () => void playSnapSound().catch(() => undefined),
+      attach: (handle) => {
+        this.shareCard = handle;
+        // A reveal asked for while the card's code was still loading opens it now.
+        if (this.revealShareCardPending) this.scheduleRevealShareCard();
+        return () => {
+          if (this.shareCard === handle) this.shareCard = null;
+        };
+      },
     });
   }
 
