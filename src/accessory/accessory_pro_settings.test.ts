@@ -3,14 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { asciiEncode } from '../lang/utf8';
 import { errorText } from '../lang/errors';
 import type { SimLumitrixBeacon } from '../platform/sim/sim_lumitrix_beacon';
-import type { SimLumitrixProSettings } from '../platform/sim/sim_lumitrix_pro_settings';
+import { encodeBatteryHistoryChunk, type SimLumitrixProSettings } from '../platform/sim/sim_lumitrix_pro_settings';
 import { connectedRig, disposeRig, runUntil, settledOnFakeTime, type ManagerRig } from '../test_support/accessory_manager_rig';
 import { checkProperty } from '../test_support/property_check';
 import { accessoryErrorMessage } from './accessory_error_texts';
 import { AccessoryCommandException } from './accessory_command_exception';
 import { LumitrixProAodMode } from './accessory_enums';
 import {
-  encodeBatteryHistoryChunk,
   parseAudioSettingsReply,
   parseBatteryHistoryChunk,
   parseBatteryHistorySize,

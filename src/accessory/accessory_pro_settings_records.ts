@@ -41,7 +41,7 @@ export const batteryFlagLevelValid = 1 << 5;
 const maxBatteryFlags = 63;
 const maxUint32 = 4_294_967_295;
 /** Seven days of 96 samples. */
-export const maxBatterySamples = 672;
+const maxBatterySamples = 672;
 export const chargeLimits: readonly number[] = [80, 85, 90, 95, 100];
 const unknownSampleLevel = 255;
 
@@ -145,23 +145,6 @@ export function parseBatteryHistoryChunk(bytes: Uint8Array, index: number, count
     samples.push({ time: view.getUint32(at, true), level, flags, consumedPercent: bytes[at + 6] });
   }
   return samples;
-}
-
-/** The chunk the beacon sends for the samples from `index` on (the simulated beacon's side). */
-export function encodeBatteryHistoryChunk(index: number, samples: readonly AccessoryBatterySample[]): Uint8Array {
-  const out = new Uint8Array(chunkHeaderLength + sampleRecordLength * samples.length);
-  const view = new DataView(out.buffer);
-  out.set([0x42, 0x48], 0);
-  view.setUint16(2, index, true);
-  out[4] = samples.length;
-  samples.forEach((s, i) => {
-    const at = chunkHeaderLength + i * sampleRecordLength;
-    view.setUint32(at, s.time, true);
-    out[at + 4] = s.level;
-    out[at + 5] = s.flags;
-    out[at + 6] = s.consumedPercent;
-  });
-  return out;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,18 +2,43 @@
 // "BQ"/"BS"/"BG"/"BH" over seven days of 15-minute battery samples, and "LQ"/"LS". A test scripts
 // old firmware (the "AQ" write fails with GATT status 13) or a changed history.
 
-import {
-  batteryFlagCharging,
-  batteryFlagExternalPower,
-  batteryFlagLimitControl,
-  batteryFlagLevelValid,
-  batteryFlagPresent,
-  chargeLimits,
-  encodeBatteryHistoryChunk,
-  maxBatterySamples,
-  type AccessoryBatterySample,
-} from '../../accessory/accessory_pro_settings_records';
 import { asciiEncode } from '../../lang/utf8';
+
+// The device's own side of the wire format: the app's reader lives apart and is tested against it.
+const batteryFlagPresent = 1 << 0;
+const batteryFlagCharging = 1 << 1;
+const batteryFlagExternalPower = 1 << 2;
+const batteryFlagLimitControl = 1 << 4;
+const batteryFlagLevelValid = 1 << 5;
+const maxBatterySamples = 672;
+const chargeLimits: readonly number[] = [80, 85, 90, 95, 100];
+const chunkHeaderLength = 5;
+const sampleRecordLength = 8;
+
+/** One battery sample as the device records it. */
+export interface SimBatterySample {
+  readonly time: number;
+  readonly level: number;
+  readonly flags: number;
+  readonly consumedPercent: number;
+}
+
+/** The "BH" chunk the beacon sends for the samples from `index` on. */
+export function encodeBatteryHistoryChunk(index: number, samples: readonly SimBatterySample[]): Uint8Array {
+  const out = new Uint8Array(chunkHeaderLength + sampleRecordLength * samples.length);
+  const view = new DataView(out.buffer);
+  out.set([0x42, 0x48], 0);
+  view.setUint16(2, index, true);
+  out[4] = samples.length;
+  samples.forEach((s, i) => {
+    const at = chunkHeaderLength + i * sampleRecordLength;
+    view.setUint32(at, s.time, true);
+    out[at + 4] = s.level;
+    out[at + 5] = s.flags;
+    out[at + 6] = s.consumedPercent;
+  });
+  return out;
+}
 
 export const simProSettingsCommands: ReadonlySet<string> = new Set(['AQ', 'AS', 'AP', 'BQ', 'BS', 'BG', 'BH', 'LQ', 'LS']);
 
@@ -26,9 +51,9 @@ const chargingSlots = 8;
  * Seven days of samples ending at the last full quarter hour before `nowMs`: a charge after midnight
  * (rising to 100 %), then a day on the battery whose use differs from day to day.
  */
-function simBatteryHistory(nowMs: number, count: number = maxBatterySamples): AccessoryBatterySample[] {
+function simBatteryHistory(nowMs: number, count: number = maxBatterySamples): SimBatterySample[] {
   const last = Math.floor(nowMs / 1000 / sampleSeconds) * sampleSeconds;
-  const samples: AccessoryBatterySample[] = [];
+  const samples: SimBatterySample[] = [];
   let level = 60;
   for (let i = 0; i < count; i++) {
     const time = last - (count - 1 - i) * sampleSeconds;
@@ -62,7 +87,7 @@ export class SimLumitrixProSettings {
   chargeLimit = 100;
   equivalentCycleHundredths = 1234;
   maxCapacityPercent = 97;
-  history: AccessoryBatterySample[];
+  history: SimBatterySample[];
   /** Changes whenever the history does; "BH" for another generation answers "BH:STALE". */
   historyGeneration = 1;
   /** Set by a "BS" of a limit the beacon takes, so a test sees what was written. */
