@@ -172,7 +172,8 @@ const builders: LiveMapPageBuilders = {
   directShareDetail: (state, share) => buildDirectShareDetail(state, share),
   groupDetail: (_state, group) => <StandInGroupBody kind="groupHome" group={group} />,
   memberList: (_state, group) => <StandInGroupBody kind="memberList" group={group} />,
-  memberDetail: (_state, member) => <StandInGroupBody kind="memberDetails" member={member} />,
+  memberDetail: (_state, _group, member) => <StandInGroupBody kind="memberDetails" member={member} />,
+  memberRow: () => null,
   memberAvatarStack: (urls) => memberAvatarStack(urls),
   emptyStateCard: (text) => emptyStateCard(text),
 };
