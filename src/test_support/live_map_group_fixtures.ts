@@ -10,7 +10,7 @@ export const groupOf = (
   new LiveMapGroup(
     uuid.length,
     uuid,
-    over.code ?? '6569977',
+    over.code === undefined ? '6569977' : over.code,
     over.name ?? `群${uuid}`,
     over.joinPolicy ?? 'manual_review',
     over.myRole ?? 'owner',
