@@ -143,5 +143,4 @@ test('the long member list loads its second page near its end', async ({ page })
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(list.getByTestId('member-row-20126')).toBeAttached({ timeout: 10_000 });
   await expect(list.getByText('继续下滑加载更多成员')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/live-map-member-list.png' });
 });
