@@ -55,7 +55,7 @@ test('an owner creates a group from "新增", renames it and sees the new name',
   await overview.getByText(name).click({ timeout: 10_000 });
   await expect(panel.getByTestId('group-detail')).toBeVisible();
   await expect(panel.getByText('解散群组（不可恢复）')).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, '群组详情（群主）');
   await panel.getByRole('button', { name: '修改群名' }).click();
   const field = page.getByRole('textbox', { name: '群组名称' });
   await expect(field).toHaveValue(name);
@@ -83,11 +83,11 @@ test('an admin opens a plain member of a group and may only kick them', async ({
   const list = panel.getByTestId('group-member-list');
   await expect(list.getByText('共 3 位成员')).toBeVisible({ timeout: 10_000 });
   await expect(list.getByTestId('member-row-10003')).toContainText('我');
-  await expectAccessible(page);
+  await expectAccessible(page, '成员列表（管理员）');
   await list.getByTestId('member-row-10005').click();
   const detail = panel.getByTestId('member-detail');
   await expect(detail).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, '成员详情');
   await panel.getByRole('button', { name: '返回' }).click();
   await list.getByTestId('member-row-10001').click();
   await expect(detail.getByText('该成员管理仅对群主和管理员开放。')).toBeVisible();
@@ -97,7 +97,7 @@ test('an admin opens a plain member of a group and may only kick them', async ({
   const sheet = page.getByTestId('member-actions-sheet');
   await expect(sheet.getByText('踢出成员')).toBeVisible();
   await expect(sheet.getByRole('button')).toHaveCount(1);
-  await expectAccessible(page);
+  await expectAccessible(page, '成员管理');
 });
 
 test('a user joins an auto-approving group by code from "新增", then leaves it and lands on the overview', async ({ page }) => {
@@ -121,7 +121,7 @@ test('a user joins an auto-approving group by code from "新增", then leaves it
   await codeField.fill('123456789');
   await expect(codeField).toHaveValue('12345678');
   await codeField.fill(code);
-  await expectAccessible(page);
+  await expectAccessible(page, '加入位置共享群组');
   await page.getByRole('button', { name: '提交' }).click();
   const overview = panel.getByTestId('live-map-overview');
   await overview.getByText(name).click({ timeout: 10_000 });

@@ -166,7 +166,7 @@ export async function showInviteMemberDialog(ctx: LiveMapContext, group: LiveMap
 }
 
 /** What the viewer may do to the member, in the sheet's order. */
-export function memberActionChoices(ctx: LiveMapContext, group: LiveMapGroup, member: LiveMapMemberLocation): MemberActionChoice[] {
+function memberActionChoices(ctx: LiveMapContext, group: LiveMapGroup, member: LiveMapMemberLocation): MemberActionChoice[] {
   const choices: MemberActionChoice[] = [];
   if (group.myRole === 'owner') {
     if (member.role === 'member') choices.push('admin');

@@ -14,10 +14,10 @@ import { granularityLabel } from './live_map_peer_display';
 import type { LiveMapGroup, LiveMapMemberLocation } from './live_map_records';
 import { scheduleGroupLocationRefresh } from './live_map_viewport';
 
-export const memberSearchDebounceMs = 320;
+const memberSearchDebounceMs = 320;
 const memberPageLimit = 120;
 /** The next page starts this close to the end of the list. */
-export const memberListEndSlackPx = 80;
+const memberListEndSlackPx = 80;
 
 export function isCurrentUser(ctx: LiveMapContext, member: LiveMapMemberLocation): boolean {
   const own = userIdOf(ctx);
