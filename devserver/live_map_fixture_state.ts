@@ -1,12 +1,13 @@
 // The live map's one set of groups, members and one-to-one shares on the local backend. The group
 // routes change it and the location routes read it, so a group made or joined through the one is
 // reportable and readable through the other. The fixtures: the group "6569977" with FixtureFox as
-// owner, FixtureWolf as admin and FixtureHare as member, and a share between Fox and Wolf; their ids
+// owner, FixtureWolf as admin, FixtureHare and the generated members as members, and a share between Fox and Wolf; their ids
 // are the ones of the envelope vectors, so the app's keys open what the backend seals.
 
 import { randomUUID } from 'node:crypto';
 import vectors from '../src/test_support/live_map_e2ee_vectors.json';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
+import { generatedMembers } from './live_map_generated_members';
 
 export const fixtureDirectSession = vectors.direct.id;
 export const fixturePackGroup = vectors.group.id;
@@ -55,6 +56,7 @@ export class LiveMapFixtureState {
       [fox, { role: 'owner', granularity: 'follow_default' }],
       [wolf, { role: 'admin', granularity: 'city' }],
       [hare, { role: 'member', granularity: 'follow_default' }],
+      ...generatedMembers.map((m): [number, LiveMapMembership] => [m.id, { role: 'member', granularity: 'follow_default' }]),
     ]);
     this.groups.set(fixturePackGroup, { uuid: fixturePackGroup, code: fixturePackGroupCode, name: '狐狸窝', joinPolicy: 'manual_review', members });
     this.shares.push({ sessionUuid: fixtureDirectSession, between: [fox, wolf] });

@@ -5,6 +5,7 @@ import { addAuthRoutes } from './auth_routes';
 import { addLiveMapGroupRoutes } from './live_map_group_routes';
 import { routeTestServer } from './route_test_server';
 import { signInFixture } from '../src/test_support/fixture_login';
+import { generatedMemberCount } from './live_map_generated_members';
 
 // The app's group endpoints against the local backend through the signing client: the backend
 // refuses what is not signed, so every answer below passed its check.
@@ -34,7 +35,7 @@ describe('live map groups against the local backend', () => {
   it('lists, renames and answers the join request as the owner; the server’s refusals come back as their text', async () => {
     const api = await signedIn('FixtureFox');
     const [den] = await api.fetchGroups();
-    expect([den.groupCode, den.myRole, den.memberCount]).toEqual(['6569977', 'owner', 3]);
+    expect([den.groupCode, den.myRole, den.memberCount]).toEqual(['6569977', 'owner', 3 + generatedMemberCount]);
     expect(await api.updateGroupSettings(den.groupUuid, { name: ' 新名字 ', joinPolicy: 'CLOSED' })).toBe('群组设置已更新');
     expect((await api.fetchGroups())[0]).toMatchObject({ name: '新名字', joinPolicy: 'closed' });
     expect(await api.approveGroupJoinRequest('6569977', 5, 1)).toBe('已同意入群申请');

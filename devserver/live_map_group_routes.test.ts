@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { fixtureAccounts } from './fixtures/account';
 import { fixturePackGroup } from './live_map_fixture_state';
 import { addLiveMapGroupRoutes } from './live_map_group_routes';
+import { generatedMemberCount } from './live_map_generated_members';
 import { DevRouter, type DevRequest } from './server';
 
 // The routes driven directly with the signed-in fixture account named by the bearer token.
 
 const [fox, wolf, hare, demo] = fixtureAccounts;
+const packSize = 3 + generatedMemberCount;
 
 function setup() {
   const router = new DevRouter();
@@ -46,9 +48,9 @@ describe('the live map group routes', () => {
       roles.push([groups[0].group_code, groups[0].my_role, groups[0].member_count]);
     }
     expect(roles).toEqual([
-      ['6569977', 'owner', 3],
-      ['6569977', 'admin', 3],
-      ['6569977', 'member', 3],
+      ['6569977', 'owner', packSize],
+      ['6569977', 'admin', packSize],
+      ['6569977', 'member', packSize],
     ]);
     expect((await call(demo.username, 'GET', '/api/live-map/groups')).body.groups).toEqual([]);
     expect((await call(null, 'GET', '/api/live-map/groups')).status).toBe(401);

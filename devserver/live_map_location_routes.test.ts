@@ -8,6 +8,7 @@ import { fixtureAccounts } from './fixtures/account';
 import { addLiveMapLocationRoutes, fixtureDirectSession, fixturePackGroup, LiveMapLocationBackend, sealForShare } from './live_map_location_routes';
 import { routeTestServer } from './route_test_server';
 import { addLiveMapFixturePictureRoutes } from './live_map_fixture_pictures';
+import { generatedMemberCount, generatedMembers } from './live_map_generated_members';
 
 // The app's client against the local backend: what one writes the other keeps, and what the backend
 // seals with node:crypto the client opens.
@@ -84,7 +85,7 @@ describe('reports and reads across two implementations', () => {
     const [wolfShare] = await wolfApi.fetchDirectShares();
     expect(await wolfApi.fetchDirectPeerLocation(wolfShare)).toMatchObject({ lat: 48.85, lng: 2.35, granularity: 'city', coordSystem: 'wgs84' });
     const page = await wolfApi.fetchGroupLocations(fixturePackGroup, 200, false);
-    expect(page.members.map((m) => [m.userId, m.role, m.lat])).toEqual([
+    expect(page.members.slice(0, 3).map((m) => [m.userId, m.role, m.lat])).toEqual([
       [fox.id, 'owner', 48.85],
       [wolf.id, 'admin', 39.95],
       [hare.id, 'member', 31.25],
@@ -105,6 +106,18 @@ describe('reports and reads across two implementations', () => {
     ]);
     const found = await foxApi.fetchGroupLocations(fixturePackGroup, 120, true, { search: hare.username.slice(0, 9) });
     expect(found.members.map((m) => m.userId)).toContain(hare.id);
+  });
+
+  it('pages the long member list 120 at a time without repeats, and finds a member by id', async () => {
+    const foxApi = apiFor(fox.username, fox.id);
+    const first = await foxApi.fetchGroupLocations(fixturePackGroup, 120, true, { offset: 0 });
+    const second = await foxApi.fetchGroupLocations(fixturePackGroup, 120, true, { offset: 120 });
+    const ids = [...first.members, ...second.members].map((m) => m.userId);
+    expect([first.members.length, first.hasMore, second.hasMore, first.totalMemberCount]).toEqual([120, true, false, 3 + generatedMemberCount]);
+    expect(new Set(ids).size).toBe(3 + generatedMemberCount);
+    const last = generatedMembers[generatedMembers.length - 1];
+    const byId = await foxApi.fetchGroupLocations(fixturePackGroup, 120, true, { search: String(last.id) });
+    expect(byId.members.map((m) => [m.userId, m.nickname, m.lat])).toEqual([[last.id, last.nickname, null]]);
   });
 
   it.each<[string, PlainJsonObject, string]>([

@@ -8,6 +8,7 @@ import { buildSettings } from '../src/config/build_settings';
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
 import { liveMapAvatarOf } from './live_map_fixture_pictures';
+import { memberIdentity } from './live_map_generated_members';
 import {
   fixtureAccount as account,
   fixtureDirectSession,
@@ -238,8 +239,8 @@ export class LiveMapLocationBackend {
     const limit = Math.min(Math.max(Number.parseInt(q.get('limit') ?? '', 10) || maxGroupLimit, 1), maxGroupLimit);
     const offset = Math.max(Number.parseInt(q.get('offset') ?? '', 10) || 0, 0);
     const all = [...group.members]
-      .map(([userId, m]) => ({ member: { userId, role: m.role }, who: fixtureAccounts.find((a) => a.id === userId) }))
-      .filter(({ who }) => who && (search === null || `${who.username} ${who.nickname}`.toLowerCase().includes(search)));
+      .map(([userId, m]) => ({ member: { userId, role: m.role }, who: memberIdentity(userId) }))
+      .filter(({ who }) => who && (search === null || `${who.id} ${who.username} ${who.nickname}`.toLowerCase().includes(search)));
     const page = all.slice(offset, offset + limit).map(({ member, who }) => {
       const stored = this.grouped.get(`${uuid}:${member.userId}`);
       return {
@@ -247,7 +248,7 @@ export class LiveMapLocationBackend {
         role: member.role,
         username: who?.username ?? '',
         nickname: who?.nickname ?? '',
-        avatar_url: who ? liveMapAvatarOf(who) : null,
+        avatar_url: avatarOf(member.userId),
         location_visibility: stored ? 'visible' : 'no_location',
         ...(stored ? { location: this.locationJson(stored) } : {}),
       };
@@ -261,6 +262,12 @@ export class LiveMapLocationBackend {
       total_member_count: group.members.size,
     });
   }
+}
+
+/** Generated members have no picture. */
+function avatarOf(userId: number): string | null {
+  const found = fixtureAccounts.find((a) => a.id === userId);
+  return found ? liveMapAvatarOf(found) : null;
 }
 
 const memberSearchPath = /^\/api\/live-map\/groups\/([^/]+)\/members\/search$/;

@@ -273,8 +273,25 @@ const walkSharingPanel: Part = {
       await back(hooks);
       await expect(shown).toHaveCount(0);
     }
+    await walkGroupLevels(panel, { watched, checkPage });
   },
 };
+
+/** The group levels of the panel over the fixture group, read only: details, members, one member. */
+async function walkGroupLevels(panel: Locator, { watched, checkPage }: Pick<Walker, 'watched' | 'checkPage'>) {
+  await panel.getByRole('button', { name: '返回' }).click();
+  for (const [name, opener, shown] of [
+    ['狐狸窝', panel.getByTestId('live-map-overview').getByText('狐狸窝'), panel.getByTestId('group-detail')],
+    ['狐狸窝 › 成员', panel.getByTestId('group-members-row'), panel.getByTestId('group-member-list')],
+    ['狐狸窝 › 成员 › 测试小狼', panel.getByTestId('member-row-10002'), panel.getByTestId('member-detail')],
+  ] as const) {
+    watched.step(`地图 › 共享面板 › ${name}`);
+    await opener.click();
+    await expect(shown).toBeVisible({ timeout: 10_000 });
+    await watched.settled();
+    await checkPage(`地图 › 共享面板 › ${name}`);
+  }
+}
 
 /** The rows that `takes` picks, in the table's order: a part stays well inside a test's time. */
 function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {

@@ -57,7 +57,7 @@ test('the expanded panel lists the group and the share; the share opens its deta
   const overview = panel.getByTestId('live-map-overview');
   await expect(panel.getByRole('heading', { name: '地图' })).toBeVisible();
   await expect(overview.getByText('狐狸窝')).toBeVisible({ timeout: 10_000 });
-  await expect(overview.getByText('3 人')).toBeVisible();
+  await expect(overview.getByText('129 人')).toBeVisible();
   const share = overview.getByTestId('direct-share-row-10002');
   await expect(share).toContainText('测试小狼');
   await expect(panel.getByText('下滑收起')).toBeVisible();

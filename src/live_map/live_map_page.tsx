@@ -38,7 +38,8 @@ import { LiveMapPageState, type LiveMapPageBuilders } from './live_map_page_stat
 import { MapView } from './map/map_view';
 import { liveMapViewOptions, type MapViewOptions } from './map/map_view_options';
 import { liveMapAdBannerLink } from './live_map_ad_banner_link';
-import { StandInGroupBody } from './stand_in_live_map_panel';
+import { GroupDetail, MemberDetail, MemberList, MemberRow } from './live_map_group_views';
+import { groupInputsFor } from './live_map_group_sheets';
 import { LiveMapPanelBody, LiveMapPanelContent } from './live_map_panel_body';
 import { buildOverviewPanel, emptyStateCard, memberAvatarStack } from './live_map_overview_panel';
 import { buildDirectShareDetail } from './live_map_direct_share_detail';
@@ -145,6 +146,7 @@ function createState(props: LiveMapPageProps, links: ViewLinks): LiveMapPageStat
       openPrecisionFind: (target) => openPrecisionFind(ctx(), target),
       showUserPicker: (texts, options) => showUserPicker(ctx(), texts, options),
       requestDirectShare: (preselected) => requestDirectShare(ctx(), preselected),
+      groupInputs: groupInputsFor(ctx),
     },
     builders,
   });
@@ -170,9 +172,10 @@ const builders: LiveMapPageBuilders = {
   panelContent: (state) => <LiveMapPanelContent state={state} />,
   overviewPanel: (state) => buildOverviewPanel(state),
   directShareDetail: (state, share) => buildDirectShareDetail(state, share),
-  groupDetail: (_state, group) => <StandInGroupBody kind="groupHome" group={group} />,
-  memberList: (_state, group) => <StandInGroupBody kind="memberList" group={group} />,
-  memberDetail: (_state, member) => <StandInGroupBody kind="memberDetails" member={member} />,
+  groupDetail: (state, group) => <GroupDetail state={state} group={group} />,
+  memberList: (state, group) => <MemberList state={state} group={group} />,
+  memberDetail: (state, group, member) => <MemberDetail state={state} group={group} member={member} />,
+  memberRow: (state, member) => <MemberRow state={state} member={member} />,
   memberAvatarStack: (urls) => memberAvatarStack(urls),
   emptyStateCard: (text) => emptyStateCard(text),
 };

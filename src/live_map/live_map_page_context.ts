@@ -23,6 +23,7 @@ import type { Timer } from '../toolkit/timer';
 import type { NavigatorState } from '../toolkit/navigator_state';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
 import type { LiveMapApi } from './live_map_api';
+import type { LiveMapGroupInputs } from './live_map_group_inputs';
 import type { LiveMapPageRecord } from './live_map_page_record';
 import type { LiveMapSettingsStore } from './live_map_settings_store';
 import type { MapLatLng } from './map/map_types';
@@ -116,6 +117,15 @@ export type LiveMapPageApi = Pick<
   | 'searchUsers'
   | 'sendDirectInvite'
   | 'requestJoinGroup'
+  | 'createGroup'
+  | 'updateGroupSettings'
+  | 'leaveGroup'
+  | 'dissolveGroup'
+  | 'updateGroupShareGranularity'
+  | 'inviteToGroup'
+  | 'kickGroupMember'
+  | 'transferGroupOwner'
+  | 'setGroupMemberRole'
 >;
 
 /** A user's latest Today posts, as a marker tap opens them. */
@@ -159,6 +169,8 @@ export interface LiveMapPageView {
   ): Promise<UserPickerResult | null>;
   /** Picks a user and asks them to share one to one. */
   requestDirectShare(preselected: LiveMapUserSummary | null): Promise<void>;
+  /** The group flows' sheets and dialogs; absent: each is dismissed at once. */
+  readonly groupInputs?: LiveMapGroupInputs;
 }
 
 /** Where the map apps route to. */

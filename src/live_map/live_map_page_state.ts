@@ -47,7 +47,8 @@ import {
   setTabShown,
   startOnboarding,
 } from './live_map_session';
-import { StandInLiveMapPanelSteps } from './stand_in_live_map_panel_steps';
+import * as groupActions from './live_map_group_actions';
+import * as groupMembers from './live_map_group_members';
 import type { LiveMapPageView, LiveMapPeerMarkerInfo, LiveMapSheet } from './live_map_page_context';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
 import type { MapViewport } from './map/map_types';
@@ -234,7 +235,10 @@ const messageDurationMs = 4000;
 
 /** The page's steps as the app runs them. */
 export const liveMapSteps: LiveMapPageSteps = {
-  ...StandInLiveMapPanelSteps,
+  onClusterMemberTap: (ctx, member) => groupMembers.onClusterMemberTap(ctx, member),
+  navigateBack: (ctx) => groupMembers.navigateBack(ctx),
+  showAddMenu: (ctx) => groupActions.showAddMenu(ctx),
+  showRenameGroupDialog: (ctx, group) => groupActions.showRenameGroupDialog(ctx, group),
   showPageSheet: (ctx, sheet) => showPageSheet(ctx, sheet),
   flyTo: (ctx, position) => flyTo(ctx, position),
   focusPeer: (ctx, userId, options) => focusPeer(ctx, userId, options),
@@ -295,7 +299,8 @@ export interface LiveMapPageBuilders {
   directShareDetail(state: LiveMapPageState, share: DirectShare): unknown;
   groupDetail(state: LiveMapPageState, group: LiveMapGroup): unknown;
   memberList(state: LiveMapPageState, group: LiveMapGroup): unknown;
-  memberDetail(state: LiveMapPageState, member: LiveMapMemberLocation): unknown;
+  memberDetail(state: LiveMapPageState, group: LiveMapGroup, member: LiveMapMemberLocation): unknown;
+  memberRow(state: LiveMapPageState, member: LiveMapMemberLocation): unknown;
   memberAvatarStack(urls: readonly string[]): unknown;
   emptyStateCard(text: string): unknown;
 }
@@ -316,6 +321,7 @@ const noBuilders: LiveMapPageBuilders = {
   groupDetail: () => null,
   memberList: () => null,
   memberDetail: () => null,
+  memberRow: () => null,
   memberAvatarStack: () => null,
   emptyStateCard: () => null,
 };
@@ -766,8 +772,12 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     return this.builders.memberList(this, group);
   }
 
-  buildMemberDetail(member: LiveMapMemberLocation): unknown {
-    return this.builders.memberDetail(this, member);
+  buildMemberDetail(group: LiveMapGroup, member: LiveMapMemberLocation): unknown {
+    return this.builders.memberDetail(this, group, member);
+  }
+
+  buildMemberRow(member: LiveMapMemberLocation): unknown {
+    return this.builders.memberRow(this, member);
   }
 
   /** The first three avatars of a group, overlapping; one placeholder for none. */
@@ -790,6 +800,97 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   showRenameGroupDialog(group: LiveMapGroup): Promise<void> {
     return this.ctx.steps.showRenameGroupDialog(this.ctx, group);
+  }
+
+  onClusterMemberTap(member: LiveMapMemberLocation): Promise<void> {
+    return this.ctx.steps.onClusterMemberTap(this.ctx, member);
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Group details, the member list and the group flows
+
+  isCurrentUser(member: LiveMapMemberLocation): boolean {
+    return groupMembers.isCurrentUser(this.ctx, member);
+  }
+
+  canManageMember(group: LiveMapGroup, member: LiveMapMemberLocation): boolean {
+    return groupMembers.canManageMember(this.ctx, group, member);
+  }
+
+  groupKeyFingerprint(groupUuid: string): string {
+    return groupMembers.groupKeyFingerprint(groupUuid);
+  }
+
+  memberDistanceMeters(member: LiveMapMemberLocation): number | null {
+    return groupMembers.memberDistanceMeters(this.ctx, member);
+  }
+
+  shareGranularityLabel(value: string | null): string {
+    return groupMembers.shareGranularityLabel(this.ctx, value);
+  }
+
+  onMemberSearchChanged(text: string): void {
+    groupMembers.onMemberSearchChanged(this.ctx, text);
+  }
+
+  searchGroupMembers(group: LiveMapGroup, text: string): Promise<void> {
+    return groupMembers.searchGroupMembers(this.ctx, group, text);
+  }
+
+  loadGroupLocations(): Promise<void> {
+    return groupMembers.loadGroupLocations(this.ctx);
+  }
+
+  onMemberListScrolled(position: number, maxExtent: number): void {
+    groupMembers.onMemberListScrolled(this.ctx, position, maxExtent);
+  }
+
+  confirmLeaveGroup(group: LiveMapGroup): Promise<void> {
+    return groupActions.confirmLeaveGroup(this.ctx, group);
+  }
+
+  confirmDissolveGroup(group: LiveMapGroup): Promise<void> {
+    return groupActions.confirmDissolveGroup(this.ctx, group);
+  }
+
+  pickJoinPolicy(group: LiveMapGroup): Promise<void> {
+    return groupActions.pickJoinPolicy(this.ctx, group);
+  }
+
+  updateGroupSettings(group: LiveMapGroup, change: { joinPolicy?: string; name?: string }): Promise<void> {
+    return groupActions.updateGroupSettings(this.ctx, group, change);
+  }
+
+  updateShareGranularity(group: LiveMapGroup): Promise<void> {
+    return groupActions.updateShareGranularity(this.ctx, group);
+  }
+
+  showInviteMemberDialog(group: LiveMapGroup): Promise<void> {
+    return groupActions.showInviteMemberDialog(this.ctx, group);
+  }
+
+  showMemberActions(group: LiveMapGroup, member: LiveMapMemberLocation): Promise<void> {
+    return groupActions.showMemberActions(this.ctx, group, member);
+  }
+
+  confirmKickMember(group: LiveMapGroup, member: LiveMapMemberLocation): Promise<void> {
+    return groupActions.confirmKickMember(this.ctx, group, member);
+  }
+
+  confirmTransferOwner(group: LiveMapGroup, member: LiveMapMemberLocation): Promise<void> {
+    return groupActions.confirmTransferOwner(this.ctx, group, member);
+  }
+
+  changeMemberRole(group: LiveMapGroup, member: LiveMapMemberLocation, role: 'admin' | 'member'): Promise<void> {
+    return groupActions.changeMemberRole(this.ctx, group, member, role);
+  }
+
+  joinGroupByCode(): Promise<void> {
+    return groupActions.joinGroupByCode(this.ctx);
+  }
+
+  showCreateGroupSheet(): Promise<void> {
+    return groupActions.showCreateGroupSheet(this.ctx);
   }
 
   /** Ghost on, or another device is the source, or a load runs: what the own-location controls show. */

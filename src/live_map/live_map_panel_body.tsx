@@ -143,7 +143,7 @@ function TitleRow({ state, level }: { state: LiveMapPageState; level: LiveMapPan
 function levelBody(state: LiveMapPageState, level: LiveMapPanelLevel): unknown {
   switch (level.kind) {
     case 'memberDetails':
-      return state.buildMemberDetail(level.member);
+      return state.buildMemberDetail(level.group, level.member);
     case 'memberList':
       return state.buildMemberList(level.group);
     case 'groupHome':

@@ -209,10 +209,17 @@ interface FakeLiveMapRequests extends LiveMapPageApi {
   todayStatus: LiveMapTodayStatus;
   /** What the next join request answers (or throws). */
   joinAnswer: () => Promise<string>;
+  /** What the group administration calls answer, or the error they throw. */
+  groupAnswer: string | Error;
   readonly batches: { direct: readonly DirectReportEntry[]; groups: readonly GroupReportEntry[] }[];
 }
 
 function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiveMapRequests {
+  const groupCall = async (line: string): Promise<string> => {
+    log.push(`api.${line}`);
+    if (api.groupAnswer instanceof Error) throw api.groupAnswer;
+    return api.groupAnswer;
+  };
   const api: FakeLiveMapRequests = {
     shares: [],
     stopAnswer: '已停止共享',
@@ -265,6 +272,16 @@ function fakeRequests(log: string[], fixture: () => LiveMapPageFixture): FakeLiv
       return api.joinAnswer();
     },
     joinAnswer: async () => '申请已发送',
+    groupAnswer: '操作成功',
+    createGroup: (name) => groupCall(`createGroup ${name}`),
+    updateGroupSettings: (uuid, change) => groupCall(`updateGroupSettings ${uuid} ${JSON.stringify(change)}`),
+    leaveGroup: (uuid) => groupCall(`leaveGroup ${uuid}`),
+    dissolveGroup: (uuid) => groupCall(`dissolveGroup ${uuid}`),
+    updateGroupShareGranularity: (uuid, value) => groupCall(`updateGroupShareGranularity ${uuid} ${value}`),
+    inviteToGroup: (uuid, id, note) => groupCall(`inviteToGroup ${uuid} ${id} ${note}`),
+    kickGroupMember: (uuid, id) => groupCall(`kickGroupMember ${uuid} ${id}`),
+    transferGroupOwner: (uuid, id) => groupCall(`transferGroupOwner ${uuid} ${id}`),
+    setGroupMemberRole: (uuid, id, role) => groupCall(`setGroupMemberRole ${uuid} ${id} ${role}`),
   };
   return api;
 }
