@@ -150,7 +150,7 @@ interface Part {
   run: (walker: Walker) => Promise<void>;
   /** The address the app opens at and the account signed in (signed-in walks), when not "/" and FixtureFox. */
   opens?: { path: string; account: string };
-  /** A part that waits on the simulated radio (a management session takes tens of seconds there) needs longer than a test's usual time. */
+  /** A part of many steps, or one that waits on the simulated radio (a management session takes tens of seconds there), needs longer than a test's usual time. */
   timeoutMs?: number;
 }
 
@@ -227,6 +227,8 @@ const walkMapOptions: Part = {
 /** The map's bottom panel, signed in: the overview, the share request's picker, the share's details and its sheets. */
 const walkSharingPanel: Part = {
   name: 'the sharing panel of 地图',
+  // Its group, member list and share sheets are many steps on one map.
+  timeoutMs: 60_000,
   run: async ({ page, hooks, watched, checkPage }) => {
     watched.step('tab 地图');
     await page.context().grantPermissions(['geolocation', 'notifications']);
