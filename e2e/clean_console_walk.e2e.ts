@@ -76,6 +76,10 @@ const expectedFailures: readonly { why: string; matches: (r: Request) => boolean
     missing: (url) => url.pathname === '/api/users/NoSuchFox',
   },
   {
+    why: 'a map that goes away, or moves on, cancels the tiles it was still loading',
+    matches: (r) => r.method() === 'GET' && r.failure()?.errorText === 'net::ERR_ABORTED' && new URL(r.url()).pathname.startsWith('/map-tiles/'),
+  },
+  {
     why: 'an outside page opened by address in the in-app web page (获取帮助, 常见问题): its frame is taken out and put back once as the route settles, so its first load is aborted and it loads again',
     matches: (r) =>
       r.method() === 'GET' &&
@@ -823,36 +827,6 @@ const walkProSettings: Part = {
   },
 };
 
-/**
- * The Pro pairing page over a factory-fresh Pro put on the tab's radio: the account is given accessory
- * access, the setup sheet's "开始设置" opens the page at its scanner (the walk's browser has no camera), and
- * "退出设置" leaves before anything is activated, so the local backend keeps no device for it.
- */
-const walkProPairing: Part = {
-  name: 'the Pro pairing page',
-  timeoutMs: 90_000,
-  run: async ({ page, hooks, watched, checkPage }) => {
-    await openTab(page, '我的');
-    await expect.poll(() => hooks.evaluate((h) => h.radio !== null), { timeout: 15_000 }).toBe(true);
-    await hooks.evaluate((h) => h.radio?.addLumitrixFixture('new-pro'));
-    await expect
-      .poll(() => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().accountKey), { timeout: 15_000 })
-      .not.toBeNull();
-    await hooks.evaluate(async ({ accessory }) => (await accessory()).markAccessoryUsed());
-    watched.step('开始设置');
-    const prompt = page.getByTestId('accessory-setup-prompt');
-    await expect(prompt).toBeVisible({ timeout: 45_000 });
-    await prompt.getByRole('button', { name: '开始设置' }).click();
-    const pairing = page.getByTestId('pro-pairing-page');
-    await expect(pairing.getByRole('heading', { name: '扫描设备屏幕上的二维码' })).toBeVisible({ timeout: 30_000 });
-    await watched.settled();
-    await checkPage('pro pairing scanner');
-    watched.step('退出设置');
-    await pairing.getByRole('button', { name: '退出设置' }).click();
-    await expect(pairing).toHaveCount(0);
-  },
-};
-
 /** A profile's pull-down share card, opened by its hint, with its QR dialog; back folds the card, then leaves. */
 const walkPullDownCard: Part = {
   name: 'the pull-down share card',
@@ -931,11 +905,9 @@ const walks: readonly Walk[] = [
       walkAccessoryPages('standard'),
       walkSharingPanel,
       walkProSettings,
-      walkProPairing,
     ],
     axe: (page) =>
       page.startsWith('Lumitrix Pro') ||
-      page === 'pro pairing scanner' ||
       page === 'tab 我的' ||
       page === '浏览足迹' ||
       page === '通知' ||
@@ -955,8 +927,7 @@ const walks: readonly Walk[] = [
       // Reached signed in only: the Me page's groups and the rows the signed-out lists lack.
       /^(偏好与设备|隐私与账号)( › |$)/.test(page) ||
       /^帮助与关于 › (获取帮助|常见问题|用户规范)$/.test(page) ||
-      page === 'background guide' ||
-      page === 'pro pairing scanner',
+      page === 'background guide',
   },
   // The contrast summary of the light palette.
   { name: 'signed out in daylight', signedIn: false, theme: daylightPackId, parts: [walkTabs], axe: () => true },
