@@ -10,7 +10,9 @@ import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { PrivacyBootstrap } from './app/privacy_bootstrap';
 import { RootApp } from './app/root_app';
 import { runStartUp } from './app/start_up';
-import { installWebPlatform } from './platform/host';
+import { requestStartUpSet } from './app/start_up_set';
+import { privacyConsentKey } from './account/privacy_consent_store';
+import { installWebPlatform, storedPreferenceIsTrue } from './platform/host';
 import { detectOhosPlatform } from './services/build_environment';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
 import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
@@ -59,6 +61,10 @@ function afterFirstFrameWhenIdle(): Promise<void> {
 export async function main(): Promise<void> {
   // The error reporters are a chunk of their own, in before the first frame.
   const diagnostics = await import('./app/diagnostics_start');
+  // A returning user (consent stored) is certain to run the second stage and the shell after it: their
+  // chunks are asked for now that the entry has run, not once the first frame is out and the stored
+  // answer has been read again. Asked for earlier, they would hold up the first frame.
+  if (storedPreferenceIsTrue(privacyConsentKey)) requestStartUpSet();
   const { ErrorStatusGate } = diagnostics;
   await runStartUp({
     ensureBinding: () => {
