@@ -9,6 +9,7 @@ import { installAuthServiceWhenLoaded } from './account/auth_service_loader';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { PrivacyBootstrap } from './app/privacy_bootstrap';
 import { RootApp } from './app/root_app';
+import { RootShell } from './app/root_shell_routes';
 import { runStartUp } from './app/start_up';
 import { requestStartUpSet } from './app/start_up_set';
 import { privacyConsentKey } from './account/privacy_consent_store';
@@ -64,7 +65,8 @@ export async function main(): Promise<void> {
   // A returning user (consent stored) is certain to run the second stage and the shell after it: their
   // chunks are asked for now that the entry has run, not once the first frame is out and the stored
   // answer has been read again. Asked for earlier, they would hold up the first frame.
-  if (storedPreferenceIsTrue(privacyConsentKey)) requestStartUpSet();
+  const returning = storedPreferenceIsTrue(privacyConsentKey);
+  if (returning) requestStartUpSet();
   const { ErrorStatusGate } = diagnostics;
   await runStartUp({
     ensureBinding: () => {
@@ -123,7 +125,13 @@ export async function main(): Promise<void> {
         </StrictMode>,
       );
     },
-    addPostFrameCallback: (callback) => SchedulerBinding.instance.addPostFrameCallback(() => callback()),
+    addPostFrameCallback: (callback) =>
+      SchedulerBinding.instance.addPostFrameCallback(() => {
+        callback();
+        // The gate shows the root shell once the second stage is done: for a returning user its code
+        // (and the home shell's, which it asks for) runs while the stage waits on storage and files.
+        if (returning) void RootShell.chunk.load();
+      }),
     // HarmonyOS only: its bootstrap's code loads after the first frame there.
     runOhosBootstrap: () => import('./app/ohos_bootstrap').then((m) => m.runOhosBootstrap()),
     ensureFirstStage: () => PrivacyBootstrap.ensureFirstStage(),
