@@ -11,7 +11,6 @@ import { PrivacyBootstrap } from './app/privacy_bootstrap';
 import { RootApp } from './app/root_app';
 import { RootShell } from './app/root_shell_routes';
 import { runStartUp } from './app/start_up';
-import { requestStartUpSet } from './app/start_up_set';
 import { privacyConsentKey } from './account/privacy_consent_store';
 import { installWebPlatform, storedPreferenceIsTrue } from './platform/host';
 import { detectOhosPlatform } from './services/build_environment';
@@ -62,11 +61,8 @@ function afterFirstFrameWhenIdle(): Promise<void> {
 export async function main(): Promise<void> {
   // The error reporters are a chunk of their own, in before the first frame.
   const diagnostics = await import('./app/diagnostics_start');
-  // A returning user (consent stored) is certain to run the second stage and the shell after it: their
-  // chunks are asked for now that the entry has run, not once the first frame is out and the stored
-  // answer has been read again. Asked for earlier, they would hold up the first frame.
+  // A returning user (consent stored) is certain to run the second stage and the shell after it.
   const returning = storedPreferenceIsTrue(privacyConsentKey);
-  if (returning) requestStartUpSet();
   const { ErrorStatusGate } = diagnostics;
   await runStartUp({
     ensureBinding: () => {
