@@ -9,8 +9,10 @@ import { installAuthServiceWhenLoaded } from './account/auth_service_loader';
 import { fillPrivacyConsentSeam } from './account/privacy_consent_seam_fill';
 import { PrivacyBootstrap } from './app/privacy_bootstrap';
 import { RootApp } from './app/root_app';
+import { RootShell } from './app/root_shell_routes';
 import { runStartUp } from './app/start_up';
-import { installWebPlatform } from './platform/host';
+import { privacyConsentKey } from './account/privacy_consent_store';
+import { installWebPlatform, storedPreferenceIsTrue } from './platform/host';
 import { detectOhosPlatform } from './services/build_environment';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
 import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
@@ -59,6 +61,8 @@ function afterFirstFrameWhenIdle(): Promise<void> {
 export async function main(): Promise<void> {
   // The error reporters are a chunk of their own, in before the first frame.
   const diagnostics = await import('./app/diagnostics_start');
+  // A returning user (consent stored) is certain to run the second stage and the shell after it.
+  const returning = storedPreferenceIsTrue(privacyConsentKey);
   const { ErrorStatusGate } = diagnostics;
   await runStartUp({
     ensureBinding: () => {
@@ -117,7 +121,13 @@ export async function main(): Promise<void> {
         </StrictMode>,
       );
     },
-    addPostFrameCallback: (callback) => SchedulerBinding.instance.addPostFrameCallback(() => callback()),
+    addPostFrameCallback: (callback) =>
+      SchedulerBinding.instance.addPostFrameCallback(() => {
+        callback();
+        // The gate shows the root shell once the second stage is done: for a returning user its code
+        // (and the home shell's, which it asks for) runs while the stage waits on storage and files.
+        if (returning) void RootShell.chunk.load();
+      }),
     // HarmonyOS only: its bootstrap's code loads after the first frame there.
     runOhosBootstrap: () => import('./app/ohos_bootstrap').then((m) => m.runOhosBootstrap()),
     ensureFirstStage: () => PrivacyBootstrap.ensureFirstStage(),

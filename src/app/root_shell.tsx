@@ -2,7 +2,7 @@
 // verification, else the content in the silent verification layer) and the content stack (the main
 // app, the network gate, the splash, the radar bubble), or the kiosk presentation around it.
 
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { buildSettings } from '../config/build_settings';
 import type { RadarBubbleController } from '../radar/radar_bubble_controller';
 import type { GatewayErrorNotice } from '../services/net/app_notifiers';
@@ -34,8 +34,10 @@ const KioskDemoVideoPage = lazyPage('KioskDemoVideoPage', () => import('./kiosk_
 const KioskIdleOverlay = lazyPage('KioskIdleOverlay', () => import('./kiosk_idle_overlay').then((m) => m.KioskIdleOverlay));
 // Drawn only while the radar runs behind another page: its chunk loads when the bubble first shows.
 const RadarBubbleOverlay = lazyPage('RadarBubbleOverlay', () => import('../radar/radar_bubble_overlay').then((m) => m.RadarBubbleOverlay));
-// The home shell shows only once the splash leaves: its chunk loads while the splash plays.
+// The home shell shows only once the splash leaves: its chunk loads while the splash plays. Asked for
+// as this chunk runs, so it is on its way before the root shell's first render.
 const MainApp = lazyPage('MainApp', () => import('./home_shell').then((m) => m.MainApp));
+void MainApp.chunk.load();
 
 /** The main app's cross-fade and zoom when the splash leaves. */
 const mainAppRevealMs = 280;
@@ -114,7 +116,6 @@ function kioskContent(state: RootShellState): { key: string; content: ReactNode 
 
 export function RootShell(props: RootShellProps = {}) {
   const state = usePageState(() => new RootShellState(), props);
-  useEffect(() => void MainApp.chunk.load(), []);
   const notices = state.notices;
   const maintenance = useNotifierValue(notices.maintenanceMode);
   const errorPanel = useNotifierValue(notices.networkErrorPanelVisible);

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { privacyConsentKey } from '../account/privacy_consent_store';
+import { storedPreferenceIsTrue } from '../platform/host';
 import { requestFirstFrameSet, requestStartUpSet } from './start_up_set';
 
 function preloads(): string[] {
@@ -34,5 +36,34 @@ describe('requestStartUpSet', () => {
     document.head.innerHTML = head;
     requestStartUpSet();
     expect(preloads()).toEqual([]);
+  });
+});
+
+// What start-up reads to ask for the second stage's chunks before the preferences load.
+describe('storedPreferenceIsTrue, for the stored consent', () => {
+  const key = 'mascorama.prefs.mascora_privacy_consent_accepted_v2';
+  const phoneB = 'mascorama.phone-b.prefs.mascora_privacy_consent_accepted_v2';
+  const storage = (items: Record<string, string>) => ({ getItem: (k: string) => items[k] ?? null });
+
+  it.each([
+    ['consent stored for phone a', { [key]: '{"t":"bool","v":true}' }, '', true],
+    ['consent stored for phone b, read on b', { [phoneB]: '{"t":"bool","v":true}' }, '?phone=b', true],
+    ['consent stored for phone b, read on a', { [phoneB]: '{"t":"bool","v":true}' }, '', false],
+    ['nothing stored', {}, '', false],
+    ['stored false', { [key]: '{"t":"bool","v":false}' }, '', false],
+    ['a true of another type', { [key]: '{"t":"string","v":"true"}' }, '', false],
+    ['an item that is not JSON', { [key]: 'true' }, '', false],
+  ])('%s', (_, items, search, expected) => {
+    expect(storedPreferenceIsTrue(privacyConsentKey, storage(items), search)).toBe(expected);
+  });
+
+  it('counts storage that throws, or none, as no consent', () => {
+    const throwing = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    expect(storedPreferenceIsTrue(privacyConsentKey, throwing, '')).toBe(false);
+    expect(storedPreferenceIsTrue(privacyConsentKey, undefined, '')).toBe(false);
   });
 });

@@ -19,13 +19,16 @@ function preloadListed(name: string, doc: Document | undefined): void {
   const files = list.content.split(' ').filter((f) => f !== '');
   // Read once: a second request finds the list gone.
   list.remove();
+  // Into the page in one append: each link appended alone costs the main thread a few milliseconds.
+  const links = doc.createDocumentFragment();
   for (const href of files) {
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
     link.href = href;
-    doc.head.appendChild(link);
+    links.appendChild(link);
   }
+  doc.head.appendChild(links);
 }
 
 const pageDocument = (): Document | undefined => (typeof document === 'undefined' ? undefined : document);

@@ -36,7 +36,7 @@ import { installSystemNavigator } from './system_navigator';
 import { installUrlLauncher } from './url_launcher';
 import { bindBrowserLifecycle } from './web/browser_lifecycle';
 import { HistoryBackedNavigator } from './web/history_backed_navigator';
-import { LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
+import { decodeStoredPreference, LocalStoragePreferencesBackend } from './web/local_storage_preferences_backend';
 import { phoneFromSearch, phonePreferencesPrefix, phoneSecureStorePrefix } from './web/phone_namespace';
 import { removePageStorageItems } from './web/iframe_web_view_storage';
 import { WebAssetBundle } from './web/web_asset_bundle';
@@ -369,4 +369,22 @@ export function lastTestPlatform(): TestPlatform {
   const last = testPlatform.value;
   if (!last) throw new Error('installTestPlatform() has not run');
   return last;
+}
+
+/**
+ * Whether this tab's phone has `key` stored as true, read straight from the page's storage before the
+ * preferences are loaded: for start-up to decide what to fetch early, never in place of the
+ * preferences. No storage (or one that throws) counts as not stored.
+ */
+export function storedPreferenceIsTrue(
+  key: string,
+  storage: Pick<Storage, 'getItem'> | undefined = typeof localStorage === 'undefined' ? undefined : localStorage,
+  search: string = typeof location === 'undefined' ? '' : location.search,
+): boolean {
+  try {
+    const stored = decodeStoredPreference(storage?.getItem(phonePreferencesPrefix(phoneFromSearch(search)) + key) ?? null);
+    return stored?.type === 'bool' && stored.value;
+  } catch {
+    return false;
+  }
 }

@@ -17,7 +17,8 @@ function parsed(text: string): unknown {
   }
 }
 
-function decode(text: string | null): PreferenceValue | null {
+/** One stored item as its typed value; null for a missing or unreadable one. */
+export function decodeStoredPreference(text: string | null): PreferenceValue | null {
   if (text === null) return null;
   const o = parsed(text);
   if (!isPlainJsonObject(o)) return null;
@@ -56,7 +57,7 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
     const out = new Map<string, PreferenceValue>();
     for (const k of this.ownKeys()) {
       // An item we cannot read (written by hand, or by an older build) is left out, not fatal.
-      const v = decode(this.storage.getItem(k));
+      const v = decodeStoredPreference(this.storage.getItem(k));
       if (v) out.set(k.slice(this.prefix.length), v);
     }
     return out;
