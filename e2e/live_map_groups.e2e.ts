@@ -43,9 +43,11 @@ async function openPanel(page: Page, withBanner = true) {
 
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 
+// The groups these tests make are never FixtureFox's: his own map tests count his groups and keep a peer's details open.
+
 test('an owner creates a group from "新增", renames it and sees the new name', async ({ page }) => {
-  await signIn(page, 'FixtureFox');
-  const panel = await openPanel(page);
+  await signIn(page, 'FixtureHare');
+  const panel = await openPanel(page, false);
   const name = `夜游${unique()}`;
   await panel.getByRole('button', { name: '新增' }).click();
   await page.getByText('创建位置共享群组').click();
@@ -65,12 +67,12 @@ test('an owner creates a group from "新增", renames it and sees the new name',
 });
 
 test('an admin opens a plain member of a group and may only kick them', async ({ page }) => {
-  // The group is this test's own: FixtureFox owns it, FixtureHare is its admin, FixtureOwl a member.
-  const hooks = await signIn(page, 'FixtureFox');
+  // The group is this test's own: FixtureOwl owns it, FixtureHare is its admin, FixtureWolf a member.
+  const hooks = await signIn(page, 'FixtureOwl');
   const name = `管理${unique()}`;
   await hooks.evaluate(async ({ liveMapApi }, groupName) => {
     const api = await liveMapApi();
-    await api.createGroup(groupName, [10003, 10005]);
+    await api.createGroup(groupName, [10003, 10002]);
     const made = (await api.fetchGroups()).find((g) => g.name === groupName)!;
     await api.setGroupMemberRole(made.groupUuid, 10003, 'admin');
   }, name);
@@ -84,15 +86,15 @@ test('an admin opens a plain member of a group and may only kick them', async ({
   await expect(list.getByText('共 3 位成员')).toBeVisible({ timeout: 10_000 });
   await expect(list.getByTestId('member-row-10003')).toContainText('我');
   await expectAccessible(page, '成员列表（管理员）');
-  await list.getByTestId('member-row-10005').click();
+  await list.getByTestId('member-row-10002').click();
   const detail = panel.getByTestId('member-detail');
   await expect(detail).toBeVisible();
   await expectAccessible(page, '成员详情');
   await panel.getByRole('button', { name: '返回' }).click();
-  await list.getByTestId('member-row-10001').click();
+  await list.getByTestId('member-row-10005').click();
   await expect(detail.getByText('该成员管理仅对群主和管理员开放。')).toBeVisible();
   await panel.getByRole('button', { name: '返回' }).click();
-  await list.getByTestId('member-row-10005').click();
+  await list.getByTestId('member-row-10002').click();
   await detail.getByTestId('member-manage-row').click();
   const sheet = page.getByTestId('member-actions-sheet');
   await expect(sheet.getByText('踢出成员')).toBeVisible();
@@ -101,8 +103,8 @@ test('an admin opens a plain member of a group and may only kick them', async ({
 });
 
 test('a user joins an auto-approving group by code from "新增", then leaves it and lands on the overview', async ({ page }) => {
-  // The group is this test's own: FixtureFox makes it auto-approving, FixtureHare joins it.
-  const hooks = await signIn(page, 'FixtureFox');
+  // The group is this test's own: FixtureOwl makes it auto-approving, FixtureHare joins it.
+  const hooks = await signIn(page, 'FixtureOwl');
   const name = `同行${unique()}`;
   const code = await hooks.evaluate(async ({ liveMapApi }, groupName) => {
     const api = await liveMapApi();
