@@ -125,6 +125,8 @@ test('the demo account sees every entry but can tap only 贴贴分享, 崩溃记
   await video.click();
   await page.getByTestId('kiosk-demo-intro').getByRole('button', { name: '上手体验' }).click();
   await expect(page.getByTestId('launch-splash')).toHaveCount(0);
+  // The experience's shell comes up inside the idle overlay while the splash's shell goes.
+  await expect(page.getByTestId('kiosk-idle-overlay').getByTestId('home-tab-bar')).toBeVisible({ timeout: 15_000 });
   await openFeatures(page);
   for (const { title, entries } of groups) {
     const group = await openGroup(page, title);
