@@ -85,8 +85,13 @@ export function preloadStartUpChunks(entryModule: string, chunks: StartUpChunks)
       handler(_html, ctx) {
         const { bundle, chunk: entry } = ctx;
         // Other pages (the harness, the bench's blank page) have entries of their own.
-        if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(entryModule))) return [];
+        if (!bundle || !entry) return [];
         const loaded = staticClosure(bundle, entry.fileName);
+        const holdsEntryModule = (file: string) => {
+          const c = bundle[file];
+          return c?.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(entryModule));
+        };
+        if (![...loaded].some(holdsEntryModule)) return [];
         const files = (modules: readonly string[]): string[] => {
           const found: string[] = [];
           for (const module of modules) {
@@ -110,33 +115,81 @@ export function preloadStartUpChunks(entryModule: string, chunks: StartUpChunks)
   };
 }
 
+/** A module's graph, as the bundler's chunking pass reads it. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** A module and everything it imports statically. */
+function moduleClosure(graph: ModuleGraph, ids: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...ids];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) queue.push(next);
+  }
+  return seen;
+}
+
+/** The bundler's own helpers, which every chunk may call: they go with the entry's code. */
+const bundlerRuntimeModule = '\0rolldown/runtime.js';
+
+/**
+ * The start-up path in a handful of files instead of the eighty-odd small chunks the automatic split
+ * makes of it: each file costs the main thread a request, a compile and an evaluation of its own.
+ * Each named set takes its roots and what they import statically, less what an earlier set holds, so a
+ * set's code only ever imports its own or an earlier set's, and no set grows the one before it.
+ */
+export function startUpChunkNames(
+  root: string,
+  sets: readonly (readonly [name: string, modules: readonly string[]])[],
+): (id: string, graph: ModuleGraph) => string | null {
+  let names: Map<string, string> | null = null;
+  return (id, graph) => {
+    if (!names) {
+      names = new Map([[bundlerRuntimeModule, sets[0][0]]]);
+      for (const [name, modules] of sets)
+        for (const m of moduleClosure(
+          graph,
+          modules.map((m) => `${root}/${m}`),
+        ))
+          if (!names.has(m)) names.set(m, name);
+    }
+    return names.get(id) ?? null;
+  };
+}
+
 const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
-export default defineConfig({
-  plugins: [
-    preloadStartUpChunks('src/main_app.tsx', {
-      // The error reporters (about 22 KiB, outside the first load's 130 KiB): the crash check is answered
-      // before the first frame.
-      firstFrame: ['src/app/diagnostics_start.ts'],
-      // Once consent is given: the second stage's theme and kiosk steps (the kiosk reads the account and
-      // its stored credentials), the simulated channels and background scheduler that its steps call,
-      // then the root shell, the home shell and its tab bar's pictures that the gate shows when the stage
-      // is done.
-      onConsent: [
-        'src/ui/theme/theme_pack_controller.ts',
-        'src/app/kiosk_demo_controller.ts',
-        'src/app/kiosk_demo_runtime.ts',
-        'src/app/kiosk_demo_services.ts',
-        'src/account/auth_service.ts',
-        'src/platform/web/web_secure_store.ts',
-        'src/platform/web/web_sim_channels.ts',
-        'src/platform/sim/sim_platform_services.ts',
-        'src/app/root_shell.tsx',
-        'src/app/home_shell.tsx',
-        'src/app/home_tab_theme_icons.tsx',
-      ],
-    }),
+const appEntryModule = 'src/main_app.tsx';
+
+const startUpChunks: StartUpChunks = {
+  // The error reporters (about 22 KiB, outside the first load's 130 KiB): the crash check is answered
+  // before the first frame.
+  firstFrame: ['src/app/diagnostics_start.ts'],
+  // Once consent is given: the second stage's theme and kiosk steps (the kiosk reads the account and
+  // its stored credentials), the simulated channels and background scheduler that its steps call,
+  // then the root shell, the home shell and its tab bar's pictures that the gate shows when the stage
+  // is done.
+  onConsent: [
+    'src/ui/theme/theme_pack_controller.ts',
+    'src/app/kiosk_demo_controller.ts',
+    'src/app/kiosk_demo_runtime.ts',
+    'src/app/kiosk_demo_services.ts',
+    'src/account/auth_service.ts',
+    'src/platform/web/web_secure_store.ts',
+    'src/platform/web/web_sim_channels.ts',
+    'src/platform/sim/sim_platform_services.ts',
+    'src/app/root_shell.tsx',
+    'src/app/home_shell.tsx',
+    'src/app/home_tab_theme_icons.tsx',
   ],
+};
+
+export default defineConfig({
+  plugins: [preloadStartUpChunks(appEntryModule, startUpChunks)],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {
@@ -146,7 +199,30 @@ export default defineConfig({
     // helper that would add a preload link for each of them costs the main thread more than it saves.
     modulePreload: false,
     // Test builds add the browser tests' harness page; a release build has the app's page only.
-    rollupOptions: process.env.VITE_EXPOSE_TEST_HOOKS === '1' ? { input: { index: 'index.html', 'e2e-harness': 'e2e-harness.html' } } : {},
+    rolldownOptions:
+      process.env.VITE_EXPOSE_TEST_HOOKS === '1'
+        ? { input: { index: 'index.html', 'e2e-harness': 'e2e-harness.html' } }
+        : {
+            // The app's page only: the harness page of a test build would load the entry's set, and run the app, for any module it shares.
+            output: {
+              codeSplitting: {
+                groups: [
+                  {
+                    name: startUpChunkNames(import.meta.dirname, [
+                      ['app_start', [appEntryModule]],
+                      ['first_frame', startUpChunks.firstFrame],
+                      // The signed client, loaded by the reporters' or the remote configuration's first request.
+                      ['api_client', ['src/services/net/secure_http_client.ts']],
+                      ['start_up_stage', startUpChunks.onConsent],
+                    ]),
+                    debugName: 'start-up sets',
+                    // Each set's closure is computed above; what it imports from an earlier set stays there.
+                    includeDependenciesRecursively: false,
+                  },
+                ],
+              },
+            },
+          },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -83,20 +83,22 @@ function gzipSizes(outDir) {
   return sizes;
 }
 
-/** The entry chunk and everything it imports statically, in gzip bytes. */
+/** What the page itself loads (its scripts) and everything they import statically, in gzip bytes. */
 function initialJsGzipBytes(outDir, sizes) {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
-  if (entries.length !== 1) throw new Error(`expected one entry in ${outDir}, found ${entries.length}`);
+  const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error(`no script in ${outDir}/index.html`);
   const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const next of manifest[key].imports ?? []) visit(next);
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const next of manifest[keyOfFile.get(file)]?.imports ?? []) visit(manifest[next].file);
   };
-  visit(entries[0]);
+  for (const file of scripts) visit(file);
   let bytes = 0;
-  for (const key of seen) bytes += sizes.get(`/${manifest[key].file}`) ?? 0;
+  for (const file of seen) bytes += sizes.get(`/${file}`) ?? 0;
   return bytes;
 }
 
