@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath, kioskScopeHeader } from '../devserver/kiosk_routes';
 import { expectAccessible, openApp, reloadApp, signInAsFixture } from './support';
@@ -8,17 +8,19 @@ import { expectAccessible, openApp, reloadApp, signInAsFixture } from './support
 // times the countdown resets the phone back to the video, keeping the session and the consent; the
 // next visitor's round stays in the app until its own time-out.
 
-// This file's kiosk section (3 s idle) reaches only its own pages' remote configuration, so the demo account of a
-// test running beside it keeps the fixture's idle time.
+// Each test's kiosk section (3 s idle) reaches only its own pages' remote configuration, so the demo account of a
+// test running beside it keeps its own idle time, and one test's reset at its end leaves another's section alone
+// (copies of one test run side by side in a repeated run).
 test.describe.configure({ mode: 'serial' });
-const kioskScope = 'kiosk-demo-test';
+const kioskScopeOf = (info: TestInfo) => `kiosk-demo-test-${info.testId}-${info.repeatEachIndex}-${info.retry}`;
 
 async function storedConsent(page: Page): Promise<boolean> {
   return page.evaluate((key) => Object.keys(localStorage).some((k) => k.endsWith(key)), privacyConsentKey);
 }
 
 // The video is the backend's default: its own WebM under the origin the app reached it by.
-test.beforeEach(async ({ request, baseURL, page }) => {
+test.beforeEach(async ({ request, baseURL, page }, info) => {
+  const kioskScope = kioskScopeOf(info);
   await page.route(
     (url) => url.pathname.startsWith('/api/remote-config'),
     (route) => route.continue({ headers: { ...route.request().headers(), [kioskScopeHeader]: kioskScope } }),
@@ -28,8 +30,8 @@ test.beforeEach(async ({ request, baseURL, page }) => {
   expect(((await set.json()) as { data: { videoUrl: unknown } }).data.videoUrl).toBe(`${baseURL}${kioskDemoVideoPath}`);
 });
 
-test.afterEach(async ({ request }) => {
-  await request.post(kioskConfigResetPath, { data: { scope: kioskScope } });
+test.afterEach(async ({ request }, info) => {
+  await request.post(kioskConfigResetPath, { data: { scope: kioskScopeOf(info) } });
 });
 
 test('the demo account gets the video, the intro, the app under the splash, and the idle reset back to the video', async ({ page }) => {

@@ -176,3 +176,20 @@ test('the "my-card" quick action shows 我的主页 with the own card opening', 
   await expect(card).toHaveAttribute('data-card-open', 'false');
   await expect.poll(() => radarRuns(hooks)).toBe(false);
 });
+
+test('the "my-card" quick action at launch, before 我的 was ever shown, opens the own card once the tab is built', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixture(hooks, 'FixtureFox');
+  await expect(async () => {
+    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+  }).toPass({ timeout: 10_000 });
+  const tab = page.getByTestId('tab-frame-tab.profile');
+  await expect(tab).toHaveCount(0);
+  await hooks.evaluate((h) => h.deepLink({ type: 'quick_action', quickAction: 'my-card' }));
+  await expect(tab.getByTestId('me-profile-header')).toContainText('@FixtureFox');
+  const card = tab.getByTestId('pull-down-card');
+  await expect(card).toHaveAttribute('data-card-open', 'true');
+  await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+  await card.getByTestId('pull-down-card-close').click();
+  await expect(card).toHaveAttribute('data-card-open', 'false');
+});

@@ -34,6 +34,17 @@ async function openSettingsRow(page: Page, row: string): Promise<void> {
 test('privacy settings open with the Me page’s profile at once, save with 保存 and survive a reload', async ({ page }) => {
   const hooks = await openApp(page, '/');
   await signInAsFixtureFox(hooks);
+  // The page's quiet refresh is held until the switch is flipped: its late answer must not undo the flip.
+  let releaseRefresh = () => {};
+  const refreshHeld = new Promise<void>((resolve) => (releaseRefresh = resolve));
+  let refreshAnswered: Promise<unknown> = Promise.resolve();
+  await page.route('**/api/user/privacy-settings', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    await page.unroute('**/api/user/privacy-settings');
+    refreshAnswered = page.waitForResponse((r) => r.request() === route.request());
+    await refreshHeld;
+    await route.continue();
+  });
   await openSettingsRow(page, '隐私设置');
   const screen = page.getByTestId('privacy-settings-page');
   const email = screen.getByRole('switch', { name: '显示邮箱' });
@@ -46,6 +57,9 @@ test('privacy settings open with the Me page’s profile at once, save with 保�
   const before = await email.getAttribute('aria-checked');
   const after = before === 'true' ? 'false' : 'true';
   await email.click();
+  releaseRefresh();
+  await refreshAnswered;
+  await expect(email).toHaveAttribute('aria-checked', after);
   await screen.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('隐私设置已保存')).toBeVisible();
 

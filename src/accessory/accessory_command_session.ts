@@ -143,7 +143,8 @@ export function replyTextStartsWith(prefix: string): AccessoryReplyMatcher {
   return (n) => n.length <= maxReplyLength && (printableText(n)?.startsWith(prefix) ?? false);
 }
 
-function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+/** The promise's own outcome, or a TimeoutException naming what timed out after ms. */
+export function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = new Timer(ms, () => reject(new TimeoutException(`${what} timed out`, Duration.fromMilliseconds(ms))));
     promise.then(

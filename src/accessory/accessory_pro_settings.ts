@@ -3,11 +3,9 @@
 // and caches the confirmed value under that scope. A set job reads first, sends nothing when the device
 // already has the value, and counts as saved only on an equal read-back.
 
-import { Duration } from '../lang/duration';
-import { FormatException, TimeoutException } from '../lang/errors';
+import { FormatException } from '../lang/errors';
 import { PlatformException } from '../platform/channels';
-import { Timer } from '../toolkit/timer';
-import { AccessoryCommandSession, bytesStartWithAscii, decodeAccessoryReply, replyTextStartsWith } from './accessory_command_session';
+import { AccessoryCommandSession, bytesStartWithAscii, decodeAccessoryReply, replyTextStartsWith, withTimeLimit } from './accessory_command_session';
 import { AccessoryCommandException } from './accessory_command_exception';
 import {
   audioSetupText,
@@ -62,24 +60,6 @@ interface Scoped<T> {
 }
 
 type SettingsJob<T> = (session: AccessoryCommandSession, key: Uint8Array) => Promise<T>;
-
-function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = new Timer(ms, () => reject(new TimeoutException(`${what} timed out`, Duration.fromMilliseconds(ms))));
-    promise.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (e: unknown) => {
-        timer.cancel();
-        // Handed on as it came.
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-        reject(e);
-      },
-    );
-  });
-}
 
 /** A native write refused with GATT status 13 is firmware that does not know the command. */
 function unlessOldFirmware<T>(query: Promise<T>, text: string, code: string): Promise<T> {

@@ -12,7 +12,7 @@ import { AccessoryCard } from './accessory_card';
 import { AccessorySectionHeader } from './accessory_blocks';
 import { AccessoryIcon } from './accessory_icons';
 import { notCurrentDeviceText, ProSettingsCycleState, type ProSettingsPageProps } from './pro_settings_cycle';
-import { CentredNotice, RetryButton, SettingsNoValue, settingsListStyle } from './pro_settings_blocks';
+import { CentredNotice, SettingsListEnd, SettingsNoValue, SettingsTapRow, settingsListStyle } from './pro_settings_blocks';
 
 export class AccessoryAudioPageState extends ProSettingsCycleState<AccessoryAudioSettings> {
   protected readonly unconfirmedText = '设备未确认新的音量，请重新读取后重试。';
@@ -115,24 +115,7 @@ function AudioBody({ s }: { s: AccessoryAudioPageState }): ReactNode {
       </AccessoryCard>
       <div style={{ height: 12 }} />
       <AccessoryCard inset={0}>
-        <button
-          type="button"
-          disabled={!canPreview}
-          onClick={() => void s.preview()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            width: '100%',
-            padding: '14px 16px',
-            border: 'none',
-            background: 'transparent',
-            font: 'inherit',
-            textAlign: 'left',
-            opacity: canPreview ? 1 : 0.45,
-            cursor: canPreview ? 'pointer' : 'default',
-          }}
-        >
+        <SettingsTapRow enabled={canPreview} onTap={() => void s.preview()}>
           <AccessoryIcon name="play" size={22} colour={tokenCssVar('accent')} />
           <span style={{ flex: 1 }}>
             <span style={{ display: 'block', fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>试听提示音</span>
@@ -140,15 +123,9 @@ function AudioBody({ s }: { s: AccessoryAudioPageState }): ReactNode {
               <span style={{ display: 'block', marginTop: 3, fontSize: 12, color: tokenCssVar('text-tertiary') }}>{subtitle}</span>
             )}
           </span>
-        </button>
+        </SettingsTapRow>
       </AccessoryCard>
-      {!s.hasManagementLink && <p style={{ margin: '12px 4px', fontSize: 13, color: tokenCssVar('text-tertiary') }}>设备未连接</p>}
-      {s.errorText !== null && !s.loading && !s.saving && (
-        <div style={{ margin: '12px 4px' }}>
-          <p style={{ margin: '0 0 8px', fontSize: 13, color: tokenCssVar('danger') }}>{s.errorText}</p>
-          {(s.readFailed || s.writeFailed) && <RetryButton enabled={s.canAct} onTap={() => void s.retry()} />}
-        </div>
-      )}
+      <SettingsListEnd state={s} spacing="afterCard" retryShown={s.readFailed || s.writeFailed} retryEnabled={s.canAct} />
     </div>
   );
 }

@@ -420,3 +420,21 @@ export function AccessoryNameRow({
     </div>
   );
 }
+
+/** "设备管理" with its one row, to the transfer and reset page; without a tap while a firmware recovery runs. */
+export function AccessoryDeviceManagementSection({ manager, onOpenTransfer }: { manager: AccessoryManager; onOpenTransfer: () => void }): ReactNode {
+  return (
+    <div style={{ marginTop: 20 }}>
+      <AccessorySectionHeader title="设备管理" />
+      <AccessoryCard inset={0}>
+        <AccessoryOptionRow
+          icon="swap"
+          title="转移和还原设备"
+          subtitle="同账号换机与恢复出厂设置"
+          data-testid="accessory-transfer-row"
+          onTap={manager.recoveryProgress.active ? null : onOpenTransfer}
+        />
+      </AccessoryCard>
+    </div>
+  );
+}

@@ -15,7 +15,6 @@ import {
   AccessoryDeviceSwitcher,
   AccessoryFeatureGrid,
   AccessoryNameRow,
-  AccessoryOptionRow,
   AccessorySectionHeader,
   accessoryStatusBlockHeight,
   AdvertisementModeIcon,
@@ -26,6 +25,7 @@ import {
   tallStatusBlockHeight,
   useElementSize,
   type FeatureTile,
+  AccessoryDeviceManagementSection,
 } from './accessory_blocks';
 import { AccessoryDetailPage } from './accessory_detail_page';
 import { AccessoryIcon } from './accessory_icons';
@@ -282,18 +282,7 @@ function StandardLayout({ state }: { state: AccessoryCentrePageState }): ReactNo
         <AccessorySectionHeader title="Lumitrix" />
         <AccessoryFeatureGrid tiles={standardFeatureTiles(m, open)} />
       </div>
-      <div style={{ marginTop: 20 }}>
-        <AccessorySectionHeader title="设备管理" />
-        <AccessoryCard inset={0}>
-          <AccessoryOptionRow
-            icon="swap"
-            title="转移和还原设备"
-            subtitle="同账号换机与恢复出厂设置"
-            data-testid="accessory-transfer-row"
-            onTap={m.recoveryProgress.active ? null : () => open(() => <AccessoryTransferResetPage manager={m} />)}
-          />
-        </AccessoryCard>
-      </div>
+      <AccessoryDeviceManagementSection manager={m} onOpenTransfer={() => open(() => <AccessoryTransferResetPage manager={m} />)} />
     </div>
   );
 }

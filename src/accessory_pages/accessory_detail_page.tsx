@@ -21,6 +21,7 @@ import {
   useAccessoryActionHost,
   useElementSize,
   type FeatureTile,
+  AccessoryDeviceManagementSection,
 } from './accessory_blocks';
 import { FirmwareUpdatePage, LockScreenImagesPage, ProDeviceInfoPage, ProSettingsHubPage } from './accessory_pages_routes';
 import { AccessoryTransferPage } from './accessory_transfer_routes';
@@ -91,18 +92,7 @@ export function AccessoryDetailPage({ manager }: { manager: AccessoryManager }):
         <AccessorySectionHeader title="Lumitrix Pro" />
         <AccessoryFeatureGrid tiles={proFeatureTiles(manager, open)} />
       </div>
-      <div style={{ marginTop: 20 }}>
-        <AccessorySectionHeader title="设备管理" />
-        <AccessoryCard inset={0}>
-          <AccessoryOptionRow
-            icon="swap"
-            title="转移和还原设备"
-            subtitle="同账号换机与恢复出厂设置"
-            data-testid="accessory-transfer-row"
-            onTap={manager.recoveryProgress.active ? null : () => open(() => <AccessoryTransferPage manager={manager} />)}
-          />
-        </AccessoryCard>
-      </div>
+      <AccessoryDeviceManagementSection manager={manager} onOpenTransfer={() => open(() => <AccessoryTransferPage manager={manager} />)} />
     </div>
   );
 }

@@ -16,7 +16,7 @@ import { AccessoryCard } from './accessory_card';
 import { AccessoryRowDivider, AccessorySectionHeader } from './accessory_blocks';
 import { AccessoryIcon } from './accessory_icons';
 import { notCurrentDeviceText, ProSettingsCycleState, type ProSettingsPageProps } from './pro_settings_cycle';
-import { CentredNotice, RetryButton, SettingsNoValue, settingsListStyle } from './pro_settings_blocks';
+import { CentredNotice, SettingsListEnd, SettingsNoValue, SettingsTapRow, settingsListStyle } from './pro_settings_blocks';
 
 const aodModeLabels: Readonly<Record<LumitrixProAodMode['name'], string>> = {
   off: '完全关闭',
@@ -138,34 +138,6 @@ export function AccessoryDisplayPage(props: ProSettingsPageProps): ReactNode {
   );
 }
 
-function Row({ children, onTap, enabled, testId }: { children: ReactNode; onTap: () => void; enabled: boolean; testId?: string }): ReactNode {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={!enabled}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '14px 16px',
-        border: 'none',
-        background: 'transparent',
-        font: 'inherit',
-        fontSize: 15,
-        textAlign: 'left',
-        color: tokenCssVar('text-primary'),
-        opacity: enabled ? 1 : 0.45,
-        cursor: enabled ? 'pointer' : 'default',
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
 function RadioMark({ checked }: { checked: boolean }): ReactNode {
   return (
     <span
@@ -219,26 +191,26 @@ function DisplayBody({ s }: { s: AccessoryDisplayPageState }): ReactNode {
           {LumitrixProAodMode.values.map((mode, i) => (
             <div key={mode.name}>
               {i > 0 && <AccessoryRowDivider start={16} />}
-              <Row onTap={() => void s.chooseMode(mode)} enabled={s.canAct} testId={`aod-mode-${mode.name}`}>
+              <SettingsTapRow onTap={() => void s.chooseMode(mode)} enabled={s.canAct} testId={`aod-mode-${mode.name}`}>
                 <span role="radio" aria-checked={v.aodMode === mode} style={{ display: 'contents' }}>
                   <RadioMark checked={v.aodMode === mode} />
                   <span style={{ flex: 1, color: tokenCssVar(v.aodMode === mode ? 'accent' : 'text-primary') }}>{aodModeLabels[mode.name]}</span>
                 </span>
-              </Row>
+              </SettingsTapRow>
             </div>
           ))}
         </div>
         {showTimes && (
           <>
             <AccessoryRowDivider start={16} />
-            <Row onTap={() => void s.chooseTime('start')} enabled={s.canAct} testId="aod-start-time">
+            <SettingsTapRow onTap={() => void s.chooseTime('start')} enabled={s.canAct} testId="aod-start-time">
               <span style={{ flex: 1 }}>开启时间</span>
               <span style={{ color: tokenCssVar('text-secondary') }}>{minuteOfDayText(v.aodStartMinute)}</span>
-            </Row>
-            <Row onTap={() => void s.chooseTime('end')} enabled={s.canAct} testId="aod-end-time">
+            </SettingsTapRow>
+            <SettingsTapRow onTap={() => void s.chooseTime('end')} enabled={s.canAct} testId="aod-end-time">
               <span style={{ flex: 1 }}>关闭时间</span>
               <span style={{ color: tokenCssVar('text-secondary') }}>{endTimeText(v)}</span>
-            </Row>
+            </SettingsTapRow>
             <p
               data-testid="aod-schedule-summary"
               style={{ margin: 0, padding: '0 16px 14px', fontSize: 12, color: tokenCssVar(s.timesEqual ? 'danger' : 'text-tertiary') }}
@@ -263,13 +235,7 @@ function DisplayBody({ s }: { s: AccessoryDisplayPageState }): ReactNode {
       <p style={{ margin: '12px 4px', fontSize: 12, color: tokenCssVar('text-tertiary') }}>
         全天候显示会增加耗电。防烧屏措施只能降低风险，不能完全避免显示屏损伤。
       </p>
-      {!s.hasManagementLink && <p style={{ margin: '0 4px 12px', fontSize: 13, color: tokenCssVar('text-tertiary') }}>设备未连接</p>}
-      {s.errorText !== null && !s.loading && !s.saving && (
-        <div style={{ margin: '0 4px' }}>
-          <p style={{ margin: '0 0 8px', fontSize: 13, color: tokenCssVar('danger') }}>{s.errorText}</p>
-          <RetryButton enabled={s.canAct && !s.timesEqual} onTap={() => void s.retry()} />
-        </div>
-      )}
+      <SettingsListEnd state={s} spacing="afterNote" retryShown retryEnabled={s.canAct && !s.timesEqual} />
     </div>
   );
 }

@@ -5,13 +5,13 @@ import type { ReactNode } from 'react';
 import type { AccessoryManager } from '../accessory/accessory_manager';
 import type { AccessoryFeatureState } from '../accessory/accessory_discovery_download';
 import { lumitrixProModel } from '../accessory/accessory_records';
-import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
+import { buildIconOptionTile, iconOptionGlyph } from '../ui/widgets/icon_option_tile';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
-import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader, openAccessoryDetailPage } from './accessory_blocks';
-import { AccessoryIcon, type AccessoryIconName } from './accessory_icons';
+import { AccessoryIcon } from './accessory_icons';
 import { AccessoryAudioPage, AccessoryBatteryPage, AccessoryDisplayPage } from './pro_settings_routes';
 import { runAccessoryActionShowingErrors } from './run_accessory_action_showing_errors';
 
@@ -48,42 +48,6 @@ export class ProSettingsHubPageState extends PageState<{ manager: AccessoryManag
   open(page: () => ReactNode): void {
     openAccessoryDetailPage(this.navigator, page);
   }
-}
-
-/** @public offered */
-export interface IconOptionTileProps {
-  icon: AccessoryIconName;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  enabled: boolean;
-  onChanged: (value: boolean) => void;
-}
-
-/** A switch row with a tinted icon, its title and a subtitle that may run to two lines. @public offered */
-export function buildIconOptionTile(p: IconOptionTileProps): ReactNode {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 16px' }}>
-      <span
-        style={{
-          width: 36,
-          height: 36,
-          flex: 'none',
-          borderRadius: 11,
-          background: tokenCssVarAlpha('accent', 0.12),
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <AccessoryIcon name={p.icon} size={20} colour={tokenCssVar('accent')} />
-      </span>
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{p.title}</span>
-        <span style={{ fontSize: 12, color: tokenCssVar('text-secondary'), whiteSpace: 'pre-line' }}>{p.subtitle}</span>
-      </span>
-      <ToggleSwitch on={p.value} enabled={p.enabled} label={p.title} onChange={p.onChanged} />
-    </div>
-  );
 }
 
 export function ProSettingsHubPage(props: { manager: AccessoryManager }): ReactNode {
@@ -130,7 +94,7 @@ export function ProSettingsHubPage(props: { manager: AccessoryManager }): ReactN
         <AccessorySectionHeader title="附近互动" />
         <AccessoryCard inset={0}>
           {buildIconOptionTile({
-            icon: 'radar',
+            icon: <AccessoryIcon name="radar" {...iconOptionGlyph} />,
             title: '广播自身',
             subtitle: '你会出现在已开启Mascorama雷达或 Lumitrix 发现功能的附近设备中。',
             value: feature?.broadcast ?? false,
@@ -139,7 +103,7 @@ export function ProSettingsHubPage(props: { manager: AccessoryManager }): ReactN
           })}
           <AccessoryRowDivider start={64} />
           {buildIconOptionTile({
-            icon: 'personSearch',
+            icon: <AccessoryIcon name="personSearch" {...iconOptionGlyph} />,
             title: '发现他人',
             subtitle: `Lumitrix Pro 会独立发现附近兽友并缓存记录，可能略微增加耗电。${pending !== 0 ? '\n有附近记录等待 App 筛选' : ''}`,
             value: feature?.discovery ?? false,

@@ -20,8 +20,8 @@ import {
   fireSignal,
   InterestSearchRequest,
   interestSearchRequestNotifier,
-  meOpenShareCardSignal,
   meShowProfileSignal,
+  requestOwnShareCard,
 } from '../services/home_signals';
 import { optionalText } from '../services/json_fields';
 import { AudioFeedback } from '../ui/audio_feedback';
@@ -203,7 +203,7 @@ export class HomeLinkRouter implements NotificationFlowsHost {
     this.tabs.showTab(meTab);
     fireSignal(meShowProfileSignal);
     this.deps.scheduler.addPostFrameCallback(() => {
-      fireSignal(meOpenShareCardSignal);
+      requestOwnShareCard();
       this.refreshTabBar('deep_link_my_share_card');
     });
   }

@@ -13,7 +13,7 @@ import { installLocalNotifications } from '../platform/local_notifications';
 import type { SimNativeHost } from '../platform/sim/native_host';
 import { SimLocalNotifications } from '../platform/sim/sim_local_notifications';
 import { deepLinkChannelName } from '../services/deep_link_service';
-import { meOpenShareCardSignal, meShowProfileSignal, todayRevision } from '../services/home_signals';
+import { meOpenShareCardSignal, meShowProfileSignal, takeOwnShareCardRequest, todayRevision } from '../services/home_signals';
 import type { AuthSessionUser } from '../services/net/auth_session';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import type { TodayImageRef, TodayComposerImage, TodayPublishRequest } from '../today/today_publish_types';
@@ -273,7 +273,8 @@ describe('deep links', () => {
     frame();
     expect(state.tabs.currentTab).toBe(tab);
     expect(names(home).slice(1)).toEqual(pushed);
-    expect([meShowProfileSignal.value, meOpenShareCardSignal.value]).toEqual(tab === 4 ? [1, 1] : [0, 0]);
+    // The request stays asked for until a Me tab takes it: none is built here.
+    expect([meShowProfileSignal.value, meOpenShareCardSignal.value, takeOwnShareCardRequest()]).toEqual(tab === 4 ? [1, 1, true] : [0, 0, false]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The one-to-one level of the sharing panel and the display pieces the group sheets reuse: the avatar
-// with its granularity badge, action tiles, the notice card and the key comparison row.
+// with its granularity badge, action tiles, the notice card, the key comparison row, the row and heading styles.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
@@ -10,11 +10,12 @@ import { blockedNoticeText, directPeerGranularityChoiceLabel, directShareStateLi
 import { directShareDisplayName, granularityBadgeLabel } from './live_map_peer_display';
 import type { DirectShare } from './live_map_records';
 
-// The panel's fixed reds: the stop row and the notice card.
-const stopRed = '#F44336';
+// The panel's fixed reds: the stop rows and the notice card.
+export const panelRed = '#F44336';
 const redAt = (alpha: number) => `rgba(244, 67, 54, ${alpha})`;
 
-const cardRow: CSSProperties = {
+/** A tappable card row of the panel's levels. */
+export const panelCardRow: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 10,
@@ -30,7 +31,8 @@ const cardRow: CSSProperties = {
   cursor: 'pointer',
 };
 
-const heading: CSSProperties = { fontSize: 12, fontWeight: 700, color: tokenCssVar('text-tertiary'), margin: '0 0 6px' };
+/** A section heading of the panel's levels. */
+export const panelHeading: CSSProperties = { fontSize: 12, fontWeight: 700, color: tokenCssVar('text-tertiary'), margin: '0 0 6px' };
 
 function Chevron(): ReactNode {
   return (
@@ -86,7 +88,7 @@ export function ActionTile({ icon, label, onTap }: { icon: LiveMapIconName; labe
       disabled={onTap === null}
       onClick={onTap ?? undefined}
       style={{
-        ...cardRow,
+        ...panelCardRow,
         flex: 1,
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -126,7 +128,7 @@ export function NoticeCard({ text }: { text: string }): ReactNode {
 /** @public offered */
 export function KeyCompareRow({ onTap }: { onTap: () => void }): ReactNode {
   return (
-    <button type="button" onClick={onTap} style={cardRow} data-testid="key-compare-row">
+    <button type="button" onClick={onTap} style={panelCardRow} data-testid="key-compare-row">
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ fontSize: 13, fontWeight: 700 }}>查看端到端加密信息</span>
         <span style={{ fontSize: 11, color: tokenCssVar('text-tertiary') }}>用于检查你的位置是否安全</span>
@@ -175,8 +177,13 @@ function DirectShareDetail({ state, share }: { state: LiveMapPageState; share: D
         <ActionTile icon="badge" label="查看名片" onTap={() => void state.openUserCard(share.targetUsername)} />
         {secondTile}
       </div>
-      <h3 style={{ ...heading, marginTop: 14 }}>设置</h3>
-      <button type="button" style={cardRow} onClick={() => void state.pickDirectPeerGranularity(share)} data-testid="direct-peer-granularity-row">
+      <h3 style={{ ...panelHeading, marginTop: 14 }}>设置</h3>
+      <button
+        type="button"
+        style={panelCardRow}
+        onClick={() => void state.pickDirectPeerGranularity(share)}
+        data-testid="direct-peer-granularity-row"
+      >
         <span style={{ fontSize: 13 }}>{directPeerGranularityChoiceLabel(state.ctx, override)}</span>
         <Chevron />
       </button>
@@ -185,10 +192,10 @@ function DirectShareDetail({ state, share }: { state: LiveMapPageState; share: D
           onTap={() => void state.showKeyCompareDialog(keyCompareDescription, state.directShareFingerprint(share.sessionUuid), `${name} 的加密密钥`)}
         />
       </div>
-      <h3 style={{ ...heading, marginTop: 12 }}>危险区域</h3>
+      <h3 style={{ ...panelHeading, marginTop: 12 }}>危险区域</h3>
       <button
         type="button"
-        style={{ ...cardRow, color: stopRed, border: `1px solid ${redAt(0.6)}`, fontSize: 13, fontWeight: 600 }}
+        style={{ ...panelCardRow, color: panelRed, border: `1px solid ${redAt(0.6)}`, fontSize: 13, fontWeight: 600 }}
         onClick={() => void state.confirmStopDirectShare(share)}
       >
         停止共享并使当前会话失效

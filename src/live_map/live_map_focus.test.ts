@@ -1,40 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../lang/errors';
-import { LiveMapTodayStatus } from '../today/today_post';
-import { held, markerLayerContext } from '../test_support/live_map_page_support';
+import { held, liveMapMember, markerLayerContext } from '../test_support/live_map_page_support';
 import type { GroupLocationsQuery as LiveMapGroupLocationsQuery } from './live_map_api';
 import { viewportQuery } from './live_map_api';
 import { glideCameraTo } from './live_map_camera';
 import { checkMorePreciseGroup, findMorePreciseGroup, flyTo, loadGroupMembers, openMorePreciseGroup, showTransientStatus } from './live_map_focus';
 import type { LiveMapContext, LiveMapPageSteps } from './live_map_page_context';
-import { GroupLocationsResult, LiveMapGroup, LiveMapMemberLocation } from './live_map_records';
+import type { LiveMapMemberLocation } from './live_map_records';
+import { GroupLocationsResult, LiveMapGroup } from './live_map_records';
 import { MapLatLng } from './map/map_types';
 
 const group = (uuid: string, name = uuid) => new LiveMapGroup(uuid.length, uuid, null, name, 'open', 'member', 'city', 3, []);
-const member = (userId: number, granularity: string, lat: number | null = 31.2, lng: number | null = 121.4) =>
-  new LiveMapMemberLocation(
-    userId,
-    'member',
-    `u${userId}`,
-    '',
-    null,
-    null,
-    lat,
-    lng,
-    '上海',
-    granularity,
-    'wgs84',
-    null,
-    null,
-    null,
-    false,
-    false,
-    false,
-    false,
-    'visible',
-    null,
-    LiveMapTodayStatus.none,
-  );
+const member = liveMapMember;
 const page = (members: LiveMapMemberLocation[], more: Partial<{ totalCount: number; totalMemberCount: number }> = {}) =>
   new GroupLocationsResult(members, [], more.totalCount ?? members.length, members.length, 0, false, more.totalMemberCount ?? members.length);
 

@@ -1,37 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveMapTodayStatus } from '../today/today_post';
-import { markerLayerContext } from '../test_support/live_map_page_support';
+import { liveMapMember, markerLayerContext } from '../test_support/live_map_page_support';
 import { focusPeer, focusUser, recenterOnFocus, rememberFocusedUser, selectDirectPeer, selectGroupMember } from './live_map_focus';
 import { focusedPeerPosition, resolveUserPosition, shareMapPosition } from './live_map_focus_positions';
 import type { LiveMapContext, LiveMapPageSteps } from './live_map_page_context';
 import { directPeerLocationOf } from './live_map_live_sync';
-import { DirectShare, GroupLocationsResult, LiveMapGroup, LiveMapMemberLocation, type DirectPeerLocationResult } from './live_map_records';
+import type { LiveMapMemberLocation } from './live_map_records';
+import { DirectShare, GroupLocationsResult, LiveMapGroup, type DirectPeerLocationResult } from './live_map_records';
 import { MapLatLng, toMapCoordinate } from './map/map_types';
 
-const member = (userId: number, granularity: string, lat: number | null = 31.2, lng: number | null = 121.4) =>
-  new LiveMapMemberLocation(
-    userId,
-    'member',
-    `u${userId}`,
-    '',
-    null,
-    null,
-    lat,
-    lng,
-    '上海',
-    granularity,
-    'wgs84',
-    null,
-    null,
-    null,
-    false,
-    false,
-    false,
-    false,
-    'visible',
-    null,
-    LiveMapTodayStatus.none,
-  );
+const member = liveMapMember;
 const share = (userId: number) => new DirectShare(`session-${userId}`, userId, `u${userId}`, '', null);
 const peerAt = (userId: number, granularity: string, lat: number | null, lng: number | null) =>
   directPeerLocationOf(

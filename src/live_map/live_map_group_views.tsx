@@ -7,33 +7,25 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { AppTextField } from '../ui/widgets/app_text_field';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
-import { ActionTile, AvatarWithGranularityBadge, KeyCompareRow, NoticeCard } from './live_map_direct_share_detail';
+import {
+  ActionTile,
+  AvatarWithGranularityBadge,
+  KeyCompareRow,
+  NoticeCard,
+  panelCardRow,
+  panelHeading,
+  panelRed,
+} from './live_map_direct_share_detail';
 import { LiveMapIcon } from './live_map_icons';
 import type { LiveMapPageState } from './live_map_page_state';
 import { memberDisplayName } from './live_map_peer_display';
 import type { LiveMapGroup, LiveMapMemberLocation } from './live_map_records';
 
-const dangerRed = '#F44336';
 const directGreen = '#4CAF50';
 const groupKeyText = '让群组成员在各自设备打开该窗口，比对 6 个 Emoji。完全一致代表你的位置信息是安全的';
 
-const cardRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: 12,
-  borderRadius: 12,
-  background: tokenCssVarAlpha('surface-1', 0.55),
-  border: `1px solid ${tokenCssVar('border-strong')}`,
-  color: tokenCssVar('text-primary'),
-  font: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
-  marginTop: 8,
-};
-const heading: CSSProperties = { fontSize: 12, fontWeight: 700, color: tokenCssVar('text-tertiary'), margin: '14px 0 0' };
+const cardRow: CSSProperties = { ...panelCardRow, marginTop: 8 };
+const heading: CSSProperties = { ...panelHeading, margin: '14px 0 0' };
 const secondary: CSSProperties = { fontSize: 12, color: tokenCssVar('text-tertiary') };
 const twoLines: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 
@@ -158,7 +150,7 @@ export function GroupDetail({ state, group }: { state: LiveMapPageState; group: 
       <button
         type="button"
         disabled={busy}
-        style={{ ...cardRow, color: dangerRed, border: `1px solid ${dangerRed}`, fontSize: 13, fontWeight: 600, opacity: busy ? 0.6 : 1 }}
+        style={{ ...cardRow, color: panelRed, border: `1px solid ${panelRed}`, fontSize: 13, fontWeight: 600, opacity: busy ? 0.6 : 1 }}
         onClick={() => void (owner ? state.confirmDissolveGroup(group) : state.confirmLeaveGroup(group))}
       >
         {owner ? '解散群组（不可恢复）' : '退出群组并停止共享'}

@@ -78,7 +78,7 @@ export interface RadioTestControls {
   /** Returns the beacon's address. */
   addLumitrixBeacon(item: RadioLumitrixBeaconSpec): string;
   /** Puts one of the local setup's fixture beacons on the air, as "?lumitrix=" does; returns its address. */
-  addLumitrixFixture(name: 'pro' | 'standard' | 'new' | 'new-pro'): string;
+  addLumitrixFixture(name: 'pro' | 'standard' | 'new' | 'new-pro' | 'other-new-pro'): string;
   /**
    * The commands a Lumitrix beacon (added here or by the address's "?lumitrix=") received (names only),
    * the Unix seconds its clock was last set to, and the valid wake packets it heard.

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
+import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
 import { ProfileIcon } from './profile_icons';
 
 export function ProfileListSheet(props: {
@@ -32,21 +33,7 @@ export function ProfileListSheet(props: {
     body = <p style={{ margin: 0, padding: 32, textAlign: 'center', color: muted, fontSize: 14 }}>{props.emptyText}</p>;
   }
   return (
-    <div
-      role="dialog"
-      aria-label={props.label}
-      data-testid={props.testId}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: props.maxHeight,
-        background: tokenCssVar('surface-1'),
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        color: tokenCssVar('text-primary'),
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
+    <BottomSheetBox label={props.label} testId={props.testId} maxHeight={props.maxHeight}>
       <div
         style={{
           display: 'flex',
@@ -68,6 +55,6 @@ export function ProfileListSheet(props: {
         </button>
       </div>
       <div style={{ overflowY: 'auto' }}>{body}</div>
-    </div>
+    </BottomSheetBox>
   );
 }

@@ -6,10 +6,10 @@ import type { ReactNode } from 'react';
 import { accessoryErrorMessage } from '../accessory/accessory_error_texts';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
+import { buildIconOptionTile, iconOptionGlyph } from '../ui/widgets/icon_option_tile';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
-import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { copyFeatureState, type RadarAccessoryFeatureState, type RadarAccessorySource } from './radar_accessory_source';
 import { radarAccessorySource } from './radar_accessory_adapter';
 import { RadarGlyph, type RadarGlyphName } from './radar_glyphs';
@@ -74,32 +74,6 @@ export class AccessoryFeaturesPageState extends PageState<AccessoryFeaturesPageP
   }
 }
 
-function IconOptionTile({ state, row }: { state: AccessoryFeaturesPageState; row: FeatureRow }): ReactNode {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 16px' }}>
-      <span
-        style={{
-          width: 36,
-          height: 36,
-          flex: 'none',
-          borderRadius: 11,
-          background: tokenCssVarAlpha('accent', 0.12),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <RadarGlyph name={row.icon} size={20} color={tokenCssVar('accent')} />
-      </span>
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ fontSize: 15, fontWeight: 600 }}>{row.title}</span>
-        <span style={{ fontSize: 12, color: tokenCssVar('text-secondary'), whiteSpace: 'pre-line' }}>{state.subtitle(row)}</span>
-      </span>
-      <ToggleSwitch on={state.value(row.flag)} enabled={state.enabled} label={row.title} onChange={(on) => void state.setFlag(row.flag, on)} />
-    </div>
-  );
-}
-
 export function AccessoryFeaturesPage(props: AccessoryFeaturesPageProps): ReactNode {
   const state = usePageState(() => new AccessoryFeaturesPageState(), props);
   return (
@@ -110,7 +84,14 @@ export function AccessoryFeaturesPage(props: AccessoryFeaturesPageProps): ReactN
           {featureRows.map((row, i) => (
             <div key={row.flag}>
               {i > 0 && <div style={{ height: 1, marginLeft: 64, background: tokenCssVar('border-muted') }} />}
-              <IconOptionTile state={state} row={row} />
+              {buildIconOptionTile({
+                icon: <RadarGlyph name={row.icon} size={iconOptionGlyph.size} color={iconOptionGlyph.colour} />,
+                title: row.title,
+                subtitle: state.subtitle(row),
+                value: state.value(row.flag),
+                enabled: state.enabled,
+                onChanged: (on) => void state.setFlag(row.flag, on),
+              })}
             </div>
           ))}
         </div>

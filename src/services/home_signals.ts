@@ -73,6 +73,22 @@ export const meTabReselectedSignal = meShowProfileSignal;
 /** @alias */
 export const meTabShareCardSignal = meOpenShareCardSignal;
 
+// A share-card request stays asked for until a Me tab takes it: one made before the tab was built
+// (a quick action at launch) opens the card once the tab is there.
+let ownShareCardAsked = false;
+
+export function requestOwnShareCard(): void {
+  ownShareCardAsked = true;
+  fireSignal(meOpenShareCardSignal);
+}
+
+/** True once for a request that no Me tab has taken yet. */
+export function takeOwnShareCardRequest(): boolean {
+  const asked = ownShareCardAsked;
+  ownShareCardAsked = false;
+  return asked;
+}
+
 /** The Me tab's three counters under the names its settings pages use. @public offered */
 export const MeTabEvents = {
   tabActivated: meSelectedSignal,
@@ -97,4 +113,5 @@ registerTestReset('homeSignals', () => {
   exploreSearchRequestNotifier.value = null;
   holdMenuDepth.value = 0;
   todayHoldMenuOpenSignal.value = false;
+  ownShareCardAsked = false;
 });

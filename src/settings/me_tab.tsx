@@ -11,7 +11,7 @@ import { NotificationCenterPage } from '../notifications/notification_routes';
 import '../notifications/notification_api';
 import { AppLifecycle } from '../platform/lifecycle';
 import { UserProfilePage } from '../profile/profile_routes';
-import { meTabReselectedSignal, meTabShareCardSignal, meTabShownSignal } from '../services/home_signals';
+import { meTabReselectedSignal, meTabShareCardSignal, meTabShownSignal, takeOwnShareCardRequest } from '../services/home_signals';
 import { HomeTabSwitcher } from '../services/home_tab_switcher';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { ApiService } from '../services/net/api_service';
@@ -46,9 +46,14 @@ function appDeps(): MeTabDeps {
     api: ApiService.instance,
     lifecycle: AppLifecycle.instance,
     navigationBar: NavigationBarController.instance,
-    signals: { reselected: meTabReselectedSignal, shown: meTabShownSignal, shareCard: meTabShareCardSignal },
+    signals: {
+      reselected: meTabReselectedSignal,
+      shown: meTabShownSignal,
+      shareCard: meTabShareCardSignal,
+      takeShareCardRequest: takeOwnShareCardRequest,
+    },
     quota: ContactQuotaNotifier.instance,
-    newProfileKey: () => new StateKey<OwnProfileHandle>('own profile'),
+    newProfileKey: (onAttached) => new StateKey<OwnProfileHandle>('own profile', onAttached),
     nestedNavigatorKey: new NavigatorKey('me-tab-detail'),
     notificationCenterRoute: () => new PageRoute<number>({ name: 'notification-center', builder: () => <NotificationCenterPage /> }),
     settingsGroupRoute: (title, entries) =>

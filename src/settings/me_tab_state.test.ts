@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { meOpenShareCardSignal, requestOwnShareCard, takeOwnShareCardRequest } from '../services/home_signals';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { ChangeNotifier, ValueNotifier } from '../toolkit/listenable';
 import { NavigatorKey, PageRoute, type NavigatorState, type Route } from '../toolkit/navigator';
@@ -65,12 +66,19 @@ function fakeNavigator() {
   return { navigator, open };
 }
 
-function harness(options: { unfolded?: boolean; count?: () => Promise<number> } = {}) {
+/** attachLater: the embedded pages attach when the test calls attachProfiles, as a page whose code still loads. */
+function harness(options: { unfolded?: boolean; count?: () => Promise<number>; attachLater?: boolean } = {}) {
   const auth = new FakeAuth();
   const frames: (() => void)[] = [];
   const profiles: FakeProfile[] = [];
+  const attachments: (() => void)[] = [];
   const fetchUnreadCount = vi.fn(options.count ?? (() => Promise.resolve(2)));
-  const signals = { reselected: new ValueNotifier(0), shown: new ValueNotifier(0), shareCard: new ValueNotifier(0) };
+  const signals = {
+    reselected: new ValueNotifier(0),
+    shown: new ValueNotifier(0),
+    shareCard: meOpenShareCardSignal,
+    takeShareCardRequest: takeOwnShareCardRequest,
+  };
   const nestedNavigatorKey = new NavigatorKey('me-nested');
   const deps: MeTabDeps = {
     loadAuth: () => Promise.resolve(auth),
@@ -79,11 +87,12 @@ function harness(options: { unfolded?: boolean; count?: () => Promise<number> } 
     navigationBar: NavigationBarController.instance,
     signals,
     quota: new ValueNotifier<number | null>(null),
-    newProfileKey: () => {
-      const key = new StateKey<OwnProfileHandle>();
+    newProfileKey: (onAttached) => {
+      const key = new StateKey<OwnProfileHandle>('own profile', onAttached);
       const profile = new FakeProfile();
       profiles.push(profile);
-      key.attach(profile);
+      if (options.attachLater) attachments.push(() => key.attach(profile));
+      else key.attach(profile);
       return key;
     },
     nestedNavigatorKey,
@@ -96,7 +105,19 @@ function harness(options: { unfolded?: boolean; count?: () => Promise<number> } 
   const props: MeTabProps = { unfolded: options.unfolded ?? false, homeTabSwitcher: null };
   const page = mountPageState(new MeTabState(deps), props, { navigator });
   const flushFrames = () => frames.splice(0).forEach((w) => w());
-  return { auth, page, state: page.state, profiles, fetchUnreadCount, signals, open, flushFrames, bar: NavigationBarController.instance };
+  const attachProfiles = () => attachments.splice(0).forEach((a) => a());
+  return {
+    auth,
+    page,
+    state: page.state,
+    profiles,
+    fetchUnreadCount,
+    signals,
+    open,
+    flushFrames,
+    attachProfiles,
+    bar: NavigationBarController.instance,
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -299,6 +320,43 @@ describe('MeTabState: sections', () => {
     flushFrames();
     expect(profiles[0].calls).toEqual(['visible', 'top at once', 'reveal']);
     page.unmount();
+  });
+
+  it.each<[string, string[]]>([
+    ['asked before the tab was built', ['ask', 'mount', 'sign in']],
+    ['asked before the tab and its page were built', ['ask', 'mount', 'sign in', 'attach']],
+    ['asked while its page was still loading', ['mount', 'sign in', 'ask', 'attach']],
+    ['asked with its page there', ['mount', 'sign in', 'attach', 'ask']],
+  ])('the own share card opens once, however late its page comes: %s', async (_, steps) => {
+    let built: ReturnType<typeof harness> | null = null;
+    for (const step of steps) {
+      if (step === 'ask') requestOwnShareCard();
+      else if (step === 'mount') built = harness({ attachLater: steps.includes('attach') });
+      else if (step === 'sign in') built?.auth.signIn('fox');
+      else built?.attachProfiles();
+      await settle();
+      built?.flushFrames();
+    }
+    const h = built ?? harness();
+    expect([h.state.selectedSection, h.profiles[0].calls.filter((c) => c === 'top at once' || c === 'reveal')]).toEqual([
+      1,
+      ['top at once', 'reveal'],
+    ]);
+    h.page.unmount();
+  });
+
+  it('a request one tab took does not open the card of a tab built after it', async () => {
+    const first = await signedIn();
+    requestOwnShareCard();
+    first.flushFrames();
+    expect(first.profiles[0].calls).toContain('reveal');
+    first.page.unmount();
+    const second = harness();
+    second.auth.signIn('fox');
+    await settle();
+    second.flushFrames();
+    expect([second.state.selectedSection, second.profiles[0].calls]).toEqual([0, []]);
+    second.page.unmount();
   });
 
   it('shows the bar again after a page of the settings section closed only where it belongs', async () => {

@@ -33,8 +33,8 @@ export interface OwnProfileHandle {
   collapseShareCard(): boolean;
   setCardVisible(visible: boolean): void;
   scrollToTop(animate?: boolean): void;
-  /** Opens the share card after the next frame (comes with the pull-down card). */
-  scheduleRevealShareCard?(): void;
+  /** Opens the share card after the next frame, or once the page's card is there. */
+  scheduleRevealShareCard(): void;
 }
 
 export interface MeTabAuth extends LoginAuth, Listenable {
@@ -51,6 +51,8 @@ interface MeTabSignals {
   /** The shell switched to the tab (or it was tapped again). */
   readonly shown: Listenable;
   readonly shareCard: Listenable;
+  /** True once for a share-card request made before this tab listened. */
+  takeShareCardRequest(): boolean;
 }
 
 export interface MeTabDeps {
@@ -61,7 +63,8 @@ export interface MeTabDeps {
   readonly signals: MeTabSignals;
   /** The contact quota: the level line reads it. */
   readonly quota: Listenable;
-  readonly newProfileKey: () => StateKey<OwnProfileHandle>;
+  /** A key for a new embedded page; onAttached runs each time a page's state attaches to it. */
+  readonly newProfileKey: (onAttached: (profile: OwnProfileHandle) => void) => StateKey<OwnProfileHandle>;
   readonly nestedNavigatorKey: NavigatorKey;
   notificationCenterRoute(): Route<number>;
   settingsGroupRoute(title: string, entries: readonly SettingsMenuEntry[]): Route<unknown>;
@@ -89,6 +92,8 @@ export class MeTabState extends LoginHostPageState<MeTabProps> implements MeTabG
   refreshTimer: Timer | null = null;
   ownProfileKey: StateKey<OwnProfileHandle> | null = null;
   ownProfileUsername: string | null = null;
+  /** The share card was asked for while there was no embedded page yet: its page opens it once attached. */
+  revealShareCardPending = false;
 
   constructor(readonly deps: MeTabDeps) {
     super();
@@ -102,6 +107,7 @@ export class MeTabState extends LoginHostPageState<MeTabProps> implements MeTabG
     this.listenTo(signals.reselected, () => this.showProfileSection());
     this.listenTo(signals.shown, () => this.onShown());
     this.listenTo(signals.shareCard, () => this.openProfileShareCard());
+    if (signals.takeShareCardRequest()) this.openProfileShareCard();
     this.listenTo(this.deps.quota, () => this.setState());
     this.deps.loadAuth().then(
       (auth) => {
@@ -162,7 +168,7 @@ export class MeTabState extends LoginHostPageState<MeTabProps> implements MeTabG
       const same = this.ownProfileUsername !== null && this.ownProfileUsername.toLowerCase() === user.username.toLowerCase();
       if (this.ownProfileKey === null || !same) {
         this.setState(() => {
-          this.ownProfileKey = this.deps.newProfileKey();
+          this.ownProfileKey = this.deps.newProfileKey((profile) => this.onOwnProfileAttached(profile));
           this.ownProfileUsername = user.username;
         });
         void this.refreshUser().catch((e: unknown) => this.deps.log(`⚠️ [MeTab] refreshing the user failed: ${errorText(e)}`));
@@ -349,13 +355,25 @@ export class MeTabState extends LoginHostPageState<MeTabProps> implements MeTabG
   /** The own share card's deep link: section 1 at the top, with the card opening. */
   openProfileShareCard(): void {
     if (!this.mounted) return;
+    this.deps.signals.takeShareCardRequest();
     this.toProfileSection();
     this.deps.afterFrame(() => {
       if (!this.mounted) return;
       const profile = this.ownProfile;
-      profile?.scrollToTop(false);
-      profile?.scheduleRevealShareCard?.();
+      if (profile) this.revealShareCardOn(profile);
+      else this.revealShareCardPending = true;
     });
+  }
+
+  private onOwnProfileAttached(profile: OwnProfileHandle): void {
+    if (!this.revealShareCardPending || !this.mounted) return;
+    this.revealShareCardPending = false;
+    this.revealShareCardOn(profile);
+  }
+
+  private revealShareCardOn(profile: OwnProfileHandle): void {
+    profile.scrollToTop(false);
+    profile.scheduleRevealShareCard();
   }
 
   private toProfileSection(): void {

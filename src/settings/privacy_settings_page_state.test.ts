@@ -166,6 +166,18 @@ describe('PrivacySettingsPageState', () => {
     expect(sent.map((s) => s.showEmail)).toEqual([true, true]);
   });
 
+  it('drops a quiet load that answers after a local edit, so the edit is neither put back on screen nor lost from the save', async () => {
+    const slow = deferred<ProfilePrivacySettings>();
+    const profile = new UserProfile({ id: 7, username: 'fox', privacySettings: new ProfilePrivacySettings({ showEmail: false }) });
+    const { state, sent } = mount({ profile, fetch: () => slow.promise });
+    state.edit(() => (state.showEmail = true));
+    slow.resolve(new ProfilePrivacySettings({ showEmail: false }));
+    await settled();
+    expect([state.showEmail, state.loading]).toEqual([true, false]);
+    await state.save();
+    expect(sent.map((s) => s.showEmail)).toEqual([true]);
+  });
+
   it.each([
     [
       'a plain error',

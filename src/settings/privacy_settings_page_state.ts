@@ -97,8 +97,8 @@ export class PrivacySettingsPageState extends PageState<PrivacySettingsPageProps
   contactLevel = 'level_1';
   allowReturnImages = true;
   showVisitorDetails = true;
-  // A load that began before the latest save would put the old values back.
-  private saves = 0;
+  // A load that began before the latest edit or save would put the old values back over the user's.
+  private localChanges = 0;
 
   constructor(private readonly deps: PrivacySettingsPageDeps) {
     super();
@@ -160,6 +160,7 @@ export class PrivacySettingsPageState extends PageState<PrivacySettingsPageProps
 
   /** A local edit; nothing is sent until "保存". */
   edit(change: () => void): void {
+    this.localChanges++;
     this.setState(change);
   }
 
@@ -171,11 +172,11 @@ export class PrivacySettingsPageState extends PageState<PrivacySettingsPageProps
       return;
     }
     if (showSpinner && this.mounted) this.setState(() => (this.loading = true));
-    const savesAtStart = this.saves;
+    const changesAtStart = this.localChanges;
     try {
       const settings = await this.deps.api().fetchPrivacySettings();
       if (!this.mounted) return;
-      if (savesAtStart !== this.saves) {
+      if (changesAtStart !== this.localChanges) {
         this.setState(() => (this.loading = false));
         return;
       }
@@ -213,7 +214,7 @@ export class PrivacySettingsPageState extends PageState<PrivacySettingsPageProps
       this.showMessage('资料尚未加载完成，请稍后再试');
       return;
     }
-    this.saves++;
+    this.localChanges++;
     this.setState(() => (this.saving = true));
     try {
       const saved = await this.deps.api().updatePrivacySettings(this.settingsToSend());

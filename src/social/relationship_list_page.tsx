@@ -12,7 +12,8 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { RelationshipListPageState, type RelationshipListPageProps, type RelationshipSheetUi } from './relationship_list_page_state';
 import { RelationshipManagePage } from './relationship_manage_page';
 import { RelationshipRequestPage } from './relationship_request_page';
-import { RelationshipSheetBox, RelationshipSheetHeader, SheetDivider } from './relationship_sheet_parts';
+import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
+import { RelationshipSheetHeader, SheetDivider } from './relationship_sheet_parts';
 
 /** The sheets the relationship states open, on the navigator they are given. */
 const relationshipSheetUi: RelationshipSheetUi = {
@@ -96,10 +97,10 @@ export function RelationshipListPage(props: RelationshipListPageProps): ReactNod
       </button>
     ) : null;
   return (
-    <RelationshipSheetBox label="关系绑定" testId="relationship-list-sheet" maxHeight="72vh">
+    <BottomSheetBox label="关系绑定" testId="relationship-list-sheet" maxHeight="72vh">
       <RelationshipSheetHeader icon="link" title="关系绑定" extra={manage} onClose={() => props.close?.()} />
       <SheetDivider />
       <Body state={state} />
-    </RelationshipSheetBox>
+    </BottomSheetBox>
   );
 }

@@ -7,12 +7,13 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { RelationshipListState, relationshipPartnerName, type RelationshipManagePageProps } from './relationship_list_page_state';
-import { RelationshipSheetBox, RelationshipSheetHeader, SheetDivider } from './relationship_sheet_parts';
+import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
+import { RelationshipSheetHeader, SheetDivider } from './relationship_sheet_parts';
 
 export function RelationshipManagePage(props: RelationshipManagePageProps): ReactNode {
   const state = usePageState(() => new RelationshipListState(), props);
   return (
-    <RelationshipSheetBox label="管理关系" testId="relationship-manage-sheet" maxHeight="80vh">
+    <BottomSheetBox label="管理关系" testId="relationship-manage-sheet" maxHeight="80vh">
       <RelationshipSheetHeader title="管理关系" onClose={() => state.closeSheet()} />
       <div style={{ padding: '0 16px 12px' }}>
         <button
@@ -71,6 +72,6 @@ export function RelationshipManagePage(props: RelationshipManagePageProps): Reac
           ))}
         </ul>
       )}
-    </RelationshipSheetBox>
+    </BottomSheetBox>
   );
 }

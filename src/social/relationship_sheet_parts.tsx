@@ -1,4 +1,4 @@
-// What the relationship sheets and the new-binding dialog share: the sheet's box and its header row.
+// What the relationship sheets and the new-binding dialog share: the sheet's header row.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { ProfileIcon, type ProfileIconName } from '../profile/profile_icons';
@@ -15,29 +15,6 @@ const iconButton: CSSProperties = {
   background: 'transparent',
   cursor: 'pointer',
 };
-
-/** A bottom sheet of at most maxHeight of the screen: surface-1, round top corners, inside the safe area. */
-export function RelationshipSheetBox(props: { label: string; testId: string; maxHeight: string; children: ReactNode }): ReactNode {
-  return (
-    <div
-      role="dialog"
-      aria-label={props.label}
-      data-testid={props.testId}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: props.maxHeight,
-        background: tokenCssVar('surface-1'),
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        color: tokenCssVar('text-primary'),
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
-      {props.children}
-    </div>
-  );
-}
 
 /** The header: an optional icon, the title, what goes between, and the × button. */
 export function RelationshipSheetHeader(props: { icon?: ProfileIconName; title: string; extra?: ReactNode; onClose: () => void }): ReactNode {

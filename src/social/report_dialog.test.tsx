@@ -19,7 +19,7 @@ function draw(submit: (reason: string) => Promise<void> = () => Promise.resolve(
 }
 
 describe('ReportDialog', () => {
-  it('counts UTF-16 units, trimmed for the status and raw for the cap', () => {
+  it('counts characters of the trimmed text for the status and UTF-16 units of the raw text for the cap', () => {
     const { type, sendButton } = draw();
     expect(screen.getByTestId('report-status').textContent).toBe('请至少输入10字，便于我们核实处理有效字数 0/10');
     type('  abcdefghi  ');
@@ -27,6 +27,10 @@ describe('ReportDialog', () => {
     expect(screen.getByTestId('report-raw-count').textContent).toBe('13/500');
     expect([sendButton().textContent, sendButton().disabled]).toEqual(['至少10字', true]);
     type('😀😀😀😀😀');
+    expect(screen.getByTestId('report-status').textContent).toBe('还差5字，举报理由太短将无法提交有效字数 5/10');
+    expect(screen.getByTestId('report-raw-count').textContent).toBe('10/500');
+    expect([sendButton().textContent, sendButton().disabled]).toEqual(['至少10字', true]);
+    type('😀'.repeat(10));
     expect(screen.getByTestId('report-status').textContent).toContain('有效字数 10/10');
     expect([sendButton().textContent, sendButton().disabled]).toEqual(['提交举报', false]);
   });

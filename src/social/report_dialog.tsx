@@ -6,15 +6,9 @@ import { ProfileIcon } from '../profile/profile_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
+import { reportReasonMinLength } from '../services/report_reason';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
-import {
-  ReportDialogState,
-  reasonCounts,
-  reportAnimationMs,
-  reportReasonMaxLength,
-  reportReasonMinLength,
-  type ReportDialogProps,
-} from './report_dialog_state';
+import { ReportDialogState, reasonCounts, reportAnimationMs, reportReasonMaxLength, type ReportDialogProps } from './report_dialog_state';
 
 const lightRed = '#FF9999';
 const rawWarnLength = 450;

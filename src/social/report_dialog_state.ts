@@ -1,10 +1,10 @@
-// The report dialog's state: the reason's counts (UTF-16 units, as the server counts them), the cap on
-// its length, and the submit that keeps the dialog open with the callback's error text.
+// The report dialog's state: the reason's counts (its minimum by the app's one report rule, the cap on
+// its raw length in UTF-16 units), and the submit that keeps the dialog open with the callback's error text.
 
 import { errorText } from '../lang/errors';
+import { reportReasonLength, reportReasonMinLength } from '../services/report_reason';
 import { PageState } from '../toolkit/page_state';
 
-export const reportReasonMinLength = 10;
 export const reportReasonMaxLength = 500;
 export const reportAnimationMs = 300;
 const reportFailedText = '举报失败，请稍后重试';
@@ -26,7 +26,7 @@ export interface ReportDialogProps {
 
 /** What the counts and the status row show for a reason text. */
 export function reasonCounts(text: string): { trimmed: number; raw: number; canSubmit: boolean; tooShort: boolean; missing: number } {
-  const trimmed = text.trim().length;
+  const trimmed = reportReasonLength(text);
   const tooShort = trimmed >= 1 && trimmed < reportReasonMinLength;
   return {
     trimmed,
@@ -78,7 +78,7 @@ export class ReportDialogState extends PageState<ReportDialogProps> {
 
   async submit(): Promise<void> {
     const reason = this.text.trim();
-    if (reason.length < reportReasonMinLength) {
+    if (reportReasonLength(reason) < reportReasonMinLength) {
       this.setState(() => (this.error = null));
       return;
     }

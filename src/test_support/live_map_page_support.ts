@@ -31,6 +31,7 @@ import { LiveMapPageState, noView, type LiveMapPageBuilders } from '../live_map/
 import type { DirectReportEntry, GroupReportEntry } from '../live_map/live_map_api';
 import {
   GroupLocationsResult,
+  LiveMapMemberLocation,
   SharingRecommendations,
   type DirectShare,
   type LiveMapGroup,
@@ -586,4 +587,31 @@ export function liveMapGatheringAt(
     end: Moment.fromEpochMilliseconds(times.endMs, { utc: true }),
     participants: fields.participants === undefined ? 18 : fields.participants,
   };
+}
+
+/** A group member at a place (Shanghai unless given), as the member list reads one. */
+export function liveMapMember(userId: number, granularity: string, lat: number | null = 31.2, lng: number | null = 121.4): LiveMapMemberLocation {
+  return new LiveMapMemberLocation(
+    userId,
+    'member',
+    `u${userId}`,
+    '',
+    null,
+    null,
+    lat,
+    lng,
+    '上海',
+    granularity,
+    'wgs84',
+    null,
+    null,
+    null,
+    false,
+    false,
+    false,
+    false,
+    'visible',
+    null,
+    LiveMapTodayStatus.none,
+  );
 }

@@ -17,6 +17,7 @@ import {
   type ApiClientBaseOptions,
 } from '../services/net/api_client_base';
 import { responseText } from '../services/net/response_text';
+import { reportReasonLength, reportReasonMinLength } from '../services/report_reason';
 import type { TodayFeedScope } from './today_enums';
 import {
   TodayFeedPage,
@@ -39,7 +40,6 @@ const todayRequestTimeoutMs = 30_000;
 const todayViewTimeoutMs = 15_000;
 const todayFeedbackTimeoutMs = 20_000;
 /** Fewer trimmed characters than this are refused before anything is sent. */
-const todayReportReasonMinLength = 10;
 const todayFeedPageSize = 20;
 const todayUserPageSize = 12;
 const todayTopicPageSize = 12;
@@ -219,7 +219,7 @@ export class TodayService extends ApiClientBase {
     this.requireSignedIn('举报');
     if (key.trim() === '') throw new AppException('Today ID 无效');
     const trimmed = reason.trim();
-    if ([...trimmed].length < todayReportReasonMinLength) throw new AppException('举报理由至少需要10个字符');
+    if (reportReasonLength(trimmed) < reportReasonMinLength) throw new AppException('举报理由至少需要10个字符');
     const answer = await this.send('POST', `/today/${segment(key)}/report`, {}, todayRequestTimeoutMs, JSON.stringify({ reason: trimmed }));
     this.requireSuccess(answer, '提交 Today 举报失败');
   }

@@ -4,7 +4,11 @@
 export class StateKey<S> {
   private state: S | null = null;
 
-  constructor(readonly label = 'state') {}
+  /** onAttached lets the host act on a state that arrives after it asked for something of it. */
+  constructor(
+    readonly label = 'state',
+    private readonly onAttached?: (state: S) => void,
+  ) {}
 
   /** The attached state, or null while none is mounted. */
   get currentState(): S | null {
@@ -14,6 +18,7 @@ export class StateKey<S> {
   /** Answers the detach; a later attach replaces this one, whose detach then does nothing. */
   attach(state: S): () => void {
     this.state = state;
+    this.onAttached?.(state);
     return () => {
       if (this.state === state) this.state = null;
     };

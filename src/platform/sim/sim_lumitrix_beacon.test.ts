@@ -197,6 +197,7 @@ describe('the fixture beacons', () => {
     ['?phone=b&lumitrix=Standard', 'standard'],
     ['?lumitrix=%20new%20', 'new'],
     ['?lumitrix=new-pro&camera=sim', 'new-pro'],
+    ['?lumitrix=other-new-pro', 'other-new-pro'],
     ['?lumitrix=other', null],
     ['?lumitrix=', null],
     ['', null],

@@ -1,7 +1,8 @@
 // The beacons of the local setup: FixtureOwl's Pro and standard Lumitrix (both asleep until a wake
-// packet under their key comes), and a factory-fresh one. The local gateway reads the same keys, so the
-// key ids it reports are the ones the beacons advertise, and it signs activations the way the fresh
-// beacon checks them.
+// packet under their key comes), a factory-fresh Lumitrix and two factory-fresh Pros. A test that
+// activates a Pro leaves that activation on the shared local gateway for the run, so a test that only
+// looks at the pairing takes the other Pro. The local gateway reads the same keys, so the key ids it
+// reports are the ones the beacons advertise, and it signs activations the way the fresh beacons check them.
 
 import { registerTestReset } from '../../lang/test_reset';
 import { sha256 } from '../crypto';
@@ -9,8 +10,9 @@ import { asciiEncode } from '../../lang/utf8';
 import { SimLumitrixBeacon, simLumitrixKeyId, type SimLumitrixBeaconOptions } from './sim_lumitrix_beacon';
 import type { SimRadio } from './sim_radio';
 
-export type SimLumitrixFixtureName = 'pro' | 'standard' | 'new' | 'new-pro';
-const fixtureNames: readonly SimLumitrixFixtureName[] = ['pro', 'standard', 'new', 'new-pro'];
+export type SimLumitrixFixtureName = 'pro' | 'standard' | 'new' | 'new-pro' | 'other-new-pro';
+const fixtureNames: readonly SimLumitrixFixtureName[] = ['pro', 'standard', 'new', 'new-pro', 'other-new-pro'];
+type FreshFixtureName = 'new' | 'new-pro' | 'other-new-pro';
 
 export interface SimLumitrixFixture {
   /** The gateway's device id; none for the factory-fresh beacon. */
@@ -34,6 +36,7 @@ export function simLumitrixActivationBlob(serial: string, nonce: Uint8Array): Ui
 
 const freshSerial = 'LMX0E0005';
 const freshProSerial = 'LMXP0F0006';
+const otherFreshProSerial = 'LMXP1F0006';
 
 /** What the fresh Pro's round screen shows: its code, and its session inside the pair link's QR code. */
 const simNewProScreen = { code: '482916', session: 0x3c5a71 } as const;
@@ -95,14 +98,28 @@ export const simLumitrixFixtures: Readonly<Record<SimLumitrixFixtureName, SimLum
       proSetup: { ...simNewProScreen, doneAfterMs: newProDoneAfterMs },
     },
   },
+  'other-new-pro': {
+    deviceId: null,
+    model: 'Lumitrix Pro',
+    options: {
+      factoryFresh: true,
+      pro: true,
+      address: 'C0:FF:EE:00:1F:08',
+      mac: 'C0:FF:EE:00:1F:06',
+      serial: otherFreshProSerial,
+      firmwareVersion: '1.0.80',
+      acceptActivation: acceptsActivationOf(otherFreshProSerial),
+      proSetup: { ...simNewProScreen, doneAfterMs: newProDoneAfterMs },
+    },
+  },
 };
 
 /** The management key of a fixture beacon (a secret of the local setup only). */
-export function simLumitrixFixtureKey(name: Exclude<SimLumitrixFixtureName, 'new' | 'new-pro'>): Uint8Array {
+export function simLumitrixFixtureKey(name: Exclude<SimLumitrixFixtureName, FreshFixtureName>): Uint8Array {
   return Uint8Array.from(simLumitrixFixtures[name].options.key!);
 }
 
-export function simLumitrixFixtureKeyId(name: Exclude<SimLumitrixFixtureName, 'new' | 'new-pro'>): string {
+export function simLumitrixFixtureKeyId(name: Exclude<SimLumitrixFixtureName, FreshFixtureName>): string {
   return simLumitrixKeyId(simLumitrixFixtureKey(name));
 }
 
@@ -121,7 +138,7 @@ export function placedSimLumitrixFixtureAt(address: string): SimLumitrixBeacon |
   return [...placed.values()].find((b) => b.address === address) ?? null;
 }
 
-/** The fixture a tab's address asks for with "?lumitrix=pro", "standard", "new" or "new-pro"; null for none or any other value. */
+/** The fixture a tab's address asks for with "?lumitrix=pro", "standard", "new", "new-pro" or "other-new-pro"; null for none or any other value. */
 export function simLumitrixFixtureFromSearch(search: string): SimLumitrixFixtureName | null {
   const raw = new URLSearchParams(search).get('lumitrix')?.trim().toLowerCase() ?? '';
   return fixtureNames.find((n) => n === raw) ?? null;

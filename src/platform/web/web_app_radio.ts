@@ -1,5 +1,5 @@
 // The radio of the web build, loaded after start-up: this tab's phone, linked with the other tabs, and
-// the fixture beacon the address asks for ("?lumitrix=pro", "standard", "new" or "new-pro").
+// the fixture beacon the address asks for ("?lumitrix=pro", "standard", "new", "new-pro" or "other-new-pro").
 
 import { createAppRadio, type AppRadio } from '../sim/app_radio';
 import type { SimNativeHost } from '../sim/native_host';

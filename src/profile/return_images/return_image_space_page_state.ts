@@ -32,7 +32,7 @@ const nearEndPx = 640;
 const shortListPx = 120;
 const saveStartProgress = 0.02;
 
-/** One row of the save dialog. */
+/** One row of the save dialog. @public offered */
 export interface ReturnImageSaveProgress {
   readonly label: string;
   readonly progress: number;
