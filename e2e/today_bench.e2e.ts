@@ -1,7 +1,9 @@
 // npm run bench:today: a 1,000-post Today timeline scrolled from top to bottom in headless Chromium at 4x
 // CPU slowdown; the p95 of the frame intervals must stay within one frame at 60 Hz. With
 // MASCORAMA_BENCH_TRACE=<folder> the scroll is also traced (trace.json, open it in the browser's
-// performance panel; profile.cpuprofile) and the main thread's time per frame is printed by kind.
+// performance panel; profile.cpuprofile) and the main thread's time per frame is printed by kind. With
+// MASCORAMA_BENCH_RESULT=<file> the figures are also written there as JSON, for a run comparing builds.
+// The timeline is opened through the test hooks, whichever way the home tab enters it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type CDPSession } from '@playwright/test';
@@ -17,6 +19,7 @@ const cpuSlowdown = 4;
 const stepPx = 40;
 const maxFrames = 1500;
 const traceFolder = process.env.MASCORAMA_BENCH_TRACE ?? '';
+const resultFile = process.env.MASCORAMA_BENCH_RESULT ?? '';
 const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu', 'v8.execute'];
 
 interface TraceEvent {
@@ -103,7 +106,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   );
   const hooks = await openApp(page);
   await signInAsFixtureFox(hooks);
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).tap();
+  await hooks.evaluate((h) => h.openTodayTimeline());
   const list = page.getByTestId('today-timeline-list');
   await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
@@ -147,6 +150,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   console.log(
     `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms)`,
   );
+  if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ median, p95 }));
   if (traceFolder !== '') console.log(mainThreadBreakdown(join(traceFolder, 'trace.json'), intervals.length));
   expect(p95).toBeLessThanOrEqual(frameBudgetMs);
 });

@@ -85,13 +85,20 @@ test("a long press lifts FixtureWolf's card, sliding onto the paw paws it, and a
     .first();
   await expect(wolfMedia).toBeVisible();
 
+  const list = timeline.getByTestId('today-timeline-list');
+  const scrollTop = () => list.evaluate((el) => el.scrollTop);
   const holdAndSlideToPaw = async (): Promise<Finger> => {
-    const finger = await Finger.down(page, await centreOf(wolfMedia));
+    const start = await centreOf(wolfMedia);
+    const top = await scrollTop();
+    const finger = await Finger.down(page, start);
     await expect(wolfMedia).toHaveAttribute('data-lifted', 'true', { timeout: 2000 });
     const menu = page.getByTestId('today-hold-menu');
     await expect(menu.getByTestId('today-hold-action-item')).toHaveCount(3);
     await page.waitForTimeout(320);
+    // Up first, as a finger scrolling the list would: the held card keeps the list where it is.
+    await finger.moveTo({ x: start.x, y: start.y - 120 }, 6);
     await finger.moveTo(await centreOf(menu.locator('[data-kind="paw"]')));
+    expect(await scrollTop()).toBe(top);
     return finger;
   };
 

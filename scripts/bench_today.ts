@@ -3,8 +3,12 @@
 // and a 1,000-post timeline scrolled in headless Chromium at 4x CPU slowdown: the p95 frame interval
 // must stay within 16.7 ms.
 //
-//   node --import tsx scripts/bench_today.ts [--node-only]
+//   node --import tsx scripts/bench_today.ts [--node-only] [--save NAME] [--against NAME [--rounds N]]
+//
+// `--save NAME` keeps this build under NAME; a later `--against NAME` scrolls that build and this one in
+// turn, N times each (3 unless told), and prints each figure's median over the runs.
 
+import { parseArgs } from 'node:util';
 import { measureAgainstFrame } from './bench_frame_timing';
 import { Moment } from '../src/lang/moment';
 import { TodayHoldActionKind, TodayHoldActionTilt } from '../src/today/today_enums';
@@ -65,9 +69,16 @@ measureAgainstFrame(`grouping ${postCount} posts by day`, () => groupTodayPostsB
 let x = 0;
 measureAgainstFrame('one hold menu frame', () => buildTodayHoldMenuFrame(session, (x = (x + 0.01) % 1), true), { warmUp: 200, rounds: 2000 });
 
-if (!process.argv.includes('--node-only')) {
+const { values: options } = parseArgs({
+  options: { 'node-only': { type: 'boolean' }, save: { type: 'string' }, against: { type: 'string' }, rounds: { type: 'string' } },
+});
+if (options['node-only'] !== true) {
   // The browser benches' shared runner (plain JavaScript).
   const benchModule = './browser_bench.mjs';
-  const { runBrowserBench } = (await import(benchModule)) as { runBrowserBench: (spec: string) => void };
-  runBrowserBench('e2e/today_bench.e2e.ts');
+  const { compareBrowserBench } = (await import(benchModule)) as {
+    compareBrowserBench: (spec: string, options: { bench: string; save?: string; against?: string; rounds?: number }) => void;
+  };
+  const rounds = options.rounds === undefined ? undefined : Number(options.rounds);
+  if (rounds !== undefined && !(Number.isInteger(rounds) && rounds > 0)) throw new Error(`not a round count: ${options.rounds}`);
+  compareBrowserBench('e2e/today_bench.e2e.ts', { bench: 'today', save: options.save, against: options.against, rounds });
 }

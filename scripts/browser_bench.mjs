@@ -1,20 +1,105 @@
 // The browser benches' one run: a build with the test hooks, then one bench spec alone in headless Chromium.
-import { execFileSync } from 'node:child_process';
-import { ensureChromium, ensurePackages, localMapTileUrl } from './setup.mjs';
+// A bench whose spec writes its figures to MASCORAMA_BENCH_RESULT can also compare this build with a saved
+// one in the same run (compareBrowserBench), since the machine's load moves the figures more than most
+// changes do.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { ensureChromium, ensurePackages, localMapTileUrl, root } from './setup.mjs';
 
-/** Builds with the test hooks and runs `spec` on one worker; `afterBuild` runs between the two (a load reading, say). */
-export function runBrowserBench(spec, { afterBuild } = {}) {
+function benchEnv() {
   ensurePackages();
-  const chromium = ensureChromium();
-  const env = {
+  return {
     ...process.env,
     VITE_EXPOSE_TEST_HOOKS: '1',
     VITE_DIAGNOSTICS_ORIGIN: '',
     VITE_MAP_TILE_URL: localMapTileUrl,
-    CHROMIUM_PATH: chromium,
+    CHROMIUM_PATH: ensureChromium(),
     MASCORAMA_BENCH: '1',
   };
+}
+
+const playwrightArgs = (spec) => ['playwright', 'test', spec, '--workers=1', '--reporter=list'];
+
+/** Builds with the test hooks and runs `spec` on one worker; `afterBuild` runs between the two (a load reading, say). */
+export function runBrowserBench(spec, { afterBuild } = {}) {
+  const env = benchEnv();
   execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
   afterBuild?.();
-  execFileSync('npx', ['playwright', 'test', spec, '--workers=1', '--reporter=list'], { stdio: 'inherit', env });
+  execFileSync('npx', playwrightArgs(spec), { stdio: 'inherit', env });
+}
+
+// Under node_modules: gone with a clean install, ignored by git, lint and Prettier; a folder per checkout,
+// since worktrees share one node_modules.
+const savedRoot = join(root, 'node_modules', '.cache', 'browser_bench', basename(root));
+const savedName = /^[\w.-]+$/;
+const dist = join(root, 'dist');
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Builds with the test hooks; `save` keeps the build under that name; `against` runs `spec` on the saved
+ * build of that name and on this one in turn, `rounds` times each, the order flipping every round. The
+ * spec writes its figures ({ name: ms }) as JSON to the file in MASCORAMA_BENCH_RESULT; a figure over its
+ * budget fails the spec, which here only shows in the figures. Prints each run with the load average
+ * and, per build, the median of each figure over its runs.
+ */
+export function compareBrowserBench(spec, { bench, save, against, rounds = 3 }) {
+  for (const name of [save, against]) if (name !== undefined && !savedName.test(name)) throw new Error(`not a build name: ${name}`);
+  const folder = (name) => join(savedRoot, bench, name);
+  if (against !== undefined && !existsSync(join(folder(against), 'index.html'))) throw new Error(`no saved build ${against}: run with --save first`);
+  const env = benchEnv();
+  execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
+  if (save !== undefined) {
+    rmSync(folder(save), { recursive: true, force: true });
+    cpSync(dist, folder(save), { recursive: true });
+    console.log(`Saved this build as ${save}`);
+  }
+  if (against === undefined) {
+    execFileSync('npx', playwrightArgs(spec), { stdio: 'inherit', env });
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'browser-bench-'));
+  const thisBuild = join(work, 'this');
+  cpSync(dist, thisBuild, { recursive: true });
+  const builds = [
+    { label: 'this build', folder: thisBuild, runs: [] },
+    { label: against, folder: folder(against), runs: [] },
+  ];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      for (const build of round % 2 === 0 ? [...builds].reverse() : builds) {
+        rmSync(dist, { recursive: true, force: true });
+        cpSync(build.folder, dist, { recursive: true });
+        const resultFile = join(work, 'result.json');
+        rmSync(resultFile, { force: true });
+        const load = loadavg()[0];
+        console.log(`\n${build.label}, round ${round + 1} of ${rounds} (load ${load.toFixed(1)})`);
+        spawnSync('npx', playwrightArgs(spec), { stdio: 'inherit', env: { ...env, MASCORAMA_BENCH_RESULT: resultFile } });
+        if (!existsSync(resultFile)) throw new Error(`${spec} wrote no figures for ${build.label}`);
+        build.runs.push({ load, figures: JSON.parse(readFileSync(resultFile, 'utf8')) });
+      }
+    }
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+    cpSync(thisBuild, dist, { recursive: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+  const fmt = (figures) =>
+    Object.entries(figures)
+      .map(([name, ms]) => `${name} ${ms.toFixed(2)}`)
+      .join(' / ');
+  console.log(`\n${spec}, ${rounds} runs each, alternating (ms):`);
+  for (const build of builds) {
+    for (const run of build.runs) console.log(`  ${build.label.padEnd(12)} ${fmt(run.figures)}  (load ${run.load.toFixed(1)})`);
+  }
+  for (const build of builds) {
+    const names = Object.keys(build.runs[0].figures);
+    const medians = Object.fromEntries(names.map((name) => [name, median(build.runs.map((run) => run.figures[name]))]));
+    console.log(`  ${build.label.padEnd(12)} median of runs: ${fmt(medians)}`);
+  }
 }

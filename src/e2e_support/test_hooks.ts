@@ -100,6 +100,8 @@ export interface MascoramaTestHooks {
   openInAppWebPage(url: string, title: string): Promise<void>;
   /** Pushes the Me settings page (devices entry, logout, account deletion) on the root navigator. */
   openMeSettings(): Promise<void>;
+  /** Pushes the Today timeline on the root navigator (the benches' way in, whatever the home tab shows). */
+  openTodayTimeline(): Promise<void>;
   /** Pushes the device sessions page "设备管理" on the root navigator. */
   openDeviceSessions(): Promise<void>;
   /** Pushes the precision finding page for the target on the root navigator (a new session). */
@@ -217,6 +219,7 @@ export function installTestHooks(): boolean {
     },
     openInAppWebPage: (url, title) => import('./web_page_preview').then((m) => m.openInAppWebPage(url, title)),
     openMeSettings: () => import('./me_settings_preview').then((m) => m.openMeSettings()),
+    openTodayTimeline: () => import('./today_timeline_preview').then((m) => m.openTodayTimeline()),
     oauthLogin: () => import('./oauth_login_preview'),
     openDeviceSessions: () => import('./device_sessions_preview').then((m) => m.openDeviceSessions()),
     openPrecisionFind: (id, username, nickname) => import('./precision_find_preview').then((m) => m.openPrecisionFind(id, username, nickname)),

@@ -53,6 +53,8 @@ export interface TodayCardHoldImageProps {
   context: TodayHoldActionContext;
   onAction: (kind: TodayHoldActionKind, context: TodayHoldActionContext) => void;
   tilt: TodayHoldActionTilt;
+  /** Whether the picture fades in as it arrives: not on a pager's page nobody sees then. */
+  fadeIn?: boolean;
 }
 
 // The card under the picture (mc-surface-1) is the plain surface shown while it loads: the picture fades in over it,
@@ -80,6 +82,7 @@ export function TodayCardHoldImage(props: TodayCardHoldImageProps): ReactNode {
         preloadMax={cardPreload.max}
         placeholderBuilder={noPlaceholder}
         errorBuilder={cardImageError}
+        fadeIn={props.fadeIn}
       />
     </TodayHoldActionMedia>
   );

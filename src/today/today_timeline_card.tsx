@@ -77,6 +77,7 @@ function TodayImagePager({
             context={state.holdContextFor(image)}
             onAction={onAction}
             tilt={i % 2 === 1 ? TodayHoldActionTilt.left : TodayHoldActionTilt.right}
+            fadeIn={i === page}
           />
         </div>
       ))}

@@ -29,6 +29,11 @@ export class LongPressTracker {
   /** True while the long press runs (the finger is still down). */
   active = false;
 
+  /** True from a press until it is lifted, cancelled or given up by moving too far. */
+  get pressing(): boolean {
+    return this.origin !== null || this.active;
+  }
+
   /** Reads the callbacks at each event, so a view may hand in fresh ones on every build. */
   constructor(private readonly callbacks: () => LongPressCallbacks) {}
 

@@ -1,6 +1,8 @@
 // The long-press recogniser on an element's pointers. Translucent: it takes the pointer events without
 // stopping them, so what lies under it still sees them. Once a press counts as long, the finger's moves
-// are kept from scrolling the page and the click that follows the lift is swallowed.
+// are kept from scrolling the page and the click that follows the lift is swallowed. Only a finger that
+// is down on the element has a touchmove listener able to stop scrolling: a blocking listener makes the
+// browser ask the main thread before every scroll that starts over the element (a list of held pictures).
 
 import { useEffect, useRef, type PointerEvent, type RefObject, type SyntheticEvent } from 'react';
 import { LongPressTracker, type LongPressCallbacks } from './long_press';
@@ -40,18 +42,28 @@ export function useLongPress(ref: RefObject<HTMLElement | null>, callbacks: Long
         latest.current.onLongPressStart?.(at);
       },
     })));
-  useEffect(() => () => made.current?.dispose(), []);
-
-  // A touch that became a long press must not scroll: only a non-passive listener may say so.
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
+  // A touch that became a long press must not scroll: only a non-passive listener may say so. It is
+  // added as the finger goes down, before the first move that leaves the slop, which the browser asks it about.
+  const holding = useRef<(() => void) | null>(null);
+  const release = () => {
+    holding.current?.();
+    holding.current = null;
+  };
+  const keepFromScrolling = (el: HTMLElement | null) => {
+    if (holding.current || !el) return;
     const hold = (e: TouchEvent) => {
       if (made.current?.active && e.cancelable) e.preventDefault();
     };
     el.addEventListener('touchmove', hold, { passive: false });
-    return () => el.removeEventListener('touchmove', hold);
-  }, [ref]);
+    holding.current = () => el.removeEventListener('touchmove', hold);
+  };
+  useEffect(
+    () => () => {
+      made.current?.dispose();
+      release();
+    },
+    [],
+  );
 
   const point = (e: PointerEvent) => ({ x: e.clientX, y: e.clientY });
   return {
@@ -59,10 +71,23 @@ export function useLongPress(ref: RefObject<HTMLElement | null>, callbacks: Long
       if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
       pointerId.current = e.pointerId;
       tracker().down(point(e));
+      if (e.pointerType === 'touch') keepFromScrolling(ref.current);
     },
-    onPointerMove: (e) => made.current?.move(point(e)),
-    onPointerUp: (e) => made.current?.up(point(e)),
-    onPointerCancel: () => made.current?.cancel(),
+    onPointerMove: (e) => {
+      const t = made.current;
+      if (!t) return;
+      t.move(point(e));
+      // Moved off before it counted as long: the browser scrolls it.
+      if (!t.pressing) release();
+    },
+    onPointerUp: (e) => {
+      made.current?.up(point(e));
+      release();
+    },
+    onPointerCancel: () => {
+      made.current?.cancel();
+      release();
+    },
     onClickCapture: (e) => {
       if (!made.current?.consumeLongPress()) return;
       e.stopPropagation();

@@ -40,6 +40,8 @@ export interface AdaptiveCoverImageProps {
   preloadMax?: number;
   alwaysLoad?: boolean;
   filterQuality?: FilterQuality;
+  /** Whether the picture fades in as it arrives (NetworkImageView's `fadeIn`). */
+  fadeIn?: boolean;
 }
 
 /** The box on screen (null before layout) and the screen's size (null when unknown). */
@@ -215,6 +217,7 @@ export function AdaptiveCoverImage(props: AdaptiveCoverImageProps): ReactNode {
           filterQuality={filterQuality}
           placeholder={props.placeholderBuilder}
           errorWidget={props.errorBuilder}
+          fadeIn={props.fadeIn}
         />
       )}
     </div>

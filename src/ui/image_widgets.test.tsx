@@ -138,4 +138,23 @@ describe('NetworkImageView', () => {
     expect(seen.filter((o) => o !== undefined)).toEqual(opacities);
     expect(container.querySelector('img')).not.toBeNull();
   });
+
+  it.each<[string, boolean | undefined, boolean | undefined, boolean]>([
+    ['unless told', undefined, undefined, true],
+    ['told not to', false, false, false],
+    // Read as the picture arrives: a pager's later page shows at once, and swiping to it starts no fade.
+    ['told not to as it arrives, then told to', false, true, false],
+    ['told to as it arrives, then not to', true, false, true],
+  ])('fades the picture in %s', async (_, atArrival, later, fades) => {
+    installNetworkImageCache({ load: async () => {}, evict: () => {} });
+    const request = { url: 'https://cdn.test/1.png', decodeWidth: 100, diskWidth: 100 };
+    const { container, rerender } = render(<NetworkImageView request={request} fadeIn={atArrival} />);
+    await act(async () => {});
+    rerender(<NetworkImageView request={request} fadeIn={later} />);
+    const img = container.querySelector('img');
+    expect([img?.classList.contains('mc-net-image-img'), img?.classList.contains('mc-net-image-still')]).toEqual([true, !fades]);
+    expect(document.head.querySelector('style[data-global-style="network-image"]')?.textContent).toContain(
+      '.mc-net-image-img.mc-net-image-still{animation:none}',
+    );
+  });
 });

@@ -67,4 +67,48 @@ describe('MasonryGrid', () => {
     expect(mounts.get(0)).toBe(1);
     expect(mounts.get(1)).toBe(2);
   });
+
+  it('builds nothing of a grid mounted below the window, even when the grids above it mount in the same commit', () => {
+    // A grid's top is the height of the grids before it (happy-dom places nothing itself).
+    const gridTop = function (this: HTMLElement): number {
+      let top = 0;
+      for (const grid of document.querySelectorAll<HTMLElement>('[data-testid="masonry-grid"]')) {
+        if (grid === this) return top;
+        top += parseFloat(grid.style.height) || 0;
+      }
+      return 0;
+    };
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetTop');
+    Object.defineProperty(HTMLElement.prototype, 'offsetTop', { configurable: true, get: gridTop });
+    try {
+      function KeptCard({ index }: { index: number }): ReactNode {
+        useKeepAlive(true);
+        return <span data-card={index} />;
+      }
+      let position: ScrollPosition | null = null;
+      function Grab(): ReactNode {
+        position = useScrollPosition();
+        return null;
+      }
+      // 30 rows of 95 x 95 cards, 105 apart: each grid is 3,140 px high, far below a 300 px window.
+      const grids = ['a', 'b', 'c'].map((name) => ({ name, delegate: new MasonryGridDelegate(2, 60, () => 1) }));
+      const { container } = render(
+        <ScrollView>
+          <Grab />
+          {grids.map(({ name, delegate }) => (
+            <section key={name} data-grid={name}>
+              <MasonryGrid delegate={delegate} itemBuilder={(i) => <KeptCard index={i} />} />
+            </section>
+          ))}
+        </ScrollView>,
+      );
+      const built = (name: string) => container.querySelectorAll(`[data-grid="${name}"] [data-index]`).length;
+      expect([built('a') > 0, built('b'), built('c')]).toEqual([true, 0, 0]);
+      // Scrolled to the second grid's top, it builds its first rows; the third still nothing.
+      act(() => void position!.update({ pixels: 3140 }));
+      expect([built('b') > 0, built('c')]).toEqual([true, 0]);
+    } finally {
+      if (own) Object.defineProperty(HTMLElement.prototype, 'offsetTop', own);
+    }
+  });
 });

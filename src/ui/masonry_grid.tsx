@@ -68,8 +68,15 @@ const MasonryCell = memo(function MasonryCell(props: {
   );
 });
 
-function rangeFor(layout: MasonryGridLayout, frame: { width: number; top: number }, position: ScrollPosition | null, cacheExtent: number) {
-  if (frame.width <= 0) return null;
+/** The grid's width and its top in the scroll view's content; `placed` once the top was read under a laid-out grid. */
+interface GridFrame {
+  readonly width: number;
+  readonly top: number;
+  readonly placed: boolean;
+}
+
+function rangeFor(layout: MasonryGridLayout, frame: GridFrame, position: ScrollPosition | null, cacheExtent: number) {
+  if (frame.width <= 0 || !frame.placed) return null;
   const viewport = position?.viewportDimension || (typeof window === 'undefined' ? 0 : window.innerHeight);
   return visibleMasonryRange(layout, (position?.pixels ?? 0) - frame.top, viewport, cacheExtent);
 }
@@ -81,24 +88,37 @@ const masonryCellCss = `.${masonryCellClass}{position:absolute}`;
 export function MasonryGrid(props: MasonryGridProps): ReactNode {
   const position = useScrollPosition();
   const element = useRef<HTMLDivElement>(null);
-  const [frame, setFrame] = useState({ width: 0, top: 0 });
+  const [frame, setFrame] = useState<GridFrame>({ width: 0, top: 0, placed: false });
   const [kept, setKept] = useState<ReadonlySet<number>>(new Set());
   const { delegate } = props;
   useGlobalStyle('masonry-cell', masonryCellCss);
 
+  const measure = useCallback((placed: boolean) => {
+    const el = element.current;
+    if (!el) return;
+    setFrame((old) => {
+      const next = { width: el.clientWidth, top: el.offsetTop, placed: placed || old.placed };
+      return old.width === next.width && old.top === next.top && old.placed === next.placed ? old : next;
+    });
+  }, []);
   useLayoutEffect(() => {
     const el = element.current;
     if (!el) return;
-    const measure = () =>
-      setFrame((old) => (old.width === el.clientWidth && old.top === el.offsetTop ? old : { width: el.clientWidth, top: el.offsetTop }));
-    measure();
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    // The first reading gives the width; the top waits for the layout below.
+    measure(false);
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure(false)) : null;
     resize?.observe(el);
     return () => resize?.disconnect();
-  }, []);
+  }, [measure]);
 
   // A new delegate builds a new layout only when it differs in what the layout is made of.
   const layout = useMemo(() => delegate.getLayout(frame.width), [delegate.crossAxisCount, delegate.itemCount, delegate.aspectRatioOf, frame.width]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Grids that mount together learn their widths together, before any of them has a height: the top is
+  // read after a commit that laid this grid out, when the grids above have theirs. Read sooner, every
+  // grid of a first page would build (and keep) the cards of the screen's top.
+  useLayoutEffect(() => {
+    if (layout.columnWidth > 0) measure(true);
+  }, [layout, measure]);
   const onKeepAlive = useCallback((index: number, keep: boolean) => {
     setKept((old) => {
       if (old.has(index) === keep) return old;

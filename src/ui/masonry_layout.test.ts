@@ -83,6 +83,10 @@ describe('visibleMasonryRange', () => {
     expect(visibleMasonryRange(layout, 0, 300, 250)).toEqual([0, 9]);
     expect(visibleMasonryRange(layout, 1100, 300, 250)).toEqual([14, 29]);
     expect(visibleMasonryRange(layout, 99_999, 300)).toBeNull();
+    // A grid below the window: nothing until its first row comes within the cache extent.
+    expect(visibleMasonryRange(layout, -1000, 300, 250)).toBeNull();
+    expect(visibleMasonryRange(layout, -550, 300, 250)).toBeNull();
+    expect(visibleMasonryRange(layout, -549, 300, 250)).toEqual([0, 1]);
     expect(visibleMasonryRange(grid([], 2), 0, 300)).toBeNull();
   });
 });

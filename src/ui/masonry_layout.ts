@@ -155,6 +155,9 @@ export function visibleMasonryRange(
   if (layout.itemCount === 0) return null;
   const first = layout.minChildIndexForScrollOffset(Math.max(0, scrollOffset - cacheExtent));
   if (first >= layout.itemCount) return null;
-  const last = layout.maxChildIndexForScrollOffset(scrollOffset + viewportExtent + cacheExtent);
+  const end = scrollOffset + viewportExtent + cacheExtent;
+  // A grid wholly below the window builds nothing (the index query answers 0 when no item starts above the end).
+  if (layout.itemOffsets[first] >= end) return null;
+  const last = layout.maxChildIndexForScrollOffset(end);
   return last < first ? null : [first, last];
 }

@@ -1,7 +1,7 @@
 // The network image view every remote picture goes through: loads through the network image cache,
 // shows the placeholder until the picture is decoded and fades it in.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { networkImageAddress, networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
 import { useGlobalStyle } from '../toolkit/global_style';
 
@@ -19,17 +19,24 @@ export interface NetworkImageViewProps {
   filterQuality?: FilterQuality;
   placeholder?: () => ReactNode;
   errorWidget?: (error: unknown) => ReactNode;
+  /**
+   * Whether the picture fades in when it arrives (yes unless told): a picture nobody sees as it arrives
+   * (a later page of a pager) shows at once, which saves a running animation and its layer. Read as it
+   * arrives, so a later change neither starts nor stops a fade.
+   */
+  fadeIn?: boolean;
 }
 
-type Phase = { kind: 'loading' } | { kind: 'loaded' } | { kind: 'failed'; error: unknown };
+type Phase = { kind: 'loading' } | { kind: 'loaded'; fades: boolean } | { kind: 'failed'; error: unknown };
 
 // Its fixed look is one style sheet with the fade's keyframes: a list mounting many pictures sets classes, not inline styles.
-const networkImageClass = { box: 'mc-net-image', under: 'mc-net-image-under', image: 'mc-net-image-img' } as const;
+const networkImageClass = { box: 'mc-net-image', under: 'mc-net-image-under', image: 'mc-net-image-img', still: 'mc-net-image-still' } as const;
 const networkImageCss = [
   '@keyframes mc-network-image-fade{from{opacity:0}to{opacity:1}}',
   `.${networkImageClass.box}{position:relative;width:100%;height:100%;overflow:hidden}`,
   `.${networkImageClass.under}{position:absolute;inset:0;width:100%;height:100%;transition:opacity ${networkImageFadeMs}ms ease-out}`,
   `.${networkImageClass.image}{position:absolute;inset:0;width:100%;height:100%;animation:mc-network-image-fade ${networkImageFadeMs}ms ease-in}`,
+  `.${networkImageClass.image}.${networkImageClass.still}{animation:none}`,
 ].join('\n');
 
 export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
@@ -37,12 +44,16 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: '', phase: { kind: 'loading' } });
   useGlobalStyle('network-image', networkImageCss);
   const key = `${decodeWidth ?? ''} ${url}`;
+  const fadeIn = useRef(props.fadeIn ?? true);
+  useEffect(() => {
+    fadeIn.current = props.fadeIn ?? true;
+  });
   useEffect(() => {
     let live = true;
     networkImageCache()
       .load({ url, decodeWidth, diskWidth })
       .then(
-        () => live && setPhase({ key, phase: { kind: 'loaded' } }),
+        () => live && setPhase({ key, phase: { kind: 'loaded', fades: fadeIn.current } }),
         (error: unknown) => live && setPhase({ key, phase: { kind: 'failed', error } }),
       );
     return () => {
@@ -52,6 +63,7 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const current = phase.key === key ? phase.phase : { kind: 'loading' as const };
   if (current.kind === 'failed') return <>{props.errorWidget?.(current.error) ?? null}</>;
   const loaded = current.kind === 'loaded';
+  const fades = current.kind === 'loaded' && current.fades;
   // Without a placeholder nothing fades out: no layer for an empty box's fade while a list mounts pictures.
   const placeholder = props.placeholder?.();
   return (
@@ -67,7 +79,7 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
           alt=""
           data-decode-width={decodeWidth ?? undefined}
           data-filter-quality={props.filterQuality ?? 'low'}
-          className={networkImageClass.image}
+          className={fades ? networkImageClass.image : `${networkImageClass.image} ${networkImageClass.still}`}
           style={{ objectFit: props.fit ?? 'cover', objectPosition: props.alignment ?? 'center' }}
         />
       )}
