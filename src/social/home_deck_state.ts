@@ -42,6 +42,8 @@ import type { HomeDeckProfile } from './home_deck_profile';
 import { buildDeckSwipeFeedback } from './home_deck_swipe_feedback';
 import { homeDeckHintKeys } from './home_deck_keys';
 import { collectDeckPrefetchUrls, deckImageCacheWidth, deckPrefetchKey, type DeckPrefetchView } from './home_deck_prefetch';
+import { HomeDeckCardActions } from './home_deck_card_actions';
+import type { HomeDeckProfile } from './home_deck_profile';
 import { HomeUserDeckController } from './home_user_deck_controller';
 import { FavoriteActionResult } from './social_enums';
 
@@ -883,5 +885,31 @@ export class HomeDeckState extends PageState<HomeDeckPageProps> implements AppLi
   onIdleHintTap(): void {
     this.completeTodayIdleHint();
     this.enterTodayMode();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Card actions: the menu with its block, the contact request, the scanner and the radar
+
+  cardActions = new HomeDeckCardActions(this);
+
+  /** The card's menu button, for the card's view to place. */
+  buildCardMenu(profile: HomeDeckProfile, layout: { twoPane: boolean }): ReturnType<HomeDeckCardActions['buildCardMenu']> {
+    return this.cardActions.buildCardMenu(profile, layout);
+  }
+
+  confirmAndBlock(profile: HomeDeckProfile): Promise<void> {
+    return this.cardActions.confirmAndBlock(profile);
+  }
+
+  requestContactFromCard(profile: HomeDeckProfile): Promise<void> {
+    return this.cardActions.requestContactFromCard(profile);
+  }
+
+  openScanner(): Promise<void> {
+    return this.cardActions.openScanner();
+  }
+
+  openRadar(): Promise<void> {
+    return this.cardActions.openRadar();
   }
 }
