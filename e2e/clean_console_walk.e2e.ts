@@ -434,13 +434,13 @@ const walkTodayComposer: Part = {
   },
 };
 
-/** The radar from the home tab's 雷达 button: the gate signed out, the radar page signed in. */
+/** The radar from the home deck's sparkle (雷达) button: the gate signed out, the radar page signed in. */
 const walkRadar: Part = {
   name: 'the radar of 首页',
   run: async ({ page, hooks, watched, signedIn, checkPage }) => {
     watched.step('首页 › 雷达');
     await openTab(page, '首页');
-    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+    await page.getByTestId('home-deck-page').getByRole('button', { name: '雷达', exact: true }).click();
     const radar = page.getByTestId('radar-tab-page');
     await expect(radar.getByRole('heading', { name: signedIn ? '雷达未开启' : '请先登录' })).toBeVisible({ timeout: 20_000 });
     await watched.settled();

@@ -24,10 +24,10 @@ export interface DeckCardHost {
   readonly imageCacheWidth: number | null;
   readonly infoExpanded: boolean;
   readonly pendingContactUsername: string | null;
-  toggleInfoExpanded(): void;
-  openProfilePage(profile: HomeDeckProfile): void;
-  showIntroductionDialog(name: string, introduction: string, avatarUrl: string | null): void;
-  openTodayFromAvatar(profile: HomeDeckProfile): void;
+  readonly toggleInfoExpanded: () => void;
+  readonly openProfilePage: (profile: HomeDeckProfile) => void;
+  readonly showIntroductionDialog: (name: string, introduction: string, avatarUrl: string | null) => unknown;
+  readonly openTodayFromAvatar: (profile: HomeDeckProfile) => unknown;
 }
 
 /** What the card box reads of the deck controller. */
@@ -36,7 +36,7 @@ export interface DeckBodyController {
   readonly hasError: boolean;
   readonly errorMessage: string;
   readonly current: HomeDeckProfile | null;
-  refresh(): void;
+  readonly refresh: () => void;
 }
 
 export type DeckBodyKind = 'loading' | 'error' | 'empty' | 'card';

@@ -70,14 +70,16 @@ export class DeckDragTracker {
   up(id: number, t: number): void {
     if (id !== this.pointer) return;
     const axis = this.axis;
-    const recent = this.samples.filter((s) => t - s.t <= velocityWindowMs);
+    const samples = this.samples;
     this.reset();
     if (axis === null) return;
     this.dragged = true;
-    const first = recent[0];
-    const lastSample = recent[recent.length - 1];
-    const dt = first && lastSample ? (t - first.t) / 1000 : 0;
-    const velocity = dt > 0 ? (lastSample.at - first.at) / dt : null;
+    const first = samples[0];
+    const last = samples[samples.length - 1];
+    let velocity: number | null = null;
+    // A finger that rested before it lifted flings nothing.
+    if (last && t - last.t > velocityWindowMs) velocity = 0;
+    else if (first && last && last.t > first.t) velocity = ((last.at - first.at) * 1000) / (last.t - first.t);
     if (axis === 'horizontal') void this.handlers().onHorizontalDragEnd(velocity);
     else void this.handlers().onVerticalDragEnd(velocity);
   }

@@ -31,6 +31,7 @@ import { ThemePackController } from '../ui/theme/theme_pack_controller';
 import { ThemeImageUrls } from '../ui/theme/theme_image_urls';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { DeckDragTracker } from './home_deck_drag';
+import { HomeDeckShareSurface } from './home_deck_share_surface';
 import { HomeDeckGestureGuide, IdleTodayChip } from './home_deck_hints';
 import {
   computeDeckCardSize,
@@ -45,7 +46,8 @@ import { HomeDeckState, type HomeDeckPageProps } from './home_deck_state';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 /** The deck and the Today page slide with this curve. */
-const todaySlide = '340ms cubic-bezier(0.16, 1, 0.3, 1)';
+const todaySlideMs = 340;
+const todaySlide = `${todaySlideMs}ms cubic-bezier(0.16, 1, 0.3, 1)`;
 const cardEase = 'cubic-bezier(0, 0, 0.58, 1)';
 
 const entranceKeyframes =
@@ -65,7 +67,9 @@ export function HomeDeckPage(props: HomeDeckPageProps): ReactNode {
         data-testid="home-deck-page"
         style={{ ...fill, overflow: 'hidden', background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
       >
-        <DeckStack state={state} />
+        <HomeDeckShareSurface state={state}>
+          <DeckStack state={state} />
+        </HomeDeckShareSurface>
       </div>
     </ScreenProtectionScope>
   );
@@ -187,8 +191,8 @@ function TopBar({ state }: { state: HomeDeckState }): ReactNode {
   return (
     <div style={{ flex: 'none', position: 'relative', height: deckTopBar.height, margin: `${insets.top}px ${insets.right}px 0 ${insets.left}px` }}>
       <div style={{ height: deckTopBar.rowHeight, padding: '0 16px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <TopAction label="雷达" icon="sparkles" onTap={act(() => undefined)} />
-        <TopAction label="扫一扫" icon="scanner" onTap={act(() => undefined)} />
+        <TopAction label="雷达" icon="sparkles" onTap={act(() => void state.openRadar())} />
+        <TopAction label="扫一扫" icon="scanner" onTap={act(() => void state.openScanner())} />
       </div>
       <div
         data-testid="home-deck-pull-area"
@@ -243,9 +247,9 @@ function DeckArea({ state, spacer, bottomInset }: { state: HomeDeckState; spacer
   const twoPane = useAdaptiveLayoutInfo().isTwoPane;
   const screen = WindowMetrics.instance.data.size;
   const drag = useDeckDrag(state);
-  const [todayShown, setTodayShown] = useState(false);
   const inToday = state.todayMode !== 0;
-  if (inToday && !todayShown) setTodayShown(true);
+  // The timeline is built on entering Today and let go once it has slid out again.
+  const todayShown = useKeptWhileFading(inToday, todaySlideMs);
   const area = bounds ?? screen;
   const card = computeDeckCardSize(area.width, area.height, screen.width, screen.height, twoPane);
   const stackHeight = Math.max(card.height, area.height);

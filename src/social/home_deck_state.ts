@@ -43,7 +43,6 @@ import { buildDeckSwipeFeedback } from './home_deck_swipe_feedback';
 import { homeDeckHintKeys } from './home_deck_keys';
 import { collectDeckPrefetchUrls, deckImageCacheWidth, deckPrefetchKey, type DeckPrefetchView } from './home_deck_prefetch';
 import { HomeDeckCardActions } from './home_deck_card_actions';
-import type { HomeDeckProfile } from './home_deck_profile';
 import { HomeUserDeckController } from './home_user_deck_controller';
 import { FavoriteActionResult } from './social_enums';
 
@@ -581,7 +580,7 @@ export class HomeDeckState extends PageState<HomeDeckPageProps> implements AppLi
 
   /** The card box's content: the loading backdrop, the error view, an empty box or the current card. */
   buildDeckBody(twoPane: boolean) {
-    return buildHomeDeckBody({ host: this, controller: this.controller, twoPane, ...this.cardActions });
+    return buildHomeDeckBody({ host: this, controller: this.controller, twoPane, ...this.cardButtons });
   }
 
   buildLoadingBackdrop() {
@@ -589,7 +588,7 @@ export class HomeDeckState extends PageState<HomeDeckPageProps> implements AppLi
   }
 
   buildCard(profile: HomeDeckProfile, twoPane: boolean) {
-    return buildHomeDeckCard({ host: this, profile, twoPane, ...this.cardActions });
+    return buildHomeDeckCard({ host: this, profile, twoPane, ...this.cardButtons });
   }
 
   /** The pill over the card that tells what a release does; it never takes touches. */
@@ -598,8 +597,12 @@ export class HomeDeckState extends PageState<HomeDeckPageProps> implements AppLi
     return buildDeckSwipeFeedback(cardSize, { offset: swipeOffset, todayMode: this.todayMode, busy });
   }
 
-  private get cardActions() {
-    return { menu: () => null, onContact: () => undefined };
+  /** The card's menu and "扩列" button, from the card actions. */
+  private get cardButtons() {
+    return {
+      menu: (profile: HomeDeckProfile, twoPane: boolean) => this.buildCardMenu(profile, { twoPane }),
+      onContact: (profile: HomeDeckProfile) => void this.requestContactFromCard(profile),
+    };
   }
 
   /** A tap on the narrow card's panel. */
