@@ -272,5 +272,8 @@ export async function swipeIntoToday(page: Page): Promise<void> {
   const y = box!.y + box!.height / 2;
   await touchDrag(page, { x: box!.x + box!.width * 0.8, y }, { x: box!.x + box!.width * 0.2, y: y + 4 }, 8);
   await expect(deck).toHaveAttribute('data-today-mode', '1');
-  await expect(page.getByTestId('today-timeline-page')).toBeVisible();
+  const timeline = page.getByTestId('today-timeline-page');
+  await expect(timeline).toBeVisible();
+  // Slid fully in: a finger meant for the timeline lands on it.
+  await expect.poll(async () => Math.round((await timeline.boundingBox())?.x ?? -1)).toBe(0);
 }

@@ -526,7 +526,7 @@ function NarrowCard(props: CardProps): ReactNode {
   const { host, profile } = props;
   const expanded = host.infoExpanded;
   return (
-    <div data-testid="deck-card" data-username={profile.username} style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="deck-card" data-username={profile.username} data-user-id={String(profile.id)} style={{ position: 'absolute', inset: 0 }}>
       <CardPicture host={host} profile={profile} />
       <div
         data-testid="deck-card-panel"
@@ -581,7 +581,12 @@ function NarrowCard(props: CardProps): ReactNode {
 function TwoPaneCard(props: CardProps): ReactNode {
   const { host, profile } = props;
   return (
-    <div data-testid="deck-card" data-username={profile.username} style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+    <div
+      data-testid="deck-card"
+      data-username={profile.username}
+      data-user-id={String(profile.id)}
+      style={{ position: 'absolute', inset: 0, display: 'flex' }}
+    >
       <div style={{ position: 'relative', flex: 11 }}>
         <CardPicture host={host} profile={profile} />
       </div>

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { platformDisablesAnimations } from '../platform/disable_animations';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { useGlobalStyle } from '../toolkit/global_style';
 import { lazyPage } from '../toolkit/lazy_page';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import type { HomeDeckGestureGuideProps } from './home_deck_guide';
@@ -26,7 +27,11 @@ export interface IdleTodayChipProps {
   onTap: () => void;
 }
 
+const chipTextClass = 'mc-idle-today-text';
+const chipTextCss = `.${chipTextClass}::after{content:attr(data-text)}`;
+
 export function IdleTodayChip({ shown, mode, onTap }: IdleTodayChipProps): ReactNode {
+  useGlobalStyle('idle-today-text', chipTextCss);
   const motion = idleChipMotion(mode, platformDisablesAnimations());
   const hidden = motion.slide ? 'translateX(calc(8px + 35%))' : 'translateX(8px)';
   return (
@@ -64,7 +69,8 @@ export function IdleTodayChip({ shown, mode, onTap }: IdleTodayChipProps): React
         }}
       >
         <StrokeIcon name="arrow-left" paths={['M19 12H5', 'M11 6l-6 6 6 6']} size={16} color={tokenCssVar('text-primary')} />
-        左滑进入 Today
+        {/* The label names the tap as well; the chip's short text is drawn for the eye only. */}
+        <span className={chipTextClass} data-text="左滑进入 Today" />
       </button>
     </div>
   );

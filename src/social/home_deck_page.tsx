@@ -65,6 +65,8 @@ export function HomeDeckPage(props: HomeDeckPageProps): ReactNode {
     <ScreenProtectionScope secure={active}>
       <div
         data-testid="home-deck-page"
+        data-today-mode={state.todayMode}
+        data-cards={state.mounted ? state.controller.profiles.length : undefined}
         style={{ ...fill, overflow: 'hidden', background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
       >
         <HomeDeckShareSurface state={state}>
