@@ -196,10 +196,6 @@ function TopBar({ state }: { state: HomeDeckState }): ReactNode {
         <TopAction label="雷达" icon="sparkles" onTap={act(() => void state.openRadar())} />
         <TopAction label="扫一扫" icon="scanner" onTap={act(() => void state.openScanner())} />
       </div>
-      <div
-        data-testid="home-deck-pull-area"
-        style={{ position: 'absolute', top: 0, bottom: 0, left: deckTopBar.handleInset, right: deckTopBar.handleInset }}
-      />
     </div>
   );
 }

@@ -5,6 +5,8 @@
 // handlers; all of it runs in Node for tests.
 
 import { AuthService } from '../account/auth_service';
+import type { LoginAuth } from '../account/login_flow';
+import { LoginHostPageState } from '../account/login_host_page_state';
 import { userProfilePage } from '../account/web/user_profile_page_link';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -14,6 +16,7 @@ import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../p
 import { networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
 import { Preferences } from '../platform/preferences';
 import { WindowMetrics } from '../platform/window_metrics';
+import type { ShareCardHandle } from '../profile/profile_page_links';
 import type { UserProfile } from '../profile/user_profile';
 import {
   animationModeNotifier,
@@ -26,7 +29,6 @@ import { homeDeckResetSignal } from '../services/home_signals';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { ValueNotifier, type Listenable } from '../toolkit/listenable';
 import { PageController } from '../toolkit/page_controller';
-import { PageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollController } from '../toolkit/scroll';
 import type { Timer } from '../toolkit/timer';
@@ -43,6 +45,7 @@ import { buildDeckSwipeFeedback } from './home_deck_swipe_feedback';
 import { homeDeckHintKeys } from './home_deck_keys';
 import { collectDeckPrefetchUrls, deckImageCacheWidth, deckPrefetchKey, type DeckPrefetchView } from './home_deck_prefetch';
 import { HomeDeckCardActions } from './home_deck_card_actions';
+import { appHomeDeckShareDeps, HomeDeckShare, type HomeDeckShareDeps, type HomeDeckShareHost } from './home_deck_share';
 import { HomeUserDeckController } from './home_user_deck_controller';
 import { FavoriteActionResult } from './social_enums';
 
@@ -152,7 +155,7 @@ function playHaptic(haptic: () => Promise<void>): void {
   haptic().catch((e: unknown) => debugPrint(`⚠️ [HomeDeck] 触感反馈失败: ${errorText(e)}`));
 }
 
-export class HomeDeckState extends PageState<HomeDeckPageProps> implements AppLifecycleObserver {
+export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> implements AppLifecycleObserver, HomeDeckShareHost {
   // Collaborators
   controller!: HomeUserDeckController;
   readonly scrollController = new ScrollController();
@@ -914,5 +917,80 @@ export class HomeDeckState extends PageState<HomeDeckPageProps> implements AppLi
 
   openRadar(): Promise<void> {
     return this.cardActions.openRadar();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The share pull: the own name card, or the guest prompt and its login
+
+  readonly share = new HomeDeckShare(this);
+  /** The own pull-down card, while it is built. */
+  ownCardHandle: ShareCardHandle | null = null;
+  private givenShareDeps: HomeDeckShareDeps | null = null;
+
+  get shareDeps(): HomeDeckShareDeps {
+    return (this.givenShareDeps ??= appHomeDeckShareDeps());
+  }
+
+  set shareDeps(deps: HomeDeckShareDeps) {
+    this.givenShareDeps = deps;
+  }
+
+  get shareAuth(): HomeDeckAuth {
+    return this.deps.auth;
+  }
+
+  get auth(): LoginAuth {
+    return this.shareDeps.loginAuth;
+  }
+
+  override get navigationBar(): HomeDeckDeps['navigationBar'] {
+    return this.deps.navigationBar;
+  }
+
+  get deck(): HomeDeckShareHost['deck'] {
+    return this.share.steps;
+  }
+
+  afterFrame(run: () => void): void {
+    this.deps.afterFrame(run);
+  }
+
+  override setLoginInProgress(value: boolean): void {
+    this.setState(() => {
+      this.loginInProgress = value;
+      this.guestLoginRunning = value;
+    });
+  }
+
+  openShare(): Promise<void> {
+    return this.share.openShare();
+  }
+
+  openOwnCardShare(): Promise<void> {
+    return this.share.openOwnCardShare();
+  }
+
+  openGuestSharePrompt(): void {
+    this.share.openGuestSharePrompt();
+  }
+
+  closeGuestSharePrompt(): void {
+    this.share.closeGuestSharePrompt();
+  }
+
+  onOwnCardOpenChanged(open: boolean): void {
+    this.share.onOwnCardOpenChanged(open);
+  }
+
+  startGuestLogin(): Promise<void> {
+    return this.share.startGuestLogin();
+  }
+
+  onGuestLoginCallback(code: string, state: string): Promise<void> {
+    return this.share.onGuestLoginCallback(code, state);
+  }
+
+  completeNewUserProfile(): Promise<void> {
+    return this.share.completeNewUserProfile();
   }
 }
