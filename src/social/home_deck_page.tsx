@@ -69,9 +69,12 @@ export function HomeDeckPage(props: HomeDeckPageProps): ReactNode {
         data-cards={state.mounted ? state.controller.profiles.length : undefined}
         style={{ ...fill, overflow: 'hidden', background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
       >
-        <HomeDeckShareSurface state={state}>
-          <DeckStack state={state} />
-        </HomeDeckShareSurface>
+        {/* The state makes its controller as it mounts: the deck is drawn from the next build on. */}
+        {state.mounted && (
+          <HomeDeckShareSurface state={state}>
+            <DeckStack state={state} />
+          </HomeDeckShareSurface>
+        )}
       </div>
     </ScreenProtectionScope>
   );
