@@ -111,6 +111,9 @@ export function DiscoveryDotField({ random }: { random?: RandomSource }): ReactN
 /** The home deck's card box while cards load and during a card switch. @alias */
 export const DeckLoadingBackdrop = DiscoveryDotField;
 
+/** The discovery particles' state under the name the state inventory knows it by. @alias */
+export const DiscoveryParticlesState = DiscoveryDotFieldState;
+
 const confettiMs = 1500;
 const confettiCount = 20;
 const confettiBox = { width: 200, height: 200 };
