@@ -98,7 +98,7 @@ export class DiscoveryDotFieldState extends PageState {
   }
 }
 
-/** The dots and the light band on a deep surface, filling its positioned parent. */
+/** The dots and the light band on a deep surface, filling its positioned parent. @public offered */
 export function DiscoveryDotField({ random }: { random?: RandomSource }): ReactNode {
   const state = usePageState(() => new DiscoveryDotFieldState(random), {});
   return (
