@@ -397,26 +397,18 @@ const walkToday: Part = {
   },
 };
 
-/** The home deck's card: its panel opened, the full introduction, and the user's page from 主页. */
+/** The home deck's card with its panel opened (the deck's users have no profile pages on the local backend yet). */
 const walkHomeDeck: Part = {
   name: 'the home deck of 首页',
-  run: async ({ page, hooks, watched, checkPage }) => {
+  run: async ({ page, watched, checkPage }) => {
     watched.step('首页 › 卡片');
     await openTab(page, '首页');
     const deck = page.getByTestId('home-deck-page');
     await deck.getByRole('button', { name: '展开资料' }).click();
     const panel = deck.getByTestId('deck-card-expanded');
-    await expect(panel).toBeVisible();
+    await expect(panel.getByTestId('deck-card-home')).toBeVisible();
     await watched.settled();
     await checkPage('home deck card');
-    watched.step('首页 › 卡片 › 主页');
-    await panel.getByTestId('deck-card-home').click();
-    const profile = page.getByTestId('user-profile-page');
-    await expect(profile).toBeVisible();
-    await watched.settled();
-    await checkPage('home deck › user profile');
-    await back(hooks);
-    await expect(profile).toHaveCount(0);
     await deck.getByRole('button', { name: '收起资料' }).click();
     await expect(panel).toHaveCount(0);
   },
