@@ -77,6 +77,8 @@ test('the loading backdrop and the card switch keep to a frame at a quarter of t
   const x = box.x + box.width / 2;
   await page.waitForTimeout(500);
   await throttle(page, cpuSlowdown);
+  // The deck at rest, measured in the same run: a loaded machine shows as a slow baseline.
+  const rest = await sample(page);
   const switches = await sample(page, async () => {
     for (let i = 0; i < 6; i++) {
       await touchDrag(page, { x, y: box.y + box.height * 0.7 }, { x: x + 4, y: box.y + box.height * 0.3 }, 6);
@@ -84,6 +86,7 @@ test('the loading backdrop and the card switch keep to a frame at a quarter of t
     }
   });
   await throttle(page, 1);
+  console.log(line('deck at rest', rest));
   console.log(line('loading backdrop', backdrop));
   console.log(line('card switches (cover fade)', switches));
   const met = backdrop.p95 <= frameBudgetMs && switches.p95 <= frameBudgetMs;
