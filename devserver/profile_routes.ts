@@ -8,6 +8,7 @@
 
 import type { AccountBackend } from './auth_routes';
 import { fixtureAccounts, profileJson, radarDemoAccounts } from './fixtures/account';
+import { deckFixtureProfiles } from './fixtures/deck_profiles';
 import {
   accountProfileDetails,
   cardHolderIds,
@@ -69,7 +70,8 @@ function userSegment(req: DevRequest): string {
   return req.path.slice('/api/users/'.length, req.path.lastIndexOf('/'));
 }
 
-const knownIds = new Set(fixtureAccounts.map((a) => String(a.id)));
+// The home deck's users can be kept in the card holder too (a right swipe on their card).
+const knownIds = new Set([...fixtureAccounts.map((a) => String(a.id)), ...deckFixtureProfiles.map((p) => String(p.id))]);
 
 /** The name, nickname and avatar of a known user, for a refusal's "user" object. */
 function publicCard(name: string): { username: string; nickname: string | null; avatar_url: string | null } | null {

@@ -1,6 +1,6 @@
 import { expect, test, type ConsoleMessage, type Locator, type Page, type Request } from '@playwright/test';
 import { daylightPackId } from '../src/ui/theme/theme_pack_format';
-import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixture, swipeIntoToday, type AppHooks } from './support';
 
 // The app as a person walks it: every tab, and every row of the Me tab's groups, signed out and signed
 // in. Any page error, console error, failed request or error answer that the walk did not cause on
@@ -367,13 +367,13 @@ const walkGatheringDetail: Part = {
   },
 };
 
-/** The home tab's Today timeline, from its "Today" button, and a post's page from its first card; back leaves the Today mode. */
+/** The home tab's Today timeline, by a left swipe on the deck, and a post's page from its first card; back leaves the Today mode. */
 const walkToday: Part = {
   name: 'the Today timeline of 首页',
   run: async ({ page, hooks, watched, checkPage }) => {
     watched.step('首页 › Today');
     await openTab(page, '首页');
-    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+    await swipeIntoToday(page);
     await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await watched.settled();
     await checkPage('today timeline');
@@ -393,7 +393,7 @@ const walkToday: Part = {
     await back(hooks);
     await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await back(hooks);
-    await expect(page.getByTestId('tab-frame-tab.home')).toBeVisible();
+    await expect(page.getByTestId('home-deck-page')).toHaveAttribute('data-today-mode', '0');
   },
 };
 
@@ -403,8 +403,7 @@ const walkTodayComposer: Part = {
   run: async ({ page, hooks, watched, signedIn, checkPage }) => {
     watched.step('首页 › Today › 发布');
     await openTab(page, '首页');
-    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
-    await expect(page.getByTestId('today-timeline-page')).toBeVisible();
+    await swipeIntoToday(page);
     await page.getByRole('button', { name: '发布', exact: true }).first().click();
     if (!signedIn) {
       const prompt = page.getByTestId('login-required-page');
@@ -435,13 +434,13 @@ const walkTodayComposer: Part = {
   },
 };
 
-/** The radar from the home tab's 雷达 button: the gate signed out, the radar page signed in. */
+/** The radar from the home deck's sparkle (雷达) button: the gate signed out, the radar page signed in. */
 const walkRadar: Part = {
   name: 'the radar of 首页',
   run: async ({ page, hooks, watched, signedIn, checkPage }) => {
     watched.step('首页 › 雷达');
     await openTab(page, '首页');
-    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+    await page.getByTestId('home-deck-page').getByRole('button', { name: '雷达', exact: true }).click();
     const radar = page.getByTestId('radar-tab-page');
     await expect(radar.getByRole('heading', { name: signedIn ? '雷达未开启' : '请先登录' })).toBeVisible({ timeout: 20_000 });
     await watched.settled();

@@ -13,7 +13,8 @@ import { DeckSession, batchAnswer, deckCard, deckClients, randomPath } from '../
 import { ValueNotifier } from '../toolkit/listenable';
 import { mountPageState } from '../toolkit/page_state';
 import { SnackBarMessenger } from '../toolkit/snack_bar_messenger';
-import { HomeDeckState, homeDeckHintKeys, type HomeDeckDeps, type HomeDeckPageProps } from './home_deck_state';
+import { homeDeckHintKeys } from './home_deck_keys';
+import { HomeDeckState, type HomeDeckDeps, type HomeDeckPageProps } from './home_deck_state';
 import { HomeUserDeckController } from './home_user_deck_controller';
 
 /** The bottom bar as a flag, so a test can ask whether it is hidden exactly while a surface is open. */
@@ -78,6 +79,7 @@ function mount(options: { signedIn?: boolean; fetch?: (name: string) => Promise<
     windowMetrics: new WindowMetrics({ size: () => ({ width: 390, height: 844 }), devicePixelRatio: () => 3 }),
     loadImage: () => Promise.resolve(),
     afterFrame: (run) => frames.push(run),
+    fetchUserTodays: () => Promise.resolve([]),
   };
   const state = new HomeDeckState(deps);
   const loginAuth = {

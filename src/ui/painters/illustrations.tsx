@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves, elasticOut, interval, lerp } from '../../toolkit/curves';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { opaque } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
@@ -97,11 +98,18 @@ export class DiscoveryDotFieldState extends PageState {
   }
 }
 
-/** @public offered */
+/** The dots and the light band on a deep surface, filling its positioned parent. */
 export function DiscoveryDotField({ random }: { random?: RandomSource }): ReactNode {
   const state = usePageState(() => new DiscoveryDotFieldState(random), {});
-  return <CustomPaint painter={new DotFieldScanPainter(state.dots, state.controller.value)} />;
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: tokenCssVar('surface-0-deep') }}>
+      <CustomPaint painter={new DotFieldScanPainter(state.dots, state.controller.value)} />
+    </div>
+  );
 }
+
+/** The home deck's card box while cards load and during a card switch. @alias */
+export const DeckLoadingBackdrop = DiscoveryDotField;
 
 const confettiMs = 1500;
 const confettiCount = 20;
