@@ -69,9 +69,12 @@ export function HomeDeckPage(props: HomeDeckPageProps): ReactNode {
         data-cards={state.mounted ? state.controller.profiles.length : undefined}
         style={{ ...fill, overflow: 'hidden', background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
       >
-        <HomeDeckShareSurface state={state}>
-          <DeckStack state={state} />
-        </HomeDeckShareSurface>
+        {/* The state makes its controller as it mounts: the deck is drawn from the next build on. */}
+        {state.mounted && (
+          <HomeDeckShareSurface state={state}>
+            <DeckStack state={state} />
+          </HomeDeckShareSurface>
+        )}
       </div>
     </ScreenProtectionScope>
   );
@@ -196,10 +199,6 @@ function TopBar({ state }: { state: HomeDeckState }): ReactNode {
         <TopAction label="雷达" icon="sparkles" onTap={act(() => void state.openRadar())} />
         <TopAction label="扫一扫" icon="scanner" onTap={act(() => void state.openScanner())} />
       </div>
-      <div
-        data-testid="home-deck-pull-area"
-        style={{ position: 'absolute', top: 0, bottom: 0, left: deckTopBar.handleInset, right: deckTopBar.handleInset }}
-      />
     </div>
   );
 }

@@ -74,6 +74,7 @@ function mount(options: { signedIn?: boolean; fetch?: (name: string) => Promise<
     animationMode: new ValueNotifier(AnimationPerformanceMode.full),
     loadAnimationMode: () => Promise.resolve(AnimationPerformanceMode.full),
     currentAnimationMode: () => AnimationPerformanceMode.full,
+    fetchUserTodays: () => Promise.resolve([]),
     homeResetSignal: new ValueNotifier(0),
     lifecycle: new AppLifecycle(),
     windowMetrics: new WindowMetrics({ size: () => ({ width: 390, height: 844 }), devicePixelRatio: () => 3 }),
