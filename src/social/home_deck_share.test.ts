@@ -80,7 +80,6 @@ function mount(options: { signedIn?: boolean; fetch?: (name: string) => Promise<
     windowMetrics: new WindowMetrics({ size: () => ({ width: 390, height: 844 }), devicePixelRatio: () => 3 }),
     loadImage: () => Promise.resolve(),
     afterFrame: (run) => frames.push(run),
-    fetchUserTodays: () => Promise.resolve([]),
   };
   const state = new HomeDeckState(deps);
   const loginAuth = {
