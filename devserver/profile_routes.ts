@@ -84,6 +84,8 @@ function publicCard(name: string): { username: string; nickname: string | null; 
   return { username: body.user?.username ?? name, nickname: body.user?.nickname ?? null, avatar_url: body.user?.avatar_url ?? null };
 }
 
+const isDeckUser = (name: string) => deckFixtureProfiles.some((p) => String(p.username).toLowerCase() === name.toLowerCase());
+
 const pairKey = (viewer: string, target: string) => `${viewer.toLowerCase()}>${target.toLowerCase()}`;
 
 /** The avatar a user's profile shows, none without one. */
@@ -410,7 +412,8 @@ export class ProfileBackend {
     const name = userSegment(req);
     const viewer = this.viewerOf(req);
     if (viewer === null) return json(401, { success: false, message: '未登录' });
-    if (!this.isKnownName(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
+    // The home deck's users can be blocked from their cards, though they have no profile of their own here.
+    if (!this.isKnownName(name) && !isDeckUser(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
     if (blocked) this.blocks.add(pairKey(viewer, name));
     else this.blocks.delete(pairKey(viewer, name));
     if (blocked) this.blockedNames.set(pairKey(viewer, name), name);

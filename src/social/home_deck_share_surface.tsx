@@ -3,6 +3,7 @@
 // centre that opens either. The invitation card behind the layer loads when a guest first pulls.
 
 import { useEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { WindowMetrics } from '../platform/window_metrics';
 import { profilePageLinks } from '../profile/profile_page_links';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -156,7 +157,7 @@ function PullHandle({ state }: { state: HomeDeckState }): ReactNode {
       onPointerCancel={(e) => end(e, true)}
       style={{
         position: 'absolute',
-        top: 'env(safe-area-inset-top, 0px)',
+        top: WindowMetrics.instance.safeAreaInsets.top,
         left: handleArea.sideInset,
         right: handleArea.sideInset,
         height: handleArea.height,
