@@ -90,17 +90,7 @@ const iconPaths = {
   close: ['M6 6l12 12', 'M18 6L6 18'],
 } as const;
 
-function DeckIcon({
-  name,
-  size,
-  color,
-  style,
-}: {
-  name: keyof typeof iconPaths;
-  size: number;
-  color: string;
-  style?: CSSProperties;
-}): ReactNode {
+function DeckIcon({ name, size, color, style }: { name: keyof typeof iconPaths; size: number; color: string; style?: CSSProperties }): ReactNode {
   return <StrokeIcon name={name} paths={iconPaths[name]} size={size} color={color} style={style} />;
 }
 
