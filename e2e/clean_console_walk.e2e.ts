@@ -397,6 +397,23 @@ const walkToday: Part = {
   },
 };
 
+/** The home deck's card with its panel opened (the deck's users have no profile pages on the local backend yet). */
+const walkHomeDeck: Part = {
+  name: 'the home deck of 首页',
+  run: async ({ page, watched, checkPage }) => {
+    watched.step('首页 › 卡片');
+    await openTab(page, '首页');
+    const deck = page.getByTestId('home-deck-page');
+    await deck.getByRole('button', { name: '展开资料' }).click();
+    const panel = deck.getByTestId('deck-card-expanded');
+    await expect(panel.getByTestId('deck-card-home')).toBeVisible();
+    await watched.settled();
+    await checkPage('home deck card');
+    await deck.getByRole('button', { name: '收起资料' }).click();
+    await expect(panel).toHaveCount(0);
+  },
+};
+
 /** The Today mode's "发布": signed out the sign-in prompt, signed in the composer and its link picker. */
 const walkTodayComposer: Part = {
   name: 'the Today composer of 首页',
@@ -899,6 +916,7 @@ const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.fr
 const parts: readonly Part[] = [
   walkTabs,
   walkMapOptions,
+  walkHomeDeck,
   walkToday,
   walkTodayComposer,
   walkRadar,

@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type CDPSession } from '@playwright/test';
-import { openApp, signInAsFixtureFox } from './support';
+import { openApp, signInAsFixtureFox, swipeIntoToday } from './support';
 
 // Only under the bench script: a speed figure is no test.
 test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:today');
@@ -103,7 +103,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   );
   const hooks = await openApp(page);
   await signInAsFixtureFox(hooks);
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).tap();
+  await swipeIntoToday(page);
   const list = page.getByTestId('today-timeline-list');
   await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
   const cdp = await page.context().newCDPSession(page);

@@ -39,10 +39,10 @@ export interface DeckBodyController {
   readonly refresh: () => void;
 }
 
-export type DeckBodyKind = 'loading' | 'error' | 'empty' | 'card';
+type DeckBodyKind = 'loading' | 'error' | 'empty' | 'card';
 
 /** First match wins: loading, the error, no card, the card. */
-export function deckBodyKind(c: Pick<DeckBodyController, 'isLoading' | 'hasError' | 'current'>): DeckBodyKind {
+function deckBodyKind(c: Pick<DeckBodyController, 'isLoading' | 'hasError' | 'current'>): DeckBodyKind {
   if (c.isLoading) return 'loading';
   if (c.hasError) return 'error';
   return c.current === null ? 'empty' : 'card';
@@ -52,7 +52,7 @@ export const introductionFallback = '这只兽兽很神秘，还没有留下任�
 /** An introduction longer than this gets the outline, "查看更多" and the dialog. */
 const introductionPreviewChars = 60;
 
-export function introductionPreview(introduction: string | null): { text: string; expandable: boolean } {
+function introductionPreview(introduction: string | null): { text: string; expandable: boolean } {
   const text = introduction ?? introductionFallback;
   return { text, expandable: [...text].length > introductionPreviewChars };
 }
@@ -73,7 +73,7 @@ export function contactButtonModel(profile: HomeDeckProfile, pendingUsername: st
   return { shown: s !== null && QqExpansionState.isShown(s), label, enabled: (canRequest || atLimit) && !busy };
 }
 
-export const deckDisplayName = (p: HomeDeckProfile): string => p.nickname ?? p.username;
+const deckDisplayName = (p: HomeDeckProfile): string => p.nickname ?? p.username;
 
 // ---------------------------------------------------------------------------------------------
 // Icons: round-capped strokes on a 24 grid.
@@ -90,17 +90,7 @@ const iconPaths = {
   close: ['M6 6l12 12', 'M18 6L6 18'],
 } as const;
 
-export function DeckIcon({
-  name,
-  size,
-  color,
-  style,
-}: {
-  name: keyof typeof iconPaths;
-  size: number;
-  color: string;
-  style?: CSSProperties;
-}): ReactNode {
+function DeckIcon({ name, size, color, style }: { name: keyof typeof iconPaths; size: number; color: string; style?: CSSProperties }): ReactNode {
   return <StrokeIcon name={name} paths={iconPaths[name]} size={size} color={color} style={style} />;
 }
 
@@ -108,7 +98,7 @@ export function DeckIcon({
 // The box's bodies
 
 /** The backdrop while cards load and during a switch: animated, or in the low mode a still gradient. */
-export function DeckCardBackdrop({ mode }: { mode: AnimationPerformanceMode }): ReactNode {
+function DeckCardBackdrop({ mode }: { mode: AnimationPerformanceMode }): ReactNode {
   if (mode === AnimationPerformanceMode.low) {
     return (
       <div
@@ -128,12 +118,12 @@ export function DeckCardBackdrop({ mode }: { mode: AnimationPerformanceMode }): 
   );
 }
 
-export interface HomeDeckErrorViewProps {
+interface HomeDeckErrorViewProps {
   message: string;
   onRetry: () => void;
 }
 
-/** The failed first load: a warning, the message and "重试". */
+/** The failed first load: a warning, the message and "重试". @public offered */
 export function HomeDeckErrorView({ message, onRetry }: HomeDeckErrorViewProps): ReactNode {
   return (
     <div
@@ -175,7 +165,7 @@ export function HomeDeckErrorView({ message, onRetry }: HomeDeckErrorViewProps):
 }
 
 /** What the card's buttons do beyond opening: the deck's card actions give them. */
-export interface DeckCardActions {
+interface DeckCardActions {
   /** The card's menu button, sized for the layout. */
   menu: (profile: HomeDeckProfile, twoPane: boolean) => ReactNode;
   onContact: (profile: HomeDeckProfile) => void;

@@ -98,7 +98,7 @@ export class DiscoveryDotFieldState extends PageState {
   }
 }
 
-/** The dots and the light band on a deep surface, filling its positioned parent. */
+/** The dots and the light band on a deep surface, filling its positioned parent. @public offered */
 export function DiscoveryDotField({ random }: { random?: RandomSource }): ReactNode {
   const state = usePageState(() => new DiscoveryDotFieldState(random), {});
   return (
@@ -110,6 +110,9 @@ export function DiscoveryDotField({ random }: { random?: RandomSource }): ReactN
 
 /** The home deck's card box while cards load and during a card switch. @alias */
 export const DeckLoadingBackdrop = DiscoveryDotField;
+
+/** The discovery particles' state under the name the state inventory knows it by. @alias */
+export const DiscoveryParticlesState = DiscoveryDotFieldState;
 
 const confettiMs = 1500;
 const confettiCount = 20;
