@@ -873,6 +873,43 @@ const walkPullDownCard: Part = {
   },
 };
 
+/** The deck's share pull (the guest invitation signed out, the own name card signed in) and its card menu with the block question. */
+const walkDeckShare: Part = {
+  name: 'the share pull and card menu of 首页',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    await openTab(page, '首页');
+    const deck = page.getByTestId('home-deck-page');
+    await expect(deck.getByTestId('deck-card')).toBeVisible({ timeout: 10_000 });
+    watched.step('首页 › 下拉分享');
+    await deck.getByTestId('home-deck-pull-handle').click();
+    if (signedIn) {
+      const card = page.getByTestId('pull-down-card');
+      await expect(card).toHaveAttribute('data-card-open', 'true');
+      await watched.settled();
+      await checkPage('home deck own card');
+      await back(hooks);
+      await expect(card).toHaveAttribute('data-card-open', 'false');
+    } else {
+      const prompt = page.getByTestId('guest-share-prompt');
+      await expect(prompt).toHaveAttribute('data-open', 'true');
+      await watched.settled();
+      await checkPage('home deck guest prompt');
+      await page.mouse.click(195, 800);
+      await expect(prompt).toHaveCount(0);
+    }
+    watched.step('首页 › 卡片菜单');
+    await deck.getByTestId('deck-card').getByRole('button', { name: '展开资料' }).click();
+    await deck.getByTestId('home-deck-card-menu').click();
+    await page.getByRole('menuitem', { name: '拉黑并移除' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '加入黑名单' });
+    await expect(dialog).toBeVisible();
+    await watched.settled();
+    await checkPage('home deck block question');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+  },
+};
+
 /** The signed-in page's first group: a part of its own, to stay inside a test's time. */
 const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
 
@@ -889,6 +926,7 @@ const parts: readonly Part[] = [
   walkProfile,
   walkProfileSheets,
   walkPullDownCard,
+  walkDeckShare,
   walkReturnImages,
   walkRelationshipSheets,
   walkSocialBadges,
@@ -934,6 +972,7 @@ const walks: readonly Walk[] = [
       page === 'gathering detail' ||
       page === 'destinations' ||
       page === 'radar' ||
+      page === 'home deck own card' ||
       page === 'return-image space' ||
       page === 'return-image detail' ||
       page === 'today composer' ||
