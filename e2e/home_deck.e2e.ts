@@ -60,8 +60,12 @@ test('up and down switch cards, right favours and moves on, left enters Today an
   // The card holder is FixtureFox's alone on the backend: this card leaves it first, so the swipe adds it.
   const id = await cardOf(page).getAttribute('data-user-id');
   expect(await hooks.evaluate(async (h, cardId) => (await h.send('DELETE', `/api/cards/${cardId}`)).status, id)).toBe(200);
+  // The message shows for 1.2 s: it is watched for from before the swipe, so a busy machine cannot miss it.
+  const favoured = page.waitForFunction(() => [...document.querySelectorAll('[role="status"]')].some((el) => el.textContent === '已加入收藏'), null, {
+    polling: 'raf',
+  });
   await swipeCard(page, { x: 0.2, y: 0.5 }, { x: 0.8, y: 0.52 });
-  await expect(page.getByRole('status')).toHaveText('已加入收藏');
+  await favoured;
   await expect(cardOf(page)).toHaveAttribute('data-username', second!);
 
   await swipeIntoToday(page);

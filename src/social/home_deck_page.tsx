@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type DragEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -245,6 +246,8 @@ function useDeckDrag(state: HomeDeckState) {
     },
     onPointerUp: (e: PointerEvent) => t.up(e.pointerId, e.timeStamp),
     onPointerCancel: () => t.cancel(),
+    // A mouse pressed on the card's picture would start dragging the image itself, which ends the drag.
+    onDragStart: (e: DragEvent) => e.preventDefault(),
     onClickCapture: (e: MouseEvent) => {
       // The lift that ends a drag is not a tap on the card.
       if (!t.consumeDrag()) return;
