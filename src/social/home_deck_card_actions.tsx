@@ -52,7 +52,7 @@ export interface HomeDeckActionsDeps {
   openQqCard(context: ShownContext, qq: string, demo: boolean): Promise<void>;
 }
 
-export function appHomeDeckActionsDeps(): HomeDeckActionsDeps {
+function appHomeDeckActionsDeps(): HomeDeckActionsDeps {
   return {
     userApi: new UserContentApi(),
     auth: AuthService.instance,
