@@ -69,6 +69,16 @@ test('up and down switch cards, right favours and moves on, left enters Today an
   await expect(deckOf(page)).toHaveAttribute('data-today-mode', '0');
   await expect(page.getByTestId('today-timeline-page')).toHaveCount(0);
   await expect(cardOf(page)).toBeVisible();
+
+  // A mouse drags the deck as a finger does, also when it leaves the card on the way.
+  const shown = await cardOf(page).getAttribute('data-username');
+  const box = (await deckOf(page).getByTestId('home-deck-card-box').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3, { steps: 4 });
+  await page.mouse.move(box.x + box.width / 2, box.y - 40, { steps: 4 });
+  await page.mouse.up();
+  await expect(cardOf(page)).not.toHaveAttribute('data-username', shown!);
 });
 
 test('the idle chip shows after 3 s on a card, goes 2 s later, and at most three times across reloads', async ({ page }) => {

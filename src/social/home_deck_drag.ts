@@ -33,6 +33,11 @@ export class DeckDragTracker {
 
   constructor(private readonly handlers: () => DeckDragHandlers) {}
 
+  /** True while the pointer that is down drags the deck (past the slop). */
+  get active(): boolean {
+    return this.axis !== null;
+  }
+
   /** Whether the lift just seen ended a drag (the click that follows it is not a tap); asking clears it. */
   consumeDrag(): boolean {
     const dragged = this.dragged;

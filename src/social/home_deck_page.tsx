@@ -231,7 +231,18 @@ function useDeckDrag(state: HomeDeckState) {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       t.down(e.pointerId, e.clientX, e.clientY);
     },
-    onPointerMove: (e: PointerEvent) => t.move(e.pointerId, e.clientX, e.clientY, e.timeStamp),
+    onPointerMove: (e: PointerEvent) => {
+      t.move(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+      // A mouse is not captured by itself: once it drags the deck, its moves outside the card still count.
+      const el = e.currentTarget;
+      if (t.active && !el.hasPointerCapture(e.pointerId)) {
+        try {
+          el.setPointerCapture(e.pointerId);
+        } catch {
+          // The pointer is gone already; its up or cancel follows.
+        }
+      }
+    },
     onPointerUp: (e: PointerEvent) => t.up(e.pointerId, e.timeStamp),
     onPointerCancel: () => t.cancel(),
     onClickCapture: (e: MouseEvent) => {
