@@ -31,6 +31,8 @@ test('blocking from the card menu takes the card off the deck', async ({ page })
   const blocked = (await cardOf(page).getAttribute('data-username'))!;
   await cardOf(page).getByRole('button', { name: '展开资料' }).click();
   await cardOf(page).getByTestId('home-deck-card-menu').click();
+  await expect(page.getByRole('menuitem', { name: '拉黑并移除' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-deck-card-menu.png') });
   await page.getByRole('menuitem', { name: '拉黑并移除' }).click();
   const dialog = page.getByRole('alertdialog', { name: '加入黑名单' });
   await expect(dialog).toContainText('确定将该用户加入黑名单吗？');

@@ -52,7 +52,7 @@ export interface HomeDeckActionsDeps {
   openQqCard(context: ShownContext, qq: string, demo: boolean): Promise<void>;
 }
 
-export function appHomeDeckActionsDeps(): HomeDeckActionsDeps {
+function appHomeDeckActionsDeps(): HomeDeckActionsDeps {
   return {
     userApi: new UserContentApi(),
     auth: AuthService.instance,
@@ -92,6 +92,7 @@ function playHaptic(haptic: () => Promise<void>): void {
 }
 
 const moreIconPaths = ['M5 12h.01', 'M12 12h.01', 'M19 12h.01'] as const;
+const blockIconPaths = ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18', 'M5.6 5.6l12.8 12.8'] as const;
 
 export class HomeDeckCardActions {
   private given: HomeDeckActionsDeps | null;
@@ -122,7 +123,14 @@ export class HomeDeckCardActions {
       anchor: { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height },
       label: menuTexts.label,
       name: 'home-deck-card-menu',
-      items: [{ value: _HomeCardMenuAction.block, label: this.host.blocking ? menuTexts.blocking : menuTexts.block }],
+      items: [
+        {
+          value: _HomeCardMenuAction.block,
+          label: this.host.blocking ? menuTexts.blocking : menuTexts.block,
+          color: tokenCssVar('danger-strong'),
+          icon: <StrokeIcon name="block" paths={blockIconPaths} size={20} color={tokenCssVar('danger-strong')} />,
+        },
+      ],
     });
     if (choice === _HomeCardMenuAction.block && this.host.mounted) await this.confirmAndBlock(profile);
   }

@@ -20,7 +20,7 @@ import type { UserProfile } from '../profile/user_profile';
 import type { SnackBarMessenger } from '../toolkit/snack_bar_messenger';
 
 /** The pull handle's travel and what opens a surface on release. */
-export const sharePull = {
+const sharePull = {
   maxOffset: 52,
   openOffset: 26,
   /** Downward logical pixels per second. */
