@@ -34,6 +34,7 @@ import { TodayBackend, addTodayRoutes, todayViewerOf } from './today_routes';
 import { addUploadImageRoutes } from './today_upload_routes';
 import { addTodayFixturePictureRoutes } from './today_fixture_pictures';
 import { addLiveMapFixturePictureRoutes } from './live_map_fixture_pictures';
+import { addDeckFixturePictureRoutes } from './deck_fixture_pictures';
 import { addWebFixtureRoutes } from './web_fixture_routes';
 import { fixtureAccounts } from './fixtures/account';
 
@@ -87,6 +88,7 @@ const running = await startDevServer({
     addAccessoryGatewayRoutes(router, new AccessoryGatewayBackend((username) => fixtureAccounts.some((a) => a.username === username)));
     addTodayFixturePictureRoutes(router);
     addLiveMapFixturePictureRoutes(router);
+    addDeckFixturePictureRoutes(router);
     addUploadImageRoutes(router);
     addDefaultAvatarPictureRoute(router);
     addAdRoutes(

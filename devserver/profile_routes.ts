@@ -8,6 +8,7 @@
 
 import type { AccountBackend } from './auth_routes';
 import { fixtureAccounts, profileJson, radarDemoAccounts } from './fixtures/account';
+import { deckFixtureProfiles } from './fixtures/deck_profiles';
 import {
   accountProfileDetails,
   cardHolderIds,
@@ -69,7 +70,8 @@ function userSegment(req: DevRequest): string {
   return req.path.slice('/api/users/'.length, req.path.lastIndexOf('/'));
 }
 
-const knownIds = new Set(fixtureAccounts.map((a) => String(a.id)));
+// The home deck's users can be kept in the card holder too (a right swipe on their card).
+const knownIds = new Set([...fixtureAccounts.map((a) => String(a.id)), ...deckFixtureProfiles.map((p) => String(p.id))]);
 
 /** The name, nickname and avatar of a known user, for a refusal's "user" object. */
 function publicCard(name: string): { username: string; nickname: string | null; avatar_url: string | null } | null {
@@ -81,6 +83,8 @@ function publicCard(name: string): { username: string; nickname: string | null; 
   const body = JSON.parse(only.body) as { user?: { username?: string; nickname?: string; avatar_url?: string | null } };
   return { username: body.user?.username ?? name, nickname: body.user?.nickname ?? null, avatar_url: body.user?.avatar_url ?? null };
 }
+
+const isDeckUser = (name: string) => deckFixtureProfiles.some((p) => String(p.username).toLowerCase() === name.toLowerCase());
 
 const pairKey = (viewer: string, target: string) => `${viewer.toLowerCase()}>${target.toLowerCase()}`;
 
@@ -408,7 +412,8 @@ export class ProfileBackend {
     const name = userSegment(req);
     const viewer = this.viewerOf(req);
     if (viewer === null) return json(401, { success: false, message: '未登录' });
-    if (!this.isKnownName(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
+    // The home deck's users can be blocked from their cards, though they have no profile of their own here.
+    if (!this.isKnownName(name) && !isDeckUser(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
     if (blocked) this.blocks.add(pairKey(viewer, name));
     else this.blocks.delete(pairKey(viewer, name));
     if (blocked) this.blockedNames.set(pairKey(viewer, name), name);

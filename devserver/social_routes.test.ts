@@ -13,7 +13,7 @@ import { AccountBackend, addAuthRoutes } from './auth_routes';
 import { deckFixtureProfiles } from './fixtures/deck_profiles';
 import { routeTestServer } from './route_test_server';
 import type { DevRequest } from './server';
-import { SocialBackend, addSocialRoutes, socialControlPath } from './social_routes';
+import { SocialBackend, addSocialRoutes, socialControlPath, type SocialRouteControl } from './social_routes';
 
 let backend: SocialBackend;
 let signedOutHttp: SecureHttpClient;
@@ -96,7 +96,7 @@ describe('the deck route, signed', () => {
     expect(seen.has('FixtureFox')).toBe(false);
     expect(seen.size).toBe(15);
     expect((await signedOut().fetchSingleRandomProfile()).contactRequest?.requiresAuth).toBe(true);
-    const raw = new SocialBackend().random({ url: new URL('http://x/api/mascora/random') } as DevRequest);
+    const raw = new SocialBackend().random({ url: new URL('http://x/api/mascora/random'), headers: {} } as DevRequest);
     expect(Object.keys(raw.body as object)).toEqual(['success', 'mascora']);
   });
 
@@ -104,34 +104,51 @@ describe('the deck route, signed', () => {
     [{ status: 503 }, 'Exception: 获取随机兽装失败: Exception: HTTP 503', 'Exception: HTTP 503: Service Unavailable'],
     [{ status: 429 }, 'Exception: 获取随机兽装失败: Exception: 请求次数过多', 'Exception: 请求次数过多'],
   ])('scripted %j fails both forms with their texts until cleared', async (script, batchText, singleText) => {
-    expect(await control(script)).toBe(200);
+    backend.control(script as SocialRouteControl);
     expect(String(await outcome(signedOut().fetchRandomProfiles(2)))).toContain(batchText);
     expect(String(await outcome(signedOut().fetchSingleRandomProfile()))).toContain(singleText);
-    expect(await control({ clear: true })).toBe(200);
+    backend.control(null);
     expect(await signedOut().fetchRandomProfiles(2)).toHaveLength(2);
   });
 
-  it('answers the gateway page to both forms while scripted so', async () => {
-    expect(await control({ html: true })).toBe(200);
+  it('answers the gateway page to both forms while scripted so', () => {
+    backend.control({ html: true });
     for (const target of ['http://x/api/mascora/random?count=2', 'http://x/api/mascora/random']) {
       const answer = backend.random({ url: new URL(target), headers: {} } as DevRequest);
       expect([answer.status, answer.headers?.['content-type'], String(answer.body).startsWith('<!DOCTYPE html>')]).toEqual([200, 'text/html', true]);
     }
-    expect(await control({ clear: true })).toBe(200);
+    backend.control(null);
   });
 
   it('refuses a control without a script or with a status out of range', async () => {
     expect([await control({}), await control({ status: 700 }), await control('x')]).toEqual([400, 400, 400]);
   });
+
+  it('an HTTP control holds only for the context that set it, until that context clears it', async () => {
+    // Over HTTP for the set; the clear in process, with the cookie a browser would send back.
+    const post = async (body: unknown) => {
+      const url = new URL(`${server.origin}${socialControlPath}`);
+      const response = await signedOutHttp.post(url, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      return { status: response.statusCode, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] };
+    };
+    const clear = (cookie: string) => backend.controlRoute({ headers: { cookie }, body: Buffer.from('{"clear":true}') } as DevRequest).status;
+    const deal = (cookie?: string) =>
+      backend.random({ url: new URL('http://x/api/mascora/random?count=2'), headers: cookie ? { cookie } : {} } as DevRequest).status;
+    const scripted = await post({ status: 503 });
+    expect([scripted.status, scripted.cookie]).toEqual([200, expect.stringMatching(/^mc_deck_scope=[0-9a-f]{24}$/)]);
+    const other = await post({ status: 429 });
+    expect([deal(scripted.cookie), deal(other.cookie), deal(), deal('mc_deck_scope=unknown')]).toEqual([503, 429, 200, 200]);
+    expect(clear(scripted.cookie)).toBe(200);
+    expect([deal(scripted.cookie), deal(other.cookie)]).toEqual([200, 429]);
+    clear(other.cookie);
+  });
 });
 
 describe('the gateway page through the signing client', () => {
-  afterEach(async () => {
-    expect(await control({ clear: true })).toBe(200);
-  });
+  afterEach(() => backend.control(null));
 
   it('fails both forms at once with the format error, after the one resend a challenge page gets', async () => {
-    expect(await control({ html: true })).toBe(200);
+    backend.control({ html: true });
     const asked = backend.requestedCounts.length;
     expect(String(await outcome(signedOut().fetchRandomProfiles(2)))).toMatch(/^Exception: 获取随机兽装失败: FormatException: /);
     expect(backend.requestedCounts.slice(asked)).toEqual([2, 2]);
@@ -146,7 +163,7 @@ describe('the gateway page through the signing client', () => {
     };
     HumanVerificationService.currentRequest.addListener(close);
     try {
-      expect(await control({ html: true })).toBe(200);
+      backend.control({ html: true });
       const asked = backend.requestedCounts.length;
       const api = new ApiService({ http, auth: new FakeAuthSession(), baseUrl: base() });
       expect(String(await outcome(api.fetchRandomProfiles(2)))).toBe('Exception: 获取随机兽装失败: Bad state: 已关闭验证页面');

@@ -5,9 +5,14 @@
 // request.
 //
 // A test control makes both forms answer a status (503, 429, …) or a 200 HTML page until it is
-// cleared: set in process (SocialBackend.control) or over HTTP with POST /api/dev/social/control.
+// cleared: set in process (SocialBackend.control, for a backend of the test's own) or over HTTP with
+// POST /api/dev/social/control. The browser tests share one backend, so the HTTP control holds only for
+// the browser context that set it: the answer hands it a scope cookie, and only requests carrying that
+// scope get the scripted answer; every other device keeps its deal.
 
+import { randomBytes } from 'node:crypto';
 import { deckFixtureProfiles } from './fixtures/deck_profiles';
+import { requestCookies } from './gatekeeping_routes';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const randomProfilesPath = '/api/mascora/random';
@@ -16,6 +21,8 @@ const defaultCount = 10;
 const maxCount = 50;
 const lowestStatus = 100;
 const highestStatus = 599;
+const deckScopeCookie = 'mc_deck_scope';
+const scopeLimit = 256;
 
 /** A gateway's error page, as a proxy in front of the API answers when the service behind it fails. */
 const deckHtmlPage = '<!DOCTYPE html><html><head><title>Bad Gateway</title></head><body><h1>服务暂时不可用</h1></body></html>';
@@ -42,6 +49,8 @@ function countOf(req: DevRequest): number | null {
 export class SocialBackend {
   private readonly viewerOf: (req: DevRequest) => string | null;
   private controlled: SocialRouteControl | null = null;
+  /** The HTTP controls, by the scope cookie of the context that set them. */
+  private readonly scoped = new Map<string, SocialRouteControl>();
   private next = 0;
   /** Every count asked for, in order (tests look at it). */
   readonly requestedCounts: number[] = [];
@@ -50,14 +59,20 @@ export class SocialBackend {
     this.viewerOf = options.viewerOf ?? (() => null);
   }
 
+  /** Scripts every request of this backend (in process only). */
   control(control: SocialRouteControl | null): void {
     this.controlled = control;
+  }
+
+  private controlOf(req: DevRequest): SocialRouteControl | null {
+    const scope = requestCookies(req).get(deckScopeCookie);
+    return (scope === undefined ? null : this.scoped.get(scope)) ?? this.controlled;
   }
 
   random(req: DevRequest): DevResponse {
     const count = countOf(req);
     if (count !== null) this.requestedCounts.push(count);
-    const c = this.controlled;
+    const c = this.controlOf(req);
     if (c?.html) return { status: c.status ?? HttpStatus.ok, headers: { 'content-type': 'text/html' }, body: deckHtmlPage };
     if (c?.status !== undefined) return json(c.status, { success: false, message: `测试状态 ${c.status}` });
 
@@ -70,12 +85,13 @@ export class SocialBackend {
     return json(HttpStatus.ok, { success: true, mascoras: cards, count: cards.length, requested_count: count });
   }
 
-  /** POST /api/dev/social/control {status?, html?, clear?}. */
+  /** POST /api/dev/social/control {status?, html?, clear?}: for the calling context only. */
   controlRoute(req: DevRequest): DevResponse {
     const body = readJsonBody(req.body);
     if (!body) return json(HttpStatus.badRequest, { success: false, message: '需要 JSON 对象' });
+    const scope = requestCookies(req).get(deckScopeCookie);
     if (body.clear === true) {
-      this.control(null);
+      if (scope !== undefined) this.scoped.delete(scope);
       return json(HttpStatus.ok, { success: true });
     }
     const status = Number.isInteger(body.status) ? (body.status as number) : undefined;
@@ -83,8 +99,12 @@ export class SocialBackend {
       return json(HttpStatus.badRequest, { success: false, message: 'status 无效' });
     }
     if (status === undefined && body.html !== true) return json(HttpStatus.badRequest, { success: false, message: '需要 status 或 html' });
-    this.control({ status, html: body.html === true });
-    return json(HttpStatus.ok, { success: true });
+    const id = scope ?? randomBytes(12).toString('hex');
+    // Set again, it counts as the newest.
+    this.scoped.delete(id);
+    this.scoped.set(id, { status, html: body.html === true });
+    while (this.scoped.size > scopeLimit) this.scoped.delete(this.scoped.keys().next().value as string);
+    return json(HttpStatus.ok, { success: true }, { 'set-cookie': `${deckScopeCookie}=${id}; Path=/; SameSite=Lax; HttpOnly` });
   }
 }
 

@@ -17,7 +17,7 @@ async function selectedPro(hooks: AppHooks): Promise<void> {
 async function openRadarTab(page: Page): Promise<void> {
   // A background tab gets no animation frames: the page in use is brought to the front.
   await page.bringToFront();
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+  await page.getByTestId('home-deck-page').getByRole('button', { name: '雷达', exact: true }).click();
   await expect(page.getByTestId('radar-tab-page')).toBeVisible();
 }
 

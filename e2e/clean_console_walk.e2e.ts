@@ -1,6 +1,6 @@
 import { expect, test, type ConsoleMessage, type Locator, type Page, type Request } from '@playwright/test';
 import { daylightPackId } from '../src/ui/theme/theme_pack_format';
-import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixture, swipeIntoToday, type AppHooks } from './support';
 
 // The app as a person walks it: every tab, and every row of the Me tab's groups, signed out and signed
 // in. Any page error, console error, failed request or error answer that the walk did not cause on
@@ -367,13 +367,13 @@ const walkGatheringDetail: Part = {
   },
 };
 
-/** The home tab's Today timeline, from its "Today" button, and a post's page from its first card; back leaves the Today mode. */
+/** The home tab's Today timeline, by a left swipe on the deck, and a post's page from its first card; back leaves the Today mode. */
 const walkToday: Part = {
   name: 'the Today timeline of 首页',
   run: async ({ page, hooks, watched, checkPage }) => {
     watched.step('首页 › Today');
     await openTab(page, '首页');
-    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+    await swipeIntoToday(page);
     await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await watched.settled();
     await checkPage('today timeline');
@@ -393,7 +393,24 @@ const walkToday: Part = {
     await back(hooks);
     await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await back(hooks);
-    await expect(page.getByTestId('tab-frame-tab.home')).toBeVisible();
+    await expect(page.getByTestId('home-deck-page')).toHaveAttribute('data-today-mode', '0');
+  },
+};
+
+/** The home deck's card with its panel opened (the deck's users have no profile pages on the local backend yet). */
+const walkHomeDeck: Part = {
+  name: 'the home deck of 首页',
+  run: async ({ page, watched, checkPage }) => {
+    watched.step('首页 › 卡片');
+    await openTab(page, '首页');
+    const deck = page.getByTestId('home-deck-page');
+    await deck.getByRole('button', { name: '展开资料' }).click();
+    const panel = deck.getByTestId('deck-card-expanded');
+    await expect(panel.getByTestId('deck-card-home')).toBeVisible();
+    await watched.settled();
+    await checkPage('home deck card');
+    await deck.getByRole('button', { name: '收起资料' }).click();
+    await expect(panel).toHaveCount(0);
   },
 };
 
@@ -403,8 +420,7 @@ const walkTodayComposer: Part = {
   run: async ({ page, hooks, watched, signedIn, checkPage }) => {
     watched.step('首页 › Today › 发布');
     await openTab(page, '首页');
-    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
-    await expect(page.getByTestId('today-timeline-page')).toBeVisible();
+    await swipeIntoToday(page);
     await page.getByRole('button', { name: '发布', exact: true }).first().click();
     if (!signedIn) {
       const prompt = page.getByTestId('login-required-page');
@@ -435,13 +451,13 @@ const walkTodayComposer: Part = {
   },
 };
 
-/** The radar from the home tab's 雷达 button: the gate signed out, the radar page signed in. */
+/** The radar from the home deck's sparkle (雷达) button: the gate signed out, the radar page signed in. */
 const walkRadar: Part = {
   name: 'the radar of 首页',
   run: async ({ page, hooks, watched, signedIn, checkPage }) => {
     watched.step('首页 › 雷达');
     await openTab(page, '首页');
-    await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+    await page.getByTestId('home-deck-page').getByRole('button', { name: '雷达', exact: true }).click();
     const radar = page.getByTestId('radar-tab-page');
     await expect(radar.getByRole('heading', { name: signedIn ? '雷达未开启' : '请先登录' })).toBeVisible({ timeout: 20_000 });
     await watched.settled();
@@ -888,12 +904,50 @@ const walkPullDownCard: Part = {
   },
 };
 
+/** The deck's share pull (the guest invitation signed out, the own name card signed in) and its card menu with the block question. */
+const walkDeckShare: Part = {
+  name: 'the share pull and card menu of 首页',
+  run: async ({ page, hooks, watched, signedIn, checkPage }) => {
+    await openTab(page, '首页');
+    const deck = page.getByTestId('home-deck-page');
+    await expect(deck.getByTestId('deck-card')).toBeVisible({ timeout: 10_000 });
+    watched.step('首页 › 下拉分享');
+    await deck.getByTestId('home-deck-pull-handle').click();
+    if (signedIn) {
+      const card = page.getByTestId('pull-down-card');
+      await expect(card).toHaveAttribute('data-card-open', 'true');
+      await watched.settled();
+      await checkPage('home deck own card');
+      await back(hooks);
+      await expect(card).toHaveAttribute('data-card-open', 'false');
+    } else {
+      const prompt = page.getByTestId('guest-share-prompt');
+      await expect(prompt).toHaveAttribute('data-open', 'true');
+      await watched.settled();
+      await checkPage('home deck guest prompt');
+      await page.mouse.click(195, 800);
+      await expect(prompt).toHaveCount(0);
+    }
+    watched.step('首页 › 卡片菜单');
+    await deck.getByTestId('deck-card').getByRole('button', { name: '展开资料' }).click();
+    await deck.getByTestId('home-deck-card-menu').click();
+    await page.getByRole('menuitem', { name: '拉黑并移除' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '加入黑名单' });
+    await expect(dialog).toBeVisible();
+    await watched.settled();
+    await checkPage('home deck block question');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+  },
+};
+
 /** The signed-in page's first group: a part of its own, to stay inside a test's time. */
 const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
 
 const parts: readonly Part[] = [
   walkTabs,
   walkMapOptions,
+  walkHomeDeck,
   walkToday,
   walkTodayComposer,
   walkRadar,
@@ -903,6 +957,7 @@ const parts: readonly Part[] = [
   walkProfile,
   walkProfileSheets,
   walkPullDownCard,
+  walkDeckShare,
   walkReturnImages,
   walkRelationshipSheets,
   walkSocialBadges,
@@ -950,6 +1005,7 @@ const walks: readonly Walk[] = [
       page === 'gathering detail' ||
       page === 'destinations' ||
       page === 'radar' ||
+      page === 'home deck own card' ||
       page === 'return-image space' ||
       page === 'return-image detail' ||
       page === 'today composer' ||

@@ -11,7 +11,7 @@ export async function openResonance(page: Page): Promise<void> {
   await expect(bar.getByRole('button').first()).toHaveAccessibleName('聚会', { timeout: 15_000 });
   await bar.getByRole('button', { name: '首页', exact: true }).click();
   await expect(bar.getByRole('button', { name: '首页', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+  await page.getByTestId('home-deck-page').getByRole('button', { name: '雷达', exact: true }).click();
   await expect(page.getByTestId('radar-tab-page')).toBeVisible();
   await page.getByRole('tab', { name: '共鸣' }).click();
   await expect(page.getByText('关于共鸣')).toBeVisible();

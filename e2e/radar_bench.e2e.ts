@@ -51,7 +51,7 @@ test('the radar page with 50 nearby users animates within a frame', async ({ pag
   test.setTimeout(180_000);
   const hooks = await openApp(page);
   await signInAsFixtureFox(hooks);
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+  await page.getByTestId('home-deck-page').getByRole('button', { name: '雷达', exact: true }).click();
   await page.getByTestId('radar-page').getByRole('button', { name: '开启雷达' }).click();
   await expect(page.getByTestId('radar-page').getByText('持续扫描中')).toBeVisible();
   await expect(page.getByTestId('radar-activation')).toHaveCount(0);

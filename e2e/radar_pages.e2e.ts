@@ -11,7 +11,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 async function openRadarFromHome(page: Page): Promise<void> {
   // A background tab gets no animation frames: the page in use is brought to the front.
   await page.bringToFront();
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: '雷达', exact: true }).click();
+  await page.getByTestId('home-deck-page').getByRole('button', { name: '雷达', exact: true }).click();
   await expect(page.getByTestId('radar-tab-page')).toBeVisible();
 }
 

@@ -6,6 +6,7 @@ import { newerReleaseSwitch } from '../devserver/gatekeeping_routes';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { guideShownKey } from '../src/gathering_mode/calendar/calendar_keys';
 import { announcementDismissedUntilKey } from '../src/notifications/announcement_service';
+import { homeDeckHintKeys } from '../src/social/home_deck_keys';
 import type { MascoramaTestHooks } from '../src/e2e_support/test_hooks';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { devicePerfKeys, tierForScore } from '../src/services/device_performance/device_performance';
@@ -49,6 +50,8 @@ export interface StartState {
   update?: boolean;
   /** Let the gatherings tab show its intro guide, which hides the tab bar (held back by default). */
   guide?: boolean;
+  /** Let the home deck show its gesture guide over the first screen, as a fresh install does (held back by default). */
+  deckGuide?: boolean;
 }
 
 /** `path` with the local backend's switch that makes its version check offer the newer release. */
@@ -76,7 +79,7 @@ function storedPreference(t: 'bool' | 'int' | 'string', v: boolean | number | st
 /** The localStorage items (key → stored text) of `state` for the phone that `path` names. */
 export function startStateItems(
   path: string,
-  { consent = true, assessed = true, announcement = false, guide = false }: StartState = {},
+  { consent = true, assessed = true, announcement = false, guide = false, deckGuide = false }: StartState = {},
   now = Date.now(),
 ): Record<string, string> {
   const prefix = phonePreferencesPrefix(phoneFromSearch(new URL(path, 'http://app.invalid').search));
@@ -89,6 +92,7 @@ export function startStateItems(
   }
   if (!announcement) items[prefix + announcementDismissedUntilKey] = storedPreference('string', announcementsHeldUntil);
   if (!guide) items[prefix + guideShownKey] = storedPreference('bool', true);
+  if (!deckGuide) items[prefix + homeDeckHintKeys.guideShown] = storedPreference('bool', true);
   return items;
 }
 
@@ -256,7 +260,20 @@ export async function openTodayTimeline(page: Page, { freshPosts = false } = {})
   if (freshPosts) {
     expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);
   }
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
-  await expect(page.getByTestId('today-timeline-page')).toBeVisible();
+  await swipeIntoToday(page);
   return hooks;
+}
+
+/** Enters the home deck's Today mode as a user does, by a left swipe across the card, and waits for the timeline. */
+export async function swipeIntoToday(page: Page): Promise<void> {
+  const deck = page.getByTestId('home-deck-page');
+  const box = await deck.getByTestId('home-deck-layer').boundingBox();
+  expect(box).not.toBeNull();
+  const y = box!.y + box!.height / 2;
+  await touchDrag(page, { x: box!.x + box!.width * 0.8, y }, { x: box!.x + box!.width * 0.2, y: y + 4 }, 8);
+  await expect(deck).toHaveAttribute('data-today-mode', '1');
+  const timeline = page.getByTestId('today-timeline-page');
+  await expect(timeline).toBeVisible();
+  // Slid fully in: a finger meant for the timeline lands on it.
+  await expect.poll(async () => Math.round((await timeline.boundingBox())?.x ?? -1)).toBe(0);
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, openTodayTimeline, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, openApp, openTodayTimeline, signInAsFixtureFox, swipeIntoToday, type AppHooks } from './support';
 
 // Acting on Today posts at phone size, as FixtureFox on the local backend: deleting her own post (one
 // the test makes, since other tests put the fixture posts back meanwhile) from its page closes the page
@@ -42,7 +42,7 @@ test('deleting an own post asks first, closes its page and the timeline reloads 
   // Its own post, named for this run: the same test may run alongside itself.
   const caption = `删除用 ${testInfo.testId} ${testInfo.repeatEachIndex} ${testInfo.retry}`;
   const ownPost = { key: await publishOwnPost(hooks, `今天，${caption}`), card: `测试小狐：${caption}` };
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
+  await swipeIntoToday(page);
   const timeline = page.getByTestId('today-timeline-page');
   await expect(timeline).toBeVisible();
   await openPost(page, ownPost.card, ownPost.key);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, openTodayTimeline, type AppHooks } from './support';
+import { expectAccessible, openApp, openTodayTimeline, swipeIntoToday, type AppHooks } from './support';
 
 // The Today composer at phone size, from the Today mode's "发布" tab item: signed out it is the sign-in
 // prompt; signed in, the caption keeps its "今天，" while typed into, two photo-library pictures, a
@@ -32,8 +32,7 @@ async function back(hooks: AppHooks): Promise<void> {
 
 test('signed out, "发布" shows the sign-in prompt: two quick taps open one login page, and signing in closes the prompt', async ({ page }) => {
   await openApp(page);
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
-  await expect(page.getByTestId('today-timeline-page')).toBeVisible();
+  await swipeIntoToday(page);
   await page.getByRole('button', { name: '发布', exact: true }).first().click();
   const prompt = page.getByTestId('login-required-page');
   await expect(prompt.getByRole('heading', { name: '请先登录' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixtureFox, swipeIntoToday, type AppHooks } from './support';
 
 // Publishing a Today post at phone size, as FixtureFox on the local backend: a text post sent from the
 // Today mode's "发布" tab item floats its card over the tabs through review and success, then goes; a
@@ -57,8 +57,7 @@ test('a text post shows its card reviewing, then its success, and the card goes 
     await create.wait;
     await route.fallback();
   });
-  await page.getByTestId('tab-frame-tab.home').getByRole('button', { name: 'Today', exact: true }).click();
-  await expect(page.getByTestId('today-timeline-page')).toBeVisible();
+  await swipeIntoToday(page);
   await page.getByRole('button', { name: '发布', exact: true }).first().click();
   const sheet = page.getByTestId('today-composer-sheet');
   await sheet.getByTestId('today-caption-field').click();

@@ -124,5 +124,5 @@ test("a long press lifts FixtureWolf's card, sliding onto the paw paws it, and a
 
   await touchDrag(page, { x: 60, y: 120 }, { x: 300, y: 124 }, 6);
   await expect(timeline).toHaveCount(0);
-  await expect(page.getByTestId('tab-frame-tab.home')).toBeVisible();
+  await expect(page.getByTestId('home-deck-page')).toHaveAttribute('data-today-mode', '0');
 });

@@ -78,6 +78,7 @@ async function bench(): Promise<void> {
       decodes += 1;
       return Promise.resolve();
     },
+    fetchUserTodays: () => Promise.resolve([]),
     afterFrame: (run) => setImmediate(run),
   });
   const props: HomeDeckPageProps = { onTodayModeChanged: () => {} };

@@ -3,6 +3,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { localMapTileUrl, root, run } from './setup.mjs';
 
+/** The deck's placeholder pictures from the local backend's fixture host, not an outside service. */
+const localDeckPlaceholderTemplate = 'https://placeholder.maker.example/seed/{seed}/{width}/{height}';
+
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
 export const outDir = join(root, 'e2e', 'out');
 
@@ -77,6 +80,7 @@ export function browserTests(testRun, chromium, playwrightArgs = []) {
     VITE_EXPOSE_TEST_HOOKS: '1',
     VITE_DIAGNOSTICS_ORIGIN: '',
     VITE_MAP_TILE_URL: localMapTileUrl,
+    VITE_DECK_PLACEHOLDER_IMAGE_TEMPLATE: localDeckPlaceholderTemplate,
   });
   if (!built) {
     console.log('\nBrowser tests not run: the build failed.');

@@ -24,6 +24,7 @@ import { AppHttpOverrides } from './services/net/api_base';
 import { installDesignTokenProperties } from './ui/design_token_properties';
 import { installPageLinks } from './ui/page_links';
 import {
+  appHomeDeckPageLinks,
   appNotificationActionCardLinks,
   appPageLinks,
   appProfilePageLinks,
@@ -35,6 +36,7 @@ import { installNotificationActionCardLinks } from './notifications/notification
 import { installSettingsPageLinks } from './settings/settings_page_links';
 import { installTodayPageLinks } from './today/today_page_links';
 import { installProfilePageLinks } from './profile/profile_page_links';
+import { installHomeDeckPageLinks } from './social/home_deck_page_links';
 import { installUserProfilePageLink } from './account/web/user_profile_page_link';
 import { installLocationLinks } from './location/location_links';
 import { appLocationLinks } from './app/app_location_links';
@@ -74,6 +76,7 @@ export async function main(): Promise<void> {
       installPageLinks(appPageLinks);
       installTodayPageLinks(appTodayPageLinks);
       installProfilePageLinks(appProfilePageLinks);
+      installHomeDeckPageLinks(appHomeDeckPageLinks);
       installNotificationActionCardLinks(appNotificationActionCardLinks);
       installSettingsPageLinks(appSettingsPageLinks);
       installUserProfilePageLink(appUserProfilePage);

@@ -347,6 +347,27 @@ describe('the new-user step', () => {
     expect(host.snackBars.map((b) => b.text)).toEqual(['登录失败: Exception: offline']);
   });
 
+  it('the deck: a failing profile completion after a good login is logged, not reported, and the own card still opens', async () => {
+    for (const failing of ['web page', 'refresh'] as const) {
+      const host = new FakeHost();
+      host.newUser = true;
+      host.deck = deckSteps(host);
+      if (failing === 'web page') host.pushWebPage = () => Promise.reject(new Error('no page'));
+      else host.auth.refreshCurrentUser.mockRejectedValueOnce(new Error('offline'));
+      lines.length = 0;
+      const run = startHomeDeckOAuthLogin(host as FakeHost & { deck: HomeDeckSteps });
+      host.pages[0].close();
+      host.pages[0].props.onSuccess('c1', 's1');
+      await flush();
+      host.webPages[0]?.close();
+      await vi.advanceTimersByTimeAsync(deckCardShareDelayMs);
+      await run;
+      expect(host.snackBars).toEqual([]);
+      expect(lines.filter((l) => l.startsWith('⚠️ [HomeShareGuest] 完善资料失败: '))).toHaveLength(1);
+      expect(host.events).toEqual(expect.arrayContaining(['bar shown', 'card reset', 'card share', 'busy false']));
+    }
+  });
+
   it('radar leaves the bar alone; the deck shows it again unless its card keeps it hidden', async () => {
     for (const [bar, keepHidden, expected] of [
       ['untouched', false, ['web 完善资料', 'refresh']],

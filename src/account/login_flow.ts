@@ -275,7 +275,17 @@ function callbacksSettled(): Promise<void> {
 
 async function followUp(entry: LoginEntryPoint, host: LoginFlowHost): Promise<void> {
   if (entry.followUp === 'none') return;
-  await completeProfileIfNewUser(host, entry.profileCompletionBar);
+  if (entry.followUp === 'profileCompletionThenCardShare') {
+    // The login itself succeeded: a failing profile page or refresh must not report a failed login
+    // nor keep the user from the card the login was for.
+    try {
+      await completeProfileIfNewUser(host, entry.profileCompletionBar);
+    } catch (e) {
+      debugPrint(`⚠️ [${entry.name}] 完善资料失败: ${errorText(e)}`);
+    }
+  } else {
+    await completeProfileIfNewUser(host, entry.profileCompletionBar);
+  }
   if (entry.followUp === 'profileCompletionThenReload') {
     await host.reloadAfterLogin?.();
     return;

@@ -12,7 +12,7 @@ export abstract class LoginHostPageState<P = object> extends PageState<P> implem
 
   abstract get auth(): LoginAuth;
 
-  get navigationBar(): NavigationBarController {
+  get navigationBar(): LoginFlowHost['navigationBar'] {
     return NavigationBarController.instance;
   }
 

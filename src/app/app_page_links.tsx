@@ -14,6 +14,7 @@ import { loadAuthService } from '../account/auth_service_loader';
 import { MapSettingsPage } from '../live_map/live_map_routes';
 import { LocationSettingsPage } from '../location/location_routes';
 import type { SettingsPageLinks } from '../settings/settings_page_links';
+import type { HomeDeckPageLinks } from '../social/home_deck_page_links';
 import type { ProfilePageLinks } from '../profile/profile_page_links';
 import { AppShareCardHost } from './app_share_card_host';
 import { UserProfilePage } from '../profile/profile_routes';
@@ -54,6 +55,13 @@ export const appPageLinks: PageLinks = {
   accessoryNearbyRecordsPage: () => <AccessoryNearbyRecordsPage />,
   accessoryFeaturesPage: () => <AccessoryFeaturesPage />,
   destinationsPage: (link) => <ProfileDestinationsDialog {...link} />,
+};
+
+/** The home deck's scanner, resonance page and radar, each in its own chunk. */
+export const appHomeDeckPageLinks: HomeDeckPageLinks = {
+  qrScanPage: () => <QrScanPage resonanceOnly={false} rawResult={false} />,
+  resonanceHomePage: (join) => <ResonanceHomePage join={join} />,
+  radarPage: () => <RadarTabPage />,
 };
 
 /** The profile page that site links and the shell's links open by user name. */

@@ -56,6 +56,7 @@ export function AppPullDownCard(props: ShareCardHostProps): ReactNode {
       onTapShareRead={props.onTapShareRead}
       hintTopOffset={props.hintTopOffset}
       onOpenChanged={props.onOpenChanged}
+      showPullHint={props.showPullHint}
       child={props.child}
     />
   );

@@ -10,7 +10,6 @@ import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overl
 import { CardExchangeService } from '../cards/card_exchange_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { isPlainJsonObject } from '../lang/plain_json';
 import type { NotificationFlowDeps } from '../notifications/main_app_notifications';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { localNotifications } from '../platform/local_notifications';
@@ -23,7 +22,7 @@ import {
   meShowProfileSignal,
   requestOwnShareCard,
 } from '../services/home_signals';
-import { optionalText } from '../services/json_fields';
+import { readResonanceJoin } from '../services/scan_result';
 import { AudioFeedback } from '../ui/audio_feedback';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { GatheringDetailPage } from '../gatherings/gatherings_routes';
@@ -38,7 +37,6 @@ import { LazyMainAppNotifications, type NotificationFlowsHost } from './main_app
 /** How long a pending link waits for the navigators, and how long a missing navigator is waited for once more. */
 const pendingLinkWaitMs = 500;
 const navigatorRetryMs = 200;
-const resonanceVerifyCodeLength = 4;
 const cardExchangeSound = 'snap.wav';
 
 /** What the router asks of the shell's other parts. */
@@ -249,12 +247,9 @@ export class HomeLinkRouter implements NotificationFlowsHost {
     this.tabs.navigationBarController.show();
     this.deps.trackCurrentScreen('quick_scan');
     const result = await home.push<unknown>(new PageRoute({ name: '/scan', builder: () => <QrScanPage resonanceOnly={false} rawResult={false} /> }));
-    if (!this.host.mounted || !isPlainJsonObject(result)) return;
-    const text = (key: string) => (optionalText(result[key]) ?? '').trim();
-    const type = text('type').toLowerCase();
-    // The host id is handed on as text; the resonance client encodes it into its paths.
-    const join = { hostId: text('hostId'), verifyCode: text('verifyCode'), hostUsername: text('hostUsername') };
-    if (type !== 'resonance' || join.hostId === '' || join.verifyCode.length !== resonanceVerifyCodeLength) return;
+    if (!this.host.mounted) return;
+    const join = readResonanceJoin(result);
+    if (!join) return;
     await home.push(new PageRoute({ name: '/resonance', builder: () => <ResonanceHomePage join={join} /> }));
   }
 

@@ -42,7 +42,7 @@ describe('MainApp', () => {
     await settle();
     const bar = screen.getByTestId('home-tab-bar');
     expect([...bar.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['首页', '聚会', '地图', '探索', '我的']);
-    const home = screen.getByTestId('tab-frame-tab.home');
+    const home = screen.getByTestId('home-deck-page');
     expect(screen.queryByTestId('tab-frame-tab.gathering')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: '聚会' }));
@@ -50,7 +50,7 @@ describe('MainApp', () => {
     const calendar = await screen.findByTestId('gathering-calendar-page');
     fireEvent.click(screen.getByRole('button', { name: '切换到日历布局' }));
     fireEvent.click(screen.getByRole('button', { name: '首页' }));
-    expect(screen.getByTestId('tab-frame-tab.home')).toBe(home);
+    expect(screen.getByTestId('home-deck-page')).toBe(home);
     expect(calendar.closest('[data-tab-slot]')?.hasAttribute('inert')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '聚会' }));
     expect(screen.getByTestId('gathering-calendar-page')).toBe(calendar);

@@ -4,7 +4,7 @@
 // their own, so the shell listens to them once they are in. The state composes its parts: the tabs,
 // the link and notification router, the Today publish hand-off and the lifecycle tasks.
 
-import { useReducer, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { AccessoryConnectionState } from '../accessory/accessory_enums';
 import { LazyAccessoryManager, type AccessoryBannerSource } from '../accessory/lazy_accessory_manager';
 import { AccessorySyncBanner } from '../accessory_pages/accessory_sync_banner';
@@ -26,7 +26,7 @@ import { installTodayForAvatars } from '../today/avatar_today_source';
 import type { Disposable } from '../toolkit/disposable_store';
 import { lazyPage } from '../toolkit/lazy_page';
 import { ValueNotifier, type Listenable } from '../toolkit/listenable';
-import { Navigator, PageRoute, PopScope, useMaybeNavigator, type NavigatorState } from '../toolkit/navigator';
+import { Navigator, PageRoute, PopScope } from '../toolkit/navigator';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import { NotificationListener } from '../toolkit/scroll_view';
 import type { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
@@ -39,13 +39,8 @@ import { HomeTabBar } from './home_tab_bar';
 import { HomeTabController, tabCount } from './home_tab_controller';
 import { HomeShellProgressLayer } from './home_shell_progress_layer';
 import { MeTab } from '../settings/me_tab_routes';
-import { StandInTabFrame } from './stand_in_tab_frame';
 import { TodayPublishHandOff } from './today_publish_hand_off';
-import { TodayTimelinePage } from '../today/today_routes';
-import { ExplorePage } from '../social/social_routes';
-import { homeTodayExitSignal } from '../services/home_signals';
-import { SecondaryButton } from '../ui/widgets/buttons';
-import { pageLinks } from '../ui/page_links';
+import { ExplorePage, HomeDeckPage } from '../social/social_routes';
 import { LiveMapPage } from '../live_map/live_map_routes';
 import { liveMapRealtime } from './live_map_realtime_link';
 
@@ -227,38 +222,12 @@ export class MainAppState extends PageState implements ShellHost {
 }
 
 const tabRootPages: readonly ComponentType<{ state: MainAppState }>[] = [
-  ({ state }) => <StandInHomeTabPage tabs={state.tabs} />,
+  ({ state }) => <HomeDeckPage onTodayModeChanged={state.tabs.setHomeTodayMode} />,
   () => <GatheringCalendarPage />,
   () => <LiveMapPage realtime={liveMapRealtime} />,
   () => <ExplorePage />,
   () => <MeTab />,
 ];
-
-/** Until the home deck hosts it, the home tab opens the Today timeline from a button. */
-function StandInHomeTabPage({ tabs }: { tabs: HomeTabController }) {
-  // The mode lives in the shell's state; the tab's own route does not rebuild with it, so it asks for a build.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const navigator = useMaybeNavigator();
-  useListenable(homeTodayExitSignal);
-  const setTodayMode = (on: boolean) => {
-    tabs.setHomeTodayMode(on);
-    rebuild();
-  };
-  if (tabs.homeTodayMode) return <TodayTimelinePage onExit={() => setTodayMode(false)} />;
-  return (
-    <StandInTabFrame title="首页" screenKey="tab.home">
-      <div style={{ padding: '0 20px', display: 'flex', gap: 12 }}>
-        <SecondaryButton onClick={() => setTodayMode(true)}>Today</SecondaryButton>
-        <SecondaryButton onClick={() => openSerendipityRadar(navigator)}>雷达</SecondaryButton>
-      </div>
-    </StandInTabFrame>
-  );
-}
-
-/** Until the home deck places its radar entry, a button opens the radar as the mode home does. */
-function openSerendipityRadar(navigator: NavigatorState | null): void {
-  void navigator?.push(new PageRoute({ name: '/radar/serendipity', builder: () => pageLinks().serendipityRadarPage() }));
-}
 
 function TabRootPage({ state, index }: { state: MainAppState; index: number }) {
   useListenable(state.themeRebuilds);

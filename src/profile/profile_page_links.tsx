@@ -71,6 +71,8 @@ export interface ShareCardHostProps {
   hintTopOffset: number;
   onOpenChanged: (open: boolean) => void;
   onTapShareRead: () => void;
+  /** The card's own pull hint over the page; shown unless false. */
+  showPullHint?: boolean;
   /** The card attaches its handle while it is built; the answer detaches it. */
   attach: (handle: ShareCardHandle) => () => void;
 }

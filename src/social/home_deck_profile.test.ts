@@ -190,3 +190,25 @@ describe('deck rules', () => {
     expect(isNetworkErrorText(error)).toBe(expected);
   });
 });
+
+describe('the location chip', () => {
+  const now = Moment.parse('2026-05-01T12:00:00Z');
+  const card = (json: Record<string, unknown>) => HomeDeckProfile.fromJson({ id: 1, username: 'fox', ...json });
+  it.each<[string, Record<string, unknown>, string | null]>([
+    [
+      'the earliest of three, undated last, with the count of the others',
+      {
+        destinations: [{ name: 'C' }, { name: 'B', start_date: '2026-06-02' }, { name: 'A', start_date: '2026-06-01' }],
+      },
+      'A (+2)',
+    ],
+    ['one destination without a suffix', { destinations: [{ name: 'A', start_date: '2026-06-01' }] }, 'A'],
+    ['an unnamed earliest falls back to the single destination', { destinations: [{ name: '' }], destination: '杭州' }, '杭州'],
+    ['a single destination not yet expired', { destination: '杭州', destination_expires_at: '2026-05-02T00:00:00Z' }, '杭州'],
+    ['a single destination past its expiry', { destination: '杭州', destination_expires_at: '2026-04-30T00:00:00Z' }, null],
+    ['an empty single destination', { destination: '' }, null],
+    ['nothing', {}, null],
+  ])('%s', (_, json, expected) => {
+    expect(card(json).locationText(now)).toBe(expected);
+  });
+});

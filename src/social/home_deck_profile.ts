@@ -298,6 +298,19 @@ export class HomeDeckProfile {
   }
 
   /**
+   * The location chip's text: the earliest planned destination (undated ones last) with a count of the
+   * others, else the single destination while it has not expired; null when there is none.
+   */
+  locationText(now: Moment = Moment.now()): string | null {
+    const planned = [...(this.destinations ?? [])].sort((a, b) => destinationSortKey(a) - destinationSortKey(b));
+    const first = planned[0];
+    if (first !== undefined && first.name !== '') return planned.length > 1 ? `${first.name} (+${planned.length - 1})` : first.name;
+    const single = this.destination ?? '';
+    const expired = this.destinationExpiresAt !== null && now.isAfter(this.destinationExpiresAt);
+    return single !== '' && !expired ? single : null;
+  }
+
+  /**
    * The card picture: portrait, then the other picture, then landscape (an empty text counts as
    * present; callers skip empty results), else the user's placeholder; as a default thumbnail.
    */
@@ -305,6 +318,13 @@ export class HomeDeckProfile {
     const picture = this.showcasePortrait ?? this.showcaseOther ?? this.showcaseLandscape ?? deckPlaceholderImageUrl(this.id);
     return buildThumbnailUrl(picture);
   }
+}
+
+/** A destination without a start date sorts as 1 January 2100. */
+const undatedDestinationMs = Moment.local(2100, 1, 1).epochMilliseconds;
+
+function destinationSortKey(d: ProfileDestination): number {
+  return d.startDate?.epochMilliseconds ?? undatedDestinationMs;
 }
 
 /** The first record of each id, in the order given. */

@@ -9,11 +9,16 @@ import { WindowMetrics } from '../platform/window_metrics';
 import { UserProfile } from '../profile/user_profile';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { ValueNotifier } from '../toolkit/listenable';
+import type { ReactElement } from 'react';
+import type { NavigatorState, PageRoute } from '../toolkit/navigator_state';
+import type { TodayDetailPageProps } from '../today/today_detail_page_state';
 import { mountPageState, type MountedPageState } from '../toolkit/page_state';
+import { TodayPost } from '../today/today_post';
 import { SnackBarMessenger } from '../toolkit/snack_bar_messenger';
 import { HttpFake } from '../test_support/http_fake';
 import { DeckSession, batchAnswer, deckCard, deckClients, randomPath } from '../test_support/home_deck_support';
-import { HomeDeckState, homeDeckHintKeys, type HomeDeckDeps, type HomeDeckPageProps } from './home_deck_state';
+import { homeDeckHintKeys } from './home_deck_keys';
+import { HomeDeckState, type HomeDeckDeps, type HomeDeckPageProps } from './home_deck_state';
 import { HomeUserDeckController } from './home_user_deck_controller';
 import { FavoriteActionResult } from './social_enums';
 
@@ -41,6 +46,7 @@ let harnesses: Harness[] = [];
 let start = 0;
 
 beforeEach(() => {
+  todays = () => Promise.resolve([]);
   vi.useFakeTimers();
   start = Date.now();
   harnesses = [];
@@ -57,7 +63,12 @@ afterEach(() => {
 const cards = (n: number, from = 1) => Array.from({ length: n }, (_, i) => deckCard(from + i));
 const pictureOf = (id: number) => `https://img.test/${id}.jpg`;
 
-function mount(options: { cards?: Record<string, unknown>[]; mode?: AnimationPerformanceMode; dpr?: number; failing?: string[] } = {}): Harness {
+/** What the avatar's long press finds; each test may set its own. */
+let todays: HomeDeckDeps['fetchUserTodays'] = () => Promise.resolve([]);
+
+function mount(
+  options: { cards?: Record<string, unknown>[]; mode?: AnimationPerformanceMode; dpr?: number; failing?: string[]; navigator?: NavigatorState } = {},
+): Harness {
   const fake = new HttpFake().on('GET', randomPath, batchAnswer(options.cards ?? cards(10)));
   const auth = new DeckSession();
   const modes = new ValueNotifier(options.mode ?? full);
@@ -83,13 +94,14 @@ function mount(options: { cards?: Record<string, unknown>[]; mode?: AnimationPer
       decodes.push([Date.now() - start, request.url]);
       return failing.has(request.url) ? Promise.reject(new Error('404')) : Promise.resolve();
     },
+    fetchUserTodays: (userKey, limit) => todays(userKey, limit),
     afterFrame: (run) => frames.push(run),
   };
   const todayMode = vi.fn<(on: boolean) => void>();
   const messenger = new SnackBarMessenger();
   const state = new HomeDeckState(deps);
   const props: HomeDeckPageProps = { onTodayModeChanged: todayMode };
-  const page = mountPageState(state, props, { messenger });
+  const page = mountPageState(state, props, { messenger, navigator: options.navigator });
   const h: Harness = {
     page,
     state,
@@ -532,5 +544,39 @@ describe('the gesture guide and the idle Today hint', () => {
     const h = await ready();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([h.state.guideVisible, h.state.guideChecked, h.state.idleHintStateLoaded, h.state.idleHintVisible]).toEqual([false, true, false, false]);
+  });
+});
+
+describe("the avatar's long press", () => {
+  const today = new Date().toISOString();
+  const post = (uuid: string, id: number, createdAt = '2020-01-01T09:00:00') =>
+    TodayPost.fromJson({ today_uuid: uuid, today_id: id, created_at: createdAt });
+  const posts = [post('a', 11), post('b', 12, today), post(' c ', 13), post('d', 14, today)];
+
+  it.each<[string, Record<string, unknown>, (() => Promise<readonly TodayPost[]>) | null, string | null]>([
+    ['the post named by its uuid, trimmed', { has_today: true, today_uuid: ' c ' }, () => Promise.resolve(posts), 'c'],
+    ['the post named by its numeric id', { has_today: true, today_id: 11 }, () => Promise.resolve(posts), 'a'],
+    ["today's first post when no key matches", { has_today: true, today_uuid: 'zz' }, () => Promise.resolve(posts), 'b'],
+    ["today's first post when the card names none", { has_today: true }, () => Promise.resolve(posts), 'b'],
+    ['nothing when no post matches and none is of today', { has_today: true, today_uuid: 'zz' }, () => Promise.resolve(posts.slice(0, 1)), null],
+    ['nothing, silently, when the fetch fails', { has_today: true }, () => Promise.reject(new Error('offline')), null],
+    ['nothing without a Today post', { has_today: false }, null, null],
+  ])('opens %s', async (_, status, fetch, opened) => {
+    const asked: [string, number][] = [];
+    todays = (userKey, limit) => {
+      asked.push([userKey, limit]);
+      return fetch ? fetch() : Promise.resolve(posts);
+    };
+    const pushed: PageRoute<unknown>[] = [];
+    const navigator = { push: (route: PageRoute<unknown>) => (pushed.push(route), Promise.resolve(undefined)) } as unknown as NavigatorState;
+    const h = await ready({ navigator, cards: [deckCard(7, { today_status: status })] });
+    await h.state.openTodayFromAvatar(h.controller().current!);
+    expect(asked).toEqual(fetch ? [['7', 6]] : []);
+    const shown = pushed.map((r) => (r.build() as ReactElement<TodayDetailPageProps>).props);
+    expect(shown.map((p) => p.post?.uuid?.trim())).toEqual(opened === null ? [] : [opened]);
+    if (opened !== null) {
+      expect(shown[0].posts.map((p) => p.uuid?.trim())).toEqual(['a', 'b', 'c', 'd'].filter((k) => k !== opened));
+      expect(shown[0].showAuthorPosts).toBe(true);
+    }
   });
 });

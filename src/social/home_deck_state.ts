@@ -5,6 +5,9 @@
 // handlers; all of it runs in Node for tests.
 
 import { AuthService } from '../account/auth_service';
+import type { LoginAuth } from '../account/login_flow';
+import { LoginHostPageState } from '../account/login_host_page_state';
+import { userProfilePage } from '../account/web/user_profile_page_link';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { clamp, roundHalfAwayFromZero } from '../lang/text_forms';
@@ -13,6 +16,7 @@ import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../p
 import { networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
 import { Preferences } from '../platform/preferences';
 import { WindowMetrics } from '../platform/window_metrics';
+import type { ShareCardHandle } from '../profile/profile_page_links';
 import type { UserProfile } from '../profile/user_profile';
 import {
   animationModeNotifier,
@@ -25,11 +29,23 @@ import { homeDeckResetSignal } from '../services/home_signals';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { ValueNotifier, type Listenable } from '../toolkit/listenable';
 import { PageController } from '../toolkit/page_controller';
-import { PageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollController } from '../toolkit/scroll';
 import type { Timer } from '../toolkit/timer';
+import { PageRoute } from '../toolkit/navigator_state';
+import { todayDetailPageRoute } from '../today/today_detail_routes';
+import type { TodayPost } from '../today/today_post';
+import { TodayService } from '../today/today_service';
+import { todayPlaceholderImageUrl } from '../today/today_text';
+import { isPostedToday } from '../ui/media/avatar_addresses';
+import { buildDeckCardBackdrop, buildHomeDeckBody, buildHomeDeckCard, showDeckIntroductionDialog } from './home_deck_card';
+import type { DeckSize } from './home_deck_layout';
+import type { HomeDeckProfile } from './home_deck_profile';
+import { buildDeckSwipeFeedback } from './home_deck_swipe_feedback';
+import { homeDeckHintKeys } from './home_deck_keys';
 import { collectDeckPrefetchUrls, deckImageCacheWidth, deckPrefetchKey, type DeckPrefetchView } from './home_deck_prefetch';
+import { HomeDeckCardActions } from './home_deck_card_actions';
+import { appHomeDeckShareDeps, HomeDeckShare, type HomeDeckShareDeps, type HomeDeckShareHost } from './home_deck_share';
 import { HomeUserDeckController } from './home_user_deck_controller';
 import { FavoriteActionResult } from './social_enums';
 
@@ -60,6 +76,8 @@ export interface HomeDeckDeps {
   lifecycle: AppLifecycle;
   windowMetrics: WindowMetrics;
   loadImage(request: NetworkImageRequest): Promise<void>;
+  /** A user's latest Today posts, for the avatar's long press. */
+  fetchUserTodays(userKey: string, limit: number): Promise<readonly TodayPost[]>;
   /** Runs after the next frame has been drawn. */
   afterFrame(run: () => void): void;
 }
@@ -76,16 +94,10 @@ function appHomeDeckDeps(): HomeDeckDeps {
     lifecycle: AppLifecycle.instance,
     windowMetrics: WindowMetrics.instance,
     loadImage: (request) => networkImageCache().load(request),
+    fetchUserTodays: async (userKey, limit) => (await TodayService.instance.fetchUserTodays(userKey, { limit })).posts,
     afterFrame: (run) => SchedulerBinding.instance.addPostFrameCallback(() => run()),
   };
 }
-
-/** Preference keys of the two hints. */
-export const homeDeckHintKeys = {
-  guideShown: 'home_gesture_guide_shown_v2',
-  idleHintCompleted: 'home_today_idle_hint_completed_v1',
-  idleHintExposures: 'home_today_idle_hint_exposure_count_v1',
-} as const;
 
 /** The swipe distances and speeds, in logical pixels and pixels per second. */
 const deckSwipe = {
@@ -112,6 +124,8 @@ const switchFadeMs = { normal: 200, fast: 100 } as const;
 const quickSwitchMs = 500;
 const quickStreakForFastBrowsing = 2;
 const favourMessageMs = 1200;
+/** Posts the avatar's long press looks through for the card's Today. */
+const avatarTodayLimit = 6;
 
 const favourOutcomes = {
   added: { haptic: HapticFeedback.mediumImpact, message: '已加入收藏' },
@@ -141,7 +155,7 @@ function playHaptic(haptic: () => Promise<void>): void {
   haptic().catch((e: unknown) => debugPrint(`⚠️ [HomeDeck] 触感反馈失败: ${errorText(e)}`));
 }
 
-export class HomeDeckState extends PageState<HomeDeckPageProps> implements AppLifecycleObserver {
+export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> implements AppLifecycleObserver, HomeDeckShareHost {
   // Collaborators
   controller!: HomeUserDeckController;
   readonly scrollController = new ScrollController();
@@ -565,6 +579,82 @@ export class HomeDeckState extends PageState<HomeDeckPageProps> implements AppLi
   }
 
   // ---------------------------------------------------------------------------------------------
+  // The card box and what the card opens
+
+  /** The card box's content: the loading backdrop, the error view, an empty box or the current card. */
+  buildDeckBody(twoPane: boolean) {
+    return buildHomeDeckBody({ host: this, controller: this.controller, twoPane, ...this.cardButtons });
+  }
+
+  buildLoadingBackdrop() {
+    return buildDeckCardBackdrop(this.animationMode);
+  }
+
+  buildCard(profile: HomeDeckProfile, twoPane: boolean) {
+    return buildHomeDeckCard({ host: this, profile, twoPane, ...this.cardButtons });
+  }
+
+  /** The pill over the card that tells what a release does; it never takes touches. */
+  buildSwipeFeedback(cardSize: DeckSize, swipeOffset: number) {
+    const busy = this.controller.isLoading || this.favouriting || this.blocking || this.ownCardOpen || this.guestPromptOpen;
+    return buildDeckSwipeFeedback(cardSize, { offset: swipeOffset, todayMode: this.todayMode, busy });
+  }
+
+  /** The card's menu and "扩列" button, from the card actions. */
+  private get cardButtons() {
+    return {
+      menu: (profile: HomeDeckProfile, twoPane: boolean) => this.buildCardMenu(profile, { twoPane }),
+      onContact: (profile: HomeDeckProfile) => void this.requestContactFromCard(profile),
+    };
+  }
+
+  /** A tap on the narrow card's panel. */
+  toggleInfoExpanded(): void {
+    this.setState(() => (this.infoExpanded = !this.infoExpanded));
+  }
+
+  openProfilePage(profile: HomeDeckProfile): void {
+    void this.navigator?.push(new PageRoute({ name: '/user', builder: () => userProfilePage(profile.username) }));
+  }
+
+  async showIntroductionDialog(name: string, introduction: string, avatarUrl: string | null): Promise<void> {
+    this.cancelIdleHint();
+    this.resetSwipeOffset();
+    const navigator = this.navigator;
+    if (navigator) await showDeckIntroductionDialog(navigator, { name, introduction, avatarUrl });
+    this.scheduleIdleHint();
+  }
+
+  /**
+   * The avatar's long press: the post the card names (by uuid or id), else the user's first post of
+   * today. Nothing shows when there is none or a step fails.
+   */
+  async openTodayFromAvatar(profile: HomeDeckProfile): Promise<void> {
+    const summary = profile.todaySummary;
+    if (!this.mounted || !summary.hasToday) return;
+    try {
+      const posts = await this.deps.fetchUserTodays(String(profile.id), avatarTodayLimit);
+      const wanted = [summary.todayUuid?.trim() ?? '', summary.todayId === null ? '' : String(summary.todayId)].filter((k) => k !== '');
+      const chosen =
+        (wanted.length > 0 ? posts.find((p) => wanted.some((k) => p.identityKeys.has(k))) : undefined) ?? posts.find((p) => isPostedToday(p));
+      if (!chosen || !this.mounted) return;
+      const others = posts.filter((p) => p.id !== chosen.id);
+      await this.navigator?.push(
+        todayDetailPageRoute({
+          post: chosen,
+          fallbackAuthorName: null,
+          fallbackImageUrl: todayPlaceholderImageUrl(),
+          posts: others,
+          showAuthorPosts: true,
+        }),
+      );
+    } catch (e) {
+      // Opening the post is a shortcut: a failure leaves the card as it is.
+      debugPrint(`⚠️ [HomeDeck] 打开 Today 失败: ${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
   // Picture prefetch
 
   scheduleImagePrefetch(): void {
@@ -801,5 +891,106 @@ export class HomeDeckState extends PageState<HomeDeckPageProps> implements AppLi
   onIdleHintTap(): void {
     this.completeTodayIdleHint();
     this.enterTodayMode();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Card actions: the menu with its block, the contact request, the scanner and the radar
+
+  cardActions = new HomeDeckCardActions(this);
+
+  /** The card's menu button, for the card's view to place. */
+  buildCardMenu(profile: HomeDeckProfile, layout: { twoPane: boolean }): ReturnType<HomeDeckCardActions['buildCardMenu']> {
+    return this.cardActions.buildCardMenu(profile, layout);
+  }
+
+  confirmAndBlock(profile: HomeDeckProfile): Promise<void> {
+    return this.cardActions.confirmAndBlock(profile);
+  }
+
+  requestContactFromCard(profile: HomeDeckProfile): Promise<void> {
+    return this.cardActions.requestContactFromCard(profile);
+  }
+
+  openScanner(): Promise<void> {
+    return this.cardActions.openScanner();
+  }
+
+  openRadar(): Promise<void> {
+    return this.cardActions.openRadar();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The share pull: the own name card, or the guest prompt and its login
+
+  readonly share = new HomeDeckShare(this);
+  /** The own pull-down card, while it is built. */
+  ownCardHandle: ShareCardHandle | null = null;
+  private givenShareDeps: HomeDeckShareDeps | null = null;
+
+  get shareDeps(): HomeDeckShareDeps {
+    return (this.givenShareDeps ??= appHomeDeckShareDeps());
+  }
+
+  set shareDeps(deps: HomeDeckShareDeps) {
+    this.givenShareDeps = deps;
+  }
+
+  get shareAuth(): HomeDeckAuth {
+    return this.deps.auth;
+  }
+
+  get auth(): LoginAuth {
+    return this.shareDeps.loginAuth;
+  }
+
+  override get navigationBar(): HomeDeckDeps['navigationBar'] {
+    return this.deps.navigationBar;
+  }
+
+  get deck(): HomeDeckShareHost['deck'] {
+    return this.share.steps;
+  }
+
+  afterFrame(run: () => void): void {
+    this.deps.afterFrame(run);
+  }
+
+  override setLoginInProgress(value: boolean): void {
+    this.setState(() => {
+      this.loginInProgress = value;
+      this.guestLoginRunning = value;
+    });
+  }
+
+  openShare(): Promise<void> {
+    return this.share.openShare();
+  }
+
+  openOwnCardShare(): Promise<void> {
+    return this.share.openOwnCardShare();
+  }
+
+  openGuestSharePrompt(): void {
+    this.share.openGuestSharePrompt();
+  }
+
+  closeGuestSharePrompt(): void {
+    this.share.closeGuestSharePrompt();
+  }
+
+  onOwnCardOpenChanged(open: boolean): void {
+    this.share.onOwnCardOpenChanged(open);
+  }
+
+  startGuestLogin(): Promise<void> {
+    return this.share.startGuestLogin();
+  }
+
+  onGuestLoginCallback(code: string, state: string): Promise<void> {
+    return this.share.onGuestLoginCallback(code, state);
+  }
+
+  completeNewUserProfile(): Promise<void> {
+    return this.share.completeNewUserProfile();
   }
 }

@@ -5,7 +5,7 @@ import { ContactRequestState } from '../profile/profile_contact';
 import { HttpFake, type FakeReply, type FakeReplySpec, type SentRequest } from '../test_support/http_fake';
 import { DeckSession, batchAnswer, deckBase, deckCard, deckClients, randomPath, singleAnswer } from '../test_support/home_deck_support';
 import { HomeUserDeckController, loadMoreFailurePrefix } from './home_user_deck_controller';
-import { FavoriteActionResult } from './social_enums';
+import { BlockActionResult, FavoriteActionResult } from './social_enums';
 
 let fake: HttpFake;
 let auth: DeckSession;
@@ -380,5 +380,55 @@ describe('contact-request states on the cards', () => {
     c.applyContactRequestState('nobody', state({ reason_code: 'x' }));
     c.applyContactRequestState('  ', state({ reason_code: 'daily_limit_reached' }));
     expect([c.profiles, seen.count]).toEqual([before, 0]);
+  });
+});
+
+describe('blocking a card user', () => {
+  const blockPath = (name: string) => `${deckBase}/users/${name}/block`;
+  const ok: FakeReplySpec = { status: 200, body: { success: true } };
+
+  it.each<[string, { name: string; reply?: FakeReply; demo?: boolean }, BlockActionResult, string[]]>([
+    ['blocked and removed', { name: 'user8', reply: ok }, BlockActionResult.blockedAndRemoved, ['7', '9']],
+    ['a name differing in case and spaces finds the card', { name: '  USER8 ', reply: ok }, BlockActionResult.blockedAndRemoved, ['7', '9']],
+    ['a card that has left the deck', { name: 'user5', reply: ok }, BlockActionResult.notFound, ['7', '8', '9']],
+    ['a refused block', { name: 'user8', reply: { status: 200, body: { success: false } } }, BlockActionResult.failed, ['7', '8', '9']],
+    ['a server error', { name: 'user8', reply: serverError }, BlockActionResult.failed, ['7', '8', '9']],
+    ['an offline block', { name: 'user8', reply: offline }, BlockActionResult.failed, ['7', '8', '9']],
+    ['the demo account, without a request', { name: 'user8', reply: ok, demo: true }, BlockActionResult.failed, ['7', '8', '9']],
+  ])('%s', async (_, { name, reply, demo }, expected, left) => {
+    const c = await loaded([7, 8, 9]);
+    if (reply) fake.on('POST', blockPath('user8'), reply);
+    auth.isDemoAccount = demo ?? false;
+    expect(await c.blockUser(name)).toBe(expected);
+    expect(ids(c)).toEqual(left);
+    const sent = fake.calls('POST', blockPath('user8')).length;
+    expect(sent).toBe(expected === BlockActionResult.notFound || demo ? 0 : 1);
+  });
+
+  it('asks a signed-out viewer, or one without a token, to sign in first', async () => {
+    const c = await loaded([7]);
+    auth.token = '';
+    expect(await c.blockUser('user7')).toBe(BlockActionResult.loginRequired);
+    auth.signOut();
+    expect(await c.blockUser('user7')).toBe(BlockActionResult.loginRequired);
+    expect(fake.sent).toEqual([]);
+  });
+
+  it('logs the failure, and a deck reloaded during the request loses only the blocked user', async () => {
+    const c = await loaded([7, 8, 9]);
+    fake.on('POST', blockPath('user8'), offline);
+    await c.blockUser('user8');
+    expect(log.filter((l) => l.startsWith('❌ [拉黑] 首页拉黑失败: '))).toHaveLength(1);
+
+    let release: () => void = () => undefined;
+    fake.on('POST', blockPath('user8'), () => new Promise<FakeReplySpec>((resolve) => (release = () => resolve(ok))));
+    const blocking = c.blockUser('user8');
+    await vi.advanceTimersByTimeAsync(0);
+    // The deck reloads meanwhile: user8 moves from the second place to the third.
+    script([batchOf([1, 2, 8, 3])]);
+    await settled(c.loadInitial());
+    release();
+    expect(await blocking).toBe(BlockActionResult.blockedAndRemoved);
+    expect(ids(c)).toEqual(['1', '2', '3']);
   });
 });

@@ -14,7 +14,7 @@ import { dedupeHomeDeckProfilesById, isNetworkErrorText, type HomeDeckProfile } 
 import { QqExpansionState } from './qq_expansion_state';
 import './random_profiles';
 import './single_random_profile';
-import { FavoriteActionResult } from './social_enums';
+import { BlockActionResult, FavoriteActionResult } from './social_enums';
 
 const emptyDeckText = '首页暂无可展示数据';
 export const loadMoreFailurePrefix = '加载更多兽装失败: ';
@@ -255,6 +255,31 @@ export class HomeUserDeckController extends ChangeNotifier {
     }
     this.favouritedIds.add(key);
     return FavoriteActionResult.added;
+  }
+
+  /**
+   * Blocks the user of a card (names compared trimmed, in lower case) and takes the card off the deck;
+   * never fails (the cause goes to the log). The card's index is found before the request.
+   */
+  async blockUser(username: string): Promise<BlockActionResult> {
+    const auth = this.auth;
+    if (!auth.isLoggedIn || (auth.token ?? '').trim() === '') return BlockActionResult.loginRequired;
+    const key = nameKey(username);
+    const at = key === '' ? -1 : this.profiles.findIndex((p) => nameKey(p.username) === key);
+    if (at < 0) return BlockActionResult.notFound;
+    const card = this.profiles[at];
+    try {
+      if (!(await this.userApi.blockUser(card.username))) return BlockActionResult.failed;
+    } catch (e) {
+      debugPrint(`❌ [拉黑] 首页拉黑失败: ${errorText(e)}`);
+      return BlockActionResult.failed;
+    }
+    if (this.isDisposed) return BlockActionResult.blockedAndRemoved;
+    // The deck may have been reloaded during the request: only the blocked user's card goes.
+    const now =
+      at < this.profiles.length && nameKey(this.profiles[at].username) === key ? at : this.profiles.findIndex((p) => nameKey(p.username) === key);
+    if (now >= 0) await this.removeProfileAt(now);
+    return BlockActionResult.blockedAndRemoved;
   }
 
   /**

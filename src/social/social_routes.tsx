@@ -1,6 +1,7 @@
 // The social pages the shell opens, each in a chunk of its own.
 
 import { lazyPage } from '../toolkit/lazy_page';
+import type { HomeDeckPageProps } from './home_deck_state';
 import type { ContactRequestRecordsPageProps } from './contact_request_records_page_state';
 import type { RelationshipListPageProps } from './relationship_list_page_state';
 import type { ReportDialogProps } from './report_dialog_state';
@@ -18,3 +19,5 @@ export const BlacklistPage = lazyPage<object>('BlacklistPage', () => import('./b
 export const RelationshipListPage = lazyPage<RelationshipListPageProps>('RelationshipListPage', () =>
   import('./relationship_list_page').then((m) => m.RelationshipListPage),
 );
+
+export const HomeDeckPage = lazyPage<HomeDeckPageProps>('HomeDeckPage', () => import('./home_deck_page').then((m) => m.HomeDeckPage));

@@ -12,6 +12,10 @@ export interface PopupMenuEntry<T> {
   enabled?: boolean;
   /** The entry is marked as the current choice. */
   checked?: boolean;
+  /** CSS colour of the label (and its icon), when not the menu's. */
+  color?: string;
+  /** Drawn before the label. */
+  icon?: ReactNode;
 }
 
 export interface PopupMenuOptions<T> {
@@ -101,8 +105,11 @@ function PopupMenuView<T>(props: { options: PopupMenuOptions<T>; close: (value?:
                 cursor: enabled ? 'pointer' : 'default',
                 opacity: enabled ? 1 : 0.38,
                 fontWeight: item.checked ? 700 : 400,
+                gap: item.icon ? 10 : undefined,
+                color: item.color,
               }}
             >
+              {item.icon}
               {item.label}
             </div>
           );

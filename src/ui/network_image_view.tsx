@@ -77,6 +77,8 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
         <img
           src={networkImageAddress(url)}
           alt=""
+          // A mouse drag over a picture moves what it lies on (a card, a pager), not the picture itself.
+          draggable={false}
           data-decode-width={decodeWidth ?? undefined}
           data-filter-quality={props.filterQuality ?? 'low'}
           className={fades ? networkImageClass.image : `${networkImageClass.image} ${networkImageClass.still}`}

@@ -73,8 +73,16 @@ class PaintRecord {
     const ctx = element.getContext('2d');
     if (!ctx) return;
     const ratio = window.devicePixelRatio || 1;
-    element.width = Math.max(0, Math.round(size.width * ratio));
-    element.height = Math.max(0, Math.round(size.height * ratio));
+    const width = Math.max(0, Math.round(size.width * ratio));
+    const height = Math.max(0, Math.round(size.height * ratio));
+    // Setting a size, even the same one, allocates a new backing store: a painter that paints every
+    // frame pays that each frame. A canvas of the same size is only reset.
+    if (element.width !== width || element.height !== height || typeof ctx.reset !== 'function') {
+      element.width = width;
+      element.height = height;
+    } else {
+      ctx.reset();
+    }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, size.width, size.height);
     painter.paint(new Canvas2dCanvas(ctx), size);

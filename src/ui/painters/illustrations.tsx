@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves, elasticOut, interval, lerp } from '../../toolkit/curves';
+import { tokenCssVar } from '../../toolkit/design_token_css';
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { opaque } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
@@ -97,11 +98,21 @@ export class DiscoveryDotFieldState extends PageState {
   }
 }
 
-/** @public offered */
+/** The dots and the light band on a deep surface, filling its positioned parent. @public offered */
 export function DiscoveryDotField({ random }: { random?: RandomSource }): ReactNode {
   const state = usePageState(() => new DiscoveryDotFieldState(random), {});
-  return <CustomPaint painter={new DotFieldScanPainter(state.dots, state.controller.value)} />;
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: tokenCssVar('surface-0-deep') }}>
+      <CustomPaint painter={new DotFieldScanPainter(state.dots, state.controller.value)} />
+    </div>
+  );
 }
+
+/** The home deck's card box while cards load and during a card switch. @alias */
+export const DeckLoadingBackdrop = DiscoveryDotField;
+
+/** The discovery particles' state under the name the state inventory knows it by. @alias */
+export const DiscoveryParticlesState = DiscoveryDotFieldState;
 
 const confettiMs = 1500;
 const confettiCount = 20;

@@ -12,7 +12,9 @@ import {
   type DeckTiltEffectProps,
   type GuestSharePromptValues,
 } from './deck_tilt_effect';
-import { StandInGuestSharePromptCard } from './stand_in_guest_share_prompt_card';
+import { GuestSharePromptCard, guestSharePromptCardProps } from './guest_share_prompt_card';
+
+const card = (v: GuestSharePromptValues) => <GuestSharePromptCard {...guestSharePromptCardProps(v)} />;
 
 afterEach(cleanup);
 
@@ -25,7 +27,7 @@ const props = (over: Partial<DeckTiltEffectProps> = {}): DeckTiltEffectProps => 
   loginInProgress: false,
   onCollapse: noop,
   onLogin: noop,
-  behind: StandInGuestSharePromptCard,
+  behind: card,
   ...over,
 });
 
@@ -127,7 +129,7 @@ describe('DeckTiltEffect', () => {
   it('created open: tipped back, dropped by 500 and deaf to touch from the first frame; the layer behind has the top inset', () => {
     installInset(47);
     const seen: GuestSharePromptValues[] = [];
-    render(<DeckTiltEffect {...props({ open: true, behind: (v) => (seen.push(v), StandInGuestSharePromptCard(v)) })} />);
+    render(<DeckTiltEffect {...props({ open: true, behind: (v) => (seen.push(v), card(v)) })} />);
     expect(deck().style.transformOrigin).toBe('50% 0');
     expect(deck().style.pointerEvents).toBe('none');
     // The test DOM drops a matrix3d it cannot parse, so the transform is read from the state.

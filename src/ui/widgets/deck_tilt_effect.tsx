@@ -173,3 +173,8 @@ export function DeckTiltEffect(props: DeckTiltEffectProps): ReactNode {
     </div>
   );
 }
+
+/** The home deck's name for the effect: the guest share prompt's layer. @alias */
+export const GuestSharePromptLayer = DeckTiltEffect;
+/** @alias */
+export const GuestSharePromptLayerState = DeckTiltEffectState;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openOwnCardShare, ownCardShareFailedText, type OwnCardShareHost } from './own_card_share';
+import { openOwnCardShare, ownCardShareFailedText, type OwnCardShareHost } from './home_deck_share_own_card';
 
 interface Profile {
   readonly username: string;

@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, openApp, reloadApp, signInAsFixtureFox, swipeIntoToday, touchDrag, type AppHooks } from './support';
+
+// The home deck on 首页 at phone size, on the local backend: a fresh install's gesture guide, FixtureFox's
+// 15 distinct cards of the 20 dealt, up and down between them, a right swipe into the card holder, a left
+// swipe into Today and a right swipe back, and the idle Today chip after 3 s, at most three times.
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+const deckOf = (page: Page) => page.getByTestId('home-deck-page');
+const cardOf = (page: Page) => deckOf(page).getByTestId('deck-card');
+
+/** FixtureFox's own deck: signed in, then loaded again so that the first cards are dealt to him. */
+async function openFoxDeck(page: Page, state: { deckGuide?: boolean } = {}): Promise<AppHooks> {
+  await signInAsFixtureFox(await openApp(page, '/', state));
+  const hooks = await reloadApp(page);
+  await expect(deckOf(page)).toHaveAttribute('data-cards', '15');
+  return hooks;
+}
+
+/** A finger across the card from one share of its box to another. */
+async function swipeCard(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const box = (await deckOf(page).getByTestId('home-deck-card-box').boundingBox())!;
+  const at = (p: { x: number; y: number }) => ({ x: box.x + box.width * p.x, y: box.y + box.height * p.y });
+  await touchDrag(page, at(from), at(to), 8);
+}
+
+test('a fresh install shows the guide over the deck; "开始体验" ends it for good', async ({ page }) => {
+  await openFoxDeck(page, { deckGuide: true });
+  const guide = page.getByTestId('home-deck-guide');
+  await expect(guide.getByRole('heading', { name: '上下滑切换用户' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-deck-guide.png') });
+  await expectAccessible(page, 'home deck guide');
+  await guide.getByRole('button', { name: '下一步' }).click();
+  await expect(guide.getByRole('heading', { name: '左右滑快捷操作' })).toBeVisible();
+  await guide.getByRole('button', { name: '下一步' }).click();
+  await expect(guide.getByRole('heading', { name: '下拉分享自己的名片' })).toBeVisible();
+  await guide.getByRole('button', { name: '开始体验' }).click();
+  await expect(guide).toHaveCount(0);
+  await expect(cardOf(page)).toBeVisible();
+
+  await reloadApp(page);
+  await expect(cardOf(page)).toBeVisible();
+  await expect(page.getByTestId('home-deck-guide')).toHaveCount(0);
+});
+
+test('up and down switch cards, right favours and moves on, left enters Today and a right swipe comes back', async ({ page }) => {
+  const hooks = await openFoxDeck(page);
+  await expect(cardOf(page)).toBeVisible();
+  const first = await cardOf(page).getAttribute('data-username');
+  await page.screenshot({ path: test.info().outputPath('home-deck.png') });
+  await expectAccessible(page, 'home deck');
+
+  await swipeCard(page, { x: 0.5, y: 0.7 }, { x: 0.52, y: 0.3 });
+  await expect(cardOf(page)).not.toHaveAttribute('data-username', first!);
+  const second = await cardOf(page).getAttribute('data-username');
+  await swipeCard(page, { x: 0.5, y: 0.3 }, { x: 0.52, y: 0.7 });
+  await expect(cardOf(page)).toHaveAttribute('data-username', first!);
+
+  // The card holder is FixtureFox's alone on the backend: this card leaves it first, so the swipe adds it.
+  const id = await cardOf(page).getAttribute('data-user-id');
+  expect(await hooks.evaluate(async (h, cardId) => (await h.send('DELETE', `/api/cards/${cardId}`)).status, id)).toBe(200);
+  // The message shows for 1.2 s: it is watched for from before the swipe, so a busy machine cannot miss it.
+  const favoured = page.waitForFunction(() => [...document.querySelectorAll('[role="status"]')].some((el) => el.textContent === '已加入收藏'), null, {
+    polling: 'raf',
+  });
+  await swipeCard(page, { x: 0.2, y: 0.5 }, { x: 0.8, y: 0.52 });
+  await favoured;
+  await expect(cardOf(page)).toHaveAttribute('data-username', second!);
+
+  await swipeIntoToday(page);
+  await touchDrag(page, { x: 60, y: 120 }, { x: 300, y: 124 }, 6);
+  await expect(deckOf(page)).toHaveAttribute('data-today-mode', '0');
+  await expect(page.getByTestId('today-timeline-page')).toHaveCount(0);
+  await expect(cardOf(page)).toBeVisible();
+
+  // A mouse drags the deck as a finger does, also when it leaves the card on the way.
+  const shown = await cardOf(page).getAttribute('data-username');
+  const box = (await deckOf(page).getByTestId('home-deck-card-box').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.3, { steps: 4 });
+  await page.mouse.move(box.x + box.width / 2, box.y - 40, { steps: 4 });
+  await page.mouse.up();
+  await expect(cardOf(page)).not.toHaveAttribute('data-username', shown!);
+});
+
+test('the idle chip shows after 3 s on a card, goes 2 s later, and at most three times across reloads', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  const chip = page.getByTestId('idle-today-hint');
+  for (let load = 1; load <= 4; load++) {
+    if (load > 1) await reloadApp(page);
+    await expect(cardOf(page)).toBeVisible();
+    await page.clock.runFor(3100);
+    if (load <= 3) {
+      await expect(chip).toBeVisible();
+      if (load === 1) await expectAccessible(page, 'home deck idle chip');
+      await page.clock.runFor(2100);
+    }
+    await expect(chip).toBeHidden();
+  }
+});

@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, openApp, reloadApp, signInAsFixture, touchDrag, type AppHooks } from './support';
+
+// The home deck's actions on 首页 at phone size, on the local backend: the card menu's block takes the
+// card away, and the pull at the deck's top centre opens the guest prompt signed out (whose "立即登录"
+// leads through the login page into the own name card) or the own name card signed in.
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+const deckOf = (page: Page) => page.getByTestId('home-deck-page');
+const cardOf = (page: Page) => deckOf(page).getByTestId('deck-card');
+
+/** A finger pulling the handle down by dy. */
+async function pullHandle(page: Page, dy: number): Promise<void> {
+  const box = (await page.getByTestId('home-deck-pull-handle').boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + 20 };
+  await touchDrag(page, from, { x: from.x, y: from.y + dy }, 6);
+}
+
+/** Signed in as the account on its own freshly dealt deck. */
+async function openDeckAs(page: Page, account: string): Promise<AppHooks> {
+  await signInAsFixture(await openApp(page), account);
+  const hooks = await reloadApp(page);
+  await expect(cardOf(page)).toBeVisible();
+  return hooks;
+}
+
+test('blocking from the card menu takes the card off the deck', async ({ page }) => {
+  // FixtureHare's own blocks: the other tests' accounts keep their blacklists.
+  const hooks = await openDeckAs(page, 'FixtureHare');
+  const blocked = (await cardOf(page).getAttribute('data-username'))!;
+  await cardOf(page).getByRole('button', { name: '展开资料' }).click();
+  await cardOf(page).getByTestId('home-deck-card-menu').click();
+  await expect(page.getByRole('menuitem', { name: '拉黑并移除' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-deck-card-menu.png') });
+  await page.getByRole('menuitem', { name: '拉黑并移除' }).click();
+  const dialog = page.getByRole('alertdialog', { name: '加入黑名单' });
+  await expect(dialog).toContainText('确定将该用户加入黑名单吗？');
+  await expectAccessible(page, 'home deck block confirmation');
+  await dialog.getByRole('button', { name: '确认拉黑' }).click();
+  await expect(page.getByRole('status')).toHaveText(/^已拉黑并移除 /);
+  await expect(cardOf(page)).not.toHaveAttribute('data-username', blocked);
+  expect(
+    await hooks.evaluate(
+      async (h, name) =>
+        (await h.send('DELETE', `/api/users/${encodeURIComponent(name)}/block`, { headers: { Authorization: `Bearer ${h.auth.token}` } })).status,
+      blocked,
+    ),
+  ).toBe(200);
+});
+
+test('signed out, a pull opens the sign-in invitation; "立即登录" signs in and opens the own name card', async ({ page }) => {
+  await openApp(page);
+  await expect(cardOf(page)).toBeVisible();
+  await expect(page.getByTestId('home-tab-bar')).toBeVisible();
+  await pullHandle(page, 60);
+  const prompt = page.getByTestId('guest-share-prompt');
+  await expect(prompt).toHaveAttribute('data-open', 'true');
+  await expect(page.getByRole('dialog', { name: '登录后可直接分享自己的名片' })).toBeVisible();
+  await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('home-deck-guest-prompt.png') });
+  await expectAccessible(page, 'home deck guest prompt');
+
+  await page.getByRole('button', { name: '立即登录' }).click();
+  const loginPage = page.getByTestId('oauth-login-page');
+  await expect(loginPage).toBeVisible();
+  await loginPage.frameLocator('iframe').locator('a[data-username="FixtureOwl"]').click();
+  await expect(loginPage).toHaveCount(0);
+  const card = page.getByTestId('pull-down-card');
+  await expect(card).toHaveAttribute('data-card-open', 'true');
+  await expect(prompt).toHaveCount(0);
+});
+
+test('signed in, a pull opens the own name card, and swiping it up closes it', async ({ page }) => {
+  await openDeckAs(page, 'FixtureOwl');
+  await pullHandle(page, 60);
+  const card = page.getByTestId('pull-down-card');
+  await expect(card).toHaveAttribute('data-card-open', 'true');
+  await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('home-deck-own-card.png') });
+  await expectAccessible(page, 'home deck own card');
+  await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 500 }, 4);
+  await expect(card).toHaveAttribute('data-card-open', 'false');
+  await expect(page.getByTestId('home-tab-bar')).toBeVisible();
+});

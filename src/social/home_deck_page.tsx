@@ -1,0 +1,395 @@
+// The home deck page, the first tab: other users' cards one at a time on the theme's background, the top
+// bar with the radar and scanner buttons, the card box with its drag, switch and entrance motion, the
+// swipe pill and the idle Today chip over it, and the Today timeline that slides in beside the deck.
+// Screenshots are held back while it is shown. The logic is HomeDeckState's.
+
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type DragEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { WindowMetrics } from '../platform/window_metrics';
+import { rootAssetBundle } from '../platform/assets';
+import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+import { currentAnimationMode } from '../services/device_performance/device_performance';
+import { ScreenProtectionScope } from '../services/screen_security/screen_protection_scope';
+import { useAnimationsActive } from '../toolkit/animations_active';
+import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { useGlobalStyle } from '../toolkit/global_style';
+import { useListenable, usePageState } from '../toolkit/page_state';
+import { TodayTimelinePage } from '../today/today_routes';
+import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
+import { FadeInFrameImage } from '../ui/fade_in_frame_image';
+import { isReducedImageLoading } from '../ui/image_urls';
+import { ThemePackController } from '../ui/theme/theme_pack_controller';
+import { ThemeImageUrls } from '../ui/theme/theme_image_urls';
+import { StrokeIcon } from '../ui/widgets/stroke_icon';
+import { DeckDragTracker } from './home_deck_drag';
+import { HomeDeckShareSurface } from './home_deck_share_surface';
+import { HomeDeckGestureGuide, IdleTodayChip } from './home_deck_hints';
+import {
+  computeDeckCardSize,
+  deckBackgroundBlur,
+  deckBackgroundSource,
+  deckBottomSpacerHeight,
+  deckCardMotion,
+  deckTopBar,
+  type DeckSize,
+} from './home_deck_layout';
+import { HomeDeckState, type HomeDeckPageProps } from './home_deck_state';
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+/** The deck and the Today page slide with this curve. */
+const todaySlideMs = 340;
+const todaySlide = `${todaySlideMs}ms cubic-bezier(0.16, 1, 0.3, 1)`;
+const cardEase = 'cubic-bezier(0, 0, 0.58, 1)';
+
+const entranceKeyframes =
+  '@keyframes mc-deck-entrance-scale{from{transform:scale(0.8)}to{transform:none}}@keyframes mc-deck-entrance-fade{from{opacity:0}to{opacity:1}}';
+
+export function HomeDeckPage(props: HomeDeckPageProps): ReactNode {
+  useGlobalStyle('deck-entrance', entranceKeyframes);
+  const state = usePageState(() => new HomeDeckState(), props);
+  const active = useAnimationsActive();
+  const metrics = WindowMetrics.instance;
+  useListenable(metrics);
+  const { width, height } = metrics.data.size;
+  useEffect(() => state.didChangeSurroundings(active), [state, active, width, height]);
+  return (
+    <ScreenProtectionScope secure={active}>
+      <div
+        data-testid="home-deck-page"
+        data-today-mode={state.todayMode}
+        data-cards={state.mounted ? state.controller.profiles.length : undefined}
+        style={{ ...fill, overflow: 'hidden', background: tokenCssVar('bg-canvas'), color: tokenCssVar('text-primary') }}
+      >
+        {/* The state makes its controller as it mounts: the deck is drawn from the next build on. */}
+        {state.mounted && (
+          <HomeDeckShareSurface state={state}>
+            <DeckStack state={state} />
+          </HomeDeckShareSurface>
+        )}
+      </div>
+    </ScreenProtectionScope>
+  );
+}
+
+function DeckStack({ state }: { state: HomeDeckState }): ReactNode {
+  const insets = WindowMetrics.instance.safeAreaInsets;
+  const spacer = deckBottomSpacerHeight(insets.bottom);
+  return (
+    <div data-testid="home-deck-stack" style={{ ...fill, overflow: 'hidden' }}>
+      <ThemeBackground />
+      <div style={{ ...fill, display: 'flex', flexDirection: 'column' }}>
+        <TopBar state={state} />
+        <DeckArea state={state} spacer={spacer} bottomInset={insets.bottom} />
+        <div style={{ height: spacer, flex: 'none' }} />
+      </div>
+      {state.guideVisible && (
+        <HomeDeckGestureGuide
+          pager={state.guidePager}
+          page={state.guidePage}
+          onPageChanged={(page) => state.onGuidePageChanged(page)}
+          onButton={() => void state.onGuideButton()}
+        />
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The theme's background
+
+/** The address of a theme background: an app asset at once, a local file once read. */
+function useBackgroundUrl(location: string | null): string | null {
+  const source = deckBackgroundSource(location);
+  const [file, setFile] = useState<{ path: string; url: string | null } | null>(null);
+  const filePath = source?.kind === 'file' ? source.path : null;
+  useEffect(() => {
+    if (filePath === null) return;
+    const urls = new ThemeImageUrls();
+    let live = true;
+    void urls.urlOf(filePath).then((url) => {
+      if (live) setFile({ path: filePath, url });
+    });
+    return () => {
+      live = false;
+      urls.releaseAll();
+    };
+  }, [filePath]);
+  if (source === null) return null;
+  if (source.kind === 'asset') return rootAssetBundle().urlOf(source.path);
+  return file?.path === source.path ? file.url : null;
+}
+
+function ThemeBackground(): ReactNode {
+  const layer = ThemePackController.instance.homeBackground;
+  const url = useBackgroundUrl(layer?.location ?? null);
+  const blur = layer ? deckBackgroundBlur(layer.blur, currentAnimationMode(), isReducedImageLoading()) : 0;
+  return (
+    <div aria-hidden="true" style={fill}>
+      {layer && url !== null && (
+        <div data-testid="home-deck-background" style={{ ...fill, opacity: Math.min(1, Math.max(0, layer.opacity)) }}>
+          <FadeInFrameImage src={url} width="100%" height="100%" fit="cover" style={{ filter: blur > 0 ? `blur(${blur}px)` : undefined }} />
+        </div>
+      )}
+      <div
+        style={{
+          ...fill,
+          background: `radial-gradient(circle at 50% 50%, ${tokenCssVarAlpha('accent', 0.02)} 0, transparent 150vmin)`,
+        }}
+      />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The top bar
+
+const topIcons = {
+  sparkles: [
+    'M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8z',
+    'M18 14l.9 2.1L21 17l-2.1.9L18 20l-.9-2.1L15 17l2.1-.9z',
+    'M18 3v4',
+    'M16 5h4',
+  ],
+  scanner: ['M4 8V4h4', 'M16 4h4v4', 'M20 16v4h-4', 'M8 20H4v-4', 'M4 12h16'],
+} as const;
+
+function TopAction({ label, icon, onTap }: { label: string; icon: keyof typeof topIcons; onTap: () => void }): ReactNode {
+  const size = deckTopBar.actionSize;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        width: size,
+        height: size,
+        padding: 0,
+        borderRadius: '50%',
+        background: tokenCssVarAlpha('text-primary', 0.1),
+        border: `1px solid ${tokenCssVarAlpha('text-primary', 0.2)}`,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <StrokeIcon name={icon} paths={topIcons[icon]} size={deckTopBar.iconSize} color={tokenCssVar('accent')} />
+    </button>
+  );
+}
+
+function TopBar({ state }: { state: HomeDeckState }): ReactNode {
+  const insets = WindowMetrics.instance.safeAreaInsets;
+  const act = (run: () => void) => () => {
+    state.cancelIdleHint();
+    run();
+  };
+  return (
+    <div style={{ flex: 'none', position: 'relative', height: deckTopBar.height, margin: `${insets.top}px ${insets.right}px 0 ${insets.left}px` }}>
+      <div style={{ height: deckTopBar.rowHeight, padding: '0 16px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <TopAction label="雷达" icon="sparkles" onTap={act(() => void state.openRadar())} />
+        <TopAction label="扫一扫" icon="scanner" onTap={act(() => void state.openScanner())} />
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The deck area
+
+function useElementSize(): [RefObject<HTMLDivElement | null>, DeckSize | null] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<DeckSize | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setSize((old) => (old?.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    measure();
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    resize?.observe(el);
+    return () => resize?.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+function useDeckDrag(state: HomeDeckState) {
+  const tracker = useRef<DeckDragTracker | null>(null);
+  tracker.current ??= new DeckDragTracker(() => state);
+  const t = tracker.current;
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      t.down(e.pointerId, e.clientX, e.clientY);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      t.move(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+      // A mouse is not captured by itself: once it drags the deck, its moves outside the card still count.
+      const el = e.currentTarget;
+      if (t.active && !el.hasPointerCapture(e.pointerId)) {
+        try {
+          el.setPointerCapture(e.pointerId);
+        } catch {
+          // The pointer is gone already; its up or cancel follows.
+        }
+      }
+    },
+    onPointerUp: (e: PointerEvent) => t.up(e.pointerId, e.timeStamp),
+    onPointerCancel: () => t.cancel(),
+    // A mouse pressed on the card's picture would start dragging the image itself, which ends the drag.
+    onDragStart: (e: DragEvent) => e.preventDefault(),
+    onClickCapture: (e: MouseEvent) => {
+      // The lift that ends a drag is not a tap on the card.
+      if (!t.consumeDrag()) return;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+  };
+}
+
+function DeckArea({ state, spacer, bottomInset }: { state: HomeDeckState; spacer: number; bottomInset: number }): ReactNode {
+  const [ref, bounds] = useElementSize();
+  const twoPane = useAdaptiveLayoutInfo().isTwoPane;
+  const screen = WindowMetrics.instance.data.size;
+  const drag = useDeckDrag(state);
+  const inToday = state.todayMode !== 0;
+  // The timeline is built on entering Today and let go once it has slid out again.
+  const todayShown = useKeptWhileFading(inToday, todaySlideMs);
+  const area = bounds ?? screen;
+  const card = computeDeckCardSize(area.width, area.height, screen.width, screen.height, twoPane);
+  const stackHeight = Math.max(card.height, area.height);
+  const cardTop = (stackHeight - card.height) / 2;
+  const cardBox: CSSProperties = {
+    position: 'absolute',
+    left: `calc(50% - ${card.width / 2}px)`,
+    top: cardTop,
+    width: card.width,
+    height: card.height,
+  };
+  return (
+    <div ref={ref} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {bounds !== null && (
+        <div data-testid="home-deck-area" style={{ position: 'absolute', left: 0, right: 0, top: 0, height: stackHeight }}>
+          <div
+            data-testid="home-deck-layer"
+            {...drag}
+            style={{
+              ...fill,
+              touchAction: 'none',
+              transform: inToday ? 'translateX(-100%)' : undefined,
+              transition: `transform ${todaySlide}`,
+              pointerEvents: inToday ? 'none' : undefined,
+            }}
+          >
+            <CardBox state={state} card={card} style={cardBox} twoPane={twoPane} />
+          </div>
+          <div style={{ ...cardBox, pointerEvents: 'none' }}>
+            <SwipeFeedback state={state} card={card} />
+          </div>
+          <div style={{ ...cardBox, pointerEvents: 'none' }}>
+            <IdleTodayChip shown={state.idleHintVisible && state.canShowIdleHint} mode={state.animationMode} onTap={() => state.onIdleHintTap()} />
+          </div>
+          {todayShown && (
+            <div
+              aria-hidden={!inToday || undefined}
+              inert={!inToday}
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                top: 0,
+                bottom: -(spacer + bottomInset + 40),
+                transform: inToday ? undefined : 'translateX(100%)',
+                opacity: inToday ? 1 : 0,
+                transition: `transform ${todaySlide}, opacity 180ms linear`,
+                pointerEvents: state.todayMode === 1 ? undefined : 'none',
+              }}
+            >
+              <TodayTimelinePage onExit={() => state.leaveTodayMode()} />
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SwipeFeedback({ state, card }: { state: HomeDeckState; card: DeckSize }): ReactNode {
+  useListenable(state.swipeOffset);
+  return state.buildSwipeFeedback(card, state.swipeOffset.value);
+}
+
+function CardBox({ state, card, style, twoPane }: { state: HomeDeckState; card: DeckSize; style: CSSProperties; twoPane: boolean }): ReactNode {
+  const motion = deckCardMotion(
+    { mode: state.animationMode, dragX: state.dragX, dragY: state.dragY, dragging: state.dragging, deckHidden: state.deckHidden },
+    card.height,
+  );
+  const appFull = currentAnimationMode() === AnimationPerformanceMode.full;
+  const pageFull = state.animationMode === AnimationPerformanceMode.full;
+  const shadow = appFull ? (pageFull ? `0 20px 40px ${tokenCssVarAlpha('ink', 0.35)}` : `0 12px 24px ${tokenCssVarAlpha('ink', 0.35)}`) : 'none';
+  const moveMs = motion.durationMs;
+  const overlay = state.switchOverlayOpacity;
+  const overlayMs = pageFull ? 200 : 140;
+  const backdropShown = useKeptWhileFading(overlay > 0, overlayMs);
+  return (
+    <div style={{ ...style, transform: `translateX(${motion.shiftX}px)` }}>
+      <div style={{ ...fill, animation: 'mc-deck-entrance-scale 300ms cubic-bezier(0, 0, 0.58, 1), mc-deck-entrance-fade 700ms linear' }}>
+        <div
+          data-testid="home-deck-card-box"
+          style={{
+            ...fill,
+            transform: `translateY(${motion.slideY}px) scale(${motion.scale})`,
+            opacity: motion.opacity,
+            transition: `transform ${moveMs}ms ${cardEase}, opacity 700ms linear`,
+            borderRadius: 30,
+            border: `2px solid ${tokenCssVarAlpha('accent', 0.1)}`,
+            background: `linear-gradient(to bottom right, ${tokenCssVar('surface-1')}, ${tokenCssVar('surface-0')})`,
+            boxShadow: shadow,
+            boxSizing: 'border-box',
+          }}
+        >
+          <div style={{ position: 'absolute', inset: 13, borderRadius: 20, overflow: 'hidden', background: tokenCssVar('surface-0-deep') }}>
+            {state.buildDeckBody(twoPane)}
+            <div
+              data-testid="home-deck-switch-overlay"
+              aria-hidden="true"
+              style={{
+                ...fill,
+                opacity: overlay,
+                pointerEvents: overlay === 0 ? 'none' : undefined,
+                transform: pageFull && overlay === 0 ? 'scale(1.05)' : undefined,
+                transition: pageFull
+                  ? `opacity ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1), transform ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1)`
+                  : `opacity ${overlayMs}ms linear`,
+              }}
+            >
+              {backdropShown ? state.buildLoadingBackdrop() : null}
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** True while on, and for fadeMs after it turns off, so what fades out is still drawn. */
+function useKeptWhileFading(on: boolean, fadeMs: number): boolean {
+  const [kept, setKept] = useState(on);
+  if (on && !kept) setKept(true);
+  useEffect(() => {
+    if (on) return;
+    const timer = setTimeout(() => setKept(false), fadeMs);
+    return () => clearTimeout(timer);
+  }, [on, fadeMs]);
+  return on || kept;
+}
