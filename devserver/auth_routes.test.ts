@@ -85,3 +85,16 @@ describe('account routes with the real account service', () => {
     expect(page.status).toBe(400);
   });
 });
+
+describe('profile pages', () => {
+  it.each([
+    ['FixtureWolf', 200, '测试小狼'],
+    ['deckdeer', 200, '小鹿'],
+    ['NoSuchUser', 404, undefined],
+  ])('%s answers %i', async (name, status, nickname) => {
+    const response = await fetch(`${server.origin}/api/users/${name}`);
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as { user?: { nickname?: string } };
+    expect(body.user?.nickname).toBe(nickname);
+  });
+});

@@ -7,6 +7,7 @@ import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { defaultAccountOrigin } from '../src/config/build_settings';
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { authUserJson, fixtureAccounts, profileJson, radarDemoAccounts, type FixtureAccount } from './fixtures/account';
+import { deckFixtureProfiles } from './fixtures/deck_profiles';
 import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const oauthClientId = 'MascoramaApp';
@@ -160,8 +161,10 @@ export class AccountBackend {
   profile(req: DevRequest): DevResponse {
     const name = req.path.slice('/api/users/'.length).trim().toLowerCase();
     const account = [...this.accounts, ...radarDemoAccounts].find((a) => a.username.toLowerCase() === name);
-    if (!account) return json(404, { success: false, message: '用户不存在' });
-    return json(200, { success: true, user: profileJson(account) });
+    if (account) return json(200, { success: true, user: profileJson(account) });
+    const deckUser = deckFixtureProfiles.find((p) => typeof p.username === 'string' && p.username.toLowerCase() === name);
+    if (deckUser) return json(200, { success: true, user: deckProfileJson(deckUser) });
+    return json(404, { success: false, message: '用户不存在' });
   }
 
   deactivate(req: DevRequest): DevResponse {
@@ -170,6 +173,18 @@ export class AccountBackend {
     session.active = false;
     return json(200, { success: true });
   }
+}
+
+/** A deck user's profile page: the deck card's own fields, so a card's 主页 opens the user it shows. */
+function deckProfileJson(p: Record<string, unknown>): Record<string, unknown> {
+  const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+  return {
+    id: p.id,
+    username: p.username,
+    nickname: text(p.nickname) ?? p.username,
+    bio: text(p.introduction) ?? '',
+    ...(text(p.mascora_species) === undefined ? {} : { mascora_species: p.mascora_species }),
+  };
 }
 
 /** Adds the account routes; answers the backend so tests can look at its sessions. */

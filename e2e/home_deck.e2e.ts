@@ -53,11 +53,23 @@ test('up and down switch cards, right favours and moves on, left enters Today an
 
   await swipeCard(page, { x: 0.5, y: 0.7 }, { x: 0.52, y: 0.3 });
   await expect(cardOf(page)).not.toHaveAttribute('data-username', first!);
-  const second = await cardOf(page).getAttribute('data-username');
   await swipeCard(page, { x: 0.5, y: 0.3 }, { x: 0.52, y: 0.7 });
   await expect(cardOf(page)).toHaveAttribute('data-username', first!);
 
-  // The card holder is FixtureFox's alone on the backend: this card leaves it first, so the swipe adds it.
+  // Other tests keep FixtureFox's card holder too (his profile pages' 收藏): the favour goes to a user only the
+  // deck shows, who leaves the holder first, so the swipe adds them.
+  for (let i = 0; i < 5 && !(await cardOf(page).getAttribute('data-username'))!.startsWith('Deck'); i++) {
+    const before = await cardOf(page).getAttribute('data-username');
+    await swipeCard(page, { x: 0.5, y: 0.7 }, { x: 0.52, y: 0.3 });
+    await expect(cardOf(page)).not.toHaveAttribute('data-username', before!);
+  }
+  const target = await cardOf(page).getAttribute('data-username');
+  expect(target).toMatch(/^Deck/);
+  await swipeCard(page, { x: 0.5, y: 0.7 }, { x: 0.52, y: 0.3 });
+  await expect(cardOf(page)).not.toHaveAttribute('data-username', target!);
+  const next = await cardOf(page).getAttribute('data-username');
+  await swipeCard(page, { x: 0.5, y: 0.3 }, { x: 0.52, y: 0.7 });
+  await expect(cardOf(page)).toHaveAttribute('data-username', target!);
   const id = await cardOf(page).getAttribute('data-user-id');
   expect(await hooks.evaluate(async (h, cardId) => (await h.send('DELETE', `/api/cards/${cardId}`)).status, id)).toBe(200);
   // The message shows for 1.2 s: it is watched for from before the swipe, so a busy machine cannot miss it.
@@ -66,7 +78,7 @@ test('up and down switch cards, right favours and moves on, left enters Today an
   });
   await swipeCard(page, { x: 0.2, y: 0.5 }, { x: 0.8, y: 0.52 });
   await favoured;
-  await expect(cardOf(page)).toHaveAttribute('data-username', second!);
+  await expect(cardOf(page)).toHaveAttribute('data-username', next!);
 
   await swipeIntoToday(page);
   await touchDrag(page, { x: 60, y: 120 }, { x: 300, y: 124 }, 6);

@@ -67,12 +67,13 @@ test('an owner creates a group from "新增", renames it and sees the new name',
 });
 
 test('an admin opens a plain member of a group and may only kick them', async ({ page }) => {
-  // The group is this test's own: FixtureOwl owns it, FixtureHare is its admin, FixtureWolf a member.
+  // The group is this test's own: FixtureOwl owns it, FixtureHare is its admin, the demo account a member (not
+  // FixtureWolf, whose groups and shares the other map tests read).
   const hooks = await signIn(page, 'FixtureOwl');
   const name = `管理${unique()}`;
   await hooks.evaluate(async ({ liveMapApi }, groupName) => {
     const api = await liveMapApi();
-    await api.createGroup(groupName, [10003, 10002]);
+    await api.createGroup(groupName, [10003, 10004]);
     const made = (await api.fetchGroups()).find((g) => g.name === groupName)!;
     await api.setGroupMemberRole(made.groupUuid, 10003, 'admin');
   }, name);
@@ -86,7 +87,7 @@ test('an admin opens a plain member of a group and may only kick them', async ({
   await expect(list.getByText('共 3 位成员')).toBeVisible({ timeout: 10_000 });
   await expect(list.getByTestId('member-row-10003')).toContainText('我');
   await expectAccessible(page, '成员列表（管理员）');
-  await list.getByTestId('member-row-10002').click();
+  await list.getByTestId('member-row-10004').click();
   const detail = panel.getByTestId('member-detail');
   await expect(detail).toBeVisible();
   await expectAccessible(page, '成员详情');
@@ -94,7 +95,7 @@ test('an admin opens a plain member of a group and may only kick them', async ({
   await list.getByTestId('member-row-10005').click();
   await expect(detail.getByText('该成员管理仅对群主和管理员开放。')).toBeVisible();
   await panel.getByRole('button', { name: '返回' }).click();
-  await list.getByTestId('member-row-10002').click();
+  await list.getByTestId('member-row-10004').click();
   await detail.getByTestId('member-manage-row').click();
   const sheet = page.getByTestId('member-actions-sheet');
   await expect(sheet.getByText('踢出成员')).toBeVisible();

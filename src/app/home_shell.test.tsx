@@ -7,6 +7,7 @@ import { GatheringMonthResponse, GatheringYearStats } from '../gatherings/gather
 import { Preferences } from '../platform/preferences';
 import { BetaDeniedNotice, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
 import { overrideBuildSettings } from '../test_support/build_settings';
+import { ChangeNotifier } from '../toolkit/listenable';
 import { Navigator } from '../toolkit/navigator';
 import { MainApp } from './home_shell';
 // Loaded up front: the shell's notification code would otherwise still be loading when the file ends.
@@ -64,7 +65,8 @@ describe('MainApp', () => {
   ])('$environment: a beta access notice shows $page', async ({ environment, page }) => {
     overrideBuildSettings({ environment });
     const signOutLocally = vi.fn(async () => undefined);
-    AuthService.installForTest(Object.assign(Object.create(AuthService.prototype) as AuthService, { signOutLocally }));
+    // The home deck listens to the service, so the stand-in keeps a notifier's listener list.
+    AuthService.installForTest(Object.assign(Object.create(AuthService.prototype) as AuthService, new ChangeNotifier(), { signOutLocally }));
     render(<Navigator home={<MainApp />} />);
     act(() => void (betaDeniedNoticeNotifier.value = new BetaDeniedNotice('')));
     expect(await screen.findByTestId(page)).toBeTruthy();
