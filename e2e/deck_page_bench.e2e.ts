@@ -4,6 +4,7 @@
 // frame intervals must stay within one frame at 60 Hz.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, touchDrag } from './support';
+import { frameIntervals } from './frame_intervals';
 
 // Only under the bench script: a speed figure is no test.
 test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:deck-page');
@@ -22,22 +23,7 @@ interface FrameSample {
 
 /** Frame intervals over a run of frames, while `during` runs alongside. */
 async function sample(page: Page, during: () => Promise<void> = async () => {}): Promise<FrameSample> {
-  const frames = page.evaluate(
-    (count) =>
-      new Promise<number[]>((resolve) => {
-        const gaps: number[] = [];
-        let last = performance.now();
-        const step = () => {
-          const t = performance.now();
-          gaps.push(t - last);
-          last = t;
-          if (gaps.length > count) resolve(gaps.slice(1));
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    sampleFrames,
-  );
+  const frames = frameIntervals(page, sampleFrames);
   await during();
   const intervals = (await frames).sort((a, b) => a - b);
   const at = (q: number) => intervals[Math.min(intervals.length - 1, Math.floor(intervals.length * q))];

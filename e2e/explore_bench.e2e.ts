@@ -4,6 +4,7 @@
 // within a frame at 60 Hz.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support';
+import { frameIntervals } from './frame_intervals';
 
 // Only under the bench script: a speed figure is no test.
 test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:explore');
@@ -118,22 +119,7 @@ test('the discovery placeholders pulse at 60 fps under 4x CPU slowdown', async (
   expect(boxCount).toBeGreaterThanOrEqual(30);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const intervals = await page.evaluate(
-    (frames) =>
-      new Promise<number[]>((resolve) => {
-        const gaps: number[] = [];
-        let last = performance.now();
-        const step = () => {
-          const t = performance.now();
-          gaps.push(t - last);
-          last = t;
-          if (gaps.length > frames) resolve(gaps.slice(1));
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    pulseFrames,
-  );
+  const intervals = await frameIntervals(page, pulseFrames);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   intervals.sort((a, b) => a - b);

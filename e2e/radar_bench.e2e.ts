@@ -4,6 +4,7 @@
 // machine shows as a slow baseline rather than as the users' cost.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, signInAsFixtureFox } from './support';
+import { frameIntervals } from './frame_intervals';
 
 // Only under the bench script: a speed figure is no test.
 test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:radar');
@@ -20,22 +21,7 @@ async function sample(page: Page): Promise<{ median: number; p95: number; max: n
   await cdp.send('Performance.enable');
   const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   const before = await busy();
-  const intervals = await page.evaluate(
-    (frames) =>
-      new Promise<number[]>((resolve) => {
-        const gaps: number[] = [];
-        let last = performance.now();
-        const step = () => {
-          const t = performance.now();
-          gaps.push(t - last);
-          last = t;
-          if (gaps.length > frames) resolve(gaps.slice(1));
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    sampleFrames,
-  );
+  const intervals = await frameIntervals(page, sampleFrames);
   const workMs = (((await busy()) - before) * 1000) / intervals.length;
   await cdp.detach();
   intervals.sort((a, b) => a - b);

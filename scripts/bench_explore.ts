@@ -15,6 +15,6 @@ measureAgainstFrame('merging 12 into 500 shown results', () => dedupeSearchUsers
 if (!process.argv.includes('--node-only')) {
   // The browser benches' shared runner (plain JavaScript).
   const benchModule = './browser_bench.mjs';
-  const { runBrowserBench } = (await import(benchModule)) as { runBrowserBench: (spec: string) => void };
+  const { runBrowserBench } = (await import(benchModule)) as { runBrowserBench: (testFile: string) => void };
   runBrowserBench('e2e/explore_bench.e2e.ts');
 }

@@ -76,7 +76,7 @@ if (options['node-only'] !== true) {
   // The browser benches' shared runner (plain JavaScript).
   const benchModule = './browser_bench.mjs';
   const { compareBrowserBench } = (await import(benchModule)) as {
-    compareBrowserBench: (spec: string, options: { bench: string; save?: string; against?: string; rounds?: number }) => void;
+    compareBrowserBench: (testFile: string, options: { bench: string; save?: string; against?: string; rounds?: number }) => void;
   };
   const rounds = options.rounds === undefined ? undefined : Number(options.rounds);
   if (rounds !== undefined && !(Number.isInteger(rounds) && rounds > 0)) throw new Error(`not a round count: ${options.rounds}`);

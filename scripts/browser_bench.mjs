@@ -1,5 +1,5 @@
-// The browser benches' one run: a build with the test hooks, then one bench spec alone in headless Chromium.
-// A bench whose spec writes its figures to MASCORAMA_BENCH_RESULT can also compare this build with a saved
+// The browser benches' one run: a build with the test hooks, then one browser test file alone in headless Chromium.
+// A bench whose test file writes its figures to MASCORAMA_BENCH_RESULT can also compare this build with a saved
 // one in the same run (compareBrowserBench), since the machine's load moves the figures more than most
 // changes do.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -20,14 +20,14 @@ function benchEnv() {
   };
 }
 
-const playwrightArgs = (spec) => ['playwright', 'test', spec, '--workers=1', '--reporter=list'];
+const playwrightArgs = (testFile) => ['playwright', 'test', testFile, '--workers=1', '--reporter=list'];
 
-/** Builds with the test hooks and runs `spec` on one worker; `afterBuild` runs between the two (a load reading, say). */
-export function runBrowserBench(spec, { afterBuild } = {}) {
+/** Builds with the test hooks and runs `testFile` on one worker; `afterBuild` runs between the two (a load reading, say). */
+export function runBrowserBench(testFile, { afterBuild } = {}) {
   const env = benchEnv();
   execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
   afterBuild?.();
-  execFileSync('npx', playwrightArgs(spec), { stdio: 'inherit', env });
+  execFileSync('npx', playwrightArgs(testFile), { stdio: 'inherit', env });
 }
 
 // Under node_modules: gone with a clean install, ignored by git, lint and Prettier; a folder per checkout,
@@ -42,13 +42,13 @@ function median(values) {
 }
 
 /**
- * Builds with the test hooks; `save` keeps the build under that name; `against` runs `spec` on the saved
+ * Builds with the test hooks; `save` keeps the build under that name; `against` runs `testFile` on the saved
  * build of that name and on this one in turn, `rounds` times each, the order flipping every round. The
- * spec writes its figures ({ name: ms }) as JSON to the file in MASCORAMA_BENCH_RESULT; a figure over its
- * budget fails the spec, which here only shows in the figures. Prints each run with the load average
+ * test file writes its figures ({ name: ms }) as JSON to the file in MASCORAMA_BENCH_RESULT; a figure over its
+ * budget fails the test, which here only shows in the figures. Prints each run with the load average
  * and, per build, the median of each figure over its runs.
  */
-export function compareBrowserBench(spec, { bench, save, against, rounds = 3 }) {
+export function compareBrowserBench(testFile, { bench, save, against, rounds = 3 }) {
   for (const name of [save, against]) if (name !== undefined && !savedName.test(name)) throw new Error(`not a build name: ${name}`);
   const folder = (name) => join(savedRoot, bench, name);
   if (against !== undefined && !existsSync(join(folder(against), 'index.html'))) throw new Error(`no saved build ${against}: run with --save first`);
@@ -60,7 +60,7 @@ export function compareBrowserBench(spec, { bench, save, against, rounds = 3 }) 
     console.log(`Saved this build as ${save}`);
   }
   if (against === undefined) {
-    execFileSync('npx', playwrightArgs(spec), { stdio: 'inherit', env });
+    execFileSync('npx', playwrightArgs(testFile), { stdio: 'inherit', env });
     return;
   }
   const work = mkdtempSync(join(tmpdir(), 'browser-bench-'));
@@ -79,8 +79,8 @@ export function compareBrowserBench(spec, { bench, save, against, rounds = 3 }) 
         rmSync(resultFile, { force: true });
         const load = loadavg()[0];
         console.log(`\n${build.label}, round ${round + 1} of ${rounds} (load ${load.toFixed(1)})`);
-        spawnSync('npx', playwrightArgs(spec), { stdio: 'inherit', env: { ...env, MASCORAMA_BENCH_RESULT: resultFile } });
-        if (!existsSync(resultFile)) throw new Error(`${spec} wrote no figures for ${build.label}`);
+        spawnSync('npx', playwrightArgs(testFile), { stdio: 'inherit', env: { ...env, MASCORAMA_BENCH_RESULT: resultFile } });
+        if (!existsSync(resultFile)) throw new Error(`${testFile} wrote no figures for ${build.label}`);
         build.runs.push({ load, figures: JSON.parse(readFileSync(resultFile, 'utf8')) });
       }
     }
@@ -93,7 +93,7 @@ export function compareBrowserBench(spec, { bench, save, against, rounds = 3 }) 
     Object.entries(figures)
       .map(([name, ms]) => `${name} ${ms.toFixed(2)}`)
       .join(' / ');
-  console.log(`\n${spec}, ${rounds} runs each, alternating (ms):`);
+  console.log(`\n${testFile}, ${rounds} runs each, alternating (ms):`);
   for (const build of builds) {
     for (const run of build.runs) console.log(`  ${build.label.padEnd(12)} ${fmt(run.figures)}  (load ${run.load.toFixed(1)})`);
   }
