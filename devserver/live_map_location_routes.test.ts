@@ -151,3 +151,35 @@ describe('reports and reads across two implementations', () => {
     expect((await apiFor(hare.username, hare.id).fetchSelfTodayStatus()).hasToday).toBe(false);
   });
 });
+
+describe('the fixture peers on a long-running backend', () => {
+  it("keeps Wolf's and Hare's positions fresh until Wolf reports one of his own, which then ages", () => {
+    let now = Date.parse('2026-05-01T12:00:00Z');
+    let viewer = fox;
+    const clocked = new LiveMapLocationBackend({ viewerOf: () => viewer, now: () => now });
+    const request = (method: string, path: string, body: unknown = null) => {
+      const url = new URL(`http://127.0.0.1${path}`);
+      return { method, url, path: url.pathname, headers: {}, body: Buffer.from(body === null ? '' : JSON.stringify(body)) };
+    };
+    const read = (path: string) => clocked.locations(request('GET', path)).body as PlainJsonObject;
+    const wolfDirect = () => (read(`/api/live-map/locations?target_type=direct&target_user_id=${wolf.id}`).locations as PlainJsonObject[])[0];
+    const groupAges = () =>
+      (read(`/api/live-map/locations?group_uuid=${fixturePackGroup}`).members as PlainJsonObject[])
+        .filter((m) => m.user_id === wolf.id || m.user_id === hare.id)
+        .map((m) => (m.location as PlainJsonObject).is_expired);
+
+    now += 20 * 60_000;
+    expect(wolfDirect()).toMatchObject({ is_expired: false, updated_at: new Date(now).toISOString() });
+    expect(groupAges()).toEqual([false, false]);
+
+    viewer = wolf;
+    const report = { target_type: 'direct', target_user_id: fox.id, e2ee: sealForShare('direct', fixtureDirectSession, { lat: 1, lng: 2 }) };
+    expect(clocked.reportBatch(request('POST', '/api/live-map/locations/report/batch', { reports: [report] })).body).toMatchObject({
+      reported_count: 1,
+    });
+    viewer = fox;
+    now += 6 * 60_000;
+    expect(wolfDirect()).toMatchObject({ is_expired: true, e2ee: report.e2ee });
+    expect(groupAges()).toEqual([false, false]);
+  });
+});

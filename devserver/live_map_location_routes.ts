@@ -37,6 +37,16 @@ interface StoredLocation {
   updatedAtMs: number;
   ghost: boolean;
   e2ee: Json;
+  /** A fixture peer's position, filed again while nobody reported in its place. */
+  fixturePeer?: FixturePeer;
+}
+
+/** A fixture peer's place: the peer keeps reporting it, so it never goes stale on a long-running backend. */
+interface FixturePeer {
+  kind: 'group' | 'direct';
+  id: string;
+  lat: number;
+  lng: number;
 }
 
 function shareKey(label: string, id: string): Buffer {
@@ -106,12 +116,28 @@ export class LiveMapLocationBackend {
     this.now = options.now ?? Date.now;
     this.state = options.state ?? new LiveMapFixtureState();
     const [wolf, hare] = ['FixtureWolf', 'FixtureHare'].map(account);
-    // The peers' last positions, coarsened to the city grid as the app would send them.
+    this.fileFixturePeer(wolf.id, { kind: 'direct', id: fixtureDirectSession, lat: 39.95, lng: 116.45 });
+    this.fileFixturePeer(wolf.id, { kind: 'group', id: fixturePackGroup, lat: 39.95, lng: 116.45 });
+    this.fileFixturePeer(hare.id, { kind: 'group', id: fixturePackGroup, lat: 31.25, lng: 121.45 });
+  }
+
+  // The peers' last positions, coarsened to the city grid as the app would send them.
+  private fileFixturePeer(userId: number, peer: FixturePeer): void {
     const at = new Date(this.now()).toISOString();
-    const plain = (lat: number, lng: number) => ({ location_text: '当前位置', granularity: 'city', client_timestamp: at, lat, lng });
-    this.file(this.direct, `${fixtureDirectSession}:${wolf.id}`, wolf.id, sealForShare('direct', fixtureDirectSession, plain(39.95, 116.45)), at);
-    this.file(this.grouped, `${fixturePackGroup}:${wolf.id}`, wolf.id, sealForShare('group', fixturePackGroup, plain(39.95, 116.45)), at);
-    this.file(this.grouped, `${fixturePackGroup}:${hare.id}`, hare.id, sealForShare('group', fixturePackGroup, plain(31.25, 121.45)), at);
+    const plain = { location_text: '当前位置', granularity: 'city', client_timestamp: at, lat: peer.lat, lng: peer.lng };
+    const into = peer.kind === 'group' ? this.grouped : this.direct;
+    this.file(into, `${peer.id}:${userId}`, userId, sealForShare(peer.kind, peer.id, plain), at);
+    into.get(`${peer.id}:${userId}`)!.fixturePeer = peer;
+  }
+
+  /** The kept report, a fixture peer's filed again once it is half way to stale. */
+  private current(into: Map<string, StoredLocation>, key: string): StoredLocation | undefined {
+    const stored = into.get(key);
+    if (stored?.fixturePeer && this.now() - stored.updatedAtMs > reportLifetimeMs / 2) {
+      this.fileFixturePeer(stored.userId, stored.fixturePeer);
+      return into.get(key);
+    }
+    return stored;
   }
 
   private file(into: Map<string, StoredLocation>, key: string, userId: number, e2ee: Json, at: string, report: Json = {}): void {
@@ -221,7 +247,7 @@ export class LiveMapLocationBackend {
       const peer = Number.parseInt(q.get('target_user_id') ?? '', 10);
       const share = this.shareOf(viewer.id, peer);
       if (!share) return json(HttpStatus.notFound, { success: false, message: '没有与该用户的共享' });
-      const stored = this.direct.get(`${share.sessionUuid}:${peer}`);
+      const stored = this.current(this.direct, `${share.sessionUuid}:${peer}`);
       return json(HttpStatus.ok, { success: true, location_visibility: 'visible', locations: stored ? [this.locationJson(stored)] : [] });
     }
     return this.groupPage(viewer, q.get('group_uuid') ?? '', q, null);
@@ -242,7 +268,7 @@ export class LiveMapLocationBackend {
       .map(([userId, m]) => ({ member: { userId, role: m.role }, who: memberIdentity(userId) }))
       .filter(({ who }) => who && (search === null || `${who.id} ${who.username} ${who.nickname}`.toLowerCase().includes(search)));
     const page = all.slice(offset, offset + limit).map(({ member, who }) => {
-      const stored = this.grouped.get(`${uuid}:${member.userId}`);
+      const stored = this.current(this.grouped, `${uuid}:${member.userId}`);
       return {
         user_id: member.userId,
         role: member.role,

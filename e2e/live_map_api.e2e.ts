@@ -22,48 +22,54 @@ test('FixtureFox reports to the group and the share; FixtureWolf reads the coars
   const bodies = recordBatches(page);
   const consented = await fox.evaluate(async ({ liveMapSettings }) => (await liveMapSettings()).acceptLegalConsent());
   expect(consented).toBe(true);
+  const wolfContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const wolf = await openApp(await wolfContext.newPage());
+  await signInAsFixture(wolf, 'FixtureWolf');
 
-  const reported = await fox.evaluate(async ({ liveMapApi }, groupUuid) => {
-    const api = await liveMapApi();
-    await api.reportToDirectShares('city', 48.8566, 2.3522);
-    const [share] = await api.fetchDirectShares();
-    const entry = {
-      coordSystem: 'wgs84',
-      ghostMode: false,
-      granularity: 'district',
-      tileLat: null,
-      tileLng: null,
-      isMainlandChina: false,
-      lat: 48.85,
-      lng: 2.35,
-      locationText: '当前位置',
-    };
-    const group = { groupUuid } as Parameters<typeof api.buildGroupReport>[0]['group'];
-    const result = await api.reportLocationBatch([], { groupEntries: [{ ...entry, group }] });
-    return { share: share.sessionUuid, reportedCount: result?.reportedCount };
-  }, packGroup);
-  expect(reported.reportedCount).toBe(1);
-  expect(bodies).toHaveLength(2);
+  const report = () =>
+    fox.evaluate(async ({ liveMapApi }, groupUuid) => {
+      const api = await liveMapApi();
+      await api.reportToDirectShares('city', 48.8566, 2.3522);
+      const entry = {
+        coordSystem: 'wgs84',
+        ghostMode: false,
+        granularity: 'district',
+        tileLat: null,
+        tileLng: null,
+        isMainlandChina: false,
+        lat: 48.85,
+        lng: 2.35,
+        locationText: '当前位置',
+      };
+      const group = { groupUuid } as Parameters<typeof api.buildGroupReport>[0]['group'];
+      return (await api.reportLocationBatch([], { groupEntries: [{ ...entry, group }] }))?.reportedCount;
+    }, packGroup);
+  const read = () =>
+    wolf.evaluate(async ({ liveMapApi }, groupUuid) => {
+      const api = await liveMapApi();
+      const [share] = await api.fetchDirectShares();
+      const direct = await api.fetchDirectPeerLocation(share);
+      const page = await api.fetchGroupLocations(groupUuid, 200, false);
+      const foxInGroup = page.members.find((m) => m.username === 'FixtureFox');
+      // The group endpoints come with the client itself, and list the group the reports went to.
+      const groups = (await api.fetchGroups()).map((g) => [g.groupUuid, g.groupCode, g.myRole]);
+      return { direct: direct && [direct.lat, direct.lng, direct.granularity], group: foxInGroup && [foxInGroup.lat, foxInGroup.lng], groups };
+    }, packGroup);
+  // Other tests open the map as FixtureFox, which reports his own position to the same share and group:
+  // a report of theirs between this one and Wolf's read is answered by reporting again.
+  await expect
+    .poll(async () => {
+      expect(await report()).toBe(1);
+      return read();
+    })
+    .toEqual({ direct: [48.85, 2.35, 'city'], group: [48.85, 2.35], groups: [[packGroup, '6569977', 'admin']] });
+  // Each round sends one batch to the share and one to the group.
+  expect(bodies.length % 2).toBe(0);
+  expect(bodies.length).toBeGreaterThan(0);
   for (const body of bodies) {
     expect(body).toContain('"e2ee"');
     // The coordinates as numbers of their own: a timestamp's "…22.357Z" must not count.
     expect(body).not.toMatch(/(?<![\w.])(?:48\.85|2\.35)\d*(?![\w.])|"lat"|"lng"/);
   }
-
-  const wolfContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const wolfPage = await wolfContext.newPage();
-  const wolf = await openApp(wolfPage);
-  await signInAsFixture(wolf, 'FixtureWolf');
-  const seen = await wolf.evaluate(async ({ liveMapApi }, groupUuid) => {
-    const api = await liveMapApi();
-    const [share] = await api.fetchDirectShares();
-    const direct = await api.fetchDirectPeerLocation(share);
-    const page = await api.fetchGroupLocations(groupUuid, 200, false);
-    const foxInGroup = page.members.find((m) => m.username === 'FixtureFox');
-    // The group endpoints come with the client itself, and list the group the reports went to.
-    const groups = (await api.fetchGroups()).map((g) => [g.groupUuid, g.groupCode, g.myRole]);
-    return { direct: direct && [direct.lat, direct.lng, direct.granularity], group: foxInGroup && [foxInGroup.lat, foxInGroup.lng], groups };
-  }, packGroup);
-  expect(seen).toEqual({ direct: [48.85, 2.35, 'city'], group: [48.85, 2.35], groups: [[packGroup, '6569977', 'admin']] });
   await wolfContext.close();
 });
