@@ -843,6 +843,37 @@ const walkProSettings: Part = {
   },
 };
 
+/**
+ * The Pro pairing page over a factory-fresh Pro put on the tab's radio: the account is given accessory
+ * access, the setup sheet's "开始设置" opens the page at its scanner (the walk's browser has no camera), and
+ * "退出设置" leaves before anything is activated. The Pro is the walk's own, not the one the setup test
+ * activates, whose activation the shared local backend keeps for the rest of the run.
+ */
+const walkProPairing: Part = {
+  name: 'the Pro pairing page',
+  timeoutMs: 90_000,
+  run: async ({ page, hooks, watched, checkPage }) => {
+    await openTab(page, '我的');
+    await expect.poll(() => hooks.evaluate((h) => h.radio !== null), { timeout: 15_000 }).toBe(true);
+    await hooks.evaluate((h) => h.radio?.addLumitrixFixture('other-new-pro'));
+    await expect
+      .poll(() => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().accountKey), { timeout: 15_000 })
+      .not.toBeNull();
+    await hooks.evaluate(async ({ accessory }) => (await accessory()).markAccessoryUsed());
+    watched.step('开始设置');
+    const prompt = page.getByTestId('accessory-setup-prompt');
+    await expect(prompt).toBeVisible({ timeout: 45_000 });
+    await prompt.getByRole('button', { name: '开始设置' }).click();
+    const pairing = page.getByTestId('pro-pairing-page');
+    await expect(pairing.getByRole('heading', { name: '扫描设备屏幕上的二维码' })).toBeVisible({ timeout: 30_000 });
+    await watched.settled();
+    await checkPage('pro pairing scanner');
+    watched.step('退出设置');
+    await pairing.getByRole('button', { name: '退出设置' }).click();
+    await expect(pairing).toHaveCount(0);
+  },
+};
+
 /** A profile's pull-down share card, opened by its hint, with its QR dialog; back folds the card, then leaves. */
 const walkPullDownCard: Part = {
   name: 'the pull-down share card',
@@ -960,9 +991,11 @@ const walks: readonly Walk[] = [
       walkAccessoryPages('standard'),
       walkSharingPanel,
       walkProSettings,
+      walkProPairing,
     ],
     axe: (page) =>
       page.startsWith('Lumitrix Pro') ||
+      page === 'pro pairing scanner' ||
       page === 'tab 我的' ||
       page === '浏览足迹' ||
       page === '通知' ||

@@ -292,6 +292,18 @@ describe('AccessoryManager guards and claims', () => {
     expect(() => manager.requireAccountKey()).toThrow(message);
   });
 
+  it('tells its listeners once when a first use gives the account access', async () => {
+    const { manager, store } = setup();
+    await manager.initialize();
+    const heard = vi.fn();
+    manager.addListener(heard);
+    manager.markUsedAccessory();
+    manager.markUsedAccessory();
+    await settle();
+    expect([manager.hasAccessoryAccess, heard.mock.calls.length, await store.loadUsedAccessory(owlKey)]).toEqual([true, 1, true]);
+    manager.dispose();
+  });
+
   it('holds one exclusive claim; a stale release changes nothing', () => {
     const { manager } = setup();
     const release = manager.takeExclusiveClaim();

@@ -592,11 +592,15 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   }
 
   markUsedAccessory(): void {
+    const widened = !this.hasUsedAccessory;
     this.hasUsedAccessory = true;
     const key = this.accountKey;
-    if (key === null) return;
-    // The flag only widens access; a lost write is found again by the next refresh.
-    this.store.markUsedAccessory(key).catch((e: unknown) => debugPrint(`Lumitrix used flag write failed: ${errorText(e)}`));
+    if (key !== null) {
+      // The flag only widens access; a lost write is found again by the next refresh.
+      this.store.markUsedAccessory(key).catch((e: unknown) => debugPrint(`Lumitrix used flag write failed: ${errorText(e)}`));
+    }
+    // Pages that show the accessory entry only with access follow the change.
+    if (widened) this.notify();
   }
 
   async selectDevice(deviceId: string): Promise<void> {
