@@ -103,6 +103,8 @@ describe('the user content client against the local backend, signed', () => {
     expect(await api().getLikeStatus('nobody')).toEqual({ likeCount: 0, isLiked: false });
     expect((await api().getSchoolsByUserId(10001)).map((s) => s.schoolName)).toEqual(['本地大学', '本地中学']);
     expect(await api().getSchoolsByUserId(10002)).toEqual([]);
+    // A home deck user's profile page asks the same, answered rather than refused.
+    expect([await api().getLikeStatus('DeckOtter'), await api().fetchStoreProducts('DeckOtter')]).toEqual([{ likeCount: 0, isLiked: false }, []]);
     expect(server.log).toEqual([]);
   });
 

@@ -146,8 +146,9 @@ export class ProfileBackend {
     return this.options.accounts?.sessionOf(req)?.account.username ?? null;
   }
 
+  /** An account or a home deck user: both have profile pages here. */
   private isKnownName(name: string): boolean {
-    return publicCard(name) !== null;
+    return publicCard(name) !== null || isDeckUser(name);
   }
 
   profile(req: DevRequest): DevResponse {
@@ -412,8 +413,7 @@ export class ProfileBackend {
     const name = userSegment(req);
     const viewer = this.viewerOf(req);
     if (viewer === null) return json(401, { success: false, message: '未登录' });
-    // The home deck's users can be blocked from their cards, though they have no profile of their own here.
-    if (!this.isKnownName(name) && !isDeckUser(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
+    if (!this.isKnownName(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
     if (blocked) this.blocks.add(pairKey(viewer, name));
     else this.blocks.delete(pairKey(viewer, name));
     if (blocked) this.blockedNames.set(pairKey(viewer, name), name);

@@ -1,3 +1,4 @@
+import { buildSettings } from '../src/config/build_settings';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthService } from '../src/account/auth_service';
 import { errorText } from '../src/lang/errors';
@@ -92,6 +93,13 @@ describe('Today routes with the real service', () => {
     expect([first.posts.length, first.hasMore, rest.posts.length, rest.hasMore]).toEqual([8, true, 6, false]);
     expect(new Set([...first.posts, ...rest.posts].map((p) => p.authorUsername))).toEqual(new Set(['FixtureCat']));
     expect(await asFox.fetchUserTodays('Nobody')).toMatchObject({ posts: [], hasMore: false, nextBeforeTodayId: null });
+    // A home deck user has a profile page but never posted: an empty timeline, not a refusal.
+    const kind = buildSettings.todayClientKind;
+    const asked = (name: string) => {
+      const url = new URL(`${server.origin}/api/today/users/${name}?platform=${kind}`);
+      return backend.user({ method: 'GET', url, path: url.pathname, headers: { 'x-client-platform': kind }, body: Buffer.alloc(0) }, name).status;
+    };
+    expect([asked('DeckOtter'), asked('Nobody')]).toEqual([200, 404]);
 
     const topic = await asFox.fetchTopicTodays('cats');
     expect([topic.topic?.displayName, topic.posts.every((p) => p.topicNames.includes('猫猫圈'))]).toEqual(['猫猫圈', true]);

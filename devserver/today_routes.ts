@@ -17,6 +17,7 @@ import {
   type FixtureTopic,
 } from './fixtures/today';
 import { fixtureAccounts } from './fixtures/account';
+import { deckFixtureProfiles } from './fixtures/deck_profiles';
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
@@ -275,13 +276,15 @@ export class TodayBackend {
     return ok({ feed_items: page.map((p) => this.postJson(p, viewer)), next_cursor: next, has_more: next !== null });
   }
 
-  /** GET /api/today/users/{name}: 404 for a user nobody knows; an account that never posted has an empty timeline. */
+  /** GET /api/today/users/{name}: 404 for a user nobody knows; an account or deck user that never posted has an empty timeline. */
   user(req: DevRequest, name: string): DevResponse {
     if (!this.knowsClientKind(req)) return fail(status.badRequest, '未知的客户端类型');
     const author = todayFixtureAuthors.find((a) => a.username.toLowerCase() === name.toLowerCase());
     const viewer = this.viewerOf(req);
     if (!author) {
-      const account = fixtureAccounts.some((a) => a.username.toLowerCase() === name.toLowerCase());
+      const key = name.toLowerCase();
+      const account =
+        fixtureAccounts.some((a) => a.username.toLowerCase() === key) || deckFixtureProfiles.some((p) => String(p.username).toLowerCase() === key);
       return account ? ok(this.beforePage([], req, viewer)) : fail(status.notFound, '用户不存在');
     }
     return ok(
