@@ -17,6 +17,7 @@ import { detectOhosPlatform } from './services/build_environment';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
 import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
 import { PlatformErrors } from './toolkit/error_hooks';
+import { HomeUpSignal } from './toolkit/home_up_signal';
 import { SchedulerBinding } from './toolkit/scheduler';
 import { lazyUserProfileCache } from './profile/lazy_user_profile_cache';
 import { lazyVendorPushLink } from './notifications/vendor_push_link';
@@ -61,6 +62,8 @@ function afterFirstFrameWhenIdle(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  // Background requests of the start wait for the home's first frame (or the signal's ceiling).
+  HomeUpSignal.instance.hold();
   // The error reporters are a chunk of their own, in before the first frame.
   const diagnostics = await import('./app/diagnostics_start');
   // A returning user (consent stored) is certain to run the second stage and the shell after it.
