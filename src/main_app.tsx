@@ -1,5 +1,6 @@
 // First: its body asks for the chunks awaited before the first frame while the rest of the entry evaluates.
 import './app/start_up_first_request';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { installAuthServiceLinks } from './account/auth_service_links';
@@ -119,13 +120,19 @@ export async function main(): Promise<void> {
     runApp: () => {
       const container = document.getElementById('root');
       if (!container) throw new Error('root element missing');
-      createRoot(container).render(
+      const root = createRoot(container);
+      const app = (
         <StrictMode>
           <ErrorStatusGate>
             <RootApp />
           </ErrorStatusGate>
-        </StrictMode>,
+        </StrictMode>
       );
+      // A first launch renders at once, effects included: the consent gate's stored answer, read right
+      // after its first commit, is then drawn in the first frame instead of a spinner frame after it. A
+      // returning user's gate waits for the second stage anyway; its loading view paints sooner without.
+      if (returning) root.render(app);
+      else flushSync(() => root.render(app));
     },
     addPostFrameCallback: (callback) =>
       SchedulerBinding.instance.addPostFrameCallback(() => {
