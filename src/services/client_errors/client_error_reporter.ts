@@ -561,8 +561,8 @@ export class ClientErrorReporter implements AppLifecycleObserver {
     const client = this.remoteConfig();
     const cached = await client.loadCached();
     if (cached) this.config = cached.errorReporting;
-    // The fetch is not the first screen's: it waits for the home, unless a crash of the last launch
-    // waits to be reported with the fresh configuration.
+    // The fetch is not the first screen's: it waits for the home, unless a report is already on screen
+    // (a crash of the last launch), whose upload goes by the fresh configuration.
     if (!this.status.value) await this.homeUp();
     const fetched = await client.fetch(true);
     if (fetched) this.config = fetched.errorReporting;
