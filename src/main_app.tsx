@@ -1,5 +1,6 @@
 // First: its body asks for the chunks awaited before the first frame while the rest of the entry evaluates.
 import './app/start_up_first_request';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { installAuthServiceLinks } from './account/auth_service_links';
@@ -17,6 +18,7 @@ import { detectOhosPlatform } from './services/build_environment';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
 import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
 import { PlatformErrors } from './toolkit/error_hooks';
+import { HomeUpSignal } from './toolkit/home_up_signal';
 import { SchedulerBinding } from './toolkit/scheduler';
 import { lazyUserProfileCache } from './profile/lazy_user_profile_cache';
 import { lazyVendorPushLink } from './notifications/vendor_push_link';
@@ -61,6 +63,8 @@ function afterFirstFrameWhenIdle(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  // Background requests of the start wait for the home's first frame (or the signal's ceiling).
+  HomeUpSignal.instance.hold();
   // The error reporters are a chunk of their own, in before the first frame.
   const diagnostics = await import('./app/diagnostics_start');
   // A returning user (consent stored) is certain to run the second stage and the shell after it.
@@ -116,13 +120,19 @@ export async function main(): Promise<void> {
     runApp: () => {
       const container = document.getElementById('root');
       if (!container) throw new Error('root element missing');
-      createRoot(container).render(
+      const root = createRoot(container);
+      const app = (
         <StrictMode>
           <ErrorStatusGate>
             <RootApp />
           </ErrorStatusGate>
-        </StrictMode>,
+        </StrictMode>
       );
+      // A first launch renders at once, effects included: the consent gate's stored answer, read right
+      // after its first commit, is then drawn in the first frame instead of a spinner frame after it. A
+      // returning user's gate waits for the second stage anyway; its loading view paints sooner without.
+      if (returning) root.render(app);
+      else flushSync(() => root.render(app));
     },
     addPostFrameCallback: (callback) =>
       SchedulerBinding.instance.addPostFrameCallback(() => {

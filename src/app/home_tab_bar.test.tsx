@@ -7,6 +7,7 @@ import { Preferences } from '../platform/preferences';
 import { DevicePerformance, devicePerfKeys } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { Curves } from '../toolkit/curves';
+import { HomeUpSignal } from '../toolkit/home_up_signal';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { mountPageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
@@ -94,6 +95,17 @@ describe('HomeTabBarState', () => {
     m.state.onButtonTap(1);
     expect(() => m.unmount()).not.toThrow();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('its first frame is the home’s: a held start signal goes up once that frame is out', () => {
+    const homeUp = new HomeUpSignal({ idle: (run) => run() });
+    HomeUpSignal.installForTest(homeUp);
+    homeUp.hold();
+    const m = mountPageState(new HomeTabBarState({ theme: new FakeTheme() }), barProps());
+    expect(homeUp.isUp).toBe(false);
+    SchedulerBinding.instance.handleFrame(1000);
+    expect(homeUp.isUp).toBe(true);
+    m.unmount();
   });
 
   it('the compact animation follows the flag, takes the mode’s duration, and starts at 1 for a bar made compact', () => {

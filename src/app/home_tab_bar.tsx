@@ -13,9 +13,11 @@ import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMo
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { AnimationController, CurvedAnimation } from '../toolkit/animation';
 import { Curves } from '../toolkit/curves';
+import { HomeUpSignal } from '../toolkit/home_up_signal';
 import type { Listenable } from '../toolkit/listenable';
 import { LazyPageChunk } from '../toolkit/lazy_page';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
+import { SchedulerBinding } from '../toolkit/scheduler';
 import type { Timer } from '../toolkit/timer';
 import { AppTheme } from '../ui/app_theme';
 import { themeTabKey, type ThemeTabIconPaths } from '../ui/theme/theme_layers';
@@ -169,6 +171,9 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
     if (this.images) this.adoptImages(this.images);
     else if (this.props.items.some((item) => this.themedIconPathsFor(item) !== null)) this.loadImages();
     void this.reloadAnimationMode();
+    // The bar's first frame is the home's: the start's background requests go after it.
+    const homeUp = HomeUpSignal.instance;
+    if (!homeUp.isUp) SchedulerBinding.instance.addPostFrameCallback(() => homeUp.markHomeUp());
   }
 
   override didUpdateWidget(old: HomeTabBarProps): void {

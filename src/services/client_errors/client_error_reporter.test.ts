@@ -13,7 +13,7 @@ import { ClientErrorLog } from './client_error_log';
 import { ClientErrorReporter, ErrorReportStatus, foregroundRunningKey, statusMessages } from './client_error_reporter';
 import { apiOrigin } from '../net/api_base';
 import type { AuthSession } from '../net/auth_session';
-import { ErrorReportingConfig, RemoteConfigClient } from '../remote_config';
+import { ErrorReportingConfig, RemoteConfigClient, remoteConfigCacheKey, remoteConfigCacheTimestampKey } from '../remote_config';
 
 const start = new Date(2024, 2, 20, 12, 0, 0).getTime();
 const reportUrl = `${apiOrigin}/api/client-errors/report`;
@@ -26,7 +26,7 @@ function session(token: string | null): AuthSession {
   return { isLoggedIn: token !== null, token, currentUser: null, isDemoAccount: false, nextAuthEpoch() {}, addListener() {}, removeListener() {} };
 }
 
-function rig(options: { consent?: boolean; http?: HttpFake; random?: () => number } = {}) {
+function rig(options: { consent?: boolean; http?: HttpFake; random?: () => number; config?: HttpFake; homeUp?: () => Promise<void> } = {}) {
   const native = installTestPlatform();
   // The toolkit prints what it reports; the tests read the log instead.
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -42,7 +42,8 @@ function rig(options: { consent?: boolean; http?: HttpFake; random?: () => numbe
     nowMs: () => now,
     randomBytes: () => new Uint8Array([0xab, 0, 0, ++counter]),
     random: options.random ?? (() => 0.5),
-    remoteConfig: () => new RemoteConfigClient({ client: () => new HttpFake() }),
+    remoteConfig: () => new RemoteConfigClient({ client: () => options.config ?? new HttpFake(), nowMs: () => now }),
+    homeUp: options.homeUp,
   });
   ClientErrorReporter.installForTest(reporter);
   return {
@@ -223,6 +224,37 @@ describe('native crashes', () => {
     await r.native.invoke(clientErrorSimChannel, 'triggerHardCrash', null);
     expect(await r.reporter.readPendingNativeCrash()).toContain('simulated hard crash');
     expect(pendingNativeCrashStorageKey).toBeTruthy();
+  });
+});
+
+describe('monitoring', () => {
+  const configUrl = `${apiOrigin}/api/remote-config/v1`;
+  const configReply = (sampleRate: number): FakeReply => ({ status: 200, body: { success: true, config: { errorReporting: { sampleRate } } } });
+
+  it.each([
+    ['waits for the home before its configuration fetch, with the cached one in force meanwhile', null, false],
+    ['fetches at once when a crash of the last launch waits to be reported', '{}', true],
+  ])('%s', async (_, pendingCrash, fetchesAtOnce) => {
+    let homeIsUp!: () => void;
+    const home = new Promise<void>((resolve) => (homeIsUp = resolve));
+    const config = new HttpFake().on('GET', configUrl, configReply(0.5));
+    const r = rig({ config, homeUp: () => home });
+    const prefs = await Preferences.getInstance();
+    await prefs.setString(remoteConfigCacheKey, JSON.stringify({ errorReporting: { sampleRate: 0.25 } }));
+    await prefs.setInt(remoteConfigCacheTimestampKey, start);
+    if (pendingCrash !== null) r.native.answer(clientErrorSimChannel, 'getPendingNativeCrash', pendingCrash);
+    await r.reporter.checkPendingNativeCrash();
+
+    const monitoring = r.reporter.startMonitoring();
+    await vi.waitFor(() => expect(r.reporter.config.sampleRate).not.toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect({ sent: config.sent.length, sampleRate: r.reporter.config.sampleRate }).toEqual(
+      fetchesAtOnce ? { sent: 1, sampleRate: 0.5 } : { sent: 0, sampleRate: 0.25 },
+    );
+    homeIsUp();
+    await monitoring;
+    expect({ sent: config.sent.length, sampleRate: r.reporter.config.sampleRate }).toEqual({ sent: 1, sampleRate: 0.5 });
+    expect((await Preferences.getInstance()).getBool(foregroundRunningKey)).toBe(true);
   });
 });
 

@@ -14,6 +14,7 @@ import { DeviceInfoPlugin } from '../../platform/device_info';
 import { FileSystemException } from '../../platform/files';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../../platform/lifecycle';
 import { Preferences } from '../../platform/preferences';
+import { HomeUpSignal } from '../../toolkit/home_up_signal';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { ErrorPlaceholder, FrameworkErrors, PlatformErrors, type FrameworkErrorDetails } from '../../toolkit/error_hooks';
 import { ClientErrorLog, ClientErrorLogEntry, loadAppVersionInfo, unknownAppVersion, type UploadState } from './client_error_log';
@@ -109,6 +110,8 @@ export interface ClientErrorReporterOptions {
   /** A number in [0, 1). */
   random?: () => number;
   remoteConfig?: () => RemoteConfigClient;
+  /** Settles when the start's background requests may go (the home is up). */
+  homeUp?: () => Promise<void>;
   /** The uploads' client; the app-wide SecureHttpClient by default. */
   client?: HttpClientSource;
   auth?: () => AuthSession;
@@ -235,6 +238,7 @@ export class ClientErrorReporter implements AppLifecycleObserver {
   private readonly randomBytes: (n: number) => Uint8Array;
   private readonly random: () => number;
   private readonly remoteConfig: () => RemoteConfigClient;
+  private readonly homeUp: () => Promise<void>;
   readonly httpClient: HttpClientSource;
   readonly auth: () => AuthSession;
   private hooksInstalled = false;
@@ -249,6 +253,7 @@ export class ClientErrorReporter implements AppLifecycleObserver {
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this.random = options.random ?? Math.random;
     this.remoteConfig = options.remoteConfig ?? (() => new RemoteConfigClient());
+    this.homeUp = options.homeUp ?? (() => HomeUpSignal.instance.whenUp());
     this.httpClient = options.client ?? loadApiHttpClient;
     this.auth = options.auth ?? currentAuthSession;
   }
@@ -556,6 +561,9 @@ export class ClientErrorReporter implements AppLifecycleObserver {
     const client = this.remoteConfig();
     const cached = await client.loadCached();
     if (cached) this.config = cached.errorReporting;
+    // The fetch is not the first screen's: it waits for the home, unless a report is already on screen
+    // (a crash of the last launch), whose upload goes by the fresh configuration.
+    if (!this.status.value) await this.homeUp();
     const fetched = await client.fetch(true);
     if (fetched) this.config = fetched.errorReporting;
   }

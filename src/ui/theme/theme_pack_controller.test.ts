@@ -354,6 +354,27 @@ describe('manifest', () => {
     expect(h.manifest.sent).toHaveLength(1);
   });
 
+  it('the start’s refresh waits for the home: no notification, no request until it is up; a refresh asked for goes at once', async () => {
+    const h = harness();
+    Preferences.setMockInitialValues({ [themeManifestCacheKey]: body(['cached']) });
+    let homeIsUp!: () => void;
+    const home = new Promise<void>((resolve) => (homeIsUp = resolve));
+    const c = h.make({ homeUp: () => home });
+    await c.ensureInitialized();
+    const notified = vi.fn();
+    c.addListener(notified);
+    await settle();
+    expect([notified.mock.calls.length, h.manifest.sent.length, c.manifestEntries.length]).toEqual([0, 0, 0]);
+    homeIsUp();
+    await settle();
+    expect([notified.mock.calls.length, h.manifest.sent.length, c.manifestEntries.length]).toEqual([3, 1, 0]);
+
+    // The settings page's pull does not wait for anything.
+    const pulled = harness();
+    await pulled.make({ homeUp: () => new Promise<void>(() => {}) }).refreshManifest();
+    expect(pulled.manifest.sent).toHaveLength(1);
+  });
+
   it('a request that hangs ends after 30 s, so the loading mark does not stay', async () => {
     vi.useFakeTimers();
     const h = harness();

@@ -22,6 +22,7 @@ import { apiBaseUrl, apiOrigin, isAndroidPlatform } from '../../services/net/api
 import { withApiTimeout } from '../../services/net/api_client_base';
 import { apiHttpClient } from '../../services/net/secure_http_client';
 import { PrivacyConsentSeam } from '../../services/privacy_consent_seam';
+import { HomeUpSignal } from '../../toolkit/home_up_signal';
 import { ChangeNotifier } from '../../toolkit/listenable';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { AppTheme } from '../app_theme';
@@ -108,6 +109,8 @@ export interface ThemePackControllerOptions {
   siteOrigin?: string;
   isAndroid?: () => boolean;
   afterNextFrame?: (run: () => void) => void;
+  /** Settles when the start's background requests may go (the home is up). */
+  homeUp?: () => Promise<void>;
 }
 
 function withDefaults(options: ThemePackControllerOptions): Required<ThemePackControllerOptions> {
@@ -124,6 +127,7 @@ function withDefaults(options: ThemePackControllerOptions): Required<ThemePackCo
     siteOrigin: productSiteOrigin(),
     isAndroid: isAndroidPlatform,
     afterNextFrame: (run) => SchedulerBinding.instance.addPostFrameCallback(() => run()),
+    homeUp: () => HomeUpSignal.instance.whenUp(),
     ...options,
   };
 }
@@ -294,7 +298,8 @@ export class ThemePackController extends ChangeNotifier {
       await this.loadBuiltinMetadata();
       await this.enqueue(() => this.restoreSelection());
       this.initialized = true;
-      void this.refreshManifest();
+      // Not the first screen's: each of its notifications rebuilds the tabs and restarts the theme's fade.
+      void this.deps.homeUp().then(() => this.refreshManifest());
     } finally {
       this.initializing = null;
     }
