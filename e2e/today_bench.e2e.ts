@@ -3,6 +3,8 @@
 // MASCORAMA_BENCH_TRACE=<folder> the scroll is also traced (trace.json, open it in the browser's
 // performance panel; profile.cpuprofile) and the main thread's time per frame is printed by kind. With
 // MASCORAMA_BENCH_RESULT=<file> the figures are also written there as JSON, for a run comparing builds.
+// Beside the frame intervals it prints the renderer main thread's CPU time and its layouts per frame: the
+// other processes on a shared machine move the intervals far more than they move those.
 // The timeline is opened through the test hooks, whichever way the home tab enters it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -66,6 +68,12 @@ function mainThreadBreakdown(tracePath: string, frames: number): string {
   ].join('\n');
 }
 
+/** The renderer's counters that the scroll's figures are read from (Performance.getMetrics). */
+async function rendererMetrics(cdp: CDPSession): Promise<Map<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return new Map(metrics.map((m) => [m.name, m.value]));
+}
+
 async function stopProfile(cdp: CDPSession, folder: string): Promise<void> {
   const { profile } = await cdp.send('Profiler.stop');
   writeFileSync(join(folder, 'profile.cpuprofile'), JSON.stringify(profile));
@@ -118,6 +126,8 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const before = await rendererMetrics(cdp);
   const intervals = await list.evaluate(
     (el, [stepPx, maxFrames]) =>
       new Promise<number[]>((resolve) => {
@@ -138,6 +148,10 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
       }),
     [stepPx, maxFrames] as const,
   );
+  const after = await rendererMetrics(cdp);
+  const perFrame = (name: string, scale = 1) => (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * scale) / intervals.length;
+  const cpuMs = perFrame('ThreadTime', 1000);
+  const layouts = perFrame('LayoutCount');
   if (traceFolder !== '') {
     await stopProfile(cdp, traceFolder);
     await browser?.stopTracing();
@@ -148,9 +162,9 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   const p95 = intervals[Math.floor(intervals.length * 0.95)];
   const median = intervals[Math.floor(intervals.length / 2)];
   console.log(
-    `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms)`,
+    `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms); main thread CPU ${cpuMs.toFixed(2)} ms and ${layouts.toFixed(2)} layouts a frame`,
   );
-  if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ median, p95 }));
+  if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ median, p95, cpu: cpuMs, layouts }));
   if (traceFolder !== '') console.log(mainThreadBreakdown(join(traceFolder, 'trace.json'), intervals.length));
   expect(p95).toBeLessThanOrEqual(frameBudgetMs);
 });

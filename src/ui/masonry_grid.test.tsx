@@ -6,6 +6,8 @@ import type { ScrollPosition } from '../toolkit/scroll';
 import { ScrollView, useKeepAlive, useScrollPosition } from '../toolkit/scroll_view';
 import { MasonryGrid } from './masonry_grid';
 import { MasonryGridDelegate } from './masonry_layout';
+import { installNetworkImageCache } from '../platform/network_image_cache';
+import { NetworkImageView } from './network_image_view';
 import { OffstageContext, type OffstageSignal } from './offstage';
 
 afterEach(() => cleanup());
@@ -110,5 +112,36 @@ describe('MasonryGrid', () => {
     } finally {
       if (own) Object.defineProperty(HTMLElement.prototype, 'offsetTop', own);
     }
+  });
+
+  // 30 rows of 95 x 95 cards, 105 apart, in a 300 px window: rows 0-2 lie in it, row 3 (top 315) only in the range built ahead.
+  it.each([
+    { name: 'a card in the window', index: 0, pixels: 0, fades: true },
+    { name: 'a card built ahead, below the window', index: 6, pixels: 0, fades: false },
+    { name: 'a card built ahead that the list has scrolled into the window', index: 6, pixels: 100, fades: true },
+    { name: 'a card the list has scrolled out above the window', index: 0, pixels: 200, fades: false },
+  ])('a picture arriving in $name fades in: $fades', async ({ index, pixels, fades }) => {
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    installNetworkImageCache({ load: () => arrived, evict: () => {} });
+    let position: ScrollPosition | null = null;
+    function Grab(): ReactNode {
+      position = useScrollPosition();
+      return null;
+    }
+    const delegate = new MasonryGridDelegate(2, 60, () => 1);
+    const { container } = render(
+      <ScrollView>
+        <Grab />
+        <MasonryGrid
+          delegate={delegate}
+          itemBuilder={(i) => <NetworkImageView request={{ url: `https://cdn.test/${i}.png`, decodeWidth: 95, diskWidth: 95 }} />}
+        />
+      </ScrollView>,
+    );
+    act(() => void position!.update({ pixels }));
+    await act(async () => arrive());
+    const img = container.querySelector(`[data-index="${index}"] img`);
+    expect(img?.classList.contains('mc-net-image-still')).toBe(!fades);
   });
 });

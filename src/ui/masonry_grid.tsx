@@ -10,7 +10,7 @@ import { ValueNotifier } from '../toolkit/listenable';
 import type { ScrollPosition } from '../toolkit/scroll';
 import { KeepAliveContext, useScrollPosition } from '../toolkit/scroll_view';
 import { defaultCacheExtent, visibleMasonryRange, type MasonryGridDelegate, type MasonryGridLayout } from './masonry_layout';
-import { OffstageContext } from './offstage';
+import { OffstageContext, OnScreenContext } from './offstage';
 
 export interface MasonryGridProps {
   delegate: MasonryGridDelegate;
@@ -54,15 +54,19 @@ const MasonryCell = memo(function MasonryCell(props: {
   offstage: boolean;
   itemBuilder: (index: number) => ReactNode;
   onKeepAlive: (index: number, keep: boolean) => void;
+  isOnScreen: (index: number) => boolean;
 }): ReactNode {
-  const { index, left, top, width, height, offstage } = props;
+  const { index, left, top, width, height, offstage, isOnScreen } = props;
   // Told to the cell's widgets without rebuilding them.
   const [stage] = useState(() => new CellStage(offstage));
   useLayoutEffect(() => stage.set(offstage), [stage, offstage]);
+  const onScreen = useCallback(() => isOnScreen(index), [isOnScreen, index]);
   return (
     <div data-index={index} className={masonryCellClass} style={{ left, top, width, height, display: offstage ? 'none' : undefined }}>
       <OffstageContext.Provider value={stage}>
-        <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
+        <OnScreenContext.Provider value={onScreen}>
+          <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
+        </OnScreenContext.Provider>
       </OffstageContext.Provider>
     </div>
   );
@@ -141,6 +145,20 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
         : noPosition,
     [position],
   );
+  // Asked by a cell's widgets at a moment of their own (a picture arriving): the window now, from the
+  // position and the layout, without reading any box.
+  const now = useRef({ layout, frame, position });
+  useLayoutEffect(() => {
+    now.current = { layout, frame, position };
+  });
+  const isOnScreen = useCallback((index: number) => {
+    const { layout, frame, position } = now.current;
+    if (index >= layout.itemCount || !frame.placed) return true;
+    const viewport = position?.viewportDimension || (typeof window === 'undefined' ? 0 : window.innerHeight);
+    const g = layout.geometryForChildIndex(index);
+    const top = frame.top + g.mainAxisOffset - (position?.pixels ?? 0);
+    return top < viewport && top + g.mainAxisExtent > 0;
+  }, []);
   const rangeKey = useCallback(() => String(rangeFor(layout, frame, position, cacheExtent)), [layout, frame, position, cacheExtent]);
   useSyncExternalStore(subscribe, rangeKey, rangeKey);
   const range = rangeFor(layout, frame, position, cacheExtent);
@@ -165,6 +183,7 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
               offstage={!range || i < range[0] || i > range[1]}
               itemBuilder={props.itemBuilder}
               onKeepAlive={onKeepAlive}
+              isOnScreen={isOnScreen}
             />
           );
         })}

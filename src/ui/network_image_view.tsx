@@ -1,9 +1,10 @@
 // The network image view every remote picture goes through: loads through the network image cache,
 // shows the placeholder until the picture is decoded and fades it in.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { networkImageAddress, networkImageCache, type NetworkImageRequest } from '../platform/network_image_cache';
 import { useGlobalStyle } from '../toolkit/global_style';
+import { OnScreenContext } from './offstage';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 export type FilterQuality = 'none' | 'low' | 'medium' | 'high';
@@ -44,16 +45,17 @@ export function NetworkImageView(props: NetworkImageViewProps): ReactNode {
   const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key: '', phase: { kind: 'loading' } });
   useGlobalStyle('network-image', networkImageCss);
   const key = `${decodeWidth ?? ''} ${url}`;
-  const fadeIn = useRef(props.fadeIn ?? true);
+  const onScreen = useContext(OnScreenContext);
+  const fadeIn = useRef(() => (props.fadeIn ?? true) && (onScreen?.() ?? true));
   useEffect(() => {
-    fadeIn.current = props.fadeIn ?? true;
+    fadeIn.current = () => (props.fadeIn ?? true) && (onScreen?.() ?? true);
   });
   useEffect(() => {
     let live = true;
     networkImageCache()
       .load({ url, decodeWidth, diskWidth })
       .then(
-        () => live && setPhase({ key, phase: { kind: 'loaded', fades: fadeIn.current } }),
+        () => live && setPhase({ key, phase: { kind: 'loaded', fades: fadeIn.current() } }),
         (error: unknown) => live && setPhase({ key, phase: { kind: 'failed', error } }),
       );
     return () => {

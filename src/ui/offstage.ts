@@ -8,3 +8,9 @@ export type OffstageSignal = Listenable & { readonly value: boolean };
 
 /** None outside a cell that can go offstage. */
 export const OffstageContext = createContext<OffstageSignal | null>(null);
+
+/** Whether the cell around a widget lies in the window now, not only in the range built ahead of it. */
+export type OnScreenProbe = () => boolean;
+
+/** None outside a cell that knows its place: a widget outside one counts as seen. */
+export const OnScreenContext = createContext<OnScreenProbe | null>(null);
