@@ -142,11 +142,13 @@ function watchPage(tabBarSelector) {
     }).observe({ type: 'paint', buffered: true });
   });
   if (!tabBarSelector) return;
-  // Looked for once a frame: the frame that first has it visible is the one that shows it.
+  // Looked for once a frame: the frame that first has it visible is the one that shows it. Its time is
+  // when that frame's callbacks run, not the frame's nominal start: a long task before it (the render
+  // that puts the bar in) delays the frame, and the nominal start falls before that task's end.
   w.__benchHome = new Promise((resolve) => {
-    const look = (frameTime) => {
+    const look = () => {
       const bar = document.querySelector(tabBarSelector);
-      if (bar?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) resolve(frameTime);
+      if (bar?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) resolve(performance.now());
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);

@@ -102,7 +102,8 @@ beforeEach(() => {
     kiosk,
     restore,
     log,
-    props: { seams: { checkReachable: probe.check, notices, lifecycle, showUpdatePrompt, showAnnouncement } },
+    // Frames are painted at once here; the probe's own test holds them.
+    props: { seams: { checkReachable: probe.check, notices, lifecycle, showUpdatePrompt, showAnnouncement, afterNextPaint: (work) => work() } },
   };
 });
 
@@ -144,6 +145,55 @@ describe('RootShellState creation', () => {
     world.lifecycle.handleStateChange(AppLifecycleState.resumed);
     await flush();
     expect(world.refresh).toHaveBeenCalledTimes(c.refreshes);
+  });
+});
+
+/** A shell whose frames are painted when the test says so. */
+function mountHoldingFrames() {
+  const painted: (() => void)[] = [];
+  const seams: Partial<RootShellSeams> = { ...world.props.seams, afterNextPaint: (work: () => void) => void painted.push(work) };
+  const page = mountPageState<RootShellState, RootShellProps>(new RootShellState(), { seams }, { navigator: world.navigator });
+  return { page, paint: () => painted.splice(0).forEach((work) => work()) };
+}
+
+describe('the start probe', () => {
+  it('starts once the frame after the mount is painted, and the start tasks read its answer', async () => {
+    const { page, paint } = mountHoldingFrames();
+    expect(world.probe.calls).toBe(0);
+    expect(page.state.reachabilityProbe).not.toBeNull();
+    paint();
+    expect(world.probe.calls).toBe(1);
+    world.probe.answer(false);
+    await vi.advanceTimersByTimeAsync(startTasksDelayMs);
+    expect([page.state.probeDone, page.state.unreachable, world.probe.calls]).toEqual([true, true, 1]);
+    page.unmount();
+  });
+
+  it('sends nothing when the shell is gone before its first frame is painted', async () => {
+    const { page, paint } = mountHoldingFrames();
+    const probe = page.state.reachabilityProbe;
+    page.unmount();
+    paint();
+    await expect(probe).resolves.toBe(false);
+    expect(world.probe.calls).toBe(0);
+  });
+
+  it('the app default runs after an animation frame and a task after it', async () => {
+    let frame: FrameRequestCallback | null = null;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => ((frame = callback), 1));
+    try {
+      const { afterNextPaint: _painted, ...appFrames } = world.props.seams ?? {};
+      const page = mountPageState<RootShellState, RootShellProps>(new RootShellState(), { seams: appFrames }, { navigator: world.navigator });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(world.probe.calls).toBe(0);
+      (frame as FrameRequestCallback | null)?.(0);
+      expect(world.probe.calls).toBe(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.probe.calls).toBe(1);
+      page.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -33,6 +33,14 @@ export interface RootShellSeams {
   /** Whether a prompt opened; the app's presenter loads with the first check that has something to show. */
   showUpdatePrompt: (navigator: NavigatorState, result: VersionCheckResult) => boolean | Promise<boolean>;
   showAnnouncement: (navigator: NavigatorState, announcement: SystemAnnouncement) => Promise<unknown>;
+  /** Runs work once the frame after now is painted. */
+  afterNextPaint: (work: () => void) => void;
+}
+
+/** A task after the next animation frame: by then that frame is painted. */
+function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
+  else requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 export interface RootShellProps {
@@ -46,6 +54,7 @@ function defaultSeams(): RootShellSeams {
     lifecycle: AppLifecycle.instance,
     showUpdatePrompt: (navigator, result) => import('./root_presenters').then((m) => m.showUpdatePromptIfNeeded(navigator, result)),
     showAnnouncement: (navigator, announcement) => import('./root_presenters').then((m) => m.showAnnouncementDialog(navigator, announcement)),
+    afterNextPaint,
   };
 }
 
@@ -119,7 +128,9 @@ export class RootShellState extends PageState<RootShellProps> {
     lifecycle.addObserver(this.lifecycleObserver);
     this.onDispose(() => lifecycle.removeObserver(this.lifecycleObserver));
     if (isBetaEnvironment()) void this.awaitStoredCredentials();
-    this.reachabilityProbe = this.probe();
+    // The probe's first requests cost the main thread tens of milliseconds on a phone, in the commit
+    // that shows the home: it starts once that frame is out (its answer is read 1.3 s later).
+    this.reachabilityProbe = new Promise((resolve) => this.seams.afterNextPaint(() => resolve(this.mounted ? this.probe() : false)));
     if (isAndroidPlatform()) this.timer(startTasksDelayMs, () => void this.startTasks());
     this.radarBubble.openRadarPage = () => this.openRadarPage();
     if (!ohos) detach('signing key refresh', refreshSigningKey);

@@ -10,11 +10,26 @@ function cssOf(argb: number): string {
 }
 
 export class WebSystemUi implements SystemUi {
+  /** The style whose meta colour the next animation frame writes. */
+  private pendingMeta: SystemUiOverlayStyle | null = null;
+
   constructor(private readonly doc: Document = document) {}
 
   async setEnabledSystemUiMode(): Promise<void> {}
 
   setSystemUiOverlayStyle(style: SystemUiOverlayStyle): void {
+    // Light icons sit on a dark page.
+    this.doc.documentElement.style.setProperty('color-scheme', style.statusBarIconBrightness === 'light' ? 'dark' : 'light');
+    // The meta takes the frame's last style: a transparent bar reads the page's background, and a read
+    // now would compute the style of a document that the start is still changing, once per call.
+    if (!this.pendingMeta) requestAnimationFrame(() => this.writeMeta());
+    this.pendingMeta = style;
+  }
+
+  private writeMeta(): void {
+    const style = this.pendingMeta;
+    this.pendingMeta = null;
+    if (!style) return;
     let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
       meta = this.doc.createElement('meta');
@@ -24,8 +39,6 @@ export class WebSystemUi implements SystemUi {
     // A transparent bar shows the page behind it: the root's background colour.
     const transparent = style.statusBarColor >>> 24 === 0;
     meta.content = transparent ? getComputedStyle(this.doc.documentElement).backgroundColor : cssOf(style.statusBarColor);
-    // Light icons sit on a dark page.
-    this.doc.documentElement.style.setProperty('color-scheme', style.statusBarIconBrightness === 'light' ? 'dark' : 'light');
   }
 
   async setPreferredOrientations(): Promise<void> {}
