@@ -267,11 +267,17 @@ export async function openTodayTimeline(page: Page, { freshPosts = false } = {})
 /** Enters the home deck's Today mode as a user does, by a left swipe across the card, and waits for the timeline. */
 export async function swipeIntoToday(page: Page): Promise<void> {
   const deck = page.getByTestId('home-deck-page');
-  const box = await deck.getByTestId('home-deck-layer').boundingBox();
-  expect(box).not.toBeNull();
-  const y = box!.y + box!.height / 2;
-  await touchDrag(page, { x: box!.x + box!.width * 0.8, y }, { x: box!.x + box!.width * 0.2, y: y + 4 }, 8);
-  await expect(deck).toHaveAttribute('data-today-mode', '1');
+  const layer = deck.getByTestId('home-deck-layer');
+  await expect(layer).toBeVisible();
+  // While the deck loads its cards (as it does again after a sign-in) it lets a swipe go, for a user too:
+  // swipe again until one takes.
+  await expect(async () => {
+    const box = await layer.boundingBox();
+    expect(box).not.toBeNull();
+    const y = box!.y + box!.height / 2;
+    await touchDrag(page, { x: box!.x + box!.width * 0.8, y }, { x: box!.x + box!.width * 0.2, y: y + 4 }, 8);
+    await expect(deck).toHaveAttribute('data-today-mode', '1', { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   const timeline = page.getByTestId('today-timeline-page');
   await expect(timeline).toBeVisible();
   // Slid fully in: a finger meant for the timeline lands on it.

@@ -27,6 +27,16 @@ describe('ProgressRing', () => {
     expect(container.querySelector('svg')!.style.animation).toContain('mc-progress-ring-spin');
   });
 
+  it('has a name when not given one, since a progress bar must', () => {
+    render(
+      <>
+        <ProgressRing size={20} strokeWidth={2} valueColour="#000" />
+        <ProgressRing size={20} strokeWidth={2} valueColour="#000" label="上传中" />
+      </>,
+    );
+    expect(screen.getAllByRole('progressbar').map((r) => r.getAttribute('aria-label'))).toEqual(['加载中', '上传中']);
+  });
+
   it('puts its keyframes into the document once, not a style element into each ring', () => {
     const { container } = render(
       <>

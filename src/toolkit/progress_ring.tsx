@@ -12,8 +12,11 @@ export interface ProgressRingProps {
   /** CSS colour of the unfilled ring; none drawn when absent. */
   trackColour?: string;
   valueColour: string;
+  /** The ring's accessible name; "加载中" when absent, as a progress bar must have one. */
   label?: string;
 }
+
+const defaultLabel = '加载中';
 
 /** The share of the ring a spinning arc covers. */
 const spinnerArc = 0.75;
@@ -33,7 +36,7 @@ export function ProgressRing(props: ProgressRingProps): ReactNode {
   return (
     <span
       role="progressbar"
-      aria-label={props.label}
+      aria-label={props.label ?? defaultLabel}
       aria-valuemin={spinning ? undefined : 0}
       aria-valuemax={spinning ? undefined : 100}
       aria-valuenow={spinning ? undefined : Math.round(shown * 100)}
