@@ -7,7 +7,7 @@ import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { defaultAccountOrigin } from '../src/config/build_settings';
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { authUserJson, fixtureAccounts, profileJson, radarDemoAccounts, type FixtureAccount } from './fixtures/account';
-import { deckFixtureProfiles } from './fixtures/deck_profiles';
+import { deckFixtureProfileNamed } from './fixtures/deck_profiles';
 import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 export const oauthClientId = 'MascoramaApp';
@@ -162,7 +162,7 @@ export class AccountBackend {
     const name = req.path.slice('/api/users/'.length).trim().toLowerCase();
     const account = [...this.accounts, ...radarDemoAccounts].find((a) => a.username.toLowerCase() === name);
     if (account) return json(200, { success: true, user: profileJson(account) });
-    const deckUser = deckFixtureProfiles.find((p) => typeof p.username === 'string' && p.username.toLowerCase() === name);
+    const deckUser = deckFixtureProfileNamed(name);
     if (deckUser) return json(200, { success: true, user: deckProfileJson(deckUser) });
     return json(404, { success: false, message: '用户不存在' });
   }

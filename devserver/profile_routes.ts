@@ -8,7 +8,7 @@
 
 import type { AccountBackend } from './auth_routes';
 import { fixtureAccounts, profileJson, radarDemoAccounts } from './fixtures/account';
-import { deckFixtureProfiles } from './fixtures/deck_profiles';
+import { deckFixtureProfileNamed, deckFixtureProfiles } from './fixtures/deck_profiles';
 import {
   accountProfileDetails,
   cardHolderIds,
@@ -84,7 +84,7 @@ function publicCard(name: string): { username: string; nickname: string | null; 
   return { username: body.user?.username ?? name, nickname: body.user?.nickname ?? null, avatar_url: body.user?.avatar_url ?? null };
 }
 
-const isDeckUser = (name: string) => deckFixtureProfiles.some((p) => String(p.username).toLowerCase() === name.toLowerCase());
+const isDeckUser = (name: string) => deckFixtureProfileNamed(name) !== null;
 
 const pairKey = (viewer: string, target: string) => `${viewer.toLowerCase()}>${target.toLowerCase()}`;
 

@@ -17,7 +17,7 @@ import {
   type FixtureTopic,
 } from './fixtures/today';
 import { fixtureAccounts } from './fixtures/account';
-import { deckFixtureProfiles } from './fixtures/deck_profiles';
+import { deckFixtureProfileNamed } from './fixtures/deck_profiles';
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
@@ -282,9 +282,7 @@ export class TodayBackend {
     const author = todayFixtureAuthors.find((a) => a.username.toLowerCase() === name.toLowerCase());
     const viewer = this.viewerOf(req);
     if (!author) {
-      const key = name.toLowerCase();
-      const account =
-        fixtureAccounts.some((a) => a.username.toLowerCase() === key) || deckFixtureProfiles.some((p) => String(p.username).toLowerCase() === key);
+      const account = fixtureAccounts.some((a) => a.username.toLowerCase() === name.toLowerCase()) || deckFixtureProfileNamed(name) !== null;
       return account ? ok(this.beforePage([], req, viewer)) : fail(status.notFound, '用户不存在');
     }
     return ok(

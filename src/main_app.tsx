@@ -18,7 +18,7 @@ import { detectOhosPlatform } from './services/build_environment';
 import { PlatformChannelGuard } from './services/platform_channel_guard';
 import { showPlatformChannelNoticeDialog } from './services/platform_channel_notice_dialog';
 import { PlatformErrors } from './toolkit/error_hooks';
-import { HomeUpSignal } from './toolkit/home_up_signal';
+import { HomeUpSignal, runWhenIdle } from './toolkit/home_up_signal';
 import { SchedulerBinding } from './toolkit/scheduler';
 import { lazyUserProfileCache } from './profile/lazy_user_profile_cache';
 import { lazyVendorPushLink } from './notifications/vendor_push_link';
@@ -54,12 +54,7 @@ const homeWorkIdleWaitLimitMs = 2000;
 
 /** Settles once the first frame is out and the page has an idle moment. */
 function afterFirstFrameWhenIdle(): Promise<void> {
-  return new Promise((resolve) =>
-    SchedulerBinding.instance.addPostFrameCallback(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: homeWorkIdleWaitLimitMs });
-      else setTimeout(resolve, 0);
-    }),
-  );
+  return new Promise((resolve) => SchedulerBinding.instance.addPostFrameCallback(() => runWhenIdle(resolve, homeWorkIdleWaitLimitMs)));
 }
 
 export async function main(): Promise<void> {

@@ -14,7 +14,8 @@ export const homeUpIdleWaitMs = 1000;
 /** Runs work at the next idle moment, or after timeoutMs at the latest. */
 export type IdleScheduler = (run: () => void, timeoutMs: number) => void;
 
-const browserIdle: IdleScheduler = (run, timeoutMs) => {
+/** The browser's idle callback, or the next task where there is none. */
+export const runWhenIdle: IdleScheduler = (run, timeoutMs) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
   else setTimeout(run, 0);
 };
@@ -42,7 +43,7 @@ export class HomeUpSignal {
   private waiters: (() => void)[] = [];
 
   constructor(options: HomeUpSignalOptions = {}) {
-    this.idle = options.idle ?? browserIdle;
+    this.idle = options.idle ?? runWhenIdle;
   }
 
   /** True once waiting work may go: fired, or never held. */

@@ -79,10 +79,14 @@ interface GridFrame {
   readonly placed: boolean;
 }
 
+/** The scroll view's extent, or the window's outside one. */
+function viewportExtentOf(position: ScrollPosition | null): number {
+  return position?.viewportDimension || (typeof window === 'undefined' ? 0 : window.innerHeight);
+}
+
 function rangeFor(layout: MasonryGridLayout, frame: GridFrame, position: ScrollPosition | null, cacheExtent: number) {
   if (frame.width <= 0 || !frame.placed) return null;
-  const viewport = position?.viewportDimension || (typeof window === 'undefined' ? 0 : window.innerHeight);
-  return visibleMasonryRange(layout, (position?.pixels ?? 0) - frame.top, viewport, cacheExtent);
+  return visibleMasonryRange(layout, (position?.pixels ?? 0) - frame.top, viewportExtentOf(position), cacheExtent);
 }
 
 const noPosition = () => () => {};
@@ -154,10 +158,9 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
   const isOnScreen = useCallback((index: number) => {
     const { layout, frame, position } = now.current;
     if (index >= layout.itemCount || !frame.placed) return true;
-    const viewport = position?.viewportDimension || (typeof window === 'undefined' ? 0 : window.innerHeight);
     const g = layout.geometryForChildIndex(index);
     const top = frame.top + g.mainAxisOffset - (position?.pixels ?? 0);
-    return top < viewport && top + g.mainAxisExtent > 0;
+    return top < viewportExtentOf(position) && top + g.mainAxisExtent > 0;
   }, []);
   const rangeKey = useCallback(() => String(rangeFor(layout, frame, position, cacheExtent)), [layout, frame, position, cacheExtent]);
   useSyncExternalStore(subscribe, rangeKey, rangeKey);
