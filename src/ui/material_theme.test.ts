@@ -46,14 +46,4 @@ describe('buildMaterialTheme', () => {
     // The state before any theme is the toolkit's default, not the tokens'.
     expect(defaultMaterialTheme('dark').colorScheme.primary).not.toBe(darkPalette.accent);
   });
-
-  it('builds the default theme once per brightness, and the two apart', () => {
-    const dark = defaultMaterialTheme('dark');
-    expect(defaultMaterialTheme('dark')).toBe(dark);
-    const light = defaultMaterialTheme('light');
-    expect(light.brightness).toBe('light');
-    expect(light.colorScheme.surface).not.toBe(dark.colorScheme.surface);
-    expect(defaultMaterialTheme('light')).toBe(light);
-    expect(Object.isFrozen(dark.appBarTheme)).toBe(true);
-  });
 });

@@ -195,21 +195,8 @@ function themeFrom(
   });
 }
 
-// Built once per brightness: the start asks for the dark one three times (the first frame's theme, the
-// theme controller's and the scope's fallback), and a frozen theme can be shared.
-const defaultThemes = new Map<Brightness, MaterialTheme>();
-
 /** The toolkit's default theme of a brightness, not derived from tokens (the state before any theme). */
 export function defaultMaterialTheme(brightness: Brightness): MaterialTheme {
-  let theme = defaultThemes.get(brightness);
-  if (theme === undefined) {
-    theme = buildDefaultMaterialTheme(brightness);
-    defaultThemes.set(brightness, theme);
-  }
-  return theme;
-}
-
-function buildDefaultMaterialTheme(brightness: Brightness): MaterialTheme {
   const scheme = seedColorScheme(toolkitDefaultSeed, brightness);
   return themeFrom(scheme, {
     scaffoldBackgroundColor: scheme.surface,

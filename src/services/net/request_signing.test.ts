@@ -19,7 +19,6 @@ import {
   canonicalJson,
   canonicalRequestString,
   encodeSignedParams,
-  nullBodyHash,
   randomNonce,
   rawBodyHash,
 } from './request_signing';
@@ -78,8 +77,6 @@ describe('signing vectors', () => {
 describe('body hash', () => {
   it('hashes "null" without a body and "multipart" for a multipart request', () => {
     expect(bodyHash(request('GET', '/api/x'))).toBe(nullHash);
-    // The written-out constant the key endpoint's strong signature uses.
-    expect(nullBodyHash).toBe(nullHash);
     const m = new MultipartRequest('POST', `${origin}/api/live-map/photo`);
     m.files.push(MultipartFile.fromBytes('file', new Uint8Array([1, 2, 3]), { filename: 'a.jpg' }));
     expect(bodyHash(m)).toBe('multipart');

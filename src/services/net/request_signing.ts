@@ -34,11 +34,8 @@ export function sha256HexOfText(text: string): string {
   return sha256Hex(utf8Encode(text));
 }
 
-/**
- * SHA-256 of the four characters "null": the body hash of a request without a body. Written out, since
- * hashing it when the module loads put the hash code's first run on the way to the home.
- */
-export const nullBodyHash = '74234e98afe7498fb5daf1f36ac2d78acc339464f950703b8c019892f982b90b';
+/** SHA-256 of the four characters "null": the body hash of a request without a body. */
+export const nullBodyHash = sha256HexOfText('null');
 
 // ------------------------------------------------------------------------------------------------
 // Query strings
