@@ -1,6 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { HtmlTagDescriptor, HttpProxy, Plugin, ProxyOptions, Rollup } from 'vite';
 import { defineConfig } from 'vitest/config';
 
@@ -161,6 +163,40 @@ export function startUpChunkNames(
   };
 }
 
+/** The comment that asks Chromium to compile a whole file as it streams in, off the main thread. */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts the eager-compile hint first in the named start-up files. Nearly every function of those files
+ * runs before the home, and compiled one by one at its first call each cost the main thread; a file only
+ * a tap loads stays lazily compiled, so it costs nothing unused. Last of the bundle's changes, since the
+ * hint counts only as the file's first line, before the bundler's own helpers.
+ */
+export function eagerCompileStartUpChunks(names: readonly string[]): Plugin {
+  const eager = new Set(names);
+  return {
+    name: 'mascorama:eager-compile-start-up',
+    apply: 'build',
+    // On the written files: the bundler's last changes (its preload helper) come before any hook
+    // that could change the code, and a map changed there is not the one it writes.
+    async writeBundle(options, bundle) {
+      const dir = options.dir;
+      if (dir === undefined) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !eager.has(chunk.name)) continue;
+        const file = join(dir, chunk.fileName);
+        const code = await readFile(file, 'utf8');
+        if (code.startsWith(eagerCompileHint)) continue;
+        await writeFile(file, `${eagerCompileHint}\n${code}`);
+        // One line more above the code: its mappings start a line later.
+        const mapFile = `${file}.map`;
+        const map = JSON.parse(await readFile(mapFile, 'utf8').catch(() => 'null')) as { mappings: string } | null;
+        if (map) await writeFile(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+      }
+    },
+  };
+}
+
 const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
 const appEntryModule = 'src/main_app.tsx';
@@ -188,8 +224,17 @@ const startUpChunks: StartUpChunks = {
   ],
 };
 
+/** The start-up path's files, in the order their sets are taken. */
+const startUpSets: readonly (readonly [name: string, modules: readonly string[]])[] = [
+  ['app_start', [appEntryModule]],
+  ['first_frame', startUpChunks.firstFrame],
+  // The signed client, loaded by the reporters' or the remote configuration's first request.
+  ['api_client', ['src/services/net/secure_http_client.ts']],
+  ['start_up_stage', startUpChunks.onConsent],
+];
+
 export default defineConfig({
-  plugins: [preloadStartUpChunks(appEntryModule, startUpChunks)],
+  plugins: [preloadStartUpChunks(appEntryModule, startUpChunks), eagerCompileStartUpChunks(startUpSets.map(([name]) => name))],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {
@@ -208,13 +253,7 @@ export default defineConfig({
               codeSplitting: {
                 groups: [
                   {
-                    name: startUpChunkNames(import.meta.dirname, [
-                      ['app_start', [appEntryModule]],
-                      ['first_frame', startUpChunks.firstFrame],
-                      // The signed client, loaded by the reporters' or the remote configuration's first request.
-                      ['api_client', ['src/services/net/secure_http_client.ts']],
-                      ['start_up_stage', startUpChunks.onConsent],
-                    ]),
+                    name: startUpChunkNames(import.meta.dirname, startUpSets),
                     debugName: 'start-up sets',
                     // Each set's closure is computed above; what it imports from an earlier set stays there.
                     includeDependenciesRecursively: false,

@@ -1,7 +1,17 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { IndexHtmlTransformContext, IndexHtmlTransformHook, Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { startUpSetMetaNames as appNames } from '../src/app/start_up_set';
-import { preloadStartUpChunks, startUpChunkNames, startUpSetMetaNames, type ModuleGraph } from '../vite.config';
+import {
+  eagerCompileHint,
+  eagerCompileStartUpChunks,
+  preloadStartUpChunks,
+  startUpChunkNames,
+  startUpSetMetaNames,
+  type ModuleGraph,
+} from '../vite.config';
 
 /** A bundle of chunks: file name → its modules and the files it imports statically. */
 function bundle(chunks: Record<string, { modules: string[]; imports?: string[] }>): Rollup.OutputBundle {
@@ -86,5 +96,49 @@ describe('startUpChunkNames', () => {
     ['/app/src/page.tsx', null],
   ])('puts %s in %s: a set takes its closure less what an earlier set holds', (id, expected) => {
     expect(name(id, graph)).toBe(expected);
+  });
+});
+
+describe('eagerCompileStartUpChunks', () => {
+  // One line of code, its one mapping at column 0 of the first source's line 1 ("AAAA").
+  const map = (file: string) => JSON.stringify({ version: 3, file, sources: ['a.ts'], names: [], mappings: 'AAAA' });
+  const chunk = (name: string, fileName: string) => ({ type: 'chunk', name, fileName });
+  const outBundle = {
+    'assets/app_start-1.js': chunk('app_start', 'assets/app_start-1.js'),
+    'assets/page-2.js': chunk('page', 'assets/page-2.js'),
+    'assets/app.css': { type: 'asset', fileName: 'assets/app.css' },
+  } as unknown as Rollup.OutputBundle;
+
+  async function written(dir: string): Promise<Record<string, string>> {
+    const plugin = eagerCompileStartUpChunks(['app_start', 'start_up_stage']);
+    const hook = plugin.writeBundle as (this: unknown, options: Rollup.NormalizedOutputOptions, bundle: Rollup.OutputBundle) => Promise<void>;
+    await hook.call({}, { dir } as Rollup.NormalizedOutputOptions, outBundle);
+    const read = async (f: string) => readFile(join(dir, f), 'utf8');
+    return {
+      start: await read('assets/app_start-1.js'),
+      startMap: await read('assets/app_start-1.js.map'),
+      page: await read('assets/page-2.js'),
+      pageMap: await read('assets/page-2.js.map'),
+    };
+  }
+
+  it('puts the hint first in the named files only, with their maps a line further down, once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'eager-compile-'));
+    try {
+      await mkdir(join(dir, 'assets'));
+      for (const f of ['app_start-1.js', 'page-2.js']) {
+        await writeFile(join(dir, 'assets', f), 'const __vite__mapDeps=0;\nexport{};');
+        await writeFile(join(dir, 'assets', `${f}.map`), map(f));
+      }
+      const first = await written(dir);
+      expect(first.start).toBe(`${eagerCompileHint}\nconst __vite__mapDeps=0;\nexport{};`);
+      expect(JSON.parse(first.startMap)).toMatchObject({ file: 'app_start-1.js', sources: ['a.ts'], mappings: ';AAAA' });
+      expect(first.page).toBe('const __vite__mapDeps=0;\nexport{};');
+      expect(first.pageMap).toBe(map('page-2.js'));
+      // A second write of the same files (a watch rebuild that kept them) adds nothing.
+      expect(await written(dir)).toEqual(first);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
