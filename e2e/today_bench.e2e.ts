@@ -17,6 +17,8 @@ test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:today');
 
 const postCount = 1000;
 const frameBudgetMs = 16.7;
+/** The browser's frame times come in steps of 0.1 ms: a frame on time at 60 Hz reads 16.6 to 16.8. */
+const frameTimeResolutionMs = 0.1;
 const cpuSlowdown = 4;
 /** A brisk scroll: 40 px a frame is 2,400 px a second; the run stops after this many frames. */
 const stepPx = 40;
@@ -200,5 +202,5 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
     `a plain list of ${postCount} boxes, ${plainIntervals.length} frames: median ${quantile(plainIntervals, 0.5).toFixed(2)} ms, p95 ${floor.toFixed(2)} ms`,
   );
   if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ median, p95, cpu: cpuMs, layouts, floor }));
-  expect(p95).toBeLessThanOrEqual(frameBudgetMs);
+  expect(p95).toBeLessThanOrEqual(frameBudgetMs + frameTimeResolutionMs);
 });
