@@ -4,7 +4,8 @@
 // performance panel; profile.cpuprofile) and the main thread's time per frame is printed by kind. With
 // MASCORAMA_BENCH_RESULT=<file> the figures are also written there as JSON, for a run comparing builds.
 // Beside the frame intervals it prints the renderer main thread's CPU time and its layouts per frame: the
-// other processes on a shared machine move the intervals far more than they move those.
+// other processes on a shared machine move the intervals far more than they move those. Last, a plain
+// list that builds nothing is scrolled the same way: what the machine itself gives.
 // The timeline is opened through the test hooks, whichever way the home tab enters it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:today');
 
 const postCount = 1000;
 const frameBudgetMs = 16.7;
+/** The browser's frame times come in steps of 0.1 ms: a frame on time at 60 Hz reads 16.6 to 16.8. */
+const frameTimeResolutionMs = 0.1;
 const cpuSlowdown = 4;
 /** A brisk scroll: 40 px a frame is 2,400 px a second; the run stops after this many frames. */
 const stepPx = 40;
@@ -102,6 +105,44 @@ function feedItems(): unknown[] {
   });
 }
 
+/**
+ * Scrolls `el` by `stepPx` a frame to its end (or `maxFrames` frames) and answers the intervals between
+ * the frames' start times (the animation frame's own time stamp: a callback's start moves with the work
+ * before it in the frame, which adds jitter but no lost frame).
+ */
+function scrollThrough(el: Element, [stepPx, maxFrames]: readonly [number, number]): Promise<number[]> {
+  return new Promise((resolve) => {
+    const gaps: number[] = [];
+    let last: number | null = null;
+    const step = (time: number) => {
+      if (last !== null) gaps.push(time - last);
+      last = time;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || gaps.length >= maxFrames) {
+        resolve(gaps.slice(1));
+        return;
+      }
+      el.scrollTop += stepPx;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** A plain page of as many fixed boxes in two columns, each with a line of text: what the machine gives a list that builds nothing. */
+function plainListHtml(count: number): string {
+  const boxes = Array.from(
+    { length: count },
+    (_, i) =>
+      `<div style="height:${200 + (i % 4) * 30}px;margin:0 0 10px;border-radius:18px;background:hsl(${(i * 37) % 360} 40% 40%);color:#fff;padding:10px">今天，第 ${i} 条</div>`,
+  );
+  const column = (c: number) => `<div style="flex:1">${boxes.filter((_, i) => i % 2 === c).join('')}</div>`;
+  return `<!doctype html><meta charset="utf-8"><body style="margin:0"><div id="list" style="height:100vh;overflow-y:auto"><div style="display:flex;gap:10px;padding:0 14px">${column(0)}${column(1)}</div></div></body>`;
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.floor(sorted.length * q)];
+}
+
 test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({ page }) => {
   test.setTimeout(300_000);
   const items = feedItems();
@@ -128,26 +169,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   }
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const before = await rendererMetrics(cdp);
-  const intervals = await list.evaluate(
-    (el, [stepPx, maxFrames]) =>
-      new Promise<number[]>((resolve) => {
-        const gaps: number[] = [];
-        let last = performance.now();
-        const step = () => {
-          const t = performance.now();
-          gaps.push(t - last);
-          last = t;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || gaps.length > maxFrames) {
-            resolve(gaps.slice(1));
-            return;
-          }
-          el.scrollTop += stepPx;
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    [stepPx, maxFrames] as const,
-  );
+  const intervals = await list.evaluate(scrollThrough, [stepPx, maxFrames] as const);
   const after = await rendererMetrics(cdp);
   const perFrame = (name: string, scale = 1) => (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * scale) / intervals.length;
   const cpuMs = perFrame('ThreadTime', 1000);
@@ -159,12 +181,26 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   intervals.sort((a, b) => a - b);
-  const p95 = intervals[Math.floor(intervals.length * 0.95)];
-  const median = intervals[Math.floor(intervals.length / 2)];
+  const p95 = quantile(intervals, 0.95);
+  const median = quantile(intervals, 0.5);
   console.log(
     `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms); main thread CPU ${cpuMs.toFixed(2)} ms and ${layouts.toFixed(2)} layouts a frame`,
   );
-  if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ median, p95, cpu: cpuMs, layouts }));
   if (traceFolder !== '') console.log(mainThreadBreakdown(join(traceFolder, 'trace.json'), intervals.length));
-  expect(p95).toBeLessThanOrEqual(frameBudgetMs);
+  // The same scroll of a page that builds nothing, in the same browser and run: the part of the figure
+  // the machine gives any page.
+  const plain = await page.context().newPage();
+  await plain.setViewportSize(page.viewportSize() ?? { width: 390, height: 844 });
+  await plain.setContent(plainListHtml(postCount));
+  const plainCdp = await plain.context().newCDPSession(plain);
+  await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const plainIntervals = (await plain.locator('#list').evaluate(scrollThrough, [stepPx, maxFrames] as const)).sort((a, b) => a - b);
+  await plainCdp.detach();
+  await plain.close();
+  const floor = quantile(plainIntervals, 0.95);
+  console.log(
+    `a plain list of ${postCount} boxes, ${plainIntervals.length} frames: median ${quantile(plainIntervals, 0.5).toFixed(2)} ms, p95 ${floor.toFixed(2)} ms`,
+  );
+  if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ median, p95, cpu: cpuMs, layouts, floor }));
+  expect(p95).toBeLessThanOrEqual(frameBudgetMs + frameTimeResolutionMs);
 });
