@@ -52,11 +52,6 @@ import { installPrecisionSessionApi } from './location/precision/precision_sessi
 /** How long the home's own work (radio, account) waits for an idle moment after the first frame before it loads anyway. */
 const homeWorkIdleWaitLimitMs = 2000;
 
-/** Settles in a task after the first frame: by then that frame is painted. */
-function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => SchedulerBinding.instance.addPostFrameCallback(() => setTimeout(resolve, 0)));
-}
-
 /** Settles once the first frame is out and the page has an idle moment. */
 function afterFirstFrameWhenIdle(): Promise<void> {
   return new Promise((resolve) => SchedulerBinding.instance.addPostFrameCallback(() => runWhenIdle(resolve, homeWorkIdleWaitLimitMs)));
@@ -75,8 +70,7 @@ export async function main(): Promise<void> {
       PlatformErrors.installGlobalHandlers();
       // The radio (radar, card exchange) and the account are the home's, not the first frame's.
       const homeWorkStart = afterFirstFrameWhenIdle();
-      // The tab's history entries are written once the first frame is painted: nothing in it pushes a route.
-      installWebPlatform({ radioStart: homeWorkStart, historyStart: afterFirstPaint() });
+      installWebPlatform({ radioStart: homeWorkStart });
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       installPageLinks(appPageLinks);
       installTodayPageLinks(appTodayPageLinks);

@@ -222,8 +222,6 @@ export function radioTestControls(): RadioTestControls | null {
 export interface WebPlatformOptions {
   /** When the radio's code may load (the app: once its first frame is out); at once by default. */
   radioStart?: Promise<void>;
-  /** When the tab's history takes the app's entries (the app: once its first frame is painted); at once by default. */
-  historyStart?: Promise<void>;
 }
 
 export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeHost {
@@ -276,7 +274,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installMapSdk(new PassiveMapSdk());
   // Leaflet and its style sheet load with the first map.
   installMapViewPlatform(deferredMapViewPlatform(() => import('./web/leaflet_map_view').then((m) => new m.LeafletMapViewPlatform())));
-  installSystemNavigator(new HistoryBackedNavigator(window, { start: options.historyStart }));
+  installSystemNavigator(new HistoryBackedNavigator(window));
   installWebViewPlatform(
     deferredWebViewPlatform(() => import('./web/iframe_web_view').then((m) => new m.IframeWebViewPlatform({ ownRootPath: ownRootWebPagePath })), {
       removeStorageItems: async (_hosts, keys) => removePageStorageItems(window.localStorage, keys),

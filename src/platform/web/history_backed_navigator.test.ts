@@ -186,11 +186,11 @@ const names = (nav: NavigatorState) => nav.routes.map((r) => r.name);
 
 // The app's navigators as the shell has them: a root whose first route never pops and hands back
 // presses to the shown tab, then shows the exit hint, and leaves at the second press.
-function startApp(tab: FakeTab, start?: Promise<void>) {
+function startApp(tab: FakeTab) {
   const root = new NavigatorState({ initialRoutes: [page('shell')] });
   const home = new NavigatorState({ initialRoutes: [page('tab root')] });
   const hints: string[] = [];
-  const history = new HistoryBackedNavigator(tab, { session: `load ${Math.random()}`, start });
+  const history = new HistoryBackedNavigator(tab, { session: `load ${Math.random()}` });
   root.routes[0].addPopEntry({
     canPop: false,
     onPopInvoked: (didPop) => {
@@ -304,31 +304,6 @@ describe('HistoryBackedNavigator', () => {
     tab.go(-1);
     await tab.settle();
     expect(tab.left).toBe(true);
-  });
-
-  it('with a start, leaves the history alone until it settles, then takes the guard and the routes pushed meanwhile', async () => {
-    const tab = new FakeTab();
-    let begin!: () => void;
-    const { root, home, end } = startApp(tab, new Promise<void>((resolve) => (begin = resolve)));
-    void home.push(page('a'));
-    await tab.settle();
-    expect(tab.view).toEqual({ ats: [null], at: null });
-    // No listener yet: a press now is the browser's alone.
-    begin();
-    await tab.settle();
-    expect(tab.view).toEqual({ ats: [0, 1, 2], at: 2 });
-    tab.go(-1);
-    await tab.settle();
-    expect([names(root), names(home), tab.view.at]).toEqual([['shell'], ['tab root'], 1]);
-    end();
-
-    // Disposed before its start: it never writes.
-    const other = new FakeTab();
-    let late!: () => void;
-    startApp(other, new Promise<void>((resolve) => (late = resolve))).end();
-    late();
-    await other.settle();
-    expect(other.view).toEqual({ ats: [null], at: null });
   });
 
   it('closes the tab instead where script may close it', async () => {

@@ -61,12 +61,6 @@ export interface HistoryWindow {
 export interface HistoryBackedNavigatorOptions {
   /** Names this page load's entries (default: random). */
   session?: string;
-  /**
-   * When it writes its entries and starts to listen (default: at once). Each write is a call to the
-   * browser that costs the main thread several milliseconds, and before the first frame no route can be
-   * pushed nor a back press be handled: the app's start waits for its first paint.
-   */
-  start?: Promise<void>;
 }
 
 function isNavigation(value: unknown): value is NavigationLike {
@@ -91,7 +85,7 @@ export class HistoryBackedNavigator implements SystemNavigator {
   private leavingWith: number | null = null;
   private syncQueued = false;
   private disposed = false;
-  private unwatch: () => void = () => {};
+  private readonly unwatch: () => void;
   private readonly navigation: NavigationLike | null;
   /** Rides on this navigator's own traversals, so their navigate events tell them from the user's. */
   private readonly traversalInfo = { historyBackedNavigator: true };
@@ -106,15 +100,9 @@ export class HistoryBackedNavigator implements SystemNavigator {
     this.base = readHistoryMark(win.history.state)?.at ?? 0;
     this.at = this.base;
     this.navigation = isNavigation(win.navigation) ? win.navigation : null;
-    if (options.start) void options.start.then(() => this.attach());
-    else this.attach();
-  }
-
-  private attach(): void {
-    if (this.disposed) return;
-    this.win.history.replaceState(this.stateAt(this.base), '');
-    this.win.addEventListener('popstate', this.onPopState);
-    this.win.addEventListener('pageshow', this.onPageShow);
+    win.history.replaceState(this.stateAt(this.base), '');
+    win.addEventListener('popstate', this.onPopState);
+    win.addEventListener('pageshow', this.onPageShow);
     this.navigation?.addEventListener('navigate', this.onNavigate);
     this.unwatch = watchNavigatorStacks(() => this.scheduleSync());
     this.sync();
