@@ -258,7 +258,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1', proxy },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // A release build writes its maps but names none in its files: the comment costs each file some 45
+    // bytes gzip, the first load's among them. Test builds keep it for the browser tests' traces.
+    sourcemap: process.env.VITE_EXPOSE_TEST_HOOKS === '1' ? true : 'hidden',
     // A dynamic import asks for its chunk alone and the browser finds the chunk's imports in it: the
     // helper that would add a preload link for each of them costs the main thread more than it saves.
     modulePreload: false,
