@@ -144,10 +144,7 @@ const bundlerRuntimeModule = '\0rolldown/runtime.js';
  * Each named set takes its roots and what they import statically, less what an earlier set holds, so a
  * set's code only ever imports its own or an earlier set's, and no set grows the one before it.
  */
-export function startUpChunkNames(
-  root: string,
-  sets: readonly (readonly [name: string, modules: readonly string[]])[],
-): (id: string, graph: ModuleGraph) => string | null {
+export function startUpChunkNames(root: string, sets: readonly (readonly [name: string, modules: readonly string[]])[]): StartUpChunkNamer {
   let names: Map<string, string> | null = null;
   return (id, graph) => {
     if (!names) {
@@ -162,6 +159,25 @@ export function startUpChunkNames(
     return names.get(id) ?? null;
   };
 }
+
+/** Names a module's start-up file, or null for the bundler's own split. */
+export type StartUpChunkNamer = (id: string, graph: ModuleGraph) => string | null;
+
+/**
+ * Moves the modules of one set that `test` matches into a file of their own, listed in the page beside the
+ * set's file. Each file of the page streams in and is compiled on a thread of its own, so two halves are
+ * ready sooner than the whole, and the main thread waits less before the entry runs. A build whose sets do
+ * not hold those modules (the bench's blank page) keeps them where the bundler puts them.
+ */
+export function splitStartUpSet(names: StartUpChunkNamer, set: string, part: string, test: RegExp): StartUpChunkNamer {
+  return (id, graph) => {
+    const name = names(id, graph);
+    return name === set && test.test(id) ? part : name;
+  };
+}
+
+/** React's packages: a third of the entry's code, and none of it changes with the app's. */
+export const reactPackages = /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/;
 
 /** The comment that asks Chromium to compile a whole file as it streams in, off the main thread. */
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
@@ -224,6 +240,9 @@ const startUpChunks: StartUpChunks = {
   ],
 };
 
+/** The entry's React half, a file of its own beside `app_start`. */
+const reactStartChunk = 'react_start';
+
 /** The start-up path's files, in the order their sets are taken. */
 const startUpSets: readonly (readonly [name: string, modules: readonly string[]])[] = [
   ['app_start', [appEntryModule]],
@@ -234,12 +253,14 @@ const startUpSets: readonly (readonly [name: string, modules: readonly string[]]
 ];
 
 export default defineConfig({
-  plugins: [preloadStartUpChunks(appEntryModule, startUpChunks), eagerCompileStartUpChunks(startUpSets.map(([name]) => name))],
+  plugins: [preloadStartUpChunks(appEntryModule, startUpChunks), eagerCompileStartUpChunks([reactStartChunk, ...startUpSets.map(([name]) => name)])],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // A release build writes its maps but names none in its files: the comment costs each file some 45
+    // bytes gzip, the first load's among them. Test builds keep it for the browser tests' traces.
+    sourcemap: process.env.VITE_EXPOSE_TEST_HOOKS === '1' ? true : 'hidden',
     // A dynamic import asks for its chunk alone and the browser finds the chunk's imports in it: the
     // helper that would add a preload link for each of them costs the main thread more than it saves.
     modulePreload: false,
@@ -253,7 +274,7 @@ export default defineConfig({
               codeSplitting: {
                 groups: [
                   {
-                    name: startUpChunkNames(import.meta.dirname, startUpSets),
+                    name: splitStartUpSet(startUpChunkNames(import.meta.dirname, startUpSets), 'app_start', reactStartChunk, reactPackages),
                     debugName: 'start-up sets',
                     // Each set's closure is computed above; what it imports from an earlier set stays there.
                     includeDependenciesRecursively: false,

@@ -8,6 +8,8 @@ import {
   eagerCompileHint,
   eagerCompileStartUpChunks,
   preloadStartUpChunks,
+  reactPackages,
+  splitStartUpSet,
   startUpChunkNames,
   startUpSetMetaNames,
   type ModuleGraph,
@@ -96,6 +98,47 @@ describe('startUpChunkNames', () => {
     ['/app/src/page.tsx', null],
   ])('puts %s in %s: a set takes its closure less what an earlier set holds', (id, expected) => {
     expect(name(id, graph)).toBe(expected);
+  });
+});
+
+describe('splitStartUpSet', () => {
+  // main → React's three packages, a React-named package of another author, a chart package; stage → its own copy of scheduler.
+  const imports: Record<string, string[]> = {
+    '/app/src/main.tsx': [
+      '/app/node_modules/react/index.js',
+      '/repo/node_modules/react-dom/cjs/react-dom-client.production.js',
+      'C:\\app\\node_modules\\scheduler\\index.js',
+      '/app/node_modules/.pnpm/react-dom@19.1.0/node_modules/react-dom/client.js',
+      '/app/node_modules/react-leaflet/lib/index.js',
+      '/app/node_modules/my-react/index.js',
+    ],
+    '/app/src/stage.ts': ['/app/node_modules/other/node_modules/scheduler/index.js'],
+  };
+  const graph: ModuleGraph = { getModuleInfo: (id) => ({ importedIds: imports[id] ?? [] }) };
+  const sets = [
+    ['app_start', ['src/main.tsx']],
+    ['start_up_stage', ['src/stage.ts']],
+  ] as const;
+  const name = splitStartUpSet(startUpChunkNames('/app', sets), 'app_start', 'react_start', reactPackages);
+  // A build without the entry (the blank page) has React in no set.
+  const blank = splitStartUpSet(startUpChunkNames('/app', [['app_start', ['src/gone.tsx']]]), 'app_start', 'react_start', reactPackages);
+
+  it.each([
+    ['/app/node_modules/react/index.js', 'react_start'],
+    ['/repo/node_modules/react-dom/cjs/react-dom-client.production.js', 'react_start'],
+    ['C:\\app\\node_modules\\scheduler\\index.js', 'react_start'],
+    ['/app/node_modules/.pnpm/react-dom@19.1.0/node_modules/react-dom/client.js', 'react_start'],
+    ['/app/node_modules/react-leaflet/lib/index.js', 'app_start'],
+    ['/app/node_modules/my-react/index.js', 'app_start'],
+    ['/app/src/main.tsx', 'app_start'],
+    ['\0rolldown/runtime.js', 'app_start'],
+    ['/app/node_modules/other/node_modules/scheduler/index.js', 'start_up_stage'],
+  ])('puts %s in %s: only the named set gives up what the test matches', (id, expected) => {
+    expect(name(id, graph)).toBe(expected);
+  });
+
+  it('leaves React to the bundler in a build whose sets do not hold it', () => {
+    expect(blank('/app/node_modules/react/index.js', graph)).toBeNull();
   });
 });
 
