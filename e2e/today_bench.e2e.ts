@@ -3,9 +3,11 @@
 // MASCORAMA_BENCH_TRACE=<folder> the scroll is also traced (trace.json, open it in the browser's
 // performance panel; profile.cpuprofile) and the main thread's time per frame is printed by kind. With
 // MASCORAMA_BENCH_RESULT=<file> the figures are also written there as JSON, for a run comparing builds.
-// Beside the frame intervals it prints the renderer main thread's CPU time and its layouts per frame: the
-// other processes on a shared machine move the intervals far more than they move those. Last, a plain
-// list that builds nothing is scrolled the same way: what the machine itself gives.
+// Beside the frame intervals it prints the renderer main thread's task time, CPU time and layouts per frame
+// (the other processes on a shared machine move the intervals far more than they move those; the CPU time
+// reads ~12 ms a frame even for an idle page under the slowdown, the task time does not) and in how many
+// frames the list's DOM changed, each such frame paying style, layout and paint. Last, a plain list that
+// builds nothing is scrolled the same way: what the machine itself gives.
 // The timeline is opened through the test hooks, whichever way the home tab enters it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -105,20 +107,34 @@ function feedItems(): unknown[] {
   });
 }
 
+interface ScrollRun {
+  /** Between the frames' start times, ms. */
+  gaps: number[];
+  /** Frames before which something under the list changed its DOM. */
+  changedFrames: number;
+}
+
 /**
  * Scrolls `el` by `stepPx` a frame to its end (or `maxFrames` frames) and answers the intervals between
  * the frames' start times (the animation frame's own time stamp: a callback's start moves with the work
- * before it in the frame, which adds jitter but no lost frame).
+ * before it in the frame, which adds jitter but no lost frame) and how many frames followed a DOM change.
  */
-function scrollThrough(el: Element, [stepPx, maxFrames]: readonly [number, number]): Promise<number[]> {
+function scrollThrough(el: Element, [stepPx, maxFrames]: readonly [number, number]): Promise<ScrollRun> {
   return new Promise((resolve) => {
     const gaps: number[] = [];
     let last: number | null = null;
+    let changed = false;
+    let changedFrames = 0;
+    const changes = new MutationObserver(() => (changed = true));
+    changes.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
     const step = (time: number) => {
       if (last !== null) gaps.push(time - last);
       last = time;
+      if (changed) changedFrames++;
+      changed = false;
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || gaps.length >= maxFrames) {
-        resolve(gaps.slice(1));
+        changes.disconnect();
+        resolve({ gaps: gaps.slice(1), changedFrames });
         return;
       }
       el.scrollTop += stepPx;
@@ -169,10 +185,11 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   }
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const before = await rendererMetrics(cdp);
-  const intervals = await list.evaluate(scrollThrough, [stepPx, maxFrames] as const);
+  const { gaps: intervals, changedFrames } = await list.evaluate(scrollThrough, [stepPx, maxFrames] as const);
   const after = await rendererMetrics(cdp);
   const perFrame = (name: string, scale = 1) => (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * scale) / intervals.length;
   const cpuMs = perFrame('ThreadTime', 1000);
+  const taskMs = perFrame('TaskDuration', 1000);
   const layouts = perFrame('LayoutCount');
   if (traceFolder !== '') {
     await stopProfile(cdp, traceFolder);
@@ -184,7 +201,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   const p95 = quantile(intervals, 0.95);
   const median = quantile(intervals, 0.5);
   console.log(
-    `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms); main thread CPU ${cpuMs.toFixed(2)} ms and ${layouts.toFixed(2)} layouts a frame`,
+    `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms); main thread tasks ${taskMs.toFixed(2)} ms (CPU ${cpuMs.toFixed(2)} ms) and ${layouts.toFixed(2)} layouts a frame; the DOM changed before ${changedFrames} of the frames`,
   );
   if (traceFolder !== '') console.log(mainThreadBreakdown(join(traceFolder, 'trace.json'), intervals.length));
   // The same scroll of a page that builds nothing, in the same browser and run: the part of the figure
@@ -194,13 +211,14 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   await plain.setContent(plainListHtml(postCount));
   const plainCdp = await plain.context().newCDPSession(plain);
   await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const plainIntervals = (await plain.locator('#list').evaluate(scrollThrough, [stepPx, maxFrames] as const)).sort((a, b) => a - b);
+  const plainIntervals = (await plain.locator('#list').evaluate(scrollThrough, [stepPx, maxFrames] as const)).gaps.sort((a, b) => a - b);
   await plainCdp.detach();
   await plain.close();
   const floor = quantile(plainIntervals, 0.95);
   console.log(
     `a plain list of ${postCount} boxes, ${plainIntervals.length} frames: median ${quantile(plainIntervals, 0.5).toFixed(2)} ms, p95 ${floor.toFixed(2)} ms`,
   );
-  if (resultFile !== '') writeFileSync(resultFile, JSON.stringify({ median, p95, cpu: cpuMs, layouts, floor }));
+  if (resultFile !== '')
+    writeFileSync(resultFile, JSON.stringify({ median, p95, tasks: taskMs, cpu: cpuMs, layouts, changed: changedFrames / intervals.length, floor }));
   expect(p95).toBeLessThanOrEqual(frameBudgetMs + frameTimeResolutionMs);
 });
