@@ -11,6 +11,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { PageState, usePageState } from '../toolkit/page_state';
+import { ProgressRing } from '../toolkit/progress_ring';
 import { defaultSnackBarMs, showSnackBar, SnackBarHost } from '../toolkit/snack_bar';
 import type { AuthService } from './auth_service';
 import { loadAuthService } from './auth_service_loader';
@@ -179,22 +180,12 @@ const documentButton: CSSProperties = {
   cursor: 'pointer',
 };
 
+// The toolkit's ring is drawn, so the browser counts the spinner as the page's first content: a returning
+// user's first frame shows it while the second stage runs.
 function Spinner() {
   return (
     <div data-testid="privacy-consent-loading" style={{ ...canvas, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        role="progressbar"
-        aria-label="加载中"
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          border: `3px solid ${tokenCssVarAlpha('accent', 0.25)}`,
-          borderTopColor: tokenCssVar('accent'),
-          animation: 'mc-spin 0.9s linear infinite',
-        }}
-      />
-      <style>{'@keyframes mc-spin { to { transform: rotate(360deg); } }'}</style>
+      <ProgressRing size={36} strokeWidth={3} trackColour={tokenCssVarAlpha('accent', 0.25)} valueColour={tokenCssVar('accent')} />
     </div>
   );
 }
