@@ -144,7 +144,7 @@ const bundlerRuntimeModule = '\0rolldown/runtime.js';
  * Each named set takes its roots and what they import statically, less what an earlier set holds, so a
  * set's code only ever imports its own or an earlier set's, and no set grows the one before it.
  */
-export function startUpChunkNames(root: string, sets: readonly (readonly [name: string, modules: readonly string[]])[]): StartUpChunkNamer {
+export function startUpChunkNames(root: string, sets: readonly StartUpSet[]): StartUpChunkNamer {
   let names: Map<string, string> | null = null;
   return (id, graph) => {
     if (!names) {
@@ -159,6 +159,9 @@ export function startUpChunkNames(root: string, sets: readonly (readonly [name: 
     return names.get(id) ?? null;
   };
 }
+
+/** A start-up file's name and the modules it starts from. */
+export type StartUpSet = readonly [name: string, modules: readonly string[]];
 
 /** Names a module's start-up file, or null for the bundler's own split. */
 export type StartUpChunkNamer = (id: string, graph: ModuleGraph) => string | null;
@@ -213,6 +216,9 @@ export function eagerCompileStartUpChunks(names: readonly string[]): Plugin {
   };
 }
 
+/** A build for the browser tests: the test hooks in, and the harness page beside the app's. */
+const testBuild = process.env.VITE_EXPOSE_TEST_HOOKS === '1';
+
 const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
 const appEntryModule = 'src/main_app.tsx';
@@ -244,7 +250,7 @@ const startUpChunks: StartUpChunks = {
 const reactStartChunk = 'react_start';
 
 /** The start-up path's files, in the order their sets are taken. */
-const startUpSets: readonly (readonly [name: string, modules: readonly string[]])[] = [
+const startUpSets: readonly StartUpSet[] = [
   ['app_start', [appEntryModule]],
   ['first_frame', startUpChunks.firstFrame],
   // The signed client, loaded by the reporters' or the remote configuration's first request.
@@ -260,29 +266,28 @@ export default defineConfig({
     outDir: 'dist',
     // A release build writes its maps but names none in its files: the comment costs each file some 45
     // bytes gzip, the first load's among them. Test builds keep it for the browser tests' traces.
-    sourcemap: process.env.VITE_EXPOSE_TEST_HOOKS === '1' ? true : 'hidden',
+    sourcemap: testBuild ? true : 'hidden',
     // A dynamic import asks for its chunk alone and the browser finds the chunk's imports in it: the
     // helper that would add a preload link for each of them costs the main thread more than it saves.
     modulePreload: false,
     // Test builds add the browser tests' harness page; a release build has the app's page only.
-    rolldownOptions:
-      process.env.VITE_EXPOSE_TEST_HOOKS === '1'
-        ? { input: { index: 'index.html', 'e2e-harness': 'e2e-harness.html' } }
-        : {
-            // The app's page only: the harness page of a test build would load the entry's set, and run the app, for any module it shares.
-            output: {
-              codeSplitting: {
-                groups: [
-                  {
-                    name: splitStartUpSet(startUpChunkNames(import.meta.dirname, startUpSets), 'app_start', reactStartChunk, reactPackages),
-                    debugName: 'start-up sets',
-                    // Each set's closure is computed above; what it imports from an earlier set stays there.
-                    includeDependenciesRecursively: false,
-                  },
-                ],
-              },
+    rolldownOptions: testBuild
+      ? { input: { index: 'index.html', 'e2e-harness': 'e2e-harness.html' } }
+      : {
+          // The app's page only: the harness page of a test build would load the entry's set, and run the app, for any module it shares.
+          output: {
+            codeSplitting: {
+              groups: [
+                {
+                  name: splitStartUpSet(startUpChunkNames(import.meta.dirname, startUpSets), 'app_start', reactStartChunk, reactPackages),
+                  debugName: 'start-up sets',
+                  // Each set's closure is computed above; what it imports from an earlier set stays there.
+                  includeDependenciesRecursively: false,
+                },
+              ],
             },
           },
+        },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -25,6 +25,22 @@ beforeEach(() => {
   };
 });
 
+/** One grid of 60 square cards in two columns inside a scroll view, and a way to scroll it. */
+function renderGrid(itemBuilder: (index: number) => ReactNode) {
+  let position: ScrollPosition | null = null;
+  function Grab(): ReactNode {
+    position = useScrollPosition();
+    return null;
+  }
+  const { container } = render(
+    <ScrollView>
+      <Grab />
+      <MasonryGrid delegate={new MasonryGridDelegate(2, 60, () => 1)} itemBuilder={itemBuilder} />
+    </ScrollView>,
+  );
+  return { container, scrollTo: (pixels: number) => act(() => void position!.update({ pixels })) };
+}
+
 describe('MasonryGrid', () => {
   it('keeps a kept-alive card mounted offstage while it is out of range, tells it so, and shows the same card again', () => {
     const mounts = new Map<number, number>();
@@ -39,21 +55,10 @@ describe('MasonryGrid', () => {
       }, [index]);
       return <span data-card={index} />;
     }
-    let position: ScrollPosition | null = null;
-    function Grab(): ReactNode {
-      position = useScrollPosition();
-      return null;
-    }
-    const delegate = new MasonryGridDelegate(2, 60, () => 1);
-    const { container } = render(
-      <ScrollView>
-        <Grab />
-        <MasonryGrid delegate={delegate} itemBuilder={(i) => <Card index={i} keep={i !== 1} />} />
-      </ScrollView>,
-    );
+    const { container, scrollTo } = renderGrid((i) => <Card index={i} keep={i !== 1} />);
     const cell = (i: number) => container.querySelector<HTMLElement>(`[data-index="${i}"]`);
     expect(cell(0)?.style.display).toBe('');
-    act(() => void position!.update({ pixels: 2500 }));
+    scrollTo(2500);
     // Card 0 asked to be kept: still there, not displayed; card 1 did not: gone.
     expect(cell(0)?.querySelector('[data-card="0"]')).not.toBeNull();
     expect(cell(0)?.style.display).toBe('none');
@@ -61,7 +66,7 @@ describe('MasonryGrid', () => {
     expect(cell(1)).toBeNull();
     const far = Number(container.querySelector<HTMLElement>('[data-index]:last-child')?.dataset.index);
     expect(cell(far)?.style.display).toBe('');
-    act(() => void position!.update({ pixels: 0 }));
+    scrollTo(0);
     expect(cell(0)?.style.display).toBe('');
     expect(stages.get(0)?.value).toBe(false);
     // Told through the signal: going offstage and back rebuilt nothing.
@@ -124,22 +129,10 @@ describe('MasonryGrid', () => {
     let arrive = () => {};
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
     installNetworkImageCache({ load: () => arrived, evict: () => {} });
-    let position: ScrollPosition | null = null;
-    function Grab(): ReactNode {
-      position = useScrollPosition();
-      return null;
-    }
-    const delegate = new MasonryGridDelegate(2, 60, () => 1);
-    const { container } = render(
-      <ScrollView>
-        <Grab />
-        <MasonryGrid
-          delegate={delegate}
-          itemBuilder={(i) => <NetworkImageView request={{ url: `https://cdn.test/${i}.png`, decodeWidth: 95, diskWidth: 95 }} />}
-        />
-      </ScrollView>,
-    );
-    act(() => void position!.update({ pixels }));
+    const { container, scrollTo } = renderGrid((i) => (
+      <NetworkImageView request={{ url: `https://cdn.test/${i}.png`, decodeWidth: 95, diskWidth: 95 }} />
+    ));
+    scrollTo(pixels);
     await act(async () => arrive());
     const img = container.querySelector(`[data-index="${index}"] img`);
     expect(img?.classList.contains('mc-net-image-still')).toBe(!fades);
