@@ -6,8 +6,10 @@
 // Beside the frame intervals it prints the renderer main thread's task time, CPU time and layouts per frame
 // (the other processes on a shared machine move the intervals far more than they move those; the CPU time
 // reads ~12 ms a frame even for an idle page under the slowdown, the task time does not) and in how many
-// frames the list's DOM changed, each such frame paying style, layout and paint. Last, a plain list that
-// builds nothing is scrolled the same way: what the machine itself gives.
+// frames the list's DOM changed, each such frame paying style, layout and paint, and by the kind of change
+// (cells built, cells taken offstage or back, pictures mounted or dropped, pictures shown) how many of the
+// frames drawing one came late. Last, a plain list that builds nothing is scrolled the same way: what the
+// machine itself gives.
 // The timeline is opened through the test hooks, whichever way the home tab enters it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -112,29 +114,60 @@ interface ScrollRun {
   gaps: number[];
   /** Frames before which something under the list changed its DOM. */
   changedFrames: number;
+  /** By the kind of DOM change before a frame: how many frames followed one, and how many of them came late. */
+  afterChange: Record<string, { frames: number; late: number }>;
 }
 
 /**
  * Scrolls `el` by `stepPx` a frame to its end (or `maxFrames` frames) and answers the intervals between
  * the frames' start times (the animation frame's own time stamp: a callback's start moves with the work
- * before it in the frame, which adds jitter but no lost frame) and how many frames followed a DOM change.
+ * before it in the frame, which adds jitter but no lost frame), how many frames followed a DOM change,
+ * and, by kind of change, how often the frame that drew it was late (its interval over `lateMs`).
  */
-function scrollThrough(el: Element, [stepPx, maxFrames]: readonly [number, number]): Promise<ScrollRun> {
+function scrollThrough(el: Element, [stepPx, maxFrames, lateMs]: readonly [number, number, number]): Promise<ScrollRun> {
+  // The grid's cells and the image views' boxes, by their class names.
+  const kindsOf = (r: MutationRecord): string[] => {
+    const target = r.target as Element;
+    if (r.type === 'attributes')
+      return [target.classList.contains('mc-masonry-cell') && r.attributeName === 'style' ? 'cells on or off stage' : 'other changes'];
+    if (r.type !== 'childList') return ['other changes'];
+    const nodes = [...r.addedNodes, ...r.removedNodes].filter((n): n is Element => n instanceof Element);
+    return nodes.map((n) => {
+      if (n.classList.contains('mc-masonry-cell')) return r.addedNodes.length > 0 ? 'cells built' : 'cells dropped';
+      if (n.classList.contains('mc-net-image')) return 'pictures mounted or dropped';
+      if (n.tagName === 'IMG') return 'pictures shown';
+      return 'other changes';
+    });
+  };
   return new Promise((resolve) => {
     const gaps: number[] = [];
     let last: number | null = null;
-    let changed = false;
+    let seen = new Set<string>();
+    // What changed before the frame whose interval comes next.
+    let before: Set<string> | null = null;
     let changedFrames = 0;
-    const changes = new MutationObserver(() => (changed = true));
+    const afterChange: ScrollRun['afterChange'] = {};
+    const changes = new MutationObserver((records) => {
+      for (const r of records) for (const k of kindsOf(r)) seen.add(k);
+    });
     changes.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
     const step = (time: number) => {
-      if (last !== null) gaps.push(time - last);
+      if (last !== null) {
+        const gap = time - last;
+        gaps.push(gap);
+        for (const k of before === null ? [] : before.size === 0 ? ['no change'] : before) {
+          const entry = (afterChange[k] ??= { frames: 0, late: 0 });
+          entry.frames++;
+          if (gap > lateMs) entry.late++;
+        }
+      }
       last = time;
-      if (changed) changedFrames++;
-      changed = false;
+      if (seen.size > 0) changedFrames++;
+      before = seen;
+      seen = new Set();
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || gaps.length >= maxFrames) {
         changes.disconnect();
-        resolve({ gaps: gaps.slice(1), changedFrames });
+        resolve({ gaps: gaps.slice(1), changedFrames, afterChange });
         return;
       }
       el.scrollTop += stepPx;
@@ -185,7 +218,8 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   }
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const before = await rendererMetrics(cdp);
-  const { gaps: intervals, changedFrames } = await list.evaluate(scrollThrough, [stepPx, maxFrames] as const);
+  const late = frameBudgetMs + frameTimeResolutionMs;
+  const { gaps: intervals, changedFrames, afterChange } = await list.evaluate(scrollThrough, [stepPx, maxFrames, late] as const);
   const after = await rendererMetrics(cdp);
   const perFrame = (name: string, scale = 1) => (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * scale) / intervals.length;
   const cpuMs = perFrame('ThreadTime', 1000);
@@ -203,6 +237,16 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   console.log(
     `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms); main thread tasks ${taskMs.toFixed(2)} ms (CPU ${cpuMs.toFixed(2)} ms) and ${layouts.toFixed(2)} layouts a frame; the DOM changed before ${changedFrames} of the frames`,
   );
+  console.log(
+    'frames late after each kind of change:\n' +
+      Object.entries(afterChange)
+        .sort((a, b) => b[1].frames - a[1].frames)
+        .map(
+          ([kind, { frames, late }]) =>
+            `  ${kind.padEnd(28)} ${String(late).padStart(4)} of ${String(frames).padStart(4)} (${((100 * late) / frames).toFixed(0)} %)`,
+        )
+        .join('\n'),
+  );
   if (traceFolder !== '') console.log(mainThreadBreakdown(join(traceFolder, 'trace.json'), intervals.length));
   // The same scroll of a page that builds nothing, in the same browser and run: the part of the figure
   // the machine gives any page.
@@ -211,7 +255,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   await plain.setContent(plainListHtml(postCount));
   const plainCdp = await plain.context().newCDPSession(plain);
   await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const plainIntervals = (await plain.locator('#list').evaluate(scrollThrough, [stepPx, maxFrames] as const)).gaps.sort((a, b) => a - b);
+  const plainIntervals = (await plain.locator('#list').evaluate(scrollThrough, [stepPx, maxFrames, late] as const)).gaps.sort((a, b) => a - b);
   await plainCdp.detach();
   await plain.close();
   const floor = quantile(plainIntervals, 0.95);
@@ -220,5 +264,5 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   );
   if (resultFile !== '')
     writeFileSync(resultFile, JSON.stringify({ median, p95, tasks: taskMs, cpu: cpuMs, layouts, changed: changedFrames / intervals.length, floor }));
-  expect(p95).toBeLessThanOrEqual(frameBudgetMs + frameTimeResolutionMs);
+  expect(p95).toBeLessThanOrEqual(late);
 });
