@@ -131,13 +131,16 @@ function scrollThrough(el: Element, [stepPx, maxFrames, lateMs]: readonly [numbe
     if (r.type === 'attributes')
       return [target.classList.contains('mc-masonry-cell') && r.attributeName === 'style' ? 'cells on or off stage' : 'other changes'];
     if (r.type !== 'childList') return ['other changes'];
-    const nodes = [...r.addedNodes, ...r.removedNodes].filter((n): n is Element => n instanceof Element);
-    return nodes.map((n) => {
-      if (n.classList.contains('mc-masonry-cell')) return r.addedNodes.length > 0 ? 'cells built' : 'cells dropped';
-      if (n.classList.contains('mc-net-image')) return 'pictures mounted or dropped';
-      if (n.tagName === 'IMG') return 'pictures shown';
-      return 'other changes';
-    });
+    const of = (nodes: NodeList, added: boolean) =>
+      [...nodes]
+        .filter((n): n is Element => n instanceof Element)
+        .map((n) => {
+          if (n.classList.contains('mc-masonry-cell')) return added ? 'cells built' : 'cells dropped';
+          if (n.classList.contains('mc-net-image')) return 'pictures mounted or dropped';
+          if (n.tagName === 'IMG') return 'pictures shown';
+          return 'other changes';
+        });
+    return [...of(r.addedNodes, true), ...of(r.removedNodes, false)];
   };
   return new Promise((resolve) => {
     const gaps: number[] = [];
