@@ -180,30 +180,28 @@ describe('AdaptiveCoverImageState', () => {
     t.mounted.unmount();
   });
 
-  it('stops watching and drops its picture while its cell is offstage, and watches again back on stage', () => {
+  it('in a cell that goes offstage, follows the cell: shown on stage at once, dropped offstage, its box never watched', () => {
     const offstage = new ValueNotifier(false);
     const t = setup({}, offstage);
-    t.scrollTo(100);
-    t.frame();
-    expect(t.state.visible).toBe(true);
-    vi.advanceTimersByTime(100);
-    offstage.value = true;
+    expect(t.state.visible).toBe(true); // built with its cell, no check to wait for
     expect(t.watcher.watching).toEqual([]);
-    t.frame();
+    offstage.value = true;
     expect(t.state.visible).toBe(false);
     expect(images.evictions).toEqual([{ url: thumb(640), decodeWidth: 640 }]);
-    vi.advanceTimersByTime(100);
     offstage.value = false;
-    expect(t.watcher.watching.map((w) => w.element)).toEqual([element]);
-    t.scrollTo(100); // the observer's first report
+    expect(t.state.visible).toBe(true);
+    // A new picture for the cell is decided by its stage too.
+    t.mounted.update({ ...t.props, url: 'https://cdn.test/other.png' });
     t.frame();
     expect(t.state.visible).toBe(true);
+    expect(t.watcher.watching).toEqual([]);
     t.mounted.unmount();
     expect(offstage.hasListeners).toBe(false);
   });
 
-  it('starts unwatched in a cell that is offstage', () => {
+  it('starts without its picture in a cell that is offstage', () => {
     const t = setup({}, new ValueNotifier(true));
+    expect(t.state.visible).toBe(false);
     expect(t.watcher.watching).toEqual([]);
     t.mounted.unmount();
   });

@@ -1,8 +1,10 @@
 // A network picture in a scrolling list that loads only near the screen and drops its decoded form
 // when it leaves, so a long list holds pictures only for the items around the viewport. Checks run
 // after a frame has been drawn, never during layout, and at most every 90 ms while scrolling. No
-// picture listens to the scroll: it is told when its box may have crossed the widened screen. While
-// its cell is offstage it is not watched at all and holds no picture.
+// picture listens to the scroll: it is told when its box may have crossed the widened screen. In a
+// cell that a lazy grid takes offstage, the cell's stage decides instead: the grid's window already
+// lies around the screen, and a picture that comes and goes with its cell changes the page in the same
+// frame as the cell, not in a frame of its own after a check.
 
 import { useCallback, useContext, type ReactNode } from 'react';
 import type { Rect, Size } from '../platform/window_metrics';
@@ -66,6 +68,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
     readonly offstage: OffstageSignal | null = null,
   ) {
     super();
+    if (offstage) this.visible = !offstage.value;
   }
 
   /** The view's element, measured by the visibility test. */
@@ -85,15 +88,9 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
   }
 
   override initState(): void {
-    this.watch();
     const offstage = this.offstage;
-    if (offstage) {
-      this.listenTo(offstage, () => {
-        this.watch();
-        // Going offstage drops the picture; back on stage, the watcher's first report brings the check.
-        if (offstage.value) this.scheduleCheck();
-      });
-    }
+    if (offstage) this.listenTo(offstage, () => this.apply(!offstage.value));
+    else this.watch();
     this.onDispose(() => {
       this.stopWatching?.();
       this.throttle?.cancel();
@@ -120,7 +117,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
     this.stopWatching = null;
     this.reported = null;
     const el = this.element;
-    if (!el || this.offstage?.value) return;
+    if (!el || this.offstage) return;
     this.stopWatching = this.watcher.watch(
       el,
       (screenHeight) => preloadMarginFor(this.props, screenHeight),
@@ -156,7 +153,7 @@ export class AdaptiveCoverImageState extends PageState<AdaptiveCoverImageProps> 
   isNearScreen(): boolean {
     const p = this.props;
     if (p.alwaysLoad) return true;
-    if (this.offstage?.value) return false;
+    if (this.offstage) return !this.offstage.value;
     const { box, screen } = this.measure(this);
     if (!box || !screen) return true;
     if (box.width <= minVisibleBoxSide || box.height <= minVisibleBoxSide) return false;

@@ -75,6 +75,26 @@ describe('MasonryGrid', () => {
     expect(mounts.get(1)).toBe(2);
   });
 
+  it('moves its window in steps: a scroll within one changes no cell, the next step builds below and drops above together', () => {
+    let renders = 0;
+    const { container, scrollTo } = renderGrid((i) => {
+      renders++;
+      return <span data-card={i} />;
+    });
+    const built = () => [...container.querySelectorAll<HTMLElement>('[data-index]')].map((c) => Number(c.dataset.index));
+    const atTop = built();
+    const rendersAtTop = renders;
+    scrollTo(300); // less than a step
+    expect([built(), renders]).toEqual([atTop, rendersAtTop]);
+    scrollTo(700);
+    const further = built();
+    expect(further[0]).toBeGreaterThan(atTop[0]);
+    expect(further.at(-1)).toBeGreaterThan(atTop.at(-1)!);
+    // Scrolled back into the first step: the same window as at the top.
+    scrollTo(20);
+    expect(built()).toEqual(atTop);
+  });
+
   it('builds nothing of a grid mounted below the window, even when the grids above it mount in the same commit', () => {
     // A grid's top is the height of the grids before it (happy-dom places nothing itself).
     const gridTop = function (this: HTMLElement): number {

@@ -1,10 +1,11 @@
 // The lazily built masonry grid inside a ScrollView: positions come from MasonryGridLayout, and only the
-// cards in the visible and cache range (plus those that asked to be kept alive) are built. A scroll
-// rebuilds the grid only when that range changes, and then only the cells that came or went. A kept
-// card outside the range stays mounted but offstage (not displayed), so the browser neither lays it out
-// nor paints it while the list scrolls on, and its pictures stop watching their boxes (OffstageContext).
+// cards in the visible and cache range (plus those that asked to be kept alive) are built. The range
+// moves in steps, and a scroll rebuilds the grid only when it changes, then only the cells that came or
+// went, as a transition rendered between the scroll's frames. A kept card outside the range stays
+// mounted but offstage (not displayed), so the browser neither lays it out nor paints it while the list
+// scrolls on, and its pictures are dropped (OffstageContext).
 
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useGlobalStyle } from '../toolkit/global_style';
 import { ValueNotifier } from '../toolkit/listenable';
 import type { ScrollPosition } from '../toolkit/scroll';
@@ -84,12 +85,15 @@ function viewportExtentOf(position: ScrollPosition | null): number {
   return position?.viewportDimension || (typeof window === 'undefined' ? 0 : window.innerHeight);
 }
 
+/** The window moves in steps of this much, the same for every grid in a view: a scroll changes the cells in one frame of several. */
+const rangeStepPx = 320;
+
 function rangeFor(layout: MasonryGridLayout, frame: GridFrame, position: ScrollPosition | null, cacheExtent: number) {
   if (frame.width <= 0 || !frame.placed) return null;
-  return visibleMasonryRange(layout, (position?.pixels ?? 0) - frame.top, viewportExtentOf(position), cacheExtent);
+  const stepped = Math.floor(Math.max(0, position?.pixels ?? 0) / rangeStepPx) * rangeStepPx;
+  return visibleMasonryRange(layout, stepped - frame.top, viewportExtentOf(position) + rangeStepPx, cacheExtent);
 }
 
-const noPosition = () => () => {};
 const masonryCellClass = 'mc-masonry-cell';
 const masonryCellCss = `.${masonryCellClass}{position:absolute}`;
 
@@ -138,17 +142,6 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
   }, []);
 
   const cacheExtent = props.cacheExtent ?? defaultCacheExtent;
-  // The scroll position is read through the range it gives, so a scroll within the range renders nothing.
-  const subscribe = useMemo(
-    () =>
-      position
-        ? (onChange: () => void) => {
-            position.addListener(onChange);
-            return () => position.removeListener(onChange);
-          }
-        : noPosition,
-    [position],
-  );
   // Asked by a cell's widgets at a moment of their own (a picture arriving): the window now, from the
   // position and the layout, without reading any box.
   const now = useRef({ layout, frame, position });
@@ -162,9 +155,30 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
     const top = frame.top + g.mainAxisOffset - (position?.pixels ?? 0);
     return top < viewportExtentOf(position) && top + g.mainAxisExtent > 0;
   }, []);
-  const rangeKey = useCallback(() => String(rangeFor(layout, frame, position, cacheExtent)), [layout, frame, position, cacheExtent]);
-  useSyncExternalStore(subscribe, rangeKey, rangeKey);
   const range = rangeFor(layout, frame, position, cacheExtent);
+  // The scroll position is read through the range it gives, so a scroll within the range renders nothing.
+  // A new range is built as a transition, one at a time: the cards it brings are rendered in slices
+  // between the frames of the scroll, ahead of the screen by the cache extent, instead of in the frame
+  // whose scroll reached them.
+  const [, setRangeBuild] = useState(0);
+  const rendered = useRef({ key: String(range), pending: false });
+  const rangeKey = useCallback(() => String(rangeFor(layout, frame, position, cacheExtent)), [layout, frame, position, cacheExtent]);
+  const buildRangeIfMoved = useCallback(() => {
+    const r = rendered.current;
+    if (r.pending || rangeKey() === r.key) return;
+    r.pending = true;
+    startTransition(() => setRangeBuild((n) => n + 1));
+  }, [rangeKey]);
+  useLayoutEffect(() => {
+    rendered.current = { key: String(range), pending: false };
+    // The view may have scrolled on while this range was being built.
+    buildRangeIfMoved();
+  });
+  useEffect(() => {
+    if (!position) return;
+    position.addListener(buildRangeIfMoved);
+    return () => position.removeListener(buildRangeIfMoved);
+  }, [position, buildRangeIfMoved]);
   const built = new Set<number>(kept);
   if (range) for (let i = range[0]; i <= range[1]; i++) built.add(i);
 

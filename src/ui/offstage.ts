@@ -1,5 +1,5 @@
-// Whether the cell around a widget is offstage: kept mounted but not displayed. A widget that does
-// work for its place on the screen (watching its box) pauses while its cell is offstage.
+// Whether the cell around a widget is offstage: kept mounted but not displayed. A widget that holds
+// something for its place on the screen (a picture) lets it go while its cell is offstage.
 
 import { createContext } from 'react';
 import type { Listenable } from '../toolkit/listenable';
