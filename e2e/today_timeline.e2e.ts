@@ -88,6 +88,9 @@ test("a long press lifts FixtureWolf's card, sliding onto the paw paws it, and a
   const list = timeline.getByTestId('today-timeline-list');
   const scrollTop = () => list.evaluate((el) => el.scrollTop);
   const holdAndSlideToPaw = async (): Promise<Finger> => {
+    // Posts that other tests add on the shared backend can push the card under the tab bar.
+    await wolfMedia.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(200);
     const start = await centreOf(wolfMedia);
     const top = await scrollTop();
     const finger = await Finger.down(page, start);
