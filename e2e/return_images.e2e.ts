@@ -45,6 +45,33 @@ test('a dimmed mention turns into the nickname once looked up, and a tap opens t
   await expect(page.getByTestId('profile-header').getByRole('heading', { name: '测试小狐' }).last()).toBeVisible();
 });
 
+test('a hostile introduction shows cut, with a bounded number of lookups', async ({ page }) => {
+  // 2,000 distinct names, then 200 KB of openings that never close.
+  const names = Array.from({ length: 2000 }, (_, i) => `Ghost${i}`);
+  const hostile = `${names.map((n) => `<at-link=@${n}>`).join(' ')}${'<at-link=@'.repeat(20_000)}`;
+  await page.route('**/api/users/FixtureWolf', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { user: Record<string, unknown> };
+    await route.fulfill({ response: answer, json: { ...body, user: { ...body.user, introduction: hostile } } });
+  });
+  const lookups: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/users/Ghost')) lookups.push(path);
+  });
+  await openProfile(page, 'FixtureWolf');
+  const intro = page.getByTestId('mention-text');
+  await expect(intro).toContainText('@Ghost0 ');
+  await expect(intro).toHaveText(/…$/);
+  // Past the lookups' cap the names show as written, tappable; past the length's cap nothing more.
+  await expect(intro.getByRole('link', { name: '@Ghost300', exact: true })).toBeVisible();
+  await expect(intro).not.toContainText('@Ghost1999');
+  await expect.poll(() => intro.locator('[data-mention="pending"]').count()).toBe(0);
+  expect(lookups.length).toBeGreaterThan(0);
+  expect(lookups.length).toBeLessThanOrEqual(20);
+  await page.screenshot({ path: 'e2e/out/profile-hostile-introduction.png' });
+});
+
 /** The space of FixtureFox as the fixture has it, with the deletion of these ids refused. */
 async function resetSpace(hooks: AppHooks, failDeleteIds: number[] = []): Promise<void> {
   const status = await hooks.evaluate(

@@ -8,7 +8,7 @@ import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { checkProperty } from '../test_support/property_check';
 import { NavigatorState } from '../toolkit/navigator_state';
 import { mountPageState } from '../toolkit/page_state';
-import { MentionTextState, splitMentionSegments } from './mention_text_state';
+import { mentionLookupsPerText, mentionTextCharLimit, MentionTextState, splitMentionSegments } from './mention_text_state';
 
 const base = 'https://api.test/api';
 let fake: HttpFake;
@@ -47,6 +47,48 @@ describe('splitMentionSegments', () => {
       fc.string().map((s) => `<at-link=@${s}>`),
     ),
   );
+  /** The markup's own definition, for texts within the limit. */
+  const byPattern = (text: string) => {
+    const out: ReturnType<typeof splitMentionSegments> = [];
+    let p = 0;
+    for (const m of text.matchAll(/<at-link=@([^>]+)>/g)) {
+      if (m.index > p) out.push(plain(text.slice(p, m.index)));
+      out.push(mention(m[1]));
+      p = m.index + m[0].length;
+    }
+    if (p < text.length) out.push(plain(text.slice(p)));
+    return out;
+  };
+  checkProperty('splits as the pattern "<at-link=@([^>]+)>" does', [pieces], (parts) => {
+    const text = parts.join('');
+    fc.pre(text.length <= mentionTextCharLimit);
+    expect(splitMentionSegments(text)).toEqual(byPattern(text));
+  });
+
+  it.each([
+    ['unclosed openings', '<at-link=@'],
+    ['mentions', '<at-link=@wolf>'],
+    ['empty mentions', '<at-link=@>'],
+    ['a pair cut in half', '😀a'],
+  ])('shows a text of %s longer than the limit cut there, ending in "…"', (_, unit) => {
+    const text = unit.repeat(Math.ceil((mentionTextCharLimit * 3) / unit.length));
+    const segments = splitMentionSegments(text);
+    const shown = segments.map((s) => (s.isMention ? `<at-link=@${s.username}>` : s.text)).join('');
+    expect(shown.endsWith('…')).toBe(true);
+    const kept = shown.slice(0, -1);
+    expect(text.startsWith(kept)).toBe(true);
+    expect(kept.length).toBeGreaterThan(mentionTextCharLimit - 2);
+    expect(kept.length).toBeLessThanOrEqual(mentionTextCharLimit);
+    // encodeURIComponent refuses a lone surrogate.
+    expect(() => encodeURIComponent(kept)).not.toThrow();
+    expect(segments.at(-1)?.isText).toBe(true);
+  });
+
+  it('keeps a text of exactly the limit whole', () => {
+    const text = `${'狐'.repeat(mentionTextCharLimit - 15)}<at-link=@wolf>`;
+    expect(splitMentionSegments(text)).toEqual([plain('狐'.repeat(mentionTextCharLimit - 15)), mention('wolf')]);
+  });
+
   checkProperty('the segments rebuild the text, with no empty or adjacent plain pieces', [pieces], (parts) => {
     const text = parts.join('');
     const segments = splitMentionSegments(text);
@@ -107,6 +149,20 @@ describe('MentionTextState lookups', () => {
     await settle();
     expect(m.state.resolutions.get('wolf')).toEqual({ nickname, pending: false });
     expect(logs.some((l) => l.startsWith('获取用户信息失败: wolf, '))).toBe(logged);
+    m.unmount();
+  });
+
+  it('looks up the first names of a text, up to the cap; the others show as written and open their profile, unasked', async () => {
+    const names = Array.from({ length: mentionLookupsPerText + 30 }, (_, i) => `fox${i}`);
+    const m = mount(names.map((n) => `<at-link=@${n}> <at-link=@${n}>`).join(' '));
+    await settle();
+    expect(lookups()).toEqual(names.slice(0, mentionLookupsPerText).map((n) => `/api/users/${n}`));
+    expect(m.state.resolutions.get(names.at(-1)!)).toEqual({ nickname: null, pending: false });
+    expect([...m.state.resolutions.values()].every((r) => !r.pending)).toBe(true);
+    m.update(`<at-link=@${names.at(-1)!}> <at-link=@cat>`);
+    await settle();
+    expect(lookups().at(-1)).toBe('/api/users/cat');
+    expect(fake.sent).toHaveLength(mentionLookupsPerText + 1);
     m.unmount();
   });
 

@@ -1,5 +1,6 @@
 // The state behind one shown mention text: the text split into plain and mention pieces, and one
-// nickname lookup per distinct name for the state's whole life (failures are not retried).
+// nickname lookup per distinct name for the state's whole life (failures are not retried). The text
+// comes from other users, so its length and the lookups one text starts are bounded.
 
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
@@ -39,21 +40,50 @@ export interface MentionLookupDeps {
   baseUrl?: string;
 }
 
-// No flags: a ">" always ends the name and there is no escaping.
-const mentionPattern = /<at-link=@([^>]+)>/g;
+// A mention is this opening, one or more characters other than ">", then ">"; there is no escaping.
+const mentionOpening = '<at-link=@';
+const mentionClosing = '>';
+/** Far above any real introduction; a longer text is shown cut here, ending in "…". */
+export const mentionTextCharLimit = 10_000;
+const cutTextEnding = '…';
+/** Names of one text looked up at most; any further name shows as written, tappable, without a request. */
+export const mentionLookupsPerText = 20;
 const okStatus = 200;
 const unresolved: TodayMentionResolution = { nickname: null, pending: false };
 
-/** The text's plain and mention pieces in order; an empty text has none. */
+/** The text's first `limit` characters, never ending inside a surrogate pair. */
+function cutText(text: string, limit: number): string {
+  const last = text.charCodeAt(limit - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}
+
+/**
+ * The text's plain and mention pieces in order; an empty text has none. One pass: each search starts
+ * past the last opening or closing found, so a run of unclosed openings costs no more than its length.
+ */
 export function splitMentionSegments(text: string): TodayMentionSegment[] {
+  const cut = text.length > mentionTextCharLimit;
+  const source = cut ? cutText(text, mentionTextCharLimit) : text;
   const segments: TodayMentionSegment[] = [];
+  const pushPlain = (plain: string) => segments.push({ text: plain, username: null, isText: true, isMention: false });
   let p = 0;
-  for (const match of text.matchAll(mentionPattern)) {
-    if (match.index > p) segments.push({ text: text.slice(p, match.index), username: null, isText: true, isMention: false });
-    segments.push({ text: '', username: match[1], isText: false, isMention: true });
-    p = match.index + match[0].length;
+  let from = 0;
+  for (;;) {
+    const open = source.indexOf(mentionOpening, from);
+    if (open < 0) break;
+    const nameStart = open + mentionOpening.length;
+    const close = source.indexOf(mentionClosing, nameStart);
+    // No closing left: no later opening can close either.
+    if (close < 0) break;
+    // An empty name; no opening can begin before this closing, since the opening holds no ">".
+    from = close + 1;
+    if (close === nameStart) continue;
+    if (open > p) pushPlain(source.slice(p, open));
+    segments.push({ text: '', username: source.slice(nameStart, close), isText: false, isMention: true });
+    p = from;
   }
-  if (p < text.length) segments.push({ text: text.slice(p), username: null, isText: true, isMention: false });
+  const rest = source.slice(p) + (cut ? cutTextEnding : '');
+  if (rest !== '') pushPlain(rest);
   return segments;
 }
 
@@ -100,8 +130,12 @@ export class MentionTextState extends PageState<MentionTextProps> {
     for (const s of segments) {
       if (s.username === null || this.resolutions.has(s.username)) continue;
       // Stored before any lookup starts, so a parse while lookups run never repeats one.
-      this.resolutions.set(s.username, { nickname: null, pending: true });
-      toLookUp.push(s.username);
+      if (toLookUp.length < mentionLookupsPerText) {
+        this.resolutions.set(s.username, { nickname: null, pending: true });
+        toLookUp.push(s.username);
+      } else {
+        this.resolutions.set(s.username, unresolved);
+      }
     }
     this.setState(() => (this.segments = segments));
     for (const name of toLookUp) void this.resolveMention(name);
