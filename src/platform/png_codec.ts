@@ -5,14 +5,14 @@
 import { appWide } from '../lang/app_wide';
 
 export interface PngCodec {
-  /** Width and height of the picture decoded at its full size; rejects when it does not decode. */
+  /** Width and height at the picture's full size, from its header; rejects a broken header or a size over the decode limit. */
   readSize(png: Uint8Array): Promise<{ width: number; height: number }>;
   /** The picture decoded, scaled to width × height and encoded again as PNG. */
   resize(png: Uint8Array, width: number, height: number): Promise<Uint8Array>;
 }
 
 const inProcess: PngCodec = {
-  readSize: (png) => import('./png_resize').then((m) => m.pngSize(png)),
+  readSize: (png) => import('./png_header').then((m) => m.pngSize(png)),
   resize: (png, width, height) => import('./png_resize').then((m) => m.resizePng(png, width, height)),
 };
 

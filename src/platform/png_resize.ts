@@ -1,7 +1,8 @@
 // PNG decode, area-averaged scaling and encode on fast-png (over fflate). Pure and synchronous: the
-// worker and the in-process codec both call it.
+// worker and the in-process codec both call it. The header's size is checked before any decode.
 
 import { convertIndexedToRgb, decode, encode, type DecodedPng } from 'fast-png';
+import { pngSize } from './png_header';
 
 export interface Pixels {
   readonly width: number;
@@ -69,14 +70,15 @@ export function scaleArea(src: Pixels, width: number, height: number): Pixels {
   return { width, height, channels: c, data: out };
 }
 
-export function pngSize(png: Uint8Array): { width: number; height: number } {
-  const decoded = decode(png);
-  return { width: decoded.width, height: decoded.height };
+/** The decoded picture, refused from its header alone when it declares more pixels than the limit. */
+function decodeWithinLimit(png: Uint8Array): DecodedPng {
+  pngSize(png);
+  return decode(png);
 }
 
 export function resizePng(png: Uint8Array, width: number, height: number): Uint8Array {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) throw new RangeError(`bad size ${width}×${height}`);
-  const scaled = scaleArea(toPixels(decode(png)), width, height);
+  const scaled = scaleArea(toPixels(decodeWithinLimit(png)), width, height);
   return encode({ width, height, data: scaled.data, channels: scaled.channels, depth: 8 });
 }
 
@@ -99,5 +101,5 @@ function toRgba(src: Pixels): Pixels {
 
 /** The first image of a PNG file as RGBA, 8 bits a channel. */
 export function decodePngRgba(png: Uint8Array): Pixels {
-  return toRgba(toPixels(decode(png)));
+  return toRgba(toPixels(decodeWithinLimit(png)));
 }

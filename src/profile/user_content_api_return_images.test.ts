@@ -8,6 +8,7 @@ import type { SimNativeHost } from '../platform/sim/native_host';
 import type { AuthSession } from '../services/net/auth_session';
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply, type SentRequest } from '../test_support/http_fake';
+import { pngDeclaring } from '../test_support/png_declaring';
 import { imageConverterChannel } from '../ui/upload_preparation';
 import { UserContentApi, type PickedReturnImage } from './user_content_api';
 
@@ -272,6 +273,12 @@ describe('HEIC conversion and the size rule', () => {
     // 0 × 0 reads as 1 × 1 at most: the new size never drops below one pixel.
     await api({}, { ...codec, readSize: async () => ({ width: 1, height: 2 }) }).shrinkPngToLimit(png, 1);
     expect(resized).toEqual([[limit + 1, 1, 1]]);
+  });
+
+  it('refuses a picture over the limit whose header declares more pixels than the codec decodes, with its own text', async () => {
+    const png = new Uint8Array(limit + 1);
+    png.set(pngDeclaring(536_870_915, 2));
+    await expect(api().shrinkPngToLimit(png, 2)).rejects.toThrow('第2张图片处理失败，无法读取尺寸');
   });
 
   it('fails with its own text when the size cannot be read', async () => {

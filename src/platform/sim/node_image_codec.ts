@@ -6,10 +6,9 @@ import { encode } from 'fast-png';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { FormatException } from '../../lang/errors';
 import { requireImageHeaderSize, shrunkDecodeSize, type CodecImage, type CropSquare, type ImageCodec } from '../image_codec';
+import { decodeLimitPixels, requirePixelsWithinLimit } from '../png_header';
 import { decodePngRgba, scaleArea, type Pixels } from '../png_resize';
 
-/** Larger photos are refused rather than decoded into hundreds of megabytes. */
-const nodeDecodeLimitMegapixels = 64;
 const jpegMemoryLimitMb = 512;
 
 class NodeImage implements CodecImage {
@@ -35,14 +34,14 @@ class NodeImage implements CodecImage {
 
 function decodeFull(bytes: Uint8Array): Pixels {
   const header = requireImageHeaderSize(bytes);
-  if (header.width * header.height > nodeDecodeLimitMegapixels * 1_000_000) throw new FormatException('图片像素过多，无法处理。');
+  requirePixelsWithinLimit(header);
   try {
     if (header.format === 'png') return decodePngRgba(bytes);
     if (header.format === 'jpeg') {
       const jpeg = decodeJpeg(bytes, {
         useTArray: true,
         formatAsRGBA: true,
-        maxResolutionInMP: nodeDecodeLimitMegapixels,
+        maxResolutionInMP: decodeLimitPixels / 1_000_000,
         maxMemoryUsageInMB: jpegMemoryLimitMb,
       });
       return { width: jpeg.width, height: jpeg.height, channels: 4, data: jpeg.data };

@@ -1,7 +1,8 @@
-// The browser's PNG codec: every call runs in a module worker of its own, so no frame waits for a large
-// picture; the worker ends with its answer.
+// The browser's PNG codec: every resize runs in a module worker of its own, so no frame waits for a large
+// picture; the worker ends with its answer. The size is read from the header, here.
 
 import type { PngCodec } from '../png_codec';
+import { pngSize } from '../png_header';
 import type { PngWorkerAnswer, PngWorkerRequest } from './png_codec_worker';
 
 class PngWorkerFailure extends Error {
@@ -30,15 +31,11 @@ function ask(request: PngWorkerRequest): Promise<PngWorkerAnswer & { ok: true }>
 }
 
 export class WorkerPngCodec implements PngCodec {
-  async readSize(png: Uint8Array): Promise<{ width: number; height: number }> {
-    const answer = await ask({ op: 'size', png });
-    if (!answer.size) throw new PngWorkerFailure('no size');
-    return answer.size;
+  readSize(png: Uint8Array): Promise<{ width: number; height: number }> {
+    return Promise.resolve(png).then(pngSize);
   }
 
   async resize(png: Uint8Array, width: number, height: number): Promise<Uint8Array> {
-    const answer = await ask({ op: 'resize', png, width, height });
-    if (!answer.png) throw new PngWorkerFailure('no picture');
-    return answer.png;
+    return (await ask({ png, width, height })).png;
   }
 }
