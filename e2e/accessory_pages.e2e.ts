@@ -8,7 +8,7 @@ import { expectAccessible, openApp, type AppHooks } from './support';
 // centre; a factory-fresh beacon ("?lumitrix=new") is offered by the setup sheet and activated; with her
 // Pro ("?lumitrix=pro") selected the home banner shows once and "查看" opens the Pro panel. Her standard
 // beacon ("?lumitrix=standard") shows its transfer code, and raises the recovery sheet once it restarts
-// into recovery mode.
+// into recovery mode. A broken transfer code scanned on the transfer page is refused in the accessory's words.
 
 async function signInAsOwl(page: Page, path: string): Promise<AppHooks> {
   const hooks = await openApp(page, path);
@@ -155,6 +155,22 @@ test('the transfer QR of the standard Lumitrix reads back as a code the new phon
   expect(code.credential).toMatchObject({ deviceId: 'lmx-owl-standard', username: 'FixtureOwl', version: 2 });
   await page.getByTestId('transfer-qr-page').getByRole('button', { name: '完成' }).click();
   await expect(page.getByTestId('transfer-qr-page')).toHaveCount(0);
+});
+
+test("a scanned transfer code whose body is broken is refused in the accessory's words", async ({ page }) => {
+  const hooks = await signInAsOwl(page, '/?lumitrix=standard&camera=sim');
+  await page.getByTestId('accessory-status-card').click();
+  await page.getByTestId('accessory-centre-page').getByTestId('accessory-transfer-row').click();
+  await page.getByTestId('accessory-transfer-reset-page').getByText('扫描换机二维码').click();
+  await expect(page.getByTestId('qr-scan-page')).toBeAttached();
+  // "{}" and a stray byte: the JSON reader's own refusal is "Unexpected character".
+  for (let i = 0; i < 2; i++) {
+    await expect.poll(() => hooks.evaluate(async (h) => (await h.qrCamera()).running)).toBe(true);
+    expect(await hooks.evaluate(async (h) => (await h.qrCamera()).show(['lumitrix://transfer/e30x']))).toBe(true);
+  }
+  await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
+  await expect(page.getByText('换机二维码内容无效。')).toBeVisible();
+  await expect(page.getByText(/Unexpected/)).toHaveCount(0);
 });
 
 test('a beacon that restarts into recovery mode raises the recovery sheet, and "下载并恢复" ends at "恢复完成"', async ({ page }) => {

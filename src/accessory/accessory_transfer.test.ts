@@ -93,10 +93,17 @@ describe('transfer QR text', () => {
     expect(parseTransferQr(golden, createdAt + 29 * 60_000).credential.version).toBe(3);
   });
 
-  it("passes a body that is not UTF-8 JSON on as the decoder's format error", () => {
-    expect(() => parseTransferQr('lumitrix://transfer/_w', soon)).toThrow(FormatException);
-    expect(() => parseTransferQr('lumitrix://transfer/e30x', soon)).toThrow(FormatException);
-    expect(() => parseTransferQr('lumitrix://transfer/!!!', soon)).toThrow(FormatException);
+  const base64url = (text: string) => Buffer.from(text).toString('base64url');
+  it.each([
+    ['no body', ''],
+    ['bytes that are not UTF-8', '_w'],
+    ['"{}" and a stray byte', 'e30x'],
+    ['letters outside base64url', '!!!'],
+    ['cut JSON', base64url('{"type":"lumitrix.transfer.v2","ver')],
+    ['JSON nested too deep', base64url('['.repeat(5000))],
+    ['two values', base64url('{} {}')],
+  ])("refuses a body of %s as content, in the user's words", (_, body) => {
+    expect(() => parseTransferQr(`lumitrix://transfer/${body}`, soon)).toThrow(new FormatException('换机二维码内容无效。'));
   });
 
   const mutated = fc.tuple(fc.nat(), fc.string({ maxLength: 4 }), fc.boolean()).map(([at, insert, cut]) => {
@@ -119,6 +126,7 @@ describe('transfer QR text', () => {
         expect([credential.version, credential.keyId]).toEqual([intermediateExpectedVersion + 1, deriveAccessoryKeyId(credential.authKey)]);
       } catch (e) {
         expect(e).toBeInstanceOf(FormatException);
+        expect(['不是 Lumitrix 换机二维码。', '换机二维码内容无效。', '换机二维码凭据无效。']).toContain((e as FormatException).message);
       }
       // Generous for a loaded machine: a parser that backtracks or loops takes far longer.
       expect(performance.now() - started).toBeLessThan(1000);

@@ -10,7 +10,7 @@ import { textOf } from '../lang/text_forms';
 import { parseLosslessJson, toPlainJson } from '../lang/lossless_json';
 import { Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import { utf8DecodeStrict, utf8Encode } from '../lang/utf8';
+import { tryUtf8DecodeStrict, utf8Encode } from '../lang/utf8';
 import { randomUuidV4 } from '../platform/crypto';
 import type { AccessoryCloudClient } from './accessory_cloud_client';
 import { AccessoryCommandException } from './accessory_command_exception';
@@ -108,11 +108,14 @@ export function parseTransferQr(text: string, nowMs: number = Date.now()): Parse
   const code = text.trim();
   if (!code.startsWith(qrPrefix)) throw new FormatException(notTransferCodeText);
   const bytes = decodeBase64UrlLenient(code.slice(qrPrefix.length)) ?? new Uint8Array(0);
-  let value: unknown;
+  const json = tryUtf8DecodeStrict(bytes);
+  bytes.fill(0);
+  let value: unknown = null;
   try {
-    value = toPlainJson(parseLosslessJson(utf8DecodeStrict(bytes)));
-  } finally {
-    bytes.fill(0);
+    if (json !== null) value = toPlainJson(parseLosslessJson(json));
+  } catch (e) {
+    // The JSON reader's own text ("Unexpected end of input") is no text for the user: the refusal below is.
+    if (!(e instanceof FormatException)) throw e;
   }
   if (!isPlainJsonObject(value)) throw new FormatException(badContentText);
   return credentialOf(value, nowMs);

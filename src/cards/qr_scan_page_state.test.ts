@@ -256,7 +256,9 @@ describe('QrScanPageState errors', () => {
     await settle();
     void state.handleScannerError(new QrCameraError(kind, 'again'));
     await settle();
-    expect(rig.errors.map((e) => [e.title, e.icon, e.detail])).toEqual([[title, icon, 'NotReadableError: busy']]);
+    // The platform's own text goes to the log; the page shows its own words only.
+    expect(rig.errors.map((e) => [e.title, e.icon, e.detail])).toEqual([[title, icon, null]]);
+    expect(rig.logs).toContain(`⚠️ 相机错误(${kind.name}): NotReadableError: busy`);
     unmount();
   });
 

@@ -74,7 +74,7 @@ const cameraErrorTable: Record<QrCameraErrorKind['name'], Omit<QrScanErrorInfo, 
   other: { icon: 'camera', title: '相机不可用', message: '相机启动失败，请重新进入扫码或检查系统权限', showSettings: false },
 };
 
-/** The error page of a camera failure, with the failure's detail when it has one. */
+/** The error page of a camera failure, with the page's own detail when it has one. */
 function cameraErrorInfo(kind: QrCameraErrorKind, detail: string | null): QrScanErrorInfo {
   return { ...cameraErrorTable[kind.name], detail: detail === null || detail === '' ? null : detail };
 }
@@ -338,7 +338,9 @@ export class QrScanPageState extends PageState<QrScanPageProps> {
   async handleScannerError(error: QrCameraError): Promise<void> {
     await this.deps.endOfFrame();
     if (!this.mounted || this.rebuilding) return;
-    await this.showScanErrorPage(cameraErrorInfo(error.kind, error.detail), false);
+    // The platform's detail is the system's own text ("Requested device not found"): logged, not shown.
+    if (error.detail !== null && error.detail !== '') this.deps.log(`⚠️ 相机错误(${error.kind.name}): ${error.detail}`);
+    await this.showScanErrorPage(cameraErrorInfo(error.kind, null), false);
   }
 
   async showScanErrorPage(info: QrScanErrorInfo, afterPulse: boolean): Promise<void> {
