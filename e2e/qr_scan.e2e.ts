@@ -2,9 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
 
 // The QR scan page at phone size with the simulated camera ("?camera=sim"), opened from the 聚会 tab's
-// mode home (gathering mode on): a join link seen twice opens the resonance page, which joins its host;
-// a denied camera shows "相机权限不足" and "退出扫码" closes the page; an album photo with a profile code
-// opens that profile, whose 收藏 opens the card editor.
+// mode home (gathering mode on): a join link seen twice opens the resonance page, which joins its host,
+// and a link that only begins like one fails the scan; a denied camera shows "相机权限不足" and "退出扫码"
+// closes the page; an album photo with a profile code opens that profile, whose 收藏 opens the card editor.
+// Without the simulation, the browser's camera of a machine that has none shows "当前设备不支持扫码" in
+// the page's words.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -13,8 +15,8 @@ const hareLink = `${site}/@FixtureHare`;
 const joinLink = 'mascorama://resonance/join?host=host-7&code=QX42&username=LynxHost';
 const sharedFile = (id: string) => `/data/user/0/com.mascorama.app/cache/photo_library/shared/${id}.jpg`;
 
-async function openScanner(page: Page, before?: (hooks: AppHooks) => Promise<void>): Promise<AppHooks> {
-  const hooks = await openApp(page, '/?camera=sim');
+async function openScanner(page: Page, before?: (hooks: AppHooks) => Promise<void>, path = '/?camera=sim'): Promise<AppHooks> {
+  const hooks = await openApp(page, path);
   await signInAsFixtureFox(hooks);
   await hooks.evaluate((h) => h.setGatheringModeActive(true));
   const bar = page.getByTestId('home-tab-bar');
@@ -50,6 +52,17 @@ test('a join link seen twice closes the scanner and opens the resonance page, wh
   expect(await hooks.evaluate(async (h) => (await h.qrCamera()).calls.filter((c) => c === 'release').length)).toBe(1);
 });
 
+test('a link that only begins as a join link does is no join link: the scan fails and joins nothing', async ({ page }) => {
+  const hooks = await openScanner(page);
+  const lookalike = 'mascorama://resonance/joined?host=host-7&code=QX42&username=LynxHost';
+  await show(hooks, [lookalike]);
+  await show(hooks, [lookalike]);
+  const error = page.getByTestId('qr-scan-error');
+  await expect(error.getByRole('heading', { name: '扫码失败' })).toBeVisible();
+  await expect(error).toContainText('请扫描Mascorama名片或共鸣码');
+  await expect(page.getByTestId('resonance-home-page')).toHaveCount(0);
+});
+
 test('a denied camera shows "相机权限不足" with the settings button; "退出扫码" closes the scanner', async ({ page }) => {
   await openScanner(page, async (hooks) => {
     await hooks.evaluate(async (h) => (await h.qrCamera()).failNextView('permissionDenied', 'NotAllowedError: Permission denied'));
@@ -64,6 +77,18 @@ test('a denied camera shows "相机权限不足" with the settings button; "退�
   await expect(error).toHaveCount(0);
   await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '扫一扫' })).toBeVisible();
+});
+
+test("the browser's camera on a machine without one shows the page's own words, not the system's", async ({ page }) => {
+  await page.context().grantPermissions(['camera']);
+  await openScanner(page, undefined, '/');
+  const error = page.getByTestId('qr-scan-error');
+  await expect(error.getByRole('heading', { name: '当前设备不支持扫码' })).toBeVisible();
+  await expect(error).toContainText('这台设备暂时无法使用相机扫码，可以尝试从相册导入二维码');
+  await expect(error).not.toContainText('Requested device not found');
+  await expect(error).not.toContainText(/[A-Za-z]{4,}/);
+  await page.screenshot({ path: 'e2e/out/qr-scan-unsupported.png' });
+  await expectAccessible(page, 'qr scan unsupported');
 });
 
 test('an album photo read by the second reader opens the profile; its 收藏 opens the card editor', async ({ page }) => {

@@ -93,6 +93,12 @@ describe('reading scanned texts', () => {
     ['a 3-character code', join('host=h-1&code=AB1'), null],
     ['no host', join('code=AB12'), null],
     ['a host of spaces', join('host=%20%20&code=AB12'), null],
+    ['a longer path', 'mascorama://resonance/joined?host=h-1&code=AB12', null],
+    ['a path below it', 'mascorama://resonance/join/x?host=h-1&code=AB12', null],
+    ['another host', 'mascorama://resonance.evil/join?host=h-1&code=AB12', null],
+    ['a port', 'mascorama://resonance:80/join?host=h-1&code=AB12', null],
+    ['another scheme', 'mascoramax://resonance/join?host=h-1&code=AB12', null],
+    ['the scheme and host in capitals', 'MASCORAMA://Resonance/join?host=h-1&code=AB12', { hostId: 'h-1', verifyCode: 'AB12', hostUsername: '未知' }],
   ])('a join link: %s', (_name, text, result) => {
     expect(readResonanceJoinLink(text)).toEqual(result);
   });
@@ -104,6 +110,9 @@ describe('reading scanned texts', () => {
 
   it.each([
     [join('host=h&code=AB12'), { kind: 'join' }],
+    [join('host=h'), { kind: 'join' }],
+    ['mascorama://resonance/joinx?host=h&code=AB12', { kind: 'unrecognised' }],
+    [`mascorama://resonance/join.${profileLink('wolf')}`, { kind: 'profile', username: 'wolf' }],
     [profileLink('wolf'), { kind: 'profile', username: 'wolf' }],
     ['随便什么', { kind: 'unrecognised' }],
   ])('routes %s', (text, route) => {
@@ -132,6 +141,7 @@ describe('outside codes', () => {
   const scannedText = fc.oneof(
     fc.string({ maxLength: 80 }),
     fc.string({ unit: 'grapheme', maxLength: 40 }).map((s) => join(s)),
+    fc.string({ unit: 'grapheme', maxLength: 40 }).map((s) => `mascorama://resonance/join${s}`),
     fc.string({ unit: 'grapheme', maxLength: 40 }).map((s) => profileLink(s)),
     fc
       .tuple(fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 }))
@@ -141,6 +151,8 @@ describe('outside codes', () => {
   checkProperty('routes any text without throwing, to one of its three kinds', [scannedText], (text) => {
     const route = routeScannedText(text);
     if (route.kind === 'join') {
+      const url = new URL(text);
+      expect([url.protocol, url.host.toLowerCase(), url.pathname]).toEqual(['mascorama:', 'resonance', '/join']);
       const link = readResonanceJoinLink(text);
       return link === null || (link.hostId !== '' && [...link.verifyCode].length === 4 && link.hostUsername !== '');
     }

@@ -5,7 +5,11 @@
 import { profileUsernameFromUri } from '../account/web/web_page_urls';
 import type { QrDetection, QrPoint } from '../platform/qr_camera';
 
-const resonanceJoinPrefix = 'mascorama://resonance/join';
+// A join link is "mascorama://resonance/join?…": this scheme, host and path exactly, not a text that
+// merely begins like one.
+const resonanceJoinScheme = 'mascorama:';
+const resonanceJoinHost = 'resonance';
+const resonanceJoinPath = '/join';
 const verifyCodeLength = 4;
 const unknownHostUsername = '未知';
 
@@ -47,8 +51,22 @@ export function codeCenterOnPage(corners: readonly QrPoint[], image: ScanPageSiz
   return { x: clampTo(x, page.width), y: clampTo(y, page.height) };
 }
 
+/** The text as a join link's address; null for any other text. */
+function resonanceJoinUrl(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch (e) {
+    if (e instanceof TypeError) return null;
+    throw e;
+  }
+  // A host of a scheme the URL reader does not know keeps its case.
+  const isJoin = url.protocol === resonanceJoinScheme && url.host.toLowerCase() === resonanceJoinHost && url.pathname === resonanceJoinPath;
+  return isJoin ? url : null;
+}
+
 function isResonanceJoinText(text: string): boolean {
-  return text.startsWith(resonanceJoinPrefix);
+  return resonanceJoinUrl(text) !== null;
 }
 
 // A link runs to the next white space or quote.
@@ -124,15 +142,10 @@ export interface ResonanceJoin {
   readonly hostUsername: string;
 }
 
-/** A join link's host, 4-character code and host name; null when it does not parse or lacks either. */
+/** A join link's host, 4-character code and host name; null when it is no join link or lacks either. */
 export function readResonanceJoinLink(text: string): ResonanceJoin | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch (e) {
-    if (e instanceof TypeError) return null;
-    throw e;
-  }
+  const url = resonanceJoinUrl(text);
+  if (url === null) return null;
   const hostId = (url.searchParams.get('host') ?? '').trim();
   const verifyCode = (url.searchParams.get('code') ?? '').trim();
   const username = (url.searchParams.get('username') ?? '').trim();

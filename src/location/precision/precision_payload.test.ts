@@ -31,7 +31,8 @@ describe('the session key', () => {
     ['9 digits: a leading zero, 5 bytes', '123456789', '0123456789'],
     ['15 digits: a leading zero, 8 bytes', '123456789abcdef', '0123456789abcdef'],
     ['upper case reads as lower case', ' AABBCCDD ', 'aabbccdd'],
-    ['garbage after the 16th digit is never read', '0011223344556677zz', '0011223344556677'],
+    ['garbage after the 16th digit', '0011223344556677zz', ''],
+    ['a blank after the 16th digit', '0011223344556677 8', ''],
     ['3 characters', 'abc', ''],
     ['7 digits', 'abcdef1', ''],
     ['a non-hexadecimal pair', '0011zz22', ''],
@@ -174,6 +175,13 @@ describe('reading what any phone airs', () => {
     if (digits.length % 2 === 1) digits = `0${digits}`;
     return key.length >= 4 && key.length <= 8 && digits.startsWith(hex(key)!);
   });
+
+  const notHex = fc.string({ minLength: 1, maxLength: 1 }).filter((c) => !/[0-9a-fA-F]/.test(c) && c.trim() === c);
+  checkProperty(
+    'a key text with any character that is not hexadecimal, anywhere inside, gives none',
+    [fc.stringMatching(/^[0-9a-fA-F]{0,24}$/), notHex, fc.stringMatching(/^[0-9a-fA-F]{8,24}$/), fc.boolean()],
+    (before, stray, after, strayFirst) => parseSessionKey(strayFirst ? `${before}${stray}${after}` : `${after}${stray}${before}`).length === 0,
+  );
 
   checkProperty('a hexadecimal key text of 8 to 40 digits always gives a key', [fc.stringMatching(/^[0-9a-fA-F]{8,40}$/)], (text) => {
     const key = parseSessionKey(text);

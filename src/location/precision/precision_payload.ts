@@ -20,17 +20,16 @@ const namePrefixes = ['PF:', 'P:'] as const;
 // ------------------------------------------------------------------------------------------------
 // The session key
 
-/** The first at most 8 bytes of the key's hexadecimal text; empty when the text is too short or not hexadecimal. */
+/**
+ * The first at most 8 bytes of the key's hexadecimal text; empty when the text is too short or any of it,
+ * past the digits kept too, is not hexadecimal.
+ */
 export function parseSessionKey(text: string | null | undefined): Uint8Array {
   let hex = (text ?? '').trim().toLowerCase();
-  if (hex.length < keyMinHexDigits) return new Uint8Array(0);
+  if (hex.length < keyMinHexDigits || !/^[0-9a-f]+$/.test(hex)) return new Uint8Array(0);
   if (hex.length % 2 === 1) hex = `0${hex}`;
   const bytes: number[] = [];
-  for (let i = 0; i < hex.length && bytes.length < keyMaxBytes; i += 2) {
-    const pair = hex.slice(i, i + 2);
-    if (!/^[0-9a-f]{2}$/.test(pair)) return new Uint8Array(0);
-    bytes.push(parseInt(pair, 16));
-  }
+  for (let i = 0; i < hex.length && bytes.length < keyMaxBytes; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
   return Uint8Array.from(bytes);
 }
 
