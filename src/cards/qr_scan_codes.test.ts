@@ -3,15 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildSettings } from '../config/build_settings';
 import type { QrDetection } from '../platform/qr_camera';
 import { checkProperty } from '../test_support/property_check';
-import {
-  codeCenterOnPage,
-  maskedJoinLinkText,
-  pickBestCode,
-  QrCodeStabilizer,
-  readResonanceJoinLink,
-  routeScannedText,
-  scannedProfileUsername,
-} from './qr_scan_codes';
+import { codeCenterOnPage, pickBestCode, QrCodeStabilizer, readResonanceJoinLink, routeScannedText, scannedProfileUsername } from './qr_scan_codes';
 
 const site = new URL(buildSettings.productSiteRoot).host;
 const profileLink = (name: string) => `https://${site}/@${name}`;
@@ -101,11 +93,6 @@ describe('reading scanned texts', () => {
     ['the scheme and host in capitals', 'MASCORAMA://Resonance/join?host=h-1&code=AB12', { hostId: 'h-1', verifyCode: 'AB12', hostUsername: '未知' }],
   ])('a join link: %s', (_name, text, result) => {
     expect(readResonanceJoinLink(text)).toEqual(result);
-  });
-
-  it('masks the verify code in the log form of a join link', () => {
-    expect(maskedJoinLinkText(join('host=h&code=AB12&username=w'))).toBe(join('host=h&code=****&username=w'));
-    expect(maskedJoinLinkText(profileLink('wolf'))).toBe(profileLink('wolf'));
   });
 
   it.each([

@@ -153,11 +153,6 @@ export function readResonanceJoinLink(text: string): ResonanceJoin | null {
   return { hostId, verifyCode, hostUsername: username === '' ? unknownHostUsername : username };
 }
 
-/** The join link as a log line shows it: the verify code masked, the rest as read. */
-export function maskedJoinLinkText(text: string): string {
-  return text.replace(/([?&]code=)[^&#]*/gi, '$1****');
-}
-
 export type ScannedTextRoute =
   { readonly kind: 'join' } | { readonly kind: 'profile'; readonly username: string } | { readonly kind: 'unrecognised' };
 

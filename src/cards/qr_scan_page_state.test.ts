@@ -103,8 +103,23 @@ describe('QrScanPageState from the camera', () => {
     expect(rig.closed).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.closed).toEqual([{ type: 'resonance', hostId: 'host-1', verifyCode: 'AB12', hostUsername: 'Lynx' }]);
-    expect(rig.logs).toContain('📸 扫描到二维码: mascorama://resonance/join?host=host-1&code=****&username=Lynx');
-    expect(rig.logs.join('\n')).not.toContain('AB12');
+    expect(rig.logs).toContain(`📸 扫描到二维码: 共鸣码，${joinLink.length} 个字符`);
+    expect(rig.logs.join('\n')).not.toContain('host-1');
+    unmount();
+  });
+
+  it('logs a scanned code by its kind and length only, so a transfer code keeps its key out of the log', async () => {
+    const transferCode = 'lumitrix://transfer/eyJhdXRoS2V5QmFzZTY0dXJsIjoib0tHaW82U2xwcWVvcWFxcnJLMnVydyJ9';
+    const { rig, bindView, unmount } = mount();
+    await settle();
+    bindView();
+    await settle();
+    rig.camera.show([transferCode]);
+    rig.camera.show([transferCode]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rig.errors.map((e) => e.message)).toEqual(['请扫描Mascorama名片或共鸣码']);
+    expect(rig.logs).toContain(`📸 扫描到二维码: 其他内容，${transferCode.length} 个字符`);
+    expect(rig.logs.join('\n')).not.toContain('eyJ');
     unmount();
   });
 

@@ -10,13 +10,13 @@ import { AnimationController } from '../toolkit/animation';
 import { PageState } from '../toolkit/page_state';
 import { _ScanErrorAction } from './cards_enums';
 import {
-  maskedJoinLinkText,
   pickBestCode,
   QrCodeStabilizer,
   readResonanceJoinLink,
   routeScannedText,
   type QrCodeCandidate,
   type ScanPageSize,
+  type ScannedTextRoute,
 } from './qr_scan_codes';
 
 export interface QrScanPageProps {
@@ -78,6 +78,8 @@ const cameraErrorTable: Record<QrCameraErrorKind['name'], Omit<QrScanErrorInfo, 
 function cameraErrorInfo(kind: QrCameraErrorKind, detail: string | null): QrScanErrorInfo {
   return { ...cameraErrorTable[kind.name], detail: detail === null || detail === '' ? null : detail };
 }
+
+const scannedKindNames: Record<ScannedTextRoute['kind'], string> = { join: '共鸣码', profile: '主页链接', unrecognised: '其他内容' };
 
 /** The join parameters the page closes with in the general mode without a callback. */
 interface ResonanceJoinResult {
@@ -220,9 +222,10 @@ export class QrScanPageState extends PageState<QrScanPageProps> {
     if (this.locked || !this.mounted) return;
     const trimmed = text.trim();
     if (trimmed === '' || !this.stabilizer.accept(trimmed, requiredCount)) return;
+    // A scanned text may be a key (a beacon's transfer code carries its management key): only its kind
+    // and length are logged.
     if (this.rawResult) this.deps.log('📸 扫描到二维码（内容已隐藏）');
-    // A join link carries its verify code: the log keeps the rest of it.
-    else this.deps.log(`📸 扫描到二维码: ${maskedJoinLinkText(trimmed)}`);
+    else this.deps.log(`📸 扫描到二维码: ${scannedKindNames[routeScannedText(trimmed).kind]}，${trimmed.length} 个字符`);
     const size = this.viewSize;
     const point = marker ?? (size === null ? null : { x: size.width / 2, y: size.height / 2 });
     this.deps.lightImpact().catch((e: unknown) => this.deps.log(`⚠️ 触感反馈失败: ${errorText(e)}`));
