@@ -1,8 +1,9 @@
 // npm run bench:parsers: every reader of outside bytes at the largest input its limits allow, in the
 // shapes that cost it most (runs of "-", declarations without ";", texts full of near-addresses, numbers
-// of hundreds of digits, the longest beacon reply, zip bombs). Prints the median of a few runs per case
-// and whether it meets its goal: 50 ms, an archive 1 s per 8 MiB. A slow figure is printed, never
-// failed, so a quadratic path shows as a number here rather than as a timed test.
+// of hundreds of digits, the longest beacon reply, zip bombs, unclosed mentions, PNG size bombs). Prints
+// the median of a few runs per case and whether it meets its goal: 50 ms, an archive 1 s per 8 MiB. A
+// quadratic path shows as a number here rather than as a timed test, and the bench exits non-zero when
+// a case misses its goal.
 //
 //   node --import tsx scripts/bench_parsers.ts [--runs 5] [--only css]
 
@@ -24,6 +25,10 @@ import {
 import { Moment } from '../src/lang/moment';
 import { flagFrom, lenientInt, lenientReal, parseConfigInt, parseServerTimestamp, wholeNumberFrom, yesNoWords } from '../src/services/json_fields';
 import { maxMessageLength, maxStackLength, redactLogText } from '../src/services/log_redaction';
+import { decodeLimitPixels, pngSize } from '../src/platform/png_header';
+import { decodePngRgba, resizePng } from '../src/platform/png_resize';
+import { pngDeclaring } from '../src/test_support/png_declaring';
+import { mentionTextCharLimit, splitMentionSegments } from '../src/today/mention_text_state';
 import { parseLiveMapTimestamp } from '../src/today/today_json';
 import { readThemePackArchive } from '../src/ui/theme/theme_pack_archive';
 import { parseStoredBackground } from '../src/ui/theme/theme_pack_cache';
@@ -224,6 +229,62 @@ for (const [shape, text] of dateShapes) {
 }
 
 // ------------------------------------------------------------------------------------------------
+// Mention text: a profile's introduction, read at its limit and far past it (the rest is cut unread).
+
+{
+  const mentionShapes: [string, string][] = [
+    ['unclosed openings', '<at-link=@'],
+    ['empty mentions', '<at-link=@>'],
+    ['distinct mentions', '<at-link=@fox>'],
+  ];
+  for (const [shape, unit] of mentionShapes) {
+    const texts: [string, string][] = [
+      ['at the limit', filled(unit, mentionTextCharLimit)],
+      ['at the limit, with one ">" at its end', `${filled(unit, mentionTextCharLimit - 1)}>`],
+      ['past the limit', filled(unit, uncappedTextLength)],
+    ];
+    for (const [where, text] of texts) add('splitMentionSegments', `${shape}, ${where}`, text, () => splitMentionSegments(text));
+  }
+}
+
+// ------------------------------------------------------------------------------------------------
+// PNG readers: headers declaring sizes at and over the decode limit, read before any decode.
+
+{
+  const refused = (read: () => unknown) => () => {
+    try {
+      return read();
+    } catch (e) {
+      // The refusal is the answer timed here.
+      return e;
+    }
+  };
+  const bomb = pngDeclaring(536_870_915, 2);
+  add(
+    'pngSize',
+    'a 70-byte PNG declaring 536,870,915 × 2',
+    bomb,
+    refused(() => pngSize(bomb)),
+  );
+  add(
+    'resizePng',
+    'a 70-byte PNG declaring 536,870,915 × 2',
+    bomb,
+    refused(() => resizePng(bomb, 100, 100)),
+  );
+  add(
+    'decodePngRgba',
+    'a 70-byte PNG declaring 536,870,915 × 2',
+    bomb,
+    refused(() => decodePngRgba(bomb)),
+  );
+  const side = Math.floor(Math.sqrt(decodeLimitPixels));
+  const large = new Uint8Array(20 * mib + 1);
+  large.set(pngDeclaring(side, side));
+  add('pngSize', `${side} × ${side} over 20 MiB of data`, large, () => pngSize(large));
+}
+
+// ------------------------------------------------------------------------------------------------
 // Theme pack archives, written by hand so an entry may declare what it likes and share its data.
 
 const crcTable = Uint32Array.from({ length: 256 }, (_, n) => {
@@ -400,3 +461,4 @@ for (const c of cases) {
   console.log(`${c.parser.padEnd(24)} ${shape.padEnd(72)} ${sizeText(c.size).padStart(8)} ${figures}  ${verdict}${note}`);
 }
 console.log(missed === 0 ? `all ${shown} cases meet their goal` : `${missed} of ${shown} cases miss their goal`);
+process.exitCode = missed === 0 ? 0 : 1;
