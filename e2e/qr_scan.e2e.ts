@@ -52,7 +52,7 @@ test('a join link seen twice closes the scanner and opens the resonance page, wh
   expect(await hooks.evaluate(async (h) => (await h.qrCamera()).calls.filter((c) => c === 'release').length)).toBe(1);
 });
 
-test('a link that only begins as a join link does is no join link: the scan fails and joins nothing', async ({ page }) => {
+test('a text that only begins like a join link is none: the scan fails and joins nothing', async ({ page }) => {
   const hooks = await openScanner(page);
   const lookalike = 'mascorama://resonance/joined?host=host-7&code=QX42&username=LynxHost';
   await show(hooks, [lookalike]);
