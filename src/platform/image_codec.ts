@@ -102,12 +102,6 @@ function webpSize(b: Uint8Array): { width: number; height: number } | null {
   return null;
 }
 
-/** The width and height a PNG's IHDR declares, unchecked; null when the bytes do not begin as a PNG does. */
-export function pngDeclaredSize(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes.length < 24 || be32(bytes, 0) !== 0x89504e47 || be32(bytes, 4) !== 0x0d0a1a0a || !ascii(bytes, 12, 'IHDR')) return null;
-  return { width: be32(bytes, 16), height: be32(bytes, 20) };
-}
-
 /**
  * Format and pixel size from the first bytes of a PNG, JPEG, GIF or WebP file, without decoding it;
  * null when the bytes are none of them or the header is cut or says nothing sensible.
@@ -115,10 +109,9 @@ export function pngDeclaredSize(bytes: Uint8Array): { width: number; height: num
 export function imageHeaderSize(bytes: Uint8Array): ImageHeaderSize | null {
   let found: Omit<ImageHeaderSize, 'format'> | null;
   let format: ImageHeaderSize['format'];
-  const png = pngDeclaredSize(bytes);
-  if (png) {
+  if (bytes.length >= 24 && be32(bytes, 0) === 0x89504e47 && be32(bytes, 4) === 0x0d0a1a0a && ascii(bytes, 12, 'IHDR')) {
     format = 'png';
-    found = png;
+    found = { width: be32(bytes, 16), height: be32(bytes, 20) };
   } else if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     format = 'jpeg';
     found = jpegSize(bytes);
