@@ -49,6 +49,20 @@ const foregroundGatheringMode = [
 const testSupport = [{ group: ['**/test_support', '**/test_support/**', '**/*_test_support'], message: 'product code does not import test support' }];
 const e2eSupportMessage = 'only the guarded import in src/main_app.tsx reaches the browser-test support';
 const e2eSupport = [{ group: ['**/e2e_support', '**/e2e_support/**'], message: e2eSupportMessage }];
+const e2eSupportImport = { selector: 'ImportExpression[source.value=/e2e_support/]', message: e2eSupportMessage };
+
+// No string from a record becomes markup: the DOM and Leaflet read a string given to these as HTML (a
+// map marker's title once ran script through bindPopup). Build nodes and set their textContent.
+const markupMessage = 'a string here is read as HTML: build a node and set its textContent';
+const markupSinks = [
+  { selector: 'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]', message: markupMessage },
+  { selector: 'CallExpression[callee.property.name=/^(insertAdjacentHTML|bindPopup|bindTooltip|setContent)$/]', message: markupMessage },
+  { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: markupMessage },
+  {
+    selector: "CallExpression[callee.property.name='divIcon'] Property[key.name='html'][value.type=/^(Literal|TemplateLiteral|BinaryExpression)$/]",
+    message: markupMessage,
+  },
+];
 
 // A later block's no-restricted-imports replaces an earlier one's, so every block of src/ repeats the test-support bans.
 function layer(files, patterns) {
@@ -121,11 +135,13 @@ export default tseslint.config(
   layer(['src/app/**'], simOrWeb),
   layer(['src/e2e_support/**'], simOrWeb),
   // no-restricted-imports does not see import(): the one dynamic import of the browser-test support is main_app.tsx's.
+  // One block per file set, since a later block's no-restricted-syntax replaces an earlier one's.
   {
     files: ['src/**'],
     ignores: ['src/main_app.tsx', 'src/e2e_support/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
-    rules: { 'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/e2e_support/]', message: e2eSupportMessage }] },
+    rules: { 'no-restricted-syntax': ['error', ...markupSinks, e2eSupportImport] },
   },
+  { files: ['src/main_app.tsx', 'src/e2e_support/**'], rules: { 'no-restricted-syntax': ['error', ...markupSinks] } },
   // The composition root and the implementations it chooses may reach the simulations.
   layer(['src/platform/host.ts', 'src/platform/sim/**', 'src/platform/web/**'], []),
   // Tests and test support may import anything.

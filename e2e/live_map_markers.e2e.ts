@@ -95,3 +95,24 @@ test('the map harness draws Wolf, the nearby gatherings and their cluster, and a
   await page.screenshot({ path: 'e2e/out/live-map-gathering-page.png' });
   await expectAccessible(page, 'gathering page from the map');
 });
+
+// A gathering's title is outside text: a title that carries markup shows as the card's name and runs
+// nothing when its card is tapped.
+test('a gathering title with markup runs nothing when its card is tapped', async ({ page }) => {
+  const hostile = '会展中心快闪兽聚<img src=x onerror="window.__mapScriptRan=true">';
+  await page.route('**/api/gatherings/nearby-mode', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { data?: { gatherings?: { title?: unknown }[] } };
+    for (const g of body.data?.gatherings ?? []) if (g.title === '会展中心快闪兽聚') g.title = hostile;
+    await route.fulfill({ response: answer, json: body });
+  });
+  await page.goto('/e2e-harness.html?scene=live-map');
+  await expect(page.getByRole('button', { name: '看上海' })).toBeEnabled({ timeout: 15_000 });
+  await page.getByRole('button', { name: '看上海' }).click();
+  const card = page.locator(`.mc-map-marker[aria-label='${hostile}']`);
+  await expect(card).toHaveCount(1, { timeout: 20_000 });
+  await card.locator('img').click();
+  await expect(page.getByRole('heading', { name: '会展中心快闪兽聚' })).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => (window as { __mapScriptRan?: boolean }).__mapScriptRan ?? false)).toBe(false);
+  await expect(page.locator('.leaflet-popup, img[src="x"]')).toHaveCount(0);
+});

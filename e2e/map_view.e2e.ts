@@ -47,6 +47,10 @@ test.describe('the map view harness', () => {
     await expect(page.getByTestId('map-last-tap')).toHaveText('无');
     await markers.nth(1).locator('img').click();
     await expect(page.getByTestId('map-last-tap')).toHaveText('wolf');
+    // A marker with a title does its one action too: no popup opens over the map.
+    await page.locator('.mc-map-marker[aria-label="小狐狸"] img').click();
+    await expect(page.getByTestId('map-last-tap')).toHaveText('fox');
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
   });
 
   test('a drag yields one viewport after the camera is idle', async ({ page }) => {

@@ -193,6 +193,28 @@ test('closing a written composer asks "要保存草稿吗？"; "存草稿" keeps
   await expect(composer(page)).toBeVisible();
 });
 
+test('a draft the storage turns down keeps the composer open with what was written, and says so', async ({ page }) => {
+  await openTodayTimeline(page);
+  // The browser's storage is over its quota for the draft's text.
+  await page.evaluate(() => {
+    const store = Storage.prototype.setItem.bind(localStorage);
+    Storage.prototype.setItem = (key: string, value: string) => {
+      if (key.endsWith('today.composer.draft.v1')) throw new DOMException('quota', 'QuotaExceededError');
+      store(key, value);
+    };
+  });
+  await openComposer(page);
+  await caption(page).click();
+  await page.keyboard.type('写了一半');
+  await composer(page).getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('alertdialog', { name: '要保存草稿吗？' }).getByRole('button', { name: '存草稿' }).click();
+  await expect(page.getByText('草稿没有保存：本机存储已满或不可用')).toBeVisible();
+  await expect(composer(page)).toBeVisible();
+  await expect(caption(page)).toHaveValue('今天，写了一半');
+  await page.screenshot({ path: 'e2e/out/today-composer-draft-not-saved.png' });
+  await expectAccessible(page, 'today composer draft not saved');
+});
+
 test('"编辑" of an own card opens the composer on the post, with "保存"; closing asks "放弃修改？"', async ({ page }) => {
   await openTodayTimeline(page);
   const own = page.getByTestId('today-timeline-card').filter({ hasText: '测试小狐' }).first();

@@ -197,6 +197,7 @@ export class HomeLifecycleTasks implements AppLifecycleObserver, PreferredSource
       tabs.reloadHomeTab();
     }
     this.router.showPendingExchangeRequest();
+    this.router.retryUnsavedCards();
   }
 
   trackCurrentScreen(reason: string): void {

@@ -7,7 +7,7 @@ import { userProfilePage } from '../account/web/user_profile_page_link';
 import type { CardExchangeRequest } from '../cards/card_exchange_request';
 import { QrScanPage } from '../cards/cards_routes';
 import { CardExchangeRequestOverlay } from '../cards/card_exchange_request_overlay';
-import { CardExchangeService } from '../cards/card_exchange_service';
+import { CardExchangeService, type UnsavedCard } from '../cards/card_exchange_service';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { NotificationFlowDeps } from '../notifications/main_app_notifications';
@@ -31,13 +31,14 @@ import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import type { SchedulerBinding } from '../toolkit/scheduler';
 import type { Subscription } from '../toolkit/stream';
 import { exploreTab, gatheringTab, homeTab, mapTab, meTab, type HomeTabController } from './home_tab_controller';
-import { ownedDelay, type ShellHost } from './home_shell_services';
+import { ownedDelay, showShellSnackBar, type ShellHost } from './home_shell_services';
 import { LazyMainAppNotifications, type NotificationFlowsHost } from './main_app_notification_flows';
 
 /** How long a pending link waits for the navigators, and how long a missing navigator is waited for once more. */
 const pendingLinkWaitMs = 500;
 const navigatorRetryMs = 200;
 const cardExchangeSound = 'snap.wav';
+const cardNotSavedNoticeMs = 4000;
 
 /** What the router asks of the shell's other parts. */
 export interface HomeLinkDeps {
@@ -284,6 +285,14 @@ export class HomeLinkRouter implements NotificationFlowsHost {
     this.exchangeRequestSubscription = this.owned.subscribe(service.requestStream, (request) => void this.onCardExchangeRequest(request));
     // Owned: a disposed shell must not push profiles from its dead navigators.
     this.owned.subscribe(service.completedStream, (username) => this.onCardExchangeCompleted(username));
+    this.owned.subscribe(service.unsavedCardStream, (card) => this.onCardNotSaved(card));
+  }
+
+  /** The profile that the exchange opened shows the card holder as it is; this says why the card is not in it. */
+  onCardNotSaved(card: UnsavedCard): void {
+    if (!this.host.mounted) return;
+    const text = card.willRetry ? `${card.username} 的名片还没存入名片夹，联网后会自动重试` : `${card.username} 的名片没能存入名片夹`;
+    showShellSnackBar(this.host, text, cardNotSavedNoticeMs);
   }
 
   onCardExchangeRequest(request: CardExchangeRequest): Promise<void> {
@@ -311,6 +320,11 @@ export class HomeLinkRouter implements NotificationFlowsHost {
       // The service answers the requester on its own timer.
       onTimeout: () => debugPrint('⏰ [MainApp] 交换请求超时'),
     });
+  }
+
+  /** On resume, often online again: exchanged cards that still wait for the card holder are sent. */
+  retryUnsavedCards(): void {
+    void this.cardExchangeService.retryPendingSaves();
   }
 
   /** On resume: the request that came in the background replaces its notification. */

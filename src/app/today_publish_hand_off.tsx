@@ -11,7 +11,7 @@ import { registerTestReset } from '../lang/test_reset';
 import { HapticFeedback } from '../platform/haptics';
 import { fireSignal, todayComposeSignal, todayRevision } from '../services/home_signals';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
-import { clearTodayComposerDraftIfUnchanged } from '../today/today_composer_draft';
+import { clearTodayComposerDraftIfUnchanged, releaseTodayPublishImages } from '../today/today_composer_draft';
 import { _TodayPublishPhase } from '../today/today_enums';
 import { TodayPublishApi } from '../today/today_publish_api';
 import type { TodayPost } from '../today/today_post';
@@ -160,6 +160,7 @@ export class TodayPublishHandOff {
       else await client.editToday(request, refs);
       fireSignal(todayRevision);
       if (request.postKey === null && request.draftText) void this.clearPublishedDraft(request.draftText);
+      void releaseTodayPublishImages(request.images);
       await HapticFeedback.heavyImpact().catch(logHapticFailure);
       this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.success, refs.length, ''));
       await ownedDelay(this.owned, publishSuccessShownMs);
@@ -190,7 +191,11 @@ export class TodayPublishHandOff {
     else this.dismissTodayPublish();
   }
 
+  /** The card goes, and with it the images a failed publish kept for its retry. */
   dismissTodayPublish(): void {
+    const publish = this.todayPublish;
     this.host.setState(() => (this.todayPublish = null));
+    // A running publish still reads its files; only a failed one has let go of them.
+    if (publish?.phase === _TodayPublishPhase.failed) void releaseTodayPublishImages(publish.request.images);
   }
 }

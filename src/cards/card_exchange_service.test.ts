@@ -20,9 +20,12 @@ import {
   cardExchangeCooldownsKey,
   cardExchangeIdleReturnMs,
   cardExchangeRequestTimeoutMs,
+  cardSaveRetryDelaysMs,
   type CardExchangeAccount,
   type CardExchangeChannel,
+  type UnsavedCard,
 } from './card_exchange_service';
+import { pendingCardSavesKey, readPendingCardSaves } from './pending_card_saves';
 import { CardExchangeState } from './cards_enums';
 
 let radio: SimRadio;
@@ -591,6 +594,49 @@ describe('saving exchanged cards', () => {
     await rig.service.acceptPendingRequest();
     await vi.advanceTimersByTimeAsync(0);
     expect([rig.service.state, rig.http.calls('POST', '/api/cards/add')]).toEqual([CardExchangeState.success, []]);
+  });
+
+  const waiting = async () => readPendingCardSaves((await Preferences.getInstance()).getString(pendingCardSavesKey));
+  const savesSent = () => rig.http.calls('POST', '/api/cards/add').map((c) => (JSON.parse(c.bodyText) as { username: string }).username);
+
+  it('keeps a card the card holder did not take, says so, and sends it again on the schedule until it is taken', async () => {
+    const unsaved: UnsavedCard[] = [];
+    rig.service.unsavedCardStream.listen((card) => unsaved.push(card));
+    rig.http.on('POST', '/api/cards/add', { status: 503, body: {} });
+    await rig.service.saveExchangedCard('wolf');
+    expect([unsaved, await waiting()]).toEqual([[{ username: 'wolf', willRetry: true }], [{ owner: 'me', username: 'wolf' }]]);
+
+    await vi.advanceTimersByTimeAsync(cardSaveRetryDelaysMs[0]);
+    expect(savesSent()).toEqual(['wolf', 'wolf']);
+    rig.http.on('POST', '/api/cards/add', { status: 200, body: { success: true } });
+    await vi.advanceTimersByTimeAsync(cardSaveRetryDelaysMs[1] - 1);
+    expect(savesSent()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([savesSent(), await waiting()]).toEqual([['wolf', 'wolf', 'wolf'], []]);
+    await vi.advanceTimersByTimeAsync(cardSaveRetryDelaysMs[2] * 2);
+    expect([savesSent().length, unsaved.length]).toEqual([3, 1]);
+  });
+
+  it('forgets a card turned down for good and says so', async () => {
+    const unsaved: UnsavedCard[] = [];
+    rig.service.unsavedCardStream.listen((card) => unsaved.push(card));
+    rig.http.on('POST', '/api/cards/add', { status: 404, body: { success: false, message: '用户不存在' } });
+    await rig.service.saveExchangedCard('wolf');
+    await vi.advanceTimersByTimeAsync(cardSaveRetryDelaysMs[2]);
+    expect([unsaved, await waiting(), savesSent()]).toEqual([[{ username: 'wolf', willRetry: false }], [], ['wolf']]);
+  });
+
+  it("sends the signed-in account's waiting cards after a restart, and keeps another account's", async () => {
+    const stored = [
+      { owner: 'me', username: 'wolf' },
+      { owner: 'owl', username: 'hare' },
+      { owner: 'me', username: 'bear' },
+    ];
+    Preferences.setMockInitialValues({ [pendingCardSavesKey]: JSON.stringify(stored) });
+    // The start's own try sends them: initialize runs it.
+    rig = await installResponderRig('FixtureFox', new HttpFake().on('POST', '/api/cards/add', { status: 200, body: { success: true } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([savesSent(), await waiting()]).toEqual([['wolf', 'bear'], [{ owner: 'owl', username: 'hare' }]]);
   });
 
   it('gives up after 12 s and logs it; an empty name is skipped', async () => {

@@ -1,7 +1,8 @@
 // Phone-to-phone name card exchange over GATT, in both roles: as initiator it connects to a nearby
 // user's phone and writes frames; as responder it answers what centrals write to the app's native GATT
 // server. Both roles share one state, end by adding the other user to the card holder, and keep a
-// 120 s cooldown for requesters this user turned down.
+// 120 s cooldown for requesters this user turned down. A card the card holder did not take waits in the
+// preferences and is sent again later.
 
 import type { AuthService } from '../account/auth_service';
 import { loadAuthService } from '../account/auth_service_loader';
@@ -44,6 +45,7 @@ import {
   type OwnCard,
 } from './card_exchange_frames';
 import { CardExchangeState } from './cards_enums';
+import { pendingCardSavesKey, readPendingCardSaves, samePendingSave, writePendingCardSaves, type PendingCardSave } from './pending_card_saves';
 
 const cardExchangeConnectLimitMs = 10_000;
 const proBeaconMtu = 247;
@@ -53,6 +55,8 @@ export const cardExchangeIdleReturnMs = 2_000;
 export const cardExchangeCooldownMs = 120_000;
 const requesterLookupLimitMs = 5_000;
 const cardSaveLimitMs = 12_000;
+/** After a save that may go through later, the waits before each try again; the last one repeats. */
+export const cardSaveRetryDelaysMs = [30_000, 120_000, 600_000] as const;
 export const cardExchangeCooldownsKey = 'card_exchange_cooldowns';
 const contactRestrictionKey = 'contact_info_view';
 const contactRestrictionFallback = '你当前无法查看联系方式或使用扩列功能，请稍后再试';
@@ -69,7 +73,27 @@ export interface CardExchangeChannel {
 /** What the service reads of the signed-in account. */
 export interface CardExchangeAccount {
   readonly token: string | null;
-  readonly user: { hasRestriction(key: string): boolean; restrictionMessage(key: string, fallback: string): string } | null;
+  readonly user: {
+    readonly username: string;
+    hasRestriction(key: string): boolean;
+    restrictionMessage(key: string, fallback: string): string;
+  } | null;
+  /** Settles once a stored session is read back; until then the token may still be missing. */
+  readonly restoreFuture?: Promise<void>;
+}
+
+/** An exchanged card the card holder did not take: it waits for a later try, or it was turned down for good. */
+export interface UnsavedCard {
+  readonly username: string;
+  readonly willRetry: boolean;
+}
+
+/** saved: 200 or 409; retry: no answer, the server's trouble or a session to renew; refused: anything else. */
+type CardSaveOutcome = 'saved' | 'retry' | 'refused';
+
+function cardSaveOutcomeOf(status: number): CardSaveOutcome {
+  if (status === 200 || status === 409) return 'saved';
+  return status >= 500 || status === 401 || status === 408 || status === 429 ? 'retry' : 'refused';
 }
 
 export interface CardExchangeServiceOptions {
@@ -143,6 +167,11 @@ export class CardExchangeService extends ChangeNotifier {
   pendingRequest: CardExchangeRequest | null = null;
   private readonly requests = StreamController.broadcast<CardExchangeRequest>();
   private readonly completions = StreamController.broadcast<string>();
+  private readonly unsavedCards = StreamController.broadcast<UnsavedCard>();
+  /** The stored waiting cards, read on first use. */
+  private pendingSaves: Promise<PendingCardSave[]> | null = null;
+  private retryRun: Promise<void> | null = null;
+  private retryAttempts = 0;
   private readonly cooldowns = new Map<string, number>();
   private operationChain: Promise<void> = Promise.resolve();
   /** Raised by accessory scans; the service runs no scan of its own, so nothing else reads it. */
@@ -163,6 +192,7 @@ export class CardExchangeService extends ChangeNotifier {
 
   private readonly owned = new DisposableStore('CardExchangeService');
   private readonly requestTimer = this.owned.slot<Timer>();
+  private readonly retryTimer = this.owned.slot<Timer>();
   private readonly central: BleCentral;
   private readonly gattServer: CardExchangeChannel;
   private readonly cardEvents: CardExchangeChannel;
@@ -192,6 +222,11 @@ export class CardExchangeService extends ChangeNotifier {
     return this.receivedCards.stream;
   }
 
+  /** Each exchanged card whose save did not go through, as its save ends. */
+  get unsavedCardStream(): Stream<UnsavedCard> {
+    return this.unsavedCards.stream;
+  }
+
   /** The nearby user the initiator talks to. */
   get peerUsername(): string | null {
     return this.connection?.peerUsername ?? this.connectingPeer;
@@ -214,6 +249,8 @@ export class CardExchangeService extends ChangeNotifier {
     this.gattServer.setMethodCallHandler((call) => this.handleServerChannelCall(call));
     this.cardEvents.setMethodCallHandler((call) => this.handleCardEventCall(call));
     debugPrint('✅ [CardExchange] 名片交换管理器初始化完成');
+    // Cards of an earlier run whose save did not go through.
+    void this.retryPendingSaves();
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -780,7 +817,12 @@ export class CardExchangeService extends ChangeNotifier {
   // ----------------------------------------------------------------------------------------------
   // Card holder
 
-  /** Adds the user to the card holder, at most once per exchange; none without a token or under the contact restriction. */
+  /**
+   * Adds the user to the card holder, at most once per exchange; none without a token or under the
+   * contact restriction. The card is stored as waiting before it is sent and forgotten once the card
+   * holder has it, so a save that does not go through is sent again later (after a restart too); every
+   * save that does not go through is published on unsavedCardStream.
+   */
   async saveExchangedCard(username: string): Promise<void> {
     const name = username.trim();
     if (name === '') {
@@ -797,7 +839,77 @@ export class CardExchangeService extends ChangeNotifier {
     if (this.savedUsernames.has(name) || this.inFlightUsernames.has(name)) return;
     const token = (account.token ?? '').trim();
     if (token === '' || account.user?.hasRestriction(contactRestrictionKey)) return;
+    const owner = this.ownerOf(account);
+    const save = owner === null ? null : { owner, username: name };
     this.inFlightUsernames.add(name);
+    try {
+      if (save) await this.keepPending(save);
+      const outcome = await this.postCardSave(token, name);
+      if (outcome === 'saved') this.savedUsernames.add(name);
+      if (save && outcome !== 'retry') await this.forgetPending(save);
+      if (outcome === 'saved' || this.isDisposed) return;
+      const willRetry = save !== null && outcome === 'retry';
+      this.unsavedCards.add({ username: name, willRetry });
+      if (willRetry) this.scheduleRetry();
+    } finally {
+      this.inFlightUsernames.delete(name);
+    }
+  }
+
+  /**
+   * Sends the waiting cards of the signed-in account again, one after the other; the first that still
+   * does not go through ends the run and the next try is scheduled. Never fails.
+   */
+  retryPendingSaves(): Promise<void> {
+    this.retryRun ??= this.runPendingSaves().finally(() => (this.retryRun = null));
+    return this.retryRun;
+  }
+
+  private async runPendingSaves(): Promise<void> {
+    try {
+      if ((await this.pendingList()).length === 0) return;
+      const account = await this.account();
+      await account.restoreFuture;
+      const token = (account.token ?? '').trim();
+      const owner = this.ownerOf(account);
+      if (token === '' || owner === null || account.user?.hasRestriction(contactRestrictionKey)) return;
+      for (const save of (await this.pendingList()).filter((s) => s.owner === owner)) {
+        if (this.isDisposed) return;
+        if (this.inFlightUsernames.has(save.username)) continue;
+        this.inFlightUsernames.add(save.username);
+        let outcome: CardSaveOutcome;
+        try {
+          outcome = await this.postCardSave(token, save.username);
+        } finally {
+          this.inFlightUsernames.delete(save.username);
+        }
+        if (outcome === 'retry') {
+          this.scheduleRetry();
+          return;
+        }
+        await this.forgetPending(save);
+        if (outcome === 'refused' && !this.isDisposed) this.unsavedCards.add({ username: save.username, willRetry: false });
+      }
+      this.retryAttempts = 0;
+    } catch (e) {
+      debugPrint(`⚠️ [CardExchange] Card save retry failed: ${errorText(e)}`);
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.isDisposed) return;
+    const delay = cardSaveRetryDelaysMs[Math.min(this.retryAttempts, cardSaveRetryDelaysMs.length - 1)];
+    this.retryAttempts++;
+    this.retryTimer.replace(() => new Timer(delay, () => void this.retryPendingSaves()));
+  }
+
+  /** The account a card is kept for: its user's name, else the name the exchange ran under. */
+  private ownerOf(account: CardExchangeAccount): string | null {
+    const name = account.user?.username.trim() || this.ownUsername?.trim() || '';
+    return name === '' ? null : name;
+  }
+
+  private async postCardSave(token: string, name: string): Promise<CardSaveOutcome> {
     try {
       const response = await withApiTimeout(
         this.http.post(new URL(`${this.baseUrl}/cards/add`), {
@@ -806,12 +918,48 @@ export class CardExchangeService extends ChangeNotifier {
         }),
         cardSaveLimitMs,
       );
-      if (response.statusCode === 200 || response.statusCode === 409) this.savedUsernames.add(name);
-      else debugPrint(`⚠️ [CardExchange] Card save failed: HTTP ${response.statusCode}`);
+      const outcome = cardSaveOutcomeOf(response.statusCode);
+      if (outcome !== 'saved') debugPrint(`⚠️ [CardExchange] Card save failed: HTTP ${response.statusCode}`);
+      return outcome;
     } catch (e) {
       debugPrint(`⚠️ [CardExchange] Card save failed: ${errorText(e)}`);
-    } finally {
-      this.inFlightUsernames.delete(name);
+      return 'retry';
+    }
+  }
+
+  private pendingList(): Promise<PendingCardSave[]> {
+    if (this.pendingSaves) return this.pendingSaves;
+    const load = Preferences.getInstance().then((prefs) => readPendingCardSaves(prefs.getString(pendingCardSavesKey)));
+    this.pendingSaves = load;
+    // A failed read is tried again by the next caller.
+    load.catch(() => {
+      if (this.pendingSaves === load) this.pendingSaves = null;
+    });
+    return load;
+  }
+
+  private async keepPending(save: PendingCardSave): Promise<void> {
+    const list = await this.pendingList();
+    if (list.some((s) => samePendingSave(s, save))) return;
+    list.push(save);
+    await this.storePending(list);
+  }
+
+  private async forgetPending(save: PendingCardSave): Promise<void> {
+    const list = await this.pendingList();
+    const at = list.findIndex((s) => samePendingSave(s, save));
+    if (at < 0) return;
+    list.splice(at, 1);
+    await this.storePending(list);
+  }
+
+  /** A list that cannot be stored still holds for this run. */
+  private async storePending(list: readonly PendingCardSave[]): Promise<void> {
+    try {
+      const stored = await (await Preferences.getInstance()).setString(pendingCardSavesKey, writePendingCardSaves(list));
+      if (!stored) debugPrint('⚠️ [CardExchange] waiting cards not stored: the preferences turned the write down');
+    } catch (e) {
+      debugPrint(`⚠️ [CardExchange] waiting cards not stored: ${errorText(e)}`);
     }
   }
 
@@ -859,6 +1007,7 @@ export class CardExchangeService extends ChangeNotifier {
     this.receivedCards.close();
     this.requests.close();
     this.completions.close();
+    this.unsavedCards.close();
     void this.stopGattServer();
     if (this.initialized) {
       this.gattServer.setMethodCallHandler(null);

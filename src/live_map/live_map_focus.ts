@@ -33,7 +33,8 @@ export function findDirectShare(ctx: LiveMapContext, userId: number): DirectShar
 
 /**
  * Opens the person in the panel: with a member record as that group member, else as the one-to-one
- * peer when a share exists. The camera goes first; the more-precise check runs on its own afterwards.
+ * peer when a share exists. The camera flies there once: the selection's own flight when it has the
+ * position, else the focus on the user. The more-precise check runs on its own afterwards.
  */
 export async function focusPeer(
   ctx: LiveMapContext,
@@ -46,7 +47,9 @@ export async function focusPeer(
   const entry = share === null ? null : (s.directPeers.get(userId) ?? null);
   let rank = entry === null ? -1 : granularityRank(entry.granularity, fallback);
   const member = options.member ?? null;
-  await ctx.steps.focusUser(ctx, userId, member);
+  // A second flight would jump back from the panel's re-centring the first one started.
+  const selectionFlies = member !== null ? memberMapPosition(member) !== null : entry !== null && entry.lat !== null && entry.lng !== null;
+  if (!selectionFlies) await ctx.steps.focusUser(ctx, userId, member);
   if (member !== null) {
     rank = granularityRank(member.granularity, fallback);
     await ctx.steps.selectGroupMember(ctx, member);

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveMapTodayStatus } from '../today/today_post';
 import { liveMapMember, markerLayerContext } from '../test_support/live_map_page_support';
 import { focusPeer, focusUser, recenterOnFocus, rememberFocusedUser, selectDirectPeer, selectGroupMember } from './live_map_focus';
+import { onClusterMemberTap } from './live_map_group_members';
+import { onMarkerTap } from './live_map_marker_taps';
 import { focusedPeerPosition, resolveUserPosition, shareMapPosition } from './live_map_focus_positions';
 import type { LiveMapContext, LiveMapPageSteps } from './live_map_page_context';
 import { directPeerLocationOf } from './live_map_live_sync';
 import type { LiveMapMemberLocation } from './live_map_records';
 import { DirectShare, GroupLocationsResult, LiveMapGroup, type DirectPeerLocationResult } from './live_map_records';
+import { MapMarker } from './map/map_overlays';
 import { MapLatLng, toMapCoordinate } from './map/map_types';
 
 const member = liveMapMember;
@@ -43,6 +46,8 @@ function stepsRig(groupMembers: LiveMapMemberLocation[] = []) {
     rememberFocusedUser: async (c, id, p) => rememberFocusedUser(c, id, p),
     selectDirectPeer: (c, id) => selectDirectPeer(c, id),
     selectGroupMember: (c, m) => selectGroupMember(c, m),
+    focusPeer: (c, id, o) => focusPeer(c, id, o),
+    onClusterMemberTap: (c, m) => onClusterMemberTap(c, m),
   };
   const base = markerLayerContext({} as LiveMapPageSteps);
   const api = {
@@ -68,7 +73,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('focusPeer', () => {
-  it('a share row flies to the peer, opens its share and then names the group that shows it more precisely', async () => {
+  it('a share row flies to the peer once, opens its share and then names the group that shows it more precisely', async () => {
     const rig = stepsRig([member(5, 'district')]);
     rig.s.groups = [pack];
     rig.s.directShares = [share(5)];
@@ -78,7 +83,7 @@ describe('focusPeer', () => {
     await focusPeer(rig.ctx, 5);
     const at = toMapCoordinate('wgs84', 39.95, 116.45, true);
     const fly = `flyTo ${at.latitude},${at.longitude}`;
-    expect(rig.log.filter((l) => !l.startsWith('settings'))).toEqual([fly, 'setPanelExpanded true', fly, 'recenterOnFocus', 'syncPeerMarkers']);
+    expect(rig.log.filter((l) => !l.startsWith('settings'))).toEqual(['setPanelExpanded true', fly, 'recenterOnFocus', 'syncPeerMarkers']);
     expect([rig.s.selectedDirectPeerUserId, rig.s.selectedGroupUuid, rig.s.mapMembers, rig.record.memberSearchText]).toEqual([5, null, [], '']);
     expect(rig.s.focus).toEqual({ userId: 5, position: at });
     await vi.advanceTimersByTimeAsync(0);
@@ -98,6 +103,21 @@ describe('focusPeer', () => {
     expect([rig.s.memberListMode, rig.s.focusedMemberUserId, rig.s.selectedDirectPeerUserId]).toEqual([true, 7, null]);
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.s.statusText).toBe(hint);
+  });
+
+  it.each([
+    ['a one-to-one peer', 'live_map_peer_5'],
+    ['a group member', 'live_map_group_member_8'],
+  ])('a tap on %s marker flies the camera once', async (_, key) => {
+    const rig = stepsRig();
+    rig.s.directShares = [share(5)];
+    rig.s.directPeers = new Map([[5, peerAt(5, 'city', 39.95, 116.45)]]);
+    rig.s.selectedGroupUuid = 'pack';
+    rig.s.mapMembers = [member(8, 'city')];
+    const tap = onMarkerTap(rig.ctx, new MapMarker({ icon: new Uint8Array([1]), position: new MapLatLng(0, 0), identifier: key }));
+    await vi.advanceTimersByTimeAsync(2000);
+    await tap;
+    expect(rig.log.filter((l) => l.startsWith('flyTo'))).toHaveLength(1);
   });
 
   it('a user without a share, a record or a position selects nothing and moves no camera', async () => {

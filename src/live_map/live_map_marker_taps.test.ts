@@ -142,13 +142,13 @@ describe('marker taps', () => {
       [],
       '',
     ]);
-    expect(t.log).toEqual(['focusUser 12', 'setPanelExpanded true', 'focusPeer 12']);
+    expect(t.log).toEqual(['setPanelExpanded true', 'focusPeer 12']);
     t.log.length = 0;
     s.selectedGroupUuid = 'g1';
     s.mapMembers = [member(5)];
     await onMarkerTap(t.ctx, new MapMarker({ icon, position: new MapLatLng(39.9, 116.4), identifier: 'live_map_group_member_5' }));
     expect([s.memberListMode, s.focusedMemberUserId, s.selectedDirectPeerUserId]).toEqual([true, 5, null]);
-    expect(t.log).toEqual(['rememberFocusedUser 5', 'flyTo 39.91,116.41', 'setPanelExpanded true', 'onClusterMemberTap 5']);
+    expect(t.log).toEqual(['setPanelExpanded true', 'onClusterMemberTap 5']);
   });
 
   it('does nothing once the page is gone', async () => {

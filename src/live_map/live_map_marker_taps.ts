@@ -167,7 +167,7 @@ async function openDirectPeer(ctx: LiveMapContext, userId: number): Promise<void
     s.serverClusters = [];
   });
   r.memberSearchText = '';
-  await steps.focusUser(ctx, userId);
+  // focusPeer flies to the person: one tap, one flight.
   await steps.setPanelExpanded(ctx, true);
   detach('syncPeerMarkers', steps.syncPeerMarkers(ctx));
   await steps.focusPeer(ctx, userId);
@@ -183,11 +183,7 @@ async function openGroupMember(ctx: LiveMapContext, userId: number): Promise<voi
     s.focusedMemberUserId = userId;
     s.selectedDirectPeerUserId = null;
   });
-  const position = memberMapPosition(member);
-  if (position) {
-    await steps.rememberFocusedUser(ctx, userId, position);
-    await steps.flyTo(ctx, position);
-  }
+  // The member's focus flies there (the viewer's own marker is not drawn): one tap, one flight.
   await steps.setPanelExpanded(ctx, true);
   detach('syncPeerMarkers', steps.syncPeerMarkers(ctx));
   await steps.onClusterMemberTap(ctx, member);

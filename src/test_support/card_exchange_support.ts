@@ -56,10 +56,15 @@ export function helloWith(username: string, nickname = '', species = '', avatarU
   return `HELLO:${username}:${field(nickname)}:${field(species)}:${field(avatarUrl)}`;
 }
 
-export function signedInAccount(token: string | null = 'tok', restriction: { key: string; message: string } | null = null): CardExchangeAccount {
+export function signedInAccount(
+  token: string | null = 'tok',
+  restriction: { key: string; message: string } | null = null,
+  username = 'me',
+): CardExchangeAccount {
   return {
     token,
     user: {
+      username,
       hasRestriction: (key) => restriction?.key === key,
       restrictionMessage: (key, fallback) => (restriction?.key === key && restriction.message !== '' ? restriction.message : fallback),
     },
@@ -75,10 +80,9 @@ export interface ResponderRig {
 }
 
 /** A service installed as the app's, answering requests through a scripted server; initialised. */
-export async function installResponderRig(ownUsername = 'me'): Promise<ResponderRig> {
+export async function installResponderRig(ownUsername = 'me', http = new HttpFake()): Promise<ResponderRig> {
   const server = new ScriptedCardExchangeChannel();
   const events = new ScriptedCardExchangeChannel();
-  const http = new HttpFake();
   const account = { current: signedInAccount() };
   const service = CardExchangeService.installForTest(
     new CardExchangeService({

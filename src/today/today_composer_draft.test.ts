@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugPrintSink } from '../lang/log';
 import { createMemoryFileSystem, type AppFileSystem } from '../platform/files';
 import type { ImageSizeDecoder } from '../platform/image_pixels';
-import { Preferences } from '../platform/preferences';
+import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/preferences';
 import { checkAsyncProperty, outsideJsonValue } from '../test_support/property_check';
 import { mountPageState } from '../toolkit/page_state';
 import { TodayGatheringChoice, TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
-import { clearTodayComposerDraftIfUnchanged, copyTodayDraftImages, todayComposerDraftKey } from './today_composer_draft';
+import { clearTodayComposerDraftIfUnchanged, copyTodayDraftImages, todayComposerDraftKey, TodayDraftNotSaved } from './today_composer_draft';
 import { TodayComposerPageState, type TodayComposerPageProps } from './today_composer_page_state';
 import type { TodayComposerImage } from './today_publish_types';
 
@@ -129,14 +129,55 @@ describe('saving the Today composer draft', () => {
     expect(await files.exists(folder)).toBe(false);
     expect((await storedDraft()).image_files).toEqual([]);
   });
+});
 
-  it('logs a copy that fails and stores the rest', async () => {
-    const state = composer();
-    state.images = [image(await put('/pick/a.jpg', '1x1'))];
-    const failing: AppFileSystem = Object.create(files) as AppFileSystem;
-    failing.readBytes = () => Promise.reject(new Error('disk gone'));
-    expect(await copyTodayDraftImages(state.images, { files: failing })).toEqual([]);
-    expect(log).toEqual(['Today composer draft image save failed: Exception: disk gone']);
+describe('a draft that cannot be stored', () => {
+  /** Preferences whose store turns writes down once full, as a browser's storage does over its quota. */
+  class FillingBackend extends MemoryPreferencesBackend {
+    full = false;
+    override async write(key: string, value: PreferenceValue): Promise<boolean> {
+      return this.full ? false : super.write(key, value);
+    }
+  }
+
+  /** Files whose second write into the draft folder fails. */
+  function failingSecondCopy(): AppFileSystem {
+    const failing = Object.create(files) as AppFileSystem;
+    let copies = 0;
+    failing.writeBytes = (path, bytes) =>
+      path.startsWith(folder) && ++copies === 2 ? Promise.reject(new Error('QuotaExceededError')) : files.writeBytes(path, bytes);
+    return failing;
+  }
+
+  it.each([
+    ['the text', 'full', '本机存储已满或不可用'],
+    ['an image', 'copy', '第 2 张图片无法存入本机'],
+  ] as const)('leaves the stored draft and its images as they were when %s cannot be stored', async (_, failure, reason) => {
+    const backend = new FillingBackend();
+    Preferences.setBackend(backend);
+    const first = composer();
+    first.setCaptionSuffix('第一稿');
+    first.images = [image(await put('/pick/a.jpg', '1x1 a')), image(await put('/pick/b.png', '2x2 b'))];
+    await first.saveDraft();
+    const stored = (await Preferences.getInstance()).getString(todayComposerDraftKey);
+    const kept = await folderNames();
+
+    const second = new TodayComposerPageState();
+    mountPageState<TodayComposerPageState, TodayComposerPageProps>(second, {
+      files: failure === 'copy' ? failingSecondCopy() : files,
+      decoder: scriptedDecoder,
+    });
+    await second.restoreDraft();
+    second.setCaptionSuffix('第二稿');
+    second.images = [...second.images, image(await put('/pick/c.jpg', '3x3 c'))];
+    backend.full = failure === 'full';
+    await expect(second.saveDraft()).rejects.toEqual(new TodayDraftNotSaved(reason));
+
+    expect([(await Preferences.getInstance()).getString(todayComposerDraftKey), await folderNames()]).toEqual([stored, kept]);
+    Preferences.simulateRestart();
+    const again = composer();
+    await again.restoreDraft();
+    expect([again.captionSuffix, await Promise.all(again.images.map((i) => files.readText(i.file!)))]).toEqual(['第一稿', ['1x1 a', '2x2 b']]);
   });
 });
 

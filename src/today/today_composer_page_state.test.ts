@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryFileSystem, type AppFileSystem } from '../platform/files';
 import type { ImageSizeDecoder } from '../platform/image_pixels';
-import { Preferences } from '../platform/preferences';
+import { MemoryPreferencesBackend, Preferences } from '../platform/preferences';
 import { mountPageState } from '../toolkit/page_state';
 import { TodayGatheringChoice, TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
-import { todayComposerDraftKey } from './today_composer_draft';
+import { composerImageFromFile, releaseTodayPublishImages, todayComposerDraftKey } from './today_composer_draft';
 import {
   TodayComposerPageState,
   todayRetentionChoices,
@@ -91,6 +91,7 @@ async function composer(post: TodayPost | null = null) {
 }
 
 const image = (id: string): TodayComposerImage => ({ id, file: null, width: 1, height: 1, uploaded: null });
+const composerImage = (path: string) => composerImageFromFile(path, { files, decoder: sizeDecoder });
 const storedDraft = async () => (await Preferences.getInstance()).getString(todayComposerDraftKey);
 
 const ownPost = TodayPost.fromJson({
@@ -292,7 +293,45 @@ describe('publishing from the composer', () => {
   });
 });
 
+describe('a failed publish keeps its images', () => {
+  it('takes the draft images out of the draft folder, so a draft saved meanwhile leaves the retry its files', async () => {
+    const first = await composer();
+    first.images = [await composerImage('/pick/a.jpg'), await composerImage('/pick/b.jpg')];
+    await first.saveDraft();
+    const s = await composer();
+    expect(s.images.map((i) => i.file?.startsWith('/data/support/today_composer_draft/'))).toEqual([true, true]);
+    await s.publish();
+    const sent = published[0].images.map((i) => i.file!);
+    expect(sent.every((f) => !f.startsWith('/data/support/today_composer_draft/'))).toBe(true);
+
+    // The publish failed; the user writes again and keeps a new draft, then discards another.
+    const next = await composer();
+    next.images = [await composerImage('/pick/b.jpg')];
+    await next.saveDraft();
+    await (await composer()).clearDraft();
+    expect(await Promise.all(sent.map((f) => files.readText(f)))).toEqual(['40x30', '50x60']);
+
+    await releaseTodayPublishImages(published[0].images, files);
+    expect(await Promise.all(sent.map((f) => files.exists(f)))).toEqual([false, false]);
+  });
+});
+
 describe('closing the composer', () => {
+  it('stays open and says so when the draft cannot be stored', async () => {
+    const s = await composer();
+    s.setCaptionSuffix('写了一半');
+    host.decision = _TodayComposerCloseDecision.saveDraft;
+    // Storage over its quota: every write is turned down.
+    Preferences.setBackend(Object.assign(new MemoryPreferencesBackend(), { write: async () => false }));
+    await s.close();
+    expect([host.closed, host.messages, s.captionSuffix, await storedDraft()]).toEqual([
+      [],
+      ['草稿没有保存：本机存储已满或不可用'],
+      '写了一半',
+      null,
+    ]);
+  });
+
   it('closes a fresh one at once and leaves a stored draft alone', async () => {
     await Preferences.getInstance().then((p) => p.setString(todayComposerDraftKey, 'not json'));
     const s = await composer();

@@ -1,12 +1,11 @@
 // The Today composer's state: the post being written (caption, images, links, retention and safety
 // options) and its stored draft. The page itself is built on top of this.
 
-import { errorText } from '../lang/errors';
+import { errorText, shownErrorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import type { AppFileSystem } from '../platform/files';
 import type { ImageSizeDecoder } from '../platform/image_pixels';
-import { Preferences } from '../platform/preferences';
 import { AnimationController } from '../toolkit/animation';
 import { PageState } from '../toolkit/page_state';
 import { collapsedSelection, TextEditingController, TextEditingValue } from '../toolkit/text_editing_controller';
@@ -29,8 +28,11 @@ import {
   deleteTodayDraftDirectory,
   loadTodayDraftImages,
   readStoredTodayDraft,
+  releaseTodayPublishImages,
+  saveTodayComposerDraft,
+  takeTodayImagesOutOfDraft,
   todayComposerDraftDirectory,
-  todayComposerDraftKey,
+  TodayDraftNotSaved,
   type TodayComposerDraftDeps,
 } from './today_composer_draft';
 import type { TodayLinkPickerProps } from './today_link_picker_state';
@@ -317,13 +319,18 @@ export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
     return answer;
   }
 
-  private publishRequest(mentionNames: readonly string[], topicNames: readonly string[], declaration: TodayContentDeclaration): TodayPublishRequest {
+  private publishRequest(
+    images: readonly TodayComposerImage[],
+    mentionNames: readonly string[],
+    topicNames: readonly string[],
+    declaration: TodayContentDeclaration,
+  ): TodayPublishRequest {
     const post = this.props.post ?? null;
     return {
       contentDeclaration: declaration,
       postKey: post?.routeKey ?? null,
       captionSuffix: this.captionSuffix,
-      images: Object.freeze([...this.images]),
+      images: Object.freeze([...images]),
       visibilityDays: this.retentionDays,
       ownPrivatePost: post?.isOwnPrivatePost() ?? false,
       linkedGatheringId: this.gathering?.id ?? null,
@@ -352,12 +359,19 @@ export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
     }
     if (!this.mounted || declaration === null) return;
     this.setState(() => (this.publishing = true));
+    let images: TodayComposerImage[] = [];
     try {
-      const request = this.publishRequest(mentionNames, topicNames, declaration);
+      images = await takeTodayImagesOutOfDraft(this.images, this.deps);
+      if (!this.mounted) {
+        await releaseTodayPublishImages(images, this.deps.files);
+        return;
+      }
+      const request = this.publishRequest(images, mentionNames, topicNames, declaration);
       // A new post's draft stays stored: the publish flow removes it once the post is created.
       this.props.onPublish?.(request);
       this.host?.closeSheet(true);
     } catch (e) {
+      await releaseTodayPublishImages(images, this.deps.files);
       if (this.mounted) this.showMessage(`${this.editMode ? '修改' : '发布'}失败：${errorText(e)}`);
     } finally {
       if (this.mounted) this.setState(() => (this.publishing = false));
@@ -372,8 +386,16 @@ export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
     }
     const decision = await this.host.askClose(this.editMode);
     if (!this.mounted || decision === null || decision === _TodayComposerCloseDecision.keepEditing) return;
-    if (decision === _TodayComposerCloseDecision.saveDraft) await this.saveDraft();
-    else if (!this.editMode) await this.clearDraft();
+    if (decision === _TodayComposerCloseDecision.saveDraft) {
+      try {
+        await this.saveDraft();
+      } catch (e) {
+        // Closing would lose what is written: the composer stays open with everything in it.
+        debugPrint(`Today composer draft not saved: ${errorText(e)}`);
+        if (this.mounted) this.showMessage(`草稿没有保存：${e instanceof TodayDraftNotSaved ? shownErrorText(e) : '本机存储出错'}`);
+        return;
+      }
+    } else if (!this.editMode) await this.clearDraft();
     if (this.mounted) this.host.closeSheet(false);
   }
 
@@ -448,10 +470,9 @@ export class TodayComposerPageState extends PageState<TodayComposerPageProps> {
     return loadTodayDraftImages(value, this.deps);
   }
 
-  async saveDraft(): Promise<void> {
-    const prefs = await Preferences.getInstance();
-    const copies = await this.copyDraftImages();
-    await prefs.setString(todayComposerDraftKey, JSON.stringify(this.draftObject(copies)));
+  /** Fails when the text or an image could not be stored; the last stored draft then stays as it was. */
+  saveDraft(): Promise<void> {
+    return saveTodayComposerDraft(this.images, (copies) => this.draftObject(copies), this.deps);
   }
 
   /** Applies the stored draft when there is a readable one; an unreadable one is logged and left stored. */

@@ -165,9 +165,9 @@ class LeafletMap implements SdkMap, SdkMapController {
         alt: overlay.infoTitle ?? undefined,
       }),
     };
-    // The handler of the latest push runs: the page may have set another callback since.
+    // The handler of the latest push runs: the page may have set another callback since. The title
+    // opens no popup: a tap does the page's one action, and Leaflet would read a string popup as HTML.
     entry.layer.on('click', () => entry.overlay.onTap?.());
-    if (overlay.infoTitle !== null) entry.layer.bindPopup(overlay.infoTitle, { offset: [0, 0], closeButton: false });
     entry.layer.addTo(this.map);
     // A clickable marker is a button to assistive technology, and a button needs a name.
     if (overlay.onTap !== null) entry.layer.getElement()?.setAttribute('aria-label', overlay.infoTitle ?? markerButtonName);
