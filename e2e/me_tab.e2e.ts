@@ -83,6 +83,14 @@ test('功能 › 浏览足迹 groups the footprints under 今天, 昨天 and 12�
   // The first page of 20: today's 15 and yesterday's first 5, one of them listed under both days and shown once.
   await expect(days).toHaveText(['今天', '昨天']);
   await expect(page.getByTestId('footprint-tile')).toHaveCount(19);
+  // Without a picture, a tile's and a most visited chip's person icon fill their own circle, not the tile or the chip.
+  for (const avatar of [page.getByTestId('footprint-tile').first(), page.getByTestId('footprint-stats')].map((at) =>
+    at.getByTestId('footprint-avatar').first(),
+  )) {
+    const circle = (await avatar.boundingBox())!;
+    const person = (await avatar.getByTestId('avatar-person').boundingBox())!;
+    expect([person.width, person.height].every((side) => side <= circle.width)).toBe(true);
+  }
   await page.screenshot({ path: 'e2e/out/footprints.png' });
   await expectAccessible(page, 'footprints');
   await page.getByTestId('footprints-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
