@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, openApp, reloadApp, signInAsFixture, touchDrag, type AppHooks } from './support';
 
 // The home deck's actions on 首页 at phone size, on the local backend: the card menu's block takes the
@@ -47,6 +47,36 @@ test('blocking from the card menu takes the card off the deck', async ({ page })
       blocked,
     ),
   ).toBe(200);
+});
+
+/** The relative luminance (0 black .. 1 white) of an element's computed background. */
+function backgroundLuminance(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const [r, g, b] = (getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255);
+    const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  });
+}
+
+test('the card menu takes the theme: a dark menu on the dark page, a light one in daylight', async ({ page }) => {
+  const hooks = await openApp(page);
+  const menu = page.getByRole('menu', { name: '更多操作' });
+  for (const [theme, dark] of [
+    [null, true],
+    ['mascora-daylight', false],
+  ] as const) {
+    if (theme !== null) await hooks.evaluate((h, id) => h.theme.applyBuiltinPack(id), theme);
+    await cardOf(page).getByRole('button', { name: '展开资料' }).click();
+    await cardOf(page).getByTestId('home-deck-card-menu').click();
+    await expect(menu.getByRole('menuitem', { name: '拉黑并移除' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`home-deck-card-menu-${dark ? 'dark' : 'daylight'}.png`) });
+    const surface = await backgroundLuminance(menu);
+    expect(dark ? surface < 0.1 : surface > 0.5, `menu surface luminance ${surface}`).toBe(true);
+    if (dark) await expectAccessible(page, 'home deck card menu');
+    await page.getByTestId('popup-menu-barrier').click();
+    await expect(menu).toHaveCount(0);
+    await cardOf(page).getByRole('button', { name: '收起资料' }).click();
+  }
 });
 
 test('signed out, a pull opens the sign-in invitation; "立即登录" signs in and opens the own name card', async ({ page }) => {
