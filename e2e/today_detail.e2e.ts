@@ -48,11 +48,14 @@ test('a three-picture card opens its page: paw, links, a profile, and the pull t
   await expect(summary).toContainText('@猫猫圈');
   await expect(summary).toContainText('2 个话题圈');
   await expect(summary.getByTestId('today-links-avatars').locator(':scope > span')).toHaveCount(3);
+  // A mentioned user without a picture shows the first character of the nickname.
+  await expect(summary.getByTestId('today-links-avatars').locator(':scope > span').first()).toHaveText('测');
   await summary.click();
   const sheet = page.getByTestId('today-links-sheet');
   await expect(sheet.getByTestId('today-linked-topic')).toHaveCount(2);
   await expect(sheet.getByTestId('today-linked-gathering')).toContainText('春日兽聚·上海站');
   await expect(sheet.getByTestId('today-linked-user')).toHaveCount(5);
+  await expect(sheet.getByTestId('today-linked-user').first()).toContainText('测试小狐@FixtureFox');
   await page.screenshot({ path: 'e2e/out/today-detail-links.png' });
   await expectAccessible(page, 'today links sheet');
   await sheet.getByTestId('today-linked-user').first().click();
