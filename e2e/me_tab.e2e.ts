@@ -54,6 +54,17 @@ test('signed out the prompt; 立即登录 gives the pager, the own profile and t
   await expect.poll(() => counts.length).toBe(before + 1);
 });
 
+test('signed out, 设置 lists what a guest can set on this phone', async ({ page }) => {
+  const tab = await signInFromTheTab(page);
+  await tab.getByRole('button', { name: '设置', exact: true }).click();
+  const settings = page.getByTestId('settings-group-page');
+  await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
+  // 贴贴分享 shares the account's own card: it waits in 偏好与设备 for the sign-in.
+  await expect(settings.getByRole('button')).toHaveText([/主题设置/, /图片缓存管理/, /动效与性能/]);
+  await page.screenshot({ path: 'e2e/out/me-tab-signed-out-settings.png' });
+  await expectAccessible(page, 'me tab settings list signed out');
+});
+
 test('the bell opens the centre; back brings its count, and 全部已读 takes the dot away', async ({ page }) => {
   const tab = await signInFromTheTab(page);
   await tab.getByRole('button', { name: '立即登录' }).click();
