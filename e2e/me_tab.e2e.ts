@@ -25,6 +25,11 @@ async function signInFromTheTab(page: Page) {
 test('signed out the prompt; 立即登录 gives the pager, the own profile and the bell with its dot', async ({ page }) => {
   const counts: string[] = [];
   unreadRequests(page, counts);
+  const cardPreviews: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'GET' && url.pathname === '/api/cards' && url.searchParams.get('limit') === '3') cardPreviews.push(url.search);
+  });
   const tab = await signInFromTheTab(page);
   await expect(tab.getByRole('button', { name: '设置', exact: true })).toBeVisible();
   await expect(tab.getByRole('button', { name: '帮助与关于', exact: true })).toBeVisible();
@@ -39,6 +44,9 @@ test('signed out the prompt; 立即登录 gives the pager, the own profile and t
   await expect(tab.getByTestId('me-profile-header')).toContainText('@FixtureFox');
   await expect(tab.getByTestId('tab-pager-unread')).toBeVisible();
   await expect(tab.getByTestId('footprints-preview')).toContainText('+45');
+  // The sign-in's own account refreshes load the 名片夹 preview's first page once, not again on each.
+  await page.waitForLoadState('networkidle');
+  expect(cardPreviews).toEqual(['?page=1&limit=3']);
   await page.screenshot({ path: 'e2e/out/me-tab-signed-in.png' });
   await expectAccessible(page, 'me tab signed in');
 
