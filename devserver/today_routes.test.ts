@@ -125,6 +125,8 @@ describe('Today routes with the real service', () => {
     const [linked, ...others] = [...feed.posts].sort((a, b) => b.topics.length - a.topics.length);
     expect([linked.images.length, linksOf(linked)]).toEqual([3, [2, 5, platformGatheringId]]);
     expect(linked.mentionedUsers.map((u) => u.routeKey)).toEqual([fox.username, 'FixtureCat', 'FixtureOtter', 'FixtureDeer', 'FixtureHare']);
+    // A known user comes with the nickname the pages show, as the service sends it.
+    expect(linked.mentionedUsers.map((u) => u.displayName)).toEqual([fox.nickname, '测试小猫', 'FixtureOtter', 'FixtureDeer', '测试小兔']);
     expect(others.every((p) => p.topics.length === 1 && p.mentionedUsers.length <= 1 && p.gathering === null)).toBe(true);
   });
 

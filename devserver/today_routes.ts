@@ -216,7 +216,7 @@ export class TodayBackend {
       },
       links: {
         gathering: (p.gatheringId ?? p.linkedGatheringId) === null ? null : { id: p.gatheringId ?? p.linkedGatheringId, title: '春日兽聚·上海站' },
-        users: p.mentions.map((username) => ({ username })),
+        users: p.mentions.map(mentionedUserJson),
         topics,
       },
     };
@@ -452,6 +452,13 @@ export class TodayBackend {
       recent_gatherings: [],
     });
   }
+}
+
+/** A mentioned user as the service lists one, with the id and nickname of the fixture user of that name when there is one. */
+function mentionedUserJson(username: string): Record<string, unknown> {
+  const key = username.toLowerCase();
+  const known = todayFixtureAuthors.find((a) => a.username.toLowerCase() === key) ?? fixtureAccounts.find((a) => a.username.toLowerCase() === key);
+  return known === undefined ? { username } : { id: known.id, username: known.username, nickname: known.nickname, avatar_url: null };
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -33,7 +33,6 @@ const meRows: readonly MeRow[] = [
   { from: '帮助与关于', row: '获取帮助', heading: '支持中心', signedInOnly: true },
   { from: '帮助与关于', row: '常见问题', signedInOnly: true },
   { from: '帮助与关于', row: '用户规范', signedInOnly: true },
-  { from: '设置', row: '贴贴分享', signedOutOnly: true },
   { from: '设置', row: '主题设置', signedOutOnly: true },
   { from: '设置', row: '图片缓存管理', signedOutOnly: true },
   { from: '设置', row: '动效与性能', signedOutOnly: true },

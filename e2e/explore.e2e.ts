@@ -72,6 +72,22 @@ test('from the tab bar: placeholders, discovery, a species search with its next 
   expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([4, 4]);
 });
 
+test('a species chip at the foot of the discovery opens its results at their top', async ({ page }) => {
+  await openApp(page);
+  await tabBar(page).getByRole('button', { name: '探索' }).click();
+  const list = page.getByTestId('explore_single_pane_scroll');
+  // 狼 has results enough to fill more than a screen.
+  const chip = list.getByTestId('explore-species-chip').filter({ hasText: '狼' }).first();
+  await chip.scrollIntoViewIfNeeded();
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+  await chip.click();
+  await expect(page.getByTestId('explore-search-status')).toHaveText('15 个结果');
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(page.getByTestId('explore-search-field')).toBeInViewport();
+  await expect(list.getByTestId('explore-result-card').first()).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('explore-species-results.png') });
+});
+
 /** Waits for the shell's post-start tasks: links are taken from then on. */
 async function linksTaken(hooks: AppHooks): Promise<void> {
   await expect(async () => {

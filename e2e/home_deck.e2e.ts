@@ -81,10 +81,17 @@ test('up and down switch cards, right favours and moves on, left enters Today an
   await expect(cardOf(page)).toHaveAttribute('data-username', next!);
 
   await swipeIntoToday(page);
+  // The slid-away card's controls are out of reach: no reader finds them, and the keyboard passes them by.
+  await expect(deckOf(page).getByRole('button', { name: '展开资料' })).toHaveCount(0);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="home-deck-layer"]') !== null)).toBe(false);
+  }
   await touchDrag(page, { x: 60, y: 120 }, { x: 300, y: 124 }, 6);
   await expect(deckOf(page)).toHaveAttribute('data-today-mode', '0');
   await expect(page.getByTestId('today-timeline-page')).toHaveCount(0);
   await expect(cardOf(page)).toBeVisible();
+  await expect(deckOf(page).getByRole('button', { name: '展开资料' })).toHaveCount(1);
 
   // A mouse drags the deck as a finger does, also when it leaves the card on the way.
   const shown = await cardOf(page).getAttribute('data-username');

@@ -115,6 +115,23 @@ for (const { title, entries } of groups) {
   });
 }
 
+test('退出登录 at the foot of the scrolled page: the compact bar expands over the sign-in prompt, which cannot scroll', async ({ page }) => {
+  await signInAsFixtureFox(await openApp(page));
+  await openFeatures(page);
+  const bar = page.getByTestId('home-tab-bar');
+  // Scrolling down to the row compacts the bar into its bubble.
+  await page.mouse.move(195, 400);
+  await expect(async () => {
+    await page.mouse.wheel(0, 400);
+    await expect(bar).toHaveAttribute('data-compact', 'true', { timeout: 500 });
+  }).toPass();
+  await page.getByTestId('me-settings-page').getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('alertdialog', { name: '确认退出' }).getByRole('button', { name: '退出' }).click();
+  await expect(page.getByTestId('tab-frame-tab.profile').getByRole('heading', { name: '请先登录' })).toBeVisible();
+  await expect(bar).not.toHaveAttribute('data-compact');
+  await expect(bar.getByRole('button', { name: '首页' })).toBeVisible();
+});
+
 test('the demo account sees every entry but can tap only 贴贴分享, 崩溃记录, 错误记录 and 关于', async ({ page }) => {
   test.setTimeout(60_000);
   const hooks = await openApp(page);

@@ -25,6 +25,11 @@ async function signInFromTheTab(page: Page) {
 test('signed out the prompt; 立即登录 gives the pager, the own profile and the bell with its dot', async ({ page }) => {
   const counts: string[] = [];
   unreadRequests(page, counts);
+  const cardPreviews: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'GET' && url.pathname === '/api/cards' && url.searchParams.get('limit') === '3') cardPreviews.push(url.search);
+  });
   const tab = await signInFromTheTab(page);
   await expect(tab.getByRole('button', { name: '设置', exact: true })).toBeVisible();
   await expect(tab.getByRole('button', { name: '帮助与关于', exact: true })).toBeVisible();
@@ -39,6 +44,9 @@ test('signed out the prompt; 立即登录 gives the pager, the own profile and t
   await expect(tab.getByTestId('me-profile-header')).toContainText('@FixtureFox');
   await expect(tab.getByTestId('tab-pager-unread')).toBeVisible();
   await expect(tab.getByTestId('footprints-preview')).toContainText('+45');
+  // The sign-in's own account refreshes load the 名片夹 preview's first page once, not again on each.
+  await page.waitForLoadState('networkidle');
+  expect(cardPreviews).toEqual(['?page=1&limit=3']);
   await page.screenshot({ path: 'e2e/out/me-tab-signed-in.png' });
   await expectAccessible(page, 'me tab signed in');
 
@@ -52,6 +60,17 @@ test('signed out the prompt; 立即登录 gives the pager, the own profile and t
   const before = counts.length;
   await page.clock.runFor(45_000);
   await expect.poll(() => counts.length).toBe(before + 1);
+});
+
+test('signed out, 设置 lists what a guest can set on this phone', async ({ page }) => {
+  const tab = await signInFromTheTab(page);
+  await tab.getByRole('button', { name: '设置', exact: true }).click();
+  const settings = page.getByTestId('settings-group-page');
+  await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
+  // 贴贴分享 shares the account's own card: it waits in 偏好与设备 for the sign-in.
+  await expect(settings.getByRole('button')).toHaveText([/主题设置/, /图片缓存管理/, /动效与性能/]);
+  await page.screenshot({ path: 'e2e/out/me-tab-signed-out-settings.png' });
+  await expectAccessible(page, 'me tab settings list signed out');
 });
 
 test('the bell opens the centre; back brings its count, and 全部已读 takes the dot away', async ({ page }) => {
@@ -83,6 +102,14 @@ test('功能 › 浏览足迹 groups the footprints under 今天, 昨天 and 12�
   // The first page of 20: today's 15 and yesterday's first 5, one of them listed under both days and shown once.
   await expect(days).toHaveText(['今天', '昨天']);
   await expect(page.getByTestId('footprint-tile')).toHaveCount(19);
+  // Without a picture, a tile's and a most visited chip's person icon fill their own circle, not the tile or the chip.
+  for (const avatar of [page.getByTestId('footprint-tile').first(), page.getByTestId('footprint-stats')].map((at) =>
+    at.getByTestId('footprint-avatar').first(),
+  )) {
+    const circle = (await avatar.boundingBox())!;
+    const person = (await avatar.getByTestId('avatar-person').boundingBox())!;
+    expect([person.width, person.height].every((side) => side <= circle.width)).toBe(true);
+  }
   await page.screenshot({ path: 'e2e/out/footprints.png' });
   await expectAccessible(page, 'footprints');
   await page.getByTestId('footprints-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

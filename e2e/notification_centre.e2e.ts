@@ -21,7 +21,8 @@ test('scrolling loads 20, 40, then all 45, and back gives the Me tab the unread 
   await openCentre(page);
   const centre = page.getByTestId('notification-center-page');
   await expect(centre.getByRole('heading', { name: '通知中心' })).toBeVisible();
-  await expect(page.getByTestId('notification-summary')).toContainText('共有 20 条通知');
+  // The first page of the 45, 30 of them unread: the count says there are more than the 20 loaded.
+  await expect(page.getByTestId('notification-summary')).toHaveText('共有 20+ 条通知 · 30 条未读');
   await expect(page.getByTestId('notification-categories').getByRole('button')).toHaveText(['全部分类', '社交互动', '扩列', '系统通知']);
   await page.screenshot({ path: 'e2e/out/notification-centre.png' });
   await expectAccessible(page, 'notification centre');
@@ -30,8 +31,7 @@ test('scrolling loads 20, 40, then all 45, and back gives the Me tab the unread 
   await scrollToEnd(page);
   await expect(items(page)).toHaveCount(45);
   await expect(items(page).last()).toHaveAttribute('data-notification-id', '9007199254740993');
-  const unread = Number((await page.getByTestId('notification-summary').textContent())?.match(/(\d+) 条未读/)?.[1]);
-  expect(unread).toBeGreaterThan(0);
+  await expect(page.getByTestId('notification-summary')).toHaveText('共有 45 条通知 · 30 条未读');
   await centre.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('tab-pager-unread')).toBeVisible();
 });

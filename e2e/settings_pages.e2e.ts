@@ -51,6 +51,9 @@ test('privacy settings open with the Me page’s profile at once, save with 保�
   await expect(email).toBeVisible();
   await expect(screen.getByTestId('privacy-loading')).toHaveCount(0);
   await expect(screen.getByTestId('contact-level-chip')).toBeVisible();
+  // 保存 sits at the end of the bar, across from the back button.
+  const save = (await screen.getByRole('button', { name: '保存' }).boundingBox())!;
+  expect(page.viewportSize()!.width - (save.x + save.width)).toBeLessThan(16);
   await page.screenshot({ path: 'e2e/out/privacy-settings.png' });
   await expectAccessible(page, 'privacy settings');
 

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { control, notifyPushControlPaths, openSignedInForNotifications, packetsOf } from './notify_push_controls';
-import { clickLastNotification, expectAccessible, openTodayTimeline, shownNotifications } from './support';
+import { clickLastNotification, expectAccessible, openApp, openTodayTimeline, shownNotifications, signInAsFixtureFox } from './support';
 
 // The Today detail page at phone size, as FixtureFox on the local backend: FixtureCat's three-picture
 // post of today (it links both circles, five users and a gathering) opens from the timeline; its
@@ -48,11 +48,14 @@ test('a three-picture card opens its page: paw, links, a profile, and the pull t
   await expect(summary).toContainText('@猫猫圈');
   await expect(summary).toContainText('2 个话题圈');
   await expect(summary.getByTestId('today-links-avatars').locator(':scope > span')).toHaveCount(3);
+  // A mentioned user without a picture shows the first character of the nickname.
+  await expect(summary.getByTestId('today-links-avatars').locator(':scope > span').first()).toHaveText('测');
   await summary.click();
   const sheet = page.getByTestId('today-links-sheet');
   await expect(sheet.getByTestId('today-linked-topic')).toHaveCount(2);
   await expect(sheet.getByTestId('today-linked-gathering')).toContainText('春日兽聚·上海站');
   await expect(sheet.getByTestId('today-linked-user')).toHaveCount(5);
+  await expect(sheet.getByTestId('today-linked-user').first()).toContainText('测试小狐@FixtureFox');
   await page.screenshot({ path: 'e2e/out/today-detail-links.png' });
   await expectAccessible(page, 'today links sheet');
   await sheet.getByTestId('today-linked-user').first().click();
@@ -80,6 +83,25 @@ test('a three-picture card opens its page: paw, links, a profile, and the pull t
   await expect(column).toBeVisible();
   expect((await column.boundingBox())?.width).toBe(332);
   await page.screenshot({ path: 'e2e/out/today-detail-wide.png' });
+});
+
+test("the viewer's own posts under 更多来自 offer their management, not 举报 and 不感兴趣", async ({ page }) => {
+  await signInAsFixtureFox(await openApp(page));
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  const tab = page.getByTestId('tab-frame-tab.profile');
+  await tab.getByRole('tab', { name: '时间线' }).click();
+  await tab.getByRole('article').first().click();
+  const detail = topDetail(page);
+  await expect(detail.getByText('更多来自 测试小狐')).toBeVisible();
+  const card = detail.getByTestId('today-more-card').first();
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: '更多操作' }).click();
+  const menu = page.getByRole('menu', { name: '更多操作' });
+  await expect(menu.getByRole('menuitem')).toHaveText(['编辑', '转私人可见', '删除']);
+  await page.screenshot({ path: 'e2e/out/today-detail-own-more-menu.png' });
+  await expectAccessible(page, 'today detail own more card menu');
+  await page.getByTestId('popup-menu-barrier').click();
+  await expect(menu).toHaveCount(0);
 });
 
 test('a Today notification tap opens the page of its post', async ({ page }) => {

@@ -121,6 +121,7 @@ export class HomeLifecycleTasks implements AppLifecycleObserver, PreferredSource
     void gathering.stop({ clear: wasSignedIn });
     this.disconnectNotifySocket();
     if (wasSignedIn) {
+      this.tabs.expandAfterSignOut();
       this.liveMapSettingsStore.resetForLogout().catch((e: unknown) => debugPrint(`⚠️ [MainApp] 地图设置重置失败: ${errorText(e)}`));
     }
   }

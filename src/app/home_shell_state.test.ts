@@ -273,6 +273,19 @@ describe('the tab bar refresh', () => {
     }
     expect(state.tabs.lastScrollOffset).toBe(4);
   });
+
+  it('a sign-out expands a compact bar, whose page may no longer scroll, and counts the next scroll from the top', async () => {
+    auth.signIn(true);
+    const state = await mountShell();
+    state.tabs.selectTab(4);
+    frame();
+    state.tabs.onShellScroll(update(600));
+    expect(state.tabs.tabBarCompact).toBe(true);
+    auth.signIn(false);
+    expect([state.tabs.tabBarCompact, state.tabs.lastScrollOffset]).toEqual([false, 0]);
+    state.tabs.onShellScroll(update(30));
+    expect(state.tabs.tabBarCompact).toBe(true);
+  });
 });
 
 describe('gathering mode', () => {

@@ -194,6 +194,16 @@ export class HomeTabController {
     this.host.setState(() => (this.tabBarCompact = false));
   };
 
+  /**
+   * A sign-out replaces the page under the bar with one that may not scroll (the Me tab's sign-in
+   * prompt), so no scroll back up would ever expand it: it expands at once, counting from the top.
+   */
+  expandAfterSignOut(): void {
+    if (!this.host.mounted) return;
+    this.lastScrollOffset = 0;
+    if (this.tabBarCompact) this.host.setState(() => (this.tabBarCompact = false));
+  }
+
   isTabAtRoot(index: number): boolean {
     if (index < 0 || index >= tabCount) return true;
     const nav = this.navigatorOf(index);

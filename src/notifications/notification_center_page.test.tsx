@@ -12,9 +12,9 @@ import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { NotificationCenterPage } from './notification_center_page';
 
 const entry = (id: number, read: boolean) => ({ id, type: 'like_summary', title: `n${id}`, content: 'x', is_read: read, created_at: 'x' });
-const answer = (notifications: unknown[], unread: number): FakeReply => ({
+const answer = (notifications: unknown[], unread: number, morePages = false): FakeReply => ({
   status: 200,
-  body: { success: true, notifications, unread_count: unread },
+  body: { success: true, notifications, unread_count: unread, ...(morePages ? { pagination: { has_more: true } } : {}) },
 });
 
 beforeEach(() => {
@@ -50,6 +50,11 @@ describe('NotificationCenterPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await settle();
     expect(page.closedWith()).toBe(7);
+  });
+
+  it('marks the loaded count with "+" while the server has further pages, since the unread count covers them all', async () => {
+    await show(answer([entry(1, false), entry(2, false)], 30, true));
+    expect(screen.getByTestId('notification-summary').textContent).toBe('共有 2+ 条通知 · 30 条未读');
   });
 
   it('offers all notifications from the empty unread list, and a tap anywhere there reloads them', async () => {

@@ -190,7 +190,9 @@ function Chip(props: { label: string; selected: boolean; badge?: number; onTap: 
 }
 
 function Header({ state }: { state: NotificationCenterPageState }): ReactNode {
-  const count = state.notifications.length;
+  // With further pages on the server the loaded entries are only the first of them, while the unread
+  // count beside them covers every page: the "+" keeps the two from contradicting each other.
+  const count = `${state.notifications.length}${state.hasMore ? '+' : ''}`;
   const unread = state.unreadCount;
   const canMarkAll = unread >= 1;
   return (

@@ -51,7 +51,10 @@ function openProfile(navigator: NavigatorState | null, username: string): void {
 function Avatar({ url, size, ring }: { url: string | null; size: number; ring?: boolean }): ReactNode {
   return (
     <div
+      data-testid="footprint-avatar"
       style={{
+        // The person box fills its nearest placed box: this circle, not the tile or the chip.
+        position: 'relative',
         width: size,
         height: size,
         flexShrink: 0,

@@ -162,8 +162,8 @@ describe('the signed-out Me tab lists', () => {
   });
 
   it.each([
-    ['production', 'android', ['贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
-    ['dev', 'android', ['Today', '贴贴分享', '主题设置', '图片缓存管理', '动效与性能']],
+    ['production', 'android', ['主题设置', '图片缓存管理', '动效与性能']],
+    ['dev', 'android', ['Today', '主题设置', '图片缓存管理', '动效与性能']],
     ['production', 'ohos', ['主题设置', '图片缓存管理', '动效与性能']],
   ])('settings in a %s build of the %s flavour, without the rows the signed-in groups hold', (environmentName, flavour, labels) => {
     overrideBuildSettings({ environmentName, flavour });

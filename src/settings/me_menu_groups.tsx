@@ -351,22 +351,9 @@ export function settingsGroupEntries(userName: string | null): SettingsMenuEntry
         )),
       ]
     : [];
+  // 贴贴分享 shares the account's own card: it is a row of the signed-in 偏好与设备 group only.
   return [
     ...today,
-    // HarmonyOS builds have no card emulation.
-    ...(detectOhosPlatform()
-      ? []
-      : [
-          {
-            icon: '◍',
-            label: '贴贴分享',
-            enabled: true,
-            action: async (context: BuildContext) => {
-              const content = await settingsPageLinks().tapShareSettingsPage();
-              await context.navigator?.push(new PageRoute({ name: 'tap-share-settings', builder: () => content }));
-            },
-          },
-        ]),
     opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),
     opens('storage-usage', '♻', '图片缓存管理', () => <StorageUsagePage />),
     opens('animation-performance', '⚡', '动效与性能', () => <AnimationPerformancePage />),

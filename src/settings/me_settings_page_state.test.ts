@@ -190,6 +190,30 @@ describe('MeSettingsPageState: the previews', () => {
     page.unmount();
   });
 
+  it('loads once per user: a refresh of the same account loads nothing again, another user or a new sign-in does', async () => {
+    const h = harness();
+    const cards = vi.spyOn(h.state.deps, 'fetchCardHolderPage');
+    const loads = () => [cards.mock.calls.length, h.getProfile.mock.calls.map((c) => c[0])];
+    await settle();
+    expect(loads()).toEqual([1, ['fox']]);
+    // The sign-in's own refreshes and the tab's user refresh notify for the same account.
+    h.auth.notifyListeners();
+    h.auth.notifyListeners();
+    await settle();
+    expect(loads()).toEqual([1, ['fox']]);
+    h.auth.user = { ...h.auth.user!, username: 'wolf' };
+    h.auth.notifyListeners();
+    await settle();
+    expect(loads()).toEqual([2, ['fox', 'wolf']]);
+    h.auth.isLoggedIn = false;
+    h.auth.notifyListeners();
+    h.auth.isLoggedIn = true;
+    h.auth.notifyListeners();
+    await settle();
+    expect(loads()).toEqual([3, ['fox', 'wolf', 'wolf']]);
+    h.page.unmount();
+  });
+
   it('changes nothing when either footprint request fails', async () => {
     const { state, page, logs } = harness({
       page: () => Promise.resolve(pageOf({ d: [footprint(1, 10)] })),

@@ -185,6 +185,8 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
   autoScanRunning = false;
   autoScanGeneration = 0;
   deletionExpanded = false;
+  /** The user name (none for a user not known yet) the previews and profile were loaded for; undefined before any load and once signed out. */
+  private loadedFor: string | null | undefined = undefined;
 
   constructor(readonly deps: MeSettingsPageDeps) {
     super();
@@ -250,7 +252,19 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
     this.setState(() => {
       if (!signedIn) this.profile = null;
     });
-    if (signedIn) void this.reloadProfileData();
+    if (!signedIn) {
+      this.loadedFor = undefined;
+      return;
+    }
+    void this.loadForNewUser();
+  }
+
+  /**
+   * The account notifies on every token and profile refresh of the same user too, whose previews are
+   * loaded already: only a first load or another user's runs (the page's own edits reload by themselves).
+   */
+  private async loadForNewUser(): Promise<void> {
+    if ((this.auth.user?.username ?? null) !== this.loadedFor) await this.reloadProfileData();
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -258,10 +272,11 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
 
   async onAuthReady(): Promise<void> {
     await this.auth.restoreFuture;
-    if (this.mounted && this.auth.isLoggedIn) await this.reloadProfileData();
+    if (this.mounted && this.auth.isLoggedIn) await this.loadForNewUser();
   }
 
   async reloadProfileData(): Promise<void> {
+    this.loadedFor = this.auth.user?.username ?? null;
     await Promise.all([this.loadCardPreview(), this.loadFootprintPreview(), this.loadAuthProfile()]);
   }
 

@@ -283,6 +283,9 @@ function DeckArea({ state, spacer, bottomInset }: { state: HomeDeckState; spacer
           <div
             data-testid="home-deck-layer"
             {...drag}
+            // Slid away under the timeline, the card's controls are out of reach of taps, the keyboard and readers.
+            inert={inToday}
+            aria-hidden={inToday || undefined}
             style={{
               ...fill,
               touchAction: 'none',

@@ -198,6 +198,25 @@ describe('following the account', () => {
   });
 });
 
+describe('dealing for the viewer', () => {
+  it('deals the deck anew when the viewer changes (a sign-out, a sign-in, another account), as that viewer; a profile change does not', async () => {
+    const h = await ready();
+    const deals = () => h.fake.calls('GET', randomPath).map((s) => s.headers.get('authorization'));
+    expect(deals()).toEqual(['Bearer tok']);
+    h.auth.profileRevision += 1;
+    h.auth.notifyListeners();
+    h.auth.signOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deals()).toEqual(['Bearer tok', null]);
+    Object.assign(h.auth, { isLoggedIn: true, token: 'tok2', currentUser: { id: '2', username: 'Other' } });
+    h.auth.notifyListeners();
+    h.auth.notifyListeners();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deals()).toEqual(['Bearer tok', null, 'Bearer tok2']);
+    expect([h.state.deckViewer, String(h.controller().current?.id)]).toEqual(['other', '1']);
+  });
+});
+
 describe('the swipe offset', () => {
   it.each<[number, number, number]>([
     [45.4, 46, 1],

@@ -165,6 +165,8 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   // Deck entrance
   deckHidden = true;
   firstLoadStarted = false;
+  /** The signed-in user (trimmed, lower case; empty for a guest) the deck's cards were dealt to. */
+  deckViewer = '';
 
   // Drag and switch values
   dragX = 0;
@@ -270,8 +272,14 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   private refreshDeck(): void {
     if (!this.mounted) return;
     this.setState(() => (this.deckHidden = false));
+    // The request goes out at once, as this viewer.
+    this.deckViewer = this.viewerKey;
     this.controller.refresh();
     this.firstLoadStarted = true;
+  }
+
+  private get viewerKey(): string {
+    return nameKey(this.deps.auth.currentUser?.username);
   }
 
   /**
@@ -309,6 +317,12 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
 
   private onAuthChanged(): void {
     if (!this.mounted) return;
+    // The cards carry what the server lets their viewer do (a guest's ask for a sign-in before 扩列):
+    // another viewer gets a deck of their own.
+    if (this.viewerKey !== this.deckViewer) {
+      this.deckViewer = this.viewerKey;
+      this.controller.reload();
+    }
     const auth = this.deps.auth;
     const version = auth.profileRevision;
     const signedIn = nameKey(auth.currentUser?.username);

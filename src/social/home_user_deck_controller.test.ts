@@ -149,6 +149,37 @@ describe('the first load', () => {
   });
 });
 
+describe('dealing anew for another viewer', () => {
+  /** A batch answer that waits until released. */
+  function held(deckIds: readonly number[]): { reply: FakeReply; release: () => void } {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    return { reply: async () => (await gate, batchOf(deckIds)), release };
+  }
+
+  it("drops what a first load or a load of more still running brings for the previous viewer, and this page's card holder marks", async () => {
+    const guestFirst = held([1, 2]);
+    script([guestFirst.reply, batchOf([7, 8])]);
+    const c = controller();
+    const first = c.loadInitial();
+    c.reload();
+    await settled(Promise.resolve());
+    guestFirst.release();
+    await settled(first);
+    expect([ids(c), String(c.current?.id), c.isFetching, c.isLoading]).toEqual([['7', '8'], '7', false, false]);
+
+    const guestMore = held([3]);
+    script([guestMore.reply, batchOf([9])]);
+    c.favouritedIds.add('8');
+    const more = c.loadMore();
+    c.reload();
+    await settled(Promise.resolve());
+    guestMore.release();
+    expect(await settled(more)).toBe(false);
+    expect([ids(c), c.isLoadingMore, [...c.favouritedIds]]).toEqual([['9'], false, []]);
+  });
+});
+
 describe('moving and loading more', () => {
   it('moves next and previous, and starts loading more once the cards left reach the threshold', async () => {
     const c = await loaded(range(1, 12));

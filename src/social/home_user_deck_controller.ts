@@ -70,6 +70,8 @@ export class HomeUserDeckController extends ChangeNotifier {
   hasError = false;
   errorMessage = '';
   private readonly fixedAuth: AuthSession | null;
+  /** Counts the deals: the answers of loads begun before a reload belong to the previous viewer and are dropped. */
+  private deal = 0;
 
   constructor(options: HomeUserDeckControllerOptions = {}) {
     super();
@@ -91,8 +93,21 @@ export class HomeUserDeckController extends ChangeNotifier {
     if (!this.isFetching) void this.loadInitial();
   }
 
+  /**
+   * Deals the deck anew for another viewer (a sign-in, a sign-out, another account): what a load
+   * still running would bring, and the card holder adds of this page, were the previous viewer's.
+   */
+  reload(): void {
+    this.deal++;
+    this.isFetching = false;
+    this.isLoadingMore = false;
+    this.favouritedIds.clear();
+    void this.loadInitial();
+  }
+
   async loadInitial(): Promise<void> {
     if (this.isFetching) return;
+    const deal = this.deal;
     this.isFetching = true;
     this.hasError = false;
     this.isLoading = true;
@@ -104,10 +119,10 @@ export class HomeUserDeckController extends ChangeNotifier {
     try {
       loaded = dedupeHomeDeckProfilesById(await this.loadRandomProfiles(firstLoadCount));
     } catch (e) {
-      this.failFirstLoad(e);
+      if (deal === this.deal) this.failFirstLoad(e);
       return;
     }
-    if (this.isDisposed) return;
+    if (this.isDisposed || deal !== this.deal) return;
     if (loaded.length === 0) {
       this.failFirstLoad(new AppException(emptyDeckText));
       return;
@@ -169,23 +184,27 @@ export class HomeUserDeckController extends ChangeNotifier {
   /** Appends cards not yet in the deck; never fails (a failure is logged and gives false). */
   async loadMore(notify = true): Promise<boolean> {
     if (this.isDisposed || this.isFetching || this.isLoadingMore) return false;
+    const deal = this.deal;
     this.isLoadingMore = true;
     let added = false;
     try {
-      added = await this.appendNewProfiles();
+      added = await this.appendNewProfiles(deal);
     } catch (e) {
       debugPrint(`${loadMoreFailurePrefix}${errorText(e)}`);
     }
+    // A reload in between owns the flag and the deck now.
+    if (deal !== this.deal) return false;
     this.isLoadingMore = false;
     if (notify) this.notifyIfActive();
     return added;
   }
 
-  private async appendNewProfiles(): Promise<boolean> {
+  private async appendNewProfiles(deal: number): Promise<boolean> {
     const known = new Set(this.profiles.map(idKey));
+    const stale = () => this.isDisposed || deal !== this.deal;
     for (let batch = 0; batch < loadMoreBatches; batch++) {
       const loaded = dedupeHomeDeckProfilesById(await this.loadRandomProfiles(this.batchSize, loadMoreAttempts));
-      if (this.isDisposed) return false;
+      if (stale()) return false;
       const fresh = loaded.filter((p) => {
         const key = idKey(p);
         if (known.has(key)) return false;
@@ -198,7 +217,7 @@ export class HomeUserDeckController extends ChangeNotifier {
       }
     }
     const single = await this.loadSingleRandomProfile();
-    if (this.isDisposed || known.has(idKey(single))) return false;
+    if (stale() || known.has(idKey(single))) return false;
     this.profiles.push(single);
     return true;
   }

@@ -561,6 +561,30 @@ describe('TodayDetailPageState manage actions', () => {
     expect([t.toasts, todayRevision.value, t.navigator.routes.length]).toEqual([[['Today 已删除', false]], revision + 1, depth - 1]);
   });
 
+  it("a more grid card's own-post actions act on that post: the page's post and the page stay as they are", async () => {
+    const card = post('older', { author: { id: 7, username: 'fox' }, created_at: '2026-12-26 10:00:00', is_public: true });
+    const t = mount({ post: mine({ is_public: true }), posts: [card] }, { confirmDelete: true });
+    void t.navigator.push(new PageRoute({ name: 'today-detail', builder: () => null }));
+    await flush();
+    const depth = t.navigator.routes.length;
+    const listed = () => t.state.moreItems.map((i) => [i.post.routeKey, i.post.isPublic]);
+    expect(listed()).toEqual([['older', true]]);
+
+    t.state.handleAction('edit', card);
+    expect(pendingTodayEditNotifier.value?.routeKey).toBe('older');
+    t.state.handleAction('private', card);
+    expect(t.calls.manage[0].args).toEqual(['private', 'older']);
+    await t.calls.manage[0].answer(null);
+    expect([t.state.post?.routeKey, t.state.post?.isPublic, listed()]).toEqual(['mine', true, [['older', false]]]);
+
+    t.state.handleAction('delete', card);
+    await flush();
+    expect(t.calls.manage[1].args).toEqual(['delete', 'older']);
+    await t.calls.manage[1].answer(null);
+    expect([t.state.post?.routeKey, listed(), t.navigator.routes.length]).toEqual(['mine', [], depth]);
+    expect(t.toasts.map(([m]) => m)).toEqual(['已转为私享', 'Today 已删除']);
+  });
+
   it('report: refused without a key or author; sends the reason with the author as the dialog shows them', async () => {
     const orphan = mount({ post: TodayPost.fromJson({ today_uuid: 'x', caption: '今天，x' }) }, { reportReason: '0123456789' });
     orphan.state.handleAction('report');

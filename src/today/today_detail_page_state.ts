@@ -449,7 +449,7 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
     const post = target ?? this.post;
     switch (action) {
       case 'edit':
-        this.edit();
+        this.edit(post);
         break;
       case 'private':
         void this.changeVisibility(post, false);
@@ -472,8 +472,12 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
     }
   }
 
-  private edit(): void {
-    const post = this.post;
+  /** The page's own post, rather than one of the more grid's cards. */
+  private isShownPost(post: TodayPost): boolean {
+    return this.post?.isSamePost(post) ?? false;
+  }
+
+  private edit(post: TodayPost | null): void {
     if (post === null) return;
     if (post.canEditNow(this.auth)) requestTodayEdit(post);
     else this.say(this, '这条 Today 已用完编辑次数', true);
@@ -485,7 +489,11 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
     try {
       const answer = await (makePublic ? this.today.restorePublic(key) : this.today.makePrivate(key));
       if (!this.mounted) return;
-      this.setState(() => (this.currentPost = answer ?? post.copyWith({ isPublic: makePublic })));
+      const changed = answer ?? post.copyWith({ isPublic: makePublic });
+      this.setState(() => {
+        if (this.isShownPost(post)) this.currentPost = changed;
+        else this.replacePost(changed, key);
+      });
       notifyTodayChanged();
       this.say(this, makePublic ? '已恢复公开' : '已转为私享');
     } catch (e) {
@@ -495,13 +503,15 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
 
   private async delete(post: TodayPost | null): Promise<void> {
     const key = post?.routeKey ?? null;
-    if (key === null || !(await this.dialogs.confirmDelete(this))) return;
+    if (post === null || key === null || !(await this.dialogs.confirmDelete(this))) return;
     try {
       await this.today.deleteToday(key);
       if (!this.mounted) return;
       notifyTodayChanged();
       this.say(this, 'Today 已删除');
-      void this.navigator?.maybePop();
+      // The page's own post takes the page with it; a card of its more grid only leaves the grid.
+      if (this.isShownPost(post)) void this.navigator?.maybePop();
+      else this.setState(() => this.dropPost(post));
     } catch (e) {
       this.say(this, `删除失败：${errorText(e)}`, true);
     }
@@ -649,6 +659,11 @@ export class TodayDetailPageState extends PageState<TodayDetailPageProps> {
       });
       this.say(source, `击爪失败：${errorText(e)}`, true);
     }
+  }
+
+  private dropPost(post: TodayPost): void {
+    this.contextPosts = this.contextPosts.filter((p) => !p.isSamePost(post));
+    this.authorPosts = this.authorPosts.filter((p) => !p.isSamePost(post));
   }
 
   /** In both lists, the first entry that is the same post or carries the toggled key. */

@@ -4,12 +4,13 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar, type DesignTokenName } from '../toolkit/design_token_css';
 import { useMaybeNavigator } from '../toolkit/navigator_context';
-import { showPopupMenu, type PopupMenuEntry } from '../toolkit/popup_menu';
+import { showPopupMenu } from '../toolkit/popup_menu';
 import { AdaptiveCoverImage } from '../ui/adaptive_cover_image';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { MasonryColumns } from '../ui/masonry_columns';
 import { ContentLabelBadge } from './content_label_badge';
 import { TodayCardMenuButton } from './today_card_menu_button';
+import { todayCardMenuEntries, type TodayCardMenuValue } from './today_card_menu_entries';
 import { HoldMenuAwareClip, HoldMenuHiddenOverlay } from './hold_menu_aware_clip';
 import type { TodayMoreItem } from './today_detail_model';
 import { TodayHoldActionTilt, type TodayHoldActionKind } from './today_enums';
@@ -33,10 +34,6 @@ const placeholderSizes: readonly [number, number][] = [
 ];
 const veil = 'linear-gradient(to bottom, transparent 46%, rgba(0, 0, 0, 0.08) 72%, rgba(0, 0, 0, 0.58) 100%)';
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
-const cardMenu: readonly PopupMenuEntry<'report' | 'not_interested'>[] = [
-  { value: 'report', label: '举报' },
-  { value: 'not_interested', label: '不感兴趣' },
-];
 
 /** One card of the grid: a post's, or a placeholder's (no post, no cover). */
 export interface TodayMoreCardEntry {
@@ -56,7 +53,7 @@ export interface TodayMoreGridProps {
   coverImageUrl: string;
   publisher: TodayPublisherInfo;
   onHoldAction: (kind: TodayHoldActionKind, context: TodayHoldActionContext) => void;
-  onManage: (action: 'report' | 'not_interested', post: TodayPost | null) => void;
+  onManage: (action: TodayCardMenuValue, post: TodayPost | null) => void;
   onOpenPost: (post: TodayPost) => void;
 }
 
@@ -144,7 +141,8 @@ export function TodayMoreCard(props: { entry: TodayMoreCardEntry } & Omit<TodayM
     const r = el.getBoundingClientRect();
     const choice = await showPopupMenu(navigator, {
       anchor: { left: r.left, top: r.top, width: r.width, height: r.height },
-      items: cardMenu,
+      // The viewer's own post is managed here, not reported.
+      items: todayCardMenuEntries(post),
       label: '更多操作',
       name: 'today-more-card-menu',
     });

@@ -13,6 +13,7 @@ import { PageController } from '../toolkit/page_controller';
 import { PageRoute, type NavigatorState } from '../toolkit/navigator_state';
 import { PageState } from '../toolkit/page_state';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { todayCardMenuEntries, type TodayCardMenuValue } from './today_card_menu_entries';
 import { showTodayCardToast } from './today_card_toast';
 import { TodayHoldActionKind } from './today_enums';
 import { todayHoldContextFor, todayPublisherInfo, type TodayHoldActionContext, type TodayPublisherInfo } from './today_hold_geometry';
@@ -43,8 +44,6 @@ export interface TodayTimelineCardOptions {
   share?: () => ShareSheet;
   confirm?: (navigator: NavigatorState, question: { title: string; message: string; confirmLabel: string; cancelLabel: string }) => Promise<boolean>;
 }
-
-export type TodayCardMenuValue = 'edit' | 'private' | 'public' | 'delete' | 'report' | 'not_interested';
 
 const signInFirst = '请先登录后再操作 Today';
 
@@ -146,19 +145,7 @@ export class TodayTimelineCardState extends PageState<TodayTimelineCardProps> {
 
   /** The overflow menu's entries, in order. */
   get menuItems(): PopupMenuEntry<TodayCardMenuValue>[] {
-    const post = this.post;
-    if (!post.isViewerOwner()) {
-      return [
-        { value: 'report', label: '举报' },
-        { value: 'not_interested', label: '不感兴趣' },
-      ];
-    }
-    const visibility: PopupMenuEntry<TodayCardMenuValue> = !post.isOwnPrivatePost()
-      ? { value: 'private', label: '转私人可见' }
-      : post.canRestorePublicNow()
-        ? { value: 'public', label: `恢复公开（剩余 ${post.remainingVisibilityRestores} 次）` }
-        : { value: null, label: '恢复公开次数已用完', enabled: false };
-    return [{ value: 'edit', label: '编辑' }, visibility, { value: 'delete', label: '删除' }];
+    return todayCardMenuEntries(this.post);
   }
 
   private toast(message: string, isError = false): void {

@@ -41,6 +41,8 @@ describe('showPopupMenu', () => {
 
   it('closes with nothing on a tap beside it', async () => {
     const result = open();
+    // Its layer is one dialog named as the menu, not an unnamed one around it.
+    expect(screen.getAllByRole('dialog')).toEqual([screen.getByRole('dialog', { name: '更多操作' })]);
     fireEvent.click(screen.getByTestId('popup-menu-barrier'));
     await expect(result).resolves.toBeUndefined();
   });

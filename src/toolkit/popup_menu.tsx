@@ -3,6 +3,7 @@
 // cannot be chosen.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { tokenCssVar } from './design_token_css';
 import { DialogRoute, type NavigatorState } from './navigator';
 
 export interface PopupMenuEntry<T> {
@@ -69,12 +70,14 @@ function PopupMenuView<T>(props: { options: PopupMenuOptions<T>; close: (value?:
     minWidth: menuMinWidth,
     padding: `${padding}px 0`,
     borderRadius: 4,
-    background: '#fff',
-    color: '#1c1c1e',
+    // The theme's raised surface, so the menu is dark on a dark page and light on a light one.
+    background: tokenCssVar('surface-2-elevated', '#fff'),
+    color: tokenCssVar('text-primary', '#1c1c1e'),
     boxShadow: '0 6px 18px rgba(0, 0, 0, 0.28)',
   };
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    // The layer is a dialog of its own, named as the menu is, so the route's box needs none.
+    <div role="dialog" aria-modal="true" aria-label={options.label} style={{ position: 'absolute', inset: 0 }}>
       <div data-testid="popup-menu-barrier" style={{ position: 'absolute', inset: 0 }} onClick={() => close()} />
       <div ref={box} role="menu" aria-label={options.label} style={menuStyle}>
         {options.items.map((item, i) => {

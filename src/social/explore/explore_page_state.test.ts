@@ -244,6 +244,19 @@ describe('chips and the clear button', () => {
     page.unmount();
   });
 
+  it.each([
+    ['species', (state: ExplorePageState) => state.onSpeciesTapped('狼')],
+    ['region', (state: ExplorePageState) => state.onRegionTapped('杭州')],
+  ])('a %s chip far down the list opens its results at their top; the chips of the right pane stay where they are', async (_, tap) => {
+    const { page, state } = mount();
+    const [single, left, right] = [state.singlePaneScroll, state.leftPaneScroll, state.rightPaneScroll].map((c) => attach(c, 900));
+    tap(state);
+    await frames(300);
+    expect([single.jumps.at(-1), left.jumps.at(-1), right.jumps]).toEqual([0, 0, []]);
+    for (const l of [single, left, right]) l.position.dispose();
+    page.unmount();
+  });
+
   it('the selected species chip tapped again searches again; clearing resets the results', async () => {
     const { page, state } = mount();
     state.onSpeciesTapped('狼');

@@ -289,12 +289,23 @@ export class ExplorePageState extends PageState {
     if (name === '') return;
     this.setQueryText(exploreQueryPrefixes.region + name);
     void this.searchController.searchByRegion(name);
+    this.showResultsFromTop();
   }
 
   onSpeciesTapped(species: string): void {
     this.selectedSpecies = rememberedSelectedSpecies.value = species;
     this.setQueryText(exploreQueryPrefixes.species + species);
     void this.searchController.searchBySpecies(species);
+    this.showResultsFromTop();
+  }
+
+  /**
+   * A chip lies below the popular users: its results take the place of the sections in the list that
+   * shows them, which would otherwise open scrolled as far down as the chip was. The two-pane layout's
+   * right list keeps the chips and its place.
+   */
+  private showResultsFromTop(): void {
+    for (const c of [this.singlePaneScroll, this.leftPaneScroll]) void this.scrollControllerToStart(c);
   }
 
   get showsLoadingSkeleton(): boolean {

@@ -37,7 +37,13 @@ export interface PageScaffoldProps {
 
 function PageBar(props: { title: ReactNode; showBack: boolean; centerTitle: boolean; actions?: ReactNode; textScale: number }): ReactNode {
   const navigator = useMaybeNavigator();
-  const title: CSSProperties = { margin: 0, fontSize: titleFontSize * props.textScale, fontWeight: 600 };
+  // Beside the back button the title takes the free width, which puts the actions at the bar's end.
+  const title: CSSProperties = {
+    margin: 0,
+    fontSize: titleFontSize * props.textScale,
+    fontWeight: 600,
+    ...(props.centerTitle ? {} : { flex: 1 }),
+  };
   return (
     <header
       style={{
