@@ -52,7 +52,7 @@ const running = await startDevServer({
     addReturnImageRoutes(router, new ReturnImageBackend(accounts));
     addRelationshipRoutes(router, new RelationshipBackend((req) => accounts.sessionOf(req)?.account ?? null));
     const profiles = new ProfileBackend({ accounts });
-    addCardHolderRoutes(router, new CardHolderBackend(accounts), (req) => profiles.removeCard(req));
+    addCardHolderRoutes(router, new CardHolderBackend(accounts));
     addProfileRoutes(router, profiles);
     addAuthRoutes(router, accounts);
     addAccountDeletionRoutes(router, accounts);
