@@ -113,15 +113,16 @@ describe('card holder routes', () => {
     expect([response.statusCode, (await api.fetchCardHolderPage(12, 1)).totalCount]).toEqual([status, 30]);
   });
 
-  it('refuses signed-out reads and writes', async () => {
+  it('refuses signed-out reads and writes; to a guest, whose holder keeps no one, a check says so', async () => {
     const answers = await Promise.all(
       [
         ['GET', '/api/cards?page=1&limit=12'],
-        ['GET', '/api/cards/check/10002'],
         ['POST', '/api/cards/add'],
         ['DELETE', '/api/cards/10002'],
       ].map(([method, path]) => fetch(`${server.origin}${path}`, { method, body: method === 'POST' ? '{"card_user_id":10002}' : undefined })),
     );
-    expect(answers.map((r) => r.status)).toEqual([401, 401, 401, 401]);
+    expect(answers.map((r) => r.status)).toEqual([401, 401, 401]);
+    const check = await fetch(`${server.origin}/api/cards/check/10002`);
+    expect([check.status, ((await check.json()) as { is_in_cards: boolean }).is_in_cards]).toEqual([200, false]);
   });
 });

@@ -190,13 +190,13 @@ export class CardHolderBackend {
     });
   }
 
-  /** GET /cards/check/<user id>: whether the viewer's holder keeps that user. */
-  check(req: DevRequest): DevResponse | Promise<DevResponse> {
-    return this.withCards(req, (cards) => {
-      const id = lastSegment(req);
-      if (!userDirectory.withId(id)) return refuse(HttpStatus.notFound, '用户不存在');
-      return json(HttpStatus.ok, { success: true, is_in_cards: cards.some((c) => String(c.user.id) === id) });
-    });
+  /** GET /cards/check/<user id>: whether the viewer's holder keeps that user; a guest keeps no one. */
+  check(req: DevRequest): DevResponse {
+    const id = lastSegment(req);
+    if (!userDirectory.withId(id)) return refuse(HttpStatus.notFound, '用户不存在');
+    const session = this.accounts.sessionOf(req);
+    const kept = session !== null && this.cardsOf(session).some((c) => String(c.user.id) === id);
+    return json(HttpStatus.ok, { success: true, is_in_cards: kept });
   }
 
   /**

@@ -22,9 +22,9 @@ const fixtureNotificationCount = 45;
 /** The invitation the fixtures mark as answered on another device. */
 export const answeredGroupInviteId = 90;
 /** FixtureWolf's post of today that mentions FixtureFox: the mention entry opens it. */
-export const mentionTodayId = 105;
+const mentionTodayId = 105;
 /** A post of FixtureWolf's that the moderation result is about. */
-export const reportedTodayId = 102;
+const reportedTodayId = 102;
 
 const notificationCategories = [
   { key: 'social', label: '社交互动', description: '点赞、访问、收藏与关系' },

@@ -191,7 +191,7 @@ export function profileAnswerOf(user: DirectoryUser | null): DevResponse {
 /** The name the app sends: trimmed, without a leading "@", in any case. */
 const nameKey = (name: string) => name.trim().replace(/^@/, '').toLowerCase();
 
-export class UserDirectory {
+class UserDirectory {
   private readonly byName = new Map<string, DirectoryUser>();
   private readonly byId = new Map<string, DirectoryUser>();
 
