@@ -1,14 +1,14 @@
 // The account service of the local backend: a fixture login page on "/authorize", the code exchange,
-// session ensure, "/auth/me", public profiles and session deactivation. Tokens are HS256 JWTs whose
-// payload names the user ("id"); a bound session's token also names its session and device. State
-// lives in memory and is gone when the server stops.
+// session ensure, "/auth/me", public profiles (the user directory's) and session deactivation. Tokens
+// are HS256 JWTs whose payload names the user ("id"); a bound session's token also names its session
+// and device. State lives in memory and is gone when the server stops.
 
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { defaultAccountOrigin } from '../src/config/build_settings';
 import type { PlainJsonObject } from '../src/lang/plain_json';
-import { authUserJson, fixtureAccounts, profileJson, radarDemoAccounts, type FixtureAccount } from './fixtures/account';
-import { deckFixtureProfileNamed } from './fixtures/deck_profiles';
+import { authUserJson, fixtureAccounts, type FixtureAccount } from './fixtures/account';
 import { json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { profileAnswerOf, userDirectory } from './user_directory';
 
 export const oauthClientId = 'MascoramaApp';
 export const oauthRedirectUri = 'mascorama://oauth/callback';
@@ -158,13 +158,9 @@ export class AccountBackend {
     return json(200, { success: true, user: authUserJson(session.account) });
   }
 
+  /** Every user's profile, from the user directory (the profile routes answer it first where they run). */
   profile(req: DevRequest): DevResponse {
-    const name = req.path.slice('/api/users/'.length).trim().toLowerCase();
-    const account = [...this.accounts, ...radarDemoAccounts].find((a) => a.username.toLowerCase() === name);
-    if (account) return json(200, { success: true, user: profileJson(account) });
-    const deckUser = deckFixtureProfileNamed(name);
-    if (deckUser) return json(200, { success: true, user: deckProfileJson(deckUser) });
-    return json(404, { success: false, message: '用户不存在' });
+    return profileAnswerOf(userDirectory.named(req.path.slice('/api/users/'.length)));
   }
 
   deactivate(req: DevRequest): DevResponse {
@@ -173,18 +169,6 @@ export class AccountBackend {
     session.active = false;
     return json(200, { success: true });
   }
-}
-
-/** A deck user's profile page: the deck card's own fields, so a card's 主页 opens the user it shows. */
-function deckProfileJson(p: Record<string, unknown>): Record<string, unknown> {
-  const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-  return {
-    id: p.id,
-    username: p.username,
-    nickname: text(p.nickname) ?? p.username,
-    bio: text(p.introduction) ?? '',
-    ...(text(p.mascora_species) === undefined ? {} : { mascora_species: p.mascora_species }),
-  };
 }
 
 /** Adds the account routes; answers the backend so tests can look at its sessions. */

@@ -6,7 +6,8 @@ import { SimRadio, type SimPhone } from '../src/platform/sim/sim_radio';
 import { signedInAccount } from '../src/test_support/card_exchange_support';
 import type { AccountBackend } from './auth_routes';
 import { addAuthRoutes, oauthClientId, oauthRedirectUri } from './auth_routes';
-import { ProfileBackend, addProfileRoutes } from './profile_routes';
+import { CardHolderBackend, addCardHolderRoutes } from './card_holder_routes';
+import { addProfileRoutes, ProfileBackend } from './profile_routes';
 import { routeTestServer } from './route_test_server';
 
 // Two simulated phones against the local backend exchange cards: b (FixtureWolf) asks a (FixtureFox)
@@ -15,12 +16,13 @@ import { routeTestServer } from './route_test_server';
 
 const realImmediate = setImmediate;
 let accounts: AccountBackend;
-let profiles: ProfileBackend;
+let holders: CardHolderBackend;
 
 const server = routeTestServer({
   routes: (router) => {
     accounts = addAuthRoutes(router);
-    profiles = addProfileRoutes(router, new ProfileBackend({ accounts }));
+    holders = addCardHolderRoutes(router, new CardHolderBackend(accounts));
+    addProfileRoutes(router, new ProfileBackend({ accounts }));
   },
 });
 
@@ -88,16 +90,16 @@ it('runs HELLO, ACK, ACCEPT and CARD between two phones, and both add the other 
   expect([started, a.pendingRequest?.username, a.pendingRequest?.nickname]).toEqual([true, 'FixtureWolf', '测试小狼']);
 
   void a.acceptPendingRequest();
-  await runUntil(() => completed.length === 2 && profiles.cardAddsByName.length === 2);
+  await runUntil(() => completed.length === 2 && holders.cardAddsByName.length === 2);
   expect(completed.sort()).toEqual(['a: FixtureWolf', 'b: FixtureFox']);
   // Fox's holder kept Wolf already; Wolf's gains Fox.
-  expect(profiles.cardAddsByName.sort()).toEqual(['FixtureFox + FixtureWolf: 409', 'FixtureWolf + FixtureFox: 200']);
+  expect(holders.cardAddsByName.sort()).toEqual(['FixtureFox + FixtureWolf: 409', 'FixtureWolf + FixtureFox: 200']);
   a.dispose();
   b.dispose();
   air.dispose();
 });
 
-it('adds by name into one holder per account: 404 for an unknown name, 409 once kept, read by "/cards/check"', async () => {
+it('adds by name into the session\'s one holder: 404 for an unknown name, 409 once kept, read by "/cards/check"', async () => {
   const token = await tokenOf('FixtureWolf');
   const call = (method: string, path: string, body?: unknown, as = token) =>
     fetch(`${server.origin}/api${path}`, {

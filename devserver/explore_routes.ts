@@ -1,4 +1,5 @@
-// The explore tab's endpoints of the local backend, over the fixture users:
+// The explore tab's endpoints of the local backend, over the user directory's listed users (the deck's,
+// Today's, the accounts' and the explore tab's own alike):
 //   GET /api/search?q=&type=&limit=&cursor=   keywords (user name or nickname), type=location (province
 //                                             or city), type=interest (a hobby)
 //   GET /api/search/species/<species>         by species; "其他" is every species the tab does not offer
@@ -7,8 +8,8 @@
 // Pages are cut by an offset cursor ("o12"); the species route answers its paging under "pagination",
 // the others at the root, as the two forms the app reads.
 
-import { exploreFixtureUsers, type ExploreFixtureUser } from './fixtures/explore_users';
 import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { userDirectory, type DirectoryUser } from './user_directory';
 
 const defaultLimit = 12;
 const maxLimit = 50;
@@ -28,18 +29,23 @@ function offsetOf(req: DevRequest): number | null {
   return m ? Number(m[1]) : null;
 }
 
-function userJson(u: ExploreFixtureUser): Record<string, unknown> {
+/** A place as the profile writes it: "province city", one name where both are the same. */
+function placeText(u: DirectoryUser): string | null {
+  if (u.city === null) return u.province;
+  return u.province === null || u.province === u.city ? u.city : `${u.province} ${u.city}`;
+}
+
+function userJson(u: DirectoryUser): Record<string, unknown> {
   return {
     id: u.id,
     username: u.username,
     nickname: u.nickname,
-    avatar_url: `/fixture-pictures/${u.id % 60}.svg`,
+    avatar_url: u.avatarUrl,
     mascora_species: u.species,
-    location: `${u.province} ${u.city}`,
+    location: placeText(u),
     interests: u.interests,
     like_count: u.likeCount,
     view_count: u.viewCount,
-    is_liked: u.isLiked,
   };
 }
 
@@ -50,7 +56,7 @@ interface Page {
   nextCursor: string | null;
 }
 
-function pageOf(req: DevRequest, matches: readonly ExploreFixtureUser[]): Page | null {
+function pageOf(req: DevRequest, matches: readonly DirectoryUser[]): Page | null {
   const offset = offsetOf(req);
   if (offset === null) return null;
   const limit = limitOf(req, defaultLimit);
@@ -62,7 +68,7 @@ function pageOf(req: DevRequest, matches: readonly ExploreFixtureUser[]): Page |
 const badCursor = () => json(HttpStatus.badRequest, { success: false, message: 'cursor 无效' });
 
 export class ExploreBackend {
-  constructor(private readonly users: readonly ExploreFixtureUser[] = exploreFixtureUsers) {}
+  constructor(private readonly users: readonly DirectoryUser[] = userDirectory.listed) {}
 
   search(req: DevRequest): DevResponse {
     const q = (req.url.searchParams.get('q') ?? '').trim();
@@ -81,7 +87,9 @@ export class ExploreBackend {
 
   searchBySpecies(req: DevRequest): DevResponse {
     const species = req.path.slice(speciesPathPrefix.length);
-    const matches = this.users.filter((u) => (species === '其他' ? !offeredSpecies.includes(u.species) : u.species === species));
+    const matches = this.users.filter(
+      (u) => u.species !== null && (species === '其他' ? !offeredSpecies.includes(u.species) : u.species === species),
+    );
     const page = pageOf(req, matches);
     if (!page) return badCursor();
     return json(HttpStatus.ok, { success: true, users: page.users, pagination: { total: page.total, next_cursor: page.nextCursor ?? '' } });
@@ -89,14 +97,17 @@ export class ExploreBackend {
 
   popular(req: DevRequest): DevResponse {
     const limit = limitOf(req, defaultPopularLimit);
-    const top = [...this.users].sort((a, b) => b.likeCount - a.likeCount || a.id - b.id).slice(0, limit);
+    const top = [...this.users].sort((a, b) => b.likeCount - a.likeCount || Number(a.id) - Number(b.id)).slice(0, limit);
     return json(HttpStatus.ok, { success: true, users: top.map(userJson) });
   }
 
   popularLocations(): DevResponse {
-    const count = (key: (u: ExploreFixtureUser) => string) => {
+    const count = (key: (u: DirectoryUser) => string | null) => {
       const counts = new Map<string, number>();
-      for (const u of this.users) counts.set(key(u), (counts.get(key(u)) ?? 0) + 1);
+      for (const u of this.users) {
+        const place = key(u);
+        if (place !== null) counts.set(place, (counts.get(place) ?? 0) + 1);
+      }
       return [...counts].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
     };
     return json(HttpStatus.ok, {

@@ -1,24 +1,23 @@
 // The browsing footprints on the local backend: 45 visits for each signed-in session (so parallel
 // browser tests never see each other's deletions), on the server's today, yesterday and 2024-12-05,
 // newest first, grouped by the server's day in each page; one footprint is listed under two days, as
-// an answer may overlap itself. The statistics, and deleting one or all.
+// an answer may overlap itself. The statistics, and deleting one or all. The visited users are the user
+// directory's, with its ids and names.
 
 import type { AccountBackend, Session } from './auth_routes';
+import { footprintUsers } from './fixtures/met_users';
 import { HttpStatus, json, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { userDirectory, type DirectoryUser } from './user_directory';
 
 const unauthorized = 401;
 const perDay = 15;
 const fixtureDay = { year: 2024, month: 12, day: 5 };
 
-const visitedUsers = [
-  { username: 'FixtureWolf', nickname: '测试小狼', species: '狼', maker: '森林工坊' },
-  { username: 'FixtureHare', nickname: '测试小兔', species: '兔', maker: null },
-  { username: 'PinkPaw', nickname: '粉爪', species: '猫', maker: '毛毛屋' },
-  { username: 'TideOtter', nickname: null, species: '水獭', maker: null },
-  { username: 'MapleDeer', nickname: '枫鹿', species: null, maker: '鹿角社' },
-  { username: 'NightOwl', nickname: '夜枭', species: '猫头鹰', maker: null },
-  { username: 'SunnyFox', nickname: '晴狐', species: '狐', maker: '晴天工作室' },
-] as const;
+const visitedUsers: readonly DirectoryUser[] = ['FixtureWolf', 'FixtureHare', ...footprintUsers.map((u) => u.username)].map((name) => {
+  const user = userDirectory.named(name);
+  if (!user) throw new Error(`footprints: no user ${name}`);
+  return user;
+});
 
 interface Visit {
   id: number;
@@ -57,10 +56,10 @@ function entryJson(visit: Visit): Record<string, unknown> {
   const user = visitedUsers[visit.userIndex];
   return {
     id: visit.id,
-    userId: 20001 + visit.userIndex,
+    userId: user.id,
     username: user.username,
     nickname: user.nickname,
-    avatar: null,
+    avatar: user.avatarUrl,
     species: user.species,
     maker: user.maker,
     viewCount: 1 + (visit.id % 4),
@@ -137,7 +136,7 @@ export class FootprintBackend {
         .slice(0, 5)
         .map(([index, visitCount]) => {
           const user = visitedUsers[index];
-          return { userId: 20001 + index, username: user.username, nickname: user.nickname, avatar: null, visitCount };
+          return { userId: user.id, username: user.username, nickname: user.nickname, avatar: user.avatarUrl, visitCount };
         });
       return json(HttpStatus.ok, {
         success: true,

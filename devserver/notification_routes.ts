@@ -3,11 +3,13 @@
 // pages; reading, deleting, the push subscription preferences, and the answers the entries' cards send.
 // One entry's id lies beyond 2^53 and is written into the answer's text exactly. The invitation
 // entries name the live map's invitations and join requests, whose own routes answer them; one was
-// answered before, so answering it again gives 409 "该请求已处理".
+// answered before, so answering it again gives 409 "该请求已处理". The Today entries name fixture posts
+// and the users named are the user directory's.
 
 import { exactJsonText } from '../src/lang/exact_json_text';
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import type { AccountBackend, Session } from './auth_routes';
+import { quietOtter } from './fixtures/met_users';
 import { fixtureAccount } from './live_map_fixture_state';
 import type { LiveMapGroupBackend } from './live_map_group_routes';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
@@ -19,6 +21,10 @@ export const bigNotificationId = 9007199254740993n;
 const fixtureNotificationCount = 45;
 /** The invitation the fixtures mark as answered on another device. */
 export const answeredGroupInviteId = 90;
+/** FixtureWolf's post of today that mentions FixtureFox: the mention entry opens it. */
+const mentionTodayId = 105;
+/** A post of FixtureWolf's that the moderation result is about. */
+const reportedTodayId = 102;
 
 const notificationCategories = [
   { key: 'social', label: '社交互动', description: '点赞、访问、收藏与关系' },
@@ -123,7 +129,7 @@ function kindSeeds(groupUuid: string): Seed[] {
     {
       type: 'contact_request_risk_alert',
       title: '扩列提醒',
-      content: text({ requester_username: 'QuietOtter', requester_nickname: '安静水獭', requester_qq: '12345678' }),
+      content: text({ requester_username: quietOtter.username, requester_nickname: quietOtter.nickname, requester_qq: '12345678' }),
       summary: null,
       category: 'contact',
     },
@@ -141,17 +147,18 @@ function kindSeeds(groupUuid: string): Seed[] {
       category: 'contact',
     },
     {
+      // As the service sends it: a text to read, and the post under summary_data, as a push carries it.
       type: 'today_mention',
       title: '有人在 Today 提到了你',
-      content: text({ today_uuid: 'today-fixture-1' }),
-      summary: null,
+      content: `${wolf.nickname} 在 Today 中提到了你`,
+      summary: { event: 'today_mention', today_id: mentionTodayId, today_uuid: `today-${mentionTodayId}` },
       category: 'system',
     },
     {
       type: 'system_notice',
       title: 'Today 举报处理结果',
       content: '你举报的 Today 已被处理，感谢你的反馈。',
-      summary: { type: 'today_moderation', data: { today_id: 'today-fixture-2' } },
+      summary: { type: 'today_moderation', data: { today_id: String(reportedTodayId) } },
       category: 'system',
     },
     { type: 'system_notice', title: '系统通知', content: '欢迎来到 Mascorama！', summary: null, category: 'system' },

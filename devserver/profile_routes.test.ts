@@ -94,11 +94,6 @@ describe('the user content client against the local backend, signed', () => {
     expect(backend.visits).toEqual([' @FixtureFox']);
     expect((await api().getUserRelationships(10001)).map((r) => [r.relatedUserId, r.relatedUsername])).toEqual([[10002, 'FixtureWolf']]);
     expect(await api().getUserRelationships(424242)).toEqual([]);
-    expect([await api().checkUserInCardHolder(10002), await api().checkUserInCardHolder(10001), await api().checkUserInCardHolder(999)]).toEqual([
-      true,
-      false,
-      false,
-    ]);
     expect(await api().getLikeStatus('FixtureFox')).toEqual({ likeCount: 12, isLiked: false });
     expect(await api().getLikeStatus('nobody')).toEqual({ likeCount: 0, isLiked: false });
     expect((await api().getSchoolsByUserId(10001)).map((s) => s.schoolName)).toEqual(['本地大学', '本地中学']);
@@ -152,15 +147,12 @@ describe("the viewer's actions against the local backend, signed in", () => {
     expect(await hare.unblockUser('FixtureFox')).toBe(true);
   });
 
-  it('toggles likes, keeps the card holder, takes reports, and answers the two contact-request fixtures', async () => {
+  it('toggles likes, takes reports, and answers the daily-limit fixture', async () => {
     const wolf = await as('FixtureWolf');
     expect([await wolf.likeUser('FixtureFox'), await wolf.getLikeStatus('FixtureFox')]).toEqual([true, { likeCount: 13, isLiked: true }]);
     expect([await wolf.unlikeUser('FixtureFox'), await wolf.getLikeStatus('FixtureFox')]).toEqual([true, { likeCount: 12, isLiked: false }]);
-    expect([await wolf.addToCardHolder(10001, '漫展', '朋友'), await wolf.checkUserInCardHolder(10001)]).toEqual([true, true]);
-    expect([await wolf.removeFromCardHolder(10001), await wolf.checkUserInCardHolder(10001)]).toEqual([true, false]);
     expect(await wolf.submitUserReport('PrivatePanda', '广告')).toBe(true);
     expect(backend.reports).toContain('PrivatePanda: 广告');
-    expect((await wolf.requestContactQq('FixtureFox')).qq).toBe('10001001');
     const limit = await failureOf(wolf.requestContactQq('FixtureHare'));
     expect([(limit as ApiException).statusCode, ((limit as ApiException).contactRequestState as { reasonCode: string }).reasonCode]).toEqual([
       429,
@@ -175,6 +167,31 @@ describe("the viewer's actions against the local backend, signed in", () => {
       ['狼爪手套', '88', 'https://store.example.test/wolf-paws'],
       ['', '', ''],
     ]);
+  });
+
+  it("grants 扩列 exactly where the target's profile offers it, and asks a guest to sign in", async () => {
+    const fox = await as('FixtureFox');
+    const outcome = (name: string) =>
+      fox.requestContactQq(name).then(
+        (r) => [r.qq, r.contactRequest?.buttonText],
+        (e: unknown) => [(e as ApiException).statusCode, errorText(e)],
+      );
+    const names = ['FixtureWolf', 'DeckPanda', 'DeckHusky', 'DeckLynx', 'DeckRaccoon', 'ExploreWolf1'];
+    const offered = await Promise.all(names.map(async (name) => (await fox.getProfile(name)).contactRequest?.isAvailable ?? false));
+    expect(offered).toEqual([true, true, true, false, false, false]);
+    expect(await Promise.all(names.map(outcome))).toEqual([
+      ['10002001', '已扩列'],
+      ['10020001', '已扩列'],
+      ['10021001', '已扩列'],
+      [403, '该用户暂不支持扩列'],
+      [403, '该用户暂不支持扩列'],
+      [403, '该用户暂不支持扩列'],
+    ]);
+    expect((await (await as('FixtureWolf')).requestContactQq('FixtureFox')).qq).toBe('10001001');
+    const guest = await failureOf(api().requestContactQq('DeckPanda'));
+    expect([(guest as ApiException).statusCode, errorText(guest)]).toEqual([401, '请先登录']);
+    const nobody = await failureOf(fox.requestContactQq('nobody'));
+    expect((nobody as ApiException).statusCode).toBe(404);
   });
 
   it("keeps each account's privacy settings, shows them in its profile and fails as switched", async () => {
@@ -227,7 +244,7 @@ describe("the viewer's actions against the local backend, signed in", () => {
     expect((await fox.getLikesList()).map((l) => [l.visitorUsername, l.visitorId])).toEqual([
       ['FixtureWolf', 10002],
       ['FixtureWolf', 10002],
-      ['PrivatePanda', 10003],
+      ['PrivatePanda', 10006],
     ]);
     expect((await wolf.getLikesList()).map((l) => l.visitorUsername)).toEqual(['FixtureFox']);
     expect(await wolf.unlikeUser('FixtureFox')).toBe(true);

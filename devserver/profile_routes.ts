@@ -1,20 +1,16 @@
-// The profile page's endpoints of the local backend: every user's profile (the profile-only users:
-// private, blocked, an id beyond 2^53; the accounts' own profiles through the account backend), visits
-// and visitors, relationships, the card holder, likes and the likes received (paged), schools, blocks,
-// reports, contact requests, store products and return-image uploads (a session, then one multipart
-// part per picture) and each account's privacy settings. Blocks and likes are kept per viewer and target; dev switches fail the next profile
-// request and a part of the next upload session.
+// The profile page's endpoints of the local backend, over the user directory: every user's profile (the
+// accounts' with their saved privacy settings), visits and visitors, relationships, likes and the likes
+// received (paged), schools, blocks, reports, contact requests (扩列, as the target's profile offers
+// it), store products and return-image uploads (a session, then one multipart part per picture) and
+// each account's privacy settings. Blocks and likes are kept per viewer and target; dev switches fail
+// the next profile request and a part of the next upload session. The card holder is its own store
+// (card_holder_routes.ts).
 // Register these first, since the account routes answer every other "/api/users/<name>".
 
 import type { AccountBackend } from './auth_routes';
-import { fixtureAccounts, profileJson, radarDemoAccounts } from './fixtures/account';
-import { deckFixtureProfileNamed, deckFixtureProfiles } from './fixtures/deck_profiles';
 import {
   accountProfileDetails,
-  cardHolderIds,
-  contactRequestAnswers,
-  likeCountsByName,
-  profileOnlyUsers,
+  contactRequestRefusals,
   receivedLikesByName,
   visitorsByName,
   relationshipsByUserId,
@@ -22,6 +18,7 @@ import {
   storeProductsByName,
 } from './fixtures/profiles';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { contactAvailable, contactStateOf, profileAnswerOf, userDirectory, type DirectoryUser } from './user_directory';
 
 /** POST {"username"} here makes the next request for that profile fail with a 500 (browser tests of the retry). */
 export const failNextProfilePath = '/api/dev/profile/fail-next';
@@ -35,6 +32,7 @@ const privacyModes = new Set(['ok', 'refuse', 'html', 'none']);
 const returnImagePartMaxBytes = 21 * 1024 * 1024;
 const returnImageBatchLimit = 20;
 const failedPartMessage = '图片存储暂时不可用';
+const noContactText = '该用户暂不支持扩列';
 const privacyKeys = [
   'show_email',
   'show_location',
@@ -70,33 +68,22 @@ function userSegment(req: DevRequest): string {
   return req.path.slice('/api/users/'.length, req.path.lastIndexOf('/'));
 }
 
-// The home deck's users can be kept in the card holder too (a right swipe on their card).
-const knownIds = new Set([...fixtureAccounts.map((a) => String(a.id)), ...deckFixtureProfiles.map((p) => String(p.id))]);
-
 /** The name, nickname and avatar of a known user, for a refusal's "user" object. */
-function publicCard(name: string): { username: string; nickname: string | null; avatar_url: string | null } | null {
-  const key = name.toLowerCase();
-  const account = fixtureAccounts.find((a) => a.username.toLowerCase() === key);
-  if (account) return { username: account.username, nickname: account.nickname, avatar_url: account.avatar_url };
-  const only = own(profileOnlyUsers, key);
-  if (!only) return null;
-  const body = JSON.parse(only.body) as { user?: { username?: string; nickname?: string; avatar_url?: string | null } };
-  return { username: body.user?.username ?? name, nickname: body.user?.nickname ?? null, avatar_url: body.user?.avatar_url ?? null };
+function publicCard(user: DirectoryUser): { username: string; nickname: string | null; avatar_url: string | null } {
+  return { username: user.username, nickname: user.nickname, avatar_url: user.avatarUrl };
 }
-
-const isDeckUser = (name: string) => deckFixtureProfileNamed(name) !== null;
 
 const pairKey = (viewer: string, target: string) => `${viewer.toLowerCase()}>${target.toLowerCase()}`;
 
 /** The avatar a user's profile shows, none without one. */
 function avatarOf(name: string): string | null {
   const avatar = accountProfileDetails(name).avatar_url;
-  return typeof avatar === 'string' ? avatar : null;
+  return typeof avatar === 'string' ? avatar : (userDirectory.named(name)?.avatarUrl ?? null);
 }
 
-/** The id of a known account, 0 for anyone else. */
-function idOf(name: string): number {
-  return fixtureAccounts.find((a) => a.username.toLowerCase() === name.toLowerCase())?.id ?? 0;
+/** The id of a known user, 0 for anyone else. */
+function idOf(name: string): number | bigint {
+  return userDirectory.named(name)?.id ?? 0;
 }
 
 /** "page" (from 1) and "limit" (1..100) of the query, with their defaults. */
@@ -122,10 +109,6 @@ export class ProfileBackend {
   /** The blocked user's name as it was sent, by block key, for the blacklist. */
   private readonly blockedNames = new Map<string, string>();
   private readonly likes = new Set<string>();
-  /** Card holders by lower-cased viewer name ('' without a session), each starting from the fixture's. */
-  private readonly holders = new Map<string, Set<string>>();
-  /** What "/cards/add" was given by name, as "<viewer> + <name>: <status>" (tests look at them). */
-  readonly cardAddsByName: string[] = [];
   /** Lower-cased names whose next profile request fails. */
   private readonly failNext = new Set<string>();
   /** Likes in the order given: "<viewer>><target>" with the moment. */
@@ -146,9 +129,8 @@ export class ProfileBackend {
     return this.options.accounts?.sessionOf(req)?.account.username ?? null;
   }
 
-  /** An account or a home deck user: both have profile pages here. */
   private isKnownName(name: string): boolean {
-    return publicCard(name) !== null || isDeckUser(name);
+    return userDirectory.named(name) !== null;
   }
 
   profile(req: DevRequest): DevResponse {
@@ -157,33 +139,27 @@ export class ProfileBackend {
       return json(HttpStatus.serverError, { success: false, message: '资料服务暂时不可用' });
     }
     const viewer = this.viewerOf(req);
-    const card = publicCard(name);
-    if (viewer !== null && card !== null) {
-      if (this.blocks.has(pairKey(viewer, name))) {
-        return json(HttpStatus.forbidden, { success: false, message: '你已将对方加入黑名单', blocked_reason: 'blocked_by_you', user: card });
+    const user = userDirectory.named(name);
+    if (viewer !== null && user !== null) {
+      if (this.blocks.has(pairKey(viewer, user.username))) {
+        return json(HttpStatus.forbidden, {
+          success: false,
+          message: '你已将对方加入黑名单',
+          blocked_reason: 'blocked_by_you',
+          user: publicCard(user),
+        });
       }
-      if (this.blocks.has(pairKey(name, viewer))) {
+      if (this.blocks.has(pairKey(user.username, viewer))) {
         return json(HttpStatus.forbidden, {
           success: false,
           message: '由于对方的隐私设置，你无权查看该页面。',
           blocked_reason: 'blocked_by_target',
-          user: card,
+          user: publicCard(user),
         });
       }
     }
-    const user = own(profileOnlyUsers, name.toLowerCase());
-    if (user) return { status: user.status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: user.body };
-    if (this.options.accounts) return this.withSavedPrivacy(name, this.options.accounts.profile(req));
-    const account = [...fixtureAccounts, ...radarDemoAccounts].find((a) => a.username.toLowerCase() === name.trim().toLowerCase());
-    if (!account) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
-    return json(HttpStatus.ok, { success: true, user: profileJson(account) });
-  }
-
-  private withSavedPrivacy(name: string, response: DevResponse): DevResponse {
-    const saved = this.privacy.get(name.trim().toLowerCase());
-    const body = response.body as { user?: Record<string, unknown> } | undefined;
-    if (!saved || !body || typeof body.user !== 'object' || body.user === null) return response;
-    return { ...response, body: { ...body, user: { ...body.user, privacy_settings: saved } } };
+    const saved = user ? this.privacy.get(user.username.toLowerCase()) : undefined;
+    return profileAnswerOf(user && saved ? { ...user, profile: { ...user.profile, privacy_settings: saved } } : user);
   }
 
   /** The signed-in account's privacy settings; a PUT keeps the eight keys it was given. */
@@ -243,7 +219,7 @@ export class ProfileBackend {
       .map((v) => ({
         visitor_id: idOf(v.viewer),
         visitor_username: v.viewer,
-        visitor_nickname: publicCard(v.viewer)?.nickname ?? null,
+        visitor_nickname: userDirectory.named(v.viewer)?.nickname ?? null,
         visitor_avatar: avatarOf(v.viewer),
         created_at: v.at,
       }));
@@ -262,11 +238,11 @@ export class ProfileBackend {
       .reverse()
       .map(([pair, at]) => {
         const liker = pair.slice(0, pair.indexOf('>'));
-        const card = publicCard(liker);
+        const user = userDirectory.named(liker);
         return {
           liker_id: idOf(liker),
-          liker_username: card?.username ?? liker,
-          liker_nickname: card?.nickname ?? null,
+          liker_username: user?.username ?? liker,
+          liker_nickname: user?.nickname ?? null,
           liker_avatar: avatarOf(liker),
           liked_at: at,
         };
@@ -334,53 +310,10 @@ export class ProfileBackend {
     return json(HttpStatus.ok, { success: true, relationships: own(relationshipsByUserId, lastSegment(req)) ?? [] });
   }
 
-  private holderOf(req: DevRequest): Set<string> {
-    const viewer = this.viewerOf(req);
-    const key = viewer?.toLowerCase() ?? '';
-    let holder = this.holders.get(key);
-    if (!holder) {
-      const own = fixtureAccounts.find((a) => a.username.toLowerCase() === key);
-      holder = new Set([...cardHolderIds].filter((id) => id !== String(own?.id)));
-      this.holders.set(key, holder);
-    }
-    return holder;
-  }
-
-  cardCheck(req: DevRequest): DevResponse {
-    const id = lastSegment(req);
-    if (!knownIds.has(id)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
-    return json(HttpStatus.ok, { success: true, is_in_cards: this.holderOf(req).has(id) });
-  }
-
-  addCard(req: DevRequest): DevResponse {
-    const body = readJsonBody(req.body);
-    if (typeof body?.username === 'string') return this.addCardByName(req, body.username);
-    const id = body?.card_user_id;
-    if (typeof id !== 'number' || !knownIds.has(String(id))) return json(HttpStatus.badRequest, { success: false, message: '用户不存在' });
-    this.holderOf(req).add(String(id));
-    return json(HttpStatus.ok, { success: true });
-  }
-
-  /** The card exchange's form: {"username"}; 409 when the holder keeps the user already, 404 for an unknown name. */
-  private addCardByName(req: DevRequest, username: string): DevResponse {
-    const account = fixtureAccounts.find((a) => a.username.toLowerCase() === username.trim().toLowerCase());
-    const holder = this.holderOf(req);
-    const status = !account ? HttpStatus.notFound : holder.has(String(account.id)) ? 409 : HttpStatus.ok;
-    this.cardAddsByName.push(`${this.viewerOf(req) ?? ''} + ${username}: ${status}`);
-    if (!account) return json(status, { success: false, message: '用户不存在' });
-    if (status === 409) return json(status, { success: false, message: '该用户已在名片夹中' });
-    holder.add(String(account.id));
-    return json(status, { success: true });
-  }
-
-  removeCard(req: DevRequest): DevResponse {
-    return json(HttpStatus.ok, { success: this.holderOf(req).delete(lastSegment(req)) });
-  }
-
   private likeCount(name: string): number {
     const key = name.toLowerCase();
     const likers = [...this.likes].filter((k) => k.endsWith(`>${key}`)).length;
-    return (own(likeCountsByName, key) ?? 0) + likers;
+    return (userDirectory.named(name)?.likeCount ?? 0) + likers;
   }
 
   likeStatus(req: DevRequest): DevResponse {
@@ -410,14 +343,15 @@ export class ProfileBackend {
   }
 
   block(req: DevRequest, blocked: boolean): DevResponse {
-    const name = userSegment(req);
     const viewer = this.viewerOf(req);
     if (viewer === null) return json(401, { success: false, message: '未登录' });
-    if (!this.isKnownName(name)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
-    if (blocked) this.blocks.add(pairKey(viewer, name));
-    else this.blocks.delete(pairKey(viewer, name));
-    if (blocked) this.blockedNames.set(pairKey(viewer, name), name);
-    else this.blockedNames.delete(pairKey(viewer, name));
+    const user = userDirectory.named(userSegment(req));
+    if (!user) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
+    const key = pairKey(viewer, user.username);
+    if (blocked) this.blocks.add(key);
+    else this.blocks.delete(key);
+    if (blocked) this.blockedNames.set(key, user.username);
+    else this.blockedNames.delete(key);
     return json(HttpStatus.ok, { success: true });
   }
 
@@ -428,8 +362,8 @@ export class ProfileBackend {
     const users = [...this.blockedNames.entries()]
       .filter(([key]) => key.startsWith(`${viewer.toLowerCase()}>`))
       .map(([, name]) => {
-        const account = fixtureAccounts.find((a) => a.username.toLowerCase() === name.toLowerCase());
-        return { user_id: idOf(name), username: account?.username ?? name, nickname: account?.nickname ?? null, avatar_url: avatarOf(name) };
+        const user = userDirectory.named(name);
+        return { user_id: idOf(name), username: user?.username ?? name, nickname: user?.nickname ?? null, avatar_url: avatarOf(name) };
       });
     return json(HttpStatus.ok, { success: true, users });
   }
@@ -441,10 +375,30 @@ export class ProfileBackend {
     return json(HttpStatus.ok, { success: true });
   }
 
+  /**
+   * 扩列 as the target's profile offers it: granted (with the target's QQ number) when its button is
+   * available, refused with its state otherwise. A guest is asked to sign in first.
+   */
   contactRequest(req: DevRequest): DevResponse {
-    const answer = own(contactRequestAnswers, userSegment(req).toLowerCase());
-    if (!answer) return json(HttpStatus.forbidden, { success: false, message: '该用户暂不支持扩列' });
-    return json(answer.status, answer.body);
+    const viewer = this.options.accounts?.sessionOf(req)?.account ?? null;
+    if (viewer === null) return json(401, { success: false, message: '请先登录' });
+    const user = userDirectory.named(userSegment(req));
+    if (!user) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
+    const refusal = own(contactRequestRefusals, user.username.toLowerCase());
+    if (refusal) return json(refusal.status, refusal.body);
+    const state = contactStateOf(user);
+    if (!contactAvailable(state)) {
+      const message = typeof state?.message === 'string' && state.message.trim() !== '' ? state.message : noContactText;
+      return json(HttpStatus.forbidden, { success: false, message, ...(state ? { contact_request: state } : {}) });
+    }
+    const remaining = Math.max(0, viewer.platform_level_progress.daily_contact_remaining - 1);
+    return json(HttpStatus.ok, {
+      success: true,
+      data: {
+        qq: `${String(user.id)}001`,
+        contact_request: { button_state: 'disabled', can_request: false, button_text: '已扩列', daily_quota: { daily_contact_remaining: remaining } },
+      },
+    });
   }
 
   storeProducts(req: DevRequest): DevResponse {
@@ -481,9 +435,6 @@ export function addProfileRoutes(router: DevRouter, backend: ProfileBackend = ne
   router.add('POST', /^\/api\/users\/[^/]+\/contact-request$/, (req) => backend.contactRequest(req));
   router.add('GET', /^\/api\/users\/[^/]+\/store-products$/, (req) => backend.storeProducts(req));
   router.add('GET', /^\/api\/relationships\/user\/[^/]+$/, (req) => backend.relationships(req));
-  router.add('GET', /^\/api\/cards\/check\/[^/]+$/, (req) => backend.cardCheck(req));
-  router.add('POST', '/api/cards/add', (req) => backend.addCard(req));
-  router.add('DELETE', /^\/api\/cards\/[^/]+$/, (req) => backend.removeCard(req));
   router.add('GET', /^\/api\/mascora\/like-status\/[^/]+$/, (req) => backend.likeStatus(req));
   router.add('POST', /^\/api\/mascora\/like\/[^/]+$/, (req) => backend.toggleLike(req));
   router.add('GET', /^\/api\/schools\/user\/[^/]+$/, (req) => backend.schools(req));

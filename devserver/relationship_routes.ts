@@ -1,12 +1,12 @@
 // The relationship endpoints of the local backend: every user's bindings, a request (pending until the
 // target answers, which the fixtures never do), a removal by either side and the candidate search over
-// the fixture accounts. FixtureFox starts bound to FixtureWolf as a couple and to FixtureOwl as family.
+// the user directory. FixtureFox starts bound to FixtureWolf as a couple and to FixtureOwl as family.
 // Register these before the profile routes, whose fixed list they replace.
 //
 // POST /api/dev/relationships/reset puts the starting bindings back (browser tests that add or remove one).
 
-import { fixtureAccounts } from './fixtures/account';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { userDirectory } from './user_directory';
 
 export const relationshipResetPath = '/api/dev/relationships/reset';
 const relationshipTypes = new Set(['couple', 'family']);
@@ -36,7 +36,7 @@ function startingBindings(): Binding[] {
   ];
 }
 
-const accountById = (id: number) => fixtureAccounts.find((a) => a.id === id) ?? null;
+const userById = (id: number) => userDirectory.withId(id);
 
 /** A whole number in a path or a body; anything else is none. */
 function wholeNumber(value: unknown): number | null {
@@ -64,14 +64,14 @@ export class RelationshipBackend {
       .filter((b) => b.initiatorId === userId || b.targetId === userId)
       .map((b) => {
         const partnerId = b.initiatorId === userId ? b.targetId : b.initiatorId;
-        const partner = accountById(partnerId);
+        const partner = userById(partnerId);
         return {
           id: b.id,
           relationship_type: b.type,
           partner_id: partnerId,
           partner_username: partner?.username ?? '',
           partner_nickname: partner?.nickname ?? null,
-          partner_avatar: partner?.avatar_url ?? null,
+          partner_avatar: partner?.avatarUrl ?? null,
           status: b.status,
           created_at: b.createdAt,
           is_initiator: b.initiatorId === userId,
@@ -90,7 +90,7 @@ export class RelationshipBackend {
       return json(HttpStatus.badRequest, { success: false, message: '参数无效' });
     }
     if (targetId === viewer.id) return json(HttpStatus.badRequest, { success: false, message: '不能与自己绑定' });
-    if (!accountById(targetId)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
+    if (!userById(targetId)) return json(HttpStatus.notFound, { success: false, message: '用户不存在' });
     const pair = (b: Binding) => (b.initiatorId === viewer.id && b.targetId === targetId) || (b.initiatorId === targetId && b.targetId === viewer.id);
     if (this.bindings.some((b) => pair(b) && (b.status === 'pending' || b.status === 'accepted'))) {
       return json(conflictStatus, { success: false, message: '已有待处理请求' });
@@ -110,7 +110,7 @@ export class RelationshipBackend {
     return json(HttpStatus.ok, { success: true, message: '关系已解除' });
   }
 
-  /** Fixture accounts whose name or nickname holds the query, the viewer left out. */
+  /** Users whose name or nickname holds the query, the viewer left out. */
   search(req: DevRequest): DevResponse {
     const viewer = this.viewerOf(req);
     if (!viewer) return json(unauthorizedStatus, { success: false, message: '请先登录' });
@@ -118,10 +118,10 @@ export class RelationshipBackend {
     const users =
       query === ''
         ? []
-        : fixtureAccounts
-            .filter((a) => a.id !== viewer.id && (a.username.toLowerCase().includes(query) || a.nickname.toLowerCase().includes(query)))
+        : userDirectory.listed
+            .filter((u) => u.id !== viewer.id && (u.username.toLowerCase().includes(query) || (u.nickname ?? '').toLowerCase().includes(query)))
             .slice(0, searchLimit)
-            .map((a) => ({ id: a.id, username: a.username, nickname: a.nickname, avatar_url: a.avatar_url, mascora_species: a.species ?? null }));
+            .map((u) => ({ id: u.id, username: u.username, nickname: u.nickname, avatar_url: u.avatarUrl, mascora_species: u.species }));
     return json(HttpStatus.ok, { success: true, users });
   }
 }

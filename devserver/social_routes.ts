@@ -1,8 +1,8 @@
 // The home deck's endpoint of the local backend: GET /api/mascora/random?count=<n> deals n fixture
 // deck profiles in a rotating order, starting over when the pool runs out (so a large count holds
 // repeats, as the real service's can), never the signed-in viewer's own; without a count it answers
-// one profile as {"success", "mascora"}. Signed out, every card asks for a sign-in before a contact
-// request.
+// one profile as {"success", "mascora"}. A card's contact-request (扩列) state is the user's profile's;
+// signed out, every card asks for a sign-in before a contact request.
 //
 // A test control makes both forms answer a status (503, 429, …) or a 200 HTML page until it is
 // cleared: set in process (SocialBackend.control, for a backend of the test's own) or over HTTP with
@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { deckFixtureProfiles } from './fixtures/deck_profiles';
 import { requestCookies } from './gatekeeping_routes';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { contactStateOf, userDirectory } from './user_directory';
 
 const randomProfilesPath = '/api/mascora/random';
 export const socialControlPath = '/api/dev/social/control';
@@ -80,7 +81,7 @@ export class SocialBackend {
     const pool = deckFixtureProfiles.filter((p) => String(p.username).toLowerCase() !== viewer);
     const dealt = Array.from({ length: count ?? 1 }, (_, i) => pool[(this.next + i) % pool.length]);
     this.next += 1;
-    const cards = viewer === null ? dealt.map(signedOutCard) : dealt;
+    const cards = viewer === null ? dealt.map(signedOutCard) : dealt.map(withProfileContact);
     if (count === null) return json(HttpStatus.ok, { success: true, mascora: cards[0] });
     return json(HttpStatus.ok, { success: true, mascoras: cards, count: cards.length, requested_count: count });
   }
@@ -106,6 +107,14 @@ export class SocialBackend {
     while (this.scoped.size > scopeLimit) this.scoped.delete(this.scoped.keys().next().value as string);
     return json(HttpStatus.ok, { success: true }, { 'set-cookie': `${deckScopeCookie}=${id}; Path=/; SameSite=Lax; HttpOnly` });
   }
+}
+
+/** The card with the contact-request state its user's profile shows (none when the profile has none). */
+function withProfileContact(card: Record<string, unknown>): Record<string, unknown> {
+  const user = userDirectory.named(String(card.username));
+  const state = user ? contactStateOf(user) : null;
+  const rest = Object.fromEntries(Object.entries(card).filter(([key]) => key !== 'contact_request'));
+  return state ? { ...rest, contact_request: state } : rest;
 }
 
 function signedOutCard(profile: Record<string, unknown>): Record<string, unknown> {

@@ -125,6 +125,8 @@ describe('publishing to the local backend', () => {
     expect(result.users.every((u) => u.username.toLowerCase().includes('fixture'))).toBe(true);
     const empty = await api.searchMentions('');
     expect([empty.users, empty.topicSuggestion]).toEqual([[], null]);
+    // Any user can be mentioned, not only Today's authors: the deck's by nickname too.
+    expect((await api.searchMentions('水獭阿七')).users.map((u) => u.username)).toEqual(['DeckOtter']);
   });
 });
 

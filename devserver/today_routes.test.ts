@@ -10,7 +10,8 @@ import { TodayService } from '../src/today/today_service';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccounts } from './fixtures/account';
 import { platformGatheringId } from './fixtures/gatherings';
-import { gatheringTodayCount, todayFeedDays, todayPostsPerDay } from './fixtures/today';
+import { fixtureCat } from './fixtures/met_users';
+import { deckCatToday, gatheringTodayCount, todayFeedDays, todayPostsPerDay } from './fixtures/today';
 import { routeTestServer } from './route_test_server';
 import { TodayBackend, addTodayRoutes, todayViewerOf } from './today_routes';
 import { fixtureSigningClient, signInFixture } from '../src/test_support/fixture_login';
@@ -100,6 +101,11 @@ describe('Today routes with the real service', () => {
       return backend.user({ method: 'GET', url, path: url.pathname, headers: { 'x-client-platform': kind }, body: Buffer.alloc(0) }, name).status;
     };
     expect([asked('DeckOtter'), asked('Nobody')]).toEqual([200, 404]);
+    // The deck's avatar and the map's marker ask by the user's id: the same timeline as by name.
+    const byId = await asFox.fetchUserTodays(String(fixtureCat.id), { limit: 8 });
+    expect(byId.posts.map((p) => p.routeKey)).toEqual(first.posts.map((p) => p.routeKey));
+    expect((await asFox.fetchUserTodays('10013')).posts.map((p) => p.routeKey)).toEqual([`today-${deckCatToday.id}`]);
+    expect(asked('999999')).toBe(404);
 
     const topic = await asFox.fetchTopicTodays('cats');
     expect([topic.topic?.displayName, topic.posts.every((p) => p.topicNames.includes('猫猫圈'))]).toEqual(['猫猫圈', true]);
@@ -126,7 +132,7 @@ describe('Today routes with the real service', () => {
     expect([linked.images.length, linksOf(linked)]).toEqual([3, [2, 5, platformGatheringId]]);
     expect(linked.mentionedUsers.map((u) => u.routeKey)).toEqual([fox.username, 'FixtureCat', 'FixtureOtter', 'FixtureDeer', 'FixtureHare']);
     // A known user comes with the nickname the pages show, as the service sends it.
-    expect(linked.mentionedUsers.map((u) => u.displayName)).toEqual([fox.nickname, '测试小猫', 'FixtureOtter', 'FixtureDeer', '测试小兔']);
+    expect(linked.mentionedUsers.map((u) => u.displayName)).toEqual([fox.nickname, '测试小猫', '测试水獭', '测试小鹿', '测试小兔']);
     expect(others.every((p) => p.topics.length === 1 && p.mentionedUsers.length <= 1 && p.gathering === null)).toBe(true);
   });
 

@@ -16,9 +16,8 @@ import {
   type FixtureToday,
   type FixtureTopic,
 } from './fixtures/today';
-import { fixtureAccounts } from './fixtures/account';
-import { deckFixtureProfileNamed } from './fixtures/deck_profiles';
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { userDirectory } from './user_directory';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
 const longestTodayControlDelayMs = 30_000;
@@ -276,18 +275,15 @@ export class TodayBackend {
     return ok({ feed_items: page.map((p) => this.postJson(p, viewer)), next_cursor: next, has_more: next !== null });
   }
 
-  /** GET /api/today/users/{name}: 404 for a user nobody knows; an account or deck user that never posted has an empty timeline. */
-  user(req: DevRequest, name: string): DevResponse {
+  /** GET /api/today/users/{name or id}: 404 for a user nobody knows; one who never posted has an empty timeline. */
+  user(req: DevRequest, key: string): DevResponse {
     if (!this.knowsClientKind(req)) return fail(status.badRequest, '未知的客户端类型');
-    const author = todayFixtureAuthors.find((a) => a.username.toLowerCase() === name.toLowerCase());
+    const user = userDirectory.byKey(key);
+    if (!user) return fail(status.notFound, '用户不存在');
     const viewer = this.viewerOf(req);
-    if (!author) {
-      const account = fixtureAccounts.some((a) => a.username.toLowerCase() === name.toLowerCase()) || deckFixtureProfileNamed(name) !== null;
-      return account ? ok(this.beforePage([], req, viewer)) : fail(status.notFound, '用户不存在');
-    }
     return ok(
       this.beforePage(
-        this.visible(viewer).filter((p) => p.author.username === author.username),
+        this.visible(viewer).filter((p) => p.author.username === user.username),
         req,
         viewer,
       ),
@@ -413,7 +409,7 @@ export class TodayBackend {
     const author = todayFixtureAuthors.find((a) => a.username === viewer.username) ?? {
       id: viewer.id,
       username: viewer.username,
-      nickname: viewer.username,
+      nickname: userDirectory.named(viewer.username)?.nickname ?? viewer.username,
     };
     const post = freshFixtureToday({
       id,
@@ -432,16 +428,16 @@ export class TodayBackend {
     return ok({ today: this.postJson(post, viewer) });
   }
 
-  /** GET /api/today/mentions?q=&limit=&recent_limit=: fixture users and topics whose names hold the text. */
+  /** GET /api/today/mentions?q=&limit=&recent_limit=: the directory's users and the topics whose names hold the text. */
   mentions(req: DevRequest): DevResponse {
     if (this.viewerOf(req) === null) return fail(status.unauthorized, '请先登录');
     const q = (req.url.searchParams.get('q') ?? '').trim().toLowerCase();
     const limit = limitOf(req, 12);
     const holds = (...texts: string[]) => q !== '' && texts.some((t) => t.toLowerCase().includes(q));
-    const users = todayFixtureAuthors
-      .filter((a) => holds(a.username, a.nickname))
+    const users = userDirectory.listed
+      .filter((u) => holds(u.username, u.nickname ?? ''))
       .slice(0, limit)
-      .map((a) => ({ user_id: a.id, username: a.username, nickname: a.nickname, avatar_url: null }));
+      .map((u) => ({ user_id: u.id, username: u.username, nickname: u.nickname, avatar_url: u.avatarUrl }));
     const topics = todayFixtureTopics.filter((t) => q === '' || holds(t.name, t.slug)).slice(0, limit);
     const exact = topics.some((t) => t.name.toLowerCase() === q || t.slug === q);
     return ok({
@@ -454,11 +450,10 @@ export class TodayBackend {
   }
 }
 
-/** A mentioned user as the service lists one, with the id and nickname of the fixture user of that name when there is one. */
+/** A mentioned user as the service lists one, with the directory's id and nickname when the name is known. */
 function mentionedUserJson(username: string): Record<string, unknown> {
-  const key = username.toLowerCase();
-  const known = todayFixtureAuthors.find((a) => a.username.toLowerCase() === key) ?? fixtureAccounts.find((a) => a.username.toLowerCase() === key);
-  return known === undefined ? { username } : { id: known.id, username: known.username, nickname: known.nickname, avatar_url: null };
+  const known = userDirectory.named(username);
+  return known === null ? { username } : { id: known.id, username: known.username, nickname: known.nickname, avatar_url: known.avatarUrl };
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -1,13 +1,19 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { userDirectory } from '../devserver/user_directory';
 import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
 
 // The explore tab on the local backend at phone size: placeholders while the popular lists load, then
 // popular users, hot places and species; a submitted species search with its next page; a re-tap of
-// the tab; a hobby handed over from a profile; and the two lists of a wide window.
+// the tab; a keyword search for a deck user and a popular user, each opening the profile; a hobby
+// handed over from a profile; and the two lists of a wide window. The results are the local backend's
+// one directory of users.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const tabBar = (page: Page) => page.getByTestId('home-tab-bar');
+
+/** The wolves every search by species finds: the explore tab's own, the deck's FixtureWolf, the card holder's. */
+const wolves = userDirectory.listed.filter((u) => u.species === '狼');
 
 /** Holds the popular lists' answers until released, so the placeholders can be seen. */
 async function holdPopularLists(page: Page): Promise<() => void> {
@@ -48,7 +54,7 @@ test('from the tab bar: placeholders, discovery, a species search with its next 
   await field.press('Enter');
   const cards = list.getByTestId('explore-result-card');
   await expect(cards).toHaveCount(12);
-  await expect(page.getByTestId('explore-search-status')).toHaveText('15 个结果');
+  await expect(page.getByTestId('explore-search-status')).toHaveText(`${wolves.length} 个结果`);
   await expect(list.getByTestId('explore-species-section')).toHaveCount(0);
   await expect(field).toHaveValue('物种:狼');
   await page.screenshot({ path: test.info().outputPath('explore-results.png') });
@@ -56,9 +62,10 @@ test('from the tab bar: placeholders, discovery, a species search with its next 
   const more = list.getByRole('button', { name: '加载更多' });
   await more.scrollIntoViewIfNeeded();
   await more.click();
-  await expect(cards).toHaveCount(15);
-  await expect(more).toHaveCount(0);
-  await expect(cards.first()).toContainText('@ExploreWolf1');
+  await expect(cards).toHaveCount(Math.min(wolves.length, 24));
+  await expect(more).toHaveCount(wolves.length > 24 ? 1 : 0);
+  await expect(cards.first()).toContainText(`@${wolves[0].username}`);
+  await expect(cards.filter({ hasText: '@ExploreWolf15' })).toHaveCount(1);
 
   // Tapping 探索 again brings the list to the top and the keyboard to the field.
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -81,11 +88,38 @@ test('a species chip at the foot of the discovery opens its results at their top
   await chip.scrollIntoViewIfNeeded();
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
   await chip.click();
-  await expect(page.getByTestId('explore-search-status')).toHaveText('15 个结果');
+  await expect(page.getByTestId('explore-search-status')).toHaveText(`${wolves.length} 个结果`);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   await expect(page.getByTestId('explore-search-field')).toBeInViewport();
   await expect(list.getByTestId('explore-result-card').first()).toBeInViewport();
   await page.screenshot({ path: test.info().outputPath('explore-species-results.png') });
+});
+
+test("a keyword search finds the deck's 测试小狼 by nickname, and it and a popular user each open their profile", async ({ page }) => {
+  await openApp(page);
+  await tabBar(page).getByRole('button', { name: '探索' }).click();
+  const list = page.getByTestId('explore_single_pane_scroll');
+  const popular = list.getByTestId('explore-popular-user-card').first();
+  const popularName = (await popular.getByText(/^@/).first().textContent())!.slice(1);
+  await popular.click();
+  const profile = page.getByTestId('user-profile-page').last();
+  await expect(profile.getByTestId('profile-info-card')).toBeVisible();
+  await expect(page.getByText(/加载失败/)).toHaveCount(0);
+  await expect(profile.getByRole('heading', { name: userDirectory.named(popularName)?.nickname ?? popularName })).toBeVisible();
+  await profile.getByRole('button', { name: '返回' }).click();
+  await expect(profile).toHaveCount(0);
+
+  const field = page.getByTestId('explore-search-field');
+  await field.fill('小狼');
+  await field.press('Enter');
+  await expect(page.getByTestId('explore-search-status')).toHaveText('1 个结果');
+  const wolf = list.getByTestId('explore-result-card');
+  await expect(wolf).toContainText('测试小狼');
+  await expect(wolf).toContainText('@FixtureWolf');
+  await page.screenshot({ path: test.info().outputPath('explore-keyword.png') });
+  await expectAccessible(page, 'explore keyword results');
+  await wolf.click();
+  await expect(page.getByTestId('user-profile-page').last().getByRole('heading', { name: '测试小狼' })).toBeVisible();
 });
 
 /** Waits for the shell's post-start tasks: links are taken from then on. */

@@ -2,8 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, reloadApp, signInAsFixtureFox, swipeIntoToday, touchDrag, type AppHooks } from './support';
 
 // The home deck on 首页 at phone size, on the local backend: a fresh install's gesture guide, FixtureFox's
-// 15 distinct cards of the 20 dealt, up and down between them, a right swipe into the card holder, a left
-// swipe into Today and a right swipe back, and the idle Today chip after 3 s, at most three times.
+// 15 distinct cards of the 20 dealt, up and down between them, a right swipe into the card holder (seen
+// in 名片夹), 扩列 on a card that offers it, a left swipe into Today and a right swipe back, and the idle
+// Today chip after 3 s, at most three times.
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -56,8 +57,8 @@ test('up and down switch cards, right favours and moves on, left enters Today an
   await swipeCard(page, { x: 0.5, y: 0.3 }, { x: 0.52, y: 0.7 });
   await expect(cardOf(page)).toHaveAttribute('data-username', first!);
 
-  // Other tests keep FixtureFox's card holder too (his profile pages' 收藏): the favour goes to a user only the
-  // deck shows, who leaves the holder first, so the swipe adds them.
+  // Each sign-in has a card holder of its own; the favour goes to a user only the deck shows, who is
+  // taken out of it first, so the swipe adds them.
   for (let i = 0; i < 5 && !(await cardOf(page).getAttribute('data-username'))!.startsWith('Deck'); i++) {
     const before = await cardOf(page).getAttribute('data-username');
     await swipeCard(page, { x: 0.5, y: 0.7 }, { x: 0.52, y: 0.3 });
@@ -71,7 +72,11 @@ test('up and down switch cards, right favours and moves on, left enters Today an
   await swipeCard(page, { x: 0.5, y: 0.3 }, { x: 0.52, y: 0.7 });
   await expect(cardOf(page)).toHaveAttribute('data-username', target!);
   const id = await cardOf(page).getAttribute('data-user-id');
-  expect(await hooks.evaluate(async (h, cardId) => (await h.send('DELETE', `/api/cards/${cardId}`)).status, id)).toBe(200);
+  const dropped = await hooks.evaluate(
+    async (h, cardId) => (await h.send('DELETE', `/api/cards/${cardId}`, { headers: { Authorization: `Bearer ${h.auth.token ?? ''}` } })).status,
+    id,
+  );
+  expect([200, 404]).toContain(dropped);
   // The message shows for 1.2 s: it is watched for from before the swipe, so a busy machine cannot miss it.
   const favoured = page.waitForFunction(() => [...document.querySelectorAll('[role="status"]')].some((el) => el.textContent === '已加入收藏'), null, {
     polling: 'raf',
@@ -102,6 +107,58 @@ test('up and down switch cards, right favours and moves on, left enters Today an
   await page.mouse.move(box.x + box.width / 2, box.y - 40, { steps: 4 });
   await page.mouse.up();
   await expect(cardOf(page)).not.toHaveAttribute('data-username', shown!);
+});
+
+test('a right swipe puts the card first in 名片夹, picture and all; 扩列 on a card that offers it is granted', async ({ page }) => {
+  await openFoxDeck(page);
+  // A card with a showcase picture that the holder does not keep yet (every sign-in starts the same holder).
+  const pictured = /^Deck(Tiger|Cat|Panda|Husky|Raccoon|Lynx|Dragon|Shiba|Bunny|Hyena|SnowLeopard|Griffin)$/;
+  for (let i = 0; i < 15 && !pictured.test((await cardOf(page).getAttribute('data-username')) ?? ''); i++) {
+    const before = await cardOf(page).getAttribute('data-username');
+    await swipeCard(page, { x: 0.5, y: 0.7 }, { x: 0.52, y: 0.3 });
+    await expect(cardOf(page)).not.toHaveAttribute('data-username', before!);
+  }
+  const target = (await cardOf(page).getAttribute('data-username'))!;
+  expect(target).toMatch(pictured);
+  const added = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/cards/add');
+  await swipeCard(page, { x: 0.2, y: 0.5 }, { x: 0.8, y: 0.52 });
+  expect((await added).status()).toBe(200);
+
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  await page.getByTestId('tab-frame-tab.profile').getByTestId('card-holder-preview').click();
+  const holder = page.getByTestId('card-holder-page');
+  await expect(holder.getByTestId('card-holder-count')).toHaveText('共收藏了 31 张名片');
+  const first = holder.getByTestId('saved-card').first();
+  await expect(first).toHaveAttribute('data-username', target);
+  await expect(first).toContainText('刚刚');
+  await expect
+    .poll(() =>
+      first
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('card-holder-after-swipe.png') });
+  await expectAccessible(page, 'card holder after a swipe');
+  await holder.getByRole('button', { name: '返回' }).click();
+
+  // Back on the deck, the next card that offers 扩列 grants it, as the user's profile says.
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '首页' }).click();
+  const offering = /^(DeckPanda|DeckHusky|DeckDragon|DeckSnowLeopard|FixtureWolf)$/;
+  for (let i = 0; i < 16 && !offering.test((await cardOf(page).getAttribute('data-username')) ?? ''); i++) {
+    const before = await cardOf(page).getAttribute('data-username');
+    await swipeCard(page, { x: 0.5, y: 0.7 }, { x: 0.52, y: 0.3 });
+    await expect(cardOf(page)).not.toHaveAttribute('data-username', before!);
+  }
+  const expand = cardOf(page).getByRole('button', { name: '展开资料' });
+  if (await expand.isVisible()) await expand.click();
+  const contact = cardOf(page).getByTestId('deck-card-contact');
+  await expect(contact).toHaveText('扩列');
+  const granted = page.waitForResponse((r) => /\/api\/users\/[^/]+\/contact-request$/.test(new URL(r.url()).pathname));
+  await contact.click();
+  expect((await granted).status()).toBe(200);
+  await expect(page.getByText('该用户暂不支持扩列')).toHaveCount(0);
 });
 
 test('the idle chip shows after 3 s on a card, goes 2 s later, and at most three times across reloads', async ({ page }) => {

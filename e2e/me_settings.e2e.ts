@@ -199,3 +199,42 @@ test('after 编辑资料 closes, the header avatar loads anew with the refresh t
   await expect(header.locator('img').first()).toHaveAttribute('src', /[?&]mqt_avatar_refresh=1$/);
   await expect(page.getByTestId('home-tab-bar')).toBeVisible();
 });
+
+test("权益中心, from the LV badge and from the banner, and the profile sheet's 进入权益中心 open the product site's pages", async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
+  await openFeatures(page);
+  const webPage = page.getByTestId('in-app-web-page');
+  for (const opener of [page.getByTestId('me-profile-header').getByRole('button', { name: /^LV\d/ }), page.getByTestId('benefits-banner')]) {
+    await opener.click();
+    await expect(webPage.locator('header').getByRole('heading', { name: '权益中心' })).toBeVisible();
+    await expect(webPage.frameLocator('iframe').getByRole('heading', { name: '权益中心', level: 1 })).toBeVisible();
+    await expect(webPage.frameLocator('iframe').getByRole('heading', { name: '网页无法打开' })).toHaveCount(0);
+    await back(hooks);
+    await expect(webPage).toHaveCount(0);
+  }
+  await page.screenshot({ path: test.info().outputPath('me-benefits-back.png') });
+
+  const me = page.getByTestId('tab-frame-tab.profile');
+  await me.getByRole('tab', { name: '我的主页' }).click();
+  await me.getByTestId('profile-header').getByRole('button').filter({ hasText: /认证.*等其他/ }).click();
+  await page.getByRole('dialog', { name: '权益与认证' }).getByRole('button', { name: '进入权益中心' }).click();
+  await expect(webPage.frameLocator('iframe').getByRole('heading', { name: '等级权益', level: 1 })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('profile-benefits.png') });
+  await expectAccessible(page, 'benefits page');
+});
+
+test('意见反馈 opens a form that takes a suggestion and thanks for it', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
+  await openFeatures(page);
+  const group = await openGroup(page, '帮助与关于');
+  const [form] = await Promise.all([page.waitForEvent('popup'), group.getByRole('button', { name: '意见反馈', exact: true }).click()]);
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(form.getByRole('status')).toHaveText('请先填写你的建议');
+  await form.getByRole('textbox', { name: '你的建议' }).fill('希望名片夹能按物种筛选');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(form.getByRole('status')).toHaveText('感谢你的反馈，我们会认真阅读。');
+  await expect(form.getByRole('button', { name: '提交' })).toBeHidden();
+  await form.close();
+});

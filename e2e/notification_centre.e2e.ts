@@ -70,3 +70,18 @@ test('the subscription sheet saves a silent mode', async ({ page }) => {
   await expect(page.getByText('通知订阅偏好已保存')).toBeVisible();
   await expect(social.getByRole('radio', { name: '无声推送' })).toHaveAttribute('aria-checked', 'true');
 });
+
+test('the mention says who mentioned the viewer in words, and 查看 Today opens that post', async ({ page }) => {
+  await openCentre(page);
+  const mention = items(page).filter({ hasText: '有人在 Today 提到了你' });
+  await mention.scrollIntoViewIfNeeded();
+  await expect(mention).toContainText('测试小狼 在 Today 中提到了你');
+  await expect(mention).not.toContainText('today_uuid');
+  await page.screenshot({ path: test.info().outputPath('notification-mention.png') });
+  await mention.getByRole('button', { name: '查看 Today' }).click();
+  const detail = page.getByTestId('today-detail-page');
+  await expect(detail).toBeVisible();
+  await expect(detail.getByText('今天，第1天的第5条')).toBeVisible();
+  await expect(detail.getByText('测试小狼').first()).toBeVisible();
+  await expectAccessible(page, 'the mentioned post');
+});

@@ -4,6 +4,7 @@
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { userProfilePage } from '../account/web/user_profile_page_link';
+import { networkImageAddress } from '../platform/network_image_cache';
 import { ApiService } from '../services/net/api_service';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute, showDialog, type NavigatorState } from '../toolkit/navigator';
@@ -289,7 +290,11 @@ function CardCell({ state, card }: { state: CardHolderPageState; card: SavedCard
       >
         <div style={{ position: 'relative', height: 120, flexShrink: 0, width: '100%', background: tokenCssVar('surface-3') }}>
           {user.showcasePortrait ? (
-            <img src={user.showcasePortrait} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+            <img
+              src={networkImageAddress(user.showcasePortrait)}
+              alt=""
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
           ) : null}
           <span
             style={{
