@@ -1033,7 +1033,8 @@ const walkMeBack: Part = {
       watched.step('我的 › 编辑资料');
       await me.getByRole('button', { name: /编辑资料$/ }).click();
       const editor = page.getByTestId('in-app-web-page');
-      await expect(editor.getByRole('heading', { name: '编辑资料' }).first()).toBeVisible();
+      // Its preview frame loaded too: leaving sooner would cancel it.
+      await expect(editor.frameLocator('iframe').frameLocator('#preview').locator('#preview-body')).toBeVisible({ timeout: 10_000 });
       await watched.settled();
       await back(hooks);
       await expect(editor).toHaveCount(0);
