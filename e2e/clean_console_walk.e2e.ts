@@ -411,9 +411,11 @@ const walkGatheringDetail: Part = {
   },
 };
 
-/** The home tab's Today timeline, by a left swipe on the deck, and a post's page from its first card; back leaves the Today mode. */
+/** The home tab's Today timeline, by a left swipe on the deck, held and scrolled, and a post's page from its first card; back leaves the Today mode. */
 const walkToday: Part = {
   name: 'the Today timeline of 首页',
+  // The hold, two scrolls, a post and its topic: many steps on one timeline.
+  timeoutMs: 60_000,
   run: async ({ page, hooks, watched, checkPage }) => {
     watched.step('首页 › Today');
     await openTab(page, '首页');
@@ -452,7 +454,7 @@ const walkToday: Part = {
   },
 };
 
-/** The home deck's card with its panel opened (the deck's users have no profile pages on the local backend yet). */
+/** The home deck's card with its panel opened, then the deck swiped up to the next card and down again. */
 const walkHomeDeck: Part = {
   name: 'the home deck of 首页',
   run: async ({ page, watched, checkPage }) => {
