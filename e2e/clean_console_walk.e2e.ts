@@ -1,6 +1,6 @@
 import { expect, test, type ConsoleMessage, type Locator, type Page, type Request } from '@playwright/test';
 import { daylightPackId } from '../src/ui/theme/theme_pack_format';
-import { expectAccessible, openApp, signInAsFixture, swipeIntoToday, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixture, swipeIntoToday, touchDrag, type AppHooks } from './support';
 
 // The app as a person walks it: every tab, and every row of the Me tab's groups, signed out and signed
 // in. Any page error, console error, failed request or error answer that the walk did not cause on
@@ -57,6 +57,8 @@ const gatheringSheets: readonly { name: string; opener: RegExp; testId: string }
 ];
 
 const guessedPlainBadgePicture = /^\/fixture-pictures\/badge-plain\.(webp|png|jpg|jpeg)$/;
+/** The local backend's Today pictures are PNG files; a JPEG address is the one it lacks on purpose. */
+const missingTodayPicture = /^\/web-fixtures\/today\/\d+-\d+\.jpg$/;
 
 /** Failures the app brings about by design, each with why; `missing` also covers the browser's console line of a resource not found. */
 const expectedFailures: readonly { why: string; matches: (r: Request) => boolean; missing?: (url: URL) => boolean }[] = [
@@ -73,6 +75,11 @@ const expectedFailures: readonly { why: string; matches: (r: Request) => boolean
     why: "FixtureWolf's self-introduction mentions a user who does not exist: the mention's lookup is answered 404 and the mention keeps its written name",
     matches: (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/users/NoSuchFox',
     missing: (url) => url.pathname === '/api/users/NoSuchFox',
+  },
+  {
+    why: "one post that lets viewers save its originals has a picture the local backend lacks, so that saving meets its failure path; the timeline's scroll shows its placeholder",
+    matches: (r) => r.method() === 'GET' && missingTodayPicture.test(new URL(r.url()).pathname),
+    missing: (url) => missingTodayPicture.test(url.pathname),
   },
   {
     why: 'a map that goes away, or moves on, cancels the tiles it was still loading',
@@ -145,6 +152,43 @@ async function openTab(page: Page, label: string): Promise<void> {
 
 async function back(hooks: AppHooks): Promise<void> {
   await hooks.evaluate((h) => h.systemBack());
+}
+
+// What a user does on a page besides opening it: press and hold, drag, scroll. The walk does each where
+// the page answers it, so a line that only use brings about fails the walk too.
+
+function middleOf(box: { x: number; y: number; width: number; height: number }): { x: number; y: number } {
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger on the element's middle, held until `shown` appears, then slid to `to` and lifted there. */
+async function holdAndLift(page: Page, target: Locator, shown: Locator, to: { x: number; y: number }): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const at = middleOf((await target.boundingBox())!);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await expect(shown).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger dragged across the element's middle by a share of its width (negative: leftwards) or height. */
+async function dragAcross(page: Page, target: Locator, by: { x?: number; y?: number }): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const from = middleOf(box);
+  await touchDrag(page, from, { x: from.x + (by.x ?? 0) * box.width, y: from.y + (by.y ?? 0) * box.height }, 10);
+}
+
+/** The wheel over a scroll view: down by `px` until it has moved, then back to its top. */
+async function scrollDownAndBack(page: Page, scroller: Locator, px: number): Promise<void> {
+  const { x, y } = middleOf((await scroller.boundingBox())!);
+  const top = () => scroller.evaluate((el) => el.scrollTop);
+  await page.mouse.move(x, y);
+  await page.mouse.wheel(0, px);
+  await expect.poll(top).toBeGreaterThan(0);
+  await page.mouse.wheel(0, -px);
+  await expect.poll(top).toBe(0);
 }
 
 /** One part of the walk, as the signed-out or the signed-in user. */
@@ -366,9 +410,11 @@ const walkGatheringDetail: Part = {
   },
 };
 
-/** The home tab's Today timeline, by a left swipe on the deck, and a post's page from its first card; back leaves the Today mode. */
+/** The home tab's Today timeline, by a left swipe on the deck, held and scrolled, and a post's page from its first card; back leaves the Today mode. */
 const walkToday: Part = {
   name: 'the Today timeline of 首页',
+  // The hold, two scrolls, a post and its topic: many steps on one timeline.
+  timeoutMs: 60_000,
   run: async ({ page, hooks, watched, checkPage }) => {
     watched.step('首页 › Today');
     await openTab(page, '首页');
@@ -376,11 +422,22 @@ const walkToday: Part = {
     await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
     await watched.settled();
     await checkPage('today timeline');
+    watched.step('首页 › Today › 长按');
+    const media = page.getByTestId('today-timeline-card').first().getByTestId('today-hold-media').first();
+    const menu = page.getByTestId('today-hold-menu');
+    // Lifted at the top of the screen, off every item: the menu runs nothing.
+    await holdAndLift(page, media, menu, { x: 195, y: 60 });
+    await expect(menu).toHaveCount(0);
+    await expect(media).not.toHaveAttribute('data-lifted');
+    watched.step('首页 › Today › 滚动');
+    await scrollDownAndBack(page, page.getByTestId('today-timeline-list'), 2400);
+    await watched.settled();
     watched.step('首页 › Today › a post');
     await page.getByTestId('today-timeline-card').first().click();
     await expect(page.getByTestId('today-detail-section')).toBeVisible();
     await watched.settled();
     await checkPage('today detail');
+    await scrollDownAndBack(page, page.getByTestId('today-detail-page').last().getByTestId('today-detail-scroll'), 1600);
     watched.step('首页 › Today › a post › 话题圈');
     await page.getByTestId('today-detail-page').last().getByTestId('today-links-summary').click();
     await page.getByTestId('today-links-sheet').getByTestId('today-linked-topic').first().click();
@@ -396,7 +453,7 @@ const walkToday: Part = {
   },
 };
 
-/** The home deck's card with its panel opened (the deck's users have no profile pages on the local backend yet). */
+/** The home deck's card with its panel opened, then the deck swiped up to the next card and down again. */
 const walkHomeDeck: Part = {
   name: 'the home deck of 首页',
   run: async ({ page, watched, checkPage }) => {
@@ -410,6 +467,14 @@ const walkHomeDeck: Part = {
     await checkPage('home deck card');
     await deck.getByRole('button', { name: '收起资料' }).click();
     await expect(panel).toHaveCount(0);
+    watched.step('首页 › 卡片 › 上滑下滑');
+    const card = deck.getByTestId('deck-card');
+    const first = await card.getAttribute('data-username');
+    await dragAcross(page, deck.getByTestId('home-deck-card-box'), { y: -0.4 });
+    await expect(card).not.toHaveAttribute('data-username', first ?? '');
+    await dragAcross(page, deck.getByTestId('home-deck-card-box'), { y: 0.4 });
+    await expect(card).toHaveAttribute('data-username', first ?? '');
+    await watched.settled();
   },
 };
 
@@ -525,6 +590,7 @@ const walkProfileSheets: Part = {
     await expect(header.getByRole('heading', { name: '测试小狼' })).toBeVisible();
     await watched.settled();
     await checkPage('merchant profile');
+    await scrollDownAndBack(page, page.getByTestId('user-profile-list').last(), 1600);
     watched.step('@FixtureWolf › 权益与认证');
     await header.getByText('商家认证 等其他2项').click();
     const verification = page.getByRole('dialog', { name: '权益与认证' });
@@ -614,9 +680,10 @@ const walkRelationshipSheets: Part = {
   },
 };
 
-/** FixtureFox's badges page from the profile's badge strip. */
+/** FixtureFox's badges page from the profile's badge strip, and a badge's 3D model turned by a finger. */
 const walkSocialBadges: Part = {
   name: 'the social badges',
+  timeoutMs: 60_000,
   run: async ({ page, hooks, watched, checkPage }) => {
     await expect(async () => {
       await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
@@ -628,6 +695,22 @@ const walkSocialBadges: Part = {
     await expect(badges.getByTestId('social-badge-cell')).toHaveCount(12);
     await watched.settled();
     await checkPage('social badges');
+    watched.step('@FixtureFox › 社交徽章 › 3D 徽章');
+    await badges.getByTestId('social-badge-cell').nth(1).click();
+    const dialog = page.getByTestId('social-badge-dialog');
+    const model = dialog.getByTestId('social-badge-model');
+    const frame = await (await model.locator('iframe').elementHandle())?.contentFrame();
+    // The model draws on the software renderer here, which takes its time.
+    await expect
+      .poll(() => frame?.evaluate(() => (document.querySelector('model-viewer') as { loaded?: boolean } | null)?.loaded === true), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await dragAcross(page, model, { x: 0.3 });
+    await dragAcross(page, model, { x: -0.3 });
+    await watched.settled();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toHaveCount(0);
     await back(hooks);
     await expect(badges).toHaveCount(0);
   },
@@ -940,6 +1023,31 @@ const walkDeckShare: Part = {
   },
 };
 
+/** The back on the Me tab's own page, which goes to 首页; signed in, after 编辑资料 was opened and left. */
+const walkMeBack: Part = {
+  name: 'the back of 我的',
+  run: async ({ page, hooks, watched, signedIn }) => {
+    watched.step('tab 我的');
+    await openTab(page, '我的');
+    const me = page.getByTestId('tab-frame-tab.profile');
+    if (signedIn) {
+      watched.step('我的 › 编辑资料');
+      await me.getByRole('button', { name: /编辑资料$/ }).click();
+      const editor = page.getByTestId('in-app-web-page');
+      // Its preview frame loaded too: leaving sooner would cancel it.
+      await expect(editor.frameLocator('iframe').frameLocator('#preview').locator('#preview-body')).toBeVisible({ timeout: 10_000 });
+      await watched.settled();
+      await back(hooks);
+      await expect(editor).toHaveCount(0);
+    }
+    watched.step('我的 › 返回');
+    await expect(me).toBeVisible();
+    await back(hooks);
+    await expect(page.getByTestId('home-tab-bar').getByRole('button', { name: '首页', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await watched.settled();
+  },
+};
+
 /** The signed-in page's first group: a part of its own, to stay inside a test's time. */
 const walkPreferenceRows = walkMeRows('the rows of 偏好与设备', (r) => r.from === '偏好与设备');
 
@@ -953,6 +1061,7 @@ const parts: readonly Part[] = [
   walkMeRows('the app pages of 帮助与关于', (r) => r.from === '帮助与关于' && !legalDocuments.includes(r.row ?? '')),
   walkMeRows('the legal documents of 帮助与关于', (r) => r.from === '帮助与关于' && legalDocuments.includes(r.row ?? '')),
   walkMeRows('the rows of 设置, 隐私与账号 and the Me page', (r) => r.from !== '帮助与关于' && r.from !== '偏好与设备'),
+  walkMeBack,
   walkProfile,
   walkProfileSheets,
   walkPullDownCard,

@@ -1,7 +1,7 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { devicePerfKeys } from '../src/services/device_performance/device_performance';
-import { expectAccessible, openApp, type AppHooks } from './support';
+import { expectAccessible, openApp, touchDrag, type AppHooks } from './support';
 
 // The profile page's panels on the local backend, at phone size, each profile opened by the shell's
 // deep link: the details tab of FixtureFox (store, badge strip, characters, showcase, join date),
@@ -111,6 +111,61 @@ test('the next run shows the stored thumbnail without rendering the model again'
   await expect(stored.getByTestId('social-badge-thumbnail')).toBeVisible();
   await expect(stored.getByTestId('social-badge-thumbnail-generator')).toHaveCount(0);
   expect(generators).toBe(0);
+});
+
+/** How wide the model is drawn, as a share of its picture's width (its opaque pixels' extent). */
+function drawnWidth(frame: Frame): Promise<number> {
+  return frame.evaluate(async () => {
+    const viewer = document.querySelector('model-viewer') as (HTMLElement & { toDataURL(type: string): string }) | null;
+    if (!viewer) return 0;
+    const picture = new Image();
+    picture.src = viewer.toDataURL('image/png');
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let left = width;
+    let right = -1;
+    for (let y = 0; y < height; y += 4) {
+      for (let x = 0; x < width; x++) {
+        if (data[(y * width + x) * 4 + 3] < 128) continue;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+    return right < left ? 0 : (right - left + 1) / width;
+  });
+}
+
+test("a finger dragged across a badge's model turns it, and the model page throws nothing", async ({ page }) => {
+  test.slow();
+  const thrown: string[] = [];
+  page.on('pageerror', (e) => thrown.push(e.message));
+  await inFullMotion(page);
+  const hooks = await openApp(page);
+  await openProfile(page, hooks, 'FixtureFox');
+  await page.getByTestId('profile-badge-strip').getByRole('button', { name: '查看全部' }).click();
+  await page.getByTestId('social-badges-page').getByTestId('social-badge-cell').nth(1).click();
+  const frame = await modelFrame(page);
+  const orientation = () => frame.evaluate(() => document.querySelector('model-viewer')?.getAttribute('orientation'));
+  await expect
+    .poll(() => frame.evaluate(() => (document.querySelector('model-viewer') as { loaded?: boolean } | null)?.loaded === true), { timeout: 20_000 })
+    .toBe(true);
+  const model = page.getByTestId('social-badge-dialog').getByTestId('social-badge-model');
+  // Face on at first: the badge's plate fills much of the picture's width.
+  await expect.poll(() => drawnWidth(frame), { timeout: 10_000 }).toBeGreaterThan(0.3);
+  const faceOn = await drawnWidth(frame);
+  const box = (await model.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: box.x + box.width * 0.3, y }, { x: box.x + box.width * 0.6, y }, 10);
+  await expect.poll(orientation).not.toBe('0deg 90deg 0deg');
+  // Turned, it is drawn narrower or wider than face on.
+  await expect.poll(async () => Math.abs((await drawnWidth(frame)) - faceOn), { timeout: 10_000 }).toBeGreaterThan(0.05);
+  await page.screenshot({ path: test.info().outputPath('social-badge-turned.png') });
+  expect(thrown).toEqual([]);
 });
 
 test("the merchant's store: its products, and a product's link asks before leaving the app", async ({ page }) => {

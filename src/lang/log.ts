@@ -45,3 +45,13 @@ export function isDevelopmentBuild(): boolean {
   if (typeof dev === 'boolean') return dev;
   return typeof process !== 'undefined' && process.env.NODE_ENV !== 'production';
 }
+
+/**
+ * Whether the toolkit reports the programming errors it catches (a disposed notifier used, setState after
+ * dispose, a pop of the last route) on the console: in debug builds and in the test build, whose browser
+ * tests fail on them; a release build stays quiet.
+ */
+export function reportsMisuse(): boolean {
+  // Written out in full so the bundler replaces it with the build's value.
+  return isDevelopmentBuild() || import.meta.env?.VITE_EXPOSE_TEST_HOOKS === '1';
+}

@@ -4,8 +4,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { showDialog } from '../toolkit/navigator';
-import { TextEditingController } from '../toolkit/text_editing_controller';
-import { AppTextField } from '../ui/widgets/app_text_field';
+import { AppTextField, useFieldController } from '../ui/widgets/app_text_field';
 import { ListRow } from '../ui/widgets/list_row';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import type { AddMenuChoice, JoinSheetResult, LiveMapGroupInputs, MemberActionChoice } from './live_map_group_inputs';
@@ -84,8 +83,8 @@ function InputCard({ title, children }: { title: string; children: ReactNode }):
 }
 
 function JoinSheet({ close }: { close: (value?: JoinSheetResult) => void }): ReactNode {
-  const [code] = useState(() => new TextEditingController());
-  const [note] = useState(() => new TextEditingController());
+  const code = useFieldController();
+  const note = useFieldController();
   return (
     <InputCard title="加入位置共享群组">
       <AppTextField controller={code} placeholder="群组号（6-8位数字）" keyboardType="numeric" digitsOnly maxLength={groupCodeLimit} />
@@ -103,7 +102,7 @@ function JoinSheet({ close }: { close: (value?: JoinSheetResult) => void }): Rea
 }
 
 function CreateSheet({ close }: { close: (value?: string) => void }): ReactNode {
-  const [name] = useState(() => new TextEditingController());
+  const name = useFieldController();
   return (
     <InputCard title="创建位置共享群组">
       <AppTextField controller={name} placeholder="群组名称（可选）" />
@@ -121,8 +120,7 @@ function CreateSheet({ close }: { close: (value?: string) => void }): ReactNode 
 }
 
 function RenameDialog({ current, close }: { current: string; close: (value?: string) => void }): ReactNode {
-  const [name] = useState(() => new TextEditingController(current));
-  useEffect(() => () => name.dispose(), [name]);
+  const name = useFieldController(current);
   return (
     <div
       role="dialog"

@@ -4,8 +4,8 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
-import { TextEditingController } from '../toolkit/text_editing_controller';
-import { AppTextField } from '../ui/widgets/app_text_field';
+import type { TextEditingController } from '../toolkit/text_editing_controller';
+import { AppTextField, useFieldController } from '../ui/widgets/app_text_field';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import {
   ActionTile,
@@ -215,7 +215,7 @@ export function MemberSearchField(props: {
 
 /** The field's controller follows the page's search text (which a reload clears). */
 function usePageSearchController(state: LiveMapPageState): TextEditingController {
-  const [controller] = useState(() => new TextEditingController(state.record.memberSearchText));
+  const controller = useFieldController(state.record.memberSearchText);
   useEffect(() => {
     follow(controller, state.record.memberSearchText);
   });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, expect, it, vi } from 'vitest';
 import { Timer } from '../toolkit/timer';
 import { LiveMapUserSummary } from './live_map_records';
 import type { UserPickerResult } from './live_map_page_context';
@@ -29,4 +30,19 @@ it('without candidates invites a search and keeps "发送请求" disabled', () =
   expect(screen.getByText('输入关键词后搜索用户')).toBeTruthy();
   expect(screen.getByText('发送请求').closest('button')!.disabled).toBe(true);
   expect(screen.getByPlaceholderText('附言（可选）')).toBeTruthy();
+});
+
+it('takes what is typed into its fields after a mount that StrictMode replays, reporting nothing', () => {
+  const error = vi.spyOn(console, 'error');
+  render(
+    <StrictMode>
+      <UserPickerSheet model={model([])} texts={texts} onClose={() => undefined} />
+    </StrictMode>,
+  );
+  const search = screen.getByPlaceholderText<HTMLInputElement>('搜索用户名或昵称');
+  const note = screen.getByPlaceholderText<HTMLInputElement>('附言（可选）');
+  fireEvent.change(search, { target: { value: '小狼' } });
+  fireEvent.change(note, { target: { value: '一起逛展' } });
+  expect([search.value, note.value]).toEqual(['小狼', '一起逛展']);
+  expect(error).not.toHaveBeenCalled();
 });

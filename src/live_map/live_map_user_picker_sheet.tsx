@@ -1,13 +1,12 @@
 // The user picker sheet and the one-to-one share request that opens it.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { LiveMapIcon } from './live_map_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable } from '../toolkit/page_state';
-import { TextEditingController } from '../toolkit/text_editing_controller';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
-import { AppTextField } from '../ui/widgets/app_text_field';
+import { AppTextField, useFieldController } from '../ui/widgets/app_text_field';
 import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import type { LiveMapContext, UserPickerResult, UserPickerTexts } from './live_map_page_context';
 import type { LiveMapUserSummary } from './live_map_records';
@@ -92,15 +91,8 @@ interface UserPickerSheetProps {
 
 export function UserPickerSheet({ model, texts, onClose }: UserPickerSheetProps): ReactNode {
   useListenable(model);
-  const [search] = useState(() => new TextEditingController());
-  const [note] = useState(() => new TextEditingController());
-  useEffect(
-    () => () => {
-      search.dispose();
-      note.dispose();
-    },
-    [search, note],
-  );
+  const search = useFieldController();
+  const note = useFieldController();
   return (
     <div
       data-testid="live-map-user-picker"

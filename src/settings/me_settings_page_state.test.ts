@@ -163,6 +163,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('MeSettingsPageState: closed while it loads', () => {
+  it('builds nothing for a load that ends after dispose (StrictMode replaces the first state so at every start)', async () => {
+    const { page } = harness();
+    page.unmount();
+    const error = vi.spyOn(console, 'error');
+    await settle();
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
 describe('MeSettingsPageState: the previews', () => {
   it('keeps the first footprint per user, at most 3, with the total from the statistics', async () => {
     const { state, page, logs } = harness({

@@ -230,7 +230,9 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
       .ensureLoadedForAccount()
       .catch((e: unknown) => this.deps.log(`⚠️ [MeSettings] loading the map settings failed: ${errorText(e)}`));
     void this.deps.gatheringMode.ensureAutoEnableSettingLoaded().then(
-      () => this.setState(),
+      () => {
+        if (this.mounted) this.setState();
+      },
       (e: unknown) => this.deps.log(`⚠️ [MeSettings] loading the gathering mode setting failed: ${errorText(e)}`),
     );
     this.onDispose(() => this.releaseScan());

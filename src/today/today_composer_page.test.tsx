@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../platform/preferences';
 import { KeyboardInset } from '../toolkit/keyboard_inset';
 import { Navigator, NavigatorKey, showModalBottomSheet } from '../toolkit/navigator';
@@ -20,9 +21,10 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-async function openComposer() {
+async function openComposer({ strict = false } = {}) {
   key = new NavigatorKey('root');
-  render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+  const navigator = <Navigator navigatorKey={key} home={<p>home</p>} />;
+  render(strict ? <StrictMode>{navigator}</StrictMode> : navigator);
   await act(async () => {
     sheetResult = showModalBottomSheet<boolean>(key.currentState!, {
       name: 'today-composer',
@@ -60,6 +62,14 @@ describe('the composer page', () => {
     expect(screen.getByRole('alertdialog', { name: '要保存草稿吗？' })).not.toBeNull();
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: '继续编辑' })));
     expect([screen.queryByRole('alertdialog'), screen.getByTestId<HTMLTextAreaElement>('today-caption-field').value]).toEqual([null, '今天，海边']);
+  });
+
+  it('opens and takes a caption after a mount that StrictMode replays, reporting nothing', async () => {
+    const error = vi.spyOn(console, 'error');
+    await openComposer({ strict: true });
+    await type('海边');
+    expect(screen.getByTestId<HTMLTextAreaElement>('today-caption-field').value).toBe('今天，海边');
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('keeps the options bar 18 px above the bottom, and 10 px above an open keyboard', async () => {

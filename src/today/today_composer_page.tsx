@@ -144,7 +144,8 @@ function MovingBackground({ animation, shown }: { animation: AnimationController
   const [side, setSide] = useState(0);
   useEffect(() => {
     const el = layer.current;
-    if (!el) return;
+    // Disposed with a state that StrictMode's replayed mount replaced: the build with the fresh one follows.
+    if (!el || animation.isDisposed) return;
     const measure = () => setSide(Math.max(el.clientWidth, el.clientHeight));
     measure();
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;

@@ -32,7 +32,7 @@ function fullAnimations(): boolean {
 }
 
 /** The lift value: towards 1 while lifted, towards 0 otherwise; the first build starts at its target. */
-function useLift(lifted: boolean): number {
+export function useLift(lifted: boolean): number {
   const [controller] = useState(() => new AnimationController({ value: lifted ? 1 : 0 }));
   const [value, setValue] = useState(controller.value);
   useEffect(() => {
@@ -40,7 +40,9 @@ function useLift(lifted: boolean): number {
     controller.addListener(paint);
     return () => controller.removeListener(paint);
   }, [controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Stopped, never disposed, as the view goes: a view mounted again with its state (StrictMode's replayed
+  // mount) goes on with this controller, and the effect above removes its own listener.
+  useEffect(() => () => controller.stop(), [controller]);
   useEffect(() => {
     const target = lifted ? 1 : 0;
     // Already there (a first build): a run would tick for its whole duration to stay where it is.

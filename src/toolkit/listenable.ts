@@ -1,4 +1,4 @@
-import { isDevelopmentBuild } from '../lang/log';
+import { reportsMisuse } from '../lang/log';
 import { FrameworkErrors } from './error_hooks';
 import { trackResource } from './resource_tracking';
 
@@ -88,7 +88,7 @@ export class ChangeNotifier implements Listenable {
   }
 
   private reportUseAfterDispose(what: string): void {
-    if (!isDevelopmentBuild()) return;
+    if (!reportsMisuse()) return;
     console.error(`A ${this.constructor.name} was used after being disposed (${what}).`);
   }
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { isDevelopmentBuild } from '../lang/log';
+import { reportsMisuse } from '../lang/log';
 import { registerTestReset } from '../lang/test_reset';
 import { FrameworkErrors } from './error_hooks';
 import type { SnackBarMessenger } from './snack_bar_messenger';
@@ -38,7 +38,7 @@ function reportObserverError(exception: unknown, what: string): void {
 }
 
 function reportMisuse(message: string): void {
-  if (isDevelopmentBuild()) console.error(message);
+  if (reportsMisuse()) console.error(message);
 }
 
 let nextRouteId = 1;

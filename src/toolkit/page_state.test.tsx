@@ -2,7 +2,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isDevelopmentBuild } from '../lang/log';
+import { reportsMisuse } from '../lang/log';
 import type * as Log from '../lang/log';
 import { DisposableStore } from './disposable_store';
 import { ChangeNotifier, ValueNotifier } from './listenable';
@@ -16,7 +16,7 @@ interface CounterProps {
 
 vi.mock('../lang/log', async (original) => ({
   ...(await original<typeof Log>()),
-  isDevelopmentBuild: vi.fn(() => true),
+  reportsMisuse: vi.fn(() => true),
 }));
 
 // Every state made, with what happened to it.
@@ -59,7 +59,7 @@ function Counter(props: CounterProps): ReactNode {
 
 // A test that plays the production build sets it back here, so the reports stay on for the rest.
 beforeEach(() => {
-  vi.mocked(isDevelopmentBuild).mockReturnValue(true);
+  vi.mocked(reportsMisuse).mockReturnValue(true);
 });
 
 afterEach(() => {
@@ -123,10 +123,10 @@ describe('usePageState', () => {
   });
 
   it.each([
-    { build: 'development', dev: true, reported: 1 },
-    { build: 'production', dev: false, reported: 0 },
+    { build: 'a debug or test', dev: true, reported: 1 },
+    { build: 'a release', dev: false, reported: 0 },
   ])('ignores setState after dispose ($build build reports it $reported time(s))', ({ dev, reported }) => {
-    vi.mocked(isDevelopmentBuild).mockReturnValue(dev);
+    vi.mocked(reportsMisuse).mockReturnValue(dev);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const view = render(<Counter label="x" />);
     const s = made.at(-1)!;

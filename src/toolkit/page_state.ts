@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { isDevelopmentBuild } from '../lang/log';
+import { reportsMisuse } from '../lang/log';
 import { DisposableStore } from './disposable_store';
 import { ChangeNotifier, changeVersion, type Listenable } from './listenable';
 import { NavigatorContext, RouteContext } from './navigator_context';
@@ -96,7 +96,7 @@ export abstract class PageState<P = object> {
   setState(fn?: () => void): void {
     const lc = this[lifecycle];
     if (lc.phase === 'disposed') {
-      if (isDevelopmentBuild()) {
+      if (reportsMisuse()) {
         console.error(
           `setState() called after dispose(): ${this.constructor.name}. ` +
             'The state is no longer shown; check `mounted` before calling setState() after an await, ' +
@@ -107,7 +107,7 @@ export abstract class PageState<P = object> {
     }
     if (fn) {
       const r = fn() as unknown;
-      if (r instanceof Promise && isDevelopmentBuild()) {
+      if (r instanceof Promise && reportsMisuse()) {
         console.error(`setState() callback of ${this.constructor.name} returned a Promise; do the async work first, then call setState().`);
       }
     }

@@ -35,12 +35,17 @@ export function PageView(props: PageViewProps): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const overscroll = useRef(0);
+  // Lives as long as the view, never disposed, as a scroll view's position does: StrictMode replays the
+  // effects on this same memoised position, and the listeners above remove their own.
   const position = useMemo(() => new ScrollPosition(), []);
   const [shown, setShown] = useState(() => Math.round(controller.animation.value));
 
   // The pages follow the position on every tick without a React build; only the page in view is live.
   useLayoutEffect(() => {
     const animation = controller.animation;
+    // Disposed since the build: it went with a state that StrictMode's replayed mount replaced, and the
+    // build with the fresh state's controller follows.
+    if (animation.isDisposed) return;
     const paint = () => {
       const el = track.current;
       if (el) el.style.transform = `translate3d(${-(animation.value + overscroll.current) * 100}%, 0, 0)`;
@@ -179,8 +184,6 @@ export function PageView(props: PageViewProps): ReactNode {
       if (scrolling) send('end', 0);
     };
   }, [controller, physics, firstPage, dispatch, position]);
-
-  useEffect(() => () => position.dispose(), [position]);
 
   return (
     <div

@@ -354,6 +354,17 @@ describe('bar, guide and disposal', () => {
     expect(order).toEqual(['show', 'autoCollapse true', 'animation listener', 'pager', 'settle timer', 'retap listener']);
     expect(navigationBar.autoCollapse).toBe(true);
   });
+
+  it("attaches nothing once disposed: the month pages' effect, replayed by StrictMode after the state was replaced, reports no disposed pager", async () => {
+    const { page, state } = mount();
+    await settle();
+    const pager = state.monthPager;
+    page.unmount();
+    const error = vi.spyOn(console, 'error');
+    const detach = state.attachPager(pager);
+    detach();
+    expect([state.pagerAttached, error.mock.calls.length]).toEqual([false, 0]);
+  });
 });
 
 describe('header and swipes', () => {

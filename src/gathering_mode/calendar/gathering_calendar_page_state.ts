@@ -736,6 +736,9 @@ export class GatheringCalendarPageState extends PageState {
 
   /** The month page view tells when it drives the pager, and follows a swipe's page with the selection. */
   attachPager(pager: TabController): () => void {
+    // A view built before StrictMode's replayed mount replaced this state attaches once more: the state and
+    // its pager are disposed, and the view built from the fresh state attaches there.
+    if (!this.mounted) return () => {};
     this.pagerAttached = true;
     const follow = () => void this.selectMonth(pager.index, { animate: false });
     pager.addListener(follow);

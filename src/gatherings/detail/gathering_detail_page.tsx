@@ -3,7 +3,7 @@
 // panes on wide screens), the floating back and more-actions buttons, and the skeleton, error and
 // busy layers above them. The state holds the logic; this file draws it and gives it the app's UI.
 
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { pushLoginWebPage, pushOAuthLoginPage } from '../../account/login_routes';
 import { userProfilePage } from '../../account/web/user_profile_page_link';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
@@ -12,12 +12,11 @@ import { useListenable, usePageState, useValueListenable } from '../../toolkit/p
 import { showPopupMenu } from '../../toolkit/popup_menu';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { ScrollView } from '../../toolkit/scroll_view';
-import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { todayDetailPageRoute } from '../../today/today_detail_routes';
 import { todayPlaceholderImageUrl } from '../../today/today_text';
 import { AdaptiveCoverImage } from '../../ui/adaptive_cover_image';
 import { useAdaptiveLayoutInfo } from '../../ui/adaptive_layout_scope';
-import { AppTextField } from '../../ui/widgets/app_text_field';
+import { AppTextField, useFieldController } from '../../ui/widgets/app_text_field';
 import { CircleBackButton } from '../../ui/widgets/circle_back_button';
 import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../../ui/widgets/confirm_dialog';
 import { SkeletonBlock } from '../../ui/widgets/skeleton_block';
@@ -57,8 +56,7 @@ const plainButton: CSSProperties = { border: 'none', background: 'transparent', 
 // ---- dialogs and sheets ---------------------------------------------------------------------------
 
 function RegisterDialog({ title, close }: { title: string; close: (note?: string) => void }): ReactNode {
-  const [field] = useState(() => new TextEditingController());
-  useEffect(() => () => field.dispose(), [field]);
+  const field = useFieldController();
   return (
     <DialogPanel
       title="确认报名"

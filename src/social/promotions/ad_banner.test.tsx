@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimationsActiveScope } from '../../toolkit/animations_active';
 import { manualFrameDriver, SchedulerBinding } from '../../toolkit/scheduler';
 import { AdBanner } from './ad_banner';
@@ -33,7 +34,7 @@ async function settle(): Promise<void> {
   });
 }
 
-function show(items: LiveMapAdItem[], active = true) {
+function show(items: LiveMapAdItem[], active = true, strict = false) {
   const changes: boolean[] = [];
   const controller = new AdBannerController();
   const deps = { client: () => client(items), disableAnimations: () => true, selectionHaptic: () => Promise.resolve() };
@@ -42,7 +43,7 @@ function show(items: LiveMapAdItem[], active = true) {
       <AdBanner enabled controller={controller} onActiveChanged={(a) => changes.push(a)} deps={deps} />
     </AnimationsActiveScope>
   );
-  const r = render(view(active));
+  const r = render(strict ? <StrictMode>{view(active)}</StrictMode> : view(active));
   return { ...r, changes, controller, rerenderActive: (on: boolean) => r.rerender(view(on)) };
 }
 
@@ -61,6 +62,15 @@ describe('AdBanner', () => {
     fireEvent.click(screen.getByRole('button', { name: '关闭广告' }));
     for (let n = 0; n < 12; n++) await settle();
     expect(screen.queryByTestId('live_map_ad_creative')).toBeNull();
+    b.unmount();
+  });
+
+  it('shows its band after a mount that StrictMode replays, reporting nothing', async () => {
+    const error = vi.spyOn(console, 'error');
+    const b = show(ads, true, true);
+    await settle();
+    expect(bandStrip().textContent).toContain('由 Orbel 周边 推广');
+    expect(error).not.toHaveBeenCalled();
     b.unmount();
   });
 

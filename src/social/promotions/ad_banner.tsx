@@ -62,6 +62,9 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
 
   // The animations move the band on every frame without a React build: the tick writes the styles.
   useLayoutEffect(() => {
+    // A state that StrictMode's replayed mount replaced, with its disposed animations: the build with the
+    // fresh one follows.
+    if (!state.mounted) return;
     const paint = () => {
       const next = currentLayout(state, size, topInset);
       if (bandEl.current) Object.assign(bandEl.current.style, pixels(bandGeometry(next)));

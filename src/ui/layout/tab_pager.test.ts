@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState, PageRoute } from '../../toolkit/navigator_state';
 import { mountPageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
@@ -71,6 +71,21 @@ describe('TabPagerState', () => {
     void nav.push(page());
     frame();
     expect(canPop).toHaveLength(4);
+    nav.dispose();
+  });
+
+  it("pops the nested navigator's page on a back, and with none left leaves the back to the other scopes, reporting nothing", () => {
+    const { pager, state } = mountPager();
+    const home = page();
+    const nav = new NavigatorState({ initialRoutes: [home], observers: [state.observer] });
+    state.ownNavigatorKey.bind(nav);
+    void nav.push(page());
+    const error = vi.spyOn(console, 'error');
+    state.popContent(undefined);
+    // The tab's own back scope asks every scope of its route, this one too, when the nested page is gone.
+    state.popContent(undefined);
+    expect([nav.routes, error.mock.calls.length]).toEqual([[home], 0]);
+    pager.unmount();
     nav.dispose();
   });
 

@@ -89,9 +89,13 @@ export class TabPagerState extends PageState<TabPagerProps> {
     this.props.onContentCanPopChanged?.(canPop);
   }
 
-  /** A system back while the nested navigator holds a page pops that page. */
+  /**
+   * A system back while the nested navigator holds a page pops that page. The route's other back scopes
+   * (the tab's own) call this too when they hold the back, with no page left here: then it does nothing.
+   */
   popContent(result: unknown): void {
-    this.navigatorKey.currentState?.pop(result);
+    const nav = this.navigatorKey.currentState;
+    if (nav?.canPop() === true) nav.pop(result);
   }
 
   /** The content view's configuration for the arrangement. */

@@ -1,10 +1,20 @@
 // The app's text field over a TextEditingController, in the design tokens' colours: one line by default,
 // several with a maximum line count above 1 (its box grows from the minimum to the maximum, then scrolls).
 
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useListenable } from '../../toolkit/page_state';
-import type { TextEditingController } from '../../toolkit/text_editing_controller';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { tokenCssVar } from '../../toolkit/design_token_css';
+
+/**
+ * The controller of a field its view owns, made at the first build. Never disposed: it holds nothing but
+ * its fields' listeners, which they remove, and a view mounted again with its state (StrictMode's replayed
+ * mount) goes on with it.
+ */
+export function useFieldController(text = ''): TextEditingController {
+  const [controller] = useState(() => new TextEditingController(text));
+  return controller;
+}
 
 export interface AppTextFieldProps {
   controller: TextEditingController;
