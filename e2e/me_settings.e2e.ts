@@ -217,7 +217,11 @@ test("权益中心, from the LV badge and from the banner, and the profile sheet
 
   const me = page.getByTestId('tab-frame-tab.profile');
   await me.getByRole('tab', { name: '我的主页' }).click();
-  await me.getByTestId('profile-header').getByRole('button').filter({ hasText: /认证.*等其他/ }).click();
+  await me
+    .getByTestId('profile-header')
+    .getByRole('button')
+    .filter({ hasText: /认证.*等其他/ })
+    .click();
   await page.getByRole('dialog', { name: '权益与认证' }).getByRole('button', { name: '进入权益中心' }).click();
   await expect(webPage.frameLocator('iframe').getByRole('heading', { name: '等级权益', level: 1 })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('profile-benefits.png') });

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
 
-// Tap-share at phone size on the simulated NFC side: from 我的 › 设置 (偏好与设备 signed in) › 贴贴分享 on a OnePlus and on a
+// Tap-share at phone size on the simulated NFC side, signed in: from 我的 › 偏好与设备 › 贴贴分享 on a OnePlus and on a
 // Redmi phone (the brand comes from "?brand="), the tag write with a tag, a cancel and a native error,
 // and the "/nfc" test page opened by its route name.
 
@@ -20,14 +20,14 @@ async function settled(target: Locator): Promise<void> {
     .toBe(true);
 }
 
-async function openTapShare(page: Page, brand: string, signedIn = false): Promise<AppHooks> {
+async function openTapShare(page: Page, brand: string): Promise<AppHooks> {
   const hooks = await openApp(page, `/?brand=${brand}`);
-  if (signedIn) await signInAsFixtureFox(hooks);
+  await signInAsFixtureFox(hooks);
   await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
-  // Signed in, the row is in 偏好与设备; signed out, in the login prompt's 设置 list.
+  // The row is in 偏好与设备; the signed-out 设置 list does not offer it.
   await page
     .getByTestId('tab-frame-tab.profile')
-    .getByRole('button', { name: signedIn ? /^偏好与设备 / : /^设置$/ })
+    .getByRole('button', { name: /^偏好与设备 / })
     .click();
   // Tapped once the group page has slid in: clicking a moving row would scroll the app's frame.
   const row = page.getByRole('button', { name: '贴贴分享' });
@@ -98,7 +98,7 @@ test('on a Redmi phone the maker row reads 不支持, 查看原因 explains, the
 });
 
 test('写入: a presented tag shows 写入完成 and closes, a cancel says 写入已取消, a native error shows its text', async ({ page }) => {
-  const hooks = await openTapShare(page, 'OnePlus', true);
+  const hooks = await openTapShare(page, 'OnePlus');
   await page.getByRole('tab', { name: '写入' }).click();
   const tab = page.getByTestId('tap-share-write-tab');
   await expect(tab.getByTestId('tap-share-write-status')).toContainText('NFC 标签写入可用');
