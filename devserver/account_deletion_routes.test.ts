@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { deletionErrorText, readDeletionProgressUrl, requestAccountDeletion } from '../src/account/account_deletion';
+import { deletionErrorText, requestAccountDeletion } from '../src/account/account_deletion';
 import { AuthService } from '../src/account/auth_service';
 import { FetchHttpClient } from '../src/platform/http';
 import { DeviceIdentity } from '../src/services/device_identity';
-import { addAccountDeletionRoutes, deletionProgressOrigin, usernameMismatchMessage } from './account_deletion_routes';
+import { addAccountDeletionRoutes, coolingOffLoginMessage, deletionProgressOrigin, usernameMismatchMessage } from './account_deletion_routes';
 import { addAuthRoutes, type AccountBackend } from './auth_routes';
 import { fixtureAccount } from './fixtures/account';
 import { routeTestServer } from './route_test_server';
@@ -41,7 +41,7 @@ const server = routeTestServer({
 });
 
 describe('the account deletion route', () => {
-  it('refuses another name, then ends every session of the account; a repeat answers without the link', async () => {
+  it('refuses another name, then ends every session of the account and refuses its sign-in while it cools off', async () => {
     const phone = await signedIn('phone-1');
     const tablet = await signedIn('tablet-1');
     expect(accounts.activeSessions(fixtureAccount.username)).toHaveLength(2);
@@ -55,10 +55,8 @@ describe('the account deletion route', () => {
     expect(accounts.activeSessions(fixtureAccount.username)).toHaveLength(0);
     expect(await failureOf(requestAccountDeletion(tablet, fixtureAccount.username, { http }))).toBe('未登录');
 
-    // Signing in again clears the kept link; the repeat brings none.
-    const again = await signedIn('phone-1');
-    const repeat = await requestAccountDeletion(again, fixtureAccount.username, { http });
-    expect([repeat.id, repeat.progressUrl]).toEqual([first.id, '']);
-    expect(await readDeletionProgressUrl()).toBeNull();
+    // While it cools off the account cannot sign in, and is told why.
+    expect(await failureOf(signedIn('phone-2'))).toBe(`登录失败: ${coolingOffLoginMessage}`);
+    expect(accounts.activeSessions(fixtureAccount.username)).toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
 // The account deletion request of the local backend. Accepting one ends every session of the account
-// and opens a cooling-off record. The first request of an account answers its progress link; a
+// and opens a cooling-off record, during which the account cannot sign in: the sign-in is refused
+// with the reason, so the user hears why. The first request of an account answers its progress link; a
 // repeated one (the account is already cooling off) answers the same record without it, as the
 // service does, so the app falls back to the link it kept. A username that is not the caller's own
 // (compared exactly) is refused.
@@ -11,6 +12,7 @@ const accountDeletionRoute = '/api/user/account-deletion/request';
 /** Where the fixture progress pages would live; the app only stores, copies and opens the link. */
 export const deletionProgressOrigin = 'https://mascorama.example';
 export const usernameMismatchMessage = '用户名与当前账号不一致';
+export const coolingOffLoginMessage = '该账号已申请删除，正处于 7 天冷静期，暂时无法登录';
 
 interface DeletionRecord {
   id: string;
@@ -50,6 +52,7 @@ export class AccountDeletionBackend {
 
 export function addAccountDeletionRoutes(router: DevRouter, accounts: AccountBackend): AccountDeletionBackend {
   const backend = new AccountDeletionBackend(accounts);
+  accounts.refuseLoginsWhen((account) => (backend.records.has(account.username) ? coolingOffLoginMessage : null));
   router.add('POST', accountDeletionRoute, (req) => backend.request(req));
   return backend;
 }

@@ -51,6 +51,8 @@ export class AccountBackend {
   private readonly codes = new Map<string, IssuedCode>();
   /** Every token handed out, to the session it belongs to. */
   private readonly tokens = new Map<string, Session>();
+  /** Each says why an account may not sign in now, or nothing. */
+  private readonly loginRefusals: ((account: FixtureAccount) => string | null)[] = [];
 
   constructor(
     readonly accounts: readonly FixtureAccount[] = fixtureAccounts,
@@ -85,6 +87,11 @@ export class AccountBackend {
     const token = `${head}.${createHmac('sha256', this.secret).update(head).digest('base64url')}`;
     this.tokens.set(token, session);
     return token;
+  }
+
+  /** From now on a sign-in of an account for which `reason` gives a text is refused with that text. */
+  refuseLoginsWhen(reason: (account: FixtureAccount) => string | null): void {
+    this.loginRefusals.push(reason);
   }
 
   /** The active session of a request's bearer token. */
@@ -133,6 +140,9 @@ export class AccountBackend {
     }
     const account = typeof body.code === 'string' ? this.redeem(body.code) : null;
     if (!account) return json(400, { success: false, message: '授权码无效或已过期' });
+    // The service's refusal of the envelope, which the app shows after "登录失败: ".
+    const refusal = this.loginRefusals.map((reason) => reason(account)).find((r) => r !== null);
+    if (refusal !== undefined) return json(200, { success: false, message: refusal });
     const session: Session = { id: randomUUID(), account, deviceUuid: null, deviceToken: null, active: true };
     return json(200, { success: true, token: this.issueToken(session), user: authUserJson(account) });
   }

@@ -45,3 +45,30 @@ test('a signed-in start shows the announcement with its emphasised run; "我知�
   await expect(dialog).toHaveCount(0);
   await expect.poll(async () => (await announcementReads(hooks)).reads).toContainEqual({ username: 'FixtureFox', id: 42 });
 });
+
+test('a first start shows the gesture guide alone; the announcement opens once the guide is closed', async ({ page }) => {
+  const waiting = page.waitForEvent('console', { predicate: (m) => m.text() === '⏸️ 公告等手势引导关闭后再显示', timeout: 20_000 });
+  await openApp(page, '/', { announcement: true, deckGuide: true });
+  const guide = page.getByTestId('home-deck-guide');
+  await expect(guide.getByRole('heading', { name: '上下滑切换用户' })).toBeVisible();
+  await waiting;
+  const dialog = page.getByTestId('announcement-dialog');
+  await expect(dialog).toHaveCount(0);
+  await guide.getByRole('button', { name: '下一步' }).click();
+  await guide.getByRole('button', { name: '下一步' }).click();
+  await guide.getByRole('button', { name: '开始体验' }).click();
+  await expect(guide).toHaveCount(0);
+  await expect(dialog.getByRole('heading', { name: '欢迎来到 Mascorama' })).toBeVisible();
+});
+
+test('"我知道了" keeps a guest\'s announcement dismissed across reloads', async ({ page }) => {
+  await openApp(page, '/', { announcement: true });
+  const dialog = page.getByTestId('announcement-dialog');
+  await dialog.getByRole('button', { name: '我知道了' }).click({ timeout: 15_000 });
+  await expect(dialog).toHaveCount(0);
+  const held = page.waitForEvent('console', { predicate: (m) => m.text() === 'ℹ️ 公告 42 已读，不再显示', timeout: 20_000 });
+  await reloadApp(page);
+  await held;
+  await expect(page.getByTestId('home-tab-bar')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+});

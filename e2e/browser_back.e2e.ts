@@ -55,7 +55,7 @@ test.describe("the browser's back button is the phone's back", () => {
     await page.evaluate(() => document.querySelector('iframe')!.contentWindow!.location.assign('/privacy/'));
     await expect.poll(entries).toBeGreaterThan(before);
 
-    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.getByTestId('in-app-web-page').getByRole('button', { name: '返回' }).click();
     await expect(page.locator('iframe')).toHaveCount(0);
     await expect(groupPage).toBeVisible();
     await page.goBack();

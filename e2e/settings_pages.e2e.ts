@@ -18,6 +18,7 @@ const groupOf: Readonly<Record<string, string>> = {
   图片缓存管理: '偏好与设备',
   动效与性能: '偏好与设备',
   位置设置: '偏好与设备',
+  通知设置: '偏好与设备',
 };
 
 async function openSettingsRow(page: Page, row: string): Promise<void> {
@@ -139,4 +140,16 @@ test('the background guide from 位置设置 says when the system settings canno
   await guide.getByRole('button', { name: '前往系统设置' }).click();
   await expect(page.getByText('无法打开系统设置')).toBeVisible();
   await expect(guide).toBeVisible();
+});
+
+test('通知设置 asks the browser for the notification permission and says how it stands', async ({ page }) => {
+  const hooks = await openApp(page, '/');
+  await signInAsFixtureFox(hooks);
+  await openSettingsRow(page, '通知设置');
+  // Nobody answers the browser's prompt here: it closes undecided.
+  await expect(page.getByText('通知未开启，可再次点击通知设置开启')).toBeVisible();
+  await page.screenshot({ path: 'e2e/out/notification-settings-not-granted.png' });
+  await page.context().grantPermissions(['notifications']);
+  await page.getByTestId('settings-group-page').getByRole('button', { name: '通知设置' }).click();
+  await expect(page.getByText('通知已开启')).toBeVisible();
 });

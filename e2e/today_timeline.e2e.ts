@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openTodayTimeline, touchDrag } from './support';
+import { expectAccessible, openApp, openTodayTimeline, swipeIntoToday, touchDrag } from './support';
 
 // The Today timeline of the home tab at phone size, as FixtureFox on the local backend: three pages of
 // posts load on scrolling, one day each; "收藏的人" shows the followed authors only; a press-and-hold on
@@ -69,6 +69,27 @@ test('three pages load on scrolling, one day each, and "收藏的人" shows the 
   await expect(timeline.getByTitle('Today 筛选')).toContainText('收藏的人');
   const cards = timeline.getByTestId('today-timeline-card');
   await expect(cards.first()).toBeVisible();
+  const authors = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-author')));
+  expect(new Set(authors)).toEqual(new Set(['FixtureWolf', 'FixtureCat']));
+});
+
+test('a guest\'s "收藏的人" asks to sign in, not "Today 暂时加载失败"; "立即登录" signs in and shows the followed authors', async ({ page }) => {
+  await openApp(page);
+  await swipeIntoToday(page);
+  const timeline = page.getByTestId('today-timeline-page');
+  await expect(timeline.getByTestId('today-timeline-card').first()).toBeVisible();
+  await timeline.getByTitle('Today 筛选').click();
+  await page.getByRole('menu', { name: 'Today 筛选' }).getByText('收藏的人').click();
+  const notice = timeline.getByTestId('today-feed-notice');
+  await expect(notice.getByRole('heading', { name: '登录后查看收藏的人' })).toBeVisible();
+  await expect(timeline.getByText('Today 暂时加载失败')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/out/today-favourites-guest.png' });
+  await expectAccessible(page, 'today favourites, guest');
+  await notice.getByRole('button', { name: '立即登录' }).click();
+  await page.getByTestId('oauth-login-page').frameLocator('iframe').locator('a[data-username="FixtureFox"]').click();
+  const cards = timeline.getByTestId('today-timeline-card');
+  await expect(cards.first()).toBeVisible({ timeout: 10_000 });
+  await expect(notice).toHaveCount(0);
   const authors = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-author')));
   expect(new Set(authors)).toEqual(new Set(['FixtureWolf', 'FixtureCat']));
 });

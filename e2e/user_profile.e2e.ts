@@ -143,3 +143,19 @@ test.describe('on an unfolded foldable', () => {
     await expectAccessible(page, 'user profile, two panes');
   });
 });
+
+test('扩列 that succeeds hands over the QQ number: a browser cannot tell that QQ opened, so "手动添加好友" shows it', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixture(hooks, 'FixtureOwl');
+  await linksTaken(hooks);
+  await hooks.evaluate((h) => h.deepLink({ username: 'FixtureFox' }));
+  const profile = page.getByTestId('user-profile-page').last();
+  await profile.getByRole('button', { name: '扩列', exact: true }).click();
+  const dialog = page.getByRole('alertdialog', { name: '手动添加好友' });
+  await expect(dialog).toContainText('未能自动打开 QQ，QQ 号已复制到剪贴板，请手动添加好友。');
+  await expect(dialog).toContainText('10001001');
+  await page.screenshot({ path: 'e2e/out/user-profile-qq-manual-add.png' });
+  await expectAccessible(page, 'QQ manual add');
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toHaveCount(0);
+});

@@ -80,6 +80,7 @@ async function bench(): Promise<void> {
     },
     fetchUserTodays: () => Promise.resolve([]),
     afterFrame: (run) => setImmediate(run),
+    gestureGuideShowing: new ValueNotifier(false),
   });
   const props: HomeDeckPageProps = { onTodayModeChanged: () => {} };
   const page = mountPageState(state, props);

@@ -199,7 +199,7 @@ describe('submitting the username', () => {
     expect(f.mocks.logout).toHaveBeenCalledTimes(1);
   });
 
-  it('once accepted it signs out even when the dialog or the page went away; only the summary needs the page', async () => {
+  it('once accepted it signs out and sums up even when the dialog or the settings page went away', async () => {
     const dialogGone = fixture();
     let accept!: (r: AccountDeletionRequest) => void;
     dialogGone.mocks.request.mockReturnValueOnce(new Promise((resolve) => (accept = resolve)));
@@ -211,12 +211,16 @@ describe('submitting the username', () => {
     await running;
     expect(dialogGone.events).toEqual([`copied ${progressLink}`, 'logout', `summary ${progressLink}`]);
 
+    // The sign-out takes the settings page away; the summary still comes.
     const pageGone = fixture();
     const second = await pageGone.open();
     second.type('FixtureFox');
-    (pageGone.host as { mounted: boolean }).mounted = false;
+    pageGone.mocks.logout.mockImplementationOnce(async () => {
+      pageGone.events.push('logout');
+      (pageGone.host as { mounted: boolean }).mounted = false;
+    });
     await second.submit();
-    expect(pageGone.events).toEqual([`copied ${progressLink}`, 'dialog closed', 'logout']);
+    expect(pageGone.events).toEqual([`copied ${progressLink}`, 'dialog closed', 'logout', `summary ${progressLink}`]);
   });
 
   it('a clipboard that fails does not keep the account signed in', async () => {

@@ -52,7 +52,7 @@ export interface AccountControlDialogs {
   confirmDeletion(): Promise<boolean>;
   /** Shows the username dialog over the state that create makes for it; answers when it has closed. */
   openUsernameDialog(create: (dialog: ShownDialog) => AccountDeletionDialogState): Promise<void>;
-  /** True when "打开进度页" was chosen (offered only with a link). */
+  /** True when "打开进度页" was chosen (offered only with a link). Shown on the app's root, which outlives the settings page. */
   showSummary(link: string | null): Promise<boolean>;
 }
 
@@ -172,7 +172,7 @@ export class AccountDeletionDialogState extends ChangeNotifier {
     if (link !== null) await bestEffort('copying the progress link', () => services.copy(link), undefined);
     if (dialog.isShown) dialog.close();
     await host.auth.logout();
-    if (!host.mounted) return;
+    // The sign-out takes the settings page away: the summary opens over whatever the app shows now.
     if (!(await dialogs.showSummary(link))) return;
     const url = openableProgressUrl(link);
     if (url !== null) await bestEffort('opening the progress page', () => services.open(url), false);

@@ -127,11 +127,6 @@ export function LoginRequiredPage(props: LoginRequiredPageProps): ReactNode {
       }}
     >
       <style>{'@keyframes mc-login-spin{to{transform:rotate(360deg)}}'}</style>
-      {!props.hideClose && (
-        <button type="button" title="关闭" aria-label="关闭" style={closeButton} onClick={() => state.close()}>
-          ×
-        </button>
-      )}
       <div
         style={{
           position: 'absolute',
@@ -175,6 +170,12 @@ export function LoginRequiredPage(props: LoginRequiredPageProps): ReactNode {
           {busy ? loginButtonTexts.busy : loginButtonTexts.idle}
         </button>
       </div>
+      {/* After the full-page column, so it lies above it and takes the tap. */}
+      {!props.hideClose && (
+        <button type="button" title="关闭" aria-label="关闭" style={closeButton} onClick={() => state.close()}>
+          ×
+        </button>
+      )}
     </div>
   );
 }

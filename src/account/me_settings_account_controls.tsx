@@ -131,9 +131,10 @@ function UsernameDialog({ state, onCancel }: { state: AccountDeletionDialogState
   );
 }
 
-/** The controls' dialogs on navigator. */
+/** The controls' dialogs on navigator; the summary on its root, since the sign-out before it takes the settings page and its navigator away. */
 function accountControlDialogs(navigator: NavigatorState): AccountControlDialogs {
   const t = accountControlTexts;
+  const root = navigator.root;
   return {
     confirmLogout: () => confirmDialog(navigator, 'logout-confirm', t.logoutTitle, t.logoutText, t.logoutConfirm, tokenCssVar('accent')),
     confirmDeletion: () => confirmDialog(navigator, 'account-deletion-confirm', t.deleteTitle, t.deleteText, t.deleteConfirm, danger),
@@ -157,8 +158,9 @@ function accountControlDialogs(navigator: NavigatorState): AccountControlDialogs
         state.dispose();
       }
     },
-    showSummary: (link) =>
-      showDialog<boolean>(navigator, {
+    showSummary: (link) => {
+      if (root.isDisposed) return Promise.resolve(false);
+      return showDialog<boolean>(root, {
         name: 'account-deletion-summary',
         builder: (close) => (
           <DialogPanel
@@ -173,7 +175,8 @@ function accountControlDialogs(navigator: NavigatorState): AccountControlDialogs
             <DialogMessage>{t.summaryText}</DialogMessage>
           </DialogPanel>
         ),
-      }).then((answer) => answer === true),
+      }).then((answer) => answer === true);
+    },
   };
 }
 

@@ -4,6 +4,7 @@ import { SystemAnnouncement } from '../notifications/system_announcement';
 import { AppVersionInfo, VersionCheckResult } from '../services/version_check';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { DialogRoute, NavigatorState, PageRoute, type ModalRoute } from '../toolkit/navigator';
+import { ValueNotifier } from '../toolkit/listenable';
 import {
   announcementBarrierColor,
   isOfficialDistributionChannel,
@@ -84,6 +85,17 @@ describe('showUpdatePromptIfNeeded', () => {
 });
 
 describe('showAnnouncementDialog', () => {
+  it('waits while the gesture guide is on screen and opens once it is closed', async () => {
+    const nav = navigator();
+    const guide = new ValueNotifier(true);
+    void showAnnouncementDialog(nav, SystemAnnouncement.fromJson({ id: 7, title: '活动' }), guide);
+    await Promise.resolve();
+    expect(nav.routes).toHaveLength(1);
+    guide.value = false;
+    await Promise.resolve();
+    expect(nav.routes).toHaveLength(2);
+  });
+
   it('opens a full-screen dialog that only its close action ends, over black at 85 %', async () => {
     const nav = navigator();
     const announcement = SystemAnnouncement.fromJson({ id: 7, title: '活动', content: '周末见' });

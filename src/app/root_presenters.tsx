@@ -7,8 +7,10 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { SystemAnnouncement } from '../notifications/system_announcement';
 import { flagFrom, yesNoWords } from '../services/json_fields';
+import { homeGestureGuideShowing, whenHomeGestureGuideClosed } from '../social/home_gesture_guide';
 import type { VersionCheckResult } from '../services/version_check';
 import { lazyPage } from '../toolkit/lazy_page';
+import type { ValueNotifier } from '../toolkit/listenable';
 import { ModalRoute, type NavigatorState } from '../toolkit/navigator';
 import { animateOnce } from './root_routes';
 
@@ -111,7 +113,20 @@ class AnnouncementDialogRoute extends ModalRoute<void> {
   }
 }
 
-/** Opens the announcement popup; completes when it closes. */
-export function showAnnouncementDialog(navigator: NavigatorState, announcement: SystemAnnouncement): Promise<void | undefined> {
-  return navigator.push(new AnnouncementDialogRoute(announcement));
+const announcementWaitsLog = '⏸️ 公告等手势引导关闭后再显示';
+
+/**
+ * Opens the announcement popup; completes when it closes. While the home deck's gesture guide is on
+ * screen (a first start) it waits until the guide is closed, so the two never lie over each other.
+ */
+export function showAnnouncementDialog(
+  navigator: NavigatorState,
+  announcement: SystemAnnouncement,
+  guideShowing: ValueNotifier<boolean> = homeGestureGuideShowing,
+): Promise<void | undefined> {
+  if (!guideShowing.value) return navigator.push(new AnnouncementDialogRoute(announcement));
+  debugPrint(announcementWaitsLog);
+  return whenHomeGestureGuideClosed(guideShowing).then(() =>
+    navigator.isDisposed ? undefined : navigator.push(new AnnouncementDialogRoute(announcement)),
+  );
 }

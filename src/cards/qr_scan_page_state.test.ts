@@ -277,6 +277,22 @@ describe('QrScanPageState errors', () => {
     unmount();
   });
 
+  it('the system back on the error page leaves after a failed camera, and scans again after a failed code', async () => {
+    const camera = mount({}, { permission: PermissionStatus.permanentlyDenied });
+    camera.rig.answers.push(undefined);
+    await settle();
+    expect([camera.rig.errors.map((e) => e.title), camera.rig.closed, camera.state.scannerKey]).toEqual([['相机权限不足'], ['closed'], 0]);
+    camera.unmount();
+
+    const code = mount();
+    await settle();
+    code.rig.answers.push(undefined);
+    await code.state.showScanFailure('未识别到有效二维码', false);
+    await settle();
+    expect([code.rig.errors.map((e) => e.message), code.rig.closed, code.state.scannerKey]).toEqual([['未识别到有效二维码'], [], 1]);
+    code.unmount();
+  });
+
   it('a scanner error reported during a rebuild is ignored', async () => {
     const { state, rig, unmount } = mount();
     await settle();

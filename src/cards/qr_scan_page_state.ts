@@ -199,7 +199,7 @@ export class QrScanPageState extends PageState<QrScanPageProps> {
       this.setState(() => (this.cameraReady = true));
       return;
     }
-    void this.showScanErrorPage(cameraErrorInfo(QrCameraErrorKind.permissionDenied, qrScanTexts.permissionDetail), false);
+    void this.showScanErrorPage(cameraErrorInfo(QrCameraErrorKind.permissionDenied, qrScanTexts.permissionDetail), false, _ScanErrorAction.close);
   }
 
   /** The page's size at each layout. */
@@ -343,10 +343,15 @@ export class QrScanPageState extends PageState<QrScanPageProps> {
     if (!this.mounted || this.rebuilding) return;
     // The platform's detail is the system's own text ("Requested device not found"): logged, not shown.
     if (error.detail !== null && error.detail !== '') this.deps.log(`⚠️ 相机错误(${error.kind.name}): ${error.detail}`);
-    await this.showScanErrorPage(cameraErrorInfo(error.kind, null), false);
+    await this.showScanErrorPage(cameraErrorInfo(error.kind, null), false, _ScanErrorAction.close);
   }
 
-  async showScanErrorPage(info: QrScanErrorInfo, afterPulse: boolean): Promise<void> {
+  /**
+   * `onBack` is what the system back on the error page means: scanning again after a code that failed,
+   * but leaving after a camera that failed, since a rebuild would meet the same failure and show the
+   * page again, and back could never leave the scanner.
+   */
+  async showScanErrorPage(info: QrScanErrorInfo, afterPulse: boolean, onBack: _ScanErrorAction = _ScanErrorAction.retry): Promise<void> {
     if (!this.mounted || this.errorShowing) return;
     this.errorShowing = true;
     if (afterPulse) {
@@ -355,7 +360,7 @@ export class QrScanPageState extends PageState<QrScanPageProps> {
     }
     await this.stopScanner();
     if (!this.mounted) return void (this.errorShowing = false);
-    const action = await this.deps.showErrorPage(info);
+    const action = (await this.deps.showErrorPage(info)) ?? onBack;
     if (!this.mounted) return;
     this.setState(() => (this.errorShowing = false));
     switch (action) {

@@ -117,6 +117,32 @@ describe('AnnouncementService.checkAnnouncement', () => {
   });
 });
 
+describe('an announcement read on this phone', () => {
+  it.each([
+    ['a guest, whose read reaches no server', null],
+    ['a signed-in user, whose backend offers it again', 'tok'],
+  ])('is not shown again to %s; another one is', async (_name, token) => {
+    const http = new HttpFake()
+      .on('GET', `${base}/announcements/latest`, { status: 200, body: { success: true, data: { id: 42, title: '欢迎' } } })
+      .on('POST', `${base}/announcements/42/read`, { status: 200, body: { success: true } });
+    const service = new AnnouncementService({ client: () => http, apiBaseUrl: base, auth: () => signedIn(token) });
+    expect((await service.checkAnnouncement())?.id).toBe(42);
+    await service.markRead(42);
+    Preferences.simulateRestart();
+    expect(await service.checkAnnouncement()).toBeNull();
+    expect(log.at(-1)).toBe('ℹ️ 公告 42 已读，不再显示');
+    const other = serviceAnswering({ status: 200, body: { id: 43, title: '新活动' } }).service;
+    expect((await other.checkAnnouncement())?.id).toBe(43);
+  });
+
+  it('keeps the latest twenty, and an announcement without an id names none', async () => {
+    const { service } = serviceAnswering({ status: 200, body: { id: 0, title: '无编号' } });
+    for (let id = 0; id <= 25; id++) await service.markRead(id);
+    expect((await service.checkAnnouncement())?.title).toBe('无编号');
+    expect((await Preferences.getInstance()).getStringList('announcement_read_ids')).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 6)));
+  });
+});
+
 describe('AnnouncementService.markRead', () => {
   const readTarget = `${base}/announcements/42/read`;
 

@@ -1,7 +1,8 @@
 // The latest system announcement, asked for after the version check found nothing to prompt for. A
 // stored time before which nothing is shown holds it back; the backend has answered in three shapes,
 // all accepted. No failure reaches the user: each ends in none, with its log line. Marking one read on
-// the server is what keeps it from coming back.
+// the server keeps it from coming back for the account; the phone remembers it too, since a guest's
+// read reaches no server and a backend may offer the announcement again.
 
 import { appWide } from '../lang/app_wide';
 import { errorText, FormatException } from '../lang/errors';
@@ -21,6 +22,9 @@ import { SystemAnnouncement } from './system_announcement';
 
 /** An ISO-8601 date-time before which no announcement is fetched. */
 export const announcementDismissedUntilKey = 'announcement_dismissed_until';
+/** The ids of the announcements read on this phone, the latest last; none of them is shown again. */
+const announcementReadIdsKey = 'announcement_read_ids';
+const announcementReadIdsKept = 20;
 const latestAnnouncementPath = '/announcements/latest';
 export const announcementFetchLimitMs = 15_000;
 export const announcementMarkReadLimitMs = 10_000;
@@ -62,7 +66,32 @@ export class AnnouncementService {
     const announcement = await this.fetchLatest();
     if (announcement === null) debugPrint('ℹ️ 没有可显示的公告');
     else debugPrint(`✅ 获取到公告数据: ${announcement.title}`);
+    if (announcement !== null && (await this.readHere(announcement.id))) {
+      debugPrint(`ℹ️ 公告 ${announcement.id} 已读，不再显示`);
+      return null;
+    }
     return announcement;
+  }
+
+  private async readHere(id: number): Promise<boolean> {
+    try {
+      return ((await Preferences.getInstance()).getStringList(announcementReadIdsKey) ?? []).includes(String(id));
+    } catch (e) {
+      debugPrint(`⚠️ 读取已读公告失败: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** An id of 0 is an announcement without one: it names none to remember. */
+  private async rememberRead(id: number): Promise<void> {
+    if (!Number.isSafeInteger(id) || id <= 0) return;
+    try {
+      const prefs = await Preferences.getInstance();
+      const kept = (prefs.getStringList(announcementReadIdsKey) ?? []).filter((k) => k !== String(id));
+      await prefs.setStringList(announcementReadIdsKey, [...kept, String(id)].slice(-announcementReadIdsKept));
+    } catch (e) {
+      debugPrint(`⚠️ 记录已读公告失败: ${errorText(e)}`);
+    }
   }
 
   private async heldBack(): Promise<boolean> {
@@ -124,8 +153,9 @@ export class AnnouncementService {
     }
   }
 
-  /** Marks the announcement read for the signed-in user; false when not signed in or not confirmed. Never throws. */
+  /** Marks the announcement read here and for the signed-in user; false when not signed in or not confirmed. Never throws. */
   async markRead(id: number): Promise<boolean> {
+    await this.rememberRead(id);
     try {
       const token = this.auth().token;
       if (!token) return false;

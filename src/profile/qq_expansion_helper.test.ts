@@ -24,6 +24,7 @@ describe('opening the card', () => {
   let launched: string[];
   let log: string[];
   let opens: boolean | Error;
+  let launchable: boolean;
   // No navigator: the dialogs' own rules (shown only while the page is) are the page's; here the calls count.
   const context = { navigator: null, messenger: null, mounted: true };
 
@@ -33,9 +34,10 @@ describe('opening the card', () => {
     launched = [];
     log = [];
     opens = true;
+    launchable = true;
     setDebugPrintSink((l) => log.push(l));
     installUrlLauncher({
-      canLaunch: () => Promise.resolve(true),
+      canLaunch: () => Promise.resolve(launchable),
       launchExternal: (url) => {
         launched.push(url);
         return opens instanceof Error ? Promise.reject(opens) : Promise.resolve(opens);
@@ -44,11 +46,13 @@ describe('opening the card', () => {
   });
 
   it.each([
-    ['QQ opens the card', true, false, 1, null],
-    ['QQ is missing', false, false, 1, '12345'],
-    ['the launch fails', new Error('no app'), false, 1, '12345'],
-    ['the demo account', true, true, 0, '12345'],
-  ])('%s', async (_, answer, demo, launches, copied) => {
+    ['QQ opens the card', true, true, false, 1, null],
+    ['QQ is missing', true, false, false, 1, '12345'],
+    ['the launch fails', true, new Error('no app'), false, 1, '12345'],
+    ['nothing can say it takes the link (a browser)', false, true, false, 0, '12345'],
+    ['the demo account', true, true, true, 0, '12345'],
+  ])('%s', async (_, can, answer, demo, launches, copied) => {
+    launchable = can;
     opens = answer;
     await openQqCard(context, ' 12345 ', demo);
     expect(launched).toHaveLength(launches);

@@ -112,7 +112,10 @@ export async function openQqCard(context: ShownContext, qq: string, demo: boolea
     debugPrint('🔗 [QQExpansionHelper] 尝试通过内部协议打开 QQ 个人资料卡');
     let opened: boolean;
     try {
-      opened = await urlLauncher().launchExternal(link);
+      // A browser cannot tell whether anything takes the QQ link: asked first, it says no, and the
+      // number is handed over by hand instead of the tap seeming to do nothing.
+      const launcher = urlLauncher();
+      opened = (await launcher.canLaunch(link)) && (await launcher.launchExternal(link));
       debugPrint(`📱 [QQExpansionHelper] launchUrl 返回: ${opened}`);
     } catch (e) {
       debugPrint(`❌ [QQExpansionHelper] 启动失败: ${errorText(e)}`);

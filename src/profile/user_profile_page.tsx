@@ -443,6 +443,7 @@ function PrivateView({ state, profile }: { state: UserProfilePageState; profile:
 }
 
 function ErrorPanel({ state }: { state: UserProfilePageState }) {
+  const canPop = state.navigator?.canPop() ?? false;
   return (
     <div
       data-testid="profile-error-panel"
@@ -477,6 +478,12 @@ function ErrorPanel({ state }: { state: UserProfilePageState }) {
       >
         重试
       </button>
+      {/* A profile that cannot be loaded must still be left on screen (the wrapper keeps the row's own width). */}
+      {canPop && (
+        <div>
+          <ActionButton action={{ kind: 'back', enabled: true }} state={state} />
+        </div>
+      )}
     </div>
   );
 }

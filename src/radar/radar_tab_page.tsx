@@ -14,6 +14,7 @@ import { usePageState } from '../toolkit/page_state';
 import { TabPager } from '../ui/layout/tab_pager';
 import { TabPagerItem } from '../ui/layout/tab_pager_item';
 import { pageLinks } from '../ui/page_links';
+import { CircleBackButton } from '../ui/widgets/circle_back_button';
 import type { RadarAccessorySource } from './radar_accessory_source';
 import { radarAccessorySource } from './radar_accessory_adapter';
 import { RadarBubbleController } from './radar_bubble_controller';
@@ -105,20 +106,29 @@ export class RadarTabPageState extends LoginHostPageState {
 
 function LoginGate({ state }: { state: RadarTabPageState }): ReactNode {
   const busy = state.loggingIn;
+  const canPop = state.navigator?.canPop() ?? false;
   return (
-    <div data-testid="radar-login-gate" style={{ ...centredColumn, gap: 12, padding: 24 }}>
-      <RadarGlyph name="radar" size={60} color={tokenCssVar('accent')} />
-      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>请先登录</h1>
-      <p style={{ margin: 0, fontSize: 14, opacity: 0.6 }}>登录后可使用顺缘雷达发现附近的兽友</p>
-      <RadarPillButton disabled={busy} onPressed={() => void state.startLogin()} padding="14px 32px" radius={25} glow>
-        {busy ? (
-          <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('ink')} />
-        ) : (
-          <RadarGlyph name="arrow" size={18} color={tokenCssVar('ink')} />
-        )}
-        {busy ? '正在登录中...' : '立即登录'}
-      </RadarPillButton>
-    </div>
+    <>
+      <div data-testid="radar-login-gate" style={{ ...centredColumn, gap: 12, padding: 24 }}>
+        <RadarGlyph name="radar" size={60} color={tokenCssVar('accent')} />
+        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>请先登录</h1>
+        <p style={{ margin: 0, fontSize: 14, opacity: 0.6 }}>登录后可使用顺缘雷达发现附近的兽友</p>
+        <RadarPillButton disabled={busy} onPressed={() => void state.startLogin()} padding="14px 32px" radius={25} glow>
+          {busy ? (
+            <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('ink')} />
+          ) : (
+            <RadarGlyph name="arrow" size={18} color={tokenCssVar('ink')} />
+          )}
+          {busy ? '正在登录中...' : '立即登录'}
+        </RadarPillButton>
+      </div>
+      {/* The page has no bar; a guest who does not sign in leaves by this. */}
+      {canPop && (
+        <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', left: 16 }}>
+          <CircleBackButton onTap={() => void state.navigator?.maybePop()} />
+        </div>
+      )}
+    </>
   );
 }
 

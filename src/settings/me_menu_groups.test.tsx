@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PermissionStatus } from '../platform/permissions';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import type { BuildContext } from '../toolkit/build_context';
 import { Navigator, type NavigatorState, type Route } from '../toolkit/navigator';
@@ -143,16 +144,33 @@ describe('the Me settings groups', () => {
   });
 
   it.each([
-    ['a phone opens the system settings', true, ['openAppSettings']],
-    ['a browser has none: its notification prompt asks', false, ['openAppSettings', 'ask']],
-  ])('通知设置: %s', async (_name, opens, calls) => {
+    ['a phone opens the system settings', true, undefined, ['openAppSettings'], null],
+    ['a browser has none: its prompt allows', false, PermissionStatus.granted, ['openAppSettings', 'ask'], '通知已开启'],
+    [
+      'a browser has none: its prompt closed undecided',
+      false,
+      PermissionStatus.denied,
+      ['openAppSettings', 'ask'],
+      '通知未开启，可再次点击通知设置开启',
+    ],
+    [
+      'a browser has none: the site is blocked, so nothing is asked of the user',
+      false,
+      PermissionStatus.permanentlyDenied,
+      ['openAppSettings', 'ask'],
+      '通知已被浏览器禁止，请在浏览器的网站设置中允许通知',
+    ],
+    ['the request fails', false, new Error('busy'), ['openAppSettings', 'ask'], '通知未开启，可再次点击通知设置开启'],
+  ])('通知设置: %s', async (_name, opens, answer, calls, said) => {
     const log: string[] = [];
     const groups = meSettingsGroups(host().h, {
       openAppSettings: () => (log.push('openAppSettings'), Promise.resolve(opens)),
-      askNotificationPermission: () => (log.push('ask'), Promise.resolve()),
+      askNotificationPermission: () => (log.push('ask'), answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)),
     });
-    await groups[0].entries.find((e) => e.label === '通知设置')!.action(contextWithMessages().context);
+    const { context, shown } = contextWithMessages();
+    await groups[0].entries.find((e) => e.label === '通知设置')!.action(context);
     expect(log).toEqual(calls);
+    expect(shown).toEqual(said === null ? [] : [{ text: said, durationMs: 4000, behavior: 'floating' }]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
-import { AppPermission, platformPermissions } from '../platform/permissions';
+import { AppPermission, PermissionStatus, platformPermissions } from '../platform/permissions';
 import { urlLauncher } from '../platform/url_launcher';
 import { detectOhosPlatform, isDebugChannel } from '../services/build_environment';
 import { ErrorLogPage } from '../services/client_errors/error_log_page';
@@ -124,8 +124,8 @@ export interface MeSettingsGroupsOptions {
   openOutside?: OpenOutside;
   /** Opens this app's page in the system settings; false where there is none (a browser). */
   openAppSettings?: () => Promise<boolean>;
-  /** Asks for the notification permission (the browser's prompt). */
-  askNotificationPermission?: () => Promise<unknown>;
+  /** Asks for the notification permission (the browser's prompt); answers its status. */
+  askNotificationPermission?: () => Promise<PermissionStatus | undefined>;
 }
 
 function page(name: string, build: () => ReactNode | Promise<ReactNode>) {
@@ -150,14 +150,37 @@ async function openOutside(open: OpenOutside, url: string, failureText: string, 
   if (!opened) context.messenger?.show(failureText, { durationMs: outsideLinkFailureMs, behavior: 'floating' });
 }
 
-/** The system settings of the app; a browser has none, so it asks its own notification prompt instead. */
-async function openNotificationSettings(options: Required<Pick<MeSettingsGroupsOptions, 'openAppSettings' | 'askNotificationPermission'>>) {
+/** What 通知设置 says where it could not open the system settings: the permission as the prompt left it, or what to change. */
+const notificationPermissionTexts = {
+  granted: '通知已开启',
+  notGranted: '通知未开启，可再次点击通知设置开启',
+  blocked: '通知已被浏览器禁止，请在浏览器的网站设置中允许通知',
+} as const;
+const notificationPermissionMessageMs = 4000;
+
+function notificationPermissionText(status: PermissionStatus | undefined): string {
+  if (status === PermissionStatus.granted || status === PermissionStatus.provisional) return notificationPermissionTexts.granted;
+  // A refusal for good only the settings undo; a prompt closed undecided (or a request that failed) may be asked again.
+  if (status === PermissionStatus.permanentlyDenied || status === PermissionStatus.restricted) return notificationPermissionTexts.blocked;
+  return notificationPermissionTexts.notGranted;
+}
+
+/**
+ * The system settings of the app; a browser has none, so it asks its own notification prompt instead
+ * and says how that ended: a decided permission opens no prompt, and the tap would seem to do nothing.
+ */
+async function openNotificationSettings(
+  options: Required<Pick<MeSettingsGroupsOptions, 'openAppSettings' | 'askNotificationPermission'>>,
+  context: BuildContext,
+): Promise<void> {
+  let status: PermissionStatus | undefined;
   try {
     if (await options.openAppSettings()) return;
-    await options.askNotificationPermission();
+    status = await options.askNotificationPermission();
   } catch (e) {
     debugPrint(`⚠️ [MeSettings] 通知设置打开失败: ${errorText(e)}`);
   }
+  context.messenger?.show(notificationPermissionText(status), { durationMs: notificationPermissionMessageMs, behavior: 'floating' });
 }
 
 /** The product site's documents, as the help group and the about page link them. */
@@ -187,7 +210,9 @@ export function meSettingsGroups(host: MeSettingsGroupsHost, options: MeSettings
   const launch = options.openOutside ?? ((url: string) => urlLauncher().launchExternal(url));
   const system = {
     openAppSettings: options.openAppSettings ?? (() => platformPermissions().openAppSettings()),
-    askNotificationPermission: options.askNotificationPermission ?? (() => platformPermissions().request([AppPermission.notification])),
+    askNotificationPermission:
+      options.askNotificationPermission ??
+      (async () => (await platformPermissions().request([AppPermission.notification])).get(AppPermission.notification)),
   };
   const links = () => settingsPageLinks();
   const preferences: EntryRow[] = [
@@ -238,7 +263,7 @@ export function meSettingsGroups(host: MeSettingsGroupsHost, options: MeSettings
       false,
       page('animation-performance', () => <AnimationPerformancePage />),
     ),
-    row('通知设置', 'bell', false, () => openNotificationSettings(system)),
+    row('通知设置', 'bell', false, (_, context) => openNotificationSettings(system, context)),
   ];
   const privacy: EntryRow[] = [
     row('隐私设置', 'privacyShield', false, (h, context) => h.openPrivacySettings(context.navigator)),

@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isDebugChannel } from '../services/build_environment';
 import { bearerJsonHeaders } from '../services/net/api_client_base';
+import { Navigator, NavigatorKey, PageRoute } from '../toolkit/navigator';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { MenuListPage, SettingsGroupPage, type SettingsMenuEntry } from './settings_group_page';
 
 afterEach(cleanup);
+
+/** The group's rows: every button but the bar's back button. */
+function rows(): HTMLElement[] {
+  return screen.getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== '返回');
+}
 
 function entry(label: string, enabled = true) {
   const action = vi.fn<SettingsMenuEntry['action']>();
@@ -18,7 +24,7 @@ describe('SettingsGroupPage', () => {
     const entries = [entry('甲'), entry('乙'), entry('丙')];
     render(<SettingsGroupPage title="设置" entries={entries} />);
     expect(screen.getByRole('heading').textContent).toBe('设置');
-    expect(screen.getAllByRole('button').map((b) => b.textContent?.replace(/[●›]/g, ''))).toEqual(['甲', '乙', '丙']);
+    expect(rows().map((b) => b.textContent?.replace(/[●›]/g, ''))).toEqual(['甲', '乙', '丙']);
     expect(screen.getAllByRole('separator')).toHaveLength(2);
     cleanup();
     render(<MenuListPage title="单" entries={[entry('只')]} />);
@@ -29,7 +35,7 @@ describe('SettingsGroupPage', () => {
     const on = entry('开');
     const off = entry('关', false);
     render(<SettingsGroupPage title="t" entries={[on, off]} />);
-    const [onRow, offRow] = screen.getAllByRole('button');
+    const [onRow, offRow] = rows();
     fireEvent.click(onRow);
     fireEvent.click(offRow);
     expect(on.action).toHaveBeenCalledTimes(1);
@@ -38,6 +44,22 @@ describe('SettingsGroupPage', () => {
     expect(offRow.style.color).toBe('var(--mc-text-muted)');
     expect(onRow.style.color).toBe('var(--mc-text-primary)');
     expect(offRow.querySelector('[data-chevron]')).not.toBeNull();
+  });
+
+  it('has a back button in its bar that leaves the group', async () => {
+    const key = new NavigatorKey('tab.profile');
+    render(<Navigator navigatorKey={key} home={<p>我的</p>} />);
+    act(
+      () =>
+        void key.currentState!.push(
+          new PageRoute({ name: 'settings-group', builder: () => <SettingsGroupPage title="帮助与关于" entries={[entry('关于')]} /> }),
+        ),
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      await vi.waitFor(() => expect(screen.queryByRole('heading', { name: '帮助与关于' })).toBeNull());
+    });
+    expect(key.currentState!.canPop()).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
-// One menu group of the Me tab: a titled page with a single card of rows, each opening one page.
+// One menu group of the Me tab: a titled page with a single card of rows, each opening one page. It is
+// always pushed, so its bar has the back button.
 
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -30,7 +31,7 @@ const divider: CSSProperties = { height: 1, margin: '0 20px', background: tokenC
 
 export function SettingsGroupPage({ title, entries }: SettingsGroupPageProps) {
   return (
-    <PageScaffold title={title} showBack={false} centerTitle data-testid="settings-group-page">
+    <PageScaffold title={title} centerTitle data-testid="settings-group-page">
       <div style={{ padding: '16px 16px 24px 16px' }}>
         <div style={card}>
           {entries.map((entry, index) => (

@@ -80,6 +80,7 @@ function mount(options: { signedIn?: boolean; fetch?: (name: string) => Promise<
     windowMetrics: new WindowMetrics({ size: () => ({ width: 390, height: 844 }), devicePixelRatio: () => 3 }),
     loadImage: () => Promise.resolve(),
     afterFrame: (run) => frames.push(run),
+    gestureGuideShowing: new ValueNotifier(false),
   };
   const state = new HomeDeckState(deps);
   const loginAuth = {

@@ -37,6 +37,8 @@ interface Harness {
   todayMode: ReturnType<typeof vi.fn<(on: boolean) => void>>;
   haptics: RecordingHaptics;
   messenger: SnackBarMessenger;
+  /** What the deck tells the app of its gesture guide. */
+  guideShowing: ValueNotifier<boolean>;
   /** Every decode asked for: [ms since mounting, URL]. */
   decodes: [number, string][];
   flushFrames(): void;
@@ -79,6 +81,7 @@ function mount(
   const failing = new Set(options.failing ?? []);
   const haptics = new RecordingHaptics();
   installHaptics(haptics);
+  const guideShowing = new ValueNotifier(false);
   let controller: HomeUserDeckController | null = null;
   const deps: HomeDeckDeps = {
     auth,
@@ -96,6 +99,7 @@ function mount(
     },
     fetchUserTodays: (userKey, limit) => todays(userKey, limit),
     afterFrame: (run) => frames.push(run),
+    gestureGuideShowing: guideShowing,
   };
   const todayMode = vi.fn<(on: boolean) => void>();
   const messenger = new SnackBarMessenger();
@@ -115,6 +119,7 @@ function mount(
     todayMode,
     haptics,
     messenger,
+    guideShowing,
     decodes,
     flushFrames: () => frames.splice(0).forEach((run) => run()),
   };
@@ -481,16 +486,16 @@ describe('picture prefetch', () => {
 });
 
 describe('the gesture guide and the idle Today hint', () => {
-  it('shows the guide on a fresh installation until "开始体验", and never again', async () => {
+  it('shows the guide on a fresh installation until "开始体验", and never again; the app hears while it shows', async () => {
     const h = await ready();
-    expect([h.state.guideVisible, h.state.guidePage]).toEqual([true, 0]);
+    expect([h.state.guideVisible, h.state.guidePage, h.guideShowing.value]).toEqual([true, 0, true]);
     await h.state.onGuideButton();
     await h.state.onGuideButton();
-    expect([h.state.guideVisible, h.state.guidePage]).toEqual([true, 2]);
+    expect([h.state.guideVisible, h.state.guidePage, h.guideShowing.value]).toEqual([true, 2, true]);
     h.state.didChangeSurroundings(false);
     h.state.didChangeSurroundings(true);
     await h.state.onGuideButton();
-    expect(h.state.guideVisible).toBe(false);
+    expect([h.state.guideVisible, h.guideShowing.value]).toEqual([false, false]);
     Preferences.simulateRestart();
     const again = await ready();
     expect(again.state.guideVisible).toBe(false);

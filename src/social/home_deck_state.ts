@@ -43,6 +43,7 @@ import type { DeckSize } from './home_deck_layout';
 import type { HomeDeckProfile } from './home_deck_profile';
 import { buildDeckSwipeFeedback } from './home_deck_swipe_feedback';
 import { homeDeckHintKeys } from './home_deck_keys';
+import { homeGestureGuideShowing } from './home_gesture_guide';
 import { collectDeckPrefetchUrls, deckImageCacheWidth, deckPrefetchKey, type DeckPrefetchView } from './home_deck_prefetch';
 import { HomeDeckCardActions } from './home_deck_card_actions';
 import { appHomeDeckShareDeps, HomeDeckShare, type HomeDeckShareDeps, type HomeDeckShareHost } from './home_deck_share';
@@ -80,6 +81,8 @@ export interface HomeDeckDeps {
   fetchUserTodays(userKey: string, limit: number): Promise<readonly TodayPost[]>;
   /** Runs after the next frame has been drawn. */
   afterFrame(run: () => void): void;
+  /** Told whether the gesture guide is on screen. */
+  gestureGuideShowing: ValueNotifier<boolean>;
 }
 
 function appHomeDeckDeps(): HomeDeckDeps {
@@ -96,6 +99,7 @@ function appHomeDeckDeps(): HomeDeckDeps {
     loadImage: (request) => networkImageCache().load(request),
     fetchUserTodays: async (userKey, limit) => (await TodayService.instance.fetchUserTodays(userKey, { limit })).posts,
     afterFrame: (run) => SchedulerBinding.instance.addPostFrameCallback(() => run()),
+    gestureGuideShowing: homeGestureGuideShowing,
   };
 }
 
@@ -254,6 +258,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     this.swipeOffset.dispose();
     this.cancelTimers();
     if (this.ownCardOpen || this.guestPromptOpen) this.deps.navigationBar.show();
+    if (this.guideVisible) this.deps.gestureGuideShowing.value = false;
     this.props.onTodayModeChanged(false);
     this.controller.dispose();
   }
@@ -783,6 +788,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
       this.guidePage = 0;
       this.guideVisible = true;
     });
+    this.deps.gestureGuideShowing.value = true;
   }
 
   /** The pager reports a turned page. */
@@ -807,6 +813,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     }
     if (!this.mounted) return;
     this.setState(() => (this.guideVisible = false));
+    this.deps.gestureGuideShowing.value = false;
     this.scheduleIdleHint();
   }
 

@@ -133,6 +133,8 @@ export interface TodayFeedNoticeProps {
   title: string;
   message: string;
   onRetry: (() => void) | null;
+  /** A button of its own in place of "重试". */
+  action?: { label: string; onTap: () => void; disabled?: boolean };
 }
 
 export function TodayFeedNotice(props: TodayFeedNoticeProps): ReactNode {
@@ -147,6 +149,13 @@ export function TodayFeedNotice(props: TodayFeedNoticeProps): ReactNode {
       {props.onRetry && (
         <div style={{ marginTop: 18 }}>
           <PrimaryButton onClick={props.onRetry}>重试</PrimaryButton>
+        </div>
+      )}
+      {props.action && (
+        <div style={{ marginTop: 18 }}>
+          <PrimaryButton onClick={props.action.onTap} disabled={props.action.disabled}>
+            {props.action.label}
+          </PrimaryButton>
         </div>
       )}
     </div>

@@ -3,6 +3,7 @@
 // a rightward swipe leaves the mode. The logic is TodayTimelinePageState's.
 
 import { memo, useCallback, useRef, type PointerEvent, type ReactNode } from 'react';
+import { loginButtonTexts } from '../account/login_required_config';
 import { Moment } from '../lang/moment';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
@@ -18,7 +19,13 @@ import { todayGridColumnCount, todayImageAspectRatio } from './today_feed_layout
 import type { TodayPost } from './today_post';
 import { monthDayLabel, todaySerifTitleStyle } from './today_text';
 import { TodayTimelineCard } from './today_timeline_card';
-import { TodayTimelinePageState, isTodayDate, type TodayDayGroup, type TodayTimelinePageProps } from './today_timeline_page_state';
+import {
+  TodayTimelinePageState,
+  isTodayDate,
+  todayTimelineSignInTexts,
+  type TodayDayGroup,
+  type TodayTimelinePageProps,
+} from './today_timeline_page_state';
 
 export type { TodayTimelinePageProps } from './today_timeline_page_state';
 
@@ -74,6 +81,19 @@ const DayGroup = memo(function DayGroup({
 });
 
 function Sections({ state, columns }: { state: TodayTimelinePageState; columns: number }): ReactNode {
+  if (state.needsSignIn) {
+    const texts = state.scope === TodayFeedScope.mentions ? todayTimelineSignInTexts.mentions : todayTimelineSignInTexts.favorites;
+    const busy = state.loginInProgress;
+    return (
+      <TodayFeedNotice
+        icon="🔒"
+        title={texts.title}
+        message={texts.message}
+        onRetry={null}
+        action={{ label: busy ? loginButtonTexts.busy : loginButtonTexts.idle, onTap: () => void state.startLogin(), disabled: busy }}
+      />
+    );
+  }
   if (state.posts.length === 0) {
     if (state.isLoading) return <TodayFeedSkeleton />;
     if (state.errorText !== null) {

@@ -4,6 +4,7 @@ import { Moment } from '../lang/moment';
 import { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { notifyTodayChanged } from '../services/home_signals';
 import { inTimeZone } from '../test_support/time_zone';
+import { ChangeNotifier } from '../toolkit/listenable';
 import { NavigatorState } from '../toolkit/navigator_state';
 import { mountPageState } from '../toolkit/page_state';
 import { TodayFeedScope } from './today_enums';
@@ -13,6 +14,7 @@ import {
   groupTodayPostsByDay,
   todayTitleFor,
   type TodayFeedSource,
+  type TodayTimelineAuth,
   type TodayTimelinePageProps,
 } from './today_timeline_page_state';
 
@@ -52,13 +54,46 @@ function scriptedFeed(): TodayFeedSource & { calls: Call[] } {
   };
 }
 
-function mount(options: { groupByDay?: typeof groupTodayPostsByDay } = {}) {
+/** The account as the feed reads it; `signIn` and `signOut` notify as the account service does. */
+class FakeAuth extends ChangeNotifier implements TodayTimelineAuth {
+  isLoggedIn: boolean;
+  token: string | null;
+  readonly isDemoAccount = false;
+  readonly user = null;
+  readonly credentialsKept = true;
+
+  constructor(signedIn: boolean) {
+    super();
+    this.isLoggedIn = signedIn;
+    this.token = signedIn ? 'tok' : null;
+  }
+
+  buildAuthorizeUri(): string {
+    return 'https://account.example/authorize';
+  }
+
+  completeOAuthLogin(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  refreshCurrentUser(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  set(signedIn: boolean): void {
+    this.isLoggedIn = signedIn;
+    this.token = signedIn ? 'tok' : null;
+    this.notifyListeners();
+  }
+}
+
+function mount(options: { groupByDay?: typeof groupTodayPostsByDay; auth?: FakeAuth } = {}) {
   const feed = scriptedFeed();
   const lifecycle = new AppLifecycle();
   const exits: number[] = [];
   const navigator = new NavigatorState({ home: 'home' });
   const props: TodayTimelinePageProps = { onExit: () => void exits.push(1) };
-  const page_ = mountPageState(new TodayTimelinePageState({ feed, lifecycle, ...options }), props, { navigator });
+  const page_ = mountPageState(new TodayTimelinePageState({ feed, lifecycle, auth: new FakeAuth(true), ...options }), props, { navigator });
   return { state: page_.state, feed, lifecycle, exits, navigator, unmount: () => page_.unmount() };
 }
 
@@ -168,6 +203,27 @@ describe('TodayTimelinePageState loads', () => {
     expect([ids(t.state), t.state.cursor, t.state.hasMore, t.state.isLoading]).toEqual([[], null, true, true]);
     void t.state.onScopeSelected(TodayFeedScope.favorites);
     expect(t.feed.calls).toHaveLength(2);
+    t.unmount();
+  });
+
+  it("a guest's 收藏的人 and 提到我的 ask for a sign-in and send nothing; signing in loads the scope, signing out asks again", async () => {
+    const auth = new FakeAuth(false);
+    const t = mount({ auth });
+    expect(t.state.needsSignIn).toBe(false);
+    await t.feed.calls[0].answer(page(['a']));
+    for (const scope of [TodayFeedScope.favorites, TodayFeedScope.mentions]) {
+      await t.state.onScopeSelected(scope);
+      expect([t.state.needsSignIn, ids(t.state), t.state.isLoading, t.state.errorText, t.feed.calls.length]).toEqual([true, [], false, null, 1]);
+    }
+    auth.set(true);
+    expect([t.state.needsSignIn, t.feed.calls.map((c) => c.scope)]).toEqual([false, ['timeline', 'mentions']]);
+    await t.feed.calls[1].answer(page(['m']));
+    expect(ids(t.state)).toEqual(['m']);
+    auth.set(false);
+    expect([t.state.needsSignIn, ids(t.state), t.feed.calls.length]).toEqual([true, [], 2]);
+    // The timeline needs no account.
+    void t.state.onScopeSelected(TodayFeedScope.timeline);
+    expect([t.state.needsSignIn, t.feed.calls.map((c) => c.scope)]).toEqual([false, ['timeline', 'mentions', 'timeline']]);
     t.unmount();
   });
 

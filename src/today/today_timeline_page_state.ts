@@ -2,12 +2,16 @@
 // they were posted. A load is numbered; only the latest one, for the scope still shown, is applied and
 // clears the loading flag, so a refresh, a scope switch or a revision change overtakes what runs.
 
+import { AuthService } from '../account/auth_service';
+import { loginEntryPoints, runLoginFlow, type LoginAuth } from '../account/login_flow';
+import { LoginHostPageState } from '../account/login_host_page_state';
+import { hasUsableLogin, type UsableLoginFacts } from '../account/login_required_config';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { Moment } from '../lang/moment';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { todayRevision } from '../services/home_signals';
-import { PageState } from '../toolkit/page_state';
+import type { Listenable } from '../toolkit/listenable';
 import { parseApiDateTime } from '../ui/media/avatar_addresses';
 import { todayDetailPageRoute } from './today_detail_routes';
 import { TodayFeedScope } from './today_enums';
@@ -100,14 +104,24 @@ export interface TodayFeedSource {
   fetchFeed(options: { cursor?: TodayFeedCursor | null; scope: TodayFeedScope }): Promise<TodayFeedPage>;
 }
 
+/** What the feed reads of the account: whether the scopes of the account's own can load, and the sign-in. */
+export interface TodayTimelineAuth extends LoginAuth, UsableLoginFacts, Listenable {}
+
+export const todayTimelineSignInTexts = {
+  favorites: { title: '登录后查看收藏的人', message: '登录后可以看到你收藏的人发布的 Today' },
+  mentions: { title: '登录后查看提到我的', message: '登录后可以看到提到你的 Today' },
+  signedIn: '登录成功',
+} as const;
+
 export interface TodayTimelinePageOptions {
   feed?: TodayFeedSource;
+  auth?: TodayTimelineAuth;
   lifecycle?: AppLifecycle;
   /** The grouping; tests count its runs. */
   groupByDay?: typeof groupTodayPostsByDay;
 }
 
-export class TodayTimelinePageState extends PageState<TodayTimelinePageProps> implements AppLifecycleObserver {
+export class TodayTimelinePageState extends LoginHostPageState<TodayTimelinePageProps> implements AppLifecycleObserver {
   swipeDistance = 0;
   displayDate = Moment.now();
   posts: readonly TodayPost[] = [];
@@ -118,13 +132,17 @@ export class TodayTimelinePageState extends PageState<TodayTimelinePageProps> im
   hasMore = true;
   errorText: string | null = null;
   requestGeneration = 0;
+  readonly successMessage = todayTimelineSignInTexts.signedIn;
   private readonly feed: TodayFeedSource;
+  private readonly authService: TodayTimelineAuth;
   private readonly lifecycle: AppLifecycle;
   private readonly groupByDay: typeof groupTodayPostsByDay;
+  private signedIn = false;
 
   constructor(options: TodayTimelinePageOptions = {}) {
     super();
     this.feed = options.feed ?? TodayService.instance;
+    this.authService = options.auth ?? AuthService.instance;
     this.lifecycle = options.lifecycle ?? AppLifecycle.instance;
     this.groupByDay = options.groupByDay ?? groupTodayPostsByDay;
   }
@@ -133,7 +151,30 @@ export class TodayTimelinePageState extends PageState<TodayTimelinePageProps> im
     this.lifecycle.addObserver(this);
     this.onDispose(() => this.lifecycle.removeObserver(this));
     this.listenTo(todayRevision, () => void this.reload());
+    this.signedIn = hasUsableLogin(this.authService);
+    this.listenTo(this.authService, () => this.onAuthChanged());
     void this.reload();
+  }
+
+  override get auth(): LoginAuth {
+    return this.authService;
+  }
+
+  /** 收藏的人 and 提到我的 are the account's own: a guest is asked to sign in, and nothing is requested. */
+  get needsSignIn(): boolean {
+    return this.scope !== TodayFeedScope.timeline && !hasUsableLogin(this.authService);
+  }
+
+  /** The notice's "立即登录"; the sign-in reloads the scope. */
+  startLogin(): Promise<void> {
+    return runLoginFlow(loginEntryPoints.loginRequired, this);
+  }
+
+  private onAuthChanged(): void {
+    const now = hasUsableLogin(this.authService);
+    if (now === this.signedIn) return;
+    this.signedIn = now;
+    if (this.scope !== TodayFeedScope.timeline) void this.reload();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -141,6 +182,19 @@ export class TodayTimelinePageState extends PageState<TodayTimelinePageProps> im
   }
 
   async loadFeed({ refresh = false, force = false }: { refresh?: boolean; force?: boolean } = {}): Promise<void> {
+    if (this.needsSignIn) {
+      // Overtakes whatever runs, as a request would, and shows the sign-in notice in its place.
+      this.requestGeneration++;
+      this.setState(() => {
+        this.isLoading = false;
+        this.posts = [];
+        this.cursor = null;
+        this.hasMore = false;
+        this.errorText = null;
+        this.dayGroupsCache = null;
+      });
+      return;
+    }
     if (this.isLoading && !refresh && !force) return;
     const generation = ++this.requestGeneration;
     const scope = this.scope;
