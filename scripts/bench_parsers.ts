@@ -1,8 +1,8 @@
 // npm run bench:parsers: every reader of outside bytes at the largest input its limits allow, in the
 // shapes that cost it most (runs of "-", declarations without ";", texts full of near-addresses, numbers
 // of hundreds of digits, the longest beacon reply, zip bombs). Prints the median of a few runs per case
-// and whether it meets its goal: 50 ms, an archive 1 s per 8 MiB. A slow figure is printed, never
-// failed, so a quadratic path shows as a number here rather than as a timed test.
+// and whether it meets its goal: 50 ms, an archive 1 s per 8 MiB. A quadratic path shows as a number here
+// rather than as a timed test; a case over its goal makes the run exit non-zero.
 //
 //   node --import tsx scripts/bench_parsers.ts [--runs 5] [--only css]
 
@@ -400,3 +400,4 @@ for (const c of cases) {
   console.log(`${c.parser.padEnd(24)} ${shape.padEnd(72)} ${sizeText(c.size).padStart(8)} ${figures}  ${verdict}${note}`);
 }
 console.log(missed === 0 ? `all ${shown} cases meet their goal` : `${missed} of ${shown} cases miss their goal`);
+if (missed > 0) process.exitCode = 1;
