@@ -9,7 +9,7 @@
 // A change is compared with the code before it in the same run, since the machine's load moves the
 // figures more than most changes do: `-- --save NAME` keeps this build under NAME, and a later
 // `-- --against NAME` loads that build too, alternating with this one.
-import { ensureChromium, ensurePackages, localMapTileUrl, root } from './setup.mjs';
+import { ensureChromium, ensurePackages, localServiceSettings, root } from './setup.mjs';
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -54,7 +54,7 @@ const kib = 1024;
 function build(target) {
   rmSync(target.outDir, { recursive: true, force: true });
   // A release build: the test hooks and the browser tests' harness page stay out.
-  const env = { ...process.env, NODE_ENV: 'production', VITE_DIAGNOSTICS_ORIGIN: '', VITE_MAP_TILE_URL: localMapTileUrl };
+  const env = { ...process.env, NODE_ENV: 'production', ...localServiceSettings };
   delete env.VITE_EXPOSE_TEST_HOOKS;
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const args = [

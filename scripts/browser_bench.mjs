@@ -6,15 +6,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { ensureChromium, ensurePackages, localMapTileUrl, root } from './setup.mjs';
+import { ensureChromium, ensurePackages, localServiceSettings, root } from './setup.mjs';
 
 function benchEnv() {
   ensurePackages();
   return {
     ...process.env,
     VITE_EXPOSE_TEST_HOOKS: '1',
-    VITE_DIAGNOSTICS_ORIGIN: '',
-    VITE_MAP_TILE_URL: localMapTileUrl,
+    ...localServiceSettings,
     CHROMIUM_PATH: ensureChromium(),
     MASCORAMA_BENCH: '1',
   };
