@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { CpuSlowdown, type CpuSession } from '../e2e/cpu_slowdown';
+
+/**
+ * A page's renderer as CDP sees it: the slowdown a session set lasts until that session detaches, and a
+ * fixed loop takes `loopMs` times the rate. `lost` drops the rate as a detach of the setting session would.
+ */
+class FakeRenderer {
+  rate = 1;
+  readonly log: string[] = [];
+  ignoresRate = false;
+
+  session(): CpuSession & { attached: boolean } {
+    const session = {
+      attached: true,
+      send: (_method: string, { rate }: { rate: number }) => {
+        this.log.push(`rate ${rate}`);
+        if (!this.ignoresRate) this.rate = rate;
+        return Promise.resolve({});
+      },
+      detach: () => {
+        session.attached = false;
+        this.log.push('detach');
+        this.rate = 1;
+        return Promise.resolve();
+      },
+    };
+    return session;
+  }
+
+  timeLoop(loopMs = 10): () => Promise<number> {
+    return () => Promise.resolve(loopMs * this.rate);
+  }
+}
+
+describe('the frame benches’ CPU slowdown', () => {
+  it('holds the rate on an attached session for the whole measurement, then puts full speed back and detaches', async () => {
+    const renderer = new FakeRenderer();
+    const session = renderer.session();
+    const slowdown = await CpuSlowdown.hold(session, renderer.timeLoop(), 4);
+    const seen = await slowdown.during(() => {
+      renderer.log.push('measure');
+      return Promise.resolve({ rate: renderer.rate, attached: session.attached });
+    });
+    expect(seen).toEqual({ rate: 4, attached: true });
+    expect(renderer.log).toEqual(['rate 1', 'rate 4', 'measure', 'rate 1', 'detach']);
+    expect(session.attached).toBe(false);
+  });
+
+  it.each([
+    ['the rate is never applied', (r: FakeRenderer): void => void (r.ignoresRate = true), 'hold'],
+    ['the slowdown ends during the measurement', (r: FakeRenderer): void => void (r.rate = 1), 'measure'],
+  ] as const)('fails with "slowdown not applied" when %s, and still detaches', async (_, fault, when) => {
+    const renderer = new FakeRenderer();
+    if (when === 'hold') fault(renderer);
+    const run = async () => {
+      const slowdown = await CpuSlowdown.hold(renderer.session(), renderer.timeLoop(), 4);
+      await slowdown.during(() => Promise.resolve(fault(renderer)));
+    };
+    await expect(run()).rejects.toThrow('slowdown not applied');
+    expect(renderer.log.at(-1)).toBe('detach');
+  });
+
+  it('counts a loop at least 3× its full-speed time as slowed down, tries a short one again, and fails after three', async () => {
+    const session = new FakeRenderer().session();
+    const loop = (ms: readonly number[]) => {
+      const left = [...ms];
+      return () => Promise.resolve(left.shift() ?? NaN);
+    };
+    // Each attempt: three full-speed runs (the fastest counts), then three slowed ones (the middle one counts).
+    const fine = [12, 10, 11, 31, 30, 33];
+    const short = [10, 10, 10, 29.9, 29.8, 40];
+    await expect(CpuSlowdown.hold(session, loop(fine), 4)).resolves.toBeInstanceOf(CpuSlowdown);
+    await expect(CpuSlowdown.hold(session, loop([...short, ...fine]), 4)).resolves.toBeInstanceOf(CpuSlowdown);
+    await expect(CpuSlowdown.hold(session, loop([...short, ...short, ...short, ...fine]), 4)).rejects.toThrow(
+      'slowdown not applied: a fixed loop took 29.9 ms at 4× against 10.0 ms at 1× (at least 3× expected)',
+    );
+  });
+});
