@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CpuSlowdown, type CpuSession } from '../e2e/cpu_slowdown';
+import { costFigure, frameFigure, frameTable, meetsGoal, quantile } from '../e2e/frame_figures';
 
 /**
  * A page's renderer as CDP sees it: the slowdown a session set lasts until that session detaches, and a
@@ -75,5 +78,59 @@ describe('the frame benches’ CPU slowdown', () => {
     await expect(CpuSlowdown.hold(session, loop([...short, ...short, ...short, ...fine]), 4)).rejects.toThrow(
       'slowdown not applied: a fixed loop took 29.9 ms at 4× against 10.0 ms at 1× (at least 3× expected)',
     );
+  });
+});
+
+describe('the frame benches’ figures', () => {
+  it.each([
+    [frameFigure('switch', 16.8, 16.7), true],
+    [frameFigure('switch', 16.81, 16.7), false],
+    [costFigure('push', 4, 4, 0.2), true],
+    [costFigure('push', 4.01, 4, 0.2), false],
+  ])('%o meets its goal: %s', (figure, met) => {
+    expect(meetsGoal(figure)).toBe(met);
+  });
+
+  it('reads the quantile from the sorted values', () => {
+    const gaps = [20, 16, 17, 16, 50, 16, 16, 16, 18, 16];
+    expect([quantile(gaps, 0.5), quantile(gaps, 0.95), quantile(gaps, 1)]).toEqual([16, 50, 50]);
+  });
+
+  it('lays the figures out as one table with the floor beside each', () => {
+    expect(frameTable([frameFigure('deck card switch p95', 65.04, 16.8), costFigure('map push, one moved', 1.2, 4, null)])).toBe(
+      [
+        '| measured             | figure  | goal      | floor   | verdict |',
+        '| -------------------- | ------- | --------- | ------- | ------- |',
+        '| deck card switch p95 | 65.0 ms | ≤ 16.7 ms | 16.8 ms | MISSED  |',
+        '| map push, one moved  | 1.2 ms  | ≤ 4 ms    | –       | met     |',
+      ].join('\n'),
+    );
+  });
+});
+
+describe('the frame bench files', () => {
+  const e2e = join(import.meta.dirname, '..', 'e2e');
+  const benches = readdirSync(e2e).filter((f) => f.endsWith('_bench.e2e.ts') && f !== 'storage_bench.e2e.ts');
+  const scripts = readdirSync(import.meta.dirname).filter((f) => /\.(mjs|ts)$/.test(f) && !f.endsWith('.test.ts'));
+  const text = (folder: string, file: string) => readFileSync(join(folder, file), 'utf8');
+
+  it('each slows the CPU through the one helper and reports its figures against their goals', () => {
+    expect(benches.length).toBeGreaterThanOrEqual(8);
+    for (const file of benches) {
+      expect([file, /\b(?:atPhoneCpu|slowCpu)\(/.test(text(e2e, file))]).toEqual([file, true]);
+      expect([file, /\breportFigures\(/.test(text(e2e, file))]).toEqual([file, true]);
+    }
+  });
+
+  it('set no CPU rate and detach no session of their own: only the helper does', () => {
+    const offenders = [
+      ...readdirSync(e2e)
+        .filter((f) => f.endsWith('.ts') && f !== 'cpu_slowdown.ts')
+        .filter((f) => /setCPUThrottlingRate/.test(text(e2e, f)))
+        .map((f) => `e2e/${f}`),
+      ...scripts.filter((f) => /setCPUThrottlingRate/.test(text(import.meta.dirname, f))).map((f) => `scripts/${f}`),
+      ...benches.filter((f) => /\.detach\(\)/.test(text(e2e, f))).map((f) => `e2e/${f}`),
+    ];
+    expect(offenders).toEqual([]);
   });
 });
