@@ -7,31 +7,19 @@ const root = join(import.meta.dirname, '..');
 const scripts = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
 const assetUrls = '--import ./scripts/node_asset_urls.mjs';
 
+/** What a Node bench's command line prints for a module that runs `code`. */
+function printedUnderBenchFlags(code: string): string {
+  const flags = `--import tsx ${assetUrls}`.split(' ');
+  return execFileSync(process.execPath, [...flags, '--input-type=module', '-e', `console.log(${code})`], { cwd: root, encoding: 'utf8' }).trim();
+}
+
 describe('the Node benches', () => {
   // The home deck's state reaches the icon font through src/ui/emoji_glyph_icon.tsx.
   it('import an app module whose graph imports an asset by ?url, and get its file address', () => {
-    const printed = execFileSync(
-      process.execPath,
-      [
-        ...`--import tsx ${assetUrls}`.split(' '),
-        '--input-type=module',
-        '-e',
-        "console.log((await import('./src/ui/emoji_glyph_icon.tsx')).iconFontFamily)",
-      ],
-      { cwd: root, encoding: 'utf8' },
+    expect(printedUnderBenchFlags("(await import('./src/ui/emoji_glyph_icon.tsx')).iconFontFamily")).toBe('FontAwesomeSolid');
+    expect(printedUnderBenchFlags("(await import('@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url')).default")).toMatch(
+      /^file:\/\/\/.*\/fa-solid-900\.woff2$/,
     );
-    expect(printed.trim()).toBe('FontAwesomeSolid');
-    const url = execFileSync(
-      process.execPath,
-      [
-        ...`--import tsx ${assetUrls}`.split(' '),
-        '--input-type=module',
-        '-e',
-        "console.log((await import('@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url')).default)",
-      ],
-      { cwd: root, encoding: 'utf8' },
-    );
-    expect(url.trim()).toMatch(/^file:\/\/\/.*\/fa-solid-900\.woff2$/);
   });
 
   it('all run with the asset addresses', () => {
