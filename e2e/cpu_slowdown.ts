@@ -119,7 +119,7 @@ function fixedLoop(): number {
   return x;
 }
 
-/** Slows the page's CPU `rate` times on a session of its own, proven by the loop (see CpuSlowdown). */
+/** Slows the page's CPU `rate` times on a session of its own, proven by the loop (see CpuSlowdown). bench_startup.mjs loads it through tsx. @public facility */
 export async function slowCpu(page: Page, rate = phoneCpuSlowdown): Promise<CpuSlowdown<CDPSession>> {
   const session = await page.context().newCDPSession(page);
   // The main thread's CPU time, read on a session of its own, so a bench's own Performance settings stay its own.

@@ -47,7 +47,7 @@ export function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
 }
 
-export function figureLine(f: BenchFigure): string {
+function figureLine(f: BenchFigure): string {
   const floor = f.floor === null ? '' : `; floor ${f.floor.toFixed(2)} ${f.unit}`;
   return `${f.name}: ${f.value.toFixed(2)} ${f.unit} (goal ≤ ${f.goal} ${f.unit}${floor}): ${meetsGoal(f) ? 'met' : 'MISSED'}`;
 }
