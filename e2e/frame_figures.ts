@@ -37,8 +37,11 @@ export function heapFigure(name: string, mib: number, goalMib: number, floorMib:
   return { name, value: mib, unit: 'MiB', goal: goalMib, floor: floorMib, step: 0 };
 }
 
+/** Far below the frame clock's step: a gap between two time stamps reads 16.8 as 16.800000000000182. */
+const readingNoise = 1e-6;
+
 export function meetsGoal(f: BenchFigure): boolean {
-  return f.value <= f.goal + f.step;
+  return f.value <= f.goal + f.step + readingNoise;
 }
 
 /** The value at quantile q of the values (the one at index ⌊n·q⌋ of the sorted values, the last one for q = 1). */
@@ -68,7 +71,9 @@ export function frameTable(figures: readonly BenchFigure[]): string {
       return [f.name, amount(f.value), `≤ ${f.goal} ${f.unit}`, f.floor === null ? '–' : amount(f.floor), meetsGoal(f) ? 'met' : 'MISSED'];
     }),
   ];
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
+  // A Chinese character takes two columns of a terminal.
+  const width = (text: string) => [...text].reduce((n, ch) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => width(r[c]))));
+  const line = (r: string[]) => `| ${r.map((cell, c) => cell + ' '.repeat(widths[c] - width(cell))).join(' | ')} |`;
   return [line(rows[0]), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...rows.slice(1).map(line)].join('\n');
 }

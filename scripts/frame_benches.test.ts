@@ -84,6 +84,8 @@ describe('the frame benches’ CPU slowdown', () => {
 describe('the frame benches’ figures', () => {
   it.each([
     [frameFigure('switch', 16.8, 16.7), true],
+    // As the frame clock's time stamps give it.
+    [frameFigure('switch', 16.800000000000182, 16.7), true],
     [frameFigure('switch', 16.81, 16.7), false],
     [costFigure('push', 4, 4, 0.2), true],
     [costFigure('push', 4.01, 4, 0.2), false],
@@ -97,12 +99,19 @@ describe('the frame benches’ figures', () => {
   });
 
   it('lays the figures out as one table with the floor beside each', () => {
-    expect(frameTable([frameFigure('deck card switch p95', 65.04, 16.8), costFigure('map push, one moved', 1.2, 4, null)])).toBe(
+    expect(
+      frameTable([
+        frameFigure('deck card switch p95', 65.04, 16.8),
+        costFigure('map push, one moved', 1.2, 4, null),
+        costFigure('explore "加载更多"', 69, 16.7, 10.6),
+      ]),
+    ).toBe(
       [
         '| measured             | figure  | goal      | floor   | verdict |',
         '| -------------------- | ------- | --------- | ------- | ------- |',
         '| deck card switch p95 | 65.0 ms | ≤ 16.7 ms | 16.8 ms | MISSED  |',
         '| map push, one moved  | 1.2 ms  | ≤ 4 ms    | –       | met     |',
+        '| explore "加载更多"   | 69.0 ms | ≤ 16.7 ms | 10.6 ms | MISSED  |',
       ].join('\n'),
     );
   });
