@@ -48,6 +48,30 @@ export function backendProxy(origin: string, log = (line: string) => console.war
   };
 }
 
+/** A file the build names by its content (`assets/name-HASH.ext`, its map too): the same name never holds other bytes. */
+const hashedAsset = /^\/assets\/[^/]+-[\w-]{8}\.[\w.]+$/;
+const hashedAssetCaching = 'public, max-age=31536000, immutable';
+
+/**
+ * `vite preview` as `npm start` serves the release: a hashed asset may be kept for a year without asking
+ * again; everything else (the page, the unhashed files of public/) keeps the server's no-cache with its ETag,
+ * so a new build is seen at once. Vite's preview compresses the text files itself (gzip), so a cache keeps
+ * one copy per encoding asked for.
+ */
+function releaseCaching(): Plugin {
+  return {
+    name: 'mascorama:release-caching',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const vary = res.getHeader('Vary');
+        res.setHeader('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+        if (hashedAsset.test(pathWithoutQuery(req.url))) res.setHeader('Cache-Control', hashedAssetCaching);
+        next();
+      });
+    },
+  };
+}
+
 /** A chunk's static imports, transitively, in the order a browser would find them. */
 function staticClosure(bundle: Rollup.OutputBundle, fileName: string, seen = new Set<string>()): Set<string> {
   if (seen.has(fileName)) return seen;
@@ -259,7 +283,11 @@ const startUpSets: readonly StartUpSet[] = [
 ];
 
 export default defineConfig({
-  plugins: [preloadStartUpChunks(appEntryModule, startUpChunks), eagerCompileStartUpChunks([reactStartChunk, ...startUpSets.map(([name]) => name)])],
+  plugins: [
+    preloadStartUpChunks(appEntryModule, startUpChunks),
+    eagerCompileStartUpChunks([reactStartChunk, ...startUpSets.map(([name]) => name)]),
+    releaseCaching(),
+  ],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },
   build: {

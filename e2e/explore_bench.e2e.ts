@@ -1,22 +1,31 @@
-// npm run bench:explore: in headless Chromium at phone size, (1) "加载更多" appending 12 users to 500
-// shown results: script and layout from the page's answer to the laid-out grid must stay within one
-// frame; (2) the discovery placeholders pulsing at 4x CPU slowdown: the p95 frame interval must stay
-// within a frame at 60 Hz.
+// npm run bench:explore: in headless Chromium at phone size and 4× CPU slowdown, (1) "加载更多" appending
+// 12 users to 500 shown results: script and layout from the page's answer to the laid-out grid must stay
+// within one frame (the median of the rounds), beside a plain grid appending as many cards; (2) the
+// discovery placeholders pulsing: the p95 frame interval must stay within a frame at 60 Hz, beside a plain
+// page pulsing as many boxes.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support';
+import { atPhoneCpu } from './cpu_slowdown';
+import { costFigure, frameFigure, frameBudgetMs, quantile, reportFigures } from './frame_figures';
 import { frameIntervals } from './frame_intervals';
+import { openPlainPage, plainPulse, plainResultGrid } from './plain_pages';
 
 // Only under the bench script: a speed figure is no test.
 test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:explore');
 // No trace: its DOM snapshots of 500 cards would land inside the measured spans.
 test.use({ viewport: { width: 390, height: 844 }, trace: 'off' });
 
-const frameBudgetMs = 16.7;
 const shownBefore = 500;
 const pageSize = 12;
 const appendRounds = 12;
-const cpuSlowdown = 4;
 const pulseFrames = 240;
+
+declare global {
+  interface Window {
+    /** The plain grid's append: n cards, answering the ms to the laid-out grid. */
+    __appendPlain?: (n: number) => number;
+  }
+}
 
 const benchUser = (id: number) => ({
   id,
@@ -42,7 +51,7 @@ async function serveLongSearch(page: Page): Promise<void> {
 }
 
 test('"加载更多" appends 12 to 500 shown results within a frame of script and layout', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(300_000);
   // The moment each next page's body reaches the app, read before the app's own reader sees it.
   await page.addInitScript(() => {
     const original = window.fetch.bind(window);
@@ -70,44 +79,51 @@ test('"加载更多" appends 12 to 500 shown results within a frame of script an
   const cards = list.getByTestId('explore-result-card');
   await expect(cards).toHaveCount(shownBefore, { timeout: 20_000 });
 
-  const costs: number[] = [];
-  for (let round = 0; round < appendRounds; round++) {
-    const expected = shownBefore + (round + 1) * pageSize;
-    const cost = await list.evaluate(
-      (el, expected) =>
-        new Promise<number>((resolve) => {
-          const stamps = (window as unknown as { __nextPageStamps: number[] }).__nextPageStamps;
-          const seen = stamps.length;
-          const observer = new MutationObserver(() => {
-            if (el.querySelectorAll('[data-testid="explore-result-card"]').length < expected) return;
-            observer.disconnect();
-            const committed = performance.now();
-            // Reading the height lays the grid out now, inside the measured span.
-            void el.scrollHeight;
-            const laidOut = performance.now();
-            console.log(`phases: to commit ${(committed - stamps[seen]).toFixed(1)} ms, layout ${(laidOut - committed).toFixed(1)} ms`);
-            resolve(laidOut - stamps[seen]);
-          });
-          observer.observe(el, { childList: true, subtree: true });
-          const button = [...el.querySelectorAll('button')].find((b) => b.textContent === '加载更多');
-          button?.click();
-        }),
-      expected,
-    );
-    costs.push(cost);
-    await expect(list.getByRole('button', { name: '加载更多' })).toBeVisible();
-  }
-  costs.sort((a, b) => a - b);
-  const median = costs[Math.floor(costs.length / 2)];
-  const worst = costs[costs.length - 1];
-  console.log(
-    `append ${pageSize} to ${shownBefore}+ results, ${appendRounds} rounds: median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms (budget ${frameBudgetMs} ms)`,
+  const costs = await atPhoneCpu(page, async () => {
+    const costs: number[] = [];
+    for (let round = 0; round < appendRounds; round++) {
+      const expected = shownBefore + (round + 1) * pageSize;
+      const cost = await list.evaluate(
+        (el, expected) =>
+          new Promise<number>((resolve) => {
+            const stamps = (window as unknown as { __nextPageStamps: number[] }).__nextPageStamps;
+            const seen = stamps.length;
+            const observer = new MutationObserver(() => {
+              if (el.querySelectorAll('[data-testid="explore-result-card"]').length < expected) return;
+              observer.disconnect();
+              const committed = performance.now();
+              // Reading the height lays the grid out now, inside the measured span.
+              void el.scrollHeight;
+              const laidOut = performance.now();
+              console.log(`phases: to commit ${(committed - stamps[seen]).toFixed(1)} ms, layout ${(laidOut - committed).toFixed(1)} ms`);
+              resolve(laidOut - stamps[seen]);
+            });
+            observer.observe(el, { childList: true, subtree: true });
+            const button = [...el.querySelectorAll('button')].find((b) => b.textContent === '加载更多');
+            button?.click();
+          }),
+        expected,
+      );
+      costs.push(cost);
+      await expect(list.getByRole('button', { name: '加载更多' })).toBeVisible();
+    }
+    return costs;
+  });
+  const plain = await openPlainPage(page, plainResultGrid(shownBefore));
+  const floors = await atPhoneCpu(plain, () =>
+    plain.evaluate(([rounds, size]) => Array.from({ length: rounds }, () => window.__appendPlain!(size)), [appendRounds, pageSize] as const),
   );
-  expect(median).toBeLessThanOrEqual(frameBudgetMs);
+  await plain.close();
+  console.log(
+    `append ${pageSize} to ${shownBefore}+ results, ${appendRounds} rounds: median ${quantile(costs, 0.5).toFixed(2)} ms, worst ${quantile(costs, 1).toFixed(2)} ms`,
+  );
+  reportFigures([
+    costFigure(`explore "加载更多" appends ${pageSize} to ${shownBefore}, median`, quantile(costs, 0.5), frameBudgetMs, quantile(floors, 0.5)),
+  ]);
 });
 
-test('the discovery placeholders pulse at 60 fps under 4x CPU slowdown', async ({ page }) => {
-  test.setTimeout(120_000);
+test('the discovery placeholders pulse at 60 fps under 4× CPU slowdown', async ({ page }) => {
+  test.setTimeout(180_000);
   // The popular lists never answer, so the placeholders stay.
   await page.route('**/api/popular?*', () => {});
   await page.route('**/api/locations/popular', () => {});
@@ -117,16 +133,12 @@ test('the discovery placeholders pulse at 60 fps under 4x CPU slowdown', async (
   await expect(boxes.first()).toBeVisible();
   const boxCount = await boxes.count();
   expect(boxCount).toBeGreaterThanOrEqual(30);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const intervals = await frameIntervals(page, pulseFrames);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  intervals.sort((a, b) => a - b);
-  const p95 = intervals[Math.floor(intervals.length * 0.95)];
-  const median = intervals[Math.floor(intervals.length / 2)];
+  const intervals = await atPhoneCpu(page, () => frameIntervals(page, pulseFrames));
+  const plain = await openPlainPage(page, plainPulse(boxCount));
+  const floor = await atPhoneCpu(plain, () => frameIntervals(plain, pulseFrames));
+  await plain.close();
   console.log(
-    `${boxCount} pulsing placeholders, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms)`,
+    `${boxCount} pulsing placeholders, ${intervals.length} frames: median ${quantile(intervals, 0.5).toFixed(2)} ms, p95 ${quantile(intervals, 0.95).toFixed(2)} ms`,
   );
-  expect(p95).toBeLessThanOrEqual(frameBudgetMs);
+  reportFigures([frameFigure(`explore's ${boxCount} placeholders pulsing, p95 frame`, quantile(intervals, 0.95), quantile(floor, 0.95))]);
 });

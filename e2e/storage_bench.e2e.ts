@@ -11,6 +11,8 @@ const fileCount = 10_000;
 const bytesEach = 20_000;
 const rounds = 3;
 const MB = 1024 * 1024;
+const goalMs = 1000;
+const heapRiseGoalBytes = 20 * MB;
 
 test('measuring the app files', async ({ page }) => {
   test.setTimeout(600_000);
@@ -44,4 +46,7 @@ test('measuring the app files', async ({ page }) => {
     );
   }
   expect(runs.after.every((r) => r.bytes >= fileCount * bytesEach)).toBe(true);
+  const median = [...runs.after].sort((a, b) => a.ms - b.ms)[Math.floor(rounds / 2)];
+  expect(median.ms, 'measuring takes its goal or less (median of the rounds)').toBeLessThanOrEqual(goalMs);
+  expect(Math.max(...runs.after.map((r) => r.rise)), 'no file is read whole: the heap rises less than its goal').toBeLessThan(heapRiseGoalBytes);
 });

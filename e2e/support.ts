@@ -1,7 +1,7 @@
 // Opening the app in a browser test. The build exposes window.__mascorama (VITE_EXPOSE_TEST_HOOKS=1,
 // as `npm test` and `npm run e2e` build it); its shape is the app's own, from src/e2e_support/test_hooks.ts.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type JSHandle, type Page } from '@playwright/test';
+import { expect, type CDPSession, type JSHandle, type Page } from '@playwright/test';
 import { newerReleaseSwitch } from '../devserver/gatekeeping_routes';
 import { privacyConsentKey } from '../src/account/privacy_consent_store';
 import { guideShownKey } from '../src/gathering_mode/calendar/calendar_keys';
@@ -201,16 +201,25 @@ export function clickLastNotification(page: Page): Promise<void> {
   return page.evaluate(() => window.__clickLastNotification!());
 }
 
-/** A finger dragging from one point to another in even steps, then lifting (touch events, as a phone sends them). */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+/**
+ * A finger dragging from one point to another in even steps, then lifting (touch events, as a phone sends them).
+ * A bench passes the session that holds its CPU slowdown.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+  session?: CDPSession,
+): Promise<void> {
+  const cdp = session ?? (await page.context().newCDPSession(page));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
     const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  if (!session) await cdp.detach();
 }
 
 type AxeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];

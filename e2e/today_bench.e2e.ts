@@ -1,4 +1,4 @@
-// npm run bench:today: a 1,000-post Today timeline scrolled from top to bottom in headless Chromium at 4x
+// npm run bench:today: a 1,000-post Today timeline scrolled from top to bottom in headless Chromium at 4×
 // CPU slowdown; the p95 of the frame intervals must stay within one frame at 60 Hz. With
 // MASCORAMA_BENCH_TRACE=<folder> the scroll is also traced (trace.json, open it in the browser's
 // performance panel; profile.cpuprofile) and the main thread's time per frame is printed by kind. With
@@ -8,22 +8,23 @@
 // reads ~12 ms a frame even for an idle page under the slowdown, the task time does not) and in how many
 // frames the list's DOM changed, each such frame paying style, layout and paint, and by the kind of change
 // (cells built, cells taken offstage or back, pictures mounted or dropped, pictures shown) how many of the
-// frames drawing one came late. Last, a plain list that builds nothing is scrolled the same way: what the
-// machine itself gives.
+// frames drawing one came late. Then the page's heap once collected must be at most 15 MiB. Last, a plain
+// list that builds nothing is scrolled the same way: what the machine itself gives.
 // The timeline is opened through the test hooks, whichever way the home tab enters it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type CDPSession } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { openApp, signInAsFixtureFox } from './support';
+import { atPhoneCpu, phoneCpuSlowdown } from './cpu_slowdown';
+import { frameBudgetMs, frameClockStepMs, frameFigure, heapFigure, quantile, reportFigures } from './frame_figures';
+import { openPlainPage } from './plain_pages';
 
 // Only under the bench script: a speed figure is no test.
 test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:today');
 
 const postCount = 1000;
-const frameBudgetMs = 16.7;
-/** The browser's frame times come in steps of 0.1 ms: a frame on time at 60 Hz reads 16.6 to 16.8. */
-const frameTimeResolutionMs = 0.1;
-const cpuSlowdown = 4;
+/** The page's heap once a pass over the posts is done: only the cells near the viewport are kept. */
+const heapGoalMib = 15;
 /** A brisk scroll: 40 px a frame is 2,400 px a second; the run stops after this many frames. */
 const stepPx = 40;
 const maxFrames = 1500;
@@ -79,6 +80,13 @@ function mainThreadBreakdown(tracePath: string, frames: number): string {
 async function rendererMetrics(cdp: CDPSession): Promise<Map<string, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return new Map(metrics.map((m) => [m.name, m.value]));
+}
+
+/** The page's JS heap once collected, in MiB, and its element count. */
+async function heapAfterPass(cdp: CDPSession, page: Page): Promise<{ mib: number; elements: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return { mib: usedSize / 1024 / 1024, elements: await page.evaluate(() => document.querySelectorAll('*').length) };
 }
 
 async function stopProfile(cdp: CDPSession, folder: string): Promise<void> {
@@ -191,10 +199,6 @@ function plainListHtml(count: number): string {
   return `<!doctype html><meta charset="utf-8"><body style="margin:0"><div id="list" style="height:100vh;overflow-y:auto"><div style="display:flex;gap:10px;padding:0 14px">${column(0)}${column(1)}</div></div></body>`;
 }
 
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.floor(sorted.length * q)];
-}
-
 test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({ page }) => {
   test.setTimeout(300_000);
   const items = feedItems();
@@ -210,35 +214,34 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   await hooks.evaluate((h) => h.openTodayTimeline());
   const list = page.getByTestId('today-timeline-list');
   await expect(page.getByTestId('today-timeline-card').first()).toBeVisible();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const late = frameBudgetMs + frameClockStepMs;
   const browser = page.context().browser();
-  if (traceFolder !== '') {
-    mkdirSync(traceFolder, { recursive: true });
-    await browser?.startTracing(page, { path: join(traceFolder, 'trace.json'), categories: traceCategories });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
-  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  const before = await rendererMetrics(cdp);
-  const late = frameBudgetMs + frameTimeResolutionMs;
-  const { gaps: intervals, changedFrames, afterChange } = await list.evaluate(scrollThrough, [stepPx, maxFrames, late] as const);
-  const after = await rendererMetrics(cdp);
+  const run = await atPhoneCpu(page, async ({ session: cdp }) => {
+    if (traceFolder !== '') {
+      mkdirSync(traceFolder, { recursive: true });
+      await browser?.startTracing(page, { path: join(traceFolder, 'trace.json'), categories: traceCategories });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const before = await rendererMetrics(cdp);
+    const scrolled = await list.evaluate(scrollThrough, [stepPx, maxFrames, late] as const);
+    const after = await rendererMetrics(cdp);
+    if (traceFolder !== '') {
+      await stopProfile(cdp, traceFolder);
+      await browser?.stopTracing();
+    }
+    return { ...scrolled, before, after, heap: await heapAfterPass(cdp, page) };
+  });
+  const { gaps: intervals, changedFrames, afterChange, before, after, heap } = run;
   const perFrame = (name: string, scale = 1) => (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * scale) / intervals.length;
   const cpuMs = perFrame('ThreadTime', 1000);
   const taskMs = perFrame('TaskDuration', 1000);
   const layouts = perFrame('LayoutCount');
-  if (traceFolder !== '') {
-    await stopProfile(cdp, traceFolder);
-    await browser?.stopTracing();
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  intervals.sort((a, b) => a - b);
   const p95 = quantile(intervals, 0.95);
   const median = quantile(intervals, 0.5);
   console.log(
-    `${postCount} posts, ${intervals.length} frames at ${cpuSlowdown}x slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget ${frameBudgetMs} ms); main thread tasks ${taskMs.toFixed(2)} ms (CPU ${cpuMs.toFixed(2)} ms) and ${layouts.toFixed(2)} layouts a frame; the DOM changed before ${changedFrames} of the frames`,
+    `${postCount} posts, ${intervals.length} frames at ${phoneCpuSlowdown}× slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; main thread tasks ${taskMs.toFixed(2)} ms (CPU ${cpuMs.toFixed(2)} ms) and ${layouts.toFixed(2)} layouts a frame; the DOM changed before ${changedFrames} of the frames`,
   );
   console.log(
     'frames late after each kind of change:\n' +
@@ -253,19 +256,26 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   if (traceFolder !== '') console.log(mainThreadBreakdown(join(traceFolder, 'trace.json'), intervals.length));
   // The same scroll of a page that builds nothing, in the same browser and run: the part of the figure
   // the machine gives any page.
-  const plain = await page.context().newPage();
-  await plain.setViewportSize(page.viewportSize() ?? { width: 390, height: 844 });
-  await plain.setContent(plainListHtml(postCount));
-  const plainCdp = await plain.context().newCDPSession(plain);
-  await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const plainIntervals = (await plain.locator('#list').evaluate(scrollThrough, [stepPx, maxFrames, late] as const)).gaps.sort((a, b) => a - b);
-  await plainCdp.detach();
+  const plain = await openPlainPage(page, plainListHtml(postCount));
+  const { plainIntervals, plainHeap } = await atPhoneCpu(plain, async ({ session }) => ({
+    plainIntervals: (await plain.locator('#list').evaluate(scrollThrough, [stepPx, maxFrames, late] as const)).gaps,
+    plainHeap: await heapAfterPass(session, plain),
+  }));
   await plain.close();
   const floor = quantile(plainIntervals, 0.95);
   console.log(
     `a plain list of ${postCount} boxes, ${plainIntervals.length} frames: median ${quantile(plainIntervals, 0.5).toFixed(2)} ms, p95 ${floor.toFixed(2)} ms`,
   );
   if (resultFile !== '')
-    writeFileSync(resultFile, JSON.stringify({ median, p95, tasks: taskMs, cpu: cpuMs, layouts, changed: changedFrames / intervals.length, floor }));
-  expect(p95).toBeLessThanOrEqual(late);
+    writeFileSync(
+      resultFile,
+      JSON.stringify({ median, p95, tasks: taskMs, cpu: cpuMs, layouts, changed: changedFrames / intervals.length, floor, heapMib: heap.mib }),
+    );
+  console.log(
+    `heap after one pass ${heap.mib.toFixed(1)} MiB, ${heap.elements} elements; the plain list's ${plainHeap.mib.toFixed(1)} MiB, ${plainHeap.elements}`,
+  );
+  reportFigures([
+    frameFigure(`Today timeline of ${postCount} posts scrolled, p95 frame`, p95, floor),
+    heapFigure(`Today timeline's heap after one pass of ${postCount} posts`, heap.mib, heapGoalMib, plainHeap.mib),
+  ]);
 });

@@ -34,7 +34,7 @@ interface Link {
   sessionId: string;
 }
 
-async function openLink(mtu: number, loaderMode?: 'update'): Promise<Link> {
+export async function openLink(mtu: number, loaderMode?: 'update'): Promise<Link> {
   const native = new SimNativeHost();
   setNativeHost(native);
   const radio = new SimRadio({ connectionIntervalMs });
@@ -49,7 +49,10 @@ async function openLink(mtu: number, loaderMode?: 'update'): Promise<Link> {
   return { radio, beacon, bridge, session, sessionId };
 }
 
-function closeLink(link: Link): void {
+export function closeLink(link: Link): void {
+  // Off first: the beacon goes back to advertising when its link ends, which would keep a timer of the
+  // radio's running after the radio is gone, and the bench's process with it.
+  link.beacon.beacon.powerOff();
   link.session.close();
   link.bridge.dispose();
   link.radio.dispose();

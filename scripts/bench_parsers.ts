@@ -461,4 +461,4 @@ for (const c of cases) {
   console.log(`${c.parser.padEnd(24)} ${shape.padEnd(72)} ${sizeText(c.size).padStart(8)} ${figures}  ${verdict}${note}`);
 }
 console.log(missed === 0 ? `all ${shown} cases meet their goal` : `${missed} of ${shown} cases miss their goal`);
-process.exitCode = missed === 0 ? 0 : 1;
+if (missed > 0) process.exitCode = 1;

@@ -1,15 +1,15 @@
 // The start-up bench: the release app against a blank React page built with the same Vite setup, both
 // served by `vite preview` with the local backend behind its proxy, loaded in headless Chromium with the
-// CPU slowed down, each load in a fresh browser context. Three app loads are measured against the blank
-// page's first contentful paint, alternating in one run: a first launch (the consent page), a returning
-// user's first paint, and the time until a returning user sees the home's tab bar. Prints each median
-// ratio and its goal, and the JavaScript loaded before the first paint and before the home. The figures
-// never fail the run, since they depend on the machine; a load that never paints does.
+// CPU slowed down 4× (proven by the frame benches' helper), each load in a fresh browser context. The app's
+// loads are measured against the blank page's first contentful paint, alternating in one run: a first
+// launch (the consent page), a returning user's first paint, and the time until a returning user sees the
+// home's tab bar and the deck's first card. Prints each median ratio and its goal, and the JavaScript loaded
+// before the first paint and before the home; exits non-zero when a goal is missed or a load never paints.
 //
 // A change is compared with the code before it in the same run, since the machine's load moves the
 // figures more than most changes do: `-- --save NAME` keeps this build under NAME, and a later
 // `-- --against NAME` loads that build too, alternating with this one.
-import { ensureChromium, ensurePackages, localMapTileUrl, root } from './setup.mjs';
+import { ensureChromium, ensurePackages, localServiceSettings, root } from './setup.mjs';
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -24,6 +24,7 @@ const { chromium } = await import('@playwright/test');
 const { tsImport } = await import('tsx/esm/api');
 // What the browser tests seed for a returning user, as the app itself writes it.
 const { startStateItems } = await tsImport('../e2e/support.ts', import.meta.url);
+const { phoneCpuSlowdown: cpuSlowdown, slowCpu } = await tsImport('../e2e/cpu_slowdown.ts', import.meta.url);
 
 const { values: options } = parseArgs({ options: { save: { type: 'string' }, against: { type: 'string' } } });
 const savedName = /^[\w.-]+$/;
@@ -41,20 +42,20 @@ if (againstTarget && !existsSync(join(againstTarget.outDir, 'index.html')))
 
 const measuredRounds = Number(process.env.MASCORAMA_BENCH_ROUNDS ?? 11);
 const warmUpRounds = 1;
-const cpuSlowdown = 4;
 // Long enough for any loaded machine: a late paint is waited for, and only a load that never paints fails.
 const paintTimeoutMs = 120_000;
 const initialJsGoalKib = 130;
 const paintRatioGoal = 1.5;
 const homeRatioGoal = 3;
+const deckCardRatioGoal = 3;
 const phoneViewport = { width: 390, height: 844 };
-const tabBarSelector = '[data-testid="home-tab-bar"]';
+const homeSelectors = { tabBar: '[data-testid="home-tab-bar"]', deckCard: '[data-testid="deck-card"]' };
 const kib = 1024;
 
 function build(target) {
   rmSync(target.outDir, { recursive: true, force: true });
   // A release build: the test hooks and the browser tests' harness page stay out.
-  const env = { ...process.env, NODE_ENV: 'production', VITE_DIAGNOSTICS_ORIGIN: '', VITE_MAP_TILE_URL: localMapTileUrl };
+  const env = { ...process.env, NODE_ENV: 'production', ...localServiceSettings };
   delete env.VITE_EXPOSE_TEST_HOOKS;
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const args = [
@@ -132,8 +133,8 @@ async function startServer(name, args, url, env = {}) {
   throw new Error(`${name} did not answer ${url}`);
 }
 
-/** A page script: the first contentful paint and, when asked, the moment the tab bar shows, both in ms since navigation. */
-function watchPage(tabBarSelector) {
+/** A page script: the first contentful paint and, when asked, the moments the tab bar and the deck's first card show, in ms since navigation. */
+function watchPage(homeSelectors) {
   const w = window;
   w.__benchPaint = new Promise((resolve) => {
     new PerformanceObserver((list) => {
@@ -141,18 +142,21 @@ function watchPage(tabBarSelector) {
       if (paint) resolve(paint.startTime);
     }).observe({ type: 'paint', buffered: true });
   });
-  if (!tabBarSelector) return;
+  if (!homeSelectors) return;
   // Looked for once a frame: the frame that first has it visible is the one that shows it. Its time is
   // when that frame's callbacks run, not the frame's nominal start: a long task before it (the render
   // that puts the bar in) delays the frame, and the nominal start falls before that task's end.
-  w.__benchHome = new Promise((resolve) => {
-    const look = () => {
-      const bar = document.querySelector(tabBarSelector);
-      if (bar?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) resolve(performance.now());
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
+  const shown = (selector) =>
+    new Promise((resolve) => {
+      const look = () => {
+        const node = document.querySelector(selector);
+        if (node?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) resolve(performance.now());
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  w.__benchHome = shown(homeSelectors.tabBar);
+  w.__benchDeckCard = shown(homeSelectors.deckCard);
 }
 
 /** One load in a fresh context with the CPU slowed down: its paint, its home time and the JS files it had by then. */
@@ -165,10 +169,10 @@ async function load(browser, scenario) {
         for (const [key, text] of Object.entries(items)) localStorage.setItem(key, text);
       }, scenario.storage());
     }
-    await context.addInitScript(watchPage, scenario.home ? tabBarSelector : null);
+    await context.addInitScript(watchPage, scenario.home ? homeSelectors : null);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // Proven on the blank tab, and held until the context closes: nothing detaches its session before.
+    await slowCpu(page);
     await page.goto(scenario.url, { waitUntil: 'commit' });
     return await page.evaluate(async (timeoutMs) => {
       const w = window;
@@ -176,12 +180,13 @@ async function load(browser, scenario) {
       const paint = await Promise.race([w.__benchPaint, late('contentful paint')]);
       // The bar is on screen with the frame that first has it, and no earlier than the first contentful paint.
       const home = w.__benchHome ? Math.max(paint, await Promise.race([w.__benchHome, late('tab bar')])) : null;
+      const deckCard = w.__benchDeckCard ? Math.max(paint, await Promise.race([w.__benchDeckCard, late('deck card')])) : null;
       // Files fetched by the moment each figure was taken.
       const scripts = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js'));
       const by = (ms) => (ms === null ? null : scripts.filter((e) => e.responseEnd <= ms).map((e) => new URL(e.name).pathname));
       // The first frame of any kind (the loading view's is not contentful), for reading the others.
       const frame = performance.getEntriesByName('first-paint')[0]?.startTime ?? paint;
-      return { paint, home, frame, beforePaint: by(paint), beforeHome: by(home) };
+      return { paint, home, deckCard, frame, beforePaint: by(paint), beforeHome: by(home) };
     }, paintTimeoutMs);
   } finally {
     await context.close();
@@ -217,6 +222,7 @@ const apps = [appTarget, ...(againstTarget ? [againstTarget] : [])].map((target)
 });
 
 const children = [];
+const missed = [];
 const loadBefore = loadavg()[0];
 let browser;
 try {
@@ -283,6 +289,7 @@ try {
 
   const paints = (s) => s.loads.map((l) => l.paint);
   const homes = (s) => s.loads.map((l) => l.home);
+  const deckCards = (s) => s.loads.map((l) => l.deckCard);
   const frames = (s) => s.loads.map((l) => l.frame);
   const js = (s, when, sizes) =>
     jsFigure(
@@ -290,7 +297,11 @@ try {
       sizes,
     );
   const blankPaint = median(paints(blank));
-  const mark = (ok) => (ok ? 'met' : 'MISSED');
+  // This build's misses fail the run; a saved build's are only shown.
+  const mark = (ok, app) => {
+    if (!ok && app === apps[0]) missed.push(app.label);
+    return ok ? 'met' : 'MISSED';
+  };
   const row = (label, values) =>
     `  ${label.padEnd(26)} median ${median(values).toFixed(0).padStart(5)} ms  (${values.map((v) => v.toFixed(0)).join(' ')})`;
   const machineLoad = `load average ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)}`;
@@ -306,13 +317,16 @@ try {
     console.log(row('returning, first frame', frames(back)));
     console.log(row('returning, first paint', paints(back)));
     console.log(row('returning, tab bar shown', homes(back)));
+    console.log(row('returning, first deck card', deckCards(back)));
     const ratios = [
       ['first launch first paint', median(paints(first)) / blankPaint, paintRatioGoal],
       ['returning first paint', median(paints(back)) / blankPaint, paintRatioGoal],
       ['time to home', median(homes(back)) / blankPaint, homeRatioGoal],
+      ['returning first deck card', median(deckCards(back)) / blankPaint, deckCardRatioGoal],
     ];
     console.log('  Ratios to the blank page’s first paint:');
-    for (const [label, ratio, goal] of ratios) console.log(`    ${label.padEnd(26)} ${ratio.toFixed(2)}×  (goal ≤ ${goal}×: ${mark(ratio <= goal)})`);
+    for (const [label, ratio, goal] of ratios)
+      console.log(`    ${label.padEnd(26)} ${ratio.toFixed(2)}×  (goal ≤ ${goal}×: ${mark(ratio <= goal, app)})`);
     console.log('  JavaScript loaded:');
     console.log(`    first launch, before first paint ${js(first, 'beforePaint', sizes)}`);
     console.log(`    returning, before first paint    ${js(back, 'beforePaint', sizes)}`);
@@ -320,9 +334,13 @@ try {
     console.log(
       `  Initial JS (the entry and its static imports): ${app.initialKib.toFixed(1)} KiB gzip, blank ${blankInitialKib.toFixed(1)} KiB gzip`,
     );
-    console.log(`  Goal: initial JS ≤ ${initialJsGoalKib} KiB gzip: ${mark(app.initialKib <= initialJsGoalKib)}`);
+    console.log(`  Goal: initial JS ≤ ${initialJsGoalKib} KiB gzip: ${mark(app.initialKib <= initialJsGoalKib, app)}`);
   }
 } finally {
   await browser?.close();
   for (const child of children) child.kill();
+}
+if (missed.length > 0) {
+  console.log(`\n${missed.length} of this build's goals missed`);
+  process.exitCode = 1;
 }

@@ -6,28 +6,43 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { ensureChromium, ensurePackages, localMapTileUrl, root } from './setup.mjs';
+import { ensureChromium, ensurePackages, localServiceSettings, root } from './setup.mjs';
 
 function benchEnv() {
   ensurePackages();
   return {
     ...process.env,
     VITE_EXPOSE_TEST_HOOKS: '1',
-    VITE_DIAGNOSTICS_ORIGIN: '',
-    VITE_MAP_TILE_URL: localMapTileUrl,
+    ...localServiceSettings,
     CHROMIUM_PATH: ensureChromium(),
     MASCORAMA_BENCH: '1',
   };
 }
 
-const playwrightArgs = (testFile) => ['playwright', 'test', testFile, '--workers=1', '--reporter=list'];
+const playwrightArgs = (testFiles) => ['playwright', 'test', ...[testFiles].flat(), '--workers=1', '--reporter=list'];
 
-/** Builds with the test hooks and runs `testFile` on one worker; `afterBuild` runs between the two (a load reading, say). */
-export function runBrowserBench(testFile, { afterBuild } = {}) {
-  const env = benchEnv();
+/** The machine's load average, which every figure taken on a shared machine is read beside. */
+export function printLoad(when) {
+  console.log(
+    `load average ${when}: ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  );
+}
+
+/**
+ * Builds with the test hooks and runs the test file (or files) on one worker, printing the load average
+ * before and after; `env` adds to the run's environment. A test that fails (a bench over its goal) makes
+ * the process exit non-zero. Answers Playwright's exit status.
+ */
+export function runBrowserBench(testFiles, { env: extra = {} } = {}) {
+  const env = { ...benchEnv(), ...extra };
   execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
-  afterBuild?.();
-  execFileSync('npx', playwrightArgs(testFile), { stdio: 'inherit', env });
+  printLoad('before');
+  const status = spawnSync('npx', playwrightArgs(testFiles), { stdio: 'inherit', env }).status ?? 1;
+  printLoad('after');
+  if (status !== 0) process.exitCode = status;
+  return status;
 }
 
 // Under node_modules: gone with a clean install, ignored by git, lint and Prettier; a folder per checkout,
@@ -60,7 +75,10 @@ export function compareBrowserBench(testFile, { bench, save, against, rounds = 3
     console.log(`Saved this build as ${save}`);
   }
   if (against === undefined) {
-    execFileSync('npx', playwrightArgs(testFile), { stdio: 'inherit', env });
+    printLoad('before');
+    const status = spawnSync('npx', playwrightArgs(testFile), { stdio: 'inherit', env }).status ?? 1;
+    printLoad('after');
+    if (status !== 0) process.exitCode = status;
     return;
   }
   const work = mkdtempSync(join(tmpdir(), 'browser-bench-'));

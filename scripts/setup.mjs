@@ -8,6 +8,20 @@ export const root = resolve(import.meta.dirname, '..');
 /** The base map's tiles from the local backend: `npm start`, the browser tests and the benches draw no outside tile. */
 export const localMapTileUrl = '/map-tiles/{z}/{x}/{y}.svg';
 
+/** The deck's placeholder pictures from the local backend's fixture host, not an outside service. */
+const localDeckPlaceholderTemplate = 'https://placeholder.maker.example/seed/{seed}/{width}/{height}';
+
+/**
+ * The build settings that point a build at the local backend instead of outside services: every build that
+ * `npm start`, the browser tests and the benches make takes them, so nothing they serve leaves the machine.
+ */
+export const localServiceSettings = {
+  // Diagnostics reports go to the build's own origin, the local backend.
+  VITE_DIAGNOSTICS_ORIGIN: '',
+  VITE_MAP_TILE_URL: localMapTileUrl,
+  VITE_DECK_PLACEHOLDER_IMAGE_TEMPLATE: localDeckPlaceholderTemplate,
+};
+
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   return r.status ?? 1;

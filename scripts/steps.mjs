@@ -1,10 +1,7 @@
 // The steps of `npm test` and `npm run e2e`: each runs one tool, and a run ends with one line of counts.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { localMapTileUrl, root, run } from './setup.mjs';
-
-/** The deck's placeholder pictures from the local backend's fixture host, not an outside service. */
-const localDeckPlaceholderTemplate = 'https://placeholder.maker.example/seed/{seed}/{width}/{height}';
+import { localServiceSettings, root, run } from './setup.mjs';
 
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
 export const outDir = join(root, 'e2e', 'out');
@@ -76,12 +73,7 @@ export function unitTests(testRun) {
 
 /** The build with the test hooks, then Playwright on it with the given Chromium; extra arguments go to `playwright test`. */
 export function browserTests(testRun, chromium, playwrightArgs = []) {
-  const built = testRun.step('production build', bin('vite'), ['build'], {
-    VITE_EXPOSE_TEST_HOOKS: '1',
-    VITE_DIAGNOSTICS_ORIGIN: '',
-    VITE_MAP_TILE_URL: localMapTileUrl,
-    VITE_DECK_PLACEHOLDER_IMAGE_TEMPLATE: localDeckPlaceholderTemplate,
-  });
+  const built = testRun.step('production build', bin('vite'), ['build'], { VITE_EXPOSE_TEST_HOOKS: '1', ...localServiceSettings });
   if (!built) {
     console.log('\nBrowser tests not run: the build failed.');
     return;

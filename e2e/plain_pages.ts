@@ -1,0 +1,334 @@
+// The frame benches' floors: plain pages that do the same kind of work as the app's page under test (the
+// same dots, ripples, fades, drags, appends and paints) with nothing else, in the same browser and run and
+// at the same slowdown. What a plain page misses, this machine cannot give the app either.
+import type { Page } from '@playwright/test';
+
+/** A new tab of the same browser context (the same viewport, scale and touch), showing `html`. */
+export async function openPlainPage(beside: Page, html: string): Promise<Page> {
+  const plain = await beside.context().newPage();
+  await plain.setViewportSize(beside.viewportSize() ?? { width: 390, height: 844 });
+  await plain.setContent(html);
+  return plain;
+}
+
+const page = (body: string, style = '', script = '') =>
+  `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>body{margin:0;background:#111;color:#fff;font:16px sans-serif}${style}</style><body>${body}<script>${script}</script></body>`;
+
+/** 200 dots (1 to 3 px) and a thin light band painted every frame into a device-pixel canvas of `box`, as the deck's loading backdrop. */
+export function plainDotField(box: { x: number; y: number; width: number; height: number }): string {
+  return page(
+    `<canvas id="c" style="position:fixed;left:${box.x}px;top:${box.y}px;width:${box.width}px;height:${box.height}px"></canvas>`,
+    '',
+    `
+const c = document.getElementById('c');
+const dpr = devicePixelRatio;
+const [w, h] = [${box.width}, ${box.height}];
+c.width = Math.round(w * dpr);
+c.height = Math.round(h * dpr);
+const g = c.getContext('2d');
+const dots = Array.from({ length: 200 }, (_, i) => ({ x: ((i * 7919) % 1000) / 1000, y: ((i * 104729) % 1000) / 1000, r: 1 + (i % 3), a: 0.1 + (i % 8) / 10 }));
+const frame = (t) => {
+  g.setTransform(dpr, 0, 0, dpr, 0, 0);
+  g.clearRect(0, 0, w, h);
+  for (const d of dots) {
+    g.fillStyle = 'rgba(255,255,255,' + d.a + ')';
+    g.beginPath();
+    g.arc(d.x * w, d.y * h, d.r, 0, Math.PI * 2);
+    g.fill();
+  }
+  const y = ((t / 3000) % 1) * h;
+  const band = g.createLinearGradient(0, y, 0, y + 100);
+  band.addColorStop(0, 'rgba(255,255,255,0)');
+  band.addColorStop(0.5, 'rgba(255,255,255,0.03)');
+  band.addColorStop(1, 'rgba(255,255,255,0)');
+  g.fillStyle = band;
+  g.fillRect(0, y, w, 100);
+  requestAnimationFrame(frame);
+};
+requestAnimationFrame(frame);
+`,
+  );
+}
+
+/** A card that follows the finger and, when it is let go, switches under a 200 ms cover fade, as the deck's cards. */
+export const plainCardSwitch = page(
+  `<div id="box" style="position:fixed;inset:0;overflow:hidden;touch-action:none">
+    <div id="card" style="position:absolute;inset:12px;border-radius:24px;background:linear-gradient(#d2693c,#3c2a6e);padding:24px;font-size:24px">卡片 0</div>
+    <div id="cover" style="position:absolute;inset:0;background:#111;opacity:0;pointer-events:none;transition:opacity 100ms linear"></div>
+  </div>`,
+  '',
+  `
+const box = document.getElementById('box');
+const card = document.getElementById('card');
+const cover = document.getElementById('cover');
+let startY = 0;
+let switches = 0;
+box.addEventListener('touchstart', (e) => (startY = e.touches[0].clientY));
+box.addEventListener('touchmove', (e) => (card.style.transform = 'translateY(' + (e.touches[0].clientY - startY) + 'px)'));
+box.addEventListener('touchend', () => {
+  cover.style.opacity = '1';
+  setTimeout(() => {
+    card.textContent = '卡片 ' + ++switches;
+    card.style.transform = '';
+    cover.style.opacity = '0';
+  }, 100);
+});
+`,
+);
+
+/** `users` avatars on rings, each with a looping ripple, and waves around the middle, all as compositor animations. */
+export function plainRadar(users: number): string {
+  const avatars = Array.from({ length: users }, (_, i) => {
+    const ring = 80 + (i % 4) * 40;
+    const angle = (i * 137.5 * Math.PI) / 180;
+    const x = 195 + ring * Math.cos(angle) - 22;
+    const y = 420 + ring * Math.sin(angle) - 22;
+    return `<div class="u" style="left:${x.toFixed(0)}px;top:${y.toFixed(0)}px"><div class="r" style="animation-delay:-${(i % 10) * 200}ms"></div>${i}</div>`;
+  }).join('');
+  const waves = [0, 1, 2].map((i) => `<div class="w" style="animation-delay:-${i}s"></div>`).join('');
+  return page(
+    `<div style="position:fixed;inset:0;background:#102">${waves}${avatars}</div>`,
+    `@keyframes ripple{from{transform:scale(1);opacity:.6}to{transform:scale(2.2);opacity:0}}
+     .u{position:absolute;width:44px;height:44px;border-radius:50%;background:#8ab;font-size:12px;text-align:center;line-height:44px}
+     .r{position:absolute;inset:0;border-radius:50%;border:2px solid #8ab;animation:ripple 2s linear infinite}
+     .w{position:absolute;left:195px;top:420px;width:120px;height:120px;margin:-60px;border-radius:50%;border:2px solid #6cf;animation:ripple 3s linear infinite}`,
+  );
+}
+
+/** `count` placeholder boxes pulsing in two columns. */
+export function plainPulse(count: number): string {
+  const boxes = Array.from({ length: count }, (_, i) => `<div class="b" style="height:${60 + (i % 3) * 30}px"></div>`).join('');
+  return page(
+    `<div style="display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:14px">${boxes}</div>`,
+    '@keyframes pulse{from{opacity:1}to{opacity:.4}} .b{border-radius:12px;background:#333;animation:pulse .8s ease-in-out infinite alternate}',
+  );
+}
+
+/**
+ * A scrolled grid of `count` result cards (picture, name, two lines); `window.__appendPlain(n)` appends n more
+ * and lays the grid out, answering the ms from the data to the laid-out grid.
+ */
+export function plainResultGrid(count: number): string {
+  return page(
+    `<div id="list" style="height:100vh;overflow-y:auto"><div id="grid" style="display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:14px"></div></div>`,
+    '.c{border-radius:14px;background:#222;padding:8px} .p{aspect-ratio:1;border-radius:10px;background:#456} .n{font-weight:600;margin-top:6px} .m{font-size:12px;color:#aaa}',
+    `
+const grid = document.getElementById('grid');
+let next = 0;
+const card = (id) => {
+  const c = document.createElement('div');
+  c.className = 'c';
+  c.innerHTML = '<div class="p"></div><div class="n">测试' + id + '</div><div class="m">狼 · ' + (id * 37) % 20000 + ' 赞</div><div class="m">' + (id * 101) % 90000 + ' 次浏览</div>';
+  return c;
+};
+const append = (n) => {
+  const users = JSON.parse(JSON.stringify(Array.from({ length: n }, () => ({ id: ++next }))));
+  const start = performance.now();
+  const batch = document.createDocumentFragment();
+  for (const u of users) batch.appendChild(card(u.id));
+  grid.appendChild(batch);
+  void document.getElementById('list').scrollHeight;
+  return performance.now() - start;
+};
+append(${count});
+window.__appendPlain = append;
+`,
+  );
+}
+
+/** A map-sized scene of tiles under a glass banner that grows into a confirmation and back, as the promoted band. */
+export const plainPromo = page(
+  `<div id="scene" style="position:fixed;inset:0;display:grid;grid-template-columns:repeat(6,1fr)">${Array.from(
+    { length: 84 },
+    (_, i) => `<div style="background:hsl(${100 + ((i * 37) % 80)} 30% ${30 + (i % 5) * 4}%);font-size:10px">路 ${i}</div>`,
+  ).join('')}</div>
+  <div id="band" style="position:fixed;left:12px;right:12px;bottom:90px;height:72px;border-radius:18px;transition:height 300ms ease,bottom 300ms ease" class="glass">
+    <div id="banner" style="padding:14px">推荐内容</div>
+    <div id="confirmation" style="opacity:0;transition:opacity 300ms ease;padding:14px"><p>前往查看？</p><button id="dismiss">暂不前往</button></div>
+  </div>`,
+  '.glass{background:rgba(30,30,40,.55);backdrop-filter:blur(20px);-webkit-backdrop-filter:blur(20px);overflow:hidden}',
+  `
+const band = document.getElementById('band');
+const confirmation = document.getElementById('confirmation');
+document.getElementById('banner').addEventListener('click', () => {
+  band.style.height = '320px';
+  band.style.bottom = '200px';
+  confirmation.style.opacity = '1';
+});
+document.getElementById('dismiss').addEventListener('click', () => {
+  band.style.height = '72px';
+  band.style.bottom = '90px';
+  confirmation.style.opacity = '0';
+});
+`,
+);
+
+/**
+ * A ring that closes over `holdMs`, drawn every frame, then a disc of the ring's colours growing over the
+ * screen for `burstMs`; `window.__plainHoldAndBurst()` runs both and answers each frame's gap with its phase.
+ */
+export function plainHoldAndBurst(holdMs: number, burstMs: number): string {
+  return page(
+    `<svg width="120" height="120" style="position:fixed;left:135px;top:300px"><circle id="ring" cx="60" cy="60" r="54" fill="none" stroke="#f6a" stroke-width="6" stroke-dasharray="339.3" stroke-dashoffset="339.3" transform="rotate(-90 60 60)"/></svg>
+     <div id="disc" style="position:fixed;left:175px;top:340px;width:40px;height:40px;border-radius:50%;background:conic-gradient(#f6a,#fc6,#6cf,#f6a);transform:scale(0)"></div>`,
+    '',
+    `
+window.__plainHoldAndBurst = () => new Promise((resolve) => {
+  const frames = [];
+  const ring = document.getElementById('ring');
+  const disc = document.getElementById('disc');
+  let last = null;
+  let start = null;
+  let burst = null;
+  const tick = (time) => {
+    if (start === null) start = time;
+    const phase = time - start < ${holdMs} ? 'hold' : 'burst';
+    if (last !== null) frames.push({ phase, gapMs: time - last });
+    last = time;
+    if (phase === 'hold') ring.setAttribute('stroke-dashoffset', String(339.3 * (1 - (time - start) / ${holdMs})));
+    else if (burst === null) {
+      burst = disc.animate([{ transform: 'scale(0)' }, { transform: 'scale(30)' }], { duration: ${burstMs}, easing: 'ease-in' });
+      burst.finished.then(() => resolve(frames));
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+});
+`,
+  );
+}
+
+/** In the page: a phone-sized canvas cleared, 200 dots and three lines of text painted, a pixel read back; ms a frame over 20 frames. */
+export function plainCanvasFrameMs(): number {
+  const canvas = document.createElement('canvas');
+  canvas.width = 390;
+  canvas.height = 844;
+  document.body.append(canvas);
+  const g = canvas.getContext('2d')!;
+  const runs = 20;
+  const start = performance.now();
+  for (let r = 0; r < runs; r++) {
+    g.clearRect(0, 0, 390, 844);
+    for (let i = 0; i < 200; i++) {
+      g.fillStyle = `rgba(255,255,255,${(i % 10) / 10})`;
+      g.beginPath();
+      g.arc((i * 7919) % 390, (i * 104729) % 844, 2 + (i % 4), 0, Math.PI * 2);
+      g.fill();
+    }
+    g.font = '14px sans-serif';
+    for (let l = 0; l < 3; l++) g.fillText(`mascorama 测试 ${r} · ${l}`, 20, 40 + l * 20);
+    g.getImageData(0, 0, 1, 1);
+  }
+  const ms = (performance.now() - start) / runs;
+  canvas.remove();
+  return ms;
+}
+
+/** In the page: 100 boxes restyled and the page laid out, as a React scene's tick would; ms a frame over 20 frames. */
+export function plainDomFrameMs(): number {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  const boxes = Array.from({ length: 100 }, (_, i) => {
+    const b = document.createElement('div');
+    b.style.cssText = `position:absolute;left:${(i % 10) * 39}px;top:${Math.floor(i / 10) * 84}px;width:36px;height:80px;background:#345`;
+    host.append(b);
+    return b;
+  });
+  document.body.append(host);
+  const runs = 20;
+  const start = performance.now();
+  for (let r = 0; r < runs; r++) {
+    boxes.forEach((b, i) => {
+      b.style.transform = `scale(${1 + ((r + i) % 10) / 100})`;
+      b.textContent = String(r + i);
+    });
+    void host.getBoundingClientRect();
+    void host.offsetHeight;
+  }
+  const ms = (performance.now() - start) / runs;
+  host.remove();
+  return ms;
+}
+
+/** In the page: 200 marker elements put on a map-sized box, then 30 pushes that move one of them (ms each, the script's part). */
+export async function plainMarkerPushes(): Promise<{ firstPushMs: number; movedPushMs: number[] }> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;overflow:hidden';
+  document.body.append(host);
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const at = (i: number, shift = 0) => `translate(${(i % 20) * 19 + shift}px, ${Math.floor(i / 20) * 80}px)`;
+  let start = performance.now();
+  const markers = Array.from({ length: 200 }, (_, i) => {
+    const m = document.createElement('div');
+    m.style.cssText = `position:absolute;width:24px;height:24px;border-radius:50%;background:#30a46c;transform:${at(i)}`;
+    host.append(m);
+    return m;
+  });
+  const firstPushMs = performance.now() - start;
+  await nextFrame();
+  const movedPushMs: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    start = performance.now();
+    markers[i].style.transform = at(i, 4);
+    movedPushMs.push(performance.now() - start);
+    await nextFrame();
+  }
+  host.remove();
+  return { firstPushMs, movedPushMs };
+}
+
+/** In the page: a 112 px picture and a circle painted and encoded as PNG, and a grid of 200 and of 2,000 points bucketed (ms per round). */
+export async function plainMarkerCosts(): Promise<Record<'avatar' | 'cluster' | 'grid200' | 'grid2000', number[]>> {
+  const rounds = 60;
+  const source = new OffscreenCanvas(112, 112);
+  const s = source.getContext('2d')!;
+  s.fillStyle = '#e87828';
+  s.fillRect(0, 0, 112, 112);
+  const timed = async (run: (round: number) => unknown) => {
+    const all: number[] = [];
+    for (let i = 0; i < rounds + 10; i++) {
+      const start = performance.now();
+      await run(i);
+      if (i >= 10) all.push(performance.now() - start);
+    }
+    return all;
+  };
+  const paint = async (text: string) => {
+    const c = new OffscreenCanvas(120, 120);
+    const g = c.getContext('2d')!;
+    g.beginPath();
+    g.arc(60, 60, 56, 0, Math.PI * 2);
+    g.fillStyle = '#2f80ed';
+    g.fill();
+    g.save();
+    g.clip();
+    g.drawImage(source, 8, 8, 104, 104);
+    g.restore();
+    g.fillStyle = '#fff';
+    g.font = 'bold 24px sans-serif';
+    g.fillText(text, 40, 68);
+    return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  };
+  const points = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ lat: 31 + ((i * 7919) % 1000) / 2500, lng: 121.1 + ((i * 104729) % 1000) / 2000 }));
+  const bucket = (all: { lat: number; lng: number }[]) => {
+    const cells = new Map<string, { n: number; lat: number; lng: number }>();
+    for (const p of all) {
+      const key = `${Math.floor(p.lat * 50)}:${Math.floor(p.lng * 50)}`;
+      const cell = cells.get(key) ?? { n: 0, lat: 0, lng: 0 };
+      cell.n++;
+      cell.lat += p.lat;
+      cell.lng += p.lng;
+      cells.set(key, cell);
+    }
+    return [...cells.values()].map((c) => ({ n: c.n, lat: c.lat / c.n, lng: c.lng / c.n }));
+  };
+  const few = points(200);
+  const many = points(2000);
+  return {
+    avatar: await timed(() => paint('')),
+    cluster: await timed((round) => paint(String(10 + round))),
+    grid200: await timed(() => bucket(few)),
+    grid2000: await timed(() => bucket(many)),
+  };
+}
