@@ -68,7 +68,8 @@ test('signed out, 设置 lists what a guest can set on this phone', async ({ pag
   const settings = page.getByTestId('settings-group-page');
   await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
   // 贴贴分享 shares the account's own card: it waits in 偏好与设备 for the sign-in.
-  await expect(settings.getByRole('button')).toHaveText([/主题设置/, /图片缓存管理/, /动效与性能/]);
+  // The bar's 返回 aside, the list holds these rows only.
+  await expect(settings.getByRole('button').and(page.locator(':not([aria-label="返回"])'))).toHaveText([/主题设置/, /图片缓存管理/, /动效与性能/]);
   await page.screenshot({ path: 'e2e/out/me-tab-signed-out-settings.png' });
   await expectAccessible(page, 'me tab settings list signed out');
 });

@@ -318,7 +318,11 @@ function DeckArea({ state, spacer, bottomInset }: { state: HomeDeckState; spacer
                 pointerEvents: state.todayMode === 1 ? undefined : 'none',
               }}
             >
-              <TodayTimelinePage onExit={() => state.leaveTodayMode()} />
+              <TodayTimelinePage
+                onExit={() => state.leaveTodayMode()}
+                scope={state.todayScope}
+                onScopeChanged={(scope) => state.onTodayScopeChanged(scope)}
+              />
             </div>
           )}
         </div>

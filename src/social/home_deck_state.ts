@@ -34,6 +34,7 @@ import { ScrollController } from '../toolkit/scroll';
 import type { Timer } from '../toolkit/timer';
 import { PageRoute } from '../toolkit/navigator_state';
 import { todayDetailPageRoute } from '../today/today_detail_routes';
+import type { TodayFeedScope } from '../today/today_enums';
 import type { TodayPost } from '../today/today_post';
 import { TodayService } from '../today/today_service';
 import { todayPlaceholderImageUrl } from '../today/today_text';
@@ -199,6 +200,8 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   // Animation and mode
   animationMode: AnimationPerformanceMode = AnimationPerformanceMode.full;
   todayMode = 0;
+  /** The Today scope chosen in this Today mode; the timeline is built again under a surface that a sign-in changes. */
+  todayScope: TodayFeedScope | undefined = undefined;
 
   // Hints
   guideVisible = false;
@@ -398,8 +401,13 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     this.setState(() => {
       this.clearDrag();
       this.todayMode = 1;
+      this.todayScope = undefined;
     });
     this.props.onTodayModeChanged(true);
+  }
+
+  onTodayScopeChanged(scope: TodayFeedScope): void {
+    this.todayScope = scope;
   }
 
   /** The Today timeline's back action (a rightward swipe there), and the shell's reset signal. */

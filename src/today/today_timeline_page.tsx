@@ -149,7 +149,7 @@ function useSwipe(state: TodayTimelinePageState) {
 }
 
 export function TodayTimelinePage(props: TodayTimelinePageProps): ReactNode {
-  const state = usePageState(() => new TodayTimelinePageState(), props);
+  const state = usePageState(() => new TodayTimelinePageState({ scope: props.scope }), props);
   const columns = todayGridColumnCount(useAdaptiveLayoutInfo());
   const swipe = useSwipe(state);
   const scopeButton = useRef<HTMLButtonElement>(null);

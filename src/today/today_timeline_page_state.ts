@@ -98,6 +98,12 @@ export function isTodayDate(date: Moment, now: Moment): boolean {
 export interface TodayTimelinePageProps {
   /** Leaves the home tab's Today mode. */
   onExit: () => void;
+  /**
+   * The scope to open on, and where a chosen one is told: the host keeps it while its Today mode lasts,
+   * so a page built again under it (the deck's surface changes with a sign-in) shows what the user chose.
+   */
+  scope?: TodayFeedScope;
+  onScopeChanged?: (scope: TodayFeedScope) => void;
 }
 
 export interface TodayFeedSource {
@@ -119,6 +125,8 @@ export interface TodayTimelinePageOptions {
   lifecycle?: AppLifecycle;
   /** The grouping; tests count its runs. */
   groupByDay?: typeof groupTodayPostsByDay;
+  /** The scope shown first (the timeline unless the host kept another). */
+  scope?: TodayFeedScope;
 }
 
 export class TodayTimelinePageState extends LoginHostPageState<TodayTimelinePageProps> implements AppLifecycleObserver {
@@ -145,6 +153,7 @@ export class TodayTimelinePageState extends LoginHostPageState<TodayTimelinePage
     this.authService = options.auth ?? AuthService.instance;
     this.lifecycle = options.lifecycle ?? AppLifecycle.instance;
     this.groupByDay = options.groupByDay ?? groupTodayPostsByDay;
+    this.scope = options.scope ?? TodayFeedScope.timeline;
   }
 
   override initState(): void {
@@ -253,6 +262,7 @@ export class TodayTimelinePageState extends LoginHostPageState<TodayTimelinePage
 
   onScopeSelected(scope: TodayFeedScope): Promise<void> {
     if (scope === this.scope) return Promise.resolve();
+    this.props.onScopeChanged?.(scope);
     this.setState(() => {
       this.scope = scope;
       this.requestGeneration++;
