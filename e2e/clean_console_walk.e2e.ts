@@ -43,13 +43,6 @@ const expectedFailures: readonly { why: string; matches: (r: Request) => boolean
     why: 'a map that goes away, or moves on, cancels the tiles it was still loading',
     matches: (r) => r.method() === 'GET' && r.failure()?.errorText === 'net::ERR_ABORTED' && new URL(r.url()).pathname.startsWith('/map-tiles/'),
   },
-  {
-    why: 'an outside page opened by address in the in-app web page (获取帮助, 常见问题): its frame is taken out and put back once as the route settles, so its first load is aborted and it loads again',
-    matches: (r) =>
-      r.method() === 'GET' &&
-      r.failure()?.errorText === 'net::ERR_ABORTED' &&
-      ['/web-fixtures/support.maker.example/', '/web-fixtures/wiki.maker.example/mascorama/faq'].includes(new URL(r.url()).pathname),
-  },
 ];
 
 /** Collects what the page reported, each line under the step that was running. */

@@ -1,10 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, reloadApp, signInAsFixtureFox } from './support';
 
 // The in-app web page on the local backend's fixture sites, at phone size: the profile editor hides the
 // bottom bar, the frame's storage gets the theme and the login state, a theme change reaches the open
 // page, the page's date and image inputs get the app's pickers, profile links open the app's own page
-// and telephone links go nowhere. Signing out takes the login state out of that storage again.
+// and telephone links go nowhere. Signing out takes the login state out of that storage again. A page
+// opened by its address loads once, and an error answer shows the page's own error view with 重试.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -24,6 +25,59 @@ test('a help-site page: official badge, a refused telephone link, the site home 
   await expect(webPage).toHaveCount(0);
   await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   expect(await hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(true);
+});
+
+/** Signed in, 我的 › 帮助与关于 › 获取帮助: the support site's home, opened by its address. */
+async function openSupportPage(page: Page): Promise<void> {
+  const hooks = await openApp(page, '/');
+  await signInAsFixtureFox(hooks);
+  await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的', exact: true }).click();
+  await page
+    .getByTestId('me-settings-groups')
+    .getByRole('button', { name: /^帮助与关于 / })
+    .click();
+  await page.getByTestId('settings-group-page').getByText('获取帮助', { exact: true }).click();
+}
+
+const supportHome = '/web-fixtures/support.maker.example/';
+
+test('a page opened by its address from 帮助与关于 loads once', async ({ page }) => {
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === supportHome) loads.push('asked');
+  });
+  page.on('requestfailed', (r) => {
+    if (new URL(r.url()).pathname === supportHome) loads.push(`failed ${r.failure()?.errorText ?? ''}`);
+  });
+  await openSupportPage(page);
+  const webPage = page.getByTestId('in-app-web-page');
+  await expect(webPage.frameLocator('iframe').getByRole('heading', { name: '支持中心' })).toBeVisible();
+  await expect(webPage.locator('header').getByRole('heading', { name: '支持中心' })).toBeVisible();
+  // Until the route has settled its frame could still be taken out and put back: go on until the bar is gone.
+  await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(loads).toEqual(['asked']);
+});
+
+test('with its server down the page shows its error view, and 重试 loads the page', async ({ page }) => {
+  // The proxy's answer while the local backend is down: a bare 502.
+  await page.route(`**${supportHome}`, (route) => route.fulfill({ status: 502, body: '' }));
+  await openSupportPage(page);
+  const webPage = page.getByTestId('in-app-web-page');
+  const error = webPage.getByTestId('in-app-web-page-error');
+  await expect(error.getByRole('heading', { name: '网页无法打开' })).toBeVisible();
+  await expect(error).toContainText('该网页暂时无法访问（HTTP 502），请稍后重试。');
+  // The bar keeps the page's title, and nothing spins.
+  await expect(webPage.locator('header').getByRole('heading', { name: '获取帮助' })).toBeVisible();
+  await expect(webPage.getByRole('progressbar')).toHaveCount(0);
+  await expectAccessible(page, 'in-app web page error');
+  await page.screenshot({ path: 'e2e/out/in-app-web-page-error.png' });
+
+  await page.unroute(`**${supportHome}`);
+  await error.getByRole('button', { name: '重试' }).click();
+  await expect(webPage.frameLocator('iframe').getByRole('heading', { name: '支持中心' })).toBeVisible();
+  await expect(error).toHaveCount(0);
+  await expect(webPage.locator('header').getByRole('heading', { name: '支持中心' })).toBeVisible();
 });
 
 test('the site profile editor in the in-app web page', async ({ page }) => {

@@ -44,12 +44,15 @@ test('the help group of 我的 opens each document under its title', async ({ pa
   await expect(group).toBeVisible();
 });
 
-test('a document that cannot be had shows the error page under its title, not the server’s text', async ({ page }) => {
+test('a document that cannot be had shows the page’s error view under its title, not the server’s text', async ({ page }) => {
   const hooks = await openApp(page);
   await hooks.evaluate((h) => h.openInAppWebPage('https://mascorama.example/no-such-document/', '用户协议'));
   const webPage = page.getByTestId('in-app-web-page');
-  await expect(webPage.frameLocator('iframe').getByRole('heading', { name: '网页无法打开' })).toBeVisible();
-  await expect(webPage.locator('header').getByRole('heading', { name: '网页无法打开' })).toBeVisible();
+  const error = webPage.getByTestId('in-app-web-page-error');
+  await expect(error.getByRole('heading', { name: '网页无法打开' })).toBeVisible();
+  await expect(error).toContainText('HTTP 404');
+  await expect(error.getByRole('button', { name: '重试' })).toBeVisible();
+  await expect(webPage.locator('header').getByRole('heading', { name: '用户协议' })).toBeVisible();
   await expect(webPage.frameLocator('iframe').getByText(/Cannot GET/)).toHaveCount(0);
   await page.screenshot({ path: 'e2e/out/legal-documents-missing.png' });
 });

@@ -101,6 +101,40 @@ test('the expanded panel lists the group and the share; the share opens its deta
   await expectAccessible(page, 'live map key compare');
 });
 
+test('a refresh whose peer call fails keeps the open share’s details; an answer without the peer closes them', async ({ page }) => {
+  await openPanel(page);
+  const panel = page.getByTestId('live-map-panel');
+  await panel.getByTestId('direct-share-row-10002').click();
+  const detail = panel.getByTestId('direct-share-detail');
+  await expect(detail).toBeVisible();
+  const peerCall = (url: URL) => url.pathname === '/api/live-map/locations' && url.searchParams.get('target_type') === 'direct';
+  const settled = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  // A new precision for the peer runs a full sync, which reads the peer again.
+  const choose = async (testId: string) => {
+    await detail.getByTestId('direct-peer-granularity-row').click();
+    await page.getByTestId('live-map-granularity-sheet').getByTestId(testId).click();
+  };
+
+  // A network blip: the peer's location call fails.
+  await page.route(peerCall, (route) => route.abort('connectionreset'));
+  const failed = page.waitForEvent('console', (m) => m.text().includes('fetchDirectPeerLocation failed uid=10002'));
+  await choose('live-map-granularity-precise');
+  await failed;
+  await settled();
+  await expect(detail).toBeVisible();
+  await expect(panel.getByRole('heading', { name: '测试小狼' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/out/live-map-direct-share-after-blip.png' });
+
+  // The server answers that it has no location of the peer: the details go.
+  await page.unroute(peerCall);
+  await page.route(peerCall, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"success":false}' }));
+  const answered = page.waitForResponse((r) => peerCall(new URL(r.url())) && r.status() === 404);
+  await choose('live-map-granularity-district');
+  await answered;
+  await expect(detail).toHaveCount(0);
+  await expect(panel.getByTestId('live-map-overview')).toBeVisible();
+});
+
 test('导航 › 腾讯地图 without the app opens its web page at the share’s position', async ({ page, context }) => {
   // The web page is Tencent's: the test answers for it.
   await context.route('https://apis.map.qq.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>路线</title>' }));

@@ -133,6 +133,12 @@ test('关系绑定: the own list leads to 管理关系 and 创建关系绑定; o
   await expect(manage).toHaveCount(0);
   const pending = list.getByTestId('relationship-list-item').filter({ hasText: '测试小兔' });
   await expect(pending).toContainText('待确认');
+  // Closed, the sheet leaves the profile's chip counting the sent request too.
+  await list.getByRole('button', { name: '关闭' }).click();
+  await expect(list).toHaveCount(0);
+  await expect(profile.getByTestId('profile-relation-chip')).toHaveText('3 个关系');
+
+  await profile.getByTestId('profile-relation-chip').click();
   await list.getByRole('button', { name: '管理关系' }).click();
   const row = manage.getByTestId('relationship-manage-row').filter({ hasText: '测试小兔' });
   await row.getByRole('button', { name: '解除' }).click();
@@ -141,6 +147,8 @@ test('关系绑定: the own list leads to 管理关系 and 创建关系绑定; o
   await expect(row).toHaveCount(0);
   await manage.getByRole('button', { name: '关闭' }).click();
   await expect(list.getByTestId('relationship-list-item')).toHaveCount(2);
+  await list.getByRole('button', { name: '关闭' }).click();
+  await expect(profile.getByTestId('profile-relation-chip')).toHaveText('2 个关系');
 });
 
 test("关系绑定: another user's list has no 管理关系, and a row opens that user's profile", async ({ page }) => {

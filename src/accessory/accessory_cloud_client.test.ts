@@ -264,6 +264,12 @@ describe('AccessoryCloudClient device calls', () => {
       nonce: Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8),
     });
     expect(grant).toMatchObject({ deviceId: 'd1', tokenId: 't1', username: 'owl', keyId: 'ab12cd34' });
+
+    // A numeric device id beyond 2^53 keeps every digit (JSON.parse would make it …992).
+    const numericId = JSON.stringify(activationAnswer((a) => (a.device = { id: 0 }))).replace('"id":0', '"id":9007199254740993');
+    http.on('POST', route, { status: 200, body: numericId });
+    const exact = await client.requestActivation({ sn: 'SN1', mac: 'AA', model: 'Lumitrix Pro', firmwareVersion: '1.0.0', nonce: new Uint8Array(8) });
+    expect(exact.deviceId).toBe('9007199254740993');
     expect(JSON.parse(http.calls('POST', route)[0].bodyText)).toEqual({
       sn: 'SN1',
       mac: 'AA',

@@ -12,7 +12,8 @@ import { utf8Decode } from '../lang/utf8';
 import { HttpRequest, type HttpClient, type StreamedResponse } from '../platform/http';
 import { lenientInt } from '../services/json_fields';
 import { apiBaseUrl, apiOrigin } from '../services/net/api_base';
-import { decodeApiJson, encodePathSegment, withApiTimeout } from '../services/net/api_responses';
+import { encodePathSegment, withApiTimeout } from '../services/net/api_responses';
+import { decodeExactApiJson } from '../services/net/exact_api_json';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { apiHttpClient, SigningFailure } from '../services/net/secure_http_client';
 import { AccessoryProductFamily } from './accessory_enums';
@@ -58,14 +59,14 @@ export function accessoryGatewayBaseUrl(setting: string = buildSettings.accessor
   return defaultGatewayOrigin;
 }
 
-/** The JSON object of a response body; an empty object for no body, no JSON or no object. */
+/** The JSON object of a response body (ids beyond 2^53 kept exact); an empty object for no body, no JSON or no object. */
 function decodeAccessoryResponse(body: string): PlainJsonObject {
   if (body.trim() === '') return {};
   try {
-    const json = decodeApiJson(body);
+    const json = decodeExactApiJson(body);
     return isPlainJsonObject(json) ? json : {};
   } catch (e) {
-    // decodeApiJson has reported the unreadable body.
+    // The decoder has reported the unreadable body.
     if (e instanceof FormatException) return {};
     throw e;
   }

@@ -180,6 +180,15 @@ describe('the session on a beacon', () => {
     expect(link.native.callsTo('com.mascorama/accessory_ble', 'read')).toHaveLength(1);
   });
 
+  it('without the fallback read, a time-out fails even when the notify characteristic holds a matching value', async () => {
+    // The beacon's last notification answers "TS" (it has no time in it): the characteristic holds "TS:ERR".
+    expect(text(await run(link.session.writeAndAwaitReply(asciiEncode('TS'), replyTextStartsWith('TS:'))))).toBe('TS:ERR');
+    link.beacon.faults.set('TS', { kind: 'silent' });
+    const outcome = failureOf(link.session.writeAndAwaitReply(asciiEncode('TS'), replyTextStartsWith('TS:'), 1000, { fallbackRead: false }));
+    expect(await outcome).toBeInstanceOf(TimeoutException);
+    expect(link.native.callsTo('com.mascorama/accessory_ble', 'read')).toHaveLength(0);
+  });
+
   it('takes a reply that was dropped but is readable by the fallback read', async () => {
     link.beacon.faults.set('OM', { kind: 'dropReply' });
     const started = Date.now();

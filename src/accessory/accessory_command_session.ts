@@ -118,6 +118,11 @@ export const maxReplyLength = 512;
 /** Whether a notification is the reply a command waits for. */
 export type AccessoryReplyMatcher = (notification: Uint8Array) => boolean;
 
+interface ReplyWaitOptions {
+  /** Whether a time-out reads the notify characteristic once and takes a value there the matcher accepts (default true). */
+  readonly fallbackRead?: boolean;
+}
+
 function printableText(bytes: Uint8Array): string | null {
   for (const b of bytes) if (b < 32 || b > 126) return null;
   return String.fromCharCode(...bytes);
@@ -245,9 +250,15 @@ export class AccessoryCommandSession {
   /**
    * Writes and waits for the first notification the matcher accepts. Listening starts before the
    * write, so a reply that beats the write's completion is still caught. On a time-out the notify
-   * characteristic is read once: the beacon keeps its last notification there.
+   * characteristic is read once: the beacon keeps its last notification there. A caller whose replies
+   * cannot tell one frame's answer from the one before turns that read off (`fallbackRead: false`).
    */
-  async writeAndAwaitReply(bytes: Uint8Array, matcher: AccessoryReplyMatcher, timeoutMs: number = accessoryCommandTimeoutMs): Promise<Uint8Array> {
+  async writeAndAwaitReply(
+    bytes: Uint8Array,
+    matcher: AccessoryReplyMatcher,
+    timeoutMs: number = accessoryCommandTimeoutMs,
+    options: ReplyWaitOptions = {},
+  ): Promise<Uint8Array> {
     let accept!: (reply: Uint8Array) => void;
     const reply = new Promise<Uint8Array>((resolve) => (accept = resolve));
     let answered = false;
@@ -261,7 +272,7 @@ export class AccessoryCommandSession {
       try {
         return await withTimeLimit(reply, timeoutMs, 'Lumitrix reply');
       } catch (e) {
-        if (!(e instanceof TimeoutException)) throw e;
+        if (!(e instanceof TimeoutException) || options.fallbackRead === false) throw e;
         const current = await this.bridge.readCharacteristic(this.sessionId, accessoryNotifyUuid);
         if (matcher(current)) return current;
         throw e;

@@ -75,21 +75,45 @@ describe('transferFirmware on a beacon waiting for a package', () => {
     expect(new Set(progress.slice(0, -1).map(([, l]) => l))).toEqual(new Set(['正在传输', '正在写入']));
   });
 
-  // A silent frame shows how long the app waits for it: until the next frame goes out, or the run fails.
-  it.each<[string, TestPackageShape, number, number, boolean]>([
-    ['the first frame after an update header', { mode: update, length: 2048 }, 5, 25_000, true],
-    ['a later update frame (the last reply is read back)', { mode: update, length: 2048 }, 9, 25_000, false],
-    ['the frame ending a standard recovery segment', { mode: recovery, length: 6000, segment: 4000 }, 255, 90_000, true],
-    ['the frame after that segment', { mode: recovery, length: 6000, segment: 4000 }, 256, 25_000, false],
-    ['the first frame after a Pro recovery header', { mode: recovery, family: lumitrixPro, length: 6000 }, 5, 25_000, true],
-  ])('waits for %s', async (_name, shape, position, waitMs, fails) => {
-    const { error, endedAt } = await sendToBeacon(shape, { silent: new Set([position]) });
+  // A silent frame (taken, never answered) shows how long the app waits for it: then it writes the frame
+  // again, which the beacon, holding it already, refuses as out of sequence. The notify characteristic's
+  // last reply is never taken for it: that may be the answer to the frame before.
+  it.each<[string, TestPackageShape, number, number, string]>([
+    ['the first frame after an update header', { mode: update, length: 2048 }, 5, 25_000, 'UP:SEQ'],
+    ['a later update frame, though the last reply on hand is the frame before’s "E:OK"', { mode: update, length: 2048 }, 9, 25_000, 'UP:SEQ'],
+    ['the frame ending a standard recovery segment', { mode: recovery, length: 6000, segment: 4000 }, 255, 90_000, 'RC:SEQ'],
+    ['the frame after that segment', { mode: recovery, length: 6000, segment: 4000 }, 256, 25_000, 'RC:SEQ'],
+    ['the first frame after a Pro recovery header', { mode: recovery, family: lumitrixPro, length: 6000 }, 5, 25_000, 'RC:SEQ'],
+  ])('waits for %s, then sends it once more', async (_name, shape, position, waitMs, refusal) => {
+    const { error } = await sendToBeacon(shape, { silent: new Set([position]) });
     const frames = receivedFrames();
-    const next = fails ? endedAt : frames[position + 1].atMs;
-    expect(next - frames[position].atMs).toBeGreaterThanOrEqual(waitMs);
-    expect(next - frames[position].atMs).toBeLessThan(waitMs + 500);
-    if (fails) expect(error).toBeInstanceOf(TimeoutException);
-    else expect(error).toBeNull();
+    expect(frames.slice(position).map((f) => f.sequence)).toEqual([position, position]);
+    expect(frames[position + 1].atMs - frames[position].atMs).toBeGreaterThanOrEqual(waitMs);
+    expect(frames[position + 1].atMs - frames[position].atMs).toBeLessThan(waitMs + 500);
+    expect(error).toEqual(new AccessoryCommandException(refusalText, refusal));
+    expect(link!.beacon.installedPackages).toEqual([]);
+  });
+
+  it('sends a frame lost on its way again after its limit, and the package arrives whole', async () => {
+    const shape: TestPackageShape = { mode: update, length: 2048 };
+    const { error, progress } = await sendToBeacon(shape, { lost: new Map([[9, 1]]) });
+    expect(error).toBeNull();
+    expect(link!.beacon.installedPackages).toEqual([testFirmwarePackage(shape).bytes]);
+    const frames = receivedFrames();
+    expect(frames.slice(8, 12).map((f) => f.sequence)).toEqual([8, 9, 9, 10]);
+    expect(frames[10].atMs - frames[9].atMs).toBeGreaterThanOrEqual(25_000);
+    expect(progress.at(-1)).toEqual([100, '写入完成']);
+  });
+
+  it('fails as a time-out when the frame is lost again, sending nothing after it', async () => {
+    const { error } = await sendToBeacon({ mode: update, length: 2048 }, { lost: new Map([[9, 2]]) });
+    expect(error).toBeInstanceOf(TimeoutException);
+    expect(
+      receivedFrames()
+        .slice(8)
+        .map((f) => f.sequence),
+    ).toEqual([8, 9, 9]);
+    expect(link!.beacon.installedPackages).toEqual([]);
   });
 
   it('never waits for the frames before a standard recovery segment ends', async () => {

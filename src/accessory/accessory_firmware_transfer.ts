@@ -1,6 +1,8 @@
 // Sending a checked firmware package over the command characteristic: a begin frame, then numbered
 // 16-byte data frames. The device stays silent until it holds the package header (for a standard
 // recovery, also the leading segment it writes first), so frames before that boundary are not awaited.
+// A data frame's reply names neither its sequence nor its offset, so the notify characteristic read
+// after a time-out may hold the frame before's "E:OK": an unanswered frame is sent again instead.
 
 import { Duration } from '../lang/duration';
 import { TimeoutException } from '../lang/errors';
@@ -13,7 +15,12 @@ import type { VerifiedFirmwarePackage } from './accessory_firmware';
 /** What the transfer needs of the command session. */
 export interface FirmwareTransferLink {
   write(bytes: Uint8Array): Promise<void>;
-  writeAndAwaitReply(bytes: Uint8Array, matcher: (notification: Uint8Array) => boolean, timeoutMs: number): Promise<Uint8Array>;
+  writeAndAwaitReply(
+    bytes: Uint8Array,
+    matcher: (notification: Uint8Array) => boolean,
+    timeoutMs: number,
+    options?: { readonly fallbackRead?: boolean },
+  ): Promise<Uint8Array>;
   readonly notifications: Stream<Uint8Array>;
 }
 
@@ -30,6 +37,8 @@ const frameTimeoutMs = 25_000;
 const segmentBoundaryTimeoutMs = 90_000;
 const finalConfirmationTimeoutMs = 40_000;
 const busyRetryMs = 180;
+/** An awaited data frame left unanswered within its limit is written once more (same sequence number), then the run fails. */
+const unansweredFrameResends = 1;
 
 const refusalText = '设备拒绝写入固件，请检查包是否适用于此型号。';
 const refusals: ReadonlySet<string> = new Set(['LEN', 'SEQ', 'STATE', 'TIMEOUT', 'FLASH', 'SIG', 'SIZE', 'CRC', 'ERR']);
@@ -64,7 +73,7 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => new Timer(ms, resolve));
 }
 
-/** Sends the package; fails on a refusal or a time-out and retries nothing. */
+/** Sends the package; fails on a refusal or a time-out, resending only a data frame left unanswered. */
 export async function transferFirmwarePackage(
   link: FirmwareTransferLink,
   pkg: VerifiedFirmwarePackage,
@@ -116,8 +125,16 @@ export async function transferFirmwarePackage(
       } else {
         const timeoutMs = standardRecovery && end === boundary ? segmentBoundaryTimeoutMs : frameTimeoutMs;
         let body: string;
-        for (;;) {
-          body = firmwareReplyBody(await link.writeAndAwaitReply(frame, (r) => firmwareReplyBody(r, prefix) !== null, timeoutMs), prefix)!;
+        for (let resends = 0; ;) {
+          let reply: Uint8Array;
+          try {
+            reply = await link.writeAndAwaitReply(frame, (r) => firmwareReplyBody(r, prefix) !== null, timeoutMs, { fallbackRead: false });
+          } catch (e) {
+            if (!(e instanceof TimeoutException) || resends === unansweredFrameResends) throw e;
+            resends++;
+            continue;
+          }
+          body = firmwareReplyBody(reply, prefix)!;
           if (body !== 'BUSY') break;
           await delay(busyRetryMs);
         }

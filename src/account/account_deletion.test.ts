@@ -52,6 +52,11 @@ describe('requestAccountDeletion', () => {
     expect(await readDeletionProgressUrl()).toBe('https://mascorama.example/deletion/42');
   });
 
+  it('keeps a numeric request id beyond 2^53 to its last digit', async () => {
+    const http = fake({ status: 200, body: '{"success":true,"request":{"id":9007199254740993,"progress_url":"https://mascorama.example/d"}}' });
+    expect((await requestAccountDeletion(session, 'FixtureFox', { http })).id).toBe('9007199254740993');
+  });
+
   it.each<[string, FakeReplySpec, string]>([
     ['a refusal with a message', { status: 400, body: { success: false, message: ' 用户名不匹配 ' } }, '用户名不匹配'],
     ['a 200 whose success is not true', { status: 200, body: { success: 'true', message: 7 } }, '7'],

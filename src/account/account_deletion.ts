@@ -7,7 +7,8 @@ import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
 import { Preferences } from '../platform/preferences';
-import { bearerJsonHeaders, decodeApiJson, withApiTimeout } from '../services/net/api_client_base';
+import { bearerJsonHeaders, withApiTimeout } from '../services/net/api_client_base';
+import { decodeExactApiJson } from '../services/net/exact_api_json';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { accountDeletionProgressKey } from './credential_store';
 
@@ -53,7 +54,7 @@ export interface DeletionSession {
 // A body that does not decode is treated as none; the decoder has reported it already.
 function bodyObject(body: string): PlainJsonObject | null {
   try {
-    const json = decodeApiJson(body);
+    const json = decodeExactApiJson(body);
     return isPlainJsonObject(json) ? json : null;
   } catch (e) {
     if (e instanceof FormatException) return null;

@@ -149,14 +149,18 @@ describe('the maker row and the guide', () => {
     expect(rig.shown[0]).toMatch(/^reason Redmi: 由于小米系设备的 HyperOS\/MIUI/);
   });
 
-  it('opens the supported-models article with the encoded folder and name', async () => {
+  it.each([
+    ["the build's names", {}, 'Mascorama+兽聚地图/平台差异'],
+    ['names a build sets', { productLatinName: 'Orbel', productChineseName: '假面狂欢' }, 'Orbel+假面狂欢/平台差异'],
+  ])('opens the supported-models article with the encoded folder (%s) and name', async (_, names, folder) => {
+    overrideBuildSettings(names);
     rig = await mount();
     rig.state.openSupportedModelsPage();
     const url = new URL(rig.shown[0].split(' ')[2]);
     expect([url.origin, url.pathname, url.searchParams.get('path'), url.searchParams.get('name')]).toEqual([
       'https://support.maker.example',
       '/read',
-      'Mascorama+假面狂欢/平台差异',
+      folder,
       '贴贴分享可用机型',
     ]);
     expect(supportedModelsUrl('https://support.maker.example')).toContain(

@@ -3,6 +3,7 @@
 // answer counts only while its generation is the current one, the overlay is up and it was not
 // cancelled, so a late native answer never touches a newer write or a closed overlay.
 
+import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';
@@ -54,13 +55,15 @@ export interface CardRect {
   readonly height: number;
 }
 
-/** The support site's folder of the product's documents: its Latin and Chinese names, then the platform-differences folder. */
-const supportDocumentFolder = 'Mascorama+假面狂欢/平台差异';
+/** The support site's folder of the product's documents: its Latin and Chinese names joined by "+", then the platform-differences folder. */
+function supportDocumentFolder(): string {
+  return `${buildSettings.productLatinName}+${buildSettings.productChineseName}/平台差异`;
+}
 
 /** The supported-models article on the support site. */
 export function supportedModelsUrl(supportSiteOrigin: string): string {
   const origin = supportSiteOrigin.replace(/\/+$/, '');
-  return `${origin}/read?path=${encodeURIComponent(supportDocumentFolder)}&name=${encodeURIComponent(tapShareTexts.supportedModelsTitle)}`;
+  return `${origin}/read?path=${encodeURIComponent(supportDocumentFolder())}&name=${encodeURIComponent(tapShareTexts.supportedModelsTitle)}`;
 }
 
 /** The cannot-enable dialog's text: the intro, then each condition that fails. */

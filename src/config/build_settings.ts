@@ -126,6 +126,8 @@ const settings = {
   websiteFilingNumber: setting('VITE_WEBSITE_FILING_NUMBER', '示例ICP备00000000号-1'),
   /** The government filing-information site the filing line opens. */
   filingInfoSiteUrl: setting('VITE_FILING_INFO_SITE_URL', 'https://filing.gov.example/'),
+  /** The product's name in Latin letters; the tap-share documents' folder joins it with the Chinese name. */
+  productLatinName: setting('VITE_PRODUCT_LATIN_NAME', 'Mascorama'),
   /** The slogan line of the about page: the product's Chinese name and its motto. */
   productChineseName: setting('VITE_PRODUCT_CHINESE_NAME', '兽聚地图'),
   productMotto: setting('VITE_PRODUCT_MOTTO', '让每一次相遇都被记住'),

@@ -13,6 +13,7 @@ import { FileSystemException, appFiles, type AppFileSystem } from '../platform/f
 import { HttpResponse } from '../platform/http';
 import { MultipartFile, MultipartRequest } from '../platform/http_multipart';
 import { ApiClientBase, decodeApiJson, withApiTimeout, type ApiClientBaseOptions } from '../services/net/api_client_base';
+import { decodeExactApiJson } from '../services/net/exact_api_json';
 import { reportRequestFailure } from '../services/net/request_failure_reporting';
 import { formEncode } from '../services/net/request_signing';
 import type { Int64Value } from '../services/profile_values';
@@ -67,11 +68,17 @@ function messageOr(json: Json, fallback: string): string {
 }
 
 /**
- * The decoded body, which must be a JSON object. No record of these endpoints carries an id beyond
- * 2^53, so the platform's JSON reader serves (a whole-number real such as 2025.0 reads as an integer).
+ * The decoded body, which must be a JSON object. Outside the destinations no record of these endpoints
+ * carries an id beyond 2^53, so the platform's JSON reader serves (a whole-number real such as 2025.0
+ * reads as an integer).
  */
 function objectBody(body: string): Json {
   return requireJsonObject(decodeApiJson(body));
+}
+
+/** A destinations answer: a destination id may pass 2^53, so its integers are read exactly (bigint beyond). */
+function exactObjectBody(body: string): Json {
+  return requireJsonObject(decodeExactApiJson(body));
 }
 
 /** Last path segment of a file path: the upload's file name. */
@@ -411,7 +418,7 @@ export class GatheringApiClient extends ApiClientBase {
         },
         (status, body) => {
           if (status !== httpStatus.ok) return null;
-          const json = objectBody(body);
+          const json = exactObjectBody(body);
           if (json.success !== true) return null;
           return strictOptionalObjectList(json, 'destinations')?.find((d) => d.gathering_id === id) ?? null;
         },
@@ -437,7 +444,7 @@ export class GatheringApiClient extends ApiClientBase {
           body,
         },
         (status, text) => {
-          const json = objectBody(text);
+          const json = exactObjectBody(text);
           if (status === httpStatus.ok && json.success === true) return json;
           if (status === httpStatus.conflict) throw new DestinationConflictException(strictOptionalObject(json, 'conflict'));
           throw new AppException(messageOr(json, `HTTP ${status}`));

@@ -307,6 +307,21 @@ describe('realtime refresh and peers', () => {
     page.unmount();
   });
 
+  it('a full refresh whose call fails keeps the last peer and its open details; one without an answer still goes', async () => {
+    const { f, page, state, r } = await syncPage();
+    r.sharing.directShares = [share(5), share(6)];
+    r.sharing.directPeers = new Map([5, 6].map((id) => [id, directPeerLocationOf(share(id), peerResult(1, id), null)] as const));
+    r.sharing.selectedDirectPeerUserId = 6;
+    f.api.fetchDirectPeerLocation = async (s) => {
+      if (s.targetUserId === 6) throw new Error('Connection closed');
+      return null;
+    };
+    await state.refreshPeerLocations();
+    expect([[...r.sharing.directPeers.keys()], r.sharing.directPeers.get(6)?.lng, r.sharing.selectedDirectPeerUserId]).toEqual([[6], 6, 6]);
+    expect(lines.some((l) => l.startsWith('⚠️ [LiveMap] fetchDirectPeerLocation failed uid=6: '))).toBe(true);
+    page.unmount();
+  });
+
   it('a group answer for a group no longer selected is dropped', async () => {
     const { f, page, state, r } = await syncPage();
     r.sharing.selectedGroupUuid = 'g-1';

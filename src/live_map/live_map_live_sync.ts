@@ -303,6 +303,9 @@ export async function refreshPeerLocations(
       stored = true;
     } catch (e) {
       debugPrint(`⚠️ [LiveMap] fetchDirectPeerLocation failed uid=${share.targetUserId}: ${errorText(e)}`);
+      // A failed call (a network blip) says nothing of the peer: a full refresh keeps what the map last had.
+      const last = s.directPeers.get(share.targetUserId);
+      if (!incremental && last !== undefined) next.set(share.targetUserId, last);
     }
   }
   if (!host.mounted) return;

@@ -27,6 +27,12 @@ export interface NavigationRequest {
 export const navigationDecision = { navigate: 'navigate', prevent: 'prevent' } as const;
 export type NavigationDecision = (typeof navigationDecision)[keyof typeof navigationDecision];
 
+/** The main document's answer was an HTTP error. */
+export interface WebViewHttpError {
+  readonly url: string;
+  readonly statusCode: number;
+}
+
 type NavigationRequestHandler = (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
 
 /** The page's own alert, confirm and prompt dialogs; without a handler the view answers as if dismissed. */
@@ -66,6 +72,11 @@ export interface WebViewSettings {
   onPageStarted?: (url: string) => void;
   /** After every page that finished loading, with its URL. */
   onPageFinished?: (url: string) => void;
+  /**
+   * A page's document came with an HTTP error status (400 and above): told just before its
+   * onPageFinished. A platform that cannot see the status (a browser frame of another origin) says nothing.
+   */
+  onHttpError?: (error: WebViewHttpError) => void;
   /** Script channels by name: the page posts with `window[name].postMessage(text)`. */
   channels?: Readonly<Record<string, JavaScriptChannelHandler>>;
   dialogs?: JavaScriptDialogHandlers;

@@ -1028,6 +1028,22 @@ describe('the panels', () => {
     page.unmount();
   });
 
+  it('counts the relationships again once their sheets close', async () => {
+    route('GET', '/users/fox', { status: 200, body: foxBody() });
+    route(
+      'GET',
+      '/relationships/user/7',
+      { status: 200, body: { relationships: [{ id: 1 }, { id: 2 }] } },
+      { status: 200, body: { relationships: [{ id: 1 }] } },
+    );
+    const page = mount();
+    await flush();
+    expect(page.state.relationshipCount).toBe(2);
+    await page.state.openRelationshipList();
+    expect([page.state.relationshipCount, ui.events]).toEqual([1, ['relationships fox own false']]);
+    page.unmount();
+  });
+
   it('opens the badge dialog with the detail, falling back to the list badge when the detail fails or is empty', async () => {
     route('GET', '/users/fox', { status: 200, body: foxBody() });
     route(

@@ -938,7 +938,10 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
   }
 
   async openRelationshipList(): Promise<void> {
-    if (this.profile) await this.deps.ui.openRelationshipList(this.profile, this.isViewingOwnProfile());
+    if (!this.profile) return;
+    await this.deps.ui.openRelationshipList(this.profile, this.isViewingOwnProfile());
+    // The sheets may have sent or removed a binding: the chip counts them again.
+    if (this.mounted) await this.loadRelationshipCount();
   }
 
   async openSocialBadges(): Promise<void> {

@@ -7,6 +7,7 @@ import { HomeTabSwitcher } from '../../services/home_tab_switcher';
 import { PageRoute, useNavigator, useRoute } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/page_state';
 import { showAppToast } from '../../ui/widgets/app_toast';
+import { PrimaryButton } from '../../ui/widgets/buttons';
 import { InAppWebPageState, type WebPageDialogs, type WebPageMenuValue } from './in_app_web_page_state';
 import { userProfilePage } from './user_profile_page_link';
 import { showWebAlert, showWebConfirm, showWebDatePicker, showWebImageSourceDialog, showWebPrompt } from './web_page_dialogs';
@@ -23,6 +24,26 @@ const menuEntries: readonly { value: WebPageMenuValue; icon: string; label: stri
   { value: 'share', icon: '⇪', label: '分享', dividerBefore: true },
   { value: 'copy', icon: '⧉', label: '复制链接' },
 ];
+
+/** The page's own view of an HTTP error answer, in place of the server's text. */
+const webPageErrorTexts = {
+  title: '网页无法打开',
+  detail: (statusCode: number) => `该网页暂时无法访问（HTTP ${statusCode}），请稍后重试。`,
+  retry: '重试',
+} as const;
+
+const errorView: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: 32,
+  textAlign: 'center',
+  background: tokenCssVar('bg-canvas'),
+};
 
 const bar: CSSProperties = {
   display: 'flex',
@@ -68,11 +89,13 @@ export function InAppWebPage({ url, title }: InAppWebPageViewProps) {
   const state = usePageState(() => new InAppWebPageState(), { url, title, dialogs, homeTabSwitcher });
   const host = useRef<HTMLDivElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The view is made by the state's first initState, which runs in the same commit just before this:
+  // attached once for the state's life, since a frame taken out and put back loads its page again.
   useLayoutEffect(() => {
     const controller = state.controller;
     controller?.attach(host.current);
     return () => controller?.attach(null);
-  }, [state.controller]);
+  }, [state]);
 
   return (
     <div data-testid="in-app-web-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
@@ -179,7 +202,18 @@ export function InAppWebPage({ url, title }: InAppWebPageViewProps) {
         )}
       </header>
       <div style={{ position: 'relative', flex: 1 }}>
-        <div ref={host} data-testid="web-view-host" style={{ position: 'absolute', inset: 0 }} />
+        <div
+          ref={host}
+          data-testid="web-view-host"
+          style={{ position: 'absolute', inset: 0, visibility: state.loadError === null ? undefined : 'hidden' }}
+        />
+        {state.loadError !== null && (
+          <div role="alert" data-testid="in-app-web-page-error" style={errorView}>
+            <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: tokenCssVar('text-primary') }}>{webPageErrorTexts.title}</h2>
+            <p style={{ margin: 0, fontSize: 14, color: tokenCssVar('text-secondary') }}>{webPageErrorTexts.detail(state.loadError.statusCode)}</p>
+            <PrimaryButton onClick={() => void state.retry()}>{webPageErrorTexts.retry}</PrimaryButton>
+          </div>
+        )}
         {state.loading && (
           <div
             role="progressbar"

@@ -151,6 +151,39 @@ describe('opening a page', () => {
   });
 });
 
+describe('an HTTP error answer', () => {
+  it('ends the loading under the title the page was opened with, writes nothing into the error document, and 重试 loads it again', async () => {
+    const { page, state, view } = await open(`${site}/my/profile`);
+    const loads = view.requests.length;
+    const settings = view.settings;
+    expect(state.title).toBe('编辑资料');
+    settings.onPageStarted!(`${site}/terms/`);
+    settings.onHttpError!({ url: `${site}/terms/`, statusCode: 502 });
+    view.window!.document.title = '';
+    view.window!.localStorage.clear();
+    settings.onPageFinished!(`${site}/terms/`);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([state.loading, state.loadError, state.title]).toEqual([false, { url: `${site}/terms/`, statusCode: 502 }, '标题']);
+    // No theme, login state or bridges for an error answer, and no automatic reload.
+    expect([view.window!.localStorage.length, view.requests.length]).toEqual([0, loads]);
+
+    const retried = state.retry();
+    expect([state.loadError, state.loading]).toEqual([null, true]);
+    await retried;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([view.requests.length, state.loading, state.loadError]).toEqual([loads + 1, false, null]);
+    page.unmount();
+  });
+
+  it('is forgotten by the next page start', async () => {
+    const { page, state, view } = await open('https://help.maker.example/faq');
+    view.settings.onHttpError!({ url: 'https://help.maker.example/faq', statusCode: 404 });
+    view.settings.onPageStarted!('https://help.maker.example/other');
+    expect([state.loadError, state.loading]).toEqual([null, true]);
+    page.unmount();
+  });
+});
+
 describe('navigation requests', () => {
   it.each([
     // opened on, requested, decision, profile opened, went home

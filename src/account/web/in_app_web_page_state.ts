@@ -17,6 +17,7 @@ import {
   type NavigationRequest,
   type ScriptResult,
   type WebViewController,
+  type WebViewHttpError,
 } from '../../platform/web_view';
 import type { HomeTabSwitch } from '../../services/home_tab_switcher';
 import { homeTabIndex } from '../../services/home_tab_switcher';
@@ -154,6 +155,8 @@ function today(): CalendarDate {
 export class InAppWebPageState extends PageState<InAppWebPageProps> implements WebFileChooserPage {
   controller: WebViewController | null = null;
   loading = true;
+  /** The shown document's HTTP error, while the page shows its error view in place of it. */
+  loadError: WebViewHttpError | null = null;
   title = '';
   currentUrl = '';
   ssoInjected = false;
@@ -186,6 +189,7 @@ export class InAppWebPageState extends PageState<InAppWebPageProps> implements W
       onNavigationRequest: (request) => this.handleNavigationRequest(request),
       onPageStarted: (u) => this.handlePageStarted(u),
       onPageFinished: (u) => this.handlePageFinished(u),
+      onHttpError: (error) => this.handleHttpError(error),
       channels: {
         [datePickerChannelName]: (m) => this.onChannelMessage(m, (text) => void this.handleDatePickerMessage(text)),
         [routeChannelName]: (m) => this.onChannelMessage(m, (text) => this.handleRouteMessage(text)),
@@ -288,6 +292,7 @@ export class InAppWebPageState extends PageState<InAppWebPageProps> implements W
     this.updateProfileEditorTracking(url);
     this.setState(() => {
       this.loading = true;
+      this.loadError = null;
       this.currentUrl = url;
     });
     if (this.bootstrapBase !== null && !isBootstrapPage(this.bootstrapBase, url)) this.bootstrapBase = null;
@@ -302,6 +307,8 @@ export class InAppWebPageState extends PageState<InAppWebPageProps> implements W
       this.loading = false;
       this.currentUrl = url;
     });
+    // An error answer is no page of the site: its (often empty) title is not read and nothing is written into it.
+    if (this.loadError !== null) return;
     void this.readTitle();
     if (isBootstrapPage(this.bootstrapBase, url)) {
       debugPrint(`⏭️ 跳过 WebView bootstrap 页路由拦截: ${url}`);
@@ -315,6 +322,29 @@ export class InAppWebPageState extends PageState<InAppWebPageProps> implements W
     void this.runIfAllowed(url, isSiteHostUrl, routeHookScript, null);
     void this.runIfAllowed(url, isSiteHostUrl, clickGuardStyleScript, '⚠️ 点击保护修复注入失败: ');
     this.handleRouteMessage(url);
+  }
+
+  /**
+   * The document on its way came with an HTTP error (a 502 from a proxy whose server is down, a 404): the
+   * error view shows under the page's own title, since the error answer's is no title of the site's.
+   */
+  handleHttpError(error: WebViewHttpError): void {
+    if (!this.mounted) return;
+    debugPrint(`⚠️ 网页加载失败: HTTP ${error.statusCode} ${error.url}`);
+    this.setState(() => {
+      this.loadError = error;
+      this.title = this.props.title;
+    });
+  }
+
+  /** The error view's "重试": the page loads its document again. */
+  async retry(): Promise<void> {
+    if (!this.mounted || this.loadError === null) return;
+    this.setState(() => {
+      this.loadError = null;
+      this.loading = true;
+    });
+    await this.reload();
   }
 
   private async readTitle(): Promise<void> {

@@ -15,7 +15,6 @@ import type { ScrollNotification } from '../../toolkit/scroll';
 import { NotificationListener } from '../../toolkit/scroll_view';
 import { useAdaptiveLayoutInfo } from '../../ui/adaptive_layout_scope';
 import { TabPager } from '../../ui/layout/tab_pager';
-import { TabPagerItem } from '../../ui/layout/tab_pager_item';
 import { CalendarLayout, calendarKeyframes, MonthPages, type CalendarViewProps } from './calendar_body';
 import { CalendarHeader } from './calendar_header';
 import { showCalendarFilterSheet } from './calendar_filter_sheet';
@@ -30,9 +29,6 @@ const calendarSheets: CalendarSheets = {
     showCalendarSubscriptionSheet(state.navigator, { signedIn: auth.isLoggedIn, demoAccount: auth.isDemoAccount }, token);
   },
 };
-
-/** How far the calendar tab's body sits below the tab strip in gathering mode. */
-const modeTabsClearance = 68;
 
 function scrollEvent(n: ScrollNotification): CalendarScrollEvent {
   if (n.axis === 'horizontal') {
@@ -87,16 +83,20 @@ export function GatheringCalendarPage(): ReactNode {
   const state = usePageState(() => new GatheringCalendarPageState({ sheets: calendarSheets }), {});
   const twoPane = useAdaptiveLayoutInfo().isTwoPane;
   const guide = state.isGuideVisible && (!state.isGatheringModeActive || state.modeTabIndex === 1);
-  const content = state.isGatheringModeActive ? (
+  const modeTabs = state.buildGatheringModeTabs();
+  const content = modeTabs ? (
     <TabPager
-      items={[new TabPagerItem({ title: '在场' }), new TabPagerItem({ title: '其他' })]}
+      items={modeTabs.items}
       pages={[
         <GatheringModeHome key="home" gatheringModeService={GatheringModeService.instance} />,
-        <div key="calendar" style={{ position: 'absolute', inset: 0, top: `calc(env(safe-area-inset-top, 0px) + ${modeTabsClearance}px)` }}>
+        <div
+          key="calendar"
+          style={{ position: 'absolute', inset: 0, top: `calc(env(safe-area-inset-top, 0px) + ${modeTabs.calendarTopClearance}px)` }}
+        >
           <CalendarBody state={state} twoPane={twoPane} includeTopInset={false} />
         </div>,
       ]}
-      animateInOptimizedMode
+      animateInOptimizedMode={modeTabs.animateInOptimizedMode}
       onIndexChanged={(i) => state.onModeTabChanged(i)}
     />
   ) : (

@@ -305,6 +305,29 @@ describe('positions and distances', () => {
 });
 
 describe('bar, guide and disposal', () => {
+  it('lays the page out as the two gathering-mode tabs only while gathering mode is active, back on the first tab each time', async () => {
+    const { page, state, mode } = mount();
+    await settle();
+    const tabs = () => {
+      const t = state.buildGatheringModeTabs();
+      return (
+        t && { titles: t.items.map((i) => i.title), clearance: t.calendarTopClearance, animated: t.animateInOptimizedMode, index: state.modeTabIndex }
+      );
+    };
+    expect(tabs()).toBeNull();
+    mode.value = true;
+    await settle();
+    state.onModeTabChanged(1);
+    expect(tabs()).toEqual({ titles: ['在场', '其他'], clearance: 68, animated: true, index: 1 });
+    mode.value = false;
+    await settle();
+    expect(tabs()).toBeNull();
+    mode.value = true;
+    await settle();
+    expect(tabs()?.index).toBe(0);
+    page.unmount();
+  });
+
   it('hides the bar for the guide only on the calendar tab, shows it again when closed and stores the flag', async () => {
     Preferences.setMockInitialValues({});
     const { page, state, navigationBar, mode } = mount();

@@ -27,6 +27,7 @@ import { ScrollController } from '../../toolkit/scroll';
 import { snackBars } from '../../toolkit/snack_bar';
 import { TabController } from '../../toolkit/tab_controller';
 import type { Timer } from '../../toolkit/timer';
+import { TabPagerItem } from '../../ui/layout/tab_pager_item';
 import { GatheringModeService } from '../gathering_mode_service';
 import { _CalendarViewMode } from '../gathering_mode_enums';
 import {
@@ -56,6 +57,22 @@ const swipeSettleMs = 180;
 const retapScrollMs = 260;
 const stripItemWidth = 100;
 const easeOutCubic = cubic(0.215, 0.61, 0.355, 1.0);
+
+/** The page's content while gathering mode is active: a tab pager of the gathering-mode home and the calendar. */
+export interface GatheringModeTabs {
+  /** "在场" (the gathering-mode home), then "其他" (the calendar). */
+  readonly items: readonly TabPagerItem[];
+  /** How far the calendar's body sits below the top safe inset, clear of the tab strip. */
+  readonly calendarTopClearance: number;
+  /** Tab changes animate in the optimized animation mode too, not only in full. */
+  readonly animateInOptimizedMode: boolean;
+}
+
+const gatheringModeTabs: GatheringModeTabs = {
+  items: [new TabPagerItem({ title: '在场' }), new TabPagerItem({ title: '其他' })],
+  calendarTopClearance: 68,
+  animateInOptimizedMode: true,
+};
 
 /** What the page asks of the gathering client. */
 export interface CalendarApi {
@@ -506,6 +523,11 @@ export class GatheringCalendarPageState extends PageState {
     this.syncNavigationBar('guide_closed');
     const prefs = await Preferences.getInstance();
     await prefs.setBool(guideShownKey, true);
+  }
+
+  /** The two-tab layout while gathering mode is active; none otherwise (the calendar is the page). */
+  buildGatheringModeTabs(): GatheringModeTabs | null {
+    return this.isGatheringModeActive ? gatheringModeTabs : null;
   }
 
   onModeTabChanged(index: number): void {

@@ -231,7 +231,8 @@ describe('saving', () => {
     ['destination_id', { success: true, destination_id: 77, id: 5 }, ['early', 'new 77', 'late']],
     ['id', { success: true, id: 5 }, ['early', 'new 5', 'late']],
     ['neither', { success: true }, ['early', 'late']],
-    ['an id past 2^53', { success: true, destination_id: 2 ** 53 + 2 }, ['early', 'late']],
+    ['a rounded id past 2^53', { success: true, destination_id: 2 ** 53 + 2 }, ['early', 'late']],
+    ['an exact id past 2^53', { success: true, destination_id: 9007199254740993n }, ['early', 'new 9007199254740993', 'late']],
   ])('an answer with %s: a row only for an exact id above 0; the form closes, changed', async (_, answer, rows) => {
     const { page, state, client, type } = mount({
       destinations: [entry(1, 'early', day(2027, 1, 1)), entry(2, 'late', day(2027, 12, 1))],

@@ -109,9 +109,9 @@ function sameDestinationId(a: Int64Value, b: Int64Value): boolean {
   return BigInt(a) === BigInt(b);
 }
 
-/** The new destination's id of an add answer: "destination_id", else "id"; none unless an exact integer. */
-function addedId(answer: PlainJsonObject): number | null {
-  const exact = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+/** The new destination's id of an add answer: "destination_id", else "id"; none unless an exact integer (a bigint past 2^53). */
+function addedId(answer: PlainJsonObject): Int64Value | null {
+  const exact = (v: unknown) => (typeof v === 'bigint' || (typeof v === 'number' && Number.isSafeInteger(v)) ? v : null);
   return exact(answer.destination_id) ?? exact(answer.id);
 }
 

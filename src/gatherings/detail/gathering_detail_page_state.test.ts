@@ -505,8 +505,15 @@ describe('destinations', () => {
     page.unmount();
   });
 
-  checkProperty('reads any answer of an add as a whole-number id, never failing', [outsideJsonValue, outsideJsonValue], (destinationId, id) =>
-    Number.isInteger(addedDestinationId({ destination_id: destinationId, id })),
+  checkProperty(
+    'reads any answer of an add as a whole-number id, exact beyond 2^53, never failing',
+    [outsideJsonValue, outsideJsonValue],
+    (destinationId, id) => {
+      const added = addedDestinationId({ destination_id: destinationId, id });
+      return typeof added === 'bigint'
+        ? added > BigInt(Number.MAX_SAFE_INTEGER) || added < BigInt(Number.MIN_SAFE_INTEGER)
+        : Number.isSafeInteger(added);
+    },
   );
 
   it('keeps the entry the server re-reads after the add', async () => {
@@ -546,6 +553,24 @@ describe('destinations', () => {
     expect(ui.events).toEqual(['remove dialog', 'success: 已从去向移除']);
     expect(page.state.myDestination).toBeNull();
     expect(page.state.gathering?.destinationCount).toBe(0);
+    page.unmount();
+  });
+
+  // 9007199254740993 is 2^53 + 1: JSON.parse reads it as 2^53, another destination's id.
+  it.each([
+    ['listed by the server', `{"success":true,"destinations":[{"id":9007199254740993,"gathering_id":${id}}]}`, null],
+    ['named by the add', '{"success":true,"destinations":[]}', '{"success":true,"destination_id":9007199254740993}'],
+  ])('removes a destination %s by its exact id beyond 2^53', async (_name, mine, added) => {
+    fake.on('GET', '/api/destinations/my', ok(mine));
+    if (added !== null) fake.on('POST', '/api/destinations', ok(added));
+    fake.on('DELETE', '/api/destinations/9007199254740993', ok({ success: true }));
+    const page = mount();
+    await flush();
+    if (added !== null) await page.state.onDestinationTap();
+    expect(page.state.myDestination?.id).toBe(9007199254740993n);
+    await page.state.onDestinationTap();
+    expect(paths().at(-1)).toBe('DELETE /api/destinations/9007199254740993');
+    expect([page.state.myDestination, ui.events.at(-1)]).toEqual([null, 'success: 已从去向移除']);
     page.unmount();
   });
 

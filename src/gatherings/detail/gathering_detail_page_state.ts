@@ -23,7 +23,9 @@ import type { PlainJsonObject } from '../../lang/plain_json';
 import { clamp } from '../../lang/text_forms';
 import { LocationService } from '../../location/location_service';
 import { urlLauncher, type UrlLauncher } from '../../platform/url_launcher';
+import { wholeNumberFrom, type WholeNumberOptions } from '../../services/json_fields';
 import { NavigationBarController } from '../../services/navigation_bar_controller';
+import type { Int64Value } from '../../services/profile_values';
 import { TodayService } from '../../today/today_service';
 import type { TodayPost, TodayPostPage } from '../../today/today_post';
 import { ChangeNotifier, ValueNotifier } from '../../toolkit/listenable';
@@ -38,7 +40,7 @@ import {
   type GatheringInterestResponse,
   type GatheringRegistrationResponse,
 } from '../gathering_api_client';
-import { integerOrText, type GatheringRegistration } from '../gathering_api_records';
+import type { GatheringRegistration } from '../gathering_api_records';
 import { coopExplainerTitle, coopExplainerUrl } from '../gathering_card_labels';
 import { dateOnly, daysBetweenDates, formatDestinationDate } from './gathering_detail_labels';
 
@@ -56,7 +58,7 @@ export interface GatheringDetailApi extends CorrectionApi {
   cancelRegistration(id: number): Promise<boolean>;
   toggleInterest(id: number): Promise<GatheringInterestResponse>;
   addDestination(name: string, startDate: string, endDate: string, gatheringId: number | null): Promise<PlainJsonObject>;
-  removeDestination(destinationId: number): Promise<boolean>;
+  removeDestination(destinationId: Int64Value): Promise<boolean>;
   fetchGatheringFriends(id: number, type: string): Promise<GatheringFriendsResponse>;
 }
 
@@ -675,7 +677,7 @@ export class GatheringDetailPageState extends LoginHostPageState<GatheringDetail
     }
     this.setBusy(true);
     try {
-      const id = integerOrText(entry.id);
+      const id = exactDestinationId(entry.id);
       if (id === null) throw new AppException('去向 ID 无效');
       const done = await this.gatheringApi.removeDestination(id);
       if (done && this.mounted) {
@@ -706,7 +708,16 @@ export class GatheringDetailPageState extends LoginHostPageState<GatheringDetail
   }
 }
 
+/** Destination ids as the answers carry them: beyond 2^53 a bigint, kept exact; a text of one read within 64 bits. */
+const destinationIds = { texts: 'textForm', fractions: 'none', exact: true } as const satisfies WholeNumberOptions;
+
+/** The id, exactly; none for a number past 2^53, which has lost the id's last digits already. */
+function exactDestinationId(value: unknown): Int64Value | null {
+  const id = wholeNumberFrom(value, destinationIds);
+  return typeof id === 'number' && !Number.isSafeInteger(id) ? null : id;
+}
+
 /** The new destination's id: "destination_id", else "id"; −1 when neither is a whole number, so the add still counts. */
-export function addedDestinationId(answer: PlainJsonObject): number {
-  return integerOrText(answer.destination_id) ?? integerOrText(answer.id) ?? demoDestinationId;
+export function addedDestinationId(answer: PlainJsonObject): Int64Value {
+  return exactDestinationId(answer.destination_id) ?? exactDestinationId(answer.id) ?? demoDestinationId;
 }

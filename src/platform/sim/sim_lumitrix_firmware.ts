@@ -17,6 +17,8 @@ export interface SimFirmwareScript {
   replies?: ReadonlyMap<number, string>;
   /** Taken without a reply (a read of the notify characteristic still gives the last one). */
   silent?: ReadonlySet<number>;
+  /** How many times the frame is lost on its way: neither taken nor answered (the notify characteristic keeps the last reply). */
+  lost?: ReadonlyMap<number, number>;
   /** The begin frame goes unanswered. */
   silentBegin?: boolean;
   /** No "OK" after the last frame. */
@@ -42,6 +44,7 @@ export class SimFirmwareReceiver {
   private expectedSequence = 0;
   private taken = 0;
   private busyLeft: number | null = null;
+  private lostLeft: number | null = null;
   private segmentEnd: number | null = null;
 
   constructor(
@@ -66,6 +69,7 @@ export class SimFirmwareReceiver {
       this.expectedSequence = 0;
       this.taken = 0;
       this.busyLeft = null;
+      this.lostLeft = null;
       this.segmentEnd = null;
       return this.script.silentBegin ? quiet : reply('B:OK');
     }
@@ -75,6 +79,11 @@ export class SimFirmwareReceiver {
     const position = this.taken;
     const sequence = frame[2] | (frame[3] << 8);
     this.frames.push({ sequence, atMs: performance.now() });
+    this.lostLeft ??= this.script.lost?.get(position) ?? 0;
+    if (this.lostLeft > 0) {
+      this.lostLeft--;
+      return quiet;
+    }
     if (sequence !== this.expectedSequence) return reply('SEQ');
     const chunk = frame.subarray(4);
     if (this.received.length + chunk.length > this.length) return reply('SIZE');
@@ -114,6 +123,7 @@ export class SimFirmwareReceiver {
     this.expectedSequence = (this.expectedSequence + 1) & 0xffff;
     this.taken++;
     this.busyLeft = null;
+    this.lostLeft = null;
   }
 
   /** The header, or for a standard recovery the header and its leading segment once its length is in. */

@@ -407,6 +407,8 @@ class IframeWebView implements WebViewController {
     this.startTold = false;
     this.finishedDocument = doc;
     this.applyTextZoom();
+    const status = doc === null ? null : httpStatusOf(this.scriptable());
+    if (status !== null && status >= firstHttpErrorStatus) this.settings.onHttpError?.({ url, statusCode: status });
     this.settings.onPageFinished?.(url);
   }
 
@@ -616,6 +618,15 @@ class IframeWebView implements WebViewController {
     };
     handler(message);
   };
+}
+
+const firstHttpErrorStatus = 400;
+
+/** The HTTP status the shown document came with; none for a page the tab cannot read or one not from the network. */
+function httpStatusOf(page: Window | null): number | null {
+  const [entry] = page?.performance.getEntriesByType('navigation') ?? [];
+  const status: unknown = entry !== undefined && 'responseStatus' in entry ? entry.responseStatus : undefined;
+  return typeof status === 'number' && status > 0 ? status : null;
 }
 
 function canScript(page: Window): boolean {

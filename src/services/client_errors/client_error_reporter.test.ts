@@ -299,6 +299,13 @@ describe('uploading the visible report', () => {
     expect(r.reporter.pendingReports.size).toBe(0);
   });
 
+  it('keeps a numeric errorId beyond 2^53 to its last digit', async () => {
+    const r = rig({ http: new HttpFake().on('POST', reportUrl, { status: 200, body: '{"success":true,"errorId":9007199254740993}' }) });
+    await shown(r);
+    await r.reporter.uploadCurrent();
+    expect((await r.log.loadEntries())[0]).toMatchObject({ uploadState: 'uploaded', errorId: '9007199254740993' });
+  });
+
   it.each([
     ['success false', { status: 200, body: { success: false, errorId: 'x' } }, 'failed'],
     ['an empty errorId', { status: 200, body: { success: true, errorId: '' } }, 'failed'],

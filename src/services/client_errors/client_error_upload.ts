@@ -9,7 +9,8 @@ import { HttpRequest, HttpResponse, type HttpClient } from '../../platform/http'
 import type { ClientErrorLogEntry, UploadState } from './client_error_log';
 import type { ErrorReportTestContext } from '../log_redaction';
 import { maxMessageLength, redactContextMap, redactLogText, safeTestReportFields } from '../log_redaction';
-import { decodeApiJson, withApiTimeout } from '../net/api_client_base';
+import { withApiTimeout } from '../net/api_client_base';
+import { decodeExactApiJson } from '../net/exact_api_json';
 import { clientErrorReportPath, diagnosticsApiBaseUrl } from '../net/diagnostics_origin';
 import type { AuthSession } from '../net/auth_session';
 import type { UnreportedScope } from '../net/request_failure_reporting';
@@ -89,10 +90,10 @@ export async function uploadClientErrorReport(
       scope,
     );
     if (response.statusCode >= 200 && response.statusCode <= 299) {
-      const json = decodeApiJson(utf8Decode(response.bodyBytes), scope);
+      const json = decodeExactApiJson(utf8Decode(response.bodyBytes), scope);
       const errorId = isPlainJsonObject(json) && json.success === true ? json.errorId : null;
-      if (typeof errorId === 'string' ? errorId !== '' : typeof errorId === 'number') {
-        const id = String(errorId);
+      const id = typeof errorId === 'string' || typeof errorId === 'number' || typeof errorId === 'bigint' ? String(errorId) : '';
+      if (id !== '') {
         await reporter.markEntryState(report.id, 'uploaded', id);
         return id;
       }

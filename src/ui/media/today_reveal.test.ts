@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../toolkit/listenable';
-import { fadeOutNotifier, revealEndScale } from './today_reveal';
+import { fadeOutOverlayOpacity, revealEndScale } from './today_reveal';
 
-describe('fadeOutNotifier', () => {
+describe('fadeOutOverlayOpacity', () => {
   it('steps from 1 to 0 in twelve steps of 25 ms', async () => {
     vi.useFakeTimers();
     const opacity = new ValueNotifier(1);
     const seen: number[] = [];
     opacity.addListener(() => seen.push(opacity.value));
     let done = false;
-    void fadeOutNotifier(opacity).then(() => (done = true));
+    void fadeOutOverlayOpacity(opacity).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(275);
     expect([seen.length, done]).toEqual([12, false]);
     await vi.advanceTimersByTimeAsync(25);

@@ -24,7 +24,7 @@ const fadeSteps = 12;
 const fadeStepMs = 25;
 
 /** Takes opacity from 1 to 0 in 12 steps, waiting 25 ms after each; completes after 300 ms. */
-export async function fadeOutNotifier(opacity: ValueNotifier<number>): Promise<void> {
+export async function fadeOutOverlayOpacity(opacity: ValueNotifier<number>): Promise<void> {
   for (let j = 1; j <= fadeSteps; j++) {
     opacity.value = 1 - j / fadeSteps;
     await new Promise<void>((resolve) => setTimeout(resolve, fadeStepMs));
@@ -86,7 +86,7 @@ export async function playTodayReveal(
       if (controller) await controller.forward({ from: 0 });
       if (!controller || stillThere()) {
         await open();
-        await fadeOutNotifier(reveal.fade);
+        await fadeOutOverlayOpacity(reveal.fade);
       }
     } finally {
       entry.remove();
