@@ -57,8 +57,9 @@ test.describe('login flow', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect(completion).toHaveCount(0);
-    await expect(prompt).toBeVisible();
-    await prompt.getByRole('button', { name: '稍后' }).click();
+    await expect(prompt.first()).toBeVisible();
+    // Pressed by a pointer: the prompt is on top.
+    await prompt.first().getByRole('button', { name: '稍后' }).click();
     await expect(prompt).toHaveCount(0);
     await expect(tab.getByRole('button', { name: '立即登录' })).toHaveCount(0);
     await expect(page.getByTestId('home-tab-bar')).toBeVisible();
