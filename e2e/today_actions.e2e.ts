@@ -85,6 +85,9 @@ test('a topic link opens the circle, which pages on scrolling to its end', async
   await expect(cards).toHaveCount(17);
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(topic.getByText('已到达话题圈底部')).toBeVisible();
+  // Down to the screen's bottom edge: the shell under the page has not been scrolled by the taps that led here.
+  const listBox = (await list.boundingBox())!;
+  expect(listBox.y + listBox.height).toBe(844);
   await topic.getByRole('button', { name: '返回' }).click();
   await expect(topic).toHaveCount(0);
 });
