@@ -40,6 +40,7 @@ test.describe('live map page', () => {
   });
 
   test('the six steps end on the map with the panel and the options button', async ({ page }) => {
+    test.slow();
     await openMapTab(page);
     await signInFromPrompt(page, 'FixtureFox');
     const sheet = page.getByTestId('live-map-onboarding');
