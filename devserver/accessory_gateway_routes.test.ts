@@ -13,13 +13,13 @@ import { AccessoryGatewayBackend, addAccessoryGatewayRoutes, gatewaySwitchRoute 
 import { expireProofRoute, RadarBackend, addRadarRoutes, radarPayloadOf } from './radar_routes';
 import { routeTestServer } from './route_test_server';
 
-const users: Record<string, string> = { 'Bearer owl-token': 'FixtureOwl', 'Bearer fox-token': 'FixtureFox' };
+const users: Record<string, string> = { 'Bearer owl-token': 'FixtureOwl', 'Bearer fox-token': 'FixtureFox', 'Bearer lark-token': 'FixtureLark' };
 const radar = new RadarBackend(
   (req) => users[String(req.headers.authorization)] ?? null,
   Date.now,
   (username) => (username === 'FixtureFox' ? { id: 10001, username, nickname: '测试小狐', avatar_url: null, species: '狐狸' } : null),
 );
-const gateway = new AccessoryGatewayBackend((username) => ['FixtureOwl', 'FixtureFox'].includes(username));
+const gateway = new AccessoryGatewayBackend((username) => ['FixtureOwl', 'FixtureFox', 'FixtureLark'].includes(username));
 const server = routeTestServer({
   routes: (router) => {
     addRadarRoutes(router, radar);
@@ -55,13 +55,16 @@ async function switches(...next: string[]): Promise<void> {
 }
 
 describe('the local accessory gateway', () => {
-  it('lists FixtureOwl a standard and a Pro beacon, and no one else any', async () => {
+  it('lists FixtureOwl a standard and a Pro beacon, FixtureLark a standard one, and no one else any', async () => {
     const owl = await client().fetchDevices();
     expect(owl.map((d) => [d.deviceId, d.model, d.isPro])).toEqual([
       ['lmx-owl-standard', 'Lumitrix', false],
       ['lmx-owl-pro', 'Lumitrix Pro', true],
     ]);
     expect(owl[1].credential.keyId).toMatch(/^[0-9a-f]{8}$/);
+    const lark = await client('FixtureLark', 'lark-token').fetchDevices();
+    expect(lark.map((d) => [d.deviceId, d.model, d.isPro])).toEqual([['lmx-lark-standard', 'Lumitrix', false]]);
+    expect(lark[0].credential.keyId).toMatch(/^[0-9a-f]{8}$/);
     expect(await client('FixtureFox', 'fox-token').fetchDevices()).toEqual([]);
     expect(gateway.requests.at(-1)).toMatchObject({ user: 'FixtureFox', method: 'GET', path: '/api/accessory/devices' });
   });

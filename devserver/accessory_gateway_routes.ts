@@ -1,7 +1,7 @@
 // The accessory gateway of the local backend, served under "/web-fixtures/lumitrix-gateway.example/"
 // (the web build fetches the gateway's https host from there). It knows a caller by the bind ticket the
-// radar routes issue ("ticket-<username>"); FixtureOwl owns a standard and a Pro beacon, the other
-// accounts none. It activates a factory-fresh beacon (the blob the simulated beacon checks, a fresh
+// radar routes issue ("ticket-<username>"); FixtureOwl owns a standard and a Pro beacon, FixtureLark a
+// standard one (the beacon activation's browser test signs in there), the other accounts none. It activates a factory-fresh beacon (the blob the simulated beacon checks, a fresh
 // key under the shared key-id label), confirms, rotates and recovers credentials: every key a device
 // had stays recoverable by its key id. Both manifests name packages with valid headers and digests,
 // streamed in 16 KiB chunks. A test can switch on the next answers: a 401 once, a 410, a MISSING_FIELD
@@ -71,8 +71,14 @@ function decodedBase64Url(value: unknown): Buffer | null {
   return Buffer.from(value, 'base64url');
 }
 
+// Not on any simulated radio: the list gives the account its access to the accessory.
+const larkBeaconKeyId = deriveAccessoryKeyId(createHash('sha256').update('lmx-lark-standard').digest().subarray(0, 16));
+
+const fixtureOwners = ['FixtureOwl', 'FixtureLark'] as const;
+
 function fixtureOwnedDevices(username: string): GatewayDevice[] {
-  if (username.toLowerCase() !== 'fixtureowl') return [];
+  const owner = username.toLowerCase();
+  if (!fixtureOwners.some((name) => name.toLowerCase() === owner)) return [];
   const device = (deviceId: string, model: string, sn: string, mac: string, keyId: string): GatewayDevice => ({
     deviceId,
     sn,
@@ -85,6 +91,7 @@ function fixtureOwnedDevices(username: string): GatewayDevice[] {
     displayName: null,
     credential: { available: true, keyId, credentialVersion: 1, recoverableKeyIds: [keyId] },
   });
+  if (owner === 'fixturelark') return [device('lmx-lark-standard', 'Lumitrix', 'LMX0C0003', 'C0:FF:EE:00:0C:03', larkBeaconKeyId)];
   return [
     device('lmx-owl-standard', 'Lumitrix', 'LMX0A0001', 'C0:FF:EE:00:0A:01', simLumitrixFixtureKeyId('standard')),
     device('lmx-owl-pro', 'Lumitrix Pro', 'LMXP0B0002', 'C0:FF:EE:00:0B:02', simLumitrixFixtureKeyId('pro')),
@@ -236,7 +243,10 @@ export class AccessoryGatewayBackend {
     if (!usernamePattern.test(user)) return json(HttpStatus.badRequest, { code: 'USERNAME_UNSUPPORTED', message: '当前账号名无法写入 Lumitrix。' });
     const deviceId = `lmx-${sn.toLowerCase()}`;
     const owner = [...this.activated.entries()].find(([, devices]) => devices.some((d) => d.deviceId === deviceId))?.[0];
-    if ((owner !== undefined && owner !== user.toLowerCase()) || fixtureOwnedDevices('FixtureOwl').some((d) => d.deviceId === deviceId)) {
+    if (
+      (owner !== undefined && owner !== user.toLowerCase()) ||
+      fixtureOwners.some((name) => fixtureOwnedDevices(name).some((d) => d.deviceId === deviceId))
+    ) {
       return json(conflict, { code: 'DEVICE_OWNED', message: '这台 Lumitrix 已绑定其他账号。' });
     }
     const key = randomBytes(16);

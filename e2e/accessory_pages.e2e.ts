@@ -5,26 +5,31 @@ import { parseTransferQr } from '../src/accessory/accessory_transfer';
 import { expectAccessible, openApp, type AppHooks } from './support';
 
 // FixtureOwl and her Lumitrix beacons on the tab's radio: the Me tab's status card leads to the accessory
-// centre; a factory-fresh beacon ("?lumitrix=new") is offered by the setup sheet and activated; with her
+// centre; a factory-fresh beacon ("?lumitrix=new") is offered by the setup sheet and activated (for
+// FixtureLark, who owns one beacon of her own, so that Owl keeps her two for the other tests); with her
 // Pro ("?lumitrix=pro") selected the home banner shows once and "查看" opens the Pro panel. Her standard
 // beacon ("?lumitrix=standard") shows its transfer code, and raises the recovery sheet once it restarts
 // into recovery mode. A broken transfer code scanned on the transfer page is refused in the accessory's words.
 
-async function signInAsOwl(page: Page, path: string): Promise<AppHooks> {
+/**
+ * Signs in from the Me tab and waits until the account's beacons are listed: FixtureOwl's two, FixtureLark's
+ * own one (and the one an earlier run of the activation test gave her).
+ */
+async function signInAs(page: Page, path: string, username = 'FixtureOwl', beacons = 2): Promise<AppHooks> {
   const hooks = await openApp(page, path);
   await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
   await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '立即登录' }).click();
   const loginPage = page.getByTestId('oauth-login-page');
-  await loginPage.frameLocator('iframe').locator('a[data-username="FixtureOwl"]').click();
+  await loginPage.frameLocator('iframe').locator(`a[data-username="${username}"]`).click();
   await expect(loginPage).toHaveCount(0);
   const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
-  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(beacons);
   return hooks;
 }
 
 test('a new Lumitrix is offered, activated and shown in the centre opened from the status card', async ({ page }) => {
   test.setTimeout(120_000);
-  const hooks = await signInAsOwl(page, '/?lumitrix=new');
+  const hooks = await signInAs(page, '/?lumitrix=new', 'FixtureLark', 1);
   const card = page.getByTestId('accessory-status-card');
   await expect(card).toContainText('Lumitrix', { timeout: 15_000 });
 
@@ -50,11 +55,11 @@ test('a new Lumitrix is offered, activated and shown in the centre opened from t
   await expect(activation).toHaveCount(0);
 
   const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
-  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBe(3);
+  await expect.poll(async () => (await state()).devices.length, { timeout: 15_000 }).toBe(2);
   // The pager shows one device at a time: the tap lands on the one in view.
   await card.click();
   const centre = page.getByTestId('accessory-centre-page');
-  await expect(centre.getByRole('radiogroup', { name: '切换设备' }).getByRole('radio')).toHaveCount(3);
+  await expect(centre.getByRole('radiogroup', { name: '切换设备' }).getByRole('radio')).toHaveCount(2);
   await expect(centre.getByTestId('accessory-status-block')).toBeVisible();
   await expectAccessible(page, 'accessory centre');
   await page.screenshot({ path: test.info().outputPath('accessory-centre.png') });
@@ -81,7 +86,7 @@ test('a new Lumitrix is offered, activated and shown in the centre opened from t
 
 test('the Pro banner shows once, "查看" opens the Pro panel, and the card shows name, battery and state', async ({ page }) => {
   test.setTimeout(120_000);
-  const hooks = await signInAsOwl(page, '/?lumitrix=pro');
+  const hooks = await signInAs(page, '/?lumitrix=pro');
   await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-pro'));
   const banner = page.getByTestId('accessory-sync-banner');
   // Shown for 6 s only: "查看" at once.
@@ -109,7 +114,7 @@ test('the Pro banner shows once, "查看" opens the Pro panel, and the card show
 const standardAddress = 'C0:FF:EE:00:0A:01';
 
 async function owlWithStandardLinked(page: Page): Promise<AppHooks> {
-  const hooks = await signInAsOwl(page, '/?lumitrix=standard');
+  const hooks = await signInAs(page, '/?lumitrix=standard');
   await hooks.evaluate(async ({ accessory }) => (await accessory()).selectAccessoryDevice('lmx-owl-standard'));
   const state = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState());
   await expect.poll(async () => (await state()).hasManagementSession, { timeout: 45_000 }).toBe(true);
@@ -158,7 +163,7 @@ test('the transfer QR of the standard Lumitrix reads back as a code the new phon
 });
 
 test("a scanned transfer code whose body is broken is refused in the accessory's words", async ({ page }) => {
-  const hooks = await signInAsOwl(page, '/?lumitrix=standard&camera=sim');
+  const hooks = await signInAs(page, '/?lumitrix=standard&camera=sim');
   await page.getByTestId('accessory-status-card').click();
   await page.getByTestId('accessory-centre-page').getByTestId('accessory-transfer-row').click();
   await page.getByTestId('accessory-transfer-reset-page').getByText('扫描换机二维码').click();

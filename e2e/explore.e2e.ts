@@ -35,7 +35,11 @@ test('from the tab bar: placeholders, discovery, a species search with its next 
   const list = page.getByTestId('explore_single_pane_scroll');
   await expect(list.getByTestId('explore-popular-users-skeleton')).toBeVisible();
   await expect(list.getByTestId('explore-region-skeleton')).toBeVisible();
-  await expect(page.getByTestId('explore-search-status')).toHaveText('输入ID、昵称、装师名称或使用条件"物种:、地区:、爱好:"前缀筛选');
+  const status = page.getByTestId('explore-search-status');
+  await expect(status).toHaveText('输入ID、昵称、装师名称或使用条件"物种:、地区:、爱好:"前缀筛选');
+  // One line at 390 px, and the whole of it.
+  expect((await status.boundingBox())!.height).toBe(18);
+  expect(await status.locator('span').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   release();
 
   await expect(list.getByTestId('explore-popular-user-card')).toHaveCount(10);

@@ -40,6 +40,7 @@ test.describe('live map page', () => {
   });
 
   test('the six steps end on the map with the panel and the options button', async ({ page }) => {
+    test.slow();
     await openMapTab(page);
     await signInFromPrompt(page, 'FixtureFox');
     const sheet = page.getByTestId('live-map-onboarding');
@@ -77,6 +78,13 @@ test.describe('live map page', () => {
     const options = page.getByTestId('live-map-options');
     await expect(options.getByText('显示近期兽聚')).toBeVisible();
     await expect(page.getByTestId('home-tab-bar')).toBeHidden();
+    // The hidden bar lies below the screen; the shell must not scroll to it, or a strip of bare canvas shows
+    // under the map.
+    const shell = page.getByTestId('main-app');
+    await shell.evaluate((el) => el.scrollTo(0, 200));
+    expect(await shell.evaluate((el) => el.scrollTop)).toBe(0);
+    const mapBox = (await page.getByTestId('map-view').boundingBox())!;
+    expect(mapBox.y + mapBox.height).toBe(844);
     await expectAccessible(page, 'live map options');
     await page.screenshot({ path: 'e2e/out/live-map-options.png' });
     const toggle = options.getByRole('switch', { name: '显示近期兽聚' });

@@ -27,20 +27,10 @@ test.describe('login flow', () => {
     await page.screenshot({ path: 'test-results/login-flow-me-tab.png' });
   });
 
-  test('a new account signs in from 立即登录 and is sent to 完善资料; closing it leaves the tab signed in', async ({ page }) => {
-    await openApp(page);
+  test('a new account signs in from 立即登录 and is sent to 完善资料; the device prompt comes once it is closed', async ({ page }) => {
+    const hooks = await openApp(page);
     await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
     const tab = page.getByTestId('tab-frame-tab.profile');
-    // FixtureWolf has two app devices and no preferred one: once the shell's start-up tasks have run, the
-    // sign-in also asks for one, at a moment of its own, on the tab's navigator, so it may sit under the
-    // profile page: its button is pressed by event, not by a pointer, and looked up hidden too, since the page
-    // pushed over the tab can hide the prompt while the handler runs (the handler then waited for ever).
-    const devicePrompt = page.getByRole('dialog', { name: '选择首选位置设备' }).first();
-    const later = page
-      .getByRole('dialog', { name: '选择首选位置设备', includeHidden: true })
-      .first()
-      .getByRole('button', { name: '稍后', includeHidden: true });
-    await page.addLocatorHandler(devicePrompt, () => later.dispatchEvent('click'));
     await tab.getByRole('button', { name: '立即登录' }).click();
 
     const loginPage = page.getByTestId('oauth-login-page');
@@ -52,8 +42,25 @@ test.describe('login flow', () => {
     await expect(completion).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => page.frames().some((f) => /\/my\/profile\?from-wv=true&newuser=true$/.test(f.url()))).toBe(true);
     await page.screenshot({ path: 'e2e/out/login-flow-profile-completion.png' });
+
+    // FixtureWolf has two app devices and no preferred one, so the sign-in (and a return to the app) asks for
+    // one; not while the profile page is up, where the prompt would open beneath it.
+    const settingsRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/live-map/settings');
+    await hooks.evaluate((h) => {
+      h.setLifecycleState('paused');
+      h.setLifecycleState('resumed');
+    });
+    await settingsRead;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const prompt = page.getByRole('dialog', { name: '选择首选位置设备', includeHidden: true });
+    expect(await prompt.count()).toBe(0);
+
     await page.getByRole('button', { name: '返回' }).click();
     await expect(completion).toHaveCount(0);
+    await expect(prompt.first()).toBeVisible();
+    // Pressed by a pointer: the prompt is on top.
+    await prompt.first().getByRole('button', { name: '稍后' }).click();
+    await expect(prompt).toHaveCount(0);
     await expect(tab.getByRole('button', { name: '立即登录' })).toHaveCount(0);
     await expect(page.getByTestId('home-tab-bar')).toBeVisible();
   });

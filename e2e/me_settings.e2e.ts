@@ -160,6 +160,24 @@ test('the demo account sees every entry but can tap only 贴贴分享, 崩溃记
   await expect(page.getByTestId('about-page')).toBeVisible();
 });
 
+// The hidden tab bar slides out below the screen: the shell around a pushed page must not scroll down to it
+// (a focus or a scroll into view did so, lifting the page by the bar's height over bare canvas).
+test('a pushed group page fills the screen, and the shell under it never scrolls', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
+  await openFeatures(page);
+  const help = await openGroup(page, '帮助与关于');
+  await help.getByRole('button', { name: '关于', exact: true }).click();
+  await expect(page.getByTestId('about-page')).toBeVisible();
+  await back(hooks);
+  await expect(page.getByTestId('about-page')).toHaveCount(0);
+  const shell = page.getByTestId('main-app');
+  await shell.evaluate((el) => el.scrollTo(0, 200));
+  expect(await shell.evaluate((el) => el.scrollTop)).toBe(0);
+  expect(await help.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  await page.screenshot({ path: test.info().outputPath('settings-group-after-about.png') });
+});
+
 test('关于: the version pill checks and finds the app up to date; the footer shows the same label', async ({ page }) => {
   const hooks = await openApp(page);
   await signInAsFixtureFox(hooks);

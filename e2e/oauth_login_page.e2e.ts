@@ -14,6 +14,9 @@ const deviceTokenItem = `${defaultPreferencesPrefix}device_token`;
 
 test('signs FixtureWolf in through the fallback web view, and the close button cancels once', async ({ page }) => {
   const hooks = await openApp(page, '/');
+  // A start without a session removes the web pages' login state itself: planted once that is done, the item
+  // is left for the login page to clear.
+  await hooks.evaluate((h) => h.auth.restoreFuture);
   await page.evaluate(
     ({ deviceTokenItem }) => {
       localStorage.setItem('mascora_token', 'left-by-a-web-page');
@@ -22,7 +25,11 @@ test('signs FixtureWolf in through the fallback web view, and the close button c
     { deviceTokenItem },
   );
   const before = await page.evaluate(
-    ({ consentItem, deviceTokenItem }) => [localStorage.getItem(consentItem), localStorage.getItem(deviceTokenItem)],
+    ({ consentItem, deviceTokenItem }) => [
+      localStorage.getItem(consentItem),
+      localStorage.getItem(deviceTokenItem),
+      localStorage.getItem('mascora_token'),
+    ],
     {
       consentItem,
       deviceTokenItem,
@@ -51,8 +58,9 @@ test('signs FixtureWolf in through the fallback web view, and the close button c
     ],
     { consentItem, deviceTokenItem },
   );
-  expect(after).toEqual([...before, null]);
+  expect(after).toEqual([...before.slice(0, 2), null]);
   expect(before[0]).not.toBeNull();
+  expect(before[2]).toBe('left-by-a-web-page');
 
   await frame.locator('a[data-username="FixtureWolf"]').click();
   await expect(loginPage).toHaveCount(0);

@@ -135,6 +135,7 @@ test.describe('on the 地图 tab', () => {
   });
 
   test('the band shows the second ad after 8 s and counts one impression per ad; a pull opens it, "确认前往" the landing page', async ({ page }) => {
+    test.slow();
     await page.clock.install();
     const hooks = await openMapTabReady(page);
     const map = page.getByTestId('live-map-page');

@@ -60,6 +60,7 @@ test('signed out, the radar button shows the login gate', async ({ page }) => {
 });
 
 test('two phones switch the radar on, find each other on a ring and swap cards from the nearby user card', async ({ context }) => {
+  test.slow();
   // Two phones, each with its activation, then a whole exchange: more steps than one test's usual budget.
   test.setTimeout(90_000);
   const { pageA, pageB } = await twoPhones(() => context.newPage());

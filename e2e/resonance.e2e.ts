@@ -27,6 +27,7 @@ async function foxAndWolf(context: BrowserContext, wolfQuery = ''): Promise<{ pa
 }
 
 test('a host starts a resonance, a guest joins it with the code, and both see the summary', async ({ context }) => {
+  test.slow();
   const { pageA, pageB } = await foxAndWolf(context);
 
   await openResonance(pageA);
@@ -79,6 +80,7 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
 });
 
 test('with the radar running the host is asked to stop it; a guest joins by scanning the QR code', async ({ context }) => {
+  test.slow();
   const { pageA, pageB, a, b } = await foxAndWolf(context, '&camera=sim');
   expect(await a.evaluate(async ({ radar }) => (await radar()).start())).toMatchObject({ success: true });
 

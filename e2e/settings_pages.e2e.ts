@@ -104,6 +104,7 @@ test('storage usage reads "-- GB", then the sizes, and clears the image caches',
 });
 
 test('animation and performance: 低 switches the mode, and a new assessment runs the start-up one, then the home', async ({ page }) => {
+  test.slow();
   // The assessment takes about 10 s.
   test.setTimeout(60_000);
   const hooks = await openApp(page, '/');

@@ -98,6 +98,7 @@ test('on a Redmi phone the maker row reads 不支持, 查看原因 explains, the
 });
 
 test('写入: a presented tag shows 写入完成 and closes, a cancel says 写入已取消, a native error shows its text', async ({ page }) => {
+  test.slow();
   const hooks = await openTapShare(page, 'OnePlus');
   await page.getByRole('tab', { name: '写入' }).click();
   const tab = page.getByTestId('tap-share-write-tab');

@@ -68,6 +68,21 @@ test('saving the originals of a three-picture post downloads three files', async
   expect(names.map((n) => n.replace(/_\d+\.png$/, ''))).toEqual([1, 2, 3].map((i) => `mascora_today_${threePictures.key}_${i}`));
 });
 
+test("举报 on a post's page opens the report dialog over its own backdrop only, as on a profile", async ({ page }) => {
+  await openTodayTimeline(page);
+  await openPost(page, threePictures.card, threePictures.key);
+  await manage(page, '举报');
+  const dialog = page.getByRole('dialog', { name: '举报这条 Today' });
+  await expect(dialog).toBeVisible();
+  // The route's barrier neither dims under the dialog's backdrop nor offers a dismissal of its own.
+  await expect(page.getByTestId('modal-barrier').last()).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(page.getByRole('button', { name: '关闭弹窗' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('today-report-dialog.png') });
+  await expectAccessible(page, 'today report dialog');
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test('a topic link opens the circle, which pages on scrolling to its end', async ({ page }) => {
   await openTodayTimeline(page, { freshPosts: true });
   const detail = await openPost(page, threePictures.card, threePictures.key);
@@ -85,6 +100,9 @@ test('a topic link opens the circle, which pages on scrolling to its end', async
   await expect(cards).toHaveCount(17);
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(topic.getByText('已到达话题圈底部')).toBeVisible();
+  // Down to the screen's bottom edge: the shell under the page has not been scrolled by the taps that led here.
+  const listBox = (await list.boundingBox())!;
+  expect(listBox.y + listBox.height).toBe(844);
   await topic.getByRole('button', { name: '返回' }).click();
   await expect(topic).toHaveCount(0);
 });

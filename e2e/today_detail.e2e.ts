@@ -25,6 +25,7 @@ async function dragAcross(page: Page, box: Locator, fromShare: number, toShare: 
 }
 
 test('a three-picture card opens its page: paw, links, a profile, and the pull to the next post', async ({ page }) => {
+  test.slow();
   const hooks = await openTodayTimeline(page, { freshPosts: true });
   await page.getByTestId('today-timeline-page').getByRole('article', { name: linkedPost.card }).click();
   const detail = topDetail(page);

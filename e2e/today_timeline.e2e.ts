@@ -150,3 +150,16 @@ test("a long press lifts FixtureWolf's card, sliding onto the paw paws it, and a
   await expect(timeline).toHaveCount(0);
   await expect(page.getByTestId('home-deck-page')).toHaveAttribute('data-today-mode', '0');
 });
+
+test("with a top inset the timeline starts right under the deck's top bar, which has taken the inset", async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  // A notched phone's insets.
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+  await openTodayTimeline(page);
+  const timeline = page.getByTestId('today-timeline-page');
+  const scope = await timeline.getByTitle('Today 筛选').boundingBox();
+  const frame = await timeline.boundingBox();
+  // The list's own 12 px, with no second inset.
+  expect(Math.round(scope!.y - frame!.y)).toBe(12);
+  await page.screenshot({ path: test.info().outputPath('today-timeline-inset.png') });
+});

@@ -1388,7 +1388,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // ---------------------------------------------------------------------------------------------
   // Connection and session health
 
-  /** Stand-in: a scan result while a firmware package waits starts nothing yet. */
+  /** While a firmware package waits, a scan result goes to the firmware run: the device in the package's mode is connected to receive it. */
   private onFirmwareScanResult(item: AccessoryDiscoveryItem): void {
     this.firmwareRuns.onScanResult(item);
   }

@@ -1,4 +1,4 @@
-// accessory_pages/ holds the accessory's pages: the accessory centre and the sync banner (stand-ins for now).
+// accessory_pages/ holds the accessory's pages: status card, centre, sync banner, discovery, activation, information, transfer, reset, firmware and the Pro's own.
 // Enumerations of the accessory pages.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -19,7 +19,7 @@ export const AccessoryActivationPage = lazyPage<SetupProps>('AccessoryActivation
 );
 export const TransferQrPage = lazyPage<ManagerProps>('TransferQrPage', () => import('./transfer_qr_page').then((m) => m.TransferQrPage));
 
-// Stand-ins of the next issues and of the raw-mode scanner, under the real names.
+// The Pro's pages and the firmware update.
 export const LockScreenImagesPage = lazyPage<ManagerProps>('LockScreenImagesPage', () =>
   import('./lock_screen_images_page').then((m) => m.LockScreenImagesPage),
 );

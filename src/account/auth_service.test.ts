@@ -240,6 +240,24 @@ describe('restore at start', () => {
     expect(await store.read('mascora_token')).toBe(boundToken);
     expect(JSON.parse((await store.read('mascora_user'))!)).toMatchObject({ id: 42, username: 'Fox' });
   });
+
+  // Both start at the restore; the ensure's new token lands while "/auth/me" is on its way.
+  it('keeps the "/auth/me" user after a restore without one when the ensure adopts a new token first', async () => {
+    await seed(legacyToken);
+    const me = deferred<FakeReplySpec>();
+    api.on('POST', '/auth/session/ensure', { status: 200, body: { success: true, token: boundToken } });
+    api.on('GET', '/auth/me', () => me.promise);
+    const service = await started();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.token).toBe(boundToken);
+    me.resolve({ status: 200, body: { success: true, user: foxJson, token: legacyToken } });
+    await idle();
+    expect(service.user?.username).toBe('Fox');
+    // The newer token stays, in memory and in the store.
+    expect(service.token).toBe(boundToken);
+    expect(await store.read('mascora_token')).toBe(boundToken);
+    expect(JSON.parse((await store.read('mascora_user'))!)).toMatchObject({ id: 42, username: 'Fox' });
+  });
 });
 
 describe('session ensure', () => {

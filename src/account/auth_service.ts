@@ -375,9 +375,13 @@ export class AuthService extends ChangeNotifier implements AuthSession {
         debugPrint(`⚠️ [Auth] ${mismatch}`);
         return;
       }
-      if (!this.signedIn || !this.isCurrentAuth(epoch, token)) return;
+      if (!this.signedIn || this.epoch !== epoch) return;
+      // Session ensure may have adopted a newer token meanwhile (a restore starts both): the answer's
+      // user still holds when that token names it, and the newer token stays.
+      const moved = this.currentToken() !== token;
+      if (moved && tokenUserMismatch('auth_me', this.currentToken(), user) !== null) return;
       this.currentAuthUser = user;
-      if (next !== '') this.bearer = next;
+      if (next !== '' && !moved) this.bearer = next;
       syncContactQuota(user);
       await this.saveCredentials();
       await this.refreshProfile(false, user.username);

@@ -18,6 +18,7 @@ import {
   type LoginPageChoice,
   type LoginSnackBar,
 } from './login_flow';
+import { loginFollowUpsDone } from './login_follow_ups';
 import { startOAuthLoginFlow } from './me_tab_actions';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 
@@ -302,14 +303,19 @@ describe('the new-user step', () => {
     host.newUser = true;
     const run = startOAuthLoginFlow(host);
     host.pages[0].close();
+    let followUpsDone = false;
+    host.exchange = async () => void loginFollowUpsDone().then(() => (followUpsDone = true));
     host.pages[0].props.onSuccess('c1', 's1');
     await flush();
     expect(host.webPages).toEqual([expect.objectContaining({ url: profileCompletionUrl(), title: '完善资料' })]);
+    // What the sign-in sets off while it is signing in waits until the profile page has closed.
+    expect(followUpsDone).toBe(false);
     expect(new URL(host.webPages[0].url).pathname + new URL(host.webPages[0].url).search).toBe('/my/profile?from-wv=true&newuser=true');
     expect(host.loginInProgress).toBe(true);
     host.webPages[0].close();
     await flush();
     await run;
+    expect(followUpsDone).toBe(true);
     expect(host.events.slice(host.events.indexOf('exchange c1 s1'))).toEqual([
       'exchange c1 s1',
       'bar hidden',

@@ -5,6 +5,7 @@ import { buildSettings } from '../config/build_settings';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { tokenCssVar } from '../toolkit/design_token_css';
+import { runLoginFollowUp } from './login_follow_ups';
 import { oauthRedirectUri } from './oauth_login';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 
@@ -300,6 +301,11 @@ async function followUp(entry: LoginEntryPoint, host: LoginFlowHost): Promise<vo
 export async function completeOAuthCallback(entry: LoginEntryPoint, host: LoginFlowHost, code: string, state: string): Promise<void> {
   if (entry.codeNeedsPage && !host.mounted) return;
   if (entry.callbackLog) debugPrint(entry.callbackLog);
+  // Marked before the exchange signs the user in, so what the sign-in sets off already waits for the follow-up.
+  await runLoginFollowUp(() => exchangeAndFollowUp(entry, host, code, state));
+}
+
+async function exchangeAndFollowUp(entry: LoginEntryPoint, host: LoginFlowHost, code: string, state: string): Promise<void> {
   try {
     await host.auth.completeOAuthLogin(code, state);
     await followUp(entry, host);

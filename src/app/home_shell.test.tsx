@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../account/auth_service';
 import { GatheringApiClient } from '../gatherings/gathering_api_client';
 import { GatheringMonthResponse, GatheringYearStats } from '../gatherings/gathering_summary';
+import { HttpClientFactory } from '../platform/http';
 import { Preferences } from '../platform/preferences';
 import { BetaDeniedNotice, betaDeniedNoticeNotifier } from '../services/net/app_notifiers';
+import { UsageAnalyticsService } from '../services/usage_analytics';
 import { overrideBuildSettings } from '../test_support/build_settings';
+import { HttpFake } from '../test_support/http_fake';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { Navigator } from '../toolkit/navigator';
 import { MainApp } from './home_shell';
@@ -19,6 +22,14 @@ beforeAll(async () => {
   await import('./gate_pages');
   await import('../account/login_required_page');
   await import('../gathering_mode/calendar/gathering_calendar_page');
+});
+
+// No backend here: what the shell sends on its own is refused by the fake, usage analytics included (its batch
+// may still be on its way when the test has ended).
+beforeEach(() => {
+  const offline = new HttpFake();
+  HttpClientFactory.platformDefault = () => offline;
+  UsageAnalyticsService.installForTest(new UsageAnalyticsService({ client: () => offline }));
 });
 
 afterEach(() => cleanup());

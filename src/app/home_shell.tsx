@@ -235,7 +235,10 @@ function TabRootPage({ state, index }: { state: MainAppState; index: number }) {
   return <Page state={state} />;
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+// Clipped, not hidden: the tab bar slides out below the screen when it hides, and a box that only hides its
+// overflow can still be scrolled (by a focus or a scroll into view), lifting every page and leaving a strip
+// of bare canvas at the bottom.
+const fill: CSSProperties = { position: 'absolute', inset: 0, overflow: 'clip' };
 
 function MainAppView({ state }: { state: MainAppState }) {
   const layout = useAdaptiveLayoutInfo();

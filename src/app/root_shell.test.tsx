@@ -5,14 +5,17 @@ import { plainPage, silentChallengePage } from '../../devserver/fixtures/gatekee
 import { AuthService } from '../account/auth_service';
 import { AnnouncementService } from '../notifications/announcement_service';
 import { installTestPlatform } from '../platform/host';
+import { HttpClientFactory } from '../platform/http';
 import { AppLifecycle } from '../platform/lifecycle';
 import { SimWebPages, SimWebViewPlatform } from '../platform/sim/sim_web_view';
 import { installWebViewPlatform } from '../platform/web_view';
 import { AppNotices, GatewayErrorNotice } from '../services/net/app_notifiers';
 import { HumanVerificationService, completionDelayMs, silentAttemptLimitMs } from '../services/net/human_verification_service';
 import { SigningKeyManager } from '../services/net/signing_key_manager';
+import { UsageAnalyticsService } from '../services/usage_analytics';
 import { VersionCheckResult, VersionCheckService } from '../services/version_check';
 import { overrideBuildSettings } from '../test_support/build_settings';
+import { HttpFake } from '../test_support/http_fake';
 import { Navigator } from '../toolkit/navigator';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { RootShell } from './root_shell';
@@ -52,6 +55,11 @@ beforeEach(() => {
   VersionCheckService.installForTest(Object.assign(new VersionCheckService(), { check: async () => new VersionCheckResult(false, false, null) }));
   AnnouncementService.installForTest(Object.assign(new AnnouncementService(), { checkAnnouncement: async () => null }));
   SigningKeyManager.installForTest(Object.assign(new SigningKeyManager(), { refresh: async () => undefined }));
+  // No backend here: what the home shell sends on its own is refused by the fake, usage analytics included
+  // (its batch may still be on its way when the test has ended).
+  const offline = new HttpFake();
+  HttpClientFactory.platformDefault = () => offline;
+  UsageAnalyticsService.installForTest(new UsageAnalyticsService({ client: () => offline }));
   AuthService.installForTest(Object.assign(Object.create(AuthService.prototype) as AuthService, { restoreSession: async () => undefined }));
   kiosk = installInertKioskDemoController();
 });

@@ -1,4 +1,4 @@
-// cards/ holds name cards and their exchange: the exchange service stand-in, the request overlay and the NFC emulation test page.
+// cards/ holds name cards and their exchange: the exchange service and its request overlay, the card holder, the pull-down card, tap share and the QR scan page.
 // Enumerations of name cards and card exchange.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

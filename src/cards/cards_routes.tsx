@@ -19,5 +19,5 @@ export const TapShareSettingsPage = lazyPage<TapShareSettingsPageProps>('TapShar
 );
 
 export const NfcEmulationTestPage = lazyPage('NfcEmulationTestPage', () => import('./nfc_emulation_test_page').then((m) => m.NfcEmulationTestPage));
-// cards/ holds name cards and their exchange: the exchange service stand-in, the request overlay, the card
+// cards/ holds name cards and their exchange: the exchange service with its request overlay, the card
 // holder, the QR scan page and the NFC emulation test page.

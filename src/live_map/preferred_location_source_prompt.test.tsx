@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runLoginFollowUp } from '../account/login_follow_ups';
 import type { AuthSession } from '../services/net/auth_session';
 import { Navigator, NavigatorKey, type NavigatorState } from '../toolkit/navigator';
 import {
@@ -116,6 +117,23 @@ describe('the recheck after sign-in', () => {
     await answer('稍后');
     await run;
     expect(host.locationSourceRecheckRunning).toBe(false);
+  });
+
+  it("waits for the sign-in's own steps (a new user's profile page) before it prompts", async () => {
+    const { host, ui } = setUp();
+    let closeProfilePage!: () => void;
+    let signIn!: Promise<void>;
+    act(() => void (signIn = runLoginFollowUp(() => new Promise<void>((resolve) => (closeProfilePage = resolve)))));
+    let run!: Promise<void>;
+    await act(async () => void (run = recheckPreferredLocationSource(host, ui)));
+    expect(dialogs()).toBe(0);
+    await act(async () => {
+      closeProfilePage();
+      await signIn;
+    });
+    expect(dialogs()).toBe(1);
+    await answer('稍后');
+    await run;
   });
 
   it('passes a failure on and clears its busy flag', async () => {

@@ -2,6 +2,7 @@
 // chosen: until one is, no device reports the account's position. The shell owns the marks these read
 // (the prompt showing, when it last started, a recheck running) and calls in on resume and sign-in.
 
+import { loginFollowUpsDone } from '../account/login_follow_ups';
 import { pageLinks } from '../ui/page_links';
 import type { AuthSession } from '../services/net/auth_session';
 import { PageRoute, type NavigatorState } from '../toolkit/navigator';
@@ -44,7 +45,10 @@ function signedIn(auth: AuthSession): boolean {
   return auth.isLoggedIn && (auth.token ?? '') !== '';
 }
 
-/** Shows the prompt when the account needs a preferred device; at most one at a time, one start per 2 s. */
+/**
+ * Shows the prompt when the account needs a preferred device, once a sign-in still finishing is done; at
+ * most one at a time, one start per 2 s.
+ */
 export async function promptPreferredLocationSource(
   host: PreferredSourcePromptHost,
   refresh: boolean,
@@ -53,7 +57,9 @@ export async function promptPreferredLocationSource(
   if (!signedIn(host.auth)) return;
   const store = host.liveMapSettingsStore;
   if (refresh) await store.refreshFromServer();
-  if (!store.requiresPreferredDeviceSelection || !host.mounted || host.locationSourcePromptOpen) return;
+  // A sign-in still finishing pushes its own pages (a new user's profile page): the prompt comes after them.
+  await loginFollowUpsDone();
+  if (!signedIn(host.auth) || !store.requiresPreferredDeviceSelection || !host.mounted || host.locationSourcePromptOpen) return;
   const now = Date.now();
   const last = host.lastLocationSourcePromptAt;
   if (last !== null && now - last < preferredSourcePromptThrottleMs) return;

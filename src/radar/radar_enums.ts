@@ -1,4 +1,4 @@
-// radar/ holds the phone radar: its service, payloads and proofs, sightings and history, scan statistics and the radar tab stand-ins.
+// radar/ holds the phone radar: its service, payloads and proofs, sightings and history, scan statistics, the radar tab and page, the bubble and the demo radar.
 // Enumerations of the radar.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -59,6 +59,15 @@ describe('redactLogText', () => {
     const jwt = `eyJhbGciOiJIUzI1NiJ9.eyJ${'a'.repeat(300)}.c2lnbmF0dXJl`;
     expect(redactLogText(Array(40).fill(jwt).join(' '), 1000)).toBe(Array(40).fill('[redacted]').join(' '));
   });
+
+  // Longer than the margin read past the limit, so the cut of the text read first falls inside them.
+  it.each([
+    ['a JWT', `eyJhbGciOiJIUzI1NiJ9.eyJ${'a'.repeat(12_000)}.c2lnbmF0dXJl`, '[redacted]'],
+    ['an address', `${'ann'.repeat(4_000)}@example.com`, '[email redacted]'],
+  ])('masks %s longer than the margin that straddles the cut', (_, secret, mask) => {
+    const text = `${'x'.repeat(95)} ${secret} ${'y'.repeat(20_000)}`;
+    expect(redactLogText(text, 100)).toBe(`${'x'.repeat(95)} ${mask}`.slice(0, 100));
+  });
 });
 
 // Secrets as they turn up in logs, with the part that must never survive.

@@ -150,9 +150,22 @@ function textForm(value: unknown): string {
   return errorText(value);
 }
 
-// Redaction reads only this far past the limit; a secret straddling the cut is still seen whole
-// unless it is longer than this.
+// Redaction reads this far past the limit, and on to the end of the run of JWT or address characters
+// it cuts there: those secrets need their end to be seen (a JWT's dots, an address's domain), so one
+// that straddles the cut is read whole however long it is.
 const cutMargin = 2048;
+
+function isJwtOrAddressChar(code: number): boolean {
+  return isBase64UrlChar(code) || code === 0x2e || code === 0x25 || code === 0x2b || code === 0x40; // . % + @
+}
+
+/** The head of `length` code units, carried on to the end of the run of JWT or address characters it would cut. */
+function headAtRunEnd(text: string, length: number): string {
+  let end = length;
+  if (!isJwtOrAddressChar(text.charCodeAt(end - 1))) return text.slice(0, end);
+  while (end < text.length && isJwtOrAddressChar(text.charCodeAt(end))) end++;
+  return text.slice(0, end);
+}
 
 function applyRedaction(text: string): string {
   let out = text;
@@ -170,7 +183,9 @@ export function redactLogText(value: unknown, maxLength: number = maxStackLength
   // is read, longer by as much as they shrank it, up to the whole text.
   const enough = maxLength + 3 * cutMargin;
   for (let headLength = maxLength + 4 * cutMargin; text.length > headLength;) {
-    const redacted = applyRedaction(text.slice(0, headLength));
+    const head = headAtRunEnd(text, headLength);
+    if (head.length === text.length) break;
+    const redacted = applyRedaction(head);
     if (redacted.length >= enough) return redacted.slice(0, maxLength);
     headLength = Math.ceil(headLength * Math.max(2, (1.25 * enough) / Math.max(redacted.length, 1)));
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The browser tests' seeded start state must read, through the app's own stores, as the state it names.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startStateItems, type StartState } from '../../e2e/support';
 import { PrivacyConsentStore } from '../account/privacy_consent_store';
 import { guideShownKey } from '../gathering_mode/calendar/calendar_keys';
@@ -10,6 +10,11 @@ import { phoneFromSearch, phonePreferencesPrefix } from '../platform/web/phone_n
 import { AnnouncementService } from '../notifications/announcement_service';
 import { DevicePerformance } from '../services/device_performance/device_performance';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
+
+// The seeding is plain data; the browser-test libraries the support module also imports stand in here. Loaded
+// in this DOM, Playwright's stack-trace support asks the page's origin (localhost:3000) for its own files.
+vi.mock('@playwright/test', () => ({ expect: () => undefined }));
+vi.mock('@axe-core/playwright', () => ({ default: class {} }));
 
 /** What the app finds on start as the phone `phone` after `items` were stored. */
 async function startAs(phone: string, items: Record<string, string>) {

@@ -104,8 +104,11 @@ const detailDialogs: TodayDetailDialogs = {
   report: async (state, user, submit) => {
     const navigator = state.navigator;
     if (!navigator) return false;
+    // As on the profile: the dialog draws its own backdrop and decides what a tap on it does.
     const answer = await showDialog<boolean>(navigator, {
       name: 'today-report',
+      barrierDismissible: false,
+      barrierColor: 'transparent',
       builder: (close) => todayPageLinks().reportDialog({ title: '举报这条 Today', user, onSubmit: submit, onClose: close }),
     });
     return answer === true;

@@ -1,4 +1,4 @@
-// today/ holds the Today feed: posts, timelines, the Today service and its requests, and the publish stand-in.
+// today/ holds the Today feed: posts, timelines, the detail and topic pages, the Today service and its requests, and the composer with its publish requests.
 // Enumerations of the Today feed.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -190,7 +190,8 @@ export function TodayTimelinePage(props: TodayTimelinePageProps): ReactNode {
         >
           {/* pan-y here too: inside a scroller the page's own pan-y does not reach, and a sideways swipe must stay the page's. */}
           <ScrollView physics="bouncing" data-testid="today-timeline-list" style={{ flex: 1, height: '100%', touchAction: 'pan-y' }}>
-            <div style={{ minHeight: 'calc(100% + 1px)', padding: 'calc(env(safe-area-inset-top) + 12px) 14px 0', boxSizing: 'border-box' }}>
+            {/* The deck's top bar above the page has taken the top inset already. */}
+            <div style={{ minHeight: 'calc(100% + 1px)', padding: '12px 14px 0', boxSizing: 'border-box' }}>
               <button
                 ref={scopeButton}
                 type="button"

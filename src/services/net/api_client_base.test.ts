@@ -165,6 +165,11 @@ describe('headers and names', () => {
     logResponse(200, `{"data":{"access_token":"${'t'.repeat(300)}","note":"mail a@b.io"}}`);
     expect(logLines).toEqual(['📥 [Response 200] {"data":{"[redacted]","note":"mail [email redacted]"}}']);
   });
+
+  it('masks a long JWT near the start of a longer body', () => {
+    logResponse(200, `{"jwt":"eyJhbGciOiJIUzI1NiJ9.eyJ${'a'.repeat(6000)}.c2ln","n":1}`);
+    expect(logLines).toEqual(['📥 [Response 200] {"jwt":"[redacted]","n":1}']);
+  });
 });
 
 describe('the common call pattern', () => {

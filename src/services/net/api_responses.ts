@@ -131,7 +131,6 @@ export function logAuthRequest(method: string, url: string | URL, authenticated:
 }
 
 const logPreviewLength = 200;
-const logRedactionWindow = 4096;
 
 /** Bodies can carry tokens and personal data, so only development builds log their start, redacted. */
 export function logResponse(status: number, body: string): void {
@@ -139,8 +138,9 @@ export function logResponse(status: number, body: string): void {
     debugPrint(`📥 [Response ${status}] (${body.length} chars)`);
     return;
   }
-  // Redacted before the preview is cut, so a secret the cut would split is still masked.
-  const redacted = redactLogText(body.slice(0, logRedactionWindow), logPreviewLength + 1);
+  // Redacted before the preview is cut, so a secret the cut would split is still masked; the redaction
+  // reads only as much of the body as that needs.
+  const redacted = redactLogText(body, logPreviewLength + 1);
   const preview = redacted.length > logPreviewLength ? `${redacted.slice(0, logPreviewLength)}...` : redacted;
   debugPrint(`📥 [Response ${status}] ${preview}`);
 }

@@ -283,6 +283,25 @@ describe('human verification', () => {
     expect(verification.started).toEqual([]);
   });
 
+  // A caller with a time limit (the live map's ad calls, 2.5 s) aborts once it has given up on the answer.
+  it.each([
+    ['the verification', 468],
+    ['an edge retry', 522],
+  ])('sends nothing more once the caller aborted during %s', async (_, status) => {
+    const { client, inner, verification } = setup(inTurn(respond(status), respond(200, '{}')));
+    verification.waitForVerification = () => new Promise((resolve) => setTimeout(resolve, 3000));
+    const abort = new AbortController();
+    const outcome = client.send(get('/api/ads/placements/map-banner'), { signal: abort.signal }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(250);
+    abort.abort();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await outcome).toBeInstanceOf(RequestAbortedException);
+    expect(inner.sent).toHaveLength(1);
+  });
+
   it('fails the send when the user closes the verification page', async () => {
     const { client, verification, inner } = setup(respond(468));
     verification.waitForVerification = () => Promise.reject(new Error('已关闭验证页面'));

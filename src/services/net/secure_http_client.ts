@@ -433,12 +433,19 @@ export class SecureHttpClient extends BaseHttpClient {
 
     if (own && challenge && snapshot) {
       await this.verification.waitForVerification(request.url);
+      this.throwIfStopped(request.url, state);
       outgoing = snapshot.build();
       await this.prepare(outgoing, own, false);
       response = await this.sendWithRetry(outgoing, state);
       if (isChallengeCandidate(response.statusCode)) response = (await SecureHttpClient.detectBotChallenge(response, request.url)).response;
     }
     return response;
+  }
+
+  // A caller that gave up (its time limit passed, its page went) reads no answer: nothing more is sent
+  // for it, neither a retry nor the resend after a verification or a re-sign.
+  private throwIfStopped(url: URL, state: SendState): void {
+    if (this.closed || state.signal?.aborted === true) throw new RequestAbortedException(url);
   }
 
   private async prepare(request: BaseRequest, own: boolean, forceKeyRefresh: boolean): Promise<void> {
@@ -452,7 +459,7 @@ export class SecureHttpClient extends BaseHttpClient {
   private async sendWithRetry(first: BaseRequest, state: SendState): Promise<StreamedResponse> {
     let outgoing = first;
     for (;;) {
-      if (this.closed) throw new RequestAbortedException(outgoing.url);
+      this.throwIfStopped(outgoing.url, state);
       const response = await this.sendFollowingRedirects(outgoing, state);
       const retry =
         state.own &&
@@ -465,7 +472,7 @@ export class SecureHttpClient extends BaseHttpClient {
       await drain(response);
       await sleep(edgeRetryDelaysMs[state.retries]);
       state.retries++;
-      if (this.closed) throw new RequestAbortedException(outgoing.url);
+      this.throwIfStopped(outgoing.url, state);
       outgoing = state.snapshot.build();
       await this.prepare(outgoing, state.own, false);
     }

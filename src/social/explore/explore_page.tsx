@@ -91,15 +91,43 @@ function SearchUnderline({ focused, hasText }: { focused: boolean; hasText: bool
   );
 }
 
+const statusFontPx = 13;
+
+/**
+ * A size that keeps the text on one line of the status box: 13 px, or less on a narrow screen (the search hint
+ * is about 30 em long). Measured in em from the text (CJK characters a full em, others at most 0.6), so no
+ * layout is read.
+ */
+function oneLineFontSize(text: string): string {
+  let em = 0;
+  for (const ch of text) em += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : 0.6;
+  return `min(${statusFontPx}px, calc(100cqw / ${Math.max(em, 1).toFixed(1)}))`;
+}
+
 function SearchStatus({ state }: { state: ExplorePageState }): ReactNode {
   const line = state.statusLine;
   return (
     <div
       data-testid="explore-search-status"
       aria-live="polite"
-      style={{ marginTop: 12, minHeight: 18, fontSize: 13, color: tokenCssVar('text-secondary') }}
+      style={{ marginTop: 12, minHeight: 18, fontSize: statusFontPx, color: tokenCssVar('text-secondary'), containerType: 'inline-size' }}
     >
-      {line.kind === 'loading' ? <StatusLineSkeleton /> : line.text}
+      {line.kind === 'loading' ? (
+        <StatusLineSkeleton />
+      ) : (
+        <span
+          style={{
+            display: 'block',
+            fontSize: oneLineFontSize(line.text),
+            lineHeight: '18px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {line.text}
+        </span>
+      )}
     </div>
   );
 }

@@ -165,9 +165,9 @@ describe('fetchMapBannerAds', () => {
     expect(inner.calls('GET', bannerPath)).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('transport_failed');
-    // The retry after the limit still goes out; its answer is read by nobody.
+    // The retry due after the limit is not sent: nobody would read its answer.
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(inner.calls('GET', bannerPath)).toHaveLength(4);
+    expect(inner.calls('GET', bannerPath)).toHaveLength(3);
   });
 });
 
