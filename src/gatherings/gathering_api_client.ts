@@ -13,6 +13,7 @@ import { FileSystemException, appFiles, type AppFileSystem } from '../platform/f
 import { HttpResponse } from '../platform/http';
 import { MultipartFile, MultipartRequest } from '../platform/http_multipart';
 import { ApiClientBase, decodeApiJson, withApiTimeout, type ApiClientBaseOptions } from '../services/net/api_client_base';
+import { postCreate } from '../services/net/idempotency_keys';
 import { reportRequestFailure } from '../services/net/request_failure_reporting';
 import { formEncode } from '../services/net/request_signing';
 import type { Int64Value } from '../services/profile_values';
@@ -90,6 +91,8 @@ interface Request {
   body?: Json;
   /** The response body stays out of the log (it carries a secret). */
   quietBody?: boolean;
+  /** A POST that makes something: sent again after a lost answer, it is made once. */
+  create?: boolean;
 }
 
 /** What an operation makes of the answer's status and body text; it throws to fail. */
@@ -141,6 +144,7 @@ export class GatheringApiClient extends ApiClientBase {
     this.logRequest(method, url);
     const headers = this.buildHeaders();
     const body = request.body === undefined ? undefined : JSON.stringify(request.body);
+    if (request.create && method === 'POST') return postCreate(this.http, url, headers, body ?? '', gatheringCallLimitMs);
     const sending =
       method === 'GET'
         ? this.http.get(url, { headers })
@@ -274,6 +278,7 @@ export class GatheringApiClient extends ApiClientBase {
       {
         method: 'POST',
         target: `/gatherings/${id}/corrections`,
+        create: true,
         body: {
           field_key: fieldKey,
           field_label: fieldLabel,
@@ -434,6 +439,7 @@ export class GatheringApiClient extends ApiClientBase {
         {
           method: 'POST',
           target: '/destinations',
+          create: true,
           body,
         },
         (status, text) => {
