@@ -10,6 +10,7 @@
 import { exactJsonText } from '../src/lang/exact_json_text';
 import type { AccountBackend, Session } from './auth_routes';
 import { firstHolderCardUser, holderCardCount, holderCardUsers } from './fixtures/card_holder';
+import { idempotentCreates } from './idempotent_creates';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 import { userDirectory, type DirectoryUser } from './user_directory';
 
@@ -131,7 +132,7 @@ export class CardHolderBackend {
   private readonly scripts = new Map<string, Script>();
 
   constructor(
-    private readonly accounts: AccountBackend,
+    readonly accounts: AccountBackend,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -285,7 +286,14 @@ const lastSegment = (req: DevRequest) => req.path.slice(req.path.lastIndexOf('/'
 export function addCardHolderRoutes(router: DevRouter, backend: CardHolderBackend): CardHolderBackend {
   router.add('GET', cardsPath, (req) => backend.page(req));
   router.add('GET', /^\/api\/cards\/check\/[^/]+$/, (req) => backend.check(req));
-  router.add('POST', `${cardsPath}/add`, (req) => backend.add(req));
+  router.add(
+    'POST',
+    `${cardsPath}/add`,
+    idempotentCreates(
+      (req) => backend.accounts.sessionOf(req)?.account.id,
+      (req) => backend.add(req),
+    ),
+  );
   router.add('DELETE', `${cardsPath}/batch`, (req) => backend.removeBatch(req));
   router.add('PUT', /^\/api\/cards\/\d+$/, (req) => backend.update(req));
   router.add('DELETE', /^\/api\/cards\/[^/]+$/, (req) => backend.removeOne(req));

@@ -19,6 +19,7 @@ import {
   type GatheringFixtures,
   type Place,
 } from './fixtures/gatherings';
+import { idempotentCreates } from './idempotent_creates';
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
@@ -135,7 +136,7 @@ export class GatheringBackend {
   private readonly counters = new Map<number, { views: number; interested: number }>();
   private readonly controls = new Map<string, RouteControl>();
   private readonly held = new Map<string, (() => void)[]>();
-  private readonly userOf: (req: DevRequest) => string | null;
+  readonly userOf: (req: DevRequest) => string | null;
   private readonly now: () => number;
   private nextId = 1;
 
@@ -560,12 +561,21 @@ export function addGatheringRoutes(router: DevRouter, backend: GatheringBackend 
   add('POST', /^\/api\/gatherings\/\d+\/interest$/, (req) => backend.toggleInterest(req));
   add('GET', /^\/api\/gatherings\/\d+\/friends$/, (req) => backend.friends(req));
   add('POST', /^\/api\/gatherings\/\d+\/view$/, (req) => backend.view(req));
-  add('POST', /^\/api\/gatherings\/\d+\/corrections$/, (req) => backend.correction(req));
+  const once = (handler: DevHandler) => idempotentCreates((req) => backend.userOf(req), handler);
+  add(
+    'POST',
+    /^\/api\/gatherings\/\d+\/corrections$/,
+    once((req) => backend.correction(req)),
+  );
   add('POST', '/api/upload-private-image', (req) => backend.upload(req));
   add('GET', '/api/calendar/subscribe-token', (req) => backend.subscribeToken(req));
   add('GET', '/api/destinations/my', (req) => backend.myDestinations(req));
   add('GET', '/api/destinations/gatherings/search', (req) => backend.searchGatherings(req));
-  add('POST', '/api/destinations', (req) => backend.addDestination(req));
+  add(
+    'POST',
+    '/api/destinations',
+    once((req) => backend.addDestination(req)),
+  );
   add('DELETE', /^\/api\/destinations\/\d+$/, (req) => backend.removeDestination(req));
   add('GET', '/api/map/poi/nearby', (req) => backend.poiNearby(req));
   add('GET', '/api/map/poi/search', (req) => backend.poiSearch(req));

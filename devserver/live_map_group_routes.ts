@@ -6,6 +6,7 @@
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
 import { LiveMapFixtureState, type LiveMapGroupRecord as Group, type LiveMapMembership, type LiveMapRole as Role } from './live_map_fixture_state';
+import { idempotentCreates } from './idempotent_creates';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const unauthorized = 401;
@@ -238,7 +239,8 @@ export function addLiveMapGroupRoutes(
 ): LiveMapGroupBackend {
   const backend = new LiveMapGroupBackend(viewerOf, state);
   for (const method of ['GET', 'POST', 'PATCH']) {
-    router.add(method, owned, (req) => backend.handle(req, method, req.path.slice(prefix.length).split('/')));
+    const handler = (req: DevRequest) => backend.handle(req, method, req.path.slice(prefix.length).split('/'));
+    router.add(method, owned, method === 'POST' ? idempotentCreates((req) => viewerOf(req)?.id, handler) : handler);
   }
   return backend;
 }

@@ -17,7 +17,8 @@ import {
   schoolsByUserId,
   storeProductsByName,
 } from './fixtures/profiles';
-import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { idempotentCreates } from './idempotent_creates';
+import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 import { contactAvailable, contactStateOf, profileAnswerOf, userDirectory, type DirectoryUser } from './user_directory';
 
 /** POST {"username"} here makes the next request for that profile fail with a 500 (browser tests of the retry). */
@@ -125,7 +126,7 @@ export class ProfileBackend {
 
   constructor(private readonly options: ProfileBackendOptions = {}) {}
 
-  private viewerOf(req: DevRequest): string | null {
+  viewerOf(req: DevRequest): string | null {
     return this.options.accounts?.sessionOf(req)?.account.username ?? null;
   }
 
@@ -431,8 +432,17 @@ export function addProfileRoutes(router: DevRouter, backend: ProfileBackend = ne
   router.add('POST', /^\/api\/users\/[^/]+\/view$/, (req) => backend.visit(req));
   router.add('POST', /^\/api\/users\/[^/]+\/block$/, (req) => backend.block(req, true));
   router.add('DELETE', /^\/api\/users\/[^/]+\/block$/, (req) => backend.block(req, false));
-  router.add('POST', /^\/api\/users\/[^/]+\/report$/, (req) => backend.report(req));
-  router.add('POST', /^\/api\/users\/[^/]+\/contact-request$/, (req) => backend.contactRequest(req));
+  const once = (handler: DevHandler) => idempotentCreates((req) => backend.viewerOf(req), handler);
+  router.add(
+    'POST',
+    /^\/api\/users\/[^/]+\/report$/,
+    once((req) => backend.report(req)),
+  );
+  router.add(
+    'POST',
+    /^\/api\/users\/[^/]+\/contact-request$/,
+    once((req) => backend.contactRequest(req)),
+  );
   router.add('GET', /^\/api\/users\/[^/]+\/store-products$/, (req) => backend.storeProducts(req));
   router.add('GET', /^\/api\/relationships\/user\/[^/]+$/, (req) => backend.relationships(req));
   router.add('GET', /^\/api\/mascora\/like-status\/[^/]+$/, (req) => backend.likeStatus(req));

@@ -5,6 +5,7 @@
 //
 // POST /api/dev/relationships/reset puts the starting bindings back (browser tests that add or remove one).
 
+import { idempotentCreates } from './idempotent_creates';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 import { userDirectory } from './user_directory';
 
@@ -49,7 +50,7 @@ export class RelationshipBackend {
   private bindings = startingBindings();
   private nextId = 100;
 
-  constructor(private readonly viewerOf: (req: DevRequest) => RelationshipViewer | null = () => null) {}
+  constructor(readonly viewerOf: (req: DevRequest) => RelationshipViewer | null = () => null) {}
 
   reset(): DevResponse {
     this.bindings = startingBindings();
@@ -131,7 +132,14 @@ export function addRelationshipRoutes(router: DevRouter, backend: RelationshipBa
   router.add('POST', relationshipResetPath, () => backend.reset());
   router.add('GET', /^\/api\/relationships\/user\/[^/]+$/, (req) => backend.list(req));
   router.add('GET', '/api/relationships/search', (req) => backend.search(req));
-  router.add('POST', '/api/relationships/request', (req) => backend.request(req));
+  router.add(
+    'POST',
+    '/api/relationships/request',
+    idempotentCreates(
+      (req) => backend.viewerOf(req)?.id,
+      (req) => backend.request(req),
+    ),
+  );
   router.add('DELETE', /^\/api\/relationships\/[^/]+$/, (req) => backend.remove(req));
   return backend;
 }

@@ -16,6 +16,7 @@ import {
   type FixtureToday,
   type FixtureTopic,
 } from './fixtures/today';
+import { idempotentCreates } from './idempotent_creates';
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
 import { userDirectory } from './user_directory';
 
@@ -83,7 +84,7 @@ function newestFirst(a: FixtureToday, b: FixtureToday): number {
 
 export class TodayBackend {
   private posts: FixtureToday[];
-  private readonly viewerOf: (req: DevRequest) => TodayViewer | null;
+  readonly viewerOf: (req: DevRequest) => TodayViewer | null;
   private readonly now: () => number;
   private readonly controls = new Map<string, TodayRouteControl>();
   /** The images a created or edited post was sent with, by post id. */
@@ -471,6 +472,7 @@ const reserved = new Set(['feed', 'users', 'topics', 'gatherings', 'mentions']);
 export function addTodayRoutes(router: DevRouter, backend: TodayBackend = new TodayBackend()): TodayBackend {
   const add = (method: string, path: string | RegExp, handler: DevHandler) => router.add(method, path, backend.controlled(handler));
   const param = (req: DevRequest, pattern: RegExp) => pattern.exec(req.path)?.[1] ?? '';
+  const once = (handler: DevHandler) => idempotentCreates((req) => backend.viewerOf(req)?.id, handler);
   add('GET', '/api/today/feed', (req) => backend.feed(req));
   add('GET', '/api/today/mentions', (req) => backend.mentions(req));
   add('GET', /^\/api\/today\/users\/[^/]+$/, (req) => backend.user(req, param(req, /^\/api\/today\/users\/([^/]+)$/)));
@@ -480,20 +482,28 @@ export function addTodayRoutes(router: DevRouter, backend: TodayBackend = new To
     const key = param(req, keyed);
     return reserved.has(key) ? fail(status.notFound, '请求路径无效') : backend.detail(req, key);
   });
-  add('POST', '/api/today', (req) => backend.publish(req, null));
+  add(
+    'POST',
+    '/api/today',
+    once((req) => backend.publish(req, null)),
+  );
   add('PATCH', keyed, (req) => {
     const key = param(req, keyed);
     return reserved.has(key) ? fail(status.notFound, '请求路径无效') : backend.publish(req, key);
   });
   add('DELETE', keyed, (req) => backend.manage(req, param(req, keyed), 'delete'));
-  add('POST', keyedAction, (req) => {
-    const [, key, action] = keyedAction.exec(req.path) ?? [];
-    if (action === 'view') return backend.view(req, key);
-    if (action === 'paw/toggle') return backend.paw(req, key);
-    if (action === 'not-interested') return backend.notInterested(req, key);
-    if (action === 'report') return backend.report(req, key);
-    return backend.manage(req, key, action === 'private' ? 'private' : 'public');
-  });
+  add(
+    'POST',
+    keyedAction,
+    once((req) => {
+      const [, key, action] = keyedAction.exec(req.path) ?? [];
+      if (action === 'view') return backend.view(req, key);
+      if (action === 'paw/toggle') return backend.paw(req, key);
+      if (action === 'not-interested') return backend.notInterested(req, key);
+      if (action === 'report') return backend.report(req, key);
+      return backend.manage(req, key, action === 'private' ? 'private' : 'public');
+    }),
+  );
   router.add('POST', '/api/dev/today/control', (req) => backend.controlRoute(req));
   return backend;
 }

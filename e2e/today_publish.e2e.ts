@@ -132,3 +132,40 @@ test('when the second upload fails, the card offers a retry, which uploads only 
   await expect(card).toContainText('发布成功');
   expect(uploads.map(uploadedFileName)).toEqual([names[0], names[1], names[1]]);
 });
+
+test('a publish whose answer is lost says so without an address, and its retry leaves one post in the timeline', async ({ page }) => {
+  const hooks = await openApp(page);
+  await signInAsFixtureFox(hooks);
+  // A caption of this run's own: other workers' tests publish to the same local backend.
+  const suffix = `只发一次${String(Date.now()).slice(-6)}`;
+  const creates = await interceptPosts(page, '/api/today', async (route, n) => {
+    if (n > 1) return route.fallback();
+    // The backend takes the post, and its answer never reaches the app.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await swipeIntoToday(page);
+  await page.getByRole('button', { name: '发布', exact: true }).first().click();
+  const sheet = page.getByTestId('today-composer-sheet');
+  await sheet.getByTestId('today-caption-field').click();
+  await page.keyboard.type(suffix);
+  await sheet.getByRole('button', { name: '发布', exact: true }).click();
+  await page.getByRole('alertdialog', { name: 'AI 声明' }).getByRole('button', { name: '继续发布' }).click();
+
+  const card = statusCard(page);
+  await expect(card).toContainText('发布失败：网络连接中断，请检查网络后重试');
+  expect(await card.textContent()).not.toMatch(/https?:|127\.0\.0\.1|\/api\/|ClientException/);
+  await page.screenshot({ path: 'e2e/out/today-publish-answer-lost.png' });
+  await expectAccessible(page, 'today publish answer lost');
+  await card.getByRole('button', { name: '重试' }).click();
+  await expect(card).toContainText('发布成功');
+
+  const mine = page.getByTestId('today-timeline-card').filter({ hasText: suffix });
+  await expect(mine.first()).toBeVisible();
+  await expect(mine).toHaveCount(1);
+  await mine.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e/out/today-publish-once.png' });
+  const keys = creates.map((r) => r.headers()['idempotency-key']);
+  expect([keys.length, keys[1]]).toEqual([2, keys[0]]);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+});

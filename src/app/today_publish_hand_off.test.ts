@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileSystem, setAppFiles } from '../platform/files';
+import { HttpClientException } from '../platform/http';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
+import { HttpFake, type FakeReply, type FakeReplySpec, type SentRequest } from '../test_support/http_fake';
+import { todayPublishRequest } from '../test_support/today_publish_support';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { takeTodayImagesOutOfDraft } from '../today/today_composer_draft';
 import { _TodayPublishPhase } from '../today/today_enums';
-import type { TodayPublishApi } from '../today/today_publish_api';
+import { TodayPublishApi } from '../today/today_publish_api';
 import { UploadedTodayImage, type TodayPublishRequest } from '../today/today_publish_types';
 import type { ShellHost } from './home_shell_services';
 import { startedTodayPublishHandOff, TodayPublishHandOff } from './today_publish_hand_off';
@@ -71,5 +75,55 @@ describe('the images a publish took out of the draft', () => {
     failed.handOff.dismissTodayPublish();
     await vi.advanceTimersByTimeAsync(0);
     expect(await failed.kept()).toBe(false);
+  });
+});
+
+describe('a publish whose answer does not come', () => {
+  const base = 'https://api.test/api';
+  const json = { 'content-type': 'application/json; charset=utf-8' };
+
+  /** A signed-in shell whose publish client talks to the fake; its card's message after the first run. */
+  async function publishText(firstAnswer: FakeReply) {
+    vi.useFakeTimers();
+    const auth = new FakeAuthSession().signIn({ id: '7', username: 'fox' }, 'tok-1');
+    const host = { mounted: true, setState: (fn?: () => void) => fn?.(), auth } as unknown as ShellHost;
+    const http = new HttpFake().on('POST', '/api/today', firstAnswer, { status: 200, headers: json, body: { success: true } });
+    const handOff = new TodayPublishHandOff(host);
+    handOff.todayPublishClient = new TodayPublishApi({ auth, http, baseUrl: base });
+    handOff.startTodayPublish(todayPublishRequest({ captionSuffix: '海边' }));
+    await vi.advanceTimersByTimeAsync(130_001);
+    return { handOff, http, message: handOff.todayPublish?.message };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'a lost answer',
+      (sent: SentRequest) => {
+        throw new HttpClientException('Failed to fetch', sent.url);
+      },
+      '发布失败：网络连接中断，请检查网络后重试',
+    ],
+    ['an answer after the time limit', () => new Promise<FakeReplySpec>(() => {}), '发布失败：请求超时，请检查网络后重试'],
+    ['a refusal', { status: 200, headers: json, body: { success: false, message: '内容违规' } }, '发布失败：Exception: 内容违规'],
+  ])('tells %s on the card as %j', async (_, answer: FakeReply, text) => {
+    const { message } = await publishText(answer);
+    expect(message).toBe(text);
+  });
+
+  it('is sent again by 重试 under the same key, and a new post gets a new key', async () => {
+    const { handOff, http } = await publishText((sent) => {
+      throw new HttpClientException('Failed to fetch', sent.url);
+    });
+    handOff.retryTodayPublish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handOff.todayPublish?.phase).toBe(_TodayPublishPhase.success);
+    await vi.advanceTimersByTimeAsync(2000);
+    handOff.startTodayPublish(todayPublishRequest({ captionSuffix: '海边' }));
+    await vi.advanceTimersByTimeAsync(0);
+    const keys = http.calls('POST', '/api/today').map((s) => s.headers.get('idempotency-key'));
+    expect(keys).toHaveLength(3);
+    expect([keys[1], keys[2] === keys[0]]).toEqual([keys[0], false]);
   });
 });

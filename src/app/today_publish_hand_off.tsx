@@ -10,6 +10,7 @@ import { debugPrint } from '../lang/log';
 import { registerTestReset } from '../lang/test_reset';
 import { HapticFeedback } from '../platform/haptics';
 import { fireSignal, todayComposeSignal, todayRevision } from '../services/home_signals';
+import { transportFailureText } from '../services/net/transport_failure_text';
 import { PlatformChannelGuard } from '../services/platform_channel_guard';
 import { clearTodayComposerDraftIfUnchanged, releaseTodayPublishImages } from '../today/today_composer_draft';
 import { _TodayPublishPhase } from '../today/today_enums';
@@ -168,7 +169,9 @@ export class TodayPublishHandOff {
     } catch (e) {
       await HapticFeedback.vibrate().catch(logHapticFailure);
       const verb = request.postKey === null ? '发布' : '修改';
-      this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.failed, undefined, `${verb}失败：${errorText(e)}`));
+      // A lost answer reads as the transport's own text, with the API's address: the card says it plainly.
+      const reason = transportFailureText(e) ?? errorText(e);
+      this.updateTodayPublishState((s) => s.copyWith(_TodayPublishPhase.failed, undefined, `${verb}失败：${reason}`));
     }
   }
 

@@ -615,6 +615,9 @@ describe('saving exchanged cards', () => {
     expect([savesSent(), await waiting()]).toEqual([['wolf', 'wolf', 'wolf'], []]);
     await vi.advanceTimersByTimeAsync(cardSaveRetryDelaysMs[2] * 2);
     expect([savesSent().length, unsaved.length]).toEqual([3, 1]);
+    // One save however often it went: every try carried the first one's key.
+    const keys = rig.http.calls('POST', '/api/cards/add').map((c) => c.headers.get('idempotency-key'));
+    expect([new Set(keys).size, keys[0]]).toEqual([1, expect.stringMatching(/^[0-9a-f-]{36}$/)]);
   });
 
   it('forgets a card turned down for good and says so', async () => {

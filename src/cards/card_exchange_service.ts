@@ -18,6 +18,7 @@ import type { BaseHttpClient } from '../platform/http';
 import { Preferences } from '../platform/preferences';
 import { apiBaseUrl } from '../services/net/api_base';
 import { decodeApiJson, encodePathSegment, withApiTimeout } from '../services/net/api_client_base';
+import { postCreate } from '../services/net/idempotency_keys';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
@@ -911,11 +912,11 @@ export class CardExchangeService extends ChangeNotifier {
 
   private async postCardSave(token: string, name: string): Promise<CardSaveOutcome> {
     try {
-      const response = await withApiTimeout(
-        this.http.post(new URL(`${this.baseUrl}/cards/add`), {
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify({ username: name }),
-        }),
+      const response = await postCreate(
+        this.http,
+        new URL(`${this.baseUrl}/cards/add`),
+        { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+        JSON.stringify({ username: name }),
         cardSaveLimitMs,
       );
       const outcome = cardSaveOutcomeOf(response.statusCode);

@@ -14,6 +14,7 @@ import { HttpResponse } from '../platform/http';
 import { MultipartFile, MultipartRequest } from '../platform/http_multipart';
 import { ApiClientBase, decodeApiJson, withApiTimeout, type ApiClientBaseOptions } from '../services/net/api_client_base';
 import { decodeExactApiJson } from '../services/net/exact_api_json';
+import { postCreate } from '../services/net/idempotency_keys';
 import { reportRequestFailure } from '../services/net/request_failure_reporting';
 import { formEncode } from '../services/net/request_signing';
 import type { Int64Value } from '../services/profile_values';
@@ -97,6 +98,8 @@ interface Request {
   body?: Json;
   /** The response body stays out of the log (it carries a secret). */
   quietBody?: boolean;
+  /** A POST that makes something: sent again after a lost answer, it is made once. */
+  create?: boolean;
 }
 
 /** What an operation makes of the answer's status and body text; it throws to fail. */
@@ -148,6 +151,7 @@ export class GatheringApiClient extends ApiClientBase {
     this.logRequest(method, url);
     const headers = this.buildHeaders();
     const body = request.body === undefined ? undefined : JSON.stringify(request.body);
+    if (request.create && method === 'POST') return postCreate(this.http, url, headers, body ?? '', gatheringCallLimitMs);
     const sending =
       method === 'GET'
         ? this.http.get(url, { headers })
@@ -281,6 +285,7 @@ export class GatheringApiClient extends ApiClientBase {
       {
         method: 'POST',
         target: `/gatherings/${id}/corrections`,
+        create: true,
         body: {
           field_key: fieldKey,
           field_label: fieldLabel,
@@ -441,6 +446,7 @@ export class GatheringApiClient extends ApiClientBase {
         {
           method: 'POST',
           target: '/destinations',
+          create: true,
           body,
         },
         (status, text) => {

@@ -20,6 +20,7 @@ import { apiBaseUrl } from '../services/net/api_base';
 import { bearerJsonHeaders, encodePathSegment } from '../services/net/api_client_base';
 import { withApiTimeout } from '../services/net/api_responses';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
+import { postCreate } from '../services/net/idempotency_keys';
 import { responseText } from '../services/net/response_text';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { parseBoolFlag, parseLooseInt } from './live_map_flags';
@@ -309,6 +310,11 @@ export class LiveMapApi implements LiveMapFrame, PrecisionSessionApi {
   /** One call of the frame to a path under the API base (query included): bearer JSON, 12 s unless told. */
   callEndpoint(method: LiveMapMethod, path: string, token: string, body?: Json, limitMs?: number): Promise<LiveMapAnswer> {
     return this.send(method, this.url(path), token, body, limitMs);
+  }
+
+  async createAtEndpoint(path: string, token: string, body: Json): Promise<LiveMapAnswer> {
+    const response = await postCreate(this.http, this.url(path), bearerJsonHeaders(token), JSON.stringify(body), liveMapCallLimitMs);
+    return { status: response.statusCode, json: LiveMapApi.decodeResponseBody(response) };
   }
 
   /** Success is a 200 whose "success" is true, nothing else. */

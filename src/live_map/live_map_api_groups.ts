@@ -4,7 +4,7 @@
 
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { encodePathSegment } from '../services/net/api_client_base';
-import { liveMapSucceeded, readApiErrorMessage, type LiveMapFrame, type LiveMapMethod } from '../location/live_map_frame';
+import { liveMapSucceeded, readApiErrorMessage, type LiveMapAnswer, type LiveMapFrame, type LiveMapMethod } from '../location/live_map_frame';
 import { LiveMapGroup, LiveMapUserSummary } from './live_map_records';
 
 type Json = PlainJsonObject;
@@ -85,6 +85,12 @@ function requireTargetUser(id: number): number {
   return id;
 }
 
+/** The success text of an answer, or a failure carrying the failure text. */
+function answerText({ status, json }: LiveMapAnswer, success: string, failure: string): string {
+  if (liveMapSucceeded(status, json)) return readApiErrorMessage(json, success);
+  throw new LiveMapActionError(readApiErrorMessage(json, failure));
+}
+
 /** One text-answering call: the success text or a failure carrying the failure text. */
 async function textCall(
   api: LiveMapFrame,
@@ -95,9 +101,12 @@ async function textCall(
   success: string,
   failure: string,
 ): Promise<string> {
-  const { status, json } = await api.callEndpoint(method, path, token, body);
-  if (liveMapSucceeded(status, json)) return readApiErrorMessage(json, success);
-  throw new LiveMapActionError(readApiErrorMessage(json, failure));
+  return answerText(await api.callEndpoint(method, path, token, body), success, failure);
+}
+
+/** A text-answering create (a group, an invitation, a request): sent again after a lost answer, it is made once. */
+async function createCall(api: LiveMapFrame, path: string, token: string, body: Json, success: string, failure: string): Promise<string> {
+  return answerText(await api.createAtEndpoint(path, token, body), success, failure);
 }
 
 function listOf(body: Json | null, key: string): Json[] {
@@ -135,7 +144,7 @@ export async function createGroup(api: LiveMapFrame, name: string, memberUserIds
   if (trimmed !== '') body.name = trimmed;
   const ids = cleanMemberIds(memberUserIds);
   if (ids.length > 0) body.member_user_ids = ids;
-  return textCall(api, 'POST', '/live-map/groups', token, body, '位置群组创建成功', '创建位置群组失败');
+  return createCall(api, '/live-map/groups', token, body, '位置群组创建成功', '创建位置群组失败');
 }
 
 export async function updateGroupSettings(api: LiveMapFrame, groupUuid: string, change: GroupSettingsChange): Promise<string> {
@@ -156,7 +165,7 @@ export async function requestJoinGroup(api: LiveMapFrame, groupCode: string, mes
   const token = await requireToken(api);
   const code = groupCode.replace(/[^0-9]/g, '');
   if (!groupCodePattern.test(code)) throw new LiveMapActionError(GroupFailure.badGroupCode);
-  return textCall(api, 'POST', `${groupPath(code)}/join-requests`, token, { message: message.trim() }, '入群申请已发送', '加入位置群组请求失败');
+  return createCall(api, `${groupPath(code)}/join-requests`, token, { message: message.trim() }, '入群申请已发送', '加入位置群组请求失败');
 }
 
 export async function leaveGroup(api: LiveMapFrame, groupUuid: string): Promise<string> {
@@ -183,7 +192,7 @@ export async function inviteToGroup(api: LiveMapFrame, groupUuid: string, target
   const uuid = requireGroupUuid(groupUuid);
   const id = requireTargetUser(targetUserId);
   const body = { target_user_id: id, message: message.trim() };
-  return textCall(api, 'POST', `${groupPath(uuid)}/invites`, token, body, '群组邀请已发送', '发送群组邀请失败');
+  return createCall(api, `${groupPath(uuid)}/invites`, token, body, '群组邀请已发送', '发送群组邀请失败');
 }
 
 export async function kickGroupMember(api: LiveMapFrame, groupUuid: string, targetUserId: number): Promise<string> {
@@ -213,7 +222,7 @@ export async function sendDirectInvite(api: LiveMapFrame, targetUserId: number, 
   const token = await requireToken(api);
   const id = requireTargetUser(targetUserId);
   const body = { target_user_id: id, message: message.trim() };
-  return textCall(api, 'POST', '/live-map/direct/invites', token, body, '邀请已发送', '请求位置共享失败');
+  return createCall(api, '/live-map/direct/invites', token, body, '邀请已发送', '请求位置共享失败');
 }
 
 export async function stopDirectShare(api: LiveMapFrame, targetUserId: number): Promise<string> {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../lang/errors';
+import { Duration } from '../lang/duration';
+import { AppException, TimeoutException } from '../lang/errors';
+import { HttpClientException } from '../platform/http';
 import { showRenameGroupDialog } from './live_map_group_actions';
 import { groupOf, memberOf } from '../test_support/live_map_group_fixtures';
 import { liveMapPageFixture } from '../test_support/live_map_page_support';
@@ -65,11 +67,19 @@ describe('the group action flow', () => {
     page.unmount();
   });
 
-  it('shows a failure in red with the server’s message and clears the busy flag', async () => {
+  it.each([
+    ['the server’s message', new AppException('群主不能退出群组，请先转让或解散'), '群主不能退出群组，请先转让或解散'],
+    [
+      'plain words for a lost answer, without the address',
+      new HttpClientException('Failed to fetch', 'https://api.test/api/live-map/groups'),
+      '网络连接中断，请检查网络后重试',
+    ],
+    ['plain words for a time-out', new TimeoutException('API timeout', new Duration({ seconds: 12 })), '请求超时，请检查网络后重试'],
+  ])('shows a failure in red with %s and clears the busy flag', async (_, failure, text) => {
     const { f, state, group, page } = await groupFlows();
-    f.api.groupAnswer = new AppException('群主不能退出群组，请先转让或解散');
+    f.api.groupAnswer = failure;
     await state.confirmLeaveGroup(group);
-    expect([f.messages, state.record.busy.sharingBusy]).toEqual([[{ text: '群主不能退出群组，请先转让或解散', isError: true }], false]);
+    expect([f.messages, state.record.busy.sharingBusy]).toEqual([[{ text, isError: true }], false]);
     page.unmount();
   });
 });

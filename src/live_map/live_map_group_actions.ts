@@ -3,6 +3,7 @@
 // calls for. The sheets and dialogs that collect the input are the view's (LiveMapGroupInputs).
 
 import { shownErrorText } from '../lang/errors';
+import { transportFailureText } from '../services/net/transport_failure_text';
 import { loadGroupMembers } from './live_map_focus';
 import { canManageMember } from './live_map_group_members';
 import type { LiveMapContext, LiveMapQuestion } from './live_map_page_context';
@@ -29,7 +30,7 @@ async function runGroupAction(ctx: LiveMapContext, call: () => Promise<string>, 
     if (!ctx.host.mounted) return;
     await followUp();
   } catch (e) {
-    if (ctx.host.mounted) ctx.host.showMessage(shownErrorText(e), true);
+    if (ctx.host.mounted) ctx.host.showMessage(transportFailureText(e) ?? shownErrorText(e), true);
   } finally {
     if (ctx.host.mounted) ctx.host.rebuild(() => (busy.sharingBusy = false));
   }

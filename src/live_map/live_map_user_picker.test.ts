@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../lang/errors';
+import { HttpClientException } from '../platform/http';
 import { held, liveMapPageFixture } from '../test_support/live_map_page_support';
 import { Timer } from '../toolkit/timer';
 import { LiveMapUserSummary, RecommendedContact } from './live_map_records';
@@ -141,11 +142,18 @@ describe('requestDirectShare', () => {
     expect(state.record.busy.sharingBusy).toBe(false);
   });
 
-  it('shows a failure as an error and clears the busy flag', async () => {
+  it.each([
+    ['its message', new AppException('请先登录'), '请先登录'],
+    [
+      'plain words for a lost answer',
+      new HttpClientException('Failed to fetch', 'https://api.test/api/live-map/direct/invites'),
+      '网络连接中断，请检查网络后重试',
+    ],
+  ])('shows a failure as an error with %s and clears the busy flag', async (_, failure, text) => {
     const { fixture, state } = await requestPage({ user: user(5), message: '' });
-    fixture.api.inviteAnswer = new AppException('请先登录');
+    fixture.api.inviteAnswer = failure;
     await requestDirectShare(state.ctx);
-    expect(fixture.messages).toEqual([{ text: '请先登录', isError: true }]);
+    expect(fixture.messages).toEqual([{ text, isError: true }]);
     expect(state.record.busy.sharingBusy).toBe(false);
   });
 

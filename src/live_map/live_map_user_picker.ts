@@ -2,6 +2,7 @@
 // selection; and the one-to-one share request sent with the picked user.
 
 import { shownErrorText } from '../lang/errors';
+import { transportFailureText } from '../services/net/transport_failure_text';
 import { ChangeNotifier } from '../toolkit/listenable';
 import type { Timer } from '../toolkit/timer';
 import type { LiveMapContext, UserPickerResult } from './live_map_page_context';
@@ -173,7 +174,7 @@ export async function sendDirectShareRequest(ctx: LiveMapContext, result: UserPi
     ctx.host.showMessage(await ctx.deps.api.sendDirectInvite(result.user.userId, result.message.trim()), false);
     await ctx.steps.refreshSharingData(ctx, { silent: true });
   } catch (e) {
-    ctx.host.showMessage(shownErrorText(e), true);
+    ctx.host.showMessage(transportFailureText(e) ?? shownErrorText(e), true);
   } finally {
     // Cleared even on a page that is gone, so a new page state never starts busy from it.
     if (ctx.host.mounted) ctx.host.rebuild(() => (busy.sharingBusy = false));

@@ -21,6 +21,8 @@ export interface LiveMapFrame {
   resolveAccessToken(token?: string | null): Promise<string | null>;
   /** Bearer JSON to a path under the API base, within limitMs (12 s unless told). */
   callEndpoint(method: LiveMapMethod, path: string, token: string, body?: Json, limitMs?: number): Promise<LiveMapAnswer>;
+  /** A create, POSTed as callEndpoint does under its idempotency key: a retry after a lost answer is made once. */
+  createAtEndpoint(path: string, token: string, body: Json): Promise<LiveMapAnswer>;
 }
 
 /** The body's "message" trimmed when it says something, else the fallback. */

@@ -23,6 +23,7 @@ import { ApiException, encodePathSegment, readApiEnvelope, withApiTimeout } from
 import { decodeApiJson } from '../services/net/api_responses';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { decodeExactApiJson } from '../services/net/exact_api_json';
+import { postCreate } from '../services/net/idempotency_keys';
 import { isFailureReportingSuppressed, reportRequestFailure, type MaybeUnreported } from '../services/net/request_failure_reporting';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { redactLogText } from '../services/log_redaction';
@@ -436,6 +437,11 @@ export class UserContentApi {
     return withApiTimeout(this.http.post(url, { headers: this.buildHeaders(), body }), userContentRequestLimitMs);
   }
 
+  /** A POST that makes something (a card, a report, a request): sent again after a lost answer, it is made once. */
+  private sendCreate(url: URL, body: string): Promise<HttpResponse> {
+    return postCreate(this.http, url, this.buildHeaders(), body, userContentRequestLimitMs);
+  }
+
   private delete(url: URL): Promise<HttpResponse> {
     return withApiTimeout(this.http.delete(url, { headers: this.buildHeaders() }), userContentRequestLimitMs);
   }
@@ -513,7 +519,7 @@ export class UserContentApi {
   async requestRelationship(targetUserId: Int64Value, relationshipType: string): Promise<boolean> {
     try {
       const body = jsonBody({ target_user_id: targetUserId, relationship_type: relationshipType });
-      const response = await this.post(this.url('/relationships/request'), body);
+      const response = await this.sendCreate(this.url('/relationships/request'), body);
       if (response.statusCode !== okStatus && response.statusCode !== createdStatus) return false;
       return decodeBodyObject(response.body).success === true;
     } catch (e) {
@@ -621,7 +627,7 @@ export class UserContentApi {
       const fields: Record<string, string | Int64Value> = { card_user_id: userId };
       if (notes != null) fields.notes = notes;
       if (group != null) fields.card_group = group;
-      const response = await this.post(this.url('/cards/add'), jsonBody(fields));
+      const response = await this.sendCreate(this.url('/cards/add'), jsonBody(fields));
       if (response.statusCode === okStatus) return decodeBodyObject(response.body).success === true;
       const message = refusalMessage(response.body);
       if (message !== '') throw new AppException(message);
@@ -687,7 +693,7 @@ export class UserContentApi {
   async submitUserReport(username: string, reason: string): Promise<boolean> {
     if (this.isDemoAccount) return false;
     try {
-      const response = await this.post(this.userUrl(username, 'report'), JSON.stringify({ reason }));
+      const response = await this.sendCreate(this.userUrl(username, 'report'), JSON.stringify({ reason }));
       if (response.statusCode === okStatus) return decodeBodyObject(response.body).success === true;
       const message = refusalMessage(response.body);
       if (message !== '') throw new AppException(message);
@@ -706,7 +712,7 @@ export class UserContentApi {
     const name = UserContentApi.normalizeUsername(username);
     if (name === '') throw new AppException(emptyUsernameText);
     try {
-      const response = await this.post(this.url(`/users/${encodePathSegment(name)}/contact-request`), '{}');
+      const response = await this.sendCreate(this.url(`/users/${encodePathSegment(name)}/contact-request`), '{}');
       return readContactQqAnswer(response.statusCode, UserContentApi.decodeJsonResponse(response, contactOperation));
     } catch (e) {
       if (e instanceof ApiException) throw e;

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../lang/errors';
 import { createMemoryFileSystem, type AppFileSystem } from '../platform/files';
+import { HttpClientException } from '../platform/http';
 import { FakeAuthSession } from '../test_support/auth_session_fake';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
@@ -135,7 +136,23 @@ describe('creating and editing a Today post', () => {
     await api.createToday(req, uploaded);
     const [sent] = http.calls('POST', '/api/today');
     expect(sent.bodyText).toBe(body);
-    expect([...sent.headers].map(([k]) => k.toLowerCase())).toEqual(['accept', 'x-platform', 'content-type', 'authorization']);
+    expect([...sent.headers].map(([k]) => k.toLowerCase())).toEqual(['accept', 'x-platform', 'content-type', 'authorization', 'idempotency-key']);
+  });
+
+  it('sends a create again under its key until an answer comes; the next post, or another one, gets a new key', async () => {
+    const lost: FakeReply = (sent) => {
+      throw new HttpClientException('Connection reset by peer', sent.url);
+    };
+    http.on('POST', '/api/today', lost, { status: 502, body: 'Bad Gateway' }, ok);
+    const post = request({ captionSuffix: '海边' });
+    expect(await failureOf(api.createToday(post, []))).toBe('ClientException: Connection reset by peer, uri=https://api.test/api/today');
+    expect(await failureOf(api.createToday(post, []))).toBe('Exception: Bad Gateway');
+    expect(await failureOf(api.createToday(post, []))).toBe('resolved');
+    await api.createToday(post, []);
+    await api.createToday(request({ captionSuffix: '山里' }), []);
+    const keys = http.calls('POST', '/api/today').map((s) => s.headers.get('idempotency-key'));
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(new Set([keys[0], keys[3], keys[4]]).size).toBe(3);
   });
 
   it.each([

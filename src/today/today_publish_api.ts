@@ -11,6 +11,7 @@ import { MultipartFile, MultipartRequest } from '../platform/http_multipart';
 import { apiBaseUrl } from '../services/net/api_base';
 import { encodePathSegment, withApiTimeout } from '../services/net/api_client_base';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
+import { IdempotencyKeys, idempotencyKeyHeader } from '../services/net/idempotency_keys';
 import { responseText } from '../services/net/response_text';
 import { apiHttpClient } from '../services/net/secure_http_client';
 import { compressImageForUpload, sniffImageMimeType } from '../ui/upload_preparation';
@@ -109,8 +110,9 @@ export class TodayPublishApi {
     throw new AppException(messageOf(answer.json) ?? '图片上传失败');
   }
 
+  /** Sent under an idempotency key: a retry of a create whose answer was lost makes no second post. */
   async createToday(request: TodayPublishRequest, images: readonly UploadedTodayImage[]): Promise<void> {
-    const answer = await this.sendJson('POST', '/today', todayPostBody(request, images, true));
+    const answer = await this.sendJson('POST', '/today', todayPostBody(request, images, true), { create: true });
     if (!succeeded(answer)) throw new AppException(messageOf(answer.json) ?? 'Today 发布失败');
   }
 
@@ -133,21 +135,38 @@ export class TodayPublishApi {
     throw new AppException(messageOf(answer.json) ?? '搜索提及失败');
   }
 
-  private async sendJson(method: 'POST' | 'PATCH', path: string, body: PlainJsonObject): Promise<Answer> {
-    const request = new HttpRequest(method, `${this.baseUrl}${path}`);
-    setHeaders(request, this.buildHeaders(true));
-    request.bodyBytes = utf8Encode(JSON.stringify(body));
-    return this.exchange(request, todayPublishTimeoutMs);
+  private async sendJson(method: 'POST' | 'PATCH', path: string, body: PlainJsonObject, options: { create?: boolean } = {}): Promise<Answer> {
+    const url = `${this.baseUrl}${path}`;
+    const headers = this.buildHeaders(true);
+    const text = JSON.stringify(body);
+    const build = (key: string | null) => {
+      const request = new HttpRequest(method, url);
+      setHeaders(request, headers);
+      if (key !== null) request.headers.set(idempotencyKeyHeader, key);
+      request.bodyBytes = utf8Encode(text);
+      return request;
+    };
+    const response = options.create
+      ? await IdempotencyKeys.instance.send({ method, url, body: text }, (key) => this.respond(build(key), todayPublishTimeoutMs))
+      : await this.respond(build(null), todayPublishTimeoutMs);
+    return answerOf(response);
+  }
+
+  private async exchange(request: BaseRequest, timeoutMs: number): Promise<Answer> {
+    return answerOf(await this.respond(request, timeoutMs));
   }
 
   // The limit covers the whole exchange, body included.
-  private async exchange(request: BaseRequest, timeoutMs: number): Promise<Answer> {
-    const response = await withApiTimeout(
+  private respond(request: BaseRequest, timeoutMs: number): Promise<HttpResponse> {
+    return withApiTimeout(
       this.http.send(request).then((s) => HttpResponse.fromStream(s)),
       timeoutMs,
     );
-    return { status: response.statusCode, json: TodayPublishApi.decodeResponse(responseText(response)) };
   }
+}
+
+function answerOf(response: HttpResponse): Answer {
+  return { status: response.statusCode, json: TodayPublishApi.decodeResponse(responseText(response)) };
 }
 
 function setHeaders(request: BaseRequest, headers: Record<string, string>): void {

@@ -16,6 +16,7 @@ import {
   withApiTimeout,
   type ApiClientBaseOptions,
 } from '../services/net/api_client_base';
+import { postCreate } from '../services/net/idempotency_keys';
 import { responseText } from '../services/net/response_text';
 import { reportReasonLength, reportReasonMinLength } from '../services/report_reason';
 import type { TodayFeedScope } from './today_enums';
@@ -220,7 +221,7 @@ export class TodayService extends ApiClientBase {
     if (key.trim() === '') throw new AppException('Today ID 无效');
     const trimmed = reason.trim();
     if (reportReasonLength(trimmed) < reportReasonMinLength) throw new AppException('举报理由至少需要10个字符');
-    const answer = await this.send('POST', `/today/${segment(key)}/report`, {}, todayRequestTimeoutMs, JSON.stringify({ reason: trimmed }));
+    const answer = await this.sendCreate(`/today/${segment(key)}/report`, todayRequestTimeoutMs, JSON.stringify({ reason: trimmed }));
     this.requireSuccess(answer, '提交 Today 举报失败');
   }
 
@@ -247,6 +248,14 @@ export class TodayService extends ApiClientBase {
 
   private async send(method: 'GET' | 'POST' | 'DELETE', path: string, query: Query, timeoutMs: number, body?: string): Promise<TodayAnswer> {
     return this.decode(await this.respond(method, path, query, timeoutMs, body));
+  }
+
+  /** A POST that makes something (a report): sent again after a lost answer, it is made once. */
+  private async sendCreate(path: string, timeoutMs: number, body: string): Promise<TodayAnswer> {
+    const url = this.buildUrl(path, {});
+    const headers = this.buildHeaders();
+    this.logAuthRequest('POST', url, headers.Authorization !== undefined);
+    return this.decode(await postCreate(this.http, url, headers, body, timeoutMs));
   }
 
   /** The body as a JSON object, whatever the status; anything else fails the call. */

@@ -243,6 +243,21 @@ describe('403 re-sign', () => {
   });
 });
 
+describe("a create's own re-sends", () => {
+  it.each([
+    ['a 403 re-sign', 403],
+    ['a human verification', 468],
+  ])('after %s carry its idempotency key, each with a nonce of its own', async (_, status) => {
+    const { client, inner } = setup(inTurn(respond(status), respond(200, '{}')));
+    const create = new HttpRequest('POST', `${origin}/api/live-map/groups`);
+    create.headers.set('Idempotency-Key', 'k-1');
+    create.bodyBytes = new TextEncoder().encode('{"name":"群"}');
+    expect((await client.send(create)).statusCode).toBe(200);
+    expect(inner.sent.map((s) => s.headers.get('idempotency-key'))).toEqual(['k-1', 'k-1']);
+    expect(new Set(inner.sent.map((s) => s.headers.get('x-mqt-nonce'))).size).toBe(2);
+  });
+});
+
 describe('ten concurrent requests', () => {
   it('share one key fetch', async () => {
     const { client, inner, keyFetches } = setup(respond(200, '{}'));
