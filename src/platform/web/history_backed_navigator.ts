@@ -13,6 +13,12 @@ import type { SystemNavigator } from '../system_navigator';
 const historyMarkKey = 'mascoramaHistory';
 
 /**
+ * How long a step by count waits for its popstate. A step that moved only a frame's entries (a web
+ * page's links above the app's) brings none: then the next step is taken.
+ */
+export const historyStepSettleMs = 1000;
+
+/**
  * Where an entry sits: `at` counts the app's entries in this tab from the first one the app made
  * (earlier loads included), `session` names the page load that made it.
  */
@@ -78,6 +84,8 @@ export class HistoryBackedNavigator implements SystemNavigator {
   private traversingTo: number | null = null;
   /** Its promise settled after the tab moved: the next popstate ends it, whoever moved the tab. */
   private traversalSettledFirst = false;
+  /** A step by count that has not brought its popstate yet. */
+  private stepSettle: ReturnType<typeof setTimeout> | null = null;
   /** Back presses still to hand to the system back, one after the other. */
   private presses = 0;
   private pressing = false;
@@ -124,6 +132,7 @@ export class HistoryBackedNavigator implements SystemNavigator {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.endStepSettle();
     this.unwatch();
     this.win.removeEventListener('popstate', this.onPopState);
     this.win.removeEventListener('pageshow', this.onPageShow);
@@ -167,6 +176,11 @@ export class HistoryBackedNavigator implements SystemNavigator {
     const entry = navigation && current ? navigation.entries()[current.index - (this.at - target)] : undefined;
     if (!navigation || !entry) {
       this.win.history.go(target - this.at);
+      this.endStepSettle();
+      this.stepSettle = setTimeout(() => {
+        this.stepSettle = null;
+        this.traversalSettled(target);
+      }, historyStepSettleMs);
       return;
     }
     // A frame's own entries (a web page's links) may lie above the app's: a step back by count would
@@ -183,8 +197,14 @@ export class HistoryBackedNavigator implements SystemNavigator {
     );
   }
 
+  private endStepSettle(): void {
+    if (this.stepSettle !== null) clearTimeout(this.stepSettle);
+    this.stepSettle = null;
+  }
+
   // Chromium settles a traversal before its popstate, which then comes: that one ends it. A traversal
-  // that left the tab where it was (cut short, or there already) brings no popstate and ends here.
+  // that left the tab where it was (cut short, there already, or a step that moved a frame) brings no
+  // popstate and ends here.
   private traversalSettled(target: number): void {
     if (this.traversingTo !== target) return;
     const shown = readHistoryMark(this.win.history.state);
@@ -204,6 +224,7 @@ export class HistoryBackedNavigator implements SystemNavigator {
 
   private readonly onPopState = (event: Event): void => {
     if (this.disposed) return;
+    this.endStepSettle();
     this.leavingWith = null;
     const mark = readHistoryMark((event as PopStateEvent).state);
     const from = this.at;
@@ -237,6 +258,7 @@ export class HistoryBackedNavigator implements SystemNavigator {
     // Back from the page before the app: the tab shows one of this load's entries again.
     this.leavingWith = null;
     this.traversingTo = null;
+    this.endStepSettle();
     this.at = readHistoryMark(this.win.history.state)?.at ?? this.at;
     this.sync();
   };
