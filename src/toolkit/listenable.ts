@@ -1,6 +1,6 @@
 import { isDevelopmentBuild } from '../lang/log';
 import { FrameworkErrors } from './error_hooks';
-import { trackResource } from './resource_tracking';
+import { trackResource, tracksResources } from './resource_tracking';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -49,11 +49,12 @@ export class ChangeNotifier implements Listenable {
     }
     const entry: Entry = { fn: listener, removed: false };
     this.entries.push(entry);
-    trackResource(
-      'listener',
-      () => `listener on ${this.constructor.name}`,
-      () => !entry.removed,
-    );
+    if (tracksResources)
+      trackResource(
+        'listener',
+        () => `listener on ${this.constructor.name}`,
+        () => !entry.removed,
+      );
   }
 
   removeListener(listener: () => void): void {
