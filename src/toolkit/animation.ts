@@ -280,24 +280,24 @@ export class AnimationController extends ChangeNotifier implements Animation<num
  * mid-way goes on from the value it shows instead of jumping to the other curve's.
  */
 export class CurvedAnimation implements Animation<number> {
-  private curveDirection: AnimationStatus | null = null;
+  /** The direction the running run set out in; none at rest. */
+  private direction: AnimationStatus | undefined;
 
   constructor(
     readonly parent: Animation<number>,
     readonly curve: Curve,
     readonly reverseCurve?: Curve,
   ) {
-    this.followStatus(parent.status);
-    if (reverseCurve) parent.addStatusListener(this.followStatus);
+    if (!reverseCurve) return;
+    const follow = (status: AnimationStatus) =>
+      (this.direction = status === 'dismissed' || status === 'completed' ? undefined : (this.direction ?? status));
+    follow(parent.status);
+    parent.addStatusListener(follow);
   }
-
-  private readonly followStatus = (status: AnimationStatus): void => {
-    this.curveDirection = status === 'dismissed' || status === 'completed' ? null : (this.curveDirection ?? status);
-  };
 
   get value(): number {
     const t = this.parent.value;
-    const c = (this.curveDirection ?? this.parent.status) === 'reverse' && this.reverseCurve ? this.reverseCurve : this.curve;
+    const c = (this.direction ?? this.parent.status) === 'reverse' && this.reverseCurve ? this.reverseCurve : this.curve;
     if (t === 0 || t === 1) return t;
     return c(t);
   }

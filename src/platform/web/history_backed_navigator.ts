@@ -84,8 +84,8 @@ export class HistoryBackedNavigator implements SystemNavigator {
   private traversingTo: number | null = null;
   /** Its promise settled after the tab moved: the next popstate ends it, whoever moved the tab. */
   private traversalSettledFirst = false;
-  /** A step by count that has not brought its popstate yet. */
-  private stepSettle: ReturnType<typeof setTimeout> | null = null;
+  /** Ends a step by count that brought no popstate (a stale one finds its traversal over). */
+  private stepSettle: ReturnType<typeof setTimeout> | undefined;
   /** Back presses still to hand to the system back, one after the other. */
   private presses = 0;
   private pressing = false;
@@ -132,7 +132,6 @@ export class HistoryBackedNavigator implements SystemNavigator {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.endStepSettle();
     this.unwatch();
     this.win.removeEventListener('popstate', this.onPopState);
     this.win.removeEventListener('pageshow', this.onPageShow);
@@ -176,11 +175,8 @@ export class HistoryBackedNavigator implements SystemNavigator {
     const entry = navigation && current ? navigation.entries()[current.index - (this.at - target)] : undefined;
     if (!navigation || !entry) {
       this.win.history.go(target - this.at);
-      this.endStepSettle();
-      this.stepSettle = setTimeout(() => {
-        this.stepSettle = null;
-        this.traversalSettled(target);
-      }, historyStepSettleMs);
+      clearTimeout(this.stepSettle);
+      this.stepSettle = setTimeout(() => this.traversalSettled(target), historyStepSettleMs);
       return;
     }
     // A frame's own entries (a web page's links) may lie above the app's: a step back by count would
@@ -195,11 +191,6 @@ export class HistoryBackedNavigator implements SystemNavigator {
         this.traversalSettled(target);
       },
     );
-  }
-
-  private endStepSettle(): void {
-    if (this.stepSettle !== null) clearTimeout(this.stepSettle);
-    this.stepSettle = null;
   }
 
   // Chromium settles a traversal before its popstate, which then comes: that one ends it. A traversal
@@ -224,7 +215,6 @@ export class HistoryBackedNavigator implements SystemNavigator {
 
   private readonly onPopState = (event: Event): void => {
     if (this.disposed) return;
-    this.endStepSettle();
     this.leavingWith = null;
     const mark = readHistoryMark((event as PopStateEvent).state);
     const from = this.at;
@@ -258,7 +248,6 @@ export class HistoryBackedNavigator implements SystemNavigator {
     // Back from the page before the app: the tab shows one of this load's entries again.
     this.leavingWith = null;
     this.traversingTo = null;
-    this.endStepSettle();
     this.at = readHistoryMark(this.win.history.state)?.at ?? this.at;
     this.sync();
   };
