@@ -1,4 +1,3 @@
-import { isDevelopmentBuild } from '../lang/log';
 import { FrameworkErrors } from './error_hooks';
 import { trackResource, tracksResources } from './resource_tracking';
 
@@ -89,8 +88,8 @@ export class ChangeNotifier implements Listenable {
   }
 
   private reportUseAfterDispose(what: string): void {
-    if (!isDevelopmentBuild()) return;
-    console.error(`A ${this.constructor.name} was used after being disposed (${what}).`);
+    // Told in development only; a release build leaves the text out.
+    if (import.meta.env?.DEV === true) console.error(`A ${this.constructor.name} was used after being disposed (${what}).`);
   }
 }
 
