@@ -46,9 +46,15 @@ async function openSubscriptionSheet(page: Page) {
   await page.getByRole('button', { name: 'PUSH 通知订阅' }).click();
   const sheet = page.getByTestId('notification-subscription-sheet');
   await expect(sheet.getByRole('heading', { name: 'PUSH 通知订阅' })).toBeVisible();
-  // The entry has played out before the finger comes.
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await settled(page);
   return sheet;
+}
+
+/** The sheet's entry has played out before the finger comes (spinners and other endless ones aside). */
+async function settled(page: Page): Promise<void> {
+  const running = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
+  await expect.poll(running).toBe(0);
 }
 
 const barrierOpacity = (page: Page) => page.getByTestId('modal-barrier').evaluate((el) => Number(getComputedStyle(el).opacity));
@@ -80,11 +86,25 @@ test('a sheet follows a finger down with its barrier fading, settles back short 
   await expect(page.getByRole('button', { name: 'PUSH 通知订阅' })).toBeVisible();
 });
 
+test('a tap beside a sheet, over the raised header of the page under it, closes the sheet and does not reach the page', async ({ page }) => {
+  const sheet = await openSubscriptionSheet(page);
+  const centre = page.getByTestId('notification-center-page');
+  const summary = page.getByTestId('notification-summary');
+  const unread = await summary.textContent();
+  // The centre's header (the summary and the filters) is raised over its list, and must stay under the sheet's barrier.
+  const markAll = (await centre.getByRole('button', { name: '全部已读' }).boundingBox())!;
+  await page.screenshot({ path: 'e2e/out/sheet-over-raised-header.png' });
+  await page.touchscreen.tap(markAll.x + markAll.width / 2, markAll.y + markAll.height / 2);
+  await expect(sheet).toHaveCount(0);
+  await expect(summary).toHaveText(unread!);
+});
+
 test('the composer, which may not be dismissed, stays put under a drag', async ({ page }) => {
   await openTodayTimeline(page);
   await page.getByRole('button', { name: '发布', exact: true }).first().click();
   const composer = page.getByTestId('today-composer-sheet');
   await expect(composer).toBeVisible();
+  await settled(page);
   const before = (await composer.boundingBox())!;
   const finger = await fingerAt(page, { x: before.x + before.width / 2, y: before.y + 30 });
   await finger.moveTo(before.y + 30 + before.height / 2, 10);

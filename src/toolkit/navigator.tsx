@@ -521,6 +521,8 @@ const RouteView = memo(function RouteView(props: {
           style={{
             position: 'absolute',
             inset: 0,
+            // Each route paints as one layer: a raised part of a page (a sticky header) stays under the routes above it.
+            isolation: 'isolate',
             display: 'flex',
             flexDirection: 'column',
             visibility: covered ? 'hidden' : undefined,
