@@ -20,8 +20,8 @@ const note = (type: string, content: unknown, summary: Record<string, unknown> |
     created_at: 'x',
   });
 
-function show(notification: AppNotification, over: Partial<NotificationItemCardProps> = {}) {
-  const props: NotificationItemCardProps = {
+function cardProps(notification: AppNotification, over: Partial<NotificationItemCardProps> = {}): NotificationItemCardProps {
+  return {
     notification,
     isSubmittingFeedback: false,
     isExpanded: false,
@@ -31,6 +31,10 @@ function show(notification: AppNotification, over: Partial<NotificationItemCardP
     onDelete: vi.fn(),
     ...over,
   };
+}
+
+function show(notification: AppNotification, over: Partial<NotificationItemCardProps> = {}) {
+  const props = cardProps(notification, over);
   render(<NotificationItemCard {...props} />);
   return props;
 }
@@ -106,15 +110,7 @@ describe('the content that expands', () => {
       },
     );
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => contentHeight);
-    const props: NotificationItemCardProps = {
-      notification: note('system_notice', '很长的内容\n'.repeat(12)),
-      isSubmittingFeedback: false,
-      isExpanded: false,
-      onToggleExpand: vi.fn(),
-      inviteState: LiveMapInviteActionState.idle,
-      onMarkRead: vi.fn(),
-      onDelete: vi.fn(),
-    };
+    const props = cardProps(note('system_notice', '很长的内容\n'.repeat(12)));
     const { rerender } = render(<NotificationItemCard {...props} />);
     const box = screen.getByTestId('notification-content').parentElement!.parentElement!;
     const toggle = (isExpanded: boolean, height: number) => {
