@@ -439,6 +439,7 @@ function NavigatorHost(props: NavigatorProps): ReactNode {
             isCurrent={i === routes.length - 1}
             isFirst={i === 0}
             covered={i < lastOpaque}
+            under={i < routes.length - 1 || leaving.length > 0}
             home={route.followsNavigatorBuild ? props.home : undefined}
             routesTable={route.followsNavigatorBuild ? props.routes : undefined}
           />
@@ -452,6 +453,7 @@ function NavigatorHost(props: NavigatorProps): ReactNode {
             isCurrent={false}
             isFirst={false}
             covered={false}
+            under
             leaving
             home={undefined}
             routesTable={undefined}
@@ -475,6 +477,12 @@ const RouteView = memo(function RouteView(props: {
   isCurrent: boolean;
   isFirst: boolean;
   covered: boolean;
+  /**
+   * Something is drawn above it: it paints as one layer, so that a raised part of it (a sticky header)
+   * stays under what is above (a sheet's barrier, a page leaving). The top route is left open, so its
+   * snack bar rises above the shell around the navigator.
+   */
+  under: boolean;
   /** Popped, drawn until its exit transition ends. */
   leaving?: boolean;
   // Only there so that routes made from the navigator's props build again when those change.
@@ -521,8 +529,7 @@ const RouteView = memo(function RouteView(props: {
           style={{
             position: 'absolute',
             inset: 0,
-            // Each route paints as one layer: a raised part of a page (a sticky header) stays under the routes above it.
-            isolation: 'isolate',
+            isolation: props.under ? 'isolate' : undefined,
             display: 'flex',
             flexDirection: 'column',
             visibility: covered ? 'hidden' : undefined,
