@@ -122,5 +122,6 @@ test('an album photo read by the second reader opens the profile; its 收藏 ope
   await expectAccessible(page, 'edit card info');
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('已添加到名片夹')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: '已添加到名片夹' }).locator('[data-glyph="f058"]')).toBeVisible();
   await expect(editor).toHaveCount(0);
 });

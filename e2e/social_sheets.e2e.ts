@@ -53,7 +53,11 @@ test('举报: the send button enables at 10 characters and an accepted report cl
   await expect(send).toBeEnabled();
   await send.click();
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByText('感谢你的举报，我们会尽快核实处理。')).toBeVisible();
+  // The check circle is a glyph of the icon font beside the text, not a character in it.
+  const thanks = page.getByRole('status').filter({ hasText: '感谢你的举报' });
+  await expect(thanks.getByText('感谢你的举报，我们会尽快核实处理。', { exact: true })).toBeVisible();
+  await expect(thanks.locator('[data-glyph="f058"]')).toBeVisible();
+  await page.screenshot({ path: 'e2e/out/report-thanks-snack-bar.png' });
 });
 
 test('黑名单管理: a user blocked from their profile is listed, and "移除" takes the row away', async ({ page }) => {

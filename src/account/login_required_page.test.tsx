@@ -8,6 +8,7 @@ import { betaGateLoginRequired, todayPublishLoginRequired } from './login_requir
 import { ChangeNotifier } from '../toolkit/listenable';
 import { LoginRequiredPage, type LoginRequiredAuth } from './login_required_page';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
+import { isShown } from '../test_support/shown_elements';
 
 // A login page the test drives (the test platform is Android): one button hands back a code, the other cancels.
 vi.mock('./android_oauth_login_page', () => {
@@ -120,7 +121,7 @@ describe('LoginRequiredPage', () => {
     await act(() => vi.dynamicImportSettled());
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '关闭' })));
     await closed;
-    expect(screen.queryByTestId('login-required-page')).toBeNull();
+    expect(isShown(screen.queryByTestId('login-required-page'))).toBe(false);
   });
 
   it('opens one login page for two quick taps', async () => {
@@ -148,6 +149,6 @@ describe('LoginRequiredPage', () => {
     expect(screen.getByTestId('login-required-page')).toBeTruthy();
     await act(async () => auth.signIn(token, demo));
     await act(() => vi.dynamicImportSettled());
-    expect(screen.queryByTestId('login-required-page') !== null).toBe(stays);
+    expect(isShown(screen.queryByTestId('login-required-page'))).toBe(stays);
   });
 });

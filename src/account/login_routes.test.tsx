@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/host';
 import { installOhosWebViewPlugin } from '../platform/ohos_web_view';
 import type { SimNativeHost } from '../platform/sim/native_host';
@@ -11,6 +11,7 @@ import { Navigator, PageRoute, useNavigator } from '../toolkit/navigator';
 import { oauthWebViewChannelName, openOAuthWebViewMethod } from './android_oauth_login_page_state';
 import { oauthRedirectUri } from './oauth_login';
 import { AndroidOAuthLoginPage, OAuthLoginPage, OhosOAuthLoginPage } from './login_routes';
+import { isShown } from '../test_support/shown_elements';
 
 let native: SimNativeHost;
 let cancels: number;
@@ -52,7 +53,7 @@ describe('the OAuth login page', () => {
     expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
 
     await act(async () => answer({ status: 'error', error: '账号被锁定' }));
-    expect(screen.queryByText('正在打开 Android 安全登录')).toBeNull();
+    expect(isShown(screen.queryByText('正在打开 Android 安全登录'))).toBe(false);
     const notice = screen.getByTestId('oauth-login-failure');
     expect([notice.textContent, notice.style.background]).toEqual(['登录失败: 账号被锁定', '#F44336']);
     expect(cancels).toBe(1);
@@ -66,9 +67,14 @@ describe('the OAuth login page', () => {
     expect(await screen.findByTestId('ohos-web-view-space')).toBeTruthy();
     expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
     expect(native.callsTo(oauthWebViewChannelName)).toHaveLength(0);
+    vi.useFakeTimers();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '关闭' })));
-    expect(screen.queryByTestId('oauth-login-page')).toBeNull();
+    expect(isShown(screen.queryByTestId('oauth-login-page'))).toBe(false);
     expect(cancels).toBe(1);
+    // The native view closes with the page, once the page has left.
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(plugin.calls).toContain('close');
   });
 });

@@ -302,6 +302,36 @@ describe('HomeTabBar view', () => {
     expect(screen.getByRole('button', { name: '首页' }).querySelector('img')).toBeNull();
   });
 
+  it.each([
+    { mode: AnimationPerformanceMode.full, fades: true },
+    { mode: AnimationPerformanceMode.optimized, fades: false },
+  ])('$mode.name: an icon or a label that changes fades out over the new one: $fades', ({ mode, fades }) => {
+    setMode(mode);
+    const { rerender } = render(<HomeTabBar {...barProps()} />);
+    const home = () => screen.getAllByRole('button')[0];
+    const leaving = () => [...home().querySelectorAll<HTMLElement>('[data-leaving]')];
+    expect(leaving()).toEqual([]);
+    // 首页 turns into 发布 and is no longer selected: both its icon and its label change.
+    rerender(<HomeTabBar {...barProps({ currentIndex: 1, items: [{ ...items[0], icon: 'add', label: '发布' }, ...items.slice(1)] })} />);
+    const out = leaving();
+    expect(
+      out.map((el) => [el.getAttribute('aria-hidden'), el.textContent, el.querySelector('[data-glyph]')?.getAttribute('data-glyph') ?? null]),
+    ).toEqual(
+      fades
+        ? [
+            ['true', '', 'tv'],
+            ['true', '首页', null],
+          ]
+        : [],
+    );
+    expect(out.map((el) => (el.firstElementChild as HTMLElement).style.animation)).toEqual(
+      fades ? [expect.stringContaining('mc-tab-bar-fade-out 300ms'), expect.stringContaining('mc-tab-bar-fade-out 300ms')] : [],
+    );
+    expect(home().querySelector(':scope [data-glyph="add"]')).not.toBeNull();
+    for (const el of out) fireEvent.animationEnd(el.firstElementChild!, { animationName: 'mc-tab-bar-fade-out' });
+    expect([leaving(), home().textContent]).toEqual([[], '发布']);
+  });
+
   it('a tap on a button reports it; a tap on the compact bar expands it, never a button tap', () => {
     setMode(AnimationPerformanceMode.optimized);
     const { rerender } = render(<HomeTabBar {...barProps()} />);

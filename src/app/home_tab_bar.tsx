@@ -3,7 +3,17 @@
 // main app owns what it shows and what a tap does; the bar draws, animates, tells single from double
 // taps and reports them. How much it animates follows the app-wide animation mode.
 
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';
@@ -285,7 +295,7 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
 const transitionCss = (properties: readonly string[], t: CssTransition | null): string =>
   t === null ? 'none' : properties.map((p) => `${p} ${t.durationMs}ms ${t.curve}`).join(', ');
 
-const fadeInKeyframes = '@keyframes mc-tab-bar-fade-in{from{opacity:0}to{opacity:1}}';
+const fadeInKeyframes = '@keyframes mc-tab-bar-fade-in{from{opacity:0}to{opacity:1}}@keyframes mc-tab-bar-fade-out{from{opacity:1}to{opacity:0}}';
 
 export function HomeTabBar(props: HomeTabBarProps): ReactNode {
   const state = usePageState(() => new HomeTabBarState(), props);
@@ -490,6 +500,50 @@ export class TabBarButtonState extends PageState<TabBarButtonProps> {
   }
 }
 
+const fadingOutSlot: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+const fadeOut = `mc-tab-bar-fade-out 300ms ${cssEaseOut} forwards`;
+
+/**
+ * The keyed child; when its key changes, the child it replaces fades out over it while the new one
+ * fades in (CSS animations, so nothing renders per frame). Without fades the old child goes at once.
+ * The parent places both: it is positioned.
+ */
+function CrossFade(props: { fades: boolean; children: ReactElement }): ReactNode {
+  const shown = useRef<ReactElement | null>(null);
+  const [leaving, setLeaving] = useState<ReactElement | null>(null);
+  // Before the paint of the frame that brought the new child.
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = props.children;
+    if (before !== null && before.key !== props.children.key) setLeaving(props.fades ? before : null);
+  }, [props.children, props.fades]);
+  const style = leaving && (leaving.props as { style?: CSSProperties }).style;
+  return (
+    <>
+      {leaving && (
+        <span
+          key={`leaving ${String(leaving.key)}`}
+          data-leaving=""
+          aria-hidden="true"
+          style={fadingOutSlot}
+          onAnimationEnd={(e) => e.animationName === 'mc-tab-bar-fade-out' && setLeaving(null)}
+        >
+          {/* Its own fade-in would play again in its new place: it fades out instead. */}
+          {cloneElement(leaving as ReactElement<{ style?: CSSProperties }>, { style: { ...style, animation: fadeOut } })}
+        </span>
+      )}
+      {props.children}
+    </>
+  );
+}
+
 function TabBarButton(props: TabBarButtonProps): ReactNode {
   const state = usePageState(() => new TabBarButtonState(), props);
   const { selected, reducedEffects: reduced } = props;
@@ -534,31 +588,37 @@ function TabBarButton(props: TabBarButtonProps): ReactNode {
             }}
           />
         )}
-        <span
-          key={tabIconKey(props.icon, props.label, selected, props.iconPaths)}
-          style={{ position: 'relative', display: 'flex', transform: `scale(${state.iconScale})`, animation: fadeIn }}
-        >
-          <TabIcon picture={state.buildIcon()} icon={props.icon} colour={selected ? 'accent' : 'text-muted'} />
-        </span>
+        <CrossFade fades={!reduced}>
+          <span
+            key={tabIconKey(props.icon, props.label, selected, props.iconPaths)}
+            style={{ position: 'relative', display: 'flex', transform: `scale(${state.iconScale})`, animation: fadeIn }}
+          >
+            <TabIcon picture={state.buildIcon()} icon={props.icon} colour={selected ? 'accent' : 'text-muted'} />
+          </span>
+        </CrossFade>
       </span>
       <span style={{ height: 4 }} />
-      <span
-        key={props.label}
-        style={{
-          maxWidth: '100%',
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          textOverflow: 'clip',
-          fontSize: 10,
-          lineHeight: 1.2,
-          fontWeight: selected ? 600 : 400,
-          color: selected ? tokenCssVar('accent') : tokenCssVarAlpha('text-muted', 0.8),
-          transform: selected && !reduced ? 'scale(1.05)' : undefined,
-          transition: reduced ? 'none' : `color 180ms ${cssEaseInOut}, font-weight 180ms ${cssEaseInOut}`,
-          animation: fadeIn,
-        }}
-      >
-        {props.label}
+      <span style={{ position: 'relative', maxWidth: '100%', display: 'flex', justifyContent: 'center' }}>
+        <CrossFade fades={!reduced}>
+          <span
+            key={props.label}
+            style={{
+              maxWidth: '100%',
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: 'clip',
+              fontSize: 10,
+              lineHeight: 1.2,
+              fontWeight: selected ? 600 : 400,
+              color: selected ? tokenCssVar('accent') : tokenCssVarAlpha('text-muted', 0.8),
+              transform: selected && !reduced ? 'scale(1.05)' : undefined,
+              transition: reduced ? 'none' : `color 180ms ${cssEaseInOut}, font-weight 180ms ${cssEaseInOut}`,
+              animation: fadeIn,
+            }}
+          >
+            {props.label}
+          </span>
+        </CrossFade>
       </span>
     </button>
   );

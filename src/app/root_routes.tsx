@@ -8,11 +8,11 @@ import { PageRoute, Route, type RouteLayerStatus } from '../toolkit/navigator';
 
 const KioskDemoIntroPage = lazyPage('KioskDemoIntroPage', () => import('./kiosk_demo_intro_page').then((m) => m.KioskDemoIntroPage));
 
-/** Plays keyframes once on an element. */
-export function animateOnce(element: HTMLElement | null, keyframes: Keyframe[], durationMs: number, easing: string): void {
+/** Plays keyframes once on an element (holding the last with fill forwards). */
+export function animateOnce(element: HTMLElement | null, keyframes: Keyframe[], durationMs: number, easing: string, fill?: FillMode): void {
   // Web Animations are absent in the unit tests' document.
   if (!element || typeof element.animate !== 'function') return;
-  element.animate(keyframes, { duration: durationMs, easing });
+  element.animate(keyframes, { duration: durationMs, easing, fill });
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -24,13 +24,13 @@ export function radarPageRoute(): PageRoute {
 
 const kioskIntroFadeMs = 500;
 
-function FadeInLayer(props: { route: Route<void>; children: ReactNode }) {
+function FadeLayer(props: { route: Route<void>; leaving: boolean; children: ReactNode }) {
   const layer = useRef<HTMLDivElement>(null);
-  const { route } = props;
+  const { route, leaving } = props;
   useLayoutEffect(() => {
-    if (!route.navigator?.hasAttached) return;
-    animateOnce(layer.current, [{ opacity: 0 }, { opacity: 1 }], kioskIntroFadeMs, 'linear');
-  }, [route]);
+    if (leaving) animateOnce(layer.current, [{ opacity: 1 }, { opacity: 0 }], kioskIntroFadeMs, 'linear', 'forwards');
+    else if (route.navigator?.hasAttached) animateOnce(layer.current, [{ opacity: 0 }, { opacity: 1 }], kioskIntroFadeMs, 'linear');
+  }, [route, leaving]);
   return (
     <div ref={layer} style={{ position: 'absolute', inset: 0 }}>
       {props.children}
@@ -38,7 +38,7 @@ function FadeInLayer(props: { route: Route<void>; children: ReactNode }) {
   );
 }
 
-/** A full-screen page that fades in (the kiosk intro). */
+/** A full-screen page that fades in, and out when popped (the kiosk intro). */
 export class FadePageRoute extends Route<void> {
   constructor(
     private readonly page: () => ReactNode,
@@ -59,8 +59,16 @@ export class FadePageRoute extends Route<void> {
     return kioskIntroFadeMs;
   }
 
-  override buildLayer(content: ReactNode, _status: RouteLayerStatus): ReactNode {
-    return <FadeInLayer route={this}>{content}</FadeInLayer>;
+  override get reverseTransitionDurationMs(): number {
+    return kioskIntroFadeMs;
+  }
+
+  override buildLayer(content: ReactNode, status: RouteLayerStatus): ReactNode {
+    return (
+      <FadeLayer route={this} leaving={status.leaving === true}>
+        {content}
+      </FadeLayer>
+    );
   }
 }
 

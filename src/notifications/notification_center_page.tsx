@@ -12,7 +12,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute, PopScope, showModalBottomSheet } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { ScrollView } from '../toolkit/scroll_view';
-import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
+import { EmojiGlyphIcon, snackBarIcon } from '../ui/emoji_glyph_icon';
 import { ProgressRing } from '../ui/photo_picker/picker_widgets';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
@@ -141,8 +141,7 @@ function appDeps(props: NotificationCenterPageProps, state: () => NotificationCe
       ((username) => void state().navigator?.push(new PageRoute({ name: 'user-profile', builder: () => userProfilePage(username) }))),
     notify:
       props.notify ??
-      ((snack) =>
-        state().messenger?.show(snack.emoji ? `${snack.emoji} ${snack.text}` : snack.text, { durationMs: snackBarMs, background: snack.background })),
+      ((snack) => state().messenger?.show(snack.text, { durationMs: snackBarMs, background: snack.background, icon: snackBarIcon(snack.glyph) })),
     close: props.close ?? ((count) => state().navigator?.pop(count)),
     log: props.log ?? debugPrint,
   };

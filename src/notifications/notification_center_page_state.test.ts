@@ -5,6 +5,7 @@ import { SecureHttpClient } from '../services/net/secure_http_client';
 import { FakeAuthSession } from '../test_support/auth_session_fake';
 import { HttpFake, type FakeReply, type FakeReplySpec } from '../test_support/http_fake';
 import type { TodayDetailResult } from '../today/today_post';
+import { tokenCssVar } from '../toolkit/design_token_css';
 import { mountPageState } from '../toolkit/page_state';
 import { ScrollPosition } from '../toolkit/scroll';
 import type { AppNotification } from './app_notification';
@@ -244,7 +245,21 @@ describe('answers on the HTTP fake', () => {
     await state.approveContactRequest(byId(state, 2));
     expect(state.notifications.map((n) => n.id)).toEqual([1]);
     expect(state.unreadCount).toBe(1);
-    expect(snacks).toEqual([{ text: centreTexts.contactApproved, background: centreColours.success, emoji: undefined }]);
+    expect(snacks).toEqual([{ text: centreTexts.contactApproved, background: centreColours.success, glyph: undefined }]);
+    page.unmount();
+  });
+
+  it.each([
+    ['accept', 'accept', centreTexts.relationshipAccepted, centreColours.success, '✅'],
+    ['reject', 'reject', centreTexts.relationshipRejected, centreColours.failure, '❌'],
+  ] as const)('a relationship %s that went through says so with its icon beside the text, not in it', async (_, path, text, background, emoji) => {
+    const { state, page, snacks } = harness({
+      list: [listAnswer([relationship])],
+      routes: [['POST', `/relationships/${path}-from-notification`, { status: 200, body: { success: true } }]],
+    });
+    await settle();
+    await (path === 'accept' ? state.acceptRelationshipRequest(byId(state, 1)) : state.rejectRelationshipRequest(byId(state, 1)));
+    expect(snacks).toEqual([{ text, background, glyph: { emoji, color: tokenCssVar('text-primary') } }]);
     page.unmount();
   });
 
@@ -293,7 +308,7 @@ describe('live-map answers', () => {
     release!();
     await answering;
     expect([state.inviteStateOf(n).name, n.isRead, state.unreadCount]).toEqual(['accepted', true, 0]);
-    expect(snacks).toEqual([{ text: '已同意群组邀请', background: centreColours.success, emoji: undefined }]);
+    expect(snacks).toEqual([{ text: '已同意群组邀请', background: centreColours.success, glyph: undefined }]);
     page.unmount();
   });
 
@@ -358,7 +373,7 @@ describe('openToday', () => {
     expect(fetchTodayDetail).toHaveBeenCalledWith('u-7');
     fail!();
     await opening;
-    expect(snacks).toEqual([{ text: centreTexts.todayFailed, background: centreColours.failure, emoji: undefined }]);
+    expect(snacks).toEqual([{ text: centreTexts.todayFailed, background: centreColours.failure, glyph: undefined }]);
     expect(sheets).toEqual([`n7: ${centreTexts.todayFailedDetail}`]);
     expect(state.openingTodayIds.size).toBe(0);
     page.unmount();

@@ -11,6 +11,7 @@ import type { TodayDetailResult } from '../today/today_post';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageState } from '../toolkit/page_state';
 import { ScrollController } from '../toolkit/scroll';
+import type { SnackBarGlyph } from '../ui/emoji_glyph_icon';
 import { groupIdentifierOf, parseInviteActionState, type AppNotification, type NotificationCategory } from './app_notification';
 import type { NotificationId } from './notification_content_views';
 import { LiveMapInviteActionState, NotificationFilter } from './notifications_enums';
@@ -46,9 +47,12 @@ export const centreTexts = {
 export interface CentreSnack {
   text: string;
   background: string;
-  /** Drawn before the text. */
-  emoji?: string;
+  /** Drawn before the text as the snack bar's icon. */
+  glyph?: SnackBarGlyph;
 }
+
+/** The answered relationship request's icon, in the text's colour. */
+const relationshipGlyph = (emoji: string): SnackBarGlyph => ({ emoji, color: tokenCssVar('text-primary') });
 
 type LiveMapAnswers = Pick<
   LiveMapApi,
@@ -303,8 +307,8 @@ export class NotificationCenterPageState extends PageState {
     if (wasUnread) this.unreadCount = clamp(this.unreadCount - 1, 0, maxUnreadCount);
   }
 
-  private notify(text: string, background: string, emoji?: string): void {
-    if (this.mounted) this.deps.notify({ text, background, emoji });
+  private notify(text: string, background: string, glyph?: SnackBarGlyph): void {
+    if (this.mounted) this.deps.notify({ text, background, glyph });
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -389,8 +393,8 @@ export class NotificationCenterPageState extends PageState {
       : await api.rejectRelationshipFromNotification(n.id, view.requesterId);
     if (!ok || !this.mounted) return;
     this.setState(() => this.removeNotification(n.id));
-    if (accept) this.notify(centreTexts.relationshipAccepted, centreColours.success, '✅');
-    else this.notify(centreTexts.relationshipRejected, centreColours.failure, '❌');
+    if (accept) this.notify(centreTexts.relationshipAccepted, centreColours.success, relationshipGlyph('✅'));
+    else this.notify(centreTexts.relationshipRejected, centreColours.failure, relationshipGlyph('❌'));
   }
 
   approveContactRequest(n: AppNotification): Promise<void> {

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Curves } from '../toolkit/curves';
+import { SchedulerBinding } from '../toolkit/scheduler';
 import { AppNotification } from './app_notification';
 import { installNotificationActionCardLinks } from './notification_action_card_links';
 import { NotificationItemCard, type NotificationItemCardProps } from './notification_item_card';
@@ -18,8 +20,8 @@ const note = (type: string, content: unknown, summary: Record<string, unknown> |
     created_at: 'x',
   });
 
-function show(notification: AppNotification, over: Partial<NotificationItemCardProps> = {}) {
-  const props: NotificationItemCardProps = {
+function cardProps(notification: AppNotification, over: Partial<NotificationItemCardProps> = {}): NotificationItemCardProps {
+  return {
     notification,
     isSubmittingFeedback: false,
     isExpanded: false,
@@ -29,6 +31,10 @@ function show(notification: AppNotification, over: Partial<NotificationItemCardP
     onDelete: vi.fn(),
     ...over,
   };
+}
+
+function show(notification: AppNotification, over: Partial<NotificationItemCardProps> = {}) {
+  const props = cardProps(notification, over);
   render(<NotificationItemCard {...props} />);
   return props;
 }
@@ -83,5 +89,50 @@ describe('NotificationItemCard', () => {
     });
     show(note('contact_feedback', { type: 'contact_feedback_prompt', task_uuid: 't' }), { onSubmitFeedback, isSubmittingFeedback: true });
     expect([seen, onAcceptRelationship.mock.calls.length, onSubmitFeedback.mock.calls]).toEqual([['wolf', 't busy true'], 1, [['positive']]]);
+  });
+});
+
+describe('the content that expands', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('grows to its full height over 180 ms on the frame clock, and folds back the same way', () => {
+    // The document lays nothing out here: the content's height is the test's, and so is its observer.
+    let contentHeight = 120;
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          observers.push(this.report);
+        }
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => contentHeight);
+    const props = cardProps(note('system_notice', '很长的内容\n'.repeat(12)));
+    const { rerender } = render(<NotificationItemCard {...props} />);
+    const box = screen.getByTestId('notification-content').parentElement!.parentElement!;
+    const toggle = (isExpanded: boolean, height: number) => {
+      rerender(<NotificationItemCard {...props} isExpanded={isExpanded} />);
+      contentHeight = height;
+      for (const report of observers) report();
+    };
+    const shownAt = (ts: number) => {
+      SchedulerBinding.instance.handleFrame(ts);
+      return [box.style.height, box.style.overflowY];
+    };
+
+    toggle(true, 300);
+    expect([shownAt(0), shownAt(90), shownAt(180)]).toEqual([
+      ['120px', 'clip'],
+      ['210px', 'clip'],
+      ['', ''],
+    ]);
+    toggle(false, 120);
+    expect(shownAt(1000)).toEqual(['300px', 'clip']);
+    const [quarter, clipped] = shownAt(1045);
+    expect([parseFloat(quarter), clipped]).toEqual([expect.closeTo(300 - 180 * Curves.easeInOut(0.25), 4), 'clip']);
+    expect(shownAt(1180)).toEqual(['', '']);
   });
 });

@@ -5,6 +5,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { DirectShareInviteCard, GroupInviteCard, GroupJoinRequestCard } from '../live_map/live_map_invite_cards';
 import { argb, blueOf, cssColor, greenOf, redOf } from '../ui/argb_color';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
+import { AnimatedHeight } from '../toolkit/animated_switcher';
+import { Curves } from '../toolkit/curves';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import type { AppNotification } from './app_notification';
 import { formatNotificationTime } from './notification_time';
@@ -40,6 +42,8 @@ export interface NotificationItemCardProps {
 
 const unreadDot = '#FF6B9D';
 const contentLines = 6;
+/** The content's height follows a tap that expands or folds it. */
+const expandMs = 180;
 
 /** The glyph of a kind's icon name; a name without its own shape draws the bell. */
 function notificationTypeIcon(iconName: string): { emoji: string; fallback?: number } {
@@ -214,28 +218,29 @@ export function NotificationItemCard(props: NotificationItemCardProps): ReactNod
             <span style={{ flexShrink: 0, fontSize: 12, color: tokenCssVar('text-dim') }}>{formatNotificationTime(n.createdAt)}</span>
           </div>
           {typed ? null : (
-            <p
-              data-testid="notification-content"
-              onClick={(e) => {
-                e.stopPropagation();
-                tapText?.();
-              }}
-              style={{
-                margin: 0,
-                fontSize: 14,
-                lineHeight: 1.45,
-                color: tokenCssVar('text-secondary'),
-                whiteSpace: 'pre-wrap',
-                overflowWrap: 'anywhere',
-                cursor: 'pointer',
-                transition: 'max-height 180ms ease-in-out',
-                ...(props.isExpanded
-                  ? {}
-                  : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: contentLines, overflow: 'hidden' }),
-              }}
-            >
-              {n.content}
-            </p>
+            <AnimatedHeight durationMs={expandMs} curve={Curves.easeInOut}>
+              <p
+                data-testid="notification-content"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  tapText?.();
+                }}
+                style={{
+                  margin: 0,
+                  fontSize: 14,
+                  lineHeight: 1.45,
+                  color: tokenCssVar('text-secondary'),
+                  whiteSpace: 'pre-wrap',
+                  overflowWrap: 'anywhere',
+                  cursor: 'pointer',
+                  ...(props.isExpanded
+                    ? {}
+                    : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: contentLines, overflow: 'hidden' }),
+                }}
+              >
+                {n.content}
+              </p>
+            </AnimatedHeight>
           )}
           {props.onOpenToday ? (
             <button

@@ -11,7 +11,7 @@ import { PageRoute, type NavigatorState } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { ScrollView } from '../toolkit/scroll_view';
-import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
+import { EmojiGlyphIcon, snackBarIcon, type SnackBarGlyph } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage, PersonBox } from '../ui/media/network_avatar_image';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
@@ -19,6 +19,7 @@ import type { FootprintEntry, MostVisitedUser } from './footprint_records';
 import { footprintDateLabel, FootprintsPageState, type FootprintsApi } from './footprints_page_state';
 
 const snackBarMs = 4000;
+const doneGlyph: SnackBarGlyph = { emoji: '✅', color: tokenCssVar('text-primary') };
 const pink = '#FF6B9D';
 const grey = '#9E9E9E';
 
@@ -326,7 +327,7 @@ export function FootprintsPage(props: FootprintsPageProps): ReactNode {
   const state = usePageState(() => {
     const s: FootprintsPageState = new FootprintsPageState({
       api: props.api ?? ApiService.instance,
-      showDone: (text) => s.messenger?.show(`✅ ${text}`, { durationMs: snackBarMs, background: tokenCssVar('success') }),
+      showDone: (text) => s.messenger?.show(text, { durationMs: snackBarMs, background: tokenCssVar('success'), icon: snackBarIcon(doneGlyph) }),
       log: debugPrint,
     });
     return s;

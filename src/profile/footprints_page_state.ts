@@ -59,7 +59,7 @@ export type FootprintsApi = Pick<ApiService, 'fetchFootprints' | 'fetchFootprint
 
 export interface FootprintsPageDeps {
   readonly api: FootprintsApi;
-  /** The success snack bar (✅ and the text, 4 s). */
+  /** The success snack bar (its check icon and the text, 4 s). */
   showDone(text: string): void;
   log(line: string): void;
 }

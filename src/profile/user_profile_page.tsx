@@ -18,6 +18,7 @@ import { SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollView } from '../toolkit/scroll_view';
 import { UserTodayTimeline } from '../today/user_today_timeline';
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
+import { snackBarIcon, type SnackBarGlyph } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
@@ -80,8 +81,8 @@ class ProfilePageUi implements UserProfilePageUi {
     return { navigator: s.navigator, messenger: s.messenger, mounted: s.mounted };
   }
 
-  showMessage(text: string, background: string): void {
-    this.page.messenger?.show(text, { background, durationMs: snackBarMs });
+  showMessage(text: string, background: string, glyph?: SnackBarGlyph): void {
+    this.page.messenger?.show(text, { background, durationMs: snackBarMs, icon: snackBarIcon(glyph) });
   }
 
   hideMessage(): void {

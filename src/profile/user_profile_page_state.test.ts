@@ -16,6 +16,7 @@ import { mountPageState } from '../toolkit/page_state';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollPosition } from '../toolkit/scroll';
 import { AdaptiveLayoutInfo } from '../ui/adaptive_layout';
+import type { SnackBarGlyph } from '../ui/emoji_glyph_icon';
 import { interestSearchRequests } from '../services/home_signals';
 import type { ContactRequestState } from './profile_contact';
 import { ProfileOverflowAction } from './profile_enums';
@@ -61,6 +62,8 @@ class FakeAuth extends ChangeNotifier implements ProfileAuth {
 class FakeUi implements UserProfilePageUi {
   readonly events: string[] = [];
   readonly messages: [string, string][] = [];
+  /** The icon of each message, beside its text. */
+  readonly glyphs: (SnackBarGlyph | null)[] = [];
   confirmAnswer = true;
   loginAnswer = false;
   reportAnswer: (submit: (reason: string) => Promise<void>) => Promise<boolean> = () => Promise.resolve(false);
@@ -68,8 +71,9 @@ class FakeUi implements UserProfilePageUi {
   loginPages: OAuthLoginPageProps[] = [];
   closeLoginPage: () => void = () => {};
 
-  showMessage(text: string, background: string): void {
+  showMessage(text: string, background: string, glyph?: SnackBarGlyph): void {
     this.messages.push([text, background]);
+    this.glyphs.push(glyph ?? null);
   }
   hideMessage(): void {
     this.events.push('message hidden');
@@ -628,6 +632,13 @@ describe('the actions', () => {
     route('DELETE', '/cards/7', { status: 200, body: { success: false } });
     await page.state.toggleCardHolder();
     expect([page.state.inCardHolder, ui.messages.length]).toEqual([true, 1]);
+    route('DELETE', '/cards/7', { status: 200, body: { success: true } });
+    await page.state.toggleCardHolder();
+    expect([page.state.inCardHolder, ui.messages[1], ui.glyphs]).toEqual([
+      false,
+      ['已从名片夹移除', tokenCssVar('surface-4')],
+      [null, { emoji: 'ℹ', color: tokenCssVar('text-dim') }],
+    ]);
     page.unmount();
   });
 
@@ -645,6 +656,7 @@ describe('the actions', () => {
     expect([page.state.inCardHolder, ui.messages.map((m) => m[0])]).toEqual([false, ['添加失败']]);
     await page.state.toggleCardHolder();
     expect([page.state.inCardHolder, ui.messages.map((m) => m[0])]).toEqual([true, ['添加失败', '已添加到名片夹']]);
+    expect(ui.glyphs).toEqual([null, { emoji: '✅', color: tokenCssVar('success-strong') }]);
     page.unmount();
   });
 
@@ -703,6 +715,7 @@ describe('the actions', () => {
     await page.state.reportUser();
     expect(failures).toEqual(['重复举报', '举报失败，请稍后重试']);
     expect(ui.messages.map((m) => m[0])).toEqual(['感谢你的举报，我们会尽快核实处理。']);
+    expect(ui.glyphs).toEqual([{ emoji: '✅', color: tokenCssVar('success-strong') }]);
     page.unmount();
   });
 

@@ -45,6 +45,7 @@ import { plainErrorText, type PickedReturnImage, type UserContentApi } from './u
 import { UserProfile } from './user_profile';
 import { profilePageLinks, type CardHostChild, type ShareCardHandle } from './profile_page_links';
 import { playSnapSound } from '../ui/audio_feedback';
+import type { SnackBarGlyph } from '../ui/emoji_glyph_icon';
 
 export interface UserProfilePageProps {
   username: string;
@@ -74,9 +75,15 @@ export interface ProfileAuth extends Listenable, LoginAuth {
   fetchCurrentUser(): Promise<void>;
 }
 
+/** The icons of the page's snack bars: an info mark for a removal, a check circle for what went through. */
+const snackGlyphs = {
+  removed: { emoji: 'ℹ', color: tokenCssVar('text-dim') },
+  done: { emoji: '✅', color: tokenCssVar('success-strong') },
+} as const satisfies Record<string, SnackBarGlyph>;
+
 /** The page's dialogs, snack bars and pushes; the view gives the app's, tests their own. */
 export interface UserProfilePageUi {
-  showMessage(text: string, background: string): void;
+  showMessage(text: string, background: string, glyph?: SnackBarGlyph): void;
   hideMessage(): void;
   /** The block confirmation; true for "确认拉黑". */
   confirmBlock(): Promise<boolean>;
@@ -690,8 +697,8 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
     else this[flag] = value;
   }
 
-  private message(text: string, background: string): void {
-    if (this.mounted) this.deps.ui.showMessage(text, background);
+  private message(text: string, background: string, glyph?: SnackBarGlyph): void {
+    if (this.mounted) this.deps.ui.showMessage(text, background, glyph);
   }
 
   /** The login-required dialog; "去登录" starts the login from the page. */
@@ -748,7 +755,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
     try {
       if (await this.api.removeFromCardHolder(profile.id)) {
         debugPrint(`✅ [名片夹] 移除成功: ${this.username}`);
-        this.message('已从名片夹移除', tokenCssVar('surface-4'));
+        this.message('已从名片夹移除', tokenCssVar('surface-4'), snackGlyphs.removed);
       } else if (this.mounted) {
         this.setState(() => (this.inCardHolder = true));
       }
@@ -764,7 +771,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
     const saved = await this.deps.ui.openCardHolderEditor(profile, note?.notes ?? null, note?.group ?? null, (notes, group) =>
       this.saveCardHolderEntry(notes, group),
     );
-    if (saved === true) this.message('已添加到名片夹', tokenCssVar('surface-4'));
+    if (saved === true) this.message('已添加到名片夹', tokenCssVar('surface-4'), snackGlyphs.done);
     else if (saved === false) this.message('添加失败', tokenCssVar('danger-strong'));
   }
 
@@ -832,7 +839,7 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
       return;
     }
     const accepted = await this.deps.ui.openReportDialog(target, (reason) => this.submitReport(reason));
-    if (accepted) this.message('感谢你的举报，我们会尽快核实处理。', tokenCssVar('surface-4'));
+    if (accepted) this.message('感谢你的举报，我们会尽快核实处理。', tokenCssVar('surface-4'), snackGlyphs.done);
   }
 
   async requestContact(): Promise<void> {

@@ -9,6 +9,7 @@ import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
 import { answerResonanceNative, ScriptedResonanceApi } from '../test_support/resonance_support';
 import { ResonanceNearbyPage } from './resonance_nearby_page';
 import { ResonanceSessionManager } from './resonance_session_manager';
+import { isShown } from '../test_support/shown_elements';
 
 beforeEach(() => {
   setDebugPrintSink(() => {});
@@ -41,7 +42,7 @@ async function openNearby() {
 
 const dialog = () => screen.queryByRole('alertdialog', { name: '确认退出' });
 const backArrow = () => fireEvent.click(within(screen.getByTestId('resonance-nearby-page')).getByRole('button', { name: '返回' }));
-const pageShown = () => screen.queryAllByTestId('resonance-nearby-page').length > 0;
+const pageShown = () => screen.queryAllByTestId('resonance-nearby-page').some(isShown);
 
 describe('ResonanceNearbyPage exit', () => {
   it.each([

@@ -8,6 +8,7 @@ import { Navigator, NavigatorKey, showModalBottomSheet } from '../toolkit/naviga
 import { todayCaptionPrefix } from './today_caption';
 import { TodayComposerPage } from './today_composer_page';
 import type { TodayPublishRequest } from './today_publish_types';
+import { isShown } from '../test_support/shown_elements';
 
 // The composer in a sheet on a navigator, with its own host: the dialogs it asks are the app's.
 
@@ -54,7 +55,9 @@ describe('the composer page', () => {
     await openComposer();
     await back();
     await expect(sheetResult).resolves.toBeUndefined();
-    expect(screen.queryByTestId('today-composer-sheet')).toBeNull();
+    // Out of reach at once; drawn while its exit plays.
+    expect(isShown(screen.queryByTestId('today-composer-sheet'))).toBe(false);
+    cleanup();
 
     await openComposer();
     await type('海边');

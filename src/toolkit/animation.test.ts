@@ -107,4 +107,28 @@ describe('AnimationController', () => {
     expect(Curves.easeOutCubic(0.5)).toBeGreaterThan(0.8);
     expect([Curves.ease(0), Curves.ease(1)]).toEqual([0, 1]);
   });
+
+  it('CurvedAnimation with a reverse curve stays continuous when a run turns back mid-way, and takes the reverse curve from an end', () => {
+    const c = new AnimationController({ durationMs: 100 });
+    const curved = new CurvedAnimation(c, Curves.easeOutCubic, Curves.easeInCubic);
+    void c.forward();
+    scheduler.handleFrame(0);
+    scheduler.handleFrame(50);
+    const beforeTurn = curved.value;
+    void c.reverse();
+    expect(curved.value).toBeCloseTo(beforeTurn, 10);
+    scheduler.handleFrame(60);
+    scheduler.handleFrame(70);
+    // Back down along the curve it went up on, from where it was.
+    expect(curved.value).toBeCloseTo(Curves.easeOutCubic(0.4), 10);
+    scheduler.handleFrame(200);
+    expect(c.status).toBe('dismissed');
+
+    c.value = 1;
+    void c.reverse();
+    scheduler.handleFrame(300);
+    scheduler.handleFrame(350);
+    expect(curved.value).toBeCloseTo(Curves.easeInCubic(0.5), 10);
+    c.dispose();
+  });
 });

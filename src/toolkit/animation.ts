@@ -274,17 +274,30 @@ export class AnimationController extends ChangeNotifier implements Animation<num
   }
 }
 
-/** A curve applied over a parent animation (e.g. an AnimationController). */
+/**
+ * A curve applied over a parent animation (e.g. an AnimationController). With a reverse curve, a run
+ * keeps the curve of the direction it set out in until the parent rests at an end: a run turned back
+ * mid-way goes on from the value it shows instead of jumping to the other curve's.
+ */
 export class CurvedAnimation implements Animation<number> {
+  /** The direction the running run set out in; none at rest. */
+  private direction: AnimationStatus | undefined;
+
   constructor(
     readonly parent: Animation<number>,
     readonly curve: Curve,
     readonly reverseCurve?: Curve,
-  ) {}
+  ) {
+    if (!reverseCurve) return;
+    const follow = (status: AnimationStatus) =>
+      (this.direction = status === 'dismissed' || status === 'completed' ? undefined : (this.direction ?? status));
+    follow(parent.status);
+    parent.addStatusListener(follow);
+  }
 
   get value(): number {
     const t = this.parent.value;
-    const c = this.parent.status === 'reverse' && this.reverseCurve ? this.reverseCurve : this.curve;
+    const c = (this.direction ?? this.parent.status) === 'reverse' && this.reverseCurve ? this.reverseCurve : this.curve;
     if (t === 0 || t === 1) return t;
     return c(t);
   }

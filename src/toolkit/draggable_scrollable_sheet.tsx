@@ -95,6 +95,8 @@ export function DraggableScrollableSheet(props: DraggableScrollableSheetProps): 
       ref={sheet}
       data-testid={props['data-testid']}
       data-sheet-size={size.toFixed(3)}
+      // Its drags are its own, not the modal sheet's around it.
+      data-drag-owner=""
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -1,6 +1,5 @@
-import { reportsMisuse } from '../lang/log';
 import { FrameworkErrors } from './error_hooks';
-import { trackResource } from './resource_tracking';
+import { trackResource, tracksResources } from './resource_tracking';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -49,11 +48,12 @@ export class ChangeNotifier implements Listenable {
     }
     const entry: Entry = { fn: listener, removed: false };
     this.entries.push(entry);
-    trackResource(
-      'listener',
-      () => `listener on ${this.constructor.name}`,
-      () => !entry.removed,
-    );
+    if (tracksResources)
+      trackResource(
+        'listener',
+        () => `listener on ${this.constructor.name}`,
+        () => !entry.removed,
+      );
   }
 
   removeListener(listener: () => void): void {
@@ -88,8 +88,10 @@ export class ChangeNotifier implements Listenable {
   }
 
   private reportUseAfterDispose(what: string): void {
-    if (!reportsMisuse()) return;
-    console.error(`A ${this.constructor.name} was used after being disposed (${what}).`);
+    // Told in development and in the test build, whose browser tests fail on it; a release build leaves the text out.
+    if (import.meta.env?.DEV === true || import.meta.env?.VITE_EXPOSE_TEST_HOOKS === '1') {
+      console.error(`A ${this.constructor.name} was used after being disposed (${what}).`);
+    }
   }
 }
 

@@ -84,6 +84,7 @@ describe('Navigator', () => {
       lifecycle: ['init home', 'dispose home', 'init home', 'init picker', 'dispose picker', 'init picker', 'dispose picker'],
     },
   ])('hands the pop result back to the awaited push and keeps the page below alive meanwhile ($mode)', async ({ strict, lifecycle: expected }) => {
+    vi.useFakeTimers();
     lifecycle.length = 0;
     const log: string[] = [];
     const nav = <Navigator home={<Home />} observers={[recordingObserver(log)]} />;
@@ -92,6 +93,11 @@ describe('Navigator', () => {
     expect(screen.getByText('choose blue')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('choose blue')));
     expect(screen.getByText('picked blue')).toBeTruthy();
+    // The popped page leaves as it came (300 ms), out of reach, then goes with its state.
+    expect(screen.getByText('choose blue').closest('[data-route]')?.getAttribute('aria-hidden')).toBe('true');
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(screen.queryByText('choose blue')).toBeNull();
     expect(lifecycle).toEqual(expected);
     expect(log).toEqual(['push / over - (first)', 'push /picker over /', 'pop /picker to /']);
@@ -135,6 +141,7 @@ describe('Navigator', () => {
   });
 
   it("publishes each route's snack-bar messenger on the route while it is drawn", () => {
+    vi.useFakeTimers();
     const key = new NavigatorKey();
     const seen: unknown[] = [];
     function Page(): ReactNode {
@@ -148,6 +155,11 @@ describe('Navigator', () => {
     expect(seen[0]).toBeInstanceOf(SnackBarMessenger);
     expect([route.snackBarMessenger, home.snackBarMessenger === null]).toEqual([seen[0], false]);
     act(() => key.currentState!.pop());
+    // Still drawn while it leaves, so a last word shown as it closes is seen.
+    expect(route.snackBarMessenger).toBe(seen[0]);
+    act(() => {
+      vi.advanceTimersByTime(route.reverseTransitionDurationMs);
+    });
     expect([route.snackBarMessenger, home.snackBarMessenger === null]).toEqual([null, false]);
   });
 
@@ -306,5 +318,60 @@ describe('OverlayEntry', () => {
     expect(screen.getByText('notice 2')).toBeTruthy();
     act(() => entry.remove());
     expect([screen.queryByText('notice 2'), entry.mounted]).toEqual([null, false]);
+  });
+});
+
+describe('transitions', () => {
+  /** The animations played, by the layer or box they were played on. */
+  type Played = { on: string; from?: Keyframe; to: Keyframe; duration: unknown; fill: unknown };
+  function recordAnimations(): Played[] {
+    const played: Played[] = [];
+    vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, frames, options) {
+      const list = frames as Keyframe[];
+      const timing = options as KeyframeAnimationOptions;
+      const on = this.getAttribute('data-route') ?? this.getAttribute('data-testid') ?? String(this.getAttribute('role'));
+      played.push({ on, to: list[list.length - 1], duration: timing.duration, fill: timing.fill });
+      if (timing.fill === 'forwards') played[played.length - 1].from = list[0];
+      return {} as Animation;
+    });
+    return played;
+  }
+
+  it('a popped page leaves the way it came, from where it is shown, and goes once that has played', async () => {
+    vi.useFakeTimers();
+    const played = recordAnimations();
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    act(() => void key.currentState!.push(new PageRoute({ name: 'detail', builder: () => <p>detail</p> })));
+    const layer = screen.getByText('detail').closest<HTMLElement>('[data-route]')!;
+    layer.style.opacity = '0.6';
+    act(() => key.currentState!.pop());
+    expect(played).toMatchObject([
+      { on: 'detail', to: { opacity: 1, transform: 'none' }, duration: 300, fill: 'none' },
+      { on: 'detail', from: { opacity: '0.6' }, to: { opacity: 0, transform: 'translateY(8%)' }, duration: 300, fill: 'forwards' },
+    ]);
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(screen.queryByText('detail')).toBeNull();
+  });
+
+  it('a closed sheet slides down as its barrier fades; a dialog goes at once', async () => {
+    vi.useFakeTimers();
+    const played = recordAnimations();
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    await act(async () => void showModalBottomSheet(key.currentState!, { builder: () => <p>sheet</p> }));
+    played.length = 0;
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await act(async () => {});
+    expect(played).toMatchObject([
+      { on: 'modal-barrier', to: { opacity: 0 }, duration: 200, fill: 'forwards' },
+      { on: 'dialog', to: { transform: 'translateY(100%)' }, duration: 200, fill: 'forwards' },
+    ]);
+    await act(async () => void showDialog(key.currentState!, { builder: () => <p>dialog</p> }));
+    played.length = 0;
+    act(() => key.currentState!.pop());
+    expect([played, screen.queryByText('dialog')]).toEqual([[], null]);
   });
 });

@@ -102,10 +102,10 @@ export abstract class ModalRoute<T> extends Route<T> {
     return this.options.barrierLabel;
   }
 
-  /** The barrier was tapped: a back press on this route, when it may be dismissed that way. */
-  dismissByBarrier(): void {
-    if (!this.barrierDismissible || !this.isCurrent) return;
-    void this.navigator?.maybePop();
+  /** The barrier was tapped (or a sheet dragged away): a back press on this route, when it may be dismissed that way. Answers whether it went. */
+  dismissByBarrier(): boolean {
+    if (this.barrierDismissible && this.isCurrent) void this.navigator?.maybePop();
+    return !this.isActive;
   }
 }
 
@@ -140,6 +140,10 @@ class ModalBottomSheetRoute<T = unknown> extends ModalRoute<T> {
 
   override get transitionDurationMs(): number {
     return this.options.transitionDurationMs ?? 250;
+  }
+
+  override get reverseTransitionDurationMs(): number {
+    return sheetExitMs;
   }
 
   override buildLayer(content: ReactNode, status: RouteLayerStatus): ReactNode {
@@ -177,15 +181,28 @@ function prefersReducedMotion(): boolean {
   return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
-function animateIn(el: HTMLElement | null, keyframes: Keyframe[], durationMs: number): void {
+/**
+ * Plays a layer's entry (from keyframes[0] on), or with exit its way back there from wherever it is
+ * shown (an entry still running, a sheet dragged part of the way), holding the end until it goes.
+ */
+function animateLayer(el: HTMLElement | null, keyframes: Keyframe[], durationMs: number, exit?: boolean): void {
   if (!el || durationMs <= 0 || typeof el.animate !== 'function' || prefersReducedMotion()) return;
   try {
-    el.animate(keyframes, { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
+    if (exit) {
+      // Read with an entry still running; the exit, started later, takes over from it.
+      const shown = getComputedStyle(el);
+      keyframes = [{ opacity: shown.opacity, transform: shown.transform }, keyframes[0]];
+    }
+    el.animate(keyframes, { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: exit ? 'forwards' : 'none' });
   } catch (e) {
     // An environment with only part of the Web Animations API shows the layer at once.
-    debugPrint(`[Navigator] entry animation skipped: ${errorText(e)}`);
+    debugPrint(`[Navigator] layer animation skipped: ${errorText(e)}`);
   }
 }
+
+const sheetExitMs = 200;
+const fadeFrames: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+const riseFrames: Keyframe[] = [{ transform: 'translateY(100%)' }, { transform: 'none' }];
 
 /** What a tap on a dismissible barrier does, for assistive technology. */
 const modalBarrierDismissLabel = '关闭弹窗';
@@ -224,7 +241,7 @@ function useDialogRoleFromContent(box: RefObject<HTMLElement | null>, labelled: 
 
 type ModalLayerRoute = Pick<
   ModalRoute<unknown>,
-  'barrierDismissible' | 'barrierColor' | 'barrierLabel' | 'transitionDurationMs' | 'navigator' | 'dismissByBarrier'
+  'barrierDismissible' | 'barrierColor' | 'barrierLabel' | 'transitionDurationMs' | 'reverseTransitionDurationMs' | 'navigator' | 'dismissByBarrier'
 >;
 
 function ModalLayer(props: {
@@ -238,24 +255,36 @@ function ModalLayer(props: {
   const barrierRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const animated = useRef(false);
+  const leaving = props.status.leaving === true;
+  const sheet = placement === 'bottom';
 
   useLayoutEffect(() => {
+    const boxFrames = sheet
+      ? riseFrames
+      : [
+          { opacity: 0, transform: 'scale(0.95)' },
+          { opacity: 1, transform: 'none' },
+        ];
+    if (leaving) {
+      animateLayer(barrierRef.current, fadeFrames, route.reverseTransitionDurationMs, true);
+      animateLayer(boxRef.current, boxFrames, route.reverseTransitionDurationMs, true);
+      return;
+    }
     if (animated.current) return;
     animated.current = true;
     if (!route.navigator?.hasAttached) return;
-    const ms = route.transitionDurationMs;
-    animateIn(barrierRef.current, [{ opacity: 0 }, { opacity: 1 }], ms);
-    animateIn(
-      boxRef.current,
-      placement === 'bottom'
-        ? [{ transform: 'translateY(100%)' }, { transform: 'none' }]
-        : [
-            { opacity: 0, transform: 'scale(0.95)' },
-            { opacity: 1, transform: 'none' },
-          ],
-      ms,
-    );
-  }, [route, placement]);
+    animateLayer(barrierRef.current, fadeFrames, route.transitionDurationMs);
+    animateLayer(boxRef.current, boxFrames, route.transitionDurationMs);
+  }, [route, sheet, leaving]);
+
+  // A sheet that may be dismissed follows a finger down; the gesture's code loads with the first sheet.
+  const draggable = sheet && !leaving && route.barrierDismissible;
+  useLayoutEffect(() => {
+    const [box, barrier] = [boxRef.current, barrierRef.current];
+    if (!draggable || !box || !barrier) return;
+    const following = import('./sheet_drag').then((m) => m.followSheetDrag(box, barrier, () => route.dismissByBarrier()));
+    return () => void following.then((stop) => stop());
+  }, [draggable, route]);
 
   const labelled = route.barrierLabel !== undefined;
   useDialogRoleFromContent(boxRef, labelled);
@@ -410,6 +439,7 @@ function NavigatorHost(props: NavigatorProps): ReactNode {
             isCurrent={i === routes.length - 1}
             isFirst={i === 0}
             covered={i < lastOpaque}
+            under={i < routes.length - 1 || leaving.length > 0}
             home={route.followsNavigatorBuild ? props.home : undefined}
             routesTable={route.followsNavigatorBuild ? props.routes : undefined}
           />
@@ -423,6 +453,7 @@ function NavigatorHost(props: NavigatorProps): ReactNode {
             isCurrent={false}
             isFirst={false}
             covered={false}
+            under
             leaving
             home={undefined}
             routesTable={undefined}
@@ -446,6 +477,12 @@ const RouteView = memo(function RouteView(props: {
   isCurrent: boolean;
   isFirst: boolean;
   covered: boolean;
+  /**
+   * Something is drawn above it: it paints as one layer, so that a raised part of it (a sticky header)
+   * stays under what is above (a sheet's barrier, a page leaving). The top route is left open, so its
+   * snack bar rises above the shell around the navigator.
+   */
+  under: boolean;
   /** Popped, drawn until its exit transition ends. */
   leaving?: boolean;
   // Only there so that routes made from the navigator's props build again when those change.
@@ -453,24 +490,26 @@ const RouteView = memo(function RouteView(props: {
   routesTable: NavigatorConfig['routes'];
 }): ReactNode {
   const { route, covered } = props;
+  const leaving = props.leaving === true;
   const layerRef = useRef<HTMLDivElement>(null);
   const decided = useRef(false);
 
+  // A page comes in (once, when pushed onto a navigator already shown) and leaves the way it came.
   useLayoutEffect(() => {
-    if (decided.current) return;
+    if (!(route instanceof PageRoute) || !route.animated || (decided.current && !leaving)) return;
     decided.current = true;
-    if (!route.navigator?.hasAttached || !(route instanceof PageRoute) || !route.animated) return;
     const keyframes: Keyframe[] = route.fullscreenDialog
-      ? [{ transform: 'translateY(100%)' }, { transform: 'none' }]
+      ? riseFrames
       : [
           { opacity: 0, transform: 'translateY(8%)' },
           { opacity: 1, transform: 'none' },
         ];
-    animateIn(layerRef.current, keyframes, route.transitionDurationMs);
-  }, [route]);
+    if (leaving) animateLayer(layerRef.current, keyframes, route.reverseTransitionDurationMs, true);
+    else if (route.navigator?.hasAttached) animateLayer(layerRef.current, keyframes, route.transitionDurationMs);
+  }, [route, leaving]);
 
   if (covered && !route.maintainState) return null;
-  const status: RouteLayerStatus = { isCurrent: props.isCurrent, isFirst: props.isFirst, covered };
+  const status: RouteLayerStatus = { isCurrent: props.isCurrent, isFirst: props.isFirst, covered, leaving };
   // Each route is a page frame with a snack-bar host of its own.
   const content = (
     <SnackBarScope holder={route}>
@@ -485,15 +524,16 @@ const RouteView = memo(function RouteView(props: {
         <div
           ref={layerRef}
           data-route={route.name ?? ''}
-          aria-hidden={covered || props.leaving || undefined}
-          inert={covered || props.leaving}
+          aria-hidden={covered || leaving || undefined}
+          inert={covered || leaving}
           style={{
             position: 'absolute',
             inset: 0,
+            isolation: props.under ? 'isolate' : undefined,
             display: 'flex',
             flexDirection: 'column',
             visibility: covered ? 'hidden' : undefined,
-            pointerEvents: props.leaving ? 'none' : undefined,
+            pointerEvents: leaving ? 'none' : undefined,
           }}
         >
           <AnimationsActiveScope active={!covered}>{route.buildLayer(content, status)}</AnimationsActiveScope>

@@ -155,12 +155,11 @@ describe('named routes', () => {
   });
 });
 
-describe('a route with its own exit length', () => {
+describe('the exit of a popped route', () => {
   it('stays drawn for its exit after a pop, while the route below is already current', async () => {
     vi.useFakeTimers();
     const { nav } = navigatorWithHome();
     const story = new PageRoute({ name: 'story', builder: () => null, transitionDurationMs: 0, reverseTransitionDurationMs: 180, animated: false });
-    const plain = page('plain');
     void nav.push(story);
     nav.pop('done');
     expect(await story.popped).toBe('done');
@@ -169,8 +168,21 @@ describe('a route with its own exit length', () => {
     expect(nav.leaving).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(nav.leaving).toHaveLength(0);
-    void nav.push(plain);
+  });
+
+  it.each([
+    ['a page leaves as long as it came in', {}, 300],
+    ['a page with a shorter entry', { transitionDurationMs: 200 }, 200],
+    ['a page with an exit of its own', { transitionDurationMs: 180, reverseTransitionDurationMs: 0 }, 0],
+    ['a page with no animation of its own', { animated: false }, 0],
+  ])('%s', (_, options, exitMs) => {
+    vi.useFakeTimers();
+    const { nav } = navigatorWithHome();
+    const route = new PageRoute({ name: 'next', builder: () => null, ...options });
+    void nav.push(route);
     nav.pop();
-    expect([story.transitionDurationMs, story.animated, plain.reverseTransitionDurationMs, nav.leaving.length]).toEqual([0, false, 0, 0]);
+    expect([route.reverseTransitionDurationMs, nav.leaving.length]).toEqual([exitMs, exitMs > 0 ? 1 : 0]);
+    vi.advanceTimersByTime(exitMs);
+    expect(nav.leaving).toHaveLength(0);
   });
 });

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { reportsMisuse } from '../lang/log';
 import { registerTestReset } from '../lang/test_reset';
 import { FrameworkErrors } from './error_hooks';
 import type { SnackBarMessenger } from './snack_bar_messenger';
@@ -24,6 +23,8 @@ export interface RouteLayerStatus {
   readonly isFirst: boolean;
   /** An opaque route lies above this one. */
   readonly covered: boolean;
+  /** Popped: drawn for its exit transition (reverseTransitionDurationMs), then gone. */
+  readonly leaving?: boolean;
 }
 
 export interface NavigatorObserver {
@@ -37,9 +38,9 @@ function reportObserverError(exception: unknown, what: string): void {
   FrameworkErrors.reportCaught(exception, 'widgets library', `while notifying a navigator observer (${what})`);
 }
 
-function reportMisuse(message: string): void {
-  if (reportsMisuse()) console.error(message);
-}
+// Misuse is told in development and in the test build, whose browser tests fail on it; a release build leaves the texts out.
+const reportMisuse: ((message: string) => void) | null =
+  import.meta.env?.DEV === true || import.meta.env?.VITE_EXPOSE_TEST_HOOKS === '1' ? (message) => console.error(message) : null;
 
 let nextRouteId = 1;
 
@@ -220,7 +221,7 @@ export interface PageRouteOptions<T> extends RouteSettings {
   fullscreenDialog?: boolean;
   maintainState?: boolean;
   transitionDurationMs?: number;
-  /** Exit length; the page stays drawn that long after a pop (default 0). */
+  /** Exit length; the page stays drawn that long after a pop (default: the entry's when animated, else 0). */
   reverseTransitionDurationMs?: number;
   /** False: the page comes and goes as it is, with no slide or fade of its own (default true). */
   animated?: boolean;
@@ -242,8 +243,8 @@ export class PageRoute<T = unknown> extends Route<T> {
     this.fullscreenDialog = options.fullscreenDialog === true;
     this.keepState = options.maintainState ?? true;
     this.durationMs = options.transitionDurationMs ?? 300;
-    this.exitMs = options.reverseTransitionDurationMs ?? 0;
     this.animated = options.animated ?? true;
+    this.exitMs = options.reverseTransitionDurationMs ?? (this.animated ? this.durationMs : 0);
     this.fromNavigator = fromNavigator;
   }
 
@@ -467,7 +468,7 @@ export class NavigatorState {
   pop<T>(result?: T): void {
     if (this.refuse('pop')) return;
     if (this.history.length <= 1) {
-      reportMisuse('Navigator.pop() was called on the last route; it stays. Use canPop() or maybePop().');
+      reportMisuse?.('Navigator.pop() was called on the last route; it stays. Use canPop() or maybePop().');
       return;
     }
     const route = this.history.pop()!;
@@ -537,7 +538,7 @@ export class NavigatorState {
     if (this.refuse('replace')) return;
     const at = this.history.indexOf(oldRoute);
     if (at < 0) {
-      reportMisuse('Navigator.replace(): the old route is not in this navigator.');
+      reportMisuse?.('Navigator.replace(): the old route is not in this navigator.');
       return;
     }
     newRoute.install(this);
@@ -656,7 +657,7 @@ export class NavigatorState {
 
   private refuse(what: string): boolean {
     if (!this.disposed) return false;
-    reportMisuse(`Navigator.${what}() was called on a disposed navigator.`);
+    reportMisuse?.(`Navigator.${what}() was called on a disposed navigator.`);
     return true;
   }
 

@@ -86,7 +86,13 @@ function callerFrame(): string | null {
   return outside ? outside.trim().replace(/^at /, '') : null;
 }
 
-/** Called by ChangeNotifier, Timer and the stream subscriptions when they make a resource. */
+/**
+ * Whether resources are tracked at all: only where tests run (a release build runs no tracker, and
+ * this leaves the tracking out of it).
+ */
+export const tracksResources = import.meta.env?.DEV === true;
+
+/** Called by ChangeNotifier, Timer and the stream subscriptions (behind tracksResources) when they make a resource. */
 export function trackResource(kind: TrackedResourceKind, describe: () => string, isLive: () => boolean): void {
   if (running.size === 0) return;
   const resource: TrackedResource = { kind, description: describe(), owner, createdAt: callerFrame(), isLive };

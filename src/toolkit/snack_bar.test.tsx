@@ -17,4 +17,17 @@ describe('SnackBarHost', () => {
     expect([screen.getByRole('status').textContent, screen.queryByRole('button')]).toEqual(['雷达已开启', null]);
     messenger.dispose();
   });
+
+  it('draws an icon before the text, with or without an action', () => {
+    const messenger = new SnackBarMessenger();
+    render(<SnackBarHost messenger={messenger} />);
+    const icon = <i data-testid="bar-icon" />;
+    for (const action of [undefined, { label: '撤销', onPressed: () => {} }]) {
+      act(() => void messenger.show('已添加到名片夹', { icon, action }));
+      const bar = screen.getByRole('status');
+      const drawn = screen.getByTestId('bar-icon');
+      expect([bar.contains(drawn), drawn.nextElementSibling?.textContent]).toEqual([true, '已添加到名片夹']);
+    }
+    messenger.dispose();
+  });
 });

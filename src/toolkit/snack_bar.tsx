@@ -65,16 +65,25 @@ export function SnackBarHost({ messenger }: { messenger?: SnackBarMessenger }): 
   useListenable(bars.current);
   const message = bars.current.value;
   if (!message) return null;
+  const body =
+    message.icon == null ? (
+      message.text
+    ) : (
+      <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {message.icon}
+        <span>{message.text}</span>
+      </span>
+    );
   return (
     <div style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1000 }} data-testid="snack-bar-frame" key={message.serial}>
       <div role="status" data-behavior={message.behavior} style={barStyle(message)}>
         {message.action ? (
           <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <span style={{ flex: 1 }}>{message.text}</span>
+            <span style={{ flex: 1 }}>{body}</span>
             <SnackBarActionButton action={message.action} onDone={() => bars.hide()} />
           </span>
         ) : (
-          message.text
+          body
         )}
       </div>
     </div>

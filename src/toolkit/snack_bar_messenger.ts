@@ -2,7 +2,7 @@
 // message replaces the one shown at once. Every route of a navigator gets its own; a page without a
 // navigator places one with SnackBarScope.
 
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { ValueNotifier } from './listenable';
 import { DisposableStore } from './disposable_store';
 import type { Timer } from './timer';
@@ -24,6 +24,8 @@ export interface SnackBarOptions {
   clipHardEdge?: boolean;
   /** A text button at the end of the bar; pressing it hides the bar. */
   action?: SnackBarAction;
+  /** Drawn before the text, 8 px from it (an icon-font glyph: an emoji in the text shows as a box where no emoji font is). */
+  icon?: ReactNode;
 }
 
 export interface SnackBarAction {
@@ -39,6 +41,7 @@ export interface SnackBarMessage {
   readonly behavior: SnackBarBehavior;
   readonly clipHardEdge: boolean;
   readonly action: SnackBarAction | null;
+  readonly icon: ReactNode;
 }
 
 let nextSerial = 0;
@@ -60,6 +63,7 @@ export class SnackBarMessenger {
       behavior: options.behavior ?? 'floating',
       clipHardEdge: options.clipHardEdge ?? false,
       action: options.action ?? null,
+      icon: options.icon,
     };
     this.current.value = message;
     this.timer = this.owned.timer(message.durationMs, () => {

@@ -1,6 +1,6 @@
 import { StateError } from '../lang/errors';
 import { PlatformErrors } from './error_hooks';
-import { toolkitOwned, trackResource, withResourceOwner } from './resource_tracking';
+import { toolkitOwned, trackResource, tracksResources, withResourceOwner } from './resource_tracking';
 
 export interface Subscription {
   /** Stops delivery at once; pending events are dropped. Cancelling twice does nothing. */
@@ -221,11 +221,12 @@ class ControllerSubscription<T> implements Subscription {
     private readonly options: ListenOptions,
     private readonly sync: boolean,
   ) {
-    trackResource(
-      'subscription',
-      () => `subscription to a ${owner.isBroadcast ? 'broadcast ' : ''}stream`,
-      () => !this.ended,
-    );
+    if (tracksResources)
+      trackResource(
+        'subscription',
+        () => `subscription to a ${owner.isBroadcast ? 'broadcast ' : ''}stream`,
+        () => !this.ended,
+      );
   }
 
   get isPaused(): boolean {

@@ -1,6 +1,6 @@
 import type { Duration } from '../lang/duration';
 import { PlatformErrors } from './error_hooks';
-import { trackResource } from './resource_tracking';
+import { trackResource, tracksResources } from './resource_tracking';
 
 /** Milliseconds, or a Duration. */
 export type TimerDelay = number | Duration;
@@ -24,11 +24,12 @@ export class Timer {
     const onTick = periodicCallback;
     periodicCallback = null;
     this.periodic = onTick !== null;
-    trackResource(
-      'timer',
-      () => `${onTick ? 'Timer.periodic' : 'Timer'}(${Timer.delay(ms)} ms)`,
-      () => this.isActive,
-    );
+    if (tracksResources)
+      trackResource(
+        'timer',
+        () => `${onTick ? 'Timer.periodic' : 'Timer'}(${Timer.delay(ms)} ms)`,
+        () => this.isActive,
+      );
     if (onTick) {
       this.handle = setInterval(() => {
         this.ticks++;

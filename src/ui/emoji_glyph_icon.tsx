@@ -39,3 +39,16 @@ export function EmojiGlyphIcon(props: EmojiGlyphIconProps): ReactNode {
     </span>
   );
 }
+
+/** An emoji a snack bar draws as its icon, in a colour (usually a design token). */
+export interface SnackBarGlyph {
+  readonly emoji: string;
+  readonly color: string;
+}
+
+const snackBarGlyphSize = 16;
+
+/** The snack bar's icon for a glyph (SnackBarOptions.icon); none without one. */
+export function snackBarIcon(glyph: SnackBarGlyph | undefined): ReactNode {
+  return glyph ? <EmojiGlyphIcon emoji={glyph.emoji} size={snackBarGlyphSize} color={glyph.color} /> : undefined;
+}

@@ -16,6 +16,7 @@ import { todayDetailPageRoute } from '../../today/today_detail_routes';
 import { todayPlaceholderImageUrl } from '../../today/today_text';
 import { AdaptiveCoverImage } from '../../ui/adaptive_cover_image';
 import { useAdaptiveLayoutInfo } from '../../ui/adaptive_layout_scope';
+import { snackBarIcon, type SnackBarGlyph } from '../../ui/emoji_glyph_icon';
 import { AppTextField, useFieldController } from '../../ui/widgets/app_text_field';
 import { CircleBackButton } from '../../ui/widgets/circle_back_button';
 import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../../ui/widgets/confirm_dialog';
@@ -41,6 +42,8 @@ const topBar = { short: 220, tall: 280, fadeMs: 600, shade: 120, stripeGap: 35 }
 const floatingMoveMs = 300;
 const statusBar = 'env(safe-area-inset-top, 0px)';
 const snackMs = 4000;
+/** The success snack bar's check circle. */
+const successGlyph: SnackBarGlyph = { emoji: '✅', color: tokenCssVar('success-strong') };
 const red = '#F44336';
 
 const rightsNoticeParagraphs = [
@@ -203,7 +206,8 @@ function appUi(state: () => GatheringDetailPageState): GatheringDetailPageUi {
         confirmColor: red,
       });
     },
-    showSuccess: (text) => void messenger()?.show(`✓ ${text}`, { background: tokenCssVar('surface-1'), durationMs: snackMs }),
+    showSuccess: (text) =>
+      void messenger()?.show(text, { background: tokenCssVar('surface-1'), durationMs: snackMs, icon: snackBarIcon(successGlyph) }),
     showError: (text) => void messenger()?.show(text, { background: tokenCssVar('danger-strong'), durationMs: snackMs }),
     showSnackBar: (bar) => void messenger()?.show(bar.text, { background: bar.background, durationMs: bar.durationMs }),
     hideSnackBar: () => messenger()?.hide(),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installUserProfilePageLink } from '../../account/web/user_profile_page_link';
 import { setDebugPrintSink } from '../../lang/log';
 import { setAuthSessionProvider } from '../../services/net/auth_session';
@@ -10,6 +10,7 @@ import { manualFrameDriver, SchedulerBinding } from '../../toolkit/scheduler';
 import { PrecisionFindPage } from './precision_find_page';
 import { PrecisionFindSession } from './precision_find_session';
 import { installPrecisionSessionApi } from './precision_session_link';
+import { isShown } from '../../test_support/shown_elements';
 
 const session = PrecisionFindSession.fromJson({ session_uuid: 's-1', status: 'active', peer_entered: true, ble_session_key: '0011223344556677' });
 const calls: string[] = [];
@@ -77,10 +78,13 @@ describe('the precision finding page', () => {
     expect(screen.getByTestId('precision-signal').dataset.tier).toBe('far');
     // The test platform's central has no Bluetooth.
     expect((await screen.findByRole('alert', {}, { timeout: 3_000 })).textContent).toBe('蓝牙权限不足');
+    vi.useFakeTimers();
     fireEvent.click(screen.getByRole('button', { name: '关闭精确查找' }));
     await settle();
     await pumpFrames();
-    expect(screen.queryByTestId('precision-find-page')).toBeNull();
+    expect(isShown(screen.queryByTestId('precision-find-page'))).toBe(false);
+    // The session is left as the page goes, once it has left.
+    await act(() => vi.advanceTimersByTimeAsync(300));
     expect(calls.at(-1)).toBe('leave s-1');
   });
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { showDialog } from '../../toolkit/navigator';
 import { NavigatorState, PageRoute, trackRootNavigator } from '../../toolkit/navigator_state';
-import { HistoryBackedNavigator, readHistoryMark, type HistoryWindow } from './history_backed_navigator';
+import { HistoryBackedNavigator, historyStepSettleMs, readHistoryMark, type HistoryWindow } from './history_backed_navigator';
 
 // A tab's joint history: the page before the app, the app's own entries, and entries a frame (a web
 // page inside the app) adds without changing the app's. Traversals wait in a queue, as a browser's do;
@@ -137,7 +137,8 @@ class FakeTab implements HistoryWindow {
   /** Delivers the queued traversals, letting the app's microtasks run between them. */
   async settle(): Promise<void> {
     for (let idle = 0; idle < 2;) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      else await new Promise((resolve) => setTimeout(resolve, 0));
       const next = this.queue.shift();
       if (next) {
         idle = 0;
@@ -304,6 +305,29 @@ describe('HistoryBackedNavigator', () => {
     tab.go(-1);
     await tab.settle();
     expect(tab.left).toBe(true);
+  });
+
+  it("without the Navigation API, a step back that moves only a web page's entries settles, and the history follows the stacks again", async () => {
+    vi.useFakeTimers();
+    const { tab, home } = await started(new FakeTab(false));
+    void home.push(page('web page'));
+    await tab.settle();
+    tab.frameNavigates();
+    tab.frameNavigates();
+    home.pop();
+    await tab.settle();
+    // Each step by count lands on a frame's entry: no popstate, until the steps reach the app's entries.
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(historyStepSettleMs);
+      await tab.settle();
+    }
+    expect(tab.view.at).toBe(1);
+    void home.push(page('about'));
+    await tab.settle();
+    expect(tab.view.at).toBe(2);
+    tab.go(-1);
+    await tab.settle();
+    expect([names(home), tab.view.at]).toEqual([['tab root'], 1]);
   });
 
   it('closes the tab instead where script may close it', async () => {

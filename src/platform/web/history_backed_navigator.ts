@@ -13,6 +13,12 @@ import type { SystemNavigator } from '../system_navigator';
 const historyMarkKey = 'mascoramaHistory';
 
 /**
+ * How long a step by count waits for its popstate. A step that moved only a frame's entries (a web
+ * page's links above the app's) brings none: then the next step is taken.
+ */
+export const historyStepSettleMs = 1000;
+
+/**
  * Where an entry sits: `at` counts the app's entries in this tab from the first one the app made
  * (earlier loads included), `session` names the page load that made it.
  */
@@ -78,6 +84,8 @@ export class HistoryBackedNavigator implements SystemNavigator {
   private traversingTo: number | null = null;
   /** Its promise settled after the tab moved: the next popstate ends it, whoever moved the tab. */
   private traversalSettledFirst = false;
+  /** Ends a step by count that brought no popstate (a stale one finds its traversal over). */
+  private stepSettle: ReturnType<typeof setTimeout> | undefined;
   /** Back presses still to hand to the system back, one after the other. */
   private presses = 0;
   private pressing = false;
@@ -167,6 +175,8 @@ export class HistoryBackedNavigator implements SystemNavigator {
     const entry = navigation && current ? navigation.entries()[current.index - (this.at - target)] : undefined;
     if (!navigation || !entry) {
       this.win.history.go(target - this.at);
+      clearTimeout(this.stepSettle);
+      this.stepSettle = setTimeout(() => this.traversalSettled(target), historyStepSettleMs);
       return;
     }
     // A frame's own entries (a web page's links) may lie above the app's: a step back by count would
@@ -184,7 +194,8 @@ export class HistoryBackedNavigator implements SystemNavigator {
   }
 
   // Chromium settles a traversal before its popstate, which then comes: that one ends it. A traversal
-  // that left the tab where it was (cut short, or there already) brings no popstate and ends here.
+  // that left the tab where it was (cut short, there already, or a step that moved a frame) brings no
+  // popstate and ends here.
   private traversalSettled(target: number): void {
     if (this.traversingTo !== target) return;
     const shown = readHistoryMark(this.win.history.state);
