@@ -1,10 +1,9 @@
-// A QR code drawn as one SVG path. The encoder (zxing's) is loaded on first use, so pages that never
-// show a code do not carry it; until it has loaded the box keeps its size, empty.
+// A QR code drawn as one SVG path. The encoder (qrcode's, a few KiB) is loaded on first use, so pages
+// that never show a code do not carry it; until it has loaded the box keeps its size, empty.
 //
 // The code is dark on light whatever the theme: scanners need that contrast, so its colours are the
 // code's own, not design tokens.
 
-import type { EncodeHintType } from '@zxing/library';
 import { useEffect, useState, type ReactNode } from 'react';
 
 export type QrErrorCorrectionLevel = 'L' | 'M' | 'Q' | 'H';
@@ -22,19 +21,10 @@ type Encoder = (text: string, level: QrErrorCorrectionLevel) => QrModules;
 let encoderLoad: Promise<Encoder> | null = null;
 
 function loadEncoder(): Promise<Encoder> {
-  encoderLoad ??= import('@zxing/library').then((zxing) => {
-    const levels = {
-      L: zxing.QRCodeDecoderErrorCorrectionLevel.L,
-      M: zxing.QRCodeDecoderErrorCorrectionLevel.M,
-      Q: zxing.QRCodeDecoderErrorCorrectionLevel.Q,
-      H: zxing.QRCodeDecoderErrorCorrectionLevel.H,
-    };
-    const hints = new Map<EncodeHintType, unknown>([[zxing.EncodeHintType.CHARACTER_SET, 'UTF-8']]);
-    return (text: string, level: QrErrorCorrectionLevel) => {
-      const matrix = zxing.QRCodeEncoder.encode(text, levels[level], hints).getMatrix();
-      const size = matrix.getWidth();
-      return Array.from({ length: size }, (_, y) => Array.from({ length: size }, (_, x) => matrix.get(x, y) === 1));
-    };
+  // Text goes in as UTF-8; the encoder picks the smallest version and the mask itself.
+  encoderLoad ??= import('qrcode').then(({ create }) => (text: string, level: QrErrorCorrectionLevel) => {
+    const { modules } = create(text, { errorCorrectionLevel: level });
+    return Array.from({ length: modules.size }, (_, y) => Array.from({ length: modules.size }, (_, x) => modules.get(y, x) === 1));
   });
   return encoderLoad;
 }
