@@ -3,10 +3,8 @@
 // the modules of a drawn code taken back from its SVG path; and the error correction level its format
 // bits name.
 
-import { create } from 'qrcode';
 import type { RgbaPixels } from '../platform/web/qr_frame_reader';
-
-type Modules = readonly (readonly boolean[])[];
+import { qrModules, type QrErrorCorrectionLevel, type QrModules as Modules } from '../ui/widgets/qr_encoder';
 
 /** A picture over the code's centre: its side and corner radius in CSS pixels, and its grey (0 black … 255 white) at each of its pixels. */
 export interface CentrePicture {
@@ -60,11 +58,10 @@ export function shownQrPixels(qr: ShownQr): RgbaPixels {
   return { data, width, height: width };
 }
 
-/** The text as a plain code (qrcode's encoding at the level) with a four-module quiet zone, four pixels a module. */
-export function plainQrPixels(text: string, level: 'L' | 'M' | 'Q' | 'H' = 'M'): RgbaPixels {
-  const { modules } = create(text, { errorCorrectionLevel: level });
-  const rows = Array.from({ length: modules.size }, (_, y) => Array.from({ length: modules.size }, (_, x) => modules.get(y, x) === 1));
-  return shownQrPixels({ modules: rows, side: modules.size * 4, quiet: 16 });
+/** The text as a plain code (the app's encoding at the level) with a four-module quiet zone, four pixels a module. */
+export function plainQrPixels(text: string, level: QrErrorCorrectionLevel = 'M'): RgbaPixels {
+  const modules = qrModules(text, level);
+  return shownQrPixels({ modules, side: modules.length * 4, quiet: 16 });
 }
 
 /** The modules a drawn path of unit rectangles ("M x y h w v1 h-w z", as the QR view writes it) covers, in a code of that side. */
@@ -77,7 +74,7 @@ export function modulesOfPath(d: string, side: number): boolean[][] {
 }
 
 /** The level the code's first copy of its format bits names (beside the top-left finder). */
-export function drawnQrLevel(modules: Modules): 'L' | 'M' | 'Q' | 'H' {
+export function drawnQrLevel(modules: Modules): QrErrorCorrectionLevel {
   const bit = (x: number, y: number) => (modules[y][x] ? 1 : 0);
   let bits = 0;
   // Along row 8 from the left, skipping the timing column, then up column 8, skipping the timing row.

@@ -3,7 +3,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { readQrFrame } from '../../platform/web/qr_frame_reader';
 import { drawnQrLevel, shownQrPixels } from '../../test_support/qr_pictures';
-import { encodeQrModules, qrPathData, QrCodeView, type QrModules } from './qr_code_view';
+import { qrPathData, QrCodeView } from './qr_code_view';
+import { qrModules, type QrModules } from './qr_encoder';
 
 /** Reads a code back with the app's own scanner: modules drawn as pixels with the quiet zone around them. */
 function decode(modules: QrModules, scale = 4, margin = 4): { text: string | undefined; level: string } {
@@ -17,8 +18,8 @@ describe('QrCodeView', () => {
     ['Chinese text at level M', '让身边的兽友扫描', 'M'],
     ['a profile link at level L', 'https://mascorama.example/@FixtureWolf', 'L'],
     ['a transfer code at level Q', 'lumitrix://transfer/c2VjcmV0LWtleS0wMTIzNDU2Nzg5YWJjZGVm', 'Q'],
-  ] as const)('draws %s that reads back', async (_name, text, level) => {
-    const read = decode(await encodeQrModules(text, level));
+  ] as const)('draws %s that reads back', (_name, text, level) => {
+    const read = decode(qrModules(text, level));
     expect(read).toEqual({ text, level });
   });
 

@@ -1,15 +1,11 @@
-// A QR code drawn as one SVG path. The encoder (qrcode's, a few KiB) is loaded on first use, so pages
-// that never show a code do not carry it; until it has loaded the box keeps its size, empty.
+// A QR code drawn as one SVG path. The encoder (qrcode's, about 9 KiB gzip) is loaded on first use, so
+// pages that never show a code do not carry it; until it has loaded the box keeps its size, empty.
 //
 // The code is dark on light whatever the theme: scanners need that contrast, so its colours are the
 // code's own, not design tokens.
 
 import { useEffect, useState, type ReactNode } from 'react';
-
-export type QrErrorCorrectionLevel = 'L' | 'M' | 'Q' | 'H';
-
-/** Rows of modules, true for dark. */
-export type QrModules = readonly (readonly boolean[])[];
+import type { QrErrorCorrectionLevel, QrModules, qrModules } from './qr_encoder';
 
 /** The quiet zone the QR standard asks for, in modules. */
 const standardQuietModules = 4;
@@ -21,22 +17,11 @@ const centreImageLevel: QrErrorCorrectionLevel = 'H';
 const darkModuleColour = '#000000';
 const lightModuleColour = '#FFFFFF';
 
-type Encoder = (text: string, level: QrErrorCorrectionLevel) => QrModules;
+let encoderLoad: Promise<typeof qrModules> | null = null;
 
-let encoderLoad: Promise<Encoder> | null = null;
-
-function loadEncoder(): Promise<Encoder> {
-  // Text goes in as UTF-8; the encoder picks the smallest version and the mask itself.
-  encoderLoad ??= import('qrcode').then(({ create }) => (text: string, level: QrErrorCorrectionLevel) => {
-    const { modules } = create(text, { errorCorrectionLevel: level });
-    return Array.from({ length: modules.size }, (_, y) => Array.from({ length: modules.size }, (_, x) => modules.get(y, x) === 1));
-  });
-  return encoderLoad;
-}
-
-/** The modules of the text's QR code at the level. */
-export async function encodeQrModules(text: string, level: QrErrorCorrectionLevel): Promise<QrModules> {
-  return (await loadEncoder())(text, level);
+function encodeQrModules(text: string, level: QrErrorCorrectionLevel): Promise<QrModules> {
+  encoderLoad ??= import('./qr_encoder').then((encoder) => encoder.qrModules);
+  return encoderLoad.then((encode) => encode(text, level));
 }
 
 /** One path of unit squares for the dark modules, shifted by the quiet margin; runs in a row are one rectangle. */
