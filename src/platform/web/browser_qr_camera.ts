@@ -159,12 +159,17 @@ class BrowserQrScannerController implements QrScannerController {
     };
     worker.onerror = (event: ErrorEvent) => {
       debugPrint(`⚠️ [QrCamera] frame worker failed: ${event.message}`);
-      const waiting = [...this.reads.values()];
-      this.reads.clear();
-      for (const answer of waiting) answer({ id: 0, code: null, error: event.message || 'error event' });
+      this.failReads(event.message || 'error event');
     };
     this.worker = worker;
     return worker;
+  }
+
+  /** A worker that failed or was ended answers none of its reads: each waiting one gets the reason. */
+  private failReads(reason: string): void {
+    const waiting = [...this.reads.values()];
+    this.reads.clear();
+    for (const answer of waiting) answer({ id: 0, code: null, error: reason });
   }
 
   /** The pixels' code as the worker reads it; the pixels go over to the worker (they are not copied). */
@@ -251,6 +256,7 @@ class BrowserQrScannerController implements QrScannerController {
     await this.stop();
     this.worker?.terminate();
     this.worker = null;
+    this.failReads('scanner released');
     this.video?.remove();
     this.video = null;
     this.binding = null;
