@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { decode } from 'fast-png';
-import jsQR from 'jsqr';
 import { parseTransferQr } from '../src/accessory/accessory_transfer';
+import { readShownQr } from './shown_qr';
 import { expectAccessible, openApp, type AppHooks } from './support';
 
 // FixtureOwl and her Lumitrix beacons on the tab's radio: the Me tab's status card leads to the accessory
@@ -144,18 +143,11 @@ test('the transfer QR of the standard Lumitrix reads back as a code the new phon
   await expect(qr.locator('svg')).toBeVisible({ timeout: 30_000 });
   await expectAccessible(page, 'transfer QR page');
   await page.screenshot({ path: test.info().outputPath('transfer-qr.png') });
-  const png = decode(await qr.screenshot());
-  const rgba = new Uint8ClampedArray(png.width * png.height * 4);
-  const channels = png.channels;
-  for (let i = 0; i < png.width * png.height; i++) {
-    for (let c = 0; c < 3; c++) rgba[i * 4 + c] = Number(png.data[i * channels + c]);
-    rgba[i * 4 + 3] = 255;
-  }
-  const read = jsQR(rgba, png.width, png.height);
+  const read = await readShownQr(qr);
   expect(read).not.toBeNull();
   // The drawing alone holds the code: its text is nowhere in the page.
-  expect(await page.content()).not.toContain(read!.data.slice(-24));
-  const code = parseTransferQr(read!.data);
+  expect(await page.content()).not.toContain(read!.text.slice(-24));
+  const code = parseTransferQr(read!.text);
   expect(code).toMatchObject({ bleDeviceId: standardAddress, intermediateExpectedVersion: 1 });
   expect(code.credential).toMatchObject({ deviceId: 'lmx-owl-standard', username: 'FixtureOwl', version: 2 });
   await page.getByTestId('transfer-qr-page').getByRole('button', { name: '完成' }).click();

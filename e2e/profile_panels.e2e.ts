@@ -26,6 +26,15 @@ async function inFullMotion(page: Page): Promise<void> {
   }, key);
 }
 
+/** The requests for the bundled 3D model component, from now on (its frames' included). */
+function modelComponentLoads(page: Page): string[] {
+  const seen: string[] = [];
+  page.context().on('request', (r) => {
+    if (/\/model_viewer_component-[^/]*\.js$/.test(new URL(r.url()).pathname)) seen.push(r.url());
+  });
+  return seen;
+}
+
 /** The frame that holds the dialog's model page. */
 async function modelFrame(page: Page): Promise<Frame> {
   const host = page.getByTestId('social-badge-dialog').getByTestId('social-badge-model').locator('iframe');
@@ -39,6 +48,7 @@ test('the details tab shows the store, the badge strip, the characters, the show
   // The models draw on the software renderer, which takes its time.
   test.slow();
   await inFullMotion(page);
+  const componentLoads = modelComponentLoads(page);
   const hooks = await openApp(page);
   await openProfile(page, hooks, 'FixtureFox');
   const details = page.getByTestId('profile-details');
@@ -53,6 +63,8 @@ test('the details tab shows the store, the badge strip, the characters, the show
   await strip.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('profile-details.png') });
   await expectAccessible(page, 'profile details');
+  // The 3D component (three.js and the model viewer, about 280 KiB gzip) waits for a 3D view.
+  expect(componentLoads).toEqual([]);
 
   await details.getByTestId('character-card').first().click();
   const sheet = page.getByTestId('character-detail-sheet');
@@ -79,6 +91,7 @@ test('the details tab shows the store, the badge strip, the characters, the show
     .poll(() => frame.evaluate(() => (document.querySelector('model-viewer') as { loaded?: boolean } | null)?.loaded === true), { timeout: 20_000 })
     .toBe(true);
   await expect.poll(() => frame.evaluate(() => document.querySelector('model-viewer')?.getAttribute('camera-orbit'))).toBe('0deg 88deg 3.6m');
+  expect(componentLoads.length).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('social-badge-dialog.png') });
   await expectAccessible(page, 'social badge dialog');
   await dialog.getByRole('button', { name: '关闭' }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
+import { readShownQr } from './shown_qr';
 import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
 
 // The pull-down share card at phone size: FixtureFox on a OnePlus phone with tap-share switched on,
@@ -35,6 +36,18 @@ async function drag(page: Page, from: { x: number; y: number }, dy: number, step
     },
   };
 }
+
+/** The script bytes (as served) the page fetches from now on. */
+function scriptBytes(page: Page): { total(): Promise<number> } {
+  const bodies: Promise<number>[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') bodies.push(r.body().then((b) => b.length));
+  });
+  return { total: async () => (await Promise.all(bodies)).reduce((a, b) => a + b, 0) };
+}
+
+/** What opening the QR dialog may load: the encoder's chunk is about 23 KB (zxing's, which it replaced, 450 KB). */
+const qrDialogScriptLimit = 64_000;
 
 const nfcUrl = (hooks: AppHooks) => hooks.evaluate(async ({ nfc }) => (await nfc()).state().emulatedUrl);
 const radarRuns = (hooks: AppHooks) => hooks.evaluate(async ({ radar }) => (await radar()).isRunning);
@@ -137,11 +150,18 @@ test('another user’s profile opens its card without the strip and the silent r
   expect(await radarRuns(hooks)).toBe(false);
   await page.screenshot({ path: test.info().outputPath('pull-down-card-other.png') });
 
+  const scripts = scriptBytes(page);
   await card.getByTestId('card-qr-button').click();
   const dialog = page.getByTestId('card-qr-dialog');
   await expect(dialog.getByRole('heading', { name: '测试小狼' })).toBeVisible();
   await expect(dialog.getByTestId('card-qr-link')).toHaveText('https://mascorama.example/@FixtureWolf');
   await expectAccessible(page, 'pull-down card qr dialog');
+  // His avatar over the centre, and the code reads past it as a phone's scanner reads the screen.
+  const code = dialog.getByTestId('card-qr-code');
+  await expect.poll(() => code.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect((await readShownQr(code.locator('xpath=../..')))?.text).toBe('https://mascorama.example/@FixtureWolf');
+  // Drawing the code loads its small encoder only.
+  expect(await scripts.total()).toBeLessThan(qrDialogScriptLimit);
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
 

@@ -68,7 +68,8 @@ class PullDownCardAppUi implements PullDownCardUi {
   }
 }
 
-function CardQrDialog({ card, close }: { card: CardOwner; close: () => void }): ReactNode {
+/** The QR dialog's panel: the owner's name, the code of the profile link and the link itself. */
+export function CardQrDialog({ card, close }: { card: CardOwner; close: () => void }): ReactNode {
   const link = cardProfileLink(card);
   return (
     <div
@@ -92,6 +93,7 @@ function CardQrDialog({ card, close }: { card: CardOwner; close: () => void }): 
       <div style={{ height: 24 }} />
       <div style={{ width: 240, height: 240, boxSizing: 'border-box', padding: 16, borderRadius: 16, background: '#FFFFFF' }}>
         <div style={{ width: 208, height: 208, boxSizing: 'border-box', padding: 10 }}>
+          {/* A plain code at L; with the avatar over it the view draws at H. */}
           <QrCodeView
             data={link}
             size={188}

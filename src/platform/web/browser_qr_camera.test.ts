@@ -1,7 +1,11 @@
-import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { QrCameraErrorKind } from '../qr_camera';
-import { cameraErrorOf, readAnyFormatPixels, readQrPixels } from './browser_qr_camera';
+import { checkProperty } from '../../test_support/property_check';
+import { plainQrPixels } from '../../test_support/qr_pictures';
+import { QrCameraErrorKind, type QrDetection } from '../qr_camera';
+import { readAnyFormat } from './any_format_reader';
+import { cameraErrorOf, imageDetection } from './browser_qr_camera';
+import { readQrFrame, type RgbaPixels } from './qr_frame_reader';
 
 const named = (name: string, message: string) => Object.assign(new Error(message), { name });
 
@@ -19,37 +23,46 @@ describe('cameraErrorOf', () => {
   });
 });
 
-/** The link as a QR code, black on white with a quiet zone, scale pixels a module. */
-function qrPixels(text: string, size = 240): { data: Uint8ClampedArray; width: number; height: number } {
-  const matrix = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, size, size, new Map([[EncodeHintType.MARGIN, 4]]));
-  const data = new Uint8ClampedArray(size * size * 4).fill(255);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      if (!matrix.get(x, y)) continue;
-      const i = (y * size + x) * 4;
-      data[i] = data[i + 1] = data[i + 2] = 0;
-    }
-  }
-  return { data, width: size, height: size };
+/** The still image's read as the worker answers it (jsqr) and the controller hands it on. */
+function readWithJsqr(pixels: RgbaPixels): QrDetection | null {
+  return imageDetection({ id: 1, code: readQrFrame(pixels.data, pixels.width, pixels.height), error: null }, pixels.width, pixels.height);
 }
 
 describe('reading an album image', () => {
   const link = 'https://mascorama.example/@FixtureWolf';
 
   it.each([
-    ['jsqr', readQrPixels],
-    ['zxing', readAnyFormatPixels],
-  ])('%s reads the code with its corners in the image', async (_name, read) => {
-    const found = await read(qrPixels(link));
+    ['jsqr', readWithJsqr],
+    ['zxing', readAnyFormat],
+  ])('%s reads the code with its corners in the image', (_name, read) => {
+    const found = read(plainQrPixels(link));
     expect(found?.codes.map((c) => c.rawText)).toEqual([link]);
-    expect([found?.imageWidth, found?.imageHeight]).toEqual([240, 240]);
-    expect(found?.codes[0].corners.every((p) => p.x > 0 && p.x < 240 && p.y > 0 && p.y < 240)).toBe(true);
+    const side = plainQrPixels(link).width;
+    expect([found?.imageWidth, found?.imageHeight]).toEqual([side, side]);
+    expect(found?.codes[0].corners.every((p) => p.x > 0 && p.x < side && p.y > 0 && p.y < side)).toBe(true);
   });
 
   it.each([
-    ['jsqr', readQrPixels],
-    ['zxing', readAnyFormatPixels],
-  ])('%s answers none for an image without a code', async (_name, read) => {
-    expect(await read({ data: new Uint8ClampedArray(64 * 64 * 4).fill(200), width: 64, height: 64 })).toBeNull();
+    ['jsqr', readWithJsqr],
+    ['zxing', readAnyFormat],
+  ])('%s answers none for an image without a code', (_name, read) => {
+    expect(read({ data: new Uint8ClampedArray(64 * 64 * 4).fill(200), width: 64, height: 64 })).toBeNull();
+  });
+
+  it("turns the worker's failure into the album's failure", () => {
+    expect(() => imageDetection({ id: 1, code: null, error: 'RangeError: bad size' }, 8, 8)).toThrow('QR image not read: RangeError: bad size');
+  });
+
+  const anyPicture = fc
+    .record({ width: fc.integer({ min: 1, max: 48 }), height: fc.integer({ min: 1, max: 48 }) })
+    .chain(({ width, height }) =>
+      fc
+        .uint8Array({ minLength: width * height * 4, maxLength: width * height * 4 })
+        .map((bytes) => ({ data: new Uint8ClampedArray(bytes), width, height })),
+    );
+
+  checkProperty('jsqr reads any picture without throwing, as none or one code with four corners', [anyPicture], (picture) => {
+    const code = readQrFrame(picture.data, picture.width, picture.height);
+    return code === null || (typeof code.text === 'string' && code.corners.length === 4);
   });
 });

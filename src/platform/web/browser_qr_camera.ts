@@ -1,7 +1,7 @@
 // The browser's camera scanner: the back camera through getUserMedia (1920 × 1080 asked for), one
 // frame per detection interval handed to a worker that reads it with jsqr, the torch where the track
-// offers one. A still image is read with jsqr and, for any format, with zxing's multi-format reader;
-// both readers load with their first use.
+// offers one. A still image goes to the same worker for QR codes and, for any format, to zxing's
+// multi-format reader, which loads with its first use.
 
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
@@ -52,45 +52,11 @@ function imagePixels(source: CanvasImageSource, width: number, height: number): 
   return ctx.getImageData(0, 0, width, height);
 }
 
-/** RGBA pixels, as a canvas gives them. */
-interface RgbaPixels {
-  readonly data: Uint8ClampedArray;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** A still image's QR code, read with jsqr; null when it holds none. */
-export async function readQrPixels(pixels: RgbaPixels): Promise<QrDetection | null> {
-  const { default: jsQR } = await import('jsqr');
-  const found = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
-  if (!found) return null;
-  const l = found.location;
-  return {
-    codes: [{ rawText: found.data, corners: [l.topLeftCorner, l.topRightCorner, l.bottomRightCorner, l.bottomLeftCorner] }],
-    imageWidth: pixels.width,
-    imageHeight: pixels.height,
-  };
-}
-
-/** A still image's code of any format zxing reads; null when it holds none. */
-export async function readAnyFormatPixels(pixels: RgbaPixels): Promise<QrDetection | null> {
-  const zxing = await import('@zxing/library');
-  // zxing reads luminance: one byte per pixel.
-  const luminance = new Uint8ClampedArray(pixels.width * pixels.height);
-  for (let i = 0, j = 0; j < luminance.length; i += 4, j++) {
-    luminance[j] = (pixels.data[i] * 299 + pixels.data[i + 1] * 587 + pixels.data[i + 2] * 114) / 1000;
-  }
-  const source = new zxing.RGBLuminanceSource(luminance, pixels.width, pixels.height);
-  const reader = new zxing.MultiFormatReader();
-  reader.setHints(new Map([[zxing.DecodeHintType.TRY_HARDER, true]]));
-  try {
-    const result = reader.decode(new zxing.BinaryBitmap(new zxing.HybridBinarizer(source)));
-    const corners = (result.getResultPoints() ?? []).map((p) => ({ x: p.getX(), y: p.getY() }));
-    return { codes: [{ rawText: result.getText(), corners }], imageWidth: pixels.width, imageHeight: pixels.height };
-  } catch (e) {
-    if (e instanceof zxing.NotFoundException || e instanceof zxing.ChecksumException || e instanceof zxing.FormatException) return null;
-    throw e;
-  }
+/** The worker's answer for a still image: its code, none, or the reader's failure. */
+export function imageDetection(answer: QrFrameAnswer, width: number, height: number): QrDetection | null {
+  if (answer.error !== null) throw new Error(`QR image not read: ${answer.error}`);
+  if (answer.code === null) return null;
+  return { codes: [{ rawText: answer.code.text, corners: answer.code.corners }], imageWidth: width, imageHeight: height };
 }
 
 class BrowserQrScannerController implements QrScannerController {
@@ -99,8 +65,11 @@ class BrowserQrScannerController implements QrScannerController {
   private stream: MediaStream | null = null;
   private worker: Worker | null = null;
   private frameTimer: ReturnType<typeof setTimeout> | null = null;
-  private frameId = 0;
-  private pendingFrame: { id: number; width: number; height: number } | null = null;
+  private readId = 0;
+  /** The worker's reads in flight, by id. */
+  private readonly reads = new Map<number, (answer: QrFrameAnswer) => void>();
+  /** The camera frame being read; a stop drops it, so its late answer is not taken. */
+  private pendingFrame: { width: number; height: number } | null = null;
   private starting: Promise<void> | null = null;
   private released = false;
   hasTorch = false;
@@ -183,13 +152,34 @@ class BrowserQrScannerController implements QrScannerController {
   private frameWorker(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./qr_frame_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<QrFrameAnswer>) => this.onFrameAnswer(event.data);
+    worker.onmessage = (event: MessageEvent<QrFrameAnswer>) => {
+      const answer = this.reads.get(event.data.id);
+      this.reads.delete(event.data.id);
+      answer?.(event.data);
+    };
     worker.onerror = (event: ErrorEvent) => {
       debugPrint(`⚠️ [QrCamera] frame worker failed: ${event.message}`);
-      this.pendingFrame = null;
+      this.failReads(event.message || 'error event');
     };
     this.worker = worker;
     return worker;
+  }
+
+  /** A worker that failed or was ended answers none of its reads: each waiting one gets the reason. */
+  private failReads(reason: string): void {
+    const waiting = [...this.reads.values()];
+    this.reads.clear();
+    for (const answer of waiting) answer({ id: 0, code: null, error: reason });
+  }
+
+  /** The pixels' code as the worker reads it; the pixels go over to the worker (they are not copied). */
+  private readInWorker(pixels: ImageData): Promise<QrFrameAnswer> {
+    const id = ++this.readId;
+    return new Promise((resolve) => {
+      this.reads.set(id, resolve);
+      const request: QrFrameRequest = { id, pixels: pixels.data, width: pixels.width, height: pixels.height };
+      this.frameWorker().postMessage(request, [pixels.data.buffer]);
+    });
   }
 
   private readFrame(): void {
@@ -205,15 +195,13 @@ class BrowserQrScannerController implements QrScannerController {
       debugPrint(`⚠️ [QrCamera] frame not read: ${errorText(e)}`);
       return;
     }
-    const id = ++this.frameId;
-    this.pendingFrame = { id, width, height };
-    const request: QrFrameRequest = { id, pixels: pixels.data, width, height };
-    this.frameWorker().postMessage(request, [pixels.data.buffer]);
+    const frame = { width, height };
+    this.pendingFrame = frame;
+    void this.readInWorker(pixels).then((answer) => this.onFrameAnswer(frame, answer));
   }
 
-  private onFrameAnswer(answer: QrFrameAnswer): void {
-    const frame = this.pendingFrame;
-    if (frame === null || frame.id !== answer.id) return;
+  private onFrameAnswer(frame: { width: number; height: number }, answer: QrFrameAnswer): void {
+    if (this.pendingFrame !== frame) return;
     this.pendingFrame = null;
     if (answer.error !== null) debugPrint(`⚠️ [QrCamera] frame not decoded: ${answer.error}`);
     if (answer.code === null || this.stream === null) return;
@@ -252,12 +240,15 @@ class BrowserQrScannerController implements QrScannerController {
   async analyzeImage(path: string, options: { readonly qrOnly: boolean }): Promise<QrDetection | null> {
     const bytes = await appFiles().readBytes(path);
     const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    let pixels: ImageData;
     try {
-      const pixels = imagePixels(bitmap, bitmap.width, bitmap.height);
-      return options.qrOnly ? await readQrPixels(pixels) : await readAnyFormatPixels(pixels);
+      pixels = imagePixels(bitmap, bitmap.width, bitmap.height);
     } finally {
       bitmap.close();
     }
+    if (!options.qrOnly) return (await import('./any_format_reader')).readAnyFormat(pixels);
+    const { width, height } = pixels;
+    return imageDetection(await this.readInWorker(pixels), width, height);
   }
 
   async release(): Promise<void> {
@@ -265,6 +256,7 @@ class BrowserQrScannerController implements QrScannerController {
     await this.stop();
     this.worker?.terminate();
     this.worker = null;
+    this.failReads('scanner released');
     this.video?.remove();
     this.video = null;
     this.binding = null;

@@ -1,6 +1,7 @@
-// The camera scanner's module worker: reads one frame's pixels with jsqr per message, off the UI loop.
+// The scanner's module worker: reads one picture's pixels with jsqr per message (a camera frame or an
+// album picture), off the UI loop.
 
-import jsQR from 'jsqr';
+import { readQrFrame, type QrFrameCode } from './qr_frame_reader';
 
 export interface QrFrameRequest {
   readonly id: number;
@@ -11,7 +12,7 @@ export interface QrFrameRequest {
 
 export interface QrFrameAnswer {
   readonly id: number;
-  readonly code: { readonly text: string; readonly corners: readonly { x: number; y: number }[] } | null;
+  readonly code: QrFrameCode | null;
   readonly error: string | null;
 }
 
@@ -19,13 +20,7 @@ self.onmessage = (event: MessageEvent<QrFrameRequest>) => {
   const { id, pixels, width, height } = event.data;
   let answer: QrFrameAnswer;
   try {
-    const found = jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' });
-    const l = found?.location;
-    answer = {
-      id,
-      code: found && l ? { text: found.data, corners: [l.topLeftCorner, l.topRightCorner, l.bottomRightCorner, l.bottomLeftCorner] } : null,
-      error: null,
-    };
+    answer = { id, code: readQrFrame(pixels, width, height), error: null };
   } catch (e) {
     answer = { id, code: null, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
   }

@@ -1,31 +1,25 @@
 // @vitest-environment happy-dom
 import { render, screen, waitFor } from '@testing-library/react';
-import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, ResultMetadataType, RGBLuminanceSource } from '@zxing/library';
 import { describe, expect, it } from 'vitest';
-import { encodeQrModules, qrPathData, QrCodeView, type QrModules } from './qr_code_view';
+import { readQrFrame } from '../../platform/web/qr_frame_reader';
+import { drawnQrLevel, shownQrPixels } from '../../test_support/qr_pictures';
+import { qrPathData, QrCodeView } from './qr_code_view';
+import { qrModules, type QrModules } from './qr_encoder';
 
-/** Reads a code back as a scanner would: modules drawn as pixels with the quiet zone around them. */
-function decode(modules: QrModules, scale = 4, margin = 4): { text: string; level: unknown } {
-  const side = (modules.length + 2 * margin) * scale;
-  const pixels = new Uint8ClampedArray(side * side).fill(255);
-  modules.forEach((row, y) =>
-    row.forEach((dark, x) => {
-      if (!dark) return;
-      for (let dy = 0; dy < scale; dy++)
-        for (let dx = 0; dx < scale; dx++) pixels[((y + margin) * scale + dy) * side + (x + margin) * scale + dx] = 0;
-    }),
-  );
-  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(pixels, side, side)));
-  const result = new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.PURE_BARCODE, true]]));
-  return { text: result.getText(), level: result.getResultMetadata().get(ResultMetadataType.ERROR_CORRECTION_LEVEL) };
+/** Reads a code back with the app's own scanner: modules drawn as pixels with the quiet zone around them. */
+function decode(modules: QrModules, scale = 4, margin = 4): { text: string | undefined; level: string } {
+  const pixels = shownQrPixels({ modules, side: modules.length * scale, quiet: margin * scale });
+  return { text: readQrFrame(pixels.data, pixels.width, pixels.height)?.text, level: drawnQrLevel(modules) };
 }
 
 describe('QrCodeView', () => {
   it.each([
     ['a join link at level H', 'mascorama://resonance/join?host=3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c&code=Q7X2&username=%E7%8B%90', 'H'],
     ['Chinese text at level M', '让身边的兽友扫描', 'M'],
-  ] as const)('draws %s that reads back', async (_name, text, level) => {
-    const read = decode(await encodeQrModules(text, level));
+    ['a profile link at level L', 'https://mascorama.example/@FixtureWolf', 'L'],
+    ['a transfer code at level Q', 'lumitrix://transfer/c2VjcmV0LWtleS0wMTIzNDU2Nzg5YWJjZGVm', 'Q'],
+  ] as const)('draws %s that reads back', (_name, text, level) => {
+    const read = decode(qrModules(text, level));
     expect(read).toEqual({ text, level });
   });
 
