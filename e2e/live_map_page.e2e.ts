@@ -70,7 +70,7 @@ test.describe('live map page', () => {
     await expectAccessible(page, 'live map');
     await page.screenshot({ path: 'e2e/out/live-map-page.png' });
 
-    // The promoted banner's band lies over the options button until it is closed.
+    // The promoted band is closed first: this test looks at the map without it.
     await page.getByTestId('live-map-page').getByRole('button', { name: '关闭广告' }).click({ timeout: 10_000 });
     await expect(page.getByTestId('live_map_ad_creative')).toHaveCount(0);
     await page.getByTestId('live-map-options-button').click();
@@ -102,6 +102,74 @@ test.describe('live map page', () => {
   });
 });
 
+test.describe('the map on a phone', () => {
+  test('markers are drawn at their device size, the chrome keeps below the band, and 定位 leaves the panel as it is', async ({ page }) => {
+    // Tiles wait until the map has shown what it paints before they come.
+    let tilesHeld = true;
+    await page.route('**/map-tiles/**', async (route) => {
+      while (tilesHeld) await new Promise((resolve) => setTimeout(resolve, 100));
+      await route.continue();
+    });
+    await openMapTab(page);
+    await signInFromPrompt(page, 'FixtureFox');
+    const sheet = page.getByTestId('live-map-onboarding');
+    await sheet.getByRole('button', { name: '开始', exact: true }).click();
+    for (let i = 0; i < 3; i++) await sheet.getByRole('button', { name: '下一步', exact: true }).click();
+    await sheet.getByRole('button', { name: '开始使用', exact: true }).click();
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+
+    // Before any tile the map shows its background with the grid, not a blank sheet.
+    const map = page.getByTestId('map-view');
+    await expect(map.locator('div.leaflet-tile').first()).toBeAttached();
+    await expect(map.locator('img.leaflet-tile-loaded')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/out/live-map-before-tiles.png' });
+    tilesHeld = false;
+
+    // The own marker's 120-pixel bitmap is 120 / 2.625 CSS pixels on this phone, not a third of the screen.
+    const ratio = await page.evaluate(() => window.devicePixelRatio);
+    const self = page.locator('.mc-map-marker:not([aria-label]) img');
+    await expect(self).toBeVisible({ timeout: 10_000 });
+    const drawn = await self.evaluate((img: HTMLImageElement) => ({ natural: img.naturalWidth, box: img.getBoundingClientRect().width }));
+    expect(drawn.box).toBeCloseTo(drawn.natural / ratio, 1);
+    expect(drawn.box).toBeLessThan(60);
+
+    // The promoted band lies over the top: the options button and the status line sit below it.
+    const close = page.getByTestId('live_map_ad_close');
+    await expect(close).toBeVisible({ timeout: 10_000 });
+    const bandBottom = (await close.boundingBox())!.y + (await close.boundingBox())!.height;
+    const options = page.getByTestId('live-map-options-button');
+    await expect.poll(async () => (await options.boundingBox())!.y).toBeGreaterThan(bandBottom);
+    expect((await page.getByTestId('live-map-status-line').boundingBox())!.y).toBeGreaterThan(bandBottom);
+    await page.getByTestId('live-map-options-button').click();
+    await expect(page.getByTestId('live-map-options')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('live-map-options')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/out/live-map-band-and-chrome.png' });
+
+    // 定位 on the collapsed panel locates; it does not open the panel.
+    const panel = page.getByTestId('live-map-panel');
+    await panel.getByTestId('locate-button').click();
+    await page.waitForTimeout(500);
+    await expect(panel).not.toHaveAttribute('data-expanded');
+
+    // Opened, the panel leaves a strip of map between the band and itself, and the own marker sits in it.
+    await panel.click({ position: { x: 200, y: 8 } });
+    await expect(panel).toHaveAttribute('data-expanded', 'true');
+    const panelTop = async () => (await panel.boundingBox())!.y;
+    await expect
+      .poll(
+        async () => {
+          const marker = (await self.boundingBox())!;
+          return marker.y >= bandBottom && marker.y + marker.height <= (await panelTop());
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await expectAccessible(page, 'live map with the panel up');
+    await page.screenshot({ path: 'e2e/out/live-map-panel-up.png' });
+  });
+});
+
 test.describe('live map gatherings', () => {
   // 3 km north of the Shanghai fixture gatherings: within 2 km gathering mode turns the home shell to
   // 聚会 by itself. The map opens on the phone at zoom 15, which shows under 2 km south of it, so the
@@ -118,7 +186,7 @@ test.describe('live map gatherings', () => {
     await primary('开始使用').click();
     await expect(sheet).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByTestId('live-map-options-button')).toBeVisible();
-    // The promoted banner's band lies over the options button until it is closed.
+    // The promoted band is closed first: the drag below starts where it would lie.
     await page.getByTestId('live-map-page').getByRole('button', { name: '关闭广告' }).click({ timeout: 10_000 });
     await expect(page.getByTestId('live_map_ad_creative')).toHaveCount(0);
     const card = (title: string) => page.locator(`.mc-map-marker[aria-label="${title}"]`);

@@ -144,6 +144,8 @@ export class LiveMapPageRecord {
   onboardingStep: _OnboardingStep = _OnboardingStep.welcome;
   navigationBarHidden = false;
   promoBannerActive = false;
+  /** How far down the promoted band reaches while it is shown (0 without it): the chrome and the camera keep below it. */
+  promoBandBottom = 0;
   panelExpanded = false;
   defaultGranularity = defaultGranularity;
   examplesLoading = true;

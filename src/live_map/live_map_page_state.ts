@@ -629,6 +629,13 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     this.setState(() => (this.record.promoBannerActive = active));
   }
 
+  /** The banner's report of its band; one function for the page's life, so the banner reports on a change only. */
+  readonly setPromoBandBottom = (bottom: number): void => {
+    const next = Math.max(0, bottom);
+    if (!this.mounted || next === this.record.promoBandBottom) return;
+    this.setState(() => (this.record.promoBandBottom = next));
+  };
+
   setNavigationBarHidden(hidden: boolean): void {
     setNavigationBarHidden(this.ctx, hidden);
   }

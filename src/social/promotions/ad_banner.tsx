@@ -59,6 +59,11 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   const current = state.currentAd;
   const shown = current !== null && state.isActive && !state.closed;
   const layout = currentLayout(state, size, topInset);
+  // The band at rest, not its slide or its growth: the host's controls move once, not on every frame.
+  const bandBottom = shown ? layout.bandHeight : 0;
+  const onBandChanged = props.onBandChanged;
+  useLayoutEffect(() => onBandChanged?.(bandBottom), [onBandChanged, bandBottom]);
+  useLayoutEffect(() => () => onBandChanged?.(0), [onBandChanged]);
 
   // The animations move the band on every frame without a React build: the tick writes the styles.
   useLayoutEffect(() => {

@@ -47,6 +47,8 @@ export interface AdBannerProps {
   enabled: boolean;
   controller: AdBannerController;
   onActiveChanged: (active: boolean) => void;
+  /** Told how far down the band reaches while it is shown, and 0 once none is: the host lays its controls out below it. A stable function. */
+  onBandChanged?: (bottom: number) => void;
 }
 
 /** What the view adds: the subtree's animation switch. */
