@@ -272,8 +272,26 @@ class LeafletMap implements SdkMap, SdkMapController {
   // ----------------------------------------------------------------------------------------------
   // The controller
 
+  /**
+   * Settles when the camera is there. Leaflet glides to a target on the screen and jumps to one further
+   * off; a camera call made during the glide (a zoom) would stop it where it was, so the caller waits.
+   */
   async moveCamera(target: SdkPosition, animate: boolean): Promise<void> {
-    this.map.setView(latLng(target), this.map.getZoom(), { animate });
+    let arrived = false;
+    let ended!: () => void;
+    const done = new Promise<void>((resolve) => (ended = resolve));
+    const onEnd = () => {
+      arrived = true;
+      ended();
+    };
+    this.map.once('moveend', onEnd);
+    this.map.setView(latLng(target), this.map.getZoom(), animate ? {} : { animate: false });
+    if (!arrived && !this.disposed) {
+      const fallback = setTimeout(ended, 1000);
+      await done;
+      clearTimeout(fallback);
+    }
+    this.map.off('moveend', onEnd);
   }
 
   /**
