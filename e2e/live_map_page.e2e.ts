@@ -102,6 +102,45 @@ test.describe('live map page', () => {
   });
 });
 
+test.describe('map onboarding with notifications blocked', () => {
+  test.use({ permissions: ['geolocation'] });
+
+  test('the permissions step says what to do and goes on; after signing out and in the map opens without the steps', async ({ page }) => {
+    // The browser's own block: the site may not ask again.
+    await page.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'denied' }));
+    await openMapTab(page);
+    await signInFromPrompt(page, 'FixtureFox');
+    const sheet = page.getByTestId('live-map-onboarding');
+    const primary = (name: string) => sheet.getByRole('button', { name, exact: true });
+    await primary('开始').click();
+    await primary('下一步').click();
+    await expect(sheet.getByRole('heading', { name: '授予系统权限以继续' })).toBeVisible();
+    const row = sheet.getByTestId('permission-notifications');
+    await expect(row).not.toHaveAttribute('data-ready');
+    await expect(row).toContainText('通知已被浏览器或系统关闭，可在其设置中允许 Mascorama 发送通知。');
+    await expect(primary('下一步')).toBeEnabled();
+    await row.click();
+    await expect(page.getByText('通知是可选的，不开启也可以继续使用地图。').last()).toBeVisible();
+    await expectAccessible(page, 'live map onboarding permissions, notifications blocked');
+    await page.screenshot({ path: 'e2e/out/live-map-onboarding-notifications-blocked.png' });
+    await primary('下一步').click();
+    await primary('下一步').click();
+    await primary('开始使用').click();
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('live-map-panel')).toBeVisible();
+
+    // Signed out and in again on this phone: the map remembers that its first use is done.
+    const bar = page.getByTestId('home-tab-bar');
+    await bar.getByRole('button', { name: '我的' }).click();
+    await page.getByTestId('me-settings-page').getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog', { name: '确认退出' }).getByRole('button', { name: '退出' }).click();
+    await bar.getByRole('button', { name: '地图' }).click();
+    await signInFromPrompt(page, 'FixtureFox');
+    await expect(page.getByTestId('live-map-panel')).toBeVisible({ timeout: 10_000 });
+    await expect(sheet).toHaveCount(0);
+  });
+});
+
 test.describe('the map on a phone', () => {
   test('markers are drawn at their device size, the chrome keeps below the band, and 定位 leaves the panel as it is', async ({ page }) => {
     // Tiles wait until the map has shown what it paints before they come.

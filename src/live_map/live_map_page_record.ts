@@ -158,6 +158,8 @@ export class LiveMapPageRecord {
   locationReady = false;
   nearbyDevicesReady = false;
   notificationsReady = false;
+  /** Notifications refused for good (the browser's block, the system's "don't ask again"): asking again shows nothing. */
+  notificationsBlocked = false;
   showGatheringMarkers = true;
   ghostIntroAcknowledged = false;
   performanceMode: AnimationPerformanceMode = AnimationPerformanceMode.full;

@@ -87,6 +87,7 @@ import {
   openAppSettingsAndRefresh,
   permissionsStepComplete,
   requestNearbyDevicesPermission,
+  requestNotificationsAndRefresh,
   runPermissionAction,
   setDefaultGranularity,
   setOnboardingStep,
@@ -1074,6 +1075,10 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   openAppSettingsAndRefresh(): Promise<void> {
     return openAppSettingsAndRefresh(this.ctx);
+  }
+
+  requestNotificationsAndRefresh(): Promise<void> {
+    return requestNotificationsAndRefresh(this.ctx);
   }
 
   requestNearbyDevicesPermission(): Promise<void> {
