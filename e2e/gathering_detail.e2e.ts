@@ -99,6 +99,20 @@ test.describe('gathering detail at phone size', () => {
     await expect(error).toContainText('HTTP 404');
   });
 
+  test('a page that failed to load keeps its back button above the error, and it goes back', async ({ page }) => {
+    const hooks = await openApp(page);
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible({ timeout: 10_000 });
+    await control(hooks, { method: 'GET', path: `/api/gatherings/${monthLongId}`, status: 500, times: 1 });
+    await page.getByTestId('home-tab-bar').getByRole('button', { name: '聚会' }).click();
+    await page.getByTestId('gathering-card').filter({ hasText: '整月兽装展' }).first().click();
+    await expect(page.getByTestId('gathering-detail-error')).toBeVisible();
+    await page.screenshot({ path: 'e2e/out/gathering-detail-failed.png' });
+    // A click fails when another element lies over its target.
+    await page.getByTestId('gathering-detail-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('gathering-detail-page')).toHaveCount(0);
+    await expect(page.getByTestId('gathering-card').first()).toBeVisible();
+  });
+
   test('signed out, 想去 asks to sign in, and the login page signs in with 登录成功！', async ({ page }) => {
     const hooks = await openApp(page);
     await openByLink(page, hooks, platformId);

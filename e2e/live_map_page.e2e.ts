@@ -251,6 +251,13 @@ test.describe('live map gatherings', () => {
     await expectAccessible(page, 'live map gathering cards');
     await page.screenshot({ path: 'e2e/out/live-map-gathering-cards-on-map.png' });
 
+    // Each card opens its gathering's page, the one three days ahead too, and back returns to the map.
+    await card('三日后的户外兽聚').locator('img').click();
+    await expect(page.getByTestId('gathering-header-card').getByRole('heading', { name: '三日后的户外兽聚' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('gathering-detail-error')).toHaveCount(0);
+    await page.getByTestId('gathering-detail-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('gathering-detail-page')).toHaveCount(0);
+
     await page.getByTestId('live-map-options-button').click();
     const toggle = page.getByTestId('live-map-options').getByRole('switch', { name: '显示近期兽聚' });
     await toggle.click();
