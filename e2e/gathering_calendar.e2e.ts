@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The gatherings tab on the local backend: its rows are dated from the day the backend starts, so the
 // current month always holds today's row and one that runs through the whole month.
+
+failOnMisuseLines();
 
 const monthKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}`;
 const inMonths = (n: number) => {

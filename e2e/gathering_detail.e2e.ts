@@ -1,9 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The page of one gathering on the local backend: the platform gathering 9001 (starting in ten days,
 // with 30 Today posts) and the aggregated one 9002. A route control of the backend holds or fails one
 // request at a time, so each step shows the state it is about.
+
+failOnMisuseLines();
 
 const platformId = 9001;
 const aggregatedId = 9002;

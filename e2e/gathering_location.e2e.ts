@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, type AppHooks } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The surroundings page of the platform gathering 9001 on the local backend, whose place search answers
 // a few fixture places per keyword around the point it is asked about.
+
+failOnMisuseLines();
 
 async function openDetail(page: Page, hooks: AppHooks, id: number): Promise<void> {
   await expect(async () => {

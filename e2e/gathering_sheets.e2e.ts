@@ -2,10 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { icalValue, readICalendar, unescapeICalText } from '../src/test_support/icalendar_reader';
 import { expectAccessible, openApp, reloadApp, signInAsFixtureFox } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The gatherings tab's sheets, its intro guide and, with gathering mode on, the mode's home, on the local
 // backend. Its rows are dated from the day the backend starts: this month holds today's row (杭州) and a
 // row over the whole month (北京); the platform gathering 9001 starts in ten days and ends a day later.
+
+failOnMisuseLines();
 
 const dayMs = 86_400_000;
 const monthKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}`;

@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The 地图 tab as a new user meets it: the login prompt, the fixture login page, the six first-use
 // steps, then the map with its panel and options.
+
+failOnMisuseLines();
 
 async function openMapTab(page: Page): Promise<void> {
   await openApp(page);

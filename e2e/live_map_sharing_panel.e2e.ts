@@ -4,11 +4,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { convertWgs84ToGcj02 } from '../src/gathering_mode/gcj02';
 import { fingerprintEmojiTable } from '../src/live_map/live_map_fingerprint_emoji';
 import { expectAccessible, openApp, signInAsFixture, touchDrag } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The 地图 tab's bottom panel for FixtureFox against the local backend's fixtures, the map set up
 // through the test hook (terms accepted, first use done): the group "狐狸窝" and the share with
 // FixtureWolf, the share's details with its key emoji, the hand-off to 腾讯地图's web page, and a share
 // request to a user found by search.
+
+failOnMisuseLines();
 
 test.use({
   viewport: { width: 390, height: 844 },

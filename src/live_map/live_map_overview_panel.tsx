@@ -194,7 +194,7 @@ export function buildOverviewPanel(state: LiveMapPageState): ReactNode {
           <h3 style={sectionHeading}>位置共享群组</h3>
           {s.groups.length === 0
             ? emptyStateCard('还没有加入任何位置共享群组')
-            : s.groups.map((g) => <GroupRow key={g.id} state={state} group={g} />)}
+            : s.groups.map((g) => <GroupRow key={g.groupUuid} state={state} group={g} />)}
           {s.recommendedGroups.length === 0 ? null : (
             <>
               <h3 style={sectionHeading}>推荐群组</h3>

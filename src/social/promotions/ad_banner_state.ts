@@ -203,8 +203,9 @@ export class AdBannerState extends PageState<AdBannerStateProps> implements AppL
     }
   }
 
+  /** A banner gone from the page runs nothing: a creative's load callback may come after the last frame. */
   private get canRun(): boolean {
-    return this.isActive && !this.closed && !this.confirmationOpen && this.lifecycle === AppLifecycleState.resumed;
+    return this.mounted && this.isActive && !this.closed && !this.confirmationOpen && this.lifecycle === AppLifecycleState.resumed;
   }
 
   startAutoAdvance(): void {
