@@ -161,3 +161,37 @@ test('a share request to a user found by search reaches the backend', async ({ p
   await expect(page.getByText('邀请已发送')).toBeVisible();
   await expect(picker).toHaveCount(0);
 });
+
+test("a member's profile opened from the member list goes back to that member's details, by the phone's back and by its own", async ({ page }) => {
+  await openPanel(page);
+  const panel = page.getByTestId('live-map-panel');
+  await panel.getByTestId('live-map-overview').getByText('狐狸窝').click();
+  await panel.getByTestId('group-members-row').click();
+  const list = panel.getByTestId('group-member-list');
+  await expect(list.getByText('测试小兔')).toBeVisible({ timeout: 10_000 });
+  // The empty search field reaches the right edge, as the rows under it do.
+  const field = (await list.getByRole('textbox').boundingBox())!;
+  const row = (await list
+    .getByTestId(/^member-row-/)
+    .first()
+    .boundingBox())!;
+  expect(Math.abs(field.x + field.width - (row.x + row.width))).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: 'e2e/out/live-map-member-list.png' });
+
+  for (const leave of ['the phone', 'the page'] as const) {
+    await list.getByText('测试小兔').click();
+    const details = panel.getByRole('heading', { name: '测试小兔' });
+    await expect(details).toBeVisible();
+    await panel.getByRole('button', { name: '查看名片' }).click();
+    const profile = page.getByTestId('user-profile-page');
+    await expect(profile).toBeVisible({ timeout: 10_000 });
+    if (leave === 'the phone') await page.goBack();
+    else await profile.getByRole('button', { name: '返回' }).first().click();
+    await expect(profile).toHaveCount(0);
+    await expect(details, leave).toBeVisible();
+    await expect(panel.getByRole('button', { name: '查看名片' })).toBeVisible();
+    // The panel's own back leads from the details to the list.
+    await panel.getByRole('button', { name: '返回' }).first().click();
+    await expect(list.getByText('测试小兔')).toBeVisible();
+  }
+});
