@@ -209,6 +209,12 @@ test.describe('the map on a phone', () => {
       .toBe(true);
     await expectAccessible(page, 'live map with the panel up');
     await page.screenshot({ path: 'e2e/out/live-map-panel-up.png' });
+
+    // Another tab over the map's hides the band with the rest of the map.
+    await page.getByTestId('home-tab-bar').getByRole('button', { name: '聚会' }).click();
+    await expect(page.getByTestId('gathering-calendar-page')).toBeVisible();
+    await expect(close).toBeHidden();
+    await expect(page.getByTestId('live_map_ad_creative')).toBeHidden();
   });
 });
 
