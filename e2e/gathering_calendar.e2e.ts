@@ -70,6 +70,17 @@ test.describe('gathering calendar at phone size', () => {
     const grid = page.getByTestId('gathering-year-grid');
     await expect(grid.getByTestId('gathering-year-tile')).toHaveCount(12);
     await expect(page.getByTestId('gathering-calendar-strip')).toContainText('日历布局');
+    // Three tiles across the phone leave a day about 10 px: each number fits its square, none runs into the next.
+    const overflowing = await grid
+      .getByTestId('gathering-year-tile')
+      .first()
+      .evaluate((tile) =>
+        [...tile.querySelectorAll('span')]
+          .filter((s) => s.children.length === 0 && /^\d+$/.test(s.textContent ?? ''))
+          .filter((s) => s.getBoundingClientRect().width > s.parentElement!.getBoundingClientRect().width + 0.5)
+          .map((s) => s.textContent),
+      );
+    expect(overflowing).toEqual([]);
     await page.screenshot({ path: 'e2e/out/gathering-calendar-year.png' });
 
     await grid.hover();
