@@ -5,7 +5,7 @@
 
 import type { FixtureGathering } from './fixtures/gatherings';
 
-export interface FeedDestination {
+interface FeedDestination {
   readonly id: number;
   readonly name: string;
   /** "yyyy-mm-dd", both days included. */
@@ -29,7 +29,7 @@ const uidDomain = 'calendar.mascorama.local';
 const utf8 = new TextEncoder();
 
 /** A TEXT value: backslash, semicolon, comma and line breaks escaped. */
-export function icsText(value: string): string {
+function icsText(value: string): string {
   return value.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r\n|\r|\n/g, '\\n');
 }
 

@@ -5,7 +5,7 @@
 
 import { FormatException } from '../lang/errors';
 
-export interface ICalProperty {
+interface ICalProperty {
   /** Upper-cased, as names compare without case. */
   readonly name: string;
   /** Parameter names upper-cased; a quoted value without its quotes. */
