@@ -1,7 +1,8 @@
 // The gathering endpoints of the local backend: detail, registration, interest, friends, views,
 // corrections with proof uploads, the month calendar with distances and statistics, the calendar
-// token, destinations, nearby gathering mode and the map's place search. Every route is under /api,
-// so the server checks its signature before it gets here. Who asks is the account session of the
+// token and the two feeds its links name, destinations, nearby gathering mode and the map's place
+// search. Every route is under /api, so the server checks its signature before it gets here, except the
+// feeds, which calendar apps read without one. Who asks is the account session of the
 // bearer token; state lives in memory per user and is gone when the server stops.
 //
 // A test control makes any of these routes answer a status, wait a while or hold its answer until
@@ -19,8 +20,10 @@ import {
   type GatheringFixtures,
   type Place,
 } from './fixtures/gatherings';
+import { calendarFeedText } from './calendar_feed';
 import { idempotentCreates } from './idempotent_creates';
 import { HttpStatus, json, readJsonBody, type DevHandler, type DevRequest, type DevResponse, type DevRouter } from './server';
+import { calendarFeedPaths } from './signing';
 
 const status = { ...HttpStatus, unauthorized: 401, conflict: 409 } as const;
 
@@ -73,6 +76,13 @@ export interface GatheringBackendOptions {
   /** The signed-in user of a request (a stable name), or null; none signed in unless given. */
   userOf?: (req: DevRequest) => string | null;
   now?: () => number;
+}
+
+const publicFeedName = 'Mascorama 公共兽聚';
+const privateFeedName = 'Mascorama 我的兽聚';
+
+function ics(body: string): DevResponse {
+  return { status: status.ok, headers: { 'content-type': 'text/calendar; charset=utf-8' }, body };
 }
 
 function fail(code: number, message: string): DevResponse {
@@ -423,6 +433,34 @@ export class GatheringBackend {
     return json(status.ok, { success: true, total: this.fixtures.gatherings.filter((g) => g.start.startsWith(year)).length, message: 'ok' });
   }
 
+  /** GET /api/calendar/public.ics: the calendar's gatherings as a feed anyone may subscribe to. */
+  publicFeed(): DevResponse {
+    return ics(
+      calendarFeedText({ name: publicFeedName, gatherings: this.fixtures.gatherings, reminded: new Set(), destinations: [], nowMs: this.now() }),
+    );
+  }
+
+  /**
+   * GET /api/calendar/private.ics?token=…: a user's own feed. A calendar app sends no sign-in, so the
+   * token alone says whose it is; an unknown one finds nothing.
+   */
+  privateFeed(req: DevRequest): DevResponse {
+    const token = req.url.searchParams.get('token') ?? '';
+    const state = token === '' ? undefined : [...this.users.values()].find((s) => s.calendarToken === token);
+    if (!state) return { status: status.notFound, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '订阅链接无效' };
+    const reminded = new Set([...state.interests, ...state.registrations.keys()]);
+    const wanted = this.fixtures.unlisted.filter((g) => reminded.has(g.id));
+    return ics(
+      calendarFeedText({
+        name: privateFeedName,
+        gatherings: [...this.fixtures.gatherings, ...wanted],
+        reminded,
+        destinations: state.destinations,
+        nowMs: this.now(),
+      }),
+    );
+  }
+
   subscribeToken(req: DevRequest): DevResponse {
     const user = this.userOf(req);
     if (user === null) return fail(status.unauthorized, '请先登录');
@@ -569,6 +607,8 @@ export function addGatheringRoutes(router: DevRouter, backend: GatheringBackend 
   );
   add('POST', '/api/upload-private-image', (req) => backend.upload(req));
   add('GET', '/api/calendar/subscribe-token', (req) => backend.subscribeToken(req));
+  add('GET', calendarFeedPaths.public, () => backend.publicFeed());
+  add('GET', calendarFeedPaths.private, (req) => backend.privateFeed(req));
   add('GET', '/api/destinations/my', (req) => backend.myDestinations(req));
   add('GET', '/api/destinations/gatherings/search', (req) => backend.searchGatherings(req));
   add(

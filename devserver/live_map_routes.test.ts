@@ -18,8 +18,11 @@ const server = routeTestServer({
   },
 });
 
-async function signedInStore(username: string): Promise<LiveMapSettingsStore> {
-  const { auth, http } = await signInFixture(server.origin, username, 'dev-live-map');
+let phones = 0;
+
+/** Signed in on the phone named, or on a new phone of its own. */
+async function signedInStore(username: string, phone = `dev-live-map-${++phones}`): Promise<LiveMapSettingsStore> {
+  const { auth, http } = await signInFixture(server.origin, username, phone);
   return new LiveMapSettingsStore({ auth, http, baseUrl: `${server.origin}/api` });
 }
 
@@ -98,6 +101,27 @@ describe('live-map settings routes with the real store', () => {
     expect((await store.fetchRecommendedSharing(12)).groups).toEqual([]);
     backend.recommendNoGroups('FixtureFox', false);
     expect((await store.fetchRecommendedSharing(12)).groups).toHaveLength(2);
+  });
+
+  it('keeps the map settings of an account on its phone across sign-ins; another phone starts afresh', async () => {
+    const first = await signedInStore('FixtureFox', 'fox-phone');
+    await first.ensureLoadedForAccount();
+    expect(await first.acceptLegalConsent()).toBe(true);
+    await first.completeOnboarding('district');
+    await first.resetForLogout();
+
+    const again = await signedInStore('FixtureFox', 'fox-phone');
+    await again.ensureLoadedForAccount();
+    await again.refreshFromServer();
+    expect(again).toMatchObject({ mapEnabled: true, legalAccepted: true, onboardingDone: true, defaultGranularity: 'district' });
+    // The phone was the location source, and its new session is still that phone.
+    expect([again.isCurrentDevicePreferredSource, again.requiresPreferredDeviceSelection]).toEqual([true, false]);
+    await again.resetForLogout();
+
+    const other = await signedInStore('FixtureFox', 'fox-tablet');
+    await other.ensureLoadedForAccount();
+    await other.refreshFromServer();
+    expect(other).toMatchObject({ mapEnabled: false, legalAccepted: false, onboardingDone: false });
   });
 
   it('leaves no live-map key behind at logout', async () => {

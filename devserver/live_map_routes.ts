@@ -1,7 +1,9 @@
-// The live-map settings record on the local backend, one per signed-in session (so browser tests that
-// sign in as the same account in parallel never see each other's changes), starting from the
-// account's fixture: FixtureWolf has two app devices online and none chosen as the location source,
-// the others one. A test can script a route's next answer as a 200 that refuses.
+// The live-map settings record on the local backend, one per account and phone: a sign-in again on the
+// same phone (the device token its sessions are bound to) finds the map as it was left, first-use steps
+// done included, while browser tests that sign in as the same account in parallel, each a phone of its
+// own, never see each other's changes. A session not bound to a phone yet keeps a record of its own until
+// it is. Records start from the account's fixture: FixtureWolf has two app devices online and none chosen
+// as the location source, the others one. A test can script a route's next answer as a 200 that refuses.
 
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { fixtureAccounts } from './fixtures/account';
@@ -45,7 +47,7 @@ function refusal(status: number, message: string): DevResponse {
 }
 
 export class LiveMapBackend {
-  private readonly bySession = new Map<string, LiveMapRecord>();
+  private readonly records = new Map<string, LiveMapRecord>();
   private readonly refusing = new Map<string, Set<LiveMapSettingsRoute>>();
   /** Accounts whose recommendations name no public group. */
   private readonly withoutGroups = new Set<string>();
@@ -75,9 +77,18 @@ export class LiveMapBackend {
   }
 
   private recordOf(session: Session): LiveMapRecord {
-    let record = this.bySession.get(session.id);
+    const unbound = `session|${session.id}`;
+    const key = session.deviceToken === null ? unbound : `${session.account.id}|${session.deviceToken}`;
+    let record = this.records.get(key);
+    // Made before the session was bound to its phone: from now on it is that phone's.
+    const early = this.records.get(unbound);
+    if (!record && early) {
+      this.records.delete(unbound);
+      this.records.set(key, early);
+      record = early;
+    }
+    const current = session.deviceUuid ?? session.id;
     if (!record) {
-      const current = session.deviceUuid ?? session.id;
       const twoDevices = session.account.username === 'FixtureWolf';
       record = {
         mapEnabled: false,
@@ -90,7 +101,12 @@ export class LiveMapBackend {
         currentDeviceUuid: current,
         otherDeviceUuids: twoDevices ? [`${session.id}-tablet`] : [],
       };
-      this.bySession.set(session.id, record);
+      this.records.set(key, record);
+    }
+    // The phone's new session is the same device: a phone that was the location source stays it.
+    if (record.currentDeviceUuid !== current) {
+      if (record.preferredDeviceUuid === record.currentDeviceUuid) record.preferredDeviceUuid = current;
+      record.currentDeviceUuid = current;
     }
     return record;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlainJsonObject } from '../src/lang/plain_json';
+import { describeInTimeZones } from '../src/test_support/time_zone';
 import { fixtureAccounts } from './fixtures/account';
 import { ResonanceBackend, type ResonanceScript } from './resonance_routes';
 import type { DevRequest } from './server';
@@ -80,5 +81,22 @@ describe('resonance routes', () => {
     );
     backend.script('expired');
     expect((call('GET', `${base}/${uuid}/status`).body.session as PlainJsonObject).status).toBe('expired');
+  });
+});
+
+describeInTimeZones('the summary', ({ offsetHours }) => {
+  it('writes its ended-at text in local time', () => {
+    // 2026-12-28 23:30 UTC: 2026-12-29 07:30 in Shanghai.
+    const closedAt = Date.UTC(2026, 11, 28, 23, 30);
+    const backend = new ResonanceBackend(
+      (req) => (req as DevRequest & { viewer: string | null }).viewer,
+      () => closedAt,
+    );
+    const call = (method: string, path: string, body: unknown = {}) =>
+      backend.handle(request(method, path, fox.username, body)).body as PlainJsonObject;
+    const session = call('POST', `${base}/start`, { location: { latitude: 31.2, longitude: 121.5, address: '外滩', poi_name: null } })
+      .session as PlainJsonObject;
+    const closed = call('POST', `${base}/${String(session.session_uuid)}/close`).session as PlainJsonObject;
+    expect((closed.summary_meta as PlainJsonObject).ended_at_text).toBe(offsetHours === 8 ? '2026-12-29 07:30' : '2026-12-28 23:30');
   });
 });

@@ -39,6 +39,17 @@ function refusal(status: number, message: string): DevResponse {
 }
 
 /** A small PNG: the accent-coloured square of an ended session. */
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The summary's ended-at text, "yyyy-mm-dd hh:mm" as the app shows it unchanged: in this backend's own
+ * zone, which is the phone's on the machine that runs both (it was UTC, hours off a phone east or west of it).
+ */
+function localWallTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
 function summaryPng(): Buffer {
   const side = 64;
   const data = new Uint8Array(side * side * 3);
@@ -163,7 +174,7 @@ export class ResonanceBackend {
         if (viewer.id !== session.host.id) return refusal(HttpStatus.forbidden, '只有主持人可以结束共鸣');
         if (session.status === 'active') {
           session.status = 'closed';
-          session.endedAt = new Date(this.now()).toISOString().slice(0, 16).replace('T', ' ');
+          session.endedAt = localWallTime(this.now());
         }
         return json(HttpStatus.ok, { success: true, session: this.sessionJson(session, origin) });
       }

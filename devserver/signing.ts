@@ -12,11 +12,19 @@ import { NonceMemory } from './nonce_memory';
 
 export const PUBLIC_KEY_PATH = '/api/security/strong-signature/public-key';
 export const SIGNATURE_FAILURE_MESSAGE = '签名校验失败';
+/** The calendar feeds the subscription links name: a calendar app reads them, and it signs nothing. */
+export const calendarFeedPaths = { public: '/api/calendar/public.ics', private: '/api/calendar/private.ics' } as const;
+
 /**
- * Paths under /api that answer without any signature: the readiness probe, and the latest release that
- * the app's reachability probe asks for unsigned (the edge answers it as it is).
+ * Paths under /api that answer without any signature: the readiness probe, the latest release that the
+ * app's reachability probe asks for unsigned (the edge answers it as it is), and the calendar feeds.
  */
-export const UNSIGNED_API_PATHS: ReadonlySet<string> = new Set(['/api/health', '/api/version/android']);
+export const UNSIGNED_API_PATHS: ReadonlySet<string> = new Set([
+  '/api/health',
+  '/api/version/android',
+  calendarFeedPaths.public,
+  calendarFeedPaths.private,
+]);
 
 /** Paths that must carry the strong signature even where it is otherwise optional. */
 const STRONG_REQUIRED_PATHS: ReadonlySet<string> = new Set(['/api/radar/v2/hardware/bind-ticket']);

@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The gatherings tab on the local backend: its rows are dated from the day the backend starts, so the
 // current month always holds today's row and one that runs through the whole month.
+
+failOnMisuseLines();
 
 const monthKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}`;
 const inMonths = (n: number) => {
@@ -67,6 +70,17 @@ test.describe('gathering calendar at phone size', () => {
     const grid = page.getByTestId('gathering-year-grid');
     await expect(grid.getByTestId('gathering-year-tile')).toHaveCount(12);
     await expect(page.getByTestId('gathering-calendar-strip')).toContainText('日历布局');
+    // Three tiles across the phone leave a day about 10 px: each number fits its square, none runs into the next.
+    const overflowing = await grid
+      .getByTestId('gathering-year-tile')
+      .first()
+      .evaluate((tile) =>
+        [...tile.querySelectorAll('span')]
+          .filter((s) => s.children.length === 0 && /^\d+$/.test(s.textContent ?? ''))
+          .filter((s) => s.getBoundingClientRect().width > s.parentElement!.getBoundingClientRect().width + 0.5)
+          .map((s) => s.textContent),
+      );
+    expect(overflowing).toEqual([]);
     await page.screenshot({ path: 'e2e/out/gathering-calendar-year.png' });
 
     await grid.hover();

@@ -1,9 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The page of one gathering on the local backend: the platform gathering 9001 (starting in ten days,
 // with 30 Today posts) and the aggregated one 9002. A route control of the backend holds or fails one
 // request at a time, so each step shows the state it is about.
+
+failOnMisuseLines();
 
 const platformId = 9001;
 const aggregatedId = 9002;
@@ -97,6 +100,20 @@ test.describe('gathering detail at phone size', () => {
     await expectAccessible(page, 'gathering detail error');
     await error.getByRole('button', { name: '重试' }).click();
     await expect(error).toContainText('HTTP 404');
+  });
+
+  test('a page that failed to load keeps its back button above the error, and it goes back', async ({ page }) => {
+    const hooks = await openApp(page);
+    await expect(page.getByTestId('home-tab-bar')).toBeVisible({ timeout: 10_000 });
+    await control(hooks, { method: 'GET', path: `/api/gatherings/${monthLongId}`, status: 500, times: 1 });
+    await page.getByTestId('home-tab-bar').getByRole('button', { name: '聚会' }).click();
+    await page.getByTestId('gathering-card').filter({ hasText: '整月兽装展' }).first().click();
+    await expect(page.getByTestId('gathering-detail-error')).toBeVisible();
+    await page.screenshot({ path: 'e2e/out/gathering-detail-failed.png' });
+    // A click fails when another element lies over its target.
+    await page.getByTestId('gathering-detail-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('gathering-detail-page')).toHaveCount(0);
+    await expect(page.getByTestId('gathering-card').first()).toBeVisible();
   });
 
   test('signed out, 想去 asks to sign in, and the login page signs in with 登录成功！', async ({ page }) => {

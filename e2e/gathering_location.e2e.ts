@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, type AppHooks } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The surroundings page of the platform gathering 9001 on the local backend, whose place search answers
 // a few fixture places per keyword around the point it is asked about.
+
+failOnMisuseLines();
 
 async function openDetail(page: Page, hooks: AppHooks, id: number): Promise<void> {
   await expect(async () => {
@@ -53,6 +56,44 @@ test.describe('gathering surroundings at phone size', () => {
     await surroundings.getByRole('button', { name: '← 返回列表' }).click();
     await expect(surroundings.locator('.leaflet-overlay-pane path')).toHaveCount(0);
     await expect(places.first()).toBeVisible();
+  });
+
+  test('the map goes to the gathering, its markers show on it, and its buttons lie above the tiles', async ({ page }) => {
+    const hooks = await openApp(page);
+    await openDetail(page, hooks, 9001);
+    await page.getByTestId('gathering-radar-entry').click();
+    const surroundings = page.locator('[data-route="/radar/gathering"]').getByTestId('gathering-location-page');
+    const map = surroundings.getByTestId('gathering-location-map');
+    // The map starts at the default place, far from Shanghai: the camera has to get there.
+    const centreMarker = surroundings.locator('.mc-map-marker img[alt="聚会地点"]');
+    await expect(centreMarker).toBeInViewport({ timeout: 10_000 });
+    await surroundings.getByRole('combobox', { name: '搜索范围' }).selectOption('2000');
+    const places = surroundings.locator('.mc-map-marker img:not([alt="聚会地点"])');
+    await expect(places).toHaveCount(2, { timeout: 10_000 });
+    const box = (await map.boundingBox())!;
+    for (const marker of await places.all()) {
+      const m = (await marker.boundingBox())!;
+      expect(m.x >= box.x && m.x + m.width <= box.x + box.width && m.y >= box.y && m.y + m.height <= box.y + box.height).toBe(true);
+    }
+    // Each button is what a finger at its centre meets, not a tile.
+    for (const name of ['放大', '缩小', '我的位置']) {
+      const button = surroundings.getByRole('button', { name });
+      const hit = await button.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      });
+      expect(hit, name).toBe(true);
+    }
+    const zoomOfTiles = () =>
+      map
+        .locator('img.leaflet-tile')
+        .first()
+        .evaluate((img: HTMLImageElement) => Number(new URL(img.src).pathname.split('/')[2]));
+    const before = await zoomOfTiles();
+    await surroundings.getByRole('button', { name: '放大' }).click();
+    await expect.poll(zoomOfTiles, { timeout: 10_000 }).toBe(before + 1);
+    await expectAccessible(page, 'gathering surroundings map');
+    await page.screenshot({ path: 'e2e/out/gathering-surroundings-map.png' });
   });
 
   test('a place given only as text is found by the text search, with its notice', async ({ page }) => {

@@ -1,10 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
+import { icalValue, readICalendar, unescapeICalText } from '../src/test_support/icalendar_reader';
 import { expectAccessible, openApp, reloadApp, signInAsFixtureFox } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The gatherings tab's sheets, its intro guide and, with gathering mode on, the mode's home, on the local
 // backend. Its rows are dated from the day the backend starts: this month holds today's row (杭州) and a
 // row over the whole month (北京); the platform gathering 9001 starts in ten days and ends a day later.
+
+failOnMisuseLines();
 
 const dayMs = 86_400_000;
 const monthKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}`;
@@ -106,6 +110,17 @@ test.describe('gathering sheets at phone size', () => {
     await own.getByRole('button', { name: '复制你的专属日历链接' }).click();
     await expect(page.getByText('链接已复制')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+    // A calendar app asks for each link plainly, without the app's headers or a sign-in, and gets a feed it can read.
+    for (const address of await links.allTextContents()) {
+      const answer = await page.request.get(address);
+      expect(answer.status(), address).toBe(200);
+      expect(answer.headers()['content-type']).toBe('text/calendar; charset=utf-8');
+      const calendar = readICalendar(await answer.text());
+      const titles = calendar.components.filter((c) => c.name === 'VEVENT').map((e) => unescapeICalText(icalValue(e, 'SUMMARY') ?? ''));
+      expect(titles).toContain('春日兽聚·上海站');
+      if (address === link) expect(titles).toContain('目的地：上海漫展行');
+    }
   });
 });
 

@@ -1,10 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The group levels of the 地图 tab's panel against the local backend: an owner renames a group of
 // their own, an admin opens a plain member's management, a user joins an
 // auto-approving group by its code from "新增" and leaves it, and the long member list pages. Groups a
 // test changes are its own, made here, so parallel tests never see each other's changes.
+
+failOnMisuseLines();
 
 test.use({
   viewport: { width: 390, height: 844 },

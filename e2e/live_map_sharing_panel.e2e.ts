@@ -4,11 +4,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { convertWgs84ToGcj02 } from '../src/gathering_mode/gcj02';
 import { fingerprintEmojiTable } from '../src/live_map/live_map_fingerprint_emoji';
 import { expectAccessible, openApp, signInAsFixture, touchDrag } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The 地图 tab's bottom panel for FixtureFox against the local backend's fixtures, the map set up
 // through the test hook (terms accepted, first use done): the group "狐狸窝" and the share with
 // FixtureWolf, the share's details with its key emoji, the hand-off to 腾讯地图's web page, and a share
 // request to a user found by search.
+
+failOnMisuseLines();
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -191,4 +194,38 @@ test('a share request to a user found by search reaches the backend', async ({ p
   expect(invites).toEqual([expect.objectContaining({ target_user_id: 10005, message: '一起看烟花' })]);
   await expect(page.getByText('邀请已发送')).toBeVisible();
   await expect(picker).toHaveCount(0);
+});
+
+test("a member's profile opened from the member list goes back to that member's details, by the phone's back and by its own", async ({ page }) => {
+  await openPanel(page);
+  const panel = page.getByTestId('live-map-panel');
+  await panel.getByTestId('live-map-overview').getByText('狐狸窝').click();
+  await panel.getByTestId('group-members-row').click();
+  const list = panel.getByTestId('group-member-list');
+  await expect(list.getByText('测试小兔')).toBeVisible({ timeout: 10_000 });
+  // The empty search field reaches the right edge, as the rows under it do.
+  const field = (await list.getByRole('textbox').boundingBox())!;
+  const row = (await list
+    .getByTestId(/^member-row-/)
+    .first()
+    .boundingBox())!;
+  expect(Math.abs(field.x + field.width - (row.x + row.width))).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: 'e2e/out/live-map-member-list.png' });
+
+  for (const leave of ['the phone', 'the page'] as const) {
+    await list.getByText('测试小兔').click();
+    const details = panel.getByRole('heading', { name: '测试小兔' });
+    await expect(details).toBeVisible();
+    await panel.getByRole('button', { name: '查看名片' }).click();
+    const profile = page.getByTestId('user-profile-page');
+    await expect(profile).toBeVisible({ timeout: 10_000 });
+    if (leave === 'the phone') await page.goBack();
+    else await profile.getByRole('button', { name: '返回' }).first().click();
+    await expect(profile).toHaveCount(0);
+    await expect(details, leave).toBeVisible();
+    await expect(panel.getByRole('button', { name: '查看名片' })).toBeVisible();
+    // The panel's own back leads from the details to the list.
+    await panel.getByRole('button', { name: '返回' }).first().click();
+    await expect(list.getByText('测试小兔')).toBeVisible();
+  }
 });

@@ -1,10 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { failOnMisuseLines } from './misuse_lines';
 
 // The radar pages as people use them at phone size: the login gate, two phones (FixtureFox and
 // FixtureWolf in two tabs on one simulated radio) switching the radar on from the page and finding each
 // other, a card exchange from the nearby user card, the history sheet, the bubble, and the takeover view
 // of a connected Lumitrix.
+
+failOnMisuseLines();
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -15,6 +15,8 @@ export interface AdBannerProps {
   controller: AdBannerControllerSlot;
   /** Told whether the banner is open over the page. */
   onActiveChanged: (active: boolean) => void;
+  /** Told how far down the band reaches while it is shown (0 without it). */
+  onBandChanged?: (bottom: number) => void;
 }
 
 export interface LiveMapAdBannerLink {

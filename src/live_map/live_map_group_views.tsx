@@ -184,8 +184,9 @@ export function MemberSearchField(props: {
           textInputAction="search"
         />
       </div>
-      <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {props.controller.text === '' ? null : (
+      {/* Only while there is text to clear: an empty field reaches the right edge, as the rows below do. */}
+      {props.controller.text === '' ? null : (
+        <div style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <button
             type="button"
             aria-label="清空"
@@ -207,8 +208,8 @@ export function MemberSearchField(props: {
           >
             <LiveMapIcon name="close" size={18} color={tokenCssVar('text-secondary')} />
           </button>
-        )}
-      </div>
+        </div>
+      )}
     </div>
   );
 }

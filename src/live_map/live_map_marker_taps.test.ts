@@ -57,10 +57,12 @@ function east(p: MapLatLng, pixels: number, zoom: number): MapLatLng {
 
 describe('hit testing', () => {
   const base = new MapLatLng(39.9, 116.4);
-  // The disc centre of a bottom-anchored 120 px marker stands 60 px above its position.
+  // The page's screen has a pixel ratio of 3: a bitmap pixel is a third of a logical one.
+  const ratio = 3;
+  // The disc centre of a bottom-anchored 120-pixel marker stands 60 bitmap pixels above its position.
   const discOf = (p: MapLatLng, zoom: number) => {
     const m = markerLayoutMetrics(false, true);
-    const dy = m.centerY - m.canvasSize;
+    const dy = (m.centerY - m.canvasSize) / ratio;
     const world = 256 * 2 ** zoom;
     const y =
       (0.5 - Math.log((1 + Math.sin((p.latitude * Math.PI) / 180)) / (1 - Math.sin((p.latitude * Math.PI) / 180))) / (4 * Math.PI)) * world + dy;
@@ -76,12 +78,12 @@ describe('hit testing', () => {
       [3, peer(3, LiveMapTodayStatus.none)],
     ]);
     t.place(1, base);
-    t.place(2, east(base, 80, 16));
-    t.place(3, east(base, 40, 16));
-    const tap = east(discOf(base, 16), 40, 16);
+    t.place(2, east(base, 80 / ratio, 16));
+    t.place(3, east(base, 40 / ratio, 16));
+    const tap = east(discOf(base, 16), 40 / ratio, 16);
     expect(hitTestPeerMarker(t.ctx, tap)).toEqual({ todayStatus: today, userId: 1 });
-    expect(hitTestPeerMarker(t.ctx, east(discOf(base, 16), 70, 16))?.userId).toBe(2);
-    expect(hitTestPeerMarker(t.ctx, east(discOf(base, 16), 200, 16))).toBeNull();
+    expect(hitTestPeerMarker(t.ctx, east(discOf(base, 16), 70 / ratio, 16))?.userId).toBe(2);
+    expect(hitTestPeerMarker(t.ctx, east(discOf(base, 16), 200 / ratio, 16))).toBeNull();
     t.record.clusterModeActive = true;
     expect(hitTestPeerMarker(t.ctx, tap)).toBeNull();
   });
@@ -100,7 +102,7 @@ describe('hit testing', () => {
   it('puts the marker rectangle on the screen centre when the view crosses the antimeridian', () => {
     const t = setup();
     t.record.visibleBounds = new MapLatLngBounds(new MapLatLng(-10, 170), new MapLatLng(10, -170));
-    const side = markerLayoutMetrics(false, true).hitSize;
+    const side = markerLayoutMetrics(false, true).hitSize / ratio;
     expect(markerScreenRect(t.ctx, new MapLatLng(0, 179), false, true)).toEqual({
       left: 195 - side / 2,
       top: 422 - side / 2,

@@ -68,7 +68,7 @@ export function hitTestPeerMarker(ctx: LiveMapContext, tap: MapLatLng): PeerHit 
     if (!todayStatus?.hasToday) continue;
     candidates.push({ position: marker.position, selected: isSelectedPerson(ctx, userId), anchorY: marker.anchorY, value: { todayStatus, userId } });
   }
-  return nearestHit(candidates, tap, r.currentZoom);
+  return nearestHit(candidates, tap, r.currentZoom, ctx.host.window().pixelRatio);
 }
 
 export function peerMarkerInfo(ctx: LiveMapContext, userId: number): PeerMarkerInfo | null {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocationPermission } from '../platform/geolocation';
 import { AppPermission, PermissionStatus } from '../platform/permissions';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import { liveMapPageFixture, type LiveMapPageFixture } from '../test_support/live_map_page_support';
 import { _OnboardingStep } from './live_map_enums';
-import { defaultPublicGroup, publicGroupSubtitle } from './live_map_onboarding_actions';
+import { defaultPublicGroup, notificationsBlockedText, publicGroupSubtitle } from './live_map_onboarding_actions';
 import { RecommendedPublicGroup, SharingRecommendations } from './live_map_records';
 
 beforeEach(() => vi.useFakeTimers());
@@ -57,6 +58,32 @@ describe('the permissions step', () => {
     expect(r.notificationsReady).toBe(false);
     await state.runPermissionAction(() => state.openAppSettingsAndRefresh());
     expect([asked, r.notificationsReady, state.permissionsStepComplete]).toEqual([['notification'], true, true]);
+    page.unmount();
+  });
+
+  it.each([
+    ['not asked yet', PermissionStatus.denied, false, []],
+    ['blocked for good', PermissionStatus.permanentlyDenied, true, [{ text: notificationsBlockedText, isError: false }]],
+  ])('with notifications %s the step goes on, and the 通知 row says what to do only where asking is over', async (_, status, blocked, messages) => {
+    const f = liveMapPageFixture();
+    f.permissions = {
+      status: async (p: AppPermission) => (p === AppPermission.notification ? status : PermissionStatus.granted),
+      // The browser answers a decided permission at once, as it stands.
+      request: async (list: readonly AppPermission[]) => new Map(list.map((p) => [p, status])),
+      openAppSettings: async () => false,
+    };
+    const { page, state, r } = await onboarding(f);
+    expect([r.notificationsReady, r.notificationsBlocked, state.permissionsStepComplete]).toEqual([false, blocked, true]);
+    await state.runPermissionAction(() => state.requestNotificationsAndRefresh());
+    expect([f.messages, state.permissionsStepComplete]).toEqual([messages, true]);
+    page.unmount();
+  });
+
+  it('without location "下一步" stays disabled', async () => {
+    const f = liveMapPageFixture();
+    f.platform.permission = LocationPermission.denied;
+    const { page, state } = await onboarding(f);
+    expect(state.permissionsStepComplete).toBe(false);
     page.unmount();
   });
 });

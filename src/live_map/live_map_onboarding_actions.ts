@@ -35,10 +35,18 @@ export function setDefaultGranularity(ctx: LiveMapContext, value: string): void 
   ctx.host.rebuild(() => (ctx.record.defaultGranularity = value));
 }
 
-/** "下一步" on the permissions step: all three ready and no row action running. */
+/** What the 通知 row says while notifications are off for good, as its hint and when it is tapped. */
+export const notificationsBlockedText = '通知已被浏览器或系统关闭，可在其设置中允许 Mascorama 发送通知。通知是可选的，不开启也可以继续使用地图。';
+/** The row's hint while notifications are only not allowed yet. */
+export const notificationsOptionalText = '可选：用于提醒你位置共享请求等消息';
+
+/**
+ * "下一步" on the permissions step: location and nearby devices ready and no row action running. The map
+ * works without notifications, and a browser that blocked them never asks again: they do not hold the step.
+ */
 export function permissionsStepComplete(ctx: LiveMapContext): boolean {
   const r = ctx.record;
-  return !r.permissionActionRunning && r.locationReady && r.nearbyDevicesReady && r.notificationsReady;
+  return !r.permissionActionRunning && r.locationReady && r.nearbyDevicesReady;
 }
 
 export async function runPermissionAction(ctx: LiveMapContext, action: () => Promise<void>): Promise<void> {
@@ -66,6 +74,13 @@ export async function openAppSettingsAndRefresh(ctx: LiveMapContext): Promise<vo
     if (!r.notificationsReady) await deps.permissions.request([AppPermission.notification]);
   }
   await refreshPermissionStates(ctx);
+}
+
+/** The 通知 row: asks as the location row does; where nothing can ask any more, says what to do instead. */
+export async function requestNotificationsAndRefresh(ctx: LiveMapContext): Promise<void> {
+  await openAppSettingsAndRefresh(ctx);
+  const r = ctx.record;
+  if (ctx.host.mounted && !r.notificationsReady && r.notificationsBlocked) ctx.host.showMessage(notificationsBlockedText, false);
 }
 
 export async function requestNearbyDevicesPermission(ctx: LiveMapContext): Promise<void> {

@@ -7,7 +7,7 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { _OnboardingStep } from './live_map_enums';
 import { LiveMapIcon, type LiveMapIconName } from './live_map_icons';
-import { defaultPublicGroupName, publicGroupSubtitle } from './live_map_onboarding_actions';
+import { defaultPublicGroupName, notificationsBlockedText, notificationsOptionalText, publicGroupSubtitle } from './live_map_onboarding_actions';
 import { onboardingMotions, onboardingSheet, onboardingSheetHeight } from './live_map_page_layout';
 import type { LiveMapPageState } from './live_map_page_state';
 import type { RecommendedPublicGroup } from './live_map_records';
@@ -211,12 +211,25 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
       );
     case _OnboardingStep.permissions: {
       const rows = [
-        { label: texts.locationRow, ready: r.locationReady, action: () => state.openAppSettingsAndRefresh(), id: 'permission-location' },
-        { label: texts.nearbyRow, ready: r.nearbyDevicesReady, action: () => state.requestNearbyDevicesPermission(), id: 'permission-nearby' },
+        {
+          label: texts.locationRow,
+          ready: r.locationReady,
+          hint: undefined,
+          action: () => state.openAppSettingsAndRefresh(),
+          id: 'permission-location',
+        },
+        {
+          label: texts.nearbyRow,
+          ready: r.nearbyDevicesReady,
+          hint: undefined,
+          action: () => state.requestNearbyDevicesPermission(),
+          id: 'permission-nearby',
+        },
         {
           label: texts.notificationsRow,
           ready: r.notificationsReady,
-          action: () => state.openAppSettingsAndRefresh(),
+          hint: r.notificationsReady ? undefined : r.notificationsBlocked ? notificationsBlockedText : notificationsOptionalText,
+          action: () => state.requestNotificationsAndRefresh(),
           id: 'permission-notifications',
         },
       ];
@@ -225,7 +238,14 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
           <StepHeader icon="lockClock" title={texts.permissionsTitle} centred={false} />
           <p style={bodyText(false)}>{texts.permissionsBody}</p>
           {rows.map((row) => (
-            <ChoiceCard key={row.id} testId={row.id} ready={row.ready} title={row.label} onTap={() => void state.runPermissionAction(row.action)} />
+            <ChoiceCard
+              key={row.id}
+              testId={row.id}
+              ready={row.ready}
+              title={row.label}
+              subtitle={row.hint}
+              onTap={() => void state.runPermissionAction(row.action)}
+            />
           ))}
           <p style={{ ...bodyText(false), fontSize: 12 }}>{texts.permissionsNote}</p>
         </>

@@ -22,6 +22,17 @@ function overviewPage() {
 const group = (id: number, avatars: string[]) => new LiveMapGroup(id, `uuid-${id}`, null, `群${id}`, 'open', 'member', 'city', 12, avatars);
 
 describe('buildOverviewPanel', () => {
+  it('lists groups a server sent without an "id" each once, by their uuid', () => {
+    const { state, s } = overviewPage();
+    s.groups = [LiveMapGroup.fromJson({ group_uuid: 'g-a', name: '狐狸窝' }), LiveMapGroup.fromJson({ group_uuid: 'g-b', name: '新群' })];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rerender } = render(buildOverviewPanel(state));
+    s.groups = [s.groups[1], s.groups[0]];
+    rerender(buildOverviewPanel(state));
+    expect(screen.getAllByText(/^(狐狸窝|新群)$/).map((e) => e.textContent)).toEqual(['新群', '狐狸窝']);
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([]);
+  });
+
   it('shows the empty texts, and no "推荐群组" without recommended groups', () => {
     const { state } = overviewPage();
     render(buildOverviewPanel(state));

@@ -192,9 +192,10 @@ export function buildOverviewPanel(state: LiveMapPageState): ReactNode {
       <ScrollView physics="bouncing" data-testid="live-map-overview" style={{ flex: 1, height: '100%', touchAction: 'pan-y' }}>
         <div style={{ minHeight: 'calc(100% + 1px)' }}>
           <h3 style={sectionHeading}>位置共享群组</h3>
+          {/* A group is its uuid: a server may leave "id" out, and every group then reads 0. */}
           {s.groups.length === 0
             ? emptyStateCard('还没有加入任何位置共享群组')
-            : s.groups.map((g) => <GroupRow key={g.id} state={state} group={g} />)}
+            : s.groups.map((g) => <GroupRow key={g.groupUuid} state={state} group={g} />)}
           {s.recommendedGroups.length === 0 ? null : (
             <>
               <h3 style={sectionHeading}>推荐群组</h3>

@@ -28,6 +28,7 @@ import {
   liveMapCanPop,
   liveMapLayers,
   locatingLabelWidth,
+  mapChromeTop,
   mapOptionsButton,
   ownLocationChip,
   panelMotions,
@@ -347,7 +348,7 @@ export function StatusLine({ state }: { state: LiveMapPageState }): ReactNode {
       style={{
         position: 'absolute',
         left: 12,
-        top: `calc(env(safe-area-inset-top, 0px) + ${mapOptionsButton.topBelowInset}px)`,
+        top: mapChromeTop(state.record.promoBandBottom),
         right: mapOptionsButton.right + mapOptionsButton.size + 12,
         pointerEvents: 'none',
         // Low: none; optimized: a fade; full: a fade with a slide from 8 % of the height above.
@@ -459,6 +460,8 @@ function MapOptionsSheet({ state }: { state: LiveMapPageState }): ReactNode {
 // ------------------------------------------------------------------------------------------------
 // Panel shell
 
+const panelControls = 'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="tab"]';
+
 function PanelShell({ state, layout }: { state: LiveMapPageState; layout: AdaptiveLayoutInfo }): ReactNode {
   const r = state.record;
   const motion = panelMotions[r.performanceMode.name];
@@ -484,7 +487,11 @@ function PanelShell({ state, layout }: { state: LiveMapPageState; layout: Adapti
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={up}
-      onClick={() => state.onPanelTap()}
+      onClick={(e) => {
+        // The panel's own controls (定位, 幽灵模式, …) take their taps; only a tap elsewhere on it expands it.
+        if (e.target instanceof Element && e.target.closest(panelControls) !== null) return;
+        state.onPanelTap();
+      }}
       style={{
         position: 'absolute',
         left: place.left,
@@ -524,7 +531,14 @@ const optionsCache = new WeakMap<object, MapViewOptions>();
 /** The promoted banner over the whole page; what it reports of being open holds the back gesture. */
 function PromoBannerLayer({ state }: { state: LiveMapPageState }): ReactNode {
   const { AdBanner } = liveMapAdBannerLink();
-  return <AdBanner enabled controller={state.record.promoBannerController} onActiveChanged={(active) => state.setPromoBannerActive(active)} />;
+  return (
+    <AdBanner
+      enabled
+      controller={state.record.promoBannerController}
+      onActiveChanged={(active) => state.setPromoBannerActive(active)}
+      onBandChanged={state.setPromoBandBottom}
+    />
+  );
 }
 
 function mapOptionsFor(state: LiveMapPageState): MapViewOptions {
@@ -592,7 +606,7 @@ export function LiveMapPage(props: LiveMapPageProps): ReactNode {
             style={{
               position: 'absolute',
               right: mapOptionsButton.right,
-              top: `calc(env(safe-area-inset-top, 0px) + ${mapOptionsButton.topBelowInset}px)`,
+              top: mapChromeTop(r.promoBandBottom),
               border: `1px solid ${tokenCssVar('border-muted')}`,
               background: tokenCssVar('surface-0'),
             }}

@@ -31,6 +31,12 @@ export function liveMapLayers(state: LiveMapLayerState): LiveMapLayer[] {
 
 export const mapOptionsButton = { size: 38, right: 12, topBelowInset: 10 } as const;
 
+/** The top edge of the options button and the status line: below the top inset, or below the promoted band while it shows. */
+export function mapChromeTop(promoBandBottom: number): string {
+  const gap = mapOptionsButton.topBelowInset;
+  return promoBandBottom > 0 ? `${promoBandBottom + gap}px` : `calc(env(safe-area-inset-top, 0px) + ${gap}px)`;
+}
+
 // ------------------------------------------------------------------------------------------------
 // Back guard
 

@@ -144,6 +144,8 @@ export class LiveMapPageRecord {
   onboardingStep: _OnboardingStep = _OnboardingStep.welcome;
   navigationBarHidden = false;
   promoBannerActive = false;
+  /** How far down the promoted band reaches while it is shown (0 without it): the chrome and the camera keep below it. */
+  promoBandBottom = 0;
   panelExpanded = false;
   defaultGranularity = defaultGranularity;
   examplesLoading = true;
@@ -156,6 +158,8 @@ export class LiveMapPageRecord {
   locationReady = false;
   nearbyDevicesReady = false;
   notificationsReady = false;
+  /** Notifications refused for good (the browser's block, the system's "don't ask again"): asking again shows nothing. */
+  notificationsBlocked = false;
   showGatheringMarkers = true;
   ghostIntroAcknowledged = false;
   performanceMode: AnimationPerformanceMode = AnimationPerformanceMode.full;

@@ -87,6 +87,7 @@ import {
   openAppSettingsAndRefresh,
   permissionsStepComplete,
   requestNearbyDevicesPermission,
+  requestNotificationsAndRefresh,
   runPermissionAction,
   setDefaultGranularity,
   setOnboardingStep,
@@ -629,6 +630,13 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
     this.setState(() => (this.record.promoBannerActive = active));
   }
 
+  /** The banner's report of its band; one function for the page's life, so the banner reports on a change only. */
+  readonly setPromoBandBottom = (bottom: number): void => {
+    const next = Math.max(0, bottom);
+    if (!this.mounted || next === this.record.promoBandBottom) return;
+    this.setState(() => (this.record.promoBandBottom = next));
+  };
+
   setNavigationBarHidden(hidden: boolean): void {
     setNavigationBarHidden(this.ctx, hidden);
   }
@@ -1067,6 +1075,10 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   openAppSettingsAndRefresh(): Promise<void> {
     return openAppSettingsAndRefresh(this.ctx);
+  }
+
+  requestNotificationsAndRefresh(): Promise<void> {
+    return requestNotificationsAndRefresh(this.ctx);
   }
 
   requestNearbyDevicesPermission(): Promise<void> {

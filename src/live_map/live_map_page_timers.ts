@@ -21,6 +21,8 @@ export function stopRelativeTimeTicker(ctx: LiveMapContext): void {
 /** Rebuilds every 30 s while some shown location carries a time, so "x minutes ago" moves on. */
 export function startRelativeTimeTicker(ctx: LiveMapContext): void {
   stopRelativeTimeTicker(ctx);
+  // A lifecycle report or a session start that ends after the page went starts nothing.
+  if (!ctx.host.mounted) return;
   ctx.record.timers.relativeTime = ctx.host.periodicTimer(liveMapTimerDelays.relativeTimeMs, () => {
     const { record: r, host } = ctx;
     if (!host.mounted || !r.loggedIn || !isMapUsable(ctx)) return;
@@ -38,7 +40,7 @@ export function stopGatheringRefreshTimer(ctx: LiveMapContext): void {
 
 export function startGatheringRefreshTimer(ctx: LiveMapContext, options: { immediate?: boolean } = {}): void {
   stopGatheringRefreshTimer(ctx);
-  if (!isMapUsable(ctx) || !ctx.record.showGatheringMarkers) return;
+  if (!ctx.host.mounted || !isMapUsable(ctx) || !ctx.record.showGatheringMarkers) return;
   ctx.record.timers.gatheringRefresh = ctx.host.periodicTimer(
     liveMapTimerDelays.gatheringRefreshMs,
     () => void ctx.steps.refreshGatheringOverlays(ctx),
@@ -49,7 +51,7 @@ export function startGatheringRefreshTimer(ctx: LiveMapContext, options: { immed
 export function scheduleGatheringOverlayRefresh(ctx: LiveMapContext): void {
   ctx.record.timers.gatheringRedraw?.cancel();
   ctx.record.timers.gatheringRedraw = null;
-  if (!ctx.record.showGatheringMarkers) return;
+  if (!ctx.host.mounted || !ctx.record.showGatheringMarkers) return;
   ctx.record.timers.gatheringRedraw = ctx.host.timer(liveMapTimerDelays.gatheringRedrawMs, () => {
     if (ctx.host.mounted) detach('redrawGatheringOverlays', ctx.steps.redrawGatheringOverlays(ctx));
   });

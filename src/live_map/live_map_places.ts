@@ -104,5 +104,6 @@ export async function refreshPermissionStates(ctx: LiveMapContext): Promise<void
     ctx.record.notificationsReady = (
       [PermissionStatus.granted, PermissionStatus.limited, PermissionStatus.provisional] as readonly PermissionStatus[]
     ).includes(notification);
+    ctx.record.notificationsBlocked = notification === PermissionStatus.permanentlyDenied || notification === PermissionStatus.restricted;
   });
 }

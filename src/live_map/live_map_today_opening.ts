@@ -68,7 +68,11 @@ export async function openTodayFromMarker(ctx: LiveMapContext, info: LiveMapPeer
     if (!chosen || !host.mounted) return;
     const others = posts.filter((p) => p.id !== chosen.id);
     const w = host.window();
-    const rect = markerScreenRect(info.position, info.selected, true, r.visibleBounds, r.currentZoom, { width: w.width, height: w.height });
+    const rect = markerScreenRect(info.position, info.selected, true, r.visibleBounds, r.currentZoom, {
+      width: w.width,
+      height: w.height,
+      pixelRatio: w.pixelRatio,
+    });
     const palette = await sampleMarkerPalette(await loadMarkerImage(info.avatarUrl, markerPaletteImageSize, undefined, ctx.deps.markerImages));
     await playMarkerZoomTransition(ctx, () => openTodayViewer(ctx, chosen, others), palette, rect);
   } catch (e) {

@@ -234,4 +234,19 @@ describe('panel heights and the focus point', () => {
     expect(state.mapFocusScreenPoint()).toEqual({ x: 0.5, y: 0.5 });
     page.unmount();
   });
+
+  it('keeps below the promoted band while it shows: the panel reaches it at most, and the aim is the middle of what is left', async () => {
+    const { f, page, state, r } = await mountedPage();
+    f.window = phoneWindow(390, 667, 0, 0);
+    state.setPromoBandBottom(105);
+    // 667 - 105 - 76 - 12 = 474: the panel's top edge 12 below the band.
+    expect(expandedPanelHeight(state.ctx)).toBe(474);
+    r.panelExpanded = true;
+    f.window = phoneWindow(390, 844, 0, 0);
+    // Expanded to 520: the map left free runs from the band (105) to the panel (844 - 76 - 520 = 248).
+    expect(state.mapFocusScreenPoint().y / 3).toBeCloseTo((105 + 248) / 2, 6);
+    state.setPromoBandBottom(0);
+    expect(state.mapFocusScreenPoint().y / 3).toBeCloseTo(248 / 2, 6);
+    page.unmount();
+  });
 });

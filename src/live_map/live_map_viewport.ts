@@ -213,9 +213,10 @@ export function pickGatheringImageIds(ctx: LiveMapContext, gatherings: ReadonlyM
   return new Set(nearest.slice(0, imageGatheringCounts[r.performanceMode.name]).map(([id]) => id));
 }
 
+/** Up to the top inset, or to the promoted band while it is shown, within its range. */
 export function expandedPanelHeight(ctx: LiveMapContext): number {
   const w = ctx.host.window();
-  const height = w.height - w.topInset - (w.bottomInset + collapsedPanelHeight) - 12;
+  const height = w.height - w.topInset - ctx.record.promoBandBottom - (w.bottomInset + collapsedPanelHeight) - 12;
   return Math.min(panelHeightRange.max, Math.max(panelHeightRange.min, height));
 }
 
@@ -228,13 +229,16 @@ export function isSplitLayout(ctx: LiveMapContext): boolean {
   return layout.isTwoPane && layout.splitBounds !== null;
 }
 
-/** The point the camera aims at, in physical pixels: the middle of the map left free by the panel. */
+/**
+ * The point the camera aims at, in physical pixels: the middle of the map left free by the panel and,
+ * while it is shown, the promoted band over the top.
+ */
 export function mapFocusScreenPoint(ctx: LiveMapContext): MapScreenPoint {
   const w = ctx.host.window();
   const { width: W, height: H, pixelRatio: ratio } = w;
   if (H <= 1 || W <= 1) return new MapScreenPoint(0.5, 0.5);
   const split = isSplitLayout(ctx);
-  let y = H / 2;
+  let y = H / 2 + ctx.record.promoBandBottom / 2;
   if (!split) y -= (w.bottomInset + collapsedPanelHeight + panelHeight(ctx)) / 2;
   y = Math.min(H - 1, Math.max(1, y));
   let x = W / 2;

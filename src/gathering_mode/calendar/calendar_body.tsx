@@ -281,6 +281,12 @@ export function MonthPages(props: CalendarViewProps): ReactNode {
 // ---------------------------------------------------------------------------------------------
 // Calendar layout
 
+/**
+ * Bold 10, scaled down to fit its square: two digits are a little over one font size wide. Every day of
+ * a tile takes the size two digits fit at, so the numbers of a week stay one size.
+ */
+const yearDayFontSize = 'min(10px, 80cqw)';
+
 function YearDayCell({
   state,
   month,
@@ -297,9 +303,26 @@ function YearDayCell({
   const isToday = month.year === today.year && month.month === today.month && day === today.day;
   const selected = state.selectedMonth?.key === month.key && day === state.selectedDay;
   return (
-    <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minWidth: 0, overflow: 'hidden' }}>
+    <span
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 0,
+        overflow: 'hidden',
+        // The number is sized by its square: three tiles across a phone leave about 10 px a day.
+        containerType: 'inline-size',
+      }}
+    >
       <span
-        style={{ fontSize: 10, fontWeight: 700, lineHeight: 1, color: selected || isToday ? tokenCssVar('accent') : tokenCssVar('text-secondary') }}
+        style={{
+          fontSize: yearDayFontSize,
+          fontWeight: 700,
+          lineHeight: 1,
+          whiteSpace: 'nowrap',
+          color: selected || isToday ? tokenCssVar('accent') : tokenCssVar('text-secondary'),
+        }}
       >
         {day}
       </span>

@@ -637,6 +637,9 @@ export function GatheringDetailPage(props: GatheringDetailPageProps): ReactNode 
           {layout.isTwoPane ? <WideLayout state={state} width={width} /> : <ContentColumn state={state} width={width} />}
         </ScrollView>
       </SwipeArea>
+      {state.showsSkeleton && <Skeleton width={width} />}
+      {state.errorText !== null && <ErrorView state={state} />}
+      {/* Over the skeleton and the error view: a page that failed to load can still be left. */}
       {canPop && (
         <FloatingControl state={state} side="left">
           <CircleBackButton
@@ -652,8 +655,6 @@ export function GatheringDetailPage(props: GatheringDetailPageProps): ReactNode 
           <MoreMenu state={state} />
         </FloatingControl>
       )}
-      {state.showsSkeleton && <Skeleton width={width} />}
-      {state.errorText !== null && <ErrorView state={state} />}
       {state.isRegistering && <BusyOverlay />}
     </div>
   );

@@ -79,7 +79,10 @@ function MapArea(props: { state: GatheringLocationPageState }): ReactNode {
   };
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <MapView options={mapOptions(state.centre)} onMapCreated={(adapter) => void state.onMapCreated(adapter)} testId="gathering-location-map" />
+      {/* The map's own layers stack inside this box, so the legend and the buttons stay above its tiles. */}
+      <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+        <MapView options={mapOptions(state.centre)} onMapCreated={(adapter) => void state.onMapCreated(adapter)} testId="gathering-location-map" />
+      </div>
       {!state.located && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} />

@@ -32,19 +32,28 @@ describe('nearestHit', () => {
     ['an anchor of 122/132 lowers the disc', [candidate('a', 0, { anchorY: 122 / 132 })], [0, -50.9], 'a'],
     ['nothing to hit', [], [0, 0], null],
   ])('%s', (_, candidates, [dx, dy], expected) => {
-    expect(nearestHit(candidates, at(origin.x + dx, origin.y + dy), zoom)).toBe(expected);
+    expect(nearestHit(candidates, at(origin.x + dx, origin.y + dy), zoom, 1)).toBe(expected);
+  });
+
+  it('measures on the screen the marker is drawn on: at a pixel ratio of 3 the disc is a third as wide', () => {
+    // The 120-pixel bitmap is 40 logical pixels: its disc of radius 20 stands 20 above the position.
+    const candidates = [candidate('a', 0)];
+    expect(nearestHit(candidates, at(origin.x, origin.y - 20), zoom, 3)).toBe('a');
+    expect(nearestHit(candidates, at(origin.x, origin.y - 40), zoom, 3)).toBe('a');
+    expect(nearestHit(candidates, at(origin.x, origin.y - 41), zoom, 3)).toBeNull();
+    expect(nearestHit(candidates, at(origin.x + 21, origin.y - 20), zoom, 3)).toBeNull();
   });
 
   it('a selected marker is hit on its larger disc above the pointer', () => {
     // Selected with Today: side 200, centre (99.84, 82), radius 68: the centre is 118 px above the position.
     const selected = candidate('s', 0, { selected: true });
-    expect(nearestHit([selected], at(origin.x - 0.16, origin.y - 118), zoom)).toBe('s');
-    expect(nearestHit([selected], at(origin.x, origin.y - 118 + 69), zoom)).toBeNull();
+    expect(nearestHit([selected], at(origin.x - 0.16, origin.y - 118), zoom, 1)).toBe('s');
+    expect(nearestHit([selected], at(origin.x, origin.y - 118 + 69), zoom, 1)).toBeNull();
   });
 });
 
 describe('markerScreenRect', () => {
-  const screen = { width: 390, height: 844 };
+  const screen = { width: 390, height: 844, pixelRatio: 1 };
   const bounds = new MapLatLngBounds(new MapLatLng(31, 121), new MapLatLng(31.5, 122));
 
   it('places the hit square by the position’s share of the visible region', () => {
@@ -65,6 +74,12 @@ describe('markerScreenRect', () => {
       width: 80.24,
       height: 80.24,
     });
+  });
+
+  it('gives the square in logical pixels: a pixel ratio of 2 halves it', () => {
+    const rect = markerScreenRect(new MapLatLng(31.25, 121.5), false, true, bounds, 12, { ...screen, pixelRatio: 2 });
+    expect(rect.width).toBe(21);
+    expect(rect.left + 10.5).toBeCloseTo(195, 6);
   });
 
   it('clamps a position outside the region to its edge', () => {

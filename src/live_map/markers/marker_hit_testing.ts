@@ -1,5 +1,6 @@
 // Where a person marker stands on the screen and which Today marker lies under a tap. The map SDK
-// draws the bitmaps, so the page redoes the geometry from the marker sizes.
+// draws the bitmaps, so the page redoes the geometry from the marker sizes. The sizes are bitmap (device)
+// pixels and the map's world is in logical pixels: the pixel ratio turns one into the other.
 
 import type { Rect } from '../../ui/painters/canvas';
 import { MapLatLng, type MapLatLngBounds } from '../map/map_types';
@@ -14,22 +15,29 @@ export interface HitCandidate<T> {
   readonly value: T;
 }
 
-/** The distance from the tap pixel to the centre of the marker's disc, in world pixels. */
-function markerHitDistance(selected: boolean, position: MapLatLng, anchorY: number | null, tap: { x: number; y: number }, worldSize: number): number {
+/** The distance from the tap pixel to the centre of the marker's disc, in bitmap pixels. */
+function markerHitDistance(
+  selected: boolean,
+  position: MapLatLng,
+  anchorY: number | null,
+  tap: { x: number; y: number },
+  worldSize: number,
+  pixelRatio: number,
+): number {
   const m = markerLayoutMetrics(selected, true);
   const p = projectToWorldPixels(position, worldSize);
   const side = Math.ceil(m.canvasSize);
   const a = anchorY ?? 1;
-  return Math.hypot(tap.x - (p.x + m.centerX - side / 2), tap.y - (p.y + m.centerY - side * a));
+  return Math.hypot((tap.x - p.x) * pixelRatio - (m.centerX - side / 2), (tap.y - p.y) * pixelRatio - (m.centerY - side * a));
 }
 
 /** The nearest candidate whose disc holds the tap; an equal distance keeps the earlier one. */
-export function nearestHit<T>(candidates: Iterable<HitCandidate<T>>, tap: MapLatLng, zoom: number): T | null {
+export function nearestHit<T>(candidates: Iterable<HitCandidate<T>>, tap: MapLatLng, zoom: number, pixelRatio: number): T | null {
   const world = 256 * 2 ** zoom;
   const t = projectToWorldPixels(tap, world);
   let best: { d: number; value: T } | null = null;
   for (const c of candidates) {
-    const d = markerHitDistance(c.selected, c.position, c.anchorY, t, world);
+    const d = markerHitDistance(c.selected, c.position, c.anchorY, t, world, pixelRatio);
     if (d <= markerLayoutMetrics(c.selected, true).outerRadius && (best === null || d < best.d)) best = { d, value: c.value };
   }
   return best?.value ?? null;
@@ -41,16 +49,16 @@ function squareAt(x: number, y: number, side: number): Rect {
   return { left: x - side / 2, top: y - side / 2, width: side, height: side };
 }
 
-/** The marker's hit square on a screen of the given size; the screen centre when the bounds do not place it. */
+/** The marker's hit square on a screen of the given logical size; the screen centre when the bounds do not place it. */
 export function markerScreenRect(
   position: MapLatLng,
   selected: boolean,
   today: boolean,
   bounds: MapLatLngBounds | null,
   zoom: number,
-  screen: { width: number; height: number },
+  screen: { width: number; height: number; pixelRatio: number },
 ): Rect {
-  const side = markerLayoutMetrics(selected, today).hitSize;
+  const side = markerLayoutMetrics(selected, today).hitSize / screen.pixelRatio;
   const west = bounds ? normalised(bounds.southwest.longitude) : 0;
   const east = bounds ? normalised(bounds.northeast.longitude) : 0;
   if (bounds && west <= east) {

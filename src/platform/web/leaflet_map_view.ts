@@ -1,6 +1,6 @@
-// The browser's maps: Leaflet over the base map's raster tiles when the build names them, else over a
-// plain background with a faint grid drawn here. A tile that fails leaves the background. Overlay sets
-// are compared with what is on the map, so a push touches only what changed.
+// The browser's maps: Leaflet over the base map's raster tiles when the build names them, on a plain
+// background with a faint grid drawn here, which is what shows until a tile arrives (or where one
+// fails). Overlay sets are compared with what is on the map, so a push touches only what changed.
 
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
@@ -20,6 +20,7 @@ import type {
   SdkPosition,
   SdkRegion,
 } from '../map_sdk';
+import { pngSize } from '../png_header';
 
 const backgrounds: Record<SdkMapType, string> = { 1: '#e9eef0', 2: '#2f3b35' };
 const gridLines: Record<SdkMapType, string> = { 1: 'rgba(60, 80, 90, 0.08)', 2: 'rgba(255, 255, 255, 0.07)' };
@@ -98,10 +99,10 @@ class LeafletMap implements SdkMap, SdkMapController {
         },
       }) as new () => L.GridLayer
     )();
+    // The grid lies under the tiles: the first open shows a map at once, not a blank sheet until they come.
+    this.grid.addTo(this.map);
     if (settings.tileUrlTemplate) {
       L.tileLayer(settings.tileUrlTemplate, { minZoom: settings.minZoom, maxZoom: settings.maxZoom, tileSize: 256, keepBuffer: 1 }).addTo(this.map);
-    } else {
-      this.grid.addTo(this.map);
     }
     this.paintBackground();
     this.listen(request.listener);
@@ -151,6 +152,14 @@ class LeafletMap implements SdkMap, SdkMapController {
     img.alt = overlay.infoTitle ?? '';
     img.draggable = false;
     img.style.cssText = `position:absolute;left:0;top:0;transform:translate(${-overlay.anchor.u * 100}%,${-overlay.anchor.v * 100}%)`;
+    // A marker's bitmap is in device pixels, as a phone's map draws it: on this screen it is that many
+    // CSS pixels over the pixel ratio (a 120-pixel avatar is a third of the width otherwise).
+    const size = bitmapSize(overlay.icon);
+    if (size) {
+      const ratio = window.devicePixelRatio || 1;
+      img.style.width = `${size.width / ratio}px`;
+      img.style.height = `${size.height / ratio}px`;
+    }
     return L.divIcon({ html: img, className: 'mc-map-marker', iconSize: [0, 0], iconAnchor: [0, 0] });
   }
 
@@ -263,8 +272,26 @@ class LeafletMap implements SdkMap, SdkMapController {
   // ----------------------------------------------------------------------------------------------
   // The controller
 
+  /**
+   * Settles when the camera is there. Leaflet glides to a target on the screen and jumps to one further
+   * off; a camera call made during the glide (a zoom) would stop it where it was, so the caller waits.
+   */
   async moveCamera(target: SdkPosition, animate: boolean): Promise<void> {
-    this.map.setView(latLng(target), this.map.getZoom(), { animate });
+    let arrived = false;
+    let ended!: () => void;
+    const done = new Promise<void>((resolve) => (ended = resolve));
+    const onEnd = () => {
+      arrived = true;
+      ended();
+    };
+    this.map.once('moveend', onEnd);
+    this.map.setView(latLng(target), this.map.getZoom(), animate ? {} : { animate: false });
+    if (!arrived && !this.disposed) {
+      const fallback = setTimeout(ended, 1000);
+      await done;
+      clearTimeout(fallback);
+    }
+    this.map.off('moveend', onEnd);
   }
 
   /**
@@ -316,6 +343,16 @@ class LeafletMap implements SdkMap, SdkMapController {
     if (options.mapType === this.mapType) return;
     this.mapType = options.mapType;
     this.paintBackground();
+  }
+}
+
+/** The bitmap's width and height in its own pixels; null for bytes that are no readable PNG. */
+function bitmapSize(png: Uint8Array): { width: number; height: number } | null {
+  try {
+    return pngSize(png);
+  } catch {
+    // Drawn at the picture's own size, as the browser reads it.
+    return null;
   }
 }
 

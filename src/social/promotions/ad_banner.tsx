@@ -59,6 +59,11 @@ export function AdBanner(props: AdBannerViewProps): ReactNode {
   const current = state.currentAd;
   const shown = current !== null && state.isActive && !state.closed;
   const layout = currentLayout(state, size, topInset);
+  // The band at rest, not its slide or its growth: the host's controls move once, not on every frame.
+  const bandBottom = shown ? layout.bandHeight : 0;
+  const onBandChanged = props.onBandChanged;
+  useLayoutEffect(() => onBandChanged?.(bandBottom), [onBandChanged, bandBottom]);
+  useLayoutEffect(() => () => onBandChanged?.(0), [onBandChanged]);
 
   // The animations move the band on every frame without a React build: the tick writes the styles.
   useLayoutEffect(() => {
@@ -122,8 +127,9 @@ function currentLayout(state: AdBannerState, size: { width: number; height: numb
 }
 
 // Layers that are not present are only hidden (out of sight, of the accessibility tree and of touch), as
-// long as the band is shown: no tap or frame of the expansion builds, lays out or paints one anew.
-const visibility = (present: boolean): 'visible' | 'hidden' => (present ? 'visible' : 'hidden');
+// long as the band is shown: no tap or frame of the expansion builds, lays out or paints one anew. A
+// present layer inherits its visibility: the map's tab, kept behind another tab, hides it with itself.
+const visibility = (present: boolean): 'inherit' | 'hidden' => (present ? 'inherit' : 'hidden');
 
 function bannerVisibility(layout: AdBannerLayout) {
   return { opacity: String(layout.bannerOpacity ?? 0), visibility: visibility(layout.bannerOpacity !== null) };
@@ -497,7 +503,7 @@ function PromoBackdrop({
         right: 0,
         top: 0,
         height: height ?? 0,
-        visibility: height === null ? 'hidden' : 'visible',
+        visibility: height === null ? 'hidden' : 'inherit',
         pointerEvents: 'none',
         background: `radial-gradient(ellipse at 50% 30%, rgba(64, 120, 255, 0.35), transparent 70%), ${black(0.82)}`,
         filter: 'blur(0.5px)',

@@ -47,6 +47,8 @@ export interface AdBannerProps {
   enabled: boolean;
   controller: AdBannerController;
   onActiveChanged: (active: boolean) => void;
+  /** Told how far down the band reaches while it is shown, and 0 once none is: the host lays its controls out below it. A stable function. */
+  onBandChanged?: (bottom: number) => void;
 }
 
 /** What the view adds: the subtree's animation switch. */
@@ -201,8 +203,9 @@ export class AdBannerState extends PageState<AdBannerStateProps> implements AppL
     }
   }
 
+  /** A banner gone from the page runs nothing: a creative's load callback may come after the last frame. */
   private get canRun(): boolean {
-    return this.isActive && !this.closed && !this.confirmationOpen && this.lifecycle === AppLifecycleState.resumed;
+    return this.mounted && this.isActive && !this.closed && !this.confirmationOpen && this.lifecycle === AppLifecycleState.resumed;
   }
 
   startAutoAdvance(): void {
