@@ -6,6 +6,7 @@
 
 import type { EncodeHintType } from '@zxing/library';
 import { useEffect, useState, type ReactNode } from 'react';
+import { networkImageAddress } from '../../platform/network_image_cache';
 
 export type QrErrorCorrectionLevel = 'L' | 'M' | 'Q' | 'H';
 
@@ -125,7 +126,7 @@ export function QrCodeView(props: QrCodeViewProps): ReactNode {
       )}
       {modules !== null && props.centreImage && (
         <img
-          src={props.centreImage.src}
+          src={networkImageAddress(props.centreImage.src)}
           alt=""
           width={props.centreImage.size}
           height={props.centreImage.size}
