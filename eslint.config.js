@@ -64,6 +64,30 @@ const markupSinks = [
   },
 ];
 
+// A server's or a user's picture is loaded from where the platform maps its address (the web build loads a
+// fixture host's pictures from the local backend), so an <img> takes networkImageAddress(…) or a bundle
+// asset's urlOf(…); NetworkImageView and FadeInFrameImage map for themselves.
+const pictureAddressMessage = "an <img>'s address goes through networkImageAddress (a bundle asset through urlOf)";
+const imgSource = "JSXOpeningElement[name.name='img'] > JSXAttribute[name.name='src']";
+const rawPictureAddresses = [
+  { selector: `${imgSource} > Literal`, message: pictureAddressMessage },
+  {
+    selector: `${imgSource} > JSXExpressionContainer > :not(CallExpression[callee.name='networkImageAddress'], CallExpression[callee.property.name='urlOf'])`,
+    message: pictureAddressMessage,
+  },
+];
+// Views that show only the app's own files (object URLs) or bundle assets by name.
+const localPictureViews = [
+  'src/accessory_pages/aod_line_art_editor_page.tsx',
+  'src/accessory_pages/lock_screen_images_page.tsx',
+  'src/accessory_pages/pro_first_run_page.tsx',
+  'src/gatherings/correction/gathering_correction_page.tsx',
+  'src/profile/profile_info_card.tsx',
+  'src/profile/social_badge_view.tsx',
+  'src/settings/about_page.tsx',
+  'src/ui/photo_picker/photo_thumbnails.tsx',
+];
+
 // A later block's no-restricted-imports replaces an earlier one's, so every block of src/ repeats the test-support bans.
 function layer(files, patterns) {
   return { files, rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...testSupport, ...e2eSupport] }] } };
@@ -138,9 +162,10 @@ export default tseslint.config(
   // One block per file set, since a later block's no-restricted-syntax replaces an earlier one's.
   {
     files: ['src/**'],
-    ignores: ['src/main_app.tsx', 'src/e2e_support/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
-    rules: { 'no-restricted-syntax': ['error', ...markupSinks, e2eSupportImport] },
+    ignores: ['src/main_app.tsx', 'src/e2e_support/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**', ...localPictureViews],
+    rules: { 'no-restricted-syntax': ['error', ...markupSinks, e2eSupportImport, ...rawPictureAddresses] },
   },
+  { files: localPictureViews, rules: { 'no-restricted-syntax': ['error', ...markupSinks, e2eSupportImport] } },
   { files: ['src/main_app.tsx', 'src/e2e_support/**'], rules: { 'no-restricted-syntax': ['error', ...markupSinks] } },
   // The composition root and the implementations it chooses may reach the simulations.
   layer(['src/platform/host.ts', 'src/platform/sim/**', 'src/platform/web/**'], []),

@@ -12,8 +12,11 @@ const wolfAvatarPath = '/live-map/avatars/fixture-wolf.png';
 const gatheringLogoRoute = /^\/web-fixtures\/img\.mascorama\.example\/live-map\/gatherings\/\d{1,6}\.png$/;
 const side = 96;
 
+/** FixtureWolf's picture on the fixture host, which the gatherings' friend lists show too. */
+export const fixtureWolfPictureUrl = `https://${pictureHost}${wolfAvatarPath}`;
+
 /** The map's avatar address of the fixture accounts that have one there. */
-const liveMapAvatars = new Map<string, string>([['FixtureWolf', `https://${pictureHost}${wolfAvatarPath}`]]);
+const liveMapAvatars = new Map<string, string>([['FixtureWolf', fixtureWolfPictureUrl]]);
 
 /** The avatar the live map routes send for the account. */
 export function liveMapAvatarOf(account: FixtureAccount): string | null {

@@ -151,6 +151,8 @@ test.describe('gathering mode home at phone size', () => {
     const day = (d: Date) => `${withYear ? `${d.getFullYear()}年` : ''}${d.getMonth() + 1}月${d.getDate()}日`;
     await expect(home.getByTestId('gathering-mode-date-line')).toHaveText(`${day(start)}-${day(end)} 还有10天结束`);
     await expect(home.getByTestId('gathering-friends-card')).toContainText('你收藏的 1 人就在这里');
+    // Wolf's picture is on a fixture host, which the page loads from the local backend.
+    await expect(home.getByTestId('gathering-friend-tile').filter({ hasText: '测试小狼' }).locator('img')).toHaveJSProperty('naturalWidth', 96);
     // The entrance ends with the rights link.
     await expect(home.getByRole('button', { name: '权利和责任' }).locator('..')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: 'e2e/out/gathering-mode-home.png' });

@@ -2,6 +2,7 @@
 // view draws what PullDownCardState says; the pull, the swipe and what runs while open are there.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { networkImageAddress } from '../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { NotificationListener } from '../toolkit/scroll_view';
 import { PageRoute, PopScope, showDialog, type NavigatorState } from '../toolkit/navigator';
@@ -267,7 +268,7 @@ function CardFace({ state, props, width }: { state: PullDownCardState; props: Pu
       {banner ? (
         <>
           <img
-            src={banner}
+            src={networkImageAddress(banner)}
             alt=""
             width={decodeWidth}
             style={{

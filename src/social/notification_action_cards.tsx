@@ -4,6 +4,7 @@
 // only show their view and call back; the centre sends the answers.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { networkImageAddress } from '../platform/network_image_cache';
 import { ProfileIcon } from '../profile/profile_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
@@ -160,7 +161,7 @@ export function RequestAvatarCircle({ url, ring }: { url: string | null; ring: s
   return (
     <span style={avatarBox(ring)}>
       {shown ? (
-        <img src={url} alt="" onError={() => setFailed(url)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img src={networkImageAddress(url)} alt="" onError={() => setFailed(url)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
         <ProfileIcon name="person" size={26} color={tokenCssVar('text-muted')} />
       )}

@@ -2,6 +2,7 @@
 // it grows in with the menu's progress and swells while the finger is over it.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { networkImageAddress } from '../platform/network_image_cache';
 import { AnimationController, CurvedAnimation } from '../toolkit/animation';
 import { Curves, lerp } from '../toolkit/curves';
 import { tokenCssVar } from '../toolkit/design_token_css';
@@ -86,7 +87,7 @@ function TodayHoldPublisherAvatar(props: { author: TodayHoldActionItemProps['aut
       <span data-testid="author-initial">{authorInitial(props.author.displayName)}</span>
       {avatarUrl !== '' && !avatarFailed && (
         <img
-          src={avatarUrl}
+          src={networkImageAddress(avatarUrl)}
           alt=""
           onError={() => setAvatarFailed(true)}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}

@@ -2,6 +2,7 @@
 // a search field, the rows of the latest answer, the chosen ones as chips; "完成" hands them back.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { networkImageAddress } from '../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { KeyboardInset } from '../toolkit/keyboard_inset';
@@ -125,7 +126,7 @@ function PictureOr(props: { url: string | null; size: number; radius: number; fa
   if (failed === url) return <span style={box}>{props.brokenFallback ?? props.fallback}</span>;
   return (
     <span style={box}>
-      <img src={url} alt="" onError={() => setFailed(url)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      <img src={networkImageAddress(url)} alt="" onError={() => setFailed(url)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
     </span>
   );
 }

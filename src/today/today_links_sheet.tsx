@@ -3,6 +3,7 @@
 // cannot be tapped.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { networkImageAddress } from '../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import type { TodayPost } from './today_post';
@@ -83,7 +84,7 @@ export function TodayPictureOrInitial(props: { url: string | null; initial: Reac
       {props.initial}
       {url !== '' && (
         <img
-          src={url}
+          src={networkImageAddress(url)}
           alt=""
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
           onError={(e) => (e.currentTarget.style.display = 'none')}

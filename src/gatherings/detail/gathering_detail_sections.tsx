@@ -4,6 +4,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { rootAssetBundle } from '../../platform/assets';
+import { networkImageAddress } from '../../platform/network_image_cache';
 import { Moment } from '../../lang/moment';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { EmojiGlyphIcon } from '../../ui/emoji_glyph_icon';
@@ -183,7 +184,7 @@ function PersonRow(props: {
         }}
       >
         {props.avatarUrl ? (
-          <img src={props.avatarUrl} alt="" width={32} height={32} style={{ objectFit: 'cover' }} />
+          <img src={networkImageAddress(props.avatarUrl)} alt="" width={32} height={32} style={{ objectFit: 'cover' }} />
         ) : (
           <GatheringIcon name="person" size={18} color={tokenCssVar('text-muted')} />
         )}

@@ -9,6 +9,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { showDialog, showModalBottomSheet, type NavigatorState } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/page_state';
 import { ProgressRing } from '../../toolkit/progress_ring';
+import { networkImageAddress } from '../../platform/network_image_cache';
 import { WindowMetrics } from '../../platform/window_metrics';
 import type { GatheringFriend } from '../gathering';
 import { GatheringIcon } from '../gathering_icons';
@@ -40,7 +41,7 @@ function RoundAvatar({ url, size }: { url: string | null; size: number }): React
       }}
     >
       {url ? (
-        <img src={url} alt="" width={size} height={size} style={{ objectFit: 'cover' }} />
+        <img src={networkImageAddress(url)} alt="" width={size} height={size} style={{ objectFit: 'cover' }} />
       ) : (
         <GatheringIcon name="person" size={size * 0.55} color={tokenCssVar('text-muted')} />
       )}

@@ -4,6 +4,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { userProfilePage } from '../../account/web/user_profile_page_link';
+import { networkImageAddress } from '../../platform/network_image_cache';
 import { Curves, interval, type Curve } from '../../toolkit/curves';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { showDialog, type NavigatorState } from '../../toolkit/navigator';
@@ -176,7 +177,7 @@ function FriendTile({ friend, onTap }: { friend: GatheringFriend; onTap: () => v
         }}
       >
         {friend.avatarUrl ? (
-          <img src={friend.avatarUrl} alt="" width={48} height={48} style={{ objectFit: 'cover' }} />
+          <img src={networkImageAddress(friend.avatarUrl)} alt="" width={48} height={48} style={{ objectFit: 'cover' }} />
         ) : (
           <GatheringIcon name="person" size={24} color={tokenCssVar('text-muted')} />
         )}

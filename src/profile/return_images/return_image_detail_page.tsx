@@ -2,6 +2,7 @@
 // the close button over the top, the position with export and delete over the bottom.
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { networkImageAddress } from '../../platform/network_image_cache';
 import { WindowMetrics } from '../../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { PopScope, type NavigatorState } from '../../toolkit/navigator';
@@ -104,7 +105,7 @@ function SenderCard({ state, image }: { state: ReturnImageDetailPageState; image
             background: tokenCssVarAlpha('text-primary', 0.2),
           }}
         >
-          {avatar !== '' && <img src={avatar} alt="" width={24} height={24} style={{ display: 'block', objectFit: 'cover' }} />}
+          {avatar !== '' && <img src={networkImageAddress(avatar)} alt="" width={24} height={24} style={{ display: 'block', objectFit: 'cover' }} />}
         </span>
         <span
           style={{

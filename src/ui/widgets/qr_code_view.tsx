@@ -5,6 +5,7 @@
 // code's own, not design tokens.
 
 import { useEffect, useState, type ReactNode } from 'react';
+import { networkImageAddress } from '../../platform/network_image_cache';
 import type { QrErrorCorrectionLevel, QrModules, qrModules } from './qr_encoder';
 
 /** The quiet zone the QR standard asks for, in modules. */
@@ -105,7 +106,7 @@ export function QrCodeView(props: QrCodeViewProps): ReactNode {
       )}
       {modules !== null && props.centreImage && (
         <img
-          src={props.centreImage.src}
+          src={networkImageAddress(props.centreImage.src)}
           alt=""
           width={props.centreImage.size}
           height={props.centreImage.size}
