@@ -31,25 +31,17 @@ import { isReducedImageLoading } from '../ui/image_urls';
 import { ThemePackController } from '../ui/theme/theme_pack_controller';
 import { ThemeImageUrls } from '../ui/theme/theme_image_urls';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
+import { useCardMotion } from './home_deck_card_motion';
 import { DeckDragTracker } from './home_deck_drag';
 import { HomeDeckShareSurface } from './home_deck_share_surface';
 import { HomeDeckGestureGuide, IdleTodayChip } from './home_deck_hints';
-import {
-  computeDeckCardSize,
-  deckBackgroundBlur,
-  deckBackgroundSource,
-  deckBottomSpacerHeight,
-  deckCardMotion,
-  deckTopBar,
-  type DeckSize,
-} from './home_deck_layout';
+import { computeDeckCardSize, deckBackgroundBlur, deckBackgroundSource, deckBottomSpacerHeight, deckTopBar, type DeckSize } from './home_deck_layout';
 import { HomeDeckState, type HomeDeckPageProps } from './home_deck_state';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 /** The deck and the Today page slide with this curve. */
 const todaySlideMs = 340;
 const todaySlide = `${todaySlideMs}ms cubic-bezier(0.16, 1, 0.3, 1)`;
-const cardEase = 'cubic-bezier(0, 0, 0.58, 1)';
 
 const entranceKeyframes =
   '@keyframes mc-deck-entrance-scale{from{transform:scale(0.8)}to{transform:none}}@keyframes mc-deck-entrance-fade{from{opacity:0}to{opacity:1}}';
@@ -337,27 +329,23 @@ function SwipeFeedback({ state, card }: { state: HomeDeckState; card: DeckSize }
 }
 
 function CardBox({ state, card, style, twoPane }: { state: HomeDeckState; card: DeckSize; style: CSSProperties; twoPane: boolean }): ReactNode {
-  const motion = deckCardMotion(
-    { mode: state.animationMode, dragX: state.dragX, dragY: state.dragY, dragging: state.dragging, deckHidden: state.deckHidden },
-    card.height,
-  );
+  // The shift, slide and scale (and how fast they settle) are the motion's to write, not this build's.
+  const { shiftRef, boxRef } = useCardMotion(state, card.height);
   const appFull = currentAnimationMode() === AnimationPerformanceMode.full;
   const pageFull = state.animationMode === AnimationPerformanceMode.full;
   const shadow = appFull ? (pageFull ? `0 20px 40px ${tokenCssVarAlpha('ink', 0.35)}` : `0 12px 24px ${tokenCssVarAlpha('ink', 0.35)}`) : 'none';
-  const moveMs = motion.durationMs;
   const overlay = state.switchOverlayOpacity;
   const overlayMs = pageFull ? 200 : 140;
   const backdropShown = useKeptWhileFading(overlay > 0, overlayMs);
   return (
-    <div style={{ ...style, transform: `translateX(${motion.shiftX}px)` }}>
+    <div ref={shiftRef} style={style}>
       <div style={{ ...fill, animation: 'mc-deck-entrance-scale 300ms cubic-bezier(0, 0, 0.58, 1), mc-deck-entrance-fade 700ms linear' }}>
         <div
+          ref={boxRef}
           data-testid="home-deck-card-box"
           style={{
             ...fill,
-            transform: `translateY(${motion.slideY}px) scale(${motion.scale})`,
-            opacity: motion.opacity,
-            transition: `transform ${moveMs}ms ${cardEase}, opacity 700ms linear`,
+            opacity: state.deckHidden ? 0 : 1,
             borderRadius: 30,
             border: `2px solid ${tokenCssVarAlpha('accent', 0.1)}`,
             background: `linear-gradient(to bottom right, ${tokenCssVar('surface-1')}, ${tokenCssVar('surface-0')})`,
@@ -373,6 +361,8 @@ function CardBox({ state, card, style, twoPane }: { state: HomeDeckState; card: 
               style={{
                 ...fill,
                 opacity: overlay,
+                // Kept built between switches, out of sight once it has faded.
+                visibility: backdropShown ? undefined : 'hidden',
                 pointerEvents: overlay === 0 ? 'none' : undefined,
                 transform: pageFull && overlay === 0 ? 'scale(1.05)' : undefined,
                 transition: pageFull
@@ -380,7 +370,7 @@ function CardBox({ state, card, style, twoPane }: { state: HomeDeckState; card: 
                   : `opacity ${overlayMs}ms linear`,
               }}
             >
-              {backdropShown ? state.buildLoadingBackdrop() : null}
+              {state.buildLoadingBackdrop(backdropShown)}
             </div>
           </div>
         </div>

@@ -200,7 +200,27 @@ export interface FieldDot {
   readonly opacity: number;
 }
 
-const bandHeight = 100;
+/** The scan band's height in pixels. */
+export const dotFieldBandHeight = 100;
+const bandHeight = dotFieldBandHeight;
+
+function paintFieldDots(canvas: Canvas, dots: readonly FieldDot[], { width: w, height: h }: Size): void {
+  const ink = currentDesignTokens.textPrimary;
+  for (const d of dots) canvas.drawCircle({ x: d.x * w, y: d.y * h }, d.radius, fillPaint(withOpacity(ink, d.opacity)));
+}
+
+/** The dot field's dots alone, which never move: painted again only for other dots or another size. */
+export class FieldDotsPainter implements CustomPainter {
+  constructor(readonly dots: readonly FieldDot[]) {}
+
+  paint(canvas: Canvas, size: Size): void {
+    paintFieldDots(canvas, this.dots, size);
+  }
+
+  shouldRepaint(previous: FieldDotsPainter): boolean {
+    return previous.dots !== this.dots;
+  }
+}
 
 export class DotFieldScanPainter implements CustomPainter {
   constructor(
@@ -210,7 +230,7 @@ export class DotFieldScanPainter implements CustomPainter {
 
   paint(canvas: Canvas, { width: w, height: h }: Size): void {
     const ink = currentDesignTokens.textPrimary;
-    for (const d of this.dots) canvas.drawCircle({ x: d.x * w, y: d.y * h }, d.radius, fillPaint(withOpacity(ink, d.opacity)));
+    paintFieldDots(canvas, this.dots, { width: w, height: h });
     if (h <= 0) return;
     const y0 = (((this.time * h) % h) + h) % h;
     canvas.drawRect(

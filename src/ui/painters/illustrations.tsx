@@ -4,12 +4,13 @@
 import type { ReactNode } from 'react';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves, elasticOut, interval, lerp } from '../../toolkit/curves';
-import { tokenCssVar } from '../../toolkit/design_token_css';
+import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
+import { useGlobalStyle } from '../../toolkit/global_style';
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { opaque } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
 import { CustomPaint } from './custom_paint';
-import { ConfettiBurstPainter, DotFieldScanPainter, NfcTapRingsPainter, SuccessRippleCheckPainter } from './effect_painters';
+import { ConfettiBurstPainter, dotFieldBandHeight, FieldDotsPainter, NfcTapRingsPainter, SuccessRippleCheckPainter } from './effect_painters';
 import type { BurstParticle, FieldDot } from './effect_painters';
 
 /** A uniform double in [0, 1). */
@@ -73,9 +74,14 @@ export function SuccessRippleCheckIllustration(props: SuccessRippleCheckIllustra
 
 const dotFieldLoopMs = 3000;
 const dotFieldDots = 200;
+const dotFieldSweep = 'mc-dot-field-sweep';
+// The band's top runs from the field's top to its bottom once a loop and jumps back: a wrapper as
+// high as the field moves by its own height.
+const dotFieldKeyframes = `@keyframes ${dotFieldSweep}{from{transform:translateY(0)}to{transform:translateY(100%)}}`;
 
 export class DiscoveryDotFieldState extends PageState {
-  readonly controller = new AnimationController({ durationMs: dotFieldLoopMs });
+  /** One sweep of the band. */
+  readonly loopMs = dotFieldLoopMs;
   readonly dots: readonly FieldDot[];
 
   constructor(random: RandomSource = Math.random) {
@@ -90,20 +96,41 @@ export class DiscoveryDotFieldState extends PageState {
     }
     this.dots = dots;
   }
-
-  override initState(): void {
-    this.onDispose(() => this.controller.dispose());
-    this.listenTo(this.controller, () => this.setState());
-    void this.controller.repeat();
-  }
 }
 
-/** The dots and the light band on a deep surface, filling its positioned parent. @public offered */
-export function DiscoveryDotField({ random }: { random?: RandomSource }): ReactNode {
+export interface DiscoveryDotFieldProps {
+  random?: RandomSource;
+  /** False holds the band where it is (a field kept out of sight). */
+  running?: boolean;
+}
+
+/**
+ * The dots and the light band on a deep surface, filling its positioned parent. The dots never move, so
+ * they are painted once; the band sweeps as a compositor animation of a transform, so its frames cost the
+ * page's main thread nothing. @public offered
+ */
+export function DiscoveryDotField({ random, running = true }: DiscoveryDotFieldProps): ReactNode {
+  useGlobalStyle(dotFieldSweep, dotFieldKeyframes);
   const state = usePageState(() => new DiscoveryDotFieldState(random), {});
   return (
-    <div style={{ position: 'absolute', inset: 0, background: tokenCssVar('surface-0-deep') }}>
-      <CustomPaint painter={new DotFieldScanPainter(state.dots, state.controller.value)} />
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: tokenCssVar('surface-0-deep') }}>
+      <CustomPaint painter={new FieldDotsPainter(state.dots)} />
+      <div
+        data-testid="dot-field-band"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          animation: `${dotFieldSweep} ${state.loopMs}ms linear infinite`,
+          animationPlayState: running ? 'running' : 'paused',
+        }}
+      >
+        <div
+          style={{
+            height: dotFieldBandHeight,
+            background: `linear-gradient(to bottom, transparent, ${tokenCssVarAlpha('text-primary', 0.03)}, transparent)`,
+          }}
+        />
+      </div>
     </div>
   );
 }
