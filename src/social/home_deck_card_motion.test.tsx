@@ -8,7 +8,7 @@ import { useCardDragging, useCardMotion, type CardMotionSource } from './home_de
 afterEach(cleanup);
 
 class Source implements CardMotionSource {
-  animationMode = AnimationPerformanceMode.full;
+  animationMode: AnimationPerformanceMode = AnimationPerformanceMode.full;
   dragX = 0;
   dragY = 0;
   dragging = false;
@@ -64,7 +64,7 @@ describe('the card motion', () => {
 
   it('in the low mode leaves the card where it is', () => {
     const source = new Source();
-    source.animationMode = AnimationPerformanceMode.low;
+    Object.assign(source, { animationMode: AnimationPerformanceMode.low });
     render(<Card source={source} />);
     act(() => {
       Object.assign(source, { dragX: 40, dragY: -40, dragging: true });

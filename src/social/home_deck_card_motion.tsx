@@ -21,14 +21,26 @@ export interface CardMotionSource {
 /** The card box's slide and scale, with the curve they settle on. */
 const cardEase = 'cubic-bezier(0, 0, 0.58, 1)';
 
+// What was last written to each element: a move that leaves a value as it was (the transition, while
+// dragging) writes nothing, so the browser has nothing new to parse or restyle.
+const written = new WeakMap<HTMLElement, { transform?: string; transition?: string }>();
+
+function write(el: HTMLElement, property: 'transform' | 'transition', value: string): void {
+  let last = written.get(el);
+  if (!last) written.set(el, (last = {}));
+  if (last[property] === value) return;
+  last[property] = value;
+  el.style[property] = value;
+}
+
 /** Writes the motion of `source` to the shifting wrapper and the card box; both own no transform of React's. */
 export function writeCardMotion(source: CardMotionSource, cardHeight: number, shift: HTMLElement | null, box: HTMLElement | null): void {
   const { animationMode: mode, dragX, dragY, dragging, deckHidden } = source;
   const motion = deckCardMotion({ mode, dragX, dragY, dragging, deckHidden }, cardHeight);
-  if (shift) shift.style.transform = `translateX(${motion.shiftX}px)`;
+  if (shift) write(shift, 'transform', `translateX(${motion.shiftX}px)`);
   if (box) {
-    box.style.transition = `transform ${motion.durationMs}ms ${cardEase}, opacity 700ms linear`;
-    box.style.transform = `translateY(${motion.slideY}px) scale(${motion.scale})`;
+    write(box, 'transition', `transform ${motion.durationMs}ms ${cardEase}, opacity 700ms linear`);
+    write(box, 'transform', `translateY(${motion.slideY}px) scale(${motion.scale})`);
   }
 }
 
@@ -43,17 +55,17 @@ export function useCardMotion(
   const shift = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const height = useRef(cardHeight);
-  const write = useCallback(() => writeCardMotion(source, height.current, shift.current, box.current), [source]);
+  const apply = useCallback(() => writeCardMotion(source, height.current, shift.current, box.current), [source]);
   useLayoutEffect(() => {
     height.current = cardHeight;
-    write();
+    apply();
   });
   useEffect(() => {
     const notifier = source.dragMotion;
     if (notifier.isDisposed) return;
-    notifier.addListener(write);
-    return () => notifier.removeListener(write);
-  }, [source, write]);
+    notifier.addListener(apply);
+    return () => notifier.removeListener(apply);
+  }, [source, apply]);
   return { shiftRef: shift, boxRef: box };
 }
 

@@ -4,6 +4,7 @@
 // Screenshots are held back while it is shown. The logic is HomeDeckState's.
 
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -23,6 +24,7 @@ import { ScreenProtectionScope } from '../services/screen_security/screen_protec
 import { useAnimationsActive } from '../toolkit/animations_active';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useGlobalStyle } from '../toolkit/global_style';
+import { runWhenIdle } from '../toolkit/home_up_signal';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { TodayTimelinePage } from '../today/today_routes';
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
@@ -39,6 +41,8 @@ import { computeDeckCardSize, deckBackgroundBlur, deckBackgroundSource, deckBott
 import { HomeDeckState, type HomeDeckPageProps } from './home_deck_state';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+/** How long the switch cover's backdrop waits for an idle moment after the first card before it is built anyway. */
+const backdropIdleWaitLimitMs = 2000;
 /** The deck and the Today page slide with this curve. */
 const todaySlideMs = 340;
 const todaySlide = `${todaySlideMs}ms cubic-bezier(0.16, 1, 0.3, 1)`;
@@ -334,9 +338,6 @@ function CardBox({ state, card, style, twoPane }: { state: HomeDeckState; card: 
   const appFull = currentAnimationMode() === AnimationPerformanceMode.full;
   const pageFull = state.animationMode === AnimationPerformanceMode.full;
   const shadow = appFull ? (pageFull ? `0 20px 40px ${tokenCssVarAlpha('ink', 0.35)}` : `0 12px 24px ${tokenCssVarAlpha('ink', 0.35)}`) : 'none';
-  const overlay = state.switchOverlayOpacity;
-  const overlayMs = pageFull ? 200 : 140;
-  const backdropShown = useKeptWhileFading(overlay > 0, overlayMs);
   return (
     <div ref={shiftRef} style={style}>
       <div style={{ ...fill, animation: 'mc-deck-entrance-scale 300ms cubic-bezier(0, 0, 0.58, 1), mc-deck-entrance-fade 700ms linear' }}>
@@ -354,29 +355,83 @@ function CardBox({ state, card, style, twoPane }: { state: HomeDeckState; card: 
           }}
         >
           <div style={{ position: 'absolute', inset: 13, borderRadius: 20, overflow: 'hidden', background: tokenCssVar('surface-0-deep') }}>
-            {state.buildDeckBody(twoPane)}
-            <div
-              data-testid="home-deck-switch-overlay"
-              aria-hidden="true"
-              style={{
-                ...fill,
-                opacity: overlay,
-                // Kept built between switches, out of sight once it has faded.
-                visibility: backdropShown ? undefined : 'hidden',
-                pointerEvents: overlay === 0 ? 'none' : undefined,
-                transform: pageFull && overlay === 0 ? 'scale(1.05)' : undefined,
-                transition: pageFull
-                  ? `opacity ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1), transform ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1)`
-                  : `opacity ${overlayMs}ms linear`,
-              }}
-            >
-              {state.buildLoadingBackdrop(backdropShown)}
-            </div>
+            <DeckBody state={state} twoPane={twoPane} inputs={state.deckBodyInputs} />
+            <SwitchCover state={state} />
           </div>
         </div>
       </div>
     </div>
   );
+}
+
+interface DeckBodyProps {
+  state: HomeDeckState;
+  twoPane: boolean;
+  /** Everything the body shows depends on (`HomeDeckState.deckBodyInputs`). */
+  inputs: readonly unknown[];
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
+/** The card box's content, built again only when what it shows changes, not with each of the page's builds. */
+const DeckBody = memo(
+  function DeckBody({ state, twoPane }: DeckBodyProps): ReactNode {
+    return state.buildDeckBody(twoPane);
+  },
+  (a, b) => a.state === b.state && a.twoPane === b.twoPane && sameInputs(a.inputs, b.inputs),
+);
+
+/** The switch cover over the content box: the loading backdrop at `HomeDeckState.switchOverlayOpacity`. */
+function SwitchCover({ state }: { state: HomeDeckState }): ReactNode {
+  useListenable(state.switchOverlay);
+  const pageFull = state.animationMode === AnimationPerformanceMode.full;
+  const overlay = state.switchOverlayOpacity;
+  const overlayMs = pageFull ? 200 : 140;
+  const backdropShown = useKeptWhileFading(overlay > 0, overlayMs);
+  const backdropBuilt = useBuiltWhenIdle(overlay > 0, state.controller.current !== null);
+  return (
+    <>
+      <div
+        data-testid="home-deck-switch-overlay"
+        aria-hidden="true"
+        style={{
+          ...fill,
+          // Kept built (and transparent) between switches, and never given an inherited property that
+          // changes (a visibility, its touches), so showing it again restyles nothing under it.
+          opacity: overlay,
+          pointerEvents: 'none',
+          transform: pageFull && overlay === 0 ? 'scale(1.05)' : undefined,
+          transition: pageFull
+            ? `opacity ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1), transform ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1)`
+            : `opacity ${overlayMs}ms linear`,
+        }}
+      >
+        {backdropBuilt ? state.buildLoadingBackdrop(backdropShown) : null}
+      </div>
+      {/* While the cover shows, it takes the touches meant for the card under it. */}
+      <div data-testid="home-deck-switch-shield" style={{ ...fill, pointerEvents: overlay === 0 ? 'none' : undefined }} />
+    </>
+  );
+}
+
+/**
+ * Whether the switch cover's backdrop is built: at the first switch at the latest, and otherwise in an
+ * idle moment once a card shows, so that neither the first card nor a switch waits for it.
+ */
+function useBuiltWhenIdle(needed: boolean, cardShown: boolean): boolean {
+  const [built, setBuilt] = useState(needed);
+  if (needed && !built) setBuilt(true);
+  useEffect(() => {
+    if (built || !cardShown) return;
+    let live = true;
+    runWhenIdle(() => {
+      if (live) setBuilt(true);
+    }, backdropIdleWaitLimitMs);
+    return () => {
+      live = false;
+    };
+  }, [built, cardShown]);
+  return built || needed;
 }
 
 /** True while on, and for fadeMs after it turns off, so what fades out is still drawn. */

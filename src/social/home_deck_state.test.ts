@@ -326,7 +326,7 @@ describe('vertical swipes and switching cards', () => {
     ['vertical moves', 'vertical', false, 0],
     ['horizontal moves', 'horizontal', false, 0],
     ["a drag that starts with the card's info open folds it in one rebuild", 'vertical', true, 1],
-  ])("%s tell the card's motion and rebuild nothing until the drag ends", async (_, axis, infoOpen, startRebuilds) => {
+  ])("%s tell the card's motion and rebuild nothing, nor does the drag's end or the switch's cover", async (_, axis, infoOpen, rebuildsOfDrag) => {
     const h = await ready();
     h.state.infoExpanded = infoOpen;
     let moves = 0;
@@ -334,11 +334,12 @@ describe('vertical swipes and switching cards', () => {
     h.state.dragMotion.addListener(count);
     const rebuilds = h.page.rebuilds;
     const update = (d: number) => (axis === 'vertical' ? h.state.onVerticalDragUpdate(d) : h.state.onHorizontalDragUpdate(d));
-    for (const d of [-10, -10, -10, -10]) update(d);
-    expect([moves, h.page.rebuilds - rebuilds, h.state.dragging, h.state.infoExpanded]).toEqual([4, startRebuilds, true, false]);
+    // Vertically a damped −48 switches; sideways a damped −12 comes back to rest.
+    for (let i = 0; i < 4; i++) update(axis === 'vertical' ? -40 : -10);
+    expect([moves, h.page.rebuilds - rebuilds, h.state.dragging, h.state.infoExpanded]).toEqual([4, rebuildsOfDrag, true, false]);
     const end = axis === 'vertical' ? h.state.onVerticalDragEnd(0) : h.state.onHorizontalDragEnd(0);
-    // The end puts the card back in a rebuild, and tells the motion so.
-    expect([moves, h.page.rebuilds - rebuilds > startRebuilds, h.state.dragging, h.state.dragX, h.state.dragY]).toEqual([5, true, false, 0, 0]);
+    expect([moves, h.page.rebuilds - rebuilds, h.state.dragging, h.state.dragX, h.state.dragY]).toEqual([5, rebuildsOfDrag, false, 0, 0]);
+    expect(h.state.switchOverlayOpacity).toBe(axis === 'vertical' ? 1 : 0);
     await vi.advanceTimersByTimeAsync(1000);
     await end;
     h.state.dragMotion.removeListener(count);

@@ -167,8 +167,8 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   readonly guidePager = new PageController({ initialPage: 0, keepPage: true, viewportFraction: 1 });
   readonly swipeOffset = new ValueNotifier<number>(0);
   /**
-   * Told of each move of a drag (dragX, dragY and dragging): the view moves the card itself, so a move
-   * rebuilds nothing. A rebuild comes when the drag ends, or starts with the card's info open.
+   * Told of each move of a drag and of its end (dragX, dragY and dragging): the view moves the card
+   * itself, so a drag rebuilds the page only when it starts with the card's info open.
    */
   readonly dragMotion = new ChangeNotifier();
 
@@ -189,7 +189,8 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   favouriting = false;
   blocking = false;
   pendingContactUsername: string | null = null;
-  switchOverlayOpacity = 0;
+  /** The switch cover's opacity (0 or 1): the cover builds itself when it changes, the page does not. */
+  readonly switchOverlay = new ValueNotifier<number>(0);
   lastSwitchAt: number | null = null;
   quickSwitchStreak = 0;
   fastBrowsing = false;
@@ -265,11 +266,16 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     this.guidePager.dispose();
     this.swipeOffset.dispose();
     this.dragMotion.dispose();
+    this.switchOverlay.dispose();
     this.cancelTimers();
     if (this.ownCardOpen || this.guestPromptOpen) this.deps.navigationBar.show();
     if (this.guideVisible) this.deps.gestureGuideShowing.value = false;
     this.props.onTodayModeChanged(false);
     this.controller.dispose();
+  }
+
+  get switchOverlayOpacity(): number {
+    return this.switchOverlay.value;
   }
 
   get isSignedIn(): boolean {
@@ -470,9 +476,12 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     this.dragMotion.notifyListeners();
   }
 
-  /** Ends a drag in one rebuild, which the card's view follows too. */
+  /**
+   * Ends a drag: the offsets go back to 0 in the state, and the card's view follows. Nothing the page
+   * builds reads them (the idle hint, which reads dragging, went with the drag's first move).
+   */
   private commitDrag(change: () => void): void {
-    this.setState(change);
+    change();
     this.dragMotion.notifyListeners();
   }
 
@@ -569,12 +578,12 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   async switchCard(forward: boolean): Promise<void> {
     if (!this.mounted) return;
     const fadeMs = this.fastBrowsing ? switchFadeMs.fast : switchFadeMs.normal;
-    this.setState(() => (this.switchOverlayOpacity = 1));
+    this.switchOverlay.value = 1;
     await delay(fadeMs);
     if (forward) await this.controller.next();
     else this.controller.previous();
     if (!this.mounted) return;
-    this.setState(() => (this.switchOverlayOpacity = 0));
+    this.switchOverlay.value = 0;
     await delay(fadeMs);
   }
 
@@ -628,6 +637,25 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   /** The card box's content: the loading backdrop, the error view, an empty box or the current card. */
   buildDeckBody(twoPane: boolean) {
     return buildHomeDeckBody({ host: this, controller: this.controller, twoPane, ...this.cardButtons });
+  }
+
+  /**
+   * Everything the card box's content reads besides the two-pane flag (the card menu reads blocking): the
+   * view builds the content again only when one of them changes. The cards are never changed in place.
+   */
+  get deckBodyInputs(): readonly unknown[] {
+    const c = this.controller;
+    return [
+      c.isLoading,
+      c.hasError,
+      c.errorMessage,
+      c.current,
+      this.animationMode,
+      this.imageCacheWidth,
+      this.infoExpanded,
+      this.pendingContactUsername,
+      this.blocking,
+    ];
   }
 
   /** The switch overlay's backdrop, built once and kept: `shown` false holds it still while the overlay is away. */

@@ -1,7 +1,7 @@
 // Small hosts of the effect painters: the NFC tap invitation, the tap-success ripple, the discovery dot
 // field and the like burst. Random sources are injectable so tests can fix them.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves, elasticOut, interval, lerp } from '../../toolkit/curves';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
@@ -106,15 +106,16 @@ export interface DiscoveryDotFieldProps {
 
 /**
  * The dots and the light band on a deep surface, filling its positioned parent. The dots never move, so
- * they are painted once; the band sweeps as a compositor animation of a transform, so its frames cost the
+ * they are drawn once; the band sweeps as a compositor animation of a transform, so its frames cost the
  * page's main thread nothing. @public offered
  */
-export function DiscoveryDotField({ random, running = true }: DiscoveryDotFieldProps): ReactNode {
+export const DiscoveryDotField = memo(function DiscoveryDotField({ random, running = true }: DiscoveryDotFieldProps): ReactNode {
   useGlobalStyle(dotFieldSweep, dotFieldKeyframes);
   const state = usePageState(() => new DiscoveryDotFieldState(random), {});
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: tokenCssVar('surface-0-deep') }}>
-      <CustomPaint painter={new FieldDotsPainter(state.dots)} />
+      {/* As shapes, not a canvas: they are drawn off the main thread, also when a hidden field shows again. */}
+      <CustomPaint painter={new FieldDotsPainter(state.dots)} backend="svg" />
       <div
         data-testid="dot-field-band"
         style={{
@@ -133,7 +134,7 @@ export function DiscoveryDotField({ random, running = true }: DiscoveryDotFieldP
       </div>
     </div>
   );
-}
+});
 
 /** The home deck's card box while cards load and during a card switch. @alias */
 export const DeckLoadingBackdrop = DiscoveryDotField;
