@@ -12,7 +12,7 @@ import { useGlobalStyle } from '../toolkit/global_style';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { NetworkImageView } from '../ui/network_image_view';
-import { DeckLoadingBackdrop } from '../ui/painters/illustrations';
+import { DeckLoadingBackdrop } from '../ui/painters/discovery_dot_field';
 import { Shimmer } from '../ui/widgets/shimmer';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import type { HomeDeckProfile } from './home_deck_profile';

@@ -1,7 +1,7 @@
 // Hosts a painter: paints it into a Canvas 2D element (or, for static one-colour figures, SVG) and paints
 // again only when the size changes or the new painter's shouldRepaint says so.
 
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor } from '../argb_color';
 import type { CustomPainter, Paint, Path, Size } from './canvas';
@@ -210,11 +210,9 @@ function SvgPaint({ painter, size, style }: Omit<CustomPaintProps, 'backend'>): 
   const actual = useMeasuredSize(size, element);
   const [record] = useState(() => new PaintRecord());
   const ops = record.record(painter, actual);
-  // The same drawing gives the same elements, which React then leaves alone however often the host builds.
-  const shapes = useMemo(() => ops.map((op, i) => svgElement(op, i)), [ops]);
   return (
     <svg ref={setElement} style={{ ...boxStyle(size, style), overflow: 'visible' }} width={actual.width} height={actual.height}>
-      {shapes}
+      {ops.map((op, i) => svgElement(op, i))}
     </svg>
   );
 }

@@ -5,6 +5,7 @@ import { opaque } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
 import { fillPaint, Path, strokePaint, withOpacity } from './canvas';
 import type { Canvas, CustomPainter, Offset, Size } from './canvas';
+import { dotFieldBandHeight, type FieldDot } from './dot_field';
 
 const burstParticles = 72;
 const streamReach = 0.58;
@@ -192,35 +193,7 @@ export class ConfettiBurstPainter implements CustomPainter {
   }
 }
 
-export interface FieldDot {
-  /** Fractions of the width and height. */
-  readonly x: number;
-  readonly y: number;
-  readonly radius: number;
-  readonly opacity: number;
-}
-
-/** The scan band's height in pixels. */
-export const dotFieldBandHeight = 100;
 const bandHeight = dotFieldBandHeight;
-
-function paintFieldDots(canvas: Canvas, dots: readonly FieldDot[], { width: w, height: h }: Size): void {
-  const ink = currentDesignTokens.textPrimary;
-  for (const d of dots) canvas.drawCircle({ x: d.x * w, y: d.y * h }, d.radius, fillPaint(withOpacity(ink, d.opacity)));
-}
-
-/** The dot field's dots alone, which never move: painted again only for other dots or another size. */
-export class FieldDotsPainter implements CustomPainter {
-  constructor(readonly dots: readonly FieldDot[]) {}
-
-  paint(canvas: Canvas, size: Size): void {
-    paintFieldDots(canvas, this.dots, size);
-  }
-
-  shouldRepaint(previous: FieldDotsPainter): boolean {
-    return previous.dots !== this.dots;
-  }
-}
 
 export class DotFieldScanPainter implements CustomPainter {
   constructor(
@@ -230,7 +203,7 @@ export class DotFieldScanPainter implements CustomPainter {
 
   paint(canvas: Canvas, { width: w, height: h }: Size): void {
     const ink = currentDesignTokens.textPrimary;
-    paintFieldDots(canvas, this.dots, { width: w, height: h });
+    for (const d of this.dots) canvas.drawCircle({ x: d.x * w, y: d.y * h }, d.radius, fillPaint(withOpacity(ink, d.opacity)));
     if (h <= 0) return;
     const y0 = (((this.time * h) % h) + h) % h;
     canvas.drawRect(

@@ -1,20 +1,16 @@
-// Small hosts of the effect painters: the NFC tap invitation, the tap-success ripple, the discovery dot
-// field and the like burst. Random sources are injectable so tests can fix them.
+// Small hosts of the effect painters: the NFC tap invitation, the tap-success ripple and the like burst.
+// Random sources are injectable so tests can fix them. The discovery dot field is discovery_dot_field.tsx.
 
-import { memo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves, elasticOut, interval, lerp } from '../../toolkit/curves';
-import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
-import { useGlobalStyle } from '../../toolkit/global_style';
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { opaque } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
 import { CustomPaint } from './custom_paint';
-import { ConfettiBurstPainter, dotFieldBandHeight, FieldDotsPainter, NfcTapRingsPainter, SuccessRippleCheckPainter } from './effect_painters';
-import type { BurstParticle, FieldDot } from './effect_painters';
-
-/** A uniform double in [0, 1). */
-export type RandomSource = () => number;
+import { ConfettiBurstPainter, NfcTapRingsPainter, SuccessRippleCheckPainter } from './effect_painters';
+import type { BurstParticle } from './effect_painters';
+import type { RandomSource } from './dot_field';
 
 const nfcLoopMs = 2000;
 const nfcBox = { width: 200, height: 200 };
@@ -71,76 +67,6 @@ export function SuccessRippleCheckIllustration(props: SuccessRippleCheckIllustra
   const painter = new SuccessRippleCheckPainter(state.ripple.value, state.checkScale.value, state.checkOpacity);
   return <CustomPaint painter={painter} size={successBox} />;
 }
-
-const dotFieldLoopMs = 3000;
-const dotFieldDots = 200;
-const dotFieldSweep = 'mc-dot-field-sweep';
-// The band's top runs from the field's top to its bottom once a loop and jumps back: a wrapper as
-// high as the field moves by its own height.
-const dotFieldKeyframes = `@keyframes ${dotFieldSweep}{from{transform:translateY(0)}to{transform:translateY(100%)}}`;
-
-export class DiscoveryDotFieldState extends PageState {
-  /** One sweep of the band. */
-  readonly loopMs = dotFieldLoopMs;
-  readonly dots: readonly FieldDot[];
-
-  constructor(random: RandomSource = Math.random) {
-    super();
-    const dots: FieldDot[] = [];
-    for (let i = 0; i < dotFieldDots; i++) {
-      const x = random();
-      const y = random();
-      const radius = 1 + 2 * random();
-      const opacity = 0.1 + 0.7 * random();
-      dots.push({ x, y, radius, opacity });
-    }
-    this.dots = dots;
-  }
-}
-
-export interface DiscoveryDotFieldProps {
-  random?: RandomSource;
-  /** False holds the band where it is (a field kept out of sight). */
-  running?: boolean;
-}
-
-/**
- * The dots and the light band on a deep surface, filling its positioned parent. The dots never move, so
- * they are drawn once; the band sweeps as a compositor animation of a transform, so its frames cost the
- * page's main thread nothing. @public offered
- */
-export const DiscoveryDotField = memo(function DiscoveryDotField({ random, running = true }: DiscoveryDotFieldProps): ReactNode {
-  useGlobalStyle(dotFieldSweep, dotFieldKeyframes);
-  const state = usePageState(() => new DiscoveryDotFieldState(random), {});
-  return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: tokenCssVar('surface-0-deep') }}>
-      {/* As shapes, not a canvas: they are drawn off the main thread, also when a hidden field shows again. */}
-      <CustomPaint painter={new FieldDotsPainter(state.dots)} backend="svg" />
-      <div
-        data-testid="dot-field-band"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          animation: `${dotFieldSweep} ${state.loopMs}ms linear infinite`,
-          animationPlayState: running ? 'running' : 'paused',
-        }}
-      >
-        <div
-          style={{
-            height: dotFieldBandHeight,
-            background: `linear-gradient(to bottom, transparent, ${tokenCssVarAlpha('text-primary', 0.03)}, transparent)`,
-          }}
-        />
-      </div>
-    </div>
-  );
-});
-
-/** The home deck's card box while cards load and during a card switch. @alias */
-export const DeckLoadingBackdrop = DiscoveryDotField;
-
-/** The discovery particles' state under the name the state inventory knows it by. @alias */
-export const DiscoveryParticlesState = DiscoveryDotFieldState;
 
 const confettiMs = 1500;
 const confettiCount = 20;

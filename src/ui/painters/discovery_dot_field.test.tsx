@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DiscoveryDotField } from './illustrations';
+import { DiscoveryDotField } from './discovery_dot_field';
 
 afterEach(cleanup);
 
