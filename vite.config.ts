@@ -253,8 +253,8 @@ const startUpChunks: StartUpChunks = {
   firstFrame: ['src/app/diagnostics_start.ts'],
   // Once consent is given: the second stage's theme and kiosk steps (the kiosk reads the account and
   // its stored credentials), the simulated channels and background scheduler that its steps call,
-  // then the root shell, the home shell and its tab bar's pictures that the gate shows when the stage
-  // is done.
+  // then the root shell with the links between pages, the home shell and its tab bar's pictures that
+  // the gate shows when the stage is done.
   onConsent: [
     'src/ui/theme/theme_pack_controller.ts',
     'src/app/kiosk_demo_controller.ts',
@@ -265,6 +265,7 @@ const startUpChunks: StartUpChunks = {
     'src/platform/web/web_sim_channels.ts',
     'src/platform/sim/sim_platform_services.ts',
     'src/app/root_shell.tsx',
+    'src/app/app_links.ts',
     'src/app/home_shell.tsx',
     'src/app/home_tab_theme_icons.tsx',
   ],
@@ -280,6 +281,9 @@ const startUpSets: readonly StartUpSet[] = [
   // The signed client, loaded by the reporters' or the remote configuration's first request.
   ['api_client', ['src/services/net/secure_http_client.ts']],
   ['start_up_stage', startUpChunks.onConsent],
+  // The home's first tab, which a returning user's start asks for after its first frame: one file
+  // instead of some forty small ones found one level of imports at a time.
+  ['home_deck', ['src/social/home_deck_page.tsx']],
 ];
 
 export default defineConfig({
