@@ -108,6 +108,11 @@ export async function main(): Promise<void> {
         if (returning) {
           void RootShell.chunk.load();
           requestHomeSet();
+          // The deck's first cards are asked for now, not once its page is built.
+          import('./social/home_user_deck_controller')
+            .then((m) => m.startEarlyFirstDeal())
+            // The deck asks for its cards itself when its page is built.
+            .catch(() => undefined);
         }
       }),
     // HarmonyOS only: its bootstrap's code loads after the first frame there.
