@@ -200,11 +200,12 @@ describe('dealing anew for another viewer', () => {
 });
 
 describe('moving and loading more', () => {
-  it('moves next and previous, and starts loading more once the cards left reach the threshold', async () => {
+  it('moves next and previous, and starts loading more once the cards left reach the threshold, in the next idle moment', async () => {
     const c = await loaded(range(1, 12));
     script([batchOf(range(20, 10))]);
     await c.next();
-    expect([c.index, String(c.current?.id)]).toEqual([1, '2']);
+    // Not in the frame that shows the card.
+    expect([c.index, String(c.current?.id), countsAsked()]).toEqual([1, '2', []]);
     await settled(Promise.resolve());
     expect(ids(c)).toHaveLength(22);
     expect(countsAsked()).toEqual(['10']);

@@ -10,6 +10,7 @@ import type { ContactRequestState } from '../profile/profile_contact';
 import { UserContentApi } from '../profile/user_content_api';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { ApiService } from '../services/net/api_service';
+import { runWhenIdle, type IdleScheduler } from '../toolkit/home_up_signal';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { dedupeHomeDeckProfilesById, isNetworkErrorText, type HomeDeckProfile } from './home_deck_profile';
 import { QqExpansionState } from './qq_expansion_state';
@@ -29,6 +30,8 @@ const loadMoreAttempts = 2;
 const singleProfileAttempts = 2;
 /** Batches tried before the single-profile fallback. */
 const loadMoreBatches = 2;
+/** Loading more as the end nears waits at most this long for an idle moment. */
+const loadMoreIdleWaitMs = 1000;
 /** The page's entrance waits for the first cards; a second notification lets it settle. */
 const firstLoadSettleMs = 600;
 
@@ -85,6 +88,8 @@ export interface HomeUserDeckControllerOptions {
   userApi?: UserContentApi;
   /** The account session read by favouring; the installed one unless given. */
   auth?: AuthSession;
+  /** Where loading more as the end nears starts: the next idle moment unless given. */
+  idle?: IdleScheduler;
 }
 
 export class HomeUserDeckController extends ChangeNotifier {
@@ -104,6 +109,7 @@ export class HomeUserDeckController extends ChangeNotifier {
   hasError = false;
   errorMessage = '';
   private readonly fixedAuth: AuthSession | null;
+  private readonly idle: IdleScheduler;
   /** Counts the deals: the answers of loads begun before a reload belong to the previous viewer and are dropped. */
   private deal = 0;
 
@@ -112,6 +118,7 @@ export class HomeUserDeckController extends ChangeNotifier {
     this.api = options.api ?? ApiService.instance;
     this.userApi = options.userApi ?? new UserContentApi();
     this.fixedAuth = options.auth ?? null;
+    this.idle = options.idle ?? runWhenIdle;
   }
 
   private get auth(): AuthSession {
@@ -217,8 +224,13 @@ export class HomeUserDeckController extends ChangeNotifier {
     this.notifyIfActive();
   }
 
+  /**
+   * Starts loading more, without waiting for it, once the cards left reach the threshold: in the next
+   * idle moment, so that the request's signing is not part of the frame that shows the card.
+   */
   private loadMoreWhenNearEnd(): void {
-    if (this.loadMoreThreshold >= this.profiles.length - this.index - 1) void this.loadMore();
+    if (this.loadMoreThreshold < this.profiles.length - this.index - 1) return;
+    this.idle(() => void this.loadMore(), loadMoreIdleWaitMs);
   }
 
   /** Appends cards not yet in the deck; never fails (a failure is logged and gives false). */
