@@ -135,7 +135,8 @@ describe('the first load', () => {
     const c = new HomeUserDeckController(clients);
     await settled(c.loadInitial());
     expect([countsAsked(), ids(c)]).toEqual([asked, shown]);
-    // Taken or dropped, it is gone: the next deck deals anew.
+    // Taken or dropped, it is gone, and once a deck has loaded none is asked for: the next deck deals anew.
+    startEarlyFirstDeal(clients.api);
     const next = new HomeUserDeckController(clients);
     await settled(next.loadInitial());
     expect(countsAsked()).toHaveLength(asked.length + 1);

@@ -59,15 +59,17 @@ interface EarlyDeal {
   readonly at: number;
 }
 
-const earlyDeal = appWide<{ deal: EarlyDeal | null }>('homeDeckEarlyDeal', () => ({ deal: null }));
+/** The early deal waiting for the first deck, and whether a deck has begun its first load (too late for one). */
+const earlyDeal = appWide<{ deal: EarlyDeal | null; decked: boolean }>('homeDeckEarlyDeal', () => ({ deal: null, decked: false }));
 
 /**
- * Asks for the first deck's cards before any deck exists: a returning user's start does, right after its
- * first frame, so that they are in when the home shows its first tab. The first load of the next deck
- * (of the same client) takes the answer as its first attempt; a failure counts as that attempt's.
+ * Asks for the first deck's cards before any deck exists: a returning user's start does, once the home's
+ * own work may start, so that they are in when the home shows its first tab. The first load of the next
+ * deck (of the same client) takes the answer as its first attempt; a failure counts as that attempt's.
+ * Once a deck has begun loading it does nothing.
  */
 export function startEarlyFirstDeal(api: ApiService = ApiService.instance, now = Date.now()): void {
-  if (earlyDeal.value.deal) return;
+  if (earlyDeal.value.deal || earlyDeal.value.decked) return;
   const cards = api.fetchRandomProfiles(firstLoadCount);
   // Read by the deck's first load; until then a failure is nobody's.
   cards.catch(() => undefined);
@@ -77,6 +79,7 @@ export function startEarlyFirstDeal(api: ApiService = ApiService.instance, now =
 /** The early deal's answer, once, for a first load through the same client while it is fresh. */
 function takeEarlyDeal(api: ApiService): Promise<HomeDeckProfile[]> | null {
   const slot = earlyDeal.value;
+  slot.decked = true;
   const deal = slot.deal;
   if (!deal || deal.api !== api) return null;
   slot.deal = null;
