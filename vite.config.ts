@@ -87,7 +87,7 @@ export interface StartUpChunks {
   firstFrame: readonly string[];
   /** Asked for once consent is given: the second stage's steps and the shell after it. */
   onConsent: readonly string[];
-  /** Asked for by a returning user's start after its first frame: the home's first tab, which the shell shows first. */
+  /** Asked for as the home shell starts: its first tab's page, which it shows first. */
   home?: readonly string[];
 }
 

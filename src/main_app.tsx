@@ -12,7 +12,6 @@ import { PrivacyBootstrap } from './app/privacy_bootstrap';
 import { RootApp } from './app/root_app';
 import { RootShell } from './app/root_shell_routes';
 import { runStartUp } from './app/start_up';
-import { requestHomeSet } from './app/start_up_set';
 import { privacyConsentKey } from './account/privacy_consent_store';
 import { installWebPlatform, storedPreferenceIsTrue } from './platform/host';
 import { detectOhosPlatform } from './services/build_environment';
@@ -112,12 +111,8 @@ export async function main(): Promise<void> {
       SchedulerBinding.instance.addPostFrameCallback(() => {
         callback();
         // The gate shows the root shell once the second stage is done: for a returning user its code
-        // (and the home shell's, which it asks for) runs while the stage waits on storage and files, and
-        // the code of the home's first tab, the deck, is in before the shell asks for it.
-        if (returning) {
-          void RootShell.chunk.load();
-          requestHomeSet();
-        }
+        // (and the home shell's, which it asks for) runs while the stage waits on storage and files.
+        if (returning) void RootShell.chunk.load();
       }),
     // HarmonyOS only: its bootstrap's code loads after the first frame there.
     runOhosBootstrap: () => import('./app/ohos_bootstrap').then((m) => m.runOhosBootstrap()),
