@@ -87,7 +87,7 @@ export interface StartUpChunks {
   firstFrame: readonly string[];
   /** Asked for once consent is given: the second stage's steps and the shell after it. */
   onConsent: readonly string[];
-  /** Asked for as the home shell starts: its first tab's page, which it shows first. */
+  /** Asked for once the home shell has drawn its first frame: its first tab's page, which it shows first. */
   home?: readonly string[];
 }
 

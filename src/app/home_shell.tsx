@@ -44,6 +44,7 @@ import { ExplorePage, HomeDeckPage } from '../social/social_routes';
 import { LiveMapPage } from '../live_map/live_map_routes';
 import { liveMapRealtime } from './live_map_realtime_link';
 import { requestHomeSet } from './start_up_set';
+import { SchedulerBinding } from '../toolkit/scheduler';
 
 const BetaDeniedPage = lazyPage('BetaDeniedPage', () => import('./gate_pages').then((m) => m.BetaDeniedPage));
 
@@ -125,8 +126,8 @@ export class MainAppState extends PageState implements ShellHost {
 
   override initState(): void {
     // The first tab's page asks for its chunk as the shell builds; every chunk that one imports is asked
-    // for with it, instead of one level of imports at a time.
-    requestHomeSet();
+    // for once the shell's first frame (its tab bar) is out, instead of one level of imports at a time.
+    SchedulerBinding.instance.addPostFrameCallback(() => requestHomeSet());
     // The avatars' Today lookup comes with the shell, not with the first screen.
     installTodayForAvatars();
     this.own(this.tabs).start();

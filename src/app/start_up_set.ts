@@ -3,7 +3,7 @@
 // that start-up awaits before its first frame, asked for while the entry itself still evaluates, and
 // what the second stage and the shell after it load (its theme and kiosk steps, the root shell and the
 // home shell), asked for when the stage begins, and a third: the home's first tab (the deck) with
-// every chunk it imports, asked for as the home shell starts. Each file becomes a module preload, fetched and
+// every chunk it imports, asked for once the home shell's first frame is out. Each file becomes a module preload, fetched and
 // compiled but not run, so the steps' own imports find it in, while the running code keeps the main
 // thread.
 
@@ -45,7 +45,7 @@ export function requestStartUpSet(doc: Document | undefined = pageDocument()): v
   preloadListed(startUpSetMetaNames.onConsent, doc);
 }
 
-/** The home's first tab, the deck, with every file it imports: the home shell asks for it as it starts. */
+/** The home's first tab, the deck, with every file it imports: the home shell asks for it after its first frame. */
 export function requestHomeSet(doc: Document | undefined = pageDocument()): void {
   preloadListed(startUpSetMetaNames.home, doc);
 }
