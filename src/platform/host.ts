@@ -55,6 +55,8 @@ import { WebHaptics } from './web/web_haptics';
 import { installCameraCapture } from './camera_capture';
 import { installDocumentPicker } from './document_picker';
 import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
+import { answerBrowserPhotoLibraryOnDemand } from './web/browser_photo_library_loader';
+import { photoLibrarySwitches } from './photo_library_switches';
 import { answerNfcOnDemand, deviceBrandFromSearch, webNfcTestControls } from './sim/sim_nfc_loader';
 import type { NfcTestControls } from './nfc_test_controls';
 import { buildSettings } from '../config/build_settings';
@@ -302,7 +304,10 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installVideoPlayerPlatform(deferredVideoPlayers(() => import('./web/html_video_player').then((m) => new m.HtmlVideoPlayerPlatform())));
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
-  answerPhotoLibraryOnDemand(native, typeof location === 'undefined' ? '' : location.search);
+  // The user's own pictures; "?photos=sim" puts the simulated library back (the browser tests use it).
+  const photos = photoLibrarySwitches(search);
+  if (photos.simulated) answerPhotoLibraryOnDemand(native, search);
+  else answerBrowserPhotoLibraryOnDemand(native, photos.access);
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;
