@@ -81,7 +81,7 @@ test('with its server down the page shows its error view, and 重试 loads the p
 });
 
 test('the site profile editor in the in-app web page', async ({ page }) => {
-  const hooks = await openApp(page, '/');
+  const hooks = await openApp(page, '/?photos=sim');
   await signInAsFixtureFox(hooks);
   await hooks.evaluate((h) => h.openInAppWebPage('https://mascorama.example/my/profile', '编辑资料'));
   const webPage = page.getByTestId('in-app-web-page');

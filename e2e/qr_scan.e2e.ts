@@ -100,7 +100,7 @@ test('an album photo read by the second reader opens the profile; its 收藏 ope
     );
     expect([200, 404]).toContain(dropped);
     await h.evaluate(async (x, [path, link]) => (await x.qrCamera()).putImage(path, null, [link]), [sharedFile('sim-0130'), hareLink] as const);
-  });
+  }, '/?camera=sim&photos=sim');
   await page.getByTestId('qr-scan-page').getByRole('button', { name: '相册导入' }).click();
   const cell = page.locator('[data-testid="photo-cell"][data-asset-id="sim-0130"]');
   await cell.click();

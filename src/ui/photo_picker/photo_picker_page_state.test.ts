@@ -373,7 +373,7 @@ describe('PhotoPickerPageState albums and limited access', () => {
     expect(t.messenger.current.value).toMatchObject({
       text: 'simulated presentLimited failure',
       durationMs: 4000,
-      background: 'var(--mc-danger-strong)',
+      background: 'var(--mc-surface-3)',
     });
     expect([t.sim.settingsOpened, t.sim.callsOf('requestAccess').length]).toEqual([1, 4]);
     t.mounted.unmount();

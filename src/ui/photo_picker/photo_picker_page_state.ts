@@ -336,7 +336,7 @@ export class PhotoPickerPageState extends PageState<PhotoPickerProps> {
     } catch (e) {
       if (e instanceof PhotoImportRefused) {
         // The chooser worked; the files it could not add are named here, the others are listed below.
-        this.messenger?.show(e.message, { durationMs: importRefusedSnackBarMs, background: tokenCssVar('danger-strong') });
+        this.messenger?.show(e.message, { durationMs: importRefusedSnackBarMs, background: tokenCssVar('surface-3') });
       } else {
         debugPrint(`[PhotoPicker] 无法打开受限照片选择，改为打开系统设置: ${errorText(e)}`);
         await this.openSettings();
