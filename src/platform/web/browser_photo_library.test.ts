@@ -75,7 +75,7 @@ describe('BrowserPhotoLibrary', () => {
     const store = new MemoryPhotoStore();
     const jpg = jpeg(33, 17);
     const lib = library(store, [
-      [file('a.jpg', jpg), file('notes.txt', 'hello'), file('b.png', png(7, 3)), file('huge.png', pngHeader(9000, 9000)), file('broken.jpg', jpg)],
+      [file('a.JPEG', jpg), file('notes.txt', 'hello'), file('b.png', png(7, 3)), file('huge.png', pngHeader(9000, 9000)), file('broken.jpg', jpg)],
     ]);
     expect(await lib.handle('requestAccess', {})).toBe('limited');
     expect(await lib.handle('listAlbums', {})).toEqual([{ id: 'all', name: allPhotosAlbumName, isAll: true }]);
@@ -100,8 +100,8 @@ describe('BrowserPhotoLibrary', () => {
     const shared = await lib.handle('assetFile', { id: 'photo-id1', original: false });
     const original = await lib.handle('assetFile', { id: 'photo-id2', original: true });
     expect([shared, original]).toEqual([
-      '/data/user/0/com.mascorama.app/cache/photo_library/shared/photo-id1.jpg',
-      '/data/user/0/com.mascorama.app/cache/photo_library/originals/photo-id2.png',
+      '/data/user/0/com.mascorama.app/cache/photo_library/shared/photo-id1/a.jpg',
+      '/data/user/0/com.mascorama.app/cache/photo_library/originals/photo-id2/b.png',
     ]);
     expect(await appFiles().readBytes(shared as string)).toEqual(jpg);
     // Neither a stranger's id nor a path reaches the store.
@@ -124,6 +124,19 @@ describe('BrowserPhotoLibrary', () => {
     expect(store.names).toEqual([]);
   });
 
+  it.each([
+    ['IMG_1.JPEG', 'IMG_1.jpg'],
+    ['../../secrets.png', '.._.._secrets.jpg'],
+    ['', 'photo-id1.jpg'],
+    ['noext', 'noext.jpg'],
+  ])('hands out %j as %j, in a directory of its own', async (name, handedOut) => {
+    const lib = library(new MemoryPhotoStore(), [[file(name, jpeg(3, 3))]]);
+    await lib.handle('presentLimited', {});
+    expect(await lib.handle('assetFile', { id: 'photo-id1' })).toBe(
+      `/data/user/0/com.mascorama.app/cache/photo_library/shared/photo-id1/${handedOut}`,
+    );
+  });
+
   it('keeps its pictures in the store for a later tab, the latest batch first; a closed chooser changes nothing', async () => {
     const store = new MemoryPhotoStore();
     const ids = counter();
@@ -136,7 +149,7 @@ describe('BrowserPhotoLibrary', () => {
     expect(albums.map((a) => a.id)).toEqual(['all', 'batch-id5', 'batch-id2']);
     const all = (await later.handle('assetPage', { id: 'all', page: 0, size: 60 })) as { id: string }[];
     expect(all.map((a) => a.id)).toEqual(['photo-id4', 'photo-id3', 'photo-id1']);
-    expect(await later.handle('assetFile', { id: 'photo-id1', original: false })).toMatch(/photo-id1\.jpg$/);
+    expect(await later.handle('assetFile', { id: 'photo-id1', original: false })).toMatch(/photo-id1\/a\.jpg$/);
   });
 
   it('sets a damaged index aside instead of writing over it, and starts a fresh one', async () => {

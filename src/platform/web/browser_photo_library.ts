@@ -16,6 +16,7 @@ import { PlatformException } from '../channels';
 import { appFiles, joinPath, type AppFileSystem } from '../files';
 import { requireImageHeaderSize } from '../image_codec';
 import { photoImportRefusedCode, photoLibraryChannelName, type PhotoAccessState } from '../photo_library';
+import { safeFileName } from '../picked_files';
 import { requirePixelsWithinLimit } from '../png_header';
 import type { SimNativeHost } from '../sim/native_host';
 import {
@@ -42,6 +43,14 @@ const storedThumbnailQuality = 0.72;
 const extensions: Record<StoredPhotoFormat, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
 
 const originalName = (id: string) => id;
+
+/** The chosen name as a safe file name, its extension the one its format calls for ("IMG_1.JPEG" → "IMG_1.jpg"). */
+function handedOutName(photo: StoredPhoto): string {
+  const name = safeFileName(photo.name);
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name === 'file' ? photo.id : name;
+  return `${stem}.${extensions[photo.format]}`;
+}
 const thumbnailName = (id: string) => `${id}.thumb.jpg`;
 
 function randomId(): string {
@@ -218,13 +227,16 @@ export class BrowserPhotoLibrary {
   // -------------------------------------------------------------------------------------------------
   // Files handed out
 
-  /** The picture copied into the app's temporary directory, where callers read it as a phone's file. */
+  /**
+   * The picture copied into the app's temporary directory, where callers read it as a phone's file: under
+   * the name it was chosen with (a web page's file input shows it), with the extension of its format.
+   */
   private async writeFile(args: PlainJsonObject): Promise<string | null> {
     const photo = await this.photo(args);
     if (!photo) return null;
     const files = this.files();
-    const dir = joinPath(files.temporaryPath, 'photo_library', args.original === true ? 'originals' : 'shared');
-    const path = joinPath(dir, `${photo.id}.${extensions[photo.format]}`);
+    const dir = joinPath(files.temporaryPath, 'photo_library', args.original === true ? 'originals' : 'shared', photo.id);
+    const path = joinPath(dir, handedOutName(photo));
     if (await files.exists(path)) return path;
     const blob = await this.store.read(originalName(photo.id));
     if (!blob) {
