@@ -54,9 +54,7 @@ import { HtmlAudioPlatform } from './web/html_audio';
 import { WebHaptics } from './web/web_haptics';
 import { installCameraCapture } from './camera_capture';
 import { installDocumentPicker } from './document_picker';
-import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
-import { answerBrowserPhotoLibraryOnDemand } from './web/browser_photo_library_loader';
-import { photoLibrarySwitches } from './photo_library_switches';
+import { answerPhotoLibraryOnDemand } from './web/photo_library_loader';
 import { answerNfcOnDemand, deviceBrandFromSearch, webNfcTestControls } from './sim/sim_nfc_loader';
 import type { NfcTestControls } from './nfc_test_controls';
 import { buildSettings } from '../config/build_settings';
@@ -305,9 +303,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
   // The user's own pictures; "?photos=sim" puts the simulated library back (the browser tests use it).
-  const photos = photoLibrarySwitches(search);
-  if (photos.simulated) answerPhotoLibraryOnDemand(native, search);
-  else answerBrowserPhotoLibraryOnDemand(native, photos.access);
+  answerPhotoLibraryOnDemand(native, search);
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;

@@ -4,7 +4,7 @@
 
 import type { PhotoAccessState } from './photo_library';
 
-// The states written out, so that start-up, which reads the switches, does not carry the library.
+// The states written out, so that choosing a library does not load the channel's reader.
 export const switchableAccessStates: readonly PhotoAccessState[] = ['authorized', 'limited', 'denied', 'notDetermined', 'restricted'];
 
 export interface PhotoLibrarySwitches {
