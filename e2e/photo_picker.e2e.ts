@@ -117,10 +117,25 @@ const ownPng = {
 };
 const notAPicture = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no picture here') };
 
+// A fixture post's picture that the local backend leaves out on purpose (the timeline shows it broken).
+const missingTodayPicture = /^\/web-fixtures\/today\/\d+-\d+\.jpg$/;
+
+/** The page's errors and console errors from now on, but for the fixture's missing picture. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    const at = m.location().url;
+    if (m.type() === 'error' && !(at !== '' && missingTodayPicture.test(new URL(at).pathname))) errors.push(`${m.text()} ${at}`);
+  });
+  return errors;
+}
+
 test("the user's own JPEG and PNG, chosen in the browser's file chooser, are posted and shown in the timeline, and stay in the library", async ({
   page,
 }) => {
   test.slow();
+  const errors = consoleErrors(page);
   await openTodayTimeline(page);
   await page.getByRole('button', { name: '发布', exact: true }).first().click();
   const composer = page.getByTestId('today-composer-sheet');
@@ -180,4 +195,5 @@ test("the user's own JPEG and PNG, chosen in the browser's file chooser, are pos
   await expect(sheet.getByTestId('photo-album-row')).toHaveCount(2);
   await expect(sheet.getByTestId('photo-album-row').nth(1)).toContainText(/添加于 \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/);
   await expect(sheet.getByTestId('photo-album-row').nth(1)).toContainText('2 张');
+  expect(errors).toEqual([]);
 });
