@@ -136,6 +136,8 @@ test("the user's own JPEG and PNG, chosen in the browser's file chooser, are pos
 }) => {
   test.slow();
   const errors = consoleErrors(page);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
   await openTodayTimeline(page);
   await page.getByRole('button', { name: '发布', exact: true }).first().click();
   const composer = page.getByTestId('today-composer-sheet');
@@ -155,7 +157,8 @@ test("the user's own JPEG and PNG, chosen in the browser's file chooser, are pos
   await expect(page.getByText('notes.txt：无法识别所选图片的格式。')).toBeVisible();
   const cells = page.getByTestId('photo-cell');
   await expect(cells).toHaveCount(2);
-  // Their thumbnails were drawn (in the worker) and decoded.
+  // Their thumbnails were drawn off the page's thread, by one worker for the batch, and decoded.
+  expect(workers.filter((w) => w.includes('photo_thumbnail_worker'))).toHaveLength(1);
   await expect
     .poll(() =>
       cells.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).complete)),

@@ -33,6 +33,8 @@ function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
 
 const file = (name: string, bytes: Uint8Array<ArrayBuffer> | string) => new File([bytes], name);
 
+let releases = 0;
+
 /** Thumbnails as the worker would answer them: the header's size; a picture named "broken…" does not decode. */
 const fakeThumbnails: PhotoThumbnailMaker = {
   async make(blob) {
@@ -41,6 +43,7 @@ const fakeThumbnails: PhotoThumbnailMaker = {
     if (!size) throw new Error('the library decoded a file its header reader refused');
     return { width: size.width, height: size.height, jpeg: Uint8Array.of(0xff, 0xd8, size.width, size.height) };
   },
+  release: () => void releases++,
 };
 
 /** Ids in turn, shared by the libraries of one test as random ones would never meet. */
@@ -81,8 +84,11 @@ describe('BrowserPhotoLibrary', () => {
     expect(await lib.handle('listAlbums', {})).toEqual([{ id: 'all', name: allPhotosAlbumName, isAll: true }]);
     expect(await lib.handle('assetCount', { id: 'all' })).toBe(0);
 
+    releases = 0;
     const e = await refusal(lib.handle('presentLimited', {}));
     expect([e.code, e.message]).toEqual([photoImportRefusedCode, `3 张图片未添加：${undecodableImageText}`]);
+    // The thumbnail worker is let go once the batch is through, refusals and all.
+    expect(releases).toBe(1);
     expect(await lib.handle('listAlbums', {})).toEqual([
       { id: 'all', name: '最近项目', isAll: true },
       { id: 'batch-id3', name: batchAlbumName(Date.UTC(2025, 2, 9, 6, 6)), isAll: false },

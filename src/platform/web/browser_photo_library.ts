@@ -257,13 +257,17 @@ export class BrowserPhotoLibrary {
     const batches = await this.stored();
     const added: StoredPhoto[] = [];
     const refused: { name: string; reason: string }[] = [];
-    for (const file of chosen) {
-      try {
-        added.push(await this.addFile(file));
-      } catch (e) {
-        debugPrint(`⚠️ [PhotoLibrary] 未添加 ${file.name}: ${errorText(e)}`);
-        refused.push({ name: file.name, reason: refusalReason(e) });
+    try {
+      for (const file of chosen) {
+        try {
+          added.push(await this.addFile(file));
+        } catch (e) {
+          debugPrint(`⚠️ [PhotoLibrary] 未添加 ${file.name}: ${errorText(e)}`);
+          refused.push({ name: file.name, reason: refusalReason(e) });
+        }
       }
+    } finally {
+      this.thumbnails.release();
     }
     if (added.length > 0) {
       batches.push({ id: `batch-${this.newId()}`, addedAt: this.now(), photos: added });

@@ -11,6 +11,8 @@ import type { PhotoThumbnailAnswer, PhotoThumbnailRequest } from './photo_thumbn
 export interface PhotoThumbnailMaker {
   /** The picture's size and thumbnail; a FormatException when the file is no picture the browser decodes. */
   make(file: Blob, longSide: number, quality: number): Promise<PhotoThumbnail>;
+  /** A batch is done: what it held for the next picture can go. */
+  release(): void;
 }
 
 function undecodable(detail: string): FormatException {
@@ -18,7 +20,7 @@ function undecodable(detail: string): FormatException {
   return new FormatException(undecodableImageText);
 }
 
-/** One worker while thumbnails are asked for; it ends when the last answer is in. */
+/** One worker for a batch of thumbnails, asked one after another; it ends with release() or a failure. */
 export class WorkerPhotoThumbnails implements PhotoThumbnailMaker {
   private worker: Worker | null = null;
   private nextId = 1;
@@ -40,7 +42,6 @@ export class WorkerPhotoThumbnails implements PhotoThumbnailMaker {
       const answer = event.data;
       const waiting = this.pending.get(answer.id);
       this.pending.delete(answer.id);
-      if (this.pending.size === 0) this.stop();
       if (!waiting) return;
       if (answer.ok) waiting.resolve({ width: answer.width, height: answer.height, jpeg: answer.jpeg });
       else waiting.reject(answer.undecodable ? undecodable(answer.error) : new Error(`thumbnail worker: ${answer.error}`));
@@ -54,6 +55,10 @@ export class WorkerPhotoThumbnails implements PhotoThumbnailMaker {
     };
     this.worker = worker;
     return worker;
+  }
+
+  release(): void {
+    if (this.pending.size === 0) this.stop();
   }
 
   private stop(): void {
@@ -79,6 +84,8 @@ export class PageThreadPhotoThumbnails implements PhotoThumbnailMaker {
       throw e;
     }
   }
+
+  release(): void {}
 }
 
 export interface ThumbnailFeatures {
@@ -100,6 +107,7 @@ export function photoThumbnailMaker(features: ThumbnailFeatures = browserFeature
   const missing = (Object.keys(features) as (keyof ThumbnailFeatures)[]).filter((k) => !features[k]);
   if (missing.length === 0) return new WorkerPhotoThumbnails();
   debugPrint(`⚠️ [PhotoLibrary] 浏览器缺少 ${missing.join(', ')}，缩略图改在页面线程生成`);
-  if (!features.createImageBitmap) return { make: () => Promise.reject(new Error('this browser has no createImageBitmap to read pictures with')) };
+  if (!features.createImageBitmap)
+    return { make: () => Promise.reject(new Error('this browser has no createImageBitmap to read pictures with')), release: () => {} };
   return new PageThreadPhotoThumbnails();
 }
