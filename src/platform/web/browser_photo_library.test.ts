@@ -3,6 +3,7 @@ import { encode as encodePng } from 'fast-png';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../lang/errors';
+import { setDebugPrintSink } from '../../lang/log';
 import { checkProperty } from '../../test_support/property_check';
 import { PlatformException } from '../channels';
 import { appFiles } from '../files';
@@ -13,7 +14,7 @@ import { photoAccessStates } from '../photo_library';
 import { allPhotosAlbumName, batchAlbumName, BrowserPhotoLibrary } from './browser_photo_library';
 import { readPhotoLibraryIndex, writePhotoLibraryIndex, type StoredBatch } from './photo_library_index';
 import { MemoryPhotoStore } from './photo_store';
-import type { PhotoThumbnailMaker } from './photo_thumbnails';
+import { PageThreadPhotoThumbnails, photoThumbnailMaker, WorkerPhotoThumbnails, type PhotoThumbnailMaker } from './photo_thumbnails';
 
 function png(width: number, height: number): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(encodePng({ width, height, channels: 4, depth: 8, data: new Uint8Array(width * height * 4).fill(120) }));
@@ -179,6 +180,33 @@ describe('BrowserPhotoLibrary', () => {
     expect(await lib.handle('requestAccess', {})).toBe(access);
     expect(((await lib.handle('listAlbums', {})) as unknown[]).length > 0).toBe(readable);
     expect((await lib.handle('thumbnail', { id: 'photo-id1' })) !== null).toBe(readable);
+  });
+});
+
+describe('photoThumbnailMaker', () => {
+  it.each([
+    [
+      'draws in a worker where the browser has all it needs',
+      { worker: true, offscreenCanvas: true, createImageBitmap: true },
+      WorkerPhotoThumbnails,
+      [],
+    ],
+    [
+      'falls back to the page thread without OffscreenCanvas, and says so',
+      { worker: true, offscreenCanvas: false, createImageBitmap: true },
+      PageThreadPhotoThumbnails,
+      ['⚠️ [PhotoLibrary] 浏览器缺少 offscreenCanvas，缩略图改在页面线程生成'],
+    ],
+  ])('%s', (_, features, kind, lines) => {
+    const log: string[] = [];
+    setDebugPrintSink((l) => log.push(l));
+    expect(photoThumbnailMaker(features)).toBeInstanceOf(kind);
+    expect(log).toEqual(lines);
+  });
+
+  it('refuses every picture clearly where nothing can decode one', async () => {
+    const maker = photoThumbnailMaker({ worker: false, offscreenCanvas: false, createImageBitmap: false });
+    await expect(maker.make(new Blob([]), 240, 0.72)).rejects.toThrow('this browser has no createImageBitmap to read pictures with');
   });
 });
 
