@@ -6,7 +6,7 @@
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
 
-export interface DirectInviteSent {
+interface DirectInviteSent {
   id: number;
   from: number;
   to: number;
@@ -28,7 +28,7 @@ export const quietShareSignals: LiveMapShareSignals = {
 };
 
 /** A notification centre entry as the notices write it. */
-export interface ShareNoticeEntry {
+interface ShareNoticeEntry {
   type: 'system_notice';
   title: string;
   content: string;
@@ -58,7 +58,7 @@ export function directInviteTexts(inviter: Pick<FixtureAccount, 'nickname' | 'us
 }
 
 /** The map's refresh message as the socket carries it: no notification is shown for it. */
-export function mapRefreshMessage(actorUserId: number): PlainJsonObject {
+function mapRefreshMessage(actorUserId: number): PlainJsonObject {
   return { type: 'notification', event: mapRefreshEvent, actor_user_id: actorUserId };
 }
 

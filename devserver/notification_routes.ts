@@ -50,8 +50,7 @@ interface Entry {
 }
 
 /** What an entry says; the inbox gives it its id, its time and its read state. */
-export type NotificationSeed = Omit<Entry, 'id' | 'read' | 'createdAt'>;
-type Seed = NotificationSeed;
+type Seed = Omit<Entry, 'id' | 'read' | 'createdAt'>;
 
 const text = (value: unknown) => JSON.stringify(value);
 
@@ -308,7 +307,7 @@ export class NotificationBackend {
   }
 
   /** Lists a new entry, unread and first, in every inbox of the account, now and later; answers its id. */
-  deliver(username: string, seed: NotificationSeed): bigint {
+  deliver(username: string, seed: Seed): bigint {
     const entry: Entry = { ...seed, id: this.nextDeliveredId++, read: false, createdAt: this.now() };
     const list = this.delivered.get(username) ?? [];
     list.push(entry);
