@@ -6,7 +6,7 @@
 import { FormatException } from '../../lang/errors';
 import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
 
-export const photoIndexVersion = 1;
+const photoIndexVersion = 1;
 
 export type StoredPhotoFormat = 'png' | 'jpeg' | 'gif' | 'webp';
 const storedFormats: readonly StoredPhotoFormat[] = ['png', 'jpeg', 'gif', 'webp'];

@@ -15,7 +15,7 @@ export interface PhotoStore {
   remove(name: string): Promise<void>;
 }
 
-export const photoStoreDirectoryName = 'photo_library';
+const photoStoreDirectoryName = 'photo_library';
 
 export class MemoryPhotoStore implements PhotoStore {
   readonly kind = 'memory';
@@ -44,7 +44,7 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
-export class OriginPrivatePhotoStore implements PhotoStore {
+class OriginPrivatePhotoStore implements PhotoStore {
   readonly kind = 'origin-private';
 
   constructor(private readonly directory: FileSystemDirectoryHandle) {}

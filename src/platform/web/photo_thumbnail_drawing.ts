@@ -18,7 +18,7 @@ export class UndecodablePicture extends Error {
 }
 
 /** The size that fits `longSide` on the longer side, never enlarged, at least 1 px each way. */
-export function fitLongSide(width: number, height: number, longSide: number): { width: number; height: number } {
+function fitLongSide(width: number, height: number, longSide: number): { width: number; height: number } {
   const scale = Math.min(1, longSide / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

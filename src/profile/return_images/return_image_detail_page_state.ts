@@ -22,7 +22,7 @@ const invalidAddressText = '图片地址无效';
 const nativeDownloadFailedText = 'OHOS 原生下载失败';
 
 /** The export went to the browser's downloads, under this name. */
-export function downloadedText(fileName: string): string {
+function downloadedText(fileName: string): string {
   return `已下载 ${fileName}`;
 }
 
