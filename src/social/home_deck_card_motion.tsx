@@ -34,7 +34,7 @@ function write(el: HTMLElement, property: 'transform' | 'transition', value: str
 }
 
 /** Writes the motion of `source` to the shifting wrapper and the card box; both own no transform of React's. */
-export function writeCardMotion(source: CardMotionSource, cardHeight: number, shift: HTMLElement | null, box: HTMLElement | null): void {
+function writeCardMotion(source: CardMotionSource, cardHeight: number, shift: HTMLElement | null, box: HTMLElement | null): void {
   const { animationMode: mode, dragX, dragY, dragging, deckHidden } = source;
   const motion = deckCardMotion({ mode, dragX, dragY, dragging, deckHidden }, cardHeight);
   if (shift) write(shift, 'transform', `translateX(${motion.shiftX}px)`);
