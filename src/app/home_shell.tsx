@@ -125,9 +125,17 @@ export class MainAppState extends PageState implements ShellHost {
   }
 
   override initState(): void {
-    // The first tab's page asks for its chunk as the shell builds; every chunk that one imports is asked
-    // for once the shell's first frame (its tab bar) is out, instead of one level of imports at a time.
-    SchedulerBinding.instance.addPostFrameCallback(() => requestHomeSet());
+    // The first tab's page asks for its chunk as the shell builds. Once the shell's first frame (its tab
+    // bar) is out, every chunk that one imports is asked for at once, instead of one level of imports at a
+    // time, and the deck's first cards are asked for before its page is built, whose first build would
+    // keep the request from going out.
+    SchedulerBinding.instance.addPostFrameCallback(() => {
+      requestHomeSet();
+      import('../social/home_user_deck_controller')
+        .then((m) => m.startEarlyFirstDeal())
+        // The deck asks for its cards itself when its page is built.
+        .catch(() => undefined);
+    });
     // The avatars' Today lookup comes with the shell, not with the first screen.
     installTodayForAvatars();
     this.own(this.tabs).start();

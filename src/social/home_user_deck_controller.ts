@@ -63,10 +63,10 @@ interface EarlyDeal {
 const earlyDeal = appWide<{ deal: EarlyDeal | null; decked: boolean }>('homeDeckEarlyDeal', () => ({ deal: null, decked: false }));
 
 /**
- * Asks for the first deck's cards before any deck exists: a returning user's start does, once the home's
- * own work may start, so that they are in when the home shows its first tab. The first load of the next
- * deck (of the same client) takes the answer as its first attempt; a failure counts as that attempt's.
- * Once a deck has begun loading it does nothing.
+ * Asks for the first deck's cards before any deck exists: the home shell does once its first frame is
+ * out, so that the request is on its way before the deck's page is built. The first load of the next deck
+ * (of the same client) takes the answer as its first attempt; a failure counts as that attempt's. Once a
+ * deck has begun loading it does nothing.
  */
 export function startEarlyFirstDeal(api: ApiService = ApiService.instance, now = Date.now()): void {
   if (earlyDeal.value.deal || earlyDeal.value.decked) return;

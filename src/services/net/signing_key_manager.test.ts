@@ -212,6 +212,22 @@ describe('key fetch', () => {
     }
   });
 
+  it('hands the fetched key to the requests waiting for it without waiting for the store to keep it', async () => {
+    const written: string[] = [];
+    const slow = {
+      read: () => Promise.resolve(null),
+      write: (_key: string, text: string) => new Promise<void>(() => written.push(text)),
+    };
+    const manager = new SigningKeyManager({
+      apiOrigin: origin,
+      clock: new FakeClock(),
+      store: () => slow,
+      createClient: () => new HttpFake(respond(200, keyAnswer('k1'))),
+    });
+    expect((await manager.ensureKey())?.keyId).toBe('k1');
+    expect(written).toHaveLength(1);
+  });
+
   it('logs a failing store with the step and goes on with the fetched key', async () => {
     const lines: string[] = [];
     setDebugPrintSink((line) => lines.push(line));

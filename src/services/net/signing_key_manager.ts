@@ -244,12 +244,12 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
       if (!key) return null;
       this.cachedKey = key;
       this.loaded = true;
-      try {
-        await this.store().write(strongSignStorageKey, JSON.stringify(key.toJson()));
-      } catch (e) {
+      // The requests waiting to be signed go on at once: the store's write (a slow one at start, behind
+      // the first screen's work) only keeps the key for the next start.
+      this.store()
+        .write(strongSignStorageKey, JSON.stringify(key.toJson()))
         // The key still signs in this run; the next start fetches again.
-        logKeyFailure('保存签名密钥失败', e);
-      }
+        .catch((e: unknown) => logKeyFailure('保存签名密钥失败', e));
       return key;
     } catch (e) {
       logKeyFailure('获取签名密钥失败', e);
