@@ -241,7 +241,7 @@ export class QrScanPageState extends PageState<QrScanPageProps> {
   /** A fixed pause while a code is shown accepted. */
   private detectionPulse(): Promise<void> {
     if (!this.locked) return Promise.resolve();
-    return new Promise((resolve) => this.timer(pulseMs, resolve));
+    return this.delay(pulseMs);
   }
 
   async handleScannedText(text: string): Promise<void> {

@@ -305,7 +305,7 @@ export class TapShareSettingsPageState extends PageState<TapShareSettingsPagePro
         this.writing = false;
         this.writeDone = true;
       });
-      await new Promise<void>((resolve) => this.timer(tapShareWriteTiming.doneHoldMs, resolve));
+      await this.delay(tapShareWriteTiming.doneHoldMs);
       if (this.mounted) await this.closeWriteOverlay(false);
     } else if (answer.cancelled !== true) {
       this.resetWriteOverlay();
@@ -356,7 +356,7 @@ export class TapShareSettingsPageState extends PageState<TapShareSettingsPagePro
     const waits: Promise<void>[] = [];
     if (this.blurController.value > 0) waits.push(this.blurController.reverse());
     if (animateBack && this.flightController.value > 0) waits.push(this.flightController.reverse());
-    if (!animateBack) waits.push(new Promise<void>((resolve) => this.timer(tapShareWriteTiming.fadeOutMs, resolve)));
+    if (!animateBack) waits.push(this.delay(tapShareWriteTiming.fadeOutMs));
     await Promise.all(waits);
     if (!this.mounted) return;
     this.resetWriteOverlay();

@@ -315,7 +315,7 @@ export class GatheringCalendarPageState extends PageState {
   }
 
   async focusCurrentMonth(): Promise<void> {
-    await new Promise<void>((resolve) => this.timer(focusCurrentMonthDelayMs, resolve));
+    await this.delay(focusCurrentMonthDelayMs);
     if (!this.mounted) return;
     const at = this.months.findIndex((m) => m.year === this.currentYear && m.month === this.currentMonth);
     if (at >= 0) await this.selectMonth(at);
