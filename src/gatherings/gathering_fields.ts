@@ -7,7 +7,17 @@ import { ArgumentError } from '../lang/errors';
 import { Duration, isCalendarTime, Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
-import { flagFrom, lenientInt, lenientReal, optionalText, wholeNumberFrom, type FlagWords, type WholeNumberOptions } from '../services/json_fields';
+import {
+  flagFrom,
+  lenientInt,
+  lenientReal,
+  optionalText,
+  realFrom,
+  wholeNumberFrom,
+  type FlagWords,
+  type RealOptions,
+  type WholeNumberOptions,
+} from '../services/json_fields';
 
 type Json = PlainJsonObject;
 
@@ -58,7 +68,6 @@ export function parseIntOrZero(value: unknown): number {
 
 /** A real from a number or a numeric text; none for null, other texts (and non-finite ones) and other kinds. */
 export function parseOptionalDouble(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
   return lenientReal(value);
 }
 
@@ -126,10 +135,11 @@ export function parseNonNegativeCount(value: unknown): number | null {
   return n === null ? null : Math.max(n, 0);
 }
 
+const flexibleReals = { texts: 'textForm' } as const satisfies RealOptions;
+
 /** A real: a number itself, else the text form read as a real; none otherwise (and for what is not finite). */
 export function parseFlexibleDouble(value: unknown): number | null {
-  if (isMissing(value)) return null;
-  return lenientReal(typeof value === 'number' ? value : trimmedText(value));
+  return realFrom(value, flexibleReals);
 }
 
 /** The integers of a list: numbers (truncated) and decimal integer texts; other items skipped; empty for a non-list. */

@@ -14,7 +14,7 @@ import {
 } from '../gatherings/gathering_fields';
 import { JsonInt } from '../lang/json_numbers';
 import { Moment } from '../lang/moment';
-import { parseBoolFlag, parseLooseInt } from '../live_map/live_map_flags';
+import { parseBoolFlag, parseLooseDouble, parseLooseInt } from '../live_map/live_map_flags';
 import { lenientWholeNumber } from '../notifications/notification_payloads';
 import { parseDeckBool, parseDeckInt } from '../social/home_deck_profile';
 import { overrideBuildSettings } from '../test_support/build_settings';
@@ -33,6 +33,7 @@ import {
   parseConfigReal,
   parseOptionalBool,
   parseServerTimestamp,
+  realFrom,
   trueFalseWords,
   wholeNumberFrom,
   yesNoWords,
@@ -44,6 +45,7 @@ import {
   parseProfileBool,
   parseProfileInt,
   parseProfileInt64,
+  parseProfileReal,
   parseQuotaCount,
   readIntegerText,
 } from './profile_values';
@@ -103,6 +105,16 @@ const wholeNumberReaders: Record<string, (value: unknown) => number | bigint | n
   quota: parseQuotaCount,
   payload: lenientWholeNumber,
   searchId: integerOrText,
+};
+
+const realReaders: Record<string, (value: unknown) => number | null> = {
+  lenient: lenientReal,
+  config: (v) => settled(parseConfigReal(v, 0.25), parseConfigReal(v, 0.75)),
+  gathering: parseOptionalDouble,
+  flexible: parseFlexibleDouble,
+  today: parseTodayReal,
+  liveMap: parseLooseDouble,
+  profile: parseProfileReal,
 };
 
 const T = true;
@@ -167,6 +179,43 @@ describe('lenient whole-number readers side by side', () => {
     [Infinity,        _,      _,     _,         _,         _,         _,         _,         _,          0,         _,         _],
   ]))(`%s reads as (${names})`, (_title, value, ...expected) => {
     expect(Object.values(wholeNumberReaders).map((read) => read(value))).toEqual(expected);
+  });
+});
+
+describe('lenient real readers side by side', () => {
+  const names = Object.keys(realReaders).join(' ');
+  const huge = 2n ** 1100n;
+  // prettier-ignore
+  it.each(titled([
+    //            lenient config gathering flexible today liveMap   profile
+    [1.5,         1.5,    1.5,   1.5,      1.5,     1.5,  1.5,      1.5],
+    [' -2.5 ',    -2.5,   -2.5,  -2.5,     -2.5,    -2.5, -2.5,     -2.5],
+    ['.5',        0.5,    0.5,   0.5,      0.5,     0.5,  0.5,      0.5],
+    ['5.',        5,      5,     5,        5,       5,    5,        5],
+    ['1e3',       1000,   1000,  1000,     1000,    1000, 1000,     1000],
+    ['0x1f',      31,     31,    31,       31,      31,   _,        _],
+    ['0b11',      3,      3,     3,        3,       3,    _,        _],
+    ['',          _,      _,     _,        _,       _,    _,        _],
+    [' ',         _,      _,     _,        _,       _,    _,        _],
+    ['seven',     _,      _,     _,        _,       _,    _,        _],
+    ['Infinity',  _,      _,     _,        _,       _,    _,        _],
+    ['1e999',     _,      _,     _,        _,       _,    Infinity, _],
+    [Infinity,    _,      _,     _,        _,       _,    Infinity, _],
+    [NaN,         _,      _,     _,        _,       _,    NaN,      _],
+    [7n,          _,      _,     _,        7,       7,    7,        7],
+    [huge,        _,      _,     _,        _,       _,    Infinity, _],
+    [lossless7,   _,      _,     _,        7,       7,    _,        _],
+    [true,        _,      _,     _,        _,       _,    _,        _],
+    [null,        _,      _,     _,        _,       _,    _,        _],
+    [[5],         _,      _,     _,        _,       _,    _,        _],
+  ]))(`%s reads as (${names})`, (_title, value, ...expected) => {
+    expect(Object.values(realReaders).map((read) => read(value))).toEqual(expected);
+  });
+
+  it('reads no real beyond the doubles from a text where the number itself reads as none', () => {
+    // Once "1e999" gave Infinity while the number 1e999 gave none.
+    expect([parseProfileReal('1e999'), parseProfileReal('-1e999'), parseProfileReal(2n ** 1100n)]).toEqual([null, null, null]);
+    expect([realFrom('1e999', { nonFinite: 'kept' }), realFrom(' 2 ', { spelling: 'decimal' })]).toEqual([Infinity, 2]);
   });
 });
 

@@ -193,14 +193,40 @@ export function parseConfigInt(value: unknown, fallback: number): number {
 // ------------------------------------------------------------------------------------------------
 // Reals
 
+export interface RealOptions {
+  /** Default 'strings'. */
+  readonly texts?: TextSource;
+  /** What a text may spell: what Number() reads (the default; "0x1f" and "0b11" too), or only a decimal real ("1.5", ".5", "5.", "1e3"). */
+  readonly spelling?: 'number' | 'decimal';
+  /** A bigint: its nearest number (the default), or none. */
+  readonly bigints?: 'read' | 'none';
+  /** A value beyond the doubles (Infinity, "1e999", NaN): none (the default), or kept as it is. */
+  readonly nonFinite?: 'none' | 'kept';
+}
+
+function realResult(n: number, options: RealOptions): number | null {
+  return Number.isFinite(n) || options.nonFinite === 'kept' ? n : null;
+}
+
+/**
+ * A real from a number, a bigint or a numeric text (blanks around it allowed); null otherwise. The
+ * options say which of these a reader takes.
+ */
+export function realFrom(value: unknown, options: RealOptions = {}): number | null {
+  if (typeof value === 'number') return realResult(value, options);
+  if (typeof value === 'bigint') return options.bigints === 'none' ? null : realResult(Number(value), options);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' && options.texts !== 'textForm') return null;
+  const t = textOf(value).trim();
+  if (options.spelling === 'decimal' ? !realText.test(t) : t === '') return null;
+  return realResult(Number(t), options);
+}
+
+const lenientReals = { bigints: 'none' } as const satisfies RealOptions;
+
 /** A finite number from a number or a numeric text; null otherwise. */
 export function lenientReal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (t !== '' && Number.isFinite(Number(t))) return Number(t);
-  }
-  return null;
+  return realFrom(value, lenientReals);
 }
 
 /** A configuration real: a number or a numeric text; anything else gives the fallback. */

@@ -5,6 +5,7 @@ import { buildSettings } from '../../config/build_settings';
 import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
 import { clamp, roundHalfAwayFromZero } from '../../lang/text_forms';
 import { argb, opaque, type ArgbColor } from '../argb_color';
+import { realFrom, type RealOptions } from '../../services/json_fields';
 
 // ------------------------------------------------------------------------------------------------
 // Reading JSON fields
@@ -33,15 +34,11 @@ function objectField(json: PlainJsonObject, key: string, where: string): PlainJs
   return v;
 }
 
-/** A number, or a text that reads as a decimal number after trimming; null otherwise. */
+const themeReals = { spelling: 'decimal', bigints: 'none' } as const satisfies RealOptions;
+
+/** A finite number, or a text that reads as one (decimal) after trimming; null otherwise. */
 function lenientNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-    return Number(t);
-  }
-  return null;
+  return realFrom(value, themeReals);
 }
 
 // ------------------------------------------------------------------------------------------------
