@@ -39,10 +39,8 @@ export interface CardHolderDateSection {
   readonly cards: readonly SavedCard[];
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 function dateKeyOf(date: Moment): string {
-  return `${String(date.year).padStart(4, '0')}-${pad2(date.month)}-${pad2(date.day)}`;
+  return date.format('yyyy-MM-dd');
 }
 
 /** Cards by their added day (in the zone each was read in), in list order within a day; days newest first by text. */
@@ -70,7 +68,7 @@ export function sectionLabel(section: CardHolderDateSection, now: Moment = Momen
   const yesterdayKey = dateKeyOf(Moment.local(today.year, today.month, today.day - 1));
   if (dateKeyOf(day) === todayKey) return '今天';
   if (dateKeyOf(day) === yesterdayKey) return '昨天';
-  return `${pad2(date.month)}月${pad2(date.day)}日`;
+  return date.format('MM月dd日');
 }
 
 // A year and more ago shows the date.

@@ -6,8 +6,6 @@ import { daysAgoBelow, hoursAgo, justNow, minutesAgo, relativeTimeText, weekMs, 
 // From a week on an entry shows its date and time instead of an age.
 const notificationAgeSteps: RelativeTimeSteps = { now: justNow, steps: [minutesAgo, hoursAgo, daysAgoBelow(weekMs)] };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * "刚刚", minutes, hours or days ago, else "MM-dd HH:mm". A time written without an offset is shown as
  * written; one with "Z" or an offset in the device's own zone, since a UTC clock would be hours off for
@@ -19,5 +17,5 @@ export function formatNotificationTime(createdAt: string, now: Moment = Moment.n
   const age = relativeTimeText(now.difference(time).inMicroseconds / 1000, notificationAgeSteps);
   if (age !== null) return age;
   const shown = time.isUtc ? time.toLocal() : time;
-  return `${two(shown.month)}-${two(shown.day)} ${two(shown.hour)}:${two(shown.minute)}`;
+  return shown.format('MM-dd HH:mm');
 }

@@ -12,10 +12,6 @@ import type { GatheringRegistration } from '../gathering_api_records';
 import type { CardColor } from '../gathering_card_labels';
 import { dayMs, hourMs, minuteMs, monthMs, relativeTimeText, type RelativeTimeSteps } from '../../lang/relative_time';
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 // ------------------------------------------------------------------------------------------------
 // Dates
 
@@ -38,7 +34,7 @@ export function daysBetweenDates(a: Moment, b: Moment): number {
 
 /** "2025年05月01日". */
 export function chineseDate(t: Moment): string {
-  return `${t.year}年${pad2(t.month)}月${pad2(t.day)}日`;
+  return t.format('y年MM月dd日');
 }
 
 /** "2025年05月01日 星期四". */
@@ -48,7 +44,7 @@ function chineseDateWithWeekday(t: Moment): string {
 
 /** "2025年05月01日 14:30". */
 export function chineseDateTime(t: Moment): string {
-  return `${chineseDate(t)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+  return t.format('y年MM月dd日 HH:mm');
 }
 
 /** The start date with its weekday, and for several days the end date with the days and nights. */
@@ -64,7 +60,7 @@ export function formatGatheringTime(g: Gathering | null): string {
 /** "05/01", or "05/01 - 05/03" when the gathering ends on a later day. */
 export function detailDateRangeLabel(g: Gathering): string {
   if (g.startDate === null) return '待定';
-  const md = (t: Moment) => `${pad2(t.month)}/${pad2(t.day)}`;
+  const md = (t: Moment) => t.format('MM/dd');
   const start = md(dateOnly(g.startDate));
   if (g.endDate === null || daysBetweenDates(g.startDate, g.endDate) < 1) return start;
   return `${start} - ${md(dateOnly(g.endDate))}`;
@@ -73,7 +69,7 @@ export function detailDateRangeLabel(g: Gathering): string {
 /** "yyyy-MM-dd", the form a destination is sent and shown in; "未设置" for none. */
 export function formatDestinationDate(date: Moment | null): string {
   if (date === null) return '未设置';
-  return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`;
+  return date.format('y-MM-dd');
 }
 
 // Counted from the first minute: under one reads "0分钟后".
