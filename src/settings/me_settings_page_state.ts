@@ -378,7 +378,7 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
     try {
       await a.startDiscoveryScan();
       if (!this.mounted) return;
-      await new Promise<void>((resolve) => this.timer(autoDiscoveryScanMs, resolve));
+      await this.delay(autoDiscoveryScanMs);
       if (this.mounted && generation === this.autoScanGeneration && !this.entryShown && !this.seesPairing) {
         await a.stopSearch();
       }
