@@ -9,6 +9,17 @@ import { askForCard, twoPhonesOnTheRadar } from './two_phones';
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
 
+const request = {
+  title: '名片交换请求',
+  body: '测试小狼 请求和你交换名片',
+  actions: [
+    ['accept', '同意'],
+    ['reject', '拒绝'],
+  ],
+};
+/** How long the simulated radio may take, with other tests running beside. */
+const shownInTime = { timeout: 15_000 };
+
 /** The tab goes to the background (or comes back) as its visibility tells the page. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((hidden) => {
@@ -18,16 +29,21 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** What the worker's registration shows, read back as the browser lists it. */
+/**
+ * The card-exchange requests the worker's registration shows, read back as the browser lists them. Both
+ * tabs share the registration, and phone b may be shown a push that another test sends its account.
+ */
 function workerNotifications(page: Page) {
-  return page.evaluate(async () => {
+  return page.evaluate(async (title) => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      actions: (n as Notification & { actions: { action: string; title: string }[] }).actions.map((a) => [a.action, a.title]),
-    }));
-  });
+    return (await registration.getNotifications())
+      .filter((n) => n.title === title)
+      .map((n) => ({
+        title: n.title,
+        body: n.body,
+        actions: (n as Notification & { actions: { action: string; title: string }[] }).actions.map((a) => [a.action, a.title]),
+      }));
+  }, request.title);
 }
 
 /** The click the browser hands the worker for the notification titled `title`: on a button, or with '' on the body. */
@@ -40,20 +56,16 @@ async function clickInWorker(context: BrowserContext, title: string, action: str
         NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
       };
       const notification = (await scope.registration.getNotifications()).find((n) => n.title === title)!;
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action }));
+      scope.dispatchEvent(
+        new scope.NotificationEvent('notificationclick', {
+          notification,
+          action,
+        }),
+      );
     },
     [title, action] as const,
   );
 }
-
-const request = {
-  title: '名片交换请求',
-  body: '测试小狼 请求和你交换名片',
-  actions: [
-    ['accept', '同意'],
-    ['reject', '拒绝'],
-  ],
-};
 
 test("a request in the background comes as the worker's notification with 同意 and 拒绝; 同意 answers the exchange, a click on the body shows the banner", async ({
   context,
@@ -61,18 +73,18 @@ test("a request in the background comes as the worker's notification with 同意
   test.slow();
   const { pageA, pageB, b } = await twoPhonesOnTheRadar(context);
   const overlay = pageA.getByTestId('card-exchange-request-overlay');
-  expect(context.serviceWorkers().map((w) => new URL(w.url()).pathname)).toEqual(['/notification_worker.js']);
+  await expect.poll(() => context.serviceWorkers().map((w) => new URL(w.url()).pathname)).toEqual(['/notification_worker.js']);
 
   await setHidden(pageA, true);
   await askForCard(b, 'FixtureFox');
-  await expect.poll(() => workerNotifications(pageA)).toEqual([request]);
+  await expect.poll(() => workerNotifications(pageA), shownInTime).toEqual([request]);
   await expect(overlay).toHaveCount(0);
 
   await clickInWorker(context, request.title, 'accept');
   // Each side opens the other's profile, as after a tap on "同意" in the banner.
-  await expect(pageB.getByTestId('user-profile-page').getByRole('heading', { name: '测试小狐' })).toBeVisible();
-  await expect(pageA.getByTestId('user-profile-page').getByRole('heading', { name: '测试小狼' })).toBeVisible();
-  await expect.poll(() => workerNotifications(pageA)).toEqual([]);
+  await expect(pageB.getByTestId('user-profile-page').getByRole('heading', { name: '测试小狐' })).toBeVisible(shownInTime);
+  await expect(pageA.getByTestId('user-profile-page').getByRole('heading', { name: '测试小狼' })).toBeVisible(shownInTime);
+  await expect.poll(() => workerNotifications(pageA), shownInTime).toEqual([]);
   // Back in the foreground: the request was answered, so no banner comes for it.
   await setHidden(pageA, false);
   await expect(overlay).toHaveCount(0);
@@ -81,12 +93,12 @@ test("a request in the background comes as the worker's notification with 同意
   // A click on the body brings the banner of the request, and takes the notification away.
   await setHidden(pageA, true);
   await askForCard(b, 'FixtureFox');
-  await expect.poll(() => workerNotifications(pageA)).toEqual([request]);
+  await expect.poll(() => workerNotifications(pageA), shownInTime).toEqual([request]);
   await clickInWorker(context, request.title, '');
-  await expect(overlay).toContainText('测试小狼 请求和你交换名片');
-  await expect.poll(() => workerNotifications(pageA)).toEqual([]);
+  await expect(overlay).toContainText('测试小狼 请求和你交换名片', shownInTime);
+  await expect.poll(() => workerNotifications(pageA), shownInTime).toEqual([]);
   await setHidden(pageA, false);
   await overlay.getByRole('button', { name: '同意' }).click();
   await expect(overlay).toHaveCount(0);
-  await expect(pageB.getByTestId('user-profile-page').last().getByRole('heading', { name: '测试小狐' })).toBeVisible();
+  await expect(pageB.getByTestId('user-profile-page').last().getByRole('heading', { name: '测试小狐' })).toBeVisible(shownInTime);
 });

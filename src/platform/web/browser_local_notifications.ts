@@ -51,7 +51,7 @@ export interface WorkerNotificationOptions extends NotificationOptions {
 export interface NotificationWorkerRegistration {
   readonly active: { postMessage(message: unknown, transfer: Transferable[]): void } | null;
   showNotification(title: string, options: WorkerNotificationOptions): Promise<void>;
-  getNotifications(filter?: { tag?: string }): Promise<readonly { close(): void }[]>;
+  getNotifications(): Promise<readonly { readonly data: unknown; close(): void }[]>;
 }
 
 /** navigator.serviceWorker, as much of it as this uses. */
@@ -145,9 +145,11 @@ export class BrowserLocalNotifications implements LocalNotificationsPlatform {
     if (!Api || Api.permission !== 'granted') return;
     const link = await this.worker;
     if (link) {
+      // Replaced by hand rather than by a tag: a browser that names a tagged notification by its tag may
+      // let a late close of the one before take the new one away.
+      await this.closeThroughWorker(link, notification.id);
       await link.registration.showNotification(notification.title, {
         body: notification.body,
-        tag: this.workerTag(link, notification.id),
         silent: notification.playSound === false,
         data: {
           owner: link.clientId,
@@ -180,12 +182,15 @@ export class BrowserLocalNotifications implements LocalNotificationsPlatform {
     this.shown.delete(id);
     const link = await this.worker;
     if (!link) return;
-    for (const shown of await link.registration.getNotifications({ tag: this.workerTag(link, id) })) shown.close();
+    await this.closeThroughWorker(link, id);
   }
 
-  // Tabs share the worker, and each tab is a phone of its own: the ids of one must not replace another's.
-  private workerTag(link: WorkerLink, id: number): string {
-    return `${link.clientId}/${id}`;
+  // Tabs share the worker, and each tab is a phone of its own: one tab's ids never close another's.
+  private async closeThroughWorker(link: WorkerLink, id: number): Promise<void> {
+    for (const shown of await link.registration.getNotifications()) {
+      const data = shown.data as { owner?: unknown; id?: unknown } | null;
+      if (data?.owner === link.clientId && data.id === id) shown.close();
+    }
   }
 
   private async connectWorker(): Promise<WorkerLink | null> {
