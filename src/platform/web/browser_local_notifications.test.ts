@@ -139,6 +139,7 @@ describe('BrowserLocalNotifications through the app’s worker', () => {
         closed: false,
         options: {
           body: '测试小狼 请求和你交换名片',
+          tag: 'tab-a/1001/1',
           silent: false,
           data: { owner: 'tab-a', id: 1001, payload: 'FixtureWolf', opens: ['accept', 'reject'] },
           actions: [
@@ -152,7 +153,12 @@ describe('BrowserLocalNotifications through the app’s worker', () => {
     t.shown.push({ title: 'b', closed: false, options: { data: { owner: 'tab-b', id: 1001 } } }, { title: 'c', closed: false, options: {} });
     // The same id again replaces the first; a cancel takes the second away.
     await t.platform.show({ ...cardRequest, body: '第二次' });
-    expect(t.shown.map((s) => s.closed)).toEqual([true, false, false, false]);
+    expect(t.shown.map((s) => [s.closed, s.options.tag])).toEqual([
+      [true, 'tab-a/1001/1'],
+      [false, undefined],
+      [false, undefined],
+      [false, 'tab-a/1001/2'],
+    ]);
     await t.platform.cancel(1001);
     expect(t.shown.map((s) => s.closed)).toEqual([true, false, false, true]);
   });

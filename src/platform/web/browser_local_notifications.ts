@@ -118,6 +118,7 @@ export class BrowserLocalNotifications implements LocalNotificationsPlatform {
   private init: LocalNotificationsInit | null = null;
   private readonly shown = new Map<number, BrowserNotificationHandle>();
   private worker: Promise<WorkerLink | null> | null = null;
+  private shownCount = 0;
 
   constructor(
     private readonly api: BrowserNotificationApi | null = pageNotificationApi(),
@@ -145,11 +146,13 @@ export class BrowserLocalNotifications implements LocalNotificationsPlatform {
     if (!Api || Api.permission !== 'granted') return;
     const link = await this.worker;
     if (link) {
-      // Replaced by hand rather than by a tag: a browser that names a tagged notification by its tag may
-      // let a late close of the one before take the new one away.
+      // Replaced by hand, and every one under a tag of its own: the browser names a notification by its
+      // tag, or by a count that each browser profile starts afresh, and one that another took the name of
+      // (an earlier one of this tab, another tab's) may never show.
       await this.closeThroughWorker(link, notification.id);
       await link.registration.showNotification(notification.title, {
         body: notification.body,
+        tag: `${link.clientId}/${notification.id}/${++this.shownCount}`,
         silent: notification.playSound === false,
         data: {
           owner: link.clientId,
