@@ -46,6 +46,26 @@ function workerNotifications(page: Page) {
   }, request.title);
 }
 
+/**
+ * Counts, in each tab, the notifications the worker has finished showing, so that the list is read once
+ * one has been shown: polling the list while a notification is being shown made the headless browser
+ * drop it now and then.
+ */
+async function countWorkerShows(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const prototype = ServiceWorkerRegistration.prototype;
+    const show = Object.getOwnPropertyDescriptor(prototype, 'showNotification')!.value as typeof prototype.showNotification;
+    const shown = { count: 0 };
+    Object.assign(window, { __workerShows: shown });
+    prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      shown.count++;
+    };
+  });
+}
+
+const workerShows = (page: Page) => page.evaluate(() => (window as unknown as { __workerShows: { count: number } }).__workerShows.count);
+
 /** The click the browser hands the worker for the notification titled `title`: on a button, or with '' on the body. */
 async function clickInWorker(context: BrowserContext, title: string, action: string): Promise<void> {
   const worker = context.serviceWorkers().find((w) => w.url().includes('/notification_worker.js'))!;
@@ -71,13 +91,15 @@ test("a request in the background comes as the worker's notification with 同意
   context,
 }) => {
   test.slow();
+  await countWorkerShows(context);
   const { pageA, pageB, b } = await twoPhonesOnTheRadar(context);
   const overlay = pageA.getByTestId('card-exchange-request-overlay');
   await expect.poll(() => context.serviceWorkers().map((w) => new URL(w.url()).pathname)).toEqual(['/notification_worker.js']);
 
   await setHidden(pageA, true);
   await askForCard(b, 'FixtureFox');
-  await expect.poll(() => workerNotifications(pageA), shownInTime).toEqual([request]);
+  await expect.poll(() => workerShows(pageA), shownInTime).toBe(1);
+  expect(await workerNotifications(pageA)).toEqual([request]);
   await expect(overlay).toHaveCount(0);
 
   await clickInWorker(context, request.title, 'accept');
@@ -93,7 +115,8 @@ test("a request in the background comes as the worker's notification with 同意
   // A click on the body brings the banner of the request, and takes the notification away.
   await setHidden(pageA, true);
   await askForCard(b, 'FixtureFox');
-  await expect.poll(() => workerNotifications(pageA), shownInTime).toEqual([request]);
+  await expect.poll(() => workerShows(pageA), shownInTime).toBe(2);
+  expect(await workerNotifications(pageA)).toEqual([request]);
   await clickInWorker(context, request.title, '');
   await expect(overlay).toContainText('测试小狼 请求和你交换名片', shownInTime);
   await expect.poll(() => workerNotifications(pageA), shownInTime).toEqual([]);

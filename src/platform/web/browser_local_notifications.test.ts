@@ -85,9 +85,12 @@ function fakeWorker(options: { register?: () => Promise<unknown> } = {}) {
   const listeners: ((event: MessageEvent) => void)[] = [];
   const registration: NotificationWorkerRegistration = {
     active: { postMessage: (_message, [port]) => (port as MessagePort).postMessage({ clientId: 'tab-a' }) },
-    showNotification: async (title, opts) => void shown.push({ title, options: opts, closed: false }),
-    getNotifications: async () =>
-      shown.filter((s) => !s.closed).map((s) => ({ data: s.options.data as unknown, close: () => void (s.closed = true) })),
+    showNotification: async (title, opts) => {
+      for (const s of shown) if (s.options.tag === opts.tag) s.closed = true;
+      shown.push({ title, options: opts, closed: false });
+    },
+    getNotifications: async (filter) =>
+      shown.filter((s) => !s.closed && s.options.tag === filter?.tag).map((s) => ({ close: () => void (s.closed = true) })),
   };
   const register = vi.fn(options.register ?? (async () => registration));
   const container: NotificationWorkerContainer = {
@@ -139,7 +142,7 @@ describe('BrowserLocalNotifications through the app’s worker', () => {
         closed: false,
         options: {
           body: '测试小狼 请求和你交换名片',
-          tag: 'tab-a/1001/1',
+          tag: 'tab-a/1001',
           silent: false,
           data: { owner: 'tab-a', id: 1001, payload: 'FixtureWolf', opens: ['accept', 'reject'] },
           actions: [
@@ -149,18 +152,12 @@ describe('BrowserLocalNotifications through the app’s worker', () => {
         },
       },
     ]);
-    // Another tab's notification of the same id, and one the worker did not show, stay.
-    t.shown.push({ title: 'b', closed: false, options: { data: { owner: 'tab-b', id: 1001 } } }, { title: 'c', closed: false, options: {} });
-    // The same id again replaces the first; a cancel takes the second away.
+    // The same id again replaces the first; another tab's of the same id stays; a cancel takes this tab's away.
+    t.shown.push({ title: 'b', closed: false, options: { tag: 'tab-b/1001' } });
     await t.platform.show({ ...cardRequest, body: '第二次' });
-    expect(t.shown.map((s) => [s.closed, s.options.tag])).toEqual([
-      [true, 'tab-a/1001/1'],
-      [false, undefined],
-      [false, undefined],
-      [false, 'tab-a/1001/2'],
-    ]);
+    expect(t.shown.map((s) => s.closed)).toEqual([true, false, false]);
     await t.platform.cancel(1001);
-    expect(t.shown.map((s) => s.closed)).toEqual([true, false, false, true]);
+    expect(t.shown.map((s) => s.closed)).toEqual([true, false, true]);
   });
 
   it('answers a click the worker hands over as a foreground tap, and tells the worker when it has', async () => {

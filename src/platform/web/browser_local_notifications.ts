@@ -51,7 +51,7 @@ export interface WorkerNotificationOptions extends NotificationOptions {
 export interface NotificationWorkerRegistration {
   readonly active: { postMessage(message: unknown, transfer: Transferable[]): void } | null;
   showNotification(title: string, options: WorkerNotificationOptions): Promise<void>;
-  getNotifications(): Promise<readonly { readonly data: unknown; close(): void }[]>;
+  getNotifications(filter?: { tag?: string }): Promise<readonly { close(): void }[]>;
 }
 
 /** navigator.serviceWorker, as much of it as this uses. */
@@ -118,7 +118,6 @@ export class BrowserLocalNotifications implements LocalNotificationsPlatform {
   private init: LocalNotificationsInit | null = null;
   private readonly shown = new Map<number, BrowserNotificationHandle>();
   private worker: Promise<WorkerLink | null> | null = null;
-  private shownCount = 0;
 
   constructor(
     private readonly api: BrowserNotificationApi | null = pageNotificationApi(),
@@ -146,13 +145,9 @@ export class BrowserLocalNotifications implements LocalNotificationsPlatform {
     if (!Api || Api.permission !== 'granted') return;
     const link = await this.worker;
     if (link) {
-      // Replaced by hand, and every one under a tag of its own: the browser names a notification by its
-      // tag, or by a count that each browser profile starts afresh, and one that another took the name of
-      // (an earlier one of this tab, another tab's) may never show.
-      await this.closeThroughWorker(link, notification.id);
       await link.registration.showNotification(notification.title, {
         body: notification.body,
-        tag: `${link.clientId}/${notification.id}/${++this.shownCount}`,
+        tag: this.workerTag(link, notification.id),
         silent: notification.playSound === false,
         data: {
           owner: link.clientId,
@@ -185,15 +180,12 @@ export class BrowserLocalNotifications implements LocalNotificationsPlatform {
     this.shown.delete(id);
     const link = await this.worker;
     if (!link) return;
-    await this.closeThroughWorker(link, id);
+    for (const shown of await link.registration.getNotifications({ tag: this.workerTag(link, id) })) shown.close();
   }
 
-  // Tabs share the worker, and each tab is a phone of its own: one tab's ids never close another's.
-  private async closeThroughWorker(link: WorkerLink, id: number): Promise<void> {
-    for (const shown of await link.registration.getNotifications()) {
-      const data = shown.data as { owner?: unknown; id?: unknown } | null;
-      if (data?.owner === link.clientId && data.id === id) shown.close();
-    }
+  // Tabs share the worker, and each tab is a phone of its own: the ids of one must not replace another's.
+  private workerTag(link: WorkerLink, id: number): string {
+    return `${link.clientId}/${id}`;
   }
 
   private async connectWorker(): Promise<WorkerLink | null> {
