@@ -35,7 +35,8 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
  */
 function workerNotifications(page: Page) {
   return page.evaluate(async (title) => {
-    const registration = await navigator.serviceWorker.ready;
+    // Registered for a scope of its own, which holds no page.
+    const registration = (await navigator.serviceWorker.getRegistration('/notification_worker/'))!;
     return (await registration.getNotifications())
       .filter((n) => n.title === title)
       .map((n) => ({

@@ -79,12 +79,23 @@ describe('BrowserLocalNotifications', () => {
   });
 });
 
-/** navigator.serviceWorker with one registration, whose worker names the tab "tab-a". */
-function fakeWorker(options: { register?: () => Promise<unknown> } = {}) {
+/**
+ * navigator.serviceWorker with one registration, whose worker names the tab "tab-a"; a first install
+ * has the worker installing until activate() is called.
+ */
+function fakeWorker(options: { register?: () => Promise<NotificationWorkerRegistration>; firstInstall?: boolean } = {}) {
   const shown: { title: string; options: WorkerNotificationOptions; closed: boolean }[] = [];
   const listeners: ((event: MessageEvent) => void)[] = [];
+  const stateListeners: (() => void)[] = [];
+  const worker = {
+    state: (options.firstInstall ? 'installing' : 'activated') as ServiceWorkerState,
+    postMessage: (_message: unknown, [port]: Transferable[]) => (port as MessagePort).postMessage({ clientId: 'tab-a' }),
+    addEventListener: (_type: 'statechange', fn: () => void) => void stateListeners.push(fn),
+  };
   const registration: NotificationWorkerRegistration = {
-    active: { postMessage: (_message, [port]) => (port as MessagePort).postMessage({ clientId: 'tab-a' }) },
+    installing: options.firstInstall ? worker : null,
+    waiting: null,
+    active: options.firstInstall ? null : worker,
     showNotification: async (title, opts) => {
       for (const s of shown) if (s.options.tag === opts.tag) s.closed = true;
       shown.push({ title, options: opts, closed: false });
@@ -92,10 +103,13 @@ function fakeWorker(options: { register?: () => Promise<unknown> } = {}) {
     getNotifications: async (filter) =>
       shown.filter((s) => !s.closed && s.options.tag === filter?.tag).map((s) => ({ close: () => void (s.closed = true) })),
   };
+  const activate = () => {
+    worker.state = 'activated';
+    for (const fn of stateListeners) fn();
+  };
   const register = vi.fn(options.register ?? (async () => registration));
   const container: NotificationWorkerContainer = {
     register,
-    ready: Promise.resolve(registration),
     addEventListener: (_type, fn) => listeners.push(fn),
     startMessages: vi.fn(),
   };
@@ -106,7 +120,7 @@ function fakeWorker(options: { register?: () => Promise<unknown> } = {}) {
       channel.port1.onmessage = (e) => (channel.port1.close(), resolve(e.data));
       for (const fn of listeners) fn(new MessageEvent('message', { data, ports: [channel.port2] }));
     });
-  return { container, register, shown, handOver };
+  return { container, register, shown, handOver, activate };
 }
 
 const cardRequest = {
@@ -134,7 +148,8 @@ describe('BrowserLocalNotifications through the app’s worker', () => {
     const t = await startedWithWorker();
     await t.platform.initialize({ icon: '@mipmap/ic_launcher', onResponse: vi.fn(), onBackgroundResponse: vi.fn(), keepHandlers: true });
     await t.platform.show(cardRequest);
-    expect(t.register.mock.calls).toEqual([['/notification_worker.js?v=abc', { updateViaCache: 'none' }]]);
+    // Its scope holds no page of the app, so none is ever its client.
+    expect(t.register.mock.calls).toEqual([['/notification_worker.js?v=abc', { scope: '/notification_worker/', updateViaCache: 'none' }]]);
     expect(t.made).toEqual([]);
     expect(t.shown).toEqual([
       {
@@ -158,6 +173,17 @@ describe('BrowserLocalNotifications through the app’s worker', () => {
     expect(t.shown.map((s) => s.closed)).toEqual([true, false, false]);
     await t.platform.cancel(1001);
     expect(t.shown.map((s) => s.closed)).toEqual([true, false, true]);
+  });
+
+  it('a first install is waited for before anything is shown through it', async () => {
+    const worker = fakeWorker({ firstInstall: true });
+    const t = await startedWithWorker(worker);
+    const showing = t.platform.show(cardRequest);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([t.shown, t.made]).toEqual([[], []]);
+    worker.activate();
+    await showing;
+    expect(t.shown.map((s) => s.options.tag)).toEqual(['tab-a/1001']);
   });
 
   it('answers a click the worker hands over as a foreground tap, and tells the worker when it has', async () => {

@@ -47,17 +47,25 @@ export interface WorkerNotificationOptions extends NotificationOptions {
   actions?: { action: string; title: string }[];
 }
 
+/** A service worker, as much of it as this uses. */
+export interface NotificationWorker {
+  readonly state: ServiceWorkerState;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
+
 /** A service worker registration, as much of it as this uses. */
 export interface NotificationWorkerRegistration {
-  readonly active: { postMessage(message: unknown, transfer: Transferable[]): void } | null;
+  readonly installing: NotificationWorker | null;
+  readonly waiting: NotificationWorker | null;
+  readonly active: NotificationWorker | null;
   showNotification(title: string, options: WorkerNotificationOptions): Promise<void>;
   getNotifications(filter?: { tag?: string }): Promise<readonly { close(): void }[]>;
 }
 
 /** navigator.serviceWorker, as much of it as this uses. */
 export interface NotificationWorkerContainer {
-  register(url: string, options?: RegistrationOptions): Promise<unknown>;
-  readonly ready: Promise<NotificationWorkerRegistration>;
+  register(url: string, options?: RegistrationOptions): Promise<NotificationWorkerRegistration>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   startMessages(): void;
 }
@@ -99,9 +107,25 @@ function workerResponse(data: unknown): NotificationResponse | null {
   };
 }
 
-function askClientId(registration: NotificationWorkerRegistration): Promise<string> {
-  const active = registration.active;
-  if (!active) return Promise.reject(new Error('no active worker'));
+/** Where the worker would control pages: a path beside its file that the app never serves ("/notification_worker/"). */
+function workerScope(workerUrl: string): string {
+  return workerUrl.split('?', 1)[0].replace(/\.js$/, '/');
+}
+
+/** The registration's worker once it runs (a first install takes a moment). */
+function activeWorker(registration: NotificationWorkerRegistration): Promise<NotificationWorker> {
+  if (registration.active) return Promise.resolve(registration.active);
+  const pending = registration.installing ?? registration.waiting;
+  if (!pending) return Promise.reject(new Error('the registration has no worker'));
+  return new Promise((resolve, reject) => {
+    pending.addEventListener('statechange', () => {
+      if (pending.state === 'activated') resolve(pending);
+      else if (pending.state === 'redundant') reject(new Error('the worker did not install'));
+    });
+  });
+}
+
+function askClientId(active: NotificationWorker): Promise<string> {
   return new Promise((resolve, reject) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = (e: MessageEvent) => {
@@ -196,9 +220,10 @@ export class BrowserLocalNotifications implements LocalNotificationsPlatform {
       container.addEventListener('message', (event) => this.onWorkerMessage(event));
       container.startMessages();
       const started = (async () => {
-        await container.register(this.workerUrl, { updateViaCache: 'none' });
-        const registration = await container.ready;
-        return { registration, clientId: await askClientId(registration) };
+        // A scope that holds no page: the worker is there for notifications only, and no page or frame of
+        // the app is ever its client (one that is changes how its history and its requests go).
+        const registration = await container.register(this.workerUrl, { scope: workerScope(this.workerUrl), updateViaCache: 'none' });
+        return { registration, clientId: await askClientId(await activeWorker(registration)) };
       })();
       return await within(started, notificationWorkerStartLimitMs, 'notification worker');
     } catch (e) {

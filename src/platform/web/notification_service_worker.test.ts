@@ -38,7 +38,7 @@ function startWorker(tabs: Tab[]) {
   const scope = {
     addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, [...(listeners.get(type) ?? []), fn]),
     skipWaiting: vi.fn(async () => {}),
-    registration: { scope: 'https://app.example/' },
+    location: { href: 'https://app.example/notification_worker.js?v=abc' },
     clients: {
       get: async (id: string) => tabs.find((t) => t.id === id),
       matchAll: async () => tabs,
@@ -48,6 +48,7 @@ function startWorker(tabs: Tab[]) {
   // Through wrappers, so that fake timers reach the worker's own.
   runInNewContext(code, {
     self: scope,
+    URL,
     MessageChannel,
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (t: ReturnType<typeof setTimeout>) => clearTimeout(t),

@@ -1,8 +1,8 @@
 // The app's service worker, served at the root of the site. It is there for notifications only: shown
 // through it a notification carries its action buttons, and a click on the notification or on one of
 // its buttons is handed to the tab that showed it, which answers it as a tap in the app would.
-// It has no fetch handler and caches nothing, so every request of the app goes to the network as if
-// the worker were not there. The build emits this file as it stands (types stripped): it imports
+// It has no fetch handler and caches nothing, and the page registers it for a scope that holds no page,
+// so no page or frame of the app is its client: every request goes to the network as if it were not there. The build emits this file as it stands (types stripped): it imports
 // nothing, and the message shapes below are the page's (browser_local_notifications.ts). It is a script,
 // not a module, so it runs as a classic worker everywhere; the block keeps its names out of the
 // program's global scope.
@@ -47,7 +47,7 @@
     addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
     addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void;
     skipWaiting(): Promise<void>;
-    readonly registration: { readonly scope: string };
+    readonly location: { readonly href: string };
     readonly clients: {
       get(id: string): Promise<WorkerClient | undefined>;
       matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WorkerClient[]>;
@@ -95,7 +95,8 @@
     try {
       const target = tab ?? (await worker.clients.matchAll({ type: 'window', includeUncontrolled: true }))[0];
       if (target?.focus) await target.focus();
-      else await worker.clients.openWindow(worker.registration.scope);
+      // The app's page sits beside this file.
+      else await worker.clients.openWindow(new URL('./', worker.location.href).href);
     } catch {
       // Only a click the user made may bring a window forward; the answer has been given either way.
     }
