@@ -172,9 +172,13 @@ export interface ShownNotification {
   data: unknown;
 }
 
-/** Records what the app shows instead of asking the desktop; call before the app opens. */
+/**
+ * Records what the app shows instead of asking the desktop; call before the app opens. The app's service
+ * worker is kept out of reach, so the page's Notification API is what shows them.
+ */
 export async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
     const shown: { title: string; body: string | undefined; data: unknown }[] = [];
     const made: RecordingNotification[] = [];
     class RecordingNotification {
