@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, type AppHooks } from './support';
 
-// A factory-fresh Pro ("?lumitrix=new-pro") set up from the Me tab's status card: the setup sheet, the pair
-// link on its screen seen by the simulated camera, language, activation, the first run with one album photo
-// through the line-art editor, and the wait on the device; then the Pro panel's lock-screen images. The
-// account is FixtureHare's (given accessory access first), so the Pro it adds is in no other test's list.
+// A factory-fresh Pro ("?lumitrix=new-pro") set up by an account that never had a beacon: the Me tab finds
+// it and shows the accessory card with its setup sheet; the pair link on its screen is held up to the
+// simulated camera, then language, activation, the first run with one album photo through the line-art
+// editor, and the wait on the device; then the Pro panel's lock-screen images. The account is FixtureHare's,
+// so the Pro it adds is in no other test's list.
 
 const newProAddress = 'C0:FF:EE:00:0F:08';
 const pairLink = 'mascorama://lumitrix-pro/pair?code=482916&session=3c5a71';
@@ -16,10 +17,6 @@ async function signInAsHare(page: Page): Promise<AppHooks> {
   const loginPage = page.getByTestId('oauth-login-page');
   await loginPage.frameLocator('iframe').locator('a[data-username="FixtureHare"]').click();
   await expect(loginPage).toHaveCount(0);
-  await expect
-    .poll(() => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().accountKey), { timeout: 15_000 })
-    .not.toBeNull();
-  await hooks.evaluate(async ({ accessory }) => (await accessory()).markAccessoryUsed());
   return hooks;
 }
 
@@ -61,10 +58,13 @@ test('a fresh Pro is paired, set up with one image and its panel edits the galle
   await expect(pairing.getByRole('heading', { name: '扫描设备屏幕上的二维码' })).toBeVisible({ timeout: 30_000 });
   await expectAccessible(page, 'pro pairing scanner');
   await page.screenshot({ path: test.info().outputPath('pro-pairing-scan.png') });
+  // Another Pro's link (a session this one does not advertise) is refused; this one's screen is held up.
   await expect.poll(() => hooks.evaluate(async (h) => (await h.qrCamera()).running)).toBe(true);
   await hooks.evaluate(async (h) => (await h.qrCamera()).show(['mascorama://lumitrix-pro/pair?code=482916&session=3c5a72']));
   await expect(pairing.getByText('请扫描当前 Lumitrix Pro 屏幕上的二维码。')).toBeVisible();
-  await hooks.evaluate(async (h, link) => (await h.qrCamera()).show([link]), pairLink);
+  const proScreen = pairing.getByRole('group', { name: '模拟相机' }).getByRole('button', { name: /Lumitrix Pro · 0006 的屏幕/ });
+  await expect(proScreen).toContainText(pairLink);
+  await proScreen.click();
 
   await expect(pairing.getByRole('heading', { name: '设备已确认' })).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'pro pairing language');
