@@ -40,7 +40,7 @@ function entry(doc: Document, title: string, action: string, testId: string, onT
     boxShadow: '0 4px 14px rgba(0, 0, 0, 0.35)',
   } satisfies Partial<CSSStyleDeclaration>);
   const head = doc.createElement('span');
-  head.textContent = `📶 ${title}`;
+  head.textContent = title;
   Object.assign(head.style, { display: 'block', fontSize: '13px', fontWeight: '600' });
   const sub = doc.createElement('span');
   sub.textContent = action;
@@ -65,7 +65,7 @@ export class SimNfcPanel {
       position: 'fixed',
       left: '50%',
       transform: 'translateX(-50%)',
-      bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)',
+      bottom: 'calc(env(safe-area-inset-bottom, 0px) + 120px)',
       zIndex: '2147483000',
       width: 'min(300px, calc(100vw - 32px))',
       display: 'none',

@@ -13,7 +13,7 @@ import type { TabChannel } from './radio_tab_link';
 
 export const simWorldChannelName = 'mascorama.sim_world';
 /** How often a tab announces what it shows. */
-export const simWorldHeartbeatMs = 1000;
+const simWorldHeartbeatMs = 1000;
 /** A tab not heard for this long has gone. */
 export const simWorldAgeOutMs = 3500;
 
@@ -81,7 +81,7 @@ function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boo
 }
 
 /** "手机 b 的屏幕": how the chooser names another phone's screen. */
-export function phoneScreenLabel(phone: string): string {
+function phoneScreenLabel(phone: string): string {
   return `手机 ${phone} 的屏幕`;
 }
 
