@@ -87,9 +87,16 @@ test('a fresh Pro is paired, set up with one image and its panel edits the galle
   await expect(firstRun.getByText('@FixtureHare', { exact: false })).toBeVisible();
   await expectAccessible(page, 'pro first run discovery');
   await firstRun.getByRole('button', { name: '继续' }).click();
+  // No passcode can be written over this link: the lengths are not offered, and the step says why.
   await expect(firstRun.getByRole('heading', { name: '让你的设备更加安全' })).toBeVisible();
+  const passcode = firstRun.getByRole('radiogroup', { name: '设备密码' });
+  await expect(passcode.getByRole('radio', { name: '4 位数字密码' })).toBeDisabled();
+  await expect(passcode.getByRole('radio', { name: '6 位数字密码' })).toBeDisabled();
+  await expect(passcode.getByRole('radio', { name: '暂时跳过' })).toBeChecked();
+  await expect(firstRun.getByTestId('pro-first-run-passcode-note')).toHaveText('密码必须通过后续的加密高速通道写入，当前不会通过明文蓝牙发送密码。');
+  await expectAccessible(page, 'pro first run passcode');
+  await page.screenshot({ path: test.info().outputPath('pro-first-run-passcode.png') });
   await firstRun.getByRole('button', { name: '继续' }).click();
-  await page.getByRole('button', { name: '仍然跳过' }).click();
   await expect(firstRun.getByRole('heading', { name: '启用账户锁' })).toBeVisible();
   await firstRun.getByRole('button', { name: '继续' }).click();
   await expect(firstRun.getByRole('heading', { name: '快速指引' })).toBeVisible();
@@ -103,6 +110,7 @@ test('a fresh Pro is paired, set up with one image and its panel edits the galle
   await expectAccessible(page, 'pro pairing on device');
   await page.screenshot({ path: test.info().outputPath('pro-pairing-on-device.png') });
   await expect(pairing).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Lumitrix Pro 设置完成' })).toBeVisible();
 
   const gallery = (): Promise<string[]> => hooks.evaluate((h, a) => [...(h.radio?.lumitrixBeacon(a).gallerySlots ?? [])], newProAddress);
   expect(await gallery()).toHaveLength(1);
