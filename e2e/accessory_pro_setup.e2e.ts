@@ -133,6 +133,16 @@ test('a fresh Pro is paired, set up with one image and its panel edits the galle
   await pickAlbumPhoto(page, 1);
   await throughEditor(page, false);
   await expect(panel.getByText('2/5')).toBeVisible();
+  // Two pictures in the row: the one in view is a whole circle in the middle, and the row can be reached by keyboard.
+  const pager = panel.getByTestId('lock-screen-pager');
+  await expect(async () => {
+    const row = (await pager.boundingBox())!;
+    const inView = (await panel.getByTestId('lock-screen-image').nth(1).boundingBox())!;
+    expect(Math.abs(inView.width - inView.height)).toBeLessThan(1);
+    expect(Math.abs(inView.x + inView.width / 2 - (row.x + row.width / 2))).toBeLessThan(2);
+  }).toPass({ timeout: 5_000 });
+  await expectAccessible(page, 'lock-screen images, two');
+  await page.screenshot({ path: test.info().outputPath('lock-screen-images-two.png') });
   await panel.getByRole('button', { name: '删除第 1 张图片' }).click();
   await expect(panel.getByText('1/5')).toBeVisible();
   await expectAccessible(page, 'lock-screen images editing');
