@@ -115,9 +115,12 @@ test('写入: a presented tag shows 写入完成 and closes, a cancel says 写�
   };
 
   await waiting();
+  // The simulation offers a blank tag while the phone waits for one.
+  const tag = page.getByRole('complementary', { name: '模拟 NFC' }).getByRole('button', { name: /空白 NFC 标签/ });
+  await expect(tag).toBeVisible();
   await page.screenshot({ path: 'e2e/out/tap-share-write-overlay.png' });
   await expectAccessible(page, 'tap-share write overlay');
-  expect(await hooks.evaluate(async ({ nfc }) => (await nfc()).presentTag())).toBe(true);
+  await tag.click();
   await expect(overlay.getByText('写入完成')).toBeVisible();
   await expect(overlay).toHaveCount(0);
   expect(await hooks.evaluate(async ({ nfc }) => (await nfc()).state().writtenTags)).toEqual(['https://mascorama.example/@FixtureFox']);

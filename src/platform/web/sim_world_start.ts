@@ -1,0 +1,68 @@
+// Starts this tab's share of the simulated world once the radio is up: what its page and its beacons
+// show goes out to the other tabs, and its NFC side meets theirs (emulation announced, a tap from another
+// phone read, the simulation's NFC panel). A tab that is put away says goodbye.
+
+import { errorText } from '../../lang/errors';
+import { debugPrint } from '../../lang/log';
+import { nfcChannelName } from '../nfc';
+import type { SimNativeHost } from '../sim/native_host';
+import type { SimNfc } from '../sim/sim_nfc';
+import { placedSimLumitrixScreenCodes } from '../sim/sim_lumitrix_fixtures';
+import { broadcastTabChannel } from './radio_tab_link';
+import { shownScreenCodes } from './screen_codes';
+import { SimNfcPanel } from './sim_nfc_panel';
+import { SimWorld, simWorldChannelName } from './sim_world';
+
+export interface SimWorldStartParts {
+  readonly phone: string;
+  readonly native: SimNativeHost;
+  /** This tab's NFC side, loaded on first use; none where the build has no NFC simulation. */
+  readonly nfc: Promise<SimNfc> | null;
+}
+
+export interface StartedSimWorld {
+  readonly world: SimWorld;
+  release(): void;
+}
+
+export function startSimWorld(parts: SimWorldStartParts): StartedSimWorld {
+  const world = new SimWorld(parts.phone, broadcastTabChannel(simWorldChannelName), {
+    screenCodes: () => shownScreenCodes(document),
+    beaconCodes: placedSimLumitrixScreenCodes,
+  });
+  const releases: (() => void)[] = [];
+  let released = false;
+  const onHide = () => world.sayGoodbye();
+  window.addEventListener('pagehide', onHide);
+  releases.push(() => window.removeEventListener('pagehide', onHide));
+  parts.nfc?.then(
+    (nfc) => {
+      if (released) return;
+      const announce = () => world.setNfcEmulation(nfc.emulatedUsername);
+      announce();
+      releases.push(nfc.watch(announce));
+      releases.push(world.onNfcRead(() => nfc.readerTap()));
+      const panel = new SimNfcPanel(document, {
+        nfc,
+        world,
+        openCard: (username) => {
+          // As the phone's system does with a card's link: it hands the user over to the app.
+          parts.native.callApp(nfcChannelName, 'onDeepLink', { username }).catch((e: unknown) => {
+            debugPrint(`⚠️ [SimWorld] the app did not take the card's link: ${errorText(e)}`);
+          });
+        },
+      });
+      releases.push(() => panel.dispose());
+    },
+    (e: unknown) => debugPrint(`⚠️ [SimWorld] no NFC side: ${errorText(e)}`),
+  );
+  return {
+    world,
+    release: () => {
+      if (released) return;
+      released = true;
+      for (const fn of releases.reverse()) fn();
+      world.dispose();
+    },
+  };
+}
