@@ -48,7 +48,7 @@ export interface WorkerNotificationOptions extends NotificationOptions {
 }
 
 /** A service worker, as much of it as this uses. */
-export interface NotificationWorker {
+interface NotificationWorker {
   readonly state: ServiceWorkerState;
   postMessage(message: unknown, transfer: Transferable[]): void;
   addEventListener(type: 'statechange', listener: () => void): void;
