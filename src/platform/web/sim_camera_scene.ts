@@ -53,7 +53,7 @@ function codeButton(code: SimCodeInView, held: boolean, onTap: () => void): HTML
   return button;
 }
 
-export class WebSimCameraScene implements SimCameraScene {
+class WebSimCameraScene implements SimCameraScene {
   /** `world`: this tab's share of the world, once it has started; null without one. */
   constructor(private readonly world: () => Promise<SimWorld> | null) {}
 
