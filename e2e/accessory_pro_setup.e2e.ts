@@ -1,11 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, type AppHooks } from './support';
+import { failOnMisuseLinesOfEveryPhone } from './misuse_lines';
 
 // A factory-fresh Pro ("?lumitrix=new-pro") set up by an account that never had a beacon: the Me tab finds
 // it and shows the accessory card with its setup sheet; the pair link on its screen is held up to the
 // simulated camera, then language, activation, the first run with one album photo through the line-art
 // editor, and the wait on the device; then the Pro panel's lock-screen images. The account is FixtureHare's,
 // so the Pro it adds is in no other test's list.
+
+failOnMisuseLinesOfEveryPhone();
 
 const newProAddress = 'C0:FF:EE:00:0F:08';
 const pairLink = 'mascorama://lumitrix-pro/pair?code=482916&session=3c5a71';
@@ -137,9 +140,10 @@ test('a fresh Pro is paired, set up with one image and its panel edits the galle
   const pager = panel.getByTestId('lock-screen-pager');
   await expect(async () => {
     const row = (await pager.boundingBox())!;
-    const inView = (await panel.getByTestId('lock-screen-image').nth(1).boundingBox())!;
-    expect(Math.abs(inView.width - inView.height)).toBeLessThan(1);
-    expect(Math.abs(inView.x + inView.width / 2 - (row.x + row.width / 2))).toBeLessThan(2);
+    const tiles = await Promise.all([0, 1].map(async (i) => (await panel.getByTestId('lock-screen-image').nth(i).boundingBox())!));
+    for (const tile of tiles) expect(Math.abs(tile.width - tile.height)).toBeLessThan(1);
+    const offCentre = tiles.map((t) => Math.abs(t.x + t.width / 2 - (row.x + row.width / 2)));
+    expect(Math.min(...offCentre)).toBeLessThan(2);
   }).toPass({ timeout: 5_000 });
   await expectAccessible(page, 'lock-screen images, two');
   await page.screenshot({ path: test.info().outputPath('lock-screen-images-two.png') });

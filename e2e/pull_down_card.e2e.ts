@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { readShownQr } from './shown_qr';
 import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { failOnMisuseLinesOfEveryPhone } from './misuse_lines';
 
 // The pull-down share card at phone size: FixtureFox on a OnePlus phone with tap-share switched on,
 // three other tabs signed in as fixture accounts running their radar on the same simulated radio.
@@ -10,6 +11,7 @@ import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './sup
 // card without the strip; a swipe up closes the card and stops what it started.
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+failOnMisuseLinesOfEveryPhone();
 
 const foxPath = '/?phone=a&brand=OnePlus';
 

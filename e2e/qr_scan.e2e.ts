@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { answerDeviceQuestionLater } from './open_resonance';
 import { expectAccessible, openApp, signInAsFixture, signInAsFixtureFox, touchDrag, type AppHooks } from './support';
+import { failOnMisuseLinesOfEveryPhone } from './misuse_lines';
 
 // The QR scan page at phone size with the simulated camera ("?camera=sim"), opened from the 聚会 tab's
 // mode home (gathering mode on): a join link seen twice opens the resonance page, which joins its host,
@@ -11,6 +12,7 @@ import { expectAccessible, openApp, signInAsFixture, signInAsFixtureFox, touchDr
 // holding it up opens that person's profile.
 
 test.use({ viewport: { width: 390, height: 844 } });
+failOnMisuseLinesOfEveryPhone();
 
 const site = 'https://mascorama.example';
 const hareLink = `${site}/@FixtureHare`;

@@ -1,11 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { failOnMisuseLinesOfEveryPhone } from './misuse_lines';
 
 // Tap-share at phone size on the simulated NFC side, signed in: from 我的 › 偏好与设备 › 贴贴分享 on a OnePlus and on a
 // Redmi phone (the brand comes from "?brand="), the tag write with a tag, a cancel and a native error,
 // and the "/nfc" test page opened by its route name.
 
 test.use({ viewport: { width: 390, height: 844 } });
+failOnMisuseLinesOfEveryPhone();
 
 /** Waits until the element stands still (a page's slide-in has ended). */
 async function settled(target: Locator): Promise<void> {

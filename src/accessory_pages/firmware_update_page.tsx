@@ -24,7 +24,7 @@ const snackBarMs = 4000;
 const invalidHighlightText = '亮点功能链接无效。';
 
 /** "升级成功 · Chirpix 1.0.81": the finished run's label and the version the device now reports. */
-export function firmwareRunDoneText(label: string, version: string | null): string {
+function firmwareRunDoneText(label: string, version: string | null): string {
   return version === null ? label : `${label} · Chirpix ${version}`;
 }
 

@@ -55,13 +55,12 @@ import { WebHaptics } from './web/web_haptics';
 import { installCameraCapture } from './camera_capture';
 import { installDocumentPicker } from './document_picker';
 import { answerPhotoLibraryOnDemand } from './web/photo_library_loader';
-import { answerNfcOnDemand, deviceBrandFromSearch, webNfcTestControls, webSimNfcSide } from './sim/sim_nfc_loader';
+import { answerNfcOnDemand, deviceBrandFromSearch, webNfcTestControls } from './sim/sim_nfc_loader';
 import type { NfcTestControls } from './nfc_test_controls';
 import { buildSettings } from '../config/build_settings';
 import { installPermissionsPlatform } from './permissions';
 import { installQrCameraLoader } from './qr_camera_loader';
 import type { SimQrCamera } from './sim/sim_qr_camera';
-import type { SimWorld } from './web/sim_world';
 import { deferredGeolocation, installGeolocation } from './geolocation';
 import { deferredGeocoder, installGeocoder } from './geocoder';
 import type { WebSimChannelSetup } from './web/web_sim_channels';
@@ -156,7 +155,7 @@ function freshRadioSlot(): RadioSlot {
 }
 
 /** The radio code loads once `start` settles; calls to its channels and to the central wait for it. */
-function installWebRadio(phoneName: string, native: SimNativeHost, start: Promise<void>): Promise<AppRadio> {
+function installWebRadio(phoneName: string, native: SimNativeHost, start: Promise<void>): void {
   const slot = freshRadioSlot();
   const loading = start
     .then(() => import('./web/web_app_radio'))
@@ -177,40 +176,6 @@ function installWebRadio(phoneName: string, native: SimNativeHost, start: Promis
     });
   }
   BleCentral.install(new DeferredBleCentral(loading.then((r) => r.phone.central)));
-  return loading;
-}
-
-// What this tab shares with the other tabs' phones beyond the radio: the codes on its screens for their
-// cameras, its NFC for their taps. It starts with the radio.
-interface SimWorldSlot {
-  world: Promise<SimWorld> | null;
-  release: (() => void) | null;
-  released: boolean;
-}
-const webSimWorld = appWide<SimWorldSlot>('host.webSimWorld', () => ({ world: null, release: null, released: false }), {
-  dispose: (slot) => {
-    slot.released = true;
-    slot.release?.();
-  },
-});
-
-function installWebSimWorld(phoneName: string, native: SimNativeHost, radio: Promise<AppRadio>): void {
-  if (webSimWorld.isCreated) {
-    const old = webSimWorld.value;
-    old.released = true;
-    old.release?.();
-  }
-  const slot: SimWorldSlot = { world: null, release: null, released: false };
-  webSimWorld.install(slot);
-  slot.world = radio
-    .then(() => import('./web/sim_world_start'))
-    .then((m) => {
-      if (slot.released) throw new StateError('the simulated world was replaced while it loaded');
-      const started = m.startSimWorld({ phone: phoneName, native, nfc: webSimNfcSide() });
-      slot.release = () => started.release();
-      return started.world;
-    });
-  slot.world.catch((e: unknown) => debugPrint(`⚠️ [SimWorld] not started: ${errorText(e)}`));
 }
 
 /** The test hook's handle on the simulated NFC side (it loads with the first use). */
@@ -227,10 +192,8 @@ function isSimulatedCamera(search: string): boolean {
 
 function simulatedCamera(): Promise<SimQrCamera> {
   const slot = simQrCamera.value;
-  slot.camera ??= (async () => {
-    const [camera, scene] = await Promise.all([import('./sim/sim_qr_camera'), import('./web/sim_camera_scene')]);
-    return new camera.SimQrCamera(new scene.WebSimCameraScene(() => (webSimWorld.isCreated ? webSimWorld.value.world : null)));
-  })();
+  // Its view lists the codes on the other tabs' and the beacons' screens.
+  slot.camera ??= import('./web/sim_camera_scene').then((m) => m.webSimCamera());
   return slot.camera;
 }
 
@@ -293,7 +256,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
       return new WebSecureStore(localStorage, keys, phoneSecureStorePrefix(phone));
     }, hasIndexedDb),
   );
-  installWebSimWorld(phone, native, installWebRadio(phone, native, options.radioStart ?? Promise.resolve()));
+  installWebRadio(phone, native, options.radioStart ?? Promise.resolve());
   // The file system's code loads with its first use, on this store.
   installPlatformFileEntryStore(() =>
     hasIndexedDb ? deferredFileEntryStore(() => import('./web/indexed_db_file_entry_store').then((m) => new m.IndexedDbFileEntryStore())) : null,

@@ -4,8 +4,9 @@
 // own scan path reads it; choosing it again takes it away. A code that leaves every screen is taken
 // away too. Plain DOM: this is the simulation's own surface, not a page of the app.
 
-import type { SimCameraScene } from '../sim/sim_qr_camera';
+import { SimQrCamera, type SimCameraScene } from '../sim/sim_qr_camera';
 import type { SimCodeInView, SimWorld } from './sim_world';
+import { startedSimWorld } from './sim_world_start';
 
 const texts = {
   title: '模拟相机 · 选择举到镜头前的二维码',
@@ -52,7 +53,7 @@ function codeButton(code: SimCodeInView, held: boolean, onTap: () => void): HTML
   return button;
 }
 
-export class WebSimCameraScene implements SimCameraScene {
+class WebSimCameraScene implements SimCameraScene {
   /** `world`: this tab's share of the world, once it has started; null without one. */
   constructor(private readonly world: () => Promise<SimWorld> | null) {}
 
@@ -141,4 +142,9 @@ export class WebSimCameraScene implements SimCameraScene {
       layer.remove();
     };
   }
+}
+
+/** The web build's simulated camera ("?camera=sim"), its view over this tab's share of the world. */
+export function webSimCamera(): SimQrCamera {
+  return new SimQrCamera(new WebSimCameraScene(startedSimWorld));
 }

@@ -2,6 +2,7 @@
 // show goes out to the other tabs, and its NFC side meets theirs (emulation announced, a tap from another
 // phone read, the simulation's NFC panel). A tab that is put away says goodbye.
 
+import { appWide } from '../../lang/app_wide';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { nfcChannelName } from '../nfc';
@@ -23,6 +24,16 @@ export interface SimWorldStartParts {
 export interface StartedSimWorld {
   readonly world: SimWorld;
   release(): void;
+}
+
+// This tab's world while the radio holds one; a camera view opened before it waits for it.
+const tabWorld = appWide<{ current: SimWorld | null; waiting: ((world: SimWorld) => void)[] }>('webSimWorld', () => ({ current: null, waiting: [] }));
+
+/** This tab's world: at once while there is one, else once the radio has started it. */
+export function startedSimWorld(): Promise<SimWorld> {
+  const slot = tabWorld.value;
+  if (slot.current !== null) return Promise.resolve(slot.current);
+  return new Promise((resolve) => slot.waiting.push(resolve));
 }
 
 export function startSimWorld(parts: SimWorldStartParts): StartedSimWorld {
@@ -56,6 +67,12 @@ export function startSimWorld(parts: SimWorldStartParts): StartedSimWorld {
     },
     (e: unknown) => debugPrint(`⚠️ [SimWorld] no NFC side: ${errorText(e)}`),
   );
+  const slot = tabWorld.value;
+  slot.current = world;
+  for (const resolve of slot.waiting.splice(0)) resolve(world);
+  releases.push(() => {
+    if (slot.current === world) slot.current = null;
+  });
   return {
     world,
     release: () => {
