@@ -1,11 +1,12 @@
-// CONTRIBUTING.md's table of which feature may use which is read by people; eslint.config.js's `featureUses` is
-// what lint enforces. This keeps the two saying the same.
+// CONTRIBUTING.md's tables are read by people; lint and package.json are what holds. These keep them saying the
+// same: which feature may use which (eslint.config.js's `featureUses`), and why each package is there.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
+const contributing = readFileSync(join(root, 'CONTRIBUTING.md'), 'utf8');
 
 type Uses = Record<string, string[]>;
 
@@ -58,7 +59,25 @@ describe('the feature table', () => {
   });
 
   it("in CONTRIBUTING.md says what eslint.config.js's featureUses enforces", async () => {
-    const documented = readFeatureTable(readFileSync(join(root, 'CONTRIBUTING.md'), 'utf8'));
+    const documented = readFeatureTable(contributing);
     expect(documented).toEqual(await lintFeatureUses());
+  });
+});
+
+describe('the dependency table', () => {
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, Record<string, string> | undefined>;
+  const packages = { ...manifest.dependencies, ...manifest.devDependencies };
+  const section = /^## Dependencies\n([\s\S]*?)^## /m.exec(contributing)?.[1] ?? '';
+  const rows = section.split('\n').filter((line) => line.startsWith('| `'));
+
+  it('gives every package a reason, and names none that package.json lacks', () => {
+    const named = rows.flatMap((row) => [...(row.split('|')[1] ?? '').matchAll(/`([^`]+)`/g)].map((m) => m[1] ?? ''));
+    const covered = (name: string) => named.includes(name) || (name.startsWith('@types/') && named.includes('@types/*'));
+    expect(Object.keys(packages).filter((name) => !covered(name))).toEqual([]);
+    expect(named.filter((name) => name !== '@types/*' && !(name in packages))).toEqual([]);
+  });
+
+  it('pins every package to one exact version', () => {
+    expect(Object.entries(packages).filter(([, version]) => !/^\d+\.\d+\.\d+$/.test(version))).toEqual([]);
   });
 });
