@@ -126,7 +126,9 @@ export default tseslint.config(
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 
-  // No import cycles between files, type-only imports included: a cycle of types is still a cycle of design.
+  // Which feature may import which, import() included. No file imports itself through others, type-only imports
+  // included (a cycle of types is still a cycle of design): scripts/import_graph.test.ts walks the whole graph
+  // once, where import-x/no-cycle walked it again from every file in every lint thread (a seventh of lint's time).
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
@@ -136,7 +138,6 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: featureZones }],
     },
   },
