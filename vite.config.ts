@@ -87,10 +87,16 @@ export interface StartUpChunks {
   firstFrame: readonly string[];
   /** Asked for once consent is given: the second stage's steps and the shell after it. */
   onConsent: readonly string[];
+  /** Asked for by a returning user's start after its first frame: the home's first tab, which the shell shows first. */
+  home?: readonly string[];
 }
 
 /** The names of the page's lists; src/app/start_up_set.ts reads them under the same names. */
-export const startUpSetMetaNames = { firstFrame: 'mascorama:first-frame-set', onConsent: 'mascorama:start-up-set' } as const;
+export const startUpSetMetaNames = {
+  firstFrame: 'mascorama:first-frame-set',
+  onConsent: 'mascorama:start-up-set',
+  home: 'mascorama:home-set',
+} as const;
 
 /**
  * Every chunk a start certainly needs is asked for at once instead of being discovered by the chunk
@@ -131,11 +137,13 @@ export function preloadStartUpChunks(entryModule: string, chunks: StartUpChunks)
           }
           return found;
         };
-        return (['firstFrame', 'onConsent'] as const).map((set): HtmlTagDescriptor => ({
-          tag: 'meta',
-          attrs: { name: startUpSetMetaNames[set], content: files(chunks[set]).join(' ') },
-          injectTo: 'head',
-        }));
+        return (['firstFrame', 'onConsent', 'home'] as const)
+          .filter((set) => chunks[set] !== undefined)
+          .map((set): HtmlTagDescriptor => ({
+            tag: 'meta',
+            attrs: { name: startUpSetMetaNames[set], content: files(chunks[set] ?? []).join(' ') },
+            injectTo: 'head',
+          }));
       },
     },
   };
@@ -253,8 +261,8 @@ const startUpChunks: StartUpChunks = {
   firstFrame: ['src/app/diagnostics_start.ts'],
   // Once consent is given: the second stage's theme and kiosk steps (the kiosk reads the account and
   // its stored credentials), the simulated channels and background scheduler that its steps call,
-  // then the root shell, the home shell and its tab bar's pictures that the gate shows when the stage
-  // is done.
+  // then the root shell with the links between pages, the home shell and its tab bar's pictures that
+  // the gate shows when the stage is done.
   onConsent: [
     'src/ui/theme/theme_pack_controller.ts',
     'src/app/kiosk_demo_controller.ts',
@@ -265,9 +273,13 @@ const startUpChunks: StartUpChunks = {
     'src/platform/web/web_sim_channels.ts',
     'src/platform/sim/sim_platform_services.ts',
     'src/app/root_shell.tsx',
+    'src/app/app_links.ts',
     'src/app/home_shell.tsx',
     'src/app/home_tab_theme_icons.tsx',
   ],
+  // The deck page's chunk and the forty-odd small ones it imports, asked for together instead of one
+  // level of imports at a time. Not a file of their own: other pages (and a first launch) share them.
+  home: ['src/social/home_deck_page.tsx'],
 };
 
 /** The entry's React half, a file of its own beside `app_start`. */

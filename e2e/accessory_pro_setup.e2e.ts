@@ -10,7 +10,7 @@ const newProAddress = 'C0:FF:EE:00:0F:08';
 const pairLink = 'mascorama://lumitrix-pro/pair?code=482916&session=3c5a71';
 
 async function signInAsHare(page: Page): Promise<AppHooks> {
-  const hooks = await openApp(page, '/?lumitrix=new-pro&camera=sim');
+  const hooks = await openApp(page, '/?lumitrix=new-pro&camera=sim&photos=sim');
   await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
   await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '立即登录' }).click();
   const loginPage = page.getByTestId('oauth-login-page');

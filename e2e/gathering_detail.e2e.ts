@@ -183,7 +183,7 @@ test.describe('gathering detail at phone size', () => {
   });
 
   test('an aggregated gathering reports a correction with two proof images', async ({ page }) => {
-    const hooks = await openApp(page);
+    const hooks = await openApp(page, '/?photos=sim');
     await expect(page.getByTestId('home-tab-bar')).toBeVisible({ timeout: 10_000 });
     await signInAsFixtureFox(hooks);
     await openByLink(page, hooks, aggregatedId);

@@ -11,9 +11,9 @@ import { type AppHooks, expectAccessible, linksTaken, openApp, signInAsFixtureFo
 test.use({ viewport: { width: 390, height: 844 } });
 
 /** Signed in as FixtureFox on 8 March 2025, with the profile of `username` opened by the shell's deep link. */
-async function openProfile(page: Page, username: string): Promise<AppHooks> {
+async function openProfile(page: Page, username: string, path = '/'): Promise<AppHooks> {
   await page.clock.install({ time: new Date('2025-03-08T10:00:00+08:00') });
-  const hooks = await openApp(page);
+  const hooks = await openApp(page, path);
   await signInAsFixtureFox(hooks);
   await linksTaken(hooks);
   await hooks.evaluate((h, name) => h.deepLink({ username: name }), username);
@@ -85,7 +85,7 @@ test("the own profile's like count opens the list of likers", async ({ page }) =
 });
 
 test('three return images, the second refused by the server: its row shows the message, and two were sent', async ({ page }) => {
-  const hooks = await openProfile(page, 'FixtureWolf');
+  const hooks = await openProfile(page, 'FixtureWolf', '/?photos=sim');
   const armed = await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/return-images/fail-part', { json: { part_index: 2 } })).status);
   expect(armed).toBe(200);
   // The last part waits until the dialog has been looked at.

@@ -92,15 +92,19 @@ test("the browser's camera on a machine without one shows the page's own words, 
 });
 
 test('an album photo read by the second reader opens the profile; its 收藏 opens the card editor', async ({ page }) => {
-  const hooks = await openScanner(page, async (h) => {
-    // The local backend keeps one card holder per account, which every test signed in as FixtureFox
-    // shares: this test's own start is a holder without FixtureHare (10003), whom it collects.
-    const dropped = await h.evaluate(
-      async (x) => (await x.send('DELETE', '/api/cards/10003', { headers: { Authorization: `Bearer ${x.auth.token ?? ''}` } })).status,
-    );
-    expect([200, 404]).toContain(dropped);
-    await h.evaluate(async (x, [path, link]) => (await x.qrCamera()).putImage(path, null, [link]), [sharedFile('sim-0130'), hareLink] as const);
-  });
+  const hooks = await openScanner(
+    page,
+    async (h) => {
+      // The local backend keeps one card holder per account, which every test signed in as FixtureFox
+      // shares: this test's own start is a holder without FixtureHare (10003), whom it collects.
+      const dropped = await h.evaluate(
+        async (x) => (await x.send('DELETE', '/api/cards/10003', { headers: { Authorization: `Bearer ${x.auth.token ?? ''}` } })).status,
+      );
+      expect([200, 404]).toContain(dropped);
+      await h.evaluate(async (x, [path, link]) => (await x.qrCamera()).putImage(path, null, [link]), [sharedFile('sim-0130'), hareLink] as const);
+    },
+    '/?camera=sim&photos=sim',
+  );
   await page.getByTestId('qr-scan-page').getByRole('button', { name: '相册导入' }).click();
   const cell = page.locator('[data-testid="photo-cell"][data-asset-id="sim-0130"]');
   await cell.click();

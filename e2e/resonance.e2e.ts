@@ -26,9 +26,14 @@ async function foxAndWolf(context: BrowserContext, wolfQuery = ''): Promise<{ pa
   return { pageA, pageB, a, b };
 }
 
-test('a host starts a resonance, a guest joins it with the code, and both see the summary', async ({ context }) => {
+test('a host starts a resonance, a guest joins it with the code and stays, and both see the summary', async ({ context }) => {
   test.slow();
   const { pageA, pageB } = await foxAndWolf(context);
+  // The guest's app leaves only when its user does: joining, nothing else, sends no leave.
+  const guestLeaves: string[] = [];
+  pageB.on('request', (r) => {
+    if (r.method() === 'POST' && /\/leave$/.test(new URL(r.url()).pathname)) guestLeaves.push(new URL(r.url()).pathname);
+  });
 
   await openResonance(pageA);
   await expectAccessible(pageA, 'resonance home');
@@ -64,6 +69,8 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
 
   await pageA.bringToFront();
   await expect(hostPage.getByText('参与者 (2人)')).toBeVisible({ timeout: 15_000 });
+  await expect(joined.getByText('已加入共鸣').first()).toBeVisible();
+  expect(guestLeaves).toEqual([]);
   await hostPage.getByRole('button', { name: '结束共鸣' }).click();
   await pageA.getByRole('button', { name: '确定' }).click();
   await expect(hostPage.getByRole('button', { name: '保存到手机' })).toBeVisible();
@@ -77,6 +84,7 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
   await expect(joined.getByRole('button', { name: '保存到手机' })).toBeVisible({ timeout: 15_000 });
   await expect(joined.getByTestId('resonance-summary').getByRole('heading', { name: '共鸣完毕' })).toBeVisible();
   await expect(joined.getByTestId('resonance-summary').locator('img')).toHaveCount(1);
+  expect(guestLeaves).toEqual([]);
 });
 
 test('with the radar running the host is asked to stop it; a guest joins by scanning the QR code', async ({ context }) => {

@@ -267,11 +267,11 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
 }
 
 /**
- * Opens the app signed in as FixtureFox and goes to the home tab's Today timeline; `freshPosts` first puts the
- * local backend's Today fixtures back as they start (paws, deletions and controls of earlier tests undone).
+ * Opens the app (at `path`) signed in as FixtureFox and goes to the home tab's Today timeline; `freshPosts` first
+ * puts the local backend's Today fixtures back as they start (paws, deletions and controls of earlier tests undone).
  */
-export async function openTodayTimeline(page: Page, { freshPosts = false } = {}): Promise<AppHooks> {
-  const hooks = await openApp(page);
+export async function openTodayTimeline(page: Page, { freshPosts = false, path = '/' } = {}): Promise<AppHooks> {
+  const hooks = await openApp(page, path);
   await signInAsFixtureFox(hooks);
   if (freshPosts) {
     expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);

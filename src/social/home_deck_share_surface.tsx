@@ -13,6 +13,7 @@ import { playSnapSound } from '../ui/audio_feedback';
 import { GuestSharePromptLayer, type GuestSharePromptValues } from '../ui/widgets/deck_tilt_effect';
 import type { GuestSharePromptCardProps } from '../ui/widgets/guest_share_prompt_card';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
+import { useCardDragging } from './home_deck_card_motion';
 import type { HomeDeckState } from './home_deck_state';
 
 export interface HomeDeckShareSurfaceProps {
@@ -101,7 +102,9 @@ function PullHandle({ state }: { state: HomeDeckState }): ReactNode {
   const active = !(state.ownCardOpen || state.guestPromptOpen);
   const c = state.controller;
   const busyAtEnd = c.index >= c.profiles.length - 1 && (c.isLoading || c.isLoadingMore);
-  const opacity = state.dragging ? 0.4 : busyAtEnd ? 0.2 : 0.8;
+  // A card drag builds only the handle, when it starts and ends.
+  const dragging = useCardDragging(state);
+  const opacity = dragging ? 0.4 : busyAtEnd ? 0.2 : 0.8;
   const pull = state.pullOffset;
 
   const end = (e: PointerEvent, cancelled: boolean) => {

@@ -4,7 +4,7 @@ import { setDebugPrintSink } from '../lang/log';
 import { ContactRequestState } from '../profile/profile_contact';
 import { HttpFake, type FakeReply, type FakeReplySpec, type SentRequest } from '../test_support/http_fake';
 import { DeckSession, batchAnswer, deckBase, deckCard, deckClients, randomPath, singleAnswer } from '../test_support/home_deck_support';
-import { HomeUserDeckController, loadMoreFailurePrefix } from './home_user_deck_controller';
+import { HomeUserDeckController, loadMoreFailurePrefix, startEarlyFirstDeal } from './home_user_deck_controller';
 import { BlockActionResult, FavoriteActionResult } from './social_enums';
 
 let fake: HttpFake;
@@ -120,6 +120,25 @@ describe('the first load', () => {
     await done;
     expect(randomCalls()).toHaveLength(3);
     expect(c.errorMessage).toContain('SocketException');
+  });
+
+  it.each<[string, FakeReply[], number, boolean, string[], string[]]>([
+    ['an early deal is the first load: no request of its own', [batchOf([1, 2])], 0, true, ['20'], ['1', '2']],
+    ['a failed early deal counts as the first attempt and is tried again 400 ms on', [offline, batchOf([3])], 0, true, ['20', '20'], ['3']],
+    ['an early deal older than 20 s is dropped: the first load asks anew', [batchOf([1]), batchOf([5])], 20_001, true, ['20', '20'], ['5']],
+    ['an early deal through another client is not this deck’s', [batchOf([1]), batchOf([6])], 0, false, ['20', '20'], ['6']],
+  ])('%s', async (_, replies, ageMs, sameClient, asked, shown) => {
+    script(replies);
+    const clients = { ...deckClients(fake, auth), auth };
+    startEarlyFirstDeal(sameClient ? clients.api : deckClients(fake, auth).api, Date.now() - ageMs);
+    await vi.advanceTimersByTimeAsync(0);
+    const c = new HomeUserDeckController(clients);
+    await settled(c.loadInitial());
+    expect([countsAsked(), ids(c)]).toEqual([asked, shown]);
+    // Taken or dropped, it is gone: the next deck deals anew.
+    const next = new HomeUserDeckController(clients);
+    await settled(next.loadInitial());
+    expect(countsAsked()).toHaveLength(asked.length + 1);
   });
 
   it('notifies at the start, with the cards, and once more 600 ms later', async () => {

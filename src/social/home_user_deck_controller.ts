@@ -3,6 +3,7 @@
 // putting a new contact-request state on the cards. The page state owns one and disposes it; results
 // that arrive after that are dropped.
 
+import { appWide } from '../lang/app_wide';
 import { AppException, errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { ContactRequestState } from '../profile/profile_contact';
@@ -45,6 +46,39 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const idKey = (p: HomeDeckProfile): string => String(p.id);
 
 const nameKey = (name: string): string => name.trim().toLowerCase();
+
+/** An early deal older than this is no longer the start's: a deck made later deals anew. */
+const earlyDealFreshMs = 20_000;
+
+interface EarlyDeal {
+  readonly api: ApiService;
+  readonly cards: Promise<HomeDeckProfile[]>;
+  readonly at: number;
+}
+
+const earlyDeal = appWide<{ deal: EarlyDeal | null }>('homeDeckEarlyDeal', () => ({ deal: null }));
+
+/**
+ * Asks for the first deck's cards before any deck exists: a returning user's start does, right after its
+ * first frame, so that they are in when the home shows its first tab. The first load of the next deck
+ * (of the same client) takes the answer as its first attempt; a failure counts as that attempt's.
+ */
+export function startEarlyFirstDeal(api: ApiService = ApiService.instance, now = Date.now()): void {
+  if (earlyDeal.value.deal) return;
+  const cards = api.fetchRandomProfiles(firstLoadCount);
+  // Read by the deck's first load; until then a failure is nobody's.
+  cards.catch(() => undefined);
+  earlyDeal.value.deal = { api, cards, at: now };
+}
+
+/** The early deal's answer, once, for a first load through the same client while it is fresh. */
+function takeEarlyDeal(api: ApiService): Promise<HomeDeckProfile[]> | null {
+  const slot = earlyDeal.value;
+  const deal = slot.deal;
+  if (!deal || deal.api !== api) return null;
+  slot.deal = null;
+  return Date.now() - deal.at <= earlyDealFreshMs ? deal.cards : null;
+}
 
 export interface HomeUserDeckControllerOptions {
   api?: ApiService;
@@ -116,8 +150,14 @@ export class HomeUserDeckController extends ChangeNotifier {
     this.profiles.length = 0;
     this.index = 0;
     let loaded: HomeDeckProfile[];
+    let early = takeEarlyDeal(this.api);
     try {
-      loaded = dedupeHomeDeckProfilesById(await this.loadRandomProfiles(firstLoadCount));
+      const first = () => {
+        const asked = early;
+        early = null;
+        return asked ?? this.api.fetchRandomProfiles(firstLoadCount);
+      };
+      loaded = dedupeHomeDeckProfilesById(await withDeckRetries(firstLoadAttempts, first));
     } catch (e) {
       if (deal === this.deal) this.failFirstLoad(e);
       return;
