@@ -147,6 +147,13 @@ export async function reloadApp(page: Page): Promise<AppHooks> {
   return appHooks(page);
 }
 
+/** Waits for the shell's post-start tasks: links are taken from then on. */
+export async function linksTaken(hooks: AppHooks): Promise<void> {
+  await expect(async () => {
+    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+  }).toPass({ timeout: 10_000 });
+}
+
 /** Signs the page in as one of the local backend's fixture accounts, through the fixture login page's link and the app's OAuth completion. */
 export async function signInAsFixture(hooks: AppHooks, account: string): Promise<void> {
   const username = await hooks.evaluate(async ({ auth }, name) => {
