@@ -49,6 +49,15 @@ export async function main(): Promise<void> {
       PlatformErrors.installGlobalHandlers();
       // The radio (radar, card exchange) and the account are the home's, not the first frame's.
       const homeWorkStart = afterFirstFrameWhenIdle();
+      // A returning user's deck asks for its first cards then, not once its page is built; the account's
+      // restore, which the request waits for, starts then anyway.
+      if (returning) {
+        homeWorkStart
+          .then(() => import('./social/home_user_deck_controller'))
+          .then((m) => m.startEarlyFirstDeal())
+          // The deck asks for its cards itself when its page is built.
+          .catch(() => undefined);
+      }
       installWebPlatform({ radioStart: homeWorkStart });
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
       // The location service may run before the shell; the links between pages install with the shell.
@@ -108,11 +117,6 @@ export async function main(): Promise<void> {
         if (returning) {
           void RootShell.chunk.load();
           requestHomeSet();
-          // The deck's first cards are asked for now, not once its page is built.
-          import('./social/home_user_deck_controller')
-            .then((m) => m.startEarlyFirstDeal())
-            // The deck asks for its cards itself when its page is built.
-            .catch(() => undefined);
         }
       }),
     // HarmonyOS only: its bootstrap's code loads after the first frame there.

@@ -8,6 +8,7 @@ import { profilePageLinks } from '../profile/profile_page_links';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { LazyPageChunk } from '../toolkit/lazy_page';
+import { useListenable } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { playSnapSound } from '../ui/audio_feedback';
 import { GuestSharePromptLayer, type GuestSharePromptValues } from '../ui/widgets/deck_tilt_effect';
@@ -56,6 +57,12 @@ export function HomeDeckShareSurface({ state, children }: HomeDeckShareSurfacePr
       attach: (handle) => state.share.attachOwnCard(handle),
     });
   }
+  return <GuestPrompt state={state} body={body} reducedMotion={reducedMotion} />;
+}
+
+/** The guest layer around the deck, built again with each move of the pull; the deck inside it is not. */
+function GuestPrompt({ state, body, reducedMotion }: { state: HomeDeckState; body: ReactNode; reducedMotion: boolean }): ReactNode {
+  useListenable(state.pullMotion);
   return (
     <GuestSharePromptLayer
       child={body}
@@ -102,8 +109,9 @@ function PullHandle({ state }: { state: HomeDeckState }): ReactNode {
   const active = !(state.ownCardOpen || state.guestPromptOpen);
   const c = state.controller;
   const busyAtEnd = c.index >= c.profiles.length - 1 && (c.isLoading || c.isLoadingMore);
-  // A card drag builds only the handle, when it starts and ends.
+  // A card drag builds only the handle, when it starts and ends; the handle's own pull builds it on each move.
   const dragging = useCardDragging(state);
+  useListenable(state.pullMotion);
   const opacity = dragging ? 0.4 : busyAtEnd ? 0.2 : 0.8;
   const pull = state.pullOffset;
 

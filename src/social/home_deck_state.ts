@@ -230,6 +230,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   guestPromptOpen = false;
   guestLoginRunning = false;
   pullOffset = 0;
+  readonly pullMotion = new ChangeNotifier();
   ownProfile: UserProfile | null = null;
   ownProfileVersion = 0;
 
@@ -267,6 +268,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     this.swipeOffset.dispose();
     this.dragMotion.dispose();
     this.switchOverlay.dispose();
+    this.pullMotion.dispose();
     this.cancelTimers();
     if (this.ownCardOpen || this.guestPromptOpen) this.deps.navigationBar.show();
     if (this.guideVisible) this.deps.gestureGuideShowing.value = false;

@@ -135,7 +135,8 @@ describe('the first load', () => {
     const c = new HomeUserDeckController(clients);
     await settled(c.loadInitial());
     expect([countsAsked(), ids(c)]).toEqual([asked, shown]);
-    // Taken or dropped, it is gone: the next deck deals anew.
+    // Taken or dropped, it is gone, and once a deck has loaded none is asked for: the next deck deals anew.
+    startEarlyFirstDeal(clients.api);
     const next = new HomeUserDeckController(clients);
     await settled(next.loadInitial());
     expect(countsAsked()).toHaveLength(asked.length + 1);
@@ -200,11 +201,12 @@ describe('dealing anew for another viewer', () => {
 });
 
 describe('moving and loading more', () => {
-  it('moves next and previous, and starts loading more once the cards left reach the threshold', async () => {
+  it('moves next and previous, and starts loading more once the cards left reach the threshold, in the next idle moment', async () => {
     const c = await loaded(range(1, 12));
     script([batchOf(range(20, 10))]);
     await c.next();
-    expect([c.index, String(c.current?.id)]).toEqual([1, '2']);
+    // Not in the frame that shows the card.
+    expect([c.index, String(c.current?.id), countsAsked()]).toEqual([1, '2', []]);
     await settled(Promise.resolve());
     expect(ids(c)).toHaveLength(22);
     expect(countsAsked()).toEqual(['10']);

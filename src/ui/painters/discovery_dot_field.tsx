@@ -35,16 +35,37 @@ export class DiscoveryDotFieldState extends PageState {
 }
 
 /**
- * The dots as shapes rather than a canvas, so that they are rastered off the main thread, and placed in
- * fractions of the field, so that drawing them needs no measure of its size. They never change: built once.
+ * The dots as a picture of circles placed in fractions of the field: drawing it needs no measure of the
+ * field, and it is rastered off the main thread. The page builds one element for them, not 200.
  */
+export function fieldDotsMask(dots: readonly FieldDot[]): string {
+  const circles = dots.map(
+    (d) =>
+      `<circle cx="${+(d.x * 100).toFixed(3)}%" cy="${+(d.y * 100).toFixed(3)}%" r="${+d.radius.toFixed(3)}" fill-opacity="${+d.opacity.toFixed(3)}"/>`,
+  );
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%">${circles.join('')}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** The dots in the text colour at their own opacities: the colour shows through the picture as through a mask. */
 const FieldDots = memo(function FieldDots({ dots }: { dots: readonly FieldDot[] }): ReactNode {
+  const mask = fieldDotsMask(dots);
   return (
-    <svg aria-hidden="true" width="100%" height="100%" style={{ position: 'absolute', inset: 0, fill: tokenCssVar('text-primary') }}>
-      {dots.map((d, i) => (
-        <circle key={i} cx={`${d.x * 100}%`} cy={`${d.y * 100}%`} r={d.radius} fillOpacity={d.opacity} />
-      ))}
-    </svg>
+    <div
+      data-testid="dot-field-dots"
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: tokenCssVar('text-primary'),
+        maskImage: mask,
+        WebkitMaskImage: mask,
+        maskSize: '100% 100%',
+        WebkitMaskSize: '100% 100%',
+        maskRepeat: 'no-repeat',
+        WebkitMaskRepeat: 'no-repeat',
+      }}
+    />
   );
 });
 
