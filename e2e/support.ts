@@ -155,6 +155,17 @@ export async function linksTaken(hooks: AppHooks): Promise<void> {
 }
 
 /** Signs the page in as one of the local backend's fixture accounts, through the fixture login page's link and the app's OAuth completion. */
+/** The signed-in account's map set up as its first-use steps leave it: consent given, city granularity. */
+export async function finishMapOnboarding(hooks: AppHooks): Promise<void> {
+  const ready = await hooks.evaluate(async ({ liveMapSettings }) => {
+    const settings = await liveMapSettings();
+    const consented = await settings.acceptLegalConsent();
+    await settings.completeOnboarding('city');
+    return consented && settings.onboardingDone;
+  });
+  expect(ready).toBe(true);
+}
+
 export async function signInAsFixture(hooks: AppHooks, account: string): Promise<void> {
   const username = await hooks.evaluate(async ({ auth }, name) => {
     await auth.restoreFuture;
