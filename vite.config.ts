@@ -1,9 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { HtmlTagDescriptor, HttpProxy, Plugin, ProxyOptions, Rollup } from 'vite';
+import { transformWithOxc, type HtmlTagDescriptor, type HttpProxy, type Plugin, type ProxyOptions, type Rollup } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The local backend's port; scripts/start.mjs and the browser tests set it.
@@ -248,6 +249,58 @@ export function eagerCompileStartUpChunks(names: readonly string[]): Plugin {
   };
 }
 
+// The app's service worker (src/platform/web/notification_service_worker.ts) as the site serves it: at
+// the root, where a worker may show the app's notifications for every page, under one name, with its
+// types stripped. The page registers it under an address that carries a hash of its code, so a build
+// that changes the worker installs the new one and a build that does not keeps the one in place. The
+// development server serves the file as it is now; a build writes it beside the page.
+
+/** The worker's file name at the site's root. */
+const notificationWorkerFile = 'notification_worker.js';
+const workerSource = join(import.meta.dirname, 'src', 'platform', 'web', 'notification_service_worker.ts');
+
+interface BuiltNotificationWorker {
+  readonly code: string;
+  /** A hash of the code: the address's version. */
+  readonly version: string;
+}
+
+/** The worker's script as a browser runs it. */
+export async function buildNotificationWorker(source = workerSource): Promise<BuiltNotificationWorker> {
+  const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts', sourcemap: false });
+  return { code, version: createHash('sha256').update(code).digest('hex').slice(0, 12) };
+}
+
+function notificationWorker(): Plugin {
+  let built: BuiltNotificationWorker | null = null;
+  return {
+    name: 'mascorama:notification-worker',
+    async config(config) {
+      built = await buildNotificationWorker();
+      const base = config.base ?? '/';
+      return { define: { __NOTIFICATION_WORKER_URL__: JSON.stringify(`${base}${notificationWorkerFile}?v=${built.version}`) } };
+    },
+    configureServer(server) {
+      // Built at each request, so an edit is what the next registration finds.
+      const serve = async (res: ServerResponse, next: (e?: unknown) => void) => {
+        try {
+          const { code } = await buildNotificationWorker();
+          res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }).end(code);
+        } catch (e) {
+          next(e);
+        }
+      };
+      server.middlewares.use((req, res, next) => {
+        if (pathWithoutQuery(req.url) === `${server.config.base}${notificationWorkerFile}`) void serve(res, next);
+        else next();
+      });
+    },
+    generateBundle() {
+      if (built) this.emitFile({ type: 'asset', fileName: notificationWorkerFile, source: built.code });
+    },
+  };
+}
+
 /** A build for the browser tests: the test hooks in, and the harness page beside the app's. */
 const testBuild = process.env.VITE_EXPOSE_TEST_HOOKS === '1';
 
@@ -299,6 +352,7 @@ export default defineConfig({
     preloadStartUpChunks(appEntryModule, startUpChunks),
     eagerCompileStartUpChunks([reactStartChunk, ...startUpSets.map(([name]) => name)]),
     releaseCaching(),
+    notificationWorker(),
   ],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },

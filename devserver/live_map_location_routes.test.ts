@@ -9,6 +9,7 @@ import { addLiveMapLocationRoutes, fixtureDirectSession, fixturePackGroup, LiveM
 import { routeTestServer } from './route_test_server';
 import { addLiveMapFixturePictureRoutes } from './live_map_fixture_pictures';
 import { generatedMemberCount, generatedMembers } from './live_map_generated_members';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 // The app's client against the local backend: what one writes the other keeps, and what the backend
 // seals with node:crypto the client opens.
@@ -31,15 +32,7 @@ const server = routeTestServer({
 });
 
 function apiFor(username: string, id: number): LiveMapApi {
-  const auth: AuthSession = {
-    isLoggedIn: true,
-    token: username,
-    currentUser: { id: String(id), username },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  const auth: AuthSession = new FakeAuthSession({ isLoggedIn: true, token: username, currentUser: { id: String(id), username } });
   const gate = {
     ensureLoadedForAccount: () => Promise.resolve(),
     mapEnabled: true,

@@ -7,6 +7,7 @@ import { fixtureAccounts } from './fixtures/account';
 import { fixtureDirectSession, fixturePackGroup } from './live_map_fixture_state';
 import { addLiveMapSharingRoutes, type LiveMapSharingBackends } from './live_map_sharing_routes';
 import { routeTestServer } from './route_test_server';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 // What the group routes change, the location routes see: groups made or joined and shares accepted
 // take reports and give them back; a share stopped or a group not yet joined takes none.
@@ -23,15 +24,11 @@ const server = routeTestServer({
 });
 
 function apiFor(who: (typeof fixtureAccounts)[number]): LiveMapApi {
-  const auth: AuthSession = {
+  const auth: AuthSession = new FakeAuthSession({
     isLoggedIn: true,
     token: who.username,
     currentUser: { id: String(who.id), username: who.username },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  });
   return new LiveMapApi({
     auth,
     http: new FetchHttpClient(),

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { notifyPushControlPaths, type NotifyPushPacket } from './notify_push_controls';
-import { expectAccessible, openApp, recordNotifications, shownNotifications, signInAsFixture, type AppHooks } from './support';
+import { expectAccessible, openApp, recordNotifications, shownNotifications, signInAsFixture, type AppHooks, finishMapOnboarding } from './support';
 
 // A share request between two phones, two tabs of one browser: FixtureOwl on phone a asks 测试小兔
 // (FixtureHare, phone b) from the 地图 tab's "新增"; the request reaches b as a notification and in b's
@@ -20,13 +20,7 @@ const waitingForPosition = '等待对方位置更新';
 async function signedInWithMap(page: Page, path: string, account: string): Promise<AppHooks> {
   const hooks = await openApp(page, path);
   await signInAsFixture(hooks, account);
-  const ready = await hooks.evaluate(async ({ liveMapSettings }) => {
-    const settings = await liveMapSettings();
-    const consented = await settings.acceptLegalConsent();
-    await settings.completeOnboarding('city');
-    return consented && settings.onboardingDone;
-  });
-  expect(ready).toBe(true);
+  await finishMapOnboarding(hooks);
   return hooks;
 }
 

@@ -332,3 +332,124 @@ export async function plainMarkerCosts(): Promise<Record<'avatar' | 'cluster' | 
     grid2000: await timed(() => bucket(many)),
   };
 }
+
+/** A post of the plain card list: its pictures' addresses and the first one's aspect ratio (1 for a text card). */
+export interface PlainCardPost {
+  readonly pictures: readonly string[];
+  readonly ratio: number;
+}
+
+/**
+ * The Today timeline's work with nothing else: `posts` as cards of the same build (a rounded clip, a picture
+ * or a snapping row of pictures that fade in as they arrive, a scrim, a caption, page dots, a count and a
+ * round button) placed in two masonry columns, each built one at a time in idle moments a screen ahead of
+ * the scroll (at once when one is on screen), and released when it lies 1.5 screens behind, as the grid does.
+ */
+export function plainCardList(posts: readonly PlainCardPost[]): string {
+  return page(
+    `<div id="list" style="height:100vh;overflow-y:auto"><div id="grid" style="position:relative;margin:0 14px"></div></div>`,
+    [
+      '.cell{position:absolute}',
+      '.clip{border-radius:18px;overflow:hidden;width:100%;height:100%}',
+      '.card{position:relative;width:100%;height:100%;background:#222}',
+      '.fill{position:absolute;inset:0}',
+      '.pager{position:absolute;inset:0;display:flex;overflow-x:auto;overflow-y:hidden;scroll-snap-type:x mandatory;scrollbar-width:none}',
+      '.page{flex:0 0 100%;height:100%;scroll-snap-align:start;position:relative}',
+      '.img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;animation:fade .2s ease-in}',
+      '@keyframes fade{from{opacity:0}to{opacity:1}}',
+      '.text{width:100%;height:100%;background:linear-gradient(to bottom right,#222,#333)}',
+      '.scrim{position:absolute;inset:0;background:linear-gradient(to bottom,transparent 46%,rgba(0,0,0,.08) 72%,rgba(0,0,0,.58) 100%)}',
+      '.cap{position:absolute;left:10px;right:42px;bottom:10px}',
+      '.au{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:13px;font-weight:800}',
+      '.bo{margin-top:3px;font-size:12px;font-weight:600;line-height:1.16;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}',
+      '.dr{position:absolute;top:8px;left:0;right:0;display:flex;justify-content:center}',
+      '.ds{display:flex;gap:4px;padding:5px 8px;border-radius:999px;background:rgba(0,0,0,.26)}',
+      '.d{width:4px;height:4px;border-radius:2px;background:rgba(255,255,255,.44)}',
+      '.d.on{background:#fff}',
+      '.ct{position:absolute;right:8px;bottom:46px;display:flex;gap:3px;padding:4px 7px;border-radius:8px;background:rgba(158,158,158,.5);font-size:11px;font-weight:700}',
+      '.mn{position:absolute;right:8px;bottom:8px;width:30px;height:30px;border-radius:15px;border:none;background:rgba(0,0,0,.32);color:#fff;font-size:20px}',
+    ].join(''),
+    `
+const posts = ${JSON.stringify(posts)};
+const list = document.getElementById('list');
+const grid = document.getElementById('grid');
+const width = (innerWidth - 28 - 10) / 2;
+const heights = [0, 0];
+const places = posts.map((p) => {
+  const c = heights[1] < heights[0] ? 1 : 0;
+  const top = heights[c] > 0 ? heights[c] + 10 : 0;
+  const height = width / Math.max(0.1, p.ratio);
+  heights[c] = top + height;
+  return { left: c * (width + 10), top, height };
+});
+grid.style.height = Math.max(...heights) + 'px';
+const picture = (url, into) => {
+  const img = new Image();
+  img.className = 'img';
+  img.onload = () => into.appendChild(img);
+  img.src = url;
+};
+const cells = new Map();
+const build = (i) => {
+  const p = posts[i];
+  const { left, top, height } = places[i];
+  const cell = document.createElement('div');
+  cell.className = 'cell';
+  cell.style.cssText = 'left:' + left + 'px;top:' + top + 'px;width:' + width + 'px;height:' + height + 'px';
+  const several = p.pictures.length > 1;
+  const media = p.pictures.length === 0 ? '<div class="text"></div>' : several ? '<div class="pager">' + p.pictures.map(() => '<div class="page"></div>').join('') + '</div>' : '<div class="page" style="height:100%"></div>';
+  const dots = several ? '<div class="dr"><div class="ds">' + p.pictures.map((_, n) => '<span class="d' + (n === 0 ? ' on' : '') + '"></span>').join('') + '</div></div><div class="ct"><span>▣</span><span>' + p.pictures.length + '</span></div>' : '';
+  cell.innerHTML = '<div class="clip"><article class="card"><div class="fill">' + media + '</div><div class="fill"><div class="scrim"></div><div class="cap"><div class="au">作者' + (i % 3) + '</div><div class="bo">今天，第 ' + i + ' 条</div></div>' + dots + '<button class="mn" aria-label="更多">⋯</button></div></article></div>';
+  cell.querySelectorAll('.page').forEach((page, n) => picture(p.pictures[n], page));
+  grid.appendChild(cell);
+  cells.set(i, cell);
+};
+const gap = (i, top, bottom) => {
+  const { top: t, height } = places[i];
+  return t >= bottom ? t - bottom : t + height <= top ? top - t - height : 0;
+};
+let last = 0;
+let direction = 1;
+const view = () => {
+  const top = list.scrollTop;
+  return { top, bottom: top + innerHeight };
+};
+const nextUnit = () => {
+  const { top, bottom } = view();
+  let buildAt = -1, buildRank = Infinity, releaseAt = -1, releaseGap = 0;
+  for (let i = 0; i < posts.length; i++) {
+    const below = places[i].top >= bottom;
+    const g = gap(i, top, bottom);
+    const ahead = (below ? 1 : -1) === direction;
+    const reach = ahead ? Math.max(250, innerHeight) : 250;
+    if (!cells.has(i)) {
+      if (g <= reach && (ahead ? g : reach + g) < buildRank) { buildAt = i; buildRank = ahead ? g : reach + g; }
+    } else if (g > Math.max(reach, 1.5 * innerHeight) + 320 && g > releaseGap) { releaseAt = i; releaseGap = g; }
+  }
+  if (buildAt >= 0) return () => build(buildAt);
+  if (releaseAt >= 0) return () => { cells.get(releaseAt).remove(); cells.delete(releaseAt); };
+  return null;
+};
+let asked = false;
+const wake = () => {
+  if (asked) return;
+  asked = true;
+  requestIdleCallback((deadline) => {
+    asked = false;
+    if (!deadline.didTimeout && deadline.timeRemaining() < 6) { if (nextUnit()) wake(); return; }
+    const unit = nextUnit();
+    if (unit) { unit(); wake(); }
+  }, { timeout: 250 });
+};
+list.addEventListener('scroll', () => {
+  const { top, bottom } = view();
+  if (top !== last) direction = top > last ? 1 : -1;
+  last = top;
+  for (let i = 0; i < posts.length; i++) if (!cells.has(i) && gap(i, top, bottom) === 0) build(i);
+  wake();
+}, { passive: true });
+for (let i = 0; i < posts.length; i++) if (gap(i, 0, innerHeight) === 0) build(i);
+wake();
+`,
+  );
+}

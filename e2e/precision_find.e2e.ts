@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { notifyPushControlPaths, type NotifyPushPacket } from './notify_push_controls';
 import { answerDeviceQuestionLater } from './open_resonance';
-import { clickLastNotification, expectAccessible, openApp, recordNotifications, shownNotifications, signInAsFixture, type AppHooks } from './support';
+import {
+  clickLastNotification,
+  expectAccessible,
+  openApp,
+  recordNotifications,
+  shownNotifications,
+  signInAsFixture,
+  type AppHooks,
+  finishMapOnboarding,
+} from './support';
 
 // Two tabs of one browser are phones a and b on one radio, signed in as FixtureFox and FixtureWolf. Fox
 // opens precision finding for Wolf; the local backend pushes the request to Wolf, whose tap on it opens
@@ -102,13 +111,7 @@ test.describe('both sides at once', () => {
     const hooks = await openApp(page, path);
     await signInAsFixture(hooks, account);
     await answerDeviceQuestionLater(page);
-    const ready = await hooks.evaluate(async ({ liveMapSettings }) => {
-      const settings = await liveMapSettings();
-      const consented = await settings.acceptLegalConsent();
-      await settings.completeOnboarding('city');
-      return consented && settings.onboardingDone;
-    });
-    expect(ready).toBe(true);
+    await finishMapOnboarding(hooks);
     return hooks;
   }
 

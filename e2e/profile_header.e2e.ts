@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { devicePerfKeys } from '../src/services/device_performance/device_performance';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { type AppHooks, expectAccessible, linksTaken, openApp, signInAsFixtureFox } from './support';
 
 // The profile's header and information card on the local backend, at phone size, on 8 March 2025:
 // the facts and verification summary of a merchant, a like with its confetti burst, the own profile's
@@ -9,13 +9,6 @@ import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './
 // the backend's part failure, so the tests may run side by side.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** Waits for the shell's post-start tasks: links are taken from then on. */
-async function linksTaken(hooks: AppHooks): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
-}
 
 /** Signed in as FixtureFox on 8 March 2025, with the profile of `username` opened by the shell's deep link. */
 async function openProfile(page: Page, username: string, path = '/'): Promise<AppHooks> {

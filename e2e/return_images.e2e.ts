@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks } from './support';
+import { type AppHooks, expectAccessible, linksTaken, openApp, signInAsFixtureFox, touchDrag } from './support';
 
 // The mentions of a self-introduction on the local backend, at phone size: FixtureWolf's names
 // FixtureFox and a user no account has. The lookup of FixtureFox is held back so the dimmed form shows.
@@ -9,12 +9,6 @@ import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks
 // local backend's space of FixtureFox, so they run one after another and put it back first.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function linksTaken(hooks: AppHooks): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
-}
 
 async function openProfile(page: Page, username: string): Promise<AppHooks> {
   const hooks = await openApp(page);

@@ -1,5 +1,6 @@
 // npm run bench:today: a 1,000-post Today timeline scrolled from top to bottom in headless Chromium at 4×
-// CPU slowdown; the p95 of the frame intervals must stay within one frame at 60 Hz. With
+// CPU slowdown, by the browser's own synthesized wheel scroll, which it runs off the page's main thread
+// as a user's (its synthesized touch scroll moves nothing in headless Chromium); the p95 of the frame intervals must stay within one frame at 60 Hz. With
 // MASCORAMA_BENCH_TRACE=<folder> the scroll is also traced (trace.json, open it in the browser's
 // performance panel; profile.cpuprofile) and the main thread's time per frame is printed by kind. With
 // MASCORAMA_BENCH_RESULT=<file> the figures are also written there as JSON, for a run comparing builds.
@@ -13,21 +14,25 @@
 // The timeline is opened through the test hooks, whichever way the home tab enters it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { openApp, signInAsFixtureFox } from './support';
 import { atPhoneCpu, phoneCpuSlowdown } from './cpu_slowdown';
 import { frameBudgetMs, frameClockStepMs, frameFigure, heapFigure, quantile, reportFigures } from './frame_figures';
-import { openPlainPage } from './plain_pages';
+import { openPlainPage, plainCardList, type PlainCardPost } from './plain_pages';
 
 // Only under the bench script: a speed figure is no test.
 test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:today');
+// Playwright's own trace snapshots the page's DOM in the page around every action.
+test.use({ trace: 'off' });
 
 const postCount = 1000;
 /** The page's heap once a pass over the posts is done: only the cells near the viewport are kept. */
 const heapGoalMib = 15;
-/** A brisk scroll: 40 px a frame is 2,400 px a second; the run stops after this many frames. */
+/** A brisk scroll: 40 px a frame is 2,400 px a second; the run stops at the list's end or after this many frames. */
 const stepPx = 40;
-const maxFrames = 1500;
+const maxFrames = 3200;
+/** The plain pages' scrolls: long enough for a p95. */
+const floorFrames = 1000;
 const traceFolder = process.env.MASCORAMA_BENCH_TRACE ?? '';
 const resultFile = process.env.MASCORAMA_BENCH_RESULT ?? '';
 const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu', 'v8.execute'];
@@ -117,6 +122,14 @@ function feedItems(): unknown[] {
   });
 }
 
+/** The bench's posts for the plain card list: the same pictures, at the app's address. */
+function plainCardPosts(items: unknown[], origin: string): PlainCardPost[] {
+  return (items as { images: { url: string; width: number; height: number }[] }[]).map(({ images }) => ({
+    pictures: images.map((image) => origin + image.url),
+    ratio: images.length === 0 ? 1 : images[0].width / images[0].height,
+  }));
+}
+
 interface ScrollRun {
   /** Between the frames' start times, ms. */
   gaps: number[];
@@ -124,15 +137,27 @@ interface ScrollRun {
   changedFrames: number;
   /** By the kind of DOM change before a frame: how many frames followed one, and how many of them came late. */
   afterChange: Record<string, { frames: number; late: number }>;
+  /** How far the list scrolled, px. */
+  scrolled: number;
+  /** How long the gesture took, s (the browser slows its synthesized wheel when the page's main thread lags). */
+  seconds?: number;
+}
+
+declare global {
+  interface Window {
+    /** The frames the scroll below is watching, and how to stop it. */
+    __todayScroll?: { stop: () => ScrollRun };
+  }
 }
 
 /**
- * Scrolls `el` by `stepPx` a frame to its end (or `maxFrames` frames) and answers the intervals between
- * the frames' start times (the animation frame's own time stamp: a callback's start moves with the work
- * before it in the frame, which adds jitter but no lost frame), how many frames followed a DOM change,
- * and, by kind of change, how often the frame that drew it was late (its interval over `lateMs`).
+ * Starts watching the frames of the page while `el` scrolls: the intervals between the frames' start times
+ * (the animation frame's own time stamp: a callback's start moves with the work before it in the frame,
+ * which adds jitter but no lost frame), how many frames followed a DOM change, and, by kind of change, how
+ * often the frame that drew it was late (its interval over `lateMs`). It reads no box in the frames (a
+ * read after a change would force the layout the frame does anyway, and time it in the watcher).
  */
-function scrollThrough(el: Element, [stepPx, maxFrames, lateMs]: readonly [number, number, number]): Promise<ScrollRun> {
+function watchFrames(el: Element, lateMs: number): Promise<void> {
   // The grid's cells and the image views' boxes, by their class names.
   const kindsOf = (r: MutationRecord): string[] => {
     const target = r.target as Element;
@@ -150,20 +175,24 @@ function scrollThrough(el: Element, [stepPx, maxFrames, lateMs]: readonly [numbe
         });
     return [...of(r.addedNodes, true), ...of(r.removedNodes, false)];
   };
-  return new Promise((resolve) => {
+  return new Promise((started) => {
     const gaps: number[] = [];
     let last: number | null = null;
     let seen = new Set<string>();
     // What changed before the frame whose interval comes next.
     let before: Set<string> | null = null;
     let changedFrames = 0;
+    let stopped = false;
     const afterChange: ScrollRun['afterChange'] = {};
     const changes = new MutationObserver((records) => {
       for (const r of records) for (const k of kindsOf(r)) seen.add(k);
     });
     changes.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+    const startTop = el.scrollTop;
     const step = (time: number) => {
-      if (last !== null) {
+      if (stopped) return;
+      if (last === null) started();
+      else {
         const gap = time - last;
         gaps.push(gap);
         for (const k of before === null ? [] : before.size === 0 ? ['no change'] : before) {
@@ -176,16 +205,43 @@ function scrollThrough(el: Element, [stepPx, maxFrames, lateMs]: readonly [numbe
       if (seen.size > 0) changedFrames++;
       before = seen;
       seen = new Set();
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || gaps.length >= maxFrames) {
-        changes.disconnect();
-        resolve({ gaps: gaps.slice(1), changedFrames, afterChange });
-        return;
-      }
-      el.scrollTop += stepPx;
       requestAnimationFrame(step);
+    };
+    window.__todayScroll = {
+      stop: () => {
+        stopped = true;
+        changes.disconnect();
+        // The first interval spans the gesture's start.
+        return { gaps: gaps.slice(1), changedFrames, afterChange, scrolled: el.scrollTop - startTop };
+      },
     };
     requestAnimationFrame(step);
   });
+}
+
+/**
+ * Scrolls `list` down as a user would, by the browser's own synthesized wheel scroll (run off the main
+ * thread, as a user's is, so the page's frames pay nothing for the driver), `stepPx` a frame at 60 Hz for
+ * at most `frames` frames or to the list's end, and answers what watchFrames saw.
+ */
+async function scrollThrough(page: Page, cdp: CDPSession, list: Locator, lateMs: number, frames = maxFrames): Promise<ScrollRun> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list has no box');
+  const [room, pixelRatio] = await list.evaluate((el) => [el.scrollHeight - el.clientHeight - el.scrollTop, devicePixelRatio]);
+  const distance = Math.floor(Math.min(room, stepPx * frames));
+  await list.evaluate(watchFrames, lateMs);
+  const start = Date.now();
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.8),
+    yDistance: -distance,
+    // The gesture's speed is scaled by the device pixel ratio: 2,400 px a second on the page.
+    speed: Math.round((stepPx * 60) / pixelRatio),
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const seconds = (Date.now() - start) / 1000;
+  return { ...(await page.evaluate(() => window.__todayScroll!.stop())), seconds };
 }
 
 /** A plain page of as many fixed boxes in two columns, each with a line of text: what the machine gives a list that builds nothing. */
@@ -200,7 +256,7 @@ function plainListHtml(count: number): string {
 }
 
 test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({ page }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(900_000);
   const items = feedItems();
   await page.route('**/api/today/feed**', (route) =>
     route.fulfill({
@@ -225,7 +281,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
     }
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const before = await rendererMetrics(cdp);
-    const scrolled = await list.evaluate(scrollThrough, [stepPx, maxFrames, late] as const);
+    const scrolled = await scrollThrough(page, cdp, list, late);
     const after = await rendererMetrics(cdp);
     if (traceFolder !== '') {
       await stopProfile(cdp, traceFolder);
@@ -233,7 +289,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
     }
     return { ...scrolled, before, after, heap: await heapAfterPass(cdp, page) };
   });
-  const { gaps: intervals, changedFrames, afterChange, before, after, heap } = run;
+  const { gaps: intervals, changedFrames, afterChange, scrolled, seconds, before, after, heap } = run;
   const perFrame = (name: string, scale = 1) => (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * scale) / intervals.length;
   const cpuMs = perFrame('ThreadTime', 1000);
   const taskMs = perFrame('TaskDuration', 1000);
@@ -241,7 +297,7 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   const p95 = quantile(intervals, 0.95);
   const median = quantile(intervals, 0.5);
   console.log(
-    `${postCount} posts, ${intervals.length} frames at ${phoneCpuSlowdown}× slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; main thread tasks ${taskMs.toFixed(2)} ms (CPU ${cpuMs.toFixed(2)} ms) and ${layouts.toFixed(2)} layouts a frame; the DOM changed before ${changedFrames} of the frames`,
+    `${postCount} posts scrolled ${scrolled.toFixed(0)} px in ${seconds?.toFixed(1)} s, ${intervals.length} frames at ${phoneCpuSlowdown}× slowdown: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; main thread tasks ${taskMs.toFixed(2)} ms (CPU ${cpuMs.toFixed(2)} ms) and ${layouts.toFixed(2)} layouts a frame; the DOM changed before ${changedFrames} of the frames`,
   );
   console.log(
     'frames late after each kind of change:\n' +
@@ -255,21 +311,41 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   );
   if (traceFolder !== '') console.log(mainThreadBreakdown(join(traceFolder, 'trace.json'), intervals.length));
   // The same scroll of a page that builds nothing, in the same browser and run: the part of the figure
-  // the machine gives any page.
-  const plain = await openPlainPage(page, plainListHtml(postCount));
-  const { plainIntervals, plainHeap } = await atPhoneCpu(plain, async ({ session }) => ({
-    plainIntervals: (await plain.locator('#list').evaluate(scrollThrough, [stepPx, maxFrames, late] as const)).gaps,
-    plainHeap: await heapAfterPass(session, plain),
+  // the machine gives any page; then of a plain page building the same cards as the grid does: the part
+  // the machine gives any page doing this work.
+  const boxes = await openPlainPage(page, plainListHtml(postCount));
+  const { plainRun, plainHeap } = await atPhoneCpu(boxes, async ({ session }) => ({
+    plainRun: await scrollThrough(boxes, session, boxes.locator('#list'), late, floorFrames),
+    plainHeap: await heapAfterPass(session, boxes),
   }));
-  await plain.close();
-  const floor = quantile(plainIntervals, 0.95);
-  console.log(
-    `a plain list of ${postCount} boxes, ${plainIntervals.length} frames: median ${quantile(plainIntervals, 0.5).toFixed(2)} ms, p95 ${floor.toFixed(2)} ms`,
-  );
+  await boxes.close();
+  const origin = new URL(page.url()).origin;
+  const cards = await openPlainPage(page, plainCardList(plainCardPosts(items, origin)));
+  const cardRun = await atPhoneCpu(cards, ({ session }) => scrollThrough(cards, session, cards.locator('#list'), late, floorFrames));
+  await cards.close();
+  const boxFloor = quantile(plainRun.gaps, 0.95);
+  const floor = quantile(cardRun.gaps, 0.95);
+  for (const [what, r] of [
+    [`a plain list of ${postCount} boxes`, plainRun],
+    [`a plain page building the same ${postCount} cards`, cardRun],
+  ] as const)
+    console.log(
+      `${what} scrolled ${r.scrolled.toFixed(0)} px in ${r.seconds?.toFixed(1)} s, ${r.gaps.length} frames: median ${quantile(r.gaps, 0.5).toFixed(2)} ms, p95 ${quantile(r.gaps, 0.95).toFixed(2)} ms; the DOM changed before ${r.changedFrames} of the frames`,
+    );
   if (resultFile !== '')
     writeFileSync(
       resultFile,
-      JSON.stringify({ median, p95, tasks: taskMs, cpu: cpuMs, layouts, changed: changedFrames / intervals.length, floor, heapMib: heap.mib }),
+      JSON.stringify({
+        median,
+        p95,
+        tasks: taskMs,
+        cpu: cpuMs,
+        layouts,
+        changed: changedFrames / intervals.length,
+        floor,
+        boxFloor,
+        heapMib: heap.mib,
+      }),
     );
   console.log(
     `heap after one pass ${heap.mib.toFixed(1)} MiB, ${heap.elements} elements; the plain list's ${plainHeap.mib.toFixed(1)} MiB, ${plainHeap.elements}`,

@@ -192,7 +192,8 @@ function isSimulatedCamera(search: string): boolean {
 
 function simulatedCamera(): Promise<SimQrCamera> {
   const slot = simQrCamera.value;
-  slot.camera ??= import('./sim/sim_qr_camera').then((m) => new m.SimQrCamera());
+  // Its view lists the codes on the other tabs' and the beacons' screens.
+  slot.camera ??= import('./web/sim_camera_scene').then((m) => m.webSimCamera());
   return slot.camera;
 }
 

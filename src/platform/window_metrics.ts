@@ -5,18 +5,9 @@
 import { ChangeNotifier } from '../toolkit/listenable';
 import { appWide } from '../lang/app_wide';
 import { registerTestReset } from '../lang/test_reset';
+import type { Rect, Size } from '../toolkit/geometry';
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type { Rect, Size } from '../toolkit/geometry';
 
 type DisplayFeatureType = 'unknown' | 'fold' | 'hinge' | 'cutout';
 type DisplayFeatureState = 'unknown' | 'postureFlat' | 'postureHalfOpened';

@@ -12,7 +12,7 @@ interface MasonryTodayGridProps {
   columns: number;
   /** Width to height of the item at an index. */
   aspectRatioOf: (index: number) => number;
-  /** Items stay built off screen (the timeline page; a profile's section does not). */
+  /** Items stay built farther off screen (the timeline page; a profile's section does not). */
   keepAlive: boolean;
   /** A tile in the first slot ahead of the items (a profile's "发 Today"), laid out at its own ratio. */
   leadingTile?: { readonly child: ReactNode; readonly aspectRatio: number };

@@ -2,7 +2,16 @@
 // while a hold lives and draws the menu in the page's overlay: the dimmed backdrop with the card cut
 // out, the ripple, the fanned-out items and the big label of the selected one.
 
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { WindowMetrics } from '../platform/window_metrics';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { DevicePerformance } from '../services/device_performance/device_performance';
@@ -79,49 +88,107 @@ function domSurface(box: { current: HTMLElement | null }, state: () => TodayHold
   };
 }
 
+/**
+ * The media at rest is a plain box: the gesture's state, its lift and its pointer handling are made at the
+ * first press on it (TodayHoldGesture), so a list mounting cards while it scrolls makes none of them.
+ */
 export function TodayHoldActionMedia(props: TodayHoldActionMediaProps & { children?: ReactNode; 'data-testid'?: string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
+  const [firstPress, setFirstPress] = useState<PointerEvent | null>(null);
+  useGlobalStyle('today-hold-media', holdMediaCss);
+  const { children, 'data-testid': testId, ...media } = props;
+  return (
+    <div
+      ref={box}
+      data-testid={testId ?? 'today-hold-media'}
+      className={holdMediaClass}
+      onPointerDown={firstPress ? undefined : (e) => setFirstPress(e.nativeEvent)}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {children}
+      {firstPress && <TodayHoldGesture box={box} firstPress={firstPress} media={media} />}
+    </div>
+  );
+}
+
+/** The pointer events a long press hears, on the media's own box. */
+const pressEvents = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
+
+/**
+ * The hold gesture on the media's box, from its first press on: it hears the box's pointers itself, takes
+ * that first press as its own, and writes the lift (transform, shadow, marks) straight onto the box.
+ */
+function TodayHoldGesture({
+  box,
+  firstPress,
+  media,
+}: {
+  box: { readonly current: HTMLDivElement | null };
+  firstPress: PointerEvent;
+  media: TodayHoldActionMediaProps;
+}): ReactNode {
   const state = usePageState(() => {
     const made: TodayHoldGestureState = new TodayHoldGestureState({
       surface: domSurface(box, () => made),
       menuEntry: (sessions) => new OverlayEntry(() => <TodayHoldMenuHost sessions={sessions} />),
     });
     return made;
-  }, props);
-  const longPress = useLongPress(box, {
+  }, media);
+  const handlers = useLongPress(box, {
     onLongPressStart: (p) => state.beginHold(p),
     onLongPressMove: (p) => state.onHoldMove(p),
     onLongPressEnd: () => state.onHoldEnd(),
     onLongPressCancel: () => state.onHoldCancel(),
   });
-  useGlobalStyle('today-hold-media', holdMediaCss);
+  const latest = useRef(handlers);
+  useLayoutEffect(() => {
+    latest.current = handlers;
+  });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    // The handlers read only what a native pointer event carries as well.
+    const on = (e: Event) => {
+      const h = latest.current;
+      const p = e as unknown as ReactPointerEvent;
+      if (e.type === 'pointerdown') h.onPointerDown(p);
+      else if (e.type === 'pointermove') h.onPointerMove(p);
+      else if (e.type === 'pointerup') h.onPointerUp(p);
+      else h.onPointerCancel();
+    };
+    const onClick = (e: Event) => latest.current.onClickCapture(e as unknown as SyntheticEvent);
+    for (const type of pressEvents) el.addEventListener(type, on);
+    el.addEventListener('click', onClick, { capture: true });
+    // The press that made this gesture reached the box before its listeners.
+    latest.current.onPointerDown(firstPress as unknown as ReactPointerEvent);
+    return () => {
+      for (const type of pressEvents) el.removeEventListener(type, on);
+      el.removeEventListener('click', onClick, { capture: true });
+    };
+  }, [box, firstPress]);
   const v = useLift(state.lifted);
-  const tilt = state.session.value?.tilt ?? props.tilt;
-  const shadow = 0.2 * Math.min(1, Math.max(0, v));
-  // At rest nothing but the class: a card mounting while the list scrolls sets no inline style here.
-  const raised: CSSProperties | undefined =
-    v > 0
-      ? {
-          transform: todayHoldLiftCss(v, tilt),
-          zIndex: 1,
-          borderRadius: todayHoldCardRadius,
-          overflow: 'hidden',
-          boxShadow: shadow > 0 ? `0 16px 34px rgba(0, 0, 0, ${shadow})` : undefined,
-        }
-      : undefined;
-  return (
-    <div
-      ref={box}
-      data-testid={props['data-testid'] ?? 'today-hold-media'}
-      data-lifted={state.lifted || undefined}
-      data-raised={v > 0 || undefined}
-      {...longPress}
-      className={holdMediaClass}
-      style={raised}
-    >
-      {props.children}
-    </div>
-  );
+  const tilt = state.session.value?.tilt ?? media.tilt;
+  const lifted = state.lifted;
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const mark = (name: string, on: boolean) => (on ? el.setAttribute(name, name === 'data-lifted' ? 'true' : '') : el.removeAttribute(name));
+    mark('data-lifted', lifted);
+    mark('data-raised', v > 0);
+    if (v <= 0) {
+      el.removeAttribute('style');
+      return;
+    }
+    const shadow = 0.2 * Math.min(1, Math.max(0, v));
+    Object.assign(el.style, {
+      transform: todayHoldLiftCss(v, tilt),
+      zIndex: '1',
+      borderRadius: `${todayHoldCardRadius}px`,
+      overflow: 'hidden',
+      boxShadow: shadow > 0 ? `0 16px 34px rgba(0, 0, 0, ${shadow})` : '',
+    });
+  }, [box, v, tilt, lifted]);
+  return null;
 }
 
 /** The overlay entry's content: nothing without a session, else the menu of the current one. */

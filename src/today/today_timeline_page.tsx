@@ -38,7 +38,7 @@ function cardAspectRatio(post: TodayPost): number {
   return todayImageAspectRatio(first?.width, first?.height);
 }
 
-/** A card rebuilds only for a new copy of its post. Kept cards away from the viewport go offstage in the grid. */
+/** A card rebuilds only for a new copy of its post. */
 const TimelineGridCard = memo(function TimelineGridCard({ post, state }: { post: TodayPost; state: TodayTimelinePageState }): ReactNode {
   const onTap = useCallback(() => state.openPost(post), [state, post]);
   const onChanged = useCallback((p: TodayPost) => state.onPostChanged(p), [state]);

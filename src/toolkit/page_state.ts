@@ -1,5 +1,6 @@
 import { useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { reportsMisuse } from '../lang/log';
+import { DebounceSlot, delay } from './async';
 import { DisposableStore } from './disposable_store';
 import { FrameworkErrors } from './error_hooks';
 import { ChangeNotifier, changeVersion, type Listenable } from './listenable';
@@ -81,6 +82,16 @@ export abstract class PageState<P = object> {
   /** A one-shot timer that dispose() cancels. */
   protected timer(delay: TimerDelay, callback: () => void): Timer {
     return this[owned].timer(delay, callback);
+  }
+
+  /** Waits ms on a timer dispose() cancels: the code after the await of a disposed state never runs. */
+  protected delay(ms: number): Promise<void> {
+    return delay(ms, this[owned]);
+  }
+
+  /** A debounce slot that dispose() cancels. */
+  protected debounceSlot(delayMs: TimerDelay): DebounceSlot {
+    return new DebounceSlot(delayMs, this[owned]);
   }
 
   /** A periodic timer that dispose() cancels. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScrollPosition } from '../toolkit/scroll';
 import { ScrollView, useKeepAlive, useScrollPosition } from '../toolkit/scroll_view';
@@ -8,7 +8,7 @@ import { MasonryGrid } from './masonry_grid';
 import { MasonryGridDelegate } from './masonry_layout';
 import { installNetworkImageCache } from '../platform/network_image_cache';
 import { NetworkImageView } from './network_image_view';
-import { OffstageContext, type OffstageSignal } from './offstage';
+import { MasonryBuildQueue } from './masonry_build_queue';
 
 afterEach(() => cleanup());
 
@@ -25,8 +25,16 @@ beforeEach(() => {
   };
 });
 
-/** One grid of 60 square cards in two columns inside a scroll view, and a way to scroll it. */
-function renderGrid(itemBuilder: (index: number) => ReactNode) {
+/** A queue whose idle moments come only when a test flushes it. */
+function manualQueue(): MasonryBuildQueue {
+  return new MasonryBuildQueue({ request: () => {} });
+}
+
+/** Runs the idle work there is, each unit's render in act. */
+const flush = (queue: MasonryBuildQueue) => queue.flush((run) => act(run));
+
+/** One grid of 60 square cards (95 x 95, rows 105 apart) in two columns inside a 300 px scroll view, and a way to scroll it. */
+function renderGrid(itemBuilder: (index: number) => ReactNode, queue = manualQueue()) {
   let position: ScrollPosition | null = null;
   function Grab(): ReactNode {
     position = useScrollPosition();
@@ -35,64 +43,58 @@ function renderGrid(itemBuilder: (index: number) => ReactNode) {
   const { container } = render(
     <ScrollView>
       <Grab />
-      <MasonryGrid delegate={new MasonryGridDelegate(2, 60, () => 1)} itemBuilder={itemBuilder} />
+      <MasonryGrid delegate={new MasonryGridDelegate(2, 60, () => 1)} itemBuilder={itemBuilder} queue={queue} />
     </ScrollView>,
   );
-  return { container, scrollTo: (pixels: number) => act(() => void position!.update({ pixels })) };
+  const built = () => [...container.querySelectorAll<HTMLElement>('[data-index]')].map((c) => Number(c.dataset.index));
+  return { container, built, queue, scrollTo: (pixels: number) => act(() => void position!.update({ pixels })) };
 }
 
 describe('MasonryGrid', () => {
-  it('keeps a kept-alive card mounted offstage while it is out of range, tells it so, and shows the same card again', () => {
+  it('builds the cards on screen with the scroll that reaches them, and those a screen ahead in one idle batch', () => {
+    let renders = 0;
+    const { built, queue, scrollTo } = renderGrid((i) => {
+      renders++;
+      return <span data-card={i} />;
+    });
+    // Rows 0 to 2 lie in the window; nothing else is built before an idle moment.
+    expect(built()).toEqual([0, 1, 2, 3, 4, 5]);
+    flush(queue);
+    // Rows 3 to 5 reach a screen below the window: built together.
+    expect(built()).toEqual([...Array(12).keys()].map((i) => i));
+    const rendersAhead = renders;
+    // Scrolled less than the batch's band: nothing to build yet.
+    scrollTo(100);
+    flush(queue);
+    expect(renders).toBe(rendersAhead);
+    // A jump far down shows the cards on screen at once, before any idle moment.
+    scrollTo(2100);
+    expect(built()).toEqual(expect.arrayContaining([40, 41, 44, 45]));
+    expect(built()).not.toContain(46);
+  });
+
+  it('releases cards far behind in idle moments, a kept-alive card only farther away, and builds a card again on the way back', () => {
     const mounts = new Map<number, number>();
-    const renders = new Map<number, number>();
-    const stages = new Map<number, OffstageSignal | null>();
     function Card({ index, keep }: { index: number; keep: boolean }): ReactNode {
       useKeepAlive(keep);
-      stages.set(index, useContext(OffstageContext));
-      renders.set(index, (renders.get(index) ?? 0) + 1);
       useEffect(() => {
         mounts.set(index, (mounts.get(index) ?? 0) + 1);
       }, [index]);
       return <span data-card={index} />;
     }
-    const { container, scrollTo } = renderGrid((i) => <Card index={i} keep={i !== 1} />);
-    const cell = (i: number) => container.querySelector<HTMLElement>(`[data-index="${i}"]`);
-    expect(cell(0)?.style.display).toBe('');
-    scrollTo(2500);
-    // Card 0 asked to be kept: still there, not displayed; card 1 did not: gone.
-    expect(cell(0)?.querySelector('[data-card="0"]')).not.toBeNull();
-    expect(cell(0)?.style.display).toBe('none');
-    expect(stages.get(0)?.value).toBe(true);
-    expect(cell(1)).toBeNull();
-    const far = Number(container.querySelector<HTMLElement>('[data-index]:last-child')?.dataset.index);
-    expect(cell(far)?.style.display).toBe('');
-    scrollTo(0);
-    expect(cell(0)?.style.display).toBe('');
-    expect(stages.get(0)?.value).toBe(false);
-    // Told through the signal: going offstage and back rebuilt nothing.
-    expect(renders.get(0)).toBe(1);
-    expect(mounts.get(0)).toBe(1);
-    expect(mounts.get(1)).toBe(2);
-  });
-
-  it('moves its window in steps: a scroll within one changes no cell, the next step builds below and drops above together', () => {
-    let renders = 0;
-    const { container, scrollTo } = renderGrid((i) => {
-      renders++;
-      return <span data-card={i} />;
-    });
-    const built = () => [...container.querySelectorAll<HTMLElement>('[data-index]')].map((c) => Number(c.dataset.index));
-    const atTop = built();
-    const rendersAtTop = renders;
-    scrollTo(300); // less than a step
-    expect([built(), renders]).toEqual([atTop, rendersAtTop]);
+    const { built, queue, scrollTo } = renderGrid((i) => <Card index={i} keep={i === 0} />);
+    flush(queue);
+    // 605 px below the first row: past a card's keeping distance, within a kept-alive card's.
     scrollTo(700);
-    const further = built();
-    expect(further[0]).toBeGreaterThan(atTop[0]);
-    expect(further.at(-1)).toBeGreaterThan(atTop.at(-1)!);
-    // Scrolled back into the first step: the same window as at the top.
-    scrollTo(20);
-    expect(built()).toEqual(atTop);
+    flush(queue);
+    expect([built().includes(0), built().includes(1)]).toEqual([true, false]);
+    scrollTo(2500);
+    flush(queue);
+    expect(built().includes(0)).toBe(false);
+    scrollTo(0);
+    flush(queue);
+    expect(built().slice(0, 2)).toEqual([0, 1]);
+    expect([mounts.get(0), mounts.get(1)]).toEqual([2, 2]);
   });
 
   it('builds nothing of a grid mounted below the window, even when the grids above it mount in the same commit', () => {
@@ -119,17 +121,19 @@ describe('MasonryGrid', () => {
       }
       // 30 rows of 95 x 95 cards, 105 apart: each grid is 3,140 px high, far below a 300 px window.
       const grids = ['a', 'b', 'c'].map((name) => ({ name, delegate: new MasonryGridDelegate(2, 60, () => 1) }));
+      const queue = manualQueue();
       const { container } = render(
         <ScrollView>
           <Grab />
           {grids.map(({ name, delegate }) => (
             <section key={name} data-grid={name}>
-              <MasonryGrid delegate={delegate} itemBuilder={(i) => <KeptCard index={i} />} />
+              <MasonryGrid delegate={delegate} itemBuilder={(i) => <KeptCard index={i} />} queue={queue} />
             </section>
           ))}
         </ScrollView>,
       );
       const built = (name: string) => container.querySelectorAll(`[data-grid="${name}"] [data-index]`).length;
+      flush(queue);
       expect([built('a') > 0, built('b'), built('c')]).toEqual([true, 0, 0]);
       // Scrolled to the second grid's top, it builds its first rows; the third still nothing.
       act(() => void position!.update({ pixels: 3140 }));
@@ -139,7 +143,7 @@ describe('MasonryGrid', () => {
     }
   });
 
-  // 30 rows of 95 x 95 cards, 105 apart, in a 300 px window: rows 0-2 lie in it, row 3 (top 315) only in the range built ahead.
+  // Rows 0-2 lie in the 300 px window, row 3 (top 315) only in the range built ahead.
   it.each([
     { name: 'a card in the window', index: 0, pixels: 0, fades: true },
     { name: 'a card built ahead, below the window', index: 6, pixels: 0, fades: false },
@@ -149,9 +153,10 @@ describe('MasonryGrid', () => {
     let arrive = () => {};
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
     installNetworkImageCache({ load: () => arrived, evict: () => {} });
-    const { container, scrollTo } = renderGrid((i) => (
+    const { container, queue, scrollTo } = renderGrid((i) => (
       <NetworkImageView request={{ url: `https://cdn.test/${i}.png`, decodeWidth: 95, diskWidth: 95 }} />
     ));
+    flush(queue);
     scrollTo(pixels);
     await act(async () => arrive());
     const img = container.querySelector(`[data-index="${index}"] img`);

@@ -1,23 +1,35 @@
-// The lazily built masonry grid inside a ScrollView: positions come from MasonryGridLayout, and only the
-// cards in the visible and cache range (plus those that asked to be kept alive) are built. The range
-// moves in steps, and a scroll rebuilds the grid only when it changes, then only the cells that came or
-// went, as a transition rendered between the scroll's frames. A kept card outside the range stays
-// mounted but offstage (not displayed), so the browser neither lays it out nor paints it while the list
-// scrolls on, and its pictures are dropped (OffstageContext).
+// The lazily built masonry grid inside a ScrollView: positions come from MasonryGridLayout. A cell on
+// screen is built with the scroll that reaches it; the cells ahead of the scroll (a screen in its
+// direction, the cache extent behind it) are built before that, a few at a time in idle moments
+// (MasonryBuildQueue), so a scrolling frame seldom builds a card. Cells farther away are released with
+// them: past the cache extent, or, for a card that asked to be kept alive, past a screen and a half, so
+// a long list holds the cards around the viewport only. A cell's pictures load with it and go with it.
 
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useGlobalStyle } from '../toolkit/global_style';
-import { ValueNotifier } from '../toolkit/listenable';
 import type { ScrollPosition } from '../toolkit/scroll';
 import { KeepAliveContext, useScrollPosition } from '../toolkit/scroll_view';
-import { defaultCacheExtent, visibleMasonryRange, type MasonryGridDelegate, type MasonryGridLayout } from './masonry_layout';
-import { OffstageContext, OnScreenContext } from './offstage';
+import { masonryBuildQueue, type MasonryBuildQueue, type MasonryCellUnit } from './masonry_build_queue';
+import { defaultCacheExtent, type MasonryGridDelegate, type MasonryGridLayout } from './masonry_layout';
+import { OffstageContext, OnScreenContext, type OffstageSignal } from './offstage';
 
 export interface MasonryGridProps {
   delegate: MasonryGridDelegate;
   itemBuilder: (index: number) => ReactNode;
   cacheExtent?: number;
+  /** The queue of the cells' idle work (tests give their own). */
+  queue?: MasonryBuildQueue;
 }
+
+/** A cell released and built again this close to its release distance would come and go on a small scroll back. */
+const releaseSlackPx = 320;
+/** A kept-alive card is released this many screens away from the viewport. */
+const keptScreens = 1.5;
+/** Cells are built (and released) in batches that span about this much of the scroll. */
+const batchBandPx = 480;
+/** At most this many cells are built in one commit. */
+const maxBatch = 6;
 
 function KeptItem(props: { index: number; onKeepAlive: (index: number, keep: boolean) => void; children: ReactNode }): ReactNode {
   const { index, onKeepAlive } = props;
@@ -25,7 +37,7 @@ function KeptItem(props: { index: number; onKeepAlive: (index: number, keep: boo
   return <KeepAliveContext.Provider value={request}>{props.children}</KeepAliveContext.Provider>;
 }
 
-/** What a cell shows: rebuilt only for a new builder, not when the cell goes offstage or comes back. */
+/** What a cell shows: rebuilt only for a new builder. */
 const MasonryCellContent = memo(function MasonryCellContent(props: {
   index: number;
   itemBuilder: (index: number) => ReactNode;
@@ -38,37 +50,27 @@ const MasonryCellContent = memo(function MasonryCellContent(props: {
   );
 });
 
-/** A cell's stage, set after each commit of the cell. */
-class CellStage extends ValueNotifier<boolean> {
-  set(offstage: boolean): void {
-    this.value = offstage;
-  }
-}
+/** A built cell is never offstage: its pictures come and go with it, and watch no box of their own. */
+const onStage: OffstageSignal = { value: false, addListener: () => {}, removeListener: () => {} };
 
-/** One placed item: rebuilt only for a new place, a new builder or a change of stage. */
+/** One placed item: rebuilt only for a new place or a new builder. */
 const MasonryCell = memo(function MasonryCell(props: {
   index: number;
   left: number;
   top: number;
   width: number;
   height: number;
-  offstage: boolean;
   itemBuilder: (index: number) => ReactNode;
   onKeepAlive: (index: number, keep: boolean) => void;
   isOnScreen: (index: number) => boolean;
 }): ReactNode {
-  const { index, left, top, width, height, offstage, isOnScreen } = props;
-  // Told to the cell's widgets without rebuilding them.
-  const [stage] = useState(() => new CellStage(offstage));
-  useLayoutEffect(() => stage.set(offstage), [stage, offstage]);
+  const { index, left, top, width, height, isOnScreen } = props;
   const onScreen = useCallback(() => isOnScreen(index), [isOnScreen, index]);
   return (
-    <div data-index={index} className={masonryCellClass} style={{ left, top, width, height, display: offstage ? 'none' : undefined }}>
-      <OffstageContext.Provider value={stage}>
-        <OnScreenContext.Provider value={onScreen}>
-          <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
-        </OnScreenContext.Provider>
-      </OffstageContext.Provider>
+    <div data-index={index} className={masonryCellClass} style={{ left, top, width, height }}>
+      <OnScreenContext.Provider value={onScreen}>
+        <MasonryCellContent index={index} itemBuilder={props.itemBuilder} onKeepAlive={props.onKeepAlive} />
+      </OnScreenContext.Provider>
     </div>
   );
 });
@@ -85,13 +87,100 @@ function viewportExtentOf(position: ScrollPosition | null): number {
   return position?.viewportDimension || (typeof window === 'undefined' ? 0 : window.innerHeight);
 }
 
-/** The window moves in steps of this much, the same for every grid in a view: a scroll changes the cells in one frame of several. */
-const rangeStepPx = 320;
+/** Where the viewport lies over the grid: its top and bottom in the grid's own coordinates, and the way it last moved. */
+interface GridView {
+  readonly top: number;
+  readonly bottom: number;
+  readonly extent: number;
+  /** 1 while scrolling down (or still), −1 while scrolling up. */
+  readonly direction: 1 | -1;
+}
 
-function rangeFor(layout: MasonryGridLayout, frame: GridFrame, position: ScrollPosition | null, cacheExtent: number) {
+function viewOf(frame: GridFrame, position: ScrollPosition | null, direction: 1 | -1): GridView | null {
   if (frame.width <= 0 || !frame.placed) return null;
-  const stepped = Math.floor(Math.max(0, position?.pixels ?? 0) / rangeStepPx) * rangeStepPx;
-  return visibleMasonryRange(layout, stepped - frame.top, viewportExtentOf(position) + rangeStepPx, cacheExtent);
+  const top = (position?.pixels ?? 0) - frame.top;
+  const extent = viewportExtentOf(position);
+  return { top, bottom: top + extent, extent, direction };
+}
+
+/** How far item i lies beyond the viewport (0 when they overlap), and on which side: 1 below, −1 above. */
+function gapOf(layout: MasonryGridLayout, i: number, view: GridView): { gap: number; side: 1 | -1 } {
+  const top = layout.itemOffsets[i];
+  const bottom = top + layout.itemHeights[i];
+  if (top >= view.bottom) return { gap: top - view.bottom, side: 1 };
+  if (bottom <= view.top) return { gap: view.top - bottom, side: -1 };
+  return { gap: 0, side: 1 };
+}
+
+/**
+ * The cells of a grid and the units of work that change them: what must be built now (on screen), what
+ * is built ahead in idle moments and what is released. Read by the grid's render and by the queue.
+ */
+class CellSet {
+  /** The built cells. Render adds the cells on screen (idempotent: a render React drops leaves a cell the queue releases later). */
+  readonly built = new Set<number>();
+  readonly kept = new Set<number>();
+
+  constructor(
+    private readonly cacheExtent: number,
+    private readonly changed: () => void,
+  ) {}
+
+  /** The cells overlapping the viewport, which a frame must show. */
+  onScreen(layout: MasonryGridLayout, view: GridView | null): number[] {
+    if (!view || view.bottom <= 0 || view.top >= layout.totalExtent) return [];
+    const shown: number[] = [];
+    for (let i = 0; i < layout.itemCount; i++) if (gapOf(layout, i, view).gap === 0) shown.push(i);
+    return shown;
+  }
+
+  /** The reach of the cells built ahead: a screen in the scroll's direction, the cache extent behind. */
+  private reach(view: GridView, side: 1 | -1): number {
+    return side === view.direction ? Math.max(this.cacheExtent, view.extent) : this.cacheExtent;
+  }
+
+  /**
+   * The next batch: once an unbuilt cell comes within a band of the screen's side of its reach, every
+   * unbuilt cell in reach is built (the nearest first, a few at most), and every cell out of its keeping
+   * distance is released with them, in one commit: each change of the page costs its frame the whole
+   * page's paint, so a few cells change together, seldom. Cells out of keeping distance by far are also
+   * released alone.
+   */
+  nextUnit(layout: MasonryGridLayout, view: GridView | null): MasonryCellUnit | null {
+    if (!view) return null;
+    const wanted: { i: number; rank: number }[] = [];
+    let due: number | null = null;
+    const released: number[] = [];
+    let overdue = false;
+    for (let i = 0; i < layout.itemCount; i++) {
+      const { gap, side } = gapOf(layout, i, view);
+      const reach = this.reach(view, side);
+      if (!this.built.has(i)) {
+        if (gap > reach) continue;
+        // Ahead first, then behind, each nearest first.
+        const rank = side === view.direction ? gap : reach + gap;
+        wanted.push({ i, rank });
+        if (gap <= reach - Math.min(batchBandPx, reach / 2)) due = due === null ? rank : Math.min(due, rank);
+        continue;
+      }
+      const keepTo = (this.kept.has(i) ? Math.max(reach, keptScreens * view.extent) : reach) + releaseSlackPx;
+      if (gap <= keepTo) continue;
+      released.push(i);
+      if (gap > keepTo + batchBandPx) overdue = true;
+    }
+    for (const i of this.built) if (i >= layout.itemCount) released.push(i);
+    if (due === null && !overdue) return null;
+    const built = due === null ? [] : wanted.sort((a, b) => a.rank - b.rank).slice(0, maxBatch);
+    return {
+      tier: due === null ? 1 : 0,
+      rank: due ?? 0,
+      run: () => {
+        for (const { i } of built) this.built.add(i);
+        for (const i of released) this.built.delete(i);
+        this.changed();
+      },
+    };
+  }
 }
 
 const masonryCellClass = 'mc-masonry-cell';
@@ -101,9 +190,13 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
   const position = useScrollPosition();
   const element = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<GridFrame>({ width: 0, top: 0, placed: false });
-  const [kept, setKept] = useState<ReadonlySet<number>>(new Set());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { delegate } = props;
+  const queue = props.queue ?? masonryBuildQueue;
+  const cacheExtent = props.cacheExtent ?? defaultCacheExtent;
   useGlobalStyle('masonry-cell', masonryCellCss);
+  // A unit's change renders as a transition, in slices between the frames, and commits that one cell.
+  const [cells] = useState(() => new CellSet(cacheExtent, () => startTransition(rebuild)));
 
   const measure = useCallback((placed: boolean) => {
     const el = element.current;
@@ -131,79 +224,85 @@ export function MasonryGrid(props: MasonryGridProps): ReactNode {
   useLayoutEffect(() => {
     if (layout.columnWidth > 0) measure(true);
   }, [layout, measure]);
-  const onKeepAlive = useCallback((index: number, keep: boolean) => {
-    setKept((old) => {
-      if (old.has(index) === keep) return old;
-      const next = new Set(old);
-      if (keep) next.add(index);
-      else next.delete(index);
-      return next;
-    });
-  }, []);
+  const onKeepAlive = useCallback(
+    (index: number, keep: boolean) => {
+      if (keep) cells.kept.add(index);
+      else cells.kept.delete(index);
+    },
+    [cells],
+  );
 
-  const cacheExtent = props.cacheExtent ?? defaultCacheExtent;
-  // Asked by a cell's widgets at a moment of their own (a picture arriving): the window now, from the
-  // position and the layout, without reading any box.
-  const now = useRef({ layout, frame, position });
-  useLayoutEffect(() => {
-    now.current = { layout, frame, position };
+  // Read by the queue and by a cell's widgets at moments of their own (an idle moment, a picture arriving):
+  // the viewport now, from the position and the layout, without reading any box.
+  const now = useRef<{ layout: MasonryGridLayout; frame: GridFrame; position: ScrollPosition | null; direction: 1 | -1; pixels: number }>({
+    layout,
+    frame,
+    position,
+    direction: 1,
+    pixels: position?.pixels ?? 0,
   });
-  const isOnScreen = useCallback((index: number) => {
-    const { layout, frame, position } = now.current;
-    if (index >= layout.itemCount || !frame.placed) return true;
-    const g = layout.geometryForChildIndex(index);
-    const top = frame.top + g.mainAxisOffset - (position?.pixels ?? 0);
-    return top < viewportExtentOf(position) && top + g.mainAxisExtent > 0;
-  }, []);
-  const range = rangeFor(layout, frame, position, cacheExtent);
-  // The scroll position is read through the range it gives, so a scroll within the range renders nothing.
-  // A new range is built as a transition, one at a time: the cards it brings are rendered in slices
-  // between the frames of the scroll, ahead of the screen by the cache extent, instead of in the frame
-  // whose scroll reached them.
-  const [, setRangeBuild] = useState(0);
-  const rendered = useRef({ key: String(range), pending: false });
-  const rangeKey = useCallback(() => String(rangeFor(layout, frame, position, cacheExtent)), [layout, frame, position, cacheExtent]);
-  const buildRangeIfMoved = useCallback(() => {
-    const r = rendered.current;
-    if (r.pending || rangeKey() === r.key) return;
-    r.pending = true;
-    startTransition(() => setRangeBuild((n) => n + 1));
-  }, [rangeKey]);
   useLayoutEffect(() => {
-    rendered.current = { key: String(range), pending: false };
-    // The view may have scrolled on while this range was being built.
-    buildRangeIfMoved();
+    now.current = { ...now.current, layout, frame, position };
   });
+  const viewNow = useCallback((): GridView | null => viewOf(now.current.frame, now.current.position, now.current.direction), []);
+  const isOnScreen = useCallback(
+    (index: number) => {
+      const { layout } = now.current;
+      const view = viewNow();
+      if (index >= layout.itemCount || !view) return true;
+      return gapOf(layout, index, view).gap === 0;
+    },
+    [viewNow],
+  );
+
+  const [work] = useState(() => ({ nextUnit: () => cells.nextUnit(now.current.layout, viewNow()) }));
+  useEffect(() => {
+    queue.add(work);
+    return () => queue.delete(work);
+  }, [queue, work]);
+  // After each commit the cells around may have changed (a new layout, the first placing), and a unit is done.
+  useEffect(() => queue.committed(work));
   useEffect(() => {
     if (!position) return;
-    position.addListener(buildRangeIfMoved);
-    return () => position.removeListener(buildRangeIfMoved);
-  }, [position, buildRangeIfMoved]);
-  const built = new Set<number>(kept);
-  if (range) for (let i = range[0]; i <= range[1]; i++) built.add(i);
+    const onScroll = () => {
+      const current = now.current;
+      const pixels = position.pixels;
+      if (pixels !== current.pixels) current.direction = pixels > current.pixels ? 1 : -1;
+      current.pixels = pixels;
+      // A cell on screen that the idle work has not built yet (a fling, a jump) shows in this frame.
+      if (cells.onScreen(current.layout, viewNow()).some((i) => !cells.built.has(i))) flushSync(rebuild);
+      queue.wake();
+    };
+    position.addListener(onScroll);
+    return () => position.removeListener(onScroll);
+  }, [position, cells, viewNow, queue]);
+
+  // Built during render: the cells on screen join the built ones (see CellSet.built).
+  for (const i of cells.onScreen(layout, viewOf(frame, position, 1))) cells.built.add(i);
 
   return (
     <div ref={element} data-testid="masonry-grid" style={{ position: 'relative', width: '100%', height: layout.totalExtent }}>
-      {[...built]
-        .filter((i) => i < layout.itemCount)
-        .sort((a, b) => a - b)
-        .map((i) => {
-          const g = layout.geometryForChildIndex(i);
-          return (
-            <MasonryCell
-              key={i}
-              index={i}
-              left={g.crossAxisOffset}
-              top={g.mainAxisOffset}
-              width={g.crossAxisExtent}
-              height={g.mainAxisExtent}
-              offstage={!range || i < range[0] || i > range[1]}
-              itemBuilder={props.itemBuilder}
-              onKeepAlive={onKeepAlive}
-              isOnScreen={isOnScreen}
-            />
-          );
-        })}
+      <OffstageContext.Provider value={onStage}>
+        {[...cells.built]
+          .filter((i) => i < layout.itemCount)
+          .sort((a, b) => a - b)
+          .map((i) => {
+            const g = layout.geometryForChildIndex(i);
+            return (
+              <MasonryCell
+                key={i}
+                index={i}
+                left={g.crossAxisOffset}
+                top={g.mainAxisOffset}
+                width={g.crossAxisExtent}
+                height={g.mainAxisExtent}
+                itemBuilder={props.itemBuilder}
+                onKeepAlive={onKeepAlive}
+                isOnScreen={isOnScreen}
+              />
+            );
+          })}
+      </OffstageContext.Provider>
     </div>
   );
 }
