@@ -13,7 +13,8 @@ const features = [
 ];
 // Which features each feature may use: one direction only, so no two folders reach each other. A page of
 // another feature is reached through a link seam that app/ fills, never imported. CONTRIBUTING.md has this
-// table in words. The rule sees import() too; scripts/import_graph.test.ts finds loops between any two folders.
+// table in words (scripts/feature_table.test.ts keeps the two alike). The rule sees import() too;
+// scripts/import_graph.test.ts finds loops between any two folders.
 // prettier-ignore
 export const featureUses = {
   account: [],
@@ -43,9 +44,7 @@ const featureZones = features.map((f) => ({
 const up = (...dirs) => dirs.map((d) => ({ group: [`**/${d}/*`, `**/${d}`], message: `this layer may not import ${d}/` }));
 const simOrWeb = [{ group: ['**/platform/sim/*', '**/platform/web/*'], message: 'only platform/host.ts and tests import sim/ or web/' }];
 const react = [{ group: ['react', 'react-dom', 'react-dom/*', 'react/*'], message: 'services and models do not import React' }];
-const foregroundGatheringMode = [
-  { group: ['**/gathering_mode_service', '**/stand_in_gathering_mode_service'], message: 'only stored entries reach the background' },
-];
+const foregroundGatheringMode = [{ group: ['**/gathering_mode_service'], message: 'only stored entries reach the background' }];
 const testSupport = [{ group: ['**/test_support', '**/test_support/**', '**/*_test_support'], message: 'product code does not import test support' }];
 const e2eSupportMessage = 'only the guarded import in src/main_app.tsx reaches the browser-test support';
 const e2eSupport = [{ group: ['**/e2e_support', '**/e2e_support/**'], message: e2eSupportMessage }];
@@ -127,7 +126,9 @@ export default tseslint.config(
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 
-  // No import cycles between files, type-only imports included: a cycle of types is still a cycle of design.
+  // Which feature may import which, import() included. No file imports itself through others, type-only imports
+  // included (a cycle of types is still a cycle of design): scripts/import_graph.test.ts walks the whole graph
+  // once, where import-x/no-cycle walked it again from every file in every lint thread (a seventh of lint's time).
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
@@ -137,7 +138,6 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: featureZones }],
     },
   },

@@ -1,9 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { HtmlTagDescriptor, HttpProxy, Plugin, ProxyOptions, Rollup } from 'vite';
+import { transformWithOxc, type HtmlTagDescriptor, type HttpProxy, type Plugin, type ProxyOptions, type Rollup } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The local backend's port; scripts/start.mjs and the browser tests set it.
@@ -87,10 +88,16 @@ export interface StartUpChunks {
   firstFrame: readonly string[];
   /** Asked for once consent is given: the second stage's steps and the shell after it. */
   onConsent: readonly string[];
+  /** Asked for by a returning user's start after its first frame: the home's first tab, which the shell shows first. */
+  home?: readonly string[];
 }
 
 /** The names of the page's lists; src/app/start_up_set.ts reads them under the same names. */
-export const startUpSetMetaNames = { firstFrame: 'mascorama:first-frame-set', onConsent: 'mascorama:start-up-set' } as const;
+export const startUpSetMetaNames = {
+  firstFrame: 'mascorama:first-frame-set',
+  onConsent: 'mascorama:start-up-set',
+  home: 'mascorama:home-set',
+} as const;
 
 /**
  * Every chunk a start certainly needs is asked for at once instead of being discovered by the chunk
@@ -131,11 +138,13 @@ export function preloadStartUpChunks(entryModule: string, chunks: StartUpChunks)
           }
           return found;
         };
-        return (['firstFrame', 'onConsent'] as const).map((set): HtmlTagDescriptor => ({
-          tag: 'meta',
-          attrs: { name: startUpSetMetaNames[set], content: files(chunks[set]).join(' ') },
-          injectTo: 'head',
-        }));
+        return (['firstFrame', 'onConsent', 'home'] as const)
+          .filter((set) => chunks[set] !== undefined)
+          .map((set): HtmlTagDescriptor => ({
+            tag: 'meta',
+            attrs: { name: startUpSetMetaNames[set], content: files(chunks[set] ?? []).join(' ') },
+            injectTo: 'head',
+          }));
       },
     },
   };
@@ -240,6 +249,58 @@ export function eagerCompileStartUpChunks(names: readonly string[]): Plugin {
   };
 }
 
+// The app's service worker (src/platform/web/notification_service_worker.ts) as the site serves it: at
+// the root, where a worker may show the app's notifications for every page, under one name, with its
+// types stripped. The page registers it under an address that carries a hash of its code, so a build
+// that changes the worker installs the new one and a build that does not keeps the one in place. The
+// development server serves the file as it is now; a build writes it beside the page.
+
+/** The worker's file name at the site's root. */
+const notificationWorkerFile = 'notification_worker.js';
+const workerSource = join(import.meta.dirname, 'src', 'platform', 'web', 'notification_service_worker.ts');
+
+interface BuiltNotificationWorker {
+  readonly code: string;
+  /** A hash of the code: the address's version. */
+  readonly version: string;
+}
+
+/** The worker's script as a browser runs it. */
+export async function buildNotificationWorker(source = workerSource): Promise<BuiltNotificationWorker> {
+  const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts', sourcemap: false });
+  return { code, version: createHash('sha256').update(code).digest('hex').slice(0, 12) };
+}
+
+function notificationWorker(): Plugin {
+  let built: BuiltNotificationWorker | null = null;
+  return {
+    name: 'mascorama:notification-worker',
+    async config(config) {
+      built = await buildNotificationWorker();
+      const base = config.base ?? '/';
+      return { define: { __NOTIFICATION_WORKER_URL__: JSON.stringify(`${base}${notificationWorkerFile}?v=${built.version}`) } };
+    },
+    configureServer(server) {
+      // Built at each request, so an edit is what the next registration finds.
+      const serve = async (res: ServerResponse, next: (e?: unknown) => void) => {
+        try {
+          const { code } = await buildNotificationWorker();
+          res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }).end(code);
+        } catch (e) {
+          next(e);
+        }
+      };
+      server.middlewares.use((req, res, next) => {
+        if (pathWithoutQuery(req.url) === `${server.config.base}${notificationWorkerFile}`) void serve(res, next);
+        else next();
+      });
+    },
+    generateBundle() {
+      if (built) this.emitFile({ type: 'asset', fileName: notificationWorkerFile, source: built.code });
+    },
+  };
+}
+
 /** A build for the browser tests: the test hooks in, and the harness page beside the app's. */
 const testBuild = process.env.VITE_EXPOSE_TEST_HOOKS === '1';
 
@@ -253,8 +314,8 @@ const startUpChunks: StartUpChunks = {
   firstFrame: ['src/app/diagnostics_start.ts'],
   // Once consent is given: the second stage's theme and kiosk steps (the kiosk reads the account and
   // its stored credentials), the simulated channels and background scheduler that its steps call,
-  // then the root shell, the home shell and its tab bar's pictures that the gate shows when the stage
-  // is done.
+  // then the root shell with the links between pages, the home shell and its tab bar's pictures that
+  // the gate shows when the stage is done.
   onConsent: [
     'src/ui/theme/theme_pack_controller.ts',
     'src/app/kiosk_demo_controller.ts',
@@ -265,9 +326,13 @@ const startUpChunks: StartUpChunks = {
     'src/platform/web/web_sim_channels.ts',
     'src/platform/sim/sim_platform_services.ts',
     'src/app/root_shell.tsx',
+    'src/app/app_links.ts',
     'src/app/home_shell.tsx',
     'src/app/home_tab_theme_icons.tsx',
   ],
+  // The deck page's chunk and the forty-odd small ones it imports, asked for together instead of one
+  // level of imports at a time. Not a file of their own: other pages (and a first launch) share them.
+  home: ['src/social/home_deck_page.tsx'],
 };
 
 /** The entry's React half, a file of its own beside `app_start`. */
@@ -287,6 +352,7 @@ export default defineConfig({
     preloadStartUpChunks(appEntryModule, startUpChunks),
     eagerCompileStartUpChunks([reactStartChunk, ...startUpSets.map(([name]) => name)]),
     releaseCaching(),
+    notificationWorker(),
   ],
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },

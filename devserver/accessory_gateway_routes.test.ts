@@ -12,6 +12,7 @@ import type { AuthSession } from '../src/services/net/auth_session';
 import { AccessoryGatewayBackend, addAccessoryGatewayRoutes, gatewaySwitchRoute } from './accessory_gateway_routes';
 import { expireProofRoute, RadarBackend, addRadarRoutes, radarPayloadOf } from './radar_routes';
 import { routeTestServer } from './route_test_server';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 const users: Record<string, string> = { 'Bearer owl-token': 'FixtureOwl', 'Bearer fox-token': 'FixtureFox', 'Bearer lark-token': 'FixtureLark' };
 const radar = new RadarBackend(
@@ -28,15 +29,7 @@ const server = routeTestServer({
 });
 
 function session(username: string, token: string): AuthSession {
-  return {
-    isLoggedIn: true,
-    token,
-    currentUser: { id: '1', username },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: true, token, currentUser: { id: '1', username } });
 }
 
 /** The app's client on the gateway's https host, which the fetch sends to the backend's port. */

@@ -4,6 +4,7 @@ import type { AuthSession } from '../src/services/net/auth_session';
 import { LiveMapAdClient, LiveMapAdException } from '../src/social/promotions/live_map_ad_client';
 import { AdBackend, addAdRoutes, adDevPaths, adFixturePathPrefix, type AdScenario } from './ad_routes';
 import { routeTestServer } from './route_test_server';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 // Two sign-in sessions of FixtureFox, each a token of its own.
 const sessions: Record<string, string> = { 'Bearer fox-token': 'one', 'Bearer fox-token-2': 'two' };
@@ -14,15 +15,7 @@ const backend = new AdBackend(
 const server = routeTestServer({ routes: (router) => void addAdRoutes(router, backend) });
 
 function client(token = 'fox-token'): LiveMapAdClient {
-  const auth: AuthSession = {
-    isLoggedIn: true,
-    token,
-    currentUser: { id: '1', username: 'FixtureFox' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  const auth: AuthSession = new FakeAuthSession({ isLoggedIn: true, token, currentUser: { id: '1', username: 'FixtureFox' } });
   return new LiveMapAdClient({ auth, http: new FetchHttpClient(), baseUrl: `${server.origin}/api` });
 }
 

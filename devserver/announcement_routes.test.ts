@@ -4,6 +4,7 @@ import { AnnouncementService } from '../src/notifications/announcement_service';
 import type { AuthSession } from '../src/services/net/auth_session';
 import { AnnouncementReads, addAnnouncementRoutes, announcementReadsPath } from './announcement_routes';
 import { routeTestServer } from './route_test_server';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 const server = routeTestServer({
   routes: (router) => {
@@ -12,7 +13,7 @@ const server = routeTestServer({
 });
 
 function session(token: string): AuthSession {
-  return { isLoggedIn: true, token, currentUser: null, isDemoAccount: false, nextAuthEpoch() {}, addListener() {}, removeListener() {} };
+  return new FakeAuthSession({ isLoggedIn: true, token });
 }
 
 describe('announcement read route', () => {

@@ -8,6 +8,7 @@ import { fixtureAccounts } from './fixtures/account';
 import { addGatekeepingRoutes, remoteConfigRoute } from './gatekeeping_routes';
 import { addKioskRoutes, kioskConfigPath, kioskConfigResetPath, kioskDemoVideoPath } from './kiosk_routes';
 import { routeTestServer } from './route_test_server';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 const server = routeTestServer({
   routes: (router) => {
@@ -16,15 +17,7 @@ const server = routeTestServer({
   },
 });
 
-const demoSession = {
-  isLoggedIn: true,
-  token: null,
-  currentUser: null,
-  isDemoAccount: true,
-  nextAuthEpoch() {},
-  addListener() {},
-  removeListener() {},
-};
+const demoSession = new FakeAuthSession({ isLoggedIn: true, isDemoAccount: true });
 
 function post(path: string, body: string): Promise<Response> {
   return fetch(server.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body });

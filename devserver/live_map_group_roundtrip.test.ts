@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { errorText } from '../src/lang/errors';
 import { LiveMapApi } from '../src/live_map/live_map_api';
 import { addAuthRoutes } from './auth_routes';
-import { addLiveMapGroupRoutes } from './live_map_group_routes';
+import { addLiveMapGroupRoutes, type LiveMapGroupBackend } from './live_map_group_routes';
 import { routeTestServer } from './route_test_server';
 import { signInFixture } from '../src/test_support/fixture_login';
 import { generatedMemberCount } from './live_map_generated_members';
@@ -10,11 +10,13 @@ import { generatedMemberCount } from './live_map_generated_members';
 // The app's group endpoints against the local backend through the signing client: the backend
 // refuses what is not signed, so every answer below passed its check.
 
+let groups: LiveMapGroupBackend;
+
 const server = routeTestServer({
   signing: true,
   routes: (router) => {
     const accounts = addAuthRoutes(router);
-    addLiveMapGroupRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
+    groups = addLiveMapGroupRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
   },
 });
 
@@ -41,7 +43,8 @@ describe('live map groups against the local backend', () => {
     expect(await api.approveGroupJoinRequest('6569977', 5, 1)).toBe('已同意入群申请');
     expect(await outcome(api.rejectGroupJoinRequest('6569977', 5, 1))).toBe('fails: 该请求已处理');
     expect(await outcome(api.leaveGroup(den.groupUuid))).toBe('fails: 群主不能退出群组，请先转让或解散');
-    expect(await api.acceptDirectInvite(1, 0)).toBe('已同意位置共享邀请');
+    expect(await (await signedIn('FixtureHare')).sendDirectInvite(10001, '')).toBe('邀请已发送');
+    expect(await api.acceptDirectInvite(groups.directInvites.at(-1)!.id, 0)).toBe('已同意位置共享邀请');
     expect((await api.searchUsers('hare')).map((u) => u.username)).toEqual(['FixtureHare']);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fixtureAccounts } from './fixtures/account';
 import { fixturePackGroup } from './live_map_fixture_state';
 import { addLiveMapGroupRoutes } from './live_map_group_routes';
+import type { LiveMapShareSignals } from './live_map_share_notices';
 import { generatedMemberCount } from './live_map_generated_members';
 import { DevRouter, type DevRequest } from './server';
 
@@ -12,7 +13,14 @@ const packSize = 3 + generatedMemberCount;
 
 function setup() {
   const router = new DevRouter();
-  const backend = addLiveMapGroupRoutes(router, (req) => fixtureAccounts.find((a) => req.headers.authorization === `Bearer ${a.username}`) ?? null);
+  const heard: string[] = [];
+  const signals: LiveMapShareSignals = {
+    directInviteSent: (i) => heard.push(`invite ${i.id} ${i.from}→${i.to} "${i.message}"`),
+    shareStarted: (a, b) => heard.push(`share ${a}+${b}`),
+    directReportFiled: () => {},
+  };
+  const viewerOf = (req: DevRequest) => fixtureAccounts.find((a) => req.headers.authorization === `Bearer ${a.username}`) ?? null;
+  const backend = addLiveMapGroupRoutes(router, viewerOf, undefined, signals);
   const call = async (who: string | null, method: string, path: string, body: unknown = undefined) => {
     const url = new URL(`http://local${path}`);
     const req: DevRequest = {
@@ -27,7 +35,7 @@ function setup() {
     const answer = await route.handler(req);
     return { status: answer.status, body: answer.body as Record<string, unknown> };
   };
-  return { backend, call };
+  return { backend, call, heard };
 }
 
 describe('the live map group routes', () => {
@@ -81,10 +89,24 @@ describe('the live map group routes', () => {
     expect((await call(demo.username, 'GET', '/api/live-map/groups')).body.groups).toHaveLength(1);
   });
 
-  it('turns an accepted one-to-one invitation into a share that can be stopped', async () => {
-    const { backend, call } = setup();
-    expect((await call(fox.username, 'POST', '/api/live-map/direct/invites/1/accept', {})).body.success).toBe(true);
+  it('sends a share request to its invitee, whose accepting alone starts a share that can be stopped', async () => {
+    const { backend, call, heard } = setup();
+    expect(
+      (await call(hare.username, 'POST', '/api/live-map/direct/invites', { target_user_id: fox.id, message: '  一起逛展  ' })).body.success,
+    ).toBe(true);
+    const [invite] = backend.directInvites;
+    expect(heard).toEqual([`invite ${invite.id} ${hare.id}→${fox.id} "一起逛展"`]);
+    // Neither a third account nor the inviter may answer it for the invitee.
+    for (const who of [wolf, hare]) {
+      const refused = await call(who.username, 'POST', `/api/live-map/direct/invites/${invite.id}/accept`, {});
+      expect([who.username, refused.status, refused.body.message]).toEqual([who.username, 404, '邀请不存在']);
+    }
+    expect(backend.state.shareBetween(fox.id, hare.id)).toBeNull();
+    expect((await call(fox.username, 'POST', `/api/live-map/direct/invites/${invite.id}/accept`, {})).body.success).toBe(true);
+    expect(heard.at(-1)).toBe(`share ${hare.id}+${fox.id}`);
     expect(backend.state.shareBetween(fox.id, hare.id)).not.toBeNull();
+    const again = await call(hare.username, 'POST', '/api/live-map/direct/invites', { target_user_id: fox.id });
+    expect([again.status, again.body.message]).toEqual([409, '你们已在共享位置']);
     expect((await call(hare.username, 'POST', '/api/live-map/direct/shares/stop', { target_user_id: fox.id })).body.success).toBe(true);
     expect((await call(hare.username, 'POST', '/api/live-map/direct/shares/stop', { target_user_id: fox.id })).status).toBe(404);
   });

@@ -1,12 +1,15 @@
 // The live map's groups, one-to-one shares, invitations and join requests on the local backend, over
 // the fixture accounts and the one set of groups and shares (live_map_fixture_state.ts): besides its
-// fixtures, a pending join request of the demo account to "6569977" and a one-to-one invitation from
-// Hare to Fox. State is in memory and shared by every session.
+// fixtures, a pending join request of the demo account to "6569977", and the one-to-one invitations
+// the notification centre's fixtures name, one per inbox. A one-to-one request reaches its invitee and
+// an accepted one starts a share both sides hear of (live_map_share_notices.ts). Only an invitation's
+// invitee answers it. State is in memory and shared by every session.
 
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import { fixtureAccounts, type FixtureAccount } from './fixtures/account';
 import { LiveMapFixtureState, type LiveMapGroupRecord as Group, type LiveMapMembership, type LiveMapRole as Role } from './live_map_fixture_state';
 import { idempotentCreates } from './idempotent_creates';
+import { quietShareSignals, type LiveMapShareSignals } from './live_map_share_notices';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const unauthorized = 401;
@@ -23,6 +26,13 @@ interface Invite {
   to: number;
   groupUuid: string | null;
   state: Pending;
+  message?: string;
+}
+
+/** The one-to-one invitation of a notification inbox: its own, to the inbox's viewer, from this account. */
+export interface FixtureDirectInvite {
+  id: number;
+  from: { id: number; nickname: string; username: string };
 }
 
 interface JoinRequest {
@@ -36,6 +46,9 @@ const ok = (message: string, extra: PlainJsonObject = {}): DevResponse => json(H
 const refuse = (status: number, message: string): DevResponse => json(status, { success: false, message });
 
 const accountById = (id: number) => fixtureAccounts.find((a) => a.id === id) ?? null;
+const hare = () => fixtureAccounts.find((a) => a.username === 'FixtureHare')!;
+/** Notes longer than this are cut: the notice shows a line of it. */
+const maxInviteMessageLength = 200;
 
 export class LiveMapGroupBackend {
   readonly directInvites: Invite[] = [];
@@ -46,11 +59,19 @@ export class LiveMapGroupBackend {
   constructor(
     private readonly viewerOf: (req: DevRequest) => FixtureAccount | null,
     readonly state = new LiveMapFixtureState(),
+    private readonly signals: LiveMapShareSignals = quietShareSignals,
   ) {
-    const [fox, , hare, demo] = fixtureAccounts.map((a) => a.id);
+    const demo = fixtureAccounts[3].id;
     const den = state.groupOf('6569977');
     if (den) this.joinRequests.push({ id: 1, groupUuid: den.uuid, userId: demo, state: 'pending' });
-    this.directInvites.push({ id: 1, from: hare, to: fox, groupUuid: null, state: 'pending' });
+  }
+
+  /** A pending one-to-one invitation to the user from Hare (to Hare: from Wolf), for a fixture entry that names it. */
+  fixtureDirectInviteTo(userId: number): FixtureDirectInvite {
+    const from = fixtureAccounts.find((a) => a.username === (userId === hare().id ? 'FixtureWolf' : 'FixtureHare'))!;
+    const invite: Invite = { id: this.id(), from: from.id, to: userId, groupUuid: null, state: 'pending' };
+    this.directInvites.push(invite);
+    return { id: invite.id, from: { id: from.id, nickname: from.nickname, username: from.username } };
   }
 
   get groups(): Map<string, Group> {
@@ -203,16 +224,23 @@ export class LiveMapGroupBackend {
     const target = Number(body.target_user_id);
     if (accountById(target) === null || target === me) return refuse(HttpStatus.notFound, '用户不存在');
     if (this.state.shareBetween(me, target)) return refuse(conflict, '你们已在共享位置');
-    this.directInvites.push({ id: this.id(), from: me, to: target, groupUuid: null, state: 'pending' });
+    const message = typeof body.message === 'string' ? body.message.trim().slice(0, maxInviteMessageLength) : '';
+    const invite: Invite = { id: this.id(), from: me, to: target, groupUuid: null, state: 'pending', message };
+    this.directInvites.push(invite);
+    this.signals.directInviteSent({ id: invite.id, from: me, to: target, message });
     return ok('');
   }
 
+  /** Only the invitee answers: anyone else is told there is no such invitation. */
   private answerInvite(list: Invite[], me: number, id: number, accept: boolean): DevResponse {
     const invite = list.find((i) => i.id === id && i.to === me);
     if (!invite) return refuse(HttpStatus.notFound, '邀请不存在');
     if (invite.state !== 'pending') return refuse(conflict, alreadyHandled);
     invite.state = accept ? 'accepted' : 'rejected';
-    if (accept && invite.groupUuid === null) this.state.addShare(invite.from, invite.to);
+    if (accept && invite.groupUuid === null) {
+      this.state.addShare(invite.from, invite.to);
+      this.signals.shareStarted(invite.from, invite.to);
+    }
     if (accept && invite.groupUuid !== null) this.groups.get(invite.groupUuid)?.members.set(me, { role: 'member', granularity: 'follow_default' });
     return ok('');
   }
@@ -236,8 +264,9 @@ export function addLiveMapGroupRoutes(
   router: DevRouter,
   viewerOf: (req: DevRequest) => FixtureAccount | null,
   state = new LiveMapFixtureState(),
+  signals: LiveMapShareSignals = quietShareSignals,
 ): LiveMapGroupBackend {
-  const backend = new LiveMapGroupBackend(viewerOf, state);
+  const backend = new LiveMapGroupBackend(viewerOf, state, signals);
   for (const method of ['GET', 'POST', 'PATCH']) {
     const handler = (req: DevRequest) => backend.handle(req, method, req.path.slice(prefix.length).split('/'));
     router.add(method, owned, method === 'POST' ? idempotentCreates((req) => viewerOf(req)?.id, handler) : handler);

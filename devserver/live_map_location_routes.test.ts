@@ -9,11 +9,14 @@ import { addLiveMapLocationRoutes, fixtureDirectSession, fixturePackGroup, LiveM
 import { routeTestServer } from './route_test_server';
 import { addLiveMapFixturePictureRoutes } from './live_map_fixture_pictures';
 import { generatedMemberCount, generatedMembers } from './live_map_generated_members';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 // The app's client against the local backend: what one writes the other keeps, and what the backend
 // seals with node:crypto the client opens.
 
 let backend: LiveMapLocationBackend;
+/** Reporter and peer of each one-to-one report filed, as the peer's map would hear of it. */
+const filed: [number, number][] = [];
 const [fox, wolf, hare] = fixtureAccounts;
 
 const server = routeTestServer({
@@ -22,21 +25,14 @@ const server = routeTestServer({
     const viewerOf = (req: { headers: Record<string, string | string[] | undefined> }) =>
       fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null;
     const todayStatusOf = (id: number) => (id === fox.id ? { has_today: true, today_id: '41', updated_at: '2026-05-01T12:00:00Z' } : null);
-    backend = addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf, todayStatusOf }));
+    const signals = { directReportFiled: (reporter: number, peer: number) => void filed.push([reporter, peer]) };
+    backend = addLiveMapLocationRoutes(router, new LiveMapLocationBackend({ viewerOf, todayStatusOf, signals }));
     addLiveMapFixturePictureRoutes(router);
   },
 });
 
 function apiFor(username: string, id: number): LiveMapApi {
-  const auth: AuthSession = {
-    isLoggedIn: true,
-    token: username,
-    currentUser: { id: String(id), username },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  const auth: AuthSession = new FakeAuthSession({ isLoggedIn: true, token: username, currentUser: { id: String(id), username } });
   const gate = {
     ensureLoadedForAccount: () => Promise.resolve(),
     mapEnabled: true,
@@ -80,6 +76,8 @@ describe('reports and reads across two implementations', () => {
     await foxApi.reportLocationBatch([], { groupEntries: [{ ...entryFor(share), group: LiveMapGroup.fromJson({ group_uuid: fixturePackGroup }) }] });
     const kept = backend.stored('direct', fixtureDirectSession, fox.id);
     expect(JSON.stringify(kept)).not.toContain('48.85');
+    // Wolf's map hears of the one-to-one report; a group report tells nobody.
+    expect(filed).toEqual([[fox.id, wolf.id]]);
 
     const wolfApi = apiFor(wolf.username, wolf.id);
     const [wolfShare] = await wolfApi.fetchDirectShares();

@@ -17,6 +17,7 @@ import {
   type LiveMapGroupRecord,
   type LiveMapShareRecord,
 } from './live_map_fixture_state';
+import type { LiveMapShareSignals } from './live_map_share_notices';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 type Json = PlainJsonObject;
@@ -104,6 +105,8 @@ export interface LiveMapLocationBackendOptions {
   state?: LiveMapFixtureState;
   /** The viewer's own Today state as the map shows it; absent: none. */
   todayStatusOf?: (userId: number) => Json | null;
+  /** Hears of each report filed for a one-to-one share (the peer's map refreshes); absent: nobody. */
+  signals?: Pick<LiveMapShareSignals, 'directReportFiled'>;
 }
 
 export class LiveMapLocationBackend {
@@ -210,6 +213,7 @@ export class LiveMapLocationBackend {
       const fault = envelopeFault('direct', share.sessionUuid, report.e2ee);
       if (fault) return fault;
       this.file(this.direct, `${share.sessionUuid}:${viewer.id}`, viewer.id, report.e2ee as Json, at, report);
+      this.options.signals?.directReportFiled(viewer.id, peer);
       return null;
     }
     if (report.target_type === 'group') {

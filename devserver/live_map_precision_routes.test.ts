@@ -66,14 +66,33 @@ describe('precision sessions on the local backend', () => {
     expect((await fox.heartbeatPrecisionSession(started.sessionUuid)).isFinished).toBe(true);
   });
 
-  it('makes one session per pair: a new start replaces it with a fresh key', async () => {
+  it('makes one session per pair: a start from either side while it lives meets it; one after it closed makes a fresh one', async () => {
     const [fox, wolf] = await Promise.all([clientOf('FixtureFox'), clientOf('FixtureWolf')]);
+    pushed.length = 0;
+    // Both tap 查找 at once: the second start meets the first's session, with its key.
     const first = await fox.startPrecisionSession(10002);
     const second = await wolf.startPrecisionSession(10001);
-    expect(second.sessionUuid).not.toBe(first.sessionUuid);
-    expect(second.bleSessionKey).not.toBe(first.bleSessionKey);
+    expect([second.sessionUuid, second.bleSessionKey, second.role, second.requesterUserId]).toEqual([
+      first.sessionUuid,
+      first.bleSessionKey,
+      'target',
+      10001,
+    ]);
+    expect(pushed.map((p) => p.username)).toEqual(['FixtureWolf', 'FixtureFox']);
+    expect(await fox.enterPrecisionSession(first.sessionUuid)).toMatchObject({ peerEntered: false });
+    expect(await wolf.enterPrecisionSession(second.sessionUuid)).toMatchObject({ peerEntered: true, status: 'active' });
+    // A side already in the session is not asked again.
+    expect((await fox.startPrecisionSession(10002)).sessionUuid).toBe(first.sessionUuid);
+    expect(pushed).toHaveLength(2);
+    expect(await fox.heartbeatPrecisionSession(first.sessionUuid)).toMatchObject({ peerEntered: true, status: 'active' });
+
+    await fox.leavePrecisionSession(first.sessionUuid);
+    await wolf.leavePrecisionSession(first.sessionUuid);
+    const fresh = await wolf.startPrecisionSession(10001);
+    expect(fresh.sessionUuid).not.toBe(first.sessionUuid);
+    expect(fresh.bleSessionKey).not.toBe(first.bleSessionKey);
     expect(await outcome(fox.enterPrecisionSession(first.sessionUuid))).toBe('fails: Exception: 会话不存在');
-    expect(await fox.enterPrecisionSession(second.sessionUuid)).toMatchObject({ role: 'target', requesterUserId: 10002 });
+    expect(await fox.enterPrecisionSession(fresh.sessionUuid)).toMatchObject({ role: 'target', requesterUserId: 10002 });
   });
 
   it('refuses a start for oneself or for nobody', async () => {

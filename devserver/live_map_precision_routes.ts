@@ -1,7 +1,9 @@
-// Precision-finding sessions on the local backend: one session per pair of fixture accounts, made
-// afresh (with a fresh "ble_session_key") by each start, which also pushes the request to the target's
-// notification sockets. A side's answer says whether the other side entered; the session closes once
-// both have left.
+// Precision-finding sessions on the local backend: one session per pair of fixture accounts. A start
+// while the pair's session is live (not closed, not expired) meets it, whichever side starts, so two
+// phones that both tap 查找 find each other in one session; otherwise a start makes one afresh (with a
+// fresh "ble_session_key"). A start pushes the request to the other side's notification sockets unless
+// that side is in the session. A side's answer says whether the other side entered; the session closes
+// once both have left.
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PlainJsonObject } from '../src/lang/plain_json';
@@ -83,8 +85,12 @@ export class LiveMapPrecisionBackend {
     const target = fixtureAccounts.find((a) => a.id === id);
     if (!target) return refusal(HttpStatus.notFound, '用户不存在');
     if (target.id === viewer.id) return refusal(HttpStatus.badRequest, '不能查找自己');
-    const old = this.byPair.get(pairKey(viewer.id, target.id));
-    if (old) this.byUuid.delete(old.uuid);
+    const live = this.byPair.get(pairKey(viewer.id, target.id));
+    if (live && live.status !== 'closed' && this.now() < live.expiresAt) {
+      if (!live.entered.has(target.id)) this.pushRequest(live, viewer, target);
+      return this.answer(live, viewer);
+    }
+    if (live) this.byUuid.delete(live.uuid);
     const session: PrecisionSession = {
       uuid: randomUUID(),
       requester: viewer,
@@ -98,6 +104,12 @@ export class LiveMapPrecisionBackend {
     };
     this.byPair.set(pairKey(viewer.id, target.id), session);
     this.byUuid.set(session.uuid, session);
+    this.pushRequest(session, viewer, target);
+    return this.answer(session, viewer);
+  }
+
+  /** Tells the other side that the viewer is looking for them, with the session to enter. */
+  private pushRequest(session: PrecisionSession, viewer: FixtureAccount, target: FixtureAccount): void {
     this.push(target.username, {
       type: 'notification',
       title: '精确查找请求',
@@ -111,7 +123,6 @@ export class LiveMapPrecisionBackend {
         requester_avatar_url: viewer.avatar_url,
       },
     });
-    return this.answer(session, viewer);
   }
 
   step(req: DevRequest): DevResponse {

@@ -5,31 +5,30 @@ import { FetchHttpClient } from '../src/platform/http';
 import type { AuthSession } from '../src/services/net/auth_session';
 import { fixtureAccounts } from './fixtures/account';
 import { fixtureDirectSession, fixturePackGroup } from './live_map_fixture_state';
-import { addLiveMapSharingRoutes } from './live_map_sharing_routes';
+import { addLiveMapSharingRoutes, type LiveMapSharingBackends } from './live_map_sharing_routes';
 import { routeTestServer } from './route_test_server';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 // What the group routes change, the location routes see: groups made or joined and shares accepted
 // take reports and give them back; a share stopped or a group not yet joined takes none.
 
 const [fox, wolf, hare, demo] = fixtureAccounts;
 
+let sharing: LiveMapSharingBackends;
+
 const server = routeTestServer({
   routes: (router) => {
     // The bearer token is the user name: the account routes are not what is tested here.
-    addLiveMapSharingRoutes(router, (req) => fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null);
+    sharing = addLiveMapSharingRoutes(router, (req) => fixtureAccounts.find((a) => `Bearer ${a.username}` === req.headers.authorization) ?? null);
   },
 });
 
 function apiFor(who: (typeof fixtureAccounts)[number]): LiveMapApi {
-  const auth: AuthSession = {
+  const auth: AuthSession = new FakeAuthSession({
     isLoggedIn: true,
     token: who.username,
     currentUser: { id: String(who.id), username: who.username },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  });
   return new LiveMapApi({
     auth,
     http: new FetchHttpClient(),
@@ -89,7 +88,8 @@ describe('the live map group and location routes share one set of groups and sha
   it('a one-to-one invitation accepted opens a share with its own session; stopping it closes the share', async () => {
     const [foxApi, hareApi] = [apiFor(fox), apiFor(hare)];
     expect((await hareApi.fetchDirectShares()).length).toBe(0);
-    expect(await foxApi.acceptDirectInvite(1, 0)).toBe('已同意位置共享邀请');
+    expect(await hareApi.sendDirectInvite(fox.id, '')).toBe('邀请已发送');
+    expect(await foxApi.acceptDirectInvite(sharing.groups.directInvites.at(-1)!.id, 0)).toBe('已同意位置共享邀请');
 
     const foxShares = await foxApi.fetchDirectShares();
     const toHare = foxShares.find((s) => s.targetUserId === hare.id)!;

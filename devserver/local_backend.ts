@@ -14,6 +14,7 @@ import { addExploreRoutes } from './explore_routes';
 import { FootprintBackend, addFootprintRoutes } from './footprint_routes';
 import { addGatekeepingRoutes } from './gatekeeping_routes';
 import { addLiveMapSharingRoutes } from './live_map_sharing_routes';
+import { shareSignalsOver } from './live_map_share_notices';
 import { addLiveMapRoutes } from './live_map_routes';
 import { addResonanceRoutes, ResonanceBackend } from './resonance_routes';
 import { addLoginTrackingRoutes, LoginTracking } from './login_tracking_routes';
@@ -27,7 +28,7 @@ import { RadarStatsBackend, addRadarStatsRoutes } from './radar_stats_routes';
 import { addPictureRoutes } from './picture_routes';
 import { addMapTileRoutes } from './map_tile_routes';
 import { addSocialBadgeRoutes } from './social_badge_routes';
-import { addNotificationRoutes } from './notification_routes';
+import { addNotificationRoutes, type NotificationBackend } from './notification_routes';
 import { NotifyPushBackend, addNotifyPushRoutes } from './notify_push_routes';
 import { startDevServer, type RunningDevServer } from './server';
 import { SocialBackend, addSocialRoutes } from './social_routes';
@@ -67,8 +68,14 @@ export async function startLocalBackend(options: { port?: number; log?: (line: s
       // The socket is made further down; a precision request is pushed only once the server runs.
       addLiveMapRoutes(router, accounts, (username, message) => notifyPush.pushToAccount(username, message));
       addResonanceRoutes(router, new ResonanceBackend((req) => accounts.sessionOf(req)?.account.username ?? null));
-      const liveMapSharing = addLiveMapSharingRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null);
-      addNotificationRoutes(router, accounts, liveMapSharing.groups);
+      // The notification centre is made after the sharing routes it names, and the socket further down.
+      const centre: { notifications?: NotificationBackend } = {};
+      const shareSignals = shareSignalsOver(() => ({
+        deliver: (username, entry) => centre.notifications!.deliver(username, entry),
+        push: (username, message, sockets) => notifyPush.pushToAccount(username, message, sockets),
+      }));
+      const liveMapSharing = addLiveMapSharingRoutes(router, (req) => accounts.sessionOf(req)?.account ?? null, shareSignals);
+      centre.notifications = addNotificationRoutes(router, accounts, liveMapSharing.groups);
       addFootprintRoutes(router, new FootprintBackend(accounts));
       addRadarRoutes(
         router,

@@ -1,17 +1,21 @@
 // The notification centre on the local backend: 45 entries of every kind for each signed-in session
 // (so parallel browser tests never see each other's reads and deletions), in three categories and
 // pages; reading, deleting, the push subscription preferences, and the answers the entries' cards send.
+// Besides them, what happens to an account (a share request sent to it) is delivered to every inbox of
+// the account, those opened later too, newest first.
 // One entry's id lies beyond 2^53 and is written into the answer's text exactly. The invitation
-// entries name the live map's invitations and join requests, whose own routes answer them; one was
-// answered before, so answering it again gives 409 "该请求已处理". The Today entries name fixture posts
-// and the users named are the user directory's.
+// entries name the live map's invitations and join requests, whose own routes answer them: each inbox's
+// one-to-one invitation is one of its own, addressed to its viewer; the group invitation was answered
+// before, so answering it again gives 409 "该请求已处理". The Today entries name fixture posts and the
+// users named are the user directory's.
 
 import { exactJsonText } from '../src/lang/exact_json_text';
 import type { PlainJsonObject } from '../src/lang/plain_json';
 import type { AccountBackend, Session } from './auth_routes';
 import { quietOtter } from './fixtures/met_users';
 import { fixtureAccount } from './live_map_fixture_state';
-import type { LiveMapGroupBackend } from './live_map_group_routes';
+import { directInviteTexts } from './live_map_share_notices';
+import type { FixtureDirectInvite, LiveMapGroupBackend } from './live_map_group_routes';
 import { HttpStatus, json, readJsonBody, type DevRequest, type DevResponse, type DevRouter } from './server';
 
 const unauthorized = 401;
@@ -45,14 +49,27 @@ interface Entry {
   createdAt: number;
 }
 
+/** What an entry says; the inbox gives it its id, its time and its read state. */
 type Seed = Omit<Entry, 'id' | 'read' | 'createdAt'>;
 
 const text = (value: unknown) => JSON.stringify(value);
 
-/** One entry of each kind the centre draws, newest first. */
-function kindSeeds(groupUuid: string): Seed[] {
+/** One entry of each kind the centre draws, newest first; without a direct invitation its entry is left out. */
+function kindSeeds(groupUuid: string, direct: FixtureDirectInvite | null): Seed[] {
   const hare = fixtureAccount('FixtureHare');
   const wolf = fixtureAccount('FixtureWolf');
+  const directSeed: Seed[] =
+    direct === null
+      ? []
+      : [
+          {
+            type: 'system_notice',
+            title: directInviteTexts(direct.from, '').title,
+            content: directInviteTexts(direct.from, '').content,
+            summary: { event: 'map_direct_invite_received', invite_id: direct.id, inviter_user_id: direct.from.id },
+            category: 'system',
+          },
+        ];
   return [
     {
       type: 'system_notice',
@@ -61,13 +78,7 @@ function kindSeeds(groupUuid: string): Seed[] {
       summary: { event: 'map_group_invite_received', invite_id: answeredGroupInviteId, group_uuid: groupUuid, group_code: '6569977' },
       category: 'system',
     },
-    {
-      type: 'system_notice',
-      title: '一对一位置共享邀请',
-      content: `${hare.nickname}想和你共享位置`,
-      summary: { event: 'map_direct_invite_received', invite_id: 1, inviter_user_id: hare.id },
-      category: 'system',
-    },
+    ...directSeed,
     {
       type: 'system_notice',
       title: '入群申请',
@@ -166,8 +177,8 @@ function kindSeeds(groupUuid: string): Seed[] {
   ];
 }
 
-function fixtureEntries(now: number, groupUuid: string): Entry[] {
-  const kinds = kindSeeds(groupUuid);
+function fixtureEntries(now: number, groupUuid: string, direct: FixtureDirectInvite | null): Entry[] {
+  const kinds = kindSeeds(groupUuid, direct);
   const seeds: Seed[] = [];
   for (let i = 0; seeds.length < fixtureNotificationCount; i++) {
     if (i < kinds.length) seeds.push(kinds[i]);
@@ -216,6 +227,7 @@ function positiveInt(value: string | null, fallback: number): number {
 }
 
 interface Inbox {
+  username: string;
   entries: Entry[];
   preferences: Record<string, string>;
   /** Request uuid → status, and task uuid → the feedback given, as the answers left them. */
@@ -249,8 +261,14 @@ function contactRecords(inbox: Inbox): PlainJsonObject[] {
   ];
 }
 
+/** Ids of delivered entries: above the fixtures' (5000 and below), far below 2^53. */
+const firstDeliveredId = 100_000n;
+
 export class NotificationBackend {
   private readonly bySession = new Map<string, Inbox>();
+  /** What was delivered to each account, oldest first: every inbox of the account lists it. */
+  private readonly delivered = new Map<string, Entry[]>();
+  private nextDeliveredId = firstDeliveredId;
 
   constructor(
     private readonly accounts: AccountBackend,
@@ -273,10 +291,29 @@ export class NotificationBackend {
     let inbox = this.bySession.get(session.id);
     if (!inbox) {
       const groupUuid = this.groups?.state.groupOf('6569977')?.uuid ?? '6569977';
-      inbox = { entries: fixtureEntries(this.now(), groupUuid), preferences: { system: 'silent_push' }, contactStatus: {}, feedbackGiven: {} };
+      const direct = this.groups?.fixtureDirectInviteTo(session.account.id) ?? null;
+      const entries = fixtureEntries(this.now(), groupUuid, direct);
+      const delivered = (this.delivered.get(session.account.username) ?? []).map((e) => ({ ...e }));
+      inbox = {
+        username: session.account.username,
+        entries: [...delivered.reverse(), ...entries],
+        preferences: { system: 'silent_push' },
+        contactStatus: {},
+        feedbackGiven: {},
+      };
       this.bySession.set(session.id, inbox);
     }
     return inbox;
+  }
+
+  /** Lists a new entry, unread and first, in every inbox of the account, now and later; answers its id. */
+  deliver(username: string, seed: Seed): bigint {
+    const entry: Entry = { ...seed, id: this.nextDeliveredId++, read: false, createdAt: this.now() };
+    const list = this.delivered.get(username) ?? [];
+    list.push(entry);
+    this.delivered.set(username, list);
+    for (const inbox of this.bySession.values()) if (inbox.username === username) inbox.entries.unshift({ ...entry });
+    return entry.id;
   }
 
   private withInbox(req: DevRequest, act: (inbox: Inbox) => DevResponse): DevResponse {

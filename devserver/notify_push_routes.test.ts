@@ -109,7 +109,7 @@ describe('the notify-push socket of the local backend', () => {
     expect(notifyPush.packetsOf('device-d').map((p) => `${p.type}:${p.purpose}`)).toEqual(['register:live_map', 'unregister:live_map']);
   });
 
-  it("pushes to an account's notification sockets only: not its live map socket, not another account's, not after unregistering", async () => {
+  it("pushes a notification to an account's notification sockets only (not its live map socket, not another account's, not after unregistering), a map refresh to all its sockets", async () => {
     const token = await signIn();
     const notifications = appSocket();
     const liveMap = appSocket();
@@ -125,6 +125,11 @@ describe('the notify-push socket of the local backend', () => {
     await until(() => notifyPush.socketsOf('device-e').length === 0);
     expect(notifyPush.pushToAccount(fixtureAccount.username, message)).toBe(0);
     expect(liveMap.messages).toHaveLength(1);
+    // The map's refresh goes to every socket of the account, its live map socket too.
+    const refresh = { type: 'notification', event: 'map_location_refresh', actor_user_id: 10003 };
+    expect(notifyPush.pushToAccount(fixtureAccount.username, refresh, 'any')).toBe(1);
+    await until(() => liveMap.messages.length === 2);
+    expect(liveMap.messages[1]).toEqual(refresh);
     liveMap.socket.dispose();
     notifications.socket.dispose();
   });

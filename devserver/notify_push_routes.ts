@@ -1,7 +1,8 @@
 // The notify-push WebSocket of the local backend: a device registers with its account's token, the
 // server answers "registered" and keeps the socket under the device token; test controls push a
 // message to, or drop, the sockets of one device token and read the packets each device sent. Other
-// routes push to the notification sockets of an account (a precision-finding request).
+// routes push to the notification sockets of an account (a precision-finding request, a share
+// request), or to every socket of an account (the map's refresh messages).
 // Tokens are checked with the account backend and never kept in the packet record.
 
 import type { IncomingMessage, Server } from 'node:http';
@@ -91,13 +92,18 @@ export class NotifyPushBackend {
     return sockets.length;
   }
 
-  /** Sends the message to every socket the account registered for notifications; answers how many got it. */
-  pushToAccount(username: string, message: PlainJsonObject): number {
-    const sockets = [...this.owners]
-      .filter(([ws, owner]) => owner.username === username && owner.purpose === notificationPurpose && this.devices.get(ws) !== null)
+  /**
+   * Sends the message to every socket the account registered for notifications, or with "any" to
+   * every socket it registered (the map's own too); answers how many got it.
+   */
+  pushToAccount(username: string, message: PlainJsonObject, sockets: 'notification' | 'any' = 'notification'): number {
+    const chosen = [...this.owners]
+      .filter(
+        ([ws, owner]) => owner.username === username && (sockets === 'any' || owner.purpose === notificationPurpose) && this.devices.get(ws) !== null,
+      )
       .map(([ws]) => ws);
-    for (const ws of sockets) ws.send(JSON.stringify(message));
-    return sockets.length;
+    for (const ws of chosen) ws.send(JSON.stringify(message));
+    return chosen.length;
   }
 
   /** Cuts the device's sockets without a closing handshake, as a lost network does. */

@@ -4,20 +4,13 @@ import { RadarProofClient, RadarProofError } from '../src/radar/radar_proof_clie
 import type { AuthSession } from '../src/services/net/auth_session';
 import { RadarBackend, addRadarRoutes, bindTicketScriptRoute, radarPayloadOf, verifyObservationRoute, type BindTicketAnswer } from './radar_routes';
 import { routeTestServer } from './route_test_server';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 const backend = new RadarBackend((req) => (req.headers.authorization === 'Bearer fox-token' ? 'FixtureFox' : null));
 
 const server = routeTestServer({ routes: (router) => void addRadarRoutes(router, backend) });
 
-const fox: AuthSession = {
-  isLoggedIn: true,
-  token: 'fox-token',
-  currentUser: { id: '1', username: 'FixtureFox' },
-  isDemoAccount: false,
-  nextAuthEpoch() {},
-  addListener() {},
-  removeListener() {},
-};
+const fox: AuthSession = new FakeAuthSession({ isLoggedIn: true, token: 'fox-token', currentUser: { id: '1', username: 'FixtureFox' } });
 
 function client(): RadarProofClient {
   return new RadarProofClient({ auth: fox, http: new FetchHttpClient(), baseUrl: `${server.origin}/api` });

@@ -5,21 +5,14 @@ import { DeviceIdentity } from '../src/services/device_identity';
 import type { AuthSession } from '../src/services/net/auth_session';
 import { RadarStatsBackend, addRadarStatsRoutes, scanStatsRecordRoute, scanStatsRoute, type RecordedScanStats } from './radar_stats_routes';
 import { routeTestServer } from './route_test_server';
+import { FakeAuthSession } from '../src/test_support/auth_session_fake';
 
 const backend = new RadarStatsBackend((req) => (req.headers.authorization === 'Bearer fox-token' ? 'FixtureFox' : null));
 
 const server = routeTestServer({ routes: (router) => void addRadarStatsRoutes(router, backend) });
 
 function session(token: string): AuthSession {
-  return {
-    isLoggedIn: true,
-    token,
-    currentUser: { id: '1', username: 'FixtureFox' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: true, token, currentUser: { id: '1', username: 'FixtureFox' } });
 }
 
 function uploader(token = 'fox-token'): RadarScanStatsUploader {

@@ -1,10 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, type AppHooks } from './support';
+import { failOnMisuseLinesOfEveryPhone } from './misuse_lines';
 
 // FixtureOwl's Lumitrix Pro on the tab's radio ("?lumitrix=pro"), from the Me tab's status card and the
 // centre's Pro panel: "功能" leads to the battery page (the beacon's seven days of history, and a new
 // charge limit confirmed by its read-back) and the display page ("永远打开" asks first); "软件更新" runs an
-// update on the simulated beacon to "升级成功", holding the page while it runs.
+// update on the simulated beacon to "升级成功", holding the page while it runs and saying so when it ends.
+
+failOnMisuseLinesOfEveryPhone();
 
 const proAddress = 'C0:FF:EE:00:0B:04';
 
@@ -106,6 +109,9 @@ test('the firmware page runs an update to "升级成功", its progress moving an
   const progress = () => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryRecoveryProgress());
   await expect.poll(async () => (await progress())?.label, { timeout: 150_000, intervals: [500] }).toBe('升级成功');
   await expect(line).toHaveText('已是最新版本', { timeout: 20_000 });
+  const done = page.getByRole('status').filter({ hasText: /^升级成功 · Chirpix \S+$/ });
+  await expect(done).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('firmware-update-done.png') });
   await hooks.evaluate((h) => h.systemBack());
   await expect(firmware).toHaveCount(0);
 });

@@ -1,25 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, type AppHooks } from './support';
+import { failOnMisuseLinesOfEveryPhone } from './misuse_lines';
 
-// A factory-fresh Pro ("?lumitrix=new-pro") set up from the Me tab's status card: the setup sheet, the pair
-// link on its screen seen by the simulated camera, language, activation, the first run with one album photo
-// through the line-art editor, and the wait on the device; then the Pro panel's lock-screen images. The
-// account is FixtureHare's (given accessory access first), so the Pro it adds is in no other test's list.
+// A factory-fresh Pro ("?lumitrix=new-pro") set up by an account that never had a beacon: the Me tab finds
+// it and shows the accessory card with its setup sheet; the pair link on its screen is held up to the
+// simulated camera, then language, activation, the first run with one album photo through the line-art
+// editor, and the wait on the device; then the Pro panel's lock-screen images. The account is FixtureHare's,
+// so the Pro it adds is in no other test's list.
+
+failOnMisuseLinesOfEveryPhone();
 
 const newProAddress = 'C0:FF:EE:00:0F:08';
 const pairLink = 'mascorama://lumitrix-pro/pair?code=482916&session=3c5a71';
 
 async function signInAsHare(page: Page): Promise<AppHooks> {
-  const hooks = await openApp(page, '/?lumitrix=new-pro&camera=sim');
+  const hooks = await openApp(page, '/?lumitrix=new-pro&camera=sim&photos=sim');
   await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
   await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '立即登录' }).click();
   const loginPage = page.getByTestId('oauth-login-page');
   await loginPage.frameLocator('iframe').locator('a[data-username="FixtureHare"]').click();
   await expect(loginPage).toHaveCount(0);
-  await expect
-    .poll(() => hooks.evaluate(async ({ accessory }) => (await accessory()).accessoryState().accountKey), { timeout: 15_000 })
-    .not.toBeNull();
-  await hooks.evaluate(async ({ accessory }) => (await accessory()).markAccessoryUsed());
   return hooks;
 }
 
@@ -61,10 +61,13 @@ test('a fresh Pro is paired, set up with one image and its panel edits the galle
   await expect(pairing.getByRole('heading', { name: '扫描设备屏幕上的二维码' })).toBeVisible({ timeout: 30_000 });
   await expectAccessible(page, 'pro pairing scanner');
   await page.screenshot({ path: test.info().outputPath('pro-pairing-scan.png') });
+  // Another Pro's link (a session this one does not advertise) is refused; this one's screen is held up.
   await expect.poll(() => hooks.evaluate(async (h) => (await h.qrCamera()).running)).toBe(true);
   await hooks.evaluate(async (h) => (await h.qrCamera()).show(['mascorama://lumitrix-pro/pair?code=482916&session=3c5a72']));
   await expect(pairing.getByText('请扫描当前 Lumitrix Pro 屏幕上的二维码。')).toBeVisible();
-  await hooks.evaluate(async (h, link) => (await h.qrCamera()).show([link]), pairLink);
+  const proScreen = pairing.getByRole('group', { name: '模拟相机' }).getByRole('button', { name: /Lumitrix Pro · 0006 的屏幕/ });
+  await expect(proScreen).toContainText(pairLink);
+  await proScreen.click();
 
   await expect(pairing.getByRole('heading', { name: '设备已确认' })).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'pro pairing language');
@@ -87,9 +90,16 @@ test('a fresh Pro is paired, set up with one image and its panel edits the galle
   await expect(firstRun.getByText('@FixtureHare', { exact: false })).toBeVisible();
   await expectAccessible(page, 'pro first run discovery');
   await firstRun.getByRole('button', { name: '继续' }).click();
+  // No passcode can be written over this link: the lengths are not offered, and the step says why.
   await expect(firstRun.getByRole('heading', { name: '让你的设备更加安全' })).toBeVisible();
+  const passcode = firstRun.getByRole('radiogroup', { name: '设备密码' });
+  await expect(passcode.getByRole('radio', { name: '4 位数字密码' })).toBeDisabled();
+  await expect(passcode.getByRole('radio', { name: '6 位数字密码' })).toBeDisabled();
+  await expect(passcode.getByRole('radio', { name: '暂时跳过' })).toBeChecked();
+  await expect(firstRun.getByTestId('pro-first-run-passcode-note')).toHaveText('密码必须通过后续的加密高速通道写入，当前不会通过明文蓝牙发送密码。');
+  await expectAccessible(page, 'pro first run passcode');
+  await page.screenshot({ path: test.info().outputPath('pro-first-run-passcode.png') });
   await firstRun.getByRole('button', { name: '继续' }).click();
-  await page.getByRole('button', { name: '仍然跳过' }).click();
   await expect(firstRun.getByRole('heading', { name: '启用账户锁' })).toBeVisible();
   await firstRun.getByRole('button', { name: '继续' }).click();
   await expect(firstRun.getByRole('heading', { name: '快速指引' })).toBeVisible();
@@ -103,6 +113,7 @@ test('a fresh Pro is paired, set up with one image and its panel edits the galle
   await expectAccessible(page, 'pro pairing on device');
   await page.screenshot({ path: test.info().outputPath('pro-pairing-on-device.png') });
   await expect(pairing).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Lumitrix Pro 设置完成' })).toBeVisible();
 
   const gallery = (): Promise<string[]> => hooks.evaluate((h, a) => [...(h.radio?.lumitrixBeacon(a).gallerySlots ?? [])], newProAddress);
   expect(await gallery()).toHaveLength(1);
@@ -125,6 +136,17 @@ test('a fresh Pro is paired, set up with one image and its panel edits the galle
   await pickAlbumPhoto(page, 1);
   await throughEditor(page, false);
   await expect(panel.getByText('2/5')).toBeVisible();
+  // Two pictures in the row: the one in view is a whole circle in the middle, and the row can be reached by keyboard.
+  const pager = panel.getByTestId('lock-screen-pager');
+  await expect(async () => {
+    const row = (await pager.boundingBox())!;
+    const tiles = await Promise.all([0, 1].map(async (i) => (await panel.getByTestId('lock-screen-image').nth(i).boundingBox())!));
+    for (const tile of tiles) expect(Math.abs(tile.width - tile.height)).toBeLessThan(1);
+    const offCentre = tiles.map((t) => Math.abs(t.x + t.width / 2 - (row.x + row.width / 2)));
+    expect(Math.min(...offCentre)).toBeLessThan(2);
+  }).toPass({ timeout: 5_000 });
+  await expectAccessible(page, 'lock-screen images, two');
+  await page.screenshot({ path: test.info().outputPath('lock-screen-images-two.png') });
   await panel.getByRole('button', { name: '删除第 1 张图片' }).click();
   await expect(panel.getByText('1/5')).toBeVisible();
   await expectAccessible(page, 'lock-screen images editing');

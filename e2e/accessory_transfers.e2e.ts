@@ -7,7 +7,7 @@ import { expectAccessible, openApp } from './support';
 
 test("an album photo lands in the Pro's slot 0 and an update ends verified", async ({ page }) => {
   test.setTimeout(180_000);
-  const hooks = await openApp(page, '/?lumitrix=pro');
+  const hooks = await openApp(page, '/?lumitrix=pro&photos=sim');
   await page.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
   await page.getByTestId('tab-frame-tab.profile').getByRole('button', { name: '立即登录' }).click();
   const loginPage = page.getByTestId('oauth-login-page');

@@ -297,6 +297,8 @@ async function walkGroupLevels(panel: Locator, { watched, checkPage }: Pick<Walk
 function walkMeRows(name: string, takes: (row: MeRow) => boolean): Part {
   return {
     name,
+    // A dozen pages opened and left, each with its exit: 34 s at a load of 30.
+    timeoutMs: 60_000,
     run: async ({ page, hooks, watched, signedIn, checkPage }) => {
       watched.step('tab 我的');
       await openTab(page, '我的');

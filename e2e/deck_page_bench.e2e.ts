@@ -2,7 +2,9 @@
 // the CPU slowed 4×: the loading backdrop (200 dots and a light band, painted every frame) while the
 // first cards do not come, and the cover fade of card switches swiped one after another. The p95 of the
 // frame intervals must stay within one frame at 60 Hz; a plain page painting the same dots, and one
-// switching a card under the same fade with the same swipes, are the floors.
+// switching a card under the same fade with the same swipes, are the floors. With
+// MASCORAMA_BENCH_RESULT=<file> the figures are also written there as JSON, for a run comparing builds.
+import { writeFileSync } from 'node:fs';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { openApp, touchDrag } from './support';
 import { atPhoneCpu } from './cpu_slowdown';
@@ -64,8 +66,21 @@ test('the loading backdrop and the card switch keep to a frame at a quarter of t
 
   console.log(`deck at rest: p95 ${p95(rest).toFixed(2)} ms, median ${quantile(rest, 0.5).toFixed(2)} ms over ${rest.length} frames`);
   console.log(`${switching.length} frames over ${switches} switches, max ${quantile(switching, 1).toFixed(2)} ms`);
-  reportFigures([
+  const figures = [
     frameFigure('deck loading backdrop, p95 frame', p95(backdrop), p95(backdropFloor)),
     frameFigure('deck card switch, p95 frame', p95(switching), p95(switchFloor)),
-  ]);
+  ];
+  const resultFile = process.env.MASCORAMA_BENCH_RESULT ?? '';
+  if (resultFile !== '') {
+    writeFileSync(
+      resultFile,
+      JSON.stringify({
+        backdrop: figures[0].value,
+        'backdrop floor': figures[0].floor!,
+        switch: figures[1].value,
+        'switch floor': figures[1].floor!,
+      }),
+    );
+  }
+  reportFigures(figures);
 });

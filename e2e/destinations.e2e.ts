@@ -1,17 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { expectAccessible, linksTaken, openApp, signInAsFixture } from './support';
 
 // The destinations dialog from the user's own profile (the Me tab's page) and another's on the local backend, at phone size: the
 // profile's trips, a new one linked to a gathering found by typing, and its removal.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** Waits for the shell's post-start tasks: links are taken from then on. */
-async function linksTaken(hooks: AppHooks): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
-}
 
 test('我的 → 我的主页 → the destinations: add one linked to a searched gathering, remove it, add one with picked dates', async ({ page }) => {
   const hooks = await openApp(page);

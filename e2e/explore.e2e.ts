@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { userDirectory } from '../devserver/user_directory';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { expectAccessible, linksTaken, openApp, signInAsFixtureFox } from './support';
 
 // The explore tab on the local backend at phone size: placeholders while the popular lists load, then
 // popular users, hot places and species; a submitted species search with its next page; a re-tap of
@@ -125,13 +125,6 @@ test("a keyword search finds the deck's 测试小狼 by nickname, and it and a p
   await wolf.click();
   await expect(page.getByTestId('user-profile-page').last().getByRole('heading', { name: '测试小狼' })).toBeVisible();
 });
-
-/** Waits for the shell's post-start tasks: links are taken from then on. */
-async function linksTaken(hooks: AppHooks): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
-}
 
 test('a hobby tapped on a profile opens the explore tab searching "爱好：" and the hobby', async ({ page }) => {
   const hooks = await openApp(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks } from './support';
+import { type AppHooks, expectAccessible, linksTaken, openApp, signInAsFixtureFox, touchDrag } from './support';
 import { failOnMisuseLines } from './misuse_lines';
 
 // The page of one gathering on the local backend: the platform gathering 9001 (starting in ten days,
@@ -36,13 +36,6 @@ async function control(hooks: AppHooks, c: Control): Promise<void> {
 
 async function release(hooks: AppHooks, method: string, path: string): Promise<void> {
   await hooks.evaluate((h, json) => h.send('POST', '/dev/gatherings/release', { json }), { method, path });
-}
-
-/** Waits for the shell's post-start tasks: links are taken from then on. */
-async function linksTaken(hooks: AppHooks): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
 }
 
 async function openByLink(page: Page, hooks: AppHooks, id: number): Promise<void> {
@@ -190,7 +183,7 @@ test.describe('gathering detail at phone size', () => {
   });
 
   test('an aggregated gathering reports a correction with two proof images', async ({ page }) => {
-    const hooks = await openApp(page);
+    const hooks = await openApp(page, '/?photos=sim');
     await expect(page.getByTestId('home-tab-bar')).toBeVisible({ timeout: 10_000 });
     await signInAsFixtureFox(hooks);
     await openByLink(page, hooks, aggregatedId);

@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, openApp, type AppHooks } from './support';
+import { expectAccessible, linksTaken, openApp } from './support';
 import { askForCard, twoPhonesOnTheRadar } from './two_phones';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** Waits for the shell's post-start tasks: links are taken from then on. */
-async function linksTaken(hooks: AppHooks): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
-}
 
 test.describe('home shell flows', () => {
   test('a gathering link switches to 聚会 and opens the gathering there', async ({ page }) => {

@@ -81,7 +81,7 @@ test('with its server down the page shows its error view, and 重试 loads the p
 });
 
 test('the site profile editor in the in-app web page', async ({ page }) => {
-  const hooks = await openApp(page, '/');
+  const hooks = await openApp(page, '/?photos=sim');
   await signInAsFixtureFox(hooks);
   await hooks.evaluate((h) => h.openInAppWebPage('https://mascorama.example/my/profile', '编辑资料'));
   const webPage = page.getByTestId('in-app-web-page');
@@ -131,6 +131,24 @@ test('the site profile editor in the in-app web page', async ({ page }) => {
   await profile.getByRole('button', { name: '返回' }).click();
   await expect(profile).toHaveCount(0);
   await expect.poll(() => hooks.evaluate((h) => h.navigationBar.isVisible)).toBe(true);
+});
+
+test("the editor's image input gets a picture the user chose in the browser's file chooser, under its own name", async ({ page }) => {
+  const hooks = await openApp(page, '/');
+  await signInAsFixtureFox(hooks);
+  await hooks.evaluate((h) => h.openInAppWebPage('https://mascorama.example/my/profile', '编辑资料'));
+  const frame = page.getByTestId('in-app-web-page').frameLocator('iframe');
+  await frame.locator('#avatar').click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('manage-limited-photo-access').click();
+  // A PNG of 3 × 5 pixels, as a phone's picker might hand one over.
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAAFCAYAAACAcVaiAAAAEklEQVR4nGM4kWL0H4YZyOAAAH04I3RPYU3BAAAAAElFTkSuQmCC', 'base64');
+  await (await chooser).setFiles({ name: '我的头像.png', mimeType: 'image/png', buffer: png });
+  await page.getByTestId('photo-cell').first().click();
+  await page.getByTestId('photo-picker-confirm').click();
+  await expect(page.getByTestId('photo-picker')).toHaveCount(0);
+  await expect(frame.locator('body')).toHaveAttribute('data-avatar', '1:我的头像.png');
 });
 
 test('signing out takes the login state out of the storage the site pages share, and a signed-out start its leftovers', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { expectAccessible, openApp, signInAsFixture, type AppHooks, finishMapOnboarding } from './support';
 import { failOnMisuseLines } from './misuse_lines';
 
 // The group levels of the 地图 tab's panel against the local backend: an owner renames a group of
@@ -18,13 +18,7 @@ test.use({
 async function signIn(page: Page, account: string): Promise<AppHooks> {
   const hooks = await openApp(page);
   await signInAsFixture(hooks, account);
-  const ready = await hooks.evaluate(async ({ liveMapSettings }) => {
-    const settings = await liveMapSettings();
-    const consented = await settings.acceptLegalConsent();
-    await settings.completeOnboarding('city');
-    return consented && settings.onboardingDone;
-  });
-  expect(ready).toBe(true);
+  await finishMapOnboarding(hooks);
   return hooks;
 }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { convertWgs84ToGcj02 } from '../src/gathering_mode/gcj02';
 import { fingerprintEmojiTable } from '../src/live_map/live_map_fingerprint_emoji';
-import { expectAccessible, openApp, signInAsFixture, touchDrag } from './support';
+import { expectAccessible, openApp, signInAsFixture, touchDrag, finishMapOnboarding } from './support';
 import { failOnMisuseLines } from './misuse_lines';
 
 // The 地图 tab's bottom panel for FixtureFox against the local backend's fixtures, the map set up
@@ -36,13 +36,7 @@ function keyEmojis(sessionUuid: string): string[] {
 async function openPanel(page: Page): Promise<void> {
   const hooks = await openApp(page);
   await signInAsFixture(hooks, 'FixtureFox');
-  const ready = await hooks.evaluate(async ({ liveMapSettings }) => {
-    const settings = await liveMapSettings();
-    const consented = await settings.acceptLegalConsent();
-    await settings.completeOnboarding('city');
-    return consented && settings.onboardingDone;
-  });
-  expect(ready).toBe(true);
+  await finishMapOnboarding(hooks);
   await page.getByTestId('home-tab-bar').getByRole('button', { name: '地图' }).click();
   const panel = page.getByTestId('live-map-panel');
   await expect(panel).toBeVisible({ timeout: 15_000 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { devicePerfKeys } from '../src/services/device_performance/device_performance';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { type AppHooks, expectAccessible, linksTaken, openApp, signInAsFixtureFox } from './support';
 
 // The profile's header and information card on the local backend, at phone size, on 8 March 2025:
 // the facts and verification summary of a merchant, a like with its confetti burst, the own profile's
@@ -10,17 +10,10 @@ import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Waits for the shell's post-start tasks: links are taken from then on. */
-async function linksTaken(hooks: AppHooks): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
-}
-
 /** Signed in as FixtureFox on 8 March 2025, with the profile of `username` opened by the shell's deep link. */
-async function openProfile(page: Page, username: string): Promise<AppHooks> {
+async function openProfile(page: Page, username: string, path = '/'): Promise<AppHooks> {
   await page.clock.install({ time: new Date('2025-03-08T10:00:00+08:00') });
-  const hooks = await openApp(page);
+  const hooks = await openApp(page, path);
   await signInAsFixtureFox(hooks);
   await linksTaken(hooks);
   await hooks.evaluate((h, name) => h.deepLink({ username: name }), username);
@@ -92,7 +85,7 @@ test("the own profile's like count opens the list of likers", async ({ page }) =
 });
 
 test('three return images, the second refused by the server: its row shows the message, and two were sent', async ({ page }) => {
-  const hooks = await openProfile(page, 'FixtureWolf');
+  const hooks = await openProfile(page, 'FixtureWolf', '/?photos=sim');
   const armed = await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/return-images/fail-part', { json: { part_index: 2 } })).status);
   expect(armed).toBe(200);
   // The last part waits until the dialog has been looked at.

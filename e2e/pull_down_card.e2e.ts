@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import { phoneFromSearch, phonePreferencesPrefix } from '../src/platform/web/phone_namespace';
 import { readShownQr } from './shown_qr';
 import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { failOnMisuseLinesOfEveryPhone } from './misuse_lines';
 
 // The pull-down share card at phone size: FixtureFox on a OnePlus phone with tap-share switched on,
 // three other tabs signed in as fixture accounts running their radar on the same simulated radio.
@@ -10,6 +11,7 @@ import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './sup
 // card without the strip; a swipe up closes the card and stops what it started.
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+failOnMisuseLinesOfEveryPhone();
 
 const foxPath = '/?phone=a&brand=OnePlus';
 
@@ -111,10 +113,16 @@ test('the own card opens at a 30 % pull with the silent radar, emulation and the
     await expect(hint).toHaveAttribute('data-face', 'front', { timeout: 1_000 });
   }).toPass();
 
-  // A reader takes the link: the card flashes for 1.2 s.
-  expect(await fox.evaluate(async ({ nfc }) => (await nfc()).readerTap())).toBe(true);
+  // Hare's phone touches Fox's back: its reader takes the link, so Fox's card flashes for 1.2 s, and
+  // Hare's phone opens Fox's profile.
+  const hare = others[1].page;
+  const foxsPhone = hare.getByRole('complementary', { name: '模拟 NFC' }).getByRole('button', { name: /手机 a/ });
+  await expect(foxsPhone).toContainText('@FixtureFox', { timeout: 10_000 });
+  await expectAccessible(hare, 'simulated NFC panel');
+  await foxsPhone.click();
   await expect(card.getByTestId('pull-down-card-flip')).toHaveAttribute('data-tap-flash', 'on');
   await expect(card.getByTestId('pull-down-card-flip')).toHaveAttribute('data-tap-flash', 'off');
+  await expect(hare.getByTestId('user-profile-page').last().getByTestId('profile-info-card')).toContainText('测试小狐');
 
   // Tapping the wolf sends a real request to that phone's tab.
   const wolf = others[0].page;

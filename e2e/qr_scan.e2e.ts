@@ -1,14 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { answerDeviceQuestionLater } from './open_resonance';
+import { expectAccessible, openApp, signInAsFixture, signInAsFixtureFox, touchDrag, type AppHooks } from './support';
+import { failOnMisuseLinesOfEveryPhone } from './misuse_lines';
 
 // The QR scan page at phone size with the simulated camera ("?camera=sim"), opened from the 聚会 tab's
 // mode home (gathering mode on): a join link seen twice opens the resonance page, which joins its host,
 // and a link that only begins like one fails the scan; a denied camera shows "相机权限不足" and "退出扫码"
 // closes the page; an album photo with a profile code opens that profile, whose 收藏 opens the card editor.
 // Without the simulation, the browser's camera of a machine that has none shows "当前设备不支持扫码" in
-// the page's words.
+// the page's words. Two phones: the simulated camera offers the code on the other phone's screen, and
+// holding it up opens that person's profile.
 
 test.use({ viewport: { width: 390, height: 844 } });
+failOnMisuseLinesOfEveryPhone();
 
 const site = 'https://mascorama.example';
 const hareLink = `${site}/@FixtureHare`;
@@ -92,15 +96,19 @@ test("the browser's camera on a machine without one shows the page's own words, 
 });
 
 test('an album photo read by the second reader opens the profile; its 收藏 opens the card editor', async ({ page }) => {
-  const hooks = await openScanner(page, async (h) => {
-    // The local backend keeps one card holder per account, which every test signed in as FixtureFox
-    // shares: this test's own start is a holder without FixtureHare (10003), whom it collects.
-    const dropped = await h.evaluate(
-      async (x) => (await x.send('DELETE', '/api/cards/10003', { headers: { Authorization: `Bearer ${x.auth.token ?? ''}` } })).status,
-    );
-    expect([200, 404]).toContain(dropped);
-    await h.evaluate(async (x, [path, link]) => (await x.qrCamera()).putImage(path, null, [link]), [sharedFile('sim-0130'), hareLink] as const);
-  });
+  const hooks = await openScanner(
+    page,
+    async (h) => {
+      // The local backend keeps one card holder per account, which every test signed in as FixtureFox
+      // shares: this test's own start is a holder without FixtureHare (10003), whom it collects.
+      const dropped = await h.evaluate(
+        async (x) => (await x.send('DELETE', '/api/cards/10003', { headers: { Authorization: `Bearer ${x.auth.token ?? ''}` } })).status,
+      );
+      expect([200, 404]).toContain(dropped);
+      await h.evaluate(async (x, [path, link]) => (await x.qrCamera()).putImage(path, null, [link]), [sharedFile('sim-0130'), hareLink] as const);
+    },
+    '/?camera=sim&photos=sim',
+  );
   await page.getByTestId('qr-scan-page').getByRole('button', { name: '相册导入' }).click();
   const cell = page.locator('[data-testid="photo-cell"][data-asset-id="sim-0130"]');
   await cell.click();
@@ -124,4 +132,37 @@ test('an album photo read by the second reader opens the profile; its 收藏 ope
   await expect(page.getByText('已添加到名片夹')).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: '已添加到名片夹' }).locator('[data-glyph="f058"]')).toBeVisible();
   await expect(editor).toHaveCount(0);
+});
+
+test("the card code on phone b's screen, held up to phone a's camera, opens b's profile", async ({ context }) => {
+  test.slow();
+  const pageB = await context.newPage();
+  const wolf = await openApp(pageB, '/?phone=b');
+  await signInAsFixture(wolf, 'FixtureWolf');
+  await answerDeviceQuestionLater(pageB);
+  // Phone b: 我的 → 我的主页, the card pulled down, its code shown.
+  await pageB.getByTestId('home-tab-bar').getByRole('button', { name: '我的' }).click();
+  const meTab = pageB.getByTestId('tab-frame-tab.profile');
+  await meTab.getByRole('tab', { name: '我的主页' }).click();
+  await expect(meTab.getByTestId('user-profile-page').getByTestId('profile-info-card')).toContainText('测试小狼');
+  const card = meTab.getByTestId('pull-down-card');
+  await expect(async () => {
+    await touchDrag(pageB, { x: 195, y: 200 }, { x: 195, y: 520 }, 14);
+    await expect(card).toHaveAttribute('data-card-open', 'true', { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  await card.getByTestId('card-qr-button').click();
+  await expect(pageB.getByTestId('card-qr-dialog').getByTestId('card-qr-code')).toHaveAttribute('data-qr-data', `${site}/@FixtureWolf`);
+
+  // Phone a: 扫一扫, and the camera is held over phone b's screen.
+  const pageA = await context.newPage();
+  await answerDeviceQuestionLater(pageA);
+  await openScanner(pageA, undefined, '/?phone=a&camera=sim');
+  const scene = pageA.getByRole('group', { name: '模拟相机' });
+  const wolfsScreen = scene.getByRole('button', { name: /手机 b 的屏幕/ });
+  await expect(wolfsScreen).toContainText(`${site}/@FixtureWolf`, { timeout: 10_000 });
+  await pageA.screenshot({ path: test.info().outputPath('qr-scan-sim-camera.png') });
+  await expectAccessible(pageA, 'qr scan with the simulated camera');
+  await wolfsScreen.click();
+  const profile = pageA.getByTestId('user-profile-page').last();
+  await expect(profile.getByTestId('profile-info-card')).toContainText('测试小狼', { timeout: 15_000 });
 });

@@ -23,7 +23,7 @@ test.use({
 test('an album photo without a code is read by the worker and the any-format reader, and the page says none was found', async ({ page }) => {
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
-  const hooks = await openApp(page);
+  const hooks = await openApp(page, '/?photos=sim');
   await signInAsFixtureFox(hooks);
   await hooks.evaluate((h) => h.setGatheringModeActive(true));
   await expect(page.getByTestId('home-tab-bar').getByRole('button', { name: '聚会' })).toHaveAttribute('aria-pressed', 'true');

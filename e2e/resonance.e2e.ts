@@ -5,8 +5,8 @@ import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './sup
 // Resonance as people use it at phone size, two phones on one simulated radio: FixtureFox starts one
 // at a fixture place from the radar's "共鸣" tab and shows its code; FixtureWolf finds it nearby and
 // joins with the code; Fox sees Wolf, ends it, and both see the summary. Then the scan button: with
-// the radar running Fox is asked to stop it first, and Wolf's simulated camera ("?camera=sim") reads
-// the join link of Fox's QR code.
+// the radar running Fox is asked to stop it first, and Wolf's simulated camera ("?camera=sim"), held
+// over Fox's screen, reads the join link of Fox's QR code.
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -26,9 +26,14 @@ async function foxAndWolf(context: BrowserContext, wolfQuery = ''): Promise<{ pa
   return { pageA, pageB, a, b };
 }
 
-test('a host starts a resonance, a guest joins it with the code, and both see the summary', async ({ context }) => {
+test('a host starts a resonance, a guest joins it with the code and stays, and both see the summary', async ({ context }) => {
   test.slow();
   const { pageA, pageB } = await foxAndWolf(context);
+  // The guest's app leaves only when its user does: joining, nothing else, sends no leave.
+  const guestLeaves: string[] = [];
+  pageB.on('request', (r) => {
+    if (r.method() === 'POST' && /\/leave$/.test(new URL(r.url()).pathname)) guestLeaves.push(new URL(r.url()).pathname);
+  });
 
   await openResonance(pageA);
   await expectAccessible(pageA, 'resonance home');
@@ -64,6 +69,8 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
 
   await pageA.bringToFront();
   await expect(hostPage.getByText('参与者 (2人)')).toBeVisible({ timeout: 15_000 });
+  await expect(joined.getByText('已加入共鸣').first()).toBeVisible();
+  expect(guestLeaves).toEqual([]);
   await hostPage.getByRole('button', { name: '结束共鸣' }).click();
   await pageA.getByRole('button', { name: '确定' }).click();
   await expect(hostPage.getByRole('button', { name: '保存到手机' })).toBeVisible();
@@ -77,11 +84,12 @@ test('a host starts a resonance, a guest joins it with the code, and both see th
   await expect(joined.getByRole('button', { name: '保存到手机' })).toBeVisible({ timeout: 15_000 });
   await expect(joined.getByTestId('resonance-summary').getByRole('heading', { name: '共鸣完毕' })).toBeVisible();
   await expect(joined.getByTestId('resonance-summary').locator('img')).toHaveCount(1);
+  expect(guestLeaves).toEqual([]);
 });
 
 test('with the radar running the host is asked to stop it; a guest joins by scanning the QR code', async ({ context }) => {
   test.slow();
-  const { pageA, pageB, a, b } = await foxAndWolf(context, '&camera=sim');
+  const { pageA, pageB, a } = await foxAndWolf(context, '&camera=sim');
   expect(await a.evaluate(async ({ radar }) => (await radar()).start())).toMatchObject({ success: true });
 
   await openResonance(pageA);
@@ -108,11 +116,10 @@ test('with the radar running the host is asked to stop it; a guest joins by scan
   await expect(scanner.getByText('对准共鸣码，自动识别')).toBeVisible();
   await expectAccessible(pageB, 'resonance scan');
   await pageB.screenshot({ path: 'e2e/out/resonance-scan.png' });
-  // The camera needs the code twice before it takes it.
-  for (let seen = 0; seen < 2; seen++) {
-    await expect.poll(() => b.evaluate(async (h) => (await h.qrCamera()).running)).toBe(true);
-    expect(await b.evaluate(async (h, text) => (await h.qrCamera()).show([text]), link)).toBe(true);
-  }
+  // Wolf holds his camera over Fox's screen; it keeps seeing the code until the page takes it.
+  const foxScreen = scanner.getByRole('group', { name: '模拟相机' }).getByRole('button', { name: /手机 a 的屏幕/ });
+  await expect(foxScreen).toContainText(link, { timeout: 10_000 });
+  await foxScreen.click();
   const joined = pageB.getByTestId('resonance-joined-page');
   await expect(joined.getByText('已加入共鸣').first()).toBeVisible({ timeout: 15_000 });
   await expect(scanner).toHaveCount(0);

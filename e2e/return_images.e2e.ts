@@ -1,5 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks } from './support';
+import { type AppHooks, expectAccessible, linksTaken, openApp, signInAsFixtureFox, touchDrag } from './support';
 
 // The mentions of a self-introduction on the local backend, at phone size: FixtureWolf's names
 // FixtureFox and a user no account has. The lookup of FixtureFox is held back so the dimmed form shows.
@@ -8,12 +9,6 @@ import { expectAccessible, openApp, signInAsFixtureFox, touchDrag, type AppHooks
 // local backend's space of FixtureFox, so they run one after another and put it back first.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function linksTaken(hooks: AppHooks): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
-}
 
 async function openProfile(page: Page, username: string): Promise<AppHooks> {
   const hooks = await openApp(page);
@@ -186,6 +181,26 @@ test.describe('the own return-image space', () => {
     await hooks.evaluate((h) => h.systemBack());
     await expect(detail).toHaveCount(0);
     await expect(space.getByTestId('return-image-count')).toHaveText('共 79 张');
+  });
+
+  test('without Web Share the export downloads the file and says so', async ({ page }) => {
+    // Chromium on Linux has no navigator.share: what a desktop browser without a share sheet meets.
+    const hooks = await openProfile(page, 'FixtureFox');
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await resetSpace(hooks);
+    await page.getByTestId('return-image-entry').click();
+    await tiles(page).nth(2).click();
+    const detail = page.getByTestId('return-image-detail-page');
+    const download = page.waitForEvent('download');
+    await detail.getByRole('button', { name: '下载图片' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^return_78_\d+\.png$/);
+    expect((await readFile(await file.path())).length).toBe(70);
+    await expect(page.getByText(`已下载 ${file.suggestedFilename()}`)).toBeVisible();
+    await expect(page.getByText(/下载失败/)).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: '下载图片' })).toBeEnabled();
+    await page.screenshot({ path: test.info().outputPath('return-image-downloaded.png') });
+    await expectAccessible(page, 'return-image detail after a download');
   });
 
   test('a failed first load offers 重试; an empty space says so and cannot be managed; a pull loads again', async ({ page }) => {

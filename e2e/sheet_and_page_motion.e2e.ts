@@ -149,3 +149,27 @@ test("a page popped by the browser's back leaves the way it came, over the page 
     { route: expect.any(String), inert: true, to: { opacity: '0', transform: 'translateY(8%)' } },
   ]);
 });
+
+test('a page popped by its back button stays drawn, out of reach, while its exit runs, and is gone after', async ({ page }) => {
+  // The page's clock holds the exit's end until the test lets it run.
+  await page.clock.install();
+  await openApp(page);
+  const bar = page.getByTestId('home-tab-bar');
+  await expect(bar).toBeVisible({ timeout: 10_000 });
+  await bar.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '帮助与关于' }).click();
+  const groupPage = page.getByTestId('settings-group-page');
+  await expect(groupPage).toBeVisible();
+  await settled(page);
+
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await groupPage.getByRole('button', { name: '返回' }).click();
+  const layer = page.locator('[data-route="settings-group"]');
+  await expect(groupPage).toBeVisible();
+  await expect(layer).toHaveAttribute('aria-hidden', 'true');
+  expect(await layer.evaluate((el: HTMLElement) => [el.inert, el.getAnimations().length > 0])).toEqual([true, true]);
+  await expect(page.getByTestId('tab-frame-tab.profile')).toBeVisible();
+
+  await page.clock.runFor(300);
+  await expect(groupPage).toHaveCount(0);
+});

@@ -147,7 +147,25 @@ export async function reloadApp(page: Page): Promise<AppHooks> {
   return appHooks(page);
 }
 
+/** Waits for the shell's post-start tasks: links are taken from then on. */
+export async function linksTaken(hooks: AppHooks): Promise<void> {
+  await expect(async () => {
+    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
+  }).toPass({ timeout: 10_000 });
+}
+
 /** Signs the page in as one of the local backend's fixture accounts, through the fixture login page's link and the app's OAuth completion. */
+/** The signed-in account's map set up as its first-use steps leave it: consent given, city granularity. */
+export async function finishMapOnboarding(hooks: AppHooks): Promise<void> {
+  const ready = await hooks.evaluate(async ({ liveMapSettings }) => {
+    const settings = await liveMapSettings();
+    const consented = await settings.acceptLegalConsent();
+    await settings.completeOnboarding('city');
+    return consented && settings.onboardingDone;
+  });
+  expect(ready).toBe(true);
+}
+
 export async function signInAsFixture(hooks: AppHooks, account: string): Promise<void> {
   const username = await hooks.evaluate(async ({ auth }, name) => {
     await auth.restoreFuture;
@@ -172,9 +190,13 @@ export interface ShownNotification {
   data: unknown;
 }
 
-/** Records what the app shows instead of asking the desktop; call before the app opens. */
+/**
+ * Records what the app shows instead of asking the desktop; call before the app opens. The app's service
+ * worker is kept out of reach, so the page's Notification API is what shows them.
+ */
 export async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
     const shown: { title: string; body: string | undefined; data: unknown }[] = [];
     const made: RecordingNotification[] = [];
     class RecordingNotification {
@@ -260,11 +282,11 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
 }
 
 /**
- * Opens the app signed in as FixtureFox and goes to the home tab's Today timeline; `freshPosts` first puts the
- * local backend's Today fixtures back as they start (paws, deletions and controls of earlier tests undone).
+ * Opens the app (at `path`) signed in as FixtureFox and goes to the home tab's Today timeline; `freshPosts` first
+ * puts the local backend's Today fixtures back as they start (paws, deletions and controls of earlier tests undone).
  */
-export async function openTodayTimeline(page: Page, { freshPosts = false } = {}): Promise<AppHooks> {
-  const hooks = await openApp(page);
+export async function openTodayTimeline(page: Page, { freshPosts = false, path = '/' } = {}): Promise<AppHooks> {
+  const hooks = await openApp(page, path);
   await signInAsFixtureFox(hooks);
   if (freshPosts) {
     expect(await hooks.evaluate(async (h) => (await h.send('POST', '/api/dev/today/control', { json: { reset: true } })).status)).toBe(200);

@@ -1,11 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signInAsFixtureFox, type AppHooks } from './support';
+import { failOnMisuseLinesOfEveryPhone } from './misuse_lines';
 
 // Tap-share at phone size on the simulated NFC side, signed in: from 我的 › 偏好与设备 › 贴贴分享 on a OnePlus and on a
 // Redmi phone (the brand comes from "?brand="), the tag write with a tag, a cancel and a native error,
 // and the "/nfc" test page opened by its route name.
 
 test.use({ viewport: { width: 390, height: 844 } });
+failOnMisuseLinesOfEveryPhone();
 
 /** Waits until the element stands still (a page's slide-in has ended). */
 async function settled(target: Locator): Promise<void> {
@@ -115,9 +117,12 @@ test('写入: a presented tag shows 写入完成 and closes, a cancel says 写�
   };
 
   await waiting();
+  // The simulation offers a blank tag while the phone waits for one.
+  const tag = page.getByRole('complementary', { name: '模拟 NFC' }).getByRole('button', { name: /空白 NFC 标签/ });
+  await expect(tag).toBeVisible();
   await page.screenshot({ path: 'e2e/out/tap-share-write-overlay.png' });
   await expectAccessible(page, 'tap-share write overlay');
-  expect(await hooks.evaluate(async ({ nfc }) => (await nfc()).presentTag())).toBe(true);
+  await tag.click();
   await expect(overlay.getByText('写入完成')).toBeVisible();
   await expect(overlay).toHaveCount(0);
   expect(await hooks.evaluate(async ({ nfc }) => (await nfc()).state().writtenTags)).toEqual(['https://mascorama.example/@FixtureFox']);

@@ -335,7 +335,17 @@ test('a 1,000-post timeline scrolls within a frame at 4x CPU slowdown', async ({
   if (resultFile !== '')
     writeFileSync(
       resultFile,
-      JSON.stringify({ median, p95, tasks: taskMs, cpu: cpuMs, layouts, changed: changedFrames / intervals.length, floor, boxFloor, heapMib: heap.mib }),
+      JSON.stringify({
+        median,
+        p95,
+        tasks: taskMs,
+        cpu: cpuMs,
+        layouts,
+        changed: changedFrames / intervals.length,
+        floor,
+        boxFloor,
+        heapMib: heap.mib,
+      }),
     );
   console.log(
     `heap after one pass ${heap.mib.toFixed(1)} MiB, ${heap.elements} elements; the plain list's ${plainHeap.mib.toFixed(1)} MiB, ${plainHeap.elements}`,

@@ -56,7 +56,7 @@ test('signed out, "发布" shows the sign-in prompt: two quick taps open one log
 test('a post with two pictures, a mention, a topic and 3 days goes out after "继续发布" with all of it', async ({ page }) => {
   // One composer through six page states, each checked by axe.
   test.slow();
-  const hooks = await openTodayTimeline(page);
+  const hooks = await openTodayTimeline(page, { path: '/?photos=sim' });
   await openComposer(page);
   const hint = composer(page).getByTestId('today-caption-hint');
   await expect(hint).toHaveText('怎么样？');
@@ -154,7 +154,7 @@ test('a post with two pictures, a mention, a topic and 3 days goes out after "�
 test('closing a written composer asks "要保存草稿吗？"; "存草稿" keeps it, and reopening restores the caption, topic and both pictures', async ({
   page,
 }) => {
-  const hooks = await openTodayTimeline(page);
+  const hooks = await openTodayTimeline(page, { path: '/?photos=sim' });
   await openComposer(page);
   await caption(page).click();
   // A full caption takes nothing more, not even right after the prefix; typed over whole, it starts again.

@@ -80,7 +80,7 @@ test('a text post shows its card reviewing, then its success, and the card goes 
 });
 
 test('a two-picture post counts its uploads on the card, one after the other, then creates the post with both', async ({ page }) => {
-  const hooks = await openApp(page);
+  const hooks = await openApp(page, '/?photos=sim');
   await signInAsFixtureFox(hooks);
   // Each upload waits until the card's count for it has been read.
   const held = [gate(), gate()];
@@ -115,7 +115,7 @@ test('a two-picture post counts its uploads on the card, one after the other, th
 });
 
 test('when the second upload fails, the card offers a retry, which uploads only the second picture', async ({ page }) => {
-  const hooks = await openApp(page);
+  const hooks = await openApp(page, '/?photos=sim');
   await signInAsFixtureFox(hooks);
   const uploads = await interceptPosts(page, '/api/upload-image', (route, n) =>
     n === 2 ? route.fulfill({ status: 500, json: { success: false, message: '图片上传失败' } }) : route.fallback(),

@@ -1,18 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, signInAsFixture, type AppHooks } from './support';
+import { expectAccessible, linksTaken, openApp, signInAsFixture } from './support';
 
 // The user profile page on the local backend, at phone size: opened by the shell's deep link and by a
 // web page's @link, the skeleton before the profile, a private profile blocked and unblocked, and a
 // failed load that "重试" recovers.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** Waits for the shell's post-start tasks: links are taken from then on. */
-async function linksTaken(hooks: AppHooks): Promise<void> {
-  await expect(async () => {
-    await hooks.evaluate((h) => h.deepLink({ type: 'unknown' }));
-  }).toPass({ timeout: 10_000 });
-}
 
 /** Holds the profile answers of one user until the returned function lets them through. */
 async function holdProfile(page: Page, username: string): Promise<() => void> {

@@ -19,7 +19,9 @@ function benchEnv() {
   };
 }
 
-const playwrightArgs = (testFiles) => ['playwright', 'test', ...[testFiles].flat(), '--workers=1', '--reporter=list'];
+// No Playwright trace: recording one snapshots the page's whole DOM before and after each call (each touch
+// sent, each wait), in the page's main thread, in the middle of the frames being measured.
+const playwrightArgs = (testFiles) => ['playwright', 'test', ...[testFiles].flat(), '--workers=1', '--reporter=list', '--trace=off'];
 
 /** The machine's load average, which every figure taken on a shared machine is read beside. */
 export function printLoad(when) {

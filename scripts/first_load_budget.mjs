@@ -15,15 +15,16 @@ try {
   if (status !== 0) process.exit(status);
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
-  let total = 0;
+  let bytes = 0;
   for (const path of scripts) {
-    const kib = gzipSync(readFileSync(join(out, path))).length / 1024;
-    total += kib;
-    console.log(`${path}: ${kib.toFixed(1)} KiB gzip`);
+    const size = gzipSync(readFileSync(join(out, path))).length;
+    bytes += size;
+    console.log(`${path}: ${(size / 1024).toFixed(1)} KiB gzip`);
   }
-  const verdict = total <= budgetKib ? 'within' : 'OVER';
-  console.log(`first load ${total.toFixed(1)} KiB gzip, ${verdict} the budget of ${budgetKib} KiB`);
-  process.exitCode = total <= budgetKib ? 0 : 1;
+  const room = budgetKib * 1024 - bytes;
+  const verdict = room >= 0 ? `${room} bytes within` : `${-room} bytes OVER`;
+  console.log(`first load ${(bytes / 1024).toFixed(1)} KiB gzip (${bytes} bytes), ${verdict} the budget of ${budgetKib} KiB`);
+  process.exitCode = room >= 0 ? 0 : 1;
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

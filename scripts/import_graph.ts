@@ -1,9 +1,10 @@
-// The import graph of src/ between folders ("rooms"): the lint rules check file cycles and the allowed arrows
-// of each file, but a loop between two folders through different files shows only here.
+// The import graphs: of src/ between folders ("rooms"), where a loop between two folders through different files
+// shows (lint checks each file's allowed arrows), and of every file lint sees, where no file may reach itself.
 // `node --import tsx scripts/import_graph.ts` prints the rooms, the arrows between them and the largest files.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'src');
@@ -69,6 +70,71 @@ export function readImportGraph(): ImportGraph {
     files.set(file, targets);
   }
   return { files, arrows };
+}
+
+// What lint sees (eslint.config.js's ignores) and the code files it lints.
+const notLinted = new Set(['node_modules', 'dist', 'test-results', 'playwright-report', join('e2e', 'out')]);
+const codeFile = /\.(ts|tsx|js|mjs)$/;
+
+/** The module specifiers of a file's imports: static and type-only ones, re-exports and import() with a literal. */
+export function importSpecifiers(text: string): string[] {
+  return ts.preProcessFile(text, true, false).importedFiles.map((f) => f.fileName);
+}
+
+function listCodeFiles(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (name.startsWith('.') || notLinted.has(relative(root, path))) continue;
+    if (statSync(path).isDirectory()) listCodeFiles(path, out);
+    else if (codeFile.test(name) && !name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+/**
+ * Every file lint sees (tests, scripts and the local backend too) → the files of this tree it imports, resolved as
+ * the typecheck resolves them; packages are left out, since no cycle runs through one.
+ */
+export function readFileGraph(): Map<string, string[]> {
+  const parsed = ts.getParsedCommandLineOfConfigFile(join(root, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+  if (!parsed) throw new Error('tsconfig.json could not be read');
+  // The scripts' .mjs files import each other too.
+  const options = { ...parsed.options, allowJs: true };
+  const cache = ts.createModuleResolutionCache(root, (f) => f, options);
+  const graph = new Map<string, string[]>();
+  for (const path of listCodeFiles(root)) {
+    const targets = new Set<string>();
+    for (const specifier of importSpecifiers(readFileSync(path, 'utf8'))) {
+      const found = ts.resolveModuleName(specifier, path, options, ts.sys, cache).resolvedModule;
+      if (found && !found.isExternalLibraryImport && found.resolvedFileName !== path) targets.add(rel(found.resolvedFileName));
+    }
+    graph.set(rel(path), [...targets]);
+  }
+  return graph;
+}
+
+/** One way round each group of files that reach each other: "a.ts → b.ts → a.ts". */
+export function fileCycles(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const arrows = new Map([...graph].map(([file, targets]) => [file, new Map(targets.map((t) => [t, 1]))]));
+  return roomLoops(arrows).map((group) => {
+    const members = new Set(group);
+    const start = group[0];
+    // Breadth first inside the group, back to where it started.
+    const cameFrom = new Map<string, string>();
+    const queue = [start];
+    while (queue.length > 0) {
+      const file = queue.shift()!;
+      for (const next of graph.get(file) ?? []) {
+        if (!members.has(next) || cameFrom.has(next)) continue;
+        cameFrom.set(next, file);
+        if (next === start) queue.length = 0;
+        else queue.push(next);
+      }
+    }
+    const way: string[] = [];
+    for (let at = cameFrom.get(start)!; at !== start; at = cameFrom.get(at)!) way.unshift(at);
+    return [start, ...way, start].join(' → ');
+  });
 }
 
 /** Groups of rooms that reach each other (Tarjan's strongly connected components of more than one room). */

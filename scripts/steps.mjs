@@ -1,4 +1,5 @@
 // The steps of `npm test` and `npm run e2e`: each runs one tool, and a run ends with one line of counts.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { localServiceSettings, root, run } from './setup.mjs';
@@ -28,11 +29,54 @@ export function createRun() {
   const counts = { passed: 0, failed: 0, skipped: 0 };
   const failedSteps = [];
 
+  const took = (startMs) => `${Math.round((performance.now() - startMs) / 1000)} s`;
+
   function step(name, cmd, args, env = {}) {
     console.log(`\n=== ${name} ===`);
+    const startMs = performance.now();
     const status = run(cmd, args, { env: { ...process.env, ...env } });
     if (status !== 0) failedSteps.push(name);
+    console.log(`--- ${name}: ${status === 0 ? 'passed' : 'FAILED'} in ${took(startMs)}`);
     return status === 0;
+  }
+
+  /** One step with its output held back, printed whole under its name when it ends. */
+  function heldStep({ name, cmd, args, env = {} }) {
+    const startMs = performance.now();
+    // Held output is no terminal: keep the colours a terminal would show.
+    const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
+    return new Promise((done) => {
+      const output = [];
+      const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...colour, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+      child.stdout.on('data', (chunk) => output.push(chunk));
+      child.stderr.on('data', (chunk) => output.push(chunk));
+      let ended = false;
+      // A tool that cannot start reports 'error' and then 'close': the step ends once.
+      const end = (status, error) => {
+        if (ended) return;
+        ended = true;
+        console.log(`\n=== ${name} ===`);
+        process.stdout.write(Buffer.concat(output));
+        if (error) console.log(`${name} could not start: ${error.message}`);
+        if (status !== 0) failedSteps.push(name);
+        console.log(`--- ${name}: ${status === 0 ? 'passed' : 'FAILED'} in ${took(startMs)}`);
+        done(status === 0);
+      };
+      child.on('error', (error) => end(1, error));
+      child.on('close', (code) => end(code ?? 1));
+    });
+  }
+
+  /**
+   * Lanes that run side by side, the steps of each one after another. Each step's output is printed whole when
+   * it ends, so no two tools' lines mix. Resolves once every lane is done.
+   */
+  async function lanes(...laneSteps) {
+    await Promise.all(
+      laneSteps.map(async (steps) => {
+        for (const s of steps) await heldStep(s);
+      }),
+    );
   }
 
   /** Adds a runner's counts from its JSON report; a missing report is a failed step of its own. */
@@ -56,7 +100,7 @@ export function createRun() {
     process.exit(failedSteps.length > 0 || counts.failed > 0 ? 1 : 0);
   }
 
-  return { step, count, finish };
+  return { step, lanes, count, finish };
 }
 
 /** Vitest over the whole tree, counted. */

@@ -1,14 +1,17 @@
-// npm test: typecheck, lint, unused exports, format check, the release build's first-load budget, unit and component tests, production build, browser tests.
+// npm test: lint beside the typecheck, unused exports, format check and the release build's first-load budget; unit and
+// component tests, production build, browser tests.
 // The last line counts unit and browser tests together: "N passed, N failed[, N skipped]".
 import { availableParallelism, totalmem } from 'node:os';
-import { ensureChromium, ensurePackages } from './setup.mjs';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages, root } from './setup.mjs';
 import { bin, browserTests, createRun, unitTests } from './steps.mjs';
 
 // Lint runs in threads, each of which builds its own TypeScript program (about 2.5 GiB for this tree
 // at its peak): as many as fit in a third of the machine's memory (three on 24 GiB, a peak near
 // 7.5 GiB), one core left over. Not ESLint's cache: it keys a file's result on that file alone, while
-// the type-aware and cycle rules read other files too, so an unchanged file could keep a stale pass.
+// the type-aware rules read other files' types too, so an unchanged file could keep a stale pass.
 const gib = 1024 ** 3;
+const tscBuildInfo = join(root, 'node_modules', '.cache', 'tsc', 'typecheck.tsbuildinfo');
 const lintThreadGib = 2.5;
 const lintThreads = Math.max(1, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 3 / (lintThreadGib * gib))));
 
@@ -16,12 +19,20 @@ ensurePackages();
 const chromium = ensureChromium();
 const testRun = createRun();
 
-testRun.step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-testRun.step('lint', bin('eslint'), ['.', '--concurrency', lintThreads > 1 ? String(lintThreads) : 'off']);
-// What a module offers and nothing imports (knip.jsonc says what counts as a user).
-testRun.step('unused exports', bin('knip'), ['--no-progress']);
-testRun.step('format check', bin('prettier'), ['--check', '.']);
-testRun.step('first-load budget', process.execPath, ['scripts/first_load_budget.mjs']);
+// Lint takes longest; the other checks run one after another beside it, so the machine holds lint's threads
+// and one more process. None writes what another reads.
+await testRun.lanes(
+  [{ name: 'lint', cmd: bin('eslint'), args: ['.', '--concurrency', lintThreads > 1 ? String(lintThreads) : 'off'] }],
+  [
+    // The build info lets a later run recheck only what changed and what depends on it; a fresh clone has none.
+    { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json', '--incremental', '--tsBuildInfoFile', tscBuildInfo] },
+    // What a module offers and nothing imports (knip.jsonc says what counts as a user).
+    { name: 'unused exports', cmd: bin('knip'), args: ['--no-progress'] },
+    // Prettier's cache keys each file's result on its content and the options, so a stale pass cannot stay.
+    { name: 'format check', cmd: bin('prettier'), args: ['--check', '.', '--cache', '--cache-strategy', 'content'] },
+    { name: 'first-load budget', cmd: process.execPath, args: ['scripts/first_load_budget.mjs'] },
+  ],
+);
 unitTests(testRun);
 browserTests(testRun, chromium);
 testRun.finish();

@@ -54,6 +54,21 @@ describe('preloadStartUpChunks', () => {
     ]);
   });
 
+  it('lists the home set with what its chunk imports, less what the sets before it ask for', () => {
+    const plugin = preloadStartUpChunks('src/main_app.tsx', {
+      firstFrame: ['src/app/diagnostics_start.ts'],
+      onConsent: [],
+      home: ['src/app/gate.tsx'],
+    });
+    const hook = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
+    const ctx = { path: '/index.html', filename: '/app/index.html', bundle: build, chunk: build['assets/index.js'] } as IndexHtmlTransformContext;
+    expect((hook.handler as (html: string, ctx: IndexHtmlTransformContext) => unknown)('', ctx)).toContainEqual({
+      tag: 'meta',
+      attrs: { name: 'mascorama:home-set', content: '/assets/shell.js /assets/home.js' },
+      injectTo: 'head',
+    });
+  });
+
   it('finds the entry module in a chunk the page script imports', () => {
     expect(transform('assets/page.js', ['src/app/diagnostics_start.ts'], [])).toContainEqual({
       tag: 'meta',

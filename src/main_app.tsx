@@ -12,6 +12,7 @@ import { PrivacyBootstrap } from './app/privacy_bootstrap';
 import { RootApp } from './app/root_app';
 import { RootShell } from './app/root_shell_routes';
 import { runStartUp } from './app/start_up';
+import { requestHomeSet } from './app/start_up_set';
 import { privacyConsentKey } from './account/privacy_consent_store';
 import { installWebPlatform, storedPreferenceIsTrue } from './platform/host';
 import { detectOhosPlatform } from './services/build_environment';
@@ -24,30 +25,8 @@ import { lazyUserProfileCache } from './profile/lazy_user_profile_cache';
 import { lazyVendorPushLink } from './notifications/vendor_push_link';
 import { AppHttpOverrides } from './services/net/api_base';
 import { installDesignTokenProperties } from './ui/design_token_properties';
-import { installPageLinks } from './ui/page_links';
-import {
-  appHomeDeckPageLinks,
-  appNotificationActionCardLinks,
-  appPageLinks,
-  appProfilePageLinks,
-  appSettingsPageLinks,
-  appTodayPageLinks,
-  appUserProfilePage,
-} from './app/app_page_links';
-import { installNotificationActionCardLinks } from './notifications/notification_action_card_links';
-import { installSettingsPageLinks } from './settings/settings_page_links';
-import { installTodayPageLinks } from './today/today_page_links';
-import { installProfilePageLinks } from './profile/profile_page_links';
-import { installHomeDeckPageLinks } from './social/home_deck_page_links';
-import { installUserProfilePageLink } from './account/web/user_profile_page_link';
 import { installLocationLinks } from './location/location_links';
 import { appLocationLinks } from './app/app_location_links';
-import { installLiveMapGatheringLinks } from './live_map/live_map_gathering_links';
-import { appLiveMapGatheringLinks } from './app/app_live_map_links';
-import { installLiveMapAdBannerLink } from './live_map/live_map_ad_banner_link';
-import { appLiveMapAdBannerLink } from './app/app_live_map_ad_banner';
-import { lazyPrecisionSessionApi } from './live_map/lazy_precision_session_api';
-import { installPrecisionSessionApi } from './location/precision/precision_session_link';
 
 /** How long the home's own work (radio, account) waits for an idle moment after the first frame before it loads anyway. */
 const homeWorkIdleWaitLimitMs = 2000;
@@ -70,19 +49,19 @@ export async function main(): Promise<void> {
       PlatformErrors.installGlobalHandlers();
       // The radio (radar, card exchange) and the account are the home's, not the first frame's.
       const homeWorkStart = afterFirstFrameWhenIdle();
+      // A returning user's deck asks for its first cards then, not once its page is built; the account's
+      // restore, which the request waits for, starts then anyway.
+      if (returning) {
+        homeWorkStart
+          .then(() => import('./social/home_user_deck_controller'))
+          .then((m) => m.startEarlyFirstDeal())
+          // The deck asks for its cards itself when its page is built.
+          .catch(() => undefined);
+      }
       installWebPlatform({ radioStart: homeWorkStart });
       installAuthServiceLinks({ profileCache: lazyUserProfileCache });
-      installPageLinks(appPageLinks);
-      installTodayPageLinks(appTodayPageLinks);
-      installProfilePageLinks(appProfilePageLinks);
-      installHomeDeckPageLinks(appHomeDeckPageLinks);
-      installNotificationActionCardLinks(appNotificationActionCardLinks);
-      installSettingsPageLinks(appSettingsPageLinks);
-      installUserProfilePageLink(appUserProfilePage);
+      // The location service may run before the shell; the links between pages install with the shell.
       installLocationLinks(appLocationLinks);
-      installLiveMapGatheringLinks(appLiveMapGatheringLinks);
-      installLiveMapAdBannerLink(appLiveMapAdBannerLink);
-      installPrecisionSessionApi(lazyPrecisionSessionApi);
       installAuthServiceLinks({ vendorPush: lazyVendorPushLink });
       installAuthServiceLinks({ notifySocket: lazyNotifyPushSocket });
       // The store and its client load with the first logout or device change, not with the first screen.
@@ -133,8 +112,12 @@ export async function main(): Promise<void> {
       SchedulerBinding.instance.addPostFrameCallback(() => {
         callback();
         // The gate shows the root shell once the second stage is done: for a returning user its code
-        // (and the home shell's, which it asks for) runs while the stage waits on storage and files.
-        if (returning) void RootShell.chunk.load();
+        // (and the home shell's, which it asks for) runs while the stage waits on storage and files, and
+        // the code of the home's first tab, the deck, is in before the shell asks for it.
+        if (returning) {
+          void RootShell.chunk.load();
+          requestHomeSet();
+        }
       }),
     // HarmonyOS only: its bootstrap's code loads after the first frame there.
     runOhosBootstrap: () => import('./app/ohos_bootstrap').then((m) => m.runOhosBootstrap()),

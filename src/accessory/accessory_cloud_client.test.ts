@@ -13,6 +13,7 @@ import { AccessoryProductFamily } from './accessory_enums';
 import type { FirmwarePackageInfo } from './accessory_firmware';
 import { NearbyDiscoveryRecord } from './accessory_nearby_record';
 import { AccessoryServiceException } from './accessory_records';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const gateway = 'https://lumitrix-gateway.example';
 const api = 'https://api.mascorama.test';
@@ -21,15 +22,7 @@ const devicesRoute = `${gateway}/api/accessory/devices`;
 const t0 = Date.UTC(2026, 4, 1, 8);
 
 function session(token: string | null = 'user-token'): AuthSession {
-  return {
-    isLoggedIn: token !== null,
-    token,
-    currentUser: token === null ? null : { id: '7', username: 'FixtureOwl' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token, currentUser: token === null ? null : { id: '7', username: 'FixtureOwl' } });
 }
 
 interface Setup {

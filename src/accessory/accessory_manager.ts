@@ -190,6 +190,8 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // Account
   accountKey: string | null = null;
   hasUsedAccessory = false;
+  /** The running search looks for an account's first beacon (see startFirstAccessoryScan). */
+  private firstAccessoryScan = false;
   private deviceList: readonly AccessoryDevice[] = Object.freeze([]);
   selectedDeviceId: string | null = null;
   isRefreshingDevices = false;
@@ -494,6 +496,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.accountKey = next;
     this.deviceList = Object.freeze([]);
     this.hasUsedAccessory = false;
+    this.firstAccessoryScan = false;
     this.discoveredItems = new Map();
     this.selectedDeviceId = null;
     this.featureState = null;
@@ -839,8 +842,33 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
       return;
     }
     if (!allowed()) return;
+    await this.runSearch(reconnect, firmwareWait);
+  }
+
+  /** Whether the account could be offered its first beacon: signed in, never had one, and nothing else running. */
+  get canLookForFirstAccessory(): boolean {
+    return !this.hasAccessoryAccess && this.isAccountKeyCurrent && this.isSupported && this.canAutoConnect && !this.isScanning;
+  }
+
+  /**
+   * A discovery search for an account that has never had a beacon, which the accessory pages are not
+   * open to yet: the first beacon seen waiting to be set up opens them (the account now has one near
+   * this phone), and the search goes on as an ordinary one. It asks for no permission: without Bluetooth
+   * already allowed it does not start, since the user asked for nothing.
+   */
+  async startFirstAccessoryScan(): Promise<void> {
+    if (!this.canLookForFirstAccessory) return;
+    const key = this.accountKey;
+    const permissions = await this.permissionGate.checkSilently();
+    if (!permissions.granted || this.accountKey !== key || !this.canLookForFirstAccessory) return;
+    await this.runSearch(false, false, true);
+  }
+
+  private async runSearch(reconnect: boolean, firmwareWait: boolean, firstAccessory = false): Promise<void> {
+    const allowed = () => reconnect || firmwareWait || this.canAutoConnect;
     await this.stopSearch();
     if (!allowed()) return;
+    this.firstAccessoryScan = firstAccessory;
     if (this.session !== null && reconnect && this.connectedDeviceId === this.selectedDeviceId) return;
     const scanId = randomUuidV4();
     this.isReconnectSearch = reconnect;
@@ -926,6 +954,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   async stopSearch(): Promise<void> {
     this.scanTimeout.clear();
+    this.firstAccessoryScan = false;
     const woken = this.wakeTarget?.deviceId ?? null;
     await this.stopWakeAdvertising();
     const scanId = this.scanSessionId;
@@ -986,6 +1015,12 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     const next = new Map(this.discoveredItems);
     next.set(item.bleDeviceId, item);
     this.discoveredItems = next;
+    if (!this.hasAccessoryAccess) {
+      // The first beacon's search: one waiting to be set up opens the accessory pages, nothing else acts.
+      if (item.mode === AccessoryAdvertisementMode.pairing) this.markUsedAccessory();
+      this.notify();
+      return;
+    }
     this.notify();
     const dropped = (what: string) => (e: unknown) => debugPrint(`Lumitrix ${what} after a scan result failed: ${errorText(e)}`);
     if (this.pendingFirmwarePackage !== null) {
@@ -1727,7 +1762,8 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   /** The link's events: scan results and errors drive the search, the rest the open session. */
   onNativeEvent(event: AccessoryNativeEvent): void {
-    if (!this.hasAccessoryAccess) return;
+    const firstScanEvent = this.firstAccessoryScan && (event.kind === 'scanResult' || event.kind === 'scanError');
+    if (!this.hasAccessoryAccess && !firstScanEvent) return;
     switch (event.kind) {
       case 'scanResult':
         this.onScanResult(event.item, event.sessionId);

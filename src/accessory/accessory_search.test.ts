@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PermissionStatus } from '../platform/permissions';
 import { Preferences } from '../platform/preferences';
 import { sipHash24, sipHashTagBytes } from '../platform/siphash';
 import type { AuthSession, AuthSessionUser } from '../services/net/auth_session';
@@ -82,7 +83,13 @@ interface Rig {
   store: AccessoryLocalStore;
 }
 
-async function rig(options: { devices?: Record<string, unknown>[]; failing?: Partial<Record<string, 'pause' | 'resume'>> } = {}): Promise<Rig> {
+async function rig(
+  options: {
+    devices?: Record<string, unknown>[];
+    failing?: Partial<Record<string, 'pause' | 'resume'>>;
+    permissionGate?: AccessoryPermissionGate;
+  } = {},
+): Promise<Rig> {
   const auth = new FakeAuth();
   const http = new HttpFake();
   http.on('POST', `${api}/api/radar/v2/hardware/bind-ticket`, { status: 200, body: { ticket: 'tk', ttl_seconds: 600 } });
@@ -125,7 +132,7 @@ async function rig(options: { devices?: Record<string, unknown>[]; failing?: Par
     bridge,
     store,
     cloud,
-    permissionGate: new AccessoryPermissionGate({ enabled: false }),
+    permissionGate: options.permissionGate ?? new AccessoryPermissionGate({ enabled: false }),
     radioUsers: radioUsers(radioLog, options.failing),
     randomBytes: (n) => new Uint8Array(n).fill(0xab),
   });
@@ -223,6 +230,63 @@ describe('searches', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect([manager.isScanning, manager.selectedDevice?.connectionState]).toEqual([false, AccessoryConnectionState.disconnected]);
     expect(calls.filter((c) => c.startsWith('stopScan'))).toHaveLength(1);
+    manager.dispose();
+  });
+});
+
+describe("an account's first beacon", () => {
+  const pairing = (bleDeviceId: string) =>
+    item({ bleDeviceId, mode: AccessoryAdvertisementMode.pairing, keyId: null, serviceData: new Uint8Array(9) });
+
+  it('a search without access takes only scan results; a beacon waiting to be set up opens the pages to the account', async () => {
+    const { manager, emit, calls, store } = await rig({ devices: [] });
+    expect([manager.hasAccessoryAccess, manager.canLookForFirstAccessory]).toEqual([false, true]);
+    await manager.startDiscoveryScan();
+    expect(calls.filter((c) => c.startsWith('startScan'))).toHaveLength(0);
+    await manager.startFirstAccessoryScan();
+    expect(manager.isScanning).toBe(true);
+    emit({ kind: 'scanResult', sessionId: manager.scanSessionId!, item: item({ bleDeviceId: 'M1' }) });
+    expect([manager.hasAccessoryAccess, manager.discoveredAccessories.length]).toEqual([false, 1]);
+    emit({ kind: 'scanResult', sessionId: manager.scanSessionId!, item: pairing('P1') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([manager.hasAccessoryAccess, manager.isScanning, manager.canLookForFirstAccessory]).toEqual([true, true, false]);
+    expect(await store.loadUsedAccessory(owlKey)).toBe(true);
+    manager.dispose();
+  });
+
+  it('ends with its search: a later result of no search, or one after the timeout, changes nothing', async () => {
+    const { manager, emit } = await rig({ devices: [] });
+    await manager.startFirstAccessoryScan();
+    const scan = manager.scanSessionId!;
+    await manager.stopSearch();
+    emit({ kind: 'scanResult', sessionId: scan, item: pairing('P1') });
+    expect([manager.hasAccessoryAccess, manager.discoveredItems.size]).toEqual([false, 0]);
+    await manager.startFirstAccessoryScan();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(manager.isScanning).toBe(false);
+    emit({ kind: 'scanResult', sessionId: manager.scanSessionId ?? 'none', item: pairing('P2') });
+    expect(manager.hasAccessoryAccess).toBe(false);
+    manager.dispose();
+  });
+
+  it('asks for no permission: without Bluetooth allowed it does not start', async () => {
+    const request = vi.fn(() => Promise.resolve(new Map()));
+    const permissionGate = new AccessoryPermissionGate({
+      androidSdkVersion: () => Promise.resolve(34),
+      status: () => Promise.resolve(PermissionStatus.denied),
+      request,
+    });
+    const { manager, calls } = await rig({ devices: [], permissionGate });
+    await manager.startFirstAccessoryScan();
+    expect([manager.isScanning, calls.filter((c) => c.startsWith('startScan')).length, request.mock.calls.length]).toEqual([false, 0, 0]);
+    manager.dispose();
+  });
+
+  it('an account that has a beacon does not look for a first one', async () => {
+    const { manager, calls } = await rig();
+    expect(manager.canLookForFirstAccessory).toBe(false);
+    await manager.startFirstAccessoryScan();
+    expect(calls.filter((c) => c.startsWith('startScan'))).toHaveLength(0);
     manager.dispose();
   });
 });

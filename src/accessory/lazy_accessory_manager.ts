@@ -116,6 +116,14 @@ export class LazyAccessoryManager extends ChangeNotifier implements AccessoryBan
     await (await this.loaded()).startDiscoveryScan();
   }
 
+  get canLookForFirstAccessory(): boolean {
+    return this.manager?.canLookForFirstAccessory ?? false;
+  }
+
+  async startFirstAccessoryScan(): Promise<void> {
+    await (await this.loaded()).startFirstAccessoryScan();
+  }
+
   /** Nothing to stop before the manager is in. */
   async stopSearch(): Promise<void> {
     await this.manager?.stopSearch();

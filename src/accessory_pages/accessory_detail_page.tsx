@@ -43,6 +43,8 @@ function proFeatureTiles(manager: AccessoryManager, open: (page: () => ReactNode
   ];
 }
 
+const statusCardInset = 14;
+
 export function AccessoryDetailPage({ manager }: { manager: AccessoryManager }): ReactNode {
   useListenable(manager);
   const host = useAccessoryActionHost();
@@ -58,13 +60,14 @@ export function AccessoryDetailPage({ manager }: { manager: AccessoryManager }):
       data-testid="accessory-detail-page"
       style={{ height: '100%', overflowY: 'auto', padding: '8px 16px 24px', boxSizing: 'border-box' }}
     >
-      <AccessoryCard inset={14}>
+      <AccessoryCard inset={statusCardInset}>
         <div
           data-testid="accessory-status-block"
           style={{ height: height - 30, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
         >
           <AccessoryNameRow label={device.displayLabel} busy={manager.isBusy} centred onRename={() => void promptRenameAccessory(host, manager)} />
-          <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
+          {/* The pictures' row runs to the card's edges, where its neighbours fade out. */}
+          <div style={{ flex: 1, minHeight: 0, width: `calc(100% + ${2 * statusCardInset}px)`, margin: `0 -${statusCardInset}px` }}>
             <LockScreenImagesPage key={manager.galleryScopeKey ?? ''} manager={manager} />
           </div>
           <DeviceStatusPill device={device} />

@@ -22,6 +22,8 @@ import { RecoveryProgressRow } from './recovery_progress_row';
 import { runRecoveryShowingErrors } from './run_recovery_showing_errors';
 
 export const idleSearchPeriodMs = 15_000;
+export const proSetupDoneText = 'Lumitrix Pro 设置完成';
+const setupDoneSnackMs = 4000;
 
 /** Shared by every instance: what was offered, and whether a sheet is up. */
 export class DiscoveryPromptRegistry {
@@ -152,8 +154,11 @@ export class AccessoryDiscoveryPageState extends PageState<AccessoryDiscoveryPag
     if (start !== true || !this.mounted) return;
     const done = await this.openSetup(navigator, this.manager, item);
     if (!done) return;
+    const pro = item.family === AccessoryProductFamily.lumitrixPro;
+    // The Pro's setup ends on its own screen and the page closes by itself: the user is told it is done.
+    if (pro && this.mounted) this.messenger?.show(proSetupDoneText, { durationMs: setupDoneSnackMs });
     await this.manager.refreshDevices();
-    if (item.family === AccessoryProductFamily.lumitrixPro) await this.manager.reconnectSelectedDevice();
+    if (pro) await this.manager.reconnectSelectedDevice();
   }
 
   async showRecoverySheet(navigator: NavigatorState, item: AccessoryDiscoveryItem): Promise<void> {

@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccessoryAdvertisementMode as Mode } from '../accessory/accessory_enums';
+import { AccessoryProductFamily, AccessoryAdvertisementMode as Mode } from '../accessory/accessory_enums';
 import { AccessoryRecoveryProgress } from '../accessory/accessory_records';
 import { NavigationBarController } from '../services/navigation_bar_controller';
 import type { NavigatorState } from '../toolkit/navigator';
 import { mountPageState } from '../toolkit/page_state';
 import { manualFrameDriver, SchedulerBinding } from '../toolkit/scheduler';
+import { SnackBarMessenger } from '../toolkit/snack_bar';
 import { FakePagesManager, scanItem } from '../test_support/accessory_pages_fakes';
 import {
   AccessoryDiscoveryPageState,
   DiscoveryPromptRegistry,
   idleSearchPeriodMs,
   nextOfferedItem,
+  proSetupDoneText,
   recoveryPrimaryAction,
 } from './accessory_discovery_page';
 import { AccessoryRecoveryPrimaryAction } from './accessory_pages_enums';
@@ -95,6 +97,31 @@ describe('AccessoryDiscoveryPage check', () => {
     hidden.page.unmount();
     shown.page.unmount();
     bar.dispose();
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a Pro set up', true, [proSetupDoneText]],
+    ['a Pro setup left', false, []],
+  ])('%s: the setup page closes, and the user is told only when it finished', async (_name, finished, told) => {
+    const m = Object.assign(new FakePagesManager(), {
+      discoveredAccessories: [scanItem('AA', Mode.pairing, -60, AccessoryProductFamily.lumitrixPro)],
+    });
+    const scheduler = new SchedulerBinding();
+    scheduler.setFrameDriver(manualFrameDriver);
+    const { navigator, pending } = sheetNavigator();
+    const messenger = new SnackBarMessenger();
+    const shown = vi.spyOn(messenger, 'show');
+    const openSetup = vi.fn(() => Promise.resolve(finished));
+    const state = new AccessoryDiscoveryPageState(DiscoveryPromptRegistry.instance, new NavigationBarController(), openSetup, scheduler);
+    const page = mountPageState(state, { manager: m.asManager, tickersEnabled: true }, { navigator, messenger });
+    scheduler.handleFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    pending[0].answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openSetup).toHaveBeenCalledOnce();
+    expect(shown.mock.calls.map((c) => c[0])).toEqual(told);
+    expect([m.refreshDevices.mock.calls.length, m.reconnectSelectedDevice.mock.calls.length]).toEqual(finished ? [1, 1] : [0, 0]);
+    page.unmount();
   });
 
   it('keeps a bar hidden by someone else hidden, and opens the recovery sheet for recovery mode', async () => {

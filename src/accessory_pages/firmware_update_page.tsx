@@ -23,6 +23,11 @@ import { FirmwareCoverImage } from './firmware_cover_image';
 const snackBarMs = 4000;
 const invalidHighlightText = '亮点功能链接无效。';
 
+/** "升级成功 · Chirpix 1.0.81": the finished run's label and the version the device now reports. */
+function firmwareRunDoneText(label: string, version: string | null): string {
+  return version === null ? label : `${label} · Chirpix ${version}`;
+}
+
 export interface FirmwareUpdatePageProps {
   manager: AccessoryManager;
 }
@@ -36,6 +41,8 @@ export interface FirmwareStatusLine {
 export class FirmwareUpdatePageState extends PageState<FirmwareUpdatePageProps> {
   isChecking = false;
   checkError: string | null = null;
+  /** A run was under way at the last change: its end is told once. */
+  private runSeen = false;
 
   constructor(private readonly scheduler: SchedulerBinding = SchedulerBinding.instance) {
     super();
@@ -46,7 +53,11 @@ export class FirmwareUpdatePageState extends PageState<FirmwareUpdatePageProps> 
   }
 
   override initState(): void {
-    this.listenTo(this.manager, () => this.setState());
+    this.runSeen = this.progress.active;
+    this.listenTo(this.manager, () => {
+      this.tellRunEnd();
+      this.setState();
+    });
     this.scheduler.addPostFrameCallback(() => {
       if (this.mounted) void this.checkForUpdate();
     });
@@ -105,6 +116,16 @@ export class FirmwareUpdatePageState extends PageState<FirmwareUpdatePageProps> 
     if (this.installed === null) return { icon: 'cloudDone', text: '已获取服务器版本' };
     if (this.hasUpdate) return { icon: 'downloadToDevice', text: `发现 Chirpix ${release.version} · ${this.canUpdate ? '点击升级' : '连接后升级'}` };
     return { icon: 'checkCircle', text: '已是最新版本' };
+  }
+
+  /** The run ended: its outcome in a snack bar, since the status line then only says where the device stands. */
+  private tellRunEnd(): void {
+    const p = this.progress;
+    const ended = this.runSeen && !p.active;
+    this.runSeen = p.active;
+    if (!ended) return;
+    if (p.finished) this.messenger?.show(firmwareRunDoneText(p.label, this.installed), { durationMs: snackBarMs });
+    else if (p.detail !== null) this.messenger?.show(`${p.label}：${p.detail}`, { durationMs: snackBarMs });
   }
 
   async checkForUpdate(showError = false): Promise<void> {

@@ -105,6 +105,25 @@ describe('the firmware page', () => {
     expect(shown).toHaveBeenCalledWith('亮点功能链接无效。', { durationMs: 4000 });
   });
 
+  it.each<[string, Partial<ConstructorParameters<typeof AccessoryRecoveryProgress>[0]>, string | null]>([
+    ['a verified update', { finished: true, percent: 100, label: '升级成功' }, '升级成功 · Chirpix 1.1.0'],
+    ['a failed sending', { label: '升级失败', detail: '固件传输中断，请重试。' }, '升级失败：固件传输中断，请重试。'],
+    [
+      'an update not taken over',
+      { label: '升级未生效', detail: '设备仍在运行 1.0.80，目标版本是 1.1.0。' },
+      '升级未生效：设备仍在运行 1.0.80，目标版本是 1.1.0。',
+    ],
+    ['a plain disconnect back to idle', {}, null],
+  ])('tells how a run ended, once: %s', (_name, end, told) => {
+    const { m, messenger } = page({ installed: '1.1.0', release: release('1.1.0'), progress: sending });
+    const shown = vi.spyOn(messenger, 'show');
+    const idle = { active: false, mode: AccessoryTransferMode.update, label: '空闲', percent: 0, detail: null, finished: false };
+    m.recoveryProgress = new AccessoryRecoveryProgress({ ...idle, ...end });
+    m.notifyListeners();
+    m.notifyListeners();
+    expect(shown.mock.calls).toEqual(told === null ? [] : [[told, { durationMs: 4000 }]]);
+  });
+
   it('blocks back while a run is active, and a beacon that never shows up in update mode lets the page go within 120 s', async () => {
     const { r, beacon } = await connectedRig('pro');
     rig = r;

@@ -37,6 +37,8 @@ function appDeps(state: () => LockScreenImagesPageState): LockScreenImagesDeps {
   };
 }
 
+const tileSide = 'min(100cqw, 100cqh)';
+
 /** The picture of one page: the display PNG, or in the always-on preview the line art or the dimmed colour. */
 function GalleryTile({ state, image, index }: { state: LockScreenImagesPageState; image: GalleryImageFiles; index: number }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
@@ -45,8 +47,9 @@ function GalleryTile({ state, image, index }: { state: LockScreenImagesPageState
   const { url, failed } = useFileImageUrl(lineArt ? image.alwaysOnPngPath : image.pngPath);
   const press = useLongPress(ref, { onLongPressStart: () => state.startEditing() }, !state.editing && state.interactive);
   return (
-    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', boxSizing: 'border-box', padding: 8 }}>
-      <div style={{ position: 'relative', height: '100%', maxWidth: '100%', aspectRatio: '1 / 1' }}>
+    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', boxSizing: 'border-box', padding: 8, containerType: 'size' }}>
+      {/* Square whichever side is shorter, so the circle stays a circle. */}
+      <div style={{ position: 'relative', width: tileSide, height: tileSide }}>
         <div
           ref={ref}
           role="img"
@@ -166,10 +169,19 @@ function GalleryPager({ state, controller }: { state: LockScreenImagesPageState;
       if (settle !== null) clearTimeout(settle);
     };
   }, [controller, state]);
-  const side = `${((1 - controller.viewportFraction) / 2) * 100}%`;
+  // Spacers, not padding, put the first and last page in the middle: a page's share resolves against
+  // the whole width, as the controller's offsets assume.
+  const fraction = controller.viewportFraction;
+  const side = `${((1 - fraction) / 2) * 100}%`;
+  const spacer = <div aria-hidden="true" style={{ flex: `0 0 ${side}` }} />;
+  // The neighbours fade out towards the edges instead of being cut off there.
+  const fade = `linear-gradient(90deg, transparent 0, #000 ${side}, #000 calc(100% - ${side}), transparent 100%)`;
   return (
     <div
       ref={host}
+      role="group"
+      aria-label="锁屏图片"
+      tabIndex={0}
       data-testid="lock-screen-pager"
       style={{
         flex: 1,
@@ -179,15 +191,16 @@ function GalleryPager({ state, controller }: { state: LockScreenImagesPageState;
         overflowY: 'hidden',
         scrollSnapType: 'x mandatory',
         scrollbarWidth: 'none',
-        paddingInline: side,
-        boxSizing: 'border-box',
+        maskImage: images.length > 1 ? fade : undefined,
       }}
     >
+      {spacer}
       {images.map((image, i) => (
-        <div key={`${image.pngPath}:${i}`} style={{ flex: `0 0 ${controller.viewportFraction * 100}%`, height: '100%', scrollSnapAlign: 'center' }}>
+        <div key={`${image.pngPath}:${i}`} style={{ flex: `0 0 ${fraction * 100}%`, height: '100%', scrollSnapAlign: 'center' }}>
           <GalleryTile state={state} image={image} index={i} />
         </div>
       ))}
+      {spacer}
     </div>
   );
 }

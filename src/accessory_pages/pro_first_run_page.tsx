@@ -17,7 +17,13 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { AccessoryIcon } from './accessory_icons';
 import { useFileImageUrl } from './file_image_url';
 import { RadioMark } from './pro_setup_widgets';
-import { firstRunSteps, ProFirstRunPageState, type ProFirstRunDeps, type ProFirstRunPageProps } from './pro_first_run_page_state';
+import {
+  firstRunSteps,
+  passcodeRefusalText,
+  ProFirstRunPageState,
+  type ProFirstRunDeps,
+  type ProFirstRunPageProps,
+} from './pro_first_run_page_state';
 import { ProSetupIcon, type ProSetupIconName } from './pro_setup_icons';
 import { AodLineArtEditorPage } from './pro_setup_routes';
 
@@ -316,31 +322,43 @@ function PasscodeStep({ state }: { state: ProFirstRunPageState }): ReactNode {
       onButton={() => void state.continueFromPasscode()}
     >
       <div role="radiogroup" aria-label="设备密码" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        {rows.map((row) => (
-          <button
-            key={row.label}
-            type="button"
-            role="radio"
-            aria-checked={length === row.length}
-            onClick={() => state.choosePasscodeLength(row.length)}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '12px 4px',
-              border: 'none',
-              background: 'transparent',
-              font: 'inherit',
-              fontSize: 15,
-              color: tokenCssVar('text-primary'),
-              cursor: 'pointer',
-            }}
-          >
-            <RadioMark on={length === row.length} />
-            {row.label}
-          </button>
-        ))}
+        {rows.map((row) => {
+          const offered = row.length === null || state.passcodeOffered;
+          return (
+            <button
+              key={row.label}
+              type="button"
+              role="radio"
+              aria-checked={length === row.length}
+              disabled={!offered}
+              onClick={() => state.choosePasscodeLength(row.length)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: '12px 4px',
+                border: 'none',
+                background: 'transparent',
+                font: 'inherit',
+                fontSize: 15,
+                color: offered ? tokenCssVar('text-primary') : tokenCssVar('text-tertiary'),
+                cursor: offered ? 'pointer' : 'default',
+              }}
+            >
+              <RadioMark on={length === row.length} />
+              {row.label}
+            </button>
+          );
+        })}
       </div>
+      {!state.passcodeOffered && (
+        <p
+          data-testid="pro-first-run-passcode-note"
+          style={{ margin: '8px 4px 0', fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}
+        >
+          {passcodeRefusalText}
+        </p>
+      )}
       {length !== null && (
         <label style={{ display: 'block', marginTop: 12 }}>
           <span style={{ display: 'block', fontSize: 12, color: tokenCssVar('text-tertiary'), marginBottom: 6 }}>设备密码</span>

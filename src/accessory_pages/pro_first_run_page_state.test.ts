@@ -32,8 +32,8 @@ function deps(over: Partial<ProFirstRunDeps> = {}): ProFirstRunDeps {
   };
 }
 
-function mount(over: Partial<ProFirstRunDeps> = {}): ProFirstRunPageState {
-  const mounted = mountPageState<ProFirstRunPageState, ProFirstRunPageProps>(new ProFirstRunPageState(deps(over)), { onComplete });
+function mount(over: Partial<ProFirstRunDeps> = {}, props: Partial<ProFirstRunPageProps> = {}): ProFirstRunPageState {
+  const mounted = mountPageState<ProFirstRunPageState, ProFirstRunPageProps>(new ProFirstRunPageState(deps(over)), { onComplete, ...props });
   page = mounted;
   return mounted.state;
 }
@@ -69,6 +69,16 @@ describe('images', () => {
     for (let i = 0; i < 6; i++) await s.openSourceChoice();
     expect(s.images).toHaveLength(5);
     expect([s.selectedImage, s.canAddImage]).toEqual([4, false]);
+    // The picture just added stays in colour for a whole beat, then its line art shows.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.showAlwaysOnPreview).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.showAlwaysOnPreview).toBe(true);
+    // Choosing another while the line art shows starts it in colour too.
+    s.selectImage(1);
+    expect(s.showAlwaysOnPreview).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.showAlwaysOnPreview).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.showAlwaysOnPreview).toBe(true);
     s.useImages();
@@ -123,7 +133,7 @@ describe('discovery settings', () => {
 
 describe('passcode and account lock', () => {
   it('four digits for six ask for the whole passcode; switching length clears them', async () => {
-    const s = mount();
+    const s = mount({}, { passcodeWritable: true });
     s.useImages();
     s.continueFromDiscovery();
     s.choosePasscodeLength(6);
@@ -139,7 +149,7 @@ describe('passcode and account lock', () => {
   });
 
   it('skipping asks first: a dismissal stays, "仍然跳过" goes on; the lock off asks "仍不启用"', async () => {
-    const s = mount();
+    const s = mount({}, { passcodeWritable: true });
     s.useImages();
     s.continueFromDiscovery();
     answers.push(false);
@@ -153,6 +163,24 @@ describe('passcode and account lock', () => {
     await s.continueFromAccountLock();
     expect(s.step).toBe(firstRunSteps.guide);
     expect(s.result()).toMatchObject({ accountLock: false, passcode: null, broadcastSelf: true, discoverOthers: true });
+  });
+});
+
+describe('a completion that cannot write a passcode', () => {
+  it('offers no length: choosing one does nothing, 继续 goes on without asking, and the result carries none', async () => {
+    const s = mount();
+    s.useImages();
+    s.continueFromDiscovery();
+    expect(s.passcodeOffered).toBe(false);
+    s.choosePasscodeLength(4);
+    s.editPasscode('1234');
+    expect([s.passcodeLength, s.passcodeController.text]).toEqual([null, '']);
+    await s.continueFromPasscode();
+    expect([s.step, answers.length]).toEqual([firstRunSteps.accountLock, 0]);
+    await s.continueFromAccountLock();
+    await s.startSync();
+    expect(onComplete.mock.calls[0][0].passcode).toBeNull();
+    expect([s.step, s.syncing, s.errorText]).toEqual([firstRunSteps.sync, true, null]);
   });
 });
 
@@ -172,28 +200,5 @@ describe('synchronisation', () => {
     expect(onComplete).toHaveBeenCalledTimes(2);
     expect(onComplete.mock.calls[1][0]).toEqual(onComplete.mock.calls[0][0]);
     expect(onComplete.mock.calls[1][0].images).toHaveLength(1);
-  });
-
-  it('a refused passcode returns to the passcode step with the text, and skipping it then finishes', async () => {
-    const refusal = '密码必须通过后续的加密高速通道写入，当前不会通过明文蓝牙发送密码。';
-    onComplete.mockImplementation(async (r) => {
-      if (r.passcode !== null) throw new AccessoryCommandException(refusal);
-    });
-    const s = mount();
-    s.useImages();
-    s.continueFromDiscovery();
-    s.choosePasscodeLength(4);
-    s.editPasscode('1234');
-    await s.continueFromPasscode();
-    await s.continueFromAccountLock();
-    await s.startSync();
-    expect([s.step, s.syncing, s.errorText]).toEqual([firstRunSteps.passcode, false, refusal]);
-    s.choosePasscodeLength(null);
-    answers.push(true);
-    await s.continueFromPasscode();
-    await s.continueFromAccountLock();
-    await s.startSync();
-    expect(onComplete.mock.calls.at(-1)![0].passcode).toBeNull();
-    expect([s.step, s.syncing, s.errorText]).toEqual([firstRunSteps.sync, true, null]);
   });
 });

@@ -19,6 +19,8 @@ export interface ProFirstRunResult {
 
 export interface ProFirstRunPageProps {
   onComplete: (result: ProFirstRunResult, progress: (fraction: number) => void) => Promise<void>;
+  /** Whether the completion can write a passcode to the device; when it cannot, none is offered. */
+  passcodeWritable?: boolean;
 }
 
 export const firstRunSteps = { images: 0, discovery: 1, passcode: 2, accountLock: 3, guide: 4, sync: 5 } as const;
@@ -60,6 +62,8 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
   syncing = false;
   syncProgress = 0;
   errorText: string | null = null;
+  /** A picture just added or chosen shows in colour for a whole beat before its line art. */
+  private flipHeld = false;
 
   constructor(private readonly deps: ProFirstRunDeps) {
     super();
@@ -67,6 +71,10 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
 
   override initState(): void {
     this.periodicTimer(previewFlipMs, () => {
+      if (this.flipHeld) {
+        this.flipHeld = false;
+        return;
+      }
       if (this.step === firstRunSteps.images && this.images.length > 0) this.setState(() => (this.showAlwaysOnPreview = !this.showAlwaysOnPreview));
     });
     this.onDispose(() => this.passcodeController.dispose());
@@ -78,6 +86,11 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
 
   get selectedFiles(): PreparedImageFiles | null {
     return this.images[this.selectedImage] ?? null;
+  }
+
+  /** The passcode lengths are offered only where the completion can write a passcode. */
+  get passcodeOffered(): boolean {
+    return this.props.passcodeWritable === true;
   }
 
   /** Step 1's body: who the device will broadcast. */
@@ -121,6 +134,7 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
         this.setState(() => {
           this.images = [...this.images, files];
           this.selectedImage = this.images.length - 1;
+          this.startInColour();
         });
       }
     } catch (e) {
@@ -132,7 +146,15 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
 
   selectImage(index: number): void {
     if (index < 0 || index >= this.images.length) return;
-    this.setState(() => (this.selectedImage = index));
+    this.setState(() => {
+      this.selectedImage = index;
+      this.startInColour();
+    });
+  }
+
+  private startInColour(): void {
+    this.showAlwaysOnPreview = false;
+    this.flipHeld = true;
   }
 
   /** A long press on a thumbnail: the image goes, and so do its four files. */
@@ -171,6 +193,7 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
   }
 
   choosePasscodeLength(length: PasscodeLength | null): void {
+    if (length !== null && !this.passcodeOffered) return;
     this.passcodeController.text = '';
     this.setState(() => {
       this.passcodeLength = length;
@@ -187,6 +210,11 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
   async continueFromPasscode(): Promise<void> {
     if (this.step !== firstRunSteps.passcode) return;
     const length = this.passcodeLength;
+    // Without a passcode to choose there is nothing to recommend: the step only says why.
+    if (!this.passcodeOffered) {
+      this.goTo(firstRunSteps.accountLock);
+      return;
+    }
     if (length === null) {
       const yes = await this.deps.confirm({
         title: '强烈推荐使用密码',
@@ -220,18 +248,6 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
     this.goTo(firstRunSteps.guide);
   }
 
-  /**
-   * The completion refuses a passcode (it would cross the link in the clear); its refusal brings the
-   * flow back to the passcode step with the text, so "暂时跳过" can still finish the setup.
-   */
-  returnToPasscode(text: string): void {
-    this.setState(() => {
-      this.step = firstRunSteps.passcode;
-      this.syncing = false;
-      this.errorText = text;
-    });
-  }
-
   result(): ProFirstRunResult {
     return {
       images: Object.freeze([...this.images]),
@@ -257,10 +273,6 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
       });
     } catch (e) {
       if (!this.mounted) return;
-      if (result.passcode !== null && isPasscodeRefusal(e)) {
-        this.returnToPasscode(errorText(e));
-        return;
-      }
       this.setState(() => {
         this.syncing = false;
         this.errorText = errorText(e);
@@ -273,9 +285,5 @@ export class ProFirstRunPageState extends PageState<ProFirstRunPageProps> {
   }
 }
 
-/** The completion's refusal of a passcode, told by its text (the one thing the completion refuses before sending). */
+/** Why a passcode is not written over this link: the completion refuses one, and the step says so. */
 export const passcodeRefusalText = '密码必须通过后续的加密高速通道写入，当前不会通过明文蓝牙发送密码。';
-
-function isPasscodeRefusal(e: unknown): boolean {
-  return e instanceof Error && e.message === passcodeRefusalText;
-}

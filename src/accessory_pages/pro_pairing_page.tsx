@@ -318,7 +318,8 @@ function StepContent({ state }: { state: ProPairingPageState }): ReactNode {
     case proPairingSteps.activation:
       return <ActivationStep state={state} />;
     case proPairingSteps.firstRun:
-      return <ProFirstRunPage onComplete={state.completeFirstRun} />;
+      // The completion writes no passcode over this link, so the first run offers none.
+      return <ProFirstRunPage onComplete={state.completeFirstRun} passcodeWritable={false} />;
     default:
       return <OnDeviceStep state={state} />;
   }

@@ -39,6 +39,7 @@ import {
   postBetaAccessDenied,
 } from './oauth_login';
 import { removeSiteLoginItems } from './web/site_login_items';
+import { delay } from '../toolkit/async';
 
 export { AuthUser } from './auth_user';
 export { installAuthServiceLinks } from './auth_service_links';
@@ -98,10 +99,6 @@ const sessionEndings = {
   failedLogin: { name: 'failed login', askServer: false, forgetProfile: false, notify: true },
   localSignOut: { name: 'local sign-out', askServer: false, forgetProfile: true, notify: true },
 } as const satisfies Record<string, SessionEnding>;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** Runs work without waiting for it; a failure is logged with the step's name. */
 function detach(step: string, work: unknown): void {

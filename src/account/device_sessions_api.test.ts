@@ -3,19 +3,12 @@ import type { AuthSession } from '../services/net/auth_session';
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { DeviceSessionsApi, decodeJsonMapOrNull, responseMessageOr } from './device_sessions_api';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://api.mascorama.test/api';
 
 function session(token: string | null): AuthSession {
-  return {
-    isLoggedIn: token !== null,
-    token,
-    currentUser: token === null ? null : { id: '1', username: 'wolf' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token, currentUser: token === null ? null : { id: '1', username: 'wolf' } });
 }
 
 function setUp(token: string | null = 'tok') {

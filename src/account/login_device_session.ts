@@ -2,6 +2,7 @@
 
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { flagFrom, optionalText, trueFalseWords } from '../services/json_fields';
+import { dayMs, hourMs, justNow, minuteMs, monthMs, relativeTimeText, yearMs, type RelativeTimeSteps } from '../lang/relative_time';
 
 /** true for a true boolean, a non-zero number, or the text "true"/"1" (any case, blanks ignored; a bigint by its text). */
 export function lenientBool(value: unknown): boolean {
@@ -108,20 +109,20 @@ export class DeviceSessionList {
   }
 }
 
-const minuteS = 60;
-const hourS = 3600;
-const dayS = 86_400;
-const monthS = 30 * dayS;
-const yearS = 365 * dayS;
+// Spaced between the count and its unit.
+const lastActiveSteps: RelativeTimeSteps = {
+  now: justNow,
+  steps: [
+    { below: hourMs, unit: minuteMs, text: (n) => `${n} 分钟前` },
+    { below: dayMs, unit: hourMs, text: (n) => `${n} 小时前` },
+    { below: monthMs, unit: dayMs, text: (n) => `${n} 天前` },
+    { below: yearMs, unit: monthMs, text: (n) => `${n} 个月前` },
+    { below: Infinity, unit: yearMs, text: (n) => `${n} 年前` },
+  ],
+};
 
 /** How long ago a session was last seen, in whole units. */
 export function formatLastActive(lastActiveAt: Date | null, now: Date = new Date()): string {
   if (lastActiveAt === null) return '--';
-  const s = Math.max(0, Math.floor((now.getTime() - lastActiveAt.getTime()) / 1000));
-  if (s < minuteS) return '刚刚';
-  if (s < hourS) return `${Math.floor(s / minuteS)} 分钟前`;
-  if (s < dayS) return `${Math.floor(s / hourS)} 小时前`;
-  if (s < monthS) return `${Math.floor(s / dayS)} 天前`;
-  if (s >= yearS) return `${Math.floor(s / yearS)} 年前`;
-  return `${Math.floor(s / monthS)} 个月前`;
+  return relativeTimeText(now.getTime() - lastActiveAt.getTime(), lastActiveSteps) ?? '';
 }

@@ -8,6 +8,7 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { runLoginFollowUp } from './login_follow_ups';
 import { oauthRedirectUri } from './oauth_login';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
+import { delay } from '../toolkit/async';
 
 /** Runs before, awaits body, runs after also when body fails; answers body's result (a failure is passed on). */
 export async function runWithHooks<T>(before: () => void, body: () => Promise<T>, after: () => void): Promise<T> {
@@ -263,10 +264,6 @@ export async function completeProfileIfNewUser(host: LoginFlowHost, bar: Profile
 
 /** The Me tab's name for the new-user step. @alias */
 export const openProfileCompletionIfNew = completeProfileIfNewUser;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 // The page hands the code over in a microtask after it starts to close, so the route may settle
 // first: one macrotask later every callback the page made has arrived.

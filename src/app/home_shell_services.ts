@@ -12,6 +12,7 @@ import type { DisposableStore } from '../toolkit/disposable_store';
 import type { Listenable } from '../toolkit/listenable';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { snackBars } from '../toolkit/snack_bar';
+import { delay } from '../toolkit/async';
 
 /** What the shell reads of the account service; it is listened to once its chunk is in. */
 export interface MainAppAuth extends AuthSession, NotificationAccount {
@@ -64,7 +65,7 @@ export interface ShellHost {
 
 /** A wait that the store's disposal cancels: a part of a disposed shell never resumes. */
 export function ownedDelay(store: DisposableStore, ms: number): Promise<void> {
-  return new Promise((resolve) => store.timer(ms, resolve));
+  return delay(ms, store);
 }
 
 export function showShellSnackBar(host: ShellHost, text: string, durationMs: number): void {

@@ -8,6 +8,7 @@ import type { RemoteConfig } from '../services/remote_config';
 import { demoAccountUsername } from '../services/net/auth_session';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { KioskExperienceKey, type KioskDemoServices, type KioskDemoState } from './kiosk_demo_seams';
+import { raceTimeout } from '../toolkit/async';
 
 /** At start, the configuration fetch for the demo account may hold the first screen this long. */
 export const kioskStartFetchLimitMs = 800;
@@ -18,11 +19,7 @@ function logFailure(step: string, e: unknown): void {
 
 /** The value of work, or null when it takes longer than ms. */
 function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+  return raceTimeout(work, ms, () => null);
 }
 
 export class KioskDemoRuntime {

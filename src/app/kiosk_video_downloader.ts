@@ -12,6 +12,7 @@ import { HttpClientFactory, HttpRequest, type HttpClient } from '../platform/htt
 import { detectOhosPlatform } from '../services/build_environment';
 import { kioskDownloadOptions } from '../services/net/api_base';
 import { downloadToFileViaNativeHttp } from '../services/net/native_http_bridge';
+import { withTimeout } from '../toolkit/async';
 
 export const kioskVideoCacheDirName = 'kiosk_demo_cache';
 const cacheFilePrefix = 'kiosk_demo_';
@@ -66,18 +67,10 @@ async function deleteQuietly(files: AppFileSystem, path: string): Promise<void> 
 
 /** The next chunk of a body, or a failure when none arrives within the receive limit. */
 async function nextChunk(iterator: AsyncIterator<Uint8Array>, abort: () => void): Promise<IteratorResult<Uint8Array>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort();
-      reject(new Error(`no data for ${kioskDownloadOptions.receiveTimeoutMs} ms`));
-    }, kioskDownloadOptions.receiveTimeoutMs);
+  return await withTimeout(iterator.next(), kioskDownloadOptions.receiveTimeoutMs, () => {
+    abort();
+    return new Error(`no data for ${kioskDownloadOptions.receiveTimeoutMs} ms`);
   });
-  try {
-    return await Promise.race([iterator.next(), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export class KioskVideoDownloader {

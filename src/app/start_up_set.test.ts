@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { privacyConsentKey } from '../account/privacy_consent_store';
 import { storedPreferenceIsTrue } from '../platform/host';
-import { requestFirstFrameSet, requestStartUpSet } from './start_up_set';
+import { requestFirstFrameSet, requestHomeSet, requestStartUpSet } from './start_up_set';
 
 function preloads(): string[] {
   return [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((l) => `${l.rel} ${l.getAttribute('href')} ${l.crossOrigin}`);
@@ -22,11 +22,14 @@ describe('requestStartUpSet', () => {
 
   it('asks for each set on its own request only', () => {
     document.head.innerHTML =
-      '<meta name="mascorama:first-frame-set" content="/assets/reporter.js"><meta name="mascorama:start-up-set" content="/assets/shell.js">';
+      '<meta name="mascorama:first-frame-set" content="/assets/reporter.js"><meta name="mascorama:start-up-set" content="/assets/shell.js">' +
+      '<meta name="mascorama:home-set" content="/assets/deck.js">';
     requestFirstFrameSet();
     expect(preloads()).toEqual(['modulepreload /assets/reporter.js ']);
     requestStartUpSet();
     expect(preloads()).toEqual(['modulepreload /assets/reporter.js ', 'modulepreload /assets/shell.js ']);
+    requestHomeSet();
+    expect(preloads()).toEqual(['modulepreload /assets/reporter.js ', 'modulepreload /assets/shell.js ', 'modulepreload /assets/deck.js ']);
   });
 
   it.each([

@@ -2,7 +2,8 @@
 // another. The build lists them in the page (vite.config.ts says which) in two sets: the error reporters
 // that start-up awaits before its first frame, asked for while the entry itself still evaluates, and
 // what the second stage and the shell after it load (its theme and kiosk steps, the root shell and the
-// home shell), asked for when the stage begins. Each file becomes a module preload, fetched and
+// home shell), asked for when the stage begins, and a third: the home's first tab (the deck), which a
+// returning user's start asks for after its first frame. Each file becomes a module preload, fetched and
 // compiled but not run, so the steps' own imports find it in, while the running code keeps the main
 // thread.
 
@@ -10,6 +11,7 @@
 export const startUpSetMetaNames = {
   firstFrame: 'mascorama:first-frame-set',
   onConsent: 'mascorama:start-up-set',
+  home: 'mascorama:home-set',
 } as const;
 
 /** Adds one preload per listed file, once; a page without the list (a debug or test build) gets none. */
@@ -41,4 +43,9 @@ export function requestFirstFrameSet(doc: Document | undefined = pageDocument())
 /** The set the second stage and the shell after it load, once consent is given. */
 export function requestStartUpSet(doc: Document | undefined = pageDocument()): void {
   preloadListed(startUpSetMetaNames.onConsent, doc);
+}
+
+/** The home's first tab, the deck, with every file it imports: a returning user's start asks for it after its first frame. */
+export function requestHomeSet(doc: Document | undefined = pageDocument()): void {
+  preloadListed(startUpSetMetaNames.home, doc);
 }

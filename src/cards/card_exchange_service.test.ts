@@ -346,7 +346,7 @@ describe('the initiator on any frames', () => {
     { weight: 1, arbitrary: fc.uint8Array({ minLength: 1, maxLength: 12 }).map((bytes) => ({ kind: 'bytes' as const, bytes })) },
   );
 
-  /** What the Part says the initiator ends in after these frames, read in order from waitingResponse. */
+  /** Where the initiator ends after these frames, by the protocol's model, read in order from waitingResponse. */
   function expected(frames: Heard[]): string {
     let state = 'waitingResponse';
     for (const f of frames) {

@@ -8,6 +8,7 @@ import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { encodePathSegment, statusErrorText } from '../services/net/api_client_base';
 import { ApiService, type ApiEndpoint } from '../services/net/api_service';
 import { decodeExactApiJson } from '../services/net/exact_api_json';
+import { hasValue, saturatedCount, StrictFields } from '../services/json_fields';
 
 type Json = PlainJsonObject;
 
@@ -22,58 +23,12 @@ export function cardUserIdKey(id: CardUserId): string {
 // ------------------------------------------------------------------------------------------------
 // Strict field readers: a missing required key, or a value of another kind, refuses the record.
 
-function refuse(record: string, key: string, kind: string): never {
-  throw new FormatException(`${record}: "${key}" must be ${kind}`);
-}
+// Ids stay exact: a bigint as it is.
+const exactIds = { bigints: 'asIs' } as const;
 
-function absent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-function isInteger(value: unknown): value is CardUserId {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
-}
-
-function requiredInt(json: Json, key: string, record: string): CardUserId {
-  const v = json[key];
-  return isInteger(v) ? v : refuse(record, key, 'an integer');
-}
-
-/** A count or a page number: beyond 2^53 is no real count, so it saturates. */
-function countOf(v: CardUserId): number {
-  return typeof v === 'bigint' ? (v < 0n ? -Number.MAX_SAFE_INTEGER : Number.MAX_SAFE_INTEGER) : v;
-}
-
-function optionalCount(json: Json, key: string, record: string): number | null {
-  const v = json[key];
-  if (absent(v)) return null;
-  return isInteger(v) ? countOf(v) : refuse(record, key, 'an integer or null');
-}
-
-function requiredText(json: Json, key: string, record: string): string {
-  const v = json[key];
-  return typeof v === 'string' ? v : refuse(record, key, 'a text');
-}
-
-function optionalText(json: Json, key: string, record: string): string | null {
-  const v = json[key];
-  if (absent(v)) return null;
-  return typeof v === 'string' ? v : refuse(record, key, 'a text or null');
-}
-
-function requiredBool(json: Json, key: string, record: string): boolean {
-  const v = json[key];
-  return typeof v === 'boolean' ? v : refuse(record, key, 'a boolean');
-}
-
-function requiredObject(json: Json, key: string, record: string): Json {
-  const v = json[key];
-  return isPlainJsonObject(v) ? v : refuse(record, key, 'an object');
-}
-
-function objectList(value: unknown, record: string, key: string): Json[] {
-  if (!Array.isArray(value)) refuse(record, key, 'a list');
-  return value.map((item: unknown) => (isPlainJsonObject(item) ? item : refuse(record, key, 'a list of objects')));
+function optionalCount(r: StrictFields, json: Json, key: string): number | null {
+  const v = r.integer(json, key, exactIds);
+  return v === null ? null : saturatedCount(v);
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -98,19 +53,19 @@ export class SavedCardUser {
   }
 
   static fromJson(json: Json): SavedCardUser {
-    const r = 'SavedCardUser';
+    const r = StrictFields.ofRecord('SavedCardUser', { orNull: true });
     return new SavedCardUser(
-      requiredInt(json, 'id', r),
-      requiredText(json, 'username', r),
-      optionalText(json, 'nickname', r),
-      optionalText(json, 'avatar_url', r),
-      optionalText(json, 'showcase_portrait', r),
-      optionalText(json, 'mascora_species', r),
-      optionalText(json, 'mascora_maker', r),
-      optionalCount(json, 'is_verified', r),
-      optionalCount(json, 'view_count', r),
-      optionalText(json, 'destination', r),
-      optionalText(json, 'destination_expires_at', r),
+      r.requiredInteger(json, 'id', exactIds),
+      r.requiredText(json, 'username'),
+      r.text(json, 'nickname'),
+      r.text(json, 'avatar_url'),
+      r.text(json, 'showcase_portrait'),
+      r.text(json, 'mascora_species'),
+      r.text(json, 'mascora_maker'),
+      optionalCount(r, json, 'is_verified'),
+      optionalCount(r, json, 'view_count'),
+      r.text(json, 'destination'),
+      r.text(json, 'destination_expires_at'),
     );
   }
 
@@ -172,13 +127,13 @@ export class SavedCard {
   }
 
   static fromJson(json: Json): SavedCard {
-    const r = 'SavedCard';
+    const r = StrictFields.ofRecord('SavedCard', { orNull: true });
     return new SavedCard(
-      requiredInt(json, 'id', r),
-      optionalText(json, 'notes', r),
-      optionalText(json, 'group', r),
-      requiredText(json, 'added_at', r),
-      SavedCardUser.fromJson(requiredObject(json, 'user', r)),
+      r.requiredInteger(json, 'id', exactIds),
+      r.text(json, 'notes'),
+      r.text(json, 'group'),
+      r.requiredText(json, 'added_at'),
+      SavedCardUser.fromJson(r.requiredObject(json, 'user')),
     );
   }
 
@@ -202,8 +157,8 @@ export class CardHolderGroup {
   }
 
   static fromJson(json: Json): CardHolderGroup {
-    const r = 'CardHolderGroup';
-    return new CardHolderGroup(optionalText(json, 'name', r), countOf(requiredInt(json, 'count', r)));
+    const r = StrictFields.ofRecord('CardHolderGroup', { orNull: true });
+    return new CardHolderGroup(r.text(json, 'name'), saturatedCount(r.requiredInteger(json, 'count', exactIds)));
   }
 
   toJson(): Record<string, unknown> {
@@ -233,12 +188,10 @@ export class CardHolderResponse {
    * one unreadable card is left out with a log line, so one bad record does not hide the whole page.
    */
   static fromJson(json: Json, skipped: SkippedCardSink = debugPrint): CardHolderResponse {
-    const r = 'CardHolderResponse';
-    const success = requiredBool(json, 'success', r);
-    const message = optionalText(json, 'message', r);
-    if (absent(json.cards)) refuse(r, 'cards', 'a list');
-    const raw: unknown = json.cards;
-    if (!Array.isArray(raw)) refuse(r, 'cards', 'a list');
+    const r = StrictFields.ofRecord('CardHolderResponse', { orNull: true });
+    const success = r.requiredBool(json, 'success');
+    const message = r.text(json, 'message');
+    const raw = r.requiredList(json, 'cards');
     const cards: SavedCard[] = [];
     raw.forEach((item: unknown, index: number) => {
       try {
@@ -249,16 +202,16 @@ export class CardHolderResponse {
         skipped(`⚠️ [CardHolder] 跳过第 ${index + 1} 张无法读取的名片: ${errorText(e)}`);
       }
     });
-    const groups = absent(json.groups) ? null : objectList(json.groups, r, 'groups').map((g) => CardHolderGroup.fromJson(g));
+    const groups = hasValue(json, 'groups') ? r.requiredObjectList(json, 'groups').map((g) => CardHolderGroup.fromJson(g)) : null;
     return new CardHolderResponse(
       success,
       message,
       cards,
       groups,
-      optionalCount(json, 'totalPages', r),
-      optionalCount(json, 'totalCount', r),
-      optionalCount(json, 'page', r),
-      optionalCount(json, 'limit', r),
+      optionalCount(r, json, 'totalPages'),
+      optionalCount(r, json, 'totalCount'),
+      optionalCount(r, json, 'page'),
+      optionalCount(r, json, 'limit'),
     );
   }
 

@@ -8,6 +8,18 @@ import type { ApiService } from '../services/net/api_service';
 import { PageState } from '../toolkit/page_state';
 import { ScrollController } from '../toolkit/scroll';
 import { cardHolderPageSize, cardUserIdKey, type CardHolderGroup, type CardUserId, type SavedCard } from './card_holder_api';
+import {
+  dayMs,
+  daysAgoBelow,
+  hoursAgo,
+  justNow,
+  minutesAgo,
+  monthMs,
+  relativeTimeText,
+  weekMs,
+  yearMs,
+  type RelativeTimeSteps,
+} from '../lang/relative_time';
 
 /** A further page is asked for once the list is scrolled this close to its end. */
 const loadMoreEdgePx = 200;
@@ -27,10 +39,8 @@ export interface CardHolderDateSection {
   readonly cards: readonly SavedCard[];
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 function dateKeyOf(date: Moment): string {
-  return `${String(date.year).padStart(4, '0')}-${pad2(date.month)}-${pad2(date.day)}`;
+  return date.format('yyyy-MM-dd');
 }
 
 /** Cards by their added day (in the zone each was read in), in list order within a day; days newest first by text. */
@@ -58,32 +68,27 @@ export function sectionLabel(section: CardHolderDateSection, now: Moment = Momen
   const yesterdayKey = dateKeyOf(Moment.local(today.year, today.month, today.day - 1));
   if (dateKeyOf(day) === todayKey) return '今天';
   if (dateKeyOf(day) === yesterdayKey) return '昨天';
-  return `${pad2(date.month)}月${pad2(date.day)}日`;
+  return date.format('MM月dd日');
 }
 
-const msPerMinute = 60_000;
-const msPerHour = 60 * msPerMinute;
-const msPerDay = 24 * msPerHour;
+// A year and more ago shows the date.
+const addedTimeSteps: RelativeTimeSteps = {
+  now: justNow,
+  steps: [
+    minutesAgo,
+    hoursAgo,
+    { below: 2 * dayMs, unit: dayMs, text: () => '昨天' },
+    daysAgoBelow(weekMs),
+    { below: monthMs, unit: weekMs, text: (n) => `${n}周前` },
+    { below: yearMs, unit: monthMs, text: (n) => `${n}个月前` },
+  ],
+};
 
 /** How long ago a card was added, from the ISO-8601 text only; the raw text when it does not parse. */
 export function relativeAddedTime(addedAt: string, now: Moment = Moment.now()): string {
   const added = Moment.tryParse(addedAt);
   if (added === null) return addedAt;
-  const d = now.epochMilliseconds - added.epochMilliseconds;
-  if (d < 0) return '刚刚';
-  const days = Math.trunc(d / msPerDay);
-  if (days >= 1) {
-    if (days === 1) return '昨天';
-    if (days < 7) return `${days}天前`;
-    if (days < 30) return `${Math.trunc(days / 7)}周前`;
-    if (days < 365) return `${Math.trunc(days / 30)}个月前`;
-    return dateKeyOf(added);
-  }
-  const hours = Math.trunc(d / msPerHour);
-  if (hours >= 1) return `${hours}小时前`;
-  const minutes = Math.trunc(d / msPerMinute);
-  if (minutes >= 1) return `${minutes}分钟前`;
-  return '刚刚';
+  return relativeTimeText(now.epochMilliseconds - added.epochMilliseconds, addedTimeSteps) ?? dateKeyOf(added);
 }
 
 export type CardHolderApi = Pick<ApiService, 'fetchCardHolderPage' | 'deleteSavedCard' | 'updateSavedCard' | 'batchDeleteSavedCards'>;

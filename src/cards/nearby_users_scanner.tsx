@@ -257,7 +257,7 @@ export class NearbyUsersScannerState extends PageState<NearbyUsersScannerProps> 
 
   private async vibrate(pattern: VibrationStep[]): Promise<void> {
     for (const step of pattern) {
-      if (typeof step === 'number') await new Promise<void>((resolve) => this.timer(step, resolve));
+      if (typeof step === 'number') await this.delay(step);
       else await (step === 'light' ? this.deps.haptics.lightImpact() : this.deps.haptics.heavyImpact()).catch(() => undefined);
       if (!this.mounted) return;
     }

@@ -55,7 +55,7 @@ const makerNames: readonly (readonly [string, string])[] = [
   ['nothing', 'Nothing'],
 ];
 
-/** @public offered: the Part's look-ups, each on a brand text. */
+/** @public offered: the maker look-ups, each on a brand text. */
 export function isHceCapableMaker(brand: string): boolean {
   const b = brand.toLowerCase();
   return hceCapableWords.some((w) => b.includes(w));

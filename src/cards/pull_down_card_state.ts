@@ -39,6 +39,7 @@ import { loadTapShareStatus, type TapShareStatus } from './nfc_support';
 import type { NfcSupportInfo } from './nfc_support';
 import { cardShare, tapShareChip, type CardOwner, type TapShareChip } from './pull_down_card_face';
 import { pullDownCardLinks, type NearbyCardUser, type PullDownCardRadar } from './pull_down_card_links';
+import { withTimeout } from '../toolkit/async';
 
 /** How far the page moves with the reveal, and what a pull is measured against. */
 export const cardRevealDistance = 500;
@@ -113,19 +114,10 @@ export interface PullDownCardDeps {
 
 /** Waits for a running animation at most limitMs; the time-out fails, and callers ignore it. */
 export function waitForCompletionWithTimeout(completion: Promise<void>, limitMs = collapseWaitLimitMs): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`TimeoutException after ${limitMs} ms`)), limitMs);
-    completion.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
+  const done = completion.catch((e: unknown) => {
+    throw e instanceof Error ? e : new Error(String(e));
   });
+  return withTimeout(done, limitMs, () => new Error(`TimeoutException after ${limitMs} ms`));
 }
 
 /** One pointer being tracked for the close gesture. */

@@ -4,6 +4,7 @@
 
 import { profileUsernameFromUri } from '../account/web/web_page_urls';
 import type { QrDetection, QrPoint } from '../platform/qr_camera';
+import type { Size } from '../toolkit/geometry';
 
 // A join link is "mascorama://resonance/join?…": this scheme, host and path exactly, not a text that
 // merely begins like one.
@@ -19,11 +20,6 @@ export interface QrCodeCandidate {
   readonly center: QrPoint | null;
 }
 
-export interface ScanPageSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 const positive = (n: number) => Number.isFinite(n) && n > 0;
 const clampTo = (v: number, max: number) => Math.min(max, Math.max(0, v));
 
@@ -31,7 +27,7 @@ const clampTo = (v: number, max: number) => Math.min(max, Math.max(0, v));
  * The mean of the corners mapped onto the page: the preview covers the page (the larger scale, centred),
  * and a portrait phone sees the landscape frame turned, so width and height swap.
  */
-export function codeCenterOnPage(corners: readonly QrPoint[], image: ScanPageSize, page: ScanPageSize | null, landscape: boolean): QrPoint | null {
+export function codeCenterOnPage(corners: readonly QrPoint[], image: Size, page: Size | null, landscape: boolean): QrPoint | null {
   if (page === null || !positive(page.width) || !positive(page.height) || !positive(image.width) || !positive(image.height)) return null;
   if (corners.length === 0) return null;
   const imageWidth = landscape ? image.width : image.height;
@@ -87,7 +83,7 @@ export function scannedProfileUsername(text: string): string | null {
 /** The candidates in the order reported; in the general modes a join or profile link wins, else the first. */
 export function pickBestCode(
   detection: QrDetection | null,
-  options: { readonly rawResult: boolean; readonly page: ScanPageSize | null; readonly landscape: boolean },
+  options: { readonly rawResult: boolean; readonly page: Size | null; readonly landscape: boolean },
 ): QrCodeCandidate | null {
   if (detection === null) return null;
   const image = { width: detection.imageWidth, height: detection.imageHeight };

@@ -15,9 +15,9 @@ import {
   readResonanceJoinLink,
   routeScannedText,
   type QrCodeCandidate,
-  type ScanPageSize,
   type ScannedTextRoute,
 } from './qr_scan_codes';
+import type { Size } from '../toolkit/geometry';
 
 export interface QrScanPageProps {
   /** The page is about resonance codes: other title, hint and failure texts. */
@@ -132,7 +132,7 @@ export class QrScanPageState extends PageState<QrScanPageProps> {
   albumBusy = false;
   rebuilding = false;
   errorShowing = false;
-  viewSize: ScanPageSize | null = null;
+  viewSize: Size | null = null;
   markerPoint: QrPoint | null = null;
   markerCount = 0;
   readonly fieldAnimation = new AnimationController({ durationMs: fieldLoopMs });
@@ -203,7 +203,7 @@ export class QrScanPageState extends PageState<QrScanPageProps> {
   }
 
   /** The page's size at each layout. */
-  setViewSize(size: ScanPageSize): void {
+  setViewSize(size: Size): void {
     this.viewSize = size.width > 0 && size.height > 0 ? size : null;
   }
 
@@ -241,7 +241,7 @@ export class QrScanPageState extends PageState<QrScanPageProps> {
   /** A fixed pause while a code is shown accepted. */
   private detectionPulse(): Promise<void> {
     if (!this.locked) return Promise.resolve();
-    return new Promise((resolve) => this.timer(pulseMs, resolve));
+    return this.delay(pulseMs);
   }
 
   async handleScannedText(text: string): Promise<void> {

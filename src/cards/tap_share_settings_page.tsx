@@ -23,12 +23,12 @@ import {
   TapShareSettingsPageState,
   tapShareTexts,
   tapShareWriteTiming,
-  type CardRect,
   type TapShareSettingsDeps,
   type TapShareSettingsPageProps,
 } from './tap_share_settings_page_state';
 import { TapShareWriteOverlay, TapShareWriteTab } from './tap_share_write_tab';
 import { InfoBox, NfcMark } from './tap_share_widgets';
+import type { Rect } from '../toolkit/geometry';
 
 export type { TapShareSettingsPageProps } from './tap_share_settings_page_state';
 
@@ -76,7 +76,7 @@ function infoDialog(navigator: NavigatorState | null, name: string, title: strin
   });
 }
 
-function elementRect(card: HTMLElement | null, page: HTMLElement | null): CardRect | null {
+function elementRect(card: HTMLElement | null, page: HTMLElement | null): Rect | null {
   if (!card || !page) return null;
   const c = card.getBoundingClientRect();
   if (c.width === 0 && c.height === 0) return null;

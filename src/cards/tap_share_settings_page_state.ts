@@ -16,6 +16,7 @@ import { ManufacturerNfcSupport } from './cards_enums';
 import { cancelNfcTagWrite, checkNfcDefaultApp, checkNfcSupport, nfcEnabledKey, writeNfcTag } from './nfc_channel';
 import { NfcSupportChecker, type NfcSupportInfo } from './nfc_support';
 import { tapShareProfileLink } from './tap_share_profile_link';
+import type { Rect } from '../toolkit/geometry';
 
 export const tapShareTexts = {
   title: '贴贴分享',
@@ -47,14 +48,6 @@ export const tapShareWriteTiming = {
   snackMs: 4000,
 } as const;
 
-/** A screen rectangle in page pixels. */
-export interface CardRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** The support site's folder of the product's documents: its Latin and Chinese names joined by "+", then the platform-differences folder. */
 function supportDocumentFolder(): string {
   return `${buildSettings.productLatinName}+${buildSettings.productChineseName}/平台差异`;
@@ -82,7 +75,7 @@ const defaultCardHeight = 164;
 const cardSideMargin = 20;
 
 /** Where the flying card stands at flight value f: from its place in the tab (or a default) to the overlay's target. */
-export function overlayCardRect(start: CardRect | null, flight: number, screenWidth: number, topInset: number): CardRect {
+export function overlayCardRect(start: Rect | null, flight: number, screenWidth: number, topInset: number): Rect {
   const width = screenWidth - 2 * cardSideMargin;
   const from = start ?? { left: cardSideMargin, top: topInset + defaultCardTop, width, height: defaultCardHeight };
   const to = { left: cardSideMargin, top: topInset + targetCardTop, width, height: from.height };
@@ -117,7 +110,7 @@ export interface TapShareSettingsDeps {
   readonly openDefaultAppGuide: () => Promise<void>;
   readonly openSupportedModels: (url: string, title: string) => void;
   /** Where the tab's profile card stands now; none while it is not laid out. */
-  readonly profileCardRect: () => CardRect | null;
+  readonly profileCardRect: () => Rect | null;
   readonly supportSiteOrigin: string;
 }
 
@@ -146,7 +139,7 @@ export class TapShareSettingsPageState extends PageState<TapShareSettingsPagePro
   overlayFading = false;
   writeCancelled = false;
   writeGeneration = 0;
-  cardStartRect: CardRect | null = null;
+  cardStartRect: Rect | null = null;
   readonly sweepController = new AnimationController({ durationMs: tapShareWriteTiming.sweepMs });
   readonly flightController = new AnimationController({ durationMs: tapShareWriteTiming.flightMs });
   readonly blurController = new AnimationController({ durationMs: tapShareWriteTiming.blurMs });
@@ -267,7 +260,7 @@ export class TapShareSettingsPageState extends PageState<TapShareSettingsPagePro
     if (this.mounted) this.deps.snack(text);
   }
 
-  captureProfileCardRect(): CardRect | null {
+  captureProfileCardRect(): Rect | null {
     return this.deps.profileCardRect();
   }
 
@@ -305,7 +298,7 @@ export class TapShareSettingsPageState extends PageState<TapShareSettingsPagePro
         this.writing = false;
         this.writeDone = true;
       });
-      await new Promise<void>((resolve) => this.timer(tapShareWriteTiming.doneHoldMs, resolve));
+      await this.delay(tapShareWriteTiming.doneHoldMs);
       if (this.mounted) await this.closeWriteOverlay(false);
     } else if (answer.cancelled !== true) {
       this.resetWriteOverlay();
@@ -356,7 +349,7 @@ export class TapShareSettingsPageState extends PageState<TapShareSettingsPagePro
     const waits: Promise<void>[] = [];
     if (this.blurController.value > 0) waits.push(this.blurController.reverse());
     if (animateBack && this.flightController.value > 0) waits.push(this.flightController.reverse());
-    if (!animateBack) waits.push(new Promise<void>((resolve) => this.timer(tapShareWriteTiming.fadeOutMs, resolve)));
+    if (!animateBack) waits.push(this.delay(tapShareWriteTiming.fadeOutMs));
     await Promise.all(waits);
     if (!this.mounted) return;
     this.resetWriteOverlay();

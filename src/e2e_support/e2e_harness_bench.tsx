@@ -9,7 +9,7 @@ import { Canvas2dCanvas } from '../ui/painters/canvas2d_canvas';
 import type { CustomPainter } from '../ui/painters/canvas';
 import { WatermarkTilePainter } from '../ui/painters/chart_ring_painters';
 import { DotFieldScanPainter, ParticleBurstPainter } from '../ui/painters/effect_painters';
-import { DiscoveryDotFieldState } from '../ui/painters/illustrations';
+import { DiscoveryDotFieldState } from '../ui/painters/discovery_dot_field';
 import { RenderBenchmarkSceneFrame } from '../ui/widgets/render_benchmark_scene';
 
 const runs = 20;

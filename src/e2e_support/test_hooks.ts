@@ -107,7 +107,7 @@ export interface MascoramaTestHooks {
   /** Pushes the precision finding page for the target on the root navigator (a new session). */
   openPrecisionFind(targetUserId: number, targetUsername: string, targetNickname: string | null): Promise<void>;
   navigationBar: NavigationBarController;
-  /** Switches the stand-in gathering mode's active flag. */
+  /** Switches gathering mode on (as a confirmed stay does, for a four-hour gathering) or off. */
   setGatheringModeActive(active: boolean): Promise<void>;
   /** Pushes the OAuth login page on the root navigator and records its answers. */
   oauthLogin: () => Promise<typeof OAuthLoginPreview>;

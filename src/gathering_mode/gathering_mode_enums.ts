@@ -1,4 +1,4 @@
-// gathering_mode/ holds gathering mode: its service and store, geofences, location fixes, the live-map link and the background check.
+// gathering_mode/ holds gathering mode: its service and store, geofences, location fixes, the live-map link, the welcome, the gathering calendar (calendar/), destinations (destinations/) and the background check (background/).
 // Enumerations of the gathering calendar.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -24,6 +24,7 @@ import { gatheringModeLiveMapLink, type GatheringModeLiveMapLink } from './gathe
 import { roundCoordinateToThousandth } from '../location/coordinate_rounding';
 import { detectSamsungDevice, platformSamsungDeviceSources, type SamsungDeviceLogLines } from '../location/samsung_device';
 import { liveMapTakesReports } from './gathering_mode_live_map_settings';
+import { withTimeout } from '../toolkit/async';
 
 /** The position requests, in the order they may be tried. */
 export const fusedHighAccuracyRequest: PositionRequest = Object.freeze({
@@ -240,9 +241,5 @@ export class GatheringModeLocator {
 
 // The coarse request also waits no longer than its limit itself, whatever the provider does.
 function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutException('Coarse location timed out')), ms);
-  });
-  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+  return withTimeout(work, ms, () => new TimeoutException('Coarse location timed out'));
 }

@@ -10,6 +10,7 @@ import { setRequestFailureHook } from '../services/net/request_failure_reporting
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, keyAnswer, type FakeReply, type SentRequest } from '../test_support/http_fake';
 import { DestinationConflictException, GatheringApiClient, destinationConflictMessage } from './gathering_api_client';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://gatherings.test/api';
 let log: string[];
@@ -17,15 +18,7 @@ let fake: HttpFake;
 let files: AppFileSystem;
 
 function session(token: string | null): AuthSession {
-  return {
-    isLoggedIn: token !== null,
-    token,
-    currentUser: token === null ? null : { id: '10001', username: 'fox' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token, currentUser: token === null ? null : { id: '10001', username: 'fox' } });
 }
 
 /** A client over the fake transport; the REST base lies outside the API origin, so nothing is signed. */

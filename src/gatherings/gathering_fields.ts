@@ -7,7 +7,18 @@ import { ArgumentError } from '../lang/errors';
 import { Duration, isCalendarTime, Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
-import { flagFrom, lenientInt, lenientReal, optionalText, wholeNumberFrom, type FlagWords, type WholeNumberOptions } from '../services/json_fields';
+import {
+  flagFrom,
+  lenientInt,
+  lenientReal,
+  optionalText,
+  realFrom,
+  StrictFields,
+  wholeNumberFrom,
+  type FlagWords,
+  type RealOptions,
+  type WholeNumberOptions,
+} from '../services/json_fields';
 
 type Json = PlainJsonObject;
 
@@ -58,7 +69,6 @@ export function parseIntOrZero(value: unknown): number {
 
 /** A real from a number or a numeric text; none for null, other texts (and non-finite ones) and other kinds. */
 export function parseOptionalDouble(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
   return lenientReal(value);
 }
 
@@ -126,10 +136,11 @@ export function parseNonNegativeCount(value: unknown): number | null {
   return n === null ? null : Math.max(n, 0);
 }
 
+const flexibleReals = { texts: 'textForm' } as const satisfies RealOptions;
+
 /** A real: a number itself, else the text form read as a real; none otherwise (and for what is not finite). */
 export function parseFlexibleDouble(value: unknown): number | null {
-  if (isMissing(value)) return null;
-  return lenientReal(typeof value === 'number' ? value : trimmedText(value));
+  return realFrom(value, flexibleReals);
 }
 
 /** The integers of a list: numbers (truncated) and decimal integer texts; other items skipped; empty for a non-list. */
@@ -203,47 +214,38 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-function optionalTyped<T>(json: Json, key: string, is: (v: unknown) => v is T, typeName: string): T | null {
-  const value = json[key];
-  if (isMissing(value)) return null;
-  if (!is(value)) throw new TypeError(`"${key}" must be ${typeName}, not ${kindOf(value)}`);
-  return value;
-}
-
-const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
-const isString = (v: unknown): v is string => typeof v === 'string';
-const isInteger = (v: unknown): v is number => Number.isInteger(v);
-const isObject = (v: unknown): v is Json => isPlainJsonObject(v);
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+const envelopeFields = new StrictFields(
+  (m) =>
+    new TypeError(
+      m.index === undefined
+        ? `"${m.key}" must be ${m.kind}, not ${kindOf(m.value)}`
+        : `"${m.key}"[${m.index}] must be an object, not ${kindOf(m.value)}`,
+    ),
+);
 
 /** A boolean member; absent or null give false. */
 export function strictOptionalBool(json: Json, key: string): boolean {
-  return optionalTyped(json, key, isBoolean, 'a boolean') ?? false;
+  return envelopeFields.bool(json, key) ?? false;
 }
 
 /** A text member; absent or null give none. */
 export function strictOptionalText(json: Json, key: string): string | null {
-  return optionalTyped(json, key, isString, 'a text');
+  return envelopeFields.text(json, key);
 }
 
 /** An integer member (a whole-number real such as 2025.0 reads as one); absent or null give none. */
 export function strictOptionalInt(json: Json, key: string): number | null {
-  return optionalTyped(json, key, isInteger, 'an integer');
+  return envelopeFields.integer(json, key);
 }
 
 /** An object member; absent or null give none. */
 export function strictOptionalObject(json: Json, key: string): Json | null {
-  return optionalTyped(json, key, isObject, 'an object');
+  return envelopeFields.object(json, key);
 }
 
 /** A list of objects; absent or null give none; any other item fails. */
 export function strictOptionalObjectList(json: Json, key: string): Json[] | null {
-  const list = optionalTyped(json, key, isList, 'a list');
-  if (list === null) return null;
-  return list.map((item, i) => {
-    if (!isPlainJsonObject(item)) throw new TypeError(`"${key}"[${i}] must be an object, not ${kindOf(item)}`);
-    return item;
-  });
+  return envelopeFields.objectList(json, key);
 }
 
 /** A value that must be a JSON object (a decoded response body). */

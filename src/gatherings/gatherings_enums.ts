@@ -1,4 +1,4 @@
-// gatherings/ holds gatherings: their API client and records, summaries, nearby gatherings and the place search.
+// gatherings/ holds gatherings: their API client and records, summaries, cards, nearby gatherings and the place search, and the gathering's pages: details (detail/), surroundings (location/), corrections (correction/) and the gathering mode home (mode_home/).
 // Enumerations of the gathering pages.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -6,20 +6,13 @@ import { setAuthSessionProvider, type AuthSession } from '../services/net/auth_s
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { PoiSearchClient, nationwideRegion } from './poi_search_client';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 let fake: HttpFake;
 let log: string[];
 
 function signedIn(token: string | null): void {
-  const auth: AuthSession = {
-    isLoggedIn: token !== null,
-    token,
-    currentUser: null,
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  const auth: AuthSession = new FakeAuthSession({ isLoggedIn: token !== null, token });
   setAuthSessionProvider(() => auth);
 }
 

@@ -14,6 +14,7 @@ import { apiOrigin } from '../services/net/api_base';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { formEncode } from '../services/net/request_signing';
 import { apiHttpClient } from '../services/net/secure_http_client';
+import { raceTimeout } from '../toolkit/async';
 
 /** How long one search may take. */
 const poiSearchLimitMs = 10_000;
@@ -126,14 +127,10 @@ export class PoiSearchClient {
   }
 
   private static async search(path: string, queryText: string): Promise<ResolvedLocation[]> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const url = `${PoiSearchClient.baseUrl}${path}?${queryText}`;
       const request = PoiSearchClient.transport.value.http.get(url, { headers: PoiSearchClient.buildHeaders() });
-      const expired = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, poiSearchLimitMs);
-      }).then(() => PoiSearchClient.timeoutError());
-      const response = await Promise.race([request, expired]);
+      const response = await raceTimeout(request, poiSearchLimitMs, () => PoiSearchClient.timeoutError());
       if (response.statusCode !== okStatus) {
         debugPrint(`⚠️ [PoiSearch] ${path}: HTTP ${response.statusCode}`);
         return [];
@@ -143,8 +140,6 @@ export class PoiSearchClient {
       // Callers decide what no places mean; the line leaves out the address, whose query holds the user's position.
       debugPrint(`⚠️ [PoiSearch] ${path}: ${e instanceof HttpClientException ? `ClientException: ${e.message}` : errorText(e)}`);
       return [];
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -225,3 +225,22 @@ describe('Moment arithmetic and comparison', () => {
     expect(JSON.stringify({ at: Moment.utc(2024, 5, 6, 7, 8, 9) })).toBe('{"at":"2024-05-06T07:08:09.000Z"}');
   });
 });
+
+describe('Moment.format', () => {
+  it.each([
+    ['y-MM-dd HH:mm:ss', Moment.utc(2024, 3, 5, 8, 4, 9), '2024-03-05 08:04:09'],
+    ['y年MM月dd日 HH:mm', Moment.utc(2025, 5, 1, 14, 30), '2025年05月01日 14:30'],
+    ['MM/dd', Moment.utc(2025, 12, 31), '12/31'],
+    ['yMMdd', Moment.utc(2025, 1, 2), '20250102'],
+    // "y" as it is, "yyyy" in four digits at least.
+    ['y|yyyy', Moment.utc(987, 1, 1), '987|0987'],
+    ['yyyy', Moment.utc(12345, 1, 1), '12345'],
+  ])('%s', (pattern, moment, text) => {
+    expect(moment.format(pattern)).toBe(text);
+  });
+
+  it('writes the fields the moment holds, local or UTC, without converting', () => {
+    const utc = Moment.utc(2024, 1, 1, 23, 59);
+    expect([utc.format('y-MM-dd HH:mm'), Moment.local(2024, 1, 1, 23, 59).format('y-MM-dd HH:mm')]).toEqual(['2024-01-01 23:59', '2024-01-01 23:59']);
+  });
+});

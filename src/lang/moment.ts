@@ -108,6 +108,8 @@ function yearText(year: number): string {
   return (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
 }
 
+const formatFields = /yyyy|y|MM|dd|HH|mm|ss/g;
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -370,5 +372,31 @@ export class Moment {
   /** The printed form: as toIso8601String() with a space in place of "T". */
   toString(): string {
     return this.#text(' ');
+  }
+
+  /**
+   * The moment's own fields (convert with toLocal() first for the phone's time) in a pattern: "y" the
+   * year as it is, "yyyy" the year in four digits at least, "MM" "dd" "HH" "mm" "ss" in two; any other
+   * text as it stands. format('y年MM月dd日 HH:mm') gives "2025年05月01日 14:30".
+   */
+  format(pattern: string): string {
+    return pattern.replace(formatFields, (field) => {
+      switch (field) {
+        case 'y':
+          return String(this.year);
+        case 'yyyy':
+          return String(this.year).padStart(4, '0');
+        case 'MM':
+          return pad(this.month, 2);
+        case 'dd':
+          return pad(this.day, 2);
+        case 'HH':
+          return pad(this.hour, 2);
+        case 'mm':
+          return pad(this.minute, 2);
+        default:
+          return pad(this.second, 2);
+      }
+    });
   }
 }

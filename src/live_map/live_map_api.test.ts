@@ -26,6 +26,7 @@ import {
 } from './live_map_api';
 import vectors from '../test_support/live_map_e2ee_vectors.json';
 import { DirectShare, LiveMapGroup, LiveMapViewportQuery } from './live_map_records';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 type Json = PlainJsonObject;
 const origin = 'https://api.mascorama.test';
@@ -34,15 +35,7 @@ const sharesPath = '/api/live-map/direct/shares';
 const locationsPath = '/api/live-map/locations';
 
 function session(token: string | null, id = '42'): AuthSession {
-  return {
-    isLoggedIn: token !== null,
-    token,
-    currentUser: token === null ? null : { id, username: 'fox' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token, currentUser: token === null ? null : { id, username: 'fox' } });
 }
 
 const openGate = (): ReportGate => ({

@@ -7,6 +7,7 @@ import { isMapUsable } from './live_map_page_conditions';
 import { mapFocusScreenPoint } from './live_map_viewport';
 import { moveMapCameraSafely, zoomMapCameraSafely } from './map/map_controller_adapter';
 import { MapLatLng } from './map/map_types';
+import { delay, raceTimeout } from '../toolkit/async';
 
 const viewportLimitMs = 600;
 const panelQueryLimitMs = 800;
@@ -16,15 +17,11 @@ const directMoveEpsilon = 5e-7;
 
 // Resolves with null once the limit runs out or the work fails.
 function orNullWithin<T>(work: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
-  });
-  return Promise.race([work.catch(() => null), expiry]).finally(() => clearTimeout(timer));
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return raceTimeout(
+    work.catch(() => null),
+    ms,
+    () => null,
+  );
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
@@ -66,7 +63,7 @@ export async function glideCameraTo(ctx: LiveMapContext, target: MapLatLng, dura
   for (let j = 1; j <= plan.steps && r.cameraGlideRequest === request; j++) {
     const e = 1 - (1 - clamp(j / plan.steps, 0, 1)) ** 4;
     await moveMapCameraSafely(adapter, new MapLatLng(start.latitude + dLat * e, start.longitude + dLng * e), false);
-    if (j < plan.steps) await pause(plan.pauseMs);
+    if (j < plan.steps) await delay(plan.pauseMs);
   }
 }
 

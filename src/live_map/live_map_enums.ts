@@ -1,4 +1,4 @@
-// live_map/ holds the live map: its client and endpoints, records, settings store, invite cards, the preferred-device prompt and map types.
+// live_map/ holds the live map: the 地图 tab's page and its state, the map view (map/) and its markers (markers/), sharing and its live sync, the overview, group and peer panels, the gathering overlays, navigation, onboarding, the place picker, the map settings, invite cards, the preferred-device prompt, its client, records and settings store.
 // Enumerations of the live map view.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

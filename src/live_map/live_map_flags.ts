@@ -1,21 +1,19 @@
 // The lenient value readers the live map records and its client share; apart so that the records need
 // not import the client.
 
-import { flagFrom, trueFalseWords, wholeNumberFrom, type WholeNumberOptions } from '../services/json_fields';
+import { flagFrom, realFrom, trueFalseWords, wholeNumberFrom, type RealOptions, type WholeNumberOptions } from '../services/json_fields';
 
 /** A boolean as it is, a number true unless 0, the texts true/1 and false/0; anything else (yes, on, "") none. */
 export function parseBoolFlag(value: unknown): boolean | null {
   return flagFrom(value, trueFalseWords, { texts: 'textForm' });
 }
 
-/** A number as it is, a decimal text trimmed; anything else none. */
+// A number as it is, Infinity too.
+const looseReals = { spelling: 'decimal', nonFinite: 'kept' } as const satisfies RealOptions;
+
+/** A number as it is, a bigint's number, a decimal text trimmed; anything else none. */
 export function parseLooseDouble(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  return Number(text);
+  return realFrom(value, looseReals);
 }
 
 const looseIntegers = {} as const satisfies WholeNumberOptions;

@@ -260,6 +260,26 @@ describe('realtime refresh and peers', () => {
     page.unmount();
   });
 
+  it.each([
+    { named: [5n], group: [], reloads: false },
+    { named: [7n], group: [7], reloads: false },
+    { named: [5n, 9n], group: [7], reloads: true },
+  ])('actors $named with peer 5 and group members $group: the sharing data is loaded again: $reloads', async ({ named, group, reloads }) => {
+    // An actor the page knows of in no list is the peer of a share that just started.
+    const { f, page, state, r } = await syncPage();
+    r.sharing.directShares = [share(5)];
+    r.sharing.mapMembers = group.map((id) => member(id, '北京'));
+    f.api.fetchDirectPeerLocation = async (s) => {
+      f.log.push(`api.fetchDirectPeerLocation ${s.targetUserId}`);
+      return null;
+    };
+    for (const id of named) r.realtimeActorIds.add(id);
+    await state.applyRealtimeRefresh();
+    const asked = f.log.filter((l) => l === 'refreshSharingData' || l.startsWith('api.fetchDirectPeerLocation'));
+    expect(asked).toEqual(reloads ? ['refreshSharingData'] : named.includes(5n) ? ['api.fetchDirectPeerLocation 5'] : []);
+    page.unmount();
+  });
+
   it('a refresh during a refresh runs once more with every actor collected meanwhile', async () => {
     const { f, page, state, r } = await syncPage();
     r.sharing.directShares = [share(5), share(6), share(7)];

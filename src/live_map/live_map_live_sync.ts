@@ -184,6 +184,19 @@ function markRealtimeRefreshed(ctx: LiveMapContext, actorIds: ReadonlySet<bigint
   });
 }
 
+/**
+ * A named actor the page knows neither as a one-to-one peer nor among the selected group's members:
+ * the peer of a share that started since the lists were loaded (the other side just accepted).
+ */
+function namesUnknownPeer(ctx: LiveMapContext, actorIds: ReadonlySet<bigint>): boolean {
+  const s = ctx.record.sharing;
+  const known = new Set<bigint>();
+  for (const id of [...s.directShares.map((d) => d.targetUserId), ...s.mapMembers.map((m) => m.userId), ...s.memberList.map((m) => m.userId)]) {
+    if (Number.isSafeInteger(id)) known.add(BigInt(id));
+  }
+  return [...actorIds].some((id) => id >= 1n && !known.has(id));
+}
+
 export async function applyRealtimeRefresh(ctx: LiveMapContext): Promise<void> {
   const { record: r, steps } = ctx;
   if (!ctx.deps.auth.isLoggedIn || !isMapUsable(ctx)) return;
@@ -195,7 +208,9 @@ export async function applyRealtimeRefresh(ctx: LiveMapContext): Promise<void> {
   const actorIds = new Set(r.realtimeActorIds);
   r.realtimeActorIds.clear();
   try {
-    await refreshPeerLocations(ctx, { actorIds, incremental: true });
+    // A new share is loaded first; its sharing refresh then reports to it at once and reads every peer.
+    if (namesUnknownPeer(ctx, actorIds)) await steps.refreshSharingData(ctx, { silent: true });
+    else await refreshPeerLocations(ctx, { actorIds, incremental: true });
     await steps.refreshGatheringOverlays(ctx);
     markRealtimeRefreshed(ctx, actorIds);
   } catch (e) {

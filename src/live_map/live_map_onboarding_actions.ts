@@ -11,6 +11,7 @@ import { onboardingDismissMs } from './live_map_page_layout';
 import { refreshPermissionStates } from './live_map_places';
 import { RecommendedPublicGroup } from './live_map_records';
 import { maybeAutoLocate, requestLiveSync, setNavigationBarHidden } from './live_map_session';
+import { delay } from '../toolkit/async';
 
 /** The name shown for the world-wide public group when a recommended group has none. */
 export const defaultPublicGroupName = 'Mascorama 世界广场';
@@ -150,7 +151,7 @@ export async function dismissOnboarding(ctx: LiveMapContext, options: { switchTo
     return;
   }
   if (host.mounted) host.rebuild(() => (r.onboardingShown = false));
-  await new Promise<void>((resolve) => setTimeout(resolve, onboardingDismissMs));
+  await delay(onboardingDismissMs);
   // Shown again while it faded: it stays.
   if (!host.mounted || r.onboardingShown) return;
   host.rebuild(() => (r.onboardingVisible = false));

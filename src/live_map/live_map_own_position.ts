@@ -10,6 +10,7 @@ import { runPermissionRequestExclusively } from '../services/permissions/permiss
 import { RuntimePermissionPurpose } from '../services/permissions/runtime_permission_purpose';
 import type { Subscription } from '../toolkit/stream';
 import type { LiveMapContext } from './live_map_page_context';
+import { withTimeout } from '../toolkit/async';
 
 export interface LiveMapPositionFix {
   /** The fix came from a coarse stage. */
@@ -67,19 +68,11 @@ export async function isSamsungDevice(ctx: LiveMapContext): Promise<boolean> {
   return samsung;
 }
 
-// Rejects with a TimeoutException once the limit runs out, whatever the provider does.
-function withinLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutException(`${what} timed out`)), ms);
-  });
-  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
-}
-
 /** One attempt; a time-out or a failure is logged and gives none. */
 export async function tryLocateOnce(ctx: LiveMapContext, request: PositionRequest, limitMs: number, label: string): Promise<GeoPosition | null> {
   try {
-    return await withinLimit(ctx.deps.geolocation.getCurrentPosition(request), limitMs, label);
+    // A time-out whatever the provider does.
+    return await withTimeout(ctx.deps.geolocation.getCurrentPosition(request), limitMs, () => new TimeoutException(`${label} timed out`));
   } catch (e) {
     if (e instanceof TimeoutException) debugPrint(`⚠️ [LiveMap] ${label} timeout`);
     else debugPrint(`⚠️ [LiveMap] ${label} failed: ${errorText(e)}`);

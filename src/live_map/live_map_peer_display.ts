@@ -8,6 +8,7 @@ import { LiveMapApi } from './live_map_api';
 import type { DirectShare, LiveMapMemberLocation } from './live_map_records';
 import { normalizeGranularity } from './live_map_sharing';
 import { fingerprintEmojiTable } from './live_map_fingerprint_emoji';
+import { daysAgoBelow, hoursAgo, minuteMs, minutesAgo, monthMs, relativeTimeText, yearMs, type RelativeTimeSteps } from '../lang/relative_time';
 
 function displayName(nickname: string, username: string, userId: number): string {
   const nick = nickname.trim();
@@ -24,22 +25,21 @@ export function directShareDisplayName(share: Pick<DirectShare, 'targetNickname'
   return displayName(share.targetNickname, share.targetUsername, share.targetUserId);
 }
 
-// Months are 30 days and years 365, as the texts round them.
-const relativeSteps: readonly { readonly below: number; readonly unit: number; readonly suffix: string }[] = [
-  { below: 3_600, unit: 60, suffix: '分钟前' },
-  { below: 86_400, unit: 3_600, suffix: '小时前' },
-  { below: 2_592_000, unit: 86_400, suffix: '天前' },
-  { below: 31_536_000, unit: 2_592_000, suffix: '月前' },
-  { below: Infinity, unit: 31_536_000, suffix: '年前' },
-];
+const peerTimeSteps: RelativeTimeSteps = {
+  now: { below: minuteMs, text: '现在' },
+  steps: [
+    minutesAgo,
+    hoursAgo,
+    daysAgoBelow(monthMs),
+    { below: yearMs, unit: monthMs, text: (n) => `${n}月前` },
+    { below: Infinity, unit: yearMs, text: (n) => `${n}年前` },
+  ],
+};
 
 /** "--" without a time; a time ahead of the clock counts as now. */
 export function formatRelativeTime(time: Moment | null, nowMs: number = Date.now()): string {
   if (time === null) return '--';
-  const seconds = Math.max(0, Math.floor((nowMs - time.epochMilliseconds) / 1000));
-  if (seconds < 60) return '现在';
-  const step = relativeSteps.find((s) => seconds < s.below) ?? relativeSteps[relativeSteps.length - 1];
-  return `${Math.floor(seconds / step.unit)}${step.suffix}`;
+  return relativeTimeText(nowMs - time.epochMilliseconds, peerTimeSteps) ?? '';
 }
 
 const kilometreFrom = 1000;

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { setAuthSessionProvider, type AuthSession } from '../services/net/auth_session';
 import { currentUserScopeKey, liveMapUserPrefKey, setLoadedLiveMapScope } from './live_map_pref_keys';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 function signIn(id: string | null): void {
-  const session: AuthSession = {
+  const session: AuthSession = new FakeAuthSession({
     isLoggedIn: id !== null,
     token: id === null ? null : 't',
     currentUser: id === null ? null : { id, username: 'fox' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  });
   setAuthSessionProvider(() => session);
 }
 

@@ -28,7 +28,12 @@ function loggedInNow(ctx: LiveMapContext): boolean {
 
 /** Hides or shows the app's bottom bar; a page whose tab is not shown never holds it hidden. */
 export function setNavigationBarHidden(ctx: LiveMapContext, hidden: boolean): void {
-  ctx.record.navigationBarHidden = applyNavigationBarHidden(ctx.deps.navigationBar, ctx.record.navigationBarHidden, hidden && ctx.record.tabShown);
+  ctx.record.navigationBarHidden = applyNavigationBarHidden(
+    ctx.deps.navigationBar,
+    ctx.record,
+    ctx.record.navigationBarHidden,
+    hidden && ctx.record.tabShown,
+  );
 }
 
 /** The home shell showed or left the page's tab: the first-use sheet holds the bar only while it is seen. */
@@ -39,6 +44,7 @@ export function setTabShown(ctx: LiveMapContext, shown: boolean): void {
 }
 
 function resetNavigationBar(ctx: LiveMapContext): void {
+  ctx.deps.navigationBar.removeHideRequest(ctx.record);
   ctx.deps.navigationBar.reset();
   ctx.record.navigationBarHidden = false;
 }

@@ -6,20 +6,13 @@ import type { AuthSession } from '../services/net/auth_session';
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { isLiveMapEntryVisible, LiveMapSettingsStore } from './live_map_settings_store';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const origin = 'https://api.mascorama.test';
 const settingsPath = '/api/live-map/settings';
 
 function session(token: string | null, id = '42', username = 'fox'): AuthSession {
-  return {
-    isLoggedIn: token !== null,
-    token,
-    currentUser: token === null ? null : { id, username },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token, currentUser: token === null ? null : { id, username } });
 }
 
 function setUp(token: string | null = 'tok', auth: AuthSession = session(token)) {

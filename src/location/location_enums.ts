@@ -1,4 +1,4 @@
-// location/ holds location and sharing: coordinate rounding, resolved locations and the preferred location source dialog.
+// location/ holds location and sharing: the location service and fixes, coordinate rounding, resolved locations, the location settings page, the preferred location source dialog and precision finding (precision/).
 // Enumerations of precision finding; the live map page shows them too.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

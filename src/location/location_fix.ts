@@ -4,6 +4,7 @@
 import { TimeoutException } from '../lang/errors';
 import type { GeolocationPlatform, GeoPosition, PositionRequest } from '../platform/geolocation';
 import type { ResolvedLocation } from './resolved_location';
+import { withTimeout } from '../toolkit/async';
 
 /** One provider stage's fix; fuzzy for the coarse and last-known stages. */
 export interface LocationServiceFix {
@@ -37,11 +38,7 @@ export interface ProviderChainLines {
 
 export function withLocationTimeLimit<T>(work: Promise<T>, limitMs: number | null, message = locationTimeoutText): Promise<T> {
   if (limitMs === null) return work;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutException(message)), limitMs);
-  });
-  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+  return withTimeout(work, limitMs, () => new TimeoutException(message));
 }
 
 /** The first stage that yields a fix within its limit gives it; none when every stage fails. */

@@ -84,13 +84,10 @@ export function permissionLabel(permission: LocationPermission | null): string {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Year-month-day hour:minute in local time. */
 export function lastFixTimeText(time: Moment | null): string {
   if (time === null) return texts.none;
-  const t = time.toLocal();
-  return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
+  return time.toLocal().format('y-MM-dd HH:mm');
 }
 
 /** The stored fix's time; none when the entry is missing, not a JSON object or has no readable "time_utc". */

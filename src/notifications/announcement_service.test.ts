@@ -6,6 +6,7 @@ import type { AuthSession } from '../services/net/auth_session';
 import { overrideBuildSettings } from '../test_support/build_settings';
 import { HttpFake, type FakeReplySpec } from '../test_support/http_fake';
 import { AnnouncementService, announcementDismissedUntilKey, announcementFetchLimitMs, announcementMarkReadLimitMs } from './announcement_service';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://api.mascorama.test/api';
 let log: string[];
@@ -17,7 +18,7 @@ beforeEach(() => {
 });
 
 function signedIn(token: string | null): AuthSession {
-  return { isLoggedIn: token !== null, token, currentUser: null, isDemoAccount: false, nextAuthEpoch() {}, addListener() {}, removeListener() {} };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token });
 }
 
 function serviceAnswering(reply: FakeReplySpec, token: string | null = null) {

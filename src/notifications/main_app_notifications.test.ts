@@ -424,6 +424,19 @@ describe('taps', () => {
     expect(t.sim.calls.at(-1)).toEqual({ kind: 'cancel', id: 1001 });
   });
 
+  it.each(['accept', 'reject'] as const)(
+    '"%s" takes the request before the answer goes out, so a resume meanwhile shows no banner for it',
+    async (actionId) => {
+      const t = await backgroundRequest();
+      const pendingWhileAnswering: unknown[] = [];
+      const call = actionId === 'accept' ? 'acceptPendingRequest' : 'rejectPendingRequest';
+      t.cardExchange[call].mockImplementation(async () => void pendingWhileAnswering.push(t.shell.pendingExchangeRequest));
+      await t.flows.onNotificationResponse({ notificationId: 1001, actionId, payload: fox.username });
+      expect(pendingWhileAnswering).toEqual([null]);
+      expect(t.shell.overlays).toHaveLength(0);
+    },
+  );
+
   it('a tap without a pending request or payload changes nothing', async () => {
     const t = await readyFlows();
     await t.flows.onNotificationResponse({ notificationId: 3, actionId: null, payload: 'today:' });

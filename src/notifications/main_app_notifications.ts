@@ -391,18 +391,21 @@ export class MainAppNotifications {
     if (today) return this.openTodayFromNotification(today);
     const shell = this.shell;
     const service = this.deps.cardExchange();
-    if (response.actionId === 'accept') {
+    const answer = response.actionId === 'accept' || response.actionId === 'reject' ? response.actionId : null;
+    if (answer === null) {
+      if ((payload ?? '') === '' || !shell.pendingExchangeRequest) return;
+      shell.showCardExchangeRequest(shell.pendingExchangeRequest);
+    }
+    // Taken before the answer goes out: the same tap brings the app forward, whose resume would show the
+    // banner again for a request already answered.
+    shell.pendingExchangeRequest = null;
+    if (answer === 'accept') {
       this.log('✅ [MainApp] 用户通过通知接受了交换请求');
       await service.acceptPendingRequest();
-    } else if (response.actionId === 'reject') {
+    } else if (answer === 'reject') {
       this.log('❌ [MainApp] 用户通过通知拒绝了交换请求');
       await service.rejectPendingRequest();
-    } else if ((payload ?? '') !== '' && shell.pendingExchangeRequest) {
-      shell.showCardExchangeRequest(shell.pendingExchangeRequest);
-    } else {
-      return;
     }
-    shell.pendingExchangeRequest = null;
     await this.cancelCardExchangeNotification();
   }
 

@@ -1,14 +1,10 @@
 // The relative time shown on a notification-centre entry.
 
 import { Moment } from '../lang/moment';
+import { daysAgoBelow, hoursAgo, justNow, minutesAgo, relativeTimeText, weekMs, type RelativeTimeSteps } from '../lang/relative_time';
 
-const secondsPerMinute = 60;
-const minutesPerHour = 60;
-const hoursPerDay = 24;
-/** From this age on an entry shows its date and time instead of an age. */
-const daysShownAsAge = 7;
-
-const two = (n: number) => String(n).padStart(2, '0');
+// From a week on an entry shows its date and time instead of an age.
+const notificationAgeSteps: RelativeTimeSteps = { now: justNow, steps: [minutesAgo, hoursAgo, daysAgoBelow(weekMs)] };
 
 /**
  * "刚刚", minutes, hours or days ago, else "MM-dd HH:mm". A time written without an offset is shown as
@@ -18,11 +14,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function formatNotificationTime(createdAt: string, now: Moment = Moment.now()): string {
   const time = Moment.tryParse(createdAt);
   if (!time) return createdAt;
-  const age = now.difference(time);
-  if (age.inSeconds < secondsPerMinute) return '刚刚';
-  if (age.inMinutes < minutesPerHour) return `${age.inMinutes}分钟前`;
-  if (age.inHours < hoursPerDay) return `${age.inHours}小时前`;
-  if (age.inDays < daysShownAsAge) return `${age.inDays}天前`;
+  const age = relativeTimeText(now.difference(time).inMicroseconds / 1000, notificationAgeSteps);
+  if (age !== null) return age;
   const shown = time.isUtc ? time.toLocal() : time;
-  return `${two(shown.month)}-${two(shown.day)} ${two(shown.hour)}:${two(shown.minute)}`;
+  return shown.format('MM-dd HH:mm');
 }

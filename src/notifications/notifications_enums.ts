@@ -1,4 +1,4 @@
-// notifications/ holds the notify-push socket, vendor push, payloads and routes, the notification permission and announcements.
+// notifications/ holds the notify-push socket, vendor push, payloads and routes, the notification centre and subscription pages, the notification permission and announcements.
 // Enumerations of the notification centre.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -15,6 +15,7 @@ import { apiOrigin } from '../services/net/api_base';
 import { DisposableStore } from '../toolkit/disposable_store';
 import { StreamController, type Stream } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
+import { delay } from '../toolkit/async';
 
 /** Time an open may take until the socket is ready. */
 const notifySocketOpenLimitMs = 10_000;
@@ -419,7 +420,7 @@ export class NotifyPushSocket {
       debugPrint('📦 [WS] 发送取消注册包');
       try {
         channel.send(JSON.stringify(registrationPacket('unregister', { token, deviceToken, deviceId }, forNotifications)));
-        await new Promise((resolve) => setTimeout(resolve, notifySocketUnregisterGraceMs));
+        await delay(notifySocketUnregisterGraceMs);
       } catch (e) {
         debugPrint(`⚠️ [WS] 发送取消注册包失败: ${errorText(e)}`);
       }

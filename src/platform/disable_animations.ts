@@ -3,8 +3,15 @@
 
 import { appWide } from '../lang/app_wide';
 
+// One query, kept: the browser keeps its answer current, and making a query each time a widget builds
+// evaluates it anew.
+let reducedMotionQuery: MediaQueryList | null | undefined;
+
 function browserPrefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  if (reducedMotionQuery === undefined) {
+    reducedMotionQuery = typeof window === 'undefined' ? null : (window.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null);
+  }
+  return reducedMotionQuery?.matches === true;
 }
 
 const simulated = appWide<{ value: boolean | null }>('disableAnimations', () => ({ value: null }));

@@ -2,6 +2,7 @@
 // the simulation keeps every save (bytes, name, quality) for tests and can be told to fail.
 
 import { appWide } from '../lang/app_wide';
+import { downloadFile } from './file_download';
 
 export interface GallerySaveRequest {
   readonly bytes: Uint8Array;
@@ -31,28 +32,13 @@ export function gallerySaveFileName(request: GallerySaveRequest): string {
 // least this far apart, in the order they were asked for.
 const downloadSpacingMs = 250;
 
-function downloadFile(request: GallerySaveRequest): boolean {
-  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
-  const url = URL.createObjectURL(new Blob([request.bytes.slice()], { type: request.mimeType ?? 'application/octet-stream' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = gallerySaveFileName(request);
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken the blob once the click returned; a later revoke keeps slow browsers safe.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  return true;
-}
-
 function browserGallerySaver(): GallerySaver {
   let queue: Promise<unknown> = Promise.resolve();
   let nextStartMs = 0;
   const start = async (request: GallerySaveRequest): Promise<boolean> => {
     const waitMs = nextStartMs - Date.now();
     if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
-    const saved = downloadFile(request);
+    const saved = downloadFile(request.bytes, gallerySaveFileName(request), request.mimeType);
     nextStartMs = Date.now() + downloadSpacingMs;
     return saved;
   };

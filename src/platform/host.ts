@@ -54,7 +54,7 @@ import { HtmlAudioPlatform } from './web/html_audio';
 import { WebHaptics } from './web/web_haptics';
 import { installCameraCapture } from './camera_capture';
 import { installDocumentPicker } from './document_picker';
-import { answerPhotoLibraryOnDemand } from './sim/sim_photo_library_loader';
+import { answerPhotoLibraryOnDemand } from './web/photo_library_loader';
 import { answerNfcOnDemand, deviceBrandFromSearch, webNfcTestControls } from './sim/sim_nfc_loader';
 import type { NfcTestControls } from './nfc_test_controls';
 import { buildSettings } from '../config/build_settings';
@@ -192,7 +192,8 @@ function isSimulatedCamera(search: string): boolean {
 
 function simulatedCamera(): Promise<SimQrCamera> {
   const slot = simQrCamera.value;
-  slot.camera ??= import('./sim/sim_qr_camera').then((m) => new m.SimQrCamera());
+  // Its view lists the codes on the other tabs' and the beacons' screens.
+  slot.camera ??= import('./web/sim_camera_scene').then((m) => m.webSimCamera());
   return slot.camera;
 }
 
@@ -302,7 +303,8 @@ export function installWebPlatform(options: WebPlatformOptions = {}): SimNativeH
   installVideoPlayerPlatform(deferredVideoPlayers(() => import('./web/html_video_player').then((m) => new m.HtmlVideoPlayerPlatform())));
   installHaptics(new WebHaptics());
   installAudioPlatform(new HtmlAudioPlatform());
-  answerPhotoLibraryOnDemand(native, typeof location === 'undefined' ? '' : location.search);
+  // The user's own pictures; "?photos=sim" puts the simulated library back (the browser tests use it).
+  answerPhotoLibraryOnDemand(native, search);
   browserLifecycle.value?.();
   browserLifecycle.install(bindBrowserLifecycle());
   return native;

@@ -37,7 +37,8 @@ export interface ImageCodec {
   encodePng(rgba: Uint8Array, width: number, height: number): Promise<Uint8Array | null>;
 }
 
-const undecodableText = '无法识别所选图片的格式。';
+/** What every decoder of the app says of bytes that are no picture it reads. */
+export const undecodableImageText = '无法识别所选图片的格式。';
 /** Any side beyond this in a header is a forged or broken file. */
 const maxHeaderSide = 65_535;
 
@@ -137,7 +138,7 @@ export function shrunkDecodeSize(size: { width: number; height: number }, maxSho
 /** The header's size, or the decoding error every platform gives for bytes that are no picture it reads. */
 export function requireImageHeaderSize(bytes: Uint8Array): ImageHeaderSize {
   const size = imageHeaderSize(bytes);
-  if (!size) throw new FormatException(undecodableText);
+  if (!size) throw new FormatException(undecodableImageText);
   return size;
 }
 

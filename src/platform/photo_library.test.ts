@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../lang/errors';
 import { installTestPlatform } from './host';
 import { PhotoLibrary, photoLibraryChannelName, readAlbum, readAsset } from './photo_library';
-import { deferredPhotoLibraryChannel } from './sim/sim_photo_library_loader';
+import { deferredPhotoLibraryChannel } from './web/photo_library_loader';
 
 describe('PhotoLibrary', () => {
   it('reads albums and assets leniently, dropping entries without an id', () => {

@@ -1,13 +1,14 @@
 // The device's photo library over the "photo_library" plug-in channel: the access request, the image
 // albums and their images newest first, thumbnails as JPEG bytes, an asset's file, and the system's
-// limited-access selection and settings page. The web build and the tests answer it with the
-// simulation (sim/sim_photo_library.ts). Answers are read leniently; a malformed entry is dropped, an
-// answer of the wrong shape fails with a FormatException. Failures reach the caller.
+// limited-access selection and settings page. The web build answers it with the pictures the user
+// chose in the browser (web/browser_photo_library.ts), or with the simulation (sim/sim_photo_library.ts)
+// under "photos=sim" and in tests. Answers are read leniently; a malformed entry is dropped, an answer
+// of the wrong shape fails with a FormatException. Failures reach the caller.
 
 import { appWide } from '../lang/app_wide';
 import { FormatException } from '../lang/errors';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import { MethodChannel } from './channels';
+import { MethodChannel, PlatformException } from './channels';
 
 export const photoLibraryChannelName = 'photo_library';
 
@@ -56,6 +57,17 @@ export interface ThumbnailRequest {
 
 /** The file of an asset as stored (original) or as the system hands it out (ordinary, e.g. converted to JPEG). */
 export type PhotoFileForm = 'original' | 'ordinary';
+
+/** The platform error code of a selection that held files which are no picture the library reads. */
+export const photoImportRefusedCode = 'photo_import_refused';
+
+/** Some chosen files were refused (the readable ones were added); the message says which and why. */
+export class PhotoImportRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhotoImportRefused';
+  }
+}
 
 // ---------------------------------------------------------------------------------------------------
 // Readers of the channel's answers
@@ -170,9 +182,17 @@ export class PhotoLibrary {
     return typeof answer === 'string' ? answer : null;
   }
 
-  /** The system's sheet for granting more images under limited access. */
+  /**
+   * The system's sheet for granting more images under limited access (the browser's file chooser).
+   * Fails with PhotoImportRefused when some chosen files could not be added.
+   */
   async presentLimitedSelection(): Promise<void> {
-    await this.channel.invokeMethod('presentLimited', { type: photoAssetKind });
+    try {
+      await this.channel.invokeMethod('presentLimited', { type: photoAssetKind });
+    } catch (e) {
+      if (e instanceof PlatformException && e.code === photoImportRefusedCode) throw new PhotoImportRefused(e.message);
+      throw e;
+    }
   }
 
   /** The app's page in the system settings. */

@@ -1,8 +1,10 @@
 // The system share sheet for a text or a file, where the platform has one (the Web Share API in the
 // browser), and a recording simulation that keeps what was shared, for tests and for a browser without a
-// sheet.
+// sheet. A file the browser cannot share (no Web Share, or one that takes no files) is downloaded instead,
+// and the caller is told so.
 
 import { appWide } from '../lang/app_wide';
+import { downloadFile } from './file_download';
 import { appFiles, baseName, type AppFileSystem } from './files';
 
 export interface ShareOptions {
@@ -15,9 +17,15 @@ export interface ShareSheet {
   readonly available: boolean;
   /** Opens it with text; resolves when it closed (a cancel included). */
   shareText(text: string, options?: ShareOptions): Promise<void>;
-  /** Opens it with the app's file at path and a text; resolves when it closed. */
-  shareFile(path: string, text: string, options?: { mimeType?: string }): Promise<void>;
+  /**
+   * Opens it with the app's file at path and a text; resolves when it closed (a cancel included), or, where
+   * no sheet takes files, once the file was handed to the browser as a download.
+   */
+  shareFile(path: string, text: string, options?: { mimeType?: string }): Promise<FileShareOutcome>;
 }
+
+/** How a file left the app: through the share sheet, or as a download where there is none for files. */
+export type FileShareOutcome = 'shared' | 'downloaded';
 
 interface WebShareData {
   text?: string;
@@ -41,15 +49,25 @@ function browserShareSheet(files: () => AppFileSystem = appFiles): ShareSheet {
       await share.call(nav, options.subject === undefined ? { text } : { text, title: options.subject });
     },
     shareFile: async (path, text, options = {}) => {
-      if (typeof share !== 'function') throw new Error('this platform has no share sheet');
       const bytes = await files().readBytes(path);
-      const data: WebShareData = {
-        files: [new File([bytes.slice()], baseName(path), { type: options.mimeType ?? 'application/octet-stream' })],
-        text,
-      };
+      const name = baseName(path);
+      const type = options.mimeType ?? 'application/octet-stream';
+      const data: WebShareData = { files: [new File([bytes.slice()], name, { type })], text };
       // A browser that shares texts only says so here, before a sheet without the file opens.
-      if (typeof nav.canShare === 'function' && !nav.canShare.call(nav, data)) throw new Error('this share sheet cannot take files');
-      await share.call(nav, data);
+      const takesFiles = typeof share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare.call(nav, data));
+      if (takesFiles) {
+        try {
+          await share.call(nav, data);
+          return 'shared';
+        } catch (e) {
+          // Closing the sheet is no failure. A sheet refused for want of a recent tap (the file took a
+          // while to arrive) leaves the download.
+          if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
+          if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+        }
+      }
+      if (!downloadFile(bytes, name, type)) throw new Error('this platform can neither share nor download files');
+      return 'downloaded';
     },
   };
 }
@@ -69,8 +87,9 @@ export class RecordingShareSheet implements ShareSheet {
     this.shares.push({ text, subject: options.subject ?? null });
   }
 
-  async shareFile(path: string, text: string): Promise<void> {
+  async shareFile(path: string, text: string): Promise<FileShareOutcome> {
     this.fileShares.push({ path, text });
+    return 'shared';
   }
 }
 

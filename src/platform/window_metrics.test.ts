@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { platformViews, WindowMetrics } from './window_metrics';
 
 describe('WindowMetrics', () => {
@@ -22,13 +22,33 @@ describe('WindowMetrics', () => {
     const metrics = new WindowMetrics();
     expect(metrics.devicePixelRatio).toBe(window.devicePixelRatio);
     expect(metrics.safeAreaInsets).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+    expect(metrics.textScale).toBe(1);
     document.documentElement.style.fontSize = '20px';
     try {
+      window.dispatchEvent(new Event('resize'));
       expect(metrics.textScale).toBe(1.25);
     } finally {
       document.documentElement.style.fontSize = '';
+      window.dispatchEvent(new Event('resize'));
     }
     expect(metrics.textScale).toBe(1);
+  });
+
+  it('reads the insets and the text size through the computed style once until the window resizes', () => {
+    const computed = vi.spyOn(window, 'getComputedStyle');
+    try {
+      const metrics = new WindowMetrics();
+      const read = () => [metrics.safeAreaInsets.bottom, metrics.textScale];
+      // A render of a dragged page reads them on every move.
+      for (let i = 0; i < 5; i++) read();
+      const readsBeforeResize = computed.mock.calls.length;
+      window.dispatchEvent(new Event('resize'));
+      read();
+      read();
+      expect([readsBeforeResize, computed.mock.calls.length]).toEqual([2, 4]);
+    } finally {
+      computed.mockRestore();
+    }
   });
 
   it("reads the window's size once until the window resizes, and the resize's listeners see the new size", () => {

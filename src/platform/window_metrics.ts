@@ -5,18 +5,9 @@
 import { ChangeNotifier } from '../toolkit/listenable';
 import { appWide } from '../lang/app_wide';
 import { registerTestReset } from '../lang/test_reset';
+import type { Rect, Size } from '../toolkit/geometry';
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type { Rect, Size } from '../toolkit/geometry';
 
 type DisplayFeatureType = 'unknown' | 'fold' | 'hinge' | 'cutout';
 type DisplayFeatureState = 'unknown' | 'postureFlat' | 'postureHalfOpened';
@@ -115,19 +106,36 @@ export class WindowMetrics extends ChangeNotifier {
   }
 }
 
-// On a phone's viewport, reading the window's size forces a layout of whatever a render has changed
-// so far (the tab bar reads it in its render). It is read once, and again after the window resizes.
-let windowSizeRead: Size | null = null;
-registerTestReset('windowSizeRead', () => (windowSizeRead = null));
+// Each of these readings forces a layout (the size, on a phone's viewport) or a style recalculation (the
+// insets and the text size, through getComputedStyle) of whatever a render has changed so far, and pages
+// read them in their renders, a dragged page on every move. Each is read once, and again after the window
+// resizes (a turn of the phone changes the insets too).
+const resizeReadings = new Map<string, unknown>();
+let clearsOnResize = false;
+registerTestReset('windowResizeReadings', () => resizeReadings.clear());
+
+function readOncePerResize<T>(name: string, read: () => T): T {
+  if (resizeReadings.has(name)) return resizeReadings.get(name) as T;
+  const value = read();
+  resizeReadings.set(name, value);
+  if (!clearsOnResize) {
+    clearsOnResize = true;
+    // Capturing: it runs before the listeners that read the new values.
+    window.addEventListener(
+      'resize',
+      () => {
+        clearsOnResize = false;
+        resizeReadings.clear();
+      },
+      { capture: true, once: true },
+    );
+  }
+  return value;
+}
 
 function browserWindowSize(): Size {
   if (typeof window === 'undefined') return { width: 0, height: 0 };
-  if (!windowSizeRead) {
-    windowSizeRead = { width: window.innerWidth, height: window.innerHeight };
-    // Capturing: it runs before the listeners that read the new size.
-    window.addEventListener('resize', () => (windowSizeRead = null), { capture: true, once: true });
-  }
-  return windowSizeRead;
+  return readOncePerResize('size', () => ({ width: window.innerWidth, height: window.innerHeight }));
 }
 
 /** The browser's default font size, against which the user's setting is a scale. */
@@ -138,6 +146,10 @@ let insetProbe: HTMLElement | null = null;
 
 function browserSafeAreaInsets(): EdgeInsets {
   if (typeof document === 'undefined' || !document.body) return noInsets;
+  return readOncePerResize('safeAreaInsets', readSafeAreaInsets);
+}
+
+function readSafeAreaInsets(): EdgeInsets {
   if (!insetProbe || !insetProbe.isConnected) {
     insetProbe = document.createElement('div');
     insetProbe.setAttribute('aria-hidden', 'true');
@@ -151,13 +163,15 @@ function browserSafeAreaInsets(): EdgeInsets {
     const n = parseFloat(value);
     return Number.isFinite(n) ? n : 0;
   };
-  return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+  return Object.freeze({ top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) });
 }
 
 function browserTextScale(): number {
   if (typeof document === 'undefined') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / defaultFontSizePx : 1;
+  return readOncePerResize('textScale', () => {
+    const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return Number.isFinite(size) && size > 0 ? size / defaultFontSizePx : 1;
+  });
 }
 
 const browserReadings: WindowReadings = {

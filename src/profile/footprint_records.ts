@@ -2,9 +2,9 @@
 // is missing, or any key of another type, refuses the whole answer, so a page never shows half a record.
 // Ids stay exact (a bigint beyond 2^53) and are compared through their text.
 
-import { FormatException } from '../lang/errors';
 import { isCalendarTime, Moment } from '../lang/moment';
-import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
+import type { PlainJsonObject } from '../lang/plain_json';
+import { saturatedCount, StrictFields } from '../services/json_fields';
 
 type Json = PlainJsonObject;
 
@@ -16,72 +16,8 @@ export function footprintIdKey(id: FootprintId): string {
   return id.toString();
 }
 
-function missing(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-function isInteger(value: unknown): value is FootprintId {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
-}
-
-function refuse(record: string, key: string, kind: string): never {
-  throw new FormatException(`${record}: "${key}" must be ${kind}`);
-}
-
-function requiredInt(json: Json, key: string, record: string): FootprintId {
-  const v = json[key];
-  return isInteger(v) ? v : refuse(record, key, 'an integer');
-}
-
-function optionalInt(json: Json, key: string, record: string): FootprintId | null {
-  const v = json[key];
-  if (missing(v)) return null;
-  return isInteger(v) ? v : refuse(record, key, 'an integer or null');
-}
-
-/** A count the page shows: a number (a count beyond 2^53 is not a real count, so it saturates). */
-function requiredCount(json: Json, key: string, record: string): number {
-  const v = requiredInt(json, key, record);
-  return typeof v === 'bigint' ? (v < 0n ? -Number.MAX_SAFE_INTEGER : Number.MAX_SAFE_INTEGER) : v;
-}
-
-function requiredText(json: Json, key: string, record: string): string {
-  const v = json[key];
-  return typeof v === 'string' ? v : refuse(record, key, 'a text');
-}
-
-function optionalText(json: Json, key: string, record: string): string | null {
-  const v = json[key];
-  if (missing(v)) return null;
-  return typeof v === 'string' ? v : refuse(record, key, 'a text or null');
-}
-
-function optionalBool(json: Json, key: string, record: string): boolean | null {
-  const v = json[key];
-  if (missing(v)) return null;
-  return typeof v === 'boolean' ? v : refuse(record, key, 'a boolean or null');
-}
-
-function requiredBool(json: Json, key: string, record: string): boolean {
-  const v = json[key];
-  return typeof v === 'boolean' ? v : refuse(record, key, 'a boolean');
-}
-
-function requiredObject(json: Json, key: string, record: string): Json {
-  const v = json[key];
-  return isPlainJsonObject(v) ? v : refuse(record, key, 'an object');
-}
-
-function optionalObject(json: Json, key: string, record: string): Json | null {
-  const v = json[key];
-  if (missing(v)) return null;
-  return isPlainJsonObject(v) ? v : refuse(record, key, 'an object or null');
-}
-
-function objectList(value: unknown, record: string, key: string): Json[] {
-  if (!Array.isArray(value)) refuse(record, key, 'a list');
-  return value.map((item) => (isPlainJsonObject(item) ? item : refuse(record, key, 'a list of objects')));
-}
+// Ids stay exact: a bigint as it is.
+const exactIds = { bigints: 'asIs' } as const;
 
 // ------------------------------------------------------------------------------------------------
 // The visit moment
@@ -191,18 +127,18 @@ export class FootprintEntry {
   ) {}
 
   static fromJson(json: Json): FootprintEntry {
-    const r = 'FootprintEntry';
+    const r = StrictFields.ofRecord('FootprintEntry', { orNull: true });
     return new FootprintEntry(
-      requiredInt(json, 'id', r),
-      requiredInt(json, 'userId', r),
-      requiredText(json, 'username', r),
-      optionalText(json, 'nickname', r),
-      optionalText(json, 'avatar', r),
-      optionalText(json, 'species', r),
-      optionalText(json, 'maker', r),
-      optionalInt(json, 'viewCount', r),
-      requiredText(json, 'visitedAt', r),
-      requiredText(json, 'time', r),
+      r.requiredInteger(json, 'id', exactIds),
+      r.requiredInteger(json, 'userId', exactIds),
+      r.requiredText(json, 'username'),
+      r.text(json, 'nickname'),
+      r.text(json, 'avatar'),
+      r.text(json, 'species'),
+      r.text(json, 'maker'),
+      r.integer(json, 'viewCount', exactIds),
+      r.requiredText(json, 'visitedAt'),
+      r.requiredText(json, 'time'),
     );
   }
 
@@ -234,8 +170,8 @@ export class FootprintPagination {
   ) {}
 
   static fromJson(json: Json): FootprintPagination {
-    const r = 'FootprintPagination';
-    return new FootprintPagination(optionalInt(json, 'current_page', r), optionalInt(json, 'total_pages', r), optionalBool(json, 'has_more', r));
+    const r = StrictFields.ofRecord('FootprintPagination', { orNull: true });
+    return new FootprintPagination(r.integer(json, 'current_page', exactIds), r.integer(json, 'total_pages', exactIds), r.bool(json, 'has_more'));
   }
 }
 
@@ -247,12 +183,13 @@ export class FootprintPageData {
   ) {}
 
   static fromJson(json: Json): FootprintPageData {
-    const r = 'FootprintPageData';
-    const groups = requiredObject(json, 'footprints', r);
-    const footprints = Object.entries(groups).map(
-      ([date, list]) => [date, objectList(list, r, `footprints.${date}`).map((e) => FootprintEntry.fromJson(e))] as const,
-    );
-    const pagination = optionalObject(json, 'pagination', r);
+    const r = StrictFields.ofRecord('FootprintPageData', { orNull: true });
+    const groups = r.requiredObject(json, 'footprints');
+    const footprints = Object.entries(groups).map(([date, list]) => {
+      const key = `footprints.${date}`;
+      return [date, r.requiredObjectList({ [key]: list }, key).map((e) => FootprintEntry.fromJson(e))] as const;
+    });
+    const pagination = r.object(json, 'pagination');
     return new FootprintPageData(footprints, pagination ? FootprintPagination.fromJson(pagination) : null);
   }
 
@@ -269,8 +206,8 @@ export class FootprintPageResponse {
   ) {}
 
   static fromJson(json: Json): FootprintPageResponse {
-    const r = 'FootprintPageResponse';
-    return new FootprintPageResponse(requiredBool(json, 'success', r), FootprintPageData.fromJson(requiredObject(json, 'data', r)));
+    const r = StrictFields.ofRecord('FootprintPageResponse', { orNull: true });
+    return new FootprintPageResponse(r.requiredBool(json, 'success'), FootprintPageData.fromJson(r.requiredObject(json, 'data')));
   }
 }
 
@@ -284,13 +221,13 @@ export class MostVisitedUser {
   ) {}
 
   static fromJson(json: Json): MostVisitedUser {
-    const r = 'MostVisitedUser';
+    const r = StrictFields.ofRecord('MostVisitedUser', { orNull: true });
     return new MostVisitedUser(
-      requiredInt(json, 'userId', r),
-      requiredText(json, 'username', r),
-      optionalText(json, 'nickname', r),
-      optionalText(json, 'avatar', r),
-      requiredCount(json, 'visitCount', r),
+      r.requiredInteger(json, 'userId', exactIds),
+      r.requiredText(json, 'username'),
+      r.text(json, 'nickname'),
+      r.text(json, 'avatar'),
+      saturatedCount(r.requiredInteger(json, 'visitCount', exactIds)),
     );
   }
 
@@ -307,12 +244,11 @@ export class FootprintStats {
   ) {}
 
   static fromJson(json: Json): FootprintStats {
-    const r = 'FootprintStats';
-    const list = json.mostVisited;
+    const r = StrictFields.ofRecord('FootprintStats', { orNull: true });
     return new FootprintStats(
-      requiredCount(json, 'total', r),
-      requiredCount(json, 'today', r),
-      objectList(list, r, 'mostVisited').map((u) => MostVisitedUser.fromJson(u)),
+      saturatedCount(r.requiredInteger(json, 'total', exactIds)),
+      saturatedCount(r.requiredInteger(json, 'today', exactIds)),
+      r.requiredObjectList(json, 'mostVisited').map((u) => MostVisitedUser.fromJson(u)),
     );
   }
 }
@@ -324,8 +260,8 @@ export class FootprintStatsResponse {
   ) {}
 
   static fromJson(json: Json): FootprintStatsResponse {
-    const r = 'FootprintStatsResponse';
-    return new FootprintStatsResponse(requiredBool(json, 'success', r), FootprintStats.fromJson(requiredObject(json, 'data', r)));
+    const r = StrictFields.ofRecord('FootprintStatsResponse', { orNull: true });
+    return new FootprintStatsResponse(r.requiredBool(json, 'success'), FootprintStats.fromJson(r.requiredObject(json, 'data')));
   }
 }
 

@@ -5,7 +5,7 @@
 import { FormatException } from '../lang/errors';
 import { Moment } from '../lang/moment';
 import type { PlainJsonObject } from '../lang/plain_json';
-import { firstValue } from '../services/json_fields';
+import { firstValue, StrictFields } from '../services/json_fields';
 import {
   exactInt,
   momentJson,
@@ -18,7 +18,6 @@ import {
   parseProfileText,
   type Int64Value,
 } from '../services/profile_values';
-import { strictText } from './profile_contact';
 
 type Json = PlainJsonObject;
 
@@ -369,20 +368,17 @@ export interface ProfileRelationshipFields {
   isInitiator?: boolean | null;
 }
 
+// A text names the key it came from, an integer all its keys.
+const relationshipTexts = StrictFields.ofRecord('ProfileRelationship');
+const relationshipIntegers = new StrictFields((m) => new FormatException(`ProfileRelationship: "${m.keys.join('/')}" must be ${m.kind}`));
+
 function strictInt64(json: Json, keys: string[]): Int64Value | null {
-  const v = firstValue(json, ...keys);
-  if (v === null) return null;
-  if (typeof v === 'bigint') return exactInt(v);
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  throw new FormatException(`ProfileRelationship: "${keys.join('/')}" must be an integer`);
+  const v = relationshipIntegers.integer(json, keys, { bigints: 'asIs' });
+  return typeof v === 'bigint' ? exactInt(v) : v;
 }
 
 function strictFirstText(json: Json, keys: string[]): string | null {
-  for (const key of keys) {
-    const text = strictText(json, key, 'ProfileRelationship');
-    if (text !== null) return text;
-  }
-  return null;
+  return relationshipTexts.text(json, keys);
 }
 
 const minuteMs = 60_000;
@@ -486,6 +482,8 @@ export class ProfileRelationship {
 }
 
 /** The viewer's own card-holder entry for a user. Read strictly. */
+const noteFields = StrictFields.ofRecord('CardHolderNote');
+
 export class CardHolderNote {
   constructor(
     readonly notes: string | null = null,
@@ -496,11 +494,7 @@ export class CardHolderNote {
   }
 
   static fromJson(json: Json): CardHolderNote {
-    return new CardHolderNote(
-      strictText(json, 'notes', 'CardHolderNote'),
-      strictText(json, 'group', 'CardHolderNote'),
-      strictText(json, 'added_at', 'CardHolderNote'),
-    );
+    return new CardHolderNote(noteFields.text(json, 'notes'), noteFields.text(json, 'group'), noteFields.text(json, 'added_at'));
   }
 
   toJson(): Json {

@@ -4,25 +4,12 @@
 
 import { FormatException } from '../lang/errors';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import { firstValue, optionalText } from '../services/json_fields';
+import { firstValue, optionalText, StrictFields } from '../services/json_fields';
 import { parseLenientInt, parseQuotaCount } from '../services/profile_values';
 
 type Json = PlainJsonObject;
 
-/** The value under key when it is a text, null or absent; anything else refuses the record. */
-export function strictText(json: Json, key: string, record: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new FormatException(`${record}: "${key}" must be a text`);
-  return v;
-}
-
-/** The value under key when it is a boolean, null or absent; anything else refuses the record. */
-export function strictBool(value: unknown, key: string, record: string): boolean | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw new FormatException(`${record}: "${key}" must be a boolean`);
-  return value;
-}
+const contactFields = StrictFields.ofRecord('ContactInfo');
 
 export class ContactInfoEntry {
   constructor(
@@ -70,19 +57,18 @@ export class ContactInfo {
 
   /** Strict: throws FormatException on a value of another type. */
   static fromJson(json: Json): ContactInfo {
-    const custom = json.custom;
+    const custom = contactFields.list(json, 'custom');
     let entries: ContactInfoEntry[] | null = null;
-    if (custom !== undefined && custom !== null) {
-      if (!Array.isArray(custom)) throw new FormatException('ContactInfo: "custom" must be a list');
+    if (custom !== null) {
       entries = custom.map((item: unknown) => {
         if (!isPlainJsonObject(item)) throw new FormatException('ContactInfo: every "custom" entry must be an object');
         return ContactInfoEntry.fromJson(item);
       });
     }
     return new ContactInfo({
-      email: strictText(json, 'email', 'ContactInfo'),
-      qq: strictText(json, 'qq', 'ContactInfo'),
-      wechat: strictText(json, 'wechat', 'ContactInfo'),
+      email: contactFields.text(json, 'email'),
+      qq: contactFields.text(json, 'qq'),
+      wechat: contactFields.text(json, 'wechat'),
       custom: entries,
     });
   }

@@ -1,4 +1,4 @@
-// profile/ holds user profiles and their cache, per-user content, the profile's contact, privacy settings, badges and showcase.
+// profile/ holds user profiles and their cache, the profile page (header, panels, info card), per-user content, the profile's contact, privacy settings, badges, showcase, footprints, visitors, likes and return images (return_images/).
 // Enumerations of the profile pages.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -7,13 +7,13 @@ import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'rea
 import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import { HapticFeedback } from '../platform/haptics';
-import type { Rect } from '../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { OverlayEntry } from '../toolkit/navigator_state';
 import { PageState, usePageState } from '../toolkit/page_state';
 import type { Timer } from '../toolkit/timer';
 import { LikeConfettiBurst } from '../ui/painters/illustrations';
 import { HeartIcon } from './profile_icons';
+import type { Rect } from '../toolkit/geometry';
 
 export interface ProfileLikeButtonProps {
   isLiked: boolean;
@@ -49,7 +49,7 @@ const screenSurface: ConfettiSurface = {
 };
 
 /** The burst's 200 × 200 box, centred on the button's centre. */
-export function confettiPlacement(x: number, y: number, w: number, h: number): { left: number; top: number; width: number; height: number } {
+export function confettiPlacement(x: number, y: number, w: number, h: number): Rect {
   return { left: x + w / 2 - confettiSide / 2, top: y + h / 2 - confettiSide / 2, width: confettiSide, height: confettiSide };
 }
 

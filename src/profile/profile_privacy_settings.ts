@@ -3,9 +3,9 @@
 // switches are strict: a value that is not a boolean refuses the whole profile.
 
 import type { PlainJsonObject } from '../lang/plain_json';
-import { firstValue, optionalText } from '../services/json_fields';
+import { firstValue, optionalText, StrictFields } from '../services/json_fields';
 import { parseLenientInt } from '../services/profile_values';
-import { strictBool } from './profile_contact';
+import { FormatException } from '../lang/errors';
 
 type Json = PlainJsonObject;
 
@@ -19,6 +19,9 @@ export interface ProfilePrivacySettingsFields {
   profilePublic?: boolean | null;
   showVisitorDetails?: boolean | null;
 }
+
+// A switch is named by all its keys.
+const privacyFields = new StrictFields((m) => new FormatException(`ProfilePrivacySettings: "${m.keys.join('/')}" must be ${m.kind}`));
 
 export class ProfilePrivacySettings {
   readonly showEmail: boolean | null;
@@ -45,7 +48,7 @@ export class ProfilePrivacySettings {
 
   /** Throws FormatException when a switch holds anything but a boolean or null. */
   static fromJson(json: Json): ProfilePrivacySettings {
-    const flag = (...keys: string[]) => strictBool(firstValue(json, ...keys), keys.join('/'), 'ProfilePrivacySettings');
+    const flag = (...keys: string[]) => privacyFields.bool(json, keys);
     return new ProfilePrivacySettings({
       showEmail: flag('showEmail', 'show_email'),
       showLocation: flag('showLocation', 'show_location'),

@@ -4,23 +4,15 @@
 import { Moment } from '../lang/moment';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import type { ProfileRelationship } from './profile_components';
+import { daysAgoBelow, hoursAgo, justNow, minutesAgo, relativeTimeText, type RelativeTimeSteps } from '../lang/relative_time';
 
-const minuteMs = 60_000;
-const hourMs = 60 * minuteMs;
-const dayMs = 24 * hourMs;
+const userRowTimeSteps: RelativeTimeSteps = { now: justNow, steps: [minutesAgo, hoursAgo, daysAgoBelow(Infinity)] };
 
 /** "3天前", "2小时前", "5分钟前" or "刚刚"; the empty text for a time that does not read. */
 export function relativeTimeAgo(text: string, now: Moment = Moment.now()): string {
   const then = Moment.tryParse(text.trim());
   if (then === null) return '';
-  const ms = now.epochMilliseconds - then.epochMilliseconds;
-  const days = Math.floor(ms / dayMs);
-  if (days > 0) return `${days}天前`;
-  const hours = Math.floor(ms / hourMs);
-  if (hours > 0) return `${hours}小时前`;
-  const minutes = Math.floor(ms / minuteMs);
-  if (minutes > 0) return `${minutes}分钟前`;
-  return '刚刚';
+  return relativeTimeText(now.epochMilliseconds - then.epochMilliseconds, userRowTimeSteps) ?? '';
 }
 
 const relationTypeLabels: Readonly<Record<string, string>> = {

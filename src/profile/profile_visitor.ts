@@ -5,7 +5,7 @@
 
 import { FormatException } from '../lang/errors';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import { firstValue } from '../services/json_fields';
+import { StrictFields } from '../services/json_fields';
 import type { Int64Value } from '../services/profile_values';
 
 type Json = PlainJsonObject;
@@ -16,23 +16,15 @@ const nicknameKeys = ['visitor_nickname', 'liker_nickname', 'nickname'];
 const avatarKeys = ['visitor_avatar', 'liker_avatar', 'avatar_url'];
 const timeKeys = ['created_at', 'liked_at'];
 
-/** The key that the field's value came from, for the error text. */
-function firstKey(json: Json, keys: readonly string[]): string {
-  return keys.find((k) => json[k] !== undefined && json[k] !== null) ?? keys[0];
-}
+// An error names the key the value came from.
+const visitorFields = StrictFields.ofRecord('ProfileVisitor');
 
 function textField(json: Json, keys: readonly string[]): string | null {
-  const value = firstValue(json, ...keys);
-  if (value === null) return null;
-  if (typeof value !== 'string') throw new FormatException(`ProfileVisitor: "${firstKey(json, keys)}" must be a text`);
-  return value;
+  return visitorFields.text(json, keys);
 }
 
 function idField(json: Json): Int64Value {
-  const value = firstValue(json, ...idKeys);
-  if (value === null) return 0;
-  if (typeof value === 'bigint' || (typeof value === 'number' && Number.isSafeInteger(value))) return value;
-  throw new FormatException(`ProfileVisitor: "${firstKey(json, idKeys)}" must be an integer`);
+  return visitorFields.integer(json, idKeys, { bigints: 'asIs', safe: true }) ?? 0;
 }
 
 export interface ProfileVisitorFields {

@@ -4,13 +4,9 @@
 import { FormatException } from '../lang/errors';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { exactInt, type Int64Value } from '../services/profile_values';
+import { StrictFields } from '../services/json_fields';
 
-function optionalTextOf(json: PlainJsonObject, key: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new FormatException(`RelationshipCandidate: "${key}" must be a text`);
-  return v;
-}
+const candidateFields = StrictFields.ofRecord('RelationshipCandidate');
 
 export class RelationshipCandidate {
   constructor(
@@ -25,16 +21,12 @@ export class RelationshipCandidate {
   /** Throws FormatException for anything but an object with an integer "id" and a text "username". */
   static fromJson(value: unknown): RelationshipCandidate {
     if (!isPlainJsonObject(value)) throw new FormatException('RelationshipCandidate: a candidate must be an object');
-    const id = value.id;
-    let exactId: Int64Value;
-    if (typeof id === 'bigint') exactId = exactInt(id);
-    else if (typeof id === 'number' && Number.isSafeInteger(id)) exactId = id;
-    else throw new FormatException('RelationshipCandidate: "id" must be an integer');
-    const username = value.username;
-    if (typeof username !== 'string') throw new FormatException('RelationshipCandidate: "username" must be a text');
+    const id = candidateFields.requiredInteger(value, 'id', { bigints: 'asIs', safe: true });
+    const exactId: Int64Value = typeof id === 'bigint' ? exactInt(id) : id;
+    const username = candidateFields.requiredText(value, 'username');
     // Read for its kind only: the dialog does not show the species.
-    optionalTextOf(value, 'mascora_species');
-    return new RelationshipCandidate(exactId, username, optionalTextOf(value, 'nickname'), optionalTextOf(value, 'avatar_url'));
+    candidateFields.text(value, 'mascora_species');
+    return new RelationshipCandidate(exactId, username, candidateFields.text(value, 'nickname'), candidateFields.text(value, 'avatar_url'));
   }
 
   /** The tile's title: the nickname, else the user name. */

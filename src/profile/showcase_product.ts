@@ -4,15 +4,15 @@
 import { FormatException } from '../lang/errors';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
-import { firstValue } from '../services/json_fields';
+import { firstValue, StrictFields } from '../services/json_fields';
 
 type Json = PlainJsonObject;
 
+// The error names a field by its first key, whichever key held the value.
+const showcaseFields = new StrictFields((m) => new FormatException(`ShowcaseProduct: "${m.keys[0]}" must be ${m.kind}`));
+
 function strictTrimmedText(json: Json, keys: string[]): string {
-  const v = firstValue(json, ...keys);
-  if (v === null) return '';
-  if (typeof v !== 'string') throw new FormatException(`ShowcaseProduct: "${keys[0]}" must be a text`);
-  return v.trim();
+  return (showcaseFields.text(json, keys) ?? '').trim();
 }
 
 // A number in its decimal text form as it is (12.5 → "12.5", 10 → "10"), a text trimmed.

@@ -4,39 +4,31 @@
 import { FormatException } from '../lang/errors';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import type { Int64Value } from '../services/profile_values';
+import { StrictFields } from '../services/json_fields';
 
 type Json = PlainJsonObject;
 
-function fail(owner: string, key: string, type: string): never {
-  throw new FormatException(`${owner}: "${key}" must be ${type} or null`);
-}
-
-function strictText(json: Json, key: string, owner = 'SocialBadge'): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') fail(owner, key, 'a text');
-  return v;
-}
+const badgeFields = StrictFields.ofRecord('SocialBadge', { orNull: true });
+const listFields = StrictFields.ofRecord('SocialBadgeList', { orNull: true });
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
 /** A 64-bit number (a real truncated, a big integer kept exact), or null when absent. */
-function strictInteger(json: Json, key: string, owner = 'SocialBadge'): Int64Value | null {
+function strictInteger(json: Json, key: string, fields = badgeFields, owner = 'SocialBadge'): Int64Value | null {
   const v = json[key];
-  if (v === undefined || v === null) return null;
   if (typeof v === 'bigint') {
     if (v < int64Min || v > int64Max) throw new FormatException(`${owner}: "${key}" lies outside 64 bits`);
     return v;
   }
-  if (typeof v !== 'number' || !Number.isFinite(v)) fail(owner, key, 'a number');
-  return Math.trunc(v);
+  const n = fields.number(json, key);
+  return n === null ? null : Math.trunc(n);
 }
 
 /** The first of two keys that is present; each must be a text or null. */
 function strictTextOf(json: Json, first: string, second: string): string | null {
-  const a = strictText(json, first);
-  const b = strictText(json, second);
+  const a = badgeFields.text(json, first);
+  const b = badgeFields.text(json, second);
   return a ?? b;
 }
 
@@ -62,15 +54,15 @@ export class SocialBadge {
   static fromJson(json: Json): SocialBadge {
     // Checked though not kept: a wrong type here is a broken answer too.
     strictInteger(json, 'badge_id');
-    strictText(json, 'awarded_at');
-    strictText(json, 'expires_at');
+    badgeFields.text(json, 'awarded_at');
+    badgeFields.text(json, 'expires_at');
     return new SocialBadge(
       strictInteger(json, 'user_badge_id') ?? 0,
-      strictText(json, 'title') ?? '',
-      strictText(json, 'glb_url') ?? '',
+      badgeFields.text(json, 'title') ?? '',
+      badgeFields.text(json, 'glb_url') ?? '',
       strictTextOf(json, 'thumbnail_url', 'thumbnail'),
       strictTextOf(json, 'poster_url', 'poster'),
-      strictText(json, 'detail_text'),
+      badgeFields.text(json, 'detail_text'),
     );
   }
 }
@@ -82,10 +74,9 @@ export interface SocialBadgeList {
 
 /** "badges" (null for none; elements that are not objects skipped) and "total_count" (the count read when absent). */
 export function readSocialBadgeList(body: Json): SocialBadgeList {
-  const list = body.badges;
-  if (list !== undefined && list !== null && !Array.isArray(list)) throw new FormatException('SocialBadgeList: "badges" must be a list or null');
-  const badges = ((list ?? []) as readonly unknown[]).filter(isPlainJsonObject).map((item) => SocialBadge.fromJson(item));
-  const total = strictInteger(body, 'total_count', 'SocialBadgeList');
+  const list = listFields.list(body, 'badges') ?? [];
+  const badges = list.filter(isPlainJsonObject).map((item) => SocialBadge.fromJson(item));
+  const total = strictInteger(body, 'total_count', listFields, 'SocialBadgeList');
   if (total !== null && !Number.isSafeInteger(Number(total))) throw new FormatException('SocialBadgeList: "total_count" is too large');
   return { badges, totalCount: total === null ? badges.length : Number(total) };
 }

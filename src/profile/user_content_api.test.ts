@@ -13,6 +13,7 @@ import { checkAsyncProperty, checkProperty, outsideJsonValue } from '../test_sup
 import { ContactRequestState } from './profile_contact';
 import { UserContentApi, parseContactRequestPayload, readContactQqAnswer, refusalMessage } from './user_content_api';
 import { redactLogText } from '../services/log_redaction';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://content.test/api';
 const aboveSafe = '9007199254740993';
@@ -35,15 +36,7 @@ afterEach(() => {
 });
 
 function session(token: string | null, loggedIn = true): AuthSession {
-  return {
-    isLoggedIn: loggedIn,
-    token,
-    currentUser: loggedIn ? { id: '1', username: 'viewer' } : null,
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: loggedIn, token, currentUser: loggedIn ? { id: '1', username: 'viewer' } : null });
 }
 
 /** The client over the one HTTP fake, through the app's HTTP client (the fake's origin is not the signed one). */

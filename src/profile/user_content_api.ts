@@ -17,7 +17,7 @@ import { appFiles, type AppFileSystem } from '../platform/files';
 import { HttpResponse, type BaseHttpClient } from '../platform/http';
 import { MultipartFile, MultipartRequest } from '../platform/http_multipart';
 import { pngCodec, type PngCodec } from '../platform/png_codec';
-import { firstValue } from '../services/json_fields';
+import { firstValue, StrictFields } from '../services/json_fields';
 import { apiBaseUrl } from '../services/net/api_base';
 import { ApiException, encodePathSegment, readApiEnvelope, withApiTimeout } from '../services/net/api_client_base';
 import { decodeApiJson } from '../services/net/api_responses';
@@ -94,28 +94,17 @@ const returnImageField = 'image';
 const returnImageStartProgress = 0.02;
 const returnImageSession = 'return-images/upload-sessions';
 
-/** The text or null under key; anything else refuses the answer. */
-function textOrNull(json: Json, key: string, what: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new FormatException(`${what}: "${key}" must be a text`);
-  return v;
-}
+// The strict readers of the answers: a value of another kind refuses the answer.
+const likesFields = StrictFields.ofRecord('likes');
+const visitorsFields = StrictFields.ofRecord('visitors');
+const paginationFields = StrictFields.ofRecord('pagination');
+const uploadSessionFields = StrictFields.ofRecord('upload session');
+const returnImageFields = StrictFields.ofRecord('return image');
 
-/** The list or null under key; anything else refuses the answer. */
-function listOrNull(json: Json, key: string, what: string): unknown[] | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v)) throw new FormatException(`${what}: "${key}" must be a list`);
-  return v as unknown[];
-}
-
-function integerOrNull(json: Json, key: string, what: string): number | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'bigint') return Number(v);
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new FormatException(`${what}: "${key}" must be an integer`);
-  return v;
+/** A pagination integer or null; a bigint as its number. */
+function paginationInteger(json: Json, key: string): number | null {
+  const v = paginationFields.integer(json, key, { bigints: 'asIs' });
+  return v === null ? null : Number(v);
 }
 
 const isSuccessStatus = (status: number) => status >= 200 && status <= 299;
@@ -334,13 +323,13 @@ function isBelowOne(id: Int64Value): boolean {
  */
 export function readLikesPage(body: Json, askedPage: number): { likes: ProfileVisitor[]; more: boolean } {
   const data = isPlainJsonObject(body.data) ? body.data : {};
-  const list = listOrNull(body, 'likes', 'likes') ?? listOrNull(data, 'likes', 'likes') ?? [];
+  const list = likesFields.list(body, 'likes') ?? likesFields.list(data, 'likes') ?? [];
   const likes = ProfileVisitor.listFromJson(list);
   const pagination = body.pagination;
   if (pagination === undefined || pagination === null) return { likes, more: list.length >= likesPageSize };
   if (!isPlainJsonObject(pagination)) throw new FormatException('"pagination" must be an object');
-  const pages = integerOrNull(pagination, 'pages', 'pagination');
-  const current = integerOrNull(pagination, 'page', 'pagination') ?? askedPage;
+  const pages = paginationInteger(pagination, 'pages');
+  const current = paginationInteger(pagination, 'page') ?? askedPage;
   return { likes, more: pages === null ? list.length >= likesPageSize : current < pages };
 }
 
@@ -811,7 +800,7 @@ export class UserContentApi {
     try {
       const response = await this.get(this.url(`/users/${encodePathSegment(username)}/visitors?page=1&limit=${visitorsLimit}`));
       if (response.statusCode !== okStatus) return [];
-      const list = listOrNull(decodeBodyObject(response.body), 'visitors', 'visitors');
+      const list = visitorsFields.list(decodeBodyObject(response.body), 'visitors');
       return list === null ? [] : ProfileVisitor.listFromJson(list);
     } catch (e) {
       throw new AppException(`获取访客列表失败: ${errorText(e)}`);
@@ -886,10 +875,10 @@ export class UserContentApi {
     const status = response.statusCode;
     if (isSuccessStatus(status) && body.success === true) {
       const data = isPlainJsonObject(body.data) ? body.data : {};
-      const id = (textOrNull(data, 'request_id', 'upload session') ?? '').trim();
+      const id = (uploadSessionFields.text(data, 'request_id') ?? '').trim();
       if (id !== '') return id;
     }
-    throw new ApiException(textOrNull(body, 'message', 'upload session') ?? '创建返图上传会话失败', status, body);
+    throw new ApiException(uploadSessionFields.text(body, 'message') ?? '创建返图上传会话失败', status, body);
   }
 
   /** One picture as a multipart part of the session, with its index from 1 and the batch size. */
@@ -907,7 +896,7 @@ export class UserContentApi {
     const response = await HttpResponse.fromStream(streamed);
     const body = decodeBodyObject(response.body);
     if (isSuccessStatus(response.statusCode) && body.success === true) return;
-    throw new ApiException(textOrNull(body, 'message', 'return image') ?? '返图上传失败', response.statusCode, body);
+    throw new ApiException(returnImageFields.text(body, 'message') ?? '返图上传失败', response.statusCode, body);
   }
 
   /** The picture converted to PNG by the native side, shrunk to the size limit, under its PNG name. */

@@ -8,6 +8,7 @@ import { HttpFake, type FakeReplySpec } from '../test_support/http_fake';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { ProfileVisitor } from './profile_visitor';
 import { UserContentApi, readLikesPage } from './user_content_api';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://content.test/api';
 const aboveSafe = '9007199254740993';
@@ -26,15 +27,7 @@ afterEach(() => {
   setDebugPrintSink(null);
 });
 
-const session: AuthSession = {
-  isLoggedIn: true,
-  token: 'tok',
-  currentUser: { id: '1', username: 'viewer' },
-  isDemoAccount: false,
-  nextAuthEpoch() {},
-  addListener() {},
-  removeListener() {},
-};
+const session: AuthSession = new FakeAuthSession({ isLoggedIn: true, token: 'tok', currentUser: { id: '1', username: 'viewer' } });
 
 function api(): UserContentApi {
   const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });

@@ -9,6 +9,7 @@ import { HttpFake, type FakeReply } from '../test_support/http_fake';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { ProfilePrivacySettings } from './profile_privacy_settings';
 import { UserContentApi, parsePrivacySettingsResponse } from './user_content_api';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://content.test/api';
 let fake: HttpFake;
@@ -19,15 +20,7 @@ beforeEach(() => {
 });
 
 function api(token: string | null = 'tok'): UserContentApi {
-  const auth: AuthSession = {
-    isLoggedIn: true,
-    token,
-    currentUser: { id: '1', username: 'fox' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  const auth: AuthSession = new FakeAuthSession({ isLoggedIn: true, token, currentUser: { id: '1', username: 'fox' } });
   const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
   return new UserContentApi({ auth, http, baseUrl: base });
 }

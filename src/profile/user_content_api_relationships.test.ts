@@ -9,6 +9,7 @@ import { checkProperty, outsideJsonValue } from '../test_support/property_check'
 import { ProfileRelationship, RelationshipBinding, relationshipDurationLabel } from './profile_components';
 import { RelationshipCandidate, readRelationshipCandidates } from './relationship_candidate';
 import { UserContentApi } from './user_content_api';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://content.test/api';
 let fake: HttpFake;
@@ -17,15 +18,7 @@ beforeEach(() => {
   fake = new HttpFake();
 });
 
-const session: AuthSession = {
-  isLoggedIn: true,
-  token: 'tok',
-  currentUser: { id: '1', username: 'viewer' },
-  isDemoAccount: false,
-  nextAuthEpoch() {},
-  addListener() {},
-  removeListener() {},
-};
+const session: AuthSession = new FakeAuthSession({ isLoggedIn: true, token: 'tok', currentUser: { id: '1', username: 'viewer' } });
 
 function api(): UserContentApi {
   const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });

@@ -11,6 +11,7 @@ import { HttpFake, type FakeReply, type SentRequest } from '../test_support/http
 import { pngDeclaring } from '../test_support/png_declaring';
 import { imageConverterChannel } from '../ui/upload_preparation';
 import { UserContentApi, type PickedReturnImage } from './user_content_api';
+import { FakeAuthSession, type FakeAuthSessionFields } from '../test_support/auth_session_fake';
 
 const base = 'https://content.test/api';
 const limit = 20_971_520;
@@ -29,17 +30,8 @@ beforeEach(() => {
 
 afterEach(() => setDebugPrintSink(null));
 
-function session(over: Partial<AuthSession> = {}): AuthSession {
-  return {
-    isLoggedIn: true,
-    token: 'tok',
-    currentUser: { id: '1', username: 'viewer' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-    ...over,
-  };
+function session(over: FakeAuthSessionFields = {}): AuthSession {
+  return new FakeAuthSession({ isLoggedIn: true, token: 'tok', currentUser: { id: '1', username: 'viewer' }, ...over });
 }
 
 /** A codec that tells sizes by the bytes' first two values and makes pictures whose length the test's rule gives. */
@@ -55,7 +47,7 @@ function fakeCodec(sizeOf: (width: number, height: number) => number) {
   return { codec, resized };
 }
 
-function api(over: Partial<AuthSession> = {}, png?: PngCodec): UserContentApi {
+function api(over: FakeAuthSessionFields = {}, png?: PngCodec): UserContentApi {
   const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
   return new UserContentApi({ auth: session(over), http, baseUrl: base, files, png });
 }

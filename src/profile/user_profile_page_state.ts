@@ -17,7 +17,6 @@ import type { ReadonlyValueNotifier } from '../services/device_performance/devic
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { ApiException } from '../services/net/api_client_base';
 import { parseProfileInt64 } from '../services/profile_values';
-import { AnimationController, CurvedAnimation } from '../toolkit/animation';
 import { Curves } from '../toolkit/curves';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import type { Listenable } from '../toolkit/listenable';
@@ -250,8 +249,6 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
   runningLoad: Promise<void> | null = null;
   /** Set by the pull-down card while it is built. */
   shareCard: ShareCardHandle | null = null;
-  private readonly scrollAnimation = new AnimationController({ durationMs: scrollToTopMs });
-  private scrollFrom = 0;
 
   constructor(private readonly deps: UserProfilePageDeps) {
     super();
@@ -293,11 +290,6 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
       (e: unknown) => debugPrint(`⚠️ [UserProfile] 动效模式读取失败: ${errorText(e)}`),
     );
     this.listenTo(this.scrollController, () => this.onScroll());
-    this.onDispose(() => this.scrollAnimation.dispose());
-    const eased = new CurvedAnimation(this.scrollAnimation, Curves.easeOutCubic);
-    this.listenTo(this.scrollAnimation, () => {
-      if (this.scrollController.hasClients) this.scrollController.jumpTo(this.scrollFrom * (1 - eased.value));
-    });
     this.profileRevisionSeen = this.auth.profileRevision;
     this.listenTo(this.auth, () => this.onAuthChanged());
     if (this.hidesNavigationBar) this.deps.navigationBar.hide();
@@ -477,13 +469,8 @@ export class UserProfilePageState extends LoginHostPageState<UserProfilePageProp
   /** Back to the top of the list: over 260 ms, or at once. */
   scrollToTop(animate = true): void {
     if (!this.scrollController.hasClients) return;
-    this.scrollAnimation.stop();
-    if (!animate) {
-      this.scrollController.jumpTo(0);
-      return;
-    }
-    this.scrollFrom = this.scrollController.offset;
-    void this.scrollAnimation.forward({ from: 0 });
+    if (animate) void this.scrollController.animateTo(0, { durationMs: scrollToTopMs, curve: Curves.easeOutCubic });
+    else this.scrollController.jumpTo(0);
   }
 
   async loadLikeStatus(): Promise<void> {

@@ -13,8 +13,8 @@ import { DisposableStore, type Disposable } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
 import { RadarStartFailureKind } from './radar_enums';
 import { RadarProofError, type RadarBroadcastProof, type RadarProofClient } from './radar_proof_client';
-import { delay } from './radar_queue';
 import { radarFailure, radarSuccess, type RadarStartResult } from './radar_start_result';
+import { delay } from '../toolkit/async';
 
 const startAdvertisingLimitMs = 15_000;
 const stopAdvertisingLimitMs = 5_000;

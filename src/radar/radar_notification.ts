@@ -8,6 +8,7 @@ import { textOf } from '../lang/text_forms';
 import { MethodChannel } from '../platform/channels';
 import { MutableDisposable } from '../toolkit/disposable_store';
 import { Timer } from '../toolkit/timer';
+import { raceTimeout } from '../toolkit/async';
 
 export const radarNotificationChannelName = 'com.orbel.mascorama/radar_notification';
 const radarNotificationCallLimitMs = 5_000;
@@ -39,16 +40,8 @@ function radarNotificationArguments(subject: RadarNotificationSubject): Record<s
 const expired: unique symbol = Symbol('expired');
 
 /** The call's reply, or `expired` once the limit has passed (the call itself goes on). */
-async function withinLimit<T>(call: Promise<T>, ms: number): Promise<T | typeof expired> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof expired>((resolve) => {
-    timer = setTimeout(() => resolve(expired), ms);
-  });
-  try {
-    return await Promise.race([call, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+function withinLimit<T>(call: Promise<T>, ms: number): Promise<T | typeof expired> {
+  return raceTimeout(call, ms, () => expired);
 }
 
 export class RadarNotification {

@@ -8,6 +8,7 @@ import { setRequestFailureHook } from '../services/net/request_failure_reporting
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReplySpec } from '../test_support/http_fake';
 import { RadarBroadcastProof, RadarProofClient, RadarProofError } from './radar_proof_client';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://radar.test/api';
 const route = '/api/radar/v2/hardware/bind-ticket';
@@ -30,15 +31,7 @@ afterEach(() => {
 });
 
 function session(token: string | null, loggedIn = true): AuthSession {
-  return {
-    isLoggedIn: loggedIn,
-    token,
-    currentUser: loggedIn ? { id: '7', username: 'FixtureFox' } : null,
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: loggedIn, token, currentUser: loggedIn ? { id: '7', username: 'FixtureFox' } : null });
 }
 
 function client(token: string | null = ' tok ', loggedIn = true): RadarProofClient {

@@ -14,7 +14,3 @@ export class SerialQueue {
     return run;
   }
 }
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -7,6 +7,7 @@ import { setRequestFailureHook } from '../services/net/request_failure_reporting
 import { SecureHttpClient } from '../services/net/secure_http_client';
 import { HttpFake, type FakeReply, type FakeReplySpec } from '../test_support/http_fake';
 import { RadarScanStatsUploader, normalizeRadarScanMode } from './radar_scan_stats_uploader';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const base = 'https://radar.test/api';
 const route = '/api/radar/scan-stats/batch';
@@ -29,15 +30,11 @@ afterEach(() => {
 });
 
 function session(): AuthSession {
-  return {
+  return new FakeAuthSession({
     isLoggedIn: signedIn.loggedIn,
     token: signedIn.token,
     currentUser: signedIn.loggedIn ? { id: '7', username: 'FixtureFox' } : null,
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  });
 }
 
 const identity = (model: string | null = 'Pixel 8') =>

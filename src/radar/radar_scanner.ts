@@ -8,8 +8,9 @@ import { DisposableStore, type Disposable } from '../toolkit/disposable_store';
 import type { Subscription } from '../toolkit/stream';
 import { RadarStartFailureKind } from './radar_enums';
 import { isRetryableRadarScanError, parseRadarAdvertisement, type RadarAdvertPayload } from './radar_payload';
-import { SerialQueue, delay } from './radar_queue';
+import { SerialQueue } from './radar_queue';
 import { radarFailure, radarSuccess, type RadarStartResult } from './radar_start_result';
+import { delay } from '../toolkit/async';
 
 const scanRetryPauseMs = 450;
 

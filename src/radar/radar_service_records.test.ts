@@ -19,6 +19,7 @@ import { RadarService } from './radar_service';
 import { RadarUser } from './radar_user';
 import { grantedRadarPermissionCheck } from './radar_permissions';
 import { FixedRadarProof } from '../test_support/radar_fakes';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const statsRoute = '/api/radar/scan-stats/batch';
 const profileRoute = '/api/users/FixtureWolf';
@@ -41,15 +42,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const signedIn: AuthSession = {
-  isLoggedIn: true,
-  token: 'tok',
-  currentUser: { id: '1', username: 'FixtureFox' },
-  isDemoAccount: false,
-  nextAuthEpoch() {},
-  addListener() {},
-  removeListener() {},
-};
+const signedIn: AuthSession = new FakeAuthSession({ isLoggedIn: true, token: 'tok', currentUser: { id: '1', username: 'FixtureFox' } });
 
 function service(): { radar: RadarService; stats: RadarScanStatsUploader } {
   const phone = radio.addPhone('a');

@@ -61,7 +61,9 @@ function open() {
 }
 
 describe('ResonanceHostPageState', () => {
-  it('hosts while shown, hides the radar bubble, and closes a hosted session when it goes', async () => {
+  it('hosts once while its route is shown, through a view mounted again, hides the radar bubble, and closes the hosted session when the route goes', async () => {
+    // StrictMode mounts the page, unmounts it and mounts it again, with a fresh state, on the same route.
+    open().unmount();
     const page = open();
     expect([page.state.starting, page.state.title]).toEqual([true, '共鸣中...']);
     await vi.advanceTimersByTimeAsync(0);
@@ -69,6 +71,8 @@ describe('ResonanceHostPageState', () => {
     expect([...hiding]).toEqual([page.state.bubbleKey]);
     expect(page.state.bubbleKey).toMatch(/^resonance_host_\d+$/);
     expect(page.state.joinLink).toBe(`mascorama://resonance/join?host=${uuid}&code=Q7X2&username=fox%20%26%20co`);
+    expect(api.paths().filter((p) => p === 'POST /start' || p.endsWith('/close'))).toEqual(['POST /start']);
+    stack.navigator.removeRoute(stack.route);
     page.unmount();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.paths()).toContain(`POST /${uuid}/close`);

@@ -1,5 +1,6 @@
-// The host's screen state: starting the session, ending the resonance (asked first; a second request
-// while one runs does nothing), and closing a hosted session when the page goes.
+// The host's screen state: starting the session once per visit of the page's route, ending the
+// resonance (asked first; a second request while one runs does nothing), and closing a hosted session
+// when the route goes (a view of it mounted again neither starts nor stops one).
 
 import { errorText } from '../lang/errors';
 import type { ResolvedLocation } from '../location/resolved_location';
@@ -23,8 +24,6 @@ export class ResonanceHostPageState extends ResonanceSessionPageState<ResonanceH
 
   override initState(): void {
     super.initState();
-    // Leaving the page any other way still closes a session that is hosted.
-    this.onDispose(() => void this.manager.stopHosting());
     void this.start();
   }
 
@@ -44,9 +43,15 @@ export class ResonanceHostPageState extends ResonanceSessionPageState<ResonanceH
     return s === null ? null : resonanceJoinLink(s.sessionUuid, s.verifyCode, s.hostUsername);
   }
 
+  /** Waits for the visit's start; leaving the page any way but ending still closes a session that is hosted. */
   async start(): Promise<void> {
+    const started = this.routeVisit(
+      'resonance-host',
+      () => this.manager.startHosting(this.props.location, this.props.username),
+      () => void this.manager.stopHosting(),
+    );
     try {
-      await this.manager.startHosting(this.props.location, this.props.username);
+      await started;
       if (this.mounted) this.setState(() => (this.starting = false));
     } catch (e) {
       if (!this.mounted) return;

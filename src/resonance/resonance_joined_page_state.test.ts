@@ -105,6 +105,22 @@ describe('ResonanceJoinedPageState', () => {
     expect([manager.role, stack.closes(), asked]).toEqual(['idle', 1, 2]);
   });
 
+  it('sends no leave when a view of it is mounted again (StrictMode), and one when its route goes', async () => {
+    const replayed = await joined({ session_uuid: uuid });
+    replayed.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.paths().filter((p) => p.endsWith('/leave'))).toEqual([]);
+    expect(manager.role).toBe('guest');
+    const page = new ResonanceJoinedPageState({ manager, bubble: { addHidingPage: () => {}, removeHidingPage: () => {} }, showSnack: () => {} });
+    const mounted = mountPageState(page, { hostDisplayName: '附近的狐狸' }, { navigator: stack.navigator, route: stack.route });
+    expect(page.title).toBe('已加入共鸣');
+    stack.navigator.removeRoute(stack.route);
+    mounted.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.paths().filter((p) => p.endsWith('/leave'))).toEqual([`POST /${uuid}/leave`]);
+    expect(manager.role).toBe('idle');
+  });
+
   it('closes the summary without asking', async () => {
     const page = await joined({ session_uuid: uuid }, { status: 'closed', summary_image_url: 'https://x/s.png' });
     await vi.advanceTimersByTimeAsync(5_000);

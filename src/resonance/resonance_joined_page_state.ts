@@ -1,6 +1,7 @@
 // A guest's screen state after joining: the host, the join link to bring more people in, the place
 // and the participants from the manager's guest view, leaving (asked first; sent at most once per
-// page, from the dialog or when the page goes) and the summary.
+// visit of the page's route, from the dialog or when the route goes, never because a view of it was
+// mounted again) and the summary.
 
 import { isPlainJsonObject } from '../lang/plain_json';
 import { resonanceJoinLink } from './resonance_page_rules';
@@ -26,9 +27,14 @@ export interface ResonanceJoinedParticipant {
 
 const anonymousName = '用户';
 
+/** What the states of one visit of the joined page share: whether its leave went. */
+interface GuestVisit {
+  leaveSent: boolean;
+}
+
 export class ResonanceJoinedPageState extends ResonanceSessionPageState<ResonanceJoinedPageProps> {
   leaving = false;
-  private leaveSent = false;
+  private visit: GuestVisit = { leaveSent: false };
 
   constructor(deps: ResonancePageDeps = {}) {
     super('resonance_participant_', deps);
@@ -36,7 +42,11 @@ export class ResonanceJoinedPageState extends ResonanceSessionPageState<Resonanc
 
   override initState(): void {
     super.initState();
-    this.onDispose(() => this.sendLeaveOnce());
+    this.visit = this.routeVisit(
+      'resonance-guest',
+      (): GuestVisit => ({ leaveSent: false }),
+      (visit) => this.sendLeaveOnce(visit),
+    );
   }
 
   private get view(): Readonly<Record<string, unknown>> {
@@ -104,16 +114,16 @@ export class ResonanceJoinedPageState extends ResonanceSessionPageState<Resonanc
     const yes = await this.confirm(navigator, '确认退出', '确定要退出共鸣吗？');
     if (!yes || !this.mounted) return;
     this.leaving = true;
-    if (!this.leaveSent) {
-      this.leaveSent = true;
+    if (!this.visit.leaveSent) {
+      this.visit.leaveSent = true;
       await this.manager.leaveSession();
     }
     if (this.mounted) this.closePage();
   }
 
-  private sendLeaveOnce(): void {
-    if (this.leaveSent) return;
-    this.leaveSent = true;
+  private sendLeaveOnce(visit: GuestVisit): void {
+    if (visit.leaveSent) return;
+    visit.leaveSent = true;
     void this.manager.leaveSession();
   }
 }

@@ -70,14 +70,19 @@ describe('ResonanceNearbyPageState', () => {
     expect(resonanceSignal(rssi)).toEqual({ level, label });
   });
 
-  it('scans while shown, lists the hosts, and stops scanning when it goes', async () => {
+  it('scans once while its route is shown, through a view mounted again, lists the hosts, and stops scanning when the route goes', async () => {
+    // StrictMode mounts the page, unmounts it and mounts it again, with a fresh state, on the same route.
+    open().unmount();
     const page = open();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.state.scanning).toBe(true);
     expect(page.state.bubbleKey).toMatch(/^resonance_guest_\d+$/);
+    expect(native.callsTo(resonanceChannelName, 'startScanResonanceHosts')).toHaveLength(1);
     await native.callApp(resonanceChannelName, 'onHostDiscovered', { resonanceId: uuid, username: 'fox', rssi: -61 });
     await vi.advanceTimersByTimeAsync(0);
     expect(page.state.hosts.map((h) => h.displayName)).toEqual(['狐狸']);
+    expect(native.callsTo(resonanceChannelName, 'stopScanResonanceHosts')).toHaveLength(0);
+    stack.navigator.removeRoute(stack.route);
     page.unmount();
     await vi.advanceTimersByTimeAsync(0);
     expect(native.callsTo(resonanceChannelName, 'stopScanResonanceHosts')).toHaveLength(1);
@@ -111,6 +116,8 @@ describe('ResonanceNearbyPageState', () => {
     expect(snacks).toEqual([['验证码错误或加入失败', '#F44336']]);
     expect(page.state.joining).toBe(false);
     page.unmount();
+    // Another visit of the page: a route of its own.
+    stack = guardedPageStack();
     const restricted = open(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(snacks[1]).toEqual(['扫描失败: Exception: 你当前无法使用顺缘雷达，请稍后再试', '#F44336']);

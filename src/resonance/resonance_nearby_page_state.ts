@@ -1,5 +1,5 @@
-// The guest's search for nearby resonances: scanning while the page is open, the code question for
-// a tapped host, joining, and the exit question.
+// The guest's search for nearby resonances: scanning while the page's route is shown (started once
+// per visit), the code question for a tapped host, joining, and the exit question.
 
 import { errorText } from '../lang/errors';
 import type { NavigatorState } from '../toolkit/navigator_state';
@@ -51,7 +51,6 @@ export class ResonanceNearbyPageState extends ResonanceSessionPageState<Resonanc
   override initState(): void {
     super.initState();
     this.onDispose(() => this.code.dispose());
-    this.onDispose(() => void this.manager.stopScanning());
     void this.startScan();
   }
 
@@ -66,8 +65,13 @@ export class ResonanceNearbyPageState extends ResonanceSessionPageState<Resonanc
 
   async startScan(): Promise<void> {
     this.setState(() => (this.scanning = true));
+    const scan = this.routeVisit(
+      'resonance-scan',
+      () => this.manager.startScanning(),
+      () => void this.manager.stopScanning(),
+    );
     try {
-      await this.manager.startScanning();
+      await scan;
     } catch (e) {
       if (this.mounted) this.showSnack(this.messenger, `扫描失败: ${errorText(e)}`, resonanceRed);
     }

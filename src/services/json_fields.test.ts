@@ -14,7 +14,7 @@ import {
 } from '../gatherings/gathering_fields';
 import { JsonInt } from '../lang/json_numbers';
 import { Moment } from '../lang/moment';
-import { parseBoolFlag, parseLooseInt } from '../live_map/live_map_flags';
+import { parseBoolFlag, parseLooseDouble, parseLooseInt } from '../live_map/live_map_flags';
 import { lenientWholeNumber } from '../notifications/notification_payloads';
 import { parseDeckBool, parseDeckInt } from '../social/home_deck_profile';
 import { overrideBuildSettings } from '../test_support/build_settings';
@@ -33,6 +33,10 @@ import {
   parseConfigReal,
   parseOptionalBool,
   parseServerTimestamp,
+  realFrom,
+  recordRefusal,
+  StrictFields,
+  type StrictMismatch,
   trueFalseWords,
   wholeNumberFrom,
   yesNoWords,
@@ -44,6 +48,7 @@ import {
   parseProfileBool,
   parseProfileInt,
   parseProfileInt64,
+  parseProfileReal,
   parseQuotaCount,
   readIntegerText,
 } from './profile_values';
@@ -103,6 +108,16 @@ const wholeNumberReaders: Record<string, (value: unknown) => number | bigint | n
   quota: parseQuotaCount,
   payload: lenientWholeNumber,
   searchId: integerOrText,
+};
+
+const realReaders: Record<string, (value: unknown) => number | null> = {
+  lenient: lenientReal,
+  config: (v) => settled(parseConfigReal(v, 0.25), parseConfigReal(v, 0.75)),
+  gathering: parseOptionalDouble,
+  flexible: parseFlexibleDouble,
+  today: parseTodayReal,
+  liveMap: parseLooseDouble,
+  profile: parseProfileReal,
 };
 
 const T = true;
@@ -167,6 +182,43 @@ describe('lenient whole-number readers side by side', () => {
     [Infinity,        _,      _,     _,         _,         _,         _,         _,         _,          0,         _,         _],
   ]))(`%s reads as (${names})`, (_title, value, ...expected) => {
     expect(Object.values(wholeNumberReaders).map((read) => read(value))).toEqual(expected);
+  });
+});
+
+describe('lenient real readers side by side', () => {
+  const names = Object.keys(realReaders).join(' ');
+  const huge = 2n ** 1100n;
+  // prettier-ignore
+  it.each(titled([
+    //            lenient config gathering flexible today liveMap   profile
+    [1.5,         1.5,    1.5,   1.5,      1.5,     1.5,  1.5,      1.5],
+    [' -2.5 ',    -2.5,   -2.5,  -2.5,     -2.5,    -2.5, -2.5,     -2.5],
+    ['.5',        0.5,    0.5,   0.5,      0.5,     0.5,  0.5,      0.5],
+    ['5.',        5,      5,     5,        5,       5,    5,        5],
+    ['1e3',       1000,   1000,  1000,     1000,    1000, 1000,     1000],
+    ['0x1f',      31,     31,    31,       31,      31,   _,        _],
+    ['0b11',      3,      3,     3,        3,       3,    _,        _],
+    ['',          _,      _,     _,        _,       _,    _,        _],
+    [' ',         _,      _,     _,        _,       _,    _,        _],
+    ['seven',     _,      _,     _,        _,       _,    _,        _],
+    ['Infinity',  _,      _,     _,        _,       _,    _,        _],
+    ['1e999',     _,      _,     _,        _,       _,    Infinity, _],
+    [Infinity,    _,      _,     _,        _,       _,    Infinity, _],
+    [NaN,         _,      _,     _,        _,       _,    NaN,      _],
+    [7n,          _,      _,     _,        7,       7,    7,        7],
+    [huge,        _,      _,     _,        _,       _,    Infinity, _],
+    [lossless7,   _,      _,     _,        7,       7,    _,        _],
+    [true,        _,      _,     _,        _,       _,    _,        _],
+    [null,        _,      _,     _,        _,       _,    _,        _],
+    [[5],         _,      _,     _,        _,       _,    _,        _],
+  ]))(`%s reads as (${names})`, (_title, value, ...expected) => {
+    expect(Object.values(realReaders).map((read) => read(value))).toEqual(expected);
+  });
+
+  it('reads no real beyond the doubles from a text where the number itself reads as none', () => {
+    // Once "1e999" gave Infinity while the number 1e999 gave none.
+    expect([parseProfileReal('1e999'), parseProfileReal('-1e999'), parseProfileReal(2n ** 1100n)]).toEqual([null, null, null]);
+    expect([realFrom('1e999', { nonFinite: 'kept' }), realFrom(' 2 ', { spelling: 'decimal' })]).toEqual([Infinity, 2]);
   });
 });
 
@@ -259,6 +311,68 @@ describe('json fields', () => {
     ).toEqual([2n ** 63n - 1n, -(2n ** 63n), null, null, 2 ** 53 - 1]);
     const hex = { spelling: 'decimalOrHex', int64: true, exact: true } as const;
     expect(['0x7fffffffffffffff', '0x8000000000000000', '-0X10'].map((t) => wholeNumberFrom(t, hex))).toEqual([2n ** 63n - 1n, null, -16]);
+  });
+});
+
+describe('strict readers', () => {
+  const mismatches: StrictMismatch[] = [];
+  const fields = new StrictFields((m) => {
+    mismatches.push(m);
+    return new Error(`${m.key} ${m.kind}`);
+  });
+  const refused = (read: () => unknown) => {
+    try {
+      read();
+    } catch (e) {
+      return (e as Error).message;
+    }
+    return 'read';
+  };
+  const json = { t: 'x', b: true, i: 7, r: 2.5, big: 2n ** 60n, o: { a: 1 }, l: [1], tl: ['a', 'b'], ol: [{}, 2], n: null };
+
+  // prettier-ignore
+  it.each<[string, () => unknown, unknown]>([
+    ['a text',                         () => fields.text(json, 't'),                                'x'],
+    ['absence and null as none',       () => [fields.text(json, 'missing'), fields.bool(json, 'n')], [null, null]],
+    ['a required text that is absent', () => refused(() => fields.requiredText(json, 'missing')),  'missing a text'],
+    ['a required null',                () => refused(() => fields.requiredBool(json, 'n')),        'n a boolean'],
+    ['a number for a text',            () => refused(() => fields.text(json, 'i')),                'i a text'],
+    ['an integer',                     () => fields.integer(json, 'i'),                            7],
+    ['a real for an integer',          () => refused(() => fields.integer(json, 'r')),             'r an integer'],
+    ['a bigint, refused',              () => refused(() => fields.integer(json, 'big')),           'big an integer'],
+    ['a bigint as it is',              () => fields.requiredInteger(json, 'big', { bigints: 'asIs' }), 2n ** 60n],
+    ['beyond 2^53 where only safe',    () => refused(() => fields.integer({ i: 2 ** 60 }, 'i', { safe: true })), 'i an integer'],
+    ['a finite number',                () => [fields.number(json, 'r'), refused(() => fields.number({ r: Infinity }, 'r'))], [2.5, 'r a number']],
+    ['an object',                      () => fields.requiredObject(json, 'o'),                     { a: 1 }],
+    ['a list for an object',           () => refused(() => fields.object(json, 'l')),              'l an object'],
+    ['a list of texts, copied',        () => fields.texts(json, 'tl'),                             ['a', 'b']],
+    ['a list with a number among texts', () => refused(() => fields.texts(json, 'l')),             'l a list of texts'],
+    ['an object list with another item', () => refused(() => fields.objectList(json, 'ol')),       'ol a list of objects'],
+    ['the first key holding a value',  () => fields.text({ a: null, b: 'y', c: 3 }, ['a', 'b', 'c']), 'y'],
+    ['the key the value came from',    () => refused(() => fields.bool({ a: null, b: 'y' }, ['a', 'b'])), 'b a boolean'],
+    ['the first key when none holds one', () => refused(() => fields.requiredText({}, ['a', 'b'])), 'a a text'],
+  ])('%s', (_, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it('tells the refusal what it found, and an item of an object list its place', () => {
+    mismatches.length = 0;
+    refused(() => fields.objectList(json, 'ol'));
+    refused(() => fields.text({ a: 3 }, ['x', 'a']));
+    expect(mismatches).toEqual([
+      { key: 'ol', keys: ['ol'], kind: 'a list of objects', optional: true, value: 2, index: 1 },
+      { key: 'a', keys: ['x', 'a'], kind: 'a text', optional: true, value: 3 },
+    ]);
+  });
+
+  it('writes a record refusal with " or null" after an optional kind only when asked', () => {
+    const plain = new StrictFields(recordRefusal('Record'));
+    const orNull = new StrictFields(recordRefusal('Record', { orNull: true }));
+    expect([
+      refused(() => plain.text({ k: 1 }, 'k')),
+      refused(() => orNull.text({ k: 1 }, 'k')),
+      refused(() => orNull.requiredText({ k: 1 }, 'k')),
+    ]).toEqual(['Record: "k" must be a text', 'Record: "k" must be a text or null', 'Record: "k" must be a text']);
   });
 });
 

@@ -1,9 +1,11 @@
-// Common readers for server JSON: lenient, never throwing. A feature's reader is one call of flagFrom or
-// wholeNumberFrom with its word table or options named beside it, so the differences stay visible.
+// Common readers for server JSON. The lenient ones never throw: a feature's reader is one call of flagFrom,
+// wholeNumberFrom or realFrom with its word table or options named beside it, so the differences stay
+// visible. The strict ones (StrictFields) refuse a record with the error its refusal makes.
 
 import { int64ToSafeNumber, isInt64 } from '../lang/int64';
 import { isCalendarTime, Moment } from '../lang/moment';
-import type { PlainJsonObject } from '../lang/plain_json';
+import { FormatException } from '../lang/errors';
+import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { textOf } from '../lang/text_forms';
 
 /** True when the key holds a value other than null. */
@@ -193,14 +195,40 @@ export function parseConfigInt(value: unknown, fallback: number): number {
 // ------------------------------------------------------------------------------------------------
 // Reals
 
+export interface RealOptions {
+  /** Default 'strings'. */
+  readonly texts?: TextSource;
+  /** What a text may spell: what Number() reads (the default; "0x1f" and "0b11" too), or only a decimal real ("1.5", ".5", "5.", "1e3"). */
+  readonly spelling?: 'number' | 'decimal';
+  /** A bigint: its nearest number (the default), or none. */
+  readonly bigints?: 'read' | 'none';
+  /** A value beyond the doubles (Infinity, "1e999", NaN): none (the default), or kept as it is. */
+  readonly nonFinite?: 'none' | 'kept';
+}
+
+function realResult(n: number, options: RealOptions): number | null {
+  return Number.isFinite(n) || options.nonFinite === 'kept' ? n : null;
+}
+
+/**
+ * A real from a number, a bigint or a numeric text (blanks around it allowed); null otherwise. The
+ * options say which of these a reader takes.
+ */
+export function realFrom(value: unknown, options: RealOptions = {}): number | null {
+  if (typeof value === 'number') return realResult(value, options);
+  if (typeof value === 'bigint') return options.bigints === 'none' ? null : realResult(Number(value), options);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' && options.texts !== 'textForm') return null;
+  const t = textOf(value).trim();
+  if (options.spelling === 'decimal' ? !realText.test(t) : t === '') return null;
+  return realResult(Number(t), options);
+}
+
+const lenientReals = { bigints: 'none' } as const satisfies RealOptions;
+
 /** A finite number from a number or a numeric text; null otherwise. */
 export function lenientReal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (t !== '' && Number.isFinite(Number(t))) return Number(t);
-  }
-  return null;
+  return realFrom(value, lenientReals);
 }
 
 /** A configuration real: a number or a numeric text; anything else gives the fallback. */
@@ -243,4 +271,162 @@ export function parseServerTimestamp(value: unknown): Moment | null {
   const m = localStampPattern.exec(text);
   if (m) return localStamp(m);
   return Moment.tryParseCalendar(text);
+}
+
+// ------------------------------------------------------------------------------------------------
+// Strict readers
+
+/** What a strict reader takes under a key. */
+export type StrictKind = 'a text' | 'a boolean' | 'an integer' | 'a number' | 'an object' | 'a list' | 'a list of texts' | 'a list of objects';
+
+/** A value a strict reader does not take, for the error its record throws. */
+export interface StrictMismatch {
+  /** The key the value is under: the first of the keys that holds one, else the first key. */
+  readonly key: string;
+  /** The keys the reader was given, in order. */
+  readonly keys: readonly string[];
+  readonly kind: StrictKind;
+  /** The reader takes null and absence too. */
+  readonly optional: boolean;
+  /** What was found; for an item of an object list, the item. */
+  readonly value: unknown;
+  /** The item's place, for an item of an object list. */
+  readonly index?: number;
+}
+
+/** The error a record throws for a mismatch. */
+export type StrictRefusal = (mismatch: StrictMismatch) => Error;
+
+/** FormatException `record: "key" must be kind`, with " or null" after an optional reader's kind when orNull. */
+export function recordRefusal(record: string, options: { readonly orNull?: boolean } = {}): StrictRefusal {
+  return (m) => new FormatException(`${record}: "${m.key}" must be ${m.kind}${options.orNull && m.optional ? ' or null' : ''}`);
+}
+
+export interface StrictIntegerOptions {
+  /** A bigint: refused (the default), or taken as it is. */
+  readonly bigints?: 'none' | 'asIs';
+  /** Only integers within 2^53 (the default: any whole number, 2025.0 too). */
+  readonly safe?: boolean;
+}
+
+type StrictKeys = string | readonly string[];
+
+/** An integer count the page shows as a number: one beyond 2^53 is no real count, so it saturates. */
+export function saturatedCount(v: number | bigint): number {
+  return typeof v === 'bigint' ? (v < 0n ? -Number.MAX_SAFE_INTEGER : Number.MAX_SAFE_INTEGER) : v;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
+
+function integerTest(options: StrictIntegerOptions): (v: unknown) => v is number | bigint {
+  return (v): v is number | bigint =>
+    (typeof v === 'bigint' && options.bigints === 'asIs') || (options.safe ? Number.isSafeInteger(v) : Number.isInteger(v));
+}
+
+/**
+ * One record's strict readers: a value of another JSON type refuses the whole record with the error
+ * the record's refusal makes. The optional readers give null for absence and null; the required ones
+ * refuse them too. Given a list of keys, a reader reads the first that holds a value.
+ */
+export class StrictFields {
+  constructor(private readonly refuse: StrictRefusal) {}
+
+  /** The readers of a record that refuses with recordRefusal(record, options). */
+  static ofRecord(record: string, options: { readonly orNull?: boolean } = {}): StrictFields {
+    return new StrictFields(recordRefusal(record, options));
+  }
+
+  text(json: PlainJsonObject, keys: StrictKeys): string | null {
+    return this.optional(json, keys, isText, 'a text');
+  }
+
+  requiredText(json: PlainJsonObject, keys: StrictKeys): string {
+    return this.required(json, keys, isText, 'a text');
+  }
+
+  bool(json: PlainJsonObject, keys: StrictKeys): boolean | null {
+    return this.optional(json, keys, isBool, 'a boolean');
+  }
+
+  requiredBool(json: PlainJsonObject, keys: StrictKeys): boolean {
+    return this.required(json, keys, isBool, 'a boolean');
+  }
+
+  integer(json: PlainJsonObject, keys: StrictKeys, options: StrictIntegerOptions & { readonly bigints: 'asIs' }): number | bigint | null;
+  integer(json: PlainJsonObject, keys: StrictKeys, options?: StrictIntegerOptions & { readonly bigints?: 'none' }): number | null;
+  integer(json: PlainJsonObject, keys: StrictKeys, options: StrictIntegerOptions = {}): number | bigint | null {
+    return this.optional(json, keys, integerTest(options), 'an integer');
+  }
+
+  requiredInteger(json: PlainJsonObject, keys: StrictKeys, options: StrictIntegerOptions & { readonly bigints: 'asIs' }): number | bigint;
+  requiredInteger(json: PlainJsonObject, keys: StrictKeys, options?: StrictIntegerOptions & { readonly bigints?: 'none' }): number;
+  requiredInteger(json: PlainJsonObject, keys: StrictKeys, options: StrictIntegerOptions = {}): number | bigint {
+    return this.required(json, keys, integerTest(options), 'an integer');
+  }
+
+  /** A finite number. */
+  number(json: PlainJsonObject, keys: StrictKeys): number | null {
+    return this.optional(json, keys, isFiniteNumber, 'a number');
+  }
+
+  object(json: PlainJsonObject, keys: StrictKeys): PlainJsonObject | null {
+    return this.optional(json, keys, isPlainJsonObject, 'an object');
+  }
+
+  requiredObject(json: PlainJsonObject, keys: StrictKeys): PlainJsonObject {
+    return this.required(json, keys, isPlainJsonObject, 'an object');
+  }
+
+  list(json: PlainJsonObject, keys: StrictKeys): unknown[] | null {
+    return this.optional(json, keys, isList, 'a list');
+  }
+
+  requiredList(json: PlainJsonObject, keys: StrictKeys): unknown[] {
+    return this.required(json, keys, isList, 'a list');
+  }
+
+  /** A list of texts; an item of another type refuses the list as a whole. */
+  texts(json: PlainJsonObject, keys: StrictKeys): string[] | null {
+    const list = this.optional(json, keys, isTextList, 'a list of texts');
+    return list && [...list];
+  }
+
+  /** A list of objects; an item of another type is refused with its index. */
+  objectList(json: PlainJsonObject, keys: StrictKeys): PlainJsonObject[] | null {
+    const list = this.list(json, keys);
+    return list && this.objectsOf(list, json, keys, true);
+  }
+
+  requiredObjectList(json: PlainJsonObject, keys: StrictKeys): PlainJsonObject[] {
+    return this.objectsOf(this.required(json, keys, isList, 'a list'), json, keys, false);
+  }
+
+  private objectsOf(list: unknown[], json: PlainJsonObject, keys: StrictKeys, optional: boolean): PlainJsonObject[] {
+    return list.map((item, index) => {
+      if (isPlainJsonObject(item)) return item;
+      throw this.refuse({ ...this.where(json, keys), kind: 'a list of objects', optional, value: item, index });
+    });
+  }
+
+  private where(json: PlainJsonObject, keys: StrictKeys): { key: string; keys: readonly string[] } {
+    const all = typeof keys === 'string' ? [keys] : keys;
+    return { key: all.find((k) => hasValue(json, k)) ?? all[0], keys: all };
+  }
+
+  private optional<T>(json: PlainJsonObject, keys: StrictKeys, is: (v: unknown) => v is T, kind: StrictKind): T | null {
+    const value = typeof keys === 'string' ? (json[keys] ?? null) : firstValue(json, ...keys);
+    if (value === null) return null;
+    if (is(value)) return value;
+    throw this.refuse({ ...this.where(json, keys), kind, optional: true, value });
+  }
+
+  private required<T>(json: PlainJsonObject, keys: StrictKeys, is: (v: unknown) => v is T, kind: StrictKind): T {
+    const value = typeof keys === 'string' ? json[keys] : firstValue(json, ...keys);
+    if (is(value)) return value;
+    throw this.refuse({ ...this.where(json, keys), kind, optional: false, value });
+  }
 }

@@ -104,17 +104,28 @@ describe('NavigationBarController', () => {
 
 describe('applyNavigationBarHidden', () => {
   it('hides then stops collapsing, shows after re-enabling it, and ignores a repeat', () => {
+    const page = {};
     let remembered = false;
-    remembered = applyNavigationBarHidden(controller, remembered, true);
-    remembered = applyNavigationBarHidden(controller, remembered, true);
+    remembered = applyNavigationBarHidden(controller, page, remembered, true);
+    remembered = applyNavigationBarHidden(controller, page, remembered, true);
     expect([remembered, controller.isVisible, controller.autoCollapse]).toEqual([true, false, false]);
     expect(logs).toEqual(['📍 [NavigationBarController] 隐藏导航栏', '📍 [NavigationBarController] 自动折叠开关: false']);
 
     logs.length = 0;
-    remembered = applyNavigationBarHidden(controller, remembered, false);
-    remembered = applyNavigationBarHidden(controller, remembered, false);
+    remembered = applyNavigationBarHidden(controller, page, remembered, false);
+    remembered = applyNavigationBarHidden(controller, page, remembered, false);
     expect([remembered, controller.isVisible, controller.autoCollapse]).toEqual([false, true, true]);
     expect(logs).toEqual(['📍 [NavigationBarController] 自动折叠开关: true', '📍 [NavigationBarController] 显示导航栏']);
     expect(notifications).toBe(4);
+  });
+
+  it('keeps the bar hidden when another page shows it meanwhile, until the page itself shows it', () => {
+    const page = {};
+    let remembered = applyNavigationBarHidden(controller, page, false, true);
+    // A tab's own state answering a sign-in calls show(): the page still covers the screen.
+    controller.show();
+    expect([remembered, controller.isVisible]).toEqual([true, false]);
+    remembered = applyNavigationBarHidden(controller, page, remembered, false);
+    expect([remembered, controller.isVisible, controller.autoCollapse]).toEqual([false, true, true]);
   });
 });

@@ -87,15 +87,19 @@ export class NavigationBarController extends ChangeNotifier {
 
 /**
  * The live map's immersive switch: hides the bar and stops its collapsing, or the reverse. Returns the
- * value the page remembers next; repeating the remembered value does nothing.
+ * value the page remembers next; repeating the remembered value does nothing. While hidden, owner also
+ * holds a hide request, so that another page's show() (a tab's state reacting to a sign-in, say) cannot
+ * bring the bar back over the page.
  */
-export function applyNavigationBarHidden(controller: NavigationBarController, remembered: boolean, hidden: boolean): boolean {
+export function applyNavigationBarHidden(controller: NavigationBarController, owner: object, remembered: boolean, hidden: boolean): boolean {
   if (hidden === remembered) return remembered;
   if (hidden) {
     controller.hide();
+    controller.addHideRequest(owner);
     controller.setAutoCollapse(false);
   } else {
     controller.setAutoCollapse(true);
+    controller.removeHideRequest(owner);
     controller.show();
   }
   return hidden;

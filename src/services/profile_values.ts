@@ -7,7 +7,16 @@ import { FormatException, ArgumentError } from '../lang/errors';
 import { parseLosslessJson, toPlainJson } from '../lang/lossless_json';
 import { Moment } from '../lang/moment';
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
-import { flagFrom, optionalText, trueFalseWords, wholeNumberFrom, type FlagWords, type WholeNumberOptions } from './json_fields';
+import {
+  flagFrom,
+  optionalText,
+  realFrom,
+  trueFalseWords,
+  wholeNumberFrom,
+  type FlagWords,
+  type RealOptions,
+  type WholeNumberOptions,
+} from './json_fields';
 
 /** A 64-bit integer: a number while it is exact (|n| ≤ 2^53−1), a bigint beyond. */
 export type Int64Value = number | bigint;
@@ -19,8 +28,6 @@ const momentRangeMs = 8.64e15;
 /** Profile flag keys are cut to this many code units. */
 const flagKeyMaxLength = 64;
 const flagSortOrderMax = 9999;
-
-const realTextPattern = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 // Decimal or "0x" hexadecimal integer text within 64 bits.
 const profileIntegers = { spelling: 'decimalOrHex', int64: true } as const satisfies WholeNumberOptions;
@@ -103,15 +110,11 @@ export function parseReputationLevel(value: unknown): number | null {
   return n === null ? null : clampInt(n, lowestReputationLevel, highestReputationLevel);
 }
 
+const profileReals = { spelling: 'decimal' } as const satisfies RealOptions;
+
 /** A number, or a text holding a finite decimal real ("0.4", "1e3"); anything else none. */
 export function parseProfileReal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') {
-    const t = value.trim();
-    return realTextPattern.test(t) ? Number(t) : null;
-  }
-  return null;
+  return realFrom(value, profileReals);
 }
 
 /**

@@ -12,12 +12,13 @@ import {
   remoteConfigCacheTimestampKey,
   remoteConfigFreshMs,
 } from './remote_config';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const origin = 'https://api.mascorama.test';
 const now = 1_750_000_000_000;
 
 function session(token: string | null, isDemoAccount: boolean): AuthSession {
-  return { isLoggedIn: token !== null, token, currentUser: null, isDemoAccount, nextAuthEpoch() {}, addListener() {}, removeListener() {} };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token, isDemoAccount });
 }
 
 function clientWith(http: HttpFake, auth = session('tok', false)) {

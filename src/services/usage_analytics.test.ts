@@ -5,12 +5,13 @@ import { DeviceIdentity } from './device_identity';
 import { apiBaseUrl } from './net/api_base';
 import type { AuthSession } from './net/auth_session';
 import { UsageAnalyticsService, analyticsFlushIntervalMs } from './usage_analytics';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 const start = Date.UTC(2024, 2, 20, 12, 0, 0);
 const eventsUrl = `${apiBaseUrl}/mobile-analytics/events`;
 
 function session(token: string | null): AuthSession {
-  return { isLoggedIn: token !== null, token, currentUser: null, isDemoAccount: false, nextAuthEpoch() {}, addListener() {}, removeListener() {} };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token });
 }
 
 function rig(options: { token?: string | null; beta?: boolean; http?: HttpFake } = {}) {

@@ -13,7 +13,7 @@ import { HttpRequest, HttpResponse, type HttpClient } from '../platform/http';
 import type { PackageInfo } from '../platform/package_info';
 import { isBetaEnvironment, rawAppEnvironment } from './build_environment';
 import { readAppVersionInfo } from './device_identity';
-import { hasValue } from './json_fields';
+import { hasValue, StrictFields } from './json_fields';
 import { apiOrigin } from './net/api_base';
 import { withApiTimeout } from './net/api_client_base';
 import { apiHttpClient } from './net/secure_http_client';
@@ -40,38 +40,8 @@ export function appMarketUrl(): string {
   return `market://details?id=${encodeURIComponent(buildSettings.marketPackageId.trim())}`;
 }
 
-// Strict readers: a present value of another JSON type fails the parse.
-function wrongType(key: string, value: unknown): FormatException {
-  return new FormatException(`"${key}" has the wrong type`, value);
-}
-
-function strictText(json: PlainJsonObject, key: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw wrongType(key, v);
-  return v;
-}
-
-function strictInt(json: PlainJsonObject, key: string): number {
-  const v = json[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, v);
-  return v;
-}
-
-function strictBool(json: PlainJsonObject, key: string): boolean {
-  const v = json[key];
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw wrongType(key, v);
-  return v;
-}
-
-function strictTexts(json: PlainJsonObject, key: string): string[] {
-  const v = json[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw wrongType(key, v);
-  return [...v];
-}
+// Strict: a present value of another JSON type fails the parse; an absent one gives the empty value.
+const versionFields = new StrictFields((m) => new FormatException(`"${m.key}" has the wrong type`, m.value));
 
 /** A release as the backend describes it. */
 export class AppVersionInfo {
@@ -89,14 +59,14 @@ export class AppVersionInfo {
 
   static fromJson(json: PlainJsonObject): AppVersionInfo {
     return new AppVersionInfo(
-      strictText(json, 'version'),
-      strictInt(json, 'versionCode'),
-      strictText(json, 'description'),
-      strictBool(json, 'forceUpdate'),
-      strictText(json, 'downloadUrl'),
-      strictText(json, 'updateTime'),
-      strictText(json, 'minSupportedVersion'),
-      strictTexts(json, 'changelog'),
+      versionFields.text(json, 'version') ?? '',
+      versionFields.integer(json, 'versionCode') ?? 0,
+      versionFields.text(json, 'description') ?? '',
+      versionFields.bool(json, 'forceUpdate') ?? false,
+      versionFields.text(json, 'downloadUrl') ?? '',
+      versionFields.text(json, 'updateTime') ?? '',
+      versionFields.text(json, 'minSupportedVersion') ?? '',
+      versionFields.texts(json, 'changelog') ?? [],
     );
   }
 
@@ -126,13 +96,9 @@ export class VersionCheckResult {
   ) {}
 
   static fromJson(json: PlainJsonObject): VersionCheckResult {
-    let latest: AppVersionInfo | null = null;
-    if (hasValue(json, 'latestVersion')) {
-      const v = json.latestVersion;
-      if (!isPlainJsonObject(v)) throw wrongType('latestVersion', v);
-      latest = AppVersionInfo.fromJson(v);
-    }
-    return new VersionCheckResult(strictBool(json, 'needUpdate'), strictBool(json, 'forceUpdate'), latest);
+    const latest = versionFields.object(json, 'latestVersion');
+    const info = latest && AppVersionInfo.fromJson(latest);
+    return new VersionCheckResult(versionFields.bool(json, 'needUpdate') ?? false, versionFields.bool(json, 'forceUpdate') ?? false, info);
   }
 
   /** The forced update to release. */

@@ -32,12 +32,9 @@ function recommendedModeFor(snapshot: PerformanceAssessmentResult | null): Anima
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Year-month-day hour:minute in local time. */
 function measuredAtText(time: Moment): string {
-  const t = time.toLocal();
-  return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
+  return time.toLocal().format('y-MM-dd HH:mm');
 }
 
 /** The device card's lines under the score, in screen order. */

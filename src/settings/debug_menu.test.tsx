@@ -17,6 +17,7 @@ import { Navigator } from '../toolkit/navigator';
 import { confirmDebugCrash, debugMenuTexts, hardCrashFailureContext, debugMenuLibrary, triggerHardCrash } from './debug_menu_actions';
 import { quietMeSettingsDeps } from '../test_support/me_settings_fakes';
 import { MeSettingsPage } from './me_settings_page';
+import { FakeAuthSession } from '../test_support/auth_session_fake';
 
 // The page is a chunk of its own; these tests look only at what it is opened with.
 vi.mock('../today/today_detail_page', () => ({
@@ -38,15 +39,7 @@ class FakeAuth extends ChangeNotifier {
   refreshCurrentUser = vi.fn(async () => {});
 }
 
-const signedOut: AuthSession = {
-  isLoggedIn: false,
-  token: null,
-  currentUser: null,
-  isDemoAccount: false,
-  nextAuthEpoch() {},
-  addListener() {},
-  removeListener() {},
-};
+const signedOut: AuthSession = new FakeAuthSession();
 
 function reporterRig() {
   const native = installTestPlatform();

@@ -49,6 +49,11 @@ class FakeAccessories extends ChangeNotifier {
     this.searching = false;
     return Promise.resolve();
   });
+  canLookForFirstAccessory = false;
+  readonly startFirstAccessoryScan = vi.fn(() => {
+    this.searching = true;
+    return Promise.resolve();
+  });
   sight(mode: AccessoryAdvertisementMode): void {
     this.discoveredAccessories = [...this.discoveredAccessories, { mode }];
     this.notifyListeners();
@@ -381,6 +386,33 @@ describe('MeSettingsPageState: the accessory entry', () => {
     expect([state.discovered, state.entryShown, setBool.mock.calls]).toEqual([true, true, [[accessoryEntryDiscoveredKey, true]]]);
     await vi.advanceTimersByTimeAsync(autoDiscoveryScanMs);
     expect([accessories.searching, accessories.stopSearch.mock.calls.length]).toEqual([true, 0]);
+    page.unmount();
+  });
+
+  it("an account that never had a beacon looks for its first; the manager's sighting of one to set up shows the entry", async () => {
+    const { accessories, state, page, tabShown, setBool } = harness({ access: false });
+    accessories.canLookForFirstAccessory = true;
+    await settle();
+    expect([accessories.startFirstAccessoryScan.mock.calls.length, accessories.startDiscoveryScan.mock.calls.length]).toEqual([1, 0]);
+    tabShown.value++;
+    expect(accessories.startFirstAccessoryScan).toHaveBeenCalledTimes(1);
+    // The manager gives the account access as it sees a beacon waiting to be set up.
+    accessories.hasAccessoryAccess = true;
+    accessories.canLookForFirstAccessory = false;
+    accessories.sight(AccessoryAdvertisementMode.pairing);
+    await settle();
+    expect([state.entryShown, setBool.mock.calls]).toEqual([true, [[accessoryEntryDiscoveredKey, true]]]);
+    await vi.advanceTimersByTimeAsync(autoDiscoveryScanMs);
+    expect([accessories.searching, accessories.stopSearch.mock.calls.length]).toEqual([true, 0]);
+    page.unmount();
+  });
+
+  it('a first-beacon search that saw none stops after 9 s, and the entry stays hidden', async () => {
+    const { accessories, state, page } = harness({ access: false });
+    accessories.canLookForFirstAccessory = true;
+    await settle();
+    await vi.advanceTimersByTimeAsync(autoDiscoveryScanMs);
+    expect([accessories.stopSearch.mock.calls.length, state.entryShown, state.autoScanRunning]).toEqual([1, false, false]);
     page.unmount();
   });
 

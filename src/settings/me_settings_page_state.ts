@@ -61,6 +61,9 @@ export interface MeSettingsAccessories extends Listenable {
   /** A cloud operation (activation, renaming) runs. */
   readonly isBusy: boolean;
   startDiscoveryScan(): Promise<void>;
+  /** An account that never had a beacon may look for its first (which then opens the accessory pages). */
+  readonly canLookForFirstAccessory: boolean;
+  startFirstAccessoryScan(): Promise<void>;
   readonly discoveredAccessories: readonly { readonly mode: AccessoryAdvertisementMode }[];
   stopSearch(): Promise<void>;
 }
@@ -372,13 +375,15 @@ export class MeSettingsPageState extends PageState<MeSettingsPageProps> implemen
   /** @alias scanForDiscoverableAccessory */
   async autoDiscoverAccessory(): Promise<void> {
     const a = this.accessories;
-    if (!a.hasAccessoryAccess || !this.mounted || this.entryShown || a.devices.length > 0 || this.autoScanRunning || a.isBusy) return;
+    // An account that never had a beacon looks for its first: one waiting to be set up nearby opens the entry.
+    const first = a.canLookForFirstAccessory;
+    if ((!a.hasAccessoryAccess && !first) || !this.mounted || this.entryShown || a.devices.length > 0 || this.autoScanRunning || a.isBusy) return;
     const generation = ++this.autoScanGeneration;
     this.autoScanRunning = true;
     try {
-      await a.startDiscoveryScan();
+      await (first ? a.startFirstAccessoryScan() : a.startDiscoveryScan());
       if (!this.mounted) return;
-      await new Promise<void>((resolve) => this.timer(autoDiscoveryScanMs, resolve));
+      await this.delay(autoDiscoveryScanMs);
       if (this.mounted && generation === this.autoScanGeneration && !this.entryShown && !this.seesPairing) {
         await a.stopSearch();
       }

@@ -12,7 +12,7 @@ import { useGlobalStyle } from '../toolkit/global_style';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { NetworkImageView } from '../ui/network_image_view';
-import { DeckLoadingBackdrop } from '../ui/painters/illustrations';
+import { DeckLoadingBackdrop } from '../ui/painters/discovery_dot_field';
 import { Shimmer } from '../ui/widgets/shimmer';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import type { HomeDeckProfile } from './home_deck_profile';
@@ -97,12 +97,19 @@ function DeckIcon({ name, size, color, style }: { name: keyof typeof iconPaths; 
 // ---------------------------------------------------------------------------------------------
 // The box's bodies
 
+interface DeckCardBackdropProps {
+  mode: AnimationPerformanceMode;
+  /** False holds the animated backdrop still (the switch overlay's, while the overlay is away). */
+  running?: boolean;
+  testId?: string;
+}
+
 /** The backdrop while cards load and during a switch: animated, or in the low mode a still gradient. */
-function DeckCardBackdrop({ mode }: { mode: AnimationPerformanceMode }): ReactNode {
+function DeckCardBackdrop({ mode, running = true, testId = 'deck-loading-backdrop' }: DeckCardBackdropProps): ReactNode {
   if (mode === AnimationPerformanceMode.low) {
     return (
       <div
-        data-testid="deck-loading-backdrop"
+        data-testid={testId}
         style={{
           position: 'absolute',
           inset: 0,
@@ -112,8 +119,8 @@ function DeckCardBackdrop({ mode }: { mode: AnimationPerformanceMode }): ReactNo
     );
   }
   return (
-    <div data-testid="deck-loading-backdrop" style={{ position: 'absolute', inset: 0 }}>
-      <DeckLoadingBackdrop />
+    <div data-testid={testId} style={{ position: 'absolute', inset: 0 }}>
+      <DeckLoadingBackdrop running={running} />
     </div>
   );
 }
@@ -181,8 +188,9 @@ export function buildHomeDeckBody(props: DeckBodyProps): ReactNode {
   return <HomeDeckBody {...props} />;
 }
 
-export function buildDeckCardBackdrop(mode: AnimationPerformanceMode): ReactNode {
-  return <DeckCardBackdrop mode={mode} />;
+/** The switch overlay's backdrop, kept built between switches so that a switch builds and paints nothing new. */
+export function buildDeckSwitchBackdrop(mode: AnimationPerformanceMode, shown: boolean): ReactNode {
+  return <DeckCardBackdrop mode={mode} running={shown} testId="deck-switch-backdrop" />;
 }
 
 export interface DeckCardProps extends DeckCardActions {

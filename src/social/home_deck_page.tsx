@@ -4,6 +4,7 @@
 // Screenshots are held back while it is shown. The logic is HomeDeckState's.
 
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -23,6 +24,7 @@ import { ScreenProtectionScope } from '../services/screen_security/screen_protec
 import { useAnimationsActive } from '../toolkit/animations_active';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useGlobalStyle } from '../toolkit/global_style';
+import { runWhenIdle } from '../toolkit/home_up_signal';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { TodayTimelinePage } from '../today/today_routes';
 import { useAdaptiveLayoutInfo } from '../ui/adaptive_layout_scope';
@@ -31,25 +33,19 @@ import { isReducedImageLoading } from '../ui/image_urls';
 import { ThemePackController } from '../ui/theme/theme_pack_controller';
 import { ThemeImageUrls } from '../ui/theme/theme_image_urls';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
+import { useCardMotion } from './home_deck_card_motion';
 import { DeckDragTracker } from './home_deck_drag';
 import { HomeDeckShareSurface } from './home_deck_share_surface';
 import { HomeDeckGestureGuide, IdleTodayChip } from './home_deck_hints';
-import {
-  computeDeckCardSize,
-  deckBackgroundBlur,
-  deckBackgroundSource,
-  deckBottomSpacerHeight,
-  deckCardMotion,
-  deckTopBar,
-  type DeckSize,
-} from './home_deck_layout';
+import { computeDeckCardSize, deckBackgroundBlur, deckBackgroundSource, deckBottomSpacerHeight, deckTopBar, type DeckSize } from './home_deck_layout';
 import { HomeDeckState, type HomeDeckPageProps } from './home_deck_state';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+/** How long the switch cover's backdrop waits for an idle moment after the first card before it is built anyway. */
+const backdropIdleWaitLimitMs = 2000;
 /** The deck and the Today page slide with this curve. */
 const todaySlideMs = 340;
 const todaySlide = `${todaySlideMs}ms cubic-bezier(0.16, 1, 0.3, 1)`;
-const cardEase = 'cubic-bezier(0, 0, 0.58, 1)';
 
 const entranceKeyframes =
   '@keyframes mc-deck-entrance-scale{from{transform:scale(0.8)}to{transform:none}}@keyframes mc-deck-entrance-fade{from{opacity:0}to{opacity:1}}';
@@ -337,27 +333,20 @@ function SwipeFeedback({ state, card }: { state: HomeDeckState; card: DeckSize }
 }
 
 function CardBox({ state, card, style, twoPane }: { state: HomeDeckState; card: DeckSize; style: CSSProperties; twoPane: boolean }): ReactNode {
-  const motion = deckCardMotion(
-    { mode: state.animationMode, dragX: state.dragX, dragY: state.dragY, dragging: state.dragging, deckHidden: state.deckHidden },
-    card.height,
-  );
+  // The shift, slide and scale (and how fast they settle) are the motion's to write, not this build's.
+  const { shiftRef, boxRef } = useCardMotion(state, card.height);
   const appFull = currentAnimationMode() === AnimationPerformanceMode.full;
   const pageFull = state.animationMode === AnimationPerformanceMode.full;
   const shadow = appFull ? (pageFull ? `0 20px 40px ${tokenCssVarAlpha('ink', 0.35)}` : `0 12px 24px ${tokenCssVarAlpha('ink', 0.35)}`) : 'none';
-  const moveMs = motion.durationMs;
-  const overlay = state.switchOverlayOpacity;
-  const overlayMs = pageFull ? 200 : 140;
-  const backdropShown = useKeptWhileFading(overlay > 0, overlayMs);
   return (
-    <div style={{ ...style, transform: `translateX(${motion.shiftX}px)` }}>
+    <div ref={shiftRef} style={style}>
       <div style={{ ...fill, animation: 'mc-deck-entrance-scale 300ms cubic-bezier(0, 0, 0.58, 1), mc-deck-entrance-fade 700ms linear' }}>
         <div
+          ref={boxRef}
           data-testid="home-deck-card-box"
           style={{
             ...fill,
-            transform: `translateY(${motion.slideY}px) scale(${motion.scale})`,
-            opacity: motion.opacity,
-            transition: `transform ${moveMs}ms ${cardEase}, opacity 700ms linear`,
+            opacity: state.deckHidden ? 0 : 1,
             borderRadius: 30,
             border: `2px solid ${tokenCssVarAlpha('accent', 0.1)}`,
             background: `linear-gradient(to bottom right, ${tokenCssVar('surface-1')}, ${tokenCssVar('surface-0')})`,
@@ -366,27 +355,83 @@ function CardBox({ state, card, style, twoPane }: { state: HomeDeckState; card: 
           }}
         >
           <div style={{ position: 'absolute', inset: 13, borderRadius: 20, overflow: 'hidden', background: tokenCssVar('surface-0-deep') }}>
-            {state.buildDeckBody(twoPane)}
-            <div
-              data-testid="home-deck-switch-overlay"
-              aria-hidden="true"
-              style={{
-                ...fill,
-                opacity: overlay,
-                pointerEvents: overlay === 0 ? 'none' : undefined,
-                transform: pageFull && overlay === 0 ? 'scale(1.05)' : undefined,
-                transition: pageFull
-                  ? `opacity ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1), transform ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1)`
-                  : `opacity ${overlayMs}ms linear`,
-              }}
-            >
-              {backdropShown ? state.buildLoadingBackdrop() : null}
-            </div>
+            <DeckBody state={state} twoPane={twoPane} inputs={state.deckBodyInputs} />
+            <SwitchCover state={state} />
           </div>
         </div>
       </div>
     </div>
   );
+}
+
+interface DeckBodyProps {
+  state: HomeDeckState;
+  twoPane: boolean;
+  /** Everything the body shows depends on (`HomeDeckState.deckBodyInputs`). */
+  inputs: readonly unknown[];
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
+/** The card box's content, built again only when what it shows changes, not with each of the page's builds. */
+const DeckBody = memo(
+  function DeckBody({ state, twoPane }: DeckBodyProps): ReactNode {
+    return state.buildDeckBody(twoPane);
+  },
+  (a, b) => a.state === b.state && a.twoPane === b.twoPane && sameInputs(a.inputs, b.inputs),
+);
+
+/** The switch cover over the content box: the loading backdrop at `HomeDeckState.switchOverlayOpacity`. */
+function SwitchCover({ state }: { state: HomeDeckState }): ReactNode {
+  useListenable(state.switchOverlay);
+  const pageFull = state.animationMode === AnimationPerformanceMode.full;
+  const overlay = state.switchOverlayOpacity;
+  const overlayMs = pageFull ? 200 : 140;
+  const backdropShown = useKeptWhileFading(overlay > 0, overlayMs);
+  const backdropBuilt = useBuiltWhenIdle(overlay > 0, state.controller.current !== null);
+  return (
+    <>
+      <div
+        data-testid="home-deck-switch-overlay"
+        aria-hidden="true"
+        style={{
+          ...fill,
+          // Kept built (and transparent) between switches, and never given an inherited property that
+          // changes (a visibility, its touches), so showing it again restyles nothing under it.
+          opacity: overlay,
+          pointerEvents: 'none',
+          transform: pageFull && overlay === 0 ? 'scale(1.05)' : undefined,
+          transition: pageFull
+            ? `opacity ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1), transform ${overlayMs}ms cubic-bezier(0.42, 0, 0.58, 1)`
+            : `opacity ${overlayMs}ms linear`,
+        }}
+      >
+        {backdropBuilt ? state.buildLoadingBackdrop(backdropShown) : null}
+      </div>
+      {/* While the cover shows, it takes the touches meant for the card under it. */}
+      <div data-testid="home-deck-switch-shield" style={{ ...fill, pointerEvents: overlay === 0 ? 'none' : undefined }} />
+    </>
+  );
+}
+
+/**
+ * Whether the switch cover's backdrop is built: at the first switch at the latest, and otherwise in an
+ * idle moment once a card shows, so that neither the first card nor a switch waits for it.
+ */
+function useBuiltWhenIdle(needed: boolean, cardShown: boolean): boolean {
+  const [built, setBuilt] = useState(needed);
+  if (needed && !built) setBuilt(true);
+  useEffect(() => {
+    if (built || !cardShown) return;
+    let live = true;
+    runWhenIdle(() => {
+      if (live) setBuilt(true);
+    }, backdropIdleWaitLimitMs);
+    return () => {
+      live = false;
+    };
+  }, [built, cardShown]);
+  return built || needed;
 }
 
 /** True while on, and for fadeMs after it turns off, so what fades out is still drawn. */

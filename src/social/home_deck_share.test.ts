@@ -36,6 +36,7 @@ interface Harness {
   card: ShareCardHandle & { reveals: number };
   loginAuth: LoginAuth & { newUser: boolean; refreshFails: boolean; exchangeFails: boolean };
   frame(): void;
+  rebuilds(): number;
   unmount(): void;
 }
 
@@ -142,6 +143,7 @@ function mount(options: { signedIn?: boolean; fetch?: (name: string) => Promise<
     card,
     loginAuth,
     frame: () => frames.splice(0).forEach((run) => run()),
+    rebuilds: () => page.rebuilds,
     unmount: () => page.unmount(),
   };
   harnesses.push(h);
@@ -170,6 +172,21 @@ describe('the pull handle', () => {
     h.state.share.onPullEnd(velocity);
     expect([h.state.guestPromptOpen, h.state.pullOffset]).toEqual([opens, 0]);
     expectBarMatchesSurfaces(h);
+  });
+
+  it('tells each move of the pull to the handle and rebuilds the page only when the pull opens the prompt', () => {
+    const h = mount({ signedIn: false });
+    let moves = 0;
+    const count = () => moves++;
+    h.state.pullMotion.addListener(count);
+    const rebuilds = h.rebuilds();
+    for (const dy of [5, 5, 5]) h.state.share.onPullUpdate(dy);
+    h.state.share.onPullEnd(0);
+    expect([moves, h.rebuilds() - rebuilds, h.state.pullOffset, h.state.guestPromptOpen]).toEqual([4, 0, 0, false]);
+    for (const dy of [20, 20]) h.state.share.onPullUpdate(dy);
+    h.state.share.onPullEnd(0);
+    expect([moves, h.rebuilds() > rebuilds, h.state.guestPromptOpen]).toEqual([7, true, true]);
+    h.state.pullMotion.removeListener(count);
   });
 
   it('takes no pull while a surface is open, and a cancel springs back', () => {

@@ -48,6 +48,8 @@ export interface HomeDeckShareHost extends HomeDeckLoginHost {
   guestPromptOpen: boolean;
   guestLoginRunning: boolean;
   pullOffset: number;
+  /** Told of each change of pullOffset by the pull itself: the handle and the prompt follow it without a rebuild of the page. */
+  readonly pullMotion: { notifyListeners(): void };
   ownProfile: UserProfile | null;
   ownProfileVersion: number;
   ownCardHandle: ShareCardHandle | null;
@@ -203,20 +205,25 @@ export class HomeDeckShare {
     const host = this.host;
     if (this.surfaceOpen) return;
     const next = clamp(host.pullOffset + dy, 0, sharePull.maxOffset);
-    if (next !== host.pullOffset) host.setState(() => (host.pullOffset = next));
+    if (next !== host.pullOffset) this.movePull(next);
+  }
+
+  private movePull(offset: number): void {
+    this.host.pullOffset = offset;
+    this.host.pullMotion.notifyListeners();
   }
 
   onPullEnd(velocity: number): void {
     const host = this.host;
     if (this.surfaceOpen) return;
     const open = host.pullOffset > sharePull.openOffset || velocity > sharePull.openVelocity;
-    host.setState(() => (host.pullOffset = 0));
+    this.movePull(0);
     if (open) void this.openShare();
   }
 
   onPullCancel(): void {
     const host = this.host;
     if (this.surfaceOpen || host.pullOffset === 0) return;
-    host.setState(() => (host.pullOffset = 0));
+    this.movePull(0);
   }
 }

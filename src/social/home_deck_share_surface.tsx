@@ -8,11 +8,13 @@ import { profilePageLinks } from '../profile/profile_page_links';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { LazyPageChunk } from '../toolkit/lazy_page';
+import { useListenable } from '../toolkit/page_state';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { playSnapSound } from '../ui/audio_feedback';
 import { GuestSharePromptLayer, type GuestSharePromptValues } from '../ui/widgets/deck_tilt_effect';
 import type { GuestSharePromptCardProps } from '../ui/widgets/guest_share_prompt_card';
 import { StrokeIcon } from '../ui/widgets/stroke_icon';
+import { useCardDragging } from './home_deck_card_motion';
 import type { HomeDeckState } from './home_deck_state';
 
 export interface HomeDeckShareSurfaceProps {
@@ -55,6 +57,12 @@ export function HomeDeckShareSurface({ state, children }: HomeDeckShareSurfacePr
       attach: (handle) => state.share.attachOwnCard(handle),
     });
   }
+  return <GuestPrompt state={state} body={body} reducedMotion={reducedMotion} />;
+}
+
+/** The guest layer around the deck, built again with each move of the pull; the deck inside it is not. */
+function GuestPrompt({ state, body, reducedMotion }: { state: HomeDeckState; body: ReactNode; reducedMotion: boolean }): ReactNode {
+  useListenable(state.pullMotion);
   return (
     <GuestSharePromptLayer
       child={body}
@@ -101,7 +109,10 @@ function PullHandle({ state }: { state: HomeDeckState }): ReactNode {
   const active = !(state.ownCardOpen || state.guestPromptOpen);
   const c = state.controller;
   const busyAtEnd = c.index >= c.profiles.length - 1 && (c.isLoading || c.isLoadingMore);
-  const opacity = state.dragging ? 0.4 : busyAtEnd ? 0.2 : 0.8;
+  // A card drag builds only the handle, when it starts and ends; the handle's own pull builds it on each move.
+  const dragging = useCardDragging(state);
+  useListenable(state.pullMotion);
+  const opacity = dragging ? 0.4 : busyAtEnd ? 0.2 : 0.8;
   const pull = state.pullOffset;
 
   const end = (e: PointerEvent, cancelled: boolean) => {

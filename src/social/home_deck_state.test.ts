@@ -322,6 +322,29 @@ describe('vertical swipes and switching cards', () => {
     expect([h.state.dragY, h.state.rawDragY, h.state.dragging]).toEqual([0, 0, false]);
   });
 
+  it.each<[string, 'vertical' | 'horizontal', boolean, number]>([
+    ['vertical moves', 'vertical', false, 0],
+    ['horizontal moves', 'horizontal', false, 0],
+    ["a drag that starts with the card's info open folds it in one rebuild", 'vertical', true, 1],
+  ])("%s tell the card's motion and rebuild nothing, nor does the drag's end or the switch's cover", async (_, axis, infoOpen, rebuildsOfDrag) => {
+    const h = await ready();
+    h.state.infoExpanded = infoOpen;
+    let moves = 0;
+    const count = () => moves++;
+    h.state.dragMotion.addListener(count);
+    const rebuilds = h.page.rebuilds;
+    const update = (d: number) => (axis === 'vertical' ? h.state.onVerticalDragUpdate(d) : h.state.onHorizontalDragUpdate(d));
+    // Vertically a damped −48 switches; sideways a damped −12 comes back to rest.
+    for (let i = 0; i < 4; i++) update(axis === 'vertical' ? -40 : -10);
+    expect([moves, h.page.rebuilds - rebuilds, h.state.dragging, h.state.infoExpanded]).toEqual([4, rebuildsOfDrag, true, false]);
+    const end = axis === 'vertical' ? h.state.onVerticalDragEnd(0) : h.state.onHorizontalDragEnd(0);
+    expect([moves, h.page.rebuilds - rebuilds, h.state.dragging, h.state.dragX, h.state.dragY]).toEqual([5, rebuildsOfDrag, false, 0, 0]);
+    expect(h.state.switchOverlayOpacity).toBe(axis === 'vertical' ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    await end;
+    h.state.dragMotion.removeListener(count);
+  });
+
   it('covers the card for 200 ms, changes it, and uncovers it for 200 ms (100 ms each while fast browsing)', async () => {
     const h = await ready();
     const seen: [number, number, number][] = [];

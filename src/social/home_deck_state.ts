@@ -27,7 +27,7 @@ import {
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { homeDeckResetSignal } from '../services/home_signals';
 import { NavigationBarController } from '../services/navigation_bar_controller';
-import { ValueNotifier, type Listenable } from '../toolkit/listenable';
+import { ChangeNotifier, ValueNotifier, type Listenable } from '../toolkit/listenable';
 import { PageController } from '../toolkit/page_controller';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { ScrollController } from '../toolkit/scroll';
@@ -39,7 +39,7 @@ import type { TodayPost } from '../today/today_post';
 import { TodayService } from '../today/today_service';
 import { todayPlaceholderImageUrl } from '../today/today_text';
 import { isPostedToday } from '../ui/media/avatar_addresses';
-import { buildDeckCardBackdrop, buildHomeDeckBody, buildHomeDeckCard, showDeckIntroductionDialog } from './home_deck_card';
+import { buildDeckSwitchBackdrop, buildHomeDeckBody, buildHomeDeckCard, showDeckIntroductionDialog } from './home_deck_card';
 import type { DeckSize } from './home_deck_layout';
 import type { HomeDeckProfile } from './home_deck_profile';
 import { buildDeckSwipeFeedback } from './home_deck_swipe_feedback';
@@ -166,6 +166,11 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   readonly scrollController = new ScrollController();
   readonly guidePager = new PageController({ initialPage: 0, keepPage: true, viewportFraction: 1 });
   readonly swipeOffset = new ValueNotifier<number>(0);
+  /**
+   * Told of each move of a drag and of its end (dragX, dragY and dragging): the view moves the card
+   * itself, so a drag rebuilds the page only when it starts with the card's info open.
+   */
+  readonly dragMotion = new ChangeNotifier();
 
   // Deck entrance
   deckHidden = true;
@@ -184,7 +189,8 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   favouriting = false;
   blocking = false;
   pendingContactUsername: string | null = null;
-  switchOverlayOpacity = 0;
+  /** The switch cover's opacity (0 or 1): the cover builds itself when it changes, the page does not. */
+  readonly switchOverlay = new ValueNotifier<number>(0);
   lastSwitchAt: number | null = null;
   quickSwitchStreak = 0;
   fastBrowsing = false;
@@ -224,6 +230,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   guestPromptOpen = false;
   guestLoginRunning = false;
   pullOffset = 0;
+  readonly pullMotion = new ChangeNotifier();
   ownProfile: UserProfile | null = null;
   ownProfileVersion = 0;
 
@@ -259,11 +266,18 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     this.scrollController.dispose();
     this.guidePager.dispose();
     this.swipeOffset.dispose();
+    this.dragMotion.dispose();
+    this.switchOverlay.dispose();
+    this.pullMotion.dispose();
     this.cancelTimers();
     if (this.ownCardOpen || this.guestPromptOpen) this.deps.navigationBar.show();
     if (this.guideVisible) this.deps.gestureGuideShowing.value = false;
     this.props.onTodayModeChanged(false);
     this.controller.dispose();
+  }
+
+  get switchOverlayOpacity(): number {
+    return this.switchOverlay.value;
   }
 
   get isSignedIn(): boolean {
@@ -454,9 +468,23 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     return this.controller.isLoading || this.favouriting;
   }
 
-  private startDragging(): void {
-    this.dragging = true;
-    this.infoExpanded = false;
+  /** A move of the card: the view follows it without a rebuild; closing the card's info needs one. */
+  private moveCard(move: () => void): void {
+    const wasDragging = this.dragging;
+    move();
+    if (this.dragging && !wasDragging && this.infoExpanded) {
+      this.setState(() => (this.infoExpanded = false));
+    }
+    this.dragMotion.notifyListeners();
+  }
+
+  /**
+   * Ends a drag: the offsets go back to 0 in the state, and the card's view follows. Nothing the page
+   * builds reads them (the idle hint, which reads dragging, went with the drag's first move).
+   */
+  private commitDrag(change: () => void): void {
+    change();
+    this.dragMotion.notifyListeners();
   }
 
   onHorizontalDragUpdate(delta: number): void {
@@ -472,9 +500,9 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
       return;
     }
     const d = clamp(this.dragX + delta * deckSwipe.damping, -deckSwipe.maxOffset, deckSwipe.maxOffset);
-    this.setState(() => {
+    this.moveCard(() => {
       this.dragX = d;
-      if (Math.abs(d) > deckSwipe.dragStart && !this.dragging) this.startDragging();
+      if (Math.abs(d) > deckSwipe.dragStart) this.dragging = true;
     });
     this.setSwipeOffset(d);
   }
@@ -486,7 +514,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     }
     const a = this.lowMode ? this.rawDragX * deckSwipe.damping : this.dragX;
     const v = velocity ?? 0;
-    this.setState(() => {
+    this.commitDrag(() => {
       this.dragX = 0;
       this.rawDragX = 0;
       this.dragging = false;
@@ -498,7 +526,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   }
 
   onHorizontalDragCancel(): void {
-    this.setState(() => {
+    this.commitDrag(() => {
       this.dragX = 0;
       this.rawDragX = 0;
       this.dragging = false;
@@ -515,9 +543,9 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
       this.rawDragY += delta;
       return;
     }
-    this.setState(() => {
+    this.moveCard(() => {
       this.dragY += delta * deckSwipe.damping;
-      if (Math.abs(this.dragY) > deckSwipe.dragStart && !this.dragging) this.startDragging();
+      if (Math.abs(this.dragY) > deckSwipe.dragStart) this.dragging = true;
     });
   }
 
@@ -526,7 +554,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     if (this.swipesBlocked) return;
     const a = this.lowMode ? this.rawDragY : this.dragY;
     const v = velocity ?? 0;
-    this.setState(() => this.clearDrag());
+    this.commitDrag(() => this.clearDrag());
     const up = a < -deckSwipe.switchDistance || v < -deckSwipe.flingVelocity;
     const down = a > deckSwipe.switchDistance || v > deckSwipe.flingVelocity;
     const c = this.controller;
@@ -543,7 +571,7 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   }
 
   onVerticalDragCancel(): void {
-    this.setState(() => this.clearDrag());
+    this.commitDrag(() => this.clearDrag());
     this.resetSwipeOffset();
     this.scheduleIdleHint();
   }
@@ -552,12 +580,12 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
   async switchCard(forward: boolean): Promise<void> {
     if (!this.mounted) return;
     const fadeMs = this.fastBrowsing ? switchFadeMs.fast : switchFadeMs.normal;
-    this.setState(() => (this.switchOverlayOpacity = 1));
+    this.switchOverlay.value = 1;
     await delay(fadeMs);
     if (forward) await this.controller.next();
     else this.controller.previous();
     if (!this.mounted) return;
-    this.setState(() => (this.switchOverlayOpacity = 0));
+    this.switchOverlay.value = 0;
     await delay(fadeMs);
   }
 
@@ -613,8 +641,28 @@ export class HomeDeckState extends LoginHostPageState<HomeDeckPageProps> impleme
     return buildHomeDeckBody({ host: this, controller: this.controller, twoPane, ...this.cardButtons });
   }
 
-  buildLoadingBackdrop() {
-    return buildDeckCardBackdrop(this.animationMode);
+  /**
+   * Everything the card box's content reads besides the two-pane flag (the card menu reads blocking): the
+   * view builds the content again only when one of them changes. The cards are never changed in place.
+   */
+  get deckBodyInputs(): readonly unknown[] {
+    const c = this.controller;
+    return [
+      c.isLoading,
+      c.hasError,
+      c.errorMessage,
+      c.current,
+      this.animationMode,
+      this.imageCacheWidth,
+      this.infoExpanded,
+      this.pendingContactUsername,
+      this.blocking,
+    ];
+  }
+
+  /** The switch overlay's backdrop, built once and kept: `shown` false holds it still while the overlay is away. */
+  buildLoadingBackdrop(shown: boolean) {
+    return buildDeckSwitchBackdrop(this.animationMode, shown);
   }
 
   buildCard(profile: HomeDeckProfile, twoPane: boolean) {

@@ -4,7 +4,7 @@ import { setDebugPrintSink } from '../lang/log';
 import { ContactRequestState } from '../profile/profile_contact';
 import { HttpFake, type FakeReply, type FakeReplySpec, type SentRequest } from '../test_support/http_fake';
 import { DeckSession, batchAnswer, deckBase, deckCard, deckClients, randomPath, singleAnswer } from '../test_support/home_deck_support';
-import { HomeUserDeckController, loadMoreFailurePrefix } from './home_user_deck_controller';
+import { HomeUserDeckController, loadMoreFailurePrefix, startEarlyFirstDeal } from './home_user_deck_controller';
 import { BlockActionResult, FavoriteActionResult } from './social_enums';
 
 let fake: HttpFake;
@@ -122,6 +122,26 @@ describe('the first load', () => {
     expect(c.errorMessage).toContain('SocketException');
   });
 
+  it.each<[string, FakeReply[], number, boolean, string[], string[]]>([
+    ['an early deal is the first load: no request of its own', [batchOf([1, 2])], 0, true, ['20'], ['1', '2']],
+    ['a failed early deal counts as the first attempt and is tried again 400 ms on', [offline, batchOf([3])], 0, true, ['20', '20'], ['3']],
+    ['an early deal older than 20 s is dropped: the first load asks anew', [batchOf([1]), batchOf([5])], 20_001, true, ['20', '20'], ['5']],
+    ['an early deal through another client is not this deck’s', [batchOf([1]), batchOf([6])], 0, false, ['20', '20'], ['6']],
+  ])('%s', async (_, replies, ageMs, sameClient, asked, shown) => {
+    script(replies);
+    const clients = { ...deckClients(fake, auth), auth };
+    startEarlyFirstDeal(sameClient ? clients.api : deckClients(fake, auth).api, Date.now() - ageMs);
+    await vi.advanceTimersByTimeAsync(0);
+    const c = new HomeUserDeckController(clients);
+    await settled(c.loadInitial());
+    expect([countsAsked(), ids(c)]).toEqual([asked, shown]);
+    // Taken or dropped, it is gone, and once a deck has loaded none is asked for: the next deck deals anew.
+    startEarlyFirstDeal(clients.api);
+    const next = new HomeUserDeckController(clients);
+    await settled(next.loadInitial());
+    expect(countsAsked()).toHaveLength(asked.length + 1);
+  });
+
   it('notifies at the start, with the cards, and once more 600 ms later', async () => {
     script([batchOf([1, 2])]);
     const c = controller();
@@ -181,11 +201,12 @@ describe('dealing anew for another viewer', () => {
 });
 
 describe('moving and loading more', () => {
-  it('moves next and previous, and starts loading more once the cards left reach the threshold', async () => {
+  it('moves next and previous, and starts loading more once the cards left reach the threshold, in the next idle moment', async () => {
     const c = await loaded(range(1, 12));
     script([batchOf(range(20, 10))]);
     await c.next();
-    expect([c.index, String(c.current?.id)]).toEqual([1, '2']);
+    // Not in the frame that shows the card.
+    expect([c.index, String(c.current?.id), countsAsked()]).toEqual([1, '2', []]);
     await settled(Promise.resolve());
     expect(ids(c)).toHaveLength(22);
     expect(countsAsked()).toEqual(['10']);

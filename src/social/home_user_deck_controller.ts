@@ -3,12 +3,14 @@
 // putting a new contact-request state on the cards. The page state owns one and disposes it; results
 // that arrive after that are dropped.
 
+import { appWide } from '../lang/app_wide';
 import { AppException, errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { ContactRequestState } from '../profile/profile_contact';
 import { UserContentApi } from '../profile/user_content_api';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { ApiService } from '../services/net/api_service';
+import { runWhenIdle, type IdleScheduler } from '../toolkit/home_up_signal';
 import { ChangeNotifier } from '../toolkit/listenable';
 import { dedupeHomeDeckProfilesById, isNetworkErrorText, type HomeDeckProfile } from './home_deck_profile';
 import { QqExpansionState } from './qq_expansion_state';
@@ -28,6 +30,8 @@ const loadMoreAttempts = 2;
 const singleProfileAttempts = 2;
 /** Batches tried before the single-profile fallback. */
 const loadMoreBatches = 2;
+/** Loading more as the end nears waits at most this long for an idle moment. */
+const loadMoreIdleWaitMs = 1000;
 /** The page's entrance waits for the first cards; a second notification lets it settle. */
 const firstLoadSettleMs = 600;
 
@@ -46,11 +50,49 @@ const idKey = (p: HomeDeckProfile): string => String(p.id);
 
 const nameKey = (name: string): string => name.trim().toLowerCase();
 
+/** An early deal older than this is no longer the start's: a deck made later deals anew. */
+const earlyDealFreshMs = 20_000;
+
+interface EarlyDeal {
+  readonly api: ApiService;
+  readonly cards: Promise<HomeDeckProfile[]>;
+  readonly at: number;
+}
+
+/** The early deal waiting for the first deck, and whether a deck has begun its first load (too late for one). */
+const earlyDeal = appWide<{ deal: EarlyDeal | null; decked: boolean }>('homeDeckEarlyDeal', () => ({ deal: null, decked: false }));
+
+/**
+ * Asks for the first deck's cards before any deck exists: a returning user's start does, once the home's
+ * own work may start, so that they are in when the home shows its first tab. The first load of the next
+ * deck (of the same client) takes the answer as its first attempt; a failure counts as that attempt's.
+ * Once a deck has begun loading it does nothing.
+ */
+export function startEarlyFirstDeal(api: ApiService = ApiService.instance, now = Date.now()): void {
+  if (earlyDeal.value.deal || earlyDeal.value.decked) return;
+  const cards = api.fetchRandomProfiles(firstLoadCount);
+  // Read by the deck's first load; until then a failure is nobody's.
+  cards.catch(() => undefined);
+  earlyDeal.value.deal = { api, cards, at: now };
+}
+
+/** The early deal's answer, once, for a first load through the same client while it is fresh. */
+function takeEarlyDeal(api: ApiService): Promise<HomeDeckProfile[]> | null {
+  const slot = earlyDeal.value;
+  slot.decked = true;
+  const deal = slot.deal;
+  if (!deal || deal.api !== api) return null;
+  slot.deal = null;
+  return Date.now() - deal.at <= earlyDealFreshMs ? deal.cards : null;
+}
+
 export interface HomeUserDeckControllerOptions {
   api?: ApiService;
   userApi?: UserContentApi;
   /** The account session read by favouring; the installed one unless given. */
   auth?: AuthSession;
+  /** Where loading more as the end nears starts: the next idle moment unless given. */
+  idle?: IdleScheduler;
 }
 
 export class HomeUserDeckController extends ChangeNotifier {
@@ -70,6 +112,7 @@ export class HomeUserDeckController extends ChangeNotifier {
   hasError = false;
   errorMessage = '';
   private readonly fixedAuth: AuthSession | null;
+  private readonly idle: IdleScheduler;
   /** Counts the deals: the answers of loads begun before a reload belong to the previous viewer and are dropped. */
   private deal = 0;
 
@@ -78,6 +121,7 @@ export class HomeUserDeckController extends ChangeNotifier {
     this.api = options.api ?? ApiService.instance;
     this.userApi = options.userApi ?? new UserContentApi();
     this.fixedAuth = options.auth ?? null;
+    this.idle = options.idle ?? runWhenIdle;
   }
 
   private get auth(): AuthSession {
@@ -116,8 +160,14 @@ export class HomeUserDeckController extends ChangeNotifier {
     this.profiles.length = 0;
     this.index = 0;
     let loaded: HomeDeckProfile[];
+    let early = takeEarlyDeal(this.api);
     try {
-      loaded = dedupeHomeDeckProfilesById(await this.loadRandomProfiles(firstLoadCount));
+      const first = () => {
+        const asked = early;
+        early = null;
+        return asked ?? this.api.fetchRandomProfiles(firstLoadCount);
+      };
+      loaded = dedupeHomeDeckProfilesById(await withDeckRetries(firstLoadAttempts, first));
     } catch (e) {
       if (deal === this.deal) this.failFirstLoad(e);
       return;
@@ -177,8 +227,13 @@ export class HomeUserDeckController extends ChangeNotifier {
     this.notifyIfActive();
   }
 
+  /**
+   * Starts loading more, without waiting for it, once the cards left reach the threshold: in the next
+   * idle moment, so that the request's signing is not part of the frame that shows the card.
+   */
   private loadMoreWhenNearEnd(): void {
-    if (this.loadMoreThreshold >= this.profiles.length - this.index - 1) void this.loadMore();
+    if (this.loadMoreThreshold < this.profiles.length - this.index - 1) return;
+    this.idle(() => void this.loadMore(), loadMoreIdleWaitMs);
   }
 
   /** Appends cards not yet in the deck; never fails (a failure is logged and gives false). */

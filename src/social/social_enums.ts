@@ -1,4 +1,4 @@
-// social/ holds the social graph and the home deck: relationship lists and the deck's profiles.
+// social/ holds the social graph and the home deck: the deck page with its cards and share pull, relationship lists and requests, contact requests, the blacklist, the report dialog, notification action cards, explore (explore/) and promotions (promotions/).
 // Enumerations of the social graph and the home deck.
 
 import { defineEnum, type EnumValue } from '../lang/enumeration';

@@ -3,11 +3,27 @@
 import type { AuthSession, AuthSessionUser } from '../services/net/auth_session';
 import { ChangeNotifier } from '../toolkit/listenable';
 
+/** What a session shows. A test may set any mix, including ones the account service never makes (a token with no user). */
+export interface FakeAuthSessionFields {
+  isLoggedIn?: boolean;
+  token?: string | null;
+  currentUser?: AuthSessionUser | null;
+  isDemoAccount?: boolean;
+}
+
 export class FakeAuthSession extends ChangeNotifier implements AuthSession {
-  isLoggedIn = false;
-  token: string | null = null;
-  currentUser: AuthSessionUser | null = null;
-  isDemoAccount = false;
+  isLoggedIn: boolean;
+  token: string | null;
+  currentUser: AuthSessionUser | null;
+  isDemoAccount: boolean;
+
+  constructor(fields: FakeAuthSessionFields = {}) {
+    super();
+    this.isLoggedIn = fields.isLoggedIn ?? false;
+    this.token = fields.token ?? null;
+    this.currentUser = fields.currentUser ?? null;
+    this.isDemoAccount = fields.isDemoAccount ?? false;
+  }
 
   nextAuthEpoch(): void {}
 

@@ -13,6 +13,8 @@ class QuietAccessories extends ChangeNotifier {
   readonly discoveredAccessories = [];
   initialize = () => Promise.resolve();
   startDiscoveryScan = () => Promise.resolve();
+  readonly canLookForFirstAccessory = false;
+  startFirstAccessoryScan = () => Promise.resolve();
   stopSearch = () => Promise.resolve();
 }
 

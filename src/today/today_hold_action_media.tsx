@@ -2,7 +2,16 @@
 // while a hold lives and draws the menu in the page's overlay: the dimmed backdrop with the card cut
 // out, the ripple, the fanned-out items and the big label of the selected one.
 
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type SyntheticEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { WindowMetrics } from '../platform/window_metrics';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { DevicePerformance } from '../services/device_performance/device_performance';

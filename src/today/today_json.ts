@@ -3,7 +3,7 @@
 
 import { isPlainJsonObject, type PlainJsonObject } from '../lang/plain_json';
 import { Moment } from '../lang/moment';
-import { flagFrom, lenientReal, optionalText, yesNoWords } from '../services/json_fields';
+import { flagFrom, optionalText, realFrom, yesNoWords, type RealOptions } from '../services/json_fields';
 
 /** A boolean as it is, a number true when non-zero, a yes/no word (of any value's text form); anything else none. */
 export function parseTodayFlag(value: unknown): boolean | null {
@@ -19,9 +19,11 @@ export function firstTodayFlag(...sources: unknown[]): boolean | null {
   return null;
 }
 
+// Any other value in its text form.
+const todayReals = { texts: 'textForm' } as const satisfies RealOptions;
+
 export function parseTodayReal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return lenientReal(optionalText(value));
+  return realFrom(value, todayReals);
 }
 
 export function asJsonObject(value: unknown): PlainJsonObject | null {

@@ -4,7 +4,6 @@
 import { errorText } from '../lang/errors';
 import { PageState } from '../toolkit/page_state';
 import { TextEditingController } from '../toolkit/text_editing_controller';
-import type { Timer } from '../toolkit/timer';
 import type { TodayGatheringChoice, TodayMentionChoice, TodayMentionSearchResult, TodayTopicChoice } from './today_composer_choices';
 import type { TodayPublishApi } from './today_publish_api';
 
@@ -34,7 +33,7 @@ export class TodayLinkPickerState extends PageState<TodayLinkPickerProps> {
   recentGatherings: readonly TodayGatheringChoice[] = [];
   loading = false;
   errorText: string | null = null;
-  private debounce: Timer | null = null;
+  private readonly debounce = this.debounceSlot(todayLinkSearchDebounceMs);
   /** Counts searches started; only the latest one's answer is applied and ends the loading mark. */
   private searches = 0;
 
@@ -46,18 +45,10 @@ export class TodayLinkPickerState extends PageState<TodayLinkPickerProps> {
     void this.search('');
   }
 
-  override dispose(): void {
-    this.debounce?.cancel();
-  }
-
   /** The field's text changed: it searches 260 ms after the last change. */
   onQueryChanged(text: string): void {
     this.queryController.text = text;
-    this.debounce?.cancel();
-    this.debounce = this.timer(todayLinkSearchDebounceMs, () => {
-      this.debounce = null;
-      void this.search(text);
-    });
+    this.debounce.schedule(() => void this.search(text));
   }
 
   async search(query: string): Promise<void> {

@@ -7,7 +7,7 @@ import { errorText } from '../lang/errors';
 import { debugPrint } from '../lang/log';
 import type { Moment } from '../lang/moment';
 import type { PlainJsonObject } from '../lang/plain_json';
-import { optionalText } from '../services/json_fields';
+import { optionalText, StrictFields } from '../services/json_fields';
 import { currentAuthSession, isDemoAccountUser, type AuthSession } from '../services/net/auth_session';
 import { parseLenientInt } from '../services/profile_values';
 import { asJsonObject, firstTodayFlag, member, parseLiveMapTimestamp, parseTodayFlag, parseTodayReal } from './today_json';
@@ -23,13 +23,8 @@ function trimmedOrNull(value: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
-/** One of the three text members that must be text or null; anything else fails the item. */
-function strictText(object: PlainJsonObject, key: string): string | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text, not ${typeof value}`);
-  return value;
-}
+// The three text members that must be text or null; anything else fails the item.
+const strictTexts = new StrictFields((m) => new TypeError(`"${m.key}" must be ${m.kind}, not ${typeof m.value}`));
 
 class TodayImage {
   constructor(
@@ -315,9 +310,9 @@ export class TodayPost {
       author: asJsonObject(json.author) === null ? null : TodayAuthor.fromJson(json.author as PlainJsonObject),
       caption: optionalText(json.caption),
       captionSuffix: optionalText(json.caption_suffix),
-      contentDeclaration: disclosure === null ? null : strictText(disclosure, 'declaration'),
-      contentLabel: disclosure === null ? null : strictText(disclosure, 'label'),
-      publicationRegion: region === null ? null : strictText(region, 'display_name'),
+      contentDeclaration: disclosure === null ? null : strictTexts.text(disclosure, 'declaration'),
+      contentLabel: disclosure === null ? null : strictTexts.text(disclosure, 'label'),
+      publicationRegion: region === null ? null : strictTexts.text(region, 'display_name'),
       images: Object.freeze(images),
       hasImages: typeof json.has_images === 'boolean' ? json.has_images : null,
       cardType: optionalText(json.card_type),

@@ -6,6 +6,7 @@ import { reportsMisuse } from '../lang/log';
 import type * as Log from '../lang/log';
 import { DisposableStore } from './disposable_store';
 import { ChangeNotifier, ValueNotifier } from './listenable';
+import { Navigator, NavigatorKey, PageRoute } from './navigator';
 import { PageState, mountPageState, useListenable, usePageState } from './page_state';
 import { StreamController } from './stream';
 import { Timer } from './timer';
@@ -351,5 +352,64 @@ describe('owned resources', () => {
     const during = new ChangeNotifier();
     during.addListener(() => {});
     expect(() => m.unmount()).toThrow(/CounterState left 1 alive after dispose\(\):\n {2}- listener on ChangeNotifier/);
+  });
+});
+
+describe('routeVisit', () => {
+  const visits: string[] = [];
+  const states: VisitState[] = [];
+  class VisitState extends PageState {
+    entered: { readonly visit: number } | null = null;
+    constructor() {
+      super();
+      states.push(this);
+    }
+    override initState(): void {
+      this.entered = this.routeVisit(
+        'visit',
+        () => {
+          visits.push('enter');
+          return { visit: visits.filter((v) => v === 'enter').length };
+        },
+        (entered) => visits.push(`leave ${entered.visit}`),
+      );
+    }
+  }
+  function VisitPage(): ReactNode {
+    usePageState(() => new VisitState(), {});
+    return <p>visiting</p>;
+  }
+
+  beforeEach(() => {
+    visits.length = 0;
+    states.length = 0;
+  });
+
+  it.each([{ strict: false }, { strict: true }])(
+    'enters once per visit of the route and leaves when the route goes, not when a mount is replayed (StrictMode: $strict)',
+    async ({ strict }) => {
+      const key = new NavigatorKey();
+      const nav = <Navigator navigatorKey={key} home={<p>home</p>} />;
+      render(strict ? <StrictMode>{nav}</StrictMode> : nav);
+      const visit = async () => {
+        act(() => void key.currentState!.push(new PageRoute({ name: 'visit', builder: () => <VisitPage />, animated: false })));
+        expect(screen.getByText('visiting')).toBeTruthy();
+        await act(async () => key.currentState!.pop());
+      };
+      await visit();
+      const first = states.filter((s) => s.entered !== null);
+      // Every state of the visit holds its one entry.
+      expect(first.length).toBe(strict ? 2 : 1);
+      expect(new Set(first.map((s) => s.entered)).size).toBe(1);
+      await visit();
+      expect(visits).toEqual(['enter', 'leave 1', 'enter', 'leave 2']);
+    },
+  );
+
+  it('outside a navigator is the state’s own visit: entered at mount, left at dispose', () => {
+    const m = mountPageState(new VisitState(), {});
+    expect(visits).toEqual(['enter']);
+    m.unmount();
+    expect(visits).toEqual(['enter', 'leave 1']);
   });
 });

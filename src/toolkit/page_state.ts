@@ -1,6 +1,8 @@
 import { useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { reportsMisuse } from '../lang/log';
+import { DebounceSlot, delay } from './async';
 import { DisposableStore } from './disposable_store';
+import { FrameworkErrors } from './error_hooks';
 import { ChangeNotifier, changeVersion, type Listenable } from './listenable';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import type { NavigatorState, Route } from './navigator_state';
@@ -12,6 +14,9 @@ import type { Timer, TimerDelay } from './timer';
 
 const lifecycle: unique symbol = Symbol('pageStateLifecycle');
 const owned: unique symbol = Symbol('pageStateOwned');
+
+/** What the states of one route's views share per key: the answer of the visit's entry work. */
+const routeVisits = new WeakMap<Route, Map<string, { readonly entered: unknown }>>();
 
 interface Lifecycle {
   phase: 'created' | 'mounted' | 'disposed';
@@ -79,9 +84,48 @@ export abstract class PageState<P = object> {
     return this[owned].timer(delay, callback);
   }
 
+  /** Waits ms on a timer dispose() cancels: the code after the await of a disposed state never runs. */
+  protected delay(ms: number): Promise<void> {
+    return delay(ms, this[owned]);
+  }
+
+  /** A debounce slot that dispose() cancels. */
+  protected debounceSlot(delayMs: TimerDelay): DebounceSlot {
+    return new DebounceSlot(delayMs, this[owned]);
+  }
+
   /** A periodic timer that dispose() cancels. */
   protected periodicTimer(delay: TimerDelay, callback: (timer: Timer) => void): Timer {
     return this[owned].periodicTimer(delay, callback);
+  }
+
+  /**
+   * Work that belongs to a visit of the view's route rather than to this state: `enter` runs once per
+   * visit and its answer is handed to every state of the view that asks with the same key (StrictMode
+   * mounts a view, unmounts it and mounts it again with a fresh state while the route stays); `leave`
+   * runs once, with that answer, when the route goes (popped, removed or replaced, or its navigator
+   * goes). Outside a navigator the visit is this state's own: enter now, leave after dispose().
+   */
+  protected routeVisit<T>(key: string, enter: () => T, leave: (entered: T) => void): T {
+    const route = this.route;
+    if (route === null) {
+      const entered = enter();
+      this.onDispose(() => leave(entered));
+      return entered;
+    }
+    let visits = routeVisits.get(route);
+    if (!visits) {
+      visits = new Map();
+      routeVisits.set(route, visits);
+    }
+    const visit = visits.get(key);
+    if (visit) return visit.entered as T;
+    const entered = enter();
+    visits.set(key, { entered });
+    void route.popped
+      .then(() => leave(entered))
+      .catch((exception: unknown) => FrameworkErrors.reportCaught(exception, 'widgets library', `while leaving a route (${key})`));
+    return entered;
   }
 
   /** Listens to stream until dispose(). */

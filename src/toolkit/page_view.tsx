@@ -8,6 +8,7 @@ import { dragPosition, pageDragSlopPx, pageSettleMs, settlePage, type PageViewPh
 import { ScrollPosition, type ScrollNotificationKind } from './scroll';
 import { useScrollNotificationDispatch } from './scroll_view';
 import type { TabController } from './tab_controller';
+import { VelocityTracker } from './velocity_tracker';
 
 export type { PageViewPhysics } from './page_drag';
 
@@ -23,9 +24,6 @@ export interface PageViewProps {
   style?: CSSProperties;
   'data-testid'?: string;
 }
-
-/** Velocity is read over the moves of this last stretch of time. */
-const velocityWindowMs = 100;
 
 export function PageView(props: PageViewProps): ReactNode {
   const { controller, pages } = props;
@@ -66,7 +64,7 @@ export function PageView(props: PageViewProps): ReactNode {
       start: number;
       startPage: number;
       dragging: boolean;
-      samples: { x: number; t: number }[];
+      moves: VelocityTracker;
     } | null = null;
     let scrolling = false;
     let swallowClick = false;
@@ -103,8 +101,9 @@ export function PageView(props: PageViewProps): ReactNode {
         start,
         startPage: Math.round(start),
         dragging: false,
-        samples: [{ x: e.clientX, t: e.timeStamp }],
+        moves: new VelocityTracker(),
       };
+      pointer.moves.add(e.timeStamp, e.clientX);
     };
     const onMove = (e: PointerEvent) => {
       if (!pointer || e.pointerId !== pointer.id) return;
@@ -127,8 +126,7 @@ export function PageView(props: PageViewProps): ReactNode {
           send('start', 0);
         }
       }
-      pointer.samples.push({ x: e.clientX, t: e.timeStamp });
-      while (pointer.samples.length > 2 && e.timeStamp - pointer.samples[0].t > velocityWindowMs) pointer.samples.shift();
+      pointer.moves.add(e.timeStamp, e.clientX);
       const at = dragPosition(pointer.start, e.clientX - pointer.x, el.clientWidth, controller.length, physics, firstPage);
       moveTo(at.position, at.overscroll);
     };
@@ -139,9 +137,7 @@ export function PageView(props: PageViewProps): ReactNode {
       if (!released.dragging) return;
       swallowClick = true;
       el.style.userSelect = '';
-      const first = released.samples[0];
-      const elapsed = e.timeStamp - first.t;
-      const velocity = elapsed > 0 ? (e.clientX - first.x) / elapsed : 0;
+      const velocity = released.moves.velocityTo(e.timeStamp, e.clientX);
       const target = settlePage(controller.animation.value, velocity, released.startPage, controller.length, firstPage);
       if (overscroll.current !== 0 && track.current) track.current.style.transform = `translate3d(${-controller.animation.value * 100}%, 0, 0)`;
       overscroll.current = 0;

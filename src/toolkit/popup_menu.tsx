@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar } from './design_token_css';
 import { DialogRoute, type NavigatorState } from './navigator';
+import type { Rect, Size } from './geometry';
 
 export interface PopupMenuEntry<T> {
   /** None for an entry that only informs. */
@@ -21,7 +22,7 @@ export interface PopupMenuEntry<T> {
 
 export interface PopupMenuOptions<T> {
   /** Where the opener lies on screen (its bounding client rectangle). */
-  anchor: { left: number; top: number; width: number; height: number };
+  anchor: Rect;
   items: readonly PopupMenuEntry<T>[];
   /** The menu's accessible name. */
   label: string;
@@ -35,11 +36,7 @@ const menuMinWidth = 112;
 const screenMargin = 8;
 
 /** Where the menu's box goes inside a container of the given size, for an anchor in its coordinates. */
-export function popupMenuPosition(
-  anchor: { left: number; top: number; width: number; height: number },
-  menu: { width: number; height: number },
-  container: { width: number; height: number },
-): { left: number; top: number } {
+export function popupMenuPosition(anchor: Rect, menu: Size, container: Size): { left: number; top: number } {
   // Over the opener's side of the screen, below it when there is room, else above it.
   const alignRight = anchor.left + anchor.width / 2 > container.width / 2;
   const rawLeft = alignRight ? anchor.left + anchor.width - menu.width : anchor.left;

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Curves } from './curves';
+import { startResourceTracking } from './resource_tracking';
+import { manualFrameDriver, SchedulerBinding } from './scheduler';
 import { ScrollActivity, ScrollController, ScrollPosition, type ScrollNotification } from './scroll';
 
 function positioned() {
@@ -25,6 +28,55 @@ describe('ScrollController', () => {
     position.jumpTo(100);
     expect([controller.hasClients, notified]).toEqual([false, 2]);
     controller.dispose();
+  });
+
+  it.each([
+    ['down', 100, 400],
+    ['up', 400, 100],
+  ])('animates %s along the curve, from where the view is to the offset', async (_, from, to) => {
+    SchedulerBinding.instance.setFrameDriver(manualFrameDriver);
+    const controller = new ScrollController();
+    const position = positioned();
+    position.jumpTo(from);
+    controller.attach(position);
+    const run = controller.animateTo(to, { durationMs: 200, curve: Curves.easeOut });
+    SchedulerBinding.instance.pump(100);
+    const halfway = position.pixels;
+    expect(Math.abs(halfway - from)).toBeGreaterThan(Math.abs(to - from) / 2);
+    expect(Math.sign(halfway - from)).toBe(Math.sign(to - from));
+    SchedulerBinding.instance.pump(100);
+    await run;
+    expect(position.pixels).toBe(to);
+    controller.dispose();
+  });
+
+  it('ends a run on the next animateTo, a jumpTo or dispose, leaving no listener behind', async () => {
+    SchedulerBinding.instance.setFrameDriver(manualFrameDriver);
+    const tracker = startResourceTracking();
+    const controller = new ScrollController();
+    const position = positioned();
+    controller.attach(position);
+    const first = controller.animateTo(400, { durationMs: 200 });
+    SchedulerBinding.instance.pump(50);
+    const second = controller.animateTo(0, { durationMs: 200 });
+    await first;
+    SchedulerBinding.instance.pump(50);
+    const turned = position.pixels;
+    controller.jumpTo(300);
+    await second;
+    SchedulerBinding.instance.pump(200);
+    expect(position.pixels).toBe(300);
+    expect(turned).toBeGreaterThan(0);
+    expect(turned).toBeLessThan(100);
+
+    const last = controller.animateTo(0, { durationMs: 200 });
+    controller.dispose();
+    await last;
+    SchedulerBinding.instance.pump(200);
+    tracker.stop();
+    expect(position.pixels).toBe(300);
+    expect(tracker.leftBehind().filter((r) => r.description === 'listener on AnimationController')).toEqual([]);
+    expect(await new ScrollController().animateTo(10, { durationMs: 100 })).toBeUndefined();
   });
 });
 

@@ -1,6 +1,8 @@
 // Scroll positions, controllers and the notifications a scroll view sends up the tree. The view (in
 // scroll_view.tsx) feeds the position from the DOM; everything here is plain and runs in Node.
 
+import { AnimationController } from './animation';
+import { Curves, lerp, type Curve } from './curves';
 import { ChangeNotifier } from './listenable';
 
 export interface ScrollMetrics {
@@ -58,6 +60,7 @@ export class ScrollPosition extends ChangeNotifier implements ScrollMetrics {
 export class ScrollController extends ChangeNotifier {
   private readonly positions: ScrollPosition[] = [];
   private readonly relay = () => this.notifyListeners();
+  private animation: AnimationController | null = null;
 
   constructor(readonly initialScrollOffset = 0) {
     super();
@@ -89,13 +92,50 @@ export class ScrollController extends ChangeNotifier {
     position.removeListener(this.relay);
   }
 
+  /** Moves the attached views there at once, ending a run of animateTo. */
   jumpTo(offset: number): void {
-    for (const p of this.positions) p.jumpTo(offset);
+    this.endAnimation();
+    this.moveTo(offset);
+  }
+
+  /**
+   * Moves the attached view from where it is to offset, up or down, along the curve over durationMs.
+   * Resolves when the run ends: done, or ended by the next animateTo, a jumpTo or dispose(). A view
+   * that goes away during the run stays where it was.
+   */
+  async animateTo(offset: number, options: { readonly durationMs: number; readonly curve?: Curve }): Promise<void> {
+    this.endAnimation();
+    if (!this.hasClients) return;
+    const from = this.offset;
+    const curve = options.curve ?? Curves.linear;
+    const run = new AnimationController({ durationMs: options.durationMs });
+    this.animation = run;
+    const step = () => {
+      if (this.hasClients) this.moveTo(lerp(from, offset, curve(run.value)));
+    };
+    run.addListener(step);
+    try {
+      await run.forward();
+    } finally {
+      if (this.animation === run) this.endAnimation();
+    }
   }
 
   override dispose(): void {
+    this.endAnimation();
     for (const p of [...this.positions]) this.detach(p);
     super.dispose();
+  }
+
+  // Disposing the run now, not once its promise settles, leaves no listener behind a disposed owner.
+  private endAnimation(): void {
+    const run = this.animation;
+    this.animation = null;
+    run?.dispose();
+  }
+
+  private moveTo(offset: number): void {
+    for (const p of this.positions) p.jumpTo(offset);
   }
 }
 

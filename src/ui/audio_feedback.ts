@@ -10,6 +10,7 @@ import { MissingPluginException, PlatformException } from '../platform/channels'
 import { HapticFeedback } from '../platform/haptics';
 import { hasAmplitudeControl, hasCustomVibrationsSupport, hasVibrator, vibrate, vibrateWaveform, vibrationNoRepeat } from '../platform/vibration';
 import { detectOhosPlatform } from '../services/build_environment';
+import { delay } from '../toolkit/async';
 
 const snapSound = 'snap.wav';
 const airdropSound = 'airdrop.wav';
@@ -79,7 +80,7 @@ export class AudioFeedback {
     try {
       if (useNotificationAttributes) await player.setAudioAttributes(notificationAudioAttributes);
       await player.playAsset(name);
-      await new Promise<void>((resolve) => setTimeout(resolve, feedbackSoundPlayMs));
+      await delay(feedbackSoundPlayMs);
     } catch (e) {
       this.handleFailure(e);
     } finally {

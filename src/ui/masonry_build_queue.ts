@@ -31,7 +31,7 @@ const idleTimeoutMs = 250;
 /** A unit whose commit never comes (its render was dropped) holds the queue no longer than this. */
 const commitWaitMs = 1000;
 
-export const browserIdleScheduler: IdleScheduler = {
+const browserIdleScheduler: IdleScheduler = {
   request: (run) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: idleTimeoutMs });
     else setTimeout(() => run({ didTimeout: true, timeRemaining: () => 0 }), 16);

@@ -46,6 +46,7 @@ import {
 } from '../gathering_mode_store';
 import { backgroundLiveMapLink, type BackgroundLiveMapLink } from './background_live_map_link';
 import { roundCoordinateToThousandth } from '../../location/coordinate_rounding';
+import { withTimeout } from '../../toolkit/async';
 
 /** The time inside a gathering's radius that switches the mode on (the foreground's rule). */
 const backgroundDwellMs = 15 * 60 * 1000;
@@ -287,11 +288,7 @@ async function tryLastKnown(geo: GeolocationPlatform): Promise<GeoPosition | nul
 // A provider that ignores its limit still ends the attempt in time.
 function withTimeLimit<T>(work: Promise<T>, ms: number | null): Promise<T> {
   if (ms === null) return work;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('position request expired')), ms);
-  });
-  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+  return withTimeout(work, ms, () => new Error('position request expired'));
 }
 
 /** Sends the position to the user's direct shares when the live map is on; never fails, no throttle. */

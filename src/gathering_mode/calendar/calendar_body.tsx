@@ -27,6 +27,7 @@ import {
   type GatheringCalendarMonth,
 } from './calendar_rules';
 import { GatheringCalendarPageState } from './gathering_calendar_page_state';
+import { VelocityTracker } from '../../toolkit/velocity_tracker';
 
 export interface CalendarViewProps {
   readonly state: GatheringCalendarPageState;
@@ -228,7 +229,7 @@ export function MonthPages(props: CalendarViewProps): ReactNode {
   const pager = state.monthPager;
   useListenable(pager);
   useEffect(() => state.attachPager(pager), [state, pager]);
-  const drag = useRef<{ x: number; t: number; samples: { x: number; t: number }[] } | null>(null);
+  const drag = useRef<VelocityTracker | null>(null);
   if (state.months.length === 0) return null;
   if (state.animationMode === AnimationPerformanceMode.low) {
     const index = state.selectedMonthIndex;
@@ -236,20 +237,16 @@ export function MonthPages(props: CalendarViewProps): ReactNode {
       <div
         data-testid="gathering-month-pages"
         style={{ ...fillStyle, touchAction: 'pan-y' }}
-        onPointerDown={(e) => (drag.current = { x: e.clientX, t: e.timeStamp, samples: [{ x: e.clientX, t: e.timeStamp }] })}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d) return;
-          d.samples.push({ x: e.clientX, t: e.timeStamp });
-          while (d.samples.length > 2 && e.timeStamp - d.samples[0].t > 100) d.samples.shift();
+        onPointerDown={(e) => {
+          drag.current = new VelocityTracker();
+          drag.current.add(e.timeStamp, e.clientX);
         }}
+        onPointerMove={(e) => drag.current?.add(e.timeStamp, e.clientX)}
         onPointerUp={(e) => {
           const d = drag.current;
           drag.current = null;
           if (!d) return;
-          const first = d.samples[0];
-          const dt = (e.timeStamp - first.t) / 1000;
-          const velocity = dt > 0 ? (e.clientX - first.x) / dt : 0;
+          const velocity = d.velocityTo(e.timeStamp, e.clientX) * 1000;
           const target = lowModeSwipeTarget(velocity, state.selectedMonthIndex, state.months.length);
           if (target !== null) void state.selectMonth(target, { animate: false });
         }}

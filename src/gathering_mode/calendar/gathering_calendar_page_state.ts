@@ -18,8 +18,7 @@ import { animationModeNotifier, currentAnimationMode, loadAnimationPerformanceMo
 import { gatheringsTabRetapCounter } from '../../services/home_signals';
 import { currentAuthSession } from '../../services/net/auth_session';
 import { NavigationBarController } from '../../services/navigation_bar_controller';
-import { AnimationController } from '../../toolkit/animation';
-import { Curves, cubic, lerp, type Curve } from '../../toolkit/curves';
+import { Curves, cubic } from '../../toolkit/curves';
 import type { Listenable } from '../../toolkit/listenable';
 import { PageState } from '../../toolkit/page_state';
 import { SchedulerBinding } from '../../toolkit/scheduler';
@@ -203,7 +202,6 @@ export class GatheringCalendarPageState extends PageState {
 
   private readonly deps: GatheringCalendarDeps;
   private readonly retiredPagers = new Set<TabController>();
-  private readonly scrollTweens = new Set<AnimationController>();
   private readonly stops: { animation: () => void; mode: () => void; retap: () => void } = { animation: () => {}, mode: () => {}, retap: () => {} };
 
   constructor(deps: GatheringCalendarDeps = {}) {
@@ -243,8 +241,6 @@ export class GatheringCalendarPageState extends PageState {
     this.monthStripScroll.dispose();
     for (const c of this.monthListScrolls.values()) c.dispose();
     this.monthListScrolls.clear();
-    for (const t of this.scrollTweens) t.dispose();
-    this.scrollTweens.clear();
     this.monthPager.dispose();
     for (const p of this.retiredPagers) p.dispose();
     this.retiredPagers.clear();
@@ -315,7 +311,7 @@ export class GatheringCalendarPageState extends PageState {
   }
 
   async focusCurrentMonth(): Promise<void> {
-    await new Promise<void>((resolve) => this.timer(focusCurrentMonthDelayMs, resolve));
+    await this.delay(focusCurrentMonthDelayMs);
     if (!this.mounted) return;
     const at = this.months.findIndex((m) => m.year === this.currentYear && m.month === this.currentMonth);
     if (at >= 0) await this.selectMonth(at);
@@ -787,21 +783,6 @@ export class GatheringCalendarPageState extends PageState {
     if (!c?.hasClients) return;
     const position = c.position;
     if (Math.abs(position.pixels - position.minScrollExtent) < 1) return;
-    await this.tweenScroll(c, position.pixels, position.minScrollExtent, retapScrollMs, easeOutCubic);
-  }
-
-  private async tweenScroll(c: ScrollController, from: number, to: number, durationMs: number, curve: Curve): Promise<void> {
-    const tween = new AnimationController({ durationMs });
-    this.scrollTweens.add(tween);
-    const step = () => {
-      if (c.hasClients) c.jumpTo(lerp(from, to, curve(tween.value)));
-    };
-    tween.addListener(step);
-    try {
-      await tween.forward();
-    } finally {
-      tween.removeListener(step);
-      if (this.scrollTweens.delete(tween)) tween.dispose();
-    }
+    await c.animateTo(position.minScrollExtent, { durationMs: retapScrollMs, curve: easeOutCubic });
   }
 }

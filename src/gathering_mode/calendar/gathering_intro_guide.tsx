@@ -48,7 +48,7 @@ class GatheringIntroGuideState extends PageState<GatheringIntroGuideProps> {
   async dismiss(): Promise<void> {
     if (!this.isVisible) return;
     this.setState(() => (this.isVisible = false));
-    await new Promise<void>((resolve) => this.timer(guideFadeMs, resolve));
+    await this.delay(guideFadeMs);
     if (this.mounted) void this.props.onClose();
   }
 }

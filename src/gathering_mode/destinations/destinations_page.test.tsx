@@ -8,6 +8,7 @@ import { SecureHttpClient } from '../../services/net/secure_http_client';
 import { HttpFake, type SentRequest } from '../../test_support/http_fake';
 import { DestinationsPage } from './destinations_page';
 import type { DestinationEntry } from './destinations_page_state';
+import { FakeAuthSession } from '../../test_support/auth_session_fake';
 
 afterEach(() => cleanup());
 
@@ -59,15 +60,7 @@ describe('DestinationsPage', () => {
 });
 
 describe('removing through the client', () => {
-  const session: AuthSession = {
-    isLoggedIn: true,
-    token: 'tok',
-    currentUser: { id: '10001', username: 'fox' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  const session: AuthSession = new FakeAuthSession({ isLoggedIn: true, token: 'tok', currentUser: { id: '10001', username: 'fox' } });
 
   it('a refusal keeps the row and says "移除失败"; a success drops exactly that row', async () => {
     const fake = new HttpFake();

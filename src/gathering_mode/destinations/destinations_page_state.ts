@@ -14,7 +14,6 @@ import type { PlainJsonObject } from '../../lang/plain_json';
 import type { Int64Value } from '../../services/profile_values';
 import { PageState } from '../../toolkit/page_state';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
-import type { Timer } from '../../toolkit/timer';
 
 /** One planned trip, as the profile record holds it. */
 export interface DestinationEntry {
@@ -132,7 +131,7 @@ export class DestinationsPageState extends PageState<DestinationsPageProps> {
   removingId: Int64Value | null = null;
   changed = false;
   errorText: string | null = null;
-  private searchTimer: Timer | null = null;
+  private readonly searchDebounce = this.debounceSlot(searchDebounceMs);
   // A search answer is shown only while no newer search has started.
   private searchGeneration = 0;
 
@@ -166,8 +165,7 @@ export class DestinationsPageState extends PageState<DestinationsPageProps> {
 
   private onNameChanged(): void {
     if (this.applyingSelection) return;
-    this.searchTimer?.cancel();
-    this.searchTimer = null;
+    this.searchDebounce.cancel();
     const text = this.nameController.text.trim();
     this.setState(() => {
       if (text !== (this.linkedGatheringTitle ?? '')) this.linkedGatheringId = null;
@@ -178,7 +176,7 @@ export class DestinationsPageState extends PageState<DestinationsPageProps> {
         this.linkedGatheringTitle = null;
       }
     });
-    if (text !== '') this.searchTimer = this.timer(searchDebounceMs, () => void this.search(text));
+    if (text !== '') this.searchDebounce.schedule(() => void this.search(text));
   }
 
   private async search(query: string): Promise<void> {
@@ -195,7 +193,7 @@ export class DestinationsPageState extends PageState<DestinationsPageProps> {
   chooseHit(hit: DestinationGatheringSearchResult): void {
     const start = parseDestinationDate(hit.eventDate);
     const end = parseDestinationDate(hit.endDate);
-    this.searchTimer?.cancel();
+    this.searchDebounce.cancel();
     this.searchGeneration++;
     this.setState(() => {
       this.linkedGatheringId = hit.id;

@@ -48,12 +48,8 @@ export function gatheringTypeLabel(gathering: Gathering): string {
   return typeLabelOf(gathering.typeDisplay ?? gathering.type);
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function ymd(date: Moment | null): string {
-  return date === null ? '' : `${date.year}-${pad2(date.month)}-${pad2(date.day)}`;
+  return date === null ? '' : date.format('y-MM-dd');
 }
 
 const imageSetText = '已设置图片';

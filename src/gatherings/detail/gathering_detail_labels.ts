@@ -10,17 +10,11 @@ import { formatCompactCount } from '../../today/today_text';
 import type { Gathering } from '../gathering';
 import type { GatheringRegistration } from '../gathering_api_records';
 import type { CardColor } from '../gathering_card_labels';
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
+import { dayMs, hourMs, minuteMs, monthMs, relativeTimeText, type RelativeTimeSteps } from '../../lang/relative_time';
 
 // ------------------------------------------------------------------------------------------------
 // Dates
 
-const msPerDay = 86_400_000;
-const msPerHour = 3_600_000;
-const msPerMinute = 60_000;
 const weekdayNames = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'] as const;
 
 /** Local midnight of the calendar date t carries (its own fields, no zone conversion). */
@@ -30,7 +24,7 @@ export function dateOnly(t: Moment): Moment {
 
 /** The calendar day as a count of days, so a 23- or 25-hour day still counts as one. */
 function dayNumber(t: Moment): number {
-  return Date.UTC(t.year, t.month - 1, t.day) / msPerDay;
+  return Date.UTC(t.year, t.month - 1, t.day) / dayMs;
 }
 
 /** Whole days from a's date to b's; 0 when b's lies before. */
@@ -40,7 +34,7 @@ export function daysBetweenDates(a: Moment, b: Moment): number {
 
 /** "2025年05月01日". */
 export function chineseDate(t: Moment): string {
-  return `${t.year}年${pad2(t.month)}月${pad2(t.day)}日`;
+  return t.format('y年MM月dd日');
 }
 
 /** "2025年05月01日 星期四". */
@@ -50,7 +44,7 @@ function chineseDateWithWeekday(t: Moment): string {
 
 /** "2025年05月01日 14:30". */
 export function chineseDateTime(t: Moment): string {
-  return `${chineseDate(t)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+  return t.format('y年MM月dd日 HH:mm');
 }
 
 /** The start date with its weekday, and for several days the end date with the days and nights. */
@@ -66,7 +60,7 @@ export function formatGatheringTime(g: Gathering | null): string {
 /** "05/01", or "05/01 - 05/03" when the gathering ends on a later day. */
 export function detailDateRangeLabel(g: Gathering): string {
   if (g.startDate === null) return '待定';
-  const md = (t: Moment) => `${pad2(t.month)}/${pad2(t.day)}`;
+  const md = (t: Moment) => t.format('MM/dd');
   const start = md(dateOnly(g.startDate));
   if (g.endDate === null || daysBetweenDates(g.startDate, g.endDate) < 1) return start;
   return `${start} - ${md(dateOnly(g.endDate))}`;
@@ -75,26 +69,31 @@ export function detailDateRangeLabel(g: Gathering): string {
 /** "yyyy-MM-dd", the form a destination is sent and shown in; "未设置" for none. */
 export function formatDestinationDate(date: Moment | null): string {
   if (date === null) return '未设置';
-  return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`;
+  return date.format('y-MM-dd');
 }
+
+// Counted from the first minute: under one reads "0分钟后".
+const startCountdownSteps: RelativeTimeSteps = {
+  steps: [
+    { below: hourMs, unit: minuteMs, text: (n) => `${n}分钟后` },
+    { below: dayMs, unit: hourMs, text: (n) => `${n}小时后` },
+    { below: monthMs, unit: dayMs, text: (n) => `${n}天后` },
+    { below: Infinity, unit: monthMs, text: (n) => `${n}个月后` },
+  ],
+};
 
 /** The time until the start, counted down from days to minutes; the start date is a local midnight. */
 export function relativeStartLabel(g: Gathering | null, now: Moment): string {
   if (g === null || g.startDate === null) return '待定';
   const d = g.startDate.epochMilliseconds - now.epochMilliseconds;
   if (d < 0) return g.status === 'ongoing' ? '进行中' : '已结束';
-  const minutes = Math.trunc(d / msPerMinute);
-  if (minutes < 60) return `${minutes}分钟后`;
-  const hours = Math.trunc(d / msPerHour);
-  if (hours < 24) return `${hours}小时后`;
-  const days = Math.trunc(d / msPerDay);
-  return days > 29 ? `${Math.floor(days / 30)}个月后` : `${days}天后`;
+  return relativeTimeText(d, startCountdownSteps) ?? '';
 }
 
 /** One to 23 whole hours before the start. */
 export function isStartingSoon(g: Gathering | null, now: Moment): boolean {
   if (g === null || g.startDate === null) return false;
-  const hours = Math.trunc((g.startDate.epochMilliseconds - now.epochMilliseconds) / msPerHour);
+  const hours = Math.trunc((g.startDate.epochMilliseconds - now.epochMilliseconds) / hourMs);
   return hours >= 1 && hours <= 23;
 }
 

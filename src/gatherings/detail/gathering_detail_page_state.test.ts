@@ -22,6 +22,7 @@ import {
   type GatheringDetailPageUi,
   type GatheringPlace,
 } from './gathering_detail_page_state';
+import { FakeAuthSession } from '../../test_support/auth_session_fake';
 
 const base = 'https://gatherings.test/api';
 const id = 9001;
@@ -168,15 +169,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function mount() {
-  const session = {
-    isLoggedIn: true,
-    token: 'tok',
-    currentUser: null,
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  const session = new FakeAuthSession({ isLoggedIn: true, token: 'tok' });
   const http = new SecureHttpClient({ inner: fake, apiOrigin: 'https://api.mascorama.test', browserManagedHeaders: false });
   const gatheringApi = new GatheringApiClient({ auth: session, http, baseUrl: base });
   const state = new GatheringDetailPageState({

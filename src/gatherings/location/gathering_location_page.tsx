@@ -27,6 +27,7 @@ import {
   routeModes,
   type NearbyPoi,
 } from './gathering_location_values';
+import { delay } from '../../toolkit/async';
 
 export type { GatheringLocationPageProps } from './gathering_location_page_state';
 
@@ -42,7 +43,7 @@ function appDeps(state: () => GatheringLocationPageState): GatheringLocationDeps
     },
     showNotice: (text, durationMs) => void state().messenger?.show(text, { durationMs }),
     now: () => performance.now(),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: (ms) => delay(ms),
   };
 }
 

@@ -5,6 +5,7 @@ import type { SdkCameraPosition, SdkMapController } from '../../platform/map_sdk
 import { optionsCenter, optionsZoom, type MapViewOptions } from './map_view_options';
 import type { MapCircle, MapMarker, MapOverlayOwner, MapPolyline } from './map_overlays';
 import { MapLatLng, MapLatLngBounds, MapViewport, type MapScreenPoint } from './map_types';
+import { raceTimeout } from '../../toolkit/async';
 
 /** What the adapter reaches of its view's state. */
 export interface MapViewHost {
@@ -25,16 +26,8 @@ const safeCameraLimitMs = 700;
 const timedOut = Symbol('timedOut');
 
 /** The answer within the limit, else timedOut; a failure goes on to the caller. */
-export async function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T | typeof timedOut> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<typeof timedOut>((resolve) => {
-    timer = setTimeout(() => resolve(timedOut), limitMs);
-  });
-  try {
-    return await Promise.race([work, expiry]);
-  } finally {
-    clearTimeout(timer);
-  }
+export function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T | typeof timedOut> {
+  return raceTimeout(work, limitMs, () => timedOut);
 }
 
 export function isTimedOut(value: unknown): value is typeof timedOut {

@@ -4,6 +4,7 @@
 
 import { HttpClientFactory, HttpRequest, concatBytes, type HttpClient } from '../../platform/http';
 import { imagePixelDecoder, type DecodedPicture, type ImagePixelDecoder } from '../../platform/image_pixels';
+import { raceTimeout } from '../../toolkit/async';
 
 const maxBodyBytes = 2 * 1024 * 1024;
 const defaultTimeoutMs = 8000;
@@ -42,20 +43,15 @@ export async function loadMarkerImage(
   const address = markerImageUrl(url);
   if (!address || !(size > 0)) return null;
   const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      resolve(null);
-    }, timeoutMs);
-  });
   const client = sources.client();
   try {
-    return await Promise.race([fetchAndDecode(client, address, size, abort, sources.decoder()), timedOut]);
+    return await raceTimeout(fetchAndDecode(client, address, size, abort, sources.decoder()), timeoutMs, () => {
+      abort.abort();
+      return null;
+    });
   } catch {
     return null;
   } finally {
-    clearTimeout(timer);
     abort.abort();
     client.close();
   }

@@ -3,6 +3,7 @@ import { AppException } from '../../lang/errors';
 import { setDebugPrintSink } from '../../lang/log';
 import type { PlainJsonObject } from '../../lang/plain_json';
 import { permissionsAnswering, scriptedFinder, type ScriptedFinder } from '../../test_support/precision_finder_support';
+import { NavigatorState, PageRoute } from '../../toolkit/navigator_state';
 import { mountPageState, type MountedPageState } from '../../toolkit/page_state';
 import { manualFrameDriver, SchedulerBinding } from '../../toolkit/scheduler';
 import { _PrecisionSignalTier } from '../location_enums';
@@ -68,6 +69,8 @@ function open(
     api?: ScriptedSessions;
     props?: Partial<PrecisionFindPageProps>;
     auth?: typeof signedIn | { isLoggedIn: false; currentUser: null };
+    /** The page's route in a navigator; none mounts it outside any. */
+    on?: { navigator: NavigatorState; route: PageRoute };
   } = {},
 ): Page {
   const api = options.api ?? new ScriptedSessions();
@@ -83,7 +86,7 @@ function open(
     openProfile: (username) => profiles.push(username),
   });
   const props: PrecisionFindPageProps = { targetUserId: wolf, targetUsername: 'FixtureWolf', targetNickname: '测试小狼', ...options.props };
-  const page = mountPageState(state, props);
+  const page = mountPageState(state, props, options.on ?? {});
   return { page, state, api, radio, haptics, profiles };
 }
 
@@ -183,6 +186,26 @@ describe('answers that come after the page closed', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(p.api.calls).toEqual([`start ${wolf}`, 'enter s-1', 'leave s-1']);
     expect(advertisements(p)).toBe(0);
+  });
+});
+
+describe('one visit of the page', () => {
+  it('asks for one session through a view mounted again (StrictMode), and leaves it when the route goes', async () => {
+    const route = new PageRoute({ name: 'precision-find', builder: () => null });
+    const navigator = new NavigatorState({ initialRoutes: [new PageRoute({ name: 'map', builder: () => null }), route] });
+    const api = new ScriptedSessions({ start: [session({ session_uuid: 's-one' })], enter: [session({ session_uuid: 's-one' })] });
+    // StrictMode mounts the page, unmounts it and mounts it again with a fresh state, on the same route.
+    open({ api, on: { navigator, route } }).page.unmount();
+    const p = open({ api, on: { navigator, route } });
+    pages.push(p);
+    await flush();
+    expect(api.calls).toEqual([`start ${wolf}`, 'enter s-one']);
+    expect([p.state.session?.sessionUuid, p.radio.finder.scanning]).toEqual(['s-one', true]);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(api.calls.slice(2)).toEqual(['heartbeat s-one']);
+    navigator.removeRoute(route);
+    await flush();
+    expect(api.calls.filter((c) => c.startsWith('leave'))).toEqual(['leave s-one']);
   });
 });
 

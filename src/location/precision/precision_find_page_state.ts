@@ -1,7 +1,8 @@
-// The precision finding page's state: it obtains and enters the session, keeps it alive with a
-// heartbeat, runs the page's finder with the session's key, turns the finder's RSSI into three tiers
-// with hysteresis, and paces haptic pulses by tier. Every continuation after a wait checks that the
-// page is still shown; a session answered after the page closed is left at once.
+// The precision finding page's state: it obtains and enters the session once per visit of the page's
+// route (a view of it mounted again asks for no second one), keeps it alive with a heartbeat, runs the
+// page's finder with the session's key, turns the finder's RSSI into three tiers with hysteresis, and
+// paces haptic pulses by tier. Every continuation after a wait checks that the page is still shown; the
+// session is left when the route goes, and one answered after that is left at once.
 
 import { AppException, errorText } from '../../lang/errors';
 import type { AuthSession } from '../../services/net/auth_session';
@@ -85,12 +86,21 @@ export interface PrecisionFindPageDeps {
   readonly scheduler?: SchedulerBinding;
 }
 
+/** What the states of one visit of the page share: the session asked for once, and its leave. */
+interface PrecisionVisit {
+  /** The entered session; none when the visit ended before it came. */
+  obtained: Promise<PrecisionFindSession | null>;
+  /** The session once obtained, the one a leave is sent for. */
+  session: PrecisionFindSession | null;
+  left: boolean;
+  readonly lateLeft: Set<string>;
+}
+
 export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
   readonly finder: PrecisionFinder;
   session: PrecisionFindSession | null = null;
   loading = true;
   errorText: string | null = null;
-  left = false;
   lastFound = false;
   peerEnteredNotified = false;
   tier: _PrecisionSignalTier = _PrecisionSignalTier.far;
@@ -103,7 +113,7 @@ export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
   private pulseTimer: Timer | null = null;
   /** Once a heartbeat said the session ended, later answers change nothing. */
   private finished = false;
-  private readonly lateLeft = new Set<string>();
+  private visit: PrecisionVisit | null = null;
 
   constructor(private readonly deps: PrecisionFindPageDeps) {
     super();
@@ -117,7 +127,6 @@ export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
 
   override initState(): void {
     for (const controller of [this.avatarBreathing, this.ringBreathing, this.coreBreathing, this.ripple]) this.onDispose(() => controller.dispose());
-    this.onDispose(() => this.leaveSession());
     this.onDispose(() => this.finder.dispose());
     void this.avatarBreathing.repeat({ reverse: true });
     void this.ringBreathing.repeat({ reverse: true });
@@ -132,16 +141,16 @@ export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
   // The session
 
   async startSession(): Promise<void> {
-    let session: PrecisionFindSession;
+    const visit = this.routeVisit(
+      'precision-find',
+      () => this.openVisit(),
+      (v) => this.leaveVisit(v),
+    );
+    this.visit = visit;
+    let session: PrecisionFindSession | null;
     try {
-      const auth = this.deps.auth();
-      if (!auth.isLoggedIn || auth.currentUser === null) throw new AppException(PrecisionPageText.notSignedIn);
-      const given = (this.props.sessionUuid ?? '').trim();
-      const first =
-        given !== '' ? await this.deps.api.enterPrecisionSession(given) : await this.deps.api.startPrecisionSession(this.props.targetUserId);
-      if (this.leftWhileWaiting(first)) return;
-      session = await this.deps.api.enterPrecisionSession(first.sessionUuid);
-      if (this.leftWhileWaiting(session)) return;
+      session = await visit.obtained;
+      if (session === null || !this.mounted) return;
       if (session.isFinished) throw new AppException(PrecisionPageText.sessionFinished);
     } catch (e) {
       if (this.mounted) {
@@ -172,15 +181,41 @@ export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
     this.heartbeatTimer = this.periodicTimer(heartbeatPeriodMs, () => void this.sendHeartbeat());
   }
 
-  /** An answer that came after the page closed starts nothing; its session is left so that nobody waits in it. */
-  private leftWhileWaiting(answer: PrecisionFindSession): boolean {
-    if (this.mounted) return false;
+  /** The visit's one request for the session: the given one entered, else one started and entered. */
+  private openVisit(): PrecisionVisit {
+    const visit: PrecisionVisit = { obtained: Promise.resolve(null), session: null, left: false, lateLeft: new Set() };
+    const obtain = async (): Promise<PrecisionFindSession | null> => {
+      const auth = this.deps.auth();
+      if (!auth.isLoggedIn || auth.currentUser === null) throw new AppException(PrecisionPageText.notSignedIn);
+      const given = (this.props.sessionUuid ?? '').trim();
+      const first =
+        given !== '' ? await this.deps.api.enterPrecisionSession(given) : await this.deps.api.startPrecisionSession(this.props.targetUserId);
+      if (this.leftWhileWaiting(visit, first)) return null;
+      const session = await this.deps.api.enterPrecisionSession(first.sessionUuid);
+      if (this.leftWhileWaiting(visit, session)) return null;
+      if (!session.isFinished) visit.session = session;
+      return session;
+    };
+    visit.obtained = obtain();
+    return visit;
+  }
+
+  /** An answer that came after the visit ended starts nothing; its session is left so that nobody waits in it. */
+  private leftWhileWaiting(visit: PrecisionVisit, answer: PrecisionFindSession): boolean {
+    if (!visit.left) return false;
     const uuid = answer.sessionUuid.trim();
-    if (uuid !== '' && !this.lateLeft.has(uuid)) {
-      this.lateLeft.add(uuid);
+    if (uuid !== '' && !visit.lateLeft.has(uuid)) {
+      visit.lateLeft.add(uuid);
       void this.deps.api.leavePrecisionSession(uuid);
     }
     return true;
+  }
+
+  private leaveVisit(visit: PrecisionVisit): void {
+    if (visit.left) return;
+    visit.left = true;
+    const uuid = visit.session?.sessionUuid.trim() ?? '';
+    if (uuid !== '') void this.deps.api.leavePrecisionSession(uuid);
   }
 
   async sendHeartbeat(): Promise<void> {
@@ -215,11 +250,14 @@ export class PrecisionFindPageState extends PageState<PrecisionFindPageProps> {
     }
   }
 
+  /** True once the visit's session was left (or the visit ended before it came). */
+  get left(): boolean {
+    return this.visit?.left ?? false;
+  }
+
+  /** Leaves the visit's session once; the route going does it too. */
   leaveSession(): void {
-    if (this.left) return;
-    this.left = true;
-    const uuid = this.session?.sessionUuid.trim() ?? '';
-    if (uuid !== '') void this.deps.api.leavePrecisionSession(uuid);
+    if (this.visit !== null) this.leaveVisit(this.visit);
   }
 
   // ----------------------------------------------------------------------------------------------

@@ -309,6 +309,17 @@ export class SimLumitrixBeacon {
     return this.asleep;
   }
 
+  /** The QR code on a fresh Pro's round screen: its pair link, until its pairing code is taken. */
+  get screenCode(): string | null {
+    const setup = this.proSetup;
+    return this.mode === 'pairing' && setup !== null && !setup.codeAccepted ? setup.pairLink : null;
+  }
+
+  /** How a camera's chooser names this beacon's screen. */
+  get screenLabel(): string {
+    return `${this.model} · ${this.serial.slice(-4)} 的屏幕`;
+  }
+
   /** Advertises transfer mode: the next key needs "TK:" with the current one. */
   enterTransferMode(): void {
     this.mode = 'transfer';

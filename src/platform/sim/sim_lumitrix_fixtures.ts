@@ -134,6 +134,16 @@ export function addSimLumitrixFixture(radio: SimRadio, name: SimLumitrixFixtureN
   return beacon;
 }
 
+/** The codes the placed beacons show on their screens now. */
+export function placedSimLumitrixScreenCodes(): { label: string; text: string }[] {
+  const codes: { label: string; text: string }[] = [];
+  for (const beacon of placed.values()) {
+    const text = beacon.screenCode;
+    if (text !== null) codes.push({ label: beacon.screenLabel, text });
+  }
+  return codes;
+}
+
 export function placedSimLumitrixFixtureAt(address: string): SimLumitrixBeacon | null {
   return [...placed.values()].find((b) => b.address === address) ?? null;
 }

@@ -61,6 +61,20 @@ describe('SimNfc', () => {
     expect(await channel.invokeMethod('cancelNfcWrite')).toBe(false);
   });
 
+  it('tells its watchers of each change: emulation, a write waiting and ending, the facts', async () => {
+    const seen: string[] = [];
+    const stop = nfc.watch(() => seen.push(`${nfc.emulatedUsername ?? '-'} ${nfc.state().pendingWrite ?? '-'} ${nfc.usable}`));
+    await channel.invokeMethod('startNfcEmulation', { username: 'fox' });
+    const write = channel.invokeMethod('writeNfcUrl', { username: 'fox' });
+    await Promise.resolve();
+    nfc.presentTag();
+    await write;
+    nfc.set({ enabled: false });
+    stop();
+    await channel.invokeMethod('stopNfcEmulation');
+    expect(seen).toEqual(['fox - true', 'fox fox true', 'fox - true', '- - false', '- - false']);
+  });
+
   it('answers the phone facts and scripted failures', async () => {
     nfc.set({ enabled: false, isDefault: true });
     expect(await channel.invokeMethod('checkNfcSupport')).toEqual({ supported: true, enabled: false });

@@ -39,6 +39,9 @@ export class SimNfc implements NfcTestControls {
   private pending: PendingWrite | null = null;
   private readonly failures = new Map<NfcMethodName, string>();
   private native: SimNativeHost | null = null;
+  private readonly watchers = new Set<() => void>();
+  /** The user whose link is emulated; null while nothing is. */
+  emulatedUsername: string | null = null;
 
   /** siteHost: the product web site's host, which the emulated and written links name. */
   constructor(
@@ -55,7 +58,17 @@ export class SimNfc implements NfcTestControls {
     return this;
   }
 
-  private get usable(): boolean {
+  /** Called after every change of the facts, the emulation or the pending write. Returns the removal. */
+  watch(fn: () => void): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+
+  private changed(): void {
+    for (const fn of [...this.watchers]) fn();
+  }
+
+  get usable(): boolean {
     return this.facts.hardware && this.facts.enabled;
   }
 
@@ -76,19 +89,23 @@ export class SimNfc implements NfcTestControls {
         const username = usernameOf(args);
         if (!this.usable) return { success: false, error: simNfcOffText };
         this.emulatedUrl = this.linkFor(username);
+        this.emulatedUsername = username;
+        this.changed();
         return { success: true, url: this.emulatedUrl, isDefault: this.facts.isDefault };
       }
       case 'stopNfcEmulation':
-        this.emulatedUrl = null;
+        this.stopEmulating();
         return { success: true };
       case 'writeNfcUrl': {
         const username = usernameOf(args);
         if (!this.usable) return { success: false, error: simNfcOffText };
         // A newer write replaces one still waiting, which the native side gives up.
         this.finishWrite({ success: false, cancelled: true });
-        return new Promise<WriteAnswer>((resolve) => {
+        const answer = new Promise<WriteAnswer>((resolve) => {
           this.pending = { username, finish: resolve };
         });
+        this.changed();
+        return answer;
       }
       case 'cancelNfcWrite':
         return this.finishWrite({ success: false, cancelled: true });
@@ -101,7 +118,15 @@ export class SimNfc implements NfcTestControls {
     this.pending = null;
     if (answer.success) this.writtenTags.push(this.linkFor(pending.username));
     pending.finish(answer);
+    this.changed();
     return true;
+  }
+
+  private stopEmulating(): void {
+    if (this.emulatedUrl === null && this.emulatedUsername === null) return;
+    this.emulatedUrl = null;
+    this.emulatedUsername = null;
+    this.changed();
   }
 
   state(): NfcStateView {
@@ -116,7 +141,8 @@ export class SimNfc implements NfcTestControls {
 
   set(facts: Partial<SimNfcFacts>): void {
     this.facts = { ...this.facts, ...facts };
-    if (!this.usable) this.emulatedUrl = null;
+    if (!this.usable) this.stopEmulating();
+    this.changed();
   }
 
   presentTag(): boolean {

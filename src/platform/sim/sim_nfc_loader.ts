@@ -23,6 +23,11 @@ export function answerNfcOnDemand(native: SimNativeHost, search: string, siteHos
 
 /** The test hook's handle on the NFC side (loads it on first use); null before answerNfcOnDemand ran. */
 export function webNfcTestControls(): Promise<NfcTestControls> | null {
+  return webSimNfcSide();
+}
+
+/** The NFC side itself (loads it on first use), for the simulation's own surfaces; null before answerNfcOnDemand ran. */
+export function webSimNfcSide(): Promise<SimNfc> | null {
   return webSimNfc.value?.() ?? null;
 }
 

@@ -7,7 +7,8 @@ import { PlatformException } from '../channels';
 import { rootAssetBundle } from '../assets';
 import { appFiles, joinPath } from '../files';
 import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
-import { photoAccessStates, photoLibraryChannelName, type PhotoAccessState } from '../photo_library';
+import { photoLibraryChannelName, type PhotoAccessState } from '../photo_library';
+import { photoLibrarySwitches } from '../photo_library_switches';
 import type { SimNativeHost } from './native_host';
 
 export type SimPhotoMethod =
@@ -217,13 +218,12 @@ function assetMap(p: SimPhoto): PlainJsonObject {
 }
 
 /**
- * The web build's library, steered by the address: "photos=limited" (or another access state) and
- * "photoLatency=MS" for every operation.
+ * The web build's simulated library ("photos=sim"), steered by the address: "photos=sim,limited" (or
+ * another access state) and "photoLatency=MS" for every operation.
  */
 export function webSimPhotoLibrary(search: string): SimPhotoLibrary {
   const q = new URLSearchParams(search);
-  const access = photoAccessStates.find((s) => s === q.get('photos')) ?? 'authorized';
-  const lib = new SimPhotoLibrary({ access });
+  const lib = new SimPhotoLibrary({ access: photoLibrarySwitches(search).access ?? 'authorized' });
   const latency = Number(q.get('photoLatency'));
   if (Number.isInteger(latency) && latency > 0) {
     for (const m of ['requestAccess', 'listAlbums', 'assetPage', 'assetRange', 'thumbnail'] as const) lib.latencyMs.set(m, latency);

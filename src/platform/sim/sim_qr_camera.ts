@@ -1,5 +1,8 @@
 // The simulated camera scanner: tests (and the web build with "?camera=sim") show it codes, script a
 // camera failure for the next view, and say what a still image holds. Every call is logged in order.
+// With a scene, a bound view also shows what could be held in front of the lens (the web build: the
+// codes on the other phones' and the beacons' screens); the code the user holds up is in every frame
+// until it is taken away, as a real camera keeps seeing it.
 
 import {
   QrCameraError,
@@ -11,6 +14,15 @@ import {
   type QrScannerOptions,
 } from '../qr_camera';
 import type { QrCameraTestControls } from '../qr_camera_test_controls';
+import { Timer } from '../../toolkit/timer';
+
+/** What the view shows around the lens; `hold` puts a code in front of it (null takes it away). */
+export interface SimCameraScene {
+  show(container: HTMLElement, hold: (text: string | null) => void): () => void;
+}
+
+/** The camera's frames come no faster than this, whatever the scanner allows. */
+const minFrameMs = 60;
 
 /** What a still image holds for each way of reading it. */
 export interface SimQrImage {
@@ -46,6 +58,8 @@ function simDetection(texts: readonly string[], frame: { width: number; height: 
 
 class SimQrScannerController implements QrScannerController {
   private binding: QrCameraViewBinding | null = null;
+  private held: string | null = null;
+  private frames: Timer | null = null;
   running = false;
   released = false;
   torchOn = false;
@@ -71,10 +85,27 @@ class SimQrScannerController implements QrScannerController {
       this.running = true;
       queueMicrotask(() => this.onChanged?.());
     }
+    const scene = this.camera.scene;
+    const unshow = scene !== null && binding.container !== null ? scene.show(binding.container, (text) => this.hold(text)) : null;
     return () => {
+      unshow?.();
+      this.hold(null);
       if (this.binding === binding) this.binding = null;
       this.running = false;
     };
+  }
+
+  /** The code in front of the lens from now on; each frame shows it while the camera runs. */
+  hold(text: string | null): void {
+    this.held = text;
+    this.frames?.cancel();
+    this.frames = null;
+    if (text === null) return;
+    const frame = () => {
+      if (this.held !== null) this.deliver(simDetection([this.held]));
+    };
+    this.frames = Timer.periodic(Math.max(minFrameMs, this.options.detectionTimeoutMs), frame);
+    frame();
   }
 
   async start(): Promise<void> {
@@ -105,6 +136,7 @@ class SimQrScannerController implements QrScannerController {
 
   async release(): Promise<void> {
     this.camera.calls.push('release');
+    this.hold(null);
     this.released = true;
     this.running = false;
     this.binding = null;
@@ -127,6 +159,8 @@ export class SimQrCamera implements QrCameraPlatform, QrCameraTestControls {
   nextViewError: QrCameraError | null = null;
   failStarts = false;
   failStops = false;
+
+  constructor(readonly scene: SimCameraScene | null = null) {}
 
   createController(options: QrScannerOptions): QrScannerController {
     const controller = new SimQrScannerController(this, options);

@@ -1,5 +1,5 @@
-// The browser's document picker and camera: a hidden file input (with "capture" for the camera). The
-// chosen files are copied into the app's files; closing the chooser answers as cancelled.
+// The browser's document picker, camera and picture chooser: a hidden file input (with "capture" for
+// the camera). The chosen files are copied into the app's files; closing the chooser answers as cancelled.
 
 import type { CameraCapture, CameraCaptureOptions } from '../camera_capture';
 import type { DocumentPicker, DocumentPickerOptions, PickedDocument } from '../document_picker';
@@ -20,6 +20,14 @@ function chooseWithInput(doc: Document, setUp: (input: HTMLInputElement) => void
     input.addEventListener('cancel', () => done(null), { once: true });
     doc.body.appendChild(input);
     input.click();
+  });
+}
+
+/** The pictures the user chose (on a phone, its photo picker opens), or null when the chooser was closed. */
+export function chooseImageFiles(doc: Document = document): Promise<File[] | null> {
+  return chooseWithInput(doc, (input) => {
+    input.accept = 'image/*';
+    input.multiple = true;
   });
 }
 

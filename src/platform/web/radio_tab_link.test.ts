@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugPrintSink } from '../../lang/log';
 import { utf8Decode, utf8Encode } from '../../lang/utf8';
 import { invokeOn, recordAppCalls, settle } from '../../test_support/sim_radio_support';
+import { TabBus } from '../../test_support/tab_bus';
 import { BleConnectionState, type BleScanResult } from '../ble/ble_central';
 import {
   cardExchangeNotifyUuid,
@@ -12,27 +13,7 @@ import {
   simResonanceChannel,
 } from '../sim/sim_phone_native';
 import { SimRadio, type SimPhone } from '../sim/sim_radio';
-import { radioTabAgeOutMs, radioTabHeartbeatMs, RadioTabLink, type TabChannel } from './radio_tab_link';
-
-/** Tabs of one origin: each message reaches every other tab, as a structured clone, a moment later. */
-class TabBus {
-  private readonly members = new Set<{ handler: ((data: unknown) => void) | null }>();
-
-  channel(): TabChannel & { inject(data: unknown): void } {
-    const me = { handler: null as ((data: unknown) => void) | null };
-    this.members.add(me);
-    return {
-      post: (message) => {
-        if (!this.members.has(me)) throw new Error('InvalidStateError: the channel is closed');
-        const copy = structuredClone(message);
-        for (const other of this.members) if (other !== me) queueMicrotask(() => other.handler?.(copy));
-      },
-      onMessage: (handler) => (me.handler = handler),
-      close: () => this.members.delete(me),
-      inject: (data) => me.handler?.(data),
-    };
-  }
-}
+import { radioTabAgeOutMs, radioTabHeartbeatMs, RadioTabLink } from './radio_tab_link';
 
 interface Tab {
   radio: SimRadio;

@@ -4,6 +4,7 @@
 import { clampToInt64 } from '../../lang/int64';
 import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
 import { isImageCompressed, type ReturnImageFields } from '../../ui/return_image_status';
+import { StrictFields } from '../../services/json_fields';
 
 type Json = PlainJsonObject;
 
@@ -12,21 +13,20 @@ const defaultReturnImageQuotaBytes = 5_368_709_120;
 const usedBytesCeiling = 1n << 62n;
 const countCeiling = 1n << 30n;
 
+// A number beyond the doubles ("1e400") has no integer part.
+const imageFields = new StrictFields(
+  (m) =>
+    new TypeError(
+      m.kind === 'a number' && typeof m.value === 'number'
+        ? `return image: "${m.key}" is not a finite number`
+        : `return image: "${m.key}" must be ${m.kind}, not ${typeof m.value}`,
+    ),
+);
+
 /** Any JSON number, its integer part kept; absent or null gives null; another type refuses the record. */
 function integerOf(json: Json, key: string): number | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') throw new TypeError(`return image: "${key}" must be a number, not ${typeof v}`);
-  // A number beyond the doubles ("1e400") has no integer part.
-  if (!Number.isFinite(v)) throw new TypeError(`return image: "${key}" is not a finite number`);
-  return Math.trunc(v);
-}
-
-function textOf(json: Json, key: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`return image: "${key}" must be a text, not ${typeof v}`);
-  return v;
+  const n = imageFields.number(json, key);
+  return n === null ? null : Math.trunc(n);
 }
 
 export interface ReturnImageSender {
@@ -53,15 +53,19 @@ export class ReturnImage {
     const sender = json.sender;
     return new ReturnImage(
       integerOf(json, 'image_id') ?? 0,
-      textOf(json, 'image_url') ?? '',
+      imageFields.text(json, 'image_url') ?? '',
       integerOf(json, 'file_size') ?? 0,
-      textOf(json, 'mime_type'),
-      textOf(json, 'quality_stage'),
-      textOf(json, 'original_expires_at'),
+      imageFields.text(json, 'mime_type'),
+      imageFields.text(json, 'quality_stage'),
+      imageFields.text(json, 'original_expires_at'),
       integerOf(json, 'compress_in_days'),
-      textOf(json, 'created_at'),
+      imageFields.text(json, 'created_at'),
       isPlainJsonObject(sender)
-        ? { username: textOf(sender, 'username'), nickname: textOf(sender, 'nickname'), avatarUrl: textOf(sender, 'avatar_url') }
+        ? {
+            username: imageFields.text(sender, 'username'),
+            nickname: imageFields.text(sender, 'nickname'),
+            avatarUrl: imageFields.text(sender, 'avatar_url'),
+          }
         : null,
     );
   }

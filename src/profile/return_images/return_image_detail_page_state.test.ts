@@ -150,6 +150,15 @@ describe('exportCurrent', () => {
     m.unmount();
   });
 
+  it('says where the file went when the browser downloaded it for want of a share sheet', async () => {
+    fake.on('GET', 'https://cdn.test/r/7.png', { status: 200, body: png });
+    share.shareFile = () => Promise.resolve('downloaded');
+    const { state, m } = open([image(7, 'https://cdn.test/r/7.png')], 0);
+    await state.exportCurrent();
+    expect(said).toEqual([['已下载 return_7_1700000000000.png', 'var(--mc-success)']]);
+    m.unmount();
+  });
+
   it.each([
     ['an address that is not http(s)', 'file:///etc/passwd', null, '下载失败: Exception: 图片地址无效'],
     ['no address', '', null, '下载失败: Exception: 图片地址无效'],

@@ -1,9 +1,10 @@
 // The detail page of the own return images: its own copy of the list and the summary, the position,
 // the export (download, then the share sheet) and the deletion of the image shown. Every way out pops
 // the page with the list and summary as they stand, so the space page takes over what changed here.
+// Where the browser has no share sheet for files, the export is a download, and the page says so.
 
 import { AppException, errorText } from '../../lang/errors';
-import { appFiles, parentPath, type AppFileSystem } from '../../platform/files';
+import { appFiles, baseName, parentPath, type AppFileSystem } from '../../platform/files';
 import { HttpClientFactory, HttpRequest, HttpResponse, type HttpClient } from '../../platform/http';
 import { shareSheet, type ShareSheet } from '../../platform/share_sheet';
 import { detectOhosPlatform } from '../../services/build_environment';
@@ -19,6 +20,11 @@ export const returnImageMessageMs = 4000;
 const exportShareText = '返图导出';
 const invalidAddressText = '图片地址无效';
 const nativeDownloadFailedText = 'OHOS 原生下载失败';
+
+/** The export went to the browser's downloads, under this name. */
+function downloadedText(fileName: string): string {
+  return `已下载 ${fileName}`;
+}
 
 /** index within 0..count−1; 0 for an empty list. */
 function clampPosition(index: number, count: number): number {
@@ -167,7 +173,9 @@ export class ReturnImageDetailPageState extends PageState<ReturnImageDetailPageP
       } else {
         await downloadInto(this.deps.imageClient, url, path, files);
       }
-      await this.deps.share().shareFile(path, exportShareText, image.mimeType === null ? {} : { mimeType: image.mimeType });
+      const outcome = await this.deps.share().shareFile(path, exportShareText, image.mimeType === null ? {} : { mimeType: image.mimeType });
+      // Without a share sheet for files the browser downloaded it: the user is told where it went.
+      if (outcome === 'downloaded') this.say(downloadedText(baseName(path)), tokenCssVar('success'));
     } catch (e) {
       this.say(`下载失败: ${errorText(e)}`, tokenCssVar('danger-strong'));
     } finally {

@@ -30,6 +30,7 @@ import {
 import { DisposableStore } from '../../toolkit/disposable_store';
 import { Timer } from '../../toolkit/timer';
 import { toolkitWord } from '../toolkit_word';
+import { raceTimeout } from '../../toolkit/async';
 
 export const clientErrorLogKey = 'client_error_log_entries_safe_v1';
 /** An older form of the log; removed on every read, never read. */
@@ -408,19 +409,13 @@ export const unknownAppVersion: AppVersionTexts = Object.freeze({ appVersion: '0
 const appVersionTexts = appWide<Promise<AppVersionTexts> | null>('loadAppVersionInfo', () => null);
 
 async function readVersionTexts(): Promise<AppVersionTexts> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), appVersionReadLimitMs);
-  });
   try {
-    const info = await Promise.race([readAppVersionInfo(), expired]);
+    const info = await raceTimeout(readAppVersionInfo(), appVersionReadLimitMs, () => null);
     if (!info) return unknownAppVersion;
     return { appVersion: normalizeVersionText(info.version), buildNumber: normalizeVersionText(info.buildNumber) };
   } catch (e) {
     debugPrint(`⚠️ [ClientErrorLog] 读取应用版本失败: ${errorText(e)}`);
     return unknownAppVersion;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -14,6 +14,7 @@ import { ClientErrorReporter, ErrorReportStatus, foregroundRunningKey, statusMes
 import { apiOrigin } from '../net/api_base';
 import type { AuthSession } from '../net/auth_session';
 import { ErrorReportingConfig, RemoteConfigClient, remoteConfigCacheKey, remoteConfigCacheTimestampKey } from '../remote_config';
+import { FakeAuthSession } from '../../test_support/auth_session_fake';
 
 const start = new Date(2024, 2, 20, 12, 0, 0).getTime();
 const reportUrl = `${apiOrigin}/api/client-errors/report`;
@@ -23,7 +24,7 @@ const okReply: FakeReply = (sent) => ({
 });
 
 function session(token: string | null): AuthSession {
-  return { isLoggedIn: token !== null, token, currentUser: null, isDemoAccount: false, nextAuthEpoch() {}, addListener() {}, removeListener() {} };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token });
 }
 
 function rig(options: { consent?: boolean; http?: HttpFake; random?: () => number; config?: HttpFake; homeUp?: () => Promise<void> } = {}) {

@@ -124,8 +124,7 @@ function hexUpper(bytes: Uint8Array): string {
 }
 
 function localDateDigits(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  return Moment.fromDate(new Date(ms)).format('yMMdd');
 }
 
 function lowerText(value: unknown): string {

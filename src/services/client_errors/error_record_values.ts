@@ -69,10 +69,7 @@ export function uploadStateColorToken(state: string): DesignTokenName {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local time as "2024-03-05 08:04:09". */
 export function recordTimeText(m: Moment): string {
-  const local = Moment.fromEpochMilliseconds(m.epochMilliseconds);
-  return `${local.year}-${two(local.month)}-${two(local.day)} ${two(local.hour)}:${two(local.minute)}:${two(local.second)}`;
+  return Moment.fromEpochMilliseconds(m.epochMilliseconds).format('y-MM-dd HH:mm:ss');
 }

@@ -28,6 +28,7 @@ import {
   type ComputeBenchmarkResult,
 } from './device_performance_model';
 import { dropLeadingSamples, logScaleScore, percentile95, scoreByExponent, warmUpSampleCount } from './performance_statistics';
+import { delay } from '../../toolkit/async';
 
 /** What the measurement calls back into: the app's DevicePerformance, or a test's. */
 export interface AssessmentDevice {
@@ -37,11 +38,6 @@ export interface AssessmentDevice {
 
 function log(line: string): void {
   debugPrint(`📊 [PerfEval] ${line}`);
-}
-
-/** Waits ms on a timer the store owns (cancelled with it). */
-function wait(owned: DisposableStore, ms: number): Promise<void> {
-  return new Promise((resolve) => owned.timer(ms, resolve));
 }
 
 /** What the scoring found, beside the result (for the log line). */
@@ -139,7 +135,7 @@ export async function measureDevicePerformance(
   graphics.onDispose(() => scheduler.removeTimingsCallback(collect));
   graphics.periodicTimer(progressTickMs, () => onProgress(clamp((Date.now() - started) / total, 0, graphicsProgressCap)));
   try {
-    await wait(graphics, graphicsMs);
+    await delay(graphicsMs, graphics);
   } finally {
     graphics.dispose();
   }

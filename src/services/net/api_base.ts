@@ -18,6 +18,7 @@ import {
 } from '../../platform/http';
 import { detectOhosPlatform } from '../build_environment';
 import { isBrowserRuntime } from './browser_runtime';
+import { delay as wait, raceTimeout } from '../../toolkit/async';
 
 function withoutTrailingSlash(origin: string): string {
   return origin.trim().replace(/\/+$/, '');
@@ -126,11 +127,7 @@ const socketProbeLimitMs = httpProbeLimitMs;
 
 /** The probe's answer within ms, else false; work never rejects. */
 function withLimit(work: Promise<boolean>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+  return raceTimeout(work, ms, () => false);
 }
 
 function logProbeFailure(probe: string, e: unknown): void {
@@ -226,7 +223,7 @@ export async function checkNetworkReachable(probes: ReachabilityProbes = default
     debugPrint(`🌐 [Reachability] API 源无法解析: ${origin}`);
   }
   for (const delay of attemptDelaysMs) {
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (delay > 0) await wait(delay);
     const results = await Promise.all([
       settled('HTTP', () => probes.http()),
       withLimit(

@@ -16,6 +16,7 @@ import type { AuthSession } from './auth_session';
 import { HttpFake, respond, type FakeAnswer } from '../../test_support/http_fake';
 import { runWithoutFailureReports, setRequestFailureHook, type RequestFailureDetails } from './request_failure_reporting';
 import { SecureHttpClient } from './secure_http_client';
+import { FakeAuthSession } from '../../test_support/auth_session_fake';
 
 const failures: [string, RequestFailureDetails][] = [];
 const logLines: string[] = [];
@@ -33,15 +34,12 @@ afterEach(() => {
 });
 
 function session(token: string | null, loggedIn = true, username = 'someone'): AuthSession {
-  return {
+  return new FakeAuthSession({
     isLoggedIn: loggedIn,
     token,
     currentUser: loggedIn ? { id: '1', username } : null,
     isDemoAccount: loggedIn && username === 'OrbelProductDemo',
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  });
 }
 
 describe('ApiException', () => {

@@ -9,6 +9,7 @@ import { debugPrint, isDevelopmentBuild } from '../../lang/log';
 import { textOf } from '../../lang/text_forms';
 import { redactLogText } from '../log_redaction';
 import { isFailureReportingSuppressed, reportRequestFailure, type MaybeUnreported } from './request_failure_reporting';
+import { raceTimeout } from '../../toolkit/async';
 
 /** The common API error; pages show its message. */
 export class ApiException extends Error {
@@ -70,16 +71,8 @@ export async function withApiTimeout<T>(
 ): Promise<T> {
   const duration = toDuration(limit);
   const suppressed = isFailureReportingSuppressed(options);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<typeof expiredMark>((resolve) => {
-    timer = setTimeout(() => resolve(expiredMark), duration.inMilliseconds);
-  });
-  try {
-    const first = await Promise.race([request, expired]);
-    if (first !== expiredMark) return first;
-  } finally {
-    clearTimeout(timer);
-  }
+  const first = await raceTimeout(request, duration.inMilliseconds, (): typeof expiredMark => expiredMark);
+  if (first !== expiredMark) return first;
   const error = new TimeoutException('API timeout', duration);
   if (!suppressed) reportRequestFailure('UNKNOWN', { error });
   if (!fallback) throw error;

@@ -82,8 +82,7 @@ function hex(bytes: Uint8Array): string {
 }
 
 function utcDateDigits(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+  return Moment.fromDate(new Date(ms), { utc: true }).format('yMMdd');
 }
 
 /** The error-reporting section of the cached remote configuration (of any age), else the defaults. */

@@ -41,6 +41,7 @@ import { addApiSignature, addMapWriteSignature, strongSignature, strongSignature
 import type { SigningKey } from './signing_key';
 import { SigningKeyManager, type ServerClockSink, type SigningKeySource } from './signing_key_manager';
 import { humanVerification, type HumanVerificationGate } from './human_verification_service';
+import { delay } from '../../toolkit/async';
 
 /** A hardware bind-ticket request would leave without its signature headers. */
 export class SigningFailure extends Error {
@@ -273,10 +274,6 @@ async function drain(response: StreamedResponse): Promise<void> {
   }
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function bufferedCopy(response: StreamedResponse, bytes: Uint8Array): StreamedResponse {
   return StreamedResponse.fromBytes(bytes, response.statusCode, responseInit(response));
 }
@@ -470,7 +467,7 @@ export class SecureHttpClient extends BaseHttpClient {
         idempotentMethods.has(outgoing.method.toUpperCase());
       if (!retry || !state.snapshot) return response;
       await drain(response);
-      await sleep(edgeRetryDelaysMs[state.retries]);
+      await delay(edgeRetryDelaysMs[state.retries]);
       state.retries++;
       this.throwIfStopped(outgoing.url, state);
       outgoing = state.snapshot.build();

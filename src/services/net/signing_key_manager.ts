@@ -15,6 +15,7 @@ import { apiOrigin, appUserAgent } from './api_base';
 import { isBrowserRuntime } from './browser_runtime';
 import { encodeSignedParams, nullBodyHash, sha256HexOfText, sortedQueryString, strongSignaturePublicKeyPath } from './request_signing';
 import { SigningKey } from './signing_key';
+import { raceTimeout } from '../../toolkit/async';
 
 /** Where the last fetched key record is kept (its JSON text). */
 export const strongSignStorageKey = 'mascorama_strong_sign_v1';
@@ -220,7 +221,6 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
     if (!isBrowserRuntime()) request.headers.set('User-Agent', appUserAgent);
 
     let client: HttpClient | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const c = this.createClient();
       client = c;
@@ -230,10 +230,7 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
       })();
       // Past the time limit nobody awaits the exchange; its late failure is dropped here.
       exchange.catch(() => undefined);
-      const expired = new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), this.fetchTimeoutMs);
-      });
-      const answer = await Promise.race([exchange, expired]);
+      const answer = await raceTimeout(exchange, this.fetchTimeoutMs, () => null);
       if (!answer || answer.status < 200 || answer.status > 299) return null;
       const json = parseLosslessJson(utf8Decode(answer.body));
       if (!isJsonObject(json)) return null;
@@ -255,7 +252,6 @@ export class SigningKeyManager implements SigningKeySource, ServerClockSink {
       logKeyFailure('获取签名密钥失败', e);
       return null;
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
       client?.close();
     }
   }

@@ -10,6 +10,7 @@ import { platformPermissions, type AppPermission, type PermissionsPlatform, type
 import { ChangeNotifier, type Listenable } from '../../toolkit/listenable';
 import { purposeOfPermissions } from './permission_purposes';
 import { RuntimePermissionPurpose } from './runtime_permission_purpose';
+import { delay } from '../../toolkit/async';
 
 /** The symbol a banner shows; the banner layer draws each one. */
 export type PermissionBannerIcon = 'location' | 'bluetoothSearching' | 'notificationsActive' | 'photoLibrary' | 'photoCamera' | 'systemUpdate';
@@ -153,10 +154,6 @@ export const permissionRequestPauseMs = 120;
 /** How long a request that met another one's open dialog waits before reading the statuses instead. */
 export const permissionBusyWaitMs = 600;
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export interface ExclusiveRequestOptions {
   coordinator?: PermissionCoordinator;
   /** The scope of the running request this one is made from, if any. */
@@ -188,13 +185,13 @@ export async function runPermissionRequestExclusively<T>(
     const id = coordinator.beginRequest(purpose);
     const scope: PermissionRequestScope = Object.freeze({ coordinator });
     try {
-      await pause(permissionRequestPauseMs);
+      await delay(permissionRequestPauseMs);
       runningScopes.add(scope);
       return await action(scope);
     } finally {
       runningScopes.delete(scope);
       coordinator.endRequest(id);
-      await pause(permissionRequestPauseMs);
+      await delay(permissionRequestPauseMs);
     }
   } finally {
     mine.complete();
@@ -252,7 +249,7 @@ export async function requestPermissionGuarded(
     return await platform.request(permissions);
   } catch (e) {
     if (!isPermissionRequestRunningError(e)) throw e;
-    await pause(permissionBusyWaitMs);
+    await delay(permissionBusyWaitMs);
     return readPermissionStatuses(permissions, platform);
   }
 }

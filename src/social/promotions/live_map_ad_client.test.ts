@@ -7,6 +7,7 @@ import { SigningKeyManager } from '../../services/net/signing_key_manager';
 import { HttpFake, keyAnswer, respond, type FakeReply } from '../../test_support/http_fake';
 import { checkAsyncProperty } from '../../test_support/property_check';
 import { LiveMapAdClient, LiveMapAdException, validateAdRequestId, type LiveMapAdItem } from './live_map_ad_client';
+import { FakeAuthSession } from '../../test_support/auth_session_fake';
 
 const origin = 'https://api.mascorama.test';
 const bannerPath = '/api/ads/placements/map-banner';
@@ -15,15 +16,7 @@ const clickPath = '/api/ads/events/click';
 const jsonType = { 'content-type': 'application/json' };
 
 function session(token: string | null): AuthSession {
-  return {
-    isLoggedIn: token !== null,
-    token,
-    currentUser: token === null ? null : { id: '42', username: 'fox' },
-    isDemoAccount: false,
-    nextAuthEpoch() {},
-    addListener() {},
-    removeListener() {},
-  };
+  return new FakeAuthSession({ isLoggedIn: token !== null, token, currentUser: token === null ? null : { id: '42', username: 'fox' } });
 }
 
 function setUp(token: string | null = ' tok ') {

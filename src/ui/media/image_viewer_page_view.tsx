@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { networkImageCache } from '../../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { FadeInFrameImage } from '../fade_in_frame_image';
+import type { Rect, Size } from '../../toolkit/geometry';
 
 const imageViewerMaxCoverZoom = 2.5;
 const imageViewerLogoAsset = 'assets/images/logo.png';
@@ -109,10 +110,7 @@ function LogoMark(): ReactNode {
 }
 
 /** Where a picture shown whole (contain fit) lies in the viewport. */
-export function containedBox(
-  picture: { width: number; height: number },
-  viewport: { width: number; height: number },
-): { left: number; top: number; width: number; height: number } | null {
+export function containedBox(picture: Size, viewport: Size): Rect | null {
   if (picture.width <= 0 || picture.height <= 0 || viewport.width <= 0 || viewport.height <= 0) return null;
   const scale = Math.min(viewport.width / picture.width, viewport.height / picture.height);
   const width = picture.width * scale;
@@ -121,10 +119,7 @@ export function containedBox(
 }
 
 /** Scale bounds in units of the fully shown picture: 1, up to 2.5 times the covering scale. */
-export function viewerZoomLimits(
-  picture: { width: number; height: number },
-  viewport: { width: number; height: number },
-): { min: number; max: number } {
+export function viewerZoomLimits(picture: Size, viewport: Size): { min: number; max: number } {
   if (picture.width <= 0 || picture.height <= 0 || viewport.width <= 0 || viewport.height <= 0) return { min: 1, max: imageViewerMaxCoverZoom };
   const sx = viewport.width / picture.width;
   const sy = viewport.height / picture.height;
@@ -135,10 +130,10 @@ function ViewerPicture(props: {
   url: string;
   zoom: number;
   pan: { x: number; y: number };
-  onNatural: (size: { width: number; height: number }) => void;
+  onNatural: (size: Size) => void;
   onBuilt: () => void;
   /** The picture's box once its size and the screen's are known: the logo sits in its corner. */
-  pictureBox: { left: number; top: number; width: number; height: number } | null;
+  pictureBox: Rect | null;
 }): ReactNode {
   const load = usePictureLoad(props.url);
   const { onBuilt } = props;
@@ -204,7 +199,7 @@ export function ZoomableGallery(props: ZoomableGalleryProps): ReactNode {
   const frame = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState(0);
   const [zoom, setZoom] = useState({ index, scale: 1, pan: { x: 0, y: 0 } });
-  const [natural, setNatural] = useState<Record<string, { width: number; height: number }>>({});
+  const [natural, setNatural] = useState<Record<string, Size>>({});
   const gesture = useRef<Gesture | null>(null);
   const [frameSize, setFrameSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {

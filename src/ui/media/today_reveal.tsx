@@ -10,6 +10,7 @@ import { Curves, lerp } from '../../toolkit/curves';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { OverlayEntry, PageRoute, type NavigatorState } from '../../toolkit/navigator_state';
 import { AfterFrameWork } from '../../toolkit/update_rules';
+import { delay, raceTimeout } from '../../toolkit/async';
 
 /** A 300 ms buzz rising in seven steps of 4 (amplitudes on the platform's 1..255 scale). */
 export const pressBuzz = { timings: [0, 43, 43, 43, 43, 43, 43, 42], amplitudes: [0, 4, 8, 12, 16, 20, 24, 28] } as const;
@@ -26,7 +27,7 @@ const fadeStepMs = 25;
 export async function fadeOutOverlayOpacity(opacity: ValueNotifier<number>): Promise<void> {
   for (let j = 1; j <= fadeSteps; j++) {
     opacity.value = 1 - j / fadeSteps;
-    await new Promise<void>((resolve) => setTimeout(resolve, fadeStepMs));
+    await delay(fadeStepMs);
   }
 }
 
@@ -190,8 +191,5 @@ export async function pushTodayPage(navigator: NavigatorState, request: TodayPag
       builder: () => <FirstFrameReporter onShown={fire}>{request.page()}</FirstFrameReporter>,
     }),
   );
-  let limit: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (limit = setTimeout(resolve, request.shownWaitMs)));
-  await Promise.race([shown, waited]);
-  clearTimeout(limit);
+  await raceTimeout(shown, request.shownWaitMs, () => undefined);
 }

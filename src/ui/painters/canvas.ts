@@ -2,23 +2,14 @@
 // context, to SVG, or to a recording that tests read.
 
 import type { ArgbColor } from '../argb_color';
+import type { Rect, Size } from '../../toolkit/geometry';
 
 export interface Offset {
   readonly x: number;
   readonly y: number;
 }
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type { Rect, Size } from '../../toolkit/geometry';
 
 export function rectFromLTRB(left: number, top: number, right: number, bottom: number): Rect {
   return { left, top, width: right - left, height: bottom - top };
@@ -126,7 +117,7 @@ export interface CanvasImage {
 }
 
 /** The part of image that, scaled up or down, covers rect with the aspect kept: centred, cropped. */
-export function coverSourceRect(image: { width: number; height: number }, rect: Rect): Rect {
+export function coverSourceRect(image: Size, rect: Rect): Rect {
   if (image.width <= 0 || image.height <= 0 || rect.width <= 0 || rect.height <= 0) return { left: 0, top: 0, width: 0, height: 0 };
   const scale = Math.max(rect.width / image.width, rect.height / image.height);
   const width = rect.width / scale;

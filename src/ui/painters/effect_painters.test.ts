@@ -14,7 +14,8 @@ import {
   TripleRipplePainter,
 } from './effect_painters';
 import type { SuccessRippleCheckIllustrationProps } from './illustrations';
-import { DiscoveryDotFieldState, LikeConfettiBurstState, SuccessRippleCheckIllustrationState, makeConfettiParticles } from './illustrations';
+import { DiscoveryDotFieldState } from './discovery_dot_field';
+import { LikeConfettiBurstState, SuccessRippleCheckIllustrationState, makeConfettiParticles } from './illustrations';
 import { RecordingCanvas, transformPoint } from './recording_canvas';
 
 const box = { width: 200, height: 200 };

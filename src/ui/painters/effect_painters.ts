@@ -5,6 +5,7 @@ import { opaque } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
 import { fillPaint, Path, strokePaint, withOpacity } from './canvas';
 import type { Canvas, CustomPainter, Offset, Size } from './canvas';
+import { dotFieldBandHeight, type FieldDot } from './dot_field';
 
 const burstParticles = 72;
 const streamReach = 0.58;
@@ -192,15 +193,7 @@ export class ConfettiBurstPainter implements CustomPainter {
   }
 }
 
-export interface FieldDot {
-  /** Fractions of the width and height. */
-  readonly x: number;
-  readonly y: number;
-  readonly radius: number;
-  readonly opacity: number;
-}
-
-const bandHeight = 100;
+const bandHeight = dotFieldBandHeight;
 
 export class DotFieldScanPainter implements CustomPainter {
   constructor(

@@ -1,19 +1,16 @@
-// Small hosts of the effect painters: the NFC tap invitation, the tap-success ripple, the discovery dot
-// field and the like burst. Random sources are injectable so tests can fix them.
+// Small hosts of the effect painters: the NFC tap invitation, the tap-success ripple and the like burst.
+// Random sources are injectable so tests can fix them. The discovery dot field is discovery_dot_field.tsx.
 
 import type { ReactNode } from 'react';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
 import { Curves, elasticOut, interval, lerp } from '../../toolkit/curves';
-import { tokenCssVar } from '../../toolkit/design_token_css';
 import { PageState, usePageState } from '../../toolkit/page_state';
 import { opaque } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
 import { CustomPaint } from './custom_paint';
-import { ConfettiBurstPainter, DotFieldScanPainter, NfcTapRingsPainter, SuccessRippleCheckPainter } from './effect_painters';
-import type { BurstParticle, FieldDot } from './effect_painters';
-
-/** A uniform double in [0, 1). */
-export type RandomSource = () => number;
+import { ConfettiBurstPainter, NfcTapRingsPainter, SuccessRippleCheckPainter } from './effect_painters';
+import type { BurstParticle } from './effect_painters';
+import type { RandomSource } from './dot_field';
 
 const nfcLoopMs = 2000;
 const nfcBox = { width: 200, height: 200 };
@@ -70,49 +67,6 @@ export function SuccessRippleCheckIllustration(props: SuccessRippleCheckIllustra
   const painter = new SuccessRippleCheckPainter(state.ripple.value, state.checkScale.value, state.checkOpacity);
   return <CustomPaint painter={painter} size={successBox} />;
 }
-
-const dotFieldLoopMs = 3000;
-const dotFieldDots = 200;
-
-export class DiscoveryDotFieldState extends PageState {
-  readonly controller = new AnimationController({ durationMs: dotFieldLoopMs });
-  readonly dots: readonly FieldDot[];
-
-  constructor(random: RandomSource = Math.random) {
-    super();
-    const dots: FieldDot[] = [];
-    for (let i = 0; i < dotFieldDots; i++) {
-      const x = random();
-      const y = random();
-      const radius = 1 + 2 * random();
-      const opacity = 0.1 + 0.7 * random();
-      dots.push({ x, y, radius, opacity });
-    }
-    this.dots = dots;
-  }
-
-  override initState(): void {
-    this.onDispose(() => this.controller.dispose());
-    this.listenTo(this.controller, () => this.setState());
-    void this.controller.repeat();
-  }
-}
-
-/** The dots and the light band on a deep surface, filling its positioned parent. @public offered */
-export function DiscoveryDotField({ random }: { random?: RandomSource }): ReactNode {
-  const state = usePageState(() => new DiscoveryDotFieldState(random), {});
-  return (
-    <div style={{ position: 'absolute', inset: 0, background: tokenCssVar('surface-0-deep') }}>
-      <CustomPaint painter={new DotFieldScanPainter(state.dots, state.controller.value)} />
-    </div>
-  );
-}
-
-/** The home deck's card box while cards load and during a card switch. @alias */
-export const DeckLoadingBackdrop = DiscoveryDotField;
-
-/** The discovery particles' state under the name the state inventory knows it by. @alias */
-export const DiscoveryParticlesState = DiscoveryDotFieldState;
 
 const confettiMs = 1500;
 const confettiCount = 20;

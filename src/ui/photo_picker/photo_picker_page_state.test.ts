@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../platform/host';
-import { photoLibraryChannelName, type PhotoAlbum, type PhotoAsset } from '../../platform/photo_library';
+import { photoImportRefusedCode, photoLibraryChannelName, type PhotoAlbum, type PhotoAsset } from '../../platform/photo_library';
 import type { SimNativeHost } from '../../platform/sim/native_host';
 import { sampleAlbums, SimPhotoLibrary, simPhotos, type SimPhotoLibraryOptions } from '../../platform/sim/sim_photo_library';
 import { ClientErrorReporter } from '../../services/client_errors/client_error_reporter';
@@ -364,6 +364,18 @@ describe('PhotoPickerPageState albums and limited access', () => {
     await fallback;
     expect(t.sim.settingsOpened).toBe(1);
     expect(t.sim.callsOf('requestAccess')).toHaveLength(3);
+
+    // Chosen files that are no readable picture: the picker names them and stays, no settings page.
+    t.sim.failures.set('presentLimited', photoImportRefusedCode);
+    const refused = t.state.manageLimitedAccess();
+    await t.settle();
+    await refused;
+    expect(t.messenger.current.value).toMatchObject({
+      text: 'simulated presentLimited failure',
+      durationMs: 4000,
+      background: 'var(--mc-surface-3)',
+    });
+    expect([t.sim.settingsOpened, t.sim.callsOf('requestAccess').length]).toEqual([1, 4]);
     t.mounted.unmount();
   });
 });

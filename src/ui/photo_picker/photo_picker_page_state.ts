@@ -7,6 +7,7 @@ import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import {
   allowsReading,
+  PhotoImportRefused,
   PhotoLibrary,
   type PhotoAccessState,
   type PhotoAlbum,
@@ -26,6 +27,7 @@ const photoPageSize = 60;
 /** Within this distance of the top the next (older) page is asked for. */
 const prefetchFromTopPx = 520;
 const maxSelectionSnackBarMs = 4000;
+const importRefusedSnackBarMs = 4000;
 
 export const photoPickerTexts = {
   title: '选择照片',
@@ -332,8 +334,13 @@ export class PhotoPickerPageState extends PageState<PhotoPickerProps> {
     try {
       await this.library().presentLimitedSelection();
     } catch (e) {
-      debugPrint(`[PhotoPicker] 无法打开受限照片选择，改为打开系统设置: ${errorText(e)}`);
-      await this.openSettings();
+      if (e instanceof PhotoImportRefused) {
+        // The chooser worked; the files it could not add are named here, the others are listed below.
+        this.messenger?.show(e.message, { durationMs: importRefusedSnackBarMs, background: tokenCssVar('surface-3') });
+      } else {
+        debugPrint(`[PhotoPicker] 无法打开受限照片选择，改为打开系统设置: ${errorText(e)}`);
+        await this.openSettings();
+      }
     }
     if (this.mounted) await this.loadPermissionAndAlbums();
   }

@@ -11,6 +11,7 @@ import { crc32 } from '../../platform/crc32';
 import type * as FflateModule from 'fflate';
 import type { ArgbColor } from '../argb_color';
 import { parseThemeCss, ThemePackMetadata, type ThemeHomeBackground } from './theme_pack_format';
+import { delay } from '../../toolkit/async';
 
 export interface ThemeTabIconImages {
   activeBytes: Uint8Array | null;
@@ -68,7 +69,7 @@ const uiThreadSlicing: ThemeArchiveSlicing = {
   sliceMs: themeArchiveSliceMs,
   nowMs: () => performance.now(),
   // A timer rather than the next frame: frames stop in a hidden tab, and there are none in Node.
-  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  pause: () => delay(0),
 };
 
 export interface ThemeArchiveOptions {

@@ -70,6 +70,7 @@ import {
 } from './theme_pack_format';
 import { ThemeBackgroundLayer, ThemeTabIconPaths } from './theme_layers';
 import { SerialQueue } from '../../toolkit/serial_queue';
+import { withTimeout } from '../../toolkit/async';
 
 export const themeSelectedIdKey = 'ui_theme_selected_id_v1';
 export const themeSelectedSourceKey = 'ui_theme_selected_source_v1';
@@ -144,19 +145,11 @@ function ignoreFailure(work: () => Promise<unknown>, step: string): void {
 /** Runs the work with a time limit; the signal aborts the request behind it when the limit passes. */
 async function withAbortLimit<T>(ms: number, what: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new TimeoutException(what, Duration.fromMilliseconds(ms));
-      controller.abort(error);
-      reject(error);
-    }, ms);
+  return await withTimeout(work(controller.signal), ms, () => {
+    const error = new TimeoutException(what, Duration.fromMilliseconds(ms));
+    controller.abort(error);
+    return error;
   });
-  try {
-    return await Promise.race([work(controller.signal), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 async function readBounded(response: StreamedResponse, limit: number): Promise<Uint8Array> {

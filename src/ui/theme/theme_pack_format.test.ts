@@ -291,6 +291,11 @@ describe('ThemePackMetadata.fromJson', () => {
       { opacity: 'x', blur: 90 },
       { src: '', opacity: 1, blur: 60 },
     ],
+    // A text beyond the doubles reads as no number, as the number itself does.
+    [
+      { opacity: '-1e999', blur: '1e999' },
+      { src: '', opacity: 1, blur: 0 },
+    ],
   ])('home background %j', (bg, expected) => {
     expect({ ...ThemePackMetadata.fromJson({ homebackground: bg }).homeBackground }).toEqual(expected);
   });

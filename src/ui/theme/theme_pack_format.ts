@@ -5,6 +5,7 @@ import { buildSettings } from '../../config/build_settings';
 import { isPlainJsonObject, type PlainJsonObject } from '../../lang/plain_json';
 import { clamp, roundHalfAwayFromZero } from '../../lang/text_forms';
 import { argb, opaque, type ArgbColor } from '../argb_color';
+import { realFrom, StrictFields, type RealOptions } from '../../services/json_fields';
 
 // ------------------------------------------------------------------------------------------------
 // Reading JSON fields
@@ -13,12 +14,17 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/** The strict readers of one part of the metadata: a value of another type is a type error. */
+function themeFields(where: string): StrictFields {
+  return new StrictFields((m) => {
+    const found = m.kind === 'a text' ? `, not ${Array.isArray(m.value) ? 'a list' : typeof m.value}` : '';
+    return new TypeError(`${where} "${m.key}" must be ${m.kind}${found}`);
+  });
+}
+
 /** A text field: null when absent; any other type is a type error. */
 function textField(json: PlainJsonObject, key: string, where: string): string | null {
-  const v = json[key];
-  if (!isPresent(v)) return null;
-  if (typeof v !== 'string') throw new TypeError(`${where} "${key}" must be a text, not ${Array.isArray(v) ? 'a list' : typeof v}`);
-  return v;
+  return themeFields(where).text(json, key);
 }
 
 /** The raw text when its trim is non-empty, else the fallback. */
@@ -27,21 +33,14 @@ function filledOr(value: string | null, fallback: string): string {
 }
 
 function objectField(json: PlainJsonObject, key: string, where: string): PlainJsonObject | null {
-  const v = json[key];
-  if (!isPresent(v)) return null;
-  if (!isPlainJsonObject(v)) throw new TypeError(`${where} "${key}" must be an object`);
-  return v;
+  return themeFields(where).object(json, key);
 }
 
-/** A number, or a text that reads as a decimal number after trimming; null otherwise. */
+const themeReals = { spelling: 'decimal', bigints: 'none' } as const satisfies RealOptions;
+
+/** A finite number, or a text that reads as one (decimal) after trimming; null otherwise. */
 function lenientNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-    return Number(t);
-  }
-  return null;
+  return realFrom(value, themeReals);
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import type { GuestSharePromptValues } from './deck_tilt_effect';
 import { StrokeIcon } from './stroke_icon';
+import { VelocityTracker } from '../../toolkit/velocity_tracker';
 
 export interface GuestSharePromptCardProps {
   readonly topInset: number;
@@ -45,7 +46,6 @@ export const guestSharePromptTexts = {
 /** An upward release faster than this (logical pixels per second) closes the open prompt. */
 const closeFlingVelocity = 500;
 /** Only the last moments of a drag count for its release speed. */
-const velocityWindowMs = 100;
 
 const cardStyle: CSSProperties = {
   position: 'absolute',
@@ -80,27 +80,24 @@ function softCircle(size: number, colour: string, place: CSSProperties): CSSProp
 
 /** Tracks one pointer's vertical release speed over the backdrop. */
 function useFlingUp(enabled: boolean, onFling: () => void) {
-  const samples = useRef<{ id: number; points: { y: number; t: number }[] } | null>(null);
+  const samples = useRef<{ id: number; moves: VelocityTracker } | null>(null);
   const record = (e: PointerEvent) => {
     const s = samples.current;
     if (!s || s.id !== e.pointerId) return;
-    s.points.push({ y: e.clientY, t: e.timeStamp });
-    while (s.points.length > 2 && e.timeStamp - s.points[0].t > velocityWindowMs) s.points.shift();
+    s.moves.add(e.timeStamp, e.clientY);
   };
   return {
     onPointerDown: (e: PointerEvent) => {
-      if (enabled) samples.current = { id: e.pointerId, points: [{ y: e.clientY, t: e.timeStamp }] };
+      if (!enabled) return;
+      samples.current = { id: e.pointerId, moves: new VelocityTracker() };
+      samples.current.moves.add(e.timeStamp, e.clientY);
     },
     onPointerMove: record,
     onPointerUp: (e: PointerEvent) => {
       record(e);
       const s = samples.current;
       samples.current = null;
-      if (!enabled || !s || s.points.length < 2) return;
-      const first = s.points[0];
-      const last = s.points[s.points.length - 1];
-      const ms = last.t - first.t;
-      if (ms > 0 && ((last.y - first.y) / ms) * 1000 < -closeFlingVelocity) onFling();
+      if (enabled && s && s.moves.velocity() * 1000 < -closeFlingVelocity) onFling();
     },
     onPointerCancel: () => (samples.current = null),
   };

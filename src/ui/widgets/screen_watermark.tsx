@@ -9,6 +9,7 @@ import { PageState, usePageState } from '../../toolkit/page_state';
 import { CustomPaint } from '../painters/custom_paint';
 import { WatermarkTilePainter } from '../painters/chart_ring_painters';
 import type { ThemeTokensSource } from '../theme/theme_transition_scope';
+import { Moment } from '../../lang/moment';
 
 /** The watermark's text opacity. */
 export const watermarkOpacity = 0.016;
@@ -24,15 +25,11 @@ export function cleanWatermarkPart(value: string, fallback: string): string {
   return chars.length > partMaxLength ? chars.slice(0, partMaxLength).join('') : cleaned;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Id, "@" name and "TIME:" the local minute, one per line. */
 export function watermarkText(user: AuthSessionUser | null, now: Date): string {
   const id = user ? cleanWatermarkPart(user.id, 'GUEST') : 'GUEST';
   const name = user ? cleanWatermarkPart(user.username, 'guest') : 'guest';
-  const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
+  const time = Moment.fromDate(now).format('y-MM-dd HH:mm');
   return `${id}\n@${name}\nTIME:${time}`;
 }
 
