@@ -3,6 +3,7 @@
 // within one frame (the median of the rounds), beside a plain grid appending as many cards; (2) the
 // discovery placeholders pulsing: the p95 frame interval must stay within a frame at 60 Hz, beside a plain
 // page pulsing as many boxes.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support';
 import { atPhoneCpu } from './cpu_slowdown';
@@ -25,6 +26,14 @@ declare global {
     /** The plain grid's append: n cards, answering the ms to the laid-out grid. */
     __appendPlain?: (n: number) => number;
   }
+}
+
+/** With MASCORAMA_BENCH_RESULT=<file> the figures are also written there as JSON, for a run comparing builds. */
+function recordFigures(figures: Record<string, number>): void {
+  const file = process.env.MASCORAMA_BENCH_RESULT ?? '';
+  if (file === '') return;
+  const before = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>) : {};
+  writeFileSync(file, JSON.stringify({ ...before, ...figures }));
 }
 
 const benchUser = (id: number) => ({
@@ -117,6 +126,7 @@ test('"加载更多" appends 12 to 500 shown results within a frame of script an
   console.log(
     `append ${pageSize} to ${shownBefore}+ results, ${appendRounds} rounds: median ${quantile(costs, 0.5).toFixed(2)} ms, worst ${quantile(costs, 1).toFixed(2)} ms`,
   );
+  recordFigures({ append: quantile(costs, 0.5), appendFloor: quantile(floors, 0.5) });
   reportFigures([
     costFigure(`explore "加载更多" appends ${pageSize} to ${shownBefore}, median`, quantile(costs, 0.5), frameBudgetMs, quantile(floors, 0.5)),
   ]);
@@ -140,5 +150,6 @@ test('the discovery placeholders pulse at 60 fps under 4× CPU slowdown', async 
   console.log(
     `${boxCount} pulsing placeholders, ${intervals.length} frames: median ${quantile(intervals, 0.5).toFixed(2)} ms, p95 ${quantile(intervals, 0.95).toFixed(2)} ms`,
   );
+  recordFigures({ pulse: quantile(intervals, 0.95), pulseFloor: quantile(floor, 0.95) });
   reportFigures([frameFigure(`explore's ${boxCount} placeholders pulsing, p95 frame`, quantile(intervals, 0.95), quantile(floor, 0.95))]);
 });

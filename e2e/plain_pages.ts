@@ -105,27 +105,46 @@ export function plainPulse(count: number): string {
 }
 
 /**
- * A scrolled grid of `count` result cards (picture, name, two lines); `window.__appendPlain(n)` appends n more
- * and lays the grid out, answering the ms from the data to the laid-out grid.
+ * A scrolled column of `count` result cards of the explore page's build (a round picture, name, handle and
+ * species badge, a likes and a views pill with their icons, a chevron; a fixed height, size and layout
+ * contained); `window.__appendPlain(n)` appends n more and lays the column out, answering the ms from the
+ * data to the laid-out column.
  */
 export function plainResultGrid(count: number): string {
   return page(
-    `<div id="list" style="height:100vh;overflow-y:auto"><div id="grid" style="display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:14px"></div></div>`,
-    '.c{border-radius:14px;background:#222;padding:8px} .p{aspect-ratio:1;border-radius:10px;background:#456} .n{font-weight:600;margin-top:6px} .m{font-size:12px;color:#aaa}',
+    `<div id="list" style="height:100vh;overflow-y:auto"><div style="padding:12px 20px"><div id="grid" style="display:flex;flex-direction:column;gap:20px;margin-top:9px"></div></div></div>`,
+    [
+      '.c{flex-shrink:0;min-width:0;display:flex;align-items:center;gap:14px;padding:0 16px;border-radius:18px;border:1px solid #444;background:#222;color:#fff;font:inherit;text-align:left;contain:size layout style}',
+      '.a{position:relative;flex:0 0 56px;height:56px;border-radius:28px;overflow:hidden;box-shadow:0 0 0 2px #fc0}',
+      '.a>div{position:relative;width:100%;height:100%;overflow:hidden;background:#456}',
+      '.t{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px}',
+      '.n{font-size:16px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}',
+      '.h{font-size:13px;color:#aaa;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}',
+      '.b{display:inline-block;padding:2px 8px;border-radius:10px;font-size:11px;font-weight:600;color:#fc0;border:1px solid #a80;white-space:nowrap}',
+      '.s{display:flex;flex-direction:column;align-items:flex-end;gap:6px;flex-shrink:0}',
+      '.p{display:inline-flex;align-items:center;gap:4px;padding:2px 8px;border-radius:12px;font-size:12px;white-space:nowrap;background:#333}',
+    ].join(''),
     `
 const grid = document.getElementById('grid');
+const height = (innerWidth - 40) / 3;
+const heart = '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2 0 3.6 1.1 5.2 3 1.6-1.9 3.2-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z" fill="none" stroke="currentColor" stroke-width="2"/></svg>';
+const eye = '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z"/><circle cx="12" cy="12" r="3"/></svg>';
+const chevron = '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="#888" stroke-width="2"><path d="M9 6l6 6-6 6"/></svg>';
 let next = 0;
-const card = (id) => {
-  const c = document.createElement('div');
+const card = (u) => {
+  const c = document.createElement('button');
+  c.type = 'button';
   c.className = 'c';
-  c.innerHTML = '<div class="p"></div><div class="n">测试' + id + '</div><div class="m">狼 · ' + (id * 37) % 20000 + ' 赞</div><div class="m">' + (id * 101) % 90000 + ' 次浏览</div>';
+  c.style.height = height + 'px';
+  c.innerHTML = '<span class="a"><div></div></span><span class="t"><span class="n">测试' + u.id + '</span><span class="h">@Bench' + u.id + '</span><span><span class="b">狼</span></span></span>' +
+    '<span class="s"><span class="p">' + heart + '<span>' + u.likes + '</span></span><span class="p">' + eye + u.views + '</span></span>' + chevron;
   return c;
 };
 const append = (n) => {
-  const users = JSON.parse(JSON.stringify(Array.from({ length: n }, () => ({ id: ++next }))));
+  const users = JSON.parse(JSON.stringify(Array.from({ length: n }, () => ({ id: ++next, likes: (next * 37) % 20000, views: (next * 101) % 90000 }))));
   const start = performance.now();
   const batch = document.createDocumentFragment();
-  for (const u of users) batch.appendChild(card(u.id));
+  for (const u of users) batch.appendChild(card(u));
   grid.appendChild(batch);
   void document.getElementById('list').scrollHeight;
   return performance.now() - start;

@@ -12,7 +12,8 @@ import { openPlainPage, plainRadar } from './plain_pages';
 // Only under the bench script: a speed figure is no test.
 test.skip(process.env.MASCORAMA_BENCH !== '1', 'run by npm run bench:radar');
 
-test.use({ viewport: { width: 390, height: 844 } });
+// No trace: its DOM snapshots would land inside the measured frames.
+test.use({ viewport: { width: 390, height: 844 }, trace: 'off' });
 
 const userCount = 50;
 const sampleFrames = 600;

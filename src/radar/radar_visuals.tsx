@@ -1,6 +1,6 @@
 // The radar's animated parts: the waves around the own avatar, the ripple behind each nearby avatar,
 // the one-shot activation burst, and the centre that holds the own avatar over the waves. Each wave and
-// ripple paints on its own layer, so a tick redraws only its box.
+// ripple paints on its own layer, so a frame redraws only its box, and off the main thread (radar_rings.ts).
 
 import type { CSSProperties, ReactNode } from 'react';
 import { HapticFeedback } from '../platform/haptics';
@@ -8,98 +8,90 @@ import { AnimationController } from '../toolkit/animation';
 import { Curves, elasticOut, interval, lerp, type Curve } from '../toolkit/curves';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
-import type { Canvas, CustomPainter, Size } from '../ui/painters/canvas';
-import { Canvas2dCanvas } from '../ui/painters/canvas2d_canvas';
-import { RippleRingsPainter, TripleRipplePainter } from '../ui/painters/effect_painters';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { RadarGlyph } from './radar_glyphs';
+import { radarRingPainter, type RingPainterHost } from './radar_ring_client';
+import { paintRings, ringCanvasPixels, ringCanvasSide, ringClockMs, ringKinds, ringLoopMs, type RingKind } from './radar_rings';
 
-const loopMs = 3000;
-const wavesBox = 80;
-const rippleBox = 60;
-const maxRingDensity = 1;
-
-/** Paints a box's painter in a larger canvas, so rings that grow past the box are not cut off. */
-class SpillPainter implements CustomPainter {
-  constructor(
-    readonly inner: CustomPainter,
-    readonly box: number,
-    readonly spill: number,
-  ) {}
-
-  paint(canvas: Canvas, _size: Size): void {
-    canvas.save();
-    canvas.translate(this.spill, this.spill);
-    this.inner.paint(canvas, { width: this.box, height: this.box });
-    canvas.restore();
-  }
-
-  shouldRepaint(previous: SpillPainter): boolean {
-    return this.inner.shouldRepaint(previous.inner);
-  }
-}
-
-/** A layer of its own, so its repaints stay inside it. */
-const ownLayer: CSSProperties = { position: 'absolute', willChange: 'transform', contain: 'strict', pointerEvents: 'none' };
+/** The rings' box: its canvas is a layer of its own (a canvas a worker paints always is), so its repaints stay inside it. */
+const ringLayer: CSSProperties = { position: 'absolute', contain: 'strict', pointerEvents: 'none' };
 
 /**
- * A 3 s loop that paints its rings straight into its canvas on every tick: with one ripple per nearby
- * user, a React render per ring per frame would cost more than the frame.
+ * A 3 s loop of rings in a canvas of its own. The canvas goes to the rings' worker, which paints it in its
+ * own frames (radar_rings.ts); where none can, the page paints it straight on every tick of the loop's
+ * controller (a React render per ring per frame would cost more than the frame).
  */
 class LoopState extends PageState {
-  readonly controller = new AnimationController({ durationMs: loopMs });
+  readonly controller = new AnimationController({ durationMs: ringLoopMs });
+  /** When the loop began: the worker paints from this phase, and a canvas made again goes on from it. */
+  private readonly startedMs = ringClockMs();
   private canvas: HTMLCanvasElement | null = null;
+  private workerId: number | null = null;
 
   constructor(
-    private readonly painter: (progress: number) => CustomPainter,
-    readonly box: number,
-    readonly spill: number,
+    readonly kind: RingKind,
+    private readonly painters: RingPainterHost | null = radarRingPainter,
   ) {
     super();
   }
 
+  get box(): number {
+    return ringKinds[this.kind].box;
+  }
+
+  get spill(): number {
+    return ringKinds[this.kind].spill;
+  }
+
   get size(): number {
-    return this.box + 2 * this.spill;
+    return ringCanvasSide(this.kind);
   }
 
   override initState(): void {
-    this.onDispose(() => this.controller.dispose());
+    this.onDispose(() => {
+      this.controller.dispose();
+      this.release();
+    });
     this.listenTo(this.controller, () => this.paint());
-    void this.controller.repeat();
+    if (!this.painters) void this.controller.repeat();
   }
 
-  attach(canvas: HTMLCanvasElement | null): void {
+  /** Puts a canvas of the loop into the layer (a new one each time: a canvas handed to the worker is its own). */
+  attachLayer(layer: HTMLDivElement | null): void {
+    this.release();
+    if (!layer) return;
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = `display:block;width:${this.size}px;height:${this.size}px`;
+    canvas.width = canvas.height = ringCanvasPixels(this.kind, window.devicePixelRatio);
+    layer.replaceChildren(canvas);
+    this.workerId = this.painters?.add(this.kind, canvas, this.startedMs) ?? null;
+    if (this.workerId !== null) return;
     this.canvas = canvas;
-    if (!canvas) return;
-    // Thin faint rings look the same at half the screen's density, at a quarter of the pixels to push.
-    const ratio = Math.min(window.devicePixelRatio || 1, maxRingDensity);
-    canvas.width = Math.round(this.size * ratio);
-    canvas.height = Math.round(this.size * ratio);
+    if (!this.controller.isAnimating) void this.controller.repeat();
     this.paint();
+  }
+
+  private release(): void {
+    if (this.workerId !== null) this.painters?.drop(this.workerId);
+    this.workerId = null;
+    this.canvas = null;
   }
 
   private paint(): void {
     const ctx = this.canvas?.getContext('2d');
-    if (!ctx || !this.canvas) return;
-    const ratio = this.canvas.width / this.size;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, this.size, this.size);
-    new SpillPainter(this.painter(this.controller.value), this.box, this.spill).paint(new Canvas2dCanvas(ctx), {
-      width: this.size,
-      height: this.size,
-    });
+    if (ctx) paintRings(ctx, this.kind, this.controller.value);
   }
 }
 
 export class RadarWavesState extends LoopState {
-  constructor() {
-    super((p) => new TripleRipplePainter(p), wavesBox, 62);
+  constructor(painters?: RingPainterHost | null) {
+    super('waves', painters);
   }
 }
 
 export class AvatarRippleState extends LoopState {
-  constructor() {
-    super((p) => new RippleRingsPainter(p), rippleBox, 32);
+  constructor(painters?: RingPainterHost | null) {
+    super('ripple', painters);
   }
 }
 
@@ -107,9 +99,7 @@ function SpillingRings({ state }: { state: LoopState }): ReactNode {
   const { box, spill, size } = state;
   return (
     <div style={{ position: 'relative', width: box, height: box }}>
-      <div data-testid="radar-ring-layer" style={{ ...ownLayer, left: -spill, top: -spill, width: size, height: size }}>
-        <canvas ref={(c) => state.attach(c)} style={{ display: 'block', width: size, height: size }} />
-      </div>
+      <div ref={(layer) => state.attachLayer(layer)} data-testid="radar-ring-layer" style={{ ...ringLayer, left: -spill, top: -spill, width: size, height: size }} />
     </div>
   );
 }

@@ -2,12 +2,13 @@
 // installs both when it starts, so the first screen doesn't carry the Today client.
 
 import { installAvatarTodayLinks } from '../ui/media/avatar_today_links';
-import { TodayStoryPage } from './today_detail_routes';
+import { TodayDetailPage, TodayStoryPage } from './today_detail_routes';
 import { TodayService } from './today_service';
 
 export function installTodayForAvatars(): void {
   installAvatarTodayLinks({
     fetchUserTodays: async (user, limit) => (await TodayService.instance.fetchUserTodays(user, { limit })).posts,
     storyPage: TodayStoryPage,
+    prepareStoryPage: () => TodayDetailPage.chunk.load(),
   });
 }

@@ -9,6 +9,7 @@ import { WindowMetrics } from '../../platform/window_metrics';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { PageRoute } from '../../toolkit/navigator';
 import type { NavigatorState } from '../../toolkit/navigator_state';
+import { useGlobalStyle } from '../../toolkit/global_style';
 import { useListenable } from '../../toolkit/page_state';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { ScrollView } from '../../toolkit/scroll_view';
@@ -344,16 +345,6 @@ export function SpeciesSection({ state }: { state: ExplorePageState }): ReactNod
 // ------------------------------------------------------------------------------------------------
 // Results
 
-const pill: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  padding: '2px 8px',
-  borderRadius: 12,
-  fontSize: 12,
-  whiteSpace: 'nowrap',
-};
-
 function HeartIcon({ filled }: { filled: boolean }): ReactNode {
   const path = 'M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2 0 3.6 1.1 5.2 3 1.6-1.9 3.2-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z';
   return (
@@ -373,22 +364,46 @@ function EyeIcon(): ReactNode {
 }
 
 function LikesPill({ user }: { user: HomeDeckProfile }): ReactNode {
-  const liked = user.isLiked;
   return (
-    <span
-      data-testid="explore-likes-pill"
-      style={{
-        ...pill,
-        color: liked ? tokenCssVar('danger') : tokenCssVar('text-tertiary'),
-        background: liked ? tokenCssVarAlpha('danger', 0.15) : tokenCssVarAlpha('surface-3', 0.6),
-        border: liked ? `1px solid ${tokenCssVarAlpha('danger', 0.5)}` : '1px solid transparent',
-      }}
-    >
-      <HeartIcon filled={liked} />
-      <span style={{ color: tokenCssVar('text-secondary') }}>{formatExploreCount(user.likeCount)}</span>
+    <span data-testid="explore-likes-pill" className={user.isLiked ? `${rc.pill} ${rc.liked}` : `${rc.pill} ${rc.likes}`}>
+      <HeartIcon filled={user.isLiked} />
+      <span className={rc.likeCount}>{formatExploreCount(user.likeCount)}</span>
     </span>
   );
 }
+
+// A result card's fixed look is one style sheet: 12 cards mounting set classes, not a dozen inline
+// properties each, and their elements share computed styles.
+const rc = {
+  card: 'mc-xr',
+  avatar: 'mc-xr-avatar',
+  text: 'mc-xr-text',
+  name: 'mc-xr-name',
+  handle: 'mc-xr-handle',
+  badge: 'mc-xr-badge',
+  side: 'mc-xr-side',
+  pill: 'mc-xr-pill',
+  likes: 'mc-xr-likes',
+  liked: 'mc-xr-liked',
+  likeCount: 'mc-xr-like-count',
+  views: 'mc-xr-views',
+} as const;
+
+const ellipsis = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
+const resultCardCss = [
+  `.${rc.card}{flex-shrink:0;min-width:0;display:flex;align-items:center;gap:14px;padding:0 16px;border-radius:18px;border:1px solid ${tokenCssVarAlpha('border-muted', 0.5)};background:${tokenCssVar('surface-1')};color:${tokenCssVar('text-primary')};font:inherit;text-align:left;cursor:pointer}`,
+  `.${rc.avatar}{position:relative;flex:0 0 56px;height:56px;border-radius:28px;overflow:hidden;box-shadow:0 0 0 2px ${tokenCssVarAlpha('accent', 0.6)}}`,
+  `.${rc.text}{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px}`,
+  `.${rc.name}{font-size:16px;font-weight:600;${ellipsis}}`,
+  `.${rc.handle}{font-size:13px;color:${tokenCssVar('text-secondary')};${ellipsis}}`,
+  `.${rc.badge}{display:inline-block;padding:2px 8px;border-radius:10px;font-size:11px;font-weight:600;color:${tokenCssVar('accent')};background:${tokenCssVarAlpha('accent', 0.15)};border:1px solid ${tokenCssVarAlpha('accent', 0.35)};white-space:nowrap}`,
+  `.${rc.side}{display:flex;flex-direction:column;align-items:flex-end;gap:6px;flex-shrink:0}`,
+  `.${rc.pill}{display:inline-flex;align-items:center;gap:4px;padding:2px 8px;border-radius:12px;font-size:12px;white-space:nowrap}`,
+  `.${rc.likes}{color:${tokenCssVar('text-tertiary')};background:${tokenCssVarAlpha('surface-3', 0.6)};border:1px solid transparent}`,
+  `.${rc.liked}{color:${tokenCssVar('danger')};background:${tokenCssVarAlpha('danger', 0.15)};border:1px solid ${tokenCssVarAlpha('danger', 0.5)}}`,
+  `.${rc.likeCount}{color:${tokenCssVar('text-secondary')}}`,
+  `.${rc.views}{color:${tokenCssVar('text-secondary')};background:${tokenCssVarAlpha('surface-3', 0.6)}}`,
+].join('\n');
 
 // Memoised: a next page adds cards without rebuilding the ones shown (the records keep their identity).
 const ResultCard = memo(function ResultCard({ state, user, height }: { state: ExplorePageState; user: HomeDeckProfile; height: number }): ReactNode {
@@ -398,53 +413,27 @@ const ResultCard = memo(function ResultCard({ state, user, height }: { state: Ex
       type="button"
       data-testid="explore-result-card"
       onClick={() => openUserProfile(state.navigator, user, '点击了搜索结果 ')}
-      style={{
-        // A fixed height with strict containment: a next page lays out its own cards, not the shown ones.
-        ...(height > 0 ? { height, contain: 'strict' } : { aspectRatio: '3' }),
-        flexShrink: 0,
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: '0 16px',
-        borderRadius: 18,
-        border: `1px solid ${tokenCssVarAlpha('border-muted', 0.5)}`,
-        background: tokenCssVar('surface-1'),
-        color: tokenCssVar('text-primary'),
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      className={rc.card}
+      // A fixed height with size and layout containment: a next page lays out its own cards, not the shown
+      // ones. Not paint containment: a layer of its own for each card makes every hit test and paint of the
+      // page walk all of them.
+      style={height > 0 ? { height, contain: 'size layout style' } : { aspectRatio: '3' }}
     >
-      <span
-        style={{
-          position: 'relative',
-          flex: '0 0 56px',
-          height: 56,
-          borderRadius: 28,
-          overflow: 'hidden',
-          boxShadow: `0 0 0 2px ${tokenCssVarAlpha('accent', 0.6)}`,
-        }}
-      >
+      <span className={rc.avatar}>
         <NetworkAvatarImage url={user.avatarUrl} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ fontSize: 16, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{displayName(user)}</span>
-        <span style={{ fontSize: 13, color: tokenCssVar('text-secondary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          @{user.username}
-        </span>
+      <span className={rc.text}>
+        <span className={rc.name}>{displayName(user)}</span>
+        <span className={rc.handle}>@{user.username}</span>
         {user.species ? (
           <span>
-            <AccentBadge size={11}>{user.species}</AccentBadge>
+            <span className={rc.badge}>{user.species}</span>
           </span>
         ) : null}
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, flexShrink: 0 }}>
+      <span className={rc.side}>
         {showsLikes ? <LikesPill user={user} /> : null}
-        <span
-          data-testid="explore-views-pill"
-          style={{ ...pill, color: tokenCssVar('text-secondary'), background: tokenCssVarAlpha('surface-3', 0.6) }}
-        >
+        <span data-testid="explore-views-pill" className={`${rc.pill} ${rc.views}`}>
           <EyeIcon />
           {formatExploreCount(user.viewCount)}
         </span>
@@ -456,9 +445,39 @@ const ResultCard = memo(function ResultCard({ state, user, height }: { state: Ex
   );
 });
 
+/**
+ * Results are rendered in runs of this many, each run a box of its own size whose layout stays inside it:
+ * a next page re-renders and lays out the last run, not every card shown.
+ */
+const resultRun = 50;
+
+const sameRun = (a: ResultRunProps, b: ResultRunProps) =>
+  a.state === b.state && a.height === b.height && a.users.length === b.users.length && a.users.every((u, i) => u === b.users[i]);
+
+interface ResultRunProps {
+  state: ExplorePageState;
+  users: readonly HomeDeckProfile[];
+  height: number;
+}
+
+const ResultRun = memo(function ResultRun({ state, users, height }: ResultRunProps): ReactNode {
+  const box: CSSProperties =
+    height > 0 ? { ...resultColumn, height: users.length * height + (users.length - 1) * resultsGap, contain: 'size layout style' } : resultColumn;
+  return (
+    <div style={box}>
+      {users.map((u) => (
+        <ResultCard key={String(u.id)} state={state} user={u} height={height} />
+      ))}
+    </div>
+  );
+}, sameRun);
+
+const resultColumn: CSSProperties = { display: 'flex', flexDirection: 'column', gap: resultsGap };
+
 export function ResultsSection({ state }: { state: ExplorePageState }): ReactNode {
   const c = state.searchController;
   useListenable(c);
+  useGlobalStyle('explore-result-card', resultCardCss);
   const [grid, width] = useElementWidth();
   // Cells three times as wide as high.
   const cardHeight = width / 3;
@@ -475,9 +494,9 @@ export function ResultsSection({ state }: { state: ExplorePageState }): ReactNod
   return (
     <section data-testid="explore-results" style={sectionPadding}>
       <SectionTitle emoji="📸" title="搜索结果" />
-      <div ref={grid} style={{ display: 'flex', flexDirection: 'column', gap: resultsGap, marginTop: 9 }}>
-        {c.results.map((u) => (
-          <ResultCard key={String(u.id)} state={state} user={u} height={cardHeight} />
+      <div ref={grid} style={{ ...resultColumn, marginTop: 9 }}>
+        {Array.from({ length: Math.ceil(c.results.length / resultRun) }, (_, k) => (
+          <ResultRun key={k} state={state} users={c.results.slice(k * resultRun, (k + 1) * resultRun)} height={cardHeight} />
         ))}
       </div>
       {c.hasMore ? (

@@ -13,11 +13,14 @@ export interface AvatarTodayLinks {
   fetchUserTodays(userId: string, limit: number): Promise<readonly AvatarTodayPost[]>;
   /** The Today post page in story mode. */
   readonly storyPage: ComponentType<AvatarStoryPageProps>;
+  /** Loads the story page's code, so opening it runs no import under the reveal. */
+  prepareStoryPage(): Promise<void>;
 }
 
 const noAvatarTodayLinks: AvatarTodayLinks = {
   fetchUserTodays: () => Promise.resolve([]),
   storyPage: () => null,
+  prepareStoryPage: () => Promise.resolve(),
 };
 
 const links = appWide<AvatarTodayLinks>('AvatarTodayLinks', () => noAvatarTodayLinks);

@@ -24,6 +24,7 @@ import { WindowMetrics, type Rect, type Size } from '../../platform/window_metri
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { AnimationController } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';
+import { runWhenIdle } from '../../toolkit/home_up_signal';
 import type { NavigatorState } from '../../toolkit/navigator_state';
 import { PageState, useListenable, usePageState } from '../../toolkit/page_state';
 import { LongPressTracker } from '../../toolkit/long_press';
@@ -41,6 +42,8 @@ const avatarTodayPostLimit = 6;
 const avatarPressMs = 500;
 const avatarPressReleaseMs = 140;
 const storyShownWaitMs = 260;
+/** The story page's code is loaded at the first idle moment after a ring shows, or after this long. */
+const storyPagePrepareWaitMs = 2000;
 const storyRouteEnterMs = 0;
 const storyRouteExitMs = 180;
 const avatarRingInnerFraction = 0.78;
@@ -238,6 +241,8 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
         this.todayPosts = posts;
         this.todayPost = posts.find((p) => isPostedToday(p)) ?? null;
       });
+      // A ring that can be held: its story page's code comes in at an idle moment, not under the reveal.
+      if (this.todayPost) runWhenIdle(() => void avatarTodayLinks().prepareStoryPage(), storyPagePrepareWaitMs);
     } catch (e) {
       if (!current()) return;
       debugPrint(`⚠️ [Avatar] Today lookup for ${userId} failed: ${errorText(e)}`);

@@ -3,13 +3,12 @@
 // picture over the screen, the Today page pushed underneath, and the disc fading away once that page
 // has drawn its first frame.
 
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Rect, Size } from '../../platform/window_metrics';
 import { AnimationController } from '../../toolkit/animation';
 import { Curves, lerp } from '../../toolkit/curves';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { OverlayEntry, PageRoute, type NavigatorState } from '../../toolkit/navigator_state';
-import { useListenable } from '../../toolkit/page_state';
 import { AfterFrameWork } from '../../toolkit/update_rules';
 import { delay, raceTimeout } from '../../toolkit/async';
 
@@ -97,6 +96,15 @@ export async function playTodayReveal(
   }
 }
 
+/** The disc's scale at a value of the reveal's controller. */
+function discScale(controller: AnimationController, maxScale: number): number {
+  return lerp(1, maxScale, Curves.easeOutCubic(controller.value));
+}
+
+/**
+ * The disc and the layer it fades out with. Rendered once: each tick of the reveal's controller and each
+ * step of the fade is written straight onto the two boxes, with no render of their own.
+ */
 function TodayRevealVisual(props: {
   fade: ValueNotifier<number>;
   background: string;
@@ -104,15 +112,28 @@ function TodayRevealVisual(props: {
   controller: AnimationController | null;
   maxScale: number;
 }): ReactNode {
-  useListenable(props.fade);
-  useListenable(props.controller);
-  const { rect, controller } = props;
-  const layer: CSSProperties = { position: 'fixed', inset: 0, pointerEvents: 'none', opacity: props.fade.value, zIndex: 1000 };
-  if (!rect || !controller) return <div data-testid="avatar-reveal" style={{ ...layer, background: props.background }} />;
-  const scale = lerp(1, props.maxScale, Curves.easeOutCubic(controller.value));
+  const { rect, controller, fade, maxScale } = props;
+  const layerBox = useRef<HTMLDivElement>(null);
+  const discBox = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const paint = () => {
+      if (layerBox.current) layerBox.current.style.opacity = String(fade.value);
+      if (discBox.current && controller) discBox.current.style.transform = `scale(${discScale(controller, maxScale)})`;
+    };
+    paint();
+    fade.addListener(paint);
+    controller?.addListener(paint);
+    return () => {
+      fade.removeListener(paint);
+      controller?.removeListener(paint);
+    };
+  }, [fade, controller, maxScale]);
+  const layer: CSSProperties = { position: 'fixed', inset: 0, pointerEvents: 'none', opacity: fade.value, zIndex: 1000 };
+  if (!rect || !controller) return <div ref={layerBox} data-testid="avatar-reveal" style={{ ...layer, background: props.background }} />;
   return (
-    <div data-testid="avatar-reveal" style={layer}>
+    <div ref={layerBox} data-testid="avatar-reveal" style={layer}>
       <div
+        ref={discBox}
         style={{
           position: 'absolute',
           left: rect.left,
@@ -121,7 +142,7 @@ function TodayRevealVisual(props: {
           height: rect.height,
           borderRadius: '50%',
           background: props.background,
-          transform: `scale(${scale})`,
+          transform: `scale(${discScale(controller, maxScale)})`,
           transformOrigin: 'center',
         }}
       />
