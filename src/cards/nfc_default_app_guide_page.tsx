@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { InfoBox, NfcMark } from './tap_share_widgets';
+import { infoIcon, warningIcon } from '../ui/widgets/icons/material_icons';
 
 const guideTexts = {
   title: '碰一碰设置',
@@ -62,10 +63,10 @@ export function NfcDefaultAppGuidePage(): ReactNode {
         <ol style={{ listStyle: 'none', margin: '0 16px', padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
           {guideTexts.steps.map((text, i) => buildStep(i + 1, text))}
         </ol>
-        <InfoBox tone="danger" glyph="⚠">
+        <InfoBox tone="danger" glyph={warningIcon}>
           {guideTexts.warning}
         </InfoBox>
-        <InfoBox tone="accent" glyph="ℹ">
+        <InfoBox tone="accent" glyph={infoIcon}>
           {guideTexts.done}
         </InfoBox>
       </div>

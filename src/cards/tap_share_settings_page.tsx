@@ -29,6 +29,19 @@ import {
 import { TapShareWriteOverlay, TapShareWriteTab } from './tap_share_write_tab';
 import { InfoBox, NfcMark } from './tap_share_widgets';
 import type { Rect } from '../toolkit/geometry';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import {
+  appsIcon,
+  cancelIcon,
+  checkIcon,
+  closeIcon,
+  factoryIcon,
+  infoIcon,
+  memoryIcon,
+  nfcIcon,
+  warningIcon,
+} from '../ui/widgets/icons/material_icons';
 
 export type { TapShareSettingsPageProps } from './tap_share_settings_page_state';
 
@@ -56,10 +69,10 @@ const localTexts = {
   offNote: '关闭此功能后，你无法再使用 NFC 贴贴分享站内名片，不影响其他功能的正常使用。',
 } as const;
 
-const levelLooks: Record<ManufacturerNfcSupport['name'], { label: string; glyph: string; token: DesignTokenName }> = {
-  supported: { label: '完全支持', glyph: '✓', token: 'success' },
-  unstable: { label: '不稳定', glyph: '⚠', token: 'warning' },
-  unsupported: { label: '不支持', glyph: '✕', token: 'danger-strong' },
+const levelLooks: Record<ManufacturerNfcSupport['name'], { label: string; glyph: IconData; token: DesignTokenName }> = {
+  supported: { label: '完全支持', glyph: checkIcon, token: 'success' },
+  unstable: { label: '不稳定', glyph: warningIcon, token: 'warning' },
+  unsupported: { label: '不支持', glyph: closeIcon, token: 'danger-strong' },
 };
 
 function infoDialog(navigator: NavigatorState | null, name: string, title: string, text: string): void {
@@ -130,7 +143,7 @@ function RowTextButton({ label, onTap }: { label: string; onTap: () => void }): 
 
 function StatusRow(props: {
   testId: string;
-  glyph: string;
+  glyph: IconData;
   label: ReactNode;
   value: string;
   ok: boolean;
@@ -141,9 +154,7 @@ function StatusRow(props: {
   const colour = props.colour ?? (props.ok ? tokenCssVar('success') : tokenCssVar('text-dim'));
   return (
     <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0' }}>
-      <span aria-hidden="true" style={{ width: 20, textAlign: 'center', fontSize: 18, color: colour }}>
-        {props.glyph}
-      </span>
+      <Icon icon={props.glyph} size={20} color={colour} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ fontSize: 15, color: tokenCssVar('text-primary') }}>{props.label}</span>
         {props.below}
@@ -193,7 +204,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
           <h3 style={{ margin: '0 0 4px', fontSize: 14, fontWeight: 600, color: tokenCssVar('accent') }}>{t.permissions}</h3>
           <StatusRow
             testId="tap-share-hardware-row"
-            glyph="▣"
+            glyph={memoryIcon}
             label={t.hardware}
             value={state.nfcSupported ? t.supported : t.notSupported}
             ok={state.nfcSupported}
@@ -201,7 +212,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
           {divider}
           <StatusRow
             testId="tap-share-nfc-row"
-            glyph="◎"
+            glyph={nfcIcon}
             label={t.nfcSwitch}
             value={state.nfcEnabled ? t.on : t.off}
             ok={state.nfcEnabled}
@@ -210,7 +221,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
           {divider}
           <StatusRow
             testId="tap-share-maker-row"
-            glyph="▦"
+            glyph={factoryIcon}
             label={`${t.maker} · ${support?.makerName ?? ''}`}
             value=""
             ok={false}
@@ -218,7 +229,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
             below={
               look && (
                 <span data-testid="tap-share-maker-level" style={{ display: 'flex', gap: 4, fontSize: 13, color: tokenCssVar(look.token) }}>
-                  <span aria-hidden="true">{look.glyph}</span>
+                  <Icon icon={look.glyph} size={14} color="currentColor" />
                   {look.label}
                 </span>
               )
@@ -243,7 +254,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
           {divider}
           <StatusRow
             testId="tap-share-default-app-row"
-            glyph="◈"
+            glyph={appsIcon}
             label={t.defaultApp}
             value={state.isDefaultApp ? t.set : t.notSet}
             ok={state.isDefaultApp}
@@ -251,11 +262,11 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
           />
         </section>
         {support?.level === ManufacturerNfcSupport.unsupported && (
-          <InfoBox tone="danger" glyph="⊗" testId="tap-share-unsupported-box">
+          <InfoBox tone="danger" glyph={cancelIcon} testId="tap-share-unsupported-box">
             您的 {support.makerName} 设备不支持 贴贴分享功能，此功能已被禁用。
           </InfoBox>
         )}
-        <InfoBox tone="info" glyph="ℹ">
+        <InfoBox tone="info" glyph={infoIcon}>
           {t.offNote}
         </InfoBox>
       </div>

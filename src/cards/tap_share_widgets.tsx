@@ -2,6 +2,8 @@
 
 import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha, type DesignTokenName } from '../toolkit/design_token_css';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
 
 /** The NFC symbol: three arcs, drawn so that no emoji font is needed. */
 export function NfcGlyph({ size, color }: { size: number; color: string }): ReactNode {
@@ -43,7 +45,7 @@ export function InfoBox({
   testId,
 }: {
   tone: keyof typeof tones;
-  glyph: string;
+  glyph: IconData;
   children: ReactNode;
   testId?: string;
 }): ReactNode {
@@ -68,9 +70,7 @@ export function InfoBox({
         color: tokenCssVar('text-primary'),
       }}
     >
-      <span aria-hidden="true" style={{ color: colour, fontSize: 16, lineHeight: '20px' }}>
-        {glyph}
-      </span>
+      <Icon icon={glyph} size={18} color={colour} style={{ marginTop: 1 }} />
       <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{children}</span>
     </div>
   );

@@ -10,6 +10,9 @@ import { ScrollView } from '../toolkit/scroll_view';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { overlayCardRect, type TapShareSettingsPageState } from './tap_share_settings_page_state';
 import { InfoBox, NfcGlyph } from './tap_share_widgets';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import { cancelIcon, checkIcon, closeIcon, infoIcon, nfcIcon } from '../ui/widgets/icons/material_icons';
 
 const writeTexts = {
   signedOut: '未登录',
@@ -25,17 +28,18 @@ interface StatusCase {
   title: string;
   text: string;
   token: DesignTokenName;
-  glyph: string;
+  glyph: IconData;
 }
 
 /** The first case that holds, in the order the tab checks them. */
 function writeStatusCase(state: Pick<TapShareSettingsPageState, 'username' | 'nfcSupported' | 'nfcEnabled'>): StatusCase {
-  if (state.username === '') return { title: '无法获取当前用户', text: '登录并同步用户资料后，才能写入你的主页链接。', token: 'danger', glyph: '⊗' };
+  if (state.username === '')
+    return { title: '无法获取当前用户', text: '登录并同步用户资料后，才能写入你的主页链接。', token: 'danger', glyph: cancelIcon };
   if (!state.nfcSupported)
-    return { title: '未检测到系统 NFC 硬件', text: '写入功能只在系统检测到 NFC 硬件的设备上可用。', token: 'danger', glyph: '⊗' };
+    return { title: '未检测到系统 NFC 硬件', text: '写入功能只在系统检测到 NFC 硬件的设备上可用。', token: 'danger', glyph: cancelIcon };
   if (state.nfcEnabled)
-    return { title: 'NFC 标签写入可用', text: '已检测到系统 NFC 硬件；写入功能不受贴贴分享机型限制。', token: 'success', glyph: '✓' };
-  return { title: '系统 NFC 未开启', text: '请先在系统设置中开启 NFC；写入功能不受贴贴分享机型限制。', token: 'warning', glyph: '◎' };
+    return { title: 'NFC 标签写入可用', text: '已检测到系统 NFC 硬件；写入功能不受贴贴分享机型限制。', token: 'success', glyph: checkIcon };
+  return { title: '系统 NFC 未开启', text: '请先在系统设置中开启 NFC；写入功能不受贴贴分享机型限制。', token: 'warning', glyph: nfcIcon };
 }
 
 function ProfileCard({ state }: { state: TapShareSettingsPageState }): ReactNode {
@@ -121,9 +125,7 @@ export function TapShareWriteTab({ state, cardRef }: { state: TapShareSettingsPa
             border: `1px solid ${colour}`,
           }}
         >
-          <span aria-hidden="true" style={{ fontSize: 18, color: colour }}>
-            {status.glyph}
-          </span>
+          <Icon icon={status.glyph} size={20} color={colour} />
           <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
             <span style={{ fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{status.title}</span>
             <span style={{ fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{status.text}</span>
@@ -152,7 +154,7 @@ export function TapShareWriteTab({ state, cardRef }: { state: TapShareSettingsPa
           <NfcGlyph size={20} color="currentColor" />
           {writeTexts.start}
         </button>
-        <InfoBox tone="info" glyph="ℹ" testId="tap-share-manual-hint">
+        <InfoBox tone="info" glyph={infoIcon} testId="tap-share-manual-hint">
           {writeTexts.hintBefore}
           <span data-testid="tap-share-manual-link" style={{ fontFamily: 'monospace', color: tokenCssVar('accent') }}>
             {state.manualWriteLink}
@@ -307,7 +309,7 @@ export function TapShareWriteOverlay({ state }: { state: TapShareSettingsPageSta
             cursor: state.writing ? 'pointer' : 'default',
           }}
         >
-          <span aria-hidden="true">✕</span>
+          <Icon icon={closeIcon} size={16} color="currentColor" />
           {writeTexts.cancel}
         </button>
       )}

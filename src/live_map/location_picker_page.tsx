@@ -14,10 +14,11 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { SchedulerBinding } from '../toolkit/scheduler';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { showErrorSnackBar } from '../ui/widgets/error_snack_bar';
-import { PinIcon, SearchIcon } from '../location/location_icons';
+import { Icon } from '../ui/widgets/icons/icon';
+import { locationOnIcon, myLocationIcon, searchIcon } from '../ui/widgets/icons/material_icons';
 
-const pin = (size: number) => <PinIcon size={size} color={tokenCssVar('accent')} />;
-const search = (size: number, color: string) => <SearchIcon size={size} color={color} />;
+const pin = (size: number) => <Icon icon={locationOnIcon} size={size} color={tokenCssVar('accent')} />;
+const search = (size: number, color: string) => <Icon icon={searchIcon} size={size} color={color} />;
 
 /** How far around the selected place a search looks. */
 const nearbySearchRadiusMeters = 50_000;
@@ -320,7 +321,11 @@ export function LocationPickerPage(props: LocationPickerPageProps): ReactNode {
           cursor: state.locating ? 'default' : 'pointer',
         }}
       >
-        {state.locating ? <ProgressRing size={16} strokeWidth={2} valueColour={tokenCssVar('accent')} /> : <span aria-hidden="true">◎</span>}
+        {state.locating ? (
+          <ProgressRing size={16} strokeWidth={2} valueColour={tokenCssVar('accent')} />
+        ) : (
+          <Icon icon={myLocationIcon} size={16} color="currentColor" />
+        )}
         {state.locating ? texts.locating : texts.locate}
       </button>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

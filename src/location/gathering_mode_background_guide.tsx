@@ -10,6 +10,8 @@ import { ListRow } from '../ui/widgets/list_row';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { SettingsCard } from '../ui/widgets/settings_card';
 import { openAppSystemSettings } from './open_app_system_settings';
+import { Icon } from '../ui/widgets/icons/icon';
+import { settingsIcon } from '../ui/widgets/icons/material_icons';
 
 const guideMessageMs = 4000;
 const cannotOpenText = '无法打开系统设置';
@@ -56,7 +58,12 @@ export function GatheringModeBackgroundGuide(): ReactNode {
             <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-line', color: tokenCssVar('text-secondary') }}>{body}</p>
           </SettingsCard>
         ))}
-        <ListRow icon="⚙" title="前往系统设置" onTap={() => void openSettings()} data-testid="guide-open-settings" />
+        <ListRow
+          icon={<Icon icon={settingsIcon} size={20} color="currentColor" />}
+          title="前往系统设置"
+          onTap={() => void openSettings()}
+          data-testid="guide-open-settings"
+        />
       </div>
     </PageScaffold>
   );

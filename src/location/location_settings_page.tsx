@@ -14,10 +14,12 @@ import { PageState, usePageState } from '../toolkit/page_state';
 import { DialogPanel, DialogMessage, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
-import { PinIcon, ShieldIcon } from './location_icons';
 import { gatheringModeLastLocationKey } from './location_service';
 import { openAppSystemSettings } from './open_app_system_settings';
 import { GatheringModeBackgroundGuide } from './gathering_mode_background_guide';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import { infoIcon, locationOnIcon, scheduleIcon, settingsIcon, verifiedUserIcon } from '../ui/widgets/icons/material_icons';
 
 const locationSettingsMessageMs = 4000;
 
@@ -217,24 +219,14 @@ function StatusRow({
   active,
   testId,
 }: {
-  icon: string;
+  icon: IconData;
   label: string;
   value: string;
   active: boolean;
   testId: string;
 }): ReactNode {
   const color = active ? tokenCssVar('accent') : tokenCssVar('text-dim');
-  // "pin" and "shield" are line icons; anything else is a glyph the system fonts carry.
-  const glyph =
-    icon === 'pin' ? (
-      <PinIcon size={20} color={color} />
-    ) : icon === 'shield' ? (
-      <ShieldIcon size={20} color={color} />
-    ) : (
-      <span aria-hidden="true" style={{ fontSize: 18, color }}>
-        {icon}
-      </span>
-    );
+  const glyph = <Icon icon={icon} size={20} color={color} />;
   return (
     <div data-testid={testId} style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '10px 0' }}>
       <span style={{ display: 'flex', justifyContent: 'center', width: 20, flexShrink: 0 }}>{glyph}</span>
@@ -263,14 +255,14 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
         <Card title={texts.permissions}>
           <StatusRow
             testId="location-service-row"
-            icon="pin"
+            icon={locationOnIcon}
             label={texts.service}
             value={state.locationServiceEnabled ? texts.on : texts.off}
             active={state.locationServiceEnabled}
           />
           <StatusRow
             testId="location-permission-row"
-            icon="shield"
+            icon={verifiedUserIcon}
             label={texts.permission}
             value={permissionLabel(state.locationPermission)}
             active={state.permissionGranted}
@@ -279,16 +271,16 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
         <Card title={texts.lastFix}>
           <StatusRow
             testId="location-last-fix-row"
-            icon="◷"
+            icon={scheduleIcon}
             label={texts.latest}
             value={lastFixTimeText(state.lastLocationTime)}
             active={state.lastLocationTime !== null}
           />
-          <StatusRow testId="location-purpose-row" icon="ℹ" label={texts.purpose} value={texts.purposeText} active />
+          <StatusRow testId="location-purpose-row" icon={infoIcon} label={texts.purpose} value={texts.purposeText} active />
         </Card>
         <section aria-label={texts.auto} style={cardStyle}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <PinIcon size={20} color={tokenCssVar('accent')} />
+            <Icon icon={locationOnIcon} size={20} color={tokenCssVar('accent')} />
             <h2 style={{ margin: 0, flex: 1, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{texts.auto}</h2>
             <button
               type="button"
@@ -353,7 +345,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
             cursor: state.systemSettingsEnabled ? 'pointer' : 'default',
           }}
         >
-          <span aria-hidden="true">⚙</span>
+          <Icon icon={settingsIcon} size={16} color="currentColor" />
           <span style={{ flex: 1 }}>{texts.systemSettings}</span>
           <span aria-hidden="true">›</span>
         </button>

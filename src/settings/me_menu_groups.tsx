@@ -1,6 +1,6 @@
 // The Me settings page's three groups as data, and the signed-out Me tab's two lists. Each entry pushes
 // its page through the settings page's push rule; pages of other features come through the settings
-// page links. Icons are plain symbols the system fonts carry (colour emoji fonts are not everywhere).
+// page links.
 
 import type { ReactNode } from 'react';
 import { buildSettings } from '../config/build_settings';
@@ -16,7 +16,34 @@ import { TodayDetailPage } from '../today/today_detail_routes';
 import { TODAY_PLACEHOLDER_IMAGE_PATH } from '../today/today_text';
 import { pageLinks } from '../ui/page_links';
 import { LazyThemeSettingsPage } from '../ui/theme/theme_routes';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import {
+  blockIcon,
+  bugReportOutlinedIcon,
+  cleaningServicesIcon,
+  descriptionOutlinedIcon,
+  devicesIcon,
+  errorOutlineIcon,
+  factCheckOutlinedIcon,
+  feedbackOutlinedIcon,
+  helpCenterOutlinedIcon,
+  helpOutlineIcon,
+  infoOutlinedIcon,
+  integrationInstructionsOutlinedIcon,
+  locationOnIcon,
+  lockOutlinedIcon,
+  mapIcon,
+  nfcIcon,
+  notificationsIcon,
+  paletteIcon,
+  privacyTipOutlinedIcon,
+  publicIcon,
+  speedIcon,
+  tuneIcon,
+  verifiedUserIcon,
+  wbSunnyIcon,
+} from '../ui/widgets/icons/material_icons';
 import type { SettingsMenuEntry } from './settings_group_page';
 import { settingsPageLinks } from './settings_page_links';
 import { AboutPage, AnimationPerformancePage, StorageUsagePage } from './settings_pages_routes';
@@ -57,36 +84,35 @@ type MenuIconKey =
   | 'integrationInstructionsOutline'
   | 'infoOutline';
 
-// Line drawings where the system fonts have no glyph.
-const lockPaths = ['M7 11V8a5 5 0 0 1 10 0v3', 'M6 11h12v9H6z'];
-const shieldPaths = ['M12 3l8 3v6c0 4.5-3.4 8.2-8 9c-4.6-.8-8-4.5-8-9V6z', 'M9 12l2 2l4-4'];
-const helpCentrePaths = ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18', 'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .8-1 1.5V14', 'M12 17.5v.01'];
+function menuIcon(icon: IconData): ReactNode {
+  return <Icon icon={icon} size={20} color="currentColor" />;
+}
 
-/** The glyph of each icon the groups and their entries name. */
+/** The icon of each name the groups and their entries give, in the row's colour. */
 export const menuIconGlyphs: Readonly<Record<MenuIconKey, ReactNode>> = {
-  tune: '☷',
-  lockOutline: <StrokeIcon name="lock-outline" paths={lockPaths} size={20} color="currentColor" />,
-  helpCentreOutline: <StrokeIcon name="help-centre-outline" paths={helpCentrePaths} size={20} color="currentColor" />,
-  nfc: '◍',
-  locationPin: '◎',
-  map: '▦',
-  devices: '▣',
-  palette: '☯',
-  cleaningServices: '♻',
-  speed: '⚡',
-  bell: '♪',
-  privacyShield: <StrokeIcon name="privacy-shield" paths={shieldPaths} size={20} color="currentColor" />,
-  block: '⊘',
-  crashReportOutline: '☠',
-  errorOutline: '⚠',
-  helpOutline: '?',
-  feedbackOutline: '✉',
-  globe: '⊕',
-  descriptionOutline: '☰',
-  factCheckOutline: '☑',
-  privacyShieldOutline: '☂',
-  integrationInstructionsOutline: '⚙',
-  infoOutline: 'ℹ',
+  tune: menuIcon(tuneIcon),
+  lockOutline: menuIcon(lockOutlinedIcon),
+  helpCentreOutline: menuIcon(helpCenterOutlinedIcon),
+  nfc: menuIcon(nfcIcon),
+  locationPin: menuIcon(locationOnIcon),
+  map: menuIcon(mapIcon),
+  devices: menuIcon(devicesIcon),
+  palette: menuIcon(paletteIcon),
+  cleaningServices: menuIcon(cleaningServicesIcon),
+  speed: menuIcon(speedIcon),
+  bell: menuIcon(notificationsIcon),
+  privacyShield: menuIcon(verifiedUserIcon),
+  block: menuIcon(blockIcon),
+  crashReportOutline: menuIcon(bugReportOutlinedIcon),
+  errorOutline: menuIcon(errorOutlineIcon),
+  helpOutline: menuIcon(helpOutlineIcon),
+  feedbackOutline: menuIcon(feedbackOutlinedIcon),
+  globe: menuIcon(publicIcon),
+  descriptionOutline: menuIcon(descriptionOutlinedIcon),
+  factCheckOutline: menuIcon(factCheckOutlinedIcon),
+  privacyShieldOutline: menuIcon(privacyTipOutlinedIcon),
+  integrationInstructionsOutline: menuIcon(integrationInstructionsOutlinedIcon),
+  infoOutline: menuIcon(infoOutlinedIcon),
 };
 type MenuIconName = MenuIconKey;
 
@@ -335,7 +361,7 @@ export function meSettingsGroups(host: MeSettingsGroupsHost, options: MeSettings
 // ------------------------------------------------------------------------------------------------
 // The signed-out Me tab's lists: pushed on the group page's own navigator.
 
-function opens(name: string, icon: string, label: string, build: () => ReactNode): SettingsMenuEntry {
+function opens(name: string, icon: ReactNode, label: string, build: () => ReactNode): SettingsMenuEntry {
   return {
     icon,
     label,
@@ -352,12 +378,12 @@ function documentPage(path: string, title: string): () => ReactNode {
 
 export function helpGroupEntries(): SettingsMenuEntry[] {
   return [
-    opens('crash-log', '☠', '崩溃记录', () => <ErrorLogPage requestFailures={false} />),
-    opens('error-log', '⚠', '错误记录', () => <ErrorLogPage requestFailures />),
-    opens('terms', '☰', '用户协议', documentPage('/terms/', '用户协议')),
-    opens('privacy', '☂', '隐私政策', documentPage('/privacy/', '隐私政策')),
-    opens('sdk-disclosure', '⚙', 'SDK公示', documentPage('/sdk-disclosure/', 'SDK公示')),
-    opens('about', 'ℹ', '关于', () => <AboutPage />),
+    opens('crash-log', menuIconGlyphs.crashReportOutline, '崩溃记录', () => <ErrorLogPage requestFailures={false} />),
+    opens('error-log', menuIconGlyphs.errorOutline, '错误记录', () => <ErrorLogPage requestFailures />),
+    opens('terms', menuIconGlyphs.descriptionOutline, '用户协议', documentPage('/terms/', '用户协议')),
+    opens('privacy', menuIconGlyphs.privacyShieldOutline, '隐私政策', documentPage('/privacy/', '隐私政策')),
+    opens('sdk-disclosure', menuIconGlyphs.integrationInstructionsOutline, 'SDK公示', documentPage('/sdk-disclosure/', 'SDK公示')),
+    opens('about', menuIconGlyphs.infoOutline, '关于', () => <AboutPage />),
   ];
 }
 
@@ -365,7 +391,7 @@ export function helpGroupEntries(): SettingsMenuEntry[] {
 export function settingsGroupEntries(userName: string | null): SettingsMenuEntry[] {
   const today = isDebugChannel()
     ? [
-        opens('today-detail', '☼', 'Today', () => (
+        opens('today-detail', menuIcon(wbSunnyIcon), 'Today', () => (
           <TodayDetailPage
             post={null}
             fallbackAuthorName={userName ?? ''}
@@ -379,8 +405,8 @@ export function settingsGroupEntries(userName: string | null): SettingsMenuEntry
   // 贴贴分享 shares the account's own card: it is a row of the signed-in 偏好与设备 group only.
   return [
     ...today,
-    opens('theme-settings', '☯', '主题设置', () => <LazyThemeSettingsPage />),
-    opens('storage-usage', '♻', '图片缓存管理', () => <StorageUsagePage />),
-    opens('animation-performance', '⚡', '动效与性能', () => <AnimationPerformancePage />),
+    opens('theme-settings', menuIconGlyphs.palette, '主题设置', () => <LazyThemeSettingsPage />),
+    opens('storage-usage', menuIconGlyphs.cleaningServices, '图片缓存管理', () => <StorageUsagePage />),
+    opens('animation-performance', menuIconGlyphs.speed, '动效与性能', () => <AnimationPerformancePage />),
   ];
 }

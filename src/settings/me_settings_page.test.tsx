@@ -102,7 +102,7 @@ describe('the Me settings page', () => {
     expect(order()).toEqual(parts);
     expect(screen.getByTestId('me-settings-version').textContent).toBe('v2.3.4（公测版）');
     expect(screen.getAllByRole('button', { name: /偏好与设备|隐私与账号|帮助与关于/ }).map((b) => b.textContent)).toEqual([
-      '☷偏好与设备位置、地图、设备、主题与缓存›',
+      '偏好与设备位置、地图、设备、主题与缓存›',
       '隐私与账号隐私开关与黑名单管理›',
       '帮助与关于帮助中心、反馈、FAQ 与版本信息›',
     ]);

@@ -8,6 +8,9 @@ import { PageRoute, useNavigator, useRoute } from '../../toolkit/navigator';
 import { usePageState } from '../../toolkit/page_state';
 import { showAppToast } from '../../ui/widgets/app_toast';
 import { PrimaryButton } from '../../ui/widgets/buttons';
+import { Icon } from '../../ui/widgets/icons/icon';
+import type { IconData } from '../../ui/widgets/icons/icon_data';
+import { arrowBackIcon, arrowForwardIcon, contentCopyIcon, refreshIcon, shareIcon } from '../../ui/widgets/icons/material_icons';
 import { InAppWebPageState, type WebPageDialogs, type WebPageMenuValue } from './in_app_web_page_state';
 import { userProfilePage } from './user_profile_page_link';
 import { showWebAlert, showWebConfirm, showWebDatePicker, showWebImageSourceDialog, showWebPrompt } from './web_page_dialogs';
@@ -17,12 +20,12 @@ export interface InAppWebPageViewProps {
   title: string;
 }
 
-const menuEntries: readonly { value: WebPageMenuValue; icon: string; label: string; dividerBefore?: boolean }[] = [
-  { value: 'reload', icon: '⟳', label: '刷新' },
-  { value: 'back', icon: '←', label: '后退' },
-  { value: 'forward', icon: '→', label: '前进' },
-  { value: 'share', icon: '⇪', label: '分享', dividerBefore: true },
-  { value: 'copy', icon: '⧉', label: '复制链接' },
+const menuEntries: readonly { value: WebPageMenuValue; icon: IconData; label: string; dividerBefore?: boolean }[] = [
+  { value: 'reload', icon: refreshIcon, label: '刷新' },
+  { value: 'back', icon: arrowBackIcon, label: '后退' },
+  { value: 'forward', icon: arrowForwardIcon, label: '前进' },
+  { value: 'share', icon: shareIcon, label: '分享', dividerBefore: true },
+  { value: 'copy', icon: contentCopyIcon, label: '复制链接' },
 ];
 
 /** The page's own view of an HTTP error answer, in place of the server's text. */
@@ -191,9 +194,7 @@ export function InAppWebPage({ url, title }: InAppWebPageViewProps) {
                     cursor: 'pointer',
                   }}
                 >
-                  <span aria-hidden style={{ width: 20 }}>
-                    {entry.icon}
-                  </span>
+                  <Icon icon={entry.icon} size={20} color="currentColor" />
                   {entry.label}
                 </button>
               </li>

@@ -28,6 +28,8 @@ import {
   type NearbyPoi,
 } from './gathering_location_values';
 import { delay } from '../../toolkit/async';
+import { Icon } from '../../ui/widgets/icons/icon';
+import { myLocationIcon, navigationIcon, sensorsIcon } from '../../ui/widgets/icons/material_icons';
 
 export type { GatheringLocationPageProps } from './gathering_location_page_state';
 
@@ -114,7 +116,7 @@ function MapArea(props: { state: GatheringLocationPageState }): ReactNode {
           −
         </button>
         <button type="button" aria-label="我的位置" style={mapButton} onClick={() => void state.moveToCentre()}>
-          ◎
+          <Icon icon={myLocationIcon} size={18} color="currentColor" />
         </button>
       </div>
     </div>
@@ -235,7 +237,7 @@ function PlaceView(props: { state: GatheringLocationPageState; place: NearbyPoi 
         gap: 4,
       }}
     >
-      <span aria-hidden="true">➤</span>
+      <Icon icon={navigationIcon} size={16} color="currentColor" />
       {label}
     </button>
   );
@@ -338,7 +340,8 @@ export function GatheringLocationPage(props: GatheringLocationPageProps): ReactN
   const layout = useAdaptiveLayoutInfo();
   const title = (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-      <span aria-hidden="true">📡</span>兽聚雷达
+      <Icon icon={sensorsIcon} size={18} color="currentColor" />
+      兽聚雷达
       <span style={{ fontSize: 10, padding: '1px 5px', borderRadius: 6, background: tokenCssVar('accent'), color: tokenCssVar('ink') }}>Beta</span>
     </span>
   );

@@ -1,0 +1,40 @@
+// The app's icons, one drawing for all: an icon of the Material set (material_icons.ts) filled in the
+// given colour, or one of our own line drawings (drawn_icons.ts) stroked in it, on a 24-unit grid.
+
+import type { CSSProperties, ReactNode } from 'react';
+import type { IconData } from './icon_data';
+
+export interface IconProps {
+  icon: IconData;
+  size: number;
+  /** A CSS colour, usually a design token (tokenCssVar). */
+  color: string;
+  style?: CSSProperties;
+  /** Marks the drawing for tests (data-icon); the icon's own name by default. */
+  name?: string;
+}
+
+export function Icon(props: IconProps): ReactNode {
+  const { icon } = props;
+  const stroked = icon.stroke !== undefined;
+  return (
+    <svg
+      data-icon={props.name ?? icon.name}
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill={stroked ? 'none' : props.color}
+      fillRule={icon.evenOdd ? 'evenodd' : undefined}
+      stroke={stroked ? props.color : undefined}
+      strokeWidth={stroked ? 2 : undefined}
+      strokeLinecap={stroked ? 'round' : undefined}
+      strokeLinejoin={stroked ? 'round' : undefined}
+      aria-hidden="true"
+      style={{ flex: 'none', ...props.style }}
+    >
+      {(icon.stroke ?? icon.fill).map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}

@@ -1,0 +1,167 @@
+// Icons come from the icon module (ui/widgets/icons/): a page that draws its own icon path, or shows a
+// symbol character as an icon (a box on a phone without the font that has it), fails here with its file
+// named. The tree is read as source.
+
+import { readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import { listSources } from '../../../scripts/import_graph';
+
+const srcRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Files that draw pictures which are not icons (codes, charts, rings, painted scenes). */
+const drawingsNotIcons = new Set([
+  'ui/widgets/qr_code_view.tsx',
+  'ui/painters/custom_paint.tsx',
+  'ui/painters/discovery_dot_field.tsx',
+  'toolkit/progress_ring.tsx',
+  'toolkit/refresh_indicator.tsx',
+]);
+
+/**
+ * Files that still draw their own icons or show symbols as icons, until they move onto the module; a
+ * file leaves the list when it is mended (the last test fails while a mended file is still listed).
+ */
+const notYetOnTheIconModule = new Set<string>([
+  'accessory_pages/accessory_icons.tsx',
+  'accessory_pages/pro_setup_icons.tsx',
+  'accessory_pages/recovery_progress_row.tsx',
+  'account/login_required_page.tsx',
+  'account/me_settings_account_controls.tsx',
+  'account/oauth_login_frame.tsx',
+  'account/web/web_page_dialogs.tsx',
+  'app/gate_frame.tsx',
+  'app/gate_pages.tsx',
+  'app/home_tab_bar.tsx',
+  'cards/nearby_users_scanner.tsx',
+  'cards/nfc_emulation_test_page.tsx',
+  'cards/pull_down_card.tsx',
+  'cards/tap_share_widgets.tsx',
+  'cards/tap_share_write_tab.tsx',
+  'gathering_mode/exit_gathering_mode_tile.tsx',
+  'gatherings/gathering_icons.tsx',
+  'live_map/live_map_group_sheets.tsx',
+  'live_map/live_map_group_views.tsx',
+  'live_map/live_map_icons.tsx',
+  'live_map/live_map_invite_cards.tsx',
+  'live_map/live_map_peer_details_sheets.tsx',
+  'live_map/live_map_user_picker_sheet.tsx',
+  'live_map/location_picker_page.tsx',
+  'live_map/map_settings_page.tsx',
+  'location/precision/precision_find_page.tsx',
+  'notifications/announcement_dialog_content.tsx',
+  'notifications/notification_center_page.tsx',
+  'notifications/notification_item_card.tsx',
+  'notifications/notification_subscription_page.tsx',
+  'profile/footprints_page.tsx',
+  'profile/profile_icons.tsx',
+  'profile/return_images/return_image_detail_page.tsx',
+  'profile/return_images/return_image_space_page.tsx',
+  'profile/user_profile_page.tsx',
+  'radar/radar_bubble_overlay.tsx',
+  'radar/radar_glyphs.tsx',
+  'resonance/resonance_glyphs.tsx',
+  'services/client_errors/error_log_page.tsx',
+  'services/human_verification/human_verification_web_page.tsx',
+  'services/update_prompt_dialog.tsx',
+  'settings/about_page.tsx',
+  'settings/debug_menu.tsx',
+  'settings/me_settings_page.tsx',
+  'settings/me_tab.tsx',
+  'settings/privacy_settings_page.tsx',
+  'social/contact_request_records_page.tsx',
+  'social/explore/explore_page.tsx',
+  'social/explore/explore_sections.tsx',
+  'social/home_deck_card.tsx',
+  'social/home_deck_card_actions.tsx',
+  'social/home_deck_guide.tsx',
+  'social/home_deck_hints.tsx',
+  'social/home_deck_page.tsx',
+  'social/home_deck_share_surface.tsx',
+  'social/home_deck_swipe_feedback.tsx',
+  'social/promotions/ad_banner.tsx',
+  'today/today_composer_image_tile.tsx',
+  'today/today_composer_page.tsx',
+  'today/today_composer_sheets.tsx',
+  'today/today_link_picker.tsx',
+  'today/today_publish_status_card.tsx',
+  'today/today_timeline_page.tsx',
+  'today/user_today_timeline.tsx',
+  'ui/layout/tab_pager_view.tsx',
+  'ui/media/image_viewer_page.tsx',
+  'ui/media/image_viewer_page_view.tsx',
+  'ui/media/network_avatar_image.tsx',
+  'ui/photo_picker/photo_picker_page.tsx',
+  'ui/photo_picker/picker_widgets.tsx',
+  'ui/return_image_tile.tsx',
+  'ui/widgets/accessory_inline_error.tsx',
+  'ui/widgets/app_toast.tsx',
+  'ui/widgets/circle_back_button.tsx',
+  'ui/widgets/encryption_emoji_card.tsx',
+  'ui/widgets/guest_share_prompt_card.tsx',
+  'ui/widgets/permission_banner_icon.tsx',
+  'ui/widgets/stroke_icon.tsx',
+]);
+
+/** Blocks whose symbols many phones' fonts lack: arrows, technical, shapes, dingbats, emoji. */
+const symbolIcon = /^[\u2190-\u21ff\u2300-\u23ff\u2460-\u27ff\u2900-\u2bff\u{1f000}-\u{1faff}]\ufe0f?$/u;
+const pathData = /^[Mm]\s*-?[\d.]+[\s,]*-?[\d.]+\s*[a-zA-Z]/;
+
+/** An emoji given to the emoji glyph drawing (`emoji="…"`, `{ emoji: '…' }`) is content, not an icon. */
+function isEmojiContent(node: ts.Node): boolean {
+  const parent = node.parent;
+  return (ts.isPropertyAssignment(parent) || ts.isJsxAttribute(parent)) && parent.name.getText() === 'emoji';
+}
+
+/** What in the file's text is an icon of its own, by line. */
+function findings(file: string, text: string): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  const found: string[] = [];
+  const jsx = file.endsWith('.tsx');
+  const at = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+  const visit = (node: ts.Node): void => {
+    if (ts.isJsxOpeningLikeElement(node) && node.tagName.getText() === 'path') found.push(`line ${at(node)}: <path>`);
+    const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
+    if (literal && !ts.isJsxAttribute(node.parent) && pathData.test(node.text)) {
+      found.push(`line ${at(node)}: path data`);
+    }
+    if (jsx) {
+      const text = ts.isJsxText(node) ? node.text.trim() : ts.isStringLiteral(node) ? node.text : null;
+      if (text !== null && symbolIcon.test(text) && !isEmojiContent(node)) found.push(`line ${at(node)}: symbol ${text}`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+describe('icons', () => {
+  const files = listSources(srcRoot)
+    .map((path) => relative(srcRoot, path))
+    .filter((path) => !path.startsWith('ui/widgets/icons/') && !path.startsWith('e2e_support/') && !drawingsNotIcons.has(path));
+  const byFile = new Map(files.map((file) => [file, findings(file, readFileSync(join(srcRoot, file), 'utf8'))]));
+
+  it('come from the icon module: no page draws its own or shows a symbol as one', () => {
+    const strays = [...byFile].filter(([file, found]) => found.length > 0 && !notYetOnTheIconModule.has(file));
+    expect(strays.map(([file, found]) => `${file}: ${found.join(', ')}`)).toEqual([]);
+  });
+
+  it('lists only files that still have icons of their own', () => {
+    expect([...notYetOnTheIconModule].filter((file) => (byFile.get(file) ?? []).length === 0)).toEqual([]);
+  });
+
+  it.each([
+    ['<svg><path d="M0 0h24" /></svg>', 1],
+    ["const close = ['M6 6l12 12'];", 1],
+    ['<span aria-hidden="true">⧉</span>', 1],
+    ["const glyph = '☯';", 1],
+    ['<EmojiGlyphIcon emoji="📡" size={22} />', 0],
+    ["const done = { emoji: '✅' };", 0],
+    ['<span>› 更多</span>', 0],
+    ["debugPrint('📡 开始扫描');", 0],
+  ])('finds %s', (code, count) => {
+    expect(findings('page.tsx', code)).toHaveLength(count);
+  });
+});
