@@ -1,6 +1,6 @@
 // Writes src/ui/widgets/icons/material_icons.ts: the path data of the Material icons the app uses, one
 // export each so a chunk carries only the icons it draws. Icons named on the command line as
-// `variant/name` (round/close, outlined/calendar_today) are added to those already in the file:
+// `variant/name` (round/close, outlined/calendar_today, filled/close) are added to those already in the file:
 // `npm run make:icons -- round/close`.
 
 import { execFileSync } from 'node:child_process';
@@ -12,8 +12,8 @@ const target = 'src/ui/widgets/icons/material_icons.ts';
 const known = iconSetRefs(readFileSync(target, 'utf8')).map((entry) => entry.ref);
 const added = process.argv.slice(2).map((arg): MaterialIconRef => {
   const [variant, name] = arg.split('/');
-  if ((variant !== 'round' && variant !== 'outlined') || name === undefined || !/^[a-z0-9_]+$/.test(name)) {
-    throw new Error(`not an icon reference (round/name or outlined/name): ${arg}`);
+  if ((variant !== 'round' && variant !== 'outlined' && variant !== 'filled') || name === undefined || !/^[a-z0-9_]+$/.test(name)) {
+    throw new Error(`not an icon reference (round/, outlined/ or filled/name): ${arg}`);
   }
   return { variant, name };
 });

@@ -4,15 +4,16 @@
 import { readFileSync } from 'node:fs';
 
 export interface MaterialIconRef {
-  readonly variant: 'round' | 'outlined';
+  readonly variant: 'round' | 'outlined' | 'filled';
   /** The set's file name, as `calendar_today`. */
   readonly name: string;
 }
 
-/** `round/calendar_today` → `calendarTodayIcon`, `outlined/…` → `calendarTodayOutlinedIcon`. */
+/** `round/calendar_today` → `calendarTodayIcon`, `outlined/…` → `calendarTodayOutlinedIcon`, `filled/…` → `…FilledIcon`. */
 export function iconExportName(ref: MaterialIconRef): string {
   const camel = ref.name.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
-  return `${camel}${ref.variant === 'outlined' ? 'Outlined' : ''}Icon`;
+  const suffix = { round: '', outlined: 'Outlined', filled: 'Filled' }[ref.variant];
+  return `${camel}${suffix}Icon`;
 }
 
 function attribute(tag: string, name: string): number {
@@ -52,7 +53,7 @@ export function materialIconShapes(ref: MaterialIconRef): MaterialIconShapes {
 
 /** The icons the generated file holds, by the comment above each export. */
 export function iconSetRefs(source: string): { exportName: string; ref: MaterialIconRef }[] {
-  return [...source.matchAll(/\/\*\* (round|outlined)\/([a-z0-9_]+) \*\/\s*export const (\w+)/g)].map(([, variant, name, exportName]) => ({
+  return [...source.matchAll(/\/\*\* (round|outlined|filled)\/([a-z0-9_]+) \*\/\s*export const (\w+)/g)].map(([, variant, name, exportName]) => ({
     exportName: exportName,
     ref: { variant: variant as MaterialIconRef['variant'], name: name },
   }));

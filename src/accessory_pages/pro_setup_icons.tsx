@@ -1,35 +1,41 @@
-// The outlines of the Pro setup and lock-screen pages, inline as the other accessory icons are.
+// The icons of the Pro setup and lock-screen pages, by the names their views use.
 
 import type { ReactNode } from 'react';
+import { Icon } from '../ui/widgets/icons/icon';
+import {
+  addFilledIcon,
+  brokenImageFilledIcon,
+  cloudFilledIcon,
+  darkModeOutlinedIcon,
+  keyboardAltFilledIcon,
+  lightModeFilledIcon,
+  lockOpenFilledIcon,
+  photoOutlinedIcon,
+  radarFilledIcon,
+  removeFilledIcon,
+  swipeDownFilledIcon,
+  swipeRightFilledIcon,
+  syncProblemFilledIcon,
+} from '../ui/widgets/icons/material_icons';
 
-const paths = {
-  add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
-  remove: 'M19 13H5v-2h14v2z',
-  keyboard:
-    'M20 5H4c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 12H4V7h16v10zM6 9h2v2H6zm3 0h2v2H9zm3 0h2v2h-2zm3 0h2v2h-2zm-9 3h2v2H6zm3 0h2v2H9zm3 0h2v2h-2zm3 0h2v2h-2zm-7 3h8v1H8z',
-  lockOpen:
-    'M12 17c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm6-9h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6h2c0-1.66 1.34-3 3-3s3 1.34 3 3v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm0 12H6V10h12v10z',
-  photo: 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-4.86 8.86-3 3.87L9 13.14 6 17h12l-3.86-5.14z',
-  cloud:
-    'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM19 18H6c-2.21 0-4-1.79-4-4s1.79-4 4-4h.71C7.37 7.69 9.48 6 12 6c3.04 0 5.5 2.46 5.5 5.5v.5H19c1.66 0 3 1.34 3 3s-1.34 3-3 3z',
-  radar:
-    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8zm0-14c-3.31 0-6 2.69-6 6s2.69 6 6 6 6-2.69 6-6h-2c0 2.21-1.79 4-4 4s-4-1.79-4-4 1.79-4 4-4V6zm0 4c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2h-2v-2z',
-  swipeRight: 'M4 11h12.17l-4.58-4.59L13 5l7 7-7 7-1.41-1.41L16.17 13H4v-2z',
-  swipeDown: 'M11 4v12.17l-4.59-4.58L5 13l7 7 7-7-1.41-1.41L13 16.17V4h-2z',
-  sun: 'M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5zm0 8c-1.65 0-3-1.35-3-3s1.35-3 3-3 3 1.35 3 3-1.35 3-3 3zM11 1h2v3h-2zm0 19h2v3h-2zM1 11h3v2H1zm19 0h3v2h-3zM4.22 5.64l1.42-1.42 2.12 2.12-1.42 1.42zm12.02 12.02 1.42-1.42 2.12 2.12-1.42 1.42zM4.22 18.36l2.12-2.12 1.42 1.42-2.12 2.12zM16.24 6.34l2.12-2.12 1.42 1.42-2.12 2.12z',
-  moon: 'M9.37 5.51A7.35 7.35 0 0 0 9.1 7.5c0 4.08 3.32 7.4 7.4 7.4.68 0 1.35-.09 1.99-.27A7.014 7.014 0 0 1 12 19c-3.86 0-7-3.14-7-7 0-2.93 1.81-5.45 4.37-6.49zM12 3a9 9 0 1 0 9 9c0-.46-.04-.92-.1-1.36a5.389 5.389 0 0 1-4.4 2.26 5.403 5.403 0 0 1-3.14-9.8c-.44-.06-.9-.1-1.36-.1z',
-  syncProblem:
-    'M3 12c0 2.21.91 4.2 2.36 5.64L3 20h6v-6l-2.24 2.24A6.003 6.003 0 0 1 5 12a5.99 5.99 0 0 1 4-5.65V4.26C5.55 5.15 3 8.27 3 12zm8 5h2v-2h-2v2zM21 4h-6v6l2.24-2.24A6.003 6.003 0 0 1 19 12a5.99 5.99 0 0 1-4 5.65v2.09c3.45-.89 6-4.01 6-7.74 0-2.21-.91-4.2-2.36-5.64L21 4zm-10 9h2V7h-2v6z',
-  brokenImage:
-    'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z',
+const icons = {
+  add: addFilledIcon,
+  remove: removeFilledIcon,
+  keyboard: keyboardAltFilledIcon,
+  lockOpen: lockOpenFilledIcon,
+  photo: photoOutlinedIcon,
+  cloud: cloudFilledIcon,
+  radar: radarFilledIcon,
+  swipeRight: swipeRightFilledIcon,
+  swipeDown: swipeDownFilledIcon,
+  sun: lightModeFilledIcon,
+  moon: darkModeOutlinedIcon,
+  syncProblem: syncProblemFilledIcon,
+  brokenImage: brokenImageFilledIcon,
 } as const;
 
-export type ProSetupIconName = keyof typeof paths;
+export type ProSetupIconName = keyof typeof icons;
 
 export function ProSetupIcon({ name, size, colour }: { name: ProSetupIconName; size: number; colour: string }): ReactNode {
-  return (
-    <svg data-icon={name} width={size} height={size} viewBox="0 0 24 24" fill={colour} aria-hidden="true" style={{ flex: 'none', display: 'block' }}>
-      <path d={paths[name]} />
-    </svg>
-  );
+  return <Icon icon={icons[name]} name={name} size={size} color={colour} style={{ display: 'block' }} />;
 }

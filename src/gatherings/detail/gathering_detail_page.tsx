@@ -35,6 +35,7 @@ import {
 import { compactMaxWidth, CreatedAt, DetailSections, RightsNoticeButton, SourceLogo } from './gathering_detail_sections';
 import { openFriendsList } from './gathering_friends_block';
 import { TodaySection } from './gathering_today_section';
+import { CircleIconButton } from '../../ui/widgets/circle_icon_button';
 
 /** Below this width the top bar is 220 px high, else 280 (600 itself is compact and gets 280). */
 const shortTopBarBelow = 600;
@@ -378,26 +379,16 @@ function MoreMenu({ state }: { state: GatheringDetailPageState }): ReactNode {
     if (choice === 'correction') void state.openCorrection();
   };
   return (
-    <button
+    <CircleIconButton
       ref={ref}
-      type="button"
-      aria-label="更多操作"
+      label="更多操作"
       title="更多操作"
-      onClick={() => void open()}
-      style={{
-        ...plainButton,
-        width: 44,
-        height: 44,
-        borderRadius: '50%',
-        display: 'grid',
-        placeItems: 'center',
-        background: tokenCssVarAlpha('ink', 0.5),
-        border: `1px solid ${tokenCssVarAlpha('accent', 0.3)}`,
-        boxShadow: `0 2px 5px ${tokenCssVarAlpha('ink', 0.5)}`,
-      }}
-    >
-      <GatheringIcon name="moreHoriz" size={24} color={tokenCssVar('accent')} style={{ strokeWidth: 3 }} />
-    </button>
+      onPressed={() => void open()}
+      icon={<GatheringIcon name="moreHoriz" size={24} color="currentColor" />}
+      backgroundColour={tokenCssVarAlpha('ink', 0.5)}
+      shadowColour={tokenCssVarAlpha('ink', 0.5)}
+      shadow
+    />
   );
 }
 

@@ -307,8 +307,8 @@ function HeaderCard({ state, compact }: { state: GatheringDetailPageState; compa
 function ActionButton(props: {
   color: CardColor;
   icon: GatheringIconName;
-  /** The active look fills the icon's outline. */
-  fillsWhenActive?: boolean;
+  /** The icon of the active look, a filled one. */
+  activeIcon?: GatheringIconName;
   active: boolean;
   label: string;
   count?: number;
@@ -338,7 +338,7 @@ function ActionButton(props: {
         color: ink,
       }}
     >
-      <GatheringIcon name={props.icon} size={22} color={ink} style={props.active && props.fillsWhenActive ? { fill: ink } : undefined} />
+      <GatheringIcon name={props.active ? (props.activeIcon ?? props.icon) : props.icon} size={22} color={ink} />
       <span style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'baseline', columnGap: 2, textAlign: 'center' }}>
         <span style={{ fontSize: 12, fontWeight: 500 }}>{props.label}</span>
         {props.count !== undefined && props.count > 0 && <span style={{ fontSize: 11, opacity: 0.7 }}>({props.count})</span>}
@@ -355,7 +355,7 @@ function ActionRow({ state }: { state: GatheringDetailPageState }): ReactNode {
         testId="gathering-interest"
         color={{ token: 'danger' }}
         icon="heart"
-        fillsWhenActive
+        activeIcon="heartFilled"
         active={state.isInterested}
         label={state.isInterested ? '已想去' : '想去'}
         count={state.interestedCount}
@@ -365,7 +365,7 @@ function ActionRow({ state }: { state: GatheringDetailPageState }): ReactNode {
         testId="gathering-destination"
         color={{ token: 'success-strong' }}
         icon="bookmark"
-        fillsWhenActive
+        activeIcon="bookmarkFilled"
         active={state.myDestination !== null}
         label={destinationButtonLabel(state.myDestination, state.gathering?.destinationCount ?? 0)}
         onTap={() => void state.onDestinationTap()}

@@ -19,6 +19,9 @@ import {
   type ReturnImageQuestion,
 } from './return_image_detail_page_state';
 import { parseReturnImageTime, returnImageTimeLabel } from './return_image_values';
+import { CircleIconButton } from '../../ui/widgets/circle_icon_button';
+import { Icon } from '../../ui/widgets/icons/icon';
+import { closeFilledIcon } from '../../ui/widgets/icons/material_icons';
 
 export type { ReturnImageDetailPageProps } from './return_image_detail_page_state';
 
@@ -274,30 +277,18 @@ export function ReturnImageDetailPage(props: ReturnImageDetailPageProps & { deps
               <div style={{ pointerEvents: 'auto', minWidth: 0 }}>
                 <SenderCard state={state} image={current} />
               </div>
-              <button
-                type="button"
-                aria-label="关闭"
+              <CircleIconButton
+                label="关闭"
                 data-testid="return-image-detail-close"
-                onClick={() => state.close()}
-                style={{
-                  pointerEvents: 'auto',
-                  width: closeButtonSize,
-                  height: closeButtonSize,
-                  flexShrink: 0,
-                  borderRadius: '50%',
-                  border: 'none',
-                  padding: 0,
-                  background: 'rgba(0, 0, 0, 0.5)',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                }}
-              >
-                <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true" style={{ fill: tokenCssVar('text-primary') }}>
-                  <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-                </svg>
-              </button>
+                onPressed={() => state.close()}
+                size={closeButtonSize}
+                icon={<Icon icon={closeFilledIcon} size={22} color="currentColor" />}
+                iconColour={tokenCssVar('text-primary')}
+                backgroundColour="rgba(0, 0, 0, 0.5)"
+                borderColour={null}
+                shadow={false}
+                style={{ pointerEvents: 'auto', flexShrink: 0 }}
+              />
             </div>
             <div style={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom }}>
               <ActionBar state={state} />

@@ -17,6 +17,9 @@ import { PageState, useListenable, usePageState } from '../../toolkit/page_state
 import { clampIndex } from '../../toolkit/update_rules';
 import { ZoomableGallery } from './image_viewer_page_view';
 import type { ImageViewerPageProps } from './image_viewer_item';
+import { CircleIconButton } from '../widgets/circle_icon_button';
+import { Icon } from '../widgets/icons/icon';
+import { closeFilledIcon } from '../widgets/icons/material_icons';
 
 const imageViewerFadeMs = 300;
 
@@ -121,28 +124,16 @@ export function ImageViewerPage(props: ImageViewerPageProps): ReactNode {
       />
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 'env(safe-area-inset-top)' }}>
         <div style={{ padding: 10 }}>
-          <button
-            type="button"
-            aria-label="关闭"
+          <CircleIconButton
+            label="关闭"
             data-testid="viewer-close"
-            onClick={() => void state.close()}
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: '50%',
-              border: 'none',
-              background: 'rgba(0, 0, 0, 0.5)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: 0,
-              cursor: 'pointer',
-            }}
-          >
-            <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" style={{ fill: tokenCssVar('text-primary') }}>
-              <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-            </svg>
-          </button>
+            onPressed={() => void state.close()}
+            icon={<Icon icon={closeFilledIcon} size={24} color="currentColor" />}
+            iconColour={tokenCssVar('text-primary')}
+            backgroundColour="rgba(0, 0, 0, 0.5)"
+            borderColour={null}
+            shadow={false}
+          />
         </div>
       </div>
       <div

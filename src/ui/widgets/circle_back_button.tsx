@@ -4,9 +4,9 @@
 import type { ReactNode } from 'react';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { CircleIconButton } from './circle_icon_button';
-import { StrokeIcon } from './stroke_icon';
+import { Icon } from './icons/icon';
+import { arrowBackIcon } from './icons/material_icons';
 
-const backArrow = ['M19 12H5', 'M12 19l-7-7 7-7'] as const;
 const arrowSize = 24;
 
 export interface CircleBackButtonProps {
@@ -25,7 +25,7 @@ export function CircleBackButton(props: CircleBackButtonProps): ReactNode {
   return (
     <CircleIconButton
       onPressed={props.onTap}
-      icon={<StrokeIcon name="back" paths={backArrow} size={arrowSize} color="currentColor" />}
+      icon={<Icon icon={arrowBackIcon} name="back" size={arrowSize} color="currentColor" />}
       label="返回"
       iconColour={iconColor}
       backgroundColour={props.fillColor}

@@ -16,4 +16,18 @@ describe('CircleIconButton', () => {
     rerender(<CircleIconButton onPressed={pressed} icon="‹" label="返回" shadow iconColour="red" shadowColour="blue" />);
     expect([button.style.boxShadow, button.style.color]).toEqual(['0 2px 5px blue', 'red']);
   });
+
+  it('takes a size, a borderless look and a disabled state', () => {
+    const pressed = vi.fn();
+    render(<CircleIconButton onPressed={pressed} icon="x" label="关闭" size={36} borderColour={null} shadow={false} disabled data-testid="close" />);
+    const button = screen.getByTestId('close');
+    fireEvent.click(button);
+    expect(pressed).not.toHaveBeenCalled();
+    expect([button.style.width, button.style.height, button.style.borderStyle || button.style.border, button.style.cursor]).toEqual([
+      '36px',
+      '36px',
+      'none',
+      'default',
+    ]);
+  });
 });

@@ -25,8 +25,6 @@ const drawingsNotIcons = new Set([
  * file leaves the list when it is mended (the last test fails while a mended file is still listed).
  */
 const notYetOnTheIconModule = new Set<string>([
-  'accessory_pages/accessory_icons.tsx',
-  'accessory_pages/pro_setup_icons.tsx',
   'accessory_pages/recovery_progress_row.tsx',
   'account/login_required_page.tsx',
   'account/me_settings_account_controls.tsx',
@@ -41,10 +39,8 @@ const notYetOnTheIconModule = new Set<string>([
   'cards/tap_share_widgets.tsx',
   'cards/tap_share_write_tab.tsx',
   'gathering_mode/exit_gathering_mode_tile.tsx',
-  'gatherings/gathering_icons.tsx',
   'live_map/live_map_group_sheets.tsx',
   'live_map/live_map_group_views.tsx',
-  'live_map/live_map_icons.tsx',
   'live_map/live_map_invite_cards.tsx',
   'live_map/live_map_peer_details_sheets.tsx',
   'live_map/live_map_user_picker_sheet.tsx',
@@ -56,13 +52,10 @@ const notYetOnTheIconModule = new Set<string>([
   'notifications/notification_item_card.tsx',
   'notifications/notification_subscription_page.tsx',
   'profile/footprints_page.tsx',
-  'profile/profile_icons.tsx',
   'profile/return_images/return_image_detail_page.tsx',
   'profile/return_images/return_image_space_page.tsx',
   'profile/user_profile_page.tsx',
   'radar/radar_bubble_overlay.tsx',
-  'radar/radar_glyphs.tsx',
-  'resonance/resonance_glyphs.tsx',
   'services/client_errors/error_log_page.tsx',
   'services/human_verification/human_verification_web_page.tsx',
   'services/update_prompt_dialog.tsx',
@@ -90,7 +83,6 @@ const notYetOnTheIconModule = new Set<string>([
   'today/today_timeline_page.tsx',
   'today/user_today_timeline.tsx',
   'ui/layout/tab_pager_view.tsx',
-  'ui/media/image_viewer_page.tsx',
   'ui/media/image_viewer_page_view.tsx',
   'ui/media/network_avatar_image.tsx',
   'ui/photo_picker/photo_picker_page.tsx',
@@ -98,10 +90,8 @@ const notYetOnTheIconModule = new Set<string>([
   'ui/return_image_tile.tsx',
   'ui/widgets/accessory_inline_error.tsx',
   'ui/widgets/app_toast.tsx',
-  'ui/widgets/circle_back_button.tsx',
   'ui/widgets/encryption_emoji_card.tsx',
   'ui/widgets/guest_share_prompt_card.tsx',
-  'ui/widgets/permission_banner_icon.tsx',
   'ui/widgets/stroke_icon.tsx',
 ]);
 
