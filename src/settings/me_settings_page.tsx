@@ -45,6 +45,7 @@ import {
   type PreviewTile,
 } from './me_settings_page_state';
 import { SettingsGroupPage } from './settings_group_page';
+import { ListRow } from '../ui/widgets/list_row';
 
 export const meSettingsTexts = {
   title: '设置',
@@ -126,22 +127,6 @@ const card: CSSProperties = {
   border: `1px solid ${tokenCssVar('surface-4')}`,
   borderRadius: 16,
   overflow: 'hidden',
-};
-
-const groupRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 14,
-  width: '100%',
-  padding: '14px 20px',
-  border: 'none',
-  background: 'transparent',
-  color: tokenCssVar('text-primary'),
-  font: 'inherit',
-  fontSize: 16,
-  fontWeight: 600,
-  textAlign: 'left',
-  cursor: 'pointer',
 };
 
 /** The verification mark: a check in a badge (the marks' pictures are not in this build). */
@@ -408,18 +393,16 @@ function EditProfileButton({ state }: { state: MeSettingsPageState }): ReactNode
 
 function GroupRow({ group, onTap }: { group: MeSettingsGroup; onTap: () => void }): ReactNode {
   return (
-    <button type="button" style={groupRow} onClick={onTap}>
-      <span aria-hidden="true" style={{ width: 20, fontSize: 20, lineHeight: '20px', textAlign: 'center', color: tokenCssVar('accent') }}>
-        {menuIconGlyphs[group.icon]}
-      </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ fontSize: 16, fontWeight: 600 }}>{group.title}</span>
-        <span style={{ fontSize: 12, fontWeight: 400, color: tokenCssVar('text-secondary') }}>{group.subtitle}</span>
-      </span>
-      <span aria-hidden="true" style={{ color: tokenCssVar('text-muted') }}>
-        ›
-      </span>
-    </button>
+    <ListRow
+      icon={menuIconGlyphs[group.icon]}
+      tint={tokenCssVar('accent')}
+      title={group.title}
+      subtitle={group.subtitle}
+      emphasised
+      verticalPadding={14}
+      gap={14}
+      onTap={onTap}
+    />
   );
 }
 

@@ -40,4 +40,10 @@ describe('ListRow', () => {
     render(<ListRow title="设置" trailing={trailing} />);
     expect(screen.getByRole('button').textContent).toBe(text);
   });
+
+  it('sizes and tints its icon box, and spaces its parts as asked', () => {
+    render(<ListRow icon={<i data-testid="icon" />} iconSize={24} tint="red" gap={14} title="设置" />);
+    const box = screen.getByTestId('icon').parentElement!;
+    expect([box.style.width, box.style.height, box.style.color, screen.getByRole('button').style.gap]).toEqual(['24px', '24px', 'red', '14px']);
+  });
 });

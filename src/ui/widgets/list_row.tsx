@@ -5,8 +5,11 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 
 export interface ListRowProps {
-  /** A glyph or an icon, centred in a 20 px box. */
+  /** An icon, centred in a box of iconSize (default 20 px). */
   icon?: ReactNode;
+  iconSize?: number;
+  /** The icon's CSS colour (an icon drawn in currentColor takes it); the row's text colour by default. */
+  tint?: string;
   title: ReactNode;
   subtitle?: ReactNode;
   /** Replaces the chevron; null shows nothing. */
@@ -17,6 +20,8 @@ export interface ListRowProps {
   emphasised?: boolean;
   /** Vertical padding in px (default 16). */
   verticalPadding?: number;
+  /** Space between icon, texts and trailing mark in px (default 16). */
+  gap?: number;
   'data-testid'?: string;
 }
 
@@ -28,11 +33,12 @@ const listRowChevron = (
 
 export function ListRow(props: ListRowProps): ReactNode {
   const enabled = props.enabled ?? true;
+  const iconSize = props.iconSize ?? 20;
   const [pressed, setPressed] = useState(false);
   const row: CSSProperties = {
     display: 'flex',
     alignItems: 'center',
-    gap: 16,
+    gap: props.gap ?? 16,
     width: '100%',
     boxSizing: 'border-box',
     padding: `${props.verticalPadding ?? 16}px 20px`,
@@ -59,7 +65,16 @@ export function ListRow(props: ListRowProps): ReactNode {
       {props.icon !== undefined && (
         <span
           aria-hidden="true"
-          style={{ flexShrink: 0, fontSize: 20, width: 20, height: 20, lineHeight: '20px', display: 'inline-flex', justifyContent: 'center' }}
+          style={{
+            flexShrink: 0,
+            fontSize: iconSize,
+            width: iconSize,
+            height: iconSize,
+            lineHeight: `${iconSize}px`,
+            display: 'inline-flex',
+            justifyContent: 'center',
+            color: props.tint,
+          }}
         >
           {props.icon}
         </span>
