@@ -51,7 +51,7 @@ test('on a OnePlus phone with NFC on the switch stores "nfc_enabled"; 去设置 
   const hooks = await openTapShare(page, 'OnePlus');
   const local = page.getByTestId('tap-share-local-tab');
   await expect(local.getByTestId('tap-share-maker-row')).toContainText('一加');
-  await expect(local.getByTestId('tap-share-maker-level')).toHaveText('✓完全支持');
+  await expect(local.getByTestId('tap-share-maker-level')).toHaveText('完全支持');
   await expect(local.getByTestId('tap-share-status-line')).toHaveText('贴贴分享已禁用');
   await page.screenshot({ path: 'e2e/out/tap-share-local.png' });
   await expectAccessible(page, 'tap-share settings');
@@ -81,7 +81,7 @@ test('on a OnePlus phone with NFC on the switch stores "nfc_enabled"; 去设置 
 test('on a Redmi phone the maker row reads 不支持, 查看原因 explains, the red box names Redmi and the switch is off', async ({ page }) => {
   await openTapShare(page, 'Redmi');
   const local = page.getByTestId('tap-share-local-tab');
-  await expect(local.getByTestId('tap-share-maker-level')).toHaveText('✕不支持');
+  await expect(local.getByTestId('tap-share-maker-level')).toHaveText('不支持');
   await expect(local.getByTestId('tap-share-unsupported-box')).toHaveText(/您的 Redmi 设备不支持 贴贴分享功能，此功能已被禁用。/);
   await expect(local.getByTestId('tap-share-status-line')).toHaveText('当前设备不满足使用条件');
   const toggle = local.getByTestId('tap-share-switch');

@@ -16,6 +16,8 @@ import {
   type ShownDialog,
 } from './account_controls';
 import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { Icon } from '../ui/widgets/icons/icon';
+import { closeIcon, expandMoreIcon, logoutIcon } from '../ui/widgets/icons/material_icons';
 
 export const accountControlTexts = {
   logout: '退出登录',
@@ -204,7 +206,7 @@ export function buildLogoutButton(host: MeSettingsAccountHost): ReactNode {
         style={{ ...bareButton, padding: '16px 20px', color: colour, cursor: demo ? 'default' : 'pointer' }}
       >
         <span aria-hidden style={{ fontSize: 18, width: 22, textAlign: 'center' }}>
-          ⎋
+          <Icon icon={logoutIcon} size="1em" color="currentColor" />
         </span>
         <span style={{ flex: 1, fontSize: 16 }}>{accountControlTexts.logout}</span>
         <span aria-hidden style={{ fontSize: 18 }}>
@@ -245,7 +247,7 @@ export function buildAccountDeletionCard(host: MeSettingsAccountHost): ReactNode
             transition: `transform ${arrowTurnMs}ms ${easeOutCubic}`,
           }}
         >
-          ▾
+          <Icon icon={expandMoreIcon} size="1em" color="currentColor" />
         </span>
       </button>
       {expanded && (
@@ -273,7 +275,9 @@ export function buildAccountDeletionCard(host: MeSettingsAccountHost): ReactNode
                 cursor: demo ? 'default' : 'pointer',
               }}
             >
-              <span aria-hidden>✕</span>
+              <span aria-hidden>
+                <Icon icon={closeIcon} size="1em" color="currentColor" />
+              </span>
               {t.deleteButton}
             </button>
           </div>

@@ -5,6 +5,8 @@ import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { OverlayEntry, type NavigatorState } from '../toolkit/navigator';
 import { oauthFailureColor, oauthFailureSnackBarMs, oauthLoginTexts, type OAuthLoginFeedback } from './oauth_login_page_state_base';
+import { Icon } from '../ui/widgets/icons/icon';
+import { refreshIcon } from '../ui/widgets/icons/material_icons';
 
 const spinnerColor = tokenCssVarAlpha('text-primary', 0.7);
 
@@ -61,7 +63,7 @@ export function LoginAppBar(props: { showActions: boolean; loading: boolean; onC
       {props.showActions && props.loading && <Spinner size={16} />}
       {props.showActions && (
         <button type="button" aria-label="刷新" onClick={props.onRefresh} style={iconButton}>
-          ⟳
+          <Icon icon={refreshIcon} size="1em" color="currentColor" />
         </button>
       )}
     </header>

@@ -17,6 +17,8 @@ import { TextEditingController } from '../toolkit/text_editing_controller';
 import { AppTextField } from '../ui/widgets/app_text_field';
 import { NfcGlyph } from './tap_share_widgets';
 import { tapShareProfileLink } from './tap_share_profile_link';
+import { Icon } from '../ui/widgets/icons/icon';
+import { checkIcon, infoOutlinedIcon, nfcIcon, warningIcon } from '../ui/widgets/icons/material_icons';
 
 const channel = new MethodChannel(nfcChannelName);
 
@@ -223,7 +225,13 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
           color: tokenCssVar('accent'),
         }}
       >
-        {state.emulating ? <NfcGlyph size={60} color={green} /> : <span aria-hidden="true">◉</span>}
+        {state.emulating ? (
+          <NfcGlyph size={60} color={green} />
+        ) : (
+          <span aria-hidden="true">
+            <Icon icon={nfcIcon} size="1em" color="currentColor" />
+          </span>
+        )}
       </div>
       <h1 style={{ margin: '20px 0 8px', fontSize: 32, fontWeight: 700, letterSpacing: 2, color: tokenCssVar('text-primary') }}>MASCORAMA</h1>
       <p data-testid="nfc-test-subtitle" style={{ margin: 0, fontSize: 18, color: state.emulating ? green : tokenCssVar('accent') }}>
@@ -252,7 +260,7 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
       <section data-testid="nfc-test-status" aria-label="NFC 状态" style={{ ...panel, marginBottom: 20 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
           <span aria-hidden="true" style={{ fontSize: 24, color: state.nfcOn ? tokenCssVar('accent') : grey }}>
-            {state.nfcOn ? '✔' : '⚠'}
+            {state.nfcOn ? <Icon icon={checkIcon} size="1em" color="currentColor" /> : <Icon icon={warningIcon} size="1em" color="currentColor" />}
           </span>
           <span style={{ fontSize: 16, fontWeight: 600 }}>{state.nfcOn ? '✅ NFC 已启用' : '❌ NFC 未启用'}</span>
         </div>
@@ -260,7 +268,13 @@ function Body({ state }: { state: NfcEmulationTestPageState }): ReactNode {
           <>
             <div role="separator" style={{ height: 1, background: darkFill, margin: '12px 0' }} />
             <div style={{ display: 'flex', alignItems: 'center', gap: 16, fontSize: 14, color: state.isDefaultService ? green : orange }}>
-              <span aria-hidden="true">{state.isDefaultService ? '✔' : 'ℹ'}</span>
+              <span aria-hidden="true">
+                {state.isDefaultService ? (
+                  <Icon icon={checkIcon} size="1em" color="currentColor" />
+                ) : (
+                  <Icon icon={infoOutlinedIcon} size="1em" color="currentColor" />
+                )}
+              </span>
               {state.isDefaultService ? '✅ 已设为默认服务' : '⚠️ 未设为默认服务'}
             </div>
           </>

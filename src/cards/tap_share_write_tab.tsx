@@ -280,7 +280,7 @@ export function TapShareWriteOverlay({ state }: { state: TapShareSettingsPageSta
               fontSize: 34,
             }}
           >
-            ✓
+            <Icon icon={checkIcon} size="1em" color="currentColor" />
           </span>
           <span style={{ fontSize: 18, fontWeight: 600, color: '#fff' }}>{writeTexts.done}</span>
         </div>

@@ -6,27 +6,32 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { showDialog } from '../toolkit/navigator';
 import { AppTextField, useFieldController } from '../ui/widgets/app_text_field';
 import { ListRow } from '../ui/widgets/list_row';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import type { AddMenuChoice, JoinSheetResult, LiveMapGroupInputs, MemberActionChoice } from './live_map_group_inputs';
 import type { LiveMapContext, LiveMapSheet } from './live_map_page_context';
 import { granularityLabel } from './live_map_peer_display';
+import { Icon } from '../ui/widgets/icons/icon';
+import { checkIcon, groupAddOutlinedIcon, loginIcon, personAddOutlinedIcon, personRemoveOutlinedIcon } from '../ui/widgets/icons/material_icons';
 
 const dangerRed = '#F44336';
 const groupNameLimit = 80;
 const groupCodeLimit = 8;
 
 const icons = {
-  groupAdd: ['M9 11a3 3 0 1 0 0-6a3 3 0 0 0 0 6z', 'M3 19c0-3 3-5 6-5s6 2 6 5', 'M19 8v6', 'M16 11h6'],
-  login: ['M10 17l5-5l-5-5', 'M15 12H3', 'M14 4h5a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1h-5'],
-  personAdd: ['M10 11a3.5 3.5 0 1 0 0-7a3.5 3.5 0 0 0 0 7z', 'M3 20c0-3.5 3-6 7-6s7 2.5 7 6', 'M19 8v6', 'M16 11h6'],
-  personRemove: ['M10 11a3.5 3.5 0 1 0 0-7a3.5 3.5 0 0 0 0 7z', 'M3 20c0-3.5 3-6 7-6s7 2.5 7 6', 'M16 11h6'],
+  groupAdd: groupAddOutlinedIcon,
+  login: loginIcon,
+  personAdd: personAddOutlinedIcon,
+  personRemove: personRemoveOutlinedIcon,
 };
 
-function Icon({ name, color }: { name: keyof typeof icons; color?: string }): ReactNode {
-  return <StrokeIcon name={`live-map-${name}`} paths={icons[name]} size={20} color={color ?? tokenCssVar('text-primary')} />;
+function SheetIcon({ name, color }: { name: keyof typeof icons; color?: string }): ReactNode {
+  return <Icon icon={icons[name]} name={`live-map-${name}`} size={20} color={color ?? tokenCssVar('text-primary')} />;
 }
 
-const check = <span style={{ color: tokenCssVar('accent') }}>✓</span>;
+const check = (
+  <span style={{ color: tokenCssVar('accent') }}>
+    <Icon icon={checkIcon} size="1em" color="currentColor" />
+  </span>
+);
 
 function sheet<T>(ctx: LiveMapContext, options: Omit<LiveMapSheet<T>, 'background'> & { background?: string }): Promise<T | undefined> {
   return ctx.steps.showPageSheet<T>(ctx, { background: tokenCssVar('surface-1'), ...options });
@@ -191,9 +196,9 @@ export function groupInputsFor(ctx: () => LiveMapContext): LiveMapGroupInputs {
         label: '新增',
         builder: (close) => (
           <div style={{ paddingBottom: 8 }}>
-            <ListRow icon={<Icon name="groupAdd" />} title="创建位置共享群组" onTap={() => close('create')} />
-            <ListRow icon={<Icon name="login" />} title="加入位置共享群组" onTap={() => close('join')} />
-            <ListRow icon={<Icon name="personAdd" />} title="请求某人共享位置" onTap={() => close('request')} />
+            <ListRow icon={<SheetIcon name="groupAdd" />} title="创建位置共享群组" onTap={() => close('create')} />
+            <ListRow icon={<SheetIcon name="login" />} title="加入位置共享群组" onTap={() => close('join')} />
+            <ListRow icon={<SheetIcon name="personAdd" />} title="请求某人共享位置" onTap={() => close('request')} />
           </div>
         ),
       }),
@@ -256,7 +261,7 @@ export function groupInputsFor(ctx: () => LiveMapContext): LiveMapGroupInputs {
               choice === 'kick' ? (
                 <ListRow
                   key={choice}
-                  icon={<Icon name="personRemove" color={dangerRed} />}
+                  icon={<SheetIcon name="personRemove" color={dangerRed} />}
                   title={<span style={{ color: dangerRed }}>{memberActionLabels.kick}</span>}
                   onTap={() => close(choice)}
                 />

@@ -6,7 +6,6 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { ProgressRing } from '../toolkit/progress_ring';
 import type { TextEditingController } from '../toolkit/text_editing_controller';
 import { AppTextField, useFieldController } from '../ui/widgets/app_text_field';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import {
   ActionTile,
   AvatarWithGranularityBadge,
@@ -20,6 +19,8 @@ import { LiveMapIcon } from './live_map_icons';
 import type { LiveMapPageState } from './live_map_page_state';
 import { memberDisplayName } from './live_map_peer_display';
 import type { LiveMapGroup, LiveMapMemberLocation } from './live_map_records';
+import { Icon } from '../ui/widgets/icons/icon';
+import { visibilityOutlinedIcon } from '../ui/widgets/icons/material_icons';
 
 const directGreen = '#4CAF50';
 const groupKeyText = '让群组成员在各自设备打开该窗口，比对 6 个 Emoji。完全一致代表你的位置信息是安全的';
@@ -286,8 +287,6 @@ function memberLocationLine(m: LiveMapMemberLocation): string {
   return m.locationText ?? '已更新位置';
 }
 
-const eyePaths = ['M3 12s4-6 9-6s9 6 9 6s-4 6-9 6s-9-6-9-6z', 'M14.5 12a2.5 2.5 0 1 1-5 0a2.5 2.5 0 1 1 5 0'];
-
 export function MemberRow({ state, member }: { state: LiveMapPageState; member: LiveMapMemberLocation }): ReactNode {
   const me = state.isCurrentUser(member);
   const direct = !me && state.findDirectShare(member.userId) !== null;
@@ -307,7 +306,7 @@ export function MemberRow({ state, member }: { state: LiveMapPageState; member: 
         <span style={{ color: tokenCssVar('text-secondary') }}>{roleLabel(member.role)}</span>
         <span style={{ color: tokenCssVar('text-tertiary') }}>{time === null ? '--' : state.formatRelativeTime(time)}</span>
       </span>
-      {me ? <StrokeIcon name="live-map-eye" paths={eyePaths} size={14} color={tokenCssVar('text-tertiary')} /> : <Chevron />}
+      {me ? <Icon icon={visibilityOutlinedIcon} name="live-map-eye" size={14} color={tokenCssVar('text-tertiary')} /> : <Chevron />}
     </>
   );
   const style: CSSProperties = { ...cardRow, borderRadius: 10, marginTop: 0, marginBottom: 8, padding: 10 };

@@ -4,6 +4,17 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { LiveMapInviteActionState } from './live_map_enums';
 import { tokenCssVar } from '../toolkit/design_token_css';
+import { Icon } from '../ui/widgets/icons/icon';
+import {
+  blockIcon,
+  checkCircleIcon,
+  checkIcon,
+  closeIcon,
+  groupAddIcon,
+  myLocationIcon,
+  settingsIcon,
+  verifiedIcon,
+} from '../ui/widgets/icons/material_icons';
 
 const rejectRed = '#F44336';
 const joinRequestPurple = '#9B59B6';
@@ -25,20 +36,20 @@ const Colour = {
 } as const;
 
 const Glyph = {
-  pin: '◉',
-  groupAdd: '⊕',
-  manage: '⚙',
-  check: '✓',
-  cross: '✕',
-  checkCircle: '✔',
-  cancel: '⊘',
-  verified: '✪',
+  pin: myLocationIcon,
+  groupAdd: groupAddIcon,
+  manage: settingsIcon,
+  check: checkIcon,
+  cross: closeIcon,
+  checkCircle: checkCircleIcon,
+  cancel: blockIcon,
+  verified: verifiedIcon,
 } as const;
 
 function glyph(name: keyof typeof Glyph, colour: string): ReactNode {
   return (
     <span data-glyph={name} aria-hidden="true" style={{ color: colour }}>
-      {Glyph[name]}
+      <Icon icon={Glyph[name]} size="1em" color="currentColor" />
     </span>
   );
 }

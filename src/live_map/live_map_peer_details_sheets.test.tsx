@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { DirectPeerGranularityChoice } from './live_map_peer_details';
 import { DirectPeerGranularitySheet } from './live_map_peer_details_sheets';
@@ -25,7 +25,7 @@ it('offers the default and five granularities, no ghost mode, with the current o
     '模糊至省',
     '模糊至国家',
   ]);
-  expect(rows.filter((r) => within(r).queryByText('✓') !== null).map((r) => r.dataset.testid)).toEqual(['live-map-granularity-city']);
+  expect(rows.filter((r) => r.querySelector('svg[data-icon="check"]') !== null).map((r) => r.dataset.testid)).toEqual(['live-map-granularity-city']);
   fireEvent.click(screen.getByText('精确位置'));
   expect(picked).toEqual(['precise']);
 });

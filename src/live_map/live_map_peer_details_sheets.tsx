@@ -15,6 +15,8 @@ import {
 } from './live_map_peer_details';
 import { fingerprintEmojis } from './live_map_peer_display';
 import type { DirectShare } from './live_map_records';
+import { Icon } from '../ui/widgets/icons/icon';
+import { checkIcon } from '../ui/widgets/icons/material_icons';
 
 interface GranularitySheetProps {
   /** The stored override, or "default" without one. */
@@ -30,7 +32,13 @@ export function DirectPeerGranularitySheet({ current, labelOf, onPick }: Granula
         <ListRow
           key={choice}
           title={labelOf(choice)}
-          trailing={choice === current ? <span style={{ color: tokenCssVar('accent') }}>✓</span> : null}
+          trailing={
+            choice === current ? (
+              <span style={{ color: tokenCssVar('accent') }}>
+                <Icon icon={checkIcon} size="1em" color="currentColor" />
+              </span>
+            ) : null
+          }
           onTap={() => onPick(choice)}
           data-testid={`live-map-granularity-${choice}`}
         />

@@ -11,6 +11,8 @@ import { PrimaryButton, SecondaryButton } from '../ui/widgets/buttons';
 import type { LiveMapContext, UserPickerResult, UserPickerTexts } from './live_map_page_context';
 import type { LiveMapUserSummary } from './live_map_records';
 import { pickerUserName, pickerUserSubtitle, recommendedContactSummaries, sendDirectShareRequest, UserPickerModel } from './live_map_user_picker';
+import { Icon } from '../ui/widgets/icons/icon';
+import { checkIcon } from '../ui/widgets/icons/material_icons';
 
 const muted = tokenCssVar('text-tertiary');
 const heading = { fontSize: 12, fontWeight: 700, color: muted, padding: '8px 10px' } as const;
@@ -48,7 +50,7 @@ function UserRow({ user, selected, onTap }: { user: LiveMapUserSummary; selected
       </span>
       {selected ? (
         <span aria-label="已选择" style={{ color: tokenCssVar('accent') }}>
-          ✔
+          <Icon icon={checkIcon} size="1em" color="currentColor" />
         </span>
       ) : null}
     </button>

@@ -15,7 +15,7 @@ import { SchedulerBinding } from '../toolkit/scheduler';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { showErrorSnackBar } from '../ui/widgets/error_snack_bar';
 import { Icon } from '../ui/widgets/icons/icon';
-import { locationOnIcon, myLocationIcon, searchIcon } from '../ui/widgets/icons/material_icons';
+import { closeIcon, locationOnIcon, myLocationIcon, searchIcon } from '../ui/widgets/icons/material_icons';
 
 const pin = (size: number) => <Icon icon={locationOnIcon} size={size} color={tokenCssVar('accent')} />;
 const search = (size: number, color: string) => <Icon icon={searchIcon} size={size} color={color} />;
@@ -297,7 +297,7 @@ export function LocationPickerPage(props: LocationPickerPageProps): ReactNode {
             onClick={() => state.clearSearch()}
             style={{ border: 'none', background: 'transparent', color: tokenCssVar('text-muted'), fontSize: 16, cursor: 'pointer' }}
           >
-            ✕
+            <Icon icon={closeIcon} size="1em" color="currentColor" />
           </button>
         )}
       </div>

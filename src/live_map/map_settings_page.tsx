@@ -13,6 +13,8 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { LiveMapSettingsStore } from './live_map_settings_store';
+import { Icon } from '../ui/widgets/icons/icon';
+import { radioButtonCheckedIcon, radioButtonUncheckedIcon } from '../ui/widgets/icons/material_icons';
 
 /** The map tab of the home shell. */
 const mapTabIndex = 2;
@@ -195,7 +197,11 @@ function GranularitySheet({ current, onPick }: { current: string; onPick: (granu
             }}
           >
             <span aria-hidden="true" style={{ fontSize: 20, color: tokenCssVar(on ? 'accent' : 'text-muted') }}>
-              {on ? '◉' : '○'}
+              {on ? (
+                <Icon icon={radioButtonCheckedIcon} size="1em" color="currentColor" />
+              ) : (
+                <Icon icon={radioButtonUncheckedIcon} size="1em" color="currentColor" />
+              )}
             </span>
             {label}
           </button>

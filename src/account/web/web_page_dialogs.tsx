@@ -10,6 +10,8 @@ import type { NavigatorState } from '../../toolkit/navigator_state';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import type { CalendarDate } from './in_app_web_page_state';
+import { Icon } from '../../ui/widgets/icons/icon';
+import { photoCameraOutlinedIcon, photoLibraryOutlinedIcon } from '../../ui/widgets/icons/material_icons';
 
 const panel: CSSProperties = {
   minWidth: 280,
@@ -122,13 +124,13 @@ export async function showWebImageSourceDialog(navigator: NavigatorState): Promi
       <Panel title="选择图片来源">
         <button type="button" style={row} onClick={() => close(_WebImageSource.album)}>
           <span aria-hidden style={icon}>
-            🖼
+            <Icon icon={photoLibraryOutlinedIcon} size="1em" color="currentColor" />
           </span>
           从相册选择
         </button>
         <button type="button" style={row} onClick={() => close(_WebImageSource.camera)}>
           <span aria-hidden style={icon}>
-            📷
+            <Icon icon={photoCameraOutlinedIcon} size="1em" color="currentColor" />
           </span>
           拍照
         </button>

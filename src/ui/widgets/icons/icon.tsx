@@ -6,7 +6,8 @@ import type { IconData } from './icon_data';
 
 export interface IconProps {
   icon: IconData;
-  size: number;
+  /** px, or a CSS length (`1em` takes the size of the text it stands in). */
+  size: number | string;
   /** A CSS colour, usually a design token (tokenCssVar). */
   color: string;
   style?: CSSProperties;
