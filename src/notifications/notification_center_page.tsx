@@ -23,6 +23,8 @@ import { NotificationSubscriptionPage } from './notification_subscription_page';
 import { NotificationFilter } from './notifications_enums';
 import { todayDetailRoute } from '../today/today_detail_routes';
 import { todayPlaceholderImageUrl } from '../today/today_text';
+import { Icon } from '../ui/widgets/icons/icon';
+import { checkCircleOutlinedIcon, notificationsOutlinedIcon } from '../ui/widgets/icons/material_icons';
 
 const snackBarMs = 4000;
 const unreadPink = '#FF6B9D';
@@ -244,7 +246,9 @@ function Header({ state }: { state: NotificationCenterPageState }): ReactNode {
             cursor: canMarkAll ? 'pointer' : 'default',
           }}
         >
-          <span aria-hidden="true">✔</span>
+          <span aria-hidden="true">
+            <Icon icon={checkCircleOutlinedIcon} size="1em" color="currentColor" />
+          </span>
           {pageTexts.markAll}
         </button>
       </div>
@@ -388,20 +392,7 @@ export function NotificationCenterPage(props: NotificationCenterPageProps): Reac
               cursor: 'pointer',
             }}
           >
-            <svg
-              viewBox="0 0 24 24"
-              width="22"
-              height="22"
-              aria-hidden="true"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.8"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            >
-              <path d="M18 8a6 6 0 1 0-12 0c0 7-3 9-3 9h18s-3-2-3-9" />
-              <path d="M13.73 21a2 2 0 0 1-3.46 0" />
-            </svg>
+            <Icon icon={notificationsOutlinedIcon} size={22} color="currentColor" />
           </button>
         }
       >

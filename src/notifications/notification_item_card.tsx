@@ -13,6 +13,8 @@ import { formatNotificationTime } from './notification_time';
 import { NotificationType, parseHexColorOrBlack } from './notification_type';
 import type { LiveMapInviteActionState } from './notifications_enums';
 import { notificationActionCardLinks } from './notification_action_card_links';
+import { Icon } from '../ui/widgets/icons/icon';
+import { checkIcon, closeIcon, openInNewIcon } from '../ui/widgets/icons/material_icons';
 
 type Action = () => void;
 const none: Action = () => {};
@@ -260,7 +262,10 @@ export function NotificationItemCard(props: NotificationItemCardProps): ReactNod
                 cursor: 'pointer',
               }}
             >
-              ↗ {n.isTodayReportOrModeration ? '查看被举报的 Today' : '查看 Today'}
+              <span aria-hidden="true">
+                <Icon icon={openInNewIcon} size="1em" color="currentColor" />
+              </span>{' '}
+              {n.isTodayReportOrModeration ? '查看被举报的 Today' : '查看 Today'}
             </button>
           ) : null}
           <span
@@ -280,11 +285,11 @@ export function NotificationItemCard(props: NotificationItemCardProps): ReactNod
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           {n.isRead ? null : (
             <button type="button" aria-label="标记已读" style={{ ...iconButton, color: tokenCssVar('info') }} onClick={() => props.onMarkRead()}>
-              ✓
+              <Icon icon={checkIcon} size="1em" color="currentColor" />
             </button>
           )}
           <button type="button" aria-label="删除" style={{ ...iconButton, color: tokenCssVar('text-muted') }} onClick={() => props.onDelete()}>
-            ✕
+            <Icon icon={closeIcon} size="1em" color="currentColor" />
           </button>
         </div>
       </div>

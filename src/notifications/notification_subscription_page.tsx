@@ -13,6 +13,8 @@ import { ProgressRing } from '../ui/photo_picker/picker_widgets';
 import { DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
 import type { NotificationCategory } from './app_notification';
 import { defaultPushMode, pushModes } from './notification_api';
+import { Icon } from '../ui/widgets/icons/icon';
+import { closeIcon } from '../ui/widgets/icons/material_icons';
 
 const snackBarMs = 4000;
 const failureRed = '#F44336';
@@ -208,7 +210,7 @@ export function NotificationSubscriptionPage(props: NotificationSubscriptionPage
             cursor: 'pointer',
           }}
         >
-          ✕
+          <Icon icon={closeIcon} size="1em" color="currentColor" />
         </button>
       </div>
       <p style={{ margin: '8px 0 18px', fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{subscriptionTexts.intro}</p>

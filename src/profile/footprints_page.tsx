@@ -17,6 +17,8 @@ import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import type { FootprintEntry, MostVisitedUser } from './footprint_records';
 import { footprintDateLabel, FootprintsPageState, type FootprintsApi } from './footprints_page_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import { closeIcon } from '../ui/widgets/icons/material_icons';
 
 const snackBarMs = 4000;
 const doneGlyph: SnackBarGlyph = { emoji: '✅', color: tokenCssVar('text-primary') };
@@ -252,7 +254,7 @@ function FootprintTile({ entry, state }: { entry: FootprintEntry; state: Footpri
           cursor: 'pointer',
         }}
       >
-        ✕
+        <Icon icon={closeIcon} size="1em" color="currentColor" />
       </button>
     </div>
   );

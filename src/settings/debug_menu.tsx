@@ -10,6 +10,9 @@ import { ListRow } from '../ui/widgets/list_row';
 import { defaultTodayAvatarPath, productSiteUrl } from './me_menu_groups';
 import { TodayDetailPage } from '../today/today_detail_routes';
 import { confirmDebugCrash, debugMenuTexts, type ConfirmDebugCrash, type DebugCrashChoice } from './debug_menu_actions';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import { buildIcon, localFireDepartmentIcon, nfcIcon, warningAmberIcon, wbSunnyOutlinedIcon } from '../ui/widgets/icons/material_icons';
 
 const todayBlue = '#3B82F6';
 const hardRed = '#FF5555';
@@ -18,19 +21,12 @@ const divider = <div role="separator" style={{ height: 1, background: tokenCssVa
 
 const rowPadding: CSSProperties = { display: 'flex', alignItems: 'center', gap: 16, padding: '14px 20px' };
 
-function Icon({ glyph, colour }: { glyph: string; colour: string }) {
-  return (
-    <span aria-hidden style={{ width: 20, fontSize: 20, lineHeight: '20px', textAlign: 'center', color: colour }}>
-      {glyph}
-    </span>
-  );
-}
-
 /** One tappable row: icon, title over subtitle, chevron. */
-function debugMenuEntry(entry: { glyph: string; colour: string; title: string; subtitle: string; onTap: () => void }): ReactNode {
+function debugMenuEntry(entry: { glyph: IconData; colour: string; title: string; subtitle: string; onTap: () => void }): ReactNode {
   return (
     <ListRow
-      icon={<span style={{ color: entry.colour }}>{entry.glyph}</span>}
+      icon={<Icon icon={entry.glyph} size={20} color="currentColor" />}
+      tint={entry.colour}
       title={entry.title}
       subtitle={entry.subtitle}
       emphasised
@@ -94,23 +90,35 @@ export function buildDebugMenu(host: MeSettingsAccountHost): ReactNode {
       style={{ background: tokenCssVar('surface-1'), border: `1px solid ${tokenCssVar('surface-4')}`, borderRadius: 16, overflow: 'hidden' }}
     >
       <div style={rowPadding}>
-        <Icon glyph="⚒" colour={tokenCssVar('accent')} />
+        <Icon icon={buildIcon} size={20} color={tokenCssVar('accent')} />
         <span style={{ fontSize: 16, fontWeight: 600, color: tokenCssVar('text-primary') }}>{t.title}</span>
       </div>
       {divider}
-      {debugMenuEntry({ glyph: '▨', colour: todayBlue, title: t.today, subtitle: t.todaySubtitle, onTap: () => openTodayPreview(host) })}
+      {debugMenuEntry({
+        glyph: wbSunnyOutlinedIcon,
+        colour: todayBlue,
+        title: t.today,
+        subtitle: t.todaySubtitle,
+        onTap: () => openTodayPreview(host),
+      })}
       {divider}
       {debugMenuEntry({
-        glyph: '⚠',
+        glyph: warningAmberIcon,
         colour: tokenCssVar('warning-strong'),
         title: t.soft,
         subtitle: t.softSubtitle,
         onTap: () => askThenTrigger(host, 'soft'),
       })}
       {divider}
-      {debugMenuEntry({ glyph: '♨', colour: hardRed, title: t.hard, subtitle: t.hardSubtitle, onTap: () => askThenTrigger(host, 'hard') })}
+      {debugMenuEntry({
+        glyph: localFireDepartmentIcon,
+        colour: hardRed,
+        title: t.hard,
+        subtitle: t.hardSubtitle,
+        onTap: () => askThenTrigger(host, 'hard'),
+      })}
       {divider}
-      {debugMenuEntry({ glyph: '◉', colour: tokenCssVar('accent'), title: t.nfc, subtitle: t.nfcSubtitle, onTap: () => openNfcTest(host) })}
+      {debugMenuEntry({ glyph: nfcIcon, colour: tokenCssVar('accent'), title: t.nfc, subtitle: t.nfcSubtitle, onTap: () => openNfcTest(host) })}
     </section>
   );
 }

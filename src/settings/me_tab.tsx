@@ -28,6 +28,9 @@ import { helpGroupEntries, helpGroupTitle, settingsGroupEntries, settingsGroupTi
 import { MeTabState, type MeTabDeps, type OwnProfileHandle } from './me_tab_state';
 import { SettingsGroupPage } from './settings_group_page';
 import { MeSettingsPage } from './settings_routes';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import { arrowForwardIcon, descriptionOutlinedIcon, infoOutlinedIcon, personIcon } from '../ui/widgets/icons/material_icons';
 
 const texts = {
   title: '我的',
@@ -64,11 +67,7 @@ function appDeps(): MeTabDeps {
 }
 
 function PersonIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width="72" height="72" aria-hidden="true" fill={tokenCssVar('accent')}>
-      <path d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2.2c-4.1 0-8 2.1-8 5.3V21h16v-1.5c0-3.2-3.9-5.3-8-5.3Z" />
-    </svg>
-  );
+  return <Icon icon={personIcon} size={72} color={tokenCssVar('accent')} />;
 }
 
 // Drawn without text, so the button's text is its label alone.
@@ -83,24 +82,10 @@ function BusyCircle(): ReactNode {
 }
 
 function ForwardArrow(): ReactNode {
-  return (
-    <svg
-      viewBox="0 0 16 16"
-      width="16"
-      height="16"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      <path d="M3 8h10M9 4l4 4-4 4" />
-    </svg>
-  );
+  return <Icon icon={arrowForwardIcon} size={16} color="currentColor" />;
 }
 
-function ListButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }): ReactNode {
+function ListButton({ icon, label, onTap }: { icon: IconData; label: string; onTap: () => void }): ReactNode {
   return (
     <button
       type="button"
@@ -121,7 +106,9 @@ function ListButton({ icon, label, onTap }: { icon: string; label: string; onTap
         cursor: 'pointer',
       }}
     >
-      <span aria-hidden="true">{icon}</span>
+      <span aria-hidden="true">
+        <Icon icon={icon} size="1em" color="currentColor" />
+      </span>
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
     </button>
   );
@@ -186,8 +173,12 @@ function LoginPrompt({ state }: { state: MeTabState }): ReactNode {
           )}
         </button>
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 12, marginTop: 16 }}>
-          <ListButton icon="☰" label={settingsGroupTitle} onTap={() => state.openGroup(settingsGroupTitle, settingsGroupEntries(shownName))} />
-          <ListButton icon="ℹ" label={helpGroupTitle} onTap={() => state.openGroup(helpGroupTitle, helpGroupEntries())} />
+          <ListButton
+            icon={descriptionOutlinedIcon}
+            label={settingsGroupTitle}
+            onTap={() => state.openGroup(settingsGroupTitle, settingsGroupEntries(shownName))}
+          />
+          <ListButton icon={infoOutlinedIcon} label={helpGroupTitle} onTap={() => state.openGroup(helpGroupTitle, helpGroupEntries())} />
         </div>
       </div>
     </ScrollView>

@@ -16,6 +16,8 @@ import {
   type PrivacySettingsPageDeps,
   type PrivacySettingsPageProps,
 } from './privacy_settings_page_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import { warningAmberIcon } from '../ui/widgets/icons/material_icons';
 
 /** Below this width each option card takes a whole line. */
 const twoColumnWidth = 360;
@@ -223,7 +225,7 @@ function PrivacySettingsView({ state }: { state: PrivacySettingsPageState }): Re
     body = (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
         <span aria-hidden="true" style={{ fontSize: 40, color: tokenCssVar('text-secondary') }}>
-          ⚠
+          <Icon icon={warningAmberIcon} size="1em" color="currentColor" />
         </span>
         <p style={{ margin: 0, color: tokenCssVar('text-primary') }}>隐私设置加载失败</p>
         <button type="button" disabled={state.saving} onClick={() => void state.load(true)}>

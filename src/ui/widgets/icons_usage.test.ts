@@ -36,10 +36,6 @@ const notYetOnTheIconModule = new Set<string>([
   'gathering_mode/exit_gathering_mode_tile.tsx',
   'location/precision/precision_find_page.tsx',
   'notifications/announcement_dialog_content.tsx',
-  'notifications/notification_center_page.tsx',
-  'notifications/notification_item_card.tsx',
-  'notifications/notification_subscription_page.tsx',
-  'profile/footprints_page.tsx',
   'profile/return_images/return_image_detail_page.tsx',
   'profile/return_images/return_image_space_page.tsx',
   'profile/user_profile_page.tsx',
@@ -48,10 +44,7 @@ const notYetOnTheIconModule = new Set<string>([
   'services/human_verification/human_verification_web_page.tsx',
   'services/update_prompt_dialog.tsx',
   'settings/about_page.tsx',
-  'settings/debug_menu.tsx',
   'settings/me_settings_page.tsx',
-  'settings/me_tab.tsx',
-  'settings/privacy_settings_page.tsx',
   'social/contact_request_records_page.tsx',
   'social/explore/explore_page.tsx',
   'social/explore/explore_sections.tsx',
@@ -93,6 +86,15 @@ function isEmojiContent(node: ts.Node): boolean {
   return (ts.isPropertyAssignment(parent) || ts.isJsxAttribute(parent)) && parent.name.getText() === 'emoji';
 }
 
+/** A path that turns (a busy arc) is motion, not an icon. */
+function isSpinningArc(node: ts.JsxOpeningLikeElement): boolean {
+  return (
+    ts.isJsxOpeningElement(node) &&
+    ts.isJsxElement(node.parent) &&
+    node.parent.children.some((c) => ts.isJsxSelfClosingElement(c) && c.tagName.getText() === 'animateTransform')
+  );
+}
+
 /** What in the file's text is an icon of its own, by line. */
 function findings(file: string, text: string): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
@@ -100,7 +102,7 @@ function findings(file: string, text: string): string[] {
   const jsx = file.endsWith('.tsx');
   const at = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
   const visit = (node: ts.Node): void => {
-    if (ts.isJsxOpeningLikeElement(node) && node.tagName.getText() === 'path') found.push(`line ${at(node)}: <path>`);
+    if (ts.isJsxOpeningLikeElement(node) && node.tagName.getText() === 'path' && !isSpinningArc(node)) found.push(`line ${at(node)}: <path>`);
     const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
     if (literal && !ts.isJsxAttribute(node.parent) && pathData.test(node.text)) {
       found.push(`line ${at(node)}: path data`);
@@ -132,6 +134,7 @@ describe('icons', () => {
 
   it.each([
     ['<svg><path d="M0 0h24" /></svg>', 1],
+    ['<svg><path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5"><animateTransform attributeName="transform" /></path></svg>', 0],
     ["const close = ['M6 6l12 12'];", 1],
     ['<span aria-hidden="true">⧉</span>', 1],
     ["const glyph = '☯';", 1],

@@ -31,7 +31,7 @@ export function Icon(props: IconProps): ReactNode {
       strokeLinecap={stroked ? 'round' : undefined}
       strokeLinejoin={stroked ? 'round' : undefined}
       aria-hidden="true"
-      style={{ flex: 'none', ...props.style }}
+      style={{ flex: 'none', verticalAlign: typeof props.size === 'string' ? '-0.125em' : undefined, ...props.style }}
     >
       {(icon.stroke ?? icon.fill).map((d) => (
         <path key={d} d={d} />
