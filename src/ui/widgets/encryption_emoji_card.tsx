@@ -3,6 +3,10 @@
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
+import { useGlobalStyle } from '../../toolkit/global_style';
+import { keyEmojiFontFace, keyEmojiFontFamily } from '../key_emoji_font';
+import { Icon } from './icons/icon';
+import { closeIcon } from './icons/material_icons';
 
 interface EncryptionEmojiContent {
   readonly title: string;
@@ -57,6 +61,7 @@ const surface1At = (opacity: number) => tokenCssVarAlpha('surface-1', opacity);
 const line = `1px solid ${tokenCssVar('surface-4')}`;
 
 export function EncryptionEmojiCard({ content, flat, onClose }: EncryptionEmojiCardProps): ReactNode {
+  useGlobalStyle('key-emoji-font', keyEmojiFontFace);
   const [gridRef, gridWidth] = useGridWidth();
   const cell = emojiCellSize(gridWidth);
   return (
@@ -123,12 +128,7 @@ export function EncryptionEmojiCard({ content, flat, onClose }: EncryptionEmojiC
               cursor: 'pointer',
             }}
           >
-            <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M18.3 5.7a1 1 0 0 0-1.4 0L12 10.6 7.1 5.7a1 1 0 1 0-1.4 1.4l4.9 4.9-4.9 4.9a1 1 0 1 0 1.4 1.4l4.9-4.9 4.9 4.9a1 1 0 0 0 1.4-1.4L13.4 12l4.9-4.9a1 1 0 0 0 0-1.4z"
-              />
-            </svg>
+            <Icon icon={closeIcon} size={16} color="currentColor" />
           </button>
         </div>
         <div
@@ -151,6 +151,7 @@ export function EncryptionEmojiCard({ content, flat, onClose }: EncryptionEmojiC
                 border: line,
                 borderRadius: 10,
                 fontSize: cell * 0.62,
+                fontFamily: `${keyEmojiFontFamily}, sans-serif`,
                 fontWeight: 700,
                 lineHeight: 1,
               }}

@@ -71,7 +71,6 @@ const notYetOnTheIconModule = new Set<string>([
   'ui/return_image_tile.tsx',
   'ui/widgets/accessory_inline_error.tsx',
   'ui/widgets/app_toast.tsx',
-  'ui/widgets/encryption_emoji_card.tsx',
   'ui/widgets/guest_share_prompt_card.tsx',
   'ui/widgets/stroke_icon.tsx',
 ]);
