@@ -127,7 +127,8 @@ export function TodayFeedSkeleton(): ReactNode {
 }
 
 export interface TodayFeedNoticeProps {
-  icon: string;
+  /** Drawn as a glyph of the icon font (EmojiGlyphIcon). */
+  emoji: string;
   /** The icon font's glyph when the emoji has none. */
   iconFallback?: number;
   title: string;
@@ -143,7 +144,7 @@ export function TodayFeedNotice(props: TodayFeedNoticeProps): ReactNode {
       data-testid="today-feed-notice"
       style={{ margin: '96px 18px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
     >
-      <EmojiGlyphIcon emoji={props.icon} fallback={props.iconFallback} size={42} color={tokenCssVar('text-secondary')} />
+      <EmojiGlyphIcon emoji={props.emoji} fallback={props.iconFallback} size={42} color={tokenCssVar('text-secondary')} />
       <h2 style={{ margin: '16px 0 0', fontSize: 18, fontWeight: 900, color: tokenCssVar('text-primary') }}>{props.title}</h2>
       <p style={{ margin: '8px 0 0', fontSize: 14, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{props.message}</p>
       {props.onRetry && (

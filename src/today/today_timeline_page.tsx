@@ -26,6 +26,8 @@ import {
   type TodayDayGroup,
   type TodayTimelinePageProps,
 } from './today_timeline_page_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import { expandMoreIcon } from '../ui/widgets/icons/material_icons';
 
 export type { TodayTimelinePageProps } from './today_timeline_page_state';
 
@@ -86,7 +88,7 @@ function Sections({ state, columns }: { state: TodayTimelinePageState; columns: 
     const busy = state.loginInProgress;
     return (
       <TodayFeedNotice
-        icon="🔒"
+        emoji="🔒"
         title={texts.title}
         message={texts.message}
         onRetry={null}
@@ -98,10 +100,10 @@ function Sections({ state, columns }: { state: TodayTimelinePageState; columns: 
     if (state.isLoading) return <TodayFeedSkeleton />;
     if (state.errorText !== null) {
       return (
-        <TodayFeedNotice icon="☁" iconFallback={cloudGlyph} title="Today 暂时加载失败" message="稍后再试一次" onRetry={() => void state.reload()} />
+        <TodayFeedNotice emoji="☁" iconFallback={cloudGlyph} title="Today 暂时加载失败" message="稍后再试一次" onRetry={() => void state.reload()} />
       );
     }
-    return <TodayFeedNotice icon="✦" title="今天还没有 Today" message="刷到新的内容后会出现在这里" onRetry={null} />;
+    return <TodayFeedNotice emoji="✦" title="今天还没有 Today" message="刷到新的内容后会出现在这里" onRetry={null} />;
   }
   return (
     <>
@@ -208,7 +210,10 @@ export function TodayTimelinePage(props: TodayTimelinePageProps): ReactNode {
                   cursor: 'pointer',
                 }}
               >
-                {scopeLabels[state.scope.name]} ▾
+                {scopeLabels[state.scope.name]}{' '}
+                <span aria-hidden="true">
+                  <Icon icon={expandMoreIcon} size="1em" color="currentColor" />
+                </span>
               </button>
               <h1
                 data-testid="today-timeline-title"

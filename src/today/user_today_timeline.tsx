@@ -12,6 +12,8 @@ import { TodayComposeTile, TodayListNotice } from './today_compose_entry';
 import { todayDetailPageRoute } from './today_detail_routes';
 import type { TodayPost } from './today_post';
 import { UserTodayTimelineState, type UserTodayTimelineProps } from './user_today_timeline_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import { autoAwesomeOutlinedIcon, cloudOffOutlinedIcon } from '../ui/widgets/icons/material_icons';
 
 const columns = 2;
 /** The compose tile's slot ahead of the posts is twice as wide as tall. */
@@ -83,9 +85,22 @@ export function UserTodayTimeline(props: UserTodayTimelineProps): ReactNode {
   } else if (state.error === null && props.composer === true) {
     content = <TodayComposeTile aspectRatio={composeAloneRatio} />;
   } else if (state.error !== null) {
-    content = <TodayListNotice icon="☁" title="内容加载失败" message="稍后再试一次" onRetry={() => void state.reload()} />;
+    content = (
+      <TodayListNotice
+        icon={<Icon icon={cloudOffOutlinedIcon} size="1em" color="currentColor" />}
+        title="内容加载失败"
+        message="稍后再试一次"
+        onRetry={() => void state.reload()}
+      />
+    );
   } else {
-    content = <TodayListNotice icon="✦" title="暂时没有内容" message={props.emptyText ?? ''} />;
+    content = (
+      <TodayListNotice
+        icon={<Icon icon={autoAwesomeOutlinedIcon} size="1em" color="currentColor" />}
+        title="暂时没有内容"
+        message={props.emptyText ?? ''}
+      />
+    );
   }
   return (
     <div data-testid="user-today-timeline" data-username={props.username.trim()} style={{ padding: '0 12px' }}>

@@ -6,6 +6,8 @@ import { useLongPress } from '../toolkit/long_press_detector';
 import { AdaptiveCoverImage } from './adaptive_cover_image';
 import { compressionStatusLabel, type ReturnImageFields } from './return_image_status';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
+import { Icon } from './widgets/icons/icon';
+import { checkIcon, imageOutlinedIcon } from './widgets/icons/material_icons';
 
 export interface ReturnImageTileProps {
   image: ReturnImageFields;
@@ -79,7 +81,7 @@ export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
                 color: tokenCssVar('text-muted'),
               }}
             >
-              ▨
+              <Icon icon={imageOutlinedIcon} size="1em" color="currentColor" />
             </div>
           )}
         />
@@ -119,7 +121,7 @@ export function ReturnImageTile(props: ReturnImageTileProps): ReactNode {
             fontSize: 14,
           }}
         >
-          {props.selected ? '✓' : null}
+          {props.selected ? <Icon icon={checkIcon} size="1em" color="currentColor" /> : null}
         </span>
       )}
     </div>

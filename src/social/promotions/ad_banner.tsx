@@ -15,6 +15,8 @@ import { adBannerLayout, promoBackdropHeight, type AdBannerLayout } from './ad_b
 import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
 import type { LiveMapAdItem } from './live_map_ad_client';
 import { PromoGlassPanel } from './promo_glass_panel';
+import { Icon } from '../../ui/widgets/icons/icon';
+import { closeIcon, openInNewIcon } from '../../ui/widgets/icons/material_icons';
 
 const white = (a: number) => `rgba(255, 255, 255, ${a})`;
 const black = (a: number) => `rgba(0, 0, 0, ${a})`;
@@ -257,7 +259,7 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
               cursor: 'pointer',
             }}
           >
-            ✕
+            <Icon icon={closeIcon} size="1em" color="currentColor" />
           </button>
         </div>
       </div>
@@ -374,7 +376,7 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
             cursor: 'pointer',
           }}
         >
-          ✕
+          <Icon icon={closeIcon} size="1em" color="currentColor" />
         </button>
       </div>
       <div
@@ -390,7 +392,9 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
         }}
       >
         <PromoGlassPanel radius={36} style={{ width: 72, height: 72, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 30 }}>
-          <span aria-hidden="true">↗</span>
+          <span aria-hidden="true">
+            <Icon icon={openInNewIcon} size="1em" color="currentColor" />
+          </span>
         </PromoGlassPanel>
         <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>是否前往广告页面？</h2>
         <p
@@ -424,7 +428,13 @@ function AdConfirmation(props: { state: AdBannerState; item: LiveMapAdItem }): R
             cursor: 'pointer',
           }}
         >
-          {state.opening ? <ProgressRing size={16} strokeWidth={2} valueColour="#111418" /> : <span aria-hidden="true">↗</span>}
+          {state.opening ? (
+            <ProgressRing size={16} strokeWidth={2} valueColour="#111418" />
+          ) : (
+            <span aria-hidden="true">
+              <Icon icon={openInNewIcon} size="1em" color="currentColor" />
+            </span>
+          )}
           确认前往
         </button>
         <PromoGlassPanel radius={24}>

@@ -13,6 +13,8 @@ import { PhotoPickerPageState, photoPickerTexts, type PhotoPickerProps } from '.
 import { PhotoAlbumCover, PhotoAssetThumbnail } from './photo_thumbnails';
 import { PickerIcon, ProgressRing } from './picker_widgets';
 import { PhotoLibrary } from '../../platform/photo_library';
+import { Icon } from '../widgets/icons/icon';
+import { checkIcon } from '../widgets/icons/material_icons';
 
 const albumSheetHeightFraction = 0.78;
 const black = '#000000';
@@ -287,7 +289,7 @@ function AssetCell({ state, asset }: { state: PhotoPickerPageState; asset: Photo
           fontSize: state.props.multiple ? 12 : 14,
         }}
       >
-        {selected ? (state.props.multiple ? String(order) : '✓') : null}
+        {selected ? state.props.multiple ? String(order) : <Icon icon={checkIcon} size="1em" color="currentColor" /> : null}
       </div>
     </div>
   );

@@ -20,6 +20,9 @@ const drawingsNotIcons = new Set([
   'toolkit/refresh_indicator.tsx',
 ]);
 
+/** Pages of services, which may not import ui/ (they read the tokens through CSS properties alone). */
+const belowTheIconModule = (file: string) => file.startsWith('services/');
+
 /**
  * Files that still draw their own icons or show symbols as icons, until they move onto the module; a
  * file leaves the list when it is mended (the last test fails while a mended file is still listed).
@@ -40,9 +43,6 @@ const notYetOnTheIconModule = new Set<string>([
   'profile/return_images/return_image_space_page.tsx',
   'profile/user_profile_page.tsx',
   'radar/radar_bubble_overlay.tsx',
-  'services/client_errors/error_log_page.tsx',
-  'services/human_verification/human_verification_web_page.tsx',
-  'services/update_prompt_dialog.tsx',
   'settings/about_page.tsx',
   'settings/me_settings_page.tsx',
   'social/contact_request_records_page.tsx',
@@ -55,20 +55,15 @@ const notYetOnTheIconModule = new Set<string>([
   'social/home_deck_page.tsx',
   'social/home_deck_share_surface.tsx',
   'social/home_deck_swipe_feedback.tsx',
-  'social/promotions/ad_banner.tsx',
   'today/today_composer_image_tile.tsx',
   'today/today_composer_page.tsx',
   'today/today_composer_sheets.tsx',
   'today/today_link_picker.tsx',
   'today/today_publish_status_card.tsx',
-  'today/today_timeline_page.tsx',
-  'today/user_today_timeline.tsx',
   'ui/layout/tab_pager_view.tsx',
   'ui/media/image_viewer_page_view.tsx',
   'ui/media/network_avatar_image.tsx',
-  'ui/photo_picker/photo_picker_page.tsx',
   'ui/photo_picker/picker_widgets.tsx',
-  'ui/return_image_tile.tsx',
   'ui/widgets/accessory_inline_error.tsx',
   'ui/widgets/app_toast.tsx',
   'ui/widgets/guest_share_prompt_card.tsx',
@@ -119,7 +114,9 @@ function findings(file: string, text: string): string[] {
 describe('icons', () => {
   const files = listSources(srcRoot)
     .map((path) => relative(srcRoot, path))
-    .filter((path) => !path.startsWith('ui/widgets/icons/') && !path.startsWith('e2e_support/') && !drawingsNotIcons.has(path));
+    .filter(
+      (path) => !path.startsWith('ui/widgets/icons/') && !path.startsWith('e2e_support/') && !drawingsNotIcons.has(path) && !belowTheIconModule(path),
+    );
   const byFile = new Map(files.map((file) => [file, findings(file, readFileSync(join(srcRoot, file), 'utf8'))]));
 
   it('come from the icon module: no page draws its own or shows a symbol as one', () => {
