@@ -17,6 +17,9 @@ import { buildAnnouncementRichText } from './announcement_rich_text';
 import { AnnouncementService } from './announcement_service';
 import { AnnouncementVideoController, fullscreenVideoAnnouncementType } from './announcement_video';
 import { AnnouncementButton, type SystemAnnouncement } from './system_announcement';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import { closeFilledIcon, errorFilledIcon, videocamOffFilledIcon } from '../ui/widgets/icons/material_icons';
 
 const fullscreenImageAnnouncementType = 'fullscreen_image';
 const closeButtonAction = 'close';
@@ -127,19 +130,14 @@ const centred: CSSProperties = { ...fill, display: 'flex', flexDirection: 'colum
 
 type IconName = 'close' | 'error' | 'videocam_off';
 
-const iconPaths: Record<IconName, string> = {
-  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
-  error: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
-  videocam_off:
-    'M21 6.5l-4 4V7c0-.55-.45-1-1-1H9.82L21 17.18V6.5zM3.27 2 2 3.27 4.73 6H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.21 0 .39-.08.54-.18L19.73 21 21 19.73 3.27 2z',
+const icons: Record<IconName, IconData> = {
+  close: closeFilledIcon,
+  error: errorFilledIcon,
+  videocam_off: videocamOffFilledIcon,
 };
 
-function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon={name} style={{ flex: 'none' }}>
-      <path d={iconPaths[name]} />
-    </svg>
-  );
+function NamedIcon({ name, size, color }: { name: IconName; size: number; color: string }) {
+  return <Icon icon={icons[name]} name={name} size={size} color={color} />;
 }
 
 function Spinner({ background }: { background?: string }) {
@@ -179,7 +177,7 @@ function hasMedia(url: string | null): url is string {
 
 const pictureError = () => (
   <div style={{ ...centred, background: '#000' }} data-testid="announcement-picture-failed">
-    <Icon name="error" size={24} color={errorRed} />
+    <NamedIcon name="error" size={24} color={errorRed} />
   </div>
 );
 
@@ -309,7 +307,7 @@ function VideoBackground({ video, mediaUrl }: { video: AnnouncementVideoControll
         placeholder={() => <Spinner background={tokenCssVar('surface-1')} />}
         error={() => (
           <div style={{ ...centred, background: tokenCssVar('surface-1') }} data-testid="announcement-video-failed">
-            <Icon name="videocam_off" size={48} color={tokenCssVarAlpha('text-primary', 0.54)} />
+            <NamedIcon name="videocam_off" size={48} color={tokenCssVarAlpha('text-primary', 0.54)} />
             <div style={{ height: 8 }} />
             <span style={{ color: tokenCssVarAlpha('text-primary', 0.6), fontSize: 14 }}>{announcementTexts.videoFailed}</span>
           </div>
@@ -365,7 +363,7 @@ function FullscreenBox({ state, layout }: { state: AnnouncementDialogContentStat
           cursor: 'pointer',
         }}
       >
-        <Icon name="close" size={24} color={tokenCssVar('text-primary')} />
+        <NamedIcon name="close" size={24} color={tokenCssVar('text-primary')} />
       </button>
       <div
         style={{

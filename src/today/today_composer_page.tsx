@@ -36,6 +36,15 @@ import type { _TodayComposerCloseDecision } from './today_enums';
 import { TodayIcon, todayIcons, TodayLinkPicker } from './today_link_picker';
 import type { TodayLinkPickerProps } from './today_link_picker_state';
 import type { TodayComposerImage } from './today_publish_types';
+import {
+  addPhotoAlternateFilledIcon,
+  alternateEmailFilledIcon,
+  insertInvitationFilledIcon,
+  securityFilledIcon,
+  sendFilledIcon,
+  timerFilledIcon,
+} from '../ui/widgets/icons/material_icons';
+import type { IconData } from '../ui/widgets/icons/icon_data';
 
 const messageMs = 4000;
 const crossFadeMs = 260;
@@ -51,14 +60,12 @@ const backgroundFadeMs = 300;
 const composerBackground = '#0b0b10';
 
 const icons = {
-  addPhoto:
-    'M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z',
-  at: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10h5v-2h-5c-4.34 0-8-3.66-8-8s3.66-8 8-8 8 3.66 8 8v1.43c0 .79-.71 1.57-1.5 1.57s-1.5-.78-1.5-1.57V12c0-2.76-2.24-5-5-5s-5 2.24-5 5 2.24 5 5 5c1.38 0 2.64-.56 3.54-1.47.65.89 1.77 1.47 2.96 1.47 1.97 0 3.5-1.6 3.5-3.57V12c0-5.52-4.48-10-10-10zm0 13c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3z',
-  send: 'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z',
-  timer:
-    'M15 1H9v2h6V1zm-4 13h2V8h-2v6zm8.03-6.61 1.42-1.42c-.43-.51-.9-.99-1.41-1.41l-1.42 1.42A8.962 8.962 0 0 0 12 4c-4.97 0-9 4.03-9 9s4.02 9 9 9 9-4.03 9-9c0-2.12-.74-4.07-1.97-5.61zM12 20c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7z',
-  shield: 'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm0 10.99h7c-.53 4.12-3.28 7.79-7 8.94V12H5V6.3l7-3.11v8.8z',
-  event: 'M17 12h-5v5h5v-5zM16 1v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-1V1h-2zm3 18H5V8h14v11z',
+  addPhoto: addPhotoAlternateFilledIcon,
+  at: alternateEmailFilledIcon,
+  send: sendFilledIcon,
+  timer: timerFilledIcon,
+  shield: securityFilledIcon,
+  event: insertInvitationFilledIcon,
 } as const;
 
 /** The page's own host: the app's photo picker, dialogs and sheets on the navigator the sheet lies on. */
@@ -201,7 +208,7 @@ function MovingBackground({ animation, shown }: { animation: AnimationController
   );
 }
 
-function RoundButton(props: { label: string; icon: string; size: number; onTap: () => void; disabled?: boolean; filled?: boolean }): ReactNode {
+function RoundButton(props: { label: string; icon: IconData; size: number; onTap: () => void; disabled?: boolean; filled?: boolean }): ReactNode {
   return (
     <button
       type="button"
@@ -223,12 +230,12 @@ function RoundButton(props: { label: string; icon: string; size: number; onTap: 
         padding: 0,
       }}
     >
-      <TodayIcon path={props.icon} size={Math.round(props.size * 0.42)} color={props.filled ? tokenCssVar('ink') : '#fff'} />
+      <TodayIcon icon={props.icon} size={Math.round(props.size * 0.42)} color={props.filled ? tokenCssVar('ink') : '#fff'} />
     </button>
   );
 }
 
-function LinkChip(props: { icon: string; title: string; detail: string; removeLabel: string; onRemove: () => void }): ReactNode {
+function LinkChip(props: { icon: IconData; title: string; detail: string; removeLabel: string; onRemove: () => void }): ReactNode {
   const twoLines: CSSProperties = {
     display: '-webkit-box',
     WebkitLineClamp: 2,
@@ -251,7 +258,7 @@ function LinkChip(props: { icon: string; title: string; detail: string; removeLa
         boxSizing: 'border-box',
       }}
     >
-      <TodayIcon path={props.icon} size={18} color={tokenCssVar('accent')} />
+      <TodayIcon icon={props.icon} size={18} color={tokenCssVar('accent')} />
       <span style={{ minWidth: 0, flex: 1 }}>
         <span style={{ ...twoLines, fontSize: 14, fontWeight: 800, color: '#fff' }}>{props.title}</span>
         {props.detail.trim() !== '' && (
@@ -264,7 +271,7 @@ function LinkChip(props: { icon: string; title: string; detail: string; removeLa
         onClick={props.onRemove}
         style={{ border: 'none', background: 'transparent', padding: 4, display: 'grid', cursor: 'pointer' }}
       >
-        <TodayIcon path={todayIcons.cancel} size={18} color="rgba(255,255,255,0.7)" />
+        <TodayIcon icon={todayIcons.cancel} size={18} color="rgba(255,255,255,0.7)" />
       </button>
     </div>
   );
@@ -369,11 +376,11 @@ function OptionsBar({ state, keyboard }: { state: TodayComposerPageState; keyboa
       }}
     >
       <button type="button" title="保留多久" style={pill} onClick={(e) => void chooseRetention(e.currentTarget)}>
-        <TodayIcon path={icons.timer} size={18} color="#fff" />
+        <TodayIcon icon={icons.timer} size={18} color="#fff" />
         {state.retentionLabel}
       </button>
       <button type="button" style={pill} onClick={() => void state.openContentSafetySheet()}>
-        <TodayIcon path={icons.shield} size={18} color="#fff" />
+        <TodayIcon icon={icons.shield} size={18} color="#fff" />
         内容安全
       </button>
     </div>
@@ -436,7 +443,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
               opacity: state.publishing ? 0.4 : 1,
             }}
           >
-            <TodayIcon path={todayIcons.close} size={22} color="#fff" />
+            <TodayIcon icon={todayIcons.close} size={22} color="#fff" />
           </button>
         </header>
         <div
@@ -493,7 +500,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
                     {state.publishing ? (
                       <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('ink')} label="正在发布" />
                     ) : (
-                      <TodayIcon path={icons.send} size={18} color={tokenCssVar('ink')} />
+                      <TodayIcon icon={icons.send} size={18} color={tokenCssVar('ink')} />
                     )}
                     {state.editMode ? '保存' : '发布'}
                   </button>

@@ -10,28 +10,34 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { firstGraphemes } from './today_caption';
 import type { TodayGatheringChoice, TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
 import { TodayLinkPickerState, type TodayLinkPickerProps } from './today_link_picker_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import type { IconData } from '../ui/widgets/icons/icon_data';
+import {
+  addCircleFilledIcon,
+  addFilledIcon,
+  calendarMonthFilledIcon,
+  cancelFilledIcon,
+  checkCircleFilledIcon,
+  clearFilledIcon,
+  localOfferFilledIcon,
+  personFilledIcon,
+  searchFilledIcon,
+} from '../ui/widgets/icons/material_icons';
 
 export const todayIcons = {
-  search:
-    'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
-  tag: 'M21.41 11.58l-9-9C12.05 2.22 11.55 2 11 2H4c-1.1 0-2 .9-2 2v7c0 .55.22 1.05.59 1.42l9 9c.36.36.86.58 1.41.58s1.05-.22 1.41-.59l7-7c.37-.36.59-.86.59-1.41s-.23-1.06-.59-1.42zM5.5 7C4.67 7 4 6.33 4 5.5S4.67 4 5.5 4 7 4.67 7 5.5 6.33 7 5.5 7z',
-  addCircle: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4v2z',
-  add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
-  calendar:
-    'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-2 .9-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V10h14v10zM9 14H7v-2h2v2zm4 0h-2v-2h2v2zm4 0h-2v-2h2v2z',
-  person: 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
-  checkCircle: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
-  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
-  cancel:
-    'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z',
+  search: searchFilledIcon,
+  tag: localOfferFilledIcon,
+  addCircle: addCircleFilledIcon,
+  add: addFilledIcon,
+  calendar: calendarMonthFilledIcon,
+  person: personFilledIcon,
+  checkCircle: checkCircleFilledIcon,
+  close: clearFilledIcon,
+  cancel: cancelFilledIcon,
 } as const;
 
-export function TodayIcon({ path, size, color }: { path: string; size: number; color: string }): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" style={{ flex: 'none' }}>
-      <path d={path} />
-    </svg>
-  );
+export function TodayIcon({ icon, size, color }: { icon: IconData; size: number; color: string }): ReactNode {
+  return <Icon icon={icon} size={size} color={color} />;
 }
 
 const twoLines: CSSProperties = {
@@ -103,7 +109,7 @@ function TopicBadge(): ReactNode {
         placeItems: 'center',
       }}
     >
-      <TodayIcon path={todayIcons.tag} size={20} color={tokenCssVar('accent')} />
+      <TodayIcon icon={todayIcons.tag} size={20} color={tokenCssVar('accent')} />
     </span>
   );
 }
@@ -155,7 +161,7 @@ function Chip({ label, onDelete, deleteLabel }: { label: string; onDelete: () =>
         onClick={onDelete}
         style={{ border: 'none', background: 'transparent', padding: 0, display: 'grid', placeItems: 'center', cursor: 'pointer', opacity: 0.7 }}
       >
-        <TodayIcon path={todayIcons.cancel} size={18} color={tokenCssVar('ink')} />
+        <TodayIcon icon={todayIcons.cancel} size={18} color={tokenCssVar('ink')} />
       </button>
     </span>
   );
@@ -180,7 +186,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
       lead={<TopicBadge />}
       title={`@${t.displayName}`}
       detail={`话题圈 · ${t.todayCount} 条 Today`}
-      trailing={<TodayIcon path={todayIcons.addCircle} size={24} color={accentAdd(state.canAddTopic)} />}
+      trailing={<TodayIcon icon={todayIcons.addCircle} size={24} color={accentAdd(state.canAddTopic)} />}
       onTap={() => state.addTopic(t)}
     />
   );
@@ -193,7 +199,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
           url={g.coverImage}
           size={46}
           radius={12}
-          fallback={<TodayIcon path={todayIcons.calendar} size={22} color={tokenCssVar('text-muted')} />}
+          fallback={<TodayIcon icon={todayIcons.calendar} size={22} color={tokenCssVar('text-muted')} />}
         />
       }
       title={g.title}
@@ -211,12 +217,12 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
           size={42}
           radius={21}
           fallback={<span style={{ fontWeight: 900, color: tokenCssVar('text-muted') }}>{firstGraphemes(u.displayName, 1)}</span>}
-          brokenFallback={<TodayIcon path={todayIcons.person} size={22} color={tokenCssVar('text-muted')} />}
+          brokenFallback={<TodayIcon icon={todayIcons.person} size={22} color={tokenCssVar('text-muted')} />}
         />
       }
       title={u.displayName}
       detail={`@${u.username}`}
-      trailing={<TodayIcon path={todayIcons.addCircle} size={24} color={accentAdd(state.canAddMention)} />}
+      trailing={<TodayIcon icon={todayIcons.addCircle} size={24} color={accentAdd(state.canAddMention)} />}
       onTap={() => state.addMention(u)}
     />
   );
@@ -251,7 +257,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
             border: focused ? `1.4px solid ${tokenCssVar('accent')}` : `1px solid ${tokenCssVar('border-muted')}`,
           }}
         >
-          <TodayIcon path={todayIcons.search} size={20} color={tokenCssVar('text-muted')} />
+          <TodayIcon icon={todayIcons.search} size={20} color={tokenCssVar('text-muted')} />
           <input
             type="search"
             enterKeyHint="search"
@@ -286,7 +292,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
               background: tokenCssVarAlpha('accent', 0.14),
             }}
           >
-            <TodayIcon path={todayIcons.checkCircle} size={22} color={tokenCssVar('accent')} />
+            <TodayIcon icon={todayIcons.checkCircle} size={22} color={tokenCssVar('accent')} />
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ ...twoLines, fontSize: 15, fontWeight: 800 }}>{state.gathering.title}</span>
               <span style={{ ...twoLines, fontSize: 12, fontWeight: 600, color: tokenCssVar('text-muted') }}>{state.gathering.detailLine}</span>
@@ -297,7 +303,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
               onClick={() => state.chooseGathering(null)}
               style={{ border: 'none', background: 'transparent', padding: 4, cursor: 'pointer', display: 'grid' }}
             >
-              <TodayIcon path={todayIcons.close} size={20} color={tokenCssVar('text-secondary')} />
+              <TodayIcon icon={todayIcons.close} size={20} color={tokenCssVar('text-secondary')} />
             </button>
           </div>
         )}
@@ -316,7 +322,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
                 lead={<TopicBadge />}
                 title={`@${suggestion.displayName}`}
                 detail="发布后你将成为这个话题圈的主持人"
-                trailing={<TodayIcon path={todayIcons.add} size={24} color={tokenCssVar('accent')} />}
+                trailing={<TodayIcon icon={todayIcons.add} size={24} color={tokenCssVar('accent')} />}
                 onTap={() => state.addSuggestion(suggestion)}
               />
             )}

@@ -2,6 +2,11 @@
 
 import type { IconData } from './icon_data';
 
+/** filled/add_circle */
+export const addCircleFilledIcon: IconData = {
+  name: 'addCircleFilled',
+  fill: ['M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4v2z'],
+};
 /** outlined/add_circle_outline */
 export const addCircleOutlineOutlinedIcon: IconData = {
   name: 'addCircleOutlineOutlined',
@@ -23,11 +28,25 @@ export const addLinkFilledIcon: IconData = {
     'M8 11h8v2H8zm12.1 1H22c0-2.76-2.24-5-5-5h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1zM3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1zM19 12h-2v3h-3v2h3v3h2v-3h3v-2h-3z',
   ],
 };
+/** filled/add_photo_alternate */
+export const addPhotoAlternateFilledIcon: IconData = {
+  name: 'addPhotoAlternateFilled',
+  fill: [
+    'M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z',
+  ],
+};
 /** outlined/add_photo_alternate */
 export const addPhotoAlternateOutlinedIcon: IconData = {
   name: 'addPhotoAlternateOutlined',
   fill: [
     'M18 20H4V6h9V4H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-9h-2v9zm-7.79-3.17-1.96-2.36L5.5 18h11l-3.54-4.71zM20 4V1h-2v3h-3c.01.01 0 2 0 2h3v2.99c.01.01 2 0 2 0V6h3V4h-3z',
+  ],
+};
+/** filled/alternate_email */
+export const alternateEmailFilledIcon: IconData = {
+  name: 'alternateEmailFilled',
+  fill: [
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10h5v-2h-5c-4.34 0-8-3.66-8-8s3.66-8 8-8 8 3.66 8 8v1.43c0 .79-.71 1.57-1.5 1.57s-1.5-.78-1.5-1.57V12c0-2.76-2.24-5-5-5s-5 2.24-5 5 2.24 5 5 5c1.38 0 2.64-.56 3.54-1.47.65.89 1.77 1.47 2.96 1.47 1.97 0 3.5-1.6 3.5-3.57V12c0-5.52-4.48-10-10-10zm0 13c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3z',
   ],
 };
 /** round/apps */
@@ -162,6 +181,13 @@ export const buildIcon: IconData = {
     'M12.09 2.91C10.08.9 7.07.49 4.65 1.67L8.28 5.3c.39.39.39 1.02 0 1.41L6.69 8.3c-.39.4-1.02.4-1.41 0L1.65 4.67C.48 7.1.89 10.09 2.9 12.1a6.507 6.507 0 0 0 6.89 1.48l7.96 7.96a2.613 2.613 0 0 0 3.71 0 2.613 2.613 0 0 0 0-3.71L13.54 9.9c.92-2.34.44-5.1-1.45-6.99z',
   ],
 };
+/** filled/calendar_month */
+export const calendarMonthFilledIcon: IconData = {
+  name: 'calendarMonthFilled',
+  fill: [
+    'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V10h14v10zM9 14H7v-2h2v2zm4 0h-2v-2h2v2zm4 0h-2v-2h2v2zm-8 4H7v-2h2v2zm4 0h-2v-2h2v2zm4 0h-2v-2h2v2z',
+  ],
+};
 /** outlined/calendar_today */
 export const calendarTodayOutlinedIcon: IconData = {
   name: 'calendarTodayOutlined',
@@ -172,6 +198,13 @@ export const calendarViewMonthOutlinedIcon: IconData = {
   name: 'calendarViewMonthOutlined',
   fill: [
     'M20 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zM8 11H4V6h4v5zm6 0h-4V6h4v5zm6 0h-4V6h4v5zM8 18H4v-5h4v5zm6 0h-4v-5h4v5zm6 0h-4v-5h4v5z',
+  ],
+};
+/** filled/cancel */
+export const cancelFilledIcon: IconData = {
+  name: 'cancelFilled',
+  fill: [
+    'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z',
   ],
 };
 /** round/cancel */
@@ -241,6 +274,11 @@ export const cleaningServicesIcon: IconData = {
   fill: [
     'M16 11h-1V4c0-1.66-1.34-3-3-3S9 2.34 9 4v7H8c-2.76 0-5 2.24-5 5v5c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-5c0-2.76-2.24-5-5-5zm3 10h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H9v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H5v-5c0-1.65 1.35-3 3-3h8c1.65 0 3 1.35 3 3v5z',
   ],
+};
+/** filled/clear */
+export const clearFilledIcon: IconData = {
+  name: 'clearFilled',
+  fill: ['M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z'],
 };
 /** filled/close */
 export const closeFilledIcon: IconData = {
@@ -354,6 +392,11 @@ export const editOutlinedIcon: IconData = {
 export const emailOutlinedIcon: IconData = {
   name: 'emailOutlined',
   fill: ['M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6zm-2 0-8 5-8-5h16zm0 12H4V8l8 5 8-5v10z'],
+};
+/** filled/error */
+export const errorFilledIcon: IconData = {
+  name: 'errorFilled',
+  fill: ['M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z'],
 };
 /** filled/error_outline */
 export const errorOutlineFilledIcon: IconData = {
@@ -531,6 +574,11 @@ export const infoOutlinedIcon: IconData = {
     'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
   ],
 };
+/** filled/insert_invitation */
+export const insertInvitationFilledIcon: IconData = {
+  name: 'insertInvitationFilled',
+  fill: ['M17 12h-5v5h5v-5zM16 1v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-1V1h-2zm3 18H5V8h14v11z'],
+};
 /** filled/insert_link */
 export const insertLinkFilledIcon: IconData = {
   name: 'insertLinkFilled',
@@ -595,6 +643,13 @@ export const localFireDepartmentIcon: IconData = {
   fill: [
     'm12 12.9-2.03 2c-.46.46-.82 1.03-.93 1.67C8.74 18.41 10.18 20 12 20s3.26-1.59 2.96-3.42c-.11-.64-.46-1.22-.93-1.67L12 12.9z',
     'M15.56 6.55C14.38 8.02 12 7.19 12 5.3V3.77c0-.8-.89-1.28-1.55-.84C8.12 4.49 4 7.97 4 13c0 2.92 1.56 5.47 3.89 6.86a4.86 4.86 0 0 1-.81-3.68c.19-1.04.75-1.98 1.51-2.72l2.71-2.67c.39-.38 1.01-.38 1.4 0l2.73 2.69c.74.73 1.3 1.65 1.48 2.68.25 1.36-.07 2.64-.77 3.66 1.89-1.15 3.29-3.06 3.71-5.3.61-3.27-.81-6.37-3.22-8.1-.33-.25-.8-.2-1.07.13z',
+  ],
+};
+/** filled/local_offer */
+export const localOfferFilledIcon: IconData = {
+  name: 'localOfferFilled',
+  fill: [
+    'm21.41 11.58-9-9C12.05 2.22 11.55 2 11 2H4c-1.1 0-2 .9-2 2v7c0 .55.22 1.05.59 1.42l9 9c.36.36.86.58 1.41.58.55 0 1.05-.22 1.41-.59l7-7c.37-.36.59-.86.59-1.41 0-.55-.23-1.06-.59-1.42zM5.5 7C4.67 7 4 6.33 4 5.5S4.67 4 5.5 4 7 4.67 7 5.5 6.33 7 5.5 7z',
   ],
 };
 /** outlined/location_city */
@@ -776,6 +831,11 @@ export const personAddOutlinedIcon: IconData = {
   fill: [
     'M15 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0-6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2zm0 8c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4zm-6 4c.22-.72 3.31-2 6-2 2.7 0 5.8 1.29 6 2H9zm-3-3v-3h3v-2H6V7H4v3H1v2h3v3z',
   ],
+};
+/** filled/person */
+export const personFilledIcon: IconData = {
+  name: 'personFilled',
+  fill: ['M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z'],
 };
 /** round/person */
 export const personIcon: IconData = {
@@ -966,6 +1026,13 @@ export const schoolOutlinedIcon: IconData = {
     'M12 3 1 9l4 2.18v6L12 21l7-3.82v-6l2-1.09V17h2V9L12 3zm6.82 6L12 12.72 5.18 9 12 5.28 18.82 9zM17 15.99l-5 2.73-5-2.73v-3.72L12 15l5-2.73v3.72z',
   ],
 };
+/** filled/search */
+export const searchFilledIcon: IconData = {
+  name: 'searchFilled',
+  fill: [
+    'M15.5 14h-.79l-.28-.27A6.471 6.471 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
+  ],
+};
 /** round/search */
 export const searchIcon: IconData = {
   name: 'search',
@@ -973,6 +1040,13 @@ export const searchIcon: IconData = {
     'M15.5 14h-.79l-.28-.27a6.5 6.5 0 0 0 1.48-5.34c-.47-2.78-2.79-5-5.59-5.34a6.505 6.505 0 0 0-7.27 7.27c.34 2.8 2.56 5.12 5.34 5.59a6.5 6.5 0 0 0 5.34-1.48l.27.28v.79l4.25 4.25c.41.41 1.08.41 1.49 0 .41-.41.41-1.08 0-1.49L15.5 14zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
   ],
 };
+/** filled/security */
+export const securityFilledIcon: IconData = {
+  name: 'securityFilled',
+  fill: ['M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm0 10.99h7c-.53 4.12-3.28 7.79-7 8.94V12H5V6.3l7-3.11v8.8z'],
+};
+/** filled/send */
+export const sendFilledIcon: IconData = { name: 'sendFilled', fill: ['M2.01 21 23 12 2.01 3 2 10l15 2-15 2z'] };
 /** filled/sensors */
 export const sensorsFilledIcon: IconData = {
   name: 'sensorsFilled',
@@ -1094,6 +1168,13 @@ export const systemUpdateFilledIcon: IconData = {
   name: 'systemUpdateFilled',
   fill: ['M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z'],
 };
+/** filled/timer */
+export const timerFilledIcon: IconData = {
+  name: 'timerFilled',
+  fill: [
+    'M9 1h6v2H9zm10.03 6.39 1.42-1.42c-.43-.51-.9-.99-1.41-1.41l-1.42 1.42A8.962 8.962 0 0 0 12 4a9 9 0 0 0-9 9c0 4.97 4.02 9 9 9a8.994 8.994 0 0 0 7.03-14.61zM13 14h-2V8h2v6z',
+  ],
+};
 /** filled/tune */
 export const tuneFilledIcon: IconData = {
   name: 'tuneFilled',
@@ -1145,6 +1226,13 @@ export const verifiedUserOutlinedIcon: IconData = {
   name: 'verifiedUserOutlined',
   fill: [
     'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm7 10c0 4.52-2.98 8.69-7 9.93-4.02-1.24-7-5.41-7-9.93V6.3l7-3.11 7 3.11V11zm-11.59.59L6 13l4 4 8-8-1.41-1.42L10 14.17z',
+  ],
+};
+/** filled/videocam_off */
+export const videocamOffFilledIcon: IconData = {
+  name: 'videocamOffFilled',
+  fill: [
+    'm21 6.5-4 4V7c0-.55-.45-1-1-1H9.82L21 17.18V6.5zM3.27 2 2 3.27 4.73 6H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.21 0 .39-.08.54-.18L19.73 21 21 19.73 3.27 2z',
   ],
 };
 /** outlined/view_agenda */
