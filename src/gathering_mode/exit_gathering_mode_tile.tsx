@@ -5,8 +5,9 @@ import type { ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import type { BuildContext } from '../toolkit/build_context';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { GatheringModeService } from './gathering_mode_service';
+import { Icon } from '../ui/widgets/icons/icon';
+import { blockIcon, chevronRightIcon } from '../ui/widgets/icons/material_icons';
 
 const exitGatheringModeTexts = {
   label: '退出兽聚模式',
@@ -28,8 +29,6 @@ export interface ExitGatheringModeTileHost {
 type ExitService = Pick<GatheringModeService, 'exitForCurrentGathering'>;
 
 const warning = tokenCssVar('warning');
-const blockIcon = ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18', 'M5.6 5.6l12.8 12.8'];
-const chevronIcon = ['M9 6l6 6l-6 6'];
 
 /** Asks, and on "确认关闭" leaves the mode; the snack bar only while the page is still shown. */
 async function confirmExitGatheringMode(host: ExitGatheringModeTileHost, service: ExitService = GatheringModeService.instance): Promise<void> {
@@ -71,9 +70,9 @@ function ExitGatheringModeTile({ host, service }: { host: ExitGatheringModeTileH
         boxSizing: 'border-box',
       }}
     >
-      <StrokeIcon name="block" paths={blockIcon} size={22} color={warning} />
+      <Icon icon={blockIcon} name="block" size={22} color={warning} />
       <span style={{ flex: 1, fontSize: 15, fontWeight: 600, color: warning }}>{exitGatheringModeTexts.label}</span>
-      <StrokeIcon name="chevron-right" paths={chevronIcon} size={18} color={tokenCssVar('text-muted')} />
+      <Icon icon={chevronRightIcon} name="chevron-right" size={18} color={tokenCssVar('text-muted')} />
     </button>
   );
 }

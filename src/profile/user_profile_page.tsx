@@ -23,7 +23,6 @@ import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { CircleIconButton } from '../ui/widgets/circle_icon_button';
 import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { OverscrollEdgeScope } from '../ui/widgets/overscroll_edge_scope';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { openPhotoPicker } from '../ui/photo_picker/open_photo_picker';
 import { ProfileInfoCard } from './profile_info_card';
 import { allowsReturnImages } from './profile_info_card_values';
@@ -46,6 +45,8 @@ import {
   type UserProfilePageProps,
   type UserProfilePageUi,
 } from './user_profile_page_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import { arrowBackIosNewIcon, errorOutlineIcon, lockOutlinedIcon, shieldOutlinedIcon } from '../ui/widgets/icons/material_icons';
 
 export type { UserProfilePageProps } from './user_profile_page_state';
 
@@ -57,10 +58,10 @@ const compactMaxWidth = 600;
 const statusBar = 'env(safe-area-inset-top, 0px)';
 
 const icons = {
-  back: ['M15 18l-6-6 6-6'],
-  shield: ['M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z'],
-  lock: ['M6 11h12v10H6z', 'M8 11V7a4 4 0 0 1 8 0v4'],
-  error: ['M12 8v5', 'M12 16h.01', 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z'],
+  back: arrowBackIosNewIcon,
+  shield: shieldOutlinedIcon,
+  lock: lockOutlinedIcon,
+  error: errorOutlineIcon,
 } as const;
 
 /** The dialogs, snack bars and pushes of one page, on the navigator and messenger the page sits under. */
@@ -302,8 +303,8 @@ function appDeps(): UserProfilePageDeps & { ui: ProfilePageUi } {
   };
 }
 
-function Icon({ name, size, color }: { name: keyof typeof icons; size: number; color: string }) {
-  return <StrokeIcon name={name} paths={icons[name]} size={size} color={color} />;
+function PageIcon({ name, size, color }: { name: keyof typeof icons; size: number; color: string }) {
+  return <Icon icon={icons[name]} name={name} size={size} color={color} />;
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -397,7 +398,7 @@ function BlockedCard({
           textAlign: 'center',
         }}
       >
-        <Icon name={icon} size={44} color={tokenCssVar('accent')} />
+        <PageIcon name={icon} size={44} color={tokenCssVar('accent')} />
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{title}</h1>
         {avatarUrl && (
           <div style={{ position: 'relative', width: 64, height: 64, borderRadius: '50%', overflow: 'hidden' }}>
@@ -459,7 +460,7 @@ function ErrorPanel({ state }: { state: UserProfilePageState }) {
         padding: 24,
       }}
     >
-      <Icon name="error" size={44} color={tokenCssVar('accent')} />
+      <PageIcon name="error" size={44} color={tokenCssVar('accent')} />
       <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, textAlign: 'center', color: tokenCssVar('text-secondary'), overflowWrap: 'anywhere' }}>
         {state.errorText}
       </p>
@@ -648,7 +649,7 @@ function BackButton({ state }: { state: UserProfilePageState }) {
     >
       <CircleIconButton
         onPressed={() => void state.navigator?.maybePop()}
-        icon={<Icon name="back" size={24} color="currentColor" />}
+        icon={<PageIcon name="back" size={24} color="currentColor" />}
         label="返回"
         shadow={!state.reducedMotion}
       />

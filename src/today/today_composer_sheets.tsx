@@ -11,6 +11,8 @@ import { TodayImageFill, useTodayImageAddress } from './today_composer_image_til
 import type { TodayComposerPageState, TodayContentDeclaration } from './today_composer_page_state';
 import { _TodayComposerCloseDecision } from './today_enums';
 import type { TodayComposerImage } from './today_publish_types';
+import { Icon } from '../ui/widgets/icons/icon';
+import { clearFilledIcon } from '../ui/widgets/icons/material_icons';
 
 const declarationChoices: readonly (readonly [TodayContentDeclaration, string])[] = [
   ['not_used', '未使用 AI'],
@@ -226,8 +228,6 @@ function previewZoomLimits(picture: { width: number; height: number }, screen: {
   return { min: 1, max: coverZoom * (Math.max(sx, sy) / Math.min(sx, sy)) };
 }
 
-const closeIcon = 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
-
 /** The picture fitted whole; a double tap or the wheel zooms it (as far as the viewer does), a drag moves it. */
 function ImagePreview({ image, close }: { image: TodayComposerImage; close: () => void }): ReactNode {
   const { src, failed } = useTodayImageAddress(image);
@@ -297,9 +297,7 @@ function ImagePreview({ image, close }: { image: TodayComposerImage; close: () =
           cursor: 'pointer',
         }}
       >
-        <svg width={22} height={22} viewBox="0 0 24 24" fill="#fff" aria-hidden="true">
-          <path d={closeIcon} />
-        </svg>
+        <Icon icon={clearFilledIcon} size={22} color="#fff" />
       </button>
     </div>
   );

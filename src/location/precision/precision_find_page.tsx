@@ -15,11 +15,13 @@ import { PageRoute, type NavigatorState } from '../../toolkit/navigator_state';
 import { useListenable, usePageState } from '../../toolkit/page_state';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { NetworkAvatarImage } from '../../ui/media/network_avatar_image';
-import { StrokeIcon } from '../../ui/widgets/stroke_icon';
 import { _PrecisionSignalTier, _PrecisionVisualStage } from '../location_enums';
 import { PrecisionFinder } from './precision_finder';
 import { PrecisionFindPageState, type PrecisionFindPageDeps, type PrecisionFindPageProps } from './precision_find_page_state';
 import { precisionSessionApi } from './precision_session_link';
+import { Icon } from '../../ui/widgets/icons/icon';
+import type { IconData } from '../../ui/widgets/icons/icon_data';
+import { closeIcon, personOutlinedIcon } from '../../ui/widgets/icons/material_icons';
 
 export type { PrecisionFindPageProps };
 
@@ -222,7 +224,7 @@ function StageContent({ state }: { state: PrecisionFindPageState }) {
   );
 }
 
-function RoundButton({ label, onPressed, icon }: { label: string; onPressed: () => void; icon: readonly string[] }) {
+function RoundButton({ label, onPressed, icon }: { label: string; onPressed: () => void; icon: IconData }) {
   return (
     <button
       type="button"
@@ -240,13 +242,10 @@ function RoundButton({ label, onPressed, icon }: { label: string; onPressed: () 
         cursor: 'pointer',
       }}
     >
-      <StrokeIcon name={label} paths={icon} size={30} color="#FFFFFF" />
+      <Icon icon={icon} name={label} size={30} color="#FFFFFF" />
     </button>
   );
 }
-
-const closeIcon = ['M6 6l12 12', 'M18 6L6 18'];
-const personIcon = ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5'];
 
 export function PrecisionFindPage(props: PrecisionFindPageProps): ReactNode {
   const navigator = useMaybeNavigator();
@@ -290,7 +289,7 @@ export function PrecisionFindPage(props: PrecisionFindPageProps): ReactNode {
         ) : null}
         <footer style={{ display: 'flex', justifyContent: 'space-between', padding: '0 32px 28px' }}>
           <RoundButton label="关闭精确查找" icon={closeIcon} onPressed={() => void (state.navigator ?? navigator)?.maybePop()} />
-          <RoundButton label="打开用户资料" icon={personIcon} onPressed={() => state.openProfile()} />
+          <RoundButton label="打开用户资料" icon={personOutlinedIcon} onPressed={() => state.openProfile()} />
         </footer>
       </div>
     </div>

@@ -6,8 +6,9 @@ import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'r
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import type { GuestSharePromptValues } from './deck_tilt_effect';
-import { StrokeIcon } from './stroke_icon';
 import { VelocityTracker } from '../../toolkit/velocity_tracker';
+import { Icon } from './icons/icon';
+import { arrowForwardIcon, expandMoreIcon } from './icons/material_icons';
 
 export interface GuestSharePromptCardProps {
   readonly topInset: number;
@@ -142,7 +143,7 @@ export function GuestSharePromptCard(props: GuestSharePromptCardProps): ReactNod
             background: `linear-gradient(135deg, ${tokenCssVar('accent')}, ${tokenCssVar('warning-strong')})`,
           }}
         >
-          <StrokeIcon name="chevron-down" paths={['M6 9l6 6l6-6']} size={40} color={tokenCssVar('ink')} />
+          <Icon icon={expandMoreIcon} name="chevron-down" size={40} color={tokenCssVar('ink')} />
         </span>
         <h2 style={{ margin: '18px 0 0', fontSize: 22, fontWeight: 700, color: tokenCssVar('text-primary') }}>{guestSharePromptTexts.title}</h2>
         <p style={{ margin: '10px 0 0', fontSize: 14, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{guestSharePromptTexts.body}</p>
@@ -171,7 +172,7 @@ export function GuestSharePromptCard(props: GuestSharePromptCardProps): ReactNod
           {loggingIn ? (
             <ProgressRing size={18} strokeWidth={2.2} valueColour={tokenCssVar('ink')} />
           ) : (
-            <StrokeIcon name="arrow-right" paths={['M5 12h14', 'M13 6l6 6l-6 6']} size={18} color={tokenCssVar('ink')} />
+            <Icon icon={arrowForwardIcon} name="arrow-right" size={18} color={tokenCssVar('ink')} />
           )}
           {loggingIn ? guestSharePromptTexts.loggingIn : guestSharePromptTexts.login}
         </button>
