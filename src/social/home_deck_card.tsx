@@ -14,9 +14,20 @@ import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { NetworkImageView } from '../ui/network_image_view';
 import { DeckLoadingBackdrop } from '../ui/painters/discovery_dot_field';
 import { Shimmer } from '../ui/widgets/shimmer';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import type { HomeDeckProfile } from './home_deck_profile';
 import { QqExpansionState } from './qq_expansion_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import {
+  brokenImageOutlinedIcon,
+  checkCircleOutlinedIcon,
+  chevronRightIcon,
+  closeIcon,
+  expandLessIcon,
+  homeOutlinedIcon,
+  imageOutlinedIcon,
+  personAddOutlinedIcon,
+  warningAmberIcon,
+} from '../ui/widgets/icons/material_icons';
 
 /** What the card reads of the deck's state and asks it to do. */
 export interface DeckCardHost {
@@ -76,22 +87,22 @@ export function contactButtonModel(profile: HomeDeckProfile, pendingUsername: st
 const deckDisplayName = (p: HomeDeckProfile): string => p.nickname ?? p.username;
 
 // ---------------------------------------------------------------------------------------------
-// Icons: round-capped strokes on a 24 grid.
+// Icons
 
 const iconPaths = {
-  image: ['M4 5h16v14H4z', 'M4 16l5-5 4 4 3-3 4 4', 'M15 9h.01'],
-  broken: ['M4 5h16v14H4z', 'M9 10l6 6', 'M15 10l-6 6'],
-  chevronUp: ['M6 15l6-6 6 6'],
-  home: ['M3 11l9-7 9 7', 'M5 10v10h14V10', 'M10 20v-6h4v6'],
-  personAdd: ['M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M2 21v-1a7 7 0 0 1 14 0v1', 'M19 8v6', 'M16 11h6'],
-  check: ['M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20z', 'M8 12l3 3 5-6'],
-  warning: ['M12 3l10 18H2z', 'M12 10v5', 'M12 18h.01'],
-  forward: ['M9 6l6 6-6 6'],
-  close: ['M6 6l12 12', 'M18 6L6 18'],
+  image: imageOutlinedIcon,
+  broken: brokenImageOutlinedIcon,
+  chevronUp: expandLessIcon,
+  home: homeOutlinedIcon,
+  personAdd: personAddOutlinedIcon,
+  check: checkCircleOutlinedIcon,
+  warning: warningAmberIcon,
+  forward: chevronRightIcon,
+  close: closeIcon,
 } as const;
 
 function DeckIcon({ name, size, color, style }: { name: keyof typeof iconPaths; size: number; color: string; style?: CSSProperties }): ReactNode {
-  return <StrokeIcon name={name} paths={iconPaths[name]} size={size} color={color} style={style} />;
+  return <Icon icon={iconPaths[name]} name={name} size={size} color={color} style={style} />;
 }
 
 // ---------------------------------------------------------------------------------------------

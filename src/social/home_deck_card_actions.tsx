@@ -21,12 +21,13 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import type { SnackBarMessenger } from '../toolkit/snack_bar_messenger';
 import { showAppToast } from '../ui/widgets/app_toast';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import type { HomeDeckProfile } from './home_deck_profile';
 import { homeDeckPageLinks } from './home_deck_page_links';
 import type { HomeUserDeckController } from './home_user_deck_controller';
 import { QqExpansionState } from './qq_expansion_state';
 import { _HomeCardMenuAction, type BlockActionResult } from './social_enums';
+import { Icon } from '../ui/widgets/icons/icon';
+import { blockIcon, moreHorizIcon } from '../ui/widgets/icons/material_icons';
 
 /** What the actions reach of the deck page. */
 export interface HomeDeckActionsHost {
@@ -91,9 +92,6 @@ function playHaptic(haptic: () => Promise<void>): void {
   haptic().catch((e: unknown) => debugPrint(`⚠️ [HomeDeck] 触感反馈失败: ${errorText(e)}`));
 }
 
-const moreIconPaths = ['M5 12h.01', 'M12 12h.01', 'M19 12h.01'] as const;
-const blockIconPaths = ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18', 'M5.6 5.6l12.8 12.8'] as const;
-
 export class HomeDeckCardActions {
   private given: HomeDeckActionsDeps | null;
 
@@ -128,7 +126,7 @@ export class HomeDeckCardActions {
           value: _HomeCardMenuAction.block,
           label: this.host.blocking ? menuTexts.blocking : menuTexts.block,
           color: tokenCssVar('danger-strong'),
-          icon: <StrokeIcon name="block" paths={blockIconPaths} size={20} color={tokenCssVar('danger-strong')} />,
+          icon: <Icon icon={blockIcon} name="block" size={20} color={tokenCssVar('danger-strong')} />,
         },
       ],
     });
@@ -262,7 +260,7 @@ function HomeDeckCardMenuButton({ size, blocking, onOpen }: { size: number; bloc
       {blocking ? (
         <ProgressRing size={18} strokeWidth={2} valueColour={tokenCssVar('accent')} />
       ) : (
-        <StrokeIcon name="more-horiz" paths={moreIconPaths} size={22} color={tokenCssVar('text-primary')} style={{ strokeWidth: 3 }} />
+        <Icon icon={moreHorizIcon} name="more-horiz" size={22} color={tokenCssVar('text-primary')} />
       )}
     </button>
   );

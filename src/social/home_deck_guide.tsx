@@ -6,7 +6,8 @@ import { useRef, type ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import type { PageController } from '../toolkit/page_controller';
 import { useListenable } from '../toolkit/page_state';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
+import { Icon } from '../ui/widgets/icons/icon';
+import { arrowDownwardIcon, swapHorizIcon, swapVertIcon } from '../ui/widgets/icons/material_icons';
 
 export interface HomeDeckGestureGuideProps {
   pager: PageController;
@@ -16,10 +17,10 @@ export interface HomeDeckGestureGuideProps {
 }
 
 const guidePages = [
-  { icon: ['M8 3v18', 'M4 7l4-4 4 4', 'M16 21V3', 'M12 17l4 4 4-4'], title: '上下滑切换用户', body: '在首页卡片区域上滑或下滑，即可浏览不同用户。' },
-  { icon: ['M3 8h18', 'M17 4l4 4-4 4', 'M21 16H3', 'M7 12l-4 4 4 4'], title: '左右滑快捷操作', body: '左滑进入 Today，右滑收藏当前用户。' },
+  { icon: swapVertIcon, title: '上下滑切换用户', body: '在首页卡片区域上滑或下滑，即可浏览不同用户。' },
+  { icon: swapHorizIcon, title: '左右滑快捷操作', body: '左滑进入 Today，右滑收藏当前用户。' },
   {
-    icon: ['M12 4v16', 'M6 14l6 6 6-6'],
+    icon: arrowDownwardIcon,
     title: '下拉分享自己的名片',
     body: '登录后，在顶部空白区域轻点或下拉，可直接拉起当前账号的名片分享。未登录时，下拉会显示登录入口。',
   },
@@ -94,7 +95,7 @@ export function HomeDeckGestureGuide({ pager, page, onPageChanged, onButton }: H
                   visibility: i === shown ? 'visible' : 'hidden',
                 }}
               >
-                <StrokeIcon name={`guide-${i + 1}`} paths={p.icon} size={58} color={tokenCssVar('accent')} />
+                <Icon icon={p.icon} name={`guide-${i + 1}`} size={58} color={tokenCssVar('accent')} />
                 <h2 style={{ margin: '18px 0 0', fontSize: 28, fontWeight: 800, color: tokenCssVar('text-primary') }}>{p.title}</h2>
                 <p style={{ margin: '12px 0 0', fontSize: 15, lineHeight: 1.45, color: tokenCssVar('text-secondary') }}>{p.body}</p>
               </div>

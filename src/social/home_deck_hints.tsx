@@ -7,8 +7,9 @@ import { AnimationPerformanceMode } from '../services/device_performance/device_
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useGlobalStyle } from '../toolkit/global_style';
 import { lazyPage } from '../toolkit/lazy_page';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import type { HomeDeckGestureGuideProps } from './home_deck_guide';
+import { Icon } from '../ui/widgets/icons/icon';
+import { arrowBackIcon } from '../ui/widgets/icons/material_icons';
 
 /** The gesture guide, in a chunk of its own: most starts never show it. */
 export const HomeDeckGestureGuide = lazyPage<HomeDeckGestureGuideProps>('HomeDeckGestureGuide', () =>
@@ -68,7 +69,7 @@ export function IdleTodayChip({ shown, mode, onTap }: IdleTodayChipProps): React
           transitionTimingFunction: shown ? 'cubic-bezier(0, 0, 0.58, 1)' : 'cubic-bezier(0.42, 0, 1, 1)',
         }}
       >
-        <StrokeIcon name="arrow-left" paths={['M19 12H5', 'M11 6l-6 6 6 6']} size={16} color={tokenCssVar('text-primary')} />
+        <Icon icon={arrowBackIcon} name="arrow-left" size={16} color={tokenCssVar('text-primary')} />
         {/* The label names the tap as well; the chip's short text is drawn for the eye only. */}
         <span className={chipTextClass} data-text="左滑进入 Today" />
       </button>

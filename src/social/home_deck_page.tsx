@@ -32,13 +32,14 @@ import { FadeInFrameImage } from '../ui/fade_in_frame_image';
 import { isReducedImageLoading } from '../ui/image_urls';
 import { ThemePackController } from '../ui/theme/theme_pack_controller';
 import { ThemeImageUrls } from '../ui/theme/theme_image_urls';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { useCardMotion } from './home_deck_card_motion';
 import { DeckDragTracker } from './home_deck_drag';
 import { HomeDeckShareSurface } from './home_deck_share_surface';
 import { HomeDeckGestureGuide, IdleTodayChip } from './home_deck_hints';
 import { computeDeckCardSize, deckBackgroundBlur, deckBackgroundSource, deckBottomSpacerHeight, deckTopBar, type DeckSize } from './home_deck_layout';
 import { HomeDeckState, type HomeDeckPageProps } from './home_deck_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import { autoAwesomeOutlinedIcon, qrCodeScannerIcon } from '../ui/widgets/icons/material_icons';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 /** How long the switch cover's backdrop waits for an idle moment after the first card before it is built anyway. */
@@ -150,13 +151,8 @@ function ThemeBackground(): ReactNode {
 // The top bar
 
 const topIcons = {
-  sparkles: [
-    'M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8z',
-    'M18 14l.9 2.1L21 17l-2.1.9L18 20l-.9-2.1L15 17l2.1-.9z',
-    'M18 3v4',
-    'M16 5h4',
-  ],
-  scanner: ['M4 8V4h4', 'M16 4h4v4', 'M20 16v4h-4', 'M8 20H4v-4', 'M4 12h16'],
+  sparkles: autoAwesomeOutlinedIcon,
+  scanner: qrCodeScannerIcon,
 } as const;
 
 function TopAction({ label, icon, onTap }: { label: string; icon: keyof typeof topIcons; onTap: () => void }): ReactNode {
@@ -179,7 +175,7 @@ function TopAction({ label, icon, onTap }: { label: string; icon: keyof typeof t
         cursor: 'pointer',
       }}
     >
-      <StrokeIcon name={icon} paths={topIcons[icon]} size={deckTopBar.iconSize} color={tokenCssVar('accent')} />
+      <Icon icon={topIcons[icon]} name={icon} size={deckTopBar.iconSize} color={tokenCssVar('accent')} />
     </button>
   );
 }

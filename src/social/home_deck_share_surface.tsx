@@ -13,9 +13,10 @@ import { ProgressRing } from '../toolkit/progress_ring';
 import { playSnapSound } from '../ui/audio_feedback';
 import { GuestSharePromptLayer, type GuestSharePromptValues } from '../ui/widgets/deck_tilt_effect';
 import type { GuestSharePromptCardProps } from '../ui/widgets/guest_share_prompt_card';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { useCardDragging } from './home_deck_card_motion';
 import type { HomeDeckState } from './home_deck_state';
+import { Icon } from '../ui/widgets/icons/icon';
+import { expandMoreIcon } from '../ui/widgets/icons/material_icons';
 
 export interface HomeDeckShareSurfaceProps {
   state: HomeDeckState;
@@ -189,7 +190,7 @@ function PullHandle({ state }: { state: HomeDeckState }): ReactNode {
         {state.ownCardLoading ? (
           <ProgressRing size={18} strokeWidth={2.2} valueColour={tokenCssVar('accent')} />
         ) : (
-          <StrokeIcon name="chevron-down" paths={['M6 9l6 6l6-6']} size={24} color={tokenCssVar('accent')} style={{ opacity }} />
+          <Icon icon={expandMoreIcon} name="chevron-down" size={24} color={tokenCssVar('accent')} style={{ opacity }} />
         )}
       </div>
     </div>

@@ -3,11 +3,9 @@
 
 import type { ReactNode } from 'react';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
-import { StrokeIcon } from '../ui/widgets/stroke_icon';
 import { swipeFeedbackFor, type DeckSize, type SwipeFeedbackInput } from './home_deck_layout';
-
-const heart = ['M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z'];
-const sparkle = ['M12 3l2 6 6 2-6 2-2 6-2-6-6-2 6-2z', 'M19 3v3', 'M17.5 4.5h3'];
+import { Icon } from '../ui/widgets/icons/icon';
+import { autoAwesomeOutlinedIcon, favoriteBorderIcon } from '../ui/widgets/icons/material_icons';
 
 export function buildDeckSwipeFeedback(cardSize: DeckSize, input: SwipeFeedbackInput): ReactNode {
   const pill = swipeFeedbackFor(input);
@@ -44,7 +42,12 @@ export function buildDeckSwipeFeedback(cardSize: DeckSize, input: SwipeFeedbackI
           transform: `translateX(${pill.shiftX}px) scale(${pill.scale})`,
         }}
       >
-        <StrokeIcon name={pill.side === 'left' ? 'heart' : 'sparkle'} paths={pill.side === 'left' ? heart : sparkle} size={18} color={ink} />
+        <Icon
+          icon={pill.side === 'left' ? favoriteBorderIcon : autoAwesomeOutlinedIcon}
+          name={pill.side === 'left' ? 'heart' : 'sparkle'}
+          size={18}
+          color={ink}
+        />
         {pill.label}
       </div>
     </div>

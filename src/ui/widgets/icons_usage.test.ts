@@ -44,13 +44,6 @@ const notYetOnTheIconModule = new Set<string>([
   'social/contact_request_records_page.tsx',
   'social/explore/explore_page.tsx',
   'social/explore/explore_sections.tsx',
-  'social/home_deck_card.tsx',
-  'social/home_deck_card_actions.tsx',
-  'social/home_deck_guide.tsx',
-  'social/home_deck_hints.tsx',
-  'social/home_deck_page.tsx',
-  'social/home_deck_share_surface.tsx',
-  'social/home_deck_swipe_feedback.tsx',
   'today/today_composer_image_tile.tsx',
   'today/today_publish_status_card.tsx',
   'ui/layout/tab_pager_view.tsx',
@@ -58,7 +51,6 @@ const notYetOnTheIconModule = new Set<string>([
   'ui/media/network_avatar_image.tsx',
   'ui/widgets/accessory_inline_error.tsx',
   'ui/widgets/app_toast.tsx',
-  'ui/widgets/stroke_icon.tsx',
 ]);
 
 /** Blocks whose symbols many phones' fonts lack: arrows, technical, shapes, dingbats, emoji. */

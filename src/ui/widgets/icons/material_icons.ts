@@ -174,6 +174,13 @@ export const brokenImageFilledIcon: IconData = {
     'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z',
   ],
 };
+/** outlined/broken_image */
+export const brokenImageOutlinedIcon: IconData = {
+  name: 'brokenImageOutlined',
+  fill: [
+    'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H5v-4.58l.99.99 4-4 4 4 4-3.99L19 12.43V19zm0-9.41-1.01-1.01-4 4.01-4-4-4 4-.99-1V5h14v4.59z',
+  ],
+};
 /** outlined/bug_report */
 export const bugReportOutlinedIcon: IconData = {
   name: 'bugReportOutlined',
@@ -547,6 +554,11 @@ export const hideImageOutlinedIcon: IconData = {
   fill: [
     'M19 5v11.17l2 2V5c0-1.1-.9-2-2-2H5.83l2 2H19zM2.81 2.81 1.39 4.22 3 5.83V19c0 1.1.9 2 2 2h13.17l1.61 1.61 1.41-1.41L2.81 2.81zM5 19V7.83l7.07 7.07-.82 1.1L9 13l-3 4h8.17l2 2H5z',
   ],
+};
+/** outlined/home */
+export const homeOutlinedIcon: IconData = {
+  name: 'homeOutlined',
+  fill: ['m12 5.69 5 4.5V18h-2v-6H9v6H7v-7.81l5-4.5M12 3 2 12h3v8h6v-6h2v6h6v-8h3L12 3z'],
 };
 /** outlined/hourglass_empty */
 export const hourglassEmptyOutlinedIcon: IconData = {
@@ -1141,6 +1153,20 @@ export const stopIcon: IconData = { name: 'stop', fill: ['M8 6h8c1.1 0 2 .9 2 2v
 export const swapHorizFilledIcon: IconData = {
   name: 'swapHorizFilled',
   fill: ['M6.99 11 3 15l3.99 4v-3H14v-2H6.99v-3zM21 9l-3.99-4v3H10v2h7.01v3L21 9z'],
+};
+/** round/swap_horiz */
+export const swapHorizIcon: IconData = {
+  name: 'swapHoriz',
+  fill: [
+    'm6.14 11.86-2.78 2.79c-.19.2-.19.51 0 .71l2.78 2.79c.31.32.85.09.85-.35V16H13c.55 0 1-.45 1-1s-.45-1-1-1H6.99v-1.79c0-.45-.54-.67-.85-.35zm14.51-3.21-2.78-2.79c-.31-.32-.85-.09-.85.35V8H11c-.55 0-1 .45-1 1s.45 1 1 1h6.01v1.79c0 .45.54.67.85.35l2.78-2.79c.2-.19.2-.51.01-.7z',
+  ],
+};
+/** round/swap_vert */
+export const swapVertIcon: IconData = {
+  name: 'swapVert',
+  fill: [
+    'M16 17.01V11c0-.55-.45-1-1-1s-1 .45-1 1v6.01h-1.79c-.45 0-.67.54-.35.85l2.79 2.78c.2.19.51.19.71 0l2.79-2.78c.32-.31.09-.85-.35-.85H16zM8.65 3.35 5.86 6.14c-.32.31-.1.85.35.85H8V13c0 .55.45 1 1 1s1-.45 1-1V6.99h1.79c.45 0 .67-.54.35-.85L9.35 3.35a.501.501 0 0 0-.7 0z',
+  ],
 };
 /** filled/swipe_down */
 export const swipeDownFilledIcon: IconData = {
