@@ -1,7 +1,7 @@
 // Writes src/ui/widgets/icons/material_icons.ts: the path data of the Material icons the app uses, one
 // export each so a chunk carries only the icons it draws. Icons named on the command line as
 // `variant/name` (round/close, outlined/calendar_today, filled/close) are added to those already in the file:
-// `npm run make:icons -- round/close`.
+// `npm run make:icons -- round/close`; `-round/close` takes one out.
 
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -10,15 +10,17 @@ import { iconExportName, iconSetRefs, materialIconShapes, type MaterialIconRef }
 const target = 'src/ui/widgets/icons/material_icons.ts';
 
 const known = iconSetRefs(readFileSync(target, 'utf8')).map((entry) => entry.ref);
-const added = process.argv.slice(2).map((arg): MaterialIconRef => {
+const args = process.argv.slice(2);
+const parse = (arg: string): MaterialIconRef => {
   const [variant, name] = arg.split('/');
   if ((variant !== 'round' && variant !== 'outlined' && variant !== 'filled') || name === undefined || !/^[a-z0-9_]+$/.test(name)) {
     throw new Error(`not an icon reference (round/, outlined/ or filled/name): ${arg}`);
   }
   return { variant, name };
-});
+};
 const refs = new Map<string, MaterialIconRef>();
-for (const ref of [...known, ...added]) refs.set(iconExportName(ref), ref);
+for (const ref of [...known, ...args.filter((a) => !a.startsWith('-')).map(parse)]) refs.set(iconExportName(ref), ref);
+for (const arg of args.filter((a) => a.startsWith('-'))) refs.delete(iconExportName(parse(arg.slice(1))));
 
 const lines = [...refs.entries()]
   .sort(([a], [b]) => a.localeCompare(b))
