@@ -2,7 +2,7 @@
 
 import { fingerprintEmojiTable } from '../src/live_map/live_map_fingerprint_emoji';
 
-export const notoColorEmojiPath = 'node_modules/@fontsource/noto-color-emoji/files/noto-color-emoji-emoji-400-normal.woff2';
+export const notoColorEmojiPath = 'node_modules/@fontsource/noto-emoji/files/noto-emoji-emoji-400-normal.woff2';
 export const keyEmojiFontPath = 'src/ui/fonts/key_emoji.woff2';
 
 /** Shown in every cell while a share has no key yet. */

@@ -1,5 +1,5 @@
-// Writes src/ui/fonts/key_emoji.woff2: Noto Color Emoji cut down to the emoji two people compare to
-// check a share's key, so the comparison looks the same on every phone for about 20 KiB. Run with
+// Writes src/ui/fonts/key_emoji.woff2: Noto Emoji cut down to the emoji two people compare to
+// check a share's key, so the comparison looks the same on every phone for about 14 KiB. Run with
 // `npm run make:key-emoji` after the table changes (its test fails until then).
 
 import { readFileSync, writeFileSync } from 'node:fs';

@@ -1,5 +1,6 @@
-// The colour emoji font of the key comparison (fonts/key_emoji.woff2, cut from Noto Color Emoji by
-// `npm run make:key-emoji`): both phones show the same pictures whatever emoji font the system has.
+// The emoji font of the key comparison (fonts/key_emoji.woff2, cut from Noto Emoji's outlines by
+// `npm run make:key-emoji`): both phones show the same pictures, in the text's colour, whatever emoji
+// font the system has.
 // Its face is added by the card that shows the emoji, so the font loads then and not at start-up.
 
 import fontUrl from './fonts/key_emoji.woff2?url';
