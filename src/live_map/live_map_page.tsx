@@ -20,7 +20,7 @@ import { pushTodayPage } from '../ui/media/today_reveal';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { LiveMapIcon } from './live_map_icons';
-import { LiveMapOnboardingOverlay, PublicGroupCard } from './live_map_onboarding_overlay';
+import { LiveMapOnboardingOverlay, PublicGroupCard } from './onboarding/live_map_onboarding_overlay';
 import type { LiveMapContext, LiveMapRealtimeSocket, LiveMapWindow } from './live_map_page_context';
 import { appLiveMapPageDeps } from './live_map_page_deps';
 import {
@@ -39,15 +39,15 @@ import { LiveMapPageState, type LiveMapPageBuilders } from './live_map_page_stat
 import { MapView } from './map/map_view';
 import { liveMapViewOptions, type MapViewOptions } from './map/map_view_options';
 import { liveMapAdBannerLink } from './live_map_ad_banner_link';
-import { GroupDetail, MemberDetail, MemberList, MemberRow } from './live_map_group_views';
-import { groupInputsFor } from './live_map_group_sheets';
-import { LiveMapPanelBody, LiveMapPanelContent } from './live_map_panel_body';
-import { buildOverviewPanel, emptyStateCard, memberAvatarStack } from './live_map_overview_panel';
-import { buildDirectShareDetail } from './live_map_direct_share_detail';
-import { openNavigation } from './live_map_navigation_sheet';
-import { openPrecisionFind, openUserCard } from './live_map_peer_openers';
-import { requestDirectShare, showUserPicker } from './live_map_user_picker_sheet';
-import { pickDirectPeerGranularity, showKeyCompareDialog } from './live_map_peer_details_sheets';
+import { GroupDetail, MemberDetail, MemberList, MemberRow } from './groups/live_map_group_views';
+import { groupInputsFor } from './groups/live_map_group_sheets';
+import { LiveMapPanelBody, LiveMapPanelContent } from './panel/live_map_panel_body';
+import { buildOverviewPanel, emptyStateCard, memberAvatarStack } from './panel/live_map_overview_panel';
+import { buildDirectShareDetail } from './sharing/live_map_direct_share_detail';
+import { openNavigation } from './sharing/live_map_navigation_sheet';
+import { openPrecisionFind, openUserCard } from './sharing/live_map_peer_openers';
+import { requestDirectShare, showUserPicker } from './search/live_map_user_picker_sheet';
+import { pickDirectPeerGranularity, showKeyCompareDialog } from './sharing/live_map_peer_details_sheets';
 
 export interface LiveMapPageProps {
   /** The app's notify-push socket (the notifications feature sits above this one). */

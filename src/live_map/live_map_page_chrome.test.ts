@@ -14,7 +14,7 @@ import { LiveMapTodayStatus, TodayPost } from '../today/today_post';
 import { pressBuzz } from '../ui/media/today_reveal';
 import { installLiveMapAdBannerLink, type AdBannerControllerSlot } from './live_map_ad_banner_link';
 import type { LiveMapPeerMarkerInfo } from './live_map_page_context';
-import { chooseMarkerTodayPost } from './live_map_today_opening';
+import { chooseMarkerTodayPost } from './markers/live_map_today_opening';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
 import { MapLatLng, MapLatLngBounds } from './map/map_types';
 

@@ -9,14 +9,14 @@ import { detach, type LiveMapContext, type LiveMapSheet } from './live_map_page_
 import { isMapUsable, isThisDeviceSource } from './live_map_page_conditions';
 import { cameraKey, panelDragOutcome, panelRecenterDelayMs } from './live_map_page_layout';
 import { saveGatheringMarkerVisibility } from './live_map_page_prefs';
-import { switchOffGatheringOverlays } from './live_map_gathering_overlays';
+import { switchOffGatheringOverlays } from './markers/live_map_gathering_overlays';
 import { scheduleGatheringOverlayRefresh, startGatheringRefreshTimer } from './live_map_page_timers';
 import { maybeAutoLocate, requestLiveSync } from './live_map_session';
-import { throttlePreferredSourcePrompt } from './live_map_locate';
-import { updateSelfMarker } from './live_map_self_marker';
-import { onViewportChanged, scheduleGatheringOverlaySync, scheduleViewportRetry } from './live_map_viewport';
-import { openTodayFromMarker } from './live_map_today_opening';
-import { playHapticPattern, stopHapticPattern } from './live_map_haptics';
+import { throttlePreferredSourcePrompt } from './position/live_map_locate';
+import { updateSelfMarker } from './markers/live_map_self_marker';
+import { onViewportChanged, scheduleGatheringOverlaySync, scheduleViewportRetry } from './viewport/live_map_viewport';
+import { openTodayFromMarker } from './markers/live_map_today_opening';
+import { playHapticPattern, stopHapticPattern } from './markers/live_map_haptics';
 import { moveMapCameraSafely, zoomMapCameraSafely, type MapControllerAdapter } from './map/map_controller_adapter';
 import type { MapLatLng, MapViewport } from './map/map_types';
 

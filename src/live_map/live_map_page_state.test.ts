@@ -13,7 +13,7 @@ import { appLiveMapPageDeps } from './live_map_page_deps';
 import { LiveMapPageState } from './live_map_page_state';
 import { checkProperty, outsideJsonValue } from '../test_support/property_check';
 import { MapLatLng } from './map/map_types';
-import { handleRealtimeMessage, realtimeActorId, realtimeEventName } from './live_map_realtime';
+import { handleRealtimeMessage, realtimeActorId, realtimeEventName } from './sharing/live_map_realtime';
 import type { LiveMapContext, LiveMapSocketMessage } from './live_map_page_context';
 import { LiveMapPageRecord } from './live_map_page_record';
 

@@ -32,8 +32,8 @@ import {
   stopGatheringRefreshTimer,
   stopRelativeTimeTicker,
 } from './live_map_page_timers';
-import { loadLocationExamples, refreshPermissionStates } from './live_map_places';
-import { ensureRealtimeConnection, handleRealtimeMessage, realtimeListenErrorLine } from './live_map_realtime';
+import { loadLocationExamples, refreshPermissionStates } from './onboarding/live_map_places';
+import { ensureRealtimeConnection, handleRealtimeMessage, realtimeListenErrorLine } from './sharing/live_map_realtime';
 import {
   didChangeAppLifecycleState,
   initializeMapSession,
@@ -47,8 +47,8 @@ import {
   setTabShown,
   startOnboarding,
 } from './live_map_session';
-import * as groupActions from './live_map_group_actions';
-import * as groupMembers from './live_map_group_members';
+import * as groupActions from './groups/live_map_group_actions';
+import * as groupMembers from './groups/live_map_group_members';
 import type { LiveMapPageView, LiveMapPeerMarkerInfo, LiveMapSheet } from './live_map_page_context';
 import type { MapControllerAdapter } from './map/map_controller_adapter';
 import type { MapViewport } from './map/map_types';
@@ -67,8 +67,8 @@ import {
   setShowGatheringMarkers,
   showPageSheet,
 } from './live_map_page_chrome';
-import { playHapticPattern, runHapticPattern, stopHapticPattern } from './live_map_haptics';
-import { openTodayFromMarker, openTodayViewer, playMarkerZoomTransition } from './live_map_today_opening';
+import { playHapticPattern, runHapticPattern, stopHapticPattern } from './markers/live_map_haptics';
+import { openTodayFromMarker, openTodayViewer, playMarkerZoomTransition } from './markers/live_map_today_opening';
 import type { MarkerPalette } from '../ui/painters/marker_palette';
 import type { Rect } from '../platform/window_metrics';
 import type { TodayPost } from '../today/today_post';
@@ -91,12 +91,12 @@ import {
   runPermissionAction,
   setDefaultGranularity,
   setOnboardingStep,
-} from './live_map_onboarding_actions';
+} from './onboarding/live_map_onboarding_actions';
 import type { _OnboardingStep } from './live_map_enums';
 import { loginEntryPoints, runLoginFlow, type LoginAuth, type LoginFlowHost } from '../account/login_flow';
-import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './live_map_own_position';
+import { isSamsungDevice, resolveCurrentPosition, tryLocateOnce, type LiveMapPositionFix } from './position/live_map_own_position';
 import type { GeoPosition, PositionRequest } from '../platform/geolocation';
-import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './live_map_self_marker';
+import { refreshSelfTodayStatus, removeSelfMarker, updateSelfMarker } from './markers/live_map_self_marker';
 import {
   buildGhostIntroDialog,
   confirmGhostIntro,
@@ -104,8 +104,8 @@ import {
   makePreferredLocationSource,
   throttlePreferredSourcePrompt,
   toggleGhostMode,
-} from './live_map_locate';
-import { applyRealtimeRefresh, refreshPeerLocations, reportGhostBatch, syncDirectLiveLocations } from './live_map_live_sync';
+} from './position/live_map_locate';
+import { applyRealtimeRefresh, refreshPeerLocations, reportGhostBatch, syncDirectLiveLocations } from './sharing/live_map_live_sync';
 import {
   clearStaleFocus,
   filterRecommendedContacts,
@@ -114,7 +114,7 @@ import {
   locationTextsByGranularity,
   refreshSharingData,
   type Granularity,
-} from './live_map_sharing';
+} from './sharing/live_map_sharing';
 import type {
   DirectPeerLocation,
   DirectShare,
@@ -124,9 +124,9 @@ import type {
   RecommendedContact,
   RecommendedPublicGroup,
 } from './live_map_records';
-import { isSameTodayStatus, refreshSettingsThrottled } from './live_map_self_settings';
+import { isSameTodayStatus, refreshSettingsThrottled } from './position/live_map_self_settings';
 import type { LiveMapTodayStatus } from '../today/today_post';
-import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './live_map_camera';
+import { cameraGlideDurationMs, centerOn, glideCameraTo, offsetForPanel } from './viewport/live_map_camera';
 import {
   awaitRenderSlot,
   expandedPanelHeight,
@@ -141,7 +141,7 @@ import {
   scheduleGatheringOverlaySync,
   scheduleGroupLocationRefresh,
   scheduleViewportRetry,
-} from './live_map_viewport';
+} from './viewport/live_map_viewport';
 import { isInVisibleRegion } from './map/map_types';
 import { mapToWgs84, viewportQuery } from './live_map_api';
 import {
@@ -176,7 +176,7 @@ import {
   serverClusterPoints,
   syncClusterMarkers,
   syncPeerMarkers,
-} from './live_map_marker_layers';
+} from './markers/live_map_marker_layers';
 import {
   clearGatheringOverlays,
   filterAndSortGatherings,
@@ -185,7 +185,7 @@ import {
   refreshGatheringOverlays,
   switchOffGatheringOverlays,
   syncGatheringOverlays,
-} from './live_map_gathering_overlays';
+} from './markers/live_map_gathering_overlays';
 import {
   centeredMarkerRect,
   focusOnPosition,
@@ -200,14 +200,14 @@ import {
   readCurrentZoom,
   type PeerHit,
   type PeerMarkerInfo,
-} from './live_map_marker_taps';
+} from './markers/live_map_marker_taps';
 import type { LiveMapGathering } from './live_map_gathering_links';
 import type { AvatarChoiceEntry } from './markers/avatar_peer_choice';
 import type { MapMarker } from './map/map_overlays';
 import { currentDesignTokens } from '../ui/design_tokens';
 import type { DecodedPicture } from '../platform/image_pixels';
 import type { LiveMapViewportQuery } from './live_map_records';
-import { launchMapUri } from './live_map_navigation';
+import { launchMapUri } from './sharing/live_map_navigation';
 import {
   checkMorePreciseGroup,
   fetchGroupMemberList,
@@ -223,14 +223,14 @@ import {
   selectDirectPeer,
   selectGroupMember,
   showTransientStatus,
-} from './live_map_focus';
-import { focusedGroupMember, focusedPeerPosition, memberMapPosition, resolveUserPosition, shareMapPosition } from './live_map_focus_positions';
+} from './panel/live_map_focus';
+import { focusedGroupMember, focusedPeerPosition, memberMapPosition, resolveUserPosition, shareMapPosition } from './panel/live_map_focus_positions';
 import type { MorePreciseGroupHint } from './live_map_page_record';
-import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './live_map_peer_display';
-import { recommendedContactSummaries } from './live_map_user_picker';
-import { confirmStopDirectShare, saveDirectPeerGranularity } from './live_map_peer_details';
+import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './sharing/live_map_peer_display';
+import { recommendedContactSummaries } from './search/live_map_user_picker';
+import { confirmStopDirectShare, saveDirectPeerGranularity } from './sharing/live_map_peer_details';
 import type { Moment } from '../lang/moment';
-import { panelLevel, type LiveMapPanelLevel } from './live_map_panel_levels';
+import { panelLevel, type LiveMapPanelLevel } from './panel/live_map_panel_levels';
 
 const messageDurationMs = 4000;
 

@@ -18,9 +18,9 @@ import {
   stopGatheringRefreshTimer,
   stopRelativeTimeTicker,
 } from './live_map_page_timers';
-import { loadLocationExamples, refreshPermissionStates } from './live_map_places';
-import { ensureRealtimeConnection } from './live_map_realtime';
-import { replayViewport } from './live_map_viewport';
+import { loadLocationExamples, refreshPermissionStates } from './onboarding/live_map_places';
+import { ensureRealtimeConnection } from './sharing/live_map_realtime';
+import { replayViewport } from './viewport/live_map_viewport';
 
 function loggedInNow(ctx: LiveMapContext): boolean {
   return ctx.deps.auth.isLoggedIn && ctx.deps.auth.currentUser !== null;

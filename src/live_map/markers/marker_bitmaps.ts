@@ -10,7 +10,7 @@ import { offscreenTextMeasurer, paintOffscreen } from '../../ui/painters/offscre
 import type { DecodedPicture } from '../../platform/image_pixels';
 import type { LiveMapTodayStatus } from '../../today/today_post';
 import type { LiveMapContext } from '../live_map_page_context';
-import { awaitRenderSlot } from '../live_map_viewport';
+import { awaitRenderSlot } from '../viewport/live_map_viewport';
 import { markerLayoutMetrics, type MarkerLayoutMetrics } from './marker_layout_metrics';
 import { loadMarkerImage } from './marker_image';
 import { paintMarkerRing, sampleMarkerPalette } from './marker_ring';
