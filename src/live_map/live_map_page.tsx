@@ -436,7 +436,7 @@ function LoginPrompt({ state }: { state: LiveMapPageState }): ReactNode {
 function MapOptionsSheet({ state }: { state: LiveMapPageState }): ReactNode {
   // The sheet redraws itself from the page's value.
   useListenable(state.sheetRebuilds);
-  const on = state.record.showGatheringMarkers;
+  const on = state.record.markers.showGatheringMarkers;
   return (
     <div data-testid="live-map-options" style={{ padding: '16px 20px 20px' }}>
       <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 700, color: tokenCssVar('text-primary') }}>地图选项</h2>
@@ -543,9 +543,9 @@ function PromoBannerLayer({ state }: { state: LiveMapPageState }): ReactNode {
 
 function mapOptionsFor(state: LiveMapPageState): MapViewOptions {
   const r = state.record;
-  const options = { ...liveMapViewOptions(r.currentCenter), initialZoom: r.hasKnownCenter ? 15 : 12 };
+  const options = { ...liveMapViewOptions(r.viewport.currentCenter), initialZoom: r.viewport.hasKnownCenter ? 15 : 12 };
   const last = optionsCache.get(state);
-  if (last && last.initialZoom === options.initialZoom && last.initialCenter?.equals(r.currentCenter)) return last;
+  if (last && last.initialZoom === options.initialZoom && last.initialCenter?.equals(r.viewport.currentCenter)) return last;
   optionsCache.set(state, options);
   return options;
 }
@@ -560,17 +560,17 @@ export function LiveMapPage(props: LiveMapPageProps): ReactNode {
   useEffect(() => state.setTabShown(shown), [state, shown]);
   const r = state.record;
   useEffect(() => {
-    if (r.onboardingVisible) state.hideBarForOnboarding();
+    if (r.onboarding.onboardingVisible) state.hideBarForOnboarding();
   });
   useLayoutEffect(() => {
     links.update(switcher, layout);
     state.checkLayoutChange();
   });
-  const layers = liveMapLayers({ loggedIn: r.loggedIn, mapReady: r.mapReady, onboardingVisible: r.onboardingVisible });
+  const layers = liveMapLayers({ loggedIn: r.loggedIn, mapReady: r.mapReady, onboardingVisible: r.onboarding.onboardingVisible });
   const has = (layer: (typeof layers)[number]) => layers.includes(layer);
   const canPop = liveMapCanPop({
     promoBannerActive: r.promoBannerActive,
-    onboardingVisible: r.onboardingVisible,
+    onboardingVisible: r.onboarding.onboardingVisible,
     hasSelection: r.sharing.selectedGroupUuid !== null || r.sharing.focusedMemberUserId !== null || r.sharing.selectedDirectPeerUserId !== null,
   });
   return (

@@ -23,7 +23,7 @@ import type { MapLatLng, MapViewport } from './map/map_types';
 const ghostBlocksLocating = '幽灵模式已开启，关闭后才能定位';
 
 function startZoom(ctx: LiveMapContext): number {
-  return ctx.record.hasKnownCenter ? 15 : 12;
+  return ctx.record.viewport.hasKnownCenter ? 15 : 12;
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -85,7 +85,7 @@ export function checkLayoutChange(ctx: LiveMapContext): void {
   if (signature === r.lastLayoutSignature) return;
   const hadOne = r.lastLayoutSignature !== null;
   r.lastLayoutSignature = signature;
-  if (!hadOne || !r.mapReady || r.onboardingVisible) return;
+  if (!hadOne || !r.mapReady || r.onboarding.onboardingVisible) return;
   host.afterFrame(() => {
     if (host.mounted && r.mapReady) recenter(ctx);
   });
@@ -118,17 +118,17 @@ export function onLocateButtonTap(ctx: LiveMapContext): void {
 
 /** The options sheet's switch: the page takes the value, then carries it out. */
 export function changeShowGatheringMarkers(ctx: LiveMapContext, value: boolean): void {
-  if (value === ctx.record.showGatheringMarkers) return;
-  ctx.host.rebuild(() => (ctx.record.showGatheringMarkers = value));
+  if (value === ctx.record.markers.showGatheringMarkers) return;
+  ctx.host.rebuild(() => ctx.record.markers.setShowGatheringMarkers(value));
   detach('setShowGatheringMarkers', setShowGatheringMarkers(ctx, value));
 }
 
 export async function setShowGatheringMarkers(ctx: LiveMapContext, value: boolean): Promise<void> {
   const { record: r, host } = ctx;
-  const unchanged = () => host.mounted && r.showGatheringMarkers === value;
+  const unchanged = () => host.mounted && r.markers.showGatheringMarkers === value;
   // The switch moved on while this waited: the newer value's own run is under way, or the page is gone.
   const givenUp = () => {
-    if (host.mounted && r.showGatheringMarkers) startGatheringRefreshTimer(ctx, { immediate: true });
+    if (host.mounted && r.markers.showGatheringMarkers) startGatheringRefreshTimer(ctx, { immediate: true });
   };
   if (!unchanged()) return;
   if (value) {
@@ -151,13 +151,13 @@ export function onMapCreated(ctx: LiveMapContext, adapter: MapControllerAdapter)
   const { record: r, host } = ctx;
   r.adapter = adapter;
   const zoom = startZoom(ctx);
-  void moveMapCameraSafely(adapter, r.currentCenter, true);
+  void moveMapCameraSafely(adapter, r.viewport.currentCenter, true);
   void zoomMapCameraSafely(adapter, zoom);
   adapter.onMarkerTap = (marker) => ctx.steps.onMarkerTap(ctx, marker);
   adapter.onMapTap = (position) => detach('onMapTap', onMapTap(ctx, position));
   adapter.onCameraIdle = (viewport) => onCameraIdle(ctx, viewport);
   if (host.mounted) host.rebuild(() => (r.mapReady = true));
-  if (r.hasKnownCenter && isThisDeviceSource(ctx)) detach('updateSelfMarker', updateSelfMarker(ctx, r.currentCenter));
+  if (r.viewport.hasKnownCenter && isThisDeviceSource(ctx)) detach('updateSelfMarker', updateSelfMarker(ctx, r.viewport.currentCenter));
   if (isMapUsable(ctx)) {
     requestLiveSync(ctx);
     startGatheringRefreshTimer(ctx, { immediate: true });
@@ -171,8 +171,8 @@ export function onCameraIdle(ctx: LiveMapContext, viewport: Pick<MapViewport, 'z
   const r = ctx.record;
   if (!viewport.bounds) scheduleViewportRetry(ctx, false);
   const key = cameraKey(viewport);
-  if (key === r.lastCameraKey) return;
-  r.lastCameraKey = key;
+  if (key === r.viewport.lastCameraKey) return;
+  r.viewport.setCameraKey(key);
   onViewportChanged(ctx, false, viewport.zoom, viewport.bounds);
   if (viewport.bounds) scheduleGatheringOverlaySync(ctx, false);
 }

@@ -225,7 +225,7 @@ import {
   showTransientStatus,
 } from './panel/live_map_focus';
 import { focusedGroupMember, focusedPeerPosition, memberMapPosition, resolveUserPosition, shareMapPosition } from './panel/live_map_focus_positions';
-import type { MorePreciseGroupHint } from './live_map_page_record';
+import type { MorePreciseGroupHint } from './sharing/live_map_sharing_state';
 import { directShareFingerprint, fingerprintEmojis, formatDistance, formatRelativeTime, isWithinFindRange } from './sharing/live_map_peer_display';
 import { recommendedContactSummaries } from './search/live_map_user_picker';
 import { confirmStopDirectShare, saveDirectPeerGranularity } from './sharing/live_map_peer_details';
@@ -406,15 +406,13 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   override dispose(): void {
     const r = this.record;
     stopGatheringRefreshTimer(this.ctx);
-    r.timers.cancelAll();
-    r.sharing.statusText = null;
+    r.dispose();
+    r.sharing.apply({ statusText: null });
     detach('clearPeerLayers', this.ctx.steps.clearPeerLayers(this.ctx));
     detach('clearGatheringLayers', this.ctx.steps.clearGatheringLayers(this.ctx));
     detach('clearClusterLayers', this.ctx.steps.clearClusterLayers(this.ctx));
     stopRelativeTimeTicker(this.ctx);
-    r.realtimeSubscription?.cancel();
-    r.realtimeSubscription = null;
-    r.memberSearchText = '';
+    r.search.setText('');
     r.adapter = null;
     setNavigationBarHidden(this.ctx, false);
   }
@@ -432,16 +430,16 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
 
   /** The own position from a fix; a restored last centre is not one. */
   get locatedOwnPosition(): MapLatLng | null {
-    return this.record.ownPositionRestored ? null : this.record.ownPosition;
+    return this.record.viewport.ownPositionRestored ? null : this.record.viewport.ownPosition;
   }
 
   isInViewport(position: MapLatLng): boolean {
-    return isInVisibleRegion(this.record.visibleBounds, position);
+    return isInVisibleRegion(this.record.viewport.visibleBounds, position);
   }
 
   /** The visible region as the group request sends it. */
   viewportQuery(): LiveMapViewportQuery | null {
-    return viewportQuery(this.record.visibleBounds, this.record.currentZoom);
+    return viewportQuery(this.record.viewport.visibleBounds, this.record.viewport.currentZoom);
   }
 
   mapToWgs84(position: MapLatLng): [number, number] {
@@ -467,8 +465,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   }
 
   subscribeRealtimeMessages(): void {
-    this.record.realtimeSubscription?.cancel();
-    this.record.realtimeSubscription = this.subscribe(this.ctx.deps.realtime.messages, (m) => handleRealtimeMessage(this.ctx, m), {
+    this.record.realtimeSubscription.value = this.subscribe(this.ctx.deps.realtime.messages, (m) => handleRealtimeMessage(this.ctx, m), {
       onError: (e: unknown) => debugPrint(realtimeListenErrorLine(e)),
     });
   }
@@ -904,7 +901,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   /** Ghost on, or another device is the source, or a load runs: what the own-location controls show. */
   get ownLocationStatus(): { ghost: boolean; source: boolean; busy: boolean } {
     const r = this.record;
-    const busy = r.sharing.sharingLoading || r.sharing.membersLoading || r.groupRefreshRunning || r.busy.realtimeRefreshRunning;
+    const busy = r.sharing.sharingLoading || r.sharing.membersLoading || r.groupRefresh.groupRefreshRunning || r.busy.realtimeRefreshRunning;
     return { ghost: this.ctx.deps.settings.ghostModeEnabled, source: this.isThisDeviceSource, busy };
   }
 
@@ -1121,11 +1118,11 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   }
 
   cachedMarkerBitmap(key: string): Uint8Array | null {
-    return this.record.markerBitmaps.cached(key);
+    return this.record.markers.markerBitmaps.cached(key);
   }
 
   cacheMarkerBitmap(key: string, bytes: Uint8Array): void {
-    this.record.markerBitmaps.store(key, bytes);
+    this.record.markers.markerBitmaps.store(key, bytes);
   }
 
   renderAvatarMarker(avatarUrl: string | null, today: boolean, withImage: boolean, selected = false): Promise<Uint8Array> {
@@ -1148,7 +1145,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   // Clustering
 
   shouldCluster(pointCount: number, zoom: number): boolean {
-    return shouldCluster(pointCount, zoom, this.record.performanceMode, this.record.clusterModeActive);
+    return shouldCluster(pointCount, zoom, this.record.performanceMode, this.record.markers.clusterModeActive);
   }
 
   get clusterExitZoom(): number {
@@ -1179,23 +1176,23 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   // Marker layers
 
   get peerMarkers(): ReadonlyMap<number, MapMarker> {
-    return this.record.layers.peerMarkers;
+    return this.record.markers.layers.peerMarkers;
   }
 
   get clusterMarkers(): ReadonlyMap<string, MapMarker> {
-    return this.record.layers.clusterMarkers;
+    return this.record.markers.layers.clusterMarkers;
   }
 
   get clusterPointsByKey(): ReadonlyMap<string, LiveMapClusterPoint> {
-    return this.record.layers.clusterPointsByKey;
+    return this.record.markers.layers.clusterPointsByKey;
   }
 
   get gatheringMarkers(): ReadonlyMap<number, MapMarker> {
-    return this.record.layers.gatheringMarkers;
+    return this.record.markers.layers.gatheringMarkers;
   }
 
   get clusterModeActive(): boolean {
-    return this.record.clusterModeActive;
+    return this.record.markers.clusterModeActive;
   }
 
   refreshMarkerLayers(zoom: number): Promise<void> {
@@ -1242,7 +1239,7 @@ export class LiveMapPageState extends PageState implements AppLifecycleObserver 
   // Gathering overlays
 
   get cachedGatherings(): readonly LiveMapGathering[] {
-    return this.record.cachedGatherings;
+    return this.record.markers.cachedGatherings;
   }
 
   filterAndSortGatherings(gatherings: readonly LiveMapGathering[]): LiveMapGathering[] {

@@ -4,11 +4,10 @@
 import { debugPrint } from '../lang/log';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { applyNavigationBarHidden } from '../services/navigation_bar_controller';
-import { MapLatLng } from './map/map_types';
 import { detach, type LiveMapContext } from './live_map_page_context';
 import { isMapUsable, isThisDeviceSource, settingsSnapshotOf, takeSettingsSnapshot } from './live_map_page_conditions';
 import { loadGatheringMarkerVisibility, loadGhostIntroAck, restoreLastCenter } from './live_map_page_prefs';
-import { defaultGranularity, LiveMapBusyFlags, LiveMapSharingState } from './live_map_page_record';
+import { LiveMapBusyFlags } from './live_map_page_record';
 import { _OnboardingStep } from './live_map_enums';
 import {
   scheduleGatheringOverlayRefresh,
@@ -40,7 +39,7 @@ export function setNavigationBarHidden(ctx: LiveMapContext, hidden: boolean): vo
 export function setTabShown(ctx: LiveMapContext, shown: boolean): void {
   if (ctx.record.tabShown === shown) return;
   ctx.record.tabShown = shown;
-  setNavigationBarHidden(ctx, ctx.record.onboardingVisible);
+  setNavigationBarHidden(ctx, ctx.record.onboarding.onboardingVisible);
 }
 
 function resetNavigationBar(ctx: LiveMapContext): void {
@@ -50,8 +49,7 @@ function resetNavigationBar(ctx: LiveMapContext): void {
 }
 
 function forgetOwnPosition(ctx: LiveMapContext): void {
-  ctx.record.ownPosition = null;
-  ctx.record.ownPositionRestored = false;
+  ctx.record.viewport.forgetOwnPosition();
 }
 
 export function requestLiveSync(ctx: LiveMapContext): void {
@@ -60,7 +58,7 @@ export function requestLiveSync(ctx: LiveMapContext): void {
 
 export function maybeAutoLocate(ctx: LiveMapContext): void {
   const r = ctx.record;
-  if (!r.mapReady || r.onboardingVisible || r.autoLocateDone) return;
+  if (!r.mapReady || r.onboarding.onboardingVisible || r.autoLocateDone) return;
   if (!isMapUsable(ctx) || ctx.deps.settings.ghostModeEnabled || !isThisDeviceSource(ctx)) return;
   r.autoLocateDone = true;
   detach('locateAndCenter', ctx.steps.locateAndCenter(ctx));
@@ -69,12 +67,10 @@ export function maybeAutoLocate(ctx: LiveMapContext): void {
 export function startOnboarding(ctx: LiveMapContext): void {
   setNavigationBarHidden(ctx, true);
   ctx.host.rebuild(() => {
-    ctx.record.onboardingVisible = true;
-    ctx.record.onboardingShown = false;
-    ctx.record.onboardingStep = _OnboardingStep.welcome;
+    ctx.record.onboarding.show();
   });
   ctx.host.afterFrame(() => {
-    if (ctx.host.mounted && ctx.record.onboardingVisible) ctx.host.rebuild(() => (ctx.record.onboardingShown = true));
+    if (ctx.host.mounted && ctx.record.onboarding.onboardingVisible) ctx.host.rebuild(() => ctx.record.onboarding.markShown(true));
   });
 }
 
@@ -90,7 +86,7 @@ export async function initializeMapSession(ctx: LiveMapContext): Promise<void> {
   if (r.sessionInitializing) return;
   if (!loggedInNow(ctx)) {
     stopGatheringRefreshTimer(ctx);
-    if (host.mounted) host.rebuild(() => ((r.onboardingVisible = false), (r.onboardingShown = false)));
+    if (host.mounted) host.rebuild(() => r.onboarding.hide());
     resetNavigationBar(ctx);
     return;
   }
@@ -105,11 +101,9 @@ export async function initializeMapSession(ctx: LiveMapContext): Promise<void> {
       await restoreLastCenter(ctx);
       if (!isThisDeviceSource(ctx)) forgetOwnPosition(ctx);
     } else {
-      r.currentCenter = MapLatLng.defaultPosition;
-      r.hasKnownCenter = false;
-      forgetOwnPosition(ctx);
+      r.viewport.forgetCenter();
     }
-    r.defaultGranularity = deps.settings.defaultGranularity;
+    r.onboarding.setDefaultGranularity(deps.settings.defaultGranularity);
     await refreshPermissionStates(ctx);
     await loadLocationExamples(ctx);
     if (!usable || !isThisDeviceSource(ctx)) await steps.removeSelfMarker(ctx);
@@ -121,17 +115,17 @@ export async function initializeMapSession(ctx: LiveMapContext): Promise<void> {
       startGatheringRefreshTimer(ctx);
     } else {
       stopGatheringRefreshTimer(ctx);
-      if (host.mounted) host.rebuild(() => (r.sharing = new LiveMapSharingState()));
-      r.memberSearchText = '';
+      if (host.mounted) host.rebuild(() => r.resetSharing());
+      r.search.setText('');
       await clearLayers(ctx);
-      r.clusterModeActive = false;
+      r.markers.setClusterMode(false);
     }
     const forced = deps.settings.consumeForceShowOnboarding();
     const showOnboarding = forced || !usable;
     if (!host.mounted || !loggedInNow(ctx)) resetNavigationBar(ctx);
     // A rerun (every account refresh makes one) leaves a sheet that is already up, and its step, alone.
     else if (showOnboarding) {
-      if (!r.onboardingVisible) startOnboarding(ctx);
+      if (!r.onboarding.onboardingVisible) startOnboarding(ctx);
     } else maybeAutoLocate(ctx);
   } finally {
     takeSettingsSnapshot(ctx);
@@ -155,23 +149,18 @@ export function onAuthChanged(ctx: LiveMapContext): void {
   setLocating(ctx, false);
   detach('removeSelfMarker', steps.removeSelfMarker(ctx));
   host.rebuild(() => {
-    r.onboardingVisible = false;
-    r.onboardingShown = false;
-    r.onboardingStep = _OnboardingStep.welcome;
-    r.defaultGranularity = defaultGranularity;
-    r.currentCenter = MapLatLng.defaultPosition;
-    r.hasKnownCenter = false;
-    forgetOwnPosition(ctx);
+    r.onboarding.reset();
+    r.viewport.forgetCenter();
     r.autoLocateDone = false;
     r.panelExpanded = false;
     r.locating = false;
-    r.sharing = new LiveMapSharingState();
+    r.resetSharing();
     r.directPeerGranularityOverrides = new Map();
     r.busy = new LiveMapBusyFlags();
     r.settingsCheckedAt = null;
     r.ghostIntroAcknowledged = false;
   });
-  r.memberSearchText = '';
+  r.search.setText('');
   stopGatheringRefreshTimer(ctx);
   stopRelativeTimeTicker(ctx);
   r.realtimeRefreshPending = false;
@@ -184,7 +173,7 @@ export function onAuthChanged(ctx: LiveMapContext): void {
 export function didChangeAppLifecycleState(ctx: LiveMapContext, state: AppLifecycleState): void {
   switch (state) {
     case AppLifecycleState.resumed:
-      if (ctx.record.onboardingVisible) {
+      if (ctx.record.onboarding.onboardingVisible) {
         // Coming back from the system settings shows the bar again; onboarding wants it hidden.
         ctx.record.navigationBarHidden = false;
         setNavigationBarHidden(ctx, true);

@@ -46,12 +46,17 @@ describe('the group action flow', () => {
   it('leaving returns to the overview, empties the search field and refreshes silently', async () => {
     const { f, state, s, group, calls, page } = await groupFlows();
     s.memberListMode = true;
-    state.record.memberSearchText = '狐';
+    state.record.search.memberSearchText = '狐';
     await state.confirmLeaveGroup(group);
     expect(f.questions[0].message).toBe('确认退出群组「群pack」并停止对该群组共享位置？');
     expect(calls()).toEqual(['api.leaveGroup pack']);
     expect(f.log).toContain('refreshSharingData');
-    expect([s.selectedGroupUuid, s.memberListMode, state.record.memberSearchText, state.record.busy.sharingBusy]).toEqual([null, false, '', false]);
+    expect([s.selectedGroupUuid, s.memberListMode, state.record.search.memberSearchText, state.record.busy.sharingBusy]).toEqual([
+      null,
+      false,
+      '',
+      false,
+    ]);
     expect(f.messages).toEqual([{ text: '操作成功', isError: false }]);
     page.unmount();
   });
@@ -60,10 +65,10 @@ describe('the group action flow', () => {
     const { state, s, group, calls, page } = await groupFlows();
     s.memberListMode = true;
     s.focusedMemberUserId = 12;
-    state.record.memberSearchText = '兔';
+    state.record.search.memberSearchText = '兔';
     await state.confirmKickMember(group, memberOf(12, { nickname: '小兔' }));
     expect(calls()).toEqual(['api.kickGroupMember pack 12']);
-    expect([s.focusedMemberUserId, s.memberListMode, state.record.memberSearchText]).toEqual([null, true, '兔']);
+    expect([s.focusedMemberUserId, s.memberListMode, state.record.search.memberSearchText]).toEqual([null, true, '兔']);
     page.unmount();
   });
 

@@ -7,7 +7,7 @@ import { transportFailureText } from '../../services/net/transport_failure_text'
 import { loadGroupMembers } from '../panel/live_map_focus';
 import { canManageMember } from './live_map_group_members';
 import type { LiveMapContext, LiveMapQuestion } from '../live_map_page_context';
-import { clearPeerLists, clearSearchText, clearStaleFocus, isFollowDefaultGranularity, normalizeGranularity } from '../sharing/live_map_sharing';
+import { clearPeerLists, clearStaleFocus, isFollowDefaultGranularity, normalizeGranularity } from '../sharing/live_map_sharing';
 import { memberDisplayName } from '../sharing/live_map_peer_display';
 import type { LiveMapGroup, LiveMapMemberLocation } from '../live_map_records';
 import { noGroupInputs, type LiveMapGroupInputs, type MemberActionChoice } from './live_map_group_inputs';
@@ -58,14 +58,10 @@ async function reloadMemberList(ctx: LiveMapContext, group: LiveMapGroup): Promi
 function backToOverview(ctx: LiveMapContext): void {
   const s = ctx.record.sharing;
   ctx.host.rebuild(() => {
-    s.selectedGroupUuid = null;
-    s.memberListMode = false;
-    s.focusedMemberUserId = null;
+    s.apply({ selectedGroupUuid: null, memberListMode: false, focusedMemberUserId: null });
     clearPeerLists(ctx);
     clearStaleFocus(ctx);
-    ctx.record.timers.memberSearchDebounce?.cancel();
-    ctx.record.timers.memberSearchDebounce = null;
-    clearSearchText(ctx);
+    ctx.record.search.clear();
   });
   void ctx.steps.syncPeerMarkers(ctx);
 }
@@ -203,7 +199,7 @@ export async function confirmKickMember(ctx: LiveMapContext, group: LiveMapGroup
       const s = ctx.record.sharing;
       if (s.focusedMemberUserId === member.userId) {
         ctx.host.rebuild(() => {
-          s.focusedMemberUserId = null;
+          s.apply({ focusedMemberUserId: null });
           clearStaleFocus(ctx);
         });
       }

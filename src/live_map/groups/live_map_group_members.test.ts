@@ -90,7 +90,7 @@ describe('memberDistanceMeters', () => {
 
   it('measures the member’s map position against the own map position: 900 m away is within finding range', async () => {
     const { state, page } = await onMemberList();
-    state.record.ownPosition = new MapLatLng(ownLat, ownLng);
+    state.record.viewport.ownPosition = new MapLatLng(ownLat, ownLng);
     const meters = state.memberDistanceMeters(westBy900m);
     expect(meters).toBeGreaterThan(850);
     expect(meters).toBeLessThan(950);
@@ -101,9 +101,9 @@ describe('memberDistanceMeters', () => {
   it('is none without coordinates, without an own position, or while the own position is a restored centre', async () => {
     const { state, page } = await onMemberList();
     expect(state.memberDistanceMeters(westBy900m)).toBeNull();
-    state.record.ownPosition = new MapLatLng(ownLat, ownLng);
+    state.record.viewport.ownPosition = new MapLatLng(ownLat, ownLng);
     expect(state.memberDistanceMeters(memberOf(12, { lat: null }))).toBeNull();
-    state.record.ownPositionRestored = true;
+    state.record.viewport.ownPositionRestored = true;
     expect(state.memberDistanceMeters(westBy900m)).toBeNull();
     page.unmount();
   });
@@ -121,7 +121,7 @@ describe('the member search', () => {
     expect(fetches.map((f) => [f.uuid, f.limit, f.query.search ?? null])).toEqual([['pack', 120, null]]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fetches).toHaveLength(1);
-    expect(state.record.memberSearchText).toBe('');
+    expect(state.record.search.memberSearchText).toBe('');
     page.unmount();
   });
 
@@ -138,7 +138,7 @@ describe('the member search', () => {
   });
 
   it.each([
-    ['the text changed', (state: Awaited<ReturnType<typeof onMemberList>>['state']) => (state.record.memberSearchText = '兔')],
+    ['the text changed', (state: Awaited<ReturnType<typeof onMemberList>>['state']) => (state.record.search.memberSearchText = '兔')],
     ['another group was opened', (state: Awaited<ReturnType<typeof onMemberList>>['state']) => (state.record.sharing.selectedGroupUuid = 'other')],
   ])('drops an answer that arrives after %s', async (_name, change) => {
     const { state, s, answerWith, page } = await onMemberList();
@@ -204,11 +204,11 @@ describe('navigateBack', () => {
   it('steps from a member to the list, to the group, to the overview', async () => {
     const { state, s, page } = await onMemberList();
     s.focusedMemberUserId = 12;
-    state.record.memberSearchText = '狐';
+    state.record.search.memberSearchText = '狐';
     navigateBack(state.ctx);
     expect([s.focusedMemberUserId, s.memberListMode, s.selectedGroupUuid]).toEqual([null, true, 'pack']);
     navigateBack(state.ctx);
-    expect([s.memberListMode, s.selectedGroupUuid, state.record.memberSearchText]).toEqual([false, 'pack', '']);
+    expect([s.memberListMode, s.selectedGroupUuid, state.record.search.memberSearchText]).toEqual([false, 'pack', '']);
     navigateBack(state.ctx);
     expect([s.selectedGroupUuid, s.memberListMode]).toEqual([null, false]);
     page.unmount();

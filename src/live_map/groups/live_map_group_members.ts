@@ -14,7 +14,6 @@ import { granularityLabel } from '../sharing/live_map_peer_display';
 import type { LiveMapGroup, LiveMapMemberLocation } from '../live_map_records';
 import { scheduleGroupLocationRefresh } from '../viewport/live_map_viewport';
 
-const memberSearchDebounceMs = 320;
 const memberPageLimit = 120;
 /** The next page starts this close to the end of the list. */
 const memberListEndSlackPx = 80;
@@ -43,7 +42,7 @@ export function groupKeyFingerprint(groupUuid: string): string {
  * while the own position is only a restored centre.
  */
 export function memberDistanceMeters(ctx: LiveMapContext, member: LiveMapMemberLocation): number | null {
-  const own = ctx.record.ownPositionRestored ? null : ctx.record.ownPosition;
+  const own = ctx.record.viewport.ownPositionRestored ? null : ctx.record.viewport.ownPosition;
   const theirs = memberMapPosition(member);
   if (own === null || theirs === null) return null;
   return distanceBetween(own.latitude, own.longitude, theirs.latitude, theirs.longitude);
@@ -63,17 +62,14 @@ function selectedGroup(ctx: LiveMapContext): LiveMapGroup | null {
 /** Every change of the search field; the list reloads 320 ms after the last one. */
 export function onMemberSearchChanged(ctx: LiveMapContext, text: string): void {
   const r = ctx.record;
-  ctx.host.rebuild(() => {
-    r.memberSearchText = text;
-  });
-  r.timers.memberSearchDebounce?.cancel();
-  r.timers.memberSearchDebounce = null;
+  const search = r.search;
+  ctx.host.rebuild(() => search.setText(text));
+  search.debounce.cancel();
   const group = selectedGroup(ctx);
   if (!r.sharing.memberListMode || group === null) return;
   const remembered = text.trim();
-  r.timers.memberSearchDebounce = ctx.host.timer(memberSearchDebounceMs, () => {
-    r.timers.memberSearchDebounce = null;
-    if (!ctx.host.mounted || r.memberSearchText.trim() !== remembered) return;
+  search.debounce.schedule(() => {
+    if (!ctx.host.mounted || r.search.memberSearchText.trim() !== remembered) return;
     if (remembered !== '') void searchGroupMembers(ctx, group, remembered);
     else void loadGroupMembers(ctx, group, { memberList: true, keepSearch: true });
   });
@@ -85,30 +81,33 @@ export async function searchGroupMembers(ctx: LiveMapContext, group: LiveMapGrou
   const r = ctx.record;
   const s = r.sharing;
   ctx.host.rebuild(() => {
-    s.membersLoading = true;
-    s.loadingMore = false;
-    s.memberListError = null;
-    s.memberList = [];
-    s.memberListTotal = 0;
-    s.memberListHasMore = false;
-    s.memberListNextOffset = 0;
+    s.apply({
+      membersLoading: true,
+      loadingMore: false,
+      memberListError: null,
+      memberList: [],
+      memberListTotal: 0,
+      memberListHasMore: false,
+      memberListNextOffset: 0,
+    });
   });
-  const current = () => ctx.host.mounted && s.selectedGroupUuid === group.groupUuid && r.memberSearchText.trim() === text;
+  const current = () => ctx.host.mounted && s.selectedGroupUuid === group.groupUuid && r.search.memberSearchText.trim() === text;
   try {
     const answer = await ctx.deps.api.fetchGroupLocations(group.groupUuid, memberPageLimit, true, { search: text, offset: 0 });
     if (!current()) return;
     ctx.host.rebuild(() => {
-      s.memberList = [...answer.members];
-      s.memberListTotal = answer.totalCount;
-      s.memberListHasMore = answer.hasMore;
-      s.memberListNextOffset = answer.offset + answer.returnedCount;
-      s.membersLoading = false;
+      s.apply({
+        memberList: [...answer.members],
+        memberListTotal: answer.totalCount,
+        memberListHasMore: answer.hasMore,
+        memberListNextOffset: answer.offset + answer.returnedCount,
+        membersLoading: false,
+      });
     });
   } catch (e) {
     if (!current()) return;
     ctx.host.rebuild(() => {
-      s.membersLoading = false;
-      s.memberListError = shownErrorText(e);
+      s.apply({ membersLoading: false, memberListError: shownErrorText(e) });
     });
   }
 }
@@ -120,29 +119,30 @@ export async function loadGroupLocations(ctx: LiveMapContext): Promise<void> {
   const group = selectedGroup(ctx);
   if (group === null || !s.memberListMode || s.membersLoading || s.loadingMore || !s.memberListHasMore) return;
   ctx.host.rebuild(() => {
-    s.loadingMore = true;
+    s.apply({ loadingMore: true });
   });
   const offset = s.memberListNextOffset;
-  const search = r.memberSearchText.trim();
+  const search = r.search.memberSearchText.trim();
   try {
     const answer = await ctx.deps.api.fetchGroupLocations(group.groupUuid, memberPageLimit, true, {
       offset,
-      ...(search === '' ? { viewport: viewportQuery(r.visibleBounds, r.currentZoom) } : { search }),
+      ...(search === '' ? { viewport: viewportQuery(r.viewport.visibleBounds, r.viewport.currentZoom) } : { search }),
     });
     if (!ctx.host.mounted || s.selectedGroupUuid !== group.groupUuid) return;
     ctx.host.rebuild(() => {
       const shown = new Set(s.memberList.map((m) => m.userId));
-      s.memberList = [...s.memberList, ...answer.members.filter((m) => !shown.has(m.userId))];
-      s.memberListTotal = search !== '' ? answer.totalCount : answer.totalMemberCount;
-      s.memberListHasMore = answer.hasMore;
-      s.memberListNextOffset = offset + answer.returnedCount;
-      s.loadingMore = false;
+      s.apply({
+        memberList: [...s.memberList, ...answer.members.filter((m) => !shown.has(m.userId))],
+        memberListTotal: search !== '' ? answer.totalCount : answer.totalMemberCount,
+        memberListHasMore: answer.hasMore,
+        memberListNextOffset: offset + answer.returnedCount,
+        loadingMore: false,
+      });
     });
   } catch (e) {
     if (!ctx.host.mounted) return;
     ctx.host.rebuild(() => {
-      s.loadingMore = false;
-      s.memberListError = shownErrorText(e);
+      s.apply({ loadingMore: false, memberListError: shownErrorText(e) });
     });
   }
 }
@@ -159,7 +159,7 @@ export function navigateBack(ctx: LiveMapContext): void {
   const s = r.sharing;
   if (s.focusedMemberUserId !== null) {
     ctx.host.rebuild(() => {
-      s.focusedMemberUserId = null;
+      s.apply({ focusedMemberUserId: null });
       clearStaleFocus(ctx, { keepWhenUnfocused: true });
     });
     void ctx.steps.syncPeerMarkers(ctx);
@@ -167,7 +167,7 @@ export function navigateBack(ctx: LiveMapContext): void {
   }
   if (s.selectedGroupUuid !== null && s.memberListMode) {
     ctx.host.rebuild(() => {
-      s.memberListMode = false;
+      s.apply({ memberListMode: false });
       clearSearchText(ctx);
     });
     scheduleGroupLocationRefresh(ctx, true);
@@ -175,11 +175,7 @@ export function navigateBack(ctx: LiveMapContext): void {
   }
   if (s.selectedGroupUuid === null && s.selectedDirectPeerUserId === null) return;
   ctx.host.rebuild(() => {
-    s.selectedGroupUuid = null;
-    s.memberListMode = false;
-    s.focusedMemberUserId = null;
-    s.selectedDirectPeerUserId = null;
-    s.memberListError = null;
+    s.apply({ selectedGroupUuid: null, memberListMode: false, focusedMemberUserId: null, selectedDirectPeerUserId: null, memberListError: null });
     clearPeerLists(ctx);
     clearStaleFocus(ctx, { keepWhenUnfocused: true });
     clearSearchText(ctx);

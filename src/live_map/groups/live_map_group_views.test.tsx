@@ -68,7 +68,7 @@ describe('the member list', () => {
     rerender(<MemberList state={state} group={groupOf('pack')} />);
     expect(screen.getByText('没有匹配的成员')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('清空'));
-    expect(state.record.memberSearchText).toBe('');
+    expect(state.record.search.memberSearchText).toBe('');
   });
 
   it('shows "我" without a tap for the viewer, "点对点" and the roles, and the footer while more exist', () => {
@@ -87,7 +87,7 @@ describe('the member list', () => {
 describe('the member details', () => {
   const beijing = (state: LiveMapPageState) => {
     const [lat, lng] = wgs84ToGcj02(39.915, 116.404);
-    state.record.ownPosition = new MapLatLng(lat, lng);
+    state.record.viewport.ownPosition = new MapLatLng(lat, lng);
   };
 
   it('shows "查找" for a Beijing member 900 m away, "导航" at 1.5 km', () => {

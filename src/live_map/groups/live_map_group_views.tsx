@@ -216,9 +216,9 @@ export function MemberSearchField(props: {
 
 /** The field's controller follows the page's search text (which a reload clears). */
 function usePageSearchController(state: LiveMapPageState): TextEditingController {
-  const controller = useFieldController(state.record.memberSearchText);
+  const controller = useFieldController(state.record.search.memberSearchText);
   useEffect(() => {
-    follow(controller, state.record.memberSearchText);
+    follow(controller, state.record.search.memberSearchText);
   });
   return controller;
 }
@@ -250,7 +250,7 @@ export function MemberList({ state, group }: { state: LiveMapPageState; group: L
       <div style={{ marginTop: 8 }}>
         {showRows
           ? s.memberList.map((m) => <div key={m.userId}>{state.buildMemberRow(m) as ReactNode}</div>)
-          : (state.emptyStateCard(state.record.memberSearchText.trim() !== '' ? '没有匹配的成员' : '该群组暂时没有成员') as ReactNode)}
+          : (state.emptyStateCard(state.record.search.memberSearchText.trim() !== '' ? '没有匹配的成员' : '该群组暂时没有成员') as ReactNode)}
       </div>
       {s.memberListHasMore ? (
         <div

@@ -34,7 +34,7 @@ const shanghai = { latitude: 31.1912, longitude: 121.3039 };
 function setup() {
   const t = markerLayerContext(liveMapSteps);
   t.map.bounds = new MapLatLngBounds(new MapLatLng(31, 121), new MapLatLng(31.5, 121.6));
-  t.record.visibleBounds = t.map.bounds;
+  t.record.viewport.visibleBounds = t.map.bounds;
   const markers = () => [...t.map.markers.values()].map((m) => m.identifier);
   return { ...t, markers };
 }
@@ -79,10 +79,10 @@ describe('drawing', () => {
     expect([circle.strokeColor, circle.fillColor]).toEqual([withOpacity(accent, 0.84), withOpacity(accent, 0.14)]);
     const [card] = t.map.markers.values();
     expect([card.zIndex, card.title, card.tappable, card.data]).toEqual([880, '聚会 1', true, { liveMapMarkerIdentifier: 'live_map_gathering_1' }]);
-    expect([...t.record.layers.gatheringMarkerSignatures.values()].map((s) => s.split('|').at(-1))).toEqual(['18 人', '兽聚']);
+    expect([...t.record.markers.layers.gatheringMarkerSignatures.values()].map((s) => s.split('|').at(-1))).toEqual(['18 人', '兽聚']);
     await syncGatheringOverlays(t.ctx, [running(2, { latitude: 31.2, longitude: 121.31 }, 5)]);
     expect([t.markers(), t.map.circles.size]).toEqual([['live_map_gathering_2'], 1]);
-    expect(t.record.layers.gatheringMarkerSignatures.get(2)?.endsWith('|5 人')).toBe(true);
+    expect(t.record.markers.layers.gatheringMarkerSignatures.get(2)?.endsWith('|5 人')).toBe(true);
   });
 
   it('a failed refresh takes the drawn gatherings away and logs why', async () => {
@@ -92,7 +92,7 @@ describe('drawing', () => {
     expect(t.markers()).toEqual(['live_map_gathering_1']);
     t.gatherings.failure = new Error('获取附近聚会失败: HTTP 500');
     await refreshGatheringOverlays(t.ctx);
-    expect([t.markers(), t.map.circles.size, t.record.cachedGatherings]).toEqual([[], 0, []]);
+    expect([t.markers(), t.map.circles.size, t.record.markers.cachedGatherings]).toEqual([[], 0, []]);
     expect(lines).toEqual(['⚠️ [LiveMap] refresh gathering overlays failed: Exception: 获取附近聚会失败: HTTP 500']);
   });
 
@@ -102,11 +102,11 @@ describe('drawing', () => {
     t.map.holds.set('addCircle', gate.promise);
     const drawing = syncGatheringOverlays(t.ctx, [running(1)]);
     await vi.advanceTimersByTimeAsync(0);
-    t.record.showGatheringMarkers = false;
+    t.record.markers.showGatheringMarkers = false;
     await switchOffGatheringOverlays(t.ctx);
     gate.open();
     await drawing;
-    expect([t.markers(), t.map.circles.size, t.record.cachedGatherings]).toEqual([[], 0, []]);
+    expect([t.markers(), t.map.circles.size, t.record.markers.cachedGatherings]).toEqual([[], 0, []]);
   });
 
   it('the redraw step draws the cached list without a fetch, and fetches when there is none', async () => {
@@ -114,14 +114,14 @@ describe('drawing', () => {
     t.gatherings.gatherings = [running(1), running(2, { latitude: 31.2, longitude: 121.31 })];
     await redrawGatheringOverlays(t.ctx);
     expect([t.log.filter((l) => l === 'gatherings.fetch').length, t.markers().length]).toEqual([1, 2]);
-    t.record.cachedGatherings = [running(2, { latitude: 31.2, longitude: 121.31 })];
+    t.record.markers.cachedGatherings = [running(2, { latitude: 31.2, longitude: 121.31 })];
     await redrawGatheringOverlays(t.ctx);
     expect([t.log.filter((l) => l === 'gatherings.fetch').length, t.markers()]).toEqual([1, ['live_map_gathering_2']]);
   });
 
   it.each([
     ['signed out', (t: ReturnType<typeof setup>) => ((t.ctx.deps.auth as { isLoggedIn: boolean }).isLoggedIn = false)],
-    ['the switch off', (t: ReturnType<typeof setup>) => (t.record.showGatheringMarkers = false)],
+    ['the switch off', (t: ReturnType<typeof setup>) => (t.record.markers.showGatheringMarkers = false)],
     ['the map not usable', (t: ReturnType<typeof setup>) => (t.settings.legalAccepted = false)],
   ])('a refresh %s fetches nothing and clears what is drawn', async (_, change) => {
     const t = setup();
@@ -134,14 +134,16 @@ describe('drawing', () => {
 
   it('in cluster mode hands the gatherings to the cluster layer, and the page switch takes them out of it', async () => {
     const t = setup();
-    t.record.clusterModeActive = true;
-    t.record.currentZoom = 12;
+    t.record.markers.clusterModeActive = true;
+    t.record.viewport.currentZoom = 12;
     await syncGatheringOverlays(t.ctx, [running(1), running(2, { latitude: 31.1913, longitude: 121.304 })]);
     expect(t.map.circles.size).toBe(0);
     const [bubble] = t.map.markers.values();
-    expect([bubble.title, t.record.layers.clusterPointsByKey.get(bubble.identifier)?.members.map((m) => m.id)]).toEqual(['2人', [1, 2]]);
-    t.record.showGatheringMarkers = false;
+    expect([bubble.title, t.record.markers.layers.clusterPointsByKey.get(bubble.identifier)?.members.map((m) => m.id)]).toEqual(['2人', [1, 2]]);
+    t.record.markers.showGatheringMarkers = false;
     await setShowGatheringMarkers(t.ctx, false);
-    expect([t.markers(), t.record.layers.clusterMarkers.size, t.record.cachedGatherings, t.record.clusterModeActive]).toEqual([[], 0, [], true]);
+    expect([t.markers(), t.record.markers.layers.clusterMarkers.size, t.record.markers.cachedGatherings, t.record.markers.clusterModeActive]).toEqual(
+      [[], 0, [], true],
+    );
   });
 });

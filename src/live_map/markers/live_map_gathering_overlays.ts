@@ -51,13 +51,13 @@ function signedIn(ctx: LiveMapContext): boolean {
 
 export async function refreshGatheringOverlays(ctx: LiveMapContext): Promise<void> {
   const r = ctx.record;
-  if (!isMapUsable(ctx) || !r.showGatheringMarkers || !signedIn(ctx)) {
+  if (!isMapUsable(ctx) || !r.markers.showGatheringMarkers || !signedIn(ctx)) {
     await clearGatheringOverlays(ctx);
     return;
   }
   try {
     const gatherings = await gatheringLinksOf(ctx).fetchNearbyGatherings();
-    if (ctx.host.mounted && r.showGatheringMarkers) await syncGatheringOverlays(ctx, filterAndSortGatherings(gatherings));
+    if (ctx.host.mounted && r.markers.showGatheringMarkers) await syncGatheringOverlays(ctx, filterAndSortGatherings(gatherings));
   } catch (e) {
     debugPrint(`⚠️ [LiveMap] refresh gathering overlays failed: ${errorText(e)}`);
     // A failed refresh takes the drawn gatherings away rather than leave stale ones.
@@ -68,17 +68,16 @@ export async function refreshGatheringOverlays(ctx: LiveMapContext): Promise<voi
 /** The 900 ms step after the map is created or the app resumes: redraw the cached list, or fetch one. */
 export async function redrawGatheringOverlays(ctx: LiveMapContext): Promise<void> {
   const r = ctx.record;
-  const holds = () => ctx.host.mounted && isMapUsable(ctx) && r.showGatheringMarkers;
+  const holds = () => ctx.host.mounted && isMapUsable(ctx) && r.markers.showGatheringMarkers;
   if (!holds()) return;
   const adapter = r.adapter;
   if (adapter) {
     const answer = await withinLimit(adapter.getViewport(), viewportReadLimitMs).catch(() => null);
     const viewport = answer === null || isTimedOut(answer) ? null : answer;
-    if (viewport?.bounds) r.visibleBounds = viewport.bounds;
-    if (viewport && viewport.zoom > 0) r.currentZoom = viewport.zoom;
+    r.viewport.takeViewport(viewport?.zoom ?? null, viewport?.bounds);
   }
   if (!holds()) return;
-  if (r.cachedGatherings.length > 0) await syncGatheringOverlays(ctx, r.cachedGatherings);
+  if (r.markers.cachedGatherings.length > 0) await syncGatheringOverlays(ctx, r.markers.cachedGatherings);
   else await refreshGatheringOverlays(ctx);
 }
 
@@ -89,7 +88,7 @@ interface GatheringEntry {
 }
 
 function forgetGathering(ctx: LiveMapContext, id: number): void {
-  const l = ctx.record.layers;
+  const l = ctx.record.markers.layers;
   l.gatheringCircles.delete(id);
   l.gatheringCircleIds.delete(id);
   l.gatheringMarkers.delete(id);
@@ -116,17 +115,17 @@ function circleOf(position: MapLatLng): MapCircle {
 
 export async function syncGatheringOverlays(ctx: LiveMapContext, gatherings: readonly LiveMapGathering[]): Promise<void> {
   const r = ctx.record;
-  const l = r.layers;
-  if (!r.showGatheringMarkers) {
-    r.cachedGatherings = [];
+  const l = r.markers.layers;
+  if (!r.markers.showGatheringMarkers) {
+    r.markers.cacheGatherings([]);
     await clearGatheringOverlays(ctx);
     return;
   }
   await refreshViewportState(ctx);
-  r.cachedGatherings = [...gatherings];
-  if (r.clusterModeActive) {
+  r.markers.cacheGatherings([...gatherings]);
+  if (r.markers.clusterModeActive) {
     await clearGatheringOverlays(ctx);
-    await syncClusterMarkers(ctx, r.currentZoom);
+    await syncClusterMarkers(ctx, r.viewport.currentZoom);
     return;
   }
   const g = ++l.gatheringLayerGeneration;
@@ -141,7 +140,7 @@ export async function syncGatheringOverlays(ctx: LiveMapContext, gatherings: rea
     entries.set(gathering.id, { gathering, position, label: gatheringCardLabel(gathering) });
   }
   const imageIds = pickGatheringImageIds(ctx, new Map([...entries].map(([id, e]) => [String(id), e.position])));
-  if (!r.cameraSettling) r.avatarGatheringIds = imageIds;
+  if (!r.viewport.cameraSettling) r.markers.setAvatarGatheringIds(imageIds);
   for (const id of new Set([...l.gatheringCircles.keys(), ...l.gatheringMarkers.keys()])) {
     if (!current()) return;
     if (entries.has(id)) continue;
@@ -210,13 +209,13 @@ export async function syncGatheringOverlays(ctx: LiveMapContext, gatherings: rea
 
 export async function clearGatheringOverlays(ctx: LiveMapContext): Promise<void> {
   const r = ctx.record;
-  const l = r.layers;
+  const l = r.markers.layers;
   const circles = [...l.gatheringCircles];
   const circleIds = new Map(l.gatheringCircleIds);
   const markers = [...l.gatheringMarkers];
   const markerIds = new Map(l.gatheringMarkerIds);
   for (const map of [l.gatheringCircles, l.gatheringCircleIds, l.gatheringMarkers, l.gatheringMarkerIds, l.gatheringMarkerSignatures]) map.clear();
-  r.avatarGatheringIds = new Set();
+  r.markers.setAvatarGatheringIds(new Set());
   const adapter = r.adapter;
   if (!adapter) return;
   for (const [id, circle] of circles) await removeCircleFromMap(adapter, circle, circleIds.get(id));
@@ -231,14 +230,12 @@ export async function clearGatheringOverlays(ctx: LiveMapContext): Promise<void>
 export async function switchOffGatheringOverlays(ctx: LiveMapContext, stillWanted: () => boolean = () => true): Promise<boolean> {
   const r = ctx.record;
   stopGatheringRefreshTimer(ctx);
-  for (const name of ['gatheringRedraw', 'gatheringOverlay'] as const) {
-    r.timers[name]?.cancel();
-    r.timers[name] = null;
-  }
-  r.layers.gatheringLayerGeneration++;
-  r.cachedGatherings = [];
+  r.markers.gatheringRedrawTimer.clear();
+  r.markers.gatheringOverlayTimer.clear();
+  r.markers.layers.gatheringLayerGeneration++;
+  r.markers.cacheGatherings([]);
   await ctx.steps.clearGatheringLayers(ctx);
   if (!stillWanted()) return false;
-  if (r.clusterModeActive) await syncClusterMarkers(ctx, r.currentZoom);
+  if (r.markers.clusterModeActive) await syncClusterMarkers(ctx, r.viewport.currentZoom);
   return true;
 }

@@ -83,7 +83,7 @@ describe('cluster mode', () => {
     t.peers(crowd(n));
     for (const [zoom, expected] of steps) {
       await refreshMarkerLayers(t.ctx, zoom);
-      expect([zoom, t.record.clusterModeActive]).toEqual([zoom, expected]);
+      expect([zoom, t.record.markers.clusterModeActive]).toEqual([zoom, expected]);
     }
   });
 
@@ -94,24 +94,24 @@ describe('cluster mode', () => {
     expect(t.onMap()).toEqual(['live_map_peer_1', 'live_map_peer_2', 'live_map_peer_3']);
     expect([...t.map.markers.values()].map((m) => m.zIndex)).toEqual([998, 998, 998]);
     await refreshMarkerLayers(t.ctx, 12);
-    expect(t.record.clusterModeActive).toBe(true);
+    expect(t.record.markers.clusterModeActive).toBe(true);
     const bubbles = [...t.map.markers.values()];
     expect(bubbles.map((m) => [m.title, m.zIndex, m.identifier.startsWith('live_map_cluster_')])).toEqual([
       ['2人', 1200, true],
       ['1人', 1200, true],
     ]);
-    expect(t.record.layers.peerMarkers.size).toBe(0);
+    expect(t.record.markers.layers.peerMarkers.size).toBe(0);
     // 13.0 is the far zoom plus the hysteresis: an active cluster mode holds there and ends above it.
     await refreshMarkerLayers(t.ctx, 13);
-    expect(t.record.clusterModeActive).toBe(true);
+    expect(t.record.markers.clusterModeActive).toBe(true);
     await refreshMarkerLayers(t.ctx, 13.01);
     expect(t.onMap()).toEqual(['live_map_peer_1', 'live_map_peer_2', 'live_map_peer_3']);
-    expect([t.record.layers.clusterMarkers.size, t.record.layers.clusterPointsByKey.size]).toEqual([0, 0]);
+    expect([t.record.markers.layers.clusterMarkers.size, t.record.markers.layers.clusterPointsByKey.size]).toEqual([0, 0]);
   });
 
   it('a bubble with a picture keeps the anchor of a 132 px bitmap on its 138 px one', async () => {
     const t = setup();
-    t.record.clusterModeActive = true;
+    t.record.markers.clusterModeActive = true;
     const bubble = (avatarUrl: string | null) => ({
       key: '1:2',
       position: new MapLatLng(39.9, 116.4),
@@ -121,7 +121,7 @@ describe('cluster mode', () => {
       todayStatus: null,
     });
     const picture = { width: 112, height: 112, readRgba: async () => new Uint8ClampedArray(112 * 112 * 4).fill(90) };
-    t.record.clusterAvatarImages.set('https://img.test/a.png', picture);
+    t.record.markers.clusterAvatarImages.set('https://img.test/a.png', picture);
     await syncClusterMarkers(t.ctx, 12, { server: [bubble('https://img.test/a.png')] });
     const [withPicture] = t.map.markers.values();
     expect([withPicture.anchorY, decode(withPicture.icon).height]).toEqual([clusterAvatarAnchorY, 138]);
@@ -158,7 +158,7 @@ describe('server clusters', () => {
     expect(t.onMap()).toEqual(['live_map_cluster_server_a']);
     group(t, [cluster('b', 99)]);
     await syncPeerMarkers(t.ctx);
-    expect(t.record.clusterModeActive).toBe(false);
+    expect(t.record.markers.clusterModeActive).toBe(false);
     expect(t.onMap()).toEqual(['live_map_group_member_5', 'live_map_group_member_6', 'live_map_group_member_8']);
   });
 });
@@ -168,16 +168,16 @@ describe('person layer', () => {
     const t = setup();
     t.peers([directPeer(1, 39.9, 116.4), directPeer(2, 39.91, 116.41)]);
     await syncPeerMarkers(t.ctx);
-    const before = t.record.layers.peerMarkers.get(1)!;
+    const before = t.record.markers.layers.peerMarkers.get(1)!;
     const icon = before.icon;
     t.record.sharing.selectedDirectPeerUserId = 1;
     await syncPeerMarkers(t.ctx);
-    expect(t.record.layers.peerMarkers.get(1)).toBe(before);
+    expect(t.record.markers.layers.peerMarkers.get(1)).toBe(before);
     expect([before.zIndex, before.icon !== icon, decode(before.icon).width]).toEqual([1002, true, 191]);
     t.record.sharing.selectedGroupUuid = 'g1';
     t.record.sharing.mapMembers = [groupMember(1, 39.9, 116.4), groupMember(7, 39.92, 116.42)];
     await syncPeerMarkers(t.ctx);
-    const after = t.record.layers.peerMarkers.get(1)!;
+    const after = t.record.markers.layers.peerMarkers.get(1)!;
     expect(after).not.toBe(before);
     // The signed-in user (7) is not drawn among the members.
     expect(t.onMap()).toEqual(['live_map_group_member_1']);
@@ -197,7 +197,7 @@ describe('person layer', () => {
     gate.open();
     await Promise.all([first, second]);
     expect(t.onMap()).toEqual(['live_map_peer_1']);
-    expect([...t.map.markers.values()]).toEqual([t.record.layers.peerMarkers.get(1)]);
+    expect([...t.map.markers.values()]).toEqual([t.record.markers.layers.peerMarkers.get(1)]);
   });
 
   it('goes on when the map refuses a change', async () => {
@@ -209,16 +209,16 @@ describe('person layer', () => {
     t.peers([directPeer(1, 39.905, 116.4), directPeer(2, 39.91, 116.41)]);
     await syncPeerMarkers(t.ctx);
     expect(t.onMap()).toEqual(['live_map_peer_1', 'live_map_peer_2']);
-    expect(t.record.layers.peerMarkers.get(1)?.position.latitude).toBe(39.905);
+    expect(t.record.markers.layers.peerMarkers.get(1)?.position.latitude).toBe(39.905);
   });
 });
 
 describe('input points', () => {
   it('take gatherings as sent and convert people from their own system, in the viewport only', () => {
     const t = setup();
-    t.record.visibleBounds = new MapLatLngBounds(new MapLatLng(31, 121), new MapLatLng(31.5, 121.6));
+    t.record.viewport.visibleBounds = new MapLatLngBounds(new MapLatLng(31, 121), new MapLatLng(31.5, 121.6));
     const now = Date.now();
-    t.record.cachedGatherings = [
+    t.record.markers.cachedGatherings = [
       liveMapGatheringAt(9201, { latitude: 31.1912, longitude: 121.3039 }, { startMs: now, endMs: now + 1 }),
       liveMapGatheringAt(9300, { latitude: 39.9, longitude: 116.4 }, { startMs: now, endMs: now + 1 }),
     ];
@@ -232,7 +232,7 @@ describe('input points', () => {
     expect([points[0].position.latitude, points[0].position.longitude]).toEqual([31.1912, 121.3039]);
     expect(points[1].position).toEqual(toMapCoordinate('wgs84', 31.2, 121.4, null));
     expect(points[1].position.longitude).not.toBe(121.4);
-    t.record.showGatheringMarkers = false;
+    t.record.markers.showGatheringMarkers = false;
     expect(collectClusterPoints(t.ctx).map((p) => p.id)).toEqual([5]);
   });
 });

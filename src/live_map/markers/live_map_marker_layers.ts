@@ -65,7 +65,7 @@ async function quietly(work: Promise<unknown>): Promise<void> {
 // Input points
 
 export function isInViewport(ctx: LiveMapContext, position: MapLatLng): boolean {
-  return isInVisibleRegion(ctx.record.visibleBounds, position);
+  return isInVisibleRegion(ctx.record.viewport.visibleBounds, position);
 }
 
 function withPosition<T extends { lat: number | null; lng: number | null }>(item: T): item is T & { lat: number; lng: number } {
@@ -77,8 +77,8 @@ export function collectClusterPoints(ctx: LiveMapContext): LiveMapClusterMember[
   const r = ctx.record;
   const s = r.sharing;
   const points: LiveMapClusterMember[] = [];
-  if (r.showGatheringMarkers) {
-    for (const g of r.cachedGatherings) {
+  if (r.markers.showGatheringMarkers) {
+    for (const g of r.markers.cachedGatherings) {
       // The nearby endpoint sends map coordinates: converting them again would shift them by the offset.
       const position = new MapLatLng(g.latitude, g.longitude);
       if (!isInViewport(ctx, position)) continue;
@@ -138,7 +138,7 @@ export function serverClusterPoints(ctx: LiveMapContext): LiveMapClusterPoint[] 
 }
 
 function clusterDecision(ctx: LiveMapContext, pointCount: number, zoom: number): boolean {
-  return shouldCluster(pointCount, zoom, ctx.record.performanceMode, ctx.record.clusterModeActive);
+  return shouldCluster(pointCount, zoom, ctx.record.performanceMode, ctx.record.markers.clusterModeActive);
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -146,7 +146,7 @@ function clusterDecision(ctx: LiveMapContext, pointCount: number, zoom: number):
 
 /** The self marker at the own position, or none without one. */
 export async function refreshSelfMarker(ctx: LiveMapContext): Promise<void> {
-  const position = ctx.record.ownPosition;
+  const position = ctx.record.viewport.ownPosition;
   if (position) await updateSelfMarker(ctx, position);
   else await ctx.steps.removeSelfMarker(ctx);
 }
@@ -155,18 +155,18 @@ export async function refreshMarkerLayers(ctx: LiveMapContext, zoom: number): Pr
   const r = ctx.record;
   const adapter = r.adapter;
   if (!adapter || !isMapUsable(ctx)) {
-    r.clusterModeActive = false;
+    r.markers.setClusterMode(false);
     await clearClusterMarkers(ctx);
     return;
   }
   let z = zoom;
-  if (!r.visibleBounds) {
+  if (!r.viewport.visibleBounds) {
     const answer = await withinLimit(adapter.getViewport(), viewportReadLimitMs).catch(() => null);
     const viewport = answer === null || isTimedOut(answer) ? null : answer;
-    if (viewport?.bounds) r.visibleBounds = viewport.bounds;
+    r.viewport.takeViewport(null, viewport?.bounds);
     if (viewport) z = viewport.zoom;
   }
-  r.currentZoom = z;
+  r.viewport.setZoom(z);
   await refreshSelfMarker(ctx);
   const members = collectClusterPoints(ctx);
   const anyServer = hasVisibleServerClusters(ctx);
@@ -174,21 +174,21 @@ export async function refreshMarkerLayers(ctx: LiveMapContext, zoom: number): Pr
   const n = server.length === 0 ? members.length : server.reduce((sum, c) => sum + (c.count ?? c.members.length), 0);
   const cluster = clusterDecision(ctx, n, z);
   if (anyServer && server.length === 0 && !cluster) {
-    r.clusterModeActive = false;
-    if (r.layers.clusterMarkers.size > 0) await clearClusterMarkers(ctx);
+    r.markers.setClusterMode(false);
+    if (r.markers.layers.clusterMarkers.size > 0) await clearClusterMarkers(ctx);
   } else if (cluster) {
-    if (!r.clusterModeActive) {
-      r.clusterModeActive = true;
+    if (!r.markers.clusterModeActive) {
+      r.markers.setClusterMode(true);
       await clearPeerMarkers(ctx);
       await ctx.steps.clearGatheringLayers(ctx);
     }
     await syncClusterMarkers(ctx, z, { server, members });
     return;
-  } else if (r.clusterModeActive) {
-    r.clusterModeActive = false;
+  } else if (r.markers.clusterModeActive) {
+    r.markers.setClusterMode(false);
     await clearClusterMarkers(ctx);
   }
-  await ctx.steps.syncGatheringOverlays(ctx, r.cachedGatherings);
+  await ctx.steps.syncGatheringOverlays(ctx, r.markers.cachedGatherings);
   await syncPeerMarkers(ctx);
 }
 
@@ -201,8 +201,8 @@ export async function syncClusterMarkers(
   given: { server?: readonly LiveMapClusterPoint[]; members?: readonly LiveMapClusterMember[] } = {},
 ): Promise<void> {
   const r = ctx.record;
-  const l = r.layers;
-  if (!r.clusterModeActive) {
+  const l = r.markers.layers;
+  if (!r.markers.clusterModeActive) {
     await clearClusterMarkers(ctx);
     return;
   }
@@ -326,8 +326,8 @@ function personEntries(ctx: LiveMapContext): PersonEntry[] {
 export function pickPersonAvatars(ctx: LiveMapContext, entries: readonly AvatarChoiceEntry[]): Set<number> {
   const r = ctx.record;
   return pickAvatarPeers(entries, {
-    settling: r.cameraSettling,
-    previous: r.layers.avatarPeerIds,
+    settling: r.viewport.cameraSettling,
+    previous: r.markers.layers.avatarPeerIds,
     mode: r.performanceMode,
     reference: avatarReference(ctx),
   });
@@ -335,24 +335,24 @@ export function pickPersonAvatars(ctx: LiveMapContext, entries: readonly AvatarC
 
 function avatarReference(ctx: LiveMapContext): MapLatLng {
   const r = ctx.record;
-  const b = r.visibleBounds;
+  const b = r.viewport.visibleBounds;
   if (b) return new MapLatLng((b.southwest.latitude + b.northeast.latitude) / 2, (b.southwest.longitude + b.northeast.longitude) / 2);
-  return r.ownPosition ?? r.currentCenter;
+  return r.viewport.ownPosition ?? r.viewport.currentCenter;
 }
 
 export async function syncPeerMarkers(ctx: LiveMapContext): Promise<void> {
   const r = ctx.record;
-  const l = r.layers;
+  const l = r.markers.layers;
   await refreshViewportState(ctx);
-  if (r.clusterModeActive && hasVisibleServerClusters(ctx) && serverClusterPoints(ctx).length === 0) {
-    if (!clusterDecision(ctx, collectClusterPoints(ctx).length, r.currentZoom)) {
-      r.clusterModeActive = false;
+  if (r.markers.clusterModeActive && hasVisibleServerClusters(ctx) && serverClusterPoints(ctx).length === 0) {
+    if (!clusterDecision(ctx, collectClusterPoints(ctx).length, r.viewport.currentZoom)) {
+      r.markers.setClusterMode(false);
       if (l.clusterMarkers.size > 0) await clearClusterMarkers(ctx);
     }
   }
-  if (r.clusterModeActive) {
+  if (r.markers.clusterModeActive) {
     await clearPeerMarkers(ctx);
-    await syncClusterMarkers(ctx, r.currentZoom);
+    await syncClusterMarkers(ctx, r.viewport.currentZoom);
     return;
   }
   const g = ++l.peerLayerGeneration;
@@ -378,7 +378,7 @@ export async function syncPeerMarkers(ctx: LiveMapContext): Promise<void> {
     ctx,
     entries.map((e) => ({ userId: e.userId, selected: e.selected, hasToday: e.todayStatus.hasToday, position: e.position })),
   );
-  if (!r.cameraSettling) l.avatarPeerIds = avatars;
+  if (!r.viewport.cameraSettling) l.avatarPeerIds = avatars;
   for (const e of entries) {
     if (!current()) return;
     const withImage = avatars.has(e.userId);
@@ -436,7 +436,7 @@ async function removeAll<K>(adapter: MapControllerAdapter | null, markers: [K, M
 }
 
 export async function clearPeerMarkers(ctx: LiveMapContext): Promise<void> {
-  const l = ctx.record.layers;
+  const l = ctx.record.markers.layers;
   const markers = [...l.peerMarkers];
   const ids = new Map(l.peerMarkerIds);
   l.peerMarkers.clear();
@@ -447,7 +447,7 @@ export async function clearPeerMarkers(ctx: LiveMapContext): Promise<void> {
 }
 
 export async function clearClusterMarkers(ctx: LiveMapContext): Promise<void> {
-  const l = ctx.record.layers;
+  const l = ctx.record.markers.layers;
   l.clusterPointsByKey.clear();
   l.clusterMarkerSignatures.clear();
   const markers = [...l.clusterMarkers];

@@ -41,10 +41,10 @@ function member(userId: number, todayStatus = LiveMapTodayStatus.none): LiveMapM
 
 function setup() {
   const t = markerLayerContext(liveMapSteps);
-  t.record.currentZoom = 16;
+  t.record.viewport.currentZoom = 16;
   const place = (userId: number, position: MapLatLng, key = `live_map_peer_${userId}`) => {
     const marker = new MapMarker({ icon, position, identifier: key });
-    t.record.layers.peerMarkers.set(userId, marker);
+    t.record.markers.layers.peerMarkers.set(userId, marker);
     return marker;
   };
   return { ...t, place };
@@ -84,7 +84,7 @@ describe('hit testing', () => {
     expect(hitTestPeerMarker(t.ctx, tap)).toEqual({ todayStatus: today, userId: 1 });
     expect(hitTestPeerMarker(t.ctx, east(discOf(base, 16), 70 / ratio, 16))?.userId).toBe(2);
     expect(hitTestPeerMarker(t.ctx, east(discOf(base, 16), 200 / ratio, 16))).toBeNull();
-    t.record.clusterModeActive = true;
+    t.record.markers.clusterModeActive = true;
     expect(hitTestPeerMarker(t.ctx, tap)).toBeNull();
   });
 
@@ -101,7 +101,7 @@ describe('hit testing', () => {
 
   it('puts the marker rectangle on the screen centre when the view crosses the antimeridian', () => {
     const t = setup();
-    t.record.visibleBounds = new MapLatLngBounds(new MapLatLng(-10, 170), new MapLatLng(10, -170));
+    t.record.viewport.visibleBounds = new MapLatLngBounds(new MapLatLng(-10, 170), new MapLatLng(10, -170));
     const side = markerLayoutMetrics(false, true).hitSize / ratio;
     expect(markerScreenRect(t.ctx, new MapLatLng(0, 179), false, true)).toEqual({
       left: 195 - side / 2,
@@ -116,7 +116,7 @@ describe('marker taps', () => {
   it('recovers an empty key by the adapter id of a recorded marker and ignores a person key without a number', async () => {
     const t = setup();
     const recorded = new MapMarker({ icon, position: new MapLatLng(39.9, 116.4), identifier: 'live_map_gathering_9201' });
-    t.record.layers.gatheringMarkers.set(9201, recorded);
+    t.record.markers.layers.gatheringMarkers.set(9201, recorded);
     const tapped = Object.assign(Object.create(MapMarker.prototype) as MapMarker, {
       ...recorded,
       identifier: ' ',
@@ -135,9 +135,9 @@ describe('marker taps', () => {
     s.selectedGroupUuid = 'g1';
     s.focusedMemberUserId = 5;
     s.mapMembers = [member(5)];
-    t.record.memberSearchText = '狼';
+    t.record.search.memberSearchText = '狼';
     await onMarkerTap(t.ctx, new MapMarker({ icon, position: new MapLatLng(39.9, 116.4), identifier: 'live_map_peer_12' }));
-    expect([s.selectedGroupUuid, s.focusedMemberUserId, s.selectedDirectPeerUserId, s.mapMembers, t.record.memberSearchText]).toEqual([
+    expect([s.selectedGroupUuid, s.focusedMemberUserId, s.selectedDirectPeerUserId, s.mapMembers, t.record.search.memberSearchText]).toEqual([
       null,
       null,
       12,
@@ -175,7 +175,7 @@ describe('cluster taps', () => {
 
   it('a cluster of one gathering opens it', async () => {
     const t = setup();
-    t.record.layers.clusterPointsByKey.set('live_map_cluster_1_1', gatheringOnly);
+    t.record.markers.layers.clusterPointsByKey.set('live_map_cluster_1_1', gatheringOnly);
     await focusOnPosition(t.ctx, 'live_map_cluster_1_1');
     expect(t.log).toEqual(['gatherings.open 9201 on NavigatorState']);
   });
@@ -188,7 +188,7 @@ describe('cluster taps', () => {
     const t = setup();
     t.map.zoom = zoom;
     if (silent) t.map.holds.set('getZoomLevel', new Promise(() => {}));
-    t.record.layers.clusterPointsByKey.set('live_map_cluster_server_a', server);
+    t.record.markers.layers.clusterPointsByKey.set('live_map_cluster_server_a', server);
     const tap = focusOnPosition(t.ctx, 'live_map_cluster_server_a');
     await vi.advanceTimersByTimeAsync(2000);
     await tap;

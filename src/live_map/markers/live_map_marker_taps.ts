@@ -60,15 +60,15 @@ export function peerTodayStatus(ctx: LiveMapContext, userId: number): LiveMapTod
 /** The nearest person marker with a Today post whose disc holds the tap; none in cluster mode. */
 export function hitTestPeerMarker(ctx: LiveMapContext, tap: MapLatLng): PeerHit | null {
   const r = ctx.record;
-  const markers = r.layers.peerMarkers;
-  if (r.clusterModeActive || markers.size === 0) return null;
+  const markers = r.markers.layers.peerMarkers;
+  if (r.markers.clusterModeActive || markers.size === 0) return null;
   const candidates = [];
   for (const [userId, marker] of markers) {
     const todayStatus = peerTodayStatus(ctx, userId);
     if (!todayStatus?.hasToday) continue;
     candidates.push({ position: marker.position, selected: isSelectedPerson(ctx, userId), anchorY: marker.anchorY, value: { todayStatus, userId } });
   }
-  return nearestHit(candidates, tap, r.currentZoom, ctx.host.window().pixelRatio);
+  return nearestHit(candidates, tap, r.viewport.currentZoom, ctx.host.window().pixelRatio);
 }
 
 export function peerMarkerInfo(ctx: LiveMapContext, userId: number): PeerMarkerInfo | null {
@@ -97,11 +97,11 @@ export function peerMarkerInfo(ctx: LiveMapContext, userId: number): PeerMarkerI
 /** The marker's hit square on the screen, in logical pixels; the screen centre when the view cannot place it. */
 export function markerScreenRect(ctx: LiveMapContext, position: MapLatLng, selected: boolean, today: boolean): Rect {
   const r = ctx.record;
-  return screenRectOf(position, selected, today, r.visibleBounds, r.currentZoom, ctx.host.window());
+  return screenRectOf(position, selected, today, r.viewport.visibleBounds, r.viewport.currentZoom, ctx.host.window());
 }
 
 export function centeredMarkerRect(ctx: LiveMapContext, selected: boolean, today: boolean): Rect {
-  return screenRectOf(ctx.record.currentCenter, selected, today, null, ctx.record.currentZoom, ctx.host.window());
+  return screenRectOf(ctx.record.viewport.currentCenter, selected, today, null, ctx.record.viewport.currentZoom, ctx.host.window());
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -115,7 +115,7 @@ export function markerKeyOf(ctx: LiveMapContext, marker: MapMarker): string | nu
   const fromData = typeof entry === 'string' || typeof entry === 'number' ? String(entry).trim() : '';
   if (fromData !== '') return fromData;
   const r = ctx.record;
-  const l = r.layers;
+  const l = r.markers.layers;
   const recorded = [r.selfMarker, ...l.clusterMarkers.values(), ...l.gatheringMarkers.values(), ...l.peerMarkers.values()];
   const same = recorded.find((m) => m !== null && m.id === marker.id);
   const key = same?.identifier.trim() ?? '';
@@ -158,15 +158,17 @@ async function openDirectPeer(ctx: LiveMapContext, userId: number): Promise<void
   const { record: r, host, steps } = ctx;
   host.rebuild(() => {
     const s = r.sharing;
-    s.selectedGroupUuid = null;
-    s.memberListMode = false;
-    s.focusedMemberUserId = null;
-    s.memberListError = null;
-    s.selectedDirectPeerUserId = userId;
-    s.mapMembers = [];
-    s.serverClusters = [];
+    s.apply({
+      selectedGroupUuid: null,
+      memberListMode: false,
+      focusedMemberUserId: null,
+      memberListError: null,
+      selectedDirectPeerUserId: userId,
+      mapMembers: [],
+      serverClusters: [],
+    });
   });
-  r.memberSearchText = '';
+  r.search.setText('');
   // focusPeer flies to the person: one tap, one flight.
   await steps.setPanelExpanded(ctx, true);
   detach('syncPeerMarkers', steps.syncPeerMarkers(ctx));
@@ -179,9 +181,7 @@ async function openGroupMember(ctx: LiveMapContext, userId: number): Promise<voi
   const member = s.mapMembers.find((m) => m.userId === userId) ?? s.memberList.find((m) => m.userId === userId);
   if (!member) return;
   host.rebuild(() => {
-    s.memberListMode = true;
-    s.focusedMemberUserId = userId;
-    s.selectedDirectPeerUserId = null;
+    s.apply({ memberListMode: true, focusedMemberUserId: userId, selectedDirectPeerUserId: null });
   });
   // The member's focus flies there (the viewer's own marker is not drawn): one tap, one flight.
   await steps.setPanelExpanded(ctx, true);
@@ -205,7 +205,7 @@ export async function readCurrentZoom(ctx: LiveMapContext): Promise<number | nul
 /** A cluster tap: its only member opens, a bigger cluster is zoomed into by two levels (at most 20). */
 export async function focusOnPosition(ctx: LiveMapContext, key: string): Promise<void> {
   const r = ctx.record;
-  const cluster = r.layers.clusterPointsByKey.get(key);
+  const cluster = r.markers.layers.clusterPointsByKey.get(key);
   if (!cluster) return;
   const size = cluster.count ?? cluster.members.length;
   if (size <= 1 && cluster.members.length >= 1) {
@@ -214,7 +214,7 @@ export async function focusOnPosition(ctx: LiveMapContext, key: string): Promise
   }
   const adapter = r.adapter;
   if (!adapter) return;
-  const zoom = (await readCurrentZoom(ctx)) ?? r.currentZoom;
+  const zoom = (await readCurrentZoom(ctx)) ?? r.viewport.currentZoom;
   const target = await offsetForPanel(ctx, cluster.position);
   await moveMapCameraSafely(adapter, target, true);
   const next = Math.min(zoom + clusterZoomStep, maxClusterZoom);

@@ -23,7 +23,7 @@ function fixture(options: { failing?: boolean; gate?: Promise<void> } = {}) {
   record.selfMarker = marker;
   record.selfMarkerId = 'stored-id';
   record.selfMarkerSignature = 'sig';
-  record.ownPosition = marker.position;
+  record.viewport.ownPosition = marker.position;
   return { ctx: { record } as unknown as LiveMapContext, record, calls, marker };
 }
 
@@ -37,7 +37,7 @@ describe('removeSelfMarker', () => {
     await removeSelfMarker(ctx, { keepPosition });
     expect(calls).toEqual(['removeMarker live_map_self_marker', `removeOverlay ${marker.id}`, 'removeOverlay stored-id']);
     expect([record.selfMarker, record.selfMarkerId, record.selfMarkerSignature]).toEqual([null, null, null]);
-    expect(record.ownPosition).toBe(keepPosition ? marker.position : null);
+    expect(record.viewport.ownPosition).toBe(keepPosition ? marker.position : null);
     expect(record.selfMarkerGeneration).toBe(1);
   });
 

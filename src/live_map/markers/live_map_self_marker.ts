@@ -20,7 +20,7 @@ const selfTodayRefreshMs = 120_000;
 export async function removeSelfMarker(ctx: LiveMapContext, options: { keepPosition?: boolean } = {}): Promise<void> {
   const r = ctx.record;
   const generation = ++r.selfMarkerGeneration;
-  if (!options.keepPosition) r.ownPosition = null;
+  if (!options.keepPosition) r.viewport.placeOwnMarker(null);
   const adapter = r.adapter;
   if (adapter) {
     const marker = r.selfMarker;
@@ -52,12 +52,12 @@ export async function updateSelfMarker(ctx: LiveMapContext, position: MapLatLng)
   const adapter = r.adapter;
   if (!adapter) return;
   const generation = ++r.selfMarkerGeneration;
-  r.ownPosition = position;
+  r.viewport.placeOwnMarker(position);
   detach('refreshSelfTodayStatus', refreshSelfTodayStatus(ctx));
   await refreshViewportState(ctx);
   const current = () => r.selfMarkerGeneration === generation && r.adapter === adapter;
   if (!current()) return;
-  if (!isInVisibleRegion(r.visibleBounds, position)) {
+  if (!isInVisibleRegion(r.viewport.visibleBounds, position)) {
     await removeSelfMarker(ctx, { keepPosition: true });
     return;
   }
@@ -127,7 +127,7 @@ export async function refreshSelfTodayStatus(ctx: LiveMapContext): Promise<void>
       const changed = !isSameTodayStatus(r.selfTodayStatus, next);
       r.selfTodayStatus = next;
       r.selfTodayFetchedAt = Date.now();
-      if (changed && r.ownPosition) await updateSelfMarker(ctx, r.ownPosition);
+      if (changed && r.viewport.ownPosition) await updateSelfMarker(ctx, r.viewport.ownPosition);
     } catch (e) {
       debugPrint(`⚠️ [LiveMap] refreshSelfTodayStatus failed: ${errorText(e)}`);
       if (ctx.host.mounted) r.selfTodayFetchedAt = Date.now();

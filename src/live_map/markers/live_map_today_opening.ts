@@ -68,7 +68,7 @@ export async function openTodayFromMarker(ctx: LiveMapContext, info: LiveMapPeer
     if (!chosen || !host.mounted) return;
     const others = posts.filter((p) => p.id !== chosen.id);
     const w = host.window();
-    const rect = markerScreenRect(info.position, info.selected, true, r.visibleBounds, r.currentZoom, {
+    const rect = markerScreenRect(info.position, info.selected, true, r.viewport.visibleBounds, r.viewport.currentZoom, {
       width: w.width,
       height: w.height,
       pixelRatio: w.pixelRatio,

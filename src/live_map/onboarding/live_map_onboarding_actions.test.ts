@@ -27,7 +27,12 @@ describe('the permissions step', () => {
     const { page, state, r } = await onboarding();
     let finish!: () => void;
     const running = state.runPermissionAction(() => new Promise<void>((resolve) => (finish = resolve)));
-    expect([r.locationReady, r.nearbyDevicesReady, r.notificationsReady, state.permissionsStepComplete]).toEqual([true, true, true, false]);
+    expect([r.onboarding.locationReady, r.onboarding.nearbyDevicesReady, r.onboarding.notificationsReady, state.permissionsStepComplete]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
     finish();
     await running;
     expect(state.permissionsStepComplete).toBe(true);
@@ -37,7 +42,7 @@ describe('the permissions step', () => {
   it('a failing action shows its text as an error and frees the button', async () => {
     const { f, page, state, r } = await onboarding();
     await state.runPermissionAction(() => Promise.reject(new Error('无法打开设置')));
-    expect([f.messages, r.permissionActionRunning]).toEqual([[{ text: '无法打开设置', isError: true }], false]);
+    expect([f.messages, r.onboarding.permissionActionRunning]).toEqual([[{ text: '无法打开设置', isError: true }], false]);
     page.unmount();
   });
 
@@ -55,9 +60,9 @@ describe('the permissions step', () => {
       openAppSettings: async () => false,
     };
     const { page, state, r } = await onboarding(f);
-    expect(r.notificationsReady).toBe(false);
+    expect(r.onboarding.notificationsReady).toBe(false);
     await state.runPermissionAction(() => state.openAppSettingsAndRefresh());
-    expect([asked, r.notificationsReady, state.permissionsStepComplete]).toEqual([['notification'], true, true]);
+    expect([asked, r.onboarding.notificationsReady, state.permissionsStepComplete]).toEqual([['notification'], true, true]);
     page.unmount();
   });
 
@@ -73,7 +78,7 @@ describe('the permissions step', () => {
       openAppSettings: async () => false,
     };
     const { page, state, r } = await onboarding(f);
-    expect([r.notificationsReady, r.notificationsBlocked, state.permissionsStepComplete]).toEqual([false, blocked, true]);
+    expect([r.onboarding.notificationsReady, r.onboarding.notificationsBlocked, state.permissionsStepComplete]).toEqual([false, blocked, true]);
     await state.runPermissionAction(() => state.requestNotificationsAndRefresh());
     expect([f.messages, state.permissionsStepComplete]).toEqual([messages, true]);
     page.unmount();
@@ -92,9 +97,9 @@ describe('the last step', () => {
   it('offers the world-wide public group when the server recommends none', async () => {
     const { f, page, state, r } = await onboarding();
     const loading = state.loadRecommendedSharing();
-    expect([r.onboardingStep, r.recommendationsLoading]).toEqual([_OnboardingStep.done, true]);
+    expect([r.onboarding.onboardingStep, r.onboarding.recommendationsLoading]).toEqual([_OnboardingStep.done, true]);
     await loading;
-    expect([f.log, r.recommendationsLoading, state.offeredPublicGroups]).toEqual([
+    expect([f.log, r.onboarding.recommendationsLoading, state.offeredPublicGroups]).toEqual([
       ['settings.fetchRecommendedSharing 3'],
       false,
       [defaultPublicGroup],
@@ -110,10 +115,10 @@ describe('the last step', () => {
   it('a consent the server did not confirm keeps the step and the store as they were', async () => {
     const { f, page, state, r } = await onboarding();
     f.settings.consentOk = false;
-    r.onboardingStep = _OnboardingStep.done;
+    r.onboarding.onboardingStep = _OnboardingStep.done;
     await state.completeOnboarding();
     await vi.advanceTimersByTimeAsync(400);
-    expect([r.onboardingStep, r.onboardingVisible, f.settings.onboardingDone]).toEqual([_OnboardingStep.done, true, false]);
+    expect([r.onboarding.onboardingStep, r.onboarding.onboardingVisible, f.settings.onboardingDone]).toEqual([_OnboardingStep.done, true, false]);
     expect(f.messages).toEqual([{ text: '无法确认法律同意，请检查网络后重试', isError: true }]);
     page.unmount();
   });
@@ -130,7 +135,7 @@ describe('the last step', () => {
       'refreshSharingData',
       'syncDirectLiveLocations rerun=false',
     ]);
-    expect([r.onboardingVisible, NavigationBarController.instance.isVisible]).toEqual([false, true]);
+    expect([r.onboarding.onboardingVisible, NavigationBarController.instance.isVisible]).toEqual([false, true]);
     page.unmount();
   });
 
@@ -144,7 +149,7 @@ describe('the last step', () => {
     await vi.advanceTimersByTimeAsync(320);
     await join;
     expect(f.log).toContain('api.requestJoinGroup 6569977 来自地图推荐群组');
-    expect([f.messages, r.onboardingVisible, r.busy.sharingBusy]).toEqual([[message], false, false]);
+    expect([f.messages, r.onboarding.onboardingVisible, r.busy.sharingBusy]).toEqual([[message], false, false]);
     page.unmount();
   });
 
@@ -155,7 +160,7 @@ describe('the last step', () => {
     const second = state.joinRecommendedGroup(defaultPublicGroup, { completeOnboarding: true });
     await Promise.all([first, second]);
     expect(f.log.filter((l) => l.startsWith('api.requestJoinGroup'))).toHaveLength(1);
-    expect([f.messages, r.onboardingVisible]).toEqual([[{ text: '加入位置群组请求失败', isError: true }], true]);
+    expect([f.messages, r.onboarding.onboardingVisible]).toEqual([[{ text: '加入位置群组请求失败', isError: true }], true]);
     page.unmount();
   });
 });
@@ -163,13 +168,13 @@ describe('the last step', () => {
 describe('dismissing', () => {
   it('a sheet shown again within 320 ms stays on the page', async () => {
     const { page, state, r } = await onboarding();
-    r.onboardingShown = true;
+    r.onboarding.onboardingShown = true;
     const dismissing = state.dismissOnboarding();
     await vi.advanceTimersByTimeAsync(200);
-    r.onboardingShown = true;
+    r.onboarding.onboardingShown = true;
     await vi.advanceTimersByTimeAsync(200);
     await dismissing;
-    expect(r.onboardingVisible).toBe(true);
+    expect(r.onboarding.onboardingVisible).toBe(true);
     page.unmount();
   });
 
@@ -178,11 +183,11 @@ describe('dismissing', () => {
     const tabs: number[] = [];
     f.view = { switchTab: (index) => (tabs.push(index), true) };
     const { page, state, r } = await onboarding(f);
-    r.clusterModeActive = true;
+    r.markers.clusterModeActive = true;
     const clearing = state.clearLiveState();
     await vi.advanceTimersByTimeAsync(320);
     await clearing;
-    expect([f.log, r.clusterModeActive, r.onboardingVisible, tabs]).toEqual([
+    expect([f.log, r.markers.clusterModeActive, r.onboarding.onboardingVisible, tabs]).toEqual([
       ['settings.hideEntry', 'clearPeerLayers', 'clearClusterLayers'],
       false,
       false,

@@ -29,11 +29,11 @@ export function publicGroupSubtitle(group: RecommendedPublicGroup): string {
 }
 
 export function setOnboardingStep(ctx: LiveMapContext, step: _OnboardingStep): void {
-  ctx.host.rebuild(() => (ctx.record.onboardingStep = step));
+  ctx.host.rebuild(() => ctx.record.onboarding.setStep(step));
 }
 
 export function setDefaultGranularity(ctx: LiveMapContext, value: string): void {
-  ctx.host.rebuild(() => (ctx.record.defaultGranularity = value));
+  ctx.host.rebuild(() => ctx.record.onboarding.setDefaultGranularity(value));
 }
 
 /** What the 通知 row says while notifications are off for good, as its hint and when it is tapped. */
@@ -47,19 +47,19 @@ export const notificationsOptionalText = '可选：用于提醒你位置共享�
  */
 export function permissionsStepComplete(ctx: LiveMapContext): boolean {
   const r = ctx.record;
-  return !r.permissionActionRunning && r.locationReady && r.nearbyDevicesReady;
+  return !r.onboarding.permissionActionRunning && r.onboarding.locationReady && r.onboarding.nearbyDevicesReady;
 }
 
 export async function runPermissionAction(ctx: LiveMapContext, action: () => Promise<void>): Promise<void> {
   const { record: r, host } = ctx;
-  host.rebuild(() => (r.permissionActionRunning = true));
+  host.rebuild(() => r.onboarding.setPermissionActionRunning(true));
   try {
     await action();
     await refreshPermissionStates(ctx);
   } catch (e) {
     host.showMessage(errorText(e), true);
   } finally {
-    if (host.mounted) host.rebuild(() => (r.permissionActionRunning = false));
+    if (host.mounted) host.rebuild(() => r.onboarding.setPermissionActionRunning(false));
   }
 }
 
@@ -71,8 +71,8 @@ export async function openAppSettingsAndRefresh(ctx: LiveMapContext): Promise<vo
   const { deps, record: r } = ctx;
   const opened = await deps.permissions.openAppSettings();
   if (!opened) {
-    if (!r.locationReady) await deps.geolocation.requestPermission();
-    if (!r.notificationsReady) await deps.permissions.request([AppPermission.notification]);
+    if (!r.onboarding.locationReady) await deps.geolocation.requestPermission();
+    if (!r.onboarding.notificationsReady) await deps.permissions.request([AppPermission.notification]);
   }
   await refreshPermissionStates(ctx);
 }
@@ -81,7 +81,8 @@ export async function openAppSettingsAndRefresh(ctx: LiveMapContext): Promise<vo
 export async function requestNotificationsAndRefresh(ctx: LiveMapContext): Promise<void> {
   await openAppSettingsAndRefresh(ctx);
   const r = ctx.record;
-  if (ctx.host.mounted && !r.notificationsReady && r.notificationsBlocked) ctx.host.showMessage(notificationsBlockedText, false);
+  if (ctx.host.mounted && !r.onboarding.notificationsReady && r.onboarding.notificationsBlocked)
+    ctx.host.showMessage(notificationsBlockedText, false);
 }
 
 export async function requestNearbyDevicesPermission(ctx: LiveMapContext): Promise<void> {
@@ -94,17 +95,15 @@ export async function requestNearbyDevicesPermission(ctx: LiveMapContext): Promi
 export async function loadRecommendedSharing(ctx: LiveMapContext): Promise<void> {
   const { record: r, host } = ctx;
   host.rebuild(() => {
-    r.onboardingStep = _OnboardingStep.done;
-    r.recommendationsLoading = true;
-    r.sharing.recommendedContacts = [];
-    r.sharing.recommendedGroups = [];
+    r.onboarding.setStep(_OnboardingStep.done);
+    r.onboarding.setRecommendationsLoading(true);
+    r.sharing.apply({ recommendedContacts: [], recommendedGroups: [] });
   });
   const result = await ctx.deps.settings.fetchRecommendedSharing(3);
   if (!host.mounted) return;
   host.rebuild(() => {
-    r.sharing.recommendedContacts = result.contacts;
-    r.sharing.recommendedGroups = result.groups;
-    r.recommendationsLoading = false;
+    r.sharing.apply({ recommendedContacts: result.contacts, recommendedGroups: result.groups });
+    r.onboarding.setRecommendationsLoading(false);
   });
 }
 
@@ -118,7 +117,7 @@ export async function acceptLegalAndSaveDefaults(ctx: LiveMapContext): Promise<b
   const accepted = await ctx.deps.settings.acceptLegalConsent();
   if (!ctx.host.mounted) return false;
   if (accepted) {
-    await ctx.deps.settings.completeOnboarding(ctx.record.defaultGranularity);
+    await ctx.deps.settings.completeOnboarding(ctx.record.onboarding.defaultGranularity);
     return true;
   }
   ctx.host.showMessage(consentFailedText, true);
@@ -144,17 +143,17 @@ function switchToMeTab(ctx: LiveMapContext): void {
 export async function dismissOnboarding(ctx: LiveMapContext, options: { switchToMe?: boolean } = {}): Promise<void> {
   const { record: r, host } = ctx;
   const switchToMe = options.switchToMe ?? false;
-  if (!r.onboardingVisible) {
+  if (!r.onboarding.onboardingVisible) {
     exitImmersiveMode(ctx);
     maybeAutoLocate(ctx);
     if (switchToMe && host.mounted) switchToMeTab(ctx);
     return;
   }
-  if (host.mounted) host.rebuild(() => (r.onboardingShown = false));
+  if (host.mounted) host.rebuild(() => r.onboarding.markShown(false));
   await delay(onboardingDismissMs);
   // Shown again while it faded: it stays.
-  if (!host.mounted || r.onboardingShown) return;
-  host.rebuild(() => (r.onboardingVisible = false));
+  if (!host.mounted || r.onboarding.onboardingShown) return;
+  host.rebuild(() => r.onboarding.hide());
   exitImmersiveMode(ctx);
   maybeAutoLocate(ctx);
   if (switchToMe) switchToMeTab(ctx);
@@ -208,13 +207,13 @@ export async function clearLiveState(ctx: LiveMapContext): Promise<void> {
   await ctx.deps.settings.hideEntry();
   await ctx.steps.clearPeerLayers(ctx);
   await ctx.steps.clearClusterLayers(ctx);
-  ctx.record.clusterModeActive = false;
+  ctx.record.markers.setClusterMode(false);
   await dismissOnboarding(ctx, { switchToMe: true });
 }
 
 /** The sheet's close button: every step but the close hint leads there. */
 export function closeOnboardingSheet(ctx: LiveMapContext): void {
-  if (ctx.record.onboardingStep !== _OnboardingStep.closeHint) setOnboardingStep(ctx, _OnboardingStep.closeHint);
+  if (ctx.record.onboarding.onboardingStep !== _OnboardingStep.closeHint) setOnboardingStep(ctx, _OnboardingStep.closeHint);
 }
 
 /** Once the sheet is up, the bar goes after the next frame (while the sheet still stands). */
@@ -222,6 +221,6 @@ export function hideBarForOnboarding(ctx: LiveMapContext): void {
   const { record: r, host } = ctx;
   if (r.navigationBarHidden || !r.tabShown) return;
   host.afterFrame(() => {
-    if (host.mounted && r.onboardingVisible) setNavigationBarHidden(ctx, true);
+    if (host.mounted && r.onboarding.onboardingVisible) setNavigationBarHidden(ctx, true);
   });
 }

@@ -186,7 +186,7 @@ const preciseWarning = '危险，不建议设定为默认粒度，你可以在�
 
 function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
   const r = state.record;
-  const step = r.onboardingStep;
+  const step = r.onboarding.onboardingStep;
   switch (step) {
     case _OnboardingStep.welcome:
       return (
@@ -213,22 +213,26 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
       const rows = [
         {
           label: texts.locationRow,
-          ready: r.locationReady,
+          ready: r.onboarding.locationReady,
           hint: undefined,
           action: () => state.openAppSettingsAndRefresh(),
           id: 'permission-location',
         },
         {
           label: texts.nearbyRow,
-          ready: r.nearbyDevicesReady,
+          ready: r.onboarding.nearbyDevicesReady,
           hint: undefined,
           action: () => state.requestNearbyDevicesPermission(),
           id: 'permission-nearby',
         },
         {
           label: texts.notificationsRow,
-          ready: r.notificationsReady,
-          hint: r.notificationsReady ? undefined : r.notificationsBlocked ? notificationsBlockedText : notificationsOptionalText,
+          ready: r.onboarding.notificationsReady,
+          hint: r.onboarding.notificationsReady
+            ? undefined
+            : r.onboarding.notificationsBlocked
+              ? notificationsBlockedText
+              : notificationsOptionalText,
           action: () => state.requestNotificationsAndRefresh(),
           id: 'permission-notifications',
         },
@@ -257,7 +261,7 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
           <StepHeader icon="sliders" title={texts.granularityTitle} centred={false} />
           <p style={bodyText(false)}>
             {texts.currentPlace}
-            {r.examplesLoading ? texts.locating : r.currentPlaceText}
+            {r.onboarding.examplesLoading ? texts.locating : r.onboarding.currentPlaceText}
           </p>
           <div role="radiogroup" aria-label={texts.granularityTitle}>
             {granularityOptions.map((o) => (
@@ -265,9 +269,9 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
                 key={o.value}
                 radio
                 testId={`granularity-${o.value}`}
-                ready={r.defaultGranularity === o.value}
+                ready={r.onboarding.defaultGranularity === o.value}
                 title={o.title}
-                subtitle={o.example === null ? preciseWarning : `例如：${r[o.example]}`}
+                subtitle={o.example === null ? preciseWarning : `例如：${r.onboarding[o.example]}`}
                 onTap={() => state.setDefaultGranularity(o.value)}
               />
             ))}
@@ -287,7 +291,7 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
               {state.buildPublicGroupCard(g, () => void state.joinRecommendedGroup(g, { completeOnboarding: true })) as ReactNode}
             </div>
           ))}
-          {r.recommendationsLoading ? (
+          {r.onboarding.recommendationsLoading ? (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
               <ProgressRing size={24} strokeWidth={3} valueColour={tokenCssVar('accent')} />
             </div>
@@ -338,7 +342,7 @@ function StepBody({ state }: { state: LiveMapPageState }): ReactNode {
 
 function StepButtons({ state }: { state: LiveMapPageState }): ReactNode {
   const r = state.record;
-  switch (r.onboardingStep) {
+  switch (r.onboarding.onboardingStep) {
     case _OnboardingStep.welcome:
       return (
         <>
@@ -391,10 +395,10 @@ export interface OnboardingViewport {
 export function LiveMapOnboardingOverlay({ state, viewport }: { state: LiveMapPageState; viewport: OnboardingViewport }): ReactNode {
   const r = state.record;
   const motion = onboardingMotions[r.performanceMode.name];
-  const shown = r.onboardingShown;
+  const shown = r.onboarding.onboardingShown;
   const height = onboardingSheetHeight(viewport.screenHeight, viewport.topInset, viewport.textScale);
   const ease = `${motion.showMs}ms ${motion.curve.css}`;
-  const step = r.onboardingStep;
+  const step = r.onboarding.onboardingStep;
   const stepKey = stepKeys[step.name];
   return (
     <div data-testid="live-map-onboarding" style={{ position: 'absolute', inset: 0, zIndex: 20 }}>

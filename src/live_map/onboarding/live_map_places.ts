@@ -31,17 +31,19 @@ function locationAllowed(permission: LocationPermission): boolean {
 export async function loadLocationExamples(ctx: LiveMapContext): Promise<void> {
   const { host, record: r } = ctx;
   if (!host.mounted) return;
-  host.rebuild(() => (r.examplesLoading = true));
+  host.rebuild(() => r.onboarding.setExamplesLoading(true));
   try {
     if (!locationAllowed(await ctx.deps.geolocation.checkPermission())) {
       host.rebuild(() => {
-        r.currentPlaceText = askForPermissionText;
-        r.preciseExample = askForPermissionText;
-        r.districtExample = sampleExamples.district;
-        r.cityExample = sampleExamples.city;
-        r.provinceExample = sampleExamples.province;
-        r.countryExample = sampleExamples.country;
-        r.examplesLoading = false;
+        r.onboarding.takeExamples({
+          currentPlaceText: askForPermissionText,
+          preciseExample: askForPermissionText,
+          districtExample: sampleExamples.district,
+          cityExample: sampleExamples.city,
+          provinceExample: sampleExamples.province,
+          countryExample: sampleExamples.country,
+        });
+        r.onboarding.setExamplesLoading(false);
       });
       return;
     }
@@ -56,28 +58,32 @@ export async function loadLocationExamples(ctx: LiveMapContext): Promise<void> {
     const cityExample = joinNonEmptyStrings([country, province, city]);
     const e3 = joinNonEmptyStrings([country, province, city, district]);
     if (!host.mounted) return;
-    host.rebuild(() => {
-      r.currentPlaceText = e3 || cityExample;
-      r.countryExample = country;
-      r.provinceExample = joinNonEmptyStrings([country, province]);
-      r.cityExample = cityExample;
-      r.preciseExample = joinNonEmptyStrings([country, province, city, district, street]);
-      r.districtExample = e3 || cityExample;
-    });
+    host.rebuild(() =>
+      r.onboarding.takeExamples({
+        currentPlaceText: e3 || cityExample,
+        countryExample: country,
+        provinceExample: joinNonEmptyStrings([country, province]),
+        cityExample,
+        preciseExample: joinNonEmptyStrings([country, province, city, district, street]),
+        districtExample: e3 || cityExample,
+      }),
+    );
   } catch (e) {
     debugPrint(`⚠️ [LiveMap] loadLocationExamples failed: ${errorText(e)}`);
     if (host.mounted) {
-      host.rebuild(() => {
-        r.currentPlaceText = '暂时无法定位';
-        r.countryExample = '中国';
-        r.provinceExample = '中国江苏省';
-        r.cityExample = '中国江苏南京市';
-        r.districtExample = '中国江苏南京市建邺区';
-        r.preciseExample = '中国江苏南京市建邺区（精确地址）';
-      });
+      host.rebuild(() =>
+        r.onboarding.takeExamples({
+          currentPlaceText: '暂时无法定位',
+          countryExample: '中国',
+          provinceExample: '中国江苏省',
+          cityExample: '中国江苏南京市',
+          districtExample: '中国江苏南京市建邺区',
+          preciseExample: '中国江苏南京市建邺区（精确地址）',
+        }),
+      );
     }
   } finally {
-    if (host.mounted) host.rebuild(() => (r.examplesLoading = false));
+    if (host.mounted) host.rebuild(() => r.onboarding.setExamplesLoading(false));
   }
 }
 
@@ -98,12 +104,14 @@ export async function refreshPermissionStates(ctx: LiveMapContext): Promise<void
     deps.permissions.status(AppPermission.notification),
   ]);
   if (!host.mounted) return;
-  host.rebuild(() => {
-    ctx.record.locationReady = allowed && precise;
-    ctx.record.nearbyDevicesReady = scan === PermissionStatus.granted && connect === PermissionStatus.granted;
-    ctx.record.notificationsReady = (
-      [PermissionStatus.granted, PermissionStatus.limited, PermissionStatus.provisional] as readonly PermissionStatus[]
-    ).includes(notification);
-    ctx.record.notificationsBlocked = notification === PermissionStatus.permanentlyDenied || notification === PermissionStatus.restricted;
-  });
+  host.rebuild(() =>
+    ctx.record.onboarding.takePermissions({
+      locationReady: allowed && precise,
+      nearbyDevicesReady: scan === PermissionStatus.granted && connect === PermissionStatus.granted,
+      notificationsReady: (
+        [PermissionStatus.granted, PermissionStatus.limited, PermissionStatus.provisional] as readonly PermissionStatus[]
+      ).includes(notification),
+      notificationsBlocked: notification === PermissionStatus.permanentlyDenied || notification === PermissionStatus.restricted,
+    }),
+  );
 }

@@ -79,7 +79,7 @@ describe('flyTo', () => {
     arrange(rig);
     await flyTo(rig.ctx, target);
     expect(rig.map.calls).toEqual([]);
-    expect(rig.record.cameraGlideRequest).toBe(0);
+    expect(rig.record.viewport.cameraGlideRequest).toBe(0);
   });
 });
 
@@ -172,14 +172,14 @@ describe('the more-precise status line', () => {
     expect(rig.sharing.statusText).toBeNull();
     rig.unmount();
     showTransientStatus(rig.ctx, '三', null);
-    expect([rig.sharing.statusText, rig.record.timers.status]).toEqual([null, null]);
+    expect([rig.sharing.statusText, rig.record.sharing.statusTimer.value ?? null]).toEqual([null, null]);
   });
 });
 
 describe('loadGroupMembers', () => {
   it('opens the group home with 200 members in the visible region and draws them', async () => {
     const rig = focusRig();
-    rig.record.memberSearchText = 'wolf';
+    rig.record.search.memberSearchText = 'wolf';
     rig.sharing.selectedDirectPeerUserId = 5;
     rig.sharing.statusText = '旧的';
     rig.answers.set('pack', async () => page([member(5, 'city'), member(6, 'city')], { totalCount: 2, totalMemberCount: 40 }));
@@ -189,11 +189,11 @@ describe('loadGroupMembers', () => {
         uuid: 'pack',
         limit: 200,
         membersOnly: false,
-        query: { search: null, viewport: viewportQuery(rig.record.visibleBounds, rig.record.currentZoom) },
+        query: { search: null, viewport: viewportQuery(rig.record.viewport.visibleBounds, rig.record.viewport.currentZoom) },
       },
     ]);
     const s = rig.sharing;
-    expect([s.selectedGroupUuid, s.selectedDirectPeerUserId, s.statusText, rig.record.memberSearchText, s.memberListMode]).toEqual([
+    expect([s.selectedGroupUuid, s.selectedDirectPeerUserId, s.statusText, rig.record.search.memberSearchText, s.memberListMode]).toEqual([
       'pack',
       null,
       null,
@@ -206,7 +206,7 @@ describe('loadGroupMembers', () => {
 
   it('asks for 120 members matching the kept search text in member-list mode', async () => {
     const rig = focusRig();
-    rig.record.memberSearchText = ' wolf ';
+    rig.record.search.memberSearchText = ' wolf ';
     rig.answers.set('pack', async () => page([member(6, 'city')], { totalCount: 1, totalMemberCount: 40 }));
     await loadGroupMembers(rig.ctx, group('pack'), { memberList: true, keepSearch: true });
     expect(rig.queries.map((q) => [q.limit, q.membersOnly, q.query.search])).toContainEqual([120, true, 'wolf']);

@@ -9,7 +9,7 @@ import { centerOn } from '../viewport/live_map_camera';
 import { focusedGroupMember, focusedPeerPosition, memberMapPosition, resolveUserPosition, shareMapPosition } from './live_map_focus_positions';
 import { detach, type LiveMapContext } from '../live_map_page_context';
 import { isMapUsable } from '../live_map_page_conditions';
-import type { MorePreciseGroupHint } from '../live_map_page_record';
+import type { MorePreciseGroupHint } from '../sharing/live_map_sharing_state';
 import { granularityRank } from '../sharing/live_map_peer_display';
 import type { DirectShare, LiveMapGroup, LiveMapMemberLocation } from '../live_map_records';
 import { clearPeerLists, clearSearchText, clearStaleFocus } from '../sharing/live_map_sharing';
@@ -70,7 +70,7 @@ export async function focusUser(ctx: LiveMapContext, userId: number, member: Liv
 /** Ids below 1 are nobody's. */
 export function rememberFocusedUser(ctx: LiveMapContext, userId: number, position: MapLatLng): void {
   if (userId < 1) return;
-  ctx.record.sharing.focus = { userId, position };
+  ctx.record.sharing.apply({ focus: { userId, position } });
 }
 
 /** The one-to-one level of that peer: the group selection and its drawn members go, the panel opens. */
@@ -79,10 +79,7 @@ export async function selectDirectPeer(ctx: LiveMapContext, userId: number): Pro
   if (!host.mounted) return;
   const s = r.sharing;
   host.rebuild(() => {
-    s.selectedGroupUuid = null;
-    s.memberListMode = false;
-    s.focusedMemberUserId = null;
-    s.selectedDirectPeerUserId = userId;
+    s.apply({ selectedGroupUuid: null, memberListMode: false, focusedMemberUserId: null, selectedDirectPeerUserId: userId });
     clearPeerLists(ctx);
   });
   clearSearchText(ctx);
@@ -103,12 +100,9 @@ export async function selectGroupMember(ctx: LiveMapContext, member: LiveMapMemb
   if (!host.mounted) return;
   const s = r.sharing;
   host.rebuild(() => {
-    s.memberListMode = true;
-    s.focusedMemberUserId = member.userId;
-    s.selectedDirectPeerUserId = null;
+    s.apply({ memberListMode: true, focusedMemberUserId: member.userId, selectedDirectPeerUserId: null });
     if (!s.mapMembers.some((m) => m.userId === member.userId)) {
-      s.mapMembers = [...s.mapMembers, member];
-      s.serverClusters = [];
+      s.apply({ mapMembers: [...s.mapMembers, member], serverClusters: [] });
     }
   });
   await steps.setPanelExpanded(ctx, true);
@@ -137,7 +131,7 @@ export async function recenterOnFocus(ctx: LiveMapContext): Promise<void> {
   } else if (s.focusedMemberUserId !== null) {
     position = resolveUserPosition(ctx, s.focusedMemberUserId, focusedGroupMember(ctx));
   } else {
-    position = focusedPeerPosition(ctx) ?? r.ownPosition ?? r.currentCenter;
+    position = focusedPeerPosition(ctx) ?? r.viewport.ownPosition ?? r.viewport.currentCenter;
   }
   if (position === null) return;
   await centerOn(ctx, position);
@@ -148,7 +142,7 @@ export async function flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<v
   const r = ctx.record;
   const adapter = r.adapter;
   if (!isMapUsable(ctx) || adapter === null) return;
-  r.cameraGlideRequest++;
+  r.viewport.nextGlide();
   // Both are started before either is awaited: the zoom does not wait for the jump.
   const jump = withinLimit(adapter.moveCamera(position, false), flyJumpLimitMs);
   const zoom = withinLimit(adapter.zoomTo(focusZoom, flyZoomAnimationMs), flyZoomLimitMs);
@@ -198,15 +192,14 @@ export async function findMorePreciseGroup(
 /** Shows the hint when another group shows the focused user more precisely than rank; a lapsed check does nothing. */
 export async function checkMorePreciseGroup(ctx: LiveMapContext, preferredGroupUuid: string | null, rank: number, userId: number): Promise<void> {
   const s = ctx.record.sharing;
-  const generation = ++s.groupLoadGeneration;
+  const generation = s.nextGroupLoad();
   const best = await findMorePreciseGroup(ctx, userId, preferredGroupUuid);
   if (!ctx.host.mounted || s.groupLoadGeneration !== generation) return;
   if ((s.selectedDirectPeerUserId ?? s.focusedMemberUserId) !== userId) return;
   if (best === null || rank >= best.rank) {
     if (s.statusHint?.member.userId === userId) {
       ctx.host.rebuild(() => {
-        s.statusText = null;
-        s.statusHint = null;
+        s.clearStatus();
       });
     }
     return;
@@ -218,20 +211,14 @@ export async function checkMorePreciseGroup(ctx: LiveMapContext, preferredGroupU
 /** The status line for 6 s from the last call; each call restarts the time. */
 export function showTransientStatus(ctx: LiveMapContext, text: string, hint: MorePreciseGroupHint | null): void {
   const r = ctx.record;
-  r.timers.status?.cancel();
-  r.timers.status = null;
+  const s = r.sharing;
+  s.statusTimer.clear();
   if (!ctx.host.mounted) return;
-  ctx.host.rebuild(() => {
-    r.sharing.statusText = text;
-    r.sharing.statusHint = hint;
-  });
-  r.timers.status = ctx.host.timer(statusLifetimeMs, () => {
-    r.timers.status = null;
+  ctx.host.rebuild(() => s.showStatus(text, hint));
+  s.statusTimer.value = ctx.host.timer(statusLifetimeMs, () => {
+    s.statusTimer.clear();
     if (!ctx.host.mounted) return;
-    ctx.host.rebuild(() => {
-      r.sharing.statusText = null;
-      r.sharing.statusHint = null;
-    });
+    ctx.host.rebuild(() => r.sharing.clearStatus());
   });
 }
 
@@ -241,15 +228,9 @@ export async function openMorePreciseGroup(ctx: LiveMapContext): Promise<void> {
   const s = r.sharing;
   const hint = s.statusHint;
   if (hint === null) return;
-  s.groupLoadGeneration++;
-  r.timers.status?.cancel();
-  r.timers.status = null;
-  if (ctx.host.mounted) {
-    ctx.host.rebuild(() => {
-      s.statusText = null;
-      s.statusHint = null;
-    });
-  }
+  s.nextGroupLoad();
+  s.statusTimer.clear();
+  if (ctx.host.mounted) ctx.host.rebuild(() => s.clearStatus());
   await loadGroupMembers(ctx, hint.group);
   if (!ctx.host.mounted) return;
   const loaded = r.sharing.memberList.find((m) => m.userId === hint.member.userId);
@@ -269,59 +250,52 @@ export async function loadGroupMembers(
   const s = r.sharing;
   const memberList = options.memberList ?? false;
   if (!(options.keepSearch ?? false)) {
-    r.timers.memberSearchDebounce?.cancel();
-    r.timers.memberSearchDebounce = null;
-    clearSearchText(ctx);
+    r.search.clear();
   }
-  s.groupLoadGeneration++;
-  r.timers.status?.cancel();
-  r.timers.status = null;
+  s.nextGroupLoad();
+  s.statusTimer.clear();
   const keep = memberList && group.groupUuid === s.selectedGroupUuid && (s.mapMembers.length > 0 || s.serverClusters.length > 0);
   ctx.host.rebuild(() => {
-    s.selectedGroupUuid = group.groupUuid;
-    s.memberListMode = memberList;
-    s.focusedMemberUserId = null;
-    s.selectedDirectPeerUserId = null;
-    s.statusText = null;
-    s.statusHint = null;
+    s.apply({
+      selectedGroupUuid: group.groupUuid,
+      memberListMode: memberList,
+      focusedMemberUserId: null,
+      selectedDirectPeerUserId: null,
+      statusText: null,
+      statusHint: null,
+    });
     clearStaleFocus(ctx);
-    s.membersLoading = true;
-    s.memberListError = null;
-    s.memberList = [];
+    s.apply({ membersLoading: true, memberListError: null, memberList: [] });
     if (!keep) {
-      s.mapMembers = [];
-      s.serverClusters = [];
+      s.apply({ mapMembers: [], serverClusters: [] });
     }
-    s.memberListTotal = 0;
-    s.memberListHasMore = false;
-    s.memberListNextOffset = 0;
-    s.loadingMore = false;
+    s.apply({ memberListTotal: 0, memberListHasMore: false, memberListNextOffset: 0, loadingMore: false });
   });
   if (!memberList || keep) await ctx.steps.syncPeerMarkers(ctx);
   else scheduleGroupLocationRefresh(ctx, true);
-  const query = memberList ? r.memberSearchText.trim() : '';
+  const query = memberList ? r.search.memberSearchText.trim() : '';
   try {
     const answer = await ctx.deps.api.fetchGroupLocations(group.groupUuid, memberList ? memberListLimit : groupHomeLimit, memberList, {
       search: query === '' ? null : query,
-      viewport: viewportQuery(r.visibleBounds, r.currentZoom),
+      viewport: viewportQuery(r.viewport.visibleBounds, r.viewport.currentZoom),
     });
     if (!ctx.host.mounted) return;
     ctx.host.rebuild(() => {
-      s.memberList = [...answer.members];
+      s.apply({ memberList: [...answer.members] });
       if (!memberList || (s.mapMembers.length === 0 && query === '')) {
-        s.mapMembers = [...answer.members];
-        s.serverClusters = [...answer.clusters];
+        s.apply({ mapMembers: [...answer.members], serverClusters: [...answer.clusters] });
       }
-      s.memberListTotal = query === '' ? answer.totalMemberCount : answer.totalCount;
-      s.memberListHasMore = answer.hasMore;
-      s.memberListNextOffset = answer.offset + answer.returnedCount;
-      s.membersLoading = false;
+      s.apply({
+        memberListTotal: query === '' ? answer.totalMemberCount : answer.totalCount,
+        memberListHasMore: answer.hasMore,
+        memberListNextOffset: answer.offset + answer.returnedCount,
+        membersLoading: false,
+      });
     });
   } catch (e) {
     if (!ctx.host.mounted) return;
     ctx.host.rebuild(() => {
-      s.membersLoading = false;
-      s.memberListError = shownErrorText(e);
+      s.apply({ membersLoading: false, memberListError: shownErrorText(e) });
     });
   }
   await ctx.steps.syncPeerMarkers(ctx);

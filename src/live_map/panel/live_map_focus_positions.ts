@@ -14,7 +14,7 @@ export function memberMapPosition(member: LiveMapMemberLocation): MapLatLng | nu
 /** The peer's position; without coordinates the own position, else the current centre. */
 export function shareMapPosition(ctx: LiveMapContext, peer: DirectPeerLocation): MapLatLng {
   if (peer.lat !== null && peer.lng !== null) return toMapCoordinate(peer.coordSystem, peer.lat, peer.lng, peer.isMainlandChina);
-  return ctx.record.ownPosition ?? ctx.record.currentCenter;
+  return ctx.record.viewport.ownPosition ?? ctx.record.viewport.currentCenter;
 }
 
 /** The peer's own position, else the member's (drawn ones first), else the fallback member's, else the remembered focus. */

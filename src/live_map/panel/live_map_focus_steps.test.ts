@@ -79,12 +79,17 @@ describe('focusPeer', () => {
     rig.s.directShares = [share(5)];
     rig.s.directPeers = new Map([[5, peerAt(5, 'city', 39.95, 116.45)]]);
     rig.s.mapMembers = [member(9, 'city')];
-    rig.record.memberSearchText = 'wolf';
+    rig.record.search.memberSearchText = 'wolf';
     await focusPeer(rig.ctx, 5);
     const at = toMapCoordinate('wgs84', 39.95, 116.45, true);
     const fly = `flyTo ${at.latitude},${at.longitude}`;
     expect(rig.log.filter((l) => !l.startsWith('settings'))).toEqual(['setPanelExpanded true', fly, 'recenterOnFocus', 'syncPeerMarkers']);
-    expect([rig.s.selectedDirectPeerUserId, rig.s.selectedGroupUuid, rig.s.mapMembers, rig.record.memberSearchText]).toEqual([5, null, [], '']);
+    expect([rig.s.selectedDirectPeerUserId, rig.s.selectedGroupUuid, rig.s.mapMembers, rig.record.search.memberSearchText]).toEqual([
+      5,
+      null,
+      [],
+      '',
+    ]);
     expect(rig.s.focus).toEqual({ userId: 5, position: at });
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.s.statusText).toBe('他在狼群群组的位置更精确');
@@ -174,8 +179,8 @@ describe('positions and re-centring', () => {
     expect(resolveUserPosition(rig.ctx, 8)).toEqual(new MapLatLng(1, 2));
     expect(focusedPeerPosition(rig.ctx)).toEqual(new MapLatLng(1, 2));
     // A peer without coordinates stands at the own position, else at the centre.
-    expect(shareMapPosition(rig.ctx, peerAt(6, 'city', null, null))).toEqual(rig.record.currentCenter);
-    rig.record.ownPosition = new MapLatLng(3, 4);
+    expect(shareMapPosition(rig.ctx, peerAt(6, 'city', null, null))).toEqual(rig.record.viewport.currentCenter);
+    rig.record.viewport.ownPosition = new MapLatLng(3, 4);
     expect(shareMapPosition(rig.ctx, peerAt(6, 'city', null, null))).toEqual(new MapLatLng(3, 4));
   });
 
@@ -195,7 +200,7 @@ describe('positions and re-centring', () => {
     },
     {
       name: 'the own position without a focus',
-      arrange: (r: ReturnType<typeof stepsRig>) => (r.record.ownPosition = new MapLatLng(30, 120)),
+      arrange: (r: ReturnType<typeof stepsRig>) => (r.record.viewport.ownPosition = new MapLatLng(30, 120)),
       at: new MapLatLng(30, 120),
     },
   ])('centres on $name', async ({ arrange, at }) => {

@@ -39,7 +39,7 @@ describe('locate', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await run;
     const expected = wgs84ToMapCoordinate(39.909, 116.397);
-    expect([r.ownPosition, r.currentCenter, r.hasKnownCenter, r.locating]).toEqual([expected, expected, true, false]);
+    expect([r.viewport.ownPosition, r.viewport.currentCenter, r.viewport.hasKnownCenter, r.locating]).toEqual([expected, expected, true, false]);
     const [marker] = selfMarkers(map);
     expect(marker).toMatchObject({
       position: expected,
@@ -84,7 +84,7 @@ describe('locate', () => {
     await state.locateAndCenter();
     expect(lines).toContain('⚠️ [LiveMap] locateAndCenter failed: no position resolved');
     expect(f.log).toEqual(['refreshSharingData', 'syncDirectLiveLocations rerun=true']);
-    expect([r.locating, r.ownPosition]).toEqual([false, null]);
+    expect([r.locating, r.viewport.ownPosition]).toEqual([false, null]);
     page.unmount();
   });
 
@@ -178,7 +178,7 @@ describe('self marker', () => {
     const { page, state, map, r } = await withMarker();
     const away = new MapLatLng(31.2, 121.4);
     await state.updateSelfMarker(away);
-    expect([selfMarkers(map).length, r.selfMarker, r.ownPosition]).toEqual([0, null, away]);
+    expect([selfMarkers(map).length, r.selfMarker, r.viewport.ownPosition]).toEqual([0, null, away]);
     page.unmount();
   });
 
@@ -187,7 +187,7 @@ describe('self marker', () => {
     map.failing.add('updateMarker');
     const next = new MapLatLng(39.95, 116.45);
     await state.updateSelfMarker(next);
-    expect([selfMarkers(map).length, r.selfMarker, r.ownPosition]).toEqual([0, null, next]);
+    expect([selfMarkers(map).length, r.selfMarker, r.viewport.ownPosition]).toEqual([0, null, next]);
     page.unmount();
   });
 
@@ -211,7 +211,7 @@ describe('self marker', () => {
     const { f, page, state, map, r } = await mapPage();
     f.settings.isCurrentDevicePreferredSource = false;
     await state.updateSelfMarker(new MapLatLng(39.9, 116.4));
-    expect([selfMarkers(map).length, r.ownPosition]).toEqual([0, null]);
+    expect([selfMarkers(map).length, r.viewport.ownPosition]).toEqual([0, null]);
     page.unmount();
   });
 });
@@ -326,7 +326,7 @@ describe('visible region', () => {
     const { page, state, map, r } = await mapPage();
     map.bounds = new MapLatLngBounds(new MapLatLng(30, 120), new MapLatLng(32, 122));
     await state.updateSelfMarker(new MapLatLng(39.9, 116.4));
-    expect([selfMarkers(map).length, r.ownPosition]).toEqual([0, new MapLatLng(39.9, 116.4)]);
+    expect([selfMarkers(map).length, r.viewport.ownPosition]).toEqual([0, new MapLatLng(39.9, 116.4)]);
     page.unmount();
   });
 });

@@ -53,7 +53,7 @@ export async function locateAndCenter(ctx: LiveMapContext): Promise<void> {
     await steps.syncDirectLiveLocations(ctx, { rerunIfRunning: true });
     return;
   }
-  r.sharing.focus = null;
+  r.sharing.apply({ focus: null });
   setLocating(ctx, true);
   let locatingCleared = false;
   try {
@@ -62,10 +62,7 @@ export async function locateAndCenter(ctx: LiveMapContext): Promise<void> {
       debugPrint('⚠️ [LiveMap] locateAndCenter failed: no position resolved');
     } else {
       const position = wgs84ToMapCoordinate(...fixDegrees(fix));
-      r.currentCenter = position;
-      r.ownPosition = position;
-      r.ownPositionRestored = false;
-      r.hasKnownCenter = true;
+      r.viewport.centerOnFix(position);
       await saveLastCenter(ctx, position);
       if (host.mounted) {
         setLocating(ctx, false);

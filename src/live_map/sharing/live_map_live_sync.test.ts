@@ -170,7 +170,7 @@ describe('live sync', () => {
     geo.script(fail(), fail(), fail(), fail(), simFix(39.90923, 116.39747));
     await state.syncDirectLiveLocations();
     expect(asked).toEqual([[39.909, 116.397]]);
-    expect(r.ownPosition).toEqual(wgs84ToMapCoordinate(39.90923, 116.39747));
+    expect(r.viewport.ownPosition).toEqual(wgs84ToMapCoordinate(39.90923, 116.39747));
     expect(f.api.batches).toEqual([]);
     expect(lines).toContain('📍 [LiveMap] live sync report source=coarse_lowest,fuzzy');
     page.unmount();
@@ -180,9 +180,9 @@ describe('live sync', () => {
     const { f, geo, page, state, r } = await syncPage();
     f.settings.isCurrentDevicePreferredSource = false;
     r.sharing.directShares = [share(5)];
-    r.ownPosition = new MapLatLng(39.9, 116.4);
+    r.viewport.ownPosition = new MapLatLng(39.9, 116.4);
     await state.syncDirectLiveLocations();
-    expect([geo.requests.length, f.api.batches.length, r.ownPosition]).toEqual([0, 0, null]);
+    expect([geo.requests.length, f.api.batches.length, r.viewport.ownPosition]).toEqual([0, 0, null]);
     expect(f.log).toContain('api.fetchDirectPeerLocation 5');
     page.unmount();
   });
@@ -405,12 +405,12 @@ describe('peer distance', () => {
   it('is none while the own position is only a restored centre', async () => {
     const { f, page, state, r } = await syncPage();
     r.sharing.directShares = [share(5)];
-    r.ownPosition = wgs84ToMapCoordinate(own[0], own[1]);
-    r.ownPositionRestored = true;
+    r.viewport.ownPosition = wgs84ToMapCoordinate(own[0], own[1]);
+    r.viewport.ownPositionRestored = true;
     f.api.fetchDirectPeerLocation = async () => peerResult(own[0], west);
     await state.refreshPeerLocations();
     expect(r.sharing.directPeers.get(5)?.distanceMeters).toBeNull();
-    r.ownPositionRestored = false;
+    r.viewport.ownPositionRestored = false;
     await state.refreshPeerLocations();
     expect(r.sharing.directPeers.get(5)?.distanceMeters).toBeLessThan(1000);
     page.unmount();
@@ -481,10 +481,10 @@ describe('sharing data', () => {
     r.sharing.directShares = [share(5)];
     r.sharing.membersLoading = true;
     r.sharing.statusText = 'x';
-    r.memberSearchText = '张';
+    r.search.memberSearchText = '张';
     f.settings.mapEnabled = false;
     await state.refreshSharingData();
-    expect([r.sharing.directShares, r.sharing.statusText, r.sharing.membersLoading, r.memberSearchText]).toEqual([[], null, true, '']);
+    expect([r.sharing.directShares, r.sharing.statusText, r.sharing.membersLoading, r.search.memberSearchText]).toEqual([[], null, true, '']);
     expect(f.log).toEqual(['clearPeerLayers', 'clearGatheringLayers', 'clearClusterLayers']);
     page.unmount();
   });

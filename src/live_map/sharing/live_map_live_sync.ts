@@ -90,8 +90,7 @@ async function reportPosition(ctx: LiveMapContext): Promise<void> {
   }
   const { latitude, longitude } = fix.position;
   const position = wgs84ToMapCoordinate(latitude, longitude);
-  r.ownPosition = position;
-  r.ownPositionRestored = false;
+  r.viewport.takeFix(position);
   try {
     await updateSelfMarker(ctx, position);
   } catch (e) {
@@ -124,8 +123,7 @@ async function reportPosition(ctx: LiveMapContext): Promise<void> {
 /** Empties the peers' locations and the selected peer; a focus that no longer matches goes too. */
 function clearDirectPeerState(ctx: LiveMapContext): void {
   ctx.host.rebuild(() => {
-    ctx.record.sharing.directPeers = new Map();
-    ctx.record.sharing.selectedDirectPeerUserId = null;
+    ctx.record.sharing.apply({ directPeers: new Map(), selectedDirectPeerUserId: null });
     clearStaleFocus(ctx);
   });
 }
@@ -179,8 +177,10 @@ function markRealtimeRefreshed(ctx: LiveMapContext, actorIds: ReadonlySet<bigint
   const now = Moment.now();
   ctx.host.rebuild(() => {
     const s = ctx.record.sharing;
-    s.directPeers = new Map([...s.directPeers].map(([id, peer]) => [id, named(id) && !peer.blocked ? { ...peer, updatedAt: now } : peer] as const));
-    s.memberList = s.memberList.map((m) => (named(m.userId) && !m.blocked ? m.withUpdatedAt(now) : m));
+    s.apply({
+      directPeers: new Map([...s.directPeers].map(([id, peer]) => [id, named(id) && !peer.blocked ? { ...peer, updatedAt: now } : peer] as const)),
+      memberList: s.memberList.map((m) => (named(m.userId) && !m.blocked ? m.withUpdatedAt(now) : m)),
+    });
   });
 }
 
@@ -254,12 +254,10 @@ export function directPeerLocationOf(share: DirectShare, result: DirectPeerLocat
 
 function applyMembers(ctx: LiveMapContext, members: readonly LiveMapMemberLocation[], result: GroupLocationsResult): void {
   const s = ctx.record.sharing;
-  s.mapMembers = [...members];
-  s.serverClusters = [...result.clusters];
-  if (!s.memberListMode && s.memberList.length === 0) s.memberList = [...members];
+  s.apply({ mapMembers: [...members], serverClusters: [...result.clusters] });
+  if (!s.memberListMode && s.memberList.length === 0) s.apply({ memberList: [...members] });
   if (!s.memberListMode) {
-    s.memberListError = null;
-    s.membersLoading = false;
+    s.apply({ memberListError: null, membersLoading: false });
   }
   const focused = s.focusedMemberUserId;
   if (
@@ -268,7 +266,7 @@ function applyMembers(ctx: LiveMapContext, members: readonly LiveMapMemberLocati
     !s.memberList.some((m) => m.userId === focused) &&
     s.focus?.userId !== focused
   ) {
-    s.focusedMemberUserId = null;
+    s.apply({ focusedMemberUserId: null });
     clearStaleFocus(ctx);
   }
 }
@@ -308,7 +306,7 @@ export async function refreshPeerLocations(
   const s = r.sharing;
   const peers = s.directShares.filter((share) => named(share.targetUserId));
   const next = incremental ? new Map(s.directPeers) : new Map<number, DirectPeerLocation>();
-  const own = r.ownPositionRestored ? null : r.ownPosition;
+  const own = r.viewport.ownPositionRestored ? null : r.viewport.ownPosition;
   let stored = false;
   for (const share of peers) {
     try {
@@ -327,9 +325,9 @@ export async function refreshPeerLocations(
   let directChanged = false;
   if (!incremental || stored) {
     host.rebuild(() => {
-      s.directPeers = next;
+      s.apply({ directPeers: next });
       if (s.selectedDirectPeerUserId !== null && !next.has(s.selectedDirectPeerUserId)) {
-        s.selectedDirectPeerUserId = null;
+        s.apply({ selectedDirectPeerUserId: null });
         clearStaleFocus(ctx);
       }
     });
@@ -339,7 +337,7 @@ export async function refreshPeerLocations(
   if (uuid !== '') {
     try {
       const result = await deps.api.fetchGroupLocations(uuid, groupMemberLimit, false, {
-        viewport: viewportQuery(r.visibleBounds, r.currentZoom),
+        viewport: viewportQuery(r.viewport.visibleBounds, r.viewport.currentZoom),
       });
       const now = r.sharing;
       if (!host.mounted || (now.selectedGroupUuid?.trim() ?? '') !== uuid) return;

@@ -58,7 +58,7 @@ export async function confirmStopDirectShare(ctx: LiveMapContext, share: DirectS
     await ctx.steps.refreshSharingData(ctx, { silent: true });
     const s = ctx.record.sharing;
     ctx.host.rebuild(() => {
-      s.selectedDirectPeerUserId = null;
+      s.apply({ selectedDirectPeerUserId: null });
       s.directPeers.delete(share.targetUserId);
       clearStaleFocus(ctx);
     });

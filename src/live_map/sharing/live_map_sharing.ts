@@ -8,7 +8,6 @@ import { LiveMapApi } from '../live_map_api';
 import type { LiveMapContext } from '../live_map_page_context';
 import { isMapUsable } from '../live_map_page_conditions';
 import { userIdOf } from '../live_map_page_prefs';
-import { LiveMapSharingState } from '../live_map_page_record';
 import { startGatheringRefreshTimer, stopGatheringRefreshTimer } from '../live_map_page_timers';
 import { requestLiveSync } from '../live_map_session';
 import {
@@ -118,33 +117,27 @@ async function fetchSharingRecommendations(ctx: LiveMapContext): Promise<Sharing
 
 /** The remembered focus goes when the current focus is another user, or when nothing is focused. */
 export function clearStaleFocus(ctx: LiveMapContext, options: { keepWhenUnfocused?: boolean } = {}): void {
-  const s = ctx.record.sharing;
-  const current = s.selectedDirectPeerUserId ?? s.focusedMemberUserId;
-  if (current !== null) {
-    if (s.focus && s.focus.userId !== current) s.focus = null;
-  } else if (!options.keepWhenUnfocused) {
-    s.focus = null;
-  }
+  ctx.record.sharing.clearStaleFocus(options);
 }
 
 /** The selected group's drawn members and the server's clusters go. */
 export function clearPeerLists(ctx: LiveMapContext): void {
-  ctx.record.sharing.mapMembers = [];
-  ctx.record.sharing.serverClusters = [];
+  ctx.record.sharing.clearPeerLists();
 }
 
 export function clearSearchText(ctx: LiveMapContext): void {
-  if (ctx.record.memberSearchText !== '') ctx.record.memberSearchText = '';
+  ctx.record.search.clearText();
 }
 
 export async function loadDirectPeerGranularityOverrides(ctx: LiveMapContext): Promise<void> {
   const r = ctx.record;
-  r.directPeerGranularityOverrides = new Map();
+  const overrides = new Map<number, string>();
+  r.directPeerGranularityOverrides = overrides;
   const preferences = await ctx.deps.preferences();
   const own = userIdOf(ctx);
   for (const share of r.sharing.directShares) {
     const stored = preferences.getString(directPeerGranularityKey(own, share.targetUserId));
-    if (stored !== null) r.directPeerGranularityOverrides.set(share.targetUserId, stored);
+    if (stored !== null) overrides.set(share.targetUserId, stored);
   }
 }
 
@@ -154,15 +147,14 @@ async function clearSharingState(ctx: LiveMapContext): Promise<void> {
   if (!host.mounted) return;
   host.rebuild(() => {
     const membersLoading = r.sharing.membersLoading;
-    r.sharing = new LiveMapSharingState();
-    r.sharing.membersLoading = membersLoading;
+    r.resetSharing();
+    r.sharing.apply({ membersLoading });
   });
-  r.timers.memberSearchDebounce?.cancel();
-  clearSearchText(ctx);
+  r.search.clear();
   await steps.clearPeerLayers(ctx);
   await steps.clearGatheringLayers(ctx);
   await steps.clearClusterLayers(ctx);
-  r.clusterModeActive = false;
+  r.markers.setClusterMode(false);
 }
 
 export async function refreshSharingData(ctx: LiveMapContext, options: { silent: boolean }): Promise<void> {
@@ -171,7 +163,7 @@ export async function refreshSharingData(ctx: LiveMapContext, options: { silent:
     await clearSharingState(ctx);
     return;
   }
-  if (!options.silent && host.mounted) host.rebuild(() => ((r.sharing.sharingLoading = true), (r.sharing.sharingError = null)));
+  if (!options.silent && host.mounted) host.rebuild(() => r.sharing.apply({ sharingLoading: true, sharingError: null }));
   try {
     const [groups, shares, recommendations] = await Promise.all([
       deps.api.fetchGroups(),
@@ -185,41 +177,32 @@ export async function refreshSharingData(ctx: LiveMapContext, options: { silent:
     const selected = s.selectedGroupUuid === null ? null : (groups.find((g) => g.groupUuid === s.selectedGroupUuid) ?? null);
     const targets = new Set(shares.map((share) => share.targetUserId));
     host.rebuild(() => {
-      s.groups = groups;
-      s.directShares = shares;
-      s.recommendedContacts = contacts;
-      s.recommendedGroups = recommendedGroups;
-      s.selectedGroupUuid = selected?.groupUuid ?? null;
-      if (s.selectedDirectPeerUserId !== null && !targets.has(s.selectedDirectPeerUserId)) s.selectedDirectPeerUserId = null;
-      s.directPeers = new Map([...s.directPeers].filter(([id]) => targets.has(id)));
-      s.sharingError = null;
-      s.sharingLoading = false;
+      s.apply({ groups, directShares: shares, recommendedContacts: contacts, recommendedGroups, selectedGroupUuid: selected?.groupUuid ?? null });
+      if (s.selectedDirectPeerUserId !== null && !targets.has(s.selectedDirectPeerUserId)) s.apply({ selectedDirectPeerUserId: null });
+      s.apply({ directPeers: new Map([...s.directPeers].filter(([id]) => targets.has(id))), sharingError: null, sharingLoading: false });
       clearStaleFocus(ctx);
       if (selected === null) {
-        s.memberListMode = false;
-        s.focusedMemberUserId = null;
-        s.memberList = [];
+        s.apply({ memberListMode: false, focusedMemberUserId: null, memberList: [] });
         clearPeerLists(ctx);
-        s.memberListTotal = 0;
-        s.memberListHasMore = false;
-        s.memberListNextOffset = 0;
-        s.loadingMore = false;
-        s.membersLoading = false;
-        s.memberListError = null;
+        s.apply({
+          memberListTotal: 0,
+          memberListHasMore: false,
+          memberListNextOffset: 0,
+          loadingMore: false,
+          membersLoading: false,
+          memberListError: null,
+        });
       } else if (s.focusedMemberUserId !== null && !s.memberList.some((m) => m.userId === s.focusedMemberUserId)) {
-        if (s.focus?.userId !== s.focusedMemberUserId) s.focusedMemberUserId = null;
+        if (s.focus?.userId !== s.focusedMemberUserId) s.apply({ focusedMemberUserId: null });
         clearStaleFocus(ctx);
       }
       clearStaleFocus(ctx);
     });
-    if (selected === null) {
-      r.timers.memberSearchDebounce?.cancel();
-      clearSearchText(ctx);
-    }
+    if (selected === null) r.search.clear();
     await ctx.steps.loadDirectPeerGranularityOverrides(ctx);
     requestLiveSync(ctx);
     startGatheringRefreshTimer(ctx, { immediate: true });
   } catch (e) {
-    if (host.mounted) host.rebuild(() => ((r.sharing.sharingLoading = false), (r.sharing.sharingError = shownErrorText(e))));
+    if (host.mounted) host.rebuild(() => r.sharing.apply({ sharingLoading: false, sharingError: shownErrorText(e) }));
   }
 }

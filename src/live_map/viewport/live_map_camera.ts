@@ -50,7 +50,7 @@ export async function glideCameraTo(ctx: LiveMapContext, target: MapLatLng, dura
   const r = ctx.record;
   const adapter = r.adapter;
   if (!adapter) return;
-  const request = ++r.cameraGlideRequest;
+  const request = r.viewport.nextGlide();
   const viewport = await orNullWithin(adapter.getViewport(), viewportLimitMs);
   const start = viewport?.center ?? target;
   const dLat = target.latitude - start.latitude;
@@ -60,7 +60,7 @@ export async function glideCameraTo(ctx: LiveMapContext, target: MapLatLng, dura
     await moveMapCameraSafely(adapter, target, false);
     return;
   }
-  for (let j = 1; j <= plan.steps && r.cameraGlideRequest === request; j++) {
+  for (let j = 1; j <= plan.steps && r.viewport.cameraGlideRequest === request; j++) {
     const e = 1 - (1 - clamp(j / plan.steps, 0, 1)) ** 4;
     await moveMapCameraSafely(adapter, new MapLatLng(start.latitude + dLat * e, start.longitude + dLng * e), false);
     if (j < plan.steps) await delay(plan.pauseMs);

@@ -49,7 +49,7 @@ describe('viewport scheduling', () => {
   ])('in mode %s refreshes the layers %d ms after an idle report and once more 320 ms later', async (mode, delay) => {
     const { f, page, state, r } = await mountedPage(mode);
     state.onViewportChanged(false, 14, bounds);
-    expect([r.currentZoom, r.visibleBounds, r.cameraSettling]).toEqual([14, bounds, true]);
+    expect([r.viewport.currentZoom, r.viewport.visibleBounds, r.viewport.cameraSettling]).toEqual([14, bounds, true]);
     await vi.advanceTimersByTimeAsync(delay - 1);
     expect(f.log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -59,22 +59,22 @@ describe('viewport scheduling', () => {
     state.onViewportChanged(false, 13);
     await vi.advanceTimersByTimeAsync(delay + 319);
     expect(f.log).toEqual(['refreshMarkerLayers 14', 'refreshMarkerLayers 13']);
-    expect(r.cameraSettling).toBe(true);
+    expect(r.viewport.cameraSettling).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(f.log).toEqual(['refreshMarkerLayers 14', 'refreshMarkerLayers 13', 'refreshMarkerLayers 13']);
-    expect(r.cameraSettling).toBe(false);
+    expect(r.viewport.cameraSettling).toBe(false);
     page.unmount();
   });
 
   it('a viewport without a region is read again 80 ms later and then replayed at once', async () => {
     const { f, page, r } = await mountedPage();
     const { view } = await withMap(r);
-    r.cachedGatherings = [liveMapGatheringAt(1, new MapLatLng(31.2, 121.5), { startMs: 0, endMs: Date.now() + 3_600_000 })];
+    r.markers.cachedGatherings = [liveMapGatheringAt(1, new MapLatLng(31.2, 121.5), { startMs: 0, endMs: Date.now() + 3_600_000 })];
     scheduleViewportRetry(page.state.ctx, true);
     await vi.advanceTimersByTimeAsync(79);
-    expect(r.visibleBounds).toBeNull();
+    expect(r.viewport.visibleBounds).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.visibleBounds).not.toBeNull();
+    expect(r.viewport.visibleBounds).not.toBeNull();
     expect(f.log).toEqual(['refreshMarkerLayers 15', 'syncGatheringOverlays 1']);
     view.unmount();
     page.unmount();
@@ -111,14 +111,14 @@ describe('viewport group refresh', () => {
     expect(f.groupFetches).toHaveLength(1);
     void state.refreshViewportGroupMembers();
     state.onViewportChanged(true, 15, bounds);
-    expect(r.groupRefreshRerun).toBe(true);
+    expect(r.groupRefresh.groupRefreshRerun).toBe(true);
     f.groupFetch = async () => GroupLocationsResult.empty(0);
     release();
     await settle();
     expect(f.groupFetches).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(5000);
     expect(f.groupFetches).toHaveLength(2);
-    expect([r.groupRefreshRunning, r.groupRefreshRerun]).toEqual([false, false]);
+    expect([r.groupRefresh.groupRefreshRunning, r.groupRefresh.groupRefreshRerun]).toEqual([false, false]);
     expect(f.log.filter((l) => l === 'syncPeerMarkers')).toHaveLength(2);
     view.unmount();
     page.unmount();
@@ -135,12 +135,12 @@ describe('viewport group refresh', () => {
     await vi.advanceTimersByTimeAsync(700);
     await run;
     expect(f.groupFetches).toHaveLength(0);
-    expect(r.groupRefreshRunning).toBe(false);
+    expect(r.groupRefresh.groupRefreshRunning).toBe(false);
     sim.behave('getVisibleRegion', {});
     await vi.advanceTimersByTimeAsync(79);
-    expect(r.visibleBounds).toBeNull();
+    expect(r.viewport.visibleBounds).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.visibleBounds).not.toBeNull();
+    expect(r.viewport.visibleBounds).not.toBeNull();
     view.unmount();
     page.unmount();
   });
@@ -182,12 +182,12 @@ describe('gathering image choice', () => {
     const gatherings = new Map(
       Array.from({ length: 10 }, (_, i) => [`g${i}`, new MapLatLng(center.latitude + i * 0.01, center.longitude - i * 0.01)]),
     );
-    r.visibleBounds = bounds;
-    r.cameraSettling = false;
+    r.viewport.visibleBounds = bounds;
+    r.viewport.cameraSettling = false;
     const chosen = state.pickGatheringImageIds(gatherings);
     expect([...chosen].sort()).toEqual(['g0', 'g1', 'g2', 'g3']);
-    r.avatarGatheringIds = chosen;
-    r.cameraSettling = true;
+    r.markers.avatarGatheringIds = chosen;
+    r.viewport.cameraSettling = true;
     gatherings.delete('g1');
     gatherings.set('g10', center);
     expect([...state.pickGatheringImageIds(gatherings)].sort()).toEqual(['g0', 'g2', 'g3']);
@@ -196,8 +196,8 @@ describe('gathering image choice', () => {
 
   it('measures longitudes the short way round the 180th meridian', async () => {
     const { page, state, r } = await mountedPage(AnimationPerformanceMode.low);
-    r.visibleBounds = new MapLatLngBounds(new MapLatLng(0, 179), new MapLatLng(2, 179.8));
-    r.cameraSettling = false;
+    r.viewport.visibleBounds = new MapLatLngBounds(new MapLatLng(0, 179), new MapLatLng(2, 179.8));
+    r.viewport.cameraSettling = false;
     const gatherings = new Map([
       ['west', new MapLatLng(1, 175)],
       ['across', new MapLatLng(1, -179.5)],

@@ -22,41 +22,35 @@ const viewportDelays = {
   renderSlotWaitMs: 300,
 } as const;
 
-const renderBudgetPerFrame = 3;
 const groupLocationLimit = 200;
 const imageGatheringCounts = { full: 6, optimized: 4, low: 2 } as const;
 const collapsedPanelHeight = 76;
 const panelHeightRange = { min: 320, max: 520 } as const;
 
-function cancelTimer(ctx: LiveMapContext, name: 'markerLayer' | 'settle' | 'groupRefresh' | 'viewportRetry' | 'gatheringOverlay'): void {
-  ctx.record.timers[name]?.cancel();
-  ctx.record.timers[name] = null;
-}
-
 function startSettleTimer(ctx: LiveMapContext, zoom: number): void {
-  cancelTimer(ctx, 'settle');
-  ctx.record.timers.settle = ctx.host.timer(viewportDelays.settleMs, () => {
+  const v = ctx.record.viewport;
+  v.settleTimer.value = ctx.host.timer(viewportDelays.settleMs, () => {
     if (!ctx.host.mounted) return;
-    ctx.record.cameraSettling = false;
+    v.setSettling(false);
     detach('refreshMarkerLayers', ctx.steps.refreshMarkerLayers(ctx, zoom));
   });
 }
 
 export function onViewportChanged(ctx: LiveMapContext, immediate: boolean, zoom: number, bounds?: MapLatLngBounds | null): void {
   const r = ctx.record;
-  if (zoom > 0) r.currentZoom = zoom;
-  if (bounds) r.visibleBounds = bounds;
-  cancelTimer(ctx, 'markerLayer');
-  cancelTimer(ctx, 'settle');
+  const v = r.viewport;
+  v.takeViewport(zoom, bounds);
+  v.markerLayerTimer.clear();
+  v.settleTimer.clear();
   scheduleGroupLocationRefresh(ctx, immediate);
-  r.cameraSettling = true;
+  v.setSettling(true);
   if (immediate) {
     detach('refreshMarkerLayers', ctx.steps.refreshMarkerLayers(ctx, zoom));
     startSettleTimer(ctx, zoom);
     return;
   }
   const delay = r.performanceMode === AnimationPerformanceMode.low ? viewportDelays.markerLayerMs.low : viewportDelays.markerLayerMs.other;
-  r.timers.markerLayer = ctx.host.timer(delay, () => {
+  v.markerLayerTimer.value = ctx.host.timer(delay, () => {
     if (!ctx.host.mounted) return;
     detach('refreshMarkerLayers', ctx.steps.refreshMarkerLayers(ctx, zoom));
     startSettleTimer(ctx, zoom);
@@ -64,37 +58,39 @@ export function onViewportChanged(ctx: LiveMapContext, immediate: boolean, zoom:
 }
 
 export function replayViewport(ctx: LiveMapContext): void {
-  onViewportChanged(ctx, true, ctx.record.currentZoom, ctx.record.visibleBounds);
+  onViewportChanged(ctx, true, ctx.record.viewport.currentZoom, ctx.record.viewport.visibleBounds);
 }
 
 export function scheduleGroupLocationRefresh(ctx: LiveMapContext, immediate: boolean): void {
   const r = ctx.record;
   if (r.sharing.selectedGroupUuid === null) return;
-  cancelTimer(ctx, 'groupRefresh');
-  if (r.groupRefreshRunning) {
-    r.groupRefreshRerun = true;
+  const refresh = r.groupRefresh;
+  refresh.timer.clear();
+  if (refresh.groupRefreshRunning) {
+    refresh.askRerun();
     return;
   }
   if (immediate) {
     void refreshViewportGroupMembers(ctx);
     return;
   }
-  r.timers.groupRefresh = ctx.host.timer(viewportDelays.groupRefreshMs[r.performanceMode.name], () => {
+  refresh.timer.value = ctx.host.timer(viewportDelays.groupRefreshMs[r.performanceMode.name], () => {
     if (ctx.host.mounted) void refreshViewportGroupMembers(ctx);
   });
 }
 
 function setGroupRefreshRunning(ctx: LiveMapContext, running: boolean): void {
-  if (ctx.host.mounted) ctx.host.rebuild(() => (ctx.record.groupRefreshRunning = running));
-  else ctx.record.groupRefreshRunning = running;
+  const refresh = ctx.record.groupRefresh;
+  if (ctx.host.mounted) ctx.host.rebuild(() => refresh.setRunning(running));
+  else refresh.setRunning(running);
 }
 
 export async function refreshViewportGroupMembers(ctx: LiveMapContext): Promise<void> {
   const r = ctx.record;
   const group = r.sharing.selectedGroupUuid;
   if (group === null) return;
-  if (r.groupRefreshRunning) {
-    r.groupRefreshRerun = true;
+  if (r.groupRefresh.groupRefreshRunning) {
+    r.groupRefresh.askRerun();
     return;
   }
   setGroupRefreshRunning(ctx, true);
@@ -104,18 +100,19 @@ export async function refreshViewportGroupMembers(ctx: LiveMapContext): Promise<
       return;
     }
     const result = await ctx.deps.api.fetchGroupLocations(group, groupLocationLimit, false, {
-      viewport: viewportQuery(r.visibleBounds, r.currentZoom),
+      viewport: viewportQuery(r.viewport.visibleBounds, r.viewport.currentZoom),
     });
     if (!ctx.host.mounted || r.sharing.selectedGroupUuid !== group) return;
     ctx.host.rebuild(() => {
       const s = r.sharing;
-      s.mapMembers = [...result.members];
-      s.serverClusters = [...result.clusters];
+      s.apply({ mapMembers: [...result.members], serverClusters: [...result.clusters] });
       if (!s.memberListMode) {
-        s.memberListTotal = result.totalMemberCount;
-        s.memberListHasMore = result.hasMore;
-        s.memberListNextOffset = result.offset + result.returnedCount;
-        s.memberListError = null;
+        s.apply({
+          memberListTotal: result.totalMemberCount,
+          memberListHasMore: result.hasMore,
+          memberListNextOffset: result.offset + result.returnedCount,
+          memberListError: null,
+        });
       }
     });
     await ctx.steps.syncPeerMarkers(ctx);
@@ -123,20 +120,18 @@ export async function refreshViewportGroupMembers(ctx: LiveMapContext): Promise<
     debugPrint(`⚠️ [LiveMap] refresh viewport group members failed: ${errorText(e)}`);
   } finally {
     setGroupRefreshRunning(ctx, false);
-    if (r.groupRefreshRerun) {
-      r.groupRefreshRerun = false;
+    if (r.groupRefresh.takeRerun()) {
       if (ctx.host.mounted && r.sharing.selectedGroupUuid !== null) scheduleGroupLocationRefresh(ctx, true);
     }
   }
 }
 
 export function scheduleViewportRetry(ctx: LiveMapContext, short: boolean): void {
-  cancelTimer(ctx, 'viewportRetry');
-  ctx.record.timers.viewportRetry = ctx.host.timer(short ? viewportDelays.retryShortMs : viewportDelays.retryLongMs, () => {
+  ctx.record.viewport.retryTimer.value = ctx.host.timer(short ? viewportDelays.retryShortMs : viewportDelays.retryLongMs, () => {
     void (async () => {
       const known = await refreshViewportState(ctx, true);
       if (!ctx.host.mounted || !known) return;
-      onViewportChanged(ctx, true, ctx.record.currentZoom, ctx.record.visibleBounds);
+      onViewportChanged(ctx, true, ctx.record.viewport.currentZoom, ctx.record.viewport.visibleBounds);
       scheduleGatheringOverlaySync(ctx, true);
     })();
   });
@@ -144,14 +139,14 @@ export function scheduleViewportRetry(ctx: LiveMapContext, short: boolean): void
 
 export function scheduleGatheringOverlaySync(ctx: LiveMapContext, immediate: boolean): void {
   const r = ctx.record;
-  if (!isMapUsable(ctx) || !r.showGatheringMarkers || r.cachedGatherings.length === 0) return;
-  cancelTimer(ctx, 'gatheringOverlay');
+  if (!isMapUsable(ctx) || !r.markers.showGatheringMarkers || r.markers.cachedGatherings.length === 0) return;
+  r.markers.gatheringOverlayTimer.clear();
   if (immediate) {
-    detach('syncGatheringOverlays', ctx.steps.syncGatheringOverlays(ctx, r.cachedGatherings));
+    detach('syncGatheringOverlays', ctx.steps.syncGatheringOverlays(ctx, r.markers.cachedGatherings));
     return;
   }
-  r.timers.gatheringOverlay = ctx.host.timer(viewportDelays.gatheringOverlayMs, () => {
-    if (ctx.host.mounted) detach('syncGatheringOverlays', ctx.steps.syncGatheringOverlays(ctx, ctx.record.cachedGatherings));
+  r.markers.gatheringOverlayTimer.value = ctx.host.timer(viewportDelays.gatheringOverlayMs, () => {
+    if (ctx.host.mounted) detach('syncGatheringOverlays', ctx.steps.syncGatheringOverlays(ctx, ctx.record.markers.cachedGatherings));
   });
 }
 
@@ -160,14 +155,13 @@ export async function refreshViewportState(ctx: LiveMapContext, force = false): 
   const r = ctx.record;
   const adapter = r.adapter;
   if (!adapter) return false;
-  if (!force && r.visibleBounds) return true;
+  if (!force && r.viewport.visibleBounds) return true;
   try {
     const answer = await withinLimit(adapter.getViewport(), viewportDelays.viewportReadLimitMs);
     const viewport = isTimedOut(answer) ? null : answer;
-    if (viewport?.bounds) r.visibleBounds = viewport.bounds;
-    if (viewport && viewport.zoom > 0) r.currentZoom = viewport.zoom;
+    r.viewport.takeViewport(viewport?.zoom ?? null, viewport?.bounds);
     if (viewport?.bounds) return true;
-    return force ? false : r.visibleBounds !== null;
+    return force ? false : r.viewport.visibleBounds !== null;
   } catch (e) {
     debugPrint(`⚠️ [LiveMap] viewport read failed: ${errorText(e)}`);
     return false;
@@ -176,21 +170,23 @@ export async function refreshViewportState(ctx: LiveMapContext, force = false): 
 
 /** At most three bitmaps a frame; a frame that never comes holds painting back by 300 ms at most. */
 export async function awaitRenderSlot(ctx: LiveMapContext): Promise<void> {
-  const r = ctx.record;
-  while (ctx.host.mounted && r.renderBudget < 1) {
-    if (!r.renderSlotWait) {
-      r.renderSlotWait = new Promise<void>((resolve) => {
+  const m = ctx.record.markers;
+  while (ctx.host.mounted && m.renderBudget < 1) {
+    let wait = m.renderSlotWait;
+    if (!wait) {
+      wait = new Promise<void>((resolve) => {
         ctx.host.afterFrame(() => {
-          r.renderBudget = renderBudgetPerFrame;
-          r.renderSlotWait = null;
+          m.refillRenderBudget();
+          m.setRenderSlotWait(null);
           resolve();
         });
       });
+      m.setRenderSlotWait(wait);
     }
-    const answer = await withinLimit(r.renderSlotWait, viewportDelays.renderSlotWaitMs);
-    if (isTimedOut(answer)) r.renderBudget = renderBudgetPerFrame;
+    const answer = await withinLimit(wait, viewportDelays.renderSlotWaitMs);
+    if (isTimedOut(answer)) m.refillRenderBudget();
   }
-  if (r.renderBudget > 0) r.renderBudget--;
+  m.spendRenderBudget();
 }
 
 function longitudeDelta(a: number, b: number): number {
@@ -203,11 +199,11 @@ function longitudeDelta(a: number, b: number): number {
 /** The gatherings whose cards load their image: the nearest few, held while the camera settles. */
 export function pickGatheringImageIds(ctx: LiveMapContext, gatherings: ReadonlyMap<string, MapLatLng>): Set<string> {
   const r = ctx.record;
-  if (r.cameraSettling) return new Set([...r.avatarGatheringIds].filter((id) => gatherings.has(id)));
-  const b = r.visibleBounds;
+  if (r.viewport.cameraSettling) return new Set([...r.markers.avatarGatheringIds].filter((id) => gatherings.has(id)));
+  const b = r.viewport.visibleBounds;
   const reference = b
     ? new MapLatLng((b.southwest.latitude + b.northeast.latitude) / 2, (b.southwest.longitude + b.northeast.longitude) / 2)
-    : (r.ownPosition ?? r.currentCenter);
+    : (r.viewport.ownPosition ?? r.viewport.currentCenter);
   const distance = (p: MapLatLng) => (p.latitude - reference.latitude) ** 2 + longitudeDelta(p.longitude, reference.longitude) ** 2;
   const nearest = [...gatherings].sort(([, a], [, c]) => distance(a) - distance(c));
   return new Set(nearest.slice(0, imageGatheringCounts[r.performanceMode.name]).map(([id]) => id));
