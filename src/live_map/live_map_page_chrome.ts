@@ -147,6 +147,11 @@ export async function setShowGatheringMarkers(ctx: LiveMapContext, value: boolea
 // ------------------------------------------------------------------------------------------------
 // Map
 
+/** The page went: the map's controller is not called again. */
+export function onMapDisposed(ctx: LiveMapContext): void {
+  ctx.record.adapter = null;
+}
+
 export function onMapCreated(ctx: LiveMapContext, adapter: MapControllerAdapter): void {
   const { record: r, host } = ctx;
   r.adapter = adapter;

@@ -65,3 +65,9 @@ export async function saveGatheringMarkerVisibility(ctx: LiveMapContext, value: 
 export async function loadGhostIntroAck(ctx: LiveMapContext): Promise<void> {
   ctx.record.ghostIntroAcknowledged = (await ctx.deps.preferences()).getBool(ghostIntroAckKey(ctx)) ?? false;
 }
+
+export async function saveGhostIntroAck(ctx: LiveMapContext): Promise<void> {
+  const preferences = await ctx.deps.preferences();
+  await preferences.setBool(ghostIntroAckKey(ctx), true);
+  ctx.record.ghostIntroAcknowledged = true;
+}

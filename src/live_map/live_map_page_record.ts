@@ -35,6 +35,11 @@ export class LiveMapBusyFlags {
   preferredSourceUpdating = false;
   locateBusy = false;
   sharingBusy = false;
+
+  /** The panel's actions share one mark: a second action waits for the first. */
+  setSharingBusy(busy: boolean): void {
+    this.sharingBusy = busy;
+  }
 }
 
 export class LiveMapPageRecord {
@@ -110,6 +115,26 @@ export class LiveMapPageRecord {
   resetSharing(): void {
     this.sharingState.dispose();
     this.sharingState = new LiveMapSharingState();
+  }
+
+  /** Signed out: back to the values of a page nobody signed in to (the search and the timers go separately). */
+  resetForLogout(): void {
+    this.onboarding.reset();
+    this.viewport.forgetCenter();
+    this.autoLocateDone = false;
+    this.panelExpanded = false;
+    this.locating = false;
+    this.resetSharing();
+    this.directPeerGranularityOverrides = new Map();
+    this.busy = new LiveMapBusyFlags();
+    this.settingsCheckedAt = null;
+    this.ghostIntroAcknowledged = false;
+  }
+
+  /** No refresh pending and no actors waiting. */
+  clearRealtimeRefresh(): void {
+    this.realtimeRefreshPending = false;
+    this.realtimeActorIds.clear();
   }
 
   /** Releases every slot of the page and its sub-states. */

@@ -34,6 +34,8 @@ import {
   setNavigationBarHidden,
   setTabShown,
   startOnboarding,
+  readLoginAtStart,
+  releaseNavigationBarAtStart,
 } from './live_map_session';
 import * as groupActions from './groups/live_map_group_actions';
 import * as groupMembers from './groups/live_map_group_members';
@@ -54,6 +56,7 @@ import {
   setPanelExpanded,
   setShowGatheringMarkers,
   showPageSheet,
+  onMapDisposed,
 } from './live_map_page_chrome';
 import { playHapticPattern } from './markers/live_map_haptics';
 import {
@@ -262,17 +265,13 @@ export class LiveMapPageState extends LiveMapPanelCommands implements AppLifecyc
     this.onDispose(() => deps.lifecycle.removeObserver(this));
     this.listenTo(deps.performance.notifier, () => onPerformanceModeChanged(this.ctx));
     detach('refreshPerformanceMode', refreshPerformanceMode(this.ctx));
-    r.loggedIn = deps.auth.isLoggedIn && deps.auth.currentUser !== null;
+    const loggedIn = readLoginAtStart(this.ctx);
     this.attachSettingsListener();
     this.listenTo(deps.auth, () => onAuthChanged(this.ctx));
     this.subscribeRealtimeMessages();
     startRelativeTimeTicker(this.ctx);
-    if (r.loggedIn) {
-      detach('initializeMapSession', this.initializeMapSession());
-    } else {
-      deps.navigationBar.reset();
-      r.navigationBarHidden = false;
-    }
+    if (loggedIn) detach('initializeMapSession', this.initializeMapSession());
+    else releaseNavigationBarAtStart(this.ctx);
   }
 
   override dispose(): void {
@@ -285,7 +284,7 @@ export class LiveMapPageState extends LiveMapPanelCommands implements AppLifecyc
     detach('clearClusterLayers', this.ctx.steps.clearClusterLayers(this.ctx));
     stopRelativeTimeTicker(this.ctx);
     r.search.setText('');
-    r.adapter = null;
+    onMapDisposed(this.ctx);
     setNavigationBarHidden(this.ctx, false);
   }
 

@@ -5,10 +5,8 @@ import { debugPrint } from '../lang/log';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { applyNavigationBarHidden } from '../services/navigation_bar_controller';
 import { detach, type LiveMapContext } from './live_map_page_context';
-import { isMapUsable, isThisDeviceSource, settingsSnapshotOf, takeSettingsSnapshot } from './live_map_page_conditions';
+import { isMapUsable, isThisDeviceSource, takeSettingsSnapshot } from './live_map_page_conditions';
 import { loadGatheringMarkerVisibility, loadGhostIntroAck, restoreLastCenter } from './live_map_page_prefs';
-import { LiveMapBusyFlags } from './live_map_page_record';
-import { _OnboardingStep } from './live_map_enums';
 import {
   scheduleGatheringOverlayRefresh,
   setLocating,
@@ -23,6 +21,18 @@ import { replayViewport } from './viewport/live_map_viewport';
 
 function loggedInNow(ctx: LiveMapContext): boolean {
   return ctx.deps.auth.isLoggedIn && ctx.deps.auth.currentUser !== null;
+}
+
+/** The page's first look at the login: whether a user is signed in and known. */
+export function readLoginAtStart(ctx: LiveMapContext): boolean {
+  ctx.record.loggedIn = loggedInNow(ctx);
+  return ctx.record.loggedIn;
+}
+
+/** Nobody signed in at the start: the bar as the app has it, and none of it held by this page. */
+export function releaseNavigationBarAtStart(ctx: LiveMapContext): void {
+  ctx.deps.navigationBar.reset();
+  ctx.record.navigationBarHidden = false;
 }
 
 /** Hides or shows the app's bottom bar; a page whose tab is not shown never holds it hidden. */
@@ -148,23 +158,11 @@ export function onAuthChanged(ctx: LiveMapContext): void {
   if (wasLoggedIn) detach('resetForLogout', deps.settings.resetForLogout());
   setLocating(ctx, false);
   detach('removeSelfMarker', steps.removeSelfMarker(ctx));
-  host.rebuild(() => {
-    r.onboarding.reset();
-    r.viewport.forgetCenter();
-    r.autoLocateDone = false;
-    r.panelExpanded = false;
-    r.locating = false;
-    r.resetSharing();
-    r.directPeerGranularityOverrides = new Map();
-    r.busy = new LiveMapBusyFlags();
-    r.settingsCheckedAt = null;
-    r.ghostIntroAcknowledged = false;
-  });
+  host.rebuild(() => r.resetForLogout());
   r.search.setText('');
   stopGatheringRefreshTimer(ctx);
   stopRelativeTimeTicker(ctx);
-  r.realtimeRefreshPending = false;
-  r.realtimeActorIds.clear();
+  r.clearRealtimeRefresh();
   detach('clearPeerLayers', steps.clearPeerLayers(ctx));
   detach('clearGatheringLayers', steps.clearGatheringLayers(ctx));
   resetNavigationBar(ctx);
@@ -214,9 +212,7 @@ async function refreshAfterSourceChange(ctx: LiveMapContext): Promise<void> {
 export function onSettingsChanged(ctx: LiveMapContext): void {
   const { record: r, host, steps } = ctx;
   if (!host.mounted) return;
-  const next = settingsSnapshotOf(ctx);
-  const old = r.settingsSnapshot;
-  r.settingsSnapshot = next;
+  const { old, next } = takeSettingsSnapshot(ctx);
   if (r.sessionInitializing || !old) return;
   if (old.thisDeviceIsSource !== next.thisDeviceIsSource && !next.thisDeviceIsSource) {
     host.rebuild(() => forgetOwnPosition(ctx));

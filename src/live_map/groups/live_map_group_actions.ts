@@ -21,7 +21,7 @@ function inputs(ctx: LiveMapContext): LiveMapGroupInputs {
 /** Steps 3 to 6 of the flow: busy, call, message, silent refresh, follow-up; busy cleared while mounted. */
 async function runGroupAction(ctx: LiveMapContext, call: () => Promise<string>, followUp: () => Promise<void> | void): Promise<void> {
   const busy = ctx.record.busy;
-  ctx.host.rebuild(() => (busy.sharingBusy = true));
+  ctx.host.rebuild(() => busy.setSharingBusy(true));
   try {
     const text = await call();
     if (!ctx.host.mounted) return;
@@ -32,7 +32,7 @@ async function runGroupAction(ctx: LiveMapContext, call: () => Promise<string>, 
   } catch (e) {
     if (ctx.host.mounted) ctx.host.showMessage(transportFailureText(e) ?? shownErrorText(e), true);
   } finally {
-    if (ctx.host.mounted) ctx.host.rebuild(() => (busy.sharingBusy = false));
+    if (ctx.host.mounted) ctx.host.rebuild(() => busy.setSharingBusy(false));
   }
 }
 
@@ -147,18 +147,18 @@ export async function showInviteMemberDialog(ctx: LiveMapContext, group: LiveMap
   const picked = await ctx.view.showUserPicker({ title: '邀请成员加入群组', noteHint: '邀请说明（可选）', confirmLabel: '发送邀请' }, {});
   if (picked === null || !ctx.host.mounted) return;
   const busy = ctx.record.busy;
-  ctx.host.rebuild(() => (busy.sharingBusy = true));
+  ctx.host.rebuild(() => busy.setSharingBusy(true));
   try {
     const text = await ctx.deps.api.inviteToGroup(group.groupUuid, picked.user.userId, picked.message.trim());
     if (!ctx.host.mounted) return;
-    ctx.host.rebuild(() => (busy.sharingBusy = false));
+    ctx.host.rebuild(() => busy.setSharingBusy(false));
     ctx.host.showMessage(text, false);
     await ctx.steps.refreshSharingData(ctx, { silent: true });
     if (ctx.host.mounted) await reloadPlain(ctx, group.groupUuid);
   } catch (e) {
     if (ctx.host.mounted) ctx.host.showMessage(shownErrorText(e), true);
   } finally {
-    if (ctx.host.mounted && busy.sharingBusy) ctx.host.rebuild(() => (busy.sharingBusy = false));
+    if (ctx.host.mounted && busy.sharingBusy) ctx.host.rebuild(() => busy.setSharingBusy(false));
   }
 }
 

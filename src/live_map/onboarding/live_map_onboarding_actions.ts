@@ -169,7 +169,7 @@ export async function joinRecommendedGroup(
   const code = group.groupCode.trim();
   if (code === '' || r.busy.sharingBusy) return;
   const withOnboarding = options.completeOnboarding ?? false;
-  host.rebuild(() => (r.busy.sharingBusy = true));
+  host.rebuild(() => r.busy.setSharingBusy(true));
   let accepted = !withOnboarding;
   try {
     if (withOnboarding) {
@@ -198,7 +198,7 @@ export async function joinRecommendedGroup(
       }
     }
   } finally {
-    if (host.mounted) host.rebuild(() => (r.busy.sharingBusy = false));
+    if (host.mounted) host.rebuild(() => r.busy.setSharingBusy(false));
   }
 }
 

@@ -6,7 +6,8 @@ import { debugPrint } from '../../lang/log';
 import { centerOn } from '../viewport/live_map_camera';
 import type { LiveMapContext, LiveMapQuestion } from '../live_map_page_context';
 import { isMapUsable, isThisDeviceSource } from '../live_map_page_conditions';
-import { ghostIntroAckKey, saveLastCenter } from '../live_map_page_prefs';
+import { saveGhostIntroAck, saveLastCenter } from '../live_map_page_prefs';
+import { markSettingsChecked } from './live_map_self_settings';
 import { setLocating } from '../live_map_page_timers';
 import { fixDegrees, fixSourceText, resolveCurrentPosition } from './live_map_own_position';
 import { removeSelfMarker, updateSelfMarker } from '../markers/live_map_self_marker';
@@ -165,12 +166,6 @@ export async function confirmGhostIntro(ctx: LiveMapContext): Promise<boolean> {
   return yes;
 }
 
-async function saveGhostIntroAck(ctx: LiveMapContext): Promise<void> {
-  const preferences = await ctx.deps.preferences();
-  await preferences.setBool(ghostIntroAckKey(ctx), true);
-  ctx.record.ghostIntroAcknowledged = true;
-}
-
 export async function toggleGhostMode(ctx: LiveMapContext): Promise<void> {
   const { record: r, host, deps, steps } = ctx;
   if (r.busy.ghostToggleBusy || !isMapUsable(ctx)) return;
@@ -182,7 +177,7 @@ export async function toggleGhostMode(ctx: LiveMapContext): Promise<void> {
       host.showMessage(ghostTexts.failed, true);
       return;
     }
-    r.settingsCheckedAt = Date.now();
+    markSettingsChecked(ctx, Date.now());
     if (!host.mounted) return;
     host.rebuild();
     if (next) {

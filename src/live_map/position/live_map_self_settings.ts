@@ -7,11 +7,16 @@ import { isThisDeviceSource } from '../live_map_page_conditions';
 
 const settingsCheckIntervalMs = 30_000;
 
+/** The settings count as fresh from now (ms since the epoch) for 30 s. */
+export function markSettingsChecked(ctx: LiveMapContext, now: number): void {
+  ctx.record.settingsCheckedAt = now;
+}
+
 export async function refreshSettingsThrottled(ctx: LiveMapContext): Promise<void> {
   const r = ctx.record;
   const now = Date.now();
   if (r.settingsCheckedAt !== null && now - r.settingsCheckedAt < settingsCheckIntervalMs) return;
-  r.settingsCheckedAt = now;
+  markSettingsChecked(ctx, now);
   const ghostBefore = ctx.deps.settings.ghostModeEnabled;
   await ctx.deps.settings.refreshFromServer();
   const ghost = ctx.deps.settings.ghostModeEnabled;

@@ -169,7 +169,7 @@ export function recommendedContactSummaries(ctx: LiveMapContext): LiveMapUserSum
 export async function sendDirectShareRequest(ctx: LiveMapContext, result: UserPickerResult | null): Promise<void> {
   if (result === null) return;
   const busy = ctx.record.busy;
-  ctx.host.rebuild(() => (busy.sharingBusy = true));
+  ctx.host.rebuild(() => busy.setSharingBusy(true));
   try {
     ctx.host.showMessage(await ctx.deps.api.sendDirectInvite(result.user.userId, result.message.trim()), false);
     await ctx.steps.refreshSharingData(ctx, { silent: true });
@@ -177,7 +177,7 @@ export async function sendDirectShareRequest(ctx: LiveMapContext, result: UserPi
     ctx.host.showMessage(transportFailureText(e) ?? shownErrorText(e), true);
   } finally {
     // Cleared even on a page that is gone, so a new page state never starts busy from it.
-    if (ctx.host.mounted) ctx.host.rebuild(() => (busy.sharingBusy = false));
-    else busy.sharingBusy = false;
+    if (ctx.host.mounted) ctx.host.rebuild(() => busy.setSharingBusy(false));
+    else busy.setSharingBusy(false);
   }
 }
