@@ -3,6 +3,7 @@
 
 import { shownErrorText } from '../../lang/errors';
 import { transportFailureText } from '../../services/net/transport_failure_text';
+import { MutableDisposable } from '../../toolkit/disposable_store';
 import { ChangeNotifier } from '../../toolkit/listenable';
 import type { Timer } from '../../toolkit/timer';
 import type { LiveMapContext, UserPickerResult } from '../live_map_page_context';
@@ -46,7 +47,7 @@ export class UserPickerModel extends ChangeNotifier {
   searchText = '';
   noteText = '';
   private generation = 0;
-  private debounce: Timer | null = null;
+  private readonly debounce = new MutableDisposable<Timer>();
   private open = true;
 
   constructor(
@@ -85,8 +86,8 @@ export class UserPickerModel extends ChangeNotifier {
     this.searchText = text;
     this.cancelDebounce();
     if (text.trim() !== '') {
-      this.debounce = this.deps.timer(searchDebounceMs, () => {
-        this.debounce = null;
+      this.debounce.value = this.deps.timer(searchDebounceMs, () => {
+        this.debounce.clear();
         if (this.open) void this.search(false);
       });
       this.notifyListeners();
@@ -155,8 +156,7 @@ export class UserPickerModel extends ChangeNotifier {
   }
 
   private cancelDebounce(): void {
-    this.debounce?.cancel();
-    this.debounce = null;
+    this.debounce.clear();
   }
 }
 
