@@ -15,7 +15,7 @@ export function isThisDeviceSource(ctx: LiveMapContext): boolean {
   return !s.requiresPreferredDeviceSelection && s.isCurrentDevicePreferredSource !== false;
 }
 
-export function settingsSnapshotOf(ctx: LiveMapContext): LiveMapSettingsSnapshot {
+function settingsSnapshotOf(ctx: LiveMapContext): LiveMapSettingsSnapshot {
   return {
     preferredDeviceUuid: ctx.deps.settings.preferredDeviceUuid,
     thisDeviceIsSource: isThisDeviceSource(ctx),

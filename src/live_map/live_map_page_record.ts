@@ -27,7 +27,7 @@ export interface LiveMapSettingsSnapshot {
 }
 
 /** Flags of the live sync and the panel's actions; all off when nothing runs. */
-export class LiveMapBusyFlags {
+class LiveMapBusyFlags {
   liveSyncRunning = false;
   liveSyncRerun = false;
   realtimeRefreshRunning = false;

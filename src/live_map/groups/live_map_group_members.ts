@@ -81,15 +81,8 @@ export async function searchGroupMembers(ctx: LiveMapContext, group: LiveMapGrou
   const r = ctx.record;
   const s = r.sharing;
   ctx.host.rebuild(() => {
-    s.apply({
-      membersLoading: true,
-      loadingMore: false,
-      memberListError: null,
-      memberList: [],
-      memberListTotal: 0,
-      memberListHasMore: false,
-      memberListNextOffset: 0,
-    });
+    s.apply({ membersLoading: true, loadingMore: false, memberListError: null });
+    s.clearMemberPaging();
   });
   const current = () => ctx.host.mounted && s.selectedGroupUuid === group.groupUuid && r.search.memberSearchText.trim() === text;
   try {

@@ -9,7 +9,7 @@ import type { LiveMapGathering } from '../live_map_gathering_links';
 import { MarkerBitmapCache } from './marker_bitmap_cache';
 import { LiveMapMarkerLayers } from './marker_layer_record';
 
-export const renderBudgetPerFrame = 3;
+const renderBudgetPerFrame = 3;
 
 export class LiveMapMarkerState {
   /** The person, cluster and gathering layers. */

@@ -3,11 +3,11 @@
 
 import { _OnboardingStep } from '../live_map_enums';
 
-export const defaultGranularity = 'city';
+const startGranularity = 'city';
 const examplePending = '定位完成后显示';
 
 /** The place texts onboarding and settings show, one per granularity. */
-export interface LiveMapPlaceExamples {
+interface LiveMapPlaceExamples {
   readonly currentPlaceText: string;
   readonly preciseExample: string;
   readonly districtExample: string;
@@ -17,7 +17,7 @@ export interface LiveMapPlaceExamples {
 }
 
 /** What the permission rows read. */
-export interface LiveMapPermissionStates {
+interface LiveMapPermissionStates {
   readonly locationReady: boolean;
   readonly nearbyDevicesReady: boolean;
   readonly notificationsReady: boolean;
@@ -29,7 +29,7 @@ export class LiveMapOnboardingState implements LiveMapPlaceExamples, LiveMapPerm
   onboardingVisible = false;
   onboardingShown = false;
   onboardingStep: _OnboardingStep = _OnboardingStep.welcome;
-  defaultGranularity = defaultGranularity;
+  defaultGranularity = startGranularity;
   examplesLoading = true;
   currentPlaceText = '定位中...';
   preciseExample = examplePending;
@@ -64,7 +64,7 @@ export class LiveMapOnboardingState implements LiveMapPlaceExamples, LiveMapPerm
   reset(): void {
     this.hide();
     this.onboardingStep = _OnboardingStep.welcome;
-    this.defaultGranularity = defaultGranularity;
+    this.defaultGranularity = startGranularity;
   }
 
   setStep(step: _OnboardingStep): void {

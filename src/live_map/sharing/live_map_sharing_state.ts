@@ -25,7 +25,7 @@ export interface MorePreciseGroupHint {
 type DataFields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
 /** A change of the sharing values, applied at once. */
-export type LiveMapSharingPatch = Partial<Omit<DataFields<LiveMapSharingState>, 'statusTimer'>>;
+type LiveMapSharingPatch = Partial<Omit<DataFields<LiveMapSharingState>, 'statusTimer'>>;
 
 export class LiveMapSharingState {
   groups: LiveMapGroup[] = [];
