@@ -1,5 +1,6 @@
-// The live map page's state: it owns the page's listeners, timers and subscriptions, and hands its
-// work to the page's modules over one record and a page host.
+// The live map page's state: it owns the page's listeners and subscriptions, releases the record's
+// sub-states with their timers when it goes, and hands its work to the page's modules over the record
+// and a page host. The group, marker and panel calls come from the layers it extends, one per folder.
 
 import { debugPrint } from '../lang/log';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/lifecycle';

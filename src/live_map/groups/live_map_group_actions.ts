@@ -208,7 +208,7 @@ export async function confirmKickMember(ctx: LiveMapContext, group: LiveMapGroup
   );
 }
 
-export async function confirmTransferOwner(ctx: LiveMapContext, group: LiveMapGroup, member: LiveMapMemberLocation): Promise<void> {
+async function confirmTransferOwner(ctx: LiveMapContext, group: LiveMapGroup, member: LiveMapMemberLocation): Promise<void> {
   const yes = await confirmed(ctx, {
     name: 'live-map-transfer-owner',
     title: '转让群主',
@@ -224,12 +224,7 @@ export async function confirmTransferOwner(ctx: LiveMapContext, group: LiveMapGr
   );
 }
 
-export async function changeMemberRole(
-  ctx: LiveMapContext,
-  group: LiveMapGroup,
-  member: LiveMapMemberLocation,
-  role: 'admin' | 'member',
-): Promise<void> {
+async function changeMemberRole(ctx: LiveMapContext, group: LiveMapGroup, member: LiveMapMemberLocation, role: 'admin' | 'member'): Promise<void> {
   const name = memberDisplayName(member);
   const yes = await confirmed(ctx, {
     name: 'live-map-member-role',

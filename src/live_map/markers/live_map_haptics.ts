@@ -12,7 +12,7 @@ export function playHapticPattern(ctx: LiveMapContext): void {
   detach('runHapticPattern', runHapticPattern(ctx, request));
 }
 
-export async function runHapticPattern(ctx: LiveMapContext, request: number): Promise<void> {
+async function runHapticPattern(ctx: LiveMapContext, request: number): Promise<void> {
   const stale = () => !ctx.host.mounted || ctx.record.hapticRequestCount !== request;
   try {
     await playPressBuzz(stale);

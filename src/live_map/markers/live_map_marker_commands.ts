@@ -8,7 +8,16 @@ import { markerLayoutMetrics, type MarkerLayoutMetrics } from './marker_layout_m
 import { clusterExitZoom, shouldCluster, type LiveMapClusterPoint } from './marker_clustering';
 import { refreshMarkerLayers, syncPeerMarkers } from './live_map_marker_layers';
 import { redrawGatheringOverlays, refreshGatheringOverlays, syncGatheringOverlays } from './live_map_gathering_overlays';
-import { hitTestPeerMarker, onMarkerTap, peerMarkerInfo, type PeerHit, type PeerMarkerInfo } from './live_map_marker_taps';
+import {
+  centeredMarkerRect,
+  hitTestPeerMarker,
+  markerScreenRect,
+  onMarkerTap,
+  peerMarkerInfo,
+  type PeerHit,
+  type PeerMarkerInfo,
+} from './live_map_marker_taps';
+import type { Rect } from '../../platform/window_metrics';
 import type { LiveMapGathering } from '../live_map_gathering_links';
 import type { MapMarker } from '../map/map_overlays';
 
@@ -95,6 +104,15 @@ export abstract class LiveMapMarkerCommands extends LiveMapGroupCommands {
 
   // ----------------------------------------------------------------------------------------------
   // Hit testing and marker taps
+
+  /** The marker's hit square on the screen; the screen centre when the view cannot place it. */
+  markerScreenRect(position: MapLatLng, selected: boolean, today: boolean): Rect {
+    return markerScreenRect(this.ctx, position, selected, today);
+  }
+
+  centeredMarkerRect(selected: boolean, today: boolean): Rect {
+    return centeredMarkerRect(this.ctx, selected, today);
+  }
 
   hitTestPeerMarker(tap: MapLatLng): PeerHit | null {
     return hitTestPeerMarker(this.ctx, tap);

@@ -118,12 +118,12 @@ function visibleServerClusters(ctx: LiveMapContext) {
     .filter(({ position }) => isInViewport(ctx, position));
 }
 
-export function hasVisibleServerClusters(ctx: LiveMapContext): boolean {
+function hasVisibleServerClusters(ctx: LiveMapContext): boolean {
   return visibleServerClusters(ctx).length > 0;
 }
 
 /** The visible server clusters of 100 members or more, largest first. */
-export function serverClusterPoints(ctx: LiveMapContext): LiveMapClusterPoint[] {
+function serverClusterPoints(ctx: LiveMapContext): LiveMapClusterPoint[] {
   return visibleServerClusters(ctx)
     .filter(({ cluster }) => cluster.count >= serverClusterMinCount)
     .map(({ cluster, position }) => ({
@@ -145,7 +145,7 @@ function clusterDecision(ctx: LiveMapContext, pointCount: number, zoom: number):
 // The refresh of all layers
 
 /** The self marker at the own position, or none without one. */
-export async function refreshSelfMarker(ctx: LiveMapContext): Promise<void> {
+async function refreshSelfMarker(ctx: LiveMapContext): Promise<void> {
   const position = ctx.record.viewport.ownPosition;
   if (position) await updateSelfMarker(ctx, position);
   else await ctx.steps.removeSelfMarker(ctx);
@@ -323,7 +323,7 @@ function personEntries(ctx: LiveMapContext): PersonEntry[] {
 }
 
 /** Whose markers load their avatar picture: the selected, then Today posts and the nearest, frozen while settling. */
-export function pickPersonAvatars(ctx: LiveMapContext, entries: readonly AvatarChoiceEntry[]): Set<number> {
+function pickPersonAvatars(ctx: LiveMapContext, entries: readonly AvatarChoiceEntry[]): Set<number> {
   const r = ctx.record;
   return pickAvatarPeers(entries, {
     settling: r.viewport.cameraSettling,

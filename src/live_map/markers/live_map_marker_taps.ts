@@ -49,7 +49,7 @@ function isSelectedPerson(ctx: LiveMapContext, userId: number): boolean {
  * The direct peer's Today state, else that of the first loaded member of that id. The panel's member
  * list pages, so a member drawn on the map may not be loaded yet: the map members answer then.
  */
-export function peerTodayStatus(ctx: LiveMapContext, userId: number): LiveMapTodayStatus | null {
+function peerTodayStatus(ctx: LiveMapContext, userId: number): LiveMapTodayStatus | null {
   const s = ctx.record.sharing;
   const peer = s.directPeers.get(userId);
   if (peer) return peer.todayStatus;
@@ -190,7 +190,7 @@ async function openGroupMember(ctx: LiveMapContext, userId: number): Promise<voi
 }
 
 /** The map's zoom within 700 ms; none on a time-out or failure. */
-export async function readCurrentZoom(ctx: LiveMapContext): Promise<number | null> {
+async function readCurrentZoom(ctx: LiveMapContext): Promise<number | null> {
   const adapter = ctx.record.adapter;
   if (!adapter) return null;
   try {
@@ -222,7 +222,7 @@ export async function focusOnPosition(ctx: LiveMapContext, key: string): Promise
   onViewportChanged(ctx, true, next);
 }
 
-export async function openClusterMember(ctx: LiveMapContext, member: LiveMapClusterMember): Promise<void> {
+async function openClusterMember(ctx: LiveMapContext, member: LiveMapClusterMember): Promise<void> {
   const s = ctx.record.sharing;
   switch (member.kind) {
     case _LiveMapClusterPointKind.gathering:
@@ -239,7 +239,7 @@ export async function openClusterMember(ctx: LiveMapContext, member: LiveMapClus
   }
 }
 
-export async function openGatheringDetail(ctx: LiveMapContext, gatheringId: number): Promise<void> {
+async function openGatheringDetail(ctx: LiveMapContext, gatheringId: number): Promise<void> {
   if (!ctx.host.mounted) return;
   const navigator = ctx.host.navigator();
   if (navigator) await gatheringLinksOf(ctx).openGatheringDetail(navigator, gatheringId);

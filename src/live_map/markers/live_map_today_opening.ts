@@ -45,7 +45,7 @@ function ringGradientCss(palette: MarkerPalette): string {
 }
 
 /** Without a root overlay the open action simply runs; else the disc bursts from the marker around it. */
-export async function playMarkerZoomTransition(ctx: LiveMapContext, open: () => Promise<void>, palette: MarkerPalette, rect: Rect): Promise<void> {
+async function playMarkerZoomTransition(ctx: LiveMapContext, open: () => Promise<void>, palette: MarkerPalette, rect: Rect): Promise<void> {
   const overlay = ctx.view.rootOverlay();
   if (!overlay) {
     await open();
@@ -84,6 +84,6 @@ export async function openTodayFromMarker(ctx: LiveMapContext, info: LiveMapPeer
   }
 }
 
-export async function openTodayViewer(ctx: LiveMapContext, post: TodayPost, others: readonly TodayPost[]): Promise<void> {
+async function openTodayViewer(ctx: LiveMapContext, post: TodayPost, others: readonly TodayPost[]): Promise<void> {
   if (ctx.host.mounted) await ctx.view.openTodayViewer(post, others);
 }

@@ -113,7 +113,7 @@ export function offeredPublicGroups(ctx: LiveMapContext): readonly RecommendedPu
   return groups.length > 0 ? groups : [defaultPublicGroup];
 }
 
-export async function acceptLegalAndSaveDefaults(ctx: LiveMapContext): Promise<boolean> {
+async function acceptLegalAndSaveDefaults(ctx: LiveMapContext): Promise<boolean> {
   const accepted = await ctx.deps.settings.acceptLegalConsent();
   if (!ctx.host.mounted) return false;
   if (accepted) {
@@ -132,7 +132,7 @@ export async function completeOnboarding(ctx: LiveMapContext): Promise<void> {
   await dismissOnboarding(ctx);
 }
 
-export function exitImmersiveMode(ctx: LiveMapContext): void {
+function exitImmersiveMode(ctx: LiveMapContext): void {
   setNavigationBarHidden(ctx, false);
 }
 

@@ -150,7 +150,7 @@ export async function flyTo(ctx: LiveMapContext, position: MapLatLng): Promise<v
 }
 
 /** One page of a group's members, as the more-precise search reads another group. */
-export async function fetchGroupMemberList(ctx: LiveMapContext, groupUuid: string): Promise<readonly LiveMapMemberLocation[]> {
+async function fetchGroupMemberList(ctx: LiveMapContext, groupUuid: string): Promise<readonly LiveMapMemberLocation[]> {
   return (await ctx.deps.api.fetchGroupLocations(groupUuid, otherGroupMemberLimit, true, { offset: 0 })).members;
 }
 

@@ -148,7 +148,7 @@ function setGhostToggleBusy(ctx: LiveMapContext, busy: boolean): void {
 }
 
 /** The ghost-mode introduction: "取消" answers no, "我知道了，开启" yes. */
-export function buildGhostIntroDialog(): LiveMapQuestion {
+function buildGhostIntroDialog(): LiveMapQuestion {
   return {
     name: 'live-map-ghost-intro',
     title: '开启幽灵模式',
@@ -159,7 +159,7 @@ export function buildGhostIntroDialog(): LiveMapQuestion {
   };
 }
 
-export async function confirmGhostIntro(ctx: LiveMapContext): Promise<boolean> {
+async function confirmGhostIntro(ctx: LiveMapContext): Promise<boolean> {
   if (ctx.record.ghostIntroAcknowledged) return true;
   const yes = await ctx.host.confirm(buildGhostIntroDialog());
   if (yes) await saveGhostIntroAck(ctx);

@@ -69,7 +69,7 @@ export async function isSamsungDevice(ctx: LiveMapContext): Promise<boolean> {
 }
 
 /** One attempt; a time-out or a failure is logged and gives none. */
-export async function tryLocateOnce(ctx: LiveMapContext, request: PositionRequest, limitMs: number, label: string): Promise<GeoPosition | null> {
+async function tryLocateOnce(ctx: LiveMapContext, request: PositionRequest, limitMs: number, label: string): Promise<GeoPosition | null> {
   try {
     // A time-out whatever the provider does.
     return await withTimeout(ctx.deps.geolocation.getCurrentPosition(request), limitMs, () => new TimeoutException(`${label} timed out`));

@@ -27,7 +27,7 @@ function orNullWithin<T>(work: Promise<T>, ms: number): Promise<T | null> {
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
-export function cameraGlideDurationMs(ctx: LiveMapContext): number {
+function cameraGlideDurationMs(ctx: LiveMapContext): number {
   switch (ctx.record.performanceMode) {
     case AnimationPerformanceMode.optimized:
       return 340;
