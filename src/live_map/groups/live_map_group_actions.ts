@@ -7,7 +7,7 @@ import { transportFailureText } from '../../services/net/transport_failure_text'
 import { loadGroupMembers } from '../panel/live_map_focus';
 import { canManageMember } from './live_map_group_members';
 import type { LiveMapContext, LiveMapQuestion } from '../live_map_page_context';
-import { clearPeerLists, clearStaleFocus, isFollowDefaultGranularity, normalizeGranularity } from '../sharing/live_map_sharing';
+import { clearStaleFocus, isFollowDefaultGranularity, normalizeGranularity } from '../sharing/live_map_sharing';
 import { memberDisplayName } from '../sharing/live_map_peer_display';
 import type { LiveMapGroup, LiveMapMemberLocation } from '../live_map_records';
 import { noGroupInputs, type LiveMapGroupInputs, type MemberActionChoice } from './live_map_group_inputs';
@@ -58,8 +58,7 @@ async function reloadMemberList(ctx: LiveMapContext, group: LiveMapGroup): Promi
 function backToOverview(ctx: LiveMapContext): void {
   const s = ctx.record.sharing;
   ctx.host.rebuild(() => {
-    s.apply({ selectedGroupUuid: null, memberListMode: false, focusedMemberUserId: null });
-    clearPeerLists(ctx);
+    s.leaveGroup();
     clearStaleFocus(ctx);
     ctx.record.search.clear();
   });

@@ -9,7 +9,7 @@ import { loadGroupMembers } from '../panel/live_map_focus';
 import { memberMapPosition } from '../panel/live_map_focus_positions';
 import type { LiveMapContext } from '../live_map_page_context';
 import { userIdOf } from '../live_map_page_prefs';
-import { clearPeerLists, clearSearchText, clearStaleFocus, isFollowDefaultGranularity, normalizeGranularity } from '../sharing/live_map_sharing';
+import { clearSearchText, clearStaleFocus, isFollowDefaultGranularity, normalizeGranularity } from '../sharing/live_map_sharing';
 import { granularityLabel } from '../sharing/live_map_peer_display';
 import type { LiveMapGroup, LiveMapMemberLocation } from '../live_map_records';
 import { scheduleGroupLocationRefresh } from '../viewport/live_map_viewport';
@@ -168,8 +168,8 @@ export function navigateBack(ctx: LiveMapContext): void {
   }
   if (s.selectedGroupUuid === null && s.selectedDirectPeerUserId === null) return;
   ctx.host.rebuild(() => {
-    s.apply({ selectedGroupUuid: null, memberListMode: false, focusedMemberUserId: null, selectedDirectPeerUserId: null, memberListError: null });
-    clearPeerLists(ctx);
+    s.leaveGroup();
+    s.apply({ selectedDirectPeerUserId: null, memberListError: null });
     clearStaleFocus(ctx, { keepWhenUnfocused: true });
     clearSearchText(ctx);
   });

@@ -158,15 +158,8 @@ async function openDirectPeer(ctx: LiveMapContext, userId: number): Promise<void
   const { record: r, host, steps } = ctx;
   host.rebuild(() => {
     const s = r.sharing;
-    s.apply({
-      selectedGroupUuid: null,
-      memberListMode: false,
-      focusedMemberUserId: null,
-      memberListError: null,
-      selectedDirectPeerUserId: userId,
-      mapMembers: [],
-      serverClusters: [],
-    });
+    s.selectDirectPeer(userId);
+    s.apply({ memberListError: null });
   });
   r.search.setText('');
   // focusPeer flies to the person: one tap, one flight.
@@ -181,7 +174,7 @@ async function openGroupMember(ctx: LiveMapContext, userId: number): Promise<voi
   const member = s.mapMembers.find((m) => m.userId === userId) ?? s.memberList.find((m) => m.userId === userId);
   if (!member) return;
   host.rebuild(() => {
-    s.apply({ memberListMode: true, focusedMemberUserId: userId, selectedDirectPeerUserId: null });
+    s.focusMember(userId);
   });
   // The member's focus flies there (the viewer's own marker is not drawn): one tap, one flight.
   await steps.setPanelExpanded(ctx, true);

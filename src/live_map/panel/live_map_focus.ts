@@ -12,7 +12,7 @@ import { isMapUsable } from '../live_map_page_conditions';
 import type { MorePreciseGroupHint } from '../sharing/live_map_sharing_state';
 import { granularityRank } from '../sharing/live_map_peer_display';
 import type { DirectShare, LiveMapGroup, LiveMapMemberLocation } from '../live_map_records';
-import { clearPeerLists, clearSearchText, clearStaleFocus } from '../sharing/live_map_sharing';
+import { clearSearchText, clearStaleFocus } from '../sharing/live_map_sharing';
 import { scheduleGroupLocationRefresh } from '../viewport/live_map_viewport';
 import { withinLimit } from '../map/map_controller_adapter';
 import type { MapLatLng } from '../map/map_types';
@@ -79,8 +79,7 @@ export async function selectDirectPeer(ctx: LiveMapContext, userId: number): Pro
   if (!host.mounted) return;
   const s = r.sharing;
   host.rebuild(() => {
-    s.apply({ selectedGroupUuid: null, memberListMode: false, focusedMemberUserId: null, selectedDirectPeerUserId: userId });
-    clearPeerLists(ctx);
+    s.selectDirectPeer(userId);
   });
   clearSearchText(ctx);
   await steps.setPanelExpanded(ctx, true);
@@ -100,7 +99,7 @@ export async function selectGroupMember(ctx: LiveMapContext, member: LiveMapMemb
   if (!host.mounted) return;
   const s = r.sharing;
   host.rebuild(() => {
-    s.apply({ memberListMode: true, focusedMemberUserId: member.userId, selectedDirectPeerUserId: null });
+    s.focusMember(member.userId);
     if (!s.mapMembers.some((m) => m.userId === member.userId)) {
       s.apply({ mapMembers: [...s.mapMembers, member], serverClusters: [] });
     }

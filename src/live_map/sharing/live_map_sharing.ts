@@ -120,11 +120,6 @@ export function clearStaleFocus(ctx: LiveMapContext, options: { keepWhenUnfocuse
   ctx.record.sharing.clearStaleFocus(options);
 }
 
-/** The selected group's drawn members and the server's clusters go. */
-export function clearPeerLists(ctx: LiveMapContext): void {
-  ctx.record.sharing.clearPeerLists();
-}
-
 export function clearSearchText(ctx: LiveMapContext): void {
   ctx.record.search.clearText();
 }
@@ -183,7 +178,7 @@ export async function refreshSharingData(ctx: LiveMapContext, options: { silent:
       clearStaleFocus(ctx);
       if (selected === null) {
         s.apply({ memberListMode: false, focusedMemberUserId: null, memberList: [] });
-        clearPeerLists(ctx);
+        s.clearPeerLists();
         s.apply({
           memberListTotal: 0,
           memberListHasMore: false,

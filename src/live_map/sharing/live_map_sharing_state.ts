@@ -75,6 +75,23 @@ export class LiveMapSharingState {
     this.apply({ mapMembers: [], serverClusters: [] });
   }
 
+  /** Back from a group: no group, no member list, no member in focus, and none of its members drawn. */
+  leaveGroup(): void {
+    this.apply({ selectedGroupUuid: null, memberListMode: false, focusedMemberUserId: null });
+    this.clearPeerLists();
+  }
+
+  /** The one-to-one level of that peer, with no group selected. */
+  selectDirectPeer(userId: number): void {
+    this.leaveGroup();
+    this.apply({ selectedDirectPeerUserId: userId });
+  }
+
+  /** A member of the selected group in focus, from the member list. */
+  focusMember(userId: number): void {
+    this.apply({ memberListMode: true, focusedMemberUserId: userId, selectedDirectPeerUserId: null });
+  }
+
   /** The remembered focus goes when the current focus is another user, or when nothing is focused. */
   clearStaleFocus(options: { keepWhenUnfocused?: boolean } = {}): void {
     const current = this.selectedDirectPeerUserId ?? this.focusedMemberUserId;
