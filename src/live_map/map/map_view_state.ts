@@ -61,7 +61,7 @@ export class MapViewState extends PageState<MapViewProps> implements MapViewHost
   readonly polylines = new Map<string, MapPolyline>();
   lastCamera: SdkCameraPosition | null = null;
   /** The camera-idle report after the camera settles; a move that starts drops it. */
-  private readonly cameraReport = this.debounceSlot(cameraReportDelays.default);
+  private readonly cameraReportTimer = this.debounceSlot(cameraReportDelays.default);
   cameraMoving = false;
   overlayPushScheduled = false;
   overlayPushPending = false;
@@ -112,7 +112,7 @@ export class MapViewState extends PageState<MapViewProps> implements MapViewHost
         onMapCreated: (controller) => this.onSdkMapCreated(controller),
         onCameraMoveStarted: () => {
           this.cameraMoving = true;
-          this.cameraReport.cancel();
+          this.cameraReportTimer.cancel();
         },
         onCameraMove: (position) => {
           this.lastCamera = position;
@@ -176,9 +176,9 @@ export class MapViewState extends PageState<MapViewProps> implements MapViewHost
   }
 
   debounceCameraIdle(delayMs: number = cameraReportDelays.default): void {
-    this.cameraReport.cancel();
+    this.cameraReportTimer.cancel();
     if (delayMs > 0) {
-      this.cameraReport.schedule(() => void this.reportCameraIdle(), delayMs);
+      this.cameraReportTimer.schedule(() => void this.reportCameraIdle(), delayMs);
     } else {
       void this.reportCameraIdle();
     }
