@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listSources } from '../../scripts/import_graph';
 import { Timer } from '../toolkit/timer';
 import { LiveMapPageRecord } from './live_map_page_record';
 
@@ -96,5 +101,48 @@ describe('LiveMapMemberSearch', () => {
     else search.clearText();
     vi.advanceTimersByTime(400);
     expect([search.memberSearchText, ran]).toEqual(['', reloads]);
+  });
+});
+
+// The record's parts change through their own methods (or a patch they apply): no module of the page
+// assigns one of their fields, directly or through a name it gave the part.
+describe('the live map modules', () => {
+  const parts = new Set(['sharing', 'viewport', 'markers', 'onboarding', 'search', 'groupRefresh']);
+  const liveMapRoot = dirname(fileURLToPath(import.meta.url));
+  const isPart = (node: ts.Expression, aliases: ReadonlySet<string>): boolean =>
+    (ts.isPropertyAccessExpression(node) && parts.has(node.name.text)) || (ts.isIdentifier(node) && aliases.has(node.text));
+  const assignedPart = (target: ts.Expression, aliases: ReadonlySet<string>): boolean =>
+    ts.isPropertyAccessExpression(target) && isPart(target.expression, aliases);
+
+  function partWrites(file: string): string[] {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const aliases = new Set<string>();
+    const found: string[] = [];
+    const visit = (node: ts.Node): void => {
+      if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && isPart(node.initializer, new Set()))
+        aliases.add(node.name.text);
+      const assigned =
+        ts.isBinaryExpression(node) &&
+        node.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
+        node.operatorToken.kind <= ts.SyntaxKind.LastAssignment
+          ? node.left
+          : (ts.isPrefixUnaryExpression(node) || ts.isPostfixUnaryExpression(node)) &&
+              (node.operator === ts.SyntaxKind.PlusPlusToken || node.operator === ts.SyntaxKind.MinusMinusToken)
+            ? node.operand
+            : null;
+      if (assigned && assignedPart(assigned, aliases)) {
+        const { line } = source.getLineAndCharacterOfPosition(node.getStart());
+        found.push(`${relative(liveMapRoot, file)}:${line + 1} ${assigned.getText()}`);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return found;
+  }
+
+  it('assign no field of the record’s parts', () => {
+    const modules = listSources(liveMapRoot).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+    expect(modules.length).toBeGreaterThan(50);
+    expect(modules.flatMap(partWrites)).toEqual([]);
   });
 });

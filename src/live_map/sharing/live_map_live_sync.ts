@@ -343,9 +343,11 @@ export async function refreshPeerLocations(
       if (!host.mounted || (now.selectedGroupUuid?.trim() ?? '') !== uuid) return;
       host.rebuild(() => {
         if (!now.memberListMode) {
-          now.memberListTotal = result.totalMemberCount;
-          now.memberListHasMore = result.hasMore;
-          now.memberListNextOffset = result.offset + result.returnedCount;
+          now.apply({
+            memberListTotal: result.totalMemberCount,
+            memberListHasMore: result.hasMore,
+            memberListNextOffset: result.offset + result.returnedCount,
+          });
         }
         if (!incremental || filtered === null) {
           applyMembers(ctx, result.members, result);
@@ -355,7 +357,7 @@ export async function refreshPeerLocations(
         if (merged !== null || (!now.memberListMode && (now.memberListError !== null || now.membersLoading))) {
           applyMembers(ctx, merged ?? now.mapMembers, result);
         } else {
-          now.serverClusters = [...result.clusters];
+          now.apply({ serverClusters: [...result.clusters] });
         }
       });
     } catch (e) {
