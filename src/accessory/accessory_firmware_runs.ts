@@ -139,7 +139,7 @@ export class AccessoryFirmwareRuns {
   }
 
   /** Forgets the waiting package and the target, and ends the progress (a disconnect that keeps nothing). */
-  clearRun(): void {
+  clearFirmwareRun(): void {
     this.pending = null;
     this.pendingDeviceId = null;
     this.targetVersion = null;
@@ -222,7 +222,7 @@ export class AccessoryFirmwareRuns {
   }
 
   /** A scan result while a package waits: the device in the package's mode is connected to receive it. */
-  onScanResult(item: AccessoryDiscoveryItem): void {
+  onFirmwareScanResult(item: AccessoryDiscoveryItem): void {
     const host = this.host;
     const pkg = this.pending;
     if (pkg === null || this.transferRunning || host.isBusy) return;
@@ -318,7 +318,7 @@ export class AccessoryFirmwareRuns {
   }
 
   /** A recovery of a device found advertising recovery mode. */
-  async startRecovery(item: AccessoryDiscoveryItem): Promise<void> {
+  async startFirmwareRecovery(item: AccessoryDiscoveryItem): Promise<void> {
     const host = this.host;
     const accountKey = host.requireAccountKey();
     if (host.isBusy || this.progressValue.active) fail('请等待当前设备操作完成。');

@@ -184,7 +184,7 @@ export class AccessoryGallery {
   }
 
   /** Writes the wanted gallery: kept pairs move, new pairs upload, and every slot is verified after. */
-  async syncGallery(wanted: readonly GalleryImageFiles[], progress: (fraction: number) => void): Promise<void> {
+  async syncGallery(wanted: readonly GalleryImageFiles[], progress: (fraction: number) => void = () => undefined): Promise<void> {
     const host = this.host;
     if (wanted.length > maxWantedImages) throw new FormatException('最多保存 5 张锁屏图片。');
     const knownGeneration = this.generation;
@@ -282,7 +282,7 @@ export class AccessoryGallery {
   }
 
   /** The first-run images go up as the device's whole gallery; their files are kept so a later load reads nothing back. */
-  async sendFirstRunImages(images: readonly FirstRunImage[], progress: (fraction: number) => void): Promise<void> {
+  async sendFirstRunImages(images: readonly FirstRunImage[], progress: (fraction: number) => void = () => undefined): Promise<void> {
     const host = this.host;
     host.requireAccountKey();
     if (host.connectedDiscoveryItem?.family !== AccessoryProductFamily.lumitrixPro) {

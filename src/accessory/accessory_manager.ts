@@ -12,39 +12,29 @@ import { secureRandomBytes } from '../platform/crypto';
 import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { currentAuthSession, type AuthSession } from '../services/net/auth_session';
 import { delay } from '../toolkit/async';
-import { DisposableStore, type MutableDisposable } from '../toolkit/disposable_store';
+import { DisposableStore } from '../toolkit/disposable_store';
 import { ChangeNotifier } from '../toolkit/listenable';
-import type { Timer } from '../toolkit/timer';
-import type { AccessorySyncThrottle } from './accessory_activity';
 import type { AccessoryDiscoveryItem } from './accessory_advertisement';
 import { systemAccessoryClock, type AccessoryClock } from './accessory_clock';
 import { AccessoryCloudClient } from './accessory_cloud_client';
 import { AccessoryCommandException, type AccessoryCommandSession } from './accessory_command_session';
 import { CardExchangeService } from '../cards/card_exchange_service';
-import { AccessoryProductFamily, type AccessoryConnectionState } from './accessory_enums';
+import { AccessoryProductFamily } from './accessory_enums';
 import { accessoryErrorMessage } from './accessory_error_texts';
 import { AccessoryPermissionGate } from './accessory_permission_gate';
 import { appAccessoryRadioUsers, type AccessoryRadioUsers } from './accessory_radio_pause';
-import type { FirmwareRelease, VerifiedFirmwarePackage } from './accessory_firmware';
+import type { FirmwareRelease } from './accessory_firmware';
 import { AccessoryLocalStore } from './accessory_local_store';
 import { AccessoryNativeBridge, type AccessoryNativeEvent } from './accessory_native_bridge';
 import type { NearbyDiscoveryRecord } from './accessory_nearby_record';
-import type { AccessoryFeatureState } from './accessory_discovery_download';
-import { syncCardExchangeRecords, type AccessoryCardExchangeRecord } from './accessory_card_exchanges';
-import {
-  lumitrixProModel,
-  type AccessoryCredential,
-  type AccessoryDevice,
-  type AccessoryRecoveryProgress,
-  type AccessoryTransferClaim,
-  type PendingCloudOperation,
-} from './accessory_records';
+import { syncCardExchangeRecords } from './accessory_card_exchanges';
+import { lumitrixProModel, type AccessoryCredential, type AccessoryTransferClaim } from './accessory_records';
 import { AccessoryFirmwareRuns } from './accessory_firmware_runs';
-import { AccessoryGallery, type FirstRunImage } from './accessory_gallery';
+import { AccessoryGallery } from './accessory_gallery';
 import type { AccessoryManagerHost } from './accessory_manager_host';
+import { forwardedPart, forwardToParts } from './accessory_part_forwarding';
 import { AccessoryProSettings } from './accessory_pro_settings';
-import type { AccessoryAudioSettings, AccessoryBatteryReport, AccessoryDisplaySettings } from './accessory_pro_settings_records';
-import { GalleryFileStore, type GalleryImageFiles } from './gallery_file_store';
+import { GalleryFileStore } from './gallery_file_store';
 import { createTransferCode, factoryReset } from './accessory_transfer';
 import { AccessoryTimeSyncState, syncDeviceTimeIfDue } from './accessory_time_sync';
 import { AccessoryAccount } from './binding/accessory_account';
@@ -80,6 +70,7 @@ export interface AccessoryManagerOptions {
   randomBytes?: (length: number) => Uint8Array;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AccessoryManager extends ChangeNotifier implements AccessoryManagerHost, AppLifecycleObserver {
   private static readonly shared = appWide('AccessoryManager', () => new AccessoryManager(), { dispose: (m) => m.dispose() });
 
@@ -209,52 +200,12 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.account.setAccountKey(key);
   }
 
-  get hasUsedAccessory(): boolean {
-    return this.account.hasUsedAccessory;
-  }
-
-  get devices(): readonly AccessoryDevice[] {
-    return this.account.devices;
-  }
-
   get selectedDeviceId(): string | null {
     return this.account.selectedDeviceId;
   }
 
   set selectedDeviceId(deviceId: string | null) {
     this.account.setSelectedDeviceId(deviceId);
-  }
-
-  get selectedDevice(): AccessoryDevice | null {
-    return this.account.selectedDevice;
-  }
-
-  get isRefreshingDevices(): boolean {
-    return this.account.isRefreshingDevices;
-  }
-
-  get cardExchangeRecords(): readonly AccessoryCardExchangeRecord[] {
-    return this.account.cardExchangeRecords;
-  }
-
-  get storedNearbyRecords(): readonly NearbyDiscoveryRecord[] {
-    return this.account.storedNearbyRecords;
-  }
-
-  get pendingVerificationCount(): number {
-    return this.account.pendingVerificationCount;
-  }
-
-  get isLoggedIn(): boolean {
-    return this.account.isLoggedIn;
-  }
-
-  get isAccountKeyCurrent(): boolean {
-    return this.account.isAccountKeyCurrent;
-  }
-
-  get hasAccessoryAccess(): boolean {
-    return this.account.hasAccessoryAccess;
   }
 
   /** The visible records without the user's own. */
@@ -267,25 +218,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   get selectedProductFamily(): AccessoryProductFamily {
     return this.selectedDevice?.model === lumitrixProModel ? AccessoryProductFamily.lumitrixPro : AccessoryProductFamily.lumitrix;
   }
-
-  signedInKey = (): string | null => this.account.signedInKey();
-  deviceById = (id: string | null): AccessoryDevice | null => this.account.deviceById(id);
-  requireAccountKey = (): string => this.account.requireAccountKey();
-  refreshDevices = (): Promise<void> => this.account.refreshDevices();
-  saveDeviceCache = (): Promise<void> => this.account.saveDeviceCache();
-  markUsedAccessory = (): void => this.account.markUsedAccessory();
-  loadDeviceRecords = (): Promise<void> => this.account.loadDeviceRecords();
-  chooseDevice = (key: string, deviceId: string): Promise<void> => this.account.chooseDevice(key, deviceId);
-  setSelectedDeviceId = (deviceId: string | null): void => this.account.setSelectedDeviceId(deviceId);
-  updateDevice = (id: string, transform: (d: AccessoryDevice) => AccessoryDevice): void => this.account.updateDevice(id, transform);
-  setDeviceConnectionState = (id: string | null, state: AccessoryConnectionState): void => this.account.setDeviceConnectionState(id, state);
-  clearDeviceRecords = (): void => this.account.clearDeviceRecords();
-  setCardExchangeRecords = (records: readonly AccessoryCardExchangeRecord[]): void => this.account.setCardExchangeRecords(records);
-  setNearbyRecords = (records: readonly NearbyDiscoveryRecord[], pending: number): void => this.account.setNearbyRecords(records, pending);
-  setPendingVerificationCount = (count: number): void => this.account.setPendingVerificationCount(count);
-  renameDevice = (name: string): Promise<void> => this.account.renameDevice(name);
-  saveCardExchangeRecord = (key: string, deviceId: string, record: AccessoryCardExchangeRecord): Promise<AccessoryCardExchangeRecord[]> =>
-    this.account.saveCardExchangeRecord(key, deviceId, record);
 
   /** The Pro's card exchanges, drained during a discovery download. */
   syncCardExchangeRecords(session: AccessoryCommandSession, credential: AccessoryCredential, accountKey: string, deviceId: string): Promise<void> {
@@ -402,34 +334,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // ---------------------------------------------------------------------------------------------
   // Search and wake (link/accessory_search.ts)
 
-  get scanSessionId(): string | null {
-    return this.search.scanSessionId;
-  }
-
-  get isScanning(): boolean {
-    return this.search.isScanning;
-  }
-
-  get isReconnectSearch(): boolean {
-    return this.search.isReconnectSearch;
-  }
-
-  get wakeSessionId(): string | null {
-    return this.search.wakeSessionId;
-  }
-
-  get wakeTarget(): { bleDeviceId: string; deviceId: string } | null {
-    return this.search.wakeTarget;
-  }
-
-  get isWaking(): boolean {
-    return this.search.isWaking;
-  }
-
-  get isConnectingAfterWake(): boolean {
-    return this.search.isConnectingAfterWake;
-  }
-
   get isPermissionBlocked(): boolean {
     return this.search.isPermissionBlocked;
   }
@@ -438,36 +342,9 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.search.setPermissionBlocked(blocked);
   }
 
-  get discoveredItems(): ReadonlyMap<string, AccessoryDiscoveryItem> {
-    return this.search.discoveredItems;
-  }
-
-  get discoveredAccessories(): readonly AccessoryDiscoveryItem[] {
-    return this.search.discoveredAccessories;
-  }
-
-  get canLookForFirstAccessory(): boolean {
-    return this.search.canLookForFirstAccessory;
-  }
-
-  get isSearchUnderWay(): boolean {
-    return this.search.isUnderWay;
-  }
-
   get isLinkSetupUnderWay(): boolean {
-    return this.search.isUnderWay || this.reconnect.isAttemptRunning;
+    return this.search.isSearchUnderWay || this.reconnect.isAttemptRunning;
   }
-
-  ensurePermissions = (): Promise<boolean> => this.search.ensurePermissions();
-  startSearch = (reconnect: boolean, firmwareWait = false): Promise<void> => this.search.startSearch(reconnect, firmwareWait);
-  startFirstAccessoryScan = (): Promise<void> => this.search.startFirstAccessoryScan();
-  stopSearch = (): Promise<void> => this.search.stopSearch();
-  stopWakeAdvertising = (): Promise<void> => this.search.stopWakeAdvertising();
-  acquireBluetoothForScan = (): Promise<void> => this.search.acquireBluetoothForScan();
-  releaseBluetoothAfterScan = (): Promise<void> => this.search.releaseBluetoothAfterScan();
-  endScanForConnect = (scanId: string): Promise<void> => this.search.endScanForConnect(scanId);
-  takeScanSessionForConnect = (): string => this.search.takeScanSessionForConnect();
-  findBoundDevice = (item: AccessoryDiscoveryItem): AccessoryDevice | null => this.search.findBoundDevice(item);
 
   async reconnectSelectedDevice(): Promise<void> {
     if (!this.hasAccessoryAccess || this.selectedDeviceId === null || this.blocksReconnect || this.isPermissionBlocked) return;
@@ -490,48 +367,12 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // ---------------------------------------------------------------------------------------------
   // Management link (link/accessory_link.ts)
 
-  get gattSessionId(): string | null {
-    return this.link.gattSessionId;
-  }
-
-  get connectedBleDeviceId(): string | null {
-    return this.link.connectedBleDeviceId;
-  }
-
-  get connectedDeviceId(): string | null {
-    return this.link.connectedDeviceId;
-  }
-
-  get session(): AccessoryCommandSession | null {
-    return this.link.session;
-  }
-
-  get featureState(): AccessoryFeatureState | null {
-    return this.link.featureState;
-  }
-
   get timeSyncSession(): AccessoryCommandSession | null {
     return this.link.timeSyncSession;
   }
 
   set timeSyncSession(session: AccessoryCommandSession | null) {
     this.link.setTimeSyncSession(session);
-  }
-
-  get busySession(): AccessoryCommandSession | null {
-    return this.link.busySession;
-  }
-
-  get sendsCardNotifications(): boolean {
-    return this.link.sendsCardNotifications;
-  }
-
-  get syncThrottle(): AccessorySyncThrottle {
-    return this.link.syncThrottle;
-  }
-
-  get sessionTimer(): MutableDisposable<Timer> {
-    return this.link.sessionTimer;
   }
 
   get connectedDiscoveryItem(): AccessoryDiscoveryItem | null {
@@ -547,24 +388,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   get isConnectedDevicePro(): boolean {
     return this.deviceById(this.connectedDeviceId)?.isPro === true;
   }
-
-  runConnect = (item: AccessoryDiscoveryItem, deviceId: string | null, transferMode: boolean, endClaim: () => void): Promise<void> =>
-    this.link.runConnect(item, deviceId, transferMode, endClaim);
-  disconnect = (keepRecoveryState = false): Promise<void> => this.link.disconnect(keepRecoveryState);
-  openGattSession = (bleId: string, scanId: string, syncAtStart: boolean): Promise<AccessoryCommandSession> =>
-    this.link.openGattSession(bleId, scanId, syncAtStart);
-  closeSession = (gattSessionId: string | null = null): Promise<void> => this.link.closeSession(gattSessionId);
-  closeConnection = (gattSessionId: string | null = this.link.gattSessionId): Promise<void> => this.link.closeConnection(gattSessionId);
-  resetSessionState = (): Promise<void> => this.link.resetSessionState();
-  checkGattHealth = (): Promise<void> => this.link.checkGattHealth();
-  onLinkLost = (gattSessionId: string): Promise<void> => this.link.onLinkLost(gattSessionId);
-  isManagementReady = (deviceId: string | null): boolean => this.link.isManagementReady(deviceId);
-  ensureManagementConnection = (): Promise<void> => this.link.ensureManagementConnection();
-  waitForManagementConnection = (): Promise<void> => this.link.waitForManagementConnection();
-  setConnectedDeviceId = (deviceId: string | null): void => this.link.setConnectedDeviceId(deviceId);
-  setFeatureState = (state: AccessoryFeatureState | null): void => this.link.setFeatureState(state);
-  setBusySession = (session: AccessoryCommandSession | null): void => this.link.setBusySession(session);
-  setFeatureSettings = (state: AccessoryFeatureState): Promise<void> => this.link.setFeatureSettings(state);
 
   /** Opens the management connection to the item, for the account device D when given. */
   async connect(item: AccessoryDiscoveryItem, deviceId: string | null = null, transferMode = false): Promise<void> {
@@ -639,16 +462,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     return this.credential;
   }
 
-  setCredential = (credential: AccessoryCredential | null): void => this.credentials.setCredential(credential);
-  restoreCredential = (deviceId: string, keyId: string | null, proof: Uint8Array): Promise<AccessoryCredential | null> =>
-    this.credentials.restoreCredential(deviceId, keyId, proof);
-  isTransferClaimItem = (item: AccessoryDiscoveryItem): boolean => this.credentials.isTransferClaimItem(item);
-  activateDevice = (): Promise<void> => this.credentials.activateDevice();
-  claimTransferredDevice = (item: AccessoryDiscoveryItem): Promise<void> => this.credentials.claimTransferredDevice(item);
-  startTransferClaim = (text: string): Promise<void> => this.credentials.startTransferClaim(text);
-  flushPendingCloudOperations = (): Promise<void> => this.credentials.flushPendingCloudOperations();
-  queuePendingCloudOperation = (entry: PendingCloudOperation): Promise<void> => this.credentials.queuePendingCloudOperation(entry);
-
   /** Hands the selected standard beacon a fresh key and returns the transfer code that carries it. */
   createTransferCode(): Promise<string> {
     return createTransferCode(this, this.randomBytes, () => this.notify());
@@ -669,33 +482,9 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // ---------------------------------------------------------------------------------------------
   // Firmware run (accessory_firmware_runs.ts)
 
-  get latestRelease(): FirmwareRelease | null {
-    return this.firmwareRuns.latestRelease;
-  }
-
   get selectedFirmwareRelease(): FirmwareRelease | null {
     const release = this.latestRelease;
     return release?.productFamily === this.selectedProductFamily ? release : null;
-  }
-
-  get pendingFirmwarePackage(): VerifiedFirmwarePackage | null {
-    return this.firmwareRuns.pendingFirmwarePackage;
-  }
-
-  get pendingFirmwareDeviceId(): string | null {
-    return this.firmwareRuns.pendingFirmwareDeviceId;
-  }
-
-  get firmwareTargetVersion(): string | null {
-    return this.firmwareRuns.firmwareTargetVersion;
-  }
-
-  get isFirmwareTransferRunning(): boolean {
-    return this.firmwareRuns.isFirmwareTransferRunning;
-  }
-
-  get recoveryProgress(): AccessoryRecoveryProgress {
-    return this.firmwareRuns.recoveryProgress;
   }
 
   get isRecoveryActive(): boolean {
@@ -722,49 +511,8 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     }
   }
 
-  requestUpdateMode = (): Promise<void> => this.firmwareRuns.requestUpdateMode();
-  startFirmwareRecovery = (item: AccessoryDiscoveryItem): Promise<void> => this.firmwareRuns.startRecovery(item);
-  setRecoveryProgress = (progress: AccessoryRecoveryProgress): void => this.firmwareRuns.setRecoveryProgress(progress);
-  reportDownloadProgress = (received: number, total: number): void => this.firmwareRuns.reportDownloadProgress(received, total);
-  onFirmwareScanResult = (item: AccessoryDiscoveryItem): void => this.firmwareRuns.onScanResult(item);
-  runFirmwareTransfer = (session: AccessoryCommandSession): Promise<void> => this.firmwareRuns.runFirmwareTransfer(session);
-  /** Switches, firmware version, serial and MAC of the connected device; finishes an update's verification. */
-  readDeviceStatus = (): Promise<void> => this.firmwareRuns.readDeviceStatus();
-  clearFirmwareRun = (): void => this.firmwareRuns.clearRun();
-
   // ---------------------------------------------------------------------------------------------
   // Activity, idle disconnect and reconnect (link/accessory_reconnect.ts)
-
-  get isActive(): boolean {
-    return this.reconnect.isActive;
-  }
-
-  get isForeground(): boolean {
-    return this.reconnect.isForeground;
-  }
-
-  get isAccessoryContentVisible(): boolean {
-    return this.reconnect.isAccessoryContentVisible;
-  }
-
-  get isPairingPageActive(): boolean {
-    return this.reconnect.isPairingPageActive;
-  }
-
-  get reconnectAttempts(): number {
-    return this.reconnect.reconnectAttempts;
-  }
-
-  setActivity = (contentVisible: boolean, foreground: boolean): void => this.reconnect.setActivity(contentVisible, foreground);
-  evaluateActivity = (): void => this.reconnect.evaluateActivity();
-  scheduleReconnect = (immediate = false): void => this.reconnect.scheduleReconnect(immediate);
-  cancelReconnect = (): void => this.reconnect.cancelReconnect();
-  countReconnectAttempt = (): void => this.reconnect.countReconnectAttempt();
-  onIdleTimeout = (): Promise<void> => this.reconnect.onIdleTimeout();
-
-  setPairingPageActive(active: boolean): void {
-    this.reconnect.setPairingPageActive(active);
-  }
 
   onAppLifecycleChanged(state: AppLifecycleState): void {
     this.reconnect.setForeground(state === AppLifecycleState.resumed);
@@ -786,10 +534,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // ---------------------------------------------------------------------------------------------
   // Discovery sync (discovery/accessory_discovery_sync.ts)
 
-  get discoverySync(): Promise<void> | null {
-    return this.discovery.discoverySync;
-  }
-
   get isDiscoverySyncRunning(): boolean {
     return this.discoverySync !== null;
   }
@@ -797,11 +541,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   get isSyncThrottleRunning(): boolean {
     return this.syncThrottle.isRunning;
   }
-
-  runDiscoveryAutoSync = (): Promise<void> => this.discovery.runDiscoveryAutoSync();
-  syncDiscoveries = (): Promise<void> => this.discovery.syncDiscoveries();
-  runDiscoverySync = (): Promise<void> => this.discovery.runDiscoverySync();
-  downloadAndResolveDiscoveries = (): Promise<void> => this.discovery.downloadAndResolveDiscoveries();
 
   // ---------------------------------------------------------------------------------------------
   // A fresh Pro's setup: plain commands on the link of the pairing page
@@ -832,10 +571,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     return this.accountKey !== null && this.selectedDevice?.isPro === true ? `${this.accountKey}:${this.selectedDeviceId}` : null;
   }
 
-  get loadedGallery(): readonly GalleryImageFiles[] {
-    return this.gallery.loadedGallery;
-  }
-
   get loadedGalleryScope(): string | null {
     return this.gallery.loadedGalleryScope;
   }
@@ -845,37 +580,9 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     this.gallery.forgetLoadedScope();
   }
 
-  get galleryGeneration(): number {
-    return this.gallery.galleryGeneration;
-  }
-
-  get currentGalleryIndex(): number {
-    return this.gallery.currentGalleryIndex;
-  }
-
-  get pendingGalleryLoad(): Promise<readonly GalleryImageFiles[]> | null {
-    return this.gallery.pendingGalleryLoad;
-  }
-
-  get isGalleryForCurrentScope(): boolean {
-    return this.gallery.isGalleryForCurrentScope;
-  }
-
-  get galleryImages(): readonly GalleryImageFiles[] {
-    return this.gallery.galleryImages;
-  }
-
   get isImageTransferActive(): boolean {
     return this.imageTransferRelease !== null;
   }
-
-  /** The device's gallery, fetching only images the phone has no files for; concurrent calls share one read. */
-  loadGallery = (): Promise<readonly GalleryImageFiles[]> => this.gallery.loadGallery();
-  syncGallery = (wanted: readonly GalleryImageFiles[], progress: (fraction: number) => void = () => undefined): Promise<void> =>
-    this.gallery.syncGallery(wanted, progress);
-  switchGalleryImage = (slot: number): Promise<void> => this.gallery.switchGalleryImage(slot);
-  sendFirstRunImages = (images: readonly FirstRunImage[], progress: (fraction: number) => void = () => undefined): Promise<void> =>
-    this.gallery.sendFirstRunImages(images, progress);
 
   /** Around every gallery operation: the exclusive claim and the flag together. */
   setImageTransferActive(active: boolean): void {
@@ -891,26 +598,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // ---------------------------------------------------------------------------------------------
   // Pro settings: audio, battery and display, each confirmed by the device's read-back
 
-  get cachedAudioSettings(): AccessoryAudioSettings | null {
-    return this.proSettings.cachedAudioSettings;
-  }
-
-  get cachedBatteryReport(): AccessoryBatteryReport | null {
-    return this.proSettings.cachedBatteryReport;
-  }
-
-  get cachedDisplaySettings(): AccessoryDisplaySettings | null {
-    return this.proSettings.cachedDisplaySettings;
-  }
-
   clearProSettingsCaches = (): void => this.proSettings.clearCaches();
-  readAudioSettings = (): Promise<AccessoryAudioSettings> => this.proSettings.readAudioSettings();
-  setPromptVolume = (volume: number): Promise<void> => this.proSettings.setPromptVolume(volume);
-  previewPromptTone = (): Promise<void> => this.proSettings.previewPromptTone();
-  readBatteryReport = (): Promise<AccessoryBatteryReport> => this.proSettings.readBatteryReport();
-  setChargeLimit = (limit: number): Promise<void> => this.proSettings.setChargeLimit(limit);
-  readDisplaySettings = (): Promise<AccessoryDisplaySettings> => this.proSettings.readDisplaySettings();
-  writeDisplaySettings = (settings: AccessoryDisplaySettings): Promise<void> => this.proSettings.writeDisplaySettings(settings);
 
   override dispose(): void {
     this.owned.dispose();
@@ -920,3 +608,77 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     super.dispose();
   }
 }
+
+/**
+ * The fields and methods the parts own, answered by the manager under their names: a getter reads the
+ * part's field, a method calls the part's. The parts change these; the manager never does.
+ */
+// prettier-ignore
+const forwarded = {
+  account: forwardedPart(AccessoryAccount, [
+    'hasUsedAccessory', 'devices', 'selectedDevice', 'isRefreshingDevices', 'cardExchangeRecords', 'storedNearbyRecords',
+    'pendingVerificationCount', 'isLoggedIn', 'isAccountKeyCurrent', 'hasAccessoryAccess', 'signedInKey', 'deviceById',
+    'requireAccountKey', 'refreshDevices', 'saveDeviceCache', 'markUsedAccessory', 'loadDeviceRecords', 'chooseDevice',
+    'setSelectedDeviceId', 'updateDevice', 'setDeviceConnectionState', 'clearDeviceRecords', 'setCardExchangeRecords', 'setNearbyRecords',
+    'setPendingVerificationCount', 'renameDevice', 'saveCardExchangeRecord'
+  ]),
+  search: forwardedPart(AccessorySearch, [
+    'scanSessionId', 'isScanning', 'isReconnectSearch', 'wakeSessionId', 'wakeTarget', 'isWaking', 'isConnectingAfterWake',
+    'discoveredItems', 'discoveredAccessories', 'canLookForFirstAccessory', 'isSearchUnderWay', 'ensurePermissions', 'startSearch',
+    'startFirstAccessoryScan', 'stopSearch', 'stopWakeAdvertising', 'acquireBluetoothForScan', 'releaseBluetoothAfterScan',
+    'endScanForConnect', 'takeScanSessionForConnect', 'findBoundDevice', 'armScanTimeout', 'wakeDevice', 'scheduleWakeRetry', 'retryWake',
+    'connectAfterWake'
+  ]),
+  link: forwardedPart(AccessoryLink, [
+    'gattSessionId', 'connectedBleDeviceId', 'connectedDeviceId', 'session', 'featureState', 'busySession', 'sendsCardNotifications',
+    'syncThrottle', 'sessionTimer', 'runConnect', 'disconnect', 'openGattSession', 'closeSession', 'closeConnection', 'resetSessionState',
+    'checkGattHealth', 'onLinkLost', 'isManagementReady', 'ensureManagementConnection', 'waitForManagementConnection',
+    'setConnectedDeviceId', 'setFeatureState', 'setBusySession', 'setFeatureSettings'
+  ]),
+  reconnect: forwardedPart(AccessoryReconnect, [
+    'isActive', 'isForeground', 'isAccessoryContentVisible', 'isPairingPageActive', 'reconnectAttempts', 'setActivity', 'evaluateActivity',
+    'setPairingPageActive', 'scheduleReconnect', 'cancelReconnect', 'countReconnectAttempt', 'onIdleTimeout'
+  ]),
+  credentials: forwardedPart(AccessoryCredentials, [
+    'setCredential', 'restoreCredential', 'isTransferClaimItem', 'activateDevice', 'claimTransferredDevice', 'startTransferClaim',
+    'flushPendingCloudOperations', 'queuePendingCloudOperation'
+  ]),
+  discovery: forwardedPart(AccessoryDiscoverySync, [
+    'discoverySync', 'runDiscoveryAutoSync', 'syncDiscoveries', 'runDiscoverySync', 'downloadAndResolveDiscoveries'
+  ]),
+  firmwareRuns: forwardedPart(AccessoryFirmwareRuns, [
+    'latestRelease', 'pendingFirmwarePackage', 'pendingFirmwareDeviceId', 'firmwareTargetVersion', 'isFirmwareTransferRunning',
+    'recoveryProgress', 'requestUpdateMode', 'startFirmwareRecovery', 'setRecoveryProgress', 'reportDownloadProgress',
+    'onFirmwareScanResult', 'runFirmwareTransfer', 'readDeviceStatus', 'clearFirmwareRun'
+  ]),
+  gallery: forwardedPart(AccessoryGallery, [
+    'loadedGallery', 'galleryGeneration', 'currentGalleryIndex', 'pendingGalleryLoad', 'isGalleryForCurrentScope', 'galleryImages',
+    'loadGallery', 'syncGallery', 'switchGalleryImage', 'sendFirstRunImages'
+  ]),
+  proSettings: forwardedPart(AccessoryProSettings, [
+    'cachedAudioSettings', 'cachedBatteryReport', 'cachedDisplaySettings', 'readAudioSettings', 'setPromptVolume', 'previewPromptTone',
+    'readBatteryReport', 'setChargeLimit', 'readDisplaySettings', 'writeDisplaySettings'
+  ]),
+};
+
+type PartOf<Row> = Row extends { readonly type: abstract new (...args: never[]) => infer Part } ? Part : never;
+type Forwarded<K extends keyof typeof forwarded> = Pick<
+  PartOf<(typeof forwarded)[K]>,
+  Extract<(typeof forwarded)[K]['names'][number], keyof PartOf<(typeof forwarded)[K]>>
+>;
+
+// The forwarded names are put on the prototype below, so the merged declarations are all defined.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface AccessoryManager
+  extends
+    Forwarded<'account'>,
+    Forwarded<'search'>,
+    Forwarded<'link'>,
+    Forwarded<'reconnect'>,
+    Forwarded<'credentials'>,
+    Forwarded<'discovery'>,
+    Forwarded<'firmwareRuns'>,
+    Forwarded<'gallery'>,
+    Forwarded<'proSettings'> {}
+
+forwardToParts(AccessoryManager.prototype, forwarded);

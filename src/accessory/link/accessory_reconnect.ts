@@ -94,13 +94,11 @@ export class AccessoryReconnect {
     }
   }
 
-  /** True when the state changed. */
-  setPairingPageActive(active: boolean): boolean {
-    if (this.pairingPageActive === active) return false;
+  setPairingPageActive(active: boolean): void {
+    if (this.pairingPageActive === active) return;
     this.pairingPageActive = active;
     this.host.updateBackgroundProtection();
     if (active) this.idleDisconnector.scheduleIfIdle();
-    return true;
   }
 
   scheduleReconnect(immediate = false): void {

@@ -109,7 +109,7 @@ export class AccessorySearch {
   }
 
   /** A search, a wake or the connect after a wake is under way. */
-  get isUnderWay(): boolean {
+  get isSearchUnderWay(): boolean {
     return this.scanning || this.waking || this.connectingAfterWake || this.wakeId !== null;
   }
 
