@@ -144,7 +144,7 @@ describe('AccessoryManager.onAccountChanged', () => {
     const { manager, auth, http, store } = setup({ devices: [cloudDevices({ deviceId: 'a', model: 'Lumitrix Pro' })] });
     await store.saveCredential(owlKey, new AccessoryCredential('a', 'owl', 'ab12cd34', 1, key16));
     await manager.initialize();
-    manager.lastError = null;
+    manager.setLastError(null);
     manager.credentials.setCredential(await store.loadCredential(owlKey, 'a'));
     manager.account.setPendingVerificationCount(3);
     const fetched = http.calls('GET', devicesRoute).length;
@@ -289,7 +289,7 @@ describe('AccessoryManager guards and claims', () => {
     const { manager, auth } = setup();
     manager.account.setAccountKey(owlKey);
     manager.account.restoreUsedAccessory(state.hasUsedAccessory);
-    if ('accountKey' in state) manager.accountKey = state.accountKey;
+    if ('accountKey' in state) manager.account.setAccountKey(state.accountKey);
     if ('signedOut' in state) auth.signIn(null);
     expect(() => manager.requireAccountKey()).toThrow(message);
   });
@@ -460,7 +460,7 @@ describe('AccessoryManager.disconnect', () => {
     await manager.initialize();
     manager.setDeviceConnectionState('a', AccessoryConnectionState.connected);
     Object.assign(manager.link, { gattId: 'g1', deviceId: 'a', bleId: 'ble' });
-    Object.assign(manager['firmwareRuns'], { targetVersion: '2' });
+    Object.assign(manager.firmwareRuns, { targetVersion: '2' });
     manager.setRecoveryProgress(AccessoryRecoveryProgress.idle.copyWith({ active: true, percent: 40 }));
     await manager.disconnect();
     expect(bridgeCalls.disconnect).toEqual(['g1']);

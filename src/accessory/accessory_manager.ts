@@ -100,13 +100,13 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   readonly reconnect: AccessoryReconnect;
   readonly credentials: AccessoryCredentials;
   readonly discovery = new AccessoryDiscoverySync(this);
-  private readonly firmwareRuns = new AccessoryFirmwareRuns(
+  readonly firmwareRuns = new AccessoryFirmwareRuns(
     this,
     () => this.notify(),
     () => this.updateBackgroundProtection(),
   );
-  private readonly gallery = new AccessoryGallery(this);
-  private readonly proSettings = new AccessoryProSettings(this, () => this.notify());
+  readonly gallery = new AccessoryGallery(this);
+  readonly proSettings = new AccessoryProSettings(this, () => this.notify());
 
   private initialized = false;
   private supported = false;
@@ -115,8 +115,7 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   private busyClaim: object | null = null;
   private imageTransferRelease: (() => void) | null = null;
   private authSession: AuthSession | null = null;
-  /** The first initialize's run, for code that must not meet its native reset halfway; null before it. */
-  initialization: Promise<void> | null = null;
+  private firstRun: Promise<void> | null = null;
 
   constructor(options: AccessoryManagerOptions = {}) {
     super();
@@ -181,10 +180,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     return this.error;
   }
 
-  set lastError(text: string | null) {
-    this.error = text;
-  }
-
   setLastError(text: string | null): void {
     this.error = text;
   }
@@ -196,16 +191,8 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     return this.account.accountKey;
   }
 
-  set accountKey(key: string | null) {
-    this.account.setAccountKey(key);
-  }
-
   get selectedDeviceId(): string | null {
     return this.account.selectedDeviceId;
-  }
-
-  set selectedDeviceId(deviceId: string | null) {
-    this.account.setSelectedDeviceId(deviceId);
   }
 
   /** The visible records without the user's own. */
@@ -263,12 +250,17 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
   // ---------------------------------------------------------------------------------------------
   // Start and account binding
 
+  /** The first initialize's run, for code that must not meet its native reset halfway; null before it. */
+  get initialization(): Promise<void> | null {
+    return this.firstRun;
+  }
+
   /** Only the first call works, also while it still waits for the session restore; later calls return at once. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
-    this.initialization = this.initializeOnce();
-    await this.initialization;
+    this.firstRun = this.initializeOnce();
+    await this.firstRun;
   }
 
   private async initializeOnce(): Promise<void> {
@@ -336,10 +328,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   get isPermissionBlocked(): boolean {
     return this.search.isPermissionBlocked;
-  }
-
-  set isPermissionBlocked(blocked: boolean) {
-    this.search.setPermissionBlocked(blocked);
   }
 
   get isLinkSetupUnderWay(): boolean {
@@ -445,16 +433,8 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
     return this.credentials.credential;
   }
 
-  set credential(credential: AccessoryCredential | null) {
-    this.credentials.setCredential(credential);
-  }
-
   get pendingTransferClaim(): AccessoryTransferClaim | null {
     return this.credentials.pendingTransferClaim;
-  }
-
-  set pendingTransferClaim(claim: AccessoryTransferClaim | null) {
-    this.credentials.setPendingTransferClaim(claim);
   }
 
   requireCredential(): AccessoryCredential {
@@ -573,11 +553,6 @@ export class AccessoryManager extends ChangeNotifier implements AccessoryManager
 
   get loadedGalleryScope(): string | null {
     return this.gallery.loadedGalleryScope;
-  }
-
-  /** Only forgetting is offered: the scope is set by a read or write of the device's gallery. */
-  set loadedGalleryScope(_scope: null) {
-    this.gallery.forgetLoadedScope();
   }
 
   get isImageTransferActive(): boolean {
