@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addRigBeacon, disposeRig, managerRig, runUntil, type ManagerRig } from '../../test_support/accessory_manager_rig';
-import { accessoryLinkStatus, isSearchingStatus, type AccessoryLinkFacts, type AccessoryLinkStatus } from './accessory_link_status';
+import { accessoryLinkStatus, type AccessoryLinkFacts, type AccessoryLinkStatus } from './accessory_link_status';
 
 const none: AccessoryLinkFacts = {
   firmwareRunActive: false,
@@ -24,10 +24,6 @@ describe('accessoryLinkStatus', () => {
     ['a firmware run sending its package', { firmwareRunActive: true, hasSession: true, connecting: false }, 'updating'],
   ])('reads %s as its one value', (_, facts, status) => {
     expect(accessoryLinkStatus({ ...none, ...facts })).toBe(status);
-  });
-
-  it('counts a wake as part of a search', () => {
-    expect((['off', 'searching', 'waking', 'connecting', 'connected'] as const).map(isSearchingStatus)).toEqual([false, true, true, false, false]);
   });
 });
 

@@ -24,8 +24,3 @@ export function accessoryLinkStatus(facts: AccessoryLinkFacts): AccessoryLinkSta
   if (facts.scanning) return 'searching';
   return 'off';
 }
-
-/** A search runs, whether or not it is waking a beacon yet. */
-export function isSearchingStatus(status: AccessoryLinkStatus): boolean {
-  return status === 'searching' || status === 'waking';
-}
