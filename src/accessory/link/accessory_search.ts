@@ -35,7 +35,7 @@ function macNumber(text: string): bigint | null {
   return /^[0-9A-Fa-f]{12}$/.test(hex) ? BigInt(`0x${hex}`) : null;
 }
 
-export interface AccessorySearchOptions {
+interface AccessorySearchOptions {
   permissionGate: AccessoryPermissionGate;
   radioUsers: AccessoryRadioUsers;
   randomBytes: (length: number) => Uint8Array;
