@@ -19,6 +19,7 @@ import {
 } from './lock_screen_images_page_state';
 import { ProSetupIcon } from './pro_setup_icons';
 import { AodLineArtEditorPage } from './pro_setup_routes';
+import { DebounceSlot } from '../toolkit/async';
 
 export type { LockScreenImagesPageProps };
 
@@ -38,6 +39,8 @@ function appDeps(state: () => LockScreenImagesPageState): LockScreenImagesDeps {
 }
 
 const tileSide = 'min(100cqw, 100cqh)';
+/** How long the pager must be still before the page it rests on is taken. */
+const scrollSettleMs = 120;
 
 /** The picture of one page: the display PNG, or in the always-on preview the line art or the dimmed colour. */
 function GalleryTile({ state, image, index }: { state: LockScreenImagesPageState; image: GalleryImageFiles; index: number }): ReactNode {
@@ -151,22 +154,21 @@ function GalleryPager({ state, controller }: { state: LockScreenImagesPageState;
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    let settle: ReturnType<typeof setTimeout> | null = null;
+    const settle = new DebounceSlot(scrollSettleMs);
     const onScroll = () => {
-      if (settle !== null) clearTimeout(settle);
-      settle = setTimeout(() => {
+      settle.schedule(() => {
         const width = el.clientWidth * controller.viewportFraction;
         if (width <= 0) return;
         const page = Math.round(el.scrollLeft / width);
         if (page === controller.page) return;
         controller.jumpToPage(page);
         void state.selectGalleryImage(page);
-      }, 120);
+      });
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
-      if (settle !== null) clearTimeout(settle);
+      settle.dispose();
     };
   }, [controller, state]);
   // Spacers, not padding, put the first and last page in the middle: a page's share resolves against
