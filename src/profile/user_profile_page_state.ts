@@ -40,7 +40,9 @@ import {
   type BannerInputs,
   type ProfileBanner,
 } from './profile_panel_values';
-import { plainErrorText, type PickedReturnImage, type UserContentApi } from './user_content_api';
+import type { PickedReturnImage } from './return_image_upload_client';
+import type { UserContentApi } from './user_content_api';
+import { plainErrorText } from './user_content_requests';
 import { UserProfile } from './user_profile';
 import { profilePageLinks, type CardHostChild, type ShareCardHandle } from './profile_page_links';
 import { playSnapSound } from '../ui/audio_feedback';
