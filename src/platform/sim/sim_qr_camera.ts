@@ -14,6 +14,7 @@ import {
   type QrScannerOptions,
 } from '../qr_camera';
 import type { QrCameraTestControls } from '../qr_camera_test_controls';
+import { MutableDisposable } from '../../toolkit/disposable_store';
 import { Timer } from '../../toolkit/timer';
 
 /** What the view shows around the lens; `hold` puts a code in front of it (null takes it away). */
@@ -59,7 +60,7 @@ function simDetection(texts: readonly string[], frame: { width: number; height: 
 class SimQrScannerController implements QrScannerController {
   private binding: QrCameraViewBinding | null = null;
   private held: string | null = null;
-  private frames: Timer | null = null;
+  private readonly frames = new MutableDisposable<Timer>();
   running = false;
   released = false;
   torchOn = false;
@@ -98,13 +99,12 @@ class SimQrScannerController implements QrScannerController {
   /** The code in front of the lens from now on; each frame shows it while the camera runs. */
   hold(text: string | null): void {
     this.held = text;
-    this.frames?.cancel();
-    this.frames = null;
+    this.frames.clear();
     if (text === null) return;
     const frame = () => {
       if (this.held !== null) this.deliver(simDetection([this.held]));
     };
-    this.frames = Timer.periodic(Math.max(minFrameMs, this.options.detectionTimeoutMs), frame);
+    this.frames.value = Timer.periodic(Math.max(minFrameMs, this.options.detectionTimeoutMs), frame);
     frame();
   }
 

@@ -5,6 +5,7 @@
 
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
+import { DebounceSlot } from '../../toolkit/async';
 import { appFiles } from '../files';
 import {
   QrCameraError,
@@ -64,7 +65,7 @@ class BrowserQrScannerController implements QrScannerController {
   private video: HTMLVideoElement | null = null;
   private stream: MediaStream | null = null;
   private worker: Worker | null = null;
-  private frameTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly frameWait = new DebounceSlot(0);
   private readId = 0;
   /** The worker's reads in flight, by id. */
   private readonly reads = new Map<number, (answer: QrFrameAnswer) => void>();
@@ -141,9 +142,8 @@ class BrowserQrScannerController implements QrScannerController {
   }
 
   private scheduleFrame(): void {
-    if (this.frameTimer !== null || this.stream === null) return;
-    this.frameTimer = setTimeout(() => {
-      this.frameTimer = null;
+    if (this.frameWait.isPending || this.stream === null) return;
+    this.frameWait.schedule(() => {
       this.readFrame();
       this.scheduleFrame();
     }, this.options.detectionTimeoutMs);
@@ -215,8 +215,7 @@ class BrowserQrScannerController implements QrScannerController {
 
   async stop(): Promise<void> {
     await this.starting;
-    if (this.frameTimer !== null) clearTimeout(this.frameTimer);
-    this.frameTimer = null;
+    this.frameWait.cancel();
     this.pendingFrame = null;
     const stream = this.stream;
     this.stream = null;
