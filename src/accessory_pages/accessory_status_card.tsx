@@ -17,6 +17,7 @@ import { TabController } from '../toolkit/tab_controller';
 import { accessoryConnectionStateColor, accessoryConnectionStateLabel, AdvertisementModeIcon, lowBatteryPercent } from './accessory_blocks';
 import { AccessoryDiscoveryPage } from './accessory_discovery_page';
 import { AccessoryIcon } from './accessory_icons';
+import { delay } from '../toolkit/async';
 
 const statusCardPageMoveMs = 220;
 export const statusCardScanMs = 9000;
@@ -66,7 +67,7 @@ export class AccessoryStatusCardState extends PageState<AccessoryStatusCardProps
 
   constructor(
     private readonly scheduler = SchedulerBinding.instance,
-    private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    private readonly wait: (ms: number) => Promise<void> = (ms) => delay(ms),
   ) {
     super();
   }

@@ -3,6 +3,7 @@
 
 import type { Moment } from '../lang/moment';
 import { anonymousHostName, ResonanceHost } from './resonance_records';
+import { delay } from '../toolkit/async';
 
 const joinLinkBase = 'mascorama://resonance/join';
 
@@ -57,16 +58,12 @@ export interface ScannedHostLook {
   nowMs?: () => number;
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** The first heard host the code names, looked for 500 ms apart within 3 s; else a made-up one. */
 export async function findScannedHost(look: ScannedHostLook, scannedId: string, username: string): Promise<ResonanceHost> {
   const now = look.nowMs ?? Date.now;
   const start = now();
   while (now() - start < scannedHostLookLimitMs) {
-    await pause(scannedHostLookEveryMs);
+    await delay(scannedHostLookEveryMs);
     const found = [...look.hosts()].find((h) => scannedHostMatches(h, scannedId));
     if (found) return found;
   }

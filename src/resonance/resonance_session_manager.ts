@@ -31,6 +31,7 @@ import {
   type ResonanceSummary,
   type ResonanceUserId,
 } from './resonance_records';
+import { delay } from '../toolkit/async';
 
 export type ResonanceRole = 'idle' | 'host' | 'guest';
 
@@ -84,8 +85,7 @@ export interface ResonanceSessionManagerOptions {
 
 async function pause(ms: number): Promise<void> {
   // The first attempt starts at once, not a timer tick later.
-  if (ms <= 0) return;
-  await new Promise<void>((resolve) => setTimeout(resolve, ms));
+  if (ms > 0) await delay(ms);
 }
 
 function ignoreFailure(step: Promise<unknown>): void {
