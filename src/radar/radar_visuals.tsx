@@ -99,7 +99,11 @@ function SpillingRings({ state }: { state: LoopState }): ReactNode {
   const { box, spill, size } = state;
   return (
     <div style={{ position: 'relative', width: box, height: box }}>
-      <div ref={(layer) => state.attachLayer(layer)} data-testid="radar-ring-layer" style={{ ...ringLayer, left: -spill, top: -spill, width: size, height: size }} />
+      <div
+        ref={(layer) => state.attachLayer(layer)}
+        data-testid="radar-ring-layer"
+        style={{ ...ringLayer, left: -spill, top: -spill, width: size, height: size }}
+      />
     </div>
   );
 }
