@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { Moment } from '../lang/moment';
+import { justNow, minutesAgo, relativeTimeText, type RelativeTimeSteps } from '../lang/relative_time';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { DraggableScrollableSheet } from '../toolkit/draggable_scrollable_sheet';
 import type { Listenable } from '../toolkit/listenable';
@@ -52,17 +53,16 @@ export function groupRadarHistory(records: readonly RadarUser[], now: Moment): R
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+// From an hour on a time of today shows as "今天 HH:mm".
+const historyAgeSteps: RelativeTimeSteps = { now: justNow, steps: [minutesAgo] };
+
 /** "刚刚", minutes ago, "今天 HH:mm" today, and "HH:mm" on another day. */
 export function radarHistoryTimeLabel(lastSeen: Moment, now: Moment): string {
   const t = lastSeen.toLocal();
   const n = now.toLocal();
   const hhmm = `${two(t.hour)}:${two(t.minute)}`;
   if (t.year !== n.year || t.month !== n.month || t.day !== n.day) return hhmm;
-  const seconds = (n.epochMilliseconds - t.epochMilliseconds) / 1000;
-  if (seconds < 60) return '刚刚';
-  const minutes = Math.trunc(seconds / 60);
-  if (minutes > 59) return `今天 ${hhmm}`;
-  return `${minutes}分钟前`;
+  return relativeTimeText(n.epochMilliseconds - t.epochMilliseconds, historyAgeSteps) ?? `今天 ${hhmm}`;
 }
 
 export interface RadarHistoryRowModel {

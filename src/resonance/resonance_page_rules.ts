@@ -2,6 +2,7 @@
 // names, and how long ago a participant joined.
 
 import type { Moment } from '../lang/moment';
+import { hourMs, minuteMs, relativeTimeText, type RelativeTimeSteps } from '../lang/relative_time';
 import { anonymousHostName, ResonanceHost } from './resonance_records';
 import { delay } from '../toolkit/async';
 
@@ -73,13 +74,15 @@ export async function findScannedHost(look: ScannedHostLook, scannedId: string, 
 // ------------------------------------------------------------------------------------------------
 // Joined time
 
-const minuteMs = 60_000;
-const hourMs = 60 * minuteMs;
+const joinedAgeSteps: RelativeTimeSteps = {
+  now: { below: minuteMs, text: '刚刚加入' },
+  steps: [
+    { below: hourMs, unit: minuteMs, text: (n) => `${n}分钟前加入` },
+    { below: Infinity, unit: hourMs, text: (n) => `${n}小时前加入` },
+  ],
+};
 
 /** "刚刚加入" under a minute (a time ahead too), else whole minutes, else whole hours. */
 export function joinedTimeLabel(joinedAt: Moment, nowMs: number = Date.now()): string {
-  const elapsed = nowMs - joinedAt.epochMilliseconds;
-  if (elapsed < minuteMs) return '刚刚加入';
-  if (elapsed < hourMs) return `${Math.trunc(elapsed / minuteMs)}分钟前加入`;
-  return `${Math.trunc(elapsed / hourMs)}小时前加入`;
+  return relativeTimeText(nowMs - joinedAt.epochMilliseconds, joinedAgeSteps) ?? '';
 }
