@@ -4,6 +4,7 @@
 // codes on the other phones' and the beacons' screens); the code the user holds up is in every frame
 // until it is taken away, as a real camera keeps seeing it.
 
+import type { Size } from '../../toolkit/geometry';
 import {
   QrCameraError,
   QrCameraErrorKind,
@@ -38,7 +39,7 @@ const simFrame = { width: 1920, height: 1080 } as const;
  * A code in the middle of the simulated frame, held upright: as a phone's camera reports it, the size is
  * the sensor's landscape one and the corners lie in the upright (portrait) picture.
  */
-function simDetection(texts: readonly string[], frame: { width: number; height: number } = simFrame): QrDetection {
+function simDetection(texts: readonly string[], frame: Size = simFrame): QrDetection {
   const cx = frame.height / 2;
   const cy = frame.width / 2;
   const half = 100;

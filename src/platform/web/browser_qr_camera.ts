@@ -3,6 +3,7 @@
 // offers one. A still image goes to the same worker for QR codes and, for any format, to zxing's
 // multi-format reader, which loads with its first use.
 
+import type { Size } from '../../toolkit/geometry';
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { DebounceSlot } from '../../toolkit/async';
@@ -70,7 +71,7 @@ class BrowserQrScannerController implements QrScannerController {
   /** The worker's reads in flight, by id. */
   private readonly reads = new Map<number, (answer: QrFrameAnswer) => void>();
   /** The camera frame being read; a stop drops it, so its late answer is not taken. */
-  private pendingFrame: { width: number; height: number } | null = null;
+  private pendingFrame: Size | null = null;
   private starting: Promise<void> | null = null;
   private released = false;
   hasTorch = false;
@@ -200,7 +201,7 @@ class BrowserQrScannerController implements QrScannerController {
     void this.readInWorker(pixels).then((answer) => this.onFrameAnswer(frame, answer));
   }
 
-  private onFrameAnswer(frame: { width: number; height: number }, answer: QrFrameAnswer): void {
+  private onFrameAnswer(frame: Size, answer: QrFrameAnswer): void {
     if (this.pendingFrame !== frame) return;
     this.pendingFrame = null;
     if (answer.error !== null) debugPrint(`⚠️ [QrCamera] frame not decoded: ${answer.error}`);

@@ -11,7 +11,8 @@ import { useLayoutEffect, useRef, type ReactNode, type PointerEvent as ReactPoin
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { HapticFeedback } from '../../platform/haptics';
-import { WindowMetrics, type Rect, type Size } from '../../platform/window_metrics';
+import { WindowMetrics } from '../../platform/window_metrics';
+import type { Rect, Size } from '../../toolkit/geometry';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { AnimationController } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';
