@@ -61,6 +61,7 @@ test('a share request becomes the other phone’s notification; once accepted th
 
   // Phone a: 新增 › 请求某人共享位置 › 测试小兔 › 发送请求.
   const panelA = await openMapPanel(pageA);
+  await expect(panelA).toHaveAttribute('data-expanded', 'true');
   await panelA.getByRole('button', { name: '新增' }).click();
   await pageA.getByText('请求某人共享位置').click();
   const picker = pageA.getByTestId('live-map-user-picker');
@@ -95,6 +96,7 @@ test('a share request becomes the other phone’s notification; once accepted th
   // Phone b's map finds a's first position already there, and its own report reaches a.
   await pageB.getByRole('button', { name: '返回' }).first().click();
   const panelB = await openMapPanel(pageB);
+  await expect(panelB).toHaveAttribute('data-expanded', 'true');
   const rowOnB = panelB.getByTestId(`direct-share-row-${owlId}`);
   await expect(rowOnB).toContainText('测试猫头鹰', { timeout: 15_000 });
   await expect(rowOnB).not.toContainText(waitingForPosition, { timeout: 15_000 });

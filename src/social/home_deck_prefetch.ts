@@ -30,14 +30,14 @@ export interface DeckPrefetchView {
 const inDeck = (view: DeckPrefetchView, i: number) => i >= 0 && i < view.profiles.length;
 
 /** Mode, width, index, card id, card count and the fast flag; none before the width is known or off the deck. */
-export function deckPrefetchKey(view: DeckPrefetchView): string | null {
+function deckPrefetchKey(view: DeckPrefetchView): string | null {
   if (view.imageCacheWidth === null || !inDeck(view, view.index)) return null;
   const id = (view.current ?? view.profiles[view.index]).id;
   return [view.mode.name, view.imageCacheWidth, view.index, String(id), view.profiles.length, view.fastBrowsing].join(':');
 }
 
 /** Current, next, then after-next (low mode, or full mode while fast browsing) and previous (full mode). */
-export function collectDeckPrefetchUrls(view: DeckPrefetchView): string[] {
+function collectDeckPrefetchUrls(view: DeckPrefetchView): string[] {
   if (!inDeck(view, view.index)) return [];
   const urls: string[] = [];
   const add = (i: number) => {
