@@ -147,7 +147,7 @@ export class HomeDeckState
   readonly dragMotion = this.swipes.dragMotion;
   readonly switchOverlay = this.swipes.switchOverlay;
   private readonly prefetcher = new DeckImagePrefetcher(this, (request) => this.deps.loadImage(request));
-  readonly hints = new HomeDeckHintState(this, { idle: this.debounceSlot(idleHintDelayMs), hide: this.debounceSlot(idleHintShownMs) });
+  private readonly hints = new HomeDeckHintState(this, { idle: this.debounceSlot(idleHintDelayMs), hide: this.debounceSlot(idleHintShownMs) });
   readonly guidePager = this.hints.guidePager;
 
   private readonly subscriptions: (() => void)[] = [];
