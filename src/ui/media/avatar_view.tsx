@@ -11,16 +11,8 @@ import { useLayoutEffect, useRef, type ReactNode, type PointerEvent as ReactPoin
 import { errorText } from '../../lang/errors';
 import { debugPrint } from '../../lang/log';
 import { HapticFeedback } from '../../platform/haptics';
-import {
-  cancelVibration,
-  hasAmplitudeControl,
-  hasCustomVibrationsSupport,
-  hasVibrator,
-  vibrate,
-  vibrateWaveform,
-  vibrationNoRepeat,
-} from '../../platform/vibration';
-import { WindowMetrics, type Rect, type Size } from '../../platform/window_metrics';
+import { WindowMetrics } from '../../platform/window_metrics';
+import type { Rect, Size } from '../../toolkit/geometry';
 import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { AnimationController } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';
@@ -36,7 +28,8 @@ import { avatarAddressOrDefault, isPostedToday, withAvatarRefresh } from './avat
 import { sampleAvatarPalette } from './avatar_palette_sampling';
 import { avatarTodayLinks, type AvatarTodayPost } from './avatar_today_links';
 import { NetworkAvatarImage } from './network_avatar_image';
-import { playTodayReveal, pressBuzz, pressBuzzFallback, pushTodayPage, TodayReveal } from './today_reveal';
+import { playPressBuzz, stopPressBuzz } from '../press_buzz';
+import { playTodayReveal, pushTodayPage, TodayReveal } from './today_reveal';
 
 const avatarTodayPostLimit = 6;
 const avatarPressMs = 500;
@@ -277,27 +270,15 @@ export class AvatarViewState extends PageState<AvatarViewProps> {
   async playPressHaptic(token: number): Promise<void> {
     const stale = () => !this.mounted || this.pressCount !== token;
     try {
-      const vibrator = await hasVibrator();
-      if (stale() || !vibrator) return;
-      const custom = await hasCustomVibrationsSupport();
-      if (stale()) return;
-      if (custom && (await hasAmplitudeControl())) {
-        await vibrateWaveform({ timings: pressBuzz.timings, amplitudes: pressBuzz.amplitudes, repeat: vibrationNoRepeat });
-        return;
-      }
-      await vibrate(pressBuzzFallback.durationMs, pressBuzzFallback.amplitude);
+      await playPressBuzz(stale);
     } catch (e) {
       debugPrint(`⚠️ [Avatar] press vibration failed: ${errorText(e)}`);
       if (!stale()) await playGenericHaptic();
     }
   }
 
-  async stopPressHaptic(): Promise<void> {
-    try {
-      await cancelVibration();
-    } catch {
-      // Nothing may be vibrating, or the device has no vibrator: either way there is nothing to stop.
-    }
+  stopPressHaptic(): Promise<void> {
+    return stopPressBuzz();
   }
 
   async revealTodayStory(): Promise<void> {
