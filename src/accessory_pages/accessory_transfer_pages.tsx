@@ -8,7 +8,7 @@ import type { AccessoryManager } from '../accessory/accessory_manager';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageRoute, PopScope, showDialog } from '../toolkit/navigator';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
-import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryCard } from './accessory_card';
 import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader } from './accessory_blocks';
@@ -63,7 +63,7 @@ export class AccessoryTransferPagesState extends PageState<{ manager: AccessoryM
     await showDialog<void>(navigator, {
       name: 'accessory-transfer-continue',
       builder: (close) => (
-        <DialogPanel title="在新手机继续使用" buttons={<DialogTextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
+        <DialogPanel title="在新手机继续使用" buttons={<TextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
           <DialogMessage>
             <span style={{ whiteSpace: 'pre-line' }}>
               {

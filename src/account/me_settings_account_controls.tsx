@@ -15,7 +15,7 @@ import {
   type MeSettingsAccountHost,
   type ShownDialog,
 } from './account_controls';
-import { DialogMessage, DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 
 export const accountControlTexts = {
   logout: '退出登录',
@@ -88,8 +88,8 @@ function UsernameDialog({ state, onCancel }: { state: AccountDeletionDialogState
       title={t.usernameTitle}
       buttons={
         <>
-          <DialogTextButton label={t.cancel} color={tokenCssVar('text-secondary')} disabled={state.submitting} onClick={onCancel} />
-          <DialogTextButton
+          <TextButton label={t.cancel} color={tokenCssVar('text-secondary')} disabled={state.submitting} onClick={onCancel} />
+          <TextButton
             label={state.submitting ? t.submitting : t.submit}
             color={tokenCssVar('accent')}
             disabled={!state.canSubmit}
@@ -167,8 +167,8 @@ function accountControlDialogs(navigator: NavigatorState): AccountControlDialogs
             title={t.summaryTitle}
             buttons={
               <>
-                {link !== null && <DialogTextButton label={t.openProgress} color={tokenCssVar('accent')} onClick={() => close(true)} />}
-                <DialogTextButton label={t.gotIt} color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
+                {link !== null && <TextButton label={t.openProgress} color={tokenCssVar('accent')} onClick={() => close(true)} />}
+                <TextButton label={t.gotIt} color={tokenCssVar('text-secondary')} onClick={() => close(false)} />
               </>
             }
           >

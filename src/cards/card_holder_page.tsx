@@ -17,10 +17,11 @@ import { TextEditingController } from '../toolkit/text_editing_controller';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { AppTextField } from '../ui/widgets/app_text_field';
-import { DialogPanel, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import type { SavedCard } from './card_holder_api';
 import { CardHolderPageState, relativeAddedTime, sectionLabel, type CardHolderApi } from './card_holder_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const snackBarMs = 4000;
 // The icon font's clock, ellipsis and circle check.
@@ -102,8 +103,8 @@ function EditCardDialog(props: EditCardDialogProps): ReactNode {
       title={texts.editTitle}
       buttons={
         <>
-          <DialogTextButton label={texts.cancel} color={tokenCssVar('text-secondary')} onClick={props.close} />
-          <DialogTextButton label={texts.save} color={tokenCssVar('accent')} disabled={state.saving} onClick={() => void state.save()} />
+          <TextButton label={texts.cancel} color={tokenCssVar('text-secondary')} onClick={props.close} />
+          <TextButton label={texts.save} color={tokenCssVar('accent')} disabled={state.saving} onClick={() => void state.save()} />
         </>
       }
     >
@@ -420,11 +421,7 @@ function Content({ state }: { state: CardHolderPageState }): ReactNode {
             </div>
           </section>
         ))}
-        {state.isLoadingMore && (
-          <div data-testid="card-holder-loading-more" style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-            <ProgressRing size={24} strokeWidth={2} valueColour={tokenCssVar('accent')} label="加载中" />
-          </div>
-        )}
+        {state.isLoadingMore && <LoadingBlock data-testid="card-holder-loading-more" ringSize={24} strokeWidth={2} padding={16} />}
         <div style={{ height: 'calc(24px + env(safe-area-inset-bottom, 0px))' }} />
       </ScrollView>
     </RefreshIndicator>

@@ -11,12 +11,12 @@ import { nfcChannelName } from '../platform/nfc';
 import { detectOhosPlatform } from '../services/build_environment';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { ScrollView } from '../toolkit/scroll_view';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { AppTextField } from '../ui/widgets/app_text_field';
 import { NfcGlyph } from './tap_share_widgets';
 import { tapShareProfileLink } from './tap_share_profile_link';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const channel = new MethodChannel(nfcChannelName);
 
@@ -355,9 +355,7 @@ export function NfcEmulationTestPage(): ReactNode {
       }}
     >
       {state.checking ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ProgressRing size={36} strokeWidth={3} valueColour={tokenCssVar('accent')} label="检查中" />
-        </div>
+        <LoadingBlock fill label="检查中" ringSize={36} />
       ) : (
         <ScrollView style={{ flex: 1, minHeight: 0 }}>
           <Body state={state} />

@@ -9,12 +9,11 @@ import { Curves } from '../toolkit/curves';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import type { DesignTokenName } from '../toolkit/design_token_css';
 import { PageRoute, PopScope, showDialog, type NavigatorState } from '../toolkit/navigator';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { usePageState } from '../toolkit/page_state';
 import { ScrollView } from '../toolkit/scroll_view';
 import type { SnackBarMessenger } from '../toolkit/snack_bar_messenger';
 import { pageLinks } from '../ui/page_links';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { ManufacturerNfcSupport } from './cards_enums';
@@ -29,6 +28,7 @@ import {
 import { TapShareWriteOverlay, TapShareWriteTab } from './tap_share_write_tab';
 import { InfoBox, NfcMark } from './tap_share_widgets';
 import type { Rect } from '../toolkit/geometry';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 export type { TapShareSettingsPageProps } from './tap_share_settings_page_state';
 
@@ -67,7 +67,7 @@ function infoDialog(navigator: NavigatorState | null, name: string, title: strin
   void showDialog<void>(navigator, {
     name,
     builder: (close) => (
-      <DialogPanel title={title} buttons={<DialogTextButton label={tapShareTexts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title={title} buttons={<TextButton label={tapShareTexts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>
           <span style={{ whiteSpace: 'pre-wrap' }}>{text}</span>
         </DialogMessage>
@@ -305,9 +305,7 @@ export function TapShareSettingsPage(props: TapShareSettingsPageProps): ReactNod
   }, props);
   const blurSigma = 14 * Curves.easeInOutCubic(state.blurController.value);
   const body = state.loading ? (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-    </div>
+    <LoadingBlock fill />
   ) : state.selectedTab === 0 ? (
     <LocalTab state={state} />
   ) : (

@@ -11,7 +11,7 @@ import type { BuildContext } from '../toolkit/build_context';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute, showDialog } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { DialogPanel, DialogMessage, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, DialogMessage, TextButton } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { PinIcon, ShieldIcon } from './location_icons';
@@ -192,7 +192,7 @@ function showPrivacyNote(context: BuildContext): void {
   void showDialog<void>(navigator, {
     name: 'location-privacy-note',
     builder: (close) => (
-      <DialogPanel title={texts.help} buttons={<DialogTextButton label={texts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title={texts.help} buttons={<TextButton label={texts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>{texts.helpText}</DialogMessage>
       </DialogPanel>
     ),

@@ -10,7 +10,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { showDialog } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
 import { ProgressRing } from '../ui/photo_picker/picker_widgets';
-import { DialogPanel, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import type { NotificationCategory } from './app_notification';
 import { defaultPushMode, pushModes } from './notification_api';
 
@@ -117,8 +117,8 @@ function SoundPushQuestion({ onAnswer }: { onAnswer: (yes: boolean) => void }): 
       title={subscriptionTexts.confirmTitle}
       buttons={
         <>
-          <DialogTextButton label={subscriptionTexts.cancel} color={tokenCssVar('text-muted')} onClick={() => onAnswer(false)} />
-          <DialogTextButton label={subscriptionTexts.confirm} color={tokenCssVar('accent')} onClick={() => onAnswer(true)} />
+          <TextButton label={subscriptionTexts.cancel} color={tokenCssVar('text-muted')} onClick={() => onAnswer(false)} />
+          <TextButton label={subscriptionTexts.confirm} color={tokenCssVar('accent')} onClick={() => onAnswer(true)} />
         </>
       }
     >

@@ -17,6 +17,7 @@ import { NetworkImageView } from '../ui/network_image_view';
 import type { ProfileCharacter } from './profile_components';
 import { ProfileIcon, ProfileIconTile } from './profile_icons';
 import { twoLines } from './profile_text_styles';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 
 const manageCharactersPath = '/my/characters?from-wv=true';
 const manageCharactersTitle = '管理崽崽';
@@ -261,7 +262,7 @@ export function CharacterDetailSheet({ character, close }: { character: ProfileC
         borderRadius: '20px 20px 0 0',
       }}
     >
-      <div style={{ width: 40, height: 4, borderRadius: 2, margin: '12px auto 0', background: tokenCssVar('border-strong') }} />
+      <GrabHandle margin="12px auto 0" colour={tokenCssVar('border-strong')} />
       <button
         type="button"
         aria-label="关闭"

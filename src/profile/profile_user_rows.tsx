@@ -17,6 +17,7 @@ import {
 } from './profile_user_row_values';
 import type { ProfileVisitor } from './profile_visitor';
 import type { UserProfile } from './user_profile';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 
 const likerRing = '#FF6B9D';
 
@@ -255,7 +256,7 @@ export function NearbyPeopleSheet({
         color: tokenCssVar('text-primary'),
       }}
     >
-      <div style={{ width: 40, height: 4, borderRadius: 2, margin: '10px auto 0', background: tokenCssVarAlpha('text-primary', 0.3) }} />
+      <GrabHandle margin="10px auto 0" colour={tokenCssVarAlpha('text-primary', 0.3)} />
       <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0, padding: '14px 20px', fontSize: 16, fontWeight: 600 }}>
         <ProfileIcon name="people" size={20} color={tokenCssVar('text-primary')} />
         附近的人 ({users.length})

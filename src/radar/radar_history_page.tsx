@@ -14,6 +14,7 @@ import { EncounterUserRow } from '../profile/profile_user_rows';
 import { RadarGlyph } from './radar_glyphs';
 import { radarHistoryDateKey } from './radar_history_store';
 import type { RadarUser } from './radar_user';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 
 /** What the sheet reads of the radar and asks of it. */
 export interface RadarHistorySource extends Listenable {
@@ -110,7 +111,7 @@ export function RadarHistoryPage({ radarService, now = () => Moment.now() }: Rad
   };
   const header = (
     <div>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: tokenCssVar('border-muted'), margin: '10px auto' }} />
+      <GrabHandle margin="10px auto" />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 8px 20px', gap: 8 }}>
         <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, flex: 1 }}>雷达历史</h2>
         {history.length > 0 && (

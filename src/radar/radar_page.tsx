@@ -11,7 +11,7 @@ import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageRoute, showDialog, showModalBottomSheet, type NavigatorState } from '../toolkit/navigator';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
-import { DialogPanel, DialogMessage, DialogTextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, DialogMessage, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { HapticFeedback } from '../platform/haptics';
 import { RadarAccessoryControls, RadarCheckingView, RadarTakeoverView, RoundButton } from './radar_accessory_views';
 import { RadarSourceMode } from './radar_enums';
@@ -38,8 +38,8 @@ function askBluetoothSettings(navigator: NavigatorState | null): Promise<boolean
         title="蓝牙未开启"
         buttons={
           <>
-            <DialogTextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => void navigator.maybePop(false)} />
-            <DialogTextButton label="去设置" color={tokenCssVar('accent')} onClick={() => void navigator.maybePop(true)} />
+            <TextButton label="取消" color={tokenCssVar('text-secondary')} onClick={() => void navigator.maybePop(false)} />
+            <TextButton label="去设置" color={tokenCssVar('accent')} onClick={() => void navigator.maybePop(true)} />
           </>
         }
       >

@@ -13,6 +13,7 @@ import { AccessoryInlineError } from '../ui/widgets/accessory_inline_error';
 import { RadarGlyph } from './radar_glyphs';
 import type { RadarNearbyRecord } from './radar_accessory_source';
 import type { RadarSourceController } from './radar_source_controller';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 
 /** The row's texts: the nickname (else the user name) and how the person was confirmed. */
 export function sensingRecordRow(r: RadarNearbyRecord): { title: string; username: string; status: string } {
@@ -38,7 +39,7 @@ export function RadarSensingRecordsSheet({ controller }: { controller: RadarSour
   const iconButton = { border: 'none', background: 'transparent', padding: 8, display: 'grid', placeItems: 'center' } as const;
   const header = (
     <div>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: tokenCssVar('border-muted'), margin: '12px auto' }} />
+      <GrabHandle margin="12px auto" />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 10px 20px', gap: 4 }}>
         <div style={{ flex: 1 }}>
           <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') }}>Lumitrix 感知记录</h2>

@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { AnimationPerformanceMode } from '../services/device_performance/device_performance_enums';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { PrimaryButton } from '../ui/widgets/buttons';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
@@ -21,6 +20,7 @@ import {
   type AnimationPerformancePageDeps,
   type PerformanceQuestion,
 } from './animation_performance_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const texts = {
   title: '动效与性能',
@@ -171,9 +171,7 @@ export function AnimationPerformancePage(): ReactNode {
   return (
     <PageScaffold title={texts.title} scrollable={!state.loading} data-testid="animation-performance-page">
       {state.loading ? (
-        <div data-testid="performance-loading" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-        </div>
+        <LoadingBlock data-testid="performance-loading" fill />
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px 32px' }}>
           <DeviceCard state={state} />

@@ -16,6 +16,7 @@ import {
   type PrivacySettingsPageDeps,
   type PrivacySettingsPageProps,
 } from './privacy_settings_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 /** Below this width each option card takes a whole line. */
 const twoColumnWidth = 360;
@@ -213,12 +214,7 @@ function PrivacySettingsView({ state }: { state: PrivacySettingsPageState }): Re
   );
   let body: ReactNode;
   if (state.loaded) body = <SettingsCard state={state} />;
-  else if (state.loading)
-    body = (
-      <div data-testid="privacy-loading" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
+  else if (state.loading) body = <LoadingBlock data-testid="privacy-loading" fill />;
   else
     body = (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>

@@ -9,9 +9,9 @@ import { UserContentApi } from '../profile/user_content_api';
 import { ClientErrorReporter } from '../services/client_errors/client_error_reporter';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 type BlacklistApi = Pick<UserContentApi, 'fetchBlacklist' | 'unblockUser'>;
 
@@ -85,11 +85,7 @@ export function BlacklistPage(props: BlacklistPageProps): ReactNode {
   const state = usePageState(() => new BlacklistPageState(), props);
   let body: ReactNode;
   if (state.loading) {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
+    body = <LoadingBlock padding={48} />;
   } else if (state.entries.length === 0) {
     body = <p style={{ margin: 0, padding: 48, textAlign: 'center', color: tokenCssVar('text-secondary') }}>当前黑名单为空</p>;
   } else {

@@ -6,7 +6,6 @@ import { ProfileIcon } from '../profile/profile_icons';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PopScope } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import {
   accountNoticeChipText,
@@ -17,6 +16,8 @@ import {
   type ContactRequestRecord,
 } from './contact_request_records';
 import { ContactRequestRecordsPageState, type ContactRequestRecordsPageProps } from './contact_request_records_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 
 const rejectColour = '#F44336';
 
@@ -194,11 +195,7 @@ export function ContactRequestRecordCard(props: ContactRequestRecordCardProps): 
 function SheetBody({ state }: { state: ContactRequestRecordsPageState }): ReactNode {
   const muted = tokenCssVar('text-secondary');
   if (state.loading) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
+    return <LoadingBlock padding={32} />;
   }
   if (state.error !== null) {
     return (
@@ -255,10 +252,7 @@ export function ContactRequestRecordsPage(props: ContactRequestRecordsPageProps)
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        <div
-          aria-hidden="true"
-          style={{ alignSelf: 'center', width: 40, height: 4, margin: '10px 0 4px', borderRadius: 2, background: tokenCssVar('surface-4') }}
-        />
+        <GrabHandle alignCentre margin="10px 0 4px" colour={tokenCssVar('surface-4')} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 12px 12px 20px' }}>
           <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700 }}>扩列记录</h2>
           <button type="button" aria-label="刷新" disabled={state.loading} onClick={() => void state.loadRecords()} style={iconButton}>

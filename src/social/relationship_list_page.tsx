@@ -7,13 +7,13 @@ import { RelationshipListItem } from '../profile/profile_user_rows';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { showDialog, showModalBottomSheet } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { RelationshipListPageState, type RelationshipListPageProps, type RelationshipSheetUi } from './relationship_list_page_state';
 import { RelationshipManagePage } from './relationship_manage_page';
 import { RelationshipRequestPage } from './relationship_request_page';
 import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
 import { RelationshipSheetHeader, SheetDivider } from './relationship_sheet_parts';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 /** The sheets the relationship states open, on the navigator they are given. */
 const relationshipSheetUi: RelationshipSheetUi = {
@@ -39,11 +39,7 @@ const relationshipSheetUi: RelationshipSheetUi = {
 function Body({ state }: { state: RelationshipListPageState }): ReactNode {
   const muted = tokenCssVar('text-secondary');
   if (state.loading) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-        <ProgressRing size={32} strokeWidth={3} valueColour={tokenCssVar('accent')} label="加载中" />
-      </div>
-    );
+    return <LoadingBlock padding={32} />;
   }
   if (state.error !== null && state.relationships.length === 0) {
     return (

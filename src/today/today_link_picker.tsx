@@ -6,10 +6,10 @@ import { networkImageAddress } from '../platform/network_image_cache';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useListenable, usePageState } from '../toolkit/page_state';
 import { KeyboardInset } from '../toolkit/keyboard_inset';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { firstGraphemes } from './today_caption';
 import type { TodayGatheringChoice, TodayMentionChoice, TodayTopicChoice } from './today_composer_choices';
 import { TodayLinkPickerState, type TodayLinkPickerProps } from './today_link_picker_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 export const todayIcons = {
   search:
@@ -302,9 +302,7 @@ export function TodayLinkPicker(props: TodayLinkPickerViewProps): ReactNode {
           </div>
         )}
         {state.loading ? (
-          <div style={{ display: 'grid', placeItems: 'center', padding: 24 }}>
-            <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="正在搜索" />
-          </div>
+          <LoadingBlock label="正在搜索" ringSize={28} padding={24} />
         ) : (
           <div style={{ marginTop: hasQuery ? 12 : 0 }}>
             {state.showsTopicSection && <h3 style={sectionTitle}>推荐话题圈</h3>}

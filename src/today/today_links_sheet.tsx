@@ -8,6 +8,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
 import type { TodayPost } from './today_post';
 import { formatTodayCount } from './today_text';
+import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 
 export type TodayMentionedUser = TodayPost['mentionedUsers'][number];
 export type TodayTopic = TodayPost['topics'][number];
@@ -300,7 +301,7 @@ export function TodayLinksSheet(props: TodayLinksSheetProps): ReactNode {
         boxSizing: 'border-box',
       }}
     >
-      <span aria-hidden style={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, background: tokenCssVarAlpha('text-primary', 0.24) }} />
+      <GrabHandle alignCentre colour={tokenCssVarAlpha('text-primary', 0.24)} />
       <h2 style={{ margin: 0, fontSize: 21, fontWeight: 900 }}>提及</h2>
       {props.topics.length > 0 && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>

@@ -4,7 +4,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { usePageState } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { RefreshIndicator } from '../toolkit/refresh_indicator';
 import { NotificationListener, ScrollView } from '../toolkit/scroll_view';
 import { EmojiGlyphIcon } from '../ui/emoji_glyph_icon';
@@ -13,17 +12,14 @@ import { TodayMoreGrid } from './today_more_grid';
 import { TodayService } from './today_service';
 import { todayPlaceholderImageUrl } from './today_text';
 import { TopicFeedPageState, type TopicFeedPageProps, type TopicFeedRoutes } from './topic_feed_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const backGlyph = 0xf060;
 
 const clamp2: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 
 function Spinner({ label }: { label: string }): ReactNode {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label={label} />
-    </div>
-  );
+  return <LoadingBlock label={label} ringSize={28} />;
 }
 
 export function TopicFeedPage({ routes, ...props }: TopicFeedPageProps & { routes: TopicFeedRoutes }): ReactNode {

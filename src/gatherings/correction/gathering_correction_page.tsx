@@ -13,6 +13,7 @@ import { usePageState } from '../../toolkit/page_state';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import { GatheringIcon } from '../gathering_icons';
 import { GatheringCorrectionPageState, maxProofImages, type GatheringCorrectionPageProps } from './gathering_correction_page_state';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 
 const sheetSizes = { initial: 0.88, min: 0.55, max: 0.96 } as const;
 const stepSlideMs = 280;
@@ -289,7 +290,7 @@ function ThanksStep({ state }: { state: GatheringCorrectionPageState }): ReactNo
 function SheetHeader({ state }: { state: GatheringCorrectionPageState }): ReactNode {
   return (
     <div style={{ padding: '10px 20px 12px', flex: 'none' }}>
-      <div style={{ width: 38, height: 4, borderRadius: 2, margin: '0 auto 12px', background: tokenCssVarAlpha('text-muted', 0.35) }} />
+      <GrabHandle width={38} margin="0 auto 12px" colour={tokenCssVarAlpha('text-muted', 0.35)} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 800, color: tokenCssVar('text-primary') }}>
           {state.step === 2 ? '提交成功' : '聚会勘误'}

@@ -15,6 +15,7 @@ import type { GatheringFriend } from '../gathering';
 import { GatheringIcon } from '../gathering_icons';
 import { SectionCard } from './gathering_section_card';
 import type { FriendsGroup, FriendsListLoad, GatheringDetailPageState } from './gathering_detail_page_state';
+import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 
 const shownAvatars = 3;
 const avatarStep = 14;
@@ -163,9 +164,7 @@ function FriendsListPanel(props: { list: FriendsListLoad; asSheet: boolean; clos
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      {asSheet && (
-        <div style={{ width: 42, height: 4, borderRadius: 2, margin: '10px auto 0', background: tokenCssVarAlpha('text-primary', 0.25) }} />
-      )}
+      {asSheet && <GrabHandle width={42} margin="10px auto 0" colour={tokenCssVarAlpha('text-primary', 0.25)} />}
       <div style={{ display: 'flex', alignItems: 'flex-start', padding: '16px 16px 8px' }}>
         <div style={{ flex: 1 }}>
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{list.title}</h2>

@@ -14,7 +14,7 @@ import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import { ScrollView } from '../../toolkit/scroll_view';
 import { EmojiGlyphIcon } from '../../ui/emoji_glyph_icon';
 import { pageLinks } from '../../ui/page_links';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../../ui/widgets/confirm_dialog';
 import type { GatheringFriend } from '../gathering';
 import { GatheringIcon, type GatheringIconName } from '../gathering_icons';
 import { GatheringLocationPage } from '../gatherings_routes';
@@ -244,7 +244,7 @@ function showRightsNotice(navigator: NavigatorState): void {
   void showDialog(navigator, {
     name: 'gathering-rights-notice',
     builder: (close) => (
-      <DialogPanel title="权利和责任" buttons={<DialogTextButton label="我知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title="权利和责任" buttons={<TextButton label="我知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>{rightsNoticeText}</DialogMessage>
       </DialogPanel>
     ),

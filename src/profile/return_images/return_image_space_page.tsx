@@ -10,7 +10,7 @@ import { RefreshIndicator } from '../../toolkit/refresh_indicator';
 import { ScrollView } from '../../toolkit/scroll_view';
 import { ReturnImageTile } from '../../ui/return_image_tile';
 import { PrimaryButton } from '../../ui/widgets/buttons';
-import { DialogMessage, DialogPanel, DialogTextButton } from '../../ui/widgets/confirm_dialog';
+import { DialogMessage, DialogPanel, TextButton } from '../../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../../ui/widgets/page_scaffold';
 import { formatByteSize, ReturnImageQuota } from './return_image';
 import { confirmReturnImageDeletion, ReturnImageDetailPage } from './return_image_detail_page';
@@ -30,7 +30,7 @@ function showFreeSpaceDialog(navigator: NavigatorState | null): void {
   void showDialog<void>(navigator, {
     name: 'return-image-free-space',
     builder: (close) => (
-      <DialogPanel title="免费空间说明" buttons={<DialogTextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title="免费空间说明" buttons={<TextButton label="知道了" color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage color={tokenCssVar('text-secondary')}>{freeSpaceNotice}</DialogMessage>
       </DialogPanel>
     ),

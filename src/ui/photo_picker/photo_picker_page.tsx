@@ -13,6 +13,7 @@ import { PhotoPickerPageState, photoPickerTexts, type PhotoPickerProps } from '.
 import { PhotoAlbumCover, PhotoAssetThumbnail } from './photo_thumbnails';
 import { PickerIcon, ProgressRing } from './picker_widgets';
 import { PhotoLibrary } from '../../platform/photo_library';
+import { GrabHandle } from '../widgets/sheet_scaffold';
 
 const albumSheetHeightFraction = 0.78;
 const black = '#000000';
@@ -320,7 +321,7 @@ function AlbumSheet(props: AlbumSheetProps): ReactNode {
       style={{ height: `${albumSheetHeightFraction * 100}vh`, display: 'flex', flexDirection: 'column', background: black }}
     >
       <div style={{ height: 8, flex: 'none' }} />
-      <div style={{ width: 36, height: 4, borderRadius: 2, margin: '0 auto', background: tokenCssVarAlpha('text-primary', 0.24), flex: 'none' }} />
+      <GrabHandle width={36} margin="0 auto" fixed colour={tokenCssVarAlpha('text-primary', 0.24)} />
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px', flex: 'none' }}>
         <span style={{ flex: 1, fontSize: 19, fontWeight: 600, color: tokenCssVar('text-primary') }}>{photoPickerTexts.albumSheetTitle}</span>
         <button type="button" aria-label="关闭" onClick={() => props.close()} style={iconButton}>

@@ -19,7 +19,7 @@ const panel: CSSProperties = {
 
 const titleStyle: CSSProperties = { margin: '0 0 12px', fontSize: 18, fontWeight: 600, color: tokenCssVar('text-primary') };
 
-export interface DialogTextButtonProps {
+export interface TextButtonProps {
   label: string;
   /** CSS colour of the label. */
   color: string;
@@ -27,7 +27,7 @@ export interface DialogTextButtonProps {
   disabled?: boolean;
 }
 
-export function DialogTextButton({ label, color, onClick, disabled = false }: DialogTextButtonProps): ReactNode {
+export function TextButton({ label, color, onClick, disabled = false }: TextButtonProps): ReactNode {
   return (
     <button
       type="button"
@@ -82,12 +82,8 @@ function ConfirmDialog({ onAnswer, ...q }: ConfirmQuestion & { onAnswer: (yes: b
       title={q.title}
       buttons={
         <>
-          <DialogTextButton
-            label={q.cancelLabel ?? confirmDialogTexts.cancel}
-            color={tokenCssVar('text-secondary')}
-            onClick={() => onAnswer(false)}
-          />
-          <DialogTextButton label={q.confirmLabel} color={q.confirmColor ?? tokenCssVar('accent')} onClick={() => onAnswer(true)} />
+          <TextButton label={q.cancelLabel ?? confirmDialogTexts.cancel} color={tokenCssVar('text-secondary')} onClick={() => onAnswer(false)} />
+          <TextButton label={q.confirmLabel} color={q.confirmColor ?? tokenCssVar('accent')} onClick={() => onAnswer(true)} />
         </>
       }
     >
