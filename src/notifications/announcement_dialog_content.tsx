@@ -17,6 +17,7 @@ import { buildAnnouncementRichText } from './announcement_rich_text';
 import { AnnouncementService } from './announcement_service';
 import { AnnouncementVideoController, fullscreenVideoAnnouncementType } from './announcement_video';
 import { AnnouncementButton, type SystemAnnouncement } from './system_announcement';
+import { BorderSpinner } from '../ui/widgets/spinners';
 
 const fullscreenImageAnnouncementType = 'fullscreen_image';
 const closeButtonAction = 'close';
@@ -145,18 +146,15 @@ function Icon({ name, size, color }: { name: IconName; size: number; color: stri
 function Spinner({ background }: { background?: string }) {
   return (
     <div style={{ ...centred, background }} role="progressbar" aria-label="loading">
-      <div
-        style={{
-          width: 36,
-          height: 36,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: `4px solid ${tokenCssVarAlpha('accent', 0.25)}`,
-          borderTopColor: tokenCssVar('accent'),
-          animation: 'mc-announcement-spin 0.9s linear infinite',
-        }}
+      <BorderSpinner
+        borderBox
+        size={36}
+        width={4}
+        colour={tokenCssVarAlpha('accent', 0.25)}
+        side="top"
+        sideColour={tokenCssVar('accent')}
+        periodMs={900}
       />
-      <style>{'@keyframes mc-announcement-spin{to{transform:rotate(360deg)}}'}</style>
     </div>
   );
 }

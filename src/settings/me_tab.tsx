@@ -28,6 +28,7 @@ import { helpGroupEntries, helpGroupTitle, settingsGroupEntries, settingsGroupTi
 import { MeTabState, type MeTabDeps, type OwnProfileHandle } from './me_tab_state';
 import { SettingsGroupPage } from './settings_group_page';
 import { MeSettingsPage } from './settings_routes';
+import { ArcSpinner } from '../ui/widgets/spinners';
 
 const texts = {
   title: '我的',
@@ -73,13 +74,7 @@ function PersonIcon(): ReactNode {
 
 // Drawn without text, so the button's text is its label alone.
 function BusyCircle(): ReactNode {
-  return (
-    <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-      <path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5">
-        <animateTransform attributeName="transform" type="rotate" from="0 8 8" to="360 8 8" dur="0.9s" repeatCount="indefinite" />
-      </path>
-    </svg>
-  );
+  return <ArcSpinner hidden size={16} stroke={2} radius={6.5} round startDeg={-90} colour="currentColor" />;
 }
 
 function ForwardArrow(): ReactNode {

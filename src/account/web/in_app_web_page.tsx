@@ -11,6 +11,7 @@ import { PrimaryButton } from '../../ui/widgets/buttons';
 import { InAppWebPageState, type WebPageDialogs, type WebPageMenuValue } from './in_app_web_page_state';
 import { userProfilePage } from './user_profile_page_link';
 import { showWebAlert, showWebConfirm, showWebDatePicker, showWebImageSourceDialog, showWebPrompt } from './web_page_dialogs';
+import { BorderSpinner } from '../../ui/widgets/spinners';
 
 export interface InAppWebPageViewProps {
   url: string;
@@ -220,17 +221,7 @@ export function InAppWebPage({ url, title }: InAppWebPageViewProps) {
             aria-label="加载中"
             style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
           >
-            <div
-              style={{
-                width: 36,
-                height: 36,
-                borderRadius: '50%',
-                border: `3px solid ${tokenCssVar('accent')}`,
-                borderTopColor: 'transparent',
-                animation: 'mc-spin 0.9s linear infinite',
-              }}
-            />
-            <style>{'@keyframes mc-spin{to{transform:rotate(360deg)}}'}</style>
+            <BorderSpinner size={36} width={3} colour={tokenCssVar('accent')} side="top" sideColour="transparent" periodMs={900} />
           </div>
         )}
       </div>

@@ -603,7 +603,6 @@ function MonthCalendar({ props, month }: { props: CalendarViewProps; month: Gath
 export const calendarKeyframes = `
 @keyframes mc-calendar-fade { from { opacity: 0 } to { opacity: 1 } }
 @keyframes mc-calendar-strip { from { opacity: 0; transform: scale(0.98) } to { opacity: 1; transform: scale(1) } }
-@keyframes mc-spin { to { transform: rotate(360deg) } }
 @keyframes mc-calendar-zoom-month { from { opacity: 0; transform: scale(0.18) } to { opacity: 1; transform: scale(1) } }
 @keyframes mc-calendar-zoom-year { from { opacity: 0; transform: scale(1.04) } to { opacity: 1; transform: scale(1) } }
 `;

@@ -10,6 +10,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { _CalendarViewMode } from '../gathering_mode_enums';
 import { calendarRangeTitle } from './calendar_rules';
 import type { GatheringCalendarPageState } from './gathering_calendar_page_state';
+import { BorderSpinner } from '../../ui/widgets/spinners';
 
 export interface CalendarHeaderProps {
   readonly state: GatheringCalendarPageState;
@@ -62,16 +63,7 @@ function ActionButton(props: {
       }}
     >
       {props.busy ? (
-        <span
-          style={{
-            width: 12,
-            height: 12,
-            borderRadius: '50%',
-            border: `2px solid ${tokenCssVarAlpha('accent', 0.7)}`,
-            borderTopColor: 'transparent',
-            animation: 'mc-spin 0.8s linear infinite',
-          }}
-        />
+        <BorderSpinner size={12} width={2} colour={tokenCssVarAlpha('accent', 0.7)} side="top" sideColour="transparent" />
       ) : (
         <GatheringIcon name={props.icon} size={18} color={tokenCssVar('accent')} />
       )}

@@ -17,6 +17,7 @@ import { confirmReturnImageDeletion, ReturnImageDetailPage } from './return_imag
 import type { ReturnImageDetailResult } from './return_image_detail_page_state';
 import { openReturnImageSaveDialog } from './return_image_save_dialog';
 import { ReturnImageSpacePageState, type ReturnImageSpaceDeps, type ReturnImageSpacePageProps } from './return_image_space_page_state';
+import { BorderSpinner } from '../../ui/widgets/spinners';
 
 export type { ReturnImageSpacePageProps } from './return_image_space_page_state';
 
@@ -220,24 +221,7 @@ function SaveStatusCard({ state }: { state: ReturnImageSpacePageState }): ReactN
 }
 
 function Spinner({ colour, size = 16 }: { colour: string; size?: number }): ReactNode {
-  return (
-    <span
-      role="progressbar"
-      aria-label="加载中"
-      style={{
-        display: 'inline-block',
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `2px solid ${colour}`,
-        borderRightColor: 'transparent',
-        animation: 'mc-return-spin 0.8s linear infinite',
-      }}
-    >
-      <style>{'@keyframes mc-return-spin{to{transform:rotate(360deg)}}'}</style>
-    </span>
-  );
+  return <BorderSpinner label="加载中" inline borderBox size={size} width={2} colour={colour} side="right" sideColour="transparent" />;
 }
 
 const iconButton = (enabled: boolean): CSSProperties => ({
