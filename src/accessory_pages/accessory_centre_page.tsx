@@ -6,7 +6,6 @@ import { AccessoryManager } from '../accessory/accessory_manager';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { useGlobalStyle } from '../toolkit/global_style';
 import { PageState, usePageState, useListenable } from '../toolkit/page_state';
-import { ProgressRing } from '../toolkit/progress_ring';
 import { pageLinks } from '../ui/page_links';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { AccessoryInlineError } from '../ui/widgets/accessory_inline_error';
@@ -35,6 +34,7 @@ import { AccessoryDiscoveryPage } from './accessory_discovery_page';
 import { promptRenameAccessory } from './rename_accessory_dialog';
 import { runAccessoryActionShowingErrors } from './run_accessory_action_showing_errors';
 import { scanTransferQrText } from './transfer_qr_scan';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 export interface AccessoryCentrePageProps {
   /** None: the app's manager. */
@@ -125,11 +125,7 @@ const centred = {
 } as const;
 
 function Spinner(): ReactNode {
-  return (
-    <div data-testid="accessory-centre-loading" style={centred}>
-      <ProgressRing size={36} strokeWidth={3} valueColour={tokenCssVar('accent')} label="正在加载" />
-    </div>
-  );
+  return <LoadingBlock data-testid="accessory-centre-loading" box={centred} ringSize={36} label="正在加载" />;
 }
 
 function Notice({ title, text, children, testId }: { title: string; text: string; children?: ReactNode; testId: string }): ReactNode {

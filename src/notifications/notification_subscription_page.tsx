@@ -13,6 +13,7 @@ import { ProgressRing } from '../ui/photo_picker/picker_widgets';
 import { DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import type { NotificationCategory } from './app_notification';
 import { defaultPushMode, pushModes } from './notification_api';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const snackBarMs = 4000;
 const failureRed = '#F44336';
@@ -213,9 +214,7 @@ export function NotificationSubscriptionPage(props: NotificationSubscriptionPage
       </div>
       <p style={{ margin: '8px 0 18px', fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{subscriptionTexts.intro}</p>
       {state.loading ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: '42px 0' }}>
-          <ProgressRing size={32} stroke={3} color={tokenCssVar('accent')} />
-        </div>
+        <LoadingBlock padding="42px 0" spinner={<ProgressRing size={32} stroke={3} color={tokenCssVar('accent')} />} />
       ) : (
         <div style={{ overflowY: 'auto', minHeight: 0 }}>
           {state.categories.map((c, i) => (

@@ -14,6 +14,7 @@ import {
   type RelationshipRequestPageProps,
   type RelationshipType,
 } from './relationship_request_page_state';
+import { LoadingBlock } from '../ui/widgets/loading_or_error';
 
 const typeChips: readonly { type: RelationshipType; label: string }[] = [
   { type: relationshipTypes.couple, label: '情侣' },
@@ -24,11 +25,7 @@ const centred: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center',
 
 function Results({ state }: { state: RelationshipRequestPageState }): ReactNode {
   if (state.searching) {
-    return (
-      <div style={centred}>
-        <ProgressRing size={28} strokeWidth={3} valueColour={tokenCssVar('accent')} label="搜索中" />
-      </div>
-    );
+    return <LoadingBlock box={centred} ringSize={28} label="搜索中" />;
   }
   if (state.results.length === 0) {
     return (

@@ -14,6 +14,7 @@ import { PhotoAlbumCover, PhotoAssetThumbnail } from './photo_thumbnails';
 import { PickerIcon, ProgressRing } from './picker_widgets';
 import { PhotoLibrary } from '../../platform/photo_library';
 import { GrabHandle } from '../widgets/sheet_scaffold';
+import { LoadingBlock } from '../widgets/loading_or_error';
 
 const albumSheetHeightFraction = 0.78;
 const black = '#000000';
@@ -165,9 +166,7 @@ function LimitedBanner({ state }: { state: PhotoPickerPageState }): ReactNode {
 function Body({ state }: { state: PhotoPickerPageState }): ReactNode {
   if (state.loadingPermission) {
     return (
-      <div style={centred} data-testid="photo-picker-loading">
-        <ProgressRing size={36} stroke={3} color={tokenCssVar('accent')} />
-      </div>
+      <LoadingBlock data-testid="photo-picker-loading" box={centred} spinner={<ProgressRing size={36} stroke={3} color={tokenCssVar('accent')} />} />
     );
   }
   if (!allowsReading(state.permission)) return <NoAccessView state={state} />;
@@ -224,11 +223,7 @@ function MessageView({ state, title }: { state: PhotoPickerPageState; title: str
 function AlbumGrid({ state }: { state: PhotoPickerPageState }): ReactNode {
   const { assets } = state;
   if (state.loadingAlbum && assets.length === 0) {
-    return (
-      <div style={centred}>
-        <ProgressRing size={36} stroke={3} color={tokenCssVar('accent')} />
-      </div>
-    );
+    return <LoadingBlock box={centred} spinner={<ProgressRing size={36} stroke={3} color={tokenCssVar('accent')} />} />;
   }
   if (assets.length === 0) return <MessageView state={state} title={photoPickerTexts.emptyAlbum} />;
   const lead = state.loadingPage ? 1 : 0;

@@ -13,14 +13,19 @@ export interface LoadingOrErrorProps {
   /** The ring's side in px (default 32) and stroke (default 3). */
   ringSize?: number;
   strokeWidth?: number;
-  /** CSS colour of the ring (default the accent). */
+  /** CSS colour of the ring (default the accent) and of its track (default none). */
   colour?: string;
+  trackColour?: string;
+  /** Drawn in place of the ring, for a page that keeps a spinner of its own look. */
+  spinner?: ReactNode;
   /** The block's padding around the spinner (default none). */
   padding?: CSSProperties['padding'];
   /** The block's least height (default none). */
   minHeight?: CSSProperties['minHeight'];
   /** Take the free height of the column the block sits in. */
   fill?: boolean;
+  /** The rest of the block's box where a page's differs (its size, its background). */
+  box?: CSSProperties;
   /** The failure as the page shows it (default the error text in the middle of the block). */
   failed?: (error: string) => ReactNode;
   /** What loaded (or idle) shows. */
@@ -36,6 +41,7 @@ function blockStyle(props: LoadingOrErrorProps): CSSProperties {
     ...(props.fill === true ? { flex: 1 } : {}),
     ...(props.padding !== undefined ? { padding: props.padding } : {}),
     ...(props.minHeight !== undefined ? { minHeight: props.minHeight } : {}),
+    ...props.box,
   };
 }
 
@@ -43,12 +49,15 @@ function blockStyle(props: LoadingOrErrorProps): CSSProperties {
 export function LoadingBlock(props: Omit<LoadingOrErrorProps, 'status' | 'failed' | 'children'>): ReactNode {
   return (
     <div style={blockStyle({ ...props, status: { kind: 'loading' } })} data-testid={props['data-testid']}>
-      <ProgressRing
-        size={props.ringSize ?? 32}
-        strokeWidth={props.strokeWidth ?? 3}
-        valueColour={props.colour ?? tokenCssVar('accent')}
-        label={props.label}
-      />
+      {props.spinner ?? (
+        <ProgressRing
+          size={props.ringSize ?? 32}
+          strokeWidth={props.strokeWidth ?? 3}
+          valueColour={props.colour ?? tokenCssVar('accent')}
+          trackColour={props.trackColour}
+          label={props.label}
+        />
+      )}
     </div>
   );
 }
