@@ -35,6 +35,7 @@ import { promptRenameAccessory } from './rename_accessory_dialog';
 import { runAccessoryActionShowingErrors } from './run_accessory_action_showing_errors';
 import { scanTransferQrText } from './transfer_qr_scan';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export interface AccessoryCentrePageProps {
   /** None: the app's manager. */
@@ -191,9 +192,7 @@ function EmptyBlock({ state }: { state: AccessoryCentrePageState }): ReactNode {
         <p style={{ margin: 0, fontSize: 17, fontWeight: 700, color: tokenCssVar('text-primary') }}>
           {m.isScanning ? '正在扫描附近的 Orbel 配件' : '还没有 Lumitrix'}
         </p>
-        <p style={{ margin: 0, fontSize: 13, color: tokenCssVar('text-secondary') }}>
-          {m.isScanning ? '请将设备靠近手机' : '将设备置于配对模式并靠近手机，会自动发现'}
-        </p>
+        <p style={atoms.paragraph(13, 'text-secondary')}>{m.isScanning ? '请将设备靠近手机' : '将设备置于配对模式并靠近手机，会自动发现'}</p>
         {m.lastError !== null && <AccessoryInlineError message={m.lastError} compact={false} />}
         <button
           type="button"

@@ -14,6 +14,7 @@ import { AccessoryCard } from './accessory_card';
 import { AccessoryOptionRow, AccessoryRowDivider, AccessorySectionHeader } from './accessory_blocks';
 import { TransferQrPage } from './accessory_pages_routes';
 import { scanTransferQrText } from './transfer_qr_scan';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 
@@ -154,7 +155,7 @@ export function AccessoryTransferPage(props: { manager: AccessoryManager }): Rea
               onTap={when(c.free && c.noRecovery, () => state.showContinueOnNewPhone())}
             />
           </AccessoryCard>
-          <div style={{ height: 20 }} />
+          <div style={atoms.space(20)} />
           <AccessorySectionHeader title="设备数据" />
           <AccessoryCard inset={0}>
             <AccessoryOptionRow
@@ -195,7 +196,7 @@ export function AccessoryTransferResetPage(props: { manager: AccessoryManager })
             onTap={when(c.free, () => state.scanTransferCode())}
           />
         </AccessoryCard>
-        <div style={{ height: 20 }} />
+        <div style={atoms.space(20)} />
         <AccessorySectionHeader title="连接" />
         <AccessoryCard inset={0}>
           <AccessoryOptionRow
@@ -205,7 +206,7 @@ export function AccessoryTransferResetPage(props: { manager: AccessoryManager })
             onTap={when(c.linked && c.free, () => state.disconnect())}
           />
         </AccessoryCard>
-        <div style={{ height: 20 }} />
+        <div style={atoms.space(20)} />
         <AccessorySectionHeader title="设备数据" />
         <AccessoryCard inset={0}>
           <AccessoryOptionRow

@@ -27,6 +27,7 @@ import {
 import { ProSetupIcon, type ProSetupIconName } from './pro_setup_icons';
 import { AodLineArtEditorPage } from './pro_setup_routes';
 import { SwitchRow } from '../ui/widgets/switch_row';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { ProFirstRunPageProps };
 
@@ -305,7 +306,7 @@ function PasscodeStep({ state }: { state: ProFirstRunPageState }): ReactNode {
       button="继续"
       onButton={() => void state.continueFromPasscode()}
     >
-      <div role="radiogroup" aria-label="设备密码" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div role="radiogroup" aria-label="设备密码" style={atoms.column(4)}>
         {rows.map((row) => {
           const offered = row.length === null || state.passcodeOffered;
           return (

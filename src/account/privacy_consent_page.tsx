@@ -17,6 +17,7 @@ import { loadAuthService } from './auth_service_loader';
 import { PrivacyConsentStore } from './privacy_consent_store';
 import { InAppWebPage } from './web/web_routes';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** Each stage runs once per process; every caller gets the same run. */
 export interface PrivacyBootstrapStages {
@@ -222,7 +223,7 @@ function ConsentCard({ state }: { state: PrivacyConsentPageState }) {
             ))}
           </div>
           {state.storeFailed ? (
-            <p role="alert" style={{ margin: 0, fontSize: 13, color: tokenCssVar('danger') }}>
+            <p role="alert" style={atoms.paragraph(13, 'danger')}>
               {privacyConsentTexts.storeFailed}
             </p>
           ) : null}

@@ -22,6 +22,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import type { SavedCard } from './card_holder_api';
 import { CardHolderPageState, relativeAddedTime, sectionLabel, type CardHolderApi } from './card_holder_page_state';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 // The icon font's clock, ellipsis and circle check.
@@ -108,7 +109,7 @@ function EditCardDialog(props: EditCardDialogProps): ReactNode {
         </>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={atoms.column(8)}>
         <span style={fieldLabel}>{texts.notes}</span>
         <AppTextField controller={state.notes} label={texts.notes} placeholder={texts.notesHint} maxLines={3} minLines={3} />
         <span style={fieldLabel}>{texts.groupLabel}</span>
@@ -399,7 +400,7 @@ function Content({ state }: { state: CardHolderPageState }): ReactNode {
           <EmojiGlyphIcon emoji="📇" size={64} color={tokenCssVar('text-secondary')} />
         </span>
         <strong style={{ fontSize: 16 }}>{texts.emptyTitle}</strong>
-        <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>{texts.emptyText}</span>
+        <span style={atoms.text(13, 'text-secondary')}>{texts.emptyText}</span>
       </Centred>
     );
   }

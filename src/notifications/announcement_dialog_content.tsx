@@ -18,6 +18,7 @@ import { AnnouncementService } from './announcement_service';
 import { AnnouncementVideoController, fullscreenVideoAnnouncementType } from './announcement_video';
 import { AnnouncementButton, type SystemAnnouncement } from './system_announcement';
 import { BorderSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const fullscreenImageAnnouncementType = 'fullscreen_image';
 const closeButtonAction = 'close';
@@ -137,7 +138,7 @@ const iconPaths: Record<IconName, string> = {
 
 function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon={name} style={{ flex: 'none' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" data-icon={name} style={atoms.fixed}>
       <path d={iconPaths[name]} />
     </svg>
   );
@@ -279,7 +280,7 @@ function PlainCard({ state }: { state: AnnouncementDialogContentState }) {
       <div style={{ padding: 32, overflowY: 'auto', minHeight: 0 }}>
         <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>{announcement.title}</h2>
         <AnnouncementRichText content={announcement.content} />
-        <div style={{ height: 32 }} />
+        <div style={atoms.space(32)} />
         <Buttons state={state} large={false} />
       </div>
     </div>
@@ -308,7 +309,7 @@ function VideoBackground({ video, mediaUrl }: { video: AnnouncementVideoControll
         error={() => (
           <div style={{ ...centred, background: tokenCssVar('surface-1') }} data-testid="announcement-video-failed">
             <Icon name="videocam_off" size={48} color={tokenCssVarAlpha('text-primary', 0.54)} />
-            <div style={{ height: 8 }} />
+            <div style={atoms.space(8)} />
             <span style={{ color: tokenCssVarAlpha('text-primary', 0.6), fontSize: 14 }}>{announcementTexts.videoFailed}</span>
           </div>
         )}
@@ -387,7 +388,7 @@ function FullscreenBox({ state, layout }: { state: AnnouncementDialogContentStat
           {announcement.title}
         </h2>
         <AnnouncementRichText content={announcement.content} />
-        <div style={{ height: 24 }} />
+        <div style={atoms.space(24)} />
         <Buttons state={state} large />
       </div>
     </div>

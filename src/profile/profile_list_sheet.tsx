@@ -6,6 +6,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { BottomSheetBox } from '../ui/widgets/bottom_sheet_box';
 import { ProfileIcon } from './profile_icons';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export function ProfileListSheet(props: {
   testId: string;
@@ -40,7 +41,7 @@ export function ProfileListSheet(props: {
         }}
       >
         {props.icon}
-        <div style={{ flex: 1, minWidth: 0 }}>{props.title}</div>
+        <div style={atoms.growFit}>{props.title}</div>
         <button
           type="button"
           aria-label="关闭"

@@ -15,6 +15,7 @@ import { RadarGlyph } from './radar_glyphs';
 import { radarHistoryDateKey } from './radar_history_store';
 import type { RadarUser } from './radar_user';
 import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** What the sheet reads of the radar and asks of it. */
 export interface RadarHistorySource extends Listenable {
@@ -144,7 +145,7 @@ export function RadarHistoryPage({ radarService, now = () => Moment.now() }: Rad
       ) : (
         <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
           {groupRadarHistory(history, at).map((day) => (
-            <section key={day.key} aria-label={day.heading} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <section key={day.key} aria-label={day.heading} style={atoms.column(10)}>
               <h3 style={{ margin: '8px 4px 0', fontSize: 12, fontWeight: 700, color: tokenCssVar('accent') }}>{day.heading}</h3>
               {day.records.map((r) => {
                 const row = radarHistoryRow(r, nearby, at);

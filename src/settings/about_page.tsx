@@ -14,6 +14,7 @@ import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { appVersionLabel } from './app_version_label';
 import { settingsPageLinks } from './settings_page_links';
 import { BorderSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const aboutPageTexts = {
   title: '关于',
@@ -219,7 +220,7 @@ export function AboutPage(): ReactNode {
             {legalLinks.flatMap((l, i) => [
               ...(i > 0
                 ? [
-                    <span key={`sep-${l.path}`} aria-hidden="true" style={{ fontSize: 13, color: tokenCssVar('border-muted') }}>
+                    <span key={`sep-${l.path}`} aria-hidden="true" style={atoms.text(13, 'border-muted')}>
                       |
                     </span>,
                   ]

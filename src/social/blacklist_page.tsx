@@ -12,6 +12,7 @@ import { PageState, usePageState } from '../toolkit/page_state';
 import { NetworkAvatarImage } from '../ui/media/network_avatar_image';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 type BlacklistApi = Pick<UserContentApi, 'fetchBlacklist' | 'unblockUser'>;
 
@@ -112,9 +113,9 @@ export function BlacklistPage(props: BlacklistPageProps): ReactNode {
               <span style={{ position: 'relative', width: 48, height: 48, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
                 <NetworkAvatarImage url={entryText(entry, 'avatar_url')} />
               </span>
-              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <span style={atoms.growColumn(2)}>
                 <strong style={{ fontSize: 15, fontWeight: 600 }}>{nickname !== '' ? nickname : username}</strong>
-                <span style={{ fontSize: 13, color: tokenCssVar('text-muted') }}>@{username}</span>
+                <span style={atoms.text(13, 'text-muted')}>@{username}</span>
               </span>
               <button
                 type="button"

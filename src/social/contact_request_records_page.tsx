@@ -18,6 +18,7 @@ import {
 import { ContactRequestRecordsPageState, type ContactRequestRecordsPageProps } from './contact_request_records_page_state';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
 import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const rejectColour = '#F44336';
 
@@ -79,12 +80,12 @@ export function ContactRequestRecordCard(props: ContactRequestRecordCardProps): 
         <NetworkAvatarImage url={requester.avatarUrl} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'left' }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={atoms.row(8)}>
           <strong style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{requester.displayName}</strong>
           <span style={chip(tokenCssVar('text-secondary'))}>{contactRecordStatusLabel(record.status)}</span>
         </span>
-        {username !== '' && <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>@{username}</span>}
-        {qq !== '' && <span style={{ fontSize: 13, color: tokenCssVar('accent') }}>QQ：{qq}</span>}
+        {username !== '' && <span style={atoms.caption}>@{username}</span>}
+        {qq !== '' && <span style={atoms.text(13, 'accent')}>QQ：{qq}</span>}
       </span>
       {username !== '' && <ProfileIcon name="chevron" size={18} color={tokenCssVarAlpha('text-primary', 0.54)} />}
     </>
@@ -124,7 +125,7 @@ export function ContactRequestRecordCard(props: ContactRequestRecordCardProps): 
         </div>
       )}
       {canFeedback && (
-        <div role="radiogroup" aria-label="扩列点评" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div role="radiogroup" aria-label="扩列点评" style={atoms.column(6)}>
           {offered.map((option) => {
             const colour = option.expDelta > 0 ? tokenCssVar('success-strong') : option.expDelta < 0 ? rejectColour : tokenCssVar('text-secondary');
             const isSelected = option.type === selected;

@@ -15,6 +15,7 @@ import {
   type RelationshipType,
 } from './relationship_request_page_state';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const typeChips: readonly { type: RelationshipType; label: string }[] = [
   { type: relationshipTypes.couple, label: '情侣' },
@@ -30,7 +31,7 @@ function Results({ state }: { state: RelationshipRequestPageState }): ReactNode 
   if (state.results.length === 0) {
     return (
       <div style={centred}>
-        <p style={{ margin: 0, color: tokenCssVar('text-secondary'), fontSize: 14 }}>{state.emptyText}</p>
+        <p style={atoms.paragraph(14, 'text-secondary')}>{state.emptyText}</p>
       </div>
     );
   }
@@ -72,9 +73,9 @@ function Results({ state }: { state: RelationshipRequestPageState }): ReactNode 
               >
                 <NetworkAvatarImage url={c.avatarUrl} />
               </span>
-              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <span style={atoms.growColumn(2)}>
                 <span style={{ fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.displayName}</span>
-                <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>@{c.username}</span>
+                <span style={atoms.text(13, 'text-secondary')}>@{c.username}</span>
               </span>
               {on ? (
                 <ProfileIcon name="checkCircle" size={22} color={tokenCssVar('accent')} />

@@ -12,6 +12,7 @@ import { InAppWebPageState, type WebPageDialogs, type WebPageMenuValue } from '.
 import { userProfilePage } from './user_profile_page_link';
 import { showWebAlert, showWebConfirm, showWebDatePicker, showWebImageSourceDialog, showWebPrompt } from './web_page_dialogs';
 import { BorderSpinner } from '../../ui/widgets/spinners';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export interface InAppWebPageViewProps {
   url: string;
@@ -211,7 +212,7 @@ export function InAppWebPage({ url, title }: InAppWebPageViewProps) {
         {state.loadError !== null && (
           <div role="alert" data-testid="in-app-web-page-error" style={errorView}>
             <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: tokenCssVar('text-primary') }}>{webPageErrorTexts.title}</h2>
-            <p style={{ margin: 0, fontSize: 14, color: tokenCssVar('text-secondary') }}>{webPageErrorTexts.detail(state.loadError.statusCode)}</p>
+            <p style={atoms.paragraph(14, 'text-secondary')}>{webPageErrorTexts.detail(state.loadError.statusCode)}</p>
             <PrimaryButton onClick={() => void state.retry()}>{webPageErrorTexts.retry}</PrimaryButton>
           </div>
         )}

@@ -9,6 +9,7 @@ import { showModalBottomSheet } from '../../toolkit/navigator';
 import type { CalendarFilterOption, GatheringCalendarPageState } from './gathering_calendar_page_state';
 import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
 import { SwitchRow } from '../../ui/widgets/switch_row';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const sheetSizes = { initial: 0.72, min: 0.45, max: 0.9 } as const;
 
@@ -48,7 +49,7 @@ function FilterSection(props: {
     <section aria-label={props.title} data-testid={`calendar-filter-section-${props.title}`}>
       <h3 style={{ margin: '0 0 12px', fontSize: 15, fontWeight: 700, color: tokenCssVar('text-primary') }}>{props.title}</h3>
       {props.options.length === 0 ? (
-        <div style={{ fontSize: 13, color: tokenCssVar('text-muted') }}>{props.emptyText}</div>
+        <div style={atoms.text(13, 'text-muted')}>{props.emptyText}</div>
       ) : (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
           {props.options.map((o) => (
@@ -107,7 +108,7 @@ export function CalendarFilterSheet({ state, close }: { state: GatheringCalendar
         value={state.regionFilter}
         onChoose={(key) => change(() => state.chooseRegion(key))}
       />
-      <div style={{ height: 24 }} />
+      <div style={atoms.space(24)} />
       <FilterSection
         title="规模"
         emptyText="暂无可筛选的规模"
@@ -115,7 +116,7 @@ export function CalendarFilterSheet({ state, close }: { state: GatheringCalendar
         value={state.scaleFilter}
         onChoose={(key) => change(() => state.chooseScale(key))}
       />
-      <div style={{ height: 24 }} />
+      <div style={atoms.space(24)} />
       <SwitchRow
         title="离我最近优先"
         subtitle="没有距离的聚会会排在后面"

@@ -18,6 +18,7 @@ import type { ReturnImageDetailResult } from './return_image_detail_page_state';
 import { openReturnImageSaveDialog } from './return_image_save_dialog';
 import { ReturnImageSpacePageState, type ReturnImageSpaceDeps, type ReturnImageSpacePageProps } from './return_image_space_page_state';
 import { BorderSpinner } from '../../ui/widgets/spinners';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { ReturnImageSpacePageProps } from './return_image_space_page_state';
 
@@ -130,12 +131,12 @@ function HeaderCard({ state }: { state: ReturnImageSpacePageState }): ReactNode 
       }}
     >
       <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: tokenCssVar('text-primary') }}>我的返图空间</h2>
-      <span data-testid="return-image-count" style={{ fontSize: 14, color: tokenCssVar('text-secondary') }}>{`共 ${summary.itemCount} 张`}</span>
+      <span data-testid="return-image-count" style={atoms.text(14, 'text-secondary')}>{`共 ${summary.itemCount} 张`}</span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: tokenCssVar('text-secondary') }}>
         免费空间 5GB
         <HelpButton navigator={state.navigator} />
       </span>
-      <span style={{ fontSize: 13, color: tokenCssVar('text-primary') }}>{`${formatByteSize(used)} / ${formatByteSize(quota)}`}</span>
+      <span style={atoms.text(13, 'text-primary')}>{`${formatByteSize(used)} / ${formatByteSize(quota)}`}</span>
       <div
         role="progressbar"
         aria-label="空间占用"
@@ -196,10 +197,10 @@ function SaveStatusCard({ state }: { state: ReturnImageSpacePageState }): ReactN
         <span style={{ color: tokenCssVar('text-secondary') }}>{`已保存 ${s} / ${n}`}</span>
       </div>
       {n === 0 ? (
-        <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>暂无返图可保存</span>
+        <span style={atoms.text(13, 'text-secondary')}>暂无返图可保存</span>
       ) : n - s > 0 ? (
         <>
-          <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>{`有 ${n - s} 张新图尚未保存`}</span>
+          <span style={atoms.text(13, 'text-secondary')}>{`有 ${n - s} 张新图尚未保存`}</span>
           <div style={{ display: 'flex' }}>
             <PrimaryButton grow disabled={state.savingAll} onClick={() => void state.saveAllUnsaved()}>
               {state.savingAll ? (
@@ -214,7 +215,7 @@ function SaveStatusCard({ state }: { state: ReturnImageSpacePageState }): ReactN
           </div>
         </>
       ) : (
-        <span style={{ fontSize: 13, color: tokenCssVar('success') }}>已全部保存到本地相册</span>
+        <span style={atoms.text(13, 'success')}>已全部保存到本地相册</span>
       )}
     </section>
   );
@@ -331,7 +332,7 @@ function Body({ state }: { state: ReturnImageSpacePageState }): ReactNode {
         onRefresh={() => state.load(true)}
         color={tokenCssVar('accent')}
         backgroundColor={tokenCssVar('surface-1')}
-        style={{ flex: 1 }}
+        style={atoms.grow}
         data-testid="return-image-refresh"
       >
         <ScrollView controller={state.scroll} style={{ flex: 1, overscrollBehaviorY: 'contain' }} data-testid="return-image-list">

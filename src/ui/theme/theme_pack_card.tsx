@@ -8,6 +8,7 @@ import { cssColor, type ArgbColor } from '../argb_color';
 import { currentDesignTokens } from '../design_tokens';
 import { previewSwatches } from './preview_colors';
 import { ArcSpinner } from '../widgets/spinners';
+import { atoms } from '../widgets/style_atoms';
 
 export const themePackCardTexts = {
   active: '已启用',
@@ -112,7 +113,7 @@ export function ThemePackCard(props: ThemePackCardProps): ReactNode {
           <span style={{ fontSize: 13, color: tokenCssVar('text-secondary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {props.intro}
           </span>
-          <span style={{ fontSize: 12, color: tokenCssVar('text-muted') }}>
+          <span style={atoms.text(12, 'text-muted')}>
             {themePackCardTexts.authorPrefix}
             {props.authorName}
           </span>

@@ -4,6 +4,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { tokenCssVar } from '../../toolkit/design_token_css';
 import { ToggleSwitch } from './toggle_switch';
+import { atoms } from './style_atoms';
 
 /**
  * `pill`: the app's switch. `wide`: the calendar filter's larger track with a knob in ink when on.
@@ -70,7 +71,7 @@ function CheckboxSwitchRow(props: SwitchRowProps): ReactNode {
   return (
     <label style={checkboxRow} data-testid={props['data-testid']}>
       {props.leading}
-      <span style={{ flex: 1 }}>
+      <span style={atoms.grow}>
         <span style={{ display: 'block', fontSize: 15, color: tokenCssVar('text-primary') }}>{props.title}</span>
         {props.subtitle !== undefined && (
           <span style={{ display: 'block', fontSize: 12, color: tokenCssVar('text-tertiary') }}>{props.subtitle}</span>
@@ -94,7 +95,7 @@ export function SwitchRow(props: SwitchRowProps): ReactNode {
   return (
     <div style={wideRow} data-testid={props['data-testid']}>
       {props.leading}
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={atoms.growFit}>
         <div style={{ fontSize: 15, fontWeight: props.titleWeight ?? 400, color: tokenCssVar('text-primary') }}>{props.title}</div>
         {props.subtitle !== undefined && <div style={{ fontSize: 13, marginTop: 2, color: tokenCssVar('text-tertiary') }}>{props.subtitle}</div>}
       </div>
