@@ -14,7 +14,7 @@ import { EncounterUserRow } from '../profile/profile_user_rows';
 import { RadarGlyph } from './radar_glyphs';
 import { radarHistoryDateKey } from './radar_history_store';
 import type { RadarUser } from './radar_user';
-import { GrabHandle } from '../ui/widgets/sheet_scaffold';
+import { SheetScaffold } from '../ui/widgets/sheet_scaffold';
 import { atoms } from '../ui/widgets/style_atoms';
 
 /** What the sheet reads of the radar and asks of it. */
@@ -112,22 +112,28 @@ export function RadarHistoryPage({ radarService, now = () => Moment.now() }: Rad
   };
   const header = (
     <div>
-      <GrabHandle margin="10px auto" />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 8px 20px', gap: 8 }}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, flex: 1 }}>雷达历史</h2>
-        {history.length > 0 && (
-          <button
-            type="button"
-            onClick={() => void confirmAndClear(navigator, radarService)}
-            style={{ border: 'none', background: 'transparent', color: tokenCssVar('danger'), font: 'inherit', fontWeight: 600, padding: 8 }}
-          >
-            清空
-          </button>
-        )}
-        <button type="button" aria-label="关闭" onClick={close} style={{ border: 'none', background: 'transparent', padding: 8 }}>
-          <RadarGlyph name="close" size={20} color={tokenCssVar('text-secondary')} />
-        </button>
-      </div>
+      <SheetScaffold
+        handle={{ margin: '10px auto' }}
+        title="雷达历史"
+        titleStyle={{ fontSize: 18, fontWeight: 600 }}
+        headerStyle={{ padding: '0 12px 8px 20px', gap: 8 }}
+        actions={
+          <>
+            {history.length > 0 && (
+              <button
+                type="button"
+                onClick={() => void confirmAndClear(navigator, radarService)}
+                style={{ border: 'none', background: 'transparent', color: tokenCssVar('danger'), font: 'inherit', fontWeight: 600, padding: 8 }}
+              >
+                清空
+              </button>
+            )}
+            <button type="button" aria-label="关闭" onClick={close} style={{ border: 'none', background: 'transparent', padding: 8 }}>
+              <RadarGlyph name="close" size={20} color={tokenCssVar('text-secondary')} />
+            </button>
+          </>
+        }
+      />
       <div style={{ height: 1, background: tokenCssVar('border-muted') }} />
     </div>
   );

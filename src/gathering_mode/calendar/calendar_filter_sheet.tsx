@@ -7,7 +7,7 @@ import { tokenCssVar, tokenCssVarAlpha } from '../../toolkit/design_token_css';
 import { DraggableScrollableSheet } from '../../toolkit/draggable_scrollable_sheet';
 import { showModalBottomSheet } from '../../toolkit/navigator';
 import type { CalendarFilterOption, GatheringCalendarPageState } from './gathering_calendar_page_state';
-import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { SheetScaffold } from '../../ui/widgets/sheet_scaffold';
 import { SwitchRow } from '../../ui/widgets/switch_row';
 import { atoms } from '../../ui/widgets/style_atoms';
 
@@ -77,19 +77,23 @@ export function CalendarFilterSheet({ state, close }: { state: GatheringCalendar
       onDraggedToMinimum={close}
       listStyle={{ padding: '16px 20px 28px', boxSizing: 'border-box' }}
     >
-      <GrabHandle width={38} margin="0 auto 18px" colour={tokenCssVarAlpha('text-muted', 0.35)} />
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 36, marginBottom: 6 }}>
-        <h2 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>筛选聚会</h2>
-        {state.activeFilterCount > 0 && (
-          <button
-            type="button"
-            onClick={() => change(() => state.resetFilters())}
-            style={{ border: 'none', background: 'transparent', color: tokenCssVar('accent'), fontSize: 15, padding: '6px 8px', cursor: 'pointer' }}
-          >
-            重置
-          </button>
-        )}
-      </div>
+      <SheetScaffold
+        handle={{ width: 38, margin: '0 auto 18px', colour: tokenCssVarAlpha('text-muted', 0.35) }}
+        title="筛选聚会"
+        titleStyle={{ fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}
+        headerStyle={{ minHeight: 36, marginBottom: 6 }}
+        actions={
+          state.activeFilterCount > 0 && (
+            <button
+              type="button"
+              onClick={() => change(() => state.resetFilters())}
+              style={{ border: 'none', background: 'transparent', color: tokenCssVar('accent'), fontSize: 15, padding: '6px 8px', cursor: 'pointer' }}
+            >
+              重置
+            </button>
+          )
+        }
+      />
       <p style={{ margin: '0 0 12px', fontSize: 13, color: tokenCssVar('text-tertiary') }}>
         按已加载聚会的地区、规模筛选；距离排序会优先使用定位距离。
       </p>

@@ -13,7 +13,7 @@ import { usePageState } from '../../toolkit/page_state';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import { GatheringIcon } from '../gathering_icons';
 import { GatheringCorrectionPageState, maxProofImages, type GatheringCorrectionPageProps } from './gathering_correction_page_state';
-import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
+import { SheetScaffold } from '../../ui/widgets/sheet_scaffold';
 import { atoms } from '../../ui/widgets/style_atoms';
 
 const sheetSizes = { initial: 0.88, min: 0.55, max: 0.96 } as const;
@@ -291,30 +291,31 @@ function ThanksStep({ state }: { state: GatheringCorrectionPageState }): ReactNo
 function SheetHeader({ state }: { state: GatheringCorrectionPageState }): ReactNode {
   return (
     <div style={{ padding: '10px 20px 12px', flex: 'none' }}>
-      <GrabHandle width={38} margin="0 auto 12px" colour={tokenCssVarAlpha('text-muted', 0.35)} />
-      <div style={atoms.row()}>
-        <h2 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 800, color: tokenCssVar('text-primary') }}>
-          {state.step === 2 ? '提交成功' : '聚会勘误'}
-        </h2>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={() => state.props.close()}
-          style={{
-            width: 34,
-            height: 34,
-            borderRadius: 17,
-            padding: 0,
-            display: 'grid',
-            placeItems: 'center',
-            border: 'none',
-            background: tokenCssVar('surface-0'),
-            cursor: 'pointer',
-          }}
-        >
-          <GatheringIcon name="close" size={18} color={tokenCssVar('text-secondary')} />
-        </button>
-      </div>
+      <SheetScaffold
+        handle={{ width: 38, margin: '0 auto 12px', colour: tokenCssVarAlpha('text-muted', 0.35) }}
+        title={state.step === 2 ? '提交成功' : '聚会勘误'}
+        titleStyle={{ fontSize: 20, fontWeight: 800, color: tokenCssVar('text-primary') }}
+        actions={
+          <button
+            type="button"
+            aria-label="关闭"
+            onClick={() => state.props.close()}
+            style={{
+              width: 34,
+              height: 34,
+              borderRadius: 17,
+              padding: 0,
+              display: 'grid',
+              placeItems: 'center',
+              border: 'none',
+              background: tokenCssVar('surface-0'),
+              cursor: 'pointer',
+            }}
+          >
+            <GatheringIcon name="close" size={18} color={tokenCssVar('text-secondary')} />
+          </button>
+        }
+      />
       <div data-testid="correction-steps" style={{ display: 'flex', gap: 6, marginTop: 12 }}>
         {[0, 1, 2].map((i) => (
           <div
