@@ -25,9 +25,11 @@ export interface TextButtonProps {
   color: string;
   onClick: () => void;
   disabled?: boolean;
+  /** The label's weight (default 600); the web page's own dialogs keep the regular one. */
+  weight?: 400 | 600;
 }
 
-export function TextButton({ label, color, onClick, disabled = false }: TextButtonProps): ReactNode {
+export function TextButton({ label, color, onClick, disabled = false, weight = 600 }: TextButtonProps): ReactNode {
   return (
     <button
       type="button"
@@ -37,7 +39,7 @@ export function TextButton({ label, color, onClick, disabled = false }: TextButt
         border: 'none',
         background: 'transparent',
         fontSize: 15,
-        fontWeight: 600,
+        fontWeight: weight,
         padding: '8px 12px',
         color,
         opacity: disabled ? 0.4 : 1,
