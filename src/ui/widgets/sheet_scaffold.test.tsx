@@ -32,11 +32,12 @@ describe('SheetScaffold', () => {
   });
 
   it.each([
-    { props: {}, look: ['40px', '', ''] },
-    { props: { alignCentre: true, fixed: true }, look: ['40px', 'center', '0'] },
+    { props: {}, look: ['40px', '', '', ''] },
+    { props: { alignCentre: true, fixed: true }, look: ['40px', 'center', '0', ''] },
+    { props: { width: 38, place: { position: 'absolute', left: '50%', top: 10 } as const }, look: ['38px', '', '', 'absolute'] },
   ])('a handle on its own: $props', ({ props, look }) => {
     const { container } = render(<GrabHandle {...props} />);
     const handle = container.firstElementChild as HTMLElement;
-    expect([handle.style.width, handle.style.alignSelf, handle.style.flexShrink]).toEqual(look);
+    expect([handle.style.width, handle.style.alignSelf, handle.style.flexShrink, handle.style.position]).toEqual(look);
   });
 });

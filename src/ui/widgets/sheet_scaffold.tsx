@@ -15,6 +15,8 @@ export interface GrabHandleProps {
   alignCentre?: boolean;
   /** Keep its size in a column that shrinks its items. */
   fixed?: boolean;
+  /** Where it sits when its sheet places it itself (absolutely, over the sheet's top). */
+  place?: CSSProperties;
 }
 
 export function GrabHandle(props: GrabHandleProps): ReactNode {
@@ -30,6 +32,7 @@ export function GrabHandle(props: GrabHandleProps): ReactNode {
         alignSelf: props.alignCentre === true ? 'center' : undefined,
         flex: props.fixed === true ? 'none' : undefined,
         background: props.colour ?? tokenCssVar('border-muted'),
+        ...props.place,
       }}
     />
   );
