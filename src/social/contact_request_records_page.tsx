@@ -16,9 +16,10 @@ import {
   type ContactRequestRecord,
 } from './contact_request_records';
 import { ContactRequestRecordsPageState, type ContactRequestRecordsPageProps } from './contact_request_records_page_state';
-import { LoadingBlock } from '../ui/widgets/loading_or_error';
+import { LoadingOrError } from '../ui/widgets/loading_or_error';
 import { GrabHandle } from '../ui/widgets/sheet_scaffold';
 import { atoms } from '../ui/widgets/style_atoms';
+import { LoadStatus } from '../ui/widgets/load_status';
 
 const rejectColour = '#F44336';
 
@@ -195,39 +196,39 @@ export function ContactRequestRecordCard(props: ContactRequestRecordCardProps): 
 
 function SheetBody({ state }: { state: ContactRequestRecordsPageState }): ReactNode {
   const muted = tokenCssVar('text-secondary');
-  if (state.loading) {
-    return <LoadingBlock padding={32} />;
-  }
-  if (state.error !== null) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: muted }}>
-        <p style={{ margin: 0 }}>{state.error}</p>
-        <button
-          type="button"
-          onClick={() => void state.loadRecords()}
-          style={{ minHeight: 40, padding: '0 20px', borderRadius: 10, border: 'none', background: tokenCssVar('accent'), color: '#FFFFFF' }}
-        >
-          重试
-        </button>
-      </div>
-    );
-  }
-  if (state.records.length === 0) return <p style={{ margin: 0, padding: 32, textAlign: 'center', color: muted }}>暂时没有扩列记录</p>;
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
-      {state.records.map((record, i) => (
-        <ContactRequestRecordCard
-          key={`${record.requestUuid}:${i}`}
-          record={record}
-          requestBusy={state.busyKeys.has(record.requestUuid.trim())}
-          feedbackBusy={state.busyKeys.has(record.feedback?.taskUuid?.trim() ?? '')}
-          onApprove={() => void state.approveRequest(record)}
-          onReject={() => void state.rejectRequest(record)}
-          onSubmitFeedback={(option) => void state.submitFeedback(record, option)}
-          onOpenProfile={() => state.openRequesterProfile(record.requester)}
-        />
-      ))}
+  const failed = (error: string) => (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: muted }}>
+      <p style={{ margin: 0 }}>{error}</p>
+      <button
+        type="button"
+        onClick={() => void state.loadRecords()}
+        style={{ minHeight: 40, padding: '0 20px', borderRadius: 10, border: 'none', background: tokenCssVar('accent'), color: '#FFFFFF' }}
+      >
+        重试
+      </button>
     </div>
+  );
+  return (
+    <LoadingOrError status={LoadStatus.of(state.loading, state.error)} padding={32} failed={failed}>
+      {state.records.length === 0 ? (
+        <p style={{ margin: 0, padding: 32, textAlign: 'center', color: muted }}>暂时没有扩列记录</p>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
+          {state.records.map((record, i) => (
+            <ContactRequestRecordCard
+              key={`${record.requestUuid}:${i}`}
+              record={record}
+              requestBusy={state.busyKeys.has(record.requestUuid.trim())}
+              feedbackBusy={state.busyKeys.has(record.feedback?.taskUuid?.trim() ?? '')}
+              onApprove={() => void state.approveRequest(record)}
+              onReject={() => void state.rejectRequest(record)}
+              onSubmitFeedback={(option) => void state.submitFeedback(record, option)}
+              onOpenProfile={() => state.openRequesterProfile(record.requester)}
+            />
+          ))}
+        </div>
+      )}
+    </LoadingOrError>
   );
 }
 
