@@ -196,20 +196,13 @@ export function ContactRequestRecordCard(props: ContactRequestRecordCardProps): 
 
 function SheetBody({ state }: { state: ContactRequestRecordsPageState }): ReactNode {
   const muted = tokenCssVar('text-secondary');
-  const failed = (error: string) => (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: muted }}>
-      <p style={{ margin: 0 }}>{error}</p>
-      <button
-        type="button"
-        onClick={() => void state.loadRecords()}
-        style={{ minHeight: 40, padding: '0 20px', borderRadius: 10, border: 'none', background: tokenCssVar('accent'), color: '#FFFFFF' }}
-      >
-        重试
-      </button>
-    </div>
-  );
   return (
-    <LoadingOrError status={LoadStatus.of(state.loading, state.error)} padding={32} failed={failed}>
+    <LoadingOrError
+      status={LoadStatus.of(state.loading, state.error)}
+      padding={32}
+      onRetry={() => void state.loadRecords()}
+      retryTextColour="#FFFFFF"
+    >
       {state.records.length === 0 ? (
         <p style={{ margin: 0, padding: 32, textAlign: 'center', color: muted }}>暂时没有扩列记录</p>
       ) : (

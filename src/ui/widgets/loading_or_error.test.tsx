@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoadStatus } from './load_status';
 import { LoadingOrError } from './loading_or_error';
@@ -51,5 +51,13 @@ describe('LoadingOrError', () => {
   it("shows a failure the page's own way", () => {
     render(<LoadingOrError status={LoadStatus.failed('超时')} failed={(error) => <p>加载失败：{error}</p>} />);
     expect(screen.getByText('加载失败：超时')).toBeTruthy();
+  });
+
+  it("offers 重试 on a failure when the page can ask again, in the page's words", () => {
+    let asked = 0;
+    render(<LoadingOrError status={LoadStatus.failed('超时')} onRetry={() => asked++} failedText={() => '关系加载失败'} retryTextColour="#FFFFFF" />);
+    const retry = screen.getByRole('button', { name: '重试' });
+    fireEvent.click(retry);
+    expect([screen.getByText('关系加载失败').tagName, retry.style.color, asked]).toEqual(['P', '#FFFFFF', 1]);
   });
 });

@@ -28,6 +28,11 @@ export interface LoadingOrErrorProps {
   box?: CSSProperties;
   /** The failure as the page shows it (default the error text in the middle of the block). */
   failed?: (error: string) => ReactNode;
+  /** Shows the failure as a RetryBlock that calls this. */
+  onRetry?: () => void;
+  /** The RetryBlock's text for an error (default the error itself) and its button's text colour. */
+  failedText?: (error: string) => string;
+  retryTextColour?: string;
   /** What loaded (or idle) shows. */
   children?: ReactNode;
   'data-testid'?: string;
@@ -62,11 +67,38 @@ export function LoadingBlock(props: Omit<LoadingOrErrorProps, 'status' | 'failed
   );
 }
 
+const loadingTexts = { retry: '重试' } as const;
+
+/** A failure with the accent button that asks again, in the middle of a padded column. */
+function RetryBlock(props: { text: string; onRetry: () => void; buttonTextColour?: string }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: tokenCssVar('text-secondary') }}>
+      <p style={{ margin: 0 }}>{props.text}</p>
+      <button
+        type="button"
+        onClick={props.onRetry}
+        style={{
+          minHeight: 40,
+          padding: '0 20px',
+          borderRadius: 10,
+          border: 'none',
+          background: tokenCssVar('accent'),
+          color: props.buttonTextColour ?? tokenCssVar('ink'),
+        }}
+      >
+        {loadingTexts.retry}
+      </button>
+    </div>
+  );
+}
+
 export function LoadingOrError(props: LoadingOrErrorProps): ReactNode {
   const { status } = props;
   if (status.kind === 'loading') return <LoadingBlock {...props} />;
   if (status.kind === 'failed') {
     if (props.failed) return props.failed(status.error);
+    if (props.onRetry)
+      return <RetryBlock text={props.failedText?.(status.error) ?? status.error} onRetry={props.onRetry} buttonTextColour={props.retryTextColour} />;
     return (
       <div style={{ ...blockStyle(props), textAlign: 'center', color: tokenCssVar('text-secondary') }} data-testid={props['data-testid']}>
         {status.error}
