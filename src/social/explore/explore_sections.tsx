@@ -28,6 +28,7 @@ import {
 } from './explore_formats';
 import { exploreListKeys, type ExplorePageState } from './explore_page_state';
 import type { PopularPlace } from './explore_search_records';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const sectionPadding: CSSProperties = { padding: '12px 20px' };
 const gridGap = 12;
@@ -269,7 +270,7 @@ export function RegionSection({ state }: { state: ExplorePageState }): ReactNode
       {c.popularProvinces.length > 0 ? (
         <>
           <PlaceGrid state={state} label="热门省份" places={c.popularProvinces} kind="province" />
-          <div style={{ height: 20 }} />
+          <div style={atoms.space(20)} />
         </>
       ) : null}
       {c.popularCities.length > 0 ? <PlaceGrid state={state} label="热门城市" places={c.popularCities} kind="city" /> : null}

@@ -30,6 +30,7 @@ import { avatarTodayLinks, type AvatarTodayPost } from './avatar_today_links';
 import { NetworkAvatarImage } from './network_avatar_image';
 import { playPressBuzz, stopPressBuzz } from '../press_buzz';
 import { playTodayReveal, pushTodayPage, TodayReveal } from './today_reveal';
+import { atoms } from '../widgets/style_atoms';
 
 const avatarTodayPostLimit = 6;
 const avatarPressMs = 500;
@@ -407,7 +408,7 @@ export function AvatarView(props: AvatarViewProps): ReactNode {
         style={{ position: 'relative', width: s, height: s, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
       >
         {withPost && (
-          <div data-testid="avatar-today-ring" style={{ position: 'absolute', inset: 0 }}>
+          <div data-testid="avatar-today-ring" style={atoms.cover}>
             <CustomPaint painter={new SegmentedArcGaugePainter(press, state.palette)} size={{ width: s, height: s }} />
           </div>
         )}
