@@ -127,15 +127,13 @@ export class MainAppState extends PageState implements ShellHost {
   override initState(): void {
     // The first tab's page asks for its chunk as the shell builds. Once the shell's first frame (its tab
     // bar) is out, every chunk that one imports is asked for at once, instead of one level of imports at a
-    // time, and the deck's first cards are asked for before its page is built, whose first build would
-    // keep the request from going out.
-    SchedulerBinding.instance.addPostFrameCallback(() => {
-      requestHomeSet();
-      import('../social/home_user_deck_controller')
-        .then((m) => m.startEarlyFirstDeal())
-        // The deck asks for its cards itself when its page is built.
-        .catch(() => undefined);
-    });
+    // time. The deck's first cards are asked for now, through a small chunk of their own: the answer is
+    // in by the time the deck's code is, and its page's first build does not hold the request back.
+    SchedulerBinding.instance.addPostFrameCallback(() => requestHomeSet());
+    import('../social/home_user_deck_early_deal')
+      .then((m) => m.startEarlyFirstDeal())
+      // The deck asks for its cards itself when its page is built.
+      .catch(() => undefined);
     // The avatars' Today lookup comes with the shell, not with the first screen.
     installTodayForAvatars();
     this.own(this.tabs).start();
