@@ -288,15 +288,20 @@ try {
     ],
   });
   if (options.trace !== undefined) {
+    // This build's trace in FILE, a compared build's in FILE-NAME.json; a first launch's beside each, in …-first.json.
+    const traceFile = (app, suffix) => options.trace.replace(/(\.json)?$/, `${app === apps[0] ? '' : `-${app.name}`}${suffix}.json`);
     for (const app of apps) {
-      const file = app === appTarget ? options.trace : options.trace.replace(/(\.json)?$/, `-${app.name}.json`);
-      await load(browser, app.back);
-      const result = await load(browser, app.back, file);
       const origin = new URL(app.back.url).origin;
+      await load(browser, app.back);
+      const back = await load(browser, app.back, traceFile(app, ''));
       console.log(
-        `\n${app.label}: returning user, paint ${result.paint.toFixed(0)} ms, tab bar ${result.home.toFixed(0)} ms, first deck card ${result.deckCard.toFixed(0)} ms; trace in ${file}`,
+        `\n${app.label}: returning user, paint ${back.paint.toFixed(0)} ms, tab bar ${back.home.toFixed(0)} ms, first deck card ${back.deckCard.toFixed(0)} ms; trace in ${traceFile(app, '')}`,
       );
-      for (const line of summariseStartupTrace(JSON.parse(readFileSync(file, 'utf8')), origin, result.deckCard)) console.log(line);
+      for (const line of summariseStartupTrace(JSON.parse(readFileSync(traceFile(app, ''), 'utf8')), origin, back.deckCard)) console.log(line);
+      await load(browser, app.first);
+      const first = await load(browser, app.first, traceFile(app, '-first'));
+      console.log(`\n${app.label}: first launch, paint ${first.paint.toFixed(0)} ms; trace in ${traceFile(app, '-first')}`);
+      for (const line of summariseStartupTrace(JSON.parse(readFileSync(traceFile(app, '-first'), 'utf8')), origin, first.paint)) console.log(line);
     }
   } else {
     for (let round = 0; round < warmUpRounds + measuredRounds; round++) {
