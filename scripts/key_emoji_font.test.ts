@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fingerprintEmojiTable } from '../src/live_map/live_map_fingerprint_emoji';
-import { fingerprintEmojis } from '../src/live_map/live_map_peer_display';
+import { fingerprintEmojiTable } from '../src/live_map/sharing/live_map_fingerprint_emoji';
+import { fingerprintEmojis } from '../src/live_map/sharing/live_map_peer_display';
 import { woff2CodePoints } from '../src/test_support/woff2_code_points';
 import { keyEmojiFontPath, missingKeyEmoji } from './key_emoji_font_source';
 

@@ -1,6 +1,6 @@
 // What the key comparison's emoji font is cut from and to, for its generator and its test.
 
-import { fingerprintEmojiTable } from '../src/live_map/live_map_fingerprint_emoji';
+import { fingerprintEmojiTable } from '../src/live_map/sharing/live_map_fingerprint_emoji';
 
 export const notoColorEmojiPath = 'node_modules/@fontsource/noto-emoji/files/noto-emoji-emoji-400-normal.woff2';
 export const keyEmojiFontPath = 'src/ui/fonts/key_emoji.woff2';

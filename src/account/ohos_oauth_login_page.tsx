@@ -6,12 +6,12 @@ import { debugPrint } from '../lang/log';
 import { ohosLoadState, ohosWebViews, type OhosLoadState, type OhosWebViewPlugin } from '../platform/ohos_web_view';
 import { useNavigator } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/page_state';
-import type { Timer } from '../toolkit/timer';
 import { redactUrlForLog } from './oauth_login';
 import { LoginAppBar, LoginPageFrame, useFeedback } from './oauth_login_frame';
 import type { OAuthLoginPageProps } from './oauth_login_page_props';
 import { OAuthLoginPageStateBase, oauthLoginTexts, type OAuthLoginFeedback } from './oauth_login_page_state_base';
 import { isAllowedOAuthNavigationUrl, isOAuthCallbackUrl, oauthCallbackParams, parseOAuthUri } from './oauth_login_urls';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** A page that never reports progress still loses its spinner after this. */
 const ohosLoadingTimeoutMs = 10_000;
@@ -24,12 +24,11 @@ export interface OhosOAuthLoginStateProps extends OAuthLoginPageProps {
 
 export class OhosOAuthLoginPageState extends OAuthLoginPageStateBase<OhosOAuthLoginStateProps> {
   readonly plugin: OhosWebViewPlugin = ohosWebViews();
-  loadingTimer: Timer | null = null;
 
   override initState(): void {
     this.startPage();
     void this.clearWebData();
-    this.loadingTimer = this.timer(ohosLoadingTimeoutMs, () => {
+    this.timer(ohosLoadingTimeoutMs, () => {
       if (this.shown && this.loading) this.setState(() => (this.loading = false));
     });
     this.subscribe(this.plugin.urlChanges, (url) => this.onUrlChanged(url));
@@ -142,7 +141,7 @@ export function OhosOAuthLoginPage(props: OAuthLoginPageProps) {
     <LoginPageFrame testId="oauth-login-page">
       <LoginAppBar showActions loading={state.loading} onClose={() => state.closeByUser()} onRefresh={() => state.reload()} />
       {/* The system web view covers this space full screen. */}
-      <div data-testid="ohos-web-view-space" style={{ flex: 1 }} />
+      <div data-testid="ohos-web-view-space" style={atoms.grow} />
     </LoginPageFrame>
   );
 }

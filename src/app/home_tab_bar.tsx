@@ -28,7 +28,6 @@ import type { Listenable } from '../toolkit/listenable';
 import { LazyPageChunk } from '../toolkit/lazy_page';
 import { PageState, useListenable, usePageState } from '../toolkit/page_state';
 import { SchedulerBinding } from '../toolkit/scheduler';
-import type { Timer } from '../toolkit/timer';
 import { AppTheme } from '../ui/app_theme';
 import { themeTabKey, type ThemeTabIconPaths } from '../ui/theme/theme_layers';
 import { TabBarGlassBackground, type GlassShadow } from '../ui/widgets/tab_bar_glass_background';
@@ -58,6 +57,7 @@ import {
 } from './home_tab_bar_layout';
 import type { HomeTabBarProps, HomeTabIcon, HomeTabItem } from './home_tab_item';
 import type { TabIconImages } from './home_tab_theme_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 // Material symbols (outlined where the tab uses the outlined form), drawn inline.
 const homeTabGlyphPaths: Readonly<Record<HomeTabIcon, string>> = {
@@ -135,7 +135,7 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
   pressedIndex: number | null = null;
   private compactController: AnimationController | null = null;
   private compactCurve: CurvedAnimation | null = null;
-  private pressedTimer: Timer | null = null;
+  private readonly pressedClear = this.debounceSlot(pressedClearFullMs);
   private readonly theme: TabIconTheme;
   /** Made when a theme first gives an icon (or given by a test). */
   private images: TabIconImages | null;
@@ -272,12 +272,10 @@ export class HomeTabBarState extends PageState<HomeTabBarProps> {
     props.onSelect(tabIndex);
     haptic('lightImpact');
     // A later tap restarts the highlight's time rather than having it cut short.
-    this.pressedTimer?.cancel();
     const ms = this.animationMode === AnimationPerformanceMode.full ? pressedClearFullMs : pressedClearReducedMs;
-    this.pressedTimer = this.timer(ms, () => {
-      this.pressedTimer = null;
+    this.pressedClear.schedule(() => {
       if (this.mounted) this.setState(() => (this.pressedIndex = null));
-    });
+    }, ms);
   }
 
   onButtonDoubleTap(tabIndex: number): void {
@@ -360,7 +358,7 @@ export function HomeTabBar(props: HomeTabBarProps): ReactNode {
           {buttonRow({})}
         </TabBarGlassBackground>
         <TabBarGlassBackground {...glass} cornerRadius={tabBarCompactRadius} style={{ ...fade(props.compact), width: tabBarMinWidth }}>
-          <div onClick={props.compact ? () => state.expand() : undefined} style={{ position: 'absolute', inset: 0 }} />
+          <div onClick={props.compact ? () => state.expand() : undefined} style={atoms.cover} />
           {bubbleIcon(1)}
         </TabBarGlassBackground>
       </>
@@ -597,7 +595,7 @@ function TabBarButton(props: TabBarButtonProps): ReactNode {
           </span>
         </CrossFade>
       </span>
-      <span style={{ height: 4 }} />
+      <span style={atoms.space(4)} />
       <span style={{ position: 'relative', maxWidth: '100%', display: 'flex', justifyContent: 'center' }}>
         <CrossFade fades={!reduced}>
           <span

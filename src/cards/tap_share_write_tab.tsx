@@ -13,6 +13,7 @@ import { InfoBox, NfcGlyph } from './tap_share_widgets';
 import { Icon } from '../ui/widgets/icons/icon';
 import type { IconData } from '../ui/widgets/icons/icon_data';
 import { cancelIcon, checkIcon, closeIcon, infoIcon, nfcIcon } from '../ui/widgets/icons/material_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const writeTexts = {
   signedOut: '未登录',
@@ -78,7 +79,7 @@ function ProfileCard({ state }: { state: TapShareSettingsPageState }): ReactNode
       >
         {state.avatarUrl !== '' ? <NetworkAvatarImage url={state.avatarUrl} /> : name.charAt(0).toUpperCase()}
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <span style={atoms.growColumn(6)}>
         <span
           style={{
             fontSize: 20,
@@ -126,7 +127,7 @@ export function TapShareWriteTab({ state, cardRef }: { state: TapShareSettingsPa
           }}
         >
           <Icon icon={status.glyph} size={20} color={colour} />
-          <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span style={atoms.column(4)}>
             <span style={{ fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{status.title}</span>
             <span style={{ fontSize: 13, lineHeight: 1.5, color: tokenCssVar('text-secondary') }}>{status.text}</span>
           </span>

@@ -11,7 +11,7 @@ import type { BuildContext } from '../toolkit/build_context';
 import { tokenCssVar, tokenCssVarAlpha } from '../toolkit/design_token_css';
 import { PageRoute, showDialog } from '../toolkit/navigator';
 import { PageState, usePageState } from '../toolkit/page_state';
-import { DialogPanel, DialogMessage, DialogTextButton } from '../ui/widgets/confirm_dialog';
+import { DialogPanel, DialogMessage, TextButton } from '../ui/widgets/confirm_dialog';
 import { PageScaffold } from '../ui/widgets/page_scaffold';
 import { ToggleSwitch } from '../ui/widgets/toggle_switch';
 import { gatheringModeLastLocationKey } from './location_service';
@@ -20,6 +20,7 @@ import { GatheringModeBackgroundGuide } from './gathering_mode_background_guide'
 import { Icon } from '../ui/widgets/icons/icon';
 import type { IconData } from '../ui/widgets/icons/icon_data';
 import { infoIcon, locationOnIcon, scheduleIcon, settingsIcon, verifiedUserIcon } from '../ui/widgets/icons/material_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const locationSettingsMessageMs = 4000;
 
@@ -194,7 +195,7 @@ function showPrivacyNote(context: BuildContext): void {
   void showDialog<void>(navigator, {
     name: 'location-privacy-note',
     builder: (close) => (
-      <DialogPanel title={texts.help} buttons={<DialogTextButton label={texts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
+      <DialogPanel title={texts.help} buttons={<TextButton label={texts.gotIt} color={tokenCssVar('accent')} onClick={() => close()} />}>
         <DialogMessage>{texts.helpText}</DialogMessage>
       </DialogPanel>
     ),
@@ -279,7 +280,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
           <StatusRow testId="location-purpose-row" icon={infoIcon} label={texts.purpose} value={texts.purposeText} active />
         </Card>
         <section aria-label={texts.auto} style={cardStyle}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <div style={atoms.row(10)}>
             <Icon icon={locationOnIcon} size={20} color={tokenCssVar('accent')} />
             <h2 style={{ margin: 0, flex: 1, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{texts.auto}</h2>
             <button
@@ -346,7 +347,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
           }}
         >
           <Icon icon={settingsIcon} size={16} color="currentColor" />
-          <span style={{ flex: 1 }}>{texts.systemSettings}</span>
+          <span style={atoms.grow}>{texts.systemSettings}</span>
           <span aria-hidden="true">›</span>
         </button>
       </div>

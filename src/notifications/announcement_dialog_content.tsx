@@ -20,6 +20,8 @@ import { AnnouncementButton, type SystemAnnouncement } from './system_announceme
 import { Icon } from '../ui/widgets/icons/icon';
 import type { IconData } from '../ui/widgets/icons/icon_data';
 import { closeFilledIcon, errorFilledIcon, videocamOffFilledIcon } from '../ui/widgets/icons/material_icons';
+import { BorderSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const fullscreenImageAnnouncementType = 'fullscreen_image';
 const closeButtonAction = 'close';
@@ -143,18 +145,15 @@ function NamedIcon({ name, size, color }: { name: IconName; size: number; color:
 function Spinner({ background }: { background?: string }) {
   return (
     <div style={{ ...centred, background }} role="progressbar" aria-label="loading">
-      <div
-        style={{
-          width: 36,
-          height: 36,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: `4px solid ${tokenCssVarAlpha('accent', 0.25)}`,
-          borderTopColor: tokenCssVar('accent'),
-          animation: 'mc-announcement-spin 0.9s linear infinite',
-        }}
+      <BorderSpinner
+        borderBox
+        size={36}
+        width={4}
+        colour={tokenCssVarAlpha('accent', 0.25)}
+        side="top"
+        sideColour={tokenCssVar('accent')}
+        periodMs={900}
       />
-      <style>{'@keyframes mc-announcement-spin{to{transform:rotate(360deg)}}'}</style>
     </div>
   );
 }
@@ -279,7 +278,7 @@ function PlainCard({ state }: { state: AnnouncementDialogContentState }) {
       <div style={{ padding: 32, overflowY: 'auto', minHeight: 0 }}>
         <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 700, color: tokenCssVar('text-primary') }}>{announcement.title}</h2>
         <AnnouncementRichText content={announcement.content} />
-        <div style={{ height: 32 }} />
+        <div style={atoms.space(32)} />
         <Buttons state={state} large={false} />
       </div>
     </div>
@@ -308,7 +307,7 @@ function VideoBackground({ video, mediaUrl }: { video: AnnouncementVideoControll
         error={() => (
           <div style={{ ...centred, background: tokenCssVar('surface-1') }} data-testid="announcement-video-failed">
             <NamedIcon name="videocam_off" size={48} color={tokenCssVarAlpha('text-primary', 0.54)} />
-            <div style={{ height: 8 }} />
+            <div style={atoms.space(8)} />
             <span style={{ color: tokenCssVarAlpha('text-primary', 0.6), fontSize: 14 }}>{announcementTexts.videoFailed}</span>
           </div>
         )}
@@ -387,7 +386,7 @@ function FullscreenBox({ state, layout }: { state: AnnouncementDialogContentStat
           {announcement.title}
         </h2>
         <AnnouncementRichText content={announcement.content} />
-        <div style={{ height: 24 }} />
+        <div style={atoms.space(24)} />
         <Buttons state={state} large />
       </div>
     </div>

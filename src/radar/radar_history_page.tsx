@@ -2,18 +2,21 @@
 // opens a profile, and "清空" erases the whole history after asking.
 
 import type { ReactNode } from 'react';
-import { userProfilePage } from '../account/web/user_profile_page_link';
 import { Moment } from '../lang/moment';
+import { justNow, minutesAgo, relativeTimeText, type RelativeTimeSteps } from '../lang/relative_time';
 import { tokenCssVar } from '../toolkit/design_token_css';
 import { DraggableScrollableSheet } from '../toolkit/draggable_scrollable_sheet';
 import type { Listenable } from '../toolkit/listenable';
-import { PageRoute, useNavigator, type NavigatorState } from '../toolkit/navigator';
+import { useNavigator, type NavigatorState } from '../toolkit/navigator';
 import { useListenable } from '../toolkit/page_state';
 import { showConfirmDialog } from '../ui/widgets/confirm_dialog';
 import { EncounterUserRow } from '../profile/profile_user_rows';
 import { RadarGlyph } from './radar_glyphs';
+import { openProfileFromSheet } from './radar_widgets';
 import { radarHistoryDateKey } from './radar_history_store';
 import type { RadarUser } from './radar_user';
+import { SheetScaffold } from '../ui/widgets/sheet_scaffold';
+import { atoms } from '../ui/widgets/style_atoms';
 
 /** What the sheet reads of the radar and asks of it. */
 export interface RadarHistorySource extends Listenable {
@@ -52,17 +55,16 @@ export function groupRadarHistory(records: readonly RadarUser[], now: Moment): R
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+// From an hour on a time of today shows as "今天 HH:mm".
+const historyAgeSteps: RelativeTimeSteps = { now: justNow, steps: [minutesAgo] };
+
 /** "刚刚", minutes ago, "今天 HH:mm" today, and "HH:mm" on another day. */
 export function radarHistoryTimeLabel(lastSeen: Moment, now: Moment): string {
   const t = lastSeen.toLocal();
   const n = now.toLocal();
   const hhmm = `${two(t.hour)}:${two(t.minute)}`;
   if (t.year !== n.year || t.month !== n.month || t.day !== n.day) return hhmm;
-  const seconds = (n.epochMilliseconds - t.epochMilliseconds) / 1000;
-  if (seconds < 60) return '刚刚';
-  const minutes = Math.trunc(seconds / 60);
-  if (minutes > 59) return `今天 ${hhmm}`;
-  return `${minutes}分钟前`;
+  return relativeTimeText(n.epochMilliseconds - t.epochMilliseconds, historyAgeSteps) ?? `今天 ${hhmm}`;
 }
 
 export interface RadarHistoryRowModel {
@@ -101,31 +103,31 @@ export function RadarHistoryPage({ radarService, now = () => Moment.now() }: Rad
   const nearby = radarService.nearbyUsersSnapshot();
   const at = now();
   const close = () => void navigator.maybePop();
-  const openProfile = (username: string) => {
-    void navigator.maybePop();
-    // One turn of the event loop lets the sheet close before the profile is pushed.
-    setTimeout(() => {
-      if (!navigator.isDisposed) void navigator.push(new PageRoute({ name: '/user', builder: () => userProfilePage(username) }));
-    }, 0);
-  };
+  const openProfile = (username: string) => openProfileFromSheet(navigator, username);
   const header = (
     <div>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: tokenCssVar('border-muted'), margin: '10px auto' }} />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 8px 20px', gap: 8 }}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, flex: 1 }}>雷达历史</h2>
-        {history.length > 0 && (
-          <button
-            type="button"
-            onClick={() => void confirmAndClear(navigator, radarService)}
-            style={{ border: 'none', background: 'transparent', color: tokenCssVar('danger'), font: 'inherit', fontWeight: 600, padding: 8 }}
-          >
-            清空
-          </button>
-        )}
-        <button type="button" aria-label="关闭" onClick={close} style={{ border: 'none', background: 'transparent', padding: 8 }}>
-          <RadarGlyph name="close" size={20} color={tokenCssVar('text-secondary')} />
-        </button>
-      </div>
+      <SheetScaffold
+        handle={{ margin: '10px auto' }}
+        title="雷达历史"
+        titleStyle={{ fontSize: 18, fontWeight: 600 }}
+        headerStyle={{ padding: '0 12px 8px 20px', gap: 8 }}
+        actions={
+          <>
+            {history.length > 0 && (
+              <button
+                type="button"
+                onClick={() => void confirmAndClear(navigator, radarService)}
+                style={{ border: 'none', background: 'transparent', color: tokenCssVar('danger'), font: 'inherit', fontWeight: 600, padding: 8 }}
+              >
+                清空
+              </button>
+            )}
+            <button type="button" aria-label="关闭" onClick={close} style={{ border: 'none', background: 'transparent', padding: 8 }}>
+              <RadarGlyph name="close" size={20} color={tokenCssVar('text-secondary')} />
+            </button>
+          </>
+        }
+      />
       <div style={{ height: 1, background: tokenCssVar('border-muted') }} />
     </div>
   );
@@ -143,7 +145,7 @@ export function RadarHistoryPage({ radarService, now = () => Moment.now() }: Rad
       ) : (
         <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
           {groupRadarHistory(history, at).map((day) => (
-            <section key={day.key} aria-label={day.heading} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <section key={day.key} aria-label={day.heading} style={atoms.column(10)}>
               <h3 style={{ margin: '8px 4px 0', fontSize: 12, fontWeight: 700, color: tokenCssVar('accent') }}>{day.heading}</h3>
               {day.records.map((r) => {
                 const row = radarHistoryRow(r, nearby, at);

@@ -31,6 +31,8 @@ import { MeSettingsPage } from './settings_routes';
 import { Icon } from '../ui/widgets/icons/icon';
 import type { IconData } from '../ui/widgets/icons/icon_data';
 import { arrowForwardIcon, descriptionOutlinedIcon, infoOutlinedIcon, personIcon } from '../ui/widgets/icons/material_icons';
+import { ArcSpinner } from '../ui/widgets/spinners';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const texts = {
   title: '我的',
@@ -72,13 +74,7 @@ function PersonIcon(): ReactNode {
 
 // Drawn without text, so the button's text is its label alone.
 function BusyCircle(): ReactNode {
-  return (
-    <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-      <path d="M8 1.5a6.5 6.5 0 1 1-6.5 6.5">
-        <animateTransform attributeName="transform" type="rotate" from="0 8 8" to="360 8 8" dur="0.9s" repeatCount="indefinite" />
-      </path>
-    </svg>
-  );
+  return <ArcSpinner hidden size={16} stroke={2} radius={6.5} round startDeg={-90} colour="currentColor" />;
 }
 
 function ForwardArrow(): ReactNode {
@@ -120,7 +116,7 @@ function LoginPrompt({ state }: { state: MeTabState }): ReactNode {
   const user = state.authService?.isLoggedIn === true ? state.authService.user : null;
   const shownName = user ? (user.nickname ?? user.username) : null;
   return (
-    <ScrollView data-testid="me-login-prompt" style={{ position: 'absolute', inset: 0 }}>
+    <ScrollView data-testid="me-login-prompt" style={atoms.cover}>
       <div
         style={{
           minHeight: '100%',
@@ -187,7 +183,7 @@ function LoginPrompt({ state }: { state: MeTabState }): ReactNode {
 
 function Timeline({ username }: { username: string }): ReactNode {
   return (
-    <ScrollView data-testid="my-today-timeline" style={{ position: 'absolute', inset: 0 }}>
+    <ScrollView data-testid="my-today-timeline" style={atoms.cover}>
       <h2
         style={{
           margin: 0,
@@ -203,7 +199,7 @@ function Timeline({ username }: { username: string }): ReactNode {
         {texts.timeline}
       </h2>
       <UserTodayTimeline username={username.trim()} emptyText={texts.timelineEmpty} showsPrivatePosts embeddedMode composer />
-      <div style={{ height: 110 }} />
+      <div style={atoms.space(110)} />
     </ScrollView>
   );
 }

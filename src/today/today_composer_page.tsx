@@ -45,6 +45,7 @@ import {
   timerFilledIcon,
 } from '../ui/widgets/icons/material_icons';
 import type { IconData } from '../ui/widgets/icons/icon_data';
+import { atoms } from '../ui/widgets/style_atoms';
 
 const messageMs = 4000;
 const crossFadeMs = 260;
@@ -259,7 +260,7 @@ function LinkChip(props: { icon: IconData; title: string; detail: string; remove
       }}
     >
       <TodayIcon icon={props.icon} size={18} color={tokenCssVar('accent')} />
-      <span style={{ minWidth: 0, flex: 1 }}>
+      <span style={atoms.growFit}>
         <span style={{ ...twoLines, fontSize: 14, fontWeight: 800, color: '#fff' }}>{props.title}</span>
         {props.detail.trim() !== '' && (
           <span style={{ ...twoLines, fontSize: 12, fontWeight: 600, color: 'rgba(255,255,255,0.68)' }}>{props.detail}</span>
@@ -467,7 +468,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
               <div key="expanded" style={{ ...fade, display: 'flex', flexDirection: 'column', gap: 22 }}>
                 {state.images.length > 0 && <ImageStrip state={state} />}
                 {state.hasLinks && <LinkChips state={state} />}
-                <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                <div style={atoms.row(12)}>
                   <RoundButton
                     label="添加图片"
                     icon={icons.addPhoto}
@@ -476,7 +477,7 @@ export function TodayComposerPage(props: TodayComposerPageViewProps): ReactNode 
                     onTap={() => void state.addImages()}
                   />
                   <RoundButton label="提及" icon={icons.at} size={48} onTap={() => void state.openLinkPicker()} />
-                  <span style={{ flex: 1 }} />
+                  <span style={atoms.grow} />
                   <button
                     type="button"
                     disabled={!state.canPublish}

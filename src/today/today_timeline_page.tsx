@@ -28,6 +28,7 @@ import {
 } from './today_timeline_page_state';
 import { Icon } from '../ui/widgets/icons/icon';
 import { expandMoreIcon } from '../ui/widgets/icons/material_icons';
+import { atoms } from '../ui/widgets/style_atoms';
 
 export type { TodayTimelinePageProps } from './today_timeline_page_state';
 
@@ -184,7 +185,7 @@ export function TodayTimelinePage(props: TodayTimelinePageProps): ReactNode {
         touchAction: 'pan-y',
       }}
     >
-      <RefreshIndicator onRefresh={() => state.reload()} color={tokenCssVar('accent')} style={{ flex: 1 }}>
+      <RefreshIndicator onRefresh={() => state.reload()} color={tokenCssVar('accent')} style={atoms.grow}>
         <NotificationListener
           onNotification={(n) => {
             if (n.axis === 'vertical' && n.depth === 0) state.onScroll(n.metrics.pixels, n.metrics.maxScrollExtent);

@@ -30,6 +30,7 @@ import {
 import { delay } from '../../toolkit/async';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { myLocationIcon, navigationIcon, sensorsIcon } from '../../ui/widgets/icons/material_icons';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { GatheringLocationPageProps } from './gathering_location_page_state';
 
@@ -209,11 +210,11 @@ function PlaceRow(props: { place: NearbyPoi; index: number; onTap: () => void })
       >
         {props.index + 1}
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <span style={atoms.growColumn()}>
         <span style={{ ...ellipsis, fontWeight: 600 }}>{place.name}</span>
         <span style={{ ...ellipsis, fontSize: 12, color: tokenCssVar('text-secondary') }}>{place.address}</span>
       </span>
-      <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>{place.distance}米</span>
+      <span style={atoms.caption}>{place.distance}米</span>
     </button>
   );
 }

@@ -22,6 +22,7 @@ import { parseReturnImageTime, returnImageTimeLabel } from './return_image_value
 import { CircleIconButton } from '../../ui/widgets/circle_icon_button';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { closeFilledIcon } from '../../ui/widgets/icons/material_icons';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 export type { ReturnImageDetailPageProps } from './return_image_detail_page_state';
 
@@ -250,7 +251,7 @@ export function ReturnImageDetailPage(props: ReturnImageDetailPageProps & { deps
               gap: 16,
             }}
           >
-            <p style={{ margin: 0, color: tokenCssVar('text-primary'), fontSize: 15 }}>返图已清空</p>
+            <p style={atoms.paragraph(15, 'text-primary')}>返图已清空</p>
             <PrimaryButton onClick={() => state.close()}>关闭</PrimaryButton>
           </div>
         ) : (

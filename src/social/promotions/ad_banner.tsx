@@ -12,11 +12,13 @@ import { ProgressRing } from '../../toolkit/progress_ring';
 import { SchedulerBinding } from '../../toolkit/scheduler';
 import { NotificationListener } from '../../toolkit/scroll_view';
 import { adBannerLayout, promoBackdropHeight, type AdBannerLayout } from './ad_banner_layout';
+import { VelocityTracker } from '../../toolkit/velocity_tracker';
 import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
 import type { LiveMapAdItem } from './live_map_ad_client';
 import { PromoGlassPanel } from './promo_glass_panel';
 import { Icon } from '../../ui/widgets/icons/icon';
 import { closeIcon, openInNewIcon } from '../../ui/widgets/icons/material_icons';
+import { atoms } from '../../ui/widgets/style_atoms';
 
 const white = (a: number) => `rgba(255, 255, 255, ${a})`;
 const black = (a: number) => `rgba(0, 0, 0, ${a})`;
@@ -205,13 +207,13 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
               pages={state.items.map((i) => (
                 <AdCreativeImage key={i.requestId} item={i} onLoaded={() => state.onCreativeLoaded(i)} onError={() => state.onCreativeFailed(i)} />
               ))}
-              style={{ position: 'absolute', inset: 0 }}
+              style={atoms.cover}
             />
           </NotificationListener>
         )}
       </div>
       <div style={{ position: 'relative', height: 30, margin: '6px 10px 8px' }}>
-        <PromoGlassPanel radius={15} style={{ position: 'absolute', inset: 0 }} />
+        <PromoGlassPanel radius={15} style={atoms.cover} />
         <HandleStrip state={state} />
         <div
           style={{
@@ -269,9 +271,11 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
 
 function HandleStrip(props: { state: AdBannerState }): ReactNode {
   const { state } = props;
-  const drag = useRef<{ id: number; y: number; moves: { y: number; at: number }[] } | null>(null);
+  const drag = useRef<{ id: number; y: number; moves: VelocityTracker } | null>(null);
   const down = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { id: e.pointerId, y: e.clientY, moves: [{ y: e.clientY, at: e.timeStamp }] };
+    const moves = new VelocityTracker({ windowMs: speedWindowMs });
+    moves.add(e.timeStamp, e.clientY);
+    drag.current = { id: e.pointerId, y: e.clientY, moves };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
@@ -279,16 +283,13 @@ function HandleStrip(props: { state: AdBannerState }): ReactNode {
     if (!d || d.id !== e.pointerId) return;
     state.onHandleDragUpdate(e.clientY - d.y);
     d.y = e.clientY;
-    d.moves.push({ y: e.clientY, at: e.timeStamp });
-    while (d.moves.length > 2 && e.timeStamp - d.moves[0].at > speedWindowMs) d.moves.shift();
+    d.moves.add(e.timeStamp, e.clientY);
   };
   const up = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    const first = d.moves[0];
-    const span = e.timeStamp - first.at;
-    state.onHandleDragEnd(span > 0 ? ((e.clientY - first.y) / span) * 1000 : 0);
+    state.onHandleDragEnd(d.moves.velocityTo(e.timeStamp, e.clientY) * 1000);
   };
   const count = state.items.length;
   return (
@@ -470,7 +471,7 @@ function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onE
   });
   if (phase === 'failed') return null;
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div style={atoms.cover}>
       <img
         ref={image}
         src={networkImageAddress(props.item.imageUrl)}

@@ -20,6 +20,7 @@ import type { ImageViewerPageProps } from './image_viewer_item';
 import { CircleIconButton } from '../widgets/circle_icon_button';
 import { Icon } from '../widgets/icons/icon';
 import { closeFilledIcon } from '../widgets/icons/material_icons';
+import { atoms } from '../widgets/style_atoms';
 
 const imageViewerFadeMs = 300;
 
@@ -153,7 +154,7 @@ export function ImageViewerPage(props: ImageViewerPageProps): ReactNode {
             {`${state.currentIndex + 1} / ${images.length}`}
           </div>
         )}
-        <div style={{ height: 12 }} />
+        <div style={atoms.space(12)} />
         {caption !== '' && (
           <div data-testid="viewer-caption" style={{ ...pill, margin: '0 24px', padding: '12px 24px', fontSize: 16, textAlign: 'center' }}>
             {caption}

@@ -11,6 +11,7 @@ import {
   photoLibraryOutlinedIcon,
   photoOutlinedIcon,
 } from '../widgets/icons/material_icons';
+import { ArcSpinner } from '../widgets/spinners';
 
 const icons = {
   back: arrowBackIcon,
@@ -30,22 +31,8 @@ export function PickerIcon(props: { name: PickerIconName; size: number; color: s
   return <Icon icon={icons[props.name]} name={props.name} size={props.size} color={props.color} style={iconStyle} />;
 }
 
+const blockSvg = { display: 'block' } as const;
+
 export function ProgressRing(props: { size: number; stroke: number; color: string }): ReactNode {
-  const r = (props.size - props.stroke) / 2;
-  const c = props.size / 2;
-  return (
-    <svg role="progressbar" width={props.size} height={props.size} viewBox={`0 0 ${props.size} ${props.size}`} style={{ display: 'block' }}>
-      <circle
-        cx={c}
-        cy={c}
-        r={r}
-        fill="none"
-        stroke={props.color}
-        strokeWidth={props.stroke}
-        strokeDasharray={`${Math.PI * r * 1.5} ${Math.PI * r * 2}`}
-      >
-        <animateTransform attributeName="transform" type="rotate" from={`0 ${c} ${c}`} to={`360 ${c} ${c}`} dur="0.9s" repeatCount="indefinite" />
-      </circle>
-    </svg>
-  );
+  return <ArcSpinner size={props.size} stroke={props.stroke} colour={props.color} style={blockSvg} />;
 }

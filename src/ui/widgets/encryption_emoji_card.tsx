@@ -7,6 +7,7 @@ import { useGlobalStyle } from '../../toolkit/global_style';
 import { keyEmojiFontFace, keyEmojiFontFamily } from '../key_emoji_font';
 import { Icon } from './icons/icon';
 import { closeIcon } from './icons/material_icons';
+import { atoms } from './style_atoms';
 
 interface EncryptionEmojiContent {
   readonly title: string;
@@ -94,7 +95,7 @@ export function EncryptionEmojiCard({ content, flat, onClose }: EncryptionEmojiC
           gap: 14,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={atoms.row(10)}>
           <span
             style={{
               flex: 1,
