@@ -19,7 +19,6 @@ import {
 } from './lock_screen_images_page_state';
 import { ProSetupIcon } from './pro_setup_icons';
 import { AodLineArtEditorPage } from './pro_setup_routes';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { LockScreenImagesPageProps };
 
@@ -257,7 +256,7 @@ function EditBar({ state }: { state: LockScreenImagesPageState }): ReactNode {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '0 12px 6px' }}>
       {current !== undefined && (
         <div role="radiogroup" aria-label="AOD 样式" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
-          <span style={atoms.caption}>AOD </span>
+          <span style={{ fontSize: 12, color: tokenCssVar('text-secondary') }}>AOD </span>
           <Chip label="线条" selected={!current.enabled} disabled={!interactive} onSelect={() => state.setAlwaysOnForm(false)} />
           <Chip label="彩色" selected={current.enabled} disabled={!interactive} onSelect={() => state.setAlwaysOnForm(true)} />
           <button
@@ -301,7 +300,7 @@ function EditBar({ state }: { state: LockScreenImagesPageState }): ReactNode {
       )}
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
         <TextButton label="取消" disabled={!interactive} onClick={() => state.cancelEditing()} />
-        <span style={atoms.text(13, 'text-secondary')}>{`${images.length}/5`}</span>
+        <span style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>{`${images.length}/5`}</span>
         <button
           type="button"
           aria-label="添加锁屏图片"
@@ -330,7 +329,9 @@ export function LockScreenImagesPage(props: LockScreenImagesPageProps): ReactNod
     return (
       <div data-testid="lock-screen-images" style={{ height: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 8 }}>
         <ProgressRing size={24} strokeWidth={2} valueColour={tokenCssVar('accent')} label="正在读取锁屏图片" />
-        <span style={atoms.text(12, 'text-tertiary')}>{state.errorText !== null ? '等待设备连接后读取图片' : '正在读取锁屏图片'}</span>
+        <span style={{ fontSize: 12, color: tokenCssVar('text-tertiary') }}>
+          {state.errorText !== null ? '等待设备连接后读取图片' : '正在读取锁屏图片'}
+        </span>
       </div>
     );
   }

@@ -16,7 +16,6 @@ import {
   type ShownDialog,
 } from './account_controls';
 import { DialogMessage, DialogPanel, TextButton, showConfirmDialog } from '../ui/widgets/confirm_dialog';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export const accountControlTexts = {
   logout: '退出登录',
@@ -235,7 +234,7 @@ export function buildAccountDeletionCard(host: MeSettingsAccountHost): ReactNode
         </span>
         <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span style={{ fontSize: 14, fontWeight: 600, color: tokenCssVar('text-secondary') }}>{t.cardTitle}</span>
-          <span style={atoms.text(12, 'text-muted')}>{t.cardNote}</span>
+          <span style={{ fontSize: 12, color: tokenCssVar('text-muted') }}>{t.cardNote}</span>
         </span>
         <span
           aria-hidden

@@ -29,7 +29,6 @@ import { TapShareWriteOverlay, TapShareWriteTab } from './tap_share_write_tab';
 import { InfoBox, NfcMark } from './tap_share_widgets';
 import type { Rect } from '../toolkit/geometry';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { TapShareSettingsPageProps } from './tap_share_settings_page_state';
 
@@ -145,8 +144,8 @@ function StatusRow(props: {
       <span aria-hidden="true" style={{ width: 20, textAlign: 'center', fontSize: 18, color: colour }}>
         {props.glyph}
       </span>
-      <span style={atoms.growColumn(4)}>
-        <span style={atoms.text(15, 'text-primary')}>{props.label}</span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ fontSize: 15, color: tokenCssVar('text-primary') }}>{props.label}</span>
         {props.below}
       </span>
       {props.value !== '' && (
@@ -178,7 +177,7 @@ function LocalTab({ state }: { state: TapShareSettingsPageState }): ReactNode {
         <section aria-label={t.switchTitle} style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 12 }}>
           <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
             <span style={{ fontSize: 16, fontWeight: 600 }}>{t.switchTitle}</span>
-            <span data-testid="tap-share-status-line" style={atoms.text(13, 'text-secondary')}>
+            <span data-testid="tap-share-status-line" style={{ fontSize: 13, color: tokenCssVar('text-secondary') }}>
               {statusLine}
             </span>
           </span>
@@ -314,7 +313,7 @@ export function TapShareSettingsPage(props: TapShareSettingsPageProps): ReactNod
   );
   return (
     <PopScope canPop={!state.overlayShown} onPopInvoked={(didPop) => (didPop ? undefined : void state.cancelWriteOnBack())}>
-      <div ref={page} style={atoms.cover}>
+      <div ref={page} style={{ position: 'absolute', inset: 0 }}>
         <div
           inert={state.overlayShown}
           style={{

@@ -18,7 +18,6 @@ import { PinIcon, ShieldIcon } from './location_icons';
 import { gatheringModeLastLocationKey } from './location_service';
 import { openAppSystemSettings } from './open_app_system_settings';
 import { GatheringModeBackgroundGuide } from './gathering_mode_background_guide';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const locationSettingsMessageMs = 4000;
 
@@ -288,7 +287,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
           <StatusRow testId="location-purpose-row" icon="ℹ" label={texts.purpose} value={texts.purposeText} active />
         </Card>
         <section aria-label={texts.auto} style={cardStyle}>
-          <div style={atoms.row(10)}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <PinIcon size={20} color={tokenCssVar('accent')} />
             <h2 style={{ margin: 0, flex: 1, fontSize: 15, fontWeight: 600, color: tokenCssVar('text-primary') }}>{texts.auto}</h2>
             <button
@@ -355,7 +354,7 @@ export function LocationSettingsPage(props: LocationSettingsPageProps): ReactNod
           }}
         >
           <span aria-hidden="true">⚙</span>
-          <span style={atoms.grow}>{texts.systemSettings}</span>
+          <span style={{ flex: 1 }}>{texts.systemSettings}</span>
           <span aria-hidden="true">›</span>
         </button>
       </div>

@@ -13,7 +13,6 @@ import { formatNotificationTime } from './notification_time';
 import { NotificationType, parseHexColorOrBlack } from './notification_type';
 import type { LiveMapInviteActionState } from './notifications_enums';
 import { notificationActionCardLinks } from './notification_action_card_links';
-import { atoms } from '../ui/widgets/style_atoms';
 
 type Action = () => void;
 const none: Action = () => {};
@@ -278,7 +277,7 @@ export function NotificationItemCard(props: NotificationItemCardProps): ReactNod
             {type.label}
           </span>
         </div>
-        <div style={atoms.column(4)}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           {n.isRead ? null : (
             <button type="button" aria-label="标记已读" style={{ ...iconButton, color: tokenCssVar('info') }} onClick={() => props.onMarkRead()}>
               ✓

@@ -14,7 +14,6 @@ import { DialogPanel, TextButton } from '../ui/widgets/confirm_dialog';
 import type { NotificationCategory } from './app_notification';
 import { defaultPushMode, pushModes } from './notification_api';
 import { LoadingBlock } from '../ui/widgets/loading_or_error';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const snackBarMs = 4000;
 const failureRed = '#F44336';
@@ -194,7 +193,7 @@ export function NotificationSubscriptionPage(props: NotificationSubscriptionPage
         fontFamily: 'system-ui, sans-serif',
       }}
     >
-      <div style={atoms.row()}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 700, color: tokenCssVar('text-primary') }}>{subscriptionTexts.title}</h2>
         <button
           type="button"

@@ -29,7 +29,6 @@ import { MeTabState, type MeTabDeps, type OwnProfileHandle } from './me_tab_stat
 import { SettingsGroupPage } from './settings_group_page';
 import { MeSettingsPage } from './settings_routes';
 import { ArcSpinner } from '../ui/widgets/spinners';
-import { atoms } from '../ui/widgets/style_atoms';
 
 const texts = {
   title: '我的',
@@ -129,7 +128,7 @@ function LoginPrompt({ state }: { state: MeTabState }): ReactNode {
   const user = state.authService?.isLoggedIn === true ? state.authService.user : null;
   const shownName = user ? (user.nickname ?? user.username) : null;
   return (
-    <ScrollView data-testid="me-login-prompt" style={atoms.cover}>
+    <ScrollView data-testid="me-login-prompt" style={{ position: 'absolute', inset: 0 }}>
       <div
         style={{
           minHeight: '100%',
@@ -192,7 +191,7 @@ function LoginPrompt({ state }: { state: MeTabState }): ReactNode {
 
 function Timeline({ username }: { username: string }): ReactNode {
   return (
-    <ScrollView data-testid="my-today-timeline" style={atoms.cover}>
+    <ScrollView data-testid="my-today-timeline" style={{ position: 'absolute', inset: 0 }}>
       <h2
         style={{
           margin: 0,
@@ -208,7 +207,7 @@ function Timeline({ username }: { username: string }): ReactNode {
         {texts.timeline}
       </h2>
       <UserTodayTimeline username={username.trim()} emptyText={texts.timelineEmpty} showsPrivatePosts embeddedMode composer />
-      <div style={atoms.space(110)} />
+      <div style={{ height: 110 }} />
     </ScrollView>
   );
 }

@@ -26,7 +26,6 @@ import {
   type TodayDayGroup,
   type TodayTimelinePageProps,
 } from './today_timeline_page_state';
-import { atoms } from '../ui/widgets/style_atoms';
 
 export type { TodayTimelinePageProps } from './today_timeline_page_state';
 
@@ -183,7 +182,7 @@ export function TodayTimelinePage(props: TodayTimelinePageProps): ReactNode {
         touchAction: 'pan-y',
       }}
     >
-      <RefreshIndicator onRefresh={() => state.reload()} color={tokenCssVar('accent')} style={atoms.grow}>
+      <RefreshIndicator onRefresh={() => state.reload()} color={tokenCssVar('accent')} style={{ flex: 1 }}>
         <NotificationListener
           onNotification={(n) => {
             if (n.axis === 'vertical' && n.depth === 0) state.onScroll(n.metrics.pixels, n.metrics.maxScrollExtent);

@@ -36,7 +36,6 @@ import { compactMaxWidth, CreatedAt, DetailSections, RightsNoticeButton, SourceL
 import { openFriendsList } from './gathering_friends_block';
 import { TodaySection } from './gathering_today_section';
 import { GrabHandle } from '../../ui/widgets/sheet_scaffold';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 /** Below this width the top bar is 220 px high, else 280 (600 itself is compact and gets 280). */
 const shortTopBarBelow = 600;
@@ -532,7 +531,7 @@ function Closing({ state }: { state: GatheringDetailPageState }): ReactNode {
         <RightsNoticeButton onTap={() => navigator && showRightsNotice(navigator)} />
       </div>
       <CreatedAt g={state.gathering} />
-      <div style={atoms.space(100)} />
+      <div style={{ height: 100 }} />
     </>
   );
 }

@@ -15,7 +15,6 @@ import { adBannerLayout, promoBackdropHeight, type AdBannerLayout } from './ad_b
 import { AdBannerState, type AdBannerDeps, type AdBannerProps } from './ad_banner_state';
 import type { LiveMapAdItem } from './live_map_ad_client';
 import { PromoGlassPanel } from './promo_glass_panel';
-import { atoms } from '../../ui/widgets/style_atoms';
 
 const white = (a: number) => `rgba(255, 255, 255, ${a})`;
 const black = (a: number) => `rgba(0, 0, 0, ${a})`;
@@ -204,13 +203,13 @@ function BannerContent(props: { state: AdBannerState; item: LiveMapAdItem }): Re
               pages={state.items.map((i) => (
                 <AdCreativeImage key={i.requestId} item={i} onLoaded={() => state.onCreativeLoaded(i)} onError={() => state.onCreativeFailed(i)} />
               ))}
-              style={atoms.cover}
+              style={{ position: 'absolute', inset: 0 }}
             />
           </NotificationListener>
         )}
       </div>
       <div style={{ position: 'relative', height: 30, margin: '6px 10px 8px' }}>
-        <PromoGlassPanel radius={15} style={atoms.cover} />
+        <PromoGlassPanel radius={15} style={{ position: 'absolute', inset: 0 }} />
         <HandleStrip state={state} />
         <div
           style={{
@@ -461,7 +460,7 @@ function AdCreativeImage(props: { item: LiveMapAdItem; onLoaded: () => void; onE
   });
   if (phase === 'failed') return null;
   return (
-    <div style={atoms.cover}>
+    <div style={{ position: 'absolute', inset: 0 }}>
       <img
         ref={image}
         src={networkImageAddress(props.item.imageUrl)}

@@ -37,7 +37,6 @@ import { sampleAvatarPalette } from './avatar_palette_sampling';
 import { avatarTodayLinks, type AvatarTodayPost } from './avatar_today_links';
 import { NetworkAvatarImage } from './network_avatar_image';
 import { playTodayReveal, pressBuzz, pressBuzzFallback, pushTodayPage, TodayReveal } from './today_reveal';
-import { atoms } from '../widgets/style_atoms';
 
 const avatarTodayPostLimit = 6;
 const avatarPressMs = 500;
@@ -427,7 +426,7 @@ export function AvatarView(props: AvatarViewProps): ReactNode {
         style={{ position: 'relative', width: s, height: s, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
       >
         {withPost && (
-          <div data-testid="avatar-today-ring" style={atoms.cover}>
+          <div data-testid="avatar-today-ring" style={{ position: 'absolute', inset: 0 }}>
             <CustomPaint painter={new SegmentedArcGaugePainter(press, state.palette)} size={{ width: s, height: s }} />
           </div>
         )}

@@ -15,7 +15,6 @@ import { PickerIcon, ProgressRing } from './picker_widgets';
 import { PhotoLibrary } from '../../platform/photo_library';
 import { GrabHandle } from '../widgets/sheet_scaffold';
 import { LoadingBlock } from '../widgets/loading_or_error';
-import { atoms } from '../widgets/style_atoms';
 
 const albumSheetHeightFraction = 0.78;
 const black = '#000000';
@@ -207,7 +206,7 @@ function MessageView({ state, title }: { state: PhotoPickerPageState; title: str
   const message = state.message;
   return (
     <div style={{ ...centred, padding: '0 28px', textAlign: 'center' }} data-testid="photo-picker-message">
-      <div style={atoms.text(15, 'text-secondary')}>{title}</div>
+      <div style={{ fontSize: 15, color: tokenCssVar('text-secondary') }}>{title}</div>
       {message ? <div style={{ marginTop: 8, fontSize: 13, color: tokenCssVar('text-tertiary') }}>{message}</div> : null}
       <button
         type="button"
